@@ -1,0 +1,29 @@
+// Makes a fresh machine ready to run the client: checks for a Chromium the
+// UI windows can run in and installs Debian's package when we are allowed to.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+
+function which(cmd) {
+  const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : '';
+}
+
+if (!fs.existsSync('node_modules')) {
+  execFileSync('npm', ['install', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+}
+
+const configured = process.env.CORVANE_CHROMIUM;
+if (!(configured && fs.existsSync(configured)) && !which('chromium') && !which('chromium-browser')) {
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('Chromium is missing: installing the Debian package "chromium"...');
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
+      stdio: 'inherit',
+    });
+  } else {
+    console.error(
+      'Chromium was not found. Install the Debian package "chromium" (sudo apt-get install chromium) ' +
+        'or point CORVANE_CHROMIUM at a Chromium binary.',
+    );
+    process.exit(1);
+  }
+}
