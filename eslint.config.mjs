@@ -13,7 +13,7 @@ const root = path.dirname(fileURLToPath(import.meta.url));
  * `platform` may only be reached through its public entry files.
  */
 const layers = {
-  common: [],
+  common: ['common'],
   sdk: ['common', 'sdk'],
   service: ['common', 'sdk', 'service'],
   main: ['common', 'sdk', 'main', 'platform', 'config'],

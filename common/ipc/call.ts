@@ -1,0 +1,191 @@
+// Window-side calls: `callAPI` (main-process route) and `callService` (business-service route through
+// the main process), each run through the call logger, the time-out step and the send step.
+import { getRandomId } from './randomId';
+import { IpcMiddleware } from './middleware';
+import {
+  buildRequest,
+  CALL_SERVICE_BY_MAIN_PROXY,
+  IPC_GIVE_UP_MS,
+  IPC_GIVE_UP_MSG,
+  IPC_TIMEOUT_REPLY,
+  MAX_TIMER_MS,
+  NOTIFY_SERVICE_BY_MAIN_PROXY,
+  type IpcCallContext,
+  type IpcCallOptions,
+  type IpcMiddlewareFn,
+  type IpcPort,
+} from './types';
+
+export type LogFn = (...values: unknown[]) => void;
+
+/** JSON text of a value; values JSON cannot carry (cycles, bigint) fall back to their string form. */
+export function toLogText(value: unknown): string {
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? String(value) : text;
+  } catch {
+    return String(value);
+  }
+}
+
+function isPlainObjectOrArray(value: unknown): boolean {
+  if (Array.isArray(value)) return true;
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function showsParams(ctx: IpcCallContext, rule: (ctx: IpcCallContext) => boolean): boolean {
+  const options = ctx.options ?? {};
+  if (Object.prototype.hasOwnProperty.call(options, 'showParamLog')) {
+    if (options.showParamLog === true) return true;
+    if (!options.showParamLog) return false;
+  }
+  return rule(ctx);
+}
+
+/** The call logger: one line before the call and one after it (none when the chain rejects). */
+export function createCallLogger(
+  log: LogFn,
+  rule: (ctx: IpcCallContext) => boolean = () => true,
+): IpcMiddlewareFn {
+  return async (ctx, next) => {
+    const shown = showsParams(ctx, rule);
+    const params = shown && ctx.params !== undefined && ctx.params !== null ? toLogText(ctx.params) : '';
+    log(`[${ctx.eventName}] called in Renderer`, params, ctx.asyncId);
+    await next();
+    let result: unknown = '';
+    if (shown) result = isPlainObjectOrArray(ctx.returns) ? toLogText(ctx.returns) : ctx.returns;
+    log(`[${ctx.eventName}] returned from main`, ctx.asyncId, result);
+  };
+}
+
+/** A usable time-out: a positive, finite number a timer can hold. */
+export function effectiveTimeout(timeout: unknown): number | undefined {
+  return typeof timeout === 'number' && timeout > 0 && timeout <= MAX_TIMER_MS ? timeout : undefined;
+}
+
+/** Races the rest of the chain against `options.timeout`; the loser's result is dropped. */
+export function createTimeoutStep(): IpcMiddlewareFn {
+  return (ctx, next) => {
+    const ms = effectiveTimeout(ctx.options?.timeout);
+    if (ms === undefined) return next();
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        ctx.returns = { ...IPC_TIMEOUT_REPLY };
+        resolve();
+      }, ms);
+      next().then(
+        () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve();
+        },
+        (err: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    });
+  };
+}
+
+/**
+ * The last step: listens once on the call's id, sends the request and waits for the reply or the
+ * give-up. A send that throws (a value that cannot be carried) rejects the call at once.
+ */
+export function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMiddlewareFn {
+  return (ctx) =>
+    new Promise<void>((resolve, reject) => {
+      const channel = ctx.asyncId;
+      const listener = (_event: unknown, reply: unknown): void => {
+        clearTimeout(timer);
+        ctx.returns = reply;
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        ipc.removeListener(channel, listener);
+        ctx.returns = { ...(ctx.params ?? {}), msg: IPC_GIVE_UP_MSG };
+        resolve();
+      }, giveUpMs);
+      ipc.once(channel, listener);
+      try {
+        ipc.send(ctx.proxyName ?? ctx.eventName, buildRequest(ctx.asyncId, ctx.eventName, ctx.params));
+      } catch (err) {
+        clearTimeout(timer);
+        ipc.removeListener(channel, listener);
+        reject(err);
+      }
+    });
+}
+
+export interface IpcClientOptions {
+  ipc: IpcPort;
+  /** The call logger's log function (the window logger's `info`). */
+  log?: LogFn;
+  giveUpMs?: number;
+}
+
+export type CallFn = <T = any>(
+  route: string,
+  params?: Record<string, any>,
+  options?: IpcCallOptions,
+) => Promise<T>;
+export type NotifyFn = (route: string, params?: Record<string, any>) => void;
+
+export interface IpcClient {
+  pipeline: IpcMiddleware;
+  middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<any>;
+  callAPI: CallFn;
+  callService: CallFn;
+  /** Sends a main-process route's request without waiting for (or listening for) an answer. */
+  notifyAPI: NotifyFn;
+  /** Sends a business-service route's request without waiting for (or listening for) an answer. */
+  notifyService: NotifyFn;
+}
+
+/** The calls of one window (or of the business-service page): one pipeline, assembled once. */
+export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcClient {
+  const pipeline = new IpcMiddleware({});
+  if (log) pipeline.use(createCallLogger(log, () => true));
+  pipeline.use(createTimeoutStep());
+  const middlewareCallback = pipeline.callback();
+  const send = createSendStep(ipc, giveUpMs);
+
+  const run = (
+    route: string,
+    params: Record<string, any> | undefined,
+    options: IpcCallOptions | undefined,
+    proxyName?: string,
+  ) => {
+    const ctx: IpcCallContext = {
+      eventName: route,
+      asyncId: getRandomId(),
+      params: params ?? {},
+      options: (options ?? {}) as IpcCallContext['options'],
+    };
+    if (proxyName) ctx.proxyName = proxyName;
+    return middlewareCallback(ctx, send);
+  };
+
+  const notify = (channel: string | undefined, route: string, params: Record<string, any> | undefined) => {
+    const asyncId = getRandomId();
+    log?.(`[${route}] called in Renderer`, params ? toLogText(params) : '', asyncId);
+    ipc.send(channel ?? route, buildRequest(asyncId, route, params ?? {}));
+  };
+
+  return {
+    pipeline,
+    middlewareCallback,
+    callAPI: (route, params, options) => run(route, params, options),
+    callService: (route, params, options) => run(route, params, options, CALL_SERVICE_BY_MAIN_PROXY),
+    notifyAPI: (route, params) => notify(undefined, route, params),
+    notifyService: (route, params) => notify(NOTIFY_SERVICE_BY_MAIN_PROXY, route, params),
+  };
+}

@@ -1,0 +1,83 @@
+// The request/reply scheme between the windows, the main process and the business service.
+
+/** Channel of a window's asynchronous call to a business-service route (relayed by the main process). */
+export const CALL_SERVICE_BY_MAIN_PROXY = 'callServiceByMainProxy';
+/** Channel of a window's blocking call to a business-service route (relayed by the main process). */
+export const CALL_SERVICE_SYNC_BY_MAIN_PROXY = 'callServiceSyncByMainProxy';
+/**
+ * Channel of a window's call to a business-service route whose answer nobody waits for: the main
+ * process forwards it and keeps no reply listener.
+ */
+export const NOTIFY_SERVICE_BY_MAIN_PROXY = 'notifyServiceByMainProxy';
+/** Blocking read of main-process globals. */
+export const GET_GLOBAL_VARIABLE = 'get-global-variable';
+export const LIVE_LOGGER_ROUTE = '/call/liveLogger';
+export const NUBO_LOGGER_ROUTE = '/call/nuboLogger';
+export const QUIT_APP_ROUTE = 'quitApp';
+
+/** A window-side call gives up waiting after this long (210 s). */
+export const IPC_GIVE_UP_MS = 210000;
+/** The value a call resolves with when it gives up. */
+export const IPC_GIVE_UP_MSG = 'ipc timeout';
+/** Longest delay a timer can hold; a longer time-out would fire at once, so it counts as none. */
+export const MAX_TIMER_MS = 2147483647;
+
+/** The request as it travels: the call id and route, then the caller's parameters. */
+export interface IpcRequestMessage {
+  asyncId: string;
+  eventName: string;
+  [param: string]: unknown;
+}
+
+export interface IpcCallOptions {
+  /** Milliseconds; only a positive number sets a time-out. */
+  timeout?: unknown;
+  /** false hides parameters and result in the call log; true always shows them. */
+  showParamLog?: boolean;
+}
+
+/** What one window-side call carries through the middleware pipeline. */
+export interface IpcCallContext {
+  eventName: string;
+  asyncId: string;
+  params: Record<string, any>;
+  options: IpcCallOptions & Record<string, unknown>;
+  proxyName?: string;
+  returns?: any;
+}
+
+export type IpcNext = () => Promise<void>;
+export type IpcMiddlewareFn = (ctx: IpcCallContext, next: IpcNext) => unknown;
+
+/** The part of a window's channel to the main process that calls need. */
+export interface IpcPort {
+  send(channel: string, ...args: unknown[]): void;
+  on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  once(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+}
+
+export interface IpcSyncPort extends IpcPort {
+  sendSync(channel: string, ...args: unknown[]): any;
+}
+
+/** The reply a call resolves with when its own `timeout` fires first. */
+export const IPC_TIMEOUT_REPLY = Object.freeze({ code: -3, message: 'TIMEOUT' });
+
+/** Builds the message `{asyncId, eventName, ...params}`. */
+export function buildRequest(asyncId: string, eventName: string, params: unknown): IpcRequestMessage {
+  const own = params !== null && typeof params === 'object' ? params : {};
+  return { asyncId, eventName, ...own };
+}
+
+/** True for a well-formed request (string id and route). */
+export function isIpcRequest(value: unknown): value is IpcRequestMessage {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as IpcRequestMessage).asyncId === 'string' &&
+    (value as IpcRequestMessage).asyncId.length > 0 &&
+    typeof (value as IpcRequestMessage).eventName === 'string' &&
+    (value as IpcRequestMessage).eventName.length > 0
+  );
+}
