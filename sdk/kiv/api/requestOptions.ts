@@ -10,7 +10,7 @@ import {
   isPlainRecord,
   merge,
   type KivChannel,
-} from './standIn';
+} from './standIn/values';
 
 /** Judges one answer of a call; the call waits until it accepts one. */
 export type ResponseHandler = (request: unknown, answer: unknown) => boolean;
@@ -49,7 +49,8 @@ export type KivCallOptions = Partial<KivRequestOptions>;
 
 export const DEFAULT_TIMEOUT = 8000;
 
-function defaults(protocolType: BusinessProtocolType): KivRequestOptions {
+/** The defaults of a call on the given channel; a fresh record at each call. */
+export function defaultOptions(protocolType: BusinessProtocolType): KivRequestOptions {
   return {
     protocolType,
     timeout: DEFAULT_TIMEOUT,
@@ -112,7 +113,7 @@ export function completeOptions(
   defaultProtocolType: BusinessProtocolType,
 ): KivRequestOptions {
   const options = merge(
-    defaults(getProtocolType(api, defaultProtocolType)),
+    defaultOptions(getProtocolType(api, defaultProtocolType)),
     isPlainRecord(callerOptions) ? callerOptions : {},
   );
   options.requestPassthroughType = computedRequestPassthroughType(api, options.protocolType, options);

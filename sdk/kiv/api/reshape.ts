@@ -14,7 +14,7 @@ import {
   isPlainRecord,
   merge,
   type PlainRecord,
-} from './standIn';
+} from './standIn/values';
 
 export interface ErrorLogger {
   error(text: string, detail?: unknown): void;
