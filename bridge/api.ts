@@ -1,0 +1,88 @@
+// What the bridges put on a page's global object. Pages import these types only.
+
+export interface CallOptions {
+  /** Milliseconds; only a positive number sets a time-out. */
+  timeout?: number;
+  showParamLog?: boolean;
+}
+
+export type CallFn = <T = any>(
+  route: string,
+  params?: Record<string, any>,
+  options?: CallOptions,
+) => Promise<T>;
+
+export interface WindowLogger {
+  debug(...values: unknown[]): void;
+  info(...values: unknown[]): void;
+  warn(...values: unknown[]): void;
+  error(...values: unknown[]): void;
+  setEnableConsole(flag: boolean): void;
+}
+
+export interface AssetManifest {
+  chunks: Record<string, { css?: string[]; js?: string[] }>;
+}
+
+export interface SubscribersApi {
+  subscribe(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
+  unSubscribe(subject: string, callback: (payload: any) => void): void;
+}
+
+/** The business-service window's asynchronous store ("indexdbStore"). */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+export interface X86Plugin {
+  SendJsonMessage(...args: unknown[]): unknown;
+  SetSessionId?(id: unknown): unknown;
+  [name: string]: unknown;
+}
+
+/** Given by both bridges. */
+export interface MinimalBridgeGlobals {
+  envConfig: any;
+  globalConfig: any;
+  themeConfig: any;
+  callAPI: CallFn;
+  getServerCurrentTime(): number;
+  assetPrefixUrl: string;
+  injectChunksById(winType: string | null): void;
+  winType: string | null;
+  assetData?: AssetManifest;
+}
+
+/** Given by the full bridge (every window but the launcher and the toolbar's drag handle). */
+export interface FullBridgeGlobals extends MinimalBridgeGlobals {
+  logConfig: any;
+  workEnvironment: 'dev' | 'test' | 'prod' | undefined;
+  isAppointmentClass: unknown;
+  httpStaticServer: { port: number; folderPath: string } | undefined;
+  enableLocalCamera: boolean;
+  usePluginRenderWindow: boolean;
+  showDevTools: boolean;
+  isBeta: boolean;
+  isAlpha: boolean;
+  isUat: boolean;
+  _HOME_: boolean;
+  deviceNewSdkRomVersion: unknown;
+  outputStaticPath: string;
+  logger: WindowLogger;
+  globalNuboLog: WindowLogger;
+  callService: CallFn;
+  addIPCListener(channel: string, callback: (payload: any) => void, options?: { ignoreLog?: boolean }): void;
+  removeIPCListener(channel: string, callback: (payload: any) => void): void;
+  subscribers: SubscribersApi;
+  getRemoteState(): Record<string, any>;
+  remoteState: Readonly<Record<string, any>>;
+  injectServiceChunkById(name: string): void;
+  getX86ElectronPlugin(): X86Plugin | undefined;
+  X86ElectronPlugin?: X86Plugin;
+  /** Only in the business-service window. */
+  db?: KeyValueStore;
+}

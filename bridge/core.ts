@@ -1,0 +1,157 @@
+// The pieces both bridges put on a page: the page-address rule, chunk loading, the F11 guard, the
+// window loggers and the server-aligned clock.
+import { buildRequest, type IpcPort } from '../common/ipc/types';
+import { getRandomId } from '../common/ipc/randomId';
+import { toLogText } from '../common/ipc/call';
+import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './api';
+
+export const ASSET_PREFIX_URL = '../static/';
+/** The business-service bundle sits in the application folder, four levels above the html folder. */
+export const SERVICE_CHUNK_PREFIX = '../../../../';
+
+/** What a window host gives the bridge. */
+export interface BridgeEnv {
+  ipc: IpcPort & { sendSync(channel: string, ...args: unknown[]): any };
+  /** The page's global object. */
+  global: Record<string, any>;
+  /** The page's document; absent where a window has no DOM. */
+  document?: Document;
+  /** The page's address. */
+  href: string;
+  /** Reads "asset.json" synchronously; throws when it is missing. */
+  readAssetManifest(): string;
+  /** The bridge script's own folder, as a file-system path. */
+  bridgeDir: string;
+  /** Loads a script by address where there is no DOM to append it to. */
+  loadScript?(url: string): void;
+  openIndexedStore?(name: string): KeyValueStore;
+  loadX86Plugin?(): X86Plugin | undefined;
+  console?: Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
+}
+
+/** The `winType` query parameter of a page address, or null. */
+export function getWinType(href: string): string | null {
+  const q = href.indexOf('?');
+  if (q < 0) return null;
+  let query = href.slice(q + 1);
+  const hash = query.indexOf('#');
+  if (hash >= 0) query = query.slice(0, hash);
+  const m = /(?:^|&)winType=([^&]*)/.exec(query);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return m[1]!;
+  }
+}
+
+/** Joins a relative folder to a file-system path ("/a/b" + "../static/" gives "/a/static/"). */
+export function joinPath(base: string, rel: string): string {
+  const sep = base.includes('\\') && !base.includes('/') ? '\\' : '/';
+  const parts = base.split(/[\\/]/);
+  const lead = parts[0] === '' ? [''] : [];
+  const stack = parts.filter((p, i) => !(i === 0 && p === '') && p !== '' && p !== '.');
+  for (const p of rel.split(/[\\/]/)) {
+    if (p === '..') stack.pop();
+    else if (p && p !== '.') stack.push(p);
+  }
+  const trailing = /[\\/]$/.test(rel) ? sep : '';
+  return [...lead, ...stack].join(sep) + trailing;
+}
+
+function appendScript(env: BridgeEnv, src: string): void {
+  const doc = env.document;
+  if (!doc) {
+    if (!env.loadScript) throw new Error(`no page to load ${src} into`);
+    env.loadScript(src);
+    return;
+  }
+  const script = doc.createElement('script');
+  script.src = src;
+  // Scripts added from code load asynchronously unless told otherwise; chunks must run in list order.
+  script.async = false;
+  (doc.body ?? doc.documentElement).appendChild(script);
+}
+
+export function createInjectChunksById(env: BridgeEnv): (winType: string | null) => void {
+  return (winType) => {
+    const manifest = JSON.parse(env.readAssetManifest()) as AssetManifest;
+    env.global.assetData = manifest;
+    const chunks = manifest?.chunks;
+    if (winType === null || !chunks || !Object.prototype.hasOwnProperty.call(chunks, winType)) return;
+    const entry = chunks[winType]!;
+    const doc = env.document;
+    for (const file of entry.css ?? []) {
+      if (!doc) break;
+      const link = doc.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = ASSET_PREFIX_URL + file;
+      (doc.head ?? doc.documentElement).appendChild(link);
+    }
+    for (const file of entry.js ?? []) appendScript(env, ASSET_PREFIX_URL + file);
+  };
+}
+
+export function createInjectServiceChunkById(env: BridgeEnv): (name: string) => void {
+  return (name) => appendScript(env, `${SERVICE_CHUNK_PREFIX}${name}.js`);
+}
+
+/** Cancels the default action of F11 so a window never toggles full screen by that key. */
+export function installF11Guard(env: BridgeEnv): void {
+  const target = env.document ?? (env.global as unknown as EventTarget);
+  if (typeof target?.addEventListener !== 'function') return;
+  target.addEventListener(
+    'keydown',
+    (e: Event) => {
+      const k = e as KeyboardEvent;
+      if (k.keyCode === 122 || k.key === 'F11') k.preventDefault();
+    },
+    true,
+  );
+}
+
+type Level = 'debug' | 'info' | 'warn' | 'error';
+
+/** Objects and functions travel as their JSON text; every other value as it is. */
+export function toLogParam(value: unknown): unknown {
+  if (typeof value === 'function') return String(value);
+  if (value !== null && typeof value === 'object') return toLogText(value);
+  return value;
+}
+
+/** A window logger: each line goes to the main process on `route`, and to the console when enabled. */
+export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger {
+  let toConsole = false;
+  const write = (type: Level, values: unknown[]) => {
+    const param = values.map(toLogParam);
+    try {
+      env.ipc.send(route, buildRequest(getRandomId(), route, { type, param }));
+    } catch {
+      // A value that cannot be carried (a symbol) loses the line, never the caller.
+    }
+    if (toConsole) env.console?.[type](...param);
+  };
+  return {
+    debug: (...v) => write('debug', v),
+    info: (...v) => write('info', v),
+    warn: (...v) => write('warn', v),
+    error: (...v) => write('error', v),
+    setEnableConsole: (flag) => {
+      toConsole = Boolean(flag);
+    },
+  };
+}
+
+/** Local clock minus the server gap kept in the remote state (0 while it is absent). */
+export function createServerClock(readGap: () => unknown): () => number {
+  return () => {
+    let gap = 0;
+    try {
+      const g = Number(readGap());
+      if (Number.isFinite(g)) gap = g;
+    } catch {
+      gap = 0;
+    }
+    return Date.now() - gap;
+  };
+}

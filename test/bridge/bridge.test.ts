@@ -1,0 +1,308 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import type { BridgeEnv } from '../../bridge/core';
+import { createInjectChunksById, getWinType, joinPath } from '../../bridge/core';
+import { FULL_BRIDGE_GLOBALS, installFullBridge } from '../../bridge/full';
+import { installMinimalBridge } from '../../bridge/minimal';
+import { NOTIFY_SERVICE_BY_MAIN_PROXY } from '../../common/ipc/types';
+
+interface FakeMain {
+  sent: Array<{ channel: string; payload: any }>;
+  syncCalls: Array<{ channel: string; payload: any }>;
+  listeners: Map<string, Array<(e: unknown, p: any) => void>>;
+  push(channel: string, payload: unknown): void;
+}
+
+/** A bridge environment over a fresh jsdom page; the main process answers blocking calls from `answers`. */
+function makeEnv(href: string, answers: Record<string, (payload: any) => unknown> = {}, manifest?: unknown) {
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+  const main: FakeMain = {
+    sent: [],
+    syncCalls: [],
+    listeners: new Map(),
+    push(channel, payload) {
+      for (const l of [...(this.listeners.get(channel) ?? [])]) l({}, structuredClone(payload));
+    },
+  };
+  const ipc = {
+    send: (channel: string, payload: unknown) =>
+      main.sent.push({ channel, payload: structuredClone(payload) }),
+    sendSync: (channel: string, payload: unknown) => {
+      main.syncCalls.push({ channel, payload });
+      return structuredClone(answers[channel]?.(payload));
+    },
+    on: (c: string, l: any) => main.listeners.set(c, [...(main.listeners.get(c) ?? []), l]),
+    once: (c: string, l: any) => main.listeners.set(c, [...(main.listeners.get(c) ?? []), l]),
+    removeListener: (c: string, l: any) =>
+      main.listeners.set(
+        c,
+        (main.listeners.get(c) ?? []).filter((x) => x !== l),
+      ),
+  };
+  const global: Record<string, any> = {};
+  const store = { get: vi.fn(), set: vi.fn(), delete: vi.fn(), keys: vi.fn(), clear: vi.fn() };
+  const env: BridgeEnv = {
+    ipc,
+    global,
+    document,
+    href,
+    bridgeDir: '/app/src/windowManager/view/preload',
+    readAssetManifest: () => {
+      if (manifest === undefined) throw new Error('ENOENT: asset.json');
+      return JSON.stringify(manifest);
+    },
+    openIndexedStore: () => store,
+  };
+  return { env, main, global, store };
+}
+
+const globalsAnswer = (values: Record<string, unknown>) => ({
+  'get-global-variable': (names: string[]) => Object.fromEntries(names.map((n) => [n, values[n]])),
+});
+
+describe('window type from the page address', () => {
+  it.each([
+    ['file:///a/index.html?winType=main&x=1', 'main'],
+    ['http://127.0.0.1:1/index.html?x=1&winType=toolbar', 'toolbar'],
+    ['index.html?winType=a%20b#frag', 'a b'],
+    ['index.html?xwinType=main', null],
+    ['index.html?a=1', null],
+    ['index.html', null],
+    ['index.html?winType=', ''],
+  ])('%s gives %j', (href, type) => {
+    expect(getWinType(href)).toBe(type);
+  });
+
+  it('joins the static folder to the bridge folder', () => {
+    expect(joinPath('/app/src/windowManager/view/preload', '../static/')).toBe(
+      '/app/src/windowManager/view/static/',
+    );
+  });
+});
+
+describe('chunk loading', () => {
+  const manifest = {
+    chunks: {
+      main: { css: ['a.css', 'b.css'], js: ['vendor.js', 'common.js', 'main.js'] },
+      toolbar: { js: ['toolbar.js'] },
+    },
+  };
+
+  it('adds the style sheets to the head and the scripts to the body, in list order, scripts not async', () => {
+    const { env, global } = makeEnv('index.html?winType=main', {}, manifest);
+    createInjectChunksById(env)('main');
+    expect([...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['stylesheet', '../static/a.css'],
+      ['stylesheet', '../static/b.css'],
+    ]);
+    const scripts = [...document.body.querySelectorAll('script')];
+    expect(scripts.map((s) => s.getAttribute('src'))).toEqual([
+      '../static/vendor.js',
+      '../static/common.js',
+      '../static/main.js',
+    ]);
+    expect(scripts.every((s) => s.async === false)).toBe(true);
+    expect(global.assetData).toEqual(manifest);
+  });
+
+  it.each([
+    ['toolbar', 0, 1],
+    ['unknown', 0, 0],
+    ['__proto__', 0, 0],
+    ['constructor', 0, 0],
+  ])('window type %s loads %i style sheets and %i scripts', (type, css, js) => {
+    const { env } = makeEnv('x', {}, manifest);
+    createInjectChunksById(env)(type);
+    expect(document.querySelectorAll('link')).toHaveLength(css);
+    expect(document.querySelectorAll('script')).toHaveLength(js);
+  });
+
+  it('a missing manifest stops the boot with an error', () => {
+    const { env } = makeEnv('x');
+    expect(() => createInjectChunksById(env)('main')).toThrow(/asset\.json/);
+  });
+});
+
+function pressF11(): boolean {
+  const ev = new KeyboardEvent('keydown', {
+    key: 'F11',
+    keyCode: 122,
+    cancelable: true,
+    bubbles: true,
+  } as any);
+  document.body.dispatchEvent(ev);
+  return ev.defaultPrevented;
+}
+
+describe('full bridge', () => {
+  const values = {
+    config: { version: '1.0' },
+    envConfig: { commonConfig: { disableLocalCamera: true }, deviceConfig: { newSdkRomVersion: '5.1' } },
+    enableLocalCamera: true,
+    usePluginRenderWindow: true,
+    workEnvironment: 'dev',
+  };
+
+  it('reads its globals in one blocking call and puts them on the page', () => {
+    const { env, main, global } = makeEnv('index.html?winType=main', globalsAnswer(values));
+    installFullBridge(env);
+    expect(main.syncCalls.filter((c) => c.channel === 'get-global-variable')).toEqual([
+      { channel: 'get-global-variable', payload: [...FULL_BRIDGE_GLOBALS] },
+    ]);
+    expect(FULL_BRIDGE_GLOBALS).toHaveLength(15);
+    expect(global.globalConfig).toEqual({ version: '1.0' });
+    expect(global.enableLocalCamera).toBe(false);
+    expect(global.deviceNewSdkRomVersion).toBe('5.1');
+    expect(global.workEnvironment).toBe('dev');
+    expect(global.outputStaticPath).toBe('/app/src/windowManager/view/static/');
+    expect(global.winType).toBe('main');
+    expect(global.assetPrefixUrl).toBe('../static/');
+    for (const fn of [
+      'callAPI',
+      'callService',
+      'addIPCListener',
+      'removeIPCListener',
+      'getRemoteState',
+      'injectChunksById',
+      'injectServiceChunkById',
+      'getX86ElectronPlugin',
+    ]) {
+      expect(typeof global[fn]).toBe('function');
+    }
+  });
+
+  it('tells the business service its plug-in render flag without waiting, and loads no state at load', () => {
+    const { env, main } = makeEnv('index.html?winType=main', globalsAnswer(values));
+    installFullBridge(env);
+    expect(main.sent.filter((s) => s.channel !== '/call/liveLogger')).toEqual([
+      {
+        channel: NOTIFY_SERVICE_BY_MAIN_PROXY,
+        payload: expect.objectContaining({
+          eventName: '/service/toolbar/updateUsePluginRenderWindow',
+          usePluginRenderWindow: true,
+        }),
+      },
+    ]);
+    expect(main.syncCalls).toHaveLength(1);
+    expect([...main.listeners.keys()]).toEqual(['updateRemoteState']);
+  });
+
+  it('serves the clock from the remote-state gap, fetching the state once per change notice', () => {
+    let gap: number | undefined = undefined;
+    const answers = {
+      ...globalsAnswer(values),
+      callServiceSyncByMainProxy: (p: any) =>
+        p.eventName === '/service/getRemoteState' && gap !== undefined
+          ? { appInfo: { gapForServerAndClientTime: gap } }
+          : {},
+    };
+    const { env, main, global } = makeEnv('index.html?winType=main', answers);
+    installFullBridge(env);
+    vi.spyOn(Date, 'now').mockReturnValue(10000);
+    expect(global.getServerCurrentTime()).toBe(10000);
+    gap = 1500;
+    expect(global.getServerCurrentTime()).toBe(10000);
+    main.push('updateRemoteState', { trackChains: ['appInfo'] });
+    expect(global.getServerCurrentTime()).toBe(8500);
+    expect(global.getServerCurrentTime()).toBe(8500);
+    expect(main.syncCalls.filter((c) => c.channel === 'callServiceSyncByMainProxy')).toHaveLength(2);
+    expect(() => {
+      global.remoteState.appInfo = 1;
+    }).toThrow();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['businessService', true],
+    ['main', false],
+  ])('in a %s window db is defined: %s', (type, has) => {
+    const { env, global, store } = makeEnv(`service.html?winType=${type}`, globalsAnswer(values));
+    installFullBridge(env);
+    expect('db' in global).toBe(has);
+    if (has) expect(global.db).toBe(store);
+  });
+
+  it('swallows F11 and lets other keys through', () => {
+    const { env } = makeEnv('index.html?winType=main', globalsAnswer(values));
+    installFullBridge(env);
+    expect(pressF11()).toBe(true);
+    const other = new KeyboardEvent('keydown', { key: 'F5', keyCode: 116, cancelable: true });
+    document.body.dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+  });
+
+  it('loads the business-service bundle from the application folder', () => {
+    const { env, global } = makeEnv('service.html?winType=businessService', globalsAnswer(values));
+    installFullBridge(env);
+    global.injectServiceChunkById('businessService');
+    const s = document.body.querySelector('script')!;
+    expect([s.getAttribute('src'), s.async]).toEqual(['../../../../businessService.js', false]);
+  });
+
+  it('forwards log lines as {type, param} with objects as JSON text, console only when enabled', () => {
+    const { env, main, global } = makeEnv('index.html?winType=main', globalsAnswer(values));
+    env.console = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    installFullBridge(env);
+    main.sent.length = 0;
+    global.logger.warn('x', { a: 1 }, 3, null);
+    expect(main.sent[0]).toMatchObject({
+      channel: '/call/liveLogger',
+      payload: { type: 'warn', param: ['x', '{"a":1}', 3, null] },
+    });
+    expect(env.console.warn).not.toHaveBeenCalled();
+    global.globalNuboLog.setEnableConsole(true);
+    global.globalNuboLog.error('e');
+    expect(main.sent[1]).toMatchObject({
+      channel: '/call/nuboLogger',
+      payload: { type: 'error', param: ['e'] },
+    });
+    expect(env.console.error).toHaveBeenCalledWith('e');
+  });
+
+  it('loads the X86 plug-in once, hands it the session id, and retries while none loaded', () => {
+    const plugin = { SendJsonMessage: vi.fn(), SetSessionId: vi.fn() };
+    const { env, global, main } = makeEnv(
+      'index.html?winType=main',
+      globalsAnswer({ ...values, vesperSessionId: 's-1' }),
+    );
+    const loader = vi.fn<() => any>().mockReturnValueOnce(undefined).mockReturnValue(plugin);
+    env.loadX86Plugin = loader;
+    installFullBridge(env);
+    main.sent.length = 0;
+    expect(global.getX86ElectronPlugin()).toBeUndefined();
+    expect(global.getX86ElectronPlugin()).toBe(plugin);
+    expect(global.getX86ElectronPlugin()).toBe(plugin);
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(plugin.SetSessionId).toHaveBeenCalledWith('s-1');
+    expect(main.sent.map((s) => s.payload.param[0])).toEqual([
+      'getX86Plugin result fail',
+      'getX86Plugin result success',
+    ]);
+  });
+});
+
+describe('minimal bridge', () => {
+  it('asks for three globals and gives only the minimal set, with the F11 guard and the local clock', () => {
+    const { env, main, global } = makeEnv(
+      'index.html?winType=launcher',
+      globalsAnswer({ config: 1, envConfig: 2, themeConfig: 3 }),
+    );
+    installMinimalBridge(env);
+    expect(main.syncCalls).toEqual([
+      { channel: 'get-global-variable', payload: ['config', 'envConfig', 'themeConfig'] },
+    ]);
+    expect([global.globalConfig, global.envConfig, global.themeConfig, global.winType]).toEqual([
+      1,
+      2,
+      3,
+      'launcher',
+    ]);
+    for (const absent of ['callService', 'db', 'remoteState', 'subscribers', 'logger'])
+      expect(absent in global).toBe(false);
+    expect(global.assetPrefixUrl).toBe('../static/');
+    const now = Date.now();
+    expect(global.getServerCurrentTime()).toBeGreaterThanOrEqual(now);
+    expect(pressF11()).toBe(true);
+  });
+});
