@@ -1,0 +1,17 @@
+export * from './constants';
+export * from './exceptions';
+export * from './decorators';
+export * from './types';
+export { UseServicePipes } from './service-pipes';
+export { AppFactory, containerOf, type AppProxy } from './app-factory';
+export { FrameworkModule, TimerService } from './framework-module';
+export { MiddlewareConsumer, type MiddlewareConfig, type RouteInfo } from './middleware';
+export { ModuleScanner } from './scanner';
+export { ContainerLoader, RouterResolver } from './loader';
+export { RouteEntry, type RouteMap } from './pipeline/router-explorer';
+export { CoreModule, type CoreModuleOptions } from './core-module';
+export { GlobalConfigService } from './services/global-config.service';
+export { EventService } from './services/event.service';
+export { LoggerService, maskSecrets, type LoggerAgent } from './services/logger.service';
+export { StoreService, mergeState, type StoreState, type StoreUpdate } from './services/store.service';
+export { map, catchError, tap, throwError, of, from, Observable } from './rx';

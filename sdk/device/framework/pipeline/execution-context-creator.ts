@@ -1,0 +1,109 @@
+import { RouteParamType } from '../constants';
+import type { AnyRecord, Container, PipeTransform, Type } from '../types';
+import {
+  ContextUtils,
+  HandlerMetadataStorage,
+  ParamsFactory,
+  type HandlerMetadata,
+  type ParamRecord,
+} from './context';
+import {
+  GuardsConsumer,
+  GuardsContextCreator,
+  InterceptorsConsumer,
+  InterceptorsContextCreator,
+  PipesConsumer,
+  PipesContextCreator,
+  settle,
+} from './enhancers';
+
+export type RouteHandler = (req: AnyRecord, res: AnyRecord, next?: unknown) => Promise<void>;
+
+/** The response step: a text becomes `responseText`, an object (or array, or function) a shallow copy in `body`. */
+function handleResponse(outcome: unknown, res: AnyRecord): void {
+  if (typeof outcome === 'string') res.responseText = outcome;
+  else if (outcome !== null && (typeof outcome === 'object' || typeof outcome === 'function')) {
+    res.body = Object.assign({}, outcome);
+  }
+}
+
+/** Builds the route handler of one controller member: guards, interceptors, parameters with pipes, the method. */
+export class ExecutionContextCreator {
+  readonly guardsContextCreator: GuardsContextCreator;
+  readonly pipesContextCreator: PipesContextCreator;
+  readonly interceptorsContextCreator: InterceptorsContextCreator;
+  readonly guardsConsumer = new GuardsConsumer();
+  readonly pipesConsumer = new PipesConsumer();
+  readonly interceptorsConsumer = new InterceptorsConsumer();
+  readonly paramsFactory = new ParamsFactory();
+  readonly handlerMetadataStorage = new HandlerMetadataStorage();
+  readonly contextUtils = new ContextUtils();
+
+  constructor(container: Container) {
+    this.guardsContextCreator = new GuardsContextCreator(container);
+    this.pipesContextCreator = new PipesContextCreator(container);
+    this.interceptorsContextCreator = new InterceptorsContextCreator(container);
+  }
+
+  private getMetadata(instance: object, ctrl: Type, member: string): HandlerMetadata {
+    const cached = this.handlerMetadataStorage.get(ctrl, member);
+    if (cached) return cached;
+    const utils = this.contextUtils;
+    const metadata = utils.reflectCallbackMetadata(ctrl, member);
+    const paramtypes = utils.reflectCallbackParamtypes(instance, member);
+    const built: HandlerMetadata = {
+      argsLength: utils.getArgumentsLength(metadata),
+      paramtypes,
+      fnHandleResponse: handleResponse,
+      getParamsMetadata: (resolvePipes) =>
+        Object.entries(metadata).map(([key, r]): ParamRecord => ({
+          index: r.index,
+          kind: utils.mapParamType(key),
+          data: r.data,
+          pipes: resolvePipes(r.pipes),
+          metatype: paramtypes?.[r.index],
+        })),
+    };
+    this.handlerMetadataStorage.set(ctrl, member, built);
+    return built;
+  }
+
+  create(instance: object, ctrl: Type, member: string): RouteHandler {
+    const method = (instance as Record<string, unknown>)[member] as (...args: unknown[]) => unknown;
+    const meta = this.getMetadata(instance, ctrl, member);
+    const params = meta.getParamsMetadata((list) => this.pipesContextCreator.resolveList(list));
+    const guards = this.guardsContextCreator.create(ctrl, method);
+    const contextPipes: PipeTransform[] = this.pipesContextCreator.create(ctrl, method);
+    const interceptors = this.interceptorsContextCreator.create(ctrl, method);
+    const { argsLength, fnHandleResponse } = meta;
+
+    const computeArg = async (
+      p: ParamRecord,
+      req: AnyRecord,
+      res: AnyRecord,
+      next: unknown,
+    ): Promise<unknown> => {
+      const value = this.paramsFactory.exchangeKeyForValue(p.kind, p.data, { req, res, next });
+      if (p.kind !== RouteParamType.ARGS) return value;
+      const meta = { metatype: p.metatype, data: p.data };
+      const afterContext = await this.pipesConsumer.apply(value, meta, contextPipes);
+      return this.pipesConsumer.apply(afterContext, meta, p.pipes);
+    };
+
+    return async (req, res, next) => {
+      const args = this.contextUtils.createNullArray(argsLength);
+      if (guards.length) await this.guardsConsumer.tryActivate(guards, [req, res, next], ctrl, method);
+      const handle = async (): Promise<unknown> => {
+        if (params.length) {
+          const values = await Promise.all(params.map((p) => computeArg(p, req, res, next)));
+          params.forEach((p, i) => (args[p.index] = values[i]));
+        }
+        return method.apply(instance, args);
+      };
+      const outcome = interceptors.length
+        ? await this.interceptorsConsumer.intercept(interceptors, [req, res, next], ctrl, method, handle)
+        : await settle(handle());
+      fnHandleResponse(outcome, res);
+    };
+  }
+}
