@@ -6,6 +6,19 @@
 //
 // This file is the contract between `platform/` and its users: extend it
 // here first, then implement it in the hosts.
+//
+// Payloads between processes are structured clones: `undefined`, Date, Map,
+// Set, RegExp, typed arrays and ArrayBuffer survive; class instances arrive as
+// plain objects; a function or a symbol makes the send throw at once.
+//
+// Window storage: `localStorage` (renderer.ts) is one synchronous, persistent
+// key/value store shared by every window and the business service. In the
+// Chromium host it also replaces the page's own `window.localStorage`; in the
+// Node host it is installed as the global `localStorage`. The business-service
+// window's asynchronous store is `indexdbStore` (renderer.ts).
+
+/** Which window host runs a window's renderer. */
+export type WindowHostKind = 'in-process' | 'node' | 'chromium';
 
 /** The event a main-process listener receives for a message from a window. */
 export interface IpcMainEvent {
@@ -13,7 +26,12 @@ export interface IpcMainEvent {
   sender: WebContentsLike;
   /** Process id of the sending window. */
   processId: number;
-  /** For `sendSync`: the value the blocked sender receives. May be set later (asynchronously). */
+  /** Id of the sending frame (always the main frame here). */
+  frameId: number;
+  /**
+   * For `sendSync`: the value the blocked sender receives. May be set later (asynchronously);
+   * the first assignment answers, later ones are ignored.
+   */
   returnValue: unknown;
   /** Same as `sender.send(channel, ...)`. */
   reply(channel: string, ...args: unknown[]): void;
@@ -24,7 +42,9 @@ export type IpcMainListener = (event: IpcMainEvent, ...args: any[]) => void;
 export interface IpcMainLike {
   on(channel: string, listener: IpcMainListener): this;
   once(channel: string, listener: IpcMainListener): this;
+  addListener(channel: string, listener: IpcMainListener): this;
   removeListener(channel: string, listener: IpcMainListener): this;
+  off(channel: string, listener: IpcMainListener): this;
   removeAllListeners(channel?: string): this;
   listenerCount(channel: string): number;
 }
@@ -40,13 +60,40 @@ export type IpcRendererListener = (event: IpcRendererEvent, ...args: any[]) => v
 export interface IpcRendererLike {
   on(channel: string, listener: IpcRendererListener): this;
   once(channel: string, listener: IpcRendererListener): this;
+  addListener(channel: string, listener: IpcRendererListener): this;
   removeListener(channel: string, listener: IpcRendererListener): this;
+  off(channel: string, listener: IpcRendererListener): this;
   removeAllListeners(channel?: string): this;
   listenerCount(channel: string): number;
   /** Asynchronous send to the main process. Throws at once for a value that cannot be structured-cloned. */
   send(channel: string, ...args: unknown[]): void;
-  /** Blocks until the main process sets `event.returnValue`; returns it. */
+  /**
+   * Blocks until the main process sets `event.returnValue`; returns it. Messages sent before with
+   * `send` reach the main process first.
+   * In the in-process host the value must be set while the main-process listeners run (one thread
+   * cannot wait for itself); a value set later is refused there with an error.
+   */
   sendSync(channel: string, ...args: unknown[]): any;
+}
+
+/** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */
+export interface StorageLike {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
+
+/** The business-service window's asynchronous store ("indexdbStore"); values are structured clones. */
+export interface IndexedStoreLike {
+  readonly name: string;
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
 }
 
 export interface Rectangle {
@@ -56,20 +103,150 @@ export interface Rectangle {
   height: number;
 }
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed';
+  exitCode: number;
+}
+
+export interface LoadFileOptions {
+  /** Query parameters, written as `?a=1&b=2`. */
+  query?: Record<string, string>;
+  search?: string;
+  hash?: string;
+}
+
 export interface WebContentsLike {
   readonly id: number;
   /** Sends to the window; throws at once for a value that cannot be structured-cloned. */
   send(channel: string, ...args: unknown[]): void;
+  /** OS process id of the renderer; after the renderer is gone, still the old process id. */
   getOSProcessId(): number;
   getProcessId(): number;
   isDestroyed(): boolean;
+  isLoading(): boolean;
   getURL(): string;
   openDevTools(): void;
+  closeDevTools(): void;
   isDevToolsOpened(): boolean;
+  /** Loads the current address again (starting a new renderer when the old one is gone). */
   reload(): void;
+  /** Ends the renderer process as a crash would (for tests and watchdogs). */
+  forcefullyCrashRenderer(): void;
+  /** Which host runs this renderer. */
+  readonly hostKind: WindowHostKind;
   on(event: 'dom-ready' | 'did-finish-load' | 'destroyed', listener: () => void): this;
-  on(event: 'render-process-gone', listener: (e: unknown, details: { reason: string; exitCode: number }) => void): this;
+  on(
+    event: 'render-process-gone',
+    listener: (e: { preventDefault(): void }, details: RenderProcessGoneDetails) => void,
+  ): this;
+  on(
+    event: 'did-fail-load',
+    listener: (e: unknown, errorCode: number, errorDescription: string, url: string) => void,
+  ): this;
   on(event: string, listener: (...args: any[]) => void): this;
   once(event: string, listener: (...args: any[]) => void): this;
   removeListener(event: string, listener: (...args: any[]) => void): this;
+  off(event: string, listener: (...args: any[]) => void): this;
 }
+
+export type AlwaysOnTopLevel =
+  | 'normal'
+  | 'floating'
+  | 'torn-off-menu'
+  | 'modal-panel'
+  | 'main-menu'
+  | 'status'
+  | 'pop-up-menu'
+  | 'screen-saver';
+
+export interface WebPreferences {
+  /** The bridge script run before the page's own scripts. */
+  preload?: string;
+  nodeIntegration?: boolean;
+  contextIsolation?: boolean;
+  webSecurity?: boolean;
+  backgroundThrottling?: boolean;
+  devTools?: boolean;
+  zoomFactor?: number;
+  [key: string]: unknown;
+}
+
+export interface BrowserWindowConstructorOptions {
+  show?: boolean;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  center?: boolean;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  fullscreen?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  hasShadow?: boolean;
+  opacity?: number;
+  parent?: unknown;
+  modal?: boolean;
+  webPreferences?: WebPreferences;
+  /**
+   * Which host runs the renderer. Default: the override set with `setDefaultWindowHost`, else
+   * "node" when `webPreferences.nodeIntegration` is on, else "chromium".
+   */
+  host?: WindowHostKind;
+  [key: string]: unknown;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  size: { width: number; height: number };
+  workAreaSize: { width: number; height: number };
+  scaleFactor: number;
+  rotation: number;
+  internal: boolean;
+}
+
+export interface MenuItemOptions {
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  click?: (...args: any[]) => void;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItemOptions[];
+  [key: string]: unknown;
+}
+
+export interface OpenedExternal {
+  url: string;
+  /** True when it was handed to the system opener (`xdg-open`), false when only recorded. */
+  launched: boolean;
+}
+
+/** The hook on outgoing request headers: what `session.defaultSession.webRequest` records. */
+export interface BeforeSendHeadersDetails {
+  url: string;
+  method: string;
+  requestHeaders: Record<string, string>;
+}
+export type BeforeSendHeadersListener = (
+  details: BeforeSendHeadersDetails,
+  callback: (response: { cancel?: boolean; requestHeaders?: Record<string, string> }) => void,
+) => void;

@@ -1,0 +1,479 @@
+// The application object: life cycle, single-instance lock, quit and relaunch, command-line
+// switches and the well-known paths.
+import { spawn, spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { onProcessExit, runExitHooks } from './registry';
+
+export type PathName =
+  | 'home'
+  | 'appData'
+  | 'userData'
+  | 'sessionData'
+  | 'temp'
+  | 'exe'
+  | 'module'
+  | 'desktop'
+  | 'documents'
+  | 'downloads'
+  | 'music'
+  | 'pictures'
+  | 'videos'
+  | 'logs'
+  | 'crashDumps';
+
+/** A preventable event (before-quit, will-quit, close...). */
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export function preventable(): PreventableEvent {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** What the rest of the shell registers with the app (windows, so quit can close them). */
+export interface QuitParticipant {
+  /** Asks every window to close; false when one refused. */
+  closeAll(): boolean;
+  /** Destroys every window at once. */
+  destroyAll(): void;
+  count(): number;
+}
+
+class CommandLine {
+  /** Switches in the order appended, with their values ("" for none). */
+  readonly switches = new Map<string, string>();
+  readonly arguments: string[] = [];
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.set(String(name), value === undefined ? '' : String(value));
+  }
+  hasSwitch(name: string): boolean {
+    return this.switches.has(name);
+  }
+  getSwitchValue(name: string): string {
+    return this.switches.get(name) ?? '';
+  }
+  removeSwitch(name: string): void {
+    this.switches.delete(name);
+  }
+  appendArgument(value: string): void {
+    this.arguments.push(String(value));
+  }
+}
+
+export interface RelaunchOptions {
+  args?: string[];
+  execPath?: string;
+}
+
+const SOCKET_NAME = 'instance.sock';
+const LOCK_NAME = 'instance.lock';
+
+// Runs in a short-lived child: hands this launch's arguments to the running instance, if any.
+const DELIVER_SCRIPT = `
+const net = require('net');
+let data = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (c) => (data += c));
+process.stdin.on('end', () => {
+  const s = net.connect(process.env.CORVANE_INSTANCE_SOCKET);
+  let answer = '';
+  s.setEncoding('utf8');
+  s.on('connect', () => s.end(data));
+  s.on('data', (c) => (answer += c));
+  s.on('close', () => process.exit(answer === 'ok' ? 0 : 1));
+  s.on('error', () => process.exit(1));
+  setTimeout(() => process.exit(1), 2000);
+});
+`;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function pidAlive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export class App extends EventEmitter {
+  readonly commandLine = new CommandLine();
+  /** Every `relaunch` request, in order. */
+  readonly relaunchRequests: RelaunchOptions[] = [];
+  /** Whether a relaunch starts a new process on exit (else it is only recorded). */
+  relaunchSpawns = process.env.CORVANE_RELAUNCH === 'spawn';
+  appUserModelId: string | null = null;
+  /** Exit code of the last `exit`/`quit`, null while running. */
+  exitCode: number | null = null;
+  hardwareAccelerationDisabled = false;
+
+  private ready = false;
+  private readonly readyWaiters: (() => void)[] = [];
+  private name = 'Corvane';
+  private version = process.env.npm_package_version || '0.1.0';
+  private appPath = process.env.CORVANE_APP_PATH || '';
+  private readonly paths = new Map<PathName, string>();
+  private quitting = false;
+  private exiting = false;
+  private participant: QuitParticipant | null = null;
+  // Under the test runner an exit is only recorded (`exitCode`), so a quit never ends the runner.
+  private exitHandler: (code: number) => void = (code) => {
+    if (!process.env.VITEST) process.exit(code);
+  };
+  private lock: { server: net.Server; socket: string; lockFile: string } | null = null;
+
+  constructor() {
+    super();
+    this.setMaxListeners(0);
+    setImmediate(() => this.markReady());
+  }
+
+  private markReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.emit('will-finish-launching');
+    this.emit('ready', {}, {});
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  getName(): string {
+    return this.name;
+  }
+  setName(name: string): void {
+    this.name = String(name);
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  getLocale(): string {
+    return 'zh-CN';
+  }
+  get isPackaged(): boolean {
+    return false;
+  }
+
+  /** The application folder (pages and bundles); setting CORVANE_APP_PATH, else `<cwd>/dist`. */
+  getAppPath(): string {
+    return this.appPath || path.join(process.cwd(), 'dist');
+  }
+  setAppPath(p: string): void {
+    this.appPath = path.resolve(p);
+  }
+
+  /**
+   * Well-known folders. Roots can be moved by settings: CORVANE_APP_DATA (appData) and
+   * CORVANE_USER_DATA (userData); `setPath` overrides any of them.
+   */
+  getPath(name: PathName): string {
+    const set = this.paths.get(name);
+    if (set) return set;
+    const home = os.homedir();
+    switch (name) {
+      case 'home':
+        return home;
+      case 'appData':
+        return process.env.CORVANE_APP_DATA || process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+      case 'userData':
+        return process.env.CORVANE_USER_DATA || path.join(this.getPath('appData'), this.name);
+      case 'sessionData':
+        return this.getPath('userData');
+      case 'temp':
+        return os.tmpdir();
+      case 'exe':
+      case 'module':
+        return process.execPath;
+      case 'logs':
+        return path.join(this.getPath('userData'), 'logs');
+      case 'crashDumps':
+        return path.join(this.getPath('userData'), 'Crashpad');
+      case 'desktop':
+        return path.join(home, 'Desktop');
+      case 'documents':
+        return path.join(home, 'Documents');
+      case 'downloads':
+        return path.join(home, 'Downloads');
+      case 'music':
+        return path.join(home, 'Music');
+      case 'pictures':
+        return path.join(home, 'Pictures');
+      case 'videos':
+        return path.join(home, 'Videos');
+      default:
+        throw new Error(`Failed to get '${String(name)}' path`);
+    }
+  }
+
+  setPath(name: PathName, p: string): void {
+    if (typeof p !== 'string' || !p) throw new TypeError('path must be a non-empty string');
+    this.paths.set(name, path.resolve(p));
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = String(id);
+  }
+
+  disableHardwareAcceleration(): void {
+    this.hardwareAccelerationDisabled = true;
+  }
+
+  focus(): void {}
+  show(): void {}
+  hide(): void {}
+
+  // ---- single instance -------------------------------------------------------------------
+
+  /**
+   * Takes the single-instance lock. When another instance holds it, this launch's arguments are
+   * handed to it (its "second-instance" event) before this returns false.
+   */
+  requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
+    if (this.lock) return true;
+    const dir = this.getPath('userData');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const socket = path.join(dir, SOCKET_NAME);
+    const lockFile = path.join(dir, LOCK_NAME);
+    const payload = JSON.stringify({
+      argv: process.argv,
+      cwd: process.cwd(),
+      additionalData: additionalData ?? {},
+    });
+    const deliver = (): boolean => {
+      if (!fs.existsSync(socket)) return false;
+      const r = spawnSync(process.execPath, ['-e', DELIVER_SCRIPT], {
+        input: payload,
+        env: { ...process.env, CORVANE_INSTANCE_SOCKET: socket },
+        timeout: 5000,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      return r.status === 0;
+    };
+    for (let attempt = 0; ; attempt++) {
+      if (deliver()) return false;
+      try {
+        const fd = fs.openSync(lockFile, 'wx', 0o600);
+        fs.writeSync(fd, String(process.pid));
+        fs.closeSync(fd);
+        break;
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+      let holder = NaN;
+      try {
+        holder = Number(fs.readFileSync(lockFile, 'utf8').trim());
+      } catch {
+        // removed meanwhile: try again
+      }
+      // A live holder that is still starting gets a moment to listen; a dead one (or one that
+      // never answers) left a stale lock behind.
+      if (pidAlive(holder) && holder !== process.pid && attempt < 10) {
+        sleepSync(200);
+        continue;
+      }
+      fs.rmSync(lockFile, { force: true });
+    }
+    fs.rmSync(socket, { force: true });
+    const server = net.createServer((conn) => this.onSecondInstance(conn));
+    server.on('error', (err) => console.error('[app] single-instance socket failed:', err.message));
+    server.listen(socket, () => {
+      try {
+        fs.chmodSync(socket, 0o600);
+      } catch {
+        // best effort
+      }
+    });
+    server.unref();
+    this.lock = { server, socket, lockFile };
+    onProcessExit(() => this.releaseSingleInstanceLock());
+    return true;
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.lock !== null;
+  }
+
+  releaseSingleInstanceLock(): void {
+    const lock = this.lock;
+    if (!lock) return;
+    this.lock = null;
+    lock.server.close();
+    fs.rmSync(lock.socket, { force: true });
+    try {
+      if (fs.readFileSync(lock.lockFile, 'utf8').trim() === String(process.pid))
+        fs.rmSync(lock.lockFile, { force: true });
+    } catch {
+      // already gone
+    }
+  }
+
+  private onSecondInstance(conn: net.Socket): void {
+    let data = '';
+    conn.setEncoding('utf8');
+    conn.on('error', () => conn.destroy());
+    conn.setTimeout(5000, () => conn.destroy());
+    conn.on('data', (chunk: string) => {
+      data += chunk;
+      if (data.length > 1 << 20) conn.destroy();
+    });
+    conn.on('end', () => {
+      let msg: { argv?: unknown; cwd?: unknown; additionalData?: unknown };
+      try {
+        msg = JSON.parse(data);
+      } catch {
+        conn.destroy();
+        return;
+      }
+      const argv = Array.isArray(msg.argv) ? msg.argv.map(String) : [];
+      conn.end('ok');
+      try {
+        this.emit(
+          'second-instance',
+          preventable(),
+          argv,
+          typeof msg.cwd === 'string' ? msg.cwd : '',
+          msg.additionalData ?? {},
+        );
+      } catch (err) {
+        console.error('[app] second-instance listener failed:', err);
+      }
+    });
+  }
+
+  // ---- quit, exit, relaunch --------------------------------------------------------------
+
+  /** @internal */
+  setQuitParticipant(p: QuitParticipant): void {
+    this.participant = p;
+  }
+
+  /** Replaces what ends the process (tests record the code instead of exiting). */
+  setExitHandler(handler: (code: number) => void): void {
+    this.exitHandler = handler;
+  }
+
+  isQuitting(): boolean {
+    return this.quitting;
+  }
+
+  /** "before-quit" (preventable), close every window, "will-quit" (preventable), "quit", exit 0. */
+  quit(): void {
+    if (this.quitting || this.exiting) return;
+    const before = preventable();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.quitting = true;
+    if (this.participant && !this.participant.closeAll()) {
+      this.quitting = false;
+      return;
+    }
+    const will = preventable();
+    this.emit('will-quit', will);
+    if (will.defaultPrevented) {
+      this.quitting = false;
+      return;
+    }
+    this.exit(0);
+  }
+
+  /** Ends at once: windows destroyed, children ended, no before-quit/will-quit. */
+  exit(code = 0): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    this.exitCode = code;
+    this.emit('quit', {}, code);
+    this.participant?.destroyAll();
+    this.releaseSingleInstanceLock();
+    runExitHooks();
+    if (this.relaunchSpawns) {
+      for (const r of this.relaunchRequests) {
+        const child = spawn(r.execPath ?? process.execPath, r.args ?? process.argv.slice(1), {
+          detached: true,
+          stdio: 'ignore',
+        });
+        child.on('error', (err) => console.error('[app] relaunch failed:', err.message));
+        child.unref();
+      }
+    }
+    this.exitHandler(code);
+  }
+
+  private signalsInstalled = false;
+  private signalCount = 0;
+
+  /** @internal Once child processes exist: a signal quits the app, so none of them stays behind. */
+  ensureSignalHandlers(): void {
+    if (this.signalsInstalled) return;
+    this.signalsInstalled = true;
+    for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.on(sig, () => this.onSignal(sig === 'SIGINT' ? 130 : sig === 'SIGTERM' ? 143 : 129));
+    }
+  }
+
+  private onSignal(code: number): void {
+    const hard = (): void => {
+      runExitHooks();
+      process.exit(code);
+    };
+    if (this.signalCount++ > 0) hard();
+    setTimeout(hard, 3000).unref();
+    this.quit();
+  }
+
+  /** Asks for a new instance when this one exits (recorded; spawned when `relaunchSpawns`). */
+  relaunch(options: RelaunchOptions = {}): void {
+    this.relaunchRequests.push({
+      args: options.args ? options.args.map(String) : process.argv.slice(1),
+      execPath: options.execPath ?? process.execPath,
+    });
+  }
+
+  /** @internal Called when the last window has closed. */
+  allWindowsClosed(): void {
+    if (this.quitting || this.exiting) return;
+    if (this.listenerCount('window-all-closed') === 0) {
+      this.quit();
+      return;
+    }
+    this.emit('window-all-closed');
+  }
+
+  /** For tests: a fresh start of the same object (not exiting, no relaunch records). */
+  resetForTests(): void {
+    this.quitting = false;
+    this.exiting = false;
+    this.exitCode = null;
+    this.relaunchRequests.length = 0;
+    this.paths.clear();
+    this.commandLine.switches.clear();
+    this.appUserModelId = null;
+    this.releaseSingleInstanceLock();
+  }
+}
+
+export const app = new App();

@@ -1,0 +1,17 @@
+// Main-process side of the desktop-shell stand-in. Import the shell from here (types from api.ts).
+import './hostInProcess';
+import './hostNode';
+import './hostChromium';
+
+export * from './api';
+export { app, type App, type PathName, type PreventableEvent, type RelaunchOptions } from './app';
+export { BrowserWindow, fileUrl } from './browserWindow';
+export { webContents, type WebContentsImpl } from './webContents';
+export { ipcMain } from './ipcMain';
+export { screen, type DisplaySpec } from './screen';
+export { shell } from './shell';
+export { Tray, Menu, MenuItem, globalShortcut, powerMonitor, crashReporter, session } from './recorders';
+export { setDefaultWindowHost } from './registry';
+export { windowStorage, closeWindowStorage, type WindowStorageMain } from './storage';
+export { inProcessRenderer, useAsCurrentWindow } from './hostInProcess';
+export type { WindowHostGlobals } from './rendererCore';

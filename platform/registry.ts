@@ -1,0 +1,104 @@
+// Book-keeping shared by the shell's objects: live windows and webContents, host factories, and the
+// clean-up that must run when the main process goes (so no child process outlives it).
+import type { WindowHostKind } from './api';
+import type { SyncAnswer, ToMain, ToRenderer } from './wire';
+import type { RenderProcessGoneDetails } from './api';
+
+/** What a host tells the webContents it serves. */
+export interface HostEvents {
+  message(msg: ToMain, answer: (a: SyncAnswer) => void): void;
+  domReady(): void;
+  gone(details: RenderProcessGoneDetails): void;
+}
+
+export interface HostStartOptions {
+  /** Window id, and the webContents id. */
+  id: number;
+  preload?: string;
+  nodeIntegration: boolean;
+  contextIsolation: boolean;
+  show: boolean;
+}
+
+/** One renderer of one window, behind the host's transport. */
+export interface RendererDriver {
+  readonly kind: WindowHostKind;
+  /** Loads a page address (starting the renderer process when needed); resolves once it has loaded. */
+  load(url: string): Promise<void>;
+  /** Sends to the renderer; throws at once for a value that cannot be cloned. Dropped when no renderer runs. */
+  send(msg: ToRenderer): void;
+  /** Current (or last) renderer process id. */
+  pid(): number;
+  /** Ends the renderer as a crash would. */
+  crash(): void;
+  /** Ends the renderer for good. */
+  destroy(): void;
+  /** Visibility and bounds changes, for hosts that reflect them. */
+  setVisible?(visible: boolean): void;
+}
+
+export type HostFactory = (opts: HostStartOptions, events: HostEvents) => RendererDriver;
+
+const factories = new Map<WindowHostKind, HostFactory>();
+
+export function registerHost(kind: WindowHostKind, factory: HostFactory): void {
+  factories.set(kind, factory);
+}
+
+export function hostFactory(kind: WindowHostKind): HostFactory {
+  const f = factories.get(kind);
+  if (!f) throw new Error(`window host "${kind}" is not available`);
+  return f;
+}
+
+let defaultHost: WindowHostKind | null = null;
+
+/** Makes every new window use one host (tests use "in-process"); null restores the usual choice. */
+export function setDefaultWindowHost(kind: WindowHostKind | null): void {
+  defaultHost = kind;
+}
+
+export function defaultWindowHost(): WindowHostKind | null {
+  if (defaultHost) return defaultHost;
+  const env = process.env.CORVANE_WINDOW_HOST;
+  return env === 'in-process' || env === 'node' || env === 'chromium' ? env : null;
+}
+
+let nextId = 1;
+export function allocateId(): number {
+  return nextId++;
+}
+
+type ExitHook = () => void;
+const exitHooks = new Set<ExitHook>();
+let exitHandlersInstalled = false;
+
+/** Runs synchronously when the main process exits (normally or by a signal). */
+export function onProcessExit(hook: ExitHook): () => void {
+  exitHooks.add(hook);
+  if (!exitHandlersInstalled) {
+    exitHandlersInstalled = true;
+    process.on('exit', runExitHooks);
+  }
+  return () => exitHooks.delete(hook);
+}
+
+export function runExitHooks(): void {
+  for (const h of [...exitHooks]) {
+    exitHooks.delete(h);
+    try {
+      h();
+    } catch {
+      // going away anyway
+    }
+  }
+}
+
+/** A live webContents as the storage and the hosts see it. */
+export interface ContentsEntry {
+  readonly id: number;
+  /** Sends on a host channel; dropped when the renderer is gone. */
+  sendInternal(channel: string, args: unknown[]): void;
+}
+
+export const liveContents = new Map<number, ContentsEntry>();

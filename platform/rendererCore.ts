@@ -1,0 +1,329 @@
+// The window side of every host: ipcRenderer over a host transport, the synchronous replica of the
+// shared key/value storage and the client of the indexed store. Browser-safe: no Node API here.
+import type {
+  IndexedStoreLike,
+  IpcRendererEvent,
+  IpcRendererLike,
+  IpcRendererListener,
+  StorageLike,
+  WindowHostKind,
+} from './api';
+import {
+  CH_IDB_REPLY,
+  CH_IDB_REQUEST,
+  CH_STORAGE_CHANGED,
+  CH_STORAGE_LOAD,
+  CH_STORAGE_WRITE,
+  INTERNAL_PREFIX,
+  type AsyncToMain,
+  type IdbOp,
+  type IdbReply,
+  type IdbRequest,
+  type StorageChanged,
+  type StorageOp,
+  type SyncAnswer,
+  type SyncToMain,
+  type ToRenderer,
+} from './wire';
+
+/** What a host gives the window side to reach the main process. */
+export interface RendererTransport {
+  /** Sends at once or throws at once (a value that cannot be cloned); never sends part of a message. */
+  post(msg: AsyncToMain): void;
+  /** Blocks until the main process answers. Throws only when nothing was sent (a value that cannot be cloned). */
+  postSync(msg: SyncToMain): SyncAnswer;
+}
+
+/** The object a host installs as `globalThis.__corvaneWindowHost` before the bridge runs. */
+export interface WindowHostGlobals {
+  kind: WindowHostKind;
+  ipcRenderer: IpcRendererLike;
+  localStorage: StorageLike;
+  openIndexedStore(name: string): IndexedStoreLike;
+}
+
+export const WINDOW_HOST_GLOBAL = '__corvaneWindowHost';
+
+const EVENT: IpcRendererEvent = Object.freeze({ senderId: 0 as const });
+
+function checkChannel(channel: unknown): asserts channel is string {
+  if (typeof channel !== 'string' || channel === '')
+    throw new TypeError('channel must be a non-empty string');
+}
+
+export class RendererIpc implements IpcRendererLike {
+  private seq = 0;
+  private readonly listeners = new Map<string, IpcRendererListener[]>();
+  private readonly internal = new Map<string, (args: unknown[]) => void>();
+
+  constructor(private readonly transport: RendererTransport) {}
+
+  on(channel: string, listener: IpcRendererListener): this {
+    checkChannel(channel);
+    const list = this.listeners.get(channel);
+    if (list) list.push(listener);
+    else this.listeners.set(channel, [listener]);
+    return this;
+  }
+
+  addListener(channel: string, listener: IpcRendererListener): this {
+    return this.on(channel, listener);
+  }
+
+  once(channel: string, listener: IpcRendererListener): this {
+    const wrapper: IpcRendererListener & { inner?: IpcRendererListener } = (e, ...args) => {
+      this.removeListener(channel, wrapper);
+      listener(e, ...args);
+    };
+    wrapper.inner = listener;
+    return this.on(channel, wrapper);
+  }
+
+  removeListener(channel: string, listener: IpcRendererListener): this {
+    const list = this.listeners.get(channel);
+    if (!list) return this;
+    const i = list.findIndex((l) => l === listener || (l as { inner?: unknown }).inner === listener);
+    if (i >= 0) list.splice(i, 1);
+    if (!list.length) this.listeners.delete(channel);
+    return this;
+  }
+
+  off(channel: string, listener: IpcRendererListener): this {
+    return this.removeListener(channel, listener);
+  }
+
+  removeAllListeners(channel?: string): this {
+    if (channel === undefined) this.listeners.clear();
+    else this.listeners.delete(channel);
+    return this;
+  }
+
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.length ?? 0;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    checkChannel(channel);
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    this.post(channel, args);
+  }
+
+  sendSync(channel: string, ...args: unknown[]): any {
+    checkChannel(channel);
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    return this.postSync(channel, args);
+  }
+
+  /** For the host's own channels. */
+  post(channel: string, args: unknown[]): void {
+    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args });
+    this.seq++;
+  }
+
+  postSync(channel: string, args: unknown[]): any {
+    const answer = this.transport.postSync({ k: 's', seq: this.seq + 1, ch: channel, args });
+    this.seq++;
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  }
+
+  onInternal(channel: string, handler: (args: unknown[]) => void): void {
+    this.internal.set(channel, handler);
+  }
+
+  /** A message from the main process. */
+  deliver(msg: ToRenderer): void {
+    if (msg.ch.startsWith(INTERNAL_PREFIX)) {
+      this.internal.get(msg.ch)?.(msg.args);
+      return;
+    }
+    const list = this.listeners.get(msg.ch);
+    if (!list) return;
+    for (const l of [...list]) {
+      try {
+        l(EVENT, ...msg.args);
+      } catch (err) {
+        console.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
+      }
+    }
+  }
+
+  /** A new renderer process of the same window starts counting again. */
+  resetSequence(): void {
+    this.seq = 0;
+  }
+}
+
+/**
+ * The window's replica of the shared key/value storage. Loaded with one synchronous message on
+ * first use; writes apply locally at once, go to the main process in order and come back as
+ * notices to every window. A notice from another window is ignored for a key this window has
+ * written since, until the main process has seen that write (so every replica ends as the store).
+ */
+export class StorageReplica implements StorageLike {
+  private map: Map<string, string> | null = null;
+  private version = 0;
+  private wseq = 0;
+  private readonly pending = new Map<string, number>();
+  private pendingClear = 0;
+
+  constructor(private readonly ipc: RendererIpc) {
+    ipc.onInternal(CH_STORAGE_CHANGED, (args) =>
+      this.onChanged(args[0] as StorageChanged & { ver: number; own: boolean }),
+    );
+  }
+
+  private load(): Map<string, string> {
+    if (this.map) return this.map;
+    const snap = this.ipc.postSync(CH_STORAGE_LOAD, []) as { ver: number; entries: [string, string][] };
+    this.version = snap.ver;
+    this.map = new Map(snap.entries);
+    return this.map;
+  }
+
+  get length(): number {
+    return this.load().size;
+  }
+
+  key(index: number): string | null {
+    const keys = [...this.load().keys()];
+    return keys[Math.trunc(Number(index))] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this.load().get(String(key)) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.write({ op: 'set', key: String(key), value: String(value) });
+  }
+
+  removeItem(key: string): void {
+    this.write({ op: 'remove', key: String(key) });
+  }
+
+  clear(): void {
+    this.write({ op: 'clear' });
+  }
+
+  private write(change: StorageOp): void {
+    const map = this.load();
+    const wseq = this.wseq + 1;
+    this.ipc.post(CH_STORAGE_WRITE, [{ wseq, change }]);
+    this.wseq = wseq;
+    if (change.op === 'set') {
+      map.set(change.key, change.value);
+      this.pending.set(change.key, wseq);
+    } else if (change.op === 'remove') {
+      map.delete(change.key);
+      this.pending.set(change.key, wseq);
+    } else {
+      map.clear();
+      this.pendingClear = wseq;
+    }
+  }
+
+  private onChanged(c: StorageChanged & { ver: number; own: boolean }): void {
+    const map = this.map;
+    if (!map || c.ver <= this.version) return;
+    this.version = c.ver;
+    const change = c.change;
+    if (c.own) {
+      if (change.op === 'clear') {
+        if (this.pendingClear === c.wseq) this.pendingClear = 0;
+      } else if (change.op !== 'removeKeys' && this.pending.get(change.key) === c.wseq) {
+        this.pending.delete(change.key);
+      }
+      return;
+    }
+    if (this.pendingClear) return;
+    switch (change.op) {
+      case 'set':
+        if (!this.pending.has(change.key)) map.set(change.key, change.value);
+        break;
+      case 'remove':
+        if (!this.pending.has(change.key)) map.delete(change.key);
+        break;
+      case 'clear':
+        for (const k of [...map.keys()]) if (!this.pending.has(k)) map.delete(k);
+        break;
+      case 'removeKeys':
+        for (const k of change.keys) if (!this.pending.has(k)) map.delete(k);
+        break;
+    }
+  }
+}
+
+/** The indexed-store client: every operation is one request to the main process. */
+export class IndexedStoreClient {
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(private readonly ipc: RendererIpc) {
+    ipc.onInternal(CH_IDB_REPLY, (args) => {
+      const r = args[0] as IdbReply;
+      const w = this.waiting.get(r.id);
+      if (!w) return;
+      this.waiting.delete(r.id);
+      if (r.ok) w.resolve(r.value);
+      else w.reject(new Error(r.error ?? 'indexed store failed'));
+    });
+  }
+
+  private request(store: string, op: IdbOp, key?: string, value?: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      const req: IdbRequest = { id, store, op };
+      if (key !== undefined) req.key = String(key);
+      if (op === 'set') req.value = value;
+      try {
+        this.ipc.post(CH_IDB_REQUEST, [req]);
+      } catch (err) {
+        reject(err as Error);
+        return;
+      }
+      this.waiting.set(id, { resolve, reject });
+    });
+  }
+
+  open(name: string): IndexedStoreLike {
+    return {
+      name,
+      get: (key) => this.request(name, 'get', key) as Promise<any>,
+      set: async (key, value) => {
+        await this.request(name, 'set', key, value);
+      },
+      delete: async (key) => {
+        await this.request(name, 'delete', key);
+      },
+      keys: () => this.request(name, 'keys') as Promise<string[]>,
+      clear: async () => {
+        await this.request(name, 'clear');
+      },
+    };
+  }
+}
+
+/** Builds the window-side globals of one renderer over a transport. */
+export function createWindowSide(
+  kind: WindowHostKind,
+  transport: RendererTransport,
+): { globals: WindowHostGlobals; ipc: RendererIpc } {
+  const ipc = new RendererIpc(transport);
+  const storage = new StorageReplica(ipc);
+  const idb = new IndexedStoreClient(ipc);
+  const stores = new Map<string, IndexedStoreLike>();
+  return {
+    ipc,
+    globals: {
+      kind,
+      ipcRenderer: ipc,
+      localStorage: storage,
+      openIndexedStore(name: string) {
+        let s = stores.get(name);
+        if (!s) stores.set(name, (s = idb.open(name)));
+        return s;
+      },
+    },
+  };
+}

@@ -1,0 +1,232 @@
+// The main-process handle of one window's renderer.
+import { EventEmitter } from 'node:events';
+import type { RenderProcessGoneDetails, WebContentsLike, WindowHostKind } from './api';
+import { app } from './app';
+import { ipcMain, makeMainEvent } from './ipcMain';
+import { hostFactory, liveContents, type HostStartOptions, type RendererDriver } from './registry';
+import { windowStorage } from './storage';
+import {
+  CH_IDB_REQUEST,
+  CH_STORAGE_LOAD,
+  CH_STORAGE_WRITE,
+  INTERNAL_PREFIX,
+  InboundSequencer,
+  type IdbRequest,
+  type StorageWrite,
+  type SyncAnswer,
+  type ToMain,
+} from './wire';
+
+interface Inbound {
+  seq: number;
+  msg: ToMain;
+  answer: (a: SyncAnswer) => void;
+}
+
+const contentsById = new Map<number, WebContentsImpl>();
+
+export class WebContentsImpl extends EventEmitter implements WebContentsLike {
+  readonly id: number;
+  readonly hostKind: WindowHostKind;
+  private readonly driver: RendererDriver;
+  private url = '';
+  private loading = false;
+  private destroyed = false;
+  private devTools = false;
+  private rendererGone = false;
+  private readonly inbound: InboundSequencer<Inbound>;
+  /** The details of the last "render-process-gone", while the renderer is not running again. */
+  lastGone: RenderProcessGoneDetails | null = null;
+
+  constructor(kind: WindowHostKind, opts: HostStartOptions) {
+    super();
+    this.setMaxListeners(0);
+    this.id = opts.id;
+    this.hostKind = kind;
+    this.inbound = new InboundSequencer<Inbound>((m) => this.dispatch(m.msg, m.answer));
+    this.driver = hostFactory(kind)(opts, {
+      message: (msg, answer) => {
+        if (this.destroyed) return;
+        try {
+          this.inbound.push({ seq: msg.seq, msg, answer });
+        } catch (err) {
+          console.error(`[webContents ${this.id}] message refused:`, (err as Error).message);
+          if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
+        }
+      },
+      domReady: () => {
+        if (!this.destroyed) this.emit('dom-ready', {});
+      },
+      gone: (details) => this.onGone(details),
+    });
+    contentsById.set(this.id, this);
+    liveContents.set(this.id, { id: this.id, sendInternal: (ch, args) => this.sendInternal(ch, args) });
+  }
+
+  static fromId(id: number): WebContentsImpl | undefined {
+    return contentsById.get(id);
+  }
+
+  static getAllWebContents(): WebContentsImpl[] {
+    return [...contentsById.values()];
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (typeof channel !== 'string' || channel === '')
+      throw new TypeError('channel must be a non-empty string');
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    this.driver.send({ k: 'm', ch: channel, args });
+  }
+
+  sendInternal(channel: string, args: unknown[]): void {
+    if (this.destroyed || this.rendererGone) return;
+    this.driver.send({ k: 'm', ch: channel, args });
+  }
+
+  getOSProcessId(): number {
+    return this.driver.pid();
+  }
+
+  getProcessId(): number {
+    return this.driver.pid();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  /** True once the renderer process has gone and no new one has been started. */
+  isCrashed(): boolean {
+    return this.rendererGone;
+  }
+
+  openDevTools(): void {
+    if (this.destroyed || this.devTools) return;
+    this.devTools = true;
+    this.emit('devtools-opened');
+  }
+
+  closeDevTools(): void {
+    if (!this.devTools) return;
+    this.devTools = false;
+    this.emit('devtools-closed');
+  }
+
+  isDevToolsOpened(): boolean {
+    return this.devTools;
+  }
+
+  toggleDevTools(): void {
+    if (this.devTools) this.closeDevTools();
+    else this.openDevTools();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.url = url;
+    this.loading = true;
+    this.emit('did-start-loading');
+    if (this.rendererGone) {
+      this.rendererGone = false;
+      this.inbound.reset();
+    }
+    try {
+      await this.driver.load(url);
+    } catch (err) {
+      this.loading = false;
+      if (!this.destroyed) this.emit('did-fail-load', {}, -2, (err as Error).message, url);
+      throw err;
+    }
+    this.loading = false;
+    if (this.destroyed) return;
+    this.emit('did-finish-load');
+    this.emit('did-stop-loading');
+  }
+
+  reload(): void {
+    if (!this.url || this.destroyed) return;
+    this.loadURL(this.url).catch((err: Error) =>
+      console.error(`[webContents ${this.id}] reload failed:`, err.message),
+    );
+  }
+
+  forcefullyCrashRenderer(): void {
+    if (!this.destroyed && !this.rendererGone) this.driver.crash();
+  }
+
+  /** Ends the renderer and releases the handle. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    try {
+      this.driver.destroy();
+    } finally {
+      contentsById.delete(this.id);
+      liveContents.delete(this.id);
+      this.emit('destroyed');
+    }
+  }
+
+  setVisible(visible: boolean): void {
+    this.driver.setVisible?.(visible);
+  }
+
+  private onGone(details: RenderProcessGoneDetails): void {
+    if (this.destroyed || this.rendererGone) return;
+    this.rendererGone = true;
+    this.lastGone = details;
+    this.loading = false;
+    const event = { preventDefault() {}, defaultPrevented: false };
+    this.emit('render-process-gone', event, details);
+    app.emit('render-process-gone', event, this, details);
+  }
+
+  private dispatch(msg: ToMain, answer: (a: SyncAnswer) => void): void {
+    const pid = this.driver.pid();
+    if (msg.ch.startsWith(INTERNAL_PREFIX)) {
+      this.dispatchInternal(msg, answer);
+      return;
+    }
+    if (msg.k === 'm') {
+      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid), msg.args);
+      return;
+    }
+    const event = makeMainEvent(this, pid, (value) => answer({ ok: true, value }));
+    if (!ipcMain.dispatch(msg.ch, event, msg.args)) {
+      console.warn(`[ipcMain] no listener for the synchronous message ${msg.ch}`);
+      answer({ ok: true, value: undefined });
+    }
+  }
+
+  private dispatchInternal(msg: ToMain, answer: (a: SyncAnswer) => void): void {
+    try {
+      if (msg.ch === CH_STORAGE_LOAD && msg.k === 's') {
+        answer({ ok: true, value: windowStorage().snapshot() });
+      } else if (msg.ch === CH_STORAGE_WRITE && msg.k === 'm') {
+        windowStorage().write(this.id, msg.args[0] as StorageWrite);
+      } else if (msg.ch === CH_IDB_REQUEST && msg.k === 'm') {
+        windowStorage().indexed(this.id, msg.args[0] as IdbRequest);
+      } else {
+        throw new Error(`unknown host channel ${msg.ch}`);
+      }
+    } catch (err) {
+      console.error(`[webContents ${this.id}] ${msg.ch} failed:`, (err as Error).message);
+      if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
+    }
+  }
+}
+
+export const webContents = {
+  fromId: (id: number): WebContentsImpl | undefined => WebContentsImpl.fromId(id),
+  getAllWebContents: (): WebContentsImpl[] => WebContentsImpl.getAllWebContents(),
+  getFocusedWebContents: (): WebContentsImpl | null => null,
+};

@@ -1,0 +1,98 @@
+// Messages between a window's renderer and the main process, shared by every host.
+// Browser-safe: no Node API here.
+
+/** Renderer → main. `seq` counts every message of one renderer (async and sync alike), from 1. */
+export interface AsyncToMain {
+  k: 'm';
+  seq: number;
+  ch: string;
+  args: unknown[];
+}
+export interface SyncToMain {
+  k: 's';
+  seq: number;
+  ch: string;
+  args: unknown[];
+}
+export type ToMain = AsyncToMain | SyncToMain;
+
+/** Main → renderer. */
+export interface ToRenderer {
+  k: 'm';
+  ch: string;
+  args: unknown[];
+}
+
+/** The answer to a synchronous message. */
+export type SyncAnswer = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Channels the hosts use for themselves; never given to application listeners. */
+export const INTERNAL_PREFIX = '__corvane:';
+export const CH_STORAGE_LOAD = '__corvane:storage:load';
+export const CH_STORAGE_WRITE = '__corvane:storage:write';
+export const CH_STORAGE_CHANGED = '__corvane:storage:changed';
+export const CH_IDB_REQUEST = '__corvane:idb:request';
+export const CH_IDB_REPLY = '__corvane:idb:reply';
+export const CH_DOM_EVENT = '__corvane:dom';
+
+/** One write of the shared key/value storage: a key set (value a string), removed (null) or all cleared. */
+export type StorageOp =
+  { op: 'set'; key: string; value: string } | { op: 'remove'; key: string } | { op: 'clear' };
+export interface StorageWrite {
+  /** Per-renderer write counter, echoed back in the change notice. */
+  wseq: number;
+  change: StorageOp;
+}
+export interface StorageChanged {
+  /** The webContents id that wrote, 0 for the main process. */
+  from: number;
+  wseq: number;
+  change: StorageOp | { op: 'removeKeys'; keys: string[] };
+}
+
+export type IdbOp = 'get' | 'set' | 'delete' | 'keys' | 'clear';
+export interface IdbRequest {
+  id: number;
+  store: string;
+  op: IdbOp;
+  key?: string;
+  value?: unknown;
+}
+export interface IdbReply {
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** Keeps a renderer's messages in the order they were sent, whatever transport brought each. */
+export class InboundSequencer<T extends { seq: number }> {
+  private next = 1;
+  private readonly held = new Map<number, T>();
+
+  constructor(private readonly dispatch: (msg: T) => void) {}
+
+  push(msg: T): void {
+    if (!Number.isSafeInteger(msg.seq) || msg.seq < this.next || this.held.has(msg.seq)) {
+      throw new Error(`message out of sequence (${String(msg.seq)})`);
+    }
+    if (msg.seq !== this.next) {
+      if (this.held.size > 100000) throw new Error('too many messages held out of order');
+      this.held.set(msg.seq, msg);
+      return;
+    }
+    this.next++;
+    this.dispatch(msg);
+    for (let m = this.held.get(this.next); m; m = this.held.get(this.next)) {
+      this.held.delete(this.next);
+      this.next++;
+      this.dispatch(m);
+    }
+  }
+
+  /** Starts over (a new renderer process of the same window). */
+  reset(): void {
+    this.next = 1;
+    this.held.clear();
+  }
+}
