@@ -119,8 +119,8 @@ export interface DigestRequest {
   [key: string]: unknown;
 }
 
-export interface DigestRetryArgs<R> {
-  response: R & { headers?: unknown };
+export interface DigestRetryArgs<R, Q = R> {
+  response: Q & { headers?: unknown };
   data: DigestRequest;
   username: string;
   password: string;
@@ -140,7 +140,7 @@ function uriOf(url: string | undefined, onInvalidUrl?: (reason: string) => void)
 }
 
 /** Answers a Digest challenge of the reply once; a reply without challenge is given back unchanged. */
-export async function retryWithDigestChallenge<R>(args: DigestRetryArgs<R>): Promise<R> {
+export async function retryWithDigestChallenge<R, Q = R>(args: DigestRetryArgs<R, Q>): Promise<R | Q> {
   const challenge = challengeOf(args.response?.headers);
   if (!challenge) return args.response;
   const uri = uriOf(args.data.url, args.onInvalidUrl);

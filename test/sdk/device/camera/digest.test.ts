@@ -90,8 +90,9 @@ describe('retryWithDigestChallenge', () => {
       retryFn,
     });
     expect(retryFn).toHaveBeenCalledTimes(1);
-    expect(parseAuthParams(out.value).uri).toBe('/RPC2?x=1');
-    expect(data.headers?.Authorization).toBe(out.value);
+    const value = (out as { value: string }).value;
+    expect(parseAuthParams(value).uri).toBe('/RPC2?x=1');
+    expect(data.headers?.Authorization).toBe(value);
   });
 
   it('stands "null" for an unparsable url and reports it', async () => {
@@ -104,7 +105,7 @@ describe('retryWithDigestChallenge', () => {
       retryFn: async (value) => value,
       onInvalidUrl,
     });
-    expect(parseAuthParams(out).uri).toBe('null');
+    expect(parseAuthParams(out as string).uri).toBe('null');
     expect(onInvalidUrl).toHaveBeenCalledOnce();
   });
 });
