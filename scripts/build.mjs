@@ -1,20 +1,35 @@
-// Bundles every process of the client into dist/ (the application folder).
-// Add an entry to `bundles` for each new bundle.
+// Bundles every process of the client into dist/ (the application folder):
+//   dist/main/index.js                                   main process
+//   dist/businessService.js                              business service (hidden window's bundle)
+//   dist/src/windowManager/view/preload/*.js             bridges (page and node builds)
+//   dist/src/windowManager/view/html/*.html              pages
+//   dist/src/windowManager/view/static/<winType>.js      window chunks, listed in static/asset.json
+// Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const out = path.join(root, 'dist');
+const view = 'src/windowManager/view';
 
-/** Node-side bundles (main process, business service host). */
-const nodeBundles = [];
-/** Page-side bundles (bridges and window chunks), loaded in Chromium. */
-const browserBundles = [];
+/** Node-side bundles: the main process, the business service and the node build of the full bridge. */
+const nodeBundles = [
+  { in: 'main/index.ts', out: 'main/index' },
+  { in: 'service/index.ts', out: 'businessService' },
+  { in: 'bridge/fullBridge.node.ts', out: `${view}/preload/fullBridge.node` },
+];
 
-for (const f of ['main/index.ts']) {
-  if (fs.existsSync(path.join(root, f))) nodeBundles.push({ in: f, out: 'main/index' });
-}
+/** Page-side bridges, run before each page's own scripts. */
+const bridgeBundles = [
+  { in: 'bridge/fullBridge.browser.ts', out: `${view}/preload/fullBridge` },
+  { in: 'bridge/minimalBridge.browser.ts', out: `${view}/preload/minimalBridge` },
+];
+
+/** Window type -> entry of its page script. */
+const windowChunks = {
+  main: `${view}/demo/main.ts`,
+};
 
 const common = {
   bundle: true,
@@ -25,17 +40,42 @@ const common = {
   tsconfig: path.join(root, 'tsconfig.json'),
 };
 
-if (nodeBundles.length) {
-  await build({
-    ...common,
-    entryPoints: nodeBundles,
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
-  });
+const present = (list) => list.filter((b) => fs.existsSync(path.join(root, b.in)));
+
+await build({
+  ...common,
+  entryPoints: present(nodeBundles),
+  platform: 'node',
+  target: 'node20',
+  format: 'cjs',
+  external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
+});
+
+const chunkEntries = Object.entries(windowChunks).map(([type, entry]) => ({
+  in: entry,
+  out: `${view}/static/${type}`,
+}));
+await build({
+  ...common,
+  entryPoints: [...present(bridgeBundles), ...present(chunkEntries)],
+  platform: 'browser',
+  target: 'chrome120',
+  format: 'iife',
+});
+
+// Pages and the asset manifest.
+fs.mkdirSync(path.join(out, view, 'html'), { recursive: true });
+for (const f of fs.readdirSync(path.join(root, view, 'html'))) {
+  if (f.endsWith('.html')) fs.copyFileSync(path.join(root, view, 'html', f), path.join(out, view, 'html', f));
 }
-if (browserBundles.length) {
-  await build({ ...common, entryPoints: browserBundles, platform: 'browser', target: 'chrome120', format: 'iife' });
+const chunks = {};
+for (const [type, entry] of Object.entries(windowChunks)) {
+  if (!fs.existsSync(path.join(root, entry))) continue;
+  const css = fs.existsSync(path.join(out, view, 'static', `${type}.css`)) ? [`${type}.css`] : undefined;
+  chunks[type] = { ...(css ? { css } : {}), js: [`${type}.js`] };
 }
-console.log(`built ${nodeBundles.length + browserBundles.length} bundles into dist/`);
+fs.mkdirSync(path.join(out, view, 'static'), { recursive: true });
+fs.writeFileSync(path.join(out, view, 'static', 'asset.json'), JSON.stringify({ chunks }, null, 2));
+
+const count = present(nodeBundles).length + present(bridgeBundles).length + Object.keys(chunks).length;
+console.log(`built ${count} bundles into dist/`);

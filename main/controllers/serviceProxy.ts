@@ -1,0 +1,62 @@
+// The two relays through which a window calls a business-service route, and the relay for calls
+// whose answer nobody waits for.
+import type { IpcMainEvent } from '../../platform/api';
+import {
+  CALL_SERVICE_BY_MAIN_PROXY,
+  CALL_SERVICE_SYNC_BY_MAIN_PROXY,
+  IPC_GIVE_UP_MS,
+  NOTIFY_SERVICE_BY_MAIN_PROXY,
+  type IpcRequestMessage,
+} from '../../common/ipc/types';
+import type { Logger } from '../logger';
+import { route, syncRoute } from '../router';
+import type { ServiceWindow } from '../windowManager/serviceWindow';
+
+/**
+ * How long the main process holds a relayed call open. A window gives up after 210000 ms; the relay
+ * started later, so by the time it gives up the window has stopped waiting too.
+ */
+export const RELAY_WAIT_LIMIT_MS = IPC_GIVE_UP_MS;
+
+export class ServiceProxyController {
+  constructor(
+    private readonly service: ServiceWindow,
+    private readonly log: Logger,
+    private readonly limitMs = RELAY_WAIT_LIMIT_MS,
+  ) {}
+
+  @route(CALL_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
+  async relay(event: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
+    const { asyncId, ...rest } = message;
+    const answer = await this.service.request(message.eventName, rest, this.limitMs);
+    if (!answer.answered || event.sender.isDestroyed()) return;
+    event.sender.send(asyncId, answer.value);
+  }
+
+  @syncRoute(CALL_SERVICE_SYNC_BY_MAIN_PROXY)
+  relaySync(event: IpcMainEvent, message: unknown): unknown {
+    const eventName = (message as { eventName?: unknown } | null)?.eventName;
+    if (typeof eventName !== 'string' || !eventName) {
+      this.log.warn(`[${CALL_SERVICE_SYNC_BY_MAIN_PROXY}] refused a request without eventName`);
+      return undefined;
+    }
+    const own = this.service.instance;
+    if (own && !own.isDestroyed() && event.sender.id === own.webContents.id) {
+      // The service window would wait on its own answer for ever.
+      this.log.error(
+        `[${CALL_SERVICE_SYNC_BY_MAIN_PROXY}] refused from the business-service window`,
+        eventName,
+      );
+      return undefined;
+    }
+    return this.service
+      .request(eventName, message as Record<string, unknown>, this.limitMs)
+      .then((answer) => (answer.answered ? answer.value : undefined));
+  }
+
+  @route(NOTIFY_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
+  relayNotice(_event: IpcMainEvent, message: IpcRequestMessage): void {
+    const { asyncId: _id, ...rest } = message;
+    this.service.notify(message.eventName, rest);
+  }
+}

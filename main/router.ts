@@ -1,0 +1,105 @@
+// Main-process routes: a method decorated with `@route(channel)` answers the requests of that channel.
+// Asynchronous routes reply on the request's `asyncId` to the window that asked; synchronous routes
+// set the event's return value.
+import type { IpcMainEvent, IpcMainLike } from '../platform/api';
+import { isIpcRequest } from '../common/ipc/types';
+
+export type RouteReply = 'value' | 'none';
+
+export interface RouteDefinition {
+  channel: string;
+  method: string;
+  /** 'value': the handler's result is the reply; 'none': the route only acts, nobody is answered. */
+  reply: RouteReply;
+  sync: boolean;
+}
+
+const ROUTES = Symbol('corvane.main.routes');
+
+interface WithRoutes {
+  [ROUTES]?: RouteDefinition[];
+}
+
+function addRoute(target: object, def: RouteDefinition): void {
+  const holder = target as WithRoutes;
+  // Copy-on-write so a subclass does not add to its base class's list.
+  const own = Object.prototype.hasOwnProperty.call(holder, ROUTES)
+    ? holder[ROUTES]!
+    : [...(holder[ROUTES] ?? [])];
+  own.push(def);
+  Object.defineProperty(holder, ROUTES, { value: own, configurable: true });
+}
+
+/** An asynchronous route; the method receives (event, request) and its result (awaited) is the reply. */
+export function route(channel: string, options: { reply?: RouteReply } = {}) {
+  return (target: object, method: string, _desc?: PropertyDescriptor): void => {
+    addRoute(target, { channel, method, reply: options.reply ?? 'value', sync: false });
+  };
+}
+
+/** A synchronous route; the method's result (awaited) becomes the blocked sender's return value. */
+export function syncRoute(channel: string) {
+  return (target: object, method: string, _desc?: PropertyDescriptor): void => {
+    addRoute(target, { channel, method, reply: 'value', sync: true });
+  };
+}
+
+export function routesOf(controller: object): RouteDefinition[] {
+  return (controller as WithRoutes)[ROUTES] ?? [];
+}
+
+export interface RouteLogger {
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export type Unregister = () => void;
+
+/** Attaches every route of `controller` to `ipc`. Returns the function that detaches them again. */
+export function registerController(ipc: IpcMainLike, controller: object, log: RouteLogger): Unregister {
+  const detach: Unregister[] = [];
+  for (const def of routesOf(controller)) {
+    const handler = (controller as Record<string, (...a: unknown[]) => unknown>)[def.method];
+    if (typeof handler !== 'function') throw new Error(`route ${def.channel}: ${def.method} is not a method`);
+    const listener = def.sync
+      ? (event: IpcMainEvent, message: unknown) => {
+          const fail = (err: unknown) => {
+            log.error(`[route ${def.channel}] failed`, err);
+            // A blocked sender must not wait for ever on a failed handler.
+            event.returnValue = undefined;
+          };
+          let result: unknown;
+          try {
+            result = handler.call(controller, event, message);
+          } catch (err) {
+            fail(err);
+            return;
+          }
+          // A plain value answers at once; a promise answers when it settles.
+          if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+            Promise.resolve(result).then((value) => {
+              event.returnValue = value;
+            }, fail);
+          } else {
+            event.returnValue = result;
+          }
+        }
+      : (event: IpcMainEvent, message: unknown) => {
+          if (!isIpcRequest(message)) {
+            log.warn(`[route ${def.channel}] refused a malformed request`);
+            return;
+          }
+          Promise.resolve()
+            .then(() => handler.call(controller, event, message))
+            .then((value) => {
+              if (def.reply === 'none') return;
+              if (event.sender.isDestroyed()) return;
+              event.sender.send(message.asyncId, value);
+            })
+            .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+        };
+    ipc.on(def.channel, listener);
+    detach.push(() => ipc.removeListener(def.channel, listener));
+  }
+  return () => detach.forEach((d) => d());
+}

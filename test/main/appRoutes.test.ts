@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ipcMain, type IpcMainEvent } from '../../platform/index';
+import { createIpcClient } from '../../common/ipc/call';
+import { AppRoutesController } from '../../main/controllers/appRoutes';
+import { readWindowGlobals } from '../../main/globals';
+import { registerController, route, syncRoute, type Unregister } from '../../main/router';
+import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+
+let detach: Unregister[] = [];
+afterEach(() => {
+  detach.forEach((d) => d());
+  detach = [];
+});
+
+function setup(globals: Record<string, unknown> = {}) {
+  const log = quietLog();
+  const liveLog = quietLog();
+  const nuboLog = quietLog();
+  const quit = vi.fn();
+  detach.push(
+    registerController(ipcMain, new AppRoutesController({ globals, log, liveLog, nuboLog, quit }), log),
+  );
+  const win = inProcessWindow();
+  return { log, liveLog, nuboLog, quit, win, ipc: rendererOf(win).ipcRenderer };
+}
+
+describe('get-global-variable', () => {
+  it('answers the asked names that windows may read, never other globals', () => {
+    const { ipc, win } = setup({
+      config: { v: 1 },
+      envConfig: { e: 2 },
+      userInfo: { token: 'secret' },
+      log: 'x',
+    });
+    const answer = ipc.sendSync('get-global-variable', ['config', 'envConfig', 'userInfo', 'log', 'isBeta']);
+    expect(answer).toEqual({ config: { v: 1 }, envConfig: { e: 2 }, isBeta: undefined });
+    expect(Object.keys(answer)).toEqual(['config', 'envConfig', 'isBeta']);
+    win.destroy();
+  });
+
+  it.each([[null], ['config'], [{ 0: 'config' }], [[1, null, '__proto__', 'config']]])(
+    'tolerates the request %j',
+    (names) => {
+      expect(readWindowGlobals(names, { config: 7 })).toEqual(Array.isArray(names) ? { config: 7 } : {});
+    },
+  );
+});
+
+describe('window loggers and quit', () => {
+  it('writes window log lines at their level, dropping the three noisy lines and bad messages', async () => {
+    const { ipc, liveLog, nuboLog, win } = setup();
+    const client = createIpcClient({ ipc });
+    client.notifyAPI('/call/liveLogger', { type: 'warn', param: ['a', 1] });
+    client.notifyAPI('/call/liveLogger', {
+      type: 'info',
+      param: ['[sendToAllInstances] called in Renderer', 'x'],
+    });
+    client.notifyAPI('/call/liveLogger', { type: 'nope', param: ['x'] });
+    client.notifyAPI('/call/liveLogger', { type: 'info', param: 'not a list' });
+    client.notifyAPI('/call/nuboLogger', { type: 'error', param: ['n'] });
+    ipc.send('/call/liveLogger', { type: 'info', param: ['no id'] });
+    await tick();
+    expect(liveLog.lines).toEqual([['a', 1]]);
+    expect(nuboLog.lines).toEqual([['n']]);
+    win.destroy();
+  });
+
+  it('quitApp runs the quit sequence once with its reason and answers nothing', async () => {
+    const globals: Record<string, unknown> = { isAppQuit: false };
+    const { ipc, quit, win } = setup(globals);
+    const client = createIpcClient({ ipc });
+    client.notifyAPI('quitApp', { reason: 'tray' });
+    client.notifyAPI('quitApp', { reason: 'again' });
+    await tick();
+    expect(quit.mock.calls).toEqual([['tray']]);
+    expect(globals.isAppQuit).toBe(true);
+    win.destroy();
+  });
+
+  it('/get/appInfo answers from the shipped configuration', async () => {
+    const { ipc, win } = setup({ installPath: '/opt/corvane', config: { appKey: 'k', version: '1.2.3' } });
+    await expect(createIpcClient({ ipc }).callAPI('/get/appInfo')).resolves.toEqual({
+      installPath: '/opt/corvane',
+      appKey: 'k',
+      version: '1.2.3',
+    });
+    win.destroy();
+  });
+});
+
+describe('route registration', () => {
+  class Demo {
+    calls: unknown[] = [];
+    @route('demo/ok')
+    ok(event: IpcMainEvent, req: { n: number }) {
+      this.calls.push(typeof event.sender.id);
+      return { n: req.n + 1 };
+    }
+    @route('demo/async')
+    async later(_e: IpcMainEvent, req: { n: number }) {
+      await Promise.resolve();
+      return req.n * 2;
+    }
+    @route('demo/throws')
+    throws(): never {
+      throw new Error('handler broke');
+    }
+    @syncRoute('demo/sync-fails')
+    syncFails(): never {
+      throw new Error('sync broke');
+    }
+  }
+
+  it('answers the sending window; a failing handler is logged and leaves the caller waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const log = quietLog();
+    const demo = new Demo();
+    detach.push(registerController(ipcMain, demo, log));
+    const win = inProcessWindow();
+    const ipc = rendererOf(win).ipcRenderer;
+    const client = createIpcClient({ ipc });
+    await expect(client.callAPI('demo/ok', { n: 1 })).resolves.toEqual({ n: 2 });
+    await expect(client.callAPI('demo/async', { n: 4 })).resolves.toBe(8);
+    expect(demo.calls).toEqual(['number']);
+    const p = client.callAPI('demo/throws', { n: 0 });
+    await vi.advanceTimersByTimeAsync(210000);
+    await expect(p).resolves.toEqual({ n: 0, msg: 'ipc timeout' });
+    expect(log.lines.some((l) => String(l[0]).includes('[route demo/throws] failed'))).toBe(true);
+    expect(ipc.sendSync('demo/sync-fails')).toBeUndefined();
+    vi.useRealTimers();
+    win.destroy();
+  });
+
+  it('detaching removes every listener', () => {
+    const before = ipcMain.listenerCount('demo/ok');
+    const off = registerController(ipcMain, new Demo(), quietLog());
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before + 1);
+    off();
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before);
+  });
+});

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ipcMain, type BrowserWindow } from '../../platform/index';
+import { createIpcClient } from '../../common/ipc/call';
+import type { IpcRequestMessage } from '../../common/ipc/types';
+import { registerController, type Unregister } from '../../main/router';
+import { ServiceProxyController } from '../../main/controllers/serviceProxy';
+import { ServiceWindow } from '../../main/windowManager/serviceWindow';
+import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+
+interface Rig {
+  service: ServiceWindow;
+  ui: BrowserWindow;
+  seen: Array<{ channel: string; req: IpcRequestMessage }>;
+  serviceIpc: ReturnType<typeof rendererOf>['ipcRenderer'];
+  log: ReturnType<typeof quietLog>;
+  created: BrowserWindow[];
+}
+
+let detach: Unregister[] = [];
+let rig: Rig;
+
+/** A business-service window that answers `echo`, `fails` and never answers `silent`. */
+function makeRig(): Rig {
+  const log = quietLog();
+  const created: BrowserWindow[] = [];
+  const service = new ServiceWindow('businessService', {
+    ipcMain,
+    createBrowserWindow: (o) => {
+      const w = inProcessWindow(o);
+      created.push(w);
+      return w;
+    },
+    appDir: '/nonexistent',
+    preload: '/nonexistent/bridge.js',
+    log,
+  });
+  service.createWindow();
+  const serviceIpc = rendererOf(service.instance!).ipcRenderer;
+  const seen: Rig['seen'] = [];
+  for (const channel of ['echo', 'fails', 'silent']) {
+    serviceIpc.on(channel, (_e, req: IpcRequestMessage) => {
+      seen.push({ channel, req });
+      if (channel === 'echo') serviceIpc.send(req.asyncId, { code: 0, data: { a: req.a } });
+      if (channel === 'fails')
+        serviceIpc.send(req.asyncId, { code: -1, msg: 'bad', data: new Map([[1, 2]]) });
+    });
+  }
+  detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log));
+  const ui = inProcessWindow();
+  return { service, ui, seen, serviceIpc, log, created };
+}
+
+/** Reply listeners the main process holds (channels named by a 32-character id). */
+const pendingIdListeners = () =>
+  (ipcMain as unknown as { eventNames(): Array<string | symbol> })
+    .eventNames()
+    .filter((n) => typeof n === 'string' && /^[0-9A-Za-z]{32}$/.test(n)).length;
+
+beforeEach(() => {
+  rig = makeRig();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  detach.forEach((d) => d());
+  detach = [];
+  rig.ui.destroy();
+  rig.service.destroy();
+});
+
+describe('window -> main -> business service and back', () => {
+  it('reaches the service on the route under a new id and returns on the window id', async () => {
+    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const reply = await client.callService('echo', { a: 1 });
+    expect(reply).toEqual({ code: 0, data: { a: 1 } });
+    const { req } = rig.seen[0]!;
+    expect(Object.keys(req).sort()).toEqual(['a', 'asyncId', 'eventName']);
+    expect(req.eventName).toBe('echo');
+    expect(req.asyncId).toHaveLength(32);
+    expect(pendingIdListeners()).toBe(0);
+  });
+
+  it('passes an error answer unchanged, Map included', async () => {
+    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    await expect(client.callService('fails', {})).resolves.toEqual({
+      code: -1,
+      msg: 'bad',
+      data: new Map([[1, 2]]),
+    });
+  });
+
+  it('creates the hidden window once, not shown', () => {
+    rig.service.createWindow();
+    expect(rig.created).toHaveLength(1);
+    expect(rig.service.instance).toBe(rig.created[0]);
+    expect(rig.created[0]!.isVisible()).toBe(false);
+  });
+
+  it('ignores an answer on the id that comes from another window', async () => {
+    const intruder = inProcessWindow();
+    const intruderIpc = rendererOf(intruder).ipcRenderer;
+    rig.serviceIpc.on('slow', (_e, req: IpcRequestMessage) => {
+      intruderIpc.send(req.asyncId, 'forged');
+      setTimeout(() => rig.serviceIpc.send(req.asyncId, 'genuine'), 5);
+    });
+    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    await expect(client.callService('slow', {})).resolves.toBe('genuine');
+    expect(rig.log.lines.some((l) => String(l[0]).includes('ignored an answer'))).toBe(true);
+    intruder.destroy();
+  });
+
+  it('the main process calls the service through callAPI with {asyncId, ...data}', async () => {
+    await expect(rig.service.callAPI('echo', { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
+      code: 0,
+      data: { a: 5 },
+    });
+    expect(rig.seen[0]!.req.asyncId).not.toBe('not-mine');
+  });
+});
+
+describe('routes that never answer and windows that are gone', () => {
+  it('the window gives up after 210000 ms and the main process drops its relay listener', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const p = client.callService('silent', { a: 1 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.seen.map((s) => s.channel)).toEqual(['silent']);
+    expect(pendingIdListeners()).toBe(1);
+    await vi.advanceTimersByTimeAsync(210000);
+    await expect(p).resolves.toEqual({ a: 1, msg: 'ipc timeout' });
+    expect(pendingIdListeners()).toBe(0);
+  });
+
+  it('a call after the service window is gone is not answered; the window gives up as usual', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    rig.service.destroy();
+    expect(rig.service.isWindowActive()).toBe(false);
+    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const p = client.callService('echo', { a: 2 });
+    await vi.advanceTimersByTimeAsync(210000);
+    await expect(p).resolves.toEqual({ a: 2, msg: 'ipc timeout' });
+    expect(rig.seen).toHaveLength(0);
+    expect(pendingIdListeners()).toBe(0);
+  });
+
+  it('a fire-and-forget call reaches the service and leaves no listener anywhere', async () => {
+    const uiIpc = rendererOf(rig.ui).ipcRenderer;
+    const client = createIpcClient({ ipc: uiIpc });
+    client.notifyService('silent', { b: 3 });
+    await tick();
+    await tick();
+    expect(rig.seen[0]).toMatchObject({ channel: 'silent', req: { eventName: 'silent', b: 3 } });
+    expect(pendingIdListeners()).toBe(0);
+    expect(uiIpc.listenerCount(rig.seen[0]!.req.asyncId)).toBe(0);
+  });
+
+  it('refuses a blocking relay from the business-service window itself instead of freezing it', () => {
+    expect(
+      rig.serviceIpc.sendSync('callServiceSyncByMainProxy', { eventName: '/service/getRemoteState' }),
+    ).toBeUndefined();
+    expect(rig.log.lines.some((l) => String(l[0]).includes('refused from the business-service window'))).toBe(
+      true,
+    );
+  });
+});
