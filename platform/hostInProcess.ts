@@ -87,6 +87,7 @@ export class InProcessDriver implements RendererDriver {
       },
     });
     this.side = side;
+    this.events.restarted();
     return side;
   }
 

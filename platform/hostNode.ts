@@ -1,1 +1,201 @@
-// placeholder
+// The Node window host: each window is a child process (fork, advanced serialization). Used for
+// the business-service window (node integration on).
+import { fork, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import v8 from 'node:v8';
+import type { WindowHostKind } from './api';
+import { app } from './app';
+import {
+  onProcessExit,
+  registerHost,
+  type HostEvents,
+  type HostStartOptions,
+  type RendererDriver,
+} from './registry';
+import { hostScript } from './scripts';
+import type { SyncAnswer, SyncToMain, ToMain, ToRenderer } from './wire';
+
+type FromChild =
+  | { t: 'started' }
+  | { t: 'dom-ready' }
+  | { t: 'loaded' }
+  | { t: 'load-failed'; error: string }
+  | { t: 'ipc'; msg: ToMain };
+
+const SIGNALS: Record<string, number> = {
+  SIGHUP: 1,
+  SIGINT: 2,
+  SIGKILL: 9,
+  SIGSEGV: 11,
+  SIGTERM: 15,
+  SIGABRT: 6,
+};
+
+export class NodeDriver implements RendererDriver {
+  readonly kind: WindowHostKind = 'node';
+  private child: ChildProcess | null = null;
+  private lastPid = 0;
+  private ended = false;
+  private pendingLoad: { resolve(): void; reject(e: Error): void } | null = null;
+  private dropExitHook: (() => void) | null = null;
+
+  constructor(
+    private readonly options: HostStartOptions,
+    private readonly events: HostEvents,
+  ) {}
+
+  private start(): ChildProcess {
+    app.ensureSignalHandlers();
+    const child = fork(hostScript('nodeWindow'), [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      env: { ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
+      execArgv: [],
+    });
+    this.child = child;
+    this.lastPid = child.pid ?? 0;
+    this.events.restarted();
+    const pipe = child.stdio[4] as (Readable & Writable) | null;
+    if (!pipe) throw new Error('the Node window has no sync pipe');
+    pipe.on('error', () => {});
+    this.readSync(pipe, child);
+    child.on('message', (m: FromChild) => this.onChildMessage(child, m));
+    child.on('error', (err) => console.error(`[node window ${this.options.id}] ${err.message}`));
+    child.on('exit', (code, signal) => this.onExit(child, code, signal));
+    this.dropExitHook?.();
+    this.dropExitHook = onProcessExit(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+    return child;
+  }
+
+  private readSync(pipe: Readable & Writable, child: ChildProcess): void {
+    let buf = Buffer.alloc(0);
+    pipe.on('data', (chunk: Buffer) => {
+      buf = Buffer.concat([buf, chunk]);
+      while (buf.length >= 4) {
+        const len = buf.readUInt32LE(0);
+        if (buf.length < 4 + len) break;
+        const frame = buf.subarray(4, 4 + len);
+        buf = buf.subarray(4 + len);
+        let msg: SyncToMain;
+        try {
+          msg = v8.deserialize(frame) as SyncToMain;
+        } catch {
+          child.kill('SIGKILL');
+          return;
+        }
+        this.events.message(msg, (answer) => this.answerSync(pipe, child, answer));
+      }
+    });
+  }
+
+  private answerSync(pipe: Writable, child: ChildProcess, answer: SyncAnswer): void {
+    if (this.child !== child) return;
+    let body: Buffer;
+    try {
+      body = v8.serialize(answer);
+    } catch (err) {
+      body = v8.serialize({ ok: false, error: `returnValue could not be cloned: ${(err as Error).message}` });
+    }
+    const head = Buffer.alloc(4);
+    head.writeUInt32LE(body.length, 0);
+    pipe.write(Buffer.concat([head, body]));
+  }
+
+  private onChildMessage(child: ChildProcess, m: FromChild): void {
+    if (this.child !== child) return;
+    switch (m?.t) {
+      case 'ipc':
+        if (m.msg?.k === 'm') this.events.message(m.msg, () => {});
+        break;
+      case 'dom-ready':
+        this.events.domReady();
+        break;
+      case 'loaded':
+        this.pendingLoad?.resolve();
+        this.pendingLoad = null;
+        break;
+      case 'load-failed':
+        this.pendingLoad?.reject(new Error(m.error));
+        this.pendingLoad = null;
+        break;
+      default:
+        break;
+    }
+  }
+
+  private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    if (this.child !== child) return;
+    this.child = null;
+    this.dropExitHook?.();
+    this.dropExitHook = null;
+    this.pendingLoad?.reject(new Error('the window process ended while loading'));
+    this.pendingLoad = null;
+    if (this.ended) return;
+    const reason = signal
+      ? signal === 'SIGSEGV' || signal === 'SIGABRT'
+        ? 'crashed'
+        : 'killed'
+      : code === 0
+        ? 'clean-exit'
+        : 'abnormal-exit';
+    this.events.gone({ reason, exitCode: code ?? 128 + (SIGNALS[signal ?? ''] ?? 0) });
+  }
+
+  load(url: string): Promise<void> {
+    if (this.ended) return Promise.reject(new Error('the window is destroyed'));
+    // One page per process: a new load starts a new process.
+    if (this.child) this.stopChild();
+    const child = this.start();
+    return new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+      child.send(
+        { t: 'load', url, preload: this.options.preload, nodeIntegration: this.options.nodeIntegration },
+        (err) => {
+          if (err && this.pendingLoad) {
+            this.pendingLoad.reject(err);
+            this.pendingLoad = null;
+          }
+        },
+      );
+    });
+  }
+
+  send(msg: ToRenderer): void {
+    const child = this.child;
+    if (!child?.connected) {
+      v8.serialize(msg.args); // a value that cannot be cloned throws even with no process running
+      return;
+    }
+    child.send({ t: 'ipc', msg }, (err) => {
+      if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
+    });
+  }
+
+  pid(): number {
+    return this.lastPid;
+  }
+
+  crash(): void {
+    this.child?.kill('SIGKILL');
+  }
+
+  private stopChild(): void {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    this.dropExitHook?.();
+    this.dropExitHook = null;
+    child.kill('SIGKILL');
+  }
+
+  destroy(): void {
+    this.ended = true;
+    this.pendingLoad?.reject(new Error('the window is destroyed'));
+    this.pendingLoad = null;
+    this.stopChild();
+  }
+}
+
+registerHost('node', (opts, events) => new NodeDriver(opts, events));

@@ -8,6 +8,8 @@ import type { RenderProcessGoneDetails } from './api';
 export interface HostEvents {
   message(msg: ToMain, answer: (a: SyncAnswer) => void): void;
   domReady(): void;
+  /** A new renderer process (or page context) starts: its message count starts over. */
+  restarted(): void;
   gone(details: RenderProcessGoneDetails): void;
 }
 

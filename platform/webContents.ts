@@ -57,6 +57,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       domReady: () => {
         if (!this.destroyed) this.emit('dom-ready', {});
       },
+      restarted: () => this.inbound.reset(),
       gone: (details) => this.onGone(details),
     });
     contentsById.set(this.id, this);
@@ -135,10 +136,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     this.url = url;
     this.loading = true;
     this.emit('did-start-loading');
-    if (this.rendererGone) {
-      this.rendererGone = false;
-      this.inbound.reset();
-    }
+    this.rendererGone = false;
     try {
       await this.driver.load(url);
     } catch (err) {

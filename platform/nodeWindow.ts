@@ -1,0 +1,128 @@
+// Entry of a Node window process (forked by the Node window host). Asynchronous messages use the
+// fork's IPC channel; synchronous ones go through a worker thread that owns an inherited pipe
+// (fd 4) while this thread waits on a shared flag, so `sendSync` blocks the page until the main
+// process answers.
+import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
+import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
+import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
+import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
+import { CH_DOM_EVENT, type SyncAnswer, type ToRenderer } from './wire';
+
+export const SYNC_FD = 4;
+
+type FromMain =
+  { t: 'load'; url: string; preload?: string; nodeIntegration: boolean } | { t: 'ipc'; msg: ToRenderer };
+
+const WORKER_SOURCE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const net = require('node:net');
+const { port, flag, fd } = workerData;
+const pipe = new net.Socket({ fd, readable: true, writable: true });
+let buf = Buffer.alloc(0);
+let gone = false;
+const answer = (payload) => {
+  port.postMessage(payload);
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+};
+pipe.on('data', (chunk) => {
+  buf = Buffer.concat([buf, chunk]);
+  while (buf.length >= 4) {
+    const len = buf.readUInt32LE(0);
+    if (buf.length < 4 + len) break;
+    const frame = buf.subarray(4, 4 + len);
+    buf = buf.subarray(4 + len);
+    answer({ frame });
+  }
+});
+const end = () => {
+  if (gone) return;
+  gone = true;
+  answer({ gone: true });
+};
+pipe.on('close', end);
+pipe.on('error', end);
+parentPort.on('message', (frame) => {
+  if (gone) return answer({ gone: true });
+  const head = Buffer.alloc(4);
+  head.writeUInt32LE(frame.length, 0);
+  pipe.write(Buffer.concat([head, Buffer.from(frame.buffer, frame.byteOffset, frame.length)]));
+});
+`;
+
+function main(): void {
+  if (!process.send) throw new Error('a Node window runs only as a forked child');
+  const send = process.send.bind(process);
+  const flag = new Int32Array(new SharedArrayBuffer(4));
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(WORKER_SOURCE, {
+    eval: true,
+    workerData: { port: port2, flag, fd: SYNC_FD },
+    transferList: [port2],
+  });
+  worker.unref();
+  worker.on('error', (err) => console.error('[node window] sync worker failed:', err));
+
+  const side = createWindowSide('node', {
+    post(msg) {
+      send({ t: 'ipc', msg });
+    },
+    postSync(msg) {
+      const frame = v8.serialize(msg);
+      Atomics.store(flag, 0, 0);
+      worker.postMessage(frame);
+      while (Atomics.load(flag, 0) === 0) Atomics.wait(flag, 0, 0);
+      const got = receiveMessageOnPort(port1)?.message as { frame?: Uint8Array; gone?: boolean } | undefined;
+      if (!got?.frame) return { ok: false, error: 'the main process is gone' };
+      return v8.deserialize(got.frame) as SyncAnswer;
+    },
+  });
+  const g = globalThis as Record<string, unknown>;
+  g[WINDOW_HOST_GLOBAL] = side.globals;
+  Object.defineProperty(g, 'localStorage', {
+    value: side.globals.localStorage,
+    configurable: true,
+    writable: false,
+  });
+
+  side.ipc.onInternal(CH_DOM_EVENT, (args) => {
+    const e = args[0] as { type: string; key?: string; keyCode?: number };
+    dispatchWindowEvent({ ...e });
+  });
+
+  let loaded = false;
+  process.on('message', (m: FromMain) => {
+    if (m.t === 'ipc') {
+      side.ipc.deliver(m.msg);
+    } else if (m.t === 'load') {
+      if (loaded) {
+        send({ t: 'load-failed', error: 'a Node window loads one page per process' });
+        return;
+      }
+      loaded = true;
+      void load(m);
+    }
+  });
+  // The main process went away: so does this window.
+  process.on('disconnect', () => process.exit(0));
+
+  async function load(m: Extract<FromMain, { t: 'load' }>): Promise<void> {
+    try {
+      const u = new URL(m.url);
+      if (u.protocol !== 'file:') throw new Error(`a Node window loads file pages only, not ${u.protocol}`);
+      const page = new NodePage(m.url, m.nodeIntegration);
+      installPageGlobals(page);
+      const done = page.run(fileURLToPath(u), m.preload);
+      page.document.addEventListener('DOMContentLoaded', () => send({ t: 'dom-ready' }));
+      await done;
+      send({ t: 'loaded' });
+    } catch (err) {
+      send({ t: 'load-failed', error: (err as Error).message });
+    }
+  }
+
+  send({ t: 'started' });
+}
+
+main();

@@ -1,0 +1,74 @@
+// The hosts' own scripts (the Node window entry, the Chromium page runtime) as runnable files:
+// a prebuilt copy in the application folder's "platform/" when there is one, else bundled from
+// the sources on first use into a cache folder.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { app } from './app';
+
+export type HostScript = 'nodeWindow' | 'pageRuntime';
+
+const cache = new Map<HostScript, string>();
+
+function sourceDir(): string | null {
+  const candidates = [process.env.CORVANE_SOURCE_ROOT, process.cwd()].filter(Boolean) as string[];
+  for (const root of candidates) {
+    let dir = path.resolve(root);
+    for (;;) {
+      const p = path.join(dir, 'platform', 'nodeWindow.ts');
+      if (fs.existsSync(p)) return path.join(dir, 'platform');
+      const up = path.dirname(dir);
+      if (up === dir) break;
+      dir = up;
+    }
+  }
+  return null;
+}
+
+function sourceStamp(dir: string): string {
+  const h = crypto.createHash('sha256');
+  for (const f of fs.readdirSync(dir).sort()) {
+    if (!f.endsWith('.ts')) continue;
+    const st = fs.statSync(path.join(dir, f));
+    h.update(`${f}:${st.size}:${st.mtimeMs};`);
+  }
+  return h.digest('hex').slice(0, 16);
+}
+
+/** Path of the runnable script. */
+export function hostScript(name: HostScript): string {
+  const known = cache.get(name);
+  if (known) return known;
+  const prebuilt = path.join(app.getAppPath(), 'platform', `${name}.js`);
+  const src = sourceDir();
+  let file: string;
+  if (!src && fs.existsSync(prebuilt)) {
+    file = prebuilt;
+  } else if (src) {
+    const outDir = path.join(os.tmpdir(), `corvane-platform-${process.getuid?.() ?? 0}`);
+    file = path.join(outDir, `${name}-${sourceStamp(src)}.js`);
+    if (!fs.existsSync(file)) {
+      fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
+      const esbuild = createRequire(path.join(src, '..', 'package.json'))(
+        'esbuild',
+      ) as typeof import('esbuild');
+      const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+      esbuild.buildSync({
+        entryPoints: [path.join(src, `${name}.ts`)],
+        outfile: tmp,
+        bundle: true,
+        logLevel: 'warning',
+        ...(name === 'nodeWindow'
+          ? { platform: 'node', format: 'cjs', target: 'node20' }
+          : { platform: 'browser', format: 'iife', target: 'chrome120' }),
+      });
+      fs.renameSync(tmp, file);
+    }
+  } else {
+    throw new Error(`the host script ${name} is missing (no ${prebuilt} and no sources)`);
+  }
+  cache.set(name, file);
+  return file;
+}

@@ -1,0 +1,153 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, closeWindowStorage, ipcMain, setDefaultWindowHost } from '../../platform/index';
+
+const fixtures = path.join(__dirname, 'fixtures');
+let userData: string;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function next(channel: string): Promise<any[]> {
+  return new Promise((resolve) => ipcMain.once(channel, (_e, ...args) => resolve(args)));
+}
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function openWindow(): Promise<BrowserWindow> {
+  const win = new BrowserWindow({
+    show: false,
+    webPreferences: {
+      preload: path.join(fixtures, 'preload.cjs'),
+      nodeIntegration: true,
+      contextIsolation: false,
+    },
+  });
+  await win.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'businessService' } });
+  return win;
+}
+
+beforeAll(() => {
+  setDefaultWindowHost(null);
+  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-node-host-'));
+  app.setPath('userData', userData);
+  ipcMain.on('get-globals', (e, names: string[]) => {
+    // answered later, from another turn of the main process's loop
+    setTimeout(() => (e.returnValue = { names, at: new Date(7) }), 20);
+  });
+  ipcMain.on('o-sync', (e, n) => setTimeout(() => (e.returnValue = n + 10), 10));
+});
+
+afterEach(() => {
+  for (const w of BrowserWindow.getAllWindows()) w.destroy();
+});
+
+afterAll(() => {
+  ipcMain.removeAllListeners();
+  closeWindowStorage();
+  fs.rmSync(userData, { recursive: true, force: true });
+});
+
+describe('Node window host', () => {
+  it('runs the preload, then the page scripts in order, with a blocking sync call answered later', async () => {
+    const ran = next('preload-ran');
+    const order = next('page-order');
+    const domReady = vi_once();
+    const win = new BrowserWindow({
+      show: false,
+      webPreferences: { preload: path.join(fixtures, 'preload.cjs'), nodeIntegration: true },
+    });
+    expect(win.webContents.hostKind).toBe('node');
+    win.webContents.once('dom-ready', domReady.fn);
+    await win.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'businessService' } });
+    const [info] = await ran;
+    expect(info.winType).toBe('businessService');
+    expect(info.globals.names).toEqual(['config']);
+    expect(info.globals.at).toBeInstanceOf(Date);
+    expect(info.hasDocument).toBe(true);
+    const [scripts, links] = await order;
+    expect(scripts).toEqual(['inline1', 'a', 'inline2', 'b']);
+    expect(links).toEqual([{ rel: 'stylesheet', href: '../static/x.css' }]);
+    expect(domReady.count).toBe(1);
+  });
+
+  it('keeps structured clones and order (async, sync, async), and a function throws in the window', async () => {
+    const win = await openWindow();
+    const payload = { u: undefined, d: new Date(3), m: new Map([['k', new Uint8Array([9])]]) };
+    const echoed = next('echoed');
+    win.webContents.send('echo', payload);
+    const [back] = await echoed;
+    expect('u' in back).toBe(true);
+    expect(back.d).toBeInstanceOf(Date);
+    expect(back.m.get('k')).toBeInstanceOf(Uint8Array);
+
+    const seen: unknown[] = [];
+    ipcMain.on('o', (_e, n) => seen.push(n));
+    win.webContents.send('order');
+    await waitFor(() => seen.length === 2);
+    expect(seen).toEqual([1, 12]);
+    ipcMain.removeAllListeners('o');
+
+    const cloned = next('clone-result');
+    win.webContents.send('clone-fn');
+    expect((await cloned)[0]).toBe('threw');
+    expect(() => win.webContents.send('echo', () => 1)).toThrow();
+  });
+
+  it('reports a killed window process as render-process-gone with the old process id', async () => {
+    const win = await openWindow();
+    const pid = win.webContents.getOSProcessId();
+    expect(alive(pid)).toBe(true);
+    const fromApp = new Promise<any>((r) => app.once('render-process-gone', (_e, wc, d) => r({ wc, d })));
+    const gone = new Promise<any>((r) => win.webContents.once('render-process-gone', (_e, d) => r(d)));
+    process.kill(pid, 'SIGKILL');
+    const details = await gone;
+    expect(details.reason).toBe('killed');
+    expect(win.webContents.getOSProcessId()).toBe(pid);
+    const { wc } = await fromApp;
+    expect(wc).toBe(win.webContents);
+  });
+
+  it('ends the window process when the window is destroyed', async () => {
+    const win = await openWindow();
+    const pid = win.webContents.getOSProcessId();
+    win.destroy();
+    await waitFor(() => !alive(pid));
+  });
+
+  it('leaves no window process behind when the main process is terminated', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
+    const main = spawn(process.execPath, ['--import', 'tsx', path.join(fixtures, 'mainProc.ts'), dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    main.stdout.on('data', (c) => (out += c));
+    await waitFor(() => /child \d+|failed/.test(out), 15000);
+    const childPid = Number(/child (\d+)/.exec(out)?.[1]);
+    expect(alive(childPid)).toBe(true);
+    main.kill('SIGTERM');
+    await new Promise((r) => main.once('exit', r));
+    await waitFor(() => !alive(childPid));
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+function vi_once(): { fn: () => void; count: number } {
+  const o = { count: 0, fn: () => void o.count++ };
+  return o;
+}
