@@ -1,7 +1,7 @@
 /**
- * Stand-in for the few values and helpers of the device SDK core and the device tables that the KIV device
- * API reads. They live in this one file until those libraries export them; every value here is the value
- * on the wire, so swapping the imports later changes nothing.
+ * Stand-in for the few values and helpers of the device SDK core that the KIV device API reads. They live
+ * in this one file until the device SDK core exports them; every value here is the value on the wire, so
+ * swapping the imports later changes nothing.
  */
 
 export const BusinessProtocolType = Object.freeze({
@@ -35,22 +35,9 @@ export const HttpStatus = Object.freeze({
   BAD_GATEWAY: 502,
 } as const);
 
-/** Status codes of the host's HTTP and IoT answers (only what the device API reads). */
-export const KIVHttpCode = Object.freeze({ Success: 10200 } as const);
-
-/** Recording state as the system keeps it. */
-export const RecordResult = Object.freeze({
-  RecordStarted: 0,
-  RecordStoped: 1,
-  RecordPaused: 2,
-  RecordResume: 3,
-  RecordPrepared: 4,
-  RecordStopping: 5,
-  ChannelNotReady: 6,
-  RecordDiskOversize: 7,
-  RecordDiskError: 8,
-} as const);
-export type RecordResult = (typeof RecordResult)[keyof typeof RecordResult];
+// The device tables hold these two; they are re-exported so the device API reads one place.
+export { KIVHttpCode } from '../../../device/tables/codes';
+export { RecordResult } from '../../../device/tables/states';
 
 export type PlainRecord = Record<string, unknown>;
 
