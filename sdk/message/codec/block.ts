@@ -1,0 +1,182 @@
+// Field readers and writers of the VOVI encoding: one head byte (field number × 8 + wire type), then a
+// varint (wire type 0) or a varint length and that many bytes (wire type 2).
+
+export const WIRE_VARINT = 0;
+export const WIRE_LENGTH = 2;
+
+function outOfRange(pos: number, need: number, len: number): RangeError {
+  return new RangeError(`index out of range: ${pos} + ${need} > ${len}`);
+}
+
+/** A fresh copy of buf[start, end); small copies come from Node's buffer pool. */
+export function copyBytes(buf: Uint8Array, start: number, end: number): Uint8Array {
+  const pooled = Buffer.allocUnsafe(end - start);
+  const out = new Uint8Array(pooled.buffer, pooled.byteOffset, end - start);
+  out.set(buf.subarray(start, end));
+  return out;
+}
+
+function latin1(buf: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n < 24) {
+    let s = '';
+    for (let i = start; i < end; i++) s += String.fromCharCode(buf[i]);
+    return s;
+  }
+  return Buffer.from(buf.buffer, buf.byteOffset + start, n).toString('latin1');
+}
+
+export class ReadBlock {
+  pos = 0;
+  private readonly buf: Uint8Array;
+
+  constructor(buffer: Uint8Array | ArrayBuffer) {
+    this.buf = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+  }
+
+  get length(): number {
+    return this.buf.length;
+  }
+
+  private readVarint(): number {
+    const buf = this.buf;
+    let value = 0;
+    let weight = 1;
+    let p = this.pos;
+    for (;;) {
+      if (p >= buf.length) throw outOfRange(p, 1, buf.length);
+      const b = buf[p++];
+      if (b > 127) {
+        value += (b - 128) * weight;
+        weight *= 128;
+      } else {
+        value += b * weight;
+        break;
+      }
+    }
+    this.pos = p;
+    return value;
+  }
+
+  /** True when the byte at the position is the head of field `n` with wire type `w`; steps past it. */
+  private takeHead(n: number, w: number): boolean {
+    if (this.pos >= this.buf.length) return false;
+    const h = this.buf[this.pos];
+    if (h >> 3 !== n || (h & 7) !== w) return false;
+    this.pos++;
+    return true;
+  }
+
+  private readSpan(): [number, number] {
+    const len = this.readVarint();
+    const start = this.pos;
+    if (len > this.buf.length - start) throw outOfRange(start, len, this.buf.length);
+    this.pos = start + len;
+    return [start, start + len];
+  }
+
+  ReadIntField(n: number): number {
+    return this.takeHead(n, WIRE_VARINT) ? this.readVarint() : 0;
+  }
+
+  ReadStringField(n: number): string {
+    if (!this.takeHead(n, WIRE_LENGTH)) return '';
+    const [s, e] = this.readSpan();
+    return latin1(this.buf, s, e);
+  }
+
+  /** A copy of the field's bytes. */
+  ReadArrayField(n: number): Uint8Array {
+    if (!this.takeHead(n, WIRE_LENGTH)) return new Uint8Array(0);
+    const [s, e] = this.readSpan();
+    return copyBytes(this.buf, s, e);
+  }
+
+  /** Like `ReadArrayField` but without copying: a view into the reader's buffer. */
+  ReadArrayView(n: number): Uint8Array {
+    if (!this.takeHead(n, WIRE_LENGTH)) return new Uint8Array(0);
+    const [s, e] = this.readSpan();
+    return this.buf.subarray(s, e);
+  }
+}
+
+export class WriteBlock {
+  private buf: Uint8Array;
+  private len = 0;
+
+  constructor(capacity = 64) {
+    this.buf = new Uint8Array(capacity);
+  }
+
+  private ensure(extra: number): void {
+    if (this.len + extra <= this.buf.length) return;
+    let cap = this.buf.length * 2;
+    while (cap < this.len + extra) cap *= 2;
+    const next = new Uint8Array(cap);
+    next.set(this.buf.subarray(0, this.len));
+    this.buf = next;
+  }
+
+  private writeVarint(value: number): void {
+    this.ensure(10);
+    let v = value;
+    while (v > 127) {
+      this.buf[this.len++] = (v % 128) + 128;
+      v = Math.floor(v / 128);
+    }
+    this.buf[this.len++] = v;
+  }
+
+  private writeHead(n: number, w: number): void {
+    this.ensure(1);
+    this.buf[this.len++] = (n * 8 + w) & 0xff;
+  }
+
+  WriteIntField(n: number, value: number | undefined): void {
+    this.writeHead(n, WIRE_VARINT);
+    this.writeVarint(value ?? 0);
+  }
+
+  WriteBooleanField(n: number, value: boolean | number | undefined): void {
+    this.writeHead(n, WIRE_VARINT);
+    this.writeVarint(value ? 1 : 0);
+  }
+
+  WriteStringField(n: number, text: string | undefined): void {
+    const s = text ?? '';
+    this.writeHead(n, WIRE_LENGTH);
+    this.writeVarint(s.length);
+    this.ensure(s.length);
+    for (let i = 0; i < s.length; i++) this.buf[this.len++] = s.charCodeAt(i) & 0xff;
+  }
+
+  WriteArrayBufferField(n: number, bytes: Uint8Array | ArrayBuffer | undefined): void {
+    const b =
+      bytes === undefined ? new Uint8Array(0) : bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    this.writeHead(n, WIRE_LENGTH);
+    this.writeVarint(b.length);
+    this.ensure(b.length);
+    this.buf.set(b, this.len);
+    this.len += b.length;
+  }
+
+  getArrayBuffer(): Uint8Array {
+    return copyBytes(this.buf, 0, this.len);
+  }
+
+  /** The bytes written so far without copying; valid until the next write or `reset`. */
+  view(): Uint8Array {
+    return this.buf.subarray(0, this.len);
+  }
+
+  reset(): void {
+    this.len = 0;
+  }
+}
+
+/** A byte buffer as long as the list, each number stored as one byte (modulo 256). */
+export function ArrayToArrayBuffer(list: number[]): Uint8Array {
+  const out = new Uint8Array(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = list[i] & 0xff;
+  return out;
+}

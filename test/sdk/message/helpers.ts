@@ -1,0 +1,42 @@
+// Shared helpers of the message-SDK tests.
+import { vi } from 'vitest';
+import type { IntervalTimer } from '../../../sdk/message/net/workerTimer';
+
+/** Polls a condition on real I/O turns (works under fake timers too); throws after `ms` of real time. */
+export async function until(cond: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
+  const deadline = performance.now() + ms;
+  while (!cond()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
+/** Lets pending I/O callbacks run a few turns. */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** An interval timer on the event loop's (possibly simulated) timers, standing in for the worker under fake time. */
+export class LoopTimer implements IntervalTimer {
+  private next = 0;
+  readonly live = new Map<number, ReturnType<typeof setInterval>>();
+
+  setInterval(fn: () => void, ms: number): number {
+    const id = ++this.next;
+    this.live.set(id, setInterval(fn, ms));
+    return id;
+  }
+
+  clearInterval(id: number | undefined): void {
+    if (id === undefined) return;
+    clearInterval(this.live.get(id));
+    this.live.delete(id);
+  }
+}
+
+export const enc = (v: unknown): Uint8Array =>
+  new TextEncoder().encode(typeof v === 'string' ? v : JSON.stringify(v));
