@@ -1,0 +1,326 @@
+/**
+ * A loopback stand-in for the X86 host's local SDK server (the media engine's "interact" WebSocket).
+ *
+ * It speaks the engine's JSON frames: it records every request frame, answers `{type: "response", traceId, code,
+ * data: {result, traceId}}`, pushes reports, sends its own `iot_event_request` requests and checks the client's
+ * answer, and keeps `get_config`/`set_config` as a key-value table. Faults on demand: delays, silence, answers
+ * out of order, non-JSON text, unclean drops and a restart on the same port.
+ */
+import { EventEmitter } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+export interface RecordedRequest {
+  type: string;
+  path: string;
+  traceId: string;
+  cmd: string;
+  params: unknown;
+  at: number;
+}
+
+/** What a command handler answers: a code and result, a raw frame sent as is, or nothing at all. */
+export type HandlerAnswer = { code?: number; result?: unknown } | { raw: unknown } | 'silent';
+export type CommandHandler = (params: any, frame: RecordedRequest) => HandlerAnswer | Promise<HandlerAnswer>;
+
+export interface FakeX86Options {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Initial `get_config` table. */
+  config?: Record<string, string>;
+}
+
+interface EngineRequestWait {
+  resolve: (frame: Record<string, unknown>) => void;
+  reject: (err: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const HOST = '127.0.0.1';
+
+export class FakeX86Server extends EventEmitter {
+  readonly requests: RecordedRequest[] = [];
+  /** Client frames that were not JSON or had no known shape. */
+  readonly badFrames: string[] = [];
+  readonly config = new Map<string, string>();
+  private server: WebSocketServer | undefined;
+  private readonly sockets = new Set<WebSocket>();
+  private readonly handlers = new Map<string, CommandHandler>();
+  private readonly delays = new Map<string, number>();
+  private readonly silentCmds = new Set<string>();
+  private defaultDelay = 0;
+  private silentAll = false;
+  private outOfOrderBatch = 0;
+  private held: Array<{ socket: WebSocket; text: string }> = [];
+  private readonly engineWaits = new Map<string, EngineRequestWait>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private listenPort: number;
+  private seq = 0;
+
+  constructor(options: FakeX86Options = {}) {
+    super();
+    this.listenPort = options.port ?? 0;
+    for (const [k, v] of Object.entries(options.config ?? {})) this.config.set(k, v);
+    this.on('error', () => {});
+  }
+
+  get port(): number {
+    return this.listenPort;
+  }
+
+  get url(): string {
+    return `ws://${HOST}:${this.listenPort}`;
+  }
+
+  get clientCount(): number {
+    return this.sockets.size;
+  }
+
+  async start(): Promise<number> {
+    if (this.server) return this.listenPort;
+    const server = new WebSocketServer({ host: HOST, port: this.listenPort });
+    this.server = server;
+    server.on('connection', (socket) => this.accept(socket));
+    server.on('error', (err) => this.emit('error', err));
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    this.listenPort = (server.address() as AddressInfo).port;
+    return this.listenPort;
+  }
+
+  /** Closes every connection (cleanly unless told otherwise) and stops listening. */
+  async stop({ clean = true }: { clean?: boolean } = {}): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.held = [];
+    for (const w of this.engineWaits.values()) {
+      clearTimeout(w.timer);
+      w.reject(new Error('fake X86 server stopped'));
+    }
+    this.engineWaits.clear();
+    for (const socket of this.sockets) {
+      if (clean) socket.close(1000, 'bye');
+      else socket.terminate();
+    }
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this.sockets) socket.terminate();
+    this.sockets.clear();
+  }
+
+  /** Drops every connection uncleanly, stays down for `downMs`, then listens again on the same port. */
+  async restart(downMs = 0): Promise<void> {
+    const port = this.listenPort;
+    await this.stop({ clean: false });
+    if (downMs > 0) await new Promise((r) => setTimeout(r, downMs));
+    this.listenPort = port;
+    await this.start();
+  }
+
+  /** Ends every connection without a close frame; the server keeps listening. */
+  dropConnections(): void {
+    for (const socket of this.sockets) socket.terminate();
+  }
+
+  /** Replaces the answer to one command. */
+  onCommand(cmd: string, handler: CommandHandler): this {
+    this.handlers.set(cmd, handler);
+    return this;
+  }
+
+  /** Delays answers (of one command, or of all). */
+  delay(ms: number, cmd?: string): this {
+    if (cmd) this.delays.set(cmd, ms);
+    else this.defaultDelay = ms;
+    return this;
+  }
+
+  /** Stops answering (one command, or all); `false` answers again. */
+  silence(on = true, cmd?: string): this {
+    if (cmd) {
+      if (on) this.silentCmds.add(cmd);
+      else this.silentCmds.delete(cmd);
+    } else this.silentAll = on;
+    return this;
+  }
+
+  /** Holds answers until `batch` are ready, then sends them in reverse order; 0 sends them as they come. */
+  answerOutOfOrder(batch: number): this {
+    this.outOfOrderBatch = batch;
+    if (batch <= 0) this.flushHeld();
+    return this;
+  }
+
+  /** Pushes a report frame to every client. */
+  report(code: number, data: unknown): void {
+    this.broadcast(JSON.stringify({ type: 'report', code, data }));
+  }
+
+  /** Sends text as it is (for instance not JSON) to every client. */
+  sendRaw(text: string | Buffer): void {
+    for (const socket of this.sockets) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  }
+
+  /**
+   * Sends an engine request (`iot_event_request`) and resolves with the client's answer frame once it is
+   * well-formed: `{type: "response", code: 0, message: "", data: {traceId, result}}`.
+   */
+  engineRequest(params: unknown, timeoutMs = 5000): Promise<Record<string, unknown>> {
+    const traceId = `fake${(++this.seq).toString(16).padStart(28, '0')}`;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.engineWaits.delete(traceId);
+        reject(new Error(`no answer to engine request ${traceId}`));
+      }, timeoutMs);
+      this.engineWaits.set(traceId, { resolve, reject, timer });
+      this.broadcast(
+        JSON.stringify({ type: 'request', path: '/interact', cmd: 'iot_event_request', traceId, params }),
+      );
+    });
+  }
+
+  /** Resolves once `count` request frames (of one command, when given) have arrived. */
+  async waitForRequests(count: number, cmd?: string, timeoutMs = 5000): Promise<RecordedRequest[]> {
+    const matching = () => this.requests.filter((r) => cmd === undefined || r.cmd === cmd);
+    const deadline = Date.now() + timeoutMs;
+    while (matching().length < count) {
+      if (Date.now() > deadline) throw new Error(`waited for ${count} requests, got ${matching().length}`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return matching();
+  }
+
+  private accept(socket: WebSocket): void {
+    this.sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
+      this.onFrame(socket, text);
+    });
+    this.emit('connection');
+  }
+
+  private onFrame(socket: WebSocket, text: string): void {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(text) as Record<string, unknown>;
+      if (!frame || typeof frame !== 'object') throw new Error('not a record');
+    } catch {
+      this.badFrames.push(text);
+      return;
+    }
+    if (frame.type === 'response') {
+      this.onClientAnswer(frame, text);
+      return;
+    }
+    if (frame.type !== 'request' || typeof frame.traceId !== 'string' || typeof frame.cmd !== 'string') {
+      this.badFrames.push(text);
+      return;
+    }
+    const request: RecordedRequest = {
+      type: frame.type,
+      path: String(frame.path),
+      traceId: frame.traceId,
+      cmd: frame.cmd,
+      params: frame.params,
+      at: Date.now(),
+    };
+    this.requests.push(request);
+    this.emit('request', request);
+    this.answer(socket, request).catch((err: unknown) => this.emit('error', err));
+  }
+
+  private onClientAnswer(frame: Record<string, unknown>, text: string): void {
+    const data = frame.data as Record<string, unknown> | undefined;
+    const traceId = data && typeof data === 'object' ? data.traceId : undefined;
+    const wait = typeof traceId === 'string' ? this.engineWaits.get(traceId) : undefined;
+    const wellFormed = frame.code === 0 && frame.message === '' && data && 'result' in data;
+    if (!wait || !wellFormed) {
+      this.badFrames.push(text);
+      return;
+    }
+    clearTimeout(wait.timer);
+    this.engineWaits.delete(traceId as string);
+    wait.resolve(frame);
+  }
+
+  private async answer(socket: WebSocket, request: RecordedRequest): Promise<void> {
+    if (this.silentAll || this.silentCmds.has(request.cmd)) return;
+    const handler = this.handlers.get(request.cmd);
+    const answer = handler ? await handler(request.params, request) : this.builtIn(request);
+    if (answer === 'silent') return;
+    const frame =
+      'raw' in answer
+        ? answer.raw
+        : {
+            type: 'response',
+            traceId: request.traceId,
+            code: answer.code ?? 0,
+            data: { result: answer.result ?? {}, traceId: request.traceId },
+          };
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const wait = this.delays.get(request.cmd) ?? this.defaultDelay;
+    if (wait > 0) {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        this.deliver(socket, text);
+      }, wait);
+      this.timers.add(t);
+    } else this.deliver(socket, text);
+  }
+
+  private deliver(socket: WebSocket, text: string): void {
+    if (this.outOfOrderBatch > 0) {
+      this.held.push({ socket, text });
+      if (this.held.length >= this.outOfOrderBatch) this.flushHeld();
+      return;
+    }
+    if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  }
+
+  private flushHeld(): void {
+    const held = this.held.reverse();
+    this.held = [];
+    for (const { socket, text } of held) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  }
+
+  private builtIn(request: RecordedRequest): HandlerAnswer {
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    switch (request.cmd) {
+      case 'get_config': {
+        if (!Array.isArray(params.key)) return { code: -1, result: 'key must be a list' };
+        const result: Record<string, string> = {};
+        for (const k of params.key) result[String(k)] = this.config.get(String(k)) ?? '';
+        return { result };
+      }
+      case 'set_config': {
+        const { key, value } = params;
+        if (!Array.isArray(key) || !Array.isArray(value) || key.length !== value.length) {
+          return { code: -1, result: 'key and value must be lists of equal length' };
+        }
+        key.forEach((k, i) => this.config.set(String(k), String(value[i])));
+        return { result: {} };
+      }
+      case 'meeting_login_room':
+      case 'meeting_logout_room': {
+        const report = request.cmd === 'meeting_login_room' ? 11000 : 11001;
+        setImmediate(() => this.report(report, { errorCode: 0, errorMsg: '', roomId: params.roomId }));
+        return { result: {} };
+      }
+      case 'asyn_check_rtsp_uri':
+        setImmediate(() => this.report(10030, [{ rtspUri: params.rtspUri, status: 0 }]));
+        return { result: {} };
+      default:
+        return { result: {} };
+    }
+  }
+
+  private broadcast(text: string): void {
+    for (const socket of this.sockets) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+  }
+}
