@@ -94,8 +94,8 @@ export class MemoryProtocol implements X86ProtocolPort {
   reconnect(): void {
     for (const h of this.re) h({ protocolType: X86_WEBSOCKET });
   }
-  deliver(msg: unknown): void {
-    for (const h of this.msg) h({ protocolType: X86_WEBSOCKET, msg });
+  deliver(msg: unknown, protocolType: string = X86_WEBSOCKET): void {
+    for (const h of this.msg) h({ protocolType, msg });
   }
   answer(traceId: string, code = 0, result: unknown = {}): void {
     this.deliver(JSON.stringify({ type: 'response', traceId, code, data: { result, traceId } }));

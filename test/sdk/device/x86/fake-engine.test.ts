@@ -1,0 +1,75 @@
+// The fake X86 engine as its own process, as the main process starts it: spawn, read or poll the port, talk, stop.
+import { spawn } from 'node:child_process';
+import { createConnection } from 'node:net';
+import path from 'node:path';
+import { once } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+
+const root = path.resolve(__dirname, '../../../..');
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createConnection({ host: '127.0.0.1', port });
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+describe('fake X86 engine process', () => {
+  it('listens on the given port, answers get_config from its table and exits on SIGTERM', async () => {
+    const child = spawn(tsx, ['test/fakes/x86/cli.ts', '--port', '0', '--config', 'DEVICE_VENDOR=acme'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const [line] = (await once(child.stdout, 'data')) as [Buffer];
+      const { event, port } = JSON.parse(line.toString().split('\n')[0]) as { event: string; port: number };
+      expect(event).toBe('listening');
+      expect(await portOpen(port)).toBe(true);
+
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      ws.on('error', () => {});
+      await once(ws, 'open');
+      ws.send(
+        JSON.stringify({
+          type: 'request',
+          path: '/interact',
+          traceId: 't1',
+          cmd: 'get_config',
+          params: { key: ['DEVICE_VENDOR'] },
+        }),
+      );
+      const [answer] = (await once(ws, 'message')) as [Buffer];
+      expect(JSON.parse(String(answer))).toEqual({
+        type: 'response',
+        traceId: 't1',
+        code: 0,
+        data: { result: { DEVICE_VENDOR: 'acme' }, traceId: 't1' },
+      });
+      ws.close();
+      child.kill('SIGTERM');
+      const [code] = (await once(child, 'exit')) as [number];
+      expect(code).toBe(0);
+      expect(await portOpen(port)).toBe(false);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 20000);
+
+  it('refuses bad arguments with a message and a failing exit code', async () => {
+    const child = spawn(tsx, ['test/fakes/x86/cli.ts', '--port', 'abc'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    const [code] = (await once(child, 'exit')) as [number];
+    expect(code).toBe(1);
+    expect(err).toContain('bad --port');
+  }, 20000);
+});
