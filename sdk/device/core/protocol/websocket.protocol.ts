@@ -1,0 +1,289 @@
+import WebSocket from 'ws';
+import { ConnectResultCode, ProtocolEvent, ResponseCode, type ConnectResult } from '../enums';
+import { formEncode } from '../messages/utils';
+import {
+  TransportEvents,
+  type SocketTransport,
+  type TransportHandler,
+  type TransportLogger,
+} from './transport';
+
+/** The socket class contract: construction from a URL, DOM-style listeners, send, close and a ready state. */
+export interface SocketLike {
+  readyState: number;
+  addEventListener(type: string, listener: (event: never) => void): void;
+  removeEventListener(type: string, listener: (event: never) => void): void;
+  send(text: string): void;
+  close(): void;
+}
+
+export interface SocketClass {
+  new (url: string): SocketLike;
+  readonly OPEN?: number;
+}
+
+export interface WebsocketProtocolOptions {
+  maxRetries?: number;
+  retryInterval?: number;
+  handshakeTimeout?: number;
+  WebSocketClass?: SocketClass;
+  [key: string]: unknown;
+}
+
+export interface WebsocketConnectParams {
+  url: string;
+  ports: Array<number | string>;
+  suffixQuery?: Record<string, unknown>;
+  autoReconnect?: boolean;
+  [key: string]: unknown;
+}
+
+interface CloseEventLike {
+  wasClean?: boolean;
+  [key: string]: unknown;
+}
+
+const OPEN_STATE = 1;
+const noop = (): void => {};
+
+/** Transport of the device WebSockets: tries a list of ports in passes, reconnects after an unclean close. */
+export class WebsocketProtocol implements SocketTransport {
+  socket: SocketLike | null = null;
+  connectParams: WebsocketConnectParams | null = null;
+  connecting = false;
+  maxRetries: number;
+  retryInterval: number;
+  handshakeTimeout: number;
+  disposed = false;
+  readonly events = new TransportEvents('WebsocketProtocol');
+  WebSocketClass: SocketClass;
+  private readonly wakeups = new Set<() => void>();
+
+  constructor(
+    options: WebsocketProtocolOptions = {},
+    private readonly logger?: TransportLogger,
+  ) {
+    this.maxRetries = options.maxRetries ?? 30;
+    this.retryInterval = options.retryInterval ?? 1000;
+    this.handshakeTimeout = options.handshakeTimeout ?? 8000;
+    this.WebSocketClass = options.WebSocketClass ?? (WebSocket as unknown as SocketClass);
+  }
+
+  on(event: ProtocolEvent, handler: TransportHandler): void {
+    this.events.on(event, handler);
+  }
+
+  off(event: ProtocolEvent, handler: TransportHandler): void {
+    this.events.off(event, handler);
+  }
+
+  private log(message: string, ...values: unknown[]): void {
+    this.logger?.info(message, ...values);
+  }
+
+  private get isOpen(): boolean {
+    const open = this.WebSocketClass.OPEN ?? OPEN_STATE;
+    return !!this.socket && this.socket.readyState === open;
+  }
+
+  async connect(params: WebsocketConnectParams): Promise<ConnectResult> {
+    this.log('[WebsocketProtocol.connect] connect', params, Date.now());
+    if (this.connecting) {
+      return {
+        code: ResponseCode.Failure,
+        originCode: ConnectResultCode.Connecting,
+        message: 'Connect method is already running',
+      };
+    }
+    if (this.socket) {
+      return {
+        code: ResponseCode.Failure,
+        originCode: ConnectResultCode.Connected,
+        message: 'Websocket already connected',
+      };
+    }
+    this.connecting = true;
+    this.connectParams = { ...params, autoReconnect: params.autoReconnect ?? true };
+    try {
+      for (let r = 0; r < this.maxRetries && !this.disposed; r++) {
+        this.log('[WebsocketProtocol.connect] scheduleConnectTask', r, Date.now());
+        const res = await this.scheduleConnectTask();
+        if (res.code === ResponseCode.Success) {
+          this.events.emit(ProtocolEvent.Connect, { isReconnect: false });
+          break;
+        }
+      }
+    } finally {
+      this.connecting = false;
+    }
+    if (this.disposed && this.socket) this.dispose();
+    return this.isOpen
+      ? {
+          code: ResponseCode.Success,
+          originCode: ConnectResultCode.Connected,
+          message: 'websocket protocol connect success',
+        }
+      : {
+          code: ResponseCode.Failure,
+          originCode: ConnectResultCode.ConnectFailed,
+          message: 'Failed to connect to all ports',
+        };
+  }
+
+  async reconnect(): Promise<void> {
+    this.socket = null;
+    while (!this.disposed) {
+      const res = await this.scheduleConnectTask();
+      if (res.code === ResponseCode.Success) {
+        this.events.emit(ProtocolEvent.Connect, { isReconnect: true });
+        break;
+      }
+    }
+    if (this.disposed && this.socket) this.dispose();
+  }
+
+  async scheduleConnectTask(): Promise<ConnectResult> {
+    const params = this.connectParams ?? { url: '', ports: [] };
+    const query = formEncode(params.suffixQuery ?? {});
+    const now = Date.now();
+    this.log('[WebsocketProtocol.scheduleConnectTask] url', params.url, now);
+    this.log('[WebsocketProtocol.scheduleConnectTask] ports', params.ports, now);
+    this.log('[WebsocketProtocol.scheduleConnectTask] suffix', query, now);
+    for (const port of params.ports ?? []) {
+      if (this.disposed) break;
+      const url = `${params.url}:${port}${query ? `?${query}` : ''}`;
+      const res = await this.handleWebsocket(url);
+      this.log('[WebsocketProtocol.scheduleConnectTask] connectRes', res, Date.now());
+      if (res.code !== ResponseCode.Failure) break;
+      await this.wait(this.retryInterval);
+    }
+    return this.isOpen
+      ? {
+          code: ResponseCode.Success,
+          originCode: ConnectResultCode.ScheduleConnectTaskSuccess,
+          message: 'schedule websocket connect task success',
+        }
+      : {
+          code: ResponseCode.Failure,
+          originCode: ConnectResultCode.ScheduleConnectTaskFail,
+          message: 'schedule websocket connect task fail',
+        };
+  }
+
+  handleWebsocket(url: string): Promise<ConnectResult> {
+    return new Promise((resolve) => {
+      let socket: SocketLike;
+      try {
+        socket = new this.WebSocketClass(url);
+      } catch (err) {
+        resolve({ code: ResponseCode.Failure, originCode: ConnectResultCode.OnError, message: String(err) });
+        return;
+      }
+      // a socket may report an error at any time; one listener always stays so that it never goes unheard
+      socket.addEventListener('error', noop);
+      let done = false;
+      const finish = (result: ConnectResult): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.wakeups.delete(abort);
+        socket.removeEventListener('open', onOpen);
+        socket.removeEventListener('error', onError);
+        resolve(result);
+      };
+      const onOpen = (): void => {
+        if (this.disposed) {
+          finish({ code: ResponseCode.Failure, originCode: ConnectResultCode.OnError, message: 'disposed' });
+          socket.close();
+          return;
+        }
+        finish({ code: ResponseCode.Success, originCode: ConnectResultCode.OnOpen, message: 'open!' });
+        this.adopt(socket);
+      };
+      const onError = (event: { message?: string }): void => {
+        finish({
+          code: ResponseCode.Failure,
+          originCode: ConnectResultCode.OnError,
+          message: event?.message ?? '',
+        });
+      };
+      const abort = (): void => {
+        finish({
+          code: ResponseCode.Failure,
+          originCode: ConnectResultCode.ConnectTimeout,
+          message: 'Connection timeout',
+        });
+        safeClose(socket);
+      };
+      const timer = setTimeout(abort, this.handshakeTimeout);
+      this.wakeups.add(abort);
+      socket.addEventListener('open', onOpen);
+      socket.addEventListener('error', onError);
+    });
+  }
+
+  private adopt(socket: SocketLike): void {
+    this.socket = socket;
+    const onMessage = (event: unknown): void => this.events.emit(ProtocolEvent.Message, event);
+    const onError = (event: unknown): void => this.events.emit(ProtocolEvent.Error, event);
+    const onClose = (event: CloseEventLike): void => {
+      socket.removeEventListener('close', onClose);
+      socket.removeEventListener('error', onError);
+      socket.removeEventListener('message', onMessage);
+      if (this.socket === socket) this.socket = null;
+      this.log('[WebsocketProtocol.handleWebsocket] onClose', Object.keys(event ?? {}), Date.now());
+      if (event?.wasClean === false && !this.disposed) {
+        this.events.emit(ProtocolEvent.Disconnect);
+        this.reconnect().catch((err: unknown) =>
+          this.logger?.error('[WebsocketProtocol.reconnect] failed', err),
+        );
+      }
+    };
+    socket.addEventListener('close', onClose);
+    socket.addEventListener('message', onMessage);
+    socket.addEventListener('error', onError);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        this.wakeups.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.wakeups.add(wake);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const wake of [...this.wakeups]) wake();
+    if (this.socket) {
+      safeClose(this.socket);
+      this.socket = null;
+    }
+    this.events.emit(ProtocolEvent.Dispose);
+    this.events.removeAll();
+  }
+
+  sendMsg(message: unknown): ConnectResult | undefined {
+    if (!this.socket) {
+      return {
+        code: ResponseCode.Failure,
+        message: 'Websocket is not connected',
+        originCode: ConnectResultCode.SendMessageFail,
+      };
+    }
+    this.socket.send(JSON.stringify(message));
+    return undefined;
+  }
+}
+
+function safeClose(socket: SocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // closing a socket that never opened may throw in some socket classes
+  }
+}

@@ -1,0 +1,200 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BusinessProtocolType,
+  ConnectResultCode,
+  ProtocolEvent,
+  ResponseCode,
+} from '../../../../sdk/device/core/enums';
+import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { WebsocketProtocol } from '../../../../sdk/device/core/protocol/websocket.protocol';
+import { LoggerService } from '../../../../sdk/device/framework/services/logger.service';
+import { startKivDeviceSocket, type FakeKivDeviceSocket } from '../../../fakes/device/kiv-device-socket';
+import { refusedPort, stallingPort } from '../../../fakes/device/ports';
+
+const fast = { retryInterval: 20, handshakeTimeout: 150, maxRetries: 2 };
+const until = async (cond: () => boolean, ms = 3000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('device WebSocket transport', () => {
+  const cleanups: Array<() => unknown> = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0)) await c();
+  });
+  const device = async (): Promise<FakeKivDeviceSocket> => {
+    const d = await startKivDeviceSocket();
+    cleanups.push(() => d.close());
+    return d;
+  };
+
+  it('cycles over a refused and a stalling port to the open one, with the query after the port', async () => {
+    const d = await device();
+    const refused = await refusedPort();
+    const stall = await stallingPort();
+    cleanups.push(() => stall.close());
+    const t = new WebsocketProtocol(fast);
+    cleanups.push(() => t.dispose());
+    const seen: unknown[] = [];
+    t.on(ProtocolEvent.Connect, (p) => seen.push(p));
+    const res = await t.connect({
+      url: 'ws://127.0.0.1',
+      ports: [refused, String(stall.port), d.port],
+      suffixQuery: { app: 'KivPd' },
+    });
+    expect(res).toEqual({
+      code: ResponseCode.Success,
+      originCode: ConnectResultCode.Connected,
+      message: 'websocket protocol connect success',
+    });
+    expect(seen).toEqual([{ isReconnect: false }]);
+    expect(d.queries).toEqual(['/?app=KivPd']);
+    await expect(t.connect({ url: 'ws://127.0.0.1', ports: [d.port] })).resolves.toMatchObject({
+      message: 'Websocket already connected',
+    });
+  });
+
+  it('gives up after its passes when no port opens', async () => {
+    const t = new WebsocketProtocol(fast);
+    const started = t.connect({ url: 'ws://127.0.0.1', ports: [await refusedPort()] });
+    await expect(t.connect({ url: 'ws://127.0.0.1', ports: [] })).resolves.toMatchObject({
+      originCode: ConnectResultCode.Connecting,
+    });
+    await expect(started).resolves.toEqual({
+      code: ResponseCode.Failure,
+      originCode: ConnectResultCode.ConnectFailed,
+      message: 'Failed to connect to all ports',
+    });
+    expect(t.sendMsg({})).toMatchObject({
+      message: 'Websocket is not connected',
+      originCode: ConnectResultCode.SendMessageFail,
+    });
+  });
+
+  it('reconnects after an unclean close; a clean close ends quietly and allows a new connect', async () => {
+    const d = await device();
+    const t = new WebsocketProtocol(fast);
+    cleanups.push(() => t.dispose());
+    const events: string[] = [];
+    t.on(ProtocolEvent.Disconnect, () => events.push('disconnect'));
+    t.on(ProtocolEvent.Connect, (p) =>
+      events.push((p as { isReconnect: boolean }).isReconnect ? 'reconnect' : 'connect'),
+    );
+    await t.connect({ url: 'ws://127.0.0.1', ports: [d.port] });
+    d.dropClients();
+    await until(() => events.includes('reconnect'));
+    expect(events).toEqual(['connect', 'disconnect', 'reconnect']);
+    d.closeClients();
+    await until(() => t.socket === null);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(events).toHaveLength(3);
+    expect(t.sendMsg({ a: 1 })).toMatchObject({ message: 'Websocket is not connected' });
+    await expect(t.connect({ url: 'ws://127.0.0.1', ports: [d.port] })).resolves.toMatchObject({
+      code: ResponseCode.Success,
+    });
+  });
+});
+
+describe('protocol service', () => {
+  const svc = (): ProtocolService => new ProtocolService(new LoggerService());
+
+  it('answers the HTTP types with their resolved task', async () => {
+    const s = svc();
+    await expect(s.connect(BusinessProtocolType.Http)).resolves.toEqual({
+      code: 0,
+      msg: 'protocol have been connect',
+    });
+    expect(s.connect(BusinessProtocolType.KIV_Http)).toBe(s.connect(BusinessProtocolType.KIV_Http));
+  });
+
+  it('shares one connect, forwards messages and reconnects, and forgets the transport on disconnect', async () => {
+    const d = await startKivDeviceSocket();
+    try {
+      const s = svc();
+      const type = BusinessProtocolType.KIV_Websocket_PD;
+      const params = { url: 'ws://127.0.0.1', ports: [d.port] };
+      const a = s.connect(type, params, fast);
+      expect(s.connect(type, params, fast)).toBe(a);
+      await expect(a).resolves.toMatchObject({ code: ResponseCode.Success });
+      const messages: unknown[] = [];
+      const disconnects: unknown[] = [];
+      const reconnects: unknown[] = [];
+      s.on((p) => messages.push(p));
+      s.onDisconnect((p) => disconnects.push(p));
+      s.onReconnect((p) => reconnects.push(p));
+      (s.protocolMap[type] as WebsocketProtocol).sendMsg({
+        type: 'request',
+        traceId: 't1',
+        cmd: 'ping',
+        params: null,
+      });
+      await until(() => messages.length === 1);
+      expect(JSON.parse((messages[0] as { msg: string }).msg)).toMatchObject({ traceId: 't1', code: 0 });
+      d.dropClients();
+      await until(() => reconnects.length === 1);
+      expect(disconnects).toEqual([{ protocolType: type }]);
+      expect(reconnects).toEqual([{ protocolType: type }]);
+      s.onApplicationShutdown();
+      expect(disconnects[1]).toEqual({ protocolType: type, isManual: true });
+      expect(type in s.protocolMap).toBe(false);
+      await expect(s.connect(type, params, fast)).resolves.toMatchObject({ code: ResponseCode.Success });
+      s.disconnect(type);
+    } finally {
+      await d.close();
+    }
+  });
+
+  it('drops a failed transport so that the type is absent afterwards', async () => {
+    const s = svc();
+    const type = BusinessProtocolType.X86_Websocket;
+    await expect(
+      s.connect(type, { url: 'ws://127.0.0.1', ports: [await refusedPort()] }, { ...fast, maxRetries: 1 }),
+    ).resolves.toMatchObject({
+      code: ResponseCode.Failure,
+    });
+    expect(type in s.protocolMap).toBe(false);
+    expect(type in s.protocolConnectTask).toBe(false);
+  });
+
+  it('forwards the whole message event when its data is empty', async () => {
+    const s = svc();
+    class FakeSocket {
+      static OPEN = 1;
+      static last: FakeSocket;
+      readyState = 1;
+      listeners = new Map<string, Array<(e: unknown) => void>>();
+      constructor() {
+        FakeSocket.last = this;
+        setTimeout(() => this.fire('open', {}), 0);
+      }
+      addEventListener(t: string, l: (e: unknown) => void): void {
+        this.listeners.set(t, [...(this.listeners.get(t) ?? []), l]);
+      }
+      removeEventListener(t: string, l: (e: unknown) => void): void {
+        this.listeners.set(
+          t,
+          (this.listeners.get(t) ?? []).filter((x) => x !== l),
+        );
+      }
+      fire(t: string, e: unknown): void {
+        for (const l of this.listeners.get(t) ?? []) l(e);
+      }
+      send = vi.fn();
+      close(): void {}
+    }
+    await s.connect(
+      BusinessProtocolType.X86_Websocket,
+      { url: 'ws://x', ports: [1] },
+      { WebSocketClass: FakeSocket },
+    );
+    const got: unknown[] = [];
+    s.on((p) => got.push(p));
+    const event = { data: '', type: 'message' };
+    FakeSocket.last.fire('message', event);
+    expect(got).toEqual([{ protocolType: 'X86_Websocket', msg: event }]);
+    s.onApplicationShutdown();
+  });
+});
