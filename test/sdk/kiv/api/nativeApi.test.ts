@@ -6,9 +6,14 @@ import {
   type RouteRequest,
 } from '../../../../sdk/device/framework/index';
 import { KIV_OPERATIONS } from '../../../../sdk/kiv/api/commandTable';
-import type { KivRouteArgs } from '../../../../sdk/kiv/api/nativeApi';
+import { nativeApiRequestContext, type KivRouteArgs } from '../../../../sdk/kiv/api/nativeApi';
 import type { KivRequestOptions } from '../../../../sdk/kiv/api/requestOptions';
-import { bootstrapKivApiApp, type KivApiApp, type KivTransport } from '../../../../sdk/kiv/api/standIn/core';
+import {
+  StandInNativeApiController,
+  bootstrapKivApiApp,
+  type KivApiApp,
+  type KivTransport,
+} from '../../../../sdk/kiv/api/standIn/core';
 import type { KivChannel } from '../../../../sdk/kiv/api/standIn/values';
 
 interface Sent {
@@ -84,6 +89,40 @@ describe('device-API routes', () => {
     const { app } = makeApp();
     for (const name of KIV_OPERATIONS) expect(typeof app[name], name).toBe('function');
     expect((app as unknown as Record<string, unknown>).getCameraBaud).toBeUndefined();
+  });
+
+  it('declares the routes in table order', () => {
+    const names = Object.getOwnPropertyNames(StandInNativeApiController.prototype).filter(
+      (n) => n !== 'constructor',
+    );
+    expect(names).toEqual(KIV_OPERATIONS);
+  });
+
+  it.each([[null], [0], [false], ['']])(
+    'sends an empty record for data %j and keeps the given value as originData',
+    (data) => {
+      const { args } = nativeApiRequestContext('getRecordConfig', data, undefined).req as {
+        args: KivRouteArgs;
+      };
+      expect(args).toEqual({
+        api: 'getRecordConfig',
+        cmd: '',
+        requestData: {},
+        originData: data,
+        options: {},
+      });
+    },
+  );
+
+  it('copies the data twice, so that reshaping the request never reaches the caller form', () => {
+    const data = { info: { param: { M: { a: 1 } } } };
+    const { args } = nativeApiRequestContext('setAinrLevelInfo', data, { timeout: 1 }).req as {
+      args: KivRouteArgs;
+    };
+    expect(args.requestData).toEqual(data);
+    expect(args.requestData).not.toBe(args.originData);
+    expect((args.requestData as typeof data).info).not.toBe(data.info);
+    expect((args.originData as typeof data).info).not.toBe(data.info);
   });
 
   it('rejects a misspelt operation at compile time', () => {
