@@ -1,1 +1,528 @@
-// placeholder
+// The Chromium host: UI windows are pages of one system Chromium (driven by playwright-core),
+// one browser context per window. The main process serves the pages' files, the WebSocket for
+// asynchronous messages and the endpoint for synchronous ones on 127.0.0.1; each window has its
+// own random secret, and a connection without it (or from another origin) is refused.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { WindowHostKind } from './api';
+import { app } from './app';
+import { decodeClone, encodeClone } from './clone';
+import { registerHost, type HostEvents, type HostStartOptions, type RendererDriver } from './registry';
+import { hostScript } from './scripts';
+import type { SyncAnswer, SyncToMain, ToMain, ToRenderer } from './wire';
+
+const APP_PREFIX = '/app/';
+const WS_PATH = '/__corvane/ws';
+const SYNC_PATH = '/__corvane/sync';
+const MAX_BODY = 64 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+};
+
+/** The Chromium binary: the setting CORVANE_CHROMIUM, else chromium on PATH. Null when none. */
+export function findChromium(): string | null {
+  const configured = process.env.CORVANE_CHROMIUM;
+  if (configured) return fs.existsSync(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        // next
+      }
+    }
+  }
+  return null;
+}
+
+/** The flags every launch gets: no GPU, no background networking of the browser's own. */
+export function chromiumArgs(): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+function isLoopback(addr: string | undefined): boolean {
+  return !!addr && (addr === '127.0.0.1' || addr === '::ffff:127.0.0.1');
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** The one browser and loopback server all Chromium windows share. */
+class ChromiumService {
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private browser: Browser | null = null;
+  private starting: Promise<void> | null = null;
+  private port = 0;
+  readonly drivers = new Map<number, ChromiumDriver>();
+  /** Connections and requests refused, newest last (reason and address). */
+  readonly refused: { kind: 'ws' | 'sync' | 'http'; reason: string }[] = [];
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  start(): Promise<void> {
+    this.starting ??= this.doStart().catch((err: unknown) => {
+      this.starting = null;
+      throw err;
+    });
+    return this.starting;
+  }
+
+  private async doStart(): Promise<void> {
+    const exe = findChromium();
+    if (!exe)
+      throw new Error('no Chromium found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
+    app.ensureSignalHandlers();
+    const server = http.createServer((req, res) => this.onRequest(req, res));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+    wss.on('error', (err) => console.error('[chromium host] websocket server:', err.message));
+    server.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      const refuse = (reason: string): void => {
+        this.refuse('ws', reason);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      };
+      const url = new URL(req.url ?? '/', this.origin);
+      if (url.pathname !== WS_PATH) return refuse(`unknown path ${url.pathname}`);
+      const driver = this.check(req, url.searchParams.get('id'), url.searchParams.get('secret'), refuse);
+      if (!driver) return;
+      const ctx = url.searchParams.get('ctx') ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => driver.attach(ws, ctx));
+    });
+    server.on('error', (err) => console.error('[chromium host] server:', err.message));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    server.unref();
+    this.server = server;
+    this.wss = wss;
+    this.port = (server.address() as { port: number }).port;
+    const { chromium } = await import('playwright-core');
+    const browser = await chromium.launch({
+      executablePath: exe,
+      headless: !process.env.DISPLAY,
+      args: chromiumArgs(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    browser.on('disconnected', () => {
+      if (this.browser !== browser) return;
+      this.browser = null;
+      this.starting = null;
+      for (const d of this.drivers.values()) d.browserGone();
+    });
+    this.browser = browser;
+  }
+
+  async newContext(): Promise<BrowserContext> {
+    await this.start();
+    if (!this.browser) throw new Error('the browser is gone');
+    return this.browser.newContext({ viewport: null });
+  }
+
+  private refuse(kind: 'ws' | 'sync' | 'http', reason: string): void {
+    this.refused.push({ kind, reason });
+    if (this.refused.length > 100) this.refused.shift();
+    console.warn(
+      `[chromium host] refused a ${kind === 'ws' ? 'WebSocket connection' : `${kind} request`}: ${reason}`,
+    );
+  }
+
+  /** The window a request belongs to, after checking address, origin and secret. */
+  private check(
+    req: http.IncomingMessage,
+    id: string | null | undefined,
+    secret: string | null | undefined,
+    refuse: (reason: string) => void,
+  ): ChromiumDriver | null {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      refuse(`from ${req.socket.remoteAddress}`);
+      return null;
+    }
+    if (req.headers.origin !== this.origin) {
+      refuse(`origin ${String(req.headers.origin)}`);
+      return null;
+    }
+    const driver = this.drivers.get(Number(id));
+    if (!driver || !secret || !sameSecret(secret, driver.secret)) {
+      refuse(`bad window or secret (window ${String(id)})`);
+      return null;
+    }
+    return driver;
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const deny = (status: number, reason: string): void => {
+      if (status === 403) this.refuse(req.url?.startsWith(SYNC_PATH) ? 'sync' : 'http', reason);
+      res.writeHead(status, { 'content-type': 'text/plain' }).end(status === 403 ? 'forbidden' : 'not found');
+    };
+    if (!isLoopback(req.socket.remoteAddress)) return deny(403, `from ${req.socket.remoteAddress}`);
+    const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === SYNC_PATH) {
+      if (req.method !== 'POST') return deny(404, '');
+      const driver = this.check(
+        req,
+        req.headers['x-corvane-window'] as string | undefined,
+        req.headers['x-corvane-secret'] as string | undefined,
+        (r) => deny(403, r),
+      );
+      if (!driver) return;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) req.destroy();
+        else chunks.push(c);
+      });
+      req.on('end', () => driver.onSync(Buffer.concat(chunks).toString('utf8'), res));
+      req.on('error', () => res.destroy());
+      return;
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith(APP_PREFIX)) {
+      this.serveFile(url.pathname.slice(APP_PREFIX.length), req, res);
+      return;
+    }
+    deny(404, '');
+  }
+
+  private serveFile(rel: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const root = path.resolve(app.getAppPath());
+    let file: string;
+    try {
+      file = path.resolve(root, decodeURIComponent(rel));
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (file !== root && !file.startsWith(root + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    fs.stat(file, (err, st) => {
+      if (err || !st.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': st.size,
+        'cache-control': 'no-cache',
+      });
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
+      fs.createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
+    });
+  }
+
+  /** The page address for a window: files of the application folder are served here. */
+  pageUrl(url: string): string {
+    const u = new URL(url);
+    if (u.protocol !== 'file:') return url;
+    const root = path.resolve(app.getAppPath());
+    const file = fileURLToPath(u);
+    const rel = path.relative(root, file);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) {
+      throw new Error(`the page ${file} is outside the application folder ${root}`);
+    }
+    const served = new URL(APP_PREFIX + rel.split(path.sep).map(encodeURIComponent).join('/'), this.origin);
+    served.search = u.search;
+    served.hash = u.hash;
+    return served.toString();
+  }
+
+  wsUrl(): string {
+    return `ws://127.0.0.1:${this.port}${WS_PATH}`;
+  }
+
+  syncUrl(): string {
+    return `${this.origin}${SYNC_PATH}`;
+  }
+
+  /** Closes the browser and the server (tests; the app's exit ends them anyway). */
+  async stop(): Promise<void> {
+    const b = this.browser;
+    this.browser = null;
+    this.starting = null;
+    for (const d of [...this.drivers.values()]) d.destroy();
+    await b?.close().catch(() => {});
+    this.wss?.close();
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+    this.server = null;
+  }
+}
+
+const service = new ChromiumService();
+
+let nextPagePid = 800000;
+
+export class ChromiumDriver implements RendererDriver {
+  readonly kind: WindowHostKind = 'chromium';
+  readonly secret = crypto.randomBytes(32).toString('hex');
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private ws: WebSocket | null = null;
+  private ctx = '';
+  private outbox: string[] = [];
+  private currentPid = 0;
+  private ended = false;
+  private visible: boolean;
+  private preloadSource: string | null = null;
+
+  constructor(
+    private readonly options: HostStartOptions,
+    private readonly events: HostEvents,
+  ) {
+    this.visible = options.show;
+    service.drivers.set(options.id, this);
+  }
+
+  /** Messages of a new page context start a new count. */
+  private enterContext(ctx: string): boolean {
+    if (ctx === this.ctx) return true;
+    if (!/^[0-9a-f]{24}$/.test(ctx)) return false;
+    this.ctx = ctx;
+    this.events.restarted();
+    return true;
+  }
+
+  attach(ws: WebSocket, ctx: string): void {
+    if (this.ended || !this.enterContext(ctx)) {
+      ws.close();
+      return;
+    }
+    const old = this.ws;
+    this.ws = ws;
+    old?.close();
+    ws.on('error', () => ws.terminate());
+    ws.on('message', (data) => {
+      if (this.ws !== ws) return;
+      let msg: ToMain;
+      try {
+        msg = decodeClone(String(data)) as ToMain;
+      } catch {
+        console.warn(`[chromium host] window ${this.options.id} sent a malformed message`);
+        return;
+      }
+      if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) return;
+      this.events.message(msg, () => {});
+    });
+    ws.on('close', () => {
+      if (this.ws === ws) this.ws = null;
+    });
+    for (const text of this.outbox) ws.send(text);
+    this.outbox = [];
+  }
+
+  onSync(body: string, res: http.ServerResponse): void {
+    let parsed: { ctx: string; pending: unknown[]; msg: unknown };
+    try {
+      const raw = JSON.parse(body) as { ctx: string; pending: unknown[]; msg: unknown };
+      parsed = {
+        ctx: String(raw.ctx),
+        pending: (raw.pending ?? []).map((p) => decodeClone(JSON.stringify(p))),
+        msg: decodeClone(JSON.stringify(raw.msg)),
+      };
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!this.enterContext(parsed.ctx)) {
+      res.writeHead(409).end();
+      return;
+    }
+    for (const p of parsed.pending as ToMain[]) {
+      if (p?.k === 'm' && typeof p.ch === 'string' && Array.isArray(p.args)) this.events.message(p, () => {});
+    }
+    const msg = parsed.msg as SyncToMain;
+    if (msg?.k !== 's' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) {
+      res.writeHead(400).end();
+      return;
+    }
+    let answered = false;
+    res.on('close', () => {
+      answered = true;
+    });
+    this.events.message(msg, (answer: SyncAnswer) => {
+      if (answered) return;
+      answered = true;
+      let text: string;
+      try {
+        text = encodeClone(answer);
+      } catch (err) {
+        text = encodeClone({
+          ok: false,
+          error: `returnValue could not be cloned: ${(err as Error).message}`,
+        });
+      }
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+    });
+  }
+
+  private async ensurePage(): Promise<Page> {
+    if (this.page && !this.page.isClosed()) return this.page;
+    const context = await service.newContext();
+    if (this.ended) {
+      await context.close().catch(() => {});
+      throw new Error('the window is destroyed');
+    }
+    this.context = context;
+    const config = {
+      id: this.options.id,
+      secret: this.secret,
+      wsUrl: service.wsUrl(),
+      syncUrl: service.syncUrl(),
+    };
+    // The secret is given only to pages of our own origin.
+    await context.addInitScript({
+      content: `if (location.origin === ${JSON.stringify(service.origin)}) window.__corvaneWindowConfig = ${JSON.stringify(config)};`,
+    });
+    await context.addInitScript({ content: fs.readFileSync(hostScript('pageRuntime'), 'utf8') });
+    if (this.options.preload) {
+      this.preloadSource ??= fs.readFileSync(this.options.preload, 'utf8');
+      await context.addInitScript({ content: `if (window.top === window) {\n${this.preloadSource}\n}` });
+    }
+    const page = await context.newPage();
+    this.page = page;
+    this.currentPid = nextPagePid++;
+    page.on('domcontentloaded', () => {
+      if (this.page === page) this.events.domReady();
+    });
+    page.on('crash', () => {
+      if (this.page === page && !this.ended) this.onPageGone('crashed');
+    });
+    page.on('close', () => {
+      if (this.page === page && !this.ended) this.onPageGone('killed');
+    });
+    page.on('pageerror', (err) => console.error(`[window ${this.options.id}] ${err.message}`));
+    return page;
+  }
+
+  private onPageGone(reason: 'crashed' | 'killed'): void {
+    const page = this.page;
+    this.page = null;
+    this.ws?.close();
+    this.ws = null;
+    this.outbox = [];
+    void page?.close().catch(() => {});
+    this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
+  }
+
+  browserGone(): void {
+    this.context = null;
+    if (this.page && !this.ended) this.onPageGone('crashed');
+  }
+
+  async load(url: string): Promise<void> {
+    if (this.ended) throw new Error('the window is destroyed');
+    await service.start();
+    const target = service.pageUrl(url);
+    const page = await this.ensurePage();
+    this.outbox = [];
+    await page.goto(target, { waitUntil: 'load' });
+  }
+
+  send(msg: ToRenderer): void {
+    const text = encodeClone(msg);
+    if (!this.page) return;
+    if (this.ws && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    else this.outbox.push(text);
+  }
+
+  pid(): number {
+    return this.currentPid;
+  }
+
+  crash(): void {
+    const page = this.page;
+    if (!page) return;
+    page.goto('chrome://crash').catch(() => {});
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  /** The page, for tests that drive it (evaluate, keyboard). */
+  playwrightPage(): Page | null {
+    return this.page;
+  }
+
+  destroy(): void {
+    if (this.ended) return;
+    this.ended = true;
+    service.drivers.delete(this.options.id);
+    this.ws?.close();
+    this.ws = null;
+    const ctx = this.context;
+    this.context = null;
+    this.page = null;
+    void ctx?.close().catch(() => {});
+  }
+}
+
+registerHost('chromium', (opts, events) => new ChromiumDriver(opts, events));
+
+/** For tests and the app's own checks: the loopback origin, refusals, and the page of a window. */
+export const chromiumHost = {
+  start: (): Promise<void> => service.start(),
+  stop: (): Promise<void> => service.stop(),
+  origin: (): string => service.origin,
+  wsUrl: (): string => service.wsUrl(),
+  syncUrl: (): string => service.syncUrl(),
+  refused: (): readonly { kind: string; reason: string }[] => service.refused,
+  pageOf: (id: number): Page | null => service.drivers.get(id)?.playwrightPage() ?? null,
+  available: (): boolean => findChromium() !== null,
+};

@@ -15,3 +15,4 @@ export { setDefaultWindowHost } from './registry';
 export { windowStorage, closeWindowStorage, type WindowStorageMain } from './storage';
 export { inProcessRenderer, useAsCurrentWindow } from './hostInProcess';
 export type { WindowHostGlobals } from './rendererCore';
+export { chromiumHost, findChromium, chromiumArgs } from './hostChromium';

@@ -1,0 +1,221 @@
+// Structured clones as JSON text, for the Chromium host's WebSocket and sync requests. Carries
+// what the structured-clone algorithm carries (undefined, NaN/±Infinity/-0, BigInt, Date, RegExp,
+// Map, Set, ArrayBuffer, typed arrays, DataView, Error, boxed primitives, shared and cyclic
+// references) and refuses what it refuses (functions, symbols, WeakMap, Promise...), at once.
+// Browser-safe: no Node API here.
+
+export class DataCloneError extends Error {
+  override name = 'DataCloneError';
+}
+
+type Enc = unknown;
+
+const TYPED: Record<string, new (buf: ArrayBuffer, off: number, len: number) => ArrayBufferView> = {
+  Int8Array,
+  Uint8Array,
+  Uint8ClampedArray,
+  Int16Array,
+  Uint16Array,
+  Int32Array,
+  Uint32Array,
+  Float32Array,
+  Float64Array,
+  BigInt64Array,
+  BigUint64Array,
+};
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(s);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+function typedName(v: ArrayBufferView): string {
+  for (const [name, ctor] of Object.entries(TYPED)) if (v instanceof ctor) return name;
+  if (v instanceof DataView) return 'DataView';
+  // Node Buffers are Uint8Arrays; anything else is refused like the real algorithm would.
+  throw new DataCloneError(`${Object.prototype.toString.call(v)} could not be cloned.`);
+}
+
+/** Encodes a value; throws DataCloneError at once for what cannot be cloned. */
+export function encodeClone(value: unknown): string {
+  const seen = new Map<object, number>();
+  let next = 0;
+  const enc = (v: unknown): Enc => {
+    switch (typeof v) {
+      case 'string':
+      case 'boolean':
+        return v;
+      case 'number':
+        if (Number.isFinite(v) && !Object.is(v, -0)) return v;
+        return ['n', Object.is(v, -0) ? '-0' : String(v)];
+      case 'undefined':
+        return ['u'];
+      case 'bigint':
+        return ['b', v.toString()];
+      case 'function':
+        throw new DataCloneError(`${String(v).slice(0, 60)} could not be cloned.`);
+      case 'symbol':
+        throw new DataCloneError(`${String(v)} could not be cloned.`);
+    }
+    if (v === null) return null;
+    const o = v as object;
+    const ref = seen.get(o);
+    if (ref !== undefined) return ['R', ref];
+    seen.set(o, next++);
+    if (Array.isArray(o)) {
+      const items: Enc[] = new Array(o.length);
+      for (let i = 0; i < o.length; i++) items[i] = enc(o[i]);
+      return ['a', items];
+    }
+    if (o instanceof Date) return ['d', o.getTime()];
+    if (o instanceof RegExp) return ['r', o.source, o.flags];
+    if (o instanceof Map) {
+      const items: Enc[] = [];
+      for (const [k, val] of o) items.push(enc(k), enc(val));
+      return ['M', items];
+    }
+    if (o instanceof Set) {
+      const items: Enc[] = [];
+      for (const val of o) items.push(enc(val));
+      return ['S', items];
+    }
+    if (o instanceof ArrayBuffer) return ['B', toBase64(new Uint8Array(o))];
+    if (ArrayBuffer.isView(o)) {
+      const bytes = new Uint8Array(o.buffer, o.byteOffset, o.byteLength);
+      return ['t', typedName(o), toBase64(bytes)];
+    }
+    if (o instanceof Error) return ['e', o.name, o.message, o.stack ?? ''];
+    if (o instanceof Boolean || o instanceof Number || o instanceof String) return ['P', enc(o.valueOf())];
+    const tag = Object.prototype.toString.call(o);
+    if (tag !== '[object Object]' && !(tag === '[object Arguments]')) {
+      // Class instances are plain objects to the algorithm; platform objects are not cloneable.
+      if (/^\[object (WeakMap|WeakSet|WeakRef|Promise|Window|Generator|AsyncGenerator)\]$/.test(tag)) {
+        throw new DataCloneError(`${tag} could not be cloned.`);
+      }
+    }
+    const items: Enc[] = [];
+    for (const k of Object.keys(o)) items.push(k, enc((o as Record<string, unknown>)[k]));
+    return ['o', items];
+  };
+  return JSON.stringify(enc(value));
+}
+
+/** Decodes what `encodeClone` wrote. Throws on malformed input. */
+export function decodeClone(text: string): unknown {
+  const refs: unknown[] = [];
+  const dec = (e: Enc): unknown => {
+    if (e === null || typeof e !== 'object') return e;
+    if (!Array.isArray(e) || typeof e[0] !== 'string') throw new Error('malformed clone');
+    const [tag] = e as [string, ...unknown[]];
+    switch (tag) {
+      case 'n':
+        return e[1] === '-0' ? -0 : Number(e[1]);
+      case 'u':
+        return undefined;
+      case 'b':
+        return BigInt(String(e[1]));
+      case 'R': {
+        const i = e[1] as number;
+        if (!Number.isInteger(i) || i < 0 || i >= refs.length) throw new Error('malformed clone');
+        return refs[i];
+      }
+      case 'a': {
+        const out: unknown[] = [];
+        refs.push(out);
+        for (const item of e[1] as Enc[]) out.push(dec(item));
+        return out;
+      }
+      case 'o': {
+        const out: Record<string, unknown> = {};
+        refs.push(out);
+        const items = e[1] as Enc[];
+        for (let i = 0; i < items.length; i += 2) {
+          const k = String(items[i]);
+          const val = dec(items[i + 1]);
+          Object.defineProperty(out, k, { value: val, enumerable: true, writable: true, configurable: true });
+        }
+        return out;
+      }
+      case 'd': {
+        const d = new Date(e[1] as number);
+        refs.push(d);
+        return d;
+      }
+      case 'r': {
+        const r = new RegExp(String(e[1]), String(e[2]));
+        refs.push(r);
+        return r;
+      }
+      case 'M': {
+        const m = new Map();
+        refs.push(m);
+        const items = e[1] as Enc[];
+        for (let i = 0; i < items.length; i += 2) m.set(dec(items[i]), dec(items[i + 1]));
+        return m;
+      }
+      case 'S': {
+        const s = new Set();
+        refs.push(s);
+        for (const item of e[1] as Enc[]) s.add(dec(item));
+        return s;
+      }
+      case 'B': {
+        const bytes = fromBase64(String(e[1]));
+        const buf = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+        refs.push(buf);
+        return buf;
+      }
+      case 't': {
+        const bytes = fromBase64(String(e[2]));
+        const buf = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+        const name = String(e[1]);
+        let view: ArrayBufferView;
+        if (name === 'DataView') view = new DataView(buf);
+        else {
+          const ctor = TYPED[name];
+          if (!ctor) throw new Error('malformed clone');
+          const size = (ctor as unknown as { BYTES_PER_ELEMENT: number }).BYTES_PER_ELEMENT;
+          view = new ctor(buf, 0, buf.byteLength / size);
+        }
+        refs.push(view);
+        return view;
+      }
+      case 'e': {
+        const ctors: Record<string, ErrorConstructor> = {
+          Error,
+          TypeError,
+          RangeError,
+          SyntaxError,
+          ReferenceError,
+          EvalError,
+          URIError,
+        };
+        const err = new (ctors[String(e[1])] ?? Error)(String(e[2]));
+        if (e[3]) err.stack = String(e[3]);
+        refs.push(err);
+        return err;
+      }
+      case 'P': {
+        const idx = refs.length;
+        refs.push(undefined);
+        const inner = dec(e[1]);
+        const boxed = Object(inner);
+        refs[idx] = boxed;
+        return boxed;
+      }
+      default:
+        throw new Error('malformed clone');
+    }
+  };
+  return dec(JSON.parse(text));
+}

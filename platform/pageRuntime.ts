@@ -1,0 +1,89 @@
+// Runs first in every Chromium window page (an init script, before the bridge): connects the page
+// to the main process. Asynchronous messages go over a WebSocket, synchronous ones over a
+// synchronous XMLHttpRequest that the main process answers once `returnValue` is set. Messages
+// not yet on the socket travel with the next synchronous request, so order is kept.
+import { decodeClone, encodeClone } from './clone';
+import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
+import type { AsyncToMain, SyncAnswer, ToRenderer } from './wire';
+
+interface PageConfig {
+  id: number;
+  secret: string;
+  wsUrl: string;
+  syncUrl: string;
+}
+
+const CONFIG_GLOBAL = '__corvaneWindowConfig';
+
+function start(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const config = g[CONFIG_GLOBAL] as PageConfig | undefined;
+  delete g[CONFIG_GLOBAL];
+  if (!config || window.top !== window || g[WINDOW_HOST_GLOBAL]) return;
+  const ctx = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
+
+  let queue: string[] = [];
+  let ws: WebSocket | null = null;
+  const side = createWindowSide('chromium', {
+    post(msg: AsyncToMain) {
+      const text = encodeClone(msg);
+      if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
+      else queue.push(text);
+    },
+    postSync(msg) {
+      const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${queue.join(',')}],"msg":${encodeClone(msg)}}`;
+      queue = [];
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', config.syncUrl, false);
+      xhr.setRequestHeader('content-type', 'text/plain');
+      xhr.setRequestHeader('x-corvane-window', String(config.id));
+      xhr.setRequestHeader('x-corvane-secret', config.secret);
+      try {
+        xhr.send(body);
+      } catch (err) {
+        return { ok: false, error: `sync request failed: ${(err as Error).message}` };
+      }
+      if (xhr.status !== 200) return { ok: false, error: `sync request refused (${xhr.status})` };
+      return decodeClone(xhr.responseText) as SyncAnswer;
+    },
+  });
+
+  const connect = (): void => {
+    const url = `${config.wsUrl}?id=${config.id}&ctx=${ctx}&secret=${encodeURIComponent(config.secret)}`;
+    const socket = new WebSocket(url);
+    socket.onopen = () => {
+      ws = socket;
+      for (const text of queue) socket.send(text);
+      queue = [];
+    };
+    socket.onmessage = (ev: MessageEvent<string>) => {
+      let msg: ToRenderer;
+      try {
+        msg = decodeClone(ev.data) as ToRenderer;
+      } catch {
+        return;
+      }
+      side.ipc.deliver(msg);
+    };
+    socket.onclose = () => {
+      if (ws === socket) ws = null;
+    };
+  };
+  connect();
+
+  g[WINDOW_HOST_GLOBAL] = side.globals;
+  // The page's own localStorage is the shared window storage.
+  try {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      enumerable: true,
+      get: () => side.globals.localStorage,
+    });
+  } catch (err) {
+    console.error('[page runtime] could not replace localStorage:', err);
+  }
+}
+
+start();

@@ -1,0 +1,182 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  app,
+  BrowserWindow,
+  chromiumHost,
+  closeWindowStorage,
+  findChromium,
+  ipcMain,
+  setDefaultWindowHost,
+} from '../../platform/index';
+
+const fixtures = path.join(__dirname, 'fixtures');
+const hasChromium = findChromium() !== null;
+if (!hasChromium)
+  console.warn(
+    'chromium not found (set CORVANE_CHROMIUM or install "chromium"): Chromium host tests skipped',
+  );
+
+let userData: string;
+
+function next(channel: string): Promise<any[]> {
+  return new Promise((resolve) => ipcMain.once(channel, (_e, ...args) => resolve(args)));
+}
+
+async function openWindow(extra: Record<string, unknown> = {}): Promise<BrowserWindow> {
+  const win = new BrowserWindow({
+    show: false,
+    webPreferences: { preload: path.join(fixtures, 'preload.cjs') },
+    ...extra,
+  });
+  await win.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'main', x: '1' } });
+  return win;
+}
+
+describe.skipIf(!hasChromium)('Chromium window host', () => {
+  beforeAll(async () => {
+    setDefaultWindowHost(null);
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-chromium-'));
+    app.setPath('userData', userData);
+    app.setAppPath(fixtures);
+    ipcMain.on('get-globals', (e, names: string[]) =>
+      setTimeout(() => (e.returnValue = { names, at: new Date(7) }), 20),
+    );
+    ipcMain.on('o-sync', (e, n) => setTimeout(() => (e.returnValue = n + 10), 10));
+    await chromiumHost.start();
+  });
+
+  afterEach(() => {
+    for (const w of BrowserWindow.getAllWindows()) w.destroy();
+  });
+
+  afterAll(async () => {
+    ipcMain.removeAllListeners();
+    await chromiumHost.stop();
+    closeWindowStorage();
+    fs.rmSync(userData, { recursive: true, force: true });
+  });
+
+  it('runs the bridge before the page, answers a sync call set later, keeps clones and order', async () => {
+    const ran = next('preload-ran');
+    const order = next('page-order');
+    const win = await openWindow();
+    expect(win.webContents.hostKind).toBe('chromium');
+    expect(win.webContents.getURL()).toMatch(/^file:.*page\.html\?winType=main&x=1$/);
+    const [info] = await ran;
+    expect(info.winType).toBe('main');
+    expect(info.globals.at).toBeInstanceOf(Date);
+    const [scripts, links] = await order;
+    expect(scripts).toEqual(['inline1', 'a', 'inline2', 'b']);
+    expect(links).toEqual([{ rel: 'stylesheet', href: '../static/x.css' }]);
+
+    const echoed = next('echoed');
+    win.webContents.send('echo', {
+      u: undefined,
+      d: new Date(3),
+      m: new Map([['k', new Uint8Array([9])]]),
+      n: -0,
+    });
+    const [back] = await echoed;
+    expect('u' in back && back.u === undefined).toBe(true);
+    expect(back.d).toEqual(new Date(3));
+    expect(back.m.get('k')).toEqual(new Uint8Array([9]));
+    expect(Object.is(back.n, -0)).toBe(true);
+
+    const seen: unknown[] = [];
+    ipcMain.on('o', (_e, n) => seen.push(n));
+    const done = new Promise<void>((r) => ipcMain.on('o', () => seen.length === 2 && r()));
+    win.webContents.send('order');
+    await done;
+    expect(seen).toEqual([1, 12]);
+    ipcMain.removeAllListeners('o');
+
+    const cloned = next('clone-result');
+    win.webContents.send('clone-fn');
+    expect((await cloned)[0]).toBe('threw');
+  });
+
+  it('lets the bridge swallow F11', async () => {
+    const win = await openWindow();
+    const key = next('key');
+    await chromiumHost.pageOf(win.id)!.keyboard.press('F11');
+    expect((await key)[0]).toEqual({ key: 'F11', prevented: true });
+  });
+
+  it('refuses a foreign WebSocket connection or sync request (wrong secret, wrong origin)', async () => {
+    const win = await openWindow();
+    const origin = chromiumHost.origin();
+    const wsAttempt = (query: string, o: string): Promise<string> =>
+      new Promise((resolve) => {
+        const ws = new WebSocket(`${chromiumHost.wsUrl()}?${query}`, { origin: o });
+        ws.on('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.on('error', () => resolve('refused'));
+        ws.on('unexpected-response', () => resolve('refused'));
+      });
+    const secret = 'f'.repeat(64);
+    expect(await wsAttempt(`id=${win.id}&ctx=${'a'.repeat(24)}&secret=${secret}`, origin)).toBe('refused');
+    const before = chromiumHost.refused().length;
+    expect(
+      await wsAttempt(`id=${win.id}&ctx=${'a'.repeat(24)}&secret=${secret}`, 'http://evil.example'),
+    ).toBe('refused');
+    expect(chromiumHost.refused().length).toBe(before + 1);
+
+    const post = (headers: Record<string, string>): Promise<number> =>
+      new Promise((resolve, reject) => {
+        const req = http.request(chromiumHost.syncUrl(), { method: 'POST', headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end('{}');
+      });
+    expect(await post({ origin, 'x-corvane-window': String(win.id), 'x-corvane-secret': secret })).toBe(403);
+    expect(await post({ 'x-corvane-window': String(win.id), 'x-corvane-secret': secret })).toBe(403);
+    // the window's own transport still works
+    const echoed = next('echoed');
+    win.webContents.send('echo', 5);
+    expect((await echoed)[0]).toBe(5);
+  });
+
+  it('serves only files inside the application folder', async () => {
+    const status = (p: string): Promise<number> =>
+      new Promise((resolve) =>
+        http.get(`${chromiumHost.origin()}${p}`, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        }),
+      );
+    expect(await status('/app/a.js')).toBe(200);
+    expect(await status('/app/..%2f..%2fpackage.json')).toBe(404);
+    expect(await status('/app/%2e%2e/chromiumHost.test.ts')).toBe(404);
+  });
+
+  it('shares the window storage with a Node window, and reports a crashed page', async () => {
+    const ui = await openWindow();
+    const svc = new BrowserWindow({
+      show: false,
+      webPreferences: { preload: path.join(fixtures, 'preload.cjs'), nodeIntegration: true },
+    });
+    await svc.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'businessService' } });
+    const setDone = next('storage-done');
+    svc.webContents.send('storage-set', 'token', 'abc');
+    expect((await setDone)[0]).toBe('abc');
+    await new Promise((r) => setTimeout(r, 100));
+    const value = next('storage-value');
+    ui.webContents.send('storage-get', 'token');
+    expect((await value)[0]).toBe('abc');
+    const page = chromiumHost.pageOf(ui.id)!;
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBe('abc');
+
+    const gone = new Promise<any>((r) => ui.webContents.once('render-process-gone', (_e, d) => r(d)));
+    ui.webContents.forcefullyCrashRenderer();
+    expect((await gone).reason).toBe('crashed');
+  });
+});
