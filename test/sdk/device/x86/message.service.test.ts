@@ -175,3 +175,22 @@ describe('X86MessageService', () => {
     requests.onApplicationShutdown();
   });
 });
+
+describe('callNativeApi', () => {
+  it('runs an operation of the same app through the "inner-call-native-api" channel', async () => {
+    const { requests, messages, events } = memoryRig();
+    const seen: unknown[][] = [];
+    events.handlers.set('inner-call-native-api', (...args: unknown[]) => {
+      seen.push(args);
+      return { code: 0 };
+    });
+    await expect(requests.callNativeApi.getAinrStatus({ a: 1 }, { timeout: 5 })).resolves.toEqual({
+      code: 0,
+    });
+    await messages.callNativeApi.stopLive();
+    expect(seen).toEqual([
+      ['getAinrStatus', { a: 1 }, { timeout: 5 }],
+      ['stopLive', undefined, undefined],
+    ]);
+  });
+});
