@@ -1,7 +1,11 @@
 /** Camera authentication: one strategy per manufacturer (Basic for VHD, token login for SX). */
+import { Inject, Injectable } from '../../framework/decorators';
+import { GlobalConfigService } from '../../framework/services/global-config.service';
+import { LoggerService } from '../../framework/services/logger.service';
+import { StoreService } from '../../framework/services/store.service';
 import { CameraManufacturer, getCameraManufacturerByDeviceModel, isCM32CameraModal } from './framework-port';
 import { getCameraAuthSettings } from './settings';
-import type { TokenManager } from './token-manager';
+import { TokenManager } from './token-manager';
 import {
   kivOf,
   type CameraCallOptions,
@@ -18,8 +22,9 @@ export interface AuthStrategy {
 }
 
 /** HTTP Basic with the deployment's default credentials. */
+@Injectable()
 export class VhdAuthStrategy implements AuthStrategy {
-  constructor(private readonly store: CameraStorePort) {}
+  constructor(@Inject(StoreService) private readonly store: CameraStorePort) {}
 
   needsAuth(request: CameraRequest): boolean {
     if (request.args.options.isKivHttpApi) return false;
@@ -39,8 +44,9 @@ export class VhdAuthStrategy implements AuthStrategy {
 const SX_LOGIN_APIS = new Set(['authCameraLogin', 'authLogin']);
 
 /** A token from the camera's own login, kept alive by use. */
+@Injectable()
 export class SxAuthStrategy implements AuthStrategy {
-  constructor(private readonly tokens: TokenManager) {}
+  constructor(@Inject(TokenManager) private readonly tokens: TokenManager) {}
 
   needsAuth(request: CameraRequest): boolean {
     return !SX_LOGIN_APIS.has(request.args.api) && request.args.cmd !== '/api/v1/auth/login';
@@ -58,12 +64,13 @@ export class SxAuthStrategy implements AuthStrategy {
   }
 }
 
+@Injectable()
 export class AuthStrategyFactory {
   constructor(
-    private readonly store: CameraStorePort,
-    private readonly logger: CameraLoggerPort,
-    private readonly vhd: VhdAuthStrategy,
-    private readonly sx: SxAuthStrategy,
+    @Inject(StoreService) private readonly store: CameraStorePort,
+    @Inject(LoggerService) private readonly logger: CameraLoggerPort,
+    @Inject(VhdAuthStrategy) private readonly vhd: VhdAuthStrategy,
+    @Inject(SxAuthStrategy) private readonly sx: SxAuthStrategy,
   ) {}
 
   getStrategy(): AuthStrategy | undefined {
@@ -82,11 +89,12 @@ export function tokenKeyOf(store: CameraStorePort, config: CameraConfigPort): st
   return kiv ? `${kiv.state?.systemInfo?.sn ?? ''}-${ip}` : ip;
 }
 
+@Injectable()
 export class CameraAuthService {
   constructor(
-    private readonly store: CameraStorePort,
-    private readonly config: CameraConfigPort,
-    private readonly factory: AuthStrategyFactory,
+    @Inject(StoreService) private readonly store: CameraStorePort,
+    @Inject(GlobalConfigService) private readonly config: CameraConfigPort,
+    @Inject(AuthStrategyFactory) private readonly factory: AuthStrategyFactory,
   ) {}
 
   async authenticate(api: string, message: unknown, options?: CameraCallOptions): Promise<string> {

@@ -4,6 +4,7 @@
  * code needs from there is reached through this file only.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import axios from 'axios';
 
 export const BusinessProtocolType = Object.freeze({
   Http: 'Http',
@@ -37,15 +38,7 @@ export const HttpStatusCode = Object.freeze({
 export const KIVHttpCode = Object.freeze({ Success: 10200, TOKEN_INVALID: 10401 } as const);
 
 /** A failure that ends a route call with `{status, message}`. */
-export class HttpException extends Error {
-  constructor(
-    readonly response: string | Record<string, unknown>,
-    readonly status: number,
-  ) {
-    super(typeof response === 'string' ? response : String(response.message ?? 'Error'));
-    this.name = 'HttpException';
-  }
-}
+export { HttpException } from '../../framework/exceptions';
 
 export function md5(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
@@ -240,4 +233,36 @@ export interface CameraReply {
   originCode?: unknown;
   headers?: unknown;
   [key: string]: unknown;
+}
+
+export interface HttpTransportLike {
+  sendMsg(request: Record<string, unknown>): Promise<{ data: unknown; status?: number; headers?: unknown }>;
+}
+
+/**
+ * HTTP transport used while the protocol service offers none for `Http`: fails with `{response}` on an HTTP
+ * error status and with a plain error (its message containing "timeout" on a time-out) when no answer came.
+ */
+const fallbackHttpTransport: HttpTransportLike = {
+  async sendMsg(request) {
+    const timeout = typeof request.timeout === 'number' && request.timeout > 0 ? request.timeout : undefined;
+    const res = await axios.request({
+      url: String(request.url),
+      method: String(request.method ?? 'GET'),
+      headers: request.headers as Record<string, string>,
+      data: request.data,
+      timeout,
+      responseType: request.responseType === 'blob' ? 'arraybuffer' : 'json',
+      proxy: false,
+    });
+    return { data: res.data as unknown, status: res.status, headers: res.headers };
+  },
+};
+
+/** The app's Http transport. */
+export function httpTransportOf(
+  protocol: { protocolMap?: Record<string, unknown> } | undefined,
+): HttpTransportLike {
+  const t = protocol?.protocolMap?.[BusinessProtocolType.Http] as Partial<HttpTransportLike> | undefined;
+  return t && typeof t.sendMsg === 'function' ? (t as HttpTransportLike) : fallbackHttpTransport;
 }

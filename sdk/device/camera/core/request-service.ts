@@ -1,7 +1,12 @@
 /** Sends one built camera request: direct HTTP, forwarded by the recording host, or tunnelled over IoT. */
 import axios from 'axios';
 import { retryWithDigestChallenge } from './digest';
-import type { CameraAuthService } from './auth';
+import { Inject, Injectable } from '../../framework/decorators';
+import { GlobalConfigService } from '../../framework/services/global-config.service';
+import { LoggerService } from '../../framework/services/logger.service';
+import { StoreService } from '../../framework/services/store.service';
+import { ProtocolService } from '../../core/protocol/protocol.service';
+import { CameraAuthService } from './auth';
 import {
   BusinessProtocolType,
   CameraCode,
@@ -12,6 +17,7 @@ import {
   KIVHttpCode,
   RequestPassthroughType,
   ResponseCode,
+  httpTransportOf,
   getCameraManufacturerByDeviceModel,
   isPlainRecord,
   type CameraReply,
@@ -27,15 +33,6 @@ import {
 } from './types';
 
 type Message = Record<string, unknown> & { headers?: Record<string, string>; url?: string; method?: string };
-
-export interface CameraRequestServiceDeps {
-  store: CameraStorePort;
-  config: CameraConfigPort;
-  logger: CameraLoggerPort;
-  auth: CameraAuthService;
-  /** The Http transport of the app's protocol service. */
-  http: () => HttpTransportPort;
-}
 
 /** Marks a reply the pipeline made itself for a protocol it cannot send on. */
 export const UNSUPPORTED_PROTOCOL_TEXT = '不支持的协议类型: ';
@@ -83,10 +80,26 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : typeof e === 'string' ? e : 'Network error';
 }
 
+@Injectable()
 export class CameraRequestService {
   private refreshing: Promise<void> | undefined;
+  private readonly deps: {
+    store: CameraStorePort;
+    config: CameraConfigPort;
+    logger: CameraLoggerPort;
+    auth: CameraAuthService;
+    http: () => HttpTransportPort;
+  };
 
-  constructor(private readonly deps: CameraRequestServiceDeps) {}
+  constructor(
+    @Inject(StoreService) store: CameraStorePort,
+    @Inject(GlobalConfigService) config: CameraConfigPort,
+    @Inject(LoggerService) logger: CameraLoggerPort,
+    @Inject(CameraAuthService) auth: CameraAuthService,
+    @Inject(ProtocolService) protocol: { protocolMap: Record<string, unknown> },
+  ) {
+    this.deps = { store, config, logger, auth, http: () => httpTransportOf(protocol) };
+  }
 
   private manufacturer(): CameraManufacturer {
     return getCameraManufacturerByDeviceModel(this.deps.store.getState().deviceModel);

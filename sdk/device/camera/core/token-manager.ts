@@ -1,4 +1,8 @@
 /** The token of an SX camera: current value in the store, renewal by the camera's login, and the token cache. */
+import { Inject, Injectable } from '../../framework/decorators';
+import { EventService } from '../../framework/services/event.service';
+import { LoggerService } from '../../framework/services/logger.service';
+import { StoreService } from '../../framework/services/store.service';
 import { CameraCode, HttpException, HttpStatusCode } from './framework-port';
 import { getCameraAuthSettings } from './settings';
 import type { TokenStorage } from './token-storage';
@@ -17,46 +21,43 @@ interface CachedToken {
   ip: string;
 }
 
-export interface TokenManagerDeps {
-  store: CameraStorePort;
-  events: CameraEventPort;
-  logger: CameraLoggerPort;
-  storage?: () => TokenStorage;
-  now?: () => number;
-}
-
 export function tokenFailure(): HttpException {
   return new HttpException(TOKEN_FAILED_MESSAGE, HttpStatusCode.UNAUTHORIZED);
 }
 
+@Injectable()
 export class TokenManager {
   lastTokenRefreshTime = 0;
   refreshPromise: Promise<string | undefined> | undefined;
 
-  constructor(private readonly deps: TokenManagerDeps) {}
+  constructor(
+    @Inject(StoreService) private readonly store: CameraStorePort,
+    @Inject(EventService) private readonly events: CameraEventPort,
+    @Inject(LoggerService) private readonly logger: CameraLoggerPort,
+  ) {}
 
   private now(): number {
-    return (this.deps.now ?? Date.now)();
+    return Date.now();
   }
 
   private storage(): TokenStorage {
-    return (this.deps.storage ?? (() => getCameraAuthSettings().tokenStorage))();
+    return getCameraAuthSettings().tokenStorage;
   }
 
   async getValidToken(request: CameraRequest, key: string): Promise<string | undefined> {
-    const current = this.deps.store.getState().token;
+    const current = this.store.getState().token;
     if (current && !this.isExpired()) return current;
     const cached = this.loadTokenFromStorage(key);
     if (cached) {
-      this.deps.logger.info('从 localStorage 恢复 Token');
+      this.logger.info('从 localStorage 恢复 Token');
       this.restoreToken(cached.token, cached.refreshTime);
       return cached.token;
     }
     if (this.refreshPromise) {
-      this.deps.logger.info('Token 刷新进行中，等待复用...');
+      this.logger.info('Token 刷新进行中，等待复用...');
       return this.refreshPromise;
     }
-    this.deps.logger.info('发起新的 Token 刷新操作');
+    this.logger.info('发起新的 Token 刷新操作');
     const refresh = this.refreshToken(request, key);
     this.refreshPromise = refresh;
     const forget = () => {
@@ -71,7 +72,7 @@ export class TokenManager {
   }
 
   async refreshToken(request: CameraRequest, key: string): Promise<string | undefined> {
-    const model = this.deps.store.getState().deviceModel ?? '';
+    const model = this.store.getState().deviceModel ?? '';
     const settings = getCameraAuthSettings();
     let route: string;
     let data: unknown;
@@ -87,14 +88,14 @@ export class TokenManager {
     this.clearToken(key);
     let reply: unknown;
     try {
-      reply = await this.deps.events.invoke('inner-call-native-api', route, data, {
+      reply = await this.events.invoke('inner-call-native-api', route, data, {
         protocolType: request.args.options.protocolType,
         headers: { 'Content-Type': 'application/json' },
         method: 'POST',
         ip: request.args.options.ip,
       });
     } catch (e) {
-      this.deps.logger.error('Error refreshing token', { error: e instanceof Error ? e.message : String(e) });
+      this.logger.error('Error refreshing token', { error: e instanceof Error ? e.message : String(e) });
       throw tokenFailure();
     }
     const record = reply as { code?: unknown; data?: { token?: unknown } } | undefined;
@@ -104,24 +105,24 @@ export class TokenManager {
       return token;
     }
     // The reply is not logged whole: it may carry credentials echoed by the camera.
-    this.deps.logger.error('Token authentication failed', { code: record?.code });
-    this.deps.logger.error('Error refreshing token');
+    this.logger.error('Token authentication failed', { code: record?.code });
+    this.logger.error('Error refreshing token');
     throw tokenFailure();
   }
 
   updateToken(token: string, key: string): void {
-    this.deps.store.updateStore({ token });
+    this.store.updateStore({ token });
     this.lastTokenRefreshTime = this.now();
     this.saveTokenToStorage(token, key);
   }
 
   restoreToken(token: string, refreshTime: number): void {
-    this.deps.store.updateStore({ token });
+    this.store.updateStore({ token });
     this.lastTokenRefreshTime = refreshTime;
   }
 
   clearToken(key: string): void {
-    this.deps.store.updateStore({ token: '' });
+    this.store.updateStore({ token: '' });
     this.lastTokenRefreshTime = 0;
     this.removeTokenFromStorage(key);
   }
@@ -143,13 +144,13 @@ export class TokenManager {
         throw new Error('malformed token record');
       }
       if (this.now() - record.refreshTime > TOKEN_LIFETIME_MS) {
-        this.deps.logger.info('localStorage 中的 Token 已过期，清除...');
+        this.logger.info('localStorage 中的 Token 已过期，清除...');
         this.removeTokenFromStorage(key);
         return undefined;
       }
       return { token: record.token, refreshTime: record.refreshTime, ip: String(record.ip ?? key) };
     } catch (e) {
-      this.deps.logger.error('从 localStorage 加载 Token 失败', {
+      this.logger.error('从 localStorage 加载 Token 失败', {
         error: e instanceof Error ? e.message : String(e),
       });
       return undefined;
@@ -160,9 +161,9 @@ export class TokenManager {
     try {
       const record: CachedToken = { token, refreshTime: this.now(), ip: key };
       this.storage().setItem(this.getStorageKey(key), JSON.stringify(record));
-      this.deps.logger.info(`Token 已保存到 localStorage: ${key}`);
+      this.logger.info(`Token 已保存到 localStorage: ${key}`);
     } catch (e) {
-      this.deps.logger.error('保存 Token 到 localStorage 失败', {
+      this.logger.error('保存 Token 到 localStorage 失败', {
         error: e instanceof Error ? e.message : String(e),
       });
     }
@@ -171,9 +172,9 @@ export class TokenManager {
   removeTokenFromStorage(key: string): void {
     try {
       this.storage().removeItem(this.getStorageKey(key));
-      this.deps.logger.info(`Token 已从 localStorage 移除: ${key}`);
+      this.logger.info(`Token 已从 localStorage 移除: ${key}`);
     } catch (e) {
-      this.deps.logger.error('从 localStorage 移除 Token 失败', {
+      this.logger.error('从 localStorage 移除 Token 失败', {
         error: e instanceof Error ? e.message : String(e),
       });
     }

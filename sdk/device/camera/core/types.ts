@@ -98,7 +98,7 @@ export interface CameraConfigPort {
 }
 
 export interface CameraEventPort {
-  invoke(channel: string, ...values: unknown[]): Promise<unknown>;
+  invoke(channel: string, ...values: unknown[]): unknown;
 }
 
 export interface CameraLoggerPort {

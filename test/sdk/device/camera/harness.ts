@@ -1,37 +1,87 @@
-/** A camera app of the core's plain classes over in-memory store, configuration and events. */
-import axios from 'axios';
+/** A camera app of a test family on the real camera core and device framework. */
 import {
-  AuthStrategyFactory,
-  CameraAuthService,
-  SxAuthStrategy,
-  VhdAuthStrategy,
-} from '../../../../sdk/device/camera/core/auth';
-import { runCameraNativeRoute } from '../../../../sdk/device/camera/core/pipeline';
+  Args,
+  Controller,
+  Inject,
+  Route,
+  UseInterceptors,
+} from '../../../../sdk/device/framework/decorators';
+import { Injectable } from '../../../../sdk/device/framework/decorators';
+import {
+  CameraBuildRequestMessage,
+  CameraBuildResponseMessage,
+  CameraFormatResponseData,
+  CameraWrapRequestData,
+  createCameraApp,
+  defineCameraFamilyModule,
+} from '../../../../sdk/device/camera/core/camera-module';
 import { CameraRequestService } from '../../../../sdk/device/camera/core/request-service';
-import { TokenManager } from '../../../../sdk/device/camera/core/token-manager';
+import { setCameraAuthSettings } from '../../../../sdk/device/camera/core/settings';
+import { MemoryTokenStorage } from '../../../../sdk/device/camera/core/token-storage';
 import type { TokenStorage } from '../../../../sdk/device/camera/core/token-storage';
-import {
-  getDefaultCameraState,
-  type CameraCallOptions,
-  type CameraFamilyConfig,
-  type CameraState,
-  type HttpTransportPort,
+import type {
+  CameraCallOptions,
+  CameraFamilyConfig,
+  CameraState,
 } from '../../../../sdk/device/camera/core/types';
 
-export const axiosTransport: HttpTransportPort = {
-  async sendMsg(request) {
-    const timeout = typeof request.timeout === 'number' && request.timeout > 0 ? request.timeout : undefined;
-    const res = await axios.request({
-      url: String(request.url),
-      method: String(request.method ?? 'GET'),
-      headers: request.headers as Record<string, string>,
-      data: request.data,
-      timeout,
-      proxy: false,
-    });
-    return { data: res.data as unknown, status: res.status, headers: res.headers };
-  },
+/** Every API name the tests call; each is a native route of the test family. */
+const API_NAMES = [
+  'getInfo',
+  'setInfo',
+  'wsOnly',
+  'hostHttp',
+  'iotWs',
+  'text',
+  'bare',
+  'odd',
+  'info',
+  'authCameraLogin',
+  'authLogin',
+  'image',
+  'refused',
+] as const;
+
+@Controller()
+@UseInterceptors(CameraBuildResponseMessage, CameraFormatResponseData)
+class TestNativeController {
+  constructor(@Inject(CameraRequestService) readonly requests: CameraRequestService) {}
+}
+for (const name of API_NAMES) {
+  const proto = TestNativeController.prototype as unknown as Record<string, unknown>;
+  proto[name] = function (
+    this: TestNativeController,
+    api: string,
+    message: unknown,
+    options: CameraCallOptions,
+  ) {
+    return this.requests.request(api, message, options);
+  };
+  const descriptor = Object.getOwnPropertyDescriptor(proto, name)!;
+  Route()(proto, name, descriptor);
+  Args('api')(proto, name, 0);
+  Args(CameraWrapRequestData, CameraBuildRequestMessage)(proto, name, 1);
+  Args('options')(proto, name, 2);
+}
+
+@Injectable()
+@Controller()
+class TestBusinessController {}
+
+const emptyConfig: CameraFamilyConfig = {
+  apiMap: {},
+  formatRequestDataConfig: {},
+  formatResponseDataConfig: {},
+  stateUpdateTriggerByNativeApiConfig: {},
+  wrapRequestDataConfig: {},
+  defaultProtocolType: 'Http',
 };
+
+export const TestCameraModule = defineCameraFamilyModule({
+  config: emptyConfig,
+  businessController: TestBusinessController,
+  nativeController: TestNativeController,
+});
 
 export interface LogLine {
   level: string;
@@ -42,58 +92,19 @@ export interface LogLine {
 export interface HarnessOptions {
   state?: Partial<CameraState>;
   config?: Partial<CameraFamilyConfig> & Record<string, unknown>;
+  /** The token cache; a fresh one when not given. */
   storage?: TokenStorage;
-  now?: () => number;
 }
 
 export function makeCamera(opts: HarnessOptions = {}) {
-  let state: CameraState = { ...getDefaultCameraState(), ...opts.state };
-  const store = {
-    getState: () => ({ ...state }),
-    updateStore: (patch: Partial<CameraState>) => {
-      state = { ...state, ...patch };
-    },
-  };
-  const cfgValues: Record<string, unknown> = {
-    apiMap: {},
-    formatRequestDataConfig: {},
-    formatResponseDataConfig: {},
-    stateUpdateTriggerByNativeApiConfig: {},
-    wrapRequestDataConfig: {},
-    defaultProtocolType: 'Http',
-    ...opts.config,
-  };
-  const config = { getGlobalConfig: (k: string) => cfgValues[k], getAllConfig: () => cfgValues };
+  const app = createCameraApp(TestCameraModule, { state: opts.state, config: opts.config });
   const lines: LogLine[] = [];
-  const log = (level: string) => (tag: string, record?: unknown) => lines.push({ level, tag, record });
-  const logger = { info: log('info'), debug: log('debug'), warn: log('warn'), error: log('error') };
-  const handlers = new Map<string, (...v: unknown[]) => unknown>();
-  const events = {
-    invoke: async (channel: string, ...values: unknown[]) => {
-      const h = handlers.get(channel);
-      if (!h) throw new Error(`no handler for ${channel}`);
-      return h(...values);
-    },
-  };
-  const tokens = new TokenManager({
-    store,
-    events,
-    logger,
-    storage: opts.storage && (() => opts.storage!),
-    now: opts.now,
-  });
-  const factory = new AuthStrategyFactory(
-    store,
-    logger,
-    new VhdAuthStrategy(store),
-    new SxAuthStrategy(tokens),
-  );
-  const auth = new CameraAuthService(store, config, factory);
-  const requests = new CameraRequestService({ store, config, logger, auth, http: () => axiosTransport });
-  const call = (api: string, data?: unknown, options?: CameraCallOptions) =>
-    runCameraNativeRoute(api, [data, options], { store, config }, (a, m, o) => requests.request(a, m, o));
-  handlers.set('inner-call-native-api', (api, data, options) =>
-    call(String(api), data, options as CameraCallOptions),
-  );
-  return { store, config: cfgValues, lines, tokens, requests, call, events };
+  const log = (level: string) => (tag: unknown, record?: unknown) =>
+    lines.push({ level, tag: String(tag), record });
+  app.setLoggerAgent({ info: log('info'), debug: log('debug'), warn: log('warn'), error: log('error') });
+  setCameraAuthSettings({ tokenStorage: opts.storage ?? new MemoryTokenStorage() });
+  const store = { getState: () => app.getState() as CameraState };
+  const call = (api: string, data?: unknown, options?: CameraCallOptions): Promise<unknown> =>
+    (app[api] as (d: unknown, o: unknown) => Promise<unknown>)(data, options);
+  return { app, store, lines, call };
 }

@@ -1,0 +1,204 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setCameraAuthSettings } from '../../../../sdk/device/camera/core/settings';
+import { FileTokenStorage, MemoryTokenStorage } from '../../../../sdk/device/camera/core/token-storage';
+import { json, parseAuthParams, startFakeCamera, type FakeCamera } from '../../../fakes/camera/http-camera';
+import { makeCamera } from './harness';
+
+const CM13_PWD = '0123456789abcdef0123456789abcdef';
+const V5_PWD = 'f'.repeat(64);
+
+describe('Basic authentication (VHD cameras)', () => {
+  let camera: FakeCamera;
+  beforeAll(async () => {
+    camera = await startFakeCamera({ auth: { kind: 'basic', username: 'admin', password: 'right' } });
+  });
+  afterAll(() => camera.stop());
+  const apiMap = { info: { Http: { url: '/cgi-bin/info', method: 'GET' } } };
+
+  it('sends the default credentials, and renews and resends once on a 401', async () => {
+    setCameraAuthSettings({ DEFAULT_USERNAME: 'admin', DEFAULT_PASSWORD: 'right' });
+    const ok = makeCamera({
+      state: { ipAddress: camera.host, deviceModel: 'O13.S2' },
+      config: { apiMap, port: camera.port },
+    });
+    expect(await ok.call('info')).toMatchObject({ code: 0 });
+
+    setCameraAuthSettings({ DEFAULT_PASSWORD: 'wrong' });
+    const before = camera.requests.length;
+    const bad = makeCamera({
+      state: { ipAddress: camera.host, deviceModel: 'O13.S2' },
+      config: { apiMap, port: camera.port },
+    });
+    expect(await bad.call('info')).toEqual({ code: 1, data: 'Unauthorized' });
+    expect(camera.requests.length - before).toBe(2);
+    setCameraAuthSettings({ DEFAULT_PASSWORD: 'right' });
+  });
+
+  it('gives cameras of no known manufacturer no value, with a warning', async () => {
+    const cam = makeCamera({
+      state: { ipAddress: camera.host, deviceModel: 'DH_RPC' },
+      config: { apiMap, port: camera.port },
+    });
+    await cam.call('info');
+    expect(camera.requests.at(-1)!.headers.authorization).toBeUndefined();
+    expect(cam.lines).toContainEqual(
+      expect.objectContaining({ level: 'warn', tag: 'Unsupported manufacturer: NONE' }),
+    );
+  });
+});
+
+describe('Digest authentication', () => {
+  let camera: FakeCamera;
+  beforeAll(async () => {
+    camera = await startFakeCamera({ auth: { kind: 'digest', username: 'ops', password: 'pa55' } });
+  });
+  afterAll(() => camera.stop());
+  const apiMap = { info: { Http: { url: '/cgi-bin/info?x=1', method: 'GET' } } };
+
+  it.each([
+    ['F80.SR', 'pa55', 0, 2],
+    ['DS-2PT3D4XYZ-ABC/VWS', 'pa55', 0, 2],
+    ['F35.SR', 'nope', 1, 2],
+  ])(
+    '%s with password %s answers the challenge once (code %i, %i requests)',
+    async (model, password, code, count) => {
+      const before = camera.requests.length;
+      const cam = makeCamera({
+        state: { ipAddress: camera.host, deviceModel: model, username: 'ops', password },
+        config: { apiMap, port: camera.port },
+      });
+      const reply = (await cam.call('info')) as { code: number; originCode?: unknown };
+      expect(reply.code).toBe(code);
+      const seen = camera.requests.slice(before);
+      expect(seen).toHaveLength(count);
+      expect(seen[0].headers.authorization).toBe('Digest username="ops"');
+      expect(parseAuthParams(String(seen[1].headers.authorization))).toMatchObject({
+        qop: 'auth',
+        nc: '00000001',
+        uri: '/cgi-bin/info?x=1',
+      });
+    },
+  );
+});
+
+describe('token authentication (SX cameras)', () => {
+  afterEach(() => vi.useRealTimers());
+  let camera: FakeCamera;
+  let v5: FakeCamera;
+  beforeAll(async () => {
+    setCameraAuthSettings({ CM13_LOGIN_PASSWORD: CM13_PWD, V5_LOGIN_PASSWORD: V5_PWD });
+    const handler: NonNullable<Parameters<typeof startFakeCamera>[0]['handler']> = (req, res) =>
+      req.url === '/api/v1/refused'
+        ? json(res, 401, { message: 'no' })
+        : json(res, 200, { statusCode: 10200, data: { token: req.headers.token } });
+    camera = await startFakeCamera({ auth: { kind: 'token', user: 'vrn', pwd: CM13_PWD }, handler });
+    v5 = await startFakeCamera({ auth: { kind: 'token', user: 'vrnapi', pwd: V5_PWD }, handler });
+  });
+  afterAll(async () => {
+    await camera.stop();
+    await v5.stop();
+  });
+
+  const apiMap = {
+    authCameraLogin: { Http: { url: '/api/v1/auth/login', method: 'POST' } },
+    authLogin: { Http: { url: '/api/v1/auth/login', method: 'POST' } },
+    image: { Http: { url: '/api/v1/image', method: 'GET' } },
+    refused: { Http: { url: '/api/v1/refused', method: 'GET' } },
+  };
+  const sx = (fake: FakeCamera, model: string, extra: Parameters<typeof makeCamera>[0] = {}) =>
+    makeCamera({
+      ...extra,
+      state: { ipAddress: fake.host, deviceModel: model },
+      config: { apiMap, port: fake.port },
+      storage: extra.storage ?? new MemoryTokenStorage(),
+    });
+
+  it.each([
+    ['CM13', () => camera],
+    ['CM24', () => v5],
+  ])('%s logs in once for concurrent calls and sends the token', async (model, fake) => {
+    const before = fake().logins;
+    const cam = sx(fake(), model);
+    const replies = (await Promise.all([cam.call('image'), cam.call('image')])) as Array<{
+      code: number;
+      data: { token: string };
+    }>;
+    expect(fake().logins - before).toBe(1);
+    expect(replies.map((r) => r.code)).toEqual([0, 0]);
+    expect(replies[0].data.token).toBe(cam.store.getState().token);
+    expect(replies[1].data.token).toBe(replies[0].data.token);
+  });
+
+  it('renews a refused token once for concurrent calls and resends each once', async () => {
+    const cam = sx(camera, 'CM13');
+    await cam.call('image');
+    const logins = camera.logins;
+    camera.expireTokens();
+    const before = camera.requests.length;
+    const replies = (await Promise.all([cam.call('image'), cam.call('image')])) as Array<{ code: number }>;
+    expect(replies.map((r) => r.code)).toEqual([0, 0]);
+    expect(camera.logins - logins).toBe(1);
+    // two refused, one login, two resent
+    expect(camera.requests.length - before).toBe(5);
+  });
+
+  it('clears the stored token when a 401 still reaches the end of the call', async () => {
+    const cam = sx(camera, 'CM13');
+    const reply = await cam.call('refused');
+    expect(reply).toMatchObject({ code: 1 });
+    expect(cam.store.getState().token).toBe('');
+  });
+
+  it('fails the call with "获取token失败" when the login is refused', async () => {
+    setCameraAuthSettings({ CM13_LOGIN_PASSWORD: 'bad' });
+    const cam = sx(camera, 'CM13');
+    expect(await cam.call('image')).toEqual({ status: 401, message: '获取token失败' });
+    expect(cam.lines.map((l) => l.tag)).toContain('Token authentication failed');
+    setCameraAuthSettings({ CM13_LOGIN_PASSWORD: CM13_PWD });
+  });
+
+  it.each([
+    [899, false],
+    [901, true],
+  ])('a token cached %i s ago is restored unless older than 900 s', async (age, login) => {
+    const storage = new MemoryTokenStorage();
+    const first = sx(camera, 'CM13', { storage });
+    await first.call('image');
+    const key = `camera_token_${camera.host}`;
+    const saved = JSON.parse(storage.getItem(key)!) as { token: string; refreshTime: number; ip: string };
+    expect(saved.ip).toBe(camera.host);
+    const logins = camera.logins;
+    // a restart: a new app, the cache as it was, the clock moved on
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(saved.refreshTime + age * 1000);
+    const later = sx(camera, 'CM13', { storage });
+    const reply = (await later.call('image')) as { data: { token: string } };
+    expect(camera.logins - logins).toBe(login ? 1 : 0);
+    if (!login) expect(reply.data.token).toBe(saved.token);
+    const tags = later.lines.map((l) => l.tag);
+    expect(tags.includes('localStorage 中的 Token 已过期，清除...')).toBe(login);
+  });
+});
+
+describe('FileTokenStorage', () => {
+  it('keeps every key inside one file readable by the owner only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'camtok-'));
+    try {
+      const file = join(dir, 'state', 'camera-tokens.json');
+      const storage = new FileTokenStorage(file);
+      storage.setItem('camera_token_../../evil', 'a');
+      storage.setItem('camera_token_SN/1-10.0.0.1', 'b');
+      expect(readdirSync(dir)).toEqual(['state']);
+      expect(readdirSync(join(dir, 'state'))).toEqual(['camera-tokens.json']);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(new FileTokenStorage(file).getItem('camera_token_../../evil')).toBe('a');
+      storage.removeItem('camera_token_../../evil');
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'camera_token_SN/1-10.0.0.1': 'b' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
