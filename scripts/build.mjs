@@ -10,7 +10,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const out = path.join(root, 'dist');
+// CORVANE_BUILD_OUT builds elsewhere (tests build into a folder of their own).
+const out = path.resolve(process.env.CORVANE_BUILD_OUT || path.join(root, 'dist'));
 const view = 'src/windowManager/view';
 
 /** Node-side bundles: the main process, the business service and the node build of the full bridge. */
@@ -19,6 +20,9 @@ const nodeBundles = [
   { in: 'service/index.ts', out: 'businessService' },
   { in: 'bridge/fullBridge.node.ts', out: `${view}/preload/fullBridge.node` },
 ];
+
+// The window hosts' own scripts, prebuilt into the application folder when the shell provides them.
+if (fs.existsSync(path.join(root, 'platform/nodeWindow.ts'))) nodeBundles.push({ in: 'platform/nodeWindow.ts', out: 'platform/nodeWindow' });
 
 /** Page-side bridges, run before each page's own scripts. */
 const bridgeBundles = [
@@ -50,6 +54,8 @@ await build({
   format: 'cjs',
   external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
 });
+
+if (fs.existsSync(path.join(root, 'platform/pageRuntime.ts'))) bridgeBundles.push({ in: 'platform/pageRuntime.ts', out: 'platform/pageRuntime' });
 
 const chunkEntries = Object.entries(windowChunks).map(([type, entry]) => ({
   in: entry,

@@ -110,7 +110,8 @@ export class ServiceWindow extends WindowBase {
     const fields: Record<string, any> = data !== null && typeof data === 'object' ? { ...data } : {};
     delete fields.asyncId;
     try {
-      this.send(route, { asyncId, ...fields });
+      // Every request carries its route, so the service sees one message shape from windows and from us.
+      this.send(route, { asyncId, eventName: route, ...fields });
     } catch (err) {
       // A window that is gone (or a value that cannot be carried) leaves the call unanswered.
       this.opts.log.warn(`[${this.serviceName}] send of ${route} failed`, err);
