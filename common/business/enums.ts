@@ -304,7 +304,12 @@ export interface KIVInitData {
   };
   InteractControl: { channels: unknown[] };
   StoreControl: { channels: unknown[] };
-  GuidePlay: { mode: DirectMode; channel: unknown[]; currChannel: ChannelType; supportDirectMode: DirectMode[] };
+  GuidePlay: {
+    mode: DirectMode;
+    channel: unknown[];
+    currChannel: ChannelType;
+    supportDirectMode: DirectMode[];
+  };
   AU04: unknown;
   Record: { cycleCover: boolean; recordCountdown: number; recordDuration: number };
   currentRecordDuration: number;

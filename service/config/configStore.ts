@@ -1,0 +1,191 @@
+// The one place through which the PC's configuration values change: each change is merged into our
+// copy, published at once as the remote-state record `config`, and queued for the X86 write, which
+// runs at most once per second and carries every change queued since the last write.
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { UNSAFE_KEYS } from '../../common/business/utils';
+import { deviceService5 } from '../stand-ins/deviceService';
+
+export type ConfigPatch = Record<string, string | undefined>;
+
+/** Keys kept only locally; never written to the X86 service. */
+export const RESERVED_CONFIG_KEYS: ReadonlySet<string> = new Set([
+  'IS_LOCAL_CAMERA_FEATURE_ENABLED',
+  'RTSP_SHARE_MEM_ID',
+  'SCREEN_SHARE_MEM_ID',
+  'CAMERA_CAPTYRE_TYPE',
+]);
+
+export const CONFIG_WRITE_INTERVAL_MS = 1000;
+/** How many times a failed write is tried again on its own before it waits for the next change. */
+export const CONFIG_WRITE_RETRIES = 3;
+
+export type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
+
+interface Queued {
+  patch: ConfigPatch;
+  settle?: { resolve: () => void; reject: (err: unknown) => void };
+}
+
+export class ConfigStore {
+  config: ConfigPatch = {};
+  private queue: Queued[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private trailing = false;
+  private failures = 0;
+
+  constructor(private readonly writeGlobalConfig: GlobalConfigWriter) {}
+
+  /** Publishes the values without writing them (they came from the X86 service itself). */
+  updateConfigOnly(patch: ConfigPatch | null | undefined): boolean {
+    if (!patch || typeof patch !== 'object') return false;
+    const next: ConfigPatch = { ...this.config };
+    for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) next[key] = patch[key];
+    this.config = next;
+    requireStateManager().setKey('config', { ...next });
+    return true;
+  }
+
+  /** Publishes the values and writes them to the X86 service; false when the write failed. */
+  async setConfig(patch: ConfigPatch | null | undefined): Promise<boolean> {
+    if (!patch || typeof patch !== 'object') return false;
+    try {
+      this.updateConfigOnly(patch);
+      await this.writeConfig(patch);
+      return true;
+    } catch (err) {
+      logger.error('setConfig error', err);
+      return false;
+    }
+  }
+
+  /**
+   * Queues a patch for the batched write and settles when the write that carries it has settled
+   * (a rejection when that write failed).
+   */
+  writeConfig(patch: ConfigPatch | null | undefined): Promise<void> {
+    logger.debug('call setConfig', patch);
+    if (!patch) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      this.queue.push({ patch, settle: { resolve, reject } });
+      this.schedule();
+    });
+  }
+
+  /** Leading and trailing throttle: at once after a quiet interval, else once at its end. */
+  private schedule(): void {
+    if (this.timer !== undefined) {
+      this.trailing = true;
+      return;
+    }
+    this.startFlush();
+  }
+
+  private startFlush(): void {
+    this.trailing = false;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.trailing) this.startFlush();
+    }, CONFIG_WRITE_INTERVAL_MS);
+    this.flush().catch((err: unknown) => logger.error('[_write] config failed', err));
+  }
+
+  private async flush(): Promise<void> {
+    const taken = this.queue;
+    this.queue = [];
+    if (taken.length === 0) return;
+    const merged: Record<string, unknown> = {};
+    for (const { patch } of taken) {
+      for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) merged[key] = patch[key];
+    }
+    const record: Record<string, unknown> = {};
+    for (const key of Object.keys(merged)) if (!RESERVED_CONFIG_KEYS.has(key)) record[key] = merged[key];
+    logger.info('[_write] config', record);
+    try {
+      const answer = await this.writeGlobalConfig(record);
+      const code = answer && typeof answer === 'object' ? answer.code : 0;
+      if (code !== undefined && code !== 0) throw new Error(`X86 set_config answered code ${code}`);
+      this.failures = 0;
+      for (const q of taken) q.settle?.resolve();
+    } catch (err) {
+      for (const q of taken) q.settle?.reject(err);
+      // Keep the values: they go out again ahead of anything queued since (later values still win).
+      this.queue.unshift({ patch: record as ConfigPatch });
+      this.failures++;
+      if (this.failures <= CONFIG_WRITE_RETRIES) {
+        logger.warn('[_write] config failed, retrying', this.failures, err);
+        this.schedule();
+      } else {
+        logger.error('[_write] config failed, kept for the next write', err);
+      }
+      throw err;
+    }
+  }
+
+  /** Stops the timer (window teardown, tests). Queued values stay queued. */
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.trailing = false;
+  }
+}
+
+/** Old picture-quality names to current ones. */
+const QUALITY_MAP: Record<string, string> = { auto: 'AUTO', high: 'FullHD', middle: 'HD', low: 'SD' };
+const CURRENT_QUALITIES = new Set(['AUTO', 'FullHD', 'HD', 'SD']);
+
+/**
+ * A current picture-quality name for any stored value; an old or unknown value is converted and
+ * written back through `write` (the configuration service's `updateConfig`).
+ */
+export function transformOldQualityToNew(
+  value: unknown,
+  write: (patch: { PICTURE_QUALITY: string }) => unknown,
+): string {
+  if (typeof value === 'string' && CURRENT_QUALITIES.has(value)) return value;
+  const name =
+    typeof value === 'string' && Object.prototype.hasOwnProperty.call(QUALITY_MAP, value)
+      ? QUALITY_MAP[value]
+      : 'AUTO';
+  Promise.resolve(write({ PICTURE_QUALITY: name })).catch((err: unknown) =>
+    logger.error('transformOldQualityToNew write failed', err),
+  );
+  return name;
+}
+
+/** Every `name="value"` pair of a text, in text order; empty values skipped, later pairs win. */
+export function stringToObject(text: string): Record<string, string> {
+  if (typeof text !== 'string') throw new TypeError('stringToObject expects text');
+  const out: Record<string, string> = {};
+  for (const m of text.matchAll(/(\w+)="([^"]+)"/g)) {
+    if (UNSAFE_KEYS.has(m[1])) continue;
+    out[m[1]] = m[2];
+  }
+  return out;
+}
+
+/** The dotted address right after the first "rtsp://", or "" (a host name or a user before it). */
+export function getIpFromRtsp(url: string): string {
+  const text = String(url ?? '');
+  const at = text.indexOf('rtsp://');
+  if (at < 0) return '';
+  const rest = text.slice(at + 7);
+  const m = /^[\d.]+/.exec(rest);
+  if (!m || rest.split('/')[0].includes('@')) return '';
+  return m[0];
+}
+
+let store: ConfigStore | null = null;
+
+/** The window's configuration store (made on first use, writing through `writer`). */
+export function getConfigStore(
+  writer: GlobalConfigWriter = (record) => deviceService5.deviceModule.setGlobalConfig(record),
+): ConfigStore {
+  if (!store) store = new ConfigStore(writer);
+  return store;
+}
+
+export function resetConfigStore(): void {
+  store?.dispose();
+  store = null;
+}

@@ -1,0 +1,104 @@
+// Wiring of the business-service window's core at load: the state holder with its transport, the
+// page globals that read and write it, the core routes and the service registry.
+import type { IpcPort } from '../../common/ipc/types';
+import {
+  createInitialRemoteState,
+  GET_REMOTE_STATE_ROUTE,
+  SERVICE_CALL_ROUTE,
+  STATE_MERGE_ROUTE,
+  STATE_MODIFY_ROUTE,
+  type RemoteState,
+} from '../../common/service/remoteState';
+import { getInitialDeviceServiceData, deviceService5 } from '../stand-ins/deviceService';
+import { ServiceCommunication, type MainCall } from './communication';
+import { serviceContainer } from './container';
+import { setServiceLogSink, type LogSink } from './logger';
+import { loadServiceRegistry } from './registry';
+import { registerRoute } from './routes';
+import { createServiceCallHandler, failureReply } from './serviceCall';
+import { ServiceSubscriptionRelay } from './subscriptionRelay';
+import { StateManager } from './stateHolder';
+
+/** A read-only view that reads the holder's current value on every key read. */
+export function createHolderView(holder: StateManager): Readonly<Record<string, any>> {
+  return new Proxy({} as Record<string, any>, {
+    get: (_t, key) => (typeof key === 'string' ? holder.get(key) : undefined),
+    has: (_t, key) => typeof key === 'string' && holder.has(key),
+    ownKeys: () => holder.keys(),
+    getOwnPropertyDescriptor: (_t, key) =>
+      typeof key === 'string' && holder.has(key)
+        ? { value: holder.get(key), enumerable: true, configurable: true, writable: false }
+        : undefined,
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  });
+}
+
+/** Points the page's state globals at the holder, so the facade commits directly in this window. */
+export function installStateHolderGlobals(target: Record<string, any>, holder: StateManager): void {
+  target.stateManager = holder;
+  target.getRemoteState = () => holder.current;
+  target.remoteState = createHolderView(holder);
+}
+
+/** The four core routes: state read and writes, and calls on service objects. */
+export function registerCoreRoutes(
+  ipc: IpcPort,
+  holder: StateManager,
+  resolve: (token: string) => unknown = (token) => serviceContainer.get(token),
+): Array<() => void> {
+  const empty = {};
+  return [
+    registerRoute(ipc, GET_REMOTE_STATE_ROUTE, () => holder.current),
+    // The writes answer with an empty reply, so that no caller is left waiting.
+    registerRoute(ipc, STATE_MODIFY_ROUTE, (req) => {
+      holder.setState(req.data as Record<string, unknown>);
+      return empty;
+    }),
+    registerRoute(ipc, STATE_MERGE_ROUTE, (req) => {
+      holder.mergeState(req.data as Record<string, unknown>);
+      return empty;
+    }),
+    registerRoute(ipc, SERVICE_CALL_ROUTE, createServiceCallHandler(resolve), { failureReply }),
+  ];
+}
+
+export interface ServiceCoreEnv {
+  ipc: IpcPort;
+  /** The page's global object (the bridge's functions live there). */
+  global: Record<string, any>;
+  /** The page's call of main-process routes (the bridge's `callAPI`). */
+  callAPI?: MainCall;
+  baseState?: RemoteState;
+}
+
+export interface ServiceCore {
+  holder: StateManager;
+  subscriptionRelay: ServiceSubscriptionRelay;
+  detach(): void;
+}
+
+/** Brings the core up; the subscription relay starts later, when the controllers load. */
+export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
+  const g = env.global;
+  if (g.logger && typeof g.logger.info === 'function') setServiceLogSink(g.logger as LogSink);
+  const callAPI: MainCall = env.callAPI ?? ((route, params, options) => g.callAPI(route, params, options));
+  const holder = new StateManager({
+    baseState: env.baseState ?? createInitialRemoteState(getInitialDeviceServiceData()),
+    communication: new ServiceCommunication(callAPI),
+  });
+  installStateHolderGlobals(g, holder);
+  const detachRoutes = registerCoreRoutes(env.ipc, holder);
+  loadServiceRegistry();
+  const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, deviceService5.deviceEvent);
+  return {
+    holder,
+    subscriptionRelay,
+    detach: () => {
+      subscriptionRelay.stop();
+      for (const d of detachRoutes) d();
+      holder.dispose();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The business services in one container under their tokens, singletons for the window's life.
+import 'reflect-metadata';
+import { Container, type interfaces } from 'inversify';
+import { configService, qrvService, userService } from '../stand-ins/constants';
+import { deviceService5 } from '../stand-ins/deviceService';
+import {
+  ActivityService,
+  AiImageService,
+  AppService,
+  IotService,
+  MessageService,
+  ModalStateService,
+  PatrolClassService,
+  PlaceService,
+  RequestService,
+  StreamService,
+  TarvoAiService,
+  TipStateService,
+  ToolbarService,
+  VirtualMattingService,
+} from '../stand-ins/services';
+import { ServiceToken } from './tokens';
+
+export function createServiceContainer(): Container {
+  return new Container({ defaultScope: 'Singleton' });
+}
+
+export const serviceContainer = createServiceContainer();
+
+/** The four services that exist before the container (their own modules create them). */
+export function bindConstants(container: Container): void {
+  container.bind(ServiceToken.UserService).toConstantValue(userService);
+  container.bind(ServiceToken.IConfigService).toConstantValue(configService);
+  container.bind(ServiceToken.DeviceService5).toConstantValue(deviceService5);
+  container.bind(ServiceToken.IQrvService).toConstantValue(qrvService);
+}
+
+bindConstants(serviceContainer);
+
+/** Binding order of the service classes. */
+export const SERVICE_CLASSES: ReadonlyArray<[string, interfaces.Newable<unknown>]> = [
+  [ServiceToken.IModalStateService, ModalStateService],
+  [ServiceToken.ITipStateService, TipStateService],
+  [ServiceToken.IToolbarService, ToolbarService],
+  [ServiceToken.IAppService, AppService],
+  [ServiceToken.IStreamService, StreamService],
+  [ServiceToken.IPlaceService, PlaceService],
+  [ServiceToken.IMessageService, MessageService],
+  [ServiceToken.IRequestService, RequestService],
+  [ServiceToken.IAiImageService, AiImageService],
+  [ServiceToken.IIotService, IotService],
+  [ServiceToken.IPatrolClassService, PatrolClassService],
+  [ServiceToken.IVirtualMattingService, VirtualMattingService],
+  [ServiceToken.IActivityService, ActivityService],
+  [ServiceToken.ITarvoAiService, TarvoAiService],
+];
+
+let loaded = false;
+
+/** Binds the fourteen service classes (once). */
+export function loadServices(container: Container = serviceContainer): void {
+  if (container === serviceContainer) {
+    if (loaded) return;
+    loaded = true;
+  }
+  for (const [token, cls] of SERVICE_CLASSES) container.bind(token).to(cls);
+}

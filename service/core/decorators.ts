@@ -1,0 +1,108 @@
+// `service(name)`: names a business service and logs every call of its own methods.
+// `state()`: mirrors a field into the shared remote state under the field's name.
+import { getRandomId } from '../../common/ipc/randomId';
+import { getServerCurrentTime } from './clock';
+import { logger, type LogLevel } from './logger';
+import { safeJson } from './mask';
+import { requireStateManager } from './stateHolder';
+
+export enum ServiceLogAction {
+  CALL = 0,
+  RETURN = 1,
+  ERROR = 2,
+}
+
+const QUIET_NAMES = new Set(['on', 'emit', 'once', 'off']);
+
+export function isQuietMethod(name: string): boolean {
+  return name.startsWith('_') || QUIET_NAMES.has(name);
+}
+
+/** JSON text of a JSON text, without its outer quotes (so it sits inside a quoted field). */
+function twiceEncoded(value: unknown): string {
+  return JSON.stringify(safeJson(value)).slice(1, -1);
+}
+
+const isPromiseLike = (v: unknown): v is PromiseLike<unknown> =>
+  v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as any).then === 'function';
+
+function wrapMethod(serviceName: string, fnName: string, original: (...args: any[]) => any) {
+  const level: LogLevel = isQuietMethod(fnName) ? 'debug' : 'info';
+  const wrapped = function (this: unknown, ...args: unknown[]): unknown {
+    const traceId = getRandomId();
+    const start = getServerCurrentTime();
+    const argsJson = safeJson({ ...args });
+    logger[level](
+      '[service called]',
+      `{"service":"${serviceName}","fn":"${fnName}","args":"${argsJson}","traceId":"${traceId}"}`,
+    );
+    const done = (value: unknown): void => {
+      const cost = Math.round(getServerCurrentTime() - start);
+      logger[level](
+        '[service return]',
+        `{"result":"${twiceEncoded(value)}","traceId":"${traceId}","cost":${cost}}`,
+      );
+    };
+    const failed = (reason: unknown): void => {
+      const cost = Math.round(getServerCurrentTime() - start);
+      logger.error(
+        '[service return]',
+        `{"result":"${safeJson(reason)}","traceId":"${traceId}","cost":${cost}}`,
+      );
+    };
+    let result: unknown;
+    try {
+      result = original.apply(this, args);
+    } catch (err) {
+      failed(err);
+      throw err;
+    }
+    if (isPromiseLike(result)) {
+      // A side branch for the log; the caller gets the very same promise.
+      result.then(done, failed);
+      return result;
+    }
+    done(result);
+    return result;
+  };
+  Object.defineProperty(wrapped, 'name', { value: fnName });
+  return wrapped;
+}
+
+type AnyClass = abstract new (...args: any[]) => any;
+
+/** Class decorator: sets `serviceName` and wraps every own method (not inherited ones, not accessors). */
+export function service(name: string) {
+  return <T extends AnyClass>(target: T): T => {
+    Object.defineProperty(target, 'serviceName', { value: name, configurable: true });
+    Object.defineProperty(target.prototype, 'serviceName', {
+      value: name,
+      configurable: true,
+      writable: true,
+    });
+    for (const key of Object.getOwnPropertyNames(target.prototype)) {
+      if (key === 'constructor' || key === 'serviceName') continue;
+      const desc = Object.getOwnPropertyDescriptor(target.prototype, key);
+      if (!desc || typeof desc.value !== 'function') continue;
+      Object.defineProperty(target.prototype, key, { ...desc, value: wrapMethod(name, key, desc.value) });
+    }
+    return target;
+  };
+}
+
+/** Field decorator: the field reads and writes the remote-state key of the same name. */
+export function state() {
+  return (target: object, key: string | symbol): void => {
+    if (typeof key !== 'string') throw new TypeError('a state field needs a string name');
+    Object.defineProperty(target, key, {
+      configurable: true,
+      enumerable: true,
+      get(): unknown {
+        return requireStateManager().get(key);
+      },
+      set(value: unknown) {
+        requireStateManager().setKey(key, value);
+      },
+    });
+  };
+}

@@ -1,0 +1,32 @@
+// The business service's logger. The page wires it to the window logger (which forwards to the
+// main process); until then lines go to the console.
+
+export type LogFn = (...args: unknown[]) => void;
+export interface LogSink {
+  debug: LogFn;
+  info: LogFn;
+  warn: LogFn;
+  error: LogFn;
+}
+
+const consoleSink: LogSink = {
+  debug: (...a) => console.debug(...a),
+  info: (...a) => console.info(...a),
+  warn: (...a) => console.warn(...a),
+  error: (...a) => console.error(...a),
+};
+
+let sink: LogSink = consoleSink;
+
+export function setServiceLogSink(next: LogSink | null): void {
+  sink = next ?? consoleSink;
+}
+
+export type LogLevel = keyof LogSink;
+
+export const logger: LogSink = {
+  debug: (...a) => sink.debug(...a),
+  info: (...a) => sink.info(...a),
+  warn: (...a) => sink.warn(...a),
+  error: (...a) => sink.error(...a),
+};

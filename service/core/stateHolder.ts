@@ -1,0 +1,392 @@
+// The one holder of the shared remote state. Commits are drafted per top-level key (immer), so the
+// cost of a commit follows the size of the change, not of the state: the whole-state record is built
+// only when someone asks for it, and each built record is a new object (earlier ones never change).
+import {
+  applyPatches,
+  createDraft,
+  current as currentOfDraft,
+  enableMapSet,
+  enablePatches,
+  finishDraft,
+  isDraft,
+  isDraftable,
+  produceWithPatches,
+  setAutoFreeze,
+  type Draft,
+} from 'immer';
+import { patchTrackChain, type Patch, type RemoteState } from '../../common/service/remoteState';
+import { UNSAFE_KEYS } from '../../common/business/utils';
+import { logger } from './logger';
+
+enablePatches();
+enableMapSet();
+setAutoFreeze(false);
+
+const DELETED = Symbol('deleted');
+type Slot = unknown | typeof DELETED;
+
+/** Transport between a state source and its readers. */
+export abstract class ACommunication {
+  stageManager: StateManager | null = null;
+
+  getState(): RemoteState {
+    if (!this.stageManager) throw new Error('communication has no state manager');
+    return this.stageManager.current;
+  }
+
+  /** Hands the changed paths (and patches) of one commit to the readers. */
+  abstract reportChange(trackChains: string[], patches: Patch[]): void;
+}
+
+/** A transport that tells nobody (tests, tools). */
+export class SilentCommunication extends ACommunication {
+  reportChange(): void {}
+}
+
+export type StateChange = (draft: Draft<RemoteState>) => RemoteState | void;
+
+export interface StateManagerOptions {
+  baseState: RemoteState;
+  communication: ACommunication;
+  /** Writes each commit's patches to the console (on by default). */
+  logPatches?: boolean;
+}
+
+let instance: StateManager | null = null;
+
+/** The process's holder, or null before it is made. */
+export function getStateManager(): StateManager | null {
+  return instance;
+}
+
+export function requireStateManager(): StateManager {
+  if (!instance) throw new Error('StateManager has not been created');
+  return instance;
+}
+
+const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null &&
+  typeof v === 'object' &&
+  (Object.getPrototypeOf(v) === Object.prototype || Object.getPrototypeOf(v) === null);
+const isMergeable = (v: unknown): v is Record<string, unknown> | unknown[] =>
+  Array.isArray(v) || isPlainRecord(v);
+
+/** A copy of outside data with the unsafe keys left out at every level. */
+export function cleanCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(cleanCopy);
+  if (isPlainRecord(value)) {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) if (!UNSAFE_KEYS.has(key)) out[key] = cleanCopy(value[key]);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * Deep merge of `source` into `target` (a draft): records field by field, lists index by index,
+ * fields without a value leave the target's field alone, unsafe keys are skipped.
+ */
+export function mergeInto(
+  target: Record<string, unknown> | unknown[],
+  source: Record<string, unknown> | unknown[],
+): void {
+  const t = target as Record<string, unknown>;
+  const s = source as Record<string, unknown>;
+  for (const key of Object.keys(s)) {
+    if (UNSAFE_KEYS.has(key)) continue;
+    const sv = s[key];
+    if (sv === undefined) continue;
+    const tv = t[key];
+    if (isMergeable(sv) && isMergeable(tv) && Array.isArray(sv) === Array.isArray(tv)) mergeInto(tv, sv);
+    else t[key] = cleanCopy(sv);
+  }
+}
+
+export class StateManager {
+  readonly communication: ACommunication;
+  private base: Record<string, unknown>;
+  private readonly pending = new Map<string, Slot>();
+  private readonly logPatches: boolean;
+
+  constructor({ baseState, communication, logPatches = true }: StateManagerOptions) {
+    if (instance) throw new Error('StateManager should be single instance');
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    instance = this;
+    this.base = { ...baseState };
+    this.communication = communication;
+    this.logPatches = logPatches;
+    communication.stageManager = this;
+  }
+
+  /** Frees the process's holder slot (window teardown, tests). */
+  dispose(): void {
+    if (instance === this) instance = null;
+    if (this.communication.stageManager === this) this.communication.stageManager = null;
+  }
+
+  /** The current whole state; a new object after each commit, never edited afterwards. */
+  get state(): RemoteState {
+    if (this.pending.size > 0) {
+      const next: Record<string, unknown> = {};
+      for (const key of Object.keys(this.base)) {
+        const slot = this.pending.has(key) ? this.pending.get(key) : this.base[key];
+        if (slot !== DELETED) defineValue(next, key, slot);
+      }
+      for (const [key, slot] of this.pending) {
+        if (slot !== DELETED && !Object.prototype.hasOwnProperty.call(this.base, key))
+          defineValue(next, key, slot);
+      }
+      this.pending.clear();
+      this.base = next;
+    }
+    return this.base as RemoteState;
+  }
+
+  get current(): RemoteState {
+    return this.state;
+  }
+
+  set current(_ignored: RemoteState) {
+    // read-only: writing it does nothing
+  }
+
+  /** The value of one top-level key, without building the whole record. */
+  get(key: string): any {
+    if (this.pending.has(key)) {
+      const slot = this.pending.get(key);
+      return slot === DELETED ? undefined : slot;
+    }
+    return Object.prototype.hasOwnProperty.call(this.base, key) ? this.base[key] : undefined;
+  }
+
+  has(key: string): boolean {
+    if (this.pending.has(key)) return this.pending.get(key) !== DELETED;
+    return Object.prototype.hasOwnProperty.call(this.base, key);
+  }
+
+  keys(): string[] {
+    return Object.keys(this.state);
+  }
+
+  /** Sets the whole state. */
+  internalChange(state: RemoteState): void {
+    this.pending.clear();
+    this.base = { ...state };
+  }
+
+  /**
+   * Commits one change: `change` edits a draft of the state (or returns a replacement). Returns the
+   * inverse patches. A change that throws leaves the state as it was and notifies nobody.
+   */
+  modify(change: StateChange): Patch[] {
+    const session = new CommitSession(this);
+    const result = change(session.proxy as Draft<RemoteState>);
+    const { patches, inverse, writes } =
+      result !== undefined && result !== session.proxy ? session.replaceWith(result) : session.finish();
+    return this.commit(patches, inverse, writes);
+  }
+
+  /** Applies patches (for example inverse patches from `modify`), commits and reports them. */
+  revert(patches: Patch[]): Patch[] {
+    const byKey = new Map<string, Patch[]>();
+    const root: Patch[] = [];
+    for (const p of patches) {
+      if (p.path.length === 0) throw new Error('a patch of the whole state cannot be applied');
+      if (p.path.length === 1) root.push(p);
+      const key = String(p.path[0]);
+      if (p.path.length > 1) byKey.set(key, [...(byKey.get(key) ?? []), { ...p, path: p.path.slice(1) }]);
+    }
+    const writes = new Map<string, Slot>();
+    const inverse: Patch[] = [];
+    for (const p of root) {
+      const key = String(p.path[0]);
+      const had = this.has(key);
+      const old = this.get(key);
+      writes.set(key, p.op === 'remove' ? DELETED : p.value);
+      inverse.unshift(had ? { op: 'replace', path: [key], value: old } : { op: 'remove', path: [key] });
+    }
+    for (const [key, sub] of byKey) {
+      const base = writes.has(key) ? writes.get(key) : this.get(key);
+      const [next, , inv] = produceWithPatches(base as object, (d: any) => applyPatches(d, sub as any));
+      writes.set(key, next);
+      inverse.unshift(...inv.map((q: any) => ({ ...q, path: [key, ...q.path] }) as Patch));
+    }
+    return this.commit(patches, inverse, writes);
+  }
+
+  /** Shallow write: each top-level field of `patch` replaces that field. */
+  setState(patch: Record<string, unknown> | null | undefined): Patch[] {
+    const data = isPlainRecord(patch) ? patch : {};
+    return this.modify((draft) => {
+      for (const key of Object.keys(data)) if (!UNSAFE_KEYS.has(key)) (draft as any)[key] = data[key];
+    });
+  }
+
+  /** Deep write: `patch` merged into the state recursively. */
+  mergeState(patch: Record<string, unknown> | null | undefined): Patch[] {
+    const data = isPlainRecord(patch) ? patch : {};
+    return this.modify((draft) => mergeInto(draft as any, data));
+  }
+
+  /** One top-level key set to a value (the mirror of a state field). */
+  setKey(key: string, value: unknown): Patch[] {
+    return this.modify((draft) => {
+      (draft as any)[key] = value;
+    });
+  }
+
+  /** Turns patches into changed paths and hands both to the transport. */
+  reportChange(patches: Patch[]): void {
+    this.communication.reportChange(patches.map(patchTrackChain), patches);
+  }
+
+  private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {
+    if (this.logPatches) logger.debug('patches', patches);
+    for (const [key, slot] of writes) this.pending.set(key, slot);
+    this.reportChange(patches);
+    return inverse;
+  }
+}
+
+function defineValue(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (UNSAFE_KEYS.has(key))
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** The draft of one commit: a root proxy whose top-level values are drafted lazily. */
+class CommitSession {
+  readonly proxy: Record<string, unknown>;
+  private readonly drafts = new Map<string, Draft<any>>();
+  private readonly sets = new Map<string, Slot>();
+  private readonly order: string[] = [];
+
+  constructor(private readonly holder: StateManager) {
+    const touch = (key: string): void => {
+      if (!this.order.includes(key)) this.order.push(key);
+    };
+    this.proxy = new Proxy({} as Record<string, unknown>, {
+      get: (_t, key) => {
+        if (typeof key === 'symbol') return undefined;
+        if (this.sets.has(key)) {
+          const slot = this.sets.get(key);
+          return slot === DELETED ? undefined : slot;
+        }
+        const existing = this.drafts.get(key);
+        if (existing !== undefined) return existing;
+        const value = holder.get(key);
+        if (isDraftable(value)) {
+          const draft = createDraft(value);
+          this.drafts.set(key, draft);
+          touch(key);
+          return draft;
+        }
+        return value;
+      },
+      set: (_t, key, value) => {
+        if (typeof key === 'symbol') return false;
+        touch(key);
+        this.sets.set(key, value);
+        return true;
+      },
+      deleteProperty: (_t, key) => {
+        if (typeof key === 'symbol') return false;
+        touch(key);
+        this.sets.set(key, DELETED);
+        return true;
+      },
+      has: (_t, key) => {
+        if (typeof key === 'symbol') return false;
+        if (this.sets.has(key)) return this.sets.get(key) !== DELETED;
+        return holder.has(key);
+      },
+      ownKeys: () => {
+        const keys = new Set(holder.keys());
+        for (const [key, slot] of this.sets) {
+          if (slot === DELETED) keys.delete(key);
+          else keys.add(key);
+        }
+        return [...keys];
+      },
+      getOwnPropertyDescriptor: (_t, key) => {
+        if (typeof key === 'symbol') return undefined;
+        const present = this.sets.has(key) ? this.sets.get(key) !== DELETED : holder.has(key);
+        if (!present) return undefined;
+        return { value: this.proxy[key], writable: true, enumerable: true, configurable: true };
+      },
+      defineProperty: () => false,
+      setPrototypeOf: () => false,
+    });
+  }
+
+  finish(): { patches: Patch[]; inverse: Patch[]; writes: Map<string, Slot> } {
+    const patches: Patch[] = [];
+    const inverse: Patch[] = [];
+    const writes = new Map<string, Slot>();
+    const finished = new Map<Draft<any>, unknown>();
+    const finishKey = (key: string): unknown => {
+      const draft = this.drafts.get(key)!;
+      if (finished.has(draft)) return finished.get(draft);
+      let forward: Patch[] = [];
+      let backward: Patch[] = [];
+      const value = finishDraft(draft, (p, inv) => {
+        forward = p as Patch[];
+        backward = inv as Patch[];
+      });
+      finished.set(draft, value);
+      if (!this.sets.has(key) && forward.length > 0) {
+        patches.push(...forward.map((p) => ({ ...p, path: [key, ...p.path] })));
+        inverse.unshift(...backward.map((p) => ({ ...p, path: [key, ...p.path] })));
+        writes.set(key, value);
+      }
+      return value;
+    };
+    for (const key of this.order) {
+      if (!this.sets.has(key)) {
+        if (this.drafts.has(key)) finishKey(key);
+        continue;
+      }
+      let slot = this.sets.get(key);
+      if (slot !== DELETED && isDraft(slot)) {
+        const owner = [...this.drafts].find(([, d]) => d === slot)?.[0];
+        slot = owner !== undefined ? finishKey(owner) : currentOfDraft(slot);
+      }
+      const had = this.holder.has(key);
+      const old = this.holder.get(key);
+      if (slot === DELETED) {
+        if (!had) continue;
+        patches.push({ op: 'remove', path: [key] });
+        inverse.unshift({ op: 'add', path: [key], value: old });
+      } else if (!had) {
+        patches.push({ op: 'add', path: [key], value: slot });
+        inverse.unshift({ op: 'remove', path: [key] });
+      } else if (!Object.is(old, slot)) {
+        patches.push({ op: 'replace', path: [key], value: slot });
+        inverse.unshift({ op: 'replace', path: [key], value: old });
+      } else continue;
+      writes.set(key, slot);
+    }
+    return { patches, inverse, writes };
+  }
+
+  /** The change returned a whole new state: compare it key by key with the current one. */
+  replaceWith(result: unknown): { patches: Patch[]; inverse: Patch[]; writes: Map<string, Slot> } {
+    if (!isPlainRecord(result)) throw new Error('a state change must return a record or nothing');
+    this.sets.clear();
+    this.order.length = 0;
+    const next = new Set(Object.keys(result));
+    for (const key of this.holder.keys()) {
+      if (!next.has(key)) {
+        this.order.push(key);
+        this.sets.set(key, DELETED);
+      }
+    }
+    for (const key of next) {
+      if (UNSAFE_KEYS.has(key)) continue;
+      this.order.push(key);
+      const v = result[key];
+      this.sets.set(key, isDraft(v) ? currentOfDraft(v) : v);
+    }
+    return this.finish();
+  }
+}

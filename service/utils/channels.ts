@@ -1,0 +1,36 @@
+// The channel list for the sources configured on the X86 host.
+import { buildOtherDeviceChannels } from '../../common/business/channels';
+import type { DeviceChannelEntry } from '../../common/business/standIns';
+import { ConfigKeys } from '../../common/constants';
+import { logger } from '../core/logger';
+import { deviceService5 } from '../stand-ins/deviceService';
+
+const READ_KEYS = [
+  ConfigKeys.deviceVender,
+  ConfigKeys.otherDeviceCamera.LocalCameraPath1,
+  ConfigKeys.otherDeviceCamera.LocalCameraPath2,
+  ConfigKeys.otherDeviceUri.T1Uri,
+  ConfigKeys.otherDeviceUri.T2Uri,
+  ConfigKeys.otherDeviceUri.S1Uri,
+  ConfigKeys.otherDeviceUri.S2Uri,
+  ConfigKeys.otherDeviceUri.BlackBoardUri,
+];
+
+/** The window flag that switches local cameras on (set by the bridge). */
+function localCameraEnabled(): boolean {
+  return Boolean((globalThis as { enableLocalCamera?: unknown }).enableLocalCamera);
+}
+
+/** HDMI and the configured sources; [] when the configuration cannot be read. */
+export async function getOtherDeviceChannel(
+  enableLocalCamera: boolean = localCameraEnabled(),
+): Promise<DeviceChannelEntry[]> {
+  try {
+    const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: [...READ_KEYS] });
+    if (!answer || answer.code !== 0) return [];
+    return buildOtherDeviceChannels(answer.data ?? {}, enableLocalCamera);
+  } catch (err) {
+    logger.error('getOtherDeviceChannel failed', err);
+    return [];
+  }
+}

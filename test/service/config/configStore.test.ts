@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ConfigStore,
+  getIpFromRtsp,
+  stringToObject,
+  transformOldQualityToNew,
+} from '../../../service/config/configStore';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+
+let holder: StateManager;
+let writes: Array<Record<string, unknown>>;
+let failing: boolean;
+let errors: unknown[][];
+let store: ConfigStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  errors = [];
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error: (...a) => errors.push(a) });
+  holder = new StateManager({
+    baseState: { config: {} } as any,
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  writes = [];
+  failing = false;
+  store = new ConfigStore(async (record) => {
+    writes.push(record);
+    if (failing) throw new Error('X86 down');
+    return { code: 0 };
+  });
+});
+afterEach(() => {
+  store.dispose();
+  holder.dispose();
+  setServiceLogSink(null);
+  vi.useRealTimers();
+});
+
+describe('configuration store', () => {
+  it('writes the first change at once and merges the rest of the second into one write', async () => {
+    const results: Array<Promise<boolean>> = [];
+    for (let i = 0; i < 10; i++) {
+      results.push(store.setConfig({ [`K${i % 3}`]: String(i) }));
+      expect(holder.current.config[`K${i % 3}`]).toBe(String(i)); // published at once
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(writes).toEqual([{ K0: '0' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes).toEqual([{ K0: '0' }, { K1: '7', K2: '8', K0: '9' }]);
+    expect(await Promise.all(results)).toEqual(Array(10).fill(true));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(writes).toHaveLength(2);
+  });
+
+  it('never writes reserved keys but publishes them', async () => {
+    await store.setConfig({ RTSP_SHARE_MEM_ID: '1', CAMERA_CAPTYRE_TYPE: '2' });
+    expect(writes).toEqual([{}]);
+    expect(holder.current.config).toEqual({ RTSP_SHARE_MEM_ID: '1', CAMERA_CAPTYRE_TYPE: '2' });
+  });
+
+  it('reports a failed write as false and writes the values again', async () => {
+    failing = true;
+    const first = store.setConfig({ A: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await first).toBe(false);
+    expect(errors.some((e) => e[0] === 'setConfig error')).toBe(true);
+    expect(holder.current.config.A).toBe('1'); // not rolled back
+    failing = false;
+    const second = store.setConfig({ B: '2' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await second).toBe(true);
+    expect(writes.at(-1)).toEqual({ A: '1', B: '2' });
+  });
+
+  it('answers each caller by the write that carried its change, not the one before', async () => {
+    const first = store.setConfig({ A: '1' });
+    await vi.advanceTimersByTimeAsync(0);
+    failing = true;
+    const second = store.setConfig({ B: '2' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+  });
+
+  it('retries a failed write on its own a bounded number of times', async () => {
+    failing = true;
+    void store.setConfig({ A: '1' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(writes).toHaveLength(4);
+    failing = false;
+    await store.setConfig({ B: '2' }).then(async (r) => {
+      expect(r).toBe(true);
+    });
+  });
+
+  it('refuses an absent patch and publishes values without writing', async () => {
+    expect(await store.setConfig(undefined)).toBe(false);
+    expect(store.updateConfigOnly(null)).toBe(false);
+    expect(store.updateConfigOnly({ X: '1', Y: undefined })).toBe(true);
+    expect(holder.current.config).toEqual({ X: '1', Y: undefined });
+    expect('Y' in holder.current.config).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('configuration value helpers', () => {
+  it.each([
+    ['high', 'FullHD', true],
+    ['middle', 'HD', true],
+    ['low', 'SD', true],
+    ['auto', 'AUTO', true],
+    ['HD', 'HD', false],
+    ['', 'AUTO', true],
+    [undefined, 'AUTO', true],
+    ['toString', 'AUTO', true],
+  ])('transformOldQualityToNew(%j) = %s', (value, expected, writes) => {
+    const write = vi.fn();
+    expect(transformOldQualityToNew(value, write)).toBe(expected);
+    expect(write).toHaveBeenCalledTimes(writes ? 1 : 0);
+    if (writes) expect(write).toHaveBeenCalledWith({ PICTURE_QUALITY: expected });
+  });
+
+  it('reads name="value" pairs', () => {
+    expect(stringToObject('a="x y" junk b="" c="1" a="last"')).toEqual({ a: 'last', c: '1' });
+    expect(() => stringToObject(42 as any)).toThrow();
+  });
+
+  it.each([
+    ['rtsp://192.168.1.20:554/stream/1', '192.168.1.20'],
+    ['rtsp://192.168.1.20', '192.168.1.20'],
+    ['rtsp://admin:pwd@192.168.1.20:554/x', ''],
+    ['rtsp://1234:pwd@192.168.1.20/x', ''],
+    ['rtsp://camera.local/x', ''],
+    ['http://10.0.0.1', ''],
+  ])('getIpFromRtsp(%s) = %j', (url, ip) => {
+    expect(getIpFromRtsp(url)).toBe(ip);
+  });
+});

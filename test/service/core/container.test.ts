@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { ServiceToken as WindowTokens } from '../../../common/service/tokens';
+import { serviceContainer } from '../../../service/core/container';
+import * as registry from '../../../service/core/registry';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { ServiceToken } from '../../../service/core/tokens';
+import { createServiceCallHandler } from '../../../service/core/serviceCall';
+import { setServiceLogSink } from '../../../service/core/logger';
+
+let holder: StateManager;
+beforeAll(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  registry.loadServiceRegistry();
+});
+afterAll(() => {
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+describe('service container', () => {
+  it('resolves every token to one singleton, the same one the registry exports and injects', () => {
+    for (const token of Object.values(ServiceToken)) {
+      expect(serviceContainer.get(token)).toBe(serviceContainer.get(token));
+    }
+    expect(serviceContainer.get(ServiceToken.IAppService)).toBe(registry.appService);
+    expect(registry.appService.modalStateService).toBe(registry.modalStateService);
+    expect(registry.activityService.qrvService).toBe(serviceContainer.get(ServiceToken.IQrvService));
+  });
+
+  it('token values equal their names; windows lack only the IoT and patrol tokens', () => {
+    for (const [name, value] of Object.entries(ServiceToken)) expect(value).toBe(name);
+    expect(Object.keys(ServiceToken).filter((k) => !(k in WindowTokens))).toEqual([
+      'IIotService',
+      'IPatrolClassService',
+    ]);
+  });
+
+  it('reaches the IoT and patrol services by call, and answers an unknown token with the error form', async () => {
+    const call = createServiceCallHandler((t) => serviceContainer.get(t));
+    await expect(
+      call({ serviceSymbol: 'IIotService', pathArr: ['start'], argumentsList: [] }),
+    ).resolves.toEqual({
+      data: undefined,
+      __isError: false,
+    });
+    await expect(
+      call({ serviceSymbol: 'INope', pathArr: ['start'], argumentsList: [] }),
+    ).resolves.toMatchObject({
+      __isError: true,
+      data: { code: -1, message: expect.stringContaining('INope') },
+    });
+  });
+
+  it('throws when a token is not bound', () => {
+    expect(() => serviceContainer.get('INope')).toThrow();
+  });
+});

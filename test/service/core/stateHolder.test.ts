@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
+import { ACommunication, StateManager } from '../../../service/core/stateHolder';
+
+class Recorder extends ACommunication {
+  notices: string[][] = [];
+  reportChange(trackChains: string[]): void {
+    this.notices.push(trackChains);
+  }
+}
+
+let holder: StateManager | null = null;
+function make(base = createInitialRemoteState({ baseInfoList: [] })) {
+  const comm = new Recorder();
+  holder = new StateManager({ baseState: base, communication: comm, logPatches: false });
+  return { holder, comm };
+}
+afterEach(() => {
+  holder?.dispose();
+  holder = null;
+});
+
+describe('state holder', () => {
+  it('reports the changed paths of each commit', () => {
+    const { holder, comm } = make();
+    holder.modify((d) => {
+      d.toolbar.isFolded = true;
+    });
+    holder.modify((d) => {
+      d.memberList.push({ id: 1 });
+    });
+    holder.modify((d) => {
+      delete d.tipInfo;
+    });
+    holder.modify((d) => {
+      d.newKey = 1;
+    });
+    expect(comm.notices).toEqual([['toolbar.isFolded'], ['memberList'], ['tipInfo'], ['']]);
+    expect(holder.current.toolbar).toEqual({
+      isAllButtonsDisabled: false,
+      isFolded: true,
+      renderMode: '',
+      activeKeys: [],
+    });
+    expect('tipInfo' in holder.current).toBe(false);
+  });
+
+  it('replaces the state at each commit and never edits an earlier one', () => {
+    const { holder } = make();
+    const before = holder.current;
+    const toolbarBefore = before.toolbar;
+    holder.modify((d) => {
+      d.toolbar.activeKeys.push('TOOLS/CLASSPK');
+      d.isMute = true;
+    });
+    const after = holder.current;
+    expect(after).not.toBe(before);
+    expect(before.isMute).toBe(false);
+    expect(toolbarBefore.activeKeys).toEqual([]);
+    expect(after.config).toBe(before.config); // untouched parts are shared
+    expect(Object.keys(after)).toEqual(Object.keys(before)); // key order kept
+  });
+
+  it('sends an empty notice for a change that alters nothing, and none for a change that throws', () => {
+    const { holder, comm } = make();
+    holder.modify((d) => {
+      d.isMute = false;
+    });
+    expect(() =>
+      holder.modify((d) => {
+        d.isMute = true;
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(comm.notices).toEqual([[]]);
+    expect(holder.current.isMute).toBe(false);
+  });
+
+  it('reverts with the inverse patches and notifies again', () => {
+    const { holder, comm } = make();
+    const before = structuredClone(holder.current);
+    const inverse = holder.modify((d) => {
+      d.toolbar.isFolded = true;
+      d.memberList = [{ a: 1 }];
+      d.extra = { x: 1 };
+      delete d.tipInfo;
+    });
+    holder.revert(inverse);
+    expect(holder.current).toEqual(before);
+    expect(comm.notices).toHaveLength(2);
+    expect(comm.notices[1].length).toBeGreaterThan(0);
+  });
+
+  it('accepts a returned replacement state', () => {
+    const { holder } = make({ a: 1, b: { c: 2 } } as any);
+    holder.modify(() => ({ b: { c: 3 }, d: 4 }) as any);
+    expect(holder.current).toEqual({ b: { c: 3 }, d: 4 });
+  });
+
+  it('is single in a process', () => {
+    make();
+    expect(() => new StateManager({ baseState: {} as any, communication: new Recorder() })).toThrow(
+      'StateManager should be single instance',
+    );
+  });
+
+  it('merges deeply, keeps absent fields and skips prototype keys', () => {
+    const { holder } = make();
+    holder.mergeState({ toolbar: { isFolded: true }, answerInfo: { userAnswers: [1, 2] } });
+    expect(holder.current.toolbar).toEqual({
+      isAllButtonsDisabled: false,
+      isFolded: true,
+      renderMode: '',
+      activeKeys: [],
+    });
+    holder.mergeState({ toolbar: { isFolded: undefined, activeKeys: [undefined, 'B'] } });
+    expect(holder.current.toolbar.isFolded).toBe(true);
+    expect(holder.current.toolbar.activeKeys).toEqual([undefined, 'B']);
+
+    const evil = JSON.parse(
+      '{"__proto__":{"polluted":1},"config":{"constructor":{"prototype":{"x":1}},"A":"1"}}',
+    );
+    holder.mergeState(evil);
+    holder.setState(JSON.parse('{"__proto__":{"polluted":2}}'));
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(holder.current)).toBe(Object.prototype);
+    expect(holder.current.config).toEqual({ A: '1' });
+  });
+
+  it('writes shallowly with setState and ignores an absent patch', () => {
+    const { holder, comm } = make();
+    holder.setState({ isMute: true });
+    holder.setState(undefined);
+    expect(holder.current.isMute).toBe(true);
+    expect(comm.notices).toEqual([['isMute'], []]);
+  });
+
+  it('keeps key reads cheap and consistent with the whole record', () => {
+    const { holder } = make();
+    holder.setKey('requestList', [1]);
+    expect(holder.get('requestList')).toEqual([1]);
+    expect(holder.current.requestList).toBe(holder.get('requestList'));
+  });
+});
+
+describe('patch shapes', () => {
+  it('follow immer with key-prefixed paths', () => {
+    const { holder } = make();
+    const seen: Patch[][] = [];
+    (holder.communication as any).reportChange = (_t: string[], p: Patch[]) => seen.push(p);
+    holder.modify((d) => {
+      d.toolbar.isFolded = true;
+    });
+    expect(seen[0]).toEqual([{ op: 'replace', path: ['toolbar', 'isFolded'], value: true }]);
+  });
+});
