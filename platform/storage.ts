@@ -161,7 +161,10 @@ export function windowStorage(): WindowStorageMain {
   if (!instance) {
     const s = new WindowStorageMain(path.join(app.getPath('userData'), STORAGE_FILE));
     instance = s;
-    onProcessExit(() => s.close());
+    onProcessExit(() => {
+      s.close();
+      if (instance === s) instance = null;
+    });
   }
   return instance;
 }

@@ -1,0 +1,206 @@
+import { execFile, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, screen, setDefaultWindowHost, shell } from '../../platform/index';
+
+const fixtures = path.join(__dirname, 'fixtures');
+const dirs: string[] = [];
+function tmp(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-app-'));
+  dirs.push(d);
+  return d;
+}
+
+function launch(userData: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(fixtures, 'instance.ts'), userData, ...args],
+      (err, out) => (err ? reject(err) : resolve(out.trim())),
+    );
+  });
+}
+
+beforeEach(() => {
+  app.resetForTests();
+  setDefaultWindowHost('in-process');
+});
+afterEach(() => {
+  for (const w of BrowserWindow.getAllWindows()) w.destroy();
+  app.removeAllListeners('before-quit');
+  app.removeAllListeners('will-quit');
+  app.removeAllListeners('window-all-closed');
+  app.removeAllListeners('second-instance');
+});
+afterAll(() => {
+  app.resetForTests();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('single-instance lock', () => {
+  it('refuses a second launch and hands its arguments to the first as "second-instance"', async () => {
+    const userData = tmp();
+    app.setPath('userData', userData);
+    expect(app.requestSingleInstanceLock()).toBe(true);
+    const seen = new Promise<any[]>((r) =>
+      app.once('second-instance', (_e, argv, cwd, extra) => r([argv, cwd, extra])),
+    );
+    expect(await launch(userData, '--', 'corvane://open?roomId=1')).toBe('lock false');
+    const [argv, cwd, extra] = await seen;
+    expect(argv.slice(-2)).toEqual(['--', 'corvane://open?roomId=1']);
+    expect(cwd).toBe(process.cwd());
+    expect(extra).toEqual({ from: 'second' });
+    app.releaseSingleInstanceLock();
+    expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
+  });
+
+  it('takes over a stale socket and lock left by an instance that died', async () => {
+    const userData = tmp();
+    const sock = path.join(userData, 'instance.sock');
+    // a process that listens on the socket and is killed leaves the socket file behind
+    const r = spawnSync(process.execPath, [
+      '-e',
+      `const s = require('net').createServer().listen(${JSON.stringify(sock)}, () => process.kill(process.pid, 'SIGKILL'));`,
+    ]);
+    expect(r.signal).toBe('SIGKILL');
+    expect(fs.existsSync(sock)).toBe(true);
+    fs.writeFileSync(path.join(userData, 'instance.lock'), '999999999');
+    expect(await launch(userData)).toBe('lock true');
+  });
+});
+
+describe('app', () => {
+  it('runs before-quit (preventable), closes the windows, will-quit, then exits with 0', () => {
+    const order: string[] = [];
+    let prevent = true;
+    app.on('before-quit', (e) => {
+      order.push('before-quit');
+      if (prevent) e.preventDefault();
+    });
+    app.on('will-quit', () => order.push('will-quit'));
+    const w = new BrowserWindow({ show: false });
+    w.on('closed', () => order.push('closed'));
+    app.quit();
+    expect(order).toEqual(['before-quit']);
+    expect(app.exitCode).toBeNull();
+    prevent = false;
+    app.quit();
+    expect(order).toEqual(['before-quit', 'before-quit', 'closed', 'will-quit']);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('emits window-all-closed instead of quitting when someone listens', () => {
+    let all = 0;
+    app.on('window-all-closed', () => all++);
+    new BrowserWindow({ show: false }).close();
+    expect(all).toBe(1);
+    expect(app.exitCode).toBeNull();
+  });
+
+  it('records relaunches, switches, the user-model id, and keeps paths under settable roots', () => {
+    app.relaunch({ args: ['main.js', '--scale=2'] });
+    expect(app.relaunchRequests).toEqual([{ args: ['main.js', '--scale=2'], execPath: process.execPath }]);
+    app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+    app.commandLine.appendSwitch('disable-gpu');
+    expect(app.commandLine.hasSwitch('disable-gpu')).toBe(true);
+    expect(app.commandLine.getSwitchValue('autoplay-policy')).toBe('no-user-gesture-required');
+    expect(app.commandLine.getSwitchValue('missing')).toBe('');
+    app.setAppUserModelId('Velmora');
+    expect(app.appUserModelId).toBe('Velmora');
+
+    const root = tmp();
+    process.env.CORVANE_USER_DATA = root;
+    try {
+      expect(app.getPath('userData')).toBe(root);
+      expect(app.getPath('logs')).toBe(path.join(root, 'logs'));
+      app.setPath('userData', path.join(root, 'moved'));
+      expect(app.getPath('crashDumps')).toBe(path.join(root, 'moved', 'Crashpad'));
+    } finally {
+      delete process.env.CORVANE_USER_DATA;
+    }
+    expect(() => app.getPath('nope' as never)).toThrow();
+  });
+});
+
+describe('screen and shell', () => {
+  it('keeps a configurable display list with added and removed events', () => {
+    screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1.5 }]);
+    const events: string[] = [];
+    screen.on('display-added', (_e, d) => events.push(`added ${d.bounds.x}`));
+    screen.on('display-removed', (_e, d) => events.push(`removed ${d.bounds.x}`));
+    const second = screen.addDisplay({ x: 1920, y: 0, width: 1280, height: 720 });
+    expect(screen.getAllDisplays()).toHaveLength(2);
+    expect(screen.getPrimaryDisplay().scaleFactor).toBe(1.5);
+    expect(screen.getDisplayNearestPoint({ x: 5000, y: 10 }).id).toBe(second.id);
+    expect(screen.getDisplayNearestPoint({ x: 10, y: 10 }).id).not.toBe(second.id);
+    expect(screen.removeDisplay(second.id)).toBe(true);
+    expect(screen.removeDisplay(screen.getPrimaryDisplay().id)).toBe(false);
+    expect(events).toEqual(['added 1920', 'removed 1920']);
+    screen.removeAllListeners();
+  });
+
+  it('opens only http and https links, without a shell', async () => {
+    await shell.openExternal('https://example.com/a?b=1');
+    await shell.openExternal('http://example.com');
+    for (const bad of [
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+      'smb://host/share',
+      'not a url',
+      '"; rm -rf / #',
+    ]) {
+      await expect(shell.openExternal(bad)).rejects.toThrow();
+    }
+    expect(shell.opened.map((o) => o.url)).toEqual(['https://example.com/a?b=1', 'http://example.com/']);
+  });
+});
+
+describe('BrowserWindow state', () => {
+  it('keeps flags and bounds, and emits show/hide/focus/blur', () => {
+    const a = new BrowserWindow({
+      show: false,
+      width: 300,
+      height: 200,
+      x: 10,
+      y: 20,
+      webPreferences: { contextIsolation: false },
+    });
+    const events: string[] = [];
+    for (const e of ['show', 'hide', 'focus', 'blur', 'resize', 'move']) a.on(e, () => events.push(e));
+    expect(a.isVisible()).toBe(false);
+    a.show();
+    expect(a.isVisible() && a.isFocused()).toBe(true);
+    a.setBounds({ x: 15, width: 320 });
+    expect(a.getBounds()).toEqual({ x: 15, y: 20, width: 320, height: 200 });
+    a.setAlwaysOnTop(true, 'screen-saver');
+    a.setSkipTaskbar(true);
+    a.setIgnoreMouseEvents(true, { forward: true });
+    a.setFocusable(false);
+    a.setContentProtection(true);
+    a.setOpacity(0.5);
+    expect([
+      a.isAlwaysOnTop(),
+      a.getAlwaysOnTopLevel(),
+      a.isSkipTaskbar(),
+      a.isIgnoringMouseEvents(),
+    ]).toEqual([true, 'screen-saver', true, true]);
+    expect([a.isFocusable(), a.isContentProtected(), a.getOpacity(), a.isFocused()]).toEqual([
+      false,
+      true,
+      0.5,
+      false,
+    ]);
+    a.hide();
+    expect(events).toEqual(['show', 'focus', 'resize', 'move', 'blur', 'hide']);
+    expect(a.options.webPreferences?.contextIsolation).toBe(false);
+    expect(BrowserWindow.fromId(a.id)).toBe(a);
+    const closed = [] as number[];
+    a.on('closed', () => closed.push(a.id));
+    a.destroy();
+    expect(closed).toEqual([a.id]);
+    expect(BrowserWindow.getAllWindows()).not.toContain(a);
+    expect(() => a.show()).toThrow(/destroyed/);
+  });
+});

@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  app,
+  BrowserWindow,
+  closeWindowStorage,
+  inProcessRenderer,
+  setDefaultWindowHost,
+  windowStorage,
+} from '../../platform/index';
+
+const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
+let dir: string;
+
+function win(): ReturnType<typeof inProcessRenderer> {
+  return inProcessRenderer(new BrowserWindow({ show: false }));
+}
+
+beforeAll(() => {
+  setDefaultWindowHost('in-process');
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-storage-'));
+  app.setPath('userData', dir);
+});
+afterEach(() => {
+  for (const w of BrowserWindow.getAllWindows()) w.destroy();
+});
+afterAll(() => {
+  closeWindowStorage();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('window storage', () => {
+  it('is shared by every window, synchronously readable, and survives a restart of the main store', async () => {
+    const a = win();
+    const b = win();
+    expect(b.localStorage.getItem('token')).toBeNull();
+    a.localStorage.setItem('token', 'abc');
+    a.localStorage.setItem('n', 5 as unknown as string);
+    expect(a.localStorage.getItem('token')).toBe('abc');
+    await settle();
+    expect(b.localStorage.getItem('token')).toBe('abc');
+    expect(b.localStorage.getItem('n')).toBe('5');
+    b.localStorage.removeItem('n');
+    await settle();
+    expect(a.localStorage.length).toBe(1);
+    expect(a.localStorage.key(0)).toBe('token');
+
+    closeWindowStorage();
+    expect(windowStorage().getItem('token')).toBe('abc');
+    expect(win().localStorage.getItem('token')).toBe('abc');
+  });
+
+  it('ends with every replica equal to the store when two windows write the same key at once', async () => {
+    const a = win();
+    const b = win();
+    a.localStorage.getItem('x');
+    b.localStorage.getItem('x');
+    a.localStorage.setItem('x', 'from a');
+    b.localStorage.setItem('x', 'from b');
+    b.localStorage.clear();
+    a.localStorage.setItem('y', 'after clear?');
+    await settle();
+    const stored = windowStorage().getItem('x');
+    expect(a.localStorage.getItem('x')).toBe(stored);
+    expect(b.localStorage.getItem('x')).toBe(stored);
+    expect(a.localStorage.getItem('y')).toBe(windowStorage().getItem('y'));
+    expect(b.localStorage.getItem('y')).toBe(windowStorage().getItem('y'));
+  });
+
+  it('clears the per-run keys in the store and in every replica, keeping the others', async () => {
+    const a = win();
+    a.localStorage.setItem('keep', '1');
+    a.localStorage.setItem('perRun', '2');
+    await settle();
+    windowStorage().clearKeys(['perRun', 'missing']);
+    await settle();
+    expect(a.localStorage.getItem('perRun')).toBeNull();
+    expect(a.localStorage.getItem('keep')).toBe('1');
+    expect(windowStorage().getItem('perRun')).toBeNull();
+    windowStorage().setItem('fromMain', 'm');
+    await settle();
+    expect(a.localStorage.getItem('fromMain')).toBe('m');
+  });
+
+  it('keeps indexed-store values as structured clones, persistently, and rejects what cannot be cloned', async () => {
+    const db = win().openIndexedStore('indexdbStore');
+    await db.set('rec', { at: new Date(1), tags: new Set(['a']), u: undefined });
+    await db.set('other', 1);
+    expect(await db.keys()).toEqual(['other', 'rec']);
+    closeWindowStorage();
+    const again = win().openIndexedStore('indexdbStore');
+    const rec = await again.get<any>('rec');
+    expect(rec.at).toBeInstanceOf(Date);
+    expect(rec.tags.has('a')).toBe(true);
+    expect('u' in rec).toBe(true);
+    expect(await again.get('nothing')).toBeUndefined();
+    await again.delete('other');
+    expect(await again.keys()).toEqual(['rec']);
+    await expect(again.set('f', () => 1)).rejects.toThrow();
+    await again.clear();
+    expect(await again.keys()).toEqual([]);
+  });
+});
