@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { bootstrapKivApiApp, type KivApiApp, type KivTransport } from '../sdk/kiv/api/standIn/core';
-import type { KivChannel } from '../sdk/kiv/api/standIn/values';
+import type { KivChannel } from '../sdk/kiv/api/shared';
 
 const CONCURRENT = 100;
 const ROUNDS = 200;

@@ -7,7 +7,7 @@
  * the rows with an HTTP entry or an IoT key are written out. Both lists are typed, so the operation names
  * form the type `KivOperation` and any side table keyed by operation is checked against it at compile time.
  */
-import type { KivChannel } from './standIn/values';
+import type { KivChannel } from './shared';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 

@@ -46,7 +46,7 @@ import {
   isPlainRecord,
   merge,
   type RequestPassthroughType,
-} from './standIn/values';
+} from './shared';
 
 /** The device answer of a call: `code` 0 success, 1 failure; `originCode` the host's own code. */
 export interface KivDeviceAnswer {

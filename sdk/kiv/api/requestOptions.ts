@@ -10,7 +10,7 @@ import {
   isPlainRecord,
   merge,
   type KivChannel,
-} from './standIn/values';
+} from './shared';
 
 /** Judges one answer of a call; the call waits until it accepts one. */
 export type ResponseHandler = (request: unknown, answer: unknown) => boolean;

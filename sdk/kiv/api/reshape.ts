@@ -14,7 +14,7 @@ import {
   isPlainRecord,
   merge,
   type PlainRecord,
-} from './standIn/values';
+} from './shared';
 
 export interface ErrorLogger {
   error(text: string, detail?: unknown): void;

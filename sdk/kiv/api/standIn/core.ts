@@ -45,7 +45,7 @@ import {
   isPlainRecord,
   type KivChannel,
   type PlainRecord,
-} from './values';
+} from '../shared';
 
 /** The host as the call road sees it. */
 export interface KivTransport {

@@ -14,7 +14,7 @@ import {
   type KivApiApp,
   type KivTransport,
 } from '../../../../sdk/kiv/api/standIn/core';
-import type { KivChannel } from '../../../../sdk/kiv/api/standIn/values';
+import type { KivChannel } from '../../../../sdk/kiv/api/shared';
 
 interface Sent {
   protocol: KivChannel;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiMap, KIV_OPERATIONS, type ApiRow } from '../../../../sdk/kiv/api/commandTable';
 import { completeOptions, resolveCommand } from '../../../../sdk/kiv/api/requestOptions';
-import type { BusinessProtocolType } from '../../../../sdk/kiv/api/standIn/values';
+import type { BusinessProtocolType } from '../../../../sdk/kiv/api/shared';
 
 const WS = 'KIV_Websocket_PD';
 const HTTP = 'KIV_Http';
