@@ -1,0 +1,27 @@
+// Stand-in for the X86 package's bootstrap of its app, until that package provides it.
+import { X86Module, buildDeviceRequestContext } from '../core/x86/x86.module';
+import { AppFactory, type AppProxy } from '../framework/app-factory';
+import type { LoggerAgent } from '../framework/services/logger.service';
+
+export interface X86BootstrapOptions {
+  logAgent?: LoggerAgent;
+  port?: number | string;
+  websocketProtocolParams?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export function bootstrapX86App(options: X86BootstrapOptions = {}): AppProxy {
+  console.log('bootstrapX86App', { ...options, logAgent: options.logAgent ? '[agent]' : undefined });
+  const app = AppFactory.createApp(X86Module, { buildRequestContext: buildDeviceRequestContext });
+  if (options.logAgent) app.setLoggerAgent(options.logAgent);
+  if ('port' in options) {
+    app.setGlobalConfig('port', options.port);
+    app.updateStore({ port: options.port });
+  }
+  if ('websocketProtocolParams' in options)
+    app.setGlobalConfig('websocketProtocolParams', options.websocketProtocolParams);
+  app.handle('inner-call-native-api', (api: string, data: unknown, opts: unknown) => app[api](data, opts));
+  return app;
+}
+
+export { getX86InitConfig } from './x86';

@@ -1,0 +1,232 @@
+import https from 'node:https';
+import axios from 'axios';
+import EventEmitter from 'eventemitter3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  BusinessProtocolType,
+  EncryptType,
+  IMAgentType,
+  ProtocolEvent,
+  ResponseCode,
+} from '../../../../sdk/device/core/enums';
+import type { ImAgent, NetBaseAgent } from '../../../../sdk/device/core/iot/agents';
+import { IMIot, NetbaseIot } from '../../../../sdk/device/core/iot/iot.transport';
+import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { LoggerService } from '../../../../sdk/device/framework/services/logger.service';
+import {
+  startDeviceAccess,
+  type CapturedPost,
+  type FakeDeviceAccess,
+} from '../../../fakes/device/device-access';
+
+/** An in-process message-service agent: `deliver` plays the service pushing a message to the client. */
+class LoopbackAgent extends EventEmitter implements NetBaseAgent, ImAgent {
+  connected = false;
+  inits: unknown[] = [];
+  calls: string[] = [];
+  constructor(readonly autoConnect = true) {
+    super();
+  }
+  getIsConnected(): boolean {
+    return this.connected;
+  }
+  init(info: Record<string, unknown>): void {
+    this.inits.push(info);
+  }
+  onConnect(h: () => void): void {
+    this.on('connect', h);
+  }
+  onDisconnect(h: () => void): void {
+    this.on('disconnect', h);
+  }
+  onError(h: (e: unknown) => void): void {
+    this.on('error', h);
+  }
+  onRecv(h: (m: unknown) => void): void {
+    this.on('recv', h);
+  }
+  onSingleCommandRecv(h: (m: unknown) => void): void {
+    this.on('recv', h);
+  }
+  private up(): void {
+    if (!this.autoConnect) return;
+    setTimeout(() => {
+      this.connected = true;
+      this.emit('connect');
+    }, 0);
+  }
+  start(): void {
+    this.calls.push('start');
+    this.up();
+  }
+  login(): void {
+    this.calls.push('login');
+    this.up();
+  }
+  stop(): void {
+    this.calls.push('stop');
+  }
+  logout(): void {
+    this.calls.push('logout');
+  }
+  deliver(message: unknown): void {
+    this.emit('recv', message);
+  }
+}
+
+let access: FakeDeviceAccess;
+let onPost: (p: CapturedPost) => void = () => {};
+let httpClient: ReturnType<typeof axios.create>;
+
+beforeAll(async () => {
+  access = await startDeviceAccess((p) => onPost(p));
+  httpClient = axios.create({ httpsAgent: new https.Agent({ ca: access.ca }) });
+});
+afterAll(() => access.close());
+
+const connectParams = (agent: LoopbackAgent, extra: Record<string, unknown> = {}) => ({
+  agent,
+  uid: 'teacher-1',
+  appid: 'app-9',
+  token: 'secret-token',
+  deviceId: 'dev-1',
+  sn: 'SN001',
+  deviceAccessUrl: access.url,
+  ...extra,
+});
+
+const waitFor = async (cond: () => boolean): Promise<void> => {
+  for (let i = 0; i < 300 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!cond()) throw new Error('timed out');
+};
+
+describe('IoT round trip', () => {
+  it.each([
+    [IMAgentType.NetBase, 'push body'],
+    [IMAgentType.IM, 'IM single command'],
+  ])(
+    'agent type %s: the POST reaches the device-access service and the answer returns as a %s',
+    async (agentType) => {
+      const agent = new LoopbackAgent();
+      const svc = new ProtocolService(new LoggerService());
+      onPost = (p) =>
+        agent.deliver({ traceId: p.body.traceId, statusCode: 10200, data: { recording: true } });
+      const res = await svc.connect(BusinessProtocolType.KIV_Iot, connectParams(agent, { agentType }), {
+        httpClient,
+      });
+      expect(res.code).toBe(ResponseCode.Success);
+      const messages: Array<Record<string, unknown>> = [];
+      svc.on((m) => messages.push(m));
+      const transport = svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot;
+      transport.sendMsg({
+        traceId: 'trace-1',
+        commandParam: { param: { a: 1 }, paramKey: 'api_v1_record_status_get' },
+      });
+      await waitFor(() => messages.length === 1);
+      const post = access.posts.at(-1)!;
+      expect(post.path).toBe('/ops-gateway/device/v1/remote/operation');
+      expect(post.headers['x-auth-token']).toBe('secret-token');
+      expect(post.body).toMatchObject({
+        traceId: 'trace-1',
+        commandParam: { param: '{"a":1}', paramKey: 'api_v1_record_status_get' },
+        deviceId: 'dev-1',
+        commandKey: 'api_v1_record_status_get',
+        uid: 'teacher-1',
+      });
+      if (agentType === IMAgentType.IM) expect(post.body.context).toEqual({ toAppId: 'app-9' });
+      else expect(post.body).not.toHaveProperty('context');
+      expect(messages[0]).toEqual({
+        protocolType: 'KIV_Iot',
+        agentType,
+        msg: { traceId: 'trace-1', statusCode: 10200, data: { recording: true } },
+      });
+      svc.onApplicationShutdown();
+    },
+  );
+});
+
+describe('IoT transports', () => {
+  it('answers at once on a connected agent and refuses a second connect while waiting', async () => {
+    const ready = new LoopbackAgent();
+    ready.connected = true;
+    const t = new NetbaseIot(ready, undefined, { httpClient });
+    await expect(t.connect(connectParams(ready))).resolves.toMatchObject({
+      message: 'netbase iot is connected',
+    });
+    expect(ready.inits).toEqual([]);
+    expect(ready.calls).toEqual([]);
+    await expect(t.connect(connectParams(ready))).resolves.toMatchObject({
+      message: 'netbase iot already connected',
+    });
+
+    const waiting = new LoopbackAgent(false);
+    const im = new IMIot(waiting, undefined, { httpClient });
+    const first = im.connect(connectParams(waiting), false);
+    await expect(im.connect(connectParams(waiting))).resolves.toMatchObject({
+      message: 'im iot is connecting',
+    });
+    expect(waiting.calls).toEqual([]); // connectSocket false: not started
+    waiting.emit('disconnect');
+    await expect(first).resolves.toMatchObject({
+      code: ResponseCode.Failure,
+      message: 'im iot connect fail',
+    });
+  });
+
+  it('encodes parameters afresh on every send, in Base64 when asked', async () => {
+    const agent = new LoopbackAgent();
+    const t = new NetbaseIot(agent, undefined, { httpClient });
+    await t.connect(connectParams(agent, { paramEncryptType: EncryptType.Base64 }));
+    const before = access.posts.length;
+    const message = { traceId: 't', commandParam: { param: { a: 1 }, paramKey: 'k' } };
+    t.sendMsg(message);
+    t.sendMsg(message);
+    t.sendMsg({ traceId: 'u', commandParam: { paramKey: 'k' } });
+    await waitFor(() => access.posts.length === before + 3);
+    const params = access.posts.slice(before).map((p) => (p.body.commandParam as { param: string }).param);
+    expect(params).toEqual([btoa('{"a":1}'), btoa('{"a":1}'), btoa('{}')]);
+    expect(message).toEqual({ traceId: 't', commandParam: { param: { a: 1 }, paramKey: 'k' } });
+  });
+
+  it('subscribes only under the cloud domain by itself, and explicitly always', async () => {
+    const agent = new LoopbackAgent();
+    const t = new IMIot(agent, undefined, { httpClient, subscribeDomain: 'cloud.example' });
+    const before = access.posts.length;
+    await t.connect(connectParams(agent));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(access.posts.length).toBe(before);
+    await t.subscribe();
+    expect(access.posts.at(-1)).toMatchObject({
+      path: '/device-internal-api/device/v1/subscribe',
+      body: { appId: 'app-9', sn: 'SN001', communicateType: 'IM', subscribeId: 'teacher-1' },
+    });
+    t.dispose();
+    expect(agent.calls).toEqual(['login']); // autoCloseIM false: the agent stays logged in
+  });
+
+  it('refuses to post the operation anywhere but over https', async () => {
+    const agent = new LoopbackAgent();
+    const warn = vi.fn();
+    const t = new NetbaseIot(agent, { info: () => {}, warn, error: () => {} });
+    await t.connect(connectParams(agent, { deviceAccessUrl: 'http://127.0.0.1:9' }));
+    await expect(t.sendOperation({ traceId: 'x', commandParam: { paramKey: 'k' } })).rejects.toThrow(/https/);
+    t.sendMsg({ traceId: 'x', commandParam: { paramKey: 'k' } });
+    await waitFor(() => warn.mock.calls.length === 1);
+  });
+
+  it('raises Disconnect and Connect as the agent reconnects, and nothing once disposed', async () => {
+    const agent = new LoopbackAgent();
+    const t = new NetbaseIot(agent, undefined, { httpClient });
+    await t.connect(connectParams(agent));
+    const seen: string[] = [];
+    t.on(ProtocolEvent.Disconnect, () => seen.push('disconnect'));
+    t.on(ProtocolEvent.Connect, () => seen.push('connect'));
+    t.on(ProtocolEvent.Message, () => seen.push('message'));
+    agent.emit('disconnect');
+    agent.emit('connect');
+    t.dispose();
+    agent.emit('disconnect');
+    agent.deliver({});
+    expect(seen).toEqual(['disconnect', 'connect']);
+  });
+});
