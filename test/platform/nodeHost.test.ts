@@ -3,18 +3,45 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { app, BrowserWindow, closeWindowStorage, ipcMain, setDefaultWindowHost } from '../../platform/index';
+import {
+  app,
+  BrowserWindow,
+  closeWindowStorage,
+  findChromium,
+  ipcMain,
+  setDefaultWindowHost,
+} from '../../platform/index';
 
 const fixtures = path.join(__dirname, 'fixtures');
 let userData: string;
 
 function alive(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    // a zombie left to an init that does not reap is gone for our purposes
+    return !/^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
   } catch {
     return false;
   }
+}
+
+/** Every process below `root`, from /proc. */
+function descendants(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number): void => {
+    for (const [pid, pp] of parent) if (pp === p) (out.push(pid), walk(pid));
+  };
+  walk(root);
+  return out;
 }
 
 function next(channel: string): Promise<any[]> {
@@ -130,21 +157,33 @@ describe('Node window host', () => {
     await waitFor(() => !alive(pid));
   });
 
-  it('leaves no window process behind when the main process is terminated', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
-    const main = spawn(process.execPath, ['--import', 'tsx', path.join(fixtures, 'mainProc.ts'), dir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    main.stdout.on('data', (c) => (out += c));
-    await waitFor(() => /child \d+|failed/.test(out), 15000);
-    const childPid = Number(/child (\d+)/.exec(out)?.[1]);
-    expect(alive(childPid)).toBe(true);
-    main.kill('SIGTERM');
-    await new Promise((r) => main.once('exit', r));
-    await waitFor(() => !alive(childPid));
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  it.each([
+    ['SIGTERM', 'node'],
+    ['SIGINT', findChromium() ? 'chromium' : 'node'],
+  ] as const)(
+    'leaves no child process behind when the main process gets %s (%s windows)',
+    async (signal, hosts) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
+      const main = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(fixtures, 'mainProc.ts'), dir, hosts],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      let out = '';
+      main.stdout.on('data', (c) => (out += c));
+      await waitFor(() => /child \d+|failed/.test(out), 20000);
+      const childPid = Number(/child (\d+)/.exec(out)?.[1]);
+      expect(alive(childPid)).toBe(true);
+      const family = descendants(main.pid!);
+      expect(family.length).toBeGreaterThan(hosts === 'chromium' ? 2 : 0);
+      main.kill(signal);
+      await new Promise((r) => main.once('exit', r));
+      await waitFor(() => family.every((pid) => !alive(pid)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
 });
 
 function vi_once(): { fn: () => void; count: number } {
