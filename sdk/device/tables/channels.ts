@@ -200,6 +200,11 @@ export const VideoChannelStatus = numericEnum({
 });
 export type VideoChannelStatus = EnumValue<typeof VideoChannelStatus>;
 
+/** A channel counts as connected only when it is bound and has a signal. */
+export function isChannelConnected(status: unknown): boolean {
+  return status === VideoChannelStatus.BindAndConnect;
+}
+
 /** The channels that the windows offer as video sources. */
 export const VideoSourceChannels = Object.freeze([
   ChannelTypeText.HDMI,

@@ -1,16 +1,11 @@
 /** Constants of the X86 app: its transport, result codes, error records, defaults and channel names. */
-import { numericEnum, type EnumValue } from '../tables/enum';
+import { BusinessProtocolType, MessageParserCode, X86WebsocketCode } from '../core/enums';
+
+export { MessageParserCode, X86WebsocketCode };
 
 /** Transport type of the X86 app's one WebSocket to the local media engine. */
-export const X86_WEBSOCKET = 'X86_Websocket';
+export const X86_WEBSOCKET = 'X86_Websocket' satisfies `${BusinessProtocolType.X86_Websocket}`;
 export type X86ProtocolType = typeof X86_WEBSOCKET;
-
-export const X86WebsocketCode = numericEnum({ Success: 0, Failure: -1, Timeout: 999 });
-export type X86WebsocketCode = EnumValue<typeof X86WebsocketCode>;
-
-/** Kind of one parsed engine message. */
-export const MessageParserCode = numericEnum({ UNKNOWN: 0, RESPONSE: 1, EVENT: 2 });
-export type MessageParserCode = EnumValue<typeof MessageParserCode>;
 
 /** How a failed call completes; the two records the request service fails calls with, plus an optional reason. */
 export interface X86ErrorRecord {

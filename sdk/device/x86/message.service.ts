@@ -123,7 +123,7 @@ export class X86MessageService {
     try {
       text = await textOf(msg);
     } catch (err) {
-      this.console.error('[X86.websocketMessageParser.msg] parse error', err);
+      this.console.error('[X86.websocketMessageParser.msg] parse error', { error: String(err) });
       return UNKNOWN;
     }
     if (text === undefined || text === '') return UNKNOWN;
@@ -131,8 +131,11 @@ export class X86MessageService {
     try {
       frame = JSON.parse(text);
     } catch (err) {
-      // The raw text has no `type`, so it ends as unknown below.
-      this.console.error('[X86.websocketMessageParser.msg] parse error', err);
+      // Only the kind of error and the size: the parser's message quotes the text, which may hold secrets.
+      this.console.error('[X86.websocketMessageParser.msg] parse error', {
+        error: err instanceof Error ? err.name : 'Error',
+        length: text.length,
+      });
       return UNKNOWN;
     }
     this.console.debug('x86 websocketMessageParser resp', maskSecrets(frame));

@@ -127,6 +127,7 @@ describe('device tables', () => {
     expect(ChannelTypeMap.ServerPushStream2.title).toBe('电脑画面无限传屏');
     expect(lookup(ChannelMap, ChannelType.UVC)).toBeUndefined();
     expect(lookup(ChannelTypeText, 'UVC')).toBeUndefined();
+    expect(enumValues(channels.VideoChannelStatus).filter(channels.isChannelConnected)).toEqual([1]);
   });
 
   it('firmware string types differ from their numeric twins exactly where the host says', () => {

@@ -4,6 +4,7 @@ import { MessageParserCode, X86_WEBSOCKET } from '../../../../sdk/device/x86/con
 import { maskSecrets } from '../../../../sdk/device/x86/log-mask';
 import { classifyX86Frame } from '../../../../sdk/device/x86/message.service';
 import { X86MessageCreator } from '../../../../sdk/device/x86/message-creator';
+import type { X86Transport } from '../../../../sdk/device/x86/ports';
 import { memoryRig, socketRig, track } from './rig';
 
 type Rig = Awaited<ReturnType<typeof socketRig>>;
@@ -67,7 +68,7 @@ describe('X86MessageService', () => {
   it('publishes reports as events named by their code, with (data, {protocolType})', async () => {
     rig = await socketRig();
     rig.fake.report(10030, [{ rtspUri: 'rtsp://cam', status: 1 }]);
-    rig.fake.sendRaw('{{ not json');
+    rig.fake.sendRaw('{{ not json token=SECRET-IN-RAW');
     rig.fake.sendRaw(JSON.stringify({ type: 'request', cmd: 'something_else', traceId: 'x' }));
     rig.fake.report(200001, { ok: true });
     await flush();
@@ -76,6 +77,7 @@ describe('X86MessageService', () => {
       { event: '200001', values: [{ ok: true }, { protocolType: X86_WEBSOCKET }] },
     ]);
     expect(rig.consoleLines.count('[X86.websocketMessageParser.msg] parse error')).toBe(1);
+    expect(rig.consoleLines.lines.join('\n')).not.toContain('SECRET-IN-RAW');
     // the app keeps working after a bad frame
     const f = X86MessageCreator.buildRequestMessage('get_config', { data: { key: ['DEVICE_VENDOR'] } });
     rig.fake.config.set('DEVICE_VENDOR', 'acme');
@@ -105,7 +107,7 @@ describe('X86MessageService', () => {
       rig!.events.emitted.push({ event, values });
       if (event !== 'iotEventRequest') return true;
       const { traceId, params } = values[0] as { traceId: string; params: { n: number } };
-      rig!.protocol.protocolMap[X86_WEBSOCKET]!.sendMsg({
+      (rig!.protocol.protocolMap[X86_WEBSOCKET] as unknown as X86Transport).sendMsg({
         type: 'response',
         code: 0,
         message: '',

@@ -1,17 +1,7 @@
 // The native routes on the device framework: route per command, frame building, socket opening, reshaping.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
-import {
-  AppFactory,
-  EventService,
-  GLOBAL_CONFIG_TOKEN,
-  GlobalConfigService,
-  LoggerService,
-  Module,
-  STATE_TOKEN,
-  StoreService,
-  type AppProxy,
-} from '../../../../sdk/device/framework';
+import { AppFactory, CoreModule, Module, type AppProxy } from '../../../../sdk/device/framework';
 import { X86CommandMap, X86NativeApiNames, isX86NativeApiName } from '../../../../sdk/device/x86/command-map';
 import { X86_WEBSOCKET, X86DefaultRequestOptions } from '../../../../sdk/device/x86/constants';
 import { TRACE_ID_PATTERN } from '../../../../sdk/device/x86/message-creator';
@@ -19,25 +9,15 @@ import { X86MessageService } from '../../../../sdk/device/x86/message.service';
 import { X86NativeApiController, type X86NativeApi } from '../../../../sdk/device/x86/native-api.controller';
 import { X86RequestService } from '../../../../sdk/device/x86/request.service';
 import { FakeX86Server } from '../../../fakes/x86/server';
-import { WsProtocol } from './ws-protocol';
+import { FAST_SOCKET } from './rig';
 
 const copy = (v: unknown) => (v === undefined ? undefined : structuredClone(v));
 
-/** A test app: the core services with the real-socket protocol stand-in, the X86 services and native routes. */
+/** A test app: the framework's core services, the X86 services and the native routes. */
 function createTestApp(state: Record<string, unknown>, config: Record<string, unknown> = {}) {
-  const protocol = new WsProtocol();
   @Module({
-    providers: [
-      { provide: STATE_TOKEN, useValue: { ...state } },
-      { provide: GLOBAL_CONFIG_TOKEN, useValue: { ...config } },
-      LoggerService,
-      GlobalConfigService,
-      EventService,
-      StoreService,
-      { provide: ProtocolService, useValue: protocol },
-      X86RequestService,
-      X86MessageService,
-    ],
+    imports: [CoreModule.register({ state, config: { websocketProtocolParams: FAST_SOCKET, ...config } })],
+    providers: [X86RequestService, X86MessageService],
     controllers: [X86NativeApiController],
   })
   class TestX86Module {}
@@ -57,6 +37,7 @@ function createTestApp(state: Record<string, unknown>, config: Record<string, un
       res: { body: { code: 0, originCode: 0 } },
     }),
   }) as AppProxy & X86NativeApi;
+  const protocol = app.__container_instance__.get(ProtocolService);
   return { app, protocol };
 }
 
@@ -179,7 +160,6 @@ describe('X86 native routes', () => {
     a.close();
     app = undefined;
     expect(await waiting).toEqual({ status: 500, message: 'interal server error' });
-    expect(protocol.listenerCount).toBe(0);
-    protocol.disconnect(X86_WEBSOCKET);
+    expect(protocol.protocolMap[X86_WEBSOCKET]).toBeUndefined();
   });
 });

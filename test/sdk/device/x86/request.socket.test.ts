@@ -1,9 +1,10 @@
 // The request service on a real WebSocket to the fake engine: pairing, retries, holding, resending, failing.
 import { afterEach, describe, expect, it } from 'vitest';
+import { BusinessProtocolType } from '../../../../sdk/device/core/enums';
 import { X86_WEBSOCKET } from '../../../../sdk/device/x86/constants';
 import { X86MessageCreator } from '../../../../sdk/device/x86/message-creator';
 import { connectX86Socket } from '../../../../sdk/device/x86/protocol-connect';
-import { configOf, socketRig } from './rig';
+import { configOf, FAST_SOCKET, socketRig } from './rig';
 
 type Rig = Awaited<ReturnType<typeof socketRig>>;
 let rig: Rig | undefined;
@@ -68,9 +69,10 @@ describe('X86RequestService over the fake engine', () => {
     rig.fake.onCommand('once', () => (++sends === 1 ? 'silent' : { result: { ok: 1 } }));
     const call = rig.requests.request('once', frame('once'), { timeout: 2000, retryTime: 3 });
     await rig.fake.waitForRequests(1);
-    rig.fake.dropConnections();
+    const restarted = rig.fake.restart(100);
     await waitFor(() => rig!.requests.counts.held === 1);
     expect(rig.requests.isConnected).toBe(false);
+    await restarted;
     await expect(call).resolves.toMatchObject({ data: { ok: 1 } });
     expect(rig.fake.requests.map((r) => r.traceId)).toEqual([
       rig.fake.requests[0].traceId,
@@ -81,12 +83,14 @@ describe('X86RequestService over the fake engine', () => {
 
   it('does not write a call made while the link is down; writes it after the engine restarts on its port', async () => {
     rig = await socketRig();
-    await rig.fake.stop({ clean: false });
+    const port = rig.port;
+    const restarted = rig.fake.restart(150);
     await waitFor(() => !rig!.requests.isConnected);
     const call = rig.requests.request('late', frame('late', { a: 1 }), { timeout: 2000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(rig.fake.requests).toHaveLength(0);
-    await rig.fake.start();
+    await restarted;
+    expect(rig.fake.port).toBe(port);
     await expect(call).resolves.toMatchObject({ code: 0 });
     expect(rig.fake.requests.map((r) => r.params)).toEqual([{ a: 1 }]);
   });
@@ -107,21 +111,21 @@ describe('X86RequestService over the fake engine', () => {
     rig.fake.silence();
     const inFlight = [1, 2].map((n) => rig!.requests.request('a', frame('a', { n }), { timeout: -1 }));
     await rig.fake.waitForRequests(2);
-    rig.fake.dropConnections();
+    await rig.fake.stop({ clean: false });
     await waitFor(() => rig!.requests.counts.held === 2);
     const held = rig.requests.request('b', frame('b'), { timeout: -1 });
     expect(rig.requests.counts.held).toBe(3);
-    rig.protocol.disconnect(X86_WEBSOCKET);
+    rig.protocol.disconnect(BusinessProtocolType.X86_Websocket);
     for (const p of [...inFlight, held]) await expect(p).rejects.toEqual({ code: -1, data: null });
     expect(rig.requests.counts).toEqual({ inFlight: 0, held: 0 });
   });
 
   it('sends at once again after a manual disconnect once a later connect succeeds', async () => {
-    rig = await socketRig();
-    rig.protocol.disconnect(X86_WEBSOCKET);
+    rig = await socketRig({ websocketProtocolParams: FAST_SOCKET });
+    rig.protocol.disconnect(BusinessProtocolType.X86_Websocket);
     expect(rig.requests.isConnected).toBe(false);
     const store = { getState: () => ({ ip: '127.0.0.1', port: String(rig!.port) }) };
-    const outcome = await connectX86Socket(store, rig.protocol, configOf(), rig.requests);
+    const outcome = await connectX86Socket(store, rig.protocol as never, configOf(), rig.requests);
     expect(outcome).toEqual({ ok: true });
     const started = Date.now();
     await expect(rig.requests.request('again', frame('again'), {})).resolves.toMatchObject({ code: 0 });
@@ -131,26 +135,28 @@ describe('X86RequestService over the fake engine', () => {
   it('shares one connect attempt between concurrent first calls and tries again after a failure', async () => {
     rig = await socketRig();
     const store = { getState: () => ({ ip: '127.0.0.1', port: String(rig!.port) }) };
-    rig.protocol.disconnect(X86_WEBSOCKET);
-    const before = rig.protocol.connectCalls;
-    const outcomes = await Promise.all(
-      [1, 2, 3].map(() => connectX86Socket(store, rig!.protocol, configOf())),
-    );
+    const config = configOf({ websocketProtocolParams: FAST_SOCKET });
+    const protocol = rig.protocol as never;
+    rig.protocol.disconnect(BusinessProtocolType.X86_Websocket);
+    let connections = 0;
+    rig.fake.on('connection', () => (connections += 1));
+    const outcomes = await Promise.all([1, 2, 3].map(() => connectX86Socket(store, protocol, config)));
     expect(outcomes.every((o) => o.ok)).toBe(true);
-    expect(rig.protocol.connectCalls - before).toBe(1);
+    expect(connections).toBe(1);
 
-    rig.protocol.disconnect(X86_WEBSOCKET);
+    rig.protocol.disconnect(BusinessProtocolType.X86_Websocket);
     await rig.fake.stop();
-    expect(await connectX86Socket(store, rig.protocol, configOf())).toEqual({
+    expect(await connectX86Socket(store, protocol, config)).toEqual({
       ok: false,
       status: 502,
       message: 'websocket connect failed',
     });
     expect(rig.protocol.protocolMap[X86_WEBSOCKET]).toBeUndefined();
     await rig.fake.start();
-    expect(await connectX86Socket(store, rig.protocol, configOf())).toEqual({ ok: true });
+    expect(await connectX86Socket(store, protocol, config)).toEqual({ ok: true });
+    expect(connections).toBe(2);
     const noIp = { getState: () => ({ ip: '', port: '1' }) };
-    expect(await connectX86Socket(noIp, rig.protocol, configOf())).toMatchObject({
+    expect(await connectX86Socket(noIp, protocol, config)).toMatchObject({
       status: 502,
       message: "Ip is not set, please execute 'updateStore({ ip: xxx })' to set state",
     });

@@ -1,4 +1,7 @@
 /** Shared set-up of the X86 tests: the services on a real socket to the fake engine, or on an in-memory link. */
+import { BusinessProtocolType, ResponseCode } from '../../../../sdk/device/core/enums';
+import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { LoggerService } from '../../../../sdk/device/framework';
 import { X86_WEBSOCKET } from '../../../../sdk/device/x86/constants';
 import { X86MessageService } from '../../../../sdk/device/x86/message.service';
 import type {
@@ -9,7 +12,9 @@ import type {
 } from '../../../../sdk/device/x86/ports';
 import { X86RequestService } from '../../../../sdk/device/x86/request.service';
 import { FakeX86Server } from '../../../fakes/x86/server';
-import { WsProtocol } from './ws-protocol';
+
+/** Transport options that keep reconnection quick in tests. */
+export const FAST_SOCKET = Object.freeze({ maxRetries: 2, retryInterval: 20 });
 
 export class Lines {
   readonly lines: string[] = [];
@@ -54,14 +59,18 @@ function services(protocol: X86ProtocolPort, config: Record<string, unknown>) {
 export async function socketRig(config: Record<string, unknown> = {}) {
   const fake = new FakeX86Server();
   const port = await fake.start();
-  const protocol = new WsProtocol();
-  const rig = services(protocol, config);
-  const connected = await protocol.connect(X86_WEBSOCKET, { url: 'ws://127.0.0.1', ports: [port] });
-  if (connected.code !== 0) throw new Error('could not connect to the fake engine');
+  const protocol = new ProtocolService(new LoggerService());
+  const rig = services(protocol as unknown as X86ProtocolPort, config);
+  const connected = await protocol.connect(
+    BusinessProtocolType.X86_Websocket,
+    { url: 'ws://127.0.0.1', ports: [port] },
+    FAST_SOCKET,
+  );
+  if (connected.code !== ResponseCode.Success) throw new Error('could not connect to the fake engine');
   const close = async (): Promise<void> => {
     rig.messages.onApplicationShutdown();
     rig.requests.onApplicationShutdown();
-    protocol.disconnect(X86_WEBSOCKET);
+    protocol.disconnect(BusinessProtocolType.X86_Websocket);
     await fake.stop();
   };
   return { ...rig, fake, port, protocol, close };
