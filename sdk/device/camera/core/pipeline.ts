@@ -17,6 +17,7 @@ import {
   getCameraManufacturerByDeviceModel,
   isPlainRecord,
   type CameraReply,
+  type ProtocolName,
 } from './framework-port';
 import {
   kivOf,
@@ -85,7 +86,7 @@ export function buildCameraRequestContext(
 }
 
 function chooseProtocol(ctx: PipelineContext, entry: CameraApiEntry | undefined): BusinessProtocolType {
-  const d = familyTable(ctx, 'defaultProtocolType') ?? BusinessProtocolType.Http;
+  const d = (familyTable(ctx, 'defaultProtocolType') ?? BusinessProtocolType.Http) as BusinessProtocolType;
   if (!entry) return d;
   const hasKiv = kivOf(ctx.config) !== undefined;
   if (d in entry || d === BusinessProtocolType.KIV_Iot) return d;
@@ -219,7 +220,7 @@ export function cameraFormatResponseData(
 
 const usesDataKey = (reply: CameraReply) => Object.hasOwn(reply, 'data');
 
-function vhdReply(reply: CameraReply, protocol: BusinessProtocolType | undefined): CameraReply {
+function vhdReply(reply: CameraReply, protocol: ProtocolName | undefined): CameraReply {
   const httpLike =
     protocol === BusinessProtocolType.KIV_Http ||
     protocol === BusinessProtocolType.Http ||
@@ -312,10 +313,12 @@ export function cameraWrapRequestData(args: CameraRequestArgs, ctx: PipelineCont
         else if (brace.has(k)) template[k] = v;
         else rest[k] = v;
       }
-      args.requestData =
-        args.options.method.toUpperCase() === 'GET'
+      if (args.options.method.toUpperCase() !== 'GET') args.requestData = { data: rest, params, template };
+      // an empty query adds nothing to the url
+      else
+        args.requestData = Object.keys(rest).length
           ? { query: rest, params, template }
-          : { data: rest, params, template };
+          : { params, template };
     } else {
       args.requestData = { data: args.requestData, params, template };
     }
@@ -332,7 +335,11 @@ export function cameraBuildRequestMessage(args: CameraRequestArgs, ctx: Pipeline
     string,
     unknown
   >;
-  if (!kiv) return HttpMessageCreator.buildRequestMessage(args.cmd, parts, args.options);
+  if (!kiv) {
+    // only an HTTP call has a method; anything else is left for the request service to refuse
+    if (typeof args.options.method !== 'string') return args.requestData;
+    return HttpMessageCreator.buildRequestMessage(args.cmd, parts, args.options);
+  }
   const entry = apiEntry(ctx, args.api) ?? {};
   const protocol = args.options.protocolType;
   const wsCmd = entry[BusinessProtocolType.KIV_Websocket_PD];
@@ -358,7 +365,10 @@ export function cameraBuildRequestMessage(args: CameraRequestArgs, ctx: Pipeline
         'custom-host': port !== undefined && port !== '' ? `${ip}:${String(port)}` : ip,
       };
     }
-    const message = HttpMessageCreator.buildRequestMessage(args.cmd, parts, opts) as Record<string, unknown>;
+    const message = HttpMessageCreator.buildRequestMessage(args.cmd, parts, opts) as unknown as Record<
+      string,
+      unknown
+    >;
     if (protocol === BusinessProtocolType.KIV_Iot) message.body = message.data;
     return message;
   }

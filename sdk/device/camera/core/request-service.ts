@@ -58,7 +58,7 @@ function hasHeader(headers: Record<string, string> | undefined, name: string): b
 export function httpReply(body: unknown, status: number | undefined, responseType?: string): CameraReply {
   const reply = HttpMessageCreator.buildResponseMessage(body, { responseType, status });
   if (responseType === 'blob') return { ...reply, originCode: status };
-  if (reply.originCode === undefined && status !== undefined) {
+  if ((reply.originCode === undefined || reply.originCode === '') && status !== undefined) {
     reply.originCode = status;
     reply.code = status >= 100 && status <= 308 ? ResponseCode.Success : ResponseCode.Failure;
   }

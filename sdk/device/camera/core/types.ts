@@ -1,6 +1,11 @@
 /** Shapes shared by the camera core: store state, call options, request records and the services it uses. */
 import { ChannelType } from '../../tables/channels';
-import type { BusinessProtocolType, CameraReply, RequestPassthroughType } from './framework-port';
+import type {
+  BusinessProtocolType,
+  CameraReply,
+  ProtocolName,
+  RequestPassthroughType,
+} from './framework-port';
 
 export interface CameraState {
   ipAddress: string;
@@ -20,14 +25,14 @@ export interface CameraState {
 }
 
 export interface CameraCallOptions {
-  protocolType?: BusinessProtocolType;
+  protocolType?: ProtocolName;
   timeout?: number;
   retryTime?: number;
   headers?: Record<string, string>;
   useSubject?: boolean;
   isPassThrough?: boolean;
   handleResponse?: unknown;
-  requestPassthroughType?: RequestPassthroughType;
+  requestPassthroughType?: RequestPassthroughType | `${RequestPassthroughType}`;
   isKivHttpApi?: boolean;
   port?: string | number;
   formValue?: unknown;
@@ -77,7 +82,7 @@ export interface CameraFamilyConfig {
     (req: CameraRequest, res: CameraResponse, state: CameraState) => Partial<CameraState> | undefined | void
   >;
   wrapRequestDataConfig: Record<string, (args: CameraRequestArgs) => unknown>;
-  defaultProtocolType: BusinessProtocolType;
+  defaultProtocolType: ProtocolName;
 }
 
 /** The KIV app of the recording host a camera sits behind, as far as the camera core uses it. */

@@ -71,7 +71,7 @@ export class HKPtzLogic {
     const channelID = input.channelID ?? 1;
     if (typeof channelID !== 'number' && typeof channelID !== 'string')
       return failure('channelID must be a number');
-    const xml = XmlBuilder.buildObject({ PTZData: fields });
+    const xml = new XmlBuilder().buildObject({ PTZData: fields });
     const caller = isPlainRecord(options) ? options : {};
     const opts: CameraCallOptions = {
       formValue: xml,
