@@ -299,8 +299,8 @@ export function cameraWrapRequestData(args: CameraRequestArgs, ctx: PipelineCont
   const protocol = String(args.options.protocolType ?? '');
   const httpLike =
     protocol.includes('Http') ||
-    (protocol === BusinessProtocolType.KIV_Iot &&
-      args.options.requestPassthroughType === RequestPassthroughType.HTTP);
+    (protocol === String(BusinessProtocolType.KIV_Iot) &&
+      String(args.options.requestPassthroughType) === String(RequestPassthroughType.HTTP));
   if (httpLike) {
     if (typeof args.options.method !== 'string') return args;
     const { colon, brace } = namesIn(args.cmd);
