@@ -1,12 +1,13 @@
 // Runs the fake message service as its own process: `npx tsx test/fakes/message/cli.ts [--port N]`.
 // Prints one JSON line {url, port} once it listens; stops on SIGINT/SIGTERM.
+import { attachImService } from './im';
 import { startFakeMessageServer } from './server';
 
 async function main(): Promise<void> {
   const i = process.argv.indexOf('--port');
   const port = i >= 0 ? Number(process.argv[i + 1]) : 0;
   const server = await startFakeMessageServer({ port: Number.isFinite(port) ? port : 0 });
-  server.onCall('im/data', () => ({ code: 0, data: new TextEncoder().encode('{}') }));
+  attachImService(server);
   console.log(JSON.stringify({ url: server.url, port: server.port }));
   const stop = (): void => {
     server.close().then(

@@ -1,0 +1,178 @@
+// Reassembly of chat messages and room commands that their sender split into chunks.
+//
+// Any member of a room can feed this store, so it is bounded: each sender may keep a limited number of
+// unfinished sets, the whole store a limited number of sets and characters, and the oldest unfinished set
+// is evicted to make room. Finished labels are remembered up to a limit, oldest forgotten first.
+import { log } from '../log';
+import type { ChunkRecord } from './callReq';
+
+export interface ChunkLimits {
+  /** Unfinished sets one sender may have open. */
+  perSenderSets: number;
+  /** Unfinished sets in the whole store. */
+  totalSets: number;
+  /** Characters held in the whole store. */
+  totalChars: number;
+  /** Pieces a set may announce. */
+  maxChunks: number;
+  /** Finished labels remembered (so that late repeats are dropped). */
+  finishedLabels: number;
+}
+
+export const DEFAULT_CHUNK_LIMITS: ChunkLimits = {
+  perSenderSets: 32,
+  totalSets: 512,
+  totalChars: 16 * 1024 * 1024,
+  maxChunks: 2048,
+  finishedLabels: 4096,
+};
+
+interface Entry {
+  chunks: ChunkRecord[];
+  sender: string;
+  chars: number;
+}
+
+/** A chunk record as a peer may send it: checked before it is held. */
+export function isChunkRecord(
+  value: unknown,
+  maxChunks = DEFAULT_CHUNK_LIMITS.maxChunks,
+): value is ChunkRecord {
+  if (value === null || typeof value !== 'object') return false;
+  const c = value as Record<string, unknown>;
+  return (
+    typeof c.content === 'string' &&
+    typeof c.label === 'string' &&
+    c.label.length > 0 &&
+    c.label.length <= 128 &&
+    Number.isInteger(c.index) &&
+    Number.isInteger(c.chunksLength) &&
+    (c.chunksLength as number) > 0 &&
+    (c.chunksLength as number) <= maxChunks &&
+    (c.index as number) >= 0 &&
+    (c.index as number) < (c.chunksLength as number)
+  );
+}
+
+export class ChunksManager {
+  /** Unfinished sets by label, oldest first. */
+  readonly cache = new Map<string, Entry>();
+  /** Finished labels, oldest first. */
+  readonly finishedLabel = new Map<string, true>();
+  private readonly perSender = new Map<string, number>();
+  private chars = 0;
+  readonly limits: ChunkLimits;
+
+  constructor(limits: Partial<ChunkLimits> = {}) {
+    this.limits = { ...DEFAULT_CHUNK_LIMITS, ...limits };
+  }
+
+  /** Characters held in unfinished sets. */
+  get heldChars(): number {
+    return this.chars;
+  }
+
+  add(chunk: ChunkRecord, sender = ''): void {
+    if (!isChunkRecord(chunk, this.limits.maxChunks)) {
+      log('IM-SDK[ChunksManager] dropped a malformed chunk');
+      return;
+    }
+    if (this.finishedLabel.has(chunk.label)) return;
+    if (chunk.content.length > this.limits.totalChars) return;
+    let entry = this.cache.get(chunk.label);
+    if (!entry) {
+      this.makeRoomFor(sender);
+      entry = { chunks: [], sender, chars: 0 };
+      this.cache.set(chunk.label, entry);
+      this.perSender.set(sender, (this.perSender.get(sender) ?? 0) + 1);
+    } else if (entry.chunks.some((c) => c.index === chunk.index)) {
+      return;
+    }
+    entry.chunks.push({
+      content: chunk.content,
+      index: chunk.index,
+      chunksLength: chunk.chunksLength,
+      label: chunk.label,
+    });
+    entry.chars += chunk.content.length;
+    this.chars += chunk.content.length;
+    while (this.chars > this.limits.totalChars && this.cache.size > 1) this.evictOldest(chunk.label);
+  }
+
+  hasChunk(chunk: Pick<ChunkRecord, 'label' | 'index'>): boolean {
+    return this.cache.get(chunk.label)?.chunks.some((c) => c.index === chunk.index) ?? false;
+  }
+
+  size(label: string): number {
+    return this.cache.get(label)?.chunks.length ?? 0;
+  }
+
+  getChunksTotalLength(label: string): number {
+    return this.cache.get(label)?.chunks[0]?.chunksLength ?? -1;
+  }
+
+  isComplete(label: string): boolean {
+    const entry = this.cache.get(label);
+    const expected = entry?.chunks[0]?.chunksLength ?? -1;
+    const done = !!entry && expected > 0 && expected === entry.chunks.length;
+    if (done) this.complete(label);
+    return done;
+  }
+
+  getCombinedContent(label: string): string {
+    const entry = this.cache.get(label);
+    const text = entry
+      ? [...entry.chunks]
+          .sort((a, b) => a.index - b.index)
+          .map((c) => c.content)
+          .join('')
+      : '';
+    this.reset(label);
+    this.complete(label);
+    return text;
+  }
+
+  reset(label: string): void {
+    const entry = this.cache.get(label);
+    if (!entry) return;
+    this.cache.delete(label);
+    this.chars -= entry.chars;
+    const n = (this.perSender.get(entry.sender) ?? 1) - 1;
+    if (n <= 0) this.perSender.delete(entry.sender);
+    else this.perSender.set(entry.sender, n);
+  }
+
+  complete(label: string): void {
+    this.finishedLabel.delete(label);
+    this.finishedLabel.set(label, true);
+    while (this.finishedLabel.size > this.limits.finishedLabels) {
+      const oldest = this.finishedLabel.keys().next().value as string;
+      this.finishedLabel.delete(oldest);
+    }
+  }
+
+  private makeRoomFor(sender: string): void {
+    if ((this.perSender.get(sender) ?? 0) >= this.limits.perSenderSets) {
+      for (const [label, entry] of this.cache) {
+        if (entry.sender === sender) {
+          this.drop(label);
+          break;
+        }
+      }
+    }
+    while (this.cache.size >= this.limits.totalSets) this.evictOldest();
+  }
+
+  private evictOldest(keep?: string): void {
+    for (const label of this.cache.keys()) {
+      if (label === keep) continue;
+      this.drop(label);
+      return;
+    }
+  }
+
+  private drop(label: string): void {
+    log('IM-SDK[ChunksManager] evicted an unfinished set', label);
+    this.reset(label);
+  }
+}
