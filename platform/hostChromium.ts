@@ -12,7 +12,13 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
 import { app } from './app';
 import { decodeClone, encodeClone } from './clone';
-import { registerHost, type HostEvents, type HostStartOptions, type RendererDriver } from './registry';
+import {
+  registerHost,
+  type HostEvents,
+  type HostStartOptions,
+  type InputEvent,
+  type RendererDriver,
+} from './registry';
 import { hostScript } from './scripts';
 import type { SyncAnswer, SyncToMain, ToMain, ToRenderer } from './wire';
 
@@ -475,6 +481,20 @@ export class ChromiumDriver implements RendererDriver {
     if (!this.page) return;
     if (this.ws && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
     else this.outbox.push(text);
+  }
+
+  input(event: InputEvent): void {
+    const kb = this.page?.keyboard;
+    if (!kb) return;
+    const key = event.keyCode;
+    const done =
+      event.type === 'keyUp' ? kb.up(key) : event.type === 'char' ? kb.insertText(key) : kb.down(key);
+    done.catch((err: Error) => console.error(`[window ${this.options.id}] input failed: ${err.message}`));
+  }
+
+  async evaluate(code: string): Promise<unknown> {
+    if (!this.page) throw new Error('no page is loaded');
+    return this.page.evaluate(code);
   }
 
   pid(): number {

@@ -6,10 +6,12 @@ import v8 from 'node:v8';
 import type { WindowHostKind } from './api';
 import { app } from './app';
 import {
+  domKeyCode,
   onProcessExit,
   registerHost,
   type HostEvents,
   type HostStartOptions,
+  type InputEvent,
   type RendererDriver,
 } from './registry';
 import { hostScript } from './scripts';
@@ -20,7 +22,8 @@ type FromChild =
   | { t: 'dom-ready' }
   | { t: 'loaded' }
   | { t: 'load-failed'; error: string }
-  | { t: 'ipc'; msg: ToMain };
+  | { t: 'ipc'; msg: ToMain }
+  | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 const SIGNALS: Record<string, number> = {
   SIGHUP: 1,
@@ -38,6 +41,8 @@ export class NodeDriver implements RendererDriver {
   private ended = false;
   private pendingLoad: { resolve(): void; reject(e: Error): void } | null = null;
   private dropExitHook: (() => void) | null = null;
+  private nextEval = 1;
+  private readonly evals = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
   constructor(
     private readonly options: HostStartOptions,
@@ -112,6 +117,13 @@ export class NodeDriver implements RendererDriver {
       case 'dom-ready':
         this.events.domReady();
         break;
+      case 'eval-result': {
+        const w = this.evals.get(m.id);
+        this.evals.delete(m.id);
+        if (m.ok) w?.resolve(m.value);
+        else w?.reject(new Error(m.error));
+        break;
+      }
       case 'loaded':
         this.pendingLoad?.resolve();
         this.pendingLoad = null;
@@ -132,6 +144,8 @@ export class NodeDriver implements RendererDriver {
     this.dropExitHook = null;
     this.pendingLoad?.reject(new Error('the window process ended while loading'));
     this.pendingLoad = null;
+    for (const w of this.evals.values()) w.reject(new Error('the window process ended'));
+    this.evals.clear();
     if (this.ended) return;
     const reason = signal
       ? signal === 'SIGSEGV' || signal === 'SIGABRT'
@@ -170,6 +184,26 @@ export class NodeDriver implements RendererDriver {
     }
     child.send({ t: 'ipc', msg }, (err) => {
       if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
+    });
+  }
+
+  input(event: InputEvent): void {
+    const type = event.type === 'keyUp' ? 'keyup' : event.type === 'char' ? 'keypress' : 'keydown';
+    this.child?.send(
+      { t: 'input', event: { type, key: event.keyCode, keyCode: domKeyCode(event.keyCode) } },
+      () => {},
+    );
+  }
+
+  evaluate(code: string): Promise<unknown> {
+    const child = this.child;
+    if (!child?.connected) return Promise.reject(new Error('no window process runs'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextEval++;
+      this.evals.set(id, { resolve, reject });
+      child.send({ t: 'eval', id, code }, (err) => {
+        if (err && this.evals.delete(id)) reject(err);
+      });
     });
   }
 

@@ -7,12 +7,16 @@ import v8 from 'node:v8';
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
-import { CH_DOM_EVENT, type SyncAnswer, type ToRenderer } from './wire';
+import vm from 'node:vm';
+import type { SyncAnswer, ToRenderer } from './wire';
 
 export const SYNC_FD = 4;
 
 type FromMain =
-  { t: 'load'; url: string; preload?: string; nodeIntegration: boolean } | { t: 'ipc'; msg: ToRenderer };
+  | { t: 'load'; url: string; preload?: string; nodeIntegration: boolean }
+  | { t: 'ipc'; msg: ToRenderer }
+  | { t: 'input'; event: { type: string; key: string; keyCode: number } }
+  | { t: 'eval'; id: number; code: string };
 
 const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -86,15 +90,20 @@ function main(): void {
     writable: false,
   });
 
-  side.ipc.onInternal(CH_DOM_EVENT, (args) => {
-    const e = args[0] as { type: string; key?: string; keyCode?: number };
-    dispatchWindowEvent({ ...e });
-  });
-
   let loaded = false;
   process.on('message', (m: FromMain) => {
     if (m.t === 'ipc') {
       side.ipc.deliver(m.msg);
+    } else if (m.t === 'input') {
+      dispatchWindowEvent({ ...m.event, which: m.event.keyCode, code: m.event.key });
+    } else if (m.t === 'eval') {
+      let reply: { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
+      try {
+        reply = { t: 'eval-result', id: m.id, ok: true, value: vm.runInThisContext(m.code) };
+        send(reply);
+      } catch (err) {
+        send({ t: 'eval-result', id: m.id, ok: false, error: (err as Error).message });
+      }
     } else if (m.t === 'load') {
       if (loaded) {
         send({ t: 'load-failed', error: 'a Node window loads one page per process' });

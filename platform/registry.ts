@@ -4,6 +4,28 @@ import type { WindowHostKind } from './api';
 import type { SyncAnswer, ToMain, ToRenderer } from './wire';
 import type { RenderProcessGoneDetails } from './api';
 
+export interface InputEvent {
+  type: 'keyDown' | 'keyUp' | 'char';
+  /** A key name: "F11", "Escape", "A"... */
+  keyCode: string;
+}
+
+/** The DOM key code of a key name (F1..F12, letters, digits and a few named keys). */
+export function domKeyCode(key: string): number {
+  const f = /^F(\d{1,2})$/.exec(key);
+  if (f) return 111 + Number(f[1]);
+  const named: Record<string, number> = {
+    Enter: 13,
+    Escape: 27,
+    Space: 32,
+    Tab: 9,
+    Backspace: 8,
+    Delete: 46,
+  };
+  if (named[key]) return named[key];
+  return key.length === 1 ? key.toUpperCase().charCodeAt(0) : 0;
+}
+
 /** What a host tells the webContents it serves. */
 export interface HostEvents {
   message(msg: ToMain, answer: (a: SyncAnswer) => void): void;
@@ -35,6 +57,10 @@ export interface RendererDriver {
   crash(): void;
   /** Ends the renderer for good. */
   destroy(): void;
+  /** A key event as the user would give it (keyDown / keyUp). */
+  input?(event: InputEvent): void;
+  /** Runs code in the page; resolves with its (cloned) value. */
+  evaluate?(code: string): Promise<unknown>;
   /** Visibility and bounds changes, for hosts that reflect them. */
   setVisible?(visible: boolean): void;
 }

@@ -3,7 +3,13 @@ import { EventEmitter } from 'node:events';
 import type { RenderProcessGoneDetails, WebContentsLike, WindowHostKind } from './api';
 import { app } from './app';
 import { ipcMain, makeMainEvent } from './ipcMain';
-import { hostFactory, liveContents, type HostStartOptions, type RendererDriver } from './registry';
+import {
+  hostFactory,
+  liveContents,
+  type HostStartOptions,
+  type InputEvent,
+  type RendererDriver,
+} from './registry';
 import { windowStorage } from './storage';
 import {
   CH_IDB_REQUEST,
@@ -172,6 +178,21 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       liveContents.delete(this.id);
       this.emit('destroyed');
     }
+  }
+
+  /** Gives the page a key event, as the user pressing keys would. */
+  sendInputEvent(event: InputEvent): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (!this.driver.input) throw new Error(`the ${this.hostKind} host has no input events`);
+    this.driver.input(event);
+  }
+
+  /** Runs code in the page and resolves with its value (node and chromium hosts). */
+  executeJavaScript(code: string): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+    if (!this.driver.evaluate)
+      return Promise.reject(new Error(`the ${this.hostKind} host cannot run page code`));
+    return this.driver.evaluate(String(code));
   }
 
   setVisible(visible: boolean): void {

@@ -33,7 +33,6 @@ export const CH_STORAGE_WRITE = '__corvane:storage:write';
 export const CH_STORAGE_CHANGED = '__corvane:storage:changed';
 export const CH_IDB_REQUEST = '__corvane:idb:request';
 export const CH_IDB_REPLY = '__corvane:idb:reply';
-export const CH_DOM_EVENT = '__corvane:dom';
 
 /** One write of the shared key/value storage: a key set (value a string), removed (null) or all cleared. */
 export type StorageOp =

@@ -103,7 +103,7 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
   it('lets the bridge swallow F11', async () => {
     const win = await openWindow();
     const key = next('key');
-    await chromiumHost.pageOf(win.id)!.keyboard.press('F11');
+    win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'F11' });
     expect((await key)[0]).toEqual({ key: 'F11', prevented: true });
   });
 

@@ -140,6 +140,15 @@ describe('Node window host', () => {
     expect(() => win.webContents.send('echo', () => 1)).toThrow();
   });
 
+  it('gives the page key events (the bridge swallows F11) and runs page code', async () => {
+    const win = await openWindow();
+    const key = next('key');
+    win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'F11' });
+    expect((await key)[0]).toEqual({ key: 'F11', prevented: true });
+    expect(await win.webContents.executeJavaScript('order.join()')).toBe('inline1,a,inline2,b');
+    await expect(win.webContents.executeJavaScript('nope()')).rejects.toThrow(/nope/);
+  });
+
   it('reports a killed window process as render-process-gone with the old process id', async () => {
     const win = await openWindow();
     const pid = win.webContents.getOSProcessId();
