@@ -10,7 +10,8 @@ export type X86ConnectOutcome = { ok: true } | { ok: false; status: 502; message
 /**
  * Connects `X86_Websocket` to the store's address. Concurrent callers share the ProtocolService's one connect
  * task; a failed attempt is forgotten there, so the next call tries again. On success the request service is
- * told, so that after a manual disconnect a new connection sends at once again.
+ * told, so that after a manual disconnect a new connection sends at once again (after a drop it keeps holding
+ * calls until the transport reports its reconnection).
  */
 export async function connectX86Socket(
   store: X86StorePort,

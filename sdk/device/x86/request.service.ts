@@ -72,6 +72,8 @@ export class X86RequestService {
   private readonly calls = new Map<string, CallEntry>();
   private readonly pending = new Map<string, PendingEntry>();
   private connected = true;
+  /** Set by a manual disconnect, after which no reconnect event comes; cleared by any new connection. */
+  private closedManually = false;
   private subscribed = false;
 
   /** Runs any operation of the same app: `callNativeApi.getAinrStatus(data, options)`. */
@@ -190,12 +192,14 @@ export class X86RequestService {
    * then on frames are written at once again, and anything held is sent.
    */
   markConnected(): void {
-    if (!this.connected) this.onReconnect({ protocolType: X86_WEBSOCKET });
+    // After a transport drop the transport reconnects on its own and says so; only a manual disconnect needs this.
+    if (this.closedManually) this.onReconnect({ protocolType: X86_WEBSOCKET });
   }
 
   private readonly onDisconnect = (event: DisconnectEvent): void => {
     if (event?.protocolType !== undefined && event.protocolType !== X86_WEBSOCKET) return;
     this.connected = false;
+    this.closedManually = event?.isManual === true;
     if (event?.isManual) {
       this.failAll();
       return;
@@ -211,6 +215,7 @@ export class X86RequestService {
   private readonly onReconnect = (event: { protocolType: string }): void => {
     if (event?.protocolType !== undefined && event.protocolType !== X86_WEBSOCKET) return;
     this.connected = true;
+    this.closedManually = false;
     const held = [...this.pending.values()];
     this.pending.clear();
     for (const item of held) {

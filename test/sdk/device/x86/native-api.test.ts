@@ -1,5 +1,6 @@
 // The native routes on the device framework: route per command, frame building, socket opening, reshaping.
 import { afterEach, describe, expect, it } from 'vitest';
+import { BusinessProtocolType } from '../../../../sdk/device/core/enums';
 import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
 import { AppFactory, CoreModule, Module, type AppProxy } from '../../../../sdk/device/framework';
 import { X86CommandMap, X86NativeApiNames, isX86NativeApiName } from '../../../../sdk/device/x86/command-map';
@@ -139,6 +140,28 @@ describe('X86 native routes', () => {
     expect(fake.port).toBe(port);
     expect(await app.getIotDeviceId()).toMatchObject({ code: 0 });
     expect(fake.requests.map((r) => r.cmd)).toEqual(['get_iot_device_id']);
+  });
+
+  it('after a manual disconnect, the next route connects again and sends at once', async () => {
+    const { app, protocol, fake } = await started();
+    expect(await app.stopLive()).toMatchObject({ code: 0 });
+    protocol.disconnect(BusinessProtocolType.X86_Websocket);
+    const started2 = Date.now();
+    expect(await app.startLive({ a: 1 }, { timeout: 1000 })).toMatchObject({ code: 0 });
+    expect(Date.now() - started2).toBeLessThan(1000);
+    expect(fake.requests.map((r) => r.cmd)).toEqual(['stop_live', 'start_live']);
+  });
+
+  it('while the transport is reconnecting after a drop, a new route call is held, not failed', async () => {
+    const { app, fake } = await started();
+    expect(await app.stopLive()).toMatchObject({ code: 0 });
+    const requests = app.__container_instance__.get(X86RequestService);
+    const restarted = fake.restart(150);
+    while (requests.isConnected) await new Promise((r) => setTimeout(r, 5));
+    const call = app.startLive({}, { timeout: 3000 });
+    await restarted;
+    expect(await call).toMatchObject({ code: 0 });
+    expect(fake.requests.map((r) => r.cmd)).toEqual(['stop_live', 'start_live']);
   });
 
   it('fails with 502 when the store has no address', async () => {
