@@ -187,3 +187,52 @@ describe('camera request pipeline behind a recording host', () => {
     expect(opts.requestPassthroughType).toBe('ws');
   });
 });
+
+describe('camera requests tunnelled through the recording host over IoT', () => {
+  it('renews once on 10401 and answers a Digest challenge once with the default credentials', async () => {
+    setCameraAuthSettings({ DEFAULT_USERNAME: 'admin', DEFAULT_PASSWORD: 'pw' });
+    const kiv = fakeKiv();
+    kiv.passthroughRequest
+      .mockResolvedValueOnce({ originCode: 10401, data: {} })
+      .mockResolvedValueOnce({
+        originCode: 401,
+        data: {},
+        headers: { 'WWW-Authenticate': 'Digest realm="cam", nonce="iot-n", qop="auth"' },
+      } as never)
+      .mockResolvedValueOnce({ originCode: 10200, data: { moved: true } });
+    const { call } = makeCamera({
+      state: { ipAddress: '10.0.0.7', deviceModel: 'O13.S2' },
+      config: { apiMap, kiv },
+    });
+    const reply = await call('setInfo', { name: 'ptz', x: 1 }, { protocolType: 'KIV_Iot' });
+    expect(reply).toEqual({ code: 0, data: { moved: true } });
+    const calls = kiv.passthroughRequest.mock.calls as Array<[string, Record<string, unknown>]>;
+    expect(calls.map((c) => c[0])).toEqual(['httpPassThrough', 'httpPassThrough', 'httpPassThrough']);
+    const last = calls[2][1] as { headers: Record<string, string>; body: unknown; url: string };
+    expect(last.headers.Authorization).toMatch(
+      /^Digest username="admin", realm="cam", nonce="iot-n", uri="\/cgi-bin\/info\/ptz"/,
+    );
+    expect(last.headers['custom-host']).toBe('10.0.0.7');
+    expect(last.body).toEqual({ x: 1 });
+  });
+
+  it('sends the HM16 built-in camera through the WebSocket tunnel', async () => {
+    const kiv = fakeKiv();
+    const { call } = makeCamera({
+      state: { ipAddress: '10.0.0.8', deviceModel: 'CM23' },
+      config: { apiMap, kiv },
+    });
+    await call('setInfo', { name: 'a' }, { protocolType: 'KIV_Iot' });
+    expect(kiv.passthroughRequest.mock.calls[0][0]).toBe('wsPassThrough');
+  });
+});
+
+describe('camera requests that get no answer', () => {
+  it('fail instead of passing as an empty success', async () => {
+    const { call } = makeCamera({
+      state: { ipAddress: '127.0.0.2', deviceModel: 'O13.S2' },
+      config: { apiMap: { info: { Http: { url: '/x', method: 'GET' } } }, port: 1 },
+    });
+    expect(await call('info')).toMatchObject({ code: 1 });
+  });
+});
