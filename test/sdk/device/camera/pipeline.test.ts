@@ -14,14 +14,18 @@ const apiMap = {
 function fakeKiv() {
   return {
     state: { ip: '127.0.0.9', httpToken: 'HOST-TOKEN', systemInfo: { sn: 'SN1' } },
-    forwardRequest: vi.fn(async (_api: string, _msg: unknown, _opts?: unknown) => ({
-      originCode: 10200,
-      data: { ok: 1 },
-    })),
-    passthroughRequest: vi.fn(async (_kind: string, _msg: unknown, _opts?: unknown) => ({
-      originCode: 10200,
-      data: { ok: 2 },
-    })),
+    forwardRequest: vi.fn(
+      async (_api: string, _msg: unknown, _opts?: unknown): Promise<Record<string, unknown>> => ({
+        originCode: 10200,
+        data: { ok: 1 },
+      }),
+    ),
+    passthroughRequest: vi.fn(
+      async (_kind: string, _msg: unknown, _opts?: unknown): Promise<Record<string, unknown>> => ({
+        originCode: 10200,
+        data: { ok: 2 },
+      }),
+    ),
   };
 }
 
