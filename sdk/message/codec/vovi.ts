@@ -376,3 +376,58 @@ export function voviBuf2Json(buffer: Uint8Array | ArrayBuffer): VoviPack {
 export function cmdName(cmd: number): string | undefined {
   return CMD_NAMES[cmd];
 }
+
+/** A body type: built from a record, `Encode()` gives its bytes; `Decode(bytes)` reads one. */
+export interface BodyType<T> {
+  new (record?: Record<string, unknown>): { Encode(): Uint8Array };
+  Decode(bytes: Uint8Array): T;
+}
+
+function bodyType<T>(name: BodyName): BodyType<T> {
+  return class {
+    constructor(private readonly record: Record<string, unknown> = {}) {}
+    Encode(): Uint8Array {
+      return encodeBody(name, this.record);
+    }
+    static Decode(bytes: Uint8Array): T {
+      return decodeBody<T>(name, bytes);
+    }
+  };
+}
+
+export const ConnectReq = bodyType<ConnectReq>('ConnectReq');
+export const ConnectRsp = bodyType<ConnectRsp>('ConnectRsp');
+export const DisconnectReq = bodyType<DisconnectReq>('DisconnectReq');
+export const DisconnectRsp = bodyType<DisconnectRsp>('DisconnectRsp');
+export const BindReq = bodyType<Record<string, unknown>>('BindReq');
+export const BindRsp = bodyType<BindRsp>('BindRsp');
+export const UnbindReq = bodyType<Record<string, unknown>>('UnbindReq');
+export const UnbindRsp = bodyType<UnbindRsp>('UnbindRsp');
+export const PushReq = bodyType<PushReq>('PushReq');
+export const PushRsp = bodyType<PushRsp>('PushRsp');
+export const CallReq = bodyType<CallReq>('CallReq');
+export const CallRsp = bodyType<CallRsp>('CallRsp');
+
+/** PING has no body; PONG's body is never read. */
+export class Ping {
+  Encode(): Uint8Array {
+    return new Uint8Array(0);
+  }
+}
+
+export class Pong {
+  static Decode(): null {
+    return null;
+  }
+}
+
+/** The frame as a body type: `{cmd, seq, data}` with defaults 0, 0 and an empty buffer. */
+export const VoviPack = class {
+  constructor(private readonly pack: { cmd?: number; seq?: number; data?: Uint8Array } = {}) {}
+  Encode(): Uint8Array {
+    return VoviPackCodec.Encode(this.pack);
+  }
+  static Decode(bytes: Uint8Array): { cmd: number; seq: number; data: Uint8Array } {
+    return VoviPackCodec.Decode(bytes);
+  }
+};

@@ -149,3 +149,21 @@ describe('VOVI frames: decoding', () => {
     );
   });
 });
+
+describe('VOVI body types', () => {
+  it('encode from records and decode to records', async () => {
+    const { ConnectRsp, DisconnectReq, VoviPack, Ping, Pong } =
+      await import('../../../sdk/message/codec/vovi');
+    expect(hex(new DisconnectReq({ traceid: '', will: bytes('01') }).Encode())).toBe('0a00120101');
+    expect(hex(new Ping().Encode())).toBe('');
+    expect(Pong.Decode()).toBeNull();
+    expect(ConnectRsp.Decode(bytes(`2a02${ascii('tk')}3800`))).toMatchObject({
+      token: 'tk',
+      code: 0,
+      message: '',
+    });
+    const frame = new VoviPack({ cmd: 11, seq: 1 }).Encode();
+    expect(hex(frame)).toBe('080b10011a00');
+    expect(VoviPack.Decode(frame)).toEqual({ cmd: 11, seq: 1, data: new Uint8Array(0) });
+  });
+});
