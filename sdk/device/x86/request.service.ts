@@ -124,6 +124,7 @@ export class X86RequestService {
     options: X86RequestOptions = {},
     ...other: unknown[]
   ): Promise<X86Result> {
+    if (!options || typeof options !== 'object') options = {};
     return new Promise<X86Result>((resolve, reject: Fail) => {
       const frame = requestData;
       if (!frame || typeof frame !== 'object' || typeof frame.traceId !== 'string' || frame.traceId === '') {

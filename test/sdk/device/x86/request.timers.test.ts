@@ -27,9 +27,13 @@ describe('X86RequestService time limits', () => {
 
   it('falls back to 8000 ms when the options carry no usable time-out', async () => {
     const { requests } = memoryRig();
-    const call = track(requests.request('x', frame(), { timeout: Number.NaN }));
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(call.error).toEqual({ code: 999, data: null });
+    const calls = [{ timeout: Number.NaN }, null, 'bogus'].map((o) =>
+      track(requests.request('x', frame(), o as never)),
+    );
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(calls.some((c) => c.done)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    for (const call of calls) expect(call.error).toEqual({ code: 999, data: null });
   });
 
   it('retryTime 2: three frames 8000 ms apart with one trace id, completing with the third answer', async () => {
