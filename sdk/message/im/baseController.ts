@@ -302,7 +302,7 @@ export class BaseController extends EventEmitter {
         onSuccess: (reply, meta) => {
           if (pageSize === 0) return;
           const { unread, msgs } = (reply ?? {}) as { unread?: number; msgs?: { seq_id?: number }[] };
-          const list = Array.isArray(msgs) ? msgs : [];
+          const list = Array.isArray(msgs) ? msgs.filter((m) => m !== null && typeof m === 'object') : [];
           const max = findMaxSeqIdFromSyncMessage(list);
           seq.set(conv.target_id, max);
           for (const m of list) this.im?.emit(EventHandleType.MESSAGE_RECV, m, meta);

@@ -45,6 +45,11 @@ interface CmdRecordWithMsg {
   [key: string]: unknown;
 }
 
+/** The records of a list a peer sent: anything but a list gives none, non-records are skipped. */
+function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : [];
+}
+
 const NO_ACK_TYPES = new Set([4, 13]);
 const isQuietType = (t: unknown): boolean => NO_ACK_TYPES.has(Number(t));
 
@@ -102,7 +107,7 @@ export class SingleMessageController {
       data: { traceid, uid, seq_id: seqId, size, msg_id },
       onSuccess: (reply, meta) => {
         const r = (reply ?? {}) as { data?: ChatMessage[]; unread?: number; uid?: string };
-        const list = Array.isArray(r.data) ? r.data : [];
+        const list = records<ChatMessage>(r.data);
         const peer = String(r.uid ?? uid);
         const last = list.at(-1)?.seq_id;
         if (typeof last === 'number') this.im.seqMap.set(peer, last);
@@ -148,7 +153,7 @@ export class GroupMessageController {
       data: { traceid, gid, seq_id: seqId, size },
       onSuccess: (reply, meta) => {
         const r = (reply ?? {}) as { gid?: string | number; data?: ChatMessage[]; unread?: number };
-        const list = Array.isArray(r.data) ? r.data : [];
+        const list = records<ChatMessage>(r.data);
         const group = r.gid ?? gid;
         const last = list.at(-1)?.seq_id;
         if (typeof last === 'number') this.im.seqMap.set(group, last);
@@ -197,7 +202,7 @@ export class ChatroomController {
       data: { traceid, roomid: first ? Number(roomid) : roomid, seq_id: this.im.seqMap.get(roomid), size },
       onSuccess: (reply, meta) => {
         const r = (reply ?? {}) as { roomid?: string | number; data?: ChatMessage[]; unread?: number };
-        const list = Array.isArray(r.data) ? r.data : [];
+        const list = records<ChatMessage>(r.data);
         const room = r.roomid ?? roomid;
         const passed = list.filter((m) => typeof m.seq_id === 'number' && this.im.seqMap.set(room, m.seq_id));
         if (r.unread === 0) {
@@ -291,7 +296,7 @@ export class NotifyController {
                 notify?: { notify_data?: { seq_id?: number } }[];
                 unread?: number;
               };
-              const list = Array.isArray(r.notify) ? r.notify : [];
+              const list = records<{ notify_data?: { seq_id?: number } }>(r.notify);
               if (list.length) this.handleEmitUnreadNotify(list, meta);
               if (r.unread === 0) page(0, true);
               else if (typeof r.unread === 'number' && r.unread > 0) {
@@ -322,11 +327,15 @@ export class NotifyController {
       };
     };
     if (notice.notify_id !== NotifyId.DISCONNECT) return;
-    for (const s of notice.notify_data?.single ?? []) {
+    for (const s of records<{ uid: string; seq_id: number; size: number }>(notice.notify_data?.single)) {
+      if (typeof s.uid !== 'string') continue;
       this.im.seqMap.set(s.uid, s.seq_id);
       this.singleMessageController.pullSingleMessageLoop(s.uid, s.size, []);
     }
-    for (const g of notice.notify_data?.group ?? []) {
+    for (const g of records<{ gid: string | number; seq_id: number; size: number }>(
+      notice.notify_data?.group,
+    )) {
+      if (g.gid === undefined) continue;
       this.im.seqMap.set(g.gid, g.seq_id);
       this.groupMessageController.pullGroupMessageLoop(g.gid, g.size);
     }
@@ -377,7 +386,7 @@ export class NotifyController {
             onSuccess: (reply, replyMeta) => {
               if (size === 0) return;
               const r = (reply ?? {}) as { datas?: CmdRecordWithMsg[]; unread?: number };
-              const list = (Array.isArray(r.datas) ? r.datas : []).map(msgToText);
+              const list = records<CmdRecordWithMsg>(r.datas).map(msgToText);
               if (list.length) this._handleEmitSingleNotify(list, replyMeta);
               if (r.unread === 0) page(0, true);
               else if (typeof r.unread === 'number') {
@@ -416,7 +425,7 @@ export class NotifyController {
             onSuccess: (reply, replyMeta) => {
               if (size === 0) return;
               const r = (reply ?? {}) as { datas?: CmdRecordWithMsg[]; unread?: number };
-              const list = (Array.isArray(r.datas) ? r.datas : []).map(msgToText);
+              const list = records<CmdRecordWithMsg>(r.datas).map(msgToText);
               if (list.length) this._handleEmitRoomNotify(list, replyMeta);
               if (r.unread === 0) page(0, true);
               else if (typeof r.unread === 'number') {

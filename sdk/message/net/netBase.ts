@@ -278,8 +278,9 @@ export class NetBase {
       return;
     }
     const name = cmdName(frame.cmd) ?? String(frame.cmd);
-    this._recvPreDeal(name, frame.data, { seq: frame.seq });
-    this._handleRequestResponse(frame);
+    // Nothing a listener throws may escape into the socket's event handler.
+    guard(() => this._recvPreDeal(name, frame.data, { seq: frame.seq }));
+    guard(() => this._handleRequestResponse(frame));
   }
 
   private handshake(): void {
@@ -499,15 +500,15 @@ export class NetBase {
     this._send(CMD_CODE.PUSH, body)
       .then((rsp) => {
         log('IM-SDK[NetBase] PUSH success', body.traceid);
-        onSuccess?.(rsp as R);
+        guard(() => onSuccess?.(rsp as R));
       })
       .onFail((rsp) => {
         log('IM-SDK[NetBase] PUSH fail', body.traceid, rsp);
-        onFail?.(rsp as R);
+        guard(() => onFail?.(rsp as R));
       })
       .onTimeout((req) => {
         log('IM-SDK[NetBase] PUSH timeout', body.traceid);
-        onTimeout?.(req);
+        guard(() => onTimeout?.(req));
       });
     return this;
   }
@@ -518,15 +519,15 @@ export class NetBase {
     this._send(CMD_CODE.CALL, body)
       .then((rsp) => {
         log('IM-SDK[NetBase] CALL success', body.traceid);
-        onSuccess?.(rsp as R);
+        guard(() => onSuccess?.(rsp as R));
       })
       .onFail((rsp) => {
         log('IM-SDK[NetBase] CALL fail', body.traceid, rsp);
-        onFail?.(rsp as R);
+        guard(() => onFail?.(rsp as R));
       })
       .onTimeout((req) => {
         log('IM-SDK[NetBase] CALL timeout', body.traceid);
-        onTimeout?.(req);
+        guard(() => onTimeout?.(req));
       });
     return this;
   }

@@ -393,6 +393,36 @@ describe('notices and pull loops', () => {
   });
 });
 
+describe('malformed input from the service', () => {
+  it('survives odd pushes and replies and keeps answering calls', async () => {
+    const im = await loggedIn('me');
+    im.onMessageRecv(() => {
+      throw new Error('listener bug');
+    });
+    svc.onData('pullRoomMessage', () => ({ data: { data: [null, 5, { seq_id: 'x' }], unread: 4 } }));
+    svc.onCmd('pullSingleReq', () => ({ method: 'pullSingleRsp', body: { datas: [], unread: -1 } }));
+    const fc = server.clients[0];
+    const odd: [string, unknown][] = [
+      ['singleChat', null],
+      ['roomChat', 'text'],
+      ['groupChat', { seq_id: 1, msg_body: { index: 0, chunksLength: 1e9, label: 'l', content: 'c' } }],
+      ['notify', { notify_id: 1, notify_data: { single: 'abc', group: [null] } }],
+      ['pullMessageNotify', { target_type: 3, target_id: 5, size: 'x' }],
+      ['pullUnReadNotify', null],
+      ['singleChat', { from_id: 'p', seq_id: 1, msg_type: 1, msg_body: { text: 'hi' } }],
+    ];
+    for (const [method, data] of odd) svc.pushData(fc, method, data);
+    await fc.push('im/data', enc('not json'));
+    await fc.push('im/cmd', new Uint8Array([1, 2, 3]));
+    svc.pushCmd(fc, 'singleNotify', { size: 2 });
+    await settle(80);
+    let ok = false;
+    im.getRoomInfo({ data: {}, onFail: () => (ok = true), onSuccess: () => (ok = true) });
+    await until(() => ok);
+    expect(im.getIsConnected()).toBe(true);
+  });
+});
+
 describe('sleep check', () => {
   it('resets the back-off after a long gap and is cleared when the facade is closed', () => {
     useFakeClock();
