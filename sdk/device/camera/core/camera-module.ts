@@ -201,6 +201,25 @@ export function callNativeApiThrough(events: EventService) {
     Promise.resolve(events.invoke('inner-call-native-api', api, data, options));
 }
 
+/**
+ * The `callNativeApi` proxy of a business controller: `proxy.someApi(data, options)` calls the native route
+ * `someApi` of the same app through "inner-call-native-api".
+ */
+export function nativeApiProxy(
+  events: EventService,
+): Record<string, (data?: unknown, options?: CameraCallOptions) => Promise<unknown>> {
+  const call = callNativeApiThrough(events);
+  return new Proxy(
+    Object.create(null) as Record<string, (data?: unknown, options?: CameraCallOptions) => Promise<unknown>>,
+    {
+      get: (_t, api) =>
+        typeof api === 'string'
+          ? (data?: unknown, options?: CameraCallOptions) => call(api, data, options ?? {})
+          : undefined,
+    },
+  );
+}
+
 /** The providers of every camera family module. */
 export const CAMERA_CORE_PROVIDERS: Type[] = [
   CameraPipelineContext,

@@ -1,5 +1,6 @@
 /** Shapes shared by the camera core: store state, call options, request records and the services it uses. */
-import { ChannelType } from '../../tables/channels';
+import { CameraModalDeviceType } from '../../tables/cameras';
+import { CameraModalRoleType, CameraRoleType, ChannelType } from '../../tables/channels';
 import type {
   BusinessProtocolType,
   CameraReply,
@@ -16,7 +17,7 @@ export interface CameraState {
   channel: number;
   cameraRoleType: string;
   cameraModalRoleType: string;
-  cameraModalDeviceType: string;
+  cameraModalDeviceType: number;
   closeup: string;
   panorama: string;
   username: string;
@@ -132,9 +133,9 @@ export function getDefaultCameraState(): CameraState {
     deviceModel: undefined,
     deviceId: undefined,
     channel: ChannelType.HDMI,
-    cameraRoleType: 'teacher',
-    cameraModalRoleType: 'Teacher',
-    cameraModalDeviceType: 'Gun',
+    cameraRoleType: CameraRoleType.TEACHER,
+    cameraModalRoleType: CameraModalRoleType.Teacher,
+    cameraModalDeviceType: CameraModalDeviceType.Gun,
     closeup: '',
     panorama: '',
     username: '',

@@ -61,6 +61,7 @@ describe('Digest authentication', () => {
   it.each([
     ['F80.SR', 'pa55', 0, 2],
     ['DS-2PT3D4XYZ-ABC/VWS', 'pa55', 0, 2],
+    ['F80.SR', 'pa55', 0, 2],
     ['F35.SR', 'nope', 1, 2],
   ])(
     '%s with password %s answers the challenge once (code %i, %i requests)',
