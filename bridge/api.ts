@@ -80,6 +80,14 @@ export interface FullBridgeGlobals extends MinimalBridgeGlobals {
   subscribers: SubscribersApi;
   getRemoteState(): Record<string, any>;
   remoteState: Readonly<Record<string, any>>;
+  /** The remote-state write facade (`setState` shallow, `mergeState` deep). */
+  StateManager: {
+    setState(patch?: Record<string, unknown> | null): unknown;
+    mergeState(patch?: Record<string, unknown> | null): unknown;
+  };
+  /** The window's reactions to remote-state changes, and their type. */
+  changeReceiver: import('../common/service/reaction').ChangeReceiver;
+  Reaction: import('../common/service/reaction').Reactivity['Reaction'];
   injectServiceChunkById(name: string): void;
   getX86ElectronPlugin(): X86Plugin | undefined;
   X86ElectronPlugin?: X86Plugin;

@@ -15,7 +15,7 @@ import {
   joinPath,
   type BridgeEnv,
 } from './core';
-import { createGetRemoteState, createRemoteStateView } from './remoteState';
+import { createGetRemoteState, createRemoteStateView, createStateManagerFacade } from './remoteState';
 import { createSubscribers } from './subscribers';
 
 /** The globals the full bridge reads at load. */
@@ -78,7 +78,11 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   g.getRemoteState = createGetRemoteState(env.ipc);
 
   // The view reads through `g.getRemoteState`, which the business-service page replaces with a direct read.
-  g.remoteState = createRemoteStateView(() => g.getRemoteState(), listeners.addIPCListener).view;
+  const remote = createRemoteStateView(() => g.getRemoteState(), listeners.addIPCListener);
+  g.remoteState = remote.view;
+  g.changeReceiver = remote.changeReceiver;
+  g.Reaction = remote.Reaction;
+  g.StateManager = createStateManagerFacade(g, client.callService, liveLog.error);
   g.getServerCurrentTime = createServerClock(() => g.remoteState?.appInfo?.gapForServerAndClientTime);
 
   // Nobody waits for this answer, so it goes out without a reply listener.

@@ -1,75 +1,113 @@
 // The window's client of business-service subscriptions: one subscription id per subject, every
-// callback of the subject called with each push.
-import { getRandomId } from '../common/ipc/randomId';
+// callback of the subject called with each push, in order of subscribing.
 import type { IpcPort } from '../common/ipc/types';
+import {
+  DEVICE_EVENT_SUBSCRIBE,
+  isCancelPush,
+  SubscriberBuffer,
+  type SubscribeOptions,
+  type SubscriberItem,
+  type SubscriptionCallback,
+} from '../common/service/subscriptions';
 import type { SubscribersApi } from './api';
 
-export const DEVICE_EVENT_SUBSCRIBE = 'DEVICE_EVENT_SUBSCRIBE';
-
-type Callback = (payload: any) => void;
-
-interface Entry {
-  asyncId: string;
-  subscribers: Array<{ callback: Callback }>;
-  subscribed: boolean;
-  options?: Record<string, unknown>;
-  listener?: (event: unknown, payload: any) => void;
-}
+export { DEVICE_EVENT_SUBSCRIBE };
 
 export interface SubscribersLog {
   info(...values: unknown[]): void;
   debug(...values: unknown[]): void;
+  error?(...values: unknown[]): void;
 }
 
-export function createSubscribers(ipc: IpcPort, log: SubscribersLog): SubscribersApi {
-  const items = new Map<string, Entry>();
-  const quiet = (e: Entry) => Boolean(e.options?.isDisableLog);
+const text = (v: unknown): unknown => (v !== null && typeof v === 'object' ? safeText(v) : v);
+function safeText(v: unknown): string {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+}
 
-  return {
-    subscribe(subject, callback, options) {
-      let entry = items.get(subject);
-      if (!entry) {
-        entry = { asyncId: getRandomId(), subscribers: [], subscribed: false, options };
-        items.set(subject, entry);
-      }
-      if (!entry.subscribers.some((s) => s.callback === callback)) entry.subscribers.push({ callback });
-      const e = entry;
-      if (!e.subscribed) {
-        if (!quiet(e)) log.info(`subscribed [${subject}] listen in render`, e.asyncId, options);
-        e.listener = (_event, payload) => {
-          if (items.get(subject) !== e) return;
-          if (payload && payload.code === -1 && payload.data?.cancel) {
-            if (!quiet(e)) log.info(`subscribe -- [${subject}] cancel in render`);
-            items.delete(subject);
-            ipc.removeListener(e.asyncId, e.listener!);
-            return;
-          }
-          for (const s of [...e.subscribers]) s.callback(payload);
-        };
-        ipc.on(e.asyncId, e.listener);
-      }
-      try {
-        ipc.send(DEVICE_EVENT_SUBSCRIBE, { asyncId: e.asyncId, subject, options });
-      } catch {
-        // A subscription that cannot be sent stays local.
-      }
-      e.subscribed = true;
-    },
+export class Subscribers extends SubscriberBuffer implements SubscribersApi {
+  private readonly listeners = new Map<string, (event: unknown, payload: unknown) => void>();
 
-    unSubscribe(subject, callback) {
-      const entry = items.get(subject);
-      if (!entry) return;
-      const at = entry.subscribers.findIndex((s) => s.callback === callback);
-      if (at >= 0) entry.subscribers.splice(at, 1);
-      if (entry.subscribers.length) return;
-      if (!quiet(entry)) log.info(`subscribe -- [${subject}] unSubscribe in render`, entry.asyncId);
+  constructor(
+    private readonly ipc: IpcPort,
+    private readonly log: SubscribersLog,
+  ) {
+    super();
+  }
+
+  subscribe(subject: string, callback: SubscriptionCallback, options?: SubscribeOptions): void {
+    const item = this.getOrAddSubScribeItem(subject, callback, options);
+    const quiet = Boolean(item.options?.isDisableLog);
+    if (!item.subscribed) {
+      if (!quiet) this.log.info(`subscribed [${subject}] listen in render`, item.asyncId, text(options));
+      const listener = (_event: unknown, payload: unknown): void => this.onPush(subject, item, payload);
+      this.listeners.set(item.asyncId, listener);
+      this.ipc.on(item.asyncId, listener);
+    }
+    try {
+      this.ipc.send(DEVICE_EVENT_SUBSCRIBE, { asyncId: item.asyncId, subject, options });
+    } catch {
+      // a subscription that cannot be sent stays local
+    }
+    item.subscribed = true;
+  }
+
+  override unSubscribe(subject: string, callback: SubscriptionCallback): number {
+    const item = this.getItem(subject);
+    const quiet = Boolean(item?.options?.isDisableLog);
+    if (!quiet) this.log.debug('start unSubscribe', subject);
+    if (!item) return -1;
+    const at = item.subscribers.findIndex((s) => s.callback === callback);
+    if (!quiet) this.log.debug('unSubscribe: subject index is ', at, 'length is ', item.subscribers.length);
+    if (at >= 0) item.subscribers.splice(at, 1);
+    if (item.subscribers.length === 0) {
+      if (!quiet) this.log.info(`subscribe -- [${subject}] unSubscribe in render`, item.asyncId);
       try {
-        ipc.send(DEVICE_EVENT_SUBSCRIBE, { isCancel: true, asyncId: entry.asyncId, subject });
+        this.ipc.send(DEVICE_EVENT_SUBSCRIBE, { isCancel: true, asyncId: item.asyncId, subject });
       } catch {
         // nothing to cancel remotely
       }
-      if (entry.listener) ipc.removeListener(entry.asyncId, entry.listener);
-      items.delete(subject);
-    },
-  };
+      this.finish(subject, item);
+    }
+    return at;
+  }
+
+  private onPush(subject: string, item: SubscriberItem, payload: unknown): void {
+    const quiet = Boolean(item.options?.isDisableLog);
+    if (!quiet)
+      this.log.info(
+        `subscribe -- [${subject}] pushed from node main`,
+        text(payload),
+        text(item.options),
+        item.asyncId,
+      );
+    if (this.getItem(subject) !== item) return;
+    if (isCancelPush(payload)) {
+      if (!quiet) this.log.info(`subscribe -- [${subject}] cancel in render`);
+      this.finish(subject, item);
+      return;
+    }
+    if (!quiet) this.log.debug(`subscribe -- [${subject}] callback render `);
+    for (const s of [...item.subscribers]) {
+      try {
+        s.callback(payload);
+      } catch (err) {
+        this.log.error?.(`subscribe -- [${subject}] callback failed`, String((err as Error)?.stack ?? err));
+      }
+    }
+  }
+
+  private finish(subject: string, item: SubscriberItem): void {
+    if (this.getItem(subject) === item) this.deleteItem(subject);
+    const listener = this.listeners.get(item.asyncId);
+    if (listener) this.ipc.removeListener(item.asyncId, listener);
+    this.listeners.delete(item.asyncId);
+  }
+}
+
+export function createSubscribers(ipc: IpcPort, log: SubscribersLog): Subscribers {
+  return new Subscribers(ipc, log);
 }

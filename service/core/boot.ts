@@ -20,9 +20,16 @@ import { ServiceSubscriptionRelay } from './subscriptionRelay';
 import { StateManager } from './stateHolder';
 
 /** A read-only view that reads the holder's current value on every key read. */
-export function createHolderView(holder: StateManager): Readonly<Record<string, any>> {
+export function createHolderView(
+  holder: StateManager,
+  onRead: (key: string) => void = () => {},
+): Readonly<Record<string, any>> {
   return new Proxy({} as Record<string, any>, {
-    get: (_t, key) => (typeof key === 'string' ? holder.get(key) : undefined),
+    get: (_t, key) => {
+      if (typeof key !== 'string') return undefined;
+      onRead(key);
+      return holder.get(key);
+    },
     has: (_t, key) => typeof key === 'string' && holder.has(key),
     ownKeys: () => holder.keys(),
     getOwnPropertyDescriptor: (_t, key) =>
@@ -39,7 +46,8 @@ export function createHolderView(holder: StateManager): Readonly<Record<string, 
 export function installStateHolderGlobals(target: Record<string, any>, holder: StateManager): void {
   target.stateManager = holder;
   target.getRemoteState = () => holder.current;
-  target.remoteState = createHolderView(holder);
+  // Reads still feed the window's reactions (the bridge's registry), as the cached view does.
+  target.remoteState = createHolderView(holder, (key) => target.changeReceiver?.reportRead?.(key));
 }
 
 /** The four core routes: state read and writes, and calls on service objects. */

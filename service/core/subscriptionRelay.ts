@@ -4,15 +4,13 @@
 import type { IpcPort } from '../../common/ipc/types';
 import { logger } from './logger';
 import { safeJson } from './mask';
+import {
+  DEVICE_EVENT_SUBSCRIBE,
+  DEVICE_EVENT_SUBSCRIBE_READY,
+  isSubscribeMessage,
+} from '../../common/service/subscriptions';
 
-export const DEVICE_EVENT_SUBSCRIBE = 'DEVICE_EVENT_SUBSCRIBE';
-
-export interface SubscribeMessage {
-  asyncId: string;
-  subject: string;
-  options?: Record<string, unknown>;
-  isCancel?: boolean;
-}
+export { DEVICE_EVENT_SUBSCRIBE };
 
 export interface EventBus {
   on(name: string, listener: (payload: any) => void): unknown;
@@ -23,18 +21,6 @@ interface RelayEntry {
   subject: string;
   asyncId: string;
   forward: (payload: unknown) => void;
-}
-
-export function isSubscribeMessage(value: unknown): value is SubscribeMessage {
-  const m = value as SubscribeMessage;
-  return (
-    m !== null &&
-    typeof m === 'object' &&
-    typeof m.asyncId === 'string' &&
-    m.asyncId.length > 0 &&
-    typeof m.subject === 'string' &&
-    m.subject.length > 0
-  );
 }
 
 export class ServiceSubscriptionRelay {
@@ -51,6 +37,12 @@ export class ServiceSubscriptionRelay {
     if (this.listener) return;
     this.listener = (_event, message) => this.collectSubject(message);
     this.ipc.on(DEVICE_EVENT_SUBSCRIBE, this.listener);
+    // Ask the main process for the subscriptions made before we listened (or before a re-creation).
+    try {
+      this.ipc.send(DEVICE_EVENT_SUBSCRIBE_READY, {});
+    } catch (err) {
+      logger.warn('[businessService.collectSubject] ready notice failed', String(err));
+    }
   }
 
   stop(): void {

@@ -1,0 +1,86 @@
+// Subscriptions to business-service subjects: the message on "DEVICE_EVENT_SUBSCRIBE" and the
+// per-process buffer of subjects with their callbacks.
+import { getRandomId } from '../ipc/randomId';
+
+export const DEVICE_EVENT_SUBSCRIBE = 'DEVICE_EVENT_SUBSCRIBE';
+/** Sent by the business-service window when its relay starts listening (the main process then resends the live subscriptions). */
+export const DEVICE_EVENT_SUBSCRIBE_READY = 'DEVICE_EVENT_SUBSCRIBE_READY';
+
+export interface SubscribeOptions {
+  /** No log lines for this subscription. */
+  isDisableLog?: boolean;
+  [key: string]: unknown;
+}
+
+export type SubscribeMessage =
+  | { asyncId: string; subject: string; options?: SubscribeOptions; isCancel?: false }
+  | { isCancel: true; asyncId: string; subject: string; options?: SubscribeOptions };
+
+export type SubscriptionCallback = (payload: any) => void;
+
+export interface SubscriberItem {
+  asyncId: string;
+  subscribers: Array<{ callback: SubscriptionCallback }>;
+  subscribed: boolean;
+  options?: SubscribeOptions;
+}
+
+export function isSubscribeMessage(value: unknown): value is SubscribeMessage {
+  const m = value as SubscribeMessage;
+  return (
+    m !== null &&
+    typeof m === 'object' &&
+    typeof m.asyncId === 'string' &&
+    m.asyncId.length > 0 &&
+    m.asyncId.length <= 64 &&
+    typeof m.subject === 'string' &&
+    m.subject.length > 0
+  );
+}
+
+/** A push that ends the subscription at the receiver. */
+export function isCancelPush(payload: unknown): boolean {
+  const p = payload as { code?: unknown; data?: { cancel?: unknown } } | null;
+  return p !== null && typeof p === 'object' && p.code === -1 && Boolean(p.data?.cancel);
+}
+
+export class SubscriberBuffer {
+  protected readonly items = new Map<string, SubscriberItem>();
+
+  getSize(): number {
+    return this.items.size;
+  }
+
+  getItem(subject: string): SubscriberItem | undefined {
+    return this.items.get(subject);
+  }
+
+  deleteItem(subject: string): void {
+    this.items.delete(subject);
+  }
+
+  /** Adds the callback (once) to the subject's entry, made with a fresh id when the subject is new. */
+  getOrAddSubScribeItem(
+    subject: string,
+    callback: SubscriptionCallback,
+    options?: SubscribeOptions,
+  ): SubscriberItem {
+    let item = this.items.get(subject);
+    if (!item) {
+      item = { asyncId: getRandomId(), subscribers: [], subscribed: false, options };
+      this.items.set(subject, item);
+    }
+    if (!item.subscribers.some((s) => s.callback === callback)) item.subscribers.push({ callback });
+    return item;
+  }
+
+  /** Removes the callback; removes the entry when no callback is left. Returns the index removed (-1: none). */
+  unSubscribe(subject: string, callback: SubscriptionCallback): number {
+    const item = this.items.get(subject);
+    if (!item) return -1;
+    const at = item.subscribers.findIndex((s) => s.callback === callback);
+    if (at >= 0) item.subscribers.splice(at, 1);
+    if (item.subscribers.length === 0) this.items.delete(subject);
+    return at;
+  }
+}

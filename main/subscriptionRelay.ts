@@ -1,0 +1,234 @@
+// The main process's part in subscriptions: it relays the windows' subscription messages to the
+// business-service window and forwards each push on a subscription's id channel to the window that
+// subscribed. It keeps the live subscriptions, so that a re-created business-service window gets
+// them again once its relay listens. The main process's own subscriptions (`MainSubscriptions`)
+// travel the same way.
+import type { IpcMainEvent, IpcMainLike, WebContentsLike } from '../platform/api';
+import {
+  DEVICE_EVENT_SUBSCRIBE,
+  DEVICE_EVENT_SUBSCRIBE_READY,
+  isCancelPush,
+  isSubscribeMessage,
+  SubscriberBuffer,
+  type SubscribeMessage,
+  type SubscribeOptions,
+  type SubscriberItem,
+  type SubscriptionCallback,
+} from '../common/service/subscriptions';
+import type { Logger } from './logger';
+
+export { DEVICE_EVENT_SUBSCRIBE_READY };
+
+export interface ServiceWindowLike {
+  instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
+  send(channel: string, data?: unknown): void;
+}
+
+interface RelayEntry {
+  subject: string;
+  asyncId: string;
+  message: SubscribeMessage;
+  /** The subscribing window (absent for the main process's own subscriptions). */
+  window?: WebContentsLike;
+  forward: (event: IpcMainEvent, payload: unknown) => void;
+}
+
+const text = (v: unknown): string => {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return String(v);
+  }
+};
+
+export class SubscriptionRelay {
+  private readonly entries = new Map<string, RelayEntry>();
+  private readonly watched = new Set<number>();
+  private started = false;
+
+  constructor(
+    private readonly ipcMain: IpcMainLike,
+    private readonly service: ServiceWindowLike,
+    private readonly log: Logger,
+  ) {}
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.ipcMain.on(DEVICE_EVENT_SUBSCRIBE, this.onMessage);
+    this.ipcMain.on(DEVICE_EVENT_SUBSCRIBE_READY, this.onServiceReady);
+  }
+
+  stop(): void {
+    this.ipcMain.removeListener(DEVICE_EVENT_SUBSCRIBE, this.onMessage);
+    this.ipcMain.removeListener(DEVICE_EVENT_SUBSCRIBE_READY, this.onServiceReady);
+    for (const e of this.entries.values()) this.ipcMain.removeListener(e.asyncId, e.forward);
+    this.entries.clear();
+    this.started = false;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private isServiceWindow(sender: WebContentsLike | undefined): boolean {
+    const own = this.service.instance;
+    return Boolean(sender && own && !own.isDestroyed() && own.webContents.id === sender.id);
+  }
+
+  private passOn(message: SubscribeMessage): void {
+    const own = this.service.instance;
+    if (!own || own.isDestroyed()) return;
+    try {
+      this.service.send(DEVICE_EVENT_SUBSCRIBE, message);
+    } catch (err) {
+      this.log.warn('[main.collectSubject] could not pass the message on', String(err));
+    }
+  }
+
+  private readonly onMessage = (event: IpcMainEvent, message: unknown): void => {
+    if (!isSubscribeMessage(message)) {
+      this.log.warn('[main.collectSubject] refused a malformed message');
+      return;
+    }
+    if (!message.options?.isDisableLog) this.log.info('[main.collectSubject] args', text(message));
+    const known = this.entries.get(message.asyncId);
+    if (known && known.window?.id !== event.sender.id) {
+      this.log.warn("[main.collectSubject] refused a message for another window's subscription");
+      return;
+    }
+    if (message.isCancel) {
+      if (!known) return;
+      this.ipcMain.removeListener(known.asyncId, known.forward);
+      this.passOn({ isCancel: true, asyncId: known.asyncId, subject: known.subject });
+      this.entries.delete(known.asyncId);
+      return;
+    }
+    if (!known) this.add(message, event.sender);
+    this.passOn(message);
+  };
+
+  /** Adds an entry whose pushes go to `window` (or, for the main process's own, to `deliver`). */
+  add(message: SubscribeMessage, window?: WebContentsLike, deliver?: (payload: unknown) => void): void {
+    const { asyncId, subject } = message;
+    const forward = (event: IpcMainEvent, payload: unknown): void => {
+      if (!this.isServiceWindow(event.sender)) {
+        this.log.warn(`[main.collectSubject] ignored a push on [${subject}] from another window`);
+        return;
+      }
+      if (deliver) return deliver(payload);
+      if (!window || window.isDestroyed()) return;
+      try {
+        window.send(asyncId, payload);
+      } catch (err) {
+        this.log.warn(`[main.collectSubject] push on [${subject}] could not be sent`, String(err));
+      }
+    };
+    this.entries.set(asyncId, { subject, asyncId, message: { ...message }, window, forward });
+    this.ipcMain.on(asyncId, forward);
+    if (window && !this.watched.has(window.id)) {
+      this.watched.add(window.id);
+      window.once('destroyed', () => this.dropWindow(window.id));
+    }
+  }
+
+  /** Forgets an entry (and cancels it at the business service). */
+  remove(asyncId: string, cancel?: Record<string, unknown>): void {
+    const entry = this.entries.get(asyncId);
+    if (!entry) return;
+    this.ipcMain.removeListener(asyncId, entry.forward);
+    this.entries.delete(asyncId);
+    this.passOn({ ...cancel, isCancel: true, asyncId, subject: entry.subject });
+  }
+
+  /** Sends every live subscription to the business-service window again. */
+  restore(): void {
+    for (const e of this.entries.values()) this.passOn(e.message);
+    if (this.entries.size) this.log.info('[main.collectSubject] restored subscriptions', this.entries.size);
+  }
+
+  private readonly onServiceReady = (event: IpcMainEvent): void => {
+    if (!this.isServiceWindow(event.sender)) return;
+    this.restore();
+  };
+
+  private dropWindow(id: number): void {
+    this.watched.delete(id);
+    for (const e of [...this.entries.values()]) if (e.window?.id === id) this.remove(e.asyncId);
+  }
+}
+
+/** The main process's own subscriptions to business-service subjects (`ServiceWindow.subscribe`). */
+export class MainSubscriptions {
+  readonly subscribers = new SubscriberBuffer();
+
+  constructor(
+    private readonly relay: SubscriptionRelay,
+    private readonly service: ServiceWindowLike,
+    private readonly log: Logger,
+  ) {}
+
+  subscribe(
+    channel: string,
+    callback: SubscriptionCallback,
+    onCancel: (() => void) | undefined,
+    message: { subject: string; [key: string]: unknown },
+    options?: SubscribeOptions,
+  ): void {
+    const subject = message.subject;
+    const item = this.subscribers.getOrAddSubScribeItem(subject, callback, options);
+    const quiet = Boolean(item.options?.isDisableLog);
+    const full = { ...message, asyncId: item.asyncId, subject, options } as SubscribeMessage;
+    if (!item.subscribed) {
+      if (!quiet) this.log.debug(`subscribe --[${channel}][${subject}] listen in node main`);
+      this.relay.add(full, undefined, (payload) => this.onPush(channel, subject, item, payload, onCancel));
+    }
+    try {
+      this.service.send(channel, full);
+    } catch (err) {
+      this.log.warn(`subscribe --[${channel}][${subject}] send failed`, String(err));
+    }
+    item.subscribed = true;
+  }
+
+  unSubscribe(
+    _channel: string,
+    callback: SubscriptionCallback,
+    message: { subject: string; [key: string]: unknown },
+  ): void {
+    const subject = message?.subject;
+    const item = this.subscribers.getItem(subject);
+    if (!item) return;
+    this.subscribers.unSubscribe(subject, callback);
+    // The relay sends the cancel form (the message's fields with `isCancel`) and forgets the entry.
+    if (!this.subscribers.getItem(subject)) this.relay.remove(item.asyncId, { ...message, isCancel: true });
+  }
+
+  private onPush(
+    channel: string,
+    subject: string,
+    item: SubscriberItem,
+    payload: unknown,
+    onCancel: (() => void) | undefined,
+  ): void {
+    const quiet = Boolean(item.options?.isDisableLog);
+    if (!quiet)
+      this.log.debug(`subscribe -- [${channel}][${subject}] pushed from rtcsdk service`, text(payload));
+    if (this.subscribers.getItem(subject) !== item) return;
+    if (isCancelPush(payload)) {
+      if (!quiet) this.log.debug(`subscribe -- [${channel}][${subject}] cancel  in in node main`);
+      this.subscribers.deleteItem(subject);
+      this.relay.remove(item.asyncId);
+      onCancel?.();
+      return;
+    }
+    if (!quiet) this.log.debug(`subscribe -- [${channel}][${subject}] callback in in node main `);
+    for (const s of [...item.subscribers]) {
+      try {
+        s.callback(payload);
+      } catch (err) {
+        this.log.error(`subscribe -- [${channel}][${subject}] callback failed`, String(err));
+      }
+    }
+  }
+}

@@ -1,0 +1,205 @@
+// The call, state and subscription paths between a window, the main process and the business
+// service, on the shell stand-in's in-process windows (every message is a structured clone).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, ipcMain, type IpcMainEvent } from '../../platform/index';
+import { createIpcClient } from '../../common/ipc/call';
+import { createIpcListeners } from '../../common/ipc/listeners';
+import { createServiceProxies } from '../../common/service/serviceProxy';
+import { createRemoteStateView, createStateManagerFacade } from '../../bridge/remoteState';
+import { createSubscribers } from '../../bridge/subscribers';
+import { ServiceProxyController } from '../../main/controllers/serviceProxy';
+import { registerController, type Unregister } from '../../main/router';
+import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
+import { ServiceWindow } from '../../main/windowManager/serviceWindow';
+import { startServiceCore, type ServiceCore } from '../../service/core/boot';
+import { setServiceLogSink } from '../../service/core/logger';
+import { deviceService5 } from '../../service/stand-ins/deviceService';
+import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
+
+const settle = async (n = 6) => {
+  for (let i = 0; i < n; i++) await tick();
+};
+
+/** Stand-in for the main process's "sendToAllInstances" route: the notice goes to every window. */
+function sendToAll(e: IpcMainEvent, req: { asyncId: string; channel: string; trackChains: string[] }) {
+  for (const w of BrowserWindow.getAllWindows())
+    w.webContents.send(req.channel, { trackChains: req.trackChains });
+  e.sender.send(req.asyncId, { code: 0 });
+}
+
+interface Rig {
+  service: ServiceWindow;
+  core: ServiceCore;
+  relay: SubscriptionRelay;
+  ui: ReturnType<typeof uiWindow>;
+  detach: Unregister[];
+}
+
+function startCore(service: ServiceWindow): ServiceCore {
+  const ipc = rendererOf(service.instance!).ipcRenderer;
+  const client = createIpcClient({ ipc });
+  const g: Record<string, any> = {};
+  const core = startServiceCore({ ipc, global: g, callAPI: client.callAPI });
+  core.subscriptionRelay.start();
+  return core;
+}
+
+function uiWindow(core: () => ServiceCore) {
+  const win = inProcessWindow();
+  const ipc = rendererOf(win).ipcRenderer;
+  const client = createIpcClient({ ipc });
+  const listeners = createIpcListeners(ipc);
+  const subscribers = createSubscribers(ipc, { info() {}, debug() {} });
+  // The in-process host cannot block a window, so the whole-state read is taken from the holder here;
+  // the blocking read through the main process runs in the real-process test.
+  const remote = createRemoteStateView(
+    () => structuredClone(core().holder.current),
+    listeners.addIPCListener,
+  );
+  const StateManager = createStateManagerFacade({}, client.callService);
+  const { useService, useService2 } = createServiceProxies({
+    callService: client.callService,
+    subscribe: (s, cb, o) => subscribers.subscribe(s, cb, o),
+    unSubscribe: (s, cb) => subscribers.unSubscribe(s, cb),
+  });
+  return { win, client, subscribers, remote, StateManager, useService, useService2 };
+}
+
+let rig: Rig;
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  const log = quietLog();
+  const service = new ServiceWindow('businessService', {
+    ipcMain,
+    createBrowserWindow: (o) => inProcessWindow(o),
+    appDir: '/nonexistent',
+    preload: '/nonexistent/bridge.js',
+    log,
+  });
+  service.createWindow();
+  const detach = [registerController(ipcMain, new ServiceProxyController(service, log), log)];
+  ipcMain.on('sendToAllInstances', sendToAll);
+  detach.push(() => ipcMain.removeListener('sendToAllInstances', sendToAll));
+  const relay = new SubscriptionRelay(ipcMain, service, log);
+  relay.start();
+  detach.push(() => relay.stop());
+  const core = startCore(service);
+  rig = { service, core, relay, detach, ui: undefined as never };
+  rig.ui = uiWindow(() => rig.core);
+});
+
+afterEach(() => {
+  rig.core.detach();
+  rig.detach.forEach((d) => d());
+  rig.ui.win.destroy();
+  rig.service.destroy();
+  setServiceLogSink(null);
+});
+
+describe('calls on business-service objects', () => {
+  it('reach a service by token and answer failures as values', async () => {
+    const { useService, useService2 } = rig.ui;
+    await expect(useService('IIotService').start()).resolves.toBeUndefined();
+    await expect(useService('IUnknown').start()).resolves.toMatchObject({
+      __isError: true,
+      data: { code: -1 },
+    });
+    await expect(useService2('IIotService')._private()).rejects.toMatchObject({ code: -1 });
+    await expect(useService('IIotService').constructor()).resolves.toMatchObject({ __isError: true });
+    await expect(useService('IIotService').nothing.here()).resolves.toBeUndefined();
+  });
+});
+
+describe('remote state across processes', () => {
+  it('carries window writes to the holder and change notices back to every view', async () => {
+    const { StateManager, remote } = rig.ui;
+    const runs: number[] = [];
+    const reaction = new remote.Reaction({ observer: { triggerUpdate: () => runs.push(1) } });
+    reaction.track(() => remote.view.toolbar);
+    remote.changeReceiver.addReaction(reaction);
+    expect(remote.view.isMute).toBe(false);
+
+    StateManager.setState({ isMute: true });
+    await settle();
+    expect(rig.core.holder.current.isMute).toBe(true);
+    expect(remote.view.isMute).toBe(true);
+    expect(runs).toHaveLength(0);
+
+    StateManager.mergeState({ toolbar: { isFolded: true } });
+    await settle();
+    expect(remote.view.toolbar).toEqual({
+      isAllButtonsDisabled: false,
+      isFolded: true,
+      renderMode: '',
+      activeKeys: [],
+    });
+    expect(runs).toHaveLength(1);
+  });
+
+  it('answers the two write routes, so no caller waits', async () => {
+    await expect(
+      rig.ui.client.callService('/service/stateManager/modify', { data: { soundLevel: 3 } }),
+    ).resolves.toEqual({});
+    await expect(rig.ui.client.callService('/service/stateManager/merge', {})).resolves.toEqual({});
+    await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
+  });
+});
+
+describe('subscriptions across processes', () => {
+  it('attach one forwarder per id, deliver pushes in order and end on cancel', async () => {
+    const { subscribers } = rig.ui;
+    const got: number[] = [];
+    const a = (p: { n: number }) => got.push(p.n);
+    const b = (p: { n: number }) => got.push(p.n * 10);
+    subscribers.subscribe('/subject/directorChannelUpdate', a);
+    subscribers.subscribe('/subject/directorChannelUpdate', b);
+    await settle();
+    expect(deviceService5.deviceEvent.listenerCount('/subject/directorChannelUpdate')).toBe(1);
+    expect(rig.core.subscriptionRelay.size).toBe(1);
+    for (let n = 1; n <= 5; n++) deviceService5.deviceEvent.emit('/subject/directorChannelUpdate', { n });
+    await settle();
+    expect(got).toEqual([1, 10, 2, 20, 3, 30, 4, 40, 5, 50]);
+
+    subscribers.unSubscribe('/subject/directorChannelUpdate', a);
+    subscribers.unSubscribe('/subject/directorChannelUpdate', b);
+    await settle();
+    expect(deviceService5.deviceEvent.listenerCount('/subject/directorChannelUpdate')).toBe(0);
+    expect(rig.relay.size).toBe(0);
+  });
+
+  it('restores live subscriptions once a re-created business service listens', async () => {
+    const got: unknown[] = [];
+    rig.ui.subscribers.subscribe('PCM_VOLUME_UPDATE', (p) => got.push(p), { isDisableLog: true });
+    await settle();
+    // The business-service window goes away and comes back with a fresh core.
+    rig.core.detach();
+    rig.service.destroy();
+    rig.service.createWindow();
+    rig.core = startCore(rig.service);
+    await settle();
+    deviceService5.deviceEvent.emit('PCM_VOLUME_UPDATE', { v: 7 });
+    await settle();
+    expect(got).toEqual([{ v: 7 }]);
+    expect(deviceService5.deviceEvent.listenerCount('PCM_VOLUME_UPDATE')).toBe(1);
+  });
+
+  it("serves the main process's own subscriptions and forgets a destroyed window's", async () => {
+    const log = quietLog();
+    const own = new MainSubscriptions(rig.relay, rig.service, log);
+    const got: unknown[] = [];
+    const cb = (p: unknown) => got.push(p);
+    own.subscribe('DEVICE_EVENT_SUBSCRIBE', cb, undefined, { subject: 'X86_READY' });
+    rig.ui.subscribers.subscribe('OTHER', () => {});
+    await settle();
+    deviceService5.deviceEvent.emit('X86_READY', { ok: 1 });
+    await settle();
+    expect(got).toEqual([{ ok: 1 }]);
+    own.unSubscribe('DEVICE_EVENT_SUBSCRIBE', cb, { subject: 'X86_READY' });
+    rig.ui.win.destroy();
+    await settle();
+    expect(rig.relay.size).toBe(0);
+    expect(deviceService5.deviceEvent.listenerCount('X86_READY')).toBe(0);
+    expect(deviceService5.deviceEvent.listenerCount('OTHER')).toBe(0);
+  });
+});
