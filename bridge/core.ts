@@ -1,7 +1,6 @@
 // The pieces both bridges put on a page: the page-address rule, chunk loading, the F11 guard, the
 // window loggers and the server-aligned clock.
-import { buildRequest, type IpcPort } from '../common/ipc/types';
-import { getRandomId } from '../common/ipc/randomId';
+import type { IpcPort } from '../common/ipc/types';
 import { toLogText } from '../common/ipc/call';
 import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './api';
 
@@ -125,7 +124,7 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   const write = (type: Level, values: unknown[]) => {
     const param = values.map(toLogParam);
     try {
-      env.ipc.send(route, buildRequest(getRandomId(), route, { type, param }));
+      env.ipc.send(route, { type, param });
     } catch {
       // A value that cannot be carried (a symbol) loses the line, never the caller.
     }

@@ -11,7 +11,10 @@ function readSync(url: string): string {
   return xhr.responseText;
 }
 
-export function browserEnv(ipc: IpcRendererLike, openIndexedStore?: (name: string) => KeyValueStore): BridgeEnv {
+export function browserEnv(
+  ipc: IpcRendererLike,
+  openIndexedStore?: (name: string) => KeyValueStore,
+): BridgeEnv {
   const href = location.href;
   const pageDir = location.pathname.replace(/[^/]*$/, '');
   return {

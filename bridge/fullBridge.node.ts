@@ -16,7 +16,8 @@ const env: BridgeEnv = {
   document: g.document,
   href,
   bridgeDir: __dirname,
-  readAssetManifest: () => fs.readFileSync(path.join(appDir, 'src/windowManager/view/static/asset.json'), 'utf8'),
+  readAssetManifest: () =>
+    fs.readFileSync(path.join(appDir, 'src/windowManager/view/static/asset.json'), 'utf8'),
   // Without a DOM, a script address is loaded as a module relative to the page.
   loadScript: (url) => {
     const file = path.resolve(pageDir, url);

@@ -12,6 +12,8 @@ export interface RouteDefinition {
   /** 'value': the handler's result is the reply; 'none': the route only acts, nobody is answered. */
   reply: RouteReply;
   sync: boolean;
+  /** The message is handed over as sent, without the request check (notices like log lines). */
+  raw?: boolean;
 }
 
 const ROUTES = Symbol('corvane.main.routes');
@@ -31,9 +33,10 @@ function addRoute(target: object, def: RouteDefinition): void {
 }
 
 /** An asynchronous route; the method receives (event, request) and its result (awaited) is the reply. */
-export function route(channel: string, options: { reply?: RouteReply } = {}) {
+export function route(channel: string, options: { reply?: RouteReply; raw?: boolean } = {}) {
   return (target: object, method: string, _desc?: PropertyDescriptor): void => {
-    addRoute(target, { channel, method, reply: options.reply ?? 'value', sync: false });
+    const raw = Boolean(options.raw) && options.reply === 'none';
+    addRoute(target, { channel, method, reply: options.reply ?? 'value', sync: false, raw });
   };
 }
 
@@ -85,6 +88,12 @@ export function registerController(ipc: IpcMainLike, controller: object, log: Ro
           }
         }
       : (event: IpcMainEvent, message: unknown) => {
+          if (def.raw) {
+            Promise.resolve()
+              .then(() => handler.call(controller, event, message))
+              .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+            return;
+          }
           if (!isIpcRequest(message)) {
             log.warn(`[route ${def.channel}] refused a malformed request`);
             return;

@@ -15,17 +15,26 @@ function cryptoSource(): CryptoLike {
   return c;
 }
 
+/** Random bytes drawn in blocks: one generator call serves many ids. */
+const POOL_SIZE = 4096;
+let pool = new Uint8Array(0);
+let poolAt = 0;
+
+function nextByte(): number {
+  if (poolAt >= pool.length) {
+    if (pool.length === 0) pool = new Uint8Array(POOL_SIZE);
+    cryptoSource().getRandomValues(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++]!;
+}
+
 /** A string of `length` characters drawn uniformly from `0-9A-Za-z` (32 by default). */
 export function getRandomId(length = 32): string {
-  const source = cryptoSource();
   let out = '';
-  const buf = new Uint8Array(Math.max(16, length * 2));
   while (out.length < length) {
-    source.getRandomValues(buf);
-    for (let i = 0; i < buf.length && out.length < length; i++) {
-      const b = buf[i]!;
-      if (b < LIMIT) out += RANDOM_ID_ALPHABET[b % 62];
-    }
+    const b = nextByte();
+    if (b < LIMIT) out += RANDOM_ID_ALPHABET[b % 62];
   }
   return out;
 }

@@ -21,7 +21,8 @@ export const DROPPED_LIVE_LINES: readonly string[] = [
   '[sendToAllInstances] returned from main',
 ];
 
-function writeWindowLog(target: Logger, message: IpcRequestMessage, dropped: readonly string[]): void {
+function writeWindowLog(target: Logger, message: unknown, dropped: readonly string[]): void {
+  if (message === null || typeof message !== 'object') return;
   const { type, param } = message as { type?: unknown; param?: unknown };
   if (typeof type !== 'string' || !LEVELS.has(type) || !Array.isArray(param)) return;
   if (dropped.includes(param[0] as string)) return;
@@ -44,13 +45,13 @@ export class AppRoutesController {
     return readWindowGlobals(names, this.opts.globals);
   }
 
-  @route(LIVE_LOGGER_ROUTE, { reply: 'none' })
-  liveLogger(_event: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(LIVE_LOGGER_ROUTE, { reply: 'none', raw: true })
+  liveLogger(_event: IpcMainEvent, message: unknown): void {
     writeWindowLog(this.opts.liveLog, message, DROPPED_LIVE_LINES);
   }
 
-  @route(NUBO_LOGGER_ROUTE, { reply: 'none' })
-  nuboLogger(_event: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(NUBO_LOGGER_ROUTE, { reply: 'none', raw: true })
+  nuboLogger(_event: IpcMainEvent, message: unknown): void {
     writeWindowLog(this.opts.nuboLog, message, []);
   }
 

@@ -47,7 +47,7 @@ describe('get-global-variable', () => {
 });
 
 describe('window loggers and quit', () => {
-  it('writes window log lines at their level, dropping the three noisy lines and bad messages', async () => {
+  it('writes window log lines at their level, dropping the noisy lines and malformed messages', async () => {
     const { ipc, liveLog, nuboLog, win } = setup();
     const client = createIpcClient({ ipc });
     client.notifyAPI('/call/liveLogger', { type: 'warn', param: ['a', 1] });
@@ -58,9 +58,10 @@ describe('window loggers and quit', () => {
     client.notifyAPI('/call/liveLogger', { type: 'nope', param: ['x'] });
     client.notifyAPI('/call/liveLogger', { type: 'info', param: 'not a list' });
     client.notifyAPI('/call/nuboLogger', { type: 'error', param: ['n'] });
-    ipc.send('/call/liveLogger', { type: 'info', param: ['no id'] });
+    ipc.send('/call/liveLogger', { type: 'info', param: ['as the bridge sends it'] });
+    ipc.send('/call/liveLogger', null);
     await tick();
-    expect(liveLog.lines).toEqual([['a', 1]]);
+    expect(liveLog.lines).toEqual([['a', 1], ['as the bridge sends it']]);
     expect(nuboLog.lines).toEqual([['n']]);
     win.destroy();
   });

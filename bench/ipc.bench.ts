@@ -1,0 +1,203 @@
+// Round trip of a window's call to a business-service route through the main process (Chromium page ->
+// main -> Node-hosted service window -> main -> page), beside a plain WebSocket echo on loopback from
+// the same page; calls per second in flight from one window; resident memory of the idle client.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { app, BrowserWindow, ipcMain } from '../platform/index';
+import { chromiumHost } from '../platform/hostChromium';
+import { AppRoutesController } from '../main/controllers/appRoutes';
+import { ServiceProxyController } from '../main/controllers/serviceProxy';
+import type { Logger } from '../main/logger';
+import { registerController } from '../main/router';
+import { ServiceWindow } from '../main/windowManager/serviceWindow';
+import { BRIDGE_FILES } from '../main/windowManager/windowManager';
+
+const root = path.resolve(__dirname, '..');
+const appDir = path.join(root, 'dist');
+const silent: Logger = { debug() {}, info() {}, warn() {}, error() {} };
+
+function stats(samples: number[]): { median: number; p99: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+const fmt = (ms: number) => `${(ms * 1000).toFixed(0).padStart(6)} µs`;
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+async function roundTrips(): Promise<void> {
+  process.env.CORVANE_APP_PATH ??= appDir;
+  process.env.CORVANE_USER_DATA ??= fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
+  await app.whenReady();
+  // Closing the bench windows must not end this process.
+  app.on('window-all-closed', () => {});
+  const globals: Record<string, unknown> = { config: {}, envConfig: {}, usePluginRenderWindow: true };
+  registerController(
+    ipcMain,
+    new AppRoutesController({ globals, log: silent, liveLog: silent, nuboLog: silent, quit() {} }),
+    silent,
+  );
+  const service = new ServiceWindow('businessService', {
+    ipcMain,
+    createBrowserWindow: (o) => new BrowserWindow(o),
+    appDir,
+    preload: path.join(appDir, BRIDGE_FILES.fullNode),
+    log: silent,
+  });
+  registerController(ipcMain, new ServiceProxyController(service, silent), silent);
+  service.createWindow();
+  const ui = new BrowserWindow({
+    show: false,
+    webPreferences: {
+      preload: path.join(appDir, BRIDGE_FILES.full),
+      nodeIntegration: false,
+      contextIsolation: false,
+    },
+  });
+  await ui.loadFile(path.join(appDir, 'src/windowManager/view/html/index.html'), {
+    query: { winType: 'bench' },
+  });
+  while (!service.loaded) await new Promise((r) => setTimeout(r, 20));
+  const page = chromiumHost.pageOf(ui.id);
+  if (!page) throw new Error('no Chromium page');
+
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  wss.on('error', (err) => console.error('echo server:', err.message));
+  wss.on('connection', (s) => {
+    s.on('error', () => {});
+    s.on('message', (data, isBinary) => s.send(data, { binary: isBinary }));
+  });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const echoUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+
+  const N = 3000;
+  // Written as text: the page must not see helpers the test runner's compiler adds to functions.
+  const script = `(async () => {
+    const n = ${N};
+    const call = () => window.callService('/service/getRemoteState', {}, { showParamLog: false });
+    for (let i = 0; i < 300; i++) await call();
+    const service = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await call();
+      service.push(performance.now() - t);
+    }
+    const mainCall = () => window.callAPI('/get/appInfo', {}, { showParamLog: false });
+    for (let i = 0; i < 300; i++) await mainCall();
+    const main = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await mainCall();
+      main.push(performance.now() - t);
+    }
+    const ws = new WebSocket(${JSON.stringify(echoUrl)});
+    await new Promise((r) => (ws.onopen = r));
+    const echoOnce = (msg) => new Promise((r) => { ws.onmessage = () => r(); ws.send(msg); });
+    const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: '/service/getRemoteState' });
+    for (let i = 0; i < 300; i++) await echoOnce(body);
+    const echo = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await echoOnce(body);
+      echo.push(performance.now() - t);
+    }
+    ws.close();
+    const inFlight = 20000;
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: inFlight }, call));
+    const secs = (performance.now() - t0) / 1000;
+    const t1 = performance.now();
+    await Promise.all(Array.from({ length: inFlight }, mainCall));
+    const mainSecs = (performance.now() - t1) / 1000;
+    return { service, main, echo, perSec: inFlight / secs, mainPerSec: inFlight / mainSecs };
+  })()`;
+  const cdp = process.env.CORVANE_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const result = (await page.evaluate(script)) as {
+    service: number[];
+    main: number[];
+    echo: number[];
+    perSec: number;
+    mainPerSec: number;
+  };
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(process.env.CORVANE_BENCH_PROFILE!, JSON.stringify(profile));
+  }
+  wss.close();
+  const s = stats(result.service);
+  const e = stats(result.echo);
+  console.log(`service call via main (4 hops)  median ${fmt(s.median)}  p99 ${fmt(s.p99)}   (${N} calls)`);
+  const m = stats(result.main);
+  console.log(`main-process route (2 hops)     median ${fmt(m.median)}  p99 ${fmt(m.p99)}`);
+  console.log(`plain WebSocket echo (loopback) median ${fmt(e.median)}  p99 ${fmt(e.p99)}`);
+  console.log(`ratio (median)                  ${(s.median / e.median).toFixed(2)}x   goal <= 4x`);
+  console.log(`calls in flight from one window ${Math.round(result.perSec)} calls/s   goal >= 10000/s`);
+  console.log(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
+  ui.destroy();
+  service.destroy();
+  await chromiumHost.stop();
+}
+
+async function idleMemory(): Promise<void> {
+  const user = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
+  const child = spawn(process.execPath, [path.join(appDir, 'main/index.js')], {
+    cwd: root,
+    env: { ...process.env, CORVANE_APP_PATH: appDir, CORVANE_USER_DATA: user },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', () => {});
+  const until = Date.now() + 20000;
+  while (!out.includes('did-finish-load main') && Date.now() < until)
+    await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 3000));
+  const pid = child.pid!;
+  const serviceHost = childrenOf(pid).find((c) => {
+    try {
+      return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('nodeWindow');
+    } catch {
+      return false;
+    }
+  });
+  console.log(`idle RSS main process           ${rssMb(pid).toFixed(1)} MB   goal < 100 MB`);
+  if (serviceHost)
+    console.log(`idle RSS business-service host  ${rssMb(serviceHost).toFixed(1)} MB   goal < 100 MB`);
+  else console.log('idle RSS business-service host  (not found)');
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGINT');
+  await exited;
+  fs.rmSync(user, { recursive: true, force: true });
+}
+
+export async function run(): Promise<void> {
+  fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
+  await idleMemory();
+  await roundTrips();
+}
