@@ -422,6 +422,7 @@ export class NetBase {
       this._closeReason = closeReason.reconnectFail();
       this._isConnected = false;
       this._isReconnecting = false;
+      this.failUntimedRequests();
       this._voviEvent.emit('disconnect');
       this._reconnect();
     }, 5000);
