@@ -100,16 +100,21 @@ export class FakeX86Server extends EventEmitter {
       w.reject(new Error('fake X86 server stopped'));
     }
     this.engineWaits.clear();
+    const server = this.server;
+    this.server = undefined;
+    // Stop accepting first, so that a client reconnecting at once finds the port closed.
+    const closed = server ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve();
     for (const socket of this.sockets) {
       if (clean) socket.close(1000, 'bye');
       else socket.terminate();
     }
-    const server = this.server;
-    this.server = undefined;
-    if (!server) return;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    // A peer that does not answer the close frame in time is cut off, so that stopping never hangs.
+    const deadline = Date.now() + 500;
+    while (clean && this.sockets.size > 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 5));
     for (const socket of this.sockets) socket.terminate();
     this.sockets.clear();
+    await closed;
   }
 
   /** Drops every connection uncleanly, stays down for `downMs`, then listens again on the same port. */
