@@ -1,0 +1,60 @@
+// The device SDK facade: the one import point of the business service for device and camera clients.
+export {
+  DeviceFactory,
+  updateDirectorStatus,
+  updateRecordConfig,
+  updateInteractConfig,
+} from './device.factory';
+export * from './facade-enums';
+export { CameraFactory, cameraModuleTable, buildCameraRequestContext } from './camera/camera.factory';
+export {
+  DHRpcCameraConfig,
+  DHRpcCameraModule,
+  DHRpcModuleMap,
+  DHRpcNativeApiController,
+} from './camera/dh-rpc.module';
+export {
+  authenticationStreamUrlFormat,
+  getStreamUrlByChannel,
+  getAuxStreamUrlByChannel,
+  getFlvUrlByChannel,
+  getAuxFlvUrlByChannel,
+  getEmptyCameraInfo,
+  computedCameraList,
+  updateCameraList,
+  type CameraListEntry,
+} from './camera-list';
+export {
+  BusinessProtocolType,
+  CameraCode,
+  DeviceType,
+  EncryptType,
+  IMAgentType,
+  MessageParserCode,
+  ProtocolConnectStatus,
+  ProtocolEvent,
+  ProtocolType,
+  PublishExceptionCode,
+  RequestPassthroughType,
+  ResponseCode,
+  RtcNetworkConnectStatus,
+  RtcRtspConnectStatus,
+  X86WebsocketCode,
+} from './enums';
+export * from './options';
+export { ChannelType } from '../tables/channels';
+export { KivWebsocketApp, bootstrapKivApp, getKIVInitConfig } from '../standins/kiv';
+export { bootstrapX86App, getX86InitConfig } from '../standins/x86-bootstrap';
+export {
+  VHDPantiltModuleMap,
+  VHDCM01ModuleMap,
+  VHDBinocular1xModuleMap,
+  VHDCM09ModuleMap,
+  VHDCM32ModuleMap,
+  VHDCM04ModuleMap,
+  VHDGunModuleMap,
+  HKDsModuleMap,
+  SXCM23ModuleMap,
+  SXCM13ModuleMap,
+  SXV5ModuleMap,
+} from '../standins/camera-families';
