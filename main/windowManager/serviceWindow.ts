@@ -21,8 +21,20 @@ export interface ServiceWindowOptions {
   registerProcess?: (pid: number, type: string) => void;
 }
 
+type SubjectCallback = (payload: any) => void;
+
+/** One subject the main process follows: its subscription id and callbacks. */
+export interface SubscriberEntry {
+  asyncId: string;
+  subscribers: Array<{ callback: SubjectCallback }>;
+  subscribed: boolean;
+  listener?: (event: IpcMainEvent, payload: any) => void;
+}
+
 export class ServiceWindow extends WindowBase {
   loaded = false;
+  /** The main process's own subscriptions to service subjects, by subject. */
+  readonly subscribers = new Map<string, SubscriberEntry>();
 
   constructor(
     readonly serviceName: string,
@@ -100,6 +112,77 @@ export class ServiceWindow extends WindowBase {
   /** Sends a route's request without listening for an answer. */
   notify(route: string, data?: Record<string, any>): void {
     this.sendRequest(route, getRandomId(), data);
+  }
+
+  /**
+   * Follows a service subject: `message.subject` names it; pushes come on the subscription's id and
+   * call every callback; a push `{code: -1, data: {cancel: true}}` ends the subscription and calls `onCancel`.
+   */
+  subscribe(
+    channel: string,
+    callback: SubjectCallback,
+    onCancel: (() => void) | undefined,
+    message: { subject: string; [k: string]: unknown },
+    options?: { isDisableLog?: boolean; [k: string]: unknown },
+  ): void {
+    const subject = message.subject;
+    const quiet = Boolean(options?.isDisableLog);
+    const debug = (...a: unknown[]) => {
+      if (!quiet) this.opts.log.debug(...a);
+    };
+    let entry = this.subscribers.get(subject);
+    if (!entry) {
+      entry = { asyncId: getRandomId(), subscribers: [], subscribed: false };
+      this.subscribers.set(subject, entry);
+    }
+    if (!entry.subscribers.some((s) => s.callback === callback)) entry.subscribers.push({ callback });
+    const e = entry;
+    if (!e.subscribed) {
+      debug(`subscribe --[${channel}][${subject}] listen in node main`, e.asyncId);
+      e.listener = (event, payload) => {
+        const own = this.instance;
+        if (!own || own.isDestroyed() || event.sender.id !== own.webContents.id) return;
+        debug(`subscribe -- [${channel}][${subject}] pushed from rtcsdk service`);
+        if (this.subscribers.get(subject) !== e) return;
+        if (payload && payload.code === -1 && payload.data?.cancel) {
+          debug(`subscribe -- [${channel}][${subject}] cancel  in in node main`);
+          this.dropSubscription(subject, e);
+          onCancel?.();
+          return;
+        }
+        debug(`subscribe -- [${channel}][${subject}] callback in in node main `);
+        for (const s of [...e.subscribers]) {
+          try {
+            s.callback(payload);
+          } catch (err) {
+            this.opts.log.error(`[${subject}] subscriber failed`, err);
+          }
+        }
+      };
+      this.opts.ipcMain.on(e.asyncId, e.listener);
+    }
+    this.send(channel, { ...message, asyncId: e.asyncId, subject, options });
+    e.subscribed = true;
+  }
+
+  /** Stops following a subject for `callback`; the last callback sends the cancel form. */
+  unSubscribe(
+    channel: string,
+    callback: SubjectCallback,
+    message: { subject: string; [k: string]: unknown },
+  ): void {
+    const entry = this.subscribers.get(message.subject);
+    if (!entry) return;
+    const at = entry.subscribers.findIndex((s) => s.callback === callback);
+    if (at >= 0) entry.subscribers.splice(at, 1);
+    if (entry.subscribers.length) return;
+    this.send(channel, { ...message, isCancel: true, asyncId: entry.asyncId, subject: message.subject });
+    this.dropSubscription(message.subject, entry);
+  }
+
+  private dropSubscription(subject: string, entry: SubscriberEntry): void {
+    if (entry.listener) this.opts.ipcMain.removeListener(entry.asyncId, entry.listener);
+    if (this.subscribers.get(subject) === entry) this.subscribers.delete(subject);
   }
 
   notifyRenderProcess(channel: string, data?: unknown): void {

@@ -163,3 +163,51 @@ describe('routes that never answer and windows that are gone', () => {
     );
   });
 });
+
+describe("the main process's own subscriptions", () => {
+  it('one id per subject; pushes reach each callback once; a cancel push ends it and calls onCancel', async () => {
+    const msgs: any[] = [];
+    rig.serviceIpc.on('DEVICE_EVENT_SUBSCRIBE', (_e, m) => msgs.push(m));
+    const got: string[] = [];
+    const a = (p: any) => got.push(`a${p.n}`);
+    const b = (p: any) => got.push(`b${p.n}`);
+    const onCancel = vi.fn();
+    rig.service.subscribe('DEVICE_EVENT_SUBSCRIBE', a, onCancel, { subject: '/subject/x' });
+    rig.service.subscribe('DEVICE_EVENT_SUBSCRIBE', a, onCancel, { subject: '/subject/x' });
+    rig.service.subscribe('DEVICE_EVENT_SUBSCRIBE', b, onCancel, { subject: '/subject/x' });
+    await tick();
+    expect(new Set(msgs.map((m) => m.asyncId)).size).toBe(1);
+    const id = msgs[0].asyncId;
+    rig.serviceIpc.send(id, { n: 1 });
+    const other = inProcessWindow();
+    rendererOf(other).ipcRenderer.send(id, { n: 99 });
+    await tick();
+    await tick();
+    expect(got).toEqual(['a1', 'b1']);
+    rig.serviceIpc.send(id, { code: -1, data: { cancel: true } });
+    await tick();
+    await tick();
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(rig.service.subscribers.size).toBe(0);
+    expect(ipcMain.listenerCount(id)).toBe(0);
+    other.destroy();
+  });
+
+  it('removing the last callback sends the cancel form and forgets the subject', async () => {
+    const msgs: any[] = [];
+    rig.serviceIpc.on('DEVICE_EVENT_SUBSCRIBE', (_e, m) => msgs.push(m));
+    const a = () => {};
+    const b = () => {};
+    rig.service.subscribe('DEVICE_EVENT_SUBSCRIBE', a, undefined, { subject: 's' });
+    rig.service.subscribe('DEVICE_EVENT_SUBSCRIBE', b, undefined, { subject: 's' });
+    rig.service.unSubscribe('DEVICE_EVENT_SUBSCRIBE', a, { subject: 's' });
+    await tick();
+    expect(msgs.filter((m) => m.isCancel)).toHaveLength(0);
+    rig.service.unSubscribe('DEVICE_EVENT_SUBSCRIBE', b, { subject: 's' });
+    await tick();
+    expect(msgs.filter((m) => m.isCancel)).toEqual([
+      { subject: 's', isCancel: true, asyncId: msgs[0].asyncId },
+    ]);
+    expect(rig.service.subscribers.size).toBe(0);
+  });
+});
