@@ -249,7 +249,9 @@ export class CameraRequestService {
       opts = out.options;
     }
     try {
-      const res = await this.deps.http().sendMsg({ ...request, timeout: opts.timeout });
+      // a time-out below 1 ms means no timer
+      const timeout = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : undefined;
+      const res = await this.deps.http().sendMsg({ ...request, timeout });
       return httpReply(opts.responseType === 'blob' ? res : res.data, res.status, opts.responseType);
     } catch (e) {
       const response = (e as { response?: { status?: number; data?: unknown } } | undefined)?.response;
