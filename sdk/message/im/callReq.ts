@@ -43,7 +43,7 @@ export interface CallRecord {
   body: Record<string, unknown>;
 }
 
-export interface CallSpec {
+export interface CallRequest {
   method: string;
   data: ImRequest<Record<string, unknown>>;
   topic?: string;
@@ -165,7 +165,7 @@ function callbacksOf(req: ImRequest<unknown>): Pick<CallRecord, 'onSuccess' | 'o
  * (refused for its size, `onFail` told) or undefined (refused for the uid in its body).
  */
 export function createCallReq(
-  request: CallSpec,
+  request: CallRequest,
   maxSize?: number,
 ): CallRecord | CallRecord[] | false | undefined {
   const caller = request.data ?? {};
