@@ -1,0 +1,92 @@
+// The remote-state path: commits in the business service's holder, their change notices delivered to
+// 15 window views (each notice structured-cloned, as the transport does), at 100 and 10000 top-level
+// keys. (a) notices only; (b) every view reads one key after each notice, which refetches the whole
+// state (the blocking read, here a structured clone of the holder's record).
+import v8 from 'node:v8';
+import { createRemoteStateView } from '../bridge/remoteState';
+import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
+import { setServiceLogSink } from '../service/core/logger';
+import { ACommunication, StateManager } from '../service/core/stateHolder';
+
+const VIEWS = 15;
+
+class Fanout extends ACommunication {
+  listeners: Array<(notice: { trackChains: string[] }) => void> = [];
+  reportChange(trackChains: string[]): void {
+    for (const l of this.listeners) l(structuredClone({ trackChains }));
+  }
+}
+
+function stateOf(size: number): RemoteState {
+  const s = createInitialRemoteState({ baseInfoList: [] });
+  for (let i = Object.keys(s).length; i < size; i++)
+    s[`pad${i}`] = { id: i, label: `entry ${i}`, list: [i, i + 1] };
+  return s;
+}
+
+interface Figures {
+  perSecond: number;
+  bytesPerView: number;
+}
+
+function run1(size: number, readAfterNotice: boolean, commits: number): Figures {
+  const comm = new Fanout();
+  const holder = new StateManager({ baseState: stateOf(size), communication: comm, logPatches: false });
+  let reactionRuns = 0;
+  const views = Array.from({ length: VIEWS }, () => {
+    let onNotice: (n: { trackChains: string[] }) => void = () => {};
+    const rs = createRemoteStateView(
+      () => structuredClone(holder.current),
+      (_ch, cb) => {
+        onNotice = cb;
+      },
+    );
+    const r = new rs.Reaction({ observer: { triggerUpdate: () => void reactionRuns++ } });
+    r.track(() => rs.view.toolbar);
+    rs.changeReceiver.addReaction(r);
+    comm.listeners.push((n) => {
+      onNotice(n);
+      if (readAfterNotice) void rs.view.isMute;
+    });
+    return rs;
+  });
+  const heapBefore = process.memoryUsage().heapUsed;
+  for (const v of views) void v.view.isMute; // every view holds one copy
+  const heapAfter = process.memoryUsage().heapUsed;
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < commits; i++) {
+    holder.modify((d) => {
+      d.toolbar.isFolded = i % 2 === 0;
+    });
+  }
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  const serialized = v8.serialize(holder.current).length;
+  holder.dispose();
+  if (reactionRuns !== commits * VIEWS) throw new Error('notices were lost');
+  return {
+    perSecond: commits / seconds,
+    bytesPerView: Math.max(serialized, (heapAfter - heapBefore) / VIEWS),
+  };
+}
+
+export async function run(): Promise<void> {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  const results: Record<string, Figures> = {};
+  for (const size of [100, 10000]) {
+    run1(size, false, 500); // warm-up
+    results[`a-${size}`] = run1(size, false, 20000);
+    results[`b-${size}`] = run1(size, true, size > 1000 ? 100 : 2000);
+  }
+  const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+  for (const size of [100, 10000]) {
+    const a = results[`a-${size}`];
+    const b = results[`b-${size}`];
+    console.log(
+      `keys ${size}: (a) ${a.perSecond.toFixed(0)} commits/s with notices to ${VIEWS} views; ` +
+        `(b) ${b.perSecond.toFixed(0)} commits/s with every view refetching; each view holds ~${kb(b.bytesPerView)}`,
+    );
+  }
+  const ratio = results['a-100'].perSecond / results['a-10000'].perSecond;
+  console.log(`(a) 100 keys vs 10000 keys: ${ratio.toFixed(2)}x (goal: at least 5000/s, within 2x)`);
+  setServiceLogSink(null);
+}
