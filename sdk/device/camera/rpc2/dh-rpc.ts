@@ -4,6 +4,8 @@ import type { CameraCallOptions, CameraFamilyConfig, CameraState, CameraStorePor
 
 export const DH_RPC_MODEL = 'DH_RPC';
 export const DEFAULT_KEEP_ALIVE_INTERVAL = 60;
+/** The longest keep-alive interval in seconds that a timer can hold (2^31 - 1 ms). */
+export const MAX_KEEP_ALIVE_INTERVAL = Math.floor(0x7fffffff / 1000);
 
 export interface DHRpcState extends CameraState {
   sessionId: string;
@@ -151,11 +153,12 @@ export class DHRpcLogic {
         options,
       );
       const challenge = bodyOf(first);
-      if (!challenge || !isPlainRecord(challenge.params)) {
+      const params = challenge?.params;
+      if (!challenge || !isPlainRecord(params) || typeof params.random !== 'string' || params.random === '') {
         return { code: CameraCode.Failure, errorMessage: '登录失败：无法获取challenge参数' };
       }
-      const random = String(challenge.params.random ?? '');
-      const realm = String(challenge.params.realm ?? '');
+      const random = params.random;
+      const realm = typeof params.realm === 'string' ? params.realm : '';
       const session = challenge.session === undefined ? undefined : String(challenge.session);
       this.store.updateStore({ loginRandom: random, loginRealm: realm });
       const second = await this.rpc(
@@ -177,7 +180,11 @@ export class DHRpcLogic {
       if (!answer || answer.result !== true)
         return { code: CameraCode.Failure, errorMessage: '登录失败：认证失败' };
       const given = isPlainRecord(answer.params) ? Number(answer.params.keepAliveInterval) : NaN;
-      const keepAliveInterval = Number.isFinite(given) && given > 0 ? given : DEFAULT_KEEP_ALIVE_INTERVAL;
+      // beyond the longest timer Node can hold, an interval would fire every millisecond
+      const keepAliveInterval =
+        Number.isFinite(given) && given > 0
+          ? Math.min(given, MAX_KEEP_ALIVE_INTERVAL)
+          : DEFAULT_KEEP_ALIVE_INTERVAL;
       const sessionId = String(answer.session ?? '');
       this.store.updateStore({ sessionId, keepAliveInterval, username, password });
       if (input.enableKeepAlive !== false) this.startKeepAlive();

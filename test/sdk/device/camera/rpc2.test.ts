@@ -103,6 +103,20 @@ describe('RPC2 camera', () => {
     cam.close();
   });
 
+  it('bounds a keep-alive interval that no timer can hold', async () => {
+    const slow = await startFakeRpc2Camera({ username: 'u', password: 'p', keepAliveInterval: 5_000_000 });
+    const cam = createCameraApp(DHRpcModuleMap.DH_RPC, {
+      state: { ipAddress: slow.host, deviceModel: 'DH_RPC' },
+      config: { port: slow.port },
+    });
+    expect(await cam.login({ username: 'u', password: 'p' })).toMatchObject({
+      code: 0,
+      data: { keepAliveInterval: 2147483 },
+    });
+    cam.close();
+    await slow.stop();
+  });
+
   it('fails the login without a challenge when the camera cannot be reached', async () => {
     const cam = createCameraApp(DHRpcModuleMap.DH_RPC, {
       state: { ipAddress: '127.0.0.2', deviceModel: 'DH_RPC' },
