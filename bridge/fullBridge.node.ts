@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ipcRenderer, openIndexedStore } from '../platform/renderer';
 import { installFullBridge } from './full';
 import type { BridgeEnv } from './core';
+import { loadX86Plugin } from './x86PluginLoader';
 
 const g = globalThis as Record<string, any>;
 const href: string = g.location?.href ?? '';
@@ -25,6 +26,8 @@ const env: BridgeEnv = {
     require(file);
   },
   openIndexedStore,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loadX86Plugin: () => loadX86Plugin(path.resolve(appDir, '..'), (file) => require(file)),
   console,
 };
 
