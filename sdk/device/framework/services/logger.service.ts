@@ -12,6 +12,7 @@ const SECRET_KEYS = new Set(['token', 'pwd', 'password', 'passwd', 'httptoken', 
 
 /** A copy of a logged value with every secret field (token, pwd and the like) masked, at any depth. */
 export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return maskUrlCredentials(value);
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
@@ -23,6 +24,11 @@ export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unkno
       SECRET_KEYS.has(k.toLowerCase()) && v !== undefined && v !== '' ? '******' : maskSecrets(v, seen);
   }
   return out;
+}
+
+/** Hides the user and password of addresses such as rtsp://user:pass@host/... inside a text. */
+export function maskUrlCredentials(text: string): string {
+  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/]*@/gi, '$1******:******@');
 }
 
 function isPlainRecord(value: object): boolean {
@@ -60,6 +66,7 @@ export class LoggerService {
 
   private write(level: Level, message: unknown, values: unknown[]): void {
     const masked = values.map((v) => maskSecrets(v));
+    if (typeof message === 'string') message = maskUrlCredentials(message);
     try {
       if (this.agent) {
         const fn = this.agent[level] ?? this.agent.info;

@@ -147,6 +147,21 @@ describe('protocol service', () => {
     }
   });
 
+  it('with connectSocket false starts the transport without a task and answers {code: 0} at once', async () => {
+    const d = await startKivDeviceSocket();
+    try {
+      const s = svc();
+      const type = BusinessProtocolType.KIV_Websocket_PD;
+      const params = { url: 'ws://127.0.0.1', ports: [d.port] };
+      await expect(s.connect(type, params, { ...fast, connectSocket: false })).resolves.toEqual({ code: 0 });
+      expect(s.protocolConnectTask[type]).toBeNull();
+      await until(() => d.clients === 1);
+      s.onApplicationShutdown();
+    } finally {
+      await d.close();
+    }
+  });
+
   it('drops a failed transport so that the type is absent afterwards', async () => {
     const s = svc();
     const type = BusinessProtocolType.X86_Websocket;

@@ -207,3 +207,22 @@ describe('core module and store', () => {
     expect(() => events.invoke('nobody')).toThrow(/no handler/);
   });
 });
+
+describe('logger', () => {
+  it('masks secrets and stream credentials in everything it writes', async () => {
+    const { LoggerService } = await import('../../../../sdk/device/framework/services/logger.service');
+    const lines: unknown[][] = [];
+    const logger = new LoggerService();
+    const agent = { info: (...a: unknown[]) => lines.push(a), warn: () => {}, error: () => {} };
+    logger.setLoggerAgent(agent);
+    logger.info('[ProtocolService.connect] new Iot rtsp://admin:p@ss@10.0.0.1/live', {
+      uid: 'u1',
+      token: 'abc',
+      nested: { pwd: 'x', url: 'rtsp://u:p@h/live/ch1_1' },
+    });
+    expect(lines[0]).toEqual([
+      '[ProtocolService.connect] new Iot rtsp://******:******@10.0.0.1/live',
+      { uid: 'u1', token: '******', nested: { pwd: '******', url: 'rtsp://******:******@h/live/ch1_1' } },
+    ]);
+  });
+});
