@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -110,7 +110,19 @@ describe('retryWithDigestChallenge', () => {
   });
 });
 
-describe('fake Digest camera', () => {
+function hasCurl(): boolean {
+  try {
+    execFileSync('curl', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const curlAvailable = hasCurl();
+if (!curlAvailable)
+  console.warn('curl is not installed: the fake Digest camera is not checked against curl --digest');
+
+describe.skipIf(!curlAvailable)('fake Digest camera', () => {
   let camera: FakeCamera;
   beforeAll(async () => {
     camera = await startFakeCamera({ auth: { kind: 'digest', username: 'admin', password: 's3cret' } });
