@@ -53,6 +53,7 @@ export class ServiceWindow extends WindowBase {
     this.loaded = false;
     win.webContents.on('did-finish-load', () => {
       this.opts.log.info('did-finish-load', this.serviceName);
+      this.registerProcess(win);
       this.loaded = true;
       this.finishLoad();
     });
@@ -61,10 +62,15 @@ export class ServiceWindow extends WindowBase {
       this.opts.log.error(`[${this.serviceName}] page load failed`, err);
     });
     if (this.opts.showDevTools?.()) win.webContents.openDevTools();
+    this.registerProcess(win);
+  }
+
+  private registerProcess(win: BrowserWindow): void {
     try {
-      this.opts.registerProcess?.(win.webContents.getOSProcessId(), this.serviceName);
-    } catch (err) {
-      this.opts.log.warn(`[${this.serviceName}] no renderer process id yet`, err);
+      const pid = win.webContents.getOSProcessId();
+      if (pid > 0) this.opts.registerProcess?.(pid, this.serviceName);
+    } catch {
+      // no renderer process yet; it is recorded once the page has loaded
     }
   }
 
