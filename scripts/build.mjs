@@ -22,7 +22,8 @@ const nodeBundles = [
 ];
 
 // The window hosts' own scripts, prebuilt into the application folder when the shell provides them.
-if (fs.existsSync(path.join(root, 'platform/nodeWindow.ts'))) nodeBundles.push({ in: 'platform/nodeWindow.ts', out: 'platform/nodeWindow' });
+if (fs.existsSync(path.join(root, 'platform/nodeWindow.ts')))
+  nodeBundles.push({ in: 'platform/nodeWindow.ts', out: 'platform/nodeWindow' });
 
 /** Page-side bridges, run before each page's own scripts. */
 const bridgeBundles = [
@@ -55,7 +56,8 @@ await build({
   external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
 });
 
-if (fs.existsSync(path.join(root, 'platform/pageRuntime.ts'))) bridgeBundles.push({ in: 'platform/pageRuntime.ts', out: 'platform/pageRuntime' });
+if (fs.existsSync(path.join(root, 'platform/pageRuntime.ts')))
+  bridgeBundles.push({ in: 'platform/pageRuntime.ts', out: 'platform/pageRuntime' });
 
 const chunkEntries = Object.entries(windowChunks).map(([type, entry]) => ({
   in: entry,
