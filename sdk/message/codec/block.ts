@@ -8,10 +8,17 @@ function outOfRange(pos: number, need: number, len: number): RangeError {
   return new RangeError(`index out of range: ${pos} + ${need} > ${len}`);
 }
 
-/** A fresh copy of buf[start, end); small copies come from Node's buffer pool. */
+/** A byte array for writing into: tiny ones live on the JS heap, larger ones come from Node's buffer pool. */
+export function allocBytes(n: number): Uint8Array {
+  if (n <= 64) return new Uint8Array(n);
+  const pooled = Buffer.allocUnsafe(n);
+  return new Uint8Array(pooled.buffer, pooled.byteOffset, n);
+}
+
+/** A fresh copy of buf[start, end). */
 export function copyBytes(buf: Uint8Array, start: number, end: number): Uint8Array {
-  const pooled = Buffer.allocUnsafe(end - start);
-  const out = new Uint8Array(pooled.buffer, pooled.byteOffset, end - start);
+  if (end - start <= 64) return Uint8Array.prototype.slice.call(buf, start, end);
+  const out = allocBytes(end - start);
   out.set(buf.subarray(start, end));
   return out;
 }
@@ -105,14 +112,14 @@ export class WriteBlock {
   private len = 0;
 
   constructor(capacity = 64) {
-    this.buf = new Uint8Array(capacity);
+    this.buf = allocBytes(capacity);
   }
 
   private ensure(extra: number): void {
     if (this.len + extra <= this.buf.length) return;
     let cap = this.buf.length * 2;
     while (cap < this.len + extra) cap *= 2;
-    const next = new Uint8Array(cap);
+    const next = allocBytes(cap);
     next.set(this.buf.subarray(0, this.len));
     this.buf = next;
   }

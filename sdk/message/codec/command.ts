@@ -1,6 +1,8 @@
 // The little-endian codec of IM commands on "im/cmd": a CommandPack {method, data, extend, flag} whose data
 // holds the method's body. Fields have no tags; a body is its fields in fixed order.
 
+import { allocBytes, copyBytes } from './block';
+
 export const NEED_STATISTIC = 1;
 export const MUST_ARRIVE = 2;
 
@@ -61,21 +63,25 @@ export class CmdReader {
   /** A buffer whose count runs past the end is cut at the end; the position still moves by the count. */
   ReadArrayBufferField(): Uint8Array {
     const n = this.ReadInt16Field();
-    const out = this.buf.slice(this.pos, Math.min(this.pos + n, this.buf.length));
+    const out = copyBytes(
+      this.buf,
+      Math.min(this.pos, this.buf.length),
+      Math.min(this.pos + n, this.buf.length),
+    );
     this.pos += n;
     return out;
   }
 }
 
 export class CmdWriter {
-  private buf = new Uint8Array(64);
+  private buf = allocBytes(256);
   private len = 0;
 
   private ensure(extra: number): void {
     if (this.len + extra <= this.buf.length) return;
     let cap = this.buf.length * 2;
     while (cap < this.len + extra) cap *= 2;
-    const next = new Uint8Array(cap);
+    const next = allocBytes(cap);
     next.set(this.buf.subarray(0, this.len));
     this.buf = next;
   }
@@ -121,7 +127,7 @@ export class CmdWriter {
   }
 
   getArrayBuffer(): Uint8Array {
-    return this.buf.slice(0, this.len);
+    return copyBytes(this.buf, 0, this.len);
   }
 }
 
