@@ -17,7 +17,7 @@ export function allocBytes(n: number): Uint8Array {
 
 /** A fresh copy of buf[start, end). */
 export function copyBytes(buf: Uint8Array, start: number, end: number): Uint8Array {
-  if (end - start <= 64) return Uint8Array.prototype.slice.call(buf, start, end);
+  if (end - start <= 64) return new Uint8Array(buf.subarray(start, end));
   const out = allocBytes(end - start);
   out.set(buf.subarray(start, end));
   return out;
