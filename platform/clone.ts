@@ -72,6 +72,8 @@ export function encodeClone(value: unknown): string {
     const ref = seen.get(o);
     if (ref !== undefined) return ['R', ref];
     seen.set(o, next++);
+    const proto = Object.getPrototypeOf(o);
+    if (proto === Object.prototype || proto === null) return encObject(o);
     if (Array.isArray(o)) {
       const items: Enc[] = new Array(o.length);
       for (let i = 0; i < o.length; i++) items[i] = enc(o[i]);
@@ -103,19 +105,58 @@ export function encodeClone(value: unknown): string {
         throw new DataCloneError(`${tag} could not be cloned.`);
       }
     }
-    const items: Enc[] = [];
-    for (const k of Object.keys(o)) items.push(k, enc((o as Record<string, unknown>)[k]));
-    return ['o', items];
+    return encObject(o);
+  };
+  // Plain objects travel as JSON objects (everything else is a tagged array).
+  const encObject = (o: object): Enc => {
+    const out: Record<string, Enc> = {};
+    for (const k of Object.keys(o)) {
+      const val = enc((o as Record<string, unknown>)[k]);
+      if (k === '__proto__')
+        Object.defineProperty(out, k, { value: val, enumerable: true, writable: true, configurable: true });
+      else out[k] = val;
+    }
+    return out;
   };
   return JSON.stringify(enc(value));
 }
 
 /** Decodes what `encodeClone` wrote. Throws on malformed input. */
 export function decodeClone(text: string): unknown {
+  return decodeParsed(JSON.parse(text));
+}
+
+/** Several encoded values in one text (one WebSocket frame). */
+export function encodeBatch(texts: readonly string[]): string {
+  return texts.length === 1 ? texts[0] : `B[${texts.join(',')}]`;
+}
+
+/** The values of a text written by `encodeBatch` (or a single `encodeClone`). */
+export function decodeBatch(text: string): unknown[] {
+  if (text.startsWith('B[')) {
+    const list = JSON.parse(text.slice(1)) as unknown[];
+    if (!Array.isArray(list)) throw new Error('malformed batch');
+    return list.map(decodeParsed);
+  }
+  return [decodeClone(text)];
+}
+
+/** Decodes an already parsed encoded value. */
+export function decodeParsed(parsed: unknown): unknown {
   const refs: unknown[] = [];
   const dec = (e: Enc): unknown => {
     if (e === null || typeof e !== 'object') return e;
-    if (!Array.isArray(e) || typeof e[0] !== 'string') throw new Error('malformed clone');
+    if (!Array.isArray(e)) {
+      // a plain object, decoded in place (JSON.parse made it, own keys only)
+      const out = e as Record<string, unknown>;
+      refs.push(out);
+      for (const k in out) {
+        const v = out[k];
+        if (v !== null && typeof v === 'object') out[k] = dec(v);
+      }
+      return out;
+    }
+    if (typeof e[0] !== 'string') throw new Error('malformed clone');
     const [tag] = e as [string, ...unknown[]];
     switch (tag) {
       case 'n':
@@ -130,19 +171,12 @@ export function decodeClone(text: string): unknown {
         return refs[i];
       }
       case 'a': {
-        const out: unknown[] = [];
+        const out = e[1] as unknown[];
+        if (!Array.isArray(out)) throw new Error('malformed clone');
         refs.push(out);
-        for (const item of e[1] as Enc[]) out.push(dec(item));
-        return out;
-      }
-      case 'o': {
-        const out: Record<string, unknown> = {};
-        refs.push(out);
-        const items = e[1] as Enc[];
-        for (let i = 0; i < items.length; i += 2) {
-          const k = String(items[i]);
-          const val = dec(items[i + 1]);
-          Object.defineProperty(out, k, { value: val, enumerable: true, writable: true, configurable: true });
+        for (let i = 0; i < out.length; i++) {
+          const v = out[i];
+          if (v !== null && typeof v === 'object') out[i] = dec(v);
         }
         return out;
       }
@@ -217,5 +251,5 @@ export function decodeClone(text: string): unknown {
         throw new Error('malformed clone');
     }
   };
-  return dec(JSON.parse(text));
+  return dec(parsed);
 }

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
 import { app } from './app';
-import { decodeClone, encodeClone } from './clone';
+import { decodeBatch, decodeParsed, encodeBatch, encodeClone } from './clone';
 import {
   registerHost,
   type HostEvents,
@@ -351,20 +351,31 @@ export class ChromiumDriver implements RendererDriver {
     ws.on('error', () => ws.terminate());
     ws.on('message', (data) => {
       if (this.ws !== ws) return;
-      let msg: ToMain;
+      let list: ToMain[];
       try {
-        msg = decodeClone(String(data)) as ToMain;
+        list = decodeBatch(String(data)) as ToMain[];
       } catch {
         console.warn(`[chromium host] window ${this.options.id} sent a malformed message`);
         return;
       }
-      if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) return;
-      this.events.message(msg, () => {});
+      for (const msg of list) {
+        if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) continue;
+        this.events.message(msg, () => {});
+      }
     });
     ws.on('close', () => {
       if (this.ws === ws) this.ws = null;
     });
-    for (const text of this.outbox) ws.send(text);
+    this.flushOutbox();
+  }
+
+  private flushScheduled = false;
+
+  private flushOutbox(): void {
+    this.flushScheduled = false;
+    const ws = this.ws;
+    if (!this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
+    ws.send(encodeBatch(this.outbox));
     this.outbox = [];
   }
 
@@ -374,8 +385,8 @@ export class ChromiumDriver implements RendererDriver {
       const raw = JSON.parse(body) as { ctx: string; pending: unknown[]; msg: unknown };
       parsed = {
         ctx: String(raw.ctx),
-        pending: (raw.pending ?? []).map((p) => decodeClone(JSON.stringify(p))),
-        msg: decodeClone(JSON.stringify(raw.msg)),
+        pending: (raw.pending ?? []).map(decodeParsed),
+        msg: decodeParsed(raw.msg),
       };
     } catch {
       res.writeHead(400).end();
@@ -479,8 +490,12 @@ export class ChromiumDriver implements RendererDriver {
   send(msg: ToRenderer): void {
     const text = encodeClone(msg);
     if (!this.page) return;
-    if (this.ws && this.ws.readyState === this.ws.OPEN) this.ws.send(text);
-    else this.outbox.push(text);
+    // Sends of one turn of the loop go out as one frame.
+    this.outbox.push(text);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => this.flushOutbox());
+    }
   }
 
   input(event: InputEvent): void {

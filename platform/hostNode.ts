@@ -15,14 +15,21 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostScript } from './scripts';
-import type { SyncAnswer, SyncToMain, ToMain, ToRenderer } from './wire';
+import {
+  joinFrames,
+  splitFrames,
+  type SyncAnswer,
+  type SyncToMain,
+  type ToMain,
+  type ToRenderer,
+} from './wire';
 
 type FromChild =
   | { t: 'started' }
   | { t: 'dom-ready' }
   | { t: 'loaded' }
   | { t: 'load-failed'; error: string }
-  | { t: 'ipc'; msg: ToMain }
+  | { t: 'b'; data: Uint8Array }
   | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 const SIGNALS: Record<string, number> = {
@@ -58,6 +65,7 @@ export class NodeDriver implements RendererDriver {
       execArgv: [],
     });
     this.child = child;
+    this.outbox = [];
     this.lastPid = child.pid ?? 0;
     this.events.restarted();
     const pipe = child.stdio[4] as (Readable & Writable) | null;
@@ -83,14 +91,19 @@ export class NodeDriver implements RendererDriver {
         if (buf.length < 4 + len) break;
         const frame = buf.subarray(4, 4 + len);
         buf = buf.subarray(4 + len);
-        let msg: SyncToMain;
+        let req: { msg: SyncToMain; pending: Uint8Array[] };
         try {
-          msg = v8.deserialize(frame) as SyncToMain;
+          req = v8.deserialize(frame) as { msg: SyncToMain; pending: Uint8Array[] };
+          for (const data of req.pending ?? []) this.onBatch(data);
         } catch {
           child.kill('SIGKILL');
           return;
         }
-        this.events.message(msg, (answer) => this.answerSync(pipe, child, answer));
+        if (req.msg?.k !== 's') {
+          child.kill('SIGKILL');
+          return;
+        }
+        this.events.message(req.msg, (answer) => this.answerSync(pipe, child, answer));
       }
     });
   }
@@ -111,8 +124,12 @@ export class NodeDriver implements RendererDriver {
   private onChildMessage(child: ChildProcess, m: FromChild): void {
     if (this.child !== child) return;
     switch (m?.t) {
-      case 'ipc':
-        if (m.msg?.k === 'm') this.events.message(m.msg, () => {});
+      case 'b':
+        try {
+          this.onBatch(m.data);
+        } catch {
+          child.kill('SIGKILL');
+        }
         break;
       case 'dom-ready':
         this.events.domReady();
@@ -157,6 +174,13 @@ export class NodeDriver implements RendererDriver {
     this.events.gone({ reason, exitCode: code ?? 128 + (SIGNALS[signal ?? ''] ?? 0) });
   }
 
+  private onBatch(data: Uint8Array): void {
+    for (const f of splitFrames(data)) {
+      const msg = v8.deserialize(f) as ToMain;
+      if (msg?.k === 'm') this.events.message(msg, () => {});
+    }
+  }
+
   load(url: string): Promise<void> {
     if (this.ended) return Promise.reject(new Error('the window is destroyed'));
     // One page per process: a new load starts a new process.
@@ -177,14 +201,10 @@ export class NodeDriver implements RendererDriver {
   }
 
   send(msg: ToRenderer): void {
-    const child = this.child;
-    if (!child?.connected) {
-      v8.serialize(msg.args); // a value that cannot be cloned throws even with no process running
-      return;
-    }
-    child.send({ t: 'ipc', msg }, (err) => {
-      if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
-    });
+    const frame = v8.serialize(msg); // a value that cannot be cloned throws here, at once
+    if (!this.child?.connected) return;
+    this.outbox.push(frame);
+    if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
   }
 
   input(event: InputEvent): void {
@@ -204,6 +224,19 @@ export class NodeDriver implements RendererDriver {
       child.send({ t: 'eval', id, code }, (err) => {
         if (err && this.evals.delete(id)) reject(err);
       });
+    });
+  }
+
+  private outbox: Uint8Array[] = [];
+
+  /** Sends of one turn of the loop go out as one batch. */
+  private flushOutbox(): void {
+    const child = this.child;
+    const frames = this.outbox;
+    this.outbox = [];
+    if (!frames.length || !child?.connected) return;
+    child.send({ t: 'b', data: joinFrames(frames) }, (err) => {
+      if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
     });
   }
 

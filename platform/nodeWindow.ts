@@ -8,13 +8,13 @@ import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_thread
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
 import vm from 'node:vm';
-import type { SyncAnswer, ToRenderer } from './wire';
+import { joinFrames, splitFrames, type SyncAnswer, type ToRenderer } from './wire';
 
 export const SYNC_FD = 4;
 
 type FromMain =
   | { t: 'load'; url: string; preload?: string; nodeIntegration: boolean }
-  | { t: 'ipc'; msg: ToRenderer }
+  | { t: 'b'; data: Uint8Array }
   | { t: 'input'; event: { type: string; key: string; keyCode: number } }
   | { t: 'eval'; id: number; code: string };
 
@@ -68,12 +68,28 @@ function main(): void {
   worker.unref();
   worker.on('error', (err) => console.error('[node window] sync worker failed:', err));
 
+  // Asynchronous messages of one turn go out as one batch of frames.
+  let batch: Uint8Array[] = [];
+  let nextBatch = 1;
+  const unconfirmed = new Map<number, Uint8Array>();
+  const flush = (): void => {
+    if (!batch.length) return;
+    const data = joinFrames(batch);
+    batch = [];
+    const id = nextBatch++;
+    unconfirmed.set(id, data);
+    send({ t: 'b', data }, undefined, undefined, () => unconfirmed.delete(id));
+  };
   const side = createWindowSide('node', {
     post(msg) {
-      send({ t: 'ipc', msg });
+      batch.push(v8.serialize(msg));
+      if (batch.length === 1) queueMicrotask(flush);
     },
     postSync(msg) {
-      const frame = v8.serialize(msg);
+      // What is not known to be written yet travels again with the request (the main process
+      // ignores what it already has): a write still queued here would wait for this thread.
+      flush();
+      const frame = v8.serialize({ msg, pending: [...unconfirmed.values()] });
       Atomics.store(flag, 0, 0);
       worker.postMessage(frame);
       while (Atomics.load(flag, 0) === 0) Atomics.wait(flag, 0, 0);
@@ -92,8 +108,8 @@ function main(): void {
 
   let loaded = false;
   process.on('message', (m: FromMain) => {
-    if (m.t === 'ipc') {
-      side.ipc.deliver(m.msg);
+    if (m.t === 'b') {
+      for (const f of splitFrames(m.data)) side.ipc.deliver(v8.deserialize(f) as ToRenderer);
     } else if (m.t === 'input') {
       dispatchWindowEvent({ ...m.event, which: m.event.keyCode, code: m.event.key });
     } else if (m.t === 'eval') {

@@ -2,7 +2,7 @@
 // to the main process. Asynchronous messages go over a WebSocket, synchronous ones over a
 // synchronous XMLHttpRequest that the main process answers once `returnValue` is set. Messages
 // not yet on the socket travel with the next synchronous request, so order is kept.
-import { decodeClone, encodeClone } from './clone';
+import { decodeBatch, decodeClone, encodeBatch, encodeClone } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import type { AsyncToMain, SyncAnswer, ToRenderer } from './wire';
 
@@ -24,17 +24,36 @@ function start(): void {
     b.toString(16).padStart(2, '0'),
   ).join('');
 
+  // Messages not yet on the socket: sent together at the end of the current task (one frame),
+  // or with the next synchronous request, whichever comes first.
   let queue: string[] = [];
+  let flushScheduled = false;
   let ws: WebSocket | null = null;
+  // Sent on the socket but maybe not yet handed to the network (the socket writes on this
+  // thread, which a synchronous request blocks): these travel again with a synchronous request,
+  // and the main process ignores what it already has.
+  let unsure: string[] = [];
+  const flush = (): void => {
+    flushScheduled = false;
+    if (!queue.length || !ws || ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount === 0) unsure = [];
+    ws.send(encodeBatch(queue));
+    for (const t of queue) unsure.push(t);
+    queue = [];
+  };
   const side = createWindowSide('chromium', {
     post(msg: AsyncToMain) {
-      const text = encodeClone(msg);
-      if (ws && ws.readyState === WebSocket.OPEN) ws.send(text);
-      else queue.push(text);
+      queue.push(encodeClone(msg));
+      if (!flushScheduled) {
+        flushScheduled = true;
+        queueMicrotask(flush);
+      }
     },
     postSync(msg) {
-      const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${queue.join(',')}],"msg":${encodeClone(msg)}}`;
+      const again = ws && ws.bufferedAmount === 0 ? [] : unsure;
+      const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${[...again, ...queue].join(',')}],"msg":${encodeClone(msg)}}`;
       queue = [];
+      unsure = [];
       const xhr = new XMLHttpRequest();
       xhr.open('POST', config.syncUrl, false);
       xhr.setRequestHeader('content-type', 'text/plain');
@@ -55,17 +74,16 @@ function start(): void {
     const socket = new WebSocket(url);
     socket.onopen = () => {
       ws = socket;
-      for (const text of queue) socket.send(text);
-      queue = [];
+      flush();
     };
     socket.onmessage = (ev: MessageEvent<string>) => {
-      let msg: ToRenderer;
+      let list: ToRenderer[];
       try {
-        msg = decodeClone(ev.data) as ToRenderer;
+        list = decodeBatch(ev.data) as ToRenderer[];
       } catch {
         return;
       }
-      side.ipc.deliver(msg);
+      for (const msg of list) side.ipc.deliver(msg);
     };
     socket.onclose = () => {
       if (ws === socket) ws = null;

@@ -71,10 +71,11 @@ export class InboundSequencer<T extends { seq: number }> {
 
   constructor(private readonly dispatch: (msg: T) => void) {}
 
+  /** Takes one message; a message seen before (sent again by a transport that was unsure) is ignored. */
   push(msg: T): void {
-    if (!Number.isSafeInteger(msg.seq) || msg.seq < this.next || this.held.has(msg.seq)) {
+    if (!Number.isSafeInteger(msg.seq) || msg.seq < 1)
       throw new Error(`message out of sequence (${String(msg.seq)})`);
-    }
+    if (msg.seq < this.next || this.held.has(msg.seq)) return;
     if (msg.seq !== this.next) {
       if (this.held.size > 100000) throw new Error('too many messages held out of order');
       this.held.set(msg.seq, msg);
@@ -94,4 +95,33 @@ export class InboundSequencer<T extends { seq: number }> {
     this.next = 1;
     this.held.clear();
   }
+}
+
+/** Length-prefixed frames in one buffer (the Node host's batches). */
+export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const f of frames) size += 4 + f.length;
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const f of frames) {
+    view.setUint32(at, f.length, true);
+    out.set(f, at + 4);
+    at += 4 + f.length;
+  }
+  return out;
+}
+
+export function splitFrames(data: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let at = 0;
+  while (at + 4 <= data.length) {
+    const len = view.getUint32(at, true);
+    if (at + 4 + len > data.length) throw new Error('truncated frame');
+    out.push(data.subarray(at + 4, at + 4 + len));
+    at += 4 + len;
+  }
+  if (at !== data.length) throw new Error('truncated frame');
+  return out;
 }

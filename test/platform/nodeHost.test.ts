@@ -134,6 +134,15 @@ describe('Node window host', () => {
     expect(seen).toEqual([1, 12]);
     ipcMain.removeAllListeners('o');
 
+    // a burst of async sends (megabytes) still reaches the main process before the sync call after it
+    let items = 0;
+    ipcMain.on('burst-item', () => items++);
+    ipcMain.once('after-burst', (e, n) => (e.returnValue = items === n ? 'all before' : `only ${items}`));
+    const burst = next('burst-done');
+    win.webContents.send('burst', 3000, 2048);
+    expect((await burst)[0]).toBe('all before');
+    ipcMain.removeAllListeners('burst-item');
+
     const cloned = next('clone-result');
     win.webContents.send('clone-fn');
     expect((await cloned)[0]).toBe('threw');
