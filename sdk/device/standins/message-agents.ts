@@ -1,7 +1,8 @@
 /**
- * Where the IoT transports get a message-service agent when the caller gives none. The message-service SDK plugs
- * its `NetBase` and `IM` constructors in here; until then a connect without an agent fails cleanly.
+ * Where the IoT transports get a message-service agent when the caller gives none: a new `NetBase` or `IM` of
+ * the message-service SDK. Tests and hosts may plug other constructors in.
  */
+import { IM, NetBase } from '../../message';
 import type { ImAgent, NetBaseAgent } from '../core/iot/agents';
 
 export interface MessageAgentFactories {
@@ -9,7 +10,12 @@ export interface MessageAgentFactories {
   im?: () => ImAgent;
 }
 
-let factories: MessageAgentFactories = {};
+const defaults: Required<MessageAgentFactories> = {
+  netBase: () => new NetBase() as unknown as NetBaseAgent,
+  im: () => new IM() as unknown as ImAgent,
+};
+
+let factories: MessageAgentFactories = { ...defaults };
 
 export function setMessageAgentFactories(next: MessageAgentFactories): void {
   factories = { ...factories, ...next };

@@ -230,3 +230,59 @@ describe('IoT transports', () => {
     expect(seen).toEqual(['disconnect', 'connect']);
   });
 });
+
+describe('IoT round trip through the fake message service', () => {
+  it.each([
+    [IMAgentType.NetBase, 'a PUSH'],
+    [IMAgentType.IM, 'an IM single command'],
+  ])('agent type %s with a new SDK agent: the answer comes back as %s', async (agentType) => {
+    const { startFakeMessageServer } = await import('../../../fakes/message/server');
+    const { attachImService } = await import('../../../fakes/message/im');
+    const server = await startFakeMessageServer({ token: 'tok' });
+    const im = attachImService(server);
+    const svc = new ProtocolService(new LoggerService());
+    try {
+      onPost = (p) => {
+        const answer = JSON.stringify({ traceId: p.body.traceId, statusCode: 10200, data: { ok: 1 } });
+        const client = server.clients.at(-1)!;
+        if (agentType === IMAgentType.NetBase) void client.push('kiv/iot', new TextEncoder().encode(answer));
+        else
+          im.pushCmd(client, 'singleCmdData', {
+            fromAppid: 'kiv',
+            fromUid: 'SN001',
+            fromPlatform: 4,
+            msg: new TextEncoder().encode(answer),
+            msgid: 'm1',
+            seqid: 1,
+          });
+      };
+      const params = {
+        host: server.url,
+        appid: 'app-9',
+        uid: 'teacher-1',
+        token: 'tk',
+        auth: { user: 'teacher-1' },
+        deviceId: 'dev-1',
+        sn: 'SN001',
+        deviceAccessUrl: access.url,
+        agentType,
+        autoCloseIM: true,
+      };
+      const res = await svc.connect(BusinessProtocolType.KIV_Iot, params, { httpClient });
+      expect(res).toMatchObject({ code: ResponseCode.Success });
+      const got: Array<Record<string, unknown>> = [];
+      svc.on((m) => got.push(m));
+      const t = svc.protocolMap[BusinessProtocolType.KIV_Iot] as NetbaseIot;
+      t.sendMsg({ traceId: 'rt-1', commandParam: { param: {}, paramKey: 'api_v1_system_info_get' } });
+      await waitFor(() => got.length > 0);
+      expect(got[0]).toMatchObject({ protocolType: 'KIV_Iot', agentType });
+      const msg = got[0].msg as { data?: unknown; msg?: unknown };
+      const carried = agentType === IMAgentType.NetBase ? msg.data : msg.msg;
+      const text = carried instanceof Uint8Array ? new TextDecoder().decode(carried) : String(carried);
+      expect(JSON.parse(text)).toEqual({ traceId: 'rt-1', statusCode: 10200, data: { ok: 1 } });
+    } finally {
+      svc.onApplicationShutdown();
+      await server.close();
+    }
+  });
+});
