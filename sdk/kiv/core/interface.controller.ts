@@ -1,0 +1,214 @@
+/**
+ * The KIV app's operations beside the named device operations: sending any message with or without the
+ * option pipeline, answering what an operation would send, and the host's remote shell over the cloud IoT
+ * channel.
+ */
+import {
+  Args,
+  Controller,
+  EventService,
+  Inject,
+  Route,
+  TimerService,
+  UseInterceptors,
+} from '../../device/framework/index';
+import { isPlainRecord } from '../../device/core/messages/utils';
+import type { KivRequestOptions } from '../api/requestOptions';
+import { BuildRequestMessage, BuildResponseMessage, ProtocolConnect, WrapRequestData } from './pipes';
+import { RequestService, type KivSubject } from './request.service';
+
+type AnyRecord = Record<string, unknown>;
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+export const SHELL_KEEPALIVE_INTERVAL = 5000;
+/** How long `connect` waits for the host's "connect" reply. */
+export const SHELL_CONNECT_TIMEOUT = 15000;
+
+export type ShellCallback = (request: unknown, reply: unknown) => void;
+
+export interface ShellConnectResult {
+  code: number;
+  shellId?: string;
+  message?: string;
+}
+
+/** An interactive shell on the host; its commands travel as one subject of `callRemoteShell`. */
+export interface KivRemoteShell {
+  connect(options?: { timeout?: number }): Promise<ShellConnectResult>;
+  sendCmd(text: string): Promise<boolean>;
+  disconnect(): Promise<void>;
+  setCallback(fn: ShellCallback | undefined): void;
+  readonly connected: boolean;
+}
+
+interface ShellPrivate {
+  subject: KivSubject | undefined;
+  shellId: string;
+  keepAlive: TimerHandle | undefined;
+  waiter: { timer: TimerHandle | undefined; settle: (r: ShellConnectResult) => void } | undefined;
+  callback: ShellCallback | undefined;
+  connecting: Promise<ShellConnectResult> | undefined;
+}
+
+function replyRecord(reply: unknown): AnyRecord {
+  if (isPlainRecord(reply) && isPlainRecord(reply.data)) return reply.data;
+  return isPlainRecord(reply) ? reply : {};
+}
+
+function createRemoteShell(
+  callApp: (operation: string, data: unknown, options: AnyRecord) => Promise<unknown>,
+  timers: TimerService,
+): KivRemoteShell {
+  const p: ShellPrivate = {
+    subject: undefined,
+    shellId: '',
+    keepAlive: undefined,
+    waiter: undefined,
+    callback: undefined,
+    connecting: undefined,
+  };
+
+  const send = (cmd: string, params: string): Promise<void> =>
+    p.subject ? p.subject.request({ cmd, params, shellId: p.shellId }) : Promise.resolve();
+
+  const forget = (): void => {
+    timers.clearInterval(p.keepAlive);
+    p.keepAlive = undefined;
+    p.subject?.dispose();
+    p.subject = undefined;
+    p.shellId = '';
+  };
+
+  const onReply = (request: unknown, reply: unknown): void => {
+    const r = replyRecord(reply);
+    if (p.waiter && r.cmd === 'connect' && typeof r.shellId === 'string' && r.shellId) {
+      const waiter = p.waiter;
+      p.waiter = undefined;
+      timers.clearTimeout(waiter.timer);
+      p.shellId = r.shellId;
+      p.keepAlive = timers.setInterval(() => {
+        send('keeplive', '').catch(() => undefined);
+      }, SHELL_KEEPALIVE_INTERVAL);
+      waiter.settle({ code: 0, shellId: r.shellId });
+    }
+    try {
+      p.callback?.(request, reply);
+    } catch (err) {
+      console.error('[KIV.iotShell] callback failed', err);
+    }
+  };
+
+  const open = async (timeout: number): Promise<ShellConnectResult> => {
+    const opened = (await callApp('callRemoteShell', null, { useSubject: true })) as AnyRecord | undefined;
+    const subject = isPlainRecord(opened) ? (opened.subject as KivSubject | undefined) : undefined;
+    if (!subject) {
+      return {
+        code: 1,
+        message: String((opened as AnyRecord | undefined)?.message ?? 'remote shell unavailable'),
+      };
+    }
+    p.subject = subject;
+    subject.listen(onReply);
+    const answered = new Promise<ShellConnectResult>((resolve) => {
+      const timer = timers.setTimeout(() => {
+        if (p.waiter?.timer !== timer) return;
+        p.waiter = undefined;
+        forget();
+        resolve({ code: 1, message: 'remote shell connect timeout' });
+      }, timeout);
+      p.waiter = { timer, settle: resolve };
+    });
+    await send('connect', '');
+    return answered;
+  };
+
+  return {
+    get connected() {
+      return p.shellId !== '';
+    },
+    connect(options = {}) {
+      if (p.connecting) return p.connecting;
+      if (p.subject) return Promise.resolve({ code: 0, shellId: p.shellId });
+      const timeout =
+        typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : SHELL_CONNECT_TIMEOUT;
+      p.connecting = open(timeout)
+        .catch((err: unknown): ShellConnectResult => {
+          forget();
+          return { code: 1, message: err instanceof Error ? err.message : String(err) };
+        })
+        .finally(() => {
+          p.connecting = undefined;
+        });
+      return p.connecting;
+    },
+    async sendCmd(text: string) {
+      if (!p.subject || !p.shellId) return false;
+      await send('shellcmd', String(text));
+      return true;
+    },
+    async disconnect() {
+      if (p.waiter) {
+        const waiter = p.waiter;
+        p.waiter = undefined;
+        timers.clearTimeout(waiter.timer);
+        waiter.settle({ code: 1, message: 'remote shell disconnected' });
+      }
+      if (!p.subject) return;
+      timers.clearInterval(p.keepAlive);
+      p.keepAlive = undefined;
+      if (p.shellId) await send('disconnect', '').catch(() => undefined);
+      forget();
+    },
+    setCallback(fn) {
+      p.callback = fn;
+    },
+  };
+}
+
+@Controller()
+export class InterfaceController {
+  @Inject(EventService)
+  eventService!: EventService;
+
+  @Inject(RequestService)
+  _requestService!: RequestService;
+
+  @Inject(TimerService)
+  timers!: TimerService;
+
+  @Route()
+  @UseInterceptors(ProtocolConnect, BuildResponseMessage)
+  passthroughRequest(
+    @Args('api') api: string,
+    @Args(WrapRequestData, BuildRequestMessage) message: AnyRecord,
+    @Args('options') options: KivRequestOptions,
+  ): Promise<unknown> {
+    return this._requestService.request(api, message, options);
+  }
+
+  @Route()
+  @UseInterceptors(ProtocolConnect, BuildResponseMessage)
+  forwardRequest(
+    @Args('api') api: string,
+    @Args('requestData') message: AnyRecord,
+    @Args('options') options: KivRequestOptions,
+  ): Promise<unknown> {
+    return this._requestService.request(api, message, options);
+  }
+
+  @Route()
+  getRequestParams(
+    @Args('api') api: string,
+    @Args(WrapRequestData, BuildRequestMessage) message: AnyRecord,
+    @Args('options') options: KivRequestOptions,
+  ): AnyRecord {
+    return { api, requestData: message, options };
+  }
+
+  /** A remote shell on the host; nothing is opened until its `connect`. */
+  iotShell(): { code: number; shell: KivRemoteShell } {
+    const callApp = async (operation: string, data: unknown, options: AnyRecord): Promise<unknown> =>
+      this.eventService.invoke('inner-call-native-api', operation, data, options);
+    return { code: 0, shell: createRemoteShell(callApp, this.timers) };
+  }
+}

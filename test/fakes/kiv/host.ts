@@ -1,0 +1,496 @@
+/**
+ * A fake KIV recording host on its own loopback address (127.0.0.2 and up, so that its fixed ports are
+ * free): the device WebSocket on 8800-8803 and 12980-12985, the HTTP interface on port 80, and the cloud
+ * IoT path through a fake message server and a fake device-access endpoint. Everything it accepts and sends
+ * is recorded for assertions.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { startDeviceAccess, type CapturedPost, type FakeDeviceAccess } from '../device/device-access';
+import { startFakeMessageServer, type FakeMessageServer } from '../message/server';
+
+type AnyRecord = Record<string, unknown>;
+
+export const KIV_MAIN_PORTS = [8800, 8801, 8802, 8803] as const;
+export const KIV_SHORT_PORTS = [12980, 12981, 12982, 12983, 12984, 12985] as const;
+
+export interface HostFrame {
+  port: number;
+  app: string | null;
+  type: string;
+  traceId: string;
+  cmd: string;
+  params: unknown;
+}
+
+export interface HostHttpRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+export interface HostIotCommand {
+  traceId: string;
+  paramKey: string;
+  param: unknown;
+  uid: unknown;
+  deviceId: unknown;
+  headers: CapturedPost['headers'];
+}
+
+/** A WebSocket answer: `{code, data}` (sent as a response frame) or undefined for no answer. */
+export type WsAnswer = (frame: HostFrame) => { code: number; data?: unknown } | undefined;
+/** An HTTP answer body for a path. */
+export type HttpAnswer = (req: HostHttpRequest) => { status?: number; body: unknown } | undefined;
+/** The body of an IoT reply (the host's `message`), or undefined for no reply. */
+export type IotAnswer = (command: HostIotCommand) => unknown;
+
+export interface FakeKivHostOptions {
+  /** Loopback address to bind; by default the first of 127.0.0.2, 127.0.0.3, ... whose ports are free. */
+  host?: string;
+  /** WebSocket ports to listen on; default the main and the short-lived ports. */
+  wsPorts?: number[];
+  /** Ports left closed, so that a client's first tries are refused. */
+  refusePorts?: number[];
+  /** Port of the HTTP interface; default 80. */
+  httpPort?: number;
+  /** Account and password of the HTTP login. */
+  userName?: string;
+  password?: string;
+  /** Start the IoT path (fake message server and device-access endpoint); default true. */
+  iot?: boolean;
+}
+
+export interface FakeKivHost {
+  readonly host: string;
+  readonly httpPort: number;
+  readonly wsPorts: number[];
+  /** The NetBase init info that reaches this host's message server. */
+  readonly messageServerUrl: string;
+  readonly deviceAccessUrl: string;
+  /** Certificate of the device-access endpoint, for the client's HTTP agent. */
+  readonly deviceAccessCa: string;
+  readonly frames: HostFrame[];
+  readonly queries: Array<{ port: number; url: string }>;
+  readonly httpRequests: HostHttpRequest[];
+  readonly iotCommands: HostIotCommand[];
+  /** Everything the host sent: WebSocket frames, HTTP bodies and IoT messages. */
+  readonly sent: Array<{ channel: 'ws' | 'http' | 'iot'; message: unknown }>;
+  /** The current HTTP token ("" before the first login). */
+  readonly token: string;
+  readonly logins: number;
+  /** Replaces the answer of a WebSocket command. */
+  answerWs(cmd: string, answer: WsAnswer): void;
+  /** Replaces the answer of an HTTP path. */
+  answerHttp(path: string, answer: HttpAnswer): void;
+  /** Replaces the answer of an IoT key. */
+  answerIot(paramKey: string, answer: IotAnswer): void;
+  /** Invalidates the current token, so that the next HTTP call is refused with 10401. */
+  expireToken(): void;
+  /** Pushes a device WebSocket event to every client (or those of one port). */
+  pushEvent(eventType: string, data: unknown, port?: number): void;
+  /** Pushes an IoT message (an event with its thing key, or a reply) to every message-service client. */
+  pushIot(message: { traceId?: string; tslKey?: string; message?: unknown }): Promise<void>;
+  /** Number of connected device-WebSocket clients. */
+  readonly wsClients: number;
+  /** Ends every WebSocket client without a closing handshake. */
+  dropWsClients(): void;
+  close(): Promise<void>;
+}
+
+function json(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(''));
+  });
+}
+
+/** The host's default WebSocket answers; any other command succeeds with an empty record. */
+function defaultWsAnswers(): Map<string, WsAnswer> {
+  return new Map<string, WsAnswer>([
+    [
+      'getSystemInfo',
+      () => ({ code: 0, data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0 } }),
+    ],
+    [
+      'getRecordStatus',
+      () => ({ code: 0, data: { status: 1, recordDuration: 12, recordCountdown: 0, mode: 0 } }),
+    ],
+    ['getRecordChannelMaxNum', () => ({ code: 0, data: { normalRecordMaxNum: 4, interactRecordMaxNum: 2 } })],
+    ['getLiveStatus', () => ({ code: 0, data: { status: 0 } })],
+    ['getPageInfo', () => ({ code: 0, data: { app: 'kiv_pd', page: 'home' } })],
+  ]);
+}
+
+let tokenSeq = 0;
+
+async function listenHttp(server: http.Server, port: number, host: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const onError = (err: Error): void => reject(err);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+function closeHttp(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+/** Starts a fake KIV host. */
+export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promise<FakeKivHost> {
+  const frames: HostFrame[] = [];
+  const queries: Array<{ port: number; url: string }> = [];
+  const httpRequests: HostHttpRequest[] = [];
+  const iotCommands: HostIotCommand[] = [];
+  const sent: FakeKivHost['sent'] = [];
+  const wsAnswers = defaultWsAnswers();
+  const httpAnswers = new Map<string, HttpAnswer>();
+  const iotAnswers = new Map<string, IotAnswer>();
+  const userName = options.userName ?? 'admin';
+  const password = options.password ?? 'host-pass';
+  let token = '';
+  let logins = 0;
+  const sockets = new Set<{ ws: WebSocket; port: number }>();
+
+  const refuse = new Set(options.refusePorts ?? []);
+  const wsPorts = (options.wsPorts ?? [...KIV_MAIN_PORTS, ...KIV_SHORT_PORTS]).filter((p) => !refuse.has(p));
+  const httpPort = options.httpPort ?? 80;
+
+  const answerFrame = (frame: HostFrame): AnyRecord | undefined => {
+    const answer = wsAnswers.get(frame.cmd) ?? (() => ({ code: 0, data: {} }));
+    const reply = answer(frame);
+    if (!reply) return undefined;
+    return {
+      type: 'response',
+      traceId: frame.traceId,
+      cmd: frame.cmd,
+      code: reply.code,
+      data: reply.data ?? {},
+    };
+  };
+
+  // ---- HTTP interface
+  const handleHttp = async (
+    req: HostHttpRequest,
+  ): Promise<{ status: number; body: unknown; headers?: AnyRecord }> => {
+    const scripted = httpAnswers.get(req.path.split('?')[0]);
+    if (req.path.startsWith('/api/v1/system/login')) {
+      const body = (req.body ?? {}) as AnyRecord;
+      if (scripted) {
+        const out = scripted(req);
+        if (out) return { status: out.status ?? 200, body: out.body };
+      }
+      if (body.userName === userName && body.password === password) {
+        logins += 1;
+        token = `tk-${++tokenSeq}-${Date.now().toString(36)}`;
+        return { status: 200, body: { statusCode: 10200, message: 'success', data: { token } } };
+      }
+      return { status: 200, body: { statusCode: 11901, message: 'password error', data: null } };
+    }
+    const given = req.headers.token;
+    if (!token || given !== token)
+      return { status: 200, body: { statusCode: 10401, message: 'token invalid' } };
+    if (scripted) {
+      const out = scripted(req);
+      if (out) return { status: out.status ?? 200, body: out.body };
+    }
+    return { status: 200, body: { statusCode: 10200, message: 'success', data: {} } };
+  };
+
+  const forwardToCamera = (
+    target: string,
+    req: http.IncomingMessage,
+    body: string,
+    res: http.ServerResponse,
+  ): void => {
+    const headers = { ...req.headers };
+    delete headers['custom-host'];
+    delete headers.host;
+    const out = http.request(
+      `http://${target}${req.url ?? '/'}`,
+      { method: req.method, headers },
+      (camera) => {
+        res.writeHead(camera.statusCode ?? 502, camera.headers);
+        camera.pipe(res);
+      },
+    );
+    out.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    out.end(body);
+  };
+
+  const httpServer = http.createServer((req, res) => {
+    void readBody(req).then(async (text) => {
+      const record: HostHttpRequest = {
+        method: req.method ?? 'GET',
+        path: req.url ?? '/',
+        headers: req.headers,
+        body: text ? json(text) : undefined,
+      };
+      httpRequests.push(record);
+      const target = req.headers['custom-host'];
+      if (typeof target === 'string' && target) {
+        forwardToCamera(target, req, text, res);
+        return;
+      }
+      const answer = await handleHttp(record);
+      sent.push({ channel: 'http', message: answer.body });
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(answer.body));
+    });
+  });
+  httpServer.on('clientError', (_e, socket) => socket.destroy());
+
+  // ---- device WebSocket
+  const wsServers: WebSocketServer[] = [];
+  const openWs = (host: string, port: number): Promise<WebSocketServer> =>
+    new Promise((resolve, reject) => {
+      const wss = new WebSocketServer({ host, port });
+      wss.once('listening', () => {
+        wss.off('error', reject);
+        wss.on('error', () => undefined);
+        resolve(wss);
+      });
+      wss.once('error', reject);
+      wss.on('connection', (ws, req) => {
+        const url = req.url ?? '';
+        queries.push({ port, url });
+        const app = new URL(url, 'ws://host').searchParams.get('app');
+        const entry = { ws, port };
+        sockets.add(entry);
+        ws.on('error', () => undefined);
+        ws.on('close', () => sockets.delete(entry));
+        ws.on('message', (raw) => {
+          const parsed = json(String(raw));
+          if (!parsed || typeof parsed !== 'object') return;
+          const f = parsed as AnyRecord;
+          const frame: HostFrame = {
+            port,
+            app,
+            type: String(f.type ?? ''),
+            traceId: String(f.traceId ?? ''),
+            cmd: String(f.cmd ?? ''),
+            params: f.params,
+          };
+          frames.push(frame);
+          if (!['request', 'subscribe', 'unsubscribe'].includes(frame.type)) return;
+          const reply = answerFrame(frame);
+          if (!reply) return;
+          sent.push({ channel: 'ws', message: reply });
+          ws.send(JSON.stringify(reply));
+        });
+      });
+    });
+
+  const closeAllWs = async (): Promise<void> => {
+    for (const s of sockets) s.ws.terminate();
+    await Promise.all(wsServers.map((w) => new Promise<void>((r) => w.close(() => r()))));
+    wsServers.length = 0;
+  };
+
+  // ---- bind everything on one loopback address
+  const candidates = options.host ? [options.host] : Array.from({ length: 60 }, (_, i) => `127.0.0.${i + 2}`);
+  let host = '';
+  for (const candidate of candidates) {
+    try {
+      await listenHttp(httpServer, httpPort, candidate);
+      for (const port of wsPorts) wsServers.push(await openWs(candidate, port));
+      host = candidate;
+      break;
+    } catch {
+      await closeAllWs();
+      if (httpServer.listening) await closeHttp(httpServer);
+    }
+  }
+  if (!host) throw new Error('fake KIV host: no loopback address with free ports');
+  const boundHttpPort = (httpServer.address() as AddressInfo).port;
+
+  // ---- IoT path
+  let messages: FakeMessageServer | undefined;
+  let access: FakeDeviceAccess | undefined;
+
+  const pushIot = async (message: {
+    traceId?: string;
+    tslKey?: string;
+    message?: unknown;
+  }): Promise<void> => {
+    if (!messages) return;
+    const text = JSON.stringify({
+      ...message,
+      message: typeof message.message === 'string' ? message.message : JSON.stringify(message.message),
+    });
+    sent.push({ channel: 'iot', message });
+    await Promise.all(
+      messages.clients
+        .filter((c) => c.login)
+        .map((c) => c.push('device/iot', new TextEncoder().encode(text))),
+    );
+  };
+
+  const replyKey = (paramKey: string): string => {
+    if (/_set$/.test(paramKey) && !/_through_set$/.test(paramKey))
+      return 'thing.event.operationFeedback.post';
+    return `thing.event.${paramKey.replace(/^api_/, 'cb_')}.post`;
+  };
+
+  const shellIds = new Set<string>();
+  let shellSeq = 0;
+  const defaultIot = (command: HostIotCommand): unknown => {
+    const param = (command.param ?? {}) as AnyRecord;
+    switch (command.paramKey) {
+      case 'api_v1_ws_pass_through_set': {
+        const f = param;
+        const frame: HostFrame = {
+          port: 0,
+          app: 'iot',
+          type: String(f.type ?? 'request'),
+          traceId: String(f.traceId ?? ''),
+          cmd: String(f.cmd ?? ''),
+          params: f.params,
+        };
+        frames.push(frame);
+        return { statusCode: 10200, data: answerFrame(frame) ?? { code: 2, data: null } };
+      }
+      case 'api_v1_http_pass_through_set':
+        return undefined; // answered asynchronously below
+      case 'api_v1_om_remote_shell_get': {
+        const cmd = String(param.cmd ?? '');
+        if (cmd === 'connect') {
+          const shellId = `sh-${++shellSeq}`;
+          shellIds.add(shellId);
+          return { statusCode: 10200, data: { cmd: 'connect', shellId } };
+        }
+        const shellId = String(param.shellId ?? '');
+        if (!shellIds.has(shellId))
+          return { statusCode: 10200, data: { cmd, shellId, error: 'no such shell' } };
+        if (cmd === 'disconnect') shellIds.delete(shellId);
+        const output = cmd === 'shellcmd' ? `$ ${String(param.params ?? '')}\nok` : '';
+        return { statusCode: 10200, data: { cmd, shellId, output } };
+      }
+      default:
+        return { statusCode: 10200, data: {} };
+    }
+  };
+
+  const onIotPost = async (post: CapturedPost): Promise<void> => {
+    if (!post.path.includes('/remote/operation')) return;
+    const body = post.body;
+    const commandParam = (body.commandParam ?? {}) as AnyRecord;
+    const paramKey = String(commandParam.paramKey ?? body.commandKey ?? '');
+    let param: unknown = commandParam.param;
+    if (typeof param === 'string') {
+      param = json(param);
+      if (typeof param === 'string') param = json(Buffer.from(param, 'base64').toString('utf8'));
+    }
+    const command: HostIotCommand = {
+      traceId: String(body.traceId ?? ''),
+      paramKey,
+      param,
+      uid: body.uid,
+      deviceId: body.deviceId,
+      headers: post.headers,
+    };
+    iotCommands.push(command);
+    const scripted = iotAnswers.get(paramKey);
+    let reply: unknown;
+    if (scripted) reply = scripted(command);
+    else if (paramKey === 'api_v1_http_pass_through_set') {
+      const m = (param ?? {}) as AnyRecord;
+      const url = new URL(String(m.url ?? '/'), `http://${host}`);
+      const headers = (m.headers ?? {}) as http.IncomingHttpHeaders;
+      const lower: http.IncomingHttpHeaders = {};
+      for (const [k, v] of Object.entries(headers)) lower[k.toLowerCase()] = v;
+      const inner: HostHttpRequest = {
+        method: String(m.method ?? 'GET'),
+        path: url.pathname + url.search,
+        headers: lower,
+        body: m.body ?? m.data,
+      };
+      httpRequests.push(inner);
+      const answer = await handleHttp(inner);
+      reply = {
+        statusCode: 10200,
+        data: { body: JSON.stringify(answer.body), headers: { 'x-fake': 'kiv' } },
+      };
+    } else reply = defaultIot(command);
+    if (reply === undefined) return;
+    await pushIot({ traceId: command.traceId, tslKey: replyKey(paramKey), message: reply });
+  };
+
+  if (options.iot !== false) {
+    messages = await startFakeMessageServer();
+    access = await startDeviceAccess((post) => {
+      onIotPost(post).catch(() => undefined);
+    });
+  }
+
+  return {
+    host,
+    httpPort: boundHttpPort,
+    wsPorts,
+    get messageServerUrl() {
+      return messages?.url ?? '';
+    },
+    get deviceAccessUrl() {
+      return access?.url ?? '';
+    },
+    get deviceAccessCa() {
+      return access?.ca ?? '';
+    },
+    frames,
+    queries,
+    httpRequests,
+    iotCommands,
+    sent,
+    get token() {
+      return token;
+    },
+    get logins() {
+      return logins;
+    },
+    answerWs: (cmd, answer) => void wsAnswers.set(cmd, answer),
+    answerHttp: (path, answer) => void httpAnswers.set(path, answer),
+    answerIot: (key, answer) => void iotAnswers.set(key, answer),
+    expireToken: () => {
+      token = `expired-${Date.now()}`;
+    },
+    pushEvent: (eventType, data, port) => {
+      const frame = JSON.stringify({ type: 'event', eventType, data });
+      sent.push({ channel: 'ws', message: { type: 'event', eventType, data } });
+      for (const s of sockets) if (port === undefined || s.port === port) s.ws.send(frame);
+    },
+    pushIot,
+    get wsClients() {
+      return sockets.size;
+    },
+    dropWsClients: () => {
+      for (const s of sockets) s.ws.terminate();
+    },
+    close: async () => {
+      await closeAllWs();
+      await closeHttp(httpServer);
+      await messages?.close();
+      await access?.close();
+    },
+  };
+}
