@@ -82,7 +82,12 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   g.remoteState = remote.view;
   g.changeReceiver = remote.changeReceiver;
   g.Reaction = remote.Reaction;
-  g.StateManager = createStateManagerFacade(g, client.callService, liveLog.error);
+  // The state-write routes answer nothing: send them without a reply listener.
+  const sendWithoutReply = (route: string, params?: Record<string, any>): Promise<undefined> => {
+    client.notifyService(route, params);
+    return Promise.resolve(undefined);
+  };
+  g.StateManager = createStateManagerFacade(g, sendWithoutReply, liveLog.error);
   g.getServerCurrentTime = createServerClock(() => g.remoteState?.appInfo?.gapForServerAndClientTime);
 
   // Nobody waits for this answer, so it goes out without a reply listener.
