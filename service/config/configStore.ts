@@ -2,6 +2,7 @@
 // copy, published at once as the remote-state record `config`, and queued for the X86 write, which
 // runs at most once per second and carries every change queued since the last write.
 import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { deviceService5 } from '../stand-ins/deviceService';
@@ -64,7 +65,7 @@ export class ConfigStore {
    * (a rejection when that write failed).
    */
   writeConfig(patch: ConfigPatch | null | undefined): Promise<void> {
-    logger.debug('call setConfig', patch);
+    logger.debug('call setConfig', safeJson(patch));
     if (!patch) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ patch, settle: { resolve, reject } });
@@ -100,7 +101,7 @@ export class ConfigStore {
     }
     const record: Record<string, unknown> = {};
     for (const key of Object.keys(merged)) if (!RESERVED_CONFIG_KEYS.has(key)) record[key] = merged[key];
-    logger.info('[_write] config', record);
+    logger.info('[_write] config', safeJson(record));
     try {
       const answer = await this.writeGlobalConfig(record);
       const code = answer && typeof answer === 'object' ? answer.code : 0;

@@ -12,6 +12,7 @@ import {
 import { getInitialDeviceServiceData, deviceService5 } from '../stand-ins/deviceService';
 import { ServiceCommunication, type MainCall } from './communication';
 import { serviceContainer } from './container';
+import { setServerClock } from './clock';
 import { setServiceLogSink, type LogSink } from './logger';
 import { loadServiceRegistry } from './registry';
 import { registerRoute } from './routes';
@@ -91,6 +92,7 @@ export interface ServiceCore {
 export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
   const g = env.global;
   if (g.logger && typeof g.logger.info === 'function') setServiceLogSink(g.logger as LogSink);
+  if (typeof g.getServerCurrentTime === 'function') setServerClock(() => Number(g.getServerCurrentTime()));
   const callAPI: MainCall = env.callAPI ?? ((route, params, options) => g.callAPI(route, params, options));
   const holder = new StateManager({
     baseState: env.baseState ?? createInitialRemoteState(getInitialDeviceServiceData()),

@@ -17,6 +17,7 @@ import {
 import { patchTrackChain, type Patch, type RemoteState } from '../../common/service/remoteState';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
+import { safeJson } from './mask';
 
 enablePatches();
 enableMapSet();
@@ -241,7 +242,7 @@ export class StateManager {
   }
 
   private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {
-    if (this.logPatches) logger.debug('patches', patches);
+    if (this.logPatches) logger.debug('patches', safeJson(patches));
     for (const [key, slot] of writes) this.pending.set(key, slot);
     this.reportChange(patches);
     return inverse;

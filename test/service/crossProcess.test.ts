@@ -12,7 +12,9 @@ import { registerController, type Unregister } from '../../main/router';
 import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { startServiceCore, type ServiceCore } from '../../service/core/boot';
+import { service as serviceDecorator, state } from '../../service/core/decorators';
 import { setServiceLogSink } from '../../service/core/logger';
+import { AbstractServiceBase } from '../../service/core/serviceBase';
 import { deviceService5 } from '../../service/stand-ins/deviceService';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 
@@ -134,6 +136,23 @@ describe('remote state across processes', () => {
       renderMode: '',
       activeKeys: [],
     });
+    expect(runs).toHaveLength(1);
+  });
+
+  it('mirrors a state field of a service into every view after the notice', async () => {
+    @serviceDecorator('RequestService')
+    class Requests extends AbstractServiceBase {
+      @state() requestList: unknown[] = [];
+    }
+    const requests = new Requests();
+    await settle(); // the initial value's own notice
+    const runs: number[] = [];
+    const reaction = new rig.ui.remote.Reaction({ observer: { triggerUpdate: () => runs.push(1) } });
+    reaction.track(() => rig.ui.remote.view.requestList);
+    rig.ui.remote.changeReceiver.addReaction(reaction);
+    requests.requestList = [{ operationId: 'op1', type: 'ASK_SPEAK' }];
+    await settle();
+    expect(rig.ui.remote.view.requestList).toEqual([{ operationId: 'op1', type: 'ASK_SPEAK' }]);
     expect(runs).toHaveLength(1);
   });
 
