@@ -18,6 +18,9 @@ export interface RouteDefinition {
 
 const ROUTES = Symbol('corvane.main.routes');
 
+/** The answer to a request without a route name. */
+export const MALFORMED_REQUEST_REPLY = Object.freeze({ code: -1, msg: 'malformed request' });
+
 interface WithRoutes {
   [ROUTES]?: RouteDefinition[];
 }
@@ -96,6 +99,11 @@ export function registerController(ipc: IpcMainLike, controller: object, log: Ro
           }
           if (!isIpcRequest(message)) {
             log.warn(`[route ${def.channel}] refused a malformed request`);
+            // With an id to answer on, the caller learns at once instead of waiting for its give-up.
+            const id = (message as { asyncId?: unknown } | null)?.asyncId;
+            if (typeof id === 'string' && id && !event.sender.isDestroyed()) {
+              event.sender.send(id, { ...MALFORMED_REQUEST_REPLY });
+            }
             return;
           }
           Promise.resolve()

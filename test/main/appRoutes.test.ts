@@ -132,6 +132,16 @@ describe('route registration', () => {
     win.destroy();
   });
 
+  it('answers a request without a route name with a failure value', async () => {
+    detach.push(registerController(ipcMain, new Demo(), quietLog()));
+    const win = inProcessWindow();
+    const ipc = rendererOf(win).ipcRenderer;
+    const reply = new Promise((r) => ipc.once('id-of-bad-call', (_e, v) => r(v)));
+    ipc.send('demo/ok', { asyncId: 'id-of-bad-call', eventName: 42 });
+    await expect(reply).resolves.toEqual({ code: -1, msg: 'malformed request' });
+    win.destroy();
+  });
+
   it('detaching removes every listener', () => {
     const before = ipcMain.listenerCount('demo/ok');
     const off = registerController(ipcMain, new Demo(), quietLog());
