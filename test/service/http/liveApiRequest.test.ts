@@ -40,11 +40,16 @@ describe('live-backend client: URL and headers', () => {
     });
     await tarvoLiveApiRequest('/live-corvane/a', 'get', { q: '1' });
     signIn('tok-A');
-    await tarvoLiveApiRequest('/live-corvane/b', 'post', { x: 1 }, {
-      'content-type': 'application/x-www-form-urlencoded',
-      'x-auth-token': 'forged',
-      'x-act-ts': 5,
-    });
+    await tarvoLiveApiRequest(
+      '/live-corvane/b',
+      'post',
+      { x: 1 },
+      {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-auth-token': 'forged',
+        'x-act-ts': 5,
+      },
+    );
     const [a, b] = h.platform.requests;
     expect(a).toMatchObject({ method: 'GET', path: '/live-corvane/a', query: { q: '1' } });
     expect(a.headers).toMatchObject({
@@ -63,7 +68,12 @@ describe('live-backend client: URL and headers', () => {
       token: 'tok-A',
       'x-act-ts': '5',
     });
-    h.holder.setState({ bindMode: BindMode.alone, kzConfig: undefined, deviceInfo: undefined, appInfo: undefined });
+    h.holder.setState({
+      bindMode: BindMode.alone,
+      kzConfig: undefined,
+      deviceInfo: undefined,
+      appInfo: undefined,
+    });
   });
 
   it('does not prefix a path that already carries the base URL; sends DELETE params as the body', async () => {
@@ -83,7 +93,11 @@ describe('live-backend client: URL and headers', () => {
     await settle(10);
     const reports = h.mainCalls.filter((c) => c.route === '/apm/report').map((c) => c.params);
     expect(reports).toEqual([
-      expect.objectContaining({ class: 'performance', category3: 'get-/live-corvane/c', category5: 'openapi' }),
+      expect.objectContaining({
+        class: 'performance',
+        category3: 'get-/live-corvane/c',
+        category5: 'openapi',
+      }),
       expect.objectContaining({ category3: 'get-/live-corvane/d' }),
     ]);
     expect(typeof reports[0]?.value).toBe('number');
@@ -128,7 +142,10 @@ describe('live-backend client: results and failures', () => {
 
   it('rejects with 601 when nothing listens, and refuses an unknown method without sending', async () => {
     const closed = `http://127.0.0.1:1/x`;
-    expect(await failureOf(tarvoLiveApiRequest(closed, 'get'))).toEqual({ code: 601, message: 'Network Error' });
+    expect(await failureOf(tarvoLiveApiRequest(closed, 'get'))).toEqual({
+      code: 601,
+      message: 'Network Error',
+    });
     const n = h.platform.requests.length;
     expect(await failureOf(tarvoLiveApiRequest('/z', 'head' as never))).toMatchObject({ code: 604 });
     expect(h.platform.requests.length).toBe(n);

@@ -1,0 +1,185 @@
+// Activities and live plans of the live backend, and the interactive-room service's rooms.
+import { ActivityType } from '../../common/business/standIns';
+import { getServerCurrentTime } from '../core/clock';
+import { getEnvConfig } from '../http/environment';
+import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+import { stateValue } from './state';
+
+const ACT = '/live-corvane/activity';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const seg = (v: unknown): string => encodeURIComponent(String(v ?? ''));
+
+const isTemp = (type: ActivityType): boolean =>
+  type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
+
+const NAME_SUFFIX: Partial<Record<ActivityType, string>> = {
+  [ActivityType.INTERACTIVITY]: '的互动活动',
+  [ActivityType.RESEARCH]: '的教研活动',
+  [ActivityType.LIVE]: '的直播活动',
+};
+
+function userName(): string {
+  const u = stateValue('userInfo') ?? {};
+  return String(u.nickname || u.realName || u.phone || '');
+}
+
+export function isInteract(
+  type: ActivityType = stateValue('activityType') ?? stateValue('activityInfo')?.activityType,
+): boolean {
+  return type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
+}
+
+export function createActivityApi(type: ActivityType): Promise<any> {
+  if (type === ActivityType.RECORD) return Promise.resolve({ activityUid: '', code: 0 });
+  const body = {
+    name: `${userName()}${NAME_SUFFIX[type] ?? ''}`,
+    type,
+    playBack: type === ActivityType.LIVE,
+  };
+  return tarvoLiveApiRequest(isTemp(type) ? `${ACT}/v2/temp/create` : `${ACT}/v1/live`, 'post', body);
+}
+
+export function startActivityApi(type: ActivityType, { activityUid }: { activityUid: string }): Promise<any> {
+  if (type === ActivityType.RECORD) return Promise.resolve({ code: 0 });
+  const path = isTemp(type)
+    ? `${ACT}/v2/${seg(activityUid)}/start`
+    : `${ACT}/v1/${seg(activityUid)}/live/start`;
+  return tarvoLiveApiRequest(path, 'post', { supportedStreamVendors: ['zego'] });
+}
+
+export function getActivityInfoApi(type: ActivityType, query: Record<string, any> = {}): Promise<any> {
+  if (type === ActivityType.INTERACTIVITY)
+    return tarvoLiveApiRequest(`${ACT}/v1/${seg(query.activityUid)}/interactivity`, 'get', query);
+  if (type === ActivityType.RESEARCH) return tarvoLiveApiRequest(`${ACT}/v1/research/activity`, 'get', query);
+  if (type === ActivityType.LIVE) return tarvoLiveApiRequest(`${ACT}/v1/live`, 'get', query);
+  return Promise.resolve(undefined);
+}
+
+export function delayLiveApi(delaySeconds: number): Promise<any> {
+  const uid = stateValue('activityInfo')?.activityUid;
+  return tarvoLiveApiRequest(`${ACT}/v1/${seg(uid)}/live/delay`, 'post', { delaySeconds });
+}
+
+export function endActivityApi(
+  type: ActivityType,
+  { activityUid, streamId }: { activityUid: string; streamId?: string },
+): Promise<any> {
+  if (type === ActivityType.RECORD) return Promise.resolve({ code: 0 });
+  const path = isTemp(type) ? `${ACT}/v2/${seg(activityUid)}/end` : `${ACT}/v1/${seg(activityUid)}/live/end`;
+  return tarvoLiveApiRequest(path, 'post', { streamId });
+}
+
+const planOperation = (version: string, op: string) => (planId: string, body?: unknown) =>
+  tarvoLiveApiRequest(
+    `/live-corvane/live/${version}/livePlans/${seg(planId)}/operations/${op}`,
+    'post',
+    body,
+    {
+      'x-act-ts': Math.round(getServerCurrentTime()),
+    },
+  );
+
+export const startPushStream = planOperation('v1', 'start');
+export const pausePushStream = planOperation('v1', 'pause');
+export const updatePushStream = planOperation('v1', 'update');
+export const stopPushStream = planOperation('v2', 'end');
+
+export function reportInteractRoomInfo({ activityUid, imRoomId }: { activityUid: string; imRoomId: string }) {
+  return tarvoLiveApiRequest(`${ACT}/v1/${seg(activityUid)}/interactivity/rooms`, 'post', { imRoomId });
+}
+
+export function clearTempActivities({ activityUidList }: { activityUidList: string[] }) {
+  return tarvoLiveApiRequest(`${ACT}/v1/myself/temp/activities`, 'delete', { activityUidList });
+}
+
+export function getActiveRoomsByPhone(phone: string) {
+  return tarvoLiveApiRequest(`/internal-api/interactivity/rooms/interactivity/${seg(phone)}`, 'get');
+}
+
+export function getActiveRooms() {
+  return tarvoLiveApiRequest(
+    '/internal-api/interactivity/interact/v1/room/client/current/interact',
+    'get',
+    {},
+  );
+}
+
+export function rcLogoutRoom(roomId: string) {
+  return tarvoLiveApiRequest(
+    `/internal-api/interactivity/rooms/leave/${seg(roomId)}`,
+    'delete',
+    { systemId: 'tarvolive' },
+    {
+      deviceId: String(stateValue('deviceInfo')?.deviceId ?? ''),
+      providerCode: 'TARVO_X86',
+      productType: 'Corvane',
+    },
+  );
+}
+
+export function removeStudentFromPlan(query: Record<string, unknown>) {
+  return tarvoLiveApiRequest(`${ACT}/v1/listener`, 'delete', { ...query });
+}
+
+export function getTodayInteractivityPlans(range: { startTimeFrom: number; startTimeTo: number }) {
+  return tarvoLiveApiRequest(`${ACT}/v2/activities/overview`, 'get', { ...range });
+}
+
+export function requestCourses(page: number, pageSize: number, type?: string) {
+  return tarvoLiveApiRequest(`${ACT}/v2/activities`, 'get', { page, pageSize, type }, FORM);
+}
+
+export function requestCourseDetail(activityUid: string) {
+  return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}/details`, 'get', {}, FORM);
+}
+
+export function createActivity(form: Record<string, unknown>) {
+  return tarvoLiveApiRequest(`${ACT}/v2/create`, 'post', form, undefined, { timeout: 20000 });
+}
+
+export function editActivity(activityUid: string, form: Record<string, unknown>) {
+  return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}`, 'post', form);
+}
+
+export function deleteActivity(activityUid: string) {
+  return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}`, 'delete', {});
+}
+
+export function getImUserOnlineList(uid: string) {
+  const appCode = encodeURIComponent(String(getEnvConfig().imLoginAppCode ?? ''));
+  return tarvoLiveApiRequest(
+    `/internal-api/interactivity/v1/user/im/${seg(uid)}/online/list?appCode=${appCode}`,
+    'get',
+    {},
+  );
+}
+
+const CLASS_STATS = '/class-platform/activity/v1/interactivity';
+
+export function getInteractiveData(activityUid: string) {
+  return tarvoLiveApiRequest(`${CLASS_STATS}/interact/statistics`, 'get', { activityUid });
+}
+
+export function getInteractiveUserData(activityUid: string) {
+  return tarvoLiveApiRequest(`${CLASS_STATS}/user/statistics`, 'get', { activityUid });
+}
+
+export function getLiveStatisticsData(activityUid: string) {
+  return tarvoLiveApiRequest(`${CLASS_STATS}/statistics`, 'get', { activityUid });
+}
+
+export function getLiveData(activityUid: string, page = 1, pageSize = 10) {
+  return tarvoLiveApiRequest(`${CLASS_STATS}/daily/statistics`, 'get', { activityUid, page, pageSize });
+}
+
+export function getRecentRoom(userUid: string) {
+  return tarvoLiveApiRequest(
+    `/internal-api/interactivity/interact/v1/room/${seg(userUid)}/recent`,
+    'get',
+    {},
+  );
+}
+
+export function getActivity(roomId: string) {
+  return tarvoLiveApiRequest(`/internal-api/interactivity/interact/v1/room/${seg(roomId)}`, 'get');
+}

@@ -1,0 +1,104 @@
+// The request function of the account and login services: one fixed time-out, the services' own
+// result envelope, and a cookie jar (the QR login's poll is identified by the login service's cookie).
+import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import { HttpCookieAgent, HttpsCookieAgent } from 'http-cookie-agent/http';
+import { CookieJar } from 'tough-cookie';
+import { HTTP_TIMEOUT } from '../../common/constants';
+import { UserServiceApiCode } from '../core/tokens';
+
+export interface AccountResult<T = unknown> {
+  code: number;
+  message?: string;
+  data: T;
+}
+
+export const NO_NETWORK_MESSAGE = '无网络连接，请检查本地网络';
+export const TIMEOUT_MESSAGE = '请求超时，请检查本地网络';
+
+const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+let jar = new CookieJar();
+let client = makeClient(jar);
+
+function makeClient(cookieJar: CookieJar) {
+  return axios.create({
+    httpAgent: new HttpCookieAgent({ cookies: { jar: cookieJar }, keepAlive: false }),
+    httpsAgent: new HttpsCookieAgent({ cookies: { jar: cookieJar }, keepAlive: false }),
+    transitional: { clarifyTimeoutError: false },
+  });
+}
+
+/** Forgets every cookie of the account and login services (a new jar). */
+export function resetAccountCookies(): void {
+  jar = new CookieJar();
+  client = makeClient(jar);
+}
+
+export function getAccountCookieJar(): CookieJar {
+  return jar;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+
+/** The failure's message as the windows show it. */
+export function transportMessage(err: { message?: unknown; code?: unknown }): string {
+  const message = String(err?.message ?? '');
+  if (message === 'Network Error' || (typeof err?.code === 'string' && NETWORK_ERRNOS.has(err.code)))
+    return NO_NETWORK_MESSAGE;
+  if (message.startsWith('timeout')) return TIMEOUT_MESSAGE;
+  return message;
+}
+
+/** What a transport failure carries: no request configuration (it holds the headers). */
+function errorSummary(err: AxiosError): Record<string, unknown> {
+  return {
+    name: err.name,
+    message: err.message,
+    ...(err.code ? { code: err.code } : {}),
+    ...(err.response ? { status: err.response.status, body: err.response.data } : {}),
+  };
+}
+
+export async function accountRequest<T = any>(
+  config: AxiosRequestConfig,
+  handler?: (response: AxiosResponse) => T | Promise<T>,
+): Promise<any> {
+  let response: AxiosResponse;
+  try {
+    const { timeout: _ignored, httpAgent: _a, httpsAgent: _b, ...rest } = config ?? {};
+    response = await client.request({ ...rest, timeout: HTTP_TIMEOUT });
+  } catch (err) {
+    const e = err as AxiosError;
+    const failure: AccountResult = {
+      code: UserServiceApiCode.NETWORK_ERROR,
+      message: transportMessage(e),
+      data: errorSummary(e),
+    };
+    throw failure;
+  }
+  if (handler) return handler(response);
+  const body: any = response.data;
+  const rec = isRecord(body) ? body : {};
+  const inner = isRecord(rec.data) ? rec.data : {};
+  const resultCode = rec.statusCode ?? inner.statusCode;
+  const message = (rec.message ?? inner.message) as string | undefined;
+  const data = rec.data ?? body;
+  if (Number(resultCode) === 200 && resultCode !== null && resultCode !== '') {
+    return { code: UserServiceApiCode.SUCCESS, message, data } satisfies AccountResult;
+  }
+  const failure: AccountResult = {
+    code: (resultCode ?? rec.code ?? UserServiceApiCode.UNKNOWN_ERROR) as number,
+    message,
+    data,
+  };
+  throw failure;
+}

@@ -1,0 +1,80 @@
+// What the platform clients read from the business-service page: the environment, theme and global
+// configuration the bridge put on the page, the page's calls of main-process and business-service
+// routes, and the window key-value storage. Tests and tools replace any of them with `setHttpEnvironment`.
+import { logger } from '../core/logger';
+
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type RouteCall = (route: string, params?: Record<string, unknown>) => unknown;
+
+export interface HttpEnvironment {
+  envConfig: () => Record<string, any>;
+  themeConfig: () => Record<string, any>;
+  globalConfig: () => Record<string, any>;
+  /** A main-process route (the bridge's `callAPI`). */
+  callMain: RouteCall;
+  /** A business-service route (the bridge's `callService`). */
+  callService: RouteCall;
+  storage: () => StorageLike | undefined;
+  /** The folder of per-user files (key files). */
+  userDataPath: () => string | undefined;
+}
+
+const page = globalThis as Record<string, any>;
+
+const pageCall =
+  (name: 'callAPI' | 'callService'): RouteCall =>
+  (route, params) => {
+    const fn = page[name];
+    if (typeof fn !== 'function') return undefined;
+    return fn(route, params ?? {});
+  };
+
+const defaults: HttpEnvironment = {
+  envConfig: () => page.envConfig ?? {},
+  themeConfig: () => page.themeConfig ?? {},
+  globalConfig: () => page.globalConfig ?? {},
+  callMain: pageCall('callAPI'),
+  callService: pageCall('callService'),
+  storage: () => page.localStorage as StorageLike | undefined,
+  userDataPath: () => page.userDataPath ?? process.env.CORVANE_USER_DATA,
+};
+
+let current: HttpEnvironment = { ...defaults };
+
+export function setHttpEnvironment(patch: Partial<HttpEnvironment> | null): void {
+  current = patch ? { ...current, ...patch } : { ...defaults };
+}
+
+export function httpEnv(): HttpEnvironment {
+  return current;
+}
+
+export function getEnvConfig(): Record<string, any> {
+  return current.envConfig() ?? {};
+}
+
+/**
+ * Calls a route without waiting: a failure (thrown or rejected) is logged, never passed on.
+ * Resolves with the answer for callers that do want it.
+ */
+function safeCall(call: RouteCall, route: string, params?: Record<string, unknown>): Promise<unknown> {
+  return Promise.resolve()
+    .then(() => call(route, params))
+    .catch((err: unknown) => {
+      logger.error(`[route] ${route} failed`, String((err as Error)?.message ?? err));
+      return undefined;
+    });
+}
+
+export function callMain(route: string, params?: Record<string, unknown>): Promise<unknown> {
+  return safeCall((r, p) => current.callMain(r, p), route, params);
+}
+
+export function callService(route: string, params?: Record<string, unknown>): Promise<unknown> {
+  return safeCall((r, p) => current.callService(r, p), route, params);
+}

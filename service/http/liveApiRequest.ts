@@ -1,0 +1,248 @@
+// The one client of the platform's REST services (live backend, interactive rooms, class platform):
+// identity headers and the login token on every call, one time-out, the platform's envelope
+// unwrapped, every failure turned into one rejected value, and the login-expired handling.
+import axios, { type AxiosError, type AxiosResponse } from 'axios';
+import { BindMode } from '../../common/business/standIns';
+import { HTTP_TIMEOUT } from '../../common/constants';
+import { getServerCurrentTime } from '../core/clock';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { getStateManager } from '../core/stateHolder';
+import { callMain, callService, getEnvConfig, httpEnv } from './environment';
+import { wxWarn } from './wxWarn';
+
+export type HttpMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
+
+export interface RequestOptions {
+  origin?: string;
+  timeout?: number;
+}
+
+export const LOGIN_EXPIRED_CODE = 40100;
+export const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
+export const NETWORK_ERROR_CODE = 601;
+export const OTHER_ERROR_CODE = 604;
+export const TIMEOUT_ERROR_CODE = 605;
+export const NETWORK_ERROR_MESSAGE = 'Network Error';
+
+export enum SynergyType {
+  NoSynergistic = 0,
+  Synergy = 1,
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message?: string;
+  data: T;
+  traceId?: string;
+}
+
+/** What a failed call rejects with when the server gave no usable answer. */
+export type TransportFailure =
+  | { code: typeof NETWORK_ERROR_CODE; message: string }
+  | { code: typeof TIMEOUT_ERROR_CODE; message: string }
+  | {
+      code: typeof OTHER_ERROR_CODE;
+      error: { name: string; message: string; code?: string };
+      data?: unknown;
+    };
+
+const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'patch', 'delete']);
+
+/** Transport errors that mean the peer could not be reached or the connection broke. */
+const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+const http = axios.create({ transitional: { clarifyTimeoutError: false } });
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export function getLoginToken(): string {
+  const token = getStateManager()?.get('userInfo')?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+/** The full URL of a call: a path that already carries the base URL is used as it is. */
+export function buildUrl(path: string, options?: RequestOptions): string {
+  const base = String(getEnvConfig().tarvoliveHostUrl ?? '');
+  if (base && path.startsWith(base)) return path;
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${options?.origin ?? base}${path}`;
+}
+
+export function buildHeaders(extra?: Record<string, unknown> | null): Record<string, string> {
+  const holder = getStateManager();
+  const stateOf = (key: string): any => holder?.get(key);
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-endpoint-type': String(stateOf('kzConfig')?.endpointType ?? ''),
+    'x-device-id': String(stateOf('deviceInfo')?.deviceId ?? ''),
+    'x-kz-device-id': String(stateOf('appInfo')?.iotId ?? ''),
+    'x-kz-version': String(httpEnv().globalConfig()?.version ?? ''),
+    'x-synergy': String(
+      stateOf('bindMode') === BindMode.coordination ? SynergyType.Synergy : SynergyType.NoSynergistic,
+    ),
+  };
+  if (isRecord(extra)) {
+    for (const [key, value] of Object.entries(extra)) {
+      if (value === undefined || value === null) continue;
+      // one spelling per header: a caller's "Content-Type" replaces ours
+      for (const own of Object.keys(headers))
+        if (own.toLowerCase() === key.toLowerCase()) delete headers[own];
+      headers[key] = String(value);
+    }
+  }
+  const token = getLoginToken();
+  if (token) {
+    for (const own of Object.keys(headers)) {
+      const lower = own.toLowerCase();
+      if (lower === 'x-auth-token' || lower === 'token') delete headers[own];
+    }
+    headers['x-auth-token'] = token;
+    headers.token = token;
+  }
+  return headers;
+}
+
+// ---- login expired: one logout per expired token, however many answers say so ----
+
+let expiredToken: string | null = null;
+
+/** Forgets the expired token (a new sign-in starts over). */
+export function resetLoginExpired(): void {
+  expiredToken = null;
+}
+
+function onLoginExpired(url: string, token: string): void {
+  logger.error('login expired', url);
+  if (expiredToken === token) return;
+  expiredToken = token;
+  void callService('/service/loginExpired');
+}
+
+// ---- the call ----
+
+function reportDuration(method: string, path: string, start: number): void {
+  void callMain('/apm/report', {
+    class: 'performance',
+    category3: `${method}-${path}`,
+    category5: 'openapi',
+    value: getServerCurrentTime() - start,
+  });
+}
+
+function transportSummary(err: AxiosError | Error): { name: string; message: string; code?: string } {
+  const code = (err as AxiosError).code;
+  return { name: err.name, message: err.message, ...(code ? { code } : {}) };
+}
+
+export function tarvoLiveApiRequest<T = any>(
+  path: string,
+  method: HttpMethod,
+  params?: unknown,
+  headers?: Record<string, unknown> | null,
+  options?: RequestOptions,
+): Promise<T> {
+  const start = getServerCurrentTime();
+  const m = String(method ?? '').toLowerCase();
+  if (!METHODS.has(m)) {
+    const failure: TransportFailure = {
+      code: OTHER_ERROR_CODE,
+      error: { name: 'Error', message: `unsupported method ${String(method)}` },
+    };
+    return Promise.reject(failure);
+  }
+  const url = buildUrl(String(path ?? ''), options);
+  const header = buildHeaders(headers);
+  const sentToken = getLoginToken();
+  const timeout = options?.timeout ? options.timeout : HTTP_TIMEOUT;
+  const request = http.request({
+    url,
+    method: m,
+    headers: header,
+    timeout,
+    ...(m === 'get' ? { params } : { data: params }),
+    responseType: 'json',
+  });
+  return request.then(
+    (res: AxiosResponse) => {
+      reportDuration(m, path, start);
+      const body = res.data;
+      logger.info(
+        'tarvoLiveApiRequest success',
+        safeJson({ url: path, params, method: m, data: body, header }),
+      );
+      if (!isRecord(body)) {
+        // An answer that is no envelope at all (not JSON, or empty).
+        const failure: TransportFailure = {
+          code: OTHER_ERROR_CODE,
+          error: { name: 'Error', message: 'invalid answer' },
+          data: typeof body === 'string' ? body.slice(0, 1000) : body,
+        };
+        throw failure;
+      }
+      if (body.code === LOGIN_EXPIRED_CODE) {
+        onLoginExpired(url, sentToken);
+        throw body;
+      }
+      if (SUCCESS_CODES.has(body.code)) return body.data as T;
+      throw body;
+    },
+    (err: AxiosError) => {
+      const answer = err.response?.data;
+      const hasBody = answer !== undefined && answer !== null && answer !== '';
+      const body = isRecord(answer) ? answer : {};
+      logger.error(
+        'tarvoLiveApiRequest err',
+        safeJson({
+          url: path,
+          params,
+          method: m,
+          data: hasBody ? answer : {},
+          errCode: err.code,
+          errMessage: err.message,
+          header,
+        }),
+      );
+      wxWarn(
+        'Http接口',
+        JSON.stringify(
+          {
+            url: path,
+            code: body.code,
+            msg: body.message,
+            traceId: body.traceId,
+            errMsg: err.message,
+            deviceId: header['x-kz-device-id'],
+            version: header['x-kz-version'],
+          },
+          null,
+          2,
+        ),
+      );
+      reportDuration(m, path, start);
+      if (isRecord(answer) || Array.isArray(answer)) throw answer;
+      if (hasBody)
+        throw {
+          code: OTHER_ERROR_CODE,
+          error: transportSummary(err),
+          data: typeof answer === 'string' ? answer.slice(0, 1000) : answer,
+        } satisfies TransportFailure;
+      const message = String(err.message ?? '');
+      if (message === NETWORK_ERROR_MESSAGE || (err.code && NETWORK_ERRNOS.has(err.code)))
+        throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE } satisfies TransportFailure;
+      if (message.includes('timeout')) throw { code: TIMEOUT_ERROR_CODE, message } satisfies TransportFailure;
+      throw { code: OTHER_ERROR_CODE, error: transportSummary(err) } satisfies TransportFailure;
+    },
+  );
+}

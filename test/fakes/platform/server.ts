@@ -1,0 +1,376 @@
+// A fake school platform on the loopback: the live backend, the account service, the login service
+// (QR codes with their cookie), the local single-sign-on store and the node configuration service,
+// all on one origin. Records every request; faults can be injected per path.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: http.IncomingHttpHeaders;
+  /** Parsed JSON when the body is JSON, else its text ('' when empty). */
+  body: unknown;
+}
+
+export type Fault =
+  | { kind: 'status'; status: number; body?: unknown }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' }
+  | { kind: 'code'; code: number; message?: string }
+  | { kind: 'notJson'; text?: string };
+
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  raw?: Buffer | string;
+}
+
+export type RouteHandler = (req: RecordedRequest, match: RegExpMatchArray) => Reply | Promise<Reply>;
+
+interface FaultEntry {
+  match: string | RegExp;
+  fault: Fault;
+  left: number;
+}
+
+const QR_COOKIE = 'qrsid';
+/** A one-pixel PNG: the QR image. */
+const QR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
+  body: { code, message, data, traceId: crypto.randomUUID() },
+});
+const account = (data: unknown, statusCode = 200, message = 'success'): Reply => ({
+  body: { statusCode, message, data },
+});
+
+export interface QrSession {
+  id: string;
+  state: 'waiting' | 'scanned' | 'confirmed' | 'expired';
+  token?: string;
+}
+
+export class FakePlatform {
+  readonly requests: RecordedRequest[] = [];
+  readonly users = new Map<string, DemoUser>([
+    [DEMO_TEACHER.phone, { ...DEMO_TEACHER }],
+    [DEMO_STUDENT.phone, { ...DEMO_STUDENT }],
+  ]);
+  readonly passwords = new Map<string, string>([[DEMO_TEACHER.phone, md5(DEMO_PASSWORD)]]);
+  /** Live tokens and their user's phone. */
+  readonly tokens = new Map<string, string>();
+  readonly expiredTokens = new Set<string>();
+  readonly qrSessions = new Map<string, QrSession>();
+  readonly ssoRecords: Array<Record<string, unknown>> = [];
+  /** Values of GET "/config" of the node configuration service. */
+  remoteConfig: { envConfig: Record<string, unknown>; themeConfig: Record<string, unknown> } = {
+    envConfig: { imDisconnectRecoverReportTimeout: 10000 },
+    themeConfig: { hasSSOLogin: true },
+  };
+  private readonly faults: FaultEntry[] = [];
+  private readonly routes: Array<{ method: string; pattern: RegExp; handler: RouteHandler }> = [];
+  private readonly server: http.Server;
+  private readonly sockets = new Set<import('node:net').Socket>();
+  port = 0;
+
+  constructor() {
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+    });
+    this.server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+      s.on('error', () => {});
+    });
+    this.server.on('error', () => {});
+    this.installDefaultRoutes();
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The environment configuration that points every service of the client at this fake. */
+  envConfig(): Record<string, string> {
+    return {
+      tarvoliveHostUrl: this.origin,
+      nodeServiceUrl: this.origin,
+      accountHost: this.origin,
+      loginHost: this.origin,
+      ssoHost: `${this.origin}/sso-local`,
+      mobileHostUrl: `${this.origin}/mobile`,
+      imLoginAppCode: 'corvane-im',
+    };
+  }
+
+  async start(port = 0): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this.port;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Adds (in front of the defaults) a handler for a method and a path pattern. */
+  route(method: string, pattern: string | RegExp, handler: RouteHandler): void {
+    const re =
+      typeof pattern === 'string'
+        ? new RegExp(`^${pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`)
+        : pattern;
+    this.routes.unshift({ method: method.toUpperCase(), pattern: re, handler });
+  }
+
+  /** The next `times` requests whose path starts with (or matches) `match` meet `fault`. */
+  injectFault(match: string | RegExp, fault: Fault, times = 1): void {
+    this.faults.push({ match, fault, left: times });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  requestsTo(path: string | RegExp): RecordedRequest[] {
+    return this.requests.filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
+  }
+
+  issueToken(phone: string): string {
+    const token = `tk-${crypto.randomBytes(12).toString('hex')}`;
+    this.tokens.set(token, phone);
+    return token;
+  }
+
+  expireToken(token: string): void {
+    this.expiredTokens.add(token);
+  }
+
+  /** The phone confirms the newest QR code (the next poll answers 202 with a token). */
+  confirmQr(phone = DEMO_TEACHER.phone): QrSession | undefined {
+    const session = [...this.qrSessions.values()].pop();
+    if (!session) return undefined;
+    session.state = 'confirmed';
+    session.token = this.issueToken(phone);
+    return session;
+  }
+
+  expireQr(): void {
+    for (const s of this.qrSessions.values()) s.state = 'expired';
+  }
+
+  private takeFault(path: string): Fault | undefined {
+    const i = this.faults.findIndex((f) =>
+      typeof f.match === 'string' ? path.startsWith(f.match) : f.match.test(path),
+    );
+    if (i < 0) return undefined;
+    const entry = this.faults[i];
+    entry.left -= 1;
+    if (entry.left <= 0) this.faults.splice(i, 1);
+    return entry.fault;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    let body: unknown = text;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const recorded: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: req.headers,
+      body,
+    };
+    this.requests.push(recorded);
+
+    const fault = this.takeFault(url.pathname);
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+    if (fault?.kind === 'status') return send(res, { status: fault.status, body: fault.body });
+    if (fault?.kind === 'notJson')
+      return send(res, {
+        raw: fault.text ?? '<html>gateway</html>',
+        headers: { 'content-type': 'text/html' },
+      });
+    if (fault?.kind === 'code')
+      return send(res, { body: { code: fault.code, message: fault.message ?? 'fault', data: null } });
+
+    const token = String(req.headers['x-auth-token'] ?? '');
+    if (token && this.expiredTokens.has(token) && !url.pathname.startsWith('/tarvo-account'))
+      return send(res, live(null, 40100, '登录过期'));
+
+    for (const r of this.routes) {
+      if (r.method !== recorded.method) continue;
+      const m = url.pathname.match(r.pattern);
+      if (m) return send(res, await r.handler(recorded, m));
+    }
+    // Any other call of the live backend succeeds with no data.
+    send(res, live(null));
+  }
+
+  private userAnswer(phone: string, token: string): Reply {
+    const user = this.users.get(phone);
+    if (!user) return account(null, 40101, '用户不存在');
+    return account({ user: { ...user }, token });
+  }
+
+  private installDefaultRoutes(): void {
+    const cookieOf = (r: RecordedRequest, name: string): string | undefined => {
+      const raw = String(r.headers.cookie ?? '');
+      for (const part of raw.split(';')) {
+        const [k, ...v] = part.trim().split('=');
+        if (k === name) return v.join('=');
+      }
+      return undefined;
+    };
+    // ---- account service ----
+    this.route('POST', '/tarvo-account/api/v1/auth/all', (r) => {
+      const form = (r.body ?? {}) as Record<string, string>;
+      if (r.headers['x-auth-app'] !== 'live-corvane') return account(null, 40001, '应用未授权');
+      const expected = this.passwords.get(form.username);
+      if (!expected || expected !== form.password) return account(null, 40101, '用户名或密码错误');
+      return this.userAnswer(form.username, this.issueToken(form.username));
+    });
+    this.route('GET', /^\/tarvo-account\/api\/v1\/auth\/([^/]+)\/all$/, (_r, m) => {
+      const token = decodeURIComponent(m[1]);
+      if (this.expiredTokens.has(token)) return account(null, 40105, '登录已过期');
+      const phone = this.tokens.get(token);
+      if (!phone) return account(null, 40104, '无效的登录信息');
+      return this.userAnswer(phone, token);
+    });
+    this.route('DELETE', /^\/tarvo-account\/api\/v1\/auth\/([^/]+)$/, (_r, m) => {
+      this.tokens.delete(decodeURIComponent(m[1]));
+      return account(null);
+    });
+    this.route('POST', '/tarvo-account/api/v1/users', (r) => {
+      const form = (r.body ?? {}) as Record<string, string>;
+      if (this.users.has(form.phone)) return account(null, 40201, '手机号已注册');
+      return account({ phone: form.phone });
+    });
+    this.route('PUT', '/tarvo-account/api/v1/users/pwd/reset', () => account(null));
+    // ---- login service ----
+    this.route('GET', '/scan/qrcode', () => {
+      const id = crypto.randomBytes(8).toString('hex');
+      this.qrSessions.set(id, { id, state: 'waiting' });
+      return {
+        raw: QR_PNG,
+        headers: { 'content-type': 'image/png', 'set-cookie': `${QR_COOKIE}=${id}; Path=/; HttpOnly` },
+      };
+    });
+    this.route('GET', '/scan/pcCheckQrcode', (r) => {
+      const session = this.qrSessions.get(cookieOf(r, QR_COOKIE) ?? '');
+      if (!session) return account(null, 400, '缺少二维码会话');
+      if (session.state === 'expired') return account(null, 300, '二维码已过期');
+      if (session.state === 'confirmed') {
+        this.qrSessions.delete(session.id);
+        return account({ token: session.token }, 202, '已确认');
+      }
+      return account({ state: session.state }, 200, '等待扫码');
+    });
+    this.route('POST', '/sso/createToken', () => account(this.issueToken(DEMO_TEACHER.phone)));
+    // ---- local single-sign-on store ----
+    this.route('GET', '/sso-local/getData/SSOLOGIN', () => account([...this.ssoRecords]));
+    this.route('GET', /^\/sso-local\/getData\/SSOLOGIN\/([^/]+)$/, (_r, m) =>
+      account(this.ssoRecords.filter((rec) => rec.pt_appid === decodeURIComponent(m[1]))),
+    );
+    this.route('POST', '/sso-local/saveData', (r) => {
+      const rec = (r.body ?? {}) as Record<string, unknown>;
+      const i = this.ssoRecords.findIndex((x) => x.pt_appid === rec.pt_appid);
+      if (i >= 0) this.ssoRecords.splice(i, 1);
+      this.ssoRecords.push(rec);
+      return account(null);
+    });
+    this.route('DELETE', '/sso-local/deleteData', (r) => {
+      const appId = (r.body as Record<string, unknown> | undefined)?.pt_appid;
+      for (let i = this.ssoRecords.length - 1; i >= 0; i--)
+        if (this.ssoRecords[i].pt_appid === appId) this.ssoRecords.splice(i, 1);
+      return account(null);
+    });
+    // ---- node configuration service ----
+    this.route('GET', '/config', () => ({ body: this.remoteConfig }));
+    // ---- live backend ----
+    this.route('GET', '/live-corvane/server/time', () => live(Date.now()));
+    this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {
+      const user = this.users.get(decodeURIComponent(m[1]));
+      return user ? live({ ...user }) : live(null, 40400, '用户不存在');
+    });
+    this.route('POST', '/internal-api/interactivity/v1/user/userInfo/batch', (r) => {
+      const uids = ((r.body as Record<string, unknown>)?.uidList ?? []) as string[];
+      return live([...this.users.values()].filter((u) => uids.includes(u.uid)));
+    });
+    this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)$/, (_r, m) => {
+      const user = [...this.users.values()].find((u) => u.uid === decodeURIComponent(m[1]));
+      return user ? live({ ...user }) : live(null, 40400, '用户不存在');
+    });
+    this.route('PUT', '/live-corvane/user/v1/info', (r) => {
+      const p = (r.body ?? {}) as Record<string, string>;
+      const user = [...this.users.values()].find((u) => u.uid === p.userUid);
+      if (!user) return live(null, 40400, '用户不存在');
+      Object.assign(user, { nickname: p.nickName, stageId: p.stageId, subjectId: p.subjectId });
+      return live(null);
+    });
+    this.route('GET', '/live-corvane/activity/v2/activities/overview', () => live(demoSchedule()));
+    this.route('GET', '/live-corvane/interactivity/v1/user/config', () =>
+      live({ maxNum: 6, liveMixStream: true }),
+    );
+    this.route('GET', '/live-corvane/interactivity/v1/stream/configs', () =>
+      live([{ resolution: '1280x720', bitrate: 1500, fps: 15 }]),
+    );
+    this.route('GET', '/live-corvane/device/v1/detail', (r) =>
+      live({
+        deviceCode: r.query.deviceCode ?? '',
+        schoolName: DEMO_TEACHER.schoolName,
+        roomName: '301教室',
+      }),
+    );
+    this.route('POST', '/live-corvane/activity/v2/temp/create', (r) =>
+      live({ activityUid: `tmp-${crypto.randomBytes(4).toString('hex')}`, ...(r.body as object) }),
+    );
+  }
+}
+
+function send(res: http.ServerResponse, reply: Reply): void {
+  if (res.headersSent || res.destroyed) return;
+  const status = reply.status ?? 200;
+  if (reply.raw !== undefined) {
+    res.writeHead(status, reply.headers ?? {});
+    res.end(reply.raw);
+    return;
+  }
+  const text = reply.body === undefined ? '' : JSON.stringify(reply.body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...(reply.headers ?? {}) });
+  res.end(text);
+}
+
+export async function startFakePlatform(port = 0): Promise<FakePlatform> {
+  const platform = new FakePlatform();
+  await platform.start(port);
+  return platform;
+}
