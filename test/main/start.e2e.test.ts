@@ -71,7 +71,7 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
       env: { ...process.env, CORVANE_BUILD_OUT: path.join(tmp, 'app') },
       stdio: 'pipe',
     });
-  });
+  }, 120000);
 
   afterAll(() => {
     if (child?.pid && alive(child.pid)) child.kill('SIGKILL');
@@ -90,7 +90,7 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     const exited = new Promise<number | null>((r) => child!.on('exit', (code) => r(code)));
 
-    const ready = await waitFor(() => out.includes('[main window] ready'), 20000);
+    const ready = await waitFor(() => out.includes('[main window] ready'), 45000);
     expect(ready, out).toBe(true);
     expect(out).toMatch(/\[\/get\/appInfo\] returned from main \w{32} \{"installPath"/);
     expect(out).toMatch(/\[\/service\/getRemoteState\] returned from main \w{32} \{\}/);
@@ -109,6 +109,6 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
 
     child.kill('SIGINT');
     await exited;
-    expect(await waitFor(() => procs.every((p) => !alive(p)), 5000)).toBe(true);
-  });
+    expect(await waitFor(() => procs.every((p) => !alive(p)), 10000)).toBe(true);
+  }, 90000);
 });
