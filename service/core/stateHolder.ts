@@ -255,6 +255,28 @@ function defineValue(target: Record<string, unknown>, key: string, value: unknow
   else target[key] = value;
 }
 
+/** A value with every draft inside it (at any depth of records and lists) replaced by its snapshot. */
+function undraft(value: unknown): unknown {
+  if (isDraft(value)) return currentOfDraft(value);
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    value.forEach((v, i) => {
+      const u = undraft(v);
+      if (u !== v) (out ??= [...value])[i] = u;
+    });
+    return out ?? value;
+  }
+  if (isPlainRecord(value)) {
+    let out: Record<string, unknown> | null = null;
+    for (const k of Object.keys(value)) {
+      const u = undraft(value[k]);
+      if (u !== value[k]) (out ??= { ...value })[k] = u;
+    }
+    return out ?? value;
+  }
+  return value;
+}
+
 /** The draft of one commit: a root proxy whose top-level values are drafted lazily. */
 class CommitSession {
   readonly proxy: Record<string, unknown>;
@@ -324,34 +346,29 @@ class CommitSession {
     const patches: Patch[] = [];
     const inverse: Patch[] = [];
     const writes = new Map<string, Slot>();
-    const finished = new Map<Draft<any>, unknown>();
-    const finishKey = (key: string): unknown => {
+    const finishKey = (key: string): void => {
       const draft = this.drafts.get(key)!;
-      if (finished.has(draft)) return finished.get(draft);
       let forward: Patch[] = [];
       let backward: Patch[] = [];
       const value = finishDraft(draft, (p, inv) => {
         forward = p as Patch[];
         backward = inv as Patch[];
       });
-      finished.set(draft, value);
       if (!this.sets.has(key) && forward.length > 0) {
         patches.push(...forward.map((p) => ({ ...p, path: [key, ...p.path] })));
         inverse.unshift(...backward.map((p) => ({ ...p, path: [key, ...p.path] })));
         writes.set(key, value);
       }
-      return value;
     };
+    // Values assigned at the root may hold drafts (`d.toolbar = {...d.toolbar, isFolded: true}`):
+    // take their snapshots while the drafts are still alive.
+    for (const [key, slot] of this.sets) if (slot !== DELETED) this.sets.set(key, undraft(slot));
     for (const key of this.order) {
       if (!this.sets.has(key)) {
         if (this.drafts.has(key)) finishKey(key);
         continue;
       }
-      let slot = this.sets.get(key);
-      if (slot !== DELETED && isDraft(slot)) {
-        const owner = [...this.drafts].find(([, d]) => d === slot)?.[0];
-        slot = owner !== undefined ? finishKey(owner) : currentOfDraft(slot);
-      }
+      const slot = this.sets.get(key);
       const had = this.holder.has(key);
       const old = this.holder.get(key);
       if (slot === DELETED) {
@@ -385,8 +402,7 @@ class CommitSession {
     for (const key of next) {
       if (UNSAFE_KEYS.has(key)) continue;
       this.order.push(key);
-      const v = result[key];
-      this.sets.set(key, isDraft(v) ? currentOfDraft(v) : v);
+      this.sets.set(key, result[key]);
     }
     return this.finish();
   }

@@ -91,6 +91,26 @@ describe('state holder', () => {
     expect(comm.notices[1].length).toBeGreaterThan(0);
   });
 
+  it('takes snapshots of drafts assigned inside new values', () => {
+    const { holder, comm } = make();
+    holder.modify((d) => {
+      d.toolbar = { ...d.toolbar, isFolded: true };
+      d.copy = { list: d.memberList, nested: [d.answerInfo] };
+    });
+    holder.modify((d) => {
+      d.toolbar.activeKeys.push('A');
+    });
+    const s = structuredClone(holder.current); // no revoked draft anywhere
+    expect(s.toolbar).toEqual({
+      isAllButtonsDisabled: false,
+      isFolded: true,
+      renderMode: '',
+      activeKeys: ['A'],
+    });
+    expect(s.copy.list).toEqual([]);
+    expect(comm.notices).toEqual([['toolbar', ''], ['toolbar.activeKeys']]); // a new top-level key reports its parent, the root
+  });
+
   it('accepts a returned replacement state', () => {
     const { holder } = make({ a: 1, b: { c: 2 } } as any);
     holder.modify(() => ({ b: { c: 3 }, d: 4 }) as any);
