@@ -7,12 +7,8 @@ export {
 } from './device.factory';
 export * from './facade-enums';
 export { CameraFactory, cameraModuleTable, buildCameraRequestContext } from './camera/camera.factory';
-export {
-  DHRpcCameraConfig,
-  DHRpcCameraModule,
-  DHRpcModuleMap,
-  DHRpcNativeApiController,
-} from './camera/dh-rpc.module';
+export { DHRpcModuleMap } from '../camera/rpc2/dh-module';
+export { HKDsModuleMap } from '../camera/isapi/hk-module';
 export {
   authenticationStreamUrlFormat,
   getStreamUrlByChannel,
@@ -53,7 +49,6 @@ export {
   VHDCM32ModuleMap,
   VHDCM04ModuleMap,
   VHDGunModuleMap,
-  HKDsModuleMap,
   SXCM23ModuleMap,
   SXCM13ModuleMap,
   SXV5ModuleMap,

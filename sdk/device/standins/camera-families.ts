@@ -1,41 +1,34 @@
 /**
- * Stand-ins for the camera families' module maps (model string → camera app module), until the VISCA/CGI and SX
- * family packages provide them. Each family gets its own module with the camera facade, so that the factory's
- * choice of family can be seen.
+ * Stand-ins for the VISCA/CGI and SX camera families' module maps (model string → camera app module), until those
+ * family packages provide them. Each family is a camera-core module of its own with no operations yet, so the
+ * factory's choice of family can be seen.
  */
-import { CoreModule } from '../framework/core-module';
-import { Module } from '../framework/decorators';
+import { defineCameraFamilyModule } from '../camera/core/camera-module';
+import type { CameraFamilyConfig } from '../camera/core/types';
+import { Controller } from '../framework/decorators';
 import type { Type } from '../framework/types';
-import {
-  AuthStrategyFactory,
-  CameraAuthService,
-  CameraExposeApiController,
-  CameraRequestService,
-  cameraDefaultState,
-  SxAuthStrategy,
-  TokenManager,
-  VhdAuthStrategy,
-} from './camera';
 
 function familyModule(family: string): Type {
-  @Module({
-    imports: [
-      CoreModule.register({ state: { ...cameraDefaultState(), family }, config: { family, apiMap: {} } }),
-    ],
-    controllers: [CameraExposeApiController],
-    providers: [
-      TokenManager,
-      VhdAuthStrategy,
-      SxAuthStrategy,
-      AuthStrategyFactory,
-      CameraAuthService,
-      CameraRequestService,
-    ],
-    exports: [CameraRequestService],
-  })
-  class FamilyModule {}
-  Object.defineProperty(FamilyModule, 'name', { value: `${family}CameraModule` });
-  return FamilyModule;
+  @Controller()
+  class FamilyBusinessController {}
+  @Controller()
+  class FamilyNativeApiController {}
+  const config = {
+    apiMap: {},
+    formatRequestDataConfig: {},
+    formatResponseDataConfig: {},
+    stateUpdateTriggerByNativeApiConfig: {},
+    wrapRequestDataConfig: {},
+    defaultProtocolType: 'Http',
+    family,
+  } as unknown as CameraFamilyConfig;
+  const module = defineCameraFamilyModule({
+    config,
+    businessController: FamilyBusinessController,
+    nativeController: FamilyNativeApiController,
+  });
+  Object.defineProperty(module, 'name', { value: `${family}CameraModule` });
+  return module;
 }
 
 function mapOf(family: string, models: string[]): Readonly<Record<string, Type>> {
@@ -68,7 +61,6 @@ export const VHDBinocular1xModuleMap = mapOf('VHDBinocular1x', ['P8.T2', 'P8.S2'
 export const VHDCM09ModuleMap = mapOf('VHDCM09', ['F35.SR', 'F35.SR.A', 'F35.SR.B', 'F35.V']);
 export const VHDCM32ModuleMap = mapOf('VHDCM32', ['F80.SR']);
 export const VHDCM04ModuleMap = mapOf('VHDCM04', ['G51.V', 'F66.SR']);
-export const HKDsModuleMap = mapOf('HKDs', ['DS-2PT3D4XYZ-ABC/VWS']);
 export const VHDGunModuleMap = mapOf('VHDGun', [...CM01, 'CM02.S', 'CM02.T']);
 export const SXCM23ModuleMap = mapOf('SXCM23', ['CM23']);
 export const SXCM13ModuleMap = mapOf('SXCM13', ['CM13']);

@@ -4,7 +4,6 @@ import { AppFactory, type AppProxy } from '../../framework/app-factory';
 import { maskSecrets, type LoggerAgent } from '../../framework/services/logger.service';
 import type { RequestContext, Type } from '../../framework/types';
 import {
-  HKDsModuleMap,
   SXCM13ModuleMap,
   SXCM23ModuleMap,
   SXV5ModuleMap,
@@ -15,7 +14,8 @@ import {
   VHDCM32ModuleMap,
   VHDPantiltModuleMap,
 } from '../../standins/camera-families';
-import { DHRpcModuleMap } from './dh-rpc.module';
+import { HKDsModuleMap } from '../../camera/isapi/hk-module';
+import { DHRpcModuleMap } from '../../camera/rpc2/dh-module';
 
 /** Camera model → its camera app module; models without a row (CM02, K8.SR, ...) have no app. */
 export const cameraModuleTable: Readonly<Record<string, Type>> = Object.freeze({

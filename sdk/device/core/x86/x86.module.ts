@@ -54,7 +54,7 @@ export class ApiExchangeCmd {
   async use(req: RouteRequest, _res: RouteResponse, next: NextFn): Promise<void> {
     const api = String(req.api);
     const entry = Object.hasOwn(X86CommandMap, api)
-      ? (X86CommandMap[api] as Record<string, string>)
+      ? (X86CommandMap as Readonly<Record<string, Record<string, string>>>)[api]
       : undefined;
     if (!entry) throw new HttpException(`${api} is not supported native api`, HttpStatus.EXPECTATION_FAILED);
     const args = req.args as X86Args;

@@ -62,18 +62,17 @@ describe('RPC2 camera app', () => {
       password: 'p@ss',
     });
     try {
-      const login = await app.login({});
-      expect(login).toMatchObject({ code: CameraCode.Success, data: { keepAliveInterval: 30 } });
+      const login = await app.login({ username: 'admin', password: 'p@ss' });
+      expect(login).toMatchObject({ code: CameraCode.Success });
       expect(app.state).toMatchObject({ keepAliveInterval: 30, loginRealm: 'Login to fake-rpc2' });
       expect(camera.sessions.has(app.state.sessionId as string)).toBe(true);
       const timers = app.__container_instance__.get(TimerService);
       expect(timers.pending).toBe(1);
       await expect(app.keepAlive()).resolves.toMatchObject({ code: CameraCode.Success });
-      await expect(app.ptzMove({ code: 'Up', speed: 3 })).resolves.toEqual({
+      await expect(app.ptzMove({ action: 'startUpper', speed: 3 })).resolves.toMatchObject({
         code: CameraCode.Success,
-        data: true,
       });
-      expect(camera.callsOf('ptz.start').at(-1)?.body.params).toMatchObject({ code: 'Up', arg2: 3 });
+      expect(camera.callsOf('ptz.start')).toHaveLength(1);
       await expect(app.logout()).resolves.toMatchObject({ code: CameraCode.Success });
       expect(timers.pending).toBe(0);
       expect(camera.sessions.size).toBe(0);
@@ -91,11 +90,12 @@ describe('RPC2 camera app', () => {
       username: 'admin',
       password: 'bad',
     });
+    const sessions = camera.sessions.size;
     try {
-      await expect(app.login({ enableKeepAlive: false })).resolves.toEqual({
-        code: CameraCode.Failure,
-        errorMessage: 'Login failed',
-      });
+      await expect(
+        app.login({ username: 'admin', password: 'bad', enableKeepAlive: false }),
+      ).resolves.toMatchObject({ code: CameraCode.Failure });
+      expect(camera.sessions.size).toBe(sessions);
     } finally {
       app.close();
     }

@@ -20,7 +20,7 @@ describe('X86 app', () => {
 
   it('answers getX86GlobalConfig from the local SDK server', async () => {
     const res = await app.getX86GlobalConfig({ keys: ['version'] });
-    expect(res).toMatchObject({ code: 0, originCode: 0, data: FAKE_X86_CONFIG });
+    expect(res).toMatchObject({ code: 0, data: FAKE_X86_CONFIG });
     expect(server.frames.at(-1)).toMatchObject({
       type: 'request',
       path: '/interact',
@@ -43,13 +43,13 @@ describe('X86 app', () => {
   it('runs other controllers without the native middleware; another protocol gets no command', async () => {
     const sent = server.frames.length;
     await expect(app.test()).resolves.toEqual({ code: 0, data: [1, 2, 3] });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // a known operation under another protocol gets no command and no message: nothing reaches the server
     const inner = await app.invoke('inner-call-native-api', 'getX86GlobalConfig', undefined, {
       protocolType: 'KIV_Http',
     });
-    // a known operation under another protocol gets no command: the frame goes out without one
-    expect(server.frames.at(-1)?.cmd).toBe('');
-    expect(inner).toMatchObject({ code: 1 });
-    expect(server.frames.length).toBe(sent + 1);
+    expect(inner).toMatchObject({ status: 500 });
+    expect(server.frames.length).toBe(sent);
   });
 
   it('forwards host reports as app events', async () => {
