@@ -29,7 +29,7 @@ import { isPlainRecord } from '../../device/core/messages/utils';
 import { isKivOperation } from '../api/commandTable';
 import { OPTION_CONFIG_KEYS, detachedSettings, getKIVInitConfig } from './config';
 import { ExposeApiController } from './expose.controller';
-import { InterfaceController, type KivRemoteShell } from './interface.controller';
+import { InterfaceController, type KivRemoteShell, type RemoteShellOptions } from './interface.controller';
 import { KivLoginService } from './login.service';
 import { MessageService } from './message.service';
 import { BuildRequestMessage, BuildResponseMessage, ProtocolConnect, WrapRequestData } from './pipes';
@@ -100,7 +100,7 @@ export type KIVDevice = KivDeviceApi & {
   passthroughRequest: InterfaceCall;
   forwardRequest: InterfaceCall;
   getRequestParams: InterfaceCall;
-  iotShell(): { code: number; shell: KivRemoteShell };
+  iotShell(settings?: RemoteShellOptions): { code: number; shell: KivRemoteShell };
   readonly state: KivDeviceState;
   getState(): KivDeviceState;
   updateStore(update: Partial<KivDeviceState> | ((draft: KivDeviceState) => KivDeviceState | void)): void;
@@ -133,6 +133,10 @@ export function bootstrapKivApp(options: KivAppOptions = {}): KIVDevice {
     buildRequestContext: buildKivRequestContext,
   }) as unknown as KIVDevice;
   if (opts.logAgent) app.setLoggerAgent(opts.logAgent as LoggerAgent);
+  // the module's defaults are one record: give this app its own lists and records
+  for (const [key, value] of Object.entries(getKIVInitConfig())) {
+    if (Array.isArray(value) || isPlainRecord(value)) app.setGlobalConfig(key, cloneDeep(value));
+  }
   if (Object.hasOwn(opts, 'ip')) app.updateStore({ ip: opts.ip as string });
   if (opts.deviceId) app.updateStore({ systemInfo: { deviceId: opts.deviceId } });
   if (Object.hasOwn(opts, 'autoConnectSocket') && opts.autoConnectSocket === false) {

@@ -55,10 +55,24 @@ function replyRecord(reply: unknown): AnyRecord {
   return isPlainRecord(reply) ? reply : {};
 }
 
+export interface RemoteShellOptions {
+  /** Keep-alive period in ms (5000). */
+  keepAliveInterval?: number;
+  /** Default time allowed for the host's "connect" reply in ms. */
+  connectTimeout?: number;
+}
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
 function createRemoteShell(
   callApp: (operation: string, data: unknown, options: AnyRecord) => Promise<unknown>,
   timers: TimerService,
+  settings: RemoteShellOptions,
 ): KivRemoteShell {
+  const keepAliveInterval = positive(settings.keepAliveInterval, SHELL_KEEPALIVE_INTERVAL);
+  const connectTimeout = positive(settings.connectTimeout, SHELL_CONNECT_TIMEOUT);
   const p: ShellPrivate = {
     subject: undefined,
     shellId: '',
@@ -88,7 +102,7 @@ function createRemoteShell(
       p.shellId = r.shellId;
       p.keepAlive = timers.setInterval(() => {
         send('keeplive', '').catch(() => undefined);
-      }, SHELL_KEEPALIVE_INTERVAL);
+      }, keepAliveInterval);
       waiter.settle({ code: 0, shellId: r.shellId });
     }
     try {
@@ -129,8 +143,7 @@ function createRemoteShell(
     connect(options = {}) {
       if (p.connecting) return p.connecting;
       if (p.subject) return Promise.resolve({ code: 0, shellId: p.shellId });
-      const timeout =
-        typeof options.timeout === 'number' && options.timeout > 0 ? options.timeout : SHELL_CONNECT_TIMEOUT;
+      const timeout = positive(options.timeout, connectTimeout);
       p.connecting = open(timeout)
         .catch((err: unknown): ShellConnectResult => {
           forget();
@@ -206,9 +219,12 @@ export class InterfaceController {
   }
 
   /** A remote shell on the host; nothing is opened until its `connect`. */
-  iotShell(): { code: number; shell: KivRemoteShell } {
+  iotShell(settings: RemoteShellOptions = {}): { code: number; shell: KivRemoteShell } {
     const callApp = async (operation: string, data: unknown, options: AnyRecord): Promise<unknown> =>
       this.eventService.invoke('inner-call-native-api', operation, data, options);
-    return { code: 0, shell: createRemoteShell(callApp, this.timers) };
+    return {
+      code: 0,
+      shell: createRemoteShell(callApp, this.timers, isPlainRecord(settings) ? settings : {}),
+    };
   }
 }

@@ -286,8 +286,11 @@ export class RequestService {
       body.statusCode === KIVHttpCode.TOKEN_INVALID &&
       !isLoginExempt(msg.url);
     if (refused) {
-      this.loginService
-        .login('KIV_Http')
+      // a token renewed since this request went out is used as it is: a burst of refusals logs in once
+      const current = this.storeService.state.httpToken;
+      const renewed = typeof current === 'string' && current !== '' && current !== headers.token;
+      const fresh = renewed ? Promise.resolve(current) : this.loginService.login('KIV_Http');
+      fresh
         .then((token) => {
           const next: AnyRecord = { ...msg, headers: { ...headers } };
           if (token) (next.headers as AnyRecord).token = token;

@@ -70,3 +70,10 @@ export async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/** The data fields of a store snapshot (without the store's own operations and the framework's marker). */
+export function storeData(state: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(state)) if (typeof v !== 'function' && !k.startsWith('__')) out[k] = v;
+  return out;
+}

@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MessageService } from '../../../../sdk/kiv/core/message.service';
+import {
+  RequestService,
+  iotReplyMatches,
+  normaliseLogFileReply,
+} from '../../../../sdk/kiv/core/request.service';
+import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
+import { appFor, captureLog, closeApps, iotOptions, waitFor } from './harness';
+
+let host: FakeKivHost;
+beforeAll(async () => {
+  host = await startFakeKivHost();
+});
+afterEach(() => closeApps());
+afterAll(() => host.close());
+
+describe('Socket requests', () => {
+  it.each([
+    ['KIV_Websocket_PD', 2],
+    ['KIV_Iot', 55553],
+  ])(
+    'over %s: a silent host gets three sends with one trace id, two retry lines, then code %s',
+    async (protocolType, code) => {
+      const log = captureLog();
+      const app = appFor(host, { ...iotOptions(host), logAgent: log.agent });
+      host.answerWs('getLiveConfig', () => undefined);
+      host.answerIot('api_v2_live_push_conf_get', () => undefined);
+      const before = { frames: host.frames.length, iot: host.iotCommands.length };
+      const reply = await app.getLiveConfig(undefined, { protocolType, timeout: 40, retryTime: 2 } as never);
+      expect(reply).toMatchObject({ status: 504 });
+      expect((reply as { message: string }).message).toContain(`code ${code}`);
+      const sends =
+        protocolType === 'KIV_Iot'
+          ? host.iotCommands.slice(before.iot).map((c) => c.traceId)
+          : host.frames.slice(before.frames).map((f) => f.traceId);
+      expect(sends).toHaveLength(3);
+      expect(new Set(sends).size).toBe(1);
+      expect(log.lines.filter((l) => l.text.startsWith('[KIV.Socket.retry] '))).toHaveLength(2);
+      expect(
+        log.lines.filter((l) => l.text.startsWith('[KIV.Socket.timeout] ') && l.level === 'error'),
+      ).toHaveLength(3);
+    },
+  );
+
+  it('never completes with timeout -1, fires a 0 time-out on the next turn', async () => {
+    const app = appFor(host);
+    host.answerWs('getLiveConfig', () => undefined);
+    let settled = false;
+    void app.getLiveConfig(undefined, { timeout: -1 }).then(() => (settled = true));
+    const requests = app.__container_instance__.get(RequestService);
+    await waitFor(() => requests._callbackMap.size === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+    expect([...requests._callbackMap.values()][0].timer).toBeUndefined();
+    await expect(app.getLiveConfig(undefined, { timeout: 0 })).resolves.toMatchObject({ status: 504 });
+  });
+
+  it('leaves an IoT request pending when the reply has an unrelated thing key', async () => {
+    const app = appFor(host, iotOptions(host));
+    host.answerIot('api_v2_live_push_conf_get', () => undefined);
+    const pending = app.getLiveConfig(undefined, { protocolType: 'KIV_Iot', timeout: 300 } as never);
+    await waitFor(() => host.iotCommands.some((c) => c.paramKey === 'api_v2_live_push_conf_get'));
+    const traceId = host.iotCommands
+      .filter((c) => c.paramKey === 'api_v2_live_push_conf_get')
+      .at(-1)!.traceId;
+    await host.pushIot({
+      traceId,
+      tslKey: 'thing.event.cb_v1_something_set.post',
+      message: { statusCode: 10200 },
+    });
+    await expect(pending).resolves.toMatchObject({ status: 504 });
+    host.answerIot('api_v2_live_push_conf_get', () => ({ statusCode: 10200, data: { enable: true } }));
+    await expect(app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never)).resolves.toMatchObject({
+      code: 0,
+      data: { enable: true },
+    });
+  });
+
+  it('answers at once without waiting when the app does not wait for sockets', async () => {
+    const app = appFor(host, { autoConnectSocket: true });
+    app.setGlobalConfig('autoConnectSocket', false);
+    host.answerWs('getLiveConfig', () => undefined);
+    await expect(app.getLiveConfig()).resolves.toMatchObject({ code: 0, data: null });
+    expect(app.__container_instance__.get(RequestService)._callbackMap.size).toBe(0);
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['api_v1_ws_pass_through_set', 'thing.event.cb_v1_ws_pass_through_set.post', true],
+    ['api_v1_ws_pass_through_set', 'thing.event.cb_v1_http_pass_through_set.post', false],
+    ['api_v1_record_status_get', 'thing.event.cb_v1_record_status_get.post', true],
+    ['api_v1_record_status_get', 'thing.event.rp_v1_record_status.post', false],
+    ['api_v1_dev_xyz_through_set', 'thing.event.cb_v1_dev_xyz_through_set.post', true],
+    ['api_v1_live_start_set', 'thing.event.operationFeedback.post', true],
+    ['api_v1_om_log_get', 'thing.event.cb_v1_other_get.post', false],
+  ])('%s answered by %s: %s', (paramKey, tslKey, matches) => {
+    expect(iotReplyMatches(paramKey, tslKey)).toBe(matches);
+  });
+
+  it.each([
+    [{ csResult: JSON.stringify({ code: 200, data: { fileKey: 'k' } }) }, 10200, { fileKey: 'k' }],
+    [{ csResult: JSON.stringify({ code: 500 }) }, 55551, undefined],
+    [{ csResult: '{not json' }, 55552, undefined],
+    [{}, 55551, undefined],
+  ])('log-file reply %j becomes status %s', (result, statusCode, data) => {
+    const out = normaliseLogFileReply(result);
+    expect(out.statusCode).toBe(statusCode);
+    expect(out.data).toEqual(data ?? { customFields: [], downloadUrl: '', fileKey: '', fileSize: 0 });
+  });
+
+  it('offers MHR replies to the handler until it accepts one; a late reply is ignored', async () => {
+    const app = appFor(host);
+    host.answerWs('getLiveConfig', () => ({ code: 5, data: { n: 1 } }));
+    const judged: unknown[] = [];
+    const pending = app.getLiveConfig(undefined, {
+      timeout: 2000,
+      handleResponse: (_req: unknown, answer: unknown) => {
+        judged.push(answer);
+        return judged.length === 2;
+      },
+    });
+    const requests = app.__container_instance__.get(RequestService);
+    await waitFor(() => judged.length === 1);
+    const [traceId] = [...requests._callbackMap.keys()];
+    const messages = app.__container_instance__.get(MessageService);
+    const frame = (code: number) =>
+      JSON.stringify({ type: 'response', data: { traceId }, code, cmd: 'getLiveConfig' });
+    messages.onMessageParse({ protocolType: 'KIV_Websocket_PD', msg: frame(0) });
+    await expect(pending).resolves.toMatchObject({ code: 0, originCode: 0 });
+    expect(judged[0]).toMatchObject({ code: 1, originCode: 5 });
+    messages.onMessageParse({ protocolType: 'KIV_Websocket_PD', msg: frame(0) });
+    expect(judged).toHaveLength(2);
+  });
+
+  it.each(['handleResponse', 'useSubject'])('refuses %s over KIV_Http with 400', async (field) => {
+    const app = appFor(host);
+    const value = field === 'handleResponse' ? () => true : true;
+    await expect(
+      app.getRecordStatus(undefined, { protocolType: 'KIV_Http', [field]: value } as never),
+    ).resolves.toEqual({
+      status: 400,
+      message: `Only protocols KIV_Iot or KIV_Websocket_PD support the ${field} attribute`,
+    });
+  });
+});
+
+describe('Http requests', () => {
+  it('logs in once on a refused token, then fails with "token invalid" when no retry is left', async () => {
+    const app = appFor(host);
+    await app.getRecordStatus(undefined, { protocolType: 'KIV_Http' });
+    const logins = host.logins;
+    host.expireToken();
+    await expect(app.getRecordStatus(undefined, { protocolType: 'KIV_Http' })).resolves.toEqual({
+      status: 401,
+      message: 'token invalid',
+    });
+    expect(host.logins).toBe(logins + 1);
+    expect(app.state.httpToken).toBe(host.token);
+    host.expireToken();
+    await expect(
+      app.getRecordStatus(undefined, { protocolType: 'KIV_Http', retryTime: 1 }),
+    ).resolves.toMatchObject({
+      code: 0,
+    });
+  });
+
+  it('renews the token once when many calls are refused at once', async () => {
+    const app = appFor(host);
+    await app.getRecordStatus(undefined, { protocolType: 'KIV_Http' });
+    const logins = host.logins;
+    host.expireToken();
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        app.getRecordStatus(undefined, { protocolType: 'KIV_Http', retryTime: 1 }),
+      ),
+    );
+    expect(replies.every((r) => (r as { code?: number }).code === 0)).toBe(true);
+    expect(host.logins).toBe(logins + 1);
+  });
+
+  it('returns a 10401 answer of the login path unchanged', async () => {
+    const app = appFor(host);
+    host.answerHttp('/api/v1/system/login', () => ({ body: { statusCode: 10401, message: 'refused' } }));
+    try {
+      const logins = host.logins;
+      await expect(app.loginKIVApp({ userName: 'admin', password: 'x' })).resolves.toMatchObject({
+        code: 1,
+        originCode: 10401,
+      });
+      expect(host.logins).toBe(logins);
+    } finally {
+      host.answerHttp('/api/v1/system/login', () => undefined);
+    }
+  });
+
+  it.each([
+    ['an HTTP error status with a record body', 'record'],
+    ['no answer at all', 'none'],
+  ])('completes, never fails, on %s', async (_name, kind) => {
+    const app = appFor(host);
+    if (kind === 'record') {
+      host.answerHttp('/api/v1/record/status', () => ({
+        status: 500,
+        body: { statusCode: 50000, message: 'boom' },
+      }));
+      await expect(app.getRecordStatus(undefined, { protocolType: 'KIV_Http' })).resolves.toMatchObject({
+        code: 1,
+        originCode: 50000,
+      });
+      host.answerHttp('/api/v1/record/status', () => undefined);
+    } else {
+      app.updateStore({ ip: '127.0.0.1:1' });
+      await expect(app.getRecordStatus(undefined, { protocolType: 'KIV_Http' })).resolves.toMatchObject({
+        code: 1,
+        originCode: 99999,
+      });
+    }
+  });
+});
