@@ -102,7 +102,11 @@ describe('bootstrapKivApp', () => {
   it('runs with the default options when the options are not a record', async () => {
     const app = appFor(host);
     const params = await app.getRequestParams('getRecordStatus', null, 'nonsense' as never);
-    expect(params.options).toMatchObject({ protocolType: 'KIV_Websocket_PD', timeout: 8000, retryTime: 0 });
+    expect((params as { options?: unknown }).options).toMatchObject({
+      protocolType: 'KIV_Websocket_PD',
+      timeout: 8000,
+      retryTime: 0,
+    });
   });
 });
 
