@@ -179,9 +179,15 @@ export class App extends EventEmitter {
     return false;
   }
 
-  /** The application folder (pages and bundles); setting CORVANE_APP_PATH, else `<cwd>/dist`. */
+  /**
+   * The application folder (pages and bundles): the setting CORVANE_APP_PATH, else the folder above
+   * a running "main/index.js" bundle, else `<cwd>/dist`.
+   */
   getAppPath(): string {
-    return this.appPath || path.join(process.cwd(), 'dist');
+    if (this.appPath) return this.appPath;
+    const script = process.argv[1] ?? '';
+    if (/[\\/]main[\\/]index\.js$/.test(script)) return path.resolve(path.dirname(script), '..');
+    return path.join(process.cwd(), 'dist');
   }
   setAppPath(p: string): void {
     this.appPath = path.resolve(p);

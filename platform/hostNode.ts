@@ -62,7 +62,8 @@ export class NodeDriver implements RendererDriver {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       env: { ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
-      execArgv: [],
+      // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...)
+      execArgv: process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? [],
     });
     this.child = child;
     this.outbox = [];
