@@ -1,0 +1,206 @@
+// The one HTTP request function of the object-storage uploader: multipart forms, raw bytes or JSON
+// records, upload progress, abort through the handle given to `onCreate`, and only status 200 counts.
+import http from 'node:http';
+import https from 'node:https';
+import { randomBytes } from 'node:crypto';
+
+export interface RequestHandle {
+  abort(): void;
+  readonly aborted: boolean;
+}
+
+export interface RequestError {
+  code: number;
+  message: string;
+  isRequestError: true;
+}
+
+export interface RequestResult {
+  data: any;
+  headers: Record<string, string>;
+}
+
+export interface FormPart {
+  name: string;
+  value: string | Uint8Array;
+  /** Given for file parts. */
+  filename?: string;
+  contentType?: string;
+}
+
+/** A multipart form body, fields in insertion order. */
+export class MultipartForm {
+  readonly parts: FormPart[] = [];
+  readonly boundary = `----corvane${randomBytes(12).toString('hex')}`;
+
+  append(name: string, value: string | Uint8Array, filename?: string, contentType?: string): this {
+    this.parts.push({ name, value, filename, contentType });
+    return this;
+  }
+
+  get contentType(): string {
+    return `multipart/form-data; boundary=${this.boundary}`;
+  }
+
+  toBuffer(): Buffer {
+    const chunks: Buffer[] = [];
+    for (const part of this.parts) {
+      let head = `--${this.boundary}\r\nContent-Disposition: form-data; name="${escapeQuoted(part.name)}"`;
+      if (part.filename !== undefined) head += `; filename="${escapeQuoted(part.filename)}"`;
+      head += '\r\n';
+      if (part.filename !== undefined || part.contentType)
+        head += `Content-Type: ${part.contentType || 'application/octet-stream'}\r\n`;
+      chunks.push(Buffer.from(`${head}\r\n`, 'utf8'));
+      chunks.push(typeof part.value === 'string' ? Buffer.from(part.value, 'utf8') : Buffer.from(part.value));
+      chunks.push(Buffer.from('\r\n'));
+    }
+    chunks.push(Buffer.from(`--${this.boundary}--\r\n`));
+    return Buffer.concat(chunks);
+  }
+}
+
+/** Quotes and line breaks cannot travel inside a quoted header parameter. */
+function escapeQuoted(text: string): string {
+  return text.replace(/[\r\n]/g, ' ').replace(/"/g, '%22');
+}
+
+export type RequestBody = MultipartForm | Uint8Array | Record<string, unknown> | unknown[] | string | null;
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: RequestBody;
+  onCreate?: (handle: RequestHandle) => void;
+  onProgress?: (progress: { loaded: number; total: number }) => void;
+}
+
+export function isRequestError(value: unknown): value is RequestError {
+  return !!value && typeof value === 'object' && (value as RequestError).isRequestError === true;
+}
+
+function requestError(code: number, body: string): RequestError {
+  let message = `xhr request failed, code: ${code};`;
+  if (body) message += ` response: ${body}`;
+  return { code, message, isRequestError: true };
+}
+
+function encodeBody(
+  body: RequestBody | undefined,
+  headers: Record<string, string>,
+): { bytes: Buffer | null; headers: Record<string, string> } {
+  const out = { ...headers };
+  const has = (name: string) => Object.keys(out).some((k) => k.toLowerCase() === name);
+  if (body === undefined || body === null) return { bytes: null, headers: out };
+  if (body instanceof MultipartForm) {
+    if (!has('content-type')) out['Content-Type'] = body.contentType;
+    return { bytes: body.toBuffer(), headers: out };
+  }
+  if (body instanceof Uint8Array)
+    return { bytes: Buffer.from(body.buffer, body.byteOffset, body.byteLength), headers: out };
+  if (typeof body === 'string') return { bytes: Buffer.from(body, 'utf8'), headers: out };
+  if (!has('content-type')) out['Content-Type'] = 'application/json';
+  return { bytes: Buffer.from(JSON.stringify(body), 'utf8'), headers: out };
+}
+
+const PROGRESS_SLICE = 64 * 1024;
+
+/**
+ * Sends one request. Resolves `{data, headers}` for status 200 (body parsed as JSON, an empty body as
+ * {}); rejects with a `RequestError` for any other status, with the parse error for a body that is
+ * not JSON, and with a `RequestError` of code 0 when the request is aborted or cannot be sent.
+ */
+export function request(url: string, options: RequestOptions = {}): Promise<RequestResult> {
+  return new Promise<RequestResult>((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      reject(requestError(0, `invalid url ${String(url)}`));
+      return;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      reject(requestError(0, `unsupported protocol ${target.protocol}`));
+      return;
+    }
+    const { bytes, headers } = encodeBody(options.body, options.headers ?? {});
+    if (bytes) headers['Content-Length'] = String(bytes.length);
+    const lib = target.protocol === 'https:' ? https : http;
+    let settled = false;
+    const finish = (fn: () => void): void => {
+      if (settled) return;
+      settled = true;
+      fn();
+    };
+    const req = lib.request(target, { method: (options.method ?? 'GET').toUpperCase(), headers });
+    let aborted = false;
+    const handle: RequestHandle = {
+      abort: () => {
+        if (aborted) return;
+        aborted = true;
+        req.destroy();
+        finish(() => reject(requestError(0, 'aborted')));
+      },
+      get aborted() {
+        return aborted;
+      },
+    };
+    req.on('error', (err) => finish(() => reject(requestError(0, String(err?.message ?? err)))));
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', (err) => finish(() => reject(requestError(0, String(err?.message ?? err)))));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const status = res.statusCode ?? 0;
+        const replyHeaders: Record<string, string> = {};
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value === undefined) continue;
+          replyHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        finish(() => {
+          if (status !== 200) {
+            reject(requestError(status, text));
+            return;
+          }
+          try {
+            resolve({ data: JSON.parse(text.trim() === '' ? '{}' : text), headers: replyHeaders });
+          } catch (err) {
+            reject(err);
+          }
+        });
+      });
+    });
+    try {
+      options.onCreate?.(handle);
+    } catch {
+      // a failing hook does not stop the request
+    }
+    if (aborted) return;
+    if (!bytes) {
+      req.end();
+      return;
+    }
+    // The body goes out in slices, so that progress follows what the socket has taken.
+    const total = bytes.length;
+    let offset = 0;
+    const writeNext = (): void => {
+      if (aborted || settled) return;
+      if (offset >= total) {
+        req.end();
+        return;
+      }
+      const end = Math.min(total, offset + PROGRESS_SLICE);
+      const slice = bytes.subarray(offset, end);
+      offset = end;
+      req.write(slice, () => {
+        try {
+          options.onProgress?.({ loaded: offset, total });
+        } catch {
+          // progress listeners cannot break the transfer
+        }
+        writeNext();
+      });
+    };
+    writeNext();
+  });
+}

@@ -1,0 +1,575 @@
+// Upload of one file to object storage under a backend-issued policy: one multipart POST (direct),
+// or parts with a bounded number in flight, 599 retries, pause/resume and resume records (slice).
+import { open, stat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { logger } from '../core/logger';
+import { decryptFormFields, type FormField } from './cipher';
+import { UploadTaskPool } from './pool';
+import {
+  isRequestError,
+  MultipartForm,
+  request,
+  type RequestHandle,
+  type RequestOptions,
+  type RequestResult,
+} from './request';
+import { EnvStorage, STORAGE_TYPES, type SyncStorage } from './storage';
+
+/** A block of bytes with a name, a size, a MIME type and a last-modified time (ms). */
+export interface UploadFile {
+  name: string;
+  size: number;
+  type: string;
+  lastModified: number;
+  slice(start: number, end: number): Promise<Uint8Array> | Uint8Array;
+}
+
+export function fileFromBytes(
+  bytes: Uint8Array,
+  name: string,
+  { type = '', lastModified = Date.now() }: { type?: string; lastModified?: number } = {},
+): UploadFile {
+  return {
+    name,
+    size: bytes.length,
+    type,
+    lastModified,
+    slice: (start, end) => bytes.subarray(start, end),
+  };
+}
+
+/** A file on disk, read part by part when the upload needs it. */
+export async function fileFromPath(path: string, type = ''): Promise<UploadFile> {
+  const info = await stat(path);
+  return {
+    name: basename(path),
+    size: info.size,
+    type,
+    lastModified: Math.floor(info.mtimeMs),
+    slice: async (start, end) => {
+      const handle = await open(path, 'r');
+      try {
+        const length = Math.max(0, end - start);
+        const buffer = Buffer.alloc(length);
+        let read = 0;
+        while (read < length) {
+          const { bytesRead } = await handle.read(buffer, read, length - read, start + read);
+          if (bytesRead === 0) break;
+          read += bytesRead;
+        }
+        return buffer.subarray(0, read);
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
+export interface KeyValue {
+  key?: string;
+  name?: string;
+  value?: unknown;
+}
+
+export interface UploadPolicy {
+  uploadUrl?: string;
+  formFields?: KeyValue[] | string;
+  magicKey?: string;
+  headerFields?: KeyValue[];
+  uploadId?: string;
+  uploadMethod?: string;
+  uploadMsgType?: string;
+  uploadMsgField?: string;
+  [key: string]: unknown;
+}
+
+export interface ActionRecord {
+  url: string;
+  method?: string;
+  header?: Record<string, string>;
+}
+
+export interface PartAuthorisation {
+  headerFields?: KeyValue[];
+  uploadUrl: string;
+}
+
+export type PartAction =
+  | ((arg: { partNumber: number; uploadId?: string; size: number }) => Promise<{ data: PartAuthorisation }>)
+  | ActionRecord;
+export type CompleteAction =
+  | ((arg: { uploadId?: string; partMsgList: unknown[]; fileSize: number }) => Promise<{ data: unknown }>)
+  | ActionRecord;
+
+export interface Progress {
+  total: number;
+  percent: number;
+}
+
+export interface UploaderOptions {
+  policyList: UploadPolicy;
+  useSlice?: boolean;
+  requestLimit?: number;
+  chunkSize?: number;
+  retryCount?: number;
+  brokenDownload?: boolean;
+  inChromeApp?: boolean;
+  mimeType?: string[];
+  onProgress?: (progress: Progress) => void;
+  onComplete?: (result: any) => void;
+  onError?: (...args: any[]) => void;
+  /** Replaces the key-value area of the resume records (tests, other hosts). */
+  storageBackend?: SyncStorage;
+  /** Replaces the request function (tests). */
+  requestFn?: (url: string, options: RequestOptions) => Promise<RequestResult>;
+}
+
+export const RESUME_EXPIRY_MS = 86400000;
+const MIB = 1048576;
+
+interface PartContext {
+  ctx: unknown;
+  time: number;
+}
+
+interface ResumeRecord {
+  ctxList: Array<PartContext | null>;
+  policy: UploadPolicy;
+  partInfos: Array<Record<string, unknown> | null>;
+  chunkSize: number;
+}
+
+interface Part {
+  index: number;
+  partNumber: number;
+  start: number;
+  end: number;
+}
+
+export function resumeKeyOf(file: Pick<UploadFile, 'name' | 'size' | 'lastModified'>): string {
+  return `js_sdk_upload_file_${file.name}_size_${file.size}_lastmodified_${file.lastModified}`;
+}
+
+function toHeaderRecord(list: KeyValue[] | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!Array.isArray(list)) return out;
+  for (const item of list) {
+    const name = item?.key || item?.name;
+    if (!name) continue;
+    out[name] = String(item.value ?? '');
+  }
+  return out;
+}
+
+function isExpired(context: PartContext | null | undefined, now: number): boolean {
+  return !context || typeof context.time !== 'number' || now - context.time >= RESUME_EXPIRY_MS;
+}
+
+export function createUploader(
+  file: UploadFile,
+  options: UploaderOptions,
+  action?: PartAction,
+  completeAction?: CompleteAction,
+): ChunkedUploader {
+  if (!options || !options.policyList) throw new Error('policyList is necessary for upload');
+  if (options.useSlice && !action) throw new Error('action is necessary when use slice upload');
+  return new ChunkedUploader(file, options, action, completeAction);
+}
+
+export class ChunkedUploader {
+  private readonly requestLimit: number;
+  private readonly chunkBytes: number;
+  private retriesLeft: number;
+  private readonly keepRecords: boolean;
+  private readonly storage: EnvStorage;
+  private readonly send: (url: string, options: RequestOptions) => Promise<RequestResult>;
+  private policy: UploadPolicy;
+
+  private pool: UploadTaskPool<Part, void> | null = null;
+  private handles: RequestHandle[] = [];
+  private progress: Array<{ loaded: number; total: number }> = [];
+  private lastPercent = 0;
+  private ctxList: Array<PartContext | null> = [];
+  private partInfos: Array<Record<string, unknown> | null> = [];
+  private candidateCtx: Array<PartContext | null> = [];
+  private candidateInfos: Array<Record<string, unknown> | null> = [];
+  private parts: Part[] = [];
+  private started = false;
+  private completing: Promise<void> | null = null;
+  private keptResult: { value: unknown } | null = null;
+  private done = false;
+
+  constructor(
+    readonly file: UploadFile,
+    private readonly options: UploaderOptions,
+    private readonly action?: PartAction,
+    private readonly completeAction?: CompleteAction,
+  ) {
+    this.requestLimit = options.requestLimit ?? 4;
+    this.chunkBytes = Math.floor((options.chunkSize ?? 4) * MIB);
+    this.retriesLeft = options.retryCount ?? 3;
+    this.keepRecords = options.brokenDownload !== false;
+    this.storage = new EnvStorage({
+      storageType: options.inChromeApp ? STORAGE_TYPES.CHROME_STORAGE : STORAGE_TYPES.LOCAL_STORAGE,
+      backend: options.storageBackend,
+    });
+    this.send = options.requestFn ?? request;
+    this.policy = options.policyList;
+  }
+
+  get resumeKey(): string {
+    return resumeKeyOf(this.file);
+  }
+
+  async start(): Promise<void> {
+    this.checkType();
+    if (!this.options.useSlice) return this.directUpload();
+    if (!this.started) {
+      this.started = true;
+      return this.sliceUpload();
+    }
+    if (this.done) return;
+    if (this.keptResult) {
+      const { value } = this.keptResult;
+      this.keptResult = null;
+      this.pool?.continue();
+      this.finish(value);
+      return;
+    }
+    const pool = this.pool;
+    if (!pool) return this.sliceUpload();
+    if (pool.isQueueEmpty()) {
+      pool.continue();
+      await pool.whenIdle();
+      return this.completeOrFail();
+    }
+    pool.continue();
+    await pool.whenIdle();
+    if (pool.isQueueEmpty()) return this.completeOrFail();
+    // Parts failed again: the record and the error are reported by the task that failed.
+  }
+
+  abort(): void {
+    this.pool?.stop();
+    const handles = this.handles;
+    this.handles = [];
+    for (const h of handles) {
+      try {
+        h.abort();
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  private checkType(): void {
+    const allowed = this.options.mimeType;
+    if (!Array.isArray(allowed) || allowed.length === 0) return;
+    let type = this.file.type;
+    if (!type) {
+      const dot = this.file.name.lastIndexOf('.');
+      type = dot >= 0 ? this.file.name.slice(dot + 1) : '';
+    }
+    if (!allowed.includes(type)) {
+      this.options.onError?.({ message: 'fileTypeError: this file dont match the mimeType' });
+      const err = new Error('File type does not match');
+      err.name = 'fileTypeError';
+      throw err;
+    }
+  }
+
+  private report(progress: Progress): void {
+    try {
+      this.options.onProgress?.(progress);
+    } catch (err) {
+      logger.warn('upload onProgress failed', err);
+    }
+  }
+
+  private fail(...args: unknown[]): void {
+    try {
+      this.options.onError?.(...args);
+    } catch (err) {
+      logger.warn('upload onError failed', err);
+    }
+  }
+
+  // ---- direct upload ----
+
+  private async directUpload(): Promise<void> {
+    const policy = this.policy;
+    let fields: FormField[];
+    try {
+      fields =
+        policy.magicKey !== undefined && policy.magicKey !== null && policy.magicKey !== ''
+          ? decryptFormFields(policy.formFields as string, policy.magicKey)
+          : Array.isArray(policy.formFields)
+            ? policy.formFields
+            : [];
+    } catch (err) {
+      this.fail('formFields decrypt error: ', err);
+      return;
+    }
+    if (typeof policy.uploadUrl !== 'string' || !policy.uploadUrl || !Array.isArray(policy.headerFields)) {
+      this.fail({ message: 'policy error: uploadUrl and headerFields are necessary for a direct upload' });
+      return;
+    }
+    const form = new MultipartForm();
+    for (const field of fields) {
+      const name = field?.key || field?.name;
+      if (!name) continue;
+      form.append(name, String(field.value ?? ''));
+    }
+    const bytes = await this.file.slice(0, this.file.size);
+    form.append('file', bytes, this.file.name || 'file', this.file.type || 'application/octet-stream');
+    const size = this.file.size;
+    try {
+      const reply = await this.send(policy.uploadUrl, {
+        method: 'POST',
+        headers: toHeaderRecord(policy.headerFields),
+        body: form,
+        onCreate: (h) => this.handles.push(h),
+        onProgress: ({ loaded, total }) => {
+          // The body is larger than the file; report the file's share of what has gone out.
+          const fileLoaded = total > 0 ? (loaded / total) * size : 0;
+          const percent = (fileLoaded / (size + 1)) * 100;
+          this.report({ total: size, percent });
+        },
+      });
+      this.report({ total: size, percent: 100 });
+      this.options.onComplete?.(reply);
+    } catch (err) {
+      this.fail(err);
+    }
+  }
+
+  // ---- slice upload ----
+
+  private async sliceUpload(): Promise<void> {
+    this.progress = [];
+    this.handles = [];
+    this.lastPercent = 0;
+    await this.readResumeRecord();
+    const size = this.file.size;
+    const parts: Part[] = [];
+    if (this.chunkBytes <= 0) throw new Error('chunkSize must be positive');
+    for (let start = 0, index = 0; start < size; start += this.chunkBytes, index++) {
+      parts.push({ index, partNumber: index + 1, start, end: Math.min(size, start + this.chunkBytes) });
+    }
+    this.parts = parts;
+    this.ctxList = new Array<PartContext | null>(parts.length).fill(null);
+    this.partInfos = new Array<Record<string, unknown> | null>(parts.length).fill(null);
+    this.progress = parts.map((p) => ({ loaded: 0, total: p.end - p.start }));
+    const pool = new UploadTaskPool<Part, void>(this.requestLimit, (part) => this.uploadPart(part));
+    this.pool = pool;
+    try {
+      await Promise.all(parts.map((p) => pool.run(p)));
+    } catch (err) {
+      await this.storeResumeRecord();
+      this.fail(err);
+      return;
+    }
+    await this.completeOrFail();
+  }
+
+  private async readResumeRecord(): Promise<void> {
+    this.candidateCtx = [];
+    this.candidateInfos = [];
+    if (!this.keepRecords) return;
+    const key = this.resumeKey;
+    let record: ResumeRecord | undefined;
+    try {
+      record = await this.storage.get<ResumeRecord>(key);
+    } catch (err) {
+      logger.warn('read resume record failed', key, err);
+      return;
+    }
+    if (record === undefined || record === null) return;
+    const usable =
+      typeof record === 'object' &&
+      record.chunkSize === this.chunkBytes &&
+      Array.isArray(record.ctxList) &&
+      Array.isArray(record.partInfos) &&
+      record.ctxList.length === record.partInfos.length;
+    if (!usable) {
+      try {
+        await this.storage.remove(key);
+      } catch {
+        logger.warn(`remove ${key} failed`);
+      }
+      return;
+    }
+    this.candidateCtx = record.ctxList;
+    const now = Date.now();
+    if (
+      record.ctxList.some((c) => !isExpired(c, now)) &&
+      record.policy &&
+      typeof record.policy === 'object'
+    ) {
+      this.policy = record.policy;
+      this.candidateInfos = record.partInfos;
+    }
+  }
+
+  private async storeResumeRecord(): Promise<void> {
+    if (!this.keepRecords) return;
+    const record: ResumeRecord = {
+      ctxList: this.ctxList,
+      policy: this.policy,
+      partInfos: this.partInfos,
+      chunkSize: this.chunkBytes,
+    };
+    try {
+      await this.storage.set(this.resumeKey, record);
+    } catch (err) {
+      logger.warn('store resume record failed', this.resumeKey, err);
+    }
+  }
+
+  private async authorise(part: Part): Promise<PartAuthorisation> {
+    const arg = { partNumber: part.partNumber, uploadId: this.policy.uploadId, size: part.end - part.start };
+    const action = this.action;
+    if (typeof action === 'function') {
+      const reply = await action(arg);
+      return (reply?.data ?? {}) as PartAuthorisation;
+    }
+    if (!action || typeof action.url !== 'string') throw new Error('no part action');
+    const reply = await this.send(action.url, {
+      method: action.method ?? 'POST',
+      headers: action.header ?? {},
+      body: arg,
+      onCreate: (h) => this.handles.push(h),
+    });
+    return (reply.data?.data ?? {}) as PartAuthorisation;
+  }
+
+  private setLoaded(index: number, loaded: number): void {
+    const entry = this.progress[index];
+    if (!entry) return;
+    entry.loaded = Math.min(loaded, entry.total);
+    const sum = this.progress.reduce((acc, p) => acc + p.loaded, 0);
+    const percent = Math.floor((sum / (this.file.size + 1)) * 100 * 100) / 100;
+    if (percent < this.lastPercent) return;
+    this.lastPercent = percent;
+    this.report({ total: this.file.size, percent });
+  }
+
+  private async uploadPart(part: Part): Promise<void> {
+    const auth = await this.authorise(part);
+    const candidate = this.candidateCtx[part.index];
+    const candidateInfo = this.candidateInfos[part.index];
+    if (candidate && candidateInfo && !isExpired(candidate, Date.now())) {
+      this.ctxList[part.index] = candidate;
+      this.partInfos[part.index] = candidateInfo;
+      this.setLoaded(part.index, part.end - part.start);
+      return;
+    }
+    if (!auth || typeof auth.uploadUrl !== 'string') throw new Error('part action gave no uploadUrl');
+    const bytes = await this.file.slice(part.start, part.end);
+    const headers = toHeaderRecord(auth.headerFields);
+    for (;;) {
+      try {
+        const reply = await this.send(auth.uploadUrl, {
+          method: this.policy.uploadMethod ?? 'PUT',
+          headers,
+          body: bytes,
+          onCreate: (h) => this.handles.push(h),
+          onProgress: ({ loaded }) => this.setLoaded(part.index, loaded),
+        });
+        this.ctxList[part.index] = { time: Date.now(), ctx: this.readContext(reply) };
+        this.partInfos[part.index] = {
+          ...(reply as unknown as Record<string, unknown>),
+          partSize: bytes.length,
+        };
+        this.setLoaded(part.index, part.end - part.start);
+        return;
+      } catch (err) {
+        if (isRequestError(err) && err.code === 599 && this.retriesLeft > 0 && this.pool?.actionStatus) {
+          this.retriesLeft--;
+          continue;
+        }
+        throw err;
+      }
+    }
+  }
+
+  private readContext(reply: RequestResult): unknown {
+    const field = this.policy.uploadMsgField;
+    const name = typeof field === 'string' ? field.toLowerCase() : field;
+    if (name === undefined || name === null) return undefined;
+    const type = String(this.policy.uploadMsgType ?? 'JSON').toUpperCase();
+    if (type === 'HEADER') return reply.headers?.[String(name)];
+    const data = reply.data;
+    if (data && typeof data === 'object') {
+      if (Object.prototype.hasOwnProperty.call(data, name)) return data[name];
+      // Bodies may spell the field in any case.
+      const hit = Object.keys(data).find((k) => k.toLowerCase() === String(name));
+      return hit === undefined ? undefined : data[hit];
+    }
+    return undefined;
+  }
+
+  /** Runs the completion once every part has its context; else reports the upload as failed. */
+  private async completeOrFail(): Promise<void> {
+    if (this.done || this.keptResult) return;
+    if (this.ctxList.some((c) => !c)) {
+      await this.storeResumeRecord();
+      this.fail({ message: 'upload error: some parts have not been uploaded' });
+      return;
+    }
+    if (!this.completing) {
+      this.completing = this.runCompletion().finally(() => {
+        this.completing = null;
+      });
+    }
+    return this.completing;
+  }
+
+  private async runCompletion(): Promise<void> {
+    const arg = {
+      uploadId: this.policy.uploadId,
+      partMsgList: this.ctxList.map((c) => c?.ctx),
+      fileSize: this.file.size,
+    };
+    let result: unknown;
+    try {
+      const action = this.completeAction;
+      if (typeof action === 'function') {
+        result = (await action(arg))?.data;
+      } else if (action && typeof action.url === 'string') {
+        const reply = await this.send(action.url, {
+          method: action.method ?? 'POST',
+          headers: action.header ?? {},
+          body: arg,
+          onCreate: (h) => this.handles.push(h),
+        });
+        result = reply.data?.data;
+      } else {
+        throw new Error('no completion action');
+      }
+    } catch (err) {
+      await this.storeResumeRecord();
+      this.fail(err);
+      return;
+    }
+    if (this.pool && !this.pool.actionStatus) {
+      this.keptResult = { value: result };
+      return;
+    }
+    this.finish(result);
+  }
+
+  private finish(result: unknown): void {
+    if (this.done) return;
+    this.done = true;
+    if (this.keepRecords) {
+      this.storage.remove(this.resumeKey).catch(() => logger.warn(`remove ${this.resumeKey} failed`));
+    }
+    try {
+      this.options.onComplete?.(result);
+    } catch (err) {
+      logger.warn('upload onComplete failed', err);
+    }
+    this.report({ total: this.file.size, percent: 100 });
+  }
+}
