@@ -161,6 +161,11 @@ describe('between real processes', () => {
     });
     expect(await run(ui, '__test.reactionRuns()')).toBeGreaterThanOrEqual(1);
     expect(await run(service.instance!, '__test.state().isMute')).toBe(true);
+    // Inside the business-service window the facade commits at once and the view reads the holder.
+    expect(
+      await run(service.instance!, 'StateManager.setState({ soundLevel: 9 }); remoteState.soundLevel'),
+    ).toBe(9);
+    expect(await run(service.instance!, 'getRemoteState().soundLevel')).toBe(9);
   });
 
   it('delivers subscribed device events in emit order and detaches on unsubscribe', async () => {
