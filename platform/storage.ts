@@ -18,9 +18,11 @@ import {
 
 export const STORAGE_FILE = 'window-storage.sqlite';
 
+// Change counter of this process, kept across a reopen so replicas never take a new change for an old one.
+let version = 0;
+
 export class WindowStorageMain {
   private readonly db: Database.Database;
-  private version = 0;
   private readonly q: Record<string, Database.Statement>;
 
   constructor(readonly file: string) {
@@ -54,7 +56,7 @@ export class WindowStorageMain {
   /** The whole key/value part, for a replica that loads. */
   snapshot(): { ver: number; entries: [string, string][] } {
     const rows = this.q.all.all() as { key: string; value: string }[];
-    return { ver: this.version, entries: rows.map((r) => [r.key, r.value]) };
+    return { ver: version, entries: rows.map((r) => [r.key, r.value]) };
   }
 
   getItem(key: string): string | null {
@@ -103,7 +105,7 @@ export class WindowStorageMain {
   }
 
   private broadcast(from: number, c: StorageChanged): void {
-    const ver = ++this.version;
+    const ver = ++version;
     for (const wc of liveContents.values()) {
       wc.sendInternal(CH_STORAGE_CHANGED, [{ ...c, ver, own: from !== 0 && wc.id === from }]);
     }
