@@ -1,5 +1,5 @@
 import type { AppProxy } from '../framework/app-factory';
-import { bootstrapKivApp, type KivBootstrapOptions } from '../standins/kiv';
+import { bootstrapKivApp, type KivAppOptions as KivBootstrapOptions } from '../../kiv/core/app';
 import { bootstrapX86App, type X86BootstrapOptions } from '../standins/x86-bootstrap';
 import { DeviceType, ResponseCode } from './enums';
 

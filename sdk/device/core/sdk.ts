@@ -39,7 +39,8 @@ export {
 } from './enums';
 export * from './options';
 export { ChannelType } from '../tables/channels';
-export { KivWebsocketApp, bootstrapKivApp, getKIVInitConfig } from '../standins/kiv';
+export { bootstrapKivApp } from '../../kiv/core/app';
+export { KivWebsocketApp, getKIVInitConfig } from '../../kiv/core/config';
 export { bootstrapX86App, getX86InitConfig } from '../standins/x86-bootstrap';
 export {
   VHDPantiltModuleMap,
