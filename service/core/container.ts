@@ -9,16 +9,16 @@ import {
   AppService,
   IotService,
   MessageService,
-  ModalStateService,
   PatrolClassService,
   PlaceService,
-  RequestService,
   StreamService,
   TarvoAiService,
-  TipStateService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import { ModalStateService } from '../uistate/modalStateService';
+import { RequestService } from '../uistate/requestService';
+import { TipStateService } from '../uistate/tipStateService';
 import { ServiceToken } from './tokens';
 
 export function createServiceContainer(): Container {

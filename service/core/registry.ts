@@ -6,16 +6,16 @@ import type {
   AppService,
   IotService,
   MessageService,
-  ModalStateService,
   PatrolClassService,
   PlaceService,
-  RequestService,
   StreamService,
   TarvoAiService,
-  TipStateService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import type { ModalStateService } from '../uistate/modalStateService';
+import type { RequestService } from '../uistate/requestService';
+import type { TipStateService } from '../uistate/tipStateService';
 import { loadServices, serviceContainer } from './container';
 import { ServiceToken } from './tokens';
 
