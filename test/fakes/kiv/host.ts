@@ -81,12 +81,12 @@ export interface FakeKivHost {
   /** The current HTTP token ("" before the first login). */
   readonly token: string;
   readonly logins: number;
-  /** Replaces the answer of a WebSocket command. */
-  answerWs(cmd: string, answer: WsAnswer): void;
-  /** Replaces the answer of an HTTP path. */
-  answerHttp(path: string, answer: HttpAnswer): void;
-  /** Replaces the answer of an IoT key. */
-  answerIot(paramKey: string, answer: IotAnswer): void;
+  /** Replaces the answer of a WebSocket command; without an answer the default one comes back. */
+  answerWs(cmd: string, answer?: WsAnswer): void;
+  /** Replaces the answer of an HTTP path; without an answer the default one comes back. */
+  answerHttp(path: string, answer?: HttpAnswer): void;
+  /** Replaces the answer of an IoT key; without an answer the default one comes back. */
+  answerIot(paramKey: string, answer?: IotAnswer): void;
   /** Invalidates the current token, so that the next HTTP call is refused with 10401. */
   expireToken(): void;
   /** Pushes a device WebSocket event to every client (or those of one port). */
@@ -468,9 +468,14 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     get logins() {
       return logins;
     },
-    answerWs: (cmd, answer) => void wsAnswers.set(cmd, answer),
-    answerHttp: (path, answer) => void httpAnswers.set(path, answer),
-    answerIot: (key, answer) => void iotAnswers.set(key, answer),
+    answerWs: (cmd, answer) => {
+      const fallback = defaultWsAnswers().get(cmd);
+      if (answer) wsAnswers.set(cmd, answer);
+      else if (fallback) wsAnswers.set(cmd, fallback);
+      else wsAnswers.delete(cmd);
+    },
+    answerHttp: (path, answer) => void (answer ? httpAnswers.set(path, answer) : httpAnswers.delete(path)),
+    answerIot: (key, answer) => void (answer ? iotAnswers.set(key, answer) : iotAnswers.delete(key)),
     expireToken: () => {
       token = `expired-${Date.now()}`;
     },

@@ -1,0 +1,101 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RequestService } from '../../../../sdk/kiv/core/request.service';
+import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
+import { appFor, closeApps, iotOptions, waitFor } from './harness';
+
+let host: FakeKivHost;
+beforeAll(async () => {
+  host = await startFakeKivHost();
+});
+afterEach(() => closeApps());
+afterAll(() => host.close());
+
+describe('interface operations', () => {
+  it('forwards a built camera message unchanged through the host, with no token added', async () => {
+    const seen: Array<{ url?: string; headers: http.IncomingHttpHeaders }> = [];
+    const camera = http.createServer((req, res) => {
+      seen.push({ url: req.url, headers: req.headers });
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ code: 0, data: { zoom: 3 } }));
+    });
+    await new Promise<void>((r) => camera.listen(0, '127.0.0.1', r));
+    try {
+      const app = appFor(host);
+      const target = `127.0.0.1:${(camera.address() as AddressInfo).port}`;
+      const message = {
+        method: 'GET',
+        url: `http://${host.host}/cgi-bin/ptz?zoom`,
+        headers: { 'Content-Type': 'application/json', 'custom-host': target },
+        traceId: 'f'.repeat(32),
+      };
+      const reply = await app.forwardRequest('cameraGet', message, { protocolType: 'KIV_Http' });
+      expect(reply).toMatchObject({ data: { zoom: 3 } });
+      expect(seen).toEqual([
+        {
+          url: '/cgi-bin/ptz?zoom',
+          headers: expect.not.objectContaining({ token: expect.anything() }) as unknown,
+        },
+      ]);
+      expect(host.logins).toBe(0);
+    } finally {
+      await new Promise<void>((r) => camera.close(() => r()));
+    }
+  });
+
+  it('passes a message through with the option pipeline and the token', async () => {
+    const app = appFor(host);
+    const reply = await app.passthroughRequest('getRecordStatus', undefined, { protocolType: 'KIV_Http' });
+    expect(reply).toMatchObject({ code: 0, originCode: 10200 });
+    expect(host.httpRequests.at(-1)?.headers.token).toBe(host.token);
+  });
+});
+
+describe('remote shell', () => {
+  const shellCommands = () => host.iotCommands.filter((c) => c.paramKey === 'api_v1_om_remote_shell_get');
+
+  it('connects, runs commands, keeps alive and disconnects without leaving its entry', async () => {
+    const app = appFor(host, iotOptions(host));
+    const { shell } = app.iotShell({ keepAliveInterval: 30 });
+    const replies: unknown[] = [];
+    shell.setCallback((_req, reply) => replies.push(reply));
+    await expect(shell.sendCmd('ls')).resolves.toBe(false);
+    expect(shellCommands()).toHaveLength(0);
+
+    const connected = await shell.connect();
+    expect(connected).toMatchObject({ code: 0, shellId: expect.stringMatching(/^sh-/) as unknown });
+    await expect(shell.connect()).resolves.toMatchObject({ shellId: connected.shellId });
+    await expect(shell.sendCmd('uptime')).resolves.toBe(true);
+    await waitFor(() => replies.some((r) => JSON.stringify(r).includes('$ uptime')));
+    await waitFor(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'keeplive'));
+
+    const sent = shellCommands();
+    expect(new Set(sent.map((c) => c.traceId)).size).toBe(1);
+    expect(sent.map((c) => (c.param as { cmd: string }).cmd).slice(0, 2)).toEqual(['connect', 'shellcmd']);
+    await shell.disconnect();
+    await waitFor(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'disconnect'));
+    const requests = app.__container_instance__.get(RequestService);
+    expect(requests._callbackMap.size).toBe(0);
+    await new Promise((r) => setTimeout(r, 20));
+    const after = shellCommands().length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(shellCommands().length).toBe(after); // no keep-alive after disconnect
+  });
+
+  it('gives up a connect that the host never answers, and forgets the subject', async () => {
+    const app = appFor(host, iotOptions(host));
+    host.answerIot('api_v1_om_remote_shell_get', () => undefined);
+    try {
+      const { shell } = app.iotShell();
+      await expect(shell.connect({ timeout: 80 })).resolves.toEqual({
+        code: 1,
+        message: 'remote shell connect timeout',
+      });
+      expect(shell.connected).toBe(false);
+      expect(app.__container_instance__.get(RequestService)._callbackMap.size).toBe(0);
+    } finally {
+      host.answerIot('api_v1_om_remote_shell_get');
+    }
+  });
+});
