@@ -1,6 +1,6 @@
 // Wiring of the business-service window's core at load: the state holder with its transport, the
 // page globals that read and write it, the core routes and the service registry.
-import type { IpcPort } from '../../common/ipc/types';
+import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import {
   createInitialRemoteState,
   GET_REMOTE_STATE_ROUTE,
@@ -57,18 +57,29 @@ export function registerCoreRoutes(
   holder: StateManager,
   resolve: (token: string) => unknown = (token) => serviceContainer.get(token),
 ): Array<() => void> {
-  const empty = {};
+  // The writes answer with an empty reply, so that no caller is left waiting; data that is not a
+  // record (absent counts as empty) is refused with a failure value and changes nothing.
+  const write =
+    (apply: (data: Record<string, unknown> | undefined) => unknown) => (req: IpcRequestMessage) => {
+      const data = req.data;
+      if (data !== undefined && data !== null && (typeof data !== 'object' || Array.isArray(data))) {
+        return { code: -1, errMsg: 'data must be a record' };
+      }
+      apply((data ?? undefined) as Record<string, unknown> | undefined);
+      return {};
+    };
   return [
     registerRoute(ipc, GET_REMOTE_STATE_ROUTE, () => holder.current),
-    // The writes answer with an empty reply, so that no caller is left waiting.
-    registerRoute(ipc, STATE_MODIFY_ROUTE, (req) => {
-      holder.setState(req.data as Record<string, unknown>);
-      return empty;
-    }),
-    registerRoute(ipc, STATE_MERGE_ROUTE, (req) => {
-      holder.mergeState(req.data as Record<string, unknown>);
-      return empty;
-    }),
+    registerRoute(
+      ipc,
+      STATE_MODIFY_ROUTE,
+      write((data) => holder.setState(data)),
+    ),
+    registerRoute(
+      ipc,
+      STATE_MERGE_ROUTE,
+      write((data) => holder.mergeState(data)),
+    ),
     registerRoute(ipc, SERVICE_CALL_ROUTE, createServiceCallHandler(resolve), { failureReply }),
   ];
 }

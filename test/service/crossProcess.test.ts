@@ -161,6 +161,11 @@ describe('remote state across processes', () => {
       rig.ui.client.callService('/service/stateManager/modify', { data: { soundLevel: 3 } }),
     ).resolves.toEqual({});
     await expect(rig.ui.client.callService('/service/stateManager/merge', {})).resolves.toEqual({});
+    await expect(
+      rig.ui.client.callService('/service/stateManager/merge', { data: [1] }),
+    ).resolves.toMatchObject({
+      code: -1,
+    });
     await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
   });
 });
