@@ -140,6 +140,14 @@ describe('IoT round trip', () => {
         agentType,
         msg: { traceId: 'trace-1', statusCode: 10200, data: { recording: true } },
       });
+      // the agent reconnecting by itself: a disconnect event, but no reconnect event
+      const lost: unknown[] = [];
+      const back: unknown[] = [];
+      svc.onDisconnect((e) => lost.push(e));
+      svc.onReconnect((e) => back.push(e));
+      agent.emit('disconnect');
+      agent.emit('connect');
+      expect([lost, back]).toEqual([[{ protocolType: 'KIV_Iot' }], []]);
       svc.onApplicationShutdown();
     },
   );
