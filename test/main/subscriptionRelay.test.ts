@@ -1,0 +1,87 @@
+// The main process's subscription relay: only the subscribing window may cancel, only the
+// business-service window may push.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ipcMain } from '../../platform/index';
+import { SubscriptionRelay } from '../../main/subscriptionRelay';
+import { ServiceWindow } from '../../main/windowManager/serviceWindow';
+import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await tick();
+};
+
+let service: ServiceWindow;
+let relay: SubscriptionRelay;
+let windows: ReturnType<typeof inProcessWindow>[];
+let toService: any[];
+
+beforeEach(() => {
+  const log = quietLog();
+  service = new ServiceWindow('businessService', {
+    ipcMain,
+    createBrowserWindow: (o) => inProcessWindow(o),
+    appDir: '/nonexistent',
+    preload: '/nonexistent/bridge.js',
+    log,
+  });
+  service.createWindow();
+  toService = [];
+  rendererOf(service.instance!).ipcRenderer.on('DEVICE_EVENT_SUBSCRIBE', (_e, m) => toService.push(m));
+  relay = new SubscriptionRelay(ipcMain, service, log);
+  relay.start();
+  windows = [inProcessWindow(), inProcessWindow()];
+});
+
+afterEach(() => {
+  relay.stop();
+  windows.forEach((w) => w.destroy());
+  service.destroy();
+});
+
+const ID = 'A'.repeat(32);
+
+describe('subscription relay', () => {
+  it('forwards pushes from the business service to the subscriber only, once per id', async () => {
+    const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
+    const got: unknown[] = [];
+    a.on(ID, (_e, p) => got.push(p));
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    await settle();
+    expect(toService).toHaveLength(2);
+    expect(relay.size).toBe(1);
+    rendererOf(service.instance!).ipcRenderer.send(ID, { n: 1 });
+    b.send(ID, { forged: true }); // another window cannot push
+    await settle();
+    expect(got).toEqual([{ n: 1 }]);
+  });
+
+  it('lets only the subscribing window cancel, and cancels for a destroyed window', async () => {
+    const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    await settle();
+    b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
+    b.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'Other' });
+    b.send('DEVICE_EVENT_SUBSCRIBE', { subject: 'no id' });
+    await settle();
+    expect(relay.size).toBe(1);
+    expect(toService).toHaveLength(1);
+    windows[0].destroy();
+    await settle();
+    expect(relay.size).toBe(0);
+    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
+  });
+
+  it('sends the live subscriptions again when the business service says it listens', async () => {
+    const [a] = windows.map((w) => rendererOf(w).ipcRenderer);
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S', options: { isResident: true } });
+    await settle();
+    rendererOf(service.instance!).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
+    a.send('DEVICE_EVENT_SUBSCRIBE_READY', {}); // from another window: ignored
+    await settle();
+    expect(toService).toEqual([
+      { asyncId: ID, subject: 'S', options: { isResident: true } },
+      { asyncId: ID, subject: 'S', options: { isResident: true } },
+    ]);
+  });
+});
