@@ -114,6 +114,8 @@ export class BrowserWindow extends EventEmitter {
       contextIsolation: prefs.contextIsolation ?? true,
       show: this.visible,
     });
+    this.webContents.on('unresponsive', () => this.emit('unresponsive'));
+    this.webContents.on('responsive', () => this.emit('responsive'));
     this.webContents.on('did-finish-load', () => {
       if (this.readyShown || this.destroyed) return;
       this.readyShown = true;

@@ -13,6 +13,7 @@ import type { WindowHostKind } from './api';
 import { app } from './app';
 import { decodeBatch, decodeParsed, encodeBatch, encodeClone } from './clone';
 import {
+  HangWatch,
   registerHost,
   type HostEvents,
   type HostStartOptions,
@@ -322,6 +323,7 @@ export class ChromiumDriver implements RendererDriver {
   private ended = false;
   private visible: boolean;
   private preloadSource: string | null = null;
+  private readonly hang: HangWatch;
 
   constructor(
     private readonly options: HostStartOptions,
@@ -329,6 +331,13 @@ export class ChromiumDriver implements RendererDriver {
   ) {
     this.visible = options.show;
     service.drivers.set(options.id, this);
+    this.hang = new HangWatch(() => {
+      const page = this.page;
+      page?.evaluate('1').then(
+        () => this.page === page && this.hang.pong(),
+        () => {},
+      );
+    }, events);
   }
 
   /** Messages of a new page context start a new count. */
@@ -449,6 +458,7 @@ export class ChromiumDriver implements RendererDriver {
     }
     const page = await context.newPage();
     this.page = page;
+    this.hang.start();
     this.currentPid = nextPagePid++;
     page.on('domcontentloaded', () => {
       if (this.page === page) this.events.domReady();
@@ -466,6 +476,7 @@ export class ChromiumDriver implements RendererDriver {
   private onPageGone(reason: 'crashed' | 'killed'): void {
     const page = this.page;
     this.page = null;
+    this.hang.stop();
     this.ws?.close();
     this.ws = null;
     this.outbox = [];
@@ -538,6 +549,7 @@ export class ChromiumDriver implements RendererDriver {
   destroy(): void {
     if (this.ended) return;
     this.ended = true;
+    this.hang.stop();
     service.drivers.delete(this.options.id);
     this.ws?.close();
     this.ws = null;

@@ -7,6 +7,7 @@ import type { WindowHostKind } from './api';
 import { app } from './app';
 import {
   domKeyCode,
+  HangWatch,
   onProcessExit,
   registerHost,
   type HostEvents,
@@ -30,6 +31,7 @@ type FromChild =
   | { t: 'loaded' }
   | { t: 'load-failed'; error: string }
   | { t: 'b'; data: Uint8Array }
+  | { t: 'pong' }
   | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
 
 const SIGNALS: Record<string, number> = {
@@ -49,12 +51,15 @@ export class NodeDriver implements RendererDriver {
   private pendingLoad: { resolve(): void; reject(e: Error): void } | null = null;
   private dropExitHook: (() => void) | null = null;
   private nextEval = 1;
+  private readonly hang: HangWatch;
   private readonly evals = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
   constructor(
     private readonly options: HostStartOptions,
     private readonly events: HostEvents,
-  ) {}
+  ) {
+    this.hang = new HangWatch(() => this.child?.send({ t: 'ping' }, () => {}), events);
+  }
 
   private start(): ChildProcess {
     app.ensureSignalHandlers();
@@ -67,6 +72,7 @@ export class NodeDriver implements RendererDriver {
     });
     this.child = child;
     this.outbox = [];
+    this.hang.start();
     this.lastPid = child.pid ?? 0;
     this.events.restarted();
     const pipe = child.stdio[4] as (Readable & Writable) | null;
@@ -135,6 +141,9 @@ export class NodeDriver implements RendererDriver {
       case 'dom-ready':
         this.events.domReady();
         break;
+      case 'pong':
+        this.hang.pong();
+        break;
       case 'eval-result': {
         const w = this.evals.get(m.id);
         this.evals.delete(m.id);
@@ -158,6 +167,7 @@ export class NodeDriver implements RendererDriver {
   private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.child !== child) return;
     this.child = null;
+    this.hang.stop();
     this.dropExitHook?.();
     this.dropExitHook = null;
     this.pendingLoad?.reject(new Error('the window process ended while loading'));
@@ -253,6 +263,7 @@ export class NodeDriver implements RendererDriver {
     const child = this.child;
     if (!child) return;
     this.child = null;
+    this.hang.stop();
     this.dropExitHook?.();
     this.dropExitHook = null;
     child.kill('SIGKILL');

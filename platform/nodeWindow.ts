@@ -16,7 +16,8 @@ type FromMain =
   | { t: 'load'; url: string; preload?: string; nodeIntegration: boolean }
   | { t: 'b'; data: Uint8Array }
   | { t: 'input'; event: { type: string; key: string; keyCode: number } }
-  | { t: 'eval'; id: number; code: string };
+  | { t: 'eval'; id: number; code: string }
+  | { t: 'ping' };
 
 const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -108,7 +109,9 @@ function main(): void {
 
   let loaded = false;
   process.on('message', (m: FromMain) => {
-    if (m.t === 'b') {
+    if (m.t === 'ping') {
+      send({ t: 'pong' });
+    } else if (m.t === 'b') {
       for (const f of splitFrames(m.data)) side.ipc.deliver(v8.deserialize(f) as ToRenderer);
     } else if (m.t === 'input') {
       dispatchWindowEvent({ ...m.event, which: m.event.keyCode, code: m.event.key });

@@ -32,6 +32,9 @@ export interface HostEvents {
   domReady(): void;
   /** A new renderer process (or page context) starts: its message count starts over. */
   restarted(): void;
+  /** The renderer has not answered the hang check for a while / answers again. */
+  unresponsive(): void;
+  responsive(): void;
   gone(details: RenderProcessGoneDetails): void;
 }
 
@@ -130,3 +133,52 @@ export interface ContentsEntry {
 }
 
 export const liveContents = new Map<number, ContentsEntry>();
+
+/**
+ * Hang check of one renderer: a ping every interval (setting CORVANE_HANG_CHECK_MS, default 5000);
+ * a ping unanswered for two intervals makes the renderer unresponsive until it answers.
+ */
+export class HangWatch {
+  private sentAt: number | null = null;
+  private hung = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly interval =
+    Number(process.env.CORVANE_HANG_CHECK_MS) > 0 ? Number(process.env.CORVANE_HANG_CHECK_MS) : 5000;
+
+  constructor(
+    private readonly ping: () => void,
+    private readonly events: Pick<HostEvents, 'unresponsive' | 'responsive'>,
+  ) {}
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => this.check(), this.interval);
+    this.timer.unref?.();
+  }
+
+  private check(): void {
+    const now = Date.now();
+    if (this.sentAt === null) {
+      this.sentAt = now;
+      this.ping();
+    } else if (!this.hung && now - this.sentAt >= 2 * this.interval) {
+      this.hung = true;
+      this.events.unresponsive();
+    }
+  }
+
+  pong(): void {
+    this.sentAt = null;
+    if (this.hung) {
+      this.hung = false;
+      this.events.responsive();
+    }
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.sentAt = null;
+    this.hung = false;
+  }
+}

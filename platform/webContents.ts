@@ -64,6 +64,12 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         if (!this.destroyed) this.emit('dom-ready', {});
       },
       restarted: () => this.inbound.reset(),
+      unresponsive: () => {
+        if (!this.destroyed) this.emit('unresponsive');
+      },
+      responsive: () => {
+        if (!this.destroyed) this.emit('responsive');
+      },
       gone: (details) => this.onGone(details),
     });
     contentsById.set(this.id, this);

@@ -172,6 +172,24 @@ describe('Node window host', () => {
     expect(wc).toBe(win.webContents);
   });
 
+  it('reports a window whose page is busy as unresponsive, then responsive again', async () => {
+    process.env.CORVANE_HANG_CHECK_MS = '100';
+    let win: BrowserWindow;
+    try {
+      win = await openWindow();
+    } finally {
+      delete process.env.CORVANE_HANG_CHECK_MS;
+    }
+    const events: string[] = [];
+    win.on('unresponsive', () => events.push('unresponsive'));
+    win.on('responsive', () => events.push('responsive'));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(events).toEqual([]);
+    win.webContents.send('hang', 1000);
+    await waitFor(() => events.length === 2);
+    expect(events).toEqual(['unresponsive', 'responsive']);
+  });
+
   it('ends the window process when the window is destroyed', async () => {
     const win = await openWindow();
     const pid = win.webContents.getOSProcessId();
