@@ -98,6 +98,58 @@ describe('device WebSocket transport', () => {
   });
 });
 
+describe('device WebSocket transport timing (default pauses)', () => {
+  it('pauses 1000 ms after a refused port before trying the next, and times out a silent one after 8000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const attempts: Array<[string, number]> = [];
+      class ScriptedSocket {
+        static OPEN = 1;
+        readyState = 0;
+        private listeners = new Map<string, Array<(e: unknown) => void>>();
+        constructor(readonly url: string) {
+          attempts.push([url, Date.now()]);
+          const port = url.split(':')[2];
+          if (port === '8800') setTimeout(() => this.fire('error', { message: 'refused' }), 0);
+          if (port === '8802') {
+            setTimeout(() => {
+              this.readyState = 1;
+              this.fire('open', {});
+            }, 0);
+          }
+        }
+        addEventListener(t: string, l: (e: unknown) => void): void {
+          this.listeners.set(t, [...(this.listeners.get(t) ?? []), l]);
+        }
+        removeEventListener(t: string, l: (e: unknown) => void): void {
+          this.listeners.set(
+            t,
+            (this.listeners.get(t) ?? []).filter((x) => x !== l),
+          );
+        }
+        fire(t: string, e: unknown): void {
+          for (const l of this.listeners.get(t) ?? []) l(e);
+        }
+        send(): void {}
+        close(): void {}
+      }
+      const t = new WebsocketProtocol({ WebSocketClass: ScriptedSocket });
+      const start = Date.now();
+      const done = t.connect({ url: 'ws://10.0.0.2', ports: [8800, 8801, 8802] });
+      await vi.advanceTimersByTimeAsync(20000);
+      await expect(done).resolves.toMatchObject({ code: ResponseCode.Success });
+      expect(attempts.map(([u, at]) => [u.split(':')[2], at - start])).toEqual([
+        ['8800', 0],
+        ['8801', 1000],
+        ['8802', 10000],
+      ]);
+      t.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('protocol service', () => {
   const svc = (): ProtocolService => new ProtocolService(new LoggerService());
 
