@@ -435,28 +435,36 @@ export class ChromiumDriver implements RendererDriver {
 
   private async ensurePage(): Promise<Page> {
     if (this.page && !this.page.isClosed()) return this.page;
-    const context = await service.newContext();
-    if (this.ended) {
-      await context.close().catch(() => {});
-      throw new Error('the window is destroyed');
+    let context = this.context;
+    if (!context) {
+      context = await service.newContext();
+      if (this.ended) {
+        await context.close().catch(() => {});
+        throw new Error('the window is destroyed');
+      }
+      this.context = context;
     }
-    this.context = context;
+    const page = await context.newPage();
     const config = {
       id: this.options.id,
       secret: this.secret,
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
     };
-    // The secret is given only to pages of our own origin.
-    await context.addInitScript({
+    // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
+    await page.addInitScript({
       content: `if (location.origin === ${JSON.stringify(service.origin)}) window.__corvaneWindowConfig = ${JSON.stringify(config)};`,
     });
-    await context.addInitScript({ content: fs.readFileSync(hostScript('pageRuntime'), 'utf8') });
+    await page.addInitScript({ content: fs.readFileSync(hostScript('pageRuntime'), 'utf8') });
     if (this.options.preload) {
       this.preloadSource ??= fs.readFileSync(this.options.preload, 'utf8');
-      await context.addInitScript({ content: `if (window.top === window) {\n${this.preloadSource}\n}` });
+      await page.addInitScript({ content: `if (window.top === window) {\n${this.preloadSource}\n}` });
     }
-    const page = await context.newPage();
+    // Pages the page opens itself are not windows of ours: the app decides (setWindowOpenHandler).
+    page.on('popup', (popup) => {
+      this.events.windowOpen?.(popup.url());
+      void popup.close().catch(() => {});
+    });
     this.page = page;
     this.hang.start();
     this.currentPid = nextPagePid++;

@@ -32,6 +32,8 @@ export interface HostEvents {
   domReady(): void;
   /** A new renderer process (or page context) starts: its message count starts over. */
   restarted(): void;
+  /** The page asked to open a new window (refused; the app may open the address elsewhere). */
+  windowOpen?(url: string): void;
   /** The renderer has not answered the hang check for a while / answers again. */
   unresponsive(): void;
   responsive(): void;

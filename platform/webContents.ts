@@ -41,6 +41,9 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   private devTools = false;
   private rendererGone = false;
   private readonly inbound: InboundSequencer<Inbound>;
+  private windowOpenHandler: ((details: { url: string }) => unknown) | null = null;
+  private zoomFactor = 1;
+  private zoomLimits: [number, number] = [1, 3];
   /** The details of the last "render-process-gone", while the renderer is not running again. */
   lastGone: RenderProcessGoneDetails | null = null;
 
@@ -69,6 +72,14 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       },
       responsive: () => {
         if (!this.destroyed) this.emit('responsive');
+      },
+      windowOpen: (url) => {
+        if (this.destroyed) return;
+        try {
+          this.windowOpenHandler?.({ url });
+        } catch (err) {
+          console.error(`[webContents ${this.id}] window-open handler failed:`, err);
+        }
       },
       gone: (details) => this.onGone(details),
     });
@@ -186,11 +197,54 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     }
   }
 
-  /** Gives the page a key event, as the user pressing keys would. */
-  sendInputEvent(event: InputEvent): void {
+  /**
+   * Gives the page a key event, as the user pressing keys would. "before-input-event" runs first
+   * (event, {type, key, control, shift, alt, meta}); a listener that prevents it keeps it from the page.
+   */
+  sendInputEvent(event: InputEvent & { modifiers?: string[] }): void {
     if (this.destroyed) throw new Error('Object has been destroyed');
     if (!this.driver.input) throw new Error(`the ${this.hostKind} host has no input events`);
-    this.driver.input(event);
+    const mods = new Set((event.modifiers ?? []).map((m) => m.toLowerCase()));
+    let prevented = false;
+    this.emit(
+      'before-input-event',
+      {
+        preventDefault() {
+          prevented = true;
+        },
+      },
+      {
+        type: event.type,
+        key: event.keyCode,
+        control: mods.has('control') || mods.has('ctrl'),
+        shift: mods.has('shift'),
+        alt: mods.has('alt'),
+        meta: mods.has('meta'),
+      },
+    );
+    if (!prevented) this.driver.input(event);
+  }
+
+  /** Who decides about pages the page opens itself; such pages never become windows here. */
+  setWindowOpenHandler(handler: ((details: { url: string }) => unknown) | null): void {
+    this.windowOpenHandler = handler;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error('zoom factor must be greater than 0');
+    this.zoomFactor = factor;
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  async setVisualZoomLevelLimits(min: number, max: number): Promise<void> {
+    this.zoomLimits = [min, max];
+  }
+
+  getVisualZoomLevelLimits(): [number, number] {
+    return [...this.zoomLimits];
   }
 
   /** Runs code in the page and resolves with its value (node and chromium hosts). */

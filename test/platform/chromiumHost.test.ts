@@ -109,11 +109,20 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await cloned)[0]).toBe('threw');
   });
 
-  it('lets the bridge swallow F11', async () => {
+  it('lets the bridge swallow F11, and refuses pages the page opens itself', async () => {
     const win = await openWindow();
     const key = next('key');
     win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'F11' });
     expect((await key)[0]).toEqual({ key: 'F11', prevented: true });
+
+    const asked = new Promise<string>((r) => win.webContents.setWindowOpenHandler(({ url }) => r(url)));
+    win.webContents.send('open', `${chromiumHost.origin()}/app/page.html?winType=popup`);
+    expect(await asked).toMatch(/winType=popup$/);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+    // the window's own transport is untouched by the refused page
+    const echoed = next('echoed');
+    win.webContents.send('echo', 'still here');
+    expect((await echoed)[0]).toBe('still here');
   });
 
   it('refuses a foreign WebSocket connection or sync request (wrong secret, wrong origin)', async () => {

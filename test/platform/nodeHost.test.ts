@@ -154,6 +154,16 @@ describe('Node window host', () => {
     const key = next('key');
     win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'F11' });
     expect((await key)[0]).toEqual({ key: 'F11', prevented: true });
+    win.webContents.on('before-input-event', (e, input) => {
+      if (input.control && input.key === '-') e.preventDefault();
+    });
+    const keys: string[] = [];
+    ipcMain.on('key', (_e, k) => keys.push(k.key));
+    win.webContents.sendInputEvent({ type: 'keyDown', keyCode: '-', modifiers: ['control'] });
+    win.webContents.sendInputEvent({ type: 'keyDown', keyCode: 'A' });
+    await waitFor(() => keys.length > 0);
+    expect(keys).toEqual(['A']);
+    ipcMain.removeAllListeners('key');
     expect(await win.webContents.executeJavaScript('order.join()')).toBe('inline1,a,inline2,b');
     await expect(win.webContents.executeJavaScript('nope()')).rejects.toThrow(/nope/);
   });
