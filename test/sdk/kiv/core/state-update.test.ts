@@ -239,7 +239,7 @@ describe('rules', () => {
     },
   );
 
-  it.each([
+  it.each<[string, string, AnyRecord, AnyRecord?]>([
     ['a failure answer', 'KIV_Http', { code: 1, data: { token: 'bad' } }],
     ['a success over the device WebSocket', 'KIV_Websocket_PD', { code: 0, data: { token: 'ws' } }],
     ['a subject call', 'KIV_Http', { code: 0, data: { token: 'sub' } }, { useSubject: true }],
