@@ -11,8 +11,8 @@ import {
 /** The socket class contract: construction from a URL, DOM-style listeners, send, close and a ready state. */
 export interface SocketLike {
   readyState: number;
-  addEventListener(type: string, listener: (event: never) => void): void;
-  removeEventListener(type: string, listener: (event: never) => void): void;
+  addEventListener(type: string, listener: (event: any) => void): void;
+  removeEventListener(type: string, listener: (event: any) => void): void;
   send(text: string): void;
   close(): void;
 }
