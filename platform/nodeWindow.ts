@@ -58,7 +58,11 @@ parentPort.on('message', (frame) => {
 
 function main(): void {
   if (!process.send) throw new Error('a Node window runs only as a forked child');
-  const send = process.send.bind(process);
+  const processSend = process.send.bind(process);
+  // Always with a callback: a closed channel is then an error value, not an 'error' event.
+  const send = (m: unknown, done: (err: Error | null) => void = () => {}): void => {
+    processSend(m, undefined, undefined, done);
+  };
   const flag = new Int32Array(new SharedArrayBuffer(4));
   const { port1, port2 } = new MessageChannel();
   const worker = new Worker(WORKER_SOURCE, {
@@ -79,7 +83,9 @@ function main(): void {
     batch = [];
     const id = nextBatch++;
     unconfirmed.set(id, data);
-    send({ t: 'b', data }, undefined, undefined, () => unconfirmed.delete(id));
+    send({ t: 'b', data }, (err) => {
+      if (!err) unconfirmed.delete(id);
+    });
   };
   const side = createWindowSide('node', {
     post(msg) {

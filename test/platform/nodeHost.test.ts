@@ -105,6 +105,7 @@ describe('Node window host', () => {
     });
     expect(win.webContents.hostKind).toBe('node');
     win.webContents.once('dom-ready', domReady.fn);
+    const readyToShow = new Promise<void>((r) => win.once('ready-to-show', r));
     await win.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'businessService' } });
     const [info] = await ran;
     expect(info.winType).toBe('businessService');
@@ -115,6 +116,7 @@ describe('Node window host', () => {
     expect(scripts).toEqual(['inline1', 'a', 'inline2', 'b']);
     expect(links).toEqual([{ rel: 'stylesheet', href: '../static/x.css' }]);
     expect(domReady.count).toBe(1);
+    await readyToShow;
   });
 
   it('keeps structured clones and order (async, sync, async), and a function throws in the window', async () => {
