@@ -7,6 +7,7 @@ import {
 } from '../../../../sdk/device/core/enums';
 import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
 import { WebsocketProtocol } from '../../../../sdk/device/core/protocol/websocket.protocol';
+import { AppFactory, CoreModule, Module } from '../../../../sdk/device/framework';
 import { LoggerService } from '../../../../sdk/device/framework/services/logger.service';
 import { startKivDeviceSocket, type FakeKivDeviceSocket } from '../../../fakes/device/kiv-device-socket';
 import { refusedPort, stallingPort } from '../../../fakes/device/ports';
@@ -212,6 +213,23 @@ describe('protocol service', () => {
     } finally {
       await d.close();
     }
+  });
+
+  it('closing the app disposes a connecting socket at once: its pauses end and the connect settles', async () => {
+    @Module({ imports: [CoreModule.register({ state: {}, config: {} })] })
+    class DeviceModule {}
+    const app = AppFactory.createApp(DeviceModule);
+    const protocol = app.__container_instance__.get(ProtocolService);
+    const pending = protocol.connect(
+      BusinessProtocolType.X86_Websocket,
+      { url: 'ws://127.0.0.1', ports: [await refusedPort()] },
+      { retryInterval: 60000 },
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    app.close();
+    await expect(pending).resolves.toMatchObject({ code: ResponseCode.Failure });
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('drops a failed transport so that the type is absent afterwards', async () => {
