@@ -1,7 +1,8 @@
 // The business services in one container under their tokens, singletons for the window's life.
 import 'reflect-metadata';
 import { Container, type interfaces } from 'inversify';
-import { configService, qrvService, userService } from '../stand-ins/constants';
+import { userService } from '../account/userService';
+import { configService, qrvService } from '../stand-ins/constants';
 import { deviceService5 } from '../stand-ins/deviceService';
 import {
   ActivityService,

@@ -1,0 +1,133 @@
+// The names shown for room members and platform users, and the shortening of long names.
+import { EndpointType } from '../../common/business/standIns';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { getStateManager } from '../core/stateHolder';
+import { getUserInfo, getUserInfoByUid } from '../api/userApi';
+
+type Person = Record<string, any> | null | undefined;
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Teachers by nickname first; everybody else by real name first. */
+export function runNameRule(user: Person): string {
+  if (!user) return '';
+  const order =
+    user.identity === 'teacher' ? ['nickname', 'realName', 'username'] : ['realName', 'nickname', 'username'];
+  for (const key of order) if (user[key]) return text(user[key]);
+  return '';
+}
+
+export function getName(member: Person): string {
+  if (!member) return '';
+  const name = runNameRule(member);
+  if (!member.publicEndpointType) return name;
+  if (member.schoolName)
+    return `${text(member.schoolName)}${member.roomName ? text(member.roomName) : `-${name}`}`;
+  return name;
+}
+
+export function getNameByLocalUser(user: Person): string {
+  if (!user) return '';
+  if (user.schoolName)
+    return `${text(user.schoolName)}${user.roomName ? text(user.roomName) : `-${text(user.name)}`}`;
+  return text(user.name);
+}
+
+export function getDiscussionUserName(member: Person): string {
+  if (!member) return '';
+  const name = runNameRule(member);
+  if (
+    !member.publicEndpointType ||
+    member.endpointType === EndpointType.PC ||
+    member.endpointType === EndpointType.APP
+  )
+    return name;
+  if (member.schoolName)
+    return `${text(member.schoolName)}${member.className ? text(member.className) : `-${name}`}`;
+  return name;
+}
+
+/** Keeps the head and the tail of a long name around "...". */
+export function handleName(value: unknown, max = 5): string {
+  if (value === undefined || value === null || value === '') return '';
+  const chars = [...String(value)];
+  if (chars.length <= max) return chars.join('');
+  const head = Math.floor(max / 2);
+  return `${chars.slice(0, head).join('')}...${chars.slice(chars.length - (max - head)).join('')}`;
+}
+
+export function handleNamewithEnd(value: unknown, max = 5): string {
+  if (value === undefined || value === null) return '';
+  const chars = [...String(value)];
+  return chars.length <= max ? chars.join('') : `${chars.slice(0, max).join('')}...`;
+}
+
+export interface FetchedUser {
+  photoUrl: unknown;
+  schoolName: unknown;
+  schoolId: unknown;
+  name: unknown;
+  userUid: unknown;
+  phone: unknown;
+}
+
+export async function handleUserInfo({
+  userPhone,
+  userUid,
+}: { userPhone?: string; userUid?: string } = {}): Promise<FetchedUser | undefined> {
+  try {
+    const user: Record<string, any> | undefined = userPhone
+      ? await getUserInfo(userPhone)
+      : ((await getUserInfoByUid(String(userUid ?? ''))) ?? [])[0];
+    if (!user) return undefined;
+    return {
+      photoUrl: user.photoUrl,
+      schoolName: user.schoolName,
+      schoolId: user.schoolId,
+      name: user.nickname ?? user.nickName,
+      userUid: user.userUid ?? userUid,
+      phone: user.phone ?? userPhone,
+    };
+  } catch (err) {
+    logger.error('handleUserInfo err', safeJson(err));
+    return undefined;
+  }
+}
+
+const members = (): Array<Record<string, any>> => {
+  const list: unknown = getStateManager()?.get('memberList');
+  return Array.isArray(list) ? (list as Array<Record<string, any>>) : [];
+};
+
+export function useGetMember(userUid: string): Record<string, any> | undefined {
+  return members().find((m) => m?.userUid === userUid);
+}
+
+/** A lesson member with this value, the KIV endpoint preferred. */
+function findMember(key: 'userPhone' | 'phone' | 'userUid', value: string): Record<string, any> | undefined {
+  const found = members().filter(
+    (m) => m && value && (m[key] === value || (key === 'userPhone' && m.phone === value)),
+  );
+  return found.find((m) => m.endpointType === EndpointType.KIV) ?? found[0];
+}
+
+export async function useGetUserNameByPhone(phone: string): Promise<string> {
+  const member = findMember('userPhone', phone);
+  if (member) return handleName(getName(member), 10);
+  const user = await handleUserInfo({ userPhone: phone });
+  return user ? handleName(getNameByLocalUser(user as unknown as Record<string, any>), 10) : '';
+}
+
+export async function useGetUserNameByUid(uid: string): Promise<string> {
+  const member = findMember('userUid', uid);
+  if (member) return handleName(getName(member), 10);
+  try {
+    const list = await getUserInfoByUid(uid);
+    const first = Array.isArray(list) ? list[0] : undefined;
+    return first ? handleName(getName(first), 10) : '';
+  } catch (err) {
+    logger.error('useGetUserNameByUid err', safeJson(err));
+    return '';
+  }
+}

@@ -1,0 +1,468 @@
+// The account service: signs a teacher in (form, single sign-on, QR code, stored token, the bound
+// recording host) and out, and keeps the signed-in user (`userInfo`, mirrored into the remote state).
+import crypto from 'node:crypto';
+import cloneDeep from 'lodash/cloneDeep';
+import { BindMode, DeviceType } from '../../common/business/standIns';
+import { getUuid, isPhoneNum, verifyNicknameFormat } from '../../common/business/utils';
+import { getServerCurrentTime } from '../core/clock';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { getStateManager } from '../core/stateHolder';
+import { UserServiceApiCode } from '../core/tokens';
+import { callMain, callService, getEnvConfig, httpEnv } from '../http/environment';
+import { resetLoginExpired } from '../http/liveApiRequest';
+import * as userApi from '../api/userApi';
+import { deviceService5 } from '../stand-ins/deviceService';
+import { qrvService } from '../stand-ins/constants';
+import { getCommonSentryData } from '../utils/business';
+import { ModalStateService } from '../uistate/modalStateService';
+import * as accountApi from './accountApi';
+import { TokenStore } from './tokenStore';
+
+export enum UserServiceEvents {
+  USER_INFO_UPDATE = 'USER_INFO_UPDATE',
+  USER_LOGOUT = 'USER_LOGOUT',
+  USER_LOGIN = 'USER_LOGIN',
+}
+
+/** Form-login refusals that need no failure report. */
+export enum FormLoginType {
+  userInfoError = 40101,
+  infoError = 40102,
+  verification = 40002,
+}
+
+export const QR_CONFIRMED = 202;
+export const QR_NETWORK_FAILURE = 3;
+export const TOKEN_EXPIRED = 40105;
+
+export type UserInfo = Record<string, any> & { phone?: string; token?: string; id?: string };
+
+export interface Failure {
+  code: number | string;
+  message?: string;
+  data?: unknown;
+}
+
+/** What happens to the stored token after a sign-in. */
+type TokenPolicy = 'store' | 'replaceStored' | 'clear';
+
+interface SignInAnswer {
+  user: Record<string, any>;
+  token: string;
+}
+
+/** What the service uses of the device service, the room SDK and the modal queue. */
+export interface UserServiceDeps {
+  device: {
+    disconnect?: (force: boolean) => unknown;
+    initDeviceStatus?: (type: DeviceType) => unknown;
+  };
+  qrv: { logout?: () => unknown };
+  modal: { setModalState(req: unknown): void; removeModalState(name: string): void };
+  sleep: (ms: number) => Promise<void>;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+
+const asFailure = (err: unknown): Failure =>
+  isRecord(err)
+    ? ({ ...err } as Failure)
+    : { code: UserServiceApiCode.UNKNOWN_ERROR, message: String(err ?? '') };
+
+export const md5Hex = (text: string): string => crypto.createHash('md5').update(text, 'utf8').digest('hex');
+
+const nicknameLength = (text: string): number => [...text].length;
+
+@service('UserService')
+export class UserService extends AbstractServiceBase {
+  @state() userInfo!: UserInfo | null;
+
+  /** Not reachable from windows (members starting with "_" are not callable). */
+  readonly _tokenStore: TokenStore;
+  private _deps: UserServiceDeps;
+
+  constructor(deps?: Partial<UserServiceDeps>, tokenStore?: TokenStore) {
+    super();
+    this._deps = {
+      device: deviceService5 as UserServiceDeps['device'],
+      qrv: qrvService as UserServiceDeps['qrv'],
+      modal: new ModalStateService(),
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+      ...deps,
+    };
+    this._tokenStore =
+      tokenStore ??
+      new TokenStore({ storage: () => httpEnv().storage(), userDataPath: () => httpEnv().userDataPath() });
+  }
+
+  /** Replaces what the service uses of its neighbours (start-up wiring, tests). */
+  _setDependencies(deps: Partial<UserServiceDeps>): void {
+    this._deps = { ...this._deps, ...deps };
+  }
+
+  getUserInfo(): UserInfo | null {
+    return this.userInfo ?? null;
+  }
+
+  /** Whether a token for automatic login is stored. */
+  hasStoredToken(): boolean {
+    return this._tokenStore.has();
+  }
+
+  start(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  // ---- sign-in ----
+
+  async formLogin(
+    form: { username?: string; password?: string; captcha?: string },
+    remember = false,
+  ): Promise<unknown> {
+    try {
+      const username = String(form?.username ?? '');
+      const password = String(form?.password ?? '');
+      if (!isPhoneNum(username))
+        throw { code: UserServiceApiCode.PHONE_NUM_ERROR, message: '手机号格式错误' };
+      if (password.length < 8 || password.length > 16)
+        throw { code: UserServiceApiCode.PASSWORD_ERROR, message: '密码格式错误' };
+      const body: Record<string, unknown> = { username, password: md5Hex(password) };
+      if (form.captcha !== undefined) body.captcha = form.captcha;
+      const answer = await accountApi.authLoginInfo(body);
+      // "Remember me" unticked: no token is left behind for the next start.
+      await this._signIn(answer.data, '账号登录', true, remember ? 'store' : 'clear');
+      return answer;
+    } catch (err) {
+      const failure = asFailure(err);
+      logger.error('form login failed', safeJson(failure));
+      const code = Number(failure.code);
+      if (![FormLoginType.userInfoError, FormLoginType.infoError, FormLoginType.verification].includes(code))
+        this._loginError('表单登录');
+      throw { ...failure, message: failure.message || '登陆失败' };
+    }
+  }
+
+  async ssoLogin(appId: string): Promise<unknown> {
+    try {
+      const found = await accountApi.getSSOToken(appId);
+      if (Number(found.code) !== Number(UserServiceApiCode.SUCCESS)) throw found;
+      const created = await accountApi.createSSOToken();
+      const answer = await accountApi.authSSOToken(String(created.data ?? ''));
+      await this._signIn(answer.data, '联登', true, 'store');
+      return answer;
+    } catch (err) {
+      const failure = asFailure(err);
+      logger.error('sso login failed', safeJson(failure));
+      this._loginError('sso登录');
+      throw { ...failure, message: failure.message || '登录失败' };
+    }
+  }
+
+  /** One poll of the QR login; never rejects (windows poll again, 300 means a new code is needed). */
+  async qrCodeLogin(): Promise<unknown> {
+    let poll: unknown;
+    try {
+      return await accountApi.checkQrCode();
+    } catch (err) {
+      poll = err;
+    }
+    const failure = asFailure(poll);
+    if (Number(failure.code) !== QR_CONFIRMED) return failure;
+    try {
+      const token = String((failure.data as Record<string, unknown> | undefined)?.token ?? '');
+      const answer = await accountApi.authSSOToken(token);
+      const record = await this._signIn(answer.data, '扫码', true, 'replaceStored');
+      return { code: QR_CONFIRMED, message: '登录成功', data: record };
+    } catch (err) {
+      const e = asFailure(err);
+      logger.error('qrcode login failed', safeJson(e));
+      if (Number(e.code) !== QR_NETWORK_FAILURE) this._loginError('二维码登录');
+      return e;
+    }
+  }
+
+  async getQrCode(): Promise<unknown> {
+    try {
+      return await accountApi.getQrCode((res) => {
+        if (res.status !== 200) throw new Error(`status ${res.status}`);
+        return {
+          code: UserServiceApiCode.SUCCESS,
+          data: new Uint8Array(res.data as ArrayBuffer),
+          message: '获取二维码成功',
+        };
+      });
+    } catch {
+      throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '获取二维码失败' };
+    }
+  }
+
+  async autoLogin(): Promise<unknown> {
+    if (this.userInfo?.token) return { code: UserServiceApiCode.SUCCESS, message: '已登录' };
+    const stored = this._tokenStore.read();
+    if (!stored) return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '未设置自动登录' };
+    try {
+      const answer = await accountApi.authSSOToken(stored);
+      await this._signIn(answer.data, '自动登录', true, 'store');
+      return answer;
+    } catch (err) {
+      const failure = asFailure(err);
+      if (Number(failure.code) !== TOKEN_EXPIRED) this._loginError('自动登录');
+      logger.error('auto login failed', safeJson(failure));
+      return { ...failure, code: UserServiceApiCode.USER_LOGIN_FAIL };
+    }
+  }
+
+  /**
+   * Sign-in handed over by the bound KIV host. The host's token is used only after the account
+   * service confirms it, and only for the user the host names.
+   */
+  async loginByKiv(hostRecord: Record<string, any>): Promise<unknown> {
+    try {
+      if (!isRecord(hostRecord)) throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'no user record' };
+      const current = this.userInfo;
+      const hostPhone = hostRecord.userId || hostRecord.phone;
+      const accountChanged = Boolean(
+        current?.token && current.phone !== hostRecord.userId && current.phone !== hostRecord.phone,
+      );
+      const token = String(hostRecord.userToken || hostRecord.token || '');
+      const confirmed = await accountApi.authSSOToken(token);
+      const confirmedPhone = confirmed.data?.user?.phone;
+      if (confirmedPhone && hostPhone && String(confirmedPhone) !== String(hostPhone))
+        throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'token belongs to another user' };
+      const user = cloneDeep(hostRecord);
+      user.token = token;
+      user.phone = hostPhone;
+      user.nickname = hostRecord.userNickName || hostRecord.nickname;
+      user.id = user.phone;
+      for (const field of [
+        'userToken',
+        'userNickName',
+        'directStreamId',
+        'streamId',
+        'userId',
+        'uploadStreamId',
+      ])
+        delete user[field];
+      const { token: userToken, ...rest } = user;
+      const reportLogin = !current?.token || accountChanged;
+      const userInfo = await this._signIn(
+        { user: rest, token: userToken },
+        '录播主机登录',
+        reportLogin,
+        'replaceStored',
+        false,
+      );
+      return {
+        code: UserServiceApiCode.SUCCESS,
+        message: '录播主机联登成功',
+        data: { userInfo, accountChanged },
+      };
+    } catch (err) {
+      logger.error('loginByKiv failed', safeJson(err));
+      this._loginError('协同登录');
+      throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '录播主机登录失败', data: asFailure(err) };
+    }
+  }
+
+  // ---- sign-out ----
+
+  async logout(clear = true): Promise<{ code: number; message: string }> {
+    const token = String(this.userInfo?.token ?? '');
+    if (clear) {
+      const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
+      accountApi.deleteSSOLoginInfo().catch(failed);
+      if (token) accountApi.deleteSSOToken(token).catch(failed);
+    }
+    this._tokenStore.remove();
+    await this.setUserInfo({}, '退出登录', false);
+    this.emit(UserServiceEvents.USER_LOGOUT);
+    return { code: UserServiceApiCode.SUCCESS, message: 'logout success' };
+  }
+
+  /** Ends the whole sign-in: the host link (coordination mode), the account and the room SDK. */
+  async logoutKZ(): Promise<void> {
+    let hostKept = false;
+    if (getStateManager()?.get('bindMode') === BindMode.coordination) {
+      let done = false;
+      for (let i = 0; i < 3 && !done; i++) {
+        let reply: unknown;
+        try {
+          reply = await this._deps.device.disconnect?.(true);
+          done = !(isRecord(reply) && (reply.__isError || reply.code === -1));
+        } catch (err) {
+          reply = asFailure(err);
+        }
+        logger.info('[logoutKZ] disconnect coordination', safeJson(reply));
+        if (!done) {
+          this._deps.modal.setModalState({ name: 'CONNECT_LOADING', params: { content: '断开连接中' } });
+          await this._deps.sleep(1000);
+        }
+      }
+      if (!done) {
+        hostKept = true;
+        this._deps.modal.removeModalState('CONNECT_LOADING');
+        this._deps.device.initDeviceStatus?.(DeviceType.KIV);
+      }
+    }
+    if (this.userInfo?.token) {
+      await this.logout(!hostKept);
+      try {
+        await this._deps.qrv.logout?.();
+      } catch (err) {
+        logger.error('[logoutKZ] room sdk logout failed', safeJson(err));
+      }
+    }
+  }
+
+  // ---- account and profile ----
+
+  register(form: Record<string, unknown>): Promise<unknown> {
+    return accountApi.register(form);
+  }
+
+  resetPassword(form: Record<string, unknown>): Promise<unknown> {
+    return accountApi.resetPassword(form);
+  }
+
+  getSSOLoginInfo(): Promise<unknown> {
+    return accountApi.getSSOLoginInfo();
+  }
+
+  async getUserProfile(uid: string): Promise<unknown> {
+    try {
+      const data: unknown = await userApi.getUserProfile(uid);
+      return { code: UserServiceApiCode.SUCCESS, message: '获取用户信息成功', data };
+    } catch (err) {
+      throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '获取用户信息失败', data: err };
+    }
+  }
+
+  async modifyUserProfile(profile: {
+    userUid: string;
+    nickName: string;
+    stageId?: unknown;
+    subjectId?: unknown;
+  }): Promise<unknown> {
+    const nickName = String(profile?.nickName ?? '');
+    const refuse = (message: string): Failure => ({ code: UserServiceApiCode.NICKNAME_ERROR, message });
+    if (!nickName) throw refuse('昵称不能为空');
+    if (nicknameLength(nickName) > 12) throw refuse('昵称不能超过12个字符');
+    if (verifyNicknameFormat(nickName)) throw refuse('昵称不能包含空格、特殊字符、表情等');
+    try {
+      await userApi.modifyUserProfile({ ...profile, nickName });
+    } catch (err) {
+      throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '保存失败，请稍后重试', data: err };
+    }
+    const current = this.userInfo;
+    if (current && isRecord(current))
+      await this.setUserInfo({
+        ...current,
+        nickname: nickName,
+        stageId: profile.stageId,
+        subjectId: profile.subjectId,
+      });
+    return { code: UserServiceApiCode.SUCCESS, message: '保存成功' };
+  }
+
+  async setUserInfo(userInfo: UserInfo, loginType = '', reportLogin = false): Promise<void> {
+    const record: UserInfo = { ...(isRecord(userInfo) ? userInfo : {}) };
+    if (record.phone !== undefined) record.id = record.phone;
+    else delete record.id;
+    this.userInfo = record;
+    this.emit(UserServiceEvents.USER_INFO_UPDATE, record);
+    await callMain('/set/loginInfo', { userInfo: record, loginType, reportLogin });
+    void callMain('/vesper/setUserInfo', record);
+  }
+
+  // ---- shared steps ----
+
+  private async _signIn(
+    answer: SignInAnswer | undefined,
+    loginType: string,
+    reportLogin: boolean,
+    tokenPolicy: TokenPolicy,
+    needConnectKiv = true,
+  ): Promise<UserInfo> {
+    if (!isRecord(answer) || !isRecord(answer.user))
+      throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '登录信息不完整' };
+    const token = String(answer.token ?? '');
+    const record: UserInfo = { ...answer.user, id: answer.user.phone, token };
+    logger.info('login success', safeJson({ record, reportLogin, loginType, tokenPolicy }));
+    if (reportLogin) {
+      void callMain('/vesper/report', {
+        event: 'apm_report',
+        data: { modular: '登录', success: true, type: loginType, message: Date.now() },
+      });
+      void callMain('/vesper/report', {
+        event: 'login',
+        data: { success: '是', error_message: null, login_type: loginType },
+      });
+    }
+    if (tokenPolicy === 'store' || (tokenPolicy === 'replaceStored' && this._tokenStore.has()))
+      this._tokenStore.write(token);
+    else if (tokenPolicy === 'clear') this._tokenStore.remove();
+    resetLoginExpired();
+    await this.setUserInfo(record, loginType, reportLogin);
+    const coordination = getStateManager()?.get('bindMode') === BindMode.coordination;
+    try {
+      this.emit(UserServiceEvents.USER_LOGIN, {
+        userInfo: record,
+        needConnectKiv: coordination && needConnectKiv,
+      });
+    } catch (err) {
+      throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'qrv login failed', data: asFailure(err) };
+    }
+    this._syncSSORecord(record);
+    return record;
+  }
+
+  private _syncSSORecord(record: UserInfo): void {
+    if (!httpEnv().themeConfig()?.hasSSOLogin) return;
+    const env = getEnvConfig();
+    const sso = {
+      pt_appid: accountApi.SSO_APP_ID,
+      pt_type: 'SSOLOGIN',
+      pt_sysicourl: [env.ssoIconUrl16, env.ssoIconUrl24].filter(Boolean).join(','),
+      pt_userid: record.uid ?? record.userUid ?? '',
+      pt_token: record.token ?? '',
+      pt_nickname: record.nickname ?? '',
+      pt_username: record.username ?? record.realName ?? '',
+      pt_photourl: record.photoUrl ?? '',
+      pt_timestamp: Math.round(getServerCurrentTime()),
+    };
+    accountApi.saveSSOLoginInfo(sso).then(
+      () => logger.info('save SSO data success: ', safeJson(sso)),
+      (err: unknown) => logger.error('save SSO data failed: ', safeJson(err)),
+    );
+  }
+
+  /** Failure report of a sign-in: usage report, feedback with logs (throttled, silent), error report. */
+  private _loginError(type: string): void {
+    const traceId = getUuid();
+    void callMain('/vesper/report', {
+      event: 'apm_report',
+      data: { modular: '登录', success: false, type, message: Date.now() },
+    });
+    void callService('/feedback/submit', {
+      data: { text: `登录失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
+    });
+    let extraData: Record<string, unknown> = { feedbackTraceId: traceId };
+    try {
+      extraData = { ...getCommonSentryData(), feedbackTraceId: traceId };
+    } catch {
+      // no state holder: the trace id alone
+    }
+    void callMain('/sentry/report', {
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'loginError',
+      extraData,
+      msg: '登录失败',
+    });
+  }
+}
+
+/** The window's one account service (it exists before the container and is bound as a constant). */
+export const userService = new UserService();

@@ -1,0 +1,316 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BindMode, DeviceType } from '../../../common/business/standIns';
+import { StorageKey } from '../../../common/constants';
+import { UserServiceApiCode } from '../../../service/core/tokens';
+import { TOKEN_KEY_FILE } from '../../../service/account/tokenStore';
+import { md5Hex, UserService, UserServiceEvents } from '../../../service/account/userService';
+import { accountRequest, resetAccountCookies } from '../../../service/http/accountRequest';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
+import { startHarness, settle, type Harness } from '../http/helpers';
+
+let h: Harness;
+let dir: string;
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-account-'));
+  h = await startHarness({ userDataPath: dir });
+});
+afterAll(async () => {
+  await h.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+let svc: UserService;
+const device = { disconnect: vi.fn(), initDeviceStatus: vi.fn() };
+const qrv = { logout: vi.fn() };
+const modal = { setModalState: vi.fn(), removeModalState: vi.fn() };
+beforeEach(() => {
+  svc = new UserService({ device, qrv, modal, sleep: () => Promise.resolve() });
+  h.holder.setState({ userInfo: null, bindMode: BindMode.alone });
+  h.storage.map.clear();
+  h.platform.requests.length = 0;
+  h.platform.ssoRecords.length = 0;
+  h.mainCalls.length = 0;
+  h.serviceCalls.length = 0;
+  h.logs.length = 0;
+  vi.clearAllMocks();
+  resetAccountCookies();
+});
+afterEach(() => {
+  h.platform.clearFaults();
+});
+
+const failureOf = (p: Promise<unknown>): Promise<any> =>
+  p.then(
+    (v) => ({ resolved: v }),
+    (e: unknown) => e,
+  );
+const feedbacks = () => h.serviceCalls.filter((c) => c.route === '/feedback/submit');
+const goodForm = { username: DEMO_TEACHER.phone, password: DEMO_PASSWORD };
+const userInfo = () => h.holder.get('userInfo') as Record<string, any> | null;
+
+describe('form login', () => {
+  it.each([
+    [
+      'a bad phone number',
+      { username: '12800000001', password: DEMO_PASSWORD },
+      UserServiceApiCode.PHONE_NUM_ERROR,
+      '手机号格式错误',
+    ],
+    [
+      'a 7-character password',
+      { username: DEMO_TEACHER.phone, password: '1234567' },
+      UserServiceApiCode.PASSWORD_ERROR,
+      '密码格式错误',
+    ],
+    [
+      'a 17-character password',
+      { username: DEMO_TEACHER.phone, password: 'x'.repeat(17) },
+      UserServiceApiCode.PASSWORD_ERROR,
+      '密码格式错误',
+    ],
+  ])('refuses %s before any request', async (_name, form, code, message) => {
+    expect(await failureOf(svc.formLogin(form, true))).toEqual({ code, message });
+    expect(h.platform.requests).toHaveLength(0);
+  });
+
+  it('signs in with the password digest, keeps the token sealed at rest and never logs it', async () => {
+    const logins: unknown[] = [];
+    svc.on(UserServiceEvents.USER_LOGIN, (e) => logins.push(e));
+    const answer: any = await svc.formLogin(goodForm, true);
+    const [req] = h.platform.requestsTo('/tarvo-account/api/v1/auth/all');
+    expect(req.body).toEqual({ username: DEMO_TEACHER.phone, password: md5Hex(DEMO_PASSWORD) });
+    const token = answer.data.token as string;
+    expect(userInfo()).toMatchObject({ phone: DEMO_TEACHER.phone, id: DEMO_TEACHER.phone, token });
+    expect(logins).toEqual([{ userInfo: expect.objectContaining({ token }), needConnectKiv: false }]);
+    expect(h.mainCalls.find((c) => c.route === '/set/loginInfo')?.params).toMatchObject({
+      loginType: '账号登录',
+      reportLogin: true,
+    });
+    const sealed = h.storage.getItem(StorageKey.USER_TOKEN)!;
+    expect(sealed).toMatch(/^enc1:/);
+    expect(sealed).not.toContain(token);
+    if (process.platform !== 'win32')
+      expect(fs.statSync(path.join(dir, TOKEN_KEY_FILE)).mode & 0o777).toBe(0o600);
+    await settle(30);
+    expect(h.platform.ssoRecords).toEqual([
+      expect.objectContaining({ pt_appid: 'Corvane', pt_token: token }),
+    ]);
+    expect(h.logs.join('\n')).not.toContain(token);
+    // the next start signs in with the stored token
+    const next = new UserService({ device, qrv, modal });
+    h.holder.setState({ userInfo: null });
+    expect(await next.autoLogin()).toMatchObject({ code: UserServiceApiCode.SUCCESS });
+    expect(userInfo()?.token).toBe(token);
+  });
+
+  it('without "remember me" leaves no token behind, even one an earlier login stored', async () => {
+    await svc.formLogin(goodForm, true);
+    expect(svc.hasStoredToken()).toBe(true);
+    h.holder.setState({ userInfo: null });
+    await svc.formLogin(goodForm, false);
+    expect(svc.hasStoredToken()).toBe(false);
+    expect(await svc.autoLogin()).toMatchObject({ code: UserServiceApiCode.SUCCESS, message: '已登录' });
+    h.holder.setState({ userInfo: null });
+    expect(await svc.autoLogin()).toEqual({
+      code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN,
+      message: '未设置自动登录',
+    });
+  });
+
+  it('passes a platform refusal on without a failure report; reports other failures', async () => {
+    const wrong = await failureOf(svc.formLogin({ ...goodForm, password: 'WrongPass1' }, true));
+    expect(wrong).toMatchObject({ code: 40101, message: '用户名或密码错误' });
+    h.platform.injectFault('/tarvo-account/api/v1/auth/all', { kind: 'drop' });
+    const dropped = await failureOf(svc.formLogin(goodForm, true));
+    expect(dropped).toMatchObject({
+      code: UserServiceApiCode.NETWORK_ERROR,
+      message: '无网络连接，请检查本地网络',
+    });
+    await settle(10);
+    expect(feedbacks()).toHaveLength(1);
+    expect(feedbacks()[0].params).toMatchObject({
+      data: { isUploadLog: true, throttle: true, notice: false },
+    });
+    expect(h.mainCalls.filter((c) => c.route === '/sentry/report')).toHaveLength(1);
+    expect(userInfo()).toBeNull();
+  });
+
+  it('fails with a clear value on HTTP 500 and on a body that is not JSON', async () => {
+    h.platform.injectFault('/tarvo-account/api/v1/auth/all', { kind: 'status', status: 500, body: { x: 1 } });
+    h.platform.injectFault('/tarvo-account/api/v1/auth/all', { kind: 'notJson' });
+    expect(await failureOf(svc.formLogin(goodForm, true))).toMatchObject({
+      code: UserServiceApiCode.NETWORK_ERROR,
+      data: { status: 500 },
+    });
+    expect(await failureOf(svc.formLogin(goodForm, true))).toMatchObject({
+      code: UserServiceApiCode.UNKNOWN_ERROR,
+    });
+    expect(userInfo()).toBeNull();
+  });
+});
+
+describe('QR, single sign-on, automatic and host logins', () => {
+  it('fetches a code, polls with the login cookie, signs in on confirmation; 300 when expired', async () => {
+    const img: any = await svc.getQrCode();
+    expect(img).toMatchObject({ code: UserServiceApiCode.SUCCESS, message: '获取二维码成功' });
+    expect(img.data.byteLength).toBeGreaterThan(0);
+    expect(await svc.qrCodeLogin()).toMatchObject({
+      code: UserServiceApiCode.SUCCESS,
+      data: { state: 'waiting' },
+    });
+    h.platform.confirmQr();
+    const done: any = await svc.qrCodeLogin();
+    expect(done).toMatchObject({ code: 202, message: '登录成功', data: { phone: DEMO_TEACHER.phone } });
+    expect(userInfo()?.token).toBe(done.data.token);
+    expect(svc.hasStoredToken()).toBe(false);
+    await svc.getQrCode();
+    h.platform.expireQr();
+    expect(await svc.qrCodeLogin()).toMatchObject({ code: 300 });
+    resetAccountCookies();
+    expect(await svc.qrCodeLogin()).toMatchObject({ code: 400 });
+    h.platform.injectFault('/scan/qrcode', { kind: 'status', status: 503 });
+    expect(await failureOf(svc.getQrCode())).toEqual({
+      code: UserServiceApiCode.UNKNOWN_ERROR,
+      message: '获取二维码失败',
+    });
+  });
+
+  it('signs in by single sign-on and stores the token', async () => {
+    h.platform.ssoRecords.push({ pt_appid: 'TarvoLauncher' });
+    await svc.ssoLogin('TarvoLauncher');
+    expect(userInfo()?.phone).toBe(DEMO_TEACHER.phone);
+    expect(svc.hasStoredToken()).toBe(true);
+    expect(await failureOf(svc.ssoLogin(''))).toMatchObject({ code: UserServiceApiCode.APPID_EMPTY });
+  });
+
+  it('keeps an expired stored token, reporting nothing for it', async () => {
+    const token = h.platform.issueToken(DEMO_TEACHER.phone);
+    h.platform.expireToken(token);
+    await svc.formLogin(goodForm, true);
+    svc._tokenStore.write(token);
+    h.holder.setState({ userInfo: null });
+    h.serviceCalls.length = 0;
+    expect(await svc.autoLogin()).toMatchObject({ code: UserServiceApiCode.USER_LOGIN_FAIL });
+    expect(feedbacks()).toHaveLength(0);
+    expect(svc._tokenStore.read()).toBe(token);
+  });
+
+  it('accepts the host’s token only once the platform confirms it, for the user the host names', async () => {
+    const host = { userId: DEMO_TEACHER.phone, userNickName: 'Host', userToken: 'forged', streamId: 's1' };
+    expect(await failureOf(svc.loginByKiv(host))).toMatchObject({
+      code: UserServiceApiCode.UNKNOWN_ERROR,
+      message: '录播主机登录失败',
+    });
+    const otherToken = h.platform.issueToken('13900000002');
+    expect(await failureOf(svc.loginByKiv({ ...host, userToken: otherToken }))).toMatchObject({
+      message: '录播主机登录失败',
+    });
+    expect(userInfo()).toBeNull();
+    const token = h.platform.issueToken(DEMO_TEACHER.phone);
+    const first: any = await svc.loginByKiv({ ...host, userToken: token });
+    expect(first).toMatchObject({ code: UserServiceApiCode.SUCCESS, data: { accountChanged: false } });
+    expect(userInfo()).toEqual({
+      phone: DEMO_TEACHER.phone,
+      id: DEMO_TEACHER.phone,
+      nickname: 'Host',
+      token,
+    });
+    h.mainCalls.length = 0;
+    await svc.loginByKiv({ ...host, userToken: token });
+    expect(h.mainCalls.find((c) => c.route === '/set/loginInfo')?.params).toMatchObject({
+      reportLogin: false,
+    });
+    expect(h.mainCalls.some((c) => c.route === '/vesper/report')).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  it('removes the stored token and the platform token, leaving an empty user', async () => {
+    const answer: any = await svc.formLogin(goodForm, true);
+    let loggedOut = 0;
+    svc.on(UserServiceEvents.USER_LOGOUT, () => loggedOut++);
+    expect(await svc.logout()).toEqual({ code: UserServiceApiCode.SUCCESS, message: 'logout success' });
+    expect(userInfo()).toEqual({});
+    expect(svc.hasStoredToken()).toBe(false);
+    expect(loggedOut).toBe(1);
+    await settle(30);
+    expect(h.platform.tokens.has(answer.data.token)).toBe(false);
+  });
+
+  it('tries the host disconnect three times, then keeps the single-sign-on data', async () => {
+    await svc.formLogin(goodForm, true);
+    h.holder.setState({ bindMode: BindMode.coordination });
+    h.platform.requests.length = 0;
+    device.disconnect.mockResolvedValue({ __isError: true });
+    await svc.logoutKZ();
+    expect(device.disconnect).toHaveBeenCalledTimes(3);
+    expect(modal.setModalState).toHaveBeenCalledWith({
+      name: 'CONNECT_LOADING',
+      params: { content: '断开连接中' },
+    });
+    expect(modal.removeModalState).toHaveBeenCalledWith('CONNECT_LOADING');
+    expect(device.initDeviceStatus).toHaveBeenCalledWith(DeviceType.KIV);
+    expect(qrv.logout).toHaveBeenCalledTimes(1);
+    expect(userInfo()).toEqual({});
+    await settle(30);
+    expect(h.platform.requestsTo(/deleteData|auth\//)).toHaveLength(0);
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    ['', '昵称不能为空'],
+    ['一二三四五六七八九十一二三', '昵称不能超过12个字符'],
+    ['王 老师', '昵称不能包含空格、特殊字符、表情等'],
+  ])('refuses the nickname %j', async (nickName, message) => {
+    expect(await failureOf(svc.modifyUserProfile({ userUid: 'u', nickName }))).toEqual({
+      code: UserServiceApiCode.NICKNAME_ERROR,
+      message,
+    });
+  });
+
+  it('saves the profile into the platform and the user record', async () => {
+    await svc.formLogin(goodForm, false);
+    expect(
+      await svc.modifyUserProfile({
+        userUid: DEMO_TEACHER.uid,
+        nickName: '王老师2',
+        stageId: 's',
+        subjectId: 'm',
+      }),
+    ).toEqual({ code: UserServiceApiCode.SUCCESS, message: '保存成功' });
+    expect(userInfo()).toMatchObject({ nickname: '王老师2', stageId: 's', subjectId: 'm' });
+    expect(await svc.getUserProfile(DEMO_TEACHER.uid)).toMatchObject({ data: { nickname: '王老师2' } });
+    expect(await failureOf(svc.modifyUserProfile({ userUid: 'nobody', nickName: 'abc' }))).toMatchObject({
+      code: UserServiceApiCode.UNKNOWN_ERROR,
+      message: '保存失败，请稍后重试',
+    });
+  });
+});
+
+describe('account request', () => {
+  it('gives up after the fixed time-out with the time-out message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      h.platform.injectFault('/scan/pcCheckQrcode', { kind: 'delay', ms: 60_000 });
+      const pending = failureOf(
+        accountRequest({ method: 'get', url: `${h.platform.origin}/scan/pcCheckQrcode`, timeout: 1 }),
+      );
+      await vi.waitFor(() => expect(h.platform.requestsTo('/scan/pcCheckQrcode')).toHaveLength(1));
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_100);
+      expect(await pending).toMatchObject({
+        code: UserServiceApiCode.NETWORK_ERROR,
+        message: '请求超时，请检查本地网络',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
