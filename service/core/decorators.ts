@@ -59,7 +59,7 @@ function wrapMethod(serviceName: string, fnName: string, original: (...args: any
     }
     if (isPromiseLike(result)) {
       // A side branch for the log; the caller gets the very same promise.
-      result.then(done, failed);
+      Promise.resolve(result.then(done, failed)).catch(() => undefined);
       return result;
     }
     done(result);
