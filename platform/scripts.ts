@@ -65,6 +65,16 @@ export function hostScript(name: HostScript): string {
           : { platform: 'browser', format: 'iife', target: 'chrome120' }),
       });
       fs.renameSync(tmp, file);
+      // builds of older sources, unused for a day
+      for (const f of fs.readdirSync(outDir)) {
+        const p = path.join(outDir, f);
+        if (p === file || !f.startsWith(`${name}-`)) continue;
+        try {
+          if (Date.now() - fs.statSync(p).mtimeMs > 86400000) fs.rmSync(p, { force: true });
+        } catch {
+          // another process removed it
+        }
+      }
     }
   } else {
     throw new Error(`the host script ${name} is missing (no ${prebuilt} and no sources)`);
