@@ -1,0 +1,40 @@
+// The KIV event path: audio-energy frames of the device WebSocket parsed, applied to the store and
+// delivered to 10 selector subscribers. Goal: at least 5000 events per second.
+import { performance } from 'node:perf_hooks';
+import { bootstrapKivApp } from '../sdk/kiv/core/app';
+import { MessageService } from '../sdk/kiv/core/message.service';
+
+const EVENTS = 20_000;
+const SUBSCRIBERS = 10;
+const GOAL = 5000;
+
+export async function run(): Promise<void> {
+  const app = bootstrapKivApp({ ip: '127.0.0.1' });
+  const messages = app.__container_instance__.get(MessageService);
+  let delivered = 0;
+  for (let i = 0; i < SUBSCRIBERS; i++) {
+    const field = (['audioRemoteLevel', 'audioLocalLevel', 'audioMicLevel'] as const)[i % 3];
+    app.subscribeWithSelector(
+      (s) => s[field],
+      () => {
+        delivered += 1;
+      },
+    );
+  }
+  const frames = Array.from({ length: EVENTS }, (_, i) =>
+    JSON.stringify({ type: 'event', eventType: 'audioEnergyChanged', data: { type: i % 3, level: i % 100 } }),
+  );
+  // warm up
+  for (let i = 0; i < 500; i++) messages.onMessageParse({ protocolType: 'KIV_Websocket_PD', msg: frames[i] });
+  delivered = 0;
+  const start = performance.now();
+  for (const msg of frames) messages.onMessageParse({ protocolType: 'KIV_Websocket_PD', msg });
+  const seconds = (performance.now() - start) / 1000;
+  const rate = Math.round(EVENTS / seconds);
+  console.log(
+    `kiv-events: ${EVENTS} audio-energy events in ${(seconds * 1000).toFixed(0)} ms = ${rate}/s ` +
+      `(goal ${GOAL}/s: ${rate >= GOAL ? 'met' : 'MISSED'}); ${delivered} selector deliveries to ${SUBSCRIBERS} subscribers`,
+  );
+  app.close();
+  await Promise.resolve();
+}
