@@ -152,7 +152,11 @@ const channelName = (n: number): string | undefined =>
 const levelOr = (v: number | undefined): number => (v === undefined || v === null || v === 0 ? -1 : v);
 const sourceOf = (c: CameraRecord, address: string | undefined): boolean =>
   !!address && (c.business?.panorama === address || c.business?.closeup === address);
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const list = <T>(v: unknown): T[] =>
+  Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object') as T[]) : [];
+/** Channel records the host sent in a usable form: a name to key the entry by. */
+const channelList = (v: unknown): ChannelRecord[] =>
+  list<ChannelRecord>(v).filter((c) => typeof c.name === 'string' && c.name !== '');
 
 function hostOf(streamPath: string | undefined): string {
   const m = /^rtsp:\/\/([^/]*)\//.exec(streamPath ?? '');
@@ -321,7 +325,7 @@ export function computedCameraList(app: KivAppLike): CameraListEntry[] {
   return compute(
     app,
     list<CameraRecord>(s.bindCameraList),
-    list<ChannelRecord>(s.videoChannelList),
+    channelList(s.videoChannelList),
     s.cameraMode === CameraMode.Four,
     list<CameraRecord>(s.cameraInfos),
   );
@@ -341,8 +345,7 @@ export async function updateCameraList(app: KivAppLike): Promise<CameraListEntry
   const boundAnswer = await call('getBindCameraInfos');
   const bound = boundAnswer?.code === ResponseCode.Success ? list<CameraRecord>(boundAnswer.data) : [];
   const channelAnswer = await call('getVideoChannelStatus');
-  const channels =
-    channelAnswer?.code === ResponseCode.Success ? list<ChannelRecord>(channelAnswer.data) : [];
+  const channels = channelAnswer?.code === ResponseCode.Success ? channelList(channelAnswer.data) : [];
   await call('getChannelBindInfos');
   const result = compute(app, bound, channels, fourCameras, list<CameraRecord>(app.state.cameraInfos));
   app.updateStore({ cameraList: result });

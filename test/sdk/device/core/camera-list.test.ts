@@ -103,6 +103,17 @@ describe('camera list', () => {
     }
   });
 
+  it('skips malformed records from the host instead of failing', () => {
+    const list = computedCameraList(
+      kiv({
+        videoChannelList: [null, 7, { channel: 3, status: 1, sourceChannel: 3 }],
+        bindCameraList: 'x',
+        cameraInfos: [null],
+      }),
+    );
+    expect(list).toHaveLength(5);
+  });
+
   it('takes the CM27 audio switch into audioConfig', () => {
     const cm27 = { ...teacherCam, deviceModel: 'CM27' };
     const list = computedCameraList(
