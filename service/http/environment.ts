@@ -63,12 +63,15 @@ export function getEnvConfig(): Record<string, any> {
  * Resolves with the answer for callers that do want it.
  */
 function safeCall(call: RouteCall, route: string, params?: Record<string, unknown>): Promise<unknown> {
-  return Promise.resolve()
-    .then(() => call(route, params))
-    .catch((err: unknown) => {
-      logger.error(`[route] ${route} failed`, String((err as Error)?.message ?? err));
-      return undefined;
-    });
+  const failed = (err: unknown): undefined => {
+    logger.error(`[route] ${route} failed`, String((err as Error)?.message ?? err));
+    return undefined;
+  };
+  try {
+    return Promise.resolve(call(route, params)).catch(failed);
+  } catch (err) {
+    return Promise.resolve(failed(err));
+  }
 }
 
 export function callMain(route: string, params?: Record<string, unknown>): Promise<unknown> {

@@ -1,0 +1,244 @@
+// Reports of the message-service connection: connect, disconnect (held back for a while, so that a
+// quick reconnect is reported as a recovery), kick and login failure.
+import { NetworkStatus } from '../../common/enums';
+import { getUuid } from '../../common/business/utils';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { getStateManager } from '../core/stateHolder';
+import { getCommonSentryData } from '../utils/business';
+import { callMain, callService, getEnvConfig } from '../http/environment';
+
+export enum IMReportCode {
+  Exit = '0',
+  Connect = '290001',
+  Kicked = '290002',
+  NetWork_Error = '290003',
+  OtherError = '290004',
+  IMLoginError = '290005',
+  ReconnectError = '290006',
+  IMDisconnectRecover = '290007',
+  NetWorkDisconnect = '290008',
+  SystemSuspend = '290009',
+}
+
+export const IMReportText: Readonly<Record<IMReportCode, string>> = {
+  [IMReportCode.Exit]: '正常断开连接',
+  [IMReportCode.Connect]: '连接正常',
+  [IMReportCode.Kicked]: '账号异地登录下线',
+  [IMReportCode.NetWork_Error]: '网络错误',
+  [IMReportCode.OtherError]: '其他错误',
+  [IMReportCode.IMLoginError]: 'IM登录失败',
+  [IMReportCode.ReconnectError]: 'IM重新连接失败',
+  [IMReportCode.IMDisconnectRecover]: 'IM重连后恢复',
+  [IMReportCode.NetWorkDisconnect]: '网络断开',
+  [IMReportCode.SystemSuspend]: '电脑休眠',
+};
+
+const DEFAULT_DELAY = 10000;
+const MASK = '******';
+
+type ActivityInfo = { activityUid?: string } | null | undefined;
+
+/**
+ * Masks secrets in a free text (an error message): the signed-in user's token wherever it appears,
+ * and the value after any "token"/"auth…" key or a "Bearer" scheme.
+ */
+export function maskSecretText(text: string, secrets: readonly string[] = []): string {
+  let out = String(text ?? '');
+  for (const s of secrets) if (s && s.length >= 4) out = out.split(s).join(MASK);
+  out = out.replace(
+    /(token|auth[\w-]*)(\s*["']?\s*[:=]\s*["']?)((?:bearer\s+)?)([^\s"'&,;}]+)/gi,
+    (_m, key: string, sep: string, scheme: string) => `${key}${sep}${scheme}${MASK}`,
+  );
+  out = out.replace(/\b(bearer\s+)(?!\*{6})[^\s"',;}]+/gi, `$1${MASK}`);
+  return out;
+}
+
+function report(data: Record<string, unknown>): void {
+  void callMain('/vesper/report', { event: 'apm_report', data: { modular: 'IM', ...data } });
+}
+
+function feedback(text: string): void {
+  void callService('/feedback/submit', { data: { text, isUploadLog: true, throttle: true, notice: false } });
+}
+
+function delayMs(): number {
+  const v = Number(getEnvConfig().imDisconnectRecoverReportTimeout);
+  return Number.isFinite(v) && v > 0 ? v : DEFAULT_DELAY;
+}
+
+function networkDown(): boolean {
+  return getStateManager()?.get('appInfo')?.networkStatus === NetworkStatus.DISCONNECT;
+}
+
+type DelayedReport = (reportCode: IMReportCode, withFeedback: boolean) => void;
+
+export class ImReportHelper {
+  connectTime = 0;
+  disconnectTime = 0;
+  disconnectTraceId = '';
+  private pending: DelayedReport | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  imConnectReport(activityInfo?: ActivityInfo): void {
+    this.connectTime = Date.now();
+    const reconnect = this.disconnectTime > 0;
+    report({
+      success: true,
+      message: activityInfo?.activityUid ?? '',
+      error_message: IMReportText[IMReportCode.Connect],
+      type: IMReportText[IMReportCode.Connect],
+      code: IMReportCode.Connect,
+      reconnect,
+      connect_time: this.connectTime,
+      reconnect_time: reconnect ? this.connectTime - this.disconnectTime : 0,
+      disconnect_trace_id: this.disconnectTraceId || '',
+    });
+    if (this.pending) {
+      logger.info('延时上报时间段内，IM重新连接成功');
+      const send = this.pending;
+      this.cancelTimer();
+      send(IMReportCode.IMDisconnectRecover, false);
+    }
+  }
+
+  imDisconnectReport(activityInfo: ActivityInfo, code: IMReportCode | string): void {
+    if (String(code) === String(IMReportCode.Exit)) {
+      this.clear();
+      return;
+    }
+    const traceId = getUuid();
+    const disconnectTime = Date.now();
+    this.disconnectTraceId = traceId;
+    this.disconnectTime = disconnectTime;
+    let cause = (Object.values(IMReportCode) as string[]).includes(code)
+      ? (code as IMReportCode)
+      : IMReportCode.OtherError;
+    if (networkDown()) {
+      cause = IMReportCode.NetWorkDisconnect;
+      logger.info('imDisconnectReport networkError');
+    }
+    // a pending report of an earlier disconnect is cancelled
+    this.cancelTimer();
+    this.pending = null;
+    const send: DelayedReport = (reportCode, withFeedback) => {
+      if (this.pending === send) this.pending = null;
+      this.cancelTimer();
+      report({
+        success: false,
+        message: activityInfo?.activityUid ?? '',
+        disconnect_trace_id: traceId,
+        feedback_traceId: withFeedback ? traceId : '',
+        type: IMReportText[reportCode],
+        code: reportCode,
+        error_message: IMReportText[cause],
+        disconnect_time: disconnectTime,
+      });
+      if (withFeedback) feedback(`IM异常断开,feedback_traceId:${traceId}`);
+    };
+    this.pending = send;
+    if (cause !== IMReportCode.NetWorkDisconnect) {
+      // The suspend check answers later; the cause it finds applies when the delay ends.
+      this.systemSuspendCheck().then(
+        (suspended) => {
+          if (suspended && this.pending === send) {
+            cause = IMReportCode.SystemSuspend;
+            logger.info('imDisconnectReport systemSuspendCheck');
+          }
+        },
+        () => undefined,
+      );
+    }
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.pending !== send) return;
+      if (cause === IMReportCode.NetWorkDisconnect || cause === IMReportCode.SystemSuspend)
+        send(cause, false);
+      else if (networkDown()) send(IMReportCode.NetWorkDisconnect, false);
+      else send(cause, true);
+    }, delayMs());
+  }
+
+  imKickReport(activityInfo?: ActivityInfo): void {
+    this.clear();
+    report({
+      success: false,
+      message: activityInfo?.activityUid ?? '',
+      error_message: IMReportText[IMReportCode.Kicked],
+      type: IMReportText[IMReportCode.Kicked],
+      code: IMReportCode.Kicked,
+    });
+  }
+
+  imLoginErrorReport(
+    error: { code?: unknown; message?: unknown; errMsg?: unknown } | null | undefined,
+  ): void {
+    const uuid = getUuid();
+    report({
+      success: false,
+      message: '',
+      error_message: IMReportText[IMReportCode.IMLoginError],
+      type: IMReportText[IMReportCode.IMLoginError],
+      code: IMReportCode.IMLoginError,
+      feedback_traceId: uuid,
+    });
+    feedback(`qrv登录失败,feedback_traceId:${uuid}`);
+    const token = getStateManager()?.get('userInfo')?.token;
+    const message = maskSecretText(
+      String(error?.message ?? error?.errMsg ?? ''),
+      typeof token === 'string' ? [token] : [],
+    );
+    let common: Record<string, unknown> = {};
+    try {
+      common = { ...getCommonSentryData() };
+    } catch {
+      // no state holder yet
+    }
+    void callMain('/sentry/report', {
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'qrvLoginError',
+      extraData: { ...common, feedbackTraceId: uuid, error: { code: error?.code, message } },
+      msg: 'qrv登录失败',
+    });
+  }
+
+  clear(): void {
+    logger.info('ImReportHelper.clear 清理状态');
+    this.disconnectTraceId = '';
+    this.connectTime = 0;
+    this.disconnectTime = 0;
+    this.cancelTimer();
+    this.pending = null;
+  }
+
+  /** Whether the PC slept: asked of the main process; a failed question counts as no. */
+  private async systemSuspendCheck(): Promise<boolean> {
+    const answer = (await callMain('/sys/power/getPowerInfo')) as
+      | {
+          code?: number;
+          data?: { systemSuspendInfo?: Record<string, any> };
+          systemSuspendInfo?: Record<string, any>;
+        }
+      | undefined;
+    if (!answer || answer.code !== 0) return false;
+    const info = answer.data?.systemSuspendInfo ?? answer.systemSuspendInfo;
+    if (!info) return false;
+    return info.systemStatus === 'suspend' || Number(info.activeTimestamp) + delayMs() > Date.now();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+let helper: ImReportHelper | null = null;
+
+/** The window's one reporter, made on the first call. */
+export function imReportHelperFactory(): ImReportHelper {
+  helper ??= new ImReportHelper();
+  return helper;
+}
+
+/** For log lines of callers: the error with secrets masked. */
+export const maskedError = (err: unknown): string => maskSecretText(safeJson(err));
