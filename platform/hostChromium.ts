@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
 import { app } from './app';
+import { session } from './recorders';
 import { decodeBatch, decodeParsed, encodeBatch, encodeClone } from './clone';
 import {
   HangWatch,
@@ -169,7 +170,50 @@ class ChromiumService {
   async newContext(): Promise<BrowserContext> {
     await this.start();
     if (!this.browser) throw new Error('the browser is gone');
-    return this.browser.newContext({ viewport: null });
+    const context = await this.browser.newContext({ viewport: null });
+    this.contexts.add(context);
+    context.on('close', () => this.contexts.delete(context));
+    if (session.defaultSession.webRequest.listener) await this.routeHeaders(context);
+    return context;
+  }
+
+  private readonly contexts = new Set<BrowserContext>();
+  private readonly routed = new WeakSet<BrowserContext>();
+
+  /** Requests of the pages to other origins pass the session's header hook (when one is set). */
+  private async routeHeaders(context: BrowserContext): Promise<void> {
+    if (this.routed.has(context)) return;
+    this.routed.add(context);
+    const own = this.origin;
+    await context.route(
+      (url) => url.origin !== own && session.defaultSession.webRequest.listener !== null,
+      async (route) => {
+        const req = route.request();
+        try {
+          const before = await req.allHeaders();
+          const headers = await session.defaultSession.webRequest.applyHeaders(
+            req.url(),
+            req.method(),
+            before,
+          );
+          if (headers === null) await route.abort();
+          else if (headers === before) await route.continue();
+          // The browser keeps its own Cookie header on a continued request: a changed request is
+          // sent from here and its answer handed to the page.
+          else await route.fulfill({ response: await route.fetch({ headers }) });
+        } catch {
+          await route.continue().catch(() => {});
+        }
+      },
+    );
+  }
+
+  /** The hook was set or removed: contexts made before it follow it from now on. */
+  hookChanged(): void {
+    if (!session.defaultSession.webRequest.listener) return;
+    for (const c of this.contexts) {
+      this.routeHeaders(c).catch((err: Error) => console.error('[chromium host] header hook:', err.message));
+    }
   }
 
   private refuse(kind: 'ws' | 'sync' | 'http', reason: string): void {
@@ -308,6 +352,7 @@ class ChromiumService {
 }
 
 const service = new ChromiumService();
+session.defaultSession.webRequest.watch(() => service.hookChanged());
 
 let nextPagePid = 800000;
 

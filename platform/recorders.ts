@@ -215,6 +215,12 @@ export const crashReporter = {
 class WebRequest {
   listener: BeforeSendHeadersListener | null = null;
   filter: { urls: string[] } | null = null;
+  private readonly watchers = new Set<() => void>();
+
+  /** @internal The window hosts that send web requests follow the hook. */
+  watch(fn: () => void): void {
+    this.watchers.add(fn);
+  }
 
   onBeforeSendHeaders(
     filterOrListener: { urls: string[] } | BeforeSendHeadersListener | null,
@@ -227,6 +233,7 @@ class WebRequest {
       this.filter = filterOrListener;
       this.listener = listener ?? null;
     }
+    for (const w of this.watchers) w();
   }
 
   /**

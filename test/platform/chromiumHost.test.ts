@@ -11,6 +11,7 @@ import {
   closeWindowStorage,
   findChromium,
   ipcMain,
+  session,
   setDefaultWindowHost,
 } from '../../platform/index';
 
@@ -161,6 +162,33 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const echoed = next('echoed');
     win.webContents.send('echo', 5);
     expect((await echoed)[0]).toBe(5);
+  });
+
+  it("passes the pages' requests to other origins through the session's header hook", async () => {
+    const seen: Record<string, string | undefined>[] = [];
+    const other = http.createServer((req, res) => {
+      seen.push({ path: req.url, referer: req.headers.referer, cookie: req.headers.cookie });
+      res.end('ok');
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    const base = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+    const win = await openWindow();
+    session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) => {
+      if (details.url.includes('/blocked')) return callback({ cancel: true });
+      callback({ requestHeaders: { ...details.requestHeaders, Cookie: 'x-auth-token=t1' } });
+    });
+    try {
+      const fetchFrom = (p: string): Promise<unknown> =>
+        win.webContents.executeJavaScript(
+          `fetch('${base}${p}', { mode: 'no-cors' }).then(() => 'ok', () => 'failed')`,
+        );
+      expect(await fetchFrom('/a')).toBe('ok');
+      expect(await fetchFrom('/blocked')).toBe('failed');
+      expect(seen).toEqual([{ path: '/a', referer: expect.any(String), cookie: 'x-auth-token=t1' }]);
+    } finally {
+      session.defaultSession.webRequest.onBeforeSendHeaders(null);
+      other.close();
+    }
   });
 
   it('serves only files inside the application folder', async () => {
