@@ -43,7 +43,94 @@ export function getInitialDeviceServiceData(): Record<string, unknown> {
   };
 }
 
+/** What the stand-in's device modules answer with (the simulator and tests set it). */
+export interface DeviceStandInData {
+  localCameras: Array<{ localCameraPath: string; localCameraName: string }> | null;
+  audioRenders: Array<{ deviceId: string; loudspeakersName: string }> | null;
+  microphones: Array<{ deviceId: string; micName: string }> | null;
+  disks: Array<{ diskPath: string; diskType: number; size: number; freeSpace: number }> | null;
+  graphicsCards: Array<{ vid: number; pid: number }> | null;
+  /** Availability of RTSP addresses by address; missing ones count as unavailable. */
+  videoSources: Record<string, boolean>;
+}
+
 export class DeviceServiceStandIn {
+  /** Every module call the stand-in answered, in order: [name, argument]. */
+  readonly calls: Array<[string, unknown]> = [];
+  readonly data: DeviceStandInData = {
+    localCameras: [],
+    audioRenders: [],
+    microphones: [],
+    disks: [],
+    graphicsCards: [],
+    videoSources: {},
+  };
+  private cameraCache: DeviceStandInData['localCameras'] | undefined;
+
+  private ok(name: string, arg: unknown): X86Answer {
+    this.calls.push([name, arg]);
+    return { code: 0 };
+  }
+
+  private answer<T>(name: string, arg: unknown, value: T | null): X86Answer<T> {
+    this.calls.push([name, arg]);
+    return value === null ? { code: -1 } : { code: 0, data: value };
+  }
+
+  readonly cameraModule = {
+    triggerLocalCameraFeature: async (arg: { isEnable: boolean }): Promise<X86Answer> =>
+      this.ok('triggerLocalCameraFeature', arg),
+    getLocalCameraList: async (): Promise<X86Answer<DeviceStandInData['localCameras']>> =>
+      this.answer('getLocalCameraList', undefined, this.data.localCameras),
+  };
+
+  /** The cached local camera list; read again on the first call or when `refresh` is set. */
+  async getSysCameraList(refresh = false): Promise<DeviceStandInData['localCameras'] | undefined> {
+    if (refresh || this.cameraCache === undefined) {
+      const answer = await this.cameraModule.getLocalCameraList();
+      if (answer.code === 0) this.cameraCache = answer.data ?? [];
+    }
+    return this.cameraCache ?? undefined;
+  }
+
+  readonly systemModule = {
+    getSystemAudioRenderList: async () =>
+      this.answer('getSystemAudioRenderList', undefined, this.data.audioRenders),
+    getSystemMicrophoneList: async () =>
+      this.answer('getSystemMicrophoneList', undefined, this.data.microphones),
+    getAvailableDiskInfo: async () => this.answer('getAvailableDiskInfo', undefined, this.data.disks),
+  };
+
+  readonly recordModule = {
+    setAllowUploadVideo: async (arg: { allowed: boolean }): Promise<void> => {
+      this.calls.push(['setAllowUploadVideo', arg]);
+    },
+  };
+
+  readonly streamModule = {
+    startPreviewCapture: async (arg: { pictures: unknown[] }): Promise<X86Answer> =>
+      this.ok('startPreviewCapture', arg),
+    stopPreviewCapture: async (arg: { pictures: unknown[] }): Promise<X86Answer> =>
+      this.ok('stopPreviewCapture', arg),
+  };
+
+  readonly audioModule = {
+    ctrlPublishAudio: async (arg: { publishable: boolean; audioSourceType: string }): Promise<X86Answer> =>
+      this.ok('ctrlPublishAudio', arg),
+  };
+
+  /** Availability of each RTSP address, in order. */
+  async asyncCheckVideoSource(uris: string[]): Promise<X86Answer<boolean[]>> {
+    this.calls.push(['asyncCheckVideoSource', uris]);
+    return { code: 0, data: uris.map((u) => this.data.videoSources[u] === true) };
+  }
+
+  readonly kivExceptionHandler = {
+    handleConnectExecption: (): void => {
+      this.calls.push(['handleConnectExecption', undefined]);
+    },
+  };
+
   readonly deviceEvent = createDeviceEventBus();
   readonly serviceEvent = createDeviceEventBus();
   /** The X86 local service's global configuration as the stand-in keeps it. */
@@ -59,6 +146,11 @@ export class DeviceServiceStandIn {
       const data: Record<string, string> = {};
       for (const name of names) if (name in this.x86Config) data[name] = this.x86Config[name];
       return { code: 0, data };
+    },
+    getAllGraphiccardVidPid: async (): Promise<X86Answer<{ res: Array<{ vid: number; pid: number }> }>> => {
+      this.calls.push(['getAllGraphiccardVidPid', undefined]);
+      const cards = this.data.graphicsCards;
+      return cards === null ? { code: -1 } : { code: 0, data: { res: cards } };
     },
   };
 

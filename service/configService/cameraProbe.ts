@@ -1,0 +1,139 @@
+// The probe of the classroom's network cameras: one HTTP GET of the CGI device configuration per
+// camera, with the camera account by HTTP Basic. The account is a setting; it never reaches a log line.
+import http from 'node:http';
+import { CameraInfos } from '../../sdk/device/tables/cameras';
+import { getIpFromRtsp, stringToObject } from '../config/configStore';
+import { logger } from '../core/logger';
+import { pageAccess } from '../helpers/page';
+
+export interface CameraAccount {
+  username: string;
+  password: string;
+}
+
+export const DEFAULT_CAMERA_ACCOUNT: Readonly<CameraAccount> = Object.freeze({
+  username: 'admin',
+  password: 'zudov',
+});
+
+export const CAMERA_PROBE_TIMEOUT_MS = 1000;
+
+/**
+ * The camera account: the environment configuration's `cameraAccount` {username, password}, else the
+ * variables CORVANE_CAMERA_USER / CORVANE_CAMERA_PASSWORD, else the default account.
+ */
+export function getCameraAccount(): CameraAccount {
+  const configured = pageAccess().envConfig()?.cameraAccount as Partial<CameraAccount> | undefined;
+  const username =
+    (typeof configured?.username === 'string' && configured.username) ||
+    process.env.CORVANE_CAMERA_USER ||
+    DEFAULT_CAMERA_ACCOUNT.username;
+  const password =
+    (typeof configured?.password === 'string' && configured.password) ||
+    process.env.CORVANE_CAMERA_PASSWORD ||
+    DEFAULT_CAMERA_ACCOUNT.password;
+  return { username, password };
+}
+
+/** The HTTP port of the cameras' CGI (80 unless the environment configuration names another). */
+export function getCameraProbePort(): number {
+  const port = Number(pageAccess().envConfig()?.cameraProbePort);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 80;
+}
+
+export interface ProbedCamera {
+  name: string;
+  model: string | undefined;
+  version: string | false;
+  channel: string | number;
+  isUseCM01orCM33?: boolean;
+}
+
+export const PROBE_CANDIDATES: ReadonlyArray<[string, string]> = [
+  ['教师全景摄像机', 'OTHER_DEVICE_T1_URI'],
+  ['教师特写摄像机', 'OTHER_DEVICE_T2_URI'],
+  ['学生全景摄像机', 'OTHER_DEVICE_S1_URI'],
+  ['学生特写摄像机', 'OTHER_DEVICE_S2_URI'],
+];
+
+/** GET of one camera's device configuration text; rejects on a failure, a non-200 answer or the time-out. */
+export function fetchDeviceConf(
+  ip: string,
+  account: CameraAccount,
+  port = getCameraProbePort(),
+  timeoutMs = CAMERA_PROBE_TIMEOUT_MS,
+): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const auth = Buffer.from(`${account.username}:${account.password}`, 'utf8').toString('base64');
+    const req = http.get(
+      {
+        host: ip,
+        port,
+        path: '/cgi-bin/param.cgi?get_device_conf',
+        headers: { Authorization: `Basic ${auth}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          clearTimeout(timer);
+          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
+          else resolve(Buffer.concat(chunks).toString('utf8'));
+        });
+      },
+    );
+    const timer = setTimeout(() => {
+      req.destroy(new Error('timeout'));
+    }, timeoutMs);
+    req.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+  });
+}
+
+/** "V" and the second blank-separated word of `versioninfo`, or false. */
+export function versionOf(info: string | undefined): string | false {
+  const word = typeof info === 'string' ? info.trim().split(/\s+/)[1] : undefined;
+  return word ? `V${word}` : false;
+}
+
+export function modelTitleOf(deviceModel: string | undefined): string | undefined {
+  if (typeof deviceModel !== 'string') return undefined;
+  const key = deviceModel.trim();
+  return Object.prototype.hasOwnProperty.call(CameraInfos, key)
+    ? (CameraInfos as Record<string, { title: string }>)[key].title
+    : undefined;
+}
+
+/** Probes the configured classroom cameras one after the other; failures skip the camera. */
+export async function probeCameras(config: Record<string, string | undefined>): Promise<ProbedCamera[]> {
+  const account = getCameraAccount();
+  const list: ProbedCamera[] = [];
+  for (const [name, key] of PROBE_CANDIDATES) {
+    const address = config[key];
+    if (!address) continue;
+    const ip = getIpFromRtsp(address);
+    if (!ip) {
+      logger.warn('get device info: 获取视频设备信息失败', key, 'no address');
+      continue;
+    }
+    try {
+      const text = await fetchDeviceConf(ip, account);
+      const fields = stringToObject(text);
+      const camera: ProbedCamera = {
+        name,
+        model: modelTitleOf(fields.device_model),
+        version: versionOf(fields.versioninfo),
+        channel: key,
+      };
+      logger.info('get device info: 获取视频设备信息', camera);
+      list.push(camera);
+    } catch (err) {
+      logger.warn('get device info: 获取视频设备信息失败', key, String((err as Error)?.message ?? err));
+    }
+  }
+  logger.info('getCustomVideoSourceCameraInfo', list);
+  return list;
+}

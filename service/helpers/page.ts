@@ -1,0 +1,108 @@
+// What the business services read from their page: the bridge's call of main-process routes, the
+// windows' key-value storage, the indexed store, the environment and theme configuration and the
+// window globals. Tests and tools replace any of them with `setPageAccess`.
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The business-service window's asynchronous store. */
+export interface IndexedStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export interface PageAccess {
+  /** A main-process route (the bridge's `callAPI`). */
+  callMain(route: string, params?: Record<string, unknown>): Promise<any>;
+  storage(): KeyValueStorage | undefined;
+  indexedStore(): IndexedStore | undefined;
+  envConfig(): Record<string, any>;
+  themeConfig(): Record<string, any>;
+  /** A window global set by the bridge (`enableLocalCamera`, `workEnvironment`, ...). */
+  global(name: string): unknown;
+  /** The platform the build runs on (`process.platform`). */
+  platform(): string;
+}
+
+const page = globalThis as Record<string, any>;
+
+const defaults: PageAccess = {
+  callMain: async (route, params) => {
+    const fn = page.callAPI;
+    if (typeof fn !== 'function') throw new Error(`no main-process call for ${route}`);
+    return fn(route, params ?? {});
+  },
+  storage: () => page.localStorage as KeyValueStorage | undefined,
+  indexedStore: () => page.db as IndexedStore | undefined,
+  envConfig: () => page.envConfig ?? {},
+  themeConfig: () => page.themeConfig ?? {},
+  global: (name) => page[name],
+  platform: () => process.platform,
+};
+
+let current: PageAccess = { ...defaults };
+
+export function setPageAccess(patch: Partial<PageAccess> | null): void {
+  current = patch ? { ...current, ...patch } : { ...defaults };
+}
+
+export function pageAccess(): PageAccess {
+  return current;
+}
+
+/** A key-value item, or null when there is no storage or the read fails. */
+export function readItem(key: string): string | null {
+  try {
+    return current.storage()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a key-value item; false when there is no storage or the write fails. */
+export function writeItem(key: string, value: string): boolean {
+  try {
+    const storage = current.storage();
+    if (!storage) return false;
+    storage.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A simple in-memory storage (tools, tests). */
+export class MemoryKeyValueStorage implements KeyValueStorage {
+  readonly map = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+}
+
+/** A simple in-memory indexed store (tools, tests). */
+export class MemoryIndexedStore implements IndexedStore {
+  readonly map = new Map<string, unknown>();
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    return structuredClone(this.map.get(key)) as T | undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.map.set(key, structuredClone(value));
+  }
+  async delete(key: string): Promise<void> {
+    this.map.delete(key);
+  }
+  async keys(): Promise<string[]> {
+    return [...this.map.keys()];
+  }
+}

@@ -1,0 +1,259 @@
+// The classroom configuration of this PC (`kzConfig`): its defaults and bounds, the load at start-up
+// (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
+// the main process's application configuration file.
+import { DiskType } from '../../common/enums';
+import { DirectMode, EndpointType, RecordConfigCode } from '../../common/business/standIns';
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { pageAccess } from '../helpers/page';
+import { deviceService5 } from '../stand-ins/deviceService';
+import { ensureRecordingRoot, isDriveLetter } from './recordings';
+
+export type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
+
+export interface QualitySpec {
+  width: number;
+  height: number;
+  frameRate: number;
+  bitrate: number;
+}
+
+export interface RecordCompositionLayout {
+  name: string;
+  layer: number;
+  channel: number;
+  position?: string;
+}
+
+export interface KZConfigRecord {
+  endpointType?: string;
+  extendedScreen?: boolean;
+  recordQuality?: string;
+  recordCompositionTemplate?: string;
+  recordCompositionConfig?: Array<{ type: string; layouts: RecordCompositionLayout[] }>;
+  recordQualityMap?: Partial<Record<string, QualitySpec>>;
+  remoteRecordDuration?: number;
+  autoDirectChannels?: number[];
+  directMode?: DirectMode;
+  currentDirectChannel?: number;
+  recordFileDisk?: string;
+  coverageStrategy?: number;
+  teacherFullCamera?: string;
+  studentFullCamera?: string;
+  blackBoardCamera?: string;
+  isBD02?: boolean;
+  [key: string]: unknown;
+}
+
+export const RecordCompositionTemplateType = {
+  Single: 'single',
+  PictureInPicture: 'picture_in_picture',
+  Equal: 'equal',
+} as const;
+
+/** The recording resolutions, largest first. */
+export const RECORD_RESOLUTIONS: ReadonlyArray<[QualityName, QualitySpec]> = [
+  ['4K', { width: 3840, height: 2160, frameRate: 25, bitrate: 12288 }],
+  ['FullHD', { width: 1920, height: 1080, frameRate: 25, bitrate: 5550 }],
+  ['HD', { width: 1280, height: 720, frameRate: 25, bitrate: 2560 }],
+  ['SD', { width: 960, height: 540, frameRate: 25, bitrate: 1563 }],
+];
+
+export const REMOTE_RECORD_DURATION = { min: 300, max: 7200, default: 2400 } as const;
+
+/** Placeholder addresses of the special video sources. */
+export const SpecialSourceText = {
+  FOUR_SIDES_INFRARED: '使用四边红外智慧黑板',
+  AI_TEACHER_CAMERA: '使用课堂反馈系统教师相机',
+  AI_STUDENT_CAMERA: '使用课堂反馈系统学生相机',
+} as const;
+
+/** The BD02 board's graphics card. */
+const BD02_VID = '8086';
+const BD02_PID = '56A5';
+
+/** The number that a hexadecimal text denotes (NaN for text that is not hexadecimal). */
+export function convert2DecimalSystem(text: string): number {
+  const clean = String(text ?? '')
+    .trim()
+    .replace(/^0x/i, '');
+  return /^[0-9a-f]+$/i.test(clean) ? parseInt(clean, 16) : NaN;
+}
+
+const ALONE_CHANNEL_ORDER: ReadonlyArray<[RecordConfigCode, string]> = [
+  [RecordConfigCode.TEACHER_PANORAMA, 'OTHER_DEVICE_T1_URI'],
+  [RecordConfigCode.TEACHER_CLOSEUP, 'OTHER_DEVICE_T2_URI'],
+  [RecordConfigCode.STUDENT_PANORAMA, 'OTHER_DEVICE_S1_URI'],
+  [RecordConfigCode.STUDENT_CLOSEUP, 'OTHER_DEVICE_S2_URI'],
+  [RecordConfigCode.LOCAL_CAMERA_1, 'LOCAL_CAMERA_PATH_1'],
+  [RecordConfigCode.LOCAL_CAMERA_2, 'LOCAL_CAMERA_PATH_2'],
+  [RecordConfigCode.BLACKBOARD, 'OTHER_DEVICE_B_URI'],
+];
+
+function currentConfig(): Record<string, string | undefined> {
+  return (requireStateManager().get('config') ?? {}) as Record<string, string | undefined>;
+}
+
+/** The first configured source in the fixed order; HDMI when none is. */
+export function getAloneDefaultDirectChannel(): RecordConfigCode {
+  const config = currentConfig();
+  let channel = RecordConfigCode.HDMI;
+  for (const [code, key] of ALONE_CHANNEL_ORDER) {
+    const value = config[key];
+    if (value && value !== 'noUsed') {
+      channel = code;
+      break;
+    }
+  }
+  logger.info('[getAloneDefaultDirectChannel]', channel);
+  return channel;
+}
+
+/** The drive of the recordings: the first hard disk other than C, else C. */
+export async function getDefaultRecordDisk(): Promise<string | undefined> {
+  try {
+    const answer = await deviceService5.systemModule.getAvailableDiskInfo();
+    const disks = answer?.code === 0 && Array.isArray(answer.data) ? answer.data : [];
+    const hard = disks.filter(
+      (d) => Number(d?.diskType) === Number(DiskType.DRIVE_HARD_DISK) && isDriveLetter(d.diskPath),
+    );
+    const pick =
+      hard.find((d) => d.diskPath.toUpperCase() !== 'C') ??
+      hard.find((d) => d.diskPath.toUpperCase() === 'C');
+    return pick ? pick.diskPath.toUpperCase() : 'C';
+  } catch (err) {
+    logger.error('[getKZDefaultConfig] disk list failed', err);
+    return undefined;
+  }
+}
+
+export async function getKZDefaultConfig(): Promise<KZConfigRecord> {
+  const qualities = Object.fromEntries(
+    RECORD_RESOLUTIONS.filter(([name]) => name !== '4K').map(([n, s]) => [n, { ...s }]),
+  );
+  const record: KZConfigRecord = {
+    endpointType: EndpointType.IWB,
+    extendedScreen: true,
+    recordQuality: 'FullHD',
+    recordCompositionTemplate: RecordCompositionTemplateType.Single,
+    recordCompositionConfig: [
+      { type: RecordCompositionTemplateType.Single, layouts: [{ name: 'A', layer: 0, channel: 0 }] },
+      {
+        type: RecordCompositionTemplateType.PictureInPicture,
+        layouts: [
+          { name: 'A', layer: 0, channel: 1 },
+          { name: 'B', layer: 1, channel: -1, position: 'right_top' },
+        ],
+      },
+      {
+        type: RecordCompositionTemplateType.Equal,
+        layouts: [
+          { name: 'A', layer: 0, channel: 1 },
+          { name: 'B', layer: 0, channel: -1 },
+        ],
+      },
+    ],
+    recordQualityMap: qualities,
+    remoteRecordDuration: REMOTE_RECORD_DURATION.default,
+    autoDirectChannels: [],
+    directMode: DirectMode.Manual,
+    currentDirectChannel: getAloneDefaultDirectChannel(),
+  };
+  const disk = await getDefaultRecordDisk();
+  if (disk) record.recordFileDisk = disk;
+  return record;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Deep merge into a new value: records key by key, lists index by index, later sources winning. */
+export function deepMerge(...sources: unknown[]): any {
+  let out: any = undefined;
+  for (const source of sources) {
+    if (source === undefined) continue;
+    if (Array.isArray(source)) {
+      const base: unknown[] = Array.isArray(out) ? [...out] : [];
+      source.forEach((v, i) => (base[i] = deepMerge(base[i], v)));
+      out = base;
+    } else if (isRecord(source)) {
+      const base: Record<string, unknown> = isRecord(out) ? { ...out } : {};
+      for (const key of Object.keys(source)) {
+        if (UNSAFE.has(key)) continue;
+        base[key] = deepMerge(base[key], source[key]);
+      }
+      out = base;
+    } else {
+      out = source;
+    }
+  }
+  return out;
+}
+
+/** The stored record; {} when the main process did not answer or answered something else. */
+export async function getKZConfig(): Promise<KZConfigRecord> {
+  try {
+    const answer = await pageAccess().callMain('getKZConfig', {});
+    if (!isRecord(answer) || answer.msg === 'ipc timeout') return {};
+    return answer as KZConfigRecord;
+  } catch (err) {
+    logger.error('[KZConfig.getKZConfig] failed', err);
+    return {};
+  }
+}
+
+export async function updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
+  let res: { code: number };
+  try {
+    const answer = await pageAccess().callMain('updateKZConfig', { data: patch });
+    res = isRecord(answer) && answer.code === 0 ? { code: 0 } : { code: -1 };
+  } catch (err) {
+    logger.error('[KZConfig.updateKZConfig] failed', err);
+    res = { code: -1 };
+  }
+  logger.info('[KZConfig.updateKZConfig] res:', res);
+  return res;
+}
+
+function validDuration(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= REMOTE_RECORD_DURATION.min &&
+    value <= REMOTE_RECORD_DURATION.max
+  );
+}
+
+/** Start-up load: stored record over defaults, bounded, merged into the remote state and written back. */
+export async function initKZConfig(): Promise<KZConfigRecord> {
+  const stored = await getKZConfig();
+  const defaults = await getKZDefaultConfig();
+  logger.info('[KZConfig.initKZConfig]', { stored, defaults });
+  const effective: KZConfigRecord = { ...stored };
+  if (!stored.recordFileDisk && defaults.recordFileDisk) {
+    ensureRecordingRoot(defaults.recordFileDisk).catch((err: unknown) =>
+      logger.error('[KZConfig.initKZConfig] recording folder', err),
+    );
+  }
+  if (stored.recordFileDisk !== undefined && !isDriveLetter(stored.recordFileDisk)) {
+    logger.warn('[KZConfig.initKZConfig] stored recordFileDisk is not a drive letter', stored.recordFileDisk);
+    delete effective.recordFileDisk;
+  }
+  if (!validDuration(stored.remoteRecordDuration))
+    effective.remoteRecordDuration = REMOTE_RECORD_DURATION.default;
+  const merged = deepMerge(defaults, effective, { endpointType: EndpointType.IWB }) as KZConfigRecord;
+  try {
+    const answer = await deviceService5.x86Device.getAllGraphiccardVidPid();
+    const cards = answer?.code === 0 && Array.isArray(answer.data?.res) ? answer.data.res : [];
+    const vid = convert2DecimalSystem(BD02_VID);
+    const pid = convert2DecimalSystem(BD02_PID);
+    merged.isBD02 = cards.some((c) => Number(c?.vid) === vid && Number(c?.pid) === pid);
+    logger.info('check isBD02', merged.isBD02);
+  } catch (err) {
+    logger.error('[getKZDefaultConfig] graphics cards failed', err);
+  }
+  requireStateManager().mergeState({ kzConfig: merged });
+  await updateKZConfig(merged);
+  return merged;
+}
