@@ -43,7 +43,8 @@ describe('HTTP token', () => {
   });
 
   it('sends an IoT pass-through of the login path without a token and without logging in', async () => {
-    const app = appFor(host, { ...iotOptions(host), defaultLoginPassword: 'Pa55-word' });
+    const log = captureLog();
+    const app = appFor(host, { ...iotOptions(host), defaultLoginPassword: 'Pa55-word', logAgent: log.agent });
     const logins = host.logins;
     const reply = await app.httpPassThrough(
       {
@@ -57,6 +58,10 @@ describe('HTTP token', () => {
     expect(reply).toMatchObject({ code: 1, originCode: 11901, headers: { 'x-fake': 'kiv' } });
     expect(host.logins).toBe(logins);
     expect(httpRequestsTo('/api/v1/system/login').at(-1)?.headers.token).toBeUndefined();
+    const text = log.lines.map((l) => l.text).join('\n');
+    expect(text).toContain('[KIV.Socket.opts] ');
+    expect(text).not.toContain('im-secret');
+    expect(text).not.toContain('"nope"');
   });
 
   it('carries an HTTP call over IoT with a fresh token', async () => {
