@@ -124,6 +124,8 @@ export class App extends EventEmitter {
   /** Exit code of the last `exit`/`quit`, null while running. */
   exitCode: number | null = null;
   hardwareAccelerationDisabled = false;
+  /** Kept for the usual idiom; every window has a renderer of its own here anyway. */
+  allowRendererProcessReuse = false;
 
   private ready = false;
   private readonly readyWaiters: (() => void)[] = [];

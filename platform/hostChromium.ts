@@ -478,8 +478,18 @@ export class ChromiumDriver implements RendererDriver {
     });
   }
 
-  private async ensurePage(): Promise<Page> {
-    if (this.page && !this.page.isClosed()) return this.page;
+  private opening: Promise<Page> | null = null;
+
+  /** The window's page, made once even when loads overlap. */
+  private ensurePage(): Promise<Page> {
+    if (this.page && !this.page.isClosed()) return Promise.resolve(this.page);
+    this.opening ??= this.openPage().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async openPage(): Promise<Page> {
     let context = this.context;
     if (!context) {
       context = await service.newContext();
@@ -554,7 +564,9 @@ export class ChromiumDriver implements RendererDriver {
   send(msg: ToRenderer): void {
     const text = encodeClone(msg);
     if (!this.page) return;
-    // Sends of one turn of the loop go out as one frame.
+    // Sends of one turn of the loop go out as one frame. A page that never connects (another
+    // origin) does not make the queue grow without end.
+    if (this.outbox.length >= 100000) this.outbox.shift();
     this.outbox.push(text);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
