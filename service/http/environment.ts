@@ -1,6 +1,8 @@
 // What the platform clients read from the business-service page: the environment, theme and global
 // configuration the bridge put on the page, the page's calls of main-process and business-service
 // routes, and the window key-value storage. Tests and tools replace any of them with `setHttpEnvironment`.
+import os from 'node:os';
+import path from 'node:path';
 import { logger } from '../core/logger';
 
 export interface StorageLike {
@@ -26,6 +28,19 @@ export interface HttpEnvironment {
 
 const page = globalThis as Record<string, any>;
 
+/** The application's user-data folder, found the way the main process finds it. */
+export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CORVANE_USER_DATA) return env.CORVANE_USER_DATA;
+  let home = '';
+  try {
+    home = os.homedir();
+  } catch {
+    return undefined;
+  }
+  const appData = env.CORVANE_APP_DATA || env.XDG_CONFIG_HOME || (home ? path.join(home, '.config') : '');
+  return appData ? path.join(appData, 'Corvane') : undefined;
+}
+
 const pageCall =
   (name: 'callAPI' | 'callService'): RouteCall =>
   (route, params) => {
@@ -41,7 +56,7 @@ const defaults: HttpEnvironment = {
   callMain: pageCall('callAPI'),
   callService: pageCall('callService'),
   storage: () => page.localStorage as StorageLike | undefined,
-  userDataPath: () => page.userDataPath ?? process.env.CORVANE_USER_DATA,
+  userDataPath: () => page.userDataPath ?? defaultUserDataPath(),
 };
 
 let current: HttpEnvironment = { ...defaults };

@@ -296,25 +296,26 @@ export class FakePlatform {
     });
     this.route('POST', '/sso/createToken', () => account(this.issueToken(DEMO_TEACHER.phone)));
     // ---- local single-sign-on store ----
-    this.route('GET', '/sso-local/getData/SSOLOGIN', () => account([...this.ssoRecords]));
-    this.route('GET', /^\/sso-local\/getData\/SSOLOGIN\/([^/]+)$/, (_r, m) =>
+    this.route('GET', /^(?:\/sso-local)?\/getData\/SSOLOGIN$/, () => account([...this.ssoRecords]));
+    this.route('GET', /^(?:\/sso-local)?\/getData\/SSOLOGIN\/([^/]+)$/, (_r, m) =>
       account(this.ssoRecords.filter((rec) => rec.pt_appid === decodeURIComponent(m[1]))),
     );
-    this.route('POST', '/sso-local/saveData', (r) => {
+    this.route('POST', /^(?:\/sso-local)?\/saveData$/, (r) => {
       const rec = (r.body ?? {}) as Record<string, unknown>;
       const i = this.ssoRecords.findIndex((x) => x.pt_appid === rec.pt_appid);
       if (i >= 0) this.ssoRecords.splice(i, 1);
       this.ssoRecords.push(rec);
       return account(null);
     });
-    this.route('DELETE', '/sso-local/deleteData', (r) => {
+    this.route('DELETE', /^(?:\/sso-local)?\/deleteData$/, (r) => {
       const appId = (r.body as Record<string, unknown> | undefined)?.pt_appid;
       for (let i = this.ssoRecords.length - 1; i >= 0; i--)
         if (this.ssoRecords[i].pt_appid === appId) this.ssoRecords.splice(i, 1);
       return account(null);
     });
     // ---- node configuration service ----
-    this.route('GET', '/config', () => ({ body: this.remoteConfig }));
+    // the client asks `nodeServiceUrl` + "/config"; the dev configuration's base ends in "/corvane/config"
+    this.route('GET', /^(?:\/corvane\/config)?\/config$/, () => ({ body: this.remoteConfig }));
     // ---- live backend ----
     this.route('GET', '/live-corvane/server/time', () => live(Date.now()));
     this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {
