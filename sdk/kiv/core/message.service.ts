@@ -246,8 +246,9 @@ export class MessageService {
           this.patch({ audioMicLevel: d.level });
           break;
         case AudioEnergyVolumeType.STREAM_IN: {
-          const channelType = isPlainRecord(d.streamInfo) ? d.streamInfo.channelType : undefined;
-          this.patch((s) => void (s.audioStreamLevel[String(channelType)] = d.level));
+          const channelType = isPlainRecord(d.streamInfo) ? Number(d.streamInfo.channelType) : NaN;
+          if (Number.isInteger(channelType))
+            this.patch((s) => void (s.audioStreamLevel[channelType] = d.level));
           break;
         }
         default:
@@ -335,10 +336,11 @@ export class MessageService {
     ainrNodeInfoChanged: (d) => this.patch({ ainr: { ainrOptionsV2: d.status } }),
     ainrLevelInfoChanged: (d) => this.patch({ ainr: { ainrValuesV2: d.info } }),
     aiLiveConfigChanged: (d) => this.patch({ LiveAIConfig: cloneDeep(d) }),
-    streamEnableAudioChanged: (d) =>
-      this.patch({
-        streamEnableAudioMap: { ...this.state.streamEnableAudioMap, [Number(d.channel)]: d.enable },
-      }),
+    streamEnableAudioChanged: (d) => {
+      const channel = Number(d.channel);
+      if (!Number.isInteger(channel)) return;
+      this.patch({ streamEnableAudioMap: { ...this.state.streamEnableAudioMap, [channel]: d.enable } });
+    },
 
     // re-reads: the store changes through the answer
     deviceInfoChanged: async (d, { protocolType }) => {

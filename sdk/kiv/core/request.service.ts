@@ -256,13 +256,19 @@ export class RequestService {
           resolve({ code: KIVHttpCode.UnkownError, data: { message: 'no http transport' } });
           return;
         }
-        http.sendMsg({ ...msg, timeout }).then(
-          (answer) => this.onHttpAnswer(msg, answer?.data, traceId, logged, resolve, retryOrFail),
-          (err: unknown) => {
+        http
+          .sendMsg({ ...msg, timeout })
+          .then(
+            (answer) => this.onHttpAnswer(msg, answer?.data, traceId, logged, resolve, retryOrFail),
+            (err: unknown) => {
+              this._callbackMap.delete(traceId);
+              resolve(this.httpErrorResult(cmd, err, traceId, logged));
+            },
+          )
+          .catch((err: unknown) => {
             this._callbackMap.delete(traceId);
-            resolve(this.httpErrorResult(cmd, err, traceId, logged));
-          },
-        );
+            reject(err);
+          });
       };
       send(message);
     });
