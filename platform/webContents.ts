@@ -56,6 +56,11 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     this.driver = hostFactory(kind)(opts, {
       message: (msg, answer) => {
         if (this.destroyed) return;
+        if ((msg?.k !== 'm' && msg?.k !== 's') || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) {
+          console.error(`[webContents ${this.id}] malformed message refused`);
+          if (msg?.k === 's') answer({ ok: false, error: 'malformed message' });
+          return;
+        }
         try {
           this.inbound.push({ seq: msg.seq, msg, answer });
         } catch (err) {
