@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '../../../common/enums';
 import {
   IMReportCode,
@@ -40,7 +40,7 @@ describe('IM connection reports', () => {
     h.holder.setState({ appInfo: { networkStatus: NetworkStatus.AVAILABLE } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
-  afterAll(() => vi.useRealTimers());
+  afterEach(() => {});
 
   it('reports the first connect as no reconnect; is one reporter per window', () => {
     im.imConnectReport(activity);
@@ -55,7 +55,6 @@ describe('IM connection reports', () => {
       }),
     ]);
     expect(imReportHelperFactory()).toBe(imReportHelperFactory());
-    vi.useRealTimers();
   });
 
   it('turns a disconnect with a quick reconnect into a recovery without feedback', async () => {
@@ -71,7 +70,6 @@ describe('IM connection reports', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(reports()).toHaveLength(2);
     expect(feedbacks()).toHaveLength(0);
-    vi.useRealTimers();
   });
 
   it.each([
@@ -98,7 +96,6 @@ describe('IM connection reports', () => {
     expect(feedbacks()).toHaveLength(withFeedback ? 1 : 0);
     if (withFeedback)
       expect(String((feedbacks()[0].params as any).data.text)).toContain(reports()[0].disconnect_trace_id);
-    vi.useRealTimers();
   });
 
   it('clears everything on a kick or a normal exit', async () => {
@@ -110,7 +107,6 @@ describe('IM connection reports', () => {
     expect(reports().map((r) => r.code)).toEqual(['290002']);
     im.imConnectReport(activity);
     expect(reports()[1]).toMatchObject({ reconnect: false, disconnect_trace_id: '' });
-    vi.useRealTimers();
   });
 
   it('reports a login failure with its message’s secrets masked', () => {
@@ -125,7 +121,6 @@ describe('IM connection reports', () => {
     });
     expect(feedbacks()).toHaveLength(1);
     h.holder.setState({ userInfo: null });
-    vi.useRealTimers();
   });
 
   it('masks token and auth values in free text', () => {
