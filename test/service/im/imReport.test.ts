@@ -40,7 +40,9 @@ describe('IM connection reports', () => {
     h.holder.setState({ appInfo: { networkStatus: NetworkStatus.AVAILABLE } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
-  afterEach(() => {});
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('reports the first connect as no reconnect; is one reporter per window', () => {
     im.imConnectReport(activity);
