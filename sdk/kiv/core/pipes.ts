@@ -134,11 +134,14 @@ export class ProtocolConnect implements NestInterceptor {
         );
       }
     }
+    const connectSocket = this.config('autoConnectSocket') !== false;
+    // a transport prepared without connecting keeps no connect task: reuse it instead of preparing another
+    if (!connectSocket && this.protocolService.protocolMap.KIV_Iot) return;
     const extra = this.config<AnyRecord>('iotTransportOptions');
     const result = await this.protocolService.connect(
       ProtocolTypes.KIV_Iot,
       { ...info, ...base, agent, agentType, autoCloseIM: this.config('autoCloseIM') },
-      { ...(isPlainRecord(extra) ? extra : {}), connectSocket: this.config('autoConnectSocket') !== false },
+      { ...(isPlainRecord(extra) ? extra : {}), connectSocket },
     );
     if (result?.code !== ResponseCodes.Success) {
       this.loggerService.warn('[KIV.connect] iot', redact(result));

@@ -363,13 +363,20 @@ export class RequestService {
     const protocolType = options.protocolType;
     if (options.socketResponseImmediately) {
       if (protocolType === BusinessProtocolType.KIV_Iot) this.postImmediately(message);
-      return { code: ResponseCode.Success, data: null };
+      return this.immediateAnswer(protocolType);
     }
     if (this.configService.getGlobalConfig('autoConnectSocket') === false) {
       await this.sendOn(protocolType, message);
-      return { code: ResponseCode.Success, data: null };
+      return this.immediateAnswer(protocolType);
     }
     return this.pendingRequest('Socket', api, message, options);
+  }
+
+  /** Success without data, in the form the channel's reply builder counts as success. */
+  private immediateAnswer(protocolType: string): AnyRecord {
+    const answer: AnyRecord = { code: ResponseCode.Success, data: null };
+    if (protocolType === BusinessProtocolType.KIV_Iot) answer.statusCode = KIVIotCode.Success;
+    return answer;
   }
 
   manualHandleResponse(api: string, message: AnyRecord, options: KivRequestOptions): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
 import { bootstrapKivApp } from '../../../../sdk/kiv/core/app';
 import { BuildRequestMessage, WrapRequestData } from '../../../../sdk/kiv/core/pipes';
@@ -84,6 +84,19 @@ describe('opening the transport', () => {
       status: 502,
       message,
     });
+  });
+
+  it('keeps one prepared IoT transport when the app does not wait for sockets', async () => {
+    const app = appFor(host, { ...iotOptions(host), autoConnectSocket: false });
+    const before = host.iotCommands.length;
+    await expect(app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never)).resolves.toMatchObject({
+      code: 0,
+      data: null,
+    });
+    const transport = app.protocolMap.KIV_Iot;
+    await app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never);
+    expect(app.protocolMap.KIV_Iot).toBe(transport);
+    await vi.waitFor(() => expect(host.iotCommands.length).toBe(before + 2));
   });
 
   it('prefers the NetBase agent over the IM agent', async () => {
