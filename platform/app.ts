@@ -439,18 +439,23 @@ export class App extends EventEmitter {
     if (this.signalsInstalled) return;
     this.signalsInstalled = true;
     for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-      process.on(sig, () => this.onSignal(sig === 'SIGINT' ? 130 : sig === 'SIGTERM' ? 143 : 129));
+      process.on(sig, () => this.onSignal(sig, sig === 'SIGINT' ? 130 : sig === 'SIGTERM' ? 143 : 129));
     }
   }
 
-  private onSignal(code: number): void {
+  /**
+   * A signal quits the app; when the application handles the signal itself, its own quit runs and
+   * this only makes sure the process ends (10 s later at the latest). A second signal ends it at once.
+   */
+  private onSignal(sig: NodeJS.Signals, code: number): void {
     const hard = (): void => {
       runExitHooks();
       process.exit(code);
     };
     if (this.signalCount++ > 0) hard();
-    setTimeout(hard, 3000).unref();
-    this.quit();
+    const handledByApp = process.listenerCount(sig) > 1;
+    setTimeout(hard, handledByApp ? 10000 : 3000).unref();
+    if (!handledByApp) this.quit();
   }
 
   /** Asks for a new instance when this one exits (recorded; spawned when `relaunchSpawns`). */
