@@ -130,7 +130,7 @@ export class UserService extends AbstractServiceBase {
       if (password.length < 8 || password.length > 16)
         throw { code: UserServiceApiCode.PASSWORD_ERROR, message: '密码格式错误' };
       const body: Record<string, unknown> = { username, password: md5Hex(password) };
-      if (form.captcha !== undefined) body.captcha = form.captcha;
+      if (form?.captcha !== undefined) body.captcha = form.captcha;
       const answer = await accountApi.authLoginInfo(body);
       // "Remember me" unticked: no token is left behind for the next start.
       await this._signIn(answer.data, '账号登录', true, remember ? 'store' : 'clear');

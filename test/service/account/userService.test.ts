@@ -53,6 +53,7 @@ const userInfo = () => h.holder.get('userInfo') as Record<string, any> | null;
 
 describe('form login', () => {
   it.each([
+    ['no form at all', null as never, UserServiceApiCode.PHONE_NUM_ERROR, '手机号格式错误'],
     [
       'a bad phone number',
       { username: '12800000001', password: DEMO_PASSWORD },
