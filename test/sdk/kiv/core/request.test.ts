@@ -77,6 +77,24 @@ describe('Socket requests', () => {
     });
   });
 
+  it('posts an IoT command straight to the device-access service when asked to answer at once', async () => {
+    const app = appFor(host, { ...iotOptions(host), imInitInfo: { uid: 'teacher-2', token: 'im-tk' } });
+    const before = host.iotCommands.length;
+    const reply = await app.setDirectorMode({ mode: 2 }, {
+      protocolType: 'KIV_Iot',
+      socketResponseImmediately: true,
+    } as never);
+    expect(reply).toMatchObject({ code: 0, data: null });
+    await waitFor(() => host.iotCommands.length === before + 1);
+    expect(host.iotCommands.at(-1)).toMatchObject({
+      paramKey: 'api_v1_director_mode_set',
+      param: { mode: 2 },
+      uid: 'teacher-2',
+      deviceId: 'dev-1',
+      headers: expect.objectContaining({ 'x-auth-token': 'im-tk' }) as unknown,
+    });
+  });
+
   it('answers at once without waiting when the app does not wait for sockets', async () => {
     const app = appFor(host, { autoConnectSocket: true });
     app.setGlobalConfig('autoConnectSocket', false);
