@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBatch, decodeClone, encodeBatch, encodeClone } from '../../platform/clone';
+
+const roundTrip = (v: unknown): any => decodeClone(encodeClone(v));
+
+describe('clone codec of the Chromium transport', () => {
+  it.each([
+    ['undefined', undefined],
+    ['nested undefined', { a: undefined, b: [undefined, 1] }],
+    ['special numbers', [NaN, Infinity, -Infinity, -0, 0, 1.5]],
+    ['bigint', 2n ** 70n],
+    ['date', new Date(123456)],
+    ['regexp', /a+b/gi],
+    [
+      'map with object keys',
+      new Map<unknown, unknown>([
+        [{ k: 1 }, 'v'],
+        ['x', new Set([1, 2])],
+      ]),
+    ],
+    [
+      'typed arrays',
+      { u8: new Uint8Array([1, 255]), f64: new Float64Array([1.5, -2]), big: new BigInt64Array([-3n]) },
+    ],
+    ['typed array view with offset', new Uint16Array(new Uint8Array([0, 0, 1, 0, 2, 0]).buffer, 2, 2)],
+    [
+      'array buffer and data view',
+      { b: new Uint8Array([7, 8]).buffer, v: new DataView(new Uint8Array([9]).buffer) },
+    ],
+    ['boxed primitives', [Object(1), Object('s'), Object(true)]],
+    ['strings that look like tags', ['u', ['u'], { '0': 'a' }, 'B[1]']],
+  ])('carries %s like structuredClone', (_name, value) => {
+    expect(roundTrip(value)).toEqual(structuredClone(value));
+  });
+
+  it('keeps shared and cyclic references', () => {
+    const shared = { n: 1 };
+    const v: any = { a: shared, b: [shared], m: new Map([['s', shared]]) };
+    v.self = v;
+    const out = roundTrip(v);
+    expect(out.a).toBe(out.b[0]);
+    expect(out.m.get('s')).toBe(out.a);
+    expect(out.self).toBe(out);
+  });
+
+  it('keeps errors and turns class instances into plain objects', () => {
+    class P {
+      x = 1;
+      get y(): number {
+        return 2;
+      }
+    }
+    const err = roundTrip(new TypeError('bad'));
+    expect(err).toBeInstanceOf(TypeError);
+    expect(err.message).toBe('bad');
+    const p = roundTrip(new P());
+    expect(p).toEqual({ x: 1 });
+    expect(Object.getPrototypeOf(p)).toBe(Object.prototype);
+  });
+
+  it('refuses what structuredClone refuses, at once', () => {
+    for (const bad of [() => 1, Symbol('s'), { f() {} }, [new WeakMap()], Promise.resolve()]) {
+      expect(() => encodeClone(bad)).toThrow(/could not be cloned/);
+    }
+  });
+
+  it('does not let a "__proto__" key change the prototype', () => {
+    const v = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}');
+    const out = roundTrip(v);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(out.polluted).toBeUndefined();
+    expect(Object.keys(out)).toEqual(['__proto__', 'a']);
+    expect(({} as any).polluted).toBeUndefined();
+  });
+
+  it('refuses malformed input and carries batches', () => {
+    for (const bad of ['["zz"]', '["R", 5]', '["t", "Nope", ""]', '[1]', '{"a": ["q"]}']) {
+      expect(() => decodeClone(bad)).toThrow();
+    }
+    const texts = [encodeClone({ k: 1 }), encodeClone([undefined]), encodeClone(new Date(1))];
+    expect(decodeBatch(encodeBatch(texts))).toEqual([{ k: 1 }, [undefined], new Date(1)]);
+    expect(decodeBatch(encodeBatch([texts[0]]))).toEqual([{ k: 1 }]);
+  });
+});
