@@ -251,6 +251,19 @@ describe('listeners', () => {
     expect(select(app.state)).toEqual(expected);
   });
 
+  it('keeps host data with prototype keys out of every prototype', () => {
+    const frame =
+      '{"type":"event","eventType":"ainrParamChanged","data":{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":2}},"gain":1}}';
+    messages.onMessageParse({ protocolType: 'KIV_Websocket_PD', msg: frame });
+    messages.onMessageParse({
+      protocolType: 'KIV_Websocket_PD',
+      msg: '{"type":"event","eventType":"audioEnergyChanged","data":{"type":3,"level":1,"streamInfo":{"channelType":"__proto__"}}}',
+    });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(app.state.ainr.ainrValues).toMatchObject({ gain: 1 });
+    expect(Object.getPrototypeOf(app.state.audioStreamLevel)).toBe(Object.prototype);
+  });
+
   it('logs a throwing listener and still emits the event', () => {
     const log = captureLog();
     app.setLoggerAgent(log.agent);
