@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { userService, UserService } from '../../../service/account/userService';
+import { serviceContainer } from '../../../service/core/container';
+import { setServiceLogSink } from '../../../service/core/logger';
+import * as registry from '../../../service/core/registry';
+import { createServiceCallHandler } from '../../../service/core/serviceCall';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { ServiceToken } from '../../../service/core/tokens';
+import { ModalStateService } from '../../../service/uistate/modalStateService';
+import { RequestService } from '../../../service/uistate/requestService';
+import { TipStateService } from '../../../service/uistate/tipStateService';
+
+let holder: StateManager;
+beforeAll(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  registry.loadServiceRegistry();
+});
+afterAll(() => {
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+describe('registration', () => {
+  it('binds the account service and the three queues under their tokens', () => {
+    expect(serviceContainer.get(ServiceToken.UserService)).toBe(userService);
+    expect(userService).toBeInstanceOf(UserService);
+    expect(registry.modalStateService).toBeInstanceOf(ModalStateService);
+    expect(registry.tipStateService).toBeInstanceOf(TipStateService);
+    expect(registry.requestService).toBeInstanceOf(RequestService);
+  });
+
+  it('lets windows reach the queues but not the stored token', async () => {
+    const call = createServiceCallHandler((token) => serviceContainer.get(token));
+    const ok = await call({
+      serviceSymbol: ServiceToken.IModalStateService,
+      pathArr: ['setModalState'],
+      argumentsList: ['APP_QUIT'],
+    });
+    expect((ok as { __isError?: boolean }).__isError).toBe(false);
+    expect(holder.get('modalStateQueue')[0]).toEqual({ name: 'APP_QUIT', params: null });
+    const refused = await call({ serviceSymbol: ServiceToken.UserService, pathArr: ['_tokenStore', 'read'] });
+    expect((refused as { __isError?: boolean }).__isError).toBe(true);
+  });
+});
