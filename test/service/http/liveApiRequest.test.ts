@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BindMode } from '../../../common/business/standIns';
 import { resetLoginExpired, tarvoLiveApiRequest } from '../../../service/http/liveApiRequest';
 import { startHarness, settle, type Harness } from './helpers';
@@ -138,6 +138,24 @@ describe('live-backend client: results and failures', () => {
     expect(ePlain).toMatchObject({ code: 604, error: { message: expect.stringContaining('502') } });
     // the transport's error travels as a plain summary, without the request's headers
     expect(JSON.stringify(ePlain)).not.toContain('x-kz-version');
+  });
+
+  it('treats a time-out of 0 as the default 10000 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      h.platform.injectFault('/slow', { kind: 'delay', ms: 60_000 });
+      let settled = false;
+      const pending = failureOf(
+        tarvoLiveApiRequest('/slow', 'get', undefined, undefined, { timeout: 0 }),
+      ).finally(() => (settled = true));
+      await vi.waitFor(() => expect(h.platform.requestsTo('/slow')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(9_000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_100);
+      expect(await pending).toEqual({ code: 605, message: 'timeout of 10000ms exceeded' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects with 601 when nothing listens, and refuses an unknown method without sending', async () => {
