@@ -1,0 +1,222 @@
+// Small business functions that several parts of the business service call: the school's usage right,
+// client status reports, toolbar prompt shortcuts, system sound, the default audio output, cached
+// images, the curtain timer, share links and exception warnings.
+import { lstat, readdir, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import axios from 'axios';
+import { NetworkStatus } from '../../common/enums';
+import { ActivityType } from '../../common/business/standIns';
+import { ConfigKeys } from '../../common/constants';
+import { patchClientStatus } from '../api/clientConfigApi';
+import { getConfigStore } from '../config/configStore';
+import { serviceContainer } from '../core/container';
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { ServiceToken } from '../core/tokens';
+import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+import { deviceService5 } from '../stand-ins/deviceService';
+import { pageAccess } from './page';
+
+export const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
+export const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
+export const STREAM_CHECK_TIMEOUT_MS = 10000;
+
+function stateValue(key: string): any {
+  return requireStateManager().get(key);
+}
+
+/** A bound service's method, or nothing while the service (or the method) does not exist. */
+function serviceMethod(token: string, name: string): ((...args: any[]) => any) | undefined {
+  try {
+    const instance = serviceContainer.get<Record<string, unknown>>(token);
+    const fn = instance?.[name];
+    return typeof fn === 'function' ? (fn as (...args: any[]) => any).bind(instance) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the school still lets the signed-in user work on this device. An unreachable platform lets
+ * the user go on; a refusal shows its modal, signs out and fails with "用户无法使用KZ".
+ */
+export async function checkEnableUse(options: { deviceId?: string } = {}): Promise<void> {
+  const deviceId = options?.deviceId || stateValue('appInfo')?.iotId || '';
+  const userUid = stateValue('userInfo')?.uid ?? '';
+  let enabled = true;
+  try {
+    const answer = await tarvoLiveApiRequest<{ enableUse?: unknown }>(ENABLE_USE_PATH, 'post', {
+      deviceId,
+      userUid,
+    });
+    enabled = answer?.enableUse !== false;
+  } catch (err) {
+    logger.error('checkUserEnableUser api error', String((err as Error)?.message ?? JSON.stringify(err)));
+    enabled = true;
+  }
+  if (enabled) return;
+  logger.warn(ENABLE_USE_FAIL_TEXT);
+  serviceMethod(ServiceToken.IModalStateService, 'setModalState')?.('CHECK_ENABLE_USE_FAIL');
+  const logout = serviceMethod(ServiceToken.UserService, 'logoutKZ');
+  if (logout) {
+    try {
+      await logout();
+    } catch (err) {
+      logger.error('logoutKZ failed', err);
+    }
+  }
+  throw new Error(ENABLE_USE_FAIL_TEXT);
+}
+
+export function reportLiveStatus(live: boolean): void {
+  const iotId = stateValue('appInfo')?.iotId;
+  if (!iotId) return;
+  Promise.resolve(patchClientStatus(iotId, { live })).catch((err: unknown) =>
+    logger.error('reportLiveStatus failed', String((err as Error)?.message ?? JSON.stringify(err))),
+  );
+}
+
+const STREAM_KEYS = [
+  ConfigKeys.otherDeviceUri.T1Uri,
+  ConfigKeys.otherDeviceUri.T2Uri,
+  ConfigKeys.otherDeviceUri.S1Uri,
+  ConfigKeys.otherDeviceUri.S2Uri,
+  ConfigKeys.otherDeviceUri.BlackBoardUri,
+];
+
+/** Reports the active video sources of other makers' cameras and whether the lesson interacts. */
+export async function reportStreamStatus(interact: boolean): Promise<void> {
+  const iotId = stateValue('appInfo')?.iotId;
+  const config = (stateValue('config') ?? {}) as Record<string, string | undefined>;
+  if (!iotId || config[ConfigKeys.deviceVender] !== 'other') return;
+  const activeVideoSources = ['DESKTOP'];
+  if (interact) {
+    const keys = STREAM_KEYS.filter((k) => !!config[k]);
+    if (keys.length) {
+      try {
+        const answer = await Promise.race([
+          deviceService5.asyncCheckVideoSource(keys.map((k) => config[k] as string)),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject({ code: -1, message: 'timeout' }), STREAM_CHECK_TIMEOUT_MS).unref?.(),
+          ),
+        ]);
+        if (answer?.code === 0 && Array.isArray(answer.data)) {
+          keys.forEach((k, i) => {
+            if (answer.data![i] === true) activeVideoSources.push(k);
+          });
+        }
+      } catch (err) {
+        logger.error('reportStreamStatus check failed', err);
+      }
+    }
+    const name1 = config[ConfigKeys.otherDeviceCamera.LocalCameraName1];
+    const name2 = config[ConfigKeys.otherDeviceCamera.LocalCameraName2];
+    if (name1 && name1 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_1');
+    if (name2 && name2 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_2');
+  }
+  const type = stateValue('activityInfo')?.activityType ?? stateValue('currentActivityType');
+  const interactivity = interact && type !== ActivityType.LIVE && type !== ActivityType.RECORD;
+  try {
+    await patchClientStatus(iotId, { activeVideoSources, interactivity });
+  } catch (err) {
+    logger.error('reportStreamStatus failed', String((err as Error)?.message ?? JSON.stringify(err)));
+  }
+}
+
+function showPrompt(type: string): void {
+  serviceMethod(ServiceToken.IToolbarService, 'showPromptMinipop')?.({ type });
+}
+
+/** Prompt shortcuts of the toolbar; nothing happens while there is no toolbar. */
+export const popType = {
+  hasNewCamera: () => showPrompt('hasNewCamera'),
+  replaceCamera2: () => showPrompt('replaceCamera2'),
+  notSupportNewCamera: () => showPrompt('notSupportNewCamera'),
+  cameraUnplugged: () => showPrompt('cameraUnplugged'),
+  closePromptMinipop: (type: string) =>
+    serviceMethod(ServiceToken.IToolbarService, 'hidePromptMinipop')?.({ type }),
+};
+
+export function togglePushSysSound(on: boolean): Promise<unknown> {
+  return deviceService5.audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
+}
+
+export async function initDefaultAudioOutput(): Promise<void> {
+  const answer = await deviceService5.systemModule.getSystemAudioRenderList();
+  if (answer?.code !== 0) return;
+  const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
+  await getConfigStore().setConfig({
+    [ConfigKeys.audioRenderId]: first?.deviceId ?? '',
+    [ConfigKeys.audioRender]: first?.loudspeakersName ?? '',
+  });
+}
+
+/** Deletes the files (not folders, links only as links) of the local static file server's folder. */
+export async function clearImages(): Promise<number> {
+  const folder = (pageAccess().global('httpStaticServer') as { folderPath?: unknown } | undefined)
+    ?.folderPath;
+  if (typeof folder !== 'string' || folder === '') return 0;
+  let removed = 0;
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (err) {
+    logger.warn('clearImages: folder unreadable', String((err as Error)?.message ?? err));
+    return 0;
+  }
+  for (const name of names) {
+    const path = join(folder, name);
+    try {
+      const info = await lstat(path);
+      if (info.isDirectory()) continue;
+      await unlink(path);
+      removed++;
+    } catch (err) {
+      logger.warn('clearImages failed', name, String((err as Error)?.message ?? err));
+    }
+  }
+  return removed;
+}
+
+type TimerHandle = Parameters<typeof clearTimeout>[0];
+
+let curtainTimer: TimerHandle | null = null;
+
+/** The pending curtain-mode timer (set by whoever starts it). */
+export function setCurtainTimer(timer: TimerHandle | null): void {
+  curtainTimer = timer;
+}
+
+export function hasCurtainTimer(): boolean {
+  return curtainTimer !== null;
+}
+
+export function handleNetworkDisconnectForCurtain(previous: NetworkStatus, current: NetworkStatus): void {
+  if (previous === NetworkStatus.AVAILABLE && current === NetworkStatus.DISCONNECT && curtainTimer !== null) {
+    clearTimeout(curtainTimer);
+    curtainTimer = null;
+  }
+}
+
+export function getShareUrl(
+  activity: { activityUid?: string; shareUrl?: string } | null | undefined,
+  type: string,
+): string {
+  const domain = pageAccess().themeConfig()?.activityDomain;
+  const uid = encodeURIComponent(String(activity?.activityUid ?? ''));
+  if (typeof domain === 'string' && domain !== '') {
+    if (type === String(ActivityType.LIVE)) return `${domain}/live/interactivity/${uid}`;
+    if (type === String(ActivityType.RESEARCH)) return `${domain}/live/research/${uid}?tab=paper`;
+  }
+  return activity?.shareUrl ?? '';
+}
+
+/** Posts an exception warning to the alert endpoint without waiting; an empty detail sends nothing. */
+export function wxWarn(title: string, detail = ''): void {
+  if (!detail) return;
+  const host = pageAccess().envConfig()?.mobileHostUrl;
+  if (typeof host !== 'string' || host === '') return;
+  axios
+    .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: 5000 })
+    .catch((err: unknown) => logger.debug('wxWarn failed', String((err as Error)?.message ?? err)));
+}

@@ -1,0 +1,206 @@
+// The business service's one interactive-room SDK instance: built with the application's media
+// agent, it logs the signed-in user in and out of the room service and passes the windows' discussion
+// and stream-view calls on.
+import { BindMode, DeviceType } from '../../common/business/standIns';
+import { service } from '../core/decorators';
+import { logger } from '../core/logger';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { requireStateManager } from '../core/stateHolder';
+import { pageAccess } from '../helpers/page';
+import { imReportHelperFactory } from '../im/imReport';
+import { deviceService5 } from '../stand-ins/deviceService';
+import {
+  AppType,
+  Env,
+  EventName,
+  IMCustomPlatform,
+  MediaAgent,
+  QRV,
+  type LogAgent,
+  type QrvOptions,
+} from './roomSdkStandIn';
+
+export const QRVServiceEvents = {
+  INSTANCE_INIT: 'INSTANCE_INIT',
+  QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
+} as const;
+
+export interface QrvUserInfo {
+  uid: string;
+  phone?: string;
+  token?: string;
+  nickname?: string;
+  username?: string;
+}
+
+export type QrvFactory = (options: QrvOptions) => QRV;
+
+export type LoginErrorReport = (error: unknown) => void;
+
+const logAgent: LogAgent = {
+  info: (...a) => logger.info(...a),
+  warn: (...a) => logger.warn(...a),
+  error: (...a) => logger.error(...a),
+};
+
+@service('QrvService')
+export class QrvService extends AbstractServiceBase {
+  instance: QRV | undefined = undefined;
+  lastLoginUid: string | null = null;
+  createQrv: QrvFactory = (options) => new QRV(options);
+  reportLoginError: LoginErrorReport = (error) =>
+    imReportHelperFactory().imLoginErrorReport(error as { code?: unknown; message?: unknown });
+
+  /** The KIV exception handler's connection check, attached while a user is logged in. */
+  private readonly onPlatformStatus = (): void => {
+    try {
+      deviceService5.kivExceptionHandler.handleConnectExecption();
+    } catch (err) {
+      logger.error('handleConnectExecption failed', err);
+    }
+  };
+
+  start(): Promise<boolean> {
+    Promise.resolve()
+      .then(() => this.init())
+      .catch((err: unknown) => logger.error('qrv init error', err));
+    return Promise.resolve(true);
+  }
+
+  buildOptions(): QrvOptions {
+    const holder = requireStateManager();
+    const env = pageAccess().envConfig();
+    const coordination = holder.get('bindMode') === BindMode.coordination;
+    const kiv = coordination ? deviceService5.useDeviceBaseInfo(DeviceType.KIV) : {};
+    return {
+      platform: IMCustomPlatform.IWB,
+      env: pageAccess().global('workEnvironment') === 'prod' ? Env.Prod : Env.Test,
+      version: '1.0.0',
+      appType: AppType.KZ,
+      deviceId: String(holder.get('appInfo')?.iotId ?? ''),
+      dynamicOption: { kivDeviceId: coordination ? String(kiv.deviceId ?? '') : '' },
+      baseUrlServer: String(env?.qrvHostUrl ?? ''),
+      logAgent,
+      mediaAgent: new MediaAgent({ logAgent }),
+      debug: true,
+      endpointType: String(holder.get('kzConfig')?.endpointType ?? 'IWB'),
+    };
+  }
+
+  init(): void {
+    try {
+      const options = this.buildOptions();
+      const { logAgent: _l, mediaAgent: _m, ...shown } = options;
+      logger.info('new qrv options', shown);
+      this.instance = this.createQrv(options);
+    } catch (err) {
+      const e = err as Error;
+      logger.error('qrv init error', String(e?.message ?? err), String(e?.stack ?? ''));
+    }
+    this.emit(QRVServiceEvents.INSTANCE_INIT);
+  }
+
+  private requireInstance(): QRV {
+    if (!this.instance) throw new Error('qrv instance is not created');
+    return this.instance;
+  }
+
+  private attachListeners(qrv: QRV): void {
+    // Attached once, however often the same user logs in.
+    qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
+    qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
+    qrv.on(EventName.UserPlatformOnline, this.onPlatformStatus);
+    qrv.on(EventName.UserPlatformOffline, this.onPlatformStatus);
+  }
+
+  private detachListeners(qrv: QRV): void {
+    qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
+    qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
+  }
+
+  async login(userInfo: QrvUserInfo): Promise<void> {
+    try {
+      const qrv = this.requireInstance();
+      if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
+        throw new Error('login needs a uid');
+      if (userInfo.uid === this.lastLoginUid) {
+        this.attachListeners(qrv);
+        return;
+      }
+      if (this.lastLoginUid !== null) {
+        this.detachListeners(qrv);
+        await qrv.logout();
+        this.lastLoginUid = null;
+      }
+      await qrv.login({
+        phone: userInfo.phone,
+        token: userInfo.token,
+        userName: userInfo.nickname || userInfo.username,
+        uid: userInfo.uid,
+      });
+      logger.info('qrv: login room', userInfo.uid);
+      this.lastLoginUid = userInfo.uid;
+      this.attachListeners(qrv);
+      this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
+    } catch (err) {
+      logger.error('qrv login error', String((err as Error)?.message ?? err));
+      try {
+        this.reportLoginError(err);
+      } catch (reportErr) {
+        logger.error('imLoginErrorReport failed', reportErr);
+      }
+      throw err;
+    }
+  }
+
+  async logout(): Promise<void> {
+    const qrv = this.requireInstance();
+    this.detachListeners(qrv);
+    await qrv.logout();
+    logger.info('qrv: logout room');
+    this.lastLoginUid = null;
+  }
+
+  async leaveRoomForExtracurricular(arg: {
+    interactRoomId: string;
+  }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }> {
+    try {
+      const data = await this.requireInstance().leaveRoomForExtracurricular(arg);
+      return { code: 0, data };
+    } catch (err) {
+      return { code: -1, errMsg: err instanceof Error ? err.message : err };
+    }
+  }
+
+  async discussionSendMessage(arg: unknown): Promise<unknown> {
+    try {
+      return await this.requireInstance().discussionSendMessage(arg);
+    } catch (err) {
+      const code = (err as { code?: unknown })?.code;
+      return { code: typeof code === 'number' || typeof code === 'string' ? code : -1 };
+    }
+  }
+
+  async discussionUpdateReadSeqId(arg: unknown): Promise<unknown> {
+    return this.requireInstance().discussionUpdateReadSeqId(arg);
+  }
+
+  async discussionPullHistoryMessage(arg: unknown): Promise<unknown> {
+    return this.requireInstance().discussionPullHistoryMessage(arg);
+  }
+
+  async discussionPullHistoryLoopMessage(arg: unknown): Promise<unknown> {
+    return this.requireInstance().discussionPullHistoryLoopMessage(arg);
+  }
+
+  async getStreamViewConfig(): Promise<unknown> {
+    return this.requireInstance().getStreamViewConfig();
+  }
+
+  async streamViewTypeReport(arg: { reportList: unknown[] }): Promise<unknown> {
+    return this.requireInstance().streamViewTypeReport(arg);
+  }
+}
+
+/** The window's one room-SDK wrapper (it exists before the container is filled). */
+export const qrvService = new QrvService();
