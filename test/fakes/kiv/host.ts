@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startDeviceAccess, type CapturedPost, type FakeDeviceAccess } from '../device/device-access';
+import { attachImService, type FakeImService } from '../message/im';
 import { startFakeMessageServer, type FakeMessageServer } from '../message/server';
 
 type AnyRecord = Record<string, unknown>;
@@ -327,7 +328,9 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
 
   // ---- IoT path
   let messages: FakeMessageServer | undefined;
+  let im: FakeImService | undefined;
   let access: FakeDeviceAccess | undefined;
+  let imSeq = 0;
 
   const pushIot = async (message: {
     traceId?: string;
@@ -340,11 +343,21 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       message: typeof message.message === 'string' ? message.message : JSON.stringify(message.message),
     });
     sent.push({ channel: 'iot', message });
-    await Promise.all(
-      messages.clients
-        .filter((c) => c.login)
-        .map((c) => c.push('device/iot', new TextEncoder().encode(text))),
-    );
+    const bytes = new TextEncoder().encode(text);
+    const clients = messages.clients.filter((c) => c.login);
+    // A NetBase client takes the PUSH body; an IM client takes a single command (and a NetBase client
+    // drops the command frame, which names "singleCmdData").
+    for (const c of clients) {
+      im?.pushCmd(c, 'singleCmdData', {
+        fromAppid: 'kiv-host',
+        fromUid: 'kiv-host',
+        fromPlatform: 0,
+        msg: bytes,
+        msgid: `kiv-${++imSeq}`,
+        seqid: imSeq,
+      });
+    }
+    await Promise.all(clients.map((c) => c.push('device/iot', bytes)));
   };
 
   const replyKey = (paramKey: string): string => {
@@ -439,6 +452,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
 
   if (options.iot !== false) {
     messages = await startFakeMessageServer();
+    im = attachImService(messages);
     access = await startDeviceAccess((post) => {
       onIotPost(post).catch(() => undefined);
     });

@@ -77,3 +77,19 @@ export function storeData(state: object): Record<string, unknown> {
   for (const [k, v] of Object.entries(state)) if (typeof v !== 'function' && !k.startsWith('__')) out[k] = v;
   return out;
 }
+
+/** Options that reach the host's cloud IoT path through an IM client of the message service. */
+export function imIotOptions(host: FakeKivHost): KivAppOptions {
+  const { netBaseInitInfo: _unused, ...rest } = iotOptions(host);
+  return {
+    ...rest,
+    imInitInfo: {
+      host: host.messageServerUrl,
+      appid: 'app-1',
+      uid: 'teacher-im',
+      token: 'im-secret',
+      platform: 4,
+      auth: { user: 'teacher-im' },
+    },
+  };
+}

@@ -6,7 +6,7 @@ import {
   normaliseLogFileReply,
 } from '../../../../sdk/kiv/core/request.service';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, captureLog, closeApps, iotOptions, waitFor } from './harness';
+import { appFor, captureLog, closeApps, imIotOptions, iotOptions, waitFor } from './harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -93,6 +93,22 @@ describe('Socket requests', () => {
       deviceId: 'dev-1',
       headers: expect.objectContaining({ 'x-auth-token': 'im-tk' }) as unknown,
     });
+  });
+
+  it('carries IoT commands through an IM client as well', async () => {
+    const app = appFor(host, imIotOptions(host));
+    host.answerIot('api_v2_live_push_conf_get', () => ({ statusCode: 10200, data: { url: 'rtmp://x' } }));
+    try {
+      await expect(app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never)).resolves.toMatchObject(
+        {
+          code: 0,
+          data: { url: 'rtmp://x' },
+        },
+      );
+      expect(app.protocolMap.KIV_Iot?.constructor.name).toBe('IMIot');
+    } finally {
+      host.answerIot('api_v2_live_push_conf_get');
+    }
   });
 
   it('answers at once without waiting when the app does not wait for sockets', async () => {
