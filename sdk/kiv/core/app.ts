@@ -37,6 +37,7 @@ import { RequestService } from './request.service';
 import { getKIVInitData, type KivDeviceState } from './state';
 import { StateUpdateTriggerByNativeApiResponse } from './state-update';
 import { TokenManage } from './token';
+import { FamilyGuard } from '../families/guard';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -72,7 +73,7 @@ export function buildKivRequestContext(route: string, ...callArgs: unknown[]): R
 export class KIVModule {
   configuration(consumer: MiddlewareConsumer): void {
     consumer
-      .apply(...NATIVE_API_MIDDLEWARE, TokenManage, StateUpdateTriggerByNativeApiResponse)
+      .apply(...NATIVE_API_MIDDLEWARE, TokenManage, StateUpdateTriggerByNativeApiResponse, FamilyGuard)
       .forRoutes(NativeApiController);
     consumer
       .apply(OptionsFormat, ApiExchangeCmd, TokenManage)
