@@ -1,0 +1,692 @@
+// AppService: brings the business-service window from scripts loaded to application ready, and owns
+// the app-wide values (network status, screen count, device generation, AI-analysis configuration)
+// with the local recording and activity-preview operations.
+import { inject, injectable } from 'inversify';
+import { ActivityStatus, BindMode, ExceptionType, Gen } from '../../common/business/standIns';
+import { tryOnceIfReject } from '../../common/business/utils';
+import { StorageKey } from '../../common/constants';
+import { NetworkStatus, ServerType } from '../../common/enums';
+import { AppServiceEvents } from '../../common/service/events';
+import { setGapForServerAndClientTime as setClockGap } from '../core/clock';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { requireStateManager } from '../core/stateHolder';
+import { ServiceToken } from '../core/tokens';
+import { DeviceEventsEnum } from '../stand-ins/device';
+import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
+import { nb } from './neighbours';
+import { notifyMain, page } from './page';
+import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus } from './x86';
+
+export const REPORT_INTERVAL = 300000;
+export const X86_WS_CONNECT_FAIL = 91001;
+export const X86_GET_IOT_ID_FAIL = 91002;
+export const NETWORK_DISCONNECT_CODE = 1;
+
+export interface AppInfo {
+  iotId: string;
+  networkStatus: NetworkStatus;
+  gapForServerAndClientTime: number;
+}
+
+export interface PerformanceEntry {
+  pid: number;
+  processName: string;
+  count: number;
+  totalCpuUsage: number;
+  totalMemory: number;
+  totalMemoryUage: number;
+  appCpuUsage: number;
+  appMemory: number;
+}
+
+export interface StreamQualityEntry {
+  processName: string;
+  count: number;
+  fps: number;
+  fpsOkSuccessCount: number;
+  fpsOkFailCount: number;
+}
+
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Deep merge of plain records into `target` (in place); lists and other values replace. */
+export function deepMergeInto(target: Record<string, any>, src: Record<string, any>): Record<string, any> {
+  for (const [k, v] of Object.entries(src)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    if (isObj(v) && isObj(target[k])) deepMergeInto(target[k], v);
+    else target[k] = isObj(v) ? deepMergeInto({}, v) : v;
+  }
+  return target;
+}
+
+const rs = () => requireStateManager();
+
+@injectable()
+@service('AppService')
+export class AppService extends AbstractServiceBase {
+  private _appInfo: AppInfo = {
+    iotId: '',
+    networkStatus: NetworkStatus.AVAILABLE,
+    gapForServerAndClientTime: 0,
+  };
+  @state() monitorNum!: number;
+  @state() endpointType!: string;
+  @state() is4KScreen!: boolean;
+  @state() deviceModel!: string;
+  @state() gen!: Gen;
+  @state() supportAiCamera!: boolean;
+  @state() supportAutoDirect!: boolean;
+  @state() totalMem!: number;
+  @state() aiAnalyseConfig!: Record<string, any>;
+  @state() kivAIAnalyseConfig!: Record<string, any>;
+
+  /** Samples by process; nothing in this build fills them (the APM route keeps its records). */
+  _performance: Record<string, PerformanceEntry> = {};
+  _streamQuality: Record<string, StreamQualityEntry> = {};
+  performanceTimer: ReturnType<typeof setInterval> | null = null;
+  streamQualityTimer: ReturnType<typeof setInterval> | null = null;
+  private _unsubscribers: Array<() => void> = [];
+  private _cameraList: unknown[] | null = null;
+  private _lastAIRefresh = -Infinity;
+
+  constructor(
+    @inject(ServiceToken.IConfigService) readonly configService: any,
+    @inject(ServiceToken.DeviceService5) readonly deviceService: any,
+    @inject(ServiceToken.IModalStateService) readonly modalStateService: any,
+  ) {
+    super();
+  }
+
+  get appInfo(): AppInfo {
+    return { ...this._appInfo };
+  }
+
+  _setAppInfo<K extends keyof AppInfo>(key: K, value: AppInfo[K]): void {
+    if (!key || this._appInfo[key] === value) return;
+    this._appInfo = { ...this._appInfo, [key]: value };
+    this.emit(AppServiceEvents.APPINFO_CHANGED, this.appInfo, key, value);
+  }
+
+  start(): Promise<boolean> {
+    return this.init();
+  }
+
+  async init(): Promise<boolean> {
+    logger.info('[AppService.init] start');
+    this.emit(AppServiceEvents.INIT);
+    this.emit(AppServiceEvents.APPINFO_CHANGED, this.appInfo);
+    this._subscribe();
+    logger.info('[AppService.init] _subscribe');
+    await this._initSystemInfo();
+    const gap = await this.getAndUpdateGapForServerAndClientTime();
+    logger.info('[AppService.init] getAndUpdateGapForServerAndClientTime', gap);
+    logger.info('[AppService.init] initRemoteConfigPromise');
+    const remote = this.initRemoteConfig().catch((err: unknown) => {
+      logger.error('[AppService.init] initRemoteConfig', errText(err));
+      return err;
+    });
+    logger.info('[AppService.init] initX86ServiceStatusPromise');
+    const x86 = this.initX86ServiceStatus();
+    await Promise.all([remote, x86]);
+    this._silentSetup();
+    await this._checkAero();
+    rs().setState({ interactConfig: { ...(page().envConfig.interactConfig ?? {}) } });
+    this.emit(AppServiceEvents.APP_READY);
+    this._afterReady();
+    return true;
+  }
+
+  private async _initSystemInfo(): Promise<void> {
+    try {
+      const res = await page().callAPI('/sys/systemInfo');
+      if (res?.code === 0 && typeof res.data?.totalMem === 'number') this.totalMem = res.data.totalMem;
+    } catch (err) {
+      logger.error('[AppService.init] systemInfo', errText(err));
+    }
+  }
+
+  async getAndUpdateGapForServerAndClientTime(): Promise<number> {
+    let gap = 0;
+    if (!page().envConfig.isLAN) {
+      try {
+        const res = await nb.platform().getServerTime();
+        const t = Number(res?.data);
+        if (res?.data !== undefined && res?.data !== null && res?.data !== '' && Number.isFinite(t))
+          gap = Date.now() - t;
+      } catch (err) {
+        logger.error('getServerTime error', errText(err));
+      }
+    }
+    this.setGapForServerAndClientTime(gap);
+    return gap;
+  }
+
+  setGapForServerAndClientTime(gap = 0): void {
+    if (typeof gap !== 'number' || !Number.isFinite(gap)) return;
+    this._setAppInfo('gapForServerAndClientTime', gap);
+    page().global.gapForServerAndClientTime = gap;
+    setClockGap(gap);
+  }
+
+  updateAppInfo(info: AppInfo): void {
+    rs().setState({ appInfo: { ...info } });
+  }
+
+  async initRemoteConfig(): Promise<boolean> {
+    const env = page().envConfig;
+    const we = page().workEnvironment;
+    const g = page().global;
+    if (we !== 'prod' && (g.isBeta || g.isAlpha || g.isUat || env.isBeta || env.isAlpha || env.isUat))
+      return true;
+    let body: any;
+    try {
+      body = await tryOnceIfReject(async () => {
+        const res = await nb.platform().getRemoteConfig();
+        if (res?.code !== undefined && res.code !== 0)
+          throw new Error(`remote config code ${String(res.code)}`);
+        return res?.data ?? res;
+      }, 1000);
+    } catch (err) {
+      logger.error('get remote config err', errText(err));
+      rs().setState({ isNeedRePullRemoteConfig: true });
+      throw new Error('initRemoteConfig error');
+    }
+    const envConfig = isObj(body?.envConfig) ? body.envConfig : undefined;
+    const themeConfig = isObj(body?.themeConfig) ? body.themeConfig : undefined;
+    if (envConfig) {
+      deepMergeInto(page().envConfig, envConfig);
+      const theme = page().themeConfig.theme;
+      if (themeConfig && typeof theme === 'string' && isObj(themeConfig[theme]))
+        deepMergeInto(page().themeConfig, themeConfig[theme]);
+      logger.info('get remote config success', safeJson({ envConfig, themeConfig }));
+    }
+    notifyMain('reset-global-config', envConfig ? { envConfig, themeConfig } : (null as any));
+    return true;
+  }
+
+  async initX86ServiceStatus(): Promise<{ code: 0 } | { code: -1; errMsg: string }> {
+    const status = await tryGetX86ServiceStatus();
+    logger.info('[X86Init] initX86ServiceStatus');
+    const dev = nb.device();
+    const modal = nb.modal();
+    if (!status) {
+      await modal.setModalState({
+        name: 'X86_START_ERROR',
+        params: { content: `错误码：${X86_WS_CONNECT_FAIL}` },
+      });
+      logger.error('initX86Service error');
+      try {
+        await dev.disconnectX86();
+      } catch (err) {
+        logger.error('disconnectX86', errText(err));
+      }
+      return { code: -1, errMsg: 'initX86Service error' };
+    }
+    logger.info('x86  初始化成功', page().global.enableLocalCamera);
+    try {
+      const mon = await dev.x86Device.getMonitorsRect();
+      const list = Array.isArray(mon?.data) ? mon.data : mon?.data?.monitors;
+      if (mon?.code === 0 && Array.isArray(list) && list.length > 0) {
+        const m = list[0] ?? {};
+        this.is4KScreen = Number(m.width) >= 3840 && Number(m.height) >= 2160;
+      }
+    } catch (err) {
+      logger.error('[AppService.init] getMonitorsRect error', errText(err));
+    }
+    await nb.config().initOrSyncConfig(status.config);
+    if (status.pluginConfig) notifyMain('/set/x86PluginConfig', { config: status.pluginConfig });
+    let iotId = status.iotId;
+    if (!iotId) iotId = await this._tryGetIotId();
+    notifyMain('/vesper/report', {
+      event: 'apm_report',
+      data: {
+        modular: 'iot',
+        success: !!iotId,
+        type: '获取iotid',
+        message: iotId ? '获取iotid成功' : '获取iotid失败',
+      },
+    });
+    if (!iotId) {
+      await modal.setModalState({
+        name: 'X86_START_ERROR',
+        params: { content: `错误码：${X86_GET_IOT_ID_FAIL}` },
+      });
+      logger.error('X86获取 iotId 失败');
+      return { code: -1, errMsg: 'initX86Service get iotId fail' };
+    }
+    this.initIotId(iotId);
+    this.emit(AppServiceEvents.X86_READY);
+    logger.info('[X86Init] X86_READY');
+    handleX86initSuccess({ ...status, iotId }).catch((err: unknown) =>
+      logger.error('handleX86initSuccess', errText(err)),
+    );
+    await nb.config().initKZConfig();
+    return { code: 0 };
+  }
+
+  private async _tryGetIotId(): Promise<string> {
+    for (let left = 2; left >= 0; left--) {
+      logger.info('_tryGetIotId --- ', left);
+      try {
+        const res = await nb.device().deviceModule.getIotDeviceId();
+        if (res?.code === 0 && typeof res.data === 'string' && res.data) return res.data;
+      } catch (err) {
+        logger.error('_tryGetIotId', errText(err));
+      }
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    return '';
+  }
+
+  initIotId(id: string): void {
+    if (typeof id !== 'string' || !id) return;
+    this._setAppInfo('iotId', id);
+    setTimeout(() => this._reportCachedException(), 2000);
+    this.emit(AppServiceEvents.IOTID_INITED);
+    notifyMain('/sys/setDeviceId', { deviceId: id });
+    notifyMain('/vesper/start', { iotId: id });
+  }
+
+  private _reportCachedException(): void {
+    const ls = page().localStorage;
+    const text = ls.getItem('svExceptionCache');
+    if (!text) return;
+    try {
+      notifyMain('/qualityReport/cachedException', JSON.parse(text));
+    } catch (err) {
+      logger.error('svExceptionCache parse error', errText(err));
+    }
+    ls.setItem('svExceptionCache', '');
+  }
+
+  private _silentSetup(): void {
+    if (!page().envConfig.isLinux) return;
+    const ls = page().localStorage;
+    const info = ls.getItem(StorageKey.SILENT_UPGRADE_INFO);
+    Promise.resolve(page().callAPI('should-silent-setup', { info }))
+      .then((yes) => {
+        if (yes !== true) return;
+        rs().setState({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } });
+        const g = page().global;
+        const onDone = () => {
+          rs().setState({ tipInfo: { tipText: ['安装完成'], actions: [] } });
+          ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
+          notifyMain('restart-app');
+        };
+        if (typeof g.addIPCListener === 'function') g.addIPCListener('silent-setup-complete', onDone);
+      })
+      .catch((err: unknown) => logger.error('should-silent-setup', errText(err)));
+  }
+
+  private async _checkAero(): Promise<void> {
+    try {
+      const res = await page().callAPI('/get/aero');
+      if (res && res.hasShowAeroTip === false && res.isAeroGlassEnabled === false)
+        await nb.modal().setModalState('AERO_THEME_NOT_USED');
+    } catch (err) {
+      logger.error('/get/aero', errText(err));
+    }
+  }
+
+  private _afterReady(): void {
+    const fail = (what: string) => (err: unknown) => logger.error(`[AppService] ${what}`, errText(err));
+    getNetworkTypes()
+      .then((networkTypes) => notifyMain('/vesper/setNetworkTypes', { networkTypes }))
+      .catch(fail('getNetworkTypes'));
+    this.getAndUpdateCameraList().catch(fail('getAndUpdateCameraList'));
+    this._initMonitorNum().catch(fail('monitorNum'));
+    rs().setState({ isShowGuide: !page().localStorage.getItem(StorageKey.ALREADY_SHOW_GUIDE) });
+    this._startReportTimers();
+    this._initDeviceGeneration()
+      .then(() => this.emit(AppServiceEvents.AFTER_APP_READY))
+      .catch(fail('deviceGeneration'));
+  }
+
+  private async _initMonitorNum(): Promise<void> {
+    if (rs().get('bindMode') === BindMode.coordination) {
+      this.monitorNum = 1;
+      return;
+    }
+    const res = await nb.device().systemModule.getActiveDisplayNums();
+    if (res?.code === 0 && Array.isArray(res.data)) this.monitorNum = res.data.length;
+  }
+
+  async getAndUpdateCameraList(force = false): Promise<unknown[]> {
+    if (!this._cameraList || force) {
+      try {
+        const res = await nb.device().cameraModule.getLocalCameraList();
+        const list = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
+        this._cameraList = list;
+      } catch (err) {
+        logger.error('getLocalCameraList', errText(err));
+        this._cameraList = this._cameraList ?? [];
+      }
+    }
+    const list = [...(this._cameraList ?? [])];
+    rs().setState({ cameraList: list });
+    return [...list];
+  }
+
+  private async _initDeviceGeneration(): Promise<void> {
+    let res: any;
+    try {
+      res = await page().callAPI('/udi/deviceGeneration');
+    } catch {
+      res = { code: -1 };
+    }
+    let gen = Gen.None;
+    let ai = false;
+    let auto = false;
+    if (res?.code === 0 && res.data) {
+      this.deviceModel = String(res.data.value ?? '');
+      const code = this.deviceModel.split('-')[0];
+      if (is7Gen(code)) {
+        gen = Gen.Seven;
+        ai = is7GenAiCameraSupport(code);
+      } else if (is8Gen(code)) {
+        gen = Gen.Eight;
+        ai = is8GenAiCameraSupport(code);
+      }
+    }
+    this.gen = gen;
+    this.supportAiCamera = ai;
+    if (gen === Gen.Seven || gen === Gen.Eight) {
+      if (rs().get('kzConfig')?.isBD02) auto = true;
+      this.supportAutoDirect = auto;
+      try {
+        await nb.config().initDecodeConfig();
+      } catch (err) {
+        logger.error('initDecodeConfig', errText(err));
+      }
+    }
+    logger.info(
+      'deviceGeneration',
+      safeJson({ gen, supportAiCamera: ai, supportAutoDirect: this.supportAutoDirect }),
+    );
+    notifyMain('/vesper/setModel', { model: this.deviceModel });
+    notifyMain('/vesper/report', { event: 'start' });
+  }
+
+  private _startReportTimers(): void {
+    if (!this.performanceTimer)
+      this.performanceTimer = setInterval(() => this._reportPerformance(), REPORT_INTERVAL);
+    if (!this.streamQualityTimer)
+      this.streamQualityTimer = setInterval(() => this._reportStreamQuality(), REPORT_INTERVAL);
+  }
+
+  _reportPerformance(): void {
+    for (const [key, e] of Object.entries(this._performance)) {
+      const n = e.count || 1;
+      notifyMain('/vesper/report', {
+        event: 'performance_event',
+        data: {
+          pid: e.pid,
+          processName: e.processName,
+          totalCpuUsage: Math.floor(e.totalCpuUsage / n),
+          totalMemory: Math.floor(e.totalMemory / n),
+          totalMemoryUage: Math.floor(e.totalMemoryUage / n),
+          appCpuUsage: Math.floor(e.appCpuUsage / n),
+        },
+      });
+      this._performance[key] = {
+        pid: e.pid,
+        processName: e.processName,
+        count: 0,
+        totalCpuUsage: 0,
+        totalMemory: 0,
+        totalMemoryUage: 0,
+        appCpuUsage: 0,
+        appMemory: 0,
+      };
+    }
+  }
+
+  _reportStreamQuality(): void {
+    for (const [key, e] of Object.entries(this._streamQuality)) {
+      notifyMain('/vesper/report', {
+        event: 'stream_quality_event',
+        data: {
+          processName: e.processName,
+          fps: e.count ? Math.floor(e.fps / e.count) : 0,
+          fpsOkSuccessCount: e.fpsOkSuccessCount,
+          fpsOkFailCount: e.fpsOkFailCount,
+        },
+      });
+      this._streamQuality[key] = {
+        processName: e.processName,
+        count: 0,
+        fps: e.fps,
+        fpsOkSuccessCount: 0,
+        fpsOkFailCount: 0,
+      };
+    }
+  }
+
+  private _subscribe(): void {
+    if (this._unsubscribers.length) return;
+    const dev = nb.device();
+    const on = (bus: any, name: string, fn: (p: any) => void) => {
+      bus.on(name, fn);
+      this._unsubscribers.push(() => bus.off(name, fn));
+    };
+    on(dev.deviceEvent, DeviceEventsEnum.SDK_NET_NETWORK_STATUS, (p) => this._onNetworkStatus(p));
+    on(dev.deviceEvent, DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, (p) => {
+      this.monitorNum = Number(p?.data?.monitorNum) > 1 ? 2 : 1;
+    });
+    on(dev.deviceEvent, DeviceEventsEnum.TRY_CAPTURE_FAILED, (p) =>
+      notifyMain('/vesper/report', {
+        event: 'try_capture_failed',
+        data: { type: p?.data?.type, used: p?.data?.used },
+      }),
+    );
+    on(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
+      notifyMain('/mainWindow/sendMessage', { key: 'auto-direct-report', value: p?.data?.focusNumber }),
+    );
+    const subs = page().global.subscribers;
+    const onMic = (e: any) => {
+      if (e?.userId !== '') return;
+      rs().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
+    };
+    if (subs && typeof subs.subscribe === 'function') {
+      subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, ignoreLog: true });
+      this._unsubscribers.push(() => subs.unSubscribe('/subject/micSoundLevelUpdate', onMic));
+    }
+  }
+
+  private _onNetworkStatus(p: any): void {
+    if (page().envConfig.isLAN) return;
+    const status = p?.data?.disConnect ? NetworkStatus.DISCONNECT : NetworkStatus.AVAILABLE;
+    if (status === NetworkStatus.DISCONNECT) {
+      addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+      notifyMain('/vesper/setNetworkStatus', { flag: false });
+    } else {
+      removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+      notifyMain('/vesper/setNetworkStatus', { flag: true });
+    }
+    const old = this._appInfo.networkStatus;
+    if (old !== status) {
+      this._setAppInfo('networkStatus', status);
+      this.emit(AppServiceEvents.NETWORK_STATUS_UPDATE, old, status);
+    }
+  }
+
+  updateMuteState(mute: boolean): Promise<unknown> {
+    return Promise.resolve(nb.device().audioModule.setLocalMute({ mute }));
+  }
+
+  updateKIVAIAnalyseStatus(patch: Record<string, unknown>): void {
+    this.kivAIAnalyseConfig = { ...(this.kivAIAnalyseConfig ?? {}), ...(patch ?? {}) };
+  }
+
+  async refreshAIAnalyseConfig(): Promise<void> {
+    const now = Date.now();
+    if (now - this._lastAIRefresh < 1000) return;
+    this._lastAIRefresh = now;
+    const g = page().global;
+    if (rs().get('bindMode') !== BindMode.coordination) {
+      g.refreshAIAnalyseConfig = (enable: unknown, auto: unknown, user: unknown) => {
+        this.aiAnalyseConfig = {
+          userAiAnalyse: user,
+          autoAiAnalyse: auto,
+          aiAnalyseEnable: enable,
+          deviceId: '',
+          serverType: ServerType.HM22,
+        };
+      };
+      if (!rs().get('userInfo')?.token) return;
+      try {
+        const res = await nb.platform().getAIAnalysisConfig();
+        logger.info('refreshAIAnalyseConfig res', safeJson(res));
+        const data = res?.data ?? res;
+        if (isObj(data) && Object.keys(data).length) {
+          this.aiAnalyseConfig = data;
+          await nb.device().updateKZRecordType(data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');
+        }
+      } catch (err) {
+        logger.error('refreshAIAnalyseConfig error', errText(err));
+      }
+      return;
+    }
+    g.refreshKIVAIAnalyseConfig = (info: any) => {
+      const i = info ?? {};
+      this.kivAIAnalyseConfig = {
+        available: i.available,
+        enable: i.enable,
+        canAnalysis: i.canAnalysis,
+        errorCode: i.errorCode,
+        errorMsg: i.errorMsg,
+        recordDuration: i.recordDuration,
+      };
+    };
+    try {
+      const rec = nb.device().recordModule;
+      const [a, b] = await Promise.all([rec.getCFParams(), rec.getCFPrepInfo()]);
+      logger.info('[KIV AI]get cf');
+      if (a?.code === 0 && b?.code === 0)
+        this.updateKIVAIAnalyseStatus({
+          available: a.data?.available,
+          enable: a.data?.enable,
+          canAnalysis: b.data?.canAnalysis,
+          errorCode: b.data?.status,
+          errorMsg: b.data?.msg,
+        });
+    } catch (err) {
+      logger.error('[KIV AI]get cf error', errText(err));
+    }
+  }
+
+  async setDefaultStreamConfig(activityType: string): Promise<{ code: number }> {
+    const kz = rs().get('kzConfig') ?? {};
+    const configs = { activityType, recordQuality: kz.recordQuality };
+    const res = await nb.device().streamModule.setDefaultStreamConfig({ configs });
+    return { code: res?.code === 0 ? 0 : -1 };
+  }
+
+  private async _startCapture(): Promise<boolean> {
+    const stream = nb.device().streamModule;
+    const uid = rs().get('userInfo')?.uid ?? '';
+    try {
+      const init = await stream.initStreamCapture({ streamChannel: 'Camera', streamId: uid });
+      if (init?.code !== 0) return false;
+    } catch {
+      return false;
+    }
+    try {
+      const s = await stream.startStreamCapture({
+        streamChannel: 'Camera',
+        picture: rs().get('kzConfig')?.currentDirectChannel,
+      });
+      if (s?.code === 0) return true;
+    } catch {
+      // falls through to the clean-up
+    }
+    await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+    return false;
+  }
+
+  async prepareRecord(): Promise<{ code: number }> {
+    const dev = nb.device();
+    const stop = () => Promise.resolve(dev.recordModule.stopRecord({})).catch(() => undefined);
+    try {
+      await this.setDefaultStreamConfig('RECORD');
+      const kz = rs().get('kzConfig') ?? {};
+      const res = await dev.recordModule.prepareRecord({
+        recordFile: kz.recordFile,
+        codec: kz.recordCodec,
+        layouts: kz.recordLayouts ?? [],
+      });
+      if (res?.__isError) {
+        await stop();
+        return { code: -1 };
+      }
+    } catch (err) {
+      logger.error('prepareRecord error: ', errText(err));
+      return { code: -1 };
+    }
+    if (!(await this._startCapture())) {
+      await stop();
+      return { code: -1 };
+    }
+    return { code: 0 };
+  }
+
+  stopLocalRecord(): { code: number } {
+    const dev = nb.device();
+    const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
+    quiet(dev.recordModule.stopRecord({}));
+    quiet(dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }));
+    quiet(dev.streamModule.stopStreamCapture({ streamChannel: 'Camera' }));
+    return { code: 0 };
+  }
+
+  async startActivityVideoPreview(): Promise<{ code: number }> {
+    return { code: (await this._startCapture()) ? 0 : -1 };
+  }
+
+  async stopActivityVideoPreview(): Promise<{ code: number }> {
+    const stream = nb.device().streamModule;
+    await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+    await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
+    return { code: 0 };
+  }
+
+  async secondInstanceOpenHandler(): Promise<void> {
+    if (rs().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
+    await page().callAPI('clearWebArgs');
+    if (rs().get('toolbar')?.isFolded) notifyMain('toggle-fold');
+    else notifyMain('/toolbar/notify', { key: 'shake-toolbar-window' });
+  }
+
+  close(): void {
+    this._dispose();
+  }
+
+  _dispose(): void {
+    for (const u of this._unsubscribers.splice(0)) u();
+    if (this.performanceTimer) clearInterval(this.performanceTimer);
+    if (this.streamQualityTimer) clearInterval(this.streamQualityTimer);
+    this.performanceTimer = null;
+    this.streamQualityTimer = null;
+  }
+}
+
+/** Adds a code to an exception group of the remote state (once). */
+export function addExceptionCode(type: ExceptionType, code: number): void {
+  const map = { ...(rs().get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
+  const list = map[type] ?? [];
+  if (list.includes(code)) return;
+  map[type] = [...list, code];
+  rs().setState({ exceptionCodeMap: map });
+}
+
+export function removeExceptionCode(type: ExceptionType, code: number): void {
+  const map = { ...(rs().get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
+  const list = map[type] ?? [];
+  if (!list.includes(code)) return;
+  map[type] = list.filter((c) => c !== code);
+  rs().setState({ exceptionCodeMap: map });
+}

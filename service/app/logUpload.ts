@@ -1,0 +1,279 @@
+// Remote log upload: collects the application's log files and those of the components beside it,
+// packs them into one ZIP and uploads it to object storage under the policy the platform issued.
+import { readdirSync, statSync, readFileSync, existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import JSZip from 'jszip';
+import { formatDate, sortLikeWin } from '../../common/business/utils';
+import { OpsLogType } from '../../common/enums';
+import { getServerCurrentTime } from '../core/clock';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { createUploader, fileFromBytes, type UploadPolicy } from '../upload/uploader';
+import { nb } from './neighbours';
+import { page } from './page';
+
+export interface OpsLogParam {
+  appName?: string;
+  date?: unknown;
+}
+
+export interface CollectedFile {
+  fileName: string;
+  filePath: string;
+}
+
+export const ZEGO_BIG_FILE = 52428800;
+const DAY_MS = 86400000;
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** Regular files of a folder; an unreadable folder counts as empty. */
+export function listFiles(dir: string): string[] {
+  if (!dir) return [];
+  try {
+    return readdirSync(dir, { withFileTypes: true })
+      .filter((d) => d.isFile())
+      .map((d) => d.name);
+  } catch {
+    logger.warn(`扫描${dir}路径下文件异常`);
+    return [];
+  }
+}
+
+/** The requested day as "YYYY-MM-DD" parts, else today by the server clock. */
+export function parseDay(text: unknown): { y: string; m: string; d: string } {
+  const t = typeof text === 'string' ? text : '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t) ?? /^(\d{4})(\d{2})(\d{2})/.exec(t);
+  if (m) return { y: m[1], m: m[2], d: m[3] };
+  const [y, mo, d] = formatDate(getServerCurrentTime(), 'yyyy-MM-dd').split('-');
+  return { y, m: mo, d };
+}
+
+const dayText = (day: { y: string; m: string; d: string }, fmt: 'yyyy-MM-dd' | 'yyyyMMdd') =>
+  fmt === 'yyyy-MM-dd' ? `${day.y}-${day.m}-${day.d}` : `${day.y}${day.m}${day.d}`;
+
+export function currentFiles(dir: string, names: string[], ext = '.log', suffix = ''): CollectedFile[] {
+  return names.map((n) => ({ fileName: `${n}${suffix}${ext}`, filePath: join(dir, `${n}${suffix}${ext}`) }));
+}
+
+/** Dated files: each taken for the first name and day it begins with, at most `cap` per name. */
+export function datedFiles(
+  dir: string,
+  files: string[],
+  names: string[],
+  dates: unknown,
+  fmt: 'yyyy-MM-dd' | 'yyyyMMdd',
+  cap: number,
+): CollectedFile[] {
+  if (!Array.isArray(dates)) return [];
+  const days = (dates.length ? dates : ['']).map((d) => dayText(parseDay(d), fmt));
+  const counts = new Map<string, number>();
+  const out: CollectedFile[] = [];
+  for (const file of [...files].sort(sortLikeWin)) {
+    for (const name of names) {
+      if ((counts.get(name) ?? 0) >= cap) continue;
+      if (days.some((day) => file.startsWith(`${name}-${day}`))) {
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+        out.push({ fileName: file, filePath: join(dir, file) });
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** Every "zegoverboselog" file; of "zegoavlog" the newest alone when it is big, else the newest two. */
+export function zegoFiles(dir: string, files: string[]): CollectedFile[] {
+  const out: CollectedFile[] = files
+    .filter((f) => f.startsWith('zegoverboselog'))
+    .map((f) => ({ fileName: f, filePath: join(dir, f) }));
+  const av: Array<{ f: string; size: number; time: number }> = [];
+  for (const f of files.filter((x) => x.startsWith('zegoavlog'))) {
+    try {
+      const s = statSync(join(dir, f));
+      av.push({ f, size: s.size, time: s.mtimeMs });
+    } catch (err) {
+      logger.warn('get file stats error:', String((err as Error)?.message ?? err));
+    }
+  }
+  av.sort((a, b) => b.time - a.time);
+  const take = av.length > 1 && av[0].size > ZEGO_BIG_FILE ? 1 : 2;
+  for (const e of av.slice(0, take)) out.push({ fileName: e.f, filePath: join(dir, e.f) });
+  return out;
+}
+
+/** Crash dumps created within each requested local day. */
+export function dumpFiles(dir: string, files: string[], dates: unknown): CollectedFile[] {
+  if (!Array.isArray(dates) || !dates.length) return [];
+  const out: CollectedFile[] = [];
+  for (const d of dates) {
+    const day = parseDay(d);
+    const start = new Date(Number(day.y), Number(day.m) - 1, Number(day.d)).getTime();
+    for (const f of files) {
+      if (!f.endsWith('.dmp')) continue;
+      try {
+        const t = statSync(join(dir, f)).birthtimeMs || statSync(join(dir, f)).mtimeMs;
+        if (t >= start && t < start + DAY_MS) out.push({ fileName: f, filePath: join(dir, f) });
+      } catch {
+        // gone since listing
+      }
+    }
+  }
+  return out;
+}
+
+const names = (v: unknown, fallback: string[]): string[] =>
+  Array.isArray(v) ? v.map(String) : v && typeof v === 'object' ? Object.values(v).map(String) : fallback;
+
+async function sdkServerFolder(cfg: Record<string, any>): Promise<string> {
+  const configured = str(cfg.x86SdkServerLogPath);
+  try {
+    const res = await nb.device().deviceModule.getLocalSavePath();
+    const savePath = res?.code === 0 ? str(res.data?.savePath) : '';
+    if (savePath && configured) {
+      cfg.x86SdkServerLogPath = savePath + configured.slice(1);
+      return cfg.x86SdkServerLogPath;
+    }
+  } catch (err) {
+    logger.warn('getLocalSavePath', String((err as Error)?.message ?? err));
+  }
+  return configured;
+}
+
+/** The files of `param.appName` by the selection table. */
+export async function collectLogFiles(param: OpsLogParam): Promise<CollectedFile[]> {
+  const cfg = page().logConfig;
+  const logPath = str(cfg.logPath);
+  const appFiles = listFiles(logPath);
+  const sdkPath = await sdkServerFolder(cfg);
+  const sdkFiles = listFiles(sdkPath);
+  const dumpPath = str(cfg.electronDumpFilePath);
+  const dumps = listFiles(dumpPath);
+  const zegoPath = str(cfg.zegoLogPath);
+  const zego = listFiles(zegoPath);
+  const luPath = str(cfg.lumoUpdateLogPath);
+  const lu = listFiles(luPath);
+  const dates = param.date;
+  const today = `-${formatDate(getServerCurrentTime(), 'yyyy-MM-dd')}`;
+  const appNames = names(cfg.fileNames, ['Corvane-fe', 'Corvane', 'Nubo']);
+  const pluginNames = names(cfg.x86PluginFileNames, ['X86ElectronPlugin']);
+  const serverNames = names(cfg.x86SdkServerFileNames, [
+    'X86SDKServer',
+    'X86SDKServer-RSCapture',
+    'X86SDKServer-VideoRenderer',
+  ]);
+  const luNames = names(cfg.lumoUpdateFileNames, ['LumoUpdate3']);
+  const byType: Record<string, () => CollectedFile[]> = {
+    [OpsLogType.APP]: () => [
+      ...currentFiles(logPath, appNames, '.log', today),
+      ...datedFiles(logPath, appFiles, appNames, dates, 'yyyy-MM-dd', 4),
+    ],
+    [OpsLogType.X86PLUGIN]: () => [
+      ...currentFiles(logPath, pluginNames),
+      ...datedFiles(logPath, appFiles, pluginNames, dates, 'yyyyMMdd', 2),
+    ],
+    [OpsLogType.X86SERVER]: () => [
+      ...currentFiles(sdkPath, serverNames),
+      ...datedFiles(sdkPath, sdkFiles, serverNames, dates, 'yyyyMMdd', 2),
+    ],
+    [OpsLogType.LU]: () => [
+      ...currentFiles(luPath, luNames),
+      ...datedFiles(luPath, lu, luNames, dates, 'yyyyMMdd', 4),
+    ],
+    [OpsLogType.X86CONFIG]: () =>
+      currentFiles(sdkPath, [str(cfg.x86RecorderSdkConfigFileName) || 'x86recordersdk_config'], '.json'),
+    [OpsLogType.DUMP]: () => dumpFiles(dumpPath, dumps, dates),
+    [OpsLogType.ZEGO]: () => zegoFiles(zegoPath, zego),
+    [OpsLogType.INSTALL]: () =>
+      currentFiles(str(cfg.installLogPath), [str(cfg.installFileName) || 'install']),
+    [OpsLogType.NUBO]: () => [],
+  };
+  const order = [
+    OpsLogType.APP,
+    OpsLogType.X86PLUGIN,
+    OpsLogType.X86SERVER,
+    OpsLogType.LU,
+    OpsLogType.X86CONFIG,
+    OpsLogType.DUMP,
+    OpsLogType.ZEGO,
+    OpsLogType.INSTALL,
+  ];
+  if (param.appName === OpsLogType.ALL) return order.flatMap((t) => byType[t]());
+  const pick = byType[str(param.appName)];
+  return pick ? pick() : [];
+}
+
+export async function zipLogFiles(files: CollectedFile[]): Promise<Uint8Array> {
+  logger.info('upload log: start zip files');
+  const zip = new JSZip();
+  const added: string[] = [];
+  for (const f of files) {
+    if (!existsSync(f.filePath)) continue;
+    try {
+      const name = basename(f.fileName);
+      zip.file(name, readFileSync(f.filePath));
+      if (!added.includes(name)) added.push(name);
+    } catch (err) {
+      logger.warn('upload log: read failed', f.filePath, String((err as Error)?.message ?? err));
+    }
+  }
+  logger.info('upload log: start zip generateAsync', safeJson(added));
+  const data = await zip.generateAsync({
+    type: 'uint8array',
+    compression: 'DEFLATE',
+    compressionOptions: { level: 8 },
+  });
+  logger.info('upload log: end zip files');
+  return data;
+}
+
+/** The policy with a ".zip" key and the archive's content type (once, however often it is used). */
+export function preparePolicy(policy: UploadPolicy): UploadPolicy {
+  const p: UploadPolicy = { ...policy };
+  if (Array.isArray(p.formFields)) {
+    const fields = p.formFields.map((f) => ({ ...f }));
+    const key = fields.find((f) => f.key === 'key');
+    if (key && typeof key.value === 'string' && !key.value.endsWith('.zip')) key.value = `${key.value}.zip`;
+    if (!fields.some((f) => f.key === 'content-type'))
+      fields.push({ key: 'content-type', value: 'application/zip' });
+    if (!fields.some((f) => f.key === 'fileSuffix')) fields.push({ key: 'fileSuffix', value: 'zip' });
+    p.formFields = fields;
+  }
+  return p;
+}
+
+function uploadOnce(data: Uint8Array, policy: UploadPolicy, attempt: number): Promise<any> {
+  logger.info(`upload log: 第${attempt}次上传`);
+  logger.info('upload log: upload to Ombra');
+  return new Promise((resolve, reject) => {
+    const file = fileFromBytes(data, `log-${getServerCurrentTime()}.zip`, { type: 'application/zip' });
+    const task = createUploader(file, {
+      policyList: policy,
+      onProgress: () => {},
+      onComplete: (result: any) => {
+        logger.info('upload log: upload to Ombra onComplete');
+        resolve(result);
+      },
+      onError: (...err: any[]) => {
+        logger.error('upload log: upload to Ombra error!', safeJson(err));
+        reject(err[0] instanceof Error ? err[0] : new Error(safeJson(err[0] ?? 'upload failed')));
+      },
+    });
+    logger.info('upload log: start upload task to Ombra');
+    task.start().catch(reject);
+  });
+}
+
+/** Collects, packs and uploads; resolves with the upload's completion data, rejects after one retry. */
+export async function uploadLogFilesByOps(policy: UploadPolicy, param: OpsLogParam): Promise<any> {
+  if (!policy || typeof policy !== 'object') throw new Error('upload log: no policy');
+  const files = await collectLogFiles(param && typeof param === 'object' ? param : {});
+  const data = await zipLogFiles(files);
+  const prepared = preparePolicy(policy);
+  try {
+    return await uploadOnce(data, prepared, 1);
+  } catch {
+    await new Promise((r) => setTimeout(r, 300));
+    return uploadOnce(data, prepared, 2);
+  }
+}

@@ -1,0 +1,127 @@
+import { logger } from '../core/logger';
+
+// What the business services take from their window: the bridge's calls, the key-value storage, the
+// environment and theme records and the window-wide globals. Tests hand in their own.
+
+export type PageCall = (
+  route: string,
+  params?: Record<string, any>,
+  options?: Record<string, any>,
+) => Promise<any>;
+
+export interface PageStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface PageIndexedStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+}
+
+export interface PageEnv {
+  /** Main-process routes. */
+  callAPI: PageCall;
+  /** Business-service routes through the main process (this window's own included). */
+  callService: PageCall;
+  localStorage: PageStorage;
+  db: PageIndexedStore;
+  envConfig: Record<string, any>;
+  themeConfig: Record<string, any>;
+  logConfig: Record<string, any>;
+  workEnvironment?: string;
+  /** The window's global object: window functions and the clock offset go there. */
+  global: Record<string, any>;
+}
+
+export function memoryStorage(): PageStorage & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+export function memoryIndexedStore(): PageIndexedStore & { map: Map<string, unknown> } {
+  const map = new Map<string, unknown>();
+  return {
+    map,
+    get: <T>(k: string) => Promise.resolve(map.get(k) as T | undefined),
+    set: (k, v) => Promise.resolve(void map.set(k, v)),
+  };
+}
+
+const noCall: PageCall = (route) => Promise.reject(new Error(`no bridge for ${route}`));
+
+function fromGlobal(): PageEnv {
+  const g = globalThis as Record<string, any>;
+  return {
+    callAPI: typeof g.callAPI === 'function' ? (r, p, o) => g.callAPI(r, p, o) : noCall,
+    callService: typeof g.callService === 'function' ? (r, p, o) => g.callService(r, p, o) : noCall,
+    localStorage:
+      g.localStorage && typeof g.localStorage.getItem === 'function' ? g.localStorage : memoryStorage(),
+    db: g.db && typeof g.db.get === 'function' ? g.db : memoryIndexedStore(),
+    get envConfig() {
+      return (g.envConfig ??= {});
+    },
+    get themeConfig() {
+      return (g.themeConfig ??= {});
+    },
+    get logConfig() {
+      return (g.logConfig ??= {});
+    },
+    get workEnvironment() {
+      return g.workEnvironment as string | undefined;
+    },
+    global: g,
+  } as PageEnv;
+}
+
+let current: PageEnv | null = null;
+
+export function page(): PageEnv {
+  return (current ??= fromGlobal());
+}
+
+/** Replaces the environment (tests); null goes back to the window's globals. */
+export function setPageEnv(env: Partial<PageEnv> | null): PageEnv {
+  current = env
+    ? {
+        callAPI: noCall,
+        callService: noCall,
+        localStorage: memoryStorage(),
+        db: memoryIndexedStore(),
+        envConfig: {},
+        themeConfig: {},
+        logConfig: {},
+        global: {},
+        ...env,
+      }
+    : null;
+  return page();
+}
+
+/** Fire-and-forget call of a main-process route: its failure is logged, never left unhandled. */
+export function notifyMain(route: string, params?: Record<string, any>, options?: Record<string, any>): void {
+  let p: Promise<unknown>;
+  try {
+    p = Promise.resolve(page().callAPI(route, params, options));
+  } catch (err) {
+    p = Promise.reject(err);
+  }
+  p.catch((err: unknown) => logger.error(`[callAPI ${route}] failed`, err));
+}
+
+/** Fire-and-forget call of a business-service route through the main process (this window's included). */
+export function notifyService(route: string, params?: Record<string, any>): void {
+  let p: Promise<unknown>;
+  try {
+    p = Promise.resolve(page().callService(route, params));
+  } catch (err) {
+    p = Promise.reject(err);
+  }
+  p.catch((err: unknown) => logger.error(`[callService ${route}] failed`, err));
+}

@@ -1,0 +1,307 @@
+// The last act of the business-service start: listeners that live as long as the window and turn
+// device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
+import { getUuid } from '../../common/business/utils';
+import { ActivityStatus, BindMode, DeviceType } from '../../common/business/standIns';
+import { ConfigKeys, StorageKey } from '../../common/constants';
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { DeviceEventsEnum, DeviceServiceEvents } from '../stand-ins/device';
+import { ImReports } from '../stand-ins/imReports';
+import type { ToolbarService } from '../toolbar/toolbar';
+import type { AppService } from './appService';
+import { nb } from './neighbours';
+import { notifyMain, notifyService, page } from './page';
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
+const aloneSignedIn = () => rs().get('bindMode') === BindMode.alone && !!rs().get('userInfo')?.token;
+const endpoint = () => rs().get('kzConfig')?.endpointType;
+const free = (p: unknown) => !p || p === 'noUsed';
+const C = ConfigKeys.otherDeviceCamera;
+
+const guard =
+  (name: string, fn: (...a: any[]) => unknown) =>
+  (...args: any[]): void => {
+    Promise.resolve()
+      .then(() => fn(...args))
+      .catch((err: unknown) => logger.error(`[subscribe ${name}]`, errText(err)));
+  };
+
+export const subscribeState = { liveFailed: false, done: false };
+export let imReports: ImReports | null = null;
+
+async function readSlots(): Promise<[string, string] | null> {
+  const res = await nb
+    .device()
+    .x86Device.getX86GlobalConfig({ key: [C.LocalCameraPath1, C.LocalCameraPath2] });
+  if (res?.code !== 0 || !res.data) return null;
+  return [String(res.data[C.LocalCameraPath1] ?? ''), String(res.data[C.LocalCameraPath2] ?? '')];
+}
+
+export async function handleLocalCamera(
+  app: AppService,
+  toolbar: ToolbarService,
+  data: any,
+): Promise<boolean> {
+  app.getAndUpdateCameraList(true).catch(() => undefined);
+  const slots = await readSlots();
+  const { disConnect, path, name, usable } = data ?? {};
+  const modal = nb.modal();
+  const iwb = endpoint() === 'IWB';
+  const pc = endpoint() === 'PC';
+  if (disConnect) {
+    if (!slots) return false;
+    if (path === slots[0]) page().localStorage.removeItem(StorageKey.SELECTED_CAMERA);
+    const slot = path === slots[0] ? 1 : path === slots[1] ? 2 : 0;
+    if (slot && aloneSignedIn()) {
+      if (inClass() && iwb) await toolbar.toolbar.showPromptMinipop({ type: 'cameraUnplugged' });
+      else if (!inClass() || pc) await modal.setModalState('DEVICE_CAMERA_NOTFOUND');
+    }
+    if (inClass() && iwb)
+      for (const t of ['hasNewCamera', 'replaceCamera2', 'notSupportNewCamera'])
+        await toolbar.toolbar.hidePromptMinipop({ type: t });
+    if (aloneSignedIn() && (!inClass() || pc)) {
+      await modal.removeModalState('CHECK_NEW_LOCAL_CAMERA');
+      await modal.removeModalState('CAMERA_FORMAT_NOT_SUPPORTED');
+    }
+    if (slot) {
+      if (rs().get('bindMode') === BindMode.alone && inClass()) {
+        const clientId = rs().get('currentMember')?.clientId;
+        const entry = rs().get('directInfo')?.[clientId];
+        if (
+          entry?.activeDirectId === (slot === 1 ? 'LOCAL_CAMERA_1' : 'LOCAL_CAMERA_2') ||
+          entry?.activeDirectId === 100 + slot
+        ) {
+          const plugin = nb.activity().getCurrentPlugin('direct');
+          Promise.resolve(plugin.getSignalledChannel())
+            .then((ch: unknown) => plugin.setDirect(ch, clientId, true))
+            .catch((err: unknown) => logger.error('switch-back', errText(err)));
+        }
+      }
+      const k =
+        slot === 1 ? [C.LocalCameraPath1, C.LocalCameraName1] : [C.LocalCameraPath2, C.LocalCameraName2];
+      await nb.config().updateConfig({ [k[0]]: 'noUsed', [k[1]]: '不使用' });
+    }
+    await nb.config().refreshDirectConfig();
+  } else {
+    if (!slots || slots.includes(path)) return false;
+    if (aloneSignedIn() && (!inClass() || pc)) {
+      await modal.setModalState(usable ? 'CHECK_NEW_LOCAL_CAMERA' : 'CAMERA_FORMAT_NOT_SUPPORTED');
+      await modal.removeModalState('DEVICE_CAMERA_NOTFOUND');
+    }
+    if (rs().get('bindMode') === BindMode.alone && inClass() && iwb) {
+      if (!usable) {
+        await toolbar.toolbar.showPromptMinipop({ type: 'notSupportNewCamera' });
+        return true;
+      }
+      const ls = page().localStorage;
+      if (free(slots[0]) || free(slots[1])) {
+        await toolbar.toolbar.showPromptMinipop({ type: 'hasNewCamera' });
+        for (const n of [1, 2]) {
+          if (!free(slots[n - 1])) continue;
+          ls.setItem(`hasNewCameraPath${n}`, path);
+          ls.setItem(`hasNewCameraName${n}`, name);
+        }
+      } else {
+        await toolbar.toolbar.showPromptMinipop({ type: 'replaceCamera2' });
+        ls.setItem('replaceCameraPath_2', path);
+        ls.setItem('replaceCameraName_2', name);
+      }
+      await toolbar.toolbar.hidePromptMinipop({ type: 'cameraUnplugged' });
+    }
+  }
+  await app.getAndUpdateCameraList(true);
+  return true;
+}
+
+const DISCONNECT_CODES: Record<string, string> = {
+  Exit: 'Exit',
+  RetryError: 'ReconnectError',
+  HeartbeatTimeout: 'NetWork_Error',
+};
+
+/** Installs the start-up subscriptions (once). */
+export function subscribe(app: AppService, toolbar: ToolbarService): void {
+  if (subscribeState.done) return;
+  subscribeState.done = true;
+  const dev = nb.device();
+  const de = dev.deviceEvent;
+  de.on(
+    DeviceEventsEnum.SDK_DEVICE_LOCAL_CAMERA_STATUS,
+    guard('camera', (p: any) => handleLocalCamera(app, toolbar, p?.data)),
+  );
+  de.on(
+    DeviceEventsEnum.SDK_DEVICE_AUDIO_RENDER_STATUS,
+    guard('audioRender', async (p: any) => {
+      try {
+        await nb.config().updateAudioRenderList();
+        const configured = rs().get('config')?.[ConfigKeys.audioRenderId];
+        const { status, deviceId } = p?.data ?? {};
+        if ((status === 'DISCONNECT' && deviceId === configured) || (status === 'CONNECT' && !configured))
+          await nb.helpers().initDefaultAudioOutput();
+      } catch (err) {
+        logger.error('SDK_DEVICE_AUDIO_RENDER_STATUS: 更新配置失败', errText(err));
+      }
+    }),
+  );
+  de.on(
+    DeviceEventsEnum.SDK_DEVICE_AUDIO_CAPTURE_STATUS,
+    guard('audioCapture', async (p: any) => {
+      try {
+        await nb.config().updateMicrophoneList();
+        const { status, deviceId } = p?.data ?? {};
+        if (status === 'DISCONNECT' && deviceId === rs().get('config')?.[ConfigKeys.microphoneId]) {
+          const second = (rs().get('microPhoneList') ?? [])[1] ?? {};
+          await nb.config().updateConfig({
+            [ConfigKeys.microphoneId]: second.deviceId ?? '',
+            [ConfigKeys.microphone]: second.micName ?? '',
+          });
+        }
+      } catch (err) {
+        logger.error('SDK_DEVICE_AUDIO_CAPTURE_STATUS: 更新配置失败', errText(err));
+      }
+    }),
+  );
+  dev.serviceEvent.on(
+    DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
+    guard('x86Lost', async (p: any) => {
+      if (p?.deviceType === DeviceType.X86 && !inClass())
+        await nb.modal().setModalState('CONNECT_LOCAL_SERVICE_FAIL');
+    }),
+  );
+  de.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, (p: any) =>
+    notifyMain(
+      '/qualityReport/playStreamQualityReport',
+      { event: 'play_stream_quality_report', data: p?.data ?? {} },
+      { showParamLog: false },
+    ),
+  );
+  de.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, (p: any) =>
+    notifyMain(
+      '/qualityReport/commonQualityReport',
+      { event: 'publish_stream_quality_report', data: p?.data ?? {} },
+      { showParamLog: false },
+    ),
+  );
+  de.on(
+    DeviceEventsEnum.SDK_PUBLISH_EXCEPTION,
+    guard('publish', async (p: any) => {
+      const data = p?.data;
+      if (!data) return logger.info('publishExceptionError');
+      const errCode = data.errCode;
+      const success = String(errCode) === '0';
+      const info = rs().get('activityInfo') ?? {};
+      const message = [info.pushUrl, info.activityUid].filter((x) => !!x).join(',');
+      notifyMain('/vesper/report', {
+        event: 'apm_report',
+        data: {
+          modular: '直播',
+          success,
+          type: String(errCode),
+          activity_id: info.activityUid,
+          message,
+          code: errCode,
+        },
+      });
+      if (!success) {
+        if (subscribeState.liveFailed) return;
+        subscribeState.liveFailed = true;
+        const traceId = getUuid();
+        notifyService('/feedback/submit', {
+          data: {
+            text: `直播失败,原因:${String(errCode)}，traceId:${traceId}`,
+            isUploadLog: true,
+            throttle: true,
+            notice: false,
+          },
+        });
+        notifyMain('/sentry/report', {
+          tagKey: 'ERROR_NOTIFY',
+          tagValue: 'startLiveFailed',
+          extraData: {},
+          msg: '直播失败',
+        });
+      } else await toolbar.toolbar.hidePromptMinipop({ type: 'liveException' });
+      if (String(errCode) === 'RETRY_TWICE_ERROR')
+        await toolbar.toolbar.showPromptMinipop({
+          type: 'liveException',
+          activeItem: 'tip',
+          width: 320,
+          height: 82,
+          parentIndex: toolbar.getMenuItemIndex('TOOLS'),
+          attachment: { hasTipButton: true },
+        });
+    }),
+  );
+  const subs = page().global.subscribers;
+  if (subs && typeof subs.subscribe === 'function') {
+    subs.subscribe(
+      '/subject/directorChannelUpdate',
+      (d: any) => {
+        if (d?.id === rs().get('userInfo')?.phone)
+          Promise.resolve(nb.helpers().togglePushSysSound(d.channel === 'big_board')).catch(() => undefined);
+      },
+      { isResident: true },
+    );
+    subs.subscribe(
+      '/subject/speakerUpdateBroadcast',
+      (d: any) => {
+        logger.info('speaker update');
+        notifyMain('/vesper/report', {
+          event: 'speaker_update_rtc_report',
+          data: {
+            speaker_id: d?.audienceId ?? '',
+            anchor_id: d?.anchorId ?? '',
+            status: d?.status === 0 ? '开始' : '结束',
+            ongoing_role: d?.isAnchor ? '授课' : '听课',
+          },
+        });
+        if (d?.status !== 0 && d?.isAnchor)
+          notifyMain('stop-check-speaker-stream', {
+            id: d?.audienceId ?? '',
+            isSuccess: false,
+            message: '授课端取消',
+          });
+      },
+      { isResident: true },
+    );
+  }
+  const hold = () => Number(page().envConfig.imDisconnectRecoverReportTimeout) || 10000;
+  imReports = new ImReports((r, p) => notifyMain(r, p), hold);
+  const qrv = nb.qrv();
+  qrv.on('INSTANCE_INIT', (instance: any) => {
+    const inst = instance ?? qrv.instance;
+    if (!inst || typeof inst.on !== 'function') return;
+    const info = () => rs().get('activityInfo');
+    inst.on('Connect', () => imReports?.imConnectReport(info()));
+    inst.on('Disconnect', (code: unknown) =>
+      imReports?.imDisconnectReport(info(), DISCONNECT_CODES[String(code)] ?? 'OtherError'),
+    );
+    inst.on('Error', (e: any) => {
+      if (e?.code === 'IMKicked') imReports?.imKickReport(info());
+      else if (e?.code === 'RoomError') {
+        const uuid = getUuid();
+        const json = JSON.stringify(e?.data?.activityRecoverStepRetryStatisticsData ?? null);
+        notifyService('/feedback/submit', {
+          data: {
+            text: `房间恢复失败,traceId:${uuid},activityUid:${info()?.activityUid},recoverInfo:${json}`,
+            isUploadLog: true,
+            throttle: false,
+            notice: false,
+          },
+        });
+        notifyMain('/sentry/report', {
+          tagKey: 'ERROR_NOTIFY',
+          tagValue: 'recoverRoomFailed',
+          extraData: { feedbackTraceId: uuid, recoverInfo: json },
+          msg: '房间恢复失败',
+        });
+        notifyMain('/vesper/report', {
+          event: 'im_recovery_failed',
+          data: { recoverdata: json, trace_id: uuid },
+        });
+      }
+    });
+  });
+}

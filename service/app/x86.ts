@@ -1,0 +1,199 @@
+// The wait for the X86 local service and the reading of its status, the first contact with the
+// platform once the IoT id is known, and the network types the telemetry reports.
+import { DeviceConnectStatus, DeviceType } from '../../common/business/standIns';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { requireStateManager } from '../core/stateHolder';
+import { getPrivateIp } from '../utils/node';
+import { DeviceServiceEvents } from '../stand-ins/device';
+import { nb } from './neighbours';
+import { page } from './page';
+
+export interface X86ServiceStatus {
+  config: Record<string, any>;
+  iotId: string;
+  pluginConfig: Record<string, any> | '';
+  qsv: true;
+  isReady: true;
+}
+
+export const CLIENT_BASE_INFO_INTERVAL = 600000;
+
+const errMsg = (err: unknown): string => String((err as Error)?.message ?? err);
+
+async function readStatus(): Promise<X86ServiceStatus | null> {
+  const dev = nb.device();
+  try {
+    const cfg = await dev.x86Device.getX86GlobalConfig({ key: [] });
+    if (!cfg || cfg.code !== 0) throw new Error(`getX86GlobalConfig code ${String(cfg?.code)}`);
+    const iot = await dev.x86Device.getIotDeviceId();
+    if (!iot || iot.code !== 0) throw new Error(`getIotDeviceId code ${String(iot?.code)}`);
+    let pluginConfig: X86ServiceStatus['pluginConfig'] = '';
+    try {
+      const p = await dev.x86Device.getPluginConfig();
+      pluginConfig = p?.code === 0 && p.data?.pluginConfig ? p.data.pluginConfig : '';
+    } catch {
+      pluginConfig = '';
+    }
+    const status: X86ServiceStatus = {
+      config: cfg.data && typeof cfg.data === 'object' ? cfg.data : {},
+      iotId: typeof iot.data === 'string' ? iot.data : '',
+      pluginConfig,
+      qsv: true,
+      isReady: true,
+    };
+    logger.info('[tryGetX86ServiceStatus] data', safeJson(status));
+    return status;
+  } catch (err) {
+    logger.error('rtc service 初始化失败', errMsg(err));
+    return null;
+  }
+}
+
+/** Waits (without a time limit) for the X86 link, then reads the service's status; null on a failed read. */
+export function tryGetX86ServiceStatus(): Promise<X86ServiceStatus | null> {
+  logger.info('[tryGetX86ServiceStatus] start');
+  const dev = nb.device();
+  const port = requireStateManager().get('x86Port');
+  const connected = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus === DeviceConnectStatus.CONNECTED;
+  if (typeof port === 'number' && port > -1 && connected) return readStatus();
+  return new Promise((resolve) => {
+    dev.serviceEvent.once(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, () => {
+      readStatus().then(resolve, () => resolve(null));
+    });
+  });
+}
+
+/** Class information from the platform's client record. */
+export function classInfoOfLocation(location: any) {
+  const l = location && typeof location === 'object' ? location : {};
+  const s = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    classRoomId: s(l.roomUid),
+    classRoomName: s(l.roomName),
+    schoolCode: s(l.schoolCode),
+    schoolId: s(l.schoolUid),
+    schoolName: s(l.schoolName),
+  };
+}
+
+export async function initConfigByPlatform(status: X86ServiceStatus): Promise<void> {
+  if (!status?.iotId) return Promise.reject(undefined as unknown as Error);
+  let record: any;
+  try {
+    const res = await nb.platform().getClientInfo(status.iotId);
+    record = res?.data ?? res;
+  } catch (err) {
+    logger.error('getClientInfo fail', errMsg(err));
+    return;
+  }
+  if (!record || typeof record !== 'object') {
+    logger.error('getClientInfo fail', 'empty record');
+    return;
+  }
+  if (record.status === 0) page().localStorage.setItem('appInitStatus', 'first');
+  else {
+    page().localStorage.setItem('appInitStatus', 'inited');
+    await nb.place().setClassInfo(classInfoOfLocation(record.location));
+  }
+}
+
+export interface ClientBaseInfo {
+  privateIp?: string;
+  clientVersion?: string;
+  osVersion?: string;
+  cpu?: string;
+  gpu?: string;
+  ram?: number;
+  macList: string[];
+}
+
+let baseInfoTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Stops the periodic base-information upload (window end, tests). */
+export function stopClientBaseInfoTimer(): void {
+  if (baseInfoTimer) clearInterval(baseInfoTimer);
+  baseInfoTimer = null;
+}
+
+export async function buildClientBaseInfo(): Promise<ClientBaseInfo> {
+  let sys: any = {};
+  try {
+    const res = await page().callAPI('/sys/systemInfo');
+    if (res?.code === 0 && res.data) sys = res.data;
+  } catch (err) {
+    logger.error('[putClientBaseInfo] systemInfo failed', errMsg(err));
+  }
+  const ram = typeof sys.totalMem === 'number' ? 1024 * sys.totalMem : undefined;
+  const fields: Array<[keyof ClientBaseInfo, unknown]> = [
+    ['privateIp', getPrivateIp()],
+    ['clientVersion', page().envConfig.version],
+    ['osVersion', sys.osStr],
+    ['cpu', sys.cpu],
+    ['gpu', sys.gpu],
+    ['ram', ram],
+  ];
+  const info: any = {};
+  for (const [k, v] of fields) if (v) info[k] = v;
+  info.macList = [];
+  try {
+    const res = await nb.device().systemModule.getNetAdapters();
+    if (res?.code === 0 && Array.isArray(res.data))
+      info.macList = res.data
+        .filter((a: any) => a && !a.virtual && !a.loopback && a.enable)
+        .map((a: any) => String(a.mac));
+  } catch (err) {
+    logger.error('[putClientBaseInfo] getNetAdapters failed', errMsg(err));
+  }
+  return info as ClientBaseInfo;
+}
+
+/** Uploads the client base information now and every 600000 ms after (one timer for the window's life). */
+export async function putClientBaseInfoHandler(status: X86ServiceStatus): Promise<void> {
+  const record = await buildClientBaseInfo();
+  const iotId = status?.iotId;
+  if (!iotId || !record) return;
+  const put = () => {
+    Promise.resolve()
+      .then(() => nb.platform().putClientBaseInfo(iotId, record))
+      .catch((err: unknown) => logger.error('putClientBaseInfo fail', errMsg(err)));
+  };
+  put();
+  // A second X86 readiness (a retry from the error modal) must not start a second timer.
+  if (!baseInfoTimer) baseInfoTimer = setInterval(put, CLIENT_BASE_INFO_INTERVAL);
+}
+
+export const CLIENT_STATUS_PATCH = { live: false, interactivity: false, activeVideoSources: ['DESKTOP'] };
+
+export async function handleX86initSuccess(status: X86ServiceStatus): Promise<void> {
+  await initConfigByPlatform(status);
+  putClientBaseInfoHandler(status).catch((err: unknown) =>
+    logger.error('putClientBaseInfoHandler', errMsg(err)),
+  );
+  if (status.iotId)
+    Promise.resolve()
+      .then(() => nb.platform().patchClientStatus(status.iotId, { ...CLIENT_STATUS_PATCH }))
+      .catch((err: unknown) => logger.error('patchClientStatus fail', errMsg(err)));
+}
+
+/** Network type texts of the enabled adapters with an address, first seen first; [] when unreadable. */
+export async function getNetworkTypes(): Promise<string[]> {
+  let res: any;
+  try {
+    res = await nb.device().systemModule.getNetAdapters();
+  } catch {
+    return [];
+  }
+  if (res?.code !== 0 || !Array.isArray(res.data)) return [];
+  const out: string[] = [];
+  const add = (t: string) => {
+    if (!out.includes(t)) out.push(t);
+  };
+  for (const a of res.data) {
+    if (!a?.enable || !Array.isArray(a.addresses) || a.addresses.length === 0) continue;
+    if (a.addresses[0] === '0.0.0.0') continue;
+    add(a.wireless ? 'WiFi' : '有线网络');
+    if (a.virtual) add('虚拟网卡');
+  }
+  return out;
+}

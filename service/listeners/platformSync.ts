@@ -1,0 +1,204 @@
+// Small operations the listener sets call when a recording host or video sources change: platform
+// and usage-service sync, the four-sides infrared SDK, channel lists, the video-source check and the
+// interaction limits.
+import { BackEndVideoChannelStatus, ChannelMap, ChannelType } from '../../common/business/enums';
+import { DeviceType } from '../../common/business/standIns';
+import { ConfigKeys, StorageKey } from '../../common/constants';
+import { getServerCurrentTime } from '../core/clock';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { requireStateManager } from '../core/stateHolder';
+import { nb } from '../app/neighbours';
+import { notifyMain, page } from '../app/page';
+
+const rs = () => requireStateManager();
+const cfg = (): Record<string, any> => rs().get('config') ?? {};
+const C = ConfigKeys.otherDeviceCamera;
+const U = ConfigKeys.otherDeviceUri;
+
+export async function sync2Platform(reason: string): Promise<void> {
+  if (!rs().get('userInfo')?.token) return;
+  logger.info('[sync2Platform] run', reason);
+  await nb.device().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
+}
+
+export function getCurrentTimeStr(): string {
+  const d = new Date(getServerCurrentTime());
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+export async function checkIpChanged(baseInfo: any, ip: string): Promise<string> {
+  try {
+    const code = `${baseInfo?.providerCode}::${baseInfo?.productType}::${baseInfo?.deviceId}`;
+    const res = await nb.platform().getDeviceDetailByIot(code);
+    const next = res?.data?.ip ?? res?.ip;
+    if (typeof next === 'string' && next && next !== ip) {
+      await nb.config().updateConfig({ [ConfigKeys.tarvoDeviceIp]: next });
+      return next;
+    }
+  } catch (err) {
+    logger.error('getDeviceDetailByIot hg', safeJson(err));
+  }
+  return '';
+}
+
+export async function reportDeviceData(): Promise<void> {
+  const vendor = cfg()[ConfigKeys.deviceVender];
+  const base = nb.device().useDeviceBaseInfo(DeviceType.KIV) ?? {};
+  logger.info('reportDeviceData', vendor, safeJson(base));
+  const ours = vendor === 'tarvo';
+  await page().callAPI('/vesper/setVideoDevice', {
+    deviceId: ours ? (base.deviceId ?? null) : null,
+    videoDevice: ours ? 'TARVO' : 'OTHER',
+    videoDeviceType: ours ? (base.productType ?? null) : null,
+    videoDeviceSystem: ours ? `VireraVA${String(base.appVersion ?? '')}` : null,
+    videoDeviceVersion: ours ? (base.version ?? null) : null,
+    kivSN: ours ? (base.sn ?? null) : null,
+  });
+}
+
+export async function tryFourSidesInfrared(): Promise<void> {
+  if (!page().envConfig.isWin32) return;
+  const res = await nb.device().kivDevice.getDirectPort();
+  if (res?.code !== 0 || !res.data?.directPort) return;
+  const ip = cfg()[ConfigKeys.tarvoDeviceIp];
+  const ls = page().localStorage;
+  const answer = await page().callAPI('/run/four-sides-infrared-sdk', {
+    oldPort: ls.getItem(StorageKey.FOUR_SIDES_INFRARED_PORT),
+    KIVTcpPort: res.data.directPort,
+    ip,
+  });
+  ls.setItem(StorageKey.FOUR_SIDES_INFRARED_PORT, String(answer));
+}
+
+export function getChannelList(): Promise<{
+  code: 0;
+  channels: Array<{ name: string; channelIndex: number; status: number }>;
+}> {
+  const order = [
+    ChannelType.TeacherPanorama,
+    ChannelType.TeacherCloseup,
+    ChannelType.StudentPanorama,
+    ChannelType.StudentCloseup,
+    ChannelType.BlackboardPicture,
+  ];
+  const channels = order.map((c) => ({
+    name: ChannelMap[c as number]?.title ?? '',
+    channelIndex: c as number,
+    status: BackEndVideoChannelStatus.NoBind as number,
+  }));
+  const list = (rs().get('deviceData')?.deviceChannelList ?? []) as any[];
+  for (const e of list) {
+    const ch = channels.find((c) => c.channelIndex === Number(e?.channel ?? e?.channelIndex));
+    if (ch && e?.channelStatus !== undefined) ch.status = e.channelStatus;
+  }
+  return Promise.resolve({ code: 0, channels });
+}
+
+export const getOtherDeviceUri = () => ({
+  T1Uri: cfg()[U.T1Uri] ?? '',
+  T2Uri: cfg()[U.T2Uri] ?? '',
+  S1Uri: cfg()[U.S1Uri] ?? '',
+  S2Uri: cfg()[U.S2Uri] ?? '',
+  BlackBoardUri: cfg()[U.BlackBoardUri] ?? '',
+});
+
+export const getOtherDeviceCamera = () => ({
+  LocalCameraPath1: cfg()[C.LocalCameraPath1] ?? '',
+  LocalCameraPath2: cfg()[C.LocalCameraPath2] ?? '',
+  LocalCameraName1: cfg()[C.LocalCameraName1] ?? '',
+  LocalCameraName2: cfg()[C.LocalCameraName2] ?? '',
+});
+
+const used = (path: string) => !!path && path !== 'noUsed';
+
+export const OTHER_DEVICE_LISTS: ReadonlyArray<{ name: string; key: keyof typeof U; type: string }> = [
+  { name: '教师全景', key: 'T1Uri', type: 'T1' },
+  { name: '教师特写', key: 'T2Uri', type: 'T2' },
+  { name: '学生全景', key: 'S1Uri', type: 'S1' },
+  { name: '学生特写', key: 'S2Uri', type: 'S2' },
+  { name: '板书', key: 'BlackBoardUri', type: 'B' },
+];
+
+export function getUsedDeviceUri(): Array<{ name: string; value: string; type: string }> {
+  const uris = getOtherDeviceUri() as Record<string, string>;
+  return OTHER_DEVICE_LISTS.filter((e) => {
+    const v = String(uris[e.key] ?? '').trim();
+    return v !== '' && v !== 'rtsp://';
+  }).map((e) => ({ name: e.name, value: uris[e.key], type: e.type }));
+}
+
+export function getUsedCameraList(): Array<{ name: string; value: string }> {
+  const c = getOtherDeviceCamera();
+  const out: Array<{ name: string; value: string }> = [];
+  if (used(c.LocalCameraPath1)) out.push({ name: '本地摄像头', value: c.LocalCameraName1 });
+  if (used(c.LocalCameraPath2)) out.push({ name: '视频展台', value: c.LocalCameraName2 });
+  return out;
+}
+
+export async function checkVideoSource(app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> }) {
+  const cams = getOtherDeviceCamera();
+  const uris = getOtherDeviceUri();
+  logger.info('checkVideoSource: 获取视频源配置');
+  logger.info('本地摄像头配置: ', safeJson(cams));
+  logger.info('uri配置: ', safeJson(uris));
+  const u1 = used(cams.LocalCameraPath1);
+  const u2 = used(cams.LocalCameraPath2);
+  const anyUri = Object.values(uris).some((v) => v !== '');
+  if (!u1 && !u2 && !anyUri) {
+    await nb.modal().setModalState('NO_LOCAL_CAMERA_CONFIG');
+    return;
+  }
+  const list = (await app.getAndUpdateCameraList()) as any[];
+  logger.info('checkVideoSource: 获取摄像头列表', safeJson(list));
+  const found = (p: string) => list.some((c) => c?.localCameraPath === p);
+  let missing = false;
+  if (u1 && !found(cams.LocalCameraPath1)) {
+    missing = true;
+    await nb.config().updateConfig({ [C.LocalCameraPath1]: '', [C.LocalCameraName1]: '' });
+  }
+  if (u2 && !found(cams.LocalCameraPath2)) {
+    missing = true;
+    await nb.config().updateConfig({ [C.LocalCameraPath2]: '', [C.LocalCameraName2]: '' });
+  }
+  if (missing) await nb.modal().setModalState('DEVICE_CAMERA_NOTFOUND');
+}
+
+export async function getParticipantsConfig(): Promise<{ maxNum?: number | null; liveMixStream: boolean }> {
+  try {
+    const res = await nb.platform().getInteractMaxParticipants();
+    const d = res?.data ?? res ?? {};
+    const n = d.maxNum;
+    return {
+      maxNum: Number.isInteger(n) && n >= 0 ? n + 1 : null,
+      liveMixStream: !!d.liveMixStream,
+    };
+  } catch {
+    return { liveMixStream: false };
+  }
+}
+
+export async function getInteractConfig(): Promise<unknown> {
+  const env = page().envConfig;
+  const { maxNum, liveMixStream } = await getParticipantsConfig();
+  let streamConfig: { spec: unknown[] } | undefined;
+  try {
+    const res = await nb.platform().getInteractStreamConfigs();
+    const list = Array.isArray(res) ? res : res?.data;
+    if (Array.isArray(list) && list.length) streamConfig = { spec: list };
+  } catch {
+    streamConfig = undefined;
+  }
+  const result: Record<string, unknown> = {};
+  if (streamConfig) {
+    result.streamConfig = streamConfig;
+    env.streamConfig = streamConfig;
+  }
+  const std = (env.interactConfigStandard ??= {});
+  Object.assign(std, { liveMixStream });
+  if (maxNum !== undefined && maxNum !== null) std.maxInteractNum = maxNum;
+  result.interactConfigStandard = std;
+  return page().callAPI('update-interact-config', { updateConfig: result });
+}
+
+export { notifyMain };

@@ -1,0 +1,695 @@
+// The listener sets that tie the business services together: toolbar, start-up, activity, device,
+// account, room and video-source configuration. Each listener is attached once for the window's life.
+import { isEqual, mergeWith, cloneDeep } from 'lodash';
+
+import {
+  BindMode,
+  DeviceType,
+  ActivityStatus,
+  ActivityType,
+  ExceptionType,
+} from '../../common/business/standIns';
+import { BackEndVideoChannelStatus } from '../../common/business/enums';
+import { videoSourcesConvertV2 } from '../../common/business/utils';
+import { StorageKey } from '../../common/constants';
+import { NetworkStatus } from '../../common/enums';
+import { AppServiceEvents, VirtualMattingServiceEvents } from '../../common/service/events';
+import { EMPTY_CLASS_INFO } from '../../common/service/remoteState';
+import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/toolbar';
+import { TIP_AUTO_CLOSE_TIME } from '../../common/constants';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { requireStateManager } from '../core/stateHolder';
+import {
+  addExceptionCode,
+  removeExceptionCode,
+  NETWORK_DISCONNECT_CODE,
+  type AppService,
+} from '../app/appService';
+import { nb } from '../app/neighbours';
+import { notifyMain, page } from '../app/page';
+import { DeviceServiceEvents } from '../stand-ins/device';
+import type { ToolbarService } from '../toolbar/toolbar';
+import type { MessageService } from '../reminders/messageService';
+import { reportDeviceData, sync2Platform, tryFourSidesInfrared } from './platformSync';
+
+export interface ListenerServices {
+  app: AppService;
+  toolbar: ToolbarService;
+  message: MessageService;
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
+const bindMode = () => rs().get('bindMode') as BindMode;
+const hasArg = (argv: unknown, a: string) => Array.isArray(argv) && argv.includes(a);
+
+/** Runs an async listener; its failure is logged instead of escaping as an unhandled rejection. */
+const guard =
+  (name: string, fn: (...a: any[]) => unknown) =>
+  (...args: any[]): void => {
+    Promise.resolve()
+      .then(() => fn(...args))
+      .catch((err: unknown) => logger.error(`[listener ${name}] failed`, errText(err)));
+  };
+
+export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
+export const IM_DISCONNECT_CODE = 2;
+export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
+
+let installed = false;
+/** Device-set state: set when an X86 crash forces the teacher out of a lesson. */
+export const deviceSetState = { abnormalExit: false };
+
+export function setListener(s: ListenerServices): void {
+  if (installed) return;
+  installed = true;
+  listenToolbar(s);
+  listenStartup(s);
+  listenActivity(s);
+  listenDevice(s);
+  listenAccount(s);
+  listenRoom();
+  listenVideoSourceConfig();
+}
+
+export function resetListenersForTest(): void {
+  installed = false;
+  deviceSetState.abnormalExit = false;
+  syncedApps = new WeakSet();
+}
+
+function listenToolbar({ toolbar }: ListenerServices): void {
+  toolbar.on(
+    ToolbarEvent.SHOW_TIP,
+    guard('SHOW_TIP', async (payload: any) => {
+      if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
+        return page().callAPI('toolbar/showTip', { data: payload });
+      logger.info('ToolbarEvent: showTip', safeJson(payload));
+      const parentIndex = toolbar.getMenuItemIndex(MenuKeyType.TOOLS);
+      await toolbar.toolbar.showPromptMinipop({
+        type: payload?.eventName,
+        activeItem: 'tip',
+        width: 310,
+        height: 82,
+        delayCloseTime: TIP_AUTO_CLOSE_TIME,
+        parentIndex,
+        ...(payload?.params ?? {}),
+        data: payload?.data,
+      });
+    }),
+  );
+  toolbar.on(
+    ToolbarEvent.SHOW_PROMPT,
+    guard('SHOW_PROMPT', async (payload: any) => {
+      if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
+        return page().callAPI('toolbar/showPrompt', { data: payload });
+      await toolbar.toolbar.showPromptMinipop({
+        type: PROMPT_NAME_MAP[payload?.eventName] ?? payload?.eventName,
+        activeItem: 'prompt',
+        width: 440,
+        height: 204,
+        disabledToolbar: false,
+        params: { ...(payload?.data ?? {}) },
+      });
+    }),
+  );
+  toolbar.on(
+    ToolbarEvent.CLOSE_PROMPT,
+    guard('CLOSE_PROMPT', (payload: any) => toolbar.toolbar.hidePromptMinipop(payload)),
+  );
+  toolbar.on(
+    ToolbarEvent.BUTTON_DISABLED_CHANGE,
+    guard('BUTTON_DISABLED_CHANGE', async (flag: boolean) => {
+      if (flag !== false) return;
+      if (
+        rs().get('kzRecordType') !== 'REMOTE_RECORD' ||
+        !inClass() ||
+        rs().get('activityType') !== ActivityType.RECORD
+      )
+        return;
+      logger.info('[ListenToolbarService.ToolbarEvent.BUTTON_DISABLED_CHANGE] restoreRemoteRecordInfo');
+      await nb.activity().getCurrentPlugin('record').restoreRemoteRecordInfo();
+    }),
+  );
+}
+
+async function x86ReadySignIn(): Promise<void> {
+  await nb.device().initBindMode();
+  const argv = await page().callAPI('/sys/getArgv');
+  if (hasArg(argv, '--green-screen') || rs().get('userInfo')?.token) return;
+  const user = nb.user();
+  try {
+    let candidates: any[] = [];
+    try {
+      const webArgs = await page().callAPI('getWebArgs');
+      logger.info('X86_READY webArgs', typeof webArgs);
+      if (webArgs && typeof webArgs === 'object') {
+        let data: any;
+        try {
+          const res = await user.getSSOLoginInfo();
+          data = res?.data ?? res;
+        } catch (err) {
+          data = undefined;
+          logger.info('获取SSO登录信息成功', errText(err));
+        }
+        if (data !== undefined) logger.info('获取SSO登录信息成功', safeJson(data));
+        candidates = Array.isArray(data) ? data.filter((d) => d?.pt_appid === 'TarvoLauncher') : [];
+      }
+    } catch (err) {
+      logger.error('tryGetSSOInfo error', errText(err));
+      candidates = [];
+    }
+    if (candidates.length) await user.ssoLogin(candidates[0].pt_appid);
+    else if (page().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
+    else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
+      const base = nb.device().useDeviceBaseInfo(DeviceType.KIV) ?? {};
+      if (base.ip && base.password) await nb.device().waterfall({ ip: base.ip, password: base.password });
+      else logger.error('[X86_READY] no ip or password', safeJson(base));
+    }
+  } catch (err) {
+    logger.error('初始化模式失败', errText(err));
+  }
+}
+
+function reportGreenScreen(): void {
+  const ls = page().localStorage;
+  const start = ls.getItem('green-screen-start-time');
+  if (!start) return;
+  notifyMain('/vesper/report', {
+    event: 'green_screen_open_duration',
+    data: { green_screen_open_time: Date.now() - Number(start) },
+  });
+  ls.removeItem('green-screen-start-time');
+}
+
+function listenStartup({ app }: ListenerServices): void {
+  app.on(
+    AppServiceEvents.APP_READY,
+    guard('APP_READY', async () => {
+      const argv = await page().callAPI('/sys/getArgv');
+      logger.info('APP_READY', safeJson(argv));
+      const matting = nb.matting();
+      Promise.resolve(matting.start()).catch((err: unknown) =>
+        logger.error('virtualMattingService.start', errText(err)),
+      );
+      if (!hasArg(argv, '--green-screen')) return page().callAPI('goToMain');
+      await matting.initPenModule();
+      const open = async () => {
+        reportGreenScreen();
+        await matting.openCurtain();
+      };
+      if (rs().get('isVirtualMattingSupport') === true) return open();
+      matting.once(
+        VirtualMattingServiceEvents.SDK_READY,
+        guard('SDK_READY', (ok: boolean) => (ok ? open() : undefined)),
+      );
+    }),
+  );
+  app.on(
+    AppServiceEvents.AFTER_APP_READY,
+    guard('AFTER_APP_READY', async () => {
+      const kz = rs().get('kzConfig') ?? {};
+      const patch: Record<string, string> = {};
+      for (const k of ['teacherFullCamera', 'studentFullCamera', 'blackBoardCamera'])
+        if (!kz[k]) patch[k] = 'CUSTOM';
+      if (Object.keys(patch).length) await nb.config().updateKZConfig(patch);
+      logger.info('初始化检测录制存储并循环覆盖');
+      await nb.config().runCoverageStrategy();
+      await nb.helpers().fourSidesInfraredService.initInfraredDeviceStatus();
+    }),
+  );
+  app.on(AppServiceEvents.X86_READY, guard('X86_READY', x86ReadySignIn));
+  app.on(
+    AppServiceEvents.NETWORK_STATUS_UPDATE,
+    guard('NETWORK_STATUS_UPDATE#1', async (prev: NetworkStatus, next: NetworkStatus) => {
+      if (
+        next === NetworkStatus.AVAILABLE &&
+        prev === NetworkStatus.DISCONNECT &&
+        rs().get('isNeedRePullRemoteConfig')
+      ) {
+        try {
+          await app.initRemoteConfig();
+          rs().setState({ isNeedRePullRemoteConfig: false });
+        } catch (err) {
+          logger.error('initRemoteConfig again', errText(err));
+        }
+      }
+      if (inClass()) {
+        const record = nb.activity().getCurrentPlugin('record');
+        if (next === NetworkStatus.DISCONNECT) await record.stopTiming();
+        else await record.retryRecord();
+      }
+      await nb.helpers().handleNetworkDisconnectForCurtain(next, prev);
+    }),
+  );
+  app.on(AppServiceEvents.APPINFO_CHANGED, (info: any) => app.updateAppInfo(info));
+  app.on(
+    AppServiceEvents.NETWORK_STATUS_UPDATE,
+    guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {
+      await nb.activity().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
+      if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
+        removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        if (bindMode() === BindMode.coordination)
+          await nb.helpers().kivExceptionHandler.handleConnectExecption();
+        if (!inClass() && bindMode() === BindMode.alone) {
+          notifyMain('/notify/courseChange');
+          await nb.activity().restoreActivity();
+        }
+      } else if (next === NetworkStatus.DISCONNECT) {
+        addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        if (bindMode() === BindMode.coordination) nb.device().initDeviceStatus(DeviceType.KIV);
+      }
+    }),
+  );
+}
+
+const RESET_VALUES = () => ({
+  abilityModelMap: {},
+  nubo: {},
+  isMute: false,
+  isExitingActivity: false,
+  isShowUploadPhoto: false,
+  isDoubleScreen: false,
+  isPushAuxStream: false,
+  isLevitationPicture: true,
+  memberList: [],
+  volumeList: [],
+  signalList: [],
+  currentNumber: '',
+  listener: { list: [] },
+  toolbar: { renderMode: '', isAllButtonsDisabled: false, isFolded: false, activeKeys: [] },
+  syncWindow: {
+    speakerInfo: [],
+    mainStreamReady: false,
+    auxStreamReady: false,
+    sidebarStatus: {},
+    activeSidebarPopType: '',
+    commonInfo: {
+      role: '',
+      activeSidebarPopType: '',
+      isNuboActive: false,
+      isFullScreen: false,
+      currentChannel: '',
+      usePluginRenderWindow: false,
+      videoScreenTip: '',
+    },
+  },
+});
+
+export async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { activityType: string }) {
+  try {
+    logger.info('creating toolbar activityType:', activityType);
+    await toolbar.toolbar.initToolbar(activityType);
+    await page().callAPI('init-toolbar-windows');
+  } catch (err) {
+    logger.error('failed to create toolbar', errText(err));
+  }
+}
+
+const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
+
+function listenActivity({ app, toolbar, message }: ListenerServices): void {
+  const act = nb.activity();
+  act.on('ACTIVITY_EXITED', () => nb.helpers().kivExceptionHandler.clearTimer());
+  act.on(
+    'ACTIVITY_EXITED',
+    guard('ACTIVITY_EXITED', async () => {
+      const ls = page().localStorage;
+      ls.removeItem(StorageKey.NUBO_INFO);
+      notifyMain('/commonWindow/closeAll');
+      await app.updateMuteState(false);
+      notifyMain('/udi/close-light');
+      rs().setState(RESET_VALUES());
+      toolbar.destroy();
+      ls.removeItem(StorageKey.CURRENT_COURSEWARE);
+      notifyMain('call-x86-plugin', { cmd: 'restored_system_and_display' });
+    }),
+  );
+  act.on('BEFORE_ACTIVITY_ENTER', () => message.hideMessageWindow());
+  act.on('ABNORMAL_ENTER_ACTIVITY', () => notifyMain('close-launcher'));
+  act.on(
+    'AFTER_ACTIVITY_ENTER',
+    guard('AFTER_ACTIVITY_ENTER#1', async ({ activityType }: any = {}) => {
+      toolbar.create();
+      rs().mergeState({ toolbar: { renderMode: RenderMode.WINDOW }, currentNumber: '' });
+      toolbar.toolbar.initToolbarMenusData(toolbar.toolbar.generateMenus(activityType));
+      await openToolbarWindow(toolbar, { activityType });
+      notifyMain('/udi/open-light');
+    }),
+  );
+  act.on(
+    'AFTER_ACTIVITY_ENTER',
+    guard('AFTER_ACTIVITY_ENTER#2', async (payload: any = {}) => {
+      message.closeMessageWindow();
+      toolbar.toolbar.handleActiveKeys('', 'clear');
+      if (!payload.isVirtualMatting) {
+        if (isInteractive(payload.activityType ?? rs().get('activityType'))) {
+          await toolbar.toolbar.showPopupWindow({ activeItem: 'invite', width: 288, height: 640 });
+          toolbar.toolbar.handleActiveKeys(MenuKeyType.MEMBER_LIST, 'click');
+        }
+        if (rs().get('isShowGuide')) {
+          const host = rs().get('currentMember')?.role === 'Host';
+          const pos = await page().callAPI('toolbar/getButtonPosition', {
+            buttonIndex: host ? 2 : 3,
+            width: 328,
+            height: 190,
+          });
+          notifyMain('/commonWindow/create', {
+            data: {
+              cfg: {
+                winType: 'common',
+                renderType: 'guide',
+                height: 190,
+                width: 328,
+                defaultState: { x: pos?.x, y: pos?.y },
+                useCssShadow: false,
+                isClickOutsideHide: false,
+                isAlwaysOnTop: true,
+              },
+            },
+          });
+        }
+        toolbar.emit(ToolbarEvent.SHOWED);
+        notifyMain('closeMain');
+      }
+      notifyMain('call-x86-plugin', { cmd: 'required_system_and_display' });
+      const beauty = rs().get('aiImage')?.beautyMode;
+      if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
+        const res = await nb.aiImage().loadSdk();
+        if (res?.code === -1 && res.data === 'FAILED')
+          await toolbar.toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
+      }
+    }),
+  );
+}
+
+async function rejoinAfterAbnormalExit(): Promise<void> {
+  const info: any = await page().db.get('currentActivityInfo');
+  logger.info('restoreActivity: get currentActivityInfo from db', safeJson(info));
+  if (!info || !isInteractive(info.activityType)) return;
+  let details: any;
+  try {
+    const res = await nb.platform().requestCourseDetail(info.activityUid);
+    details = res?.data ?? res;
+    logger.info('restoreActivity: get activity', safeJson(details));
+  } catch (err) {
+    logger.error('restoreActivity: get activity fail', errText(err));
+  }
+  if (details?.status === 'NOT_START' || details?.status === 'RUNNING') {
+    rs().setState({ isEnteringTeach: true });
+    try {
+      await nb
+        .activity()
+        .enterActivity(info.activityType, info.activityUid, { enterType: '异常退出重新加入' });
+    } finally {
+      rs().setState({ isEnteringTeach: false });
+    }
+  } else
+    await nb
+      .modal()
+      .setModalState({ name: 'LESSON_FAIL_ABNORMAL_EXIT', params: { activityType: info.activityType } });
+}
+
+function startRejoin(): void {
+  deviceSetState.abnormalExit = false;
+  rejoinAfterAbnormalExit().catch((err: unknown) => logger.error('restoreActivity', errText(err)));
+}
+
+/** Device-data merge: lists, null and empty records replace; writes only a real change. */
+export function mergeDeviceData(update: Record<string, unknown>): void {
+  const current = rs().get('deviceData') ?? {};
+  const next = mergeWith(cloneDeep(current), update, (_old: unknown, src: unknown) => {
+    if (Array.isArray(src) || src === null) return src;
+    if (src && typeof src === 'object' && Object.keys(src).length === 0) return {};
+    return undefined;
+  });
+  if (!isEqual(next, current)) rs().setState({ deviceData: next });
+}
+
+let syncedApps = new WeakSet<object>();
+
+async function syncKivDeviceData(): Promise<void> {
+  const dev = nb.device();
+  const appObj = dev.store?.kivDeviceApp ?? dev.getKivDeviceApp?.();
+  if (!appObj || typeof appObj !== 'object') return;
+  const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
+  const channelStatus = (videoChannels: any[]) =>
+    KIV_CHANNELS.map((c) => ({
+      channel: c,
+      channelStatus:
+        (videoChannels ?? []).find((v: any) => Number(v?.channel) === c)?.status === 'BindAndConnect'
+          ? BackEndVideoChannelStatus.BindAndConnect
+          : BackEndVideoChannelStatus.BindAndNoSignal,
+    }));
+  const status = await dev.fetchKIVStatus(deviceId);
+  mergeDeviceData({
+    ...(status?.data ?? {}),
+    deviceChannelList: channelStatus(appObj.videoChannelList ?? []),
+  });
+  const config = await dev.fetchKIVConfig(deviceId);
+  if (config?.data) mergeDeviceData(config.data);
+  // A host's device app is followed once, however often it reconnects.
+  if (syncedApps.has(appObj)) return;
+  syncedApps.add(appObj);
+  if (typeof appObj.on === 'function') {
+    let t: ReturnType<typeof setTimeout> | null = null;
+    appObj.on('deviceConfigChange', () => {
+      if (t) clearTimeout(t);
+      t = setTimeout(() => {
+        t = null;
+        Promise.resolve(dev.fetchKIVConfig(deviceId))
+          .then((c: any) => c?.data && mergeDeviceData(c.data))
+          .catch((err: unknown) => logger.error('fetchKIVConfig', errText(err)));
+      }, 300);
+    });
+    appObj.on('ainrSettingStatusChanged', (data: unknown) =>
+      dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data }),
+    );
+    appObj.on('videoChannelList', (list: any[]) =>
+      mergeDeviceData({ deviceChannelList: channelStatus(list) }),
+    );
+  }
+}
+
+function listenDevice({ app, toolbar }: ListenerServices): void {
+  const dev = nb.device();
+  const se = dev.serviceEvent;
+  const act = nb.activity();
+  se.on(
+    DeviceServiceEvents.LIVE_STATUS_CHANGE,
+    guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
+      if (!inClass() || isInteractive(rs().get('activityType'))) return;
+      const live = act.getCurrentPlugin('live');
+      await live.updateliveStatus(data?.liveStatus);
+      if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: 'LiveStoped' });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.RECORD_STATUS_CHANGE,
+    guard('RECORD_STATUS_CHANGE', async ({ data }: any = {}) => {
+      logger.info('[wq debug] RECORD_STATUS_CHANGE trigger', rs().get('activityStatus'));
+      const record = act.getCurrentPlugin('record');
+      await record.recordStatusHandler(data?.recordStatus);
+      if (inClass()) {
+        await record.iotMessageHandler(data);
+        if (rs().get('activityType') === ActivityType.LIVE && data?.reason === 'RecordStoped')
+          await act.getCurrentPlugin('live').iotMessageHandler({ reason: 'LiveStoped' });
+      } else if (data?.reason === 'RecordStarted')
+        await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.MODE_CHANGE,
+    guard('MODE_CHANGE', () => dev.handleModeChange()),
+  );
+  const resetAi = () =>
+    app.updateKIVAIAnalyseStatus({
+      available: false,
+      enable: false,
+      canAnalysis: false,
+      errorCode: 0,
+      errorMsg: '',
+      recordDuration: 0,
+    });
+  se.on(
+    DeviceServiceEvents.DEVICE_BIND_SUCCESS,
+    guard('DEVICE_BIND_SUCCESS', async () => {
+      await nb.config().updateConfig({ TARVO_DEVICE_TYPE: 'JH' });
+      resetAi();
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_UNBIND_SUCCESS,
+    guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
+      if (deviceType !== DeviceType.KIV) return;
+      notifyMain('/exit/four-sides-infrared-sdk');
+      await nb.place().setClassInfo({ ...EMPTY_CLASS_INFO });
+      await dev.reportDeviceInfo(true);
+      dev.clearKivDevice();
+      resetAi();
+      dev.clearKivPollingUpdate();
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
+    guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: any = {}) => {
+      logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
+      if (deviceType !== DeviceType.KIV) return;
+      await dev.updateKZRecordType('KIV_RECORD');
+      await dev.initQrv();
+      await act.restoreActivity();
+      notifyMain('/notify/courseChange');
+      notifyMain('/notify/aiAnalyseConfigChange');
+      await reportDeviceData();
+      if (rs().get('userInfo')?.token) await nb.place().setClassInfo(await dev.getBindedClass());
+      await tryFourSidesInfrared();
+      try {
+        await sync2Platform('kivConnectSuccess');
+      } catch (err) {
+        logger.error('sync2Platform error ', errText(err));
+      }
+      await reportDeviceData().catch(() => undefined);
+      await dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
+    }),
+  );
+  se.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, guard('DEVICE_CONNECT_SUCCESS#sync', syncKivDeviceData));
+  se.on(
+    DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
+    guard('DEVICE_DISCONNECT_SUCCESS#course', async () => {
+      notifyMain('/notify/courseChange');
+      if (rs().get('deviceData')?.supportCourseAudio === true)
+        await dev.setInteractCourseAudio({ mute: false });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
+    guard('DEVICE_DISCONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
+      if (deviceType !== DeviceType.X86 || !inClass()) return;
+      await toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' });
+      logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
+      deviceSetState.abnormalExit = true;
+      await act.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
+    guard('DEVICE_CONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
+      if (deviceType !== DeviceType.X86) return;
+      const modal = nb.modal();
+      for (const m of ['LESSON_FAIL_SERVER_ERROR', 'CONNECT_LOCAL_SERVICE_FAIL', 'CONNECT_LOADING'])
+        await modal.removeModalState(m);
+      const status = rs().get('activityStatus');
+      logger.info(
+        'DeviceServiceEvents.DEVICE_CONNECT_SUCCESS：自动重新进课',
+        safeJson({ abnormalExit: deviceSetState.abnormalExit, activityStatus: status }),
+      );
+      if (deviceSetState.abnormalExit && status === ActivityStatus.NOT_IN_CLASS) startRejoin();
+    }),
+  );
+  act.on('ACTIVITY_EXITED', () => {
+    const x86 = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus;
+    const status = rs().get('activityStatus');
+    logger.info(
+      '[ActivityServiceEvents.ACTIVITY_EXITED]',
+      safeJson({ abnormalExit: deviceSetState.abnormalExit, activityStatus: status, X86connectStatus: x86 }),
+    );
+    if (deviceSetState.abnormalExit && x86 === 1 && status === ActivityStatus.NOT_IN_CLASS) {
+      logger.info('[ActivityServiceEvents.ACTIVITY_EXITED] restoreActivity');
+      startRejoin();
+    }
+  });
+  se.on(
+    DeviceServiceEvents.LOCAL_RECORD_STATUS,
+    guard('LOCAL_RECORD_STATUS', async ({ data }: any = {}) => {
+      const errorType =
+        data?.status === 'WriteFailed' ? 'writeFailed' : data?.status === 'DiskSpaceFull' ? 'recordFull' : '';
+      if (!errorType || !inClass()) return;
+      await nb.modal().setModalState({ name: 'PRECHECK_ERROR', params: { error: { errorType } } });
+      await act.handleLessonEndReport({ endType: 'ExitOnDevice' });
+    }),
+  );
+}
+
+function listenAccount({ message }: ListenerServices): void {
+  const user = nb.user();
+  user.on(
+    'USER_LOGIN',
+    guard('USER_LOGIN', async ({ needConnectKiv }: any = {}) => {
+      logger.info('[handleUserLogin] 用户登录成功');
+      const dev = nb.device();
+      if (bindMode() === BindMode.alone) {
+        await nb.helpers().checkEnableUse();
+        await dev.initQrv();
+        await dev.handleModeChange();
+        const own = await nb.helpers().getSelfList();
+        if (Array.isArray(own) && own.length) await nb.helpers().uploadContactList();
+      } else if (needConnectKiv) {
+        const base = dev.useDeviceBaseInfo(DeviceType.KIV) ?? {};
+        try {
+          await dev.waterfall({ ip: base.ip, password: base.password });
+        } catch (err) {
+          await user.logout();
+          message.closeMessageWindow();
+          logger.info('[handleUserLogin] error', errText(err));
+          throw err;
+        }
+      }
+      if (bindMode() === BindMode.alone) {
+        logger.info('[handleUserLogin] 独立模式异常恢复');
+        await nb.activity().restoreActivity();
+      }
+    }),
+  );
+  user.on(
+    'USER_LOGOUT',
+    guard('USER_LOGOUT', async () => {
+      if (rs().get('kzConfig')?.endpointType === 'PC') {
+        if ((await page().callAPI('/dataReportWindow/getWindowExitStatus')) === true)
+          notifyMain('/dataReportWindow/close');
+      }
+      nb.helpers().kivExceptionHandler.clearTimer();
+    }),
+  );
+}
+
+export const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
+
+function listenRoom(): void {
+  const qrv = nb.qrv();
+  qrv.on('INSTANCE_INIT', (instance: any) => {
+    const inst = instance ?? qrv.instance;
+    if (!inst || typeof inst.on !== 'function') return;
+    inst.on('Disconnect', () => {
+      if (!rs().get('userInfo')?.token) return;
+      if (bindMode() === BindMode.coordination) nb.device().initDeviceStatus(DeviceType.KIV);
+      addExceptionCode(ExceptionType.NETWORK, IM_DISCONNECT_CODE);
+      // One Connect handler per instance, not one more for each disconnect.
+      if (IM_RECONNECT_CONTEXT.connectHandlerAttached.has(inst)) return;
+      IM_RECONNECT_CONTEXT.connectHandlerAttached.add(inst);
+      inst.on(
+        'Connect',
+        guard('Connect', () => nb.device().bothNetAndQRVConnectSuccess('after qrv reconnect')),
+      );
+    });
+  });
+  qrv.on(
+    'QRV_LOGIN_SUCCESS',
+    guard('QRV_LOGIN_SUCCESS', () => {
+      logger.info('QRV_LOGIN_SUCCESS listen');
+      return nb.device().listenPlatfromOnlineStatus();
+    }),
+  );
+}
+
+function listenVideoSourceConfig(): void {
+  nb.config().on(
+    'VIDEO_SOURCE_CONFIG_CHANGE',
+    guard('VIDEO_SOURCE_CONFIG_CHANGE', async () => {
+      const list = videoSourcesConvertV2(rs().get('config') ?? {});
+      await nb.qrv().putOtherDeviceInfo(rs().get('appInfo')?.iotId, list);
+      await nb.patrol().register();
+    }),
+  );
+}

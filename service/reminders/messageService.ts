@@ -1,0 +1,285 @@
+// Lesson reminders: today's lessons about to start or running, and the list of incoming invitations,
+// shown as cards in one small always-on-top window in the lower right corner.
+import { injectable } from 'inversify';
+import { CourseEnStatus } from '../../common/enums';
+import { getServerCurrentTime } from '../core/clock';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { requireStateManager } from '../core/stateHolder';
+import { nb } from '../app/neighbours';
+import { page } from '../app/page';
+
+export interface Course {
+  activityUid: string;
+  plannedStartTime: number;
+  plannedEndTime: number;
+  status: CourseEnStatus | string;
+  showCount?: number;
+  isShow?: boolean;
+  fromStartTime?: number;
+  [k: string]: unknown;
+}
+
+export const COURSES_KEY = 'messageNoticeCourses';
+export const USER_KEY = 'messageUserId';
+const RENDER_TYPE = 'messageWindow';
+const DROPPED = ['shareUrl', 'activityCodeInfo', 'permissionList'];
+const ONE = { width: 420, height: 120, marginRight: 10, marginBottom: 24 };
+const BOTH = { width: 420, height: 400, marginRight: 10, marginBottom: 126 };
+
+const send = (route: string, params: Record<string, unknown>) => {
+  Promise.resolve()
+    .then(() => page().callAPI(route, params))
+    .catch((err: unknown) =>
+      logger.error(`[message] ${route} failed`, String((err as Error)?.message ?? err)),
+    );
+};
+
+function endOfLocalDay(t: number): number {
+  const d = new Date(t);
+  d.setHours(23, 59, 59, 0);
+  return d.getTime();
+}
+
+@injectable()
+@service('MessageService')
+export class MessageService extends AbstractServiceBase {
+  @state() scheduleCourseList!: Course[];
+  @state() isShowClassPopup!: boolean;
+  @state() isShowInvitePopup!: boolean;
+  private cache: Course[] = [];
+  private reminders: Course[] = [];
+  private inviteList: any[] = [];
+
+  constructor() {
+    super();
+    const holder = requireStateManager();
+    if (holder.get('isShowClassPopup') === undefined) this.isShowClassPopup = false;
+    if (holder.get('isShowInvitePopup') === undefined) this.isShowInvitePopup = false;
+  }
+
+  start(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  private readStored(key: string): unknown {
+    const text = page().localStorage.getItem(key);
+    if (text === null || text === '') return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      logger.error('message service JSON parse error', text);
+      return undefined;
+    }
+  }
+
+  private async fetch(): Promise<{ list: Course[]; now: number }> {
+    const now = getServerCurrentTime();
+    let res: any;
+    try {
+      res = await nb
+        .platform()
+        .getTodayInteractivityPlans({ startTimeFrom: now, startTimeTo: endOfLocalDay(now) });
+    } catch (err) {
+      logger.error('request course list error', String((err as Error)?.message ?? err));
+      throw err;
+    }
+    const raw = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
+    logger.info('request course list success', raw.length);
+    const list = raw
+      .filter((c: any) => c && typeof c.activityUid === 'string')
+      .map((c: any) => {
+        const copy = { ...c };
+        for (const k of DROPPED) delete copy[k];
+        return copy as Course;
+      });
+    return { list, now };
+  }
+
+  private merge(list: Course[]): void {
+    if (!this.cache.length) {
+      const stored = this.readStored(COURSES_KEY);
+      if (Array.isArray(stored)) this.cache = stored.filter((c) => c && typeof c.activityUid === 'string');
+    }
+    const uid = String(requireStateManager().get('userInfo')?.uid ?? '');
+    const storedUid = page().localStorage.getItem(USER_KEY);
+    if (storedUid === null || storedUid !== uid) {
+      this.cache = [];
+      page().localStorage.setItem(USER_KEY, uid);
+    }
+    const fetchedIds = new Set(list.map((c) => c.activityUid));
+    const seen = new Set<string>();
+    const kept: Course[] = [];
+    for (const c of this.cache) {
+      if (fetchedIds.has(c.activityUid) && !seen.has(c.activityUid)) {
+        seen.add(c.activityUid);
+        kept.push(c);
+      }
+    }
+    for (const f of list) {
+      const i = kept.findIndex((c) => c.activityUid === f.activityUid);
+      if (i >= 0) {
+        const next = { ...f };
+        if (kept[i].isShow) next.isShow = kept[i].isShow;
+        kept[i] = next;
+      } else kept.push({ ...f });
+    }
+    kept.sort((a, b) => a.plannedStartTime - b.plannedStartTime);
+    page().localStorage.setItem(COURSES_KEY, JSON.stringify(kept));
+    this.cache = kept;
+  }
+
+  private countDisplay(c: Course): void {
+    if (c.isShow) return;
+    c.showCount = c.showCount === undefined ? 0 : c.showCount + 1;
+    if (c.showCount > 5) c.isShow = true;
+  }
+
+  private check(t: number): void {
+    for (const c of [...this.cache]) {
+      if (String(c.status) === String(CourseEnStatus.RUNNING)) this.countDisplay(c);
+      else if (String(c.status) === String(CourseEnStatus.NOT_START)) {
+        const m = (c.plannedStartTime - t) / 60000;
+        if (m <= 0) {
+          c.status = CourseEnStatus.RUNNING;
+          this.countDisplay(c);
+        } else c.fromStartTime = m > 5 ? Math.floor(m) : Math.ceil(m);
+      }
+    }
+    this.reminders = this.cache.filter(
+      (c) => !c.isShow && c.plannedStartTime - t <= 300000 && c.plannedEndTime > t,
+    );
+  }
+
+  async getCourses(refetch = false): Promise<Course[]> {
+    if (!requireStateManager().get('userInfo')?.token) return [];
+    if (refetch) {
+      const { list, now } = await this.fetch();
+      logger.info('requestCourses success length', list.length);
+      this.merge(list);
+      this.check(now);
+      logger.info('checkCourses success length', this.reminders.length);
+    } else this.check(getServerCurrentTime());
+    this.scheduleCourseList = this.cache.map((c) => ({ ...c }));
+    logger.info('scheduleCourseList success length', this.cache.length);
+    logger.info('local checkCourses success length', this.reminders.length);
+    return [...this.reminders];
+  }
+
+  removeCourse(course?: { activityUid?: string }): Course[] {
+    if (!course || typeof course.activityUid !== 'string') return [];
+    for (const c of this.cache) if (c.activityUid === course.activityUid) c.isShow = true;
+    page().localStorage.setItem(COURSES_KEY, JSON.stringify(this.cache));
+    this.reminders = this.reminders.filter((c) => c.activityUid !== course.activityUid);
+    return [...this.reminders];
+  }
+
+  async IotNoticeChangeCourses(): Promise<void> {
+    if (!(await this.exists())) return;
+    this.getCourses(true).catch(() => undefined);
+  }
+
+  setInviteList(list: any[]): void {
+    this.inviteList = Array.isArray(list) ? [...list] : [];
+  }
+
+  getInviteList(): any[] {
+    return this.inviteList;
+  }
+
+  removeInvite(id: unknown): any[] {
+    this.inviteList = this.inviteList.filter((i) => i?.id !== id);
+    return this.inviteList;
+  }
+
+  private async exists(): Promise<boolean> {
+    try {
+      return (
+        (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType: RENDER_TYPE })) === true
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  private create(): void {
+    send('/commonWindow/create', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: RENDER_TYPE,
+          defaultState: { alwaysOnTop: true },
+          width: ONE.width,
+          height: ONE.height,
+        },
+      },
+    });
+    send('/commonWindow/setPosition', {
+      renderType: RENDER_TYPE,
+      marginRight: ONE.marginRight,
+      marginBottom: ONE.marginBottom,
+    });
+  }
+
+  private grow(): void {
+    send('/commonWindow/setPosition', {
+      renderType: RENDER_TYPE,
+      marginRight: BOTH.marginRight,
+      marginBottom: BOTH.marginBottom,
+    });
+    send('/commonWindow/setSize', { renderType: RENDER_TYPE, width: BOTH.width, height: BOTH.height });
+  }
+
+  private shrink(): void {
+    send('/commonWindow/setSize', { renderType: RENDER_TYPE, width: ONE.width, height: ONE.height });
+    send('/commonWindow/setPosition', {
+      renderType: RENDER_TYPE,
+      marginRight: ONE.marginRight,
+      marginBottom: ONE.marginBottom,
+    });
+  }
+
+  openMessageWindowByClass(): void {
+    if ((this.isShowClassPopup && this.isShowInvitePopup) || !this.reminders.length) return;
+    this.isShowClassPopup = true;
+    if (this.isShowInvitePopup) this.grow();
+    else this.create();
+  }
+
+  openMessageWindowByInvite(): void {
+    if (this.isShowClassPopup && this.isShowInvitePopup) return;
+    this.isShowInvitePopup = true;
+    if (this.isShowClassPopup) this.grow();
+    else this.create();
+  }
+
+  closeClassPopup(): void {
+    if (!this.isShowInvitePopup) this.closeMessageWindow();
+    this.isShowClassPopup = false;
+    this.shrink();
+  }
+
+  closeInvitePopup(): void {
+    if (!this.isShowClassPopup) this.closeMessageWindow();
+    this.isShowInvitePopup = false;
+    this.shrink();
+  }
+
+  hideMessageWindow(): void {
+    send('/commonWindow/hide', { data: { renderType: RENDER_TYPE } });
+  }
+
+  closeMessageWindow(): void {
+    send('/commonWindow/close', { data: { renderType: RENDER_TYPE } });
+  }
+
+  async setPosition(marginRight: number, marginBottom: number): Promise<void> {
+    if (await this.exists())
+      send('/commonWindow/setPosition', { renderType: RENDER_TYPE, marginRight, marginBottom });
+  }
+
+  async setSize(width: number, height: number): Promise<void> {
+    if (await this.exists()) send('/commonWindow/setSize', { renderType: RENDER_TYPE, width, height });
+  }
+}

@@ -1,0 +1,488 @@
+// The business service's route controllers. Their routes answer from the moment this module is
+// evaluated; `loadControllers` constructs them once after AppService has started.
+import axios from 'axios';
+import { formatDate } from '../../common/business/utils';
+import { ConfigKeys } from '../../common/constants';
+import { ActivityStatus } from '../../common/business/standIns';
+import { BeautyMode, OpsLogType } from '../../common/enums';
+import type { IpcRequestMessage } from '../../common/ipc/types';
+import { getServerCurrentTime } from '../core/clock';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { requireStateManager } from '../core/stateHolder';
+import { getConfigStore } from '../config/configStore';
+import { uploadLogFilesByOps } from '../app/logUpload';
+import { nb } from '../app/neighbours';
+import { notifyMain, page } from '../app/page';
+import { bindController, route } from './route';
+import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
+
+type Req = IpcRequestMessage & Record<string, any>;
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+const EMPTY = undefined;
+
+/** The app, toolbar and message services are ours; the wiring hands them in. */
+export interface RouteServices {
+  app: any;
+  toolbar: any;
+  message: any;
+  setConsole(flag: boolean): void;
+}
+let services: RouteServices | null = null;
+export function setRouteServices(s: RouteServices): void {
+  services = s;
+}
+const svc = (): RouteServices => {
+  if (!services) throw new Error('route services are not wired');
+  return services;
+};
+
+export const FEEDBACK_THROTTLE_MS = 60000;
+export const VESPER_TIMEOUT = 5000;
+
+export class GeneralRoutes {
+  constructor() {
+    bindController(this);
+  }
+
+  @route('set-console-enable', 'none')
+  setConsoleEnable(req: Req): void {
+    svc().setConsole(!!req.enable);
+  }
+
+  @route('/service/ops/push/uploadLog')
+  async uploadLog(req: Req): Promise<unknown> {
+    logger.info('upload log by ops command', safeJson(req.param));
+    try {
+      return await uploadLogFilesByOps(req.policy, req.param);
+    } catch (err) {
+      // The caller (the IoT handler, the feedback) learns of the failure instead of waiting for ever.
+      logger.error('upload log by ops command failed', errText(err));
+      return { code: -1, errMsg: errText(err), __isError: true };
+    }
+  }
+
+  @route('/service/loginExpired', 'none')
+  async loginExpired(): Promise<void> {
+    await nb.modal().setModalState('ACCOUNT_LOGOUT_EXPIRED');
+    await nb.user().logoutKZ();
+    notifyMain('hide-all-window');
+    const status = await nb.activity().getActivityStatus();
+    if (status === ActivityStatus.IN_CLASS) {
+      Promise.resolve(
+        nb.activity().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
+      ).catch((err: unknown) => logger.error('exitActivity', errText(err)));
+      notifyMain('/vesper/abnormalExitLesson', { exitReason: '登录信息过期' });
+    }
+  }
+
+  @route('/service/clearImages', 'none')
+  async clearImages(): Promise<void> {
+    await nb.helpers().clearStaticImages();
+  }
+
+  @route('/set/localStorage')
+  setLocalStorage(req: Req): void {
+    if (typeof req.key !== 'string' || !req.key) return EMPTY;
+    const v = req.value;
+    const plain = v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype;
+    page().localStorage.setItem(req.key, plain ? JSON.stringify(v) : String(v));
+  }
+
+  @route('/service/indexdb/backup', 'none')
+  async indexdbBackup(req: Req): Promise<void> {
+    await nb.helpers().updateIndexDbFile(req.data);
+  }
+
+  @route('/service/updateConfig')
+  async updateConfig(req: Req): Promise<void> {
+    await nb.config().updateConfig(req.data);
+  }
+
+  @route('/service/modalState/set')
+  modalSet(req: Req) {
+    if (req.data) void Promise.resolve(nb.modal().setModalState(req.data)).catch(() => undefined);
+    return { code: 0 };
+  }
+
+  @route('/service/modalState/remove')
+  modalRemove(req: Req) {
+    if (req.data) void Promise.resolve(nb.modal().removeModalState(req.data)).catch(() => undefined);
+    return { code: 0 };
+  }
+
+  @route('/service/modalState/removeGroup')
+  modalRemoveGroup(req: Req) {
+    if (req.data) void Promise.resolve(nb.modal().removeGroupModalState(req.data)).catch(() => undefined);
+    return { code: 0 };
+  }
+
+  @route('/report/client/status', 'none')
+  async reportClientStatus(req: Req): Promise<void> {
+    await nb.helpers().reportStreamStatus(!!req.interact);
+  }
+
+  @route('secondInstanceOpenHandler')
+  secondInstance(): void {
+    Promise.resolve(svc().app.secondInstanceOpenHandler()).catch((err: unknown) =>
+      logger.error('secondInstanceOpenHandler', errText(err)),
+    );
+  }
+
+  @route('/service/prepareRecord')
+  prepareRecord() {
+    logger.info('/service/prepareRecord');
+    return svc().app.prepareRecord();
+  }
+
+  @route('/service/stopLocalRecord')
+  stopLocalRecord() {
+    logger.info('/service/stopLocalRecord');
+    return svc().app.stopLocalRecord();
+  }
+
+  @route('/service/startActivityVideoPreview')
+  startPreview() {
+    return svc().app.startActivityVideoPreview();
+  }
+
+  @route('/service/stopActivityVideoPreview')
+  stopPreview() {
+    return svc().app.stopActivityVideoPreview();
+  }
+
+  private async awaitOrUpdate(name: string, run: () => unknown): Promise<string> {
+    logger.info(`/service/${name}`);
+    try {
+      await run();
+    } catch (err) {
+      logger.error(`/service/${name} ${name} error`, errText(err));
+    }
+    return '';
+  }
+
+  @route('/service/awaitUpdateKivConfig')
+  awaitUpdateKivConfig() {
+    return this.awaitOrUpdate('awaitUpdateKivConfig', () => nb.device().isFetchingKivConfig());
+  }
+
+  @route('/service/updateKivConfig')
+  updateKivConfig() {
+    return this.awaitOrUpdate('updateKivConfig', () => {
+      const deviceId = nb.device().useDeviceBaseInfo(13)?.deviceId;
+      return nb.device().updateKivConfig(deviceId);
+    });
+  }
+
+  @route('/service/awaitUpdateKivStatus')
+  awaitUpdateKivStatus() {
+    return this.awaitOrUpdate('awaitUpdateKivStatus', () => nb.device().isFetchingKivStatus());
+  }
+
+  @route('/service/updateKivStatus')
+  updateKivStatus() {
+    return this.awaitOrUpdate('updateKivStatus', () => nb.device().updateKivStatus());
+  }
+}
+
+export class WhiteboardLink {
+  constructor() {
+    bindController(this);
+    Promise.resolve(nb.helpers().connectZivavoru()).catch((err: unknown) =>
+      logger.error('connectZivavoru', errText(err)),
+    );
+  }
+}
+
+export class ActivityTypeRoutes {
+  @route('/service/getActivityType')
+  getActivityType() {
+    return rs().get('activityType');
+  }
+
+  @route('/service/getShareType')
+  getShareType() {
+    return rs().get('lessonInfo')?.shareInfo?.shareType;
+  }
+}
+
+export class RemoteStateRoutes {}
+
+export class SubscriptionRelayController {
+  constructor(relay: ServiceSubscriptionRelay | null) {
+    relay?.start();
+  }
+}
+
+interface FeedbackData {
+  text?: string;
+  phone?: string;
+  isUploadLog?: boolean;
+  throttle?: boolean;
+  notice?: boolean;
+}
+
+let lastThrottled: { at: number; result: Promise<unknown> } | null = null;
+export function resetFeedbackThrottle(): void {
+  lastThrottled = null;
+}
+
+async function submitFeedback(data: FeedbackData): Promise<unknown> {
+  const state = rs().current;
+  const recorderId = String(state.deviceInfo?.deviceId ?? '');
+  const iotId = String(state.appInfo?.iotId ?? '');
+  const text = data.text ?? '';
+  const phone = data.phone ?? '';
+  const isUploadLog = data.isUploadLog ?? true;
+  const notice = data.notice ?? true;
+  const appInfo = await page().callAPI('/get/appInfo');
+  const devices: Array<{ deviceId: string; type: string; logNeeded: boolean }> = [];
+  const vendor = state.config?.[ConfigKeys.deviceVender];
+  if (vendor === 'tarvo' && recorderId)
+    devices.push({ deviceId: recorderId, type: 'RECORDER', logNeeded: isUploadLog });
+  let attachments: unknown[] | undefined;
+  if (iotId) devices.push({ deviceId: iotId, type: 'CORVANE', logNeeded: isUploadLog });
+  else {
+    const policyRes = await nb.platform().getOmbraConfForLog({ type: 1 });
+    const policy = policyRes?.data ?? policyRes;
+    try {
+      const date = formatDate(getServerCurrentTime(), 'yyyy-MM-dd');
+      const res = await page().callService('/service/ops/push/uploadLog', {
+        policy,
+        param: { appName: OpsLogType.ALL, date: [date] },
+      });
+      if (!res || res.__isError || (!res.fileKey && !res.data?.fileKey)) throw new Error(safeJson(res));
+      const fields = Array.isArray(policy?.formFields) ? policy.formFields : [];
+      attachments = [
+        {
+          name: `CORVANE-${getServerCurrentTime()}.zip`,
+          type: 'ZIP',
+          fileKey: res.data?.fileKey ?? res.fileKey,
+          appId: fields.find((f: any) => f?.key === 'x:appid')?.value,
+        },
+      ];
+    } catch (err) {
+      logger.error('上传日志失败', errText(err));
+      attachments = undefined;
+    }
+  }
+  const schoolUid =
+    page().localStorage.getItem('schoolUid') || (state.userInfo?.unitId as string | undefined) || '';
+  const record: Record<string, unknown> = {
+    appCode: 'live-corvane',
+    appVersion: appInfo?.version ?? appInfo?.appVersion ?? appInfo,
+    appType: page().global.platformConfig?.appType,
+    sourceId: 'live-corvane',
+    schoolUid,
+    content: text,
+    devices,
+    phone,
+    notice,
+  };
+  if (attachments) record.attachments = attachments;
+  return nb.platform().postFeedback(record, { noToken: true });
+}
+
+export class FeedbackRoutes {
+  @route('/feedback/submit')
+  async submit(req: Req): Promise<unknown> {
+    const data: FeedbackData = req.data && typeof req.data === 'object' ? req.data : {};
+    const run = () =>
+      submitFeedback(data).catch((err: unknown) => ({ code: -1, errMsg: errText(err), __isError: true }));
+    if (!data.throttle) return run();
+    const now = getServerCurrentTime();
+    if (lastThrottled && now - lastThrottled.at < FEEDBACK_THROTTLE_MS) return lastThrottled.result;
+    lastThrottled = { at: now, result: run() };
+    return lastThrottled.result;
+  }
+}
+
+export class ToolbarWindowRoutes {
+  @route('closeToolbarWindow')
+  closeToolbar(): void {
+    logger.info('close toolbar');
+    Promise.resolve(page().callAPI('/toolbar/window/close')).catch((err: unknown) =>
+      logger.error('failed to close toolbar', errText(err)),
+    );
+  }
+
+  @route('setExcludedWindowIds')
+  setExcluded(req: Req): void {
+    const windows = Array.isArray(req.windows) ? req.windows : [];
+    Promise.resolve(nb.device().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
+      logger.error('setExcludedWindows', errText(err)),
+    );
+  }
+
+  @route('/service/toolbar/setIsToolbarFold')
+  setIsToolbarFold(req: Req): void {
+    svc().toolbar.toolbar.setIsToolbarFold(!!req.data?.fold);
+  }
+
+  @route('/service/toolbar/setIsFolded')
+  setIsFolded(req: Req): void {
+    svc().toolbar.toolbar.setIsFold(!!req.data);
+  }
+
+  @route('/service/toolbar/handleActiveKeys', 'none')
+  handleActiveKeys(req: Req): void {
+    svc().toolbar.toolbar.handleActiveKeys(req.data?.key, req.data?.type);
+  }
+
+  @route('/service/toolbar/updateUsePluginRenderWindow')
+  updateUsePluginRenderWindow(req: Req): void {
+    svc().toolbar.toolbar.updateUsePluginRenderWindow(!!req.usePluginRenderWindow);
+  }
+}
+
+export class MattingRoutes {
+  @route('/service/virtualMattingService/closeSetting')
+  async closeSetting() {
+    await nb.matting().closeSetting();
+    return { code: 0 };
+  }
+}
+
+export const FUNCTION_LIST: ReadonlyArray<{ id: string; label: string }> = [
+  { id: 'brightWhite', label: '美白' },
+  { id: 'smoothFace', label: '磨皮' },
+  { id: 'smallFace', label: '瘦脸' },
+  { id: 'bigEye', label: '大眼' },
+  { id: 'eyeDetail', label: '祛眼袋' },
+  { id: 'noseDetail', label: '祛法令纹' },
+  { id: 'sharpen', label: '清晰' },
+  { id: 'fillLight', label: '亮度' },
+];
+
+export function beautyReport(ai: any) {
+  const a = ai ?? {};
+  const type =
+    a.beautyMode === BeautyMode.NOT_USED
+      ? '不美颜'
+      : a.beautyMode === BeautyMode.FAST
+        ? '一键美颜'
+        : a.beautyMode === BeautyMode.CUSTOM
+          ? '自定义'
+          : '';
+  const custom =
+    a.beautyMode === BeautyMode.CUSTOM
+      ? FUNCTION_LIST.map((f) => ({ value: f.label, type: a.customAiImageParams?.[f.id] }))
+      : [];
+  const bg = Array.isArray(a.virtualBgImages)
+    ? a.virtualBgImages.find((i: any) => i?.id === a.selectedBgImageId)
+    : undefined;
+  return {
+    beauty_type: type,
+    beauty_value: a.aiImageParams,
+    beauty_custom_param: custom,
+    background_type: bg?.label ? bg.label : '自定义',
+  };
+}
+
+export class UsageReportRoutes {
+  @route('/report/vesper', 'none')
+  async vesper(req: Req): Promise<void> {
+    const { sendBuffer, publicProperty, appId } = req;
+    if (!Array.isArray(sendBuffer) || sendBuffer.length === 0) {
+      logger.error('post vesper report params error');
+      return;
+    }
+    const host = String(page().envConfig.vesperReportHost ?? '');
+    if (!/^https?:\/\//.test(host)) {
+      logger.error('post vesper report eception', 'no usage-report host configured');
+      return;
+    }
+    const body = { $cp: publicProperty, $sp: sendBuffer };
+    try {
+      await axios.post(`${host.replace(/\/$/, '')}/agent/api/app/v2/report`, body, {
+        timeout: VESPER_TIMEOUT,
+        headers: {
+          'X-Vesper-Appid': String(appId ?? ''),
+          'X-Vesper-Time': String(getServerCurrentTime()),
+          'X-Vesper-Ver': '1.0',
+        },
+      });
+      if (page().workEnvironment === 'test') notifyMain('/test/collectVesperReport', { data: body });
+    } catch (err) {
+      logger.error('post vesper report eception', errText(err));
+    }
+  }
+
+  @route('/report/apm', 'none')
+  apm(): void {}
+}
+
+export class X86SdkRoutes {
+  @route('/rtcsdk/serverReady')
+  serverReady(req: Req) {
+    logger.info('/rtcsdk/serverReady', safeJson({ port: req.port, wsServer: req.wsServer }));
+    const port = Number(req.port);
+    // The answer goes first; the link opens right after it.
+    setTimeout(() => {
+      try {
+        if (!Number.isInteger(port) || port <= 0 || port > 65535)
+          throw new Error(`bad port ${String(req.port)}`);
+        rs().setState({ x86Port: port });
+        nb.device().connectX86(port);
+      } catch (err) {
+        logger.error('rtcsdkService run error', errText(err));
+      }
+    }, 0);
+    return { code: 0 };
+  }
+
+  @route('/rtcsdk/debug', 'none')
+  debug(): void {}
+}
+
+export class BeautyReportRoutes {
+  @route('/service/aiImage/getBeautyReportData')
+  get() {
+    return beautyReport(rs().get('aiImage'));
+  }
+}
+
+export class TrayRoutes {
+  @route('/tray/syncWindow/show')
+  show(): void {
+    if (rs().get('screenInfo')) notifyMain('show-syncwindow');
+  }
+}
+
+export class ConfigToStateRoutes {
+  @route('/service/updateConfig2RemoteState', 'none')
+  update(req: Req): void {
+    if (req.data && typeof req.data === 'object') getConfigStore().updateConfigOnly(req.data);
+  }
+}
+
+export class ServiceCallRoutes {}
+
+let loaded: unknown[] | null = null;
+
+/** Constructs the fourteen controllers once. */
+export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown[] {
+  if (loaded) return loaded;
+  loaded = [
+    new GeneralRoutes(),
+    new WhiteboardLink(),
+    new ActivityTypeRoutes(),
+    new RemoteStateRoutes(),
+    new SubscriptionRelayController(relay),
+    new FeedbackRoutes(),
+    new ToolbarWindowRoutes(),
+    new MattingRoutes(),
+    new UsageReportRoutes(),
+    new X86SdkRoutes(),
+    new BeautyReportRoutes(),
+    new TrayRoutes(),
+    new ConfigToStateRoutes(),
+    new ServiceCallRoutes(),
+  ];
+  return loaded;
+}
+
+export function resetControllers(): void {
+  loaded = null;
+}

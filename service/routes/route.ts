@@ -1,0 +1,89 @@
+// The business service's route decorator. Defining a controller class records its routes; `attachRoutes`
+// puts every recorded route on the window's channel, so routes answer before their controller exists
+// (the start-up waits for "/rtcsdk/serverReady"). A handler gets the request and the channel event and
+// answers by one send on the request's `asyncId`, unless the route never answers.
+import { isIpcRequest, type IpcPort, type IpcRequestMessage } from '../../common/ipc/types';
+import { logger } from '../core/logger';
+import { trySend } from '../core/routes';
+
+export type Reply = 'value' | 'none';
+
+interface RouteEntry {
+  channel: string;
+  reply: Reply;
+  proto: object;
+  method: string;
+}
+
+const table: RouteEntry[] = [];
+const instances = new Map<object, object>();
+let port: IpcPort | null = null;
+const attached: Array<() => void> = [];
+
+/** Method decorator: the method serves `channel`; with reply "none" it never answers. */
+export function route(channel: string, reply: Reply = 'value') {
+  return (proto: object, method: string): void => {
+    const entry = { channel, reply, proto, method };
+    table.push(entry);
+    if (port) attach(port, entry);
+  };
+}
+
+/** The instance a route runs on: the controller once constructed, else a bare one of its class. */
+function thisFor(proto: object): any {
+  let inst = instances.get(proto);
+  if (!inst) {
+    inst = Object.create(proto) as object;
+    instances.set(proto, inst);
+  }
+  return inst;
+}
+
+/** Called by a controller's constructor, so later requests run on it. */
+export function bindController(instance: object): void {
+  instances.set(Object.getPrototypeOf(instance) as object, instance);
+}
+
+function attach(ipc: IpcPort, entry: RouteEntry): void {
+  const listener = (event: unknown, message: unknown): void => {
+    if (!isIpcRequest(message)) {
+      logger.warn(`[route ${entry.channel}] refused a malformed request`);
+      return;
+    }
+    const request = message as IpcRequestMessage;
+    Promise.resolve()
+      .then(() => (thisFor(entry.proto)[entry.method] as Function).call(thisFor(entry.proto), request, event))
+      .then(
+        (value) => {
+          if (entry.reply === 'value' && !trySend(ipc, request.asyncId, value))
+            trySend(ipc, request.asyncId, { code: -1, errMsg: 'reply cannot be carried' });
+        },
+        (err: unknown) => {
+          logger.error(`[route ${entry.channel}] failed`, String((err as Error)?.message ?? err));
+          if (entry.reply === 'value')
+            trySend(ipc, request.asyncId, { code: -1, errMsg: String((err as Error)?.message ?? err) });
+        },
+      )
+      .catch((err: unknown) => logger.error(`[route ${entry.channel}] reply failed`, err));
+  };
+  ipc.on(entry.channel, listener);
+  attached.push(() => ipc.removeListener(entry.channel, listener));
+}
+
+/** Attaches every recorded route (and every route recorded later) to `ipc`. */
+export function attachRoutes(ipc: IpcPort): void {
+  if (port === ipc) return;
+  detachRoutes();
+  port = ipc;
+  for (const entry of table) attach(ipc, entry);
+}
+
+export function detachRoutes(): void {
+  for (const d of attached.splice(0)) d();
+  port = null;
+  instances.clear();
+}
+
+export function routeChannels(): string[] {
+  return table.map((e) => e.channel);
+}

@@ -1,0 +1,446 @@
+// The business-service side of the in-class toolbar: which first-level entries it shows, its size,
+// and what its four satellite windows (menu, request and prompt pop-ups, panel window) show.
+import { injectable } from 'inversify';
+import { getServerCurrentTime } from '../core/clock';
+import { service } from '../core/decorators';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { requireStateManager } from '../core/stateHolder';
+import {
+  menusConfig,
+  menuEntryKey,
+  isSameMenuList,
+  RenderMode,
+  ToolbarEvent,
+  ToolbarMinipopType,
+  type ToolbarActivityType,
+} from '../../common/service/toolbar';
+import { DeviceEventsEnum } from '../stand-ins/device';
+import { nb } from '../app/neighbours';
+import { page } from '../app/page';
+
+export const promptPriority: Readonly<Record<string, number>> = {
+  networkDisconnect: 190,
+  kivDisconnect: 185,
+  aiImageLoadError: 180,
+  pushStreamError: 180,
+  screenError: 180,
+  audioError: 180,
+  nuboLoadFail: 180,
+  liveException: 180,
+  deleteActivity: 170,
+  hasNewCamera: 170,
+  replaceCamera2: 170,
+  notSupportNewCamera: 170,
+  onlyDeviceCanStopTeach: 170,
+  notSupportEmptyLive: 170,
+  hadStartStream: 161,
+  tipSpeakApply: 161,
+  tipJoinApply: 161,
+  tipInviteStudent: 160,
+  hadEnablePushAuxStream: 160,
+  countdownTip: 160,
+  startRecordTip: 160,
+  recordCloudNotAvailable: 160,
+  clickTooOften: 160,
+  recordErrorTip: 159,
+};
+
+const skinLevel = (gap: [number, number, number, number], button: [number, number]) => ({
+  isShowText: true,
+  iconSize: 32,
+  fontSize: 12,
+  logoStyle: { width: 64, height: 64 },
+  gap: { top: gap[0], bottom: gap[1], left: gap[2], right: gap[3] },
+  buttonStyle: { width: button[0], height: button[1] },
+});
+const second = (width: number, maxColumn: number | undefined, special: number, sb: [number, number]) => ({
+  isShowText: true,
+  iconSize: 32,
+  fontSize: 16,
+  width,
+  maxColumn,
+  gap: { special, normal: 16 },
+  buttonStyle: { special: { width: sb[0], height: sb[1] }, normal: { width: 180, height: 48 } },
+});
+
+export const SKIN_CONFIGS = {
+  default: {
+    firstLevel: skinLevel([8, 8, 20, 20], [64, 64]),
+    secondLevel: second(304, undefined, 32, [60, 54]),
+  },
+  dark: { firstLevel: skinLevel([8, 8, 0, 0], [64, 80]), secondLevel: second(256, 4, 24, [64, 78]) },
+  light: { firstLevel: skinLevel([8, 8, 0, 0], [64, 68]), secondLevel: second(256, 4, 24, [64, 78]) },
+} as const;
+
+export interface PromptEntry {
+  type: string;
+  activeItem?: string;
+  width?: number;
+  height?: number;
+  pointToItem?: string;
+  parentIndex?: number;
+  data?: any;
+  params?: any;
+  attachment?: any;
+  delayCloseTime?: number;
+  disabledToolbar?: boolean;
+  createTime?: number;
+  timer?: ReturnType<typeof setTimeout> | null;
+}
+
+const DEFAULT_REQUEST = { width: 296, height: 452, activeItem: 'request' };
+const DEFAULT_PROMPT = { width: 440, height: 204, pointToItem: 'logo', activeItem: 'prompt' };
+
+/** Width of a tip: 16 per character of its text plus 64 (0 without a text). */
+export function getTipWidth(entry: PromptEntry): number {
+  const text = entry.data?.text ?? entry.data?.content ?? entry.params?.text;
+  return typeof text === 'string' && text.length ? 16 * text.length + 64 : 0;
+}
+
+const rs = () => requireStateManager();
+const call = (route: string, params?: any) => page().callAPI(route, params);
+const send = (route: string, params?: any) => {
+  Promise.resolve()
+    .then(() => page().callAPI(route, params))
+    .catch((err: unknown) =>
+      logger.error(`[toolbar] ${route} failed`, String((err as Error)?.message ?? err)),
+    );
+};
+
+export class Toolbar {
+  currentMenus: string[] = [];
+  menu = { isWindowReady: false, queue: [] as any[] };
+  request = { isWindowReady: false, queue: [] as any[] };
+  prompt = { isWindowReady: false, queue: [] as PromptEntry[], defaultEntry: { ...DEFAULT_PROMPT } };
+  popup = { isWindowReady: false, queue: [] as any[], active: '' };
+  isFold = false;
+  private readonly onResolution = () => send('reset-toolbar-drag-position');
+
+  constructor(private readonly owner: ToolbarService) {
+    nb.device().deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
+  }
+
+  private writeToolbar(patch: Record<string, unknown>): void {
+    rs().setState({ toolbar: { ...(rs().get('toolbar') ?? {}), ...patch } });
+  }
+
+  generateMenus(activityType?: string): string[] {
+    const type = (activityType || rs().get('activityType')) as ToolbarActivityType;
+    const structure = menusConfig.structure[type] ?? [];
+    const allow = (key: string) => {
+      const rule = page().global.menuCheckAuth;
+      return typeof rule === 'function' ? rule(key) !== false : true;
+    };
+    const menus = structure.map(menuEntryKey).filter(allow);
+    logger.info('toolbar menusFilter', safeJson(menus));
+    return menus;
+  }
+
+  initToolbarMenusData(menus: string[]): void {
+    this.currentMenus = [...(menus ?? [])];
+    logger.info('initToolbarMenusData', safeJson(this.currentMenus));
+  }
+
+  diffMenus(menus?: string[]): boolean {
+    return Array.isArray(menus) && isSameMenuList(menus, this.currentMenus);
+  }
+
+  initToolbarSize(menus: string[]): { height: number; width: number } {
+    const l = SKIN_CONFIGS.light.firstLevel;
+    return {
+      height: menus.length * l.buttonStyle.height + l.gap.top + l.gap.bottom + l.logoStyle.height,
+      width: l.buttonStyle.width + l.gap.left + l.gap.right,
+    };
+  }
+
+  async initToolbar(activityType?: string, isResize = false): Promise<void> {
+    const { height, width } = this.initToolbarSize(this.currentMenus);
+    logger.info('initToolbar', activityType ?? '');
+    await this.openWindow('toolbar', { height, width, isResize });
+  }
+
+  async openWindow(
+    kind: string,
+    p: { height: number; width: number; key?: string; index?: number; isResize?: boolean },
+  ) {
+    logger.info('openWindow():', kind, safeJson(p));
+    if (kind === 'toolbar')
+      await call(p.isResize ? 'resize-toolbar' : 'create-toolbar-by-params', {
+        height: p.height,
+        width: p.width,
+      });
+    else if (kind === 'menu')
+      this.showMenuMinipop({
+        height: p.height,
+        width: p.width,
+        attachment: { parentKey: p.key },
+        type: 'menu',
+        activeItem: 'menu',
+        parentIndex: p.index,
+      });
+  }
+
+  async resetToolbar(): Promise<void> {
+    await this.hidePopupWindow();
+    await this.hideRequestMinipop();
+    await this.hideMenuMinipop();
+    await this.resetAllPromptMinipop();
+    await call('/toolbar/hide');
+    this.handleActiveKeys('', 'clear');
+  }
+
+  destroy(): void {
+    nb.device().deviceEvent.off(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
+    for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
+    this.prompt.queue = [];
+  }
+
+  setButtonsDisabled(flag: boolean): void {
+    if (flag !== !!rs().get('toolbar')?.isAllButtonsDisabled)
+      this.owner.emit(ToolbarEvent.BUTTON_DISABLED_CHANGE, flag);
+    this.writeToolbar({ isAllButtonsDisabled: flag });
+  }
+
+  setIsFold(flag: boolean): void {
+    this.writeToolbar({ isFolded: flag });
+  }
+
+  setIsToolbarFold(flag: boolean): void {
+    this.isFold = flag;
+  }
+
+  handleActiveKeys(key: string, action: string): void {
+    const keys = [...((rs().get('toolbar')?.activeKeys as string[]) ?? [])];
+    let next: string[];
+    if (action === 'click') next = [key];
+    else if (action === 'hide') next = keys.filter((k) => k !== key);
+    else if (action === 'add') next = keys.includes(key) ? keys : [...keys, key];
+    else if (action === 'clear') next = [];
+    else return;
+    this.writeToolbar({ activeKeys: next });
+  }
+
+  updateUsePluginRenderWindow(flag: boolean): void {
+    rs().mergeState({ syncWindow: { commonInfo: { usePluginRenderWindow: flag } } });
+  }
+
+  setWindowReady(kind: `${ToolbarMinipopType}` | string): Promise<void> | void {
+    const k = String(kind);
+    if (k === String(ToolbarMinipopType.menu)) {
+      this.menu.isWindowReady = true;
+      if (this.menu.queue.length) send('show-toolbar-minipop-menu', { param: this.menu.queue[0] });
+    } else if (k === String(ToolbarMinipopType.request)) {
+      this.request.isWindowReady = true;
+      this.refreshRequest();
+    } else if (k === String(ToolbarMinipopType.prompt)) {
+      this.prompt.isWindowReady = true;
+      if (this.prompt.queue[0]) this.prompt.queue[0].createTime = getServerCurrentTime();
+      this.correctPopTime();
+      return this.updatePromptMinipopStatus();
+    } else if (k === String(ToolbarMinipopType.popupWindow)) {
+      this.popup.isWindowReady = true;
+      const queued = this.popup.queue.shift();
+      if (queued) return this.showPopupWindow(queued);
+    }
+  }
+
+  showMenuMinipop(request: any): void {
+    this.menu.queue = [request];
+    if (this.menu.isWindowReady) send('show-toolbar-minipop-menu', { param: request });
+  }
+
+  async hideMenuMinipop(): Promise<void> {
+    this.menu.queue = [];
+    await call('hide-toolbar-minipop-menu');
+  }
+
+  setMenuMinipopSize(size: { width: number; height: number }): Promise<unknown> {
+    return call('set-menu-minipop-size', size);
+  }
+
+  calcRequestWinSize(n = 1): { height: number; width: number } {
+    return { height: 32 + 80 * n, width: 320 };
+  }
+
+  showRequestMinipop(size?: Record<string, unknown>): void {
+    this.request.queue.push({ ...DEFAULT_REQUEST, ...(size ?? {}) });
+    if (this.isFold) {
+      this.isFold = false;
+      send('toggle-fold');
+    }
+    this.refreshRequest();
+  }
+
+  private refreshRequest(): void {
+    if (this.request.isWindowReady && !this.isFold && this.request.queue.length)
+      send('show-toolbar-minipop-request', { param: this.request.queue[0] });
+    else send('hide-toolbar-minipop-request');
+  }
+
+  async hideRequestMinipop(): Promise<void> {
+    this.request.queue = [];
+    await call('hide-toolbar-minipop-request');
+  }
+
+  showPromptMinipop(entry: PromptEntry): Promise<void> {
+    const q = this.prompt.queue;
+    if (!entry || typeof entry.type !== 'string') return Promise.resolve();
+    if (!q.some((e) => e.type === entry.type)) {
+      const full: PromptEntry = {
+        ...this.prompt.defaultEntry,
+        ...entry,
+        createTime: getServerCurrentTime(),
+        timer: null,
+      };
+      const mine = promptPriority[entry.type];
+      let at = 0;
+      if (mine !== undefined) {
+        for (let i = q.length - 1; i >= 0; i--) {
+          const p = promptPriority[q[i].type];
+          if (p !== undefined && p >= mine) {
+            at = i + 1;
+            break;
+          }
+        }
+      }
+      q.splice(at, 0, full);
+      this.correctPopTime();
+    }
+    return this.updatePromptMinipopStatus();
+  }
+
+  correctPopTime(): void {
+    const q = this.prompt.queue;
+    for (let i = 1; i < q.length; i++) {
+      const prev = q[i - 1];
+      q[i].createTime =
+        prev.createTime !== undefined && prev.delayCloseTime
+          ? prev.createTime + prev.delayCloseTime
+          : undefined;
+    }
+  }
+
+  private removeExpired(): void {
+    const now = getServerCurrentTime();
+    const q = this.prompt.queue;
+    for (let i = q.length - 1; i >= 0; i--) {
+      const e = q[i];
+      if (e.delayCloseTime && e.createTime !== undefined && e.createTime + e.delayCloseTime < now) {
+        if (e.timer) clearTimeout(e.timer);
+        q.splice(i, 1);
+      }
+    }
+  }
+
+  async updatePromptMinipopStatus(): Promise<void> {
+    const exiting = !!rs().get('isExitingActivity');
+    this.removeExpired();
+    const head = this.prompt.queue[0];
+    let disabled = exiting;
+    if (this.prompt.isWindowReady && head) {
+      const param: PromptEntry = { ...head };
+      delete param.timer;
+      if (head.activeItem === 'tip') {
+        const w = getTipWidth(head);
+        if (w !== 0) param.width = w;
+      }
+      if (head.delayCloseTime && !head.timer)
+        head.timer = setTimeout(() => {
+          head.timer = null;
+          this.hidePromptMinipop({ type: head.type }).catch(() => undefined);
+        }, head.delayCloseTime);
+      disabled = exiting || !!head.disabledToolbar;
+      await call('show-toolbar-minipop-prompt', { param });
+    } else await call('hide-toolbar-minipop-prompt');
+    this.setButtonsDisabled(disabled);
+  }
+
+  async hidePromptMinipop(p: { type?: string } = {}): Promise<void> {
+    const q = this.prompt.queue;
+    const i = q.findIndex((e) => e.type === p?.type);
+    if (i < 0) return;
+    const [gone] = q.splice(i, 1);
+    if (gone.timer) clearTimeout(gone.timer);
+    if (i === 0) {
+      if (q[0]) q[0].createTime = getServerCurrentTime();
+      this.correctPopTime();
+      await this.updatePromptMinipopStatus();
+    }
+  }
+
+  async resetAllPromptMinipop(): Promise<void> {
+    for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
+    this.prompt.queue = [];
+    this.prompt.defaultEntry = { ...DEFAULT_PROMPT };
+    await this.updatePromptMinipopStatus();
+  }
+
+  async showPopupWindow(request: any): Promise<void> {
+    if (this.popup.isWindowReady) {
+      logger.info('showPopupWindow', this.popup.active, request?.activeItem);
+      if (this.popup.active && this.popup.active === request?.activeItem)
+        send('item-already-active', request);
+      else {
+        await this.hidePopupWindow();
+        send('show-popup-window', request);
+      }
+      this.popup.active = request?.activeItem ?? '';
+    }
+    this.popup.queue = [request];
+  }
+
+  async hidePopupWindow(): Promise<void> {
+    this.popup.queue = [];
+    this.popup.active = '';
+    await call('hide-popup-window');
+  }
+}
+
+@injectable()
+@service('ToolbarService')
+export class ToolbarService extends AbstractServiceBase {
+  private model: Toolbar | null = null;
+
+  get toolbar(): Toolbar {
+    if (!this.model) this.create();
+    return this.model!;
+  }
+
+  create(): void {
+    logger.info('create toolbar by service', !!this.model);
+    if (!this.model) this.model = new Toolbar(this);
+  }
+
+  destroy(): void {
+    this.model?.destroy();
+    this.model = null;
+    logger.info('destroy toolbar by service');
+  }
+
+  getMenuItemIndex(key: string): number {
+    return this.model ? this.model.currentMenus.indexOf(key) : -1;
+  }
+
+  async reRenderToolbar(): Promise<string[]> {
+    await new Promise((r) => setTimeout(r, 1000));
+    const type = rs().get('activityType');
+    const menus = this.toolbar.generateMenus(type);
+    if (!this.toolbar.diffMenus(menus) && rs().get('toolbar')?.renderMode === RenderMode.WINDOW) {
+      try {
+        await this.toolbar.resetToolbar();
+        this.create();
+        this.toolbar.initToolbarMenusData(menus);
+        await this.toolbar.initToolbar(type, true);
+      } catch (err) {
+        logger.error('failed to create toolbar', String((err as Error)?.message ?? err));
+      }
+    }
+    return menus;
+  }
+
+  start(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+}

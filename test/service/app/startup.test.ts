@@ -1,0 +1,270 @@
+// Start-up scenarios of the business service: a scripted main process (its routes answered by a
+// table), the window's channel as a plain port, the fake X86 SDK server on loopback, fake timers.
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeX86Server } from '../../fakes/x86/server';
+
+type Answer = unknown | ((params: any) => unknown);
+
+function scriptedMain(answers: Record<string, Answer> = {}) {
+  const calls: Array<{ route: string; params: any }> = [];
+  const callAPI = (route: string, params?: any) => {
+    calls.push({ route, params });
+    const a = answers[route];
+    return Promise.resolve(typeof a === 'function' ? (a as (p: any) => unknown)(params) : (a ?? { code: 0 }));
+  };
+  const routes = (name: string) => calls.filter((c) => c.route === name);
+  return { calls, callAPI, routes, answers };
+}
+
+function windowPort() {
+  const em = new EventEmitter();
+  const sent: Array<{ channel: string; value: unknown }> = [];
+  const port = {
+    on: (ch: string, l: (...a: any[]) => void) => (em.on(ch, l), port),
+    removeListener: (ch: string, l: (...a: any[]) => void) => (em.removeListener(ch, l), port),
+    send: (channel: string, value?: unknown) => void sent.push({ channel, value }),
+  };
+  let n = 0;
+  /** Sends a request on a route; resolves with the answer sent on its id (or undefined). */
+  const request = (route: string, params: Record<string, unknown> = {}) => {
+    const asyncId = `id-${++n}`.padEnd(32, '0');
+    em.emit(route, {}, { asyncId, eventName: route, ...params });
+    return asyncId;
+  };
+  const answerOf = (id: string) => sent.find((s) => s.channel === id);
+  return { port, sent, request, answerOf };
+}
+
+const turns = async (n = 20) => {
+  for (let i = 0; i < n; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+};
+
+async function until(cond: () => boolean, max = 400): Promise<void> {
+  for (let i = 0; i < max && !cond(); i++) await turns(1);
+  expect(cond()).toBe(true);
+}
+
+async function boot(
+  opts: { main?: Record<string, Answer>; platform?: Record<string, unknown>; env?: any } = {},
+) {
+  vi.resetModules();
+  const { setServiceLogSink } = await import('../../../service/core/logger');
+  const lines: string[] = [];
+  const rec = (...a: unknown[]) => void lines.push(a.map(String).join(' '));
+  setServiceLogSink({ debug() {}, info: rec, warn: rec, error: rec });
+  const page = await import('../../../service/app/page');
+  const main = scriptedMain({
+    '/sys/getArgv': [],
+    getWebArgs: null,
+    '/udi/deviceGeneration': { code: 0, data: { value: 'GS7A-0001' } },
+    ...opts.main,
+  });
+  const storage = page.memoryStorage();
+  const db = page.memoryIndexedStore();
+  const services: Array<{ route: string; params: any }> = [];
+  page.setPageEnv({
+    callAPI: main.callAPI,
+    callService: (route, params) => (services.push({ route, params }), Promise.resolve({ code: 0 })),
+    localStorage: storage,
+    db,
+    envConfig: { version: '1.0.0', ...(opts.env ?? {}) },
+    global: {},
+  });
+  const platform = await import('../../../service/stand-ins/platform');
+  Object.assign((platform.platformApiStandIn as any)[Symbol.for('x')] ?? {}, {});
+  const { recorderOf } = await import('../../../service/stand-ins/recorder');
+  const ctl = recorderOf(platform.platformApiStandIn)!;
+  Object.assign(ctl.answers, { getServerTime: { code: 0, data: Date.now() }, ...(opts.platform ?? {}) });
+  const helpers = recorderOf(platform.helpersStandIn)!;
+  const win = windowPort();
+  const start = await import('../../../service/app/start');
+  const bs = start.startBusinessService({ ipc: win.port as any, global: {}, callAPI: main.callAPI });
+  bs.started.catch(() => undefined);
+  const { nb } = await import('../../../service/app/neighbours');
+  const device = nb.device();
+  const state = () => bs.core.holder.current;
+  return { bs, main, win, lines, storage, db, platform: ctl, helpers, services, device, state, nb };
+}
+
+let x86: FakeX86Server;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  x86 = new FakeX86Server();
+  await x86.start();
+  x86.onCommand('get_iot_device_id', () => ({ result: 'IOT-123' }));
+  x86.onCommand('get_monitors_rect', () => ({ result: [{ width: 3840, height: 2160 }] }));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await x86.stop();
+  const { x86Link } = await import('../../../service/stand-ins/device');
+  x86Link.disconnect();
+  const { stopClientBaseInfoTimer } = await import('../../../service/app/x86');
+  stopClientBaseInfoTimer();
+});
+
+describe('business-service start', () => {
+  it('answers "/rtcsdk/serverReady" during the delay, connects once and runs to AFTER_APP_READY and goToMain', async () => {
+    const t = await boot();
+    const events: string[] = [];
+    for (const e of ['APP_READY', 'AFTER_APP_READY', 'X86_READY']) t.bs.app.on(e, () => events.push(e));
+    // The routes answer before the start delay is over.
+    const id = t.win.request('/rtcsdk/serverReady', { port: x86.port, wsServer: true });
+    const rs = t.win.request('/service/getRemoteState');
+    await turns(3);
+    expect(t.win.answerOf(id)?.value).toEqual({ code: 0 });
+    expect(t.win.answerOf(rs)).toBeDefined();
+    await until(() => x86.clientCount === 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => events.includes('AFTER_APP_READY'));
+    expect(events).toEqual(['X86_READY', 'APP_READY', 'AFTER_APP_READY']);
+    expect(t.state().isAppReady).toBe(true);
+    expect(t.state().x86Port).toBe(x86.port);
+    expect(t.state().is4KScreen).toBe(true);
+    expect(t.state().appInfo.iotId).toBe('IOT-123');
+    await until(() => t.main.routes('goToMain').length === 1);
+    expect(t.main.routes('/sys/setDeviceId')[0].params).toEqual({ deviceId: 'IOT-123' });
+    expect(x86.clientCount).toBe(1);
+    expect([t.state().gen, t.state().supportAiCamera, t.state().deviceModel]).toEqual([
+      'Seven',
+      true,
+      'GS7A-0001',
+    ]);
+    // The client base information goes now and every 600000 ms, with one timer only.
+    await until(() => t.platform.callsOf('putClientBaseInfo').length === 1);
+    const again = await t.bs.app.initX86ServiceStatus();
+    expect(again).toEqual({ code: 0 });
+    await turns(5);
+    const before = t.platform.callsOf('putClientBaseInfo').length;
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(t.platform.callsOf('putClientBaseInfo').length).toBe(before + 1);
+    // The report maps hold no samples here, so their ticks send nothing.
+    expect(t.main.routes('/vesper/report').filter((c) => c.params?.event === 'performance_event')).toEqual(
+      [],
+    );
+  });
+
+  it('signs in at X86_READY: SSO first, then the stored token, and nothing with a token already set', async () => {
+    const t = await boot({ main: { getWebArgs: { a: '1' } } });
+    const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+    const user = createRecorder({});
+    (await import('../../../service/app/neighbours')).setNeighbour('user', user);
+    const ctl = recorderOf(user)!;
+    ctl.answers.getSSOLoginInfo = { data: [{ pt_appid: 'Other' }] };
+    t.storage.setItem('pt_token', 'tok');
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => ctl.callsOf('autoLogin').length === 1);
+    expect(ctl.callsOf('ssoLogin')).toEqual([]);
+  });
+
+  it('remote configuration failing twice still reaches APP_READY, flags a re-pull and pulls again when the network returns', async () => {
+    let tries = 0;
+    const t = await boot({
+      platform: {
+        getRemoteConfig: () => {
+          tries++;
+          return tries <= 2
+            ? Promise.reject(new Error('down'))
+            : Promise.resolve({ code: 0, data: { envConfig: { a: 1 } } });
+        },
+      },
+    });
+    let ready = false;
+    t.bs.app.on('APP_READY', () => (ready = true));
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    await turns(10);
+    expect(tries).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => ready);
+    expect(tries).toBe(2);
+    expect(t.state().isNeedRePullRemoteConfig).toBe(true);
+    expect(t.main.routes('reset-global-config')).toEqual([]);
+    // Network lost and back: the exception code comes and goes and the configuration is pulled again.
+    t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: true } });
+    await turns(3);
+    expect(t.state().exceptionCodeMap.NETWORK).toContain(1);
+    t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: false } });
+    await until(() => t.state().isNeedRePullRemoteConfig === false);
+    expect(tries).toBe(3);
+    expect(t.state().exceptionCodeMap.NETWORK).not.toContain(1);
+    expect(t.main.routes('/vesper/setNetworkStatus').map((c) => c.params.flag)).toEqual([false, true]);
+    expect(t.main.routes('reset-global-config')[0].params.envConfig).toEqual({ a: 1 });
+  });
+
+  it('without an IoT id reads the device three times 1000 ms apart, then shows 91002 and emits no X86_READY', async () => {
+    x86.onCommand('get_iot_device_id', () => ({ result: '' }));
+    const t = await boot();
+    let x86Ready = false;
+    let appReady = false;
+    t.bs.app.on('X86_READY', () => (x86Ready = true));
+    t.bs.app.on('APP_READY', () => (appReady = true));
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => x86.requests.filter((r) => r.cmd === 'get_iot_device_id').length === 2);
+    for (let i = 0; i < 3; i++) {
+      await turns(5);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await until(() => appReady);
+    expect(x86.requests.filter((r) => r.cmd === 'get_iot_device_id').length).toBe(4);
+    expect(x86Ready).toBe(false);
+    expect(t.state().modalStateQueue).toContainEqual(
+      expect.objectContaining({ name: 'X86_START_ERROR', params: { content: '错误码：91002' } }),
+    );
+  });
+
+  it('an X86 crash in an interactive lesson gives exactly one rejoin, and a non-interactive lesson none', async () => {
+    const t = await boot();
+    const activity = (await import('../../../service/stand-ins/recorder')).recorderOf(t.nb.activity())!;
+    t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => t.state().isAppReady === true);
+    await t.db.set('currentActivityInfo', { activityType: 'INTERACTIVITY', activityUid: 'A1' });
+    t.bs.core.holder.setState({ activityStatus: 1 });
+    x86.dropConnections();
+    await until(() => activity.callsOf('exitActivity').length === 1);
+    expect(activity.callsOf('exitActivity')[0][0]).toMatchObject({ leaveRoomReason: 'X86崩溃' });
+    t.bs.core.holder.setState({ activityStatus: 0 });
+    (t.nb.activity() as any).emit?.('ACTIVITY_EXITED');
+    await vi.advanceTimersByTimeAsync(100);
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await until(() => activity.callsOf('enterActivity').length === 1);
+    await turns(10);
+    expect(activity.callsOf('enterActivity')).toEqual([
+      ['INTERACTIVITY', 'A1', { enterType: '异常退出重新加入' }],
+    ]);
+  });
+
+  it('an IM disconnect and reconnect within 10000 ms is a recovery, and reconnects add no further Connect handler', async () => {
+    const t = await boot();
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => t.state().isAppReady === true);
+    t.bs.core.holder.setState({ userInfo: { token: 't' } });
+    const inst = new EventEmitter();
+    (t.nb.qrv() as any).emit('INSTANCE_INIT', inst);
+    for (let i = 0; i < 3; i++) {
+      inst.emit('Disconnect', 'HeartbeatTimeout');
+      await vi.advanceTimersByTimeAsync(4000);
+      inst.emit('Connect');
+    }
+    await turns(3);
+    const events = t.main.routes('/vesper/report').map((c) => c.params.event);
+    expect(events.filter((e) => e === 'im_recovery')).toHaveLength(3);
+    expect(events).not.toContain('meeting_disconnect_room');
+    // One handler from the room set and one from the reports, however many disconnects came.
+    expect(inst.listenerCount('Connect')).toBe(2);
+    inst.emit('Disconnect', 'Exit');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.main.routes('/vesper/report').map((c) => c.params.event)).toContain('meeting_disconnect_room');
+  });
+});
