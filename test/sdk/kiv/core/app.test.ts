@@ -124,7 +124,8 @@ describe('close', () => {
     const timers = container.get(TimerService);
     const requests = container.get(RequestService);
     expect(requests._callbackMap.size).toBe(1);
-    expect(timers.pending).toBeGreaterThan(0);
+    host.pushEvent('backgroundChanged', { type: 1 }); // starts a debounce timer
+    await vi.waitFor(() => expect(timers.pending).toBe(2));
     app.close();
     await expect(pending).resolves.toMatchObject({ status: 503 });
     expect(timers.pending).toBe(0);
