@@ -49,32 +49,39 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
 
 export const ipcMain = new IpcMainImpl();
 
+class MainEvent {
+  frameId = 1;
+  private value: unknown = undefined;
+  private answered = false;
+
+  constructor(
+    readonly sender: WebContentsLike,
+    readonly processId: number,
+    private readonly answer?: (value: unknown) => void,
+  ) {}
+
+  get returnValue(): unknown {
+    return this.value;
+  }
+
+  set returnValue(v: unknown) {
+    this.value = v;
+    if (this.answer && !this.answered) {
+      this.answered = true;
+      this.answer(v);
+    }
+  }
+
+  reply(channel: string, ...args: unknown[]): void {
+    this.sender.send(channel, ...args);
+  }
+}
+
 /** The event of one message; for a synchronous one, `answer` receives the first `returnValue` set. */
 export function makeMainEvent(
   sender: WebContentsLike,
   processId: number,
   answer?: (value: unknown) => void,
 ): IpcMainEvent {
-  let value: unknown = undefined;
-  let answered = false;
-  const event = {
-    sender,
-    processId,
-    frameId: 1,
-    reply(channel: string, ...args: unknown[]) {
-      sender.send(channel, ...args);
-    },
-  } as IpcMainEvent;
-  Object.defineProperty(event, 'returnValue', {
-    enumerable: true,
-    get: () => value,
-    set: (v: unknown) => {
-      value = v;
-      if (answer && !answered) {
-        answered = true;
-        answer(v);
-      }
-    },
-  });
-  return event;
+  return new MainEvent(sender, processId, answer);
 }
