@@ -1,100 +1,486 @@
-// The main process's start: logs and globals, the routes, then the hidden business-service window and
-// the main window once the shell is ready; and the quit that ends them all.
+// The main process's start, in its fixed order. Steps 1 to 10 run at once (before the shell is ready),
+// steps 11 to 13 when it is ready:
+//   1 crash release marker; 2 logs, globals, configuration, web link, server time, crash-dump folder;
+//   3 user-model id; 4 switches and high-resolution mode; 5 autoplay policy and crash reporting;
+//   6 Windows switches; 7 single-instance lock; 8 event hooks; 9 `initHardwareMetrics`;
+//   10 Windows agent; 11 "app ready"; 12 relaunch for a large display; 13 controllers, windows,
+//   upgrade check, header hook, static server, shortcuts, power monitor.
+import os from 'node:os';
 import path from 'node:path';
-import { app, ipcMain } from '../platform/index';
+import {
+  app,
+  globalShortcut,
+  ipcMain,
+  screen,
+  session,
+  shell,
+  type IpcMainLike,
+  type WebContentsLike,
+} from '../platform/index';
+import { createServiceProxies } from '../common/service/serviceProxy';
 import { mainGlobals, workEnvironmentOf, type MainGlobals } from './globals';
-import { setupLoggers, type Loggers } from './logger';
-import { registerController } from './router';
-import { AppRoutesController } from './controllers/appRoutes';
-import { ServiceProxyController } from './controllers/serviceProxy';
+import {
+  buildEnvConfig,
+  platformConfigFor,
+  readShippedConfig,
+  readThemeConfig,
+  type PlatformConfig,
+  type ShippedConfig,
+} from './configuration';
+import { buildLogConfig, setupLoggers, type Loggers } from './logger';
+import { KZConfigFile } from './kzConfigFile';
+import { MainServices } from './standins/services';
 import { WindowManager } from './windowManager/windowManager';
+import { createQuitSequence } from './quit';
+import { loadControllers, type LoadedControllers } from './controllers/load';
+import type { MainContext } from './context';
+import { setAjaxHeader, headerHookSettingsOf } from './headerHook';
+import { startStaticServer, STATIC_SERVER_START_PORT, type StaticServer } from './staticServer';
+import { startCallbackServer, webArgsFromArgv, CALLBACK_SERVER_PORT } from './webLink';
+import {
+  ensureNetworkStatus,
+  getAvailablePort,
+  getInstallPath,
+  getServerTime,
+  getSystemInfo,
+  memoryStore,
+  processWindowTypeMap,
+  type ProcessWindowTypeMap,
+} from './utils';
 
 export interface MainProcess {
   globals: MainGlobals;
   loggers: Loggers;
   windowManager: WindowManager;
-  /** Resolves once the windows are created. */
+  services: MainServices;
+  context: MainContext;
+  /** False when another instance held the lock. */
+  gotTheLock: boolean;
+  /** Whether the start relaunches itself for a large display. */
+  relaunching: boolean;
+  /** Resolves once step 13 has run (or the start stopped). */
   ready: Promise<void>;
-  /** Closes every window and ends the application; later calls share the first. */
+  /** Resolves when the server-time request has answered or failed. */
+  serverTime: Promise<void>;
+  staticServer: Promise<StaticServer | null>;
+  controllers: () => LoadedControllers | null;
+  /** The quit sequence; later calls share the first. */
   quit(reason: string): Promise<void>;
 }
 
-/** Longest wait for the log files to be flushed before the process ends. */
-const LOG_FLUSH_LIMIT_MS = 1000;
+export interface StartOptions {
+  services?: MainServices;
+  ipc?: IpcMainLike;
+  creationTimeOf?: (file: string) => number;
+  staticServerStartPort?: number;
+  callbackServerPort?: number;
+  processWindowTypeMap?: ProcessWindowTypeMap;
+  /** Longest wait for one answer of the business service during the quit. */
+  quitStepLimitMs?: number;
+  /** Delay of the large-display relaunch. */
+  relaunchDelayMs?: number;
+}
 
-export function startMainProcess(argv: readonly string[] = process.argv): MainProcess {
-  const devEnv = argv.includes('--dev-env');
-  const testEnv = argv.includes('--test-env');
-  const appDir = app.getAppPath() || path.resolve(__dirname, '..');
-  const loggers = setupLoggers(
-    path.join(app.getPath('userData'), 'logs'),
-    devEnv || testEnv ? 'debug' : 'info',
-    devEnv,
+export const RELAUNCH_DELAY_MS = 500;
+export const BUSINESS_SERVICE_DELAY_MS = 50;
+export const DEVTOOLS_ALL_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+I';
+export const DEVTOOLS_SERVICE_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+U';
+/** Longest wait for the board light and the log flush before the process exits. */
+const EXIT_STEP_LIMIT_MS = 1000;
+
+/** The switches of an argument list with their values ("--scale=2" gives `scale` 2). */
+export function parseSwitches(args: readonly string[]): Record<string, string | number | true> {
+  const out: Record<string, string | number | true> = {};
+  for (const a of args) {
+    const m = /^--([A-Za-z][\w-]*)(?:=(.*))?$/.exec(a);
+    if (!m) continue;
+    const v = m[2];
+    out[m[1]] = v === undefined ? true : /^-?\d+(\.\d+)?$/.test(v) ? Number(v) : v;
+  }
+  return out;
+}
+
+/** Physical pixels of the primary display beyond 2500 x 1500. */
+export function needsHighResRelaunch(display: {
+  bounds: { width: number; height: number };
+  scaleFactor: number;
+}) {
+  return (
+    display.bounds.width * display.scaleFactor > 2500 && display.bounds.height * display.scaleFactor > 1500
   );
+}
+
+const within = <T>(p: Promise<T>, ms: number) =>
+  Promise.race([p, new Promise<void>((r) => setTimeout(r, ms).unref?.())]);
+
+export function startMainProcess(
+  argv: readonly string[] = process.argv,
+  opts: StartOptions = {},
+): MainProcess {
+  const args = [...argv];
+  const ipc = opts.ipc ?? ipcMain;
+  const services = opts.services ?? new MainServices();
+  const isLinux = process.platform === 'linux';
+  const isWin32 = process.platform === 'win32';
+  const platformConfig: PlatformConfig = platformConfigFor();
+  const shippedConfig: ShippedConfig = readShippedConfig();
+
+  // 1. crash release marker
+  services.setCrashReleaseMarker(shippedConfig.version);
+
+  // 2. logs and globals
+  const appDataPath = app.getPath('appData');
+  const crashDumpPath = path.join(appDataPath, platformConfig.appDataFolder, 'Crashpad');
+  const workEnvironment = workEnvironmentOf(args);
+  const envConfig = buildEnvConfig({ argv: args });
+  const logConfig = buildLogConfig({
+    appDataPath,
+    platformConfig,
+    crashDumpPath,
+    execPath: process.execPath,
+    argv: args,
+    workEnvironment,
+    isFullEncrypt: Boolean(envConfig.logConfig?.isFullEncrypt),
+  });
+  const loggers = setupLoggers({
+    logConfig,
+    isProductEnv: workEnvironment === 'prod',
+    isFullEncrypt: () =>
+      Boolean((mainGlobals.envConfig as Record<string, any> | undefined)?.logConfig?.isFullEncrypt),
+    echoWindowLogs: args.includes('--dev-env'),
+    creationTimeOf: opts.creationTimeOf,
+  });
   const { log, liveLog, nuboLog } = loggers;
 
-  Object.assign(mainGlobals, {
+  for (const k of Object.keys(mainGlobals)) delete mainGlobals[k];
+  const g = mainGlobals;
+  Object.assign(g, {
     log,
     liveLog,
     nuboLog,
-    logConfig: loggers.logConfig,
-    workEnvironment: workEnvironmentOf(argv),
-    showDevTools: argv.includes('--enable-dev-tools'),
+    logConfig,
+    app,
+    workEnvironment,
+    showDevTools: args.includes('--enable-dev-tools'),
     enableLocalCamera: true,
-    disableTransparent: argv.includes('--disable-transparent'),
+    disableTransparent: args.includes('--disable-transparent'),
     usePluginRenderWindow: true,
-    showTestTool: argv.includes('--show-testTool'),
-    config: { version: app.getVersion(), appKey: 'corvane' },
-    isBeta: argv.includes('--beta'),
-    isUat: argv.includes('--uat'),
-    isAlpha: argv.includes('--alpha'),
-    _HOME_: argv.includes('--home'),
-    envConfig: { isLinux: process.platform === 'linux', isWin32: process.platform === 'win32' },
-    themeConfig: {},
-    isLinux: process.platform === 'linux',
-    isWin32: process.platform === 'win32',
+    showTestTool: args.includes('--show-testTool'),
+    config: shippedConfig,
+    isBeta: args.includes('--beta'),
+    isUat: args.includes('--uat'),
+    isAlpha: args.includes('--alpha'),
+    _HOME_: args.includes('--home'),
+    envConfig,
+    themeConfig: readThemeConfig(),
+  });
+  Object.assign(envConfig, {
+    version: shippedConfig.version,
+    isLAN: args.includes('--is-lan'),
+    isLinux,
+    isWin32,
+  });
+  Object.assign(g, {
+    isLinux,
+    isWin32,
+    isWin7: isWin32 && os.release().startsWith('6.1'),
     isAppQuit: false,
     userInfo: {},
-    installPath: path.resolve(appDir, '..'),
+    installPath: getInstallPath(),
+    isAeroGlassEnabled: true,
     appStartTime: Date.now(),
-    gapForServerAndClientTime: 0,
   });
+  const webArgs = webArgsFromArgv(args);
+  if (webArgs) {
+    g.fromWebArgs = webArgs;
+    startCallbackServer(log, opts.callbackServerPort ?? CALLBACK_SERVER_PORT);
+  } else if (args.includes('--')) {
+    log.warn('web link after "--" refused');
+  }
+  g.gapForServerAndClientTime = 0;
+  g.getServerCurrentTime = () => Date.now() - (Number(g.gapForServerAndClientTime) || 0);
+  const serverTime = getServerTime(String(envConfig.tarvoliveHostUrl ?? '')).then(
+    (res) => {
+      log.info('initGapForServerAndClientTime', res.status);
+      const local = Date.now();
+      const data = res.data?.data;
+      const server = typeof data === 'number' && Number.isFinite(data) ? data : local;
+      g.gapForServerAndClientTime = local - server;
+      services.writePerformancePoint('appStartTime', server);
+    },
+    (err: unknown) => {
+      log.error('initGapForServerAndClientTime', String((err as Error)?.message ?? err));
+      g.gapForServerAndClientTime = 0;
+    },
+  );
+  g.appPerformanceRecord = {
+    writePoint: (name: string, t: number) => services.writePerformancePoint(name, t),
+  };
+  app.setPath('crashDumps', crashDumpPath);
+  envConfig.appDataPath = appDataPath;
 
-  const windowManager = new WindowManager({ appDir, log, globals: mainGlobals });
+  // 3. user-model id (our window hosts never reuse a renderer process across page loads)
+  app.setAppUserModelId('Velmora');
 
-  let quitting: Promise<void> | null = null;
+  // 4. switches
+  const switches = parseSwitches(args.slice(2));
+  const highRes = switches.scale === 2 || args[2] === '2';
+
+  // 5. autoplay policy, crash reporting
+  app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  services.startListenCrash({ version: shippedConfig.version, crashDumpPath });
+
+  // 6. Windows switches
+  if (isWin32) {
+    const dpi = highRes ? '2' : '1';
+    app.commandLine.appendSwitch('wm-window-animations-disabled');
+    app.commandLine.appendSwitch('high-dpi-support', dpi);
+    app.commandLine.appendSwitch('force-device-scale-factor', dpi);
+    app.commandLine.appendSwitch('use-angle', 'D3D11');
+    app.commandLine.appendSwitch('disable-gesture-requirement-for-presentation', 'true');
+    log.info(`scale: ${String(switches.scale)}, isHighDpi: ${highRes}, dpi: ${dpi}`);
+  }
+
+  // 7. single-instance lock
+  const gotTheLock = app.requestSingleInstanceLock();
+  if (!gotTheLock) {
+    log.info('requestSingleInstanceLock false');
+    app.quit();
+  }
+
+  const windowManager = new WindowManager({
+    appDir: app.getAppPath() || path.resolve(__dirname, '..'),
+    log,
+    globals: g,
+    ipc,
+    processWindowTypeMap: opts.processWindowTypeMap ?? processWindowTypeMap,
+    launcherSize: platformConfig.launcher,
+  });
+  const serviceCall = g.callService as (route: string, data?: Record<string, any>) => Promise<any>;
+  const { useService } = createServiceProxies({
+    // A service window that is gone answers nothing: fail at once instead of waiting.
+    callService: (route, params) =>
+      windowManager.businessService.isWindowActive()
+        ? serviceCall(route, params as unknown as Record<string, any>)
+        : Promise.reject(new Error('business service window is not open')),
+  });
+  const quitState = { isQuiting: false };
+  let quitRequested = false;
+  const quitSequence = createQuitSequence({
+    log,
+    services,
+    useService,
+    closeAllWindows: () => windowManager.closeAll(),
+    shellQuit: () => app.quit(),
+    stepLimitMs: opts.quitStepLimitMs,
+  });
   const quit = (reason: string): Promise<void> => {
-    if (quitting) return quitting;
-    mainGlobals.isAppQuit = true;
-    log.info('[quit]', reason);
-    // Set before any window closes: closing the last one asks to quit again.
-    quitting = Promise.resolve().then(async () => {
-      windowManager.closeAll();
-      await Promise.race([loggers.shutdown(), new Promise((r) => setTimeout(r, LOG_FLUSH_LIMIT_MS))]);
-      app.quit();
-    });
-    return quitting;
+    quitRequested = true;
+    return quitSequence(reason);
+  };
+  const kzConfig = new KZConfigFile(path.join(appDataPath, platformConfig.appDataFolder, 'config'), log);
+  let hardwareMetricsStarted = false;
+  const context: MainContext = {
+    globals: g,
+    log,
+    liveLog,
+    nuboLog,
+    services,
+    kzConfig,
+    windowManager,
+    memoryStore,
+    shippedConfig,
+    platformConfig,
+    appDataPath,
+    quitState,
+    closeAllAndQuitApp: quit,
+    useService,
+    argv: () => args,
+    relaunchAndExit: (relaunchArgs) => {
+      app.relaunch({ args: relaunchArgs });
+      app.exit(0);
+    },
+    openExternal: (url) => shell.openExternal(url).then(() => undefined),
+    getSystemInfo: () => getSystemInfo(() => screen.getAllDisplays()),
+    initHardwareMetrics: () => (g.initHardwareMetrics as () => void)(),
+    ensureNetworkStatus: (tries) =>
+      ensureNetworkStatus({ liveHostUrl: String((g.envConfig as any)?.tarvoliveHostUrl ?? ''), log }, tries),
+    onDisplayChange: (event, listener) => void screen.on(event, listener),
+    getAvailablePort,
   };
 
+  // 8. event hooks
+  app.on('second-instance', (_event: unknown, otherArgv: string[]) => {
+    try {
+      log.info('second-instance start', args, otherArgv);
+      if (Array.isArray(otherArgv) && otherArgv.includes('--')) {
+        const parsed = webArgsFromArgv(otherArgv);
+        if (parsed) {
+          g.fromWebArgs = parsed;
+          startCallbackServer(log, opts.callbackServerPort ?? CALLBACK_SERVER_PORT);
+          log.info('open-by-web', parsed);
+          windowManager.main.send('open-by-web', parsed);
+          windowManager.businessService.send('open-by-web', parsed);
+        } else {
+          log.warn('second-instance: web link refused');
+        }
+      }
+      serviceCall('secondInstanceOpenHandler').catch((err: unknown) => log.error('second-instance', err));
+      windowManager.showCurrent();
+      windowManager.main.getInstance()?.focus();
+    } catch (err) {
+      log.error('second-instance', err);
+    }
+  });
+  app.on('render-process-gone', (_event: unknown, contents: WebContentsLike, details: unknown) => {
+    let pid = -1;
+    try {
+      pid = contents.getOSProcessId();
+    } catch {
+      // unknown
+    }
+    const type = (opts.processWindowTypeMap ?? processWindowTypeMap).typeOf(pid);
+    log.error('render-process-gone', type, details);
+    if (!quitRequested && !quitState.isQuiting && !g.isAppQuit) windowManager.rebootWindows(type);
+    services.renderProcessCrashHandler(details);
+  });
+  app.on('child-process-gone', (_event: unknown, details: unknown) =>
+    services.childProcessCrashHandler(details),
+  );
   app.on('window-all-closed', () => {
     log.info('[window-all-closed]');
-    if (process.platform !== 'darwin') void quit('所有窗口关闭');
+    if (process.platform !== 'darwin') quit('所有窗口关闭').catch((err: unknown) => log.error('quit', err));
   });
-
-  const ready = app.whenReady().then(() => {
-    log.info('app ready');
-    const routes = new AppRoutesController({
-      globals: mainGlobals,
-      log,
-      liveLog,
-      nuboLog,
-      quit: (r) => void quit(r),
-    });
-    registerController(ipcMain, routes, log);
-    registerController(ipcMain, new ServiceProxyController(windowManager.businessService, log), log);
-    windowManager.businessService.createWindow();
-    windowManager.main.createWindow();
+  app.on('activate', () => log.info('activate'));
+  let exiting = false;
+  app.on('before-quit', (event: { preventDefault(): void }) => {
+    event.preventDefault();
+    if (exiting) return;
+    exiting = true;
+    log.info('[before-quit]');
+    g.isAppQuit = true;
+    services.stopUsageSampler();
+    void (async () => {
+      await within(
+        services.closeLightStatus().catch((err: unknown) => log.error('closeLightStatus', err)),
+        EXIT_STEP_LIMIT_MS,
+      );
+      await within(loggers.shutdown(), EXIT_STEP_LIMIT_MS);
+      app.exit(0);
+    })();
   });
+  app.on('will-quit', () => log.info('[will-quit]'));
 
-  return { globals: mainGlobals, loggers, windowManager, ready, quit };
+  // 9. usage sampler, once
+  g.initHardwareMetrics = () => {
+    if (hardwareMetricsStarted) return;
+    hardwareMetricsStarted = true;
+    services.startUsageSampler();
+  };
+
+  // 10. (the maker's agent program runs on Windows only)
+
+  let controllers: LoadedControllers | null = null;
+  let relaunching = false;
+  let resolveStatic: (s: StaticServer | null) => void = () => {};
+  const staticServer = new Promise<StaticServer | null>((r) => (resolveStatic = r));
+
+  const ready = app.whenReady().then(
+    () =>
+      new Promise<void>((resolve) => {
+        try {
+          // 11.
+          log.info('app ready');
+          if (!gotTheLock) {
+            resolveStatic(null);
+            resolve();
+            return;
+          }
+          // 12.
+          const primary = screen.getPrimaryDisplay();
+          if (!highRes && needsHighResRelaunch(primary)) {
+            relaunching = true;
+            setTimeout(() => {
+              log.info(`重启适配高清屏, scaleFactor: ${primary.scaleFactor}, bounds: `, primary.bounds);
+              app.relaunch({ args: [...args.slice(1), '--scale=2'] });
+              app.exit(0);
+              resolveStatic(null);
+              resolve();
+            }, opts.relaunchDelayMs ?? RELAUNCH_DELAY_MS);
+            return;
+          }
+          // 13.
+          services.initElectronApmAgent();
+          g.MovitReport = services.initGlobalApm(
+            () => Boolean(g.isAppQuit) || (g.envConfig as any)?.apmConfig?.apmEnable === false,
+          );
+          controllers = loadControllers(context, ipc);
+          openWindows();
+          services.silentUpgrade();
+          setAjaxHeader(session.defaultSession.webRequest, {
+            settings: () => headerHookSettingsOf((g.envConfig ?? {}) as Record<string, any>),
+            liveHostUrl: () => (g.envConfig as any)?.tarvoliveHostUrl,
+            token: () => (g.userInfo as any)?.token,
+          });
+          const folderPath = path.join(appDataPath, platformConfig.appDataFolder, 'static');
+          startStaticServer(folderPath, log, opts.staticServerStartPort ?? STATIC_SERVER_START_PORT).then(
+            (s) => {
+              g.httpStaticServer = { port: s.port, folderPath: s.folderPath };
+              log.info('httpStaticServer', s.port);
+              resolveStatic(s);
+            },
+            (err: unknown) => {
+              log.error('static server failed', err);
+              resolveStatic(null);
+            },
+          );
+          globalShortcut.register(DEVTOOLS_ALL_SHORTCUT, () => windowManager.openDevTools());
+          globalShortcut.register(DEVTOOLS_SERVICE_SHORTCUT, () =>
+            windowManager.businessService.openDevTools(),
+          );
+          services.initPower();
+        } catch (err) {
+          // The start stops here.
+          console.error(err);
+          resolveStatic(null);
+        }
+        resolve();
+      }),
+  );
+
+  function openWindows(): void {
+    const openService = () => {
+      if (g.showTestTool) windowManager.testTool.createWindow();
+      windowManager.businessService.createWindow();
+      // Until the login flow opens the main window ("goToMain"), it opens once the service has loaded.
+      windowManager.businessService.instance?.webContents.once('did-finish-load', () => {
+        if (!quitRequested && !g.isAppQuit) windowManager.main.createWindow();
+      });
+    };
+    if (args.includes('--green-screen')) {
+      services.startX86LocalService();
+      openService();
+      return;
+    }
+    const launcher = windowManager.launcher.createWindow();
+    launcher.webContents.once('dom-ready', () => services.startX86LocalService());
+    setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
+  }
+
+  return {
+    globals: g,
+    loggers,
+    windowManager,
+    services,
+    context,
+    gotTheLock,
+    get relaunching() {
+      return relaunching;
+    },
+    ready,
+    serverTime,
+    staticServer,
+    controllers: () => controllers,
+    quit,
+  };
 }

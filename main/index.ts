@@ -11,7 +11,21 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 process.on('uncaughtException', (err) => {
-  log.error('uncaughtException: ', JSON.stringify(err?.stack ?? String(err)));
+  let text: string;
+  try {
+    text = JSON.stringify(err?.stack ?? String(err));
+  } catch {
+    text = String((err as Error)?.message ?? '');
+  }
+  log.error('uncaughtException: ', text);
+  const report = main.globals.MovitReport;
+  if (typeof report === 'function')
+    (report as (r: unknown) => void)({
+      class: 'unknown_exception',
+      category3: 'nodejs',
+      message: 'nodejs unknown exception',
+      stack: 'nodejs unknown exception:' + text,
+    });
 });
 process.on('unhandledRejection', (reason) => {
   log.error('unhandledRejection: ', String(reason));

@@ -1,7 +1,12 @@
-// The main process's three log categories: "app" (also on the console), "live" (window and
-// business-service logs) and "nubo" (courseware logs), each a daily file in the log folder.
+// The main process's three log categories: "app" (the default category, also on the console), "live"
+// (window and business-service lines) and "nubo" (courseware lines), each a daily file in the log
+// folder that also rolls by size. `LoggerFactory` wraps a category in a `Logger` that masks personal
+// data in production (passwords in every environment) and scrambles whole lines when asked to.
+import fs from 'node:fs';
 import path from 'node:path';
 import log4js from 'log4js';
+import type { PlatformConfig } from './configuration';
+import { logText, maskPasswords, maskPersonalData, scramble } from './logMask';
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -10,54 +15,268 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-export interface Loggers {
-  log: Logger;
-  liveLog: Logger;
-  nuboLog: Logger;
-  logConfig: { logPath: string; appLog: string; liveLog: string; nuboLog: string };
-  shutdown(): Promise<void>;
+export interface LogConfig {
+  logPath: string;
+  x86SdkServerLogPath: string;
+  zegoLogPath: string;
+  lumoUpdateLogPath: string;
+  installLogPath: string;
+  electronDumpFilePath: string;
+  x86RecorderSdkConfigFileName: { x86RecorderSdkConfig: string };
+  fileNames: { web: string; node: string; nubo: string };
+  filePathName: { web: string; node: string; nubo: string };
+  x86PluginFileNames: { x86: string };
+  installFileName: { install: string };
+  x86SdkServerFileNames: { x86SdkServer: string; rsCapture: string; videoRender: string };
+  lumoUpdateFileNames: { lumoUpdate: string };
+  zegoFileNames: { zegoav: string; zegoverbose: string };
+  logSize: number;
+  level: 'debug' | 'info';
+  encryptPrefix: string;
 }
 
-const layout = (tag: string) => ({
-  type: 'pattern',
-  pattern: `[%d{yyyy-MM-dd hh:mm:ss.SSS}][-][%p][${tag}:-1][-] %m`,
-});
+export const LOG_SIZE = 10485760;
+/** Older files kept by the "app" and "nubo" files (the file appender's default); "live" keeps 20. */
+export const DEFAULT_LOG_BACKUPS = 5;
+export const LIVE_LOG_BACKUPS = 20;
+/** Days of log files kept at start-up. */
+export const LOG_DAYS_KEPT = 7;
 
-function file(filename: string, tag: string, backups: number) {
+export interface LogConfigInput {
+  appDataPath: string;
+  platformConfig: PlatformConfig;
+  crashDumpPath: string;
+  execPath: string;
+  argv: readonly string[];
+  workEnvironment: string;
+  isFullEncrypt: boolean;
+}
+
+export function buildLogConfig(input: LogConfigInput): LogConfig {
+  const A = input.appDataPath;
+  const logPath = path.join(A, input.platformConfig.appDataFolder, 'logs');
+  const x86SdkServerLogPath = path.join(A, input.platformConfig.x86LogFolder);
+  const fileNames = { web: 'Corvane-fe', node: 'Corvane', nubo: 'Nubo' };
+  const debug = input.argv.includes('--dev-env') || input.argv.includes('--test-env');
+  return {
+    logPath,
+    x86SdkServerLogPath,
+    zegoLogPath: path.join(x86SdkServerLogPath, 'zegolog'),
+    lumoUpdateLogPath: path.win32.join('C:\\ProgramData', 'Tarvo', 'Lumoupdate3Logs'),
+    installLogPath: path.resolve(path.dirname(input.execPath), '..', '..'),
+    electronDumpFilePath: path.join(input.crashDumpPath, 'reports'),
+    x86RecorderSdkConfigFileName: { x86RecorderSdkConfig: 'x86recordersdk_config' },
+    fileNames,
+    filePathName: {
+      web: path.join(logPath, `${fileNames.web}.log`),
+      node: path.join(logPath, `${fileNames.node}.log`),
+      nubo: path.join(logPath, `${fileNames.nubo}.log`),
+    },
+    x86PluginFileNames: { x86: 'X86ElectronPlugin' },
+    installFileName: { install: 'install' },
+    x86SdkServerFileNames: {
+      x86SdkServer: 'X86SDKServer',
+      rsCapture: 'X86SDKServer-RSCapture',
+      videoRender: 'X86SDKServer-VideoRenderer',
+    },
+    lumoUpdateFileNames: { lumoUpdate: 'LumoUpdate3' },
+    zegoFileNames: { zegoav: 'zegoavlog', zegoverbose: 'zegoverboselog' },
+    logSize: LOG_SIZE,
+    level: debug ? 'debug' : 'info',
+    encryptPrefix: input.workEnvironment === 'prod' && input.isFullEncrypt ? '[et]' : '',
+  };
+}
+
+/** The line layout of a category: time, level and tag, then the fixed prefix and the message. */
+export function lineLayout(tag: string, prefix: string) {
+  return {
+    type: 'pattern',
+    pattern: `[%d{yyyy-MM-dd hh:mm:ss.SSS}][-][%p][${tag}:-1][-]${prefix.replace(/%/g, '%%')}%m`,
+  };
+}
+
+function dailyFile(filename: string, tag: string, prefix: string, backups: number) {
   return {
     type: 'dateFile',
     filename,
     pattern: 'yyyy-MM-dd',
-    maxLogSize: 10485760,
+    alwaysIncludePattern: true,
+    keepFileExt: true,
+    fileNameSep: '-',
+    maxLogSize: LOG_SIZE,
     numBackups: backups,
-    layout: layout(tag),
+    layout: lineLayout(tag, prefix),
   };
 }
 
-/** Sets up the categories under `logDir`; `echoWindowLogs` also writes the window logs to the console. */
-export function setupLoggers(logDir: string, level: 'debug' | 'info', echoWindowLogs = false): Loggers {
-  const appLog = path.join(logDir, 'Corvane.log');
-  const liveLog = path.join(logDir, 'Corvane-fe.log');
-  const nuboLog = path.join(logDir, 'Nubo.log');
+export interface LoggerOptions {
+  /** `workEnvironment` is "prod"; fixed when the logger is made. */
+  isProductEnv: boolean;
+  /** Read on every line: scrambling follows the current `envConfig.logConfig.isFullEncrypt`. */
+  isFullEncrypt?: () => boolean;
+}
+
+type Level = 'debug' | 'info' | 'warn' | 'error';
+
+/** A category logger behind the masks. */
+export class MaskingLogger implements Logger {
+  readonly isProductEnv: boolean;
+
+  constructor(
+    private readonly target: Pick<log4js.Logger, Level>,
+    readonly moduleName: string,
+    private readonly opts: LoggerOptions,
+  ) {
+    this.isProductEnv = opts.isProductEnv;
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    const prod = this.isProductEnv;
+    const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
+    const texts = args.map((a) => {
+      const t = logText(a);
+      if (typeof t !== 'string') return t;
+      let out = maskPasswords(t);
+      if (prod) out = maskPersonalData(out);
+      return encrypt ? scramble(out) : out;
+    });
+    // One text: log4js would otherwise read "%" sequences in the first value as a format.
+    this.target[level](texts.map((t) => (typeof t === 'string' ? t : logText(t))).join(' '));
+  }
+
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+}
+
+export const LoggerFactory = {
+  getLogger(target: Pick<log4js.Logger, Level>, moduleName: string, opts: LoggerOptions): MaskingLogger {
+    return new MaskingLogger(target, moduleName, opts);
+  },
+};
+
+export interface Loggers {
+  log: Logger;
+  liveLog: Logger;
+  nuboLog: Logger;
+  logConfig: LogConfig;
+  /** The clean-up of old files (runs in the background; never rejects). */
+  cleaned: Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+export interface SetupLoggersOptions {
+  logConfig: LogConfig;
+  isProductEnv: boolean;
+  isFullEncrypt?: () => boolean;
+  /** Also writes the window lines to the console (development). */
+  echoWindowLogs?: boolean;
+  /** The creation time of a file (tests inject it); the file system's birth time by default. */
+  creationTimeOf?: (file: string) => number;
+}
+
+/** `getLog4js()`: sets the three categories up once, then cleans old files in the background. */
+export function setupLoggers(opts: SetupLoggersOptions): Loggers {
+  const { logConfig } = opts;
+  const prefix = logConfig.encryptPrefix;
+  try {
+    fs.mkdirSync(logConfig.logPath, { recursive: true });
+  } catch (err) {
+    console.error('log folder could not be created', err);
+  }
   log4js.configure({
     appenders: {
-      console: { type: 'stdout', layout: layout('node') },
-      consoleWeb: { type: 'stdout', layout: layout('web') },
-      app: file(appLog, 'node', 7),
-      live: file(liveLog, 'web', 20),
-      nubo: file(nuboLog, 'nubo', 7),
+      console: { type: 'stdout', layout: lineLayout('node', prefix) },
+      consoleWeb: { type: 'stdout', layout: lineLayout('web', prefix) },
+      app: dailyFile(logConfig.filePathName.node, 'node', prefix, DEFAULT_LOG_BACKUPS),
+      live: dailyFile(logConfig.filePathName.web, 'web', prefix, LIVE_LOG_BACKUPS),
+      nubo: dailyFile(logConfig.filePathName.nubo, 'nubo', prefix, DEFAULT_LOG_BACKUPS),
     },
     categories: {
-      default: { appenders: ['app', 'console'], level },
-      live: { appenders: echoWindowLogs ? ['live', 'consoleWeb'] : ['live'], level },
-      nubo: { appenders: ['nubo'], level },
+      default: { appenders: ['app', 'console'], level: logConfig.level },
+      live: { appenders: opts.echoWindowLogs ? ['live', 'consoleWeb'] : ['live'], level: logConfig.level },
+      nubo: { appenders: ['nubo'], level: logConfig.level },
     },
   });
+  const mk = (category: string, name: string) =>
+    LoggerFactory.getLogger(log4js.getLogger(category), name, {
+      isProductEnv: opts.isProductEnv,
+      isFullEncrypt: opts.isFullEncrypt,
+    });
+  const log = mk('default', 'node');
+  const cleaned = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => cleanOldLogs(logConfig.logPath, log, opts.creationTimeOf))
+    .then(() => undefined)
+    .catch((err: unknown) => log.error('log clean-up failed', err));
   return {
-    log: log4js.getLogger('default'),
-    liveLog: log4js.getLogger('live'),
-    nuboLog: log4js.getLogger('nubo'),
-    logConfig: { logPath: logDir, appLog, liveLog, nuboLog },
+    log,
+    liveLog: mk('live', 'live'),
+    nuboLog: mk('nubo', 'nubo'),
+    logConfig,
+    cleaned,
     shutdown: () => new Promise<void>((resolve) => log4js.shutdown(() => resolve())),
   };
+}
+
+const dayOf = (ms: number): string => {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
+};
+
+const birthTime = (file: string): number => {
+  const st = fs.statSync(file);
+  return st.birthtimeMs > 0 ? st.birthtimeMs : st.mtimeMs;
+};
+
+/**
+ * Deletes the files of every creation day but the newest `LOG_DAYS_KEPT` in `dir` (the X86 plug-in's
+ * own "X86ElectronPlugin*.log" files are left alone). Returns the deleted paths.
+ */
+export async function cleanOldLogs(
+  dir: string,
+  log: Logger,
+  creationTimeOf: (file: string) => number = birthTime,
+): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return [];
+  }
+  const byDay = new Map<string, string[]>();
+  for (const name of names) {
+    if (/^X86ElectronPlugin.*\.log$/.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (!fs.statSync(file).isFile()) continue;
+      const day = dayOf(creationTimeOf(file));
+      byDay.set(day, [...(byDay.get(day) ?? []), file]);
+    } catch (err) {
+      log.error('read log file time failed', file, err);
+    }
+  }
+  if (byDay.size <= LOG_DAYS_KEPT) return [];
+  const days = [...byDay.keys()].sort().reverse();
+  const doomed = days.slice(LOG_DAYS_KEPT).flatMap((d) => byDay.get(d)!);
+  log.warn('warn：too many logs, can only save last 7 days logs.', doomed);
+  const deleted: string[] = [];
+  for (const file of doomed) {
+    try {
+      await fs.promises.unlink(file);
+      deleted.push(file);
+    } catch (err) {
+      log.error('delete log file failed', file, err);
+    }
+  }
+  return deleted;
 }

@@ -18,6 +18,9 @@ export interface RouteDefinition {
 
 const ROUTES = Symbol('corvane.main.routes');
 
+/** A route's result that sends no reply this time (the caller waits for its own time-out). */
+export const NO_REPLY: unique symbol = Symbol('corvane.main.noReply');
+
 /** The answer to a request without a route name. */
 export const MALFORMED_REQUEST_REPLY = Object.freeze({ code: -1, msg: 'malformed request' });
 
@@ -109,7 +112,7 @@ export function registerController(ipc: IpcMainLike, controller: object, log: Ro
           Promise.resolve()
             .then(() => handler.call(controller, event, message))
             .then((value) => {
-              if (def.reply === 'none') return;
+              if (def.reply === 'none' || value === NO_REPLY) return;
               if (event.sender.isDestroyed()) return;
               event.sender.send(message.asyncId, value);
             })

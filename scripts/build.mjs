@@ -85,5 +85,11 @@ for (const [type, entry] of Object.entries(windowChunks)) {
 fs.mkdirSync(path.join(out, view, 'static'), { recursive: true });
 fs.writeFileSync(path.join(out, view, 'static', 'asset.json'), JSON.stringify({ chunks }, null, 2));
 
+// The shipped configuration files, read from dist/config by the main process.
+fs.mkdirSync(path.join(out, 'config'), { recursive: true });
+for (const f of fs.readdirSync(path.join(root, 'config'))) {
+  if (f.endsWith('.json')) fs.copyFileSync(path.join(root, 'config', f), path.join(out, 'config', f));
+}
+
 const count = present(nodeBundles).length + present(bridgeBundles).length + Object.keys(chunks).length;
 console.log(`built ${count} bundles into dist/`);

@@ -1,5 +1,10 @@
-// The application routes the bridges need from the start: the globals read, the window loggers,
-// the application info and the quit request.
+// The application-wide routes of the main process: globals, window loggers, quit and restart, the
+// in-memory store, the HTTP relay, the application configuration file, web-link arguments, the
+// infrared SDK, the speaker checks and the X86 plug-in.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import axios from 'axios';
 import type { IpcMainEvent } from '../../platform/api';
 import {
   GET_GLOBAL_VARIABLE,
@@ -8,9 +13,14 @@ import {
   QUIT_APP_ROUTE,
   type IpcRequestMessage,
 } from '../../common/ipc/types';
+import { compareVersion } from '../../common/business/utils';
+import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';
 import type { Logger } from '../logger';
-import { route, syncRoute } from '../router';
+import type { MainContext } from '../context';
+import { NO_REPLY, route, syncRoute } from '../router';
+import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../standins/services';
+import { isRecord } from '../configuration';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -21,6 +31,10 @@ export const DROPPED_LIVE_LINES: readonly string[] = [
   '[sendToAllInstances] returned from main',
 ];
 
+export const FOUR_SIDES_INFRARED_SDK_PORT = 35362;
+const HTTP_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']);
+const HTTP_RELAY_TIMEOUT_MS = 30000;
+
 function writeWindowLog(target: Logger, message: unknown, dropped: readonly string[]): void {
   if (message === null || typeof message !== 'object') return;
   const { type, param } = message as { type?: unknown; param?: unknown };
@@ -29,16 +43,67 @@ function writeWindowLog(target: Logger, message: unknown, dropped: readonly stri
   (target[type as keyof Logger] as (...a: unknown[]) => void)(...param);
 }
 
-export interface AppRoutesOptions {
-  globals: MainGlobals;
-  log: Logger;
-  liveLog: Logger;
-  nuboLog: Logger;
-  quit: (reason: string) => void;
+/** Every host named by a URL in the environment configuration (top level and one level down). */
+export function configuredHosts(envConfig: unknown): Set<string> {
+  const hosts = new Set<string>();
+  const add = (v: unknown) => {
+    if (typeof v !== 'string' || !/^https?:\/\//i.test(v)) return;
+    try {
+      hosts.add(new URL(v).host.toLowerCase());
+    } catch {
+      // not a URL
+    }
+  };
+  if (!isRecord(envConfig)) return hosts;
+  for (const v of Object.values(envConfig)) {
+    if (isRecord(v)) Object.values(v).forEach(add);
+    else add(v);
+  }
+  return hosts;
 }
 
+/** The relay's target, when it is http(s) to a configured platform host. */
+export function allowedRelayUrl(url: unknown, envConfig: unknown): URL | null {
+  if (typeof url !== 'string') return null;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  if (u.username || u.password) return null;
+  return configuredHosts(envConfig).has(u.host.toLowerCase()) ? u : null;
+}
+
+const isHeaderRecord = (v: unknown): v is Record<string, string | number> =>
+  isRecord(v) && Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number');
+
+export type AppRoutesOptions = Pick<MainContext, 'log' | 'liveLog' | 'nuboLog'> &
+  Partial<Omit<MainContext, 'log' | 'liveLog' | 'nuboLog' | 'globals'>> & {
+    globals: MainGlobals;
+    /** Runs the quit sequence (when no `closeAllAndQuitApp` is given). */
+    quit?: (reason: string) => void;
+  };
+
 export class AppRoutesController {
-  constructor(private readonly opts: AppRoutesOptions) {}
+  hasShowAeroTip = false;
+  silentSetupAsked = false;
+  private readonly quitState: { isQuiting: boolean };
+
+  constructor(private readonly opts: AppRoutesOptions) {
+    this.quitState = opts.quitState ?? { isQuiting: false };
+  }
+
+  private need<K extends keyof AppRoutesOptions>(key: K): NonNullable<AppRoutesOptions[K]> {
+    const v = this.opts[key];
+    if (v === undefined || v === null) throw new Error(`main process: ${String(key)} is not available`);
+    return v as NonNullable<AppRoutesOptions[K]>;
+  }
+
+  private mainWindowSend(channel: string, data?: unknown): void {
+    this.opts.windowManager?.main.send(channel, data);
+  }
 
   @syncRoute(GET_GLOBAL_VARIABLE)
   getGlobalVariable(_event: IpcMainEvent, names: unknown): Record<string, unknown> {
@@ -55,18 +120,326 @@ export class AppRoutesController {
     writeWindowLog(this.opts.nuboLog, message, []);
   }
 
+  @route(QUIT_APP_ROUTE, { reply: 'none' })
+  quitApp(_event: IpcMainEvent, message: IpcRequestMessage): void {
+    if (this.quitState.isQuiting) return;
+    this.quitState.isQuiting = true;
+    const reason = typeof message.reason === 'string' ? message.reason : '';
+    this.opts.log.info('[quitApp]', reason);
+    if (this.opts.closeAllAndQuitApp) {
+      this.opts.closeAllAndQuitApp(reason).catch((err: unknown) => this.opts.log.error('quitApp', err));
+    } else {
+      this.opts.globals.isAppQuit = true;
+      this.opts.quit?.(reason);
+    }
+  }
+
+  @route('sendMockSubscribeMessage', { reply: 'none' })
+  sendMockSubscribeMessage(): void {}
+
   @route('/get/appInfo')
   appInfo(): { installPath: unknown; appKey: unknown; version: unknown } {
     const config = (this.opts.globals.config ?? {}) as { appKey?: unknown; version?: unknown };
     return { installPath: this.opts.globals.installPath, appKey: config.appKey, version: config.version };
   }
 
-  @route(QUIT_APP_ROUTE, { reply: 'none' })
-  quitApp(_event: IpcMainEvent, message: IpcRequestMessage): void {
-    if (this.opts.globals.isAppQuit) return;
-    this.opts.globals.isAppQuit = true;
-    const reason = typeof message.reason === 'string' ? message.reason : '';
-    this.opts.log.info('[quitApp]', reason);
-    this.opts.quit(reason);
+  @route('restart-app', { reply: 'none' })
+  async restartApp(): Promise<void> {
+    this.opts.log.info('main process restart-app');
+    const services = this.need('services');
+    await Promise.race([
+      services.closeService().catch((err: unknown) => this.opts.log.error('closeService', err)),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]);
+    const argv = this.need('argv')();
+    this.need('relaunchAndExit')(argv.slice(1));
+  }
+
+  @route('/get/aero')
+  aero(): { isAeroGlassEnabled: unknown; hasShowAeroTip: boolean } {
+    const answer = {
+      isAeroGlassEnabled: this.opts.globals.isAeroGlassEnabled,
+      hasShowAeroTip: this.hasShowAeroTip,
+    };
+    this.hasShowAeroTip = true;
+    return answer;
+  }
+
+  @route('open-url-in-browser', { reply: 'none' })
+  async openUrlInBrowser(_e: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
+    const url = message.url;
+    let ok = false;
+    try {
+      ok = typeof url === 'string' && ['http:', 'https:'].includes(new URL(url).protocol);
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      this.opts.log.warn('open-url-in-browser refused a link that is not http(s)');
+      return;
+    }
+    await this.need('openExternal')(url as string);
+  }
+
+  @route('set-store-item')
+  setStoreItem(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    if (typeof message.key !== 'string') return;
+    this.need('memoryStore').setItem(message.key, message.value);
+  }
+
+  @route('get-store-item')
+  getStoreItem(_e: IpcMainEvent, message: IpcRequestMessage): unknown {
+    if (typeof message.key !== 'string') return undefined;
+    return this.need('memoryStore').getItem(message.key);
+  }
+
+  @route('/get/networkStatus')
+  async networkStatus(): Promise<{ isOnLine: boolean }> {
+    try {
+      await this.need('ensureNetworkStatus')(3);
+      return { isOnLine: true };
+    } catch {
+      return { isOnLine: false };
+    }
+  }
+
+  @route('/notify/courseChange', { reply: 'none' })
+  courseChange(): void {
+    this.mainWindowSend('course-change');
+  }
+
+  @route('/notify/aiAnalyseConfigChange', { reply: 'none' })
+  aiAnalyseConfigChange(): void {
+    const app = this.need('useService')<any>(ServiceToken.IAppService);
+    Promise.resolve(app.refreshAIAnalyseConfig()).catch((err: unknown) =>
+      this.opts.log.error('refreshAIAnalyseConfig', err),
+    );
+  }
+
+  @route('/message/courseChange')
+  messageCourseChange(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.opts.windowManager?.sendToCommonWindows('message-course-change', message.course);
+  }
+
+  @route('/im/message/courseChange')
+  imMessageCourseChange(): void {
+    this.mainWindowSend('im-message-course-change');
+  }
+
+  @route('/node/httpRequest')
+  async httpRequest(
+    _e: IpcMainEvent,
+    message: IpcRequestMessage,
+  ): Promise<{ code: 0; data: unknown; status: number } | { code: -1; data: Record<string, never> }> {
+    const { method, url, headers, data, params } = message;
+    this.opts.log.info('/node/httpRequest', JSON.stringify({ method, url, params }));
+    const target = allowedRelayUrl(url, this.opts.globals.envConfig);
+    const verb = typeof method === 'string' ? method.toUpperCase() : 'GET';
+    if (!target || !HTTP_METHODS.has(verb) || (headers !== undefined && !isHeaderRecord(headers))) {
+      this.opts.log.warn('httpRequest refused', typeof url === 'string' ? url.slice(0, 200) : typeof url);
+      return { code: -1, data: {} };
+    }
+    try {
+      const res = await axios.request({
+        method: verb,
+        url: target.href,
+        headers: headers as Record<string, string> | undefined,
+        params: isRecord(params) ? params : undefined,
+        data: isRecord(data) ? new URLSearchParams(data as Record<string, string>).toString() : undefined,
+        timeout: HTTP_RELAY_TIMEOUT_MS,
+        maxRedirects: 0,
+        proxy: false,
+      });
+      return { code: 0, data: res.data, status: res.status };
+    } catch (err) {
+      this.opts.log.error('httpRequest err', target.href, String((err as Error)?.message ?? err));
+      return { code: -1, data: {} };
+    }
+  }
+
+  @route('should-silent-setup')
+  async shouldSilentSetup(_e: IpcMainEvent, message: IpcRequestMessage): Promise<boolean> {
+    if (this.silentSetupAsked) return false;
+    this.silentSetupAsked = true;
+    if (!message.info) return false;
+    let info: { dstVersionCode?: unknown; fileSize?: unknown; fileMd5?: unknown };
+    try {
+      info = typeof message.info === 'string' ? JSON.parse(message.info) : message.info;
+    } catch {
+      return false;
+    }
+    if (!isRecord(info)) return false;
+    const version = String((this.opts.globals.config as { version?: unknown } | undefined)?.version ?? '');
+    if (typeof info.dstVersionCode !== 'string' || !compareVersion(info.dstVersionCode, version))
+      return false;
+    if (typeof info.fileMd5 !== 'string' || !/^[0-9a-fA-F]{32}$/.test(info.fileMd5)) {
+      this.opts.log.warn('should-silent-setup refused a fileMd5 that is not 32 hex digits');
+      return false;
+    }
+    const folder = path.join(this.need('appDataPath'), this.need('platformConfig').appDataFolder, 'tempDeb');
+    const file = path.join(folder, `${info.fileMd5}.deb`);
+    try {
+      const realFolder = await fs.promises.realpath(folder);
+      const real = await fs.promises.realpath(file);
+      if (path.dirname(real) !== realFolder) return false;
+      const st = await fs.promises.stat(real);
+      if (!st.isFile() || st.size !== Number(info.fileSize)) return false;
+      const digest = await md5Of(real);
+      if (digest !== info.fileMd5.toLowerCase()) return false;
+      const dstVersion = info.dstVersionCode;
+      const services = this.need('services');
+      services
+        .silentSetup(true, real, dstVersion)
+        .then(async () => {
+          await emptyFolder(realFolder);
+          this.opts.windowManager?.businessService.send('silent-setup-complete');
+        })
+        .catch((err: unknown) => this.opts.log.error('silentSetup failed', err));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  @route('/set/x86PluginConfig', { reply: 'none' })
+  setX86PluginConfig(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.need('services').setX86PluginConfig(message.config);
+  }
+
+  @route('/run/four-sides-infrared-sdk')
+  async runInfraredSdk(_e: IpcMainEvent, message: IpcRequestMessage): Promise<number | typeof NO_REPLY> {
+    const services = this.need('services');
+    try {
+      services.infraredSetLogger();
+      const port = await this.need('getAvailablePort')(FOUR_SIDES_INFRARED_SDK_PORT);
+      const options: InfraredStartOptions = {
+        oldSdkPort: message.oldPort,
+        newSdkPort: port,
+        KIVPort: message.KIVTcpPort,
+        KIVIp: message.ip,
+        subscription: ['down'],
+        directorCmd: { fifth: Uint8Array.from([0xff, 0x03, 0x00, 0x00, 0x00, 0x30]) },
+      };
+      const result = await services.infraredStart(options);
+      this.opts.log.info('run four-sides-infrared-sdk', result);
+      const onDisplay = this.opts.onDisplayChange;
+      onDisplay?.('display-removed', () => services.infraredDisplayRemoved());
+      onDisplay?.('display-added', () => services.infraredDisplayAdded(options));
+      return result.sdkPort;
+    } catch (err) {
+      this.opts.log.error('run four-sides-infrared-sdk fail', err);
+      return NO_REPLY;
+    }
+  }
+
+  @route('/exit/four-sides-infrared-sdk', { reply: 'none' })
+  async exitInfraredSdk(): Promise<void> {
+    await this.need('services').infraredStop();
+  }
+
+  @route('show-bind-error', { reply: 'none' })
+  showBindError(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.mainWindowSend('show-bind-error', message);
+  }
+
+  @route('show-custom-msg', { reply: 'none' })
+  showCustomMsg(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.mainWindowSend('show-custom-msg', message);
+  }
+
+  @route('start-check-speaker-stream', { reply: 'none' })
+  startCheckSpeaker(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.need('services').startCheck(String(message.id));
+  }
+
+  @route('stop-check-speaker-stream', { reply: 'none' })
+  stopCheckSpeaker(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.need('services').breakCheck(String(message.id), {
+      isSuccess: Boolean(message.isSuccess),
+      message: String(message.message ?? ''),
+    });
+  }
+
+  @route('call-x86-plugin')
+  async callX86Plugin(event: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
+    const cmd = message.cmd;
+    if (!this.opts.windowManager?.ownsWebContents(event.sender.id)) {
+      this.opts.log.warn('call-x86-plugin refused a window that is not ours');
+      return null;
+    }
+    if (typeof cmd !== 'string' || !X86_PLUGIN_COMMANDS.has(cmd)) {
+      this.opts.log.warn(
+        'call-x86-plugin refused the command',
+        typeof cmd === 'string' ? cmd.slice(0, 64) : typeof cmd,
+      );
+      return null;
+    }
+    return (await this.need('services').requestX86Plugin(cmd, message.params)) ?? null;
+  }
+
+  @route('gapForServerAndClientTime')
+  gap(): number {
+    const g = this.opts.globals.gapForServerAndClientTime;
+    return typeof g === 'number' ? g : 0;
+  }
+
+  @route('get-endpoint-type')
+  endpointType(): 'IWB' | 'PC' {
+    const argv = this.opts.argv?.() ?? [];
+    return this.opts.services?.isTarvoBoard(argv) ? 'IWB' : 'PC';
+  }
+
+  @route('getKZConfig')
+  getKZConfig(): Promise<Record<string, unknown>> {
+    return this.need('kzConfig').readConfig();
+  }
+
+  @route('updateKZConfig')
+  async updateKZConfig(_e: IpcMainEvent, message: IpcRequestMessage): Promise<{ code: 0 | -1 }> {
+    const data = message.data === undefined ? {} : message.data;
+    if (!isRecord(data)) return { code: -1 };
+    try {
+      return await this.need('kzConfig').writeConfig(data, message.replace === true);
+    } catch {
+      return { code: -1 };
+    }
+  }
+
+  @route('getWebArgs')
+  getWebArgs(): unknown {
+    return this.opts.globals.fromWebArgs;
+  }
+
+  @route('clearWebArgs')
+  clearWebArgs(): void {
+    delete this.opts.globals.fromWebArgs;
+  }
+
+  @route('/rtcsdk/debug')
+  async rtcsdkDebug(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
+    const call = this.opts.globals.callService as ((r: string, d: unknown) => Promise<unknown>) | undefined;
+    if (!call) return NO_REPLY;
+    const answer = await call('/rtcsdk/debug', {
+      funcName: message.funcName,
+      param: message.param,
+      type: message.type,
+    });
+    return answer === undefined ? NO_REPLY : answer;
+  }
+}
+
+function md5Of(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('md5');
+    fs.createReadStream(file)
+      .on('error', reject)
+      .on('data', (c) => hash.update(c))
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+async function emptyFolder(folder: string): Promise<void> {
+  for (const name of await fs.promises.readdir(folder)) {
+    await fs.promises.rm(path.join(folder, name), { recursive: true, force: true });
   }
 }

@@ -12,6 +12,8 @@ export interface UiWindowOptions {
   width?: number;
   height?: number;
   registerProcess?: (pid: number, type: string) => void;
+  /** Shown at creation (default true). */
+  show?: boolean;
 }
 
 export class UiWindow extends WindowBase {
@@ -28,7 +30,7 @@ export class UiWindow extends WindowBase {
       return this.instance;
     }
     const win = this.opts.createBrowserWindow({
-      show: true,
+      show: this.opts.show ?? true,
       width: this.opts.width ?? 1280,
       height: this.opts.height ?? 800,
       webPreferences: { preload: this.opts.preload, nodeIntegration: false, contextIsolation: false },
@@ -47,5 +49,18 @@ export class UiWindow extends WindowBase {
       }
     });
     return win;
+  }
+
+  getInstance(): BrowserWindow | null {
+    return this.instance && !this.instance.isDestroyed() ? this.instance : null;
+  }
+
+  /** Sends a notice only while the window is open. */
+  notifyRenderProcess(channel: string, data?: unknown): void {
+    if (this.isWindowActive()) this.send(channel, data);
+  }
+
+  close(): void {
+    this.destroy();
   }
 }

@@ -1,0 +1,39 @@
+// What the main process's route controllers share: the globals, loggers, services and windows.
+import type { MainGlobals } from './globals';
+import type { Logger } from './logger';
+import type { KZConfigFile } from './kzConfigFile';
+import type { PlatformConfig, ShippedConfig } from './configuration';
+import type { MainServices } from './standins/services';
+import type { WindowManager } from './windowManager/windowManager';
+import type { MemoryStore, SystemInfo } from './utils';
+
+export interface MainContext {
+  globals: MainGlobals;
+  log: Logger;
+  liveLog: Logger;
+  nuboLog: Logger;
+  services: MainServices;
+  kzConfig: KZConfigFile;
+  windowManager: WindowManager;
+  memoryStore: MemoryStore;
+  shippedConfig: ShippedConfig;
+  platformConfig: PlatformConfig;
+  /** The application-data folder (A in the folder names). */
+  appDataPath: string;
+  /** The flag `isQuiting` of the application: set once by "quitApp". */
+  quitState: { isQuiting: boolean };
+  closeAllAndQuitApp(reason: string): Promise<void>;
+  useService<T = any>(token: string): T;
+  /** The process's whole argument list. */
+  argv(): string[];
+  /** Relaunches with these arguments (the executable left off) and exits with code 0. */
+  relaunchAndExit(args: string[]): void;
+  openExternal(url: string): Promise<void>;
+  getSystemInfo(): SystemInfo;
+  initHardwareMetrics(): void;
+  /** Ensures the reachability check: resolves when online, rejects otherwise. */
+  ensureNetworkStatus(tries?: number): Promise<unknown>;
+  onDisplayChange(event: 'display-added' | 'display-removed', listener: () => void): void;
+  /** The first free port from `start`. */
+  getAvailablePort(start: number): Promise<number>;
+}

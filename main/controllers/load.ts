@@ -1,0 +1,58 @@
+// `loadControllers()`: the main process's 25 route controllers, created once in their fixed order.
+import { ipcMain } from '../../platform/index';
+import type { IpcMainLike } from '../../platform/api';
+import type { MainContext } from '../context';
+import { registerController, type Unregister } from '../router';
+import { SubscriptionRelay } from '../subscriptionRelay';
+import { AppRoutesController } from './appRoutes';
+import { GlobalConfigController } from './globalConfigController';
+import { ServiceProxyController } from './serviceProxy';
+import { SysController } from './sysController';
+import * as standIn from '../standins/controllers';
+
+export interface LoadedControllers {
+  /** The controllers by name, in creation order. */
+  names: string[];
+  appRoutes: AppRoutesController;
+  subscriptionRelay: SubscriptionRelay;
+  unregister: Unregister;
+}
+
+export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): LoadedControllers {
+  const detach: Unregister[] = [];
+  const names: string[] = [];
+  const add = <T extends object>(name: string, controller: T): T => {
+    names.push(name);
+    detach.push(registerController(ipc, controller, ctx.log));
+    return controller;
+  };
+  add('apmReport', new standIn.ApmReportController(ctx));
+  const appRoutes = add('appRoutes', new AppRoutesController(ctx));
+  add('sys', new SysController(ctx));
+  add('vesper', new standIn.VesperController(ctx));
+  names.push('subscriptionRelay');
+  const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
+  subscriptionRelay.start();
+  detach.push(() => subscriptionRelay.stop());
+  add('qualityReport', new standIn.QualityReportController(ctx));
+  add('lesson', new standIn.LessonController(ctx));
+  add('globalConfig', new GlobalConfigController(ctx));
+  add('file', new standIn.FileController(ctx));
+  add('mainWindow', new standIn.MainWindowController(ctx));
+  add('popupWindow', new standIn.PopupWindowController(ctx));
+  add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
+  add('x86Disconnect', new standIn.X86DisconnectController(ctx));
+  add('syncWindow', new standIn.SyncWindowController(ctx));
+  add('toolbar', new standIn.ToolbarController(ctx));
+  add('upgrade', new standIn.UpgradeController(ctx));
+  add('keyingSetting', new standIn.KeyingSettingController(ctx));
+  add('testRelay', new standIn.TestRelayController(ctx));
+  add('commonWindow', new standIn.CommonWindowController(ctx));
+  add('dataReportWindow', new standIn.DataReportWindowController(ctx));
+  add('audioDevice', new standIn.AudioDeviceController(ctx));
+  add('sentry', new standIn.SentryController(ctx));
+  add('lightStatus', new standIn.LightStatusController(ctx));
+  add('localAi', new standIn.LocalAiController(ctx));
+  add('downloadWindow', new standIn.DownloadWindowController(ctx));
+  return { names, appRoutes, subscriptionRelay, unregister: () => detach.forEach((d) => d()) };
+}

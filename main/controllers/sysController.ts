@@ -1,0 +1,66 @@
+// "/sys/..." routes: system information, the device id, the argument list, restart and power.
+import type { IpcMainEvent } from '../../platform/api';
+import type { IpcRequestMessage } from '../../common/ipc/types';
+import type { MainContext } from '../context';
+import { route } from '../router';
+
+/** The switches a restart may add or remove (the command-line switches of the application). */
+export const KNOWN_SWITCHES: ReadonlySet<string> = new Set([
+  '--dev-env',
+  '--test-env',
+  '--beta',
+  '--alpha',
+  '--uat',
+  '--home',
+  '--is-lan',
+  '--enable-dev-tools',
+  '--disable-transparent',
+  '--show-testTool',
+  '--green-screen',
+  '--scale=2',
+  '--iwb',
+]);
+
+const switchList = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && KNOWN_SWITCHES.has(s)) : [];
+
+/** The arguments of a restart: the current ones (executable left off) without `without`, plus `with`. */
+export function restartArgs(argv: readonly string[], withArgs: unknown, withoutArgs: unknown): string[] {
+  const drop = new Set(switchList(withoutArgs));
+  const kept = argv.slice(1).filter((a) => !drop.has(a));
+  for (const s of switchList(withArgs)) if (!kept.includes(s)) kept.push(s);
+  return kept;
+}
+
+export class SysController {
+  constructor(private readonly ctx: MainContext) {}
+
+  @route('/sys/systemInfo')
+  systemInfo() {
+    return { code: 0, data: this.ctx.getSystemInfo() };
+  }
+
+  @route('/sys/setDeviceId')
+  setDeviceId(_e: IpcMainEvent, message: IpcRequestMessage): { code: 0 } {
+    this.ctx.globals.deviceId = message.deviceId;
+    return { code: 0 };
+  }
+
+  @route('/sys/getArgv')
+  getArgv(): { argv: string[] } {
+    return { argv: [...this.ctx.argv()] };
+  }
+
+  @route('/sys/restart')
+  restart(_e: IpcMainEvent, message: IpcRequestMessage): { code: 0 } {
+    const args = restartArgs(this.ctx.argv(), message.with ?? [], message.without ?? []);
+    this.ctx.log.info('/sys/restart', args);
+    this.ctx.relaunchAndExit(args);
+    return { code: 0 };
+  }
+
+  @route('/sys/power/getPowerInfo')
+  powerInfo() {
+    return { code: 0, data: this.ctx.services.getPowerInfo() };
+  }
+}

@@ -1,0 +1,132 @@
+// The orderly end of the application: the business service leaves its lesson, reports and devices
+// stop, every window closes and the shell is asked to quit 500 ms later. Every wait on another
+// process is bounded, and a second request while one runs shares the first.
+import { ActivityStatus } from '../common/business/standIns';
+import { ServiceToken } from '../common/service/tokens';
+import type { Logger } from './logger';
+import type { MainServices } from './standins/services';
+
+export const QUIT_DELAY_MS = 500;
+/** Longest wait for one answer of the business service during the quit. */
+export const QUIT_STEP_LIMIT_MS = 3000;
+
+export interface QuitDeps {
+  log: Logger;
+  services: MainServices;
+  useService: <T = any>(token: string) => T;
+  closeAllWindows(): void;
+  shellQuit(): void;
+  stepLimitMs?: number;
+}
+
+class StepTimeout extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what}: no answer within ${ms} ms`);
+  }
+}
+
+function bounded<T>(what: string, p: Promise<T> | T, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    Promise.resolve(p),
+    new Promise<T>((_r, reject) => {
+      timer = setTimeout(() => reject(new StepTimeout(what, ms)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+const message = (err: unknown) => String((err as Error)?.message ?? err);
+
+/** `closeAllAndQuitApp(reason)`; resolves once the shell's quit is scheduled. */
+export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<void> {
+  let running: Promise<void> | null = null;
+  const limit = deps.stepLimitMs ?? QUIT_STEP_LIMIT_MS;
+  const { log, services } = deps;
+  const fireAndForget = (what: string, call: () => unknown) => {
+    try {
+      Promise.resolve(call()).catch((err: unknown) => log.warn(`${what} failed`, message(err)));
+    } catch (err) {
+      log.warn(`${what} failed`, message(err));
+    }
+  };
+
+  const run = async (reason: string): Promise<void> => {
+    log.info('quit app', reason);
+    const activity = deps.useService<any>(ServiceToken.IActivityService);
+    fireAndForget('exitActivity', () => activity.exitActivity({ leaveRoomType: 0, leaveRoomReason: reason }));
+    try {
+      log.info('destroyX86PluginReport');
+      services.destroyX86PluginReport();
+    } catch (err) {
+      log.error('destroyX86PluginReport error', message(err));
+    }
+    try {
+      const status = await bounded('getActivityStatus', activity.getActivityStatus(), limit);
+      if (status === ActivityStatus.IN_CLASS) {
+        const info = services.getLessonActivityInfo();
+        services.lectureBreakReport('lecture_break', {
+          role: services.getLessonRole() === '授课' ? '授课端' : '听课端',
+          activity_type: info.name,
+          activity_id: info.id,
+          error_message: '退出应用',
+          reason: '退出应用',
+        });
+        services.breakCheckAll({ isSuccess: false, message: '退出应用' });
+      }
+      fireAndForget('currentActivity.dispose', () => activity.currentActivity.dispose());
+      fireAndForget('activityService.dispose', () => activity.dispose());
+    } catch (err) {
+      log.error('speakResultCheckAndReport error', message(err));
+    }
+    fireAndForget('ITarvoAiService.dispose', () =>
+      deps.useService<any>(ServiceToken.ITarvoAiService).dispose(),
+    );
+    const device = deps.useService<any>(ServiceToken.DeviceService5);
+    try {
+      await bounded('disconnect', device.disconnect(true), limit);
+    } catch (err) {
+      log.error('disconnectKIV error in QuitApp', message(err));
+    }
+    try {
+      await bounded('disconnectX86', device.disconnectX86(), limit);
+    } catch (err) {
+      log.error('disconnectX86 error in QuitApp', message(err));
+    }
+    const steps: [string, () => unknown][] = [
+      ['close_application', () => services.vesperReport('close_application', { reason })],
+      ['clearBeforeQuit', () => services.clearBeforeQuit()],
+      ['cancelAllDownloads', () => services.cancelAllDownloads()],
+      ['closeAll', () => deps.closeAllWindows()],
+    ];
+    for (const [what, step] of steps) {
+      try {
+        step();
+      } catch (err) {
+        log.error(`${what} error in QuitApp`, message(err));
+      }
+    }
+    for (const [what, step] of [
+      ['closeService', () => services.closeService()],
+      ['infraredStop', () => services.infraredStop()],
+    ] as const) {
+      try {
+        await bounded(what, step(), limit);
+      } catch (err) {
+        log.error(`${what} error in QuitApp`, message(err));
+      }
+    }
+    setTimeout(() => deps.shellQuit(), QUIT_DELAY_MS);
+  };
+
+  return (reason: string) => {
+    if (running) {
+      log.info('quit app already under way; ignored', reason);
+      return running;
+    }
+    running = run(String(reason ?? '')).catch((err: unknown) => {
+      log.error('quit app failed', message(err));
+      setTimeout(() => deps.shellQuit(), QUIT_DELAY_MS);
+    });
+    return running;
+  };
+}

@@ -1,0 +1,195 @@
+// Small main-process helpers: a free-port probe, the reachability check, the server time, a throttle
+// on the server-aligned clock, the first MAC address, the system information record, the window
+// types of renderer processes, an in-memory store and the process's event bus.
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { EventEmitter } from 'node:events';
+import axios from 'axios';
+import type { Display } from '../platform/api';
+import type { Logger } from './logger';
+
+export const SHORTER_TIMEOUT = 5000;
+export const SERVER_TIME_PATH = '/live-corvane/server/time';
+/** The public web site the reachability check tries last (a deployment setting). */
+export const PUBLIC_CHECK_URL = process.env.CORVANE_PUBLIC_CHECK_URL || 'https://www.example.com/';
+
+/** The first port from `start` upwards on which a listener can be opened (on 127.0.0.1). */
+export function getAvailablePort(start: number, host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = (port: number): void => {
+      if (port > 65535) {
+        reject(new Error(`no free port from ${start}`));
+        return;
+      }
+      const server = net.createServer();
+      server.unref();
+      server.once('error', (err: NodeJS.ErrnoException) => {
+        // A port in use (or refused to us) moves on; anything else is a failure of the probe.
+        if (err.code === 'EADDRINUSE' || err.code === 'EACCES') probe(port + 1);
+        else reject(err);
+      });
+      server.listen({ port, host, exclusive: true }, () => {
+        server.close(() => resolve(port));
+      });
+    };
+    probe(start);
+  });
+}
+
+export interface NetworkCheckOptions {
+  liveHostUrl: string;
+  publicUrl?: string;
+  log: Logger;
+  retryDelayMs?: number;
+}
+
+/**
+ * Resolves with the first successful answer: the live host's server-time route (`tries - 1` attempts,
+ * at least 1), then the public site once, 3000 ms per attempt and 1000 ms between attempts.
+ */
+export function ensureNetworkStatus(opts: NetworkCheckOptions, tries = 3): Promise<unknown> {
+  if (!(tries > 0)) return Promise.reject(undefined as unknown as Error);
+  const targets: string[] = [];
+  for (let i = 0; i < Math.max(1, tries - 1); i++) targets.push(opts.liveHostUrl + SERVER_TIME_PATH);
+  targets.push(opts.publicUrl ?? PUBLIC_CHECK_URL);
+  const delay = opts.retryDelayMs ?? 1000;
+  return (async () => {
+    for (let i = 0; i < targets.length; i++) {
+      try {
+        return await axios.get(targets[i], { timeout: 3000, responseType: 'text', proxy: false });
+      } catch (err) {
+        opts.log.warn(
+          `ensureNetworkStatus, target:${targets[i]}. error：${String((err as Error)?.message ?? err)}`,
+        );
+        if (i < targets.length - 1) await new Promise((r) => setTimeout(r, delay));
+      }
+    }
+    throw undefined;
+  })();
+}
+
+export function getServerTime(liveHostUrl: string) {
+  return axios.get<{ data?: unknown }>(liveHostUrl + SERVER_TIME_PATH, {
+    timeout: SHORTER_TIMEOUT,
+    proxy: false,
+  });
+}
+
+/** Runs `fn` when the clock is more than `interval` past the last run; the first call always runs. */
+export function throttle<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+  interval: number,
+  now: () => number,
+): (...args: A) => void {
+  let last: number | null = null;
+  return function (this: unknown, ...args: A) {
+    const t = now();
+    if (last !== null && !(t - last > interval)) return;
+    last = t;
+    fn.apply(this, args);
+  };
+}
+
+const ZERO_MAC = /^(0{1,2}[:-]){5}0{1,2}$/;
+
+export function getFirstMacAddress(
+  interfaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = os.networkInterfaces(),
+): string {
+  for (const list of Object.values(interfaces)) {
+    for (const rec of list ?? []) {
+      if (rec.mac && !ZERO_MAC.test(rec.mac)) return rec.mac;
+    }
+  }
+  return '';
+}
+
+export const systemBits = os.arch();
+
+/** The folder two levels above the folder that holds the main script. */
+export function getInstallPath(mainScript = process.argv[1] ?? __filename): string {
+  return path.resolve(path.dirname(mainScript), '..', '..');
+}
+
+export interface SystemInfo {
+  scaleFactor: number;
+  externalDisplay: Display | null;
+  hasSuitableDisplay: boolean;
+  hasLargeDisplay: boolean;
+  displayBounds: { x: number; y: number; width: number; height: number };
+  transparentAvailable: boolean;
+  osStr: string;
+  osName?: string;
+  osVersion?: string;
+  networkInterface: os.NetworkInterfaceInfo[] | null;
+  cpu: string;
+  totalMem: number | null;
+  gpu: string;
+}
+
+let systemInfo: SystemInfo | null = null;
+
+/** The system information record: computed on the first call, the same record afterwards. */
+export function getSystemInfo(displays: () => Display[]): SystemInfo {
+  if (systemInfo) return systemInfo;
+  const first = displays()[0] ?? null;
+  const b = first?.bounds ?? { x: 0, y: 0, width: 1, height: 1 };
+  const hasLargeDisplay = Boolean(first) && b.width > 2500 && b.height > 1500;
+  const nets = Object.values(os.networkInterfaces());
+  systemInfo = {
+    scaleFactor: hasLargeDisplay ? 2 : 1,
+    externalDisplay: first,
+    hasSuitableDisplay: Boolean(first) && b.width > 1300 && b.height > 900,
+    hasLargeDisplay,
+    displayBounds: { x: b.x, y: b.y, width: b.width, height: b.height },
+    transparentAvailable: true,
+    osStr: `${os.type()}_${os.release()}`,
+    osName: os.type(),
+    osVersion: os.release(),
+    networkInterface: nets[0] ?? null,
+    cpu: os.cpus()[0]?.model ?? '',
+    totalMem: Math.ceil(os.totalmem() / 1024 ** 3),
+    // No video-controller query on Linux.
+    gpu: '',
+  };
+  return systemInfo;
+}
+
+/** For tests: the next `getSystemInfo` computes the record again. */
+export function resetSystemInfo(): void {
+  systemInfo = null;
+}
+
+export class ProcessWindowTypeMap {
+  private readonly map = new Map<number, string>();
+  save(pid: number, type: string): void {
+    this.map.set(pid, type);
+  }
+  get(pid: number): string | undefined {
+    return this.map.get(pid);
+  }
+  delete(pid: number): void {
+    this.map.delete(pid);
+  }
+  /** The window type of a process; "renderProcess" when it is not known. */
+  typeOf(pid: number): string {
+    return this.map.get(pid) ?? 'renderProcess';
+  }
+}
+
+export class MemoryStore {
+  private readonly items = new Map<string, unknown>();
+  setItem(key: string, value: unknown): void {
+    this.items.set(key, value);
+  }
+  getItem(key: string): unknown {
+    return this.items.get(key);
+  }
+}
+
+export const processWindowTypeMap = new ProcessWindowTypeMap();
+export const memoryStore = new MemoryStore();
+
+/** The main process's event bus; "error" has a listener so an emitted error never ends the process. */
+export const eventEmitter = new EventEmitter();
+eventEmitter.on('error', () => {});

@@ -1,0 +1,71 @@
+// Web-link arguments: the argument after "--" opens the application for a lesson. It is outside input:
+// parsed into plain key/value texts, checked, never evaluated. The one-shot callback server on the
+// loopback tells the web page that opened us that the application is running.
+import http from 'node:http';
+import { getArgsFromWebLink } from '../common/business/utils';
+import type { Logger } from './logger';
+
+export const CALLBACK_SERVER_PORT = Number(process.env.CORVANE_CALLBACK_PORT) || 28643;
+const MAX_LINK_LENGTH = 4096;
+const MAX_PAIRS = 64;
+const MAX_VALUE_LENGTH = 2048;
+const KEY = /^[A-Za-z_][A-Za-z0-9_.-]{0,63}$/;
+const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+
+export type WebArgs = Record<string, string>;
+
+/**
+ * The web link after "--" as key/value pairs; undefined when there is no "--", no link after it, or
+ * the link is not "<scheme>://...". Pairs with an unusable key or an oversized value are dropped.
+ */
+export function webArgsFromArgv(argv: readonly string[]): WebArgs | undefined {
+  const at = argv.indexOf('--');
+  if (at < 0) return undefined;
+  return parseWebLink(argv[at + 1]);
+}
+
+export function parseWebLink(link: unknown): WebArgs | undefined {
+  if (typeof link !== 'string' || link.length > MAX_LINK_LENGTH || !LINK.test(link)) return undefined;
+  if (/[\0\r\n]/.test(link)) return undefined;
+  const out: WebArgs = Object.create(null) as WebArgs;
+  let count = 0;
+  for (const [key, value] of Object.entries(getArgsFromWebLink(link))) {
+    if (!KEY.test(key) || count >= MAX_PAIRS) continue;
+    const v = value ?? '';
+    if (v.length > MAX_VALUE_LENGTH) continue;
+    out[key] = v;
+    count++;
+  }
+  return { ...out };
+}
+
+/** The callback name of a request target (between its first and second "="), only a plain identifier. */
+export function callbackNameOf(target: string): string {
+  const name = (String(target ?? '').split('=')[1] ?? '').split('&')[0];
+  return /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(name) ? name : '';
+}
+
+/** Answers the first request with "<name>('ok')" and stops listening. */
+export function startCallbackServer(log: Logger, port = CALLBACK_SERVER_PORT): http.Server {
+  let answered = false;
+  const server = http.createServer((req, res) => {
+    if (answered) {
+      res.writeHead(503).end();
+      return;
+    }
+    answered = true;
+    res.writeHead(200, {
+      'Content-Type': 'application/javascript; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end(`${callbackNameOf(req.url ?? '')}('ok')`);
+    server.close();
+    server.closeIdleConnections?.();
+  });
+  server.on('error', (err: NodeJS.ErrnoException) =>
+    log.warn('[callback server] not listening', err.code ?? err.message),
+  );
+  server.listen(port, '127.0.0.1');
+  server.unref();
+  return server;
+}

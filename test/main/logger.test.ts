@@ -1,0 +1,166 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { maskPasswords, maskPersonalData, scramble } from '../../main/logMask';
+import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
+import { buildLogConfig, cleanOldLogs, MaskingLogger, setupLoggers } from '../../main/logger';
+import { quietLog } from './helpers';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+describe('masks', () => {
+  const token20 = 'abcdefgh' + 'ijklmnopqrst';
+  it.each([
+    ['token of 20 word characters keeps 8', `{"token":"${token20}"}`, '{"token":"abcdefgh********"}'],
+    ['token in escaped JSON', `"{\\"token\\":\\"${token20}\\"}"`, `"{\\"token\\":\\"abcdefgh********\\"}"`],
+    ['token in the quote form', `token: '${token20}'`, `token: 'abcdefgh********'`],
+    ['uid of 12 characters stays', '{"uid":"123456789012"}', '{"uid":"123456789012"}'],
+    ['uid of 18: characters 9 to 16', '{"userUid":"123456789012345678"}', '{"userUid":"12345678********78"}'],
+    ['roomId', '{"roomId":"ROOM5678abcdefghXY"}', '{"roomId":"ROOM5678********XY"}'],
+    ['streamId any case', '{"mainStreamId":"s2345678abcdefgh"}', '{"mainStreamId":"s2345678********"}'],
+    ['mobile number between quotes', '{"phone":"13812345678"}', '{"phone":"138****5678"}'],
+    ['mobile number in a key', 'user_13812345678_x', 'user_138****5678_x'],
+    ['12 digits are no mobile number', '"138123456789"', '"138123456789"'],
+  ])('%s', (_name, input, output) => {
+    expect(maskPersonalData(input)).toBe(output);
+  });
+
+  it.each([
+    ['{"password":"Corvane2024"}', '{"password":"********"}'],
+    ['{"bindPassword":"x1"}', '{"bindPassword":"********"}'],
+    ['{\\"pwd\\":\\"secret\\"}', '{\\"pwd\\":\\"********\\"}'],
+    ['login?user=a&password=hunter2&x=1', 'login?user=a&password=********&x=1'],
+    ['{"password": "spaced"}', '{"password": "********"}'],
+    ['no secrets here', 'no secrets here'],
+  ])('password mask %s', (input, output) => {
+    expect(maskPasswords(input)).toBe(output);
+  });
+
+  it('scrambles "abc" to the codes 158, 157, 156 and survives non-ASCII', () => {
+    expect([...scramble('abc')].map((c) => c.charCodeAt(0))).toEqual([158, 157, 156]);
+    const s = scramble('课');
+    expect(decodeURI([...s].map((c) => String.fromCharCode(255 - c.charCodeAt(0))).join(''))).toBe('课');
+  });
+});
+
+describe('MaskingLogger', () => {
+  const capture = () => {
+    const lines: string[] = [];
+    const t = {
+      debug: (m: string) => lines.push(m),
+      info: (m: string) => lines.push(m),
+      warn: (m: string) => lines.push(m),
+      error: (m: string) => lines.push(m),
+    };
+    return { lines, t };
+  };
+
+  it('masks personal data only in production, passwords everywhere; one text per call', () => {
+    const rec = { token: 'abcdefghijklmnop', phone: '13812345678', password: 'pw' };
+    const dev = capture();
+    new MaskingLogger(dev.t, 'node', { isProductEnv: false }).info('login', rec, 3, '%s');
+    expect(dev.lines).toEqual([
+      'login {"token":"abcdefghijklmnop","phone":"13812345678","password":"********"} 3 %s',
+    ]);
+    const prod = capture();
+    new MaskingLogger(prod.t, 'node', { isProductEnv: true }).warn(rec);
+    expect(prod.lines).toEqual(['{"token":"abcdefgh********","phone":"138****5678","password":"********"}']);
+  });
+
+  it('scrambles production lines while the current configuration asks for it', () => {
+    let full = false;
+    const out = capture();
+    const l = new MaskingLogger(out.t, 'node', { isProductEnv: true, isFullEncrypt: () => full });
+    l.info('abc');
+    full = true;
+    l.info('abc');
+    expect(out.lines).toEqual(['abc', scramble('abc')]);
+  });
+
+  it('passes a value whose JSON cannot be made on as its text', () => {
+    const cyc: Record<string, unknown> = {};
+    cyc.self = cyc;
+    const out = capture();
+    new MaskingLogger(out.t, 'node', { isProductEnv: false }).error(cyc, new Error('boom'));
+    expect(out.lines[0]).toMatch(/^\[object Object\] Error: boom/);
+  });
+});
+
+describe('log files', () => {
+  it('writes daily files with the line prefix; "[et]" fixed at set-up, scrambling per line', async () => {
+    const appData = path.join(tmp, 'a');
+    let full = true;
+    const logConfig = buildLogConfig({
+      appDataPath: appData,
+      platformConfig: LINUX_PLATFORM_CONFIG,
+      crashDumpPath: path.join(appData, 'Crashpad'),
+      execPath: '/opt/corvane/bin/corvane',
+      argv: ['node', 'main'],
+      workEnvironment: 'prod',
+      isFullEncrypt: true,
+    });
+    expect(logConfig).toMatchObject({ level: 'info', encryptPrefix: '[et]', logSize: 10485760 });
+    expect(logConfig.logPath).toBe(path.join(appData, 'com.tarvo.corvane', 'logs'));
+    const loggers = setupLoggers({ logConfig, isProductEnv: true, isFullEncrypt: () => full });
+    loggers.liveLog.info('abc');
+    full = false;
+    loggers.nuboLog.warn('{"uid":"1234567890abcdefgh"}');
+    await loggers.shutdown();
+    const day = new Date();
+    const stamp = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    const files = fs.readdirSync(logConfig.logPath).sort();
+    expect(files).toEqual([`Corvane-${stamp}.log`, `Corvane-fe-${stamp}.log`, `Nubo-${stamp}.log`].sort());
+    const live = fs.readFileSync(path.join(logConfig.logPath, `Corvane-fe-${stamp}.log`), 'utf8');
+    expect(live).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\]\[-\]\[INFO\]\[web:-1\]\[-\]\[et\]/);
+    expect(live.trim().endsWith(scramble('abc'))).toBe(true);
+    const nubo = fs.readFileSync(path.join(logConfig.logPath, `Nubo-${stamp}.log`), 'utf8');
+    expect(nubo).toContain('[WARN][nubo:-1][-][et]{"uid":"12345678********gh"}');
+  });
+
+  it('debug level with --dev-env or --test-env, no prefix outside production', () => {
+    const base = {
+      appDataPath: tmp,
+      platformConfig: LINUX_PLATFORM_CONFIG,
+      crashDumpPath: tmp,
+      execPath: '/x/y/z',
+      isFullEncrypt: true,
+    };
+    expect(
+      buildLogConfig({ ...base, argv: ['n', 'm', '--test-env'], workEnvironment: 'test' }),
+    ).toMatchObject({
+      level: 'debug',
+      encryptPrefix: '',
+    });
+    expect(buildLogConfig({ ...base, argv: ['n', 'm'], workEnvironment: 'prod' }).level).toBe('info');
+  });
+
+  it('keeps the files of the newest seven creation days and never the plug-in files', async () => {
+    const dir = path.join(tmp, 'old');
+    fs.mkdirSync(dir);
+    const times = new Map<string, number>();
+    const dayMs = 86400000;
+    const now = new Date(2026, 11, 30, 12).getTime();
+    for (let d = 0; d < 9; d++) {
+      for (const n of [`Corvane-${d}.log`, `Nubo-${d}.log`]) {
+        fs.writeFileSync(path.join(dir, n), 'x');
+        times.set(path.join(dir, n), now - d * dayMs);
+      }
+    }
+    fs.writeFileSync(path.join(dir, 'X86ElectronPlugin-8.log'), 'x');
+    times.set(path.join(dir, 'X86ElectronPlugin-8.log'), now - 8 * dayMs);
+    const log = quietLog();
+    const deleted = await cleanOldLogs(dir, log, (f) => times.get(f)!);
+    expect(deleted.map((f) => path.basename(f)).sort()).toEqual([
+      'Corvane-7.log',
+      'Corvane-8.log',
+      'Nubo-7.log',
+      'Nubo-8.log',
+    ]);
+    expect(fs.readdirSync(dir)).toHaveLength(15);
+    expect(log.lines.some((l) => String(l[0]).includes('too many logs'))).toBe(true);
+    // Seven days or fewer: nothing goes.
+    expect(await cleanOldLogs(dir, log, (f) => times.get(f)!)).toEqual([]);
+  });
+});
