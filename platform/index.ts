@@ -8,7 +8,7 @@ export { app, type App, type PathName, type PreventableEvent, type RelaunchOptio
 export { BrowserWindow, fileUrl } from './browserWindow';
 export { webContents, type WebContentsImpl } from './webContents';
 export { ipcMain } from './ipcMain';
-export { screen, type DisplaySpec } from './screen';
+export { screen, type DisplayOptions } from './screen';
 export { shell } from './shell';
 export { Tray, Menu, MenuItem, globalShortcut, powerMonitor, crashReporter, session } from './recorders';
 export { setDefaultWindowHost } from './registry';

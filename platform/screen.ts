@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Display, Point, Rectangle } from './api';
 
-export interface DisplaySpec {
+export interface DisplayOptions {
   id?: number;
   x?: number;
   y?: number;
@@ -15,18 +15,18 @@ export interface DisplaySpec {
   internal?: boolean;
 }
 
-function makeDisplay(spec: DisplaySpec, id: number): Display {
-  const bounds = { x: spec.x ?? 0, y: spec.y ?? 0, width: spec.width, height: spec.height };
-  const workArea = spec.workArea ?? { ...bounds, height: Math.max(0, bounds.height - 40) };
+function makeDisplay(opts: DisplayOptions, id: number): Display {
+  const bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
+  const workArea = opts.workArea ?? { ...bounds, height: Math.max(0, bounds.height - 40) };
   return {
-    id: spec.id ?? id,
+    id: opts.id ?? id,
     bounds,
     workArea,
     size: { width: bounds.width, height: bounds.height },
     workAreaSize: { width: workArea.width, height: workArea.height },
-    scaleFactor: spec.scaleFactor ?? 1,
-    rotation: spec.rotation ?? 0,
-    internal: spec.internal ?? false,
+    scaleFactor: opts.scaleFactor ?? 1,
+    rotation: opts.rotation ?? 0,
+    internal: opts.internal ?? false,
   };
 }
 
@@ -40,11 +40,11 @@ function distance(r: Rectangle, p: Point): number {
   return dx * dx + dy * dy;
 }
 
-function defaultSpecs(): DisplaySpec[] {
+function defaultSpecs(): DisplayOptions[] {
   const env = process.env.CORVANE_DISPLAYS;
   if (env) {
     try {
-      const list = JSON.parse(env) as DisplaySpec[];
+      const list = JSON.parse(env) as DisplayOptions[];
       if (Array.isArray(list) && list.length && list.every((d) => d.width > 0 && d.height > 0)) return list;
     } catch {
       // fall through to the default
@@ -65,13 +65,13 @@ class Screen extends EventEmitter {
   }
 
   /** Replaces the whole list (the first is the primary display); no events. */
-  setDisplays(specs: DisplaySpec[]): void {
-    this.displays = specs.map((s) => makeDisplay(s, this.nextId++));
+  setDisplays(list: DisplayOptions[]): void {
+    this.displays = list.map((s) => makeDisplay(s, this.nextId++));
   }
 
   /** Adds a display and emits "display-added". */
-  addDisplay(spec: DisplaySpec): Display {
-    const d = makeDisplay(spec, this.nextId++);
+  addDisplay(opts: DisplayOptions): Display {
+    const d = makeDisplay(opts, this.nextId++);
     this.displays.push(d);
     this.emit('display-added', {}, d);
     return d;
@@ -87,7 +87,7 @@ class Screen extends EventEmitter {
   }
 
   /** Changes one display's bounds or scale and emits "display-metrics-changed". */
-  updateDisplay(id: number, spec: Partial<DisplaySpec>): void {
+  updateDisplay(id: number, opts: Partial<DisplayOptions>): void {
     const i = this.displays.findIndex((d) => d.id === id);
     if (i < 0) return;
     const old = this.displays[i];
@@ -98,7 +98,7 @@ class Screen extends EventEmitter {
         width: old.bounds.width,
         height: old.bounds.height,
         scaleFactor: old.scaleFactor,
-        ...spec,
+        ...opts,
         id,
       },
       id,
