@@ -8,7 +8,20 @@ export interface LoggerAgent {
   debug?(message: unknown, ...values: unknown[]): void;
 }
 
-const SECRET_KEYS = new Set(['token', 'pwd', 'password', 'passwd', 'httptoken', 'accesstoken', 'secret']);
+const SECRET_KEYS = new Set([
+  'token',
+  'pwd',
+  'password',
+  'passwd',
+  'httptoken',
+  'accesstoken',
+  'wstoken',
+  'x-auth-token',
+  'authorization',
+  'secret',
+  'signature',
+  'appsignature',
+]);
 
 /** A copy of a logged value with every secret field (token, pwd and the like) masked, at any depth. */
 export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unknown {
@@ -17,7 +30,9 @@ export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unkno
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen));
-  if (!isPlainRecord(value)) return value;
+  if (value instanceof Error) return value;
+  // Class instances (agents, sockets, clients) may hold credentials in their fields: name them only.
+  if (!isPlainRecord(value)) return `[${(value.constructor as { name?: string } | undefined)?.name ?? 'object'}]`;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     out[k] =

@@ -7,6 +7,7 @@ import { MODULE_KEY, STATE_TOKEN } from '../constants';
 import { Inject, Injectable } from '../decorators';
 import type { AnyRecord } from '../types';
 import { GlobalConfigService } from './global-config.service';
+import { maskSecrets } from './logger.service';
 import { StateContainer } from './state-container';
 
 setAutoFreeze(false);
@@ -125,10 +126,10 @@ export class StoreService<S extends AnyRecord = AnyRecord> {
     const dev = this.configService.getAllConfig().mode === 'development';
     if (typeof update === 'function') {
       const produced = produce(current, update as (draft: StoreState<S>) => StoreState<S> | void);
-      if (dev) console.log('[StoreService.updateStore] update state: ', produced);
+      if (dev) console.log('[StoreService.updateStore] update state: ', maskSecrets(produced));
       this._store.set(mergeState(current, produced));
     } else {
-      if (dev) console.log('[StoreService.updateStore] update state: ', update);
+      if (dev) console.log('[StoreService.updateStore] update state: ', maskSecrets(update));
       this._store.set(mergeState(current, update));
     }
   }
