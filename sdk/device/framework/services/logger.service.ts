@@ -32,7 +32,8 @@ export function maskSecrets(value: unknown, seen = new WeakSet<object>()): unkno
   if (Array.isArray(value)) return value.map((v) => maskSecrets(v, seen));
   if (value instanceof Error) return value;
   // Class instances (agents, sockets, clients) may hold credentials in their fields: name them only.
-  if (!isPlainRecord(value)) return `[${(value.constructor as { name?: string } | undefined)?.name ?? 'object'}]`;
+  if (!isPlainRecord(value))
+    return `[${(value.constructor as { name?: string } | undefined)?.name ?? 'object'}]`;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) {
     out[k] =
