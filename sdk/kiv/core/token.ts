@@ -26,8 +26,11 @@ export class TokenManage implements Middleware {
     const options = args.options;
     const protocolType = String(options.protocolType ?? '');
     const passthrough = options.requestPassthroughType;
+    // the login and the wake-up service carry their own credentials (the wake-up token of an action)
     const untouched =
       args.api === 'loginKIVApp' ||
+      args.api === 'wakeUpLogin' ||
+      args.api === 'systemDeviceAction' ||
       passthrough === RequestPassthroughType.WS ||
       protocolType === BusinessProtocolType.KIV_Websocket_PD;
     const httpBound =

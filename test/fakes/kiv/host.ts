@@ -137,6 +137,9 @@ function defaultWsAnswers(): Map<string, WsAnswer> {
 
 let tokenSeq = 0;
 
+/** Paths of the wake-up service, answered by their scripts without the HTTP token of a login. */
+const WAKE_PATHS = ['/api/v1/system/wakeupd/login', '/api/v1/system/device/action'];
+
 async function listenHttp(server: http.Server, port: number, host: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const onError = (err: Error): void => reject(err);
@@ -205,6 +208,10 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
         return { status: 200, body: { statusCode: 10200, message: 'success', data: { token } } };
       }
       return { status: 200, body: { statusCode: 11901, message: 'password error', data: null } };
+    }
+    if (scripted && WAKE_PATHS.some((p) => req.path.startsWith(p))) {
+      const out = scripted(req);
+      if (out) return { status: out.status ?? 200, body: out.body };
     }
     const given = req.headers.token;
     if (!token || given !== token)

@@ -1,0 +1,83 @@
+/**
+ * A recording host: `setRecordStatus` starts (after its countdown), pauses and stops a recording and
+ * reports each change with the host's record events; `getRecordStatus` reads it; the record configuration
+ * is kept and each change reported with `recordConfigChanged`.
+ */
+import type { FakeKivHost } from '../host';
+import { params, script, type Scenario } from './stateful';
+
+/** The host's `status` numbering (`RecordResult`). */
+export const HostRecordStatus = { Started: 0, Stoped: 1, Paused: 2 } as const;
+
+export interface RecordingHost extends Scenario {
+  status: number;
+  mode: number;
+  duration: number;
+  recordId: string;
+  config: Record<string, unknown>;
+  /** Every `setRecordStatus` request, in order. */
+  readonly requests: Array<Record<string, unknown>>;
+}
+
+export function recordingHost(host: FakeKivHost): RecordingHost {
+  let recordSeq = 0;
+  const requests: Array<Record<string, unknown>> = [];
+  const state = {
+    status: HostRecordStatus.Stoped as number,
+    mode: 0,
+    duration: 0,
+    recordId: '',
+    config: {
+      cycleCover: true,
+      sliceStrategy: 8,
+      maxRecordTime: 0,
+      maxRecordSize: 0,
+      recordCountdown: 3,
+      channels: [0, 1],
+      recordDuration: 0,
+      disablePGMStoreEnabled: false,
+    } as Record<string, unknown>,
+    requests,
+  };
+  const report = (): void =>
+    host.pushEvent('recordStatusChanged', {
+      status: state.status,
+      mode: state.mode,
+      recordDuration: state.duration,
+    });
+  const scenario = script(host, {
+    setRecordStatus: (f) => {
+      const p = params(f);
+      requests.push(p);
+      if (p.action === 1) {
+        if (typeof p.delay === 'number' && p.delay > 0)
+          host.pushEvent('recordCountDown', { recordCountdown: p.delay });
+        if (state.status === HostRecordStatus.Stoped) state.recordId = `rec-${++recordSeq}`;
+        state.status = HostRecordStatus.Started;
+      } else if (p.action === 2) state.status = HostRecordStatus.Paused;
+      else if (p.action === 0) {
+        state.status = HostRecordStatus.Stoped;
+        state.duration = 0;
+      } else return { code: 3, data: {} };
+      setImmediate(report);
+      return { code: 0, data: {} };
+    },
+    getRecordStatus: () => ({
+      code: 0,
+      data: {
+        status: state.status,
+        mode: state.mode,
+        recordDuration: state.duration,
+        recordCountdown: 0,
+        recordId: state.recordId,
+      },
+    }),
+    getRecordConfig: () => ({ code: 0, data: { ...state.config } }),
+    setRecordConfig: (f) => {
+      state.config = { ...state.config, ...params(f) };
+      setImmediate(() => host.pushEvent('recordConfigChanged', { type: 0 }));
+      return { code: 0, data: {} };
+    },
+  });
+  return Object.assign(state, scenario);
+}
