@@ -13,7 +13,7 @@ import type {
 import { app, preventable } from './app';
 import { allocateId, defaultWindowHost } from './registry';
 import { screen } from './screen';
-import { WebContentsImpl } from './webContents';
+import { webContents, WebContentsImpl } from './webContents';
 
 const windows = new Map<number, BrowserWindow>();
 let focusedId: number | null = null;
@@ -509,6 +509,8 @@ export class BrowserWindow extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed');
   }
 }
+
+webContents.getFocusedWebContents = () => BrowserWindow.getFocusedWindow()?.webContents ?? null;
 
 app.setQuitParticipant({
   closeAll() {

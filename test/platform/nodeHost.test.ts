@@ -182,6 +182,13 @@ describe('Node window host', () => {
     expect(win.webContents.getOSProcessId()).toBe(pid);
     const { wc } = await fromApp;
     expect(wc).toBe(win.webContents);
+    // a reload starts a new window process
+    await new Promise<void>((r) => {
+      win.webContents.once('did-finish-load', r);
+      win.webContents.reload();
+    });
+    expect(win.webContents.getOSProcessId()).not.toBe(pid);
+    expect(alive(win.webContents.getOSProcessId())).toBe(true);
   });
 
   it('reports a window whose page is busy as unresponsive, then responsive again', async () => {
