@@ -93,6 +93,11 @@ export class ConfigService extends AbstractServiceBase {
     return getConfigStore().setConfig(patch);
   }
 
+  /** Publishes the values at once and leaves their X86 write to the store (not awaited). */
+  private publish(patch: ConfigPatch): void {
+    this.setConfig(patch).catch((err: unknown) => logger.error('setConfig error', err));
+  }
+
   /** A step started without waiting: its failure is logged. */
   private detach(name: string, task: () => Promise<unknown> | unknown): void {
     Promise.resolve()
@@ -350,12 +355,12 @@ export class ConfigService extends AbstractServiceBase {
         }
         patch[P1] = pick.localCameraPath;
         patch[N1] = pick.localCameraName;
-        await this.setConfig(patch);
+        this.publish(patch);
       }
       const fill: ConfigPatch = {};
       if (!isSet(this.config[P1])) Object.assign(fill, { [P1]: 'noUsed', [N1]: NO_CAMERA_NAME });
       if (!isSet(this.config[P2])) Object.assign(fill, { [P2]: 'noUsed', [N2]: NO_CAMERA_NAME });
-      if (Object.keys(fill).length) await this.setConfig(fill);
+      if (Object.keys(fill).length) this.publish(fill);
       return true;
     } catch (err) {
       logger.error('initCamera error', err);

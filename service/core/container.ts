@@ -2,7 +2,8 @@
 import 'reflect-metadata';
 import { Container, type interfaces } from 'inversify';
 import { userService } from '../account/userService';
-import { configService, qrvService } from '../stand-ins/constants';
+import { configService } from '../configService/configService';
+import { qrvService } from '../room/qrvService';
 import { deviceService5 } from '../stand-ins/deviceService';
 import {
   ActivityService,
@@ -11,8 +12,6 @@ import {
   IotService,
   MessageService,
   PatrolClassService,
-  PlaceService,
-  StreamService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
@@ -20,6 +19,8 @@ import {
 import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
+import { PlaceService } from '../stream/placeService';
+import { StreamService } from '../stream/streamService';
 import { ServiceToken } from './tokens';
 
 export function createServiceContainer(): Container {

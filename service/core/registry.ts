@@ -7,8 +7,6 @@ import type {
   IotService,
   MessageService,
   PatrolClassService,
-  PlaceService,
-  StreamService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
@@ -16,6 +14,8 @@ import type {
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
+import type { PlaceService } from '../stream/placeService';
+import type { StreamService } from '../stream/streamService';
 import { loadServices, serviceContainer } from './container';
 import { ServiceToken } from './tokens';
 

@@ -1,6 +1,7 @@
 // What the business services read from their page: the bridge's call of main-process routes, the
 // windows' key-value storage, the indexed store, the environment and theme configuration and the
 // window globals. Tests and tools replace any of them with `setPageAccess`.
+import { page } from '../app/page';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -29,19 +30,14 @@ export interface PageAccess {
   platform(): string;
 }
 
-const page = globalThis as Record<string, any>;
-
+/** By default everything comes from the window's page environment (`service/app/page`). */
 const defaults: PageAccess = {
-  callMain: async (route, params) => {
-    const fn = page.callAPI;
-    if (typeof fn !== 'function') throw new Error(`no main-process call for ${route}`);
-    return fn(route, params ?? {});
-  },
-  storage: () => page.localStorage as KeyValueStorage | undefined,
-  indexedStore: () => page.db as IndexedStore | undefined,
-  envConfig: () => page.envConfig ?? {},
-  themeConfig: () => page.themeConfig ?? {},
-  global: (name) => page[name],
+  callMain: async (route, params) => page().callAPI(route, params ?? {}),
+  storage: () => page().localStorage,
+  indexedStore: () => page().db as IndexedStore,
+  envConfig: () => page().envConfig ?? {},
+  themeConfig: () => page().themeConfig ?? {},
+  global: (name) => (name === 'workEnvironment' ? page().workEnvironment : page().global?.[name]),
   platform: () => process.platform,
 };
 

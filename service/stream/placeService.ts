@@ -1,0 +1,139 @@
+// The classroom and school this client is bound to: kept in the configuration, the remote state and
+// the windows' storage, and read from the platform (this client's record, or the bound host's school).
+import { injectable } from 'inversify';
+import { BindMode, DeviceType } from '../../common/business/standIns';
+import { ConfigKeys } from '../../common/constants';
+import { getClientInfo } from '../api/clientConfigApi';
+import { getConfigStore } from '../config/configStore';
+import { service } from '../core/decorators';
+import { logger } from '../core/logger';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { requireStateManager } from '../core/stateHolder';
+import { readItem, writeItem } from '../helpers/page';
+import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+import { deviceService5 } from '../stand-ins/deviceService';
+
+export interface ClassInfo {
+  classRoomId: string;
+  classRoomName: string;
+  schoolCode: string;
+  schoolId: string;
+  schoolName: string;
+}
+
+export const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+function normalise(info: Partial<ClassInfo>): ClassInfo {
+  return {
+    classRoomId: text(info.classRoomId),
+    classRoomName: text(info.classRoomName),
+    schoolCode: text(info.schoolCode),
+    schoolId: text(info.schoolId),
+    schoolName: text(info.schoolName),
+  };
+}
+
+/** "<schoolName>-<schoolCode>" split at its last "-". */
+export function splitSchoolCodeAndName(value: string | null): { schoolName: string; schoolCode: string } {
+  if (!value) return { schoolName: '', schoolCode: '' };
+  const at = value.lastIndexOf('-');
+  if (at < 0) return { schoolName: '', schoolCode: '' };
+  return { schoolName: value.slice(0, at), schoolCode: value.slice(at + 1) };
+}
+
+export function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Promise<any> {
+  return tarvoLiveApiRequest(SCHOOL_DETAIL_PATH, 'get', query);
+}
+
+@injectable()
+@service('PlaceService')
+export class PlaceService extends AbstractServiceBase {
+  async start(): Promise<boolean> {
+    return true;
+  }
+
+  async setClassInfo(info?: Partial<ClassInfo> | null): Promise<void> {
+    if (!info || typeof info !== 'object') return;
+    const record = normalise(info);
+    // The store publishes the values at once; its X86 write is not waited for.
+    const written = getConfigStore().setConfig({
+      [ConfigKeys.classRoomName]: record.classRoomName,
+      [ConfigKeys.classRoomId]: record.classRoomId,
+      [ConfigKeys.schoolCode]: record.schoolCode,
+      [ConfigKeys.schoolId]: record.schoolId,
+      [ConfigKeys.schoolName]: record.schoolName,
+    });
+    written.catch((err: unknown) => logger.error('setClassInfo config write failed', err));
+    requireStateManager().setKey('classInfo', { ...record });
+    this.directWriteClassInfo(record);
+  }
+
+  directWriteClassInfo(info?: Partial<ClassInfo> | null): void {
+    if (!info || typeof info !== 'object') return;
+    const record = normalise(info);
+    writeItem('classRoomId', record.classRoomId);
+    writeItem('classRoomName', record.classRoomName);
+    writeItem('schoolUid', record.schoolId);
+    writeItem('schoolCodeAndName', `${record.schoolName}-${record.schoolCode}`);
+  }
+
+  async getClassInfo(): Promise<ClassInfo> {
+    if (requireStateManager().get('bindMode') !== BindMode.coordination) {
+      await this.refreshFromClientRecord();
+      const { schoolName, schoolCode } = splitSchoolCodeAndName(readItem('schoolCodeAndName'));
+      return {
+        classRoomId: readItem('classRoomId') ?? '',
+        classRoomName: readItem('classRoomName') ?? '',
+        schoolId: readItem('schoolUid') ?? '',
+        schoolName,
+        schoolCode,
+      };
+    }
+    this.refreshFromClientRecord().catch((err: unknown) => logger.error('getClientInfo fail', err));
+    return this.getBindClassByDevice();
+  }
+
+  /** The stored copy from this client's record on the platform; nothing without an IoT id. */
+  private async refreshFromClientRecord(): Promise<void> {
+    const iotId = requireStateManager().get('appInfo')?.iotId;
+    if (!iotId) return;
+    try {
+      const record = await getClientInfo(iotId);
+      const location = (record?.location ?? {}) as Record<string, unknown>;
+      this.directWriteClassInfo({
+        classRoomId: text(location.roomUid),
+        classRoomName: text(location.roomName),
+        schoolId: text(location.schoolUid),
+        schoolName: text(location.schoolName),
+        schoolCode: text(location.schoolCode),
+      });
+    } catch (err) {
+      logger.error('getClientInfo fail', String((err as Error)?.message ?? JSON.stringify(err)));
+    }
+  }
+
+  private async getBindClassByDevice(): Promise<ClassInfo> {
+    const kiv = deviceService5.useDeviceBaseInfo(DeviceType.KIV);
+    const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
+    let detail: Record<string, unknown> = {};
+    try {
+      const answer: unknown = await getBindDeviceBindSchoolInfo({ deviceCode });
+      if (answer && typeof answer === 'object') detail = answer as Record<string, unknown>;
+    } catch (err) {
+      logger.error(
+        'getBindDeviceBindSchoolInfo fail',
+        String((err as Error)?.message ?? JSON.stringify(err)),
+      );
+    }
+    return {
+      classRoomId: text(detail.roomUid),
+      classRoomName: text(detail.deviceTag),
+      schoolId: text(detail.schoolUid),
+      schoolName: text(detail.schoolName),
+      schoolCode: text(detail.schoolCode),
+    };
+  }
+}

@@ -1,0 +1,43 @@
+// The pictures whose preview capture runs: a new request stops the previous one first.
+import { inject, injectable } from 'inversify';
+import { service } from '../core/decorators';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { ServiceToken } from '../core/tokens';
+
+export interface PreviewModule {
+  startPreviewCapture(arg: { pictures: unknown[] }): Promise<unknown>;
+  stopPreviewCapture(arg: { pictures: unknown[] }): Promise<unknown>;
+}
+
+@injectable()
+@service('StreamService')
+export class StreamService extends AbstractServiceBase {
+  private _pictures: unknown[] = [];
+
+  constructor(@inject(ServiceToken.DeviceService5) readonly deviceService: { streamModule: PreviewModule }) {
+    super();
+  }
+
+  async start(): Promise<boolean> {
+    return true;
+  }
+
+  get pictures(): unknown[] {
+    return this._pictures;
+  }
+
+  async startPreviewCapture(pictures: unknown[]): Promise<unknown> {
+    const list = Array.isArray(pictures) ? pictures : [];
+    await this.deviceService.streamModule.stopPreviewCapture({ pictures: list });
+    const reply = await this.deviceService.streamModule.startPreviewCapture({ pictures: list });
+    this._pictures = list;
+    return reply;
+  }
+
+  async stopPreviewCapture(pictures?: unknown[]): Promise<unknown> {
+    const list = Array.isArray(pictures) ? pictures : this._pictures;
+    const reply = await this.deviceService.streamModule.stopPreviewCapture({ pictures: list });
+    this._pictures = list;
+    return reply;
+  }
+}
