@@ -112,7 +112,9 @@ export function dumpFiles(dir: string, files: string[], dates: unknown): Collect
     for (const f of files) {
       if (!f.endsWith('.dmp')) continue;
       try {
-        const t = statSync(join(dir, f)).birthtimeMs || statSync(join(dir, f)).mtimeMs;
+        // A dump is written once, so its modification time is its creation time (birth times are not
+        // kept by every file system).
+        const t = statSync(join(dir, f)).mtimeMs;
         if (t >= start && t < start + DAY_MS) out.push({ fileName: f, filePath: join(dir, f) });
       } catch {
         // gone since listing

@@ -1,0 +1,187 @@
+// Remote log upload: file selection on a real folder tree, a ZIP read back by the system's unzip, the
+// upload to the fake object store, and the route's answer on success and on failure.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EventEmitter } from 'node:events';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeObjectStore } from '../../fakes/objectstore/server';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import {
+  collectLogFiles,
+  datedFiles,
+  dumpFiles,
+  preparePolicy,
+  uploadLogFilesByOps,
+  zegoFiles,
+} from '../../../service/app/logUpload';
+import { formatDate } from '../../../common/business/utils';
+import { attachRoutes, detachRoutes } from '../../../service/routes/route';
+import '../../../service/routes/controllers';
+import { setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder } from '../../../service/stand-ins/recorder';
+
+const hasUnzip = (() => {
+  try {
+    execFileSync('unzip', ['-v'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    console.warn('unzip is missing: the ZIP read-back test is skipped');
+    return false;
+  }
+})();
+
+let root: string;
+let store: FakeObjectStore;
+const today = formatDate(Date.now(), 'yyyy-MM-dd');
+
+function touch(dir: string, name: string, body = name, mtime?: number) {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), body);
+  if (mtime) utimesSync(join(dir, name), mtime / 1000, mtime / 1000);
+}
+
+beforeAll(async () => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  root = mkdtempSync(join(tmpdir(), 'logs-'));
+  const logs = join(root, 'logs');
+  touch(logs, `Corvane-${today}.log`, 'node log line');
+  touch(logs, `Corvane-fe-${today}.log`, 'web log line');
+  for (let i = 1; i <= 5; i++) touch(logs, `Nubo-2026-01-02.${i}.log`);
+  touch(logs, 'X86ElectronPlugin.log');
+  touch(join(root, 'sdk'), 'X86SDKServer.log');
+  touch(join(root, 'sdk'), 'x86recordersdk_config.json', '{"a":1}');
+  store = new FakeObjectStore();
+  await store.listen();
+  setPageEnv({
+    localStorage: memoryStorage(),
+    logConfig: {
+      logPath: logs,
+      x86SdkServerLogPath: join(root, 'sdk'),
+      electronDumpFilePath: join(root, 'dumps'),
+      zegoLogPath: join(root, 'zego'),
+      lumoUpdateLogPath: join(root, 'missing'),
+      installLogPath: join(root, 'install'),
+    },
+  });
+  setNeighbour('device', createRecorder({}));
+});
+
+afterAll(async () => {
+  await store.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const policy = () => ({
+  uploadUrl: `${store.baseUrl}/direct`,
+  headerFields: [{ key: 'x-policy', value: 'ok' }],
+  formFields: [{ key: 'key', value: 'ops/log-1' }],
+});
+
+describe('log selection', () => {
+  it('takes at most four dated files of a name, and dated days in either writing', () => {
+    const files = Array.from({ length: 5 }, (_, i) => `Corvane-2026-01-02.${i + 1}.log`);
+    expect(datedFiles('/d', files, ['Corvane'], ['2026-01-02'], 'yyyy-MM-dd', 4)).toHaveLength(4);
+    expect(datedFiles('/d', ['P-20260102.log'], ['P'], ['20260102xx'], 'yyyyMMdd', 2)).toHaveLength(1);
+    expect(datedFiles('/d', files, ['Corvane'], undefined, 'yyyy-MM-dd', 4)).toEqual([]);
+  });
+
+  it('takes only the newest big zegoavlog, else the newest two, and every verbose log', () => {
+    const dir = join(root, 'zego');
+    const now = Date.now();
+    touch(dir, 'zegoavlog1.txt', 'old', now - 20000);
+    touch(dir, 'zegoavlog2.txt', 'x'.repeat(10), now - 10000);
+    touch(dir, 'zegoverboselog.txt');
+    const names = () =>
+      zegoFiles(dir, ['zegoavlog1.txt', 'zegoavlog2.txt', 'zegoverboselog.txt'])
+        .map((f) => f.fileName)
+        .sort();
+    expect(names()).toEqual(['zegoavlog1.txt', 'zegoavlog2.txt', 'zegoverboselog.txt']);
+    writeFileSync(join(dir, 'zegoavlog2.txt'), Buffer.alloc(52428801));
+    utimesSync(join(dir, 'zegoavlog2.txt'), (now - 10000) / 1000, (now - 10000) / 1000);
+    expect(names()).toEqual(['zegoavlog2.txt', 'zegoverboselog.txt']);
+  });
+
+  it('takes the dumps of the requested local day, however the day is written', () => {
+    const dir = join(root, 'dumps');
+    const day = new Date(2026, 0, 2, 10).getTime();
+    touch(dir, 'a.dmp', 'a', day);
+    touch(dir, 'b.dmp', 'b', day + 86400000);
+    for (const d of ['2026-01-02', '20260102'])
+      expect(dumpFiles(dir, ['a.dmp', 'b.dmp'], [d]).map((f) => f.fileName)).toEqual(['a.dmp']);
+  });
+
+  it('adds ".zip" and the content type once, however often the policy is prepared', () => {
+    const once = preparePolicy(policy());
+    const twice = preparePolicy(once);
+    expect(twice.formFields).toEqual([
+      { key: 'key', value: 'ops/log-1.zip' },
+      { key: 'content-type', value: 'application/zip' },
+      { key: 'fileSuffix', value: 'zip' },
+    ]);
+  });
+});
+
+describe('upload', () => {
+  it.skipIf(!hasUnzip)('uploads a ZIP of the selected logs that unzip reads back', async () => {
+    const files = await collectLogFiles({ appName: 'all', date: ['2026-01-02'] });
+    expect(files.filter((f) => f.fileName.startsWith('Nubo-2026-01-02'))).toHaveLength(4);
+    const result = await uploadLogFilesByOps(policy(), { appName: 'all', date: ['2026-01-02'] });
+    expect(result.data.key).toBe('ops/log-1.zip');
+    const up = store.directUploads.at(-1)!;
+    expect(up.fields['content-type']).toBe('application/zip');
+    const zipPath = join(root, 'back.zip');
+    writeFileSync(zipPath, up.file!.data);
+    const listing = execFileSync('unzip', ['-Z1', zipPath], { encoding: 'utf8' }).trim().split('\n').sort();
+    expect(listing).toEqual(
+      [
+        `Corvane-${today}.log`,
+        `Corvane-fe-${today}.log`,
+        'Nubo-2026-01-02.1.log',
+        'Nubo-2026-01-02.2.log',
+        'Nubo-2026-01-02.3.log',
+        'Nubo-2026-01-02.4.log',
+        'X86ElectronPlugin.log',
+        'X86SDKServer.log',
+        'a.dmp',
+        'x86recordersdk_config.json',
+        'zegoavlog2.txt',
+        'zegoverboselog.txt',
+      ].sort(),
+    );
+    expect(execFileSync('unzip', ['-p', zipPath, `Corvane-${today}.log`], { encoding: 'utf8' })).toBe(
+      'node log line',
+    );
+  });
+
+  it('answers "/service/ops/push/uploadLog" with the result, and with a failure value when the upload fails', async () => {
+    const em = new EventEmitter();
+    const sent = new Map<string, unknown>();
+    const port: any = {
+      on: (c: string, l: any) => em.on(c, l),
+      removeListener: (c: string, l: any) => em.removeListener(c, l),
+      send: (c: string, v: unknown) => sent.set(c, v),
+    };
+    attachRoutes(port);
+    const ask = async (id: string, p: unknown) => {
+      em.emit(
+        '/service/ops/push/uploadLog',
+        {},
+        { asyncId: id.padEnd(32, 'x'), eventName: 'x', policy: p, param: { appName: 'app' } },
+      );
+      for (let i = 0; i < 200 && !sent.has(id.padEnd(32, 'x')); i++)
+        await new Promise((r) => setTimeout(r, 10));
+      return sent.get(id.padEnd(32, 'x')) as any;
+    };
+    expect((await ask('ok', policy())).data.key).toBe('ops/log-1.zip');
+    const before = store.directUploads.length;
+    const bad = { ...policy(), headerFields: [{ key: 'x-policy', value: 'no' }] };
+    const failed = await ask('bad', bad);
+    expect(failed).toMatchObject({ code: -1, __isError: true });
+    expect(store.directUploads.length - before).toBe(2);
+    expect(existsSync(root)).toBe(true);
+    detachRoutes();
+  });
+});

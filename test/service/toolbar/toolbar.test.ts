@@ -1,0 +1,152 @@
+// The toolbar model against a recording main process: prompt queue order and timing, satellite
+// windows that are not ready yet, buttons, panels, sizes and active keys.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { setPageEnv } from '../../../service/app/page';
+import { setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder } from '../../../service/stand-ins/recorder';
+import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
+
+let calls: Array<{ route: string; params: any }>;
+let holder: StateManager;
+let service: ToolbarService;
+let tb: Toolbar;
+const routes = (name: string) => calls.filter((c) => c.route === name);
+const queueTypes = () => tb.prompt.queue.map((e) => e.type);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  calls = [];
+  setPageEnv({ callAPI: (route, params) => (calls.push({ route, params }), Promise.resolve({ code: 0 })) });
+  setNeighbour('device', createRecorder({ deviceEvent: createDeviceEventBus() }));
+  service = new ToolbarService();
+  tb = service.toolbar;
+});
+
+afterEach(() => {
+  service.destroy();
+  holder.dispose();
+  vi.useRealTimers();
+});
+
+describe('prompt queue', () => {
+  it.each([
+    [['networkDisconnect'], 'countdownTip', ['networkDisconnect', 'countdownTip']],
+    [['countdownTip'], 'kivDisconnect', ['kivDisconnect', 'countdownTip']],
+    [['networkDisconnect'], 'networkDisconnect', ['networkDisconnect']],
+    [['networkDisconnect'], 'receiveInviteSpeak', ['receiveInviteSpeak', 'networkDisconnect']],
+    [['hadStartStream', 'countdownTip'], 'tipJoinApply', ['hadStartStream', 'tipJoinApply', 'countdownTip']],
+  ])('queue %j plus %s gives %j', async (before, type, after) => {
+    for (const t of before) await tb.showPromptMinipop({ type: t });
+    await tb.showPromptMinipop({ type });
+    expect(queueTypes()).toEqual(after);
+  });
+
+  it('waits for the prompt window, then shows the head stamped now and chains the start times', async () => {
+    await tb.showPromptMinipop({ type: 'countdownTip', delayCloseTime: 3000 });
+    await tb.showPromptMinipop({ type: 'startRecordTip', delayCloseTime: 2000 });
+    await tb.showPromptMinipop({ type: 'clickTooOften' });
+    expect(routes('hide-toolbar-minipop-prompt')).toHaveLength(3);
+    expect(routes('show-toolbar-minipop-prompt')).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    await tb.setWindowReady('prompt');
+    const [h, b, c] = tb.prompt.queue;
+    expect(h.createTime).toBe(Date.now());
+    expect(b.createTime).toBe(h.createTime! + 3000);
+    expect(c.createTime).toBe(h.createTime! + 5000);
+    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.type).toBe('countdownTip');
+  });
+
+  it('closes a tip after its delay, and a tip behind one without delay never expires by the clock', async () => {
+    await tb.setWindowReady('prompt');
+    await tb.showPromptMinipop({
+      type: 'first',
+      activeItem: 'tip',
+      delayCloseTime: 3000,
+      data: { text: 'abcd' },
+    });
+    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.width).toBe(16 * 4 + 64);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(queueTypes()).toEqual(['first']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queueTypes()).toEqual([]);
+    await tb.showPromptMinipop({ type: 'networkDisconnect' });
+    await tb.showPromptMinipop({ type: 'countdownTip', delayCloseTime: 1000 });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(queueTypes()).toEqual(['networkDisconnect', 'countdownTip']);
+    await tb.hidePromptMinipop({ type: 'networkDisconnect' });
+    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.type).toBe('countdownTip');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(queueTypes()).toEqual([]);
+  });
+
+  it('disables the buttons while a disabling prompt shows, emitting only on a change', async () => {
+    const changes: boolean[] = [];
+    service.on('BUTTON_DISABLED_CHANGE', (f: boolean) => changes.push(f));
+    await tb.setWindowReady('prompt');
+    await tb.showPromptMinipop({ type: 'networkDisconnect', disabledToolbar: true });
+    await tb.showPromptMinipop({ type: 'countdownTip' });
+    expect(holder.get('toolbar').isAllButtonsDisabled).toBe(true);
+    holder.setState({ isExitingActivity: true });
+    await tb.hidePromptMinipop({ type: 'networkDisconnect' });
+    expect(holder.get('toolbar').isAllButtonsDisabled).toBe(true);
+    holder.setState({ isExitingActivity: false });
+    await tb.hidePromptMinipop({ type: 'countdownTip' });
+    expect(holder.get('toolbar').isAllButtonsDisabled).toBe(false);
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('hiding a waiting entry sends nothing', async () => {
+    await tb.setWindowReady('prompt');
+    await tb.showPromptMinipop({ type: 'networkDisconnect' });
+    await tb.showPromptMinipop({ type: 'countdownTip' });
+    const n = calls.length;
+    await tb.hidePromptMinipop({ type: 'countdownTip' });
+    expect(calls.length).toBe(n);
+  });
+});
+
+describe('windows, size and keys', () => {
+  it('sends "item-already-active" for the panel already shown and hides first for another', async () => {
+    await tb.showPopupWindow({ activeItem: 'invite' });
+    expect(routes('show-popup-window')).toHaveLength(0);
+    await tb.setWindowReady('popupWindow');
+    expect(routes('show-popup-window')).toHaveLength(1);
+    const hides = routes('hide-popup-window').length;
+    await tb.showPopupWindow({ activeItem: 'invite' });
+    expect(routes('item-already-active')).toHaveLength(1);
+    expect(routes('hide-popup-window').length).toBe(hides);
+    await tb.showPopupWindow({ activeItem: 'chat' });
+    expect(routes('hide-popup-window').length).toBe(hides + 1);
+  });
+
+  it('sizes three entries 64 x 284, unfolds for a request, and keeps the active keys', async () => {
+    tb.initToolbarMenusData(['A', 'B', 'C']);
+    await tb.initToolbar('LIVE');
+    expect(routes('create-toolbar-by-params')[0].params).toEqual({ height: 284, width: 64 });
+    tb.setIsToolbarFold(true);
+    await tb.setWindowReady('request');
+    tb.showRequestMinipop(tb.calcRequestWinSize(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routes('toggle-fold')).toHaveLength(1);
+    expect(routes('show-toolbar-minipop-request').at(-1)!.params.param).toMatchObject({
+      height: 192,
+      width: 320,
+    });
+    holder.setState({ toolbar: { ...holder.get('toolbar'), activeKeys: ['MEMBER_LIST'] } });
+    tb.handleActiveKeys('CHAT', 'add');
+    expect(holder.get('toolbar').activeKeys).toEqual(['MEMBER_LIST', 'CHAT']);
+    tb.handleActiveKeys('CHAT', 'click');
+    expect(holder.get('toolbar').activeKeys).toEqual(['CHAT']);
+    tb.handleActiveKeys('CHAT', 'bogus');
+    expect(holder.get('toolbar').activeKeys).toEqual(['CHAT']);
+  });
+});
