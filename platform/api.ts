@@ -113,6 +113,23 @@ export interface RenderProcessGoneDetails {
   exitCode: number;
 }
 
+export interface KeyInputEvent {
+  type: 'keyDown' | 'keyUp' | 'char';
+  /** A key name: "F11", "Escape", "A", "-"... */
+  keyCode: string;
+  modifiers?: ('control' | 'ctrl' | 'shift' | 'alt' | 'meta')[];
+}
+
+/** What "before-input-event" listeners get. */
+export interface KeyInput {
+  type: KeyInputEvent['type'];
+  key: string;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  meta: boolean;
+}
+
 export interface LoadFileOptions {
   /** Query parameters, written as `?a=1&b=2`. */
   query?: Record<string, string>;
@@ -139,7 +156,20 @@ export interface WebContentsLike {
   forcefullyCrashRenderer(): void;
   /** Which host runs this renderer. */
   readonly hostKind: WindowHostKind;
-  on(event: 'dom-ready' | 'did-finish-load' | 'destroyed', listener: () => void): this;
+  /** A key event as the user would give it (node and chromium hosts); "before-input-event" may prevent it. */
+  sendInputEvent(event: KeyInputEvent): void;
+  /** Runs code in the page (node and chromium hosts); resolves with its value. */
+  executeJavaScript(code: string): Promise<unknown>;
+  /** Pages the page opens itself never become windows; the handler hears of their address. */
+  setWindowOpenHandler(handler: ((details: { url: string }) => unknown) | null): void;
+  setZoomFactor(factor: number): void;
+  getZoomFactor(): number;
+  setVisualZoomLevelLimits(min: number, max: number): Promise<void>;
+  on(
+    event: 'dom-ready' | 'did-finish-load' | 'destroyed' | 'unresponsive' | 'responsive',
+    listener: () => void,
+  ): this;
+  on(event: 'before-input-event', listener: (e: { preventDefault(): void }, input: KeyInput) => void): this;
   on(
     event: 'render-process-gone',
     listener: (e: { preventDefault(): void }, details: RenderProcessGoneDetails) => void,
