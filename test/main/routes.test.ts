@@ -1,0 +1,299 @@
+// The application, system and configuration routes over real in-process windows, with the stand-in
+// services recording what the routes ask of them and a loopback HTTP peer for the relay.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ipcMain, screen, setDefaultWindowHost } from '../../platform/index';
+import { createIpcClient } from '../../common/ipc/call';
+import { loadControllers, type LoadedControllers } from '../../main/controllers/load';
+import { restartArgs } from '../../main/controllers/sysController';
+import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
+import type { MainContext } from '../../main/context';
+import { KZConfigFile } from '../../main/kzConfigFile';
+import { MainServices } from '../../main/standins/services';
+import { getAvailablePort, MemoryStore } from '../../main/utils';
+import { WindowManager } from '../../main/windowManager/windowManager';
+import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-routes-'));
+const peerHits: { method?: string; url?: string; body: string; headers: http.IncomingHttpHeaders }[] = [];
+const peer = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (c: Buffer) => (body += c.toString()));
+  req.on('end', () => {
+    peerHits.push({ method: req.method, url: req.url, body, headers: req.headers });
+    if (req.url?.startsWith('/fail')) res.writeHead(503).end('{}');
+    else if (req.url?.startsWith('/redirect')) res.writeHead(302, { Location: 'http://127.0.0.2:1/' }).end();
+    else res.setHeader('Content-Type', 'application/json').end('{"ok":true}');
+  });
+});
+
+let ctx: MainContext;
+let loaded: LoadedControllers;
+let services: MainServices;
+let origin = '';
+const relaunches: string[][] = [];
+
+beforeAll(async () => {
+  setDefaultWindowHost('in-process');
+  await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  services = new MainServices();
+  const log = quietLog();
+  const globals: Record<string, unknown> = {
+    config: { version: '3.2.0', theme: 'tarvo' },
+    envConfig: { tarvoliveHostUrl: origin, interactConfig: { maxSpeakNum: 1, maxInteractNum: 4 } },
+    themeConfig: { appName: 'Velmora' },
+    isAeroGlassEnabled: true,
+    gapForServerAndClientTime: 1234,
+  };
+  const windowManager = new WindowManager({ appDir: tmp, log, globals, ipc: ipcMain });
+  ctx = {
+    globals,
+    log,
+    liveLog: quietLog(),
+    nuboLog: quietLog(),
+    services,
+    kzConfig: new KZConfigFile(path.join(tmp, 'kz'), log),
+    windowManager,
+    memoryStore: new MemoryStore(),
+    shippedConfig: { version: '3.2.0', appKey: 'corvane', appName: 'Corvane', theme: 'tarvo' },
+    platformConfig: LINUX_PLATFORM_CONFIG,
+    appDataPath: tmp,
+    quitState: { isQuiting: false },
+    closeAllAndQuitApp: () => Promise.resolve(),
+    useService: () => ({}) as never,
+    argv: () => ['/usr/bin/node', '/opt/main.js', '--scale=2', '--test-env'],
+    relaunchAndExit: (args) => void relaunches.push(args),
+    openExternal: () => Promise.resolve(),
+    getSystemInfo: () => ({}) as never,
+    initHardwareMetrics: () => services.startUsageSampler(),
+    ensureNetworkStatus: () => Promise.reject(undefined as unknown as Error),
+    onDisplayChange: (event, listener) => void screen.on(event, listener),
+    getAvailablePort,
+  };
+  loaded = loadControllers(ctx, ipcMain);
+  windowManager.main.createWindow();
+});
+afterAll(() => {
+  loaded.unregister();
+  ctx.windowManager.closeAll();
+  setDefaultWindowHost(null);
+  peer.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });
+
+describe('route controllers', () => {
+  it('creates the 25 controllers in their order', () => {
+    expect(loaded.names).toHaveLength(25);
+    expect(loaded.names.slice(0, 8)).toEqual([
+      'apmReport',
+      'appRoutes',
+      'sys',
+      'vesper',
+      'subscriptionRelay',
+      'qualityReport',
+      'lesson',
+      'globalConfig',
+    ]);
+    expect(loaded.names[11]).toBe('serviceProxy');
+    expect(loaded.names[24]).toBe('downloadWindow');
+  });
+});
+
+describe('application routes', () => {
+  it('/get/aero answers false the first time, true afterwards; store items; gap; endpoint type', async () => {
+    const c = mainClient();
+    expect(await c.callAPI('/get/aero')).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });
+    expect(await c.callAPI('/get/aero')).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: true });
+    expect(await c.callAPI('set-store-item', { key: 'k', value: { a: 1 } })).toBeUndefined();
+    expect(await c.callAPI('get-store-item', { key: 'k' })).toEqual({ a: 1 });
+    expect(await c.callAPI('get-store-item', { key: 'nope' })).toBeUndefined();
+    expect(await c.callAPI('gapForServerAndClientTime')).toBe(1234);
+    expect(await c.callAPI('get-endpoint-type')).toBe('PC');
+    expect(await c.callAPI('/get/networkStatus')).toEqual({ isOnLine: false });
+  });
+
+  it('getKZConfig / updateKZConfig through the file; bad data is refused', async () => {
+    const c = mainClient();
+    expect(await c.callAPI('getKZConfig')).toEqual({});
+    expect(await c.callAPI('updateKZConfig', { data: { a: 0, b: 2 } })).toEqual({ code: 0 });
+    expect(await c.callAPI('updateKZConfig', { data: { a: 1 } })).toEqual({ code: 0 });
+    expect(await c.callAPI('getKZConfig')).toEqual({ a: 1, b: 2 });
+    expect(await c.callAPI('updateKZConfig', { data: { a: 1 }, replace: true })).toEqual({ code: 0 });
+    expect(await c.callAPI('updateKZConfig', { data: 'text' })).toEqual({ code: -1 });
+    expect(await c.callAPI('getKZConfig')).toEqual({ a: 1 });
+  });
+
+  it('web-link arguments are read and cleared', async () => {
+    const c = mainClient();
+    ctx.globals.fromWebArgs = { classId: '1' };
+    expect(await c.callAPI('getWebArgs')).toEqual({ classId: '1' });
+    await c.callAPI('clearWebArgs');
+    expect(await c.callAPI('getWebArgs')).toBeUndefined();
+  });
+
+  it('/node/httpRequest relays only http(s) to configured hosts', async () => {
+    const c = mainClient();
+    peerHits.length = 0;
+    const ok = await c.callAPI('/node/httpRequest', {
+      method: 'post',
+      url: `${origin}/api`,
+      headers: { 'X-Trace': 't1' },
+      data: { a: '1', b: 'x y' },
+      params: { q: '2' },
+    });
+    expect(ok).toEqual({ code: 0, data: { ok: true }, status: 200 });
+    expect(peerHits[0]).toMatchObject({ method: 'POST', url: '/api?q=2', body: 'a=1&b=x+y' });
+    expect(peerHits[0].headers['x-trace']).toBe('t1');
+    for (const url of [
+      `${origin}/fail`,
+      `${origin}/redirect`,
+      'http://127.0.0.2:9/elsewhere',
+      'file:///etc/passwd',
+      `http://user:pw@127.0.0.1:${new URL(origin).port}/`,
+      42,
+    ]) {
+      expect(await c.callAPI('/node/httpRequest', { method: 'GET', url })).toEqual({ code: -1, data: {} });
+    }
+    expect(await c.callAPI('/node/httpRequest', { method: 'TRACE', url: `${origin}/api` })).toEqual({
+      code: -1,
+      data: {},
+    });
+    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect']);
+  });
+
+  it('open-url-in-browser opens http(s) only', async () => {
+    const opened: string[] = [];
+    ctx.openExternal = async (u) => void opened.push(u);
+    const c = mainClient();
+    for (const url of ['https://corvane.example/a', 'javascript:alert(1)', 'file:///etc/passwd', 'x', null])
+      c.notifyAPI('open-url-in-browser', { url });
+    await tick();
+    await tick();
+    expect(opened).toEqual(['https://corvane.example/a']);
+  });
+
+  it('call-x86-plugin takes only the commands the system sends, only from our windows', async () => {
+    services.x86Answers.set('required_system_and_display', { code: 0 });
+    const c = mainClient();
+    expect(await c.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toEqual({ code: 0 });
+    expect(await c.callAPI('call-x86-plugin', { cmd: 'restored_system_and_display' })).toBeNull();
+    expect(await c.callAPI('call-x86-plugin', { cmd: 'Shell', params: { exe: 'rm' } })).toBeNull();
+    const stranger = inProcessWindow();
+    const s = createIpcClient({ ipc: rendererOf(stranger).ipcRenderer });
+    expect(await s.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toBeNull();
+    stranger.destroy();
+    expect(services.called('requestX86Plugin').map((x) => x.args[0])).toEqual([
+      'required_system_and_display',
+      'restored_system_and_display',
+    ]);
+  });
+
+  it('the infrared SDK: port from 35362 up on success, display listeners; no answer on failure', async () => {
+    const c = mainClient();
+    const port = await c.callAPI('/run/four-sides-infrared-sdk', {
+      oldPort: 1,
+      KIVTcpPort: 2,
+      ip: '10.0.0.2',
+    });
+    expect(port).toBeGreaterThanOrEqual(35362);
+    const started = services.called('infraredStart')[0].args[0] as Record<string, any>;
+    expect(started).toMatchObject({ oldSdkPort: 1, KIVPort: 2, KIVIp: '10.0.0.2', subscription: ['down'] });
+    expect([...started.directorCmd.fifth]).toEqual([0xff, 0x03, 0, 0, 0, 0x30]);
+    const added = screen.addDisplay({ width: 800, height: 600 });
+    screen.removeDisplay(added.id);
+    expect(services.called('infraredDisplayAdded')).toHaveLength(1);
+    expect(services.called('infraredDisplayRemoved')).toHaveLength(1);
+    services.infraredFailure = new Error('no sdk');
+    const late = await c.callAPI('/run/four-sides-infrared-sdk', {}, { timeout: 200 });
+    expect(late).toEqual({ code: -3, message: 'TIMEOUT' });
+    expect(
+      (ctx.log as ReturnType<typeof quietLog>).lines.some((l) => l[0] === 'run four-sides-infrared-sdk fail'),
+    ).toBe(true);
+  });
+});
+
+describe('should-silent-setup', () => {
+  const folder = () => path.join(tmp, LINUX_PLATFORM_CONFIG.appDataFolder, 'tempDeb');
+  const pkg = Buffer.from('a debian package');
+  const md5 = crypto.createHash('md5').update(pkg).digest('hex');
+  const ask = (info: unknown) => {
+    loaded.appRoutes.silentSetupAsked = false;
+    return mainClient().callAPI('should-silent-setup', { info: JSON.stringify(info) });
+  };
+
+  it.each([
+    ['an older version', { dstVersionCode: '3.1.9', fileSize: pkg.length, fileMd5: md5 }],
+    ['another digest', { dstVersionCode: '3.3.0', fileSize: pkg.length, fileMd5: 'f'.repeat(32) }],
+    ['another size', { dstVersionCode: '3.3.0', fileSize: 1, fileMd5: md5 }],
+    ['a digest that is a path', { dstVersionCode: '3.3.0', fileSize: pkg.length, fileMd5: `../../${md5}` }],
+  ])('answers false for %s and installs nothing', async (_n, info) => {
+    fs.mkdirSync(folder(), { recursive: true });
+    fs.writeFileSync(path.join(folder(), `${md5}.deb`), pkg);
+    expect(await ask(info)).toBe(false);
+    expect(services.called('silentSetup')).toHaveLength(0);
+  });
+
+  it('installs a matching package, empties the folder and tells the business service; only once', async () => {
+    fs.writeFileSync(path.join(folder(), `${md5}.deb`), pkg);
+    const real = fs.realpathSync(path.join(folder(), `${md5}.deb`));
+    expect(await ask({ dstVersionCode: '3.3.0', fileSize: pkg.length, fileMd5: md5 })).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(services.called('silentSetup')[0].args).toEqual([true, real, '3.3.0']);
+    expect(fs.readdirSync(folder())).toEqual([]);
+    expect(await mainClient().callAPI('should-silent-setup', { info: '{}' })).toBe(false);
+  });
+});
+
+describe('system and configuration routes', () => {
+  it.each([
+    [['--green-screen'], ['--scale=2'], ['/opt/main.js', '--test-env', '--green-screen']],
+    [['--evil', '--inspect=0.0.0.0:9229'], [], ['/opt/main.js', '--scale=2', '--test-env']],
+    [[], ['/opt/main.js'], ['/opt/main.js', '--scale=2', '--test-env']],
+  ])('restart with %j without %j', (withArgs, without, expected) => {
+    expect(restartArgs(ctx.argv(), withArgs, without)).toEqual(expected);
+  });
+
+  it('/sys/restart relaunches, then answers; setDeviceId; getArgv', async () => {
+    const c = mainClient();
+    expect(await c.callAPI('/sys/restart', { with: ['--green-screen'], without: ['--scale=2'] })).toEqual({
+      code: 0,
+    });
+    expect(relaunches.at(-1)).toEqual(['/opt/main.js', '--test-env', '--green-screen']);
+    expect(await c.callAPI('/sys/setDeviceId', { deviceId: 'D1' })).toEqual({ code: 0 });
+    expect(ctx.globals.deviceId).toBe('D1');
+    expect(await c.callAPI('/sys/getArgv')).toEqual({ argv: ctx.argv() });
+    expect(await c.callAPI('/sys/power/getPowerInfo')).toMatchObject({
+      code: 0,
+      data: { systemSuspendInfo: { systemStatus: 'active' } },
+    });
+  });
+
+  it('reset-global-config deep-merges envConfig and the shipped theme entry only', async () => {
+    const c = mainClient();
+    await c.callAPI('reset-global-config', {
+      envConfig: { interactConfig: { maxSpeakNum: 2 }, apmConfig: { performance: { hardware: true } } },
+      themeConfig: { other: { appName: 'X' } },
+    });
+    expect((ctx.globals.envConfig as any).interactConfig).toEqual({ maxSpeakNum: 2, maxInteractNum: 4 });
+    expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora' });
+    expect(services.called('startUsageSampler')).toHaveLength(1);
+    await c.callAPI('reset-global-config', { themeConfig: { tarvo: { brand: 'B' } } });
+    expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora', brand: 'B' });
+  });
+
+  it('close-launcher closes the launcher and creates the tray once', async () => {
+    ctx.windowManager.launcher.createWindow();
+    mainClient().notifyAPI('close-launcher');
+    await tick();
+    expect(ctx.windowManager.launcher.isWindowActive()).toBe(false);
+    expect(ctx.windowManager.trayCreated).toBe(true);
+  });
+});

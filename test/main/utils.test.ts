@@ -1,0 +1,105 @@
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureNetworkStatus, getAvailablePort, getFirstMacAddress, throttle } from '../../main/utils';
+import { callbackNameOf, parseWebLink, webArgsFromArgv } from '../../main/webLink';
+import { quietLog } from './helpers';
+
+let hits: string[] = [];
+let failing = true;
+const server = http.createServer((req, res) => {
+  hits.push(req.url ?? '');
+  if (failing) res.writeHead(500).end();
+  else res.end('{"data":1}');
+});
+let origin = '';
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => server.close());
+
+describe('getAvailablePort', () => {
+  it('moves past ports in use and closes its probe', async () => {
+    const first = await getAvailablePort(30000 + Math.floor(Math.random() * 20000));
+    const taken = [
+      net.createServer().listen(first, '127.0.0.1'),
+      net.createServer().listen(first + 1, '127.0.0.1'),
+    ];
+    await Promise.all(taken.map((s) => new Promise((r) => s.once('listening', r))));
+    const port = await getAvailablePort(first);
+    expect(port).toBe(first + 2);
+    const again = net.createServer().listen(port, '127.0.0.1');
+    await new Promise((r, j) => again.once('listening', r).once('error', j));
+    [...taken, again].forEach((s) => s.close());
+  });
+});
+
+describe('ensureNetworkStatus', () => {
+  it('0 tries rejects at once; 1 try asks the server-time route once, then the public site', async () => {
+    const log = quietLog();
+    await expect(ensureNetworkStatus({ liveHostUrl: origin, log }, 0)).rejects.toBeUndefined();
+    hits = [];
+    failing = true;
+    const opts = { liveHostUrl: origin, publicUrl: `${origin}/public`, log, retryDelayMs: 1 };
+    await expect(ensureNetworkStatus(opts, 1)).rejects.toBeUndefined();
+    expect(hits).toEqual(['/live-corvane/server/time', '/public']);
+    hits = [];
+    await expect(ensureNetworkStatus(opts, 3)).rejects.toBeUndefined();
+    expect(hits).toEqual(['/live-corvane/server/time', '/live-corvane/server/time', '/public']);
+    expect(log.lines.filter((l) => String(l[0]).startsWith('ensureNetworkStatus, target:'))).toHaveLength(5);
+    hits = [];
+    failing = false;
+    await expect(ensureNetworkStatus(opts, 3)).resolves.toBeTruthy();
+    expect(hits).toEqual(['/live-corvane/server/time']);
+  });
+});
+
+describe('small helpers', () => {
+  it('throttle runs when strictly more than the interval has passed', () => {
+    let now = 1000;
+    const calls: number[] = [];
+    const f = throttle(
+      (x: number) => calls.push(x),
+      100,
+      () => now,
+    );
+    f(1);
+    now = 1100;
+    f(2);
+    now = 1101;
+    f(3);
+    expect(calls).toEqual([1, 3]);
+  });
+
+  it('first MAC address that is not all zeros', () => {
+    const rec = (mac: string) => ({ mac }) as unknown as import('node:os').NetworkInterfaceInfo;
+    expect(
+      getFirstMacAddress({
+        lo: [rec('00:00:00:00:00:00')],
+        eth: [rec('0-0-0-0-0-0'), rec('aa:bb:cc:00:11:22')],
+      }),
+    ).toBe('aa:bb:cc:00:11:22');
+    expect(getFirstMacAddress({ lo: [rec('00:00:00:00:00:00')] })).toBe('');
+  });
+
+  it('web links are parsed, checked and never evaluated', () => {
+    expect(webArgsFromArgv(['exe', 'main', '--', 'corvane://classId=12&token=ab/'])).toEqual({
+      classId: '12',
+      token: 'ab',
+    });
+    expect(webArgsFromArgv(['exe', 'main'])).toBeUndefined();
+    expect(webArgsFromArgv(['exe', 'main', '--'])).toBeUndefined();
+    expect(parseWebLink('javascript:alert(1)')).toBeUndefined();
+    expect(parseWebLink('corvane://a=1\r\nb=2')).toBeUndefined();
+    expect(parseWebLink('x://' + 'a=1&'.repeat(2000))).toBeUndefined();
+    const parsed = parseWebLink(
+      'corvane://__proto__=1&constructor=2&ok=3&bad key=4&v=' + 'x'.repeat(3000) + '/',
+    );
+    expect(parsed).toEqual({ ok: '3' });
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(callbackNameOf('/?cb=jsonp_1&x=1')).toBe('jsonp_1');
+    expect(callbackNameOf('/?cb=alert(1)//')).toBe('');
+  });
+});
