@@ -203,6 +203,9 @@ export const _UpdateActionMap: Readonly<Record<string, UpdateRule>> = Object.fre
     const data = answerData(i);
     const patch = pickPresent(data, RECORD_CONFIG_KEPT, 'answer');
     const d = data as AnyRecord;
+    // the host names the cyclic-overwrite flag `cycleCover`
+    delete patch.recordCycleCover;
+    if (Object.hasOwn(d, 'cycleCover')) patch.recordCycleCover = d.cycleCover;
     patch.recordCountdownDelay = d.recordCountdown;
     patch.recordChannels = d.channels;
     patch.recordDurationLimit = d.recordDuration;
