@@ -197,7 +197,8 @@ export class App extends EventEmitter {
 
   /**
    * Well-known folders. Roots can be moved by settings: CORVANE_APP_DATA (appData) and
-   * CORVANE_USER_DATA (userData); `setPath` overrides any of them.
+   * CORVANE_USER_DATA (userData); `setPath` overrides any of them. Under vitest userData defaults to
+   * a temporary folder per test process.
    */
   getPath(name: PathName): string {
     const set = this.paths.get(name);
@@ -209,7 +210,10 @@ export class App extends EventEmitter {
       case 'appData':
         return process.env.CORVANE_APP_DATA || process.env.XDG_CONFIG_HOME || path.join(home, '.config');
       case 'userData':
-        return process.env.CORVANE_USER_DATA || path.join(this.getPath('appData'), this.name);
+        if (process.env.CORVANE_USER_DATA) return process.env.CORVANE_USER_DATA;
+        // Under the test runner each test process gets a folder of its own, never the user's.
+        if (process.env.VITEST) return path.join(os.tmpdir(), `corvane-test-${process.pid}`);
+        return path.join(this.getPath('appData'), this.name);
       case 'sessionData':
         return this.getPath('userData');
       case 'temp':
