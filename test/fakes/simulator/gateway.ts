@@ -1,0 +1,132 @@
+// The simulator's front door on one loopback origin: plain HTTP requests go to the peer whose path
+// prefix matches (else to the default one, over http or https), WebSocket upgrades are piped as raw
+// TCP to the peer of their path prefix. The development configuration names this one origin for the
+// platform, the IM domains and the device-access endpoint.
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+export interface HttpTarget {
+  /** An origin such as "http://127.0.0.1:4000" or "https://127.0.0.1:4001". */
+  origin: string;
+  /** Certificate (PEM) an https target is checked against. */
+  ca?: string;
+}
+
+export interface GatewayOptions {
+  port: number;
+  /** Where requests without a more specific prefix go. */
+  fallback: HttpTarget;
+  /** Path prefixes with their own HTTP peer; the longest matching prefix wins. */
+  http?: Record<string, HttpTarget>;
+  /** Path prefixes whose WebSocket upgrades go to a ws:// peer ("ws://127.0.0.1:4002"). */
+  upgrades: Record<string, string>;
+}
+
+export interface Gateway {
+  readonly port: number;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+function longestPrefix<T>(table: Record<string, T>, path: string): T | undefined {
+  let best: string | undefined;
+  for (const prefix of Object.keys(table)) {
+    const hit = path === prefix || path.startsWith(prefix.endsWith('/') ? prefix : `${prefix}/`);
+    if (hit && (best === undefined || prefix.length > best.length)) best = prefix;
+  }
+  return best === undefined ? undefined : table[best];
+}
+
+function pathOf(url: string | undefined): string {
+  return new URL(url ?? '/', 'http://gateway').pathname;
+}
+
+export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const piped = new Set<net.Socket>();
+
+  const server = http.createServer((req, res) => {
+    const target = longestPrefix(options.http ?? {}, pathOf(req.url)) ?? options.fallback;
+    const url = new URL(target.origin);
+    const client = url.protocol === 'https:' ? https : http;
+    const out = client.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: url.host },
+        ca: target.ca,
+        agent: false,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.pipe(res);
+        answer.on('error', () => res.destroy());
+      },
+    );
+    out.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' }).end('peer unreachable');
+      else res.destroy();
+    });
+    req.on('error', () => out.destroy());
+    req.pipe(out);
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('error', () => undefined);
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const target = longestPrefix(options.upgrades, pathOf(req.url));
+    if (!target) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const url = new URL(target);
+    const peer = net.connect(Number(url.port), url.hostname);
+    piped.add(socket);
+    piped.add(peer);
+    const drop = (): void => {
+      socket.destroy();
+      peer.destroy();
+      piped.delete(socket);
+      piped.delete(peer);
+    };
+    peer.on('error', drop);
+    peer.on('close', drop);
+    socket.on('close', drop);
+    peer.on('connect', () => {
+      const lines = [`${req.method ?? 'GET'} ${req.url ?? '/'} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i];
+        lines.push(`${name}: ${name.toLowerCase() === 'host' ? url.host : req.rawHeaders[i + 1]}`);
+      }
+      peer.write(`${lines.join('\r\n')}\r\n\r\n`);
+      if (head.length > 0) peer.write(head);
+      socket.pipe(peer);
+      peer.pipe(socket);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of piped) s.destroy();
+        piped.clear();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

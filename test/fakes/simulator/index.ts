@@ -1,0 +1,237 @@
+/**
+ * The built-in classroom simulator: every loopback peer the client meets in a classroom, started together.
+ *
+ * - a gateway on the development configuration's origin (127.0.0.1:28080) in front of the fake school
+ *   platform, with the IM domains ("/im" for the platform's message service, "/kiv-im" for the KIV host's)
+ *   and the device-access path ("/ops-gateway") on that same origin;
+ * - the fake message service with its IM layer, and its HTTPS route lookup answering with its address;
+ * - the fake X86 SDK server;
+ * - one fake KIV host (127.0.0.2 and up) set up as a demo classroom: stateful recording, live and directing,
+ *   and one network camera on a loopback address of its own;
+ * - the fake object store.
+ *
+ * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
+ */
+import { DEFAULT_CAMERA_ACCOUNT } from '../../../service/configService/cameraProbe';
+import { makeSelfSignedCert } from '../message/cert';
+import { attachImService } from '../message/im';
+import { startFakeRouteLookup } from '../message/routeLookup';
+import { startFakeMessageServer } from '../message/server';
+import { startFakePlatform } from '../platform/server';
+import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
+import { directingHost } from '../kiv/scenarios/directing';
+import { liveHost } from '../kiv/scenarios/live';
+import { recordingHost } from '../kiv/scenarios/recording';
+import { FakeLanCamera } from '../lan-camera/server';
+import { FakeObjectStore } from '../objectstore/server';
+import { FakeX86Server } from '../x86/server';
+import { startGateway } from './gateway';
+
+/** The port of the development configuration's platform origin. */
+export const DEV_PLATFORM_PORT = 28080;
+
+export interface SimulatorOptions {
+  /** Port of the platform origin; default 28080, 0 for any free port. */
+  port?: number;
+  /** Port of the X86 SDK server; default any free port. */
+  x86Port?: number;
+  /** Where the one line per peer goes; default the console. */
+  log?: (line: string) => void;
+}
+
+export interface SimulatorUrls {
+  /** The origin the development configuration names for every platform service. */
+  platform: string;
+  /** The fake platform itself, behind the gateway. */
+  platformDirect: string;
+  /** The platform's IM domain (the message service through the gateway). */
+  im: string;
+  /** The message service itself. */
+  messageService: string;
+  /** Host of the HTTPS route lookup ("" when no certificate could be made). */
+  routeLookup: string;
+  /** Certificate (PEM) of the route lookup and the device-access endpoint ("" without one). */
+  routeLookupCa: string;
+  x86: string;
+  /** The KIV host's HTTP interface. */
+  kivHttp: string;
+  /** The KIV host's loopback address. */
+  kivHost: string;
+  /** The KIV host's IM domain through the gateway ("" without its IoT path). */
+  kivIm: string;
+  /** The KIV host's device-access endpoint itself ("" without its IoT path). */
+  deviceAccess: string;
+  /** The classroom camera's CGI. */
+  camera: string;
+  objectStore: string;
+}
+
+export interface Simulator {
+  urls: SimulatorUrls;
+  /** The KIV host, for scripting it further. */
+  kiv: FakeKivHost;
+  stop(): Promise<void>;
+}
+
+function isPermissionError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'EACCES' || code === 'EPERM';
+}
+
+/** The KIV host on its usual HTTP port 80, or any port where binding below 1024 is not allowed. */
+async function startKiv(iot: boolean): Promise<FakeKivHost> {
+  try {
+    return await startFakeKivHost({ iot });
+  } catch {
+    return startFakeKivHost({ iot, httpPort: 0 });
+  }
+}
+
+/** The classroom camera on port 80 of a loopback address of its own (any port when 80 is not allowed). */
+async function startCamera(): Promise<FakeLanCamera> {
+  let last: unknown;
+  for (let n = 240; n < 250; n++) {
+    for (const port of [80, 0]) {
+      const camera = new FakeLanCamera({
+        host: `127.0.0.${n}`,
+        port,
+        username: DEFAULT_CAMERA_ACCOUNT.username,
+        password: DEFAULT_CAMERA_ACCOUNT.password,
+        deviceModel: 'CM33',
+        versionInfo: 'V1.2.0',
+      });
+      try {
+        await camera.listen();
+        return camera;
+      } catch (err) {
+        last = err;
+        if (port === 80 && !isPermissionError(err)) break; // address taken on 80: try the next one
+      }
+    }
+  }
+  throw last instanceof Error ? last : new Error('no loopback address for the camera');
+}
+
+/** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
+function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
+  recordingHost(kiv);
+  liveHost(kiv);
+  directingHost(kiv);
+  kiv.answerWs('getSystemInfo', () => ({
+    code: 0,
+    data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0, roomName: '301教室' },
+  }));
+  kiv.answerWs('getCameraInfos', () => ({
+    code: 0,
+    data: [
+      {
+        deviceId: 'camera-teacher-1',
+        channelType: '教师全景',
+        deviceModel: 'CM33',
+        version: 'V1.2.0',
+        netConfig: { ipAddress: camera.options.host, macAddress: '02:00:00:00:00:01' },
+      },
+    ],
+  }));
+}
+
+export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const stops: Array<() => Promise<void>> = [];
+  const stopAll = async (): Promise<void> => {
+    const pending = stops.splice(0).reverse();
+    for (const stop of pending) await stop().catch(() => undefined);
+  };
+
+  try {
+    const platform = await startFakePlatform(0);
+    stops.push(() => platform.stop());
+
+    const messages = await startFakeMessageServer();
+    attachImService(messages);
+    stops.push(() => messages.close());
+
+    // Both need a throw-away certificate, which takes the openssl command.
+    const cert = makeSelfSignedCert();
+    let routeLookup = '';
+    if (cert) {
+      const lookup = await startFakeRouteLookup(cert);
+      lookup.answer = { ip: '127.0.0.1', port: messages.port, protocol: 'ws' };
+      stops.push(() => lookup.close());
+      routeLookup = lookup.host;
+    }
+
+    const x86 = new FakeX86Server({ port: opts.x86Port ?? 0 });
+    await x86.start();
+    stops.push(() => x86.stop());
+
+    const store = new FakeObjectStore();
+    await store.listen();
+    stops.push(() => store.close());
+
+    const camera = await startCamera();
+    stops.push(() => camera.close());
+
+    const kiv = await startKiv(cert !== undefined);
+    stops.push(() => kiv.close());
+    furnishClassroom(kiv, camera);
+
+    const upgrades: Record<string, string> = { '/im': messages.url };
+    if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;
+    const gateway = await startGateway({
+      port: opts.port ?? DEV_PLATFORM_PORT,
+      fallback: { origin: platform.origin },
+      http: kiv.deviceAccessUrl
+        ? { '/ops-gateway': { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa } }
+        : {},
+      upgrades,
+    });
+    stops.push(() => gateway.close());
+
+    const wsOrigin = gateway.origin.replace(/^http/, 'ws');
+    const kivHttp = `http://${kiv.host}${kiv.httpPort === 80 ? '' : `:${kiv.httpPort}`}`;
+    const urls: SimulatorUrls = {
+      platform: gateway.origin,
+      platformDirect: platform.origin,
+      im: `${wsOrigin}/im`,
+      messageService: messages.url,
+      routeLookup,
+      routeLookupCa: cert?.cert ?? '',
+      x86: x86.url,
+      kivHttp,
+      kivHost: kiv.host,
+      kivIm: kiv.messageServerUrl ? `${wsOrigin}/kiv-im` : '',
+      deviceAccess: kiv.deviceAccessUrl,
+      camera: `http://${camera.options.host}:${camera.port}`,
+      objectStore: store.baseUrl,
+    };
+
+    const line = (name: string, text: string): void => log(`[simulator] ${name.padEnd(15)} ${text}`);
+    line('platform', `${urls.platform} (fake platform ${urls.platformDirect})`);
+    line('message service', `${urls.im} (direct ${urls.messageService})`);
+    line('route lookup', routeLookup ? `https://${routeLookup}` : 'not started: openssl is missing');
+    line('x86 sdk server', urls.x86);
+    line(
+      'kiv host',
+      `${kivHttp}, device sockets ${kiv.host}:${kiv.wsPorts[0]}-${kiv.wsPorts[kiv.wsPorts.length - 1]}`,
+    );
+    line(
+      'kiv iot',
+      urls.kivIm
+        ? `${urls.kivIm} (direct ${kiv.messageServerUrl}), device access ${urls.platform}/ops-gateway -> ${urls.deviceAccess}`
+        : 'not started: openssl is missing',
+    );
+    line('camera', urls.camera);
+    line('object store', urls.objectStore);
+
+    let stopped: Promise<void> | undefined;
+    return {
+      urls,
+      kiv,
+      stop: () => (stopped ??= stopAll()),
+    };
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+}

@@ -1,0 +1,252 @@
+import https from 'node:https';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { DEFAULT_CAMERA_ACCOUNT } from '../../service/configService/cameraProbe';
+import { CMD_CODE, json2VoviBuf, voviBuf2Json, type VoviPack } from '../../sdk/message/codec/vovi';
+import { DEMO_PASSWORD, DEMO_TEACHER, md5 } from '../fakes/platform/demo';
+import { startSimulator, type Simulator } from '../fakes/simulator/index';
+
+type AnyRecord = Record<string, any>;
+
+function openWs(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** Next message of a socket that satisfies `pred`. */
+function nextMessage<T>(ws: WebSocket, read: (raw: Buffer) => T | undefined, timeoutMs = 5000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      ws.off('message', onMessage);
+      reject(new Error('no matching message'));
+    }, timeoutMs);
+    const onMessage = (raw: Buffer): void => {
+      const value = read(raw);
+      if (value === undefined) return;
+      clearTimeout(timer);
+      ws.off('message', onMessage);
+      resolve(value);
+    };
+    ws.on('message', onMessage);
+  });
+}
+
+/** A VOVI CONNECT on a message-service socket; resolves with the open socket after its CONNECTACK. */
+async function voviLogin(url: string, uid: string): Promise<{ ws: WebSocket; ack: VoviPack }> {
+  const ws = await openWs(url);
+  const ack = nextMessage(ws, (raw) => {
+    const pack = voviBuf2Json(new Uint8Array(raw));
+    return pack.cmd === CMD_CODE.CONNECTACK ? pack : undefined;
+  });
+  ws.send(
+    json2VoviBuf(CMD_CODE.CONNECT, 1, {
+      traceid: 'trace-1',
+      appid: 'app-1',
+      cid: `cid-${uid}`,
+      uid,
+      pwd: 'pwd',
+      signsure: '',
+      version: '1.0',
+      platform: 1,
+      heartbeat: 30,
+    }),
+  );
+  return { ws, ack: await ack };
+}
+
+function httpsJson(url: string, ca: string): Promise<AnyRecord> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as AnyRecord));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+function refused(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect(port, host);
+    s.once('connect', () => {
+      s.destroy();
+      resolve(false);
+    });
+    s.once('error', () => resolve(true));
+  });
+}
+
+const hostPort = (url: string): [string, number] => {
+  const u = new URL(url);
+  return [u.hostname, Number(u.port || (u.protocol === 'https:' ? 443 : 80))];
+};
+
+describe('classroom simulator', () => {
+  let sim: Simulator;
+  const lines: string[] = [];
+  const sockets: WebSocket[] = [];
+
+  beforeAll(async () => {
+    sim = await startSimulator({ port: 0, log: (l) => lines.push(l) });
+  });
+
+  afterAll(async () => {
+    for (const ws of sockets) ws.terminate();
+    await sim?.stop();
+  });
+
+  it('prints one line per peer with its address', () => {
+    expect(lines.map((l) => l.split(/\s+/)[1])).toEqual([
+      'platform',
+      'message',
+      'route',
+      'x86',
+      'kiv',
+      'kiv',
+      'camera',
+      'object',
+    ]);
+    expect(lines[0]).toContain(sim.urls.platform);
+    expect(lines[3]).toContain(sim.urls.x86);
+  });
+
+  it('serves the platform on its origin, bodies and headers passed through', async () => {
+    const time = (await (await fetch(`${sim.urls.platform}/live-corvane/server/time`)).json()) as AnyRecord;
+    expect(time.code).toBe(200200);
+
+    const login = await fetch(`${sim.urls.platform}/tarvo-account/api/v1/auth/all`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
+      body: JSON.stringify({ username: DEMO_TEACHER.phone, password: md5(DEMO_PASSWORD) }),
+    });
+    const answer = (await login.json()) as AnyRecord;
+    expect(answer.statusCode).toBe(200);
+    expect(answer.data.user.uid).toBe(DEMO_TEACHER.uid);
+
+    const qr = await fetch(`${sim.urls.platform}/scan/qrcode`);
+    expect(qr.headers.get('content-type')).toBe('image/png');
+    expect(qr.headers.get('set-cookie')).toMatch(/^qrsid=/);
+  });
+
+  it('logs an IM client in on the platform IM domain, and on the address the route lookup gives', async () => {
+    const viaGateway = await voviLogin(sim.urls.im, 'u-1');
+    sockets.push(viaGateway.ws);
+    expect((viaGateway.ack.data as AnyRecord).code).toBe(0);
+
+    expect(sim.urls.routeLookup).not.toBe('');
+    const route = await httpsJson(
+      `https://${sim.urls.routeLookup}/gateway/api/v1/getroute/default/app-1?protocol=wss`,
+      sim.urls.routeLookupCa,
+    );
+    const direct = await voviLogin(
+      `${String(route.protocol)}://${String(route.ip)}:${String(route.port)}`,
+      'u-2',
+    );
+    sockets.push(direct.ws);
+    expect((direct.ack.data as AnyRecord).code).toBe(0);
+    expect(`ws://${String(route.ip)}:${String(route.port)}`).toBe(sim.urls.messageService);
+  });
+
+  it('answers X86 SDK requests', async () => {
+    const ws = await openWs(sim.urls.x86);
+    sockets.push(ws);
+    const reply = nextMessage(ws, (raw) => JSON.parse(String(raw)) as AnyRecord);
+    ws.send(
+      JSON.stringify({
+        type: 'request',
+        path: '/interact',
+        cmd: 'get_config',
+        traceId: 'x-1',
+        params: { key: [] },
+      }),
+    );
+    expect(await reply).toMatchObject({ type: 'response', traceId: 'x-1', code: 0 });
+  });
+
+  it('runs a KIV classroom: device socket, HTTP login and its camera', async () => {
+    const ws = await openWs(`ws://${sim.urls.kivHost}:8800/?app=kiv_pd`);
+    sockets.push(ws);
+    const ask = (cmd: string): Promise<AnyRecord> => {
+      const reply = nextMessage(ws, (raw) => {
+        const f = JSON.parse(String(raw)) as AnyRecord;
+        return f.type === 'response' && f.traceId === cmd ? f : undefined;
+      });
+      ws.send(JSON.stringify({ type: 'request', traceId: cmd, cmd, params: {} }));
+      return reply;
+    };
+    expect((await ask('getSystemInfo')).data.roomName).toBe('301教室');
+    expect((await ask('getRecordStatus')).data.status).toBe(1); // stopped until a lesson records
+    const [camera] = (await ask('getCameraInfos')).data as AnyRecord[];
+
+    const login = await fetch(`${sim.urls.kivHttp}/api/v1/system/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: 'admin', password: 'host-pass' }),
+    });
+    expect(((await login.json()) as AnyRecord).statusCode).toBe(10200);
+
+    const [cameraHost, cameraPort] = hostPort(sim.urls.camera);
+    expect(camera.netConfig.ipAddress).toBe(cameraHost);
+    const auth = Buffer.from(`${DEFAULT_CAMERA_ACCOUNT.username}:${DEFAULT_CAMERA_ACCOUNT.password}`);
+    const conf = await fetch(`http://${cameraHost}:${cameraPort}/cgi-bin/param.cgi?get_device_conf`, {
+      headers: { authorization: `Basic ${auth.toString('base64')}` },
+    });
+    expect(conf.status).toBe(200);
+    expect(await conf.text()).toContain('device_model=" CM33 "');
+  });
+
+  it('carries a KIV IoT command from the device-access path to the host and its reply to the KIV IM domain', async () => {
+    const { ws, ack } = await voviLogin(sim.urls.kivIm, 'teacher');
+    sockets.push(ws);
+    expect((ack.data as AnyRecord).code).toBe(0);
+    const pushed = nextMessage(ws, (raw) => {
+      const pack = voviBuf2Json(new Uint8Array(raw));
+      const data = pack.data as AnyRecord | undefined;
+      return pack.cmd === CMD_CODE.PUSH && data?.topic === 'device/iot' ? data : undefined;
+    });
+    const post = await fetch(`${sim.urls.platform}/ops-gateway/device/v1/remote/operation`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        traceId: 'iot-1',
+        deviceId: 'KIV-SN-0001',
+        commandParam: { paramKey: 'api_v1_system_info_get', param: {} },
+      }),
+    });
+    expect(((await post.json()) as AnyRecord).code).toBe(10200);
+    const message = JSON.parse(new TextDecoder().decode((await pushed).data as Uint8Array)) as AnyRecord;
+    expect(message).toMatchObject({ traceId: 'iot-1', tslKey: 'thing.event.cb_v1_system_info_get.post' });
+  });
+
+  it('answers the object store over HTTP and refuses unknown WebSocket paths on the platform origin', async () => {
+    const res = await fetch(`${sim.urls.objectStore}/nothing-here`);
+    expect(res.status).toBe(404);
+    await expect(openWs(sim.urls.platform.replace(/^http/, 'ws') + '/elsewhere')).rejects.toThrow(/404/);
+  });
+
+  it('leaves nothing listening once stopped', async () => {
+    const endpoints: Array<[string, number]> = [
+      sim.urls.platform,
+      sim.urls.platformDirect,
+      sim.urls.messageService,
+      `https://${sim.urls.routeLookup}`,
+      sim.urls.x86,
+      sim.urls.kivHttp,
+      sim.urls.deviceAccess,
+      sim.urls.camera,
+      sim.urls.objectStore,
+      new URL(sim.kiv.messageServerUrl).origin.replace(/^ws/, 'http'),
+    ].map(hostPort);
+    for (const port of sim.kiv.wsPorts) endpoints.push([sim.urls.kivHost, port]);
+    await sim.stop();
+    const open = [];
+    for (const [host, port] of endpoints) if (!(await refused(host, port))) open.push(`${host}:${port}`);
+    expect(open).toEqual([]);
+  });
+});
