@@ -133,6 +133,7 @@ export class App extends EventEmitter {
   private version = process.env.npm_package_version || '0.1.0';
   private appPath = process.env.CORVANE_APP_PATH || '';
   private readonly paths = new Map<PathName, string>();
+  private testUserDataHooked = false;
   private quitting = false;
   private exiting = false;
   private participant: QuitParticipant | null = null;
@@ -212,7 +213,17 @@ export class App extends EventEmitter {
       case 'userData':
         if (process.env.CORVANE_USER_DATA) return process.env.CORVANE_USER_DATA;
         // Under the test runner each test process gets a folder of its own, never the user's.
-        if (process.env.VITEST) return path.join(os.tmpdir(), `corvane-test-${process.pid}`);
+        if (process.env.VITEST) {
+          const dir = path.join(os.tmpdir(), `corvane-test-${process.pid}`);
+          if (!this.testUserDataHooked) {
+            this.testUserDataHooked = true;
+            onProcessExit(() => {
+              this.testUserDataHooked = false;
+              fs.rmSync(dir, { recursive: true, force: true });
+            });
+          }
+          return dir;
+        }
         return path.join(this.getPath('appData'), this.name);
       case 'sessionData':
         return this.getPath('userData');
