@@ -1,6 +1,8 @@
 // The SDK's switchable debug log. Debug lines are written only while the log is on; errors and warnings
 // always go to the standard outputs.
 
+import { maskSecrets as mask } from '../../common/mask';
+
 interface SdkLogger {
   log(...items: unknown[]): void;
 }
@@ -61,16 +63,7 @@ export function warn(...items: unknown[]): void {
   console.warn(...items);
 }
 
-const SECRET_KEYS = new Set(['pwd', 'token', 'signsure', 'password', 'data']);
-
-/** A shallow copy of a record fit for the log: credentials and authentication bytes are masked. */
+/** A copy of a record fit for the log: credentials and authentication bytes are masked. */
 export function maskSecrets(record: unknown): unknown {
-  if (record === null || typeof record !== 'object' || record instanceof Uint8Array) return record;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(record as Record<string, unknown>)) {
-    if (SECRET_KEYS.has(k) && v !== undefined && v !== null && v !== '') {
-      out[k] = v instanceof Uint8Array ? `<${v.length} bytes>` : '***';
-    } else out[k] = v instanceof Uint8Array ? `<${v.length} bytes>` : v;
-  }
-  return out;
+  return mask(record, { placeholder: '***', extraKeys: ['data'], bytes: true });
 }

@@ -1,7 +1,7 @@
 // The names shown for room members and platform users, and the shortening of long names.
 import { EndpointType } from '../../common/business/standIns';
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
+import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { getUserInfo, getUserInfoByUid } from '../api/userApi';
 

@@ -7,7 +7,7 @@ import { getUuid, isPhoneNum, verifyNicknameFormat } from '../../common/business
 import { getServerCurrentTime } from '../core/clock';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
+import { safeJson } from '../../common/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager } from '../core/stateHolder';
 import { UserServiceApiCode } from '../core/tokens';

@@ -2,7 +2,7 @@
 // copy, published at once as the remote-state record `config`, and queued for the X86 write, which
 // runs at most once per second and carries every change queued since the last write.
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
+import { safeJson } from '../../common/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { deviceService5 } from '../stand-ins/deviceService';

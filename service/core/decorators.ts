@@ -3,7 +3,7 @@
 import { getRandomId } from '../../common/ipc/randomId';
 import { getServerCurrentTime } from './clock';
 import { logger, type LogLevel } from './logger';
-import { safeJson } from './mask';
+import { safeJson } from '../../common/mask';
 import { requireStateManager } from './stateHolder';
 
 export enum ServiceLogAction {

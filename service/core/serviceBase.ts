@@ -2,7 +2,7 @@
 import EventEmitter from 'eventemitter3';
 import { injectable } from 'inversify';
 import { logger } from './logger';
-import { safeJson } from './mask';
+import { safeJson } from '../../common/mask';
 
 type Listener = (...args: any[]) => void;
 

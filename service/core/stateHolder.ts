@@ -17,7 +17,7 @@ import {
 import { patchTrackChain, type Patch, type RemoteState } from '../../common/service/remoteState';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
-import { safeJson } from './mask';
+import { safeJson } from '../../common/mask';
 
 enablePatches();
 enableMapSet();

@@ -3,7 +3,7 @@
 // subscription's id channel back to the main process.
 import type { IpcPort } from '../../common/ipc/types';
 import { logger } from './logger';
-import { safeJson } from './mask';
+import { safeJson } from '../../common/mask';
 import {
   DEVICE_EVENT_SUBSCRIBE,
   DEVICE_EVENT_SUBSCRIBE_READY,

@@ -6,7 +6,7 @@ import { BindMode } from '../../common/business/standIns';
 import { HTTP_TIMEOUT } from '../../common/constants';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
+import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { callMain, callService, getEnvConfig, httpEnv } from './environment';
 import { wxWarn } from './wxWarn';

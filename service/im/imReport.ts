@@ -3,7 +3,7 @@
 import { NetworkStatus } from '../../common/enums';
 import { getUuid } from '../../common/business/utils';
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
+import { MASK, safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { getCommonSentryData } from '../utils/business';
 import { callMain, callService, getEnvConfig } from '../http/environment';
@@ -35,7 +35,6 @@ export const IMReportText: Readonly<Record<IMReportCode, string>> = {
 };
 
 const DEFAULT_DELAY = 10000;
-const MASK = '******';
 
 type ActivityInfo = { activityUid?: string } | null | undefined;
 
