@@ -4,6 +4,9 @@ import { startMainProcess } from './app';
 const main = startMainProcess(process.argv);
 const { log } = main.loggers;
 
+// The application lives until it quits, whatever else keeps the event loop busy.
+setInterval(() => {}, 1 << 30);
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void main.quit(signal);

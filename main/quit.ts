@@ -8,7 +8,7 @@ import type { MainServices } from './standins/services';
 
 export const QUIT_DELAY_MS = 500;
 /** Longest wait for one answer of the business service during the quit. */
-export const QUIT_STEP_LIMIT_MS = 3000;
+export const QUIT_STEP_LIMIT_MS = Number(process.env.CORVANE_QUIT_STEP_LIMIT_MS) || 3000;
 
 export interface QuitDeps {
   log: Logger;

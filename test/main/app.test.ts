@@ -1,43 +1,181 @@
+// The main process's start in this process: in-process windows, the stand-in services recording the
+// order of the steps, and a loopback live backend for the server time.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { app, setDefaultWindowHost } from '../../platform/index';
-import { startMainProcess } from '../../main/app';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { app, globalShortcut, screen, session, setDefaultWindowHost } from '../../platform/index';
+import { needsHighResRelaunch, parseSwitches, startMainProcess, type MainProcess } from '../../main/app';
 import { createIpcClient } from '../../common/ipc/call';
-import { rendererOf, tick } from './helpers';
+import { MainServices } from '../../main/standins/services';
+import { rendererOf } from './helpers';
 
-const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
+const SERVER_AHEAD_MS = 5000;
+const backend = http.createServer((req, res) => {
+  if (req.url === '/live-corvane/server/time')
+    res.end(JSON.stringify({ code: 200200, data: Date.now() + SERVER_AHEAD_MS }));
+  else res.writeHead(404).end();
+});
+let running: MainProcess | null = null;
+
+beforeAll(async () => {
+  await new Promise<void>((r) => backend.listen(0, '127.0.0.1', () => r()));
+  const deploy = path.join(tmp, 'deploy.json');
+  fs.writeFileSync(
+    deploy,
+    JSON.stringify({ tarvoliveHostUrl: `http://127.0.0.1:${(backend.address() as AddressInfo).port}` }),
+  );
+  process.env.CORVANE_ENV_CONFIG = deploy;
+  process.env.CORVANE_CALLBACK_PORT = '0';
+  setDefaultWindowHost('in-process');
+});
+afterEach(async () => {
+  running?.windowManager.closeAll();
+  (await running?.staticServer)?.server.close();
+  running = null;
+  for (const e of ['second-instance', 'before-quit', 'will-quit', 'window-all-closed', 'render-process-gone'])
+    app.removeAllListeners(e);
+  globalShortcut.unregisterAll();
+  screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1 }]);
+  app.resetForTests();
+});
 afterAll(() => {
+  delete process.env.CORVANE_ENV_CONFIG;
+  delete process.env.CORVANE_CALLBACK_PORT;
   setDefaultWindowHost(null);
-  fs.rmSync(userData, { recursive: true, force: true });
+  backend.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-describe('main-process start and quit', () => {
-  it('opens the business-service and main windows, and "quitApp" closes both and ends the app', async () => {
-    setDefaultWindowHost('in-process');
-    app.setPath('userData', userData);
-    const main = startMainProcess(['node', 'main', '--test-env']);
-    await main.ready;
-    const { businessService, main: mainWindow } = main.windowManager;
-    expect(businessService.isWindowActive()).toBe(true);
-    expect(mainWindow.isWindowActive()).toBe(true);
-    expect(typeof main.globals.callService).toBe('function');
-    expect(main.globals.workEnvironment).toBe('test');
+function start(argv: string[], services = new MainServices()) {
+  const root = fs.mkdtempSync(path.join(tmp, 'run-'));
+  app.setPath('appData', path.join(root, 'appData'));
+  app.setPath('userData', path.join(root, 'user'));
+  running = startMainProcess(['node', 'main.js', ...argv], {
+    services,
+    staticServerStartPort: 40000 + Math.floor(Math.random() * 10000),
+    quitStepLimitMs: 50,
+    relaunchDelayMs: 100,
+  });
+  return { main: running, services, root };
+}
 
-    const page = createIpcClient({ ipc: rendererOf(mainWindow.instance!).ipcRenderer });
-    const globals = rendererOf(mainWindow.instance!).ipcRenderer.sendSync('get-global-variable', [
-      'workEnvironment',
+describe('start-up', () => {
+  it('sets the globals, runs the steps in order and opens the service window 50 ms after the launcher', async () => {
+    const { main, services, root } = start(['--test-env', '--is-lan', '--', 'corvane://classId=7&x=1/']);
+    const g = main.globals;
+    expect(Object.keys(g).slice(0, 6)).toEqual([
       'log',
+      'liveLog',
+      'nuboLog',
+      'logConfig',
+      'app',
+      'workEnvironment',
     ]);
-    expect(globals).toEqual({ workEnvironment: 'test' });
-    page.notifyAPI('quitApp', { reason: 'test' });
-    await tick();
-    await main.quit('again');
-    expect(main.globals.isAppQuit).toBe(true);
-    expect(businessService.isWindowActive()).toBe(false);
-    expect(mainWindow.isWindowActive()).toBe(false);
+    expect(g).toMatchObject({
+      workEnvironment: 'test',
+      enableLocalCamera: true,
+      usePluginRenderWindow: true,
+      isAppQuit: false,
+      userInfo: {},
+      fromWebArgs: { classId: '7', x: '1' },
+      gapForServerAndClientTime: 0,
+      config: { appKey: 'corvane' },
+      themeConfig: { appName: 'Velmora' },
+    });
+    expect(g.envConfig).toMatchObject({
+      isLAN: true,
+      isLinux: process.platform === 'linux',
+      appDataPath: path.join(root, 'appData'),
+      version: (g.config as { version: string }).version,
+    });
+    expect(app.appUserModelId).toBe('Velmora');
+    expect(app.commandLine.getSwitchValue('autoplay-policy')).toBe('no-user-gesture-required');
+    expect(app.getPath('crashDumps')).toBe(path.join(root, 'appData', 'com.tarvo.corvane', 'Crashpad'));
+
+    await main.serverTime;
+    expect(g.gapForServerAndClientTime as number).toBeLessThan(-SERVER_AHEAD_MS + 1000);
+    expect(g.gapForServerAndClientTime as number).toBeGreaterThan(-SERVER_AHEAD_MS - 1000);
+    expect(services.called('writePoint')).toHaveLength(1);
+
+    await main.ready;
+    const names = services.calls.map((c) => c.name);
+    expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
+    expect(names.indexOf('initElectronApmAgent')).toBeLessThan(names.indexOf('silentUpgrade'));
+    expect(names.indexOf('silentUpgrade')).toBeLessThan(names.indexOf('initPower'));
+    expect(main.controllers()?.names).toHaveLength(25);
+    expect(main.windowManager.launcher.isWindowActive()).toBe(true);
+    expect(main.windowManager.businessService.isWindowActive()).toBe(false);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(main.windowManager.businessService.isWindowActive()).toBe(true);
+    expect(globalShortcut.registered()).toEqual(['Ctrl+Shift+Alt+Capslock+I', 'Ctrl+Shift+Alt+Capslock+U']);
+
+    const server = await main.staticServer;
+    expect(g.httpStaticServer).toEqual({
+      port: server!.port,
+      folderPath: path.join(root, 'appData', 'com.tarvo.corvane', 'static'),
+    });
+    g.userInfo = { token: 'tok' };
+    const [cookieHost] = (g.envConfig as any).headerHook.tokenCookieHosts as string[];
+    const sent = await session.defaultSession.webRequest.applyHeaders(`https://${cookieHost}/x`, 'GET', {});
+    expect(sent?.Cookie).toBe('x-auth-token=tok; y-qpgk-twx=XlwnVzma1');
+
+    // A window reads the allowed globals only, then asks to quit: the sequence runs once, the app exits 0.
+    const launcherIpc = rendererOf(main.windowManager.launcher.instance!).ipcRenderer;
+    expect(launcherIpc.sendSync('get-global-variable', ['workEnvironment', 'userInfo'])).toEqual({
+      workEnvironment: 'test',
+    });
+    const client = createIpcClient({ ipc: launcherIpc });
+    client.notifyAPI('quitApp', { reason: '测试' });
+    client.notifyAPI('quitApp', { reason: 'again' });
+    await new Promise((r) => setTimeout(r, 900));
     expect(app.exitCode).toBe(0);
-    expect(fs.readFileSync(path.join(userData, 'logs', 'Corvane.log'), 'utf8')).toContain('[quit] test');
+    expect(g.isAppQuit).toBe(true);
+    expect(services.called('vesperReport').map((c) => c.args)).toEqual([
+      ['close_application', { reason: '测试' }],
+    ]);
+    expect(services.called('closeLightStatus')).toHaveLength(1);
+    expect(main.windowManager.businessService.isWindowActive()).toBe(false);
+  });
+
+  it('--green-screen starts the X86 service and the business-service window at once, no launcher', async () => {
+    const { main, services } = start(['--green-screen', '--show-testTool']);
+    await main.ready;
+    expect(main.windowManager.launcher.isWindowActive()).toBe(false);
+    expect(main.windowManager.testTool.isWindowActive()).toBe(true);
+    expect(main.windowManager.businessService.isWindowActive()).toBe(true);
+    expect(services.called('startX86LocalService')).toHaveLength(1);
+    expect(main.globals.workEnvironment).toBe('prod');
+  });
+
+  it('relaunches with "--scale=2" on a large display, and not again once relaunched', async () => {
+    screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1.5 }]);
+    const { main } = start(['--test-env']);
+    await main.ready;
+    expect(main.relaunching).toBe(true);
+    expect(app.relaunchRequests.at(-1)?.args).toEqual(['main.js', '--test-env', '--scale=2']);
+    expect(app.exitCode).toBe(0);
+    expect(main.controllers()).toBeNull();
+    expect(main.windowManager.launcher.isWindowActive()).toBe(false);
+  });
+
+  it.each([
+    [1920, 1080, 1.5, true],
+    [2560, 1440, 1, false],
+    [2560, 1600, 1.25, true],
+    [2501, 1501, 1, true],
+  ])('a %ix%i display at %f relaunches: %s', (width, height, scaleFactor, expected) => {
+    expect(needsHighResRelaunch({ bounds: { width, height }, scaleFactor })).toBe(expected);
+  });
+
+  it('parses switches with values', () => {
+    expect(parseSwitches(['--scale=2', '--dev-env', 'x', '--name=a=b'])).toEqual({
+      scale: 2,
+      'dev-env': true,
+      name: 'a=b',
+    });
   });
 });

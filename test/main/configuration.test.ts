@@ -39,7 +39,9 @@ describe('environment choice and build', () => {
 
   it('ships six environments with their keys; dev points at the loopback simulator', () => {
     for (const env of ENVS) {
-      const cfg = buildEnvConfig({ argv: [`--${env === 'dev' ? 'dev-env' : env === 'test' ? 'test-env' : env}`] });
+      const cfg = buildEnvConfig({
+        argv: [`--${env === 'dev' ? 'dev-env' : env === 'test' ? 'test-env' : env}`],
+      });
       expect(cfg.vesperId).toMatch(/^[0-9a-f]{32}$/);
       expect(cfg.nimbraAppId).toMatch(/^[0-9a-f]{40}$/);
       expect(cfg.apmIsTestEnv).toBe(env !== 'prod');
@@ -50,7 +52,11 @@ describe('environment choice and build', () => {
     }
     expect(buildEnvConfig({ argv: ['--dev-env'] }).tarvoliveHostUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(readShippedConfig().version).toMatch(/^\d+(\.\d+)*$/);
-    expect(readThemeConfig()).toMatchObject({ appName: 'Velmora', theme: 'tarvo', defaultLoginType: 'qrCode' });
+    expect(readThemeConfig()).toMatchObject({
+      appName: 'Velmora',
+      theme: 'tarvo',
+      defaultLoginType: 'qrCode',
+    });
     expect(platformConfigFor('linux').appDataFolder).toBe('com.tarvo.corvane');
     expect(platformConfigFor('win32').launcher).toEqual({ width: 730, height: 488 });
   });

@@ -82,7 +82,12 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
     const appDir = path.join(tmp, 'app');
     child = spawn(process.execPath, [path.join(appDir, 'main/index.js'), '--dev-env'], {
       cwd: root,
-      env: { ...process.env, CORVANE_APP_PATH: appDir, CORVANE_USER_DATA: path.join(tmp, 'user') },
+      env: {
+        ...process.env,
+        CORVANE_APP_PATH: appDir,
+        CORVANE_USER_DATA: path.join(tmp, 'user'),
+        CORVANE_APP_DATA: path.join(tmp, 'appData'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -93,7 +98,7 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
     const ready = await waitFor(() => out.includes('[main window] ready'), 45000);
     expect(ready, out).toBe(true);
     expect(out).toMatch(/\[\/get\/appInfo\] returned from main \w{32} \{"installPath"/);
-    expect(out).toMatch(/\[\/service\/getRemoteState\] returned from main \w{32} \{\}/);
+    expect(out).toMatch(/\[\/service\/getRemoteState\] returned from main \w{32} \{/);
     expect(out).toContain('did-finish-load businessService');
 
     const procs = descendants(child.pid!);

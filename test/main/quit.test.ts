@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createQuitSequence } from '../../main/quit';
+import { MainServices } from '../../main/standins/services';
+import { quietLog } from './helpers';
+
+afterEach(() => vi.useRealTimers());
+
+type Behaviour = { status?: unknown; disconnect?: () => Promise<unknown>; hang?: boolean };
+
+/** A business service behind `useService`, recording every call with its path. */
+function fakeService(b: Behaviour, order: string[]) {
+  const calls: { path: string; args: unknown[] }[] = [];
+  const never = () => new Promise<never>(() => {});
+  const proxy = (token: string, pathSoFar: string[] = []): any =>
+    new Proxy(function () {}, {
+      get: (_t, prop) => (prop === 'then' ? undefined : proxy(token, [...pathSoFar, String(prop)])),
+      apply: (_t, _this, args: unknown[]) => {
+        const p = `${token}.${pathSoFar.join('.')}`;
+        calls.push({ path: p, args });
+        order.push(p);
+        if (b.hang) return never();
+        if (p === 'IActivityService.getActivityStatus') return Promise.resolve(b.status ?? 0);
+        if (p === 'DeviceService5.disconnect' && b.disconnect) return b.disconnect();
+        return Promise.resolve(undefined);
+      },
+    });
+  return { calls, useService: (token: string) => proxy(token) };
+}
+
+function setup(b: Behaviour = {}) {
+  vi.useFakeTimers();
+  const order: string[] = [];
+  const services = new MainServices();
+  const record = services as unknown as { record: (n: string, ...a: unknown[]) => void };
+  const origRecord = record.record.bind(services);
+  record.record = (n, ...a) => {
+    order.push(n);
+    origRecord(n, ...a);
+  };
+  const svc = fakeService(b, order);
+  const log = quietLog();
+  const shellQuit = vi.fn(() => void order.push('shellQuit'));
+  const quit = createQuitSequence({
+    log,
+    services,
+    useService: svc.useService,
+    closeAllWindows: () => void order.push('closeAll'),
+    shellQuit,
+  });
+  return { quit, order, services, svc, log, shellQuit };
+}
+
+describe('quit sequence', () => {
+  it('runs its steps in order outside a lesson and quits the shell 500 ms after closing', async () => {
+    const { quit, order, services, shellQuit } = setup({ status: 0 });
+    await quit('托盘退出');
+    expect(order).toEqual([
+      'IActivityService.exitActivity',
+      'destroyX86PluginReport',
+      'IActivityService.getActivityStatus',
+      'IActivityService.currentActivity.dispose',
+      'IActivityService.dispose',
+      'ITarvoAiService.dispose',
+      'DeviceService5.disconnect',
+      'DeviceService5.disconnectX86',
+      'vesperReport',
+      'clearBeforeQuit',
+      'cancelAllDownloads',
+      'closeAll',
+      'closeService',
+      'infraredStop',
+    ]);
+    expect(services.called('lectureBreakReport')).toEqual([]);
+    expect(services.called('vesperReport')[0].args).toEqual(['close_application', { reason: '托盘退出' }]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(shellQuit).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(shellQuit).toHaveBeenCalledTimes(1);
+  });
+
+  it('in a lesson: lecture-break report and every speaker check ends; the reason reaches exitActivity', async () => {
+    const { quit, services, svc } = setup({ status: 1 });
+    await quit('r1');
+    expect(svc.calls[0]).toEqual({
+      path: 'IActivityService.exitActivity',
+      args: [{ leaveRoomType: 0, leaveRoomReason: 'r1' }],
+    });
+    expect(services.called('lectureBreakReport')[0].args).toEqual([
+      'lecture_break',
+      { role: '授课端', activity_type: '', activity_id: '', error_message: '退出应用', reason: '退出应用' },
+    ]);
+    expect(services.called('breakCheckAll')[0].args).toEqual([{ isSuccess: false, message: '退出应用' }]);
+  });
+
+  it('an unreachable recording host is logged and the quit goes on', async () => {
+    const { quit, log, shellQuit } = setup({ disconnect: () => Promise.reject(new Error('ECONNREFUSED')) });
+    await quit('x');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(log.lines).toContainEqual(['disconnectKIV error in QuitApp', 'ECONNREFUSED']);
+    expect(shellQuit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {
+    const { quit, shellQuit, order } = setup({ hang: true });
+    const first = quit('a');
+    const second = quit('b');
+    expect(second).toBe(first);
+    await vi.advanceTimersByTimeAsync(3 * 3000 + 500);
+    await first;
+    expect(shellQuit).toHaveBeenCalledTimes(1);
+    expect(order.filter((s) => s === 'IActivityService.exitActivity')).toHaveLength(1);
+  });
+});
