@@ -1,0 +1,93 @@
+// The teacher's contacts that older versions kept locally: read for the signed-in user, moved to the
+// platform's contact list (up to 50 phone numbers per upload), then read from the platform.
+import EventEmitter from 'eventemitter3';
+import { downloadContact, filterToLocalInfo, uploadContact } from '../api/userApi';
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { contactStore, CONTACT_STORE, type LocalContact } from './contactStore';
+import { indexDbFileBackup } from './indexDbFileBackup';
+
+export const UPLOAD_LIMIT = 50;
+
+interface SignedInUser {
+  uid?: string;
+  phone?: string;
+}
+
+function currentUser(): SignedInUser {
+  const user = requireStateManager().get('userInfo') as SignedInUser | null;
+  return user && typeof user === 'object' ? user : {};
+}
+
+/** Store writes go to the mirror too. */
+async function writeList(key: string, value: LocalContact[] | undefined): Promise<void> {
+  if (value === undefined) await contactStore().delete(key);
+  else await contactStore().set(key, value);
+  await indexDbFileBackup().updateIndexDbFile({ db: CONTACT_STORE, key, value });
+}
+
+export class ContactList extends EventEmitter {
+  readonly name = 'ContactList';
+
+  /** The signed-in user's contacts, without the user. */
+  async getSelfList(): Promise<LocalContact[]> {
+    const { uid, phone } = currentUser();
+    if (!uid) return [];
+    const own = await contactStore().get(uid);
+    if (own.length > 0) {
+      return own.filter((c) => (c.userUid ? c.userUid !== uid : !(phone && c.phone === phone)));
+    }
+    if (!phone) return [];
+    const old = await contactStore().get(phone);
+    if (old.length === 0) return [];
+    const converted = filterToLocalInfo(old as Array<Record<string, any>>);
+    await writeList(uid, converted);
+    return converted.filter((c) => c.phone !== phone);
+  }
+
+  /**
+   * Uploads up to 50 phone numbers; on success removes exactly those contacts from the local lists
+   * (the rest stay for the next upload). A failure is logged only.
+   */
+  async uploadContactList(): Promise<void> {
+    const { uid, phone } = currentUser();
+    try {
+      const list = await this.getSelfList();
+      const batch = [...new Set(list.map((c) => c.phone).filter((p): p is string => !!p))].slice(
+        0,
+        UPLOAD_LIMIT,
+      );
+      if (!uid || batch.length === 0) return;
+      await uploadContact(batch.map((p) => ({ phone: p })));
+      const sent = new Set(batch);
+      const remaining = (await contactStore().get(uid)).filter((c) => !(c.phone && sent.has(c.phone)));
+      const keepsOthers = remaining.some((c) =>
+        c.userUid ? c.userUid !== uid : !(phone && c.phone === phone),
+      );
+      await writeList(uid, keepsOthers ? remaining : undefined);
+      if (phone) await writeList(phone, undefined);
+    } catch (err) {
+      logger.error('uploadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
+    }
+  }
+
+  async getContactList(): Promise<{ code: 0; data: unknown } | { code: -1 }> {
+    try {
+      return { code: 0, data: await downloadContact(1, UPLOAD_LIMIT) };
+    } catch (err) {
+      logger.error('downloadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
+      return { code: -1 };
+    }
+  }
+
+  async getLocalUserInfo(
+    user: { userUid?: string; phone?: string } | null | undefined,
+  ): Promise<LocalContact | undefined> {
+    if (!user) return undefined;
+    const list = await this.getSelfList();
+    const byUid = user.userUid ? list.find((c) => c.userUid === user.userUid) : undefined;
+    return byUid ?? (user.phone ? list.find((c) => c.phone === user.phone) : undefined);
+  }
+}
+
+export const contactList = new ContactList();
