@@ -137,6 +137,9 @@ function defaultWsAnswers(): Map<string, WsAnswer> {
 
 let tokenSeq = 0;
 
+/** Set commands that the host answers with their own callback event instead of the operation feedback. */
+const OWN_CALLBACK_KEYS = new Set(['api_v1_control_stream_server_set', 'api_v1_stream_media_whip']);
+
 /** Paths of the wake-up service, answered by their scripts without the HTTP token of a login. */
 const WAKE_PATHS = ['/api/v1/system/wakeupd/login', '/api/v1/system/device/action'];
 
@@ -368,7 +371,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   };
 
   const replyKey = (paramKey: string): string => {
-    if (/_set$/.test(paramKey) && !/_through_set$/.test(paramKey))
+    if (/_set$/.test(paramKey) && !/_through_set$/.test(paramKey) && !OWN_CALLBACK_KEYS.has(paramKey))
       return 'thing.event.operationFeedback.post';
     return `thing.event.${paramKey.replace(/^api_/, 'cb_')}.post`;
   };
