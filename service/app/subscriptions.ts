@@ -9,6 +9,7 @@ import { DeviceEventsEnum, DeviceServiceEvents } from '../stand-ins/device';
 import { ImReports } from '../stand-ins/imReports';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { AppService } from './appService';
+import { callPlugin } from '../listeners/sets';
 import { nb } from './neighbours';
 import { notifyMain, notifyService, page } from './page';
 
@@ -73,9 +74,8 @@ export async function handleLocalCamera(
           entry?.activeDirectId === (slot === 1 ? 'LOCAL_CAMERA_1' : 'LOCAL_CAMERA_2') ||
           entry?.activeDirectId === 100 + slot
         ) {
-          const plugin = nb.activity().getCurrentPlugin('direct');
-          Promise.resolve(plugin.getSignalledChannel())
-            .then((ch: unknown) => plugin.setDirect(ch, clientId, true))
+          callPlugin('direct', 'getSignalledChannel')
+            .then((ch: unknown) => callPlugin('direct', 'setDirect', ch, clientId, true))
             .catch((err: unknown) => logger.error('switch-back', errText(err)));
         }
       }

@@ -31,6 +31,7 @@ import { notifyMain, page } from '../app/page';
 import { DeviceServiceEvents } from '../stand-ins/device';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
+import { getFourSidesInfraredService } from './fourSidesInfrared';
 import { reportDeviceData, sync2Platform, tryFourSidesInfrared } from './platformSync';
 
 export interface ListenerServices {
@@ -53,6 +54,13 @@ const guard =
       .then(() => fn(...args))
       .catch((err: unknown) => logger.error(`[listener ${name}] failed`, errText(err)));
   };
+
+/** Calls an operation of the current activity's plugin of a kind; nothing when there is no such plugin. */
+export async function callPlugin(kind: string, method: string, ...args: unknown[]): Promise<unknown> {
+  const plugin = await nb.activity().getCurrentPlugin(kind);
+  if (!plugin || typeof plugin[method] !== 'function') return undefined;
+  return plugin[method](...args);
+}
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
 export const IM_DISCONNECT_CODE = 2;
@@ -130,7 +138,7 @@ function listenToolbar({ toolbar }: ListenerServices): void {
       )
         return;
       logger.info('[ListenToolbarService.ToolbarEvent.BUTTON_DISABLED_CHANGE] restoreRemoteRecordInfo');
-      await nb.activity().getCurrentPlugin('record').restoreRemoteRecordInfo();
+      await callPlugin('record', 'restoreRemoteRecordInfo');
     }),
   );
 }
@@ -217,7 +225,7 @@ function listenStartup({ app }: ListenerServices): void {
       if (Object.keys(patch).length) await nb.config().updateKZConfig(patch);
       logger.info('初始化检测录制存储并循环覆盖');
       await nb.config().runCoverageStrategy();
-      await nb.helpers().fourSidesInfraredService.initInfraredDeviceStatus();
+      await getFourSidesInfraredService().initInfraredDeviceStatus();
     }),
   );
   app.on(AppServiceEvents.X86_READY, guard('X86_READY', x86ReadySignIn));
@@ -237,9 +245,7 @@ function listenStartup({ app }: ListenerServices): void {
         }
       }
       if (inClass()) {
-        const record = nb.activity().getCurrentPlugin('record');
-        if (next === NetworkStatus.DISCONNECT) await record.stopTiming();
-        else await record.retryRecord();
+        await callPlugin('record', next === NetworkStatus.DISCONNECT ? 'stopTiming' : 'retryRecord');
       }
       await nb.helpers().handleNetworkDisconnectForCurtain(next, prev);
     }),
@@ -481,8 +487,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     DeviceServiceEvents.LIVE_STATUS_CHANGE,
     guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
       if (!inClass() || isInteractive(rs().get('activityType'))) return;
-      const live = act.getCurrentPlugin('live');
-      await live.updateliveStatus(data?.liveStatus);
+      await callPlugin('live', 'updateliveStatus', data?.liveStatus);
       if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: 'LiveStoped' });
     }),
   );
@@ -490,12 +495,11 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     DeviceServiceEvents.RECORD_STATUS_CHANGE,
     guard('RECORD_STATUS_CHANGE', async ({ data }: any = {}) => {
       logger.info('[wq debug] RECORD_STATUS_CHANGE trigger', rs().get('activityStatus'));
-      const record = act.getCurrentPlugin('record');
-      await record.recordStatusHandler(data?.recordStatus);
+      await callPlugin('record', 'recordStatusHandler', data?.recordStatus);
       if (inClass()) {
-        await record.iotMessageHandler(data);
+        await callPlugin('record', 'iotMessageHandler', data);
         if (rs().get('activityType') === ActivityType.LIVE && data?.reason === 'RecordStoped')
-          await act.getCurrentPlugin('live').iotMessageHandler({ reason: 'LiveStoped' });
+          await callPlugin('live', 'iotMessageHandler', { reason: 'LiveStoped' });
       } else if (data?.reason === 'RecordStarted')
         await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
     }),
@@ -539,12 +543,23 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       if (deviceType !== DeviceType.KIV) return;
       await dev.updateKZRecordType('KIV_RECORD');
       await dev.initQrv();
+      const own = await nb.helpers().getSelfList();
+      if (Array.isArray(own) && own.length) await nb.helpers().uploadContactList();
       await act.restoreActivity();
       notifyMain('/notify/courseChange');
       notifyMain('/notify/aiAnalyseConfigChange');
+      const room = nb.qrv().instance;
+      if (room && typeof room.setDynamicOptions === 'function')
+        room.setDynamicOptions({ kivDeviceId: dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId });
       await reportDeviceData();
+      nb.helpers().kivExceptionHandler.clearTimer();
       if (rs().get('userInfo')?.token) await nb.place().setClassInfo(await dev.getBindedClass());
+      const audio = await dev.getInteractCourseAudioSupport();
+      if (audio?.code === 0 && audio.data === true) await dev.setInteractCourseAudio({ mute: true });
       await tryFourSidesInfrared();
+      if (inClass()) {
+        await callPlugin('answer', 'initWindow');
+      }
       try {
         await sync2Platform('kivConnectSuccess');
       } catch (err) {

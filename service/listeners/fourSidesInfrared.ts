@@ -1,0 +1,30 @@
+// Whether a four-sides infrared device is present, as the device service reports it.
+import { injectable } from 'inversify';
+import { InfraredDeviceStatus } from '../../common/business/standIns';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { nb } from '../app/neighbours';
+
+@injectable()
+@service('FourSidesInfraredService')
+export class FourSidesInfraredService extends AbstractServiceBase {
+  @state() infraredDeviceStatus!: InfraredDeviceStatus;
+
+  start(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async initInfraredDeviceStatus(): Promise<void> {
+    const res = await nb.device().deviceModule.hasFourSidesInfrared();
+    if (res?.code !== 0) return;
+    this.infraredDeviceStatus =
+      res.data?.exist === true ? InfraredDeviceStatus.EXIST : InfraredDeviceStatus.NOT_EXIST;
+    logger.info('getInfraredDeviceStatus', this.infraredDeviceStatus);
+  }
+}
+
+let instance: FourSidesInfraredService | null = null;
+export function getFourSidesInfraredService(): FourSidesInfraredService {
+  return (instance ??= new FourSidesInfraredService());
+}

@@ -1,0 +1,166 @@
+// The listener sets on real AppService and toolbar objects, with recording neighbours.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkStatus } from '../../../common/enums';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { AppService } from '../../../service/app/appService';
+import { ToolbarService } from '../../../service/toolbar/toolbar';
+import { MessageService } from '../../../service/reminders/messageService';
+import { mergeDeviceData, resetListenersForTest, setListener } from '../../../service/listeners/sets';
+
+let holder: StateManager;
+let calls: Array<{ route: string; params: any }>;
+let argv: string[];
+let storage: ReturnType<typeof memoryStorage>;
+let app: AppService;
+let toolbar: ToolbarService;
+const n: Record<string, any> = {};
+const rec = (name: string) => recorderOf(n[name])!;
+const routes = (r: string) => calls.filter((c) => c.route === r);
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  calls = [];
+  argv = [];
+  storage = memoryStorage();
+  setPageEnv({
+    localStorage: storage,
+    callAPI: (route, params) => {
+      calls.push({ route, params });
+      return Promise.resolve(route === '/sys/getArgv' ? argv : route === 'getWebArgs' ? null : { code: 0 });
+    },
+  });
+  for (const name of [
+    'user',
+    'activity',
+    'matting',
+    'config',
+    'qrv',
+    'helpers',
+    'modal',
+    'place',
+    'patrol',
+    'aiImage',
+  ]) {
+    n[name] = createRecorder(new EventEmitter());
+    setNeighbour(name as any, n[name]);
+  }
+  n.device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  setNeighbour('device', n.device);
+  app = new AppService(null, null, null);
+  toolbar = new ToolbarService();
+  resetListenersForTest();
+  setListener({ app, toolbar, message: new MessageService() });
+});
+
+afterEach(() => {
+  toolbar.destroy();
+  resetNeighbours();
+  holder.dispose();
+});
+
+describe('start-up set', () => {
+  it('without "--green-screen" asks for the main window; with it opens the curtain after a true SDK_READY', async () => {
+    app.emit('APP_READY');
+    await settle();
+    expect(routes('goToMain')).toHaveLength(1);
+    argv = ['--green-screen'];
+    storage.setItem('green-screen-start-time', String(Date.now() - 5000));
+    app.emit('APP_READY');
+    await settle();
+    expect(routes('goToMain')).toHaveLength(1);
+    expect(rec('matting').callsOf('openCurtain')).toEqual([]);
+    n.matting.emit('SDK_READY', true);
+    await settle();
+    expect(rec('matting').callsOf('openCurtain')).toHaveLength(1);
+    expect(routes('/vesper/report')[0].params.event).toBe('green_screen_open_duration');
+    expect(storage.getItem('green-screen-start-time')).toBeNull();
+  });
+
+  it.each([
+    [{ teacherFullCamera: 'A', studentFullCamera: 'B', blackBoardCamera: 'C' }, []],
+    [
+      { teacherFullCamera: 'A', studentFullCamera: '', blackBoardCamera: 'C' },
+      [[{ studentFullCamera: 'CUSTOM' }]],
+    ],
+  ])('AFTER_APP_READY with kzConfig %j writes %j', async (kzConfig, writes) => {
+    holder.setState({ kzConfig });
+    app.emit('AFTER_APP_READY');
+    await settle();
+    expect(rec('config').callsOf('updateKZConfig')).toEqual(writes);
+    expect(rec('config').callsOf('runCoverageStrategy')).toHaveLength(1);
+  });
+
+  it('X86_READY signs in nothing when a token is already set, and uses the stored token otherwise', async () => {
+    holder.setState({ userInfo: { token: 't' } });
+    app.emit('X86_READY');
+    await settle();
+    expect(rec('user').calls).toEqual([]);
+    holder.setState({ userInfo: null });
+    storage.setItem('pt_token', 'stored');
+    app.emit('X86_READY');
+    await settle();
+    expect(rec('user').callsOf('autoLogin')).toHaveLength(1);
+  });
+
+  it('the network returning in class in alone mode retries the recording and restores no activity', async () => {
+    const record = { retryRecord: vi.fn(), stopTiming: vi.fn() };
+    rec('activity').answers.getCurrentPlugin = (kind: string) =>
+      Promise.resolve(kind === 'record' ? record : null);
+    holder.setState({ activityStatus: 1, bindMode: 'alone' });
+    app.emit('NETWORK_STATUS_UPDATE', NetworkStatus.AVAILABLE, NetworkStatus.DISCONNECT);
+    await settle();
+    expect(record.stopTiming).toHaveBeenCalledTimes(1);
+    app.emit('NETWORK_STATUS_UPDATE', NetworkStatus.DISCONNECT, NetworkStatus.AVAILABLE);
+    await settle();
+    expect(record.retryRecord).toHaveBeenCalledTimes(1);
+    expect(rec('activity').callsOf('restoreActivity')).toEqual([]);
+    holder.setState({ activityStatus: 0 });
+    app.emit('NETWORK_STATUS_UPDATE', NetworkStatus.DISCONNECT, NetworkStatus.AVAILABLE);
+    await settle();
+    expect(rec('activity').callsOf('restoreActivity')).toHaveLength(1);
+  });
+});
+
+describe('toolbar set', () => {
+  it('a SHOW_TIP in "dom" render mode goes to the main route and queues no prompt', async () => {
+    holder.setState({ toolbar: { ...holder.get('toolbar'), renderMode: 'dom' } });
+    toolbar.emit('SHOW_TIP', { eventName: 'x', data: {} });
+    await settle();
+    expect(routes('toolbar/showTip')).toHaveLength(1);
+    expect(toolbar.toolbar.prompt.queue).toEqual([]);
+    holder.setState({ toolbar: { ...holder.get('toolbar'), renderMode: 'window' } });
+    toolbar.emit('SHOW_TIP', { eventName: 'countdownTip', data: {}, params: { width: 99 } });
+    await settle();
+    expect(toolbar.toolbar.prompt.queue[0]).toMatchObject({
+      type: 'countdownTip',
+      activeItem: 'tip',
+      width: 99,
+      delayCloseTime: 5000,
+    });
+  });
+});
+
+describe('device data', () => {
+  it('merges lists whole and commits nothing for an update that changes nothing', () => {
+    holder.setState({ deviceData: { a: { b: 1, c: 2 }, list: [1, 2] } });
+    mergeDeviceData({ a: { b: 3 }, list: [9] });
+    expect(holder.get('deviceData')).toEqual({ a: { b: 3, c: 2 }, list: [9] });
+    const before = holder.get('deviceData');
+    mergeDeviceData({ a: { b: 3 } });
+    expect(holder.get('deviceData')).toBe(before);
+  });
+});

@@ -1,0 +1,188 @@
+// Business-service routes on a plain window port, with recording neighbours and a tiny HTTP peer
+// for the usage reports.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { EventEmitter } from 'node:events';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { attachRoutes, detachRoutes } from '../../../service/routes/route';
+import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
+
+let holder: StateManager;
+let storage: ReturnType<typeof memoryStorage>;
+let em: EventEmitter;
+let sent: Map<string, unknown>;
+let errors: string[];
+let platform: any;
+let modal: any;
+let device: any;
+let serviceCalls: Array<{ route: string; params: any }>;
+let uploadAnswer: unknown;
+let peer: http.Server;
+let peerUrl: string;
+const posted: Array<{ url?: string; headers: http.IncomingHttpHeaders; body: string }> = [];
+
+beforeAll(async () => {
+  peer = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      posted.push({ url: req.url, headers: req.headers, body });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+  peerUrl = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => peer.close(() => r())));
+
+let n = 0;
+async function ask(route: string, params: Record<string, unknown> = {}, wait = true): Promise<any> {
+  const id = `r${++n}`.padEnd(32, '0');
+  em.emit(route, {}, { asyncId: id, eventName: route, ...params });
+  for (let i = 0; i < 50 && !sent.has(id); i++) await new Promise((r) => setTimeout(r, wait ? 2 : 0));
+  return sent.has(id) ? { value: sent.get(id) } : undefined;
+}
+
+beforeEach(() => {
+  errors = [];
+  setServiceLogSink({
+    debug() {},
+    info() {},
+    warn() {},
+    error: (...a) => errors.push(a.map(String).join(' ')),
+  });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  storage = memoryStorage();
+  serviceCalls = [];
+  uploadAnswer = { code: -1, __isError: true };
+  setPageEnv({
+    localStorage: storage,
+    envConfig: { vesperReportHost: peerUrl },
+    callAPI: () => Promise.resolve({ version: '2.0.0' }),
+    callService: (route, params) => (serviceCalls.push({ route, params }), Promise.resolve(uploadAnswer)),
+  });
+  platform = createRecorder({});
+  modal = createRecorder({});
+  device = createRecorder({});
+  setNeighbour('platform', platform);
+  setNeighbour('modal', modal);
+  setNeighbour('device', device);
+  em = new EventEmitter();
+  sent = new Map();
+  attachRoutes({
+    on: (c: string, l: any) => em.on(c, l),
+    removeListener: (c: string, l: any) => em.removeListener(c, l),
+    send: (c: string, v: unknown) => sent.set(c, v),
+  } as any);
+  resetFeedbackThrottle();
+});
+
+afterEach(() => {
+  detachRoutes();
+  resetNeighbours();
+  holder.dispose();
+  vi.useRealTimers();
+});
+
+describe('general routes', () => {
+  it.each([
+    [{ a: 1 }, '{"a":1}'],
+    ['text', 'text'],
+    [5, '5'],
+  ])('"/set/localStorage" stores %j as %s and answers empty', async (value, stored) => {
+    const a = await ask('/set/localStorage', { key: 'k', value });
+    expect(a).toEqual({ value: undefined });
+    expect(storage.getItem('k')).toBe(stored);
+  });
+
+  it('modal routes answer {code: 0} and change nothing without data', async () => {
+    expect((await ask('/service/modalState/set'))?.value).toEqual({ code: 0 });
+    expect(recorderOf(modal)!.calls).toEqual([]);
+    await ask('/service/modalState/set', { data: 'X' });
+    expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['X']]);
+  });
+
+  it('routes that only act never answer', async () => {
+    expect(await ask('/report/apm', { data: {} })).toBeUndefined();
+    expect(await ask('/rtcsdk/debug', { funcName: 'f' })).toBeUndefined();
+  });
+
+  it('"/rtcsdk/serverReady" answers {code: 0} first and refuses a bad port without touching the state', async () => {
+    expect((await ask('/rtcsdk/serverReady', { port: 'x' }))?.value).toEqual({ code: 0 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(holder.get('x86Port')).toBe(-1);
+    expect(errors.some((e) => e.includes('rtcsdkService run error'))).toBe(true);
+    expect(recorderOf(device)!.callsOf('connectX86')).toEqual([]);
+    await ask('/rtcsdk/serverReady', { port: 4567 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(holder.get('x86Port')).toBe(4567);
+    expect(recorderOf(device)!.callsOf('connectX86')).toEqual([[4567]]);
+  });
+});
+
+describe('feedback', () => {
+  it('posts without attachments when the log upload fails, and a throttled repeat answers the first result', async () => {
+    recorderOf(platform)!.answers.postFeedback = { code: 0, data: 'ticket-1' };
+    const data = { text: 'hi', throttle: true };
+    const first = await ask('/feedback/submit', { data });
+    const second = await ask('/feedback/submit', { data: { text: 'again', throttle: true } });
+    expect(first?.value).toEqual({ code: 0, data: 'ticket-1' });
+    expect(second?.value).toEqual(first?.value);
+    const posts = recorderOf(platform)!.callsOf('postFeedback');
+    expect(posts).toHaveLength(1);
+    expect(posts[0][0]).toMatchObject({ appCode: 'live-corvane', content: 'hi', notice: true, devices: [] });
+    expect(posts[0][0]).not.toHaveProperty('attachments');
+    expect(serviceCalls[0].params.param.appName).toBe('all');
+    expect(errors.some((e) => e.includes('上传日志失败'))).toBe(true);
+  });
+
+  it('with an IoT id attaches no logs, names the device, and answers a failed post as a failure value', async () => {
+    holder.setState({ appInfo: { iotId: 'IOT-1' } });
+    recorderOf(platform)!.answers.postFeedback = () => Promise.reject(new Error('backend down'));
+    const a = await ask('/feedback/submit', { data: { isUploadLog: false } });
+    expect(a?.value).toMatchObject({ code: -1, errMsg: 'backend down' });
+    expect(serviceCalls).toEqual([]);
+    expect((recorderOf(platform)!.callsOf('postFeedback')[0][0] as any).devices).toEqual([
+      { deviceId: 'IOT-1', type: 'CORVANE', logNeeded: false },
+    ]);
+  });
+});
+
+describe('reports', () => {
+  it('"/report/vesper" posts the batch with its headers, and posts nothing for an empty buffer', async () => {
+    await ask('/report/vesper', { sendBuffer: [], publicProperty: {}, appId: 'A' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posted).toEqual([]);
+    expect(errors).toContain('post vesper report params error');
+    await ask('/report/vesper', { sendBuffer: [{ e: 1 }], publicProperty: { p: 1 }, appId: 'A' });
+    for (let i = 0; i < 100 && !posted.length; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(posted[0].url).toBe('/agent/api/app/v2/report');
+    expect(posted[0].headers['x-vesper-appid']).toBe('A');
+    expect(posted[0].headers['x-vesper-ver']).toBe('1.0');
+    expect(JSON.parse(posted[0].body)).toEqual({ $cp: { p: 1 }, $sp: [{ e: 1 }] });
+  });
+
+  it('builds the beauty report for custom beauty and an unknown background', () => {
+    const r = beautyReport({
+      beautyMode: 'custom',
+      aiImageParams: { a: 1 },
+      customAiImageParams: { brightWhite: 3 },
+      virtualBgImages: [{ id: 'b1', label: '' }],
+      selectedBgImageId: 'b1',
+    });
+    expect(r.beauty_type).toBe('自定义');
+    expect(r.beauty_custom_param[0]).toEqual({ value: '美白', type: 3 });
+    expect(r.beauty_custom_param).toHaveLength(8);
+    expect(r.background_type).toBe('自定义');
+    expect(beautyReport({ beautyMode: 'notUsed' }).beauty_custom_param).toEqual([]);
+  });
+});
