@@ -72,6 +72,8 @@ export function maskAddress(value: string): string {
 }
 
 const isSet = (v: string | undefined | null): v is string => typeof v === 'string' && v !== '';
+const isPatch = (v: unknown): v is Record<string, any> =>
+  !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 
 @service('ConfigService')
 export class ConfigService extends AbstractServiceBase {
@@ -393,12 +395,12 @@ export class ConfigService extends AbstractServiceBase {
   }
 
   updateConfig(patch: ConfigPatch): false | Promise<boolean> {
-    if (!patch || typeof patch !== 'object' || Object.keys(patch).length === 0) return false;
+    if (!isPatch(patch)) return false;
     return this.setConfig(patch);
   }
 
   async updateVideoSourceConfig(patch: ConfigPatch): Promise<boolean> {
-    if (!patch || typeof patch !== 'object' || Object.keys(patch).length === 0) return false;
+    if (!isPatch(patch)) return false;
     await this.updateConfig(patch);
     this.emit(ConfigServiceEvent.VIDEO_SOURCE_CONFIG_CHANGE, patch);
     return true;
@@ -411,6 +413,7 @@ export class ConfigService extends AbstractServiceBase {
   }
 
   updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
+    if (!isPatch(patch)) return Promise.resolve({ code: -1 });
     const holder = requireStateManager();
     const current = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
     holder.setKey('kzConfig', { ...current, ...patch });

@@ -204,6 +204,7 @@ export async function getKZConfig(): Promise<KZConfigRecord> {
 }
 
 export async function updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
+  if (!isRecord(patch)) return { code: -1 };
   let res: { code: number };
   try {
     const answer = await pageAccess().callMain('updateKZConfig', { data: patch });

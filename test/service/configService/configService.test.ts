@@ -258,6 +258,10 @@ describe('recording resolutions and video sources', () => {
 
   it('an empty patch changes nothing and a video-source patch is announced', async () => {
     expect(service.updateConfig({})).toBe(false);
+    expect(service.updateConfig(['x'] as any)).toBe(false);
+    const before = holder.get('kzConfig');
+    expect(await service.updateKZConfig('recordQuality' as any)).toEqual({ code: -1 });
+    expect(holder.get('kzConfig')).toBe(before);
     expect(await service.updateVideoSourceConfig({})).toBe(false);
     const seen: unknown[] = [];
     service.on('VIDEO_SOURCE_CONFIG_CHANGE', (p) => seen.push(p));
