@@ -38,6 +38,7 @@ import { setAjaxHeader, headerHookSettingsOf } from './headerHook';
 import { startStaticServer, STATIC_SERVER_START_PORT, type StaticServer } from './staticServer';
 import { startCallbackServer, webArgsFromArgv, CALLBACK_SERVER_PORT } from './webLink';
 import {
+  customDrivePath,
   ensureNetworkStatus,
   getAvailablePort,
   getInstallPath,
@@ -216,6 +217,26 @@ export function startMainProcess(
   g.appPerformanceRecord = {
     writePoint: (name: string, t: number) => services.writePerformancePoint(name, t),
   };
+  if (isWin32) {
+    // Custom data drive, in the background: changes the paths only from then on.
+    setImmediate(() =>
+      services.getAppKeyValue(
+        'CorvaneConfig',
+        'CustomConfigPath',
+        (value) => {
+          for (const [name, same] of [
+            ['appData', 'app data has same path, no change required'],
+            ['userData', 'user data has same path, no change required'],
+          ] as const) {
+            const next = customDrivePath(value, app.getPath(name));
+            if (next === null) log.info(same);
+            else app.setPath(name, next);
+          }
+        },
+        () => log.warn('CustomConfigPath: registry key not found'),
+      ),
+    );
+  }
   app.setPath('crashDumps', crashDumpPath);
   envConfig.appDataPath = appDataPath;
 

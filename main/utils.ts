@@ -193,3 +193,14 @@ export const memoryStore = new MemoryStore();
 /** The main process's event bus; "error" has a listener so an emitted error never ends the process. */
 export const eventEmitter = new EventEmitter();
 eventEmitter.on('error', () => {});
+
+/**
+ * The data path on the drive named by the registry value "CustomConfigPath" ("" counts as "C", a value
+ * without ":" gets one); null when the path already holds that text (nothing to change).
+ */
+export function customDrivePath(value: string, current: string): string | null {
+  let drive = value || 'C';
+  if (!drive.includes(':')) drive += ':';
+  if (current.includes(drive)) return null;
+  return current.replace(/^[A-Za-z]:/, drive);
+}

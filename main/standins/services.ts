@@ -202,6 +202,13 @@ export class MainServices {
     this.record('infraredDisplayAdded', options);
   }
 
+  // ---- registry (Windows) ----
+  /** Looks a value up under the 32-bit view first, then the native path; no registry here. */
+  getAppKeyValue(key: string, valueName: string, _onValue: (v: string) => void, onError: () => void): void {
+    this.record('getAppKeyValue', key, valueName);
+    onError();
+  }
+
   // ---- board ----
   isTarvoBoard(argv: readonly string[]): boolean {
     return argv.includes('--iwb');

@@ -2,7 +2,13 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureNetworkStatus, getAvailablePort, getFirstMacAddress, throttle } from '../../main/utils';
+import {
+  customDrivePath,
+  ensureNetworkStatus,
+  getAvailablePort,
+  getFirstMacAddress,
+  throttle,
+} from '../../main/utils';
 import { callbackNameOf, parseWebLink, webArgsFromArgv } from '../../main/webLink';
 import { quietLog } from './helpers';
 
@@ -101,5 +107,37 @@ describe('small helpers', () => {
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect(callbackNameOf('/?cb=jsonp_1&x=1')).toBe('jsonp_1');
     expect(callbackNameOf('/?cb=alert(1)//')).toBe('');
+  });
+});
+
+describe('system information and the custom data drive', () => {
+  it('judges the display by its logical bounds and keeps the first record', async () => {
+    const { getSystemInfo, resetSystemInfo } = await import('../../main/utils');
+    const { needsHighResRelaunch } = await import('../../main/app');
+    resetSystemInfo();
+    const display = {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 2048, height: 1280 },
+      workArea: { x: 0, y: 0, width: 2048, height: 1240 },
+      size: { width: 2048, height: 1280 },
+      workAreaSize: { width: 2048, height: 1240 },
+      scaleFactor: 1.25,
+      rotation: 0,
+      internal: false,
+    };
+    const info = getSystemInfo(() => [display]);
+    expect(info).toMatchObject({ hasLargeDisplay: false, hasSuitableDisplay: true, scaleFactor: 1, gpu: '' });
+    expect(needsHighResRelaunch(display)).toBe(true);
+    expect(getSystemInfo(() => [])).toBe(info);
+    expect(info.totalMem).toBeGreaterThan(0);
+    resetSystemInfo();
+  });
+
+  it.each([
+    ['D', 'C:\\Users\\t\\AppData\\Roaming', 'D:\\Users\\t\\AppData\\Roaming'],
+    ['', 'C:\\Users\\t\\AppData', null],
+    ['C:', 'C:\\Users\\t\\AppData', null],
+  ])('CustomConfigPath %j over %s', (value, current, expected) => {
+    expect(customDrivePath(value, current)).toBe(expected);
   });
 });
