@@ -1,0 +1,79 @@
+// Board generations, network types and the client base information from the adapter list.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { setPageEnv } from '../../../service/app/page';
+import { setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../service/app/generations';
+import { buildClientBaseInfo, getNetworkTypes } from '../../../service/app/x86';
+
+let device: any;
+const adapters = (list: unknown) =>
+  (recorderOf(device)!.answers['systemModule.getNetAdapters'] = { code: 0, data: list });
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  device = createRecorder({});
+  setNeighbour('device', device);
+  setPageEnv({
+    envConfig: { version: '3.1.0' },
+    callAPI: (route) =>
+      Promise.resolve(
+        route === '/sys/systemInfo' ? { code: 0, data: { totalMem: 8, cpu: 'c', osStr: '' } } : {},
+      ),
+  });
+});
+
+describe('generations', () => {
+  it.each([
+    ['AB12CD', 'ABCD', true],
+    ['AB12CD', 'AB-anything-CD', true],
+    ['AB12CD', 'ABC', false],
+    ['AB12CD', 'ABXX', false],
+  ])('mask %s against %s: %s', (mask, code, hit) => expect(maskMatches(mask, code)).toBe(hit));
+
+  it('reads the lists from a replaceable table, seventh and eighth apart', () => {
+    const one = (m: string[]) => ({ generation: 7 as const, aiCamera: true, masks: m });
+    const none = { generation: 8 as const, aiCamera: false, masks: [] as string[] };
+    setGenerationTables({
+      '7A': one(['QQ00RR']),
+      '7B': one([]),
+      '7C': one([]),
+      '7D': one([]),
+      '7E': one([]),
+      '8A': { ...none, masks: ['ZZ00YY'] },
+      '8B': none,
+      '8C': none,
+    });
+    expect([is7Gen('QQRR'), is8Gen('QQRR'), is8Gen('ZZ1YY')]).toEqual([true, false, true]);
+    setGenerationTables(null);
+  });
+});
+
+describe('network adapters', () => {
+  it('gives the types first seen first, without repeats, skipping disabled and address-less adapters', async () => {
+    adapters([
+      { enable: true, addresses: ['10.0.0.2'] },
+      { enable: true, addresses: ['10.0.0.3'] },
+      { enable: true, wireless: true, virtual: true, addresses: ['10.0.0.4'] },
+      { enable: false, wireless: true, addresses: ['10.0.0.5'] },
+      { enable: true, addresses: ['0.0.0.0'] },
+    ]);
+    expect(await getNetworkTypes()).toEqual(['有线网络', 'WiFi', '虚拟网卡']);
+    recorderOf(device)!.answers['systemModule.getNetAdapters'] = { code: -1 };
+    expect(await getNetworkTypes()).toEqual([]);
+  });
+
+  it('sends an empty MAC list for virtual and loopback adapters only, and skips empty fields', async () => {
+    adapters([
+      { mac: 'aa', virtual: true, enable: true },
+      { mac: 'bb', loopback: true, enable: true },
+    ]);
+    const info = await buildClientBaseInfo();
+    expect(info.macList).toEqual([]);
+    expect(info).toMatchObject({ clientVersion: '3.1.0', cpu: 'c', ram: 8192 });
+    expect(info).not.toHaveProperty('osVersion');
+    adapters([{ mac: 'cc', enable: true }]);
+    expect((await buildClientBaseInfo()).macList).toEqual(['cc']);
+  });
+});
