@@ -531,6 +531,9 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       notifyMain('/exit/four-sides-infrared-sdk');
       await nb.place().setClassInfo({ ...EMPTY_CLASS_INFO });
       await dev.reportDeviceInfo(true);
+      const room = nb.qrv().instance;
+      if (room && typeof room.setDynamicOptions === 'function')
+        room.setDynamicOptions({ ...(room.dynamicOptions ?? {}), kivDeviceId: '' });
       dev.clearKivDevice();
       resetAi();
       dev.clearKivPollingUpdate();
