@@ -91,17 +91,17 @@ export class ConfigService extends AbstractServiceBase {
     return (requireStateManager().get('config') ?? {}) as ConfigPatch;
   }
 
-  private setConfig(patch: ConfigPatch): Promise<boolean> {
+  private _setConfig(patch: ConfigPatch): Promise<boolean> {
     return getConfigStore().setConfig(patch);
   }
 
   /** Publishes the values at once and leaves their X86 write to the store (not awaited). */
-  private publish(patch: ConfigPatch): void {
-    this.setConfig(patch).catch((err: unknown) => logger.error('setConfig error', err));
+  private _publish(patch: ConfigPatch): void {
+    this._setConfig(patch).catch((err: unknown) => logger.error('setConfig error', err));
   }
 
   /** A step started without waiting: its failure is logged. */
-  private detach(name: string, task: () => Promise<unknown> | unknown): void {
+  private _detach(name: string, task: () => Promise<unknown> | unknown): void {
     Promise.resolve()
       .then(task)
       .catch((err: unknown) => logger.error(`${name} error`, err));
@@ -139,19 +139,19 @@ export class ConfigService extends AbstractServiceBase {
         logger.error('getX86GlobalConfig error', err);
       }
     }
-    this.detach('initAppVersion', () => this.initAppVersion());
-    this.detach('initLocalCameraEnable', () => this.initLocalCameraEnable());
-    this.detach('initPictureSetting', () => this.initPictureSetting());
-    this.detach('initSoftConfig', () => this.initSoftConfig());
-    this.detach('initAudio', () => this.initAudio());
-    this.detach('initMicrophone', () => this.initMicrophone());
-    this.detach('initDesktopRenderApi', () => this.initDesktopRenderApi());
-    this.detach('initAllowUploadVideo', () => this.initAllowUploadVideo());
+    this._detach('initAppVersion', () => this.initAppVersion());
+    this._detach('initLocalCameraEnable', () => this.initLocalCameraEnable());
+    this._detach('initPictureSetting', () => this.initPictureSetting());
+    this._detach('initSoftConfig', () => this.initSoftConfig());
+    this._detach('initAudio', () => this.initAudio());
+    this._detach('initMicrophone', () => this.initMicrophone());
+    this._detach('initDesktopRenderApi', () => this.initDesktopRenderApi());
+    this._detach('initAllowUploadVideo', () => this.initAllowUploadVideo());
     try {
       const ok = await this.initCamera();
       if (!ok) throw new Error('no local camera list');
       logger.info('initCamera success');
-      this.detach('initCameraConfig', () => this.initCameraConfig());
+      this._detach('initCameraConfig', () => this.initCameraConfig());
     } catch (err) {
       logger.error('initCamera error', err);
     }
@@ -160,7 +160,7 @@ export class ConfigService extends AbstractServiceBase {
 
   async initAppVersion(): Promise<boolean> {
     const version = pageAccess().envConfig()?.version;
-    return this.setConfig({ APP_VERSION: typeof version === 'string' ? version : String(version ?? '') });
+    return this._setConfig({ APP_VERSION: typeof version === 'string' ? version : String(version ?? '') });
   }
 
   async initLocalCameraEnable(): Promise<unknown> {
@@ -171,7 +171,7 @@ export class ConfigService extends AbstractServiceBase {
 
   async initPictureSetting(): Promise<boolean> {
     const c = this.config;
-    return this.setConfig({
+    return this._setConfig({
       [ConfigKeys.layoutMode]: c[ConfigKeys.layoutMode] || 'balance',
       [ConfigKeys.coursewareToolType]: c[ConfigKeys.coursewareToolType] || 'classical',
     });
@@ -181,7 +181,7 @@ export class ConfigService extends AbstractServiceBase {
     const quality = transformOldQualityToNew(this.config[ConfigKeys.pictureQuality], (patch) =>
       this.updateConfig(patch),
     );
-    await this.setConfig({ [ConfigKeys.pictureQuality]: quality });
+    await this._setConfig({ [ConfigKeys.pictureQuality]: quality });
 
     const mode = readItem('liveLayoutMode');
     if (mode !== null && mode !== '') this.setLocalLiveLayoutMode(mode);
@@ -237,7 +237,7 @@ export class ConfigService extends AbstractServiceBase {
         patch[ID] = device.deviceId;
       }
     }
-    await this.setConfig(patch);
+    await this._setConfig(patch);
     return patch;
   }
 
@@ -252,11 +252,11 @@ export class ConfigService extends AbstractServiceBase {
       const NAME = ConfigKeys.audioRender;
       const ID = ConfigKeys.audioRenderId;
       if (list.length === 0) {
-        await this.setConfig({ [NAME]: '', [ID]: '' });
+        await this._setConfig({ [NAME]: '', [ID]: '' });
       } else {
         const id = this.config[ID];
         if (!(isSet(id) && list.some((d) => d.deviceId === id))) {
-          await this.setConfig({ [NAME]: list[0].loudspeakersName, [ID]: list[0].deviceId });
+          await this._setConfig({ [NAME]: list[0].loudspeakersName, [ID]: list[0].deviceId });
         }
       }
       return true;
@@ -302,7 +302,7 @@ export class ConfigService extends AbstractServiceBase {
         patch[ID] = device.deviceId;
       }
     }
-    await this.setConfig(patch);
+    await this._setConfig(patch);
     return patch;
   }
 
@@ -317,11 +317,11 @@ export class ConfigService extends AbstractServiceBase {
       const NAME = ConfigKeys.microphone;
       const ID = ConfigKeys.microphoneId;
       if (list.length <= 1) {
-        await this.setConfig({ [NAME]: MUTE_DEVICE, [ID]: MUTE_DEVICE });
+        await this._setConfig({ [NAME]: MUTE_DEVICE, [ID]: MUTE_DEVICE });
       } else {
         const id = this.config[ID];
         const valid = id === MUTE_DEVICE || (isSet(id) && list.some((d) => d.deviceId === id));
-        if (!valid) await this.setConfig({ [NAME]: list[1].micName, [ID]: list[1].deviceId });
+        if (!valid) await this._setConfig({ [NAME]: list[1].micName, [ID]: list[1].deviceId });
       }
       return true;
     } catch (err) {
@@ -357,12 +357,12 @@ export class ConfigService extends AbstractServiceBase {
         }
         patch[P1] = pick.localCameraPath;
         patch[N1] = pick.localCameraName;
-        this.publish(patch);
+        this._publish(patch);
       }
       const fill: ConfigPatch = {};
       if (!isSet(this.config[P1])) Object.assign(fill, { [P1]: 'noUsed', [N1]: NO_CAMERA_NAME });
       if (!isSet(this.config[P2])) Object.assign(fill, { [P2]: 'noUsed', [N2]: NO_CAMERA_NAME });
-      if (Object.keys(fill).length) this.publish(fill);
+      if (Object.keys(fill).length) this._publish(fill);
       return true;
     } catch (err) {
       logger.error('initCamera error', err);
@@ -379,24 +379,24 @@ export class ConfigService extends AbstractServiceBase {
     const is4K = holder.get('is4KScreen') === true;
     const { MAGNIFIER, WGC, DXGI, DX, GDI } = DesktopCaptureApi;
     const apis = mem <= 4 || (mem <= 8 && is4K) ? [DXGI, DX, GDI] : [MAGNIFIER, WGC, DXGI, DX, GDI];
-    this.detach('initDesktopRenderApi', () =>
-      this.setConfig({ [ConfigKeys.desktopCaptureApi]: apis.join(',') }),
+    this._detach('initDesktopRenderApi', () =>
+      this._setConfig({ [ConfigKeys.desktopCaptureApi]: apis.join(',') }),
     );
   }
 
   initDecodeConfig(): void {
-    this.detach('initDecodeConfig', () => this.setConfig({ [ConfigKeys.videoAllSoftware]: 'true' }));
+    this._detach('initDecodeConfig', () => this._setConfig({ [ConfigKeys.videoAllSoftware]: 'true' }));
   }
 
   initAllowUploadVideo(): void {
-    this.detach('initAllowUploadVideo', () =>
+    this._detach('initAllowUploadVideo', () =>
       deviceService5.recordModule.setAllowUploadVideo({ allowed: true }),
     );
   }
 
   updateConfig(patch: ConfigPatch): false | Promise<boolean> {
     if (!isPatch(patch)) return false;
-    return this.setConfig(patch);
+    return this._setConfig(patch);
   }
 
   async updateVideoSourceConfig(patch: ConfigPatch): Promise<boolean> {

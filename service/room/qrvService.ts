@@ -100,12 +100,12 @@ export class QrvService extends AbstractServiceBase {
     this.emit(QRVServiceEvents.INSTANCE_INIT);
   }
 
-  private requireInstance(): QRV {
+  private _requireInstance(): QRV {
     if (!this.instance) throw new Error('qrv instance is not created');
     return this.instance;
   }
 
-  private attachListeners(qrv: QRV): void {
+  private _attachListeners(qrv: QRV): void {
     // Attached once, however often the same user logs in.
     qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
     qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
@@ -113,22 +113,22 @@ export class QrvService extends AbstractServiceBase {
     qrv.on(EventName.UserPlatformOffline, this.onPlatformStatus);
   }
 
-  private detachListeners(qrv: QRV): void {
+  private _detachListeners(qrv: QRV): void {
     qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
     qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
   }
 
   async login(userInfo: QrvUserInfo): Promise<void> {
     try {
-      const qrv = this.requireInstance();
+      const qrv = this._requireInstance();
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
       if (userInfo.uid === this.lastLoginUid) {
-        this.attachListeners(qrv);
+        this._attachListeners(qrv);
         return;
       }
       if (this.lastLoginUid !== null) {
-        this.detachListeners(qrv);
+        this._detachListeners(qrv);
         await qrv.logout();
         this.lastLoginUid = null;
       }
@@ -140,7 +140,7 @@ export class QrvService extends AbstractServiceBase {
       });
       logger.info('qrv: login room', userInfo.uid);
       this.lastLoginUid = userInfo.uid;
-      this.attachListeners(qrv);
+      this._attachListeners(qrv);
       this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
     } catch (err) {
       logger.error('qrv login error', String((err as Error)?.message ?? err));
@@ -154,8 +154,8 @@ export class QrvService extends AbstractServiceBase {
   }
 
   async logout(): Promise<void> {
-    const qrv = this.requireInstance();
-    this.detachListeners(qrv);
+    const qrv = this._requireInstance();
+    this._detachListeners(qrv);
     await qrv.logout();
     logger.info('qrv: logout room');
     this.lastLoginUid = null;
@@ -165,7 +165,7 @@ export class QrvService extends AbstractServiceBase {
     interactRoomId: string;
   }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }> {
     try {
-      const data = await this.requireInstance().leaveRoomForExtracurricular(arg);
+      const data = await this._requireInstance().leaveRoomForExtracurricular(arg);
       return { code: 0, data };
     } catch (err) {
       return { code: -1, errMsg: err instanceof Error ? err.message : err };
@@ -174,7 +174,7 @@ export class QrvService extends AbstractServiceBase {
 
   async discussionSendMessage(arg: unknown): Promise<unknown> {
     try {
-      return await this.requireInstance().discussionSendMessage(arg);
+      return await this._requireInstance().discussionSendMessage(arg);
     } catch (err) {
       const code = (err as { code?: unknown })?.code;
       return { code: typeof code === 'number' || typeof code === 'string' ? code : -1 };
@@ -182,23 +182,23 @@ export class QrvService extends AbstractServiceBase {
   }
 
   async discussionUpdateReadSeqId(arg: unknown): Promise<unknown> {
-    return this.requireInstance().discussionUpdateReadSeqId(arg);
+    return this._requireInstance().discussionUpdateReadSeqId(arg);
   }
 
   async discussionPullHistoryMessage(arg: unknown): Promise<unknown> {
-    return this.requireInstance().discussionPullHistoryMessage(arg);
+    return this._requireInstance().discussionPullHistoryMessage(arg);
   }
 
   async discussionPullHistoryLoopMessage(arg: unknown): Promise<unknown> {
-    return this.requireInstance().discussionPullHistoryLoopMessage(arg);
+    return this._requireInstance().discussionPullHistoryLoopMessage(arg);
   }
 
   async getStreamViewConfig(): Promise<unknown> {
-    return this.requireInstance().getStreamViewConfig();
+    return this._requireInstance().getStreamViewConfig();
   }
 
   async streamViewTypeReport(arg: { reportList: unknown[] }): Promise<unknown> {
-    return this.requireInstance().streamViewTypeReport(arg);
+    return this._requireInstance().streamViewTypeReport(arg);
   }
 }
 

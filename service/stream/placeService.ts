@@ -82,7 +82,7 @@ export class PlaceService extends AbstractServiceBase {
 
   async getClassInfo(): Promise<ClassInfo> {
     if (requireStateManager().get('bindMode') !== BindMode.coordination) {
-      await this.refreshFromClientRecord();
+      await this._refreshFromClientRecord();
       const { schoolName, schoolCode } = splitSchoolCodeAndName(readItem('schoolCodeAndName'));
       return {
         classRoomId: readItem('classRoomId') ?? '',
@@ -92,12 +92,12 @@ export class PlaceService extends AbstractServiceBase {
         schoolCode,
       };
     }
-    this.refreshFromClientRecord().catch((err: unknown) => logger.error('getClientInfo fail', err));
-    return this.getBindClassByDevice();
+    this._refreshFromClientRecord().catch((err: unknown) => logger.error('getClientInfo fail', err));
+    return this._getBindClassByDevice();
   }
 
   /** The stored copy from this client's record on the platform; nothing without an IoT id. */
-  private async refreshFromClientRecord(): Promise<void> {
+  private async _refreshFromClientRecord(): Promise<void> {
     const iotId = requireStateManager().get('appInfo')?.iotId;
     if (!iotId) return;
     try {
@@ -115,7 +115,7 @@ export class PlaceService extends AbstractServiceBase {
     }
   }
 
-  private async getBindClassByDevice(): Promise<ClassInfo> {
+  private async _getBindClassByDevice(): Promise<ClassInfo> {
     const kiv = deviceService5.useDeviceBaseInfo(DeviceType.KIV);
     const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
     let detail: Record<string, unknown> = {};
