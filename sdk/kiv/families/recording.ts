@@ -206,8 +206,7 @@ export function recordChannelsRequestProblem(request: unknown): string | undefin
   if (!isIntegerIn(request.type, 0, 1)) return 'type must be 0 or 1';
   const channels = request.recordChannels;
   if (!Array.isArray(channels)) return 'recordChannels must be a list';
-  for (const c of channels)
-    if (!CHANNEL_NUMBERS.has(c)) return `unknown record channel ${String(c)}`;
+  for (const c of channels) if (!CHANNEL_NUMBERS.has(c)) return `unknown record channel ${String(c)}`;
   if (new Set(channels).size !== channels.length) return 'recordChannels has a channel twice';
   return undefined;
 }

@@ -60,7 +60,7 @@ describe('directing through the fake host', () => {
         app.getAutoDirectorChannelList(),
       ]);
       expect(status).toMatchObject({ code: 0, data: { focusNumber: 5 } });
-      expect([mode.code, list.code]).toEqual([0, 0]);
+      expect([mode, list]).toMatchObject([{ code: 0 }, { code: 0 }]);
       expect(app.state).toMatchObject({ directorMode: 2, currentPGM: 5, autoChannelList: [1, 5] });
     } finally {
       director.restore();
