@@ -346,7 +346,8 @@ export function startMainProcess(
           log.warn('second-instance: web link refused');
         }
       }
-      serviceCall('secondInstanceOpenHandler').catch((err: unknown) => log.error('second-instance', err));
+      if (windowManager.businessService.isWindowActive())
+        serviceCall('secondInstanceOpenHandler').catch((err: unknown) => log.error('second-instance', err));
       windowManager.showCurrent();
       windowManager.main.getInstance()?.focus();
     } catch (err) {

@@ -29,7 +29,6 @@ beforeAll(async () => {
     JSON.stringify({ tarvoliveHostUrl: `http://127.0.0.1:${(backend.address() as AddressInfo).port}` }),
   );
   process.env.CORVANE_ENV_CONFIG = deploy;
-  process.env.CORVANE_CALLBACK_PORT = '0';
   setDefaultWindowHost('in-process');
 });
 afterEach(async () => {
@@ -44,7 +43,6 @@ afterEach(async () => {
 });
 afterAll(() => {
   delete process.env.CORVANE_ENV_CONFIG;
-  delete process.env.CORVANE_CALLBACK_PORT;
   setDefaultWindowHost(null);
   backend.close();
   fs.rmSync(tmp, { recursive: true, force: true });
@@ -58,6 +56,7 @@ function start(argv: string[], services = new MainServices()) {
     services,
     staticServerStartPort: 40000 + Math.floor(Math.random() * 10000),
     quitStepLimitMs: 50,
+    callbackServerPort: 0,
     relaunchDelayMs: 100,
   });
   return { main: running, services, root };
@@ -149,6 +148,14 @@ describe('start-up', () => {
     expect(main.windowManager.businessService.isWindowActive()).toBe(true);
     expect(services.called('startX86LocalService')).toHaveLength(1);
     expect(main.globals.workEnvironment).toBe('prod');
+    // A renderer that is gone is re-created as the window type its process was registered under.
+    const before = main.windowManager.testTool.instance!;
+    await new Promise((r) => setTimeout(r, 20));
+    before.webContents.forcefullyCrashRenderer();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(main.windowManager.testTool.isWindowActive()).toBe(true);
+    expect(main.windowManager.testTool.instance).not.toBe(before);
+    expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
   });
 
   it('relaunches with "--scale=2" on a large display, and not again once relaunched', async () => {
