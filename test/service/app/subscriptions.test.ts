@@ -1,0 +1,110 @@
+// Start-up subscriptions on recording neighbours: cameras plugged in and out, live-publish failures
+// and speaker changes.
+import EventEmitter from 'eventemitter3';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { handleLocalCamera, subscribe } from '../../../service/app/subscriptions';
+import { ToolbarService } from '../../../service/toolbar/toolbar';
+
+let holder: StateManager;
+let main: Array<{ route: string; params: any }>;
+let service: Array<{ route: string; params: any }>;
+let device: any;
+let toolbar: ToolbarService;
+const subjects = new Map<string, (d: any) => void>();
+const cameraRefreshes: boolean[] = [];
+const app: any = {
+  getAndUpdateCameraList: (force: boolean) => (cameraRefreshes.push(force), Promise.resolve([])),
+};
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+};
+
+beforeAll(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  main = [];
+  service = [];
+  setPageEnv({
+    localStorage: memoryStorage(),
+    callAPI: (route, params) => (main.push({ route, params }), Promise.resolve({ code: 0 })),
+    callService: (route, params) => (service.push({ route, params }), Promise.resolve({ code: 0 })),
+    global: {
+      subscribers: { subscribe: (s: string, cb: (d: any) => void) => subjects.set(s, cb), unSubscribe() {} },
+    },
+  });
+  device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  recorderOf(device)!.answers['x86Device.getX86GlobalConfig'] = {
+    code: 0,
+    data: { LOCAL_CAMERA_PATH_1: '/dev/cam1', LOCAL_CAMERA_PATH_2: 'noUsed' },
+  };
+  setNeighbour('device', device);
+  for (const n of ['modal', 'config', 'qrv', 'helpers', 'activity'])
+    setNeighbour(n as any, createRecorder(new EventEmitter()));
+  toolbar = new ToolbarService();
+  subscribe(app, toolbar);
+});
+
+beforeEach(() => {
+  main.length = 0;
+  service.length = 0;
+  cameraRefreshes.length = 0;
+});
+
+describe('local cameras', () => {
+  it('a camera already in a slot changes nothing and refreshes the list only once', async () => {
+    expect(
+      await handleLocalCamera(app, toolbar, { disConnect: false, path: '/dev/cam1', usable: true }),
+    ).toBe(false);
+    expect(cameraRefreshes).toEqual([true]);
+  });
+
+  it('in class on an IWB board a new camera with a free slot is offered for it', async () => {
+    holder.setState({
+      bindMode: 'alone',
+      userInfo: { token: 't' },
+      activityStatus: 1,
+      kzConfig: { endpointType: 'IWB' },
+    });
+    expect(
+      await handleLocalCamera(app, toolbar, { disConnect: false, path: '/dev/new', name: 'N', usable: true }),
+    ).toBe(true);
+    expect(toolbar.toolbar.prompt.queue.map((e) => e.type)).toContain('hasNewCamera');
+    expect(cameraRefreshes).toEqual([true, true]);
+  });
+});
+
+describe('reports', () => {
+  it('a second live failure sends no second feedback', async () => {
+    holder.setState({ activityInfo: { activityUid: 'L1', pushUrl: 'rtmp://x' } });
+    device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: 7 } });
+    device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: 7 } });
+    await settle();
+    expect(service.filter((c) => c.route === '/feedback/submit')).toHaveLength(1);
+    expect(main.filter((c) => c.route === '/sentry/report')).toHaveLength(1);
+    const apm = main.filter((c) => c.route === '/vesper/report').map((c) => c.params.data);
+    expect(apm[0]).toMatchObject({ modular: '直播', success: false, message: 'rtmp://x,L1' });
+  });
+
+  it('a speaker event with status 0 reports "开始" and never stops the speaker check', async () => {
+    subjects.get('/subject/speakerUpdateBroadcast')!({ status: 0, isAnchor: true, audienceId: 'a' });
+    await settle();
+    expect(main.find((c) => c.route === '/vesper/report')!.params.data).toMatchObject({
+      status: '开始',
+      ongoing_role: '授课',
+    });
+    expect(main.filter((c) => c.route === 'stop-check-speaker-stream')).toEqual([]);
+    subjects.get('/subject/speakerUpdateBroadcast')!({ status: 1, isAnchor: true, audienceId: 'a' });
+    await settle();
+    expect(main.filter((c) => c.route === 'stop-check-speaker-stream')).toHaveLength(1);
+  });
+});
