@@ -13,6 +13,8 @@ export const KIV_WINDOW_DENIED_OPERATIONS: ReadonlySet<string> = new Set([
   'loginKIVApp',
   'wsPassThrough',
   'httpPassThrough',
+  // its answer carries the platform token of the host's user
+  'getUserInfo',
 ]);
 
 /** Facade members that windows may call. */

@@ -12,6 +12,7 @@ import {
   readLogin,
   wakeUpToken,
 } from '../../../../sdk/kiv/families/system';
+import { isWindowCallable } from '../../../../sdk/kiv/core/window-access';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
 import { handshakeHost, hostUser, sleepingHost } from '../../../fakes/kiv/scenarios/access';
 import { appFor, closeApps } from '../core/harness';
@@ -185,6 +186,11 @@ describe('host user and joint login through the fake host', () => {
     } finally {
       users.restore();
     }
+  });
+
+  it('keeps the host user out of reach of windows', () => {
+    expect(isWindowCallable('getUserInfo')).toBe(false);
+    expect(isWindowCallable('getSystemInfo')).toBe(true);
   });
 
   it('stores the system information, correcting the HM16 model', async () => {
