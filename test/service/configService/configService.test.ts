@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { Gen, RecordConfigCode } from '../../../common/business/standIns';
@@ -6,6 +8,7 @@ import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { MemoryKeyValueStorage, setPageAccess } from '../../../service/helpers/page';
+import { setDriveRootResolver } from '../../../service/kzConfig/recordings';
 import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
 
 let holder: StateManager;
@@ -57,6 +60,7 @@ afterEach(() => {
   resetConfigStore();
   holder.dispose();
   setPageAccess(null);
+  setDriveRootResolver(null);
   setServiceLogSink(null);
   vi.useRealTimers();
 });
@@ -303,5 +307,46 @@ describe('start-up sequence', () => {
       expect.arrayContaining(['triggerLocalCameraFeature', 'setAllowUploadVideo']),
     );
     expect(writes.length).toBeGreaterThan(0);
+  });
+});
+
+describe('classroom configuration pass-through', () => {
+  it('forces SD recordings on Windows unless a background image was chosen, and resets directing', async () => {
+    setDriveRootResolver((letter) => join(tmpdir(), 'corvane-config-drives', letter));
+    const writes: unknown[] = [];
+    for (const [item, want] of [
+      [null, 'SD'],
+      ['0', 'FullHD'],
+    ] as const) {
+      writes.length = 0;
+      if (item !== null) storage.setItem('lastSelectBgImg', item);
+      setPageAccess({
+        platform: () => 'win32',
+        callMain: async (route, params) => {
+          writes.push([route, params]);
+          return route === 'getKZConfig' ? {} : { code: 0 };
+        },
+      });
+      await service.initKZConfig();
+      expect(holder.get('kzConfig').recordQuality).toBe(want);
+    }
+    setConfig({ OTHER_DEVICE_T2_URI: 'rtsp://10.0.0.7/a' });
+    holder.mergeState({ kzConfig: { directMode: 0, autoDirectChannels: [4, 5] } });
+    expect(await service.refreshDirectConfig()).toEqual({ code: 0 });
+    expect(holder.get('kzConfig')).toMatchObject({
+      currentDirectChannel: RecordConfigCode.TEACHER_CLOSEUP,
+      directMode: 1,
+      autoDirectChannels: [],
+    });
+    expect(writes.at(-1)).toEqual([
+      'updateKZConfig',
+      {
+        data: {
+          currentDirectChannel: RecordConfigCode.TEACHER_CLOSEUP,
+          directMode: 1,
+          autoDirectChannels: [],
+        },
+      },
+    ]);
   });
 });
