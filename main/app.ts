@@ -295,9 +295,11 @@ export function startMainProcess(
     shellQuit: () => app.quit(),
     stepLimitMs: opts.quitStepLimitMs,
   });
+  let quitRunning: Promise<void> | null = null;
   const quit = (reason: string): Promise<void> => {
     quitRequested = true;
-    return quitSequence(reason);
+    quitRunning = quitSequence(reason);
+    return quitRunning;
   };
   const kzConfig = new KZConfigFile(path.join(appDataPath, platformConfig.appDataFolder, 'config'), log);
   let hardwareMetricsStarted = false;
@@ -383,6 +385,8 @@ export function startMainProcess(
     g.isAppQuit = true;
     services.stopUsageSampler();
     void (async () => {
+      // A quit asked for by a signal lets a running quit sequence finish first (bounded).
+      if (quitRunning) await within(quitRunning, EXIT_STEP_LIMIT_MS * 3);
       await within(
         services.closeLightStatus().catch((err: unknown) => log.error('closeLightStatus', err)),
         EXIT_STEP_LIMIT_MS,

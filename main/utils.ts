@@ -8,6 +8,7 @@ import { EventEmitter } from 'node:events';
 import axios from 'axios';
 import type { Display } from '../platform/api';
 import type { Logger } from './logger';
+import { mainGlobals } from './globals';
 
 export const SHORTER_TIMEOUT = 5000;
 export const SERVER_TIME_PATH = '/live-corvane/server/time';
@@ -76,11 +77,17 @@ export function getServerTime(liveHostUrl: string) {
   });
 }
 
+/** The server-aligned clock of the main process (the local clock until the offset is known). */
+function serverNow(): number {
+  const clock = mainGlobals.getServerCurrentTime;
+  return typeof clock === 'function' ? (clock as () => number)() : Date.now();
+}
+
 /** Runs `fn` when the clock is more than `interval` past the last run; the first call always runs. */
 export function throttle<A extends unknown[]>(
   fn: (...args: A) => unknown,
   interval: number,
-  now: () => number,
+  now: () => number = serverNow,
 ): (...args: A) => void {
   let last: number | null = null;
   return function (this: unknown, ...args: A) {
