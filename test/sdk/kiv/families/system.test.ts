@@ -28,6 +28,7 @@ describe('login and wake-up through the fake host', () => {
   it('reads a wrong password (11901) as such, and a right one as logged in with its token', async () => {
     const app = appFor(host);
     expect(readLogin(await app.loginKIVApp(loginKivAppRequest('nope')))).toEqual({ kind: 'wrongPassword' });
+    expect(app.state.httpToken).toBe('');
     const ok = readLogin(await app.loginKIVApp(loginKivAppRequest('host-pass')));
     expect(ok).toMatchObject({ kind: 'loggedIn', token: host.token });
     expect(app.state.httpToken).toBe(host.token);
@@ -193,9 +194,16 @@ describe('host user and joint login through the fake host', () => {
     expect(isWindowCallable('getSystemInfo')).toBe(true);
   });
 
-  it('stores the system information, correcting the HM16 model', async () => {
+  it('stores the system information, correcting the HM16 model, and keeps it on a failed read', async () => {
     const app = appFor(host);
     await app.getSystemInfo();
     expect(app.state.systemInfo).toMatchObject({ sn: 'KIV-SN-0001', productType: 'TARVO_HM17' });
+    host.answerWs('getSystemInfo', () => ({ code: 1, data: { sn: 'other' } }));
+    try {
+      await app.getSystemInfo();
+      expect(app.state.systemInfo).toMatchObject({ sn: 'KIV-SN-0001' });
+    } finally {
+      host.answerWs('getSystemInfo');
+    }
   });
 });
