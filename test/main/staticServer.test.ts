@@ -39,9 +39,15 @@ const listen = (port: number) =>
 
 beforeAll(async () => {
   // Two taken ports in a row, the server must land on the third.
-  base = await getAvailablePort(20000 + Math.floor(Math.random() * 20000));
-  blockers.push(await listen(base));
-  blockers.push(await listen(base + 1).catch(async () => listen(base + 1)));
+  for (;;) {
+    base = await getAvailablePort(20000 + Math.floor(Math.random() * 20000));
+    const held = await Promise.all([listen(base), listen(base + 1)].map((p) => p.catch(() => null)));
+    if (held.every(Boolean)) {
+      blockers.push(...(held as net.Server[]));
+      break;
+    }
+    held.forEach((h) => h?.close());
+  }
   fs.mkdirSync(path.join(tmp, 'config'), { recursive: true });
   fs.writeFileSync(path.join(tmp, 'config', 'config.json'), '{"secret":1}');
   server = await startStaticServer(folder, quietLog(), base);
