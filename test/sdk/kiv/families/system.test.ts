@@ -189,6 +189,21 @@ describe('host user and joint login through the fake host', () => {
     }
   });
 
+  it("subscribe and unsubscribe go out with their own message type and the caller's data as params", async () => {
+    const app = appFor(host);
+    await app.subscribe({ events: ['recordStatusChanged'] });
+    expect(host.frames.at(-1)).toMatchObject({
+      type: 'subscribe',
+      cmd: 'subscribe',
+      params: { events: ['recordStatusChanged'] },
+    });
+    await app.unsubscribe({ events: ['recordStatusChanged'] });
+    expect(host.frames.at(-1)).toMatchObject({
+      type: 'unsubscribe',
+      params: { events: ['recordStatusChanged'] },
+    });
+  });
+
   it('keeps the host user out of reach of windows', () => {
     expect(isWindowCallable('getUserInfo')).toBe(false);
     expect(isWindowCallable('getSystemInfo')).toBe(true);
