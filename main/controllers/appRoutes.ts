@@ -11,6 +11,7 @@ import {
   LIVE_LOGGER_ROUTE,
   NUBO_LOGGER_ROUTE,
   QUIT_APP_ROUTE,
+  IPC_GIVE_UP_MS,
   type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { compareVersion } from '../../common/business/utils';
@@ -417,14 +418,15 @@ export class AppRoutesController {
 
   @route('/rtcsdk/debug')
   async rtcsdkDebug(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
-    const call = this.opts.globals.callService as ((r: string, d: unknown) => Promise<unknown>) | undefined;
-    if (!call) return NO_REPLY;
-    const answer = await call('/rtcsdk/debug', {
-      funcName: message.funcName,
-      param: message.param,
-      type: message.type,
-    });
-    return answer === undefined ? NO_REPLY : answer;
+    const service = this.opts.windowManager?.businessService;
+    if (!service?.isWindowActive()) return NO_REPLY;
+    // The service route answers nothing; the relay stops listening when the caller has given up.
+    const answer = await service.request(
+      '/rtcsdk/debug',
+      { funcName: message.funcName, param: message.param, type: message.type },
+      IPC_GIVE_UP_MS,
+    );
+    return answer.answered ? answer.value : NO_REPLY;
   }
 }
 
