@@ -59,7 +59,7 @@ export async function reportDeviceData(): Promise<void> {
 
 export async function tryFourSidesInfrared(): Promise<void> {
   if (!page().envConfig.isWin32) return;
-  const res = await nb.device().kivDevice.getDirectPort();
+  const res = await nb.device().kivContext.device.getDirectPort();
   if (res?.code !== 0 || !res.data?.directPort) return;
   const ip = cfg()[ConfigKeys.tarvoDeviceIp];
   const ls = page().localStorage;

@@ -9,7 +9,15 @@ import {
   ActivityType,
   ExceptionType,
 } from '../../common/business/standIns';
-import { BackEndVideoChannelStatus } from '../../common/business/enums';
+import {
+  BackEndVideoChannelStatus,
+  LiveResult,
+  LiveType,
+  RecordResult,
+  RecordType,
+} from '../../common/business/enums';
+import { VideoChannelStatus } from '../../sdk/device/tables/channels';
+import { X86RecordResult } from '../../sdk/device/core/options';
 import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus } from '../../common/enums';
@@ -28,7 +36,7 @@ import {
 } from '../app/appService';
 import { nb } from '../app/neighbours';
 import { notifyMain, page } from '../app/page';
-import { DeviceServiceEvents } from '../stand-ins/device';
+import { DeviceEventsEnum, DeviceServiceEvents } from '../stand-ins/device';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
@@ -436,71 +444,167 @@ export function mergeDeviceData(update: Record<string, unknown>): void {
 
 let syncedApps = new WeakSet<object>();
 
-async function syncKivDeviceData(): Promise<void> {
+/** The six kept channels of a status list, each connected when the device app's channel is. */
+export function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, any>> {
+  const list = Array.isArray(statusList) ? statusList : [];
+  const video = Array.isArray(videoChannels) ? videoChannels : [];
+  return KIV_CHANNELS.map((c) => {
+    const entry = list.find((e: any) => Number(e?.channel ?? e?.channelIndex) === c) ?? { channel: c };
+    const connected = video.some(
+      (v: any) =>
+        Number(v?.channel ?? v?.channelIndex) === c && v?.status === VideoChannelStatus.BindAndConnect,
+    );
+    return {
+      ...entry,
+      channelStatus: connected
+        ? BackEndVideoChannelStatus.BindAndConnect
+        : BackEndVideoChannelStatus.BindAndNoSignal,
+    };
+  });
+}
+
+const RECORD_TYPE_OF: Record<number, RecordType> = {
+  [RecordResult.RecordStarted]: RecordType.RecordStarted,
+  [RecordResult.RecordStoped]: RecordType.RecordStoped,
+  [RecordResult.RecordPaused]: RecordType.RecordPaused,
+};
+
+/** What each followed value of the KIV device app becomes in `deviceData`. */
+export const KIV_FOLLOWED: ReadonlyArray<{
+  call: string;
+  key?: string;
+  update?: (v: any, app: any) => Record<string, unknown>;
+}> = [
+  {
+    call: 'getRecordStatus',
+    key: 'recordInfo',
+    update: (v) => ({
+      recordStatus: RECORD_TYPE_OF[Number(v?.recordStatus ?? v?.status ?? v)] ?? RecordType.RecordStoped,
+    }),
+  },
+  {
+    call: 'getRecordConfig',
+    key: 'recordConfig',
+    update: (v) => ({
+      Record: {
+        cycleCover: v?.recordCycleCover,
+        recordCountdown: v?.recordCountdownDelay,
+        recordDuration: v?.maxRecordTime,
+      },
+    }),
+  },
+  { call: 'getVideoChannelRecordInfos' },
+  { call: 'getRecordChannelMaxNum' },
+  { call: 'getOptRecordParamsInfos' },
+  {
+    call: 'getLiveStatus',
+    key: 'liveStatus',
+    update: (v) => ({
+      liveStatus:
+        Number(v?.liveStatus ?? v) === Number(LiveResult.LiveStarted)
+          ? LiveType.LiveStarted
+          : LiveType.LiveStoped,
+    }),
+  },
+  {
+    call: 'getAudioDeviceVolume',
+    key: 'audioDeviceVolume',
+    update: (v) => {
+      const list: any[] = Array.isArray(v) ? v : [];
+      const of = (t: string) => list.find((e) => e?.type === t);
+      return {
+        VolumeControl: {
+          outputVolume: of('VOL'),
+          pickUpVolume: of('ALLMIC'),
+          wirelessMicrophoneVolume: of('EARMIC'),
+        },
+      };
+    },
+  },
+  { call: 'getDirectorMode', key: 'directorMode', update: (v) => ({ GuidePlay: { mode: v } }) },
+  {
+    call: 'getAutoDirectorChannelList',
+    key: 'autoChannelList',
+    update: (v) => ({ GuidePlay: { channel: v } }),
+  },
+  { call: 'getDirectorStatus', key: 'currentPGM', update: (v) => ({ GuidePlay: { currChannel: v } }) },
+  {
+    call: 'getVideoChannelStatus',
+    key: 'videoChannelList',
+    update: (v) => ({ deviceChannelList: channelStatusList(rs().get('deviceData')?.deviceChannelList, v) }),
+  },
+];
+
+export async function syncKivDeviceData(): Promise<void> {
   const dev = nb.device();
-  const appObj = dev.store?.kivDeviceApp ?? dev.getKivDeviceApp?.();
-  if (!appObj || typeof appObj !== 'object') return;
+  const store = await Promise.resolve(dev.useDeviceService5Store?.getState?.());
+  const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
+  if (!kiv || typeof kiv !== 'object') return;
   const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
-  const channelStatus = (videoChannels: any[]) =>
-    KIV_CHANNELS.map((c) => ({
-      channel: c,
-      channelStatus:
-        (videoChannels ?? []).find((v: any) => Number(v?.channel) === c)?.status === 'BindAndConnect'
-          ? BackEndVideoChannelStatus.BindAndConnect
-          : BackEndVideoChannelStatus.BindAndNoSignal,
-    }));
   const status = await dev.fetchKIVStatus(deviceId);
+  const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
   mergeDeviceData({
-    ...(status?.data ?? {}),
-    deviceChannelList: channelStatus(appObj.videoChannelList ?? []),
+    ...statusData,
+    deviceChannelList: channelStatusList(statusData.deviceChannelList, kiv.state?.videoChannelList),
   });
   const config = await dev.fetchKIVConfig(deviceId);
-  if (config?.data) mergeDeviceData(config.data);
+  const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
+  if (configData && typeof configData === 'object') mergeDeviceData(configData);
   // A host's device app is followed once, however often it reconnects.
-  if (syncedApps.has(appObj)) return;
-  syncedApps.add(appObj);
-  if (typeof appObj.on === 'function') {
-    let t: ReturnType<typeof setTimeout> | null = null;
-    appObj.on('deviceConfigChange', () => {
-      if (t) clearTimeout(t);
-      t = setTimeout(() => {
-        t = null;
-        Promise.resolve(dev.fetchKIVConfig(deviceId))
-          .then((c: any) => c?.data && mergeDeviceData(c.data))
-          .catch((err: unknown) => logger.error('fetchKIVConfig', errText(err)));
-      }, 300);
-    });
-    appObj.on('ainrSettingStatusChanged', (data: unknown) =>
-      dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data }),
-    );
-    appObj.on('videoChannelList', (list: any[]) =>
-      mergeDeviceData({ deviceChannelList: channelStatus(list) }),
-    );
+  const follow = !syncedApps.has(kiv);
+  syncedApps.add(kiv);
+  for (const f of KIV_FOLLOWED) {
+    if (typeof kiv[f.call] === 'function') await kiv[f.call]();
+    if (!f.key || !f.update) continue;
+    const { key, update } = f;
+    if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key], kiv));
+    if (follow && typeof kiv.subscribeWithSelector === 'function')
+      kiv.subscribeWithSelector(
+        (st: any) => st?.[key],
+        (value: unknown) => mergeDeviceData(update(value, kiv)),
+      );
   }
+  if (!follow || typeof kiv.on !== 'function') return;
+  kiv.on('ainrSettingStatusChanged', (data: unknown) =>
+    dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data }),
+  );
+  let t: ReturnType<typeof setTimeout> | null = null;
+  kiv.on('deviceConfigChange', () => {
+    if (t) clearTimeout(t);
+    t = setTimeout(() => {
+      t = null;
+      Promise.resolve(dev.fetchKIVConfig(deviceId))
+        .then((c: any) => {
+          const d = c && typeof c === 'object' ? (c.data ?? c) : null;
+          if (d && typeof d === 'object') mergeDeviceData(d);
+        })
+        .catch((err: unknown) => logger.error('fetchKIVConfig', errText(err)));
+    }, 300);
+  });
 }
 
 function listenDevice({ app, toolbar }: ListenerServices): void {
   const dev = nb.device();
   const se = dev.serviceEvent;
   const act = nb.activity();
-  se.on(
-    DeviceServiceEvents.LIVE_STATUS_CHANGE,
+  dev.deviceEvent.on(
+    DeviceEventsEnum.LIVE_STATUS_CHANGE,
     guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
       if (!inClass() || isInteractive(rs().get('activityType'))) return;
       await callPlugin('live', 'updateliveStatus', data?.liveStatus);
-      if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: 'LiveStoped' });
+      if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: LiveType.LiveStoped });
     }),
   );
-  se.on(
-    DeviceServiceEvents.RECORD_STATUS_CHANGE,
+  dev.deviceEvent.on(
+    DeviceEventsEnum.RECORD_STATUS_CHANGE,
     guard('RECORD_STATUS_CHANGE', async ({ data }: any = {}) => {
       logger.info('[wq debug] RECORD_STATUS_CHANGE trigger', rs().get('activityStatus'));
       await callPlugin('record', 'recordStatusHandler', data?.recordStatus);
       if (inClass()) {
         await callPlugin('record', 'iotMessageHandler', data);
-        if (rs().get('activityType') === ActivityType.LIVE && data?.reason === 'RecordStoped')
-          await callPlugin('live', 'iotMessageHandler', { reason: 'LiveStoped' });
-      } else if (data?.reason === 'RecordStarted')
+        if (rs().get('activityType') === ActivityType.LIVE && data?.reason === RecordResult.RecordStoped)
+          await callPlugin('live', 'iotMessageHandler', { reason: LiveType.LiveStoped });
+      } else if (data?.reason === RecordResult.RecordStarted)
         await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
     }),
   );
@@ -534,7 +638,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       const room = nb.qrv().instance;
       if (room && typeof room.setDynamicOptions === 'function')
         room.setDynamicOptions({ ...(room.dynamicOptions ?? {}), kivDeviceId: '' });
-      dev.clearKivDevice();
+      dev.getDeviceService5Store().clearKIVDevice();
       resetAi();
       dev.clearKivPollingUpdate();
     }),
@@ -557,8 +661,8 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       await reportDeviceData();
       nb.helpers().kivExceptionHandler.clearTimer();
       if (rs().get('userInfo')?.token) await nb.place().setClassInfo(await dev.getBindedClass());
-      const audio = await dev.getInteractCourseAudioSupport();
-      if (audio?.code === 0 && audio.data === true) await dev.setInteractCourseAudio({ mute: true });
+      const audio = await dev.audioModule.getInteractCourseAudio();
+      if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
       await tryFourSidesInfrared();
       if (inClass()) {
         await callPlugin('answer', 'initWindow');
@@ -578,7 +682,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('DEVICE_DISCONNECT_SUCCESS#course', async () => {
       notifyMain('/notify/courseChange');
       if (rs().get('deviceData')?.supportCourseAudio === true)
-        await dev.setInteractCourseAudio({ mute: false });
+        await dev.audioModule.setInteractCourseAudio({ mute: false });
     }),
   );
   se.on(
@@ -618,11 +722,15 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       startRejoin();
     }
   });
-  se.on(
-    DeviceServiceEvents.LOCAL_RECORD_STATUS,
+  dev.deviceEvent.on(
+    DeviceEventsEnum.LOCAL_RECORD_STATUS,
     guard('LOCAL_RECORD_STATUS', async ({ data }: any = {}) => {
       const errorType =
-        data?.status === 'WriteFailed' ? 'writeFailed' : data?.status === 'DiskSpaceFull' ? 'recordFull' : '';
+        data?.status === X86RecordResult.WriteFailed
+          ? 'writeFailed'
+          : data?.status === X86RecordResult.DiskSpaceFull
+            ? 'recordFull'
+            : '';
       if (!errorType || !inClass()) return;
       await nb.modal().setModalState({ name: 'PRECHECK_ERROR', params: { error: { errorType } } });
       await act.handleLessonEndReport({ endType: 'ExitOnDevice' });

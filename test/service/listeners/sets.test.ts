@@ -164,3 +164,39 @@ describe('device data', () => {
     expect(holder.get('deviceData')).toBe(before);
   });
 });
+
+describe('KIV device-data sync', () => {
+  it('merges the status, configuration and followed values once per device app, however often the host connects', async () => {
+    const followers = new Map<string, Array<(v: unknown) => void>>();
+    const kiv = {
+      state: { videoChannelList: [{ channel: 2, status: 1 }], liveStatus: 1, directorMode: 'auto' },
+      getLiveStatus: vi.fn(),
+      subscribeWithSelector(sel: (s: any) => unknown, cb: (v: unknown) => void) {
+        const key = String(sel(new Proxy({}, { get: (_t, k) => k })));
+        followers.set(key, [...(followers.get(key) ?? []), cb]);
+      },
+      on: vi.fn(),
+    };
+    rec('device').answers['useDeviceService5Store.getState'] = () => ({ kivDevice: kiv });
+    rec('device').answers.fetchKIVStatus = { data: { deviceChannelList: [{ channel: 2, name: 'TP' }] } };
+    rec('device').answers.fetchKIVConfig = { data: { Record: { cycleCover: true } } };
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    const data = holder.get('deviceData');
+    expect(data.deviceChannelList.find((c: any) => c.channel === 2)).toMatchObject({
+      name: 'TP',
+      channelStatus: 2,
+    });
+    expect(data.deviceChannelList.find((c: any) => c.channel === 1).channelStatus).toBe(1);
+    expect([data.liveStatus, data.GuidePlay.mode, data.Record.cycleCover]).toEqual([1, 'auto', true]);
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(followers.get('liveStatus')).toHaveLength(1);
+    expect(kiv.on).toHaveBeenCalledTimes(2);
+    const before = holder.get('deviceData');
+    followers.get('liveStatus')![0](1);
+    expect(holder.get('deviceData')).toBe(before);
+    followers.get('liveStatus')![0](0);
+    expect(holder.get('deviceData').liveStatus).toBe(0);
+  });
+});
