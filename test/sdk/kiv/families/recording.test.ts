@@ -290,6 +290,21 @@ describe('recorded files', () => {
     }
   });
 
+  it('checks a page carried over the IoT channel the same way', async () => {
+    const app = appFor(host, iotOptions(host));
+    host.answerWs('getVideoFilesInfos', () => ({
+      code: 0,
+      data: { totalSize: 1, videoFileInfos: [{ fileId: 'f1', name: 'a/b.mp4', playUrl: 'x.example/p' }] },
+    }));
+    try {
+      const reply = await app.getVideoFilesInfos({ pageNum: 1 }, { protocolType: 'KIV_Iot' });
+      expect(host.iotCommands.at(-1)?.paramKey).toBe('api_v1_ws_pass_through_set');
+      expect(reply).toMatchObject({ code: 0, data: { videoFileInfos: [{ name: 'b.mp4', playUrl: '' }] } });
+    } finally {
+      host.answerWs('getVideoFilesInfos');
+    }
+  });
+
   it('refuses a deletion without a file id before it reaches the host', async () => {
     const app = appFor(host);
     const sent = host.frames.filter((f) => f.cmd === 'deleteVideoFile').length;
