@@ -1,0 +1,102 @@
+// `npm start`: makes the machine ready (scripts/setup.mjs), builds, starts the classroom simulator in this
+// process and runs the client's main process on the development environment against it.
+//
+// The main process runs in a process group of its own, so that Ctrl-C reaches it once, from here: it then
+// quits in order and ends its own children. When it is gone (its "quitApp", a signal, a crash) the
+// simulator stops, whatever is left in its group is ended, and this process exits with its code.
+// Arguments after `npm start --` go to the main process.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** How long the main process gets to quit after a forwarded signal before it is killed. */
+const QUIT_GRACE_MS = Number(process.env.CORVANE_START_QUIT_GRACE_MS) || 15000;
+
+function step(script) {
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts', script)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) {
+    console.error(`[start] ${script} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+step('setup.mjs');
+step('build.mjs');
+
+// tsx comes with the development dependencies that setup installed.
+const { require: tsxRequire } = await import('tsx/cjs/api');
+const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import.meta.url);
+
+let simulator;
+try {
+  simulator = await startSimulator({ log: (line) => console.log(line) });
+} catch (err) {
+  console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);
+  if (err?.code === 'EADDRINUSE') console.error('[start] is another simulator or client already running?');
+  process.exit(1);
+}
+
+const child = spawn(
+  process.execPath,
+  [path.join(root, 'dist', 'main', 'index.js'), '--dev-env', ...process.argv.slice(2)],
+  { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
+);
+console.log(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);
+
+let killTimer;
+let signals = 0;
+let firstSignalAt = 0;
+/** A repeat within this time is the same Ctrl-C (the terminal and npm both pass it on), not a second one. */
+const REPEAT_MS = 2000;
+const killGroup = (signal) => {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group is already gone
+  }
+};
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (signals > 0 && Date.now() - firstSignalAt < REPEAT_MS) return;
+    signals += 1;
+    if (signals > 1) {
+      console.error('[start] second interrupt: killing the client');
+      killGroup('SIGKILL');
+      return;
+    }
+    firstSignalAt = Date.now();
+    console.log(`[start] ${signal}: quitting the client (again to kill it)`);
+    try {
+      child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+    } catch {
+      // it is already gone
+    }
+    killTimer = setTimeout(() => {
+      console.error(`[start] the client did not quit within ${QUIT_GRACE_MS} ms: killing it`);
+      killGroup('SIGKILL');
+    }, QUIT_GRACE_MS);
+    killTimer.unref();
+  });
+}
+
+child.on('error', (err) => {
+  console.error(`[start] cannot run the main process: ${err.message}`);
+});
+
+child.on('close', (code, signal) => {
+  clearTimeout(killTimer);
+  // Leftovers of the client's group (a window host that outlived it) go with it.
+  killGroup('SIGTERM');
+  console.log(`[start] client ended (${signal ?? `code ${code}`}); stopping the simulator`);
+  simulator.stop().then(
+    // a client ended by the signal we forwarded has done what was asked
+    () => process.exit(code ?? (signals > 0 ? 0 : 1)),
+    () => process.exit(1),
+  );
+});
