@@ -267,4 +267,20 @@ describe('business-service start', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.main.routes('/vesper/report').map((c) => c.params.event)).toContain('meeting_disconnect_room');
   });
+  it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
+    const t = await boot();
+    const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+    const broken = createRecorder({});
+    recorderOf(broken)!.answers.initOrSyncConfig = () => Promise.reject(new Error('config broken'));
+    (await import('../../../service/app/neighbours')).setNeighbour('config', broken);
+    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(t.bs.started).rejects.toThrow('config broken');
+    expect(t.state().isAppReady).not.toBe(true);
+    expect(t.helpers.callsOf('connectZivavoru')).toEqual([]);
+    expect(recorderOf(t.nb.iot())?.callsOf('start') ?? []).toEqual([]);
+    const id = t.win.request('/service/getActivityType');
+    await turns(3);
+    expect(t.win.answerOf(id)).toBeDefined();
+  });
 });
