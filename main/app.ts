@@ -277,11 +277,17 @@ export function startMainProcess(
     processWindowTypeMap: opts.processWindowTypeMap ?? processWindowTypeMap,
     launcherSize: platformConfig.launcher,
   });
+  const serviceRunning = (): boolean => {
+    const win = windowManager.businessService.instance;
+    if (!win || win.isDestroyed()) return false;
+    const contents = win.webContents as WebContentsLike & { isCrashed?: () => boolean };
+    return !contents.isCrashed?.();
+  };
   const serviceCall = g.callService as (route: string, data?: Record<string, any>) => Promise<any>;
   const { useService } = createServiceProxies({
     // A service window that is gone answers nothing: fail at once instead of waiting.
     callService: (route, params) =>
-      windowManager.businessService.isWindowActive()
+      serviceRunning()
         ? serviceCall(route, params as unknown as Record<string, any>)
         : Promise.reject(new Error('business service window is not open')),
   });
@@ -348,7 +354,7 @@ export function startMainProcess(
           log.warn('second-instance: web link refused');
         }
       }
-      if (windowManager.businessService.isWindowActive())
+      if (serviceRunning())
         serviceCall('secondInstanceOpenHandler').catch((err: unknown) => log.error('second-instance', err));
       windowManager.showCurrent();
       windowManager.main.getInstance()?.focus();
