@@ -3,7 +3,8 @@
 // request/response frames), the event names of its two buses, and a recorder for every other
 // operation. The device-service subsystem replaces it under the token `DeviceService5`.
 import { WebSocket } from 'ws';
-import { DeviceConnectStatus, DeviceType } from '../../common/business/standIns';
+import { DeviceConnectStatus } from '../../common/business/standIns';
+import { DeviceType } from '../../sdk/device/core/enums';
 import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
@@ -158,7 +159,14 @@ const x86 = (cmd: string) => (params?: unknown) => x86Link.request(cmd, params ?
 /** The device service as the business service sees it until its own subsystem lands. */
 export function createDeviceServiceStandIn(): any {
   const base = deviceService5 as any;
+  let cameras: unknown[] | undefined;
+  const readCameras = async (): Promise<unknown[] | undefined> => {
+    const res = await x86Link.request('get_local_camera_list');
+    if (res.code === 0) cameras = Array.isArray(res.data) ? res.data : [];
+    return cameras;
+  };
   return createRecorder({
+    getSysCameraList: (refresh = false) => (refresh || !cameras ? readCameras() : Promise.resolve(cameras)),
     deviceEvent: base.deviceEvent,
     serviceEvent: base.serviceEvent,
     useDeviceBaseInfo: (t: DeviceType) => base.useDeviceBaseInfo(t),

@@ -2,7 +2,7 @@
 // read and write, the device data of the remote state and the base information of a device.
 import EventEmitter from 'eventemitter3';
 import { getKIVInitData } from '../../common/business/enums';
-import { DeviceType } from '../../common/business/standIns';
+import { DeviceType } from '../../sdk/device/core/enums';
 import { requireStateManager, getStateManager } from '../core/stateHolder';
 
 export interface DeviceEventBus {

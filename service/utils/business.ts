@@ -1,7 +1,8 @@
 // Business helpers that read the remote state: the repair of the recording templates and the common
 // context of error reports.
 import cloneDeep from 'lodash/cloneDeep';
-import { RecordConfigCode, DeviceType } from '../../common/business/standIns';
+import { DeviceType } from '../../sdk/device/core/enums';
+import { RecordConfigCode } from '../../sdk/device/core/options';
 import { requireStateManager } from '../core/stateHolder';
 import { deviceService5 } from '../stand-ins/deviceService';
 import { getOtherDeviceChannel } from './channels';

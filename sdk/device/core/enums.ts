@@ -1,5 +1,7 @@
 // The device SDK's protocol types, transport events and result codes.
 
+export { DeviceType } from '../../../common/business/devices';
+
 export enum BusinessProtocolType {
   Http = 'Http',
   KIV_Http = 'KIV_Http',
@@ -42,18 +44,6 @@ export enum ProtocolEvent {
 export enum ResponseCode {
   Success = 0,
   Failure = 1,
-}
-
-export enum DeviceType {
-  PC = 1,
-  Android = 2,
-  IOS = 3,
-  COMPUTER = 10,
-  IWB = 11,
-  APP = 12,
-  KIV = 13,
-  Camera = 98,
-  X86 = 99,
 }
 
 export enum MessageParserCode {

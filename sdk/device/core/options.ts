@@ -226,55 +226,14 @@ export const isCM27CameraModal = (m: unknown): boolean => has(CM27CameraModal, m
 
 // ---- X86 host option and source enums ----
 
+// Shared with the windows and the services.
+export { MediaSourceType, MeetingPullMode, StreamChannelSource } from '../../../common/business/enums';
+export { RecordConfigCode } from '../../../common/business/devices';
+export { AIDenoiseConfig, DiskType } from '../../../common/enums';
+
 export enum StreamChannel {
   Camera = 0,
   Screen = 1,
-}
-
-export enum StreamChannelSource {
-  H264_SOURCE_DIRECT = 0,
-  H264_SOURCE_DESKTOP = 1,
-  H264_SOURCE_RTSP_TEACHER_FULL = 2,
-  H264_SOURCE_RTSP_TEACHER_FOCUS = 3,
-  H264_SOURCE_RTSP_STUDENT_FULL = 4,
-  H264_SOURCE_RTSP_STUDENT_FOCUS = 5,
-  H264_SOURCE_LOCAL_CAMERA_1 = 6,
-  H264_SOURCE_LOCAL_CAMERA_2 = 7,
-  H264_SOURCE_RTSP_BLACKBOARD_SCREEN = 10,
-  H264_SOURCE_VIDEO_SYNTHESIS = 19,
-}
-
-export enum MediaSourceType {
-  LOCAL = 1,
-  REMOTE = 2,
-  SYNERGY_LOCAL = 3,
-  SYNERGY_REMOTE = 4,
-}
-
-export enum MeetingPullMode {
-  DEFAULT = 0,
-  CDN_ONLY = 1,
-  L3_ONLY = 2,
-  RTC_ONLY = 3,
-  CDN_PLUS = 4,
-}
-
-export enum RecordConfigCode {
-  X86PGM = 0,
-  AUTO_DIRECT = -1,
-  HDMI = 1,
-  TEACHER_PANORAMA = 2,
-  TEACHER_CLOSEUP = 3,
-  STUDENT_PANORAMA = 4,
-  STUDENT_CLOSEUP = 5,
-  LOCAL_CAMERA_1 = 6,
-  LOCAL_CAMERA_2 = 7,
-  PGM = 8,
-  COMPOSITE_PICTURE = 9,
-  BLACKBOARD = 10,
-  MOBILE_FRONT_CAMERA = 20,
-  MOBILE_BACK_CAMERA = 21,
-  FOUR_SIDES_INFRARED = 23,
 }
 
 export enum X86RecordResult {
@@ -285,15 +244,6 @@ export enum X86RecordResult {
   Resume = 4,
   Stoping = 5,
   WriteFailed = 6,
-}
-
-export enum DiskType {
-  DRIVE_UNKNOWN_DISK = 0,
-  DRIVE_HARD_DISK = 1,
-  DRIVE_CD_ROOM = 2,
-  DRIVE_REMOVABLE_DISK = 3,
-  DRIVE_NETWORK_DISK = 4,
-  DRIVE_ARM_DISK = 5,
 }
 
 export enum PictureLayoutMode {
@@ -322,14 +272,6 @@ export enum AIDenoiseSupport {
   NOT_SUPPORT = 0,
   SUPPORT = 1,
   LOW_LEVEL = 2,
-}
-
-export enum AIDenoiseConfig {
-  HIGH = 0,
-  MIDDLE = 1,
-  LOW = 2,
-  CLOSE = 3,
-  CUSTOM = 4,
 }
 
 export enum AIDenoiseStatus {
