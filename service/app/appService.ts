@@ -90,7 +90,6 @@ export class AppService extends AbstractServiceBase {
   performanceTimer: ReturnType<typeof setInterval> | null = null;
   streamQualityTimer: ReturnType<typeof setInterval> | null = null;
   private _unsubscribers: Array<() => void> = [];
-  private _cameraList: unknown[] | null = null;
   private _lastAIRefresh = -Infinity;
 
   constructor(
@@ -232,7 +231,7 @@ export class AppService extends AbstractServiceBase {
       const list = Array.isArray(mon?.data) ? mon.data : mon?.data?.monitors;
       if (mon?.code === 0 && Array.isArray(list) && list.length > 0) {
         const m = list[0] ?? {};
-        this.is4KScreen = Number(m.width) >= 3840 && Number(m.height) >= 2160;
+        this.is4KScreen = Number(m.w ?? m.width) >= 3840 && Number(m.h ?? m.height) >= 2160;
       }
     } catch (err) {
       logger.error('[AppService.init] getMonitorsRect error', errText(err));
@@ -356,18 +355,14 @@ export class AppService extends AbstractServiceBase {
   }
 
   async getAndUpdateCameraList(force = false): Promise<unknown[]> {
-    if (!this._cameraList || force) {
-      try {
-        const res = await nb.device().cameraModule.getLocalCameraList();
-        const list = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
-        this._cameraList = list;
-      } catch (err) {
-        logger.error('getLocalCameraList', errText(err));
-        this._cameraList = this._cameraList ?? [];
-      }
+    let list: unknown[] = [];
+    try {
+      const res = await nb.device().getSysCameraList(force);
+      list = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
+    } catch (err) {
+      logger.error('getSysCameraList', errText(err));
     }
-    const list = [...(this._cameraList ?? [])];
-    rs().setState({ cameraList: list });
+    rs().setState({ cameraList: [...list] });
     return [...list];
   }
 
@@ -679,7 +674,7 @@ export function addExceptionCode(type: ExceptionType, code: number): void {
   const map = { ...(rs().get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
   const list = map[type] ?? [];
   if (list.includes(code)) return;
-  map[type] = [...list, code];
+  map[type] = [...list, code].sort((a, b) => a - b);
   rs().setState({ exceptionCodeMap: map });
 }
 

@@ -70,6 +70,15 @@ export async function callPlugin(kind: string, method: string, ...args: unknown[
   return plugin[method](...args);
 }
 
+/** Takes the host connection check off the room SDK instance's platform online and offline events. */
+function detachKivCheck(): void {
+  const room = nb.qrv().instance;
+  if (!room || typeof room.off !== 'function') return;
+  const check = nb.device().kivExceptionHandler.handleConnectExecption;
+  room.off('UserPlatformOnline', check);
+  room.off('UserPlatformOffline', check);
+}
+
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
 export const IM_DISCONNECT_CODE = 2;
 export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
@@ -266,7 +275,7 @@ function listenStartup({ app }: ListenerServices): void {
       if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
         removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination)
-          await nb.helpers().kivExceptionHandler.handleConnectExecption();
+          await nb.device().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
           notifyMain('/notify/courseChange');
           await nb.activity().restoreActivity();
@@ -326,7 +335,7 @@ const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === 
 
 function listenActivity({ app, toolbar, message }: ListenerServices): void {
   const act = nb.activity();
-  act.on('ACTIVITY_EXITED', () => nb.helpers().kivExceptionHandler.clearTimer());
+  act.on('ACTIVITY_EXITED', () => nb.device().kivExceptionHandler.clearTimer());
   act.on(
     'ACTIVITY_EXITED',
     guard('ACTIVITY_EXITED', async () => {
@@ -638,6 +647,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       const room = nb.qrv().instance;
       if (room && typeof room.setDynamicOptions === 'function')
         room.setDynamicOptions({ ...(room.dynamicOptions ?? {}), kivDeviceId: '' });
+      detachKivCheck();
       dev.getDeviceService5Store().clearKIVDevice();
       resetAi();
       dev.clearKivPollingUpdate();
@@ -659,7 +669,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       if (room && typeof room.setDynamicOptions === 'function')
         room.setDynamicOptions({ kivDeviceId: dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId });
       await reportDeviceData();
-      nb.helpers().kivExceptionHandler.clearTimer();
+      nb.device().kivExceptionHandler.clearTimer();
       if (rs().get('userInfo')?.token) await nb.place().setClassInfo(await dev.getBindedClass());
       const audio = await dev.audioModule.getInteractCourseAudio();
       if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
@@ -775,7 +785,8 @@ function listenAccount({ message }: ListenerServices): void {
         if ((await page().callAPI('/dataReportWindow/getWindowExitStatus')) === true)
           notifyMain('/dataReportWindow/close');
       }
-      nb.helpers().kivExceptionHandler.clearTimer();
+      nb.device().kivExceptionHandler.clearTimer();
+      detachKivCheck();
     }),
   );
 }

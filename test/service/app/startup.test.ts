@@ -97,7 +97,7 @@ beforeEach(async () => {
   x86 = new FakeX86Server();
   await x86.start();
   x86.onCommand('get_iot_device_id', () => ({ result: 'IOT-123' }));
-  x86.onCommand('get_monitors_rect', () => ({ result: [{ width: 3840, height: 2160 }] }));
+  x86.onCommand('get_monitors_rect', () => ({ result: { monitors: [{ w: 3840, h: 2160 }] } }));
 });
 
 afterEach(async () => {
