@@ -5,6 +5,11 @@
 // quits in order and ends its own children. When it is gone (its "quitApp", a signal, a crash) the
 // simulator stops, whatever is left in its group is ended, and this process exits with its code.
 // Arguments after `npm start --` go to the main process.
+//
+// Settings: CORVANE_START_SKIP_PREPARE=1 skips setup and build (a start right after a build);
+// CORVANE_START_MAIN runs another main-process script; CORVANE_SIMULATOR_PORT moves the simulator's
+// platform origin off 28080 (the development configuration then no longer points at it);
+// CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C (default 15 s).
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,8 +29,10 @@ function step(script) {
   }
 }
 
-step('setup.mjs');
-step('build.mjs');
+if (process.env.CORVANE_START_SKIP_PREPARE !== '1') {
+  step('setup.mjs');
+  step('build.mjs');
+}
 
 // tsx comes with the development dependencies that setup installed.
 const { require: tsxRequire } = await import('tsx/cjs/api');
@@ -33,7 +40,8 @@ const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import
 
 let simulator;
 try {
-  simulator = await startSimulator({ log: (line) => console.log(line) });
+  const port = process.env.CORVANE_SIMULATOR_PORT ? Number(process.env.CORVANE_SIMULATOR_PORT) : undefined;
+  simulator = await startSimulator({ port, log: (line) => console.log(line) });
 } catch (err) {
   console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);
   if (err?.code === 'EADDRINUSE') console.error('[start] is another simulator or client already running?');
@@ -42,7 +50,11 @@ try {
 
 const child = spawn(
   process.execPath,
-  [path.join(root, 'dist', 'main', 'index.js'), '--dev-env', ...process.argv.slice(2)],
+  [
+    process.env.CORVANE_START_MAIN || path.join(root, 'dist', 'main', 'index.js'),
+    '--dev-env',
+    ...process.argv.slice(2),
+  ],
   { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
 );
 console.log(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);

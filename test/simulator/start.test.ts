@@ -1,0 +1,162 @@
+// The `npm start` launcher with a stand-in main process: how it ends the client, its leftovers and the
+// simulator, whoever ends first.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '..', '..');
+let dir: string;
+
+/**
+ * A main process that starts a long-lived child of its own (left behind on purpose), prints its
+ * argv and that child's pid, counts the signals it gets and then behaves as `mode` says.
+ */
+const STUB = `
+const { spawn } = require('node:child_process');
+const mode = process.env.STUB_MODE;
+const leftover = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+console.log('stub argv ' + JSON.stringify(process.argv.slice(2)));
+console.log('stub leftover ' + leftover.pid);
+let signals = 0;
+const onSignal = (s) => {
+  signals += 1;
+  console.log('stub signal ' + s + ' ' + signals);
+  if (mode === 'quits') setTimeout(() => process.exit(0), 50);
+};
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);
+if (mode === 'exits') setTimeout(() => process.exit(3), 100);
+process.on('exit', () => console.log('stub quit in order'));
+setInterval(() => {}, 1000);
+`;
+
+interface Run {
+  proc: ChildProcess;
+  out: () => string;
+  waitFor: (re: RegExp) => Promise<RegExpMatchArray>;
+  exited: Promise<number | null>;
+}
+
+function launch(mode: string): Run {
+  const proc = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--extra'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      CORVANE_START_SKIP_PREPARE: '1',
+      CORVANE_START_MAIN: path.join(dir, 'stub.js'),
+      CORVANE_SIMULATOR_PORT: '0',
+      CORVANE_START_QUIT_GRACE_MS: '1000',
+      STUB_MODE: mode,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // its own group, like a terminal's foreground job
+    detached: true,
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const onData = (c: Buffer): void => {
+    text += c.toString('utf8');
+    for (const w of [...waiters]) w();
+  };
+  proc.stdout!.on('data', onData);
+  proc.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => proc.on('close', (code) => resolve(code)));
+  const waitFor = (re: RegExp): Promise<RegExpMatchArray> =>
+    new Promise((resolve, reject) => {
+      const check = (): void => {
+        const m = text.match(re);
+        if (!m) return;
+        waiters.delete(check);
+        clearTimeout(timer);
+        resolve(m);
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`no ${String(re)} in:\n${text}`));
+      }, 15000);
+      waiters.add(check);
+      check();
+    });
+  return { proc, out: () => text, waitFor, exited };
+}
+
+/** Whether a process still runs (an ended one that nobody has reaped yet does not). */
+const alive = (pid: number): boolean => {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+const refused = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    s.once('connect', () => {
+      s.destroy();
+      resolve(false);
+    });
+    s.once('error', () => resolve(true));
+  });
+
+async function gone(pid: number): Promise<boolean> {
+  for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 20));
+  return !alive(pid);
+}
+
+describe('npm start launcher', () => {
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
+    fs.writeFileSync(path.join(dir, 'stub.js'), STUB);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    {
+      what: 'Ctrl-C (the terminal and npm both pass it on) reaches the client once and ends everything',
+      mode: 'quits',
+      act: (r: Run) => {
+        process.kill(-r.proc.pid!, 'SIGINT');
+        r.proc.kill('SIGINT');
+      },
+      code: 0,
+      signals: 1,
+      inOrder: true,
+    },
+    {
+      what: 'a client that quits by itself ends the launcher with its code',
+      mode: 'exits',
+      act: () => undefined,
+      code: 3,
+      signals: 0,
+      inOrder: true,
+    },
+    {
+      what: 'a client that does not quit after Ctrl-C is killed after the grace time',
+      mode: 'stuck',
+      act: (r: Run) => r.proc.kill('SIGTERM'),
+      code: 0,
+      signals: 1,
+      inOrder: false,
+    },
+  ])('$what', async ({ mode, act, code, signals, inOrder }) => {
+    const run = launch(mode);
+    try {
+      const [, platformPort] = await run.waitFor(/\[simulator\] platform\s+http:\/\/127\.0\.0\.1:(\d+)/);
+      const [, leftover] = await run.waitFor(/stub leftover (\d+)/);
+      expect((await run.waitFor(/stub argv (.*)/))[1]).toBe('["--dev-env","--extra"]');
+      act(run);
+      expect(await run.exited).toBe(code);
+      expect(run.out().match(/stub signal/g) ?? []).toHaveLength(signals);
+      expect(run.out().includes('stub quit in order')).toBe(inOrder);
+      expect(await gone(Number(leftover))).toBe(true);
+      expect(await refused(Number(platformPort))).toBe(true);
+    } finally {
+      if (run.proc.exitCode === null) process.kill(-run.proc.pid!, 'SIGKILL');
+    }
+  });
+});
