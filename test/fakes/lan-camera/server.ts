@@ -1,7 +1,7 @@
 // A LAN camera's CGI on a loopback address: "/cgi-bin/param.cgi?get_device_conf" behind HTTP Basic,
 // answering `name="value"` lines. A hanging camera accepts the request and never answers.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOn } from '../shared/server';
 
 export interface LanCameraOptions {
   host: string;
@@ -45,18 +45,12 @@ export class FakeLanCamera {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.end(lines.join('\n'));
     });
-    await new Promise<void>((resolve, reject) => {
-      this.server!.once('error', reject);
-      this.server!.listen(o.port ?? 0, o.host, () => resolve());
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+    this.port = await listenOn(this.server, o.host, o.port ?? 0);
   }
 
   async close(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server) await closeServer(server);
   }
 }

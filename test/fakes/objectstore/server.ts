@@ -3,7 +3,7 @@
 // completion actions (as functions and as HTTP endpoints).
 import http from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOn } from '../shared/server';
 
 export interface ParsedPart {
   name: string;
@@ -104,8 +104,7 @@ export class FakeObjectStore {
       });
     });
     this.server.on('clientError', (_err, socket) => socket.destroy());
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
+    const port = await listenOn(this.server, '127.0.0.1');
     this.baseUrl = `http://127.0.0.1:${port}`;
   }
 
@@ -113,9 +112,7 @@ export class FakeObjectStore {
     this.release();
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server) await closeServer(server);
   }
 
   /** Lets every held part request go on. */
