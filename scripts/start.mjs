@@ -14,6 +14,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// A closed output (`npm start | head`) must not end the launcher before it has stopped everything.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** How long the main process gets to quit after a forwarded signal before it is killed. */
 const QUIT_GRACE_MS = Number(process.env.CORVANE_START_QUIT_GRACE_MS) || 15000;
