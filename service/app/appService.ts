@@ -153,9 +153,10 @@ export class AppService extends AbstractServiceBase {
     if (!page().envConfig.isLAN) {
       try {
         const res = await nb.platform().getServerTime();
-        const t = Number(res?.data);
-        if (res?.data !== undefined && res?.data !== null && res?.data !== '' && Number.isFinite(t))
-          gap = Date.now() - t;
+        const body = res?.data;
+        const value = body && typeof body === 'object' ? body.data : body;
+        const t = Number(value);
+        if (value !== undefined && value !== null && value !== '' && Number.isFinite(t)) gap = Date.now() - t;
       } catch (err) {
         logger.error('getServerTime error', errText(err));
       }

@@ -7,7 +7,8 @@ import { serviceContainer } from '../core/container';
 import { ServiceToken } from '../core/tokens';
 import { createRecorder } from '../stand-ins/recorder';
 import { createDeviceServiceStandIn } from '../stand-ins/device';
-import { helpersStandIn, platformApiStandIn } from '../stand-ins/platform';
+import { helpersStandIn } from '../stand-ins/platform';
+import { platformApi } from './platformApi';
 
 type Name =
   | 'device'
@@ -48,7 +49,7 @@ function resolve(name: Name): any {
   let value = wrapped.get(name);
   if (value) return value;
   if (name === 'device') value = createDeviceServiceStandIn();
-  else if (name === 'platform') value = platformApiStandIn;
+  else if (name === 'platform') value = createRecorder(platformApi);
   else if (name === 'helpers') value = helpersStandIn;
   else {
     let instance: object = {};

@@ -6,7 +6,7 @@ import { ConfigKeys, StorageKey } from '../../common/constants';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum, DeviceServiceEvents } from '../stand-ins/device';
-import { ImReports } from '../stand-ins/imReports';
+import { IMReportCode, imReportHelperFactory } from '../im/imReport';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { AppService } from './appService';
 import { callPlugin } from '../listeners/sets';
@@ -29,8 +29,16 @@ const guard =
       .catch((err: unknown) => logger.error(`[subscribe ${name}]`, errText(err)));
   };
 
+/** The report code of a room SDK disconnect code. */
+export function disconnectCode(code: unknown): IMReportCode {
+  const c = String(code);
+  if (c === 'Exit') return IMReportCode.Exit;
+  if (c === 'RetryError') return IMReportCode.ReconnectError;
+  if (c === 'HeartbeatTimeout') return IMReportCode.NetWork_Error;
+  return IMReportCode.OtherError;
+}
+
 export const subscribeState = { liveFailed: false, done: false };
-export let imReports: ImReports | null = null;
 
 async function readSlots(): Promise<[string, string] | null> {
   const res = await nb
@@ -114,12 +122,6 @@ export async function handleLocalCamera(
   await app.getAndUpdateCameraList(true);
   return true;
 }
-
-const DISCONNECT_CODES: Record<string, string> = {
-  Exit: 'Exit',
-  RetryError: 'ReconnectError',
-  HeartbeatTimeout: 'NetWork_Error',
-};
 
 /** Installs the start-up subscriptions (once). */
 export function subscribe(app: AppService, toolbar: ToolbarService): void {
@@ -267,19 +269,16 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       { isResident: true },
     );
   }
-  const hold = () => Number(page().envConfig.imDisconnectRecoverReportTimeout) || 10000;
-  imReports = new ImReports((r, p) => notifyMain(r, p), hold);
+  const im = imReportHelperFactory();
   const qrv = nb.qrv();
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     const info = () => rs().get('activityInfo');
-    inst.on('Connect', () => imReports?.imConnectReport(info()));
-    inst.on('Disconnect', (code: unknown) =>
-      imReports?.imDisconnectReport(info(), DISCONNECT_CODES[String(code)] ?? 'OtherError'),
-    );
+    inst.on('Connect', () => im.imConnectReport(info()));
+    inst.on('Disconnect', (code: unknown) => im.imDisconnectReport(info(), disconnectCode(code)));
     inst.on('Error', (e: any) => {
-      if (e?.code === 'IMKicked') imReports?.imKickReport(info());
+      if (e?.code === 'IMKicked') im.imKickReport(info());
       else if (e?.code === 'RoomError') {
         const uuid = getUuid();
         const json = JSON.stringify(e?.data?.activityRecoverStepRetryStatisticsData ?? null);

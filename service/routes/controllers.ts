@@ -281,7 +281,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
     notice,
   };
   if (attachments) record.attachments = attachments;
-  return nb.platform().postFeedback(record, { noToken: true });
+  return nb.platform().postFeedback(record);
 }
 
 export class FeedbackRoutes {

@@ -75,10 +75,18 @@ async function boot(
     global: {},
   });
   const platform = await import('../../../service/stand-ins/platform');
-  Object.assign((platform.platformApiStandIn as any)[Symbol.for('x')] ?? {}, {});
-  const { recorderOf } = await import('../../../service/stand-ins/recorder');
-  const ctl = recorderOf(platform.platformApiStandIn)!;
-  Object.assign(ctl.answers, { getServerTime: { code: 0, data: Date.now() }, ...(opts.platform ?? {}) });
+  const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+  const { setNeighbour } = await import('../../../service/app/neighbours');
+  const platformApi = createRecorder({});
+  setNeighbour('platform', platformApi);
+  const ctl = recorderOf(platformApi)!;
+  Object.assign(ctl.answers, { getServerTime: { data: { data: Date.now() } }, ...(opts.platform ?? {}) });
+  const { setHttpEnvironment } = await import('../../../service/http/environment');
+  setHttpEnvironment({
+    callMain: main.callAPI,
+    callService: (route, params) => (services.push({ route, params }), Promise.resolve({ code: 0 })),
+    envConfig: () => ({}),
+  });
   const helpers = recorderOf(platform.helpersStandIn)!;
   const win = windowPort();
   const start = await import('../../../service/app/start');
@@ -258,15 +266,18 @@ describe('business-service start', () => {
       inst.emit('Connect');
     }
     await turns(3);
-    const events = t.main.routes('/vesper/report').map((c) => c.params.event);
-    expect(events.filter((e) => e === 'im_recovery')).toHaveLength(3);
-    expect(events).not.toContain('meeting_disconnect_room');
+    const im = () => t.main.routes('/vesper/report').filter((c) => c.params?.data?.modular === 'IM');
+    const codes = () => im().map((c) => c.params.data.code);
+    expect(codes().filter((c) => c === '290007')).toHaveLength(3);
+    expect(codes()).not.toContain('290003');
     // One handler from the room set and one from the reports, however many disconnects came.
     expect(inst.listenerCount('Connect')).toBe(2);
-    inst.emit('Disconnect', 'Exit');
+    inst.emit('Disconnect', 'RetryError');
     await vi.advanceTimersByTimeAsync(10000);
-    expect(t.main.routes('/vesper/report').map((c) => c.params.event)).toContain('meeting_disconnect_room');
+    await turns(3);
+    expect(codes()).toContain('290006');
   });
+
   it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
     const t = await boot();
     const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
