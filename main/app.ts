@@ -291,6 +291,13 @@ export function startMainProcess(
         ? serviceCall(route, params as unknown as Record<string, any>)
         : Promise.reject(new Error('business service window is not open')),
   });
+  // The stand-in X86 service hands its port over through this call (each try bounded, then retried).
+  services.callService = (route, data) =>
+    serviceRunning()
+      ? windowManager.businessService
+          .request(route, data, 5000)
+          .then((a) => (a.answered ? a.value : undefined))
+      : Promise.reject(new Error('business service window is not open'));
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({

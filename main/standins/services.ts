@@ -88,12 +88,44 @@ export class MainServices {
   }
 
   // ---- X86 local service and plug-in ----
+  /**
+   * The X86 SDK server's "interact" port. No plug-in starts a server here: a running one (the
+   * simulator's) is named by the setting CORVANE_X86_PORT; without it the business service is never told.
+   */
+  x86InteractPort = Number(process.env.CORVANE_X86_PORT) || 0;
+  /** The business-service call the hand-over of the port goes through. */
+  callService: ((route: string, data: Record<string, unknown>) => Promise<unknown>) | null = null;
+  private x86Timer: ReturnType<typeof setTimeout> | null = null;
+
   startX86LocalService(): void {
     this.record('startX86LocalService', this.x86Started ? 'key-hook' : 'first');
+    if (this.x86Started) return;
     this.x86Started = true;
+    if (this.x86InteractPort > 0) this.handOverX86Port(this.x86InteractPort);
   }
+
+  /** Tells the business service the port every 2000 ms until it answers with code 0. */
+  private handOverX86Port(port: number): void {
+    const attempt = (): void => {
+      this.x86Timer = null;
+      const call = this.callService;
+      const retry = () => {
+        if (this.x86Started) this.x86Timer = setTimeout(attempt, 2000);
+      };
+      if (!call) return retry();
+      call('/rtcsdk/serverReady', { port, wsServer: `ws://127.0.0.1:${port}` }).then((answer) => {
+        if ((answer as { code?: unknown } | undefined)?.code === 0) this.record('x86PortHandedOver', port);
+        else retry();
+      }, retry);
+    };
+    this.x86Timer = setTimeout(attempt, 2000);
+  }
+
   async closeService(): Promise<void> {
     this.record('closeService');
+    this.x86Started = false;
+    if (this.x86Timer) clearTimeout(this.x86Timer);
+    this.x86Timer = null;
   }
   destroyX86PluginReport(): void {
     this.record('destroyX86PluginReport');
