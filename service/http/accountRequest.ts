@@ -5,6 +5,7 @@ import { HttpCookieAgent, HttpsCookieAgent } from 'http-cookie-agent/http';
 import { CookieJar } from 'tough-cookie';
 import { HTTP_TIMEOUT } from '../../common/constants';
 import { UserServiceApiCode } from '../core/tokens';
+import { isNetworkFailure } from './networkErrors';
 
 export interface AccountResult<T = unknown> {
   code: number;
@@ -14,17 +15,6 @@ export interface AccountResult<T = unknown> {
 
 export const NO_NETWORK_MESSAGE = '无网络连接，请检查本地网络';
 export const TIMEOUT_MESSAGE = '请求超时，请检查本地网络';
-
-const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
 
 let jar = new CookieJar();
 let client = makeClient(jar);
@@ -52,8 +42,7 @@ const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof 
 /** The failure's message as the windows show it. */
 export function transportMessage(err: { message?: unknown; code?: unknown }): string {
   const message = String(err?.message ?? '');
-  if (message === 'Network Error' || (typeof err?.code === 'string' && NETWORK_ERRNOS.has(err.code)))
-    return NO_NETWORK_MESSAGE;
+  if (isNetworkFailure(err)) return NO_NETWORK_MESSAGE;
   if (message.startsWith('timeout')) return TIMEOUT_MESSAGE;
   return message;
 }

@@ -9,6 +9,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { callMain, callService, getEnvConfig, httpEnv } from './environment';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from './networkErrors';
 import { wxWarn } from './wxWarn';
 
 export type HttpMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
@@ -23,7 +24,7 @@ export const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
 export const NETWORK_ERROR_CODE = 601;
 export const OTHER_ERROR_CODE = 604;
 export const TIMEOUT_ERROR_CODE = 605;
-export const NETWORK_ERROR_MESSAGE = 'Network Error';
+export { NETWORK_ERROR_MESSAGE };
 
 export enum SynergyType {
   NoSynergistic = 0,
@@ -48,19 +49,6 @@ export type TransportFailure =
     };
 
 const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'patch', 'delete']);
-
-/** Transport errors that mean the peer could not be reached or the connection broke. */
-const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-]);
 
 const http = axios.create({ transitional: { clarifyTimeoutError: false } });
 
@@ -239,7 +227,7 @@ export function tarvoLiveApiRequest<T = any>(
           data: typeof answer === 'string' ? answer.slice(0, 1000) : answer,
         } satisfies TransportFailure;
       const message = String(err.message ?? '');
-      if (message === NETWORK_ERROR_MESSAGE || (err.code && NETWORK_ERRNOS.has(err.code)))
+      if (isNetworkFailure(err))
         throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE } satisfies TransportFailure;
       if (message.includes('timeout')) throw { code: TIMEOUT_ERROR_CODE, message } satisfies TransportFailure;
       throw { code: OTHER_ERROR_CODE, error: transportSummary(err) } satisfies TransportFailure;

@@ -3,6 +3,7 @@
 import axios, { type AxiosError } from 'axios';
 import { SHORTER_TIMEOUT } from '../../common/constants';
 import { getEnvConfig } from '../http/environment';
+import { isNetworkFailure } from '../http/networkErrors';
 import {
   NETWORK_ERROR_CODE,
   NETWORK_ERROR_MESSAGE,
@@ -16,17 +17,6 @@ export interface PlainResponse<T = any> {
   data: T;
   headers: Record<string, unknown>;
 }
-
-const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
 
 const plain = axios.create({ transitional: { clarifyTimeoutError: false } });
 
@@ -47,8 +37,7 @@ async function plainGet(
     const e = err as AxiosError;
     if (!(e instanceof Error)) throw err;
     if (isRecord(e.response?.data)) throw e.response.data;
-    if (e.message === NETWORK_ERROR_MESSAGE || (e.code && NETWORK_ERRNOS.has(e.code)))
-      throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE };
+    if (isNetworkFailure(e)) throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE };
     if (String(e.message).includes('timeout')) throw { code: TIMEOUT_ERROR_CODE, message: e.message };
     throw {
       code: OTHER_ERROR_CODE,

@@ -1,0 +1,23 @@
+// Which failures of a request mean that the peer could not be reached or the connection broke.
+
+/** The message axios gives a request that never got an answer. */
+export const NETWORK_ERROR_MESSAGE = 'Network Error';
+
+/** Transport error codes that mean the peer could not be reached or the connection broke. */
+const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+/** Whether a request's error is a network failure (no answer, or the connection broke). */
+export function isNetworkFailure(err: { message?: unknown; code?: unknown } | null | undefined): boolean {
+  if (String(err?.message ?? '') === NETWORK_ERROR_MESSAGE) return true;
+  return typeof err?.code === 'string' && NETWORK_ERRNOS.has(err.code);
+}
