@@ -7,7 +7,7 @@ import { serviceContainer } from '../core/container';
 import { ServiceToken } from '../core/tokens';
 import { createRecorder } from '../stand-ins/recorder';
 import { createDeviceServiceStandIn } from '../stand-ins/device';
-import { helpersStandIn } from '../stand-ins/platform';
+import { businessHelpers } from '../helpers/businessHelpers';
 import { platformApi } from './platformApi';
 
 type Name =
@@ -50,7 +50,8 @@ function resolve(name: Name): any {
   if (value) return value;
   if (name === 'device') value = createDeviceServiceStandIn();
   else if (name === 'platform') value = createRecorder(platformApi);
-  else if (name === 'helpers') value = helpersStandIn;
+  // The business helpers; what they lack (the whiteboard link) is recorded.
+  else if (name === 'helpers') value = createRecorder(businessHelpers);
   else {
     let instance: object = {};
     try {

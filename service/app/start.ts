@@ -102,6 +102,9 @@ export function startBusinessService(o: StartOptions): BusinessService {
     setConsole: (flag) => o.global.logger?.setEnableConsole?.(flag),
   });
   attachRoutes(o.ipc);
+  Promise.resolve()
+    .then(() => nb.helpers().startIndexDbFileBackup())
+    .catch((err: unknown) => logger.error('startIndexDbFileBackup', String((err as Error)?.message ?? err)));
   o.global.logger?.setEnableConsole?.(true);
   setListener({ app, toolbar, message });
   const parts = { core, app, toolbar, message };

@@ -264,7 +264,7 @@ function listenStartup({ app }: ListenerServices): void {
       if (inClass()) {
         await callPlugin('record', next === NetworkStatus.DISCONNECT ? 'stopTiming' : 'retryRecord');
       }
-      await nb.helpers().handleNetworkDisconnectForCurtain(next, prev);
+      await nb.helpers().handleNetworkDisconnectForCurtain(prev, next);
     }),
   );
   app.on(AppServiceEvents.APPINFO_CHANGED, (info: any) => app.updateAppInfo(info));

@@ -74,7 +74,6 @@ async function boot(
     envConfig: { version: '1.0.0', ...(opts.env ?? {}) },
     global: {},
   });
-  const platform = await import('../../../service/stand-ins/platform');
   const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
   const { setNeighbour } = await import('../../../service/app/neighbours');
   const platformApi = createRecorder({});
@@ -87,7 +86,9 @@ async function boot(
     callService: (route, params) => (services.push({ route, params }), Promise.resolve({ code: 0 })),
     envConfig: () => ({}),
   });
-  const helpers = recorderOf(platform.helpersStandIn)!;
+  const helpersApi = createRecorder({});
+  setNeighbour('helpers', helpersApi);
+  const helpers = recorderOf(helpersApi)!;
   const win = windowPort();
   const start = await import('../../../service/app/start');
   const bs = start.startBusinessService({ ipc: win.port as any, global: {}, callAPI: main.callAPI });
