@@ -169,7 +169,7 @@ describe('classroom simulator', () => {
     expect(await reply).toMatchObject({ type: 'response', traceId: 'x-1', code: 0 });
   });
 
-  it('runs a KIV classroom: device socket, HTTP login and its camera', async () => {
+  it('runs a KIV classroom: device socket, HTTP login and its camera, directly and behind the host', async () => {
     const ws = await openWs(`ws://${sim.urls.kivHost}:8800/?app=kiv_pd`);
     sockets.push(ws);
     const ask = (cmd: string): Promise<AnyRecord> => {
@@ -199,6 +199,14 @@ describe('classroom simulator', () => {
     });
     expect(conf.status).toBe(200);
     expect(await conf.text()).toContain('device_model=" CM33 "');
+    // the same camera through the host, which forwards a request naming it in "custom-host"
+    const behind = await fetch(`${sim.urls.kivHttp}/cgi-bin/param.cgi?get_device_conf`, {
+      headers: {
+        authorization: `Basic ${auth.toString('base64')}`,
+        'custom-host': `${cameraHost}:${cameraPort}`,
+      },
+    });
+    expect(await behind.text()).toContain('device_model=" CM33 "');
   });
 
   it('carries a KIV IoT command from the device-access path to the host and its reply to the KIV IM domain', async () => {
