@@ -5,6 +5,24 @@
  */
 import { defineCameraFamilyModule } from '../camera/core/camera-module';
 import type { CameraFamilyConfig } from '../camera/core/types';
+import {
+  CM01CameraModal,
+  CM03CameraModal,
+  CM04CameraModal,
+  CM08CameraModal,
+  CM09CameraModal,
+  CM12CameraModal,
+  CM13CameraModal,
+  CM23CameraModal,
+  CM24CameraModal,
+  CM25CameraModal,
+  CM26CameraModal,
+  CM27CameraModal,
+  CM32CameraModal,
+  CM33CameraModal,
+  CM34CameraModal,
+  NoneCameraModal,
+} from '../core/options';
 import { Controller } from '../framework/decorators';
 import type { Type } from '../framework/types';
 
@@ -31,37 +49,27 @@ function familyModule(family: string): Type {
   return module;
 }
 
-function mapOf(family: string, models: string[]): Readonly<Record<string, Type>> {
+function mapOf(family: string, models: readonly string[]): Readonly<Record<string, Type>> {
   const module = familyModule(family);
   return Object.freeze(Object.fromEntries(models.map((m) => [m, module])));
 }
 
-const CM01 = [
-  'O13.S2',
-  'O36.S20',
-  'O44.S2',
-  'O22.S',
-  'O33.S',
-  'O33.S20',
-  'O52.S2',
-  'O13.T2',
-  'O36.T20',
-  'O44.T2',
-  'O22.T',
-  'O33.T',
-  'O33.T20',
-  'O52.T2',
-  'O75.T2',
-  'O75.S2',
-];
-
-export const VHDPantiltModuleMap = mapOf('VHDPantilt', ['F2.SR', 'G17.S2', 'P6.SR']);
-export const VHDCM01ModuleMap = mapOf('VHDCM01', CM01);
-export const VHDBinocular1xModuleMap = mapOf('VHDBinocular1x', ['P8.T2', 'P8.S2', 'H12.T2', 'H12.S2']);
-export const VHDCM09ModuleMap = mapOf('VHDCM09', ['F35.SR', 'F35.SR.A', 'F35.SR.B', 'F35.V']);
-export const VHDCM32ModuleMap = mapOf('VHDCM32', ['F80.SR']);
-export const VHDCM04ModuleMap = mapOf('VHDCM04', ['G51.V', 'F66.SR']);
-export const VHDGunModuleMap = mapOf('VHDGun', [...CM01, 'CM02.S', 'CM02.T']);
-export const SXCM23ModuleMap = mapOf('SXCM23', ['CM23']);
-export const SXCM13ModuleMap = mapOf('SXCM13', ['CM13']);
-export const SXV5ModuleMap = mapOf('SXV5', ['CM24', 'CM26', 'CM25', 'CM27']);
+export const VHDPantiltModuleMap = mapOf('VHDPantilt', [
+  ...CM03CameraModal,
+  ...CM08CameraModal,
+  ...CM12CameraModal,
+]);
+export const VHDCM01ModuleMap = mapOf('VHDCM01', CM01CameraModal);
+export const VHDBinocular1xModuleMap = mapOf('VHDBinocular1x', [...CM33CameraModal, ...CM34CameraModal]);
+export const VHDCM09ModuleMap = mapOf('VHDCM09', CM09CameraModal);
+export const VHDCM32ModuleMap = mapOf('VHDCM32', CM32CameraModal);
+export const VHDCM04ModuleMap = mapOf('VHDCM04', CM04CameraModal);
+export const VHDGunModuleMap = mapOf('VHDGun', [...CM01CameraModal, ...NoneCameraModal]);
+export const SXCM23ModuleMap = mapOf('SXCM23', CM23CameraModal);
+export const SXCM13ModuleMap = mapOf('SXCM13', CM13CameraModal);
+export const SXV5ModuleMap = mapOf('SXV5', [
+  ...CM24CameraModal,
+  ...CM26CameraModal,
+  ...CM25CameraModal,
+  ...CM27CameraModal,
+]);
