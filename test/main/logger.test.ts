@@ -119,6 +119,28 @@ describe('log files', () => {
     expect(nubo).toContain('[WARN][nubo:-1][-][et]{"uid":"12345678********gh"}');
   });
 
+  it('rolls a daily file once it passes 10485760 bytes', async () => {
+    const appData = path.join(tmp, 'big');
+    const logConfig = buildLogConfig({
+      appDataPath: appData,
+      platformConfig: LINUX_PLATFORM_CONFIG,
+      crashDumpPath: appData,
+      execPath: '/x/y/z',
+      argv: ['n', 'm'],
+      workEnvironment: 'test',
+      isFullEncrypt: false,
+    });
+    const loggers = setupLoggers({ logConfig, isProductEnv: false });
+    const chunk = 'x'.repeat(16 * 1024);
+    for (let i = 0; i < 700; i++) loggers.liveLog.info(chunk);
+    await loggers.shutdown();
+    const files = fs.readdirSync(logConfig.logPath).filter((f) => f.startsWith('Corvane-fe-'));
+    expect(files.length).toBe(2);
+    for (const f of files)
+      expect(fs.statSync(path.join(logConfig.logPath, f)).size).toBeLessThanOrEqual(10485760 + 20000);
+    expect(files.some((f) => /^Corvane-fe-\d{4}-\d\d-\d\d-1\.log$/.test(f))).toBe(true);
+  });
+
   it('debug level with --dev-env or --test-env, no prefix outside production', () => {
     const base = {
       appDataPath: tmp,
