@@ -163,10 +163,15 @@ describe('classroom simulator', () => {
         path: '/interact',
         cmd: 'get_config',
         traceId: 'x-1',
-        params: { key: [] },
+        params: { key: ['version'] },
       }),
     );
-    expect(await reply).toMatchObject({ type: 'response', traceId: 'x-1', code: 0 });
+    expect(await reply).toMatchObject({
+      type: 'response',
+      traceId: 'x-1',
+      code: 0,
+      data: { result: { version: '3.2.0' } },
+    });
   });
 
   it('runs a KIV classroom: device socket, HTTP login and its camera, directly and behind the host', async () => {

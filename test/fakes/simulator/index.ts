@@ -161,7 +161,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       routeLookup = lookup.host;
     }
 
-    const x86 = new FakeX86Server({ port: opts.x86Port ?? 0 });
+    // The classroom PC's media engine: its global configuration and IoT identity.
+    const x86 = new FakeX86Server({
+      port: opts.x86Port ?? 0,
+      config: { version: '3.2.0', recordPath: '/var/lib/corvane/record', resolution: '1920x1080' },
+    });
+    x86.onCommand('get_iot_device_id', () => ({ result: 'X86-IOT-0001' }));
     await x86.start();
     stops.push(() => x86.stop());
 
