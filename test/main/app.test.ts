@@ -158,6 +158,23 @@ describe('start-up', () => {
     expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
   });
 
+  it('a second launch hands over a checked web link as "open-by-web"; without one it only shows the windows', async () => {
+    const { main } = start(['--green-screen']);
+    await main.ready;
+    const got: unknown[] = [];
+    rendererOf(main.windowManager.businessService.instance!).ipcRenderer.on('open-by-web', (_e, v) =>
+      got.push(v),
+    );
+    app.emit('second-instance', {}, ['node', 'main.js']);
+    expect(main.globals.fromWebArgs).toBeUndefined();
+    app.emit('second-instance', {}, ['node', 'main.js', '--', 'javascript:alert(1)']);
+    expect(main.globals.fromWebArgs).toBeUndefined();
+    app.emit('second-instance', {}, ['node', 'main.js', '--', 'corvane://lessonId=5/']);
+    expect(main.globals.fromWebArgs).toEqual({ lessonId: '5' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(got).toEqual([{ lessonId: '5' }]);
+  });
+
   it('relaunches with "--scale=2" on a large display, and not again once relaunched', async () => {
     screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1.5 }]);
     const { main } = start(['--test-env']);

@@ -55,13 +55,21 @@ describe('window loggers and quit', () => {
       type: 'info',
       param: ['[sendToAllInstances] called in Renderer', 'x'],
     });
+    client.notifyAPI('/call/liveLogger', {
+      type: 'info',
+      param: ['[sendToAllInstances] called in Renderer ', 'y'],
+    });
     client.notifyAPI('/call/liveLogger', { type: 'nope', param: ['x'] });
     client.notifyAPI('/call/liveLogger', { type: 'info', param: 'not a list' });
     client.notifyAPI('/call/nuboLogger', { type: 'error', param: ['n'] });
     ipc.send('/call/liveLogger', { type: 'info', param: ['as the bridge sends it'] });
     ipc.send('/call/liveLogger', null);
     await tick();
-    expect(liveLog.lines).toEqual([['a', 1], ['as the bridge sends it']]);
+    expect(liveLog.lines).toEqual([
+      ['a', 1],
+      ['[sendToAllInstances] called in Renderer ', 'y'],
+      ['as the bridge sends it'],
+    ]);
     expect(nuboLog.lines).toEqual([['n']]);
     win.destroy();
   });
