@@ -6,7 +6,7 @@ import { cmdBuf2Json } from '../codec/command';
 import type { CallRsp, PushReq, PushRsp } from '../codec/vovi';
 import { EventHandleType, SDK_VERSION, Topic } from '../constants';
 import { error, log } from '../log';
-import type { FormattedConnectRsp, NetBase } from '../net/netBase';
+import type { FormattedConnectRsp, ImInitInfo as NetInitInfo, NetBase } from '../net/netBase';
 import type { CloseReason, ConnectReason } from '../net/reasons';
 import type { SeqMap } from '../seqMap';
 import { charCodes2Json, json2ArrayBuffer, str2ArrayBuffer } from '../utils';
@@ -62,6 +62,28 @@ export interface Parsed<T = unknown> {
   data: T;
 }
 
+/** The connection's start record made from a facade's: the auth info and the will in their wire bytes. */
+export function connectionInit(record: FacadeRecord): NetInitInfo {
+  return {
+    host: record.host,
+    appid: record.appid,
+    uid: record.uid,
+    pwd: record.pwd,
+    platform: record.platform,
+    heartbeat: record.heartbeat,
+    isAutoReconnect: record.isAutoReconnect,
+    autoReconnectOnFail: record.autoReconnectOnFail,
+    env: record.env,
+    maxMessageSize: record.maxMessageSize,
+    timeout: record.timeout,
+    cid: record.cid,
+    ca: record.ca,
+    allowInsecure: record.allowInsecure,
+    data: json2ArrayBuffer(record.authInfo ?? {}),
+    will: typeof record.will === 'string' ? str2ArrayBuffer(record.will) : undefined,
+  };
+}
+
 export class BaseController extends EventEmitter {
   netBase!: NetBase;
 
@@ -76,24 +98,7 @@ export class BaseController extends EventEmitter {
 
   init(record: FacadeRecord): this {
     if (!record.appid || !String(record.appid).trim()) throw new Error('appid is required');
-    this.netBase.init({
-      host: record.host,
-      appid: record.appid,
-      uid: record.uid,
-      pwd: record.pwd,
-      platform: record.platform,
-      heartbeat: record.heartbeat,
-      isAutoReconnect: record.isAutoReconnect,
-      autoReconnectOnFail: record.autoReconnectOnFail,
-      env: record.env,
-      maxMessageSize: record.maxMessageSize,
-      timeout: record.timeout,
-      cid: record.cid,
-      ca: record.ca,
-      allowInsecure: record.allowInsecure,
-      data: json2ArrayBuffer(record.authInfo ?? {}),
-      will: typeof record.will === 'string' ? str2ArrayBuffer(record.will) : undefined,
-    });
+    this.netBase.init(connectionInit(record));
     return this;
   }
 

@@ -7,8 +7,8 @@ import { Topic } from '../constants';
 import { enableDebugLog, error, log } from '../log';
 import { NetBase, type FormattedConnectRsp } from '../net/netBase';
 import type { CloseReason, ConnectReason } from '../net/reasons';
-import { charCodes2Json, json2ArrayBuffer, str2ArrayBuffer } from '../utils';
-import { TIMEOUT_ERROR } from '../im/baseController';
+import { charCodes2Json, json2ArrayBuffer } from '../utils';
+import { connectionInit, TIMEOUT_ERROR } from '../im/baseController';
 import type { ImInitInfo } from '../im/im';
 
 export const MsgType = {
@@ -50,24 +50,7 @@ export class WebRTCController extends EventEmitter {
 
   init(record: RtcInitInfo & { authInfo: unknown }): this {
     this.initInfo = record;
-    this.netBase.init({
-      host: record.host,
-      appid: record.appid,
-      uid: record.uid,
-      pwd: record.pwd,
-      platform: record.platform,
-      heartbeat: record.heartbeat,
-      isAutoReconnect: record.isAutoReconnect,
-      autoReconnectOnFail: record.autoReconnectOnFail,
-      env: record.env,
-      maxMessageSize: record.maxMessageSize,
-      timeout: record.timeout,
-      cid: record.cid,
-      ca: record.ca,
-      allowInsecure: record.allowInsecure,
-      data: json2ArrayBuffer(record.authInfo ?? {}),
-      will: typeof record.will === 'string' ? str2ArrayBuffer(record.will) : undefined,
-    });
+    this.netBase.init(connectionInit(record));
     this.netBase.start();
     return this;
   }
