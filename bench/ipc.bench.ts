@@ -133,10 +133,10 @@ async function roundTrips(): Promise<void> {
     const mainSecs = (performance.now() - t1) / 1000;
     return { service, main, echo, perSec: inFlight / secs, mainPerSec: inFlight / mainSecs };
   })()`;
-  const cdp = process.env.CORVANE_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
+  const profiling = !!process.env.CORVANE_BENCH_PROFILE;
+  if (profiling) {
+    await page.cdp('Profiler.enable');
+    await page.cdp('Profiler.start');
   }
   const result = (await page.evaluate(script)) as {
     service: number[];
@@ -145,8 +145,8 @@ async function roundTrips(): Promise<void> {
     perSec: number;
     mainPerSec: number;
   };
-  if (cdp) {
-    const { profile } = await cdp.send('Profiler.stop');
+  if (profiling) {
+    const { profile } = (await page.cdp('Profiler.stop')) as { profile: unknown };
     fs.writeFileSync(process.env.CORVANE_BENCH_PROFILE!, JSON.stringify(profile));
   }
   wss.close();

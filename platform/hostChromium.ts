@@ -1,18 +1,22 @@
-// The Chromium host: UI windows are pages of one system Chromium (driven by playwright-core),
-// one browser context per window. The main process serves the pages' files, the WebSocket for
-// asynchronous messages and the endpoint for synchronous ones on 127.0.0.1; each window has its
-// own random secret, and a connection without it (or from another origin) is refused.
+// The Chromium host: UI windows are pages of one system Chromium, one browser context per window.
+// The browser is driven by playwright-core in a child process of its own (chromiumBrowser.ts), so
+// the driver's code and memory stay out of the main process; the main process sends it compact
+// commands and hears page events back. The main process serves the pages' files, the WebSocket
+// for asynchronous messages and the endpoint for synchronous ones on 127.0.0.1: pages talk to it
+// directly. Each window has its own random secret, and a connection without it (or from another
+// origin) is refused.
+import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
 import { app } from './app';
 import { session } from './recorders';
 import { decodeBatch, decodeParsed, encodeBatch, encodeClone } from './clone';
+import type { BrowserCommand, BrowserNotice, BrowserRequest, PageEvent } from './chromiumProtocol';
 import {
   HangWatch,
   registerHost,
@@ -21,7 +25,7 @@ import {
   type InputEvent,
   type RendererDriver,
 } from './registry';
-import { hostScript } from './scripts';
+import { hostModule, hostScript } from './scripts';
 import type { SyncAnswer, SyncToMain, ToMain, ToRenderer } from './wire';
 
 const APP_PREFIX = '/app/';
@@ -93,14 +97,18 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-/** The one browser and loopback server all Chromium windows share. */
+/** The one browser (behind its driver process) and loopback server all Chromium windows share. */
 class ChromiumService {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
-  private browser: Browser | null = null;
+  private child: ChildProcess | null = null;
   private starting: Promise<void> | null = null;
   private port = 0;
+  private nextRequest = 1;
+  private readonly waits = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   readonly drivers = new Map<number, ChromiumDriver>();
+  /** Page number -> the window showing it. */
+  readonly pages = new Map<number, ChromiumDriver>();
   /** Connections and requests refused, newest last (reason and address). */
   readonly refused: { kind: 'ws' | 'sync' | 'http'; reason: string }[] = [];
 
@@ -121,6 +129,23 @@ class ChromiumService {
     if (!exe)
       throw new Error('no Chromium found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
     app.ensureSignalHandlers();
+    if (!this.server) await this.listen();
+    const child = this.spawnDriver();
+    await this.request({
+      op: 'launch',
+      module: hostModule('playwright-core'),
+      exe,
+      headless: !process.env.DISPLAY,
+      args: chromiumArgs(),
+      origin: this.origin,
+    }).catch((err: unknown) => {
+      if (this.child === child) this.endDriver();
+      throw err;
+    });
+    if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
+  }
+
+  private async listen(): Promise<void> {
     const server = http.createServer((req, res) => this.onRequest(req, res));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
     wss.on('error', (err) => console.error('[chromium host] websocket server:', err.message));
@@ -149,71 +174,106 @@ class ChromiumService {
     this.server = server;
     this.wss = wss;
     this.port = (server.address() as { port: number }).port;
-    const { chromium } = await import('playwright-core');
-    const browser = await chromium.launch({
-      executablePath: exe,
-      headless: !process.env.DISPLAY,
-      args: chromiumArgs(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+  }
+
+  /**
+   * Forks the browser-driver process. It ends when this process does, however that happens: its
+   * channel closes. (An app exit under the test runner leaves it running, as it does the browser.)
+   */
+  private spawnDriver(): ChildProcess {
+    const child = fork(hostScript('chromiumBrowser'), [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // CORVANE_BROWSER_DRIVER_EXECARGV: node flags for the driver process (--inspect, --cpu-prof...)
+      execArgv: process.env.CORVANE_BROWSER_DRIVER_EXECARGV?.split(' ').filter(Boolean) ?? [],
     });
-    browser.on('disconnected', () => {
-      if (this.browser !== browser) return;
-      this.browser = null;
-      this.starting = null;
-      for (const d of this.drivers.values()) d.browserGone();
+    this.child = child;
+    child.on('message', (m: BrowserNotice) => {
+      if (this.child === child) this.onNotice(m);
     });
-    this.browser = browser;
+    child.on('error', (err) => console.error('[chromium host] browser driver:', err.message));
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return;
+      if (code !== 0)
+        console.error(`[chromium host] the browser driver ended (${signal ?? `exit code ${String(code)}`})`);
+      this.driverGone();
+    });
+    return child;
   }
 
-  async newContext(): Promise<BrowserContext> {
-    await this.start();
-    if (!this.browser) throw new Error('the browser is gone');
-    const context = await this.browser.newContext({ viewport: null });
-    this.contexts.add(context);
-    context.on('close', () => this.contexts.delete(context));
-    if (session.defaultSession.webRequest.listener) await this.routeHeaders(context);
-    return context;
+  /** The driver process or its browser is gone: every window's page with it. */
+  private driverGone(): void {
+    this.child = null;
+    this.starting = null;
+    const waits = [...this.waits.values()];
+    this.waits.clear();
+    for (const w of waits) w.reject(new Error('the browser is gone'));
+    for (const d of [...this.drivers.values()]) d.browserGone();
   }
 
-  private readonly contexts = new Set<BrowserContext>();
-  private readonly routed = new WeakSet<BrowserContext>();
-
-  /** Requests of the pages to other origins pass the session's header hook (when one is set). */
-  private async routeHeaders(context: BrowserContext): Promise<void> {
-    if (this.routed.has(context)) return;
-    this.routed.add(context);
-    const own = this.origin;
-    await context.route(
-      (url) => url.origin !== own && session.defaultSession.webRequest.listener !== null,
-      async (route) => {
-        const req = route.request();
-        try {
-          const before = await req.allHeaders();
-          const headers = await session.defaultSession.webRequest.applyHeaders(
-            req.url(),
-            req.method(),
-            before,
-          );
-          if (headers === null) await route.abort();
-          else if (headers === before) await route.continue();
-          // The browser keeps its own Cookie header on a continued request: a changed request is
-          // sent from here and its answer handed to the page.
-          else await route.fulfill({ response: await route.fetch({ headers }) });
-        } catch {
-          await route.continue().catch(() => {});
-        }
-      },
-    );
+  private endDriver(): void {
+    const child = this.child;
+    if (!child) return;
+    this.driverGone();
+    if (child.connected) child.disconnect();
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
   }
 
-  /** The hook was set or removed: contexts made before it follow it from now on. */
-  hookChanged(): void {
-    if (!session.defaultSession.webRequest.listener) return;
-    for (const c of this.contexts) {
-      this.routeHeaders(c).catch((err: Error) => console.error('[chromium host] header hook:', err.message));
+  private onNotice(m: BrowserNotice): void {
+    switch (m?.t) {
+      case 'res': {
+        const w = this.waits.get(m.id);
+        this.waits.delete(m.id);
+        if (m.ok) w?.resolve(m.value);
+        else w?.reject(new Error(m.error));
+        break;
+      }
+      case 'page':
+        this.pages.get(m.page)?.onPageEvent(m.page, m.ev, m.text);
+        break;
+      case 'headers': {
+        const before = m.headers;
+        const answer = (headers: Record<string, string> | null | 'same'): void =>
+          this.command({ t: 'headers-answer', id: m.id, headers });
+        session.defaultSession.webRequest.applyHeaders(m.url, m.method, before).then(
+          (headers) => answer(headers === before ? 'same' : headers),
+          () => answer('same'),
+        );
+        break;
+      }
+      case 'browser-gone': {
+        const child = this.child;
+        this.driverGone();
+        if (child?.connected) child.disconnect();
+        break;
+      }
+      default:
+        break;
     }
+  }
+
+  private command(m: BrowserCommand): void {
+    this.child?.send(m, (err) => {
+      if (err) console.error('[chromium host] browser driver:', err.message);
+    });
+  }
+
+  /** One command to the browser driver; resolves with its answer. */
+  request(req: BrowserRequest): Promise<unknown> {
+    const child = this.child;
+    if (!child?.connected) return Promise.reject(new Error('the browser is gone'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextRequest++;
+      this.waits.set(id, { resolve, reject });
+      child.send({ t: 'req', id, req } satisfies BrowserCommand, (err) => {
+        if (err && this.waits.delete(id)) reject(err);
+      });
+    });
+  }
+
+  /** The hook was set or removed: contexts follow it from now on. */
+  hookChanged(): void {
+    this.command({ t: 'hook', on: session.defaultSession.webRequest.listener !== null });
   }
 
   private refuse(kind: 'ws' | 'sync' | 'http', reason: string): void {
@@ -338,14 +398,21 @@ class ChromiumService {
     return `${this.origin}${SYNC_PATH}`;
   }
 
-  /** Closes the browser and the server (tests; the app's exit ends them anyway). */
+  /** Closes the browser, its driver and the server (tests; the app's exit ends them anyway). */
   async stop(): Promise<void> {
-    const b = this.browser;
-    this.browser = null;
-    this.starting = null;
+    const child = this.child;
     for (const d of [...this.drivers.values()]) d.destroy();
-    await b?.close().catch(() => {});
+    if (child) {
+      const exited = new Promise<void>((r) =>
+        child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r()),
+      );
+      await this.request({ op: 'close' }).catch(() => {});
+      this.endDriver();
+      await exited;
+    }
+    this.starting = null;
     this.wss?.close();
+    this.wss = null;
     await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
     this.server = null;
   }
@@ -355,12 +422,23 @@ const service = new ChromiumService();
 session.defaultSession.webRequest.watch(() => service.hookChanged());
 
 let nextPagePid = 800000;
+let nextPage = 1;
+let runtimeSource: string | null = null;
+
+/** A window's page as tests and benchmarks drive it. */
+export interface ChromiumPage {
+  /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
+  evaluate<T = unknown, A = undefined>(fn: string | ((arg: A) => T), arg?: A): Promise<Awaited<T>>;
+  /** One DevTools protocol call on the page (profiling). */
+  cdp(method: string, params?: object): Promise<unknown>;
+}
 
 export class ChromiumDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'chromium';
   readonly secret = crypto.randomBytes(32).toString('hex');
-  private context: BrowserContext | null = null;
-  private page: Page | null = null;
+  private hasContext = false;
+  /** The number of the page shown, null when none is. */
+  private page: number | null = null;
   private ws: WebSocket | null = null;
   private ctx = '';
   private outbox: string[] = [];
@@ -378,7 +456,8 @@ export class ChromiumDriver implements RendererDriver {
     service.drivers.set(options.id, this);
     this.hang = new HangWatch(() => {
       const page = this.page;
-      page?.evaluate('1').then(
+      if (page === null) return;
+      service.request({ op: 'eval', page, code: '1' }).then(
         () => this.page === page && this.hang.pong(),
         () => {},
       );
@@ -478,62 +557,75 @@ export class ChromiumDriver implements RendererDriver {
     });
   }
 
-  private opening: Promise<Page> | null = null;
+  private opening: Promise<number> | null = null;
 
   /** The window's page, made once even when loads overlap. */
-  private ensurePage(): Promise<Page> {
-    if (this.page && !this.page.isClosed()) return Promise.resolve(this.page);
+  private ensurePage(): Promise<number> {
+    if (this.page !== null) return Promise.resolve(this.page);
     this.opening ??= this.openPage().finally(() => {
       this.opening = null;
     });
     return this.opening;
   }
 
-  private async openPage(): Promise<Page> {
-    let context = this.context;
-    if (!context) {
-      context = await service.newContext();
+  private async openPage(): Promise<number> {
+    const win = this.options.id;
+    if (!this.hasContext) {
+      await service.request({ op: 'context', win });
       if (this.ended) {
-        await context.close().catch(() => {});
+        await service.request({ op: 'close-context', win }).catch(() => {});
         throw new Error('the window is destroyed');
       }
-      this.context = context;
+      this.hasContext = true;
     }
-    const page = await context.newPage();
     const config = {
-      id: this.options.id,
+      id: win,
       secret: this.secret,
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
     };
+    runtimeSource ??= fs.readFileSync(hostScript('pageRuntime'), 'utf8');
     // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
-    await page.addInitScript({
-      content: `if (location.origin === ${JSON.stringify(service.origin)}) window.__corvaneWindowConfig = ${JSON.stringify(config)};`,
-    });
-    await page.addInitScript({ content: fs.readFileSync(hostScript('pageRuntime'), 'utf8') });
+    const scripts = [
+      `if (location.origin === ${JSON.stringify(service.origin)}) window.__corvaneWindowConfig = ${JSON.stringify(config)};`,
+      runtimeSource,
+    ];
     if (this.options.preload) {
       this.preloadSource ??= fs.readFileSync(this.options.preload, 'utf8');
-      await page.addInitScript({ content: `if (window.top === window) {\n${this.preloadSource}\n}` });
+      scripts.push(`if (window.top === window) {\n${this.preloadSource}\n}`);
     }
-    // Pages the page opens itself are not windows of ours: the app decides (setWindowOpenHandler).
-    page.on('popup', (popup) => {
-      this.events.windowOpen?.(popup.url());
-      void popup.close().catch(() => {});
-    });
+    const page = nextPage++;
+    service.pages.set(page, this);
+    try {
+      await service.request({ op: 'page', win, page, scripts });
+    } catch (err) {
+      service.pages.delete(page);
+      throw err;
+    }
+    if (this.ended) {
+      service.pages.delete(page);
+      throw new Error('the window is destroyed');
+    }
     this.page = page;
     this.hang.start();
     this.currentPid = nextPagePid++;
-    page.on('domcontentloaded', () => {
-      if (this.page === page) this.events.domReady();
-    });
-    page.on('crash', () => {
-      if (this.page === page && !this.ended) this.onPageGone('crashed');
-    });
-    page.on('close', () => {
-      if (this.page === page && !this.ended) this.onPageGone('killed');
-    });
-    page.on('pageerror', (err) => console.error(`[window ${this.options.id}] ${err.message}`));
     return page;
+  }
+
+  /** An event of one of this window's pages, from the browser driver. */
+  onPageEvent(page: number, ev: PageEvent, text?: string): void {
+    if (ev === 'close') service.pages.delete(page);
+    if (ev === 'popup') {
+      this.events.windowOpen?.(text ?? '');
+      return;
+    }
+    if (ev === 'error') {
+      console.error(`[window ${this.options.id}] ${text ?? ''}`);
+      return;
+    }
+    if (this.page !== page) return;
+    if (ev === 'dom-ready') this.events.domReady();
+    else if (!this.ended) this.onPageGone(ev === 'crash' ? 'crashed' : 'killed');
   }
 
   private onPageGone(reason: 'crashed' | 'killed'): void {
@@ -543,13 +635,13 @@ export class ChromiumDriver implements RendererDriver {
     this.ws?.close();
     this.ws = null;
     this.outbox = [];
-    void page?.close().catch(() => {});
+    if (page !== null) service.request({ op: 'close-page', page }).catch(() => {});
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
   }
 
   browserGone(): void {
-    this.context = null;
-    if (this.page && !this.ended) this.onPageGone('crashed');
+    this.hasContext = false;
+    if (this.page !== null && !this.ended) this.onPageGone('crashed');
   }
 
   async load(url: string): Promise<void> {
@@ -558,12 +650,12 @@ export class ChromiumDriver implements RendererDriver {
     const target = service.pageUrl(url);
     const page = await this.ensurePage();
     this.outbox = [];
-    await page.goto(target, { waitUntil: 'load' });
+    await service.request({ op: 'goto', page, url: target });
   }
 
   send(msg: ToRenderer): void {
     const text = encodeClone(msg);
-    if (!this.page) return;
+    if (this.page === null) return;
     // Sends of one turn of the loop go out as one frame. A page that never connects (another
     // origin) does not make the queue grow without end.
     if (this.outbox.length >= 100000) this.outbox.shift();
@@ -575,17 +667,16 @@ export class ChromiumDriver implements RendererDriver {
   }
 
   input(event: InputEvent): void {
-    const kb = this.page?.keyboard;
-    if (!kb) return;
-    const key = event.keyCode;
-    const done =
-      event.type === 'keyUp' ? kb.up(key) : event.type === 'char' ? kb.insertText(key) : kb.down(key);
-    done.catch((err: Error) => console.error(`[window ${this.options.id}] input failed: ${err.message}`));
+    const page = this.page;
+    if (page === null) return;
+    service
+      .request({ op: 'key', page, type: event.type, key: event.keyCode })
+      .catch((err: Error) => console.error(`[window ${this.options.id}] input failed: ${err.message}`));
   }
 
   async evaluate(code: string): Promise<unknown> {
-    if (!this.page) throw new Error('no page is loaded');
-    return this.page.evaluate(code);
+    if (this.page === null) throw new Error('no page is loaded');
+    return service.request({ op: 'eval', page: this.page, code });
   }
 
   pid(): number {
@@ -594,8 +685,8 @@ export class ChromiumDriver implements RendererDriver {
 
   crash(): void {
     const page = this.page;
-    if (!page) return;
-    page.goto('chrome://crash').catch(() => {});
+    if (page === null) return;
+    service.request({ op: 'crash', page }).catch(() => {});
   }
 
   setVisible(visible: boolean): void {
@@ -606,9 +697,20 @@ export class ChromiumDriver implements RendererDriver {
     return this.visible;
   }
 
-  /** The page, for tests that drive it (evaluate, keyboard). */
-  playwrightPage(): Page | null {
-    return this.page;
+  /** The page, for tests and benchmarks that drive it. */
+  pageHandle(): ChromiumPage | null {
+    const page = this.page;
+    if (page === null) return null;
+    return {
+      evaluate: <T, A>(fn: string | ((arg: A) => T), arg?: A) =>
+        service.request({
+          op: 'eval',
+          page,
+          code:
+            typeof fn === 'string' ? fn : `(${String(fn)})(${arg === undefined ? '' : JSON.stringify(arg)})`,
+        }) as Promise<Awaited<T>>,
+      cdp: (method, params) => service.request({ op: 'cdp', page, method, params }),
+    };
   }
 
   destroy(): void {
@@ -618,10 +720,10 @@ export class ChromiumDriver implements RendererDriver {
     service.drivers.delete(this.options.id);
     this.ws?.close();
     this.ws = null;
-    const ctx = this.context;
-    this.context = null;
+    if (this.page !== null) service.pages.delete(this.page);
     this.page = null;
-    void ctx?.close().catch(() => {});
+    if (this.hasContext) service.request({ op: 'close-context', win: this.options.id }).catch(() => {});
+    this.hasContext = false;
   }
 }
 
@@ -635,6 +737,6 @@ export const chromiumHost = {
   wsUrl: (): string => service.wsUrl(),
   syncUrl: (): string => service.syncUrl(),
   refused: (): readonly { kind: string; reason: string }[] => service.refused,
-  pageOf: (id: number): Page | null => service.drivers.get(id)?.playwrightPage() ?? null,
+  pageOf: (id: number): ChromiumPage | null => service.drivers.get(id)?.pageHandle() ?? null,
   available: (): boolean => findChromium() !== null,
 };

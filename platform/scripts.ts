@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app } from './app';
 
-export type HostScript = 'nodeWindow' | 'pageRuntime';
+export type HostScript = 'nodeWindow' | 'pageRuntime' | 'chromiumBrowser';
 
 const cache = new Map<HostScript, string>();
 
@@ -60,8 +60,8 @@ export function hostScript(name: HostScript): string {
         outfile: tmp,
         bundle: true,
         logLevel: 'warning',
-        ...(name === 'nodeWindow'
-          ? { platform: 'node', format: 'cjs', target: 'node20' }
+        ...(name !== 'pageRuntime'
+          ? { platform: 'node', format: 'cjs', target: 'node20', external: ['playwright-core'] }
           : { platform: 'browser', format: 'iife', target: 'chrome120' }),
       });
       fs.renameSync(tmp, file);
@@ -81,4 +81,27 @@ export function hostScript(name: HostScript): string {
   }
   cache.set(name, file);
   return file;
+}
+
+/**
+ * The entry file of an installed package, for a host script run from a folder where the package
+ * does not resolve (the bundle cache): looked up from the sources, the application folder, the
+ * running script and the working folder, in that order.
+ */
+export function hostModule(name: string): string {
+  const src = sourceDir();
+  const from = [
+    src && path.join(src, '..', 'package.json'),
+    path.join(app.getAppPath(), 'package.json'),
+    process.argv[1],
+    path.join(process.cwd(), 'package.json'),
+  ].filter(Boolean) as string[];
+  for (const f of from) {
+    try {
+      return createRequire(path.resolve(f)).resolve(name);
+    } catch {
+      // next
+    }
+  }
+  throw new Error(`the package ${name} is not installed`);
 }

@@ -24,6 +24,8 @@ const nodeBundles = [
 // The window hosts' own scripts, prebuilt into the application folder when the shell provides them.
 if (fs.existsSync(path.join(root, 'platform/nodeWindow.ts')))
   nodeBundles.push({ in: 'platform/nodeWindow.ts', out: 'platform/nodeWindow' });
+if (fs.existsSync(path.join(root, 'platform/chromiumBrowser.ts')))
+  nodeBundles.push({ in: 'platform/chromiumBrowser.ts', out: 'platform/chromiumBrowser' });
 
 /** Page-side bridges, run before each page's own scripts. */
 const bridgeBundles = [

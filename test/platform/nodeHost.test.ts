@@ -219,6 +219,8 @@ describe('Node window host', () => {
   it.each([
     ['SIGTERM', 'node'],
     ['SIGINT', findChromium() ? 'chromium' : 'node'],
+    // nothing runs in the main process: the children notice their channel close
+    ['SIGKILL', findChromium() ? 'chromium' : 'node'],
   ] as const)(
     'leaves no child process behind when the main process gets %s (%s windows)',
     async (signal, hosts) => {

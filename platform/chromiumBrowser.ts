@@ -1,0 +1,203 @@
+// Entry of the browser-driver process (forked by the Chromium host): it owns playwright-core and
+// the one Chromium, so the main process never loads the driver. The main process sends commands
+// over the fork's channel (advanced serialization) and hears page events back; everything a page
+// says to the main process goes straight to the main process's loopback endpoints instead.
+// The process ends with the main process: when the channel closes, it exits and playwright's exit
+// hook kills the browser.
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
+
+interface PageEntry {
+  page: Page;
+  win: number;
+  cdp?: CDPSession;
+}
+
+function main(): void {
+  if (!process.send) throw new Error('the browser driver runs only as a forked child');
+  const processSend = process.send.bind(process);
+  // Always with a callback: a closed channel is then an error value, not an 'error' event.
+  const send = (m: BrowserNotice): void => {
+    try {
+      processSend(m, undefined, undefined, () => {});
+    } catch (err) {
+      // a page value the channel cannot carry: the caller hears why
+      if (m.t === 'res' && m.ok) send({ t: 'res', id: m.id, ok: false, error: (err as Error).message });
+    }
+  };
+
+  let browser: Browser | null = null;
+  let ownOrigin = '';
+  let hookOn = false;
+  const contexts = new Map<number, BrowserContext>();
+  const routed = new WeakSet<BrowserContext>();
+  const pages = new Map<number, PageEntry>();
+  const headerWaits = new Map<number, (headers: Record<string, string> | null | 'same') => void>();
+  let nextHeaderAsk = 1;
+
+  const askHeaders = (
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+  ): Promise<Record<string, string> | null | 'same'> =>
+    new Promise((resolve) => {
+      const id = nextHeaderAsk++;
+      headerWaits.set(id, resolve);
+      send({ t: 'headers', id, url, method, headers });
+    });
+
+  /** Requests of the pages to other origins pass the main process's header hook (when one is set). */
+  const routeHeaders = async (context: BrowserContext): Promise<void> => {
+    if (routed.has(context)) return;
+    routed.add(context);
+    await context.route(
+      (url) => url.origin !== ownOrigin && hookOn,
+      async (route) => {
+        const req = route.request();
+        try {
+          const before = await req.allHeaders();
+          const headers = await askHeaders(req.url(), req.method(), before);
+          if (headers === null) await route.abort();
+          else if (headers === 'same') await route.continue();
+          // The browser keeps its own Cookie header on a continued request: a changed request is
+          // sent from here and its answer handed to the page.
+          else await route.fulfill({ response: await route.fetch({ headers }) });
+        } catch {
+          await route.continue().catch(() => {});
+        }
+      },
+    );
+  };
+
+  const pageOf = (id: number): Page => {
+    const e = pages.get(id);
+    if (!e || e.page.isClosed()) throw new Error('no page is loaded');
+    return e.page;
+  };
+
+  const run = async (cmd: BrowserRequest): Promise<unknown> => {
+    switch (cmd.op) {
+      case 'launch': {
+        ownOrigin = cmd.origin;
+        const { chromium } = createRequire(__filename)(cmd.module) as typeof import('playwright-core');
+        const b = await chromium.launch({
+          executablePath: cmd.exe,
+          headless: cmd.headless,
+          args: cmd.args,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        });
+        b.on('disconnected', () => {
+          if (browser !== b) return;
+          browser = null;
+          send({ t: 'browser-gone' });
+        });
+        browser = b;
+        return null;
+      }
+      case 'context': {
+        if (!browser) throw new Error('the browser is gone');
+        const context = await browser.newContext({ viewport: null });
+        contexts.set(cmd.win, context);
+        context.on('close', () => {
+          if (contexts.get(cmd.win) === context) contexts.delete(cmd.win);
+        });
+        if (hookOn) await routeHeaders(context);
+        return null;
+      }
+      case 'page': {
+        const context = contexts.get(cmd.win);
+        if (!context) throw new Error('the window has no browser context');
+        const page = await context.newPage();
+        for (const content of cmd.scripts) await page.addInitScript({ content });
+        const id = cmd.page;
+        pages.set(id, { page, win: cmd.win });
+        // Pages the page opens itself are not windows of ours: the main process is told and the page closed.
+        page.on('popup', (popup) => {
+          send({ t: 'page', page: id, ev: 'popup', text: popup.url() });
+          void popup.close().catch(() => {});
+        });
+        page.on('domcontentloaded', () => send({ t: 'page', page: id, ev: 'dom-ready' }));
+        page.on('crash', () => send({ t: 'page', page: id, ev: 'crash' }));
+        page.on('close', () => {
+          pages.delete(id);
+          send({ t: 'page', page: id, ev: 'close' });
+        });
+        page.on('pageerror', (err) => send({ t: 'page', page: id, ev: 'error', text: err.message }));
+        return null;
+      }
+      case 'goto':
+        await pageOf(cmd.page).goto(cmd.url, { waitUntil: 'load' });
+        return null;
+      case 'eval':
+        return pageOf(cmd.page).evaluate(cmd.code);
+      case 'key': {
+        const kb = pageOf(cmd.page).keyboard;
+        if (cmd.type === 'keyUp') await kb.up(cmd.key);
+        else if (cmd.type === 'char') await kb.insertText(cmd.key);
+        else await kb.down(cmd.key);
+        return null;
+      }
+      case 'crash':
+        pageOf(cmd.page)
+          .goto('chrome://crash')
+          .catch(() => {});
+        return null;
+      case 'close-page': {
+        const e = pages.get(cmd.page);
+        pages.delete(cmd.page);
+        await e?.page.close();
+        return null;
+      }
+      case 'close-context': {
+        const context = contexts.get(cmd.win);
+        contexts.delete(cmd.win);
+        for (const [id, e] of pages) if (e.win === cmd.win) pages.delete(id);
+        await context?.close();
+        return null;
+      }
+      case 'cdp': {
+        const e = pages.get(cmd.page);
+        if (!e) throw new Error('no page is loaded');
+        e.cdp ??= await e.page.context().newCDPSession(e.page);
+        return e.cdp.send(cmd.method as 'Profiler.enable', cmd.params);
+      }
+      case 'close': {
+        const b = browser;
+        browser = null;
+        await b?.close();
+        return null;
+      }
+    }
+  };
+
+  process.on('message', (m: BrowserCommand) => {
+    if (m?.t === 'hook') {
+      hookOn = m.on;
+      if (hookOn) for (const c of contexts.values()) routeHeaders(c).catch(() => {});
+    } else if (m?.t === 'headers-answer') {
+      const w = headerWaits.get(m.id);
+      headerWaits.delete(m.id);
+      w?.(m.headers);
+    } else if (m?.t === 'req') {
+      run(m.req).then(
+        (value) => send({ t: 'res', id: m.id, ok: true, value }),
+        (err: unknown) =>
+          send({ t: 'res', id: m.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+      );
+    }
+  });
+  // The main process decides when to quit (Ctrl-C reaches the whole process group).
+  process.on('SIGINT', () => {});
+  const leave = (): never => process.exit(0);
+  process.on('SIGTERM', leave);
+  process.on('SIGHUP', leave);
+  // The main process went away (whatever way it ended, even SIGKILL): so does the browser
+  // (playwright's exit hook kills it).
+  process.on('disconnect', leave);
+  send({ t: 'started' });
+}
+
+main();

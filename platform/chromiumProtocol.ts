@@ -1,0 +1,34 @@
+// Commands between the Chromium host (main process) and its browser-driver process.
+
+/** A request that gets one answer ("res" with the same id). Pages are numbered by the main process. */
+export type BrowserRequest =
+  | { op: 'launch'; module: string; exe: string; headless: boolean; args: string[]; origin: string }
+  | { op: 'context'; win: number }
+  | { op: 'page'; win: number; page: number; scripts: string[] }
+  | { op: 'goto'; page: number; url: string }
+  | { op: 'eval'; page: number; code: string }
+  | { op: 'key'; page: number; type: 'keyDown' | 'keyUp' | 'char'; key: string }
+  | { op: 'crash'; page: number }
+  | { op: 'close-page'; page: number }
+  | { op: 'close-context'; win: number }
+  | { op: 'cdp'; page: number; method: string; params?: object }
+  | { op: 'close' };
+
+/** Main process → driver. */
+export type BrowserCommand =
+  | { t: 'req'; id: number; req: BrowserRequest }
+  /** The session's header hook was set (on) or removed. */
+  | { t: 'hook'; on: boolean }
+  /** The hook's answer: new headers, null to cancel, "same" to let the request go unchanged. */
+  | { t: 'headers-answer'; id: number; headers: Record<string, string> | null | 'same' };
+
+export type PageEvent = 'dom-ready' | 'crash' | 'close' | 'popup' | 'error';
+
+/** Driver → main process. */
+export type BrowserNotice =
+  | { t: 'started' }
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'page'; page: number; ev: PageEvent; text?: string }
+  | { t: 'headers'; id: number; url: string; method: string; headers: Record<string, string> }
+  | { t: 'browser-gone' };
