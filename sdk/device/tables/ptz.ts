@@ -35,7 +35,8 @@ export const CameraPtzFocusAction = nameEnum(
 );
 export type CameraPtzFocusAction = EnumValue<typeof CameraPtzFocusAction>;
 
-const ptzControlCommands = {
+/** The tracking and preset commands of the cameras, by member name. */
+export const trackCommands = {
   Start: 'start',
   Stop: 'stop',
   SetPano: 'setpano',
@@ -49,7 +50,7 @@ const ptzControlCommands = {
 } as const;
 
 /** Tracking and preset commands; the camera option tables reuse the same members and values. */
-export const CameraPTZControlCommand = stringEnum(ptzControlCommands);
+export const CameraPTZControlCommand = stringEnum(trackCommands);
 export type CameraPTZControlCommand = EnumValue<typeof CameraPTZControlCommand>;
 
 /** Move directions of the cameras built into the HM16 host (up, down, left, left diagonals, right, ...). */
@@ -71,7 +72,7 @@ export type HM16PtzFocusAction = EnumValue<typeof HM16PtzFocusAction>;
 export const HM16PtzZoomAction = numericEnum({ ZoomIn: 0, ZoomOut: 1 });
 export type HM16PtzZoomAction = EnumValue<typeof HM16PtzZoomAction>;
 
-export const HM16PTZControlCommand = stringEnum(ptzControlCommands);
+export const HM16PTZControlCommand = stringEnum(trackCommands);
 export type HM16PTZControlCommand = EnumValue<typeof HM16PTZControlCommand>;
 
 /** CGI action words of the OEM cameras; the `_cam2` forms address the second lens of a two-lens unit. */

@@ -1,21 +1,11 @@
 /** Option values of the OEM pan-tilt-zoom camera family CM01. */
 import { frozenTable, nameEnum, numericEnum, stringEnum } from '../../tables/enum';
+import { trackCommands } from '../../tables/ptz';
 
 export const CM01ImageFlip = stringEnum({ Close: '0', Open: '1' });
 export const CM01ImageMirror = stringEnum({ Close: '0', Open: '1' });
 export const CM01TrackStatus = stringEnum({ Start: 'start', Stop: 'stop' });
-export const CM01TrackCommand = stringEnum({
-  Start: 'start',
-  Stop: 'stop',
-  SetPano: 'setpano',
-  SetPlatform: 'setplatform',
-  CallPano: 'callpano',
-  CallPlatform: 'callplatform',
-  CallPreset2: 'callpreset2',
-  CallPreset3: 'callpreset3',
-  SetSecondPano: 'setsecondpano',
-  CallSecondPano: 'callsecondpano',
-});
+export const CM01TrackCommand = stringEnum(trackCommands);
 export const CM01AutoTilt = numericEnum({ Close: 0, Open: 1 });
 export const CM01TrackMode = numericEnum({ THREEPRESET: 0, TRANLING: 1, BIMIRROR: 2, MIXED: 3 });
 export const CM01Profile = stringEnum({

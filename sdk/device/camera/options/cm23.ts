@@ -1,5 +1,6 @@
 /** Option values of the camera built into the HM16 recording host (CM23). */
 import { nameEnum, numericEnum, stringEnum } from '../../tables/enum';
+import { trackCommands } from '../../tables/ptz';
 
 export const CM23ExposureMode = numericEnum({
   Auto: 0,
@@ -37,18 +38,7 @@ export const CM23VideoStreamType = numericEnum({ MainStream: 1, SubStream: 2, Th
 
 export const CM23RegionType = numericEnum({ track: 0, shield: 1, leftBoard: 2, rightBoard: 3 });
 export const CM23TrackStatus = stringEnum({ Start: 'start', Stop: 'stop' });
-export const CM23TrackCommand = stringEnum({
-  Start: 'start',
-  Stop: 'stop',
-  SetPano: 'setpano',
-  SetPlatform: 'setplatform',
-  CallPano: 'callpano',
-  CallPlatform: 'callplatform',
-  CallPreset2: 'callpreset2',
-  CallPreset3: 'callpreset3',
-  SetSecondPano: 'setsecondpano',
-  CallSecondPano: 'callsecondpano',
-});
+export const CM23TrackCommand = stringEnum(trackCommands);
 export const CM23TrackMode = numericEnum({ TRANLING: 0, BIMIRROR: 1, MIXED: 2, THREEPRESET: 3 });
 export const CM23DirectCodingMode = numericEnum({ Single: 0, Continuous: 1 });
 

@@ -1,32 +1,15 @@
 /** Tracking and directing values of the gun (bullet) and pan-tilt cameras that track through the host. */
 import { numericEnum, stringEnum } from '../../tables/enum';
+import { trackCommands } from '../../tables/ptz';
 
-const panoCommands = {
-  Start: 'start',
-  Stop: 'stop',
-  SetPano: 'setpano',
-  SetPlatform: 'setplatform',
-  CallPano: 'callpano',
-  CallPlatform: 'callplatform',
-  CallPreset2: 'callpreset2',
-  CallPreset3: 'callpreset3',
-  SetSecondPano: 'setsecondpano',
-  CallSecondPano: 'callsecondpano',
-} as const;
+const { Start, Stop, ...presetCommands } = trackCommands;
 
 export const CmGunTrackStatus = stringEnum({
-  Start: 'start',
-  Stop: 'stop',
+  Start,
+  Stop,
   Cancelcalibrate: 'cancelcalibrate',
   SetCalibrate: 'setcalibrate',
-  SetPano: 'setpano',
-  SetPlatform: 'setplatform',
-  CallPano: 'callpano',
-  CallPlatform: 'callplatform',
-  CallPreset2: 'callpreset2',
-  CallPreset3: 'callpreset3',
-  SetSecondPano: 'setsecondpano',
-  CallSecondPano: 'callsecondpano',
+  ...presetCommands,
 });
 export const CmGunTrackCommand = stringEnum({
   Start: 'start',
@@ -62,7 +45,7 @@ export const CmGunDirectCommandTimes = stringEnum({ Once: '0', Three: '1', Susta
 export const CmGunDirectStrategy = stringEnum({ OutDirect: '0', InnerDirect: '1' });
 
 export const CmPantiltTrackStatus = stringEnum({ Start: 'start', Stop: 'stop' });
-export const CmPantiltTrackCommand = stringEnum(panoCommands);
+export const CmPantiltTrackCommand = stringEnum(trackCommands);
 export const CmPantiltDirectConfig = numericEnum({ Start: 0, Stop: 1 });
 
 /** Initial tracking-configuration fields of the CM01, two-lens and CM32 camera apps. */
