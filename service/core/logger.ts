@@ -19,7 +19,8 @@ const consoleSink: LogSink = {
 let sink: LogSink = consoleSink;
 
 export function setServiceLogSink(next: LogSink | null): void {
-  sink = next ?? consoleSink;
+  // The page may hand back this very logger (it is also published on the page): never sink into ourselves.
+  sink = next && next !== logger ? next : next === logger ? sink : consoleSink;
 }
 
 export type LogLevel = keyof LogSink;
