@@ -36,7 +36,7 @@ export const CameraPtzFocusAction = nameEnum(
 export type CameraPtzFocusAction = EnumValue<typeof CameraPtzFocusAction>;
 
 /** The tracking and preset commands of the cameras, by member name. */
-export const trackCommands = {
+export const trackCommands = Object.freeze({
   Start: 'start',
   Stop: 'stop',
   SetPano: 'setpano',
@@ -47,7 +47,7 @@ export const trackCommands = {
   CallPreset3: 'callpreset3',
   SetSecondPano: 'setsecondpano',
   CallSecondPano: 'callsecondpano',
-} as const;
+} as const);
 
 /** Tracking and preset commands; the camera option tables reuse the same members and values. */
 export const CameraPTZControlCommand = stringEnum(trackCommands);
