@@ -17,7 +17,6 @@ const view = 'src/windowManager/view';
 /** Node-side bundles: the main process, the business service and the node build of the full bridge. */
 const nodeBundles = [
   { in: 'main/index.ts', out: 'main/index' },
-  { in: 'service/index.ts', out: 'businessService' },
   { in: 'bridge/fullBridge.node.ts', out: `${view}/preload/fullBridge.node` },
 ];
 
@@ -55,6 +54,17 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'cjs',
+  external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
+});
+
+// The business service runs as a page script of its window, where top-level names would become the
+// window's globals (and replace the bridge's `logger`, `callService`...): it is wrapped in a function.
+await build({
+  ...common,
+  entryPoints: present([{ in: 'service/index.ts', out: 'businessService' }]),
+  platform: 'node',
+  target: 'node20',
+  format: 'iife',
   external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
 });
 
