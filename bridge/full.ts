@@ -2,7 +2,12 @@
 // business-service window included.
 import { createIpcClient } from '../common/ipc/call';
 import { createIpcListeners } from '../common/ipc/listeners';
-import { GET_GLOBAL_VARIABLE, LIVE_LOGGER_ROUTE, NUBO_LOGGER_ROUTE } from '../common/ipc/types';
+import {
+  GET_GLOBAL_VARIABLE,
+  LIVE_LOGGER_ROUTE,
+  NUBO_LOGGER_ROUTE,
+  WINDOW_GLOBALS,
+} from '../common/ipc/types';
 import type { FullBridgeGlobals, X86Plugin } from './api';
 import {
   ASSET_PREFIX_URL,
@@ -19,23 +24,7 @@ import { createGetRemoteState, createRemoteStateView, createStateManagerFacade }
 import { createSubscribers } from './subscribers';
 
 /** The globals the full bridge reads at load. */
-export const FULL_BRIDGE_GLOBALS = [
-  'config',
-  'envConfig',
-  'themeConfig',
-  'workEnvironment',
-  'isAppointmentClass',
-  'httpStaticServer',
-  'enableLocalCamera',
-  'usePluginRenderWindow',
-  'logConfig',
-  'showDevTools',
-  'isBeta',
-  'isAlpha',
-  'isUat',
-  '_HOME_',
-  'vesperSessionId',
-] as const;
+export const FULL_BRIDGE_GLOBALS = WINDOW_GLOBALS;
 
 export const BUSINESS_SERVICE_WIN_TYPE = 'businessService';
 export const INDEXED_STORE_NAME = 'indexdbStore';

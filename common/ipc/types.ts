@@ -11,6 +11,26 @@ export const CALL_SERVICE_SYNC_BY_MAIN_PROXY = 'callServiceSyncByMainProxy';
 export const NOTIFY_SERVICE_BY_MAIN_PROXY = 'notifyServiceByMainProxy';
 /** Blocking read of main-process globals. */
 export const GET_GLOBAL_VARIABLE = 'get-global-variable';
+
+/** The process globals a window reads at load through GET_GLOBAL_VARIABLE; no other name is answered. */
+export const WINDOW_GLOBALS = [
+  'config',
+  'envConfig',
+  'themeConfig',
+  'workEnvironment',
+  'isAppointmentClass',
+  'httpStaticServer',
+  'enableLocalCamera',
+  'usePluginRenderWindow',
+  'logConfig',
+  'showDevTools',
+  'isBeta',
+  'isAlpha',
+  'isUat',
+  '_HOME_',
+  'vesperSessionId',
+] as const;
+
 export const LIVE_LOGGER_ROUTE = '/call/liveLogger';
 export const NUBO_LOGGER_ROUTE = '/call/nuboLogger';
 export const QUIT_APP_ROUTE = 'quitApp';
