@@ -8,6 +8,7 @@ import {
   RequestPassthroughType as PassthroughTypes,
   ResponseCode as ResponseCodes,
 } from '../../device/core/enums';
+import { UNSAFE_KEYS } from '../../../common/business/utils';
 import { isPlainRecord } from '../../device/core/messages/utils';
 import { HttpStatus as HttpStatuses } from '../../device/framework/constants';
 
@@ -39,14 +40,11 @@ export { isPlainRecord };
 
 export type PlainRecord = Record<string, unknown>;
 
-/** Keys that would reach an object's prototype instead of the object itself; never copied by `merge`. */
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
 /**
  * Deep merge: merges the sources into the target from left to right, the later source winning field by
  * field. Plain records are merged recursively and copied, never shared; a source field that is undefined
- * leaves the target's field as it is; lists and every other value replace the target's field whole.
- * Returns the target.
+ * leaves the target's field as it is; lists and every other value replace the target's field whole; keys that
+ * would reach an object's prototype are never copied. Returns the target.
  */
 export function merge<T extends PlainRecord>(target: T, ...sources: unknown[]): T {
   for (const source of sources) {
