@@ -52,6 +52,14 @@ try {
   process.exit(1);
 }
 
+function x86PortOf(url) {
+  try {
+    return new URL(url).port;
+  } catch {
+    return '';
+  }
+}
+
 const child = spawn(
   process.execPath,
   [
@@ -59,7 +67,13 @@ const child = spawn(
     '--dev-env',
     ...process.argv.slice(2),
   ],
-  { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], detached: true },
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+    // The simulator's X86 SDK server stands in for the local X86 service the client polls for.
+    env: { ...process.env, CORVANE_X86_PORT: x86PortOf(simulator.urls.x86) },
+  },
 );
 console.log(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);
 
