@@ -68,7 +68,8 @@ export class GeneralRoutes {
     await nb.modal().setModalState('ACCOUNT_LOGOUT_EXPIRED');
     await nb.user().logoutKZ();
     notifyMain('hide-all-window');
-    const status = await nb.activity().getActivityStatus();
+    const asked = await Promise.resolve(nb.activity().getActivityStatus()).catch(() => undefined);
+    const status = typeof asked === 'number' ? asked : rs().get('activityStatus');
     if (status === ActivityStatus.IN_CLASS) {
       Promise.resolve(
         nb.activity().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),

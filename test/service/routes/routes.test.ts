@@ -22,6 +22,7 @@ let platform: any;
 let modal: any;
 let device: any;
 let serviceCalls: Array<{ route: string; params: any }>;
+let mainCalls: Array<{ route: string; params: any }>;
 let uploadAnswer: unknown;
 let peer: http.Server;
 let peerUrl: string;
@@ -63,11 +64,12 @@ beforeEach(() => {
   });
   storage = memoryStorage();
   serviceCalls = [];
+  mainCalls = [];
   uploadAnswer = { code: -1, __isError: true };
   setPageEnv({
     localStorage: storage,
     envConfig: { vesperReportHost: peerUrl },
-    callAPI: () => Promise.resolve({ version: '2.0.0' }),
+    callAPI: (route, params) => (mainCalls.push({ route, params }), Promise.resolve({ version: '2.0.0' })),
     callService: (route, params) => (serviceCalls.push({ route, params }), Promise.resolve(uploadAnswer)),
   });
   platform = createRecorder({});
@@ -126,6 +128,22 @@ describe('general routes', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(holder.get('x86Port')).toBe(4567);
     expect(recorderOf(device)!.callsOf('connectX86')).toEqual([[4567]]);
+  });
+
+  it('"/service/loginExpired" queues the modal, signs out, hides the windows and leaves a running lesson', async () => {
+    const user = createRecorder({});
+    const activity = createRecorder({});
+    setNeighbour('user', user);
+    setNeighbour('activity', activity);
+    holder.setState({ activityStatus: 1 });
+    expect(await ask('/service/loginExpired')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['ACCOUNT_LOGOUT_EXPIRED']]);
+    expect(recorderOf(user)!.callsOf('logoutKZ')).toHaveLength(1);
+    expect(mainCalls.map((c) => c.route)).toEqual(['hide-all-window', '/vesper/abnormalExitLesson']);
+    expect(recorderOf(activity)!.callsOf('exitActivity')[0][0]).toMatchObject({
+      leaveRoomReason: '登录信息过期',
+    });
   });
 });
 
