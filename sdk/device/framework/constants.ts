@@ -22,6 +22,9 @@ export const GLOBAL_CONFIG_TOKEN = '__global_config__';
 /** Token of an app's initial store state. */
 export const STATE_TOKEN = 'state';
 
+/** The app channel through which an app's services call the app's own routes by name. */
+export const INNER_CALL_NATIVE_API = 'inner-call-native-api';
+
 export enum ModuleMetadataKey {
   IMPORTS = 'imports',
   PROVIDERS = 'providers',

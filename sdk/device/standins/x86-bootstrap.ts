@@ -1,4 +1,5 @@
 // Stand-in for the X86 package's bootstrap of its app, until that package provides it.
+import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import { X86Module, buildDeviceRequestContext } from '../core/x86/x86.module';
 import { AppFactory, type AppProxy } from '../framework/app-factory';
 import type { LoggerAgent } from '../framework/services/logger.service';
@@ -20,7 +21,7 @@ export function bootstrapX86App(options: X86BootstrapOptions = {}): AppProxy {
   }
   if ('websocketProtocolParams' in options)
     app.setGlobalConfig('websocketProtocolParams', options.websocketProtocolParams);
-  app.handle('inner-call-native-api', (api: string, data: unknown, opts: unknown) => app[api](data, opts));
+  app.handle(INNER_CALL_NATIVE_API, (api: string, data: unknown, opts: unknown) => app[api](data, opts));
   return app;
 }
 

@@ -3,6 +3,7 @@
  * X86 package provides them; the command table, native routes and request and message services are the X86
  * package's own. Everything the X86 app assembly takes from outside the core comes through this file only.
  */
+import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import { BusinessProtocolType } from '../core/enums';
 import { ProtocolService } from '../core/protocol/protocol.service';
 import { Controller, Inject, Injectable, Route } from '../framework/decorators';
@@ -140,7 +141,7 @@ export class X86Controller {
   get callNativeApi(): Record<string, (data?: unknown, options?: unknown) => unknown> {
     return new Proxy({} as Record<string, (data?: unknown, options?: unknown) => unknown>, {
       get: (_t, api) => (data?: unknown, options?: unknown) =>
-        this.events.invoke('inner-call-native-api', String(api), data, options),
+        this.events.invoke(INNER_CALL_NATIVE_API, String(api), data, options),
     });
   }
 

@@ -50,8 +50,7 @@ export interface X86RequestOptions {
   [key: string]: unknown;
 }
 
-/** The app channel through which services run the app's own operations. */
-export const INNER_CALL_NATIVE_API = 'inner-call-native-api';
+export { INNER_CALL_NATIVE_API } from '../framework/constants';
 /** Event name of a request that the engine sends to the client. */
 export const IOT_EVENT_REQUEST = 'iotEventRequest';
 /** `cmd` of the engine's own requests. */

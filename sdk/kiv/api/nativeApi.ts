@@ -89,8 +89,7 @@ export interface KivRouteRequest extends RouteRequest {
   args: KivRouteArgs;
 }
 
-/** Inside one app, services of the KIV SDK call a route of their own app by name through this channel. */
-export const INNER_CALL_NATIVE_API = 'inner-call-native-api';
+export { INNER_CALL_NATIVE_API } from '../../device/framework/constants';
 export const INNER_CALL_GET_REQUEST_PARAMS = 'inner-call-get-request-params';
 
 function isEmptyData(data: unknown): boolean {

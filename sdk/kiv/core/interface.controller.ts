@@ -3,6 +3,7 @@
  * option pipeline, answering what an operation would send, and the host's remote shell over the cloud IoT
  * channel.
  */
+import { INNER_CALL_NATIVE_API } from '../../device/framework/constants';
 import {
   Args,
   Controller,
@@ -221,7 +222,7 @@ export class InterfaceController {
   /** A remote shell on the host; nothing is opened until its `connect`. */
   iotShell(settings: RemoteShellOptions = {}): { code: number; shell: KivRemoteShell } {
     const callApp = async (operation: string, data: unknown, options: AnyRecord): Promise<unknown> =>
-      this.eventService.invoke('inner-call-native-api', operation, data, options);
+      this.eventService.invoke(INNER_CALL_NATIVE_API, operation, data, options);
     return {
       code: 0,
       shell: createRemoteShell(callApp, this.timers, isPlainRecord(settings) ? settings : {}),

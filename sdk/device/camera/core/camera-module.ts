@@ -2,6 +2,7 @@
  * The camera app core on the device framework: the middlewares, pipes and interceptors of the native
  * routes, the common controller every camera app exposes, and the builders of a family module and its app.
  */
+import { INNER_CALL_NATIVE_API } from '../../framework/constants';
 import cloneDeep from 'lodash/cloneDeep';
 import { AppFactory, type AppProxy } from '../../framework/app-factory';
 import { CoreModule } from '../../framework/core-module';
@@ -198,7 +199,7 @@ export class CameraCommonController {
 /** Native calls of a business controller to its own app, through the "inner-call-native-api" channel. */
 export function callNativeApiThrough(events: EventService) {
   return (api: string, data: unknown, options: CameraCallOptions): Promise<unknown> =>
-    Promise.resolve(events.invoke('inner-call-native-api', api, data, options));
+    Promise.resolve(events.invoke(INNER_CALL_NATIVE_API, api, data, options));
 }
 
 /**
@@ -295,7 +296,7 @@ export function createCameraApp(module: Type, options: CameraAppOptions = {}): A
   if (options.config) {
     for (const [key, value] of Object.entries(options.config)) app.setGlobalConfig(key, value);
   }
-  app.handle('inner-call-native-api', (api: unknown, data: unknown, callOptions: unknown) => {
+  app.handle(INNER_CALL_NATIVE_API, (api: unknown, data: unknown, callOptions: unknown) => {
     const route = typeof api === 'string' ? (app[api] as unknown) : undefined;
     if (typeof route !== 'function') {
       return Promise.resolve({ status: 417, message: `${String(api)} is not supported native api` });

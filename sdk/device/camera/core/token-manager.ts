@@ -1,4 +1,5 @@
 /** The token of an SX camera: current value in the store, renewal by the camera's login, and the token cache. */
+import { INNER_CALL_NATIVE_API } from '../../framework/constants';
 import { Inject, Injectable } from '../../framework/decorators';
 import { EventService } from '../../framework/services/event.service';
 import { LoggerService } from '../../framework/services/logger.service';
@@ -88,7 +89,7 @@ export class TokenManager {
     this.clearToken(key);
     let reply: unknown;
     try {
-      reply = await this.events.invoke('inner-call-native-api', route, data, {
+      reply = await this.events.invoke(INNER_CALL_NATIVE_API, route, data, {
         protocolType: request.args.options.protocolType,
         headers: { 'Content-Type': 'application/json' },
         method: 'POST',

@@ -1,3 +1,4 @@
+import { INNER_CALL_NATIVE_API } from '../../framework/constants';
 import cloneDeep from 'lodash/cloneDeep';
 import isPlainObject from 'lodash/isPlainObject';
 import { AppFactory, type AppProxy } from '../../framework/app-factory';
@@ -77,7 +78,7 @@ export class CameraFactory {
     app.updateStore({ deviceModel });
     for (const [key, value] of Object.entries(options))
       if (!NOT_STORED.has(key)) app.updateStore({ [key]: value });
-    app.handle('inner-call-native-api', (api: string, data: unknown, opts: unknown) => {
+    app.handle(INNER_CALL_NATIVE_API, (api: string, data: unknown, opts: unknown) => {
       console.log('[inner-call-native-api] api', maskSecrets({ api, data, options: opts }));
       return app[api](data, opts);
     });
