@@ -3,6 +3,7 @@
  * settings a detached app (one without a cloud login of its own) uses to reach the cloud.
  */
 import { EncryptType } from '../../device/core/enums';
+import { DEFAULT_OPERATION_API } from '../../device/core/iot/iot.transport';
 import * as MessageSdk from '../../message/index';
 
 type AnyRecord = Record<string, unknown>;
@@ -21,7 +22,8 @@ export const KivWebsocketApp = Object.freeze({
 export type KivWebsocketApp = (typeof KivWebsocketApp)[keyof typeof KivWebsocketApp];
 
 export const DEFAULT_KIV_PORTS: readonly number[] = Object.freeze([8800, 8801, 8802, 8803]);
-export const DEFAULT_OPERATION_API = '/ops-gateway/device/v1/remote/operation';
+// The device-access operation path is the IoT transport's.
+export { DEFAULT_OPERATION_API };
 export const DETACHED_OPERATION_API = '/ops-gateway/device/v1/open/remote/operation';
 
 /** The configuration record of one KIV app. */
