@@ -3,7 +3,10 @@
 import { getUuid } from '../../common/business/utils';
 import { ActivityStatus, BindMode, DeviceType } from '../../common/business/standIns';
 import { ConfigKeys, StorageKey } from '../../common/constants';
+import { LiveErrMsg, liveFailureText } from '../../common/errors';
+import { PublishExceptionCode } from '../../sdk/device/core/enums';
 import { logger } from '../core/logger';
+import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum, DeviceServiceEvents } from '../stand-ins/device';
 import { IMReportCode, imReportHelperFactory } from '../im/imReport';
@@ -192,7 +195,8 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       const data = p?.data;
       if (!data) return logger.info('publishExceptionError');
       const errCode = data.errCode;
-      const success = String(errCode) === '0';
+      // Compared loosely: the code comes as a number or as numeric text.
+      const success = String(errCode) === String(PublishExceptionCode.SUCCESS);
       const info = rs().get('activityInfo') ?? {};
       const message = [info.pushUrl, info.activityUid].filter((x) => !!x).join(',');
       notifyMain('/vesper/report', {
@@ -200,7 +204,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         data: {
           modular: '直播',
           success,
-          type: String(errCode),
+          type: LiveErrMsg[Number(errCode)],
           activity_id: info.activityUid,
           message,
           code: errCode,
@@ -212,7 +216,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         const traceId = getUuid();
         notifyService('/feedback/submit', {
           data: {
-            text: `直播失败,原因:${String(errCode)}，traceId:${traceId}`,
+            text: liveFailureText(Number(errCode), traceId),
             isUploadLog: true,
             throttle: true,
             notice: false,
@@ -221,11 +225,11 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         notifyMain('/sentry/report', {
           tagKey: 'ERROR_NOTIFY',
           tagValue: 'startLiveFailed',
-          extraData: {},
+          extraData: getCommonSentryData(),
           msg: '直播失败',
         });
       } else await toolbar.toolbar.hidePromptMinipop({ type: 'liveException' });
-      if (String(errCode) === 'RETRY_TWICE_ERROR')
+      if (String(errCode) === String(PublishExceptionCode.RETRY_TWICE_ERROR))
         await toolbar.toolbar.showPromptMinipop({
           type: 'liveException',
           activeItem: 'tip',
@@ -293,7 +297,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         notifyMain('/sentry/report', {
           tagKey: 'ERROR_NOTIFY',
           tagValue: 'recoverRoomFailed',
-          extraData: { feedbackTraceId: uuid, recoverInfo: json },
+          extraData: { ...getCommonSentryData(), feedbackTraceId: uuid, recoverInfo: json },
           msg: '房间恢复失败',
         });
         notifyMain('/vesper/report', {
