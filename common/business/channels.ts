@@ -1,5 +1,6 @@
 // Lists of video channels (picture sources) offered in directing and recording choices.
-import { QRVDeviceChannelMap, RecordConfigCode, type DeviceChannelEntry } from './standIns';
+import { RecordConfigCode } from './devices';
+import { QRVDeviceChannelMap, type DeviceChannelEntry } from './standIns';
 
 const byCode = (code: RecordConfigCode): DeviceChannelEntry => QRVDeviceChannelMap[code];
 
