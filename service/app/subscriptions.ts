@@ -4,7 +4,7 @@ import { getUuid } from '../../common/business/utils';
 import { ActivityStatus, BindMode, DeviceType } from '../../common/business/standIns';
 import { ConfigKeys, StorageKey } from '../../common/constants';
 import { LiveErrMsg, liveFailureText } from '../../common/errors';
-import { PublishExceptionCode } from '../../sdk/device/core/enums';
+import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';
 import { logger } from '../core/logger';
 import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
@@ -143,7 +143,10 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         await nb.config().updateAudioRenderList();
         const configured = rs().get('config')?.[ConfigKeys.audioRenderId];
         const { status, deviceId } = p?.data ?? {};
-        if ((status === 'DISCONNECT' && deviceId === configured) || (status === 'CONNECT' && !configured))
+        if (
+          (status === RtcRtspConnectStatus.DISCONNECT && deviceId === configured) ||
+          (status === RtcRtspConnectStatus.CONNECT && !configured)
+        )
           await nb.helpers().initDefaultAudioOutput();
       } catch (err) {
         logger.error('SDK_DEVICE_AUDIO_RENDER_STATUS: 更新配置失败', errText(err));
@@ -156,7 +159,10 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       try {
         await nb.config().updateMicrophoneList();
         const { status, deviceId } = p?.data ?? {};
-        if (status === 'DISCONNECT' && deviceId === rs().get('config')?.[ConfigKeys.microphoneId]) {
+        if (
+          status === RtcRtspConnectStatus.DISCONNECT &&
+          deviceId === rs().get('config')?.[ConfigKeys.microphoneId]
+        ) {
           const second = (rs().get('microPhoneList') ?? [])[1] ?? {};
           await nb.config().updateConfig({
             [ConfigKeys.microphoneId]: second.deviceId ?? '',

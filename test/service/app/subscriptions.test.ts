@@ -113,3 +113,28 @@ describe('reports', () => {
     expect(main.filter((c) => c.route === 'stop-check-speaker-stream')).toHaveLength(1);
   });
 });
+
+describe('audio devices', () => {
+  it('a lost configured microphone is replaced by the second entry of the list', async () => {
+    const config = createRecorder(new EventEmitter());
+    setNeighbour('config', config);
+    holder.setState({
+      config: { MICROPHONE_ID: 'm1' },
+      microPhoneList: [
+        { deviceId: 'mute', micName: 'mute' },
+        { deviceId: 'm2', micName: 'Mic 2' },
+      ],
+    });
+    device.deviceEvent.emit('SDK_DEVICE_AUDIO_CAPTURE_STATUS', {
+      data: { status: 'disconnect', deviceId: 'm1' },
+    });
+    device.deviceEvent.emit('SDK_DEVICE_AUDIO_CAPTURE_STATUS', {
+      data: { status: 'disconnect', deviceId: 'other' },
+    });
+    await settle();
+    expect(recorderOf(config)!.callsOf('updateMicrophoneList')).toHaveLength(2);
+    expect(recorderOf(config)!.callsOf('updateConfig')).toEqual([
+      [{ MICROPHONE_ID: 'm2', MICROPHONE: 'Mic 2' }],
+    ]);
+  });
+});
