@@ -5,7 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { closeServer, listenOn } from '../shared/server';
+import { closeServer, listenOn, readBody } from '../shared/server';
 
 export interface RecordedRequest {
   method: string;
@@ -71,19 +71,19 @@ export class FakeCamera {
   async start(): Promise<this> {
     const host = this.options.host ?? nextLoopbackHost();
     const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('error', () => res.destroy());
-      req.on('end', () => {
-        const rec: RecordedRequest = {
-          method: req.method ?? 'GET',
-          url: req.url ?? '/',
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        this.requests.push(rec);
-        this.answer(rec, res);
-      });
+      readBody(req).then(
+        (raw) => {
+          const rec: RecordedRequest = {
+            method: req.method ?? 'GET',
+            url: req.url ?? '/',
+            headers: req.headers,
+            body: raw.toString('utf8'),
+          };
+          this.requests.push(rec);
+          this.answer(rec, res);
+        },
+        () => res.destroy(),
+      );
     });
     server.on('clientError', (_e, socket) => socket.destroy());
     this.port = await listenOn(server, host);

@@ -4,7 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { closeServer, listenOn } from '../shared/server';
+import { closeServer, listenOn, readBody } from '../shared/server';
 import { nextLoopbackHost } from './http-camera';
 
 export interface Rpc2Call {
@@ -41,28 +41,28 @@ export class FakeRpc2Camera {
   async start(): Promise<this> {
     const host = this.options.host ?? nextLoopbackHost();
     const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('error', () => res.destroy());
-      req.on('end', () => {
-        let body: Record<string, unknown>;
-        try {
-          body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-        } catch {
-          res.writeHead(400).end();
-          return;
-        }
-        const path = (req.url ?? '/').split('?')[0];
-        this.calls.push({ path, body });
-        const reply =
-          path === '/RPC2_Login' ? this.login(body) : path === '/RPC2' ? this.call(body) : undefined;
-        if (!reply) {
-          res.writeHead(404).end();
-          return;
-        }
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ id: body.id, ...reply }));
-      });
+      readBody(req).then(
+        (raw) => {
+          let body: Record<string, unknown>;
+          try {
+            body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
+          } catch {
+            res.writeHead(400).end();
+            return;
+          }
+          const path = (req.url ?? '/').split('?')[0];
+          this.calls.push({ path, body });
+          const reply =
+            path === '/RPC2_Login' ? this.login(body) : path === '/RPC2' ? this.call(body) : undefined;
+          if (!reply) {
+            res.writeHead(404).end();
+            return;
+          }
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ id: body.id, ...reply }));
+        },
+        () => res.destroy(),
+      );
     });
     server.on('clientError', (_e, socket) => socket.destroy());
     this.port = await listenOn(server, host);

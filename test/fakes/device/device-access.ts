@@ -2,6 +2,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { makeSelfSignedCert } from '../message/cert';
+import { readBody } from '../shared/server';
 
 export interface CapturedPost {
   path: string;
@@ -27,21 +28,22 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
   const { key, cert } = selfSigned();
   const posts: CapturedPost[] = [];
   const server = https.createServer({ key, cert }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      let body: Record<string, unknown> = {};
-      try {
-        body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-      } catch {
-        // keep the empty record
-      }
-      const post = { path: req.url ?? '', headers: req.headers, body };
-      posts.push(post);
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ code: 10200, message: 'ok' }));
-      onPost?.(post);
-    });
+    readBody(req).then(
+      (raw) => {
+        let body: Record<string, unknown> = {};
+        try {
+          body = JSON.parse(raw.toString('utf8')) as Record<string, unknown>;
+        } catch {
+          // keep the empty record
+        }
+        const post = { path: req.url ?? '', headers: req.headers, body };
+        posts.push(post);
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ code: 10200, message: 'ok' }));
+        onPost?.(post);
+      },
+      () => res.destroy(),
+    );
   });
   server.on('clientError', (_e, socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

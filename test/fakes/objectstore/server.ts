@@ -3,7 +3,7 @@
 // completion actions (as functions and as HTTP endpoints).
 import http from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeServer, listenOn } from '../shared/server';
+import { closeServer, listenOn, readBody } from '../shared/server';
 
 export interface ParsedPart {
   name: string;
@@ -65,15 +65,6 @@ export interface CompletedObject {
 }
 
 const md5 = (data: Buffer) => createHash('md5').update(data).digest('hex');
-
-function readBody(req: http.IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 export class FakeObjectStore {
   private server: http.Server | null = null;

@@ -1,5 +1,5 @@
 // Start and stop of the fakes' loopback http servers.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** Listens on host:port (0: any free port) and answers the port; later errors are swallowed. */
@@ -19,4 +19,14 @@ export async function listenOn(server: Server, host: string, port = 0): Promise<
 export async function closeServer(server: Server): Promise<void> {
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
+}
+
+/** The whole body of a request; rejects when the request breaks off. */
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
 }
