@@ -540,7 +540,7 @@ export class AppService extends AbstractServiceBase {
         const data = res?.data ?? res;
         if (isObj(data) && Object.keys(data).length) {
           this.aiAnalyseConfig = data;
-          await nb.device().updateKZRecordType(data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');
+          updateKZRecordType(data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');
         }
       } catch (err) {
         logger.error('refreshAIAnalyseConfig error', errText(err));
@@ -685,4 +685,9 @@ export function removeExceptionCode(type: ExceptionType, code: number): void {
   if (!list.includes(code)) return;
   map[type] = list.filter((c) => c !== code);
   rs().setState({ exceptionCodeMap: map });
+}
+
+/** The kind of recording the lesson uses, kept in the remote state as `kzRecordType`. */
+export function updateKZRecordType(type: 'KIV_RECORD' | 'REMOTE_RECORD' | 'LOCAL_RECORD'): void {
+  rs().setState({ kzRecordType: type });
 }

@@ -1,7 +1,7 @@
 // The last act of the business-service start: listeners that live as long as the window and turn
 // device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
 import { getUuid } from '../../common/business/utils';
-import { ActivityStatus, BindMode, DeviceType } from '../../common/business/standIns';
+import { ActivityStatus, BindMode, DeviceType, RecordConfigCode } from '../../common/business/standIns';
 import { ConfigKeys, StorageKey } from '../../common/constants';
 import { LiveErrMsg, liveFailureText } from '../../common/errors';
 import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';
@@ -81,10 +81,8 @@ export async function handleLocalCamera(
       if (rs().get('bindMode') === BindMode.alone && inClass()) {
         const clientId = rs().get('currentMember')?.clientId;
         const entry = rs().get('directInfo')?.[clientId];
-        if (
-          entry?.activeDirectId === (slot === 1 ? 'LOCAL_CAMERA_1' : 'LOCAL_CAMERA_2') ||
-          entry?.activeDirectId === 100 + slot
-        ) {
+        const code = slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2;
+        if (entry?.activeDirectId === code) {
           callPlugin('direct', 'getSignalledChannel')
             .then((ch: unknown) => callPlugin('direct', 'setDirect', ch, clientId, true))
             .catch((err: unknown) => logger.error('switch-back', errText(err)));

@@ -32,6 +32,7 @@ import {
   addExceptionCode,
   removeExceptionCode,
   NETWORK_DISCONNECT_CODE,
+  updateKZRecordType,
   type AppService,
 } from '../app/appService';
 import { nb } from '../app/neighbours';
@@ -65,7 +66,8 @@ const guard =
 
 /** Calls an operation of the current activity's plugin of a kind; nothing when there is no such plugin. */
 export async function callPlugin(kind: string, method: string, ...args: unknown[]): Promise<unknown> {
-  const plugin = await nb.activity().getCurrentPlugin(kind);
+  const plugins = nb.activity().currentActivity?.plugins;
+  const plugin = plugins && typeof plugins === 'object' ? plugins[PLUGIN_KEYS[kind] ?? kind] : undefined;
   if (!plugin || typeof plugin[method] !== 'function') return undefined;
   return plugin[method](...args);
 }
@@ -78,6 +80,14 @@ function detachKivCheck(): void {
   room.off('UserPlatformOnline', check);
   room.off('UserPlatformOffline', check);
 }
+
+/** The plugin slots of the current activity by kind. */
+export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
+  record: 'RECORD_PLUGIN',
+  live: 'LIVE_PLUGIN',
+  answer: 'ANSWER_PLUGIN',
+  direct: 'DIRECT_PLUGIN',
+};
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
 export const IM_DISCONNECT_CODE = 2;
@@ -658,7 +668,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: any = {}) => {
       logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
       if (deviceType !== DeviceType.KIV) return;
-      await dev.updateKZRecordType('KIV_RECORD');
+      updateKZRecordType('KIV_RECORD');
       await dev.initQrv();
       const own = await nb.helpers().getSelfList();
       if (Array.isArray(own) && own.length) await nb.helpers().uploadContactList();

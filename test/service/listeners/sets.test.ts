@@ -118,8 +118,10 @@ describe('start-up set', () => {
 
   it('the network returning in class in alone mode retries the recording and restores no activity', async () => {
     const record = { retryRecord: vi.fn(), stopTiming: vi.fn() };
-    rec('activity').answers.getCurrentPlugin = (kind: string) =>
-      Promise.resolve(kind === 'record' ? record : null);
+    n.activity = createRecorder(
+      Object.assign(new EventEmitter(), { currentActivity: { plugins: { RECORD_PLUGIN: record } } }),
+    );
+    setNeighbour('activity', n.activity);
     holder.setState({ activityStatus: 1, bindMode: 'alone' });
     app.emit('NETWORK_STATUS_UPDATE', NetworkStatus.AVAILABLE, NetworkStatus.DISCONNECT);
     await settle();
