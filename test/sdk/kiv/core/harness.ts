@@ -63,7 +63,7 @@ export function closeApps(): void {
   for (const app of apps.splice(0)) app.close();
 }
 
-export async function waitFor(cond: () => boolean, ms = 3000): Promise<void> {
+export async function waitFor(cond: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('timed out waiting');

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RequestService } from '../../../../sdk/kiv/core/request.service';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';
-import { appFor, closeApps, iotOptions, waitFor } from './harness';
+import { appFor, captureLog, closeApps, iotOptions, waitFor } from './harness';
 
 let host: FakeKivHost;
 beforeAll(async () => {
@@ -56,7 +56,8 @@ describe('remote shell', () => {
   const shellCommands = () => host.iotCommands.filter((c) => c.paramKey === 'api_v1_om_remote_shell_get');
 
   it('connects, runs commands, keeps alive and disconnects without leaving its entry', async () => {
-    const app = appFor(host, iotOptions(host));
+    const log = captureLog();
+    const app = appFor(host, { ...iotOptions(host), logAgent: log.agent });
     const { shell } = app.iotShell({ keepAliveInterval: 30 });
     const replies: unknown[] = [];
     shell.setCallback((_req, reply) => replies.push(reply));
@@ -77,10 +78,14 @@ describe('remote shell', () => {
     await waitFor(() => shellCommands().some((c) => (c.param as { cmd?: string }).cmd === 'disconnect'));
     const requests = app.__container_instance__.get(RequestService);
     expect(requests._callbackMap.size).toBe(0);
-    await new Promise((r) => setTimeout(r, 20));
-    const after = shellCommands().length;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(shellCommands().length).toBe(after); // no keep-alive after disconnect
+    // Counted where the app sends them: a keep-alive posted just before the disconnect may still
+    // reach the host afterwards, but none may leave the app once the disconnect has finished.
+    const keepAlives = () =>
+      log.lines.filter((l) => l.text.startsWith('[KIV.Subject.opts] ') && l.text.includes('keeplive')).length;
+    const after = keepAlives();
+    expect(after).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(keepAlives()).toBe(after);
   });
 
   it('gives up a connect that the host never answers, and forgets the subject', async () => {

@@ -30,10 +30,13 @@ describe('Socket requests', () => {
       const reply = await app.getLiveConfig(undefined, { protocolType, timeout: 40, retryTime: 2 } as never);
       expect(reply).toMatchObject({ status: 504 });
       expect((reply as { message: string }).message).toContain(`code ${code}`);
-      const sends =
+      // The last send may still be on its way to the host when its time-out has already fired.
+      const sent = (): string[] =>
         protocolType === 'KIV_Iot'
           ? host.iotCommands.slice(before.iot).map((c) => c.traceId)
           : host.frames.slice(before.frames).map((f) => f.traceId);
+      await waitFor(() => sent().length >= 3).catch(() => undefined);
+      const sends = sent();
       expect(sends).toHaveLength(3);
       expect(new Set(sends).size).toBe(1);
       expect(log.lines.filter((l) => l.text.startsWith('[KIV.Socket.retry] '))).toHaveLength(2);
