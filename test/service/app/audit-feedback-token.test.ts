@@ -45,7 +45,6 @@ describe('backend calls of the feedback and log upload', () => {
       h.holder.setState({ userInfo: { phone: '13800000001', id: '13800000001', token: 'tok-F' } });
       const answer = await call();
       expect(answer).toEqual(data);
-      await call().catch(() => undefined);
       h.holder.setState({ userInfo: null });
       await call().catch(() => undefined);
       const sent = h.platform.requestsTo(path);
