@@ -139,10 +139,11 @@ function createRemoteShell(
 
   return {
     get connected() {
-      return p.shellId !== '';
+      return p.shellId !== '' && p.subject?.active === true;
     },
     connect(options = {}) {
       if (p.connecting) return p.connecting;
+      if (p.subject && !p.subject.active) forget();
       if (p.subject) return Promise.resolve({ code: 0, shellId: p.shellId });
       const timeout = positive(options.timeout, connectTimeout);
       p.connecting = open(timeout)
@@ -156,6 +157,8 @@ function createRemoteShell(
       return p.connecting;
     },
     async sendCmd(text: string) {
+      // a subject that went with its app's close sends nothing: the command is refused, not reported sent
+      if (p.subject && !p.subject.active) forget();
       if (!p.subject || !p.shellId) return false;
       await send('shellcmd', String(text));
       return true;

@@ -65,6 +65,8 @@ export interface KivSubject {
   /** Forgets the subject: detaches its listener and removes its entry. */
   dispose(): void;
   readonly traceId: string;
+  /** False once the subject is disposed or its app closed: `request` then sends nothing. */
+  readonly active: boolean;
 }
 
 /** IoT commands whose answer comes only as their own callback event. */
@@ -497,8 +499,12 @@ export class RequestService {
     };
     this._callbackMap.set(traceId, entry);
     let listener: SubjectListener | undefined;
+    const callbacks = this._callbackMap;
     const subject: KivSubject = {
       traceId,
+      get active() {
+        return callbacks.get(traceId) === entry;
+      },
       listen: (callback) => {
         if (listener) this._subjectEvent.off(traceId, listener);
         listener = callback;
