@@ -50,6 +50,38 @@ function typedName(v: ArrayBufferView): string {
 export function encodeClone(value: unknown): string {
   const seen = new Map<object, number>();
   let next = 0;
+  // A plain-object subtree that JSON carries as it is (strings, finite numbers, booleans, null and
+  // plain objects, each object met once) goes into the result untouched, so JSON.stringify writes
+  // it natively. The check numbers the subtree's objects in the order the decoder meets them; when
+  // it fails, its numbering is undone and the objects on the failing path are remembered.
+  const trail: object[] = [];
+  const rejected = new Set<object>();
+  const plain = (v: unknown): boolean => {
+    switch (typeof v) {
+      case 'string':
+      case 'boolean':
+        return true;
+      case 'number':
+        return Number.isFinite(v) && !Object.is(v, -0);
+      case 'object':
+        break;
+      default:
+        return false;
+    }
+    if (v === null) return true;
+    if (rejected.has(v) || seen.has(v)) return false;
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) return false;
+    seen.set(v, next++);
+    trail.push(v);
+    for (const k of Object.keys(v)) {
+      if (!plain((v as Record<string, unknown>)[k])) {
+        rejected.add(v);
+        return false;
+      }
+    }
+    return true;
+  };
   const enc = (v: unknown): Enc => {
     switch (typeof v) {
       case 'string':
@@ -71,8 +103,16 @@ export function encodeClone(value: unknown): string {
     const o = v as object;
     const ref = seen.get(o);
     if (ref !== undefined) return ['R', ref];
-    seen.set(o, next++);
     const proto = Object.getPrototypeOf(o);
+    if (proto === Object.prototype || proto === null) {
+      const mark = trail.length;
+      const at = next;
+      if (plain(o)) return o;
+      for (let i = mark; i < trail.length; i++) seen.delete(trail[i]);
+      trail.length = mark;
+      next = at;
+    }
+    seen.set(o, next++);
     if (proto === Object.prototype || proto === null) return encObject(o);
     if (Array.isArray(o)) {
       const items: Enc[] = new Array(o.length);

@@ -26,7 +26,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostModule, hostScript } from './scripts';
-import type { SyncAnswer, SyncToMain, ToMain, ToRenderer } from './wire';
+import { BATCH_LIMIT, type SyncAnswer, type SyncToMain, type ToMain, type ToRenderer } from './wire';
 
 const APP_PREFIX = '/app/';
 const WS_PATH = '/__corvane/ws';
@@ -660,7 +660,8 @@ export class ChromiumDriver implements RendererDriver {
     // origin) does not make the queue grow without end.
     if (this.outbox.length >= 100000) this.outbox.shift();
     this.outbox.push(text);
-    if (!this.flushScheduled) {
+    if (this.outbox.length >= BATCH_LIMIT) this.flushOutbox();
+    else if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(() => this.flushOutbox());
     }

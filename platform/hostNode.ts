@@ -17,6 +17,7 @@ import {
 } from './registry';
 import { hostScript } from './scripts';
 import {
+  BATCH_LIMIT,
   joinFrames,
   splitFrames,
   type SyncAnswer,
@@ -215,7 +216,8 @@ export class NodeDriver implements RendererDriver {
     const frame = v8.serialize(msg); // a value that cannot be cloned throws here, at once
     if (!this.child?.connected) return;
     this.outbox.push(frame);
-    if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
+    if (this.outbox.length >= BATCH_LIMIT) this.flushOutbox();
+    else if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
   }
 
   input(event: InputEvent): void {

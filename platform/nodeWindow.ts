@@ -8,7 +8,7 @@ import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_thread
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
 import vm from 'node:vm';
-import { joinFrames, splitFrames, type SyncAnswer, type ToRenderer } from './wire';
+import { BATCH_LIMIT, joinFrames, splitFrames, type SyncAnswer, type ToRenderer } from './wire';
 
 export const SYNC_FD = 4;
 
@@ -90,7 +90,8 @@ function main(): void {
   const side = createWindowSide('node', {
     post(msg) {
       batch.push(v8.serialize(msg));
-      if (batch.length === 1) queueMicrotask(flush);
+      if (batch.length >= BATCH_LIMIT) flush();
+      else if (batch.length === 1) queueMicrotask(flush);
     },
     postSync(msg) {
       // What is not known to be written yet travels again with the request (the main process

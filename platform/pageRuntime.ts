@@ -4,7 +4,7 @@
 // not yet on the socket travel with the next synchronous request, so order is kept.
 import { decodeBatch, decodeClone, encodeBatch, encodeClone } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
-import type { AsyncToMain, SyncAnswer, ToRenderer } from './wire';
+import { BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
 
 interface PageConfig {
   id: number;
@@ -44,7 +44,8 @@ function start(): void {
   const side = createWindowSide('chromium', {
     post(msg: AsyncToMain) {
       queue.push(encodeClone(msg));
-      if (!flushScheduled) {
+      if (queue.length >= BATCH_LIMIT) flush();
+      else if (!flushScheduled) {
         flushScheduled = true;
         queueMicrotask(flush);
       }

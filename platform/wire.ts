@@ -97,6 +97,12 @@ export class InboundSequencer<T extends { seq: number }> {
   }
 }
 
+/**
+ * Most messages in one batch. A burst of sends goes out in batches of this size as it is made, so
+ * the next process starts on the first ones while this one still works on the rest.
+ */
+export const BATCH_LIMIT = 256;
+
 /** Length-prefixed frames in one buffer (the Node host's batches). */
 export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
   let size = 0;

@@ -43,6 +43,19 @@ describe('clone codec of the Chromium transport', () => {
     expect(out.self).toBe(out);
   });
 
+  it('keeps references into and out of plain parts beside parts that need tags', () => {
+    // a plain subtree checked, then undone because a sibling needs a tag, then referred to later
+    const inner = { y: { z: 1 } };
+    const v: any = { p: { inner, bad: undefined }, q: inner, r: { s: inner.y, t: [inner], w: { d: -0 } } };
+    const out = roundTrip(v);
+    expect(out).toEqual(structuredClone(v));
+    expect(out.q).toBe(out.p.inner);
+    expect(out.r.s).toBe(out.p.inner.y);
+    expect(out.r.t[0]).toBe(out.q);
+    expect(Object.is(out.r.w.d, -0)).toBe(true);
+    expect('bad' in out.p).toBe(true);
+  });
+
   it('keeps errors and turns class instances into plain objects', () => {
     class P {
       x = 1;
