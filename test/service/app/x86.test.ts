@@ -5,7 +5,10 @@ import { setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
 import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
 import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../service/app/generations';
-import { buildClientBaseInfo, getNetworkTypes } from '../../../service/app/x86';
+import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '../../../service/app/x86';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
 
 let device: any;
 const adapters = (list: unknown) =>
@@ -75,5 +78,37 @@ describe('network adapters', () => {
     expect(info).not.toHaveProperty('osVersion');
     adapters([{ mac: 'cc', enable: true }]);
     expect((await buildClientBaseInfo()).macList).toEqual(['cc']);
+  });
+});
+
+describe('X86 readiness', () => {
+  it('reads at once when the link is up, waits for the next connect when it is not, and gives null on a failed read', async () => {
+    const holder = new StateManager({
+      baseState: createInitialRemoteState({}),
+      communication: new SilentCommunication(),
+    });
+    let status = 2;
+    const bus = createDeviceEventBus();
+    const dev = createRecorder({ serviceEvent: bus, useDeviceBaseInfo: () => ({ connectStatus: status }) });
+    const ctl = recorderOf(dev)!;
+    Object.assign(ctl.answers, {
+      'x86Device.getX86GlobalConfig': { code: 0, data: { A: '1' } },
+      'x86Device.getIotDeviceId': { code: 0, data: 'IOT-9' },
+      'x86Device.getPluginConfig': () => Promise.reject(new Error('no plugin')),
+    });
+    setNeighbour('device', dev);
+    holder.setState({ x86Port: 5000 });
+    let got: unknown = 'pending';
+    void tryGetX86ServiceStatus().then((v) => (got = v));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toBe('pending');
+    bus.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 99 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toEqual({ config: { A: '1' }, iotId: 'IOT-9', pluginConfig: '', qsv: true, isReady: true });
+    status = 1;
+    expect((await tryGetX86ServiceStatus())?.iotId).toBe('IOT-9');
+    ctl.answers['x86Device.getIotDeviceId'] = { code: -1 };
+    expect(await tryGetX86ServiceStatus()).toBeNull();
+    holder.dispose();
   });
 });
