@@ -1,0 +1,99 @@
+// Sign-in at X86 readiness past the single sign-on and the stored token: a single-sign-on record of
+// another application is no candidate, and on a host of our own vendor the stored host address binds.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { AppService } from '../../../service/app/appService';
+import { ToolbarService } from '../../../service/toolbar/toolbar';
+import { MessageService } from '../../../service/reminders/messageService';
+import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
+
+let holder: StateManager;
+let webArgs: unknown;
+let storage: ReturnType<typeof memoryStorage>;
+let app: AppService;
+let toolbar: ToolbarService;
+let lines: string[];
+const n: Record<string, any> = {};
+const rec = (name: string) => recorderOf(n[name])!;
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
+
+beforeEach(() => {
+  lines = [];
+  const line = (...a: unknown[]) => void lines.push(a.map(String).join(' '));
+  setServiceLogSink({ debug: line, info: line, warn: line, error: line });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  webArgs = null;
+  storage = memoryStorage();
+  setPageEnv({
+    localStorage: storage,
+    callAPI: (route) =>
+      Promise.resolve(route === '/sys/getArgv' ? [] : route === 'getWebArgs' ? webArgs : { code: 0 }),
+  });
+  for (const name of ['user', 'activity', 'matting', 'config', 'qrv', 'helpers', 'modal', 'place']) {
+    n[name] = createRecorder(new EventEmitter());
+    setNeighbour(name as any, n[name]);
+  }
+  n.device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  setNeighbour('device', n.device);
+  app = new AppService(null, null, null);
+  toolbar = new ToolbarService();
+  resetListenersForTest();
+  setListener({ app, toolbar, message: new MessageService() });
+});
+
+afterEach(() => {
+  toolbar.destroy();
+  resetNeighbours();
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+describe('X86_READY sign-in', () => {
+  it('web-link arguments with no "TarvoLauncher" record fall through to the stored token', async () => {
+    webArgs = { classId: '7' };
+    rec('user').answers.getSSOLoginInfo = { data: [{ pt_appid: 'OtherApp', token: 'x' }] };
+    storage.setItem('pt_token', 'stored');
+    app.emit('X86_READY');
+    await settle();
+    expect(rec('user').callsOf('ssoLogin')).toEqual([]);
+    expect(rec('user').callsOf('autoLogin')).toHaveLength(1);
+  });
+
+  it.each([
+    ['tarvo', { ip: '127.0.0.9', password: 'host-pw' }, [[{ ip: '127.0.0.9', password: 'host-pw' }]], false],
+    ['tarvo', { ip: '127.0.0.9' }, [], true],
+    ['tarvo', { password: 'host-pw' }, [], true],
+    ['other', { ip: '127.0.0.9', password: 'host-pw' }, [], false],
+  ])('vendor %s with stored host %j binds %j (error logged: %s)', async (vendor, base, binds, logged) => {
+    holder.mergeState({ config: { DEVICE_VENDOR: vendor } } as any);
+    rec('device').answers.useDeviceBaseInfo = () => base;
+    app.emit('X86_READY');
+    await settle();
+    expect(rec('device').callsOf('initBindMode')).toHaveLength(1);
+    expect(rec('device').callsOf('waterfall')).toEqual(binds);
+    expect(rec('user').calls).toEqual([]);
+    expect(lines.some((l) => l.includes('[X86_READY] no ip or password'))).toBe(logged);
+    expect(lines.join('\n')).not.toContain('host-pw');
+  });
+
+  it('a failing bind is logged, not thrown', async () => {
+    holder.mergeState({ config: { DEVICE_VENDOR: 'tarvo' } } as any);
+    rec('device').answers.useDeviceBaseInfo = () => ({ ip: '127.0.0.9', password: 'host-pw' });
+    rec('device').answers.waterfall = () => Promise.reject(new Error('host refused'));
+    app.emit('X86_READY');
+    await settle();
+    expect(lines.some((l) => l.includes('初始化模式失败') && l.includes('host refused'))).toBe(true);
+  });
+});
