@@ -55,6 +55,8 @@ export class X86LinkStandIn {
 
   connect(port: number): void {
     if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`bad X86 port ${String(port)}`);
+    // A repeated connect to the live link on the same port keeps it.
+    if (this.socket && this.port === port && this.socket.readyState <= WebSocket.OPEN) return;
     this.drop();
     this.port = port;
     const socket = new WebSocket(`ws://127.0.0.1:${port}`);
