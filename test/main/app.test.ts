@@ -21,6 +21,24 @@ const backend = http.createServer((req, res) => {
 });
 let running: MainProcess | null = null;
 
+async function until(cond: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** Notes when a window is created and whether the business-service window was open at that moment. */
+function stampCreation(win: { createWindow(): unknown }, at: Array<{ t: number; serviceOpen: boolean }>) {
+  const create = win.createWindow.bind(win);
+  const service = () => running?.windowManager.businessService.isWindowActive() ?? false;
+  win.createWindow = () => {
+    at.push({ t: performance.now(), serviceOpen: service() });
+    return create();
+  };
+}
+
 beforeAll(async () => {
   await new Promise<void>((r) => backend.listen(0, '127.0.0.1', () => r()));
   const deploy = path.join(tmp, 'deploy.json');
@@ -65,6 +83,11 @@ function start(argv: string[], services = new MainServices()) {
 describe('start-up', () => {
   it('sets the globals, runs the steps in order and opens the service window 50 ms after the launcher', async () => {
     const { main, services, root } = start(['--test-env', '--is-lan', '--', 'corvane://classId=7&x=1/']);
+    // The windows open after the app is ready, so their creation can still be watched from here.
+    const launcherAt: Array<{ t: number; serviceOpen: boolean }> = [];
+    const serviceAt: Array<{ t: number; serviceOpen: boolean }> = [];
+    stampCreation(main.windowManager.launcher, launcherAt);
+    stampCreation(main.windowManager.businessService, serviceAt);
     const g = main.globals;
     expect(Object.keys(g).slice(0, 6)).toEqual([
       'log',
@@ -107,9 +130,12 @@ describe('start-up', () => {
     expect(names.indexOf('silentUpgrade')).toBeLessThan(names.indexOf('initPower'));
     expect(main.controllers()?.names).toHaveLength(25);
     expect(main.windowManager.launcher.isWindowActive()).toBe(true);
-    expect(main.windowManager.businessService.isWindowActive()).toBe(false);
-    await new Promise((r) => setTimeout(r, 80));
-    expect(main.windowManager.businessService.isWindowActive()).toBe(true);
+    await until(() => main.windowManager.businessService.isWindowActive());
+    expect(launcherAt).toHaveLength(1);
+    expect(launcherAt[0].serviceOpen).toBe(false);
+    expect(serviceAt).toHaveLength(1);
+    // Timers may fire up to a millisecond early by their rounding.
+    expect(serviceAt[0].t - launcherAt[0].t).toBeGreaterThanOrEqual(49);
     expect(globalShortcut.registered()).toEqual(['Ctrl+Shift+Alt+Capslock+I', 'Ctrl+Shift+Alt+Capslock+U']);
 
     const server = await main.staticServer;
@@ -130,7 +156,7 @@ describe('start-up', () => {
     const client = createIpcClient({ ipc: launcherIpc });
     client.notifyAPI('quitApp', { reason: '测试' });
     client.notifyAPI('quitApp', { reason: 'again' });
-    await new Promise((r) => setTimeout(r, 900));
+    await until(() => app.exitCode !== null);
     expect(app.exitCode).toBe(0);
     expect(g.isAppQuit).toBe(true);
     expect(services.called('vesperReport').map((c) => c.args)).toEqual([
@@ -150,11 +176,11 @@ describe('start-up', () => {
     expect(main.globals.workEnvironment).toBe('prod');
     // A renderer that is gone is re-created as the window type its process was registered under.
     const before = main.windowManager.testTool.instance!;
-    await new Promise((r) => setTimeout(r, 20));
+    // Its process is registered once the page has loaded.
+    await until(() => before.webContents.getURL() !== '' && !before.webContents.isLoading());
     before.webContents.forcefullyCrashRenderer();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => main.windowManager.testTool.instance !== before);
     expect(main.windowManager.testTool.isWindowActive()).toBe(true);
-    expect(main.windowManager.testTool.instance).not.toBe(before);
     expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
   });
 
@@ -171,7 +197,7 @@ describe('start-up', () => {
     expect(main.globals.fromWebArgs).toBeUndefined();
     app.emit('second-instance', {}, ['node', 'main.js', '--', 'corvane://lessonId=5/']);
     expect(main.globals.fromWebArgs).toEqual({ lessonId: '5' });
-    await new Promise((r) => setTimeout(r, 10));
+    await until(() => got.length > 0);
     expect(got).toEqual([{ lessonId: '5' }]);
   });
 
