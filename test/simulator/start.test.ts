@@ -48,7 +48,8 @@ function launch(mode: string): Run {
       CORVANE_START_SKIP_PREPARE: '1',
       CORVANE_START_MAIN: path.join(dir, 'stub.js'),
       CORVANE_SIMULATOR_PORT: '0',
-      CORVANE_START_QUIT_GRACE_MS: '1000',
+      // Long enough for a loaded machine to run the stub's signal handler; only the stuck case waits it out.
+      CORVANE_START_QUIT_GRACE_MS: '5000',
       STUB_MODE: mode,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -151,8 +152,8 @@ describe('npm start launcher', () => {
       expect((await run.waitFor(/stub argv (.*)/))[1]).toBe('["--dev-env","--extra"]');
       act(run);
       expect(await run.exited).toBe(code);
-      expect(run.out().match(/stub signal/g) ?? []).toHaveLength(signals);
-      expect(run.out().includes('stub quit in order')).toBe(inOrder);
+      expect(run.out().match(/stub signal/g) ?? [], run.out()).toHaveLength(signals);
+      expect(run.out().includes('stub quit in order'), run.out()).toBe(inOrder);
       expect(await gone(Number(leftover))).toBe(true);
       expect(await refused(Number(platformPort))).toBe(true);
     } finally {
