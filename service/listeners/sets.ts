@@ -343,8 +343,31 @@ export async function openToolbarWindow(toolbar: ToolbarService, { activityType 
 
 const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
 
+/** The activity context's recording events: a failed local prepare leaves the lesson; a finished recording re-runs the disk coverage. */
+function listenActivityContext(): void {
+  const ctx = nb.activity().activityContext?.event;
+  if (!ctx || typeof ctx.on !== 'function') return;
+  ctx.on(
+    'RECORD_ERROR',
+    guard('RECORD_ERROR', async (error: unknown) => {
+      if (String(error) !== 'LOCAL_PREPARE_ERROR') return;
+      await nb.activity().exitActivity({
+        leaveRoomOnly: true,
+        leaveRoomType: 'Error',
+        leaveRoomReason: '本地录制 prepare_record 异常',
+      });
+      await nb.modal().setModalState('RECORD_PREPARE_ERROR');
+    }),
+  );
+  ctx.on(
+    'AFTER_END_RECORD',
+    guard('AFTER_END_RECORD', () => nb.config().runCoverageStrategy()),
+  );
+}
+
 function listenActivity({ app, toolbar, message }: ListenerServices): void {
   const act = nb.activity();
+  listenActivityContext();
   act.on('ACTIVITY_EXITED', () => nb.device().kivExceptionHandler.clearTimer());
   act.on(
     'ACTIVITY_EXITED',

@@ -202,3 +202,22 @@ describe('KIV device-data sync', () => {
     expect(holder.get('deviceData').liveStatus).toBe(0);
   });
 });
+
+describe('activity context', () => {
+  it('a failed local prepare leaves the lesson and queues its modal; other record errors do nothing', async () => {
+    const ctx = new EventEmitter();
+    n.activity = createRecorder(Object.assign(new EventEmitter(), { activityContext: { event: ctx } }));
+    setNeighbour('activity', n.activity);
+    resetListenersForTest();
+    setListener({ app, toolbar, message: new MessageService() });
+    ctx.emit('RECORD_ERROR', 'OTHER');
+    ctx.emit('RECORD_ERROR', 'LOCAL_PREPARE_ERROR');
+    ctx.emit('AFTER_END_RECORD');
+    await settle();
+    expect(rec('activity').callsOf('exitActivity')).toEqual([
+      [{ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: '本地录制 prepare_record 异常' }],
+    ]);
+    expect(rec('modal').callsOf('setModalState')).toEqual([['RECORD_PREPARE_ERROR']]);
+    expect(rec('config').callsOf('runCoverageStrategy')).toHaveLength(1);
+  });
+});
