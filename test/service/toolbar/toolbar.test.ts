@@ -150,3 +150,22 @@ describe('windows, size and keys', () => {
     expect(holder.get('toolbar').activeKeys).toEqual(['CHAT']);
   });
 });
+
+describe('re-render', () => {
+  it('rebuilds with a resize after 1000 ms when the permitted menus changed, and leaves equal menus alone', async () => {
+    holder.setState({ activityType: 'LIVE', toolbar: { ...holder.get('toolbar'), renderMode: 'window' } });
+    tb.initToolbarMenusData(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
+    const same = service.reRenderToolbar();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await same).toEqual(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
+    expect(routes('resize-toolbar')).toEqual([]);
+    tb.initToolbarMenusData(['SHARE_COURSEWARE']);
+    const changed = service.reRenderToolbar();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(routes('resize-toolbar')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await changed;
+    expect(routes('/toolbar/hide')).toHaveLength(1);
+    expect(routes('resize-toolbar')[0].params).toEqual({ height: 3 * 68 + 80, width: 64 });
+  });
+});
