@@ -17,9 +17,6 @@ let dir: string;
 const STUB = `
 const { spawn } = require('node:child_process');
 const mode = process.env.STUB_MODE;
-const leftover = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-console.log('stub argv ' + JSON.stringify(process.argv.slice(2)));
-console.log('stub leftover ' + leftover.pid);
 let signals = 0;
 const onSignal = (s) => {
   signals += 1;
@@ -28,6 +25,10 @@ const onSignal = (s) => {
 };
 process.on('SIGINT', onSignal);
 process.on('SIGTERM', onSignal);
+// Printed only once the handlers are in place: the test signals as soon as it reads these lines.
+const leftover = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+console.log('stub argv ' + JSON.stringify(process.argv.slice(2)));
+console.log('stub leftover ' + leftover.pid);
 if (mode === 'exits') setTimeout(() => process.exit(3), 100);
 process.on('exit', () => console.log('stub quit in order'));
 setInterval(() => {}, 1000);
@@ -48,8 +49,8 @@ function launch(mode: string): Run {
       CORVANE_START_SKIP_PREPARE: '1',
       CORVANE_START_MAIN: path.join(dir, 'stub.js'),
       CORVANE_SIMULATOR_PORT: '0',
-      // Long enough for a loaded machine to run the stub's signal handler; only the stuck case waits it out.
-      CORVANE_START_QUIT_GRACE_MS: '5000',
+      // Roomy for a loaded machine; only the stuck case waits it out.
+      CORVANE_START_QUIT_GRACE_MS: '2000',
       STUB_MODE: mode,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
