@@ -2,7 +2,9 @@
 // what the structured-clone algorithm carries (undefined, NaN/±Infinity/-0, BigInt, Date, RegExp,
 // Map, Set, ArrayBuffer, typed arrays, DataView, Error, boxed primitives, shared and cyclic
 // references) and refuses what it refuses (functions, symbols, WeakMap, Promise...), at once.
-// Browser-safe: no Node API here.
+// What JSON carries travels as itself (objects, arrays, strings, finite numbers...), everything
+// else as a tagged array whose first item starts with NUL; an array that would read as one is
+// tagged itself. Browser-safe: no Node API here.
 
 export class DataCloneError extends Error {
   override name = 'DataCloneError';
@@ -46,6 +48,11 @@ function typedName(v: ArrayBufferView): string {
   throw new DataCloneError(`${Object.prototype.toString.call(v)} could not be cloned.`);
 }
 
+/** Tagged values are arrays whose first item is a tag: a string starting with NUL. */
+function isTagLike(v: unknown): boolean {
+  return typeof v === 'string' && v.charCodeAt(0) === 0;
+}
+
 /** Encodes a value; throws DataCloneError at once for what cannot be cloned. */
 export function encodeClone(value: unknown): string {
   const seen = new Map<object, number>();
@@ -70,6 +77,18 @@ export function encodeClone(value: unknown): string {
     }
     if (v === null) return true;
     if (rejected.has(v) || seen.has(v)) return false;
+    if (Array.isArray(v)) {
+      if (isTagLike(v[0])) return false;
+      seen.set(v, next++);
+      trail.push(v);
+      for (let i = 0; i < v.length; i++) {
+        if (!(i in v) || !plain(v[i])) {
+          rejected.add(v);
+          return false;
+        }
+      }
+      return true;
+    }
     const proto = Object.getPrototypeOf(v);
     if (proto !== Object.prototype && proto !== null) return false;
     seen.set(v, next++);
@@ -89,11 +108,11 @@ export function encodeClone(value: unknown): string {
         return v;
       case 'number':
         if (Number.isFinite(v) && !Object.is(v, -0)) return v;
-        return ['n', Object.is(v, -0) ? '-0' : String(v)];
+        return ['\0n', Object.is(v, -0) ? '-0' : String(v)];
       case 'undefined':
-        return ['u'];
+        return ['\0u'];
       case 'bigint':
-        return ['b', v.toString()];
+        return ['\0b', v.toString()];
       case 'function':
         throw new DataCloneError(`${String(v).slice(0, 60)} could not be cloned.`);
       case 'symbol':
@@ -102,9 +121,9 @@ export function encodeClone(value: unknown): string {
     if (v === null) return null;
     const o = v as object;
     const ref = seen.get(o);
-    if (ref !== undefined) return ['R', ref];
+    if (ref !== undefined) return ['\0R', ref];
     const proto = Object.getPrototypeOf(o);
-    if (proto === Object.prototype || proto === null) {
+    if (proto === Object.prototype || proto === null || Array.isArray(o)) {
       const mark = trail.length;
       const at = next;
       if (plain(o)) return o;
@@ -117,27 +136,28 @@ export function encodeClone(value: unknown): string {
     if (Array.isArray(o)) {
       const items: Enc[] = new Array(o.length);
       for (let i = 0; i < o.length; i++) items[i] = enc(o[i]);
-      return ['a', items];
+      // an array is itself unless its first item would read as a tag
+      return isTagLike(o[0]) ? ['\0a', items] : items;
     }
-    if (o instanceof Date) return ['d', o.getTime()];
-    if (o instanceof RegExp) return ['r', o.source, o.flags];
+    if (o instanceof Date) return ['\0d', o.getTime()];
+    if (o instanceof RegExp) return ['\0r', o.source, o.flags];
     if (o instanceof Map) {
       const items: Enc[] = [];
       for (const [k, val] of o) items.push(enc(k), enc(val));
-      return ['M', items];
+      return ['\0M', items];
     }
     if (o instanceof Set) {
       const items: Enc[] = [];
       for (const val of o) items.push(enc(val));
-      return ['S', items];
+      return ['\0S', items];
     }
-    if (o instanceof ArrayBuffer) return ['B', toBase64(new Uint8Array(o))];
+    if (o instanceof ArrayBuffer) return ['\0B', toBase64(new Uint8Array(o))];
     if (ArrayBuffer.isView(o)) {
       const bytes = new Uint8Array(o.buffer, o.byteOffset, o.byteLength);
-      return ['t', typedName(o), toBase64(bytes)];
+      return ['\0t', typedName(o), toBase64(bytes)];
     }
-    if (o instanceof Error) return ['e', o.name, o.message, o.stack ?? ''];
-    if (o instanceof Boolean || o instanceof Number || o instanceof String) return ['P', enc(o.valueOf())];
+    if (o instanceof Error) return ['\0e', o.name, o.message, o.stack ?? ''];
+    if (o instanceof Boolean || o instanceof Number || o instanceof String) return ['\0P', enc(o.valueOf())];
     const tag = Object.prototype.toString.call(o);
     if (tag !== '[object Object]' && !(tag === '[object Arguments]')) {
       // Class instances are plain objects to the algorithm; platform objects are not cloneable.
@@ -196,21 +216,29 @@ export function decodeParsed(parsed: unknown): unknown {
       }
       return out;
     }
-    if (typeof e[0] !== 'string') throw new Error('malformed clone');
-    const [tag] = e as [string, ...unknown[]];
+    const tag = e[0] as unknown;
+    if (!isTagLike(tag)) {
+      // an array, decoded in place
+      refs.push(e);
+      for (let i = 0; i < e.length; i++) {
+        const v = e[i] as unknown;
+        if (v !== null && typeof v === 'object') e[i] = dec(v);
+      }
+      return e;
+    }
     switch (tag) {
-      case 'n':
+      case '\0n':
         return e[1] === '-0' ? -0 : Number(e[1]);
-      case 'u':
+      case '\0u':
         return undefined;
-      case 'b':
+      case '\0b':
         return BigInt(String(e[1]));
-      case 'R': {
+      case '\0R': {
         const i = e[1] as number;
         if (!Number.isInteger(i) || i < 0 || i >= refs.length) throw new Error('malformed clone');
         return refs[i];
       }
-      case 'a': {
+      case '\0a': {
         const out = e[1] as unknown[];
         if (!Array.isArray(out)) throw new Error('malformed clone');
         refs.push(out);
@@ -220,36 +248,36 @@ export function decodeParsed(parsed: unknown): unknown {
         }
         return out;
       }
-      case 'd': {
+      case '\0d': {
         const d = new Date(e[1] as number);
         refs.push(d);
         return d;
       }
-      case 'r': {
+      case '\0r': {
         const r = new RegExp(String(e[1]), String(e[2]));
         refs.push(r);
         return r;
       }
-      case 'M': {
+      case '\0M': {
         const m = new Map();
         refs.push(m);
         const items = e[1] as Enc[];
         for (let i = 0; i < items.length; i += 2) m.set(dec(items[i]), dec(items[i + 1]));
         return m;
       }
-      case 'S': {
+      case '\0S': {
         const s = new Set();
         refs.push(s);
         for (const item of e[1] as Enc[]) s.add(dec(item));
         return s;
       }
-      case 'B': {
+      case '\0B': {
         const bytes = fromBase64(String(e[1]));
         const buf = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
         refs.push(buf);
         return buf;
       }
-      case 't': {
+      case '\0t': {
         const bytes = fromBase64(String(e[2]));
         const buf = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
         const name = String(e[1]);
@@ -264,7 +292,7 @@ export function decodeParsed(parsed: unknown): unknown {
         refs.push(view);
         return view;
       }
-      case 'e': {
+      case '\0e': {
         const ctors: Record<string, ErrorConstructor> = {
           Error,
           TypeError,
@@ -279,7 +307,7 @@ export function decodeParsed(parsed: unknown): unknown {
         refs.push(err);
         return err;
       }
-      case 'P': {
+      case '\0P': {
         const idx = refs.length;
         refs.push(undefined);
         const inner = dec(e[1]);

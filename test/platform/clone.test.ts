@@ -28,7 +28,7 @@ describe('clone codec of the Chromium transport', () => {
       { b: new Uint8Array([7, 8]).buffer, v: new DataView(new Uint8Array([9]).buffer) },
     ],
     ['boxed primitives', [Object(1), Object('s'), Object(true)]],
-    ['strings that look like tags', ['u', ['u'], { '0': 'a' }, 'B[1]']],
+    ['strings that look like tags', ['u', ['u'], { '0': 'a' }, 'B[1]', ['\0u'], ['\0R', 0], '\0d']],
   ])('carries %s like structuredClone', (_name, value) => {
     expect(roundTrip(value)).toEqual(structuredClone(value));
   });
@@ -87,7 +87,13 @@ describe('clone codec of the Chromium transport', () => {
   });
 
   it('refuses malformed input and carries batches', () => {
-    for (const bad of ['["zz"]', '["R", 5]', '["t", "Nope", ""]', '[1]', '{"a": ["q"]}']) {
+    for (const bad of [
+      '["\\u0000zz"]',
+      '["\\u0000R", 5]',
+      '["\\u0000t", "Nope", ""]',
+      '["\\u0000a", 1]',
+      '{"a": ["\\u0000q"]}',
+    ]) {
       expect(() => decodeClone(bad)).toThrow();
     }
     const texts = [encodeClone({ k: 1 }), encodeClone([undefined]), encodeClone(new Date(1))];
