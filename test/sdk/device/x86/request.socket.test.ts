@@ -43,7 +43,7 @@ describe('X86RequestService over the fake engine', () => {
     rig = await socketRig();
     let seen = 0;
     rig.fake.onCommand('flaky', () => (++seen < 3 ? 'silent' : { result: { third: true } }));
-    const result = await rig.requests.request('flaky', frame('flaky'), { timeout: 60, retryTime: 2 });
+    const result = await rig.requests.request('flaky', frame('flaky'), { timeout: 250, retryTime: 2 });
     expect(result.data).toEqual({ third: true });
     const ids = rig.fake.requests.map((r) => r.traceId);
     expect(ids).toHaveLength(3);
@@ -67,9 +67,10 @@ describe('X86RequestService over the fake engine', () => {
     rig = await socketRig();
     let sends = 0;
     rig.fake.onCommand('once', () => (++sends === 1 ? 'silent' : { result: { ok: 1 } }));
-    const call = rig.requests.request('once', frame('once'), { timeout: 2000, retryTime: 3 });
+    const call = rig.requests.request('once', frame('once'), { timeout: 5000, retryTime: 3 });
     await rig.fake.waitForRequests(1);
-    const restarted = rig.fake.restart(100);
+    // Down long enough that a loaded machine still sees the frame held before the engine is back.
+    const restarted = rig.fake.restart(400);
     await waitFor(() => rig!.requests.counts.held === 1);
     expect(rig.requests.isConnected).toBe(false);
     await restarted;
@@ -84,9 +85,10 @@ describe('X86RequestService over the fake engine', () => {
   it('does not write a call made while the link is down; writes it after the engine restarts on its port', async () => {
     rig = await socketRig();
     const port = rig.port;
-    const restarted = rig.fake.restart(150);
+    // Down long enough that the pause below still falls inside the outage on a loaded machine.
+    const restarted = rig.fake.restart(500);
     await waitFor(() => !rig!.requests.isConnected);
-    const call = rig.requests.request('late', frame('late', { a: 1 }), { timeout: 2000 });
+    const call = rig.requests.request('late', frame('late', { a: 1 }), { timeout: 5000 });
     await new Promise((r) => setTimeout(r, 50));
     expect(rig.fake.requests).toHaveLength(0);
     await restarted;
