@@ -1,0 +1,212 @@
+// The activity and device listener sets against recording neighbours: lesson entry and exit, host
+// recording and local recording events, and the X86 crash outside a lesson or with a lesson gone.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ActivityStatus, ActivityType } from '../../../common/business/standIns';
+import { DeviceType } from '../../../common/business/devices';
+import { RecordResult } from '../../../common/business/enums';
+import { X86RecordResult } from '../../../sdk/device/core/options';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/app/page';
+import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { deviceSetState, resetListenersForTest, setListener } from '../../../service/listeners/sets';
+
+let holder: StateManager;
+let calls: Array<{ route: string; params: any }>;
+let storage: ReturnType<typeof memoryStorage>;
+let db: ReturnType<typeof memoryIndexedStore>;
+let toolbar: any;
+let showed: number;
+const n: Record<string, any> = {};
+const rec = (name: string) => recorderOf(n[name])!;
+const routes = (r: string) => calls.filter((c) => c.route === r).map((c) => c.params);
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+};
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  calls = [];
+  storage = memoryStorage();
+  db = memoryIndexedStore();
+  setPageEnv({
+    localStorage: storage,
+    db,
+    callAPI: (route, params) => {
+      calls.push({ route, params });
+      return Promise.resolve(route === '/sys/getArgv' ? [] : route === 'getWebArgs' ? null : { code: 0 });
+    },
+  });
+  for (const name of [
+    'user',
+    'activity',
+    'matting',
+    'config',
+    'qrv',
+    'helpers',
+    'modal',
+    'place',
+    'aiImage',
+  ]) {
+    n[name] = createRecorder(new EventEmitter());
+    setNeighbour(name as any, n[name]);
+  }
+  n.platform = createRecorder({});
+  setNeighbour('platform', n.platform);
+  n.device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  setNeighbour('device', n.device);
+  toolbar = createRecorder(new EventEmitter());
+  showed = 0;
+  toolbar.on('SHOWED', () => showed++);
+  resetListenersForTest();
+  setListener({ app: createRecorder(new EventEmitter()), toolbar, message: createRecorder({}) } as any);
+});
+
+afterEach(() => {
+  resetNeighbours();
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+const inClass = (activityType: ActivityType = ActivityType.INTERACTIVITY) =>
+  holder.setState({ activityStatus: ActivityStatus.IN_CLASS, activityType } as any);
+const deviceEvent = (name: string, payload: unknown) => n.device.deviceEvent.emit(name, payload);
+const serviceEvent = (name: string, payload: unknown) => n.device.serviceEvent.emit(name, payload);
+const toolbarCalls = (m: string) => recorderOf(toolbar)!.callsOf(`toolbar.${m}`);
+
+describe('lesson entry and exit', () => {
+  it('an interactive lesson opens the invitation panel, shows the toolbar and closes the main window', async () => {
+    holder.setState({ activityType: ActivityType.INTERACTIVITY } as any);
+    n.activity.emit('AFTER_ACTIVITY_ENTER', { activityType: ActivityType.INTERACTIVITY });
+    await settle();
+    expect(toolbarCalls('showPopupWindow')).toEqual([[{ activeItem: 'invite', width: 288, height: 640 }]]);
+    expect(showed).toBe(1);
+    expect(routes('closeMain')).toHaveLength(1);
+    expect(routes('init-toolbar-windows')).toHaveLength(1);
+    expect(routes('call-x86-plugin')).toEqual([{ cmd: 'required_system_and_display' }]);
+  });
+
+  it('with the green-screen curtain keeps the main window, opens no panel and emits no SHOWED', async () => {
+    n.activity.emit('AFTER_ACTIVITY_ENTER', {
+      activityType: ActivityType.INTERACTIVITY,
+      isVirtualMatting: true,
+    });
+    await settle();
+    expect(toolbarCalls('showPopupWindow')).toEqual([]);
+    expect(showed).toBe(0);
+    expect(routes('closeMain')).toEqual([]);
+    expect(routes('call-x86-plugin')).toEqual([{ cmd: 'required_system_and_display' }]);
+  });
+
+  it('leaving a lesson resets its shared state and restores the display', async () => {
+    holder.mergeState({
+      isMute: true,
+      memberList: [{ id: 1 }],
+      currentNumber: '12',
+      toolbar: { renderMode: 'window', activeKeys: ['x'] },
+    } as any);
+    storage.setItem('NUBO_INFO', 'n');
+    n.activity.emit('ACTIVITY_EXITED');
+    await settle();
+    expect(holder.current).toMatchObject({
+      isMute: false,
+      memberList: [],
+      currentNumber: '',
+      isLevitationPicture: true,
+      toolbar: { renderMode: '', isAllButtonsDisabled: false, isFolded: false, activeKeys: [] },
+      listener: { list: [] },
+    });
+    expect(recorderOf(toolbar)!.callsOf('destroy')).toHaveLength(1);
+    expect(storage.getItem('NUBO_INFO')).toBeNull();
+    expect(routes('/commonWindow/closeAll')).toHaveLength(1);
+    expect(routes('call-x86-plugin')).toEqual([{ cmd: 'restored_system_and_display' }]);
+  });
+});
+
+describe('recording events of the host', () => {
+  it('recording started on the host outside a lesson enters a recording lesson', async () => {
+    const handled: unknown[] = [];
+    n.activity.currentActivity = {
+      plugins: { RECORD_PLUGIN: { iotMessageHandler: (d: unknown) => handled.push(d) } },
+    };
+    deviceEvent('RECORD_STATUS_CHANGE', { data: { reason: RecordResult.RecordStarted, recordStatus: 1 } });
+    await settle();
+    expect(rec('activity').callsOf('enterActivity')).toEqual([
+      [ActivityType.RECORD, undefined, { enterType: '协同入课' }],
+    ]);
+    inClass(ActivityType.RECORD);
+    deviceEvent('RECORD_STATUS_CHANGE', { data: { reason: RecordResult.RecordStarted } });
+    await settle();
+    expect(rec('activity').callsOf('enterActivity')).toHaveLength(1);
+    expect(handled).toEqual([{ reason: RecordResult.RecordStarted }]);
+  });
+
+  it.each([
+    [X86RecordResult.WriteFailed, true, 'writeFailed'],
+    [X86RecordResult.DiskSpaceFull, true, 'recordFull'],
+    [X86RecordResult.Pause, true, null],
+    [X86RecordResult.Resume, true, null],
+    [X86RecordResult.WriteFailed, false, null],
+  ])('a local recording status %i (in class: %s) shows %s', async (status, lesson, errorType) => {
+    if (lesson) inClass();
+    deviceEvent('LOCAL_RECORD_STATUS', { data: { status } });
+    await settle();
+    const modals = rec('modal').callsOf('setModalState');
+    const ends = rec('activity').callsOf('handleLessonEndReport');
+    if (errorType) {
+      expect(modals).toEqual([[{ name: 'PRECHECK_ERROR', params: { error: { errorType } } }]]);
+      expect(ends).toEqual([[{ endType: 'ExitOnDevice' }]]);
+    } else {
+      expect(modals).toEqual([]);
+      expect(ends).toEqual([]);
+    }
+  });
+});
+
+describe('X86 crash', () => {
+  it('outside a lesson sets no flag, forces no exit and rejoins nothing when the link returns', async () => {
+    await db.set('currentActivityInfo', { activityType: ActivityType.INTERACTIVITY, activityUid: 'A1' });
+    serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+    await settle();
+    expect(deviceSetState.abnormalExit).toBe(false);
+    expect(toolbarCalls('showPromptMinipop')).toEqual([]);
+    expect(rec('activity').callsOf('exitActivity')).toEqual([]);
+    serviceEvent('DEVICE_CONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+    await settle();
+    expect(rec('platform').callsOf('requestCourseDetail')).toEqual([]);
+    expect(rec('activity').callsOf('enterActivity')).toEqual([]);
+  });
+
+  it('a rejoin whose lesson details cannot be fetched shows LESSON_FAIL_ABNORMAL_EXIT, once', async () => {
+    inClass();
+    serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+    await settle();
+    expect(toolbarCalls('showPromptMinipop')).toEqual([[{ type: 'X86ServerError' }]]);
+    expect(rec('activity').callsOf('exitActivity')).toEqual([
+      [{ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' }],
+    ]);
+    expect(deviceSetState.abnormalExit).toBe(true);
+    holder.setState({ activityStatus: ActivityStatus.NOT_IN_CLASS } as any);
+    await db.set('currentActivityInfo', { activityType: ActivityType.RESEARCH, activityUid: 'A1' });
+    rec('platform').answers.requestCourseDetail = () => Promise.reject(new Error('backend down'));
+    rec('device').answers.useDeviceBaseInfo = (t: DeviceType) =>
+      t === DeviceType.X86 ? { connectStatus: 1 } : {};
+    serviceEvent('DEVICE_CONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+    n.activity.emit('ACTIVITY_EXITED');
+    await settle();
+    expect(rec('platform').callsOf('requestCourseDetail')).toEqual([['A1']]);
+    expect(rec('modal').callsOf('setModalState')).toEqual([
+      [{ name: 'LESSON_FAIL_ABNORMAL_EXIT', params: { activityType: ActivityType.RESEARCH } }],
+    ]);
+    expect(rec('activity').callsOf('enterActivity')).toEqual([]);
+    expect(holder.current.isEnteringTeach).toBeFalsy();
+  });
+});
