@@ -57,50 +57,9 @@ function isTagLike(v: unknown): boolean {
 export function encodeClone(value: unknown): string {
   const seen = new Map<object, number>();
   let next = 0;
-  // A plain-object subtree that JSON carries as it is (strings, finite numbers, booleans, null and
-  // plain objects, each object met once) goes into the result untouched, so JSON.stringify writes
-  // it natively. The check numbers the subtree's objects in the order the decoder meets them; when
-  // it fails, its numbering is undone and the objects on the failing path are remembered.
-  const trail: object[] = [];
-  const rejected = new Set<object>();
-  const plain = (v: unknown): boolean => {
-    switch (typeof v) {
-      case 'string':
-      case 'boolean':
-        return true;
-      case 'number':
-        return Number.isFinite(v) && !Object.is(v, -0);
-      case 'object':
-        break;
-      default:
-        return false;
-    }
-    if (v === null) return true;
-    if (rejected.has(v) || seen.has(v)) return false;
-    if (Array.isArray(v)) {
-      if (isTagLike(v[0])) return false;
-      seen.set(v, next++);
-      trail.push(v);
-      for (let i = 0; i < v.length; i++) {
-        if (!(i in v) || !plain(v[i])) {
-          rejected.add(v);
-          return false;
-        }
-      }
-      return true;
-    }
-    const proto = Object.getPrototypeOf(v);
-    if (proto !== Object.prototype && proto !== null) return false;
-    seen.set(v, next++);
-    trail.push(v);
-    for (const k of Object.keys(v)) {
-      if (!plain((v as Record<string, unknown>)[k])) {
-        rejected.add(v);
-        return false;
-      }
-    }
-    return true;
-  };
+  // One walk: a plain object or array whose items all encode as themselves goes into the result
+  // untouched (JSON.stringify then writes it natively); only the path to something that needs a
+  // tag is copied.
   const enc = (v: unknown): Enc => {
     switch (typeof v) {
       case 'string':
@@ -122,22 +81,40 @@ export function encodeClone(value: unknown): string {
     const o = v as object;
     const ref = seen.get(o);
     if (ref !== undefined) return ['\0R', ref];
-    const proto = Object.getPrototypeOf(o);
-    if (proto === Object.prototype || proto === null || Array.isArray(o)) {
-      const mark = trail.length;
-      const at = next;
-      if (plain(o)) return o;
-      for (let i = mark; i < trail.length; i++) seen.delete(trail[i]);
-      trail.length = mark;
-      next = at;
-    }
     seen.set(o, next++);
-    if (proto === Object.prototype || proto === null) return encObject(o);
     if (Array.isArray(o)) {
-      const items: Enc[] = new Array(o.length);
-      for (let i = 0; i < o.length; i++) items[i] = enc(o[i]);
+      const list = o as unknown[];
+      let out: Enc[] | null = null;
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i];
+        const e = enc(item); // a hole reads as undefined, which is tagged
+        if (out) out.push(e);
+        else if (e !== item) {
+          out = new Array<Enc>(i);
+          for (let j = 0; j < i; j++) out[j] = list[j];
+          out.push(e);
+        }
+      }
+      const items = out ?? (Object.getPrototypeOf(o) === Array.prototype ? list : [...list]);
       // an array is itself unless its first item would read as a tag
-      return isTagLike(o[0]) ? ['\0a', items] : items;
+      return isTagLike(list[0]) ? ['\0a', items] : items;
+    }
+    const proto = Object.getPrototypeOf(o);
+    if (proto === Object.prototype || proto === null) {
+      const keys = Object.keys(o);
+      let out: Record<string, Enc> | null = null;
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i];
+        const val = (o as Record<string, unknown>)[k];
+        const e = enc(val);
+        if (out) put(out, k, e);
+        else if (e !== val) {
+          out = {};
+          for (let j = 0; j < i; j++) put(out, keys[j], (o as Record<string, unknown>)[keys[j]]);
+          put(out, k, e);
+        }
+      }
+      return out ?? o;
     }
     if (o instanceof Date) return ['\0d', o.getTime()];
     if (o instanceof RegExp) return ['\0r', o.source, o.flags];
@@ -167,18 +144,19 @@ export function encodeClone(value: unknown): string {
     }
     return encObject(o);
   };
-  // Plain objects travel as JSON objects (everything else is a tagged array).
+  // Other objects travel as plain JSON objects of their own keys.
   const encObject = (o: object): Enc => {
     const out: Record<string, Enc> = {};
-    for (const k of Object.keys(o)) {
-      const val = enc((o as Record<string, unknown>)[k]);
-      if (k === '__proto__')
-        Object.defineProperty(out, k, { value: val, enumerable: true, writable: true, configurable: true });
-      else out[k] = val;
-    }
+    for (const k of Object.keys(o)) put(out, k, enc((o as Record<string, unknown>)[k]));
     return out;
   };
   return JSON.stringify(enc(value));
+}
+
+function put(out: Record<string, unknown>, k: string, val: unknown): void {
+  if (k === '__proto__')
+    Object.defineProperty(out, k, { value: val, enumerable: true, writable: true, configurable: true });
+  else out[k] = val;
 }
 
 /** Decodes what `encodeClone` wrote. Throws on malformed input. */
