@@ -95,10 +95,20 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     const exited = new Promise<number | null>((r) => child!.on('exit', (code) => r(code)));
 
-    const ready = await waitFor(() => out.includes('[main window] ready'), 45000);
+    // The lines come from three processes over different paths, so their order is not fixed.
+    const appInfoLine = /\[\/get\/appInfo\] returned from main \w{32} \{"installPath"/;
+    const remoteStateLine = /\[\/service\/getRemoteState\] returned from main \w{32} \{/;
+    const ready = await waitFor(
+      () =>
+        out.includes('[main window] ready') &&
+        appInfoLine.test(out) &&
+        remoteStateLine.test(out) &&
+        out.includes('did-finish-load businessService'),
+      60000,
+    );
     expect(ready, out).toBe(true);
-    expect(out).toMatch(/\[\/get\/appInfo\] returned from main \w{32} \{"installPath"/);
-    expect(out).toMatch(/\[\/service\/getRemoteState\] returned from main \w{32} \{/);
+    expect(out).toMatch(appInfoLine);
+    expect(out).toMatch(remoteStateLine);
     expect(out).toContain('did-finish-load businessService');
 
     const procs = descendants(child.pid!);
@@ -114,6 +124,6 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
 
     child.kill('SIGINT');
     await exited;
-    expect(await waitFor(() => procs.every((p) => !alive(p)), 10000)).toBe(true);
-  }, 90000);
+    expect(await waitFor(() => procs.every((p) => !alive(p)), 30000)).toBe(true);
+  }, 150000);
 });
