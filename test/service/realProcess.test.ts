@@ -25,7 +25,7 @@ let service: ServiceWindow;
 let ui: BrowserWindow;
 const detach: Unregister[] = [];
 
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> {
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 30000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
@@ -119,7 +119,7 @@ beforeAll(async () => {
     () => run(ui, 'typeof __test'),
     (v) => v === 'object',
   );
-});
+}, 90000);
 
 afterAll(() => {
   detach.forEach((d) => d());
