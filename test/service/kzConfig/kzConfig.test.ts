@@ -108,7 +108,8 @@ describe('classroom configuration load', () => {
     expect(holder.get('kzConfig')).toEqual(merged);
     expect(mainCalls.at(-1)).toEqual(['updateKZConfig', { data: merged }]);
     // the recordings folder of the default disk is made when none was stored
-    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 500 && !existsSync(recordingRootOf('D')); i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(existsSync(recordingRootOf('D'))).toBe(true);
   });
 
