@@ -245,8 +245,10 @@ describe('should-silent-setup', () => {
     fs.writeFileSync(path.join(folder(), `${md5}.deb`), pkg);
     const real = fs.realpathSync(path.join(folder(), `${md5}.deb`));
     expect(await ask({ dstVersionCode: '3.3.0', fileSize: pkg.length, fileMd5: md5 })).toBe(true);
-    await new Promise((r) => setTimeout(r, 50));
     expect(services.called('silentSetup')[0].args).toEqual([true, real, '3.3.0']);
+    // The folder is emptied once the install has finished, after the answer.
+    for (let i = 0; i < 500 && fs.readdirSync(folder()).length > 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(fs.readdirSync(folder())).toEqual([]);
     expect(await mainClient().callAPI('should-silent-setup', { info: '{}' })).toBe(false);
   });
