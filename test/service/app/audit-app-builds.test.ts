@@ -1,0 +1,90 @@
+// AppService by build: a LAN build keeps the clock gap at 0 and ignores network notices; pre-release
+// builds outside production never pull the remote configuration; the server time in its answer shapes.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { AppService } from '../../../service/app/appService';
+
+let holder: StateManager;
+let calls: Array<{ route: string; params: any }>;
+let platform: any;
+const routes = (r: string) => calls.filter((c) => c.route === r);
+
+function env(
+  envConfig: Record<string, unknown>,
+  workEnvironment = 'prod',
+  global: Record<string, unknown> = {},
+) {
+  setPageEnv({
+    localStorage: memoryStorage(),
+    envConfig,
+    workEnvironment,
+    global,
+    callAPI: (route, params) => {
+      calls.push({ route, params });
+      return Promise.resolve({ code: 0 });
+    },
+  });
+}
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+  });
+  calls = [];
+  platform = createRecorder({});
+  setNeighbour('platform', platform);
+  setNeighbour('device', createRecorder(new EventEmitter()));
+});
+afterEach(() => {
+  resetNeighbours();
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+describe('server-time gap', () => {
+  it('stays 0 in a LAN build without asking the backend', async () => {
+    env({ isLAN: true });
+    recorderOf(platform)!.answers.getServerTime = { data: { data: Date.now() + 60000 } };
+    expect(await new AppService(null, null, null).getAndUpdateGapForServerAndClientTime()).toBe(0);
+    expect(recorderOf(platform)!.callsOf('getServerTime')).toEqual([]);
+  });
+
+  it.each([
+    ['an envelope with a number', (t: number) => ({ data: { code: 200200, data: t } }), false],
+    ['a bare number', (t: number) => ({ data: t }), false],
+    ['an envelope with text', () => ({ data: { data: 'soon' } }), true],
+    ['an envelope without data', () => ({ data: { code: 500 } }), true],
+    ['a rejection', () => Promise.reject(new Error('down')), true],
+  ])('from %s', async (_n, answer, zero) => {
+    env({});
+    const server = Date.now() + 60000;
+    recorderOf(platform)!.answers.getServerTime = () => answer(server);
+    const gap = await new AppService(null, null, null).getAndUpdateGapForServerAndClientTime();
+    if (zero) expect(gap).toBe(0);
+    else expect(Math.abs(gap + 60000)).toBeLessThan(1000);
+  });
+});
+
+describe('remote configuration by build', () => {
+  it.each([
+    ['beta', 'test', { isBeta: true }, false],
+    ['alpha', 'dev', { isAlpha: true }, false],
+    ['uat', 'test', { isUat: true }, false],
+    ['beta in production', 'prod', { isBeta: true }, true],
+    ['plain test', 'test', {}, true],
+  ])('a %s build pulls it: %s', async (_n, we, flags, pulls) => {
+    env({}, we, flags);
+    recorderOf(platform)!.answers.getRemoteConfig = { code: 0, data: { envConfig: { a: 1 } } };
+    expect(await new AppService(null, null, null).initRemoteConfig()).toBe(true);
+    expect(recorderOf(platform)!.callsOf('getRemoteConfig')).toHaveLength(pulls ? 1 : 0);
+    expect(routes('reset-global-config')).toHaveLength(pulls ? 1 : 0);
+  });
+});
