@@ -3,6 +3,7 @@
 // the same page; calls per second in flight from one window; resident memory of the idle client.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import inspector from 'node:inspector/promises';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { app, BrowserWindow, ipcMain } from '../platform/index';
@@ -133,10 +134,21 @@ async function roundTrips(): Promise<void> {
     const mainSecs = (performance.now() - t1) / 1000;
     return { service, main, echo, perSec: inFlight / secs, mainPerSec: inFlight / mainSecs };
   })()`;
-  const profiling = !!process.env.CORVANE_BENCH_PROFILE;
-  if (profiling) {
+  // CORVANE_BENCH_PROFILE=<file>: CPU profiles of the page (<file>), the main process (<file>.main)
+  // and the business service (<file>.service), over the measured calls.
+  const profileFile = process.env.CORVANE_BENCH_PROFILE;
+  const serviceContents = service.instance!.webContents;
+  const mainProfiler = new inspector.Session();
+  if (profileFile) {
     await page.cdp('Profiler.enable');
     await page.cdp('Profiler.start');
+    mainProfiler.connect();
+    await mainProfiler.post('Profiler.enable');
+    await mainProfiler.post('Profiler.start');
+    await serviceContents.executeJavaScript(
+      `globalThis.__benchProfiler = new (process.mainModule.require('node:inspector').Session)();
+       __benchProfiler.connect(); __benchProfiler.post('Profiler.enable'); __benchProfiler.post('Profiler.start'); 1`,
+    );
   }
   const result = (await page.evaluate(script)) as {
     service: number[];
@@ -145,9 +157,19 @@ async function roundTrips(): Promise<void> {
     perSec: number;
     mainPerSec: number;
   };
-  if (profiling) {
+  if (profileFile) {
     const { profile } = (await page.cdp('Profiler.stop')) as { profile: unknown };
-    fs.writeFileSync(process.env.CORVANE_BENCH_PROFILE!, JSON.stringify(profile));
+    fs.writeFileSync(profileFile, JSON.stringify(profile));
+    const main = await mainProfiler.post('Profiler.stop');
+    fs.writeFileSync(`${profileFile}.main`, JSON.stringify(main.profile));
+    mainProfiler.disconnect();
+    const serviceFile = `${profileFile}.service`;
+    fs.rmSync(serviceFile, { force: true });
+    await serviceContents.executeJavaScript(
+      `__benchProfiler.post('Profiler.stop', (err, r) => process.mainModule.require('node:fs')
+         .writeFileSync(${JSON.stringify(serviceFile)}, JSON.stringify(r.profile))); 1`,
+    );
+    for (let i = 0; i < 100 && !fs.existsSync(serviceFile); i++) await new Promise((r) => setTimeout(r, 50));
   }
   wss.close();
   const s = stats(result.service);
