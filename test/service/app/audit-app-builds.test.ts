@@ -2,6 +2,7 @@
 // builds outside production never pull the remote configuration; the server time in its answer shapes.
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkStatus } from '../../../common/enums';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
@@ -86,5 +87,46 @@ describe('remote configuration by build', () => {
     expect(await new AppService(null, null, null).initRemoteConfig()).toBe(true);
     expect(recorderOf(platform)!.callsOf('getRemoteConfig')).toHaveLength(pulls ? 1 : 0);
     expect(routes('reset-global-config')).toHaveLength(pulls ? 1 : 0);
+  });
+});
+
+describe('app information and network notices', () => {
+  it('emits APPINFO_CHANGED only for a new value', () => {
+    env({});
+    const app = new AppService(null, null, null);
+    const changes: unknown[] = [];
+    app.on('APPINFO_CHANGED', (_info: unknown, key: unknown, value: unknown) => changes.push([key, value]));
+    app._setAppInfo('iotId', 'IOT-1');
+    app._setAppInfo('iotId', 'IOT-1');
+    app._setAppInfo('iotId', 'IOT-2');
+    expect(changes).toEqual([
+      ['iotId', 'IOT-1'],
+      ['iotId', 'IOT-2'],
+    ]);
+  });
+
+  it.each([
+    [
+      false,
+      [
+        [NetworkStatus.AVAILABLE, NetworkStatus.DISCONNECT],
+        [NetworkStatus.DISCONNECT, NetworkStatus.AVAILABLE],
+      ],
+    ],
+    [true, []],
+  ])('in a LAN build (%s) network notices update with (previous, new): %j', (isLAN, updates) => {
+    env({ isLAN });
+    const app = new AppService(null, null, null);
+    app._setAppInfo('networkStatus', NetworkStatus.AVAILABLE);
+    const seen: unknown[][] = [];
+    app.on('NETWORK_STATUS_UPDATE', (prev: unknown, next: unknown) => seen.push([prev, next]));
+    const notice = (app as any)._onNetworkStatus.bind(app) as (p: unknown) => void;
+    notice({ data: { disConnect: true } });
+    notice({ data: { disConnect: true } });
+    notice({ data: { disConnect: false } });
+    expect(seen).toEqual(updates);
+    expect(routes('/vesper/setNetworkStatus').map((c) => c.params.flag)).toEqual(
+      isLAN ? [] : [false, false, true],
+    );
   });
 });
