@@ -130,3 +130,64 @@ describe('app information and network notices', () => {
     );
   });
 });
+
+describe('performance and stream-quality reports', () => {
+  it('send floored averages per process, then zero the sums; the fps sum is carried over', () => {
+    env({});
+    const app = new AppService(null, null, null);
+    app._performance.main = {
+      pid: 7,
+      processName: 'main',
+      count: 3,
+      totalCpuUsage: 10,
+      totalMemory: 3001,
+      totalMemoryUage: 5,
+      appCpuUsage: 2,
+      appMemory: 9,
+    };
+    app._streamQuality.cam = {
+      processName: 'cam',
+      count: 4,
+      fps: 98,
+      fpsOkSuccessCount: 3,
+      fpsOkFailCount: 1,
+    };
+    app._reportPerformance();
+    app._reportStreamQuality();
+    app._reportStreamQuality();
+    const sent = routes('/vesper/report').map((c) => c.params);
+    expect(sent).toEqual([
+      {
+        event: 'performance_event',
+        data: {
+          pid: 7,
+          processName: 'main',
+          totalCpuUsage: 3,
+          totalMemory: 1000,
+          totalMemoryUage: 1,
+          appCpuUsage: 0,
+        },
+      },
+      {
+        event: 'stream_quality_event',
+        data: { processName: 'cam', fps: 24, fpsOkSuccessCount: 3, fpsOkFailCount: 1 },
+      },
+      // no samples since the last report: no division by zero
+      {
+        event: 'stream_quality_event',
+        data: { processName: 'cam', fps: 0, fpsOkSuccessCount: 0, fpsOkFailCount: 0 },
+      },
+    ]);
+    expect(app._performance.main).toEqual({
+      pid: 7,
+      processName: 'main',
+      count: 0,
+      totalCpuUsage: 0,
+      totalMemory: 0,
+      totalMemoryUage: 0,
+      appCpuUsage: 0,
+      appMemory: 0,
+    });
+    expect(app._streamQuality.cam).toMatchObject({ count: 0, fps: 98 });
+  });
+});
