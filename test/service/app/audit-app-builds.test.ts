@@ -191,3 +191,21 @@ describe('performance and stream-quality reports', () => {
     expect(app._streamQuality.cam).toMatchObject({ count: 0, fps: 98 });
   });
 });
+
+describe('remote configuration merge', () => {
+  it('merges the platform envConfig deeply and never through prototype keys', async () => {
+    const envConfig: Record<string, any> = { interactConfig: { maxSpeakNum: 4, maxInteractNum: 8 } };
+    env(envConfig, 'prod');
+    const body = JSON.parse(
+      '{"envConfig":{"interactConfig":{"maxSpeakNum":2},"__proto__":{"polluted":1},' +
+        '"constructor":{"prototype":{"polluted":2}},"nested":{"__proto__":{"polluted":3}}}}',
+    );
+    recorderOf(platform)!.answers.getRemoteConfig = () => Promise.resolve({ code: 0, data: body });
+    await new AppService(null, null, null).initRemoteConfig();
+    expect(envConfig.interactConfig).toEqual({ maxSpeakNum: 2, maxInteractNum: 8 });
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(envConfig)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(envConfig.nested)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(envConfig, 'constructor')).toBe(false);
+  });
+});
