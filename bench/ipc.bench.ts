@@ -201,17 +201,22 @@ async function idleMemory(): Promise<void> {
     await new Promise((r) => setTimeout(r, 50));
   await new Promise((r) => setTimeout(r, 3000));
   const pid = child.pid!;
-  const serviceHost = childrenOf(pid).find((c) => {
-    try {
-      return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('nodeWindow');
-    } catch {
-      return false;
-    }
-  });
+  const childWith = (name: string): number | undefined =>
+    childrenOf(pid).find((c) => {
+      try {
+        return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8').includes(name);
+      } catch {
+        return false;
+      }
+    });
+  const serviceHost = childWith('nodeWindow');
+  const driver = childWith('chromiumBrowser');
   console.log(`idle RSS main process           ${rssMb(pid).toFixed(1)} MB   goal < 100 MB`);
   if (serviceHost)
     console.log(`idle RSS business-service host  ${rssMb(serviceHost).toFixed(1)} MB   goal < 100 MB`);
   else console.log('idle RSS business-service host  (not found)');
+  // For the record: the Chromium driver (playwright-core) runs in a process of its own.
+  if (driver) console.log(`idle RSS browser driver         ${rssMb(driver).toFixed(1)} MB`);
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGINT');
   await exited;
