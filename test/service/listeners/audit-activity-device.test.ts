@@ -13,7 +13,12 @@ import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
 import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
 import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
-import { deviceSetState, resetListenersForTest, setListener } from '../../../service/listeners/sets';
+import {
+  deviceSetState,
+  mergeDeviceData,
+  resetListenersForTest,
+  setListener,
+} from '../../../service/listeners/sets';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -208,5 +213,20 @@ describe('X86 crash', () => {
     ]);
     expect(rec('activity').callsOf('enterActivity')).toEqual([]);
     expect(holder.current.isEnteringTeach).toBeFalsy();
+  });
+});
+
+describe('device-data merge of host values', () => {
+  it('lets no prototype key of a host update reach any prototype', () => {
+    const update = JSON.parse(
+      '{"__proto__":{"polluted":1},"GuidePlay":{"__proto__":{"polluted":2},"mode":1},' +
+        '"constructor":{"prototype":{"polluted":3}}}',
+    );
+    mergeDeviceData(update);
+    const data = holder.current.deviceData as Record<string, any>;
+    expect(data.GuidePlay.mode).toBe(1);
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(data.GuidePlay)).toBe(Object.prototype);
   });
 });
