@@ -192,7 +192,9 @@ describe('Node window host', () => {
   });
 
   it('reports a window whose page is busy as unresponsive, then responsive again', async () => {
-    process.env.CORVANE_HANG_CHECK_MS = '100';
+    // Two unanswered intervals (500 ms) make a window unresponsive: a loaded machine's idle window never
+    // misses that, a page busy for 2.5 s always does.
+    process.env.CORVANE_HANG_CHECK_MS = '250';
     let win: BrowserWindow;
     try {
       win = await openWindow();
@@ -202,10 +204,10 @@ describe('Node window host', () => {
     const events: string[] = [];
     win.on('unresponsive', () => events.push('unresponsive'));
     win.on('responsive', () => events.push('responsive'));
-    await new Promise((r) => setTimeout(r, 400));
+    await new Promise((r) => setTimeout(r, 1000));
     expect(events).toEqual([]);
-    win.webContents.send('hang', 1000);
-    await waitFor(() => events.length === 2);
+    win.webContents.send('hang', 2500);
+    await waitFor(() => events.length === 2, 15000);
     expect(events).toEqual(['unresponsive', 'responsive']);
   });
 
