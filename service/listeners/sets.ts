@@ -27,7 +27,7 @@ import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/tool
 import { TIP_AUTO_CLOSE_TIME } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
+import { cleanCopy, requireStateManager } from '../core/stateHolder';
 import {
   addExceptionCode,
   removeExceptionCode,
@@ -476,7 +476,8 @@ function startRejoin(): void {
 /** Device-data merge: lists, null and empty records replace; writes only a real change. */
 export function mergeDeviceData(update: Record<string, unknown>): void {
   const current = rs().get('deviceData') ?? {};
-  const next = mergeWith(cloneDeep(current), update, (_old: unknown, src: unknown) => {
+  // Host data is outside data: its prototype keys are left out before lodash sees them.
+  const next = mergeWith(cloneDeep(current), cleanCopy(update), (_old: unknown, src: unknown) => {
     if (Array.isArray(src) || src === null) return src;
     if (src && typeof src === 'object' && Object.keys(src).length === 0) return {};
     return undefined;

@@ -228,5 +228,6 @@ describe('device-data merge of host values', () => {
     expect(({} as any).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(data.GuidePlay)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(data, 'constructor')).toBe(false);
   });
 });
