@@ -71,7 +71,8 @@ describe('X86MessageService', () => {
     rig.fake.sendRaw('{{ not json token=SECRET-IN-RAW');
     rig.fake.sendRaw(JSON.stringify({ type: 'request', cmd: 'something_else', traceId: 'x' }));
     rig.fake.report(200001, { ok: true });
-    await flush();
+    // Frames keep their order on the socket: once the last report is out, the others have been handled.
+    for (let i = 0; i < 500 && !rig.events.emitted.some((e) => e.event === '200001'); i++) await flush();
     expect(rig.events.emitted).toEqual([
       { event: '10030', values: [[{ rtspUri: 'rtsp://cam', status: 1 }], { protocolType: X86_WEBSOCKET }] },
       { event: '200001', values: [{ ok: true }, { protocolType: X86_WEBSOCKET }] },
