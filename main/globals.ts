@@ -1,28 +1,14 @@
 // Process-wide globals of the main process. Windows read a fixed list of them at bridge load through
 // the blocking call "get-global-variable"; only the names on the allow-list below are ever answered.
 
+import { WINDOW_GLOBALS } from '../common/ipc/types';
+
 export interface MainGlobals {
   [name: string]: unknown;
 }
 
 /** The globals every window may read (the names the bridges ask for). */
-export const WINDOW_READABLE_GLOBALS: readonly string[] = [
-  'config',
-  'envConfig',
-  'themeConfig',
-  'workEnvironment',
-  'isAppointmentClass',
-  'httpStaticServer',
-  'enableLocalCamera',
-  'usePluginRenderWindow',
-  'logConfig',
-  'showDevTools',
-  'isBeta',
-  'isAlpha',
-  'isUat',
-  '_HOME_',
-  'vesperSessionId',
-];
+export const WINDOW_READABLE_GLOBALS: readonly string[] = WINDOW_GLOBALS;
 
 const readable = new Set(WINDOW_READABLE_GLOBALS);
 

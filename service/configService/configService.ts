@@ -72,6 +72,28 @@ export function maskAddress(value: string): string {
 }
 
 const isSet = (v: string | undefined | null): v is string => typeof v === 'string' && v !== '';
+/**
+ * Brings a stored device name/id pair in line with the devices present: the id follows the named
+ * device; a name no present device has is cleared (with its id, when one was stored).
+ */
+function repairNameAndId(
+  patch: ConfigPatch,
+  config: ConfigPatch,
+  nameKey: string,
+  idKey: string,
+  device: { deviceId: string } | undefined,
+): void {
+  if (!isSet(config[idKey])) {
+    if (device) patch[idKey] = device.deviceId;
+    else patch[nameKey] = '';
+  } else if (!device) {
+    patch[nameKey] = '';
+    patch[idKey] = '';
+  } else if (device.deviceId !== config[idKey]) {
+    patch[idKey] = device.deviceId;
+  }
+}
+
 const isPatch = (v: unknown): v is Record<string, any> =>
   !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 
@@ -226,16 +248,13 @@ export class ConfigService extends AbstractServiceBase {
     const c = this.config;
     const patch: ConfigPatch = {};
     if (isSet(c[NAME])) {
-      const device = list.find((d) => d.loudspeakersName === c[NAME]);
-      if (!isSet(c[ID])) {
-        if (device) patch[ID] = device.deviceId;
-        else patch[NAME] = '';
-      } else if (!device) {
-        patch[NAME] = '';
-        patch[ID] = '';
-      } else if (device.deviceId !== c[ID]) {
-        patch[ID] = device.deviceId;
-      }
+      repairNameAndId(
+        patch,
+        c,
+        NAME,
+        ID,
+        list.find((d) => d.loudspeakersName === c[NAME]),
+      );
     }
     await this._setConfig(patch);
     return patch;
@@ -291,16 +310,13 @@ export class ConfigService extends AbstractServiceBase {
     if (c[NAME] === MUTE_DEVICE) {
       patch[ID] = MUTE_DEVICE;
     } else if (isSet(c[NAME])) {
-      const device = list.find((d) => d.micName === c[NAME]);
-      if (!isSet(c[ID])) {
-        if (device) patch[ID] = device.deviceId;
-        else patch[NAME] = '';
-      } else if (!device) {
-        patch[NAME] = '';
-        patch[ID] = '';
-      } else if (device.deviceId !== c[ID]) {
-        patch[ID] = device.deviceId;
-      }
+      repairNameAndId(
+        patch,
+        c,
+        NAME,
+        ID,
+        list.find((d) => d.micName === c[NAME]),
+      );
     }
     await this._setConfig(patch);
     return patch;
