@@ -99,77 +99,97 @@ export async function startApacheDigest(opts: {
       }
     }
   }
-  const port = await freePort();
-  const conf = join(dir, 'httpd.conf');
-  const mods = [
-    ['mpm_event_module', 'mod_mpm_event.so'],
-    ['authz_core_module', 'mod_authz_core.so'],
-    ['authn_core_module', 'mod_authn_core.so'],
-    ['authn_file_module', 'mod_authn_file.so'],
-    ['authz_user_module', 'mod_authz_user.so'],
-    ['auth_digest_module', 'mod_auth_digest.so'],
-    ['dav_module', 'mod_dav.so'],
-    ['dav_fs_module', 'mod_dav_fs.so'],
-  ];
-  writeFileSync(
-    conf,
-    [
-      `ServerRoot ${dir}`,
-      'ServerName 127.0.0.1',
-      `Listen 127.0.0.1:${port}`,
-      `PidFile ${join(dir, 'httpd.pid')}`,
-      `ErrorLog ${join(dir, 'error.log')}`,
-      'LogLevel info',
-      `User ${user}`,
-      `Group ${asRoot ? 'www-data' : userInfo().username}`,
-      'StartServers 1',
-      'ServerLimit 1',
-      'ThreadsPerChild 8',
-      'MaxRequestWorkers 8',
-      ...mods.map(([name, file]) => `LoadModule ${name} ${join(MODULES, file)}`),
-      `DavLockDB ${join(lockDir, 'davlock')}`,
-      `DocumentRoot ${docRoot}`,
-      `<Directory ${docRoot}>`,
-      '  Dav On',
-      '  AuthType Digest',
-      `  AuthName "${realm}"`,
-      '  AuthDigestProvider file',
-      `  AuthUserFile ${digestFile}`,
-      '  Require valid-user',
-      '</Directory>',
-      '',
-    ].join('\n'),
-  );
-  const child: ChildProcess = spawn(APACHE_BIN, ['-f', conf, '-DFOREGROUND'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
-  child.on('error', (e) => (stderr += String(e)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const errorLog = () => {
+  // The port is free when picked but not held: another process may take it before apache binds it,
+  // then apache gives up and a new port is tried.
+  for (let attempt = 1; ; attempt++) {
     try {
-      return readFileSync(join(dir, 'error.log'), 'utf8');
-    } catch {
-      return stderr;
+      return await launchOn(await freePort());
+    } catch (err) {
+      if (attempt >= 5 || !(err as { addressInUse?: boolean }).addressInUse) {
+        rmSync(dir, { recursive: true, force: true });
+        throw err;
+      }
     }
-  };
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 10_000;
-  while (!(await canConnect(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      const log = `${stderr}\n${errorLog()}`;
-      await stop();
-      throw new Error(`apache2 did not start: ${log}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
   }
-  return { host: '127.0.0.1', port, realm, docRoot, errorLog, stop };
+
+  async function launchOn(port: number): Promise<ApacheDigestPeer> {
+    // A failed attempt leaves the folder to the next one; a running peer removes it when stopped.
+    let removeDir = false;
+    rmSync(join(dir, 'error.log'), { force: true });
+    const conf = join(dir, 'httpd.conf');
+    const mods = [
+      ['mpm_event_module', 'mod_mpm_event.so'],
+      ['authz_core_module', 'mod_authz_core.so'],
+      ['authn_core_module', 'mod_authn_core.so'],
+      ['authn_file_module', 'mod_authn_file.so'],
+      ['authz_user_module', 'mod_authz_user.so'],
+      ['auth_digest_module', 'mod_auth_digest.so'],
+      ['dav_module', 'mod_dav.so'],
+      ['dav_fs_module', 'mod_dav_fs.so'],
+    ];
+    writeFileSync(
+      conf,
+      [
+        `ServerRoot ${dir}`,
+        'ServerName 127.0.0.1',
+        `Listen 127.0.0.1:${port}`,
+        `PidFile ${join(dir, 'httpd.pid')}`,
+        `ErrorLog ${join(dir, 'error.log')}`,
+        'LogLevel info',
+        `User ${user}`,
+        `Group ${asRoot ? 'www-data' : userInfo().username}`,
+        'StartServers 1',
+        'ServerLimit 1',
+        'ThreadsPerChild 8',
+        'MaxRequestWorkers 8',
+        ...mods.map(([name, file]) => `LoadModule ${name} ${join(MODULES, file)}`),
+        `DavLockDB ${join(lockDir, 'davlock')}`,
+        `DocumentRoot ${docRoot}`,
+        `<Directory ${docRoot}>`,
+        '  Dav On',
+        '  AuthType Digest',
+        `  AuthName "${realm}"`,
+        '  AuthDigestProvider file',
+        `  AuthUserFile ${digestFile}`,
+        '  Require valid-user',
+        '</Directory>',
+        '',
+      ].join('\n'),
+    );
+    const child: ChildProcess = spawn(APACHE_BIN, ['-f', conf, '-DFOREGROUND'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', (e) => (stderr += String(e)));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const errorLog = () => {
+      try {
+        return readFileSync(join(dir, 'error.log'), 'utf8');
+      } catch {
+        return stderr;
+      }
+    };
+    const stop = async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      if (removeDir) rmSync(dir, { recursive: true, force: true });
+    };
+    const deadline = Date.now() + 30_000;
+    while (!(await canConnect(port))) {
+      if (child.exitCode !== null || Date.now() > deadline) {
+        const log = `${stderr}\n${errorLog()}`;
+        await stop();
+        throw Object.assign(new Error(`apache2 did not start: ${log}`), {
+          addressInUse: /Address already in use|could not bind/i.test(log),
+        });
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    removeDir = true;
+    return { host: '127.0.0.1', port, realm, docRoot, errorLog, stop };
+  }
 }
 
 function wwwData(): { uid: number; gid: number } {
