@@ -11,9 +11,15 @@ export async function until(cond: () => boolean, ms = 3000, what = 'condition'):
   }
 }
 
-/** Lets pending I/O callbacks run a few turns. */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise<void>((r) => setImmediate(r));
+/**
+ * Lets pending I/O callbacks run: at least `turns` turns of the event loop and at least `minMs` of real
+ * time, since a loaded machine may hand loopback data over later than a few turns (the clock read here
+ * is not one the fake timers replace; the turn cap keeps it finite if it were).
+ */
+export async function settle(turns = 20, minMs = 25): Promise<void> {
+  const start = performance.now();
+  for (let i = 0; i < turns || (performance.now() - start < minMs && i < 20000); i++)
+    await new Promise<void>((r) => setImmediate(r));
 }
 
 export function useFakeClock(): void {
