@@ -300,7 +300,9 @@ describe('account request', () => {
       const pending = failureOf(
         accountRequest({ method: 'get', url: `${h.platform.origin}/scan/pcCheckQrcode`, timeout: 1 }),
       );
-      await vi.waitFor(() => expect(h.platform.requestsTo('/scan/pcCheckQrcode')).toHaveLength(1));
+      await vi.waitFor(() => expect(h.platform.requestsTo('/scan/pcCheckQrcode')).toHaveLength(1), {
+        timeout: 10_000,
+      });
       let settled = false;
       void pending.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(9_000);

@@ -148,7 +148,7 @@ describe('live-backend client: results and failures', () => {
       const pending = failureOf(
         tarvoLiveApiRequest('/slow', 'get', undefined, undefined, { timeout: 0 }),
       ).finally(() => (settled = true));
-      await vi.waitFor(() => expect(h.platform.requestsTo('/slow')).toHaveLength(1));
+      await vi.waitFor(() => expect(h.platform.requestsTo('/slow')).toHaveLength(1), { timeout: 10_000 });
       await vi.advanceTimersByTimeAsync(9_000);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1_100);

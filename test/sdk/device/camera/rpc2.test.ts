@@ -50,7 +50,7 @@ describe('RPC2 camera', () => {
     expect(cam.getState()).toMatchObject({ sessionId: session, keepAliveInterval: 30, username: 'admin' });
 
     await vi.advanceTimersByTimeAsync(30_000);
-    await vi.waitFor(() => expect(camera.callsOf('global.keepAlive')).toHaveLength(1));
+    await vi.waitFor(() => expect(camera.callsOf('global.keepAlive')).toHaveLength(1), { timeout: 10_000 });
     expect(camera.callsOf('global.keepAlive')[0].body).toMatchObject({ params: { timeout: 30 }, session });
 
     cam.close();

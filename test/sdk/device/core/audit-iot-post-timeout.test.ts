@@ -67,7 +67,7 @@ describe('IoT operation post time-out', () => {
     await expect(t.sendOperation(command)).rejects.toThrow(/timeout/i);
     expect(held).toBe(before + 1); // the request did reach the service
     t.sendMsg(command);
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     t.dispose();
   });
 

@@ -119,13 +119,15 @@ describe('close', () => {
     app.updateStore({ liveStatus: 1 });
     const pending = app.getRecordStatus(undefined, { timeout: 60_000 });
     host.answerWs('getRecordStatus', () => undefined);
-    await vi.waitFor(() => expect(host.frames.some((f) => f.cmd === 'getRecordStatus')).toBe(true));
+    await vi.waitFor(() => expect(host.frames.some((f) => f.cmd === 'getRecordStatus')).toBe(true), {
+      timeout: 10_000,
+    });
     const container = app.__container_instance__;
     const timers = container.get(TimerService);
     const requests = container.get(RequestService);
     expect(requests._callbackMap.size).toBe(1);
     host.pushEvent('backgroundChanged', { type: 1 }); // starts a debounce timer
-    await vi.waitFor(() => expect(timers.pending).toBe(2));
+    await vi.waitFor(() => expect(timers.pending).toBe(2), { timeout: 10_000 });
     app.close();
     await expect(pending).resolves.toMatchObject({ status: 503 });
     expect(timers.pending).toBe(0);

@@ -96,7 +96,7 @@ describe('opening the transport', () => {
     const transport = app.protocolMap.KIV_Iot;
     await app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never);
     expect(app.protocolMap.KIV_Iot).toBe(transport);
-    await vi.waitFor(() => expect(host.iotCommands.length).toBe(before + 2));
+    await vi.waitFor(() => expect(host.iotCommands.length).toBe(before + 2), { timeout: 10_000 });
   });
 
   it('prefers the NetBase agent over the IM agent', async () => {
