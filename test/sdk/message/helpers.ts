@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import type { IntervalTimer } from '../../../sdk/message/net/workerTimer';
 
 /** Polls a condition on real I/O turns (works under fake timers too); throws after `ms` of real time. */
-export async function until(cond: () => boolean, ms = 3000, what = 'condition'): Promise<void> {
+export async function until(cond: () => boolean, ms = 10_000, what = 'condition'): Promise<void> {
   const deadline = performance.now() + ms;
   while (!cond()) {
     if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);

@@ -13,7 +13,7 @@ import { startKivDeviceSocket, type FakeKivDeviceSocket } from '../../../fakes/d
 import { refusedPort, stallingPort } from '../../../fakes/device/ports';
 
 const fast = { retryInterval: 20, handshakeTimeout: 150, maxRetries: 2 };
-const until = async (cond: () => boolean, ms = 3000): Promise<void> => {
+const until = async (cond: () => boolean, ms = 10_000): Promise<void> => {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');

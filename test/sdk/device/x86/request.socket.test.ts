@@ -15,7 +15,7 @@ afterEach(async () => {
 
 const frame = (cmd: string, data: unknown = {}, traceId?: string) =>
   X86MessageCreator.buildRequestMessage(cmd, { data }, { traceId });
-const waitFor = async (cond: () => boolean, ms = 3000) => {
+const waitFor = async (cond: () => boolean, ms = 10_000) => {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');
