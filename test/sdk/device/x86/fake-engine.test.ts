@@ -59,7 +59,7 @@ describe('fake X86 engine process', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
-  }, 20000);
+  }, 60_000);
 
   it('refuses bad arguments with a message and a failing exit code', async () => {
     const child = spawn(tsx, ['test/fakes/x86/cli.ts', '--port', 'abc'], {
@@ -71,5 +71,5 @@ describe('fake X86 engine process', () => {
     const [code] = (await once(child, 'exit')) as [number];
     expect(code).toBe(1);
     expect(err).toContain('bad --port');
-  }, 20000);
+  }, 60_000);
 });

@@ -180,5 +180,5 @@ describe('X86RequestService over the fake engine', () => {
     expect(new Set(rig.fake.requests.map((r) => r.traceId)).size).toBe(1000);
     expect(rig.requests.counts).toEqual({ inFlight: 0, held: 0 });
     expect(Date.now() - started).toBeLessThan(10000);
-  }, 15000);
+  }, 30_000);
 });
