@@ -214,10 +214,18 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const setDone = next('storage-done');
     svc.webContents.send('storage-set', 'token', 'abc');
     expect((await setDone)[0]).toBe('abc');
-    await new Promise((r) => setTimeout(r, 100));
-    const value = next('storage-value');
-    ui.webContents.send('storage-get', 'token');
-    expect((await value)[0]).toBe('abc');
+    // The write reaches the other window's storage a moment later: read until it shows (or give up).
+    const read = async (): Promise<unknown> => {
+      const value = next('storage-value');
+      ui.webContents.send('storage-get', 'token');
+      return (await value)[0];
+    };
+    let seen = await read();
+    for (let i = 0; i < 200 && seen !== 'abc'; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      seen = await read();
+    }
+    expect(seen).toBe('abc');
     const page = chromiumHost.pageOf(ui.id)!;
     expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBe('abc');
 

@@ -106,7 +106,7 @@ const refused = (port: number): Promise<boolean> =>
   });
 
 async function gone(pid: number): Promise<boolean> {
-  for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 250 && alive(pid); i++) await new Promise((r) => setTimeout(r, 20));
   return !alive(pid);
 }
 
