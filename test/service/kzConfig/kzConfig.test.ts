@@ -62,7 +62,9 @@ afterEach(async () => {
   setPageAccess(null);
   setDriveRootResolver(null);
   setServiceLogSink(null);
-  await rm(dir, { recursive: true, force: true });
+  // The recordings folder is made in the background after a load; a test may end while it is made,
+  // so the removal retries a folder that filled up meanwhile.
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('classroom configuration load', () => {
