@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { loadX86Plugin, x86PluginCandidates } from '../../bridge/x86PluginLoader';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'x86-plugin-'));
-afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
 
 function addModule(rel: string, body: string): void {
   const dir = path.join(root, rel);

@@ -63,7 +63,7 @@ afterAll(() => {
   delete process.env.CORVANE_ENV_CONFIG;
   setDefaultWindowHost(null);
   backend.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 function start(argv: string[], services = new MainServices()) {

@@ -50,7 +50,7 @@ afterEach(async () => {
 afterAll(() => {
   setDefaultWindowHost(null);
   backend.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 function start(hostUrl: string, services: MainServices) {

@@ -34,7 +34,7 @@ describe('environment choice and build', () => {
     fs.writeFileSync(deploy, JSON.stringify({ host: 'http://127.0.0.1:1' }));
     expect(buildEnvConfig({ argv: ['--beta'], dir })).toEqual({ a: { x: 9 }, keep: 1, host: 'h' });
     expect(buildEnvConfig({ argv: ['--beta'], dir, overrideFile: deploy }).host).toBe('http://127.0.0.1:1');
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   });
 
   it('ships six environments with their keys; dev points at the loopback simulator', () => {

@@ -6,7 +6,7 @@ import { KZConfigFile } from '../../main/kzConfigFile';
 import { quietLog } from './helpers';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-kz-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
 let n = 0;
 const fresh = () => new KZConfigFile(path.join(tmp, `c${n++}`, 'config'), quietLog());
 

@@ -8,7 +8,7 @@ import { buildLogConfig, cleanOldLogs, MaskingLogger, setupLoggers } from '../..
 import { quietLog } from './helpers';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
 
 describe('masks', () => {
   const token20 = 'abcdefgh' + 'ijklmnopqrst';

@@ -84,7 +84,7 @@ afterAll(() => {
   ctx.windowManager.closeAll();
   setDefaultWindowHost(null);
   peer.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });

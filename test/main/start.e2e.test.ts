@@ -75,7 +75,7 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
 
   afterAll(() => {
     if (child?.pid && alive(child.pid)) child.kill('SIGKILL');
-    fs.rmSync(tmp, { recursive: true, force: true });
+    fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   });
 
   it('opens both windows, answers a main and a service route, and leaves no process after Ctrl-C', async () => {

@@ -58,7 +58,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
   blockers.forEach((b) => b.close());
-  fs.rmSync(tmp, { recursive: true, force: true });
+  fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('static file server', () => {

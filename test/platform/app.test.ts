@@ -36,7 +36,7 @@ afterEach(() => {
 });
 afterAll(() => {
   app.resetForTests();
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('single-instance lock', () => {

@@ -59,7 +59,7 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     ipcMain.removeAllListeners();
     await chromiumHost.stop();
     closeWindowStorage();
-    fs.rmSync(userData, { recursive: true, force: true });
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   });
 
   it('runs the bridge before the page, answers a sync call set later, keeps clones and order', async () => {

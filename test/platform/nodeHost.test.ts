@@ -91,7 +91,7 @@ afterEach(() => {
 afterAll(() => {
   ipcMain.removeAllListeners();
   closeWindowStorage();
-  fs.rmSync(userData, { recursive: true, force: true });
+  fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('Node window host', () => {
@@ -244,7 +244,7 @@ describe('Node window host', () => {
       main.kill(signal);
       await new Promise((r) => main.once('exit', r));
       await waitFor(() => family.every((pid) => !alive(pid)));
-      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   );
 });

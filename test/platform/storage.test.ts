@@ -28,7 +28,7 @@ afterEach(() => {
 });
 afterAll(() => {
   closeWindowStorage();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('window storage', () => {

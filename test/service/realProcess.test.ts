@@ -127,7 +127,7 @@ afterAll(() => {
   ipcMain.removeAllListeners('get-global-variable');
   for (const w of BrowserWindow.getAllWindows()) w.destroy();
   closeWindowStorage();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('between real processes', () => {

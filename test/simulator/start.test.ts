@@ -115,7 +115,7 @@ describe('npm start launcher', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
     fs.writeFileSync(path.join(dir, 'stub.js'), STUB);
   });
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
 
   it.each([
     {

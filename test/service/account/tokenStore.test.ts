@@ -14,7 +14,7 @@ beforeAll(() => {
 });
 afterAll(() => {
   setServiceLogSink(null);
-  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const make = (dir: string | undefined) => {

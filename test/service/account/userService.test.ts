@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await h.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 let svc: UserService;

@@ -71,7 +71,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await store.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 const policy = () => ({

@@ -72,7 +72,7 @@ afterEach(async () => {
   setPageAccess(null);
   setHttpEnvironment(null);
   resetIndexDbFileBackup();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 describe('contact list', () => {

@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform.stop();
   setServiceLogSink(null);
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 beforeEach(() => {
   holder = new StateManager({

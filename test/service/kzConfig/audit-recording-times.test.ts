@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   noBirthTime.on = false;
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
 async function file(path: string, mtime: number): Promise<void> {

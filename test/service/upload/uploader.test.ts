@@ -27,7 +27,7 @@ beforeAll(async () => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
 });
 afterAll(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   setServiceLogSink(null);
 });
 beforeEach(async () => {

@@ -199,7 +199,7 @@ describe('FileTokenStorage', () => {
       storage.removeItem('camera_token_../../evil');
       expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'camera_token_SN/1-10.0.0.1': 'b' });
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     }
   });
 });
