@@ -5,9 +5,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { app, globalShortcut, screen, session, setDefaultWindowHost } from '../../platform/index';
-import { needsHighResRelaunch, parseSwitches, startMainProcess, type MainProcess } from '../../main/app';
+import {
+  BUSINESS_SERVICE_DELAY_MS,
+  needsHighResRelaunch,
+  parseSwitches,
+  startMainProcess,
+  type MainProcess,
+} from '../../main/app';
 import { createIpcClient } from '../../common/ipc/call';
 import { MainServices } from '../../main/standins/services';
 import { rendererOf } from './helpers';
@@ -29,12 +35,18 @@ async function until(cond: () => boolean, ms = 10000): Promise<void> {
   }
 }
 
-/** Notes when a window is created and whether the business-service window was open at that moment. */
-function stampCreation(win: { createWindow(): unknown }, at: Array<{ t: number; serviceOpen: boolean }>) {
+interface Creation {
+  /** How many timers had been set when the window was created. */
+  timersBefore: number;
+  serviceOpen: boolean;
+}
+
+/** Notes each creation of a window: the timers set so far and whether the business-service window was open. */
+function stampCreation(win: { createWindow(): unknown }, at: Creation[], timersSet: () => number) {
   const create = win.createWindow.bind(win);
   const service = () => running?.windowManager.businessService.isWindowActive() ?? false;
   win.createWindow = () => {
-    at.push({ t: performance.now(), serviceOpen: service() });
+    at.push({ timersBefore: timersSet(), serviceOpen: service() });
     return create();
   };
 }
@@ -50,6 +62,7 @@ beforeAll(async () => {
   setDefaultWindowHost('in-process');
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   running?.windowManager.closeAll();
   (await running?.staticServer)?.server.close();
   running = null;
@@ -84,10 +97,14 @@ describe('start-up', () => {
   it('sets the globals, runs the steps in order and opens the service window 50 ms after the launcher', async () => {
     const { main, services, root } = start(['--test-env', '--is-lan', '--', 'corvane://classId=7&x=1/']);
     // The windows open after the app is ready, so their creation can still be watched from here.
-    const launcherAt: Array<{ t: number; serviceOpen: boolean }> = [];
-    const serviceAt: Array<{ t: number; serviceOpen: boolean }> = [];
-    stampCreation(main.windowManager.launcher, launcherAt);
-    stampCreation(main.windowManager.businessService, serviceAt);
+    // The delay of the service window is read from the timer it is set with, not measured: timers count
+    // from the loop's cached clock, so a measured gap can come out shorter on a loaded machine.
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const launcherAt: Creation[] = [];
+    const serviceAt: Creation[] = [];
+    const timersSet = () => timers.mock.calls.length;
+    stampCreation(main.windowManager.launcher, launcherAt, timersSet);
+    stampCreation(main.windowManager.businessService, serviceAt, timersSet);
     const g = main.globals;
     expect(Object.keys(g).slice(0, 6)).toEqual([
       'log',
@@ -134,8 +151,10 @@ describe('start-up', () => {
     expect(launcherAt).toHaveLength(1);
     expect(launcherAt[0].serviceOpen).toBe(false);
     expect(serviceAt).toHaveLength(1);
-    // Timers may fire up to a millisecond early by their rounding.
-    expect(serviceAt[0].t - launcherAt[0].t).toBeGreaterThanOrEqual(49);
+    const setAfterLauncher = timers.mock.calls.slice(launcherAt[0].timersBefore, serviceAt[0].timersBefore);
+    timers.mockRestore();
+    expect(BUSINESS_SERVICE_DELAY_MS).toBe(50);
+    expect(setAfterLauncher.map(([, ms]) => ms)).toContain(BUSINESS_SERVICE_DELAY_MS);
     expect(globalShortcut.registered()).toEqual(['Ctrl+Shift+Alt+Capslock+I', 'Ctrl+Shift+Alt+Capslock+U']);
 
     const server = await main.staticServer;
