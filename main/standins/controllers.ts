@@ -73,7 +73,6 @@ export class MainWindowController extends StandInController {
 }
 
 export class PopupWindowController extends StandInController {}
-export class X86DisconnectController extends StandInController {}
 export class SyncWindowController extends StandInController {}
 export class ToolbarController extends StandInController {}
 export class UpgradeController extends StandInController {}
@@ -81,7 +80,6 @@ export class KeyingSettingController extends StandInController {}
 export class TestRelayController extends StandInController {}
 export class CommonWindowController extends StandInController {}
 export class DataReportWindowController extends StandInController {}
-export class AudioDeviceController extends StandInController {}
 
 export class SentryController extends StandInController {
   @route('/sentry/report', { reply: 'none' })

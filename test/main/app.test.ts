@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, globalShortcut, screen, session, setDefaultWindowHost } from '../../platform/index';
+import {
+  app,
+  globalShortcut,
+  screen,
+  session,
+  setDefaultWindowHost,
+  X86PluginStandIn,
+} from '../../platform/index';
 import {
   BUSINESS_SERVICE_DELAY_MS,
   needsHighResRelaunch,
@@ -186,12 +193,21 @@ describe('start-up', () => {
   });
 
   it('--green-screen starts the X86 service and the business-service window at once, no launcher', async () => {
-    const { main, services } = start(['--green-screen', '--show-testTool']);
+    const x86 = new X86PluginStandIn();
+    const { main, services } = start(
+      ['--green-screen', '--show-testTool'],
+      new MainServices({ loadAddon: () => x86 }),
+    );
     await main.ready;
     expect(main.windowManager.launcher.isWindowActive()).toBe(false);
     expect(main.windowManager.testTool.isWindowActive()).toBe(true);
     expect(main.windowManager.businessService.isWindowActive()).toBe(true);
-    expect(services.called('startX86LocalService')).toHaveLength(1);
+    expect(x86.commands.map((c) => c.cmd)).toEqual([
+      'start_run_single_process_mutex',
+      'start_sdkserver',
+      'start_get_keys_message',
+    ]);
+    expect(x86.hasReportCallback).toBe(true);
     expect(main.globals.workEnvironment).toBe('prod');
     // A renderer that is gone is re-created as the window type its process was registered under.
     const before = main.windowManager.testTool.instance!;
