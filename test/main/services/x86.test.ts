@@ -226,3 +226,122 @@ describe('X86 server starter', () => {
     }
   });
 });
+
+describe('key hook', () => {
+  type Press = [at: number, keys: (number | string)[]];
+  const E = (at: number, to: 'sync' | 'service', event: string) => ({ at, to, event });
+  it.each<[string, Press[], ReturnType<typeof E>[]]>([
+    ['Enter once', [[0, [13]]], [E(300, 'service', 'TOGGLE_RECORD')]],
+    [
+      'Enter twice within 300 ms',
+      [
+        [0, [13]],
+        [200, ['13']],
+      ],
+      [E(200, 'service', 'END_RECORD')],
+    ],
+    [
+      'Enter twice 300 ms apart',
+      [
+        [0, [13]],
+        [300, [13]],
+      ],
+      [E(300, 'service', 'TOGGLE_RECORD'), E(600, 'service', 'TOGGLE_RECORD')],
+    ],
+    [
+      'Page Down twice within 300 ms',
+      [
+        [0, [34]],
+        [100, [34]],
+      ],
+      [],
+    ],
+    [
+      'Page Down then Right arrow',
+      [
+        [0, [34]],
+        [100, [39]],
+      ],
+      [E(100, 'sync', 'NEXT_PAGE'), E(100, 'sync', 'NEXT_PAGE')],
+    ],
+    [
+      'Tab, Page Up, Left, Up',
+      [
+        [0, [9]],
+        [400, [33]],
+        [800, ['37']],
+        [1200, [38]],
+      ],
+      [
+        E(300, 'service', 'TOGGLE_PORTRAIT'),
+        E(700, 'sync', 'PREVIOUS_PAGE'),
+        E(1100, 'sync', 'PREVIOUS_PAGE'),
+        E(1500, 'sync', 'PREVIOUS_PAGE'),
+      ],
+    ],
+    ['Down arrow', [[0, [40]]], [E(300, 'sync', 'NEXT_PAGE')]],
+    ['two keys together', [[0, [17, 13]]], []],
+    [
+      'Enter, then Enter with another key: no double press binding',
+      [
+        [0, [13]],
+        [50, [13, 17]],
+      ],
+      [],
+    ],
+    [
+      'two keys, then one of them: both presses go at once',
+      [
+        [0, [13, 17]],
+        [50, [13]],
+      ],
+      [E(50, 'service', 'TOGGLE_RECORD')],
+    ],
+  ])('%s', async (_name, presses, expected) => {
+    vi.useFakeTimers();
+    const plugin = new X86PluginStandIn();
+    const got: { at: number; to: string; event: string }[] = [];
+    const t0 = Date.now();
+    const { s } = system(plugin, {
+      notifySyncWindow: (c, d) => {
+        expect(c).toBe('/notify/nuboShortcutKeyEvent');
+        got.push({ at: Date.now() - t0, to: 'sync', event: (d as { event: string }).event });
+      },
+      notifyBusinessService: (c, d) => {
+        expect(c).toBe('/notify/professionalRecordKeyEvent');
+        got.push({ at: Date.now() - t0, to: 'service', event: (d as { event: string }).event });
+      },
+    });
+    s.keyHook.catchKeyBoardEvent();
+    let now = 0;
+    for (const [at, keys] of presses) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      plugin.report(JSON.stringify({ code: 80001, data: keys.map((key) => ({ key })) }));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(got).toEqual(expected);
+  });
+
+  it('ignores other reports, text that is not JSON and malformed key data', async () => {
+    vi.useFakeTimers();
+    const plugin = new X86PluginStandIn();
+    const got: unknown[] = [];
+    const { s, log } = system(plugin, { notifyBusinessService: (_c, d) => void got.push(d) });
+    s.keyHook.catchKeyBoardEvent();
+    for (const text of [
+      'not json',
+      '{"code":80002,"data":[{"key":13}]}',
+      '{"code":80001,"data":{"key":13}}',
+      '{"code":80001,"data":[null]}',
+    ])
+      plugin.report(text);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(got).toEqual([]);
+    expect(log.lines.filter((l) => l[0] === 'get plugin message error')).toHaveLength(2);
+    // The quit removes the callback: no key reaches anybody afterwards.
+    s.bridge.destroyX86PluginReport();
+    expect(plugin.hasReportCallback).toBe(false);
+  });
+});
