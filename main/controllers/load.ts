@@ -38,7 +38,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('qualityReport', new standIn.QualityReportController(ctx));
   add('lesson', new standIn.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
-  add('file', new standIn.FileController(ctx));
+  add('file', new services.FileController(ctx));
   add('mainWindow', new standIn.MainWindowController(ctx));
   add('popupWindow', new standIn.PopupWindowController(ctx));
   add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
@@ -52,8 +52,8 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('dataReportWindow', new standIn.DataReportWindowController(ctx));
   add('audioDevice', new services.AudioDeviceController(ctx));
   add('sentry', new standIn.SentryController(ctx));
-  add('lightStatus', new standIn.LightStatusController(ctx));
-  add('localAi', new standIn.LocalAiController(ctx));
+  add('lightStatus', new services.LightStatusController(ctx));
+  add('localAi', new services.LocalAiController(ctx));
   add('downloadWindow', new standIn.DownloadWindowController(ctx));
   return { names, appRoutes, subscriptionRelay, unregister: () => detach.forEach((d) => d()) };
 }

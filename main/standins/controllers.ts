@@ -39,12 +39,15 @@ export class LessonController extends StandInController {
   }
 }
 
-export class FileController extends StandInController {}
-
 export class MainWindowController extends StandInController {
   @route('goToMain', { reply: 'none' })
   goToMain(): void {
     this.ctx.windowManager.main.createWindow();
+  }
+
+  @route('open-screen-keyboard', { reply: 'none' })
+  openScreenKeyboard(): void {
+    void this.ctx.services.system.openScreenKeyboard();
   }
 
   @route('closeMain', { reply: 'none' })
@@ -89,6 +92,4 @@ export class SentryController extends StandInController {
   }
 }
 
-export class LightStatusController extends StandInController {}
-export class LocalAiController extends StandInController {}
 export class DownloadWindowController extends StandInController {}

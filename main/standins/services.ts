@@ -1,8 +1,9 @@
 // The main-process services that the start-up, the routes and the quit use. The X86 plug-in and SDK
-// server are the real ones (`main/services/`, reached through `system`); the rest are still stand-ins
-// (crash and APM reports, usage and quality reports, speaker checks, downloads, the infrared SDK,
-// upgrade, power, board light, usage sampler): each such call is recorded in `calls`.
-import { crashReporter, powerMonitor } from '../../platform/index';
+// server, key hook, AI client, board light, registry, power tracker and files are the real ones
+// (`main/services/`, reached through `system`); the rest are still stand-ins (crash and APM reports, usage and quality reports, speaker checks, downloads, the infrared SDK,
+// upgrade, usage sampler): each such call is recorded in `calls`.
+import { crashReporter } from '../../platform/index';
+import type { PowerInfo } from '../services/systemUtils';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
 import { BUSINESS_X86_COMMANDS } from '../services/x86Plugin';
 
@@ -20,13 +21,7 @@ export interface InfraredStartOptions {
   directorCmd: { fifth: Uint8Array };
 }
 
-export interface PowerInfo {
-  systemSuspendInfo: {
-    systemStatus: 'active' | 'suspend';
-    activeTimestamp: number;
-    suspendTimestamp: number;
-  };
-}
+export type { PowerInfo };
 
 /** The commands the business service sends to the X86 plug-in through "call-x86-plugin". */
 export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
@@ -34,9 +29,6 @@ export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
 export class MainServices {
   readonly calls: RecordedCall[] = [];
   private samplerStarted = false;
-  private readonly power: PowerInfo = {
-    systemSuspendInfo: { systemStatus: 'active', activeTimestamp: Date.now(), suspendTimestamp: 0 },
-  };
   private readonly speakerChecks = new Set<string>();
   /** When set, the infrared SDK start fails with it. */
   infraredFailure: Error | null = null;
@@ -132,21 +124,13 @@ export class MainServices {
 
   // ---- power, light, sampler, performance ----
   initPower(): void {
-    this.record('initPower');
-    powerMonitor.on('suspend', () => {
-      this.power.systemSuspendInfo.systemStatus = 'suspend';
-      this.power.systemSuspendInfo.suspendTimestamp = Date.now();
-    });
-    powerMonitor.on('resume', () => {
-      this.power.systemSuspendInfo.systemStatus = 'active';
-      this.power.systemSuspendInfo.activeTimestamp = Date.now();
-    });
+    this.system.power.init(this.systemOptions.powerEvents);
   }
   getPowerInfo(): PowerInfo {
-    return structuredClone(this.power);
+    return this.system.power.getPowerInfo();
   }
-  async closeLightStatus(): Promise<void> {
-    this.record('closeLightStatus');
+  closeLightStatus(): Promise<void> {
+    return this.system.light.closeLightStatus();
   }
   startUsageSampler(): void {
     if (this.samplerStarted) return;
@@ -218,14 +202,13 @@ export class MainServices {
   }
 
   // ---- registry (Windows) ----
-  /** Looks a value up under the 32-bit view first, then the native path; no registry here. */
-  getAppKeyValue(key: string, valueName: string, _onValue: (v: string) => void, onError: () => void): void {
-    this.record('getAppKeyValue', key, valueName);
-    onError();
+  getAppKeyValue(key: string, valueName: string, onValue: (v: string) => void, onError: () => void): void {
+    this.system.registry.getAppKeyValue(key, valueName, onValue, onError);
   }
 
   // ---- board ----
-  isTarvoBoard(argv: readonly string[]): boolean {
-    return argv.includes('--iwb');
+  /** Whether this machine is an interactive board, decided once (the switch "--iwb" or its USB devices). */
+  isTarvoBoard(_argv?: readonly string[]): boolean {
+    return this.system.isTarvoBoard;
   }
 }

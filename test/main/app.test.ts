@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   app,
   globalShortcut,
+  powerMonitor,
   screen,
   session,
   setDefaultWindowHost,
@@ -86,7 +87,13 @@ afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
-function start(argv: string[], services = new MainServices()) {
+const udiPosts: unknown[][] = [];
+const udi = {
+  post: async (...a: unknown[]) => void udiPosts.push(a),
+  get: async () => ({ value: 'X-1' }),
+};
+
+function start(argv: string[], services = new MainServices({ udi })) {
   const root = fs.mkdtempSync(path.join(tmp, 'run-'));
   app.setPath('appData', path.join(root, 'appData'));
   app.setPath('userData', path.join(root, 'user'));
@@ -151,7 +158,11 @@ describe('start-up', () => {
     const names = services.calls.map((c) => c.name);
     expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
     expect(names.indexOf('initElectronApmAgent')).toBeLessThan(names.indexOf('silentUpgrade'));
-    expect(names.indexOf('silentUpgrade')).toBeLessThan(names.indexOf('initPower'));
+    // The power tracker listens once the start-up has run.
+    expect(services.getPowerInfo().systemSuspendInfo.systemStatus).toBe('active');
+    powerMonitor.simulate('suspend');
+    expect(services.getPowerInfo().systemSuspendInfo).toMatchObject({ systemStatus: 'suspend' });
+    expect(services.getPowerInfo().systemSuspendInfo.suspendTimestamp).toBeGreaterThan(0);
     expect(main.controllers()?.names).toHaveLength(25);
     expect(main.windowManager.launcher.isWindowActive()).toBe(true);
     await until(() => main.windowManager.businessService.isWindowActive());
@@ -188,7 +199,14 @@ describe('start-up', () => {
     expect(services.called('vesperReport').map((c) => c.args)).toEqual([
       ['close_application', { reason: '测试' }],
     ]);
-    expect(services.called('closeLightStatus')).toHaveLength(1);
+    // The board light goes off before the process exits.
+    expect(udiPosts).toEqual([
+      [
+        '/v1/tarvoIfp/controlLight/changeLightStatus',
+        { appCode: 'tarvolive-corvane-electron', lightStatus: 0 },
+        undefined,
+      ],
+    ]);
     expect(main.windowManager.businessService.isWindowActive()).toBe(false);
   });
 
