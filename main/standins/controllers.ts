@@ -91,5 +91,3 @@ export class SentryController extends StandInController {
     this.ctx.services.sentryReport(record);
   }
 }
-
-export class DownloadWindowController extends StandInController {}

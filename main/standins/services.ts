@@ -179,7 +179,7 @@ export class MainServices {
 
   // ---- downloads ----
   cancelAllDownloads(): void {
-    this.record('cancelAllDownloads');
+    this.system.downloads.cancelAll();
   }
 
   // ---- four-sides infrared SDK ----
