@@ -84,6 +84,11 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.
+  const debugPort = Number(process.env.CORVANE_CHROMIUM_DEBUG_PORT);
+  if (Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536) {
+    args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
   return args;
 }
 

@@ -107,6 +107,32 @@ describe('route controllers', () => {
   });
 });
 
+describe('sendToAllInstances', () => {
+  it('sends {trackChains} on the channel to every open window and answers {code: 0}; bad input changes nothing', async () => {
+    const wm = ctx.windowManager;
+    wm.launcher.createWindow();
+    const heard: Record<string, unknown[]> = { main: [], launcher: [] };
+    const listen = (name: 'main' | 'launcher') =>
+      rendererOf(wm[name].instance!).ipcRenderer.on('updateRemoteState', (_e: unknown, m: unknown) =>
+        heard[name].push(m),
+      );
+    listen('main');
+    listen('launcher');
+    const c = mainClient();
+    const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
+    expect(await c.callAPI('sendToAllInstances', params)).toEqual({ code: 0 });
+    for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
+      expect(await c.callAPI('sendToAllInstances', bad)).toMatchObject({ code: -1 });
+    }
+    await tick();
+    expect(heard).toEqual({
+      main: [{ trackChains: ['toolbar.isFolded'] }],
+      launcher: [{ trackChains: ['toolbar.isFolded'] }],
+    });
+    wm.launcher.destroy();
+  });
+});
+
 describe('application routes', () => {
   it('/get/aero answers false the first time, true afterwards; store items; gap; endpoint type', async () => {
     const c = mainClient();
