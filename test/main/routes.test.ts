@@ -28,6 +28,20 @@ const peer = http.createServer((req, res) => {
     peerHits.push({ method: req.method, url: req.url, body, headers: req.headers });
     if (req.url?.startsWith('/fail')) res.writeHead(503).end('{}');
     else if (req.url?.startsWith('/redirect')) res.writeHead(302, { Location: 'http://127.0.0.2:1/' }).end();
+    else if (req.url?.startsWith('/huge')) {
+      // 300 MB, sent as fast as the client reads
+      const chunk = Buffer.alloc(1 << 20, 32);
+      let left = 300;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': left * chunk.length });
+      const pump = (): void => {
+        while (left > 0 && !res.destroyed) {
+          left -= 1;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+    }
     else res.setHeader('Content-Type', 'application/json').end('{"ok":true}');
   });
 });
@@ -181,6 +195,7 @@ describe('application routes', () => {
     for (const url of [
       `${origin}/fail`,
       `${origin}/redirect`,
+      `${origin}/huge`,
       'http://127.0.0.2:9/elsewhere',
       'file:///etc/passwd',
       `http://user:pw@127.0.0.1:${new URL(origin).port}/`,
@@ -192,7 +207,7 @@ describe('application routes', () => {
       code: -1,
       data: {},
     });
-    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect']);
+    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect', '/huge']);
   });
 
   it('open-url-in-browser opens http(s) only', async () => {
