@@ -41,12 +41,15 @@ export class LessonController extends StandInController {
   }
 }
 
-export class FileController extends StandInController {}
-
 export class MainWindowController extends StandInController {
   @route('goToMain', { reply: 'none' })
   goToMain(): void {
     this.ctx.windowManager.main.createWindow();
+  }
+
+  @route('open-screen-keyboard', { reply: 'none' })
+  openScreenKeyboard(): void {
+    void this.ctx.services.system.openScreenKeyboard();
   }
 
   @route('closeMain', { reply: 'none' })
@@ -86,7 +89,6 @@ export class MainWindowController extends StandInController {
 }
 
 export class PopupWindowController extends StandInController {}
-export class X86DisconnectController extends StandInController {}
 export class SyncWindowController extends StandInController {}
 export class ToolbarController extends StandInController {}
 export class UpgradeController extends StandInController {}
@@ -94,7 +96,6 @@ export class KeyingSettingController extends StandInController {}
 export class TestRelayController extends StandInController {}
 export class CommonWindowController extends StandInController {}
 export class DataReportWindowController extends StandInController {}
-export class AudioDeviceController extends StandInController {}
 
 export class SentryController extends StandInController {
   @route('/sentry/report', { reply: 'none' })
@@ -104,6 +105,4 @@ export class SentryController extends StandInController {
   }
 }
 
-export class LightStatusController extends StandInController {}
-export class LocalAiController extends StandInController {}
 export class DownloadWindowController extends StandInController {}
