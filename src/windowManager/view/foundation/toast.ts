@@ -19,10 +19,11 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 
 const currentElement = (): HTMLElement | null => document.getElementById(TOAST_ID);
 
-function placement(position: ToastPosition | undefined): string {
-  if (position === 'bottomCenter') return 'left:50%;bottom:160px;transform:translateX(-50%);';
-  if (position === 'right') return 'top:50%;right:284px;transform:translate(50%,-50%);';
-  return 'left:50%;top:50%;transform:translate(-50%,-50%);';
+function placement(position: ToastPosition | undefined): Partial<CSSStyleDeclaration> {
+  if (position === 'bottomCenter') return { left: '50%', bottom: '160px', transform: 'translateX(-50%)' };
+  // its centre 284 px from the right edge
+  if (position === 'right') return { top: '50%', right: '284px', transform: 'translate(50%, -50%)' };
+  return { left: '50%', top: '50%', transform: 'translate(-50%, -50%)' };
 }
 
 export function showToast(request: ToastRequest): void {
@@ -36,11 +37,22 @@ export function showToast(request: ToastRequest): void {
   el.id = TOAST_ID;
   el.setAttribute('role', 'status');
   el.textContent = String(request.text ?? '');
-  el.style.cssText =
-    'position:fixed;z-index:9999;box-sizing:border-box;max-width:87%;padding:10px 20px;' +
-    'background:rgba(0,0,0,0.8);color:#fff;font-size:14px;line-height:20px;border-radius:8px;' +
-    'text-align:center;word-break:break-word;opacity:1;' +
-    placement(request.position);
+  Object.assign(el.style, {
+    position: 'fixed',
+    zIndex: '9999',
+    boxSizing: 'border-box',
+    maxWidth: '87%',
+    padding: '10px 20px',
+    background: 'rgba(0, 0, 0, 0.8)',
+    color: '#fff',
+    fontSize: '14px',
+    lineHeight: '20px',
+    borderRadius: '8px',
+    textAlign: 'center',
+    wordBreak: 'break-word',
+    opacity: '1',
+    ...placement(request.position),
+  });
   el.addEventListener('click', (e) => e.stopPropagation());
   document.body.appendChild(el);
 
