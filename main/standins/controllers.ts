@@ -7,6 +7,8 @@ import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { route } from '../router';
 
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
 abstract class StandInController {
   constructor(protected readonly ctx: MainContext) {}
 }
@@ -53,6 +55,17 @@ export class MainWindowController extends StandInController {
   @route('closeMain', { reply: 'none' })
   closeMain(): void {
     this.ctx.windowManager.main.close();
+  }
+
+  /** A remote-state change notice for every window. */
+  @route('sendToAllInstances')
+  sendToAllInstances(_e: IpcMainEvent, message: IpcRequestMessage): { code: number; msg?: string } {
+    const { channel, trackChains } = message;
+    if (typeof channel !== 'string' || !channel || !isStringList(trackChains)) {
+      return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
+    }
+    this.ctx.windowManager.send2All(channel, { trackChains });
+    return { code: 0 };
   }
 
   @route('/set/loginInfo')

@@ -28,6 +28,20 @@ const peer = http.createServer((req, res) => {
     peerHits.push({ method: req.method, url: req.url, body, headers: req.headers });
     if (req.url?.startsWith('/fail')) res.writeHead(503).end('{}');
     else if (req.url?.startsWith('/redirect')) res.writeHead(302, { Location: 'http://127.0.0.2:1/' }).end();
+    else if (req.url?.startsWith('/huge')) {
+      // 300 MB, sent as fast as the client reads
+      const chunk = Buffer.alloc(1 << 20, 32);
+      let left = 300;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': left * chunk.length });
+      const pump = (): void => {
+        while (left > 0 && !res.destroyed) {
+          left -= 1;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+    }
     else res.setHeader('Content-Type', 'application/json').end('{"ok":true}');
   });
 });
@@ -108,6 +122,32 @@ describe('route controllers', () => {
   });
 });
 
+describe('sendToAllInstances', () => {
+  it('sends {trackChains} on the channel to every open window and answers {code: 0}; bad input changes nothing', async () => {
+    const wm = ctx.windowManager;
+    wm.launcher.createWindow();
+    const heard: Record<string, unknown[]> = { main: [], launcher: [] };
+    const listen = (name: 'main' | 'launcher') =>
+      rendererOf(wm[name].instance!).ipcRenderer.on('updateRemoteState', (_e: unknown, m: unknown) =>
+        heard[name].push(m),
+      );
+    listen('main');
+    listen('launcher');
+    const c = mainClient();
+    const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
+    expect(await c.callAPI('sendToAllInstances', params)).toEqual({ code: 0 });
+    for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
+      expect(await c.callAPI('sendToAllInstances', bad)).toMatchObject({ code: -1 });
+    }
+    await tick();
+    expect(heard).toEqual({
+      main: [{ trackChains: ['toolbar.isFolded'] }],
+      launcher: [{ trackChains: ['toolbar.isFolded'] }],
+    });
+    wm.launcher.destroy();
+  });
+});
+
 describe('application routes', () => {
   it('/get/aero answers false the first time, true afterwards; store items; gap; endpoint type', async () => {
     const c = mainClient();
@@ -156,6 +196,7 @@ describe('application routes', () => {
     for (const url of [
       `${origin}/fail`,
       `${origin}/redirect`,
+      `${origin}/huge`,
       'http://127.0.0.2:9/elsewhere',
       'file:///etc/passwd',
       `http://user:pw@127.0.0.1:${new URL(origin).port}/`,
@@ -167,7 +208,7 @@ describe('application routes', () => {
       code: -1,
       data: {},
     });
-    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect']);
+    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect', '/huge']);
   });
 
   it('open-url-in-browser opens http(s) only', async () => {
