@@ -318,6 +318,18 @@ export function startMainProcess(
     },
     quit: (reason) => void quit(reason),
     downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
+    app: {
+      appKey: String(shippedConfig.appKey ?? ''),
+      appName: String(shippedConfig.appName ?? ''),
+      version: String(shippedConfig.version ?? ''),
+    },
+    upgradeSetting: () => ({
+      excludeFreeze: true,
+      limit: 1,
+      ...((g.envConfig as { upgrade?: { excludeFreeze: boolean; limit: number } } | undefined)?.upgrade ??
+        {}),
+    }),
+    appDataFolder: path.join(appDataPath, platformConfig.appDataFolder),
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();

@@ -45,7 +45,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('x86Disconnect', new services.X86DisconnectController(ctx));
   add('syncWindow', new standIn.SyncWindowController(ctx));
   add('toolbar', new standIn.ToolbarController(ctx));
-  add('upgrade', new standIn.UpgradeController(ctx));
+  add('upgrade', new services.UpgradeController(ctx));
   add('keyingSetting', new standIn.KeyingSettingController(ctx));
   add('testRelay', new standIn.TestRelayController(ctx));
   add('commonWindow', new standIn.CommonWindowController(ctx));

@@ -319,3 +319,38 @@ export class DownloadController extends ServiceController {
     else this.ctx.log.warn(DL, 'openFileFolder refused a path it did not download');
   }
 }
+
+type UpgradeAnswer = { code: 0; data?: unknown } | { code: -1; err: string };
+
+/** "/update/*": one operation of the upgrade service each; the services read their settings, not the request. */
+export class UpgradeController extends ServiceController {
+  private async run(what: string, op: () => Promise<{ data?: unknown }>): Promise<UpgradeAnswer> {
+    try {
+      const result = await op();
+      return result && 'data' in result ? { code: 0, data: result.data } : { code: 0 };
+    } catch (err) {
+      this.ctx.log.error('[UpgradeController]', what, errText(err));
+      return { code: -1, err: errText(err) };
+    }
+  }
+
+  @route('/update/upgrade-version/get')
+  check(): Promise<UpgradeAnswer> {
+    return this.run('check', () => this.system.upgrade.getUpgradeVersion());
+  }
+
+  @route('/update/download')
+  download(): Promise<UpgradeAnswer> {
+    return this.run('download', () => this.system.upgrade.download());
+  }
+
+  @route('/update/update-progress/get')
+  progress(): Promise<UpgradeAnswer> {
+    return this.run('progress', () => this.system.upgrade.getStatus());
+  }
+
+  @route('/update/app/update')
+  setUp(): Promise<UpgradeAnswer> {
+    return this.run('setup', () => this.system.upgrade.setUp());
+  }
+}

@@ -2,7 +2,16 @@
 // one set of dependencies: the X86 plug-in bridge and SDK server starter, the key hook, the local AI
 // service client, the board detection and light, the registry, power tracker and file routes' work.
 import path from 'node:path';
-import { BrowserWindow, dialog, loadNativeAddon, powerMonitor, shell, UdiClient } from '../../platform/index';
+import {
+  BrowserWindow,
+  dialog,
+  loadNativeAddon,
+  Orsel,
+  powerMonitor,
+  shell,
+  Tinok,
+  UdiClient,
+} from '../../platform/index';
 import type { Logger } from '../logger';
 import { detectTarvoBoard, ElectronPluginLoader, LightStatus, type UdiLike } from './board';
 import { execFileRunner, type CommandRunner } from './commandRunner';
@@ -27,6 +36,16 @@ import {
 } from './tarvoAi';
 import { UNPACKED_RESOURCES, X86PluginBridge } from './x86Plugin';
 import { X86ServerStarter } from './x86ServerStarter';
+import {
+  UOSUpgradeService,
+  Win32UpgradeService,
+  type AppIdentity,
+  type OtaLibrary,
+  type UpgradeServiceAbstract,
+  type UpgradeSetting,
+} from './upgrade';
+import { getFirstMacAddress } from '../utils';
+import os from 'node:os';
 
 export interface SystemServicesOptions {
   log: Logger;
@@ -55,6 +74,15 @@ export interface SystemServicesOptions {
   /** The download window (none while the window subsystem has no such window). */
   downloadWindow(): DownloadWindowLike | null;
   dialogs: DownloadDialogs;
+  /** The shipped configuration's identity of the application (`version` is the installed version). */
+  app: AppIdentity;
+  upgradeSetting(): UpgradeSetting;
+  /** The application's data folder (holds "tempDeb"). */
+  appDataFolder: string;
+  /** The UOS build's OTA library (default: the platform's stand-in, from the settings). */
+  ota?: OtaLibrary;
+  /** Extra trusted certificates for the OTA service and package downloads. */
+  otaCa?: string | Buffer;
 }
 
 export interface DownloadWindowLike {
@@ -87,6 +115,9 @@ export function defaultSystemOptions(): SystemServicesOptions {
     movitReport: () => {},
     quit: () => {},
     downloadWindow: () => null,
+    app: { appKey: '', appName: '', version: '0.0.0' },
+    upgradeSetting: () => ({ excludeFreeze: true, limit: 1 }),
+    appDataFolder: path.join(os.homedir(), '.config', 'com.tarvo.corvane'),
     dialogs: {
       showSaveDialog: (parent, options) =>
         parent ? dialog.showSaveDialog(parent, options) : dialog.showSaveDialog(options),
@@ -108,6 +139,7 @@ export class SystemServices {
   readonly aiTls: AiTlsContext | null;
   readonly edgeMediaProxyServer: EdgeMediaProxyServer;
   readonly downloads: DownloadManager;
+  readonly upgrade: UpgradeServiceAbstract;
   private ai: Promise<TarvoAiService> | null = null;
   private board: boolean | null = null;
   private readonly learnedAiHosts = new Set<string>();
@@ -178,6 +210,32 @@ export class SystemServices {
       notify: (channel, data) => opts.downloadWindow()?.notifyRenderProcess(channel, data),
       focusedWindow: () => BrowserWindow.getFocusedWindow(),
     });
+    this.upgrade = opts.isWin32
+      ? new Win32UpgradeService({
+          log,
+          app: opts.app,
+          upgrade: () => opts.upgradeSetting(),
+          installPath: opts.installPath,
+          setOTALock: (lock) => this.bridge.setOTALock(lock),
+        })
+      : new UOSUpgradeService({
+          log,
+          app: opts.app,
+          appDataFolder: opts.appDataFolder,
+          ota: opts.ota ?? {
+            createTinok: (o) => new Tinok({ ...o, serviceUrl: settings.otaServiceUrl, ca: opts.otaCa }),
+            createOrsel: (o) => new Orsel({ ...o, installer: settings.debInstaller }),
+          },
+          settings: {
+            appKey: settings.otaAppKey,
+            platform: settings.otaPlatform,
+            appId: settings.otaAppId,
+            publicKey: settings.otaPublicKey,
+          },
+          macAddress: () => getFirstMacAddress(),
+          setLocalStorage: (key, value) => opts.callService('/set/localStorage', { key, value }),
+          ca: opts.otaCa,
+        });
   }
 
   /** Whether this machine is one of the maker's interactive boards (decided once). */

@@ -91,7 +91,6 @@ export class MainWindowController extends StandInController {
 export class PopupWindowController extends StandInController {}
 export class SyncWindowController extends StandInController {}
 export class ToolbarController extends StandInController {}
-export class UpgradeController extends StandInController {}
 export class KeyingSettingController extends StandInController {}
 export class TestRelayController extends StandInController {}
 export class CommonWindowController extends StandInController {}

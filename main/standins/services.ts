@@ -32,8 +32,6 @@ export class MainServices {
   private readonly speakerChecks = new Set<string>();
   /** When set, the infrared SDK start fails with it. */
   infraredFailure: Error | null = null;
-  /** Whether the silent installation succeeds. */
-  silentSetupResult = true;
 
   protected record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
@@ -115,11 +113,12 @@ export class MainServices {
 
   // ---- upgrade ----
   silentUpgrade(): void {
-    this.record('silentUpgrade');
+    this.system.upgrade.silentUpgrade();
   }
+  /** Installs a package downloaded by an earlier run; true when it was installed. */
   async silentSetup(flag: boolean, file: string, version: string): Promise<boolean> {
-    this.record('silentSetup', flag, file, version);
-    return this.silentSetupResult;
+    await this.system.upgrade.silentSetup(flag, file, version);
+    return (this.system.upgrade as { installed?: boolean }).installed ?? false;
   }
 
   // ---- power, light, sampler, performance ----

@@ -24,6 +24,7 @@ import {
 } from '../../main/app';
 import { createIpcClient } from '../../common/ipc/call';
 import { MainServices } from '../../main/standins/services';
+import type { UOSUpgradeService } from '../../main/services/upgrade';
 import { rendererOf } from './helpers';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
@@ -157,7 +158,11 @@ describe('start-up', () => {
     await main.ready;
     const names = services.calls.map((c) => c.name);
     expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
-    expect(names.indexOf('initElectronApmAgent')).toBeLessThan(names.indexOf('silentUpgrade'));
+    expect(names).toContain('initElectronApmAgent');
+    // The background upgrade check is armed (the Linux build's OTA loop).
+    if (process.platform === 'linux')
+      expect((services.system.upgrade as UOSUpgradeService).timer).not.toBeNull();
+    services.system.upgrade.dispose();
     // The power tracker listens once the start-up has run.
     expect(services.getPowerInfo().systemSuspendInfo.systemStatus).toBe('active');
     powerMonitor.simulate('suspend');
