@@ -330,6 +330,8 @@ export function startMainProcess(
         {}),
     }),
     appDataFolder: path.join(appDataPath, platformConfig.appDataFolder),
+    vesperId: () => String((g.envConfig as { vesperId?: unknown } | undefined)?.vesperId ?? ''),
+    serverNow: () => (g.getServerCurrentTime as () => number)(),
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();

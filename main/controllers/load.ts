@@ -30,13 +30,13 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('apmReport', new standIn.ApmReportController(ctx));
   const appRoutes = add('appRoutes', new AppRoutesController(ctx));
   add('sys', new SysController(ctx));
-  add('vesper', new standIn.VesperController(ctx));
+  add('vesper', new services.VesperController(ctx));
   names.push('subscriptionRelay');
   const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
   subscriptionRelay.start();
   detach.push(() => subscriptionRelay.stop());
   add('qualityReport', new standIn.QualityReportController(ctx));
-  add('lesson', new standIn.LessonController(ctx));
+  add('lesson', new services.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
   add('file', new services.FileController(ctx));
   add('mainWindow', new standIn.MainWindowController(ctx));

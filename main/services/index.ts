@@ -8,6 +8,7 @@ import {
   loadNativeAddon,
   Orsel,
   powerMonitor,
+  screen,
   shell,
   Tinok,
   UdiClient,
@@ -44,7 +45,8 @@ import {
   type UpgradeServiceAbstract,
   type UpgradeSetting,
 } from './upgrade';
-import { getFirstMacAddress } from '../utils';
+import { eventEmitter, getFirstMacAddress, getSystemInfo, systemBits } from '../utils';
+import { LessonReporter, type ReporterSystemInfo } from './lessonReporter';
 import os from 'node:os';
 
 export interface SystemServicesOptions {
@@ -83,6 +85,12 @@ export interface SystemServicesOptions {
   ota?: OtaLibrary;
   /** Extra trusted certificates for the OTA service and package downloads. */
   otaCa?: string | Buffer;
+  /** The usage-report application id (`vesperId` of the environment configuration). */
+  vesperId(): string;
+  systemInfo(): ReporterSystemInfo;
+  /** Server-aligned now in milliseconds. */
+  serverNow(): number;
+  onGpuInfo(listener: (gpu: string) => void): void;
 }
 
 export interface DownloadWindowLike {
@@ -118,6 +126,14 @@ export function defaultSystemOptions(): SystemServicesOptions {
     app: { appKey: '', appName: '', version: '0.0.0' },
     upgradeSetting: () => ({ excludeFreeze: true, limit: 1 }),
     appDataFolder: path.join(os.homedir(), '.config', 'com.tarvo.corvane'),
+    vesperId: () => '',
+    systemInfo: () => {
+      const i = getSystemInfo(() => screen.getAllDisplays());
+      return { ...i, totalMem: i.totalMem ?? 0 };
+    },
+    serverNow: () => Date.now(),
+    onGpuInfo: (listener) =>
+      void eventEmitter.once('getGpuInfo', (e: { gpu?: unknown }) => listener(String(e?.gpu ?? ''))),
     dialogs: {
       showSaveDialog: (parent, options) =>
         parent ? dialog.showSaveDialog(parent, options) : dialog.showSaveDialog(options),
@@ -141,6 +157,7 @@ export class SystemServices {
   readonly downloads: DownloadManager;
   readonly upgrade: UpgradeServiceAbstract;
   private ai: Promise<TarvoAiService> | null = null;
+  private reporter: LessonReporter | null = null;
   private board: boolean | null = null;
   private readonly learnedAiHosts = new Set<string>();
 
@@ -236,6 +253,29 @@ export class SystemServices {
           setLocalStorage: (key, value) => opts.callService('/set/localStorage', { key, value }),
           ca: opts.otaCa,
         });
+  }
+
+  /** The usage-event reporter, created on first use. */
+  get lesson(): LessonReporter {
+    this.reporter ??= new LessonReporter({
+      log: this.opts.log,
+      appId: this.opts.vesperId(),
+      version: this.opts.app.version,
+      workEnvironment: this.opts.workEnvironment(),
+      isTarvoBoard: this.isTarvoBoard,
+      systemBits,
+      systemInfo: () => this.opts.systemInfo(),
+      onGpuInfo: (l) => this.opts.onGpuInfo(l),
+      setSessionId: (id) => {
+        const loaded = Boolean(this.bridge.getX86Plugin());
+        if (loaded) this.bridge.setSessionId(id);
+        return loaded;
+      },
+      now: () => this.opts.serverNow(),
+      sendBatch: (batch) => this.opts.callService('/report/vesper', { ...batch }),
+      beautyReportData: () => this.opts.callService('/service/aiImage/getBeautyReportData', {}),
+    });
+    return this.reporter;
   }
 
   /** Whether this machine is one of the maker's interactive boards (decided once). */

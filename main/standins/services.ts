@@ -147,16 +147,16 @@ export class MainServices {
 
   // ---- usage and quality reports ----
   vesperReport(event: string, data: unknown): void {
-    this.record('vesperReport', event, data);
+    this.system.lesson.report(event, data as Record<string, unknown> | undefined);
   }
   clearBeforeQuit(): void {
-    this.record('clearBeforeQuit');
+    this.system.lesson.clearBeforeQuit();
   }
   getLessonActivityInfo(): { id: string; name: string } {
-    return { id: '', name: '' };
+    return this.system.lesson.getLessonActivityInfo();
   }
   getLessonRole(): string {
-    return '授课';
+    return this.system.lesson.getLessonRole();
   }
   lectureBreakReport(event: string, data: unknown): void {
     this.record('lectureBreakReport', event, data);

@@ -195,15 +195,15 @@ describe('start-up', () => {
     expect(launcherIpc.sendSync('get-global-variable', ['workEnvironment', 'userInfo'])).toEqual({
       workEnvironment: 'test',
     });
+    const tracked = vi.spyOn(services.system.lesson.vesper, 'trackEvent');
     const client = createIpcClient({ ipc: launcherIpc });
     client.notifyAPI('quitApp', { reason: '测试' });
     client.notifyAPI('quitApp', { reason: 'again' });
     await until(() => app.exitCode !== null);
     expect(app.exitCode).toBe(0);
     expect(g.isAppQuit).toBe(true);
-    expect(services.called('vesperReport').map((c) => c.args)).toEqual([
-      ['close_application', { reason: '测试' }],
-    ]);
+    expect(tracked.mock.calls.map(([name, e]) => [name, e?.reason])).toEqual([['close_application', '测试']]);
+    expect(services.system.lesson.vesper.isEnded).toBe(true);
     // The board light goes off before the process exits.
     expect(udiPosts).toEqual([
       [
