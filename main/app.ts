@@ -332,6 +332,7 @@ export function startMainProcess(
     appDataFolder: path.join(appDataPath, platformConfig.appDataFolder),
     vesperId: () => String((g.envConfig as { vesperId?: unknown } | undefined)?.vesperId ?? ''),
     serverNow: () => (g.getServerCurrentTime as () => number)(),
+    envConfig: () => (g.envConfig ?? {}) as Record<string, unknown>,
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();

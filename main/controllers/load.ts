@@ -35,7 +35,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
   subscriptionRelay.start();
   detach.push(() => subscriptionRelay.stop());
-  add('qualityReport', new standIn.QualityReportController(ctx));
+  add('qualityReport', new services.QualityReportController(ctx));
   add('lesson', new services.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
   add('file', new services.FileController(ctx));

@@ -529,3 +529,42 @@ export class LessonController extends ServiceController {
     void call('/service/clearImages', {});
   }
 }
+
+/** "/qualityReport/*": throttled quality events; play-stream samples also feed the speaker check. */
+export class QualityReportController extends ServiceController {
+  private ev(m: IpcRequestMessage): string | null {
+    return typeof m.event === 'string' && m.event ? m.event : null;
+  }
+
+  @route('/qualityReport/nuboAbnormal', { reply: 'none' })
+  nuboAbnormal(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.nuboAbnormalReport(ev, m.data);
+  }
+
+  @route('/qualityReport/cachedException', { reply: 'none' })
+  cachedException(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.lectureBreakReport(ev, m.data);
+  }
+
+  @route('/qualityReport/playStreamQualityReport', { reply: 'none' })
+  playStream(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.commonQualityReport(ev, m.data);
+    this.system.speakerCheck.checkSpeakStreamQuality(m.data);
+  }
+
+  @route('/qualityReport/commonQualityReport')
+  common(_e: IpcMainEvent, m: IpcRequestMessage): Record<string, never> {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.commonQualityReport(ev, m.data);
+    return {};
+  }
+
+  @route('/qualityReport/speakQualityReport', { reply: 'none' })
+  speak(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.speakQualityReport(ev, m.data);
+  }
+}

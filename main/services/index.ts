@@ -47,6 +47,7 @@ import {
 } from './upgrade';
 import { eventEmitter, getFirstMacAddress, getSystemInfo, systemBits } from '../utils';
 import { LessonReporter, type ReporterSystemInfo } from './lessonReporter';
+import { QualityReporter, SpeakerAudioCheck } from './quality';
 import os from 'node:os';
 
 export interface SystemServicesOptions {
@@ -91,6 +92,8 @@ export interface SystemServicesOptions {
   /** Server-aligned now in milliseconds. */
   serverNow(): number;
   onGpuInfo(listener: (gpu: string) => void): void;
+  /** The environment configuration as it is now (remote configuration merged). */
+  envConfig(): Record<string, unknown>;
 }
 
 export interface DownloadWindowLike {
@@ -132,6 +135,7 @@ export function defaultSystemOptions(): SystemServicesOptions {
       return { ...i, totalMem: i.totalMem ?? 0 };
     },
     serverNow: () => Date.now(),
+    envConfig: () => ({}),
     onGpuInfo: (listener) =>
       void eventEmitter.once('getGpuInfo', (e: { gpu?: unknown }) => listener(String(e?.gpu ?? ''))),
     dialogs: {
@@ -158,6 +162,8 @@ export class SystemServices {
   readonly upgrade: UpgradeServiceAbstract;
   private ai: Promise<TarvoAiService> | null = null;
   private reporter: LessonReporter | null = null;
+  private qualityReporter: QualityReporter | null = null;
+  private speakers: SpeakerAudioCheck | null = null;
   private board: boolean | null = null;
   private readonly learnedAiHosts = new Set<string>();
 
@@ -276,6 +282,26 @@ export class SystemServices {
       beautyReportData: () => this.opts.callService('/service/aiImage/getBeautyReportData', {}),
     });
     return this.reporter;
+  }
+
+  get quality(): QualityReporter {
+    this.qualityReporter ??= new QualityReporter({
+      log: this.opts.log,
+      report: (e, d) => this.lesson.report(e, d),
+      now: () => this.opts.serverNow(),
+      autoReport: () => {
+        const fc = this.opts.envConfig().feedbackConfig as { autoReport?: unknown } | undefined;
+        const a = fc?.autoReport;
+        return a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+      },
+      submitFeedback: (data) => this.opts.callService('/feedback/submit', { data }),
+    });
+    return this.qualityReporter;
+  }
+
+  get speakerCheck(): SpeakerAudioCheck {
+    this.speakers ??= new SpeakerAudioCheck((e, d) => this.lesson.report(e, d));
+    return this.speakers;
   }
 
   /** Whether this machine is one of the maker's interactive boards (decided once). */

@@ -25,8 +25,6 @@ export class ApmReportController extends StandInController {
   }
 }
 
-export class QualityReportController extends StandInController {}
-
 export class MainWindowController extends StandInController {
   @route('goToMain', { reply: 'none' })
   goToMain(): void {

@@ -29,7 +29,6 @@ export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
 export class MainServices {
   readonly calls: RecordedCall[] = [];
   private samplerStarted = false;
-  private readonly speakerChecks = new Set<string>();
   /** When set, the infrared SDK start fails with it. */
   infraredFailure: Error | null = null;
 
@@ -159,21 +158,18 @@ export class MainServices {
     return this.system.lesson.getLessonRole();
   }
   lectureBreakReport(event: string, data: unknown): void {
-    this.record('lectureBreakReport', event, data);
+    this.system.quality.lectureBreakReport(event, data);
   }
 
   // ---- speaker checks ----
   startCheck(id: string): void {
-    this.speakerChecks.add(id);
-    this.record('startCheck', id);
+    this.system.speakerCheck.startCheck(id);
   }
   breakCheck(id: string, result: { isSuccess: boolean; message: string }): void {
-    this.speakerChecks.delete(id);
-    this.record('breakCheck', id, result);
+    this.system.speakerCheck.breakCheck(id, result);
   }
   breakCheckAll(result: { isSuccess: boolean; message: string }): void {
-    this.speakerChecks.clear();
-    this.record('breakCheckAll', result);
+    this.system.speakerCheck.breakCheckAll(result);
   }
 
   // ---- downloads ----

@@ -44,6 +44,8 @@ function setup(b: Behaviour = {}) {
     'cancelAllDownloads',
     'vesperReport',
     'clearBeforeQuit',
+    'lectureBreakReport',
+    'breakCheckAll',
   ] as const) {
     const real = (services[name] as (...a: unknown[]) => unknown).bind(services);
     services[name] = ((...a: unknown[]) => (order.push(name), seen.push([name, a]), real(...a))) as never;
@@ -81,7 +83,7 @@ describe('quit sequence', () => {
       'closeService',
       'infraredStop',
     ]);
-    expect(services.called('lectureBreakReport')).toEqual([]);
+    expect(seen.filter(([n]) => n === 'lectureBreakReport')).toEqual([]);
     expect(seen.find(([n]) => n === 'vesperReport')![1]).toEqual([
       'close_application',
       { reason: '托盘退出' },
@@ -93,13 +95,13 @@ describe('quit sequence', () => {
   });
 
   it('in a lesson: lecture-break report and every speaker check ends; the reason reaches exitActivity', async () => {
-    const { quit, services, svc } = setup({ status: 1 });
+    const { quit, svc, seen } = setup({ status: 1 });
     await quit('r1');
     expect(svc.calls[0]).toEqual({
       path: 'IActivityService.exitActivity',
       args: [{ leaveRoomType: 0, leaveRoomReason: 'r1' }],
     });
-    expect(services.called('lectureBreakReport')[0].args).toEqual([
+    expect(seen.find(([n]) => n === 'lectureBreakReport')![1]).toEqual([
       'lecture_break',
       // No lesson record: the listener side and the default activity.
       {
@@ -110,7 +112,9 @@ describe('quit sequence', () => {
         reason: '退出应用',
       },
     ]);
-    expect(services.called('breakCheckAll')[0].args).toEqual([{ isSuccess: false, message: '退出应用' }]);
+    expect(seen.find(([n]) => n === 'breakCheckAll')![1]).toEqual([
+      { isSuccess: false, message: '退出应用' },
+    ]);
   });
 
   it('an unreachable recording host is logged and the quit goes on', async () => {
