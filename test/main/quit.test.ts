@@ -65,7 +65,7 @@ function setup(b: Behaviour = {}) {
 
 describe('quit sequence', () => {
   it('runs its steps in order outside a lesson and quits the shell 500 ms after closing', async () => {
-    const { quit, order, services, shellQuit, seen } = setup({ status: 0 });
+    const { quit, order, shellQuit, seen } = setup({ status: 0 });
     await quit('托盘退出');
     expect(order).toEqual([
       'IActivityService.exitActivity',
