@@ -333,6 +333,8 @@ export function startMainProcess(
     vesperId: () => String((g.envConfig as { vesperId?: unknown } | undefined)?.vesperId ?? ''),
     serverNow: () => (g.getServerCurrentTime as () => number)(),
     envConfig: () => (g.envConfig ?? {}) as Record<string, unknown>,
+    uid: () => String((g.userInfo as { uid?: unknown } | undefined)?.uid ?? ''),
+    iotId: () => String(memoryStore.getItem('iotId') ?? ''),
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();

@@ -42,3 +42,4 @@ export {
   type DownloadError,
 } from './downloader';
 export { Tinok, Orsel, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
+export { getAppMetrics, type ProcessMetric } from './appMetrics';

@@ -12,6 +12,7 @@ import {
   shell,
   Tinok,
   UdiClient,
+  getAppMetrics,
 } from '../../platform/index';
 import type { Logger } from '../logger';
 import { detectTarvoBoard, ElectronPluginLoader, LightStatus, type UdiLike } from './board';
@@ -48,6 +49,7 @@ import {
 import { eventEmitter, getFirstMacAddress, getSystemInfo, systemBits } from '../utils';
 import { LessonReporter, type ReporterSystemInfo } from './lessonReporter';
 import { QualityReporter, SpeakerAudioCheck } from './quality';
+import { APMPerformanceRecord, UsageSampler, initGlobalApm } from './apm';
 import os from 'node:os';
 
 export interface SystemServicesOptions {
@@ -94,6 +96,9 @@ export interface SystemServicesOptions {
   onGpuInfo(listener: (gpu: string) => void): void;
   /** The environment configuration as it is now (remote configuration merged). */
   envConfig(): Record<string, unknown>;
+  /** The signed-in user's id ("" before login), the IoT device id ("" until known). */
+  uid(): string;
+  iotId(): string;
 }
 
 export interface DownloadWindowLike {
@@ -136,6 +141,8 @@ export function defaultSystemOptions(): SystemServicesOptions {
     },
     serverNow: () => Date.now(),
     envConfig: () => ({}),
+    uid: () => '',
+    iotId: () => '',
     onGpuInfo: (listener) =>
       void eventEmitter.once('getGpuInfo', (e: { gpu?: unknown }) => listener(String(e?.gpu ?? ''))),
     dialogs: {
@@ -164,6 +171,10 @@ export class SystemServices {
   private reporter: LessonReporter | null = null;
   private qualityReporter: QualityReporter | null = null;
   private speakers: SpeakerAudioCheck | null = null;
+  readonly performance: APMPerformanceRecord;
+  readonly sampler: UsageSampler;
+  /** The global entry of the performance and error records, once the start-up has made it. */
+  movitReport: ((record: unknown) => void) | null = null;
   private board: boolean | null = null;
   private readonly learnedAiHosts = new Set<string>();
 
@@ -233,6 +244,11 @@ export class SystemServices {
       notify: (channel, data) => opts.downloadWindow()?.notifyRenderProcess(channel, data),
       focusedWindow: () => BrowserWindow.getFocusedWindow(),
     });
+    this.performance = new APMPerformanceRecord(() => opts.serverNow());
+    this.sampler = new UsageSampler({
+      appMetrics: () => getAppMetrics(),
+      report: (r) => this.movitReport?.(r),
+    });
     this.upgrade = opts.isWin32
       ? new Win32UpgradeService({
           log,
@@ -297,6 +313,26 @@ export class SystemServices {
       submitFeedback: (data) => this.opts.callService('/feedback/submit', { data }),
     });
     return this.qualityReporter;
+  }
+
+  /** Makes the global entry `MovitReport`; records are dropped while `isDropping` says so. */
+  initGlobalApm(isDropping: () => boolean): (record: unknown) => void {
+    const o = this.opts;
+    this.movitReport = initGlobalApm({
+      log: o.log,
+      now: () => o.serverNow(),
+      envConfig: () => o.envConfig() as Record<string, any>,
+      isQuitting: isDropping,
+      uid: () => o.uid(),
+      mid: () => {
+        const first = Object.values(os.networkInterfaces())[0];
+        return first?.[0]?.address ?? '';
+      },
+      osStr: () => o.systemInfo().osStr,
+      iotId: () => o.iotId(),
+      send: (data) => o.callService('/report/apm', data),
+    });
+    return this.movitReport;
   }
 
   get speakerCheck(): SpeakerAudioCheck {

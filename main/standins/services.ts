@@ -28,7 +28,6 @@ export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
 
 export class MainServices {
   readonly calls: RecordedCall[] = [];
-  private samplerStarted = false;
   /** When set, the infrared SDK start fails with it. */
   infraredFailure: Error | null = null;
 
@@ -59,14 +58,10 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.record('childProcessCrashHandler', details);
   }
-  initElectronApmAgent(): void {
-    this.record('initElectronApmAgent');
-  }
+  /** No performance-monitoring agent object exists in this build: nothing to initialise. */
+  initElectronApmAgent(): void {}
   initGlobalApm(isDropping: () => boolean): (record: unknown) => void {
-    this.record('initGlobalApm');
-    return (record) => {
-      if (!isDropping()) this.record('MovitReport', record);
-    };
+    return this.system.initGlobalApm(isDropping);
   }
   sentryReport(record: unknown): void {
     this.record('sentryReport', record);
@@ -131,17 +126,13 @@ export class MainServices {
     return this.system.light.closeLightStatus();
   }
   startUsageSampler(): void {
-    if (this.samplerStarted) return;
-    this.samplerStarted = true;
-    this.record('startUsageSampler');
+    this.system.sampler.start();
   }
   stopUsageSampler(): void {
-    if (!this.samplerStarted) return;
-    this.samplerStarted = false;
-    this.record('stopUsageSampler');
+    this.system.sampler.stop();
   }
   writePerformancePoint(name: string, time: number): void {
-    this.record('writePoint', name, time);
+    this.system.performance.writePoint(name, time);
   }
 
   // ---- usage and quality reports ----

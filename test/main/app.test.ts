@@ -153,12 +153,12 @@ describe('start-up', () => {
     await main.serverTime;
     expect(g.gapForServerAndClientTime as number).toBeLessThan(-SERVER_AHEAD_MS + 1000);
     expect(g.gapForServerAndClientTime as number).toBeGreaterThan(-SERVER_AHEAD_MS - 1000);
-    expect(services.called('writePoint')).toHaveLength(1);
+    expect(services.system.performance.readPoint('appStartTime')).toBeGreaterThan(0);
 
     await main.ready;
     const names = services.calls.map((c) => c.name);
     expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
-    expect(names).toContain('initElectronApmAgent');
+    expect(typeof g.MovitReport).toBe('function');
     // The background upgrade check is armed (the Linux build's OTA loop).
     if (process.platform === 'linux')
       expect((services.system.upgrade as UOSUpgradeService).timer).not.toBeNull();

@@ -343,7 +343,8 @@ describe('system and configuration routes', () => {
     });
     expect((ctx.globals.envConfig as any).interactConfig).toEqual({ maxSpeakNum: 2, maxInteractNum: 4 });
     expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora' });
-    expect(services.called('startUsageSampler')).toHaveLength(1);
+    expect(services.system.sampler.running).toBe(true);
+    services.stopUsageSampler();
     await c.callAPI('reset-global-config', { themeConfig: { tarvo: { brand: 'B' } } });
     expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora', brand: 'B' });
   });
