@@ -335,6 +335,8 @@ export function startMainProcess(
     envConfig: () => (g.envConfig ?? {}) as Record<string, unknown>,
     uid: () => String((g.userInfo as { uid?: unknown } | undefined)?.uid ?? ''),
     iotId: () => String(memoryStore.getItem('iotId') ?? ''),
+    phone: () => String((g.userInfo as { phone?: unknown } | undefined)?.phone ?? ''),
+    deviceId: () => String(g.deviceId ?? ''),
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();
@@ -419,7 +421,7 @@ export function startMainProcess(
     const type = (opts.processWindowTypeMap ?? processWindowTypeMap).typeOf(pid);
     log.error('render-process-gone', type, details);
     if (!quitRequested && !quitState.isQuiting && !g.isAppQuit) windowManager.rebootWindows(type);
-    services.renderProcessCrashHandler(details);
+    services.renderProcessCrashHandler(details, type);
   });
   app.on('child-process-gone', (_event: unknown, details: unknown) =>
     services.childProcessCrashHandler(details),

@@ -99,6 +99,9 @@ export interface SystemServicesOptions {
   /** The signed-in user's id ("" before login), the IoT device id ("" until known). */
   uid(): string;
   iotId(): string;
+  /** The signed-in user's phone and the device id set by "/sys/setDeviceId" ("" when unknown). */
+  phone(): string;
+  deviceId(): string;
 }
 
 export interface DownloadWindowLike {
@@ -143,6 +146,8 @@ export function defaultSystemOptions(): SystemServicesOptions {
     envConfig: () => ({}),
     uid: () => '',
     iotId: () => '',
+    phone: () => '',
+    deviceId: () => '',
     onGpuInfo: (listener) =>
       void eventEmitter.once('getGpuInfo', (e: { gpu?: unknown }) => listener(String(e?.gpu ?? ''))),
     dialogs: {

@@ -27,6 +27,11 @@ export interface ServiceSettings {
   otaServiceUrl: string;
   /** Program and leading arguments that install a .deb (CORVANE_DEB_INSTALLER, a JSON list); none by default. */
   debInstaller: string[];
+  /** Crash tracker: full endpoint (CORVANE_CRASH_ENDPOINT), else built from the server and public key. */
+  crashEndpoint: string;
+  /** The crash-report server (host[:port], CORVANE_CRASH_SERVER); none: crash reports are only logged. */
+  crashServer: string;
+  crashPublicKey: string;
 }
 
 export const DEFAULT_AI_CLIENT_PASSPHRASE = 'Rv7kQm2sLwZt8NbY';
@@ -34,6 +39,7 @@ export const DEFAULT_UDI_TOKEN = 'Gq4VtRn9HsKw2-YfLp7MdJc3XbQz8KvTs5WnRg6PjHa1Lc
 export const WINDOWS_UDI_PIPE = '\\\\.\\pipe\\com.quillet.udi.server';
 export const LINUX_UDI_SOCKET = '/run/com.quillet.udi.server.sock';
 
+export const DEFAULT_CRASH_PUBLIC_KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
 export const DEFAULT_OTA_APP_KEY = '2c7f0e91d3b8a65c4e2f07d9b1a83c6e5d0f94b2';
 export const DEFAULT_OTA_PLATFORM = 'android_rom';
 export const DEFAULT_OTA_APP_ID = '0e7c5a54-f92c-0b62-a1e2-08f2a8b6d9d4';
@@ -92,5 +98,12 @@ export function readServiceSettings(
     otaPublicKey: readText(env.CORVANE_OTA_PUBLIC_KEY_FILE),
     otaServiceUrl: env.CORVANE_OTA_URL || '',
     debInstaller: jsonList(env.CORVANE_DEB_INSTALLER),
+    crashServer: env.CORVANE_CRASH_SERVER || '',
+    crashPublicKey: matching(env.CORVANE_CRASH_PUBLIC_KEY, /^[0-9a-f]{32}$/, DEFAULT_CRASH_PUBLIC_KEY),
+    crashEndpoint:
+      env.CORVANE_CRASH_ENDPOINT ||
+      (env.CORVANE_CRASH_SERVER
+        ? `https://${matching(env.CORVANE_CRASH_PUBLIC_KEY, /^[0-9a-f]{32}$/, DEFAULT_CRASH_PUBLIC_KEY)}@${env.CORVANE_CRASH_SERVER}/164`
+        : ''),
   };
 }

@@ -4,6 +4,7 @@
 // upgrade, usage sampler): each such call is recorded in `calls`.
 import { crashReporter } from '../../platform/index';
 import type { PowerInfo } from '../services/systemUtils';
+import { CrashReporter, minidumpUrl, type CrashDetails } from '../services/crash';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
 import { BUSINESS_X86_COMMANDS } from '../services/x86Plugin';
 
@@ -44,19 +45,62 @@ export class MainServices {
     this.record('setCrashReleaseMarker', `corvane_${version}`);
     crashReporter.addExtraParameter('release', `corvane_${version}`);
   }
-  startListenCrash(options: { version: string; crashDumpPath: string }): void {
-    this.record('startListenCrash', options);
-    crashReporter.start({
-      productName: 'Corvane',
-      uploadToServer: false,
-      extra: { release: `corvane_${options.version}` },
+  private crashReporter: CrashReporter | null = null;
+
+  /** The crash reporter; it reads the start-up's dependencies only when it reports. */
+  get crash(): CrashReporter {
+    const o = () => this.systemOptions;
+    this.crashReporter ??= new CrashReporter({
+      log: {
+        debug: (...a) => o().log.debug(...a),
+        info: (...a) => o().log.info(...a),
+        warn: (...a) => o().log.warn(...a),
+        error: (...a) => o().log.error(...a),
+      },
+      dsn: o().settings.crashEndpoint,
+      minidumpUrl: o().settings.crashServer
+        ? minidumpUrl(o().settings.crashServer, o().settings.crashPublicKey)
+        : '',
+      version: o().app.version,
+      lightPipe: o().settings.udiPipe,
+      phone: () => o().phone(),
+      deviceId: () => o().deviceId(),
+      iotId: () => o().iotId(),
+      argv: () => o().argv(),
+      workEnvironment: () => o().workEnvironment(),
+      now: () => o().serverNow(),
+      autoReport: () => {
+        const a = (o().envConfig().feedbackConfig as { autoReport?: unknown } | undefined)?.autoReport;
+        return a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+      },
+      sysMemUsage: () => this.system.sampler.getSysMemUsage(),
+      appCpuUsage: () => this.system.sampler.getCurrentAppCpuUsage(),
+      sysCpuUsage: () => this.system.sampler.getAverageSysCpuUsageAsync(500),
+      shareType: () => o().callService('/service/getShareType', {}),
+      movitReport: (r) => this.system.movitReport?.(r),
+      report: (e, d) => this.system.lesson.report(e, d),
+      submitFeedback: (data) => o().callService('/feedback/submit', { data }),
+      startNativeReporter: (options) => crashReporter.start(options),
+      nativeReports: () => ({
+        uploaded: crashReporter.getUploadedReports(),
+        last: crashReporter.getLastCrashReport(),
+      }),
     });
+    return this.crashReporter;
   }
-  renderProcessCrashHandler(details: unknown): void {
-    this.record('renderProcessCrashHandler', details);
+
+  startListenCrash(options: { version: string; crashDumpPath: string }): void {
+    this.systemOptions.app = { ...this.systemOptions.app, version: options.version };
+    this.crash.startListenCrash({});
+  }
+  renderProcessCrashHandler(details: unknown, type = 'renderProcess'): void {
+    this.crash.renderProcessCrashHandler((details ?? {}) as CrashDetails, type);
   }
   childProcessCrashHandler(details: unknown): void {
-    this.record('childProcessCrashHandler', details);
+    this.crash.childProcessCrashHandler((details ?? {}) as CrashDetails);
+  }
+  renderProcessUnresponsiveHandler(type: string): void {
+    this.crash.renderProcessUnresponsiveHandler(type);
   }
   /** No performance-monitoring agent object exists in this build: nothing to initialise. */
   initElectronApmAgent(): void {}
@@ -64,7 +108,7 @@ export class MainServices {
     return this.system.initGlobalApm(isDropping);
   }
   sentryReport(record: unknown): void {
-    this.record('sentryReport', record);
+    this.crash.reportData((record ?? {}) as Parameters<CrashReporter['reportData']>[0]);
   }
 
   // ---- X86 local service and plug-in (main/services) ----

@@ -157,7 +157,8 @@ describe('start-up', () => {
 
     await main.ready;
     const names = services.calls.map((c) => c.name);
-    expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
+    expect(names.slice(0, 1)).toEqual(['setCrashReleaseMarker']);
+    expect(services.crash).toBeDefined();
     expect(typeof g.MovitReport).toBe('function');
     // The background upgrade check is armed (the Linux build's OTA loop).
     if (process.platform === 'linux')
@@ -239,7 +240,11 @@ describe('start-up', () => {
     before.webContents.forcefullyCrashRenderer();
     await until(() => main.windowManager.testTool.instance !== before);
     expect(main.windowManager.testTool.isWindowActive()).toBe(true);
-    expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
+    // The crash is reported once the handler has gathered its figures (about half a second).
+    const crashed = vi.spyOn(services.system.lesson, 'report');
+    await services.crash.lastRun;
+    await until(() => crashed.mock.calls.some(([e]) => e === 'crash'));
+    expect(crashed.mock.calls.find(([e]) => e === 'crash')?.[1]).toMatchObject({ windowName: 'testTool' });
   });
 
   it('a second launch hands over a checked web link as "open-by-web"; without one it only shows the windows', async () => {
