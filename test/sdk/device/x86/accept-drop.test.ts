@@ -53,14 +53,14 @@ it('settles 1000 calls against an engine that accepts and drops, backing off bet
         timeout: 100,
       })
       .then(
-        (v) => ({ ok: true, v }),
-        (e: unknown) => ({ ok: false, e }),
+        () => ({ ok: true, code: 0 }),
+        (e: { code: number }) => ({ ok: false, code: e.code }),
       ),
   );
   // the first connection goes once every call is written
   setImmediate(() => [...wss.clients].forEach((c) => c.terminate()));
   const settled = await Promise.all(calls);
-  expect(settled.every((s) => !s.ok && (s.e as { code: number }).code === 999)).toBe(true);
+  expect(settled.every((s) => !s.ok && s.code === 999)).toBe(true);
   expect(requests.counts).toEqual({ inFlight: 0, held: 0 });
   // each reconnection waits twice as long as the one before: a handful of connections, not thousands
   expect(accepted).toBeLessThan(20);
