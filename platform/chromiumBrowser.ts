@@ -164,6 +164,13 @@ function main(): void {
         e.cdp ??= await e.page.context().newCDPSession(e.page);
         return e.cdp.send(cmd.method as 'Profiler.enable', cmd.params);
       }
+      case 'viewport':
+        await pageOf(cmd.page).setViewportSize({ width: cmd.width, height: cmd.height });
+        return null;
+      case 'screenshot': {
+        const png = await pageOf(cmd.page).screenshot({ type: 'png', omitBackground: true });
+        return png.toString('base64');
+      }
       case 'close': {
         const b = browser;
         browser = null;

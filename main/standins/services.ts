@@ -74,6 +74,13 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.record('childProcessCrashHandler', details);
   }
+  renderProcessUnresponsiveHandler(type: string): void {
+    this.record('renderProcessUnresponsiveHandler', type);
+  }
+  /** The system's on-screen keyboard (Windows only; nothing here). */
+  openScreenKeyboard(): void {
+    this.record('openScreenKeyboard');
+  }
   initElectronApmAgent(): void {
     this.record('initElectronApmAgent');
   }

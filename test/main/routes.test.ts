@@ -82,6 +82,7 @@ beforeAll(async () => {
 afterAll(() => {
   loaded.unregister();
   ctx.windowManager.closeAll();
+  ctx.windowManager.businessService.destroy();
   setDefaultWindowHost(null);
   peer.close();
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
@@ -295,6 +296,9 @@ describe('system and configuration routes', () => {
     ctx.windowManager.launcher.createWindow();
     mainClient().notifyAPI('close-launcher');
     await tick();
+    // Hidden at once, destroyed 300 ms later.
+    expect(ctx.windowManager.launcher.isShow).toBe(false);
+    await new Promise((r) => setTimeout(r, 350));
     expect(ctx.windowManager.launcher.isWindowActive()).toBe(false);
     expect(ctx.windowManager.trayCreated).toBe(true);
   });
