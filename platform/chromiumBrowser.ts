@@ -113,10 +113,15 @@ function main(): void {
         const page = await context.newPage();
         for (const content of cmd.scripts) await page.addInitScript({ content });
         const id = cmd.page;
-        pages.set(id, { page, win: cmd.win });
-        // Pages the page opens itself are not windows of ours: the main process is told and the page closed.
+        // Pages the page opens itself are not windows of ours: the main process is told the address
+        // asked for (the popup itself may not have navigated yet) and the popup is closed.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.enable');
+        cdp.on('Page.windowOpen', (e: { url: string }) =>
+          send({ t: 'page', page: id, ev: 'popup', text: e.url }),
+        );
+        pages.set(id, { page, win: cmd.win, cdp });
         page.on('popup', (popup) => {
-          send({ t: 'page', page: id, ev: 'popup', text: popup.url() });
           void popup.close().catch(() => {});
         });
         page.on('domcontentloaded', () => send({ t: 'page', page: id, ev: 'dom-ready' }));

@@ -1,7 +1,7 @@
 // The fixed window kinds: main, launcher, class PK, data report, keying colour, download and test tool.
 import type { BrowserWindowConstructorOptions } from '../../platform/index';
 import { WindowSize } from '../../common/service/events';
-import { BaseWindow, BRIDGE_FILES, type WindowEnv } from './baseWindow';
+import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } from './baseWindow';
 import { TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 
@@ -214,14 +214,15 @@ export class KeyingSettingWindow extends BaseWindow {
 }
 
 export class DownloadWindow extends BaseWindow {
-  override createWindow(): FrameWindow | null {
+  /** Shows itself once its page has loaded (not when re-created hidden after a crash). */
+  override createWindow(opts: CreateWindowParams & { showWhenLoaded?: boolean } = {}): FrameWindow | null {
     const win = super.createWindow({
       width: 1000,
       height: 852,
       winType: 'download',
       defaultState: CENTRED_POPUP,
     });
-    win?.webContents.once('did-finish-load', () => this.show());
+    if (opts.showWhenLoaded !== false) win?.webContents.once('did-finish-load', () => this.show());
     return win;
   }
 

@@ -363,7 +363,10 @@ export class WindowManager {
         const w = type === 'classPk' ? this.classPk : this.downloadWindow;
         const wasShown = w.isShow;
         w.destroy();
-        const win = w.createWindow();
+        const win =
+          w === this.downloadWindow
+            ? this.downloadWindow.createWindow({ showWhenLoaded: false })
+            : w.createWindow();
         this.excluded.add([w.getWindowId()]);
         whenReady(win, () => {
           if (wasShown) w.show();
