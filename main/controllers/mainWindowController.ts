@@ -11,6 +11,8 @@ import { route } from '../router';
 /** Keys of the environment configuration that the business service updates at run time. */
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
 
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
 export const REFUSED_SENDER = Object.freeze({ code: -1, msg: 'sender refused' });
 
 export class MainWindowController {
@@ -80,7 +82,9 @@ export class MainWindowController {
 
   @route('open-screen-keyboard', { reply: 'none' })
   openScreenKeyboard(): void {
-    this.ctx.services.openScreenKeyboard();
+    this.ctx.services.system
+      .openScreenKeyboard()
+      .catch((err: unknown) => this.ctx.log.error('open-screen-keyboard', String(err)));
   }
 
   @route('is-main-window-created')
@@ -183,8 +187,10 @@ export class MainWindowController {
   @route('sendToAllInstances')
   sendToAllInstances(event: IpcMainEvent, message: IpcRequestMessage): unknown {
     if (!this.fromService(event, 'sendToAllInstances')) return { ...REFUSED_SENDER };
-    if (typeof message.channel !== 'string' || !message.channel) return { code: -1, msg: 'no channel' };
-    this.ctx.windowManager.send2All(message.channel, { trackChains: message.trackChains });
+    const { channel, trackChains } = message;
+    if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
+      return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
+    this.ctx.windowManager.send2All(channel, { trackChains });
     return { code: 0 };
   }
 

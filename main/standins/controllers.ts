@@ -38,15 +38,11 @@ export class LessonController extends StandInController {
   }
 }
 
-export class FileController extends StandInController {}
-
 export class PopupWindowController extends StandInController {}
-export class X86DisconnectController extends StandInController {}
 export class SyncWindowController extends StandInController {}
 export class ToolbarController extends StandInController {}
 export class UpgradeController extends StandInController {}
 export class TestRelayController extends StandInController {}
-export class AudioDeviceController extends StandInController {}
 
 export class SentryController extends StandInController {
   @route('/sentry/report', { reply: 'none' })
@@ -56,6 +52,4 @@ export class SentryController extends StandInController {
   }
 }
 
-export class LightStatusController extends StandInController {}
-export class LocalAiController extends StandInController {}
 export class DownloadWindowController extends StandInController {}

@@ -7,7 +7,8 @@ import { realTimers, type Timers } from './baseWindow';
 export const EXCLUDED_PUSH_INTERVAL_MS = 1000;
 
 export interface ExcludedWindowsDeps {
-  requestX86Plugin(cmd: string, params: unknown): Promise<unknown>;
+  /** A plug-in command; its answer may come as a value or a promise. */
+  requestX86Plugin(cmd: string, params: unknown): unknown;
   /** The business-service route "setExcludedWindowIds" (nobody waits for its answer). */
   notifyService(route: string, data: Record<string, unknown>): void;
   log: Logger;
@@ -88,9 +89,12 @@ export class ExcludedWindows {
   }
 
   private send(windows: number[]): void {
-    this.deps
-      .requestX86Plugin('set_excluded_windows', { windows })
-      .catch((err: unknown) => this.deps.log.error('set_excluded_windows failed', String(err)));
+    const failed = (err: unknown) => this.deps.log.error('set_excluded_windows failed', String(err));
+    try {
+      Promise.resolve(this.deps.requestX86Plugin('set_excluded_windows', { windows })).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
     try {
       this.deps.notifyService('setExcludedWindowIds', { windows });
     } catch (err) {

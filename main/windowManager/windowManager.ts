@@ -45,7 +45,7 @@ export { BRIDGE_FILES, type ProcessTypeRecorder } from './baseWindow';
 
 /** What the window manager uses of the main-process services. */
 export interface WindowServices {
-  requestX86Plugin(cmd: string, params: unknown): Promise<unknown>;
+  requestX86Plugin(cmd: string, params: unknown): unknown;
   renderProcessUnresponsiveHandler?(type: string): void;
 }
 
@@ -111,8 +111,7 @@ export class WindowManager {
       if (this.businessService.isWindowActive()) this.businessService.notify(route, data);
     };
     this.excluded = new ExcludedWindows({
-      requestX86Plugin: (cmd, params) =>
-        opts.services ? opts.services.requestX86Plugin(cmd, params) : Promise.resolve(null),
+      requestX86Plugin: (cmd, params) => (opts.services ? opts.services.requestX86Plugin(cmd, params) : null),
       notifyService,
       log: opts.log,
       timers,
@@ -402,9 +401,13 @@ export class WindowManager {
     }
     this.trayQuitStarted = true;
     this.opts.log.info('manual quit app');
-    this.opts.services
-      ?.requestX86Plugin('restored_system_and_display', {})
-      .catch((err: unknown) => this.opts.log.error('restored_system_and_display', String(err)));
+    try {
+      Promise.resolve(this.opts.services?.requestX86Plugin('restored_system_and_display', {})).catch(
+        (err: unknown) => this.opts.log.error('restored_system_and_display', String(err)),
+      );
+    } catch (err) {
+      this.opts.log.error('restored_system_and_display', String(err));
+    }
     this.opts
       .closeAllAndQuitApp?.('托盘退出应用')
       .catch((err: unknown) => this.opts.log.error('tray quit', String(err)));

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ipcMain, screen, type WindowHostKind } from '../../../platform/index';
+import { X86PluginStandIn } from '../../../platform/x86Plugin';
 import { createIpcClient } from '../../../common/ipc/call';
 import { loadControllers, type LoadedControllers } from '../../../main/controllers/load';
 import { LINUX_PLATFORM_CONFIG } from '../../../main/configuration';
@@ -20,6 +21,8 @@ export interface Harness {
   ctx: MainContext;
   wm: WindowManager;
   services: MainServices;
+  /** The X86 plug-in stand-in: the commands it received. */
+  x86: X86PluginStandIn;
   log: ReturnType<typeof quietLog>;
   loaded: LoadedControllers;
   quits: string[];
@@ -49,7 +52,8 @@ export function makeHarness(
 ): Harness {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-windows-'));
   const appDir = opts.appDir ?? tmp;
-  const services = new MainServices();
+  const x86 = new X86PluginStandIn();
+  const services = new MainServices({ loadAddon: () => x86 });
   const log = quietLog();
   const quits: string[] = [];
   const quitState = { isQuiting: false };
@@ -113,16 +117,16 @@ export function makeHarness(
     ctx,
     wm,
     services,
+    x86,
     log,
     loaded,
     quits,
     serviceCalls,
     client: (w) => createIpcClient({ ipc: rendererOf(w.instance as never).ipcRenderer }),
     excludedPushes: () =>
-      services
-        .called('requestX86Plugin')
-        .filter((c) => c.args[0] === 'set_excluded_windows')
-        .map((c) => (c.args[1] as { windows: number[] }).windows),
+      x86.commands
+        .filter((c) => c.cmd === 'set_excluded_windows')
+        .map((c) => (c.params as { windows: number[] }).windows),
     dispose: () => {
       loaded.unregister();
       for (const w of [wm.main, wm.launcher, wm.toolbar, wm.syncWindow, wm.classPk, wm.downloadWindow])

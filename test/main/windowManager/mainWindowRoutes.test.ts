@@ -233,7 +233,7 @@ describe('tray', () => {
     expect(closeAll).toHaveBeenCalledTimes(1);
     expect(h.quits).toEqual(['托盘退出应用', '托盘退出应用']);
     expect(
-      h.services.called('requestX86Plugin').filter((c) => c.args[0] === 'restored_system_and_display'),
+      h.x86.commands.filter((c) => c.cmd === 'restored_system_and_display'),
     ).toHaveLength(2);
     // Quitting: a click shows nothing.
     h.wm.main.hide();
