@@ -62,6 +62,9 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.record('childProcessCrashHandler', details);
   }
+  renderProcessUnresponsiveHandler(type: string): void {
+    this.record('renderProcessUnresponsiveHandler', type);
+  }
   initElectronApmAgent(): void {
     this.record('initElectronApmAgent');
   }
