@@ -8,15 +8,12 @@ export {
   DeviceConnectStatus,
   BindMode,
   InfraredDeviceStatus,
-  QRVDeviceChannelMap,
   CameraStatus,
   Gen,
-  EndpointType,
-  DirectMode,
-  ActivityStatus,
-  ActivityType,
-  LiveStreamStatus,
-} from '../../../../../common/business/standIns';
+} from '../../../../../common/business/devices';
+export { QRVDeviceChannelMap } from '../../../../../common/business/channels';
+export { EndpointType, DirectMode } from '../../../../../common/business/room';
+export { ActivityStatus, ActivityType, LiveStreamStatus } from '../../../../../common/business/activities';
 export { BackEndVideoChannelStatus, MediaSourceType } from '../../../../../common/business/enums';
 export { ConnectErrorCode, CommonErrorCode, FORM_ERROR_MSG } from '../../../../../common/errors';
 export {

@@ -3,9 +3,8 @@
 // mask, stream play parameters, the permission check.
 import cloneDeep from 'lodash/cloneDeep';
 import { buildOtherDeviceChannels } from '../../../../../common/business/channels';
-import { RecordConfigCode } from '../../../../../common/business/devices';
+import { BindMode, RecordConfigCode } from '../../../../../common/business/devices';
 import { MediaSourceType } from '../../../../../common/business/enums';
-import { BindMode } from '../../../../../common/business/standIns';
 import { ConfigKeys } from '../../../../../common/constants';
 import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';

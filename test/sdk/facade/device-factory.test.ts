@@ -6,14 +6,14 @@ import {
   updateDirectorStatus,
   updateInteractConfig,
   updateRecordConfig,
-} from '../../../../sdk/device/core/sdk';
-import * as windowSdk from '../../../../sdk/device/core/sdk-window';
-import type { AppProxy } from '../../../../sdk/device/framework';
+} from '../../../sdk/facade';
+import * as windowSdk from '../../../sdk/facade/window';
+import type { AppProxy } from '../../../sdk/device/framework';
 import {
   startKivDeviceSocket,
   type DeviceFrame,
   type FakeKivDeviceSocket,
-} from '../../../fakes/device/kiv-device-socket';
+} from '../../fakes/device/kiv-device-socket';
 
 const hostData: Record<string, unknown> = {
   getMultiCameraMode: { multipleCamsMode: 4 },

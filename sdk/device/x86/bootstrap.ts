@@ -1,4 +1,4 @@
-// Stand-in for the X86 package's bootstrap of its app, until that package provides it.
+// Builds one X86 app: the X86 module on its own container, with the caller's logger, port and socket class.
 import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import { X86Module, buildDeviceRequestContext } from '../core/x86/x86.module';
 import { AppFactory, type AppProxy } from '../framework/app-factory';
@@ -25,4 +25,4 @@ export function bootstrapX86App(options: X86BootstrapOptions = {}): AppProxy {
   return app;
 }
 
-export { getX86InitConfig } from './x86';
+export { getX86InitConfig } from './app';

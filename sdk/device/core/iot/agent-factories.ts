@@ -2,8 +2,8 @@
  * Where the IoT transports get a message-service agent when the caller gives none: a new `NetBase` or `IM` of
  * the message-service SDK. Tests and hosts may plug other constructors in.
  */
-import { IM, NetBase } from '../../message';
-import type { ImAgent, NetBaseAgent } from '../core/iot/agents';
+import { IM, NetBase } from '../../../message';
+import type { ImAgent, NetBaseAgent } from './agents';
 
 export interface MessageAgentFactories {
   netBase?: () => NetBaseAgent;

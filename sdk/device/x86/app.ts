@@ -1,7 +1,6 @@
 /**
- * Stand-ins for the X86 app's options and state-update middleware, its facade and its small controller, until the
- * X86 package provides them; the command table, native routes and request and message services are the X86
- * package's own. Everything the X86 app assembly takes from outside the core comes through this file only.
+ * The X86 app's route middleware (option defaults, state updates from engine answers), its facade controller over
+ * the store, events, transports, logger and global configuration, and its small controller of own routes.
  */
 import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import { BusinessProtocolType } from '../core/enums';
@@ -24,11 +23,6 @@ export interface X86Args extends AnyRecord {
   originData?: unknown;
   wrapped?: { data: unknown };
 }
-
-export { X86CommandMap } from '../x86/command-map';
-export { X86NativeApiController } from '../x86/native-api.controller';
-export { X86RequestService } from '../x86/request.service';
-export { X86MessageService } from '../x86/message.service';
 
 export const X86_OPTION_DEFAULTS = Object.freeze({
   protocolType: BusinessProtocolType.X86_Websocket,

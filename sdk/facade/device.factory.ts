@@ -1,7 +1,7 @@
-import type { AppProxy } from '../framework/app-factory';
-import { bootstrapKivApp, type KivAppOptions as KivBootstrapOptions } from '../../kiv/core/app';
-import { bootstrapX86App, type X86BootstrapOptions } from '../standins/x86-bootstrap';
-import { DeviceType, ResponseCode } from './enums';
+import type { AppProxy } from '../device/framework/app-factory';
+import { bootstrapKivApp, type KivAppOptions as KivBootstrapOptions } from '../kiv/core/app';
+import { bootstrapX86App, type X86BootstrapOptions } from '../device/x86/bootstrap';
+import { DeviceType, ResponseCode } from '../device/core/enums';
 
 type AnyRecord = Record<string, unknown>;
 
