@@ -3,7 +3,8 @@
 // row may show. The flags go to the remote state as `abilityModelMap`, so every window reads the same.
 import isEqual from 'lodash/isEqual';
 import { DeviceType } from '../../../../../common/business/devices';
-import { BindMode, EndpointType } from '../../../../../common/business/standIns';
+import { BindMode } from '../../../../../common/business/devices';
+import { EndpointType } from '../../../../../common/room/valueTypes';
 import { pageBridge, type PageBridge } from '../bridge';
 import { DisplayRole, getDeviceBaseInfo, StreamChannel, UserRole } from '../constants/enums';
 import { EActivityPlugin, FunctionPermission, usePermission } from '../permissions';

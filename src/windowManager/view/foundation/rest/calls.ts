@@ -1,6 +1,6 @@
 // The live-backend calls the window pages make themselves. Values from outside that go into a path
 // are encoded, so they can only ever name one path segment.
-import { ActivityType } from '../../../../../common/business/standIns';
+import { ActivityType } from '../../../../../common/business/activities';
 import { pageBridge, type PageBridge } from '../bridge';
 import { tarvoLiveApiRequest } from './request';
 

@@ -1,5 +1,5 @@
 // Member look-up and the names shown for members, schools and rooms.
-import { EndpointType } from '../../../../../common/business/standIns';
+import { EndpointType } from '../../../../../common/room/valueTypes';
 import { liveLog } from '../logger';
 import { getUserInfo, getUserInfoByUid } from './calls';
 

@@ -4,7 +4,7 @@
 // the path (phone numbers masked, no query), the code, the trace id and the duration: never a body
 // or a header, since bodies and headers carry phone numbers, SMS codes and tokens.
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
-import { BindMode } from '../../../../../common/business/standIns';
+import { BindMode } from '../../../../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../../../../common/constants';
 import { pageBridge, type PageBridge } from '../bridge';
 import { SynergyType } from '../constants/enums';

@@ -1,6 +1,6 @@
 // Plays a sound element of the page a number of times at the device's output volume (ring tones of
 // invitations and requests, prompts), 200 ms between the end of one play and the start of the next.
-import { BindMode } from '../../../../../common/business/standIns';
+import { BindMode } from '../../../../../common/business/devices';
 import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { serviceProxiesOf } from '../services';
