@@ -54,3 +54,8 @@ export {
   SXCM13ModuleMap,
   SXV5ModuleMap,
 } from '../standins/camera-families';
+// Value sets of the OEM (VISCA and CGI) camera families.
+export * from '../camera/binocular/binocular-options';
+export * from '../camera/options/cm01';
+export * from '../camera/options/cgi-ptz';
+export * from '../camera/options/tracking';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASIC, startRig, type Rig } from './rig';
 
 const KIV = { protocolType: 'KIV_Http' };
@@ -80,6 +80,31 @@ describe('CM01 camera app', () => {
       status: 400,
     });
     expect(rig.camera.requests.length).toBe(before);
+  });
+
+  it('keeps the Authorization value out of every log line', async () => {
+    const lines: string[] = [];
+    const keep = (...a: unknown[]) =>
+      lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+    const app = rig.direct('O13.T2');
+    app.setLoggerAgent({ info: keep, warn: keep, error: keep, debug: keep });
+    const spied = [console.log, console.info, console.warn, console.error].map((fn) =>
+      vi.spyOn(console, fn.name as 'log'),
+    );
+    try {
+      await app.getImageConfig();
+      await app.ptzMove({ action: 'startMovingUpper' });
+      rig.camera.mode = 'unauthorized';
+      await app.getNetworkConfig();
+    } finally {
+      rig.camera.mode = 'ok';
+    }
+    const consoleLines = spied.flatMap((s) => s.mock.calls.map((c) => JSON.stringify(c)));
+    const secret = Buffer.from('cam-user:cam-pass').toString('base64');
+    expect(rig.camera.received.some((r) => r.headers.authorization === `Basic ${secret}`)).toBe(true);
+    expect([...lines, ...consoleLines].filter((l) => l.includes(secret) || l.includes('cam-pass'))).toEqual(
+      [],
+    );
   });
 
   it('answers 401 and a refused connection as failures', async () => {
