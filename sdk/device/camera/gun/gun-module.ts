@@ -9,7 +9,12 @@ import type { CameraFamilyConfig, CameraRequest, CameraResponse, CameraState } f
 import { sharedPtzRows, trackingRows } from '../visca/api-rows';
 import { businessControllerFor } from '../visca/business';
 import { isSuccessBody, requestDataOf, successData } from '../visca/cgi-family';
-import { ORDINALS, formatDirectorConfigRequest, trackingStatusOf } from '../visca/direct-track';
+import {
+  ORDINALS,
+  formatDirectorConfigRequest,
+  hasTrackingStatus,
+  trackingStatusOf,
+} from '../visca/direct-track';
 import { defineVhdFamilyModule, moduleMapOf } from '../visca/family';
 
 type AnyRecord = Record<string, unknown>;
@@ -100,7 +105,7 @@ function gunConfig(): CameraFamilyConfig {
     stateUpdateTriggerByNativeApiConfig: {
       getTrackStatus: (_req, res, state) => {
         const data = successData(res);
-        if (!data) return undefined;
+        if (!data || !hasTrackingStatus(data)) return undefined;
         const own = isTeacherSide(state) ? data.teacherTrackingStatus : data.studentTrackingStatus;
         const value = own ?? trackingStatusOf(data);
         return { directTrackSettingData: { isTracking: value === 'start' } };

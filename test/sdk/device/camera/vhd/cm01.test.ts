@@ -134,6 +134,22 @@ describe('CM01 camera app', () => {
     });
   });
 
+  it('leaves the stored status as it was when a reply carries no data', async () => {
+    const app = await rig.behindHost('O13.T2');
+    host().camera.trackingStatus.teacher = 'start';
+    await app.getTrackStatus({ type: 'teacher' }, KIV);
+    expect(app.state.directTrackSettingData.trackStatus).toBe(true);
+    host().answerHttp('/api/v1/dev/tracking/status', () => ({
+      body: { statusCode: 10200, message: 'success' },
+    }));
+    try {
+      expect(await app.getTrackStatus({ type: 'teacher' }, KIV)).toMatchObject({ code: 0 });
+      expect(app.state.directTrackSettingData.trackStatus).toBe(true);
+    } finally {
+      host().answerHttp('/api/v1/dev/tracking/status');
+    }
+  });
+
   it('writes only the steps whose keys the request holds, merged over the last reading', async () => {
     const app = await rig.behindHost('O13.T2');
     await app.getDirectTrackSettingData(undefined, KIV);
@@ -189,14 +205,14 @@ describe('CM01 camera app', () => {
         { trackStatus: false, autoTilt: true, minSwitchTime: 1, directorBroadcastIp: 'x' },
         KIV,
       );
-      expect(answer.code).toBe(1);
+      expect(answer).toEqual({ code: 1, errorMessage: 'config refused' });
       expect(hostPosts('/api/v1/dev/tracking/config')[0].body).toMatchObject({ config: { autoTilt: 1 } });
       expect(hostPosts('/api/v1/dev/director/config')).toHaveLength(1);
       expect(hostPosts('/api/v1/dev/tracking/command')[0].body).toMatchObject({ command: 'stop' });
       // the tracking step fails before the directing step in step order
       host().answerHttp('/api/v1/dev/tracking/config');
       const second = await app.setDirectTrackSettingData({ autoTilt: false, directorBroadcastIp: 'x' }, KIV);
-      expect(second.code).toBe(1);
+      expect(second).toEqual({ code: 1, errorMessage: 'director refused' });
     } finally {
       host().answerHttp('/api/v1/dev/tracking/config');
       host().answerHttp('/api/v1/dev/director/config');

@@ -313,6 +313,16 @@ describe('CM09 and CM04 camera apps', () => {
     }
   });
 
+  it('restores the CM04 video defaults with the exact form body', async () => {
+    const app = cm04.direct('G51.V');
+    await app.restoreVideoConfig();
+    const s = (n: number, protocol: string, size: string, bps: string, q: string) =>
+      `protocol_${n}=${protocol}&size_${n}=${size}&bps_${n}=${bps}&qfactor_${n}=${q}&fps_${n}=30&gop_${n}=30&rcmode_${n}=CBR&slice_en_${n}=0&slice_mode_${n}=0&slice_size${n}=32`;
+    expect(cm04.camera.last()!.body).toBe(
+      `vinorm=60&profile=mainprofile&flip=0&mirror=0&lock=0&h264_on=0&${s(1, 'H265', 'PIC_HD1080', '4096', '80')}&${s(2, 'H264', 'PIC_640_360', '1024', '90')}`,
+    );
+  });
+
   it('reads the CM04 zoom on the 12x table', async () => {
     const app = await cm04.behindHost('F66.SR');
     cm04.host!.camera.zoomPosition = 6853;
