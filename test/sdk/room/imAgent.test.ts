@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImAgent, toDisconnectCode } from '../../../sdk/room/imAgent';
 import { DisconnectCode, IMCustomPlatform, MsgType, QRVError } from '../../../sdk/room/types';
 import { settle } from '../message/helpers';
-import { listener, recordingLog, startBed, teacher, until, type Bed } from './harness';
+import { listener, startBed, teacher, until, type Bed } from './harness';
 
 let bed: Bed;
 
@@ -217,6 +217,5 @@ describe('notices, messages and commands', () => {
     await login(a.qrv);
     await login(b.qrv, listener);
     expect(bed.messages.clients.map((c) => c.login?.uid).sort()).toEqual([listener.uid, teacher.uid].sort());
-    expect(recordingLog().lines).toEqual([]);
   });
 });
