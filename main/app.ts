@@ -291,13 +291,28 @@ export function startMainProcess(
         ? serviceCall(route, params as unknown as Record<string, any>)
         : Promise.reject(new Error('business service window is not open')),
   });
-  // The stand-in X86 service hands its port over through this call (each try bounded, then retried).
-  services.callService = (route, data) =>
-    serviceRunning()
-      ? windowManager.businessService
-          .request(route, data, 5000)
-          .then((a) => (a.answered ? a.value : undefined))
-      : Promise.reject(new Error('business service window is not open'));
+  // The native services: the X86 server's port goes to the business service through a bounded call
+  // (resent until it answers); key notices go to the sync window and the business service.
+  services.bind({
+    log,
+    argv: () => args,
+    workEnvironment: () => workEnvironment,
+    isWin32,
+    installPath: String(g.installPath ?? ''),
+    appDir: app.getAppPath() || path.resolve(__dirname, '..'),
+    callService: (route, data) =>
+      serviceRunning()
+        ? windowManager.businessService
+            .request(route, data, 5000)
+            .then((a) => (a.answered ? a.value : undefined))
+        : Promise.reject(new Error('business service window is not open')),
+    notifySyncWindow: (channel, data) =>
+      (
+        windowManager as { syncWindow?: { notifyRenderProcess(c: string, d: unknown): void } }
+      ).syncWindow?.notifyRenderProcess(channel, data),
+    notifyBusinessService: (channel, data) =>
+      windowManager.businessService.notifyRenderProcess(channel, data),
+  });
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({

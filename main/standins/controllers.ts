@@ -7,6 +7,8 @@ import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { route } from '../router';
 
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
 abstract class StandInController {
   constructor(protected readonly ctx: MainContext) {}
 }
@@ -39,17 +41,31 @@ export class LessonController extends StandInController {
   }
 }
 
-export class FileController extends StandInController {}
-
 export class MainWindowController extends StandInController {
   @route('goToMain', { reply: 'none' })
   goToMain(): void {
     this.ctx.windowManager.main.createWindow();
   }
 
+  @route('open-screen-keyboard', { reply: 'none' })
+  openScreenKeyboard(): void {
+    void this.ctx.services.system.openScreenKeyboard();
+  }
+
   @route('closeMain', { reply: 'none' })
   closeMain(): void {
     this.ctx.windowManager.main.close();
+  }
+
+  /** A remote-state change notice for every window. */
+  @route('sendToAllInstances')
+  sendToAllInstances(_e: IpcMainEvent, message: IpcRequestMessage): { code: number; msg?: string } {
+    const { channel, trackChains } = message;
+    if (typeof channel !== 'string' || !channel || !isStringList(trackChains)) {
+      return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
+    }
+    this.ctx.windowManager.send2All(channel, { trackChains });
+    return { code: 0 };
   }
 
   @route('/set/loginInfo')
@@ -73,7 +89,6 @@ export class MainWindowController extends StandInController {
 }
 
 export class PopupWindowController extends StandInController {}
-export class X86DisconnectController extends StandInController {}
 export class SyncWindowController extends StandInController {}
 export class ToolbarController extends StandInController {}
 export class UpgradeController extends StandInController {}
@@ -81,7 +96,6 @@ export class KeyingSettingController extends StandInController {}
 export class TestRelayController extends StandInController {}
 export class CommonWindowController extends StandInController {}
 export class DataReportWindowController extends StandInController {}
-export class AudioDeviceController extends StandInController {}
 
 export class SentryController extends StandInController {
   @route('/sentry/report', { reply: 'none' })
@@ -91,6 +105,4 @@ export class SentryController extends StandInController {
   }
 }
 
-export class LightStatusController extends StandInController {}
-export class LocalAiController extends StandInController {}
 export class DownloadWindowController extends StandInController {}

@@ -98,6 +98,11 @@ export class WindowManager {
 
   readonly commonWindows: UiWindow[] = [];
 
+  /** Sends a notice to every window held here that exists, the business-service window included. */
+  send2All(channel: string, data?: unknown): void {
+    for (const w of [...this.uiWindows(), ...this.commonWindows, this.businessService]) w.send(channel, data);
+  }
+
   /** Shows the main window and asks the business service to show the sync window. */
   showCurrent(): void {
     this.main.getInstance()?.show();

@@ -2,7 +2,8 @@
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
 import { inject, injectable } from 'inversify';
-import { ActivityStatus, BindMode, ExceptionType, Gen } from '../../common/business/standIns';
+import { ActivityStatus } from '../../common/business/activities';
+import { BindMode, ExceptionType, Gen } from '../../common/business/devices';
 import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';

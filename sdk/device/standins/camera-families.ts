@@ -7,11 +7,8 @@ import { defineCameraFamilyModule } from '../camera/core/camera-module';
 import type { CameraFamilyConfig } from '../camera/core/types';
 import {
   CM01CameraModal,
-  CM03CameraModal,
   CM04CameraModal,
-  CM08CameraModal,
   CM09CameraModal,
-  CM12CameraModal,
   CM13CameraModal,
   CM23CameraModal,
   CM24CameraModal,
@@ -19,12 +16,14 @@ import {
   CM26CameraModal,
   CM27CameraModal,
   CM32CameraModal,
-  CM33CameraModal,
-  CM34CameraModal,
   NoneCameraModal,
 } from '../core/options';
 import { Controller } from '../framework/decorators';
 import type { Type } from '../framework/types';
+
+export { VHDCM01ModuleMap } from '../camera/cm01/cm01-module';
+export { VHDPantiltModuleMap } from '../camera/pantilt/pantilt-module';
+export { VHDBinocular1xModuleMap } from '../camera/binocular/binocular-module';
 
 function familyModule(family: string): Type {
   @Controller()
@@ -54,13 +53,6 @@ function mapOf(family: string, models: readonly string[]): Readonly<Record<strin
   return Object.freeze(Object.fromEntries(models.map((m) => [m, module])));
 }
 
-export const VHDPantiltModuleMap = mapOf('VHDPantilt', [
-  ...CM03CameraModal,
-  ...CM08CameraModal,
-  ...CM12CameraModal,
-]);
-export const VHDCM01ModuleMap = mapOf('VHDCM01', CM01CameraModal);
-export const VHDBinocular1xModuleMap = mapOf('VHDBinocular1x', [...CM33CameraModal, ...CM34CameraModal]);
 export const VHDCM09ModuleMap = mapOf('VHDCM09', CM09CameraModal);
 export const VHDCM32ModuleMap = mapOf('VHDCM32', CM32CameraModal);
 export const VHDCM04ModuleMap = mapOf('VHDCM04', CM04CameraModal);
