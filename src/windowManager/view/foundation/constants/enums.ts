@@ -71,36 +71,21 @@ export enum KZRecordType {
   KIV_RECORD = 'KIV_RECORD',
 }
 
-// ---- the room values the windows carry ----
-
-export enum SynergyType {
-  NoSynergistic = 0,
-  Synergy = 1,
-}
-
-export enum ShareType {
-  screen = 'screen',
-  blackboard = 'blackboard',
-  courseware = 'courseware',
-}
-
-export enum ShareStatus {
-  CLOSE = 0,
-  OPEN = 1,
-}
-
-export enum StreamChannel {
-  Camera = 0,
-  Screen = 1,
-}
-
-export enum UserRole {
-  Host = 'host',
-  Teacher = 'teacher',
-  Student = 'student',
-  Audience = 'audience',
-  HonoredGuest = 'honoredGuest',
-}
+// ---- the room values the windows carry: the room SDK's own definitions ----
+export {
+  AskRespResult,
+  InteractRoomLockStatus,
+  LeaveRoomMode,
+  PictureLayoutMode,
+  QRVResultCode,
+  ShareStatus,
+  ShareType,
+  StreamChannel,
+  StreamStatus,
+  SynergyType,
+  UserIdentity,
+  UserRole,
+} from '../../../../../common/room/valueTypes';
 
 // ---- video-source choices of the classroom configuration ----
 
