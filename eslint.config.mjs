@@ -8,7 +8,8 @@ import prettier from 'eslint-config-prettier';
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Which top-level folders each layer may import from. A folder not listed here
+ * Which top-level folders each layer may import from (every SDK folder, sdk/message, sdk/device, sdk/kiv,
+ * sdk/room, is the one layer `sdk`). A folder not listed here
  * (test, bench, scripts) may import anything.
  * `platform` may only be reached through its public entry files.
  */

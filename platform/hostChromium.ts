@@ -85,6 +85,11 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.
+  const debugPort = Number(process.env.CORVANE_CHROMIUM_DEBUG_PORT);
+  if (Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536) {
+    args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
   return args;
 }
 
@@ -649,6 +654,7 @@ export class ChromiumDriver implements RendererDriver {
       throw new Error('the window is destroyed');
     }
     this.page = page;
+    await this.applySize(page);
     this.hang.start();
     this.currentPid = nextPagePid++;
     return page;
@@ -734,6 +740,26 @@ export class ChromiumDriver implements RendererDriver {
 
   setVisible(visible: boolean): void {
     this.visible = visible;
+  }
+
+  private size: { width: number; height: number } | undefined = this.options.size;
+
+  private async applySize(page: number): Promise<void> {
+    const size = this.size;
+    if (!size || size.width < 1 || size.height < 1) return;
+    await service.request({ op: 'viewport', page, width: size.width, height: size.height });
+  }
+
+  setSize(width: number, height: number): void {
+    this.size = { width, height };
+    const page = this.page;
+    if (page !== null) this.applySize(page).catch(() => {});
+  }
+
+  async capture(): Promise<Buffer> {
+    if (this.page === null) throw new Error('no page is loaded');
+    const b64 = (await service.request({ op: 'screenshot', page: this.page })) as string;
+    return Buffer.from(b64, 'base64');
   }
 
   isVisible(): boolean {
