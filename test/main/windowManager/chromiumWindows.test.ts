@@ -165,6 +165,13 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.evaluate('window.keys')).toEqual(['a']);
     expect(win.webContents.getZoomFactor()).toBe(1);
+    // The user's close only hides it: shown again, the page is the same, with its state.
+    const id = h.wm.classPk.getWindowId();
+    win.close();
+    expect(win.isVisible()).toBe(false);
+    h.wm.classPk.show();
+    expect(await page.evaluate('window.keys')).toEqual(['a']);
+    expect(h.wm.classPk.getWindowId()).toBe(id);
   }, 30000);
 
   it('a crashed page is re-created by its type with its visibility kept; a crashed main page is not', async () => {
