@@ -49,7 +49,13 @@ async function until(cond: () => boolean, max = 400): Promise<void> {
 }
 
 async function boot(
-  opts: { main?: Record<string, Answer>; platform?: Record<string, unknown>; env?: any } = {},
+  opts: {
+    main?: Record<string, Answer>;
+    platform?: Record<string, unknown>;
+    env?: any;
+    /** A recording lesson layer in place of the build's stand-in. */
+    recordActivity?: boolean;
+  } = {},
 ) {
   vi.resetModules();
   const { setServiceLogSink } = await import('../../../service/core/logger');
@@ -58,7 +64,7 @@ async function boot(
   setServiceLogSink({ debug() {}, info: rec, warn: rec, error: rec });
   const page = await import('../../../service/app/page');
   const main = scriptedMain({
-    '/sys/getArgv': [],
+    '/sys/getArgv': { argv: [] },
     getWebArgs: null,
     '/udi/deviceGeneration': { code: 0, data: { value: 'GS7A-0001' } },
     ...opts.main,
@@ -78,6 +84,7 @@ async function boot(
   const { setNeighbour } = await import('../../../service/app/neighbours');
   const platformApi = createRecorder({});
   setNeighbour('platform', platformApi);
+  if (opts.recordActivity) setNeighbour('activity', createRecorder(new EventEmitter()));
   const ctl = recorderOf(platformApi)!;
   Object.assign(ctl.answers, { getServerTime: { data: { data: Date.now() } }, ...(opts.platform ?? {}) });
   const { setHttpEnvironment } = await import('../../../service/http/environment');
@@ -231,7 +238,7 @@ describe('business-service start', () => {
   });
 
   it('an X86 crash in an interactive lesson gives exactly one rejoin, and a non-interactive lesson none', async () => {
-    const t = await boot();
+    const t = await boot({ recordActivity: true });
     const activity = (await import('../../../service/stand-ins/recorder')).recorderOf(t.nb.activity())!;
     t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
     t.win.request('/rtcsdk/serverReady', { port: x86.port });
