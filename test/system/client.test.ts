@@ -1,6 +1,8 @@
 // The assembled client as `npm start` runs it: its windows, the remote state across them, and Ctrl-C.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UserServiceApiCode } from '../../service/core/tokens';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, startClient, type Client } from './harness';
 
 /** Every descendant of `pid`, from /proc. */
@@ -106,6 +108,35 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
       new RegExp(`\\[platform\\] PUT /live-corvane/config/v3/clients/${iotId}/videoSources`),
       15000,
     );
+  }, 60000);
+
+  it('logging out signs out of the room SDK as well', async () => {
+    // A service-proxy call; the answer comes as {__isError, data}.
+    const call = async (serviceSymbol: string, pathArr: string[], ...argumentsList: unknown[]) => {
+      const reply = await client.callService<{ __isError: boolean; data: any }>('/serviceContainer/call', {
+        serviceSymbol,
+        pathArr,
+        argumentsList,
+      });
+      expect(reply.__isError).toBe(false);
+      return reply.data;
+    };
+    // The login page's form login against the simulator's school platform.
+    const login = await call(
+      'UserService',
+      ['formLogin'],
+      { username: DEMO_TEACHER.phone, password: DEMO_PASSWORD },
+      true,
+    );
+    expect(login).toMatchObject({ code: UserServiceApiCode.SUCCESS, data: { token: expect.any(String) } });
+    // The room SDK login that the device service runs after a login (its stand-in does not).
+    await call('IQrvService', ['init']);
+    await call('IQrvService', ['login'], { ...login.data.user, token: login.data.token });
+    await client.waitForOutput(/qrv: login room/, 15000);
+
+    await call('UserService', ['logoutKZ']);
+    await client.waitForOutput(/qrv: logout room/, 15000);
+    expect((await client.callService<any>('/service/getRemoteState')).userInfo).toEqual({});
   }, 60000);
 
   it('Ctrl-C ends the client with every process it started', async () => {
