@@ -148,8 +148,8 @@ export class UserService extends AbstractServiceBase {
 
   async ssoLogin(appId: string): Promise<unknown> {
     try {
-      const found = await accountApi.getSSOToken(appId);
-      if (Number(found.code) !== Number(UserServiceApiCode.SUCCESS)) throw found;
+      // Only asked: whatever it answers, the login goes on (a failed request ends it).
+      await accountApi.getSSOToken(appId);
       const created = await accountApi.createSSOToken();
       const answer = await accountApi.authSSOToken(String(created.data ?? ''));
       await this._signIn(answer.data, '联登', true, 'store');

@@ -185,7 +185,22 @@ describe('QR, single sign-on, automatic and host logins', () => {
     await svc.ssoLogin('TarvoLauncher');
     expect(userInfo()?.phone).toBe(DEMO_TEACHER.phone);
     expect(svc.hasStoredToken()).toBe(true);
-    expect(await failureOf(svc.ssoLogin(''))).toMatchObject({ code: UserServiceApiCode.APPID_EMPTY });
+  });
+
+  it.each([
+    ['no record for the application', 'OtherApp'],
+    ['an empty application id', ''],
+  ])('single sign-on goes on whatever the store answers (%s)', async (_name, appId) => {
+    await svc.ssoLogin(appId);
+    expect(userInfo()?.phone).toBe(DEMO_TEACHER.phone);
+  });
+
+  it('single sign-on ends when the store cannot be asked', async () => {
+    h.platform.injectFault('/sso-local/getData/SSOLOGIN/TarvoLauncher', { kind: 'drop' });
+    expect(await failureOf(svc.ssoLogin('TarvoLauncher'))).toMatchObject({
+      code: UserServiceApiCode.NETWORK_ERROR,
+    });
+    expect(userInfo()?.token).toBeFalsy();
   });
 
   it('keeps an expired stored token, reporting nothing for it', async () => {

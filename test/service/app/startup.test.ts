@@ -72,13 +72,20 @@ async function boot(
   const storage = page.memoryStorage();
   const db = page.memoryIndexedStore();
   const services: Array<{ route: string; params: any }> = [];
+  const subscriptions: Array<[string, unknown]> = [];
   page.setPageEnv({
     callAPI: main.callAPI,
     callService: (route, params) => (services.push({ route, params }), Promise.resolve({ code: 0 })),
     localStorage: storage,
     db,
     envConfig: { version: '1.0.0', ...(opts.env ?? {}) },
-    global: {},
+    global: {
+      subscribers: {
+        subscribe: (subject: string, _cb: unknown, options: unknown) =>
+          subscriptions.push([subject, options]),
+        unSubscribe() {},
+      },
+    },
   });
   const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
   const { setNeighbour } = await import('../../../service/app/neighbours');
@@ -103,7 +110,21 @@ async function boot(
   const { nb } = await import('../../../service/app/neighbours');
   const device = nb.device();
   const state = () => bs.core.holder.current;
-  return { bs, main, win, lines, storage, db, platform: ctl, helpers, services, device, state, nb };
+  return {
+    bs,
+    main,
+    win,
+    lines,
+    storage,
+    db,
+    platform: ctl,
+    helpers,
+    services,
+    subscriptions,
+    device,
+    state,
+    nb,
+  };
 }
 
 let x86: FakeX86Server;
@@ -146,6 +167,11 @@ describe('business-service start', () => {
     expect(t.state().appInfo.iotId).toBe('IOT-123');
     await until(() => t.main.routes('goToMain').length === 1);
     expect(t.main.routes('/sys/setDeviceId')[0].params).toEqual({ deviceId: 'IOT-123' });
+    // The microphone level arrives many times a second: subscribed without log lines.
+    expect(t.subscriptions).toContainEqual([
+      '/subject/micSoundLevelUpdate',
+      { isResident: true, isDisableLog: true },
+    ]);
     expect(x86.clientCount).toBe(1);
     expect([t.state().gen, t.state().supportAiCamera, t.state().deviceModel]).toEqual([
       'Seven',
