@@ -30,6 +30,7 @@ import {
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
 import { MainServices } from './standins/services';
+import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
 import { loadControllers, type LoadedControllers } from './controllers/load';
@@ -322,7 +323,14 @@ export function startMainProcess(
       ).syncWindow?.notifyRenderProcess(channel, data),
     notifyBusinessService: (channel, data) =>
       windowManager.businessService.notifyRenderProcess(channel, data),
+    movitReport: (record) => {
+      if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
+    },
+    quit: (reason) => void quit(reason),
+    downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
   });
+  // Windows: the background service is reinstalled when it does not run (before the shell is ready).
+  if (isWin32) void services.system.startCorvaneServiceWatchdog();
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({
@@ -515,11 +523,8 @@ export function startMainProcess(
   function openWindows(): void {
     const openService = () => {
       if (g.showTestTool) windowManager.testTool.createWindow();
+      // The main window opens when the business service asks for it ("goToMain").
       windowManager.businessService.createWindow();
-      // Until the login flow opens the main window ("goToMain"), it opens once the service has loaded.
-      windowManager.businessService.instance?.webContents.once('did-finish-load', () => {
-        if (!quitRequested && !g.isAppQuit) windowManager.main.createWindow();
-      });
     };
     if (args.includes('--green-screen')) {
       services.startX86LocalService();

@@ -61,6 +61,6 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('sentry', new standIn.SentryController(ctx));
   add('lightStatus', new services.LightStatusController(ctx));
   add('localAi', new services.LocalAiController(ctx));
-  add('downloadWindow', new standIn.DownloadWindowController(ctx));
+  add('downloadWindow', new services.DownloadController(ctx));
   return { names, appRoutes, subscriptionRelay, unregister: () => detach.forEach((d) => d()) };
 }

@@ -48,5 +48,3 @@ export class SentryController extends StandInController {
     this.ctx.services.sentryReport(record);
   }
 }
-
-export class DownloadWindowController extends StandInController {}

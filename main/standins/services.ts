@@ -187,7 +187,7 @@ export class MainServices {
 
   // ---- downloads ----
   cancelAllDownloads(): void {
-    this.record('cancelAllDownloads');
+    this.system.downloads.cancelAll();
   }
 
   // ---- four-sides infrared SDK ----

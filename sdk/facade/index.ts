@@ -59,3 +59,8 @@ export {
   SXCM13ModuleMap,
   SXV5ModuleMap,
 } from '../device/standins/camera-families';
+// Value sets of the OEM (VISCA and CGI) camera families.
+export * from '../device/camera/binocular/binocular-options';
+export * from '../device/camera/options/cm01';
+export * from '../device/camera/options/cgi-ptz';
+export * from '../device/camera/options/tracking';

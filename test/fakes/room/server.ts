@@ -150,6 +150,7 @@ export class FakeRoomService {
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
+  private readonly replyHolds = new Map<ApiName, { waiting: Array<() => void> }>();
   private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
   private readonly waiters = new Set<() => void>();
   private nextImRoom = 9000;
@@ -181,7 +182,8 @@ export class FakeRoomService {
   }
 
   async close(): Promise<void> {
-    for (const h of this.holds.values()) for (const w of h.waiting.splice(0)) w();
+    for (const h of [...this.holds.values(), ...this.replyHolds.values()])
+      for (const w of h.waiting.splice(0)) w();
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
@@ -240,6 +242,19 @@ export class FakeRoomService {
     this.holds.set(api, h);
     return () => {
       this.holds.delete(api);
+      for (const w of h.waiting.splice(0)) w();
+    };
+  }
+
+  /**
+   * Requests of `api` are handled at once (model changed, commands pushed) but their HTTP reply waits until
+   * the returned release runs: a command then reaches the client before the reply.
+   */
+  holdReply(api: ApiName): () => void {
+    const h = { waiting: [] as Array<() => void> };
+    this.replyHolds.set(api, h);
+    return () => {
+      this.replyHolds.delete(api);
       for (const w of h.waiting.splice(0)) w();
     };
   }
@@ -396,6 +411,8 @@ export class FakeRoomService {
     } catch (err) {
       reply = { code: 500000, message: err instanceof Error ? err.message : String(err), data: null };
     }
+    const replyHold = this.replyHolds.get(match.api);
+    if (replyHold) await new Promise<void>((resolve) => replyHold.waiting.push(resolve));
     send(200, reply);
   }
 
