@@ -73,6 +73,11 @@ export function Dropdown({ children, overlay, placement = 'down', trigger }: Dro
   const role = useRole(context, { role: 'menu' });
   const nav = useListNavigation(context, { listRef, activeIndex, onNavigate: setActiveIndex, loop: true });
   const { getReferenceProps, getFloatingProps, getItemProps } = useInteractions([dismiss, role, nav]);
+  // opened from the keyboard: the first item takes the focus
+  useEffect(() => {
+    if (open && activeIndex !== null) listRef.current[activeIndex]?.focus();
+    if (!open) setActiveIndex(null);
+  }, [open, activeIndex]);
   const childRef =
     (isValidElement(children) ? (children.props as { ref?: Ref<HTMLElement> }).ref : undefined) ?? null;
   const merged = useMergeRefs([refs.setReference, childRef]);
@@ -148,7 +153,12 @@ export function DropdownMenu({
   useEffect(() => setRoot?.(rootCloseEvent), [setRoot, rootCloseEvent]);
   if (!menu) return null;
   return (
-    <FloatingFocusManager context={menu.context} modal={false} initialFocus={-1} returnFocus>
+    <FloatingFocusManager
+      context={menu.context}
+      modal={false}
+      initialFocus={menu.activeIndex === null ? -1 : 0}
+      returnFocus
+    >
       <ul
         {...menu.getFloatingProps({
           ...rest,
