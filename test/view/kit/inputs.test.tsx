@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -313,8 +313,8 @@ describe('Dropdown', () => {
 
     trigger.focus();
     await user.keyboard('{Enter}');
-    await act(async () => {});
-    expect(screen.getByRole('menuitem', { name: '编辑' })).toHaveFocus();
+    // the focus manager moves the focus in after the menu is placed
+    await waitFor(() => expect(screen.getByRole('menuitem', { name: '编辑' })).toHaveFocus());
     await user.keyboard('{ArrowDown}');
     expect(screen.getByRole('menuitem', { name: '删除' })).toHaveFocus();
     await user.keyboard('{ArrowDown}');
