@@ -16,7 +16,7 @@ import { callMain, callService, getEnvConfig, httpEnv } from '../http/environmen
 import { resetLoginExpired } from '../http/liveApiRequest';
 import * as userApi from '../api/userApi';
 import { deviceService5 } from '../stand-ins/deviceService';
-import { qrvService } from '../stand-ins/constants';
+import { qrvService } from '../room/qrvService';
 import { getCommonSentryData } from '../utils/business';
 import { ModalStateService } from '../uistate/modalStateService';
 import * as accountApi from './accountApi';
