@@ -60,3 +60,52 @@ export function meetingCredentials(env: Record<string, any>): RtcCredentials | u
     return undefined;
   return { appId, appSignature: c.appSignature };
 }
+
+/** The device events the engine's reports arrive as, with the engine's report codes. */
+export const MEETING_REPORT_CODES: Readonly<Record<string, string>> = Object.freeze({
+  MEETING_LOGIN_ROOM_REPORT: '11000',
+  MEETING_LOGOUT_ROOM_REPORT: '11001',
+  MEETING_DISCONNECT_ROOM: '11002',
+});
+
+interface X86AppLike {
+  [route: string]: unknown;
+}
+
+interface X86Events {
+  on(event: string, l: (...v: unknown[]) => unknown): void;
+  off(event: string, l: (...v: unknown[]) => unknown): void;
+}
+
+/**
+ * A port straight over an X86 app (its native routes and its report events), the way the device service
+ * forwards the meeting commands and publishes the engine's reports 11000, 11001 and 11002.
+ */
+export function x86AppMeetingPort(
+  app: X86AppLike,
+  events: X86Events,
+  sinks: Pick<MeetingEnginePort, 'report' | 'feedback'>,
+): MeetingEnginePort {
+  const wrapped = new Map<(e: any) => void, (...v: unknown[]) => unknown>();
+  return {
+    async call(_module, method, params) {
+      const route = app[method];
+      if (typeof route !== 'function') throw new Error(`the X86 app offers no ${method}`);
+      return (await (route as (p?: unknown) => Promise<EngineAnswer>)(params ?? {})) ?? { code: -1 };
+    },
+    on(event, handler) {
+      const code = MEETING_REPORT_CODES[event] ?? event;
+      const w = (data: unknown) => handler({ deviceType: 99, data });
+      wrapped.set(handler, w);
+      events.on(code, w);
+    },
+    off(event, handler) {
+      const w = wrapped.get(handler);
+      if (!w) return;
+      wrapped.delete(handler);
+      events.off(MEETING_REPORT_CODES[event] ?? event, w);
+    },
+    report: sinks.report,
+    feedback: sinks.feedback,
+  };
+}
