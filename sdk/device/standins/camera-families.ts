@@ -7,7 +7,6 @@ import { defineCameraFamilyModule } from '../camera/core/camera-module';
 import type { CameraFamilyConfig } from '../camera/core/types';
 import {
   CM13CameraModal,
-  CM23CameraModal,
   CM24CameraModal,
   CM25CameraModal,
   CM26CameraModal,
@@ -23,6 +22,7 @@ export { VHDCM09ModuleMap } from '../camera/cm09/cm09-module';
 export { VHDCM32ModuleMap } from '../camera/cm32/cm32-module';
 export { VHDCM04ModuleMap } from '../camera/cm04/cm04-module';
 export { VHDGunModuleMap } from '../camera/gun/gun-module';
+export { SXCM23ModuleMap } from '../camera/sx/cm23/cm23-module';
 
 function familyModule(family: string): Type {
   @Controller()
@@ -52,7 +52,6 @@ function mapOf(family: string, models: readonly string[]): Readonly<Record<strin
   return Object.freeze(Object.fromEntries(models.map((m) => [m, module])));
 }
 
-export const SXCM23ModuleMap = mapOf('SXCM23', CM23CameraModal);
 export const SXCM13ModuleMap = mapOf('SXCM13', CM13CameraModal);
 export const SXV5ModuleMap = mapOf('SXV5', [
   ...CM24CameraModal,
