@@ -5,13 +5,7 @@
  */
 import { defineCameraFamilyModule } from '../camera/core/camera-module';
 import type { CameraFamilyConfig } from '../camera/core/types';
-import {
-  CM13CameraModal,
-  CM24CameraModal,
-  CM25CameraModal,
-  CM26CameraModal,
-  CM27CameraModal,
-} from '../core/options';
+import { CM24CameraModal, CM25CameraModal, CM26CameraModal, CM27CameraModal } from '../core/options';
 import { Controller } from '../framework/decorators';
 import type { Type } from '../framework/types';
 
@@ -23,6 +17,7 @@ export { VHDCM32ModuleMap } from '../camera/cm32/cm32-module';
 export { VHDCM04ModuleMap } from '../camera/cm04/cm04-module';
 export { VHDGunModuleMap } from '../camera/gun/gun-module';
 export { SXCM23ModuleMap } from '../camera/sx/cm23/cm23-module';
+export { SXCM13ModuleMap } from '../camera/sx/cm13/cm13-module';
 
 function familyModule(family: string): Type {
   @Controller()
@@ -52,7 +47,6 @@ function mapOf(family: string, models: readonly string[]): Readonly<Record<strin
   return Object.freeze(Object.fromEntries(models.map((m) => [m, module])));
 }
 
-export const SXCM13ModuleMap = mapOf('SXCM13', CM13CameraModal);
 export const SXV5ModuleMap = mapOf('SXV5', [
   ...CM24CameraModal,
   ...CM26CameraModal,
