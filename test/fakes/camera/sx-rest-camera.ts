@@ -19,6 +19,11 @@ export interface FakeSxCameraOptions {
   host?: string;
   /** Initial records per path (without the query). */
   records?: Record<string, unknown>;
+  /**
+   * "rest" (CM13): GET reads, POST writes, status in `statusCode`. "v5": every call a POST, ".../get" reads and
+   * ".../set" writes the `data` of its body into the matching get record, status in `code`.
+   */
+  flavor?: 'rest' | 'v5';
 }
 
 function parse(req: RecordedRequest): SxRequest {
@@ -40,7 +45,10 @@ export class FakeSxCamera {
   /** Every request past the login check, parsed. */
   readonly requests: SxRequest[] = [];
 
+  private readonly flavor: 'rest' | 'v5';
+
   constructor(options: FakeSxCameraOptions) {
+    this.flavor = options.flavor ?? 'rest';
     this.records = { ...(options.records ?? {}) };
     this.camera = new FakeCamera({
       host: options.host,
@@ -75,24 +83,41 @@ export class FakeSxCamera {
   private answer(raw: RecordedRequest, res: ServerResponse): void {
     const req = parse(raw);
     this.requests.push(req);
+    const status = this.flavor === 'v5' ? 'code' : 'statusCode';
     const message = this.failing.get(req.path);
     if (message !== undefined) {
       json(res, 200, {
-        statusCode: 10601,
+        [status]: 10601,
         message: 'fail',
         ...(message ? { errorMessage: message } : {}),
         data: { reason: message },
       });
       return;
     }
-    if (req.method === 'GET') {
-      json(res, 200, { statusCode: 10200, message: 'success', data: this.records[req.path] ?? {} });
+    const ok = (data: unknown) => json(res, 200, { [status]: 10200, message: 'success', data });
+    const body = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
+    const store = (path: string, value: Record<string, unknown>) => {
+      const stored = this.records[path];
+      this.records[path] = stored && typeof stored === 'object' ? { ...(stored as object), ...value } : value;
+    };
+    if (this.flavor === 'v5') {
+      if (req.path.endsWith('/get')) ok(this.records[req.path] ?? {});
+      else {
+        if (req.path.endsWith('/set')) {
+          const data =
+            body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : body;
+          store(req.path.replace(/\/set$/, '/get'), data);
+        }
+        ok({});
+      }
       return;
     }
-    const body = req.json && typeof req.json === 'object' ? (req.json as Record<string, unknown>) : {};
-    const stored = this.records[req.path];
-    this.records[req.path] = stored && typeof stored === 'object' ? { ...(stored as object), ...body } : body;
-    json(res, 200, { statusCode: 10200, message: 'success', data: {} });
+    if (req.method === 'GET') {
+      ok(this.records[req.path] ?? {});
+      return;
+    }
+    store(req.path, body);
+    ok({});
   }
 }
 
