@@ -119,6 +119,15 @@ for (const { in: entry, out: type } of pageEntries) {
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
 
+// The tray's pictures (icon and balloon), read by the main process from dist/static/tray.
+const trayAssets = path.join(root, 'main/windowManager/assets');
+if (fs.existsSync(trayAssets)) {
+  fs.mkdirSync(path.join(out, 'static', 'tray'), { recursive: true });
+  for (const f of fs.readdirSync(trayAssets)) {
+    if (f.endsWith('.png')) fs.copyFileSync(path.join(trayAssets, f), path.join(out, 'static', 'tray', f));
+  }
+}
+
 // The shipped configuration files, read from dist/config by the main process.
 fs.mkdirSync(path.join(out, 'config'), { recursive: true });
 for (const f of fs.readdirSync(path.join(root, 'config'))) {

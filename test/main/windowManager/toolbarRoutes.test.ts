@@ -276,3 +276,70 @@ describe('sync-window routes', () => {
 function createAnswer(ipc: ReturnType<typeof rendererOf>['ipcRenderer'], message: Record<string, unknown>) {
   ipc.send(String(message.eventName), { asyncId: 'a'.repeat(32), ...message });
 }
+
+describe('reply modes', () => {
+  // [route, params, expected reply or NO_REPLY]; the toolbar family and the sync window exist.
+  const table: [string, Record<string, unknown>, unknown][] = [
+    ['show-popup-window', { activeItem: 'member' }, NO_REPLY],
+    ['item-already-active', { activeItem: 'member' }, NO_REPLY],
+    ['chat-receive-msg-iwb', { data: {} }, NO_REPLY],
+    ['chat-connected', {}, NO_REPLY],
+    ['show-class-mvp', {}, NO_REPLY],
+    ['show-add-score', { userUid: 'u' }, NO_REPLY],
+    ['/popupWindow/setOnTop', {}, undefined],
+    ['show-invite-toast', { reason: 'r' }, NO_REPLY],
+    ['switch-sync-window-content', { show: 'maybe', content: '' }, NO_REPLY],
+    ['pop-up-menu', {}, NO_REPLY],
+    ['user-gesture', {}, NO_REPLY],
+    ['open-courseware', { cid: 'c' }, {}],
+    ['add-exclude-sync-window', {}, undefined],
+    ['remove-exclude-sync-window', {}, undefined],
+    ['sync-window-minimize', {}, NO_REPLY],
+    ['show-syncwindow', {}, NO_REPLY],
+    ['restore-pluginVideoWindow', {}, NO_REPLY],
+    ['show-postil-error', {}, NO_REPLY],
+    ['set-blackboard-roomId', { roomId: 'r' }, NO_REPLY],
+    ['response-is-activity-page', { id: 'x', isActivityPage: true }, NO_REPLY],
+    [
+      'auth-nubo-control',
+      { content: 'courseware', isShowToolbar: true, isShowPager: false, canControl: true, extra: 1 },
+      { content: 'courseware', isShowToolbar: true, isShowPager: false, canControl: true },
+    ],
+    ['switch-courseware', {}, undefined],
+    ['toolbar-drag-start', {}, undefined],
+    ['toolbar-drag-moving', { x: 1, y: 1 }, undefined],
+    ['toolbar-drag-end', {}, undefined],
+    ['show-toolbar', { toShow: true }, NO_REPLY],
+    ['clear-active-item', {}, NO_REPLY],
+    ['show-toolbar-minipop-request', { param: { type: 't' } }, undefined],
+    ['hide-toolbar-minipop-request', {}, undefined],
+    ['show-toolbar-minipop-menu', { param: { type: 't' } }, NO_REPLY],
+    ['hide-toolbar-minipop-menu', {}, undefined],
+    ['set-menu-minipop-size', { width: 320, height: 120 }, undefined],
+    ['reset-toolbar-drag-position', {}, NO_REPLY],
+    ['/toolbar/notify', { key: 'shake-toolbar-window' }, undefined],
+    ['toolbar/showTip', { data: {} }, NO_REPLY],
+    ['toolbar/showPrompt', { data: {} }, NO_REPLY],
+    ['toolbar/showShareConflict', {}, undefined],
+    ['toolbar/hideDrag', {}, undefined],
+    ['toolbar/showDrag', {}, undefined],
+    ['toolbar/adjustNextStepPosition', { buttonIndex: 2 }, undefined],
+    ['/commonWindow/notify', { renderType: 'guide', channel: 'x', params: {} }, NO_REPLY],
+    ['chat-receive-msg-pc', { data: {} }, NO_REPLY],
+    ['/commonWindow/setPosition', { renderType: 'x', marginRight: 1, marginBottom: 1 }, undefined],
+    ['/commonWindow/setAlwaysOnTop', { renderType: 'x' }, undefined],
+    ['/commonWindow/show', { renderType: 'x' }, undefined],
+    ['closeMain', {}, NO_REPLY],
+    ['showMain', {}, NO_REPLY],
+    ['main-window-minimize', {}, NO_REPLY],
+    ['main-window-dom-ready', {}, NO_REPLY],
+    ['/mainHashChange', { path: '/main' }, NO_REPLY],
+    ['open-screen-keyboard', {}, NO_REPLY],
+  ];
+
+  it('every route answers as its table says, or not at all', async () => {
+    const c = await lesson();
+    const answers = await Promise.all(table.map(([r, p]) => c.callAPI(r, p, { timeout: 400 })));
+    expect(table.map(([r], i) => [r, answers[i]])).toEqual(table.map(([r, , want]) => [r, want]));
+  });
+});
