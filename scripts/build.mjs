@@ -4,6 +4,7 @@
 //   dist/src/windowManager/view/preload/*.js             bridges (page and node builds)
 //   dist/src/windowManager/view/html/*.html              pages
 //   dist/src/windowManager/view/static/<winType>.js      window chunks, listed in static/asset.json
+//   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -79,6 +80,19 @@ await build({
   target: 'chrome120',
   format: 'iife',
 });
+
+// The toolbar's drag handle: a page of its own (minimal bridge), beside the window manager.
+const dragDir = 'src/windowManager/toolbarManager/dragManager';
+if (fs.existsSync(path.join(root, dragDir, 'drag.ts'))) {
+  await build({
+    ...common,
+    entryPoints: [{ in: `${dragDir}/drag.ts`, out: `${dragDir}/drag` }],
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+  });
+  fs.copyFileSync(path.join(root, dragDir, 'drag.html'), path.join(out, dragDir, 'drag.html'));
+}
 
 // The window pages: one chunk per window type, its style sheet beside it (static/<winType>.css).
 const staticDir = path.join(out, view, 'static');
