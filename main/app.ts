@@ -523,11 +523,8 @@ export function startMainProcess(
   function openWindows(): void {
     const openService = () => {
       if (g.showTestTool) windowManager.testTool.createWindow();
+      // The main window opens when the business service asks for it ("goToMain").
       windowManager.businessService.createWindow();
-      // Until the login flow opens the main window ("goToMain"), it opens once the service has loaded.
-      windowManager.businessService.instance?.webContents.once('did-finish-load', () => {
-        if (!quitRequested && !g.isAppQuit) windowManager.main.createWindow();
-      });
     };
     if (args.includes('--green-screen')) {
       services.startX86LocalService();

@@ -476,8 +476,10 @@ let runtimeSource: string | null = null;
 export interface ChromiumPage {
   /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
   evaluate<T = unknown, A = undefined>(fn: string | ((arg: A) => T), arg?: A): Promise<Awaited<T>>;
-  /** One DevTools protocol call on the page (profiling). */
+  /** One DevTools protocol call on the page (profiling, touch input). */
   cdp(method: string, params?: object): Promise<unknown>;
+  /** The mouse as a user moves it, in page coordinates (`steps` intermediate moves). */
+  mouse(action: 'move' | 'down' | 'up', x: number, y: number, steps?: number): Promise<void>;
 }
 
 export class ChromiumDriver implements RendererDriver {
@@ -779,6 +781,9 @@ export class ChromiumDriver implements RendererDriver {
             typeof fn === 'string' ? fn : `(${String(fn)})(${arg === undefined ? '' : JSON.stringify(arg)})`,
         }) as Promise<Awaited<T>>,
       cdp: (method, params) => service.request({ op: 'cdp', page, method, params }),
+      mouse: async (action, x, y, steps) => {
+        await service.request({ op: 'mouse', page, action, x, y, steps });
+      },
     };
   }
 

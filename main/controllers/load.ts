@@ -10,6 +10,7 @@ import { ServiceProxyController } from './serviceProxy';
 import { SysController } from './sysController';
 import * as standIn from '../standins/controllers';
 import { MainWindowController } from './mainWindowController';
+import { PopupWindowController, SyncWindowController, ToolbarController } from './toolbarControllers';
 import {
   CommonWindowController,
   DataReportWindowController,
@@ -46,11 +47,11 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('globalConfig', new GlobalConfigController(ctx));
   add('file', new services.FileController(ctx));
   add('mainWindow', new MainWindowController(ctx));
-  add('popupWindow', new standIn.PopupWindowController(ctx));
+  add('popupWindow', new PopupWindowController(ctx));
   add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
   add('x86Disconnect', new services.X86DisconnectController(ctx));
-  add('syncWindow', new standIn.SyncWindowController(ctx));
-  add('toolbar', new standIn.ToolbarController(ctx));
+  add('syncWindow', new SyncWindowController(ctx));
+  add('toolbar', new ToolbarController(ctx));
   add('upgrade', new standIn.UpgradeController(ctx));
   add('keyingSetting', new KeyingSettingController(ctx));
   add('testRelay', new standIn.TestRelayController(ctx));

@@ -38,9 +38,6 @@ export class LessonController extends StandInController {
   }
 }
 
-export class PopupWindowController extends StandInController {}
-export class SyncWindowController extends StandInController {}
-export class ToolbarController extends StandInController {}
 export class UpgradeController extends StandInController {}
 export class TestRelayController extends StandInController {}
 

@@ -62,6 +62,11 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.record('childProcessCrashHandler', details);
   }
+  /** Changes a counter of the lesson record (`op` "add" adds `value` to `key`). */
+  recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
+    if (!change.key || change.value === undefined || !change.op) return;
+    this.record('recordLessonInfo', change);
+  }
   renderProcessUnresponsiveHandler(type: string): void {
     this.record('renderProcessUnresponsiveHandler', type);
   }

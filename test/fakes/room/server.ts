@@ -151,6 +151,7 @@ export class FakeRoomService {
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
   private readonly replyHolds = new Map<ApiName, { waiting: Array<() => void> }>();
+  private readonly replies = new Map<ApiName, (req: RoomRequest) => unknown>();
   private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
   private readonly waiters = new Set<() => void>();
   private nextImRoom = 9000;
@@ -257,6 +258,12 @@ export class FakeRoomService {
       this.replyHolds.delete(api);
       for (const w of h.waiting.splice(0)) w();
     };
+  }
+
+  /** The route answers `{code: 200200, message, data: fn(request)}` in place of its own answer. */
+  replyWith(api: ApiName, fn: ((req: RoomRequest) => unknown) | undefined): void {
+    if (fn) this.replies.set(api, fn);
+    else this.replies.delete(api);
   }
 
   /** Runs before the answer of each request of `api` (e.g. to push a command first). */
@@ -407,7 +414,8 @@ export class FakeRoomService {
     }
     let reply: unknown;
     try {
-      reply = this.answer(match.api, record, user);
+      const custom = this.replies.get(match.api);
+      reply = custom ? ok(custom(record)) : this.answer(match.api, record, user);
     } catch (err) {
       reply = { code: 500000, message: err instanceof Error ? err.message : String(err), data: null };
     }
