@@ -23,6 +23,11 @@ export function eventDataForLog(eventName: string, data: unknown): unknown {
       },
     };
   }
+  const record = data as Record<string, unknown> | undefined;
+  if (record && typeof record === 'object' && Array.isArray(record.memberList)) {
+    // A whole member list is summed up as its length: a line per event stays short in a big room.
+    return maskSecrets({ ...record, memberList: `<${record.memberList.length} members>` }, { maxDepth: 6 });
+  }
   return maskSecrets(data, { maxDepth: 6 });
 }
 
