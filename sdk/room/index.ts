@@ -31,3 +31,4 @@ export {
   ProxyAgentMessageType,
 } from './imProxy';
 export type { IMediaAgent as MediaAgentInterface } from './media/mediaAgent';
+export { DefaultMediaAgent, type RtcEngine, type RtcEngineFactory } from './media/defaultMediaAgent';

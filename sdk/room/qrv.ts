@@ -25,6 +25,7 @@ import {
 } from './event';
 import { ImAgent, type IImAgent } from './imAgent';
 import { ImCommandAction } from './imCommand';
+import { DefaultMediaAgent, type RtcEngineFactory } from './media/defaultMediaAgent';
 import type { IMediaAgent, MediaPushRequest, StopPushEntry } from './media/mediaAgent';
 import { retryAsyncTask, type RetryStatistics } from './retry';
 import { ServerAgent, type CallApiParams, type ServerReply } from './server/serverAgent';
@@ -120,6 +121,8 @@ export interface QRVOptions {
    * sender is taken and logged.
    */
   roomServiceSenderIds?: readonly string[];
+  /** The RTC engine adapter of the default media agent, built when no `mediaAgent` is given. */
+  createRtcEngine?: RtcEngineFactory;
   /** A bus and an ask/answer manager of its own, for running several clients in one process. */
   qrvEvent?: QrvEventBus;
   askAnswer?: AskAnswerManager;
@@ -188,7 +191,16 @@ export class QRV {
     this.qrvStore.dynamicOption = { kivDeviceId: '', ...(options.dynamicOption ?? {}) };
     this.serverAgent = new ServerAgent({ ...options, logAgent: this.logAgent, qrvStore: this.qrvStore });
     this.imAgent = options.imAgent ?? new ImAgent({ ...options, logAgent: this.logAgent });
-    this.mediaAgent = options.mediaAgent;
+    this.mediaAgent =
+      options.mediaAgent ??
+      (options.createRtcEngine
+        ? new DefaultMediaAgent({
+            env: options.env,
+            baseUrlMedia: options.baseUrlMedia,
+            logAgent: this.logAgent,
+            createEngine: options.createRtcEngine,
+          })
+        : undefined);
     this.qrvHooks = new QrvHooks(this.logAgent);
     this.featureActions = [
       new CommandOnlyAction((ctx) => registerRoomCommands(ctx)),
