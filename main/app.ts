@@ -30,6 +30,7 @@ import {
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
 import { MainServices } from './standins/services';
+import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
 import { loadControllers, type LoadedControllers } from './controllers/load';
@@ -207,16 +208,23 @@ export function startMainProcess(
       const data = res.data?.data;
       const server = typeof data === 'number' && Number.isFinite(data) ? data : local;
       g.gapForServerAndClientTime = local - server;
-      services.writePerformancePoint('appStartTime', server);
+      performancePoints.writePoint('appStartTime', server);
     },
     (err: unknown) => {
       log.error('initGapForServerAndClientTime', String((err as Error)?.message ?? err));
       g.gapForServerAndClientTime = 0;
     },
   );
-  g.appPerformanceRecord = {
-    writePoint: (name: string, t: number) => services.writePerformancePoint(name, t),
+  const points = new Map<string, number>();
+  const performancePoints = {
+    readPoint: (name: string): number | undefined => points.get(name),
+    writePoint: (name: string, t: number): void => {
+      points.set(name, t);
+      services.writePerformancePoint(name, t);
+    },
+    getCostTime: (from: string, to: string): number => (points.get(to) ?? NaN) - (points.get(from) ?? NaN),
   };
+  g.appPerformanceRecord = performancePoints;
   if (isWin32) {
     // Custom data drive, in the background: changes the paths only from then on.
     setImmediate(() =>
@@ -276,6 +284,9 @@ export function startMainProcess(
     ipc,
     processWindowTypeMap: opts.processWindowTypeMap ?? processWindowTypeMap,
     launcherSize: platformConfig.launcher,
+    services,
+    quitState: () => quitState,
+    closeAllAndQuitApp: (reason) => quit(reason),
   });
   const serviceRunning = (): boolean => {
     const win = windowManager.businessService.instance;
@@ -312,7 +323,14 @@ export function startMainProcess(
       ).syncWindow?.notifyRenderProcess(channel, data),
     notifyBusinessService: (channel, data) =>
       windowManager.businessService.notifyRenderProcess(channel, data),
+    movitReport: (record) => {
+      if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
+    },
+    quit: (reason) => void quit(reason),
+    downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
   });
+  // Windows: the background service is reinstalled when it does not run (before the shell is ready).
+  if (isWin32) void services.system.startCorvaneServiceWatchdog();
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({
@@ -505,11 +523,8 @@ export function startMainProcess(
   function openWindows(): void {
     const openService = () => {
       if (g.showTestTool) windowManager.testTool.createWindow();
+      // The main window opens when the business service asks for it ("goToMain").
       windowManager.businessService.createWindow();
-      // Until the login flow opens the main window ("goToMain"), it opens once the service has loaded.
-      windowManager.businessService.instance?.webContents.once('did-finish-load', () => {
-        if (!quitRequested && !g.isAppQuit) windowManager.main.createWindow();
-      });
     };
     if (args.includes('--green-screen')) {
       services.startX86LocalService();
@@ -517,7 +532,7 @@ export function startMainProcess(
       return;
     }
     const launcher = windowManager.launcher.createWindow();
-    launcher.webContents.once('dom-ready', () => services.startX86LocalService());
+    launcher?.webContents.once('dom-ready', () => services.startX86LocalService());
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
   }
 

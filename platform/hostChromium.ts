@@ -476,8 +476,10 @@ let runtimeSource: string | null = null;
 export interface ChromiumPage {
   /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
   evaluate<T = unknown, A = undefined>(fn: string | ((arg: A) => T), arg?: A): Promise<Awaited<T>>;
-  /** One DevTools protocol call on the page (profiling). */
+  /** One DevTools protocol call on the page (profiling, touch input). */
   cdp(method: string, params?: object): Promise<unknown>;
+  /** The mouse as a user moves it, in page coordinates (`steps` intermediate moves). */
+  mouse(action: 'move' | 'down' | 'up', x: number, y: number, steps?: number): Promise<void>;
 }
 
 export class ChromiumDriver implements RendererDriver {
@@ -654,6 +656,7 @@ export class ChromiumDriver implements RendererDriver {
       throw new Error('the window is destroyed');
     }
     this.page = page;
+    await this.applySize(page);
     this.hang.start();
     this.currentPid = nextPagePid++;
     return page;
@@ -741,6 +744,26 @@ export class ChromiumDriver implements RendererDriver {
     this.visible = visible;
   }
 
+  private size: { width: number; height: number } | undefined = this.options.size;
+
+  private async applySize(page: number): Promise<void> {
+    const size = this.size;
+    if (!size || size.width < 1 || size.height < 1) return;
+    await service.request({ op: 'viewport', page, width: size.width, height: size.height });
+  }
+
+  setSize(width: number, height: number): void {
+    this.size = { width, height };
+    const page = this.page;
+    if (page !== null) this.applySize(page).catch(() => {});
+  }
+
+  async capture(): Promise<Buffer> {
+    if (this.page === null) throw new Error('no page is loaded');
+    const b64 = (await service.request({ op: 'screenshot', page: this.page })) as string;
+    return Buffer.from(b64, 'base64');
+  }
+
   isVisible(): boolean {
     return this.visible;
   }
@@ -758,6 +781,9 @@ export class ChromiumDriver implements RendererDriver {
             typeof fn === 'string' ? fn : `(${String(fn)})(${arg === undefined ? '' : JSON.stringify(arg)})`,
         }) as Promise<Awaited<T>>,
       cdp: (method, params) => service.request({ op: 'cdp', page, method, params }),
+      mouse: async (action, x, y, steps) => {
+        await service.request({ op: 'mouse', page, action, x, y, steps });
+      },
     };
   }
 

@@ -1,10 +1,11 @@
 // Route controllers of the main-process services: the X86 server's disconnect callback, the system
 // audio switch, the local AI service, the board light and the file routes.
-import type { IpcMainEvent } from '../../platform/api';
+import { shell, type IpcMainEvent } from '../../platform/index';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
 import { UDI_PATHS } from './board';
+import type { DownloadManager } from './downloads';
 
 abstract class ServiceController {
   constructor(protected readonly ctx: MainContext) {}
@@ -186,5 +187,135 @@ export class FileController extends ServiceController {
   @route('get-video-files')
   videoFiles(_e: IpcMainEvent, m: IpcRequestMessage) {
     return this.files.getVideoFiles(m.filePath);
+  }
+}
+
+const DL = '[DownloadController]';
+
+/** The download window's routes; arguments travel in the request's `data`. */
+export class DownloadController extends ServiceController {
+  private get manager() {
+    return this.system.downloads;
+  }
+  private window() {
+    return this.system.opts.downloadWindow();
+  }
+  private data(m: IpcRequestMessage): Record<string, unknown> {
+    return isRecord(m.data) ? m.data : {};
+  }
+  private withWindow(
+    what: string,
+    act: (w: NonNullable<ReturnType<DownloadController['window']>>) => void,
+  ): void {
+    const w = this.window();
+    this.ctx.log.info(DL, what);
+    if (w) act(w);
+    else this.ctx.log.warn(DL, 'no download window', what);
+  }
+
+  @route('/downloadWindow/create')
+  create(): void {
+    this.withWindow('create', (w) => w.createWindow());
+  }
+
+  @route('/downloadWindow/show')
+  show(): void {
+    this.withWindow('show', (w) => w.show());
+  }
+
+  @route('/downloadWindow/hide')
+  hide(): void {
+    this.withWindow('hide', (w) => w.hide());
+  }
+
+  @route('/downloadWindow/close')
+  close(): void {
+    this.withWindow('close', (w) => w.close());
+  }
+
+  @route('/downloadWindow/cancelAllTasks')
+  cancelAllTasks(): void {
+    this.manager.cancelAll();
+    this.withWindow('close', (w) => w.close());
+  }
+
+  @route('/downloadWindow/startDownload')
+  async startDownload(
+    _e: IpcMainEvent,
+    m: IpcRequestMessage,
+  ): Promise<{ taskId: string | null; error?: string }> {
+    const { url, fileName } = this.data(m);
+    try {
+      return {
+        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null),
+      };
+    } catch (err) {
+      this.ctx.log.error(DL, 'startDownload', errText(err));
+      return { taskId: null, error: errText(err) };
+    }
+  }
+
+  @route('/downloadWindow/batchDownload')
+  async batchDownload(
+    _e: IpcMainEvent,
+    m: IpcRequestMessage,
+  ): Promise<{ taskIds: string[]; error?: string }> {
+    const { files } = this.data(m);
+    try {
+      const answer = await this.system.opts.dialogs.showOpenDialog(this.window()?.getInstance() ?? null, {
+        title: '选择保存目录',
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      const folder = answer.filePaths[0];
+      if (answer.canceled || !folder) return { taskIds: [] };
+      return { taskIds: await this.manager.startBatchDownload(files, folder) };
+    } catch (err) {
+      this.ctx.log.error(DL, 'batchDownload', errText(err));
+      return { taskIds: [], error: errText(err) };
+    }
+  }
+
+  @route('/downloadWindow/pauseDownload')
+  pause(_e: IpcMainEvent, m: IpcRequestMessage): { success: boolean } {
+    return { success: this.manager.pauseDownload(this.data(m).taskId) };
+  }
+
+  @route('/downloadWindow/resumeDownload')
+  async resume(_e: IpcMainEvent, m: IpcRequestMessage): Promise<{ success: boolean }> {
+    return { success: await this.manager.resumeDownload(this.data(m).taskId) };
+  }
+
+  @route('/downloadWindow/cancelDownload')
+  cancel(_e: IpcMainEvent, m: IpcRequestMessage): { success: boolean } {
+    return { success: this.manager.cancelDownload(this.data(m).taskId) };
+  }
+
+  @route('/downloadWindow/retryDownload')
+  retry(_e: IpcMainEvent, m: IpcRequestMessage): { success: boolean } {
+    return { success: this.manager.retryDownload(this.data(m).taskId) };
+  }
+
+  @route('/downloadWindow/hasActiveTasks')
+  hasActive(): { hasActive: boolean } {
+    return { hasActive: this.manager.hasActiveTasks() };
+  }
+
+  @route('/downloadWindow/pauseAllTasks')
+  pauseAll(): void {
+    this.manager.pauseAll();
+  }
+
+  @route('/downloadWindow/getActiveTasks')
+  tasks(): { tasks: ReturnType<DownloadManager['getActiveTasks']> } {
+    return { tasks: this.manager.getActiveTasks() };
+  }
+
+  @route('/downloadWindow/openFileFolder')
+  openFileFolder(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const { filePath } = this.data(m);
+    // Only a file this manager wrote is shown.
+    const known = this.manager.getActiveTasks().some((t) => t.savePath === filePath);
+    if (typeof filePath === 'string' && known) shell.showItemInFolder(filePath);
+    else this.ctx.log.warn(DL, 'openFileFolder refused a path it did not download');
   }
 }

@@ -2,10 +2,11 @@
 // one set of dependencies: the X86 plug-in bridge and SDK server starter, the key hook, the local AI
 // service client, the board detection and light, the registry, power tracker and file routes' work.
 import path from 'node:path';
-import { loadNativeAddon, powerMonitor, shell, UdiClient } from '../../platform/index';
+import { BrowserWindow, dialog, loadNativeAddon, powerMonitor, shell, UdiClient } from '../../platform/index';
 import type { Logger } from '../logger';
 import { detectTarvoBoard, ElectronPluginLoader, LightStatus, type UdiLike } from './board';
 import { execFileRunner, type CommandRunner } from './commandRunner';
+import { DownloadManager, type DownloadDialogs } from './downloads';
 import { FileService } from './files';
 import { KeyHook } from './keyHook';
 import { readServiceSettings, type ServiceSettings } from './settings';
@@ -51,6 +52,18 @@ export interface SystemServicesOptions {
   movitReport(record: Record<string, unknown>): void;
   quit(reason: string): void;
   aiReconnectInterval?: number;
+  /** The download window (none while the window subsystem has no such window). */
+  downloadWindow(): DownloadWindowLike | null;
+  dialogs: DownloadDialogs;
+}
+
+export interface DownloadWindowLike {
+  createWindow(): unknown;
+  show(): void;
+  hide(): void;
+  close(): void;
+  getInstance(): BrowserWindow | null | undefined;
+  notifyRenderProcess(channel: string, data: unknown): void;
 }
 
 const silent: Logger = { debug() {}, info() {}, warn() {}, error() {} };
@@ -73,6 +86,13 @@ export function defaultSystemOptions(): SystemServicesOptions {
     openPath: (p) => shell.openPath(p),
     movitReport: () => {},
     quit: () => {},
+    downloadWindow: () => null,
+    dialogs: {
+      showSaveDialog: (parent, options) =>
+        parent ? dialog.showSaveDialog(parent, options) : dialog.showSaveDialog(options),
+      showOpenDialog: (parent, options) =>
+        parent ? dialog.showOpenDialog(parent, options) : dialog.showOpenDialog(options),
+    },
   };
 }
 
@@ -87,6 +107,7 @@ export class SystemServices {
   readonly electronPlugin: ElectronPluginLoader;
   readonly aiTls: AiTlsContext | null;
   readonly edgeMediaProxyServer: EdgeMediaProxyServer;
+  readonly downloads: DownloadManager;
   private ai: Promise<TarvoAiService> | null = null;
   private board: boolean | null = null;
   private readonly learnedAiHosts = new Set<string>();
@@ -150,6 +171,12 @@ export class SystemServices {
         settings.edgeMediaHosts.includes(host) ||
         settings.edgeMediaHosts.includes(hostname) ||
         this.learnedAiHosts.has(hostname),
+    });
+    this.downloads = new DownloadManager({
+      log,
+      dialogs: opts.dialogs,
+      notify: (channel, data) => opts.downloadWindow()?.notifyRenderProcess(channel, data),
+      focusedWindow: () => BrowserWindow.getFocusedWindow(),
     });
   }
 

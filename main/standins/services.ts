@@ -62,6 +62,14 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.record('childProcessCrashHandler', details);
   }
+  /** Changes a counter of the lesson record (`op` "add" adds `value` to `key`). */
+  recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
+    if (!change.key || change.value === undefined || !change.op) return;
+    this.record('recordLessonInfo', change);
+  }
+  renderProcessUnresponsiveHandler(type: string): void {
+    this.record('renderProcessUnresponsiveHandler', type);
+  }
   initElectronApmAgent(): void {
     this.record('initElectronApmAgent');
   }
@@ -179,7 +187,7 @@ export class MainServices {
 
   // ---- downloads ----
   cancelAllDownloads(): void {
-    this.record('cancelAllDownloads');
+    this.system.downloads.cancelAll();
   }
 
   // ---- four-sides infrared SDK ----

@@ -72,6 +72,8 @@ beforeAll(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   running?.windowManager.closeAll();
+  running?.windowManager.businessService.destroy();
+  running?.windowManager.testTool.destroy();
   (await running?.staticServer)?.server.close();
   running = null;
   for (const e of ['second-instance', 'before-quit', 'will-quit', 'window-all-closed', 'render-process-gone'])
@@ -152,7 +154,7 @@ describe('start-up', () => {
     await main.serverTime;
     expect(g.gapForServerAndClientTime as number).toBeLessThan(-SERVER_AHEAD_MS + 1000);
     expect(g.gapForServerAndClientTime as number).toBeGreaterThan(-SERVER_AHEAD_MS - 1000);
-    expect(services.called('writePoint')).toHaveLength(1);
+    expect(services.called('writePoint').filter((c) => c.args[0] === 'appStartTime')).toHaveLength(1);
 
     await main.ready;
     const names = services.calls.map((c) => c.name);
@@ -228,13 +230,20 @@ describe('start-up', () => {
     expect(x86.hasReportCallback).toBe(true);
     expect(main.globals.workEnvironment).toBe('prod');
     // A renderer that is gone is re-created as the window type its process was registered under.
-    const before = main.windowManager.testTool.instance!;
+    main.windowManager.classPk.createWindow();
+    const before = main.windowManager.classPk.instance!;
     // Its process is registered once the page has loaded.
     await until(() => before.webContents.getURL() !== '' && !before.webContents.isLoading());
     before.webContents.forcefullyCrashRenderer();
-    await until(() => main.windowManager.testTool.instance !== before);
-    expect(main.windowManager.testTool.isWindowActive()).toBe(true);
+    await until(() => main.windowManager.classPk.instance !== before);
+    expect(main.windowManager.classPk.isWindowActive()).toBe(true);
     expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
+    // The test tool is not a kind that is re-created.
+    const tool = main.windowManager.testTool.instance!;
+    await until(() => tool.webContents.getURL() !== '' && !tool.webContents.isLoading());
+    tool.webContents.forcefullyCrashRenderer();
+    await until(() => services.called('renderProcessCrashHandler').length === 2);
+    expect(main.windowManager.testTool.instance).toBe(tool);
   });
 
   it('a second launch hands over a checked web link as "open-by-web"; without one it only shows the windows', async () => {

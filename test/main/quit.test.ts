@@ -37,7 +37,7 @@ function setup(b: Behaviour = {}) {
     order.push(n);
     origRecord(n, ...a);
   };
-  for (const name of ['destroyX86PluginReport', 'closeService'] as const) {
+  for (const name of ['destroyX86PluginReport', 'closeService', 'cancelAllDownloads'] as const) {
     const real = services[name].bind(services);
     services[name] = (() => (order.push(name), real())) as never;
   }

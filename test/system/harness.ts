@@ -90,6 +90,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       CORVANE_APP_DATA: path.join(dir, 'appData'),
       CORVANE_CALLBACK_PORT: String(callbackPort),
       CORVANE_CHROMIUM_DEBUG_PORT: String(debugPort),
+      CORVANE_SIMULATOR_TRACE: '1',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

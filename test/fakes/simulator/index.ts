@@ -39,6 +39,8 @@ export interface SimulatorOptions {
   x86Port?: number;
   /** Where the one line per peer goes; default the console. */
   log?: (line: string) => void;
+  /** Also one line per request to the school platform ("[platform] PUT /path"). */
+  trace?: boolean;
 }
 
 export interface SimulatorUrls {
@@ -152,6 +154,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   try {
     const platform = await startFakePlatform(0);
     stops.push(() => platform.stop());
+    if (opts.trace) platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
 
     const messages = await startFakeMessageServer();
     const messagesIm = attachImService(messages);

@@ -47,7 +47,9 @@ beforeEach(() => {
     db,
     callAPI: (route, params) => {
       calls.push({ route, params });
-      return Promise.resolve(route === '/sys/getArgv' ? [] : route === 'getWebArgs' ? null : { code: 0 });
+      return Promise.resolve(
+        route === '/sys/getArgv' ? { argv: [] } : route === 'getWebArgs' ? null : { code: 0 },
+      );
     },
   });
   for (const name of [

@@ -40,7 +40,9 @@ beforeEach(() => {
     localStorage: storage,
     callAPI: (route, params) => {
       calls.push({ route, params });
-      return Promise.resolve(route === '/sys/getArgv' ? argv : route === 'getWebArgs' ? null : { code: 0 });
+      return Promise.resolve(
+        route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? null : { code: 0 },
+      );
     },
   });
   for (const name of [

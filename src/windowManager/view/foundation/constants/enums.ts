@@ -12,7 +12,22 @@ export {
   Gen,
 } from '../../../../../common/business/devices';
 export { QRVDeviceChannelMap } from '../../../../../common/business/channels';
-export { EndpointType, DirectMode } from '../../../../../common/business/room';
+export {
+  AskRespResult,
+  DirectMode,
+  EndpointType,
+  InteractRoomLockStatus,
+  QRVResultCode,
+  LeaveRoomMode,
+  PictureLayoutMode,
+  ShareStatus,
+  ShareType,
+  StreamChannel,
+  StreamStatus,
+  SynergyType,
+  UserIdentity,
+  UserRole,
+} from '../../../../../common/room/valueTypes';
 export { ActivityStatus, ActivityType, LiveStreamStatus } from '../../../../../common/business/activities';
 export { BackEndVideoChannelStatus, MediaSourceType } from '../../../../../common/business/enums';
 export { ConnectErrorCode, CommonErrorCode, FORM_ERROR_MSG } from '../../../../../common/errors';
@@ -70,22 +85,6 @@ export enum KZRecordType {
   REMOTE_RECORD = 'REMOTE_RECORD',
   KIV_RECORD = 'KIV_RECORD',
 }
-
-// ---- the room values the windows carry: the room SDK's own definitions ----
-export {
-  AskRespResult,
-  InteractRoomLockStatus,
-  LeaveRoomMode,
-  PictureLayoutMode,
-  QRVResultCode,
-  ShareStatus,
-  ShareType,
-  StreamChannel,
-  StreamStatus,
-  SynergyType,
-  UserIdentity,
-  UserRole,
-} from '../../../../../common/room/valueTypes';
 
 // ---- video-source choices of the classroom configuration ----
 
