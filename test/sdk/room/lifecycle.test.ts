@@ -287,6 +287,19 @@ describe('recovery after an IM reconnect', () => {
     expect(host.qrv.getInteractRoomData().liveStatus).toBe(2);
   });
 
+  it('a disconnect during the 1000 ms wait drops the recovery before it asks anything', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    disconnect(host);
+    connect(host);
+    await vi.advanceTimersByTimeAsync(500);
+    disconnect(host);
+    host.events.length = 0;
+    await vi.advanceTimersByTimeAsync(600);
+    await until(() => host.log.text().includes('当前恢复任务ID不匹配，取消任务'));
+    expect(searches()).toBe(0);
+    expect(host.events).toEqual([]);
+  });
+
   it('a disconnect during the membership query drops the recovery: nothing is published', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     const release = bed.room.hold(ApiName.SEARCH_CURRENT_INTERACT);
