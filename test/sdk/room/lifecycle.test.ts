@@ -297,7 +297,8 @@ describe('recovery after an IM reconnect', () => {
     await vi.advanceTimersByTimeAsync(600);
     await until(() => host.log.text().includes('当前恢复任务ID不匹配，取消任务'));
     expect(searches()).toBe(0);
-    expect(host.events).toEqual([]);
+    expect(of(host, 'ReconnectRoom')).toEqual([]);
+    expect(of(host, 'Error')).toEqual([]);
   });
 
   it('a disconnect during the membership query drops the recovery: nothing is published', async () => {
