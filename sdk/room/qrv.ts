@@ -435,7 +435,7 @@ export class QRV {
     return this.imAgent.sendMsg({ msg, toUid, toPlatform, roomId: this.qrvStore.interactRoomData.imRoomId });
   }
 
-  getUserOnlinePlatform({ uid }: { uid: string }): Promise<number[]> {
+  async getUserOnlinePlatform({ uid }: { uid: string }): Promise<number[]> {
     return this.imAgent.getLoginPlatform(uid);
   }
 
@@ -895,13 +895,13 @@ export class QRV {
     }
   }
 
-  destroyPullStream({ streamPullInfo }: { streamPullInfo: { streamId?: string } }): Promise<unknown> {
+  async destroyPullStream({ streamPullInfo }: { streamPullInfo: { streamId?: string } }): Promise<unknown> {
     return this.media().stopPull(streamPullInfo);
   }
 
   // ---- requests and invitations ----
 
-  askJoin({
+  async askJoin({
     activityUid,
     applyCode,
     synergy,
@@ -915,7 +915,7 @@ export class QRV {
   }
 
   @checkPermission(singlePermission(Permission.InviteJoinRoomOtherEnable))
-  askInvite({ phone }: { phone: string }) {
+  async askInvite({ phone }: { phone: string }) {
     this.checkConnected();
     return this.askAnswer.ask(AskType.Invite, {
       phone,
@@ -924,14 +924,14 @@ export class QRV {
   }
 
   @checkPermission(singlePermission(Permission.ApplySpeakOneselfEnable))
-  askSpeak() {
+  async askSpeak() {
     this.checkIsAddRoom();
     return this.askAnswer.ask(AskType.Speak, {
       interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
     });
   }
 
-  inviteSpeak({ userUid }: { userUid: string }) {
+  async inviteSpeak({ userUid }: { userUid: string }) {
     this.checkConnected();
     return this.askAnswer.ask(AskType.InviteSpeak, {
       userUid,
@@ -939,11 +939,11 @@ export class QRV {
     });
   }
 
-  cancelAsk({ operationId }: { operationId: string }): Promise<void> {
+  async cancelAsk({ operationId }: { operationId: string }): Promise<void> {
     return this.askAnswer.cancel(operationId);
   }
 
-  answerAsk(answer: {
+  async answerAsk(answer: {
     operationId: string;
     type: AskType | string;
     respData: { result: string };
