@@ -164,6 +164,8 @@ function main(): void {
         e.cdp ??= await e.page.context().newCDPSession(e.page);
         return e.cdp.send(cmd.method as 'Profiler.enable', cmd.params);
       }
+      case 'shot':
+        return pageOf(cmd.page).screenshot({ type: 'png', timeout: 5000 });
       case 'close': {
         const b = browser;
         browser = null;

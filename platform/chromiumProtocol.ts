@@ -12,6 +12,8 @@ export type BrowserRequest =
   | { op: 'close-page'; page: number }
   | { op: 'close-context'; win: number }
   | { op: 'cdp'; page: number; method: string; params?: object }
+  /** The page's current picture (PNG bytes). */
+  | { op: 'shot'; page: number }
   | { op: 'close' };
 
 /** Main process → driver. */
