@@ -30,6 +30,7 @@ import {
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
 import { MainServices } from './standins/services';
+import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
 import { loadControllers, type LoadedControllers } from './controllers/load';
@@ -207,16 +208,23 @@ export function startMainProcess(
       const data = res.data?.data;
       const server = typeof data === 'number' && Number.isFinite(data) ? data : local;
       g.gapForServerAndClientTime = local - server;
-      services.writePerformancePoint('appStartTime', server);
+      performancePoints.writePoint('appStartTime', server);
     },
     (err: unknown) => {
       log.error('initGapForServerAndClientTime', String((err as Error)?.message ?? err));
       g.gapForServerAndClientTime = 0;
     },
   );
-  g.appPerformanceRecord = {
-    writePoint: (name: string, t: number) => services.writePerformancePoint(name, t),
+  const points = new Map<string, number>();
+  const performancePoints = {
+    readPoint: (name: string): number | undefined => points.get(name),
+    writePoint: (name: string, t: number): void => {
+      points.set(name, t);
+      services.writePerformancePoint(name, t);
+    },
+    getCostTime: (from: string, to: string): number => (points.get(to) ?? NaN) - (points.get(from) ?? NaN),
   };
+  g.appPerformanceRecord = performancePoints;
   if (isWin32) {
     // Custom data drive, in the background: changes the paths only from then on.
     setImmediate(() =>
@@ -276,6 +284,9 @@ export function startMainProcess(
     ipc,
     processWindowTypeMap: opts.processWindowTypeMap ?? processWindowTypeMap,
     launcherSize: platformConfig.launcher,
+    services,
+    quitState: () => quitState,
+    closeAllAndQuitApp: (reason) => quit(reason),
   });
   const serviceRunning = (): boolean => {
     const win = windowManager.businessService.instance;
@@ -291,13 +302,35 @@ export function startMainProcess(
         ? serviceCall(route, params as unknown as Record<string, any>)
         : Promise.reject(new Error('business service window is not open')),
   });
-  // The stand-in X86 service hands its port over through this call (each try bounded, then retried).
-  services.callService = (route, data) =>
-    serviceRunning()
-      ? windowManager.businessService
-          .request(route, data, 5000)
-          .then((a) => (a.answered ? a.value : undefined))
-      : Promise.reject(new Error('business service window is not open'));
+  // The native services: the X86 server's port goes to the business service through a bounded call
+  // (resent until it answers); key notices go to the sync window and the business service.
+  services.bind({
+    log,
+    argv: () => args,
+    workEnvironment: () => workEnvironment,
+    isWin32,
+    installPath: String(g.installPath ?? ''),
+    appDir: app.getAppPath() || path.resolve(__dirname, '..'),
+    callService: (route, data) =>
+      serviceRunning()
+        ? windowManager.businessService
+            .request(route, data, 5000)
+            .then((a) => (a.answered ? a.value : undefined))
+        : Promise.reject(new Error('business service window is not open')),
+    notifySyncWindow: (channel, data) =>
+      (
+        windowManager as { syncWindow?: { notifyRenderProcess(c: string, d: unknown): void } }
+      ).syncWindow?.notifyRenderProcess(channel, data),
+    notifyBusinessService: (channel, data) =>
+      windowManager.businessService.notifyRenderProcess(channel, data),
+    movitReport: (record) => {
+      if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
+    },
+    quit: (reason) => void quit(reason),
+    downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
+  });
+  // Windows: the background service is reinstalled when it does not run (before the shell is ready).
+  if (isWin32) void services.system.startCorvaneServiceWatchdog();
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({
@@ -500,7 +533,7 @@ export function startMainProcess(
       return;
     }
     const launcher = windowManager.launcher.createWindow();
-    launcher.webContents.once('dom-ready', () => services.startX86LocalService());
+    launcher?.webContents.once('dom-ready', () => services.startX86LocalService());
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
   }
 

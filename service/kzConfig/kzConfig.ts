@@ -3,7 +3,8 @@
 // the main process's application configuration file.
 import { RecordCompositionTemplateType } from '../../common/business/recordComposition';
 import { DiskType } from '../../common/enums';
-import { DirectMode, EndpointType, RecordConfigCode } from '../../common/business/standIns';
+import { RecordConfigCode } from '../../common/business/devices';
+import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';

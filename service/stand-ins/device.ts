@@ -3,7 +3,7 @@
 // request/response frames), the event names of its two buses, and a recorder for every other
 // operation. The device-service subsystem replaces it under the token `DeviceService5`.
 import { WebSocket } from 'ws';
-import { DeviceConnectStatus } from '../../common/business/standIns';
+import { DeviceConnectStatus } from '../../common/business/devices';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';

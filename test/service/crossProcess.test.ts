@@ -9,7 +9,7 @@ import { createRemoteStateView, createStateManagerFacade } from '../../bridge/re
 import { createSubscribers } from '../../bridge/subscribers';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import type { MainContext } from '../../main/context';
-import { MainWindowController } from '../../main/standins/controllers';
+import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
@@ -30,6 +30,9 @@ function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
     send2All: (channel: string, data: unknown) => {
       for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
     },
+    // Every window of this test is the business service's or one it drives.
+    isBusinessService: () => true,
+    main: { goneListeners: new Set() },
   };
   return registerController(
     ipcMain,
