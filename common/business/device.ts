@@ -2,7 +2,18 @@
 // titles, icons, stream names and configuration keys, and the small device lists. The business service,
 // the main process and the window pages all read these values.
 import { RecordConfigCode } from './devices';
-import { ChannelType } from './enums';
+import type { ChannelType } from './enums';
+
+// The recording host's channel numbers of the sources it records (the host's `ChannelType`); written out
+// here because the channel enum's module reads this one.
+const HostChannel = {
+  HDMI: 1 as ChannelType,
+  TeacherPanorama: 2 as ChannelType,
+  TeacherCloseup: 3 as ChannelType,
+  StudentPanorama: 4 as ChannelType,
+  StudentCloseup: 5 as ChannelType,
+  BlackboardPicture: 9 as ChannelType,
+} as const;
 
 export { DeviceType, RecordConfigCode } from './devices';
 
@@ -132,14 +143,14 @@ export const QRVDeviceChannelMap: Readonly<Record<number, DeviceChannelEntry>> =
   [RecordConfigCode.HDMI]: entry(RecordConfigCode.HDMI, '电脑画面', {
     ...svg('screen'),
     stream: 'big_board',
-    deviceChannel: ChannelType.HDMI,
+    deviceChannel: HostChannel.HDMI,
     mode: 1,
   }),
   [RecordConfigCode.TEACHER_PANORAMA]: entry(RecordConfigCode.TEACHER_PANORAMA, '教师全景', {
     ...svg('teacher_full'),
     stream: 'teacher_full',
     previewStream: 'preview_teacher_full',
-    deviceChannel: ChannelType.TeacherPanorama,
+    deviceChannel: HostChannel.TeacherPanorama,
     mode: 1,
     key: 'OTHER_DEVICE_T1_URI',
     subStreamKey: 'OTHER_DEVICE_T1_URI_SUB',
@@ -149,7 +160,7 @@ export const QRVDeviceChannelMap: Readonly<Record<number, DeviceChannelEntry>> =
     ...svg('teacher_close_up'),
     stream: 'teacher_focus',
     previewStream: 'preview_teacher_focus',
-    deviceChannel: ChannelType.TeacherCloseup,
+    deviceChannel: HostChannel.TeacherCloseup,
     mode: 1,
     key: 'OTHER_DEVICE_T2_URI',
     subStreamKey: 'OTHER_DEVICE_T2_URI_SUB',
@@ -159,7 +170,7 @@ export const QRVDeviceChannelMap: Readonly<Record<number, DeviceChannelEntry>> =
     ...svg('student_full'),
     stream: 'student_full',
     previewStream: 'preview_student_full',
-    deviceChannel: ChannelType.StudentPanorama,
+    deviceChannel: HostChannel.StudentPanorama,
     mode: 1,
     key: 'OTHER_DEVICE_S1_URI',
     subStreamKey: 'OTHER_DEVICE_S1_URI_SUB',
@@ -169,7 +180,7 @@ export const QRVDeviceChannelMap: Readonly<Record<number, DeviceChannelEntry>> =
     ...svg('student_close_up'),
     stream: 'student_focus',
     previewStream: 'preview_student_focus',
-    deviceChannel: ChannelType.StudentCloseup,
+    deviceChannel: HostChannel.StudentCloseup,
     mode: 1,
     key: 'OTHER_DEVICE_S2_URI',
     subStreamKey: 'OTHER_DEVICE_S2_URI_SUB',
@@ -179,7 +190,7 @@ export const QRVDeviceChannelMap: Readonly<Record<number, DeviceChannelEntry>> =
     icon: 'live-icon-black-board',
     stream: 'blackboard_screen',
     previewStream: 'preview_blackboard_screen',
-    deviceChannel: ChannelType.BlackboardPicture,
+    deviceChannel: HostChannel.BlackboardPicture,
     mode: 1,
     key: 'OTHER_DEVICE_B_URI',
     subStreamKey: 'OTHER_DEVICE_B_URI_SUB',
