@@ -1,12 +1,13 @@
 // The services around the start-up and the listener sets, reached through their container tokens.
 // Where a neighbour's subsystem is not in this tree yet, its container entry lacks operations: the
 // accessor then answers through a recorder (see `stand-ins/recorder.ts`), so a missing operation is
-// recorded instead of throwing. Tests put their own peers in with `setNeighbour`.
+// recorded instead of throwing. The device service is the real one. Tests put their own peers in with
+// `setNeighbour`.
 import EventEmitter from 'eventemitter3';
 import { serviceContainer } from '../core/container';
 import { ServiceToken } from '../core/tokens';
 import { createRecorder } from '../stand-ins/recorder';
-import { createDeviceServiceStandIn } from '../stand-ins/device';
+import { deviceService5 } from '../device';
 import { businessHelpers } from '../helpers/businessHelpers';
 import { platformApi } from './platformApi';
 
@@ -41,6 +42,14 @@ const TOKENS: Partial<Record<Name, string>> = {
 };
 
 const overrides = new Map<Name, any>();
+
+let deviceRecorder: any;
+
+/** The device service as the start-up and the listener sets use it. */
+export function deviceNeighbour(): any {
+  deviceRecorder ??= createRecorder(deviceService5);
+  return deviceRecorder;
+}
 const wrapped = new Map<Name, any>();
 
 function resolve(name: Name): any {
@@ -48,7 +57,8 @@ function resolve(name: Name): any {
   if (own) return own;
   let value = wrapped.get(name);
   if (value) return value;
-  if (name === 'device') value = createDeviceServiceStandIn();
+  // The device service; what it does not offer yet (the host polling and platform links) is recorded.
+  if (name === 'device') value = deviceNeighbour();
   else if (name === 'platform') value = createRecorder(platformApi);
   // The business helpers; what they lack (the whiteboard link) is recorded.
   else if (name === 'helpers') value = createRecorder(businessHelpers);

@@ -9,7 +9,7 @@ import {
   STATE_MODIFY_ROUTE,
   type RemoteState,
 } from '../../common/service/remoteState';
-import { getInitialDeviceServiceData, deviceService5 } from '../stand-ins/deviceService';
+import { getInitialDeviceServiceData, deviceService5 } from '../device';
 import { ServiceCommunication, type MainCall } from './communication';
 import { serviceContainer } from './container';
 import { setServerClock } from './clock';

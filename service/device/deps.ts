@@ -6,12 +6,9 @@ import { WebSocket } from 'ws';
 import { ActivityStatus } from '../../common/business/standIns';
 import { DeviceFactory } from '../../sdk/device/core/device.factory';
 import { IM } from '../../sdk/message/index';
-import { getConfigStore } from '../config/configStore';
-import { serviceContainer } from '../core/container';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { checkEnableUse } from '../helpers/business';
 import { pageAccess, type KeyValueStorage } from '../helpers/page';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
 import { getActiveRooms } from '../api/activityApi';
@@ -80,12 +77,33 @@ export interface DeviceDeps {
   kivAppOptions(): Record<string, unknown>;
 }
 
+/** What the service container and its neighbours give the device service; set by the container module. */
+export interface DeviceNeighbours {
+  resolve(token: string): unknown;
+  configStore(): {
+    setConfig(values: Record<string, string>): Promise<boolean>;
+    updateConfigOnly(values: Record<string, string>): boolean;
+  };
+  checkEnableUse(args: { deviceId?: string }): Promise<void>;
+}
+
+let neighbours: DeviceNeighbours | null = null;
+
+export function setDeviceNeighbours(value: DeviceNeighbours | null): void {
+  neighbours = value;
+}
+
 function service<T>(token: string): T | undefined {
   try {
-    return serviceContainer.get<T>(token);
+    return neighbours?.resolve(token) as T | undefined;
   } catch {
     return undefined;
   }
+}
+
+function requireNeighbours(): DeviceNeighbours {
+  if (!neighbours) throw new Error('device service neighbours not set');
+  return neighbours;
 }
 
 function callable<T extends object>(value: unknown, names: string[]): T | undefined {
@@ -123,10 +141,10 @@ const defaults: DeviceDeps = {
       ServiceToken.IConfigService,
     );
     if (typeof svc?.updateConfig === 'function') return svc.updateConfig(values);
-    return getConfigStore().setConfig(values);
+    return requireNeighbours().configStore().setConfig(values);
   },
   recordConfig: (values) => {
-    getConfigStore().updateConfigOnly(values);
+    requireNeighbours().configStore().updateConfigOnly(values);
   },
   storage: () => pageAccess().storage(),
   envConfig: () => pageAccess().envConfig() ?? {},
@@ -142,7 +160,7 @@ const defaults: DeviceDeps = {
     if (typeof svc?.loginByKiv !== 'function') throw new Error('account service not available');
     return svc.loginByKiv(user);
   },
-  checkEnableUse: (args) => checkEnableUse(args),
+  checkEnableUse: (args) => requireNeighbours().checkEnableUse(args),
   room: () => {
     const qrv = service<{ instance?: unknown }>(ServiceToken.IQrvService);
     return callable<RoomPort>(qrv?.instance, ['getUserOnlinePlatform', 'sendImMsg']);

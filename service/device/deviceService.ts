@@ -36,9 +36,16 @@ import {
 } from './kiv/machine';
 import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } from './kiv/utils';
 import { createModules, type ModuleAnswer } from './modules';
+import { asyncCheckVideoSource, NO_X86_DEVICE, wireX86Events } from './x86Relay';
 import { deviceService5StoreActions, getDeviceService5Store, subscribeDeviceService5Store } from './store';
 
 export const STABLE_WAIT_MS = 30000;
+
+export interface LocalCamera {
+  localCameraPath: string;
+  localCameraName: string;
+  [field: string]: unknown;
+}
 
 type AnyApp = Record<string, any>;
 type KivActor = Actor<typeof kivMachine>;
@@ -86,7 +93,7 @@ export class DeviceService5 extends AbstractServiceBase {
   private _actorOff: (() => void) | null = null;
   private _storeOff: (() => void) | null = null;
   private _machine = kivMachine;
-  private _cameraCache: unknown[] | null = null;
+  private _cameraCache: LocalCamera[] | null = null;
 
   constructor() {
     super();
@@ -160,8 +167,14 @@ export class DeviceService5 extends AbstractServiceBase {
     return windowView(getDeviceService5Store().kivDevice);
   }
 
-  get x86Device(): AnyApp | null {
-    return getDeviceService5Store().x86Device;
+  /** The X86 app; while there is none, an object whose every operation answers "no device". */
+  get x86Device(): AnyApp {
+    return getDeviceService5Store().x86Device ?? NO_X86_DEVICE;
+  }
+
+  /** The device-service store's current state (diagnostics). */
+  getDeviceService5Store() {
+    return getDeviceService5Store();
   }
 
   _kivApp(): AnyApp | null {
@@ -300,7 +313,7 @@ export class DeviceService5 extends AbstractServiceBase {
 
   async initBindMode(): Promise<void> {
     logger.info('[DeviceService5] initBindMode start');
-    const app = this.x86Device;
+    const app = getDeviceService5Store().x86Device;
     if (!app) {
       logger.warn('[DeviceService5] X86 not connected, skip initBindMode');
       this._setBindMode(BindMode.alone);
@@ -492,12 +505,17 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   /** The PC's local cameras, cached; asked again on the first call or when `refresh` is set. */
-  async getSysCameraList(refresh = false): Promise<unknown[] | null> {
+  async getSysCameraList(refresh = false): Promise<LocalCamera[] | null> {
     if (this._cameraCache === null || refresh) {
-      const answer = (await this.cameraModule.getLocalCameraList()) as ModuleAnswer<unknown[]>;
+      const answer = (await this.cameraModule.getLocalCameraList()) as ModuleAnswer<LocalCamera[]>;
       if (answer.code === 0) this._cameraCache = Array.isArray(answer.data) ? answer.data : [];
     }
     return this._cameraCache;
+  }
+
+  /** Probes RTSP addresses through the X86 host (answers within 10000 ms). */
+  asyncCheckVideoSource(uris: string[]): Promise<ModuleAnswer<boolean[]>> {
+    return asyncCheckVideoSource(uris, this.deviceEvent, deviceDeps().timers);
   }
 
   // ---- snapshots and store changes
@@ -574,6 +592,7 @@ export class DeviceService5 extends AbstractServiceBase {
     for (const [key, deviceType, name] of pairs) {
       if (!prev[key] && next[key]) {
         logger.info(`[DeviceService5] ${name} device initialized`);
+        if (key === 'x86Device') wireX86Events(next[key], this.deviceEvent);
         this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
       } else if (prev[key] && !next[key]) {
         logger.info(`[DeviceService5] ${name} device destroyed`);

@@ -13,3 +13,5 @@ export { DeviceEventBus, DeviceServiceEventBus, DeviceEventEmitterBase } from '.
 export { getInitialDeviceServiceData, getInitialKIVSDKData } from './deviceData';
 export { useDeviceBaseInfo, updateDeviceBaseInfo, clearDeviceBaseInfo } from './baseInfo';
 export { getDeviceService5Store, subscribeDeviceService5Store, useDeviceService5Store } from './store';
+export { DeviceEventsEnum } from './deviceEvents';
+export { X86WScode } from './modules';

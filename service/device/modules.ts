@@ -79,8 +79,8 @@ const SPECIAL: Record<string, Operation> = {
   setDirectorMode: (params) => callX86('setDirectorMode', params),
 };
 
-function buildModule(names: readonly string[]): Record<string, Operation> {
-  const module: Record<string, Operation> = {};
+function buildModule<N extends string>(names: readonly N[]): Record<N, Operation> {
+  const module = {} as Record<N, Operation>;
   for (const name of names) {
     module[name] =
       SPECIAL[name] ??
@@ -91,7 +91,8 @@ function buildModule(names: readonly string[]): Record<string, Operation> {
   return module;
 }
 
-const values = (e: Record<string, string>): string[] => Object.values(e);
+const values = <E extends Record<string, string>>(e: E): Array<E[keyof E]> =>
+  Object.values(e) as Array<E[keyof E]>;
 
 /** The audio operations of the X86 host. */
 export const AUDIO_OPERATIONS = [
@@ -114,6 +115,8 @@ export const AUDIO_OPERATIONS = [
   'stopSystemVolumeMonitor',
   'startPlayRemoteAudio',
   'stopPlayRemoteAudio',
+  'setInteractCourseAudio',
+  'getInteractCourseAudio',
 ] as const;
 
 export function createModules() {

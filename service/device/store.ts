@@ -79,6 +79,13 @@ function close(app: AnyApp, closed: string, failed: string): void {
 
 export const deviceService5StoreActions = {
   setX86Device(app: AnyApp | null): void {
+    const prev = state.x86Device;
+    if (prev && prev !== app)
+      close(
+        prev,
+        '[DeviceService5Store] X86 device closed',
+        '[DeviceService5Store] Failed to close X86 device',
+      );
     set({ x86Device: app });
   },
   clearX86Device(): void {
@@ -92,6 +99,13 @@ export const deviceService5StoreActions = {
     set({ x86Device: null });
   },
   setKIVDevice(app: AnyApp | null): void {
+    const prev = state.kivDevice;
+    if (prev && prev !== app)
+      close(
+        prev,
+        '[DeviceService5Store] KIV device closed',
+        '[DeviceService5Store] Failed to close KIV device',
+      );
     if (app) {
       dropMirror();
       if (typeof app.subscribeWithSelector === 'function') {

@@ -113,6 +113,11 @@ export class KivExceptionHandler {
     this.timer = null;
   }
 
+  /** Stops the re-handshake timer (the lesson ended). */
+  clearTimer(): void {
+    this.stopTimer();
+  }
+
   private async rehandshake(handle: unknown): Promise<void> {
     if (this.timer !== handle) return;
     try {

@@ -6,7 +6,7 @@ import { BindMode, DeviceType, X86ConnectStatus } from '../../../common/business
 import { updateDeviceBaseInfo, useDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { DeviceService5Events, DeviceServiceEvents } from '../../../service/device/enums';
-import { deviceService5StoreActions } from '../../../service/device/store';
+import { deviceService5StoreActions, getDeviceService5Store } from '../../../service/device/store';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 
@@ -46,7 +46,7 @@ describe('X86 link', () => {
     const stopped: unknown[] = [];
     service.on(DeviceService5Events.X86_DISCONNECTED, () => stopped.push(1));
     service.disconnectX86();
-    expect(service.x86Device).toBeNull();
+    expect(getDeviceService5Store().x86Device).toBeNull();
     expect(events.at(-1)).toEqual(['DESTROY_DEVICE', { deviceType: 99 }]);
     expect(stopped).toEqual([1]);
   });
@@ -56,7 +56,7 @@ describe('X86 link', () => {
     const port = await probe.start();
     await probe.stop();
     await expect(service.connectX86(port)).rejects.toThrow();
-    expect(service.x86Device).toBeNull();
+    expect(getDeviceService5Store().x86Device).toBeNull();
     expect(useDeviceBaseInfo(DeviceType.X86).connectStatus).toBeUndefined();
   });
 

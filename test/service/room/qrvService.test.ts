@@ -6,7 +6,8 @@ import { SilentCommunication, StateManager } from '../../../service/core/stateHo
 import { setPageAccess } from '../../../service/helpers/page';
 import { QrvService, QRVServiceEvents } from '../../../service/room/qrvService';
 import { EventName, QRV, QrvError, type QrvOptions } from '../../../service/room/roomSdkStandIn';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
+import { deviceService5 } from '../../../service/device';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 
 let holder: StateManager;
 let service: QrvService;
@@ -28,9 +29,10 @@ beforeEach(() => {
     created.push(qrv);
     return qrv;
   };
-  deviceService5.calls.length = 0;
+  vi.spyOn(deviceService5.kivExceptionHandler, 'handleConnectExecption').mockResolvedValue(undefined);
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   holder.dispose();
   setPageAccess(null);
   setServiceLogSink(null);
@@ -83,7 +85,9 @@ describe('room SDK wrapper', () => {
     expect(login).toHaveBeenCalledWith({ phone: alice.phone, token: 't1', userName: 'Alice', uid: 'u1' });
     expect(qrv.listenerCount(EventName.UserPlatformOnline)).toBe(1);
     qrv.emit(EventName.UserPlatformOffline);
-    expect(deviceService5.calls.filter(([n]) => n === 'handleConnectExecption')).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(deviceService5.kivExceptionHandler.handleConnectExecption).toHaveBeenCalledTimes(1),
+    );
 
     await service.login(bob);
     expect(logout).toHaveBeenCalledTimes(1);
