@@ -110,6 +110,8 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     communication: new ServiceCommunication(callAPI),
   });
   installStateHolderGlobals(g, holder);
+  // the binding machine starts with the state it writes its status into
+  deviceService5.start();
   const detachRoutes = registerCoreRoutes(env.ipc, holder);
   loadServiceRegistry();
   const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, deviceService5.deviceEvent);
