@@ -8,7 +8,8 @@ import prettier from 'eslint-config-prettier';
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Which top-level folders each layer may import from. A folder not listed here
+ * Which top-level folders each layer may import from (every SDK folder, sdk/message, sdk/device, sdk/kiv,
+ * sdk/room, is the one layer `sdk`). A folder not listed here
  * (test, bench, scripts) may import anything.
  * `platform` may only be reached through its public entry files.
  */
@@ -21,6 +22,17 @@ const layers = {
   src: ['common', 'src', 'bridge-api'],
   config: ['config', 'common'],
   platform: ['platform', 'common'],
+};
+/**
+ * Inside `sdk/`, which SDK packages each package may import: the message SDK stands alone, the device SDK builds
+ * on it, the KIV SDK on both, and the facade (`sdk/facade`, which builds KIV and X86 apps) sits above them all.
+ * A package not listed here may import every SDK package but the facade.
+ */
+const sdkLayers = {
+  message: ['message'],
+  device: ['message', 'device'],
+  kiv: ['message', 'device', 'kiv'],
+  facade: ['message', 'device', 'kiv', 'room', 'facade'],
 };
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
@@ -44,22 +56,47 @@ const layerRule = {
           context.report({ node, messageId: 'bad', data: { from: layer, what: target } });
           return;
         }
+        if (top === 'sdk' && layer === 'sdk') {
+          const own = file.split(path.sep)[1];
+          const other = parts[1] ?? '';
+          const ok = own in sdkLayers ? sdkLayers[own].includes(other) : other !== 'facade';
+          if (!ok) {
+            context.report({ node, messageId: 'bad', data: { from: `sdk/${own}`, what: target } });
+            return;
+          }
+        }
         if (top === 'platform' && layer !== 'platform') {
           const rel = parts.join('/');
           const withTs = rel.endsWith('.ts') ? rel : `${rel}.ts`;
           if (!platformEntries.has(withTs) && rel !== 'platform') {
-            context.report({ node, messageId: 'bad', data: { from: layer, what: `${target} (use platform's entry)` } });
+            context.report({
+              node,
+              messageId: 'bad',
+              data: { from: layer, what: `${target} (use platform's entry)` },
+            });
           }
         }
-      } else if (nodeBuiltinFree.has(layer) && (source.startsWith('node:') || ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto'].includes(source))) {
+      } else if (
+        nodeBuiltinFree.has(layer) &&
+        (source.startsWith('node:') ||
+          ['fs', 'path', 'os', 'child_process', 'net', 'http', 'https', 'crypto'].includes(source))
+      ) {
         context.report({ node, messageId: 'bad', data: { from: layer, what: `the Node module ${source}` } });
       }
     };
     return {
-      ImportDeclaration(node) { check(node, node.source.value); },
-      ExportNamedDeclaration(node) { if (node.source) check(node, node.source.value); },
-      ExportAllDeclaration(node) { check(node, node.source.value); },
-      ImportExpression(node) { if (node.source.type === 'Literal') check(node, node.source.value); },
+      ImportDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value);
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value);
+      },
     };
   },
 };

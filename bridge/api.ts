@@ -75,6 +75,8 @@ export interface FullBridgeGlobals extends MinimalBridgeGlobals {
   logger: WindowLogger;
   globalNuboLog: WindowLogger;
   callService: CallFn;
+  /** A main-process route's request sent without a reply listener (nobody waits for its answer). */
+  notifyAPI(route: string, params?: Record<string, any>): void;
   addIPCListener(channel: string, callback: (payload: any) => void, options?: { ignoreLog?: boolean }): void;
   removeIPCListener(channel: string, callback: (payload: any) => void): void;
   subscribers: SubscribersApi;

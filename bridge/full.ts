@@ -61,6 +61,7 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   const listeners = createIpcListeners(env.ipc, liveLog.info, liveLog.error);
   g.callAPI = client.callAPI;
   g.callService = client.callService;
+  g.notifyAPI = client.notifyAPI;
   g.addIPCListener = listeners.addIPCListener;
   g.removeIPCListener = listeners.removeIPCListener;
   g.subscribers = createSubscribers(env.ipc, liveLog);

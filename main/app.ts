@@ -207,16 +207,23 @@ export function startMainProcess(
       const data = res.data?.data;
       const server = typeof data === 'number' && Number.isFinite(data) ? data : local;
       g.gapForServerAndClientTime = local - server;
-      services.writePerformancePoint('appStartTime', server);
+      performancePoints.writePoint('appStartTime', server);
     },
     (err: unknown) => {
       log.error('initGapForServerAndClientTime', String((err as Error)?.message ?? err));
       g.gapForServerAndClientTime = 0;
     },
   );
-  g.appPerformanceRecord = {
-    writePoint: (name: string, t: number) => services.writePerformancePoint(name, t),
+  const points = new Map<string, number>();
+  const performancePoints = {
+    readPoint: (name: string): number | undefined => points.get(name),
+    writePoint: (name: string, t: number): void => {
+      points.set(name, t);
+      services.writePerformancePoint(name, t);
+    },
+    getCostTime: (from: string, to: string): number => (points.get(to) ?? NaN) - (points.get(from) ?? NaN),
   };
+  g.appPerformanceRecord = performancePoints;
   if (isWin32) {
     // Custom data drive, in the background: changes the paths only from then on.
     setImmediate(() =>
@@ -276,6 +283,9 @@ export function startMainProcess(
     ipc,
     processWindowTypeMap: opts.processWindowTypeMap ?? processWindowTypeMap,
     launcherSize: platformConfig.launcher,
+    services,
+    quitState: () => quitState,
+    closeAllAndQuitApp: (reason) => quit(reason),
   });
   const serviceRunning = (): boolean => {
     const win = windowManager.businessService.instance;
@@ -291,13 +301,28 @@ export function startMainProcess(
         ? serviceCall(route, params as unknown as Record<string, any>)
         : Promise.reject(new Error('business service window is not open')),
   });
-  // The stand-in X86 service hands its port over through this call (each try bounded, then retried).
-  services.callService = (route, data) =>
-    serviceRunning()
-      ? windowManager.businessService
-          .request(route, data, 5000)
-          .then((a) => (a.answered ? a.value : undefined))
-      : Promise.reject(new Error('business service window is not open'));
+  // The native services: the X86 server's port goes to the business service through a bounded call
+  // (resent until it answers); key notices go to the sync window and the business service.
+  services.bind({
+    log,
+    argv: () => args,
+    workEnvironment: () => workEnvironment,
+    isWin32,
+    installPath: String(g.installPath ?? ''),
+    appDir: app.getAppPath() || path.resolve(__dirname, '..'),
+    callService: (route, data) =>
+      serviceRunning()
+        ? windowManager.businessService
+            .request(route, data, 5000)
+            .then((a) => (a.answered ? a.value : undefined))
+        : Promise.reject(new Error('business service window is not open')),
+    notifySyncWindow: (channel, data) =>
+      (
+        windowManager as { syncWindow?: { notifyRenderProcess(c: string, d: unknown): void } }
+      ).syncWindow?.notifyRenderProcess(channel, data),
+    notifyBusinessService: (channel, data) =>
+      windowManager.businessService.notifyRenderProcess(channel, data),
+  });
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({
@@ -502,7 +527,7 @@ export function startMainProcess(
       return;
     }
     const launcher = windowManager.launcher.createWindow();
-    launcher.webContents.once('dom-ready', () => services.startX86LocalService());
+    launcher?.webContents.once('dom-ready', () => services.startX86LocalService());
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
   }
 

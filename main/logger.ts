@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
-import { logText, maskPasswords, maskPersonalData, scramble } from './logMask';
+import { logText, maskedText, scramble } from './logMask';
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -134,11 +134,8 @@ export class MaskingLogger implements Logger {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     const texts = args.map((a) => {
-      const t = logText(a);
-      if (typeof t !== 'string') return t;
-      let out = maskPasswords(t);
-      if (prod) out = maskPersonalData(out);
-      return encrypt ? scramble(out) : out;
+      const out = maskedText(a, prod);
+      return encrypt && typeof out === 'string' ? scramble(out) : out;
     });
     // One text: log4js would otherwise read "%" sequences in the first value as a format.
     this.target[level](texts.map((t) => (typeof t === 'string' ? t : logText(t))).join(' '));

@@ -1,7 +1,7 @@
 // The orderly end of the application: the business service leaves its lesson, reports and devices
 // stop, every window closes and the shell is asked to quit 500 ms later. Every wait on another
 // process is bounded, and a second request while one runs shares the first.
-import { ActivityStatus } from '../common/business/standIns';
+import { ActivityStatus } from '../common/business/activities';
 import { ServiceToken } from '../common/service/tokens';
 import type { Logger } from './logger';
 import type { MainServices } from './standins/services';

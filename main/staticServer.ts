@@ -1,8 +1,10 @@
 // The local static file server: what lies in one folder, over HTTP on 127.0.0.1, from port 27013
-// upwards. GET and HEAD only; a path whose real location is outside the folder is refused.
+// upwards. GET and HEAD only; a path whose real location is outside the folder is refused, and so is a request
+// whose Host header does not name 127.0.0.1 and this port.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { isLoopbackHost } from '../common/net/loopbackHost';
 import type { Logger } from './logger';
 import { getAvailablePort } from './utils';
 
@@ -30,6 +32,19 @@ export function handleStaticRequest(
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): void {
+  try {
+    serve(folder, req, res);
+  } catch {
+    if (res.headersSent) res.destroy();
+    else answer(res, 400, 'bad request');
+  }
+}
+
+function serve(folder: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  if (!isLoopbackHost(req.headers.host, req.socket.localPort ?? 0)) {
+    answer(res, 403, 'forbidden');
+    return;
+  }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');
     answer(res, 405, 'method not allowed');

@@ -80,6 +80,8 @@ export interface RelaunchOptions {
 }
 
 const SOCKET_NAME = 'instance.sock';
+/** Most connections the single-instance socket serves at once; more are closed as they come. */
+export const INSTANCE_CONNECTION_LIMIT = 8;
 const LOCK_NAME = 'instance.lock';
 
 // Runs in a short-lived child: hands this launch's arguments to the running instance, if any.
@@ -324,6 +326,7 @@ export class App extends EventEmitter {
     fs.rmSync(socket, { force: true });
     const server = net.createServer((conn) => this.onSecondInstance(conn));
     server.on('error', (err) => console.error('[app] single-instance socket failed:', err.message));
+    server.maxConnections = INSTANCE_CONNECTION_LIMIT;
     server.listen(socket, () => {
       try {
         fs.chmodSync(socket, 0o600);

@@ -12,6 +12,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { isLoopbackHost } from '../common/net/loopbackHost';
 import type { WindowHostKind } from './api';
 import { app } from './app';
 import { session } from './recorders';
@@ -84,6 +85,11 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.
+  const debugPort = Number(process.env.CORVANE_CHROMIUM_DEBUG_PORT);
+  if (Number.isInteger(debugPort) && debugPort > 0 && debugPort < 65536) {
+    args.push(`--remote-debugging-port=${debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
   return args;
 }
 
@@ -155,7 +161,13 @@ class ChromiumService {
         this.refuse('ws', reason);
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       };
-      const url = new URL(req.url ?? '/', this.origin);
+      if (!isLoopbackHost(req.headers.host, this.port)) return refuse(`host ${String(req.headers.host)}`);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', this.origin);
+      } catch {
+        return refuse('undecodable path');
+      }
       if (url.pathname !== WS_PATH) return refuse(`unknown path ${url.pathname}`);
       const driver = this.check(req, url.searchParams.get('id'), url.searchParams.get('secret'), refuse);
       if (!driver) return;
@@ -308,12 +320,29 @@ class ChromiumService {
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    try {
+      this.handleRequest(req, res);
+    } catch (err) {
+      console.error('[chromium host] request failed:', (err as Error).message);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(400, { 'content-type': 'text/plain', connection: 'close' }).end('bad request');
+    }
+  }
+
+  private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const texts: Record<number, string> = { 400: 'bad request', 403: 'forbidden', 404: 'not found' };
     const deny = (status: number, reason: string): void => {
       if (status === 403) this.refuse(req.url?.startsWith(SYNC_PATH) ? 'sync' : 'http', reason);
-      res.writeHead(status, { 'content-type': 'text/plain' }).end(status === 403 ? 'forbidden' : 'not found');
+      res.writeHead(status, { 'content-type': 'text/plain' }).end(texts[status] ?? '');
     };
     if (!isLoopback(req.socket.remoteAddress)) return deny(403, `from ${req.socket.remoteAddress}`);
-    const url = new URL(req.url ?? '/', this.origin);
+    if (!isLoopbackHost(req.headers.host, this.port)) return deny(403, `host ${String(req.headers.host)}`);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      return deny(400, '');
+    }
     if (url.pathname === SYNC_PATH) {
       if (req.method !== 'POST') return deny(404, '');
       const driver = this.check(
@@ -342,35 +371,53 @@ class ChromiumService {
   }
 
   private serveFile(rel: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const plain = (status: number, text: string): void => {
+      res.writeHead(status, { 'content-type': 'text/plain' }).end(text);
+    };
     const root = path.resolve(app.getAppPath());
-    let file: string;
+    let decoded: string;
     try {
-      file = path.resolve(root, decodeURIComponent(rel));
+      decoded = decodeURIComponent(rel);
     } catch {
-      res.writeHead(400).end();
+      plain(400, 'bad request');
       return;
     }
-    if (file !== root && !file.startsWith(root + path.sep)) {
-      res.writeHead(404).end();
+    if (decoded.includes('\0')) {
+      plain(400, 'bad request');
       return;
     }
-    fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-        return;
-      }
-      res.writeHead(200, {
-        'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': st.size,
-        'cache-control': 'no-cache',
+    const file = path.resolve(root, decoded);
+    const inside = (top: string, p: string): boolean => p === top || p.startsWith(top + path.sep);
+    if (!inside(root, file)) {
+      plain(404, 'not found');
+      return;
+    }
+    // The real location counts: a link inside the folder may point anywhere.
+    fs.realpath(root, (errRoot, realRoot) => {
+      fs.realpath(file, (errFile, real) => {
+        if (errRoot || errFile || !inside(realRoot, real)) {
+          plain(404, 'not found');
+          return;
+        }
+        fs.stat(real, (err, st) => {
+          if (err || !st.isFile()) {
+            plain(404, 'not found');
+            return;
+          }
+          res.writeHead(200, {
+            'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+            'content-length': st.size,
+            'cache-control': 'no-cache',
+          });
+          if (req.method === 'HEAD') {
+            res.end();
+            return;
+          }
+          fs.createReadStream(real)
+            .on('error', () => res.destroy())
+            .pipe(res);
+        });
       });
-      if (req.method === 'HEAD') {
-        res.end();
-        return;
-      }
-      fs.createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
     });
   }
 
@@ -607,6 +654,7 @@ export class ChromiumDriver implements RendererDriver {
       throw new Error('the window is destroyed');
     }
     this.page = page;
+    await this.applySize(page);
     this.hang.start();
     this.currentPid = nextPagePid++;
     return page;
@@ -692,6 +740,26 @@ export class ChromiumDriver implements RendererDriver {
 
   setVisible(visible: boolean): void {
     this.visible = visible;
+  }
+
+  private size: { width: number; height: number } | undefined = this.options.size;
+
+  private async applySize(page: number): Promise<void> {
+    const size = this.size;
+    if (!size || size.width < 1 || size.height < 1) return;
+    await service.request({ op: 'viewport', page, width: size.width, height: size.height });
+  }
+
+  setSize(width: number, height: number): void {
+    this.size = { width, height };
+    const page = this.page;
+    if (page !== null) this.applySize(page).catch(() => {});
+  }
+
+  async capture(): Promise<Buffer> {
+    if (this.page === null) throw new Error('no page is loaded');
+    const b64 = (await service.request({ op: 'screenshot', page: this.page })) as string;
+    return Buffer.from(b64, 'base64');
   }
 
   isVisible(): boolean {

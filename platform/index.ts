@@ -16,3 +16,13 @@ export { windowStorage, closeWindowStorage, type WindowStorageMain } from './sto
 export { inProcessRenderer, useAsCurrentWindow } from './hostInProcess';
 export type { WindowHostGlobals } from './rendererCore';
 export { chromiumHost, findChromium, chromiumArgs } from './hostChromium';
+export {
+  loadNativeAddon,
+  x86PluginStandIn,
+  SysfsUsbList,
+  UdiClient,
+  type UsbListAddon,
+  type UdiClientOptions,
+  type UdiRequestOptions,
+} from './native';
+export { X86PluginStandIn, X86_STANDIN_COMMANDS, type X86ElectronPluginLike } from './x86Plugin';

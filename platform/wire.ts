@@ -64,12 +64,54 @@ export interface IdbReply {
   error?: string;
 }
 
-/** Keeps a renderer's messages in the order they were sent, whatever transport brought each. */
+/** Most bytes (roughly: text and binary content) of the messages a sequencer holds out of order. */
+export const HELD_BYTES_LIMIT = 64 * 1024 * 1024;
+/** Most messages a sequencer holds out of order. */
+export const HELD_COUNT_LIMIT = 100000;
+
+/**
+ * A rough size of a message's content: string lengths, binary byte lengths and 8 bytes for every other
+ * value. Shared parts and cycles count once.
+ */
+export function approximateSize(value: unknown): number {
+  let size = 0;
+  const seen = new Set<object>();
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') size += v.length;
+    else if (v === null || typeof v !== 'object') size += 8;
+    else if (!seen.has(v)) {
+      seen.add(v);
+      if (ArrayBuffer.isView(v)) size += v.byteLength;
+      else if (v instanceof ArrayBuffer) size += v.byteLength;
+      else if (v instanceof Map) for (const [k, x] of v) stack.push(k, x);
+      else if (v instanceof Set) for (const x of v) stack.push(x);
+      else if (Array.isArray(v)) for (const x of v) stack.push(x);
+      else
+        for (const k of Object.keys(v)) {
+          size += k.length;
+          stack.push((v as Record<string, unknown>)[k]);
+        }
+    }
+  }
+  return size;
+}
+
+/**
+ * Keeps a renderer's messages in the order they were sent, whatever transport brought each. Messages that
+ * come early wait for the ones before them, up to `HELD_COUNT_LIMIT` messages and `HELD_BYTES_LIMIT` bytes:
+ * past that a message is refused (it throws), so a renderer that skips a number cannot make this grow.
+ */
 export class InboundSequencer<T extends { seq: number }> {
   private next = 1;
-  private readonly held = new Map<number, T>();
+  private readonly held = new Map<number, { msg: T; size: number }>();
+  private heldBytes = 0;
 
-  constructor(private readonly dispatch: (msg: T) => void) {}
+  constructor(
+    private readonly dispatch: (msg: T) => void,
+    private readonly limits = { bytes: HELD_BYTES_LIMIT, count: HELD_COUNT_LIMIT },
+  ) {}
 
   /** Takes one message; a message seen before (sent again by a transport that was unsure) is ignored. */
   push(msg: T): void {
@@ -77,16 +119,20 @@ export class InboundSequencer<T extends { seq: number }> {
       throw new Error(`message out of sequence (${String(msg.seq)})`);
     if (msg.seq < this.next || this.held.has(msg.seq)) return;
     if (msg.seq !== this.next) {
-      if (this.held.size > 100000) throw new Error('too many messages held out of order');
-      this.held.set(msg.seq, msg);
+      if (this.held.size >= this.limits.count) throw new Error('too many messages held out of order');
+      const size = approximateSize(msg);
+      if (this.heldBytes + size > this.limits.bytes) throw new Error('too many bytes held out of order');
+      this.held.set(msg.seq, { msg, size });
+      this.heldBytes += size;
       return;
     }
     this.next++;
     this.dispatch(msg);
-    for (let m = this.held.get(this.next); m; m = this.held.get(this.next)) {
+    for (let h = this.held.get(this.next); h; h = this.held.get(this.next)) {
       this.held.delete(this.next);
+      this.heldBytes -= h.size;
       this.next++;
-      this.dispatch(m);
+      this.dispatch(h.msg);
     }
   }
 
@@ -94,6 +140,7 @@ export class InboundSequencer<T extends { seq: number }> {
   reset(): void {
     this.next = 1;
     this.held.clear();
+    this.heldBytes = 0;
   }
 }
 

@@ -8,6 +8,7 @@
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pageBuildOptions } from './pageBuild.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // CORVANE_BUILD_OUT builds elsewhere (tests build into a folder of their own).
@@ -32,9 +33,9 @@ const bridgeBundles = [
   { in: 'bridge/minimalBridge.browser.ts', out: `${view}/preload/minimalBridge` },
 ];
 
-/** Window type -> entry of its page script. */
+/** Window type -> entry of its page (React + TypeScript; CSS imported by the TSX lands beside it). */
 const windowChunks = {
-  main: `${view}/demo/main.ts`,
+  main: `${view}/windows/main/entry.tsx`,
 };
 
 const common = {
@@ -71,16 +72,20 @@ await build({
 if (fs.existsSync(path.join(root, 'platform/pageRuntime.ts')))
   bridgeBundles.push({ in: 'platform/pageRuntime.ts', out: 'platform/pageRuntime' });
 
-const chunkEntries = Object.entries(windowChunks).map(([type, entry]) => ({
-  in: entry,
-  out: `${view}/static/${type}`,
-}));
 await build({
   ...common,
-  entryPoints: [...present(bridgeBundles), ...present(chunkEntries)],
+  entryPoints: present(bridgeBundles),
   platform: 'browser',
   target: 'chrome120',
   format: 'iife',
+});
+
+// The window pages: one chunk per window type, its style sheet beside it (static/<winType>.css).
+const staticDir = path.join(out, view, 'static');
+const pageEntries = present(Object.entries(windowChunks).map(([type, entry]) => ({ in: entry, out: type })));
+const pages = await build({
+  ...pageBuildOptions({ root, outdir: staticDir, entryPoints: pageEntries }),
+  metafile: true,
 });
 
 // Pages and the asset manifest.
@@ -88,14 +93,17 @@ fs.mkdirSync(path.join(out, view, 'html'), { recursive: true });
 for (const f of fs.readdirSync(path.join(root, view, 'html'))) {
   if (f.endsWith('.html')) fs.copyFileSync(path.join(root, view, 'html', f), path.join(out, view, 'html', f));
 }
+// asset.json: each window type's scripts and style sheets, from what this build wrote.
 const chunks = {};
-for (const [type, entry] of Object.entries(windowChunks)) {
-  if (!fs.existsSync(path.join(root, entry))) continue;
-  const css = fs.existsSync(path.join(out, view, 'static', `${type}.css`)) ? [`${type}.css`] : undefined;
-  chunks[type] = { ...(css ? { css } : {}), js: [`${type}.js`] };
+const written = Object.entries(pages.metafile.outputs);
+for (const { in: entry, out: type } of pageEntries) {
+  const [file, meta] = written.find(([, o]) => o.entryPoint === entry) ?? [];
+  if (!file) continue;
+  const rel = (f) => path.relative(staticDir, path.resolve(root, f)).split(path.sep).join('/');
+  chunks[type] = { ...(meta.cssBundle ? { css: [rel(meta.cssBundle)] } : {}), js: [rel(file)] };
 }
-fs.mkdirSync(path.join(out, view, 'static'), { recursive: true });
-fs.writeFileSync(path.join(out, view, 'static', 'asset.json'), JSON.stringify({ chunks }, null, 2));
+fs.mkdirSync(staticDir, { recursive: true });
+fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
 
 // The shipped configuration files, read from dist/config by the main process.
 fs.mkdirSync(path.join(out, 'config'), { recursive: true });

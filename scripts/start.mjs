@@ -7,10 +7,15 @@
 // Arguments after `npm start --` go to the main process.
 //
 // Settings: CORVANE_START_SKIP_PREPARE=1 skips setup and build (a start right after a build);
-// CORVANE_START_MAIN runs another main-process script; CORVANE_SIMULATOR_PORT moves the simulator's
-// platform origin off 28080 (the development configuration then no longer points at it);
-// CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C (default 15 s).
+// CORVANE_BUILD_OUT builds into (and runs from) another folder than dist/; CORVANE_START_MAIN runs
+// another main-process script; CORVANE_SIMULATOR_PORT moves the simulator's platform origin off 28080
+// (0: any free port): the client then gets a generated environment file (CORVANE_ENV_CONFIG) that
+// points the development configuration at the simulator's origin, with the keys of a CORVANE_ENV_CONFIG
+// given here on top; CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
+// (default 15 s).
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -52,6 +57,36 @@ try {
   process.exit(1);
 }
 
+/** The development configuration with every address of its platform origin moved to `origin`. */
+function envConfigFor(origin) {
+  const devOrigin = '127.0.0.1:28080';
+  const target = new URL(origin).host;
+  const text = fs.readFileSync(path.join(root, 'config', 'config.env.dev.json'), 'utf8');
+  const moved = JSON.parse(text.split(devOrigin).join(target));
+  const given = process.env.CORVANE_ENV_CONFIG;
+  if (given) Object.assign(moved, JSON.parse(fs.readFileSync(given, 'utf8')));
+  return moved;
+}
+
+let envConfigDir = '';
+const clientEnv = {};
+if (new URL(simulator.urls.platform).port !== '28080') {
+  try {
+    envConfigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
+    const file = path.join(envConfigDir, 'env.json');
+    fs.writeFileSync(file, JSON.stringify(envConfigFor(simulator.urls.platform), null, 2));
+    clientEnv.CORVANE_ENV_CONFIG = file;
+  } catch (err) {
+    console.error(`[start] cannot write the environment file: ${err?.message ?? err}`);
+    await simulator.stop().catch(() => {});
+    process.exit(1);
+  }
+}
+const removeEnvConfig = () => {
+  if (envConfigDir) fs.rmSync(envConfigDir, { recursive: true, force: true });
+};
+process.on('exit', removeEnvConfig);
+
 function x86PortOf(url) {
   try {
     return new URL(url).port;
@@ -63,7 +98,8 @@ function x86PortOf(url) {
 const child = spawn(
   process.execPath,
   [
-    process.env.CORVANE_START_MAIN || path.join(root, 'dist', 'main', 'index.js'),
+    process.env.CORVANE_START_MAIN ||
+      path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
     '--dev-env',
     ...process.argv.slice(2),
   ],
@@ -72,7 +108,7 @@ const child = spawn(
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
     // The simulator's X86 SDK server stands in for the local X86 service the client polls for.
-    env: { ...process.env, CORVANE_X86_PORT: x86PortOf(simulator.urls.x86) },
+    env: { ...process.env, ...clientEnv, CORVANE_X86_PORT: x86PortOf(simulator.urls.x86) },
   },
 );
 console.log(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);

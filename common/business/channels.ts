@@ -1,6 +1,9 @@
 // Lists of video channels (picture sources) offered in directing and recording choices.
 import { RecordConfigCode } from './devices';
-import { QRVDeviceChannelMap, type DeviceChannelEntry } from './standIns';
+import { QRVDeviceChannelMap, type DeviceChannelEntry } from './device';
+
+// The picture sources themselves live with the device tables.
+export { QRVDeviceChannelMap, type DeviceChannelEntry };
 
 const byCode = (code: RecordConfigCode): DeviceChannelEntry => QRVDeviceChannelMap[code];
 

@@ -15,26 +15,21 @@ const HostChannel = {
   BlackboardPicture: 9 as ChannelType,
 } as const;
 
-export { DeviceType, RecordConfigCode } from './devices';
-
-export enum DeviceConnectStatus {
-  INIT = 0,
-  CONNECTED = 1,
-  DISCONNECT = 2,
-  CONNECTING = 3,
-  ACTIVE_DISCONNECT = 4,
-}
+export {
+  BindMode,
+  CameraStatus,
+  DeviceBindStatus,
+  DeviceConnectStatus,
+  DeviceType,
+  Gen,
+  InfraredDeviceStatus,
+  RecordConfigCode,
+  SocketConnectStatus,
+} from './devices';
 
 export enum X86ConnectStatus {
   DISCONNECT = 0,
   CONNECTED = 1,
-}
-
-export enum DeviceBindStatus {
-  INIT = 0,
-  BINDED = 1,
-  UNBIND = 2,
-  PRE_BINDED = 3,
 }
 
 export enum VideoChannelStatus {
@@ -48,35 +43,6 @@ export enum VideoChannelStatus {
 export enum KIVRecordMode {
   NormalRecord = 0,
   InteractRecord = 1,
-}
-
-export enum BindMode {
-  alone = 'alone',
-  coordination = 'coordination',
-}
-
-export enum SocketConnectStatus {
-  INIT = 0,
-  CONNECTED = 1,
-  RECONNECTING = 2,
-  DISCONNECT = 3,
-}
-
-export enum InfraredDeviceStatus {
-  INITIAL = -1,
-  NOT_EXIST = 0,
-  EXIST = 1,
-}
-
-export enum CameraStatus {
-  OPEN = 'OPEN',
-  CLOSE = 'CLOSE',
-}
-
-export enum Gen {
-  None = 'None',
-  Seven = 'Seven',
-  Eight = 'Eight',
 }
 
 export enum VideoDevice {

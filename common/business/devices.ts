@@ -1,4 +1,4 @@
-// Device types and picture source codes: the device SDK's values, shared with the services and windows.
+// Device types, picture source codes and the device service's states: shared with the services and windows.
 
 export enum DeviceType {
   PC = 1,
@@ -28,4 +28,66 @@ export enum RecordConfigCode {
   MOBILE_FRONT_CAMERA = 20,
   MOBILE_BACK_CAMERA = 21,
   FOUR_SIDES_INFRARED = 23,
+}
+
+export enum DeviceBindStatus {
+  INIT = 0,
+  BINDED = 1,
+  UNBIND = 2,
+  PRE_BINDED = 3,
+}
+
+export enum DeviceConnectStatus {
+  INIT = 0,
+  CONNECTED = 1,
+  DISCONNECT = 2,
+  CONNECTING = 3,
+  ACTIVE_DISCONNECT = 4,
+}
+
+export enum BindMode {
+  alone = 'alone',
+  coordination = 'coordination',
+}
+
+export enum Gen {
+  None = 'None',
+  Seven = 'Seven',
+  Eight = 'Eight',
+}
+
+export enum SocketConnectStatus {
+  INIT = 0,
+  CONNECTED = 1,
+  RECONNECTING = 2,
+  DISCONNECT = 3,
+}
+
+export enum InfraredDeviceStatus {
+  INITIAL = -1,
+  NOT_EXIST = 0,
+  EXIST = 1,
+}
+
+export enum CameraStatus {
+  OPEN = 'OPEN',
+  CLOSE = 'CLOSE',
+}
+
+export enum InteractCourseAudioStatus {
+  INIT = 0,
+  MUTE = 1,
+  UNMUTE = 2,
+}
+
+export enum ExceptionType {
+  X86 = 'X86',
+  NETWORK = 'NETWORK',
+  KIV = 'KIV',
+}
+
+export enum ATRecordType {
+  NO_RECORD = 0,
+  LOCAL_RECORD = 1,
+  REMOTE_RECORD = 2,
 }

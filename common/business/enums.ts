@@ -1,6 +1,7 @@
 // Value sets shared by every process for recording hosts, recording and live results, audio, lesson
 // analysis, host channels and media sources.
-import { DeviceBindStatus, DeviceConnectStatus, DirectMode } from './standIns';
+import { DeviceBindStatus, DeviceConnectStatus } from './devices';
+import { DirectMode } from './room';
 
 export enum KIVEnv {
   Prod = 0,

@@ -1,5 +1,5 @@
 // Events of the application-level business services, fixed window sizes and pop-up kinds.
-import { EndpointType } from '../business/standIns';
+import { EndpointType } from '../business/room';
 
 export enum AppServiceEvents {
   INIT = 'INIT',

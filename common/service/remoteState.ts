@@ -1,17 +1,16 @@
 // The one shared state record owned by the business service, its change notice and patches.
+import { ActivityStatus, LiveStreamStatus } from '../business/activities';
 import {
-  ActivityStatus,
   ATRecordType,
   BindMode,
   CameraStatus,
-  EndpointType,
   ExceptionType,
   Gen,
   InfraredDeviceStatus,
   InteractCourseAudioStatus,
-  LiveStreamStatus,
   SocketConnectStatus,
-} from '../business/standIns';
+} from '../business/devices';
+import { EndpointType } from '../business/room';
 import { LiveLayoutMode } from '../constants';
 import { BeautyMode, SdkStates } from '../enums';
 

@@ -15,6 +15,7 @@ import {
   type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { compareVersion } from '../../common/business/utils';
+import { boundedRequest } from '../../sdk/device/core/protocol/bounded-http';
 import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';
 import type { Logger } from '../logger';
@@ -35,6 +36,8 @@ export const DROPPED_LIVE_LINES: readonly string[] = [
 export const FOUR_SIDES_INFRARED_SDK_PORT = 35362;
 const HTTP_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']);
 const HTTP_RELAY_TIMEOUT_MS = 30000;
+/** Largest reply the relay takes; a larger one is refused while it arrives. */
+const HTTP_RELAY_REPLY_LIMIT_BYTES = 32 * 1024 * 1024;
 
 function writeWindowLog(target: Logger, message: unknown, dropped: readonly string[]): void {
   if (message === null || typeof message !== 'object') return;
@@ -241,16 +244,19 @@ export class AppRoutesController {
       return { code: -1, data: {} };
     }
     try {
-      const res = await axios.request({
-        method: verb,
-        url: target.href,
-        headers: headers as Record<string, string> | undefined,
-        params: isRecord(params) ? params : undefined,
-        data: isRecord(data) ? new URLSearchParams(data as Record<string, string>).toString() : undefined,
-        timeout: HTTP_RELAY_TIMEOUT_MS,
-        maxRedirects: 0,
-        proxy: false,
-      });
+      const res = await boundedRequest(
+        axios,
+        {
+          method: verb,
+          url: target.href,
+          headers: headers as Record<string, string> | undefined,
+          params: isRecord(params) ? params : undefined,
+          data: isRecord(data) ? new URLSearchParams(data as Record<string, string>).toString() : undefined,
+          maxRedirects: 0,
+          proxy: false,
+        },
+        { timeoutMs: HTTP_RELAY_TIMEOUT_MS, maxBytes: HTTP_RELAY_REPLY_LIMIT_BYTES },
+      );
       return { code: 0, data: res.data, status: res.status };
     } catch (err) {
       this.opts.log.error('httpRequest err', target.href, String((err as Error)?.message ?? err));

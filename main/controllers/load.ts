@@ -9,6 +9,13 @@ import { GlobalConfigController } from './globalConfigController';
 import { ServiceProxyController } from './serviceProxy';
 import { SysController } from './sysController';
 import * as standIn from '../standins/controllers';
+import { MainWindowController } from './mainWindowController';
+import {
+  CommonWindowController,
+  DataReportWindowController,
+  KeyingSettingController,
+} from './commonWindowControllers';
+import * as services from '../services/controllers';
 
 export interface LoadedControllers {
   /** The controllers by name, in creation order. */
@@ -37,22 +44,22 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('qualityReport', new standIn.QualityReportController(ctx));
   add('lesson', new standIn.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
-  add('file', new standIn.FileController(ctx));
-  add('mainWindow', new standIn.MainWindowController(ctx));
+  add('file', new services.FileController(ctx));
+  add('mainWindow', new MainWindowController(ctx));
   add('popupWindow', new standIn.PopupWindowController(ctx));
   add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
-  add('x86Disconnect', new standIn.X86DisconnectController(ctx));
+  add('x86Disconnect', new services.X86DisconnectController(ctx));
   add('syncWindow', new standIn.SyncWindowController(ctx));
   add('toolbar', new standIn.ToolbarController(ctx));
   add('upgrade', new standIn.UpgradeController(ctx));
-  add('keyingSetting', new standIn.KeyingSettingController(ctx));
+  add('keyingSetting', new KeyingSettingController(ctx));
   add('testRelay', new standIn.TestRelayController(ctx));
-  add('commonWindow', new standIn.CommonWindowController(ctx));
-  add('dataReportWindow', new standIn.DataReportWindowController(ctx));
-  add('audioDevice', new standIn.AudioDeviceController(ctx));
+  add('commonWindow', new CommonWindowController(ctx));
+  add('dataReportWindow', new DataReportWindowController(ctx));
+  add('audioDevice', new services.AudioDeviceController(ctx));
   add('sentry', new standIn.SentryController(ctx));
-  add('lightStatus', new standIn.LightStatusController(ctx));
-  add('localAi', new standIn.LocalAiController(ctx));
+  add('lightStatus', new services.LightStatusController(ctx));
+  add('localAi', new services.LocalAiController(ctx));
   add('downloadWindow', new standIn.DownloadWindowController(ctx));
   return { names, appRoutes, subscriptionRelay, unregister: () => detach.forEach((d) => d()) };
 }

@@ -4,7 +4,6 @@
 import type { IpcMainEvent } from '../../platform/api';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
-import { isRecord } from '../configuration';
 import { route } from '../router';
 
 abstract class StandInController {
@@ -39,49 +38,11 @@ export class LessonController extends StandInController {
   }
 }
 
-export class FileController extends StandInController {}
-
-export class MainWindowController extends StandInController {
-  @route('goToMain', { reply: 'none' })
-  goToMain(): void {
-    this.ctx.windowManager.main.createWindow();
-  }
-
-  @route('closeMain', { reply: 'none' })
-  closeMain(): void {
-    this.ctx.windowManager.main.close();
-  }
-
-  @route('/set/loginInfo')
-  setLoginInfo(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    if (isRecord(message.userInfo)) {
-      const user = message.userInfo as Record<string, unknown>;
-      user.userType = 'Tarvo用户';
-      this.ctx.globals.userInfo = user;
-    }
-  }
-
-  @route('update-interact-config')
-  updateInteractConfig(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    if (!isRecord(message.updateConfig)) return;
-    const env = (this.ctx.globals.envConfig ?? {}) as Record<string, unknown>;
-    for (const [k, v] of Object.entries(message.updateConfig)) {
-      if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
-      env[k] = v;
-    }
-  }
-}
-
 export class PopupWindowController extends StandInController {}
-export class X86DisconnectController extends StandInController {}
 export class SyncWindowController extends StandInController {}
 export class ToolbarController extends StandInController {}
 export class UpgradeController extends StandInController {}
-export class KeyingSettingController extends StandInController {}
 export class TestRelayController extends StandInController {}
-export class CommonWindowController extends StandInController {}
-export class DataReportWindowController extends StandInController {}
-export class AudioDeviceController extends StandInController {}
 
 export class SentryController extends StandInController {
   @route('/sentry/report', { reply: 'none' })
@@ -91,6 +52,4 @@ export class SentryController extends StandInController {
   }
 }
 
-export class LightStatusController extends StandInController {}
-export class LocalAiController extends StandInController {}
 export class DownloadWindowController extends StandInController {}

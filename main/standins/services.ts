@@ -1,8 +1,11 @@
-// Stand-in for the main-process services and reports that the start-up, the routes and the quit use
-// (X86 local service and plug-in, crash and APM reports, usage and quality reports, speaker checks,
-// downloads, the infrared SDK, upgrade, power, board light, usage sampler). Each call is recorded in
-// `calls`; nothing talks to a native plug-in or a report service. Their own subsystem replaces this.
-import { crashReporter, powerMonitor } from '../../platform/index';
+// The main-process services that the start-up, the routes and the quit use. The X86 plug-in and SDK
+// server, key hook, AI client, board light, registry, power tracker and files are the real ones
+// (`main/services/`, reached through `system`); the rest are still stand-ins (crash and APM reports, usage and quality reports, speaker checks, downloads, the infrared SDK,
+// upgrade, usage sampler): each such call is recorded in `calls`.
+import { crashReporter } from '../../platform/index';
+import type { PowerInfo } from '../services/systemUtils';
+import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
+import { BUSINESS_X86_COMMANDS } from '../services/x86Plugin';
 
 export interface RecordedCall {
   name: string;
@@ -18,30 +21,15 @@ export interface InfraredStartOptions {
   directorCmd: { fifth: Uint8Array };
 }
 
-export interface PowerInfo {
-  systemSuspendInfo: {
-    systemStatus: 'active' | 'suspend';
-    activeTimestamp: number;
-    suspendTimestamp: number;
-  };
-}
+export type { PowerInfo };
 
 /** The commands the business service sends to the X86 plug-in through "call-x86-plugin". */
-export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = new Set([
-  'required_system_and_display',
-  'restored_system_and_display',
-]);
+export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
 
 export class MainServices {
   readonly calls: RecordedCall[] = [];
-  private x86Started = false;
   private samplerStarted = false;
-  private readonly power: PowerInfo = {
-    systemSuspendInfo: { systemStatus: 'active', activeTimestamp: Date.now(), suspendTimestamp: 0 },
-  };
   private readonly speakerChecks = new Set<string>();
-  /** Answers of `requestX86Plugin`, by command (tests set them); null when absent. */
-  readonly x86Answers = new Map<string, unknown>();
   /** When set, the infrared SDK start fails with it. */
   infraredFailure: Error | null = null;
   /** Whether the silent installation succeeds. */
@@ -74,6 +62,9 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.record('childProcessCrashHandler', details);
   }
+  renderProcessUnresponsiveHandler(type: string): void {
+    this.record('renderProcessUnresponsiveHandler', type);
+  }
   initElectronApmAgent(): void {
     this.record('initElectronApmAgent');
   }
@@ -87,55 +78,42 @@ export class MainServices {
     this.record('sentryReport', record);
   }
 
-  // ---- X86 local service and plug-in ----
-  /**
-   * The X86 SDK server's "interact" port. No plug-in starts a server here: a running one (the
-   * simulator's) is named by the setting CORVANE_X86_PORT; without it the business service is never told.
-   */
-  x86InteractPort = Number(process.env.CORVANE_X86_PORT) || 0;
-  /** The business-service call the hand-over of the port goes through. */
-  callService: ((route: string, data: Record<string, unknown>) => Promise<unknown>) | null = null;
-  private x86Timer: ReturnType<typeof setTimeout> | null = null;
+  // ---- X86 local service and plug-in (main/services) ----
+  private systemOptions: SystemServicesOptions;
+  private built: SystemServices | null = null;
 
-  startX86LocalService(): void {
-    this.record('startX86LocalService', this.x86Started ? 'key-hook' : 'first');
-    if (this.x86Started) return;
-    this.x86Started = true;
-    if (this.x86InteractPort > 0) this.handOverX86Port(this.x86InteractPort);
+  constructor(options: Partial<SystemServicesOptions> = {}) {
+    this.systemOptions = { ...defaultSystemOptions(), ...options };
   }
 
-  /** Tells the business service the port every 2000 ms until it answers with code 0. */
-  private handOverX86Port(port: number): void {
-    const attempt = (): void => {
-      this.x86Timer = null;
-      const call = this.callService;
-      const retry = () => {
-        if (this.x86Started) this.x86Timer = setTimeout(attempt, 2000);
-      };
-      if (!call) return retry();
-      call('/rtcsdk/serverReady', { port, wsServer: `ws://127.0.0.1:${port}` }).then((answer) => {
-        if ((answer as { code?: unknown } | undefined)?.code === 0) this.record('x86PortHandedOver', port);
-        else retry();
-      }, retry);
-    };
-    this.x86Timer = setTimeout(attempt, 2000);
+  /** Gives the native services what the start-up knows (log, windows, business service). */
+  bind(options: Partial<SystemServicesOptions>): void {
+    if (this.built) throw new Error('main services are in use already');
+    this.systemOptions = { ...this.systemOptions, ...options };
+  }
+
+  /** The native services, built on first use. */
+  get system(): SystemServices {
+    this.built ??= new SystemServices(this.systemOptions);
+    return this.built;
+  }
+
+  startX86LocalService(): void {
+    this.system.x86Starter.start();
   }
 
   async closeService(): Promise<void> {
-    this.record('closeService');
-    this.x86Started = false;
-    if (this.x86Timer) clearTimeout(this.x86Timer);
-    this.x86Timer = null;
+    this.system.closeService();
   }
   destroyX86PluginReport(): void {
-    this.record('destroyX86PluginReport');
+    this.system.bridge.destroyX86PluginReport();
   }
-  async requestX86Plugin(cmd: string, params: unknown): Promise<unknown> {
-    this.record('requestX86Plugin', cmd, params);
-    return this.x86Answers.has(cmd) ? this.x86Answers.get(cmd) : null;
+  requestX86Plugin(cmd: string, params: unknown): unknown {
+    const p = params !== null && typeof params === 'object' && !Array.isArray(params) ? params : {};
+    return this.system.bridge.requestX86Plugin(cmd, p as Record<string, unknown>);
   }
   setX86PluginConfig(config: unknown): void {
-    this.record('setX86PluginConfig', config);
+    this.system.bridge.setX86PluginConfig(config);
   }
 
   // ---- upgrade ----
@@ -149,21 +127,13 @@ export class MainServices {
 
   // ---- power, light, sampler, performance ----
   initPower(): void {
-    this.record('initPower');
-    powerMonitor.on('suspend', () => {
-      this.power.systemSuspendInfo.systemStatus = 'suspend';
-      this.power.systemSuspendInfo.suspendTimestamp = Date.now();
-    });
-    powerMonitor.on('resume', () => {
-      this.power.systemSuspendInfo.systemStatus = 'active';
-      this.power.systemSuspendInfo.activeTimestamp = Date.now();
-    });
+    this.system.power.init(this.systemOptions.powerEvents);
   }
   getPowerInfo(): PowerInfo {
-    return structuredClone(this.power);
+    return this.system.power.getPowerInfo();
   }
-  async closeLightStatus(): Promise<void> {
-    this.record('closeLightStatus');
+  closeLightStatus(): Promise<void> {
+    return this.system.light.closeLightStatus();
   }
   startUsageSampler(): void {
     if (this.samplerStarted) return;
@@ -235,14 +205,13 @@ export class MainServices {
   }
 
   // ---- registry (Windows) ----
-  /** Looks a value up under the 32-bit view first, then the native path; no registry here. */
-  getAppKeyValue(key: string, valueName: string, _onValue: (v: string) => void, onError: () => void): void {
-    this.record('getAppKeyValue', key, valueName);
-    onError();
+  getAppKeyValue(key: string, valueName: string, onValue: (v: string) => void, onError: () => void): void {
+    this.system.registry.getAppKeyValue(key, valueName, onValue, onError);
   }
 
   // ---- board ----
-  isTarvoBoard(argv: readonly string[]): boolean {
-    return argv.includes('--iwb');
+  /** Whether this machine is an interactive board, decided once (the switch "--iwb" or its USB devices). */
+  isTarvoBoard(_argv?: readonly string[]): boolean {
+    return this.system.isTarvoBoard;
   }
 }

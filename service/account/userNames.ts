@@ -1,5 +1,5 @@
 // The names shown for room members and platform users, and the shortening of long names.
-import { EndpointType } from '../../common/business/standIns';
+import { EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';

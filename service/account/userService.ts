@@ -2,7 +2,7 @@
 // recording host) and out, and keeps the signed-in user (`userInfo`, mirrored into the remote state).
 import crypto from 'node:crypto';
 import cloneDeep from 'lodash/cloneDeep';
-import { BindMode } from '../../common/business/standIns';
+import { BindMode } from '../../common/business/devices';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { getUuid, isPhoneNum, verifyNicknameFormat } from '../../common/business/utils';
 import { getServerCurrentTime } from '../core/clock';

@@ -1,5 +1,5 @@
 // Activities and live plans of the live backend, and the interactive-room service's rooms.
-import { ActivityType } from '../../common/business/standIns';
+import { ActivityType } from '../../common/business/activities';
 import { getServerCurrentTime } from '../core/clock';
 import { getEnvConfig } from '../http/environment';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';

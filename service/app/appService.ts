@@ -2,11 +2,13 @@
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
 import { inject, injectable } from 'inversify';
-import { ActivityStatus, BindMode, ExceptionType, Gen } from '../../common/business/standIns';
+import { ActivityStatus } from '../../common/business/activities';
+import { BindMode, ExceptionType, Gen } from '../../common/business/devices';
 import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';
 import { AppServiceEvents } from '../../common/service/events';
+import { setNetworkOnline } from '../../sdk/message/net/network';
 import { setGapForServerAndClientTime as setClockGap } from '../core/clock';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
@@ -496,6 +498,8 @@ export class AppService extends AbstractServiceBase {
   private _onNetworkStatus(p: any): void {
     if (page().envConfig.isLAN) return;
     const status = p?.data?.disConnect ? NetworkStatus.DISCONNECT : NetworkStatus.AVAILABLE;
+    // the message SDK waits for the network before it reconnects, and reconnects once it is back
+    setNetworkOnline(status === NetworkStatus.AVAILABLE);
     if (status === NetworkStatus.DISCONNECT) {
       addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
       notifyMain('/vesper/setNetworkStatus', { flag: false });

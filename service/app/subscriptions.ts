@@ -1,7 +1,8 @@
 // The last act of the business-service start: listeners that live as long as the window and turn
 // device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
 import { getUuid } from '../../common/business/utils';
-import { ActivityStatus, BindMode, DeviceType, RecordConfigCode } from '../../common/business/standIns';
+import { ActivityStatus } from '../../common/business/activities';
+import { BindMode, DeviceType, RecordConfigCode } from '../../common/business/devices';
 import { ConfigKeys, StorageKey } from '../../common/constants';
 import { LiveErrMsg, liveFailureText } from '../../common/errors';
 import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';

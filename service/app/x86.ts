@@ -1,6 +1,6 @@
 // The wait for the X86 local service and the reading of its status, the first contact with the
 // platform once the IoT id is known, and the network types the telemetry reports.
-import { DeviceConnectStatus, DeviceType } from '../../common/business/standIns';
+import { DeviceConnectStatus, DeviceType } from '../../common/business/devices';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';

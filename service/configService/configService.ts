@@ -9,7 +9,8 @@ import {
   StorageKey,
 } from '../../common/constants';
 import { INSIDE_7GEN_CAMREA } from '../../common/business/enums';
-import { DirectMode, Gen, RecordConfigCode } from '../../common/business/standIns';
+import { Gen, RecordConfigCode } from '../../common/business/devices';
+import { DirectMode } from '../../common/business/room';
 import { getConfigStore, transformOldQualityToNew, type ConfigPatch } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';

@@ -10,7 +10,7 @@ import {
   type RemoteState,
 } from '../../common/service/remoteState';
 import { getInitialDeviceServiceData, deviceService5 } from '../device';
-import { ServiceCommunication, type MainCall } from './communication';
+import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
 import { serviceContainer } from './container';
 import { setServerClock } from './clock';
 import { setServiceLogSink, type LogSink } from './logger';
@@ -90,6 +90,8 @@ export interface ServiceCoreEnv {
   global: Record<string, any>;
   /** The page's call of main-process routes (the bridge's `callAPI`). */
   callAPI?: MainCall;
+  /** The page's notice to main-process routes (the bridge's `notifyAPI`). */
+  notifyAPI?: MainNotify;
   baseState?: RemoteState;
 }
 
@@ -104,10 +106,16 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
   const g = env.global;
   if (g.logger && typeof g.logger.info === 'function') setServiceLogSink(g.logger as LogSink);
   if (typeof g.getServerCurrentTime === 'function') setServerClock(() => Number(g.getServerCurrentTime()));
-  const callAPI: MainCall = env.callAPI ?? ((route, params, options) => g.callAPI(route, params, options));
+  const notifyAPI: MainNotify =
+    env.notifyAPI ??
+    ((route, params) => {
+      if (typeof g.notifyAPI === 'function') g.notifyAPI(route, params);
+      else if (env.callAPI) void Promise.resolve(env.callAPI(route, params)).catch(() => undefined);
+      else throw new Error('the page has no notifyAPI');
+    });
   const holder = new StateManager({
     baseState: env.baseState ?? createInitialRemoteState(getInitialDeviceServiceData()),
-    communication: new ServiceCommunication(callAPI),
+    communication: new ServiceCommunication(notifyAPI),
   });
   installStateHolderGlobals(g, holder);
   // the binding machine starts with the state it writes its status into

@@ -1,4 +1,4 @@
-// The business service's transport of change notices: one "sendToAllInstances" call per commit,
+// The business service's transport of change notices: one "sendToAllInstances" request per commit,
 // which the main process turns into "updateRemoteState" `{trackChains}` to every window.
 import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
 import { logger } from './logger';
@@ -12,20 +12,22 @@ export type MainCall = (
   options?: Record<string, unknown>,
 ) => unknown;
 
+/** A main-process route's request sent without waiting for (or listening for) its answer. */
+export type MainNotify = (route: string, params: Record<string, unknown>) => void;
+
 export class ServiceCommunication extends ACommunication {
-  constructor(private readonly callAPI: MainCall) {
+  /** Nobody waits for the notice's answer: each commit sends one request and leaves nothing behind. */
+  constructor(private readonly notifyAPI: MainNotify) {
     super();
   }
 
   reportChange(trackChains: string[]): void {
     try {
-      Promise.resolve(
-        this.callAPI(
-          SEND_TO_ALL_INSTANCES,
-          { instances: [], channel: UPDATE_REMOTE_STATE_CHANNEL, trackChains },
-          { showParamLog: false },
-        ),
-      ).catch((err: unknown) => logger.error('[stateManager] change notice failed', err));
+      this.notifyAPI(SEND_TO_ALL_INSTANCES, {
+        instances: [],
+        channel: UPDATE_REMOTE_STATE_CHANNEL,
+        trackChains,
+      });
     } catch (err) {
       logger.error('[stateManager] change notice failed', err);
     }

@@ -3,8 +3,8 @@
 // the device factory and the timers. Tests put their own pieces in with `setDeviceDeps`.
 import axios from 'axios';
 import { WebSocket } from 'ws';
-import { ActivityStatus } from '../../common/business/standIns';
-import { DeviceFactory } from '../../sdk/device/core/device.factory';
+import { ActivityStatus } from '../../common/business/activities';
+import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { IM } from '../../sdk/message/index';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';

@@ -3,7 +3,7 @@
 // forwarding sub-modules and mirrors the devices' status into the remote state.
 import { createActor, type Actor, type Snapshot } from 'xstate';
 import { ConfigKeys } from '../../common/constants';
-import { ActivityStatus } from '../../common/business/standIns';
+import { ActivityStatus } from '../../common/business/activities';
 import { BusinessProtocolType, ProtocolEvent } from '../../sdk/device/core/enums';
 import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
 import { service } from '../core/decorators';

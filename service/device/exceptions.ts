@@ -1,6 +1,6 @@
 // Fault codes of the classroom set-up, grouped by where the fault lies, kept in the remote state's
 // `exceptionCodeMap` and shown as "错误码：" followed by the codes.
-import { ExceptionType } from '../../common/business/standIns';
+import { ExceptionType } from '../../common/business/devices';
 import { requireStateManager } from '../core/stateHolder';
 
 export { ExceptionType };

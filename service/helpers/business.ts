@@ -5,7 +5,7 @@ import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import axios from 'axios';
 import { NetworkStatus } from '../../common/enums';
-import { ActivityType } from '../../common/business/standIns';
+import { ActivityType } from '../../common/business/activities';
 import { ConfigKeys } from '../../common/constants';
 import { patchClientStatus } from '../api/clientConfigApi';
 import { getConfigStore } from '../config/configStore';

@@ -2,7 +2,7 @@
 // identity headers and the login token on every call, one time-out, the platform's envelope
 // unwrapped, every failure turned into one rejected value, and the login-expired handling.
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
-import { BindMode } from '../../common/business/standIns';
+import { BindMode } from '../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../common/constants';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';

@@ -2,7 +2,8 @@
 // (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
 // the main process's application configuration file.
 import { DiskType } from '../../common/enums';
-import { DirectMode, EndpointType, RecordConfigCode } from '../../common/business/standIns';
+import { RecordConfigCode } from '../../common/business/devices';
+import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';

@@ -1,6 +1,6 @@
 // Whether a four-sides infrared device is present, as the device service reports it.
 import { injectable } from 'inversify';
-import { InfraredDeviceStatus } from '../../common/business/standIns';
+import { InfraredDeviceStatus } from '../../common/business/devices';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';

@@ -2,7 +2,7 @@
 // and usage-service sync, the four-sides infrared SDK, channel lists, the video-source check and the
 // interaction limits.
 import { BackEndVideoChannelStatus, ChannelMap, ChannelType } from '../../common/business/enums';
-import { DeviceType } from '../../common/business/standIns';
+import { DeviceType } from '../../common/business/devices';
 import { ConfigKeys, StorageKey } from '../../common/constants';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';

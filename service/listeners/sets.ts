@@ -2,13 +2,8 @@
 // account, room and video-source configuration. Each listener is attached once for the window's life.
 import { isEqual, mergeWith, cloneDeep } from 'lodash';
 
-import {
-  BindMode,
-  DeviceType,
-  ActivityStatus,
-  ActivityType,
-  ExceptionType,
-} from '../../common/business/standIns';
+import { ActivityStatus, ActivityType } from '../../common/business/activities';
+import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
 import {
   BackEndVideoChannelStatus,
   LiveResult,

@@ -1,7 +1,7 @@
 // The business service's one interactive-room SDK instance: built with the application's media
 // agent, it logs the signed-in user in and out of the room service and passes the windows' discussion
 // and stream-view calls on.
-import { BindMode, DeviceType } from '../../common/business/standIns';
+import { BindMode, DeviceType } from '../../common/business/devices';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';

@@ -3,7 +3,7 @@
 import axios from 'axios';
 import { formatDate } from '../../common/business/utils';
 import { ConfigKeys } from '../../common/constants';
-import { ActivityStatus } from '../../common/business/standIns';
+import { ActivityStatus } from '../../common/business/activities';
 import { BeautyMode, OpsLogType } from '../../common/enums';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import { getServerCurrentTime } from '../core/clock';

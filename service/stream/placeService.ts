@@ -1,7 +1,7 @@
 // The classroom and school this client is bound to: kept in the configuration, the remote state and
 // the windows' storage, and read from the platform (this client's record, or the bound host's school).
 import { injectable } from 'inversify';
-import { BindMode, DeviceType } from '../../common/business/standIns';
+import { BindMode, DeviceType } from '../../common/business/devices';
 import { ConfigKeys } from '../../common/constants';
 import { getClientInfo } from '../api/clientConfigApi';
 import { getConfigStore } from '../config/configStore';

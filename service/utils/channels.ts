@@ -1,6 +1,6 @@
 // The channel list for the sources configured on the X86 host.
 import { buildOtherDeviceChannels } from '../../common/business/channels';
-import type { DeviceChannelEntry } from '../../common/business/standIns';
+import type { DeviceChannelEntry } from '../../common/business/channels';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { deviceService5 } from '../device';

@@ -6,7 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { app, globalShortcut, screen, session, setDefaultWindowHost } from '../../platform/index';
+import {
+  app,
+  globalShortcut,
+  powerMonitor,
+  screen,
+  session,
+  setDefaultWindowHost,
+  X86PluginStandIn,
+} from '../../platform/index';
 import {
   BUSINESS_SERVICE_DELAY_MS,
   needsHighResRelaunch,
@@ -64,6 +72,8 @@ beforeAll(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   running?.windowManager.closeAll();
+  running?.windowManager.businessService.destroy();
+  running?.windowManager.testTool.destroy();
   (await running?.staticServer)?.server.close();
   running = null;
   for (const e of ['second-instance', 'before-quit', 'will-quit', 'window-all-closed', 'render-process-gone'])
@@ -79,7 +89,13 @@ afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
-function start(argv: string[], services = new MainServices()) {
+const udiPosts: unknown[][] = [];
+const udi = {
+  post: async (...a: unknown[]) => void udiPosts.push(a),
+  get: async () => ({ value: 'X-1' }),
+};
+
+function start(argv: string[], services = new MainServices({ udi })) {
   const root = fs.mkdtempSync(path.join(tmp, 'run-'));
   app.setPath('appData', path.join(root, 'appData'));
   app.setPath('userData', path.join(root, 'user'));
@@ -138,13 +154,17 @@ describe('start-up', () => {
     await main.serverTime;
     expect(g.gapForServerAndClientTime as number).toBeLessThan(-SERVER_AHEAD_MS + 1000);
     expect(g.gapForServerAndClientTime as number).toBeGreaterThan(-SERVER_AHEAD_MS - 1000);
-    expect(services.called('writePoint')).toHaveLength(1);
+    expect(services.called('writePoint').filter((c) => c.args[0] === 'appStartTime')).toHaveLength(1);
 
     await main.ready;
     const names = services.calls.map((c) => c.name);
     expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
     expect(names.indexOf('initElectronApmAgent')).toBeLessThan(names.indexOf('silentUpgrade'));
-    expect(names.indexOf('silentUpgrade')).toBeLessThan(names.indexOf('initPower'));
+    // The power tracker listens once the start-up has run.
+    expect(services.getPowerInfo().systemSuspendInfo.systemStatus).toBe('active');
+    powerMonitor.simulate('suspend');
+    expect(services.getPowerInfo().systemSuspendInfo).toMatchObject({ systemStatus: 'suspend' });
+    expect(services.getPowerInfo().systemSuspendInfo.suspendTimestamp).toBeGreaterThan(0);
     expect(main.controllers()?.names).toHaveLength(25);
     expect(main.windowManager.launcher.isWindowActive()).toBe(true);
     await until(() => main.windowManager.businessService.isWindowActive());
@@ -181,26 +201,49 @@ describe('start-up', () => {
     expect(services.called('vesperReport').map((c) => c.args)).toEqual([
       ['close_application', { reason: '测试' }],
     ]);
-    expect(services.called('closeLightStatus')).toHaveLength(1);
+    // The board light goes off before the process exits.
+    expect(udiPosts).toEqual([
+      [
+        '/v1/tarvoIfp/controlLight/changeLightStatus',
+        { appCode: 'tarvolive-corvane-electron', lightStatus: 0 },
+        undefined,
+      ],
+    ]);
     expect(main.windowManager.businessService.isWindowActive()).toBe(false);
   });
 
   it('--green-screen starts the X86 service and the business-service window at once, no launcher', async () => {
-    const { main, services } = start(['--green-screen', '--show-testTool']);
+    const x86 = new X86PluginStandIn();
+    const { main, services } = start(
+      ['--green-screen', '--show-testTool'],
+      new MainServices({ loadAddon: () => x86 }),
+    );
     await main.ready;
     expect(main.windowManager.launcher.isWindowActive()).toBe(false);
     expect(main.windowManager.testTool.isWindowActive()).toBe(true);
     expect(main.windowManager.businessService.isWindowActive()).toBe(true);
-    expect(services.called('startX86LocalService')).toHaveLength(1);
+    expect(x86.commands.map((c) => c.cmd)).toEqual([
+      'start_run_single_process_mutex',
+      'start_sdkserver',
+      'start_get_keys_message',
+    ]);
+    expect(x86.hasReportCallback).toBe(true);
     expect(main.globals.workEnvironment).toBe('prod');
     // A renderer that is gone is re-created as the window type its process was registered under.
-    const before = main.windowManager.testTool.instance!;
+    main.windowManager.classPk.createWindow();
+    const before = main.windowManager.classPk.instance!;
     // Its process is registered once the page has loaded.
     await until(() => before.webContents.getURL() !== '' && !before.webContents.isLoading());
     before.webContents.forcefullyCrashRenderer();
-    await until(() => main.windowManager.testTool.instance !== before);
-    expect(main.windowManager.testTool.isWindowActive()).toBe(true);
+    await until(() => main.windowManager.classPk.instance !== before);
+    expect(main.windowManager.classPk.isWindowActive()).toBe(true);
     expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
+    // The test tool is not a kind that is re-created.
+    const tool = main.windowManager.testTool.instance!;
+    await until(() => tool.webContents.getURL() !== '' && !tool.webContents.isLoading());
+    tool.webContents.forcefullyCrashRenderer();
+    await until(() => services.called('renderProcessCrashHandler').length === 2);
+    expect(main.windowManager.testTool.instance).toBe(tool);
   });
 
   it('a second launch hands over a checked web link as "open-by-web"; without one it only shows the windows', async () => {

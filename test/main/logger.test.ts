@@ -23,6 +23,13 @@ describe('masks', () => {
     ['mobile number between quotes', '{"phone":"13812345678"}', '{"phone":"138****5678"}'],
     ['mobile number in a key', 'user_13812345678_x', 'user_138****5678_x'],
     ['12 digits are no mobile number', '"138123456789"', '"138123456789"'],
+    ['token with dashes and dots', '{"token":"tk-0a1b.2c3d-4e5f"}', '{"token":"tk-0a1b.********"}'],
+    [
+      'signed token in escaped JSON',
+      '{\\"accessToken\\":\\"eyJh.eyJz-_.sig\\"}',
+      '{\\"accessToken\\":\\"eyJh.eyJ********\\"}',
+    ],
+    ['token in a cookie', 'x-auth-token=tk-abc.def-1; y=1', 'x-auth-token=tk-abc.d********; y=1'],
   ])('%s', (_name, input, output) => {
     expect(maskPersonalData(input)).toBe(output);
   });
@@ -33,6 +40,9 @@ describe('masks', () => {
     ['{\\"pwd\\":\\"secret\\"}', '{\\"pwd\\":\\"********\\"}'],
     ['login?user=a&password=hunter2&x=1', 'login?user=a&password=********&x=1'],
     ['{"password": "spaced"}', '{"password": "********"}'],
+    ['{"password":"a \\"b&c\\\\d\' e"}', '{"password":"********"}'],
+    ['"{\\"pwd\\":\\"a \\\\\\"b&c\\\\\\\\d\\"}"', '"{\\"pwd\\":\\"********\\"}"'],
+    ["password: 'it\\'s & so'", "password: '********'"],
     ['no secrets here', 'no secrets here'],
   ])('password mask %s', (input, output) => {
     expect(maskPasswords(input)).toBe(output);
@@ -77,6 +87,16 @@ describe('MaskingLogger', () => {
     full = true;
     l.info('abc');
     expect(out.lines).toEqual(['abc', scramble('abc')]);
+  });
+
+  it('masks records by key before writing them, and JSON texts of records the same way', () => {
+    const rec = { user: { pwd: 'a "b&c\\d', accessToken: 'eyJh.eyJz-_.sig' }, list: [{ cookie: 'k=v' }] };
+    const out = capture();
+    const l = new MaskingLogger(out.t, 'node', { isProductEnv: true });
+    l.info(rec, JSON.stringify(rec));
+    const masked =
+      '{"user":{"pwd":"********","accessToken":"eyJh.eyJ********"},"list":[{"cookie":"********"}]}';
+    expect(out.lines).toEqual([`${masked} ${masked}`]);
   });
 
   it('passes a value whose JSON cannot be made on as its text', () => {

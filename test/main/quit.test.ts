@@ -37,6 +37,10 @@ function setup(b: Behaviour = {}) {
     order.push(n);
     origRecord(n, ...a);
   };
+  for (const name of ['destroyX86PluginReport', 'closeService'] as const) {
+    const real = services[name].bind(services);
+    services[name] = (() => (order.push(name), real())) as never;
+  }
   const svc = fakeService(b, order);
   const log = quietLog();
   const shellQuit = vi.fn(() => void order.push('shellQuit'));

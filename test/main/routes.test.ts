@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ipcMain, screen, setDefaultWindowHost } from '../../platform/index';
+import { ipcMain, screen, setDefaultWindowHost, X86PluginStandIn } from '../../platform/index';
 import { createIpcClient } from '../../common/ipc/call';
 import { loadControllers, type LoadedControllers } from '../../main/controllers/load';
 import { restartArgs } from '../../main/controllers/sysController';
@@ -28,13 +28,27 @@ const peer = http.createServer((req, res) => {
     peerHits.push({ method: req.method, url: req.url, body, headers: req.headers });
     if (req.url?.startsWith('/fail')) res.writeHead(503).end('{}');
     else if (req.url?.startsWith('/redirect')) res.writeHead(302, { Location: 'http://127.0.0.2:1/' }).end();
-    else res.setHeader('Content-Type', 'application/json').end('{"ok":true}');
+    else if (req.url?.startsWith('/huge')) {
+      // 300 MB, sent as fast as the client reads
+      const chunk = Buffer.alloc(1 << 20, 32);
+      let left = 300;
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': left * chunk.length });
+      const pump = (): void => {
+        while (left > 0 && !res.destroyed) {
+          left -= 1;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+    } else res.setHeader('Content-Type', 'application/json').end('{"ok":true}');
   });
 });
 
 let ctx: MainContext;
 let loaded: LoadedControllers;
 let services: MainServices;
+const x86 = new X86PluginStandIn();
 let origin = '';
 const relaunches: string[][] = [];
 
@@ -42,7 +56,7 @@ beforeAll(async () => {
   setDefaultWindowHost('in-process');
   await new Promise<void>((r) => peer.listen(0, '127.0.0.1', () => r()));
   origin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-  services = new MainServices();
+  services = new MainServices({ loadAddon: () => x86 });
   const log = quietLog();
   const globals: Record<string, unknown> = {
     config: { version: '3.2.0', theme: 'tarvo' },
@@ -82,6 +96,7 @@ beforeAll(async () => {
 afterAll(() => {
   loaded.unregister();
   ctx.windowManager.closeAll();
+  ctx.windowManager.businessService.destroy();
   setDefaultWindowHost(null);
   peer.close();
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
@@ -104,6 +119,35 @@ describe('route controllers', () => {
     ]);
     expect(loaded.names[11]).toBe('serviceProxy');
     expect(loaded.names[24]).toBe('downloadWindow');
+  });
+});
+
+describe('sendToAllInstances', () => {
+  it('sends {trackChains} on the channel to every open window and answers {code: 0}; bad input changes nothing', async () => {
+    const wm = ctx.windowManager;
+    wm.launcher.createWindow();
+    const heard: Record<string, unknown[]> = { main: [], launcher: [] };
+    const listen = (name: 'main' | 'launcher') =>
+      rendererOf(wm[name].instance!).ipcRenderer.on('updateRemoteState', (_e: unknown, m: unknown) =>
+        heard[name].push(m),
+      );
+    listen('main');
+    listen('launcher');
+    // Only the business service broadcasts its state changes.
+    if (!wm.businessService.isWindowActive()) wm.businessService.createWindow();
+    const c = createIpcClient({ ipc: rendererOf(wm.businessService.instance!).ipcRenderer });
+    const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
+    expect(await mainClient().callAPI('sendToAllInstances', params)).toMatchObject({ code: -1 });
+    expect(await c.callAPI('sendToAllInstances', params)).toEqual({ code: 0 });
+    for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
+      expect(await c.callAPI('sendToAllInstances', bad)).toMatchObject({ code: -1 });
+    }
+    await tick();
+    expect(heard).toEqual({
+      main: [{ trackChains: ['toolbar.isFolded'] }],
+      launcher: [{ trackChains: ['toolbar.isFolded'] }],
+    });
+    wm.launcher.destroy();
   });
 });
 
@@ -155,6 +199,7 @@ describe('application routes', () => {
     for (const url of [
       `${origin}/fail`,
       `${origin}/redirect`,
+      `${origin}/huge`,
       'http://127.0.0.2:9/elsewhere',
       'file:///etc/passwd',
       `http://user:pw@127.0.0.1:${new URL(origin).port}/`,
@@ -166,7 +211,7 @@ describe('application routes', () => {
       code: -1,
       data: {},
     });
-    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect']);
+    expect(peerHits.map((h) => h.url)).toEqual(['/api?q=2', '/fail', '/redirect', '/huge']);
   });
 
   it('open-url-in-browser opens http(s) only', async () => {
@@ -180,20 +225,33 @@ describe('application routes', () => {
     expect(opened).toEqual(['https://corvane.example/a']);
   });
 
-  it('call-x86-plugin takes only the commands the system sends, only from our windows', async () => {
-    services.x86Answers.set('required_system_and_display', { code: 0 });
+  it('call-x86-plugin takes only the commands the business service sends, only from our windows', async () => {
     const c = mainClient();
-    expect(await c.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toEqual({ code: 0 });
-    expect(await c.callAPI('call-x86-plugin', { cmd: 'restored_system_and_display' })).toBeNull();
-    expect(await c.callAPI('call-x86-plugin', { cmd: 'Shell', params: { exe: 'rm' } })).toBeNull();
+    const ok = { code: 0, data: {} };
+    expect(await c.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toEqual(ok);
+    expect(await c.callAPI('call-x86-plugin', { cmd: 'restored_system_and_display', params: 'x' })).toEqual(
+      ok,
+    );
+    for (const cmd of ['stop_sdkserver', 'set_excluded_windows', 'Shell', 'app_update_lock'])
+      expect(await c.callAPI('call-x86-plugin', { cmd, params: {} })).toBeNull();
     const stranger = inProcessWindow();
     const s = createIpcClient({ ipc: rendererOf(stranger).ipcRenderer });
     expect(await s.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toBeNull();
     stranger.destroy();
-    expect(services.called('requestX86Plugin').map((x) => x.args[0])).toEqual([
-      'required_system_and_display',
-      'restored_system_and_display',
+    expect(x86.commands).toEqual([
+      { cmd: 'required_system_and_display', params: {} },
+      { cmd: 'restored_system_and_display', params: {} },
     ]);
+  });
+
+  it('the audio-device routes pass on code and data only; a restore first sends nothing', async () => {
+    const c = mainClient();
+    x86.commands.length = 0;
+    expect(await c.callAPI('/sysDevice/audioDeviceRestore')).toEqual({ code: -1, data: {} });
+    expect(x86.commands).toEqual([]);
+    expect(await c.callAPI('/sysDevice/audioDeviceChange')).toEqual({ code: 0, data: { switched: true } });
+    expect(await c.callAPI('/sysDevice/audioDeviceChange')).toEqual({ code: -1, data: {} });
+    expect(await c.callAPI('/sysDevice/audioDeviceRestore')).toEqual({ code: 0, data: { switched: false } });
   });
 
   it('the infrared SDK: port from 35362 up on success, display listeners; no answer on failure', async () => {
@@ -295,6 +353,9 @@ describe('system and configuration routes', () => {
     ctx.windowManager.launcher.createWindow();
     mainClient().notifyAPI('close-launcher');
     await tick();
+    // Hidden at once, destroyed 300 ms later.
+    expect(ctx.windowManager.launcher.isShow).toBe(false);
+    await new Promise((r) => setTimeout(r, 350));
     expect(ctx.windowManager.launcher.isWindowActive()).toBe(false);
     expect(ctx.windowManager.trayCreated).toBe(true);
   });

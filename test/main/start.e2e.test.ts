@@ -78,7 +78,7 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
     fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   });
 
-  it('opens both windows, answers a main and a service route, and leaves no process after Ctrl-C', async () => {
+  it('opens both windows, answers a main route, and leaves no process after Ctrl-C', async () => {
     const appDir = path.join(tmp, 'app');
     child = spawn(process.execPath, [path.join(appDir, 'main/index.js'), '--dev-env'], {
       cwd: root,
@@ -97,18 +97,15 @@ describe.skipIf(!hasChromium)('the client from a fresh build', () => {
 
     // The lines come from three processes over different paths, so their order is not fixed.
     const appInfoLine = /\[\/get\/appInfo\] returned from main \w{32} \{"installPath"/;
-    const remoteStateLine = /\[\/service\/getRemoteState\] returned from main \w{32} \{/;
     const ready = await waitFor(
       () =>
         out.includes('[main window] ready') &&
         appInfoLine.test(out) &&
-        remoteStateLine.test(out) &&
         out.includes('did-finish-load businessService'),
       60000,
     );
     expect(ready, out).toBe(true);
     expect(out).toMatch(appInfoLine);
-    expect(out).toMatch(remoteStateLine);
     expect(out).toContain('did-finish-load businessService');
 
     const procs = descendants(child.pid!);

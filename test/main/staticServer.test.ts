@@ -17,14 +17,18 @@ let base: number;
 function request(
   method: string,
   rawPath: string,
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, method, path: rawPath }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port: server.port, method, path: rawPath, headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -86,11 +90,21 @@ describe('static file server', () => {
     ['GET', '/missing.png', 404],
     ['GET', '/', 403],
     ['GET', '/%E0%A4%A', 400],
+    ['GET', '/shot.webp%00', 400],
     ['POST', '/shot.webp', 405],
     ['PUT', '/new.txt', 405],
   ])('%s %s answers %i', async (method, p, status) => {
     const res = await request(method, p);
     expect(res.status).toBe(status);
     expect(res.body).not.toContain('secret');
+  });
+
+  it('answers only requests whose Host names 127.0.0.1 or localhost and its own port', async () => {
+    const at = (host: string) => request('GET', '/shot.webp', { host }).then((r) => r.status);
+    expect(await at(`127.0.0.1:${server.port}`)).toBe(200);
+    expect(await at(`localhost:${server.port}`)).toBe(200);
+    expect(await at(`rebound.example:${server.port}`)).toBe(403);
+    expect(await at('127.0.0.1')).toBe(403);
+    expect(await at(`127.0.0.1:${server.port + 1}`)).toBe(403);
   });
 });

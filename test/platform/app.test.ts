@@ -1,9 +1,11 @@
 import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, screen, setDefaultWindowHost, shell } from '../../platform/index';
+import { INSTANCE_CONNECTION_LIMIT } from '../../platform/app';
 
 const fixtures = path.join(__dirname, 'fixtures');
 const dirs: string[] = [];
@@ -54,6 +56,27 @@ describe('single-instance lock', () => {
     expect(extra).toEqual({ from: 'second' });
     app.releaseSingleInstanceLock();
     expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
+  });
+
+  it('serves a bounded number of connections at once: a flood of idle ones does not pile up', async () => {
+    const userData = tmp();
+    app.setPath('userData', userData);
+    expect(app.requestSingleInstanceLock()).toBe(true);
+    const sock = path.join(userData, 'instance.sock');
+    const flood = Array.from({ length: 40 }, () => net.connect(sock));
+    const closedByServer = await Promise.all(
+      flood.map(
+        (c) =>
+          new Promise<boolean>((resolve) => {
+            c.on('error', () => {});
+            c.on('close', () => resolve(true));
+            setTimeout(() => resolve(false), 1000);
+          }),
+      ),
+    );
+    expect(closedByServer.filter((closed) => !closed).length).toBeLessThanOrEqual(INSTANCE_CONNECTION_LIMIT);
+    flood.forEach((c) => c.destroy());
+    app.releaseSingleInstanceLock();
   });
 
   it('takes over a stale socket and lock left by an instance that died', async () => {

@@ -202,6 +202,44 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect(await status('/app/a.js')).toBe(200);
     expect(await status('/app/..%2f..%2fpackage.json')).toBe(404);
     expect(await status('/app/%2e%2e/chromiumHost.test.ts')).toBe(404);
+    // a link inside the folder that leads out of it
+    const link = path.join(fixtures, 'outside-link');
+    fs.rmSync(link, { force: true });
+    fs.symlinkSync(path.join(fixtures, '..', 'chromiumHost.test.ts'), link);
+    try {
+      expect(await status('/app/outside-link')).toBe(404);
+    } finally {
+      fs.rmSync(link, { force: true });
+    }
+  });
+
+  it('answers undecodable paths with 400 and requests for another Host with 403, without throwing', async () => {
+    const port = Number(new URL(chromiumHost.origin()).port);
+    const ask = (p: string, host = `127.0.0.1:${port}`): Promise<number> =>
+      new Promise((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: p, headers: { host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.setTimeout(5000, () => req.destroy(new Error(`no answer for ${p}`)));
+        req.on('error', reject);
+      });
+    expect(await ask('/app/%00')).toBe(400);
+    expect(await ask('/app/a.js%00.png')).toBe(400);
+    expect(await ask('/app/%E0%A4%A')).toBe(400);
+    expect(await ask('/app/a.js', `rebound.example:${port}`)).toBe(403);
+    expect(await ask('/app/a.js', `localhost:${port}`)).toBe(200);
+    const before = chromiumHost.refused().length;
+    const upgraded = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${chromiumHost.wsUrl()}?id=1`, {
+        headers: { host: `rebound.example:${port}` },
+      });
+      ws.on('open', () => resolve('open'));
+      ws.on('error', () => resolve('refused'));
+    });
+    expect(upgraded).toBe('refused');
+    expect(chromiumHost.refused().at(-1)?.reason).toMatch(/^host rebound\.example/);
+    expect(chromiumHost.refused().length).toBe(before + 1);
   });
 
   it('shares the window storage with a Node window, and reports a crashed page', async () => {

@@ -1,13 +1,15 @@
 // The call, state and subscription paths between a window, the main process and the business
 // service, on the shell stand-in's in-process windows (every message is a structured clone).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, ipcMain, type IpcMainEvent } from '../../platform/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserWindow, ipcMain } from '../../platform/index';
 import { createIpcClient } from '../../common/ipc/call';
 import { createIpcListeners } from '../../common/ipc/listeners';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { createRemoteStateView, createStateManagerFacade } from '../../bridge/remoteState';
 import { createSubscribers } from '../../bridge/subscribers';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
+import type { MainContext } from '../../main/context';
+import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
@@ -22,11 +24,21 @@ const settle = async (n = 6) => {
   for (let i = 0; i < n; i++) await tick();
 };
 
-/** Stand-in for the main process's "sendToAllInstances" route: the notice goes to every window. */
-function sendToAll(e: IpcMainEvent, req: { asyncId: string; channel: string; trackChains: string[] }) {
-  for (const w of BrowserWindow.getAllWindows())
-    w.webContents.send(req.channel, { trackChains: req.trackChains });
-  e.sender.send(req.asyncId, { code: 0 });
+/** The main process's own "sendToAllInstances" route, over every window of this test. */
+function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
+  const windowManager = {
+    send2All: (channel: string, data: unknown) => {
+      for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
+    },
+    // Every window of this test is the business service's or one it drives.
+    isBusinessService: () => true,
+    main: { goneListeners: new Set() },
+  };
+  return registerController(
+    ipcMain,
+    new MainWindowController({ windowManager } as unknown as MainContext),
+    log,
+  );
 }
 
 interface Rig {
@@ -40,8 +52,9 @@ interface Rig {
 function startCore(service: ServiceWindow): ServiceCore {
   const ipc = rendererOf(service.instance!).ipcRenderer;
   const client = createIpcClient({ ipc });
-  const g: Record<string, any> = {};
-  const core = startServiceCore({ ipc, global: g, callAPI: client.callAPI });
+  // The bridge's functions, as the business-service page has them.
+  const g: Record<string, any> = { callAPI: client.callAPI, notifyAPI: client.notifyAPI };
+  const core = startServiceCore({ ipc, global: g });
   core.subscriptionRelay.start();
   return core;
 }
@@ -81,8 +94,7 @@ beforeEach(() => {
   });
   service.createWindow();
   const detach = [registerController(ipcMain, new ServiceProxyController(service, log), log)];
-  ipcMain.on('sendToAllInstances', sendToAll);
-  detach.push(() => ipcMain.removeListener('sendToAllInstances', sendToAll));
+  detach.push(broadcastRoute(log));
   const relay = new SubscriptionRelay(ipcMain, service, log);
   relay.start();
   detach.push(() => relay.stop());
@@ -167,6 +179,21 @@ describe('remote state across processes', () => {
       code: -1,
     });
     await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
+  });
+
+  it("a commit's notice leaves no reply listener or timer in the business service", async () => {
+    const ipc = rendererOf(rig.service.instance!).ipcRenderer;
+    const once = vi.spyOn(ipc, 'once');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      for (let i = 0; i < 5; i++) rig.core.holder.setState({ soundLevel: i });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(once).not.toHaveBeenCalled();
+    await settle();
+    expect(rig.ui.remote.view.soundLevel).toBe(4);
   });
 });
 

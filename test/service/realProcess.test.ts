@@ -5,15 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  app,
-  BrowserWindow,
-  closeWindowStorage,
-  ipcMain,
-  setDefaultWindowHost,
-  type IpcMainEvent,
-} from '../../platform/index';
+import { app, BrowserWindow, closeWindowStorage, ipcMain, setDefaultWindowHost } from '../../platform/index';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
+import type { MainContext } from '../../main/context';
+import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
@@ -52,10 +47,21 @@ async function evalAsync(win: BrowserWindow, expr: string): Promise<any> {
 
 const run = (win: BrowserWindow, code: string) => win.webContents.executeJavaScript(code) as Promise<any>;
 
-function sendToAll(e: IpcMainEvent, req: { asyncId: string; channel: string; trackChains: string[] }): void {
-  for (const w of BrowserWindow.getAllWindows())
-    w.webContents.send(req.channel, { trackChains: req.trackChains });
-  e.sender.send(req.asyncId, { code: 0 });
+/** The main process's own "sendToAllInstances" route, over every window of this test. */
+function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
+  const windowManager = {
+    send2All: (channel: string, data: unknown) => {
+      for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
+    },
+    // Every window of this test is the business service's or one it drives.
+    isBusinessService: () => true,
+    main: { goneListeners: new Set() },
+  };
+  return registerController(
+    ipcMain,
+    new MainWindowController({ windowManager } as unknown as MainContext),
+    log,
+  );
 }
 
 beforeAll(async () => {
@@ -104,7 +110,7 @@ beforeAll(async () => {
     log,
   });
   detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log));
-  ipcMain.on('sendToAllInstances', sendToAll);
+  detach.push(broadcastRoute(log));
   const relay = new SubscriptionRelay(ipcMain, service, log);
   relay.start();
   detach.push(() => relay.stop());
@@ -123,7 +129,6 @@ beforeAll(async () => {
 
 afterAll(() => {
   detach.forEach((d) => d());
-  ipcMain.removeListener('sendToAllInstances', sendToAll);
   ipcMain.removeAllListeners('get-global-variable');
   for (const w of BrowserWindow.getAllWindows()) w.destroy();
   closeWindowStorage();

@@ -105,6 +105,7 @@ describe('classroom simulator', () => {
     expect(lines.map((l) => l.split(/\s+/)[1])).toEqual([
       'platform',
       'message',
+      'room',
       'route',
       'x86',
       'kiv',
@@ -113,7 +114,27 @@ describe('classroom simulator', () => {
       'object',
     ]);
     expect(lines[0]).toContain(sim.urls.platform);
-    expect(lines[3]).toContain(sim.urls.x86);
+    expect(lines[4]).toContain(sim.urls.x86);
+  });
+
+  it('forwards the room routes to the room service, which knows the users the platform signed in', async () => {
+    const login = await fetch(`${sim.urls.platform}/tarvo-account/api/v1/auth/all`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
+      body: JSON.stringify({ username: DEMO_TEACHER.phone, password: md5(DEMO_PASSWORD) }),
+    });
+    const token = String(((await login.json()) as AnyRecord).data.token);
+    const join = await fetch(
+      `${sim.urls.platform}/internal-api/interactivity/interact/v1/room/demo-room/join`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token, 'x-endpoint-type': 'IWB' },
+        body: '{}',
+      },
+    );
+    const body = (await join.json()) as AnyRecord;
+    expect(body.code).toBe(200200);
+    expect(body.data.currentMemberInfo.clientId).toBe(`IWB_${DEMO_TEACHER.uid}`);
   });
 
   it('serves the platform on its origin, bodies and headers passed through', async () => {

@@ -1,30 +1,28 @@
 /**
- * Stand-ins for the VISCA/CGI and SX camera families' module maps (model string → camera app module), until those
- * family packages provide them. Each family is a camera-core module of its own with no operations yet, so the
- * factory's choice of family can be seen.
+ * The camera families' module maps (model string → camera app module). The OEM (VISCA and CGI) families come from
+ * their packages; the SX families are stand-ins until theirs exist: each a camera-core module of its own with no
+ * operations yet, so the factory's choice of family can be seen.
  */
 import { defineCameraFamilyModule } from '../camera/core/camera-module';
 import type { CameraFamilyConfig } from '../camera/core/types';
 import {
-  CM01CameraModal,
-  CM03CameraModal,
-  CM04CameraModal,
-  CM08CameraModal,
-  CM09CameraModal,
-  CM12CameraModal,
   CM13CameraModal,
   CM23CameraModal,
   CM24CameraModal,
   CM25CameraModal,
   CM26CameraModal,
   CM27CameraModal,
-  CM32CameraModal,
-  CM33CameraModal,
-  CM34CameraModal,
-  NoneCameraModal,
 } from '../core/options';
 import { Controller } from '../framework/decorators';
 import type { Type } from '../framework/types';
+
+export { VHDCM01ModuleMap } from '../camera/cm01/cm01-module';
+export { VHDPantiltModuleMap } from '../camera/pantilt/pantilt-module';
+export { VHDBinocular1xModuleMap } from '../camera/binocular/binocular-module';
+export { VHDCM09ModuleMap } from '../camera/cm09/cm09-module';
+export { VHDCM32ModuleMap } from '../camera/cm32/cm32-module';
+export { VHDCM04ModuleMap } from '../camera/cm04/cm04-module';
+export { VHDGunModuleMap } from '../camera/gun/gun-module';
 
 function familyModule(family: string): Type {
   @Controller()
@@ -54,17 +52,6 @@ function mapOf(family: string, models: readonly string[]): Readonly<Record<strin
   return Object.freeze(Object.fromEntries(models.map((m) => [m, module])));
 }
 
-export const VHDPantiltModuleMap = mapOf('VHDPantilt', [
-  ...CM03CameraModal,
-  ...CM08CameraModal,
-  ...CM12CameraModal,
-]);
-export const VHDCM01ModuleMap = mapOf('VHDCM01', CM01CameraModal);
-export const VHDBinocular1xModuleMap = mapOf('VHDBinocular1x', [...CM33CameraModal, ...CM34CameraModal]);
-export const VHDCM09ModuleMap = mapOf('VHDCM09', CM09CameraModal);
-export const VHDCM32ModuleMap = mapOf('VHDCM32', CM32CameraModal);
-export const VHDCM04ModuleMap = mapOf('VHDCM04', CM04CameraModal);
-export const VHDGunModuleMap = mapOf('VHDGun', [...CM01CameraModal, ...NoneCameraModal]);
 export const SXCM23ModuleMap = mapOf('SXCM23', CM23CameraModal);
 export const SXCM13ModuleMap = mapOf('SXCM13', CM13CameraModal);
 export const SXV5ModuleMap = mapOf('SXV5', [

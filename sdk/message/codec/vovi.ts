@@ -1,5 +1,5 @@
 // VOVI frames: {cmd, seq, data} where data is the command's body in the same field encoding.
-import { ReadBlock, WriteBlock } from './block';
+import { isUint, ReadBlock, uintError, WriteBlock } from './block';
 
 export const CMD_CODE = {
   CONNECT: 1,
@@ -233,6 +233,7 @@ function writeFields(w: WriteBlock, layout: Layout, record: Record<string, unkno
     const n = i + 1;
     switch (kind) {
       case 'uint':
+        if (typeof v === 'number' && !isUint(v)) throw uintError(field, v);
         w.WriteIntField(n, typeof v === 'number' ? v : 0);
         break;
       case 'bool':
@@ -300,6 +301,8 @@ export class VoviPackCodec {
     const data = pack.data ?? new Uint8Array(0);
     const cmd = pack.cmd ?? 0;
     const seq = pack.seq ?? 0;
+    if (!isUint(cmd)) throw uintError('cmd', cmd);
+    if (!isUint(seq)) throw uintError('seq', seq);
     const out = Buffer.allocUnsafe(
       3 + varintSize(cmd) + varintSize(seq) + varintSize(data.length) + data.length,
     );

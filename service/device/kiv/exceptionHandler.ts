@@ -1,7 +1,7 @@
 // The business side of the host's presence on the IM platform: a host that left the platform raises
 // the prompt and the modal and starts the re-handshake timer; the timer binds and logs in again (every
 // 3000 ms while the lesson runs) until the host is back.
-import { ActivityStatus } from '../../../common/business/standIns';
+import { ActivityStatus } from '../../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
 import { getTraceId } from '../../../common/business/utils';
 import { NetworkStatus } from '../../../common/enums';

@@ -13,7 +13,7 @@ import {
   getTarvoDeviceChannel,
   buildOtherDeviceChannels,
 } from '../../../common/business/channels';
-import { RecordConfigCode as C } from '../../../common/business/standIns';
+import { RecordConfigCode as C } from '../../../common/business/devices';
 
 describe('business enums', () => {
   it('keep the two recording orders apart', () => {

@@ -8,6 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { startDeviceAccess, type CapturedPost, type FakeDeviceAccess } from '../device/device-access';
+import { createHostCameraRoutes, type HostCameraState } from './camera-routes';
 import { attachImService, type FakeImService } from '../message/im';
 import { startFakeMessageServer, type FakeMessageServer } from '../message/server';
 
@@ -93,6 +94,8 @@ export interface FakeKivHost {
   /** The firmware record of the login answer (replace it to play another host or version). */
   firmware: Record<string, unknown>;
   readonly logins: number;
+  /** What the host's camera routes keep: tracking and directing settings, VISCA traffic, camera replies. */
+  readonly camera: HostCameraState;
   /** Replaces the answer of a WebSocket command; without an answer the default one comes back. */
   answerWs(cmd: string, answer?: WsAnswer): void;
   /** Replaces the answer of an HTTP path; without an answer the default one comes back. */
@@ -180,6 +183,8 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const iotCommands: HostIotCommand[] = [];
   const sent: FakeKivHost['sent'] = [];
   const wsAnswers = defaultWsAnswers();
+  const cameraRoutes = createHostCameraRoutes();
+  for (const [cmd, answer] of cameraRoutes.ws) wsAnswers.set(cmd, answer);
   const httpAnswers = new Map<string, HttpAnswer>();
   const iotAnswers = new Map<string, IotAnswer>();
   const userName = options.userName ?? 'admin';
@@ -238,6 +243,9 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       const out = scripted(req);
       if (out) return { status: out.status ?? 200, body: out.body };
     }
+    const cameraRoute = cameraRoutes.http.get(req.path.split('?')[0]);
+    const cameraAnswer = cameraRoute?.(req);
+    if (cameraAnswer) return { status: cameraAnswer.status ?? 200, body: cameraAnswer.body };
     return { status: 200, body: { statusCode: 10200, message: 'success', data: {} } };
   };
 
@@ -513,8 +521,9 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     set firmware(value: Record<string, unknown>) {
       state.firmware = value;
     },
+    camera: cameraRoutes.state,
     answerWs: (cmd, answer) => {
-      const fallback = defaultWsAnswers().get(cmd);
+      const fallback = defaultWsAnswers().get(cmd) ?? cameraRoutes.ws.get(cmd);
       if (answer) wsAnswers.set(cmd, answer);
       else if (fallback) wsAnswers.set(cmd, fallback);
       else wsAnswers.delete(cmd);

@@ -127,6 +127,9 @@ export function attachImService(server: FakeMessageServer): FakeImService {
     for (const c of clientsOf(String(body.target_id))) pushData(c, 'singleChat', msg);
     return { data: { seq_id: singleSeq, last_seq: 0 } };
   });
+  dataHandlers.set('getLoginPlatform', (body) => ({
+    data: { code: 0, platforms: clientsOf(String(body.uid)).map((c) => c.login?.platform) },
+  }));
   dataHandlers.set('pullSingleMessage', () => ({ data: { data: [], unread: 0 } }));
   dataHandlers.set('pullGroupMessage', () => ({ data: { data: [], unread: 0 } }));
   dataHandlers.set('pullRoomMessage', () => ({ data: { data: [], unread: 0 } }));

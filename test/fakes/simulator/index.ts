@@ -5,6 +5,7 @@
  *   platform, with the IM domains ("/im" for the platform's message service, "/kiv-im" for the KIV host's)
  *   and the device-access path ("/ops-gateway") on that same origin;
  * - the fake message service with its IM layer, and its HTTPS route lookup answering with its address;
+ * - the fake interactive-room service, pushing its commands through the message service;
  * - the fake X86 SDK server;
  * - one fake KIV host (127.0.0.2 and up) set up as a demo classroom: stateful recording, live and directing,
  *   and one network camera on a loopback address of its own;
@@ -18,6 +19,7 @@ import { attachImService } from '../message/im';
 import { startFakeRouteLookup } from '../message/routeLookup';
 import { startFakeMessageServer } from '../message/server';
 import { startFakePlatform } from '../platform/server';
+import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
@@ -48,6 +50,8 @@ export interface SimulatorUrls {
   im: string;
   /** The message service itself. */
   messageService: string;
+  /** The interactive-room service itself (the platform origin forwards its routes to it). */
+  roomService: string;
   /** Host of the HTTPS route lookup ("" when no certificate could be made). */
   routeLookup: string;
   /** Certificate (PEM) of the route lookup and the device-access endpoint ("" without one). */
@@ -148,8 +152,20 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     stops.push(() => platform.stop());
 
     const messages = await startFakeMessageServer();
-    attachImService(messages);
+    const messagesIm = attachImService(messages);
     stops.push(() => messages.close());
+
+    // The interactive-room service, its users those the platform signed in.
+    const roomService = await startFakeRoomService({
+      messages: { server: messages, im: messagesIm },
+      autoCreateRooms: true,
+      resolveUser: (token) => {
+        const phone = platform.tokens.get(token);
+        const user = phone ? platform.users.get(phone) : undefined;
+        return user ? { ...user, token } : undefined;
+      },
+    });
+    stops.push(() => roomService.close());
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();
@@ -186,9 +202,14 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const gateway = await startGateway({
       port: opts.port ?? DEV_PLATFORM_PORT,
       fallback: { origin: platform.origin },
-      http: kiv.deviceAccessUrl
-        ? { '/ops-gateway': { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa } }
-        : {},
+      http: {
+        ...(kiv.deviceAccessUrl
+          ? { '/ops-gateway': { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa } }
+          : {}),
+        '/internal-api/interactivity/interact': { origin: roomService.url },
+        '/internal-api/interactivity/init': { origin: roomService.url },
+        '/class-platform/activity/v1/comment': { origin: roomService.url },
+      },
       upgrades,
     });
     stops.push(() => gateway.close());
@@ -200,6 +221,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       platformDirect: platform.origin,
       im: `${wsOrigin}/im`,
       messageService: messages.url,
+      roomService: roomService.url,
       routeLookup,
       routeLookupCa: cert?.cert ?? '',
       x86: x86.url,
@@ -214,6 +236,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const line = (name: string, text: string): void => log(`[simulator] ${name.padEnd(15)} ${text}`);
     line('platform', `${urls.platform} (fake platform ${urls.platformDirect})`);
     line('message service', `${urls.im} (direct ${urls.messageService})`);
+    line('room service', `${urls.platform}/internal-api/interactivity (direct ${urls.roomService})`);
     line('route lookup', routeLookup ? `https://${routeLookup}` : 'not started: openssl is missing');
     line('x86 sdk server', urls.x86);
     line(

@@ -1,6 +1,7 @@
 /**
  * Runs the fake X86 SDK server as its own process:
- *   tsx test/fakes/x86/cli.ts [--port N] [--config KEY=VALUE ...]
+ *   tsx test/fakes/x86/cli.ts [--port N] [--config KEY=VALUE ...] [--dev-env | --test-env]
+ * (the environment flag is the one the X86 plug-in passes on; the fake takes it and ignores it)
  * Prints one JSON line `{"event":"listening","port":N}` on stdout once it listens, and stops on SIGTERM/SIGINT.
  */
 import { FakeX86Server } from './server';
@@ -18,6 +19,8 @@ function parseArgs(argv: string[]): { port: number; config: Record<string, strin
       const eq = pair.indexOf('=');
       if (eq <= 0) throw new Error(`bad --config ${pair}`);
       config[pair.slice(0, eq)] = pair.slice(eq + 1);
+    } else if (arg === '--dev-env' || arg === '--test-env') {
+      // the server's environment: nothing differs in the fake
     } else throw new Error(`unknown argument ${arg}`);
   }
   return { port, config };

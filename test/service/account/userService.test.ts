@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BindMode, DeviceType } from '../../../common/business/standIns';
+import { BindMode, DeviceType } from '../../../common/business/devices';
 import { StorageKey } from '../../../common/constants';
 import { UserServiceApiCode } from '../../../service/core/tokens';
 import { TOKEN_KEY_FILE } from '../../../service/account/tokenStore';

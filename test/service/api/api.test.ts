@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ActivityType } from '../../../common/business/standIns';
+import { ActivityType } from '../../../common/business/activities';
 import * as activityApi from '../../../service/api/activityApi';
 import * as clientConfigApi from '../../../service/api/clientConfigApi';
 import * as userApi from '../../../service/api/userApi';

@@ -197,10 +197,18 @@ describe('business-service start', () => {
     expect(t.state().isNeedRePullRemoteConfig).toBe(true);
     expect(t.main.routes('reset-global-config')).toEqual([]);
     // Network lost and back: the exception code comes and goes and the configuration is pulled again.
+    const network = await import('../../../sdk/message/net/network');
+    const backOnline = vi.fn();
+    network.onNetworkOnline(backOnline);
     t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: true } });
     await turns(3);
     expect(t.state().exceptionCodeMap.NETWORK).toContain(1);
+    // the message SDK hears it too
+    expect(network.isNetworkOnline()).toBe(false);
     t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: false } });
+    expect(network.isNetworkOnline()).toBe(true);
+    expect(backOnline).toHaveBeenCalledTimes(1);
+    network.offNetworkOnline(backOnline);
     await until(() => t.state().isNeedRePullRemoteConfig === false);
     expect(tries).toBe(3);
     expect(t.state().exceptionCodeMap.NETWORK).not.toContain(1);

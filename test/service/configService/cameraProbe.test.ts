@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
-import { RecordConfigCode } from '../../../common/business/standIns';
+import { RecordConfigCode } from '../../../common/business/devices';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';

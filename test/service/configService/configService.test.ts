@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
-import { Gen, RecordConfigCode } from '../../../common/business/standIns';
+import { Gen, RecordConfigCode } from '../../../common/business/devices';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';

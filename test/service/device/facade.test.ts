@@ -1,7 +1,7 @@
 // The facade around the machine: the X86 link, its crash reports, device events of the store, the bind
 // mode, the base-info list and what windows may reach of the KIV app.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ActivityStatus } from '../../../common/business/standIns';
+import { ActivityStatus } from '../../../common/business/activities';
 import { BindMode, DeviceType, X86ConnectStatus } from '../../../common/business/device';
 import { updateDeviceBaseInfo, useDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { DeviceService5 } from '../../../service/device/deviceService';

@@ -1,7 +1,7 @@
 // The host's IM presence: a host that left the platform raises the prompt and the modal and starts the
 // one re-handshake timer, which retries every 3000 ms while the lesson runs.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ActivityStatus } from '../../../common/business/standIns';
+import { ActivityStatus } from '../../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
 import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { KivExceptionHandler } from '../../../service/device/kiv/exceptionHandler';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkStatus } from '../../../common/enums';
-import { ActivityType } from '../../../common/business/standIns';
+import { ActivityType } from '../../../common/business/activities';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { resetConfigStore, getConfigStore } from '../../../service/config/configStore';
 import { loadServices, serviceContainer } from '../../../service/core/container';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BindMode } from '../../../common/business/standIns';
+import { BindMode } from '../../../common/business/devices';
 import { resetLoginExpired, tarvoLiveApiRequest } from '../../../service/http/liveApiRequest';
 import { startHarness, settle, type Harness } from './helpers';
 

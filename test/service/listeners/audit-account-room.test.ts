@@ -1,7 +1,7 @@
 // The account, room and video-source listener sets against recording neighbours.
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BindMode } from '../../../common/business/standIns';
+import { BindMode } from '../../../common/business/devices';
 import { DeviceType } from '../../../common/business/devices';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';

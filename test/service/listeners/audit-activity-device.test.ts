@@ -2,7 +2,7 @@
 // recording and local recording events, and the X86 crash outside a lesson or with a lesson gone.
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ActivityStatus, ActivityType } from '../../../common/business/standIns';
+import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { DeviceType } from '../../../common/business/devices';
 import { RecordResult } from '../../../common/business/enums';
 import { X86RecordResult } from '../../../sdk/device/core/options';

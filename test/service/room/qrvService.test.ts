@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
-import { BindMode, DeviceType } from '../../../common/business/standIns';
+import { BindMode, DeviceType } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageAccess } from '../../../service/helpers/page';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BindMode, DeviceType } from '../../../common/business/standIns';
+import { BindMode, DeviceType } from '../../../common/business/devices';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';

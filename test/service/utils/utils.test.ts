@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordConfigCode as C } from '../../../common/business/standIns';
+import { RecordConfigCode as C } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';

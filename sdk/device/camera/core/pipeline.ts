@@ -240,6 +240,17 @@ function vhdReply(reply: CameraReply, protocol: ProtocolName | undefined): Camer
   return { code: ResponseCode.Success, data: reply.data };
 }
 
+function isRouteFailure(r: CameraReply): r is CameraReply & { status: number; message: string } {
+  return (
+    typeof r.status === 'number' &&
+    r.status >= 400 &&
+    typeof r.message === 'string' &&
+    r.code === undefined &&
+    r.originCode === undefined &&
+    r.data === undefined
+  );
+}
+
 /** Normalises the reply by the camera's manufacturer and model. */
 export function cameraBuildResponseMessage(
   reply: unknown,
@@ -250,6 +261,8 @@ export function cameraBuildResponseMessage(
   const r = reply as CameraReply;
   // A reply the pipeline made itself for a protocol it cannot send on stays a failure.
   if (r.code === CameraCode.NotSupportProtocol) return r;
+  // A route failure of the recording host's app (`{status, message}`) is a failure, not a reply to read.
+  if (isRouteFailure(r)) return { code: ResponseCode.Failure, errorMessage: r.message, data: { ...r } };
   const model = ctx.store.getState().deviceModel;
   const protocol = req.args.options.protocolType;
   const manufacturer = getCameraManufacturerByDeviceModel(model);

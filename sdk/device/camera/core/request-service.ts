@@ -1,5 +1,6 @@
 /** Sends one built camera request: direct HTTP, forwarded by the recording host, or tunnelled over IoT. */
 import axios from 'axios';
+import { boundedRequest } from '../../core/protocol/bounded-http';
 import { retryWithDigestChallenge } from './digest';
 import { Inject, Injectable } from '../../framework/decorators';
 import { GlobalConfigService } from '../../framework/services/global-config.service';
@@ -279,17 +280,20 @@ export class CameraRequestService {
     if (options.httpRequestInterceptor)
       request = options.httpRequestInterceptor(request, options).data as Message;
     try {
-      const res = await axios.request<string>({
-        url: String(request.url),
-        method: String(request.method ?? 'GET'),
-        headers: request.headers,
-        data: request.data,
-        timeout: options.timeout && options.timeout > 0 ? options.timeout : undefined,
-        responseType: 'text',
-        transformResponse: (x: unknown) => x,
-        validateStatus: () => true,
-        proxy: false,
-      });
+      const res = await boundedRequest<string>(
+        axios,
+        {
+          url: String(request.url),
+          method: String(request.method ?? 'GET'),
+          headers: request.headers,
+          data: request.data,
+          responseType: 'text',
+          transformResponse: (x: unknown) => x,
+          validateStatus: () => true,
+          proxy: false,
+        },
+        { timeoutMs: options.timeout },
+      );
       let body: unknown = res.data;
       if (typeof body === 'string') {
         try {

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance, type ResponseType } from 'axios';
+import { boundedRequest } from './bounded-http';
 
 export interface HttpResponse {
   status: number;
@@ -18,20 +19,24 @@ export interface HttpRequestDescription {
 
 /**
  * The HTTP transport: resolves with the response for a 2xx status; rejects when no response came (the message
- * names "timeout" when the time ran out) and, for any other status, with an error carrying `response`.
+ * names "timeout" when the time ran out) and, for any other status, with an error carrying `response`. The
+ * time-out covers the whole exchange; replies are capped in size and redirects stay on the first host.
  */
 export function createHttpSend(client: AxiosInstance = axios.create()) {
   return async (message: HttpRequestDescription): Promise<HttpResponse> => {
     const blob = message.responseType === 'blob';
-    const res = await client.request({
-      method: message.method,
-      url: message.url,
-      headers: message.headers,
-      data: message.data,
-      timeout: message.timeout,
-      responseType: (blob ? 'arraybuffer' : message.responseType) as ResponseType | undefined,
-      validateStatus: (s) => s >= 200 && s <= 299,
-    });
+    const res = await boundedRequest(
+      client,
+      {
+        method: message.method,
+        url: message.url,
+        headers: message.headers,
+        data: message.data,
+        responseType: (blob ? 'arraybuffer' : message.responseType) as ResponseType | undefined,
+        validateStatus: (s) => s >= 200 && s <= 299,
+      },
+      { timeoutMs: message.timeout },
+    );
     const data: unknown = blob && res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : res.data;
     return { status: res.status, statusText: res.statusText, headers: { ...res.headers }, data };
   };

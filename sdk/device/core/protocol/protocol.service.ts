@@ -1,7 +1,7 @@
 import EventEmitter from 'eventemitter3';
 import { Inject, Injectable } from '../../framework/decorators';
 import { LoggerService } from '../../framework/services/logger.service';
-import { createImAgent, createNetBaseAgent } from '../../standins/message-agents';
+import { createImAgent, createNetBaseAgent } from '../iot/agent-factories';
 import {
   BusinessProtocolType,
   ConnectResultCode,

@@ -10,14 +10,14 @@ import type { NextFn, RequestContext, RouteRequest, RouteResponse } from '../../
 import {
   OptionsFormat,
   StateUpdateTriggerByNativeApiResponse,
-  X86CommandMap,
   X86Controller,
   X86ExposeApiController,
-  X86MessageService,
-  X86NativeApiController,
-  X86RequestService,
   type X86Args,
-} from '../../standins/x86';
+} from '../../x86/app';
+import { X86CommandMap } from '../../x86/command-map';
+import { X86MessageService } from '../../x86/message.service';
+import { X86NativeApiController } from '../../x86/native-api.controller';
+import { X86RequestService } from '../../x86/request.service';
 
 type AnyRecord = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // reshaping, and a failed first connection that a later call repairs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppProxy } from '../../../../sdk/device/framework';
-import { bootstrapX86App } from '../../../../sdk/device/standins/x86-bootstrap';
+import { bootstrapX86App } from '../../../../sdk/device/x86/bootstrap';
 import { FakeX86Server } from '../../../fakes/x86/server';
 
 const FAST = { maxRetries: 1, retryInterval: 10, handshakeTimeout: 500 };

@@ -29,7 +29,7 @@ describe('camera factory', () => {
       deviceModel: 'O13.T2',
     });
     apps.push(app);
-    expect(app.getGlobalConfig('family')).toBe('VHDCM01');
+    expect(app.getGlobalConfig('apiMap')).toHaveProperty('getTrackConfig');
     expect([app.getGlobalConfig('port'), app.getGlobalConfig('mode'), app.getGlobalConfig('kiv')]).toEqual([
       '8080',
       'debug',

@@ -1,0 +1,315 @@
+// The file routes' work: the local recordings folder ("<drive>:/Corvane") is listed, measured, cleaned
+// and opened. Every walk is asynchronous, so a large tree never holds the main loop. Deleting and
+// opening stay inside the recordings folder of a drive, checked on the real path; executables are never
+// opened. On Linux a drive letter stands for a folder below the recordings root ("D:" is <root>/D).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Logger } from '../logger';
+import type { CommandRunner } from './commandRunner';
+
+export const RECORDINGS_FOLDER = 'Corvane';
+const GIB = 1073741824;
+
+export interface VideoFileEntry {
+  createTime: number;
+  size: number;
+  path: string;
+  isFolder: boolean;
+}
+
+export interface FileServiceOptions {
+  log: Logger;
+  isWin32: boolean;
+  /** Linux: the folder whose sub-folders stand for drive letters. */
+  recordingsRoot: string;
+  runner: CommandRunner;
+  openPath(p: string): Promise<unknown>;
+  env?: NodeJS.ProcessEnv;
+}
+
+type Result = { code: 0; [k: string]: unknown } | { code: -1; message: string };
+
+const errText = (err: unknown) => String((err as Error)?.message ?? err);
+const EXECUTABLE_EXTENSIONS = new Set(
+  (
+    '.exe .com .bat .cmd .msi .msp .ps1 .psm1 .vbs .vbe .js .jse .wsf .wsh .scr .pif .cpl .hta .lnk .url .reg .jar ' +
+    '.sh .bash .run .bin .appimage .desktop .py .pl .rb .deb .rpm'
+  ).split(' '),
+);
+
+/** Records of a "wmic logicaldisk ... /format:list" listing. */
+export function parseWmicDisks(
+  output: string,
+): { drive: string; free: number; size: number; used: number }[] {
+  const disks: { drive: string; free: number; size: number; used: number }[] = [];
+  let current: { drive: string; free: number; size: number } | null = null;
+  const close = () => {
+    if (current) disks.push({ ...current, used: current.size - current.free });
+    current = null;
+  };
+  for (const raw of output.split(/\r*\n/)) {
+    const line = raw.trim();
+    if (!line) {
+      close();
+      continue;
+    }
+    const eq = line.indexOf('=');
+    if (eq < 0) continue;
+    const name = line.slice(0, eq);
+    const value = line.slice(eq + 1);
+    if (name === 'Caption') {
+      close();
+      current = { drive: value, free: 0, size: 0 };
+    } else if (current && (name === 'FreeSpace' || name === 'Size')) {
+      const n = Number(value);
+      current[name === 'FreeSpace' ? 'free' : 'size'] = Number.isFinite(n) ? n : 0;
+    }
+  }
+  close();
+  return disks;
+}
+
+function checkPathText(p: unknown): string {
+  if (typeof p !== 'string' || !p || p.length > 4096 || p.includes('\0')) throw new Error('bad path');
+  return p;
+}
+
+export class FileService {
+  private readonly p: path.PlatformPath;
+
+  constructor(private readonly opts: FileServiceOptions) {
+    this.p = opts.isWin32 ? path.win32 : path.posix;
+  }
+
+  /** The local form of a path: on Linux "D:/x" becomes <root>/D/x. */
+  toLocal(input: string): string {
+    if (this.opts.isWin32) return this.p.normalize(input);
+    const m = /^([A-Za-z]):(?:[\\/]+(.*))?$/.exec(input);
+    if (!m) return this.p.normalize(input);
+    return this.p.join(this.opts.recordingsRoot, m[1]!.toUpperCase(), (m[2] ?? '').replace(/\\/g, '/'));
+  }
+
+  /** The recordings folder of the drive that holds `abs`, and whether `abs` lies below it. */
+  private recordingsFolderOf(abs: string): { folder: string; below: boolean } | null {
+    const p = this.p;
+    let driveRoot: string;
+    let rest: string[];
+    if (this.opts.isWin32) {
+      const m = /^([A-Za-z]:)\\(.*)$/.exec(abs);
+      if (!m) return null;
+      driveRoot = m[1]! + '\\';
+      rest = m[2]!.split('\\').filter(Boolean);
+    } else {
+      const rel = p.relative(this.opts.recordingsRoot, abs);
+      if (!rel || rel.startsWith('..') || p.isAbsolute(rel)) return null;
+      const parts = rel.split('/');
+      if (!/^[A-Z]$/.test(parts[0]!)) return null;
+      driveRoot = p.join(this.opts.recordingsRoot, parts[0]!);
+      rest = parts.slice(1);
+    }
+    const same = this.opts.isWin32
+      ? (a: string | undefined) => a?.toLowerCase() === RECORDINGS_FOLDER.toLowerCase()
+      : (a: string | undefined) => a === RECORDINGS_FOLDER;
+    if (!same(rest[0])) return null;
+    return { folder: p.join(driveRoot, RECORDINGS_FOLDER), below: rest.length > 1 };
+  }
+
+  /** The real path of `input` when it lies in (or, with `strictlyBelow`, below) a recordings folder. */
+  private async confined(input: string, strictlyBelow: boolean): Promise<string | null> {
+    const abs = this.toLocal(input);
+    if (!this.p.isAbsolute(abs)) return null;
+    const where = this.recordingsFolderOf(abs);
+    if (!where || (strictlyBelow && !where.below)) return null;
+    const [real, realFolder] = await Promise.all([
+      fs.promises.realpath(abs),
+      fs.promises.realpath(where.folder),
+    ]);
+    const sep = this.p.sep;
+    if (real === realFolder) return strictlyBelow ? null : real;
+    return real.startsWith(realFolder.endsWith(sep) ? realFolder : realFolder + sep) ? real : null;
+  }
+
+  getJoinPath(pathList: unknown): Result {
+    if (!Array.isArray(pathList) || pathList.length === 0 || !pathList.every((s) => typeof s === 'string'))
+      return { code: -1, message: 'pathList must be a list of texts' };
+    return { code: 0, data: this.toLocal(this.p.join(...(pathList as string[]))) };
+  }
+
+  async mkdir(input: unknown): Promise<Result> {
+    let abs = '';
+    try {
+      abs = this.toLocal(checkPathText(input));
+      if (!this.p.isAbsolute(abs)) throw new Error(`not an absolute path: ${abs}`);
+      await fs.promises.mkdir(abs, { recursive: true });
+      return { code: 0 };
+    } catch (err) {
+      this.opts.log.error(`文件夹 ${abs || String(input)} 创建失败`, errText(err));
+      return { code: -1, message: errText(err) };
+    }
+  }
+
+  async openPath(input: unknown): Promise<void> {
+    try {
+      const real = await this.confined(checkPathText(input), false);
+      if (!real) {
+        this.opts.log.error('open-path refused a path outside the recordings folder', String(input));
+        return;
+      }
+      const st = await fs.promises.stat(real);
+      if (!st.isDirectory()) {
+        const executable =
+          EXECUTABLE_EXTENSIONS.has(this.p.extname(real).toLowerCase()) ||
+          (!this.opts.isWin32 && (st.mode & 0o111) !== 0) ||
+          !st.isFile();
+        if (executable) {
+          this.opts.log.error('open-path refused a program', real);
+          return;
+        }
+      }
+      await this.opts.openPath(real);
+    } catch (err) {
+      this.opts.log.error('open-path failed', errText(err));
+    }
+  }
+
+  async getDiskSize(disk: unknown): Promise<Result> {
+    if (typeof disk !== 'string' || !/^[A-Za-z]$/.test(disk))
+      return { code: -1, message: `找不到盘符${String(disk)}` };
+    const letter = disk.toUpperCase();
+    try {
+      let record: { free: number; used: number } | undefined;
+      if (this.opts.isWin32) {
+        this.opts.log.info('get system path:', (this.opts.env ?? process.env).PATH ?? '');
+        const { stdout } = await this.opts.runner.run('wmic', [
+          'logicaldisk',
+          'get',
+          'Caption,FreeSpace,Size,VolumeSerialNumber,Description',
+          '/format:list',
+        ]);
+        record = parseWmicDisks(stdout).find((d) => d.drive.toUpperCase() === `${letter}:`);
+      } else {
+        const dir = path.join(this.opts.recordingsRoot, letter);
+        const st = await fs.promises.stat(dir).catch(() => null);
+        if (st?.isDirectory()) {
+          const fsStat = await fs.promises.statfs(dir);
+          const size = fsStat.blocks * fsStat.bsize;
+          const free = fsStat.bavail * fsStat.bsize;
+          record = { free, used: size - free };
+        }
+      }
+      if (!record) return { code: -1, message: `找不到盘符${letter}` };
+      const sizeInGB = record.free / GIB;
+      this.opts.log.info(`盘符 ${letter} 的大小为 ${sizeInGB.toFixed(2)} GB`);
+      return { code: 0, data: { size: record.free, sizeInGB, used: record.used } };
+    } catch (err) {
+      this.opts.log.error('获取磁盘信息失败', errText(err));
+      return { code: -1, message: errText(err) };
+    }
+  }
+
+  async checkFileExist(input: unknown): Promise<Result> {
+    try {
+      await fs.promises.access(this.toLocal(checkPathText(input)));
+      return { code: 0, message: '文件存在' } as Result;
+    } catch {
+      return { code: -1, message: '文件不存在' };
+    }
+  }
+
+  async checkFolderExist(input: unknown): Promise<{ code: 0 | -1 }> {
+    try {
+      await fs.promises.lstat(this.toLocal(checkPathText(input)));
+      return { code: 0 };
+    } catch {
+      return { code: -1 };
+    }
+  }
+
+  /** Total bytes of the files below `dir`; unreadable sub-folders count nothing. */
+  private async folderSize(dir: string): Promise<number> {
+    let total = 0;
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      return 0;
+    }
+    for (const e of entries) {
+      const full = this.p.join(dir, e.name);
+      if (e.isDirectory()) total += await this.folderSize(full);
+      else if (e.isFile())
+        total += await fs.promises.stat(full).then(
+          (s) => s.size,
+          () => 0,
+        );
+    }
+    return total;
+  }
+
+  async getFileSize(input: unknown): Promise<Result> {
+    try {
+      const dir = this.toLocal(checkPathText(input));
+      await fs.promises.readdir(dir);
+      return { code: 0, data: { size: await this.folderSize(dir) } };
+    } catch (err) {
+      return { code: -1, message: errText(err) };
+    }
+  }
+
+  async deleteFiles(input: unknown): Promise<{ code: 0 }> {
+    let shown = String(input);
+    try {
+      shown = this.toLocal(checkPathText(input));
+      const real = await this.confined(shown, true);
+      if (!real) {
+        this.opts.log.error('delete-files refused a path outside the recordings folder', shown);
+        return { code: 0 };
+      }
+      await fs.promises.rm(real, { recursive: true, force: true });
+    } catch (err) {
+      this.opts.log.error(`删除文件夹 ${shown} 失败`, errText(err));
+    }
+    return { code: 0 };
+  }
+
+  async getVideoFiles(input: unknown): Promise<{ code: 0; fileList: VideoFileEntry[] }> {
+    const fileList: VideoFileEntry[] = [];
+    const walk = async (dir: string, level: number): Promise<void> => {
+      try {
+        const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+        for (const e of entries) {
+          const full = this.p.join(dir, e.name);
+          if (e.isDirectory()) {
+            if (level < 3) {
+              await walk(full, level + 1);
+            } else {
+              const st = await fs.promises.stat(full);
+              fileList.push({
+                createTime: st.birthtimeMs || st.ctimeMs,
+                size: await this.folderSize(full),
+                path: full,
+                isFolder: true,
+              });
+            }
+          } else if (e.isFile()) {
+            const st = await fs.promises.stat(full);
+            fileList.push({
+              createTime: st.birthtimeMs || st.ctimeMs,
+              size: st.size,
+              path: full,
+              isFolder: false,
+            });
+          }
+        }
+      } catch (err) {
+        this.opts.log.error('获取文件列表失败', errText(err));
+      }
+    };
+    try {
+      await walk(this.toLocal(checkPathText(input)), 1);
+    } catch (err) {
+      this.opts.log.error('获取文件列表失败', errText(err));
+    }
+    return { code: 0, fileList };
+  }
+}

@@ -1,0 +1,134 @@
+// The global key hook: the X86 plug-in reports the keys it catches (code 80001); presses become page
+// turns for the sync window's whiteboard and recording commands for the business service. Two presses
+// of the same keys within 300 ms make a double press.
+import type { Logger } from '../logger';
+import { X86PluginCommand, type X86PluginBridge, type X86Reply } from './x86Plugin';
+
+export const KEY_REPORT_CODE = 80001;
+export const DOUBLE_PRESS_MS = 300;
+
+export const NuboShortcutKeyEvent = { PREVIOUS_PAGE: 'PREVIOUS_PAGE', NEXT_PAGE: 'NEXT_PAGE' } as const;
+export const ProfessionalRecordKeyEvent = {
+  TOGGLE_PORTRAIT: 'TOGGLE_PORTRAIT',
+  TOGGLE_RECORD: 'TOGGLE_RECORD',
+  END_RECORD: 'END_RECORD',
+} as const;
+
+export const NUBO_SHORTCUT_CHANNEL = '/notify/nuboShortcutKeyEvent';
+export const RECORD_KEY_CHANNEL = '/notify/professionalRecordKeyEvent';
+
+export interface KeyRecord {
+  key: number | string;
+  [k: string]: unknown;
+}
+export interface KeyEvent {
+  keys: KeyRecord[];
+  isDoubleClick: boolean;
+}
+
+type Target = 'sync' | 'service';
+interface KeyBinding {
+  keys: string[];
+  isDoubleClick?: boolean;
+  target: Target;
+  event: string;
+}
+
+export const KEY_BINDINGS: readonly KeyBinding[] = [
+  { keys: ['33'], target: 'sync', event: NuboShortcutKeyEvent.PREVIOUS_PAGE },
+  { keys: ['34'], target: 'sync', event: NuboShortcutKeyEvent.NEXT_PAGE },
+  { keys: ['37'], target: 'sync', event: NuboShortcutKeyEvent.PREVIOUS_PAGE },
+  { keys: ['38'], target: 'sync', event: NuboShortcutKeyEvent.PREVIOUS_PAGE },
+  { keys: ['39'], target: 'sync', event: NuboShortcutKeyEvent.NEXT_PAGE },
+  { keys: ['40'], target: 'sync', event: NuboShortcutKeyEvent.NEXT_PAGE },
+  { keys: ['13'], target: 'service', event: ProfessionalRecordKeyEvent.TOGGLE_RECORD },
+  { keys: ['9'], target: 'service', event: ProfessionalRecordKeyEvent.TOGGLE_PORTRAIT },
+  { keys: ['13'], isDoubleClick: true, target: 'service', event: ProfessionalRecordKeyEvent.END_RECORD },
+];
+
+// A number and its decimal text compare equal.
+const sameKey = (a: KeyRecord | undefined, b: KeyRecord | undefined) =>
+  a !== undefined && b !== undefined && String(a.key) === String(b.key);
+
+function checkPress(data: unknown): KeyRecord[] {
+  if (!Array.isArray(data)) throw new Error('key report data is not a list');
+  for (const k of data) {
+    const key = (k as KeyRecord | null)?.key;
+    if (typeof key !== 'number' && typeof key !== 'string') throw new Error('key record without key');
+  }
+  return data as KeyRecord[];
+}
+
+/** Single and double presses: a press waits 300 ms for a second one. */
+export class PressDetector {
+  private pending: { keys: KeyRecord[]; timer: ReturnType<typeof setTimeout> } | null = null;
+
+  constructor(private readonly emit: (event: KeyEvent) => void) {}
+
+  press(keys: KeyRecord[]): void {
+    const pending = this.pending;
+    if (!pending) {
+      const timer = setTimeout(() => {
+        if (this.pending?.timer !== timer) return;
+        this.pending = null;
+        this.emit({ keys, isDoubleClick: false });
+      }, DOUBLE_PRESS_MS);
+      this.pending = { keys, timer };
+      return;
+    }
+    clearTimeout(pending.timer);
+    this.pending = null;
+    const isDouble = pending.keys.length <= keys.length && pending.keys.every((k, i) => sameKey(k, keys[i]));
+    if (isDouble) {
+      this.emit({ keys, isDoubleClick: true });
+    } else {
+      this.emit({ keys: pending.keys, isDoubleClick: false });
+      this.emit({ keys, isDoubleClick: false });
+    }
+  }
+}
+
+export function bindingsFor(event: KeyEvent): KeyBinding[] {
+  return KEY_BINDINGS.filter(
+    (b) =>
+      b.keys.length === event.keys.length &&
+      b.keys.every((k, i) => String(event.keys[i]?.key) === k) &&
+      Boolean(b.isDoubleClick) === event.isDoubleClick,
+  );
+}
+
+export interface KeyHookOptions {
+  bridge: X86PluginBridge;
+  log: Logger;
+  /** One-way notices; each is dropped when its window does not exist. */
+  notifySyncWindow(channel: string, data: unknown): void;
+  notifyBusinessService(channel: string, data: unknown): void;
+}
+
+export class KeyHook {
+  constructor(private readonly opts: KeyHookOptions) {}
+
+  catchKeyBoardEvent(): void {
+    this.opts.bridge.requestX86Plugin(X86PluginCommand.START_GET_KEYS_MESSAGE);
+    const detector = new PressDetector((event) => this.dispatch(event));
+    this.opts.bridge.onX86PluginReport((report: X86Reply) => {
+      try {
+        if (report.code !== KEY_REPORT_CODE) return;
+        detector.press(checkPress(report.data));
+      } catch (err) {
+        this.opts.log.error('get plugin message error', String((err as Error)?.message ?? err));
+      }
+    });
+  }
+
+  private dispatch(event: KeyEvent): void {
+    for (const b of bindingsFor(event)) {
+      try {
+        if (b.target === 'sync') this.opts.notifySyncWindow(NUBO_SHORTCUT_CHANNEL, { event: b.event });
+        else this.opts.notifyBusinessService(RECORD_KEY_CHANNEL, { event: b.event });
+      } catch (err) {
+        this.opts.log.error('get plugin message error', String((err as Error)?.message ?? err));
+      }
+    }
+  }
+}

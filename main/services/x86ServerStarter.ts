@@ -1,0 +1,100 @@
+// Starts the X86 SDK server once, polls its port every 2000 ms and hands it to the business service,
+// resending the hand-over every 2000 ms until the service answers code 0. A disconnect of the
+// business service's X86 app re-arms the poll, so a restarted server's new port is handed over too.
+import type { Logger } from '../logger';
+import type { X86PluginBridge } from './x86Plugin';
+
+export const SDK_PORT_POLL_MS = 2000;
+export const HAND_OVER_RETRY_MS = 2000;
+
+export interface X86ServerStarterOptions {
+  bridge: X86PluginBridge;
+  log: Logger;
+  /** Main process → business service; resolves with the service's answer. */
+  callService(route: string, data: Record<string, unknown>): Promise<unknown>;
+  /** Installs the global key hook (each `start()`). */
+  catchKeyBoardEvent(): void;
+}
+
+export class X86ServerStarter {
+  private started = false;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly opts: X86ServerStarterOptions) {}
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  start(): void {
+    if (!this.started) {
+      this.opts.bridge.startService();
+      this.setWaitSdkPortTimer();
+    }
+    this.started = true;
+    this.opts.catchKeyBoardEvent();
+  }
+
+  setWaitSdkPortTimer(): void {
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      this.checkPort();
+    }, SDK_PORT_POLL_MS);
+    this.waitTimer.unref?.();
+  }
+
+  /** The business service's X86 app lost the server: read the port again and hand it over anew. */
+  serviceDisconnect(): void {
+    this.setWaitSdkPortTimer();
+  }
+
+  /** The application quits: no hand-over from now on. */
+  stop(): void {
+    this.started = false;
+    this.cancelRetry();
+  }
+
+  private checkPort(): void {
+    let ports: ReturnType<X86PluginBridge['getServicePort']> = null;
+    try {
+      ports = this.opts.bridge.getServicePort();
+    } catch (err) {
+      this.opts.log.error('get x86 service port', String((err as Error)?.message ?? err));
+    }
+    this.opts.log.info('get x86 service port:', JSON.stringify(ports), this.started);
+    const port = ports?.interact;
+    if (this.started && typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536) {
+      this.handOver(port);
+    } else {
+      this.setWaitSdkPortTimer();
+    }
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private handOver(port: number): void {
+    this.cancelRetry();
+    if (!this.started) return;
+    this.opts
+      .callService('/rtcsdk/serverReady', { port, wsServer: `ws://127.0.0.1:${port}` })
+      .then((answer) => {
+        if ((answer as { code?: unknown } | null | undefined)?.code === 0) {
+          this.opts.log.info('x86 service port handed over', port);
+          this.cancelRetry();
+        }
+      })
+      .catch((err: unknown) =>
+        this.opts.log.warn('/rtcsdk/serverReady', String((err as Error)?.message ?? err)),
+      );
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.handOver(port);
+    }, HAND_OVER_RETRY_MS);
+    this.retryTimer.unref?.();
+  }
+}

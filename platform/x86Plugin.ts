@@ -1,0 +1,208 @@
+// Our stand-in for the X86 host's native plug-in: the synchronous JSON command channel, the one report
+// callback, configuration, session id and video-player preparation. It serves only the commands listed
+// in `X86_STANDIN_COMMANDS` and throws on any other. "start_sdkserver" runs the SDK server as a real
+// child process (argument array, no shell) and learns its port from the server's first stdout line
+// `{"event":"listening","port":N}`; a server already running elsewhere is named by a fixed port instead.
+import { spawn, type ChildProcess } from 'node:child_process';
+import readline from 'node:readline';
+
+export interface X86ElectronPluginLike {
+  SendJsonMessage(text: string): string;
+  OnMessageReport(callback?: (text: string) => void): void;
+  SetPluginConfig(config: unknown): unknown;
+  PrepareElectronVideoPlayer(arg: unknown): unknown;
+  SetSessionId(id: string): void;
+  Shell(program: string, args: string, a: string, b: string, flags: number): number;
+}
+
+export interface X86PluginStandInOptions {
+  /** The SDK server to run on "start_sdkserver": program and arguments. */
+  serverCommand?: readonly string[];
+  /** A server that already runs on this port (nothing is started). */
+  fixedPort?: number;
+}
+
+export const X86_STANDIN_COMMANDS: readonly string[] = [
+  'start_run_single_process_mutex',
+  'start_sdkserver',
+  'stop_sdkserver',
+  'get_sdkserver_ports',
+  'app_update_lock',
+  'app_update_unlock',
+  'audio_device_check_change',
+  'audio_device_check_restore',
+  'set_excluded_windows',
+  'start_get_keys_message',
+  'required_system_and_display',
+  'restored_system_and_display',
+];
+
+const SERVER_ENV_FLAGS = new Set(['', '--dev-env', '--test-env']);
+
+type Reply = { code: number; data: Record<string, unknown> };
+const ok = (data: Record<string, unknown> = {}): Reply => ({ code: 0, data });
+const fail = (message: string): Reply => ({ code: -1, data: { message } });
+
+export class X86PluginStandIn implements X86ElectronPluginLike {
+  /** Every command received, in order (what a test or the simulator may look at). */
+  readonly commands: { cmd: string; params: unknown }[] = [];
+  config: unknown = undefined;
+  sessionId = '';
+  updateLocked = false;
+  audioSwitched = false;
+  systemRequired = false;
+  excludedWindows: number[] = [];
+  /** Answers "app_update_lock" with code -1 when set (another party holds the lock). */
+  refuseUpdateLock = false;
+  private reportCallback: ((text: string) => void) | undefined;
+  private server: ChildProcess | undefined;
+  private serverPort = 0;
+
+  constructor(private readonly options: X86PluginStandInOptions = {}) {
+    if (options.fixedPort) this.serverPort = options.fixedPort;
+  }
+
+  SendJsonMessage(text: string): string {
+    const request = JSON.parse(text) as {
+      type?: unknown;
+      traceId?: unknown;
+      cmd?: unknown;
+      params?: unknown;
+    };
+    if (
+      request.type !== 'request' ||
+      typeof request.cmd !== 'string' ||
+      typeof request.traceId !== 'string'
+    ) {
+      throw new Error('X86 plug-in stand-in: not a command request');
+    }
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    this.commands.push({ cmd: request.cmd, params });
+    return JSON.stringify(this.run(request.cmd, params));
+  }
+
+  private run(cmd: string, params: Record<string, unknown>): Reply {
+    switch (cmd) {
+      case 'start_run_single_process_mutex':
+        return ok();
+      case 'start_sdkserver':
+        return this.startServer(params);
+      case 'stop_sdkserver':
+        this.stopServer();
+        return ok();
+      case 'get_sdkserver_ports':
+        return this.serverPort > 0
+          ? ok({ result: { interact: this.serverPort } })
+          : fail('sdk server not ready');
+      case 'app_update_lock':
+        if (this.refuseUpdateLock || this.updateLocked) return fail('update lock held');
+        this.updateLocked = true;
+        return ok();
+      case 'app_update_unlock':
+        this.updateLocked = false;
+        return ok();
+      case 'audio_device_check_change':
+        this.audioSwitched = true;
+        return ok({ switched: true });
+      case 'audio_device_check_restore':
+        this.audioSwitched = false;
+        return ok({ switched: false });
+      case 'set_excluded_windows': {
+        const w = params.windows;
+        if (!Array.isArray(w) || !w.every((n) => Number.isInteger(n) && n >= 0 && n <= 0xffffffff))
+          return fail('windows must be a list of window handles');
+        this.excludedWindows = [...(w as number[])];
+        return ok();
+      }
+      case 'start_get_keys_message':
+        return ok();
+      case 'required_system_and_display':
+        this.systemRequired = true;
+        return ok();
+      case 'restored_system_and_display':
+        this.systemRequired = false;
+        return ok();
+      default:
+        throw new Error(`X86 plug-in stand-in: "${cmd}" is not a command it serves`);
+    }
+  }
+
+  private startServer(params: Record<string, unknown>): Reply {
+    const env = params.env;
+    if (typeof params.path !== 'string' || typeof env !== 'string' || !SERVER_ENV_FLAGS.has(env))
+      return fail('start_sdkserver needs path and env');
+    if (this.options.fixedPort || this.server) return ok();
+    const command = this.options.serverCommand;
+    if (!command || command.length === 0) return fail('no sdk server to start here');
+    const child = spawn(command[0]!, [...command.slice(1), ...(env ? [env] : [])], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      shell: false,
+    });
+    this.server = child;
+    child.on('error', () => {
+      if (this.server === child) this.server = undefined;
+    });
+    child.on('exit', () => {
+      if (this.server === child) {
+        this.server = undefined;
+        this.serverPort = 0;
+      }
+    });
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      try {
+        const msg = JSON.parse(line) as { event?: unknown; port?: unknown };
+        if (msg.event === 'listening' && Number.isInteger(msg.port) && this.server === child)
+          this.serverPort = msg.port as number;
+      } catch {
+        // other output of the server
+      }
+    });
+    return ok();
+  }
+
+  private stopServer(): void {
+    const child = this.server;
+    this.server = undefined;
+    if (!this.options.fixedPort) this.serverPort = 0;
+    if (child && child.exitCode === null) child.kill('SIGTERM');
+  }
+
+  /** Resolves once a server started here has exited (at once when none runs). */
+  serverExited(): Promise<void> {
+    const child = this.server;
+    if (!child || child.exitCode !== null) return Promise.resolve();
+    return new Promise((resolve) => child.once('exit', () => resolve()));
+  }
+
+  OnMessageReport(callback?: (text: string) => void): void {
+    this.reportCallback = callback;
+  }
+
+  /** Pushes a report text to the installed callback on a later turn of the event loop. */
+  report(text: string): void {
+    setImmediate(() => this.reportCallback?.(text));
+  }
+
+  get hasReportCallback(): boolean {
+    return this.reportCallback !== undefined;
+  }
+
+  SetPluginConfig(config: unknown): unknown {
+    this.config = config;
+    return { code: 0 };
+  }
+
+  /** Video frames are never drawn by a native player here. */
+  PrepareElectronVideoPlayer(_arg: unknown): unknown {
+    return false;
+  }
+
+  SetSessionId(id: string): void {
+    this.sessionId = String(id);
+  }
+
+  Shell(program: string): number {
+    throw new Error(`X86 plug-in stand-in: Shell is not available (asked to run ${program})`);
+  }
+}

@@ -1,0 +1,32 @@
+// esbuild options of the window pages, shared by the build and by the page fixtures of the tests.
+// Pages are built unminified, so React runs its development build; CORVANE_PAGES_PRODUCTION=1 gives
+// the minified production build (what to measure speed with).
+import path from 'node:path';
+
+/**
+ * @param {{root: string, outdir: string, entryPoints: Array<{in: string, out: string}>}} options
+ *   `outdir` is the pages' static folder: chunks land there as <out>.js and <out>.css, files they
+ *   import (images, sounds, fonts) under assets/, referenced from the page folder as ../static/assets/.
+ */
+export function pageBuildOptions({ root, outdir, entryPoints, ...overrides }) {
+  const production = process.env.CORVANE_PAGES_PRODUCTION === '1';
+  return {
+    bundle: true,
+    sourcemap: true,
+    logLevel: 'warning',
+    absWorkingDir: root,
+    tsconfig: path.join(root, 'tsconfig.json'),
+    entryPoints,
+    outdir,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    jsx: 'automatic',
+    minify: production,
+    define: { 'process.env.NODE_ENV': production ? '"production"' : '"development"' },
+    loader: { '.png': 'file', '.svg': 'file', '.wav': 'file', '.mp3': 'file', '.woff2': 'file' },
+    assetNames: 'assets/[name]-[hash]',
+    publicPath: '../static',
+    ...overrides,
+  };
+}

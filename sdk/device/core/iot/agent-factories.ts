@@ -1,0 +1,30 @@
+/**
+ * Where the IoT transports get a message-service agent when the caller gives none: a new `NetBase` or `IM` of
+ * the message-service SDK. Tests and hosts may plug other constructors in.
+ */
+import { IM, NetBase } from '../../../message';
+import type { ImAgent, NetBaseAgent } from './agents';
+
+export interface MessageAgentFactories {
+  netBase?: () => NetBaseAgent;
+  im?: () => ImAgent;
+}
+
+const defaults: Required<MessageAgentFactories> = {
+  netBase: () => new NetBase() as unknown as NetBaseAgent,
+  im: () => new IM() as unknown as ImAgent,
+};
+
+let factories: MessageAgentFactories = { ...defaults };
+
+export function setMessageAgentFactories(next: MessageAgentFactories): void {
+  factories = { ...factories, ...next };
+}
+
+export function createNetBaseAgent(): NetBaseAgent | undefined {
+  return factories.netBase?.();
+}
+
+export function createImAgent(): ImAgent | undefined {
+  return factories.im?.();
+}

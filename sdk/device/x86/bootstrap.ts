@@ -1,0 +1,28 @@
+// Builds one X86 app: the X86 module on its own container, with the caller's logger, port and socket class.
+import { INNER_CALL_NATIVE_API } from '../framework/constants';
+import { X86Module, buildDeviceRequestContext } from '../core/x86/x86.module';
+import { AppFactory, type AppProxy } from '../framework/app-factory';
+import type { LoggerAgent } from '../framework/services/logger.service';
+
+export interface X86BootstrapOptions {
+  logAgent?: LoggerAgent;
+  port?: number | string;
+  websocketProtocolParams?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export function bootstrapX86App(options: X86BootstrapOptions = {}): AppProxy {
+  console.log('bootstrapX86App', { ...options, logAgent: options.logAgent ? '[agent]' : undefined });
+  const app = AppFactory.createApp(X86Module, { buildRequestContext: buildDeviceRequestContext });
+  if (options.logAgent) app.setLoggerAgent(options.logAgent);
+  if ('port' in options) {
+    app.setGlobalConfig('port', options.port);
+    app.updateStore({ port: options.port });
+  }
+  if ('websocketProtocolParams' in options)
+    app.setGlobalConfig('websocketProtocolParams', options.websocketProtocolParams);
+  app.handle(INNER_CALL_NATIVE_API, (api: string, data: unknown, opts: unknown) => app[api](data, opts));
+  return app;
+}
+
+export { getX86InitConfig } from './app';

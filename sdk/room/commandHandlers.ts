@@ -1,0 +1,350 @@
+// What the room commands do to the store and which events they publish.
+import type { QrvEventBus } from './event';
+import { IMCommand, type ImCommandAction, type SingleCommandMessage } from './imCommand';
+import { assignSafe, isSafeKey, type InteractRoomData, type MemberInfo, type QrvStore } from './store';
+import { ClassPKOperationType, ClickerOperationType, EventName, PictureLayoutMode } from './types';
+
+export interface CommandHandlerContext {
+  qrvEvent: QrvEventBus;
+  qrvStore: QrvStore;
+  imCommandAction: ImCommandAction;
+}
+
+type Body = Record<string, any>;
+
+const bodyOf = (m: SingleCommandMessage): Body =>
+  m.body && typeof m.body === 'object' && !Array.isArray(m.body) ? (m.body as Body) : {};
+
+/** The member display fields an answer record copies. */
+const DISPLAY_FIELDS = [
+  'identity',
+  'nickname',
+  'realName',
+  'username',
+  'photoUrl',
+  'roomName',
+  'schoolName',
+  'publicEndpointType',
+] as const;
+
+/** Registers the subscribers of the commands that change the room data itself. */
+export function registerRoomCommands(ctx: CommandHandlerContext): void {
+  const { qrvEvent, qrvStore, imCommandAction } = ctx;
+  const room = (): InteractRoomData => qrvStore.interactRoomData;
+  const members = (): MemberInfo[] => {
+    const list = room().memberList;
+    return Array.isArray(list) ? list : [];
+  };
+  const dataChange = (): void =>
+    qrvEvent.emit(EventName.InteractRoomDataChange, { interactRoomData: qrvStore.interactRoomData });
+  const on = (command: IMCommand, fn: (body: Body, msg: SingleCommandMessage) => void): void => {
+    imCommandAction.on(command, (msg) => fn(bodyOf(msg), msg));
+  };
+  /** One room-data field set from the body, then the data change and the feature's event. */
+  const setField = (
+    command: IMCommand,
+    field: string,
+    value: (b: Body) => unknown,
+    event?: EventName,
+    data?: (b: Body) => unknown,
+  ): void =>
+    on(command, (b) => {
+      room()[field] = value(b);
+      dataChange();
+      if (event) qrvEvent.emit(event, data ? data(b) : b);
+    });
+
+  on(IMCommand.SpeakingStatusUpdated, (b) => {
+    const uid = qrvStore.userInfo?.uid;
+    if (uid !== undefined && b.userUid === uid) qrvEvent.emit(EventName.UserSpeakStatusChange, b);
+  });
+  setField(
+    IMCommand.PushAudioClientListUpdated,
+    'pushAudioClientList',
+    (b) => b.pushAudioClientList,
+    EventName.PushAudioClientListChange,
+    (b) => ({ pushAudioClientList: b.pushAudioClientList }),
+  );
+  on(IMCommand.RoomDisband, (b) =>
+    qrvEvent.emit(EventName.DissolveRoom, { operatorClientId: b.operatorClientId, reason: b.reason }),
+  );
+  on(IMCommand.RoomPropertyUpdated, (b) => {
+    for (const key of Object.keys(b)) {
+      if (!isSafeKey(key)) continue;
+      room()[key] = b[key];
+      dataChange();
+      qrvEvent.emit(EventName.RoomPropertyUpdated, b);
+    }
+  });
+  on(IMCommand.MemberPropertyUpdated, (b) => {
+    const list = members();
+    const partials = Array.isArray(b.memberList) ? (b.memberList as Body[]) : [];
+    const changed: MemberInfo[] = [];
+    for (const partial of partials) {
+      if (!partial || typeof partial !== 'object') continue;
+      for (const member of list) {
+        if (member.userUid !== partial.userUid) continue;
+        assignSafe(member, partial);
+        changed.push(member);
+      }
+    }
+    if (!changed.length) return;
+    if (b.reason === 'ROLE_TRANSFER') {
+      qrvEvent.emit(EventName.MemberRoleListChange, {
+        memberRoleList: changed.map((m) => ({ clientId: m.clientId, roleList: m.roleList })),
+        operationId: b.source,
+      });
+    }
+    qrvEvent.emit(EventName.MemberInfoChange, {
+      memberInfoChangeList: changed,
+      displayWeightChange: b.reason === 'DISPLAY_WEIGHT_UPDATED',
+    });
+    dataChange();
+  });
+  on(IMCommand.MemberListUpdated, (b) => {
+    const add = Array.isArray(b.memberListAdd) ? (b.memberListAdd as MemberInfo[]) : undefined;
+    const remove = Array.isArray(b.memberListRemove) ? (b.memberListRemove as unknown[]) : undefined;
+    if (!b.memberListAdd && !b.memberListRemove && b.reason === 'MEMBER_KICKED') {
+      qrvEvent.emit(EventName.Kicked, {});
+      return;
+    }
+    const next = [...members()];
+    const present = new Set(next.map((m) => m.clientId));
+    for (const record of add ?? []) {
+      if (!record || typeof record !== 'object' || present.has(record.clientId)) continue;
+      next.push(assignSafe({} as MemberInfo, record));
+      present.add(record.clientId);
+    }
+    const gone = new Set(remove ?? []);
+    room().memberList = gone.size ? next.filter((m) => !gone.has(m.clientId)) : next;
+    dataChange();
+    qrvEvent.emit(EventName.MemberListChange, {
+      memberList: room().memberList,
+      reason: b.reason,
+      memberListRemove: b.memberListRemove,
+      memberListAdd: b.memberListAdd,
+    });
+  });
+  on(IMCommand.PushVideoClientListUpdated, (b) => {
+    if (!Array.isArray(b.pushVideoClientList)) return;
+    room().pushVideoClientList = [...(b.pushVideoClientList as unknown[])];
+    dataChange();
+    qrvEvent.emit(EventName.PushVideoClientListChange, {
+      pushVideoClientList: [...(b.pushVideoClientList as unknown[])],
+    });
+  });
+  on(IMCommand.MemberStreamUpdated, (b) => {
+    const list = members();
+    const partials = Array.isArray(b.memberList) ? (b.memberList as Body[]) : [];
+    const changed: MemberInfo[] = [];
+    for (const partial of partials) {
+      if (!partial || typeof partial !== 'object') continue;
+      const member = list.find((m) => m.clientId === partial.clientId);
+      if (!member) continue;
+      assignSafe(member, partial);
+      changed.push(member);
+    }
+    if (!changed.length) return;
+    dataChange();
+    qrvEvent.emit(EventName.MemberStreamChange, { streamChangeMemberList: changed });
+    qrvEvent.emit(EventName.MemberInfoChange, { memberInfoChangeList: changed });
+  });
+  setField(IMCommand.NuboInfoChange, 'nuboInfo', (b) => b.nubo, EventName.NuboInfoChange);
+  on(IMCommand.ClientDirectDataUpdated, (b) => {
+    const member = members().find((m) => m.clientId === b.clientId);
+    if (!member) return;
+    const former = member.direct && typeof member.direct === 'object' ? member.direct : {};
+    member.direct = assignSafe(assignSafe({}, former), b.directData);
+    dataChange();
+    qrvEvent.emit(EventName.MemberDirectDataChange, { directDataChangeList: [member] });
+  });
+  on(IMCommand.ChangeDirector, (b) => qrvEvent.emit(EventName.ChangeDirect, { directId: b.directId }));
+  on(IMCommand.ChangeDirectMode, (b) =>
+    qrvEvent.emit(EventName.ChangeDirectMode, { directMode: b.directMode }),
+  );
+  on(IMCommand.ChangeDirectList, (b) =>
+    qrvEvent.emit(EventName.ChangeDirectList, { directList: b.directList }),
+  );
+  on(IMCommand.ChangeLayoutUpdated, (b) =>
+    qrvEvent.emit(EventName.ChangeLayoutUpdated, {
+      userUid: b.userUid,
+      layout: b.layout === 1 ? PictureLayoutMode.CLASSIC : PictureLayoutMode.BALANCE,
+      interactRoomId: b.interactRoomId,
+      clientId: b.clientId,
+    }),
+  );
+  on(IMCommand.MemberPermissionUpdated, (b) => {
+    const own = qrvStore.clientId;
+    const member = members().find((m) => m.userUid === b.userUid && m.clientId === own);
+    if (!member || own === undefined) return;
+    member.permissionList = b.permissionList;
+    dataChange();
+    qrvEvent.emit(EventName.PermissionListChange, { permissionList: b.permissionList });
+  });
+  setField(
+    IMCommand.MainSpeakerUpdated,
+    'mainSpeakerList',
+    (b) => b.mainSpeakerList,
+    EventName.MainSpeakerListChange,
+    (b) => ({
+      mainSpeakerList: b.mainSpeakerList,
+      oldMainSpeakerList: b.beforeMainSpeakerList,
+      operationId: b.source,
+    }),
+  );
+  setField(
+    IMCommand.ControlCommentListUpdated,
+    'controlCommentList',
+    (b) => b.controlCommentList,
+    EventName.ControlCommentListChange,
+    (b) => ({ controlCommentList: b.controlCommentList }),
+  );
+  on(IMCommand.StartShare, (b) => qrvEvent.emit(EventName.StartShare, { shareType: b.shareType }));
+  setField(
+    IMCommand.ShareStatusUpdated,
+    'shareInfo',
+    (b) => b.shareInfo,
+    EventName.ShareStatusChange,
+    (b) => ({ interactRoomId: room().interactRoomId, shareInfo: b.shareInfo, operatorUserId: b.source }),
+  );
+  setField(
+    IMCommand.BroadcastFrameUpdated,
+    'broadcastFrameInfo',
+    (b) => b.broadcastFrameInfo,
+    EventName.BroadcastStatusChange,
+    (b) => ({
+      interactRoomId: room().interactRoomId,
+      broadcastFrameInfo: b.broadcastFrameInfo,
+      source: b.source,
+    }),
+  );
+  setField(
+    IMCommand.LiveStatusChange,
+    'liveStatus',
+    (b) => b.liveStatus,
+    EventName.LiveStatusChange,
+    (b) => ({ liveStatus: b.liveStatus }),
+  );
+  setField(IMCommand.LiveLayoutChange, 'liveLayoutMode', (b) =>
+    b.layoutType === undefined || b.layoutType === null ? undefined : String(b.layoutType),
+  );
+  setField(IMCommand.LiveConfigChange, 'livePictureConfig', (b) =>
+    b.interactLiveConfig && typeof b.interactLiveConfig === 'object'
+      ? (b.interactLiveConfig as Body).speakFirstDisplay
+      : undefined,
+  );
+  setField(
+    IMCommand.JoinByCodeStatusUpdated,
+    'acceptJoinByActivityCode',
+    (b) => b.acceptJoinByActivityCode,
+    EventName.JoinByCodeStatusUpdated,
+  );
+  on(IMCommand.CLIENT_ACTION_SYNC, (b) => qrvEvent.emit(EventName.ClientActionSync, b));
+  on(IMCommand.StreamViewSharpnessUpdated, (b) => qrvEvent.emit(EventName.StreamViewSharpnessRequest, b));
+  setField(
+    IMCommand.UndeterminedBlacklistListUpdated,
+    'undeterminedBlacklist',
+    (b) => b.undeterminedBlacklist,
+    EventName.UndeterminedBlacklistChanged,
+    (b) => ({ undeterminedBlacklist: b.undeterminedBlacklist }),
+  );
+}
+
+/** Registers the subscribers of the feature commands: photo upload, class PK, room lock, answer sheet. */
+export function registerFeatureCommands(ctx: CommandHandlerContext): void {
+  const { qrvEvent, qrvStore, imCommandAction } = ctx;
+  const room = (): InteractRoomData => qrvStore.interactRoomData;
+  const dataChange = (): void =>
+    qrvEvent.emit(EventName.InteractRoomDataChange, { interactRoomData: qrvStore.interactRoomData });
+  const on = (command: IMCommand, fn: (body: Body) => void): void => {
+    imCommandAction.on(command, (msg) => fn(bodyOf(msg)));
+  };
+
+  on(IMCommand.UploadPhotoInfoChange, (b) => {
+    room().uploadPhotoInfo = b.uploadPhotoInfo;
+    dataChange();
+    qrvEvent.emit(EventName.UploadPhotoInfoChange, { uploadPhotoInfo: b.uploadPhotoInfo });
+  });
+  on(IMCommand.ClassPkInfoChanged, (b) => {
+    room().classPK = b.classPK;
+    dataChange();
+    qrvEvent.emit(EventName.ClassPKInfoChanged, { classPK: b.classPK });
+    const op = b.operationType as string;
+    if (op === (ClassPKOperationType.OPEN as string) || op === (ClassPKOperationType.CLOSE as string)) {
+      qrvEvent.emit(EventName.ClassPKOpenStatusChanged, { classPK: b.classPK });
+    } else if (
+      op === (ClassPKOperationType.PLUS as string) ||
+      op === (ClassPKOperationType.MINUS as string) ||
+      op === (ClassPKOperationType.CLEAR as string)
+    ) {
+      qrvEvent.emit(EventName.ClassPKScoreChanged, {
+        classPK: b.classPK,
+        changedUid: b.changedUid,
+        operationType: op,
+      });
+    }
+  });
+  on(IMCommand.ClassPKShowMVP, (b) =>
+    qrvEvent.emit(EventName.ClassPKShowMVP, { operatorClientId: b.operatorClientId }),
+  );
+  on(IMCommand.RoomLockStatusUpdated, (b) => {
+    room().interactRoomLockStatus = b.interactRoomLockStatus;
+    dataChange();
+    qrvEvent.emit(EventName.InteractRoomLockStatusChanged, {
+      interactRoomLockStatus: b.interactRoomLockStatus,
+      operatorUid: b.operatorUid,
+    });
+  });
+  on(IMCommand.AllowMemberOpenAudioStatusUpdated, (b) => {
+    room().allowMemberOpenAudio = b.allowMemberOpenAudio;
+    dataChange();
+    qrvEvent.emit(EventName.AllowMemberOpenAudioChanged, { allowMemberOpenAudio: b.allowMemberOpenAudio });
+  });
+  on(IMCommand.ClickerAnswerCommit, (b) => {
+    const clicker = (room().clicker && typeof room().clicker === 'object' ? room().clicker : undefined) as
+      Body | undefined;
+    const answers: Body[] = Array.isArray(clicker?.userAnswers) ? [...(clicker.userAnswers as Body[])] : [];
+    const list = Array.isArray(room().memberList) ? room().memberList! : [];
+    const host = list.find((m) => m.endpointType === 'KIV');
+    const member =
+      host && host.userUid === b.committerUid ? host : list.find((m) => m.userUid === b.committerUid);
+    if (!member) return;
+    const record: Body = { uid: b.committerUid, answer: b.answer, commitTime: b.commitTime };
+    for (const field of DISPLAY_FIELDS) record[field] = member[field];
+    const at = answers.findIndex((a) => a?.uid === b.committerUid);
+    if (at >= 0) answers[at] = record;
+    else answers.push(record);
+    room().clicker = { ...(clicker ?? {}), userAnswers: answers };
+    dataChange();
+    qrvEvent.emit(EventName.ClickerAnswerInfoUpdate, { userAnswers: [...answers] });
+  });
+  on(IMCommand.ClickerInfoChange, (b) => {
+    const former = (room().clicker && typeof room().clicker === 'object' ? room().clicker : {}) as Body;
+    let close = former.close as unknown;
+    let userAnswers = former.userAnswers as unknown;
+    const op = b.operationType as string;
+    if (op === (ClickerOperationType.CLOSE as string) || op === (ClickerOperationType.AUTH_CLOSE as string)) {
+      close = true;
+    } else if (op === (ClickerOperationType.OPEN as string)) {
+      close = false;
+      userAnswers = [];
+    }
+    room().clicker = {
+      questionUid: b.questionUid,
+      createTime: b.questionCreateTime,
+      creatorUid: b.createUid,
+      answers: b.answer,
+      question: b.question,
+      close,
+      userAnswers,
+    };
+    dataChange();
+    qrvEvent.emit(EventName.ClickerOpenStatusChanged, {
+      operationType: b.operationType,
+      questionUid: b.questionUid,
+      createUid: b.createUid,
+      question: b.question,
+      answers: b.answer,
+    });
+  });
+}

@@ -1,0 +1,38 @@
+// The page's bridge: the globals the bridge script put on the window, read once, and handed to
+// components by context (`useBridge()`), so tests and fixtures can give a page another one.
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+import type { FullBridgeGlobals } from '../../../../bridge/api';
+
+export type PageBridge = FullBridgeGlobals;
+
+let current: PageBridge | null = null;
+
+/** The bridge of this page (the window's globals unless one was installed). */
+export function pageBridge(): PageBridge {
+  current ??= globalThis as unknown as PageBridge;
+  return current;
+}
+
+/** Replaces the page's bridge (fixtures and tests); `null` goes back to the window's globals. */
+export function installPageBridge(bridge: PageBridge | null): void {
+  current = bridge;
+}
+
+/** The page's `winType` query value. */
+export function pageWinType(): string | null {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '').get('winType');
+  } catch {
+    return null;
+  }
+}
+
+const BridgeContext = createContext<PageBridge | null>(null);
+
+export function BridgeProvider({ bridge, children }: { bridge?: PageBridge; children?: ReactNode }) {
+  return createElement(BridgeContext.Provider, { value: bridge ?? pageBridge() }, children);
+}
+
+export function useBridge(): PageBridge {
+  return useContext(BridgeContext) ?? pageBridge();
+}

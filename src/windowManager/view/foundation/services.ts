@@ -1,0 +1,49 @@
+// Business-service proxies of a page: `useService(token)` (undefined on a failure or a missing path)
+// and `useService2(token)` (rejects), over the bridge's `callService` and window subscriptions.
+import { useEffect, useMemo, useRef } from 'react';
+import { createServiceProxies, type ServiceProxies } from '../../../../common/service/serviceProxy';
+import { pageBridge, useBridge, type PageBridge } from './bridge';
+
+const byBridge = new WeakMap<PageBridge, ServiceProxies>();
+
+export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
+  let proxies = byBridge.get(bridge);
+  if (!proxies) {
+    proxies = createServiceProxies({
+      callService: (route, params) => bridge.callService(route, params as unknown as Record<string, unknown>),
+      subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
+      unSubscribe: (subject, cb) => bridge.subscribers?.unSubscribe(subject, cb),
+      log: (...values) => bridge.logger?.info(...values),
+    });
+    byBridge.set(bridge, proxies);
+  }
+  return proxies;
+}
+
+/** The page's proxies (module code: stores, helpers). */
+export function pageServices(): ServiceProxies {
+  return serviceProxiesOf(pageBridge());
+}
+
+/** The proxies of the bridge in context (components and page hooks). */
+export function useServices(): ServiceProxies {
+  const bridge = useBridge();
+  return useMemo(() => serviceProxiesOf(bridge), [bridge]);
+}
+
+/** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
+export function useServiceEvent<P = unknown>(
+  token: string,
+  subject: string,
+  handler: (payload: P) => void,
+): void {
+  const services = useServices();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const listener = (payload: P) => latest.current(payload);
+    const bus = services.useService(token).deviceEvent;
+    bus.on(subject, listener);
+    return () => bus.off(subject, listener);
+  }, [services, token, subject]);
+}

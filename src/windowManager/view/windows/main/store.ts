@@ -1,0 +1,23 @@
+// The main window's store: its slices and the page's mode stores.
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { keyboardStore } from '../../foundation/stores/keyboardStore';
+import { attachModeStores, modeReducers } from '../../foundation/stores/modeStore';
+import { appInfoSlice } from './slices/appInfoSlice';
+
+const modeStores = [keyboardStore];
+
+const rootReducer = combineReducers({
+  [appInfoSlice.name]: appInfoSlice.reducer,
+  ...modeReducers(modeStores),
+});
+
+export type MainRootState = ReturnType<typeof rootReducer>;
+
+export function createMainStore(preloadedState?: Partial<MainRootState>) {
+  const store = configureStore({ reducer: rootReducer, preloadedState });
+  attachModeStores(store, modeStores);
+  return store;
+}
+
+export type MainStore = ReturnType<typeof createMainStore>;
+export type MainDispatch = MainStore['dispatch'];

@@ -1,0 +1,819 @@
+// A loopback stand-in for the interactive-room service: every route of the table, a small room model
+// (rooms, members by client id, request flows), per-route faults and holds, and the room service's
+// commands pushed as IM single commands through the fake message server.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { ApiName } from '../../../sdk/room/server/routes';
+import type { FakeImService } from '../message/im';
+import type { FakeClient, FakeMessageServer } from '../message/server';
+import { matchRoute } from './routes';
+
+export interface RoomRequest {
+  api: ApiName | undefined;
+  method: string;
+  /** The path and query exactly as requested. */
+  rawPath: string;
+  headers: http.IncomingHttpHeaders;
+  /** The parsed JSON body; undefined for none, the raw text when it is not JSON. */
+  body: unknown;
+  params: Record<string, string>;
+}
+
+export interface RouteFault {
+  /** Answer with this HTTP status (and a small JSON body). */
+  status?: number;
+  /** Answer HTTP 200 with this refusal code. */
+  code?: number;
+  message?: string;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Answer HTTP 200 with a body that is not JSON. */
+  notJson?: boolean;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Only for this many requests (every request when absent). */
+  times?: number;
+}
+
+export interface FakeUser {
+  uid: string;
+  token: string;
+  phone?: string;
+  nickname?: string;
+  realName?: string;
+  username?: string;
+  identity?: string;
+  photoUrl?: string;
+}
+
+export interface FakeMember {
+  clientId: string;
+  userUid: string;
+  endpointType: string;
+  roleList: { roleCode: string }[];
+  permissionList: string[];
+  [field: string]: unknown;
+}
+
+export interface FakeRoom {
+  interactRoomId: string;
+  imRoomId: number;
+  zegoRoomId: string;
+  discussionImRoomId: number;
+  activityUid: string;
+  hostUid: string;
+  interactRoomStatus: number;
+  interactRoomLockStatus: number;
+  members: Map<string, FakeMember>;
+  /** Further room fields, kept as given. */
+  props: Record<string, unknown>;
+}
+
+export interface FakeFlow {
+  operationId: string;
+  flowType: number;
+  flowState: number;
+  ttl: number;
+  initiatorClientId: string;
+  initiatorUserInfo: Record<string, unknown>;
+  operatorUserInfoList: Record<string, unknown>[];
+  interactRoomId: string;
+  interactRoomName?: string;
+  roomName?: string;
+  schoolName?: string;
+  activityInfo?: { activityUid: string };
+  reportResult?: string;
+  /** Uids the flow waits for. */
+  receivers: string[];
+}
+
+export interface FakeRoomServiceOptions {
+  port?: number;
+  /** The message server whose IM layer carries the commands. */
+  messages?: { server: FakeMessageServer; im: FakeImService };
+  /** The uid the commands come from. */
+  senderUid?: string;
+  /** The ttl (ms) of new flows. */
+  flowTtlMs?: number;
+  /** Finds the user of a token the service was not told of (the simulator asks its platform). */
+  resolveUser?: (token: string) => FakeUser | undefined;
+  /** A JOIN_ROOM for an unknown room opens it with the joining user as its host (the simulator). */
+  autoCreateRooms?: boolean;
+}
+
+/** Permissions of a host and of a listener. */
+export const HOST_PERMISSIONS = [
+  'disbandInteractRoomEnable',
+  'kickMemberOneselfEnable',
+  'giveMainSpeakerOtherEnable',
+  'controlCommentOtherEnable',
+  'decontrolCommentOtherEnable',
+  'inviteJoinRoomOtherEnable',
+  'unmuteOtherEnable',
+  'muteOtherEnable',
+  'operationStageEnable',
+  'contentShareOneselfEnable',
+  'controlBroadcastOneselfEnable',
+  'liveOperationOneselfEnable',
+  'lockInteractRoomEnable',
+  'allMemberOpenAudioEnable',
+  'operationClickerEnable',
+  'controlDirectOtherEnable',
+  'responseApplyJoinRoomOtherEnable',
+  'responseApplyAnswerOtherEnable',
+  'operationAcceptJoinByCodeOneselfEnable',
+  'operationAcceptJoinByPhoneOneselfEnable',
+  'updateTeacherOtherEnable',
+  'updateStudentOtherEnable',
+  'updateHonoredGuestOtherEnable',
+  'updateAudienceOtherEnable',
+];
+export const LISTENER_PERMISSIONS = [
+  'applySpeakOneselfEnable',
+  'unmuteOneselfAudioEnable',
+  'muteOneselfAudioEnable',
+];
+
+const ok = (data: unknown = null) => ({ code: 200200, message: 'success', data });
+
+export class FakeRoomService {
+  readonly requests: RoomRequest[] = [];
+  readonly users = new Map<string, FakeUser>();
+  readonly rooms = new Map<string, FakeRoom>();
+  readonly flows = new Map<string, FakeFlow>();
+  readonly faults = new Map<ApiName, RouteFault>();
+  /** Commands pushed, in order. */
+  readonly pushed: { toUid: string; command: string; body: unknown }[] = [];
+  senderUid: string;
+  flowTtlMs: number;
+  private server: http.Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
+  private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
+  private readonly waiters = new Set<() => void>();
+  private nextImRoom = 9000;
+  private msgSeq = 0;
+  port = 0;
+
+  constructor(readonly options: FakeRoomServiceOptions = {}) {
+    this.senderUid = options.senderUid ?? 'interact-room-service';
+    this.flowTtlMs = options.flowTtlMs ?? 60000;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async listen(): Promise<this> {
+    const server = http.createServer((req, res) => void this.handle(req, res));
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+    this.port = (server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    for (const h of this.holds.values()) for (const w of h.waiting.splice(0)) w();
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  // ---- model ----
+
+  addUser(user: FakeUser): FakeUser {
+    this.users.set(user.token, user);
+    return user;
+  }
+
+  userByUid(uid: string): FakeUser | undefined {
+    return [...this.users.values()].find((u) => u.uid === uid);
+  }
+
+  addRoom(room: Partial<FakeRoom> & { interactRoomId: string; hostUid: string }): FakeRoom {
+    const imRoomId = room.imRoomId ?? this.nextImRoom++;
+    const full: FakeRoom = {
+      imRoomId,
+      zegoRoomId: room.zegoRoomId ?? `zego-${imRoomId}`,
+      discussionImRoomId: room.discussionImRoomId ?? this.nextImRoom++,
+      activityUid: room.activityUid ?? `activity-${room.interactRoomId}`,
+      interactRoomStatus: 1,
+      interactRoomLockStatus: 0,
+      members: new Map(),
+      props: {},
+      ...room,
+    };
+    this.rooms.set(full.interactRoomId, full);
+    return full;
+  }
+
+  /** The room record as the service returns it. */
+  roomRecord(room: FakeRoom): Record<string, unknown> {
+    return {
+      ...room.props,
+      interactRoomId: room.interactRoomId,
+      imRoomId: room.imRoomId,
+      zegoRoomId: room.zegoRoomId,
+      discussionImRoomId: room.discussionImRoomId,
+      activityUid: room.activityUid,
+      interactRoomStatus: room.interactRoomStatus,
+      interactRoomLockStatus: room.interactRoomLockStatus,
+      memberList: [...room.members.values()].map((m) => ({ ...m })),
+    };
+  }
+
+  setFault(api: ApiName, fault: RouteFault | undefined): void {
+    if (fault) this.faults.set(api, { ...fault });
+    else this.faults.delete(api);
+  }
+
+  /** Requests of `api` wait (recorded, not answered) until the returned release runs. */
+  hold(api: ApiName): () => void {
+    const h = { waiting: [] as Array<() => void> };
+    this.holds.set(api, h);
+    return () => {
+      this.holds.delete(api);
+      for (const w of h.waiting.splice(0)) w();
+    };
+  }
+
+  /** Runs before the answer of each request of `api` (e.g. to push a command first). */
+  beforeReply(api: ApiName, fn: ((req: RoomRequest) => void | Promise<void>) | undefined): void {
+    if (fn) this.before.set(api, fn);
+    else this.before.delete(api);
+  }
+
+  waitForRequest(pred: (r: RoomRequest) => boolean, timeoutMs = 10000): Promise<RoomRequest> {
+    const found = this.requests.find(pred);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const check = (): void => {
+        const r = this.requests.find(pred);
+        if (!r) return;
+        this.waiters.delete(check);
+        clearTimeout(timer);
+        resolve(r);
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error('fake room service: timed out waiting for a request'));
+      }, timeoutMs);
+      this.waiters.add(check);
+    });
+  }
+
+  /** Sends a room command to every IM connection of `toUid` (optionally of one platform only). */
+  pushCommand(
+    toUid: string,
+    command: string,
+    body: unknown,
+    opts: { platform?: number; from?: string } = {},
+  ): number {
+    const msgs = this.options.messages;
+    this.pushed.push({ toUid, command, body });
+    if (!msgs) return 0;
+    const text = JSON.stringify({ command, body, traceId: randomUUID().replace(/-/g, '') });
+    const targets = msgs.server.clients.filter(
+      (c: FakeClient) =>
+        c.login?.uid === toUid && (opts.platform === undefined || c.login?.platform === opts.platform),
+    );
+    for (const c of targets) {
+      msgs.im.pushCmd(c, 'singleCmdData', {
+        fromAppid: c.login?.appid ?? '',
+        fromUid: opts.from ?? this.senderUid,
+        fromPlatform: 0,
+        msg: new TextEncoder().encode(text),
+        msgid: randomUUID(),
+        seqid: ++this.msgSeq,
+      });
+    }
+    return targets.length;
+  }
+
+  /** Sends a command to every member of a room except the given uid. */
+  pushToRoom(room: FakeRoom, command: string, body: unknown, exceptUid?: string): void {
+    const uids = new Set([...room.members.values()].map((m) => m.userUid));
+    for (const uid of uids) if (uid !== exceptUid) this.pushCommand(uid, command, body);
+  }
+
+  /** Lets a flow lapse: both sides get OPERATION_TIMEOUT. */
+  expireFlow(operationId: string): void {
+    const flow = this.flows.get(operationId);
+    if (!flow) return;
+    flow.flowState = 4;
+    const body = { operationId, reason: 'OPERATION_TIMEOUT' };
+    const initiator = flow.initiatorUserInfo.uid as string;
+    for (const uid of new Set([initiator, ...flow.receivers]))
+      this.pushCommand(uid, 'OPERATION_STATE_CHANGED', body);
+  }
+
+  // ---- HTTP ----
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req) {
+      size += (chunk as Buffer).length;
+      if (size > 1024 * 1024) {
+        res.writeHead(413).end();
+        return;
+      }
+      chunks.push(chunk as Buffer);
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
+    let body: unknown;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
+    }
+    const rawPath = req.url ?? '';
+    const match = matchRoute(req.method ?? '', rawPath);
+    const record: RoomRequest = {
+      api: match?.api,
+      method: req.method ?? '',
+      rawPath,
+      headers: req.headers,
+      body,
+      params: match?.params ?? {},
+    };
+    this.requests.push(record);
+    for (const w of [...this.waiters]) w();
+    const send = (status: number, payload: unknown, raw = false): void => {
+      if (res.writableEnded || res.destroyed) return;
+      const out = raw ? String(payload) : JSON.stringify(payload);
+      res.writeHead(status, { 'content-type': raw ? 'text/plain' : 'application/json' }).end(out);
+    };
+    if (!match) {
+      send(404, { code: 404, message: 'no such route' });
+      return;
+    }
+    const hold = this.holds.get(match.api);
+    if (hold) await new Promise<void>((resolve) => hold.waiting.push(resolve));
+    const fault = this.faults.get(match.api);
+    if (fault) {
+      if (fault.times !== undefined) {
+        fault.times -= 1;
+        if (fault.times <= 0) this.faults.delete(match.api);
+      }
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.notJson) {
+        send(200, '<html>gateway</html>', true);
+        return;
+      }
+      if (fault.status) {
+        send(fault.status, { code: fault.status, message: fault.message ?? 'error' });
+        return;
+      }
+      if (fault.code !== undefined) {
+        send(200, { code: fault.code, message: fault.message ?? 'refused', data: null });
+        return;
+      }
+    }
+    await this.before.get(match.api)?.(record);
+    const token = String(req.headers.token ?? '');
+    let user = token ? this.users.get(token) : undefined;
+    if (!user && token) {
+      user = this.options.resolveUser?.(token);
+      if (user) this.addUser(user);
+    }
+    let reply: unknown;
+    try {
+      reply = this.answer(match.api, record, user);
+    } catch (err) {
+      reply = { code: 500000, message: err instanceof Error ? err.message : String(err), data: null };
+    }
+    send(200, reply);
+  }
+
+  private clientIdOf(req: RoomRequest, user: FakeUser): string {
+    return `${String(req.headers['x-endpoint-type'] ?? 'PC')}_${user.uid}`;
+  }
+
+  private memberOf(room: FakeRoom, user: FakeUser, req: RoomRequest): FakeMember | undefined {
+    return room.members.get(this.clientIdOf(req, user));
+  }
+
+  private userInfo(user: FakeUser | undefined): Record<string, unknown> {
+    if (!user) return {};
+    const { token: _token, ...rest } = user;
+    return rest;
+  }
+
+  private pendingFlowsOf(uid: string, clientId: string): Record<string, unknown>[] {
+    return [...this.flows.values()]
+      .filter((f) => f.flowState === 1 && (f.initiatorClientId === clientId || f.receivers.includes(uid)))
+      .map((f) => ({ operationId: f.operationId }));
+  }
+
+  private flowRecord(f: FakeFlow): Record<string, unknown> {
+    const { receivers: _r, ...rest } = f;
+    return { ...rest };
+  }
+
+  private roomOf(id: string | undefined): FakeRoom {
+    const room = this.rooms.get(String(id));
+    if (!room) throw Object.assign(new Error('room not found'), { refusal: 70003 });
+    return room;
+  }
+
+  private answer(api: ApiName, req: RoomRequest, user: FakeUser | undefined): unknown {
+    const p = req.params;
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, any>;
+    const needUser = (): FakeUser => {
+      if (!user) throw Object.assign(new Error('not logged in'), { refusal: 40212 });
+      return user;
+    };
+    try {
+      switch (api) {
+        case ApiName.GET_STREAM_VENDOR_INFO:
+          needUser();
+          return ok({ appId: 'fake-media-app', token: `media-${randomUUID()}` });
+        case ApiName.SEARCH_CURRENT_INTERACT: {
+          const u = needUser();
+          const list = [...this.rooms.values()]
+            .filter(
+              (r) => r.interactRoomStatus === 1 && [...r.members.values()].some((m) => m.userUid === u.uid),
+            )
+            .map((r) => ({ interactRoomId: r.interactRoomId }));
+          return ok(list);
+        }
+        case ApiName.JOIN_ROOM: {
+          const u = needUser();
+          if (this.options.autoCreateRooms && !this.rooms.has(p.interactRoomId) && p.interactRoomId) {
+            this.addRoom({ interactRoomId: p.interactRoomId, hostUid: u.uid });
+          }
+          const room = this.roomOf(p.interactRoomId);
+          if (room.interactRoomStatus !== 1) return { code: 70002, message: 'room ended', data: null };
+          const clientId = this.clientIdOf(req, u);
+          const host = room.hostUid === u.uid;
+          const member: FakeMember = {
+            clientId,
+            userUid: u.uid,
+            endpointType: String(req.headers['x-endpoint-type'] ?? 'PC'),
+            roleList: [{ roleCode: host ? 'host' : 'student' }],
+            permissionList: host ? [...HOST_PERMISSIONS] : [...LISTENER_PERMISSIONS],
+            nickname: u.nickname,
+            identity: u.identity,
+            synergy: Number(req.headers['x-synergy'] ?? 0),
+            microphoneStatus: b.microphoneStatus,
+            cameraStatus: b.cameraStatus,
+          };
+          const fresh = !room.members.has(clientId);
+          room.members.set(clientId, member);
+          if (fresh) {
+            this.pushToRoom(
+              room,
+              'MEMBER_LIST_UPDATED',
+              { reason: 'MEMBER_JOIN', memberListAdd: [{ ...member }] },
+              u.uid,
+            );
+          }
+          return ok({
+            interactRoom: this.roomRecord(room),
+            currentMemberInfo: { ...member, underwayOperationList: this.pendingFlowsOf(u.uid, clientId) },
+          });
+        }
+        case ApiName.GET_ROOM_INFO: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const member = this.memberOf(room, u, req);
+          return ok({
+            interactRoom: this.roomRecord(room),
+            currentMemberInfo: member
+              ? { ...member, underwayOperationList: this.pendingFlowsOf(u.uid, member.clientId) }
+              : undefined,
+          });
+        }
+        case ApiName.LEAVE_ROOM: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const clientId = this.clientIdOf(req, u);
+          if (room.members.delete(clientId)) {
+            this.pushToRoom(
+              room,
+              'MEMBER_LIST_UPDATED',
+              { reason: 'MEMBER_LEAVE', memberListRemove: [clientId] },
+              u.uid,
+            );
+          }
+          return ok();
+        }
+        case ApiName.DISSOLVE_ROOM: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          room.interactRoomStatus = 2;
+          this.pushToRoom(
+            room,
+            'ROOM_DISBAND',
+            { operatorClientId: this.clientIdOf(req, u), reason: 'USER_DISBAND' },
+            u.uid,
+          );
+          room.members.clear();
+          return ok();
+        }
+        case ApiName.KICK: {
+          needUser();
+          const room = this.roomOf(b.interactRoomId);
+          const gone = [...room.members.values()]
+            .filter((m) => m.userUid === p.userUid)
+            .map((m) => m.clientId);
+          for (const id of gone) room.members.delete(id);
+          this.pushCommand(p.userUid, 'MEMBER_LIST_UPDATED', { reason: 'MEMBER_KICKED' });
+          this.pushToRoom(
+            room,
+            'MEMBER_LIST_UPDATED',
+            { reason: 'MEMBER_KICKED', memberListRemove: gone },
+            p.userUid,
+          );
+          return ok();
+        }
+        case ApiName.APPLY_ASK_REQ:
+        case ApiName.INVITE_MEMBER_REQ:
+        case ApiName.SPEAK_APPLY_REQ:
+        case ApiName.INVITE_SPEAK:
+          return this.openFlow(api, req, needUser(), b);
+        case ApiName.APPLY_ASK_RESP:
+        case ApiName.INVITE_MEMBER_RESP:
+        case ApiName.SPEAK_APPLY_RESP:
+        case ApiName.REPLY_INVITE_SPEAK:
+          return this.answerFlow(api, req, needUser(), b);
+        case ApiName.APPLY_ASK_CANCEL:
+        case ApiName.INVITE_MEMBER_CANCEL:
+        case ApiName.SPEAK_APPLY_CANCEL:
+        case ApiName.CANCEL_INVITE_SPEAK: {
+          needUser();
+          const flow = this.flows.get(p.operationId);
+          if (!flow) return { code: 71002, message: 'flow ended', data: null };
+          if (flow.flowState !== 1) return { code: 71004, message: 'flow already ended', data: null };
+          flow.flowState = 2;
+          for (const uid of flow.receivers) {
+            this.pushCommand(uid, 'OPERATION_STATE_CHANGED', {
+              operationId: flow.operationId,
+              reason: 'OPERATION_CANCELLED',
+            });
+          }
+          return ok();
+        }
+        case ApiName.GET_OPERATION_INFO: {
+          needUser();
+          const ids: unknown[] = Array.isArray(b.operationIdList) ? b.operationIdList : [];
+          return ok(
+            ids
+              .map((id) => this.flows.get(String(id)))
+              .filter(Boolean)
+              .map((f) => this.flowRecord(f!)),
+          );
+        }
+        case ApiName.ROOM_LOCK_CHANGE: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          room.interactRoomLockStatus = Number(b.interactRoomLockStatus);
+          this.pushToRoom(room, 'ROOM_LOCK_STATUS_UPDATED', {
+            interactRoomLockStatus: room.interactRoomLockStatus,
+            operatorUid: u.uid,
+          });
+          return ok();
+        }
+        case ApiName.SET_MAIN_SPEAKER:
+        case ApiName.CANCEL_MAIN_SPEAKER:
+        case ApiName.RETRIEVE_MAIN_SPEAKER: {
+          needUser();
+          const room = this.roomOf(b.interactRoomId);
+          const before = (room.props.mainSpeakerList as string[] | undefined) ?? [];
+          const next = api === ApiName.SET_MAIN_SPEAKER ? [p.userUid] : [room.hostUid];
+          room.props.mainSpeakerList = next;
+          this.pushToRoom(room, 'MAIN_SPEAKER_UPDATED', {
+            mainSpeakerList: next,
+            beforeMainSpeakerList: before,
+            source: randomUUID(),
+          });
+          return ok();
+        }
+        case ApiName.ADD_COMMENT:
+        case ApiName.DELETE_COMMENT: {
+          needUser();
+          const room = this.roomOf(b.interactRoomId);
+          const list = new Set((room.props.controlCommentList as string[] | undefined) ?? []);
+          if (api === ApiName.ADD_COMMENT) list.add(p.userUid);
+          else list.delete(p.userUid);
+          room.props.controlCommentList = [...list];
+          this.pushToRoom(room, 'CONTROL_COMMENT_LIST_UPDATED', { controlCommentList: [...list] });
+          return ok();
+        }
+        case ApiName.SET_ROLE: {
+          needUser();
+          const room = this.roomOf(b.interactRoomId);
+          const changed = [...room.members.values()].filter((m) => m.userUid === p.userUid);
+          for (const m of changed) m.roleList = [{ roleCode: String(b.roleCode) }];
+          this.pushToRoom(room, 'MEMBER_PROPERTY_UPDATED', {
+            reason: 'ROLE_TRANSFER',
+            source: randomUUID(),
+            memberList: [{ userUid: p.userUid, roleList: [{ roleCode: String(b.roleCode) }] }],
+          });
+          return ok();
+        }
+        case ApiName.CLASS_PK_OPERATION:
+        case ApiName.CLASS_PK_SCORE:
+        case ApiName.CLASS_PK_SHOW_MVP: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          if (api === ApiName.CLASS_PK_SHOW_MVP) {
+            this.pushToRoom(room, 'CLASS_PK_SHOW_MVP', { operatorClientId: this.clientIdOf(req, u) });
+            return ok();
+          }
+          const pk = (room.props.classPK as Record<string, any> | undefined) ?? { open: false, scores: {} };
+          let operationType: string;
+          if (api === ApiName.CLASS_PK_OPERATION) {
+            operationType = String(b.operationType);
+            if (operationType === 'OPEN') pk.open = true;
+            if (operationType === 'CLOSE') pk.open = false;
+            if (operationType === 'CLEAR') pk.scores = {};
+          } else {
+            if (!pk.open) return { code: 70011, message: 'class PK not open', data: null };
+            operationType = String(b.operation);
+            const delta = Number(b.changeValue) * (operationType === 'MINUS' ? -1 : 1);
+            pk.scores[b.uid] = (Number(pk.scores[b.uid]) || 0) + delta;
+          }
+          room.props.classPK = pk;
+          this.pushToRoom(room, 'CLASS_PK_INFO_CHANGED', { classPK: pk, operationType, changedUid: b.uid });
+          return ok();
+        }
+        case ApiName.CLICKER_ADD_QUESTION:
+        case ApiName.CLICKER_EDIT_ANSWER:
+        case ApiName.CLICKER_CLOSE_QUESTION:
+        case ApiName.CLICKER_RESTART: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const former = (room.props.clicker as Record<string, any> | undefined) ?? {};
+          const operationType =
+            api === ApiName.CLICKER_ADD_QUESTION
+              ? 'OPEN'
+              : api === ApiName.CLICKER_EDIT_ANSWER
+                ? 'EDIT'
+                : api === ApiName.CLICKER_RESTART
+                  ? 'RESTART'
+                  : 'CLOSE';
+          const clicker = {
+            questionUid:
+              api === ApiName.CLICKER_ADD_QUESTION ? randomUUID() : (b.questionUid ?? former.questionUid),
+            questionCreateTime: Date.now(),
+            operationType,
+            createUid: u.uid,
+            question: b.question ?? former.question,
+            answer: b.answers ?? former.answer,
+          };
+          room.props.clicker = clicker;
+          this.pushToRoom(room, 'CLICKER_INFO_CHANGE', clicker);
+          return ok({ questionUid: clicker.questionUid });
+        }
+        case ApiName.CLICKER_SUBMIT_ANSWER: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          this.pushToRoom(
+            room,
+            'CLICKER_ANSWER_COMMIT',
+            { answer: b.answers, commitTime: Date.now(), committerUid: u.uid },
+            u.uid,
+          );
+          return ok();
+        }
+        case ApiName.DISCUSSION_HISTORY:
+          return ok([]);
+        case ApiName.GET_DISCUSSION_READ:
+          return ok({ seqId: 0 });
+        case ApiName.GET_USER_INFO_BATCH: {
+          const uids: unknown[] = Array.isArray(b.uidList) ? b.uidList : [];
+          return ok(uids.map((uid) => this.userInfo(this.userByUid(String(uid)))).filter((x) => x.uid));
+        }
+        case ApiName.GET_STREAM_VIEW_CONFIG:
+          return ok({ levels: [] });
+        default:
+          needUser();
+          return ok();
+      }
+    } catch (err) {
+      const refusal = (err as { refusal?: number }).refusal;
+      if (refusal) return { code: refusal, message: (err as Error).message, data: null };
+      throw err;
+    }
+  }
+
+  private openFlow(api: ApiName, req: RoomRequest, user: FakeUser, b: Record<string, any>): unknown {
+    const p = req.params;
+    const operationId = String(b.operationId ?? randomUUID());
+    let room: FakeRoom | undefined;
+    let receivers: string[] = [];
+    let operators: Record<string, unknown>[] = [];
+    let flowType = 0;
+    let command = '';
+    if (api === ApiName.APPLY_ASK_REQ) {
+      room = [...this.rooms.values()].find(
+        (r) => r.activityUid === p.activityUid && r.interactRoomStatus === 1,
+      );
+      if (!room) return { code: 70003, message: 'room not found', data: null };
+      if (room.interactRoomLockStatus === 1) return { code: 80024, message: 'room locked', data: null };
+      receivers = [room.hostUid];
+      operators = [this.userInfo(this.userByUid(room.hostUid))];
+      flowType = 0;
+      command = 'APPLY_MEMBER_REQ';
+    } else if (api === ApiName.INVITE_MEMBER_REQ) {
+      room = this.roomOf(p.interactRoomId);
+      const invitee = [...this.users.values()].find((u) => u.phone === b.phone);
+      if (!invitee) return { code: 70004, message: 'invitee not found', data: null };
+      receivers = [invitee.uid];
+      operators = [this.userInfo(invitee)];
+      flowType = 1;
+      command = 'INVITE_MEMBER_REQ';
+    } else if (api === ApiName.SPEAK_APPLY_REQ) {
+      room = this.roomOf(p.interactRoomId);
+      receivers = [room.hostUid];
+      operators = [this.userInfo(this.userByUid(room.hostUid))];
+      flowType = 2;
+      command = 'APPLY_SPEAK_REQ';
+    } else {
+      room = this.roomOf(p.interactRoomId);
+      receivers = [String(b.userUid)];
+      operators = [this.userInfo(this.userByUid(String(b.userUid)))];
+      flowType = 3;
+      command = 'INVITE_SPEAK_REQ';
+    }
+    const flow: FakeFlow = {
+      operationId,
+      flowType,
+      flowState: 1,
+      ttl: this.flowTtlMs,
+      initiatorClientId: this.clientIdOf(req, user),
+      initiatorUserInfo: this.userInfo(user),
+      operatorUserInfoList: operators,
+      interactRoomId: room.interactRoomId,
+      interactRoomName: String(room.props.interactRoomName ?? room.interactRoomId),
+      roomName: String(room.props.roomName ?? ''),
+      schoolName: String(room.props.schoolName ?? ''),
+      activityInfo: { activityUid: room.activityUid },
+      receivers,
+    };
+    this.flows.set(operationId, flow);
+    const requestBody: Record<string, unknown> = {
+      operationId,
+      ttl: flow.ttl,
+      interactRoomId: room.interactRoomId,
+      interactRoomName: flow.interactRoomName,
+      roomName: flow.roomName,
+      schoolName: flow.schoolName,
+    };
+    if (flowType === 0 || flowType === 2) requestBody.userInfo = flow.initiatorUserInfo;
+    if (flowType === 1 || flowType === 3) {
+      requestBody.inviterInfo = flow.initiatorUserInfo;
+      requestBody.inviteeUid = receivers[0];
+      requestBody.activityInfo = flow.activityInfo;
+    }
+    for (const uid of receivers) this.pushCommand(uid, command, requestBody);
+    return ok({ operationId, ttl: flow.ttl });
+  }
+
+  private answerFlow(api: ApiName, req: RoomRequest, user: FakeUser, b: Record<string, any>): unknown {
+    const flow = this.flows.get(String(b.operationId));
+    if (!flow) return { code: 71002, message: 'flow ended', data: null };
+    if (flow.flowState !== 1) return { code: 71002, message: 'flow already ended', data: null };
+    if (!flow.receivers.includes(user.uid)) return { code: 71001, message: 'not your flow', data: null };
+    flow.flowState = 3;
+    flow.reportResult = String(b.result);
+    const initiator = String(flow.initiatorUserInfo.uid);
+    const response: Record<string, string> = {
+      [ApiName.APPLY_ASK_RESP]: 'APPLY_MEMBER_RESP',
+      [ApiName.INVITE_MEMBER_RESP]: 'INVITE_MEMBER_RESP',
+      [ApiName.SPEAK_APPLY_RESP]: 'APPLY_SPEAK_RESP',
+      [ApiName.REPLY_INVITE_SPEAK]: 'INVITE_SPEAK_RESP',
+    };
+    const body: Record<string, unknown> = { operationId: flow.operationId, result: b.result };
+    if (api === ApiName.INVITE_MEMBER_RESP) body.userInfo = this.userInfo(user);
+    this.pushCommand(initiator, response[api], body);
+    // The answering user's other clients learn that the flow was handled.
+    const operatorClientId = this.clientIdOf(req, user);
+    this.pushCommand(user.uid, 'OPERATION_STATE_CHANGED', {
+      operationId: flow.operationId,
+      reason: 'OPERATION_CHANGED_BY_OTHER',
+      result: b.result,
+      operatorClientId,
+    });
+    return ok();
+  }
+}
+
+export async function startFakeRoomService(options: FakeRoomServiceOptions = {}): Promise<FakeRoomService> {
+  return new FakeRoomService(options).listen();
+}

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { HELD_BYTES_LIMIT, InboundSequencer } from '../../platform/wire';
+
+describe('inbound sequencer', () => {
+  it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
+    const out: number[] = [];
+    const seq = new InboundSequencer<{ seq: number; body: string }>((m) => out.push(m.seq));
+    const mib = 'x'.repeat(1 << 20);
+    const fits = Math.floor(HELD_BYTES_LIMIT / (mib.length + 16));
+    for (let n = 2; n < 2 + fits; n++) seq.push({ seq: n, body: mib });
+    expect(() => seq.push({ seq: 2 + fits, body: mib })).toThrow(/bytes held out of order/);
+    // a small one still fits; the gap filled, everything goes out in order and the budget is free again
+    seq.push({ seq: 2 + fits, body: '' });
+    seq.push({ seq: 1, body: '' });
+    expect(out).toEqual(Array.from({ length: fits + 2 }, (_, i) => i + 1));
+    for (let n = fits + 4; n < 2 * fits + 4; n++) seq.push({ seq: n, body: mib });
+  });
+});

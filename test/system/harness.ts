@@ -1,0 +1,213 @@
+// The assembled client for system tests: built into a folder of its own and started through
+// `scripts/start.mjs` exactly as `npm start` starts it (the simulator, the real main process with all
+// its controllers, the Node-hosted business service, Chromium windows), on free ports and folders of
+// its own, so several runs can share the machine. Window pages are reached over the DevTools protocol
+// with playwright-core.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '../..');
+
+/** Whether this machine has a Chromium the client's windows can run in. */
+export const hasChromium =
+  Boolean(process.env.CORVANE_CHROMIUM && fs.existsSync(process.env.CORVANE_CHROMIUM)) ||
+  spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).status === 0;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface StartOptions {
+  /** Arguments after `npm start --` (for example "--green-screen"). */
+  args?: string[];
+  /** More settings for the launcher and the client. */
+  env?: Record<string, string>;
+  /** How long the main window may take to appear; default 60 s. */
+  readyTimeoutMs?: number;
+}
+
+export interface Client {
+  /** The launcher's process (its group holds the client). */
+  proc: ChildProcess;
+  /** Everything the launcher, the simulator and the client printed so far. */
+  output(): string;
+  /** Resolves with the first match of `re` in the output (now or later). */
+  waitForOutput(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** The page of the open window of `winType`, once its page has loaded. */
+  page(winType: string, timeoutMs?: number): Promise<Page>;
+  /** Whether a window of `winType` is open now. */
+  hasWindow(winType: string): boolean;
+  /** A business-service route called from the page of `winType` as that window calls it. */
+  callService<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
+  /** A main-process route called from the page of `winType` as that window calls it. */
+  callAPI<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
+  /** The folder of this run (build, user data, application data). */
+  dir: string;
+  /** Ctrl-C, as a user quits it; waits until the launcher is gone and removes the run's folder. */
+  stop(): Promise<number | null>;
+}
+
+/** Builds the client into `<dir>/app` (inside the repository, so the bundles' packages resolve). */
+function build(dir: string): void {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, CORVANE_BUILD_OUT: path.join(dir, 'app') },
+    stdio: 'pipe',
+  });
+}
+
+function winTypeOf(page: Page): string | null {
+  try {
+    return new URL(page.url()).searchParams.get('winType');
+  } catch {
+    return null;
+  }
+}
+
+export async function startClient(opts: StartOptions = {}): Promise<Client> {
+  fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
+  const dir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'system-'));
+  build(dir);
+  const [debugPort, callbackPort] = [await freePort(), await freePort()];
+  const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs'), ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      CORVANE_START_SKIP_PREPARE: '1',
+      CORVANE_BUILD_OUT: path.join(dir, 'app'),
+      CORVANE_SIMULATOR_PORT: '0',
+      CORVANE_USER_DATA: path.join(dir, 'user'),
+      CORVANE_APP_DATA: path.join(dir, 'appData'),
+      CORVANE_CALLBACK_PORT: String(callbackPort),
+      CORVANE_CHROMIUM_DEBUG_PORT: String(debugPort),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // a group of its own, like a terminal's foreground job
+    detached: true,
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const onData = (chunk: Buffer): void => {
+    text += chunk.toString('utf8');
+    for (const w of [...waiters]) w();
+  };
+  proc.stdout!.on('data', onData);
+  proc.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => proc.on('close', (code) => resolve(code)));
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+    for (const w of [...waiters]) w();
+  });
+
+  const waitForOutput = (re: RegExp, timeoutMs = 60000): Promise<RegExpMatchArray> =>
+    new Promise((resolve, reject) => {
+      const check = (): void => {
+        const m = text.match(re);
+        if (m) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(m);
+        } else if (gone) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          reject(new Error(`the client ended before ${String(re)}:\n${text}`));
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        reject(new Error(`no ${String(re)} within ${timeoutMs} ms:\n${text}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+
+  let browser: Browser | null = null;
+  const connect = async (until: number): Promise<Browser> => {
+    while (!browser) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+      } catch (err) {
+        if (gone) throw new Error(`the client ended:\n${text}`);
+        if (Date.now() > until) throw err;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+    return browser;
+  };
+  const pages = (): Page[] => (browser ? browser.contexts().flatMap((c) => c.pages()) : []);
+
+  const page = async (winType: string, timeoutMs = opts.readyTimeoutMs ?? 60000): Promise<Page> => {
+    const until = Date.now() + timeoutMs;
+    await connect(until);
+    for (;;) {
+      const found = pages().find((p) => winTypeOf(p) === winType && !p.isClosed());
+      if (found) {
+        await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });
+        return found;
+      }
+      if (gone) throw new Error(`the client ended before a ${winType} window opened:\n${text}`);
+      if (Date.now() > until) throw new Error(`no ${winType} window within ${timeoutMs} ms:\n${text}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const callFrom =
+    (fn: 'callService' | 'callAPI') =>
+    async <T>(route: string, params: Record<string, unknown> = {}, winType = 'main'): Promise<T> => {
+      const p = await page(winType);
+      return p.evaluate(
+        ([f, r, q]) => (window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[f](r, q),
+        [fn, route, params] as const,
+      ) as Promise<T>;
+    };
+
+  let stopping: Promise<number | null> | null = null;
+  const stop = (): Promise<number | null> => {
+    stopping ??= (async () => {
+      await browser?.close().catch(() => {});
+      if (!gone) {
+        try {
+          process.kill(-proc.pid!, 'SIGINT');
+        } catch {
+          // already gone
+        }
+      }
+      const killer = setTimeout(() => {
+        try {
+          process.kill(-proc.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }, 30000);
+      const code = await exited;
+      clearTimeout(killer);
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      return code;
+    })();
+    return stopping;
+  };
+
+  return {
+    proc,
+    dir,
+    output: () => text,
+    waitForOutput,
+    page,
+    hasWindow: (winType) => pages().some((p) => winTypeOf(p) === winType && !p.isClosed()),
+    callService: callFrom('callService'),
+    callAPI: callFrom('callAPI'),
+    stop,
+  };
+}

@@ -1,0 +1,183 @@
+// @vitest-environment jsdom
+// The page's logger, event bus, toast and main-window router.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RendererEventBus } from '../../../src/windowManager/view/foundation/eventBus';
+import { RendererLogger } from '../../../src/windowManager/view/foundation/logger';
+import { MainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
+import { showToast, TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+describe('RendererLogger', () => {
+  it('tags lines with the window type, drops levels below INFO outside the test environment', () => {
+    const fake = createFakeBridge({ workEnvironment: 'prod' });
+    const log = new RendererLogger('liveLog', () => fake.bridge, 'toolbar');
+    log.debug('d');
+    log.trace('t');
+    log.info('i', { a: 1 });
+    log.warn('w');
+    log.error('e');
+    expect(fake.logs).toEqual([
+      { channel: 'live', level: 'info', values: ['[toolbar]', 'i', { a: 1 }] },
+      { channel: 'live', level: 'warn', values: ['[toolbar]', 'w'] },
+      { channel: 'live', level: 'error', values: ['[toolbar]', 'e'] },
+    ]);
+  });
+
+  it('writes every level in the test environment, the courseware logger to its own channel, echoes when enabled', () => {
+    const fake = createFakeBridge({ workEnvironment: 'test' });
+    const log = new RendererLogger('nuboLog', () => fake.bridge, 'main');
+    log.setModule('popup');
+    const echo = vi.spyOn(console, 'log').mockImplementation(() => {});
+    log.debug('x');
+    log.setLogEnable(true);
+    log.trace('y');
+    expect(fake.logs.map((l) => [l.channel, l.level, ...l.values])).toEqual([
+      ['nubo', 'debug', '[popup]', 'x'],
+      ['nubo', 'trace', '[popup]', 'y'],
+    ]);
+    expect(echo).toHaveBeenCalledTimes(1);
+    expect(echo).toHaveBeenCalledWith('[TRACE]popup: ', 'y');
+    echo.mockRestore();
+  });
+});
+
+describe('RendererEventBus', () => {
+  it('runs once-handlers once, removes every entry of a handler, ignores names never registered', () => {
+    const bus = new RendererEventBus();
+    const seen: string[] = [];
+    const a = (v: string) => seen.push(`a${v}`);
+    const b = (v: string) => seen.push(`b${v}`);
+    bus.on('x', a);
+    bus.once('x', b);
+    bus.on('x', a);
+    bus.emit('x', '1');
+    bus.emit('x', '2');
+    bus.off('x', a);
+    bus.emit('x', '3');
+    bus.off('never', a);
+    bus.emit('never');
+    expect(seen).toEqual(['a1', 'b1', 'a1', 'a2', 'a2']);
+  });
+
+  it('emits over the list as it stood: additions before a removal run, removals take effect next time', () => {
+    const bus = new RendererEventBus();
+    const seen: string[] = [];
+    const late = () => seen.push('late');
+    const afterRemoval = () => seen.push('afterRemoval');
+    const removed = () => seen.push('removed');
+    bus.on('e', () => {
+      seen.push('first');
+      bus.on('e', late); // same list: runs in this emit
+      bus.off('e', removed); // new list: this emit still runs `removed`
+      bus.on('e', afterRemoval); // goes into the new list only
+    });
+    bus.on('e', removed);
+    bus.emit('e');
+    expect(seen).toEqual(['first', 'removed', 'late']);
+  });
+
+  it('lets a handler exception stop the emit and reach the emitter', () => {
+    const bus = new RendererEventBus();
+    const after = vi.fn();
+    bus.on('e', () => {
+      throw new Error('boom');
+    });
+    bus.on('e', after);
+    expect(() => bus.emit('e')).toThrow('boom');
+    expect(after).not.toHaveBeenCalled();
+  });
+});
+
+describe('showToast', () => {
+  afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  const toast = () => document.getElementById(TOAST_ID);
+
+  it('replaces a toast without priority at once, keeps a priority toast until it is gone', () => {
+    vi.useFakeTimers();
+    showToast({ text: 'one' });
+    showToast({ text: 'two', position: 'bottomCenter' });
+    expect(document.querySelectorAll(`#${TOAST_ID}`)).toHaveLength(1);
+    expect(toast()!.textContent).toBe('two');
+    expect(toast()!.style.bottom).toBe('160px');
+
+    showToast({ text: 'important', priority: 2 });
+    showToast({ text: 'dropped' });
+    showToast({ text: 'dropped too', priority: 1 });
+    expect(toast()!.textContent).toBe('important');
+
+    // fading, still on the page: the same rule
+    vi.advanceTimersByTime(2500);
+    expect(toast()!.style.opacity).toBe('0');
+    showToast({ text: 'dropped while fading' });
+    expect(toast()!.textContent).toBe('important');
+    vi.advanceTimersByTime(500);
+    expect(toast()).toBeNull();
+
+    showToast({ text: 'after', timeout: 1000 });
+    expect(toast()!.textContent).toBe('after');
+    showToast({ text: 'equal', priority: 2 });
+    showToast({ text: 'higher', priority: 3 });
+    expect(toast()!.textContent).toBe('higher');
+  });
+
+  it('shows markup as text and keeps its clicks on itself', () => {
+    vi.useFakeTimers();
+    const outside = vi.fn();
+    document.body.addEventListener('click', outside);
+    showToast({ text: '<img src=x onerror=alert(1)>', position: 'right' });
+    expect(toast()!.children).toHaveLength(0);
+    expect(toast()!.textContent).toBe('<img src=x onerror=alert(1)>');
+    toast()!.click();
+    expect(outside).not.toHaveBeenCalled();
+    document.body.removeEventListener('click', outside);
+  });
+});
+
+describe('mainRouter', () => {
+  it.each([
+    ['/login/pc', { width: 800, height: 540 }],
+    ['/pc/main', { width: 1036, height: 640 }],
+    ['/guide', { width: 800, height: 540 }],
+    ['/main/start', { width: 960, height: 640 }],
+  ])('sends the size for %s before it navigates', (path, size) => {
+    const fake = createFakeBridge({ api: { 'set-main-window-size': undefined } });
+    const router = new MainRouter(() => fake.bridge);
+    const order: unknown[] = [];
+    const callAPI = fake.bridge.callAPI;
+    fake.bridge.callAPI = ((route: string, params?: Record<string, any>) => {
+      order.push(['size', params]);
+      return callAPI(route, params);
+    }) as typeof callAPI;
+    router.init({ push: (to) => order.push(['push', to]) });
+    router.goto(path);
+    expect(order).toEqual([
+      ['size', size],
+      ['push', path],
+    ]);
+  });
+
+  it('pushes a record as path and encoded query; without a history it sets the hash', () => {
+    const fake = createFakeBridge({ api: { 'set-main-window-size': undefined } });
+    const router = new MainRouter(() => fake.bridge);
+    const pushed: unknown[] = [];
+    router.init({ push: (to) => pushed.push(to) });
+    router.goto({ path: '/main/timeTable', search: { name: '课 1&2' } });
+    router.goto({ path: '/main/setting' });
+    expect(pushed).toEqual([
+      { pathname: '/main/timeTable', search: '?name=%E8%AF%BE+1%262' },
+      { pathname: '/main/setting', search: '' },
+    ]);
+
+    router.init(undefined);
+    router.goto({ path: '/main/timeTable', search: { id: 7 } });
+    expect(window.location.hash).toBe('#/main/timeTable?id=7');
+    router.goto('/login');
+    expect(window.location.hash).toBe('#/login');
+    expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 960, 960, 800]);
+  });
+});

@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { describe, expect, it } from 'vitest';
+import { useRemoteState } from '../../../src/windowManager/view/foundation/remote';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+function Folded() {
+  const folded = useRemoteState((s) => Boolean(s.toolbar?.isFolded));
+  const names = useRemoteState((s) => (s.memberList ?? []).map((m: { name: string }) => m.name));
+  return (
+    <p>
+      {folded ? 'folded' : 'open'} {names.join(',')}
+    </p>
+  );
+}
+
+describe('useRemoteState', () => {
+  it('re-renders on a change of a key it read, and not on other keys or equal values', () => {
+    const fake = createFakeBridge({
+      state: { toolbar: { isFolded: false }, memberList: [{ name: 'a' }], config: {} },
+    });
+    let commits = 0;
+    const { unmount } = renderWithProviders(
+      <Profiler id="t" onRender={() => commits++}>
+        <Folded />
+      </Profiler>,
+      { fake },
+    );
+    expect(screen.getByText('open a')).toBeInTheDocument();
+    const afterMount = commits;
+
+    act(() => fake.commit({ config: { x: 1 } }));
+    act(() => fake.commit({ memberList: [{ name: 'a' }] })); // a new but equal list
+    expect(commits).toBe(afterMount);
+
+    act(() => fake.commit({ toolbar: { isFolded: true } }));
+    expect(screen.getByText('folded a')).toBeInTheDocument();
+    act(() => fake.commit({ memberList: [{ name: 'a' }, { name: 'b' }] }));
+    expect(screen.getByText('folded a,b')).toBeInTheDocument();
+
+    expect(fake.bridge.changeReceiver.size).toBeGreaterThan(0);
+    unmount();
+    expect(fake.bridge.changeReceiver.size).toBe(0);
+  });
+
+  it('follows the keys of the current selection when it reads different keys over time', () => {
+    const fake = createFakeBridge({ state: { mode: 'a', a: 1, b: 2 } });
+    function Pick() {
+      const v = useRemoteState((s) => (s.mode === 'a' ? s.a : s.b));
+      return <p>value {v}</p>;
+    }
+    renderWithProviders(<Pick />, { fake });
+    act(() => fake.commit({ mode: 'b' }));
+    expect(screen.getByText('value 2')).toBeInTheDocument();
+    act(() => fake.commit({ b: 3 }));
+    expect(screen.getByText('value 3')).toBeInTheDocument();
+  });
+});
