@@ -209,9 +209,9 @@ export class DeviceService5 extends AbstractServiceBase {
     return this._context().lastVersionData;
   }
 
-  _context(): KIVContext {
+  readonly _context = (): KIVContext => {
     return this._actor ? (this._actor.getSnapshot().context as KIVContext) : initialKIVContext(null);
-  }
+  };
 
   useDeviceBaseInfo(deviceType: DeviceType): DeviceBaseInfo {
     return useDeviceBaseInfo(deviceType);
@@ -253,14 +253,14 @@ export class DeviceService5 extends AbstractServiceBase {
     }
   }
 
-  private _x86Connected(): void {
+  private readonly _x86Connected = (): void => {
     logger.info('connectX86 success');
     updateDeviceBaseInfo(DeviceType.X86, { connectStatus: X86ConnectStatus.CONNECTED });
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
       deviceType: DeviceType.X86,
       deviceBaseInfo: useDeviceBaseInfo(DeviceType.X86),
     });
-  }
+  };
 
   disconnectX86(): void {
     logger.info('[DeviceService5] disconnectX86');
@@ -291,7 +291,7 @@ export class DeviceService5 extends AbstractServiceBase {
 
   // ---- bind mode
 
-  private _setBindMode(mode: BindMode): void {
+  private readonly _setBindMode = (mode: BindMode): void => {
     const changed = mode !== this._bindModeValue;
     this._bindModeValue = mode;
     const holder = requireStateManager();
@@ -309,7 +309,7 @@ export class DeviceService5 extends AbstractServiceBase {
       this.serviceEvent.emit(DeviceServiceEvents.MODE_CHANGE);
       logger.info('[DeviceService5] bindMode changed', mode);
     }
-  }
+  };
 
   async initBindMode(): Promise<void> {
     logger.info('[DeviceService5] initBindMode start');
@@ -357,16 +357,16 @@ export class DeviceService5 extends AbstractServiceBase {
 
   // ---- the binding operations
 
-  private _actorOrStart(): KivActor {
+  private readonly _actorOrStart = (): KivActor => {
     if (!this._actor) this.start();
     return this._actor as KivActor;
-  }
+  };
 
   /**
    * Resolves with the state once it is one of `wanted`; a machine that stays elsewhere for 30000 ms
    * rejects with a time-out error.
    */
-  private _waitFor(wanted: readonly string[]): Promise<KIVStateValue> {
+  private readonly _waitFor = (wanted: readonly string[]): Promise<KIVStateValue> => {
     const actor = this._actorOrStart();
     const now = actor.getSnapshot().value as KIVStateValue;
     if (wanted.includes(now)) return Promise.resolve(now);
@@ -392,11 +392,11 @@ export class DeviceService5 extends AbstractServiceBase {
         );
       }, STABLE_WAIT_MS);
     });
-  }
+  };
 
-  private _failure(fallback: string): unknown {
+  private readonly _failure = (fallback: string): unknown => {
     return this._context().error ?? new Error(fallback);
-  }
+  };
 
   async bind(ip: string, password: string, isActiveBind = true): Promise<void> {
     const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
@@ -520,7 +520,9 @@ export class DeviceService5 extends AbstractServiceBase {
 
   // ---- snapshots and store changes
 
-  private _onSnapshot(snapshot: Snapshot<unknown> & { value?: unknown; context?: unknown }): void {
+  private readonly _onSnapshot = (
+    snapshot: Snapshot<unknown> & { value?: unknown; context?: unknown },
+  ): void => {
     const value = snapshot.value as KIVStateValue;
     logger.info('[DeviceService5] KIV state changed:', value);
     this.emit(DeviceService5Events.KIV_STATE_CHANGED, value);
@@ -529,9 +531,9 @@ export class DeviceService5 extends AbstractServiceBase {
     } catch (err) {
       logger.error('[DeviceService5] status step failed', errText(err));
     }
-  }
+  };
 
-  private _statusStep(value: KIVStateValue, context: KIVContext): void {
+  private readonly _statusStep = (value: KIVStateValue, context: KIVContext): void => {
     switch (value) {
       case KIVState.unbound_disconnected:
         this._updateKIVStatus(context, DeviceConnectStatus.DISCONNECT, DeviceBindStatus.UNBIND);
@@ -557,13 +559,13 @@ export class DeviceService5 extends AbstractServiceBase {
       default:
         break;
     }
-  }
+  };
 
-  private _updateKIVStatus(
+  private readonly _updateKIVStatus = (
     context: KIVContext,
     connectStatus: DeviceConnectStatus | undefined,
     bindStatus: DeviceBindStatus,
-  ): void {
+  ): void => {
     const record: Record<string, unknown> = { bindStatus };
     if (connectStatus !== undefined) record.connectStatus = connectStatus;
     if (context.handshakeInfo) {
@@ -579,12 +581,12 @@ export class DeviceService5 extends AbstractServiceBase {
     }
     logger.info('[DeviceService5] _updateKIVStatus', value(record));
     updateDeviceBaseInfo(DeviceType.KIV, record);
-  }
+  };
 
-  private _onStoreChange(
+  private readonly _onStoreChange = (
     next: ReturnType<typeof getDeviceService5Store>,
     prev: ReturnType<typeof getDeviceService5Store>,
-  ): void {
+  ): void => {
     const pairs: Array<['x86Device' | 'kivDevice', DeviceType, string]> = [
       ['x86Device', DeviceType.X86, 'X86'],
       ['kivDevice', DeviceType.KIV, 'KIV'],
@@ -599,7 +601,7 @@ export class DeviceService5 extends AbstractServiceBase {
         this.serviceEvent.emit(DeviceServiceEvents.DESTROY_DEVICE, { deviceType });
       }
     }
-  }
+  };
 }
 
 function value(record: Record<string, unknown>): string {
