@@ -12,6 +12,7 @@ import { ServiceToken } from '../core/tokens';
 import { pageAccess, type KeyValueStorage } from '../helpers/page';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
 import { getActiveRooms } from '../api/activityApi';
+import { getClientInfo } from '../api/clientConfigApi';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -38,6 +39,7 @@ export interface ToolbarPort {
 export interface RoomPort {
   getUserOnlinePlatform(args: { uid: string }): Promise<number[]> | number[];
   sendImMsg(message: unknown, target: { toUid: string; toPlatform: number }): unknown;
+  getCurrentMemberInfo?(): Record<string, any> | undefined;
 }
 
 export interface DeviceDeps {
@@ -69,6 +71,10 @@ export interface DeviceDeps {
   room(): RoomPort | undefined;
   getActiveRooms(): Promise<Array<{ customId?: string }>>;
   createDevice(type: number, options: Record<string, unknown>): any;
+  /** The configuration service's channels that may take part in automatic directing. */
+  configurableAutoDirectList(): Promise<number[]>;
+  /** The client's platform record (`location` with the school and room). */
+  getClientInfo(iotId: string): Promise<any>;
   createIM(): unknown;
   WebSocketClass: unknown;
   /** Extra options of the X86 app's socket (retries, time-outs). */
@@ -175,6 +181,15 @@ const defaults: DeviceDeps = {
     }
   },
   createDevice: (type, options) => DeviceFactory.createDevice(type, options),
+  configurableAutoDirectList: async () => {
+    const svc = service<{ getConfigurableAutoDirectList?: () => Promise<number[]> }>(
+      ServiceToken.IConfigService,
+    );
+    return typeof svc?.getConfigurableAutoDirectList === 'function'
+      ? svc.getConfigurableAutoDirectList()
+      : [];
+  },
+  getClientInfo: (iotId) => getClientInfo(iotId),
   createIM: () => new IM(),
   WebSocketClass: WebSocket,
   kivAppOptions: () => ({}),

@@ -11,6 +11,7 @@ import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager, requireStateManager } from '../core/stateHolder';
 import { getNewIpByDeviceDetail } from './deviceDetail';
+import { getBindedClass, type ClassInfo } from './classBinding';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
 import { deviceDeps } from './deps';
 import {
@@ -502,6 +503,11 @@ export class DeviceService5 extends AbstractServiceBase {
   /** Asks the platform for the host's current address by its device code and stores it. */
   getNewIp(info: Record<string, unknown>): Promise<string> {
     return getNewIpByDeviceDetail(info);
+  }
+
+  /** The classroom this client belongs to (by the platform, or by the bound host). */
+  getBindedClass(): Promise<ClassInfo> {
+    return getBindedClass();
   }
 
   /** The PC's local cameras, cached; asked again on the first call or when `refresh` is set. */
