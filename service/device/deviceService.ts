@@ -12,6 +12,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager, requireStateManager } from '../core/stateHolder';
 import { getNewIpByDeviceDetail } from './deviceDetail';
 import { getBindedClass, type ClassInfo } from './classBinding';
+import * as polling from './kivPolling';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
 import { deviceDeps } from './deps';
 import {
@@ -140,6 +141,7 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   dispose(): void {
+    polling.clearKivPollingUpdate();
     this._actorOff?.();
     this._actorOff = null;
     this._actor?.stop();
@@ -503,6 +505,56 @@ export class DeviceService5 extends AbstractServiceBase {
   /** Asks the platform for the host's current address by its device code and stores it. */
   getNewIp(info: Record<string, unknown>): Promise<string> {
     return getNewIpByDeviceDetail(info);
+  }
+
+  // ---- the host's configuration and status
+
+  pollingUpdateKivConfig(deviceId: string): Promise<void> {
+    return polling.pollingUpdateKivConfig(deviceId);
+  }
+
+  isFetchingKivConfig(): Promise<void> | null {
+    return polling.isFetchingKivConfig();
+  }
+
+  updateKivConfig(deviceId: string): Promise<void> {
+    return polling.updateKivConfig(deviceId);
+  }
+
+  pollingUpdateKivStatus(deviceId: string): Promise<void> {
+    return polling.pollingUpdateKivStatus(deviceId);
+  }
+
+  isFetchingKivStatus(): Promise<void> | null {
+    return polling.isFetchingKivStatus();
+  }
+
+  updateKivStatus(deviceId?: string): Promise<void> {
+    return polling.updateKivStatus(deviceId);
+  }
+
+  clearKivPollingUpdate(): void {
+    polling.clearKivPollingUpdate();
+  }
+
+  fetchKIVConfig(deviceId: string): Promise<Record<string, unknown>> {
+    return polling.fetchKIVConfig(deviceId);
+  }
+
+  fetchKIVStatus(deviceId: string): Promise<Record<string, unknown>> {
+    return polling.fetchKIVStatus(deviceId);
+  }
+
+  fetchStreamShareUrl(source: {
+    mediaSourceType?: number;
+    mediaSourceChannel?: number | string;
+    streamId?: string;
+  }) {
+    return polling.fetchStreamShareUrl(source);
+  }
+
+  stopStreamShare(streamId?: string): void {
+    polling.stopStreamShare(streamId);
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */
