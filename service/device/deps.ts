@@ -12,7 +12,8 @@ import { ServiceToken } from '../core/tokens';
 import { pageAccess, type KeyValueStorage } from '../helpers/page';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
 import { getActiveRooms } from '../api/activityApi';
-import { getClientInfo } from '../api/clientConfigApi';
+import { getClientInfo, putBindedDeviceInfo } from '../api/clientConfigApi';
+import { getServerCurrentTime } from '../core/clock';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -75,6 +76,18 @@ export interface DeviceDeps {
   configurableAutoDirectList(): Promise<number[]>;
   /** The client's platform record (`location` with the school and room). */
   getClientInfo(iotId: string): Promise<any>;
+  /** Records the client's bound recorder at the platform. */
+  putBindedDeviceInfo(
+    iotId: string,
+    recorder: { recorderCode: string },
+    device: { providerCode: string; productType: string; deviceId: string },
+  ): Promise<unknown>;
+  /** The room-service wrapper (`instance`, `init`, `login`, its events). */
+  qrv(): Record<string, any> | undefined;
+  /** The server-aligned clock. */
+  now(): number;
+  /** A business service by its token. */
+  resolve?(token: string): unknown;
   createIM(): unknown;
   WebSocketClass: unknown;
   /** Extra options of the X86 app's socket (retries, time-outs). */
@@ -190,6 +203,10 @@ const defaults: DeviceDeps = {
       : [];
   },
   getClientInfo: (iotId) => getClientInfo(iotId),
+  putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
+  qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
+  now: () => getServerCurrentTime(),
+  resolve: (token) => service(token),
   createIM: () => new IM(),
   WebSocketClass: WebSocket,
   kivAppOptions: () => ({}),

@@ -13,6 +13,9 @@ import { getStateManager, requireStateManager } from '../core/stateHolder';
 import { getNewIpByDeviceDetail } from './deviceDetail';
 import { getBindedClass, type ClassInfo } from './classBinding';
 import * as polling from './kivPolling';
+import * as links from './platformLinks';
+import { getBindedClass as readBindedClass } from './classBinding';
+import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
 import { deviceDeps } from './deps';
 import {
@@ -555,6 +558,76 @@ export class DeviceService5 extends AbstractServiceBase {
 
   stopStreamShare(streamId?: string): void {
     polling.stopStreamShare(streamId);
+  }
+
+  // ---- links to the room service and the platform
+
+  private readonly _links: links.LinkHost = {
+    disconnect: (isActive) => this.disconnect(isActive),
+    handleConnectExecption: (...args) => this.kivExceptionHandler.handleConnectExecption(...args),
+    getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
+  };
+
+  readonly bothNetAndQRVConnectSuccess = links.createBothNetAndQRVConnectSuccess(this._links);
+
+  initQrv(): Promise<void> {
+    return links.initQrv(this._links);
+  }
+
+  listenPlatfromOnlineStatus(): void {
+    links.listenPlatfromOnlineStatus(this._links);
+  }
+
+  reportDeviceInfo(isUnbind = false): Promise<unknown> {
+    return links.reportDeviceInfo(isUnbind);
+  }
+
+  reportDeviceData(): Promise<unknown> {
+    return links.reportDeviceData();
+  }
+
+  checkIpChanged(): Promise<string> {
+    return links.checkIpChanged();
+  }
+
+  tryFourSidesInfrared(): Promise<void> {
+    return links.tryFourSidesInfrared(this._links);
+  }
+
+  transformPicture(code: number): number {
+    return links.transformPicture(code);
+  }
+
+  transformPictures(codes: number[]): number[] {
+    return links.transformPictures(codes);
+  }
+
+  getChannelList() {
+    return links.getChannelList();
+  }
+
+  getCurrentTimeStr(): string {
+    return links.getCurrentTimeStr();
+  }
+
+  getIsInteractCourseAudio(): Promise<boolean> {
+    return links.getIsInteractCourseAudio();
+  }
+
+  /** After every change of bind mode: the classroom of the new mode, and the device data report. */
+  async handleModeChange(): Promise<void> {
+    const holder = getStateManager();
+    if (holder?.get('userInfo')?.token && this._bindModeValue === BindMode.alone) {
+      try {
+        const place = deviceDeps().resolve?.(ServiceToken.IPlaceService) as
+          { setClassInfo?: (info: unknown) => Promise<unknown> } | undefined;
+        await place?.setClassInfo?.(await readBindedClass());
+      } catch (err) {
+        logger.error('[handleModeChange] class info failed', errText(err));
+      }
+      this.kivExceptionHandler.clearTimer();
+    }
+    await links.reportDeviceData();
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */
