@@ -40,8 +40,33 @@ import {
   type KIVStateValue,
 } from './kiv/machine';
 import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } from './kiv/utils';
-import { createModules, type ModuleAnswer } from './modules';
-import { asyncCheckVideoSource, NO_X86_DEVICE, wireX86Events } from './x86Relay';
+import {
+  audioEvents,
+  beautyEvents,
+  cameraEvents,
+  createAudioModule,
+  createBeautyModule,
+  createCameraModule,
+  createDeviceModule,
+  createDirectorModule,
+  createLiveModule,
+  createMattingModule,
+  createRecordModule,
+  createStreamModule,
+  createSystemModule,
+  createVideoModule,
+  deviceEvents as deviceModuleEvents,
+  directorEvents,
+  liveEvents,
+  recordEvents,
+  streamEvents,
+  systemEvents,
+  videoEvents,
+  wireDeviceEvents,
+  type EventMap,
+  type ModuleAnswer,
+} from './modules';
+import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
 import { deviceService5StoreActions, getDeviceService5Store, subscribeDeviceService5Store } from './store';
 
 export const STABLE_WAIT_MS = 30000;
@@ -81,18 +106,19 @@ function windowView(app: AnyApp | null): AnyApp | null {
 
 @service('DeviceService5', { secretArgs: { bind: [1] } })
 export class DeviceService5 extends AbstractServiceBase {
-  readonly audioModule;
-  readonly beautyModule;
-  readonly cameraModule;
-  readonly directorModule;
-  readonly deviceModule;
-  readonly liveModule;
-  readonly mattingModule;
-  readonly recordModule;
-  readonly streamModule;
-  readonly systemModule;
-  readonly videoModule;
+  readonly audioModule: ReturnType<typeof createAudioModule>;
+  readonly beautyModule: ReturnType<typeof createBeautyModule>;
+  readonly cameraModule: ReturnType<typeof createCameraModule>;
+  readonly directorModule: ReturnType<typeof createDirectorModule>;
+  readonly deviceModule: ReturnType<typeof createDeviceModule>;
+  readonly liveModule: ReturnType<typeof createLiveModule>;
+  readonly mattingModule: ReturnType<typeof createMattingModule>;
+  readonly recordModule: ReturnType<typeof createRecordModule>;
+  readonly streamModule: ReturnType<typeof createStreamModule>;
+  readonly systemModule: ReturnType<typeof createSystemModule>;
+  readonly videoModule: ReturnType<typeof createVideoModule>;
   readonly kivExceptionHandler: KivExceptionHandler;
+  private readonly _eventMaps: EventMap[];
   private _bindModeValue: BindMode = BindMode.alone;
   private _actor: KivActor | null = null;
   private _actorOff: (() => void) | null = null;
@@ -102,18 +128,30 @@ export class DeviceService5 extends AbstractServiceBase {
 
   constructor() {
     super();
-    const modules = createModules();
-    this.audioModule = modules.audioModule;
-    this.beautyModule = modules.beautyModule;
-    this.cameraModule = modules.cameraModule;
-    this.directorModule = modules.directorModule;
-    this.deviceModule = modules.deviceModule;
-    this.liveModule = modules.liveModule;
-    this.mattingModule = modules.mattingModule;
-    this.recordModule = modules.recordModule;
-    this.streamModule = modules.streamModule;
-    this.systemModule = modules.systemModule;
-    this.videoModule = modules.videoModule;
+    this.audioModule = createAudioModule({ bus: () => this.deviceEvent });
+    this.beautyModule = createBeautyModule();
+    this.cameraModule = createCameraModule();
+    this.directorModule = createDirectorModule(() => getStateManager()?.get('configurableAutoDirectList'));
+    this.deviceModule = createDeviceModule();
+    this.liveModule = createLiveModule();
+    this.mattingModule = createMattingModule();
+    this.recordModule = createRecordModule();
+    this.streamModule = createStreamModule();
+    this.systemModule = createSystemModule();
+    this.videoModule = createVideoModule();
+    // module creation order: where two maps take the same report, the earlier module's event comes first
+    this._eventMaps = [
+      audioEvents,
+      beautyEvents(() => deviceDeps().now()),
+      cameraEvents,
+      directorEvents,
+      deviceModuleEvents,
+      liveEvents,
+      recordEvents,
+      streamEvents,
+      systemEvents,
+      videoEvents,
+    ];
     this.kivExceptionHandler = new KivExceptionHandler({
       bindMode: () => this._bindModeValue,
       isActiveDisconnect: () => this._context().isActiveDisconnect,
@@ -725,7 +763,12 @@ export class DeviceService5 extends AbstractServiceBase {
     for (const [key, deviceType, name] of pairs) {
       if (!prev[key] && next[key]) {
         logger.info(`[DeviceService5] ${name} device initialized`);
-        if (key === 'x86Device') wireX86Events(next[key], this.deviceEvent);
+        wireDeviceEvents(
+          next[key]!,
+          deviceType as DeviceType.KIV | DeviceType.X86,
+          this._eventMaps,
+          this.deviceEvent,
+        );
         this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
       } else if (prev[key] && !next[key]) {
         logger.info(`[DeviceService5] ${name} device destroyed`);

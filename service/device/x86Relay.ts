@@ -1,39 +1,11 @@
 // Re-publishes the X86 app's reports on `deviceEvent` as device events with `{deviceType, data}`, and
 // the RTSP probe that waits for the engine's check report.
-import { DeviceType } from '../../common/business/device';
 import { X86NativeApiNames } from '../../sdk/device/x86/command-map';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
-import { X86WebsocketEvents } from './x86Events';
 import { callX86, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
-import { getDeviceService5Store } from './store';
 import type { DeviceEventBus } from './bus';
-
-type AnyApp = Record<string, any>;
-
-/** X86 report name to the device events it raises, in order. */
-export const X86_EVENT_MAP: ReadonlyArray<[string, string]> = (() => {
-  const out: Array<[string, string]> = [];
-  for (const name of Object.keys(DeviceEventsEnum)) {
-    const code = (X86WebsocketEvents as Record<string, string>)[name];
-    if (code) out.push([code, (DeviceEventsEnum as Record<string, string>)[name]]);
-  }
-  // the microphone report also tells the device group that an audio device changed
-  out.push([X86WebsocketEvents.SDK_DEVICE_MICROPHONE_STATUS, DeviceEventsEnum.AUDIO_DEVICE_STATUS]);
-  return out;
-})();
-
-/** Registers the relay on a new X86 app. */
-export function wireX86Events(app: AnyApp, bus: DeviceEventBus): void {
-  if (typeof app?.on !== 'function') return;
-  for (const [code, name] of X86_EVENT_MAP) {
-    app.on(code, (data: unknown) => {
-      if (getDeviceService5Store().x86Device !== app) return;
-      bus.emit(name, { deviceType: DeviceType.X86, data });
-    });
-  }
-}
 
 export const RTSP_CHECK_TIMEOUT_MS = 10000;
 export const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
