@@ -43,12 +43,9 @@ const TOKENS: Partial<Record<Name, string>> = {
 
 const overrides = new Map<Name, any>();
 
-let deviceRecorder: any;
-
 /** The device service as the start-up and the listener sets use it. */
 export function deviceNeighbour(): any {
-  deviceRecorder ??= createRecorder(deviceService5);
-  return deviceRecorder;
+  return deviceService5;
 }
 const wrapped = new Map<Name, any>();
 
@@ -57,7 +54,6 @@ function resolve(name: Name): any {
   if (own) return own;
   let value = wrapped.get(name);
   if (value) return value;
-  // The device service; what it does not offer yet (the host polling and platform links) is recorded.
   if (name === 'device') value = deviceNeighbour();
   else if (name === 'platform') value = createRecorder(platformApi);
   // The business helpers; what they lack (the whiteboard link) is recorded.

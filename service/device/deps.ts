@@ -12,7 +12,7 @@ import { ServiceToken } from '../core/tokens';
 import { pageAccess, type KeyValueStorage } from '../helpers/page';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
 import { getActiveRooms } from '../api/activityApi';
-import { getClientInfo, putBindedDeviceInfo } from '../api/clientConfigApi';
+import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
 import { getServerCurrentTime } from '../core/clock';
 
 export interface Timers {
@@ -82,6 +82,8 @@ export interface DeviceDeps {
     recorder: { recorderCode: string },
     device: { providerCode: string; productType: string; deviceId: string },
   ): Promise<unknown>;
+  /** Puts the client's video sources to the platform. */
+  putOtherDeviceInfo(iotId: string, sources: unknown): Promise<unknown>;
   /** The room-service wrapper (`instance`, `init`, `login`, its events). */
   qrv(): Record<string, any> | undefined;
   /** The server-aligned clock. */
@@ -204,6 +206,7 @@ const defaults: DeviceDeps = {
   },
   getClientInfo: (iotId) => getClientInfo(iotId),
   putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
+  putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
   qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
   now: () => getServerCurrentTime(),
   resolve: (token) => service(token),

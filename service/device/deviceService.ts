@@ -67,7 +67,12 @@ import {
   type ModuleAnswer,
 } from './modules';
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
-import { deviceService5StoreActions, getDeviceService5Store, subscribeDeviceService5Store } from './store';
+import {
+  deviceService5StoreActions,
+  getDeviceService5Store,
+  subscribeDeviceService5Store,
+  useDeviceService5Store,
+} from './store';
 
 export const STABLE_WAIT_MS = 30000;
 
@@ -618,6 +623,15 @@ export class DeviceService5 extends AbstractServiceBase {
 
   reportDeviceInfo(isUnbind = false): Promise<unknown> {
     return links.reportDeviceInfo(isUnbind);
+  }
+
+  postBindDeviceData(vendor: unknown): Promise<void> {
+    return links.postBindDeviceData(vendor);
+  }
+
+  /** The device store (diagnostics and the shell's host synchronisation). */
+  get useDeviceService5Store() {
+    return useDeviceService5Store;
   }
 
   reportDeviceData(): Promise<unknown> {

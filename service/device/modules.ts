@@ -416,12 +416,10 @@ export function createAudioModule(host: AudioModuleHost) {
       if (a.code === 0) result = req.mute ? InteractCourseAudioStatus.MUTE : InteractCourseAudioStatus.UNMUTE;
       else if (before === InteractCourseAudioStatus.INIT) result = InteractCourseAudioStatus.UNMUTE;
       setStatus(result);
-      host
-        .bus()
-        .emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {
-          deviceType: DeviceType.KIV,
-          data: { result },
-        });
+      host.bus().emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {
+        deviceType: DeviceType.KIV,
+        data: { result },
+      });
       return { result };
     },
     getAudioMatrixVolume: async () => codeOnly(await callKIV('getAudioMatrixVolume')),

@@ -13,6 +13,7 @@ import {
   VideoDevice,
 } from '../../common/business/device';
 import { InteractCourseAudioStatus } from '../../common/business/devices';
+import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
@@ -253,4 +254,25 @@ export async function getIsInteractCourseAudio(): Promise<boolean> {
     );
   }
   return status() === InteractCourseAudioStatus.UNMUTE;
+}
+
+/** Reports the bound device to the platform: the maker's host by its recorder code, else the video sources. */
+export async function postBindDeviceData(vendor: unknown): Promise<void> {
+  const iotId = text(state('appInfo')?.iotId);
+  if (vendor === 'tarvo') {
+    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    const known = [kiv.providerCode, kiv.productType, kiv.sn].every((v) => typeof v === 'string' && v !== '');
+    const code = known ? recorderCode() : '';
+    const answer = (await deviceDeps().putBindedDeviceInfo(
+      iotId,
+      { recorderCode: code },
+      { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+    )) as AnyRecord | undefined;
+    const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
+    const storage = deviceDeps().storage();
+    if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
+      storage?.setItem('deviceId', String(recorderDeviceId));
+    return;
+  }
+  await deviceDeps().putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));
 }

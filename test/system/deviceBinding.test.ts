@@ -71,5 +71,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     expect(seen.kiv).toMatchObject({ ip, bindStatus: 1, connectStatus: 1, sn: 'KIV-SN-0001' });
     expect(seen.bindMode).toBe('coordination');
     expect(seen.text).not.toContain('host-pass');
+    // the listener sets that follow the connection ran without an unhandled failure
+    expect(client.output()).not.toMatch(/global uncatch/);
   }, 90000);
 });

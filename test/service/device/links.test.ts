@@ -120,6 +120,14 @@ describe('host links', () => {
     ]);
   });
 
+  it('posts the bound recorder, with an empty code while its serial number is unknown', async () => {
+    const { postBindDeviceData } = await import('../../../service/device/platformLinks');
+    await postBindDeviceData('tarvo');
+    updateDeviceBaseInfo(DeviceType.KIV, { sn: '' });
+    await postBindDeviceData('tarvo');
+    expect(puts.map((p: any) => p[1].recorderCode)).toEqual(['p::TARVO_HM16::SN1', '']);
+  });
+
   it('runs one re-handshake per room-service reconnect in coordination mode', async () => {
     const handshakes: unknown[] = [];
     const handler = createBothNetAndQRVConnectSuccess({
