@@ -208,16 +208,23 @@ export function startMainProcess(
       const data = res.data?.data;
       const server = typeof data === 'number' && Number.isFinite(data) ? data : local;
       g.gapForServerAndClientTime = local - server;
-      services.writePerformancePoint('appStartTime', server);
+      performancePoints.writePoint('appStartTime', server);
     },
     (err: unknown) => {
       log.error('initGapForServerAndClientTime', String((err as Error)?.message ?? err));
       g.gapForServerAndClientTime = 0;
     },
   );
-  g.appPerformanceRecord = {
-    writePoint: (name: string, t: number) => services.writePerformancePoint(name, t),
+  const points = new Map<string, number>();
+  const performancePoints = {
+    readPoint: (name: string): number | undefined => points.get(name),
+    writePoint: (name: string, t: number): void => {
+      points.set(name, t);
+      services.writePerformancePoint(name, t);
+    },
+    getCostTime: (from: string, to: string): number => (points.get(to) ?? NaN) - (points.get(from) ?? NaN),
   };
+  g.appPerformanceRecord = performancePoints;
   if (isWin32) {
     // Custom data drive, in the background: changes the paths only from then on.
     setImmediate(() =>
@@ -277,6 +284,9 @@ export function startMainProcess(
     ipc,
     processWindowTypeMap: opts.processWindowTypeMap ?? processWindowTypeMap,
     launcherSize: platformConfig.launcher,
+    services,
+    quitState: () => quitState,
+    closeAllAndQuitApp: (reason) => quit(reason),
   });
   const serviceRunning = (): boolean => {
     const win = windowManager.businessService.instance;
@@ -362,6 +372,7 @@ export function startMainProcess(
     globals: g,
     log,
     liveLog,
+    liveFileLog: loggers.liveFileLog,
     nuboLog,
     services,
     kzConfig,
@@ -532,11 +543,8 @@ export function startMainProcess(
   function openWindows(): void {
     const openService = () => {
       if (g.showTestTool) windowManager.testTool.createWindow();
+      // The main window opens when the business service asks for it ("goToMain").
       windowManager.businessService.createWindow();
-      // Until the login flow opens the main window ("goToMain"), it opens once the service has loaded.
-      windowManager.businessService.instance?.webContents.once('did-finish-load', () => {
-        if (!quitRequested && !g.isAppQuit) windowManager.main.createWindow();
-      });
     };
     if (args.includes('--green-screen')) {
       services.startX86LocalService();
@@ -544,7 +552,7 @@ export function startMainProcess(
       return;
     }
     const launcher = windowManager.launcher.createWindow();
-    launcher.webContents.once('dom-ready', () => services.startX86LocalService());
+    launcher?.webContents.once('dom-ready', () => services.startX86LocalService());
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
   }
 

@@ -1,7 +1,8 @@
 // The application configuration file (classroom settings) under the application-data folder.
 // Reads and writes run one after another, so two merge writes never lose each other's keys; a write
 // goes to a temporary file that then replaces the file; a file that is not JSON is kept aside
-// ("config.json.damaged-<time>") before it is reset.
+// ("config.json.damaged-<time>") before it is reset. Temporary files of writes interrupted in an
+// earlier run are removed when the file object is made.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -21,6 +22,28 @@ export class KZConfigFile {
     private readonly log: Logger,
   ) {
     this.configFilePath = path.join(configFolderPath, 'config.json');
+    // Before anything else: temporary files that an interrupted write of an earlier run left behind.
+    this.queue = this.sweepTemporaryFiles();
+  }
+
+  /** Deletes "config.json.<pid>.<hex>.tmp" files of other processes; never rejects. */
+  private async sweepTemporaryFiles(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.configFolderPath);
+    } catch {
+      return;
+    }
+    const own = `config.json.${process.pid}.`;
+    for (const name of names) {
+      if (!/^config\.json\.\d+\.[0-9a-f]+\.tmp$/.test(name) || name.startsWith(own)) continue;
+      try {
+        await fs.promises.rm(path.join(this.configFolderPath, name), { force: true });
+        this.log.info('config temporary file of an interrupted write removed', name);
+      } catch (err) {
+        this.log.warn('config temporary file could not be removed', name, String(err));
+      }
+    }
   }
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {

@@ -17,6 +17,28 @@ import { webContents, WebContentsImpl } from './webContents';
 
 const windows = new Map<number, BrowserWindow>();
 let focusedId: number | null = null;
+/** Window ids in stacking order within their level, bottom first. */
+const stack: number[] = [];
+
+/** Levels of always-on-top windows, lowest first; windows not on top sit below all of them. */
+const LEVEL_RANK: Record<AlwaysOnTopLevel, number> = {
+  normal: 0,
+  floating: 1,
+  'torn-off-menu': 2,
+  'modal-panel': 3,
+  'main-menu': 4,
+  status: 5,
+  'pop-up-menu': 6,
+  'screen-saver': 7,
+};
+
+function raise(id: number, aboveId?: number): void {
+  const at = stack.indexOf(id);
+  if (at >= 0) stack.splice(at, 1);
+  const other = aboveId === undefined ? -1 : stack.indexOf(aboveId);
+  if (other >= 0) stack.splice(other + 1, 0, id);
+  else stack.push(id);
+}
 
 function chooseHost(opts: BrowserWindowConstructorOptions): WindowHostKind {
   return opts.host ?? defaultWindowHost() ?? (opts.webPreferences?.nodeIntegration ? 'node' : 'chromium');
@@ -113,6 +135,7 @@ export class BrowserWindow extends EventEmitter {
       nodeIntegration: prefs.nodeIntegration ?? false,
       contextIsolation: prefs.contextIsolation ?? true,
       show: this.visible,
+      size: { width, height },
     });
     this.webContents.on('unresponsive', () => this.emit('unresponsive'));
     this.webContents.on('responsive', () => this.emit('responsive'));
@@ -122,6 +145,7 @@ export class BrowserWindow extends EventEmitter {
       this.emit('ready-to-show');
     });
     windows.set(this.id, this);
+    raise(this.id);
     if (this.visible) {
       this.shownOnce = true;
       if (this.focusable) this.takeFocus();
@@ -140,6 +164,19 @@ export class BrowserWindow extends EventEmitter {
   static fromWebContents(wc: { id: number }): BrowserWindow | null {
     for (const w of windows.values()) if (w.webContents.id === wc?.id) return w;
     return null;
+  }
+
+  /**
+   * The ids of the windows shown, bottom first: by always-on-top level, then by the order in which
+   * they were raised (shown, focused, `moveTop`, `moveAbove`).
+   */
+  static getStackingOrder(): number[] {
+    const rank = (id: number) => LEVEL_RANK[windows.get(id)!.getAlwaysOnTopLevel()];
+    return stack
+      .filter((id) => windows.get(id)?.isVisible())
+      .map((id, i) => ({ id, i }))
+      .sort((a, b) => rank(a.id) - rank(b.id) || a.i - b.i)
+      .map((e) => e.id);
   }
 
   static getFocusedWindow(): BrowserWindow | null {
@@ -178,6 +215,8 @@ export class BrowserWindow extends EventEmitter {
     this.parent?.children.delete(this);
     if (focusedId === this.id) focusedId = null;
     windows.delete(this.id);
+    const at = stack.indexOf(this.id);
+    if (at >= 0) stack.splice(at, 1);
     try {
       this.webContents.destroy();
     } finally {
@@ -195,6 +234,7 @@ export class BrowserWindow extends EventEmitter {
   show(): void {
     this.checkAlive();
     this.minimized = false;
+    raise(this.id);
     if (!this.visible) {
       this.visible = true;
       this.shownOnce = true;
@@ -207,6 +247,7 @@ export class BrowserWindow extends EventEmitter {
   showInactive(): void {
     this.checkAlive();
     if (this.visible) return;
+    raise(this.id);
     this.visible = true;
     this.shownOnce = true;
     this.webContents.setVisible(true);
@@ -235,7 +276,10 @@ export class BrowserWindow extends EventEmitter {
     this.checkAlive();
     if (!this.focusable) return;
     if (!this.visible) this.show();
-    else this.takeFocus();
+    else {
+      raise(this.id);
+      this.takeFocus();
+    }
   }
 
   blur(): void {
@@ -298,8 +342,27 @@ export class BrowserWindow extends EventEmitter {
   isKiosk(): boolean {
     return this.kiosk;
   }
-  moveTop(): void {}
-  flashFrame(_flag: boolean): void {}
+  moveTop(): void {
+    if (!this.destroyed) raise(this.id);
+  }
+  /** Places the window right above the window of that media source id ("window:<id>:0"). */
+  moveAbove(mediaSourceId: string): void {
+    this.checkAlive();
+    const m = /^window:(\d+):\d+$/.exec(String(mediaSourceId));
+    if (!m) throw new Error(`moveAbove: not a media source id: ${String(mediaSourceId)}`);
+    raise(this.id, Number(m[1]));
+  }
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+  private flashing = false;
+  flashFrame(flag: boolean): void {
+    this.flashing = !!flag;
+  }
+  /** Whether the taskbar entry flashes now (`flashFrame`). */
+  isFlashingFrame(): boolean {
+    return this.flashing;
+  }
   setProgressBar(_progress: number): void {}
 
   // ---- bounds ------------------------------------------------------------------------------
@@ -321,6 +384,7 @@ export class BrowserWindow extends EventEmitter {
     const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
     const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
     this.bounds = next;
+    if (resized) this.webContents.setSize(next.width, next.height);
     if (resized) this.emit('resize');
     if (moved) this.emit('move');
   }
@@ -375,6 +439,7 @@ export class BrowserWindow extends EventEmitter {
     const changed = this.alwaysOnTop !== !!flag;
     this.alwaysOnTop = !!flag;
     this.alwaysOnTopLevel = flag ? level : 'normal';
+    if (flag && !this.destroyed) raise(this.id);
     if (changed) this.emit('always-on-top-changed', {}, this.alwaysOnTop);
   }
   isAlwaysOnTop(): boolean {

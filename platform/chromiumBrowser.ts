@@ -113,10 +113,15 @@ function main(): void {
         const page = await context.newPage();
         for (const content of cmd.scripts) await page.addInitScript({ content });
         const id = cmd.page;
-        pages.set(id, { page, win: cmd.win });
-        // Pages the page opens itself are not windows of ours: the main process is told and the page closed.
+        // Pages the page opens itself are not windows of ours: the main process is told the address
+        // asked for (the popup itself may not have navigated yet) and the popup is closed.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.enable');
+        cdp.on('Page.windowOpen', (e: { url: string }) =>
+          send({ t: 'page', page: id, ev: 'popup', text: e.url }),
+        );
+        pages.set(id, { page, win: cmd.win, cdp });
         page.on('popup', (popup) => {
-          send({ t: 'page', page: id, ev: 'popup', text: popup.url() });
           void popup.close().catch(() => {});
         });
         page.on('domcontentloaded', () => send({ t: 'page', page: id, ev: 'dom-ready' }));
@@ -163,6 +168,25 @@ function main(): void {
         if (!e) throw new Error('no page is loaded');
         e.cdp ??= await e.page.context().newCDPSession(e.page);
         return e.cdp.send(cmd.method as 'Profiler.enable', cmd.params);
+      }
+      case 'mouse': {
+        const mouse = pageOf(cmd.page).mouse;
+        if (cmd.action === 'move') await mouse.move(cmd.x, cmd.y, { steps: cmd.steps ?? 1 });
+        else if (cmd.action === 'down') {
+          await mouse.move(cmd.x, cmd.y);
+          await mouse.down();
+        } else {
+          await mouse.move(cmd.x, cmd.y);
+          await mouse.up();
+        }
+        return null;
+      }
+      case 'viewport':
+        await pageOf(cmd.page).setViewportSize({ width: cmd.width, height: cmd.height });
+        return null;
+      case 'screenshot': {
+        const png = await pageOf(cmd.page).screenshot({ type: 'png', omitBackground: true });
+        return png.toString('base64');
       }
       case 'close': {
         const b = browser;

@@ -47,6 +47,8 @@ export interface HostStartOptions {
   nodeIntegration: boolean;
   contextIsolation: boolean;
   show: boolean;
+  /** The window's size at creation (the page's viewport where the host has one). */
+  size?: { width: number; height: number };
 }
 
 /** One renderer of one window, behind the host's transport. */
@@ -68,6 +70,9 @@ export interface RendererDriver {
   evaluate?(code: string): Promise<unknown>;
   /** Visibility and bounds changes, for hosts that reflect them. */
   setVisible?(visible: boolean): void;
+  setSize?(width: number, height: number): void;
+  /** A PNG of the page as shown. */
+  capture?(): Promise<Buffer>;
 }
 
 export type HostFactory = (opts: HostStartOptions, events: HostEvents) => RendererDriver;

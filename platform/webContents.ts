@@ -264,6 +264,22 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     this.driver.setVisible?.(visible);
   }
 
+  /** @internal The window's size changed: hosts with a viewport follow it. */
+  setSize(width: number, height: number): void {
+    if (!this.destroyed) this.driver.setSize?.(width, height);
+  }
+
+  /** The page as shown, as an image (Chromium host). */
+  async capturePage(): Promise<{ toPNG(): Buffer; getSize(): { width: number; height: number } }> {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (!this.driver.capture) throw new Error(`the ${this.hostKind} host cannot capture pages`);
+    const png = await this.driver.capture();
+    return {
+      toPNG: () => png,
+      getSize: () => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }),
+    };
+  }
+
   private onGone(details: RenderProcessGoneDetails): void {
     if (this.destroyed || this.rendererGone) return;
     this.rendererGone = true;

@@ -29,8 +29,6 @@ export class GlobalConfigController {
   @route('close-launcher', { reply: 'none' })
   closeLauncher(): void {
     this.ctx.windowManager.launcher.close();
-    this.ctx.windowManager.setTray(() => {
-      this.ctx.closeAllAndQuitApp('托盘退出').catch((err: unknown) => this.ctx.log.error('tray quit', err));
-    });
+    this.ctx.windowManager.setTray();
   }
 }

@@ -9,6 +9,13 @@ import { GlobalConfigController } from './globalConfigController';
 import { ServiceProxyController } from './serviceProxy';
 import { SysController } from './sysController';
 import * as standIn from '../standins/controllers';
+import { MainWindowController } from './mainWindowController';
+import { PopupWindowController, SyncWindowController, ToolbarController } from './toolbarControllers';
+import {
+  CommonWindowController,
+  DataReportWindowController,
+  KeyingSettingController,
+} from './commonWindowControllers';
 import * as services from '../services/controllers';
 
 export interface LoadedControllers {
@@ -39,17 +46,17 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('lesson', new services.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
   add('file', new services.FileController(ctx));
-  add('mainWindow', new standIn.MainWindowController(ctx));
-  add('popupWindow', new standIn.PopupWindowController(ctx));
+  add('mainWindow', new MainWindowController(ctx));
+  add('popupWindow', new PopupWindowController(ctx));
   add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
   add('x86Disconnect', new services.X86DisconnectController(ctx));
-  add('syncWindow', new standIn.SyncWindowController(ctx));
-  add('toolbar', new standIn.ToolbarController(ctx));
+  add('syncWindow', new SyncWindowController(ctx));
+  add('toolbar', new ToolbarController(ctx));
   add('upgrade', new services.UpgradeController(ctx));
-  add('keyingSetting', new standIn.KeyingSettingController(ctx));
+  add('keyingSetting', new KeyingSettingController(ctx));
   add('testRelay', new standIn.TestRelayController(ctx));
-  add('commonWindow', new standIn.CommonWindowController(ctx));
-  add('dataReportWindow', new standIn.DataReportWindowController(ctx));
+  add('commonWindow', new CommonWindowController(ctx));
+  add('dataReportWindow', new DataReportWindowController(ctx));
   add('audioDevice', new services.AudioDeviceController(ctx));
   add('sentry', new standIn.SentryController(ctx));
   add('lightStatus', new services.LightStatusController(ctx));

@@ -102,6 +102,10 @@ export class MainServices {
   renderProcessUnresponsiveHandler(type: string): void {
     this.crash.renderProcessUnresponsiveHandler(type);
   }
+  /** Changes the lesson record (`op` "add" adds `value` to `key`). */
+  recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
+    this.system.lesson.recordLessonInfo(change);
+  }
   /** No performance-monitoring agent object exists in this build: nothing to initialise. */
   initElectronApmAgent(): void {}
   initGlobalApm(isDropping: () => boolean): (record: unknown) => void {

@@ -1,8 +1,8 @@
 // What every window of the main process shares: the shell window it owns and the guarded send.
 import type { BrowserWindow } from '../../platform/index';
 
-export abstract class WindowBase {
-  instance: BrowserWindow | null = null;
+export abstract class WindowShell<W extends BrowserWindow = BrowserWindow> {
+  instance: W | null = null;
 
   /** Sends a notice only while the window exists and is not destroyed. */
   send(channel: string, data?: unknown): void {
@@ -27,3 +27,6 @@ export abstract class WindowBase {
     if (win && !win.isDestroyed()) win.webContents.openDevTools();
   }
 }
+
+/** The shell of the business-service window. */
+export abstract class WindowBase extends WindowShell {}

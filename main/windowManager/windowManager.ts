@@ -1,32 +1,52 @@
-// The main process's holder of its windows: the hidden business-service window, the launcher, the
-// main window and the developer test window. The toolbar family, the sync, class-PK, download,
-// keying-setting, data-report and common windows belong to the window subsystem; until it lands,
-// `showCurrent`, `closeAll`, `rebootWindows` and the tray act on the windows held here.
+// The registry of the main process's windows: one object per window kind, created with the process;
+// each builds its native window on demand. It also owns the tray, the capture-exclusion set and the
+// re-creation of windows whose page crashed or hung.
+import type { EventEmitter } from 'node:events';
 import path from 'node:path';
 import {
   BrowserWindow,
-  Menu,
-  Tray,
   ipcMain,
+  screen,
+  shell,
   type BrowserWindowConstructorOptions,
   type IpcMainLike,
+  type Rectangle,
+  type WindowHostKind,
 } from '../../platform/index';
 import type { MainGlobals } from '../globals';
 import type { Logger } from '../logger';
+import { eventEmitter as mainEventEmitter } from '../utils';
+import {
+  BRIDGE_FILES,
+  realTimers,
+  type PerformanceRecord,
+  type ProcessTypeRecorder,
+  type Timers,
+  type WindowEnv,
+} from './baseWindow';
+import { CommonWindowManager, type CommonWindowConfig } from './commonWindow';
+import { ExcludedWindows } from './excludedWindows';
 import { ServiceWindow } from './serviceWindow';
-import { UiWindow } from './uiWindow';
+import { SyncWindow } from './syncWindow';
+import { ToolbarWindow, type DragManager } from './toolbar';
+import { AppTray } from './tray';
+import {
+  ClassPkWindow,
+  DataReportWindow,
+  DownloadWindow,
+  KeyingSettingWindow,
+  LauncherWindow,
+  MainWindow,
+  TestToolWindow,
+} from './windowKinds';
+import type { WindowShell } from './windowBase';
 
-/** Bridge scripts, relative to the application folder. */
-export const BRIDGE_FILES = {
-  /** The full bridge for windows with node integration (the business-service window). */
-  fullNode: 'src/windowManager/view/preload/fullBridge.node.js',
-  /** The full bridge for page windows. */
-  full: 'src/windowManager/view/preload/fullBridge.js',
-  minimal: 'src/windowManager/view/preload/minimalBridge.js',
-} as const;
+export { BRIDGE_FILES, type ProcessTypeRecorder } from './baseWindow';
 
-export interface ProcessTypeRecorder {
-  save(pid: number, type: string): void;
+/** What the window manager uses of the main-process services. */
+export interface WindowServices {
+  requestX86Plugin(cmd: string, params: unknown): unknown;
+  renderProcessUnresponsiveHandler?(type: string): void;
 }
 
 export interface WindowManagerOptions {
@@ -34,24 +54,50 @@ export interface WindowManagerOptions {
   log: Logger;
   globals: MainGlobals;
   ipc?: IpcMainLike;
+  /** The business-service window's native window (tests pick its host). */
   createBrowserWindow?: (options: BrowserWindowConstructorOptions) => BrowserWindow;
   processWindowTypeMap?: ProcessTypeRecorder;
   launcherSize?: { width: number; height: number };
+  services?: WindowServices;
+  /** The host of the UI windows' pages (default: the shell's choice). */
+  host?: WindowHostKind;
+  timers?: Timers;
+  openExternal?: (url: string) => Promise<void>;
+  eventEmitter?: EventEmitter;
+  /** The application's quit flag (read and set by the tray's exit entry). */
+  quitState?: () => { isQuiting: boolean };
+  /** The quit sequence. */
+  closeAllAndQuitApp?: (reason: string) => Promise<void>;
+}
+
+/** Re-creation of a window kind whose page process is gone or hung. */
+export interface RebootVisitor {
+  visit(type: string): Promise<void>;
 }
 
 export class WindowManager {
   readonly businessService: ServiceWindow;
-  readonly main: UiWindow;
-  readonly launcher: UiWindow;
-  readonly testTool: UiWindow;
+  readonly main: MainWindow;
+  readonly launcher: LauncherWindow;
+  readonly toolbar: ToolbarWindow;
+  readonly testTool: TestToolWindow;
+  readonly syncWindow: SyncWindow;
+  readonly classPk: ClassPkWindow;
+  readonly downloadWindow: DownloadWindow;
+  readonly keyingSetting: KeyingSettingWindow;
+  readonly dataReport: DataReportWindow;
+  readonly commonWindowManager: CommonWindowManager;
+  readonly excluded: ExcludedWindows;
   readonly processWindowTypeMap: ProcessTypeRecorder;
-  private tray: Tray | null = null;
+  readonly rebootVisitor: RebootVisitor;
+  readonly env: WindowEnv;
+  tray: AppTray | null = null;
 
   constructor(private readonly opts: WindowManagerOptions) {
     const createBrowserWindow = opts.createBrowserWindow ?? ((o) => new BrowserWindow(o));
     const own = new Map<number, string>();
     this.processWindowTypeMap = opts.processWindowTypeMap ?? { save: (pid, type) => void own.set(pid, type) };
-    const registerProcess = (pid: number, type: string) => this.processWindowTypeMap.save(pid, type);
+    const timers = opts.timers ?? realTimers;
     this.businessService = new ServiceWindow('businessService', {
       ipcMain: opts.ipc ?? ipcMain,
       createBrowserWindow,
@@ -59,87 +105,331 @@ export class WindowManager {
       preload: path.join(opts.appDir, BRIDGE_FILES.fullNode),
       log: opts.log,
       showDevTools: () => Boolean(opts.globals.showDevTools),
-      registerProcess,
+      registerProcess: (pid, type) => this.processWindowTypeMap.save(pid, type),
     });
-    const ui = (type: string, bridge: string, size?: { width: number; height: number }) =>
-      new UiWindow(type, {
-        createBrowserWindow,
-        appDir: opts.appDir,
-        preload: path.join(opts.appDir, bridge),
-        log: opts.log,
-        registerProcess,
-        ...size,
-      });
-    this.main = ui('main', BRIDGE_FILES.full);
-    this.launcher = ui('launcher', BRIDGE_FILES.minimal, opts.launcherSize);
-    this.testTool = ui('testTool', BRIDGE_FILES.full);
+    const notifyService = (route: string, data?: Record<string, unknown>) => {
+      if (this.businessService.isWindowActive()) this.businessService.notify(route, data);
+    };
+    this.excluded = new ExcludedWindows({
+      requestX86Plugin: (cmd, params) => (opts.services ? opts.services.requestX86Plugin(cmd, params) : null),
+      notifyService,
+      log: opts.log,
+      timers,
+    });
+    this.env = {
+      appDir: opts.appDir,
+      log: opts.log,
+      globals: opts.globals,
+      screen,
+      timers,
+      host: opts.host,
+      processWindowTypeMap: this.processWindowTypeMap,
+      excluded: this.excluded,
+      rebootWindows: (type) => this.rebootWindows(type),
+      reportUnresponsive: (type) => opts.services?.renderProcessUnresponsiveHandler?.(type),
+      openExternal: opts.openExternal ?? ((url) => shell.openExternal(url)),
+      notifyService,
+      eventEmitter: opts.eventEmitter ?? mainEventEmitter,
+      performance: () => opts.globals.appPerformanceRecord as PerformanceRecord | undefined,
+      toolbarBounds: () => this.toolbar.getBounds() ?? null,
+    };
+    const env = this.env;
+    this.main = new MainWindow(env);
+    this.launcher = new LauncherWindow(env, opts.launcherSize ?? { width: 616, height: 362 });
+    this.toolbar = new ToolbarWindow(env);
+    this.toolbar.clearExcluded = () => this.excluded.clearExcludedWindowIds();
+    this.testTool = new TestToolWindow(env);
+    this.syncWindow = new SyncWindow(
+      env,
+      () => this.toolbar,
+      () =>
+        this.businessService.isWindowActive()
+          ? this.businessService
+              .request('/service/getActivityType', {}, 5000)
+              .then((a) => (a.answered ? a.value : undefined))
+          : Promise.resolve(undefined),
+    );
+    this.classPk = new ClassPkWindow(env);
+    this.downloadWindow = new DownloadWindow(env);
+    this.keyingSetting = new KeyingSettingWindow(env);
+    this.dataReport = new DataReportWindow(env);
+    this.commonWindowManager = new CommonWindowManager(env);
+    this.rebootVisitor = { visit: (type) => this.visit(type) };
     // Every main-process module reaches the business service through this global.
     opts.globals.callService = (route: string, data?: Record<string, any>) =>
       this.businessService.callAPI(route, data);
   }
 
-  private uiWindows(): UiWindow[] {
-    return [this.main, this.launcher, this.testTool];
+  /** The windows that take part in broadcasts, in their order (the test tool and the drag handle do not). */
+  private broadcastWindows(): WindowShell[] {
+    return [
+      this.main,
+      this.launcher,
+      this.toolbar,
+      this.syncWindow,
+      this.classPk,
+      this.downloadWindow,
+      this.keyingSetting,
+      this.dataReport,
+      ...[this.toolbar.menu, this.toolbar.request, this.toolbar.prompt, this.toolbar.popupWindow].filter(
+        (w): w is NonNullable<typeof w> => w !== null,
+      ),
+      this.businessService,
+      ...this.commonWindowManager.windows(),
+    ];
   }
 
   /** Whether the sender is one of the application's own windows. */
   ownsWebContents(id: number): boolean {
-    for (const w of [...this.uiWindows(), this.businessService]) {
-      const win = w.instance;
-      if (win && !win.isDestroyed() && win.webContents.id === id) return true;
-    }
-    return false;
+    const drag: DragManager | null = this.toolbar.dragManager;
+    const natives = [...this.broadcastWindows(), this.testTool].map((w) => w.instance);
+    if (drag) natives.push(drag.instance);
+    return natives.some((win) => win && !win.isDestroyed() && win.webContents.id === id);
   }
 
-  /** Sends a notice to every open common window (none are held here yet). */
+  /** Whether the sender is the business-service window. */
+  isBusinessService(id: number): boolean {
+    const win = this.businessService.instance;
+    return Boolean(win && !win.isDestroyed() && win.webContents.id === id);
+  }
+
+  /** The window of a registry field name ("main", "syncWindow"...), when it is one. */
+  windowByName(name: unknown): WindowShell | null {
+    const names: Record<string, WindowShell> = {
+      main: this.main,
+      launcher: this.launcher,
+      toolbar: this.toolbar,
+      testTool: this.testTool,
+      syncWindow: this.syncWindow,
+      businessService: this.businessService,
+      classPk: this.classPk,
+      downloadWindow: this.downloadWindow,
+      keyingSetting: this.keyingSetting,
+      dataReport: this.dataReport,
+    };
+    return typeof name === 'string' && Object.prototype.hasOwnProperty.call(names, name) ? names[name] : null;
+  }
+
+  /** Sends a notice to every open common window. */
   sendToCommonWindows(channel: string, data?: unknown): void {
-    for (const w of this.commonWindows) w.send(channel, data);
+    this.commonWindowManager.send2All(channel, data);
   }
 
-  readonly commonWindows: UiWindow[] = [];
-
-  /** Sends a notice to every window held here that exists, the business-service window included. */
   send2All(channel: string, data?: unknown): void {
-    for (const w of [...this.uiWindows(), ...this.commonWindows, this.businessService]) w.send(channel, data);
+    for (const w of this.broadcastWindows()) {
+      try {
+        w.send(channel, data);
+      } catch (err) {
+        this.opts.log.error('send2All', channel, String(err));
+      }
+    }
   }
 
-  /** Shows the main window and asks the business service to show the sync window. */
+  /** Shows the main window, the sync window (through the business service), the toolbar and its handle. */
   showCurrent(): void {
-    this.main.getInstance()?.show();
-    this.businessService.notify('/tray/syncWindow/show');
+    this.main.show();
+    if (this.businessService.isWindowActive()) this.businessService.notify('/tray/syncWindow/show');
+    this.toolbar.show();
+    this.toolbar.dragManager?.show();
+  }
+
+  closeAll(): void {
+    for (const w of [
+      this.main,
+      this.launcher,
+      this.toolbar,
+      this.syncWindow,
+      this.classPk,
+      this.downloadWindow,
+      this.keyingSetting,
+      this.dataReport,
+    ]) {
+      try {
+        w.close();
+      } catch (err) {
+        this.opts.log.error('closeAll', w.winType, String(err));
+      }
+    }
+    this.commonWindowManager.closeAll();
+  }
+
+  /** Closes the in-class windows when a lesson is left. */
+  closeToolbarForExitLesson(): void {
+    this.toolbar.close();
+    this.syncWindow.close();
+    this.commonWindowManager.closeAll();
   }
 
   openDevTools(): void {
     this.opts.globals.showDevTools = true;
-    for (const w of this.uiWindows()) w.openDevTools();
+    for (const w of [
+      this.main,
+      this.launcher,
+      this.toolbar,
+      this.syncWindow,
+      this.classPk,
+      this.downloadWindow,
+    ])
+      w.openDevTools();
     this.businessService.openDevTools();
-    this.businessService.notify('set-console-enable', { enable: true });
+    if (this.businessService.isWindowActive())
+      this.businessService.notify('set-console-enable', { enable: true });
+    this.dataReport.openDevTools();
+    this.commonWindowManager.openDevTools();
   }
 
-  /** Re-creates the window of `type` after its renderer process is gone. */
+  createCommonWindow(cfg: CommonWindowConfig): Promise<void> {
+    return this.commonWindowManager.create(cfg);
+  }
+
+  hideCommonWindow(renderType: string): unknown {
+    return this.commonWindowManager.hide(renderType);
+  }
+
+  closeCommonWindow(renderType: string, options?: { immediately?: boolean }): unknown {
+    return this.commonWindowManager.close(renderType, options);
+  }
+
+  closeAllCommonWindow(except: string[] = []): void {
+    this.commonWindowManager.closeAll(except);
+  }
+
+  /** Re-creates the window of `type` after its page process is gone or hung. */
   rebootWindows(type: string): void {
-    this.opts.log.info('rebootWindows', type);
-    const target =
-      type === 'businessService' ? this.businessService : this.uiWindows().find((w) => w.winType === type);
-    if (!target) return;
-    target.destroy();
-    target.createWindow();
+    this.opts.log.info('reboot window', type);
+    this.visit(type).catch((err: unknown) => this.opts.log.error('reboot window failed', type, String(err)));
   }
 
-  /** Creates the tray icon once; its exit entry runs `onExit`. */
-  setTray(onExit: () => void): void {
-    if (this.tray) return;
-    this.tray = new Tray(path.join(this.opts.appDir, 'tray.png'));
-    this.tray.setContextMenu(Menu.buildFromTemplate([{ label: '退出', click: onExit }]));
+  private async visit(type: string): Promise<void> {
+    const bar = this.toolbar;
+    const whenReady = (win: BrowserWindow | null, fn: () => void) => {
+      if (!win) return;
+      win.webContents.once('did-finish-load', () => {
+        if (!win.isDestroyed()) fn();
+      });
+    };
+    switch (type) {
+      case 'popupWindow': {
+        const popup = bar.popupWindow;
+        if (!popup) return;
+        const wasShown = popup.isShow;
+        popup.destroy();
+        const win = popup.createWindow();
+        this.excluded.add([popup.getWindowId()]);
+        whenReady(win, () => {
+          if (!wasShown) return;
+          const at = popup.calcPosition();
+          if (at) popup.setPosition(at.x, at.y);
+          popup.setActiveItem('invite');
+          popup.show();
+        });
+        return;
+      }
+      case 'menu':
+      case 'request':
+      case 'prompt': {
+        const mini = bar[type];
+        if (!mini) return;
+        mini.destroy();
+        mini.createWindow();
+        this.excluded.add([mini.getWindowId()]);
+        return;
+      }
+      case 'drag': {
+        const drag = bar.dragManager;
+        if (!drag) return;
+        drag.destroy();
+        drag.createWindow();
+        this.excluded.add([drag.getWindowId()]);
+        return;
+      }
+      case 'syncWindow': {
+        const sync = this.syncWindow;
+        const wasShown = sync.isShow;
+        sync.destroy();
+        const win = sync.createWindow();
+        // Its capture exclusion follows the activity type, as at every creation.
+        await sync.settled;
+        if (wasShown && win) {
+          if (win.webContents.isLoading() || win.webContents.getURL() === '')
+            whenReady(win, () => sync.show());
+          else sync.show();
+        }
+        return;
+      }
+      case 'classPk':
+      case 'download': {
+        const w = type === 'classPk' ? this.classPk : this.downloadWindow;
+        const wasShown = w.isShow;
+        w.destroy();
+        const win =
+          w === this.downloadWindow
+            ? this.downloadWindow.createWindow({ showWhenLoaded: false })
+            : w.createWindow();
+        this.excluded.add([w.getWindowId()]);
+        whenReady(win, () => {
+          if (wasShown) w.show();
+        });
+        return;
+      }
+      default:
+        return;
+    }
   }
+
+  /** Creates the tray once. */
+  setTray(): void {
+    if (this.tray) return;
+    const themeName = (this.opts.globals.themeConfig as { appName?: unknown } | undefined)?.appName;
+    const quitting = () => Boolean(this.opts.quitState?.().isQuiting || this.opts.globals.isAppQuit);
+    this.tray = new AppTray({
+      appDir: this.opts.appDir,
+      appName: typeof themeName === 'string' ? themeName : 'Velmora',
+      isQuitting: quitting,
+      showCurrent: () => this.showCurrent(),
+      quit: () => this.trayQuit(),
+    });
+  }
+
+  private trayQuit(): void {
+    const state = this.opts.quitState?.();
+    if (state && !state.isQuiting) {
+      state.isQuiting = true;
+      this.closeAll();
+    } else if (!state && !this.trayQuitStarted) {
+      this.closeAll();
+    }
+    this.trayQuitStarted = true;
+    this.opts.log.info('manual quit app');
+    try {
+      Promise.resolve(this.opts.services?.requestX86Plugin('restored_system_and_display', {})).catch(
+        (err: unknown) => this.opts.log.error('restored_system_and_display', String(err)),
+      );
+    } catch (err) {
+      this.opts.log.error('restored_system_and_display', String(err));
+    }
+    this.opts
+      .closeAllAndQuitApp?.('托盘退出应用')
+      .catch((err: unknown) => this.opts.log.error('tray quit', String(err)));
+  }
+
+  private trayQuitStarted = false;
 
   get trayCreated(): boolean {
     return this.tray !== null;
   }
 
-  /** Closes every window; the business-service window last. */
-  closeAll(): void {
-    for (const w of this.uiWindows()) w.destroy();
-    this.businessService.destroy();
+  showTrayTips(): void {
+    this.tray?.showBalloon();
+  }
+
+  destroyTray(): void {
+    this.tray?.destroy();
+    this.tray = null;
+  }
+
+  /** The toolbar's bounds while it exists. */
+  toolbarBounds(): Rectangle | null {
+    return this.toolbar.getBounds() ?? null;
   }
 }

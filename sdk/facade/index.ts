@@ -59,3 +59,11 @@ export {
   SXCM13ModuleMap,
   SXV5ModuleMap,
 } from '../device/standins/camera-families';
+// Value sets of the OEM (VISCA and CGI) camera families.
+export * from '../device/camera/binocular/binocular-options';
+export * from '../device/camera/options/cm01';
+export * from '../device/camera/options/cgi-ptz';
+export * from '../device/camera/options/tracking';
+// Option kinds of the SX cameras' settings pages.
+export { HM16OptionType, type OptionDescriptor } from '../device/camera/sx/sx-family';
+export * from '../device/camera/sx/v5/v5-vocabulary';

@@ -1,6 +1,7 @@
 // AppService: brings the business-service window from scripts loaded to application ready, and owns
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
+import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
 import { BindMode, ExceptionType, Gen } from '../../common/business/devices';
@@ -8,6 +9,7 @@ import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';
 import { AppServiceEvents } from '../../common/service/events';
+import { setNetworkOnline } from '../../sdk/message/net/network';
 import { setGapForServerAndClientTime as setClockGap } from '../core/clock';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
@@ -15,7 +17,7 @@ import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { DeviceEventsEnum } from '../stand-ins/device';
+import { DeviceEventsEnum } from '../device';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
 import { nb } from './neighbours';
 import { notifyMain, page } from './page';
@@ -489,7 +491,7 @@ export class AppService extends AbstractServiceBase {
       rs().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
     };
     if (subs && typeof subs.subscribe === 'function') {
-      subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, ignoreLog: true });
+      subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, isDisableLog: true });
       this._unsubscribers.push(() => subs.unSubscribe('/subject/micSoundLevelUpdate', onMic));
     }
   }
@@ -497,6 +499,8 @@ export class AppService extends AbstractServiceBase {
   private _onNetworkStatus(p: any): void {
     if (page().envConfig.isLAN) return;
     const status = p?.data?.disConnect ? NetworkStatus.DISCONNECT : NetworkStatus.AVAILABLE;
+    // the message SDK waits for the network before it reconnects, and reconnects once it is back
+    setNetworkOnline(status === NetworkStatus.AVAILABLE);
     if (status === NetworkStatus.DISCONNECT) {
       addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
       notifyMain('/vesper/setNetworkStatus', { flag: false });
@@ -614,7 +618,7 @@ export class AppService extends AbstractServiceBase {
       const res = await dev.recordModule.prepareRecord({
         recordFile: kz.recordFile,
         codec: kz.recordCodec,
-        layouts: kz.recordLayouts ?? [],
+        layouts: currentRecordLayout(kz),
       });
       if (res?.__isError) {
         await stop();

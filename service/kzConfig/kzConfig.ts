@@ -1,13 +1,14 @@
 // The classroom configuration of this PC (`kzConfig`): its defaults and bounds, the load at start-up
 // (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
 // the main process's application configuration file.
+import { RecordCompositionTemplateType } from '../../common/business/recordComposition';
 import { DiskType } from '../../common/enums';
 import { RecordConfigCode } from '../../common/business/devices';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 
 export type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
@@ -25,6 +26,8 @@ export interface RecordCompositionLayout {
   channel: number;
   position?: string;
 }
+
+export { RecordCompositionTemplateType };
 
 export interface KZConfigRecord {
   endpointType?: string;
@@ -45,12 +48,6 @@ export interface KZConfigRecord {
   isBD02?: boolean;
   [key: string]: unknown;
 }
-
-export const RecordCompositionTemplateType = {
-  Single: 'single',
-  PictureInPicture: 'picture_in_picture',
-  Equal: 'equal',
-} as const;
 
 /** The recording resolutions, largest first. */
 export const RECORD_RESOLUTIONS: ReadonlyArray<[QualityName, QualitySpec]> = [
@@ -250,7 +247,9 @@ export async function initKZConfig(): Promise<KZConfigRecord> {
     const cards = answer?.code === 0 && Array.isArray(answer.data?.res) ? answer.data.res : [];
     const vid = convert2DecimalSystem(BD02_VID);
     const pid = convert2DecimalSystem(BD02_PID);
-    merged.isBD02 = cards.some((c) => Number(c?.vid) === vid && Number(c?.pid) === pid);
+    merged.isBD02 = cards.some(
+      (c: { vid?: unknown; pid?: unknown }) => Number(c?.vid) === vid && Number(c?.pid) === pid,
+    );
     logger.info('check isBD02', merged.isBD02);
   } catch (err) {
     logger.error('[getKZDefaultConfig] graphics cards failed', err);

@@ -16,7 +16,7 @@ import {
   ToolbarMinipopType,
   type ToolbarActivityType,
 } from '../../common/service/toolbar';
-import { DeviceEventsEnum } from '../stand-ins/device';
+import { DeviceEventsEnum } from '../device';
 import { nb } from '../app/neighbours';
 import { page } from '../app/page';
 
@@ -406,6 +406,11 @@ export class ToolbarService extends AbstractServiceBase {
   get toolbar(): Toolbar {
     if (!this.model) this.create();
     return this.model!;
+  }
+
+  /** The toolbar model when one exists (reading `toolbar` creates it). */
+  existingToolbar(): Toolbar | null {
+    return this.model;
   }
 
   create(): void {

@@ -73,6 +73,8 @@ beforeAll(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   running?.windowManager.closeAll();
+  running?.windowManager.businessService.destroy();
+  running?.windowManager.testTool.destroy();
   (await running?.staticServer)?.server.close();
   running = null;
   for (const e of ['second-instance', 'before-quit', 'will-quit', 'window-all-closed', 'render-process-gone'])
@@ -234,17 +236,25 @@ describe('start-up', () => {
     expect(x86.hasReportCallback).toBe(true);
     expect(main.globals.workEnvironment).toBe('prod');
     // A renderer that is gone is re-created as the window type its process was registered under.
-    const before = main.windowManager.testTool.instance!;
+    main.windowManager.classPk.createWindow();
+    const before = main.windowManager.classPk.instance!;
     // Its process is registered once the page has loaded.
     await until(() => before.webContents.getURL() !== '' && !before.webContents.isLoading());
+    const handler = vi.spyOn(services, 'renderProcessCrashHandler');
+    const reported = vi.spyOn(services.system.lesson, 'report');
     before.webContents.forcefullyCrashRenderer();
-    await until(() => main.windowManager.testTool.instance !== before);
-    expect(main.windowManager.testTool.isWindowActive()).toBe(true);
+    await until(() => main.windowManager.classPk.instance !== before);
+    expect(main.windowManager.classPk.isWindowActive()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
     // The crash is reported once the handler has gathered its figures (about half a second).
-    const crashed = vi.spyOn(services.system.lesson, 'report');
-    await services.crash.lastRun;
-    await until(() => crashed.mock.calls.some(([e]) => e === 'crash'));
-    expect(crashed.mock.calls.find(([e]) => e === 'crash')?.[1]).toMatchObject({ windowName: 'testTool' });
+    await until(() => reported.mock.calls.some(([e]) => e === 'crash'));
+    expect(reported.mock.calls.find(([e]) => e === 'crash')?.[1]).toMatchObject({ windowName: 'classPk' });
+    // The test tool is not a kind that is re-created.
+    const tool = main.windowManager.testTool.instance!;
+    await until(() => tool.webContents.getURL() !== '' && !tool.webContents.isLoading());
+    tool.webContents.forcefullyCrashRenderer();
+    await until(() => handler.mock.calls.length === 2);
+    expect(main.windowManager.testTool.instance).toBe(tool);
   });
 
   it('a second launch hands over a checked web link as "open-by-web"; without one it only shows the windows', async () => {

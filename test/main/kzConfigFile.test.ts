@@ -48,6 +48,17 @@ describe('application configuration file', () => {
     expect(fs.readdirSync(f.configFolderPath)).toEqual(['config.json']);
   });
 
+  it('sweeps the temporary files of writes an earlier run left unfinished, and nothing else', async () => {
+    const dir = path.join(tmp, 'interrupted');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'config.json'), '{"a":1}');
+    for (const name of ['config.json.4242.0a1b2c3d.tmp', 'config.json.77.ffee0011.tmp', 'notes.tmp'])
+      fs.writeFileSync(path.join(dir, name), '{"half":');
+    const f = new KZConfigFile(dir, quietLog());
+    expect(await f.readConfig()).toEqual({ a: 1 });
+    expect(fs.readdirSync(dir).sort()).toEqual(['config.json', 'notes.tmp']);
+  });
+
   it('a folder that cannot be written rejects with {code: -1} and the queue goes on', async () => {
     const blocker = path.join(tmp, 'blocker');
     fs.writeFileSync(blocker, 'a file where the folder should be');

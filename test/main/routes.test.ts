@@ -96,6 +96,7 @@ beforeAll(async () => {
 afterAll(() => {
   loaded.unregister();
   ctx.windowManager.closeAll();
+  ctx.windowManager.businessService.destroy();
   setDefaultWindowHost(null);
   peer.close();
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
@@ -132,8 +133,11 @@ describe('sendToAllInstances', () => {
       );
     listen('main');
     listen('launcher');
-    const c = mainClient();
+    // Only the business service broadcasts its state changes.
+    if (!wm.businessService.isWindowActive()) wm.businessService.createWindow();
+    const c = createIpcClient({ ipc: rendererOf(wm.businessService.instance!).ipcRenderer });
     const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
+    expect(await mainClient().callAPI('sendToAllInstances', params)).toMatchObject({ code: -1 });
     expect(await c.callAPI('sendToAllInstances', params)).toEqual({ code: 0 });
     for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
       expect(await c.callAPI('sendToAllInstances', bad)).toMatchObject({ code: -1 });
@@ -353,6 +357,9 @@ describe('system and configuration routes', () => {
     ctx.windowManager.launcher.createWindow();
     mainClient().notifyAPI('close-launcher');
     await tick();
+    // Hidden at once, destroyed 300 ms later.
+    expect(ctx.windowManager.launcher.isShow).toBe(false);
+    await new Promise((r) => setTimeout(r, 350));
     expect(ctx.windowManager.launcher.isWindowActive()).toBe(false);
     expect(ctx.windowManager.trayCreated).toBe(true);
   });

@@ -9,7 +9,7 @@ import { createRemoteStateView, createStateManagerFacade } from '../../bridge/re
 import { createSubscribers } from '../../bridge/subscribers';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import type { MainContext } from '../../main/context';
-import { MainWindowController } from '../../main/standins/controllers';
+import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
@@ -17,7 +17,7 @@ import { startServiceCore, type ServiceCore } from '../../service/core/boot';
 import { service as serviceDecorator, state } from '../../service/core/decorators';
 import { setServiceLogSink } from '../../service/core/logger';
 import { AbstractServiceBase } from '../../service/core/serviceBase';
-import { deviceService5 } from '../../service/stand-ins/deviceService';
+import { deviceService5 } from '../../service/device';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 
 const settle = async (n = 6) => {
@@ -30,6 +30,9 @@ function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
     send2All: (channel: string, data: unknown) => {
       for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
     },
+    // Every window of this test is the business service's or one it drives.
+    isBusinessService: () => true,
+    main: { goneListeners: new Set() },
   };
   return registerController(
     ipcMain,
@@ -176,6 +179,10 @@ describe('remote state across processes', () => {
       code: -1,
     });
     await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
+    // A keyed read answers only the keys the state has.
+    await expect(
+      rig.service.callAPI('/service/getRemoteState', { keys: ['soundLevel', 'nope', 3, '__proto__'] }),
+    ).resolves.toEqual({ soundLevel: 3 });
   });
 
   it("a commit's notice leaves no reply listener or timer in the business service", async () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, closeWindowStorage, ipcMain, setDefaultWindowHost } from '../../platform/index';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import type { MainContext } from '../../main/context';
-import { MainWindowController } from '../../main/standins/controllers';
+import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
@@ -53,6 +53,9 @@ function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
     send2All: (channel: string, data: unknown) => {
       for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
     },
+    // Every window of this test is the business service's or one it drives.
+    isBusinessService: () => true,
+    main: { goneListeners: new Set() },
   };
   return registerController(
     ipcMain,

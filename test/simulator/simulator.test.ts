@@ -124,11 +124,14 @@ describe('classroom simulator', () => {
       body: JSON.stringify({ username: DEMO_TEACHER.phone, password: md5(DEMO_PASSWORD) }),
     });
     const token = String(((await login.json()) as AnyRecord).data.token);
-    const join = await fetch(`${sim.urls.platform}/internal-api/interactivity/interact/v1/room/demo-room/join`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token, 'x-endpoint-type': 'IWB' },
-      body: '{}',
-    });
+    const join = await fetch(
+      `${sim.urls.platform}/internal-api/interactivity/interact/v1/room/demo-room/join`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token, 'x-endpoint-type': 'IWB' },
+        body: '{}',
+      },
+    );
     const body = (await join.json()) as AnyRecord;
     expect(body.code).toBe(200200);
     expect(body.data.currentMemberInfo.clientId).toBe(`IWB_${DEMO_TEACHER.uid}`);

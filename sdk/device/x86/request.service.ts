@@ -24,6 +24,15 @@ import type { DisconnectEvent, X86ConfigPort, X86EventsPort, X86LoggerPort, X86P
 type Resolve = (result: X86Result) => void;
 type Fail = (error: X86ErrorRecord) => void;
 
+/** What one call keeps across its sends and holds. */
+interface CallState {
+  /** Milliseconds spent held so far: the pending limit counts every hold of the call together. */
+  heldMs: number;
+  heldAt: number | undefined;
+  /** Fails the call once its whole time is up, wherever it is. */
+  deadline: ReturnType<typeof setTimeout> | undefined;
+}
+
 interface CallEntry {
   kind: 'Socket';
   api: string;
@@ -35,6 +44,7 @@ interface CallEntry {
   reject: Fail;
   timer: ReturnType<typeof setTimeout> | undefined;
   other: unknown[];
+  state: CallState;
 }
 
 interface PendingEntry {
@@ -45,6 +55,7 @@ interface PendingEntry {
   reject: Fail;
   timer: ReturnType<typeof setTimeout>;
   other: unknown[];
+  state: CallState;
 }
 
 /** The parse result that the message service hands over for an engine answer. */
@@ -125,8 +136,17 @@ export class X86RequestService {
     ...other: unknown[]
   ): Promise<X86Result> {
     if (!options || typeof options !== 'object') options = {};
-    return new Promise<X86Result>((resolve, reject: Fail) => {
+    return new Promise<X86Result>((settle, fail: Fail) => {
       const frame = requestData;
+      const state: CallState = { heldMs: 0, heldAt: undefined, deadline: undefined };
+      const resolve: Resolve = (result) => {
+        clearTimeout(state.deadline);
+        settle(result);
+      };
+      const reject: Fail = (error) => {
+        clearTimeout(state.deadline);
+        fail(error);
+      };
       if (!frame || typeof frame !== 'object' || typeof frame.traceId !== 'string' || frame.traceId === '') {
         reject(failedSend('request frame without a trace id'));
         return;
@@ -139,11 +159,17 @@ export class X86RequestService {
       }
       const timeout = timeoutOf(options);
       let remaining = retriesOf(options);
+      // Every send may take its time-out, and the call may be held up to the pending limit in all: past that
+      // it fails, however often the link came and went in between (an engine that accepts and drops).
+      if (timeout > -1) {
+        const total = this.pendingLimit() + Math.max(0, timeout) * (remaining + 1);
+        state.deadline = setTimeout(() => this.expire(traceId, state), total);
+      }
 
       const attempt = (): void => {
         this.logger.info('[X86.Socket.opts] ', { ...this.describe(frame), timeout });
         if (!this.connected) {
-          this.hold({ api, frame, options, resolve, reject, other });
+          this.hold({ api, frame, options, resolve, reject, other, state });
           return;
         }
         const entry: CallEntry = {
@@ -156,6 +182,7 @@ export class X86RequestService {
           reject,
           timer: undefined,
           other,
+          state,
         };
         this.arm(entry, timeout);
         this.calls.set(traceId, entry);
@@ -219,8 +246,11 @@ export class X86RequestService {
     this.closedManually = false;
     const held = [...this.pending.values()];
     this.pending.clear();
+    const now = Date.now();
     for (const item of held) {
       clearTimeout(item.timer);
+      if (item.state.heldAt !== undefined) item.state.heldMs += now - item.state.heldAt;
+      item.state.heldAt = undefined;
       // A re-sent call is not retried: a second time-out fails it.
       const entry: CallEntry = { kind: 'Socket', ...item, handler: item.reject, timer: undefined };
       this.arm(entry, timeoutOf(item.options));
@@ -283,12 +313,35 @@ export class X86RequestService {
     }
   }
 
-  private hold(item: Omit<PendingEntry, 'timer'> & { timer?: unknown }): void {
+  private pendingLimit(): number {
     const configured = this.config.getGlobalConfig<unknown>(X86ConfigKey.maxPendingTimeout);
-    const limit =
-      typeof configured === 'number' && Number.isFinite(configured) && configured >= 0
-        ? configured
-        : DEFAULT_MAX_PENDING_TIMEOUT;
+    return typeof configured === 'number' && Number.isFinite(configured) && configured >= 0
+      ? configured
+      : DEFAULT_MAX_PENDING_TIMEOUT;
+  }
+
+  /** The call's whole time is up: it fails with the time-out record, in flight or held. */
+  private expire(traceId: string, state: CallState): void {
+    const inFlight = this.calls.get(traceId);
+    if (inFlight?.state === state) {
+      this.clear(inFlight);
+      this.calls.delete(traceId);
+      this.logger.error('[X86.Socket.deadline] ', { cmd: inFlight.frame.cmd, traceId });
+      inFlight.reject(timeoutError());
+      return;
+    }
+    const held = this.pending.get(traceId);
+    if (held?.state === state) {
+      clearTimeout(held.timer);
+      this.pending.delete(traceId);
+      this.logger.error('[X86.Socket.deadline] ', { cmd: held.frame.cmd, traceId });
+      held.reject(timeoutError());
+    }
+  }
+
+  private hold(item: Omit<PendingEntry, 'timer'> & { timer?: unknown }): void {
+    const limit = Math.max(0, this.pendingLimit() - item.state.heldMs);
+    item.state.heldAt = Date.now();
     const { traceId } = item.frame;
     const entry: PendingEntry = {
       api: item.api,
@@ -297,6 +350,7 @@ export class X86RequestService {
       resolve: item.resolve,
       reject: item.reject,
       other: item.other,
+      state: item.state,
       timer: setTimeout(() => {
         if (this.pending.get(traceId) !== entry) return;
         this.pending.delete(traceId);

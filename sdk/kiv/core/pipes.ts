@@ -97,23 +97,29 @@ export class ProtocolConnect implements NestInterceptor {
     if (!isEmpty(sn)) base.sn = sn;
 
     const sdk = (this.config<MessageSdkLike>('msSdk') ?? {}) as MessageSdkLike;
-    let agent: unknown;
+    // The app's one message-service agent: the caller's, or one made here once, when the transport is made.
+    let makeAgent: () => unknown;
+    let ownAgent = false;
     let infoKey: 'netBaseInitInfo' | 'imInitInfo';
     let agentType: IMAgentType;
     if (this.config('netBaseAgent')) {
-      agent = this.config('netBaseAgent');
+      makeAgent = () => this.config('netBaseAgent');
       infoKey = 'netBaseInitInfo';
       agentType = IMAgentType.NetBase;
     } else if (this.config('imAgent')) {
-      agent = this.config('imAgent');
+      makeAgent = () => this.config('imAgent');
       infoKey = 'imInitInfo';
       agentType = IMAgentType.IM;
     } else if (this.config('netBaseInitInfo') !== undefined && sdk.NetBase) {
-      agent = new sdk.NetBase();
+      const NetBase = sdk.NetBase;
+      makeAgent = () => new NetBase();
+      ownAgent = true;
       infoKey = 'netBaseInitInfo';
       agentType = IMAgentType.NetBase;
     } else if (this.config('imInitInfo') !== undefined && sdk.IM) {
-      agent = new sdk.IM();
+      const IM = sdk.IM;
+      makeAgent = () => new IM();
+      ownAgent = true;
       infoKey = 'imInitInfo';
       agentType = IMAgentType.IM;
     } else {
@@ -138,11 +144,22 @@ export class ProtocolConnect implements NestInterceptor {
     // a transport prepared without connecting keeps no connect task: reuse it instead of preparing another
     if (!connectSocket && this.protocolService.protocolMap.KIV_Iot) return;
     const extra = this.config<AnyRecord>('iotTransportOptions');
-    const result = await this.protocolService.connect(
-      ProtocolTypes.KIV_Iot,
-      { ...info, ...base, agent, agentType, autoCloseIM: this.config('autoCloseIM') },
-      { ...(isPlainRecord(extra) ? extra : {}), connectSocket },
-    );
+    // A connection made or under way is shared: no agent is made for a call that joins it.
+    const shared = this.protocolService.protocolConnectTask.KIV_Iot;
+    const result = shared
+      ? await shared
+      : await this.protocolService.connect(
+          ProtocolTypes.KIV_Iot,
+          {
+            ...info,
+            ...base,
+            agent: makeAgent(),
+            agentType,
+            // an agent made here is the app's own: closing the app closes it
+            autoCloseIM: ownAgent ? true : this.config('autoCloseIM'),
+          },
+          { ...(isPlainRecord(extra) ? extra : {}), connectSocket },
+        );
     if (result?.code !== ResponseCodes.Success) {
       this.loggerService.warn('[KIV.connect] iot', redact(result));
       throw new BadGatewayException(

@@ -24,7 +24,8 @@ import { KIVHttpCode, KIVIotCode, KIVWebsocketCode } from '../../device/tables/c
 import { INNER_CALL_GET_REQUEST_PARAMS, INNER_CALL_NATIVE_API } from '../api/nativeApi';
 import type { KivRequestOptions } from '../api/requestOptions';
 import { isLoginExempt } from './config';
-import { GATEWAY_TIMEOUT, KivRequestFailure, ParameterException } from './errors';
+import { KivRequestFailure, ParameterException } from './errors';
+import { DEFAULT_TIMEOUT } from '../api/requestOptions';
 import { KivLoginService } from './login.service';
 import { redact } from './redact';
 
@@ -132,6 +133,16 @@ function errorMessage(err: unknown): string {
   return String(err);
 }
 
+/** Longest timer the platform keeps (a longer one would fire at once). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The call's time-out: a finite number (a numeric text counts), or the default for anything else. */
+function timeoutOf(options: KivRequestOptions): number {
+  const raw: unknown = options.timeout;
+  const t = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
+  return typeof t === 'number' && Number.isFinite(t) ? Math.min(t, MAX_TIMER_MS) : DEFAULT_TIMEOUT;
+}
+
 @Injectable()
 export class RequestService {
   @Inject(LoggerService)
@@ -226,7 +237,7 @@ export class RequestService {
   httpRequest(api: string, message: AnyRecord, options: KivRequestOptions): Promise<unknown> {
     const cmd = message.url ?? message.cmd;
     const traceId = String(message.traceId ?? '');
-    const timeout = options.timeout;
+    const timeout = timeoutOf(options);
     let countdown = Number(options.retryTime) || 0;
     const logged = this.httpLogged(cmd);
 
@@ -302,7 +313,7 @@ export class RequestService {
         .then((token) => {
           const next: AnyRecord = { ...msg, headers: { ...headers } };
           if (token) (next.headers as AnyRecord).token = token;
-          retryOrFail(new KivRequestFailure('token invalid', { code: KIVHttpCode.TOKEN_INVALID }, 401), next);
+          retryOrFail('token invalid', next);
         })
         .catch((err: unknown) => {
           this._callbackMap.delete(traceId);
@@ -339,9 +350,12 @@ export class RequestService {
     };
   }
 
-  private timeoutFailure(api: string, protocolType: string): KivRequestFailure {
-    const record = this.timeoutRecord(protocolType);
-    return new KivRequestFailure(`${api} timeout (code ${String(record.code)})`, record, GATEWAY_TIMEOUT);
+  /**
+   * The final failure of a request is its failure record itself: the caller gets the framework's
+   * `{status: 500, message: "interal server error"}`; only the log line tells a time-out apart.
+   */
+  private timeoutFailure(protocolType: string): AnyRecord {
+    return this.timeoutRecord(protocolType);
   }
 
   private sendOn(protocolType: string, message: AnyRecord): unknown {
@@ -393,19 +407,20 @@ export class RequestService {
   ): Promise<unknown> {
     const protocolType = options.protocolType;
     const traceId = String(message.traceId ?? '');
-    const timeout = Number(options.timeout);
+    const timeout = timeoutOf(options);
     let countdown = Number(options.retryTime) || 0;
     const cmd = message.cmd ?? (message.commandParam as AnyRecord | undefined)?.paramKey;
 
     return new Promise<unknown>((resolve, reject) => {
-      const retryOrFail = (failure: KivRequestFailure): void => {
+      const retryOrFail = (failure: AnyRecord): void => {
         if (countdown > 0) {
           countdown -= 1;
           this.loggerService.info(`[KIV.${kind}.retry] `, { cmd, countdown });
           send();
           return;
         }
-        if (kind === 'MHR') this.loggerService.info('[KIV.MHR.retryEnd] ', { error: failure.record });
+        if (kind === 'MHR') this.loggerService.info('[KIV.MHR.retryEnd] ', { error: failure });
+        this.loggerService.error(`[KIV.${kind}.giveUp] `, { cmd, traceId, error: failure });
         this.removeEntry(traceId);
         reject(failure);
       };
@@ -419,7 +434,7 @@ export class RequestService {
           requestData: message,
           options,
           resolve,
-          reject: (failure) => retryOrFail(failure as KivRequestFailure),
+          reject: (failure) => retryOrFail(failure as AnyRecord),
           fail: reject,
         };
         if (timeout > -1) {
@@ -427,7 +442,7 @@ export class RequestService {
             entry.timer = undefined;
             if (this._callbackMap.get(traceId) !== entry) return;
             this.loggerService.error(`[KIV.${kind}.timeout] `, { cmd, traceId });
-            retryOrFail(this.timeoutFailure(api, protocolType));
+            retryOrFail(this.timeoutFailure(protocolType));
           }, timeout);
         }
         if (kind === 'MHR') {

@@ -4,6 +4,15 @@
 export const WIRE_VARINT = 0;
 export const WIRE_LENGTH = 2;
 
+/** Whether a value can be written as a varint: a whole number from 0 up to 2^53 - 1. */
+export function isUint(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 0;
+}
+
+export function uintError(field: string, value: unknown): RangeError {
+  return new RangeError(`[MsSDK]${field} must be a whole number from 0 to 2^53 - 1, not ${String(value)}`);
+}
+
 function outOfRange(pos: number, need: number, len: number): RangeError {
   return new RangeError(`index out of range: ${pos} + ${need} > ${len}`);
 }
@@ -125,6 +134,7 @@ export class WriteBlock {
   }
 
   private writeVarint(value: number): void {
+    if (!isUint(value)) throw uintError('varint', value);
     this.ensure(10);
     let v = value;
     while (v > 127) {

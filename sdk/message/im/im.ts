@@ -461,8 +461,8 @@ export class IM extends EventEmitter {
     this.plainCall('pullHisRoomMessage', this.withMsgTypes(request));
   }
 
-  /** Pages through a room's history. Ends on an empty page, on a page that does not move the cursor, or
-   * once it has collected HISTORY_LIMIT messages or more. */
+  /** Pages through a room's whole history: ends on an empty page, or early on a page that does not move
+   * the cursor (a peer that answers the same page again would otherwise keep it going). */
   pullHisRoomMessageLoop(request: ImRequest): void {
     const data = request.data ?? {};
     if (!data.seq_id) {
@@ -488,7 +488,7 @@ export class IM extends EventEmitter {
           collected.push(...list);
           const next = list.at(-1)?.seq_id;
           const moved = typeof next === 'number' && next !== cursor;
-          if (list.length === 0 || !moved || collected.length >= HISTORY_LIMIT) {
+          if (list.length === 0 || !moved) {
             request.onSuccess?.({ data: collected, code: r.code }, meta);
             return;
           }
@@ -520,9 +520,6 @@ export class IM extends EventEmitter {
     return this.seqMap.getFromSeqMap(key);
   }
 }
-
-/** The history loop ends once it has collected this many messages or more. */
-export const HISTORY_LIMIT = 100;
 
 for (const name of PASS_THROUGH_CALLS) {
   Object.defineProperty(IM.prototype, name, {

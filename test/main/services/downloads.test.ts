@@ -143,10 +143,14 @@ describe('single downloads', () => {
     expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: true });
     expect(await call('/downloadWindow/resumeDownload', { taskId })).toEqual({ success: true });
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
-    expect(files.hits.filter((h) => h.path === '/rec/reset.mp4').map((h) => h.range)).toEqual([
-      undefined,
-      `bytes=${written}-`,
-    ]);
+    // A write still in flight when the reset came may land after the pause: it is written again from the
+    // counted offset, which never passes what is on disk.
+    const ranges = files.hits.filter((h) => h.path === '/rec/reset.mp4').map((h) => h.range);
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0]).toBeUndefined();
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(written);
     expect(md5(target('reset.mp4'))).toBe(digest);
   });
 

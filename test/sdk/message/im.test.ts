@@ -174,7 +174,7 @@ describe('IM calls', () => {
     expect((call.body.msg_body as { text: string }).text).toBe('a & b; c');
   });
 
-  it('pages room history and stops once 100 or more records are collected', async () => {
+  it('pages room history until an empty page: 250 messages in four requests, in page order', async () => {
     const im = await loggedIn('me');
     const history = Array.from({ length: 250 }, (_, i) => ({ seq_id: i + 1 }));
     svc.onData('pullHisRoomMessage', (b) => {
@@ -187,8 +187,8 @@ describe('IM calls', () => {
       onSuccess: (r) => results.push(r as { data: unknown[] }),
     });
     await until(() => results.length === 1);
-    expect(callsOf('pullHisRoomMessage')).toHaveLength(1);
-    expect(results[0].data).toHaveLength(100);
+    expect(callsOf('pullHisRoomMessage').map((c) => c.body.seq_id)).toEqual([0.5, 100, 200, 250]);
+    expect(results[0].data).toEqual(history);
     const fails: unknown[] = [];
     im.pullHisRoomMessageLoop({ data: { roomid: 9 }, onFail: (e) => fails.push(e) });
     im.pullHisRoomMessageLoop({ data: { seq_id: 3 }, onFail: (e) => fails.push(e) });

@@ -121,6 +121,18 @@ describe('VOVI frames: decoding', () => {
     expect(() => json2VoviBuf(CMD_CODE.CONNECTACK, 1, {})).toThrow('[MsSDK]type is incorrect.');
   });
 
+  it.each([-1, 1.5, Number.NaN, Infinity, -Infinity, 2 ** 53])(
+    'refuses to write %s into a uint field, the frame number or the command',
+    (bad) => {
+      expect(() => json2VoviBuf(CMD_CODE.CONNECT, 1, { platform: bad })).toThrow(
+        /platform must be a whole number/,
+      );
+      expect(() => json2VoviBuf(CMD_CODE.PING, bad)).toThrow(/seq must be a whole number/);
+      expect(() => VoviPackCodec.Encode({ cmd: bad, seq: 1 })).toThrow(RangeError);
+      expect(() => new WriteBlock(8).WriteIntField(1, bad)).toThrow(RangeError);
+    },
+  );
+
   it.each([
     ['a text length past the end', callAck(`0a05${ascii('ab')}`)],
     ['a varint that never ends', bytes('080c10ff')],

@@ -22,14 +22,18 @@ import {
   wxWarn,
 } from '../../../service/helpers/business';
 import { setPageAccess } from '../../../service/helpers/page';
+import { ToolbarService as StandInToolbarService } from '../../../service/stand-ins/services';
+import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { setHttpEnvironment } from '../../../service/http/environment';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 
 let platform: FakePlatform;
 let holder: StateManager;
 let dir: string;
 let enableUse: unknown = true;
+let x86: X86AppStandIn;
 
 beforeAll(async () => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
@@ -52,6 +56,7 @@ beforeEach(() => {
     logPatches: false,
   });
   holder.mergeState({ appInfo: { iotId: 'iot-7' }, userInfo: { uid: 'teacher-1' } });
+  x86 = installX86App();
   resetConfigStore();
   getConfigStore(async () => ({ code: 0 }));
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
@@ -61,6 +66,7 @@ beforeEach(() => {
   enableUse = true;
 });
 afterEach(() => {
+  x86.uninstall();
   holder.dispose();
   resetConfigStore();
   setHttpEnvironment(null);
@@ -113,7 +119,7 @@ describe('client status reports', () => {
       LOCAL_CAMERA_NAME_1: 'Cam',
       LOCAL_CAMERA_NAME_2: '不使用',
     });
-    deviceService5.data.videoSources = { 'rtsp://10.1.1.2/a': true };
+    x86.data.videoSources = { 'rtsp://10.1.1.2/a': true };
     holder.mergeState({ activityInfo: { activityType: ActivityType.INTERACTIVITY } });
     await reportStreamStatus(true);
     expect(statusBodies()).toEqual([
@@ -177,15 +183,23 @@ describe('small helpers', () => {
     expect(hasCurtainTimer()).toBe(false);
   });
 
-  it('prompt shortcuts reach the toolbar when it offers them and do nothing otherwise', () => {
-    const toolbar = serviceContainer.get<Record<string, unknown>>(ServiceToken.IToolbarService);
-    expect(() => popType.hasNewCamera()).not.toThrow();
-    toolbar.showPromptMinipop = vi.fn();
+  it("prompt shortcuts reach the toolbar model's prompt while a toolbar exists, and do nothing otherwise", async () => {
+    const service = new ToolbarService();
+    serviceContainer.rebind(ServiceToken.IToolbarService).toConstantValue(service);
     try {
+      popType.hasNewCamera();
+      expect(service.existingToolbar()).toBeNull();
+      service.create();
+      const shown = vi.spyOn(service.toolbar, 'showPromptMinipop').mockResolvedValue();
+      const hidden = vi.spyOn(service.toolbar, 'hidePromptMinipop').mockResolvedValue();
       popType.cameraUnplugged();
-      expect(toolbar.showPromptMinipop).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
+      popType.closePromptMinipop('cameraUnplugged');
+      await Promise.resolve();
+      expect(shown).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
+      expect(hidden).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
     } finally {
-      delete toolbar.showPromptMinipop;
+      service.destroy();
+      serviceContainer.rebind(ServiceToken.IToolbarService).to(StandInToolbarService);
     }
   });
 });

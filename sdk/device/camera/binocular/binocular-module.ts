@@ -36,6 +36,7 @@ import {
   readTrackConfig,
   shieldKeys,
   trackKeyList,
+  hasTrackingStatus,
   trackingStatusOf,
 } from '../visca/direct-track';
 import { defineVhdFamilyModule, moduleMapOf } from '../visca/family';
@@ -238,7 +239,7 @@ function binocularConfig(): CameraFamilyConfig {
     stateUpdateTriggerByNativeApiConfig: {
       getTrackStatus: (_req, res) => {
         const data = recordData(res);
-        return data
+        return data && hasTrackingStatus(data)
           ? { directTrackSettingData: { trackStatus: trackingStatusOf(data) === 'start' } }
           : undefined;
       },

@@ -42,6 +42,7 @@ import {
   readTrackConfig,
   shieldKeys,
   trackKeyList,
+  hasTrackingStatus,
   trackingStatusOf,
 } from '../visca/direct-track';
 
@@ -142,7 +143,7 @@ export function trackingStoreUpdates(trackKeys: readonly string[], directorKeys:
   return {
     getTrackStatus: (_req: CameraRequest, res: CameraResponse) => {
       const data = successData(res);
-      if (!data) return undefined;
+      if (!data || !hasTrackingStatus(data)) return undefined;
       return { directTrackSettingData: { trackStatus: trackingStatusOf(data) === CM01TrackStatus.Start } };
     },
     getTrackConfig: (_req: CameraRequest, res: CameraResponse) => {

@@ -68,7 +68,9 @@ export class HKPtzLogic {
     const input = isPlainRecord(data) ? (data as PtzMoveData) : {};
     const fields = hkPtzFields(input.action, input.speed);
     if (typeof fields === 'string') return failure(fields);
-    const channelID = input.channelID ?? 1;
+    // no channel, or channel 0, is the camera's first channel
+    const given = input.channelID;
+    const channelID = given === undefined || given === null || given === 0 || given === '0' ? 1 : given;
     if (typeof channelID !== 'number' && typeof channelID !== 'string')
       return failure('channelID must be a number');
     const xml = new XmlBuilder().buildObject({ PTZData: fields });

@@ -133,7 +133,8 @@ interface NativeResult {
 }
 
 function messageOf(result: NativeResult): string | undefined {
-  const m = result.errorMessage ?? result.message;
+  const data = isPlainRecord(result.data) ? (result.data as AnyRecord) : {};
+  const m = result.errorMessage ?? result.message ?? data.message;
   return typeof m === 'string' ? m : m === undefined ? undefined : JSON.stringify(m);
 }
 
@@ -302,6 +303,11 @@ export function readTrackConfig(data: unknown, flags: readonly string[] = []): u
     if (Object.hasOwn(out, k) && out[k] !== '' && out[k] !== null) out[k] = Number(out[k]);
   }
   return out;
+}
+
+/** Whether a status reply names a tracking status at all; a reply without data leaves the store as it was. */
+export function hasTrackingStatus(data: AnyRecord): boolean {
+  return Object.hasOwn(data, 'teacherTrackingStatus') || Object.hasOwn(data, 'studentTrackingStatus');
 }
 
 /** The value a status reply gives: the teacher key whenever present, else the student key. */

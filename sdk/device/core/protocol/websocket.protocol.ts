@@ -45,6 +45,10 @@ interface CloseEventLike {
 
 const OPEN_STATE = 1;
 const noop = (): void => {};
+/** A connection that lasted this long was a real one: the next reconnection starts at once. */
+export const STABLE_CONNECTION_MS = 10000;
+/** Longest wait before a reconnection after connections that dropped soon after they opened. */
+export const MAX_RECONNECT_BACKOFF_MS = 30000;
 
 /** Transport of the device WebSockets: tries a list of ports in passes, reconnects after an unclean close. */
 export class WebsocketProtocol implements SocketTransport {
@@ -58,6 +62,8 @@ export class WebsocketProtocol implements SocketTransport {
   readonly events = new TransportEvents('WebsocketProtocol');
   WebSocketClass: SocketClass;
   private readonly wakeups = new Set<() => void>();
+  /** Connections in a row that closed soon after they opened. */
+  private shortLived = 0;
 
   constructor(
     options: WebsocketProtocolOptions = {},
@@ -130,8 +136,17 @@ export class WebsocketProtocol implements SocketTransport {
         };
   }
 
-  async reconnect(): Promise<void> {
+  /**
+   * Connects again after an unclean close, without limit. After a connection that closed soon after it opened,
+   * it first waits, twice as long each time (from `retryInterval` up to `MAX_RECONNECT_BACKOFF_MS`), so that a
+   * peer that accepts and drops does not make it spin.
+   */
+  async reconnect(backoffMs = 0): Promise<void> {
     this.socket = null;
+    if (backoffMs > 0) {
+      this.log('[WebsocketProtocol.reconnect] back-off', backoffMs);
+      await this.wait(backoffMs);
+    }
     while (!this.disposed) {
       const res = await this.scheduleConnectTask();
       if (res.code === ResponseCode.Success) {
@@ -224,6 +239,7 @@ export class WebsocketProtocol implements SocketTransport {
 
   private adopt(socket: SocketLike): void {
     this.socket = socket;
+    const openedAt = Date.now();
     const onMessage = (event: unknown): void => this.events.emit(ProtocolEvent.Message, event);
     const onError = (event: unknown): void => this.events.emit(ProtocolEvent.Error, event);
     const onClose = (event: CloseEventLike): void => {
@@ -233,8 +249,13 @@ export class WebsocketProtocol implements SocketTransport {
       if (this.socket === socket) this.socket = null;
       this.log('[WebsocketProtocol.handleWebsocket] onClose', Object.keys(event ?? {}), Date.now());
       if (event?.wasClean === false && !this.disposed) {
+        this.shortLived = Date.now() - openedAt < STABLE_CONNECTION_MS ? this.shortLived + 1 : 0;
+        const backoff =
+          this.shortLived === 0
+            ? 0
+            : Math.min(MAX_RECONNECT_BACKOFF_MS, Math.max(1, this.retryInterval) * 2 ** (this.shortLived - 1));
         this.events.emit(ProtocolEvent.Disconnect);
-        this.reconnect().catch((err: unknown) =>
+        this.reconnect(backoff).catch((err: unknown) =>
           this.logger?.error('[WebsocketProtocol.reconnect] failed', err),
         );
       }

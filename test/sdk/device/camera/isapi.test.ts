@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CameraFactory } from '../../../../sdk/device/core/camera/camera.factory';
 import { createCameraApp } from '../../../../sdk/device/camera/core/camera-module';
 import { HKDsModule, HKDsModuleMap } from '../../../../sdk/device/camera/isapi/hk-module';
 import { startFakeCamera, type FakeCamera } from '../../../fakes/camera/http-camera';
@@ -58,6 +59,23 @@ describe('ISAPI pan-tilt camera', () => {
     expect(reply).toMatchObject({ code: 1, originCode: 401 });
     expect(lastBody().url).toBe('/ISAPI/PTZCtrl/channels/2/continuous');
     cam.close();
+  });
+
+  it('names channel 1 for channel 0, built by the camera factory', async () => {
+    const cam = CameraFactory.createCamera('DS-2PT3D4XYZ-ABC/VWS', {
+      ipAddress: camera.host,
+      port: camera.port,
+      username: 'admin',
+      password: 'hk-pass',
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await cam.ptzMove({ action: 'startMovingRight', channelID: 0 })).toMatchObject({ code: 0 });
+      expect(lastBody().url).toBe('/ISAPI/PTZCtrl/channels/1/continuous');
+    } finally {
+      log.mockRestore();
+      cam.close();
+    }
   });
 
   it('sends nothing for zoom, focus or an unknown action', async () => {

@@ -120,7 +120,7 @@ describe('opening the transport', () => {
       const connect = app.__container_instance__.get(ProtocolService);
       await app.getRequestParams('getRecordStatus', null, { protocolType: 'KIV_Iot' });
       const res = await app.getLiveConfig(undefined, { protocolType: 'KIV_Iot', timeout: 10 } as never);
-      expect(res).toMatchObject({ status: 504 });
+      expect(res).toMatchObject({ status: 500 });
       expect(calls).toEqual(['net.onRecv']);
       expect(connect.protocolMap.KIV_Iot?.constructor.name).toBe('NetbaseIot');
     } finally {

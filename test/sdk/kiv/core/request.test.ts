@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TIMEOUT } from '../../../../sdk/kiv/api/requestOptions';
 import { MessageService } from '../../../../sdk/kiv/core/message.service';
 import {
   RequestService,
@@ -28,8 +29,11 @@ describe('Socket requests', () => {
       host.answerIot('api_v2_live_push_conf_get', () => undefined);
       const before = { frames: host.frames.length, iot: host.iotCommands.length };
       const reply = await app.getLiveConfig(undefined, { protocolType, timeout: 40, retryTime: 2 } as never);
-      expect(reply).toMatchObject({ status: 504 });
-      expect((reply as { message: string }).message).toContain(`code ${code}`);
+      // callers get the framework's give-up answer; only the log tells the time-out apart
+      expect(reply).toEqual({ status: 500, message: 'interal server error' });
+      const giveUp = log.lines.filter((l) => l.text.startsWith('[KIV.Socket.giveUp] '));
+      expect(giveUp).toHaveLength(1);
+      expect(giveUp[0].text).toContain(`"code":${code}`);
       // The last send may still be on its way to the host when its time-out has already fired.
       const sent = (): string[] =>
         protocolType === 'KIV_Iot'
@@ -56,8 +60,21 @@ describe('Socket requests', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(settled).toBe(false);
     expect([...requests._callbackMap.values()][0].timer).toBeUndefined();
-    await expect(app.getLiveConfig(undefined, { timeout: 0 })).resolves.toMatchObject({ status: 504 });
+    await expect(app.getLiveConfig(undefined, { timeout: 0 })).resolves.toMatchObject({ status: 500 });
   });
+
+  it.each([['soon'], [Number.NaN], [{}], [Infinity]])(
+    'arms the default time-out for a malformed timeout %s',
+    async (timeout) => {
+      const app = appFor(host);
+      host.answerWs('getLiveConfig', () => undefined);
+      const requests = app.__container_instance__.get(RequestService);
+      const armed = vi.spyOn(requests.timers, 'setTimeout');
+      void app.getLiveConfig(undefined, { timeout } as never);
+      await waitFor(() => armed.mock.calls.length > 0);
+      expect(armed.mock.calls[0][1]).toBe(DEFAULT_TIMEOUT);
+    },
+  );
 
   it('leaves an IoT request pending when the reply has an unrelated thing key', async () => {
     const app = appFor(host, iotOptions(host));
@@ -72,7 +89,7 @@ describe('Socket requests', () => {
       tslKey: 'thing.event.cb_v1_something_set.post',
       message: { statusCode: 10200 },
     });
-    await expect(pending).resolves.toMatchObject({ status: 504 });
+    await expect(pending).resolves.toMatchObject({ status: 500 });
     host.answerIot('api_v2_live_push_conf_get', () => ({ statusCode: 10200, data: { enable: true } }));
     await expect(app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never)).resolves.toMatchObject({
       code: 0,
@@ -190,8 +207,8 @@ describe('Http requests', () => {
     const logins = host.logins;
     host.expireToken();
     await expect(app.getRecordStatus(undefined, { protocolType: 'KIV_Http' })).resolves.toEqual({
-      status: 401,
-      message: 'token invalid',
+      status: 500,
+      message: 'interal server error',
     });
     expect(host.logins).toBe(logins + 1);
     expect(app.state.httpToken).toBe(host.token);

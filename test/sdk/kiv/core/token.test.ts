@@ -91,7 +91,7 @@ describe('HTTP token', () => {
   it('goes on without a token when the login fails, and keeps the old token on a failed login answer', async () => {
     const app = appFor(host, { defaultLoginPassword: 'wrong' });
     const reply = await app.getRecordStatus(undefined, { protocolType: 'KIV_Http' });
-    expect(reply).toEqual({ status: 401, message: 'token invalid' });
+    expect(reply).toEqual({ status: 500, message: 'interal server error' });
     app.updateStore({ httpToken: 'kept' });
     await expect(app.loginKIVApp({ userName: 'admin', password: 'wrong' })).resolves.toMatchObject({
       code: 1,

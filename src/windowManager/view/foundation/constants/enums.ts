@@ -12,7 +12,22 @@ export {
   Gen,
 } from '../../../../../common/business/devices';
 export { QRVDeviceChannelMap } from '../../../../../common/business/channels';
-export { EndpointType, DirectMode } from '../../../../../common/business/room';
+export {
+  AskRespResult,
+  DirectMode,
+  EndpointType,
+  InteractRoomLockStatus,
+  QRVResultCode,
+  LeaveRoomMode,
+  PictureLayoutMode,
+  ShareStatus,
+  ShareType,
+  StreamChannel,
+  StreamStatus,
+  SynergyType,
+  UserIdentity,
+  UserRole,
+} from '../../../../../common/room/valueTypes';
 export { ActivityStatus, ActivityType, LiveStreamStatus } from '../../../../../common/business/activities';
 export { BackEndVideoChannelStatus, MediaSourceType } from '../../../../../common/business/enums';
 export { ConnectErrorCode, CommonErrorCode, FORM_ERROR_MSG } from '../../../../../common/errors';
@@ -69,37 +84,6 @@ export enum KZRecordType {
   LOCAL_RECORD = 'LOCAL_RECORD',
   REMOTE_RECORD = 'REMOTE_RECORD',
   KIV_RECORD = 'KIV_RECORD',
-}
-
-// ---- the room values the windows carry ----
-
-export enum SynergyType {
-  NoSynergistic = 0,
-  Synergy = 1,
-}
-
-export enum ShareType {
-  screen = 'screen',
-  blackboard = 'blackboard',
-  courseware = 'courseware',
-}
-
-export enum ShareStatus {
-  CLOSE = 0,
-  OPEN = 1,
-}
-
-export enum StreamChannel {
-  Camera = 0,
-  Screen = 1,
-}
-
-export enum UserRole {
-  Host = 'host',
-  Teacher = 'teacher',
-  Student = 'student',
-  Audience = 'audience',
-  HonoredGuest = 'honoredGuest',
 }
 
 // ---- video-source choices of the classroom configuration ----

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BASIC, startRig, type Rig } from './rig';
 
 const KIV = { protocolType: 'KIV_Http' };
@@ -82,6 +82,31 @@ describe('CM01 camera app', () => {
     expect(rig.camera.requests.length).toBe(before);
   });
 
+  it('keeps the Authorization value out of every log line', async () => {
+    const lines: string[] = [];
+    const keep = (...a: unknown[]) =>
+      lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+    const app = rig.direct('O13.T2');
+    app.setLoggerAgent({ info: keep, warn: keep, error: keep, debug: keep });
+    const spied = [console.log, console.info, console.warn, console.error].map((fn) =>
+      vi.spyOn(console, fn.name as 'log'),
+    );
+    try {
+      await app.getImageConfig();
+      await app.ptzMove({ action: 'startMovingUpper' });
+      rig.camera.mode = 'unauthorized';
+      await app.getNetworkConfig();
+    } finally {
+      rig.camera.mode = 'ok';
+    }
+    const consoleLines = spied.flatMap((s) => s.mock.calls.map((c) => JSON.stringify(c)));
+    const secret = Buffer.from('cam-user:cam-pass').toString('base64');
+    expect(rig.camera.received.some((r) => r.headers.authorization === `Basic ${secret}`)).toBe(true);
+    expect([...lines, ...consoleLines].filter((l) => l.includes(secret) || l.includes('cam-pass'))).toEqual(
+      [],
+    );
+  });
+
   it('answers 401 and a refused connection as failures', async () => {
     const app = rig.direct('O13.T2');
     rig.camera.mode = 'unauthorized';
@@ -107,6 +132,22 @@ describe('CM01 camera app', () => {
       externDirectorTeacherEnable: [true, true, true, true, true],
       communicateMode: '0',
     });
+  });
+
+  it('leaves the stored status as it was when a reply carries no data', async () => {
+    const app = await rig.behindHost('O13.T2');
+    host().camera.trackingStatus.teacher = 'start';
+    await app.getTrackStatus({ type: 'teacher' }, KIV);
+    expect(app.state.directTrackSettingData.trackStatus).toBe(true);
+    host().answerHttp('/api/v1/dev/tracking/status', () => ({
+      body: { statusCode: 10200, message: 'success' },
+    }));
+    try {
+      expect(await app.getTrackStatus({ type: 'teacher' }, KIV)).toMatchObject({ code: 0 });
+      expect(app.state.directTrackSettingData.trackStatus).toBe(true);
+    } finally {
+      host().answerHttp('/api/v1/dev/tracking/status');
+    }
   });
 
   it('writes only the steps whose keys the request holds, merged over the last reading', async () => {
@@ -164,14 +205,14 @@ describe('CM01 camera app', () => {
         { trackStatus: false, autoTilt: true, minSwitchTime: 1, directorBroadcastIp: 'x' },
         KIV,
       );
-      expect(answer.code).toBe(1);
+      expect(answer).toEqual({ code: 1, errorMessage: 'config refused' });
       expect(hostPosts('/api/v1/dev/tracking/config')[0].body).toMatchObject({ config: { autoTilt: 1 } });
       expect(hostPosts('/api/v1/dev/director/config')).toHaveLength(1);
       expect(hostPosts('/api/v1/dev/tracking/command')[0].body).toMatchObject({ command: 'stop' });
       // the tracking step fails before the directing step in step order
       host().answerHttp('/api/v1/dev/tracking/config');
       const second = await app.setDirectTrackSettingData({ autoTilt: false, directorBroadcastIp: 'x' }, KIV);
-      expect(second.code).toBe(1);
+      expect(second).toEqual({ code: 1, errorMessage: 'director refused' });
     } finally {
       host().answerHttp('/api/v1/dev/tracking/config');
       host().answerHttp('/api/v1/dev/director/config');

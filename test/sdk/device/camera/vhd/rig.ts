@@ -17,6 +17,25 @@ export function useDefaultCredentials(): void {
   setCameraAuthSettings({ DEFAULT_USERNAME: 'cam-user', DEFAULT_PASSWORD: 'cam-pass' });
 }
 
+let nextHostByte = 100 + (process.pid % 100);
+
+/**
+ * A fake host on an address no earlier host of this process used: a keep-alive socket to a closed host at the
+ * same address would otherwise meet the new one.
+ */
+async function freshHost(): Promise<FakeKivHost> {
+  for (let tries = 0; tries < 60; tries += 1) {
+    const byte = nextHostByte;
+    nextHostByte = nextHostByte >= 250 ? 100 : nextHostByte + 1;
+    try {
+      return await startFakeKivHost({ iot: false, host: `127.0.0.${byte}` });
+    } catch {
+      // taken by another test process: try the next address
+    }
+  }
+  throw new Error('no free loopback address for a fake host');
+}
+
 export interface Rig {
   camera: FakeCgiCamera;
   host?: FakeKivHost;
@@ -36,7 +55,7 @@ export async function startRig(
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
   const camera = await startFakeCgiCamera({ auth, replies: opts.replies });
-  const host = opts.host ? await startFakeKivHost({ iot: false }) : undefined;
+  const host = opts.host ? await freshHost() : undefined;
   const apps: AppProxy[] = [];
   const rig: Rig = {
     camera,
@@ -50,7 +69,9 @@ export async function startRig(
     async behindHost(model, state = {}) {
       if (!host) throw new Error('rig without host');
       const kiv = appFor(host);
-      await kiv.__container_instance__.get(KivLoginService).login('KIV_Http');
+      const login = kiv.__container_instance__.get(KivLoginService);
+      const reply = await kiv.loginKIVApp(login.loginRequest(), { protocolType: 'KIV_Http', method: 'POST' });
+      if (!host.token) throw new Error(`host login failed: ${JSON.stringify(reply)}`);
       const app = CameraFactory.createCamera(model, {
         kiv,
         ipAddress: camera.host,

@@ -1,0 +1,223 @@
+// Routes of the main window (show, hide, focus, size, readiness, notices) and four application-wide
+// routes: the broadcast of remote-state changes, the login record, the QR login key and run-time
+// changes of the environment configuration.
+import type { IpcMainEvent } from '../../platform/api';
+import { session } from '../../platform/index';
+import type { IpcRequestMessage } from '../../common/ipc/types';
+import type { MainContext } from '../context';
+import { isRecord } from '../configuration';
+import { route } from '../router';
+
+/** Keys of the environment configuration that the business service updates at run time. */
+export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
+
+const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+export const REFUSED_SENDER = Object.freeze({ code: -1, msg: 'sender refused' });
+
+export class MainWindowController {
+  /** Set by the main page's readiness routes; cleared when the main window goes. */
+  pageReady = false;
+  /** The latest "/mainHashChange" that came before the page was ready. */
+  pendingHashChange: IpcRequestMessage | null = null;
+  private firstPaintReported = false;
+
+  constructor(private readonly ctx: MainContext) {
+    ctx.windowManager.main.goneListeners.add(() => {
+      this.pageReady = false;
+    });
+  }
+
+  private get main() {
+    return this.ctx.windowManager.main;
+  }
+
+  private fromService(event: IpcMainEvent, route: string): boolean {
+    if (this.ctx.windowManager.isBusinessService(event.sender.id)) return true;
+    this.ctx.log.warn(`${route} refused: only the business service may call it`);
+    return false;
+  }
+
+  @route('closeMain', { reply: 'none' })
+  closeMain(): void {
+    this.main.close();
+  }
+
+  @route('showMain', { reply: 'none' })
+  showMain(): void {
+    this.main.show();
+  }
+
+  @route('main-hide-to-tray', { reply: 'none' })
+  hideToTray(): void {
+    this.main.hide();
+    this.ctx.windowManager.showTrayTips();
+  }
+
+  @route('main-window-minimize', { reply: 'none' })
+  minimize(): void {
+    this.main.minimize();
+  }
+
+  @route('is-main-visible')
+  isMainVisible(): boolean {
+    const win = this.main.getInstance();
+    return Boolean(win && win.isVisible() && !win.isMinimized());
+  }
+
+  @route('main-flash-frame')
+  flashFrame(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    this.main.getInstance()?.flashFrame(message.flag === true);
+  }
+
+  @route('main-focus')
+  focus(): void {
+    this.main.focus();
+  }
+
+  @route('goToMain', { reply: 'none' })
+  goToMain(): void {
+    this.main.createWindow();
+  }
+
+  @route('open-screen-keyboard', { reply: 'none' })
+  openScreenKeyboard(): void {
+    this.ctx.services.system
+      .openScreenKeyboard()
+      .catch((err: unknown) => this.ctx.log.error('open-screen-keyboard', String(err)));
+  }
+
+  @route('is-main-window-created')
+  isMainWindowCreated(): boolean {
+    return this.main.getInstance() !== null;
+  }
+
+  @route('main-window-dom-ready', { reply: 'none' })
+  domReady(): void {
+    this.pageReady = true;
+    const pending = this.pendingHashChange;
+    this.pendingHashChange = null;
+    if (pending) this.main.send('mainHashChange', pending);
+  }
+
+  @route('main-window-dom-ready-precheck', { reply: 'none' })
+  domReadyPrecheck(): void {
+    this.pageReady = true;
+    const wm = this.ctx.windowManager;
+    wm.setTray();
+    this.main.show();
+    wm.launcher.close();
+    if (this.firstPaintReported) return;
+    const record = this.ctx.globals.appPerformanceRecord as
+      | {
+          readPoint(n: string): number | undefined;
+          writePoint(n: string, t: number): void;
+          getCostTime(a: string, b: string): number;
+        }
+      | undefined;
+    if (!record || typeof record.readPoint !== 'function' || record.readPoint('fpReadyTime') !== undefined)
+      return;
+    this.firstPaintReported = true;
+    const clock = this.ctx.globals.getServerCurrentTime;
+    record.writePoint('fpReadyTime', typeof clock === 'function' ? (clock as () => number)() : Date.now());
+    const report = this.ctx.globals.MovitReport;
+    if (typeof report === 'function')
+      (report as (r: unknown) => void)({
+        class: 'performance',
+        category3: 'start',
+        category5: 'fp',
+        value: record.getCostTime('appStartTime', 'fpReadyTime'),
+      });
+  }
+
+  @route('/mainHashChange', { reply: 'none' })
+  hashChange(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    if (typeof message.path !== 'string') return;
+    if (!this.pageReady) {
+      this.pendingHashChange = message;
+      return;
+    }
+    this.ctx.log.info('node onMainHashChange', JSON.stringify(message));
+    this.main.send('mainHashChange', message);
+  }
+
+  @route('update-interact-config')
+  updateInteractConfig(event: IpcMainEvent, message: IpcRequestMessage): unknown {
+    if (!this.fromService(event, 'update-interact-config')) return { ...REFUSED_SENDER };
+    if (!isRecord(message.updateConfig)) return undefined;
+    const env = (isRecord(this.ctx.globals.envConfig) ? this.ctx.globals.envConfig : {}) as Record<
+      string,
+      unknown
+    >;
+    this.ctx.globals.envConfig = env;
+    for (const [k, v] of Object.entries(message.updateConfig)) {
+      if (!INTERACT_CONFIG_KEYS.has(k)) {
+        this.ctx.log.warn('update-interact-config left out an unknown key', k.slice(0, 64));
+        continue;
+      }
+      env[k] = v;
+    }
+    return undefined;
+  }
+
+  @route('/set/loginInfo')
+  setLoginInfo(event: IpcMainEvent, message: IpcRequestMessage): unknown {
+    if (!this.fromService(event, '/set/loginInfo')) return { ...REFUSED_SENDER };
+    if (isRecord(message.userInfo)) {
+      const user = message.userInfo as Record<string, unknown>;
+      user.userType = 'Tarvo用户';
+      this.ctx.globals.userInfo = user;
+    }
+    return undefined;
+  }
+
+  @route('get-login-qr-key')
+  async getLoginQrKey(): Promise<{ qrkey: string }> {
+    try {
+      const host = (this.ctx.globals.envConfig as Record<string, unknown> | undefined)?.loginHost;
+      if (typeof host !== 'string' || !host) return { qrkey: '' };
+      const cookies = await session.defaultSession.cookies.get({ url: host });
+      const found = cookies.find((c) => c.name === 'qrkey');
+      return { qrkey: found ? String(found.value) : '' };
+    } catch {
+      return { qrkey: '' };
+    }
+  }
+
+  @route('sendToAllInstances')
+  sendToAllInstances(event: IpcMainEvent, message: IpcRequestMessage): unknown {
+    if (!this.fromService(event, 'sendToAllInstances')) return { ...REFUSED_SENDER };
+    const { channel, trackChains } = message;
+    if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
+      return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
+    this.ctx.windowManager.send2All(channel, { trackChains });
+    return { code: 0 };
+  }
+
+  @route('set-main-window-size')
+  setMainWindowSize(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    const win = this.main.getInstance();
+    const width = Number(message.width);
+    const height = Number(message.height);
+    if (!win || !(width > 0) || !(height > 0)) return;
+    const [w0, h0] = win.getSize();
+    if (width === w0 && height === h0) return;
+    win.setResizable(true);
+    const [x0, y0] = win.getPosition();
+    const x = Math.floor(x0 + (w0 - width) / 2);
+    const y = Math.floor(y0 + (h0 - height) / 2);
+    win.setSize(width, height);
+    win.setPosition(x, y);
+    win.setResizable(false);
+  }
+
+  @route('/mainWindow/sendMessage')
+  sendMessage(_e: IpcMainEvent, message: IpcRequestMessage): void {
+    if (typeof message.key !== 'string' || !message.key) return;
+    try {
+      this.main.send(message.key, message.value);
+    } catch (err) {
+      this.ctx.log.warn('/mainWindow/sendMessage dropped', String(err));
+    }
+  }
+}

@@ -1,0 +1,410 @@
+// Common windows: short-lived pop-ups whose page is chosen by a render type, at most one per type. A
+// close first hides the window and closes it for real 3 s later, so that it can come back at once.
+import type { BrowserWindowConstructorOptions } from '../../platform/index';
+import { isRecord } from '../configuration';
+import { BaseWindow, type WindowEnv } from './baseWindow';
+import { besideToolbar, ECommon, TopLevel } from './constants';
+import type { FrameWindow } from './frameWindow';
+
+export enum WindowStatus {
+  INITIAL = 'INITIAL',
+  CREATING = 'CREATING',
+  OPENED = 'OPENED',
+  WAIT_CLOSE = 'WAIT_CLOSE',
+  CLOSING = 'CLOSING',
+  CLOSED = 'CLOSED',
+}
+
+export const COMMON_CLOSE_DELAY_MS = 3000;
+
+/** Render types closed at once, without the delay. */
+const IMMEDIATE_TYPES: ReadonlySet<string> = new Set(['messageWindow', 'answer']);
+
+/** Render types placed beside the toolbar; the others are centred. */
+export const BESIDE_TOOLBAR_TYPES: ReadonlySet<string> = new Set([
+  'uploadPhoto',
+  'answer',
+  'stopRecordCountdown',
+]);
+
+export interface CommonWindowConfig {
+  winType?: string;
+  renderType?: string;
+  path?: string;
+  width?: number;
+  height?: number;
+  defaultState?: BrowserWindowConstructorOptions;
+  useCssShadow?: boolean;
+  isClickOutsideHide?: boolean;
+  isAlwaysOnTop?: boolean;
+}
+
+export type CloseAnswer = { code: 0 | -1; msg: string };
+
+const answer = (msg: string): CloseAnswer => ({ code: 0, msg });
+export const notFound = (renderType: unknown): CloseAnswer => ({
+  code: -1,
+  msg: '未找到已打开的窗口：' + String(renderType),
+});
+
+/** Only plain window options are taken from a caller; the bridge and the host stay ours. */
+function safeState(state: unknown): BrowserWindowConstructorOptions {
+  if (!isRecord(state)) return {};
+  const out: BrowserWindowConstructorOptions = {};
+  for (const [k, v] of Object.entries(state)) {
+    if (k === 'webPreferences' || k === 'host' || k === 'parent' || k === '__proto__') continue;
+    if (v === null || ['string', 'number', 'boolean'].includes(typeof v)) out[k] = v;
+  }
+  return out;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const size = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : fallback;
+
+export class CommonWindow extends BaseWindow {
+  windowStatus = WindowStatus.INITIAL;
+  renderType = '';
+  loaded = false;
+  private closeTimer: unknown = null;
+  /** Set while our own close runs. */
+  private closing = false;
+  private closeWaiter: {
+    promise: Promise<CloseAnswer>;
+    resolve(v: CloseAnswer): void;
+    reject(e: unknown): void;
+  } | null = null;
+
+  constructor(env: WindowEnv) {
+    super(env);
+  }
+
+  /** The pending promise of a close under way, or none. */
+  get closePromise(): Promise<CloseAnswer> | null {
+    return this.closeWaiter?.promise ?? null;
+  }
+
+  override createWindow(cfg: CommonWindowConfig = {}): FrameWindow | null {
+    if (this.windowStatus !== WindowStatus.INITIAL && this.windowStatus !== WindowStatus.CLOSED) return null;
+    this.windowStatus = WindowStatus.CREATING;
+    const winType = text(cfg.winType);
+    if (!winType) return null;
+    this.renderType = text(cfg.renderType);
+    this.loaded = false;
+    let width = size(cfg.width, 880);
+    let height = size(cfg.height, 620);
+    const state: BrowserWindowConstructorOptions = {
+      frame: false,
+      resizable: false,
+      focusable: true,
+      skipTaskbar: true,
+      hasShadow: false,
+      transparent: true,
+      alwaysOnTop: true,
+      show: false,
+      center: true,
+      ...safeState(cfg.defaultState),
+    };
+    if (cfg.useCssShadow) {
+      width += 2 * ECommon.POPUP_SHADOW_WIDTH;
+      height += 2 * ECommon.POPUP_SHADOW_HEIGHT;
+    } else {
+      state.hasShadow = true;
+      state.thickFrame = true;
+    }
+    const place = this.placement(width, height);
+    if (place) Object.assign(state, place);
+    else if (state.x === undefined || state.y === undefined) this.centre(state, width, height);
+    const win = super.createWindow({
+      width,
+      height,
+      winType,
+      defaultState: state,
+      query: { winType, renderType: this.renderType, path: text(cfg.path) },
+    });
+    if (!win) {
+      this.windowStatus = WindowStatus.CLOSED;
+      return null;
+    }
+    win.webContents.once('did-finish-load', () => {
+      if (this.instance !== win) return;
+      this.loaded = true;
+      this.windowStatus = WindowStatus.OPENED;
+      this.show();
+    });
+    win.on('close', () => {
+      this.windowStatus = WindowStatus.CLOSED;
+      this.cancelCloseTimer();
+      const waiter = this.closeWaiter;
+      this.closeWaiter = null;
+      waiter?.resolve(answer('close success'));
+      // Closed by the user (not by us): the window is done with, not only hidden.
+      if (!this.closing) queueMicrotask(() => this.instance === win && this.destroy());
+    });
+    return win;
+  }
+
+  protected override windowGone(): void {
+    // A window ended without its close event (its page's host gone, the shell's exit).
+    if (this.windowStatus === WindowStatus.CLOSED) return;
+    this.windowStatus = WindowStatus.CLOSED;
+    this.cancelCloseTimer();
+    const waiter = this.closeWaiter;
+    this.closeWaiter = null;
+    waiter?.resolve(answer('close success'));
+  }
+
+  /** Where a window of this render type goes, when its type has a rule. */
+  placement(width: number, height: number): { x: number; y: number } | null {
+    if (!BESIDE_TOOLBAR_TYPES.has(this.renderType)) return null;
+    const toolbar = this.env.toolbarBounds();
+    return toolbar ? besideToolbar(toolbar, width, height) : null;
+  }
+
+  private centre(state: BrowserWindowConstructorOptions, width: number, height: number): void {
+    const d = this.env.screen.getPrimaryDisplay();
+    const s = d.scaleFactor;
+    state.x = Math.floor(d.bounds.x * s + (d.bounds.width * s - width) / 2);
+    state.y = Math.floor(d.bounds.y * s + (d.bounds.height * s - height) / 2);
+  }
+
+  private isOpen(): boolean {
+    return this.windowStatus === WindowStatus.OPENED || this.windowStatus === WindowStatus.WAIT_CLOSE;
+  }
+
+  private cancelCloseTimer(): void {
+    if (this.closeTimer !== null) this.env.timers.clearTimeout(this.closeTimer);
+    this.closeTimer = null;
+  }
+
+  override show(): void {
+    if (!this.isOpen()) return;
+    this.cancelCloseTimer();
+    super.show();
+  }
+
+  override focus(): void {
+    if (!this.isOpen()) return;
+    this.cancelCloseTimer();
+    super.focus();
+  }
+
+  private closeNow(): void {
+    this.closing = true;
+    try {
+      super.close();
+    } finally {
+      this.closing = false;
+    }
+  }
+
+  private waiter(): Promise<CloseAnswer> {
+    if (!this.closeWaiter) {
+      let resolve!: (v: CloseAnswer) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<CloseAnswer>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      this.closeWaiter = { promise, resolve, reject };
+    }
+    return this.closeWaiter.promise;
+  }
+
+  /**
+   * The delayed close: hide now and close 3 s later ("wait close"); a window already closing answers
+   * when it is gone ("close success"); "messageWindow", "answer" and `immediately` close at once.
+   */
+  override close(
+    type?: string,
+    options: { immediately?: boolean } = {},
+  ): CloseAnswer | Promise<CloseAnswer> | undefined {
+    if ((type !== undefined && IMMEDIATE_TYPES.has(type)) || options.immediately) {
+      this.cancelCloseTimer();
+      this.windowStatus = WindowStatus.CLOSED;
+      this.closeNow();
+      return undefined;
+    }
+    switch (this.windowStatus) {
+      case WindowStatus.OPENED:
+      case WindowStatus.WAIT_CLOSE:
+        this.windowStatus = WindowStatus.WAIT_CLOSE;
+        this.cancelCloseTimer();
+        this.closeTimer = this.env.timers.setTimeout(() => {
+          this.closeTimer = null;
+          this.windowStatus = WindowStatus.CLOSING;
+          void this.waiter();
+          this.closeNow();
+        }, COMMON_CLOSE_DELAY_MS);
+        super.hide();
+        return answer('wait close');
+      case WindowStatus.CLOSING:
+        return this.waiter();
+      case WindowStatus.CLOSED:
+        return answer('already closed');
+      default:
+        return undefined;
+    }
+  }
+}
+
+export class CommonWindowManager {
+  readonly windowMap = new Map<string, CommonWindow>();
+  currentRenderType = '';
+
+  constructor(private readonly env: WindowEnv) {}
+
+  /**
+   * Creates the window of `cfg.renderType`, or shows the one that is open or waiting to close. A
+   * window still closing is let finish first and then created anew.
+   */
+  async create(cfg: CommonWindowConfig): Promise<void> {
+    const renderType = text(cfg?.renderType);
+    if (!renderType) return;
+    const existing = this.windowMap.get(renderType);
+    if (existing) {
+      switch (existing.windowStatus) {
+        case WindowStatus.OPENED:
+        case WindowStatus.WAIT_CLOSE:
+          existing.show();
+          return;
+        case WindowStatus.CLOSING:
+        case WindowStatus.CLOSED:
+          await existing.close(renderType);
+          if (this.windowMap.get(renderType) === existing) this.windowMap.delete(renderType);
+          // Another create may have run meanwhile.
+          if (this.windowMap.has(renderType)) return this.create(cfg);
+          break;
+        default:
+          return;
+      }
+    }
+    const win = new CommonWindow(this.env);
+    const native = win.createWindow(cfg);
+    this.windowMap.set(renderType, win);
+    this.currentRenderType = renderType;
+    if (!native) return;
+    this.env.excluded.add([win.getWindowId()]);
+    native.webContents.once('did-finish-load', () => {
+      if (native.isDestroyed()) return;
+      this.env.log.info('CommonWindow show', renderType);
+      if (cfg.isClickOutsideHide) {
+        native.on('blur', () => {
+          if (this.env.globals.workEnvironment === 'test' && native.webContents.isDevToolsOpened()) return;
+          this.env.log.info('CommonWindow blur', this.currentRenderType);
+          const current = this.windowMap.get(this.currentRenderType);
+          Promise.resolve(current?.close()).catch(() => {});
+        });
+      }
+      if (cfg.isAlwaysOnTop) win.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+    });
+    const drop = () => {
+      if (this.windowMap.get(renderType) === win) this.windowMap.delete(renderType);
+    };
+    native.on('close', drop);
+    native.on('closed', drop);
+  }
+
+  private find(renderType: unknown): CommonWindow | undefined {
+    return typeof renderType === 'string' ? this.windowMap.get(renderType) : undefined;
+  }
+
+  show(renderType: unknown): void {
+    const w = this.find(renderType);
+    w?.show();
+    w?.focus();
+  }
+
+  hide(renderType: unknown): CloseAnswer | undefined {
+    const w = this.find(renderType);
+    if (!w) return notFound(renderType);
+    w.hide();
+    return undefined;
+  }
+
+  minimize(renderType: unknown): CloseAnswer | undefined {
+    const w = this.find(renderType);
+    if (!w) return notFound(renderType);
+    w.minimize();
+    return undefined;
+  }
+
+  close(
+    renderType: unknown,
+    options: { immediately?: boolean } = {},
+  ): CloseAnswer | Promise<CloseAnswer> | undefined {
+    const w = this.find(renderType);
+    if (!w) return notFound(renderType);
+    return w.close(renderType as string, options);
+  }
+
+  /** Bottom right of the primary display's work area, with the given margins. */
+  setPosition(renderType: unknown, { marginRight = 0, marginBottom = 0 } = {}): void {
+    const w = this.find(renderType);
+    const bounds = w?.getBounds();
+    if (!w || !bounds) return;
+    const area = this.env.screen.getPrimaryDisplay().workArea;
+    w.setPosition(
+      Math.round(area.width - (bounds.width + Number(marginRight))),
+      Math.round(area.height - (bounds.height + Number(marginBottom))),
+    );
+  }
+
+  setSize(renderType: unknown, { width, height }: { width: number; height: number }): void {
+    const w = this.find(renderType);
+    if (!w || !w.getInstance()) return;
+    if (!(width > 0 && height > 0)) return;
+    const place = w.placement(width, height);
+    if (place && place.x !== 0 && place.y !== 0) w.setPosition(place.x, place.y);
+    w.setSize({ width, height });
+  }
+
+  setAlwaysOnTop(renderType: unknown): void {
+    this.find(renderType)?.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+  }
+
+  isExistCommonWindow(renderType: unknown): boolean {
+    return this.find(renderType) !== undefined;
+  }
+
+  closeByRenderType(list: unknown[]): void {
+    for (const t of list) Promise.resolve(this.find(t)?.close()).catch(() => {});
+  }
+
+  /** Starts the delayed close of every window not excepted; a window still loading closes once loaded. */
+  closeAll(except: unknown = []): void {
+    const keep = new Set(Array.isArray(except) ? except.filter((t) => typeof t === 'string') : []);
+    const types = [...this.windowMap.keys()].filter((t) => !keep.has(t));
+    this.env.log.info('windowsToClose', types);
+    for (const t of types) {
+      const w = this.windowMap.get(t)!;
+      const native = w.getInstance();
+      if (w.windowStatus === WindowStatus.CREATING && native && !w.loaded) {
+        native.webContents.once('did-finish-load', () => void Promise.resolve(w.close()).catch(() => {}));
+      } else {
+        Promise.resolve(w.close()).catch(() => {});
+      }
+    }
+  }
+
+  notify(renderType: unknown, channel: string, data?: unknown): void {
+    const w = this.find(renderType);
+    if (!w) {
+      this.env.log.error('Notify window error,未找到已打开的窗口：' + String(renderType));
+      return;
+    }
+    w.notifyRenderProcess(channel, data);
+  }
+
+  send2All(channel: string, data?: unknown): void {
+    for (const w of this.windowMap.values()) w.notifyRenderProcess(channel, data);
+  }
+
+  openDevTools(): void {
+    for (const w of this.windowMap.values()) w.openDevTools();
+  }
+
+  windows(): CommonWindow[] {
+    return [...this.windowMap.values()];
+  }
+}

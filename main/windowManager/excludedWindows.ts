@@ -1,0 +1,104 @@
+// The window ids the X86 host leaves out of screen capture, kept current in the X86 plug-in and in
+// the business service. Pushes go out at most once per second, at the start and at the end of the
+// second; clearing the set sends the empty list at once and drops a push still waiting.
+import type { Logger } from '../logger';
+import { realTimers, type Timers } from './baseWindow';
+
+export const EXCLUDED_PUSH_INTERVAL_MS = 1000;
+
+export interface ExcludedWindowsDeps {
+  /** A plug-in command; its answer may come as a value or a promise. */
+  requestX86Plugin(cmd: string, params: unknown): unknown;
+  /** The business-service route "setExcludedWindowIds" (nobody waits for its answer). */
+  notifyService(route: string, data: Record<string, unknown>): void;
+  log: Logger;
+  timers?: Timers;
+}
+
+export class ExcludedWindows {
+  private readonly ids = new Set<number>();
+  private readonly timers: Timers;
+  private windowTimer: unknown = null;
+  private trailing = false;
+
+  constructor(private readonly deps: ExcludedWindowsDeps) {
+    this.timers = deps.timers ?? realTimers;
+  }
+
+  list(): number[] {
+    return [...this.ids];
+  }
+
+  has(id: number): boolean {
+    return this.ids.has(id);
+  }
+
+  addExcludedWindowIds(ids: Array<number | null | undefined>): void {
+    let changed = false;
+    for (const id of ids) {
+      if (typeof id !== 'number' || !Number.isFinite(id) || id === 0 || this.ids.has(id)) continue;
+      this.ids.add(id);
+      changed = true;
+    }
+    if (changed) this.push();
+  }
+
+  removeExcludedWindowIds(id: number | null | undefined): void {
+    if (typeof id !== 'number' || !this.ids.delete(id)) return;
+    this.push();
+  }
+
+  clearExcludedWindowIds(): void {
+    if (this.windowTimer !== null) this.timers.clearTimeout(this.windowTimer);
+    this.windowTimer = null;
+    this.trailing = false;
+    this.send([]);
+    this.ids.clear();
+  }
+
+  add(ids: Array<number | null | undefined>): void {
+    this.addExcludedWindowIds(ids);
+  }
+
+  remove(id: number | null | undefined): void {
+    this.removeExcludedWindowIds(id);
+  }
+
+  clear(): void {
+    this.clearExcludedWindowIds();
+  }
+
+  /** Leading and trailing: the first change of a quiet second goes out at once, the rest at its end. */
+  private push(): void {
+    if (this.windowTimer !== null) {
+      this.trailing = true;
+      return;
+    }
+    this.send(this.list());
+    this.openWindow();
+  }
+
+  private openWindow(): void {
+    this.windowTimer = this.timers.setTimeout(() => {
+      this.windowTimer = null;
+      if (!this.trailing) return;
+      this.trailing = false;
+      this.send(this.list());
+      this.openWindow();
+    }, EXCLUDED_PUSH_INTERVAL_MS);
+  }
+
+  private send(windows: number[]): void {
+    const failed = (err: unknown) => this.deps.log.error('set_excluded_windows failed', String(err));
+    try {
+      Promise.resolve(this.deps.requestX86Plugin('set_excluded_windows', { windows })).catch(failed);
+    } catch (err) {
+      failed(err);
+    }
+    try {
+      this.deps.notifyService('setExcludedWindowIds', { windows });
+    } catch (err) {
+      this.deps.log.error('setExcludedWindowIds failed', String(err));
+    }
+  }
+}

@@ -1,0 +1,110 @@
+// The sync window: the whole primary display during a lesson, with the toolbar kept above it.
+import { BaseWindow, type WindowEnv } from './baseWindow';
+import { TopLevel } from './constants';
+import type { FrameWindow } from './frameWindow';
+import type { ToolbarWindow } from './toolbar';
+import { screenSize } from './toolbar';
+
+export class SyncWindow extends BaseWindow {
+  width = 0;
+  height = 0;
+
+  constructor(
+    env: WindowEnv,
+    private readonly toolbar: () => ToolbarWindow,
+    /** The current activity type, from the business service. */
+    private readonly activityType: () => Promise<unknown>,
+  ) {
+    super(env);
+  }
+
+  /** Settles once the last created window's capture exclusion is decided. */
+  settled: Promise<void> = Promise.resolve();
+
+  override createWindow(): FrameWindow | null {
+    const { width, height } = screenSize(this.env);
+    this.width = width;
+    this.height = height;
+    const win = super.createWindow({
+      width,
+      height,
+      winType: 'syncWindow',
+      defaultState: {
+        type: 'toolbar',
+        frame: false,
+        resizable: false,
+        focusable: true,
+        skipTaskbar: true,
+        hasShadow: false,
+        thickFrame: true,
+        minimizable: true,
+        maximizable: true,
+        autoHideMenuBar: true,
+        show: false,
+        transparent: false,
+        alwaysOnTop: Boolean(this.env.globals.isLinux),
+      },
+    });
+    if (!win) return null;
+    win.on('restore', () => {
+      this.log.info('sync window on restore');
+      win.setFullScreen(true);
+    });
+    win.on('closed', () => this.log.info('sync window on closed'));
+    win.webContents.once('dom-ready', () => {
+      if (!win.isDestroyed()) win.setSize(this.width, this.height);
+    });
+    this.settled = this.activityType().then(
+      (type) => {
+        if (type !== 'RECORD' && this.instance === win) this.env.excluded.add([this.getWindowId()]);
+      },
+      (err: unknown) => {
+        this.log.error('/service/getActivityType failed', String(err));
+        if (this.instance === win) this.env.excluded.add([this.getWindowId()]);
+      },
+    );
+    return win;
+  }
+
+  override show(): void {
+    const win = this.getInstance();
+    if (!win) return;
+    if (this.env.globals.isWin32) win.setSize(this.width, this.height);
+    if (this.env.globals.isLinux && !win.isFullScreen()) win.setFullScreen(true);
+    super.show();
+    this.log.info('video win show');
+    const bar = this.toolbar();
+    bar.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+    bar.moveTop();
+  }
+
+  override hide(): void {
+    void this.hideLater();
+  }
+
+  /** Hides 50 ms later; resolves once hidden. */
+  hideLater(): Promise<void> {
+    return new Promise((resolve) => {
+      this.env.timers.setTimeout(() => {
+        super.hide();
+        resolve();
+      }, 50);
+    });
+  }
+
+  switchContent(content: unknown): void {
+    if (content && !this.isShow) this.show();
+    this.notifyRenderProcess('switch-sync-window-content-render', content);
+  }
+
+  /** There is no separate native video window: the page renders the video itself. */
+  initSyncPluginVideoWindow(): number {
+    return -1;
+  }
+
+  setSyncVideoWindowFullscreen(): boolean {
+    return true;
+  }
+
+  restorePluginVideoWindow(): void {}
+}

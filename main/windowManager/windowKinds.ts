@@ -1,0 +1,251 @@
+// The fixed window kinds: main, launcher, class PK, data report, keying colour, download and test tool.
+import type { BrowserWindowConstructorOptions } from '../../platform/index';
+import { WindowSize } from '../../common/service/events';
+import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } from './baseWindow';
+import { TopLevel } from './constants';
+import type { FrameWindow } from './frameWindow';
+
+/** Options every kind starts from: hidden, not maximisable, menu bar auto-hidden, not full screen. */
+const KIND_BASE: BrowserWindowConstructorOptions = {
+  show: false,
+  maximizable: false,
+  autoHideMenuBar: true,
+  fullscreen: false,
+};
+
+/** A frameless, not resizable, transparent pop-up kept off the taskbar and centred. */
+const CENTRED_POPUP: BrowserWindowConstructorOptions = {
+  ...KIND_BASE,
+  frame: false,
+  resizable: false,
+  focusable: true,
+  skipTaskbar: true,
+  hasShadow: false,
+  transparent: true,
+  center: true,
+};
+
+type DisplayEvent = 'display-added' | 'display-removed';
+
+/** Reloads the page when a display comes or goes, until the window closes. */
+function reloadOnDisplayChange(env: WindowEnv, win: FrameWindow, line: string): void {
+  const reload = () => {
+    if (win.isDestroyed()) return;
+    env.log.info(line);
+    win.reload();
+  };
+  const events: DisplayEvent[] = ['display-added', 'display-removed'];
+  for (const e of events) env.screen.on(e, reload);
+  const drop = () => {
+    for (const e of events) env.screen.removeListener(e, reload);
+  };
+  win.once('close', drop);
+  win.once('closed', drop);
+}
+
+export class MainWindow extends BaseWindow {
+  override createWindow(size?: { width?: number; height?: number }): FrameWindow | null {
+    const win = super.createWindow({
+      width: size?.width ?? WindowSize.LOGIN_SIZE.width,
+      height: size?.height ?? WindowSize.LOGIN_SIZE.height,
+      winType: 'main',
+      defaultState: {
+        ...KIND_BASE,
+        frame: false,
+        resizable: false,
+        focusable: true,
+        skipTaskbar: false,
+        hasShadow: true,
+        thickFrame: true,
+        transparent: false,
+        alwaysOnTop: true,
+      },
+    });
+    if (!win) return null;
+    const { timers, log } = this.env;
+    win.on('resize', () => win.reload());
+    win.once('focus', () => {
+      timers.setTimeout(() => {
+        if (win.isDestroyed()) return;
+        log.info('main blur first time');
+        win.blur();
+        win.setAlwaysOnTop(false);
+        timers.setTimeout(() => {
+          if (!win.isDestroyed()) win.focus();
+        }, 50);
+      }, 50);
+    });
+    win.webContents.once('dom-ready', () => {
+      const start = Number(this.env.globals.appStartTime) || Date.now();
+      log.info('[cost]main window:', Date.now() - start);
+    });
+    reloadOnDisplayChange(this.env, win, 'displayChange main window reload');
+    return win;
+  }
+}
+
+export class LauncherWindow extends BaseWindow {
+  constructor(
+    env: WindowEnv,
+    private readonly size: { width: number; height: number },
+  ) {
+    super(env);
+  }
+
+  override createWindow(): FrameWindow | null {
+    const win = super.createWindow({
+      ...this.size,
+      winType: 'launcher',
+      bridge: BRIDGE_FILES.minimal,
+      defaultState: {
+        ...KIND_BASE,
+        frame: false,
+        resizable: false,
+        focusable: true,
+        skipTaskbar: true,
+        hasShadow: false,
+        thickFrame: false,
+        transparent: true,
+      },
+    });
+    if (!win) return null;
+    win.webContents.once('dom-ready', () => {
+      if (win.isDestroyed()) return;
+      this.show();
+      const start = Number(this.env.globals.appStartTime) || Date.now();
+      this.log.info('[cost]launcher window:', Date.now() - start);
+      const record = this.env.performance();
+      if (record && record.readPoint('launcherReadyTime') === undefined) {
+        const clock = this.env.globals.getServerCurrentTime;
+        record.writePoint('launcherReadyTime', typeof clock === 'function' ? clock() : Date.now());
+        const report = this.env.globals.MovitReport;
+        if (typeof report === 'function')
+          report({
+            class: 'performance',
+            category3: 'start',
+            category5: 'launcher',
+            value: record.getCostTime('appStartTime', 'launcherReadyTime'),
+          });
+      }
+    });
+    return win;
+  }
+}
+
+export class ClassPkWindow extends BaseWindow {
+  override createWindow(): FrameWindow | null {
+    return super.createWindow({ width: 880, height: 560, winType: 'classPk', defaultState: CENTRED_POPUP });
+  }
+
+  override show(): void {
+    super.show();
+    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+  }
+
+  override hide(): void {
+    super.hide();
+    this.getInstance()?.setAlwaysOnTop(false);
+  }
+}
+
+export class DataReportWindow extends BaseWindow {
+  override createWindow(): FrameWindow | null {
+    const win = super.createWindow({
+      ...WindowSize.DATA_REPORT_SIZE,
+      winType: 'dataReport',
+      defaultState: {
+        ...KIND_BASE,
+        frame: false,
+        resizable: false,
+        focusable: true,
+        skipTaskbar: false,
+        hasShadow: true,
+        thickFrame: true,
+        transparent: false,
+      },
+    });
+    if (!win) return null;
+    this.env.excluded.add([this.getWindowId()]);
+    win.webContents.once('did-finish-load', () => this.show());
+    reloadOnDisplayChange(this.env, win, 'displayChange dataReport window reload');
+    return win;
+  }
+
+  override show(): void {
+    super.show();
+    this.focus();
+  }
+}
+
+export const KEYING_SIZE = { width: 376, height: 204 };
+
+/** The keying window's place: right of the primary display, a little below its middle. */
+export function keyingDefaultPosition(display: {
+  bounds: { width: number; height: number };
+  scaleFactor: number;
+}): { x: number; y: number } {
+  const { width, height } = display.bounds;
+  const s = display.scaleFactor;
+  return {
+    x: width * s - 60 - KEYING_SIZE.width,
+    y: Math.floor(height * s * 0.593 + 72 - 102),
+  };
+}
+
+export class KeyingSettingWindow extends BaseWindow {
+  override createWindow(): FrameWindow | null {
+    const position = keyingDefaultPosition(this.env.screen.getPrimaryDisplay());
+    this.log.info('getDefaultPosition', position);
+    const win = super.createWindow({
+      ...KEYING_SIZE,
+      winType: 'keyingSetting',
+      defaultState: { ...CENTRED_POPUP, ...position },
+    });
+    if (!win) return null;
+    win.on('blur', () => this.env.notifyService('/service/virtualMattingService/closeSetting'));
+    return win;
+  }
+
+  override show(): void {
+    super.show();
+    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+    this.env.timers.setTimeout(() => this.focus(), 100);
+  }
+}
+
+export class DownloadWindow extends BaseWindow {
+  /** Shows itself once its page has loaded (not when re-created hidden after a crash). */
+  override createWindow(opts: CreateWindowParams & { showWhenLoaded?: boolean } = {}): FrameWindow | null {
+    const win = super.createWindow({
+      width: 1000,
+      height: 852,
+      winType: 'download',
+      defaultState: CENTRED_POPUP,
+    });
+    if (opts.showWhenLoaded !== false) win?.webContents.once('did-finish-load', () => this.show());
+    return win;
+  }
+
+  override hide(): void {
+    super.hide();
+    this.getInstance()?.setAlwaysOnTop(false);
+  }
+}
+
+/** The developer test window ("--show-testTool"): a plain window on "test.html". */
+export class TestToolWindow extends BaseWindow {
+  override createWindow(): FrameWindow | null {
+    const win = super.createWindow({
+      width: 620,
+      height: 600,
+      winType: 'testTool',
+      page: 'test.html',
+      defaultState: { alwaysOnTop: false },
+    });
+    win?.show();
+    win?.webContents.on('preload-error', (_e: unknown, _f: unknown, err: unknown) =>
+      this.log.error('testTool preload-error', String(err)),
+    );
+    return win;
+  }
+}

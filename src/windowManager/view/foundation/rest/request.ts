@@ -1,0 +1,274 @@
+// The window pages' client of the live backend: identity headers and the login token on every call,
+// one time-out, the envelope unwrapped, every failure turned into one rejected shape, the expired
+// login handed to the business service, each call's duration reported. Log lines carry the method,
+// the path (phone numbers masked, no query), the code, the trace id and the duration: never a body
+// or a header, since bodies and headers carry phone numbers, SMS codes and tokens.
+import axios, { type AxiosError, type AxiosResponse } from 'axios';
+import { BindMode } from '../../../../../common/business/devices';
+import { HTTP_TIMEOUT } from '../../../../../common/constants';
+import { pageBridge, type PageBridge } from '../bridge';
+import { SynergyType } from '../constants/enums';
+import { liveLog } from '../logger';
+
+export type HttpMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
+
+export interface RequestOptions {
+  /** Base URL in place of the configured one. */
+  origin?: string;
+  /** Milliseconds; absent or 0: 10000. */
+  timeout?: number;
+}
+
+export const LOGIN_EXPIRED_CODE = 40100;
+export const NETWORK_ERROR_CODE = 601;
+export const OTHER_ERROR_CODE = 604;
+export const TIMEOUT_ERROR_CODE = 605;
+export const NETWORK_ERROR_MESSAGE = 'Network Error';
+export const LOGIN_EXPIRED_ROUTE = '/service/loginExpired';
+export const APM_REPORT_ROUTE = '/apm/report';
+
+const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
+const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'patch', 'delete']);
+/** Failures of the transport that mean the backend could not be reached or the connection broke. */
+const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+export interface Envelope<T = unknown> {
+  code: number;
+  data: T;
+  message?: string;
+  traceId?: string;
+}
+
+export type RequestFailure =
+  | { code: typeof NETWORK_ERROR_CODE; message: string }
+  | { code: typeof TIMEOUT_ERROR_CODE; message: string }
+  | { code: typeof LOGIN_EXPIRED_CODE; message: string }
+  | {
+      code: typeof OTHER_ERROR_CODE;
+      error: { name: string; message: string; code?: string };
+      data?: unknown;
+    };
+
+const http = axios.create({ transitional: { clarifyTimeoutError: false } });
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The path as log lines show it: no query, phone numbers masked. */
+export function logPath(path: string): string {
+  return String(path ?? '')
+    .split('?')[0]!
+    .replace(/(1[3-9]\d)\d{4}(\d{4})/g, '$1****$2');
+}
+
+function loginToken(bridge: PageBridge): string {
+  const token: unknown = bridge.remoteState?.userInfo?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+/** The headers of one call, read from the remote state now: caller's over ours, the login token last. */
+export function buildHeaders(
+  bridge: PageBridge,
+  extra?: Record<string, unknown> | null,
+): Record<string, string> {
+  const state = bridge.remoteState ?? {};
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-endpoint-type': String(state.kzConfig?.endpointType ?? ''),
+    'x-device-id': String(state.deviceInfo?.deviceId ?? ''),
+    'x-kz-device-id': String(state.appInfo?.iotId ?? ''),
+    'x-kz-version': String(bridge.globalConfig?.version ?? ''),
+    'x-synergy': String(
+      state.bindMode === BindMode.coordination ? SynergyType.Synergy : SynergyType.NoSynergistic,
+    ),
+  };
+  const put = (key: string, value: string) => {
+    for (const own of Object.keys(headers)) if (own.toLowerCase() === key.toLowerCase()) delete headers[own];
+    headers[key] = value;
+  };
+  if (isRecord(extra))
+    for (const [key, value] of Object.entries(extra))
+      if (value !== undefined && value !== null) put(key, String(value));
+  const token = loginToken(bridge);
+  if (token) {
+    put('x-auth-token', token);
+    put('token', token);
+  }
+  return headers;
+}
+
+/** The full URL: a path already on the configured backend is used as it is. */
+export function buildUrl(bridge: PageBridge, path: string, options?: RequestOptions): string {
+  const base = String(bridge.envConfig?.tarvoliveHostUrl ?? '');
+  if (base && path.startsWith(base)) return path;
+  return `${options?.origin ?? base}${path}`;
+}
+
+// One hand-over of an expired login per token, however many answers say so.
+let expiredToken: string | null = null;
+
+function wxWarn(bridge: PageBridge, title: string, detail: string): void {
+  const host: unknown = bridge.envConfig?.mobileHostUrl;
+  if (!detail || typeof host !== 'string' || !/^https?:\/\//.test(host)) return;
+  http
+    .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: HTTP_TIMEOUT })
+    .catch(() => {});
+}
+
+export function tarvoLiveApiRequest<T = any>(
+  path: string,
+  method: HttpMethod,
+  params?: unknown,
+  headers?: Record<string, unknown> | null,
+  options?: RequestOptions,
+  bridge: PageBridge = pageBridge(),
+): Promise<T> {
+  const m = String(method ?? '').toLowerCase();
+  if (!METHODS.has(m)) {
+    return Promise.reject({
+      code: OTHER_ERROR_CODE,
+      error: { name: 'Error', message: `unsupported method ${String(method)}` },
+    } satisfies RequestFailure);
+  }
+  const header = buildHeaders(bridge, headers);
+  const sentToken = loginToken(bridge);
+  const start = bridge.getServerCurrentTime();
+  const url = buildUrl(bridge, String(path ?? ''), options);
+  const timeout = options?.timeout ? options.timeout : HTTP_TIMEOUT;
+  const shown = logPath(path);
+
+  const reportDuration = (): number => {
+    const value = bridge.getServerCurrentTime() - start;
+    bridge
+      .callAPI(APM_REPORT_ROUTE, {
+        class: 'performance',
+        category3: `${m}-${path}`,
+        category5: 'openapi',
+        value,
+      })
+      .catch((err: unknown) => liveLog.error(`[${APM_REPORT_ROUTE}] failed`, String(err)));
+    return value;
+  };
+  const warn = (body: Record<string, any>, errMsg: string) =>
+    wxWarn(
+      bridge,
+      'Http接口',
+      JSON.stringify(
+        {
+          url: shown,
+          code: body.code,
+          msg: body.message,
+          traceId: body.traceId,
+          errMsg,
+          deviceId: header['x-kz-device-id'],
+          version: header['x-kz-version'],
+        },
+        null,
+        2,
+      ),
+    );
+
+  let sending: Promise<AxiosResponse>;
+  try {
+    sending = http.request({
+      url,
+      method: m,
+      headers: header,
+      timeout,
+      responseType: 'json',
+      ...(m === 'get' ? { params } : { data: params }),
+    });
+  } catch (err) {
+    sending = Promise.reject(err as Error);
+  }
+
+  return sending.then(
+    (res) => {
+      const duration = reportDuration();
+      const body: unknown = res.data;
+      if (!isRecord(body)) {
+        liveLog.error(
+          'tarvoLiveApiRequest err',
+          JSON.stringify({ url: shown, method: m, status: res.status, duration }),
+        );
+        warn({}, 'invalid answer');
+        throw {
+          code: OTHER_ERROR_CODE,
+          error: { name: 'Error', message: 'invalid answer' },
+        } satisfies RequestFailure;
+      }
+      const line = JSON.stringify({
+        url: shown,
+        method: m,
+        code: body.code,
+        traceId: body.traceId,
+        duration,
+      });
+      liveLog.info('tarvoLiveApiRequest success', line);
+      if (body.code === LOGIN_EXPIRED_CODE) {
+        liveLog.error('login expired', logPath(url));
+        if (expiredToken !== sentToken) {
+          expiredToken = sentToken;
+          bridge
+            .callService(LOGIN_EXPIRED_ROUTE)
+            .catch((err: unknown) => liveLog.error(`[${LOGIN_EXPIRED_ROUTE}] failed`, String(err)));
+        }
+        throw {
+          code: LOGIN_EXPIRED_CODE,
+          message: String(body.message ?? ''),
+        } satisfies RequestFailure;
+      }
+      if (SUCCESS_CODES.has(body.code)) return body.data as T;
+      warn(body, String(body.message ?? ''));
+      throw body;
+    },
+    (err: AxiosError | Error) => {
+      const answer: unknown = (err as AxiosError).response?.data;
+      const hasBody = answer !== undefined && answer !== null && answer !== '';
+      const body = isRecord(answer) ? answer : {};
+      const errCode = (err as AxiosError).code;
+      const message = String(err?.message ?? '');
+      const duration = reportDuration();
+      liveLog.error(
+        'tarvoLiveApiRequest err',
+        JSON.stringify({
+          url: shown,
+          method: m,
+          status: (err as AxiosError).response?.status,
+          code: body.code,
+          traceId: body.traceId,
+          errCode,
+          errMessage: message,
+          duration,
+        }),
+      );
+      warn(body, message);
+      if (isRecord(answer) || Array.isArray(answer)) throw answer;
+      const summary = { name: String(err?.name ?? 'Error'), message, ...(errCode ? { code: errCode } : {}) };
+      if (hasBody)
+        throw {
+          code: OTHER_ERROR_CODE,
+          error: summary,
+          data: typeof answer === 'string' ? answer.slice(0, 1000) : answer,
+        } satisfies RequestFailure;
+      if (message === NETWORK_ERROR_MESSAGE || (typeof errCode === 'string' && NETWORK_ERRNOS.has(errCode)))
+        throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE } satisfies RequestFailure;
+      if (message.includes('timeout')) throw { code: TIMEOUT_ERROR_CODE, message } satisfies RequestFailure;
+      throw { code: OTHER_ERROR_CODE, error: summary } satisfies RequestFailure;
+    },
+  );
+}
+
+/** Forgets the expired token (tests; a new sign-in has a new token anyway). */
+export function resetLoginExpired(): void {
+  expiredToken = null;
+}

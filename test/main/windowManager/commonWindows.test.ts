@@ -1,0 +1,188 @@
+// Common windows through their routes, as the business service drives them, over in-process windows:
+// the delayed close, re-use within 3 s, immediate closes, closeAll with exceptions, the not-found answer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screen, setDefaultWindowHost } from '../../../platform/index';
+import { WindowStatus } from '../../../main/windowManager/commonWindow';
+import { makeHarness, type Harness } from './harness';
+
+let h: Harness;
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+const cfg = (renderType: string, extra: Record<string, unknown> = {}) => ({
+  data: { cfg: { winType: 'common', renderType, path: '/x', width: 300, height: 200, ...extra } },
+});
+
+beforeAll(() => setDefaultWindowHost('in-process'));
+afterAll(() => setDefaultWindowHost(null));
+beforeEach(() => {
+  screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1 }]);
+  h = makeHarness();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  h.dispose();
+});
+
+const service = () => h.client(h.wm.businessService);
+const windowOf = (type: string) => h.wm.commonWindowManager.windowMap.get(type);
+
+describe('common windows', () => {
+  it('opens its page, shows once loaded, is kept out of capture; "wait close" twice restarts the 3 s; re-open reuses the page', async () => {
+    vi.useFakeTimers();
+    const c = service();
+    const created = c.callAPI('/commonWindow/create', cfg('setting', { useCssShadow: true }));
+    await settle();
+    await created;
+    const w = windowOf('setting')!;
+    const win = w.getInstance()!;
+    expect(w.windowStatus).toBe(WindowStatus.OPENED);
+    expect(win.isVisible()).toBe(true);
+    expect(win.getSize()).toEqual([380, 280]);
+    expect(win.getPosition()).toEqual([770, 400]);
+    expect(win.webContents.getURL()).toMatch(/index\.html\?winType=common&renderType=setting&path=%2Fx$/);
+    expect(h.wm.excluded.has(w.getWindowId()!)).toBe(true);
+    let loads = 0;
+    win.webContents.on('did-start-loading', () => loads++);
+
+    const close = () => c.callAPI('/commonWindow/close', { data: { renderType: 'setting' } });
+    expect(await close()).toEqual({ code: 0, msg: 'wait close' });
+    expect(win.isVisible()).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(await close()).toEqual({ code: 0, msg: 'wait close' });
+    vi.advanceTimersByTime(2999);
+    expect(w.windowStatus).toBe(WindowStatus.WAIT_CLOSE);
+    // Brought back within the delay: the same page, not reloaded, the delayed close cancelled.
+    await c.callAPI('/commonWindow/create', cfg('setting'));
+    expect(windowOf('setting')!.getInstance()).toBe(win);
+    expect(win.isVisible()).toBe(true);
+    vi.advanceTimersByTime(5000);
+    // Shown again it stays waiting, without a timer: only a later close starts a new wait.
+    expect(w.windowStatus).toBe(WindowStatus.WAIT_CLOSE);
+    expect(win.isDestroyed()).toBe(false);
+    expect(loads).toBe(0);
+
+    expect(await close()).toEqual({ code: 0, msg: 'wait close' });
+    vi.advanceTimersByTime(3000);
+    expect(w.windowStatus).toBe(WindowStatus.CLOSED);
+    expect(windowOf('setting')).toBeUndefined();
+    vi.advanceTimersByTime(300);
+    expect(win.isDestroyed()).toBe(true);
+    expect(h.wm.excluded.has(win.getNativeWindowHandle().readUInt32LE(0))).toBe(false);
+  });
+
+  it('a close while closing answers "close success" once gone; a create meanwhile waits and then builds a new window', async () => {
+    const c = service();
+    await c.callAPI('/commonWindow/create', cfg('guide'));
+    await settle();
+    const w = windowOf('guide')!;
+    const first = w.getInstance()!;
+    // The native close has been asked for and its close event is still to come.
+    w.windowStatus = WindowStatus.CLOSING;
+    const answer = c.callAPI('/commonWindow/close', { data: { renderType: 'guide' } });
+    const recreated = c.callAPI('/commonWindow/create', cfg('guide'));
+    await settle();
+    expect(windowOf('guide')).toBe(w);
+    first.close();
+    expect(await answer).toEqual({ code: 0, msg: 'close success' });
+    await recreated;
+    const next = windowOf('guide')!;
+    expect(next).not.toBe(w);
+    expect(next.getInstance()).not.toBe(first);
+  });
+
+  it('"answer", "messageWindow" and immediately close at once and answer nothing', async () => {
+    const c = service();
+    for (const t of ['answer', 'messageWindow', 'uploadPhoto'])
+      await c.callAPI('/commonWindow/create', cfg(t));
+    await settle();
+    const natives = ['answer', 'messageWindow', 'uploadPhoto'].map((t) => windowOf(t)!.getInstance()!);
+    const replies = await Promise.all([
+      c.callAPI('/commonWindow/close', { data: { renderType: 'answer' } }, { timeout: 100 }),
+      c.callAPI('/commonWindow/close', { data: { renderType: 'messageWindow' } }, { timeout: 100 }),
+      c.callAPI(
+        '/commonWindow/close',
+        { data: { renderType: 'uploadPhoto', immediately: true } },
+        { timeout: 100 },
+      ),
+      c.callAPI('/commonWindow/close', { data: { renderType: 'nothing' } }, { timeout: 100 }),
+    ]);
+    expect(replies).toEqual(Array(4).fill({ code: -3, message: 'TIMEOUT' }));
+    expect(natives.every((n) => !n.isVisible())).toBe(true);
+    expect(h.wm.commonWindowManager.windowMap.size).toBe(0);
+  });
+
+  it('closeAll keeps the excepted types; hide and minimise of an unknown type answer the not-found record', async () => {
+    vi.useFakeTimers();
+    const c = service();
+    for (const t of ['guide', 'qrcode', 'setting']) await c.callAPI('/commonWindow/create', cfg(t));
+    await settle();
+    expect(await c.callAPI('/commonWindow/closeAll', { exclude: ['guide'] })).toBeUndefined();
+    vi.advanceTimersByTime(3000);
+    expect([...h.wm.commonWindowManager.windowMap.keys()]).toEqual(['guide']);
+    expect(await c.callAPI('/commonWindow/isExistCommonWindow', { renderType: 'guide' })).toBe(true);
+    expect(await c.callAPI('/commonWindow/hide', { data: { renderType: 'setting' } })).toEqual({
+      code: -1,
+      msg: '未找到已打开的窗口：setting',
+    });
+    expect(await c.callAPI('/commonWindow/minimize', { renderType: 'setting' })).toEqual({
+      code: -1,
+      msg: '未找到已打开的窗口：setting',
+    });
+    // Routes that change nothing for an unknown type still reply.
+    expect(
+      await c.callAPI('/commonWindow/setSize', { renderType: 'setting', width: 1, height: 1 }),
+    ).toBeUndefined();
+    expect(await c.callAPI('/screen/getPrimaryDisplay')).toEqual({
+      scaleFactor: 1,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    });
+  });
+
+  it('placement: bottom right of the work area with margins; beside the toolbar for upload types', async () => {
+    const c = service();
+    h.wm.toolbar.createWindow(undefined, { width: 64, height: 400 });
+    await c.callAPI('/commonWindow/create', cfg('messageWindow'));
+    await c.callAPI(
+      '/commonWindow/create',
+      cfg('uploadPhoto', { width: 208, height: 288, useCssShadow: true }),
+    );
+    await settle();
+    await c.callAPI('/commonWindow/setPosition', {
+      renderType: 'messageWindow',
+      marginRight: 10,
+      marginBottom: 24,
+    });
+    expect(windowOf('messageWindow')!.getInstance()!.getPosition()).toEqual([1920 - 310, 1040 - 224]);
+    // Toolbar 66 x 402 at (1846, 518): to its left, bottom-aligned.
+    const photo = windowOf('uploadPhoto')!.getInstance()!;
+    expect(photo.getBounds()).toEqual({
+      x: 1846 - 288 + 1 + 28,
+      y: Math.floor(518 + 402 - 368 + 40 - 1.5),
+      width: 288,
+      height: 368,
+    });
+    await c.callAPI('/commonWindow/setSize', { renderType: 'uploadPhoto', width: 456, height: 648 });
+    expect(photo.getBounds()).toEqual({
+      x: 1846 - 456 + 1 + 28,
+      y: Math.floor(518 + 402 - 648 + 40 - 1.5),
+      width: 456,
+      height: 648,
+    });
+    expect(photo.isResizable()).toBe(false);
+  });
+
+  it('notify reaches the window of that type; an unknown type is logged', async () => {
+    const c = service();
+    await c.callAPI('/commonWindow/create', cfg('guide'));
+    await settle();
+    const { rendererOf } = await import('../helpers');
+    const got: unknown[] = [];
+    rendererOf(windowOf('guide')!.instance!).ipcRenderer.on('shake-guide-window', (_e, v) => got.push(v));
+    c.notifyAPI('/commonWindow/notify', { renderType: 'guide', channel: 'shake-guide-window', params: {} });
+    c.notifyAPI('/commonWindow/notify', { renderType: 'qrcode', channel: 'x', params: {} });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(got).toEqual([{}]);
+    expect(h.log.lines.some((l) => l[0] === 'Notify window error,未找到已打开的窗口：qrcode')).toBe(true);
+  });
+});

@@ -1,0 +1,58 @@
+// The capture-exclusion set: leading and trailing pushes at most once a second, and a clear that
+// leaves no stale push behind.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ExcludedWindows } from '../../../main/windowManager/excludedWindows';
+import { quietLog } from '../helpers';
+
+let plugin: number[][];
+let service: number[][];
+let set: ExcludedWindows;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  plugin = [];
+  service = [];
+  set = new ExcludedWindows({
+    requestX86Plugin: async (cmd, params) => {
+      if (cmd === 'set_excluded_windows') plugin.push((params as { windows: number[] }).windows);
+      return null;
+    },
+    notifyService: (route, data) => {
+      if (route === 'setExcludedWindowIds') service.push(data.windows as number[]);
+    },
+    log: quietLog(),
+  });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('capture exclusion', () => {
+  it('pushes a burst once at once and once at the end of the second; the same id twice once', () => {
+    set.add([7]);
+    set.add([7, 8]);
+    set.add([null, undefined, 9]);
+    expect(plugin).toEqual([[7]]);
+    vi.advanceTimersByTime(999);
+    expect(plugin).toEqual([[7]]);
+    vi.advanceTimersByTime(1);
+    expect(plugin).toEqual([[7], [7, 8, 9]]);
+    vi.advanceTimersByTime(5000);
+    set.add([7]);
+    expect(plugin).toHaveLength(2);
+    set.remove(8);
+    expect(plugin.at(-1)).toEqual([7, 9]);
+    expect(service).toEqual(plugin);
+  });
+
+  it('a clear sends the empty list at once and drops the push still waiting', () => {
+    set.add([1]);
+    set.add([2]);
+    set.clear();
+    expect(plugin).toEqual([[1], []]);
+    vi.advanceTimersByTime(3000);
+    expect(plugin).toEqual([[1], []]);
+    expect(set.list()).toEqual([]);
+    // The next change is pushed at once again.
+    set.add([3]);
+    expect(plugin.at(-1)).toEqual([3]);
+  });
+});

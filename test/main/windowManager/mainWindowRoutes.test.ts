@@ -1,0 +1,242 @@
+// Main-window routes, the app-wide routes with their sender checks, the data-report and keying routes,
+// and the tray, over in-process windows.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserWindow, screen, session, setDefaultWindowHost, Tray } from '../../../platform/index';
+import { makeHarness, type Harness } from './harness';
+import { inProcessWindow, rendererOf } from '../helpers';
+
+let h: Harness;
+const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(() => setDefaultWindowHost('in-process'));
+afterAll(() => setDefaultWindowHost(null));
+beforeEach(() => {
+  screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1 }]);
+  h = makeHarness();
+});
+afterEach(() => h.dispose());
+
+const service = () => h.client(h.wm.businessService);
+const mainPage = () => h.client(h.wm.main);
+
+describe('main-window routes', () => {
+  it('"goToMain" builds it once at 800 x 540; the pre-check shows it, makes the tray and closes the launcher', async () => {
+    h.wm.launcher.createWindow();
+    const c = service();
+    c.notifyAPI('goToMain');
+    c.notifyAPI('goToMain');
+    await wait();
+    const win = h.wm.main.getInstance()!;
+    expect(win.getSize()).toEqual([800, 540]);
+    expect(await c.callAPI('is-main-window-created')).toBe(true);
+    expect(await c.callAPI('is-main-visible')).toBe(false);
+    mainPage().notifyAPI('main-window-dom-ready-precheck');
+    await wait();
+    expect(win.isVisible()).toBe(true);
+    expect(h.wm.trayCreated).toBe(true);
+    expect(h.wm.launcher.isShow).toBe(false);
+    win.minimize();
+    expect(await c.callAPI('is-main-visible')).toBe(false);
+    expect(await c.callAPI('main-flash-frame', { flag: true })).toBeUndefined();
+    expect(win.isFlashingFrame()).toBe(true);
+    mainPage().notifyAPI('main-hide-to-tray');
+    await wait();
+    expect(Tray.all.size).toBe(1);
+    expect([...Tray.all][0].balloons.at(-1)).toMatchObject({
+      title: '最小化窗口运行',
+      content: '右键选择退出程序',
+    });
+  });
+
+  it('hash changes before readiness: only the latest, once, on "main-window-dom-ready"; cleared when the window goes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      h.wm.main.createWindow();
+      const got: unknown[] = [];
+      rendererOf(h.wm.main.instance!).ipcRenderer.on('mainHashChange', (_e, m: { path: string }) =>
+        got.push(m.path),
+      );
+      const c = service();
+      c.notifyAPI('/mainHashChange', { path: '/main/a' });
+      c.notifyAPI('/mainHashChange', { path: '/main/b' });
+      await vi.advanceTimersByTimeAsync(10);
+      mainPage().notifyAPI('main-window-dom-ready-precheck');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(got).toEqual([]);
+      mainPage().notifyAPI('main-window-dom-ready');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(got).toEqual(['/main/b']);
+      // Closed and built again: a hash change waits for the new page instead of going out at once.
+      c.notifyAPI('closeMain');
+      await vi.advanceTimersByTimeAsync(400);
+      h.wm.main.createWindow();
+      const again: unknown[] = [];
+      rendererOf(h.wm.main.instance!).ipcRenderer.on('mainHashChange', (_e, m: { path: string }) =>
+        again.push(m.path),
+      );
+      c.notifyAPI('/mainHashChange', { path: '/main/c' });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(again).toEqual([]);
+      mainPage().notifyAPI('main-window-dom-ready');
+      await vi.advanceTimersByTimeAsync(10);
+      expect(again).toEqual(['/main/c']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the same size', 800, 540, [100, 100], true],
+    ['1036 x 640', 1036, 640, [-18, 50], false],
+  ])('"set-main-window-size" to %s', async (_n, width, height, position, unchanged) => {
+    const win = h.wm.main.createWindow()!;
+    win.setPosition(100, 100);
+    let resizes = 0;
+    win.on('resize', () => resizes++);
+    expect(await mainPage().callAPI('set-main-window-size', { width, height })).toBeUndefined();
+    expect(win.getPosition()).toEqual(position);
+    expect(win.getSize()).toEqual([width, height]);
+    expect(win.isResizable()).toBe(false);
+    expect(resizes).toBe(unchanged ? 0 : 1);
+  });
+
+  it('routes on a main window that does not exist change nothing and still reply', async () => {
+    const c = service();
+    expect(await c.callAPI('set-main-window-size', { width: 10, height: 10 })).toBeUndefined();
+    expect(await c.callAPI('main-focus')).toBeUndefined();
+    expect(await c.callAPI('is-main-visible')).toBe(false);
+    expect(
+      await c.callAPI('/mainWindow/sendMessage', { key: 'auto-direct-report', value: 1 }),
+    ).toBeUndefined();
+  });
+
+  it('"get-login-qr-key": the "qrkey" cookie of the login host, or ""', async () => {
+    const c = service();
+    expect(await c.callAPI('get-login-qr-key')).toEqual({ qrkey: '' });
+    await session.defaultSession.cookies.set({
+      url: 'https://login.corvane.example',
+      name: 'qrkey',
+      value: 'K1',
+    });
+    expect(await c.callAPI('get-login-qr-key')).toEqual({ qrkey: 'K1' });
+    await session.defaultSession.cookies.remove('https://login.corvane.example', 'qrkey');
+  });
+});
+
+describe('app-wide routes and their senders', () => {
+  it('"sendToAllInstances" from the business service reaches every window, whatever `instances` names', async () => {
+    h.wm.main.createWindow();
+    h.wm.classPk.createWindow();
+    const got: string[] = [];
+    for (const [name, w] of [
+      ['main', h.wm.main],
+      ['classPk', h.wm.classPk],
+      ['service', h.wm.businessService],
+    ] as const)
+      rendererOf(w.instance!).ipcRenderer.on('updateRemoteState', (_e, v: { trackChains: string[] }) =>
+        got.push(`${name}:${v.trackChains.join()}`),
+      );
+    const reply = await service().callAPI('sendToAllInstances', {
+      instances: ['main'],
+      channel: 'updateRemoteState',
+      trackChains: ['a.b'],
+    });
+    expect(reply).toEqual({ code: 0 });
+    await wait();
+    expect(got.sort()).toEqual(['classPk:a.b', 'main:a.b', 'service:a.b']);
+  });
+
+  it('"sendToAllInstances", "update-interact-config" and "/set/loginInfo" refuse any other sender', async () => {
+    h.wm.main.createWindow();
+    const stranger = inProcessWindow();
+    try {
+      for (const client of [mainPage(), h.client({ instance: stranger })]) {
+        expect(
+          await client.callAPI('sendToAllInstances', { channel: 'updateRemoteState', trackChains: [] }),
+        ).toEqual({ code: -1, msg: 'sender refused' });
+        expect(await client.callAPI('/set/loginInfo', { userInfo: { token: 'forged' } })).toEqual({
+          code: -1,
+          msg: 'sender refused',
+        });
+        await client.callAPI('update-interact-config', { updateConfig: { streamConfig: 'x' } });
+      }
+      expect(h.ctx.globals.userInfo).toBeUndefined();
+      expect((h.ctx.globals.envConfig as Record<string, unknown>).streamConfig).toBeUndefined();
+    } finally {
+      stranger.destroy();
+    }
+  });
+
+  it('"update-interact-config" takes only the known keys; "/set/loginInfo" marks the user type', async () => {
+    const c = service();
+    await c.callAPI('update-interact-config', {
+      updateConfig: {
+        streamConfig: { spec: [1] },
+        interactConfigStandard: { maxInteractNum: 4 },
+        loginHost: 'http://evil',
+      },
+    });
+    expect(h.ctx.globals.envConfig).toEqual({
+      loginHost: 'https://login.corvane.example',
+      streamConfig: { spec: [1] },
+      interactConfigStandard: { maxInteractNum: 4 },
+    });
+    expect(await c.callAPI('/set/loginInfo', { userInfo: { uid: 'u1' }, loginType: 'qr' })).toBeUndefined();
+    expect(h.ctx.globals.userInfo).toEqual({ uid: 'u1', userType: 'Tarvo用户' });
+  });
+});
+
+describe('data-report and keying routes', () => {
+  it('create, exit status, close; keying routes answer code 0 also without a window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const c = service();
+      const ask = async (route: string) => {
+        const p = c.callAPI(route);
+        await vi.advanceTimersByTimeAsync(5);
+        return p;
+      };
+      expect(await ask('/dataReportWindow/getWindowExitStatus')).toBe(false);
+      expect(await ask('/dataReportWindow/create')).toBeUndefined();
+      expect(await ask('/dataReportWindow/getWindowExitStatus')).toBe(true);
+      expect(await ask('/dataReportWindow/close')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await ask('/dataReportWindow/getWindowExitStatus')).toBe(false);
+      for (const r of [
+        '/keyingSetting/show',
+        '/keyingSetting/create',
+        '/keyingSetting/hide',
+        '/keyingSetting/close',
+      ])
+        expect(await ask(r)).toEqual({ code: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('tray', () => {
+  it('its exit entry closes the windows once, restores the display and runs the quit; a click shows the current windows', async () => {
+    h.wm.setTray();
+    h.wm.setTray();
+    expect(Tray.all.size).toBe(1);
+    const tray = h.wm.tray!.tray;
+    expect(tray.tooltip).toBe('Velmora');
+    h.wm.main.createWindow();
+    tray.emit('click');
+    expect(h.wm.main.getInstance()!.isVisible()).toBe(true);
+    await wait();
+    expect(h.serviceCalls.map((c) => c.route)).toContain('/tray/syncWindow/show');
+    const closeAll = vi.spyOn(h.wm, 'closeAll');
+    expect(tray.contextMenu!.clickItem('退出')).toBe(true);
+    tray.contextMenu!.clickItem('退出');
+    expect(closeAll).toHaveBeenCalledTimes(1);
+    expect(h.quits).toEqual(['托盘退出应用', '托盘退出应用']);
+    expect(h.x86.commands.filter((c) => c.cmd === 'restored_system_and_display')).toHaveLength(2);
+    // Quitting: a click shows nothing.
+    h.wm.main.hide();
+    tray.emit('click');
+    expect(h.wm.main.getInstance()?.isVisible() ?? false).toBe(false);
+    expect(BrowserWindow.getAllWindows().length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,39 @@
+// The assembled client: window kinds open as pages on their routes, from the main window.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, startClient, type Client } from './harness';
+
+describe.skipIf(!hasChromium)('window kinds in the running client', () => {
+  let client: Client;
+
+  beforeAll(async () => {
+    client = await startClient();
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+  }, 60000);
+
+  it('the data-report window and a common window open as pages, and close again', async () => {
+    await client.page('main');
+    expect(await client.callAPI('/dataReportWindow/getWindowExitStatus')).toBe(false);
+    await client.callAPI('/dataReportWindow/create');
+    const report = await client.page('dataReport');
+    expect(await report.evaluate(() => [innerWidth, innerHeight])).toEqual([1320, 800]);
+    expect(await client.callAPI('/dataReportWindow/getWindowExitStatus')).toBe(true);
+
+    await client.callAPI('/commonWindow/create', {
+      data: { cfg: { winType: 'common', renderType: 'setting', width: 400, height: 300 } },
+    });
+    const common = await client.page('common');
+    expect(await common.evaluate(() => location.search)).toBe('?winType=common&renderType=setting&path=');
+    expect(await client.callAPI('/commonWindow/isExistCommonWindow', { renderType: 'setting' })).toBe(true);
+    expect(await client.callAPI('/commonWindow/close', { data: { renderType: 'setting' } })).toEqual({
+      code: 0,
+      msg: 'wait close',
+    });
+
+    await client.callAPI('/dataReportWindow/close');
+    await report.waitForEvent('close', { timeout: 10000 });
+    expect(await client.callAPI('/dataReportWindow/getWindowExitStatus')).toBe(false);
+  }, 90000);
+});
