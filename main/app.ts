@@ -353,6 +353,7 @@ export function startMainProcess(
     globals: g,
     log,
     liveLog,
+    liveFileLog: loggers.liveFileLog,
     nuboLog,
     services,
     kzConfig,

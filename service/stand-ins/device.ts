@@ -1,7 +1,8 @@
 // Stand-in for the device service's side that the start-up and the listener sets use: the X86 link
 // (a WebSocket to the X86 SDK server on loopback that "/rtcsdk/serverReady" names, speaking its JSON
-// request/response frames), the event names of its two buses, and a recorder for every other
-// operation. The device-service subsystem replaces it under the token `DeviceService5`.
+// request/response frames), the event names of its two buses, and the other operations the business
+// service calls, each declared with what it does meanwhile. The device-service subsystem replaces it
+// under the token `DeviceService5`.
 import { WebSocket } from 'ws';
 import { DeviceConnectStatus } from '../../common/business/devices';
 import { DeviceType } from '../../sdk/device/core/enums';
@@ -9,7 +10,7 @@ import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { deviceService5 } from './deviceService';
-import { createRecorder } from './recorder';
+import { strictStandIn } from './strict';
 
 export enum DeviceServiceEvents {
   DEVICE_CONNECT_SUCCESS = 'DEVICE_CONNECT_SUCCESS',
@@ -158,7 +159,18 @@ export const x86Link = new X86LinkStandIn();
 
 const x86 = (cmd: string) => (params?: unknown) => x86Link.request(cmd, params ?? {});
 
-/** The device service as the business service sees it until its own subsystem lands. */
+/** What a device operation of this build answers: the host is not reachable without its service. */
+const NOT_BUILT = 'the device service is not in this build';
+const notBuilt = (): { code: number; msg: string } => ({ code: -1, msg: NOT_BUILT });
+const refuse = (): Promise<never> => Promise.reject(new Error(NOT_BUILT));
+
+/**
+ * The device service as the business service sees it until its own subsystem lands. It declares
+ * every operation the business service calls today: the X86 link, the device data and the buses
+ * are real; host binding (`waterfall`, `initQrv`, the mode change) rejects; the modules' operations
+ * answer the failure value `{code: -1}`; the KIV polling and reports do nothing. Any other member
+ * throws (`strictStandIn`).
+ */
 export function createDeviceServiceStandIn(): any {
   const base = deviceService5 as any;
   let cameras: unknown[] | undefined;
@@ -167,7 +179,18 @@ export function createDeviceServiceStandIn(): any {
     if (res.code === 0) cameras = Array.isArray(res.data) ? res.data : [];
     return cameras;
   };
-  return createRecorder({
+  const nothing = (): void => {};
+  // A module's operations: the stand-in service's own where it has them, else the failure value.
+  const module = (name: string, ops: string[]) => {
+    const own = name.split('.').reduce((o: any, k) => o?.[k], base);
+    return strictStandIn(
+      `DeviceService5.${name}`,
+      Object.fromEntries(
+        ops.map((op) => [op, typeof own?.[op] === 'function' ? own[op].bind(own) : notBuilt]),
+      ),
+    );
+  };
+  return strictStandIn('DeviceService5', {
     getSysCameraList: (refresh = false) => (refresh || !cameras ? readCameras() : Promise.resolve(cameras)),
     deviceEvent: base.deviceEvent,
     serviceEvent: base.serviceEvent,
@@ -176,7 +199,7 @@ export function createDeviceServiceStandIn(): any {
     setDeviceData: (p: Record<string, unknown>) => base.setDeviceData(p),
     connectX86: (port: number) => x86Link.connect(port),
     disconnectX86: () => x86Link.disconnect(),
-    x86Device: {
+    x86Device: strictStandIn('DeviceService5.x86Device', {
       getX86GlobalConfig: (p: { key?: string[] } = {}) =>
         x86Link.connected
           ? x86Link.request('get_config', { key: p.key ?? [] })
@@ -184,13 +207,72 @@ export function createDeviceServiceStandIn(): any {
       getIotDeviceId: x86('get_iot_device_id'),
       getPluginConfig: x86('get_plugin_config'),
       getMonitorsRect: x86('get_monitors_rect'),
-    },
-    deviceModule: {
+    }),
+    deviceModule: strictStandIn('DeviceService5.deviceModule', {
       setGlobalConfig: (p: Record<string, unknown>) => base.deviceModule.setGlobalConfig(p),
       getIotDeviceId: x86('get_iot_device_id'),
       getLocalSavePath: x86('get_local_save_path'),
       hasFourSidesInfrared: x86('has_four_sides_infrared'),
       setExcludedWindows: x86('set_excluded_windows'),
-    },
+    }),
+    // The bind mode stays as the remote state starts it; binding a host needs the device service.
+    initBindMode: nothing,
+    waterfall: refuse,
+    initQrv: refuse,
+    handleModeChange: refuse,
+    getBindedClass: refuse,
+    // Without a host there is nothing to poll, report or watch.
+    fetchKIVStatus: notBuilt,
+    fetchKIVConfig: notBuilt,
+    updateKivStatus: notBuilt,
+    updateKivConfig: notBuilt,
+    isFetchingKivStatus: () => false,
+    isFetchingKivConfig: () => false,
+    pollingUpdateKivConfig: nothing,
+    clearKivPollingUpdate: nothing,
+    reportDeviceInfo: nothing,
+    postBindDeviceData: nothing,
+    listenPlatfromOnlineStatus: nothing,
+    bothNetAndQRVConnectSuccess: nothing,
+    kivExceptionHandler: strictStandIn('DeviceService5.kivExceptionHandler', {
+      clearTimer: nothing,
+      handleConnectExecption: nothing,
+    }),
+    useDeviceService5Store: strictStandIn('DeviceService5.store', { getState: () => ({}) }),
+    getDeviceService5Store: () => strictStandIn('DeviceService5.store', { clearKIVDevice: nothing }),
+    kivContext: strictStandIn('DeviceService5.kivContext', {
+      device: module('kivContext.device', ['getDirectPort']),
+    }),
+    systemModule: module('systemModule', [
+      'getNetAdapters',
+      'getActiveDisplayNums',
+      'getAvailableDiskInfo',
+      'getSystemAudioRenderList',
+      'getSystemMicrophoneList',
+    ]),
+    streamModule: module('streamModule', [
+      'setDefaultStreamConfig',
+      'initStreamCapture',
+      'uninitStreamCapture',
+      'startStreamCapture',
+      'stopStreamCapture',
+      'updateStreamConfig',
+      'startPreviewCapture',
+      'stopPreviewCapture',
+    ]),
+    recordModule: module('recordModule', [
+      'prepareRecord',
+      'stopRecord',
+      'getCFParams',
+      'getCFPrepInfo',
+      'setAllowUploadVideo',
+    ]),
+    audioModule: module('audioModule', [
+      'setLocalMute',
+      'setInteractCourseAudio',
+      'getInteractCourseAudio',
+      'ctrlPublishAudio',
+    ]),
+    liveModule: module('liveModule', ['setLiveStatus']),
   });
 }

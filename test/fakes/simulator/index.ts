@@ -18,7 +18,7 @@ import { makeSelfSignedCert } from '../message/cert';
 import { attachImService } from '../message/im';
 import { startFakeRouteLookup } from '../message/routeLookup';
 import { startFakeMessageServer } from '../message/server';
-import { startFakePlatform } from '../platform/server';
+import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
 import { directingHost } from '../kiv/scenarios/directing';
@@ -74,6 +74,8 @@ export interface SimulatorUrls {
 
 export interface Simulator {
   urls: SimulatorUrls;
+  /** The fake platform, for signing demo users in. */
+  platform: FakePlatform;
   /** The KIV host, for scripting it further. */
   kiv: FakeKivHost;
   stop(): Promise<void>;
@@ -258,6 +260,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     let stopped: Promise<void> | undefined;
     return {
       urls,
+      platform,
       kiv,
       stop: () => (stopped ??= stopAll()),
     };

@@ -35,4 +35,13 @@ describe('neighbours', () => {
     activity.emit('ACTIVITY_EXITED');
     expect(heard).toBe(1);
   });
+
+  it("the device service's stand-in declares its operations: failure values, refusals, loud misses", async () => {
+    const device = nb.device();
+    expect(await device.streamModule.setDefaultStreamConfig({ configs: {} })).toMatchObject({ code: -1 });
+    await expect(device.waterfall({ ip: '127.0.0.9', password: 'x' })).rejects.toThrow('not in this build');
+    expect(device.isFetchingKivConfig()).toBe(false);
+    expect(() => device.bind).toThrow(StandInError);
+    expect(() => device.streamModule.startPush).toThrow(/DeviceService5\.streamModule\] has no "startPush"/);
+  });
 });
