@@ -9,7 +9,7 @@ import {
   STATE_MODIFY_ROUTE,
   type RemoteState,
 } from '../../common/service/remoteState';
-import { getInitialDeviceServiceData, deviceService5 } from '../stand-ins/deviceService';
+import { getInitialDeviceServiceData, deviceService5 } from '../device';
 import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
 import { serviceContainer } from './container';
 import { setServerClock } from './clock';
@@ -129,6 +129,8 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     communication: new ServiceCommunication(notifyAPI),
   });
   installStateHolderGlobals(g, holder);
+  // the binding machine starts with the state it writes its status into
+  deviceService5.start();
   const detachRoutes = registerCoreRoutes(env.ipc, holder);
   loadServiceRegistry();
   const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, deviceService5.deviceEvent);

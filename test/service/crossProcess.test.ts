@@ -17,7 +17,7 @@ import { startServiceCore, type ServiceCore } from '../../service/core/boot';
 import { service as serviceDecorator, state } from '../../service/core/decorators';
 import { setServiceLogSink } from '../../service/core/logger';
 import { AbstractServiceBase } from '../../service/core/serviceBase';
-import { deviceService5 } from '../../service/stand-ins/deviceService';
+import { deviceService5 } from '../../service/device';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 
 const settle = async (n = 6) => {

@@ -21,6 +21,7 @@ import { startFakeMessageServer } from '../message/server';
 import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
+import { handshakeHost, hostUser } from '../kiv/scenarios/access';
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
@@ -122,6 +123,9 @@ async function startCamera(): Promise<FakeLanCamera> {
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
 function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
+  // bound with its default password "host-pass"; a test-environment host, as the development client expects
+  handshakeHost(kiv, 'host-pass', { env: 1 });
+  hostUser(kiv);
   recordingHost(kiv);
   liveHost(kiv);
   directingHost(kiv);

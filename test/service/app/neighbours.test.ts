@@ -15,6 +15,7 @@ describe('neighbours', () => {
     expect(nb.qrv()).toBe(serviceContainer.get(ServiceToken.IQrvService));
     expect(nb.config()).toBe(serviceContainer.get(ServiceToken.IConfigService));
     expect(nb.platform()).toBe(platformApi);
+    expect(nb.device()).toBe(serviceContainer.get(ServiceToken.DeviceService5));
   });
 
   it('a stand-in answers what it declares and throws on anything else', async () => {
@@ -34,14 +35,5 @@ describe('neighbours', () => {
     activity.on('ACTIVITY_EXITED', () => heard++);
     activity.emit('ACTIVITY_EXITED');
     expect(heard).toBe(1);
-  });
-
-  it("the device service's stand-in declares its operations: failure values, refusals, loud misses", async () => {
-    const device = nb.device();
-    expect(await device.streamModule.setDefaultStreamConfig({ configs: {} })).toMatchObject({ code: -1 });
-    await expect(device.waterfall({ ip: '127.0.0.9', password: 'x' })).rejects.toThrow('not in this build');
-    expect(device.isFetchingKivConfig()).toBe(false);
-    expect(() => device.bind).toThrow(StandInError);
-    expect(() => device.streamModule.startPush).toThrow(/DeviceService5\.streamModule\] has no "startPush"/);
   });
 });

@@ -140,8 +140,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await x86.stop();
-  const { x86Link } = await import('../../../service/stand-ins/device');
-  x86Link.disconnect();
+  const { deviceService5 } = await import('../../../service/device');
+  deviceService5.disconnectX86();
   const { stopClientBaseInfoTimer } = await import('../../../service/app/x86');
   stopClientBaseInfoTimer();
 });
