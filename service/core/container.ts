@@ -13,11 +13,11 @@ import {
   AiImageService,
   AppService,
   MessageService,
-  PatrolClassService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import { PatrolClassService } from '../device/patrol';
 import { IotService } from '../device/ops/iotService';
 import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';

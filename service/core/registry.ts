@@ -5,11 +5,11 @@ import type {
   AiImageService,
   AppService,
   MessageService,
-  PatrolClassService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import type { PatrolClassService } from '../device/patrol';
 import type { IotService } from '../device/ops/iotService';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
