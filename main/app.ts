@@ -30,6 +30,7 @@ import {
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
 import { MainServices } from './standins/services';
+import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
 import { loadControllers, type LoadedControllers } from './controllers/load';
@@ -322,7 +323,33 @@ export function startMainProcess(
       ).syncWindow?.notifyRenderProcess(channel, data),
     notifyBusinessService: (channel, data) =>
       windowManager.businessService.notifyRenderProcess(channel, data),
+    movitReport: (record) => {
+      if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
+    },
+    quit: (reason) => void quit(reason),
+    downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
+    app: {
+      appKey: String(shippedConfig.appKey ?? ''),
+      appName: String(shippedConfig.appName ?? ''),
+      version: String(shippedConfig.version ?? ''),
+    },
+    upgradeSetting: () => ({
+      excludeFreeze: true,
+      limit: 1,
+      ...((g.envConfig as { upgrade?: { excludeFreeze: boolean; limit: number } } | undefined)?.upgrade ??
+        {}),
+    }),
+    appDataFolder: path.join(appDataPath, platformConfig.appDataFolder),
+    vesperId: () => String((g.envConfig as { vesperId?: unknown } | undefined)?.vesperId ?? ''),
+    serverNow: () => (g.getServerCurrentTime as () => number)(),
+    envConfig: () => (g.envConfig ?? {}) as Record<string, unknown>,
+    uid: () => String((g.userInfo as { uid?: unknown } | undefined)?.uid ?? ''),
+    iotId: () => String(memoryStore.getItem('iotId') ?? ''),
+    phone: () => String((g.userInfo as { phone?: unknown } | undefined)?.phone ?? ''),
+    deviceId: () => String(g.deviceId ?? ''),
   });
+  // Windows: the background service is reinstalled when it does not run (before the shell is ready).
+  if (isWin32) void services.system.startCorvaneServiceWatchdog();
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({
@@ -345,6 +372,7 @@ export function startMainProcess(
     globals: g,
     log,
     liveLog,
+    liveFileLog: loggers.liveFileLog,
     nuboLog,
     services,
     kzConfig,
@@ -404,7 +432,7 @@ export function startMainProcess(
     const type = (opts.processWindowTypeMap ?? processWindowTypeMap).typeOf(pid);
     log.error('render-process-gone', type, details);
     if (!quitRequested && !quitState.isQuiting && !g.isAppQuit) windowManager.rebootWindows(type);
-    services.renderProcessCrashHandler(details);
+    services.renderProcessCrashHandler(details, type);
   });
   app.on('child-process-gone', (_event: unknown, details: unknown) =>
     services.childProcessCrashHandler(details),
@@ -515,11 +543,8 @@ export function startMainProcess(
   function openWindows(): void {
     const openService = () => {
       if (g.showTestTool) windowManager.testTool.createWindow();
+      // The main window opens when the business service asks for it ("goToMain").
       windowManager.businessService.createWindow();
-      // Until the login flow opens the main window ("goToMain"), it opens once the service has loaded.
-      windowManager.businessService.instance?.webContents.once('did-finish-load', () => {
-        if (!quitRequested && !g.isAppQuit) windowManager.main.createWindow();
-      });
     };
     if (args.includes('--green-screen')) {
       services.startX86LocalService();

@@ -3,6 +3,11 @@
 // per-platform constants. The files live in the application's "config" folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  LINUX_PLATFORM_CONFIG,
+  WINDOWS_PLATFORM_CONFIG,
+  type PlatformConfig,
+} from '../common/platformConfig';
 
 export type EnvironmentName = 'dev' | 'test' | 'prod' | 'beta' | 'alpha' | 'uat';
 
@@ -14,26 +19,8 @@ export interface ShippedConfig {
   [key: string]: unknown;
 }
 
-export interface PlatformConfig {
-  appDataFolder: string;
-  x86LogFolder: string;
-  launcher: { width: number; height: number };
-  appType: string;
-}
-
-export const LINUX_PLATFORM_CONFIG: PlatformConfig = Object.freeze({
-  appDataFolder: 'com.tarvo.corvane',
-  x86LogFolder: 'com.tarvo.corvane/X86SDKServer',
-  launcher: Object.freeze({ width: 616, height: 362 }),
-  appType: 'UOS应用',
-});
-
-export const WINDOWS_PLATFORM_CONFIG: PlatformConfig = Object.freeze({
-  appDataFolder: 'Corvane',
-  x86LogFolder: 'X86SDKServer',
-  launcher: Object.freeze({ width: 730, height: 488 }),
-  appType: 'windows应用',
-});
+export type { PlatformConfig };
+export { LINUX_PLATFORM_CONFIG, WINDOWS_PLATFORM_CONFIG };
 
 /** The main process has no window: Linux takes the Linux variant, every other platform the Windows one. */
 export function platformConfigFor(platform: NodeJS.Platform = process.platform): PlatformConfig {

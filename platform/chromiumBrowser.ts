@@ -169,6 +169,18 @@ function main(): void {
         e.cdp ??= await e.page.context().newCDPSession(e.page);
         return e.cdp.send(cmd.method as 'Profiler.enable', cmd.params);
       }
+      case 'mouse': {
+        const mouse = pageOf(cmd.page).mouse;
+        if (cmd.action === 'move') await mouse.move(cmd.x, cmd.y, { steps: cmd.steps ?? 1 });
+        else if (cmd.action === 'down') {
+          await mouse.move(cmd.x, cmd.y);
+          await mouse.down();
+        } else {
+          await mouse.move(cmd.x, cmd.y);
+          await mouse.up();
+        }
+        return null;
+      }
       case 'viewport':
         await pageOf(cmd.page).setViewportSize({ width: cmd.width, height: cmd.height });
         return null;

@@ -14,6 +14,8 @@ export type BrowserRequest =
   | { op: 'cdp'; page: number; method: string; params?: object }
   /** The page's viewport follows the window's size. */
   | { op: 'viewport'; page: number; width: number; height: number }
+  /** The mouse as a user moves it (page coordinates). */
+  | { op: 'mouse'; page: number; action: 'move' | 'down' | 'up'; x: number; y: number; steps?: number }
   /** A PNG of the page as shown, base64. */
   | { op: 'screenshot'; page: number }
   | { op: 'close' };

@@ -26,3 +26,20 @@ export {
   type UdiRequestOptions,
 } from './native';
 export { X86PluginStandIn, X86_STANDIN_COMMANDS, type X86ElectronPluginLike } from './x86Plugin';
+export {
+  dialog,
+  type SaveDialogOptions,
+  type OpenDialogOptions,
+  type SaveDialogReturnValue,
+  type OpenDialogReturnValue,
+} from './dialog';
+export {
+  HttpDownloader,
+  DownloaderState,
+  type DownloaderOptions,
+  type DownloaderStateName,
+  type DownloadProgress,
+  type DownloadError,
+} from './downloader';
+export { Tinok, Orsel, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
+export { getAppMetrics, type ProcessMetric } from './appMetrics';

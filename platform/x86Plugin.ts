@@ -202,7 +202,7 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
     this.sessionId = String(id);
   }
 
-  Shell(program: string): number {
+  Shell(program: string, _args?: string, _a?: string, _b?: string, _flags?: number): number {
     throw new Error(`X86 plug-in stand-in: Shell is not available (asked to run ${program})`);
   }
 }

@@ -4,6 +4,7 @@
 //   dist/src/windowManager/view/preload/*.js             bridges (page and node builds)
 //   dist/src/windowManager/view/html/*.html              pages
 //   dist/src/windowManager/view/static/<winType>.js      window chunks, listed in static/asset.json
+//   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -36,6 +37,8 @@ const bridgeBundles = [
 /** Window type -> entry of its page (React + TypeScript; CSS imported by the TSX lands beside it). */
 const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
+  // development: every kit widget and window control in its main states
+  kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };
 
 const common = {
@@ -80,6 +83,19 @@ await build({
   format: 'iife',
 });
 
+// The toolbar's drag handle: a page of its own (minimal bridge), beside the window manager.
+const dragDir = 'src/windowManager/toolbarManager/dragManager';
+if (fs.existsSync(path.join(root, dragDir, 'drag.ts'))) {
+  await build({
+    ...common,
+    entryPoints: [{ in: `${dragDir}/drag.ts`, out: `${dragDir}/drag` }],
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+  });
+  fs.copyFileSync(path.join(root, dragDir, 'drag.html'), path.join(out, dragDir, 'drag.html'));
+}
+
 // The window pages: one chunk per window type, its style sheet beside it (static/<winType>.css).
 const staticDir = path.join(out, view, 'static');
 const pageEntries = present(Object.entries(windowChunks).map(([type, entry]) => ({ in: entry, out: type })));
@@ -104,6 +120,15 @@ for (const { in: entry, out: type } of pageEntries) {
 }
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
+
+// The tray's pictures (icon and balloon), read by the main process from dist/static/tray.
+const trayAssets = path.join(root, 'main/windowManager/assets');
+if (fs.existsSync(trayAssets)) {
+  fs.mkdirSync(path.join(out, 'static', 'tray'), { recursive: true });
+  for (const f of fs.readdirSync(trayAssets)) {
+    if (f.endsWith('.png')) fs.copyFileSync(path.join(trayAssets, f), path.join(out, 'static', 'tray', f));
+  }
+}
 
 // The shipped configuration files, read from dist/config by the main process.
 fs.mkdirSync(path.join(out, 'config'), { recursive: true });

@@ -11,7 +11,8 @@
 // another main-process script; CORVANE_SIMULATOR_PORT moves the simulator's platform origin off 28080
 // (0: any free port): the client then gets a generated environment file (CORVANE_ENV_CONFIG) that
 // points the development configuration at the simulator's origin, with the keys of a CORVANE_ENV_CONFIG
-// given here on top; CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
+// given here on top; CORVANE_SIMULATOR_TRACE=1 prints one line per request to its school platform;
+// CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
 // (default 15 s).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -50,7 +51,11 @@ const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import
 let simulator;
 try {
   const port = process.env.CORVANE_SIMULATOR_PORT ? Number(process.env.CORVANE_SIMULATOR_PORT) : undefined;
-  simulator = await startSimulator({ port, log: (line) => console.log(line) });
+  simulator = await startSimulator({
+    port,
+    log: (line) => console.log(line),
+    trace: process.env.CORVANE_SIMULATOR_TRACE === '1',
+  });
 } catch (err) {
   console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);
   if (err?.code === 'EADDRINUSE') console.error('[start] is another simulator or client already running?');

@@ -1,115 +1,136 @@
-// Composition templates of a recording or push of the X86 host: where each picture layer sits and how
-// large it is, in percent of the output picture; and the lengths that tell a room number from a phone
-// number.
+// Record composition templates: how a recording or push of the X86 host composes up to two picture
+// sources into one picture, in percent of the output picture; shared by the business service and the
+// window pages. Beside them, the number lengths that tell a room number from a phone number.
+
 export enum NumberType {
   PHONE_NUMBER = 11,
   ROOM_NUMBER = 8,
 }
 
-export enum RecordCompositionTemplateType {
-  Single = 'single',
-  PictureInPicture = 'picture_in_picture',
-  Equal = 'equal',
-}
+export const RecordCompositionTemplateType = {
+  Single: 'single',
+  PictureInPicture: 'picture_in_picture',
+  Equal: 'equal',
+} as const;
+export type RecordCompositionTemplate =
+  (typeof RecordCompositionTemplateType)[keyof typeof RecordCompositionTemplateType];
 
-export type PictureInPicturePosition = 'left_top' | 'right_top' | 'left_bottom' | 'right_bottom';
+export type LayoutKey =
+  | 'single'
+  | 'picture_in_picture_left_top'
+  | 'picture_in_picture_right_top'
+  | 'picture_in_picture_left_bottom'
+  | 'picture_in_picture_right_bottom'
+  | 'equal';
 
-export interface CompositionLayerBox {
-  fontSize: string;
+export interface CompositionCell {
   positionX: number;
   positionY: number;
   zoomW: number;
   zoomH: number;
+  fontSize: string;
   layer?: number;
   name?: string;
 }
 
-export interface CompositionLayerZoom {
-  fontSize?: string;
+export interface CompositionMapCell {
   positionX: number;
   positionY: number;
   zoom: number;
-  layer?: number;
+  fontSize?: string;
   name?: string;
 }
 
-const FONT = '12px';
-const box = (positionX: number, positionY: number, zoomW: number, zoomH: number): CompositionLayerBox => ({
-  fontSize: FONT,
+const cell = (positionX: number, positionY: number, zoomW: number, zoomH: number): CompositionCell => ({
+  fontSize: '12px',
   positionX,
   positionY,
   zoomW,
   zoomH,
 });
-const whole = box(0, 0, 100, 100);
-const inset = (x: number, y: number) => box(x, y, 35.5, 37.5);
 
-export const RecordCompositionConfig: Readonly<Record<string, Record<string, CompositionLayerBox>>> = {
-  single: { A: { ...whole, layer: 1 } },
-  picture_in_picture_left_top: { A: whole, B: inset(0, 0) },
-  picture_in_picture_right_top: { A: { ...whole, name: 'A' }, B: { ...inset(62.5, 0), name: 'B' } },
-  picture_in_picture_left_bottom: { A: whole, B: inset(0, 62.5) },
-  picture_in_picture_right_bottom: { A: whole, B: inset(62.5, 62.5) },
-  equal: { A: box(0, 25, 50, 50), B: box(50, 25, 50, 50) },
-};
+/** Each layout's cells with separate width and height (the inset is 35.5 wide, 37.5 high). */
+export const RecordCompositionConfig: Readonly<Record<LayoutKey, Readonly<Record<string, CompositionCell>>>> =
+  Object.freeze({
+    single: { A: { ...cell(0, 0, 100, 100), layer: 1 } },
+    picture_in_picture_left_top: { A: cell(0, 0, 100, 100), B: cell(0, 0, 35.5, 37.5) },
+    picture_in_picture_right_top: {
+      A: { ...cell(0, 0, 100, 100), name: 'A' },
+      B: { ...cell(62.5, 0, 35.5, 37.5), name: 'B' },
+    },
+    picture_in_picture_left_bottom: { A: cell(0, 0, 100, 100), B: cell(0, 62.5, 35.5, 37.5) },
+    picture_in_picture_right_bottom: { A: cell(0, 0, 100, 100), B: cell(62.5, 62.5, 35.5, 37.5) },
+    equal: { A: cell(0, 25, 50, 50), B: cell(50, 25, 50, 50) },
+  });
 
-const at = (positionX: number, positionY: number, zoom: number): CompositionLayerZoom => ({
-  positionX,
-  positionY,
-  zoom,
+/** The table the business service applies to the configured layers: one `zoom` for both sides. */
+export const RecordCompositionConfigMap: Readonly<
+  Record<LayoutKey, Readonly<Record<string, CompositionMapCell>>>
+> = Object.freeze({
+  single: { A: { positionX: 0, positionY: 0, zoom: 100 } },
+  picture_in_picture_left_top: {
+    A: { positionX: 0, positionY: 0, zoom: 100 },
+    B: { positionX: 0, positionY: 0, zoom: 37.5 },
+  },
+  picture_in_picture_right_top: {
+    A: { name: 'A', fontSize: '12px', positionX: 0, positionY: 0, zoom: 100 },
+    B: { name: 'B', positionX: 62.5, positionY: 0, zoom: 37.5 },
+  },
+  picture_in_picture_left_bottom: {
+    A: { positionX: 0, positionY: 0, zoom: 100 },
+    B: { positionX: 0, positionY: 62.5, zoom: 37.5 },
+  },
+  picture_in_picture_right_bottom: {
+    A: { fontSize: '12px', positionX: 0, positionY: 0, zoom: 100 },
+    B: { positionX: 62.5, positionY: 62.5, zoom: 37.5 },
+  },
+  equal: {
+    A: { positionX: 0, positionY: 25, zoom: 50 },
+    B: { positionX: 50, positionY: 25, zoom: 50 },
+  },
 });
 
-export const RecordCompositionConfigMap: Readonly<Record<string, Record<string, CompositionLayerZoom>>> = {
-  single: { A: at(0, 0, 100) },
-  picture_in_picture_left_top: { A: at(0, 0, 100), B: at(0, 0, 37.5) },
-  picture_in_picture_right_top: {
-    A: { ...at(0, 0, 100), name: 'A', fontSize: FONT },
-    B: { ...at(62.5, 0, 37.5), name: 'B' },
-  },
-  picture_in_picture_left_bottom: { A: at(0, 0, 100), B: at(0, 62.5, 37.5) },
-  picture_in_picture_right_bottom: { A: { ...at(0, 0, 100), fontSize: FONT }, B: at(62.5, 62.5, 37.5) },
-  equal: { A: at(0, 25, 50), B: at(50, 25, 50) },
-};
-
-export interface CompositionLayer {
-  name: string;
+export interface ConfiguredLayer {
+  name?: string;
   layer?: number;
   channel?: number;
-  [field: string]: unknown;
+  position?: string;
+  [key: string]: unknown;
 }
 
-export interface CompositionTemplate {
-  type: string;
-  list?: CompositionLayer[];
-  position?: PictureInPicturePosition | string;
-  [field: string]: unknown;
-}
-
-/** The layout key of a configured template: picture in picture takes its inset's position as suffix. */
-export function compositionLayoutKey(template: CompositionTemplate | undefined): string | undefined {
-  if (!template?.type) return undefined;
-  if (template.type === String(RecordCompositionTemplateType.PictureInPicture))
-    return template.position ? `${template.type}_${template.position}` : undefined;
-  return template.type;
+export interface CompositionSettings {
+  recordCompositionTemplate?: unknown;
+  recordCompositionConfig?: unknown;
 }
 
 /**
- * The current recording layout: each layer of the chosen template merged with the layout table's entry
- * of its name (the table's fields win); an unknown template or layout gives no layers.
+ * The current recording layout: the configured template's layers, each merged with the
+ * `RecordCompositionConfigMap` cell of its layout key and name (the table's fields win). Picture in
+ * picture takes the second layer's position as the key's suffix. An unknown template, a template
+ * without an entry or a layout key outside the table gives no layers.
  */
-export function buildRecordLayout(
-  type: string,
-  templates: CompositionTemplate[] | undefined,
-): CompositionLayer[] {
-  const template = (templates ?? []).find((t) => t?.type === type);
-  const key = compositionLayoutKey(template);
-  const layout =
-    key && Object.hasOwn(RecordCompositionConfigMap, key) ? RecordCompositionConfigMap[key] : undefined;
-  if (!template || !layout) return [];
-  return (template.list ?? []).map((layer) => ({
-    ...layer,
-    ...(Object.hasOwn(layout, layer.name) ? layout[layer.name] : {}),
-  }));
+export function currentRecordLayout(kzConfig: CompositionSettings | null | undefined): ConfiguredLayer[] {
+  const template = kzConfig?.recordCompositionTemplate;
+  const list = Array.isArray(kzConfig?.recordCompositionConfig) ? kzConfig.recordCompositionConfig : [];
+  const entry = list.find(
+    (e): e is { type: string; layouts: ConfiguredLayer[] } =>
+      e !== null && typeof e === 'object' && (e as { type?: unknown }).type === template,
+  );
+  if (typeof template !== 'string' || !entry || !Array.isArray(entry.layouts)) return [];
+  const key =
+    template === RecordCompositionTemplateType.PictureInPicture
+      ? `${template}_${String(entry.layouts[1]?.position ?? '')}`
+      : template;
+  if (!Object.prototype.hasOwnProperty.call(RecordCompositionConfigMap, key)) return [];
+  const cells = RecordCompositionConfigMap[key as LayoutKey];
+  return entry.layouts
+    .filter((l): l is ConfiguredLayer => l !== null && typeof l === 'object')
+    .map((l) => ({ ...l, ...(cells[String(l.name)] ?? {}) }));
+}
+
+/** The layout of template `type` among `templates` (the classroom configuration's list), as above. */
+export function buildRecordLayout(type: string, templates: unknown): ConfiguredLayer[] {
+  return currentRecordLayout({ recordCompositionTemplate: type, recordCompositionConfig: templates });
 }
 
 /** Whether a join code is a room number (8 characters) or a phone number (11), else neither. */

@@ -1,16 +1,3 @@
-// Values of the interactive room: directing modes and the kinds of endpoint in a room.
-
-export enum DirectMode {
-  Auto = 0,
-  Manual = 1,
-  semiAuto = 2,
-}
-
-export enum EndpointType {
-  KIV = 'KIV',
-  IWB = 'IWB',
-  PC = 'PC',
-  APP = 'APP',
-  ANDROID = 'ANDROID',
-  IOS = 'IOS',
-}
+// Values of the interactive room: directing modes and the kinds of endpoint in a room (defined with the
+// other room value types in common/room/valueTypes.ts).
+export { DirectMode, EndpointType } from '../room/valueTypes';

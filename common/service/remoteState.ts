@@ -199,7 +199,7 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     screenInfo: null,
     interactEnableAuxStream: true,
     interactEnableAdaptive: true,
-    liveInterHasCfgChns: [],
+    liveInterHasCfgChannels: [],
     requestList: [],
     bindMode: BindMode.alone,
     deviceData,

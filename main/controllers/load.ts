@@ -10,6 +10,7 @@ import { ServiceProxyController } from './serviceProxy';
 import { SysController } from './sysController';
 import * as standIn from '../standins/controllers';
 import { MainWindowController } from './mainWindowController';
+import { PopupWindowController, SyncWindowController, ToolbarController } from './toolbarControllers';
 import {
   CommonWindowController,
   DataReportWindowController,
@@ -36,22 +37,22 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('apmReport', new standIn.ApmReportController(ctx));
   const appRoutes = add('appRoutes', new AppRoutesController(ctx));
   add('sys', new SysController(ctx));
-  add('vesper', new standIn.VesperController(ctx));
+  add('vesper', new services.VesperController(ctx));
   names.push('subscriptionRelay');
   const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
   subscriptionRelay.start();
   detach.push(() => subscriptionRelay.stop());
-  add('qualityReport', new standIn.QualityReportController(ctx));
-  add('lesson', new standIn.LessonController(ctx));
+  add('qualityReport', new services.QualityReportController(ctx));
+  add('lesson', new services.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
   add('file', new services.FileController(ctx));
   add('mainWindow', new MainWindowController(ctx));
-  add('popupWindow', new standIn.PopupWindowController(ctx));
+  add('popupWindow', new PopupWindowController(ctx));
   add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
   add('x86Disconnect', new services.X86DisconnectController(ctx));
-  add('syncWindow', new standIn.SyncWindowController(ctx));
-  add('toolbar', new standIn.ToolbarController(ctx));
-  add('upgrade', new standIn.UpgradeController(ctx));
+  add('syncWindow', new SyncWindowController(ctx));
+  add('toolbar', new ToolbarController(ctx));
+  add('upgrade', new services.UpgradeController(ctx));
   add('keyingSetting', new KeyingSettingController(ctx));
   add('testRelay', new standIn.TestRelayController(ctx));
   add('commonWindow', new CommonWindowController(ctx));
@@ -60,6 +61,6 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('sentry', new standIn.SentryController(ctx));
   add('lightStatus', new services.LightStatusController(ctx));
   add('localAi', new services.LocalAiController(ctx));
-  add('downloadWindow', new standIn.DownloadWindowController(ctx));
+  add('downloadWindow', new services.DownloadController(ctx));
   return { names, appRoutes, subscriptionRelay, unregister: () => detach.forEach((d) => d()) };
 }

@@ -420,6 +420,7 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
       host: 'in-process',
     });
     tools.setMenuBarVisibility(false);
+    tools.webContents.on('page-title-updated', (e: { preventDefault(): void }) => e.preventDefault());
     this.devtoolsWindow = tools;
     const follow = () => {
       if (tools.isDestroyed() || win.isDestroyed()) return;

@@ -497,6 +497,13 @@ export class DragManager {
     }
   }
 
+  /** Puts the handle over the toolbar's first button where the toolbar is now, without moving the toolbar. */
+  placeOverToolbar(): void {
+    const bar = this.toolbar.getBounds();
+    if (!bar || !this.isWindowActive()) return;
+    this.setPosition(bar.x + 1, bar.y + bar.height - ECommon.TOOLBAR_BUTTON_HEIGHT - EAERO.PADDING_Y - 1);
+  }
+
   getWindowId(): number | undefined {
     const win = this.instance;
     return win && !win.isDestroyed() ? win.getNativeWindowHandle().readUInt32LE(0) : undefined;
@@ -683,7 +690,7 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
       this.env.timers.clearInterval(this.slideTimer);
       this.slideTimer = null;
       this.setPosition(now.x, 0);
-      this.dragManager?.adjustPosition();
+      this.dragManager?.placeOverToolbar();
     }, SLIDE_STEP_MS);
   }
 

@@ -348,8 +348,8 @@ export class WindowManager {
         const wasShown = sync.isShow;
         sync.destroy();
         const win = sync.createWindow();
+        // Its capture exclusion follows the activity type, as at every creation.
         await sync.settled;
-        this.excluded.add([sync.getWindowId()]);
         if (wasShown && win) {
           if (win.webContents.isLoading() || win.webContents.getURL() === '')
             whenReady(win, () => sync.show());

@@ -64,3 +64,6 @@ export * from '../device/camera/binocular/binocular-options';
 export * from '../device/camera/options/cm01';
 export * from '../device/camera/options/cgi-ptz';
 export * from '../device/camera/options/tracking';
+// Option kinds of the SX cameras' settings pages.
+export { HM16OptionType, type OptionDescriptor } from '../device/camera/sx/sx-family';
+export * from '../device/camera/sx/v5/v5-vocabulary';

@@ -23,6 +23,11 @@ export function eventDataForLog(eventName: string, data: unknown): unknown {
       },
     };
   }
+  const record = data as Record<string, unknown> | undefined;
+  if (record && typeof record === 'object' && Array.isArray(record.memberList)) {
+    // A whole member list is summed up as its length: a line per event stays short in a big room.
+    return maskSecrets({ ...record, memberList: `<${record.memberList.length} members>` }, { maxDepth: 6 });
+  }
   return maskSecrets(data, { maxDepth: 6 });
 }
 
@@ -194,7 +199,12 @@ export function checkPermission(rule: PermissionRule): MethodDecorator {
       if (!rule.verify(list)) {
         return Promise.reject(new QRVError(QRVResultCode.NO_PERMISSION, NO_PERMISSION_TEXT));
       }
-      return original.apply(this, args);
+      try {
+        return original.apply(this, args);
+      } catch (err) {
+        // A guarded operation always answers with a promise.
+        return Promise.reject(err);
+      }
     };
   };
 }

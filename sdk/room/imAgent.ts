@@ -110,6 +110,8 @@ export class ImAgent implements IImAgent {
   readonly event: KeyedEmitter;
   im: IM | undefined;
   userInfo: QrvUserInfo | undefined;
+  /** Ends the wait of a login that a newer login replaces. */
+  private supersede: (() => void) | undefined;
 
   constructor(readonly options: ImAgentOptions) {
     this.logAgent = options.logAgent ?? silentLog;
@@ -151,9 +153,10 @@ export class ImAgent implements IImAgent {
       this.logAgent.warn('im login error: 已经调用过login接口，在处于login的状态，不要再次调用');
     }
     if (this.im && this.im.getIsConnected()) return true;
-    // A facade that never connected is ended before its successor starts.
+    // A facade that never connected is ended before its successor starts, and its login gives up.
     const older = this.im;
     if (older) this.endFacade(older);
+    this.supersede?.();
     this.isCallLogged = true;
     const im = new IM();
     this.im = im;
@@ -174,6 +177,7 @@ export class ImAgent implements IImAgent {
       ...(this.options.imCa ? { ca: this.options.imCa } : {}),
     };
     this.logAgent.info('im init config', maskSecrets(record));
+    let giveUp: (() => void) | undefined;
     const first = new Promise<{ event: string; payload: unknown }>((resolve) => {
       const names = [IMEventName.Connect, IMEventName.Disconnect, IMEventName.Error];
       const handlers = names.map((name) => {
@@ -184,13 +188,23 @@ export class ImAgent implements IImAgent {
         return h;
       });
       names.forEach((n, i) => this.event.on(n, handlers[i]));
+      giveUp = () => {
+        names.forEach((n, i) => this.event.off(n, handlers[i]));
+        resolve({
+          event: IMEventName.Error,
+          payload: new QRVError(QRVResultCode.ERROR, 'im login replaced by a newer login'),
+        });
+      };
     });
+    this.supersede = giveUp;
     if (!im.init(record)) {
+      this.supersede = undefined;
       this.isCallLogged = false;
       throw new QRVError(QRVResultCode.ERROR, 'IM init failed');
     }
     im.login();
     const outcome = await first;
+    if (this.supersede === giveUp) this.supersede = undefined;
     if (outcome.event === (IMEventName.Connect as string)) {
       if (this.im === im) this.attachMessageListeners(im, key);
       return true;

@@ -1,12 +1,35 @@
 // The room client: its options, the objects it creates and how it wires them, log-in and log-out, the
 // guards of its operations, the IM connection and notice handling, and the calls that go straight to IM.
-import { askAnswer, type AskAnswerManager } from './askAnswer';
-import { registerFeatureCommands, registerRoomCommands } from './commandHandlers';
-import { QrvHooks, qrvEvent, type QrvEventBus, type QRVListener } from './event';
+import { randomUUID } from 'node:crypto';
+import {
+  ClassPKAction,
+  ClickerAction,
+  ExtendAction,
+  PermissionAction,
+  RoomManageAction,
+  UploadingPhotoAction,
+} from './actions';
+import { askAnswer, type AskAnswerManager, type AskFlowInfo } from './askAnswer';
+import { registerRoomCommands } from './commandHandlers';
+import { DiscussionAction, type Discussion } from './discussion';
+import {
+  HooksName,
+  NO_PERMISSION_TEXT,
+  QrvHooks,
+  SomePermissionRule,
+  checkPermission,
+  qrvEvent,
+  singlePermission,
+  type QrvEventBus,
+  type QRVListener,
+} from './event';
 import { ImAgent, type IImAgent } from './imAgent';
 import { ImCommandAction } from './imCommand';
+import { DefaultMediaAgent, type RtcEngineFactory } from './media/defaultMediaAgent';
+import type { IMediaAgent, MediaPushRequest, StopPushEntry } from './media/mediaAgent';
+import { retryAsyncTask, type RetryStatistics } from './retry';
 import { ServerAgent, type CallApiParams, type ServerReply } from './server/serverAgent';
-import type { ApiName } from './server/routes';
+import { ApiName } from './server/routes';
 import {
   QrvStore,
   type DynamicOption,
@@ -15,23 +38,63 @@ import {
   type QrvUserInfo,
 } from './store';
 import {
+  AskType,
+  BooleanInt,
   ENotifyId,
   Env,
   EventName,
   IMEventName,
+  LeaveRoomMode,
   MediaEventName,
+  Permission,
+  PictureLayoutMode,
   QRVError,
   QRVErrorCode,
   QRVResultCode,
+  RoomErrorReason,
+  StreamStatus,
+  SynergyType,
   silentLog,
   type LogAgent,
 } from './types';
 
-/** The operations the room client needs of a media agent. */
-export interface IMediaAgent {
-  on?(eventName: string, listener: (data: unknown) => void): void;
-  off?(eventName: string, listener: (data: unknown) => void): void;
-  [operation: string]: unknown;
+export type { IMediaAgent } from './media/mediaAgent';
+
+/** How long a leave or a dissolve waits for its IM and media steps. */
+export const LEAVE_WAIT_MS = 10000;
+export const RECOVER_DEBOUNCE_MS = 1000;
+export const RECOVER_CALL_TIMEOUT_MS = 5000;
+
+export interface RoomOption {
+  interactRoomId: string;
+  imRoomId: string | number;
+  zegoRoomId: string;
+  synergy?: boolean;
+  isViewReportSupport?: boolean;
+}
+
+export interface QrvPlugin {
+  name: string;
+  single?: boolean;
+  initialize(context: unknown): void;
+  destroy(): void;
+}
+
+/** Resolves with the promise's outcome, or with 'timeout' after `ms`. */
+function within<T>(p: Promise<T>, ms: number): Promise<T | 'timeout'> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('timeout'), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(undefined as T);
+      },
+    );
+  });
 }
 
 export interface QRVOptions {
@@ -58,6 +121,8 @@ export interface QRVOptions {
    * sender is taken and logged.
    */
   roomServiceSenderIds?: readonly string[];
+  /** The RTC engine adapter of the default media agent, built when no `mediaAgent` is given. */
+  createRtcEngine?: RtcEngineFactory;
   /** A bus and an ask/answer manager of its own, for running several clients in one process. */
   qrvEvent?: QrvEventBus;
   askAnswer?: AskAnswerManager;
@@ -91,7 +156,7 @@ class CommandOnlyAction implements FeatureAction {
 export class QRV {
   readonly askAnswer: AskAnswerManager;
   readonly qrvEvent: QrvEventBus;
-  plugins: Array<{ name: string; single?: boolean; initialize(ctx: unknown): void; destroy(): void }> = [];
+  plugins: QrvPlugin[] = [];
   recoverTaskId = 0;
   isInitImMsgEvent = false;
   readonly options: QRVOptions;
@@ -102,7 +167,19 @@ export class QRV {
   readonly mediaAgent: IMediaAgent | undefined;
   readonly qrvHooks: QrvHooks;
   readonly imCommandAction = new ImCommandAction();
+  readonly extendAction = new ExtendAction();
+  readonly permissionAction = new PermissionAction();
+  readonly discussionAction = new DiscussionAction();
+  readonly uploadingPhotoAction = new UploadingPhotoAction();
+  readonly classPKAction = new ClassPKAction();
+  readonly roomManageAction = new RoomManageAction();
+  readonly clickerAction = new ClickerAction();
   readonly featureActions: FeatureAction[];
+  /** Moves on at every join and every leave: a recovery of an earlier room never writes over a newer one. */
+  private roomEpoch = 0;
+  private joining: Promise<InteractRoomData> | undefined;
+  private recoverTimer: ReturnType<typeof setTimeout> | undefined;
+  private recoverArg = 0;
 
   constructor(options: QRVOptions) {
     if (!options || typeof options !== 'object') throw new QRVError(QRVResultCode.ERROR, 'QRV needs options');
@@ -114,11 +191,26 @@ export class QRV {
     this.qrvStore.dynamicOption = { kivDeviceId: '', ...(options.dynamicOption ?? {}) };
     this.serverAgent = new ServerAgent({ ...options, logAgent: this.logAgent, qrvStore: this.qrvStore });
     this.imAgent = options.imAgent ?? new ImAgent({ ...options, logAgent: this.logAgent });
-    this.mediaAgent = options.mediaAgent;
+    this.mediaAgent =
+      options.mediaAgent ??
+      (options.createRtcEngine
+        ? new DefaultMediaAgent({
+            env: options.env,
+            baseUrlMedia: options.baseUrlMedia,
+            logAgent: this.logAgent,
+            createEngine: options.createRtcEngine,
+          })
+        : undefined);
     this.qrvHooks = new QrvHooks(this.logAgent);
     this.featureActions = [
       new CommandOnlyAction((ctx) => registerRoomCommands(ctx)),
-      new CommandOnlyAction((ctx) => registerFeatureCommands(ctx)),
+      this.extendAction,
+      this.permissionAction,
+      this.discussionAction,
+      this.uploadingPhotoAction,
+      this.classPKAction,
+      this.roomManageAction,
+      this.clickerAction,
     ];
     this.initialize();
     this.qrvEvent.setLogger(this.logAgent);
@@ -147,7 +239,7 @@ export class QRV {
       this.logAgent.warn('this.im.onError WebSocket报错回调 ~ data', data),
     );
     for (const name of [MediaEventName.PullStreamStateChange, MediaEventName.SoundLevelChange]) {
-      this.mediaAgent?.on?.(name, (data) => this.qrvEvent.emit(name, data));
+      this.mediaAgent?.on(name, (data) => this.qrvEvent.emit(name, data));
     }
     this.initImMsgEvent();
     this.askAnswer.init({
@@ -187,9 +279,14 @@ export class QRV {
     }
   }
 
-  /** Restores the room after an IM reconnect; the room life cycle supplies it. */
-  recover(_taskId: number): void {
-    this.logAgent.info('recover: no room recovery installed');
+  /** The recovery behind a trailing debounce: it runs once, 1000 ms after the last call. */
+  recover(taskId: number): void {
+    this.recoverArg = taskId;
+    if (this.recoverTimer) clearTimeout(this.recoverTimer);
+    this.recoverTimer = setTimeout(() => {
+      this.recoverTimer = undefined;
+      this.runRecover(this.recoverArg).catch((err: unknown) => this.logAgent.error('recover failed', err));
+    }, RECOVER_DEBOUNCE_MS);
   }
 
   initImMsgEvent(): void {
@@ -338,7 +435,888 @@ export class QRV {
     return this.imAgent.sendMsg({ msg, toUid, toPlatform, roomId: this.qrvStore.interactRoomData.imRoomId });
   }
 
-  getUserOnlinePlatform({ uid }: { uid: string }): Promise<number[]> {
+  async getUserOnlinePlatform({ uid }: { uid: string }): Promise<number[]> {
     return this.imAgent.getLoginPlatform(uid);
+  }
+
+  // ---- the room life cycle ----
+
+  private media(): IMediaAgent {
+    if (!this.mediaAgent) throw new QRVError(QRVResultCode.ERROR, 'no media agent');
+    return this.mediaAgent;
+  }
+
+  /** Enters a room on three sides: media token, IM room, media room, then the room service. */
+  async joinRoom({
+    roomOption,
+    microphoneStatus,
+    cameraStatus,
+  }: {
+    roomOption: RoomOption;
+    microphoneStatus?: unknown;
+    cameraStatus?: unknown;
+  }): Promise<InteractRoomData> {
+    this.checkConnected();
+    if (this.joining) throw new QRVError(QRVResultCode.ERROR, 'joinRoom is already running');
+    const run = this.doJoinRoom(roomOption, microphoneStatus, cameraStatus);
+    this.joining = run;
+    try {
+      return await run;
+    } finally {
+      this.joining = undefined;
+    }
+  }
+
+  private async doJoinRoom(
+    roomOption: RoomOption,
+    microphoneStatus: unknown,
+    cameraStatus: unknown,
+  ): Promise<InteractRoomData> {
+    if (!roomOption || typeof roomOption !== 'object')
+      throw new QRVError(QRVResultCode.ERROR, 'roomOption is necessary');
+    // Joining while in a room leaves that room first, so that its IM and media rooms are not orphaned.
+    if (this.isJoinRoom()) {
+      this.logAgent.warn(
+        'joinRoom while in a room: leaving it first',
+        this.qrvStore.interactRoomData.interactRoomId,
+      );
+      await this.leaveRoom({ leaveRoomType: LeaveRoomMode.Leave });
+    }
+    const { interactRoomId, imRoomId, zegoRoomId, synergy } = roomOption;
+    const isViewReportSupport = roomOption.isViewReportSupport ?? false;
+    const clientId = `${this.options.endpointType}_${this.qrvStore.userInfo?.uid ?? ''}`;
+    const token = await this.serverAgent.callAPI<{ appId?: unknown; token?: string }>(
+      ApiName.GET_STREAM_VENDOR_INFO,
+      {
+        effectiveTime: 172800,
+        roomId: imRoomId,
+        userUid: clientId,
+        useNewTestEnv: this.options.env !== Env.Prod,
+      },
+    );
+    const imJoin = await retryAsyncTask(
+      (id: string | number) => this.imAgent.joinRoom(id),
+      { retryCount: 2 },
+      imRoomId,
+    );
+    if ('error' in imJoin) {
+      this.logAgent.warn('IM登录房间失败的重试数据：', imJoin.statisticsData);
+      throw imJoin.error;
+    }
+    this.logAgent.info('登录房间成功：', imRoomId);
+    const leaveIm = (text: string): Promise<unknown> =>
+      this.imAgent.leaveRoom({ roomId: imRoomId }).catch((err: unknown) => this.logAgent.warn(text, err));
+    try {
+      await this.media().loginRoom({
+        appId: token.data?.appId,
+        mediaToken: String(token.data?.token ?? ''),
+        roomId: zegoRoomId,
+        uid: clientId,
+        userName: this.qrvStore.userInfo?.userName,
+      });
+    } catch (err) {
+      this.logAgent.warn('joinRoom：mediaAgent.loginRoom失败，进行回退', err);
+      await leaveIm('joinRoom: 登录zego房间im.leaveRoom恢复失败');
+      throw err;
+    }
+    this.logAgent.info('zego房间登录成功');
+    const key = this.imCommandAction.lock();
+    let reply: ServerReply<{ interactRoom: InteractRoomData; currentMemberInfo: Record<string, any> }>;
+    try {
+      const data: Record<string, unknown> = {};
+      if (microphoneStatus !== undefined) data.microphoneStatus = microphoneStatus;
+      if (cameraStatus !== undefined) data.cameraStatus = cameraStatus;
+      reply = await this.serverAgent.callAPI(
+        ApiName.JOIN_ROOM,
+        { interactRoomId, data },
+        {
+          headers: {
+            'x-synergy': synergy === true ? SynergyType.Synergy : SynergyType.NoSynergistic,
+            'x-view-report': isViewReportSupport === true,
+          },
+        },
+      );
+      if (!reply?.data?.interactRoom || typeof reply.data.interactRoom !== 'object') {
+        throw new QRVError(QRVResultCode.HTTP_REQUEST_ERROR, 'JOIN_ROOM answered without a room');
+      }
+    } catch (err) {
+      this.imCommandAction.unLock(key, true);
+      this.logAgent.warn('joinRoom：ApiName.JOIN_ROOM失败，进行回退', err);
+      await Promise.allSettled([
+        leaveIm('joinRoom: im.leaveRoom恢复失败'),
+        Promise.resolve()
+          .then(() => this.media().logoutRoom())
+          .catch((e: unknown) => this.logAgent.warn('joinRoom: mediaAgent.logoutRoom恢复失败', e)),
+      ]);
+      throw err;
+    }
+    try {
+      this.logAgent.info('接口JOIN_ROOM调用成功');
+      this.logAgent.info('JOIN_ROOM data', { interactRoomId: reply.data.interactRoom.interactRoomId });
+      this.roomEpoch += 1;
+      this.qrvStore.interactRoomData = reply.data.interactRoom;
+      this.qrvStore.clientId = reply.data.currentMemberInfo?.clientId ?? clientId;
+      try {
+        this.qrvEvent.emit(EventName.InteractRoomDataChange, {
+          interactRoomData: this.qrvStore.interactRoomData,
+        });
+      } catch (err) {
+        // The room is entered on every side: a failing listener does not undo that.
+        this.logAgent.error('qrvEvent.emit(EventName.InteractRoomDataChange) error', err);
+      }
+      this.logAgent.info('join房间加入成功');
+      await this.askRecover(reply.data.currentMemberInfo?.underwayOperationList);
+    } finally {
+      // Released on every path: a failing listener must not leave the commands held for good.
+      this.imCommandAction.unLock(key);
+    }
+    this.qrvHooks.emit(HooksName.JoinRoomAfter);
+    return this.qrvStore.interactRoomData;
+  }
+
+  /** Leaves the current room; never fails, and ends with the room part of the store cleared. */
+  async leaveRoom({
+    leaveRoomType = LeaveRoomMode.Leave,
+  }: { leaveRoomType?: LeaveRoomMode } = {}): Promise<void> {
+    if (!this.isJoinRoom()) {
+      this.logAgent.info('leaveRoom: 没有interactRoomId，未加入房间');
+      return;
+    }
+    await this.endRoom('leave', leaveRoomType);
+  }
+
+  @checkPermission(singlePermission(Permission.DisbandInteractRoomEnable))
+  async dissolveRoom(): Promise<void> {
+    if (!this.isJoinRoom()) return;
+    await this.endRoom('dissolve', LeaveRoomMode.RoomDissolve);
+  }
+
+  private async endRoom(kind: 'leave' | 'dissolve', mode: LeaveRoomMode): Promise<void> {
+    const { interactRoomId, imRoomId } = this.qrvStore.interactRoomData;
+    const dissolve = kind === 'dissolve';
+    try {
+      this.qrvHooks.emit(dissolve ? HooksName.DissolveRoomBefore : HooksName.LeaveRoomBefore);
+    } catch (err) {
+      this.logAgent.error('hook failed', err);
+    }
+    const tellServer = dissolve || mode === LeaveRoomMode.Leave || mode === LeaveRoomMode.ImKick;
+    this.stopCurrentPushStream(interactRoomId).catch((err: unknown) => {
+      if (dissolve) this.logAgent.warn('解散房间停止推流失败', err);
+      else if (tellServer) this.logAgent.debug('退课停止推流失败', err);
+    });
+    this.logAgent.info(dissolve ? 'dissolveRoom interactRoomId' : 'leaveRoom roomId', interactRoomId, mode);
+    if (dissolve) {
+      await within(
+        this.serverAgent
+          .callAPI(ApiName.DISSOLVE_ROOM, { interactRoomId })
+          .catch((err: unknown) => this.logAgent.warn('解散房间失败, ', err)),
+        LEAVE_WAIT_MS,
+      );
+    } else if (tellServer) {
+      await within(
+        this.serverAgent
+          .callAPI(ApiName.LEAVE_ROOM, { interactRoomId })
+          .catch((err: unknown) => this.logAgent.warn('离开房间错误：', err)),
+        LEAVE_WAIT_MS,
+      );
+    }
+    const word = dissolve ? 'dissolveRoom' : 'leaveRoom';
+    const steps = Promise.allSettled([
+      Promise.resolve()
+        .then(() => (imRoomId !== undefined ? this.imAgent.leaveRoom({ roomId: imRoomId }) : undefined))
+        .catch((err: unknown) => this.logAgent.warn(`${word} error: imAgent.leaveRoom`, err)),
+      Promise.resolve()
+        .then(() => this.mediaAgent?.logoutRoom())
+        .catch((err: unknown) => this.logAgent.warn(`${word} error: mediaAgent.logoutRoom`, err)),
+    ]);
+    this.roomEpoch += 1;
+    this.clear();
+    if ((await within(steps, LEAVE_WAIT_MS)) === 'timeout')
+      this.logAgent.warn(`${word} all error: `, 'timeout');
+    this.logAgent.info(`${word} 完成`);
+  }
+
+  /** Leaves, on the server only, a room the user is still a member of from an earlier lesson. */
+  async leaveRoomForExtracurricular({ interactRoomId }: { interactRoomId: string }): Promise<ServerReply> {
+    return this.serverAgent.callAPI(ApiName.LEAVE_ROOM, { interactRoomId });
+  }
+
+  @checkPermission(singlePermission(Permission.KickMemberOneselfEnable))
+  async kick({
+    userUid,
+    interactRoomId,
+    blacklisting,
+  }: {
+    userUid: string;
+    interactRoomId?: string;
+    blacklisting?: boolean;
+  }): Promise<void> {
+    try {
+      await this.serverAgent.callAPI(ApiName.KICK, {
+        userUid,
+        data: {
+          interactRoomId: interactRoomId ?? this.qrvStore.interactRoomData.interactRoomId,
+          blacklisting: blacklisting === true ? BooleanInt.TRUE : BooleanInt.FALSE,
+        },
+      });
+    } catch (err) {
+      this.logAgent.warn('授课端踢出听课端请求失败, ', err);
+      throw err;
+    }
+  }
+
+  use(plugins: QrvPlugin[]): void {
+    for (const plugin of plugins) {
+      if (plugin.single) {
+        for (const old of this.plugins.filter((p) => p.name === plugin.name)) {
+          try {
+            old.destroy();
+          } catch (err) {
+            this.logAgent.error('plugin destroy failed', err);
+          }
+        }
+        this.plugins = this.plugins.filter((p) => p.name !== plugin.name);
+      }
+      this.plugins.push(plugin);
+      plugin.initialize({
+        qrv: this,
+        imAgent: this.imAgent,
+        qrvEvent: this.qrvEvent,
+        qrvHooks: this.qrvHooks,
+        qrvStore: this.qrvStore,
+        serverAgent: this.serverAgent,
+        logAgent: this.logAgent,
+      });
+    }
+  }
+
+  // ---- recovery after an IM reconnect ----
+
+  private async runRecover(taskId: number): Promise<void> {
+    const room = this.qrvStore.interactRoomData;
+    const epoch = this.roomEpoch;
+    const stats: RetryStatistics[] = [];
+    const current = (): boolean => {
+      if (taskId !== this.recoverTaskId) {
+        this.logAgent.info('当前恢复任务ID不匹配，取消任务', this.recoverTaskId, taskId);
+        return false;
+      }
+      return true;
+    };
+    // Still the room the recovery started for (no leave or new join in between).
+    const sameRoom = (): boolean => this.isJoinRoom() && this.roomEpoch === epoch;
+    const fail = (errMsg: string, err: unknown, reason?: RoomErrorReason): void => {
+      this.logAgent.warn('课中重新恢复失败', errMsg, err);
+      if (!sameRoom() || !current()) return;
+      const data: Record<string, unknown> = {
+        code: QRVErrorCode.RoomError,
+        errMsg,
+        activityRecoverStepRetryStatisticsData: stats,
+      };
+      if (reason !== undefined) data.reason = reason;
+      this.qrvEvent.emit(EventName.Error, data);
+    };
+    this.logAgent.info('触发课中重新恢复', this.recoverTaskId, taskId);
+    if (!current() || !sameRoom()) return;
+    const im = await retryAsyncTask(
+      (id: string | number) => this.imAgent.joinRoom(id),
+      { retryCount: 2 },
+      room.imRoomId as string | number,
+    );
+    stats.push(im.statisticsData);
+    if ('error' in im) return fail('IM重连后，重新加入IM房间失败', im.error);
+    const search = await retryAsyncTask(
+      () =>
+        this.serverAgent.callAPI<Array<{ interactRoomId?: unknown }>>(
+          ApiName.SEARCH_CURRENT_INTERACT,
+          {},
+          { timeout: RECOVER_CALL_TIMEOUT_MS },
+        ),
+      { retryCount: 2 },
+    );
+    stats.push(search.statisticsData);
+    if ('error' in search) return fail('查询用户是否在课中失败', search.error);
+    const list = Array.isArray(search.data?.data) ? search.data.data : [];
+    if (!list.some((r) => String(r?.interactRoomId) === String(room.interactRoomId))) {
+      return fail('已退课，请重新入课', undefined, RoomErrorReason.USER_NOT_EXIST);
+    }
+    if (!current() || !sameRoom()) return;
+    const key = this.imCommandAction.lock();
+    let released = false;
+    const release = (drop: boolean): void => {
+      if (released) return;
+      released = true;
+      this.imCommandAction.unLock(key, drop);
+    };
+    try {
+      const info = await retryAsyncTask(
+        () =>
+          this.serverAgent.callAPI<{
+            interactRoom: InteractRoomData;
+            currentMemberInfo?: Record<string, any>;
+          }>(
+            ApiName.GET_ROOM_INFO,
+            { interactRoomId: room.interactRoomId },
+            { timeout: RECOVER_CALL_TIMEOUT_MS },
+          ),
+        { retryCount: 2 },
+      );
+      stats.push(info.statisticsData);
+      if ('error' in info || !info.data?.data?.interactRoom) {
+        release(true);
+        return fail('获取最新的房间数据失败，重新加入IM房间失败', 'error' in info ? info.error : 'no room');
+      }
+      if (!sameRoom() || !current()) {
+        release(true);
+        return;
+      }
+      this.logAgent.info('ReconnectRoom：重连房间成功');
+      this.qrvStore.interactRoomData = info.data.data.interactRoom;
+      this.qrvEvent.emit(EventName.InteractRoomDataChange, {
+        interactRoomData: this.qrvStore.interactRoomData,
+      });
+      this.qrvEvent.emit(EventName.ReconnectRoom, {
+        interactRoomData: this.qrvStore.interactRoomData,
+        activityRecoverStepRetryStatisticsData: stats,
+      });
+      await this.askRecover(info.data.data.currentMemberInfo?.underwayOperationList);
+      release(false);
+    } catch (err) {
+      release(true);
+      fail('获取最新的房间数据失败，重新加入IM房间失败', err);
+    }
+  }
+
+  /** Takes over the requests and invitations under way; never fails. */
+  async askRecover(
+    underwayOperationList: Array<{ operationId?: string } | string> | undefined,
+  ): Promise<void> {
+    const room = this.qrvStore.interactRoomData;
+    this.logAgent.debug('触发askRecover', underwayOperationList);
+    if (!Array.isArray(underwayOperationList)) {
+      this.logAgent.warn('checkAskHistory error', 'no underway list');
+      return;
+    }
+    try {
+      const ids: string[] = [];
+      const given = underwayOperationList.map((x) => (typeof x === 'string' ? x : x?.operationId));
+      for (const id of [...given, ...this.askAnswer.getLocalAskAnswerList()]) {
+        if (id !== undefined && id !== null && !ids.includes(String(id))) ids.push(String(id));
+      }
+      const reply = await this.serverAgent.callAPI<AskFlowInfo[]>(ApiName.GET_OPERATION_INFO, {
+        interactRoomId: room.interactRoomId,
+        data: { operationIdList: ids },
+      });
+      this.askAnswer.updateLocalAskAnswerState(Array.isArray(reply?.data) ? reply.data : []);
+    } catch (err) {
+      this.logAgent.warn('checkAskHistory error', err);
+    }
+  }
+
+  // ---- streams ----
+
+  private async reportStreams(
+    interactRoomId: unknown,
+    entries: Array<{ videoStreamStatus: StreamStatus; audioStreamStatus: StreamStatus; streamId: string }>,
+  ): Promise<void> {
+    await this.serverAgent.callAPI(ApiName.STREAM_SWITCH, {
+      interactRoomId,
+      data: { streamSwitchList: entries },
+    });
+  }
+
+  /** One report entry per stream id, paired with its channel by `streamId`. */
+  private pushEntries(request: MediaPushRequest, ids: string[]) {
+    const channels = Array.isArray(request?.channelList) ? request.channelList : [];
+    const out: Array<{ videoStreamStatus: StreamStatus; audioStreamStatus: StreamStatus; streamId: string }> =
+      [];
+    for (const id of Array.isArray(ids) ? ids : []) {
+      const ch = channels.find((c) => c?.mediaPushOptions?.streamId === id);
+      if (!ch) continue;
+      out.push({
+        videoStreamStatus: ch.isPushVideo ? StreamStatus.PUSH : StreamStatus.STOP,
+        audioStreamStatus: ch.isPushAudio ? StreamStatus.PUSH : StreamStatus.STOP,
+        streamId: id,
+      });
+    }
+    return out;
+  }
+
+  async startPushStream(request: MediaPushRequest): Promise<string[]> {
+    const ids = await this.media().startPushStream(request);
+    await this.reportStreams(this.qrvStore.interactRoomData.interactRoomId, this.pushEntries(request, ids));
+    return ids;
+  }
+
+  async updatePushStream(request: MediaPushRequest): Promise<string[]> {
+    const ids = await this.media().updatePushStream(request);
+    await this.reportStreams(this.qrvStore.interactRoomData.interactRoomId, this.pushEntries(request, ids));
+    return ids;
+  }
+
+  private stopEntries(list: StopPushEntry[]) {
+    return (Array.isArray(list) ? list : []).map((e) => ({
+      videoStreamStatus: StreamStatus.STOP,
+      audioStreamStatus: StreamStatus.STOP,
+      streamId: typeof e === 'string' ? e : String(e?.streamId),
+    }));
+  }
+
+  async stopPushStream(list: StopPushEntry[]): Promise<string[]> {
+    const result = await this.media().stopPushStream(list);
+    await this.reportStreams(this.qrvStore.interactRoomData.interactRoomId, this.stopEntries(list));
+    return result;
+  }
+
+  async stopCurrentPushStream(interactRoomId = this.qrvStore.interactRoomData.interactRoomId): Promise<void> {
+    const ids = await this.media().stopCurrentPushStream();
+    await this.reportStreams(interactRoomId, this.stopEntries(ids));
+  }
+
+  async pull({ streamId }: { streamId: string }): Promise<unknown> {
+    try {
+      const res = await this.media().pull(streamId);
+      this.logAgent.info('拉流成功，streamId', streamId);
+      return res;
+    } catch (err) {
+      this.logAgent.warn('拉流失败，streamId', streamId, err);
+      throw err;
+    }
+  }
+
+  async stopPull({ streamId }: { streamId: string }): Promise<unknown> {
+    try {
+      const res = await this.media().stopPull({ streamId });
+      this.logAgent.info('停止拉流成功，streamId', streamId);
+      return res;
+    } catch (err) {
+      this.logAgent.warn('停止拉流失败，streamId', streamId, err);
+      throw err;
+    }
+  }
+
+  async destroyPullStream({ streamPullInfo }: { streamPullInfo: { streamId?: string } }): Promise<unknown> {
+    return this.media().stopPull(streamPullInfo);
+  }
+
+  // ---- requests and invitations ----
+
+  async askJoin({
+    activityUid,
+    applyCode,
+    synergy,
+  }: {
+    activityUid: string;
+    applyCode?: string;
+    synergy?: boolean;
+  }) {
+    this.checkConnected();
+    return this.askAnswer.ask(AskType.Join, { activityUid, applyCode, synergy });
+  }
+
+  @checkPermission(singlePermission(Permission.InviteJoinRoomOtherEnable))
+  async askInvite({ phone }: { phone: string }) {
+    this.checkConnected();
+    return this.askAnswer.ask(AskType.Invite, {
+      phone,
+      interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
+    });
+  }
+
+  @checkPermission(singlePermission(Permission.ApplySpeakOneselfEnable))
+  async askSpeak() {
+    this.checkIsAddRoom();
+    return this.askAnswer.ask(AskType.Speak, {
+      interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
+    });
+  }
+
+  async inviteSpeak({ userUid }: { userUid: string }) {
+    this.checkConnected();
+    return this.askAnswer.ask(AskType.InviteSpeak, {
+      userUid,
+      interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
+    });
+  }
+
+  async cancelAsk({ operationId }: { operationId: string }): Promise<void> {
+    return this.askAnswer.cancel(operationId);
+  }
+
+  async answerAsk(answer: {
+    operationId: string;
+    type: AskType | string;
+    respData: { result: string };
+  }): Promise<void> {
+    return this.askAnswer.answer(answer);
+  }
+
+  // ---- route operations ----
+
+  private get roomId(): string | number | undefined {
+    return this.qrvStore.interactRoomData.interactRoomId;
+  }
+
+  @checkPermission(
+    new SomePermissionRule([Permission.UnmuteOtherEnable, Permission.UnmuteOneselfAudioEnable]),
+  )
+  async letSpeak({ userUid }: { userUid: string }): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.LET_SPEAK, { userUid, data: { interactRoomId: this.roomId } });
+  }
+
+  async closeSpeak({ userUid }: { userUid: string }): Promise<void> {
+    this.checkIsAddRoom();
+    const own = userUid === this.qrvStore.userInfo?.uid;
+    if (!own && !this.getUserPermissionList().includes(Permission.MuteOtherEnable)) return;
+    await this.callApi(ApiName.LET_SPEAK_CANCEL, { userUid, data: { interactRoomId: this.roomId } });
+  }
+
+  @checkPermission(singlePermission(Permission.OperationStageEnable))
+  async letUpstage({ userUid }: { userUid: string }): Promise<void> {
+    await this.callApi(ApiName.LET_STAGE, { userUid, data: { interactRoomId: this.roomId } });
+  }
+
+  @checkPermission(singlePermission(Permission.OperationStageEnable))
+  async letDownstage({ userUid }: { userUid: string }): Promise<void> {
+    await this.callApi(ApiName.LET_DOWN_STAGE, { userUid, data: { interactRoomId: this.roomId } });
+  }
+
+  @checkPermission(singlePermission(Permission.OperationAcceptJoinByCodeOneselfEnable))
+  async updateAcceptJoinByActivityCode({
+    acceptJoinByActivityCode,
+  }: {
+    acceptJoinByActivityCode: unknown;
+  }): Promise<void> {
+    await this.callApi(ApiName.UPDATE_ACCEPT_CODE_STATUS, {
+      interactRoomId: this.roomId,
+      data: { acceptJoinByActivityCode },
+    });
+  }
+
+  @checkPermission(singlePermission(Permission.OperationAcceptJoinByPhoneOneselfEnable))
+  async updateAcceptJoinByPhone({ acceptJoinByPhone }: { acceptJoinByPhone: unknown }): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.UPDATE_ACCEPT_PHONE_STATUS, {
+      interactRoomId: this.roomId,
+      data: { acceptJoinByPhone },
+    });
+  }
+
+  async directUpdate({ direct }: { direct: Record<string, unknown> }): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.UPDATE_DIRECT_DATA, {
+      interactRoomId: this.roomId,
+      data: { ...(direct ?? {}) },
+    });
+  }
+
+  async updateLayout({
+    clientId,
+    layout,
+  }: {
+    clientId: string;
+    layout: PictureLayoutMode | string;
+  }): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.UPDATE_LAYOUT, {
+      clientId,
+      data: { interactRoomId: this.roomId, layout: layout === (PictureLayoutMode.CLASSIC as string) ? 1 : 2 },
+    });
+  }
+
+  /** Directing of a client: the user's own devices, or any with `controlDirectOtherEnable`. */
+  remoteClientDirectPermissionCheck(clientId: string): void {
+    const me = this.getCurrentMemberInfo();
+    const list = Array.isArray(this.qrvStore.interactRoomData.memberList)
+      ? this.qrvStore.interactRoomData.memberList
+      : [];
+    const own = !!me && list.some((m) => m.userUid === me.userUid && m.clientId === clientId);
+    if (own || this.getUserPermissionList().includes(Permission.ControlDirectOtherEnable)) return;
+    throw new QRVError(QRVResultCode.NO_PERMISSION, NO_PERMISSION_TEXT);
+  }
+
+  async setRemoteClientDirect({
+    clientId,
+    directId,
+  }: {
+    clientId: string;
+    directId: unknown;
+  }): Promise<void> {
+    this.checkIsAddRoom();
+    this.remoteClientDirectPermissionCheck(clientId);
+    await this.callApi(ApiName.CHANGE_DIRECT, {
+      clientId,
+      data: { interactRoomId: this.roomId, directorChannel: { directId }, operationId: randomUUID() },
+    });
+  }
+
+  async setRemoteClientDirectMode({
+    clientId,
+    directMode,
+  }: {
+    clientId: string;
+    directMode: unknown;
+  }): Promise<void> {
+    this.checkIsAddRoom();
+    this.remoteClientDirectPermissionCheck(clientId);
+    await this.callApi(ApiName.CHANGE_DIRECT_MODE, {
+      clientId,
+      data: { interactRoomId: this.roomId, directMode, operationId: randomUUID() },
+    });
+  }
+
+  async setRemoteClientAutoDirectList({
+    clientId,
+    autoDirectList,
+  }: {
+    clientId: string;
+    autoDirectList: unknown;
+  }): Promise<void> {
+    this.checkIsAddRoom();
+    this.remoteClientDirectPermissionCheck(clientId);
+    await this.callApi(ApiName.CHANGE_DIRECT_LIST, {
+      clientId,
+      data: { interactRoomId: this.roomId, directList: autoDirectList, operationId: randomUUID() },
+    });
+  }
+
+  @checkPermission(singlePermission(Permission.ContentShareOneselfEnable))
+  async startShare({
+    shareType,
+    auxStreamAudioSchemeVersion,
+  }: {
+    shareType: string;
+    auxStreamAudioSchemeVersion?: unknown;
+  }): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.START_SHARE, {
+      interactRoomId: this.roomId,
+      data: { shareType, auxStreamAudioSchemeVersion },
+    });
+  }
+
+  @checkPermission(singlePermission(Permission.ContentShareOneselfEnable))
+  async stopShare(): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.STOP_SHARE, { interactRoomId: this.roomId });
+  }
+
+  @checkPermission(singlePermission(Permission.ControlBroadcastOneselfEnable))
+  async startBroadcast({
+    userUid,
+    streamId,
+    channelId,
+  }: {
+    userUid: string;
+    streamId: string;
+    channelId: unknown;
+  }): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.START_BROADCAST, {
+      userUid,
+      data: { interactRoomId: this.roomId, streamId, channelId },
+    });
+  }
+
+  @checkPermission(singlePermission(Permission.ControlBroadcastOneselfEnable))
+  async stopBroadcast(): Promise<void> {
+    this.checkIsAddRoom();
+    await this.callApi(ApiName.STOP_BROADCAST, { data: { interactRoomId: this.roomId } });
+  }
+
+  @checkPermission(singlePermission(Permission.LiveOperationOneselfEnable))
+  async updateLiveStatus(living: number): Promise<void> {
+    await this.callApi(ApiName.UPDATE_LIVE_STATUS, { interactRoomId: this.roomId, data: { living } });
+  }
+
+  @checkPermission(singlePermission(Permission.LiveOperationOneselfEnable))
+  async updateLiveLayoutMode(mode: string): Promise<void> {
+    await this.callApi(ApiName.UPDATE_LIVE_LAYOUT, {
+      data: { interactRoomId: this.roomId, layoutType: Number(mode), operationId: randomUUID() },
+    });
+  }
+
+  @checkPermission(singlePermission(Permission.LiveOperationOneselfEnable))
+  async updateLivePictureConfig({
+    speakFirstDisplay,
+    screenDisplayEnable,
+  }: {
+    speakFirstDisplay: unknown;
+    screenDisplayEnable: unknown;
+  }): Promise<void> {
+    await this.callApi(ApiName.UPDATE_LIVE_PICTURE_CONFIG, {
+      data: { interactRoomId: this.roomId, speakFirstDisplay, screenDisplayEnable },
+    });
+  }
+
+  async updateNuboInfo(info: unknown): Promise<void> {
+    await this.callApi(ApiName.UPDATE_NUBO_INFO, {
+      interactRoomId: this.roomId,
+      data: { nuboVo: info, operationId: randomUUID() },
+    });
+  }
+
+  streamViewTypeReport({ reportList }: { reportList: unknown[] }): Promise<ServerReply> {
+    return this.callApi(ApiName.STREAM_VIEW_TYPE_REPORT, {
+      interactRoomId: this.roomId,
+      data: { reportList },
+    });
+  }
+
+  async getStreamViewConfig(): Promise<unknown> {
+    return (await this.callApi(ApiName.GET_STREAM_VIEW_CONFIG, { data: {} })).data;
+  }
+
+  getNuboInfo(): unknown {
+    return this.qrvStore.interactRoomData.nuboInfo;
+  }
+
+  getLiveLayoutMode(): string | undefined {
+    const v = this.qrvStore.interactRoomData.liveLayoutMode;
+    return v === undefined || v === null ? undefined : String(v);
+  }
+
+  getLivePictureConfig(): unknown {
+    return this.qrvStore.interactRoomData.livePictureConfig;
+  }
+
+  // ---- forwarding to the feature actions ----
+
+  setClientRole(arg: { userUid: string; role: string }) {
+    return this.permissionAction.setClientRole(arg);
+  }
+
+  setMainSpeaker(arg: { userUid: string }) {
+    return this.permissionAction.setMainSpeaker(arg);
+  }
+
+  cancelMainSpeaker(arg: { userUid: string }) {
+    return this.permissionAction.cancelMainSpeaker(arg);
+  }
+
+  @checkPermission(singlePermission(Permission.GiveMainSpeakerOtherEnable))
+  retrieveMainSpeaker() {
+    return this.permissionAction.retrieveMainSpeaker();
+  }
+
+  commentPermissionOperation(arg: { operation: string; userUid: string }) {
+    return this.permissionAction.commentPermissionOperation(arg);
+  }
+
+  async updateUploadPhotoStatus(uploadingPhoto: boolean): Promise<void> {
+    this.checkIsAddRoom();
+    await this.uploadingPhotoAction.updateUploadPhotoStatus(uploadingPhoto);
+  }
+
+  getUploadPhotoStatus(): boolean {
+    return this.uploadingPhotoAction.getUploadPhotoStatus();
+  }
+
+  @checkPermission(singlePermission(Permission.LockInteractRoomEnable))
+  async setInteractRoomLockStatus(arg: { interactRoomLockStatus: number }) {
+    this.checkIsAddRoom();
+    return this.roomManageAction.setInteractRoomLockStatus(arg);
+  }
+
+  @checkPermission(singlePermission(Permission.AllMemberOpenAudioEnable))
+  async setInteractRoomAllMemberOpenAudio(arg: { allowMemberOpenAudio: unknown }) {
+    this.checkIsAddRoom();
+    return this.roomManageAction.setInteractRoomAllMemberOpenAudio(arg);
+  }
+
+  @checkPermission(singlePermission(Permission.OperationClickerEnable))
+  async clickerOpen(answers: unknown, question: unknown) {
+    this.checkIsAddRoom();
+    return this.clickerAction.clickerOpen(answers, question);
+  }
+
+  @checkPermission(singlePermission(Permission.OperationClickerEnable))
+  async clickerClose() {
+    this.checkIsAddRoom();
+    return this.clickerAction.clickerClose();
+  }
+
+  @checkPermission(singlePermission(Permission.OperationClickerEnable))
+  async clickerEdit(answers: unknown) {
+    this.checkIsAddRoom();
+    return this.clickerAction.clickerEdit(answers);
+  }
+
+  @checkPermission(singlePermission(Permission.OperationClickerEnable))
+  async clickerRestart() {
+    this.checkIsAddRoom();
+    return this.clickerAction.clickerRestart();
+  }
+
+  async clickerSubmit(answers: unknown) {
+    this.checkIsAddRoom();
+    return this.clickerAction.clickerSubmit(answers);
+  }
+
+  getClickerAnswerInfo() {
+    this.checkIsAddRoom();
+    return this.clickerAction.getClickerAnswerInfo();
+  }
+
+  async classPKOpen() {
+    this.checkIsAddRoom();
+    return this.classPKAction.classPKOpen();
+  }
+
+  async classPKClose() {
+    this.checkIsAddRoom();
+    return this.classPKAction.classPKClose();
+  }
+
+  async classPKClearScore() {
+    this.checkIsAddRoom();
+    return this.classPKAction.classPKClearScore();
+  }
+
+  async classPKAddScore(arg: { uid: string; score?: number }) {
+    this.checkIsAddRoom();
+    return this.classPKAction.classPKAddScore(arg);
+  }
+
+  async classPKShowMVP() {
+    this.checkIsAddRoom();
+    return this.classPKAction.classPKShowMVP();
+  }
+
+  // ---- the discussion ----
+
+  checkDiscussionInitialization(): Discussion {
+    const d = this.discussionAction.discussion;
+    if (!d) throw new QRVError(QRVResultCode.DISCUSSION_NOT_INITIALIZATION, 'discussion not initialization');
+    return d;
+  }
+
+  async discussionSendMessage(arg: Parameters<Discussion['sendMessage']>[0]) {
+    return this.checkDiscussionInitialization().sendMessage(arg);
+  }
+
+  async discussionUpdateReadSeqId(arg: { seqId: number }) {
+    return this.checkDiscussionInitialization().updateReadSeqId(arg);
+  }
+
+  async discussionGetReadSeqId() {
+    return this.checkDiscussionInitialization().getReadSeqId();
+  }
+
+  async discussionHasUnReadMessage() {
+    return this.checkDiscussionInitialization().hasUnReadMessage();
+  }
+
+  async discussionPullHistoryMessage(arg?: Parameters<Discussion['pullHistoryMessage']>[0]) {
+    return this.checkDiscussionInitialization().pullHistoryMessage(arg);
+  }
+
+  async discussionPullHistoryLoopMessage(arg?: Parameters<Discussion['pullHistoryLoopMessage']>[0]) {
+    return this.checkDiscussionInitialization().pullHistoryLoopMessage(arg);
+  }
+
+  async discussionIsConnected() {
+    return this.checkDiscussionInitialization().isConnected();
   }
 }

@@ -16,7 +16,7 @@ import { callMain, callService, getEnvConfig, httpEnv } from '../http/environmen
 import { resetLoginExpired } from '../http/liveApiRequest';
 import * as userApi from '../api/userApi';
 import { deviceService5 } from '../device';
-import { qrvService } from '../stand-ins/constants';
+import { qrvService } from '../room/qrvService';
 import { getCommonSentryData } from '../utils/business';
 import { ModalStateService } from '../uistate/modalStateService';
 import * as accountApi from './accountApi';
@@ -61,7 +61,7 @@ export interface UserServiceDeps {
     disconnect?: (force: boolean) => unknown;
     initDeviceStatus?: (type: DeviceType) => unknown;
   };
-  qrv: { logout?: () => unknown };
+  qrv: { logout(): unknown };
   modal: { setModalState(req: unknown): void; removeModalState(name: string): void };
   sleep: (ms: number) => Promise<void>;
 }
@@ -148,8 +148,8 @@ export class UserService extends AbstractServiceBase {
 
   async ssoLogin(appId: string): Promise<unknown> {
     try {
-      const found = await accountApi.getSSOToken(appId);
-      if (Number(found.code) !== Number(UserServiceApiCode.SUCCESS)) throw found;
+      // Only asked: whatever it answers, the login goes on (a failed request ends it).
+      await accountApi.getSSOToken(appId);
       const created = await accountApi.createSSOToken();
       const answer = await accountApi.authSSOToken(String(created.data ?? ''));
       await this._signIn(answer.data, '联登', true, 'store');
@@ -311,7 +311,7 @@ export class UserService extends AbstractServiceBase {
     if (this.userInfo?.token) {
       await this.logout(!hostKept);
       try {
-        await this._deps.qrv.logout?.();
+        await this._deps.qrv.logout();
       } catch (err) {
         logger.error('[logoutKZ] room sdk logout failed', safeJson(err));
       }

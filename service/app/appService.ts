@@ -1,6 +1,7 @@
 // AppService: brings the business-service window from scripts loaded to application ready, and owns
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
+import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
 import { BindMode, ExceptionType, Gen } from '../../common/business/devices';
@@ -490,7 +491,7 @@ export class AppService extends AbstractServiceBase {
       rs().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
     };
     if (subs && typeof subs.subscribe === 'function') {
-      subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, ignoreLog: true });
+      subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, isDisableLog: true });
       this._unsubscribers.push(() => subs.unSubscribe('/subject/micSoundLevelUpdate', onMic));
     }
   }
@@ -617,7 +618,7 @@ export class AppService extends AbstractServiceBase {
       const res = await dev.recordModule.prepareRecord({
         recordFile: kz.recordFile,
         codec: kz.recordCodec,
-        layouts: kz.recordLayouts ?? [],
+        layouts: currentRecordLayout(kz),
       });
       if (res?.__isError) {
         await stop();

@@ -1,14 +1,13 @@
 // The services around the start-up and the listener sets, reached through their container tokens.
-// Where a neighbour's subsystem is not in this tree yet, its container entry lacks operations: the
-// accessor then answers through a recorder (see `stand-ins/recorder.ts`), so a missing operation is
-// recorded instead of throwing. The device service is the real one. Tests put their own peers in with
-// `setNeighbour`.
-import EventEmitter from 'eventemitter3';
+// Built services are handed out as they are; the stand-ins of subsystems not in this build answer
+// only the operations they declare and throw on any other member (`stand-ins/strict.ts`). The device
+// service is the real one. Tests put their own peers in with `setNeighbour`.
 import { serviceContainer } from '../core/container';
 import { ServiceToken } from '../core/tokens';
-import { createRecorder } from '../stand-ins/recorder';
+import { isStandIn, strictStandIn } from '../stand-ins/strict';
 import { deviceService5 } from '../device';
 import { businessHelpers } from '../helpers/businessHelpers';
+import { logger } from '../core/logger';
 import { platformApi } from './platformApi';
 
 type Name =
@@ -49,25 +48,26 @@ export function deviceNeighbour(): any {
 }
 const wrapped = new Map<Name, any>();
 
+/** The business helpers, with the whiteboard link that the activities subsystem brings. */
+const helpers = strictStandIn('businessHelpers', {
+  ...businessHelpers,
+  connectZivavoru(): void {
+    logger.info('[businessHelpers] stand-in: the whiteboard link is not in this build');
+  },
+});
+
 function resolve(name: Name): any {
   const own = overrides.get(name);
   if (own) return own;
   let value = wrapped.get(name);
   if (value) return value;
   if (name === 'device') value = deviceNeighbour();
-  else if (name === 'platform') value = createRecorder(platformApi);
-  // The business helpers; what they lack (the whiteboard link) is recorded.
-  else if (name === 'helpers') value = createRecorder(businessHelpers);
+  else if (name === 'platform') value = platformApi;
+  else if (name === 'helpers') value = helpers;
   else {
-    let instance: object = {};
-    try {
-      instance = serviceContainer.get<object>(TOKENS[name]!);
-    } catch {
-      // not bound in this build: the recorder alone answers
-    }
-    // A stand-in without events still gets a bus, so listener sets can attach to it.
-    if (typeof (instance as any).on !== 'function') instance = Object.assign(new EventEmitter(), instance);
-    value = createRecorder(instance);
+    const token = TOKENS[name]!;
+    const instance = serviceContainer.get<object>(token);
+    value = isStandIn(instance) ? strictStandIn(token, instance) : instance;
   }
   wrapped.set(name, value);
   return value;

@@ -23,6 +23,8 @@ export interface PageIndexedStore {
 export interface PageEnv {
   /** Main-process routes. */
   callAPI: PageCall;
+  /** A main-process route's request without a reply listener (the bridge's `notifyAPI`). */
+  notifyAPI?: (route: string, params?: Record<string, any>) => void;
   /** Business-service routes through the main process (this window's own included). */
   callService: PageCall;
   localStorage: PageStorage;
@@ -60,6 +62,7 @@ function fromGlobal(): PageEnv {
   const g = globalThis as Record<string, any>;
   return {
     callAPI: typeof g.callAPI === 'function' ? (r, p, o) => g.callAPI(r, p, o) : noCall,
+    notifyAPI: typeof g.notifyAPI === 'function' ? (r, p) => g.notifyAPI(r, p) : undefined,
     callService: typeof g.callService === 'function' ? (r, p, o) => g.callService(r, p, o) : noCall,
     localStorage:
       g.localStorage && typeof g.localStorage.getItem === 'function' ? g.localStorage : memoryStorage(),
@@ -104,11 +107,19 @@ export function setPageEnv(env: Partial<PageEnv> | null): PageEnv {
   return page();
 }
 
-/** Fire-and-forget call of a main-process route: its failure is logged, never left unhandled. */
+/**
+ * Fire-and-forget call of a main-process route: sent without a reply listener where the bridge can;
+ * its failure is logged, never left unhandled.
+ */
 export function notifyMain(route: string, params?: Record<string, any>, options?: Record<string, any>): void {
   let p: Promise<unknown>;
   try {
-    p = Promise.resolve(page().callAPI(route, params, options));
+    const env = page();
+    if (env.notifyAPI && !options?.timeout) {
+      env.notifyAPI(route, params);
+      return;
+    }
+    p = Promise.resolve(env.callAPI(route, params, options));
   } catch (err) {
     p = Promise.reject(err);
   }

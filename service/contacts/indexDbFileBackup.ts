@@ -9,6 +9,7 @@ import { logger } from '../core/logger';
 import { httpEnv } from '../http/environment';
 import { pageAccess } from '../helpers/page';
 import { contactStore, CONTACT_STORE } from './contactStore';
+import { windowPlatformConfig } from '../../common/platformConfig';
 import { decryptText, encryptText } from './mirrorCipher';
 
 export const MIRROR_FOLDER = 'indexDBFile';
@@ -19,14 +20,8 @@ export const KEY_FILE = '.mirror-key';
 /** The user-data folder: the environment's application-data path and the platform's folder name. */
 export function userDataFolder(): string | undefined {
   const env = pageAccess().envConfig() ?? {};
-  const platformConfig = (pageAccess().global('platformConfig') ?? env.platformConfig) as
-    { appDataFolder?: unknown } | undefined;
-  if (
-    typeof env.appDataPath === 'string' &&
-    env.appDataPath &&
-    typeof platformConfig?.appDataFolder === 'string'
-  )
-    return join(env.appDataPath, platformConfig.appDataFolder);
+  if (typeof env.appDataPath === 'string' && env.appDataPath)
+    return join(env.appDataPath, windowPlatformConfig(env).appDataFolder);
   return httpEnv().userDataPath();
 }
 

@@ -123,18 +123,31 @@ export async function reportStreamStatus(interact: boolean): Promise<void> {
   }
 }
 
-function showPrompt(type: string): void {
-  serviceMethod(ServiceToken.IToolbarService, 'showPromptMinipop')?.({ type });
+/** Runs a prompt operation of the toolbar model (`toolbarService.toolbar`), while a toolbar exists. */
+function prompt(name: 'showPromptMinipop' | 'hidePromptMinipop', type: string): void {
+  let model: Record<string, unknown> | null | undefined;
+  try {
+    const svc = serviceContainer.get<{ existingToolbar?: () => Record<string, unknown> | null }>(
+      ServiceToken.IToolbarService,
+    );
+    model = typeof svc?.existingToolbar === 'function' ? svc.existingToolbar() : null;
+  } catch {
+    model = null;
+  }
+  const fn = model?.[name];
+  if (typeof fn !== 'function') return;
+  Promise.resolve()
+    .then(() => (fn as (p: { type: string }) => unknown).call(model, { type }))
+    .catch((err: unknown) => logger.error(`[popType] ${name} failed`, err));
 }
 
 /** Prompt shortcuts of the toolbar; nothing happens while there is no toolbar. */
 export const popType = {
-  hasNewCamera: () => showPrompt('hasNewCamera'),
-  replaceCamera2: () => showPrompt('replaceCamera2'),
-  notSupportNewCamera: () => showPrompt('notSupportNewCamera'),
-  cameraUnplugged: () => showPrompt('cameraUnplugged'),
-  closePromptMinipop: (type: string) =>
-    serviceMethod(ServiceToken.IToolbarService, 'hidePromptMinipop')?.({ type }),
+  hasNewCamera: () => prompt('showPromptMinipop', 'hasNewCamera'),
+  replaceCamera2: () => prompt('showPromptMinipop', 'replaceCamera2'),
+  notSupportNewCamera: () => prompt('showPromptMinipop', 'notSupportNewCamera'),
+  cameraUnplugged: () => prompt('showPromptMinipop', 'cameraUnplugged'),
+  closePromptMinipop: (type: string) => prompt('hidePromptMinipop', type),
 };
 
 export function togglePushSysSound(on: boolean): Promise<unknown> {

@@ -1,6 +1,7 @@
 // The classroom configuration of this PC (`kzConfig`): its defaults and bounds, the load at start-up
 // (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
 // the main process's application configuration file.
+import { RecordCompositionTemplateType } from '../../common/business/recordComposition';
 import { DiskType } from '../../common/enums';
 import { RecordConfigCode } from '../../common/business/devices';
 import { DirectMode, EndpointType } from '../../common/business/room';
@@ -26,6 +27,8 @@ export interface RecordCompositionLayout {
   position?: string;
 }
 
+export { RecordCompositionTemplateType };
+
 export interface KZConfigRecord {
   endpointType?: string;
   extendedScreen?: boolean;
@@ -45,12 +48,6 @@ export interface KZConfigRecord {
   isBD02?: boolean;
   [key: string]: unknown;
 }
-
-export const RecordCompositionTemplateType = {
-  Single: 'single',
-  PictureInPicture: 'picture_in_picture',
-  Equal: 'equal',
-} as const;
 
 /** The recording resolutions, largest first. */
 export const RECORD_RESOLUTIONS: ReadonlyArray<[QualityName, QualitySpec]> = [

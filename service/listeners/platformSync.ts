@@ -30,8 +30,11 @@ export function getCurrentTimeStr(): string {
 export async function checkIpChanged(baseInfo: any, ip: string): Promise<string> {
   try {
     const code = `${baseInfo?.providerCode}::${baseInfo?.productType}::${baseInfo?.deviceId}`;
+    // The HTTP response; its body is the live backend's envelope {code, message, data}.
     const res = await nb.platform().getDeviceDetailByIot(code);
-    const next = res?.data?.ip ?? res?.ip;
+    const body = res?.data;
+    const ok = body?.code === 200 || body?.code === 200200;
+    const next = ok ? body?.data?.ip : undefined;
     if (typeof next === 'string' && next && next !== ip) {
       await nb.config().updateConfig({ [ConfigKeys.tarvoDeviceIp]: next });
       return next;

@@ -37,6 +37,7 @@ import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
 import { reportDeviceData, sync2Platform, tryFourSidesInfrared } from './platformSync';
+import { putOtherDeviceInfo } from '../api/clientConfigApi';
 
 export interface ListenerServices {
   app: AppService;
@@ -48,7 +49,12 @@ const rs = () => requireStateManager();
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 const bindMode = () => rs().get('bindMode') as BindMode;
-const hasArg = (argv: unknown, a: string) => Array.isArray(argv) && argv.includes(a);
+/** The process arguments: the main route "/sys/getArgv" answers `{argv}`. */
+async function readArgv(): Promise<string[]> {
+  const reply = (await page().callAPI('/sys/getArgv')) as { argv?: unknown } | null | undefined;
+  const argv = reply?.argv;
+  return Array.isArray(argv) ? argv.filter((a): a is string => typeof a === 'string') : [];
+}
 
 /** Runs an async listener; its failure is logged instead of escaping as an unhandled rejection. */
 const guard =
@@ -167,8 +173,8 @@ function listenToolbar({ toolbar }: ListenerServices): void {
 
 async function x86ReadySignIn(): Promise<void> {
   await nb.device().initBindMode();
-  const argv = await page().callAPI('/sys/getArgv');
-  if (hasArg(argv, '--green-screen') || rs().get('userInfo')?.token) return;
+  const argv = await readArgv();
+  if (argv.includes('--green-screen') || rs().get('userInfo')?.token) return;
   const user = nb.user();
   try {
     let candidates: any[] = [];
@@ -218,13 +224,14 @@ function listenStartup({ app }: ListenerServices): void {
   app.on(
     AppServiceEvents.APP_READY,
     guard('APP_READY', async () => {
-      const argv = await page().callAPI('/sys/getArgv');
+      const argv = await readArgv();
       logger.info('APP_READY', safeJson(argv));
       const matting = nb.matting();
       Promise.resolve(matting.start()).catch((err: unknown) =>
         logger.error('virtualMattingService.start', errText(err)),
       );
-      if (!hasArg(argv, '--green-screen')) return page().callAPI('goToMain');
+      // The route answers nothing: nobody waits for it.
+      if (!argv.includes('--green-screen')) return notifyMain('goToMain');
       await matting.initPenModule();
       const open = async () => {
         reportGreenScreen();
@@ -854,7 +861,7 @@ function listenVideoSourceConfig(): void {
     'VIDEO_SOURCE_CONFIG_CHANGE',
     guard('VIDEO_SOURCE_CONFIG_CHANGE', async () => {
       const list = videoSourcesConvertV2(rs().get('config') ?? {});
-      await nb.qrv().putOtherDeviceInfo(rs().get('appInfo')?.iotId, list);
+      await putOtherDeviceInfo(rs().get('appInfo')?.iotId, list);
       await nb.patrol().register();
     }),
   );

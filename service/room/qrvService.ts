@@ -1,6 +1,6 @@
-// The business service's one interactive-room SDK instance: built with the application's media
-// agent, it logs the signed-in user in and out of the room service and passes the windows' discussion
-// and stream-view calls on.
+// The business service's one interactive-room client: built with the application's media agent, it logs
+// the signed-in user in and out of the room service and passes the windows' discussion and stream-view
+// calls on.
 import { BindMode, DeviceType } from '../../common/business/devices';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
@@ -9,16 +9,12 @@ import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
 import { imReportHelperFactory } from '../im/imReport';
 import { deviceService5 } from '../device';
-import {
-  AppType,
-  Env,
-  EventName,
-  IMCustomPlatform,
-  MediaAgent,
-  QRV,
-  type LogAgent,
-  type QrvOptions,
-} from './roomSdkStandIn';
+import { QRV, type QRVOptions } from '../../sdk/room/qrv';
+import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
+import { MediaAgent } from './mediaAgent';
+import { deviceMeetingPort, meetingCredentials } from './meetingPort';
+
+export type QrvOptions = QRVOptions;
 
 export const QRVServiceEvents = {
   INSTANCE_INIT: 'INSTANCE_INIT',
@@ -38,6 +34,7 @@ export type QrvFactory = (options: QrvOptions) => QRV;
 export type LoginErrorReport = (error: unknown) => void;
 
 const logAgent: LogAgent = {
+  debug: (...a) => logger.debug(...a),
   info: (...a) => logger.info(...a),
   warn: (...a) => logger.warn(...a),
   error: (...a) => logger.error(...a),
@@ -52,7 +49,7 @@ export class QrvService extends AbstractServiceBase {
     imReportHelperFactory().imLoginErrorReport(error as { code?: unknown; message?: unknown });
 
   /** The KIV exception handler's connection check, attached while a user is logged in. */
-  private readonly onPlatformStatus = (): void => {
+  readonly onPlatformStatus = (): void => {
     Promise.resolve()
       .then(() => deviceService5.kivExceptionHandler.handleConnectExecption())
       .catch((err: unknown) => logger.error('handleConnectExecption failed', err));
@@ -70,6 +67,11 @@ export class QrvService extends AbstractServiceBase {
     const env = pageAccess().envConfig();
     const coordination = holder.get('bindMode') === BindMode.coordination;
     const kiv = coordination ? deviceService5.useDeviceBaseInfo(DeviceType.KIV) : {};
+    const credentials = meetingCredentials(env) ?? { appId: 0, appSignature: '' };
+    const senders = Array.isArray(env?.qrvCommandSenderIds)
+      ? (env.qrvCommandSenderIds as unknown[]).map(String)
+      : undefined;
+    const imDomain = env?.qrvImHostUrl ?? env?.yunNan?.im?.domain;
     return {
       platform: IMCustomPlatform.IWB,
       env: pageAccess().global('workEnvironment') === 'prod' ? Env.Prod : Env.Test,
@@ -79,9 +81,11 @@ export class QrvService extends AbstractServiceBase {
       dynamicOption: { kivDeviceId: coordination ? String(kiv.deviceId ?? '') : '' },
       baseUrlServer: String(env?.qrvHostUrl ?? ''),
       logAgent,
-      mediaAgent: new MediaAgent({ logAgent }),
+      mediaAgent: new MediaAgent({ logAgent, port: deviceMeetingPort(), credentials }),
       debug: true,
       endpointType: String(holder.get('kzConfig')?.endpointType ?? 'IWB'),
+      ...(typeof imDomain === 'string' && imDomain ? { baseUrlIM: imDomain } : {}),
+      ...(senders ? { roomServiceSenderIds: senders } : {}),
     };
   }
 
@@ -163,6 +167,7 @@ export class QrvService extends AbstractServiceBase {
     interactRoomId: string;
   }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }> {
     try {
+      if (!arg?.interactRoomId) throw new Error('interactRoomId is necessary');
       const data = await this._requireInstance().leaveRoomForExtracurricular(arg);
       return { code: 0, data };
     } catch (err) {
@@ -172,7 +177,9 @@ export class QrvService extends AbstractServiceBase {
 
   async discussionSendMessage(arg: unknown): Promise<unknown> {
     try {
-      return await this._requireInstance().discussionSendMessage(arg);
+      return await this._requireInstance().discussionSendMessage(
+        arg as Parameters<QRV['discussionSendMessage']>[0],
+      );
     } catch (err) {
       const code = (err as { code?: unknown })?.code;
       return { code: typeof code === 'number' || typeof code === 'string' ? code : -1 };
@@ -180,15 +187,19 @@ export class QrvService extends AbstractServiceBase {
   }
 
   async discussionUpdateReadSeqId(arg: unknown): Promise<unknown> {
-    return this._requireInstance().discussionUpdateReadSeqId(arg);
+    return this._requireInstance().discussionUpdateReadSeqId(arg as { seqId: number });
   }
 
   async discussionPullHistoryMessage(arg: unknown): Promise<unknown> {
-    return this._requireInstance().discussionPullHistoryMessage(arg);
+    return this._requireInstance().discussionPullHistoryMessage(
+      arg as Parameters<QRV['discussionPullHistoryMessage']>[0],
+    );
   }
 
   async discussionPullHistoryLoopMessage(arg: unknown): Promise<unknown> {
-    return this._requireInstance().discussionPullHistoryLoopMessage(arg);
+    return this._requireInstance().discussionPullHistoryLoopMessage(
+      arg as Parameters<QRV['discussionPullHistoryLoopMessage']>[0],
+    );
   }
 
   async getStreamViewConfig(): Promise<unknown> {

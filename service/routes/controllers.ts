@@ -2,6 +2,7 @@
 // evaluated; `loadControllers` constructs them once after AppService has started.
 import axios from 'axios';
 import { formatDate } from '../../common/business/utils';
+import { windowPlatformConfig } from '../../common/platformConfig';
 import { ConfigKeys } from '../../common/constants';
 import { ActivityStatus } from '../../common/business/activities';
 import { BeautyMode, OpsLogType } from '../../common/enums';
@@ -273,7 +274,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   const record: Record<string, unknown> = {
     appCode: 'live-corvane',
     appVersion: appInfo?.version ?? appInfo?.appVersion ?? appInfo,
-    appType: page().global.platformConfig?.appType,
+    appType: windowPlatformConfig(page().envConfig).appType,
     sourceId: 'live-corvane',
     schoolUid,
     content: text,

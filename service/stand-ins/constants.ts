@@ -1,5 +1,5 @@
 // Stand-ins for the services that exist before the container is filled: the account service, the
-// configuration service and the room-SDK wrapper.
+// configuration service.
 
 export const userService = {
   serviceName: 'UserService',
@@ -13,9 +13,4 @@ export const configService = {
   getConfigValue(_key: string): undefined {
     return undefined;
   },
-};
-
-export const qrvService = {
-  serviceName: 'QrvService',
-  instance: null as unknown,
 };

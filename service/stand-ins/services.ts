@@ -1,7 +1,11 @@
 // Stand-ins for the fourteen business-service classes that the container binds. Each carries its
-// real name and token dependencies; behaviour arrives with the services themselves.
+// real name and token dependencies; behaviour arrives with the services themselves. The classes of
+// subsystems not in this build extend `StandInServiceBase` and declare the operations the rest of the
+// business service calls today, each with what it does meanwhile; the neighbours' accessor refuses
+// any other member loudly (`strict.ts`).
 import { inject, injectable } from 'inversify';
 import { AbstractServiceBase } from '../core/serviceBase';
+import { StandInServiceBase } from './strict';
 import { service } from '../core/decorators';
 import { HandlerManager, type AbstractHandler, type IotRequestInfo } from '../core/iotHandlers';
 import { logger } from '../core/logger';
@@ -49,7 +53,15 @@ export class RequestService extends AbstractServiceBase {}
 
 @injectable()
 @service('AiImageService')
-export class AiImageService extends AbstractServiceBase {}
+export class AiImageService extends StandInServiceBase {
+  /** No picture SDK to load in this build. */
+  start(): void {}
+
+  /** The answer of an SDK that cannot load (the toolbar shows its prompt). */
+  loadSdk(): { code: number; data: string } {
+    return { code: -1, data: 'FAILED' };
+  }
+}
 
 /** Remote operations: dispatches IoT requests to the registered handlers by command. */
 @injectable()
@@ -74,20 +86,60 @@ export class IotService extends AbstractServiceBase {
 
 @injectable()
 @service('PatrolClassService')
-export class PatrolClassService extends AbstractServiceBase {}
+export class PatrolClassService extends StandInServiceBase {
+  /** Patrol classes are not offered by this build: nothing to register. */
+  register(): void {
+    logger.info('[PatrolClassService] stand-in: no patrol class to register');
+  }
+}
 
+/** The green-screen curtain: matting is never supported here (SDK_READY is not emitted). */
 @injectable()
 @service('VirtualMattingService')
-export class VirtualMattingService extends AbstractServiceBase {}
+export class VirtualMattingService extends StandInServiceBase {
+  start(): void {}
 
+  initPenModule(): void {}
+
+  openCurtain(): Promise<void> {
+    return Promise.reject(new Error('the green-screen curtain is not in this build'));
+  }
+
+  closeSetting(): void {}
+}
+
+/** No lesson layer in this build: there is never a current activity to restore, report or leave. */
 @injectable()
 @service('ActivityService')
-export class ActivityService extends AbstractServiceBase {
+export class ActivityService extends StandInServiceBase {
+  currentActivity: null = null;
+  activityContext: null = null;
+
   constructor(@inject(ServiceToken.IQrvService) readonly qrvService: unknown) {
     super();
+  }
+
+  start(): void {}
+
+  getActivityStatus(): undefined {
+    return undefined;
+  }
+
+  restoreActivity(): void {}
+
+  exitActivity(): void {}
+
+  handleWindowTip(): void {}
+
+  handleLessonEndReport(): void {}
+
+  enterActivity(): Promise<never> {
+    return Promise.reject(new Error('lessons are not in this build'));
   }
 }
 
 @injectable()
 @service('TarvoAiService')
-export class TarvoAiService extends AbstractServiceBase {}
+export class TarvoAiService extends StandInServiceBase {
+  start(): void {}
+}

@@ -408,6 +408,11 @@ export class ToolbarService extends AbstractServiceBase {
     return this.model!;
   }
 
+  /** The toolbar model when one exists (reading `toolbar` creates it). */
+  existingToolbar(): Toolbar | null {
+    return this.model;
+  }
+
   create(): void {
     logger.info('create toolbar by service', !!this.model);
     if (!this.model) this.model = new Toolbar(this);

@@ -179,6 +179,10 @@ describe('remote state across processes', () => {
       code: -1,
     });
     await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
+    // A keyed read answers only the keys the state has.
+    await expect(
+      rig.service.callAPI('/service/getRemoteState', { keys: ['soundLevel', 'nope', 3, '__proto__'] }),
+    ).resolves.toEqual({ soundLevel: 3 });
   });
 
   it("a commit's notice leaves no reply listener or timer in the business service", async () => {

@@ -1,5 +1,6 @@
 // VOVI frames: {cmd, seq, data} where data is the command's body in the same field encoding.
 import { isUint, ReadBlock, uintError, WriteBlock } from './block';
+import { bareFrame, decodeFrame, WRITERS, type ReceivedBody } from './frames';
 
 export const CMD_CODE = {
   CONNECT: 1,
@@ -223,9 +224,6 @@ export function encodeBody(name: BodyName, record: Record<string, unknown>): Uin
   return w.getArrayBuffer();
 }
 
-// Encoding is synchronous and single-threaded: one scratch writer serves every frame body.
-const scratch = new WriteBlock(1024);
-
 function writeFields(w: WriteBlock, layout: Layout, record: Record<string, unknown>): void {
   for (let i = 0; i < layout.length; i++) {
     const [field, kind] = layout[i];
@@ -278,7 +276,7 @@ const ENCODE_BODY: Partial<Record<number, BodyName | null>> = {
   [CMD_CODE.CALL]: 'CallReq',
 };
 
-const DECODE_BODY: Partial<Record<number, BodyName | 'none' | 'null'>> = {
+const DECODE_BODY: Partial<Record<number, ReceivedBody>> = {
   [CMD_CODE.CONNECTACK]: 'ConnectRsp',
   [CMD_CODE.DISCONNECTACK]: 'DisconnectRsp',
   [CMD_CODE.UPDATEACK]: 'none',
@@ -327,10 +325,8 @@ export class VoviPackCodec {
 export function json2VoviBuf(cmd: number, seq: number, record: Record<string, unknown> = {}): Uint8Array {
   const body = ENCODE_BODY[cmd];
   if (body === undefined) throw new Error('[MsSDK]type is incorrect.');
-  if (body === null) return VoviPackCodec.Encode({ cmd, seq });
-  scratch.reset();
-  writeFields(scratch, LAYOUTS[body], record);
-  return VoviPackCodec.Encode({ cmd, seq, data: scratch.view() });
+  if (body === null) return bareFrame(cmd, seq);
+  return WRITERS[body](cmd, seq, record ?? {});
 }
 
 function varintSize(v: number): number {
@@ -357,23 +353,7 @@ function putVarint(out: Uint8Array, p: number, value: number): number {
  * caller hands over (a received socket message): no payload is copied. Throws "[MsSDK]cmd code is not match" for a command without decoder. */
 export function voviBuf2Json(buffer: Uint8Array | ArrayBuffer): VoviPack {
   const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
-  const r = new ReadBlock(bytes);
-  const cmd = r.ReadIntField(1);
-  const seq = r.ReadIntField(2);
-  const body = DECODE_BODY[cmd];
-  if (body === undefined) throw new Error('[MsSDK]cmd code is not match');
-  if (body === 'none') {
-    r.ReadArrayField(3);
-    return { cmd, seq };
-  }
-  if (body === 'null') {
-    r.ReadArrayField(3);
-    return { cmd, seq, data: null };
-  }
-  const data = r.ReadArrayView(3);
-  const decoded = decodeBody<Record<string, unknown>>(body, data, true);
-  if (cmd === CMD_CODE.PUSH) decoded.extend = new Uint8Array(0);
-  return { cmd, seq, data: decoded };
+  return decodeFrame(bytes, DECODE_BODY, '[MsSDK]cmd code is not match', CMD_CODE.PUSH);
 }
 
 export function cmdName(cmd: number): string | undefined {

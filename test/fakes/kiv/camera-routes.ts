@@ -17,6 +17,12 @@ export interface HostCameraState {
   /** Every VISCA command the host passed on. */
   visca: Array<{ channel: unknown; command: string; ipAddress?: unknown }>;
   pointJumps: Array<{ path: string; body: unknown }>;
+  /** The built-in camera's settings per command item ("Brightness" for getCameraBrightness), as last set. */
+  builtIn: Record<string, AnyRecord>;
+  /** Built-in camera commands the host answers with code 1. */
+  builtInFailing: Set<string>;
+  /** Built-in camera commands the host leaves unanswered. */
+  builtInSilent: Set<string>;
 }
 
 const ok = (data: unknown) => ({ status: 200, body: { statusCode: 10200, message: 'success', data } });
@@ -42,6 +48,24 @@ export function createHostCameraRoutes() {
     aiTracking: false,
     visca: [],
     pointJumps: [],
+    builtIn: {},
+    builtInFailing: new Set(),
+    builtInSilent: new Set(),
+  };
+
+  /**
+   * The camera built into the host: "getCameraX" answers the record last set by "setCameraX" (without its
+   * channel); control, call and restore commands are acknowledged.
+   */
+  const builtInCamera = (frame: HostFrame): { code: number; data?: unknown } | undefined => {
+    if (state.builtInSilent.has(frame.cmd)) return undefined;
+    if (state.builtInFailing.has(frame.cmd)) return { code: 1, data: { error: `${frame.cmd} failed` } };
+    const params = frame.params && typeof frame.params === 'object' ? { ...(frame.params as AnyRecord) } : {};
+    delete params.channel;
+    const m = /^(get|set)Camera(.+)$/.exec(frame.cmd);
+    if (m && m[1] === 'get') return { code: 0, data: { ...(state.builtIn[m[2]] ?? {}) } };
+    if (m && m[1] === 'set') state.builtIn[m[2]] = { ...(state.builtIn[m[2]] ?? {}), ...params };
+    return { code: 0, data: {} };
   };
 
   const viscaReply = (command: string): string => {
@@ -134,5 +158,9 @@ export function createHostCameraRoutes() {
     ],
   ]);
 
-  return { state, http, ws };
+  /** Commands of the built-in camera, answered when no other answer is set for them. */
+  const wsFallback = (cmd: string) =>
+    /^(get|set|control|call|restore)Camera/.test(cmd) ? builtInCamera : undefined;
+
+  return { state, http, ws, wsFallback };
 }

@@ -199,7 +199,8 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const httpPort = options.httpPort ?? 80;
 
   const answerFrame = (frame: HostFrame): AnyRecord | undefined => {
-    const answer = wsAnswers.get(frame.cmd) ?? (() => ({ code: 0, data: {} }));
+    const answer =
+      wsAnswers.get(frame.cmd) ?? cameraRoutes.wsFallback(frame.cmd) ?? (() => ({ code: 0, data: {} }));
     const reply = answer(frame);
     if (!reply) return undefined;
     return {

@@ -59,6 +59,8 @@ export interface QrSession {
 
 export class FakePlatform {
   readonly requests: RecordedRequest[] = [];
+  /** Told of every request as it arrives (the simulator's trace). */
+  onRequest: ((r: RecordedRequest) => void) | null = null;
   readonly users = new Map<string, DemoUser>([
     [DEMO_TEACHER.phone, { ...DEMO_TEACHER }],
     [DEMO_STUDENT.phone, { ...DEMO_STUDENT }],
@@ -231,6 +233,7 @@ export class FakePlatform {
       body,
     };
     this.requests.push(recorded);
+    this.onRequest?.(recorded);
 
     const fault = this.takeFault(url.pathname);
     if (fault?.kind === 'drop') {

@@ -150,6 +150,8 @@ export class FakeRoomService {
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
+  private readonly replyHolds = new Map<ApiName, { waiting: Array<() => void> }>();
+  private readonly replies = new Map<ApiName, (req: RoomRequest) => unknown>();
   private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
   private readonly waiters = new Set<() => void>();
   private nextImRoom = 9000;
@@ -181,7 +183,8 @@ export class FakeRoomService {
   }
 
   async close(): Promise<void> {
-    for (const h of this.holds.values()) for (const w of h.waiting.splice(0)) w();
+    for (const h of [...this.holds.values(), ...this.replyHolds.values()])
+      for (const w of h.waiting.splice(0)) w();
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
@@ -242,6 +245,25 @@ export class FakeRoomService {
       this.holds.delete(api);
       for (const w of h.waiting.splice(0)) w();
     };
+  }
+
+  /**
+   * Requests of `api` are handled at once (model changed, commands pushed) but their HTTP reply waits until
+   * the returned release runs: a command then reaches the client before the reply.
+   */
+  holdReply(api: ApiName): () => void {
+    const h = { waiting: [] as Array<() => void> };
+    this.replyHolds.set(api, h);
+    return () => {
+      this.replyHolds.delete(api);
+      for (const w of h.waiting.splice(0)) w();
+    };
+  }
+
+  /** The route answers `{code: 200200, message, data: fn(request)}` in place of its own answer. */
+  replyWith(api: ApiName, fn: ((req: RoomRequest) => unknown) | undefined): void {
+    if (fn) this.replies.set(api, fn);
+    else this.replies.delete(api);
   }
 
   /** Runs before the answer of each request of `api` (e.g. to push a command first). */
@@ -392,10 +414,13 @@ export class FakeRoomService {
     }
     let reply: unknown;
     try {
-      reply = this.answer(match.api, record, user);
+      const custom = this.replies.get(match.api);
+      reply = custom ? ok(custom(record)) : this.answer(match.api, record, user);
     } catch (err) {
       reply = { code: 500000, message: err instanceof Error ? err.message : String(err), data: null };
     }
+    const replyHold = this.replyHolds.get(match.api);
+    if (replyHold) await new Promise<void>((resolve) => replyHold.waiting.push(resolve));
     send(200, reply);
   }
 

@@ -18,7 +18,7 @@ import { makeSelfSignedCert } from '../message/cert';
 import { attachImService } from '../message/im';
 import { startFakeRouteLookup } from '../message/routeLookup';
 import { startFakeMessageServer } from '../message/server';
-import { startFakePlatform } from '../platform/server';
+import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
 import { handshakeHost, hostUser } from '../kiv/scenarios/access';
@@ -40,6 +40,8 @@ export interface SimulatorOptions {
   x86Port?: number;
   /** Where the one line per peer goes; default the console. */
   log?: (line: string) => void;
+  /** Also one line per request to the school platform ("[platform] PUT /path"). */
+  trace?: boolean;
 }
 
 export interface SimulatorUrls {
@@ -73,6 +75,8 @@ export interface SimulatorUrls {
 
 export interface Simulator {
   urls: SimulatorUrls;
+  /** The fake platform, for signing demo users in. */
+  platform: FakePlatform;
   /** The KIV host, for scripting it further. */
   kiv: FakeKivHost;
   stop(): Promise<void>;
@@ -154,6 +158,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   try {
     const platform = await startFakePlatform(0);
     stops.push(() => platform.stop());
+    if (opts.trace) platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
 
     const messages = await startFakeMessageServer();
     const messagesIm = attachImService(messages);
@@ -259,6 +264,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     let stopped: Promise<void> | undefined;
     return {
       urls,
+      platform,
       kiv,
       stop: () => (stopped ??= stopAll()),
     };

@@ -43,6 +43,12 @@ export class FakeX86Server extends EventEmitter {
   /** Client frames that were not JSON or had no known shape. */
   readonly badFrames: string[] = [];
   readonly config = new Map<string, string>();
+  /**
+   * When the meeting engine reports the outcome of "meeting_login_room" (11000) and "meeting_logout_room"
+   * (11001): after this many milliseconds (0: at once), or never; `meetingErrorCode` is the reported code.
+   */
+  meetingReportDelayMs: number | 'never' = 0;
+  meetingErrorCode = 0;
   private server: WebSocketServer | undefined;
   private readonly sockets = new Set<WebSocket>();
   private readonly handlers = new Map<string, CommandHandler>();
@@ -314,7 +320,13 @@ export class FakeX86Server extends EventEmitter {
       case 'meeting_login_room':
       case 'meeting_logout_room': {
         const report = request.cmd === 'meeting_login_room' ? 11000 : 11001;
-        setImmediate(() => this.report(report, { errorCode: 0, errorMsg: '', roomId: params.roomId }));
+        const delay = this.meetingReportDelayMs;
+        const errorCode = this.meetingErrorCode;
+        const send = (): void =>
+          this.report(report, { errorCode, errorMsg: errorCode ? 'refused' : '', roomId: params.roomId });
+        if (delay === 'never') return { result: {} };
+        if (delay > 0) setTimeout(send, delay);
+        else setImmediate(send);
         return { result: {} };
       }
       case 'asyn_check_rtsp_uri':

@@ -84,6 +84,18 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     fs.writeFileSync(path.join(view, 'static/asset.json'), JSON.stringify({ chunks: {} }));
     for (const page of ['index.html', 'test.html'])
       fs.writeFileSync(path.join(view, 'html', page), PLACEHOLDER);
+    // The drag handle's own page, built from its sources.
+    const dragDir = 'src/windowManager/toolbarManager/dragManager';
+    await build({
+      entryPoints: [path.join(root, dragDir, 'drag.ts')],
+      bundle: true,
+      outfile: path.join(appDir, dragDir, 'drag.js'),
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+    fs.copyFileSync(path.join(root, dragDir, 'drag.html'), path.join(appDir, dragDir, 'drag.html'));
     fs.mkdirSync(shots, { recursive: true });
     setDefaultWindowHost('in-process');
     app.setAppPath(appDir);
@@ -153,6 +165,13 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await page.evaluate('window.keys')).toEqual(['a']);
     expect(win.webContents.getZoomFactor()).toBe(1);
+    // The user's close only hides it: shown again, the page is the same, with its state.
+    const id = h.wm.classPk.getWindowId();
+    win.close();
+    expect(win.isVisible()).toBe(false);
+    h.wm.classPk.show();
+    expect(await page.evaluate('window.keys')).toEqual(['a']);
+    expect(h.wm.classPk.getWindowId()).toBe(id);
   }, 30000);
 
   it('a crashed page is re-created by its type with its visibility kept; a crashed main page is not', async () => {
@@ -183,4 +202,100 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     expect(newDl.isVisible()).toBe(false);
     expect(wm.main.instance).toBe(main);
   }, 60000);
+
+  describe('the toolbar drag handle', () => {
+    const service = () => h.client(h.wm.businessService);
+    let moves: { x: number; y: number }[];
+
+    beforeAll(async () => {
+      const c = service();
+      await c.callAPI('create-toolbar-by-params', { height: 400, width: 64 });
+      await c.callAPI('init-toolbar-windows');
+      const drag = h.wm.toolbar.dragManager!;
+      await loaded(drag.instance);
+      await until(() => drag.getPosition()?.[1] !== -100);
+      const adjust = drag.adjustPosition.bind(drag);
+      moves = [];
+      drag.adjustPosition = (delta?: { x: number; y: number }, tries?: number) => {
+        if (delta && tries === undefined) moves.push(delta);
+        adjust(delta, tries);
+      };
+    }, 60000);
+
+    const handlePage = () => chromiumHost.pageOf(h.wm.toolbar.dragManager!.instance!.id)!;
+
+    it('sits over the toolbar; a mouse drag moves the toolbar, throttled to one move per 16 ms', async () => {
+      const bar = h.wm.toolbar;
+      const before = bar.getBounds()!;
+      expect(h.wm.toolbar.dragManager!.getPosition()).toEqual([before.x + 1, before.y + 402 - 80 + 17 - 1]);
+      const page = handlePage();
+      expect(await page.evaluate('[innerWidth, innerHeight]')).toEqual([64, 64]);
+      fs.writeFileSync(
+        path.join(shots, 'toolbar.png'),
+        (await bar.getInstance()!.webContents.capturePage()).toPNG(),
+      );
+      await page.mouse('down', 32, 32);
+      await page.mouse('move', -8, -68, 30);
+      await new Promise((r) => setTimeout(r, 60));
+      await page.mouse('up', -8, -68);
+      await until(() => moves.length > 0);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(moves.length).toBeGreaterThan(0);
+      expect(moves.length).toBeLessThan(30);
+      const after = bar.getBounds()!;
+      const sum = moves.reduce((a, m) => ({ x: a.x + m.x, y: a.y + m.y }), { x: 0, y: 0 });
+      expect(sum.x).toBeLessThan(0);
+      expect(sum.y).toBeLessThan(0);
+      expect(after.y).toBeLessThan(before.y);
+      expect(after.x).toBeLessThan(before.x);
+      // No click: a drag does not fold.
+      expect(bar.getFold()).toBe(false);
+    }, 30000);
+
+    it('a click folds the toolbar; a second click within 250 ms does nothing; a later one unfolds', async () => {
+      const bar = h.wm.toolbar;
+      const page = handlePage();
+      const click = async () => {
+        await page.mouse('down', 32, 32);
+        await page.mouse('up', 32, 32);
+      };
+      await click();
+      await until(() => bar.getFold());
+      await click();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(bar.getFold()).toBe(true);
+      await new Promise((r) => setTimeout(r, 250));
+      await click();
+      await until(() => !bar.getFold());
+    }, 30000);
+
+    it('touch: jitter below 10 px squared moves nothing; a longer touch drag moves the toolbar', async () => {
+      const page = handlePage();
+      await page.cdp('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+      const touch = async (type: string, x?: number, y?: number) => {
+        await page.cdp('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
+        });
+        await new Promise((r) => setTimeout(r, 40));
+      };
+      moves.length = 0;
+      // The first move past the browser's touch slop only marks the touch as moving; then offsets of
+      // 1 or 2 px from the start are jitter.
+      await touch('touchStart', 32, 32);
+      await touch('touchMove', 32, 56);
+      await touch('touchMove', 33, 33);
+      await touch('touchMove', 34, 33);
+      await touch('touchMove', 33, 34);
+      await touch('touchEnd');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(moves).toEqual([]);
+      await touch('touchStart', 32, 32);
+      await touch('touchMove', 32, 56);
+      await touch('touchMove', 32, 62);
+      await touch('touchEnd');
+      await until(() => moves.length > 0);
+      expect(moves).toEqual([{ x: 0, y: 30 }]);
+    }, 30000);
+  });
 });

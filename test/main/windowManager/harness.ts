@@ -26,6 +26,8 @@ export interface Harness {
   log: ReturnType<typeof quietLog>;
   loaded: LoadedControllers;
   quits: string[];
+  /** What "/service/getActivityType" answers. */
+  activity: { type: string };
   /** Routes the business-service window received, with their data. */
   serviceCalls: { route: string; data: any }[];
   /** A call client on a window's renderer (in-process windows). */
@@ -40,6 +42,9 @@ const SERVICE_ROUTES = [
   '/service/virtualMattingService/closeSetting',
   '/tray/syncWindow/show',
   '/service/getActivityType',
+  '/service/toolbar/setIsFolded',
+  '/service/toolbar/setIsToolbarFold',
+  '/service/toolbar/handleActiveKeys',
 ];
 
 export function makeHarness(
@@ -104,6 +109,7 @@ export function makeHarness(
   const loaded = loadControllers(ctx, ipcMain);
   // The business-service window: an in-process renderer that records what reaches it.
   const serviceCalls: { route: string; data: any }[] = [];
+  const activity = { type: 'INTERACTIVITY' };
   const svc = wm.businessService;
   const realCreate = svc.createWindow.bind(svc);
   realCreate();
@@ -111,7 +117,7 @@ export function makeHarness(
   for (const route of SERVICE_ROUTES)
     serviceIpc.on(route, (_e, data: any) => {
       serviceCalls.push({ route, data });
-      if (route === '/service/getActivityType') serviceIpc.send(data.asyncId, 'INTERACTIVITY');
+      if (route === '/service/getActivityType') serviceIpc.send(data.asyncId, activity.type);
     });
   return {
     ctx,
@@ -121,6 +127,7 @@ export function makeHarness(
     log,
     loaded,
     quits,
+    activity,
     serviceCalls,
     client: (w) => createIpcClient({ ipc: rendererOf(w.instance as never).ipcRenderer }),
     excludedPushes: () =>

@@ -232,9 +232,7 @@ describe('tray', () => {
     tray.contextMenu!.clickItem('退出');
     expect(closeAll).toHaveBeenCalledTimes(1);
     expect(h.quits).toEqual(['托盘退出应用', '托盘退出应用']);
-    expect(
-      h.x86.commands.filter((c) => c.cmd === 'restored_system_and_display'),
-    ).toHaveLength(2);
+    expect(h.x86.commands.filter((c) => c.cmd === 'restored_system_and_display')).toHaveLength(2);
     // Quitting: a click shows nothing.
     h.wm.main.hide();
     tray.emit('click');

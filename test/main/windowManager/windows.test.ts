@@ -289,6 +289,21 @@ describe('re-creation of a crashed window', () => {
     },
   );
 
+  it('the sync window comes back shown when it was, and stays capturable in a recording activity', async () => {
+    h.activity.type = 'RECORD';
+    const sync = h.wm.syncWindow;
+    sync.createWindow();
+    await sync.settled;
+    sync.show();
+    const before = sync.instance!;
+    h.wm.rebootWindows('syncWindow');
+    await new Promise((r) => setTimeout(r, 50));
+    await sync.settled;
+    expect(sync.instance).not.toBe(before);
+    expect(sync.isShow).toBe(true);
+    expect(h.wm.excluded.has(sync.getWindowId()!)).toBe(false);
+  });
+
   it('the class-PK window keeps its visibility; a crash of the main window re-creates nothing', async () => {
     h.wm.classPk.createWindow();
     h.wm.classPk.show();

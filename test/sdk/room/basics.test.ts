@@ -46,16 +46,22 @@ describe('result codes and errors', () => {
     expect(LiveLayoutMode.CLASSICAL_B).toBe('2');
   });
 
-  it("the windows' copy is the SDK's very definitions and offers neither EventName nor Permission", () => {
+  it("the windows' copy is the SDK's very definitions and offers neither EventName nor Permission", async () => {
+    const pages = (await import('../../../src/windowManager/view/foundation/constants/enums')) as Record<
+      string,
+      unknown
+    >;
     const names = Object.keys(windowTypes).sort();
     expect(names).toHaveLength(14);
     for (const name of names) {
-      expect((sdkTypes as Record<string, unknown>)[name]).toBe(
-        (windowTypes as Record<string, unknown>)[name],
-      );
+      const one = (windowTypes as Record<string, unknown>)[name];
+      expect((sdkTypes as Record<string, unknown>)[name]).toBe(one);
+      expect(pages[name], name).toBe(one);
     }
     expect(names).not.toContain('EventName');
     expect(names).not.toContain('Permission');
+    expect(pages.EventName).toBeUndefined();
+    expect(pages.Permission).toBeUndefined();
   });
 });
 

@@ -8,6 +8,7 @@ import { UserServiceApiCode } from '../../../service/core/tokens';
 import { TOKEN_KEY_FILE } from '../../../service/account/tokenStore';
 import { md5Hex, UserService, UserServiceEvents } from '../../../service/account/userService';
 import { accountRequest, resetAccountCookies } from '../../../service/http/accountRequest';
+import { qrvService } from '../../../service/room/qrvService';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
 
@@ -184,7 +185,22 @@ describe('QR, single sign-on, automatic and host logins', () => {
     await svc.ssoLogin('TarvoLauncher');
     expect(userInfo()?.phone).toBe(DEMO_TEACHER.phone);
     expect(svc.hasStoredToken()).toBe(true);
-    expect(await failureOf(svc.ssoLogin(''))).toMatchObject({ code: UserServiceApiCode.APPID_EMPTY });
+  });
+
+  it.each([
+    ['no record for the application', 'OtherApp'],
+    ['an empty application id', ''],
+  ])('single sign-on goes on whatever the store answers (%s)', async (_name, appId) => {
+    await svc.ssoLogin(appId);
+    expect(userInfo()?.phone).toBe(DEMO_TEACHER.phone);
+  });
+
+  it('single sign-on ends when the store cannot be asked', async () => {
+    h.platform.injectFault('/sso-local/getData/SSOLOGIN/TarvoLauncher', { kind: 'drop' });
+    expect(await failureOf(svc.ssoLogin('TarvoLauncher'))).toMatchObject({
+      code: UserServiceApiCode.NETWORK_ERROR,
+    });
+    expect(userInfo()?.token).toBeFalsy();
   });
 
   it('keeps an expired stored token, reporting nothing for it', async () => {
@@ -239,6 +255,18 @@ describe('logout', () => {
     expect(loggedOut).toBe(1);
     await settle(30);
     expect(h.platform.tokens.has(answer.data.token)).toBe(false);
+  });
+
+  it("logoutKZ signs out of the window's room SDK as well", async () => {
+    const own = new UserService({ device, modal, sleep: () => Promise.resolve() });
+    await own.formLogin(goodForm, true);
+    const roomLogout = vi.spyOn(qrvService, 'logout').mockResolvedValue();
+    try {
+      await own.logoutKZ();
+      expect(roomLogout).toHaveBeenCalledTimes(1);
+    } finally {
+      roomLogout.mockRestore();
+    }
   });
 
   it('tries the host disconnect three times, then keeps the single-sign-on data', async () => {

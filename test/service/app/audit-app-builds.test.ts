@@ -8,7 +8,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
 
 let holder: StateManager;
@@ -207,5 +207,34 @@ describe('remote configuration merge', () => {
     expect(Object.getPrototypeOf(envConfig)).toBe(Object.prototype);
     expect(Object.getPrototypeOf(envConfig.nested)).toBe(Object.prototype);
     expect(Object.prototype.hasOwnProperty.call(envConfig, 'constructor')).toBe(false);
+  });
+});
+
+describe('local recording', () => {
+  it('prepares the recording with the layout of the configured composition template', async () => {
+    env({});
+    const device = createRecorder(new EventEmitter());
+    setNeighbour('device', device);
+    holder.setState({
+      kzConfig: {
+        recordCompositionTemplate: 'picture_in_picture',
+        recordCompositionConfig: [
+          { type: 'single', layouts: [{ name: 'A', layer: 0, channel: 0 }] },
+          {
+            type: 'picture_in_picture',
+            layouts: [
+              { name: 'A', layer: 0, channel: 1 },
+              { name: 'B', layer: 1, channel: 3, position: 'left_bottom' },
+            ],
+          },
+        ],
+      },
+    } as any);
+    expect(await new AppService(null, null, null).prepareRecord()).toEqual({ code: 0 });
+    const [[request]] = recorderOf(device)!.callsOf('recordModule.prepareRecord') as [[any]];
+    expect(request.layouts).toEqual([
+      { name: 'A', layer: 0, channel: 1, positionX: 0, positionY: 0, zoom: 100 },
+      { name: 'B', layer: 1, channel: 3, position: 'left_bottom', positionX: 0, positionY: 62.5, zoom: 37.5 },
+    ]);
   });
 });

@@ -49,7 +49,13 @@ async function until(cond: () => boolean, max = 400): Promise<void> {
 }
 
 async function boot(
-  opts: { main?: Record<string, Answer>; platform?: Record<string, unknown>; env?: any } = {},
+  opts: {
+    main?: Record<string, Answer>;
+    platform?: Record<string, unknown>;
+    env?: any;
+    /** A recording lesson layer in place of the build's stand-in. */
+    recordActivity?: boolean;
+  } = {},
 ) {
   vi.resetModules();
   const { setServiceLogSink } = await import('../../../service/core/logger');
@@ -58,7 +64,7 @@ async function boot(
   setServiceLogSink({ debug() {}, info: rec, warn: rec, error: rec });
   const page = await import('../../../service/app/page');
   const main = scriptedMain({
-    '/sys/getArgv': [],
+    '/sys/getArgv': { argv: [] },
     getWebArgs: null,
     '/udi/deviceGeneration': { code: 0, data: { value: 'GS7A-0001' } },
     ...opts.main,
@@ -66,18 +72,26 @@ async function boot(
   const storage = page.memoryStorage();
   const db = page.memoryIndexedStore();
   const services: Array<{ route: string; params: any }> = [];
+  const subscriptions: Array<[string, unknown]> = [];
   page.setPageEnv({
     callAPI: main.callAPI,
     callService: (route, params) => (services.push({ route, params }), Promise.resolve({ code: 0 })),
     localStorage: storage,
     db,
     envConfig: { version: '1.0.0', ...(opts.env ?? {}) },
-    global: {},
+    global: {
+      subscribers: {
+        subscribe: (subject: string, _cb: unknown, options: unknown) =>
+          subscriptions.push([subject, options]),
+        unSubscribe() {},
+      },
+    },
   });
-  const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+  const { createRecorder, recorderOf } = await import('../fixtures/recorder');
   const { setNeighbour } = await import('../../../service/app/neighbours');
   const platformApi = createRecorder({});
   setNeighbour('platform', platformApi);
+  if (opts.recordActivity) setNeighbour('activity', createRecorder(new EventEmitter()));
   const ctl = recorderOf(platformApi)!;
   Object.assign(ctl.answers, { getServerTime: { data: { data: Date.now() } }, ...(opts.platform ?? {}) });
   const { setHttpEnvironment } = await import('../../../service/http/environment');
@@ -96,7 +110,21 @@ async function boot(
   const { nb } = await import('../../../service/app/neighbours');
   const device = nb.device();
   const state = () => bs.core.holder.current;
-  return { bs, main, win, lines, storage, db, platform: ctl, helpers, services, device, state, nb };
+  return {
+    bs,
+    main,
+    win,
+    lines,
+    storage,
+    db,
+    platform: ctl,
+    helpers,
+    services,
+    subscriptions,
+    device,
+    state,
+    nb,
+  };
 }
 
 let x86: FakeX86Server;
@@ -139,6 +167,11 @@ describe('business-service start', () => {
     expect(t.state().appInfo.iotId).toBe('IOT-123');
     await until(() => t.main.routes('goToMain').length === 1);
     expect(t.main.routes('/sys/setDeviceId')[0].params).toEqual({ deviceId: 'IOT-123' });
+    // The microphone level arrives many times a second: subscribed without log lines.
+    expect(t.subscriptions).toContainEqual([
+      '/subject/micSoundLevelUpdate',
+      { isResident: true, isDisableLog: true },
+    ]);
     expect(x86.clientCount).toBe(1);
     expect([t.state().gen, t.state().supportAiCamera, t.state().deviceModel]).toEqual([
       'Seven',
@@ -161,7 +194,7 @@ describe('business-service start', () => {
 
   it('signs in at X86_READY: SSO first, then the stored token, and nothing with a token already set', async () => {
     const t = await boot({ main: { getWebArgs: { a: '1' } } });
-    const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+    const { createRecorder, recorderOf } = await import('../fixtures/recorder');
     const user = createRecorder({});
     (await import('../../../service/app/neighbours')).setNeighbour('user', user);
     const ctl = recorderOf(user)!;
@@ -239,8 +272,8 @@ describe('business-service start', () => {
   });
 
   it('an X86 crash in an interactive lesson gives exactly one rejoin, and a non-interactive lesson none', async () => {
-    const t = await boot();
-    const activity = (await import('../../../service/stand-ins/recorder')).recorderOf(t.nb.activity())!;
+    const t = await boot({ recordActivity: true });
+    const activity = (await import('../fixtures/recorder')).recorderOf(t.nb.activity())!;
     t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
     t.win.request('/rtcsdk/serverReady', { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
@@ -289,7 +322,7 @@ describe('business-service start', () => {
 
   it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
     const t = await boot();
-    const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+    const { createRecorder, recorderOf } = await import('../fixtures/recorder');
     const broken = createRecorder({});
     recorderOf(broken)!.answers.initOrSyncConfig = () => Promise.reject(new Error('config broken'));
     (await import('../../../service/app/neighbours')).setNeighbour('config', broken);

@@ -7,7 +7,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { handleLocalCamera, subscribe } from '../../../service/app/subscriptions';
 import { ToolbarService } from '../../../service/toolbar/toolbar';

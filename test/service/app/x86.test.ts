@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../service/app/generations';
 import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '../../../service/app/x86';
 import { createInitialRemoteState } from '../../../common/service/remoteState';

@@ -21,6 +21,12 @@ afterEach(() => {
 });
 
 describe('state holder', () => {
+  it('starts from the record whose keys the windows read', () => {
+    const initial = createInitialRemoteState({ baseInfoList: [] }) as Record<string, unknown>;
+    expect(initial.liveInterHasCfgChannels).toEqual([]);
+    expect(initial).not.toHaveProperty('liveInterHasCfgChns');
+  });
+
   it('reports the changed paths of each commit', () => {
     const { holder, comm } = make();
     holder.modify((d) => {

@@ -53,8 +53,14 @@ describe('composition layouts', () => {
     ['equal', undefined, { A: [0, 25, 50], B: [50, 25, 50] }],
     ['single', undefined, { A: [0, 0, 100] }],
   ])('places the layers of %s %s', (type, position, want) => {
-    const list = Object.keys(want).map((name, i) => ({ name, layer: i + 1, channel: C.HDMI, positionX: 99 }));
-    const layout = buildRecordLayout(type, [{ type, position, list }]);
+    const layouts = Object.keys(want).map((name, i) => ({
+      name,
+      layer: i + 1,
+      channel: C.HDMI,
+      positionX: 99,
+      ...(i === 1 && position ? { position } : {}),
+    }));
+    const layout = buildRecordLayout(type, [{ type, layouts }]);
     expect(Object.fromEntries(layout.map((l) => [l.name, [l.positionX, l.positionY, l.zoom]]))).toEqual(want);
     expect(layout[0]).toMatchObject({ channel: C.HDMI, layer: 1 });
   });

@@ -22,6 +22,8 @@ import {
   wxWarn,
 } from '../../../service/helpers/business';
 import { setPageAccess } from '../../../service/helpers/page';
+import { ToolbarService as StandInToolbarService } from '../../../service/stand-ins/services';
+import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
@@ -181,15 +183,23 @@ describe('small helpers', () => {
     expect(hasCurtainTimer()).toBe(false);
   });
 
-  it('prompt shortcuts reach the toolbar when it offers them and do nothing otherwise', () => {
-    const toolbar = serviceContainer.get<Record<string, unknown>>(ServiceToken.IToolbarService);
-    expect(() => popType.hasNewCamera()).not.toThrow();
-    toolbar.showPromptMinipop = vi.fn();
+  it("prompt shortcuts reach the toolbar model's prompt while a toolbar exists, and do nothing otherwise", async () => {
+    const service = new ToolbarService();
+    serviceContainer.rebind(ServiceToken.IToolbarService).toConstantValue(service);
     try {
+      popType.hasNewCamera();
+      expect(service.existingToolbar()).toBeNull();
+      service.create();
+      const shown = vi.spyOn(service.toolbar, 'showPromptMinipop').mockResolvedValue();
+      const hidden = vi.spyOn(service.toolbar, 'hidePromptMinipop').mockResolvedValue();
       popType.cameraUnplugged();
-      expect(toolbar.showPromptMinipop).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
+      popType.closePromptMinipop('cameraUnplugged');
+      await Promise.resolve();
+      expect(shown).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
+      expect(hidden).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
     } finally {
-      delete toolbar.showPromptMinipop;
+      service.destroy();
+      serviceContainer.rebind(ServiceToken.IToolbarService).to(StandInToolbarService);
     }
   });
 });

@@ -1,6 +1,6 @@
 // The account, room and video-source listener sets against recording neighbours.
 import EventEmitter from 'eventemitter3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BindMode } from '../../../common/business/devices';
 import { DeviceType } from '../../../common/business/devices';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
@@ -8,9 +8,11 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
+import { setHttpEnvironment } from '../../../service/http/environment';
+import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -38,7 +40,9 @@ beforeEach(() => {
     callAPI: (route, params) => {
       calls.push({ route, params });
       if (route === '/dataReportWindow/getWindowExitStatus') return Promise.resolve(exitStatus);
-      return Promise.resolve(route === '/sys/getArgv' ? [] : route === 'getWebArgs' ? null : { code: 0 });
+      return Promise.resolve(
+        route === '/sys/getArgv' ? { argv: [] } : route === 'getWebArgs' ? null : { code: 0 },
+      );
     },
   });
   for (const name of [
@@ -181,17 +185,25 @@ describe('room set', () => {
 });
 
 describe('video-source configuration set', () => {
+  let platform: FakePlatform;
+  beforeAll(async () => {
+    platform = await startFakePlatform();
+    platform.route('PUT', /^\/live-corvane\/config\/v3\/clients\/[^/]+\/videoSources$/, () => live(null));
+  });
+  afterAll(() => platform.stop());
+  afterEach(() => setHttpEnvironment(null));
+
   it('puts the converted list for this client to the platform and registers the patrol class again', async () => {
+    setHttpEnvironment({ envConfig: () => platform.envConfig() });
     holder.mergeState({
       appInfo: { iotId: 'IOT-1' },
       config: { OTHER_DEVICE_T1_URI: 'rtsp://127.0.0.1/t1' },
     } as any);
     n.config.emit('VIDEO_SOURCE_CONFIG_CHANGE');
-    await settle();
-    const [[iotId, list]] = rec('qrv').callsOf('putOtherDeviceInfo') as Array<[string, unknown[]]>;
-    expect(iotId).toBe('IOT-1');
-    expect(Array.isArray(list)).toBe(true);
-    expect(JSON.stringify(list)).toContain('rtsp://127.0.0.1/t1');
-    expect(rec('patrol').callsOf('register')).toHaveLength(1);
+    await vi.waitFor(() => expect(rec('patrol').callsOf('register')).toHaveLength(1));
+    const [put] = platform.requestsTo('/live-corvane/config/v3/clients/IOT-1/videoSources');
+    expect(put.method).toBe('PUT');
+    expect(Array.isArray(put.body)).toBe(true);
+    expect(JSON.stringify(put.body)).toContain('rtsp://127.0.0.1/t1');
   });
 });

@@ -11,7 +11,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import {
   deviceSetState,
@@ -47,7 +47,9 @@ beforeEach(() => {
     db,
     callAPI: (route, params) => {
       calls.push({ route, params });
-      return Promise.resolve(route === '/sys/getArgv' ? [] : route === 'getWebArgs' ? null : { code: 0 });
+      return Promise.resolve(
+        route === '/sys/getArgv' ? { argv: [] } : route === 'getWebArgs' ? null : { code: 0 },
+      );
     },
   });
   for (const name of [

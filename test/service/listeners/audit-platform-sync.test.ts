@@ -6,7 +6,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import {
   checkIpChanged,
   checkVideoSource,
@@ -218,15 +218,18 @@ describe('host sync and report', () => {
     expect(rec('device').callsOf('postBindDeviceData')).toEqual([['tarvo']]);
   });
 
+  // The HTTP response, whose body is the live backend's envelope.
+  const response = (body: unknown) => ({ status: 200, data: body, headers: {} });
   it.each([
     [
       'a new address',
-      { code: 0, data: { ip: '127.0.0.8' } },
+      response({ code: 200200, message: 'ok', data: { ip: '127.0.0.8' } }),
       '127.0.0.8',
       [[{ TARVO_LUBO_DEVICE_IP: '127.0.0.8' }]],
     ],
-    ['the same address', { code: 0, data: { ip: '127.0.0.7' } }, '', []],
-    ['no address', { code: 0, data: {} }, '', []],
+    ['the same address', response({ code: 200200, message: 'ok', data: { ip: '127.0.0.7' } }), '', []],
+    ['no address', response({ code: 200200, message: 'ok', data: {} }), '', []],
+    ['a refusal', response({ code: 40400, message: '设备不存在', data: { ip: '127.0.0.8' } }), '', []],
     ['a failure', () => Promise.reject(new Error('down')), '', []],
   ])('the platform giving %s resolves %j', async (_name, answer, expected, writes) => {
     rec('platform').answers.getDeviceDetailByIot = answer;

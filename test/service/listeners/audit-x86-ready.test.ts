@@ -7,7 +7,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
@@ -15,6 +15,7 @@ import { MessageService } from '../../../service/reminders/messageService';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
 
 let holder: StateManager;
+let argv: string[] = [];
 let webArgs: unknown;
 let storage: ReturnType<typeof memoryStorage>;
 let app: AppService;
@@ -35,11 +36,12 @@ beforeEach(() => {
     communication: new SilentCommunication(),
   });
   webArgs = null;
+  argv = [];
   storage = memoryStorage();
   setPageEnv({
     localStorage: storage,
     callAPI: (route) =>
-      Promise.resolve(route === '/sys/getArgv' ? [] : route === 'getWebArgs' ? webArgs : { code: 0 }),
+      Promise.resolve(route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? webArgs : { code: 0 }),
   });
   for (const name of ['user', 'activity', 'matting', 'config', 'qrv', 'helpers', 'modal', 'place']) {
     n[name] = createRecorder(new EventEmitter());
@@ -86,6 +88,14 @@ describe('X86_READY sign-in', () => {
     expect(rec('user').calls).toEqual([]);
     expect(lines.some((l) => l.includes('[X86_READY] no ip or password'))).toBe(logged);
     expect(lines.join('\n')).not.toContain('host-pw');
+  });
+
+  it('started with "--green-screen" signs in nothing', async () => {
+    argv = ['/opt/main.js', '--green-screen'];
+    storage.setItem('pt_token', 'stored');
+    app.emit('X86_READY');
+    await settle();
+    expect(rec('user').calls).toEqual([]);
   });
 
   it('a failing bind is logged, not thrown', async () => {

@@ -7,7 +7,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
@@ -40,7 +40,9 @@ beforeEach(() => {
     localStorage: storage,
     callAPI: (route, params) => {
       calls.push({ route, params });
-      return Promise.resolve(route === '/sys/getArgv' ? argv : route === 'getWebArgs' ? null : { code: 0 });
+      return Promise.resolve(
+        route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? null : { code: 0 },
+      );
     },
   });
   for (const name of [

@@ -5,15 +5,29 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageAccess } from '../../../service/helpers/page';
 import { QrvService, QRVServiceEvents } from '../../../service/room/qrvService';
-import { EventName, QRV, QrvError, type QrvOptions } from '../../../service/room/roomSdkStandIn';
+import { createAskAnswerManager } from '../../../sdk/room/askAnswer';
+import { QrvEventBus } from '../../../sdk/room/event';
+import { QRV } from '../../../sdk/room/qrv';
+import { EventName } from '../../../sdk/room/types';
+import { startBed, teacher, listener, type Bed } from '../../sdk/room/harness';
 import { deviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 
+let bed: Bed;
 let holder: StateManager;
 let service: QrvService;
 let created: QRV[];
+const env = () => ({
+  qrvHostUrl: bed.room.url,
+  yunNan: { im: { domain: bed.messages.url } },
+  qrvCommandSenderIds: [bed.room.senderUid],
+  meetingRtc: { appId: 123456789, appSignature: Array.from({ length: 32 }, () => '{0x0a}').join(',') },
+});
 
-beforeEach(() => {
+beforeEach(async () => {
+  bed = await startBed();
+  bed.room.addUser(teacher);
+  bed.room.addUser(listener);
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
   holder = new StateManager({
     baseState: createInitialRemoteState(getInitialDeviceServiceData()),
@@ -21,58 +35,63 @@ beforeEach(() => {
     logPatches: false,
   });
   holder.mergeState({ appInfo: { iotId: 'iot-1' }, kzConfig: { endpointType: 'IWB' } });
-  setPageAccess({ envConfig: () => ({ qrvHostUrl: 'http://127.0.0.1:9/qrv' }), global: () => 'prod' });
+  setPageAccess({ envConfig: env, global: () => 'test', callMain: async () => undefined });
   created = [];
   service = new QrvService();
   service.createQrv = (options) => {
-    const qrv = new QRV(options);
+    const qrv = new QRV({ ...options, qrvEvent: new QrvEventBus(), askAnswer: createAskAnswerManager() });
     created.push(qrv);
     return qrv;
   };
   vi.spyOn(deviceService5.kivExceptionHandler, 'handleConnectExecption').mockResolvedValue(undefined);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  for (const q of created) await q.imAgent.logout();
   holder.dispose();
   setPageAccess(null);
   setServiceLogSink(null);
+  await bed.close();
 });
 
-const alice = { uid: 'u1', phone: '13800000001', token: 't1', nickname: 'Alice' };
-const bob = { uid: 'u2', phone: '13800000002', token: 't2', username: 'bob' };
+const alice = { uid: teacher.uid, phone: teacher.phone, token: teacher.token, nickname: 'Alice' };
+const bob = { uid: listener.uid, phone: listener.phone, token: listener.token, username: 'bob' };
 
-describe('room SDK wrapper', () => {
+describe('room client wrapper', () => {
   it('builds the options from the state, the environment and the bound host', () => {
     holder.mergeState({
       bindMode: BindMode.coordination,
       deviceData: { baseInfoList: [{ deviceType: DeviceType.KIV, deviceId: 'kiv-9' }] },
     });
-    const options: QrvOptions = service.buildOptions();
+    const options = service.buildOptions();
     expect(options).toMatchObject({
       platform: 11,
-      env: 'prod',
+      env: 'test',
       version: '1.0.0',
       appType: 'KZ',
       deviceId: 'iot-1',
       dynamicOption: { kivDeviceId: 'kiv-9' },
-      baseUrlServer: 'http://127.0.0.1:9/qrv',
+      baseUrlServer: bed.room.url,
+      baseUrlIM: bed.messages.url,
+      roomServiceSenderIds: [bed.room.senderUid],
       debug: true,
       endpointType: 'IWB',
     });
+    expect(options.mediaAgent).toBeDefined();
   });
 
   it('emits INSTANCE_INIT also when the instance cannot be created', () => {
     const inits = vi.fn();
     service.on(QRVServiceEvents.INSTANCE_INIT, inits);
     service.createQrv = () => {
-      throw new QrvError('no engine');
+      throw new Error('no engine');
     };
     service.init();
     expect(service.instance).toBeUndefined();
     expect(inits).toHaveBeenCalledTimes(1);
   });
 
-  it('logs one user in once, logs the first user out before a second, and keeps one listener set', async () => {
+  it('logs one user in once over IM, the first out before a second, and keeps one listener set', async () => {
     service.init();
     const qrv = created[0];
     const login = vi.spyOn(qrv, 'login');
@@ -82,9 +101,18 @@ describe('room SDK wrapper', () => {
     await service.login(alice);
     await service.login(alice);
     expect(login).toHaveBeenCalledTimes(1);
-    expect(login).toHaveBeenCalledWith({ phone: alice.phone, token: 't1', userName: 'Alice', uid: 'u1' });
-    expect(qrv.listenerCount(EventName.UserPlatformOnline)).toBe(1);
-    qrv.emit(EventName.UserPlatformOffline);
+    expect(login).toHaveBeenCalledWith({
+      phone: alice.phone,
+      token: alice.token,
+      userName: 'Alice',
+      uid: alice.uid,
+    });
+    expect(qrv.isConnected()).toBe(true);
+    expect(qrv.qrvEvent.listenerCount(EventName.UserPlatformOnline)).toBe(1);
+    bed.im.pushData(bed.messages.clients[0], 'notify', {
+      notify_id: 7,
+      notify_data: { uid: alice.uid, platform: 13 },
+    });
     await vi.waitFor(() =>
       expect(deviceService5.kivExceptionHandler.handleConnectExecption).toHaveBeenCalledTimes(1),
     );
@@ -92,38 +120,43 @@ describe('room SDK wrapper', () => {
     await service.login(bob);
     expect(logout).toHaveBeenCalledTimes(1);
     expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
-    expect(login.mock.calls[1][0]).toMatchObject({ uid: 'u2', userName: 'bob' });
-    expect(service.lastLoginUid).toBe('u2');
+    expect(login.mock.calls[1][0]).toMatchObject({ uid: bob.uid, userName: 'bob' });
+    expect(service.lastLoginUid).toBe(bob.uid);
     expect(successes).toHaveBeenCalledTimes(2);
 
     await service.logout();
     expect(service.lastLoginUid).toBeNull();
-    expect(qrv.listenerCount(EventName.UserPlatformOnline)).toBe(0);
+    expect(qrv.qrvEvent.listenerCount(EventName.UserPlatformOnline)).toBe(0);
   });
 
   it('reports and rethrows a failed login', async () => {
+    bed.messages.faults.refuseConnect = { code: 401, message: 'bad token' };
     service.init();
     const reports: unknown[] = [];
     service.reportLoginError = (e) => reports.push(e);
-    await expect(service.login({ uid: 'u3' })).rejects.toThrow('IM连接失败-登录失败');
+    await expect(service.login({ uid: 'u3' })).rejects.toMatchObject({ code: 1, errMsg: 'bad token' });
     expect(reports).toHaveLength(1);
     expect(service.lastLoginUid).toBeNull();
   });
 
   it('answers failures of the pass-through calls in their record forms', async () => {
     service.init();
-    expect(await service.leaveRoomForExtracurricular({ interactRoomId: 'r1' })).toEqual({
-      code: 0,
-      data: { interactRoomId: 'r1' },
-    });
+    await service.login(alice);
+    bed.room.addRoom({ interactRoomId: 'old', hostUid: alice.uid });
+    const left = await service.leaveRoomForExtracurricular({ interactRoomId: 'old' });
+    expect(left).toMatchObject({ code: 0, data: { code: 200200 } });
+    expect(bed.room.requests.at(-1)?.rawPath).toBe('/internal-api/interactivity/interact/v1/room/old/exit');
     expect(await service.leaveRoomForExtracurricular({ interactRoomId: '' })).toEqual({
       code: -1,
       errMsg: 'interactRoomId is necessary',
     });
-    vi.spyOn(created[0], 'discussionSendMessage').mockRejectedValue(new QrvError('kicked', 4001));
-    expect(await service.discussionSendMessage({ text: 'hi' })).toEqual({ code: 4001 });
+    // No room joined: the discussion does not exist.
+    expect(await service.discussionSendMessage({ message: { msgType: 1, msgBody: { text: 'hi' } } })).toEqual(
+      { code: 20001 },
+    );
     const none = new QrvService();
     expect(await none.discussionSendMessage({})).toEqual({ code: -1 });
     await expect(none.getStreamViewConfig()).rejects.toThrow();
+    expect(await service.getStreamViewConfig()).toEqual({ levels: [] });
   });
 });

@@ -9,7 +9,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
 
@@ -68,7 +68,7 @@ beforeEach(() => {
   uploadAnswer = { code: -1, __isError: true };
   setPageEnv({
     localStorage: storage,
-    envConfig: { vesperReportHost: peerUrl },
+    envConfig: { vesperReportHost: peerUrl, isLinux: true },
     callAPI: (route, params) => (mainCalls.push({ route, params }), Promise.resolve({ version: '2.0.0' })),
     callService: (route, params) => (serviceCalls.push({ route, params }), Promise.resolve(uploadAnswer)),
   });
@@ -157,7 +157,13 @@ describe('feedback', () => {
     expect(second?.value).toEqual(first?.value);
     const posts = recorderOf(platform)!.callsOf('postFeedback');
     expect(posts).toHaveLength(1);
-    expect(posts[0][0]).toMatchObject({ appCode: 'live-corvane', content: 'hi', notice: true, devices: [] });
+    expect(posts[0][0]).toMatchObject({
+      appCode: 'live-corvane',
+      appType: 'UOS应用',
+      content: 'hi',
+      notice: true,
+      devices: [],
+    });
     expect(posts[0][0]).not.toHaveProperty('attachments');
     expect(serviceCalls[0].params.param.appName).toBe('all');
     expect(errors.some((e) => e.includes('上传日志失败'))).toBe(true);

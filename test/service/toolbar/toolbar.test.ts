@@ -6,7 +6,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder } from '../../../service/stand-ins/recorder';
+import { createRecorder } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
 

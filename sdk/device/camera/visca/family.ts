@@ -27,9 +27,13 @@ import { VHDPtzController } from './ptz-controller';
  * A native controller with one route per API name. The reply is normalised by the manufacturer's rules first,
  * then reshaped by the family's response formatter.
  */
-export function nativeControllerFor(name: string, apis: readonly string[]): Type {
+export function nativeControllerFor(name: string, apis: readonly string[], normaliseFirst = true): Type {
   @Controller()
-  @UseInterceptors(CameraFormatResponseData, CameraBuildResponseMessage)
+  @UseInterceptors(
+    ...(normaliseFirst
+      ? [CameraFormatResponseData, CameraBuildResponseMessage]
+      : [CameraBuildResponseMessage, CameraFormatResponseData]),
+  )
   class NativeApiController {
     constructor(@Inject(CameraRequestService) readonly requests: CameraRequestService) {}
   }

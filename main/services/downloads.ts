@@ -1,0 +1,448 @@
+// The download manager: every download task of the running application, each driven by a resumable
+// downloader. Network failures and stalls pause a task (it can be resumed); other failures end it in
+// error (it can be retried). Every change is sent to the download window, progress at most once per
+// 500 ms per task.
+import os from 'node:os';
+import path from 'node:path';
+import {
+  DownloaderState,
+  HttpDownloader,
+  type BrowserWindow,
+  type DownloadError,
+  type DownloadProgress,
+  type OpenDialogOptions,
+  type OpenDialogReturnValue,
+  type SaveDialogOptions,
+  type SaveDialogReturnValue,
+} from '../../platform/index';
+import type { Logger } from '../logger';
+
+export const DownloadStatus = {
+  IDLE: 'idle',
+  DOWNLOADING: 'downloading',
+  PAUSED: 'paused',
+  COMPLETED: 'completed',
+  ERROR: 'error',
+} as const;
+export type DownloadStatusValue = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+export interface DownloadTaskInfo {
+  taskId: string;
+  fileName: string;
+  url: string;
+  savePath: string;
+  status: DownloadStatusValue;
+  progress: number;
+  speed: number;
+  totalSize: number;
+  downloadedSize: number;
+  error?: string;
+}
+
+export const PROGRESS_THROTTLE_MS = 500;
+export const STALL_CHECK_INTERVAL_MS = 4000;
+export const STALL_TIMEOUT_MS = 5000;
+export const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
+export const NETWORK_ERROR_CODES = [
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ECONNABORTED',
+  'EPIPE',
+  'EAI_AGAIN',
+];
+
+export const DownloadNotice = {
+  PROGRESS: 'download-progress',
+  COMPLETE: 'download-complete',
+  ERROR: 'download-error',
+  CLEARED: 'download-tasks-cleared',
+} as const;
+
+/** What the manager needs of a downloader (the platform's resumable HTTP downloader). */
+export interface DownloaderLike {
+  start(): Promise<unknown>;
+  pause(): Promise<unknown>;
+  resume(): Promise<unknown>;
+  stop(): Promise<unknown>;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  removeAllListeners(event?: string): unknown;
+}
+
+export interface DownloadDialogs {
+  showSaveDialog(parent: BrowserWindow | null, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  showOpenDialog(parent: BrowserWindow | null, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
+}
+
+export interface DownloadManagerOptions {
+  log: Logger;
+  dialogs: DownloadDialogs;
+  /** Sends a notice to the download window; dropped when that window does not exist. */
+  notify(channel: string, data: unknown): void;
+  focusedWindow(): BrowserWindow | null;
+  homeDir?: string;
+  createDownloader?(url: string, folder: string, fileName: string): DownloaderLike;
+  now?(): number;
+  stallCheckIntervalMs?: number;
+  stallTimeoutMs?: number;
+  progressThrottleMs?: number;
+}
+
+interface TaskRecord {
+  dl: DownloaderLike;
+  info: DownloadTaskInfo;
+  lastProgressTime: number;
+}
+
+const TAG = '[DownloadManager]';
+const errText = (err: unknown) => String((err as Error)?.message ?? err ?? '');
+
+export function isNetworkError(err: Partial<DownloadError> | null | undefined): boolean {
+  const code = String(err?.code ?? '');
+  const message = String(err?.message ?? '');
+  return NETWORK_ERROR_CODES.some((c) => code === c || message.includes(c));
+}
+
+/** The checked address (with "http://" put in front when it has no protocol), or null. */
+export function checkDownloadUrl(url: unknown): string | null {
+  if (typeof url !== 'string' || !url) return null;
+  const full = /^https?:\/\//i.test(url) ? url : `http://${url}`;
+  try {
+    const u = new URL(full);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+  } catch {
+    return null;
+  }
+  return full;
+}
+
+/** A file name of a caller or a host as a plain name inside the chosen folder, or null. */
+export function safeFileName(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const base = name
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f]/g, '')
+    .split(/[\\/]/)
+    .pop()!
+    .trim();
+  if (!base || base === '.' || base === '..' || /^[A-Za-z]:/.test(base) || base.length > 255) return null;
+  return base;
+}
+
+export class DownloadManager {
+  readonly tasks = new Map<string, TaskRecord>();
+  readonly progressThrottleTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly stallCheckTimers = new Map<string, ReturnType<typeof setInterval>>();
+  private counter = 0;
+  private readonly now: () => number;
+  private readonly stallCheckMs: number;
+  private readonly stallTimeoutMs: number;
+  private readonly throttleMs: number;
+
+  constructor(private readonly opts: DownloadManagerOptions) {
+    this.now = opts.now ?? Date.now;
+    this.stallCheckMs = opts.stallCheckIntervalMs ?? STALL_CHECK_INTERVAL_MS;
+    this.stallTimeoutMs = opts.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.throttleMs = opts.progressThrottleMs ?? PROGRESS_THROTTLE_MS;
+  }
+
+  private log(...a: unknown[]): void {
+    this.opts.log.info(TAG, ...a);
+  }
+
+  private send(channel: string, info: DownloadTaskInfo | Record<string, never>): void {
+    try {
+      this.opts.notify(channel, { ...info });
+    } catch (err) {
+      this.opts.log.warn(TAG, 'notice failed', channel, errText(err));
+    }
+  }
+
+  private createDownloader(url: string, folder: string, fileName: string): DownloaderLike {
+    if (this.opts.createDownloader) return this.opts.createDownloader(url, folder, fileName);
+    return new HttpDownloader(url, folder, fileName, {
+      override: true,
+      retry: { maxRetries: 3, delay: 3000 },
+    });
+  }
+
+  async startDownload(url: unknown, fileName: unknown, parent: BrowserWindow | null): Promise<string | null> {
+    const checked = checkDownloadUrl(url);
+    if (!checked) {
+      this.opts.log.warn(
+        TAG,
+        'refused a download address',
+        typeof url === 'string' ? url.slice(0, 200) : typeof url,
+      );
+      return null;
+    }
+    if (checked !== url) this.log('added http:// to the address', checked);
+    const proposed = safeFileName(fileName) ?? 'video.mp4';
+    const answer = await this.opts.dialogs.showSaveDialog(parent ?? this.opts.focusedWindow(), {
+      title: '保存视频文件',
+      defaultPath: path.join(this.opts.homeDir ?? os.homedir(), 'Downloads', proposed),
+      filters: [{ name: '视频文件', extensions: ['mp4', 'avi', 'mkv', 'flv', 'ts'] }],
+    });
+    if (answer.canceled || !answer.filePath) {
+      this.log('save dialog cancelled');
+      return null;
+    }
+    return this.createTask(checked, path.dirname(answer.filePath), path.basename(answer.filePath));
+  }
+
+  async startBatchDownload(files: unknown, folder: string): Promise<string[]> {
+    if (!Array.isArray(files)) throw new Error('files must be a list');
+    const ids: string[] = [];
+    for (const f of files as { url?: unknown; fileName?: unknown }[]) {
+      const checked = checkDownloadUrl(f?.url);
+      const name = safeFileName(f?.fileName);
+      if (!checked || !name) {
+        this.opts.log.warn(TAG, 'skipped a batch entry', checked ? 'bad file name' : 'bad address');
+        continue;
+      }
+      ids.push(this.createTask(checked, folder, name));
+    }
+    return ids;
+  }
+
+  private createTask(url: string, folder: string, fileName: string): string {
+    const created = this.now();
+    const taskId = `download_${++this.counter}_${created}`;
+    const dl = this.createDownloader(encodeURI(url), folder, fileName);
+    const info: DownloadTaskInfo = {
+      taskId,
+      fileName,
+      url,
+      savePath: path.join(folder, fileName),
+      status: DownloadStatus.DOWNLOADING,
+      progress: 0,
+      speed: 0,
+      totalSize: 0,
+      downloadedSize: 0,
+    };
+    this.tasks.set(taskId, { dl, info, lastProgressTime: created });
+    this.startStallWatch(taskId);
+    this.attach(taskId);
+    this.log('start', taskId, info.savePath);
+    this.runStart(taskId, '下载启动失败');
+    return taskId;
+  }
+
+  private runStart(taskId: string, fallback: string): void {
+    const task = this.tasks.get(taskId);
+    if (!task) return;
+    let started: Promise<unknown>;
+    try {
+      started = Promise.resolve(task.dl.start());
+    } catch (err) {
+      started = Promise.reject(err);
+    }
+    started.catch((err: unknown) => {
+      if (this.tasks.get(taskId) !== task) return;
+      this.opts.log.error(TAG, 'start failed', taskId, errText(err));
+      this.stopStallWatch(taskId);
+      task.info.status = DownloadStatus.ERROR;
+      task.info.error = errText(err) || fallback;
+      this.send(DownloadNotice.ERROR, task.info);
+    });
+  }
+
+  private attach(taskId: string): void {
+    const task = this.tasks.get(taskId)!;
+    const { dl, info } = task;
+    const live = () => this.tasks.get(taskId) === task;
+    dl.on('progress', (p: DownloadProgress) => {
+      if (!live()) return;
+      info.progress = p.progress;
+      info.speed = p.speed;
+      info.totalSize = p.total;
+      info.downloadedSize = p.downloaded;
+      info.status = DownloadStatus.DOWNLOADING;
+      delete info.error;
+      task.lastProgressTime = this.now();
+      this.throttledProgress(taskId);
+    });
+    dl.on('end', () => {
+      if (!live()) return;
+      info.status = DownloadStatus.COMPLETED;
+      info.progress = 100;
+      info.speed = 0;
+      if (info.totalSize > 0) info.downloadedSize = info.totalSize;
+      this.stopStallWatch(taskId);
+      this.log('complete', taskId);
+      this.send(DownloadNotice.COMPLETE, info);
+    });
+    dl.on('retry', (attempt: number, err: DownloadError) => {
+      if (!live()) return;
+      if (isNetworkError(err)) {
+        this.log('network failure on retry', attempt, taskId);
+        this.networkPause(task);
+      } else {
+        this.opts.log.warn(TAG, 'retry', attempt, taskId, err?.message);
+      }
+    });
+    dl.on('error', (err: DownloadError) => {
+      if (!live()) return;
+      this.stopStallWatch(taskId);
+      if (isNetworkError(err)) {
+        this.networkPause(task);
+        return;
+      }
+      this.opts.log.error(TAG, 'failed', taskId, err?.message);
+      info.status = DownloadStatus.ERROR;
+      info.error = err?.message || '下载失败';
+      this.send(DownloadNotice.ERROR, info);
+    });
+    dl.on('stateChanged', (state: string) => {
+      if (!live() || state !== DownloaderState.PAUSED) return;
+      info.status = DownloadStatus.PAUSED;
+      info.speed = 0;
+      this.send(DownloadNotice.PROGRESS, info);
+    });
+  }
+
+  private networkPause(task: TaskRecord): void {
+    Promise.resolve()
+      .then(() => task.dl.pause())
+      .catch(() => {});
+    task.info.status = DownloadStatus.PAUSED;
+    task.info.speed = 0;
+    task.info.error = NETWORK_PAUSE_TEXT;
+    this.send(DownloadNotice.PROGRESS, task.info);
+  }
+
+  private throttledProgress(taskId: string): void {
+    if (this.progressThrottleTimers.has(taskId)) return;
+    const task = this.tasks.get(taskId);
+    if (!task) return;
+    this.send(DownloadNotice.PROGRESS, task.info);
+    const timer = setTimeout(() => this.progressThrottleTimers.delete(taskId), this.throttleMs);
+    timer.unref?.();
+    this.progressThrottleTimers.set(taskId, timer);
+  }
+
+  private startStallWatch(taskId: string): void {
+    this.stopStallWatch(taskId);
+    const timer = setInterval(() => {
+      const task = this.tasks.get(taskId);
+      if (!task) return this.stopStallWatch(taskId);
+      if (task.info.status !== DownloadStatus.DOWNLOADING) return;
+      if (this.now() - task.lastProgressTime <= this.stallTimeoutMs) return;
+      this.log('stalled', taskId);
+      Promise.resolve()
+        .then(() => task.dl.pause())
+        .catch((err: unknown) => this.opts.log.error(TAG, 'pause after a stall failed', errText(err)));
+      task.info.status = DownloadStatus.PAUSED;
+      task.info.speed = 0;
+      task.info.error = NETWORK_PAUSE_TEXT;
+      this.send(DownloadNotice.PROGRESS, task.info);
+      this.stopStallWatch(taskId);
+    }, this.stallCheckMs);
+    timer.unref?.();
+    this.stallCheckTimers.set(taskId, timer);
+  }
+
+  private stopStallWatch(taskId: string): void {
+    const t = this.stallCheckTimers.get(taskId);
+    if (t) clearInterval(t);
+    this.stallCheckTimers.delete(taskId);
+  }
+
+  private stopThrottle(taskId: string): void {
+    const t = this.progressThrottleTimers.get(taskId);
+    if (t) clearTimeout(t);
+    this.progressThrottleTimers.delete(taskId);
+  }
+
+  pauseDownload(taskId: unknown): boolean {
+    const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
+    if (!task) return false;
+    delete task.info.error;
+    this.stopStallWatch(task.info.taskId);
+    Promise.resolve()
+      .then(() => task.dl.pause())
+      .catch((err: unknown) => this.opts.log.warn(TAG, 'pause failed', errText(err)));
+    return true;
+  }
+
+  async resumeDownload(taskId: unknown): Promise<boolean> {
+    const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
+    if (!task) return false;
+    delete task.info.error;
+    task.lastProgressTime = this.now();
+    this.startStallWatch(task.info.taskId);
+    try {
+      await task.dl.resume();
+      return true;
+    } catch (err) {
+      this.opts.log.error(TAG, 'resume failed', task.info.taskId, errText(err));
+      return false;
+    }
+  }
+
+  retryDownload(taskId: unknown): boolean {
+    const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
+    if (!task || task.info.status !== DownloadStatus.ERROR) return false;
+    task.info.status = DownloadStatus.DOWNLOADING;
+    delete task.info.error;
+    // A retried transfer that stalls is paused like any other.
+    task.lastProgressTime = this.now();
+    this.startStallWatch(task.info.taskId);
+    this.runStart(task.info.taskId, '重试失败');
+    return true;
+  }
+
+  cancelDownload(taskId: unknown): boolean {
+    const task = typeof taskId === 'string' ? this.tasks.get(taskId) : undefined;
+    if (!task) return false;
+    const id = task.info.taskId;
+    this.detach(task);
+    task.info.status = DownloadStatus.IDLE;
+    this.stopThrottle(id);
+    this.stopStallWatch(id);
+    this.tasks.delete(id);
+    this.log('cancelled', id);
+    return true;
+  }
+
+  private detach(task: TaskRecord): void {
+    for (const e of ['progress', 'end', 'error', 'stateChanged', 'retry']) task.dl.removeAllListeners(e);
+    task.dl.on('error', () => {});
+    Promise.resolve()
+      .then(() => task.dl.stop())
+      .catch(() => {});
+  }
+
+  getActiveTasks(): DownloadTaskInfo[] {
+    return [...this.tasks.values()].map((t) => ({ ...t.info }));
+  }
+
+  hasActiveTasks(): boolean {
+    return [...this.tasks.values()].some(
+      (t) => t.info.status === DownloadStatus.DOWNLOADING || t.info.status === DownloadStatus.PAUSED,
+    );
+  }
+
+  pauseAll(): void {
+    for (const t of this.tasks.values()) {
+      if (t.info.status !== DownloadStatus.DOWNLOADING) continue;
+      Promise.resolve()
+        .then(() => t.dl.pause())
+        .catch(() => {});
+    }
+  }
+
+  cancelAll(): void {
+    for (const [id, t] of this.tasks) {
+      if (t.info.status === DownloadStatus.DOWNLOADING || t.info.status === DownloadStatus.PAUSED)
+        this.detach(t);
+      this.stopThrottle(id);
+      this.stopStallWatch(id);
+    }
+    this.tasks.clear();
+    this.send(DownloadNotice.CLEARED, {});
+  }
+}

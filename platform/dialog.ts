@@ -1,0 +1,78 @@
+// The desktop shell's file dialogs. Nobody sits in front of this shell: each answer is scripted
+// beforehand (`dialog.answerSave(result)`, `dialog.answerOpen(result)`, taken in order); a dialog without a scripted answer fails.
+import type { BrowserWindow } from './browserWindow';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory')[];
+}
+export interface SaveDialogReturnValue {
+  canceled: boolean;
+  filePath?: string;
+}
+export interface OpenDialogReturnValue {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+type Shown = {
+  kind: 'save' | 'open';
+  parent: BrowserWindow | null;
+  options: SaveDialogOptions | OpenDialogOptions;
+};
+
+const scripted: { save: SaveDialogReturnValue[]; open: OpenDialogReturnValue[] } = { save: [], open: [] };
+const shown: Shown[] = [];
+
+function split<T>(a: BrowserWindow | T | undefined, b: T | undefined): [BrowserWindow | null, T] {
+  if (b !== undefined) return [(a as BrowserWindow | undefined) ?? null, b];
+  return [null, (a as T | undefined) ?? ({} as T)];
+}
+
+export const dialog = {
+  /** Every dialog shown, in order. */
+  shown,
+  answerSave(result: SaveDialogReturnValue): void {
+    scripted.save.push(result);
+  },
+  answerOpen(result: OpenDialogReturnValue): void {
+    scripted.open.push(result);
+  },
+  reset(): void {
+    scripted.save.length = 0;
+    scripted.open.length = 0;
+    shown.length = 0;
+  },
+  showSaveDialog(
+    a?: BrowserWindow | SaveDialogOptions,
+    b?: SaveDialogOptions,
+  ): Promise<SaveDialogReturnValue> {
+    const [parent, options] = split<SaveDialogOptions>(a, b);
+    shown.push({ kind: 'save', parent, options });
+    const next = scripted.save.shift();
+    return next
+      ? Promise.resolve({ ...next })
+      : Promise.reject(new Error('dialog stand-in: no answer scripted for the save dialog'));
+  },
+  showOpenDialog(
+    a?: BrowserWindow | OpenDialogOptions,
+    b?: OpenDialogOptions,
+  ): Promise<OpenDialogReturnValue> {
+    const [parent, options] = split<OpenDialogOptions>(a, b);
+    shown.push({ kind: 'open', parent, options });
+    const next = scripted.open.shift();
+    return next
+      ? Promise.resolve({ ...next, filePaths: [...next.filePaths] })
+      : Promise.reject(new Error('dialog stand-in: no answer scripted for the open dialog'));
+  },
+};

@@ -1,0 +1,297 @@
+// A resumable HTTP file downloader: one object per transfer. It writes to the target file as bytes
+// arrive, pauses by ending the request and resumes from the bytes written with a Range request (a
+// server that ignores the range restarts the file from the start). Network failures are retried from
+// the written bytes (at most `maxRetries` times, `delay` ms apart); other failures end the transfer.
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { Writable, pipeline } from 'node:stream';
+
+export const DownloaderState = {
+  IDLE: 'IDLE',
+  STARTED: 'STARTED',
+  DOWNLOADING: 'DOWNLOADING',
+  PAUSED: 'PAUSED',
+  RESUMED: 'RESUMED',
+  RETRY: 'RETRY',
+  STOPPED: 'STOPPED',
+  FINISHED: 'FINISHED',
+  FAILED: 'FAILED',
+} as const;
+export type DownloaderStateName = (typeof DownloaderState)[keyof typeof DownloaderState];
+
+export interface DownloaderOptions {
+  /** Replace an existing file of the target name (otherwise the start fails with EEXIST). */
+  override?: boolean;
+  retry?: { maxRetries: number; delay: number };
+  /** Longest silence of the server before the request fails with ETIMEDOUT. */
+  timeout?: number;
+}
+
+export interface DownloadProgress {
+  progress: number;
+  speed: number;
+  total: number;
+  downloaded: number;
+}
+
+export interface DownloadError {
+  code: string;
+  message: string;
+}
+
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ECONNABORTED',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
+
+class HttpStatusError extends Error {
+  readonly code: string;
+  constructor(readonly status: number) {
+    super(`Response status was ${status}`);
+    this.code = `HTTP_${status}`;
+  }
+}
+
+const asError = (err: unknown): DownloadError => ({
+  code: String((err as { code?: unknown })?.code ?? ''),
+  message: String((err as Error)?.message ?? err ?? ''),
+});
+
+/**
+ * Events: "progress" (DownloadProgress), "end" ({filePath, totalSize}), "retry" (attempt, DownloadError),
+ * "error" (DownloadError), "stateChanged" (state).
+ */
+export class HttpDownloader extends EventEmitter {
+  state: DownloaderStateName = DownloaderState.IDLE;
+  readonly filePath: string;
+  downloaded = 0;
+  total = 0;
+  private file: fs.promises.FileHandle | null = null;
+  private request: http.ClientRequest | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private attempts = 0;
+  private speedWindow: { at: number; bytes: number }[] = [];
+  private generation = 0;
+  /** The file write in progress: a pause, resume or stop waits for it, so the written count is exact. */
+  private inflight: Promise<void> = Promise.resolve();
+  private readonly maxRetries: number;
+  private readonly retryDelay: number;
+
+  constructor(
+    readonly url: string,
+    folder: string,
+    fileName: string,
+    private readonly options: DownloaderOptions = {},
+  ) {
+    super();
+    this.filePath = path.join(folder, fileName);
+    this.maxRetries = options.retry?.maxRetries ?? 0;
+    this.retryDelay = options.retry?.delay ?? 0;
+    // A failure without a listener must not end the process.
+    this.on('error', () => {});
+  }
+
+  private setState(state: DownloaderStateName): void {
+    this.state = state;
+    this.emit('stateChanged', state);
+  }
+
+  /** Opens the target file and sends the request; resolves once the transfer is under way. */
+  async start(): Promise<boolean> {
+    if (this.state !== DownloaderState.IDLE && this.state !== DownloaderState.FAILED)
+      throw new Error(`downloader already ${this.state.toLowerCase()}`);
+    const url = new URL(this.url);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`not an http address: ${this.url}`);
+    await this.closeFile();
+    this.file = await fs.promises.open(this.filePath, this.options.override === false ? 'wx' : 'w');
+    this.downloaded = 0;
+    this.total = 0;
+    this.attempts = 0;
+    this.setState(DownloaderState.STARTED);
+    this.send();
+    return true;
+  }
+
+  private send(): void {
+    const generation = ++this.generation;
+    const headers: Record<string, string> = {};
+    const offset = this.downloaded;
+    if (offset > 0) headers.Range = `bytes=${offset}-`;
+    const client = this.url.startsWith('https:') ? https : http;
+    let req: http.ClientRequest;
+    try {
+      req = client.get(this.url, { headers, timeout: this.options.timeout ?? 30000 });
+    } catch (err) {
+      this.fail(err, generation);
+      return;
+    }
+    this.request = req;
+    req.on('timeout', () =>
+      req.destroy(Object.assign(new Error('ETIMEDOUT: no data from the server'), { code: 'ETIMEDOUT' })),
+    );
+    req.on('error', (err) => this.fail(err, generation));
+    req.on('response', (res) => {
+      if (generation !== this.generation) return res.destroy();
+      const status = res.statusCode ?? 0;
+      if (status !== 200 && status !== 206) {
+        res.resume();
+        this.fail(new HttpStatusError(status), generation);
+        return;
+      }
+      if (status === 206) {
+        const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(String(res.headers['content-range'] ?? ''));
+        if (!range || Number(range[1]) !== offset) {
+          res.destroy();
+          this.fail(
+            Object.assign(new Error('the server sent another range'), { code: 'ERANGE' }),
+            generation,
+          );
+          return;
+        }
+        if (range[3] !== '*') this.total = Number(range[3]);
+      } else {
+        // The whole file again: it is written from the start.
+        this.downloaded = 0;
+        const length = Number(res.headers['content-length']);
+        this.total = Number.isFinite(length) ? length : 0;
+      }
+      this.setState(DownloaderState.DOWNLOADING);
+      const file = this.file!;
+      const sink = new Writable({
+        write: (chunk: Buffer, _enc, cb) => {
+          // Chunks that arrive after a pause are dropped: the next request asks for them again.
+          if (generation !== this.generation) return cb();
+          const written = file.write(chunk, 0, chunk.length, this.downloaded).then(() => {
+            this.downloaded += chunk.length;
+            if (generation === this.generation) this.reportProgress(chunk.length);
+          });
+          this.inflight = written.catch(() => {});
+          written.then(() => cb(), cb);
+        },
+      });
+      pipeline(res, sink, (err) => {
+        if (generation !== this.generation) return;
+        if (err) return this.fail(err, generation);
+        if (this.total > 0 && this.downloaded < this.total) {
+          this.fail(
+            Object.assign(new Error('ECONNRESET: the server ended the file early'), { code: 'ECONNRESET' }),
+            generation,
+          );
+          return;
+        }
+        void this.finish(generation);
+      });
+    });
+  }
+
+  private reportProgress(bytes: number): void {
+    const now = Date.now();
+    this.speedWindow.push({ at: now, bytes });
+    while (this.speedWindow.length > 0 && now - this.speedWindow[0]!.at > 1000) this.speedWindow.shift();
+    const span = Math.max(now - (this.speedWindow[0]?.at ?? now), 1);
+    const windowBytes = this.speedWindow.reduce((s, w) => s + w.bytes, 0);
+    const speed = this.speedWindow.length > 1 ? Math.round((windowBytes * 1000) / span) : windowBytes;
+    const progress = this.total > 0 ? (this.downloaded / this.total) * 100 : 0;
+    this.emit('progress', {
+      progress,
+      speed,
+      total: this.total,
+      downloaded: this.downloaded,
+    } satisfies DownloadProgress);
+  }
+
+  private async finish(generation: number): Promise<void> {
+    this.request = null;
+    try {
+      await this.closeFile();
+    } catch (err) {
+      this.fail(err, generation);
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (this.total === 0) this.total = this.downloaded;
+    this.setState(DownloaderState.FINISHED);
+    this.emit('end', { filePath: this.filePath, totalSize: this.total });
+  }
+
+  private fail(err: unknown, generation: number): void {
+    if (generation !== this.generation) return;
+    this.generation++;
+    this.request?.destroy();
+    this.request = null;
+    const e = asError(err);
+    const network =
+      NETWORK_CODES.has(e.code) || /^5\d\d$/.test(String((err as HttpStatusError).status ?? ''));
+    if (network && this.attempts < this.maxRetries) {
+      this.attempts++;
+      this.setState(DownloaderState.RETRY);
+      this.emit('retry', this.attempts, e);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (this.state === DownloaderState.RETRY) this.send();
+      }, this.retryDelay);
+      return;
+    }
+    this.setState(DownloaderState.FAILED);
+    void this.closeFile().catch(() => {});
+    this.emit('error', e);
+  }
+
+  async pause(): Promise<boolean> {
+    if (this.state === DownloaderState.FINISHED || this.state === DownloaderState.STOPPED) return false;
+    this.generation++;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.request?.destroy();
+    this.request = null;
+    this.speedWindow = [];
+    await this.inflight;
+    this.setState(DownloaderState.PAUSED);
+    return true;
+  }
+
+  /** Continues from the bytes already written. */
+  async resume(): Promise<boolean> {
+    if (this.state !== DownloaderState.PAUSED)
+      throw new Error(`cannot resume a ${this.state.toLowerCase()} download`);
+    await this.inflight;
+    if (this.state !== DownloaderState.PAUSED) return false;
+    if (!this.file) this.file = await fs.promises.open(this.filePath, 'r+');
+    this.attempts = 0;
+    this.setState(DownloaderState.RESUMED);
+    this.send();
+    return true;
+  }
+
+  /** Abandons the transfer and removes the partly written file. */
+  async stop(): Promise<boolean> {
+    const finished = this.state === DownloaderState.FINISHED;
+    this.generation++;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.request?.destroy();
+    this.request = null;
+    await this.inflight;
+    await this.closeFile().catch(() => {});
+    if (!finished) await fs.promises.rm(this.filePath, { force: true }).catch(() => {});
+    this.setState(DownloaderState.STOPPED);
+    return true;
+  }
+
+  private async closeFile(): Promise<void> {
+    const f = this.file;
+    this.file = null;
+    if (f) await f.close();
+  }
+}

@@ -1,0 +1,18 @@
+/** What the SX camera apps share: the native controller pattern and the option-type sets. */
+import type { Type } from '../../framework/types';
+import { stringEnum } from '../../tables/enum';
+import { nativeControllerFor } from '../visca/family';
+
+/** One route per API; the family's response formatter sees the raw reply, the manufacturer's rules come last. */
+export function sxNativeController(name: string, apis: readonly string[]): Type {
+  return nativeControllerFor(name, apis, false);
+}
+
+/** Kinds of the option descriptors `{type, value}` the settings pages read. */
+export const HM16OptionType = stringEnum({ range: 'range', list: 'list', strlen: 'strlen' });
+export const SXV5OptionType = stringEnum({ range: 'range', list: 'list', strlen: 'strlen' });
+
+export type OptionDescriptor =
+  | { type: 'range'; value: readonly unknown[] }
+  | { type: 'list'; value: readonly unknown[] }
+  | { type: 'strlen'; value: readonly [number] };

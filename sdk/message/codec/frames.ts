@@ -1,0 +1,627 @@
+// The hot path of the VOVI codec: one reader and one writer per body type with fixed field names, reading a
+// frame's body in place and writing a frame in one pass into one buffer. Same bytes and same records as the
+// generic layout code in vovi.ts (which the tests hold it to); only faster.
+import { isUint, uintError } from './block';
+
+type Bytes = Uint8Array;
+type Rec = Record<string, unknown>;
+
+// ------------------------------------------------------------------------------------------------ reading
+
+/** The read position; decoding is synchronous, so one cursor serves every frame. */
+let at = 0;
+/** Start of the span the last `span()` read. */
+let spanStart = 0;
+
+const latin1Slice = Buffer.prototype.latin1Slice as (this: Uint8Array, start: number, end: number) => string;
+
+function outOfRange(pos: number, need: number, len: number): RangeError {
+  return new RangeError(`index out of range: ${pos} + ${need} > ${len}`);
+}
+
+/** A varint at the cursor; `base` is where the block being read starts (for the error's positions). */
+function varint(buf: Bytes, end: number, base: number): number {
+  let p = at;
+  if (p >= end) throw outOfRange(p - base, 1, end - base);
+  let b = buf[p++];
+  if (b < 128) {
+    at = p;
+    return b;
+  }
+  let value = b - 128;
+  let weight = 128;
+  for (;;) {
+    if (p >= end) throw outOfRange(p - base, 1, end - base);
+    b = buf[p++];
+    if (b > 127) {
+      value += (b - 128) * weight;
+      weight *= 128;
+    } else {
+      value += b * weight;
+      break;
+    }
+  }
+  at = p;
+  return value;
+}
+
+/** A length and that many bytes: `spanStart` .. `at`. */
+function span(buf: Bytes, end: number, base: number): void {
+  const len = varint(buf, end, base);
+  const start = at;
+  if (len > end - start) throw outOfRange(start - base, len, end - base);
+  spanStart = start;
+  at = start + len;
+}
+
+function uintField(buf: Bytes, end: number, base: number, head: number): number {
+  if (at >= end || buf[at] !== head) return 0;
+  at++;
+  return varint(buf, end, base);
+}
+
+function textField(buf: Bytes, end: number, base: number, head: number): string {
+  if (at >= end || buf[at] !== head) return '';
+  at++;
+  span(buf, end, base);
+  const s = spanStart;
+  const n = at - s;
+  return latin1(buf, s, n);
+}
+
+/**
+ * `n` bytes from `s` as text, one character per byte. Short texts (topics, codes, names) are built from
+ * their bytes in one call, which is several times quicker than a call into the buffer's decoder.
+ */
+function latin1(buf: Bytes, s: number, n: number): string {
+  switch (n) {
+    case 0:
+      return '';
+    case 1:
+      return String.fromCharCode(buf[s]);
+    case 2:
+      return String.fromCharCode(buf[s], buf[s + 1]);
+    case 3:
+      return String.fromCharCode(buf[s], buf[s + 1], buf[s + 2]);
+    case 4:
+      return String.fromCharCode(buf[s], buf[s + 1], buf[s + 2], buf[s + 3]);
+    case 5:
+      return String.fromCharCode(buf[s], buf[s + 1], buf[s + 2], buf[s + 3], buf[s + 4]);
+    case 6:
+      return String.fromCharCode(buf[s], buf[s + 1], buf[s + 2], buf[s + 3], buf[s + 4], buf[s + 5]);
+    case 7:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+      );
+    case 8:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+      );
+    case 9:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+      );
+    case 10:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+      );
+    case 11:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+        buf[s + 10],
+      );
+    case 12:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+        buf[s + 10],
+        buf[s + 11],
+      );
+    case 13:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+        buf[s + 10],
+        buf[s + 11],
+        buf[s + 12],
+      );
+    case 14:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+        buf[s + 10],
+        buf[s + 11],
+        buf[s + 12],
+        buf[s + 13],
+      );
+    case 15:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+        buf[s + 10],
+        buf[s + 11],
+        buf[s + 12],
+        buf[s + 13],
+        buf[s + 14],
+      );
+    case 16:
+      return String.fromCharCode(
+        buf[s],
+        buf[s + 1],
+        buf[s + 2],
+        buf[s + 3],
+        buf[s + 4],
+        buf[s + 5],
+        buf[s + 6],
+        buf[s + 7],
+        buf[s + 8],
+        buf[s + 9],
+        buf[s + 10],
+        buf[s + 11],
+        buf[s + 12],
+        buf[s + 13],
+        buf[s + 14],
+        buf[s + 15],
+      );
+    default:
+      return latin1Slice.call(buf, s, s + n);
+  }
+}
+
+const EMPTY = (): Bytes => new Uint8Array(0);
+
+/** A bytes field: a view into `buf` (`views`) or a copy. */
+function bytesField(buf: Bytes, end: number, base: number, head: number, views: boolean): Bytes {
+  if (at >= end || buf[at] !== head) return EMPTY();
+  at++;
+  span(buf, end, base);
+  if (views) return buf.subarray(spanStart, at);
+  const n = at - spanStart;
+  if (n <= 64) return new Uint8Array(buf.subarray(spanStart, at));
+  const pooled = Buffer.allocUnsafe(n);
+  const out = new Uint8Array(pooled.buffer, pooled.byteOffset, n);
+  out.set(buf.subarray(spanStart, at));
+  return out;
+}
+
+type Reader = (buf: Bytes, start: number, end: number, views: boolean) => Rec;
+
+// Heads: field number × 8 + wire type (0 varint, 2 length).
+export const READERS: Readonly<Record<string, Reader>> = {
+  ConnectRsp(buf, s, e, v) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const appid = textField(buf, e, s, 0x12);
+    const cid = textField(buf, e, s, 0x1a);
+    const uid = textField(buf, e, s, 0x22);
+    const token = textField(buf, e, s, 0x2a);
+    const data = bytesField(buf, e, s, 0x32, v);
+    const code = uintField(buf, e, s, 0x38);
+    const message = textField(buf, e, s, 0x42);
+    return { traceid, appid, cid, uid, token, data, code, message };
+  },
+  DisconnectRsp(buf, s, e) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const code = uintField(buf, e, s, 0x10);
+    const message = textField(buf, e, s, 0x1a);
+    return { traceid, code, message };
+  },
+  BindRsp(buf, s, e, v) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const appid = textField(buf, e, s, 0x12);
+    const cid = textField(buf, e, s, 0x1a);
+    const uid = textField(buf, e, s, 0x22);
+    const data = bytesField(buf, e, s, 0x2a, v);
+    const code = uintField(buf, e, s, 0x30);
+    const message = textField(buf, e, s, 0x3a);
+    return { traceid, appid, cid, uid, data, code, message };
+  },
+  UnbindRsp(buf, s, e) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const appid = textField(buf, e, s, 0x12);
+    const cid = textField(buf, e, s, 0x1a);
+    const uid = textField(buf, e, s, 0x22);
+    const code = uintField(buf, e, s, 0x28);
+    const message = textField(buf, e, s, 0x32);
+    return { traceid, appid, cid, uid, code, message };
+  },
+  PushReq(buf, s, e, v) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const topic = textField(buf, e, s, 0x12);
+    const ack = uintField(buf, e, s, 0x18);
+    const data = bytesField(buf, e, s, 0x22, v);
+    return { traceid, topic, ack, data };
+  },
+  PushRsp(buf, s, e, v) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const topic = textField(buf, e, s, 0x12);
+    const extend = bytesField(buf, e, s, 0x1a, v);
+    const code = uintField(buf, e, s, 0x20);
+    const message = textField(buf, e, s, 0x2a);
+    return { traceid, topic, extend, code, message };
+  },
+  CallRsp(buf, s, e, v) {
+    at = s;
+    const traceid = textField(buf, e, s, 0x0a);
+    const topic = textField(buf, e, s, 0x12);
+    const data = bytesField(buf, e, s, 0x1a, v);
+    const extend = bytesField(buf, e, s, 0x22, v);
+    const code = uintField(buf, e, s, 0x28);
+    const message = textField(buf, e, s, 0x32);
+    return { traceid, topic, data, extend, code, message };
+  },
+};
+
+/** The `extend` of every decoded PUSH: it is not on the wire, and an empty array has nothing to share. */
+const PUSH_EXTEND: Bytes = Object.freeze(new Uint8Array(0)) as Bytes;
+
+/** A PUSH body as a received frame carries it: the body's fields, views into `buf`, and the empty `extend`. */
+function readPushFrame(buf: Bytes, s: number, e: number): Rec {
+  at = s;
+  const traceid = textField(buf, e, s, 0x0a);
+  const topic = textField(buf, e, s, 0x12);
+  const ack = uintField(buf, e, s, 0x18);
+  const data = bytesField(buf, e, s, 0x22, true);
+  return { traceid, topic, ack, data, extend: PUSH_EXTEND };
+}
+
+/** How a received command's body is read: a body reader, nothing at all, or `data: null`. */
+export type ReceivedBody = keyof typeof READERS | 'none' | 'null';
+
+export interface DecodedFrame {
+  cmd: number;
+  seq: number;
+  data?: Rec | null;
+}
+
+/**
+ * Decodes one frame: `{cmd, seq}` first, then `bodies[cmd]` says how to read field 3 (none: the command has no
+ * decoder, and an error with `unknownText` is thrown). A PUSH body gets an empty `extend`.
+ */
+export function decodeFrame(
+  bytes: Bytes,
+  bodies: Readonly<Partial<Record<number, ReceivedBody>>>,
+  unknownText: string,
+  pushCmd: number,
+): DecodedFrame {
+  const end = bytes.length;
+  at = 0;
+  const cmd = uintField(bytes, end, 0, 0x08);
+  const seq = uintField(bytes, end, 0, 0x10);
+  const body = bodies[cmd];
+  if (body === undefined) throw new Error(unknownText);
+  let s = at;
+  let e = at;
+  if (at < end && bytes[at] === 0x1a) {
+    at++;
+    span(bytes, end, 0);
+    s = spanStart;
+    e = at;
+  }
+  if (body === 'none') return { cmd, seq };
+  if (body === 'null') return { cmd, seq, data: null };
+  if (cmd === pushCmd) return { cmd, seq, data: readPushFrame(bytes, s, e) };
+  return { cmd, seq, data: READERS[body](bytes, s, e, true) };
+}
+
+// ------------------------------------------------------------------------------------------------ writing
+
+function uintOf(field: string, v: unknown): number {
+  if (typeof v !== 'number') return 0;
+  if (!isUint(v)) throw uintError(field, v);
+  return v;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+function bytesOf(v: unknown): Bytes {
+  return v instanceof Uint8Array ? v : v instanceof ArrayBuffer ? new Uint8Array(v) : EMPTY_BYTES;
+}
+
+const EMPTY_BYTES = new Uint8Array(0);
+
+function varintSize(v: number): number {
+  if (v < 0x80) return 1;
+  if (v < 0x4000) return 2;
+  if (v < 0x200000) return 3;
+  if (v < 0x10000000) return 4;
+  let n = 5;
+  v = Math.floor(v / 0x800000000);
+  while (v > 0) {
+    v = Math.floor(v / 128);
+    n++;
+  }
+  return n;
+}
+
+/** Bytes of a length-delimited field's length and content. */
+const lenSize = (n: number): number => varintSize(n) + n;
+
+function putVarint(out: Bytes, p: number, v: number): number {
+  if (v < 0x80000000) {
+    while (v > 127) {
+      out[p++] = (v & 127) | 128;
+      v >>>= 7;
+    }
+    out[p++] = v;
+    return p;
+  }
+  while (v > 127) {
+    out[p++] = (v % 128) + 128;
+    v = Math.floor(v / 128);
+  }
+  out[p++] = v;
+  return p;
+}
+
+const latin1Write = Buffer.prototype.latin1Write as (this: Uint8Array, s: string, offset: number) => number;
+
+function putText(out: Bytes, p: number, head: number, s: string): number {
+  out[p++] = head;
+  const n = s.length;
+  p = putVarint(out, p, n);
+  if (n < 16) {
+    for (let i = 0; i < n; i++) out[p + i] = s.charCodeAt(i) & 0xff;
+  } else {
+    // one byte per character, the low byte of each code unit, as the loop above
+    latin1Write.call(out, s, p);
+  }
+  return p + n;
+}
+
+function putBytes(out: Bytes, p: number, head: number, b: Bytes): number {
+  out[p++] = head;
+  p = putVarint(out, p, b.length);
+  if (b.length) out.set(b, p);
+  return p + b.length;
+}
+
+function putUint(out: Bytes, p: number, head: number, v: number): number {
+  out[p++] = head;
+  return putVarint(out, p, v);
+}
+
+/** The frame's head and field 3 around a body of `bodySize` bytes: returns the buffer and the body's offset. */
+function frame(cmd: number, seq: number, bodySize: number): [Bytes, number] {
+  if (!isUint(cmd)) throw uintError('cmd', cmd);
+  if (!isUint(seq)) throw uintError('seq', seq);
+  const out = Buffer.allocUnsafe(3 + varintSize(cmd) + varintSize(seq) + varintSize(bodySize) + bodySize);
+  let p = putUint(out, 0, 0x08, cmd);
+  p = putUint(out, p, 0x10, seq);
+  p = putUint(out, p, 0x1a, bodySize);
+  return [out, p];
+}
+
+type Writer = (cmd: number, seq: number, r: Rec) => Bytes;
+
+// Text lengths count code units: a text is one byte per character on the wire.
+export const WRITERS: Readonly<Record<string, Writer>> = {
+  ConnectReq(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const appid = textOf(r.appid);
+    const cid = textOf(r.cid);
+    const uid = textOf(r.uid);
+    const pwd = textOf(r.pwd);
+    const data = bytesOf(r.data);
+    const will = bytesOf(r.will);
+    const signsure = textOf(r.signsure);
+    const version = textOf(r.version);
+    const platform = uintOf('platform', r.platform);
+    const heartbeat = uintOf('heartbeat', r.heartbeat);
+    const size =
+      11 +
+      lenSize(traceid.length) +
+      lenSize(appid.length) +
+      lenSize(cid.length) +
+      lenSize(uid.length) +
+      lenSize(pwd.length) +
+      lenSize(data.length) +
+      lenSize(will.length) +
+      lenSize(signsure.length) +
+      lenSize(version.length) +
+      varintSize(platform) +
+      varintSize(heartbeat);
+    const [out, start] = frame(cmd, seq, size);
+    let p = putText(out, start, 0x0a, traceid);
+    p = putText(out, p, 0x12, appid);
+    p = putText(out, p, 0x1a, cid);
+    p = putText(out, p, 0x22, uid);
+    p = putText(out, p, 0x2a, pwd);
+    p = putBytes(out, p, 0x32, data);
+    p = putBytes(out, p, 0x3a, will);
+    p = putText(out, p, 0x42, signsure);
+    p = putText(out, p, 0x4a, version);
+    p = putUint(out, p, 0x50, platform);
+    putUint(out, p, 0x58, heartbeat);
+    return out;
+  },
+  DisconnectReq(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const will = bytesOf(r.will);
+    const [out, start] = frame(cmd, seq, 2 + lenSize(traceid.length) + lenSize(will.length));
+    putBytes(out, putText(out, start, 0x0a, traceid), 0x12, will);
+    return out;
+  },
+  BindReq(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const appid = textOf(r.appid);
+    const cid = textOf(r.cid);
+    const uid = textOf(r.uid);
+    const pwd = textOf(r.pwd);
+    const data = bytesOf(r.data);
+    const will = bytesOf(r.will);
+    const size =
+      7 +
+      lenSize(traceid.length) +
+      lenSize(appid.length) +
+      lenSize(cid.length) +
+      lenSize(uid.length) +
+      lenSize(pwd.length) +
+      lenSize(data.length) +
+      lenSize(will.length);
+    const [out, start] = frame(cmd, seq, size);
+    let p = putText(out, start, 0x0a, traceid);
+    p = putText(out, p, 0x12, appid);
+    p = putText(out, p, 0x1a, cid);
+    p = putText(out, p, 0x22, uid);
+    p = putText(out, p, 0x2a, pwd);
+    p = putBytes(out, p, 0x32, data);
+    putBytes(out, p, 0x3a, will);
+    return out;
+  },
+  UnbindReq(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const appid = textOf(r.appid);
+    const cid = textOf(r.cid);
+    const uid = textOf(r.uid);
+    const will = bytesOf(r.will);
+    const size =
+      5 +
+      lenSize(traceid.length) +
+      lenSize(appid.length) +
+      lenSize(cid.length) +
+      lenSize(uid.length) +
+      lenSize(will.length);
+    const [out, start] = frame(cmd, seq, size);
+    let p = putText(out, start, 0x0a, traceid);
+    p = putText(out, p, 0x12, appid);
+    p = putText(out, p, 0x1a, cid);
+    p = putText(out, p, 0x22, uid);
+    putBytes(out, p, 0x2a, will);
+    return out;
+  },
+  PushReq(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const topic = textOf(r.topic);
+    const ack = r.ack ? 1 : 0;
+    const data = bytesOf(r.data);
+    const [out, start] = frame(
+      cmd,
+      seq,
+      5 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length),
+    );
+    let p = putText(out, start, 0x0a, traceid);
+    p = putText(out, p, 0x12, topic);
+    p = putUint(out, p, 0x18, ack);
+    putBytes(out, p, 0x22, data);
+    return out;
+  },
+  PushRsp(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const topic = textOf(r.topic);
+    const extend = bytesOf(r.extend);
+    const code = uintOf('code', r.code);
+    const message = textOf(r.message);
+    const size =
+      5 +
+      lenSize(traceid.length) +
+      lenSize(topic.length) +
+      lenSize(extend.length) +
+      varintSize(code) +
+      lenSize(message.length);
+    const [out, start] = frame(cmd, seq, size);
+    let p = putText(out, start, 0x0a, traceid);
+    p = putText(out, p, 0x12, topic);
+    p = putBytes(out, p, 0x1a, extend);
+    p = putUint(out, p, 0x20, code);
+    putText(out, p, 0x2a, message);
+    return out;
+  },
+  CallReq(cmd, seq, r) {
+    const traceid = textOf(r.traceid);
+    const topic = textOf(r.topic);
+    const data = bytesOf(r.data);
+    const [out, start] = frame(
+      cmd,
+      seq,
+      3 + lenSize(traceid.length) + lenSize(topic.length) + lenSize(data.length),
+    );
+    let p = putText(out, start, 0x0a, traceid);
+    p = putText(out, p, 0x12, topic);
+    putBytes(out, p, 0x1a, data);
+    return out;
+  },
+};
+
+/** A frame without a body (PING): the empty field 3 included. */
+export function bareFrame(cmd: number, seq: number): Bytes {
+  return frame(cmd, seq, 0)[0];
+}

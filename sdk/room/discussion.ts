@@ -1,0 +1,326 @@
+// The room's text discussion: its own IM room, received text messages with their senders' profiles, sends,
+// read positions and the history, page by page.
+import { HooksName, executionTimeout, type QrvEventBus, type QrvHooks } from './event';
+import type { IImAgent, ImMessage } from './imAgent';
+import { ApiName } from './server/routes';
+import type { ServerAgent } from './server/serverAgent';
+import type { QrvStore } from './store';
+import {
+  EventName,
+  IMEventName,
+  MessageOrder,
+  MsgType,
+  QRVError,
+  QRVResultCode,
+  type LogAgent,
+} from './types';
+
+export const HISTORY_PAGE_SIZE = 100;
+
+export interface DiscussionContext {
+  imAgent: IImAgent;
+  qrvEvent: QrvEventBus;
+  qrvHooks: QrvHooks;
+  qrvStore: QrvStore;
+  logAgent: LogAgent;
+  serverAgent: ServerAgent;
+}
+
+export interface DiscussionProfile {
+  uid: string;
+  identity?: unknown;
+  photoUrl?: unknown;
+  username?: unknown;
+  nickname?: unknown;
+  realName?: unknown;
+}
+
+export interface DiscussionMessage {
+  fromUid: unknown;
+  msgType: unknown;
+  msgBody: unknown;
+  seqId: unknown;
+  msgId: string;
+  username?: unknown;
+  photoUrl?: unknown;
+  identity?: unknown;
+  nickname?: unknown;
+  realName?: unknown;
+}
+
+export interface PullOptions {
+  seqId?: number;
+  size?: number;
+  order?: MessageOrder;
+}
+
+export class Discussion {
+  readonly discussionImRoomId: string | number;
+  imConnected = false;
+  readonly userInfoStore = new Map<string, DiscussionProfile>();
+  private readonly destroyTask: Array<() => void> = [];
+  private readonly taskQueue: Array<() => Promise<void>> = [];
+  private isRunTask = false;
+  private destroyed = false;
+
+  constructor(
+    readonly options: DiscussionContext,
+    discussionImRoomId: string | number,
+  ) {
+    this.discussionImRoomId = discussionImRoomId;
+    const im = options.imAgent;
+    const onConnect = (): void => {
+      this.imConnected = true;
+      this.joinDiscussionRoom();
+    };
+    const onDisconnect = (): void => {
+      this.imConnected = false;
+      this.options.qrvEvent.emit(EventName.DiscussionDisconnect, {});
+    };
+    const onMessages = (list: ImMessage[]): void => this.receive(list);
+    im.on(IMEventName.Connect, onConnect);
+    im.on(IMEventName.Disconnect, onDisconnect);
+    im.on(IMEventName.MessageRecv, onMessages);
+    this.destroyTask.push(
+      () => im.off(IMEventName.Connect, onConnect),
+      () => im.off(IMEventName.Disconnect, onDisconnect),
+      () => im.off(IMEventName.MessageRecv, onMessages),
+    );
+    if (im.isConnected()) onConnect();
+  }
+
+  private get log(): LogAgent {
+    return this.options.logAgent;
+  }
+
+  private joinDiscussionRoom(): void {
+    this.options.imAgent.joinRoom(this.discussionImRoomId).then(
+      () => {
+        if (this.destroyed) return;
+        this.options.qrvEvent.emit(EventName.DiscussionConnect, {});
+        this.log.debug('Discussion joinDiscussionRoom 加入文本互动聊天室成功', this.discussionImRoomId);
+      },
+      (err: unknown) => this.log.warn('joinDiscussionRoom error', err),
+    );
+  }
+
+  private receive(list: ImMessage[]): void {
+    if (this.destroyed || !Array.isArray(list)) return;
+    // Only text messages of this discussion's IM room are discussion messages.
+    const kept = list.filter(
+      (m) => m && m.msgType === MsgType.Text && String(m.targetId) === String(this.discussionImRoomId),
+    );
+    if (!kept.length) return;
+    this.taskQueue.push(async () => {
+      const missing = [
+        ...new Set(kept.map((m) => String(m.fromUid)).filter((uid) => !this.userInfoStore.has(uid))),
+      ];
+      if (missing.length) {
+        try {
+          await this.getUserInfoBatch(missing);
+        } catch (err) {
+          this.log.warn('getUserInfoBatch error', err);
+        }
+      }
+      if (this.destroyed) return;
+      const messageList = kept.map((m) =>
+        this.withProfile({
+          fromUid: m.fromUid,
+          msgType: m.msgType,
+          msgBody: m.msgBody,
+          seqId: m.seqId,
+          msgId: String(m.msgId),
+        }),
+      );
+      this.options.qrvEvent.emit(EventName.DiscussionMessageRecv, { messageList });
+    });
+    this.runQueue();
+  }
+
+  private runQueue(): void {
+    if (this.isRunTask) return;
+    const task = this.taskQueue.shift();
+    if (!task) return;
+    this.isRunTask = true;
+    task()
+      .catch((err: unknown) => this.log.error('discussion delivery failed', err))
+      .finally(() => {
+        this.isRunTask = false;
+        this.runQueue();
+      });
+  }
+
+  private withProfile(m: DiscussionMessage): DiscussionMessage {
+    const p = this.userInfoStore.get(String(m.fromUid));
+    if (!p) return m;
+    return {
+      ...m,
+      username: p.username,
+      photoUrl: p.photoUrl,
+      identity: p.identity,
+      nickname: p.nickname,
+      realName: p.realName,
+    };
+  }
+
+  @executionTimeout(10000)
+  async sendMessage({
+    message,
+  }: {
+    message: { msgType: number; msgBody: { text: string; extras?: unknown } };
+  }): Promise<{
+    msgTime: unknown;
+    seqId: unknown;
+    msgId: string;
+  }> {
+    if (!this.imConnected) {
+      this.log.warn('Discussion：IM服务未连接');
+      throw new QRVError(QRVResultCode.ERROR, 'IM服务未连接');
+    }
+    const res = await this.options.imAgent.sendRoomMessage({
+      targetId: this.discussionImRoomId,
+      msgBody: message?.msgBody,
+      msgType: message?.msgType,
+    });
+    this.log.debug('Discussion sendMessage 成功', res);
+    return { msgTime: res.time, seqId: res.seqId, msgId: String(res.msgId) };
+  }
+
+  async updateReadSeqId({ seqId }: { seqId: number }): Promise<void> {
+    this.options.serverAgent
+      .callAPI(ApiName.DISCUSSION_READ, { discussionImRoomId: this.discussionImRoomId, data: { seqId } })
+      .catch(() => undefined);
+  }
+
+  async getReadSeqId(): Promise<number | undefined> {
+    const reply = await this.options.serverAgent.callAPI(ApiName.GET_DISCUSSION_READ, {
+      discussionImRoomId: this.discussionImRoomId,
+    });
+    return (reply?.data as { seqId?: number } | undefined)?.seqId;
+  }
+
+  async hasUnReadMessage(): Promise<boolean> {
+    const read = await this.getReadSeqId();
+    const [newest] = await this.pullHistoryMessage({ size: 1 });
+    return !!newest && Number(newest.seqId) > Number(read ?? 0);
+  }
+
+  async getUserInfoBatch(uids: string[]): Promise<DiscussionProfile[] | undefined> {
+    if (!Array.isArray(uids) || uids.length === 0) return undefined;
+    const reply = await this.options.serverAgent.callAPI(ApiName.GET_USER_INFO_BATCH, {
+      data: { uidList: uids },
+    });
+    const list = Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : [];
+    for (const r of list) {
+      if (!r || typeof r !== 'object' || r.uid === undefined) continue;
+      this.userInfoStore.set(String(r.uid), {
+        uid: String(r.uid),
+        identity: r.identity,
+        photoUrl: r.photoUrl,
+        username: r.username,
+        nickname: r.nickName,
+        realName: r.realName,
+      });
+    }
+    return list as unknown as DiscussionProfile[];
+  }
+
+  async pullHistoryMessage({
+    seqId,
+    size = HISTORY_PAGE_SIZE,
+    order = MessageOrder.Reverse,
+  }: PullOptions = {}): Promise<DiscussionMessage[]> {
+    const reply = await this.options.serverAgent.callAPI(ApiName.DISCUSSION_HISTORY, {
+      discussionImRoomId: this.discussionImRoomId,
+      data: { messageSize: size, seqId, direction: order },
+    });
+    const records = Array.isArray(reply?.data) ? (reply.data as Record<string, unknown>[]) : [];
+    const missing = [
+      ...new Set(records.map((r) => String(r?.fromId)).filter((uid) => !this.userInfoStore.has(uid))),
+    ];
+    if (missing.length) await this.getUserInfoBatch(missing);
+    return records.map((r) => {
+      let extras: unknown;
+      if (typeof r.extras === 'string' && r.extras !== '') {
+        try {
+          extras = JSON.parse(r.extras);
+        } catch (err) {
+          this.log.warn('Discussion pullHistoryMessage extras error', err);
+          extras = {};
+        }
+      }
+      const msgBody: Record<string, unknown> = { text: r.msgBody };
+      if (extras !== undefined) msgBody.extras = extras;
+      return this.withProfile({
+        fromUid: r.fromId,
+        msgType: r.msgType,
+        msgBody,
+        seqId: r.seqId,
+        msgId: r.messageId as string,
+      });
+    });
+  }
+
+  /**
+   * Pulls pages until one holds fewer than 100 records. Each further page starts past the records already
+   * received in the pull's direction; a page that brings nothing new ends the loop.
+   */
+  async pullHistoryLoopMessage(options: PullOptions = {}): Promise<DiscussionMessage[]> {
+    const order = options.order ?? MessageOrder.Reverse;
+    const result: DiscussionMessage[] = [];
+    const seen = new Set<string>();
+    let next: PullOptions = { ...options };
+    for (;;) {
+      const page = await this.pullHistoryMessage(next);
+      let fresh = 0;
+      for (const m of page) {
+        const key = String(m.seqId);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        result.push(m);
+        fresh += 1;
+      }
+      if (page.length < HISTORY_PAGE_SIZE || fresh === 0) return result;
+      const seqs = page.map((m) => Number(m.seqId)).filter((n) => Number.isFinite(n));
+      if (!seqs.length) return result;
+      // Positive pulls move up past the newest record, reverse pulls down past the oldest.
+      const bound = order === MessageOrder.Positive ? Math.max(...seqs) : Math.min(...seqs);
+      if (next.seqId !== undefined && bound === next.seqId) return result;
+      next = { ...next, seqId: bound };
+    }
+  }
+
+  isConnected(): boolean {
+    return this.imConnected;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    for (const undo of this.destroyTask.splice(0)) undo();
+  }
+}
+
+/** Opens the room's discussion after a join and closes it before a leave or a dissolve. */
+export class DiscussionAction {
+  discussion: Discussion | undefined;
+  private ctx!: DiscussionContext;
+
+  initialize(context: DiscussionContext): void {
+    this.ctx = context;
+    context.qrvHooks.on(HooksName.JoinRoomAfter, () => {
+      const id = context.qrvStore.interactRoomData.discussionImRoomId;
+      if (id === undefined || id === null || id === '') {
+        context.qrvEvent.emit(EventName.DiscussionInitError, {});
+        return;
+      }
+      this.discussion?.destroy();
+      this.discussion = new Discussion(this.ctx, id);
+    });
+    const close = (): void => {
+      this.discussion?.destroy();
+      this.discussion = undefined;
+    };
+    context.qrvHooks.on(HooksName.LeaveRoomBefore, close);
+    context.qrvHooks.on(HooksName.DissolveRoomBefore, close);
+  }
+}

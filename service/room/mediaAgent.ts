@@ -1,0 +1,306 @@
+// The application's media agent: the X86 host's meeting engine carries the room's audio and video. Every
+// call goes to a module of the device service; room log-in and log-out end with the engine's reports.
+import type {
+  IMediaAgent,
+  MediaLoginOptions,
+  MediaPushChannel,
+  MediaPushRequest,
+  StopPushEntry,
+} from '../../sdk/room/media/mediaAgent';
+import type { LogAgent } from '../../sdk/room/types';
+
+export interface EngineAnswer {
+  code: number;
+  data?: unknown;
+}
+
+/** What the agent needs of the device service: its device, stream and audio modules and its events. */
+export interface MeetingEnginePort {
+  call(
+    module: 'device' | 'stream' | 'audio',
+    method: string,
+    params?: Record<string, unknown>,
+  ): Promise<EngineAnswer>;
+  on(event: string, handler: (e: { deviceType?: unknown; data?: any }) => void): void;
+  off(event: string, handler: (e: { deviceType?: unknown; data?: any }) => void): void;
+  /** "/vesper/report" of the main process. */
+  report(event: string, data: unknown): void;
+  /** "/feedback/submit" of the business service. */
+  feedback(data: { text: string; isUploadLog: boolean; throttle: boolean; notice: boolean }): void;
+}
+
+export interface RtcCredentials {
+  appId: number;
+  appSignature: string;
+}
+
+export const MEETING_LOGIN_ROOM_REPORT = 'MEETING_LOGIN_ROOM_REPORT';
+export const MEETING_LOGOUT_ROOM_REPORT = 'MEETING_LOGOUT_ROOM_REPORT';
+export const MEETING_DISCONNECT_ROOM = 'MEETING_DISCONNECT_ROOM';
+/** `MeetingEnv.PROD`, used in every work environment. */
+const MEETING_ENV_PROD = 0;
+/** `MeetingPullMode.DEFAULT`. */
+const PULL_MODE_DEFAULT = 0;
+export const REPORT_CHECK_MS = 1000;
+export const REPORT_CHECKS = 20;
+
+export enum RtcVideoChannelType {
+  VIDEO_CHN_MAIN = 'VIDEO_CHN_MAIN',
+  VIDEO_CHN_AUX = 'VIDEO_CHN_AUX',
+  REMOTE_VIDEO_STREAM = 'REMOTE_VIDEO_STREAM',
+}
+
+interface Outcome {
+  code: number;
+  data?: unknown;
+  errorMsg?: string;
+}
+
+export interface MediaAgentOptions {
+  logAgent: LogAgent;
+  port: MeetingEnginePort;
+  /** The credential pair of the work environment (a deployment setting). */
+  credentials: RtcCredentials;
+}
+
+export class MediaAgent implements IMediaAgent {
+  readonly logAgent: LogAgent;
+  loginOptions: MediaLoginOptions | undefined;
+  private readonly port: MeetingEnginePort;
+  private readonly credentials: RtcCredentials;
+  private readonly onDisconnectRoom = (e: { data?: unknown }): void => {
+    try {
+      this.port.report('/vesper/report', { event: 'meeting_disconnect_room', data: e?.data });
+      this.port.feedback({ text: 'Zego房间断连', isUploadLog: true, throttle: false, notice: false });
+    } catch (err) {
+      this.logAgent.error('meeting disconnect handling failed', err);
+    }
+  };
+
+  constructor(options: MediaAgentOptions) {
+    this.logAgent = options.logAgent;
+    this.port = options.port;
+    this.credentials = options.credentials;
+  }
+
+  private async call(
+    module: 'device' | 'stream' | 'audio',
+    method: string,
+    params?: Record<string, unknown>,
+  ): Promise<EngineAnswer> {
+    return this.port.call(module, method, params);
+  }
+
+  /** Sends a command and waits for its report: at most 20 checks of 1000 ms after the engine accepted it. */
+  async promiseWrapper(
+    name: string,
+    method: string,
+    params: Record<string, unknown>,
+    reportEvent: string,
+  ): Promise<Outcome> {
+    let outcome: Outcome | undefined;
+    const handler = (e: { data?: any }): void => {
+      this.logAgent.info(`${name} report: ${reportEvent} resp`, e?.data);
+      this.port.off(reportEvent, handler);
+      const d = (e?.data ?? {}) as { errorCode?: unknown; errorMsg?: unknown };
+      outcome = {
+        code: typeof d.errorCode === 'number' ? d.errorCode : -1,
+        data: e?.data,
+        errorMsg: typeof d.errorMsg === 'string' ? d.errorMsg : undefined,
+      };
+    };
+    this.port.on(reportEvent, handler);
+    let answer: EngineAnswer | undefined;
+    try {
+      answer = await this.call('device', method, params);
+      this.logAgent.info(`${name} preCheckRes`, answer);
+    } catch (err) {
+      this.logAgent.warn(`${name} preCheck err`, err);
+    }
+    if (!answer || answer.code !== 0) {
+      // The engine refused: no report will come for this command.
+      this.port.off(reportEvent, handler);
+      this.logAgent.warn(`${name} preCheck err`);
+      return { code: -1, errorMsg: `${name} preCheck err` };
+    }
+    if (outcome) return outcome;
+    return new Promise((resolve) => {
+      let checks = 0;
+      const timer = setInterval(() => {
+        if (outcome) {
+          clearInterval(timer);
+          resolve(outcome);
+          return;
+        }
+        if (checks >= REPORT_CHECKS) {
+          clearInterval(timer);
+          handler({ data: { errorCode: -1, errorMsg: `${name} report: ${reportEvent} timeout` } });
+          try {
+            this.port.feedback({
+              text: 'Zego房间登录超时',
+              isUploadLog: true,
+              throttle: true,
+              notice: false,
+            });
+          } catch (err) {
+            this.logAgent.error('feedback failed', err);
+          }
+          resolve(outcome!);
+          return;
+        }
+        checks += 1;
+      }, REPORT_CHECK_MS);
+    });
+  }
+
+  async loginRoom(options: MediaLoginOptions): Promise<boolean> {
+    this.logAgent.info('===loginRoom', { roomId: options?.roomId, uid: options?.uid });
+    this.loginOptions = options;
+    const init = await this.call('device', 'meetingSdkInit', {
+      env: MEETING_ENV_PROD,
+      appId: this.credentials.appId,
+      appSignature: this.credentials.appSignature,
+    }).catch((err: unknown) => ({ code: -1, data: err }));
+    this.logAgent.info('setSdkInit', { code: init.code });
+    const outcome = await this.promiseWrapper(
+      'meeting_login_room',
+      'meetingLoginRoom',
+      { userId: options.uid, userName: options.userName, token: options.mediaToken, roomId: options.roomId },
+      MEETING_LOGIN_ROOM_REPORT,
+    );
+    if (outcome.code !== 0) throw new Error('mediaAgent login error');
+    await this.call('audio', 'startPlayRemoteAudio').catch(() => undefined);
+    this.port.off(MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
+    this.port.on(MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
+    this.logAgent.info('mediaAgent login ok');
+    return true;
+  }
+
+  async logoutRoom(): Promise<boolean> {
+    await this.call('audio', 'stopPlayRemoteAudio').catch(() => undefined);
+    await this.call('device', 'closeQtWindow', { screenId: 0 }).catch(() => undefined);
+    await this.call('device', 'closeQtWindow', { screenId: 1 }).catch(() => undefined);
+    const outcome = await this.promiseWrapper(
+      'meeting_logout_room',
+      'meetingLogoutRoom',
+      { roomId: this.loginOptions?.roomId },
+      MEETING_LOGOUT_ROOM_REPORT,
+    );
+    if (outcome.code !== 0) throw new Error('mediaAgent logout error');
+    this.logAgent.info('mediaAgent logout ok');
+    const end = await this.call('device', 'meetingSdkUninit').catch((err: unknown) => ({
+      code: -1,
+      data: err,
+    }));
+    this.logAgent.info('setSdkUninit', { code: end.code });
+    this.port.off(MEETING_DISCONNECT_ROOM, this.onDisconnectRoom);
+    return true;
+  }
+
+  private async updateStep(entry: MediaPushChannel): Promise<void> {
+    if (!entry.isPushVideo && !entry.isPushAudio) return;
+    const audio = await this.call('stream', 'updatePushAudio', {
+      channel: entry.channel,
+      enableAudio: entry.isPushAudio,
+    });
+    if (audio.code !== 0) {
+      this.logAgent.warn('update_push_audio error', audio);
+      throw new Error('pushAudioRes error');
+    }
+    const video = await this.call('stream', 'updatePushVideo', {
+      channel: entry.channel,
+      enableVideo: entry.isPushVideo,
+    });
+    if (video.code !== 0) {
+      this.logAgent.warn('update_push_video error', video);
+      throw new Error('pushVideoRes error');
+    }
+  }
+
+  async startPushStream({ channelList }: MediaPushRequest): Promise<string[]> {
+    const ok: string[] = [];
+    for (const entry of Array.isArray(channelList) ? channelList : []) {
+      try {
+        if (entry.isPushVideo || entry.isPushAudio) {
+          const res = await this.call('stream', 'startPushStream', {
+            channel: entry.channel,
+            streamId: entry.mediaPushOptions?.streamId,
+            title: entry.mediaPushOptions?.title ?? '',
+          });
+          if (res.code !== 0) {
+            this.logAgent.warn('start_push_stream error', res);
+            continue;
+          }
+          await this.updateStep(entry);
+        }
+        ok.push(entry.mediaPushOptions?.streamId);
+      } catch (err) {
+        this.logAgent.warn('startPushStream entry failed', err);
+      }
+    }
+    return ok;
+  }
+
+  async updatePushStream({ channelList }: MediaPushRequest): Promise<string[]> {
+    const ok: string[] = [];
+    for (const entry of Array.isArray(channelList) ? channelList : []) {
+      try {
+        await this.updateStep(entry);
+        ok.push(entry.mediaPushOptions?.streamId);
+      } catch (err) {
+        this.logAgent.warn('updatePushStream entry failed', err);
+      }
+    }
+    return ok;
+  }
+
+  async stopPushStream(list: StopPushEntry[]): Promise<string[]> {
+    const ok: string[] = [];
+    for (const e of Array.isArray(list) ? list : []) {
+      if (typeof e === 'string') continue;
+      const res = await this.call('stream', 'stopPushStream', { channel: e.channel }).catch(() => ({
+        code: -1,
+      }));
+      if (res.code === 0) ok.push(e.streamId);
+    }
+    return ok;
+  }
+
+  async stopCurrentPushStream(): Promise<string[]> {
+    for (const [channel, label] of [
+      [0, 'Camera'],
+      [1, 'Screen'],
+    ] as const) {
+      try {
+        const res = await this.call('stream', 'stopPushStream', { channel });
+        this.logAgent.info('stop_push_stream res', res);
+      } catch (err) {
+        this.logAgent.warn(`stopCurrentPushStream ${label} error`, err);
+      }
+    }
+    this.logAgent.info('停止当前本端所有推流');
+    return [];
+  }
+
+  pull(streamId: string): Promise<unknown> {
+    return this.call('stream', 'startPullRemoteStream', {
+      streamId,
+      mode: PULL_MODE_DEFAULT,
+      enableAudio: true,
+      enableVideo: true,
+    });
+  }
+
+  async stopPull(info: { streamId?: string }): Promise<unknown> {
+    if (!info?.streamId) return undefined;
+    this.logAgent.info('当前停止拉流对象', info);
+    await this.call('stream', 'stopPullRemoteStream', { streamId: info.streamId }).catch((err: unknown) =>
+      this.logAgent.warn('stopPullRemoteStream error', err),
+    );
+    return undefined;
+  }
+
+  on(_eventName: string, _handler: (data: unknown) => void): void {}
+
+  off(_eventName: string, _handler: (data: unknown) => void): void {}
+}

@@ -1,0 +1,111 @@
+// The media agent's way to the meeting engine: the device service's device, stream and audio modules and
+// its device events, plus the usage-event and feedback routes. A module the device service does not offer
+// fails the call with a clear error instead of answering for it.
+import { logger } from '../core/logger';
+import { pageAccess } from '../helpers/page';
+import { deviceService5 } from '../device';
+import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
+
+type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
+
+interface DeviceServiceLike {
+  deviceModule?: Module;
+  streamModule?: Module;
+  audioModule?: Module;
+  deviceEvent?: { on(name: string, l: (e: any) => void): void; off(name: string, l: (e: any) => void): void };
+}
+
+export function deviceMeetingPort(
+  device: DeviceServiceLike = deviceService5 as unknown as DeviceServiceLike,
+): MeetingEnginePort {
+  return {
+    async call(module, method, params) {
+      const target = device[`${module}Module`];
+      const fn = target?.[method];
+      if (typeof fn !== 'function') throw new Error(`the device service offers no ${module}.${method}`);
+      return fn.call(target, params);
+    },
+    on(event, handler) {
+      device.deviceEvent?.on(event, handler);
+    },
+    off(event, handler) {
+      device.deviceEvent?.off(event, handler);
+    },
+    report(route, data) {
+      pageAccess()
+        .callMain(route, data as Record<string, unknown>)
+        .catch((err: unknown) => logger.warn('usage report failed', err));
+    },
+    feedback(data) {
+      pageAccess()
+        .callMain('/feedback/submit', { data })
+        .catch((err: unknown) => logger.warn('feedback failed', err));
+    },
+  };
+}
+
+/** 32 bytes as the engine writes an application signature: "{0xab},{0xcd},...". */
+export function isAppSignature(text: unknown): text is string {
+  return typeof text === 'string' && /^\{0x[0-9a-f]{2}\}(,\{0x[0-9a-f]{2}\}){31}$/.test(text);
+}
+
+/**
+ * The engine's RTC credentials of the work environment: the environment configuration's `meetingRtc`
+ * `{appId, appSignature}` (a deployment setting); none when it is missing or malformed.
+ */
+export function meetingCredentials(env: Record<string, any>): RtcCredentials | undefined {
+  const c = env?.meetingRtc as { appId?: unknown; appSignature?: unknown } | undefined;
+  const appId = Number(c?.appId);
+  if (!Number.isInteger(appId) || String(appId).length !== 9 || !isAppSignature(c?.appSignature))
+    return undefined;
+  return { appId, appSignature: c.appSignature };
+}
+
+/** The device events the engine's reports arrive as, with the engine's report codes. */
+export const MEETING_REPORT_CODES: Readonly<Record<string, string>> = Object.freeze({
+  MEETING_LOGIN_ROOM_REPORT: '11000',
+  MEETING_LOGOUT_ROOM_REPORT: '11001',
+  MEETING_DISCONNECT_ROOM: '11002',
+});
+
+interface X86AppLike {
+  [route: string]: unknown;
+}
+
+interface X86Events {
+  on(event: string, l: (...v: unknown[]) => unknown): void;
+  off(event: string, l: (...v: unknown[]) => unknown): void;
+}
+
+/**
+ * A port straight over an X86 app (its native routes and its report events), the way the device service
+ * forwards the meeting commands and publishes the engine's reports 11000, 11001 and 11002.
+ */
+export function x86AppMeetingPort(
+  app: X86AppLike,
+  events: X86Events,
+  sinks: Pick<MeetingEnginePort, 'report' | 'feedback'>,
+): MeetingEnginePort {
+  const wrapped = new Map<(e: any) => void, (...v: unknown[]) => unknown>();
+  return {
+    async call(_module, method, params) {
+      const route = app[method];
+      if (typeof route !== 'function') throw new Error(`the X86 app offers no ${method}`);
+      return (await (route as (p?: unknown) => Promise<EngineAnswer>)(params ?? {})) ?? { code: -1 };
+    },
+    on(event, handler) {
+      const code = MEETING_REPORT_CODES[event] ?? event;
+      const w = (data: unknown) => handler({ deviceType: 99, data });
+      wrapped.set(handler, w);
+      events.on(code, w);
+    },
+    off(event, handler) {
+      const w = wrapped.get(handler);
+      if (!w) return;
+      wrapped.delete(handler);
+      events.off(MEETING_REPORT_CODES[event] ?? event, w);
+    },
+    report: sinks.report,
+    feedback: sinks.feedback,
+  };
+}

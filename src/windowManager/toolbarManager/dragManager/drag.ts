@@ -1,0 +1,95 @@
+// The toolbar's drag handle: mouse and touch drags become move calls to the main process, a click
+// without movement folds or unfolds the toolbar (at most once per fold animation).
+import type { MinimalBridgeGlobals } from '../../../../bridge/api';
+
+export const MOVE_THROTTLE_MS = 16;
+export const FOLD_LOCK_MS = 250;
+/** Touch moves with x² + y² below this are jitter. */
+export const TOUCH_JITTER = 10;
+
+type Call = (route: string, params?: Record<string, unknown>) => unknown;
+
+/** Runs the first call of each window of `ms`, `ms` after it; calls inside the window are dropped. */
+export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+  let pending = false;
+  return (...args: A) => {
+    if (pending) return;
+    pending = true;
+    setTimeout(() => {
+      pending = false;
+      fn(...args);
+    }, ms);
+  };
+}
+
+export function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): void {
+  let hasMove = false;
+  let clickable = true;
+  const call = (route: string, params?: Record<string, unknown>) => {
+    Promise.resolve(callAPI(route, params)).catch(() => {});
+  };
+  const clickRule = () => {
+    if (hasMove || !clickable) return;
+    clickable = false;
+    call('toggle-fold');
+    setTimeout(() => (clickable = true), FOLD_LOCK_MS);
+  };
+
+  // Mouse: each move is measured from the last position sent.
+  let last = { x: 0, y: 0 };
+  const onMouseMove = throttle((e: MouseEvent) => {
+    const x = e.screenX - last.x;
+    const y = e.screenY - last.y;
+    if (x === 0 && y === 0) return;
+    hasMove = true;
+    last = { x: e.screenX, y: e.screenY };
+    call('toolbar-drag-moving', { x, y });
+  }, MOVE_THROTTLE_MS);
+  const onMouseUp = () => {
+    win.removeEventListener('mousemove', onMouseMove);
+    win.removeEventListener('mouseup', onMouseUp);
+    call('toolbar-drag-end');
+    clickRule();
+  };
+  target.addEventListener('mousedown', (e: MouseEvent) => {
+    call('toolbar-drag-start');
+    last = { x: e.screenX, y: e.screenY };
+    hasMove = false;
+    win.addEventListener('mousemove', onMouseMove);
+    win.addEventListener('mouseup', onMouseUp);
+  });
+
+  // Touch: each move is measured from where the touch started; small jitter is ignored.
+  let start = { x: 0, y: 0 };
+  const onTouchMove = throttle((e: TouchEvent) => {
+    const t = e.touches[0] ?? e.changedTouches[0];
+    if (!t) return;
+    const x = Math.floor(t.pageX - start.x);
+    const y = Math.floor(t.pageY - start.y);
+    if (x === 0 && y === 0) return;
+    if (!hasMove) {
+      hasMove = true;
+      return;
+    }
+    if (x * x + y * y < TOUCH_JITTER) return;
+    call('toolbar-drag-moving', { x, y });
+  }, MOVE_THROTTLE_MS);
+  const onTouchEnd = () => {
+    target.removeEventListener('touchmove', onTouchMove);
+    target.removeEventListener('touchend', onTouchEnd);
+    call('toolbar-drag-end');
+    clickRule();
+  };
+  target.addEventListener('touchstart', (e: TouchEvent) => {
+    call('toolbar-drag-start');
+    const t = e.touches[0];
+    start = { x: t?.pageX ?? 0, y: t?.pageY ?? 0 };
+    hasMove = false;
+    target.addEventListener('touchmove', onTouchMove);
+    target.addEventListener('touchend', onTouchEnd);
+  });
+}
+
+const page = window as unknown as MinimalBridgeGlobals;
+const el = document.getElementById('drag');
+if (el && typeof page.callAPI === 'function') installDragHandle(el, window, page.callAPI.bind(page));

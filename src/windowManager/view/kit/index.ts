@@ -1,0 +1,20 @@
+// The quarn kit: the one import path of every window's widgets.
+export { classNames } from './classNames';
+export { useControllableState, composeHandlers } from './useControllableState';
+export { toFloatingPlacement } from './overlay';
+export { Button, type ButtonProps } from './button/Button';
+export { Checkbox, type CheckboxProps, type CheckboxHandle } from './checkbox/Checkbox';
+export { Dropdown, DropdownMenu, type DropdownProps } from './dropdown/Dropdown';
+export { Input, type InputProps } from './input/Input';
+export { message, Message } from './message/message';
+export { Modal, type ModalProps } from './modal/Modal';
+export { notification, Notification, type NotificationRecord } from './notification/notification';
+export { Pagination, pageCount, pageRange, type PaginationProps } from './pagination/Pagination';
+export { Popover, type PopoverProps } from './popover/Popover';
+export { Radio, type RadioProps } from './radio/Radio';
+export { Select, type SelectProps } from './select/Select';
+export { Table, type TableProps, type TableColumn } from './table/Table';
+export { Tabs, TabPane, type TabsProps } from './tabs/Tabs';
+export { Tag, type TagProps } from './tag/Tag';
+export { Tooltip, type TooltipProps } from './tooltip/Tooltip';
+export { useForm } from './form/useForm';

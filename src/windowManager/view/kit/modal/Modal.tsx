@@ -1,0 +1,143 @@
+// Modal: a dialog in the kit's modal layer (no automatic or enforced focus, focus restored without
+// scrolling), above a dimming backdrop. Open modals stack by `zIndex`; Escape closes only the top one.
+import { FloatingFocusManager, FloatingPortal, useFloating } from '@floating-ui/react';
+import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { classNames } from '../classNames';
+import { CloseIcon, ExclamationCircleIcon } from '../icons';
+import './modal.css';
+
+interface Layer {
+  id: number;
+  zIndex: number;
+  order: number;
+}
+
+const layers: Layer[] = [];
+let nextLayer = 0;
+
+/** The open layer that is on top: the highest `zIndex`, the later one of equals. */
+function topLayer(): Layer | undefined {
+  return layers.reduce<Layer | undefined>(
+    (top, l) => (!top || l.zIndex > top.zIndex || (l.zIndex === top.zIndex && l.order > top.order) ? l : top),
+    undefined,
+  );
+}
+
+export interface ModalProps {
+  visible: boolean;
+  title?: ReactNode;
+  onClose?: () => void;
+  footer?: ReactNode;
+  zIndex?: number;
+  fixed?: boolean;
+  mask?: boolean;
+  closable?: boolean;
+  width?: number | string;
+  className?: string;
+  style?: CSSProperties;
+  footerNoBorder?: boolean;
+  children?: ReactNode;
+}
+
+export function Modal({
+  visible,
+  title,
+  onClose,
+  footer,
+  zIndex = 1000,
+  fixed = false,
+  mask = true,
+  closable = true,
+  width = 420,
+  className,
+  style,
+  footerNoBorder = false,
+  children,
+}: ModalProps) {
+  const titleId = useId();
+  const { refs, context } = useFloating({ open: visible });
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
+
+  useEffect(() => {
+    if (!visible) return;
+    const layer: Layer = { id: nextLayer++, zIndex, order: nextLayer };
+    layers.push(layer);
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing || !onCloseRef.current) return;
+      if (topLayer()?.id !== layer.id) return;
+      e.stopPropagation();
+      onCloseRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      layers.splice(layers.indexOf(layer), 1);
+    };
+  }, [visible, zIndex]);
+
+  if (!visible) return null;
+  return (
+    <FloatingPortal>
+      {mask && <div className="quarn-backdrop" style={{ zIndex }} />}
+      <FloatingFocusManager
+        context={context}
+        initialFocus={-1}
+        modal={false}
+        closeOnFocusOut={false}
+        returnFocus
+      >
+        <div
+          ref={refs.setFloating}
+          role="dialog"
+          aria-modal={mask || undefined}
+          aria-labelledby={title ? titleId : undefined}
+          className={classNames(
+            'quarn-modal',
+            { 'quarn-fixed-modal': fixed, 'quarn-centered-modal': !fixed },
+            className,
+          )}
+          style={{ zIndex, width, ...style }}
+        >
+          {(title || (closable && onClose)) && (
+            <div className="quarn-modal-header">
+              <div className="quarn-modal-title" id={titleId}>
+                {title}
+              </div>
+              {closable && onClose && (
+                <button type="button" className="quarn-modal-close" aria-label="close" onClick={onClose}>
+                  <CloseIcon className="quarn-modal-closex" />
+                </button>
+              )}
+            </div>
+          )}
+          <div className="quarn-modal-body">{children}</div>
+          {footer !== undefined && footer !== null && (
+            <div className={classNames('quarn-modal-footer', { 'no-border': footerNoBorder })}>{footer}</div>
+          )}
+        </div>
+      </FloatingFocusManager>
+    </FloatingPortal>
+  );
+}
+
+export interface ConfirmBodyProps {
+  title?: ReactNode;
+  content?: ReactNode;
+  status?: 'warning' | 'info' | 'success' | 'error';
+}
+
+/** The confirm layout: status icon, title and content. */
+function ConfirmBody({ title, content, status = 'warning' }: ConfirmBodyProps) {
+  return (
+    <div className="quarn-modal-confirm">
+      <ExclamationCircleIcon className={`quarn-modal-confirm-icon ${status}`} />
+      <div>
+        <div className="quarn-modal-confirm-title">{title}</div>
+        <div className="quarn-modal-confirm-content">{content}</div>
+      </div>
+    </div>
+  );
+}
+
+Modal.Confirm = ConfirmBody;

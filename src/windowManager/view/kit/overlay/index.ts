@@ -1,0 +1,2 @@
+export { toFloatingPlacement, sideOf } from './placement';
+export { OverlayLayer } from './OverlayLayer';

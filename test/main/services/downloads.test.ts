@@ -1,0 +1,345 @@
+// Downloads through the real routes against a loopback file server with Range support and scripted
+// faults; files are checked by hash. Dialogs are the shell stand-in's, scripted here.
+import crypto from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { dialog, ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../platform/index';
+import { createIpcClient } from '../../../common/ipc/call';
+import { registerController } from '../../../main/router';
+import type { MainContext } from '../../../main/context';
+import { DownloadController } from '../../../main/services/controllers';
+import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
+import {
+  DownloadManager,
+  isNetworkError,
+  safeFileName,
+  type DownloadTaskInfo,
+  type DownloaderLike,
+} from '../../../main/services/downloads';
+import { FakeFileServer } from '../../fakes/files/server';
+import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+
+const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dl-')));
+const files = new FakeFileServer();
+let win: BrowserWindow;
+let system: SystemServices;
+let unregister: () => void;
+const notices: [string, any][] = [];
+
+beforeAll(async () => {
+  setDefaultWindowHost('in-process');
+  await files.start();
+  win = inProcessWindow();
+  const downloadWindow = {
+    createWindow: () => win,
+    show: () => {},
+    hide: () => {},
+    close: () => {},
+    getInstance: () => win,
+    notifyRenderProcess: (c: string, d: unknown) => win.webContents.send(c, d),
+  };
+  for (const c of ['download-progress', 'download-complete', 'download-error', 'download-tasks-cleared'])
+    rendererOf(win).ipcRenderer.on(c, (_e, d) => void notices.push([c, d]));
+  system = new SystemServices({
+    ...defaultSystemOptions(),
+    log: quietLog(),
+    downloadWindow: () => downloadWindow,
+  });
+  unregister = registerController(
+    ipcMain,
+    new DownloadController({ log: quietLog(), services: { system } } as unknown as MainContext),
+    quietLog(),
+  );
+});
+afterEach(() => {
+  system.downloads.cancelAll();
+  notices.length = 0;
+  dialog.reset();
+});
+afterAll(async () => {
+  unregister();
+  win.destroy();
+  await files.stop();
+  setDefaultWindowHost(null);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const call = (route: string, data?: Record<string, unknown>) =>
+  createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(route, { data }) as Promise<any>;
+const md5 = (file: string) => crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
+const noticesOf = (id: string, channel?: string) =>
+  notices
+    .filter(([c, d]) => d?.taskId === id && (!channel || c === channel))
+    .map(([, d]) => d as DownloadTaskInfo);
+const target = (name: string) => path.join(tmp, name);
+
+describe('single downloads', () => {
+  it('an address without a protocol gets http://; the file is written whole and an existing one replaced', async () => {
+    const digest = files.add('/rec/第1课 a.mp4', 300_000);
+    fs.writeFileSync(target('one.mp4'), 'old contents that must go');
+    dialog.answerSave({ canceled: false, filePath: target('one.mp4') });
+    const url = `127.0.0.1:${files.port}/rec/第1课 a.mp4`;
+    const { taskId } = await call('/downloadWindow/startDownload', { url, fileName: 'x.mp4' });
+    expect(taskId).toMatch(/^download_\d+_\d+$/);
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
+    expect(md5(target('one.mp4'))).toBe(digest);
+    const done = noticesOf(taskId, 'download-complete')[0]!;
+    expect(done).toMatchObject({
+      url: `http://${url}`,
+      fileName: 'one.mp4',
+      savePath: target('one.mp4'),
+      status: 'completed',
+      progress: 100,
+      totalSize: 300_000,
+    });
+    expect(dialog.shown[0]).toMatchObject({
+      kind: 'save',
+      parent: win,
+      options: {
+        title: '保存视频文件',
+        defaultPath: path.join(os.homedir(), 'Downloads', 'x.mp4'),
+        filters: [{ name: '视频文件', extensions: ['mp4', 'avi', 'mkv', 'flv', 'ts'] }],
+      },
+    });
+    const tasks = (await call('/downloadWindow/getActiveTasks')).tasks as DownloadTaskInfo[];
+    expect(tasks.map((t) => t.status)).toEqual(['completed']);
+    expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: false });
+    expect(await call('/downloadWindow/retryDownload', { taskId })).toEqual({ success: false });
+  });
+
+  it('refused addresses open no dialog; a cancelled dialog or one that fails starts nothing', async () => {
+    for (const url of ['', 42, 'http://', 'https://[bad'])
+      expect(await call('/downloadWindow/startDownload', { url, fileName: 'a.mp4' })).toEqual({
+        taskId: null,
+      });
+    expect(dialog.shown).toEqual([]);
+    dialog.answerSave({ canceled: true });
+    expect(await call('/downloadWindow/startDownload', { url: files.url('/x'), fileName: 'a' })).toEqual({
+      taskId: null,
+    });
+    expect(await call('/downloadWindow/startDownload', { url: files.url('/x'), fileName: 'a' })).toEqual({
+      taskId: null,
+      error: 'dialog stand-in: no answer scripted for the save dialog',
+    });
+    expect(system.downloads.tasks.size).toBe(0);
+  });
+
+  it('a connection reset pauses the task with the network text; resume continues from the written bytes', async () => {
+    const digest = files.add('/rec/reset.mp4', 400_000, { chunkSize: 16384, resetAfter: 150_000 });
+    dialog.answerSave({ canceled: false, filePath: target('reset.mp4') });
+    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/reset.mp4') });
+    // The first notice comes with the network pause, the second once the downloader has paused.
+    await vi.waitFor(() =>
+      expect(
+        noticesOf(taskId).filter((n) => n.status === 'paused' && n.error === '网络连接失败，已暂停'),
+      ).toHaveLength(2),
+    );
+    const written = fs.statSync(target('reset.mp4')).size;
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(400_000);
+    expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: true });
+    expect(await call('/downloadWindow/resumeDownload', { taskId })).toEqual({ success: true });
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
+    // A write still in flight when the reset came may land after the pause: it is written again from the
+    // counted offset, which never passes what is on disk.
+    const ranges = files.hits.filter((h) => h.path === '/rec/reset.mp4').map((h) => h.range);
+    expect(ranges).toHaveLength(2);
+    expect(ranges[0]).toBeUndefined();
+    const from = Number(/^bytes=(\d+)-$/.exec(ranges[1] ?? '')?.[1]);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(written);
+    expect(md5(target('reset.mp4'))).toBe(digest);
+  });
+
+  it('a stall of more than 5 s pauses the task; resume finishes it with a Range request', async () => {
+    const digest = files.add('/rec/stall.mp4', 200_000, { chunkSize: 20_000, stallAfter: 60_000 });
+    dialog.answerSave({ canceled: false, filePath: target('stall.mp4') });
+    const t0 = Date.now();
+    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/stall.mp4') });
+    await vi.waitFor(
+      () => expect(noticesOf(taskId).some((n) => n.error === '网络连接失败，已暂停')).toBe(true),
+      { timeout: 15000, interval: 100 },
+    );
+    expect(Date.now() - t0).toBeGreaterThan(5000);
+    const paused = noticesOf(taskId).filter((n) => n.status === 'paused');
+    expect(paused.length).toBeGreaterThanOrEqual(1);
+    expect(paused.every((n) => n.speed === 0)).toBe(true);
+    expect(await call('/downloadWindow/resumeDownload', { taskId })).toEqual({ success: true });
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1), {
+      timeout: 10000,
+    });
+    expect(files.hits.filter((h) => h.path === '/rec/stall.mp4').at(-1)!.range).toBe('bytes=60000-');
+    expect(md5(target('stall.mp4'))).toBe(digest);
+  }, 30000);
+
+  it('a 404 ends in error; retry starts it again once the file is there; unknown ids fail', async () => {
+    dialog.answerSave({ canceled: false, filePath: target('late.mp4') });
+    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/late.mp4') });
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-error')).toHaveLength(1));
+    expect(noticesOf(taskId, 'download-error')[0]).toMatchObject({
+      status: 'error',
+      error: 'Response status was 404',
+    });
+    expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: false });
+    const digest = files.add('/rec/late.mp4', 50_000);
+    expect(await call('/downloadWindow/retryDownload', { taskId })).toEqual({ success: true });
+    expect(system.downloads.stallCheckTimers.has(taskId)).toBe(true);
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
+    expect(md5(target('late.mp4'))).toBe(digest);
+    for (const r of ['pauseDownload', 'resumeDownload', 'cancelDownload', 'retryDownload'])
+      expect(await call(`/downloadWindow/${r}`, { taskId: 'download_999_1' })).toEqual({ success: false });
+  });
+
+  it('cancel removes the task without a notice; cancel-all sends the cleared notice even with no tasks', async () => {
+    files.add('/rec/slow.mp4', 200_000, { chunkSize: 1000, chunkDelayMs: 20 });
+    dialog.answerSave({ canceled: false, filePath: target('slow.mp4') });
+    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/slow.mp4') });
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-progress').length).toBeGreaterThan(0));
+    expect(await call('/downloadWindow/pauseDownload', { taskId })).toEqual({ success: true });
+    await vi.waitFor(() => expect(noticesOf(taskId).at(-1)?.status).toBe('paused'));
+    expect(await call('/downloadWindow/retryDownload', { taskId })).toEqual({ success: false });
+    const before = notices.length;
+    expect(await call('/downloadWindow/cancelDownload', { taskId })).toEqual({ success: true });
+    expect((await call('/downloadWindow/getActiveTasks')).tasks).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(notices.length).toBe(before);
+    await call('/downloadWindow/cancelAllTasks');
+    await vi.waitFor(() => expect(notices.at(-1)).toEqual(['download-tasks-cleared', {}]));
+  });
+});
+
+describe('batch downloads', () => {
+  it('names become plain names inside the chosen folder; a bad address is skipped; ids in input order', async () => {
+    const folder = fs.mkdtempSync(path.join(tmp, 'batch-'));
+    const a = files.add('/b/a.mp4', 10_000);
+    const b = files.add('/b/b.mp4', 20_000);
+    dialog.answerOpen({ canceled: false, filePaths: [folder] });
+    const { taskIds } = await call('/downloadWindow/batchDownload', {
+      files: [
+        { url: files.url('/b/a.mp4'), fileName: '../../evil.mp4' },
+        { url: '', fileName: 'skipped.mp4' },
+        { url: files.url('/b/b.mp4'), fileName: 'C:\\Windows\\b.mp4' },
+        { url: files.url('/b/b.mp4'), fileName: '..' },
+      ],
+    });
+    expect(taskIds).toHaveLength(2);
+    const [n1, n2] = (taskIds as string[]).map((id) => Number(id.split('_')[1]));
+    expect(n2).toBe(n1! + 1);
+    await vi.waitFor(() => expect(notices.filter(([c]) => c === 'download-complete')).toHaveLength(2));
+    expect(fs.readdirSync(folder).sort()).toEqual(['b.mp4', 'evil.mp4']);
+    expect([md5(path.join(folder, 'evil.mp4')), md5(path.join(folder, 'b.mp4'))]).toEqual([a, b]);
+    expect(dialog.shown.at(-1)).toMatchObject({
+      kind: 'open',
+      parent: win,
+      options: { title: '选择保存目录' },
+    });
+    dialog.answerOpen({ canceled: true, filePaths: [] });
+    expect(await call('/downloadWindow/batchDownload', { files: [] })).toEqual({ taskIds: [] });
+  });
+
+  it.each([
+    ['../../evil.mp4', 'evil.mp4'],
+    ['/etc/passwd', 'passwd'],
+    ['C:\\x\\y.mp4', 'y.mp4'],
+    ['..', null],
+    ['', null],
+    ['a\u0000b.mp4', 'ab.mp4'],
+    [7, null],
+  ])('file name %j becomes %j', (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('download manager', () => {
+  class ScriptedDownloader extends EventEmitter implements DownloaderLike {
+    calls: string[] = [];
+    async start() {
+      this.calls.push('start');
+    }
+    async pause() {
+      this.calls.push('pause');
+      this.emit('stateChanged', 'PAUSED');
+    }
+    async resume() {
+      this.calls.push('resume');
+    }
+    async stop() {
+      this.calls.push('stop');
+    }
+  }
+
+  function manager(over: Partial<ConstructorParameters<typeof DownloadManager>[0]> = {}) {
+    const sent: [string, any][] = [];
+    const dls: ScriptedDownloader[] = [];
+    const m = new DownloadManager({
+      log: quietLog(),
+      dialogs: {
+        showSaveDialog: async () => ({ canceled: true }),
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      },
+      notify: (c, d) => void sent.push([c, d]),
+      focusedWindow: () => null,
+      createDownloader: () => {
+        const d = new ScriptedDownloader();
+        dls.push(d);
+        return d;
+      },
+      ...over,
+    });
+    return { m, sent, dls };
+  }
+
+  it('twenty progress reports within 400 ms give one notice', async () => {
+    vi.useFakeTimers();
+    try {
+      const { m, sent, dls } = manager();
+      await m.startBatchDownload([{ url: 'http://127.0.0.1:9/a', fileName: 'a.mp4' }], tmp);
+      for (let i = 1; i <= 20; i++) {
+        dls[0]!.emit('progress', { progress: i * 5, speed: 1000, total: 100, downloaded: i * 5 });
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      expect(sent.filter(([c]) => c === 'download-progress')).toHaveLength(1);
+      // After the window a report passes again.
+      await vi.advanceTimersByTimeAsync(100);
+      dls[0]!.emit('progress', { progress: 100, speed: 1000, total: 100, downloaded: 100 });
+      expect(sent.filter(([c]) => c === 'download-progress')).toHaveLength(2);
+      m.cancelAll();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [{ code: '', message: 'connect ECONNREFUSED 127.0.0.1:1' }, true],
+    [{ code: 'EAI_AGAIN', message: '' }, true],
+    [{ code: 'HTTP_500', message: 'Response status was 500' }, false],
+    [{}, false],
+  ])('%j is a network failure: %s', (err, yes) => {
+    expect(isNetworkError(err)).toBe(yes);
+  });
+
+  it('a network failure in a retry pauses; a retried task is watched for stalls; other retries go on', async () => {
+    const { m, sent, dls } = manager({ stallCheckIntervalMs: 30, stallTimeoutMs: 60 });
+    const [id] = await m.startBatchDownload([{ url: 'http://127.0.0.1:9/a', fileName: 'a.mp4' }], tmp);
+    dls[0]!.emit('retry', 1, { code: 'HTTP_503', message: 'Response status was 503' });
+    expect(m.getActiveTasks()[0]!.status).toBe('downloading');
+    dls[0]!.emit('retry', 2, { code: 'ECONNRESET', message: 'socket hang up' });
+    expect(m.getActiveTasks()[0]).toMatchObject({
+      status: 'paused',
+      speed: 0,
+      error: '网络连接失败，已暂停',
+    });
+    // The paused state of the downloader sends a second notice.
+    await vi.waitFor(() => expect(sent.filter(([c]) => c === 'download-progress').length).toBe(2));
+    dls[0]!.emit('error', { code: 'HTTP_500', message: '' });
+    expect(m.getActiveTasks()[0]).toMatchObject({ status: 'error', error: '下载失败' });
+    expect(m.retryDownload(id)).toBe(true);
+    await vi.waitFor(() =>
+      expect(m.getActiveTasks()[0]).toMatchObject({ status: 'paused', error: '网络连接失败，已暂停' }),
+    );
+    m.cancelAll();
+  });
+});

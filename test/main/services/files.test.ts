@@ -1,0 +1,338 @@
+// The file routes on real temporary trees (a drive letter is a folder below the recordings root), and
+// the Windows sources (wmic, reg query, tasklist, net start) through an injected runner on captured texts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ipcMain, setDefaultWindowHost, X86PluginStandIn, type BrowserWindow } from '../../../platform/index';
+import { createIpcClient } from '../../../common/ipc/call';
+import { registerController } from '../../../main/router';
+import type { MainContext } from '../../../main/context';
+import { FileController } from '../../../main/services/controllers';
+import { FileService, parseWmicDisks } from '../../../main/services/files';
+import type { CommandRunner } from '../../../main/services/commandRunner';
+import { X86PluginBridge } from '../../../main/services/x86Plugin';
+import {
+  RegistryReader,
+  openScreenKeyboard,
+  parseRegQuery,
+  startCorvaneServiceWatchdog,
+  touchKeyboardPath,
+} from '../../../main/services/systemUtils';
+import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+
+const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-files-')));
+const root = path.join(tmp, 'drives');
+const D = path.join(root, 'D');
+const outside = path.join(tmp, 'outside');
+const opened: string[] = [];
+let win: BrowserWindow;
+let unregister: () => void;
+
+function runnerOf(answers: Record<string, string | Error>): CommandRunner & { calls: string[][] } {
+  const calls: string[][] = [];
+  return {
+    calls,
+    run: async (file, args) => {
+      calls.push([file, ...args]);
+      const a = answers[file];
+      if (a === undefined || a instanceof Error) throw a ?? new Error(`${file}: not found`);
+      return { stdout: a, stderr: '' };
+    },
+    launch: (file, args) => void calls.push(['launch', file, ...args]),
+  };
+}
+
+beforeAll(() => {
+  setDefaultWindowHost('in-process');
+  fs.mkdirSync(path.join(D, 'Corvane', 'u1'), { recursive: true });
+  fs.mkdirSync(outside, { recursive: true });
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'keep');
+  const files = new FileService({
+    log: quietLog(),
+    isWin32: false,
+    recordingsRoot: root,
+    runner: runnerOf({}),
+    openPath: async (p) => void opened.push(p),
+  });
+  const ctx = { log: quietLog(), services: { system: { files } } } as unknown as MainContext;
+  unregister = registerController(ipcMain, new FileController(ctx), quietLog());
+  win = inProcessWindow();
+});
+afterAll(() => {
+  unregister();
+  win.destroy();
+  setDefaultWindowHost(null);
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const call = (route: string, params?: Record<string, unknown>) =>
+  createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(route, params);
+
+describe('file routes', () => {
+  it('joins a drive path to the local folder and makes absolute folders only', async () => {
+    const joined = (await call('get-join-path', { pathList: ['D:', 'Corvane', 'u2', 'lesson'] })) as {
+      data: string;
+    };
+    expect(joined).toEqual({ code: 0, data: path.join(D, 'Corvane', 'u2', 'lesson') });
+    expect(await call('get-join-path', { pathList: 'D:' })).toMatchObject({ code: -1 });
+    // Two of the three levels exist: only the last is made.
+    expect(await call('mkdir', { path: path.join(D, 'Corvane', 'u1', 'new') })).toEqual({ code: 0 });
+    expect(fs.statSync(path.join(D, 'Corvane', 'u1', 'new')).isDirectory()).toBe(true);
+    expect(await call('mkdir', { path: joined.data })).toEqual({ code: 0 });
+    expect(fs.existsSync(joined.data)).toBe(true);
+    const rel = await call('mkdir', { path: 'relative/dir' });
+    expect(rel).toMatchObject({ code: -1 });
+    expect(fs.existsSync(path.join(process.cwd(), 'relative'))).toBe(false);
+    fs.writeFileSync(path.join(D, 'Corvane', 'file'), '');
+    expect(await call('mkdir', { path: path.join(D, 'Corvane', 'file', 'x') })).toMatchObject({ code: -1 });
+  });
+
+  it('lists recordings three levels deep, a third-level folder as one entry', async () => {
+    const top = path.join(D, 'Corvane', 'list');
+    fs.mkdirSync(path.join(top, 'A', 'B', 'C', 'D'), { recursive: true });
+    fs.writeFileSync(path.join(top, 'f1.mp4'), 'x'.repeat(10));
+    fs.writeFileSync(path.join(top, 'A', 'f2.mp4'), 'x'.repeat(20));
+    fs.writeFileSync(path.join(top, 'A', 'B', 'f3.mp4'), 'x'.repeat(30));
+    fs.writeFileSync(path.join(top, 'A', 'B', 'C', 'f4.mp4'), 'x'.repeat(40));
+    fs.writeFileSync(path.join(top, 'A', 'B', 'C', 'D', 'f5.mp4'), 'x'.repeat(50));
+    const { code, fileList } = (await call('get-video-files', { filePath: 'D:/Corvane/list' })) as {
+      code: number;
+      fileList: { path: string; size: number; isFolder: boolean; createTime: number }[];
+    };
+    expect(code).toBe(0);
+    const byPath = Object.fromEntries(
+      fileList.map((f) => [path.relative(top, f.path), [f.size, f.isFolder]]),
+    );
+    expect(byPath).toEqual({
+      'f1.mp4': [10, false],
+      'A/f2.mp4': [20, false],
+      'A/B/f3.mp4': [30, false],
+      'A/B/C': [90, true],
+    });
+    expect(fileList.every((f) => f.createTime > 0)).toBe(true);
+    expect(await call('get-video-files', { filePath: path.join(tmp, 'missing') })).toEqual({
+      code: 0,
+      fileList: [],
+    });
+    expect(await call('get-file-size', { filePath: top })).toEqual({ code: 0, data: { size: 150 } });
+    expect(await call('get-file-size', { filePath: path.join(tmp, 'missing') })).toMatchObject({ code: -1 });
+  });
+
+  it("deletes only below a drive's recordings folder, on the real path; always answers code 0", async () => {
+    const rec = path.join(D, 'Corvane', 'u1', 'old.mp4');
+    fs.writeFileSync(rec, 'old');
+    fs.symlinkSync(outside, path.join(D, 'Corvane', 'u1', 'link'));
+    fs.mkdirSync(path.join(D, 'x', 'Corvane', 'y'), { recursive: true });
+    for (const p of [
+      path.join(outside, 'secret.txt'),
+      path.join(D, 'Corvane'),
+      'D:/Corvane',
+      'D:/Corvane/../x',
+      path.join(D, 'x', 'Corvane', 'y'),
+      path.join(D, 'Corvane', 'u1', 'link'),
+      path.join(D, 'Corvane', 'u1', 'link', 'secret.txt'),
+      outside,
+      42,
+    ])
+      expect(await call('delete-files', { filePath: p })).toEqual({ code: 0 });
+    expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('keep');
+    expect(fs.existsSync(path.join(D, 'Corvane', 'u1'))).toBe(true);
+    expect(fs.existsSync(path.join(D, 'x', 'Corvane', 'y'))).toBe(true);
+    expect(await call('delete-files', { filePath: 'D:/Corvane/u1/old.mp4' })).toEqual({ code: 0 });
+    expect(fs.existsSync(rec)).toBe(false);
+    fs.mkdirSync(path.join(D, 'Corvane', 'gone', 'deep'), { recursive: true });
+    expect(await call('delete-files', { filePath: path.join(D, 'Corvane', 'gone') })).toEqual({ code: 0 });
+    expect(fs.existsSync(path.join(D, 'Corvane', 'gone'))).toBe(false);
+  });
+
+  it('opens folders and plain files of the recordings folder, never programs or anything outside', async () => {
+    const dir = path.join(D, 'Corvane', 'open');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'a.mp4'), '');
+    fs.writeFileSync(path.join(dir, 'run.sh'), '#!/bin/sh\n', { mode: 0o644 });
+    fs.writeFileSync(path.join(dir, 'tool'), '', { mode: 0o755 });
+    fs.writeFileSync(path.join(dir, 'setup.EXE'), '', { mode: 0o644 });
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'link.txt'));
+    opened.length = 0;
+    for (const p of [
+      'D:/Corvane/open',
+      path.join(dir, 'a.mp4'),
+      'D:/Corvane/open/run.sh',
+      path.join(dir, 'tool'),
+    ])
+      expect(await call('open-path', { path: p })).toBeUndefined();
+    for (const p of [path.join(dir, 'setup.EXE'), path.join(dir, 'link.txt'), outside, '/etc/passwd', 'D:/x'])
+      await call('open-path', { path: p });
+    expect(opened).toEqual([dir, path.join(dir, 'a.mp4')]);
+  });
+
+  it('disk size of a drive folder; an unknown letter; existence checks', async () => {
+    const ok = (await call('get-disk-size', { disk: 'd' })) as { code: number; data: Record<string, number> };
+    expect(ok.code).toBe(0);
+    expect(ok.data.size).toBeGreaterThan(0);
+    expect(ok.data.sizeInGB).toBeCloseTo(ok.data.size / 1073741824);
+    expect(ok.data.used).toBeGreaterThanOrEqual(0);
+    expect(await call('get-disk-size', { disk: 'Q' })).toEqual({ code: -1, message: '找不到盘符Q' });
+    expect(await call('get-disk-size', { disk: '../' })).toMatchObject({ code: -1 });
+    expect(await call('check-file-exist', { path: path.join(dir0(), 'u1') })).toEqual({
+      code: 0,
+      message: '文件存在',
+    });
+    expect(await call('check-file-exist', { path: 'D:/Corvane/none.mp4' })).toEqual({
+      code: -1,
+      message: '文件不存在',
+    });
+    expect(await call('check-folder-exist', { path: 'D:/Corvane' })).toEqual({ code: 0 });
+    expect(await call('check-folder-exist', { path: 'D:/Corvane(1)' })).toEqual({ code: -1 });
+  });
+});
+const dir0 = () => path.join(D, 'Corvane');
+
+describe('Windows sources', () => {
+  const wmic =
+    '\r\r\n\r\r\nCaption=C:\r\r\nDescription=Local Fixed Disk\r\r\nFreeSpace=1073741824\r\r\nSize=4294967296\r\r\nVolumeSerialNumber=AB\r\r\n\r\r\n' +
+    'Caption=D:\r\r\nDescription=Local Fixed Disk\r\r\nFreeSpace=536870912\r\r\nSize=\r\r\nVolumeSerialNumber=CD\r\r\n\r\r\n' +
+    'Caption=E:\r\r\nDescription=CD-ROM Disc\r\r\n\r\r\n';
+
+  it('parses the wmic listing; a missing number counts 0', () => {
+    expect(parseWmicDisks(wmic)).toEqual([
+      { drive: 'C:', free: 1073741824, size: 4294967296, used: 3221225472 },
+      { drive: 'D:', free: 536870912, size: 0, used: -536870912 },
+      { drive: 'E:', free: 0, size: 0, used: 0 },
+    ]);
+  });
+
+  it('get-disk-size on Windows: the drive record, an unknown letter, a failed command', async () => {
+    const files = (answers: Record<string, string | Error>) =>
+      new FileService({
+        log: quietLog(),
+        isWin32: true,
+        recordingsRoot: '',
+        runner: runnerOf(answers),
+        openPath: async () => {},
+      });
+    expect(await files({ wmic }).getDiskSize('c')).toEqual({
+      code: 0,
+      data: { size: 1073741824, sizeInGB: 1, used: 3221225472 },
+    });
+    expect(await files({ wmic }).getDiskSize('Z')).toEqual({ code: -1, message: '找不到盘符Z' });
+    expect(await files({ wmic: new Error('wmic gone') }).getDiskSize('C')).toEqual({
+      code: -1,
+      message: 'wmic gone',
+    });
+    // Windows paths: below X:\Corvane only.
+    const w = files({});
+    expect(w.getJoinPath(['D:', 'Corvane', 'u'])).toEqual({ code: 0, data: 'D:\\Corvane\\u' });
+  });
+
+  it('registry: the second path found is cached; values read from the cache without a lookup', async () => {
+    const listing =
+      '\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Tarvo\\CorvaneConfig\r\n    CustomConfigPath    REG_SZ    D\r\n    Empty    REG_SZ\r\n';
+    const calls: string[][] = [];
+    const runner: CommandRunner = {
+      run: async (file, args) => {
+        calls.push([file, ...args]);
+        if (args[1]!.includes('WOW6432Node')) throw new Error('not found');
+        return { stdout: listing, stderr: '' };
+      },
+      launch: () => {},
+    };
+    const reg = new RegistryReader(runner, quietLog());
+    const read = (name: string) =>
+      new Promise<string | null>((r) => reg.getAppKeyValue('CorvaneConfig', name, r, () => r(null)));
+    expect(await read('CustomConfigPath')).toBe('D');
+    expect(reg.cachedPath('CorvaneConfig')).toBe('HKLM\\SOFTWARE\\Tarvo\\CorvaneConfig');
+    expect(await read('Empty')).toBe('');
+    expect(await read('Missing')).toBe('');
+    expect(calls).toHaveLength(2);
+    const none = new RegistryReader(runnerOf({}), quietLog());
+    expect(
+      await new Promise((r) => none.getAppKeyValue('LumoAgent', 'ExePath', r, () => r('not found'))),
+    ).toBe('not found');
+    expect(parseRegQuery('    (Default)    REG_SZ    x\r\n').get('')).toEqual({ type: 'REG_SZ', value: 'x' });
+  });
+
+  it('touch keyboard: started without a shell only when the program and one of its services exist', async () => {
+    const env = { USERPROFILE: 'C:\\Users\\t' };
+    expect(touchKeyboardPath(env, true)).toBe(
+      'C:\\Program Files\\Common Files\\microsoft shared\\ink\\TabTip.exe',
+    );
+    const running =
+      'These Windows services are started:\r\n\r\n   Touch Keyboard and Handwriting Panel Service\r\n';
+    const r1 = runnerOf({ net: running });
+    expect(
+      await openScreenKeyboard({ runner: r1, log: quietLog(), env, isWin32: true, exists: () => true }),
+    ).toBe(true);
+    expect(r1.calls).toEqual([
+      ['net', 'start'],
+      ['launch', touchKeyboardPath(env, true)],
+    ]);
+    const r2 = runnerOf({ net: 'These Windows services are started:\r\n   DHCP Client\r\n' });
+    expect(
+      await openScreenKeyboard({ runner: r2, log: quietLog(), env, isWin32: true, exists: () => true }),
+    ).toBe(false);
+    const r3 = runnerOf({ net: running });
+    expect(
+      await openScreenKeyboard({ runner: r3, log: quietLog(), env, isWin32: true, exists: () => false }),
+    ).toBe(false);
+    expect(r3.calls).toEqual([]);
+  });
+
+  it('watchdog: a running service does nothing; otherwise a report, the reinstall, and the quit on failure', async () => {
+    class ShellPlugin extends X86PluginStandIn {
+      readonly shells: unknown[][] = [];
+      exit = 0;
+      override Shell(program: string, args?: string, a?: string, b?: string, flags?: number): number {
+        this.shells.push([program, args, a, b, flags]);
+        return this.exit;
+      }
+    }
+    const plugin = new ShellPlugin();
+    const bridge = new X86PluginBridge({
+      log: quietLog(),
+      layout: { unpackedResources: '', appDir: 'C:\\Program Files\\Corvane\\resources\\app' },
+      loadAddon: () => plugin,
+      argv: () => [],
+      workEnvironment: () => 'prod',
+      isWin32: true,
+    });
+    const reports: unknown[] = [];
+    const quits: string[] = [];
+    const run = (tasklist: string | Error) =>
+      startCorvaneServiceWatchdog({
+        runner: runnerOf({ tasklist }),
+        log: quietLog(),
+        bridge,
+        appDir: 'C:\\Program Files\\Corvane\\resources\\app',
+        movitReport: (r) => void reports.push(r),
+        quit: (reason) => void quits.push(reason),
+      });
+    await run('Image Name   PID\r\nCorvaneService.exe   1234 Services\r\n');
+    expect([reports, plugin.shells]).toEqual([[], []]);
+    await run('Image Name   PID\r\nexplorer.exe   99\r\n');
+    expect(reports).toEqual([
+      {
+        class: 'fatalError',
+        category3: 'serviceConnect',
+        stack: 'CorvaneService',
+        message: 'CorvaneService.exe no running',
+      },
+    ]);
+    const install = 'C:\\\\Program Files\\\\Corvane';
+    const bin = `${install}\\resources\\app.unpacked\\packages\\@vrn\\X86LumoTeach\\bin`;
+    expect(plugin.shells).toEqual([
+      [
+        `${install}\\ServiceHelper.exe`,
+        `nssm reinstall CorvaneService "${bin}\\SupportFiles\\nssm.exe" "${bin}\\CorvaneService.exe" --run-as-corvaneservice`,
+        '',
+        '',
+        0,
+      ],
+    ]);
+    expect(quits).toEqual([]);
+    plugin.exit = 5;
+    await run(new Error('tasklist failed'));
+    expect(quits).toEqual(['启动CorvaneService失败']);
+  });
+});

@@ -1,0 +1,345 @@
+// The panel, class-PK, sync-window and toolbar routes as the business service and the pages call
+// them, over in-process windows: parameter placement, replies and "none" replies, delayed hides, relays.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, setDefaultWindowHost } from '../../../platform/index';
+import { makeHarness, type Harness } from './harness';
+import { rendererOf } from '../helpers';
+
+let h: Harness;
+const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+const NO_REPLY = { code: -3, message: 'TIMEOUT' };
+
+beforeAll(() => setDefaultWindowHost('in-process'));
+afterAll(() => setDefaultWindowHost(null));
+beforeEach(() => {
+  screen.setDisplays([{ width: 1920, height: 1080, scaleFactor: 1 }]);
+  h = makeHarness();
+});
+afterEach(() => h.dispose());
+
+const service = () => h.client(h.wm.businessService);
+
+/** Heard on a window's page. */
+function heard(win: { instance: unknown }, channel: string): unknown[] {
+  const got: unknown[] = [];
+  rendererOf(win.instance as never).ipcRenderer.on(channel, (_e, v) => got.push(v));
+  return got;
+}
+
+async function lesson() {
+  const c = service();
+  expect(await c.callAPI('create-toolbar-by-params', { height: 400, width: 64 })).toBeUndefined();
+  expect(await c.callAPI('init-toolbar-windows')).toBeUndefined();
+  await wait();
+  return c;
+}
+
+describe('toolbar routes', () => {
+  it('"toggle-fold" answers nothing before the sub-windows exist; then folds and answers 250 ms later', async () => {
+    const c = service();
+    expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: false });
+    expect(await c.callAPI('toggle-fold', {}, { timeout: 300 })).toEqual(NO_REPLY);
+    await lesson();
+    const t0 = Date.now();
+    expect(await c.callAPI('toggle-fold')).toBeUndefined();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(240);
+    expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: true });
+    expect(h.wm.toolbar.getInstance()!.isIgnoringMouseEvents()).toBe(true);
+    expect(await c.callAPI('set-fold', { fold: false })).toBeUndefined();
+    expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: false });
+  });
+
+  it('"create-toolbar-by-params" and "resize-toolbar" 64 x 400 give a 66 x 402 window; the sub-windows are kept out of capture', async () => {
+    const c = await lesson();
+    const bar = h.wm.toolbar;
+    expect(bar.getSize()).toEqual([66, 402]);
+    expect(h.wm.excluded.list()).toHaveLength(7);
+    const refresh = heard(bar, 'refresh-toolbar');
+    expect(await c.callAPI('resize-toolbar', { height: 480, width: 64 })).toBeUndefined();
+    expect(bar.getSize()).toEqual([66, 482]);
+    expect(await c.callAPI('resize-toolbar', { height: 400, width: 64 })).toBeUndefined();
+    expect(bar.getSize()).toEqual([66, 402]);
+    await wait();
+    expect(refresh).toHaveLength(2);
+    expect(bar.getInstance()!.isResizable()).toBe(false);
+    expect(await c.callAPI('toolbar/getIsShow')).toBe(true);
+    expect(await c.callAPI('toolbar/getButtonPosition', { buttonIndex: 2, width: 328, height: 190 })).toEqual(
+      {
+        x: 1920 - 328 - 66 + 10,
+        y: Math.floor(bar.getBounds()!.y + 80 + 68 * 2 - 95 - 34),
+      },
+    );
+  });
+
+  it('"show-toolbar-minipop-prompt" twice with the same type while shown shows at once the second time', async () => {
+    const c = await lesson();
+    const prompt = h.wm.toolbar.prompt!;
+    const param = { type: 'record', activeItem: 'prompt', width: 320, height: 70, data: { n: 1 } };
+    expect(await c.callAPI('show-toolbar-minipop-prompt', { param })).toBeUndefined();
+    expect(prompt.isShow).toBe(false);
+    await wait(150);
+    expect(prompt.isShow).toBe(true);
+    let hides = 0;
+    prompt.getInstance()!.on('hide', () => hides++);
+    await c.callAPI('show-toolbar-minipop-prompt', { param: { ...param, data: { n: 2 } } });
+    expect(prompt.isShow).toBe(true);
+    await wait(150);
+    expect(hides).toBe(0);
+    expect(prompt.getInstance()!.isFocusable()).toBe(false);
+    expect(await c.callAPI('hide-toolbar-minipop-prompt')).toBeUndefined();
+    await wait(100);
+    expect(prompt.isShow).toBe(false);
+  });
+
+  it('"/window/sendMessage" reaches only a known window that is alive', async () => {
+    const c = await lesson();
+    expect(
+      await c.callAPI('/window/sendMessage', {
+        windowName: 'syncWindow',
+        key: 'nubo-broadcast-update',
+        value: 1,
+      }),
+    ).toBeUndefined();
+    const got = heard(h.wm.syncWindow, 'nubo-broadcast-update');
+    await c.callAPI('/window/sendMessage', {
+      windowName: 'syncWindow',
+      key: 'nubo-broadcast-update',
+      value: 2,
+    });
+    await c.callAPI('/window/sendMessage', { windowName: 'constructor', key: 'x', value: 3 });
+    await c.callAPI('/window/sendMessage', { windowName: 'tray', key: 'x', value: 3 });
+    await wait();
+    expect(got).toEqual([2]);
+    h.wm.syncWindow.destroy();
+    expect(
+      await c.callAPI('/window/sendMessage', { windowName: 'syncWindow', key: 'x', value: 4 }),
+    ).toBeUndefined();
+  });
+
+  it('"/toolbar/clear" closes the family, the sync window and the common windows, and clears the capture set', async () => {
+    const c = await lesson();
+    await c.callAPI('/commonWindow/create', { data: { cfg: { winType: 'common', renderType: 'guide' } } });
+    await wait();
+    const natives = [h.wm.toolbar.instance!, h.wm.toolbar.menu!.instance!, h.wm.syncWindow.instance!];
+    expect(await c.callAPI('/toolbar/clear')).toBeUndefined();
+    expect(h.wm.toolbar.menu).toBeNull();
+    expect(h.wm.excluded.list()).toEqual([]);
+    expect(h.excludedPushes().at(-1)).toEqual([]);
+    await wait(400);
+    expect(natives.every((n) => n.isDestroyed())).toBe(true);
+    expect(h.wm.commonWindowManager.windowMap.get('guide')!.windowStatus).toBe('WAIT_CLOSE');
+    // A later push of the old set never comes.
+    await wait(1100);
+    expect(h.excludedPushes().at(-1)).toEqual([]);
+  });
+
+  it('"hide-all-window" hides the family and the sync window and answers 100 ms later', async () => {
+    const c = await lesson();
+    h.wm.syncWindow.show();
+    const t0 = Date.now();
+    expect(await c.callAPI('hide-all-window')).toBeUndefined();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(90);
+    expect(h.wm.toolbar.isShow).toBe(false);
+    expect(h.wm.syncWindow.isShow).toBe(false);
+  });
+});
+
+describe('panel and class-PK routes', () => {
+  it('"show-popup-window" places the panel beside the toolbar; a zero height keeps its size; the lesson counter counts', async () => {
+    const c = await lesson();
+    const popup = h.wm.toolbar.popupWindow!;
+    const items = heard(popup, 'set-popup-window-active-item');
+    c.notifyAPI('show-popup-window', { width: 300, height: 0, activeItem: 'member' });
+    await wait();
+    expect(popup.getSize()).toEqual([296, 572]);
+    expect(popup.isShow).toBe(true);
+    c.notifyAPI('show-popup-window', { width: 300, height: 500, activeItem: 'live' });
+    await wait();
+    const bar = h.wm.toolbar.getBounds()!;
+    expect(popup.getBounds()).toEqual({
+      x: bar.x - 300 + 1 + 28,
+      y: Math.floor(bar.y + bar.height - 500 + 40 - 1.5),
+      width: 300,
+      height: 500,
+    });
+    expect(items).toEqual(['member', 'live']);
+    expect(h.services.calls.filter((x) => x.name === 'recordLessonInfo').map((x) => x.args[0])).toEqual([
+      { key: 'open_windows_total', value: 1, op: 'add' },
+      { key: 'open_windows_total', value: 1, op: 'add' },
+    ]);
+  });
+
+  it('"hide-popup-window" then "show-popup-window" 50 ms later, not awaited: the panel ends hidden', async () => {
+    const c = await lesson();
+    const popup = h.wm.toolbar.popupWindow!;
+    popup.show();
+    const hidden = c.callAPI('hide-popup-window');
+    await wait(50);
+    c.notifyAPI('show-popup-window', { activeItem: 'member' });
+    await hidden;
+    expect(popup.isShow).toBe(false);
+    expect(
+      h.services.calls.some(
+        (x) => x.name === 'recordLessonInfo' && (x.args[0] as any).key === 'close_windows_total',
+      ),
+    ).toBe(true);
+  });
+
+  it('class-PK notices reach the "classpk" window only when it is open; the panel routes relay to the panel page', async () => {
+    const c = await lesson();
+    c.notifyAPI('show-add-score', { userUid: 'u1' });
+    await c.callAPI('/commonWindow/create', { data: { cfg: { winType: 'common', renderType: 'classpk' } } });
+    await wait();
+    const pk = h.wm.commonWindowManager.windowMap.get('classpk')!;
+    const scores = heard(pk, 'show-add-score');
+    c.notifyAPI('show-add-score', { userUid: 'u2' });
+    const popup = h.wm.toolbar.popupWindow!;
+    const toast = heard(popup, 'show-invite-toast');
+    const chat = heard(popup, 'chat-receive-msg-iwb');
+    c.notifyAPI('show-invite-toast', { reason: '对方拒绝' });
+    c.notifyAPI('chat-receive-msg-iwb', { data: { text: 'hi' } });
+    expect(await c.callAPI('/popupWindow/setOnTop')).toBeUndefined();
+    await wait();
+    expect(scores).toMatchObject([{ eventName: 'show-add-score', userUid: 'u2' }]);
+    expect(toast).toEqual(['对方拒绝']);
+    expect(chat).toEqual([{ text: 'hi' }]);
+    expect(popup.getInstance()!.getAlwaysOnTopLevel()).toBe('screen-saver');
+  });
+});
+
+describe('sync-window routes', () => {
+  it('switching content: empty content shows without folding; courseware folds and hides the panel 100 ms later', async () => {
+    const c = await lesson();
+    const page = heard(h.wm.syncWindow, 'switch-sync-window-content-render');
+    c.notifyAPI('switch-sync-window-content', { show: true, content: '' });
+    await wait();
+    expect(page).toEqual(['']);
+    expect(h.wm.syncWindow.isShow).toBe(true);
+    expect(h.wm.toolbar.getFold()).toBe(false);
+    h.wm.toolbar.popupWindow!.show();
+    c.notifyAPI('switch-sync-window-content', { show: true, content: 'courseware' });
+    await wait(150);
+    expect(h.wm.toolbar.getFold()).toBe(true);
+    expect(h.wm.toolbar.popupWindow!.isShow).toBe(false);
+    c.notifyAPI('switch-sync-window-content', { show: false, content: 'courseware' });
+    await wait(100);
+    expect(h.wm.syncWindow.isShow).toBe(false);
+    expect(page).toEqual(['', 'courseware', '']);
+  });
+
+  it('annotations: "update-nubo-image-url" follows the last content of the uuid; unknown uuids send nothing', async () => {
+    const c = await lesson();
+    const board = heard(h.wm.syncWindow, 'update-nubo-image-url-blackboard');
+    const ware = heard(h.wm.syncWindow, 'update-nubo-image-url-courseware');
+    const postil = heard(h.wm.syncWindow, 'set-postil-image-courseware');
+    expect(await c.callAPI('set-postil', { url: 'a', uuid: 'p1', content: 'blackboard' })).toBeUndefined();
+    await c.callAPI('set-postil', { url: 'b', uuid: 'p1', content: 'courseware' });
+    c.notifyAPI('update-nubo-image-url', { uuid: 'p1', url: 'u1' });
+    c.notifyAPI('update-nubo-image-url', { uuid: 'nope', url: 'u2' });
+    await wait();
+    expect(board).toEqual([]);
+    expect(ware).toEqual(['u1']);
+    expect(postil).toMatchObject([{ url: 'b', uuid: 'p1', width: 1920, height: 1080 }]);
+    expect(await c.callAPI('init-sync-video-win', { bound: { x: 0, y: 0, width: 1, height: 1 } })).toEqual({
+      handle: -1,
+    });
+    expect(await c.callAPI('set-sync-video-win-fullscreen', { isFullscreen: true })).toEqual({
+      result: true,
+    });
+    expect(await c.callAPI('control-nubo-audio', { isMute: true })).toBe(true);
+  });
+
+  it('"is-activity-page": the photo window hears false at once for the blackboard, else the sync page answers it', async () => {
+    const c = await lesson();
+    await c.callAPI('/commonWindow/create', {
+      data: { cfg: { winType: 'common', renderType: 'uploadPhoto' } },
+    });
+    await wait();
+    const photo = h.client(h.wm.commonWindowManager.windowMap.get('uploadPhoto')!);
+    const asked = heard(h.wm.syncWindow, 'is-activity-page');
+    expect(await photo.callAPI('is-activity-page', { nuboContent: 'blackboard' }, { timeout: 1000 })).toBe(
+      false,
+    );
+    await wait();
+    expect(asked).toEqual([]);
+    // The sync page's bridge answers the question it was handed.
+    const syncIpc = rendererOf(h.wm.syncWindow.instance!).ipcRenderer;
+    syncIpc.on('is-activity-page', (_e, q: { id: string }) =>
+      createAnswer(syncIpc, { eventName: 'response-is-activity-page', id: q.id, isActivityPage: true }),
+    );
+    expect(await photo.callAPI('is-activity-page', { nuboContent: 'courseware' }, { timeout: 1000 })).toBe(
+      true,
+    );
+  });
+});
+
+function createAnswer(ipc: ReturnType<typeof rendererOf>['ipcRenderer'], message: Record<string, unknown>) {
+  ipc.send(String(message.eventName), { asyncId: 'a'.repeat(32), ...message });
+}
+
+describe('reply modes', () => {
+  // [route, params, expected reply or NO_REPLY]; the toolbar family and the sync window exist.
+  const table: [string, Record<string, unknown>, unknown][] = [
+    ['show-popup-window', { activeItem: 'member' }, NO_REPLY],
+    ['item-already-active', { activeItem: 'member' }, NO_REPLY],
+    ['chat-receive-msg-iwb', { data: {} }, NO_REPLY],
+    ['chat-connected', {}, NO_REPLY],
+    ['show-class-mvp', {}, NO_REPLY],
+    ['show-add-score', { userUid: 'u' }, NO_REPLY],
+    ['/popupWindow/setOnTop', {}, undefined],
+    ['show-invite-toast', { reason: 'r' }, NO_REPLY],
+    ['switch-sync-window-content', { show: 'maybe', content: '' }, NO_REPLY],
+    ['pop-up-menu', {}, NO_REPLY],
+    ['user-gesture', {}, NO_REPLY],
+    ['open-courseware', { cid: 'c' }, {}],
+    ['add-exclude-sync-window', {}, undefined],
+    ['remove-exclude-sync-window', {}, undefined],
+    ['sync-window-minimize', {}, NO_REPLY],
+    ['show-syncwindow', {}, NO_REPLY],
+    ['restore-pluginVideoWindow', {}, NO_REPLY],
+    ['show-postil-error', {}, NO_REPLY],
+    ['set-blackboard-roomId', { roomId: 'r' }, NO_REPLY],
+    ['response-is-activity-page', { id: 'x', isActivityPage: true }, NO_REPLY],
+    [
+      'auth-nubo-control',
+      { content: 'courseware', isShowToolbar: true, isShowPager: false, canControl: true, extra: 1 },
+      { content: 'courseware', isShowToolbar: true, isShowPager: false, canControl: true },
+    ],
+    ['switch-courseware', {}, undefined],
+    ['toolbar-drag-start', {}, undefined],
+    ['toolbar-drag-moving', { x: 1, y: 1 }, undefined],
+    ['toolbar-drag-end', {}, undefined],
+    ['show-toolbar', { toShow: true }, NO_REPLY],
+    ['clear-active-item', {}, NO_REPLY],
+    ['show-toolbar-minipop-request', { param: { type: 't' } }, undefined],
+    ['hide-toolbar-minipop-request', {}, undefined],
+    ['show-toolbar-minipop-menu', { param: { type: 't' } }, NO_REPLY],
+    ['hide-toolbar-minipop-menu', {}, undefined],
+    ['set-menu-minipop-size', { width: 320, height: 120 }, undefined],
+    ['reset-toolbar-drag-position', {}, NO_REPLY],
+    ['/toolbar/notify', { key: 'shake-toolbar-window' }, undefined],
+    ['toolbar/showTip', { data: {} }, NO_REPLY],
+    ['toolbar/showPrompt', { data: {} }, NO_REPLY],
+    ['toolbar/showShareConflict', {}, undefined],
+    ['toolbar/hideDrag', {}, undefined],
+    ['toolbar/showDrag', {}, undefined],
+    ['toolbar/adjustNextStepPosition', { buttonIndex: 2 }, undefined],
+    ['/commonWindow/notify', { renderType: 'guide', channel: 'x', params: {} }, NO_REPLY],
+    ['chat-receive-msg-pc', { data: {} }, NO_REPLY],
+    ['/commonWindow/setPosition', { renderType: 'x', marginRight: 1, marginBottom: 1 }, undefined],
+    ['/commonWindow/setAlwaysOnTop', { renderType: 'x' }, undefined],
+    ['/commonWindow/show', { renderType: 'x' }, undefined],
+    ['closeMain', {}, NO_REPLY],
+    ['showMain', {}, NO_REPLY],
+    ['main-window-minimize', {}, NO_REPLY],
+    ['main-window-dom-ready', {}, NO_REPLY],
+    ['/mainHashChange', { path: '/main' }, NO_REPLY],
+    ['open-screen-keyboard', {}, NO_REPLY],
+  ];
+
+  it('every route answers as its table says, or not at all', async () => {
+    const c = await lesson();
+    const answers = await Promise.all(table.map(([r, p]) => c.callAPI(r, p, { timeout: 400 })));
+    expect(table.map(([r], i) => [r, answers[i]])).toEqual(table.map(([r, , want]) => [r, want]));
+  });
+});

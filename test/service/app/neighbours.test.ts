@@ -1,0 +1,39 @@
+// The neighbours' accessor: built services as they are, stand-ins that refuse what they do not declare.
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadServices, serviceContainer } from '../../../service/core/container';
+import { ServiceToken } from '../../../service/core/tokens';
+import { nb, resetNeighbours } from '../../../service/app/neighbours';
+import { platformApi } from '../../../service/app/platformApi';
+import { StandInError } from '../../../service/stand-ins/strict';
+
+afterEach(() => resetNeighbours());
+
+describe('neighbours', () => {
+  it('hands out built services unwrapped', () => {
+    loadServices();
+    expect(nb.user()).toBe(serviceContainer.get(ServiceToken.UserService));
+    expect(nb.qrv()).toBe(serviceContainer.get(ServiceToken.IQrvService));
+    expect(nb.config()).toBe(serviceContainer.get(ServiceToken.IConfigService));
+    expect(nb.platform()).toBe(platformApi);
+    expect(nb.device()).toBe(serviceContainer.get(ServiceToken.DeviceService5));
+  });
+
+  it('a stand-in answers what it declares and throws on anything else', async () => {
+    loadServices();
+    const activity = nb.activity();
+    expect(activity.currentActivity).toBeNull();
+    expect(activity.getActivityStatus()).toBeUndefined();
+    await expect(activity.enterActivity('RECORD')).rejects.toThrow('lessons are not in this build');
+    expect(() => activity.leaveRoom()).toThrow(StandInError);
+    expect(() => nb.matting().curtainStatus).toThrow(
+      /\[stand-in IVirtualMattingService\] has no "curtainStatus"/,
+    );
+    expect(() => nb.helpers().whiteboardState).toThrow(StandInError);
+    // Promise checks and events still work on a stand-in.
+    expect(activity.then).toBeUndefined();
+    let heard = 0;
+    activity.on('ACTIVITY_EXITED', () => heard++);
+    activity.emit('ACTIVITY_EXITED');
+    expect(heard).toBe(1);
+  });
+});

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventService } from '../../../sdk/device/framework/services/event.service';
+import { bootstrapX86App } from '../../../sdk/device/x86/bootstrap';
+import type { AppProxy } from '../../../sdk/device/framework';
+import { MediaAgent, REPORT_CHECKS } from '../../../service/room/mediaAgent';
+import { meetingCredentials, x86AppMeetingPort } from '../../../service/room/meetingPort';
+import { FakeX86Server } from '../../fakes/x86/server';
+import { recordingLog, until } from '../../sdk/room/harness';
+
+let fake: FakeX86Server;
+let app: AppProxy;
+let agent: MediaAgent;
+let sinks: { reports: unknown[]; feedback: unknown[] };
+const SIGNATURE = Array.from({ length: 32 }, (_, i) => `{0x${i.toString(16).padStart(2, '0')}}`).join(',');
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  fake = new FakeX86Server();
+  const port = await fake.start();
+  app = bootstrapX86App({ port });
+  app.updateStore({ ip: '127.0.0.1', port: String(port) });
+  sinks = { reports: [], feedback: [] };
+  const events = app.__container_instance__.get(EventService);
+  agent = new MediaAgent({
+    logAgent: recordingLog(),
+    credentials: { appId: 123456789, appSignature: SIGNATURE },
+    port: x86AppMeetingPort(app, events, {
+      report: (route, data) => sinks.reports.push([route, data]),
+      feedback: (data) => sinks.feedback.push(data),
+    }),
+  });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  app.close();
+  await fake.stop();
+  vi.restoreAllMocks();
+});
+
+const cmds = () => fake.requests.map((r) => r.cmd);
+const login = { appId: 'x', mediaToken: 'media-tok', roomId: 'zego-1', uid: 'IWB_u1', userName: '王老师' };
+
+describe('the X86 meeting-engine media agent', () => {
+  it('logs in: engine set up with the credentials, room log-in with its report, remote audio on', async () => {
+    await expect(agent.loginRoom(login)).resolves.toBe(true);
+    expect(cmds()).toEqual(['meeting_sdk_init', 'meeting_login_room', 'start_play_remote_audio']);
+    expect(fake.requests[0].params).toEqual({ env: 0, appId: 123456789, appSignature: SIGNATURE });
+    expect(fake.requests[1].params).toEqual({
+      userId: 'IWB_u1',
+      userName: '王老师',
+      token: 'media-tok',
+      roomId: 'zego-1',
+    });
+    // A lost media room reaches the usage report and the feedback.
+    fake.report(11002, { errorCode: 1 });
+    await until(() => sinks.feedback.length === 1);
+    expect(sinks.reports).toEqual([
+      ['/vesper/report', { event: 'meeting_disconnect_room', data: { errorCode: 1 } }],
+    ]);
+    expect(sinks.feedback[0]).toEqual({
+      text: 'Zego房间断连',
+      isUploadLog: true,
+      throttle: false,
+      notice: false,
+    });
+    await agent.logoutRoom();
+    expect(cmds().slice(3)).toEqual([
+      'stop_play_remote_audio',
+      'close_qt_window',
+      'close_qt_window',
+      'meeting_logout_room',
+      'meeting_sdk_uninit',
+    ]);
+    expect(fake.requests[6].params).toEqual({ roomId: 'zego-1' });
+    fake.report(11002, {});
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sinks.feedback).toHaveLength(1);
+  });
+
+  it('a report with an error code fails the log-in', async () => {
+    fake.meetingErrorCode = 5;
+    await expect(agent.loginRoom(login)).rejects.toThrow('mediaAgent login error');
+  });
+
+  it('a refused log-in command ends at once and leaves no report handler behind', async () => {
+    fake.onCommand('meeting_login_room', () => ({ code: -1, result: 'busy' }));
+    const events = app.__container_instance__.get(EventService);
+    await expect(agent.loginRoom(login)).rejects.toThrow('mediaAgent login error');
+    expect(events.listenerCount('11000')).toBe(0);
+  });
+
+  it('without a report the wait ends at about 21 s with the time-out feedback; a late report is dropped', async () => {
+    fake.meetingReportDelayMs = 'never';
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true });
+    const failed = agent.loginRoom(login).catch((e: unknown) => e);
+    await until(() => cmds().includes('meeting_login_room'));
+    await new Promise((r) => setTimeout(r, 50));
+    await vi.advanceTimersByTimeAsync(REPORT_CHECKS * 1000);
+    expect(sinks.feedback).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await failed).toMatchObject({ message: 'mediaAgent login error' });
+    expect(sinks.feedback).toEqual([
+      { text: 'Zego房间登录超时', isUploadLog: true, throttle: true, notice: false },
+    ]);
+    fake.report(11000, { errorCode: 0 });
+    expect(app.__container_instance__.get(EventService).listenerCount('11000')).toBe(0);
+  });
+
+  it('push: entries without video and audio send nothing and still count; stopCurrentPushStream lists none', async () => {
+    fake.onCommand('update_push_video', () => ({ code: -1, result: 'no camera' }));
+    const ids = await agent.startPushStream({
+      channelList: [
+        {
+          channel: 0,
+          isPushVideo: true,
+          isPushAudio: true,
+          mediaPushOptions: { streamId: 's-cam', title: 's-cam' },
+        },
+        { channel: 1, isPushVideo: false, isPushAudio: false, mediaPushOptions: { streamId: 's-idle' } },
+      ],
+    });
+    expect(ids).toEqual(['s-idle']);
+    expect(cmds()).toEqual(['start_push_stream', 'update_push_audio', 'update_push_video']);
+    expect(fake.requests[0].params).toEqual({ channel: 0, streamId: 's-cam', title: 's-cam' });
+    expect(await agent.stopCurrentPushStream()).toEqual([]);
+    expect(cmds().slice(3)).toEqual(['stop_push_stream', 'stop_push_stream']);
+    expect(await agent.pull('remote-1')).toMatchObject({ code: 0 });
+    expect(fake.requests.at(-1)!.params).toEqual({
+      streamId: 'remote-1',
+      mode: 0,
+      enableAudio: true,
+      enableVideo: true,
+    });
+  });
+
+  it('credentials come from the configuration only when well formed', () => {
+    expect(meetingCredentials({ meetingRtc: { appId: 123456789, appSignature: SIGNATURE } })).toEqual({
+      appId: 123456789,
+      appSignature: SIGNATURE,
+    });
+    expect(meetingCredentials({ meetingRtc: { appId: 12, appSignature: SIGNATURE } })).toBeUndefined();
+    expect(meetingCredentials({ meetingRtc: { appId: 123456789, appSignature: 'x' } })).toBeUndefined();
+    expect(SIGNATURE).toHaveLength(223);
+  });
+});

@@ -1,0 +1,160 @@
+// The assembled client as `npm start` runs it: its windows, the remote state across them, and Ctrl-C.
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UserServiceApiCode } from '../../service/core/tokens';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, startClient, type Client } from './harness';
+
+/** Every descendant of `pid`, from /proc. */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number): void => {
+    for (const c of children.get(p) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+};
+
+const cmdline = (pid: number): string => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+describe.skipIf(!hasChromium)('the client started as npm start starts it', () => {
+  let client: Client;
+
+  beforeAll(async () => {
+    client = await startClient();
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+  }, 60000);
+
+  it('opens the main window when the business service asks for it, and its page reaches both sides', async () => {
+    await client.page('main');
+    // "goToMain" comes at APP_READY, after the business service read the process arguments.
+    expect(client.output()).toMatch(/APP_READY \[.*"--dev-env"/);
+    // Each window log line reaches the console once (the business service prints its own).
+    const [, id] = client.output().match(/\[\/sys\/getArgv\] called in Renderer \{\} (\w{32})/)!;
+    expect(
+      client
+        .output()
+        .split('\n')
+        .filter((l) => l.includes(id) && l.includes('called in Renderer')),
+    ).toHaveLength(1);
+    expect(await client.callAPI('/get/appInfo')).toMatchObject({ installPath: expect.any(String) });
+    expect(await client.callService('/service/getRemoteState')).toMatchObject({ isAppReady: true });
+  }, 90000);
+
+  it("a commit reaches the main window's read view and runs its Reaction", async () => {
+    const main = await client.page('main');
+    // A view that follows `volumeList`, as a page component does.
+    await main.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      w.__runs = [];
+      const reaction = new w.Reaction({
+        observer: { triggerUpdate: () => w.__runs.push(w.remoteState.volumeList) },
+      });
+      reaction.track(() => w.remoteState.volumeList);
+      w.changeReceiver.addReaction(reaction);
+    });
+
+    await client.callService('/service/stateManager/modify', {
+      data: { volumeList: [{ uid: 'u1', volume: 7 }] },
+    });
+
+    await main.waitForFunction(() => (window as unknown as { __runs: unknown[] }).__runs.length > 0, null, {
+      timeout: 15000,
+    });
+    const seen = await main.evaluate(() => {
+      const w = window as unknown as Record<string, any>;
+      return { runs: w.__runs, now: w.remoteState.volumeList };
+    });
+    // Other commits of the starting client may run it again; each run reads the committed value.
+    for (const run of seen.runs) expect(run).toEqual([{ uid: 'u1', volume: 7 }]);
+    expect(seen.now).toEqual([{ uid: 'u1', volume: 7 }]);
+  }, 90000);
+
+  it('a video-source change in the settings reaches the school platform', async () => {
+    const iotId = await client
+      .callService<Record<string, any>>('/service/getRemoteState')
+      .then((s) => s.appInfo?.iotId as string);
+    expect(iotId).toBeTruthy();
+    // What the settings page sends through its service proxy.
+    await client.callService('/serviceContainer/call', {
+      serviceSymbol: 'IConfigService',
+      pathArr: ['updateVideoSourceConfig'],
+      argumentsList: [{ OTHER_DEVICE_T1_URI: 'rtsp://127.0.0.1/t1' }],
+    });
+    await client.waitForOutput(
+      new RegExp(`\\[platform\\] PUT /live-corvane/config/v3/clients/${iotId}/videoSources`),
+      15000,
+    );
+  }, 60000);
+
+  it('logging out signs out of the room SDK as well', async () => {
+    // A service-proxy call; the answer comes as {__isError, data}.
+    const call = async (serviceSymbol: string, pathArr: string[], ...argumentsList: unknown[]) => {
+      const reply = await client.callService<{ __isError: boolean; data: any }>('/serviceContainer/call', {
+        serviceSymbol,
+        pathArr,
+        argumentsList,
+      });
+      expect(reply.__isError).toBe(false);
+      return reply.data;
+    };
+    // The login page's form login against the simulator's school platform.
+    const login = await call(
+      'UserService',
+      ['formLogin'],
+      { username: DEMO_TEACHER.phone, password: DEMO_PASSWORD },
+      true,
+    );
+    expect(login).toMatchObject({ code: UserServiceApiCode.SUCCESS, data: { token: expect.any(String) } });
+    // The room SDK login that the device service runs after a login (its stand-in does not).
+    await call('IQrvService', ['init']);
+    await call('IQrvService', ['login'], { ...login.data.user, token: login.data.token });
+    await client.waitForOutput(/qrv: login room/, 15000);
+
+    await call('UserService', ['logoutKZ']);
+    await client.waitForOutput(/qrv: logout room/, 15000);
+    expect((await client.callService<any>('/service/getRemoteState')).userInfo).toEqual({});
+  }, 60000);
+
+  it('Ctrl-C ends the client with every process it started', async () => {
+    const procs = descendants(client.proc.pid!);
+    const lines = procs.map(cmdline);
+    expect(lines.some((c) => c.includes('chromium'))).toBe(true);
+    expect(lines.some((c) => c.includes('nodeWindow'))).toBe(true);
+    await client.stop();
+    const until = Date.now() + 30000;
+    while (procs.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    expect(procs.filter(alive).map(cmdline)).toEqual([]);
+  }, 90000);
+});
