@@ -99,12 +99,13 @@ export class MainServices {
   childProcessCrashHandler(details: unknown): void {
     this.crash.childProcessCrashHandler((details ?? {}) as CrashDetails);
   }
+  /** Changes a counter of the lesson record (`op` "add" adds `value` to `key`). */
+  recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
+    this.record('recordLessonInfo', change);
+    this.system.lesson.recordLessonInfo(change);
+  }
   renderProcessUnresponsiveHandler(type: string): void {
     this.crash.renderProcessUnresponsiveHandler(type);
-  }
-  /** Changes the lesson record (`op` "add" adds `value` to `key`). */
-  recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
-    this.system.lesson.recordLessonInfo(change);
   }
   /** No performance-monitoring agent object exists in this build: nothing to initialise. */
   initElectronApmAgent(): void {}

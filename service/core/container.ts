@@ -12,13 +12,13 @@ import {
   ActivityService,
   AiImageService,
   AppService,
-  IotService,
   MessageService,
-  PatrolClassService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import { PatrolClassService } from '../device/patrol';
+import { IotService } from '../device/ops/iotService';
 import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';

@@ -11,6 +11,9 @@ import { getStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
 import { pageAccess, type KeyValueStorage } from '../helpers/page';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
+
+/** The platform's log-upload policy. */
+const LOG_POLICY_PATH = '/live-corvane/resource/v2/upload/log/policy';
 import { getActiveRooms } from '../api/activityApi';
 import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
 import { getServerCurrentTime } from '../core/clock';
@@ -82,6 +85,8 @@ export interface DeviceDeps {
     recorder: { recorderCode: string },
     device: { providerCode: string; productType: string; deviceId: string },
   ): Promise<unknown>;
+  /** The object-storage upload policy for a log upload. */
+  getOmbraConfForLog(query: { type: number }): Promise<unknown>;
   /** Puts the client's video sources to the platform. */
   putOtherDeviceInfo(iotId: string, sources: unknown): Promise<unknown>;
   /** The room-service wrapper (`instance`, `init`, `login`, its events). */
@@ -207,6 +212,7 @@ const defaults: DeviceDeps = {
   getClientInfo: (iotId) => getClientInfo(iotId),
   putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
   putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
+  getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
   qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
   now: () => getServerCurrentTime(),
   resolve: (token) => service(token),

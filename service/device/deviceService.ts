@@ -223,7 +223,7 @@ export class DeviceService5 extends AbstractServiceBase {
 
   /** The device-service store's current state (diagnostics). */
   getDeviceService5Store() {
-    return getDeviceService5Store();
+    return { ...getDeviceService5Store(), ...deviceService5StoreActions };
   }
 
   _kivApp(): AnyApp | null {
@@ -536,7 +536,9 @@ export class DeviceService5 extends AbstractServiceBase {
 
   async waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
     logger.info('[DeviceService5] waterfall start');
-    await this.bind(bind?.ip, bind?.password, true);
+    // windows and listeners see the host without its password: the kept one serves the bound address
+    const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
+    await this.bind(bind?.ip, bind?.password || kept, true);
     await this.connect(userInfo);
     logger.info('[DeviceService5] waterfall success');
   }
@@ -666,18 +668,38 @@ export class DeviceService5 extends AbstractServiceBase {
     return links.getIsInteractCourseAudio();
   }
 
-  /** After every change of bind mode: the classroom of the new mode, and the device data report. */
+  /** Reports the bound device of the configured vendor to the platform (signed-in users only). */
+  async sync2Platform(reason: string): Promise<void> {
+    if (!getStateManager()?.get('userInfo')?.token) return;
+    logger.info('[sync2Platform] run', reason);
+    await links.postBindDeviceData(getStateManager()?.get('config')?.[ConfigKeys.deviceVender]);
+  }
+
+  /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */
   async handleModeChange(): Promise<void> {
     const holder = getStateManager();
-    if (holder?.get('userInfo')?.token && this._bindModeValue === BindMode.alone) {
+    const step = async (name: string, run: () => unknown) => {
       try {
-        const place = deviceDeps().resolve?.(ServiceToken.IPlaceService) as
-          { setClassInfo?: (info: unknown) => Promise<unknown> } | undefined;
-        await place?.setClassInfo?.(await readBindedClass());
+        await run();
       } catch (err) {
-        logger.error('[handleModeChange] class info failed', errText(err));
+        logger.error(name, errText(err));
       }
-      this.kivExceptionHandler.clearTimer();
+    };
+    if (holder?.get('userInfo')?.token) {
+      await step('sync2Platform error ', () => this.sync2Platform('modeChange'));
+      if (this._bindModeValue === BindMode.alone) {
+        const resolve = (token: string) => deviceDeps().resolve?.(token) as Record<string, any> | undefined;
+        await step('refreshAIAnalyseConfig error ', () =>
+          resolve(ServiceToken.IAppService)?.refreshAIAnalyseConfig?.(),
+        );
+        await step('[handleModeChange] class info failed', async () =>
+          resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass()),
+        );
+        if (holder.get('enableBeauty') === true)
+          await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
+        await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
+        this.kivExceptionHandler.clearTimer();
+      }
     }
     await links.reportDeviceData();
   }

@@ -114,7 +114,7 @@ afterEach(() => {
 describe('calls on business-service objects', () => {
   it('reach a service by token and answer failures as values', async () => {
     const { useService, useService2 } = rig.ui;
-    await expect(useService('IIotService').start()).resolves.toBeUndefined();
+    await expect(useService('IIotService').start()).resolves.toBe(true);
     await expect(useService('IUnknown').start()).resolves.toMatchObject({
       __isError: true,
       data: { code: -1 },

@@ -289,6 +289,13 @@ describe('joint login', () => {
     expect(service.kivState).toBe(KIVState.bound_connected);
   });
 
+  it('binds the stored address again with the kept password when a caller has only the address', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    await service.waterfall({ ip: kiv().ip, password: kiv().password });
+    expect(service.kivState).toBe(KIVState.bound_connected);
+  });
+
   it('restores a stored binding on restart (initBindMode)', async () => {
     restores.push(hostUser(peers.host).restore);
     await service.bind(peers.host.host, 'host-pass');

@@ -126,6 +126,12 @@ describe('bind mode and base information', () => {
     expect(h.holder.get('deviceData').baseInfoList.map((e: any) => e.deviceType)).toEqual([DeviceType.X86]);
   });
 
+  it('reports only the device data on a mode change while nobody is signed in', async () => {
+    h.holder.mergeState({ userInfo: { token: '' } });
+    await service.handleModeChange();
+    expect(h.rec.main.map(([r]) => r)).toEqual(['/vesper/setVideoDevice']);
+  });
+
   it('masks the password argument of bind in the call log', async () => {
     service.start();
     await service.bind('10.255.0.1', 'secret-pw').catch(() => undefined);
