@@ -249,6 +249,7 @@ describe('lesson routes', () => {
   let now = 5_000_000;
   const calls: [string, unknown][] = [];
   const opened: unknown[] = [];
+  const closed: string[] = [];
   const breaks: unknown[] = [];
   const checks: unknown[] = [];
   let endpointType: unknown = 'PC';
@@ -257,7 +258,7 @@ describe('lesson routes', () => {
   beforeEach(() => {
     setDefaultWindowHost('in-process');
     win = inProcessWindow();
-    calls.length = opened.length = breaks.length = checks.length = 0;
+    calls.length = opened.length = breaks.length = checks.length = closed.length = 0;
     system = new SystemServices({
       ...defaultSystemOptions(),
       log: quietLog(),
@@ -277,6 +278,9 @@ describe('lesson routes', () => {
       },
       windowManager: {
         main: { createWindow: (size?: unknown) => void opened.push(size ?? 'default') },
+        toolbar: { close: () => void closed.push('toolbar') },
+        syncWindow: { close: () => void closed.push('syncWindow') },
+        commonWindowManager: { closeAll: () => void closed.push('common') },
         testTool: { isWindowActive: () => false, send: () => {} },
       },
       useService: () => ({
@@ -317,6 +321,7 @@ describe('lesson routes', () => {
     now += 1234;
     c.notifyAPI('/interact/exitLesson', { exitReason: '下课', isExitSuccess: true });
     await vi.waitFor(() => expect(opened).toEqual([{ width: 1036, height: 640 }]));
+    expect(closed).toEqual(['toolbar', 'syncWindow', 'common']);
     system.lesson.clearBeforeQuit();
     await vi.waitFor(() => expect(events().some((e) => e.$code === 'end_class_click')).toBe(true));
     expect(events().find((e) => e.$code === 'end_class_click')).toMatchObject({
