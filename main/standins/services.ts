@@ -101,6 +101,7 @@ export class MainServices {
   }
   /** Changes a counter of the lesson record (`op` "add" adds `value` to `key`). */
   recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
+    this.record('recordLessonInfo', change);
     this.system.lesson.recordLessonInfo(change);
   }
   renderProcessUnresponsiveHandler(type: string): void {
