@@ -632,8 +632,9 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   /** The device store (diagnostics and the shell's host synchronisation). */
-  get useDeviceService5Store() {
-    return useDeviceService5Store;
+  get useDeviceService5Store(): { getState: typeof getDeviceService5Store } {
+    // the read side only: the store's actions stay with the business service
+    return { getState: useDeviceService5Store.getState };
   }
 
   reportDeviceData(): Promise<unknown> {
