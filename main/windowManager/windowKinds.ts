@@ -13,6 +13,18 @@ const KIND_BASE: BrowserWindowConstructorOptions = {
   fullscreen: false,
 };
 
+/** A frameless, not resizable, opaque window with a shadow, shown on the taskbar. */
+const TASKBAR_WINDOW: BrowserWindowConstructorOptions = {
+  ...KIND_BASE,
+  frame: false,
+  resizable: false,
+  focusable: true,
+  skipTaskbar: false,
+  hasShadow: true,
+  thickFrame: true,
+  transparent: false,
+};
+
 /** A frameless, not resizable, transparent pop-up kept off the taskbar and centred. */
 const CENTRED_POPUP: BrowserWindowConstructorOptions = {
   ...KIND_BASE,
@@ -50,14 +62,7 @@ export class MainWindow extends BaseWindow {
       height: size?.height ?? WindowSize.LOGIN_SIZE.height,
       winType: 'main',
       defaultState: {
-        ...KIND_BASE,
-        frame: false,
-        resizable: false,
-        focusable: true,
-        skipTaskbar: false,
-        hasShadow: true,
-        thickFrame: true,
-        transparent: false,
+        ...TASKBAR_WINDOW,
         alwaysOnTop: true,
       },
     });
@@ -153,16 +158,7 @@ export class DataReportWindow extends BaseWindow {
     const win = super.createWindow({
       ...WindowSize.DATA_REPORT_SIZE,
       winType: 'dataReport',
-      defaultState: {
-        ...KIND_BASE,
-        frame: false,
-        resizable: false,
-        focusable: true,
-        skipTaskbar: false,
-        hasShadow: true,
-        thickFrame: true,
-        transparent: false,
-      },
+      defaultState: TASKBAR_WINDOW,
     });
     if (!win) return null;
     this.env.excluded.add([this.getWindowId()]);
