@@ -131,10 +131,11 @@ describe('single downloads', () => {
     const digest = files.add('/rec/reset.mp4', 400_000, { chunkSize: 16384, resetAfter: 150_000 });
     dialog.answerSave({ canceled: false, filePath: target('reset.mp4') });
     const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/reset.mp4') });
+    // The first notice comes with the network pause, the second once the downloader has paused.
     await vi.waitFor(() =>
-      expect(noticesOf(taskId).some((n) => n.status === 'paused' && n.error === '网络连接失败，已暂停')).toBe(
-        true,
-      ),
+      expect(
+        noticesOf(taskId).filter((n) => n.status === 'paused' && n.error === '网络连接失败，已暂停'),
+      ).toHaveLength(2),
     );
     const written = fs.statSync(target('reset.mp4')).size;
     expect(written).toBeGreaterThan(0);

@@ -84,6 +84,9 @@ describe.skipIf(!hasChromium)('main window page in Chromium', () => {
       expect(await page.evaluate(() => (window as any).__fake.unexpected.map((c: any) => c.route))).toEqual(
         [],
       );
+      // once per page load, also under StrictMode's double effects of the development build
+      const calls = await page.evaluate(() => (window as any).__fake.calls.map((c: any) => c.route));
+      expect(calls.filter((r: string) => r === 'main-window-dom-ready')).toHaveLength(1);
       expect(errors).toEqual([]);
       await page.context().close();
     });

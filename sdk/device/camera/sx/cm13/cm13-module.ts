@@ -482,11 +482,12 @@ export class SXCM13BusinessController {
     return this.press('focus', requestData, options);
   }
 
-  /** Closing the app cancels the hold timers. */
+  /** Closing the app cancels the hold timers: no hold begins after the app is gone. */
   onApplicationShutdown(): void {
     for (const state of Object.values(this.holds)) {
       if (state.timer !== undefined) this.timers.clearTimeout(state.timer);
       state.timer = undefined;
+      state.held = undefined;
     }
   }
 

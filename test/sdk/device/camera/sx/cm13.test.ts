@@ -6,7 +6,7 @@ import { setCameraAuthSettings } from '../../../../../sdk/device/camera/core/set
 import { MemoryTokenStorage } from '../../../../../sdk/device/camera/core/token-storage';
 import { startFakeSxCamera, type FakeSxCamera } from '../../../../fakes/camera/sx-rest-camera';
 import { startFakeKivHost, type FakeKivHost } from '../../../../fakes/kiv/host';
-import { appFor, closeApps, waitFor } from '../../../kiv/core/harness';
+import { appFor, closeApps } from '../../../kiv/core/harness';
 
 const PASSWORD = 'c'.repeat(32);
 
@@ -203,10 +203,10 @@ describe('REST camera (CM13)', () => {
     camera.requests.length = 0;
     await app.ptzMove({ action: 'startMovingLeft' });
     await vi.advanceTimersByTimeAsync(500);
-    await waitFor(() => camera.requests.length === 2);
+    await vi.waitFor(() => expect(camera.requests.length).toBe(2));
     await app.ptzMove({ action: 'startMovingUpper' });
     await vi.advanceTimersByTimeAsync(500);
-    await waitFor(() => camera.requests.length === 5);
+    await vi.waitFor(() => expect(camera.requests.length).toBe(5));
     expect(await app.ptzMove({ action: 'stopMovingRight' })).toMatchObject({ code: 0 });
     expect(modes()).toEqual([
       'left:click',
@@ -219,10 +219,24 @@ describe('REST camera (CM13)', () => {
 
     camera.requests.length = 0;
     await app.ptzZoom({ action: 'startZoomIn' });
+    await app.ptzFocus({ action: 'startFocusOut' });
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(camera.requests.length).toBe(4));
+    await app.ptzZoom({ action: 'startZoomOut' });
     app.close();
     apps.splice(apps.indexOf(app), 1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(modes()).toEqual(['zoomIn:click']);
+    await vi.waitFor(() => expect(modes()).toHaveLength(6));
+    expect(modes().sort()).toEqual(
+      [
+        'zoomIn:click',
+        'focusNear:click',
+        'zoomIn:holdBegin',
+        'focusNear:holdBegin',
+        'zoomIn:holdEnd',
+        'zoomOut:click',
+      ].sort(),
+    );
   });
 
   it('names a failed press with the PTZ text and the camera data', async () => {

@@ -179,6 +179,18 @@ describe('V5 cameras (CM24 to CM27)', () => {
     expect(camera.sent('/api/v1/video/mode/reset')).toHaveLength(1);
   });
 
+  it('logs in with the V5 account, keeps the token in httpToken, and logs in again once after 10401', async () => {
+    const app = make('CM26');
+    const logins = camera.logins;
+    expect(await app.getAudio({ audioSrc: 'line in' })).toMatchObject({ code: 0 });
+    expect(camera.logins).toBe(logins + 1);
+    expect(app.state.httpToken).toMatch(/^tok-/);
+    camera.camera.expireTokens();
+    expect(await app.getAudio({ audioSrc: 'line in' })).toMatchObject({ code: 0 });
+    expect(camera.logins).toBe(logins + 2);
+    expect(camera.sent('/api/v1/audio/get')).toHaveLength(2);
+  });
+
   it('merges a network write over the stored record, reading it first when none is stored', async () => {
     const app = make();
     camera.records['/api/v1/network/rtmp/get'] = { rtmps: [{ address: 'rtmp://a' }] };

@@ -99,7 +99,12 @@ export function useRoot(): RootView {
   useEffect(() => {
     if (!redirected) {
       redirected = true;
-      mainRouter.goto(tokenRef.current ? RouterHash.START : RouterHash.LOGIN);
+      // A page reloaded on a screen (the window reloads after a resize or a display change) stays on
+      // it and only confirms its size; a fresh page goes to the start or the login page.
+      const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
+      if (current === '' || current === '/')
+        mainRouter.goto(tokenRef.current ? RouterHash.START : RouterHash.LOGIN);
+      else mainRouter.sizeFor(current);
       settle(MAIN_DOM_READY, bridge.callAPI(MAIN_DOM_READY));
     }
     const onHash = (message: unknown) => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { useRemoteState } from '../../../../foundation/remote';
@@ -17,23 +17,21 @@ export function usePlaceholderPage(): PlaceholderView {
   const status = useAppSelector((s) => s.appInfo.status);
   const nickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
 
+  // asked once per mount (StrictMode runs effects twice in development builds; the ref survives that)
+  const asked = useRef(false);
   useEffect(() => {
-    if (status !== 'idle') return;
-    let live = true;
+    if (status !== 'idle' || asked.current) return;
+    asked.current = true;
     bridge
       .callAPI<{ version?: unknown } | undefined>('/get/appInfo')
       .then((info) => {
-        if (!live) return;
         dispatch(appInfoReceived({ version: info?.version }));
         liveLog.info('[main window] ready', { version: info?.version });
       })
       .catch((err: unknown) => {
-        if (live) dispatch(appInfoFailed());
+        dispatch(appInfoFailed());
         liveLog.error('[main window] app info failed', String(err));
       });
-    return () => {
-      live = false;
-    };
   }, [bridge, dispatch, status]);
 
   return { version, nickname };
