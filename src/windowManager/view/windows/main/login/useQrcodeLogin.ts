@@ -131,7 +131,9 @@ export function useQrcodeLogin(): QrcodeView {
       if (!alive.current || id !== chain.current) return;
       const code = Number(answer?.code);
       if (code === QR_CONFIRMED) {
-        saveLoginAccount(answer?.data?.user);
+        // the user record, on its own or beside the token
+        const data = answer?.data as { user?: unknown; phone?: unknown } | undefined;
+        saveLoginAccount(data?.user ?? data);
         reportFirstStart(bridge);
         return;
       }
