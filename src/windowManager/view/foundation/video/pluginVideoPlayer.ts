@@ -56,6 +56,13 @@ export interface PluginPlayerFunctions {
   uninit(id: string): unknown;
 }
 
+/** Where the plug-in object keeps its player classes. */
+export const X86_PLAYER_CLASS_NAMES = {
+  window: 'X86VideoPlayer',
+  frame: 'X86VideoFramePlayer',
+  frameV2: 'X86VideoFramePlayerV2',
+} as const;
+
 /** The plug-in's second-generation frame-callback class: its generation mark, or this name in its source. */
 export const SECOND_GENERATION_PLAYER_NAME = 'X86VideoFramePlayerV2';
 
