@@ -72,12 +72,12 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
         renderContainer: c, renderBound: { width: 640, height: 360 }, frameDataType: '${format}',
         pluginPlayerClass: v.X86VideoFramePlayer });
       const player = rec.player;
-      player.emitFrames(1);
+      player.emitFrames(2);
       const frame = player.lastFrame;
       const ctx = rec.videoGlRender.gl;
       const pixels = v.sample(c, ${JSON.stringify(barCentres(w, Math.floor(h / 2)))});
       const err = ctx.getError();
-      const uploads = v.gl.uploads.map((u) => ({ width: u.width, height: u.height, format: u.format, same: u.buffer === frame.data.buffer }));
+      const uploads = v.gl.uploads.map((u) => ({ kind: u.kind, width: u.width, height: u.height, format: u.format, same: u.buffer === frame.data.buffer }));
       lib.stopStream({ id: 'bars' });
       return { pixels, err, uploads, canvas: [c.width, c.height], LUM: ctx.LUMINANCE, LA: ctx.LUMINANCE_ALPHA };`);
       expect(out.err).toBe(0);
@@ -96,7 +96,11 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
               { width: w, height: h, format: out.LUM, same: true },
               { width: cw, height: ch, format: out.LA, same: true },
             ];
-      expect(out.uploads).toEqual(planes);
+      // The first frame allocates each plane's texture, the next one overwrites it in place.
+      expect(out.uploads).toEqual([
+        ...planes.map((p) => ({ kind: 'image', ...p })),
+        ...planes.map((p) => ({ kind: 'sub', ...p })),
+      ]);
       expect(errors).toEqual([]);
     },
   );

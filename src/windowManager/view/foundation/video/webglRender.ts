@@ -79,6 +79,7 @@ export abstract class WebglVideoRenderBase {
   protected vertexShader: WebGLShader | null = null;
   protected fragmentShader: WebGLShader | null = null;
   protected textures: WebGLTexture[] = [];
+  private textureSizes: Array<[number, number, number] | undefined> = [];
   private buffers: WebGLBuffer[] = [];
 
   constructor(
@@ -185,6 +186,10 @@ export abstract class WebglVideoRenderBase {
     return texture;
   }
 
+  /**
+   * Uploads one plane. A texture keeps its storage while the plane size stays; later frames of that
+   * size overwrite it in place instead of allocating it again.
+   */
   protected upload(
     unit: number,
     texture: WebGLTexture | null,
@@ -196,7 +201,13 @@ export abstract class WebglVideoRenderBase {
     const gl = this.gl!;
     gl.activeTexture(gl.TEXTURE0 + unit);
     gl.bindTexture(gl.TEXTURE_2D, texture);
+    const size = this.textureSizes[unit];
+    if (size && size[0] === width && size[1] === height && size[2] === format) {
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, width, height, format, gl.UNSIGNED_BYTE, plane);
+      return;
+    }
     gl.texImage2D(gl.TEXTURE_2D, 0, format, width, height, 0, format, gl.UNSIGNED_BYTE, plane);
+    this.textureSizes[unit] = [width, height, format];
   }
 
   /** Resizes the canvas when the frame size changed. */
@@ -230,6 +241,7 @@ export abstract class WebglVideoRenderBase {
     if (this.fragmentShader) gl.deleteShader(this.fragmentShader);
     if (this.program) gl.deleteProgram(this.program);
     this.textures = [];
+    this.textureSizes = [];
     this.buffers = [];
     this.vertexShader = this.fragmentShader = this.program = null;
     if (!isReserveContext) gl.getExtension('WEBGL_lose_context')?.loseContext();
