@@ -10,8 +10,7 @@ import {
   launchChromium,
   openWindowPage,
 } from '../test/view/fixtures/chromium';
-
-const WEBGL_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+import { WEBGL_ARGS } from '../test/view/fixtures/webgl';
 
 type Result = Record<string, { msPerFrame: number; fps: number; libraryFps?: number }>;
 

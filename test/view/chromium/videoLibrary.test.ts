@@ -11,7 +11,7 @@ import {
   type PageFixture,
 } from '../fixtures/chromium';
 
-export const WEBGL_ARGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+import { WEBGL_ARGS } from '../fixtures/webgl';
 
 const V = 'window.__video';
 
