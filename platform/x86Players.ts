@@ -1,7 +1,8 @@
 // Our stand-in for the X86 host plug-in's video players, for pages (no Node modules): a window-handle
 // player, the first- and second-generation frame-callback players and the plain player functions. The
 // frame players generate moving colour bars (75 % bars, BT.601 limited range) in I420 or NV12 at the
-// size and rate they are given. The stream address may tune the source with query values:
+// size and rate they are given, over a black band in the bottom quarter (so that a picture drawn upside
+// down shows). The stream address may tune the source with query values:
 //   format=I420|NV12   what the frames are (default NV12)
 //   fps=N              frames a second (0: none on their own, only `emitFrames`)
 //   width=W&height=H   frame size (default: the player's size), odd sizes allowed
@@ -52,6 +53,11 @@ export function barIndexAt(x: number, width: number, shift = 0): number {
   return Math.min(7, Math.floor(pos / barWidth));
 }
 
+/** The first row of the black band at the bottom. */
+export function bandStart(height: number): number {
+  return Math.floor((height * 3) / 4);
+}
+
 export function frameLayout(
   format: X86FrameFormat,
   width: number,
@@ -74,9 +80,13 @@ export function colourBarFrame(
 ): X86VideoFrame {
   const layout = frameLayout(format, width, height);
   const data = out && out.length === layout.size ? out : new Uint8Array(layout.size);
+  const band = bandStart(height);
   const row = new Uint8Array(width);
   for (let x = 0; x < width; x++) row[x] = BAR_YUV[barIndexAt(x, width, shift)]![0];
-  for (let y = 0; y < height; y++) data.set(row, y * width);
+  for (let y = 0; y < height; y++) {
+    if (y < band) data.set(row, y * width);
+    else data.fill(16, y * width, (y + 1) * width);
+  }
   const cw = width >> 1;
   const ch = height >> 1;
   const uRow = new Uint8Array(cw);
@@ -86,10 +96,12 @@ export function colourBarFrame(
     uRow[x] = yuv[1];
     vRow[x] = yuv[2];
   }
+  const neutral = new Uint8Array(cw * 2).fill(128);
   if (format === 'I420') {
     for (let y = 0; y < ch; y++) {
-      data.set(uRow, layout.uOffset + y * cw);
-      data.set(vRow, layout.vOffset + y * cw);
+      const inBand = 2 * y >= band;
+      data.set(inBand ? neutral.subarray(0, cw) : uRow, layout.uOffset + y * cw);
+      data.set(inBand ? neutral.subarray(0, cw) : vRow, layout.vOffset + y * cw);
     }
   } else {
     const uvRow = new Uint8Array(cw * 2);
@@ -97,7 +109,7 @@ export function colourBarFrame(
       uvRow[2 * x] = uRow[x]!;
       uvRow[2 * x + 1] = vRow[x]!;
     }
-    for (let y = 0; y < ch; y++) data.set(uvRow, layout.uOffset + y * cw * 2);
+    for (let y = 0; y < ch; y++) data.set(2 * y >= band ? neutral : uvRow, layout.uOffset + y * cw * 2);
   }
   return { data, width, height, uOffset: layout.uOffset, vOffset: layout.vOffset };
 }

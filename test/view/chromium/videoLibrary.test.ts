@@ -76,13 +76,16 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
       const frame = player.lastFrame;
       const ctx = rec.videoGlRender.gl;
       const pixels = v.sample(c, ${JSON.stringify(barCentres(w, Math.floor(h / 2)))});
+      const band = v.sample(c, [[Math.floor(${w} / 16), ${h} - 2]])[0];
       const err = ctx.getError();
       const uploads = v.gl.uploads.map((u) => ({ kind: u.kind, width: u.width, height: u.height, format: u.format, same: u.buffer === frame.data.buffer }));
       lib.stopStream({ id: 'bars' });
-      return { pixels, err, uploads, canvas: [c.width, c.height], LUM: ctx.LUMINANCE, LA: ctx.LUMINANCE_ALPHA };`);
+      return { pixels, band, err, uploads, canvas: [c.width, c.height], LUM: ctx.LUMINANCE, LA: ctx.LUMINANCE_ALPHA };`);
       expect(out.err).toBe(0);
       expect(out.canvas).toEqual([w, h]);
       expectBars(out.pixels);
+      // The black band is at the bottom: texture row 0 is the top of the picture.
+      for (let c = 0; c < 3; c++) expect(out.band[c]).toBeLessThanOrEqual(4);
       const cw = w >> 1;
       const ch = h >> 1;
       const planes =
