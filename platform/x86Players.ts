@@ -362,3 +362,26 @@ export function createX86PlayerFunctions() {
     },
   };
 }
+
+/**
+ * The plug-in object a page gets from the bridge's loader: the player classes and plain player
+ * functions above. It serves no JSON commands (those go through the main process) and throws on one.
+ */
+export function x86PagePlugin() {
+  let sessionId = '';
+  return {
+    SendJsonMessage(): never {
+      throw new Error('X86 player stand-in: a page sends no JSON commands');
+    },
+    SetSessionId(id: unknown): void {
+      sessionId = String(id);
+    },
+    get sessionId(): string {
+      return sessionId;
+    },
+    X86VideoPlayer,
+    X86VideoFramePlayer,
+    X86VideoFramePlayerV2,
+    playerFunctions: createX86PlayerFunctions(),
+  };
+}
