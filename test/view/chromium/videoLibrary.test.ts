@@ -246,6 +246,28 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
     for (let c = 0; c < 3; c++) expect(Math.abs(out.pixel[c] - COLOUR_BARS[0]![c]!)).toBeLessThanOrEqual(4);
   });
 
+  it('plays audio only through the second-generation class, once per id', async () => {
+    const out = await run<any>(`
+      const a = lib.playStreamAudio({ id: 'au', url: 'u', pluginPlayerClass: v.X86VideoFramePlayerV2, audioEnable: true });
+      const b = lib.playStreamAudio({ id: 'au', url: 'u', pluginPlayerClass: v.X86VideoFramePlayerV2, audioEnable: true });
+      const p = a.player;
+      const out = { same: a === b, size: [p.width, p.height], audio: p.audioEnable, cache: p.videoCache, result: a.playResult,
+        renderer: a.videoGlRender, warned: v.logs.filter((l) => l.text === '****[playStreamAudio] player id already exist').length };
+      lib.stopStream({ id: 'au' });
+      return { ...out, stopped: p.stopped, size2: lib.videoPlayerInfo.size };`);
+    expect(out).toEqual({
+      same: true,
+      size: [0, 0],
+      audio: true,
+      cache: false,
+      result: 0,
+      renderer: null,
+      warned: 1,
+      stopped: true,
+      size2: 0,
+    });
+  });
+
   it('answers an async stop without a player with 500 at once, and with the plug-in result otherwise', async () => {
     const out = await run<any>(`
       const got = [];

@@ -26,6 +26,7 @@ import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtu
 const SM = 'colorbars://handle?fps=0';
 const DS = 'DeviceService5';
 const STATS = 'IActivityService.currentActivity.plugins.streamControlPlugin.updatePlayStatistics';
+const CAPTURE = 'IActivityService.currentActivity.plugins.capturePlugin';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -57,6 +58,8 @@ function setup(state: Record<string, any> = {}, methods: Record<string, (...a: a
     [`${DS}.beautyModule.stopPictureStream`]: rec('stopPictureStream'),
     [`${DS}.videoModule.asynCheckRtspUri`]: rec('asynCheckRtspUri'),
     [STATS]: rec('updatePlayStatistics', () => undefined),
+    [`${CAPTURE}.startPreviewCapture`]: rec('plugin.startPreviewCapture', () => undefined),
+    [`${CAPTURE}.stopPreviewCapture`]: rec('plugin.stopPreviewCapture', () => undefined),
   };
   for (const [k, fn] of Object.entries(methods)) table[`${DS}.${k}`] = rec(k.split('.').pop()!, fn);
   const fake = createFakeBridge({ state: { bindMode: 'alone', ...state }, methods: table });
@@ -188,6 +191,22 @@ describe('StreamVideo', () => {
     await flush();
     expect(library().videoPlayerInfo.size).toBe(0);
     expect(lastPlayer().stopped).toBe(true);
+  });
+
+  it('runs the preview capture of the capture plugin for a local source while the view lives', async () => {
+    const { fake, calls } = setup({ activityPlugins: { capturePlugin: true } });
+    const view = renderWithProviders(<StreamVideo playParam={{ streamId: 's1', mediaSourceType: 1 }} />, {
+      fake,
+    });
+    await flush();
+    view.unmount();
+    await flush();
+    expect(calls.map((c) => c[0])).toEqual([
+      'plugin.startPreviewCapture',
+      'startPlayStream',
+      'plugin.stopPreviewCapture',
+      'stopPlayStream',
+    ]);
   });
 
   it('logs a failed play answer and plays nothing', async () => {
