@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import inspector from 'node:inspector/promises';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { app, BrowserWindow, ipcMain } from '../platform/index';
+import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
 import { chromiumHost } from '../platform/hostChromium';
 import { AppRoutesController } from '../main/controllers/appRoutes';
 import { ServiceProxyController } from '../main/controllers/serviceProxy';
@@ -25,7 +25,7 @@ function stats(samples: number[]): { median: number; p99: number } {
   return { median: at(0.5), p99: at(0.99) };
 }
 
-const fmt = (ms: number) => `${(ms * 1000).toFixed(0).padStart(6)} µs`;
+const fmt = (ms: number) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
 
 function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -50,7 +50,10 @@ function childrenOf(pid: number): number[] {
 
 async function roundTrips(): Promise<void> {
   process.env.CORVANE_APP_PATH ??= appDir;
-  process.env.CORVANE_USER_DATA ??= fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
+  // Every file of the run goes under one folder, removed at the end.
+  const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
+  process.env.CORVANE_USER_DATA = path.join(scratch, 'user');
+  process.env.CORVANE_APP_DATA = path.join(scratch, 'appData');
   await app.whenReady();
   // Closing the bench windows must not end this process.
   app.on('window-all-closed', () => {});
@@ -83,6 +86,11 @@ async function roundTrips(): Promise<void> {
   while (!service.loaded) await new Promise((r) => setTimeout(r, 20));
   const page = chromiumHost.pageOf(ui.id);
   if (!page) throw new Error('no Chromium page');
+  // The middle two hops alone: the main process's call of a service route (small answer).
+  for (let i = 0; i < 300; i++) await service.request('/service/getActivityType', {});
+  const direct0 = process.hrtime.bigint();
+  for (let i = 0; i < 2000; i++) await service.request('/service/getActivityType', {});
+  const directMs = Number(process.hrtime.bigint() - direct0) / 1e6 / 2000;
 
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('error', (err) => console.error('echo server:', err.message));
@@ -93,37 +101,34 @@ async function roundTrips(): Promise<void> {
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const echoUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
 
-  const N = 3000;
+  // The page's clock is coarse (100 µs, jittered, outside a cross-origin-isolated page): calls are
+  // timed in blocks of BLOCK one after another, and each figure is the per-call mean of a block.
+  const BLOCKS = 60;
+  const BLOCK = 50;
+  const N = BLOCKS * BLOCK;
   // Written as text: the page must not see helpers the test runner's compiler adds to functions.
   const script = `(async () => {
-    const n = ${N};
+    const timeBlocks = async (once) => {
+      for (let i = 0; i < 300; i++) await once();
+      const out = [];
+      for (let b = 0; b < ${BLOCKS}; b++) {
+        const t = performance.now();
+        for (let i = 0; i < ${BLOCK}; i++) await once();
+        out.push((performance.now() - t) / ${BLOCK});
+      }
+      return out;
+    };
     const call = () => window.callService('/service/getRemoteState', {}, { showParamLog: false });
-    for (let i = 0; i < 300; i++) await call();
-    const service = [];
-    for (let i = 0; i < n; i++) {
-      const t = performance.now();
-      await call();
-      service.push(performance.now() - t);
-    }
+    const service = await timeBlocks(call);
+    const small = () => window.callService('/service/getActivityType', {}, { showParamLog: false });
+    const serviceSmall = await timeBlocks(small);
     const mainCall = () => window.callAPI('/get/appInfo', {}, { showParamLog: false });
-    for (let i = 0; i < 300; i++) await mainCall();
-    const main = [];
-    for (let i = 0; i < n; i++) {
-      const t = performance.now();
-      await mainCall();
-      main.push(performance.now() - t);
-    }
+    const main = await timeBlocks(mainCall);
     const ws = new WebSocket(${JSON.stringify(echoUrl)});
     await new Promise((r) => (ws.onopen = r));
     const echoOnce = (msg) => new Promise((r) => { ws.onmessage = () => r(); ws.send(msg); });
     const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: '/service/getRemoteState' });
-    for (let i = 0; i < 300; i++) await echoOnce(body);
-    const echo = [];
-    for (let i = 0; i < n; i++) {
-      const t = performance.now();
-      await echoOnce(body);
-      echo.push(performance.now() - t);
-    }
+    const echo = await timeBlocks(() => echoOnce(body));
     ws.close();
     const inFlight = 20000;
     const t0 = performance.now();
@@ -133,13 +138,12 @@ async function roundTrips(): Promise<void> {
     await Promise.all(Array.from({ length: inFlight }, mainCall));
     const mainSecs = (performance.now() - t1) / 1000;
     // The same burst on a service route with a small answer: what the call road itself carries.
-    const small = () => window.callService('/service/getActivityType', {}, { showParamLog: false });
-    for (let i = 0; i < 300; i++) await small();
     const t2 = performance.now();
     await Promise.all(Array.from({ length: inFlight }, small));
     const smallSecs = (performance.now() - t2) / 1000;
     return {
       service,
+      serviceSmall,
       main,
       echo,
       perSec: inFlight / secs,
@@ -165,6 +169,7 @@ async function roundTrips(): Promise<void> {
   }
   const result = (await page.evaluate(script)) as {
     service: number[];
+    serviceSmall: number[];
     main: number[];
     echo: number[];
     perSec: number;
@@ -188,10 +193,15 @@ async function roundTrips(): Promise<void> {
   wss.close();
   const s = stats(result.service);
   const e = stats(result.echo);
-  console.log(`service call via main (4 hops)  median ${fmt(s.median)}  p99 ${fmt(s.p99)}   (${N} calls)`);
+  console.log(
+    `service call via main (4 hops)  median ${fmt(s.median)}  slowest block ${fmt(s.p99)}   (${N} calls, blocks of ${BLOCK})`,
+  );
+  const ss = stats(result.serviceSmall);
+  console.log(`  the same, small answer          median ${fmt(ss.median)}  slowest block ${fmt(ss.p99)}`);
+  console.log(`  main <-> service window alone   mean   ${fmt(directMs)}`);
   const m = stats(result.main);
-  console.log(`main-process route (2 hops)     median ${fmt(m.median)}  p99 ${fmt(m.p99)}`);
-  console.log(`plain WebSocket echo (loopback) median ${fmt(e.median)}  p99 ${fmt(e.p99)}`);
+  console.log(`main-process route (2 hops)     median ${fmt(m.median)}  slowest block ${fmt(m.p99)}`);
+  console.log(`plain WebSocket echo (loopback) median ${fmt(e.median)}  slowest block ${fmt(e.p99)}`);
   console.log(`ratio (median)                  ${(s.median / e.median).toFixed(2)}x   goal <= 4x`);
   console.log(
     `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 10000/s`,
@@ -203,13 +213,21 @@ async function roundTrips(): Promise<void> {
   ui.destroy();
   service.destroy();
   await chromiumHost.stop();
+  closeWindowStorage();
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 async function idleMemory(): Promise<void> {
-  const user = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
+  const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
   const child = spawn(process.execPath, [path.join(appDir, 'main/index.js')], {
     cwd: root,
-    env: { ...process.env, CORVANE_APP_PATH: appDir, CORVANE_USER_DATA: user },
+    env: {
+      ...process.env,
+      CORVANE_APP_PATH: appDir,
+      CORVANE_USER_DATA: path.join(scratch, 'user'),
+      CORVANE_APP_DATA: path.join(scratch, 'appData'),
+      CORVANE_WINDOW_VIEW: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -239,7 +257,7 @@ async function idleMemory(): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGINT');
   await exited;
-  fs.rmSync(user, { recursive: true, force: true });
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 export async function run(): Promise<void> {

@@ -1,7 +1,7 @@
 // The remote-state path: commits in the business service's holder, their change notices delivered to
 // 15 window views (each notice structured-cloned, as the transport does), at 100 and 10000 top-level
-// keys. (a) notices only; (b) every view reads one key after each notice, which refetches the whole
-// state (the blocking read, here a structured clone of the holder's record).
+// keys. (a) notices only; (b) every view reads the changed key after each notice, which refetches that
+// top-level key only (the blocking keyed read, here a structured clone of the keys asked for).
 import v8 from 'node:v8';
 import { createRemoteStateView } from '../bridge/remoteState';
 import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
@@ -40,13 +40,16 @@ function run1(size: number, readAfterNotice: boolean, commits: number): Figures 
       (_ch, cb) => {
         onNotice = cb;
       },
+      undefined,
+      (keys) =>
+        structuredClone(Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)]))),
     );
     const r = new rs.Reaction({ observer: { triggerUpdate: () => void reactionRuns++ } });
     r.track(() => rs.view.toolbar);
     rs.changeReceiver.addReaction(r);
     comm.listeners.push((n) => {
       onNotice(n);
-      if (readAfterNotice) void rs.view.isMute;
+      if (readAfterNotice && rs.view.toolbar?.isFolded === undefined) throw new Error('no toolbar');
     });
     return rs;
   });
@@ -77,7 +80,7 @@ export async function run(): Promise<void> {
     // best of three, so that a collection pause does not decide the figure
     const tries = [0, 1, 2].map(() => run1(size, false, 20000));
     results[`a-${size}`] = tries.reduce((x, y) => (y.perSecond > x.perSecond ? y : x));
-    results[`b-${size}`] = run1(size, true, size > 1000 ? 100 : 2000);
+    results[`b-${size}`] = run1(size, true, 20000);
   }
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
   for (const size of [100, 10000]) {
@@ -85,10 +88,11 @@ export async function run(): Promise<void> {
     const b = results[`b-${size}`];
     console.log(
       `keys ${size}: (a) ${a.perSecond.toFixed(0)} commits/s with notices to ${VIEWS} views; ` +
-        `(b) ${b.perSecond.toFixed(0)} commits/s with every view refetching; each view holds ~${kb(b.bytesPerView)}`,
+        `(b) ${b.perSecond.toFixed(0)} commits/s with every view reading the change; each view holds ~${kb(b.bytesPerView)}`,
     );
   }
   const ratio = results['a-100'].perSecond / results['a-10000'].perSecond;
   console.log(`(a) 100 keys vs 10000 keys: ${ratio.toFixed(2)}x (goal: at least 5000/s, within 2x)`);
+  console.log('(b) goal: at least 5000 commits/s at 100 and at 10000 keys');
   setServiceLogSink(null);
 }

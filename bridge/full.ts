@@ -20,7 +20,12 @@ import {
   joinPath,
   type BridgeEnv,
 } from './core';
-import { createGetRemoteState, createRemoteStateView, createStateManagerFacade } from './remoteState';
+import {
+  createGetRemoteState,
+  createGetRemoteStateKeys,
+  createRemoteStateView,
+  createStateManagerFacade,
+} from './remoteState';
 import { createSubscribers } from './subscribers';
 
 /** The globals the full bridge reads at load. */
@@ -68,7 +73,12 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   g.getRemoteState = createGetRemoteState(env.ipc);
 
   // The view reads through `g.getRemoteState`, which the business-service page replaces with a direct read.
-  const remote = createRemoteStateView(() => g.getRemoteState(), listeners.addIPCListener);
+  const remote = createRemoteStateView(
+    () => g.getRemoteState(),
+    listeners.addIPCListener,
+    undefined,
+    createGetRemoteStateKeys(env.ipc),
+  );
   g.remoteState = remote.view;
   g.changeReceiver = remote.changeReceiver;
   g.Reaction = remote.Reaction;

@@ -20,9 +20,22 @@ export function createGetRemoteState(ipc: IpcSyncPort): () => Record<string, any
   };
 }
 
+/** The blocking read of some top-level keys: a record of those the state has. */
+export type GetRemoteStateKeys = (keys: string[]) => Record<string, any>;
+
+export function createGetRemoteStateKeys(ipc: IpcSyncPort): GetRemoteStateKeys {
+  return (keys) => {
+    const part = ipc.sendSync(CALL_SERVICE_SYNC_BY_MAIN_PROXY, {
+      eventName: IpcMessage.GET_REMOTE_STATE,
+      keys,
+    });
+    return part !== null && typeof part === 'object' ? part : {};
+  };
+}
+
 export interface RemoteStateView {
   view: Readonly<Record<string, any>>;
-  /** Marks the copy stale (what a change notice does). */
+  /** Marks the whole copy stale (a notice marks only the keys it names). */
   invalidate(): void;
   /** Hands a notice's changed paths to the window's reactions (and marks the copy stale). */
   receiveChange(paths: readonly string[]): void;
@@ -30,31 +43,52 @@ export interface RemoteStateView {
   Reaction: Reactivity['Reaction'];
 }
 
+/**
+ * The read view. A notice names the changed paths: only their top-level keys go stale, and the first
+ * read of a stale key fetches every stale key at once (`getKeys`), so a small change costs a small
+ * read whatever the size of the state. A notice of the whole state (the path "", a key added) or a
+ * view without `getKeys` fetches the whole record again.
+ */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
   addIPCListener: AddListener,
   reactivity: Reactivity = createReactivity(),
+  getKeys?: GetRemoteStateKeys,
 ): RemoteStateView {
   let copy: Record<string, any> = {};
-  let hasChange = true;
+  let wholeStale = true;
+  const staleKeys = new Set<string>();
   const { changeReceiver } = reactivity;
-  const current = () => {
-    if (hasChange) {
+  const refresh = (): void => {
+    if (wholeStale || !getKeys) {
       copy = getRemoteState();
-      hasChange = false;
+      wholeStale = false;
+      staleKeys.clear();
+      return;
     }
+    const keys = [...staleKeys];
+    staleKeys.clear();
+    const part = getKeys(keys);
+    for (const k of keys) {
+      if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = part[k];
+      else delete copy[k];
+    }
+  };
+  /** The copy, fresh for `key` (or for every key when none is named). */
+  const current = (key?: string): Record<string, any> => {
+    if (wholeStale || (key === undefined ? staleKeys.size > 0 : staleKeys.has(key))) refresh();
     return copy;
   };
   const view = new Proxy({} as Record<string, any>, {
     get: (_t, key) => {
       if (typeof key !== 'string') return undefined;
       changeReceiver.reportRead(key);
-      return current()[key];
+      return current(key)[key];
     },
-    has: (_t, key) => key in current(),
+    has: (_t, key) => typeof key === 'string' && key in current(key),
     ownKeys: () => Reflect.ownKeys(current()),
     getOwnPropertyDescriptor: (_t, key) => {
-      const state = current();
+      const state = typeof key === 'string' ? current(key) : current();
       return Object.prototype.hasOwnProperty.call(state, key)
         ? { value: state[key as string], enumerable: true, configurable: true, writable: false }
         : undefined;
@@ -64,9 +98,19 @@ export function createRemoteStateView(
     defineProperty: () => false,
   });
   const invalidate = () => {
-    hasChange = true;
+    wholeStale = true;
   };
-  changeReceiver.onChange(invalidate);
+  changeReceiver.onChange((paths) => {
+    if (!paths.length) return;
+    for (const p of paths) {
+      const top = p.split('.')[0];
+      if (!top) {
+        wholeStale = true;
+        return;
+      }
+      staleKeys.add(top);
+    }
+  });
   const receiveChange = (paths: readonly string[]) => changeReceiver.triggerChange(paths);
   addIPCListener(
     IpcMessage.UPDATE_REMOTE_STATE,

@@ -328,9 +328,30 @@ export function startMainProcess(
     },
     quit: (reason) => void quit(reason),
     downloadWindow: () => (windowManager as { downloadWindow?: DownloadWindowLike }).downloadWindow ?? null,
+    app: {
+      appKey: String(shippedConfig.appKey ?? ''),
+      appName: String(shippedConfig.appName ?? ''),
+      version: String(shippedConfig.version ?? ''),
+    },
+    upgradeSetting: () => ({
+      excludeFreeze: true,
+      limit: 1,
+      ...((g.envConfig as { upgrade?: { excludeFreeze: boolean; limit: number } } | undefined)?.upgrade ??
+        {}),
+    }),
+    appDataFolder: path.join(appDataPath, platformConfig.appDataFolder),
+    vesperId: () => String((g.envConfig as { vesperId?: unknown } | undefined)?.vesperId ?? ''),
+    serverNow: () => (g.getServerCurrentTime as () => number)(),
+    envConfig: () => (g.envConfig ?? {}) as Record<string, unknown>,
+    uid: () => String((g.userInfo as { uid?: unknown } | undefined)?.uid ?? ''),
+    iotId: () => String(memoryStore.getItem('iotId') ?? ''),
+    phone: () => String((g.userInfo as { phone?: unknown } | undefined)?.phone ?? ''),
+    deviceId: () => String(g.deviceId ?? ''),
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();
+  // 10. (Windows) the maker's agent program.
+  if (isWin32) services.system.startLumoAgent();
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({
@@ -353,6 +374,7 @@ export function startMainProcess(
     globals: g,
     log,
     liveLog,
+    liveFileLog: loggers.liveFileLog,
     nuboLog,
     services,
     kzConfig,
@@ -412,7 +434,7 @@ export function startMainProcess(
     const type = (opts.processWindowTypeMap ?? processWindowTypeMap).typeOf(pid);
     log.error('render-process-gone', type, details);
     if (!quitRequested && !quitState.isQuiting && !g.isAppQuit) windowManager.rebootWindows(type);
-    services.renderProcessCrashHandler(details);
+    services.renderProcessCrashHandler(details, type);
   });
   app.on('child-process-gone', (_event: unknown, details: unknown) =>
     services.childProcessCrashHandler(details),

@@ -11,6 +11,8 @@ export interface MainContext {
   globals: MainGlobals;
   log: Logger;
   liveLog: Logger;
+  /** The live log without its console echo (lines of Node-hosted windows, whose console is ours). */
+  liveFileLog?: Logger;
   nuboLog: Logger;
   services: MainServices;
   kzConfig: KZConfigFile;

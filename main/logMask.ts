@@ -14,23 +14,27 @@ const JSON_VALUE = String.raw`(?:[^"\\]|\\.)*`;
 const JSON2_VALUE = String.raw`(?:[^"\\]|\\\\(?:\\"|\\\\|[^"\\]))*`;
 const QUOTE_VALUE = String.raw`(?:[^'\\]|\\.)*`;
 
-/** The four forms of `key` with its value as groups: 1 key and separator, 2 value, 3 closing quote. */
+/**
+ * The four forms of a key with its value, the key first (so that the search runs on its letters): groups 1 the
+ * key, then separator, value and closing quote as groups 2-4, 5-7, 8-10 or 11-13.
+ */
 function valueForms(key: string, flags: string): RegExp {
   return new RegExp(
-    [
-      String.raw`("${key}"\s*:\s*")(${JSON_VALUE})(")`,
-      String.raw`(\\"${key}\\"\s*:\s*\\")(${JSON2_VALUE})(\\")`,
-      String.raw`(\b${key}\s*:\s*')(${QUOTE_VALUE})(')`,
-      String.raw`(\b${key}=)([^&;\s"'\\]*)()`,
-    ].join('|'),
+    String.raw`(${key})(?:` +
+      [
+        String.raw`("\s*:\s*")(${JSON_VALUE})(")`,
+        String.raw`(\\"\s*:\s*\\")(${JSON2_VALUE})(\\")`,
+        String.raw`(\s*:\s*')(${QUOTE_VALUE})(')`,
+        String.raw`(=)([^&;\s"'\\]*)()`,
+      ].join('|') +
+      ')',
     flags,
   );
 }
 
-const TOKEN_KEY = String.raw`[\w$-]*token`;
-const PASSWORD_KEY = String.raw`[\w$-]*(?:password|passwd|pwd)[\w$-]*`;
-const TOKEN_FORMS = valueForms(TOKEN_KEY, 'gi');
-const PASSWORD_FORMS = valueForms(PASSWORD_KEY, 'gi');
+// A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd.
+const TOKEN_FORMS = valueForms('token', 'gi');
+const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd)[\w$-]*`, 'gi');
 
 // The key forms of ids: `key":"value`, escaped and quote forms; ids are word characters.
 const SEP = String.raw`(?:":"|\\":\\"|: ')`;
@@ -38,6 +42,8 @@ const UID = new RegExp(String.raw`(uid${SEP})(\w{8})\w{8}`, 'gi');
 const ROOM_ID = new RegExp(String.raw`(roomId${SEP})(\w{8})\w{8}`, 'g');
 const STREAM_ID = new RegExp(String.raw`(streamId${SEP})(\w{8})\w{8}`, 'gi');
 const MOBILE = /([_'"])(1[3-9]\d)\d{4}(\d{4})(?=[_\\'"])/g;
+// A quick scan for eleven digits that may be a mobile number, before the exact pattern runs.
+const MOBILE_HINT = /1[3-9]\d{9}/;
 
 /** A token shown by its first 8 characters (none when it holds an escape there). */
 function tokenMask(value: string): string {
@@ -48,11 +54,11 @@ function tokenMask(value: string): string {
 /** Replaces the value of each form match; `mask` sees the value as written (maybe escaped). */
 function replaceForms(text: string, forms: RegExp, mask: (value: string) => string): string {
   return text.replace(forms, (...m: unknown[]) => {
-    for (let g = 1; g <= 12; g += 3) {
+    for (let g = 2; g <= 11; g += 3) {
       const open = m[g] as string | undefined;
       if (open !== undefined) {
         const value = m[g + 1] as string;
-        return value ? `${open}${mask(value)}${m[g + 2] as string}` : (m[0] as string);
+        return value ? `${m[1] as string}${open}${mask(value)}${m[g + 2] as string}` : (m[0] as string);
       }
     }
     return m[0] as string;
@@ -69,7 +75,7 @@ export function maskPersonalData(text: string): string {
   if (out.includes('uid') || out.includes('Uid')) out = out.replace(UID, `$1$2${STARS}`);
   if (out.includes('roomId')) out = out.replace(ROOM_ID, `$1$2${STARS}`);
   if (out.includes('streamId') || out.includes('StreamId')) out = out.replace(STREAM_ID, `$1$2${STARS}`);
-  return out.replace(MOBILE, '$1$2****$3');
+  return MOBILE_HINT.test(out) ? out.replace(MOBILE, '$1$2****$3') : out;
 }
 
 /** Password values, whatever the environment. */
@@ -92,30 +98,56 @@ function isPlain(value: object): boolean {
  * Values that are not plain records or lists are kept as they are.
  */
 export function maskRecord(value: unknown, production: boolean): unknown {
-  const seen = new WeakSet<object>();
-  const walk = (v: unknown): unknown => {
-    if (!v || typeof v !== 'object' || !isPlain(v) || seen.has(v)) return v;
-    seen.add(v);
-    if (Array.isArray(v)) return v.map(walk);
-    const out: Record<string, unknown> = {};
-    for (const [k, item] of Object.entries(v as Record<string, unknown>)) {
-      const filled = item !== undefined && item !== null && item !== '';
-      if (filled && PASSWORD_NAME.test(k)) out[k] = STARS;
-      else if (filled && production && TOKEN_NAME.test(k))
-        out[k] = typeof item === 'string' ? tokenMask(item) : STARS;
-      else if (filled && production && isSecretKey(k)) out[k] = STARS;
-      else out[k] = walk(item);
-    }
-    return out;
-  };
-  return walk(value);
+  return maskIn(value, production, new Set<object>());
 }
 
-const OTHER_SECRET_HINT = /secret|sign|cookie|auth|credential|key|pass|sig/i;
+/** The value itself when nothing in it is masked, else a copy with the masked fields (copy on write). */
+function maskIn(v: unknown, production: boolean, seen: Set<object>): unknown {
+  if (!v || typeof v !== 'object' || seen.has(v) || !isPlain(v)) return v;
+  seen.add(v);
+  if (Array.isArray(v)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < v.length; i++) {
+      const item: unknown = v[i];
+      const masked = maskIn(item, production, seen);
+      if (masked !== item) {
+        out ??= v.slice();
+        out[i] = masked;
+      }
+    }
+    return out ?? v;
+  }
+  const record = v as Record<string, unknown>;
+  let out: Record<string, unknown> | undefined;
+  for (const k in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
+    const item = record[k];
+    let masked = item;
+    if (item !== undefined && item !== null && item !== '') {
+      if (PASSWORD_NAME.test(k)) masked = STARS;
+      else if (production && TOKEN_NAME.test(k)) masked = typeof item === 'string' ? tokenMask(item) : STARS;
+      else if (production && isSecretKey(k)) masked = STARS;
+      else if (typeof item === 'object') masked = maskIn(item, production, seen);
+    }
+    if (masked !== item) {
+      out ??= { ...record };
+      out[k] = masked;
+    }
+  }
+  return out ?? record;
+}
+
+// Cheap first scans: whether any mask could apply to a text at all, and whether a record names a secret field.
+const PRODUCTION_HINT =
+  /token|uid|roomid|streamid|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|1[3-9]\d{9}/i;
+const PASSWORD_HINT = /pass|pwd/i;
+const SECRET_FIELD_HINT =
+  /token|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig/i;
+const JSON_START = /^\s*[[{]/;
 
 /** Whether a JSON text may name a field that `maskRecord` would mask (a cheap test before the walk). */
 export function mayHoldSecrets(json: string, production: boolean): boolean {
-  return hasPassword(json) || (production && (hasToken(json) || OTHER_SECRET_HINT.test(json)));
+  return production ? SECRET_FIELD_HINT.test(json) : PASSWORD_HINT.test(json);
 }
 
 /**
@@ -123,17 +155,17 @@ export function mayHoldSecrets(json: string, production: boolean): boolean {
  * as windows send them) is masked as a record before it is written as JSON; then the text masks run.
  */
 export function maskedText(value: unknown, production: boolean): unknown {
-  const first = logText(value);
+  const structured = typeof value === 'object' && value !== null && !(value instanceof Error);
+  // A record is masked by key first and written once (as it is when it holds no secret field).
+  const first = logText(structured ? maskRecord(value, production) : value);
   if (typeof first !== 'string') return first;
   let text: string = first;
-  const structured = typeof value === 'object' && value !== null && !(value instanceof Error);
-  const jsonText = typeof value === 'string' && /^\s*[[{]/.test(value);
-  if ((structured || jsonText) && mayHoldSecrets(text, production)) {
+  if (!(production ? PRODUCTION_HINT : PASSWORD_HINT).test(text)) return text;
+  if (!structured && JSON_START.test(text) && mayHoldSecrets(text, production)) {
     try {
-      const record: unknown = jsonText ? JSON.parse(text) : value;
-      text = JSON.stringify(maskRecord(record, production)) ?? text;
+      text = JSON.stringify(maskRecord(JSON.parse(text), production)) ?? text;
     } catch {
-      // not JSON after all, or a record that cannot be written: the text masks below still run
+      // not JSON after all: the text masks below still run
     }
   }
   let out = maskPasswords(text);

@@ -164,6 +164,8 @@ export const LoggerFactory = {
 export interface Loggers {
   log: Logger;
   liveLog: Logger;
+  /** The live log without the console echo: for windows whose own console is this terminal already. */
+  liveFileLog: Logger;
   nuboLog: Logger;
   logConfig: LogConfig;
   /** The clean-up of old files (runs in the background; never rejects). */
@@ -201,6 +203,7 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
     categories: {
       default: { appenders: ['app', 'console'], level: logConfig.level },
       live: { appenders: opts.echoWindowLogs ? ['live', 'consoleWeb'] : ['live'], level: logConfig.level },
+      liveFile: { appenders: ['live'], level: logConfig.level },
       nubo: { appenders: ['nubo'], level: logConfig.level },
     },
   });
@@ -217,6 +220,7 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
   return {
     log,
     liveLog: mk('live', 'live'),
+    liveFileLog: mk('liveFile', 'live'),
     nuboLog: mk('nubo', 'nubo'),
     logConfig,
     cleaned,

@@ -82,6 +82,8 @@ export class HttpDownloader extends EventEmitter {
   private attempts = 0;
   private speedWindow: { at: number; bytes: number }[] = [];
   private generation = 0;
+  /** The file write in progress: a pause, resume or stop waits for it, so the written count is exact. */
+  private inflight: Promise<void> = Promise.resolve();
   private readonly maxRetries: number;
   private readonly retryDelay: number;
 
@@ -168,13 +170,14 @@ export class HttpDownloader extends EventEmitter {
       const file = this.file!;
       const sink = new Writable({
         write: (chunk: Buffer, _enc, cb) => {
-          file.write(chunk, 0, chunk.length, this.downloaded).then(() => {
-            if (generation === this.generation) {
-              this.downloaded += chunk.length;
-              this.reportProgress(chunk.length);
-            }
-            cb();
-          }, cb);
+          // Chunks that arrive after a pause are dropped: the next request asks for them again.
+          if (generation !== this.generation) return cb();
+          const written = file.write(chunk, 0, chunk.length, this.downloaded).then(() => {
+            this.downloaded += chunk.length;
+            if (generation === this.generation) this.reportProgress(chunk.length);
+          });
+          this.inflight = written.catch(() => {});
+          written.then(() => cb(), cb);
         },
       });
       pipeline(res, sink, (err) => {
@@ -253,6 +256,7 @@ export class HttpDownloader extends EventEmitter {
     this.request?.destroy();
     this.request = null;
     this.speedWindow = [];
+    await this.inflight;
     this.setState(DownloaderState.PAUSED);
     return true;
   }
@@ -261,6 +265,8 @@ export class HttpDownloader extends EventEmitter {
   async resume(): Promise<boolean> {
     if (this.state !== DownloaderState.PAUSED)
       throw new Error(`cannot resume a ${this.state.toLowerCase()} download`);
+    await this.inflight;
+    if (this.state !== DownloaderState.PAUSED) return false;
     if (!this.file) this.file = await fs.promises.open(this.filePath, 'r+');
     this.attempts = 0;
     this.setState(DownloaderState.RESUMED);
@@ -276,6 +282,7 @@ export class HttpDownloader extends EventEmitter {
     this.retryTimer = null;
     this.request?.destroy();
     this.request = null;
+    await this.inflight;
     await this.closeFile().catch(() => {});
     if (!finished) await fs.promises.rm(this.filePath, { force: true }).catch(() => {});
     this.setState(DownloaderState.STOPPED);

@@ -27,6 +27,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostModule, hostScript } from './scripts';
+import { startWindowView, type WindowView } from './windowView';
 import { BATCH_LIMIT, type SyncAnswer, type SyncToMain, type ToMain, type ToRenderer } from './wire';
 
 const APP_PREFIX = '/app/';
@@ -72,6 +73,17 @@ export function findChromium(): string | null {
     }
   }
   return null;
+}
+
+/**
+ * Whether a headless start serves the window view: the setting CORVANE_WINDOW_VIEW ("1" on, "0" off);
+ * by default on, except under the test runner.
+ */
+export function windowViewWanted(): boolean {
+  const set = process.env.CORVANE_WINDOW_VIEW;
+  if (set === '1') return true;
+  if (set === '0') return false;
+  return !process.env.VITEST;
 }
 
 /** The flags every launch gets: no GPU, no background networking of the browser's own. */
@@ -137,11 +149,12 @@ class ChromiumService {
     app.ensureSignalHandlers();
     if (!this.server) await this.listen();
     const child = this.spawnDriver();
+    const headless = !process.env.DISPLAY;
     await this.request({
       op: 'launch',
       module: hostModule('playwright-core'),
       exe,
-      headless: !process.env.DISPLAY,
+      headless,
       args: chromiumArgs(),
       origin: this.origin,
     }).catch((err: unknown) => {
@@ -149,6 +162,35 @@ class ChromiumService {
       throw err;
     });
     if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
+    if (headless && windowViewWanted()) await this.openWindowView();
+  }
+
+  private view: WindowView | null = null;
+
+  /** Without a display, the windows can still be watched: a read-only view of their pictures. */
+  private async openWindowView(): Promise<void> {
+    if (this.view) return;
+    try {
+      this.view = await startWindowView({
+        windows: () =>
+          [...this.drivers.values()]
+            .filter((d) => d.hasPage())
+            .map((d) => ({
+              id: d.id,
+              title: d.winType,
+              visible: d.isVisible(),
+              picture: () => d.picture(),
+            })),
+      });
+      // The address carries its token: it goes to the console of whoever started the client, never to a log file.
+      console.log(`[window view] no display: watch the windows at ${this.view.url}`);
+    } catch (err) {
+      console.error('[window view] cannot start:', (err as Error).message);
+    }
+  }
+
+  get windowViewUrl(): string | null {
+    return this.view?.url ?? null;
   }
 
   private async listen(): Promise<void> {
@@ -458,6 +500,8 @@ class ChromiumService {
       await exited;
     }
     this.starting = null;
+    await this.view?.close();
+    this.view = null;
     this.wss?.close();
     this.wss = null;
     await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
@@ -698,6 +742,11 @@ export class ChromiumDriver implements RendererDriver {
     if (this.ended) throw new Error('the window is destroyed');
     await service.start();
     const target = service.pageUrl(url);
+    try {
+      this.winType = new URL(target).searchParams.get('winType') ?? '';
+    } catch {
+      this.winType = '';
+    }
     const page = await this.ensurePage();
     this.outbox = [];
     await service.request({ op: 'goto', page, url: target });
@@ -744,6 +793,17 @@ export class ChromiumDriver implements RendererDriver {
     this.visible = visible;
   }
 
+  get id(): number {
+    return this.options.id;
+  }
+
+  /** The window type of the page loaded last ("" before one is). */
+  winType = '';
+
+  hasPage(): boolean {
+    return this.page !== null;
+  }
+
   private size: { width: number; height: number } | undefined = this.options.size;
 
   private async applySize(page: number): Promise<void> {
@@ -762,6 +822,11 @@ export class ChromiumDriver implements RendererDriver {
     if (this.page === null) throw new Error('no page is loaded');
     const b64 = (await service.request({ op: 'screenshot', page: this.page })) as string;
     return Buffer.from(b64, 'base64');
+  }
+
+  /** The page's current picture (PNG). */
+  picture(): Promise<Buffer> {
+    return this.capture();
   }
 
   isVisible(): boolean {
@@ -813,4 +878,6 @@ export const chromiumHost = {
   refused: (): readonly { kind: string; reason: string }[] => service.refused,
   pageOf: (id: number): ChromiumPage | null => service.drivers.get(id)?.pageHandle() ?? null,
   available: (): boolean => findChromium() !== null,
+  /** The read-only window view's address (token included), when one is served. */
+  windowViewUrl: (): string | null => service.windowViewUrl,
 };

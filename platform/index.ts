@@ -41,3 +41,5 @@ export {
   type DownloadProgress,
   type DownloadError,
 } from './downloader';
+export { Tinok, Orsel, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
+export { getAppMetrics, type ProcessMetric } from './appMetrics';

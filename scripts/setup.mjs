@@ -12,13 +12,31 @@ if (!fs.existsSync('node_modules')) {
   execFileSync('npm', ['install', '--no-audit', '--no-fund'], { stdio: 'inherit' });
 }
 
+/** Whether fontconfig knows a font for Chinese (the windows' texts are Chinese). */
+function hasCjkFont() {
+  if (!which('fc-list')) return false;
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.trim() !== '';
+}
+
+/** Debian packages without their recommendations (chromium alone would pull in over a hundred). */
+function aptInstall(packages) {
+  execFileSync(
+    'sh',
+    [
+      '-c',
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ${packages.join(' ')}`,
+    ],
+    { stdio: 'inherit' },
+  );
+}
+
 const configured = process.env.CORVANE_CHROMIUM;
 if (!(configured && fs.existsSync(configured)) && !which('chromium') && !which('chromium-browser')) {
   if (process.getuid?.() === 0 && which('apt-get')) {
-    console.log('Chromium is missing: installing the Debian package "chromium"...');
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-      stdio: 'inherit',
-    });
+    const packages = ['chromium', ...(hasCjkFont() ? [] : ['fonts-noto-cjk'])];
+    console.log(`Chromium is missing: installing the Debian packages ${packages.join(', ')}...`);
+    aptInstall(packages);
   } else {
     console.error(
       'Chromium was not found. Install the Debian package "chromium" (sudo apt-get install chromium) ' +

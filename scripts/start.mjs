@@ -75,11 +75,22 @@ function envConfigFor(origin) {
 
 let envConfigDir = '';
 const clientEnv = {};
-if (new URL(simulator.urls.platform).port !== '28080') {
+// The KIV host's IoT posts go to its device-access endpoint over https: the client trusts the
+// simulator's certificate for it.
+const deviceAccess =
+  simulator.urls.deviceAccess && simulator.kiv?.deviceAccessCa ? simulator.urls.deviceAccess : '';
+if (new URL(simulator.urls.platform).port !== '28080' || deviceAccess) {
   try {
     envConfigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
     const file = path.join(envConfigDir, 'env.json');
-    fs.writeFileSync(file, JSON.stringify(envConfigFor(simulator.urls.platform), null, 2));
+    const envConfig = envConfigFor(simulator.urls.platform);
+    if (deviceAccess) {
+      envConfig.kivState = { ...(envConfig.kivState ?? {}), deviceAccessUrl: deviceAccess };
+      const ca = path.join(envConfigDir, 'device-access-ca.pem');
+      fs.writeFileSync(ca, simulator.kiv.deviceAccessCa);
+      clientEnv.NODE_EXTRA_CA_CERTS = ca;
+    }
+    fs.writeFileSync(file, JSON.stringify(envConfig, null, 2));
     clientEnv.CORVANE_ENV_CONFIG = file;
   } catch (err) {
     console.error(`[start] cannot write the environment file: ${err?.message ?? err}`);

@@ -127,3 +127,16 @@ export function currentRecordLayout(kzConfig: CompositionSettings | null | undef
     .filter((l): l is ConfiguredLayer => l !== null && typeof l === 'object')
     .map((l) => ({ ...l, ...(cells[String(l.name)] ?? {}) }));
 }
+
+/** The layout of template `type` among `templates` (the classroom configuration's list), as above. */
+export function buildRecordLayout(type: string, templates: unknown): ConfiguredLayer[] {
+  return currentRecordLayout({ recordCompositionTemplate: type, recordCompositionConfig: templates });
+}
+
+/** Whether a join code is a room number (8 characters) or a phone number (11), else neither. */
+export function joinCodeKind(code: string): NumberType | undefined {
+  const length = String(code ?? '').length;
+  if (length === Number(NumberType.ROOM_NUMBER)) return NumberType.ROOM_NUMBER;
+  if (length === Number(NumberType.PHONE_NUMBER)) return NumberType.PHONE_NUMBER;
+  return undefined;
+}

@@ -115,8 +115,12 @@ export class AppRoutesController {
   }
 
   @route(LIVE_LOGGER_ROUTE, { reply: 'none', raw: true })
-  liveLogger(_event: IpcMainEvent, message: unknown): void {
-    writeWindowLog(this.opts.liveLog, message, DROPPED_LIVE_LINES);
+  liveLogger(event: IpcMainEvent, message: unknown): void {
+    // A Node-hosted window (the business service) prints to this process's terminal itself: its lines
+    // go to the file only, so that development does not show each of them twice.
+    const nodeHosted = event?.sender?.hostKind === 'node';
+    const target = nodeHosted && this.opts.liveFileLog ? this.opts.liveFileLog : this.opts.liveLog;
+    writeWindowLog(target, message, DROPPED_LIVE_LINES);
   }
 
   @route(NUBO_LOGGER_ROUTE, { reply: 'none', raw: true })

@@ -37,13 +37,13 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('apmReport', new standIn.ApmReportController(ctx));
   const appRoutes = add('appRoutes', new AppRoutesController(ctx));
   add('sys', new SysController(ctx));
-  add('vesper', new standIn.VesperController(ctx));
+  add('vesper', new services.VesperController(ctx));
   names.push('subscriptionRelay');
   const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
   subscriptionRelay.start();
   detach.push(() => subscriptionRelay.stop());
-  add('qualityReport', new standIn.QualityReportController(ctx));
-  add('lesson', new standIn.LessonController(ctx));
+  add('qualityReport', new services.QualityReportController(ctx));
+  add('lesson', new services.LessonController(ctx));
   add('globalConfig', new GlobalConfigController(ctx));
   add('file', new services.FileController(ctx));
   add('mainWindow', new MainWindowController(ctx));
@@ -52,7 +52,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('x86Disconnect', new services.X86DisconnectController(ctx));
   add('syncWindow', new SyncWindowController(ctx));
   add('toolbar', new ToolbarController(ctx));
-  add('upgrade', new standIn.UpgradeController(ctx));
+  add('upgrade', new services.UpgradeController(ctx));
   add('keyingSetting', new KeyingSettingController(ctx));
   add('testRelay', new standIn.TestRelayController(ctx));
   add('commonWindow', new CommonWindowController(ctx));

@@ -4,6 +4,7 @@ import { shell, type IpcMainEvent } from '../../platform/index';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
+import { ServiceToken } from '../../common/service/tokens';
 import { UDI_PATHS } from './board';
 import type { DownloadManager } from './downloads';
 
@@ -317,5 +318,258 @@ export class DownloadController extends ServiceController {
     const known = this.manager.getActiveTasks().some((t) => t.savePath === filePath);
     if (typeof filePath === 'string' && known) shell.showItemInFolder(filePath);
     else this.ctx.log.warn(DL, 'openFileFolder refused a path it did not download');
+  }
+}
+
+type UpgradeAnswer = { code: 0; data?: unknown } | { code: -1; err: string };
+
+/** "/update/*": one operation of the upgrade service each; the services read their settings, not the request. */
+export class UpgradeController extends ServiceController {
+  private async run(what: string, op: () => Promise<{ data?: unknown }>): Promise<UpgradeAnswer> {
+    try {
+      const result = await op();
+      return result && 'data' in result ? { code: 0, data: result.data } : { code: 0 };
+    } catch (err) {
+      this.ctx.log.error('[UpgradeController]', what, errText(err));
+      return { code: -1, err: errText(err) };
+    }
+  }
+
+  @route('/update/upgrade-version/get')
+  check(): Promise<UpgradeAnswer> {
+    return this.run('check', () => this.system.upgrade.getUpgradeVersion());
+  }
+
+  @route('/update/download')
+  download(): Promise<UpgradeAnswer> {
+    return this.run('download', () => this.system.upgrade.download());
+  }
+
+  @route('/update/update-progress/get')
+  progress(): Promise<UpgradeAnswer> {
+    return this.run('progress', () => this.system.upgrade.getStatus());
+  }
+
+  @route('/update/app/update')
+  setUp(): Promise<UpgradeAnswer> {
+    return this.run('setup', () => this.system.upgrade.setUp());
+  }
+}
+
+const FROM_REQUEST = (m: IpcRequestMessage): Record<string, unknown> => {
+  const { asyncId: _a, eventName: _n, ...rest } = m;
+  return rest;
+};
+
+/** "/vesper/*": usage events and the properties and records they carry. */
+export class VesperController extends ServiceController {
+  private get lesson() {
+    return this.system.lesson;
+  }
+
+  @route('/vesper/report', { reply: 'none' })
+  report(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    if (typeof m.event !== 'string' || !m.event) return;
+    this.lesson.report(m.event, isRecord(m.data) ? m.data : undefined);
+  }
+
+  @route('/vesper/setUserInfo', { reply: 'none' })
+  setUserInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.setUserInfo(FROM_REQUEST(m));
+  }
+
+  @route('/vesper/setModel', { reply: 'none' })
+  setModel(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.setModel(m.model);
+  }
+
+  @route('/vesper/setNetworkStatus', { reply: 'none' })
+  setNetworkStatus(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.setNetworkStatus(m.flag);
+  }
+
+  @route('/vesper/setCustomProperty', { reply: 'none' })
+  setCustomProperty(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.setCustomProperty(m.data);
+  }
+
+  @route('/vesper/setNetworkTypes', { reply: 'none' })
+  setNetworkTypes(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.setNetworkType(m.networkTypes);
+  }
+
+  @route('/vesper/recordLessonInfo', { reply: 'none' })
+  recordLessonInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.recordLessonInfo({ key: m.key, value: m.value, op: m.op });
+  }
+
+  @route('/vesper/getLessonId')
+  getLessonId(): string {
+    return this.lesson.getLessonId();
+  }
+
+  @route('/vesper/setVideoDevice', { reply: 'none' })
+  setVideoDevice(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.setVideoDevice(FROM_REQUEST(m));
+  }
+
+  @route('/vesper/initEnterInfo', { reply: 'none' })
+  initEnterInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.initEnterInfo(m.data);
+  }
+
+  @route('/vesper/reportEnterResult', { reply: 'none' })
+  reportEnterResult(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.reportEnterResult(m.data);
+  }
+
+  @route('/vesper/initTeacherInfo', { reply: 'none' })
+  initTeacherInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.initTeachLessonInfo(m.data);
+  }
+
+  @route('/vesper/initListenerInfo', { reply: 'none' })
+  initListenerInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.lesson.initListenLessonInfo(m.data);
+  }
+
+  @route('/vesper/commonExitLesson', { reply: 'none' })
+  commonExitLesson(): void {
+    this.lesson.commonExitLesson();
+  }
+
+  @route('/vesper/abnormalExitLesson', { reply: 'none' })
+  abnormalExitLesson(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const info = this.lesson.getLessonActivityInfo();
+    const reason = m.exitReason || m.exitTip;
+    this.ctx.services.lectureBreakReport('lecture_break', {
+      role: this.lesson.getLessonRole() === '授课' ? '授课端' : '听课端',
+      activity_type: info.name,
+      activity_id: info.id,
+      error_message: reason,
+      reason,
+      traceId: m.traceId,
+    });
+  }
+
+  @route('/test/collectVesperReport', { reply: 'none' })
+  collect(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const tool = this.ctx.windowManager.testTool;
+    if (tool.isWindowActive()) tool.send('/vesper/report/collect', m.data);
+  }
+}
+
+export const PC_MAIN_SIZE = { width: 1036, height: 640 };
+export const IWB_MAIN_SIZE = { width: 960, height: 640 };
+
+/** The lesson's start and exit in the main process. */
+export class LessonController extends ServiceController {
+  @route('/vesper/start', { reply: 'none' })
+  start(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    this.system.lesson.reportStart({ deviceId: m.iotId });
+    if (typeof m.iotId === 'string') this.ctx.memoryStore.setItem('iotId', m.iotId);
+  }
+
+  @route('/exitLesson/closeWindows', { reply: 'none' })
+  closeWindows(): void {
+    this.ctx.services.breakCheckAll({ isSuccess: false, message: '授课端退出' });
+    void this.clearBeforeExitLesson();
+  }
+
+  @route('/interact/exitLesson', { reply: 'none' })
+  exitLesson(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const lesson = this.system.lesson;
+    const now = this.system.opts.serverNow();
+    if (m.startExit === true) {
+      lesson.recordLessonInfo({ key: 'tmp_lesson_end_time', value: now, op: 'set' });
+      return;
+    }
+    const started = Number(lesson.readLessonRecord().tmp_lesson_end_time) || 0;
+    // Without a recorded exit start the exit took no measurable time.
+    const request = { ...FROM_REQUEST(m), duration: `${started > 0 ? now - started : 0}ms` };
+    lesson.setCurrentRole('无');
+    lesson
+      .lessonEndReport(request)
+      .catch((err: unknown) => this.ctx.log.error('lessonEndReport', errText(err)));
+    this.ctx.services.breakCheckAll({ isSuccess: false, message: '授课端退出' });
+    void this.clearBeforeExitLesson();
+  }
+
+  async clearBeforeExitLesson(): Promise<void> {
+    const wm = this.ctx.windowManager;
+    // The lesson's windows: the toolbar, the sync window and every common window.
+    for (const [what, close] of [
+      ['toolbar', () => wm.toolbar?.close()],
+      ['syncWindow', () => wm.syncWindow?.close()],
+      ['commonWindows', () => wm.commonWindowManager?.closeAll()],
+    ] as const) {
+      try {
+        close();
+      } catch (err) {
+        this.ctx.log.error(`closeToolbarForExitLesson ${what}`, errText(err));
+      }
+    }
+    const call = (route: string, data: Record<string, unknown>) =>
+      this.system.opts
+        .callService(route, data)
+        .catch((err: unknown) => this.ctx.log.warn(route, errText(err)));
+    void call('/report/client/status', { interact: false });
+    const open = (size?: { width: number; height: number }) => wm.main.createWindow(size);
+    try {
+      const config = (await this.ctx.useService(ServiceToken.IConfigService).getKZConfig()) as {
+        endpointType?: unknown;
+      };
+      const size =
+        config?.endpointType === 'PC'
+          ? PC_MAIN_SIZE
+          : config?.endpointType === 'IWB'
+            ? IWB_MAIN_SIZE
+            : undefined;
+      open(size);
+    } catch (err) {
+      this.ctx.log.error('退出课程，打开首页失败', errText(err));
+      open();
+    }
+    void call('/exec/liveActions', { action: 'stop' });
+    void call('/service/clearImages', {});
+  }
+}
+
+/** "/qualityReport/*": throttled quality events; play-stream samples also feed the speaker check. */
+export class QualityReportController extends ServiceController {
+  private ev(m: IpcRequestMessage): string | null {
+    return typeof m.event === 'string' && m.event ? m.event : null;
+  }
+
+  @route('/qualityReport/nuboAbnormal', { reply: 'none' })
+  nuboAbnormal(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.nuboAbnormalReport(ev, m.data);
+  }
+
+  @route('/qualityReport/cachedException', { reply: 'none' })
+  cachedException(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.lectureBreakReport(ev, m.data);
+  }
+
+  @route('/qualityReport/playStreamQualityReport', { reply: 'none' })
+  playStream(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.commonQualityReport(ev, m.data);
+    this.system.speakerCheck.checkSpeakStreamQuality(m.data);
+  }
+
+  @route('/qualityReport/commonQualityReport')
+  common(_e: IpcMainEvent, m: IpcRequestMessage): Record<string, never> {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.commonQualityReport(ev, m.data);
+    return {};
+  }
+
+  @route('/qualityReport/speakQualityReport', { reply: 'none' })
+  speak(_e: IpcMainEvent, m: IpcRequestMessage): void {
+    const ev = this.ev(m);
+    if (ev) this.system.quality.speakQualityReport(ev, m.data);
   }
 }

@@ -2,7 +2,18 @@
 // one set of dependencies: the X86 plug-in bridge and SDK server starter, the key hook, the local AI
 // service client, the board detection and light, the registry, power tracker and file routes' work.
 import path from 'node:path';
-import { BrowserWindow, dialog, loadNativeAddon, powerMonitor, shell, UdiClient } from '../../platform/index';
+import {
+  BrowserWindow,
+  dialog,
+  loadNativeAddon,
+  Orsel,
+  powerMonitor,
+  screen,
+  shell,
+  Tinok,
+  UdiClient,
+  getAppMetrics,
+} from '../../platform/index';
 import type { Logger } from '../logger';
 import { detectTarvoBoard, ElectronPluginLoader, LightStatus, type UdiLike } from './board';
 import { execFileRunner, type CommandRunner } from './commandRunner';
@@ -27,6 +38,19 @@ import {
 } from './tarvoAi';
 import { UNPACKED_RESOURCES, X86PluginBridge } from './x86Plugin';
 import { X86ServerStarter } from './x86ServerStarter';
+import {
+  UOSUpgradeService,
+  Win32UpgradeService,
+  type AppIdentity,
+  type OtaLibrary,
+  type UpgradeServiceAbstract,
+  type UpgradeSetting,
+} from './upgrade';
+import { eventEmitter, getFirstMacAddress, getSystemInfo, systemBits } from '../utils';
+import { LessonReporter, type ReporterSystemInfo } from './lessonReporter';
+import { QualityReporter, SpeakerAudioCheck } from './quality';
+import { APMPerformanceRecord, UsageSampler, initGlobalApm } from './apm';
+import os from 'node:os';
 
 export interface SystemServicesOptions {
   log: Logger;
@@ -55,6 +79,29 @@ export interface SystemServicesOptions {
   /** The download window (none while the window subsystem has no such window). */
   downloadWindow(): DownloadWindowLike | null;
   dialogs: DownloadDialogs;
+  /** The shipped configuration's identity of the application (`version` is the installed version). */
+  app: AppIdentity;
+  upgradeSetting(): UpgradeSetting;
+  /** The application's data folder (holds "tempDeb"). */
+  appDataFolder: string;
+  /** The UOS build's OTA library (default: the platform's stand-in, from the settings). */
+  ota?: OtaLibrary;
+  /** Extra trusted certificates for the OTA service and package downloads. */
+  otaCa?: string | Buffer;
+  /** The usage-report application id (`vesperId` of the environment configuration). */
+  vesperId(): string;
+  systemInfo(): ReporterSystemInfo;
+  /** Server-aligned now in milliseconds. */
+  serverNow(): number;
+  onGpuInfo(listener: (gpu: string) => void): void;
+  /** The environment configuration as it is now (remote configuration merged). */
+  envConfig(): Record<string, unknown>;
+  /** The signed-in user's id ("" before login), the IoT device id ("" until known). */
+  uid(): string;
+  iotId(): string;
+  /** The signed-in user's phone and the device id set by "/sys/setDeviceId" ("" when unknown). */
+  phone(): string;
+  deviceId(): string;
 }
 
 export interface DownloadWindowLike {
@@ -87,6 +134,22 @@ export function defaultSystemOptions(): SystemServicesOptions {
     movitReport: () => {},
     quit: () => {},
     downloadWindow: () => null,
+    app: { appKey: '', appName: '', version: '0.0.0' },
+    upgradeSetting: () => ({ excludeFreeze: true, limit: 1 }),
+    appDataFolder: path.join(os.homedir(), '.config', 'com.tarvo.corvane'),
+    vesperId: () => '',
+    systemInfo: () => {
+      const i = getSystemInfo(() => screen.getAllDisplays());
+      return { ...i, totalMem: i.totalMem ?? 0 };
+    },
+    serverNow: () => Date.now(),
+    envConfig: () => ({}),
+    uid: () => '',
+    iotId: () => '',
+    phone: () => '',
+    deviceId: () => '',
+    onGpuInfo: (listener) =>
+      void eventEmitter.once('getGpuInfo', (e: { gpu?: unknown }) => listener(String(e?.gpu ?? ''))),
     dialogs: {
       showSaveDialog: (parent, options) =>
         parent ? dialog.showSaveDialog(parent, options) : dialog.showSaveDialog(options),
@@ -108,7 +171,15 @@ export class SystemServices {
   readonly aiTls: AiTlsContext | null;
   readonly edgeMediaProxyServer: EdgeMediaProxyServer;
   readonly downloads: DownloadManager;
+  readonly upgrade: UpgradeServiceAbstract;
   private ai: Promise<TarvoAiService> | null = null;
+  private reporter: LessonReporter | null = null;
+  private qualityReporter: QualityReporter | null = null;
+  private speakers: SpeakerAudioCheck | null = null;
+  readonly performance: APMPerformanceRecord;
+  readonly sampler: UsageSampler;
+  /** The global entry of the performance and error records, once the start-up has made it. */
+  movitReport: ((record: unknown) => void) | null = null;
   private board: boolean | null = null;
   private readonly learnedAiHosts = new Set<string>();
 
@@ -178,6 +249,100 @@ export class SystemServices {
       notify: (channel, data) => opts.downloadWindow()?.notifyRenderProcess(channel, data),
       focusedWindow: () => BrowserWindow.getFocusedWindow(),
     });
+    this.performance = new APMPerformanceRecord(() => opts.serverNow());
+    this.sampler = new UsageSampler({
+      appMetrics: () => getAppMetrics(),
+      report: (r) => this.movitReport?.(r),
+    });
+    this.upgrade = opts.isWin32
+      ? new Win32UpgradeService({
+          log,
+          app: opts.app,
+          upgrade: () => opts.upgradeSetting(),
+          installPath: opts.installPath,
+          setOTALock: (lock) => this.bridge.setOTALock(lock),
+        })
+      : new UOSUpgradeService({
+          log,
+          app: opts.app,
+          appDataFolder: opts.appDataFolder,
+          ota: opts.ota ?? {
+            createTinok: (o) => new Tinok({ ...o, serviceUrl: settings.otaServiceUrl, ca: opts.otaCa }),
+            createOrsel: (o) => new Orsel({ ...o, installer: settings.debInstaller }),
+          },
+          settings: {
+            appKey: settings.otaAppKey,
+            platform: settings.otaPlatform,
+            appId: settings.otaAppId,
+            publicKey: settings.otaPublicKey,
+          },
+          macAddress: () => getFirstMacAddress(),
+          setLocalStorage: (key, value) => opts.callService('/set/localStorage', { key, value }),
+          ca: opts.otaCa,
+        });
+  }
+
+  /** The usage-event reporter, created on first use. */
+  get lesson(): LessonReporter {
+    this.reporter ??= new LessonReporter({
+      log: this.opts.log,
+      appId: this.opts.vesperId(),
+      version: this.opts.app.version,
+      workEnvironment: this.opts.workEnvironment(),
+      isTarvoBoard: this.isTarvoBoard,
+      systemBits,
+      systemInfo: () => this.opts.systemInfo(),
+      onGpuInfo: (l) => this.opts.onGpuInfo(l),
+      setSessionId: (id) => {
+        const loaded = Boolean(this.bridge.getX86Plugin());
+        if (loaded) this.bridge.setSessionId(id);
+        return loaded;
+      },
+      now: () => this.opts.serverNow(),
+      sendBatch: (batch) => this.opts.callService('/report/vesper', { ...batch }),
+      beautyReportData: () => this.opts.callService('/service/aiImage/getBeautyReportData', {}),
+    });
+    return this.reporter;
+  }
+
+  get quality(): QualityReporter {
+    this.qualityReporter ??= new QualityReporter({
+      log: this.opts.log,
+      report: (e, d) => this.lesson.report(e, d),
+      now: () => this.opts.serverNow(),
+      autoReport: () => {
+        const fc = this.opts.envConfig().feedbackConfig as { autoReport?: unknown } | undefined;
+        const a = fc?.autoReport;
+        return a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+      },
+      submitFeedback: (data) => this.opts.callService('/feedback/submit', { data }),
+    });
+    return this.qualityReporter;
+  }
+
+  /** Makes the global entry `MovitReport`; records are dropped while `isDropping` says so. */
+  initGlobalApm(isDropping: () => boolean): (record: unknown) => void {
+    const o = this.opts;
+    this.movitReport = initGlobalApm({
+      log: o.log,
+      now: () => o.serverNow(),
+      envConfig: () => o.envConfig() as Record<string, any>,
+      isQuitting: isDropping,
+      uid: () => o.uid(),
+      mid: () => {
+        const first = Object.values(os.networkInterfaces())[0];
+        return first?.[0]?.address ?? '';
+      },
+      osStr: () => o.systemInfo().osStr,
+      iotId: () => o.iotId(),
+      send: (data) => o.callService('/report/apm', data),
+    });
+    return this.movitReport;
+  }
+
+  get speakerCheck(): SpeakerAudioCheck {
+    this.speakers ??= new SpeakerAudioCheck((e, d) => this.lesson.report(e, d));
+    return this.speakers;
   }
 
   /** Whether this machine is one of the maker's interactive boards (decided once). */
@@ -222,6 +387,23 @@ export class SystemServices {
       this.opts.log.error('open-screen-keyboard', String((err as Error)?.message ?? err));
       return false;
     });
+  }
+
+  /** Windows: starts the maker's agent program named by the registry ("ExePath" of "LumoAgent"), if any. */
+  startLumoAgent(): void {
+    this.registry.getAppExePath(
+      'LumoAgent',
+      'ExePath',
+      (exe) => {
+        if (!exe) return;
+        try {
+          this.opts.runner.launch(exe, []);
+        } catch {
+          // not reported
+        }
+      },
+      () => {},
+    );
   }
 
   /** Windows: reinstalls the background service when it does not run. */

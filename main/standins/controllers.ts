@@ -22,23 +22,6 @@ export class ApmReportController extends StandInController {
   }
 }
 
-export class VesperController extends StandInController {
-  @route('/vesper/report', { reply: 'none' })
-  report(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.ctx.services.vesperReport(String(message.event), message.data);
-  }
-}
-
-export class QualityReportController extends StandInController {}
-
-export class LessonController extends StandInController {
-  @route('/vesper/start', { reply: 'none' })
-  start(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    if (typeof message.iotId === 'string') this.ctx.memoryStore.setItem('iotId', message.iotId);
-  }
-}
-
-export class UpgradeController extends StandInController {}
 export class TestRelayController extends StandInController {}
 
 export class SentryController extends StandInController {

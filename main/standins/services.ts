@@ -4,6 +4,7 @@
 // upgrade, usage sampler): each such call is recorded in `calls`.
 import { crashReporter } from '../../platform/index';
 import type { PowerInfo } from '../services/systemUtils';
+import { CrashReporter, minidumpUrl, type CrashDetails } from '../services/crash';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
 import { BUSINESS_X86_COMMANDS } from '../services/x86Plugin';
 
@@ -28,12 +29,8 @@ export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
 
 export class MainServices {
   readonly calls: RecordedCall[] = [];
-  private samplerStarted = false;
-  private readonly speakerChecks = new Set<string>();
   /** When set, the infrared SDK start fails with it. */
   infraredFailure: Error | null = null;
-  /** Whether the silent installation succeeds. */
-  silentSetupResult = true;
 
   protected record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
@@ -48,39 +45,75 @@ export class MainServices {
     this.record('setCrashReleaseMarker', `corvane_${version}`);
     crashReporter.addExtraParameter('release', `corvane_${version}`);
   }
-  startListenCrash(options: { version: string; crashDumpPath: string }): void {
-    this.record('startListenCrash', options);
-    crashReporter.start({
-      productName: 'Corvane',
-      uploadToServer: false,
-      extra: { release: `corvane_${options.version}` },
+  private crashReporter: CrashReporter | null = null;
+
+  /** The crash reporter; it reads the start-up's dependencies only when it reports. */
+  get crash(): CrashReporter {
+    const o = () => this.systemOptions;
+    this.crashReporter ??= new CrashReporter({
+      log: {
+        debug: (...a) => o().log.debug(...a),
+        info: (...a) => o().log.info(...a),
+        warn: (...a) => o().log.warn(...a),
+        error: (...a) => o().log.error(...a),
+      },
+      dsn: o().settings.crashEndpoint,
+      minidumpUrl: o().settings.crashServer
+        ? minidumpUrl(o().settings.crashServer, o().settings.crashPublicKey)
+        : '',
+      version: o().app.version,
+      lightPipe: o().settings.udiPipe,
+      phone: () => o().phone(),
+      deviceId: () => o().deviceId(),
+      iotId: () => o().iotId(),
+      argv: () => o().argv(),
+      workEnvironment: () => o().workEnvironment(),
+      now: () => o().serverNow(),
+      autoReport: () => {
+        const a = (o().envConfig().feedbackConfig as { autoReport?: unknown } | undefined)?.autoReport;
+        return a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+      },
+      sysMemUsage: () => this.system.sampler.getSysMemUsage(),
+      appCpuUsage: () => this.system.sampler.getCurrentAppCpuUsage(),
+      sysCpuUsage: () => this.system.sampler.getAverageSysCpuUsageAsync(500),
+      shareType: () => o().callService('/service/getShareType', {}),
+      movitReport: (r) => this.system.movitReport?.(r),
+      report: (e, d) => this.system.lesson.report(e, d),
+      submitFeedback: (data) => o().callService('/feedback/submit', { data }),
+      startNativeReporter: (options) => crashReporter.start(options),
+      nativeReports: () => ({
+        uploaded: crashReporter.getUploadedReports(),
+        last: crashReporter.getLastCrashReport(),
+      }),
     });
+    return this.crashReporter;
   }
-  renderProcessCrashHandler(details: unknown): void {
-    this.record('renderProcessCrashHandler', details);
+
+  startListenCrash(options: { version: string; crashDumpPath: string }): void {
+    this.systemOptions.app = { ...this.systemOptions.app, version: options.version };
+    this.crash.startListenCrash({});
+  }
+  renderProcessCrashHandler(details: unknown, type = 'renderProcess'): void {
+    this.crash.renderProcessCrashHandler((details ?? {}) as CrashDetails, type);
   }
   childProcessCrashHandler(details: unknown): void {
-    this.record('childProcessCrashHandler', details);
+    this.crash.childProcessCrashHandler((details ?? {}) as CrashDetails);
   }
   /** Changes a counter of the lesson record (`op` "add" adds `value` to `key`). */
   recordLessonInfo(change: { key?: unknown; value?: unknown; op?: unknown }): void {
-    if (!change.key || change.value === undefined || !change.op) return;
     this.record('recordLessonInfo', change);
+    this.system.lesson.recordLessonInfo(change);
   }
   renderProcessUnresponsiveHandler(type: string): void {
-    this.record('renderProcessUnresponsiveHandler', type);
+    this.crash.renderProcessUnresponsiveHandler(type);
   }
-  initElectronApmAgent(): void {
-    this.record('initElectronApmAgent');
-  }
+  /** No performance-monitoring agent object exists in this build: nothing to initialise. */
+  initElectronApmAgent(): void {}
   initGlobalApm(isDropping: () => boolean): (record: unknown) => void {
-    this.record('initGlobalApm');
-    return (record) => {
-      if (!isDropping()) this.record('MovitReport', record);
-    };
+    return this.system.initGlobalApm(isDropping);
   }
   sentryReport(record: unknown): void {
-    this.record('sentryReport', record);
+    this.crash.reportData((record ?? {}) as Parameters<CrashReporter['reportData']>[0]);
   }
 
   // ---- X86 local service and plug-in (main/services) ----
@@ -123,11 +156,12 @@ export class MainServices {
 
   // ---- upgrade ----
   silentUpgrade(): void {
-    this.record('silentUpgrade');
+    this.system.upgrade.silentUpgrade();
   }
+  /** Installs a package downloaded by an earlier run; true when it was installed. */
   async silentSetup(flag: boolean, file: string, version: string): Promise<boolean> {
-    this.record('silentSetup', flag, file, version);
-    return this.silentSetupResult;
+    await this.system.upgrade.silentSetup(flag, file, version);
+    return (this.system.upgrade as { installed?: boolean }).installed ?? false;
   }
 
   // ---- power, light, sampler, performance ----
@@ -141,48 +175,41 @@ export class MainServices {
     return this.system.light.closeLightStatus();
   }
   startUsageSampler(): void {
-    if (this.samplerStarted) return;
-    this.samplerStarted = true;
-    this.record('startUsageSampler');
+    this.system.sampler.start();
   }
   stopUsageSampler(): void {
-    if (!this.samplerStarted) return;
-    this.samplerStarted = false;
-    this.record('stopUsageSampler');
+    this.system.sampler.stop();
   }
   writePerformancePoint(name: string, time: number): void {
-    this.record('writePoint', name, time);
+    this.system.performance.writePoint(name, time);
   }
 
   // ---- usage and quality reports ----
   vesperReport(event: string, data: unknown): void {
-    this.record('vesperReport', event, data);
+    this.system.lesson.report(event, data as Record<string, unknown> | undefined);
   }
   clearBeforeQuit(): void {
-    this.record('clearBeforeQuit');
+    this.system.lesson.clearBeforeQuit();
   }
   getLessonActivityInfo(): { id: string; name: string } {
-    return { id: '', name: '' };
+    return this.system.lesson.getLessonActivityInfo();
   }
   getLessonRole(): string {
-    return '授课';
+    return this.system.lesson.getLessonRole();
   }
   lectureBreakReport(event: string, data: unknown): void {
-    this.record('lectureBreakReport', event, data);
+    this.system.quality.lectureBreakReport(event, data);
   }
 
   // ---- speaker checks ----
   startCheck(id: string): void {
-    this.speakerChecks.add(id);
-    this.record('startCheck', id);
+    this.system.speakerCheck.startCheck(id);
   }
   breakCheck(id: string, result: { isSuccess: boolean; message: string }): void {
-    this.speakerChecks.delete(id);
-    this.record('breakCheck', id, result);
+    this.system.speakerCheck.breakCheck(id, result);
   }
   breakCheckAll(result: { isSuccess: boolean; message: string }): void {
-    this.speakerChecks.clear();
-    this.record('breakCheckAll', result);
+    this.system.speakerCheck.breakCheckAll(result);
   }
 
   // ---- downloads ----

@@ -199,7 +199,12 @@ export function checkPermission(rule: PermissionRule): MethodDecorator {
       if (!rule.verify(list)) {
         return Promise.reject(new QRVError(QRVResultCode.NO_PERMISSION, NO_PERMISSION_TEXT));
       }
-      return original.apply(this, args);
+      try {
+        return original.apply(this, args);
+      } catch (err) {
+        // A guarded operation always answers with a promise.
+        return Promise.reject(err);
+      }
     };
   };
 }

@@ -22,3 +22,13 @@ export { ApiName, ROUTES } from './server/routes';
 export { ServerAgent } from './server/serverAgent';
 export { askAnswer, AskAnswerManager, type AskFlowInfo } from './askAnswer';
 export { QRV, type QRVOptions, type IMediaAgent } from './qrv';
+export {
+  BroadcastImProxyMessage,
+  ImProxyMainAgent,
+  ImProxySubAgent,
+  ImProxyAgentMessageEventName,
+  ProxyAgentMessageFlag,
+  ProxyAgentMessageType,
+} from './imProxy';
+export type { IMediaAgent as MediaAgentInterface } from './media/mediaAgent';
+export { DefaultMediaAgent, type RtcEngine, type RtcEngineFactory } from './media/defaultMediaAgent';

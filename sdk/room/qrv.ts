@@ -25,6 +25,7 @@ import {
 } from './event';
 import { ImAgent, type IImAgent } from './imAgent';
 import { ImCommandAction } from './imCommand';
+import { DefaultMediaAgent, type RtcEngineFactory } from './media/defaultMediaAgent';
 import type { IMediaAgent, MediaPushRequest, StopPushEntry } from './media/mediaAgent';
 import { retryAsyncTask, type RetryStatistics } from './retry';
 import { ServerAgent, type CallApiParams, type ServerReply } from './server/serverAgent';
@@ -120,6 +121,8 @@ export interface QRVOptions {
    * sender is taken and logged.
    */
   roomServiceSenderIds?: readonly string[];
+  /** The RTC engine adapter of the default media agent, built when no `mediaAgent` is given. */
+  createRtcEngine?: RtcEngineFactory;
   /** A bus and an ask/answer manager of its own, for running several clients in one process. */
   qrvEvent?: QrvEventBus;
   askAnswer?: AskAnswerManager;
@@ -188,7 +191,16 @@ export class QRV {
     this.qrvStore.dynamicOption = { kivDeviceId: '', ...(options.dynamicOption ?? {}) };
     this.serverAgent = new ServerAgent({ ...options, logAgent: this.logAgent, qrvStore: this.qrvStore });
     this.imAgent = options.imAgent ?? new ImAgent({ ...options, logAgent: this.logAgent });
-    this.mediaAgent = options.mediaAgent;
+    this.mediaAgent =
+      options.mediaAgent ??
+      (options.createRtcEngine
+        ? new DefaultMediaAgent({
+            env: options.env,
+            baseUrlMedia: options.baseUrlMedia,
+            logAgent: this.logAgent,
+            createEngine: options.createRtcEngine,
+          })
+        : undefined);
     this.qrvHooks = new QrvHooks(this.logAgent);
     this.featureActions = [
       new CommandOnlyAction((ctx) => registerRoomCommands(ctx)),
@@ -423,7 +435,7 @@ export class QRV {
     return this.imAgent.sendMsg({ msg, toUid, toPlatform, roomId: this.qrvStore.interactRoomData.imRoomId });
   }
 
-  getUserOnlinePlatform({ uid }: { uid: string }): Promise<number[]> {
+  async getUserOnlinePlatform({ uid }: { uid: string }): Promise<number[]> {
     return this.imAgent.getLoginPlatform(uid);
   }
 
@@ -883,13 +895,13 @@ export class QRV {
     }
   }
 
-  destroyPullStream({ streamPullInfo }: { streamPullInfo: { streamId?: string } }): Promise<unknown> {
+  async destroyPullStream({ streamPullInfo }: { streamPullInfo: { streamId?: string } }): Promise<unknown> {
     return this.media().stopPull(streamPullInfo);
   }
 
   // ---- requests and invitations ----
 
-  askJoin({
+  async askJoin({
     activityUid,
     applyCode,
     synergy,
@@ -903,7 +915,7 @@ export class QRV {
   }
 
   @checkPermission(singlePermission(Permission.InviteJoinRoomOtherEnable))
-  askInvite({ phone }: { phone: string }) {
+  async askInvite({ phone }: { phone: string }) {
     this.checkConnected();
     return this.askAnswer.ask(AskType.Invite, {
       phone,
@@ -912,14 +924,14 @@ export class QRV {
   }
 
   @checkPermission(singlePermission(Permission.ApplySpeakOneselfEnable))
-  askSpeak() {
+  async askSpeak() {
     this.checkIsAddRoom();
     return this.askAnswer.ask(AskType.Speak, {
       interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
     });
   }
 
-  inviteSpeak({ userUid }: { userUid: string }) {
+  async inviteSpeak({ userUid }: { userUid: string }) {
     this.checkConnected();
     return this.askAnswer.ask(AskType.InviteSpeak, {
       userUid,
@@ -927,11 +939,11 @@ export class QRV {
     });
   }
 
-  cancelAsk({ operationId }: { operationId: string }): Promise<void> {
+  async cancelAsk({ operationId }: { operationId: string }): Promise<void> {
     return this.askAnswer.cancel(operationId);
   }
 
-  answerAsk(answer: {
+  async answerAsk(answer: {
     operationId: string;
     type: AskType | string;
     respData: { result: string };

@@ -15,7 +15,7 @@ import { UserServiceApiCode } from '../core/tokens';
 import { callMain, callService, getEnvConfig, httpEnv } from '../http/environment';
 import { resetLoginExpired } from '../http/liveApiRequest';
 import * as userApi from '../api/userApi';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { qrvService } from '../room/qrvService';
 import { getCommonSentryData } from '../utils/business';
 import { ModalStateService } from '../uistate/modalStateService';

@@ -17,7 +17,7 @@ import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { DeviceEventsEnum } from '../stand-ins/device';
+import { DeviceEventsEnum } from '../device';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
 import { nb } from './neighbours';
 import { notifyMain, page } from './page';

@@ -1,11 +1,11 @@
 // The services around the start-up and the listener sets, reached through their container tokens.
 // Built services are handed out as they are; the stand-ins of subsystems not in this build answer
-// only the operations they declare and throw on any other member (`stand-ins/strict.ts`). Tests put
-// their own peers in with `setNeighbour`.
+// only the operations they declare and throw on any other member (`stand-ins/strict.ts`). The device
+// service is the real one. Tests put their own peers in with `setNeighbour`.
 import { serviceContainer } from '../core/container';
 import { ServiceToken } from '../core/tokens';
-import { createDeviceServiceStandIn } from '../stand-ins/device';
 import { isStandIn, strictStandIn } from '../stand-ins/strict';
+import { deviceService5 } from '../device';
 import { businessHelpers } from '../helpers/businessHelpers';
 import { logger } from '../core/logger';
 import { platformApi } from './platformApi';
@@ -41,6 +41,11 @@ const TOKENS: Partial<Record<Name, string>> = {
 };
 
 const overrides = new Map<Name, any>();
+
+/** The device service as the start-up and the listener sets use it. */
+export function deviceNeighbour(): any {
+  return deviceService5;
+}
 const wrapped = new Map<Name, any>();
 
 /** The business helpers, with the whiteboard link that the activities subsystem brings. */
@@ -56,7 +61,7 @@ function resolve(name: Name): any {
   if (own) return own;
   let value = wrapped.get(name);
   if (value) return value;
-  if (name === 'device') value = createDeviceServiceStandIn();
+  if (name === 'device') value = deviceNeighbour();
   else if (name === 'platform') value = platformApi;
   else if (name === 'helpers') value = helpers;
   else {

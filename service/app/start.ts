@@ -10,9 +10,9 @@ import { loadControllers, setRouteServices } from '../routes/controllers';
 import { setListener } from '../listeners/sets';
 import { ToolbarService } from '../toolbar/toolbar';
 import { MessageService } from '../reminders/messageService';
-import { createDeviceServiceStandIn } from '../stand-ins/device';
+import { deviceService5 } from '../device';
 import { AppService } from './appService';
-import { nb, setNeighbour } from './neighbours';
+import { deviceNeighbour, nb, setNeighbour } from './neighbours';
 import { subscribe } from './subscriptions';
 
 export const START_DELAY = 1000;
@@ -36,7 +36,7 @@ export interface StartOptions {
 
 let bound = false;
 
-/** Our own services and the device stand-in under their tokens, before the registry resolves them. */
+/** Our own services and the device service under their tokens, before the registry resolves them. */
 function bindOwnServices(): void {
   if (bound) return;
   bound = true;
@@ -44,9 +44,8 @@ function bindOwnServices(): void {
   serviceContainer.rebind(ServiceToken.IAppService).to(AppService);
   serviceContainer.rebind(ServiceToken.IToolbarService).to(ToolbarService);
   serviceContainer.rebind(ServiceToken.IMessageService).to(MessageService);
-  const device = createDeviceServiceStandIn();
-  serviceContainer.rebind(ServiceToken.DeviceService5).toConstantValue(device);
-  setNeighbour('device', device);
+  serviceContainer.rebind(ServiceToken.DeviceService5).toConstantValue(deviceService5);
+  setNeighbour('device', deviceNeighbour());
 }
 
 export function installErrorHooks(g: Record<string, any>): void {

@@ -5,7 +5,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { getPrivateIp } from '../utils/node';
-import { DeviceServiceEvents } from '../stand-ins/device';
+import { DeviceServiceEvents } from '../device';
 import { nb } from './neighbours';
 import { page } from './page';
 

@@ -1,11 +1,12 @@
 // The one place through which the PC's configuration values change: each change is merged into our
 // copy, published at once as the remote-state record `config`, and queued for the X86 write, which
 // runs at most once per second and carries every change queued since the last write.
+import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 
 export type ConfigPatch = Record<string, string | undefined>;
 
@@ -43,7 +44,10 @@ export class ConfigStore {
     const next: ConfigPatch = { ...this.config };
     for (const key of Object.keys(patch)) if (!UNSAFE_KEYS.has(key)) next[key] = patch[key];
     this.config = next;
-    requireStateManager().setKey('config', { ...next });
+    // the recording host's password stays out of the state every window reads
+    const shown = { ...next };
+    delete shown[ConfigKeys.tarvoDevicePwd];
+    requireStateManager().setKey('config', shown);
     return true;
   }
 

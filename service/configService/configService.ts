@@ -27,7 +27,7 @@ import {
   type KZConfigRecord,
   type QualitySpec,
 } from '../kzConfig/kzConfig';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { probeCameras, type ProbedCamera } from './cameraProbe';
 
 export const ConfigServiceEvent = {

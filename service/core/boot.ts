@@ -9,7 +9,7 @@ import {
   STATE_MODIFY_ROUTE,
   type RemoteState,
 } from '../../common/service/remoteState';
-import { getInitialDeviceServiceData, deviceService5 } from '../stand-ins/deviceService';
+import { getInitialDeviceServiceData, deviceService5 } from '../device';
 import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
 import { serviceContainer } from './container';
 import { setServerClock } from './clock';
@@ -69,7 +69,18 @@ export function registerCoreRoutes(
       return {};
     };
   return [
-    registerRoute(ipc, GET_REMOTE_STATE_ROUTE, () => holder.current),
+    // With `keys` (a list of top-level keys), only those the state has: what a window's read view
+    // refetches after a notice.
+    registerRoute(ipc, GET_REMOTE_STATE_ROUTE, (req) => {
+      const keys = (req as { keys?: unknown }).keys;
+      if (!Array.isArray(keys)) return holder.current;
+      // Key by key: the whole record is not built for a few keys.
+      const part: Record<string, unknown> = {};
+      for (const k of keys) {
+        if (typeof k === 'string' && k !== '__proto__' && holder.has(k)) part[k] = holder.get(k);
+      }
+      return part;
+    }),
     registerRoute(
       ipc,
       STATE_MODIFY_ROUTE,
@@ -118,6 +129,8 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     communication: new ServiceCommunication(notifyAPI),
   });
   installStateHolderGlobals(g, holder);
+  // the binding machine starts with the state it writes its status into
+  deviceService5.start();
   const detachRoutes = registerCoreRoutes(env.ipc, holder);
   loadServiceRegistry();
   const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, deviceService5.deviceEvent);

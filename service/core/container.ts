@@ -4,18 +4,21 @@ import { Container, type interfaces } from 'inversify';
 import { userService } from '../account/userService';
 import { configService } from '../configService/configService';
 import { qrvService } from '../room/qrvService';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
+import { setDeviceNeighbours } from '../device/deps';
+import { getConfigStore } from '../config/configStore';
+import { checkEnableUse } from '../helpers/business';
 import {
   ActivityService,
   AiImageService,
   AppService,
-  IotService,
   MessageService,
-  PatrolClassService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import { PatrolClassService } from '../device/patrol';
+import { IotService } from '../device/ops/iotService';
 import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
@@ -33,11 +36,17 @@ export const serviceContainer = createServiceContainer();
 export function bindConstants(container: Container): void {
   container.bind(ServiceToken.UserService).toConstantValue(userService);
   container.bind(ServiceToken.IConfigService).toConstantValue(configService);
-  container.bind(ServiceToken.DeviceService5).toConstantValue(deviceService5);
+  // resolved on first use: the device module and this one import each other
+  container.bind(ServiceToken.DeviceService5).toDynamicValue(() => deviceService5);
   container.bind(ServiceToken.IQrvService).toConstantValue(qrvService);
 }
 
 bindConstants(serviceContainer);
+setDeviceNeighbours({
+  resolve: (token) => serviceContainer.get(token),
+  configStore: () => getConfigStore(),
+  checkEnableUse: (args) => checkEnableUse(args),
+});
 
 /** Binding order of the service classes. */
 export const SERVICE_CLASSES: ReadonlyArray<[string, interfaces.Newable<unknown>]> = [

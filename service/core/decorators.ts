@@ -3,7 +3,7 @@
 import { getRandomId } from '../../common/ipc/randomId';
 import { getServerCurrentTime } from './clock';
 import { logger, type LogLevel } from './logger';
-import { safeJson } from '../../common/mask';
+import { MASK, safeJson } from '../../common/mask';
 import { requireStateManager } from './stateHolder';
 
 export enum ServiceLogAction {
@@ -26,12 +26,19 @@ function twiceEncoded(value: unknown): string {
 const isPromiseLike = (v: unknown): v is PromiseLike<unknown> =>
   v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as any).then === 'function';
 
-function wrapMethod(serviceName: string, fnName: string, original: (...args: any[]) => any) {
+function wrapMethod(
+  serviceName: string,
+  fnName: string,
+  original: (...args: any[]) => any,
+  secretArgs: readonly number[] = [],
+) {
   const level: LogLevel = isQuietMethod(fnName) ? 'debug' : 'info';
   const wrapped = function (this: unknown, ...args: unknown[]): unknown {
     const traceId = getRandomId();
     const start = getServerCurrentTime();
-    const argsJson = safeJson({ ...args });
+    const shown: Record<number, unknown> = { ...args };
+    for (const i of secretArgs) if (i in shown) shown[i] = MASK;
+    const argsJson = safeJson(shown);
     logger[level](
       '[service called]',
       `{"service":"${serviceName}","fn":"${fnName}","args":"${argsJson}","traceId":"${traceId}"}`,
@@ -72,7 +79,12 @@ function wrapMethod(serviceName: string, fnName: string, original: (...args: any
 type AnyClass = abstract new (...args: any[]) => any;
 
 /** Class decorator: sets `serviceName` and wraps every own method (not inherited ones, not accessors). */
-export function service(name: string) {
+export interface ServiceOptions {
+  /** Positions of arguments that are secrets (a password given as such), masked in the call log. */
+  secretArgs?: Readonly<Record<string, readonly number[]>>;
+}
+
+export function service(name: string, options: ServiceOptions = {}) {
   return <T extends AnyClass>(target: T): T => {
     Object.defineProperty(target, 'serviceName', { value: name, configurable: true });
     Object.defineProperty(target.prototype, 'serviceName', {
@@ -84,7 +96,10 @@ export function service(name: string) {
       if (key === 'constructor' || key === 'serviceName') continue;
       const desc = Object.getOwnPropertyDescriptor(target.prototype, key);
       if (!desc || typeof desc.value !== 'function') continue;
-      Object.defineProperty(target.prototype, key, { ...desc, value: wrapMethod(name, key, desc.value) });
+      Object.defineProperty(target.prototype, key, {
+        ...desc,
+        value: wrapMethod(name, key, desc.value, options.secretArgs?.[key]),
+      });
     }
     return target;
   };

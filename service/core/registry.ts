@@ -4,13 +4,13 @@ import type {
   ActivityService,
   AiImageService,
   AppService,
-  IotService,
   MessageService,
-  PatrolClassService,
   TarvoAiService,
   ToolbarService,
   VirtualMattingService,
 } from '../stand-ins/services';
+import type { PatrolClassService } from '../device/patrol';
+import type { IotService } from '../device/ops/iotService';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';

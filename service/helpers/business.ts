@@ -14,7 +14,7 @@ import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { pageAccess } from './page';
 
 export const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';

@@ -2,7 +2,7 @@
 // recordings are deleted until the newest ones fit into the limit less 5 GiB.
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import type { KZConfigRecord } from './kzConfig';
 import {
   deleteRecording,

@@ -8,7 +8,7 @@ import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 
 export type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
@@ -247,7 +247,9 @@ export async function initKZConfig(): Promise<KZConfigRecord> {
     const cards = answer?.code === 0 && Array.isArray(answer.data?.res) ? answer.data.res : [];
     const vid = convert2DecimalSystem(BD02_VID);
     const pid = convert2DecimalSystem(BD02_PID);
-    merged.isBD02 = cards.some((c) => Number(c?.vid) === vid && Number(c?.pid) === pid);
+    merged.isBD02 = cards.some(
+      (c: { vid?: unknown; pid?: unknown }) => Number(c?.vid) === vid && Number(c?.pid) === pid,
+    );
     logger.info('check isBD02', merged.isBD02);
   } catch (err) {
     logger.error('[getKZDefaultConfig] graphics cards failed', err);

@@ -32,7 +32,7 @@ import {
 } from '../app/appService';
 import { nb } from '../app/neighbours';
 import { notifyMain, page } from '../app/page';
-import { DeviceEventsEnum, DeviceServiceEvents } from '../stand-ins/device';
+import { DeviceEventsEnum, DeviceServiceEvents } from '../device';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';

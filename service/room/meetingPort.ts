@@ -3,7 +3,7 @@
 // fails the call with a clear error instead of answering for it.
 import { logger } from '../core/logger';
 import { pageAccess } from '../helpers/page';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;

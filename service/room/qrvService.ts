@@ -8,7 +8,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
 import { imReportHelperFactory } from '../im/imReport';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
@@ -50,11 +50,9 @@ export class QrvService extends AbstractServiceBase {
 
   /** The KIV exception handler's connection check, attached while a user is logged in. */
   readonly onPlatformStatus = (): void => {
-    try {
-      deviceService5.kivExceptionHandler.handleConnectExecption();
-    } catch (err) {
-      logger.error('handleConnectExecption failed', err);
-    }
+    Promise.resolve()
+      .then(() => deviceService5.kivExceptionHandler.handleConnectExecption())
+      .catch((err: unknown) => logger.error('handleConnectExecption failed', err));
   };
 
   start(): Promise<boolean> {

@@ -426,7 +426,9 @@ export class X86SdkRoutes {
         if (!Number.isInteger(port) || port <= 0 || port > 65535)
           throw new Error(`bad port ${String(req.port)}`);
         rs().setState({ x86Port: port });
-        nb.device().connectX86(port);
+        Promise.resolve(nb.device().connectX86(port)).catch((err: unknown) =>
+          logger.error('rtcsdkService connect error', errText(err)),
+        );
       } catch (err) {
         logger.error('rtcsdkService run error', errText(err));
       }

@@ -11,7 +11,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { readItem, writeItem } from '../helpers/page';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 
 export interface ClassInfo {
   classRoomId: string;

@@ -16,7 +16,7 @@ import {
   ToolbarMinipopType,
   type ToolbarActivityType,
 } from '../../common/service/toolbar';
-import { DeviceEventsEnum } from '../stand-ins/device';
+import { DeviceEventsEnum } from '../device';
 import { nb } from '../app/neighbours';
 import { page } from '../app/page';
 

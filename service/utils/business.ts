@@ -4,7 +4,7 @@ import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { RecordConfigCode } from '../../sdk/device/core/options';
 import { requireStateManager } from '../core/stateHolder';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 import { getOtherDeviceChannel } from './channels';
 
 export interface RecordLayout {

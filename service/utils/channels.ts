@@ -3,7 +3,7 @@ import { buildOtherDeviceChannels } from '../../common/business/channels';
 import type { DeviceChannelEntry } from '../../common/business/channels';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
-import { deviceService5 } from '../stand-ins/deviceService';
+import { deviceService5 } from '../device';
 
 const READ_KEYS = [
   ConfigKeys.deviceVender,

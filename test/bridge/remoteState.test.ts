@@ -23,6 +23,35 @@ describe('remote-state view', () => {
     expect(() => ((rs.view as any).isMute = 1)).toThrow();
   });
 
+  it('with a keyed read, refetches only the top-level keys a notice names, when one of them is read', () => {
+    const state: Record<string, any> = { isMute: false, toolbar: { isFolded: false }, tipInfo: { a: 1 } };
+    const listeners = new Map<string, (p: any) => void>();
+    const getRemoteState = vi.fn(() => structuredClone(state));
+    const getKeys = vi.fn((keys: string[]) =>
+      structuredClone(Object.fromEntries(keys.filter((k) => k in state).map((k) => [k, state[k]]))),
+    );
+    const rs = createRemoteStateView(getRemoteState, (ch, cb) => listeners.set(ch, cb), undefined, getKeys);
+    const notice = (trackChains: string[]) => listeners.get('updateRemoteState')!({ trackChains });
+    expect(rs.view.isMute).toBe(false);
+    expect(getRemoteState).toHaveBeenCalledTimes(1);
+
+    state.toolbar.isFolded = true;
+    delete state.tipInfo;
+    notice(['toolbar.isFolded', 'tipInfo']);
+    expect(rs.view.isMute).toBe(false); // not named: no read at all
+    expect(getKeys).not.toHaveBeenCalled();
+    expect(rs.view.toolbar).toEqual({ isFolded: true });
+    expect(getKeys.mock.calls).toEqual([[['toolbar', 'tipInfo']]]); // every stale key in one read
+    expect('tipInfo' in rs.view).toBe(false);
+    expect(Object.keys(rs.view)).toEqual(['isMute', 'toolbar']);
+
+    state.added = 1;
+    notice(['']); // a key added: the whole record again
+    expect(rs.view.added).toBe(1);
+    expect(getRemoteState).toHaveBeenCalledTimes(2);
+    expect(getKeys).toHaveBeenCalledTimes(1);
+  });
+
   it('re-runs a reaction that read toolbar on a toolbar field change, not on a config change', () => {
     const { rs, notice } = rig({ toolbar: {}, config: {} });
     const runs = vi.fn();

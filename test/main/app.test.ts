@@ -24,6 +24,7 @@ import {
 } from '../../main/app';
 import { createIpcClient } from '../../common/ipc/call';
 import { MainServices } from '../../main/standins/services';
+import type { UOSUpgradeService } from '../../main/services/upgrade';
 import { rendererOf } from './helpers';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
@@ -154,12 +155,17 @@ describe('start-up', () => {
     await main.serverTime;
     expect(g.gapForServerAndClientTime as number).toBeLessThan(-SERVER_AHEAD_MS + 1000);
     expect(g.gapForServerAndClientTime as number).toBeGreaterThan(-SERVER_AHEAD_MS - 1000);
-    expect(services.called('writePoint').filter((c) => c.args[0] === 'appStartTime')).toHaveLength(1);
+    expect(services.system.performance.readPoint('appStartTime')).toBeGreaterThan(0);
 
     await main.ready;
     const names = services.calls.map((c) => c.name);
-    expect(names.slice(0, 2)).toEqual(['setCrashReleaseMarker', 'startListenCrash']);
-    expect(names.indexOf('initElectronApmAgent')).toBeLessThan(names.indexOf('silentUpgrade'));
+    expect(names.slice(0, 1)).toEqual(['setCrashReleaseMarker']);
+    expect(services.crash).toBeDefined();
+    expect(typeof g.MovitReport).toBe('function');
+    // The background upgrade check is armed (the Linux build's OTA loop).
+    if (process.platform === 'linux')
+      expect((services.system.upgrade as UOSUpgradeService).timer).not.toBeNull();
+    services.system.upgrade.dispose();
     // The power tracker listens once the start-up has run.
     expect(services.getPowerInfo().systemSuspendInfo.systemStatus).toBe('active');
     powerMonitor.simulate('suspend');
@@ -192,15 +198,15 @@ describe('start-up', () => {
     expect(launcherIpc.sendSync('get-global-variable', ['workEnvironment', 'userInfo'])).toEqual({
       workEnvironment: 'test',
     });
+    const tracked = vi.spyOn(services.system.lesson.vesper, 'trackEvent');
     const client = createIpcClient({ ipc: launcherIpc });
     client.notifyAPI('quitApp', { reason: '测试' });
     client.notifyAPI('quitApp', { reason: 'again' });
     await until(() => app.exitCode !== null);
     expect(app.exitCode).toBe(0);
     expect(g.isAppQuit).toBe(true);
-    expect(services.called('vesperReport').map((c) => c.args)).toEqual([
-      ['close_application', { reason: '测试' }],
-    ]);
+    expect(tracked.mock.calls.map(([name, e]) => [name, e?.reason])).toEqual([['close_application', '测试']]);
+    expect(services.system.lesson.vesper.isEnded).toBe(true);
     // The board light goes off before the process exits.
     expect(udiPosts).toEqual([
       [
@@ -234,15 +240,20 @@ describe('start-up', () => {
     const before = main.windowManager.classPk.instance!;
     // Its process is registered once the page has loaded.
     await until(() => before.webContents.getURL() !== '' && !before.webContents.isLoading());
+    const handler = vi.spyOn(services, 'renderProcessCrashHandler');
+    const reported = vi.spyOn(services.system.lesson, 'report');
     before.webContents.forcefullyCrashRenderer();
     await until(() => main.windowManager.classPk.instance !== before);
     expect(main.windowManager.classPk.isWindowActive()).toBe(true);
-    expect(services.called('renderProcessCrashHandler')).toHaveLength(1);
+    expect(handler).toHaveBeenCalledTimes(1);
+    // The crash is reported once the handler has gathered its figures (about half a second).
+    await until(() => reported.mock.calls.some(([e]) => e === 'crash'));
+    expect(reported.mock.calls.find(([e]) => e === 'crash')?.[1]).toMatchObject({ windowName: 'classPk' });
     // The test tool is not a kind that is re-created.
     const tool = main.windowManager.testTool.instance!;
     await until(() => tool.webContents.getURL() !== '' && !tool.webContents.isLoading());
     tool.webContents.forcefullyCrashRenderer();
-    await until(() => services.called('renderProcessCrashHandler').length === 2);
+    await until(() => handler.mock.calls.length === 2);
     expect(main.windowManager.testTool.instance).toBe(tool);
   });
 

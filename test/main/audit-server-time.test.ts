@@ -88,8 +88,7 @@ describe('server-time offset', () => {
     expect(Math.abs(clock - Date.now())).toBeLessThan(1000);
     expect(hits > 0).toBe(reachesBackend);
     // A failed fetch writes no start-time point taken from a server clock it never read.
-    if (m !== 'not-json')
-      expect(services.called('writePoint').filter((c) => c.args[0] === 'appStartTime')).toHaveLength(0);
+    if (m !== 'not-json') expect(services.system.performance.readPoint('appStartTime')).toBe(0);
     await main.ready;
     expect(main.controllers()?.names).toHaveLength(25);
   });

@@ -30,6 +30,7 @@ function fakeService(b: Behaviour, order: string[]) {
 function setup(b: Behaviour = {}) {
   vi.useFakeTimers();
   const order: string[] = [];
+  const seen: [string, unknown[]][] = [];
   const services = new MainServices();
   const record = services as unknown as { record: (n: string, ...a: unknown[]) => void };
   const origRecord = record.record.bind(services);
@@ -37,9 +38,17 @@ function setup(b: Behaviour = {}) {
     order.push(n);
     origRecord(n, ...a);
   };
-  for (const name of ['destroyX86PluginReport', 'closeService', 'cancelAllDownloads'] as const) {
-    const real = services[name].bind(services);
-    services[name] = (() => (order.push(name), real())) as never;
+  for (const name of [
+    'destroyX86PluginReport',
+    'closeService',
+    'cancelAllDownloads',
+    'vesperReport',
+    'clearBeforeQuit',
+    'lectureBreakReport',
+    'breakCheckAll',
+  ] as const) {
+    const real = (services[name] as (...a: unknown[]) => unknown).bind(services);
+    services[name] = ((...a: unknown[]) => (order.push(name), seen.push([name, a]), real(...a))) as never;
   }
   const svc = fakeService(b, order);
   const log = quietLog();
@@ -51,12 +60,12 @@ function setup(b: Behaviour = {}) {
     closeAllWindows: () => void order.push('closeAll'),
     shellQuit,
   });
-  return { quit, order, services, svc, log, shellQuit };
+  return { quit, order, services, svc, log, shellQuit, seen };
 }
 
 describe('quit sequence', () => {
   it('runs its steps in order outside a lesson and quits the shell 500 ms after closing', async () => {
-    const { quit, order, services, shellQuit } = setup({ status: 0 });
+    const { quit, order, shellQuit, seen } = setup({ status: 0 });
     await quit('托盘退出');
     expect(order).toEqual([
       'IActivityService.exitActivity',
@@ -74,8 +83,11 @@ describe('quit sequence', () => {
       'closeService',
       'infraredStop',
     ]);
-    expect(services.called('lectureBreakReport')).toEqual([]);
-    expect(services.called('vesperReport')[0].args).toEqual(['close_application', { reason: '托盘退出' }]);
+    expect(seen.filter(([n]) => n === 'lectureBreakReport')).toEqual([]);
+    expect(seen.find(([n]) => n === 'vesperReport')![1]).toEqual([
+      'close_application',
+      { reason: '托盘退出' },
+    ]);
     await vi.advanceTimersByTimeAsync(499);
     expect(shellQuit).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -83,17 +95,26 @@ describe('quit sequence', () => {
   });
 
   it('in a lesson: lecture-break report and every speaker check ends; the reason reaches exitActivity', async () => {
-    const { quit, services, svc } = setup({ status: 1 });
+    const { quit, svc, seen } = setup({ status: 1 });
     await quit('r1');
     expect(svc.calls[0]).toEqual({
       path: 'IActivityService.exitActivity',
       args: [{ leaveRoomType: 0, leaveRoomReason: 'r1' }],
     });
-    expect(services.called('lectureBreakReport')[0].args).toEqual([
+    expect(seen.find(([n]) => n === 'lectureBreakReport')![1]).toEqual([
       'lecture_break',
-      { role: '授课端', activity_type: '', activity_id: '', error_message: '退出应用', reason: '退出应用' },
+      // No lesson record: the listener side and the default activity.
+      {
+        role: '听课端',
+        activity_type: '互动课堂',
+        activity_id: '',
+        error_message: '退出应用',
+        reason: '退出应用',
+      },
     ]);
-    expect(services.called('breakCheckAll')[0].args).toEqual([{ isSuccess: false, message: '退出应用' }]);
+    expect(seen.find(([n]) => n === 'breakCheckAll')![1]).toEqual([
+      { isSuccess: false, message: '退出应用' },
+    ]);
   });
 
   it('an unreachable recording host is logged and the quit goes on', async () => {

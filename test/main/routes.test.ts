@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ipcMain, screen, setDefaultWindowHost, X86PluginStandIn } from '../../platform/index';
 import { createIpcClient } from '../../common/ipc/call';
 import { loadControllers, type LoadedControllers } from '../../main/controllers/load';
@@ -295,15 +295,18 @@ describe('should-silent-setup', () => {
   ])('answers false for %s and installs nothing', async (_n, info) => {
     fs.mkdirSync(folder(), { recursive: true });
     fs.writeFileSync(path.join(folder(), `${md5}.deb`), pkg);
+    const setup = vi.spyOn(services, 'silentSetup');
     expect(await ask(info)).toBe(false);
-    expect(services.called('silentSetup')).toHaveLength(0);
+    expect(setup).not.toHaveBeenCalled();
+    setup.mockRestore();
   });
 
   it('installs a matching package, empties the folder and tells the business service; only once', async () => {
     fs.writeFileSync(path.join(folder(), `${md5}.deb`), pkg);
     const real = fs.realpathSync(path.join(folder(), `${md5}.deb`));
+    const setup = vi.spyOn(services, 'silentSetup').mockResolvedValue(true);
     expect(await ask({ dstVersionCode: '3.3.0', fileSize: pkg.length, fileMd5: md5 })).toBe(true);
-    expect(services.called('silentSetup')[0].args).toEqual([true, real, '3.3.0']);
+    expect(setup.mock.calls).toEqual([[true, real, '3.3.0']]);
     // The folder is emptied once the install has finished, after the answer.
     for (let i = 0; i < 500 && fs.readdirSync(folder()).length > 0; i++)
       await new Promise((r) => setTimeout(r, 10));
@@ -344,7 +347,8 @@ describe('system and configuration routes', () => {
     });
     expect((ctx.globals.envConfig as any).interactConfig).toEqual({ maxSpeakNum: 2, maxInteractNum: 4 });
     expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora' });
-    expect(services.called('startUsageSampler')).toHaveLength(1);
+    expect(services.system.sampler.running).toBe(true);
+    services.stopUsageSampler();
     await c.callAPI('reset-global-config', { themeConfig: { tarvo: { brand: 'B' } } });
     expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora', brand: 'B' });
   });

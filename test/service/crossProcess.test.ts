@@ -17,7 +17,7 @@ import { startServiceCore, type ServiceCore } from '../../service/core/boot';
 import { service as serviceDecorator, state } from '../../service/core/decorators';
 import { setServiceLogSink } from '../../service/core/logger';
 import { AbstractServiceBase } from '../../service/core/serviceBase';
-import { deviceService5 } from '../../service/stand-ins/deviceService';
+import { deviceService5 } from '../../service/device';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 
 const settle = async (n = 6) => {
@@ -114,7 +114,7 @@ afterEach(() => {
 describe('calls on business-service objects', () => {
   it('reach a service by token and answer failures as values', async () => {
     const { useService, useService2 } = rig.ui;
-    await expect(useService('IIotService').start()).resolves.toBeUndefined();
+    await expect(useService('IIotService').start()).resolves.toBe(true);
     await expect(useService('IUnknown').start()).resolves.toMatchObject({
       __isError: true,
       data: { code: -1 },
@@ -179,6 +179,10 @@ describe('remote state across processes', () => {
       code: -1,
     });
     await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
+    // A keyed read answers only the keys the state has.
+    await expect(
+      rig.service.callAPI('/service/getRemoteState', { keys: ['soundLevel', 'nope', 3, '__proto__'] }),
+    ).resolves.toEqual({ soundLevel: 3 });
   });
 
   it("a commit's notice leaves no reply listener or timer in the business service", async () => {

@@ -60,6 +60,14 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
     await client.page('main');
     // "goToMain" comes at APP_READY, after the business service read the process arguments.
     expect(client.output()).toMatch(/APP_READY \[.*"--dev-env"/);
+    // Each window log line reaches the console once (the business service prints its own).
+    const [, id] = client.output().match(/\[\/sys\/getArgv\] called in Renderer \{\} (\w{32})/)!;
+    expect(
+      client
+        .output()
+        .split('\n')
+        .filter((l) => l.includes(id) && l.includes('called in Renderer')),
+    ).toHaveLength(1);
     expect(await client.callAPI('/get/appInfo')).toMatchObject({ installPath: expect.any(String) });
     expect(await client.callService('/service/getRemoteState')).toMatchObject({ isAppReady: true });
   }, 90000);

@@ -16,6 +16,15 @@ export const hasChromium =
   Boolean(process.env.CORVANE_CHROMIUM && fs.existsSync(process.env.CORVANE_CHROMIUM)) ||
   spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).status === 0;
 
+/** The Chromium binary the client uses (for a test's own browser). */
+export function chromiumPath(): string {
+  const configured = process.env.CORVANE_CHROMIUM;
+  if (configured && fs.existsSync(configured)) return configured;
+  return spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();

@@ -361,18 +361,42 @@ export function decodeFrame(
   pushCmd: number,
 ): DecodedFrame {
   const end = bytes.length;
-  at = 0;
-  const cmd = uintField(bytes, end, 0, 0x08);
-  const seq = uintField(bytes, end, 0, 0x10);
+  // The head in place: commands and most frame numbers take one or two bytes.
+  let p = 0;
+  let cmd = 0;
+  let seq = 0;
+  if (end > 1 && bytes[0] === 0x08 && bytes[1] < 128) {
+    cmd = bytes[1];
+    p = 2;
+  } else {
+    at = 0;
+    cmd = uintField(bytes, end, 0, 0x08);
+    p = at;
+  }
+  if (p + 1 < end && bytes[p] === 0x10 && bytes[p + 1] < 128) {
+    seq = bytes[p + 1];
+    p += 2;
+  } else if (p + 2 < end && bytes[p] === 0x10 && bytes[p + 1] > 127 && bytes[p + 2] < 128) {
+    seq = bytes[p + 1] - 128 + bytes[p + 2] * 128;
+    p += 3;
+  } else {
+    at = p;
+    seq = uintField(bytes, end, 0, 0x10);
+    p = at;
+  }
   const body = bodies[cmd];
   if (body === undefined) throw new Error(unknownText);
-  let s = at;
-  let e = at;
-  if (at < end && bytes[at] === 0x1a) {
-    at++;
-    span(bytes, end, 0);
-    s = spanStart;
-    e = at;
+  let s = p;
+  let e = p;
+  if (p < end && bytes[p] === 0x1a) {
+    if (p + 1 < end && bytes[p + 1] === 0) {
+      s = e = p + 2;
+    } else {
+      at = p + 1;
+      span(bytes, end, 0);
+      s = spanStart;
+      e = at;
+    }
   }
   if (body === 'none') return { cmd, seq };
   if (body === 'null') return { cmd, seq, data: null };

@@ -140,7 +140,12 @@ export class FakeAiService {
       req.on('data', (c: Buffer) => (body += c.toString()));
       req.on('end', () => {
         const cert = (req.socket as import('node:tls').TLSSocket).getPeerCertificate?.();
-        this.httpRequests.push({ method: req.method, url: req.url, body, clientCertCN: String(cert?.subject?.CN ?? '') });
+        this.httpRequests.push({
+          method: req.method,
+          url: req.url,
+          body,
+          clientCertCN: String(cert?.subject?.CN ?? ''),
+        });
         res.setHeader('Content-Type', 'application/json').end(JSON.stringify({ ok: true, url: req.url }));
       });
     };

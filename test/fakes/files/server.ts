@@ -6,6 +6,7 @@
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
 
@@ -43,8 +44,10 @@ export class FakeFileServer {
     return this.listenPort;
   }
 
+  private scheme = 'http';
+
   url(p: string): string {
-    return `http://127.0.0.1:${this.listenPort}${p}`;
+    return `${this.scheme}://127.0.0.1:${this.listenPort}${p}`;
   }
 
   /** Registers a file; `size` random bytes when no body is given. Returns its MD5 hex digest. */
@@ -59,8 +62,11 @@ export class FakeFileServer {
     if (f) f.script = { ...script };
   }
 
-  async start(host = '127.0.0.1'): Promise<number> {
-    const server = http.createServer((req, res) => this.serve(req, res));
+  /** Listens on loopback; with `tls` (key and certificate) over https. */
+  async start(host = '127.0.0.1', tls?: { key: Buffer; cert: Buffer }): Promise<number> {
+    const handler = (req: http.IncomingMessage, res: http.ServerResponse) => this.serve(req, res);
+    const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
+    this.scheme = tls ? 'https' : 'http';
     server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));

@@ -63,7 +63,16 @@ export interface FakeKivHostOptions {
   password?: string;
   /** Start the IoT path (fake message server and device-access endpoint); default true. */
   iot?: boolean;
+  /** The firmware record of the login answer. */
+  firmware?: Record<string, unknown>;
 }
+
+/** The firmware record a default host reports with its login. */
+export const DEFAULT_FIRMWARE: Readonly<Record<string, unknown>> = Object.freeze({
+  softVersion: '1.3.0',
+  deviceId: 'KIV-SN-0001',
+  productType: 'TARVO_HM16',
+});
 
 export interface FakeKivHost {
   readonly host: string;
@@ -82,6 +91,8 @@ export interface FakeKivHost {
   readonly sent: Array<{ channel: 'ws' | 'http' | 'iot'; message: unknown }>;
   /** The current HTTP token ("" before the first login). */
   readonly token: string;
+  /** The firmware record of the login answer (replace it to play another host or version). */
+  firmware: Record<string, unknown>;
   readonly logins: number;
   /** What the host's camera routes keep: tracking and directing settings, VISCA traffic, camera replies. */
   readonly camera: HostCameraState;
@@ -180,6 +191,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const password = options.password ?? 'host-pass';
   let token = '';
   let logins = 0;
+  const state = { firmware: { ...(options.firmware ?? DEFAULT_FIRMWARE) } as Record<string, unknown> };
   const sockets = new Set<{ ws: WebSocket; port: number }>();
 
   const refuse = new Set(options.refusePorts ?? []);
@@ -214,7 +226,10 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       if (body.userName === userName && body.password === password) {
         logins += 1;
         token = `tk-${++tokenSeq}-${Date.now().toString(36)}`;
-        return { status: 200, body: { statusCode: 10200, message: 'success', data: { token } } };
+        return {
+          status: 200,
+          body: { statusCode: 10200, message: 'success', data: { token, firmware: { ...state.firmware } } },
+        };
       }
       return { status: 200, body: { statusCode: 11901, message: 'password error', data: null } };
     }
@@ -500,6 +515,12 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     },
     get logins() {
       return logins;
+    },
+    get firmware() {
+      return state.firmware;
+    },
+    set firmware(value: Record<string, unknown>) {
+      state.firmware = value;
     },
     camera: cameraRoutes.state,
     answerWs: (cmd, answer) => {

@@ -71,6 +71,14 @@ export class FakePlatform {
   readonly expiredTokens = new Set<string>();
   readonly qrSessions = new Map<string, QrSession>();
   readonly ssoRecords: Array<Record<string, unknown>> = [];
+  /** Host addresses by device id (the KIV host's sn) for "/ops-gateway/device/v1/device/<id>/ip". */
+  readonly deviceIps = new Map<string, string>();
+  /** A host's configuration entries `{group, key, value}` by its device id ("/ops-gateway/device/v1/config/..."). */
+  readonly deviceConfigs = new Map<string, Array<{ group: string; key: string; value: string }>>();
+  /** A host's status by its device id ("/ops-gateway/device/v1/status/device/<id>"). */
+  readonly deviceStatus = new Map<string, Record<string, unknown>>();
+  /** Host addresses by device code ("<providerCode>::<productType>::<deviceId>") for the device detail. */
+  readonly deviceDetailIps = new Map<string, string>();
   /** Values of GET "/config" of the node configuration service. */
   remoteConfig: { envConfig: Record<string, unknown>; themeConfig: Record<string, unknown> } = {
     envConfig: { imDisconnectRecoverReportTimeout: 10000 },
@@ -364,13 +372,33 @@ export class FakePlatform {
     this.route('GET', '/live-corvane/interactivity/v1/stream/configs', () =>
       live([{ resolution: '1280x720', bitrate: 1500, fps: 15 }]),
     );
-    this.route('GET', '/live-corvane/device/v1/detail', (r) =>
-      live({
-        deviceCode: r.query.deviceCode ?? '',
+    this.route('GET', '/live-corvane/device/v1/detail', (r) => {
+      const deviceCode = String(r.query.deviceCode ?? '');
+      const ip = this.deviceDetailIps.get(deviceCode);
+      return live({
+        deviceCode,
         schoolName: DEMO_TEACHER.schoolName,
         roomName: '301教室',
-      }),
-    );
+        ...(ip ? { ip } : {}),
+      });
+    });
+    this.route('POST', /^\/ops-gateway\/device\/v1\/config\/device\/([^/]+)$/, (r, m) => {
+      const groups = new Set(
+        ((r.body as { kvList?: Array<{ group?: string }> })?.kvList ?? []).map((e) => String(e?.group)),
+      );
+      const configs = (this.deviceConfigs.get(decodeURIComponent(m[1])) ?? []).filter((c) =>
+        groups.has(c.group),
+      );
+      return live({ configs });
+    });
+    this.route('GET', /^\/ops-gateway\/device\/v1\/status\/device\/([^/]+)$/, (_r, m) => {
+      const status = this.deviceStatus.get(decodeURIComponent(m[1]));
+      return status ? live(status) : live(null, 404, 'device not found');
+    });
+    this.route('GET', /^\/ops-gateway\/device\/v1\/device\/([^/]+)\/ip$/, (_r, m) => {
+      const ip = this.deviceIps.get(decodeURIComponent(m[1]));
+      return ip ? live({ ip }) : live(null, 404, 'device not found');
+    });
     this.route('POST', '/live-corvane/activity/v2/temp/create', (r) =>
       live({ activityUid: `tmp-${crypto.randomBytes(4).toString('hex')}`, ...(r.body as object) }),
     );

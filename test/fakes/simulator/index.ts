@@ -18,9 +18,10 @@ import { makeSelfSignedCert } from '../message/cert';
 import { attachImService } from '../message/im';
 import { startFakeRouteLookup } from '../message/routeLookup';
 import { startFakeMessageServer } from '../message/server';
-import { startFakePlatform } from '../platform/server';
+import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
+import { handshakeHost, hostUser } from '../kiv/scenarios/access';
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
@@ -74,6 +75,8 @@ export interface SimulatorUrls {
 
 export interface Simulator {
   urls: SimulatorUrls;
+  /** The fake platform, for signing demo users in. */
+  platform: FakePlatform;
   /** The KIV host, for scripting it further. */
   kiv: FakeKivHost;
   stop(): Promise<void>;
@@ -120,6 +123,9 @@ async function startCamera(): Promise<FakeLanCamera> {
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
 function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
+  // bound with its default password "host-pass"; a test-environment host, as the development client expects
+  handshakeHost(kiv, 'host-pass', { env: 1 });
+  hostUser(kiv);
   recordingHost(kiv);
   liveHost(kiv);
   directingHost(kiv);
@@ -258,6 +264,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     let stopped: Promise<void> | undefined;
     return {
       urls,
+      platform,
       kiv,
       stop: () => (stopped ??= stopAll()),
     };

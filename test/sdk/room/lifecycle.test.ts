@@ -124,6 +124,50 @@ describe('joining a room', () => {
     expect(host.media.ops().filter((o) => o === 'logoutRoom')).toHaveLength(1);
   });
 
+  it('a joinRoom while another is under way is refused', async () => {
+    const release = bed.room.hold(ApiName.JOIN_ROOM);
+    const first = host.qrv.joinRoom({ roomOption: roomOption() });
+    await bed.room.waitForRequest((r) => r.api === ApiName.JOIN_ROOM);
+    await expect(host.qrv.joinRoom({ roomOption: roomOption('r2', 9002) })).rejects.toMatchObject({
+      code: 1,
+    });
+    release();
+    await expect(first).resolves.toMatchObject({ interactRoomId: 'r1' });
+  });
+
+  it('askRecover asks for the given ids, then the local ones, without repeats; its failure is swallowed', async () => {
+    await host.qrv.joinRoom({ roomOption: roomOption() });
+    const ask = host.qrv.askAnswer;
+    ask.askPool.set('B', {
+      operationId: 'B',
+      type: 'Join' as never,
+      reqData: {},
+      onAnswerHandler: () => undefined,
+    });
+    ask.onAskHandler({ type: 'Speak' as never, operationId: 'C', receiveData: { ttl: 60000 } });
+    await host.qrv.askRecover([{ operationId: 'A' }, { operationId: 'B' }]);
+    expect(bed.room.requests.at(-1)?.body).toEqual({ operationIdList: ['A', 'B', 'C'] });
+    bed.room.setFault(ApiName.GET_OPERATION_INFO, { status: 500 });
+    await expect(host.qrv.askRecover(['A'])).resolves.toBeUndefined();
+    await expect(host.qrv.askRecover(undefined)).resolves.toBeUndefined();
+    expect(host.log.text()).toContain('checkAskHistory error');
+  });
+
+  it('use: a single plug-in replaces and destroys the one of its name', () => {
+    const destroyed: string[] = [];
+    const plugin = (id: string) => ({
+      name: 'p',
+      single: true,
+      initialize: () => undefined,
+      destroy: () => destroyed.push(id),
+    });
+    host.qrv.use([plugin('one')]);
+    host.qrv.use([plugin('two')]);
+    expect(destroyed).toEqual(['one']);
+    expect(host.qrv.plugins).toHaveLength(1);
+    expect(host.qrv.hasPermission('disbandInteractRoomEnable')).toBe(false);
+  });
+
   it('joinRoom without IM is refused before any call', async () => {
     await host.qrv.logout();
     await until(() => !host.qrv.isConnected());
@@ -241,6 +285,20 @@ describe('recovery after an IM reconnect', () => {
     expect(names.indexOf('ReconnectRoom')).toBeLessThan(names.indexOf('LiveStatusChange'));
     expect(searches()).toBe(1);
     expect(host.qrv.getInteractRoomData().liveStatus).toBe(2);
+  });
+
+  it('a disconnect during the 1000 ms wait drops the recovery before it asks anything', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    disconnect(host);
+    connect(host);
+    await vi.advanceTimersByTimeAsync(500);
+    disconnect(host);
+    host.events.length = 0;
+    await vi.advanceTimersByTimeAsync(600);
+    await until(() => host.log.text().includes('当前恢复任务ID不匹配，取消任务'));
+    expect(searches()).toBe(0);
+    expect(of(host, 'ReconnectRoom')).toEqual([]);
+    expect(of(host, 'Error')).toEqual([]);
   });
 
   it('a disconnect during the membership query drops the recovery: nothing is published', async () => {

@@ -233,6 +233,23 @@ describe('the discussion', () => {
     expect(bed.room.requests.filter((r) => r.api === ApiName.GET_USER_INFO_BATCH)).toHaveLength(1);
   });
 
+  it('read positions: unread only when the newest message is past it; a failing read report reaches no one', async () => {
+    const d = host.qrv.checkDiscussionInitialization();
+    bed.room.replyWith(ApiName.GET_DISCUSSION_READ, () => ({ seqId: 5 }));
+    bed.room.replyWith(ApiName.DISCUSSION_HISTORY, () => [
+      { fromId: teacher.uid, msgType: 1, msgBody: 'x', seqId: 5, messageId: 'm5', extras: 'not json' },
+    ]);
+    expect(await host.qrv.discussionHasUnReadMessage()).toBe(false);
+    bed.room.replyWith(ApiName.DISCUSSION_HISTORY, () => []);
+    expect(await host.qrv.discussionHasUnReadMessage()).toBe(false);
+    bed.room.setFault(ApiName.DISCUSSION_READ, { drop: true });
+    await expect(host.qrv.discussionUpdateReadSeqId({ seqId: 9 })).resolves.toBeUndefined();
+    const n = bed.room.requests.length;
+    expect(await d.getUserInfoBatch([])).toBeUndefined();
+    expect(bed.room.requests.length).toBe(n);
+    expect(host.log.text()).toContain('Discussion pullHistoryMessage extras error');
+  });
+
   it('the history loop moves past the records received and ends', async () => {
     let calls = 0;
     bed.room.beforeReply(ApiName.DISCUSSION_HISTORY, () => {

@@ -21,7 +21,7 @@ import { formatDate } from '../../../common/business/utils';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import '../../../service/routes/controllers';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder } from '../../../service/stand-ins/recorder';
+import { createRecorder } from '../fixtures/recorder';
 
 const hasUnzip = (() => {
   try {

@@ -15,6 +15,7 @@ describe('neighbours', () => {
     expect(nb.qrv()).toBe(serviceContainer.get(ServiceToken.IQrvService));
     expect(nb.config()).toBe(serviceContainer.get(ServiceToken.IConfigService));
     expect(nb.platform()).toBe(platformApi);
+    expect(nb.device()).toBe(serviceContainer.get(ServiceToken.DeviceService5));
   });
 
   it('a stand-in answers what it declares and throws on anything else', async () => {

@@ -87,7 +87,7 @@ async function boot(
       },
     },
   });
-  const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+  const { createRecorder, recorderOf } = await import('../fixtures/recorder');
   const { setNeighbour } = await import('../../../service/app/neighbours');
   const platformApi = createRecorder({});
   setNeighbour('platform', platformApi);
@@ -140,8 +140,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await x86.stop();
-  const { x86Link } = await import('../../../service/stand-ins/device');
-  x86Link.disconnect();
+  const { deviceService5 } = await import('../../../service/device');
+  deviceService5.disconnectX86();
   const { stopClientBaseInfoTimer } = await import('../../../service/app/x86');
   stopClientBaseInfoTimer();
 });
@@ -194,7 +194,7 @@ describe('business-service start', () => {
 
   it('signs in at X86_READY: SSO first, then the stored token, and nothing with a token already set', async () => {
     const t = await boot({ main: { getWebArgs: { a: '1' } } });
-    const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+    const { createRecorder, recorderOf } = await import('../fixtures/recorder');
     const user = createRecorder({});
     (await import('../../../service/app/neighbours')).setNeighbour('user', user);
     const ctl = recorderOf(user)!;
@@ -273,7 +273,7 @@ describe('business-service start', () => {
 
   it('an X86 crash in an interactive lesson gives exactly one rejoin, and a non-interactive lesson none', async () => {
     const t = await boot({ recordActivity: true });
-    const activity = (await import('../../../service/stand-ins/recorder')).recorderOf(t.nb.activity())!;
+    const activity = (await import('../fixtures/recorder')).recorderOf(t.nb.activity())!;
     t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
     t.win.request('/rtcsdk/serverReady', { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
@@ -322,7 +322,7 @@ describe('business-service start', () => {
 
   it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
     const t = await boot();
-    const { createRecorder, recorderOf } = await import('../../../service/stand-ins/recorder');
+    const { createRecorder, recorderOf } = await import('../fixtures/recorder');
     const broken = createRecorder({});
     recorderOf(broken)!.answers.initOrSyncConfig = () => Promise.reject(new Error('config broken'));
     (await import('../../../service/app/neighbours')).setNeighbour('config', broken);

@@ -7,8 +7,8 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
-import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
+import { DeviceEventBus } from '../../../service/device/bus';
 import { handleLocalCamera, subscribe } from '../../../service/app/subscriptions';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 
@@ -42,7 +42,7 @@ beforeAll(() => {
       subscribers: { subscribe: (s: string, cb: (d: any) => void) => subjects.set(s, cb), unSubscribe() {} },
     },
   });
-  device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
   recorderOf(device)!.answers['x86Device.getX86GlobalConfig'] = {
     code: 0,
     data: { LOCAL_CAMERA_PATH_1: '/dev/cam1', LOCAL_CAMERA_PATH_2: 'noUsed' },

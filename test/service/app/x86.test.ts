@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../service/app/generations';
 import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '../../../service/app/x86';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { DeviceEventBus } from '../../../service/device/bus';
 
 let device: any;
 const adapters = (list: unknown) =>
@@ -88,7 +88,7 @@ describe('X86 readiness', () => {
       communication: new SilentCommunication(),
     });
     let status = 2;
-    const bus = createDeviceEventBus();
+    const bus = new DeviceEventBus();
     const dev = createRecorder({ serviceEvent: bus, useDeviceBaseInfo: () => ({ connectStatus: status }) });
     const ctl = recorderOf(dev)!;
     Object.assign(ctl.answers, {

@@ -9,9 +9,12 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { MemoryKeyValueStorage, setPageAccess } from '../../../service/helpers/page';
 import { setDriveRootResolver } from '../../../service/kzConfig/recordings';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
+import { deviceService5 } from '../../../service/device';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 
 let holder: StateManager;
+let x86: X86AppStandIn;
 let service: ConfigService;
 let storage: MemoryKeyValueStorage;
 const writes: Array<Record<string, unknown>> = [];
@@ -46,17 +49,12 @@ beforeEach(() => {
   });
   storage = new MemoryKeyValueStorage();
   setPageAccess({ storage: () => storage, envConfig: () => ({ version: '3.2.1' }), global: () => undefined });
-  Object.assign(deviceService5.data, {
-    localCameras: [],
-    audioRenders: [],
-    microphones: [],
-    videoSources: {},
-  });
-  deviceService5.calls.length = 0;
-  (deviceService5 as any).cameraCache = undefined;
+  x86 = installX86App();
+  (deviceService5 as any)._cameraCache = null;
   service = new ConfigService();
 });
 afterEach(() => {
+  x86.uninstall();
   resetConfigStore();
   holder.dispose();
   setPageAccess(null);
@@ -96,14 +94,14 @@ describe('microphones', () => {
     },
   ])('$name', async ({ stored, mics, want }) => {
     setConfig(stored);
-    deviceService5.data.microphones = mics;
+    x86.data.microphones = mics;
     expect(await run(service.initMicrophone())).toBe(true);
     expect([config().MICROPHONE, config().MICROPHONE_ID]).toEqual(want);
     expect((holder.get('microPhoneList') as any[])[0]).toEqual({ deviceId: 'mute', micName: 'mute' });
   });
 
   it('a failed device answer leaves only the mute entry', async () => {
-    deviceService5.data.microphones = null;
+    x86.data.microphones = null;
     await run(service.initMicrophone());
     expect(holder.get('microPhoneList')).toEqual([{ deviceId: 'mute', micName: 'mute' }]);
   });
@@ -139,7 +137,7 @@ describe('audio outputs', () => {
     },
   ])('$name', async ({ stored, list, want }) => {
     setConfig(stored);
-    deviceService5.data.audioRenders = list;
+    x86.data.audioRenders = list;
     expect(await run(service.initAudio())).toBe(true);
     expect([config().AUDIO_RENDER_DEVICE_NAME, config().AUDIO_RENDER_DEVICE_ID]).toEqual(want);
     expect(holder.get('audioRenderList')).toEqual(list);
@@ -182,20 +180,20 @@ describe('local cameras', () => {
     },
   ])('$name', async ({ stored, list, want }) => {
     setConfig(stored);
-    deviceService5.data.localCameras = list;
+    x86.data.localCameras = list;
     expect(await run(service.initCamera())).toBe(true);
     expect(cams()).toEqual(want);
   });
 
   it('a stored user choice stops the automatic choice; no list at all answers false', async () => {
     storage.setItem('SELECTED_CAMERA', '1');
-    deviceService5.data.localCameras = [cam(0)];
+    x86.data.localCameras = [cam(0)];
     expect(await run(service.initCamera())).toBe(true);
     expect(cams()).toEqual(['noUsed', '不使用', 'noUsed', '不使用']);
 
     const fresh = new ConfigService();
-    deviceService5.data.localCameras = null;
-    (deviceService5 as any).cameraCache = undefined;
+    x86.data.localCameras = null;
+    (deviceService5 as any)._cameraCache = null;
     expect(await run(fresh.initCamera())).toBe(false);
   });
 });
@@ -281,10 +279,10 @@ describe('recording resolutions and video sources', () => {
 
 describe('start-up sequence', () => {
   it('reads the X86 configuration, repairs the values and keeps the layout options in storage', async () => {
-    deviceService5.x86Config = { PICTURE_QUALITY: 'high', MICROPHONE: 'mute', UI_LAYOUT: 'classical' };
-    deviceService5.data.microphones = [{ deviceId: 'a1', micName: 'USB Mic' }];
-    deviceService5.data.audioRenders = [{ deviceId: 's', loudspeakersName: 'Speakers' }];
-    deviceService5.data.localCameras = [{ localCameraPath: '/dev/video0', localCameraName: 'Cam' }];
+    x86.config = { PICTURE_QUALITY: 'high', MICROPHONE: 'mute', UI_LAYOUT: 'classical' };
+    x86.data.microphones = [{ deviceId: 'a1', micName: 'USB Mic' }];
+    x86.data.audioRenders = [{ deviceId: 's', loudspeakersName: 'Speakers' }];
+    x86.data.localCameras = [{ localCameraPath: '/dev/video0', localCameraName: 'Cam' }];
     storage.setItem('liveLayoutMode', '1');
     storage.setItem('layoutCheckStatus', 'not json');
     expect(await run(service.initOrSyncConfig())).toBe(true);
@@ -303,7 +301,7 @@ describe('start-up sequence', () => {
     expect(holder.get('localLiveLayoutMode')).toBe('1');
     expect(storage.getItem('layoutCheckStatus')).toBe('true');
     expect(storage.getItem('hidePCPictureStatus')).toBe('false');
-    expect(deviceService5.calls.map(([n]) => n)).toEqual(
+    expect(x86.calls.map(([n]) => n)).toEqual(
       expect.arrayContaining(['triggerLocalCameraFeature', 'setAllowUploadVideo']),
     );
     expect(writes.length).toBeGreaterThan(0);

@@ -45,7 +45,7 @@ describe('service container', () => {
     await expect(
       call({ serviceSymbol: 'IIotService', pathArr: ['start'], argumentsList: [] }),
     ).resolves.toEqual({
-      data: undefined,
+      data: true,
       __isError: false,
     });
     await expect(

@@ -25,13 +25,15 @@ import { setPageAccess } from '../../../service/helpers/page';
 import { ToolbarService as StandInToolbarService } from '../../../service/stand-ins/services';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { setHttpEnvironment } from '../../../service/http/environment';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 
 let platform: FakePlatform;
 let holder: StateManager;
 let dir: string;
 let enableUse: unknown = true;
+let x86: X86AppStandIn;
 
 beforeAll(async () => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
@@ -54,6 +56,7 @@ beforeEach(() => {
     logPatches: false,
   });
   holder.mergeState({ appInfo: { iotId: 'iot-7' }, userInfo: { uid: 'teacher-1' } });
+  x86 = installX86App();
   resetConfigStore();
   getConfigStore(async () => ({ code: 0 }));
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
@@ -63,6 +66,7 @@ beforeEach(() => {
   enableUse = true;
 });
 afterEach(() => {
+  x86.uninstall();
   holder.dispose();
   resetConfigStore();
   setHttpEnvironment(null);
@@ -115,7 +119,7 @@ describe('client status reports', () => {
       LOCAL_CAMERA_NAME_1: 'Cam',
       LOCAL_CAMERA_NAME_2: '不使用',
     });
-    deviceService5.data.videoSources = { 'rtsp://10.1.1.2/a': true };
+    x86.data.videoSources = { 'rtsp://10.1.1.2/a': true };
     holder.mergeState({ activityInfo: { activityType: ActivityType.INTERACTIVITY } });
     await reportStreamStatus(true);
     expect(statusBodies()).toEqual([

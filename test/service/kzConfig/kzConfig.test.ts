@@ -18,9 +18,11 @@ import {
   initKZConfig,
 } from '../../../service/kzConfig/kzConfig';
 import { deleteRecording, recordingRootOf, setDriveRootResolver } from '../../../service/kzConfig/recordings';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 
 let holder: StateManager;
+let x86: X86AppStandIn;
 let dir: string;
 let mainCalls: Array<[string, any]>;
 let stored: Record<string, unknown> | { msg: string };
@@ -53,10 +55,12 @@ beforeEach(async () => {
       return undefined;
     },
   });
-  deviceService5.data.disks = [hard('C'), hard('D')];
-  deviceService5.data.graphicsCards = [];
+  x86 = installX86App();
+  x86.data.disks = [hard('C'), hard('D')];
+  x86.data.graphicsCards = [];
 });
 afterEach(async () => {
+  x86.uninstall();
   resetConfigStore();
   holder.dispose();
   setPageAccess(null);
@@ -86,7 +90,7 @@ describe('classroom configuration load', () => {
       recordCompositionConfig: [{ type: 'single', layouts: [{ name: 'A', layer: 0, channel: 5 }] }],
       coverageStrategy: 100,
     };
-    deviceService5.data.graphicsCards = [
+    x86.data.graphicsCards = [
       { vid: 4318, pid: 1 },
       { vid: 32902, pid: 22181 },
     ];
@@ -120,7 +124,7 @@ describe('classroom configuration load', () => {
     { disks: [hard('C'), { ...hard('E'), diskType: DiskType.DRIVE_REMOVABLE_DISK }], want: 'C' },
     { disks: [hard('C'), hard('F')], want: 'F' },
   ])('picks disk $want', async ({ disks, want }) => {
-    deviceService5.data.disks = disks;
+    x86.data.disks = disks;
     expect((await initKZConfig()).recordFileDisk).toBe(want);
   });
 

@@ -11,8 +11,8 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
-import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
+import { DeviceEventBus } from '../../../service/device/bus';
 import {
   deviceSetState,
   mergeDeviceData,
@@ -68,7 +68,7 @@ beforeEach(() => {
   }
   n.platform = createRecorder({});
   setNeighbour('platform', n.platform);
-  n.device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  n.device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
   setNeighbour('device', n.device);
   toolbar = createRecorder(new EventEmitter());
   showed = 0;

@@ -7,8 +7,8 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
-import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
+import { DeviceEventBus } from '../../../service/device/bus';
 import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
@@ -60,7 +60,7 @@ beforeEach(() => {
     n[name] = createRecorder(new EventEmitter());
     setNeighbour(name as any, n[name]);
   }
-  n.device = createRecorder({ deviceEvent: createDeviceEventBus(), serviceEvent: createDeviceEventBus() });
+  n.device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
   setNeighbour('device', n.device);
   app = new AppService(null, null, null);
   toolbar = new ToolbarService();

@@ -5,7 +5,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../../../service/stand-ins/recorder';
+import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { COURSES_KEY, MessageService, USER_KEY } from '../../../service/reminders/messageService';
 
 const T0 = new Date(2026, 5, 1, 9, 0, 0).getTime();

@@ -9,8 +9,9 @@ import { createAskAnswerManager } from '../../../sdk/room/askAnswer';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { QRV } from '../../../sdk/room/qrv';
 import { EventName } from '../../../sdk/room/types';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
-import { startBed, teacher, listener, until, type Bed } from '../../sdk/room/harness';
+import { startBed, teacher, listener, type Bed } from '../../sdk/room/harness';
+import { deviceService5 } from '../../../service/device';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 
 let bed: Bed;
 let holder: StateManager;
@@ -42,9 +43,10 @@ beforeEach(async () => {
     created.push(qrv);
     return qrv;
   };
-  deviceService5.calls.length = 0;
+  vi.spyOn(deviceService5.kivExceptionHandler, 'handleConnectExecption').mockResolvedValue(undefined);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const q of created) await q.imAgent.logout();
   holder.dispose();
   setPageAccess(null);
@@ -111,7 +113,9 @@ describe('room client wrapper', () => {
       notify_id: 7,
       notify_data: { uid: alice.uid, platform: 13 },
     });
-    await until(() => deviceService5.calls.some(([n]) => n === 'handleConnectExecption'));
+    await vi.waitFor(() =>
+      expect(deviceService5.kivExceptionHandler.handleConnectExecption).toHaveBeenCalledTimes(1),
+    );
 
     await service.login(bob);
     expect(logout).toHaveBeenCalledTimes(1);

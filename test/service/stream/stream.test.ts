@@ -6,13 +6,16 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { MemoryKeyValueStorage, setPageAccess } from '../../../service/helpers/page';
 import { setHttpEnvironment } from '../../../service/http/environment';
-import { deviceService5, getInitialDeviceServiceData } from '../../../service/stand-ins/deviceService';
+import { deviceService5 } from '../../../service/device';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { PlaceService, splitSchoolCodeAndName } from '../../../service/stream/placeService';
 import { StreamService } from '../../../service/stream/streamService';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 
 let platform: FakePlatform;
 let holder: StateManager;
+let x86: X86AppStandIn;
 let storage: MemoryKeyValueStorage;
 
 beforeAll(async () => {
@@ -50,9 +53,10 @@ beforeEach(() => {
   storage = new MemoryKeyValueStorage();
   setPageAccess({ storage: () => storage });
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
-  deviceService5.calls.length = 0;
+  x86 = installX86App();
 });
 afterEach(() => {
+  x86.uninstall();
   holder.dispose();
   resetConfigStore();
   setPageAccess(null);
@@ -64,7 +68,7 @@ describe('stream service', () => {
     const stream = new StreamService(deviceService5);
     await stream.startPreviewCapture(['teacher_full', 'hdmi']);
     await stream.stopPreviewCapture();
-    expect(deviceService5.calls).toEqual([
+    expect(x86.calls).toEqual([
       ['stopPreviewCapture', { pictures: ['teacher_full', 'hdmi'] }],
       ['startPreviewCapture', { pictures: ['teacher_full', 'hdmi'] }],
       ['stopPreviewCapture', { pictures: ['teacher_full', 'hdmi'] }],

@@ -6,8 +6,8 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageEnv } from '../../../service/app/page';
 import { setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder } from '../../../service/stand-ins/recorder';
-import { createDeviceEventBus } from '../../../service/stand-ins/deviceService';
+import { createRecorder } from '../fixtures/recorder';
+import { DeviceEventBus } from '../../../service/device/bus';
 import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
 
 let calls: Array<{ route: string; params: any }>;
@@ -26,7 +26,7 @@ beforeEach(() => {
   });
   calls = [];
   setPageEnv({ callAPI: (route, params) => (calls.push({ route, params }), Promise.resolve({ code: 0 })) });
-  setNeighbour('device', createRecorder({ deviceEvent: createDeviceEventBus() }));
+  setNeighbour('device', createRecorder({ deviceEvent: new DeviceEventBus() }));
   service = new ToolbarService();
   tb = service.toolbar;
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordConfigCode as C } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { deviceService5 } from '../../../service/stand-ins/deviceService';
+import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import {
   getCommonSentryData,
   getRecordCompositionConfig,
@@ -14,6 +14,7 @@ import { getOtherDeviceChannel } from '../../../service/utils/channels';
 import { callbackNameOf, createServer, getPrivateIp } from '../../../service/utils/node';
 
 let holder: StateManager;
+let x86: X86AppStandIn;
 beforeEach(() => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
   holder = new StateManager({
@@ -21,9 +22,10 @@ beforeEach(() => {
     communication: new SilentCommunication(),
     logPatches: false,
   });
-  deviceService5.x86Config = {};
+  x86 = installX86App();
 });
 afterEach(() => {
+  x86.uninstall();
   holder.dispose();
   setServiceLogSink(null);
   vi.restoreAllMocks();
@@ -92,16 +94,16 @@ describe('private address', () => {
 
 describe('other-device channels and recording templates', () => {
   it('lists configured sources; a failed read gives [] rather than HDMI alone', async () => {
-    deviceService5.x86Config = { OTHER_DEVICE_T2_URI: 'rtsp://t2', LOCAL_CAMERA_PATH_1: 'cam1' };
+    x86.config = { OTHER_DEVICE_T2_URI: 'rtsp://t2', LOCAL_CAMERA_PATH_1: 'cam1' };
     expect((await getOtherDeviceChannel(false)).map((e) => e.directId)).toEqual([C.HDMI, C.TEACHER_CLOSEUP]);
     expect((await getOtherDeviceChannel(true)).map((e) => e.directId)).toEqual([
       C.HDMI,
       C.TEACHER_CLOSEUP,
       C.LOCAL_CAMERA_1,
     ]);
-    vi.spyOn(deviceService5.x86Device, 'getX86GlobalConfig').mockResolvedValueOnce({ code: 1 });
+    x86.answerNext('getX86GlobalConfig', { code: 1 });
     expect(await getOtherDeviceChannel()).toEqual([]);
-    vi.spyOn(deviceService5.x86Device, 'getX86GlobalConfig').mockRejectedValueOnce(new Error('down'));
+    x86.answerNext('getX86GlobalConfig', new Error('down'));
     expect(await getOtherDeviceChannel()).toEqual([]);
   });
 

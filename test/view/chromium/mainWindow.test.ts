@@ -55,6 +55,9 @@ describe.skipIf(!hasChromium)('main window page in Chromium', () => {
       expect(card.width).toBe(420);
       const calls = await page.evaluate(() => (window as any).__fake.calls.map((c: any) => c.route));
       expect(calls).toContain('set-main-window-size');
+      // once per page load, also under StrictMode's double effects of the development build
+      expect(calls.filter((r: string) => r === '/get/appInfo')).toHaveLength(1);
+      expect(calls.filter((r: string) => r === 'main-window-dom-ready')).toHaveLength(1);
       expect(await page.evaluate(() => (window as any).__fake.unexpected.length)).toBe(0);
 
       await page.screenshot({

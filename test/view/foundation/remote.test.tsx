@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useRemoteState } from '../../../src/windowManager/view/foundation/remote';
+import { useServiceEvent } from '../../../src/windowManager/view/foundation/services';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 function Folded() {
@@ -56,5 +57,21 @@ describe('useRemoteState', () => {
     expect(screen.getByText('value 2')).toBeInTheDocument();
     act(() => fake.commit({ b: 3 }));
     expect(screen.getByText('value 3')).toBeInTheDocument();
+  });
+});
+
+describe('useServiceEvent', () => {
+  it('subscribes a device event while mounted and unsubscribes the same function', () => {
+    const fake = createFakeBridge();
+    const seen: unknown[] = [];
+    function Listener() {
+      useServiceEvent<{ data: number }>('DeviceService5', 'PCM_VOLUME_UPDATE', (p) => seen.push(p.data));
+      return null;
+    }
+    const { unmount } = renderWithProviders(<Listener />, { fake });
+    act(() => fake.emitEvent('PCM_VOLUME_UPDATE', { data: 7 }));
+    unmount();
+    act(() => fake.emitEvent('PCM_VOLUME_UPDATE', { data: 8 }));
+    expect(seen).toEqual([7]);
   });
 });

@@ -46,15 +46,20 @@ export class MainRouter {
     this.history = history;
   }
 
-  goto(target: RouteTarget): void {
-    liveLog.info('hashData', target);
-    const path = typeof target === 'string' ? target : String(target?.path ?? '');
+  /** Sends the main window's size for a path (what `goto` does before it navigates). */
+  sizeFor(path: string): void {
     const rule = mainWindowSizeFor(path);
     const { width, height } = rule.size;
     liveLog.info(`${rule.text}, { width: ${width}, height: ${height} }`);
     this.bridge()
       .callAPI(SET_MAIN_WINDOW_SIZE, { width, height })
       .catch((err: unknown) => liveLog.error(`${SET_MAIN_WINDOW_SIZE} failed`, String(err)));
+  }
+
+  goto(target: RouteTarget): void {
+    liveLog.info('hashData', target);
+    const path = typeof target === 'string' ? target : String(target?.path ?? '');
+    this.sizeFor(path);
 
     const search = typeof target === 'string' ? '' : query(target.search);
     if (this.history && typeof this.history.push === 'function') {

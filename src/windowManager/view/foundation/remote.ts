@@ -25,7 +25,7 @@ export function useRemoteState<T>(
   const subscribe = useCallback(
     (onStoreChange: () => void) => {
       const r = new bridge.Reaction({ observer: { triggerUpdate: onStoreChange } });
-      r.track(() => selectRef.current(bridge.remoteState));
+      r.track(() => selectRef.current(bridge.remoteState ?? {}));
       bridge.changeReceiver.addReaction(r);
       reaction.current = r;
       return () => {
@@ -39,8 +39,8 @@ export function useRemoteState<T>(
   const getSnapshot = (): T => {
     const r = reaction.current;
     const next = r
-      ? r.track(() => selectRef.current(bridge.remoteState))
-      : selectRef.current(bridge.remoteState);
+      ? r.track(() => selectRef.current(bridge.remoteState ?? {}))
+      : selectRef.current(bridge.remoteState ?? {});
     if (last.current && isEqual(last.current.value, next)) return last.current.value;
     last.current = { value: next };
     return next;

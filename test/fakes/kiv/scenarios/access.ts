@@ -72,8 +72,10 @@ export function sleepingHost(host: FakeKivHost, password = 'host-pass', failures
 }
 
 export interface HandshakeScript {
-  /** `data.result` of `checkPassword` for a right password (a wrong one always gives 7). */
+  /** `data.result` of `checkPassword` for a right password. */
   passwordResult?: number;
+  /** `data.result` of `checkPassword` and `handshake_v2` for a wrong password (default 7). */
+  wrongPasswordResult?: number;
   /** `data.result` of `handshake_v2`. */
   result?: number;
   /** `env` of the handshake answer: 0 production, 1 test, 2 development. */
@@ -94,12 +96,15 @@ export function handshakeHost(
   const requests: AnyRecord[] = [];
   host.answerWs('checkPassword', (f) => ({
     code: 0,
-    data: { result: params(f).password === password ? (script.passwordResult ?? 0) : 7 },
+    data: {
+      result:
+        params(f).password === password ? (script.passwordResult ?? 0) : (script.wrongPasswordResult ?? 7),
+    },
   }));
   host.answerWs('handshake_v2', (f) => {
     const p = params(f);
     requests.push(p);
-    if (p.password !== password) return { code: 0, data: { result: 7 } };
+    if (p.password !== password) return { code: 0, data: { result: script.wrongPasswordResult ?? 7 } };
     return {
       code: 0,
       data: {

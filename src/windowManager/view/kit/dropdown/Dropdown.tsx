@@ -66,7 +66,7 @@ export function Dropdown({ children, overlay, placement = 'down', trigger }: Dro
     open,
     onOpenChange: setOpen,
     placement: toFloatingPlacement(placement, 'bottom'),
-    middleware: [offset(4), flip(), shift({ padding: 4 })],
+    middleware: [offset(4), flip({ crossAxis: false }), shift({ padding: 4 })],
     whileElementsMounted: autoUpdate,
   });
   const dismiss = useDismiss(context, { outsidePressEvent: rootCloseEvent });

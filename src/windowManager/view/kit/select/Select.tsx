@@ -74,6 +74,7 @@ export interface SelectProps {
   suffixIcon?: ReactNode;
   notFoundContent?: ReactNode;
   filterOption?: boolean | ((search: string, option: OptionProps) => boolean);
+  'aria-label'?: string;
 }
 
 interface Group {
@@ -131,6 +132,7 @@ export function Select(props: SelectProps) {
     suffixIcon,
     notFoundContent = <div className="quarn-select-list-empty">No Data</div>,
     filterOption = true,
+    'aria-label': ariaLabel,
   } = props;
   const multiple = mode === 'multiple';
   const [open, setOpen] = useState(false);
@@ -349,6 +351,7 @@ export function Select(props: SelectProps) {
     'aria-haspopup': 'listbox' as const,
     'aria-activedescendant': open && activeIndex >= 0 ? optionId(activeIndex) : undefined,
     'aria-disabled': disabled || undefined,
+    'aria-label': ariaLabel,
   };
 
   return (

@@ -1,6 +1,7 @@
 // Tooltip: shown while the pointer is over the child (and while a press that began there is held),
 // on keyboard focus too; 10 px off the child, flipping top, right, bottom, left.
 import {
+  arrow,
   autoUpdate,
   flip,
   offset,
@@ -38,20 +39,23 @@ export interface TooltipProps {
 export function Tooltip({ title, placement = 'top', tooltipStyle, color, children, ref }: TooltipProps) {
   const [open, setOpen] = useState(false);
   const pressing = useRef(false);
+  const [arrowEl, setArrowEl] = useState<HTMLDivElement | null>(null);
   const {
     refs,
     floatingStyles,
     context,
     placement: finalPlacement,
     update,
+    middlewareData,
   } = useFloating({
     open,
     onOpenChange: setOpen,
     placement: toFloatingPlacement(placement, 'top'),
     middleware: [
       offset({ mainAxis: 10, crossAxis: 0 }),
-      flip({ fallbackPlacements: ['top', 'right', 'bottom', 'left'] }),
+      flip({ fallbackPlacements: ['top', 'right', 'bottom', 'left'], crossAxis: false }),
       shift({ padding: 4 }),
+      arrow({ element: arrowEl, padding: 6 }),
     ],
     whileElementsMounted: autoUpdate,
   });
@@ -115,10 +119,14 @@ export function Tooltip({ title, placement = 'top', tooltipStyle, color, childre
           {...getFloatingProps()}
         >
           <div
+            ref={setArrowEl}
             className={`quarn-tooltip-arrow ${side}`}
-            style={
-              color ? { background: `linear-gradient(135deg, transparent 50%, ${color} 50%)` } : undefined
-            }
+            style={{
+              // under the child's centre, also when the tooltip was shifted along its side
+              ...(middlewareData.arrow?.x !== undefined ? { left: middlewareData.arrow.x } : {}),
+              ...(middlewareData.arrow?.y !== undefined ? { top: middlewareData.arrow.y } : {}),
+              ...(color ? { background: `linear-gradient(135deg, transparent 50%, ${color} 50%)` } : {}),
+            }}
           />
           <div
             className="quarn-tooltip-body"

@@ -28,7 +28,11 @@ function StartUp() {
     bridge.addIPCListener?.(MAIN_HASH_CHANGE, (message: { path?: unknown } | undefined) => {
       if (typeof message?.path === 'string') mainRouter.goto(message.path);
     });
-    mainRouter.goto(RouterHash.LOGIN);
+    // A page loaded on a screen (the window reloads after a resize or a display change) stays on it and
+    // only confirms its size; a page loaded without one starts at the login screen.
+    const current = globalThis.location.hash.replace(/^#/, '').split('?')[0] ?? '';
+    if (current === '' || current === '/') mainRouter.goto(RouterHash.LOGIN);
+    else mainRouter.sizeFor(current);
     notify(bridge, MAIN_DOM_READY);
   }, [bridge]);
   return null;

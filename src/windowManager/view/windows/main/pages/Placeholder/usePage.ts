@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { NetworkStatus } from '../../../../../../../common/enums';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
@@ -20,23 +20,21 @@ export function usePlaceholderPage(): PlaceholderView {
   const nickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
   const networkDown = useRemoteState((s) => s.appInfo?.networkStatus === NetworkStatus.DISCONNECT);
 
+  // asked once per mount (StrictMode runs effects twice in development builds; the ref survives that)
+  const asked = useRef(false);
   useEffect(() => {
-    if (status !== 'idle') return;
-    let live = true;
+    if (status !== 'idle' || asked.current) return;
+    asked.current = true;
     bridge
       .callAPI<{ version?: unknown } | undefined>('/get/appInfo')
       .then((info) => {
-        if (!live) return;
         dispatch(appInfoReceived({ version: info?.version }));
         liveLog.info('[main window] ready', { version: info?.version });
       })
       .catch((err: unknown) => {
-        if (live) dispatch(appInfoFailed());
+        dispatch(appInfoFailed());
         liveLog.error('[main window] app info failed', String(err));
       });
-    return () => {
-      live = false;
-    };
   }, [bridge, dispatch, status]);
 
   return { version, nickname, networkDown };

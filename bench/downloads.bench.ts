@@ -1,0 +1,103 @@
+// Downloads from the loopback file server: one fast download and ten in parallel through the download
+// manager, beside a plain Node stream copy of the same bytes (the anchor), with the notices per task
+// per second (the most progress notices of one task within any one second) and the main loop's delay
+// (monitorEventLoopDelay, 1 ms resolution).
+// Goal: within 1.2 times the anchor's time, at most 2 notices per task per second, loop delay p99 < 20 ms.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { pipeline } from 'node:stream/promises';
+import { DownloadManager } from '../main/services/downloads';
+import { FakeFileServer } from '../test/fakes/files/server';
+
+const silent = { debug() {}, info() {}, warn() {}, error() {} };
+const MB = 1 << 20;
+
+async function anchor(urls: string[], dir: string): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await Promise.all(
+    urls.map(
+      (u, i) =>
+        new Promise<void>((resolve, reject) => {
+          http
+            .get(u, (res) => {
+              pipeline(res, fs.createWriteStream(path.join(dir, `anchor-${i}`))).then(resolve, reject);
+            })
+            .on('error', reject);
+        }),
+    ),
+  );
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+async function managed(urls: string[], dir: string) {
+  const times = new Map<string, number[]>();
+  let done = 0;
+  let failed = '';
+  const manager = new DownloadManager({
+    log: silent,
+    dialogs: {
+      showSaveDialog: () => Promise.reject(new Error('none')),
+      showOpenDialog: () => Promise.reject(new Error('none')),
+    },
+    notify: (channel, data) => {
+      const id = String((data as { taskId?: unknown }).taskId);
+      if (channel === 'download-progress') times.set(id, [...(times.get(id) ?? []), performance.now()]);
+      if (channel === 'download-complete') done++;
+      if (channel === 'download-error') failed = String((data as { error?: unknown }).error);
+    },
+    focusedWindow: () => null,
+  });
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  const t0 = process.hrtime.bigint();
+  await manager.startBatchDownload(
+    urls.map((url, i) => ({ url, fileName: `dl-${i}.mp4` })),
+    dir,
+  );
+  while (done < urls.length && !failed) await new Promise((r) => setTimeout(r, 2));
+  const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+  h.disable();
+  manager.cancelAll();
+  if (failed) throw new Error(`download failed: ${failed}`);
+  let perSecond = 0;
+  for (const t of times.values())
+    for (let i = 0; i < t.length; i++) {
+      let n = 0;
+      while (i + n < t.length && t[i + n]! - t[i]! < 1000) n++;
+      perSecond = Math.max(perSecond, n);
+    }
+  return { ms, perSecond, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
+}
+
+export async function run(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dlbench-'));
+  const server = new FakeFileServer();
+  await server.start();
+  try {
+    server.add('/fast.mp4', 256 * MB);
+    for (let i = 0; i < 10; i++) server.add(`/p${i}.mp4`, 32 * MB);
+    for (const [name, urls] of [
+      ['one fast download (256 MiB)', [server.url('/fast.mp4')]],
+      ['ten in parallel (10 x 32 MiB)', Array.from({ length: 10 }, (_, i) => server.url(`/p${i}.mp4`))],
+    ] as const) {
+      await anchor([...urls], dir); // warm-up
+      const a = await anchor([...urls], dir);
+      const m = await managed([...urls], dir);
+      const ratio = m.ms / a;
+      const perTaskPerSecond = m.perSecond;
+      console.log(
+        `${name}: manager ${m.ms.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, ratio ${ratio.toFixed(2)} ` +
+          `(goal <= 1.2: ${ratio <= 1.2 ? 'met' : 'MISSED'}); progress notices at most ${perTaskPerSecond} per task in a second ` +
+          `(goal <= 2: ${perTaskPerSecond <= 2 ? 'met' : 'MISSED'}); loop delay p99 ${m.p99.toFixed(1)} ms, ` +
+          `max ${m.max.toFixed(1)} ms (goal p99 < 20: ${m.p99 < 20 ? 'met' : 'MISSED'})`,
+      );
+      for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f), { force: true });
+    }
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,315 @@
+// Crash reporting: the error-tracking client (Sentry's Node client on its own scope, nothing patched
+// globally) and the shell's native dump uploader, the handlers of crashed and hung processes (each
+// behind a 60 s throttle) that report to the tracker, the performance records, the usage events and,
+// by switch, an automatic feedback ticket, and the tagged messages of "/sentry/report".
+import { NodeClient, Scope, defaultStackParser, makeNodeTransport, type ErrorEvent } from '@sentry/node';
+import type { Logger } from '../logger';
+import { throttled } from './quality';
+
+export const CRASH_PROJECT = '164';
+export const DEFAULT_CRASH_PUBLIC_KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
+export const CRASH_THROTTLE_MS = 60000;
+/** Longest wait for the business service's share type before a crash report goes out anyway. */
+export const SHARE_TYPE_WAIT_MS = 2000;
+export const REBOOTABLE_WINDOWS = new Set([
+  'popupWindow',
+  'menu',
+  'request',
+  'prompt',
+  'drag',
+  'syncWindow',
+  'classPk',
+  'download',
+]);
+
+export interface CrashDetails {
+  reason?: string;
+  exitCode?: number;
+  type?: string;
+}
+
+export interface CrashStats {
+  iotId: string;
+  processType: string;
+  reason: string;
+  exitCode: number;
+  reasonStr: string;
+  exitCodeStr: string;
+  memoryUsagePercent: string;
+  memoryUsageStr: string;
+  appCpuUsagePercent: string;
+  appCpuUsageStr: string;
+  sysCpuUsagePercent: string;
+  sysCpuUsageStr: string;
+  stack: string;
+  shareType: unknown;
+}
+
+export interface CrashReporterOptions {
+  log: Logger;
+  /** Endpoint of the tracker ("https://<key>@<server>/164"); none: events are only logged. */
+  dsn: string;
+  /** Native dump upload address; none: the shell's uploader stays off. */
+  minidumpUrl: string;
+  version: string;
+  /** "connect ENOENT <pipe>": the error of the missing light-status service, never reported. */
+  lightPipe: string;
+  phone(): string;
+  deviceId(): string;
+  iotId(): string;
+  argv(): readonly string[];
+  workEnvironment(): string;
+  now(): number;
+  autoReport(): Record<string, unknown>;
+  sysMemUsage(): string;
+  appCpuUsage(): string;
+  sysCpuUsage(): Promise<{ usage: number; averageTime: number }>;
+  shareType(): Promise<unknown>;
+  movitReport(record: Record<string, unknown>): void;
+  report(event: string, data: Record<string, unknown>): void;
+  submitFeedback(data: {
+    text: string;
+    isUploadLog: boolean;
+    throttle: boolean;
+    notice: boolean;
+  }): Promise<unknown>;
+  startNativeReporter(options: Record<string, unknown>): void;
+  nativeReports(): { uploaded: unknown; last: unknown };
+}
+
+const errText = (err: unknown) => String((err as Error)?.message ?? err);
+
+export function minidumpUrl(server: string, key: string, extra: Record<string, string> = {}): string {
+  let url = `https://${server}/api/${CRASH_PROJECT}/minidump/?sentry_key=${key}`;
+  for (const [k, v] of Object.entries(extra)) url += `&${k}=${encodeURIComponent(v)}`;
+  return url;
+}
+
+export class CrashReporter {
+  private client: NodeClient | null = null;
+  private scope: Scope | null = null;
+  readonly renderProcessCrashHandler: (details: CrashDetails, type: string) => void;
+  readonly childProcessCrashHandler: (details: CrashDetails) => void;
+  readonly renderProcessUnresponsiveHandler: (type: string) => void;
+  /** The last handler run, for whoever waits for it. */
+  lastRun: Promise<void> = Promise.resolve();
+
+  constructor(private readonly opts: CrashReporterOptions) {
+    const run = (p: Promise<void>) => {
+      this.lastRun = p.catch((err: unknown) => opts.log.error('[crash] handler failed', errText(err)));
+    };
+    this.renderProcessCrashHandler = throttled(
+      (details: CrashDetails, type: string) => run(this.handle('render', type || 'renderProcess', details)),
+      CRASH_THROTTLE_MS,
+      opts.now,
+    );
+    this.childProcessCrashHandler = throttled(
+      (details: CrashDetails) => run(this.handle('child', details?.type || 'child-process', details)),
+      CRASH_THROTTLE_MS,
+      opts.now,
+    );
+    this.renderProcessUnresponsiveHandler = throttled(
+      (type: string) => run(this.handle('hang', type, undefined)),
+      CRASH_THROTTLE_MS,
+      opts.now,
+    );
+  }
+
+  get tracker(): NodeClient | null {
+    return this.client;
+  }
+
+  startListenCrash(extraParams: Record<string, string> = {}): void {
+    if (this.opts.dsn) {
+      const client = new NodeClient({
+        dsn: this.opts.dsn,
+        environment: 'production',
+        release: `corvane_${this.opts.version}`,
+        tracesSampleRate: 0.4,
+        transport: makeNodeTransport,
+        stackParser: defaultStackParser,
+        integrations: [],
+        beforeSend: (event) => this.beforeSend(event),
+      });
+      const scope = new Scope();
+      scope.setClient(client);
+      client.init();
+      this.client = client;
+      this.scope = scope;
+    }
+    if (this.opts.minidumpUrl) {
+      let url = this.opts.minidumpUrl;
+      for (const [k, v] of Object.entries(extraParams)) url += `&${k}=${encodeURIComponent(v)}`;
+      this.opts.startNativeReporter({
+        productName: 'Corvane',
+        companyName: 'Tarvo',
+        submitURL: url,
+        uploadToServer: true,
+      });
+    }
+    this.opts.log.info('[crash] start listen');
+    const { uploaded, last } = this.opts.nativeReports();
+    this.opts.log.info('[crash]', JSON.stringify(uploaded));
+    this.opts.log.info('[crash]', JSON.stringify(last));
+  }
+
+  beforeSend(event: ErrorEvent): ErrorEvent | null {
+    const values = event.exception?.values ?? [];
+    if (values.length === 1) {
+      const v = values[0]?.value ?? '';
+      if (v === `connect ENOENT ${this.opts.lightPipe}`) return null;
+      if (v === JSON.stringify(JSON.stringify({ msg: 'target unreachable' })).slice(1, -1)) return null;
+    }
+    this.opts.log.info('[sentry] report', JSON.stringify(event));
+    event.user = { ...(event.user ?? {}), phone: this.opts.phone() } as ErrorEvent['user'];
+    event.tags = { ...(event.tags ?? {}), deviceId: this.opts.deviceId() };
+    return event;
+  }
+
+  /** Sends what waits; true when everything left in time. */
+  flush(ms = 2000): Promise<boolean> {
+    return this.client ? Promise.resolve(this.client.flush(ms)) : Promise.resolve(true);
+  }
+
+  private envTag(): string {
+    const argv = this.opts.argv();
+    if (argv.includes('--home')) return 'home';
+    for (const s of ['uat', 'beta', 'alpha']) if (argv.includes(`--${s}`)) return s;
+    return this.opts.workEnvironment();
+  }
+
+  reportData(request: { msg?: unknown; tagKey?: unknown; tagValue?: unknown; extraData?: unknown }): void {
+    if (!request.msg) throw new Error('sentry msg is required!!!');
+    const scope = this.scope;
+    const extra = (request.extraData ?? undefined) as Record<string, any> | undefined;
+    if (!scope) {
+      this.opts.log.warn('[sentry] no tracker configured', String(request.msg));
+      return;
+    }
+    if (request.tagKey && request.tagValue) {
+      scope.setTag(String(request.tagKey), String(request.tagValue));
+      if (extra?.feedbackTraceId) scope.setTag('feedbackTraceId', String(extra.feedbackTraceId));
+      if (extra && 'bindMode' in extra) {
+        if (extra.bindMode === 'alone') {
+          scope.setTag('bindMode', 'alone');
+          scope.setTag('deviceId', String(extra.kzDeviceId ?? ''));
+        } else {
+          scope.setTag('bindMode', 'coordination');
+          scope.setTag('deviceId', String(extra.kiv?.deviceId ?? ''));
+        }
+      }
+      if (extra?.phone) scope.setTag('phone', String(extra.phone));
+      scope.setTag('env', this.envTag());
+    }
+    if (extra !== undefined) scope.setExtra('data', extra);
+    scope.captureException(new Error(String(request.msg)));
+    for (const t of ['ERROR_NOTIFY', 'feedbackTraceId', 'bindMode', 'deviceId', 'phone'])
+      scope.setTag(t, 'ignore');
+  }
+
+  private async handle(
+    kind: 'render' | 'child' | 'hang',
+    type: string,
+    details: CrashDetails | undefined,
+  ): Promise<void> {
+    const o = this.opts;
+    const title =
+      kind === 'render'
+        ? 'render process crashed'
+        : kind === 'child'
+          ? 'child process gone'
+          : 'render process unresponsive';
+    const reason = details?.reason || 'unknown';
+    const hasExit = typeof details?.exitCode === 'number';
+    const exitCode = hasExit ? (details!.exitCode as number) : -1;
+    const iotId = o.iotId();
+    const [cpu, shareType] = await Promise.all([
+      o.sysCpuUsage().catch(() => ({ usage: 0, averageTime: 0 })),
+      // A crashed business service answers nothing: the report does not wait for it for ever.
+      Promise.race([
+        o.shareType().catch(() => undefined),
+        new Promise<undefined>((r) => setTimeout(() => r(undefined), SHARE_TYPE_WAIT_MS).unref?.()),
+      ]),
+    ]);
+    o.log.info('system average cpu usage', `${cpu.usage}%`, `${cpu.averageTime}ms`);
+    const mem = `${o.sysMemUsage()}%`;
+    const app = `${o.appCpuUsage()}%`;
+    const stats: CrashStats = {
+      iotId,
+      processType: type,
+      reason,
+      exitCode,
+      reasonStr: details?.reason ? `，原因:${type} ${reason}` : '',
+      exitCodeStr: hasExit ? `,exitCode:${exitCode}` : '',
+      memoryUsagePercent: mem,
+      memoryUsageStr: `memUsage=${mem}`,
+      appCpuUsagePercent: app,
+      appCpuUsageStr: `appCpuUsage=${app}`,
+      sysCpuUsagePercent: `${cpu.usage}%`,
+      sysCpuUsageStr: `sysCpuUsagePercent=${cpu.usage}`,
+      stack: '',
+      shareType,
+    };
+    stats.stack = `${title},${iotId}:${type}${stats.reasonStr}${stats.exitCodeStr},${stats.memoryUsageStr},${stats.appCpuUsageStr}`;
+    const label =
+      kind === 'render' ? '渲染进程异常结束' : kind === 'child' ? '子进程异常终结' : '渲染进程没有响应';
+    o.log.error(
+      label,
+      iotId,
+      type,
+      ...(kind === 'hang' ? [] : [JSON.stringify(details ?? {})]),
+      stats.memoryUsageStr,
+      stats.appCpuUsageStr,
+      stats.sysCpuUsagePercent,
+    );
+    const [category3, message] =
+      kind === 'render'
+        ? ['renderProcessGone', 'render process crashed']
+        : kind === 'child'
+          ? ['childProcessGone', 'child process gone']
+          : ['unresponsive', 'render window unresponsive'];
+    o.movitReport({ class: 'crash', category3, message, stack: stats.stack });
+    o.report('apm_report', {
+      project: 'Quorrin',
+      modular: kind === 'render' && type === 'businessService' ? '客户端崩溃' : '崩溃',
+      success: 'false',
+      type: kind === 'hang' ? 'unresponsive' : reason,
+      shareType,
+      windowName: type,
+      message: JSON.stringify({ ...stats, phone: o.phone(), release: o.version }),
+    });
+    if (kind === 'hang')
+      o.report('unresponsive', {
+        windowName: type,
+        memUsage: mem,
+        appCpuUsage: app,
+        sysCpuUsage: stats.sysCpuUsagePercent,
+        shareType,
+      });
+    else
+      o.report('crash', {
+        windowName: type,
+        reason,
+        exitCode,
+        memUsage: mem,
+        appCpuUsage: app,
+        sysCpuUsage: stats.sysCpuUsagePercent,
+        shareType,
+      });
+    const auto = o.autoReport();
+    let text: string | null = null;
+    if (kind === 'hang') {
+      if (auto.unresponsiveWindow !== false)
+        text = `窗口无响应：${type},${stats.memoryUsageStr},${stats.sysCpuUsageStr}`;
+    } else {
+      const on = kind === 'render' ? auto.renderProcesCrash !== false : auto.childProcesCrash !== false;
+      const killedSkip = reason === 'killed' && auto.crashByKilled !== true;
+      if (on && !killedSkip)
+        text = `${kind === 'render' ? '渲染进程' : '子进程'}${type}异常结束${stats.reasonStr}${stats.exitCodeStr},${stats.memoryUsageStr},${stats.sysCpuUsageStr}`;
+    }
+    if (text)
+      o.submitFeedback({ text, isUploadLog: true, throttle: true, notice: false }).catch((err: unknown) =>
+        o.log.warn('crash feedback', errText(err)),
+      );
+  }
+}

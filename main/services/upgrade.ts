@@ -1,0 +1,427 @@
+// Keeping the client up to date: on Windows through the maker's local updater service on loopback
+// (three known ports, the one that answered is kept), on UOS Linux through the OTA library: a newer
+// package is downloaded over https into "tempDeb", checked by size and MD5 digest, and installed.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+import axios from 'axios';
+import type { PackageInfo } from '../../platform/index';
+import type { Logger } from '../logger';
+
+export const UPDATER_PORTS = [39173, 49173, 59173];
+export const HTTP_TIMEOUT = 10000;
+export const SILENT_CHECK_MS = 180000;
+export const DEV_RUN_TEXT = '开发环境不能升级';
+export const LOCK_REFUSED_TEXT = '升级锁被占用，未开始安装';
+export const UpgradeTaskType = { none: 0, download: 1, setup: 2 } as const;
+export const SILENT_UPGRADE_INFO = 'SILENT_UPGRADE_INFO';
+
+export interface UpgradeResult {
+  data?: unknown;
+}
+
+export abstract class UpgradeServiceAbstract {
+  abstract getUpgradeVersion(): Promise<UpgradeResult>;
+  abstract download(): Promise<UpgradeResult>;
+  abstract getStatus(): Promise<UpgradeResult>;
+  abstract setUp(): Promise<UpgradeResult>;
+  silentUpgrade(): void {}
+  async silentSetup(_downloadComplete?: boolean, _filePath?: string, _versionCode?: string): Promise<void> {}
+  dispose(): void {}
+}
+
+export interface AppIdentity {
+  appKey: string;
+  appName: string;
+  version: string;
+}
+
+export interface UpgradeSetting {
+  excludeFreeze: boolean;
+  limit: number;
+}
+
+const errText = (err: unknown) => String((err as Error)?.message ?? err);
+
+export interface Win32UpgradeOptions {
+  log: Logger;
+  app: AppIdentity;
+  upgrade: () => UpgradeSetting;
+  installPath: string;
+  setOTALock(lock: boolean): boolean;
+  ports?: number[];
+}
+
+export class Win32UpgradeService extends UpgradeServiceAbstract {
+  readonly portArr: number[];
+  portIndex = 0;
+  newVersionURL = '';
+
+  constructor(private readonly opts: Win32UpgradeOptions) {
+    super();
+    this.portArr = opts.ports ?? UPDATER_PORTS;
+  }
+
+  private base(): string {
+    const port = this.portArr[this.portIndex] ?? this.portArr[0];
+    return `http://127.0.0.1:${port}`;
+  }
+
+  private params(): Record<string, unknown> {
+    const { appKey, appName, version } = this.opts.app;
+    return { appKey, appName, versionCode: version, updateType: this.opts.upgrade().limit };
+  }
+
+  async getUpgradeVersion(): Promise<UpgradeResult> {
+    if (!this.opts.installPath) {
+      console.warn(DEV_RUN_TEXT);
+      throw new Error(DEV_RUN_TEXT);
+    }
+    if (!this.newVersionURL || this.portIndex >= this.portArr.length) this.portIndex = 0;
+    let lastError: unknown;
+    while (this.portIndex < this.portArr.length) {
+      this.newVersionURL = `${this.base()}/v2/update`;
+      try {
+        const res = await axios.get(this.newVersionURL, {
+          params: this.params(),
+          timeout: HTTP_TIMEOUT,
+          proxy: false,
+        });
+        return { data: res.data };
+      } catch (err) {
+        lastError = err;
+        this.opts.log.warn('[upgrade] updater not reached', this.newVersionURL, errText(err));
+        this.portIndex++;
+      }
+    }
+    const e = lastError as { message?: unknown; code?: unknown };
+    throw new Error(JSON.stringify({ message: e?.message, code: e?.code }));
+  }
+
+  async download(): Promise<UpgradeResult> {
+    const res = await axios.post(
+      `${this.base()}/v2/download`,
+      { ...this.params(), excludeFreeze: this.opts.upgrade().excludeFreeze },
+      { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
+    );
+    return { data: res.data };
+  }
+
+  async getStatus(): Promise<UpgradeResult> {
+    const res = await axios.get(`${this.base()}/v2/progress`, {
+      params: this.params(),
+      timeout: HTTP_TIMEOUT,
+      proxy: false,
+    });
+    return { data: res.data };
+  }
+
+  async setUp(): Promise<UpgradeResult> {
+    if (!this.opts.setOTALock(true)) {
+      this.opts.log.warn('[upgrade] update lock refused, setup not started');
+      throw new Error(LOCK_REFUSED_TEXT);
+    }
+    try {
+      const res = await axios.post(
+        `${this.base()}/v2/setup`,
+        {
+          ...this.params(),
+          installPath: this.opts.installPath,
+          excludeFreeze: this.opts.upgrade().excludeFreeze,
+        },
+        { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
+      );
+      return { data: res.data };
+    } finally {
+      this.opts.setOTALock(false);
+    }
+  }
+}
+
+// ---- UOS -------------------------------------------------------------------------------------
+
+export interface OtaLibrary {
+  createTinok(options: { appKey: string; platform: string }): {
+    getPackage(q: { versionCode: string; deviceMac: string }): Promise<PackageInfo>;
+  };
+  createOrsel(options: { appid: string; publicKey: string }): {
+    execute(command: { method: string; parameter: { deb_path: string } }): Promise<unknown>;
+  };
+}
+
+export interface OtaSettings {
+  appKey: string;
+  platform: string;
+  appId: string;
+  publicKey: string;
+}
+
+export interface UOSUpgradeOptions {
+  log: Logger;
+  app: AppIdentity;
+  /** The application's data folder (holds "tempDeb"). */
+  appDataFolder: string;
+  ota: OtaLibrary;
+  settings: OtaSettings;
+  macAddress(): string;
+  /** Stores a record in the business window's key-value storage (not awaited). */
+  setLocalStorage(key: string, value: unknown): Promise<unknown>;
+  /** Extra trusted certificates for the package download. */
+  ca?: string | Buffer;
+  silentCheckMs?: number;
+}
+
+function md5File(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('md5');
+    fs.createReadStream(file)
+      .on('error', reject)
+      .on('data', (c) => hash.update(c))
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+export class UOSUpgradeService extends UpgradeServiceAbstract {
+  hadInstalledVersion: string;
+  hasUpdate = false;
+  dstVersionCode = '';
+  fileSize = 0;
+  fileMd5 = '';
+  downloadUrl = '';
+  filePath = '';
+  newAppFilePath = '';
+  isDownloading = false;
+  isSetuping = false;
+  isDownloadComplete = false;
+  taskType: number = UpgradeTaskType.none;
+  taskState: number | null = null;
+  downloadProgress = 0;
+  timer: ReturnType<typeof setInterval> | null = null;
+  private readonly tinok: ReturnType<OtaLibrary['createTinok']>;
+
+  constructor(private readonly opts: UOSUpgradeOptions) {
+    super();
+    this.hadInstalledVersion = opts.app.version;
+    this.tinok = opts.ota.createTinok({ appKey: opts.settings.appKey, platform: opts.settings.platform });
+  }
+
+  get packageFolder(): string {
+    return path.join(this.opts.appDataFolder, 'tempDeb');
+  }
+
+  async _checkNewVersion(): Promise<void> {
+    this.opts.log.info('[upgrade] installed version', this.hadInstalledVersion);
+    let info: PackageInfo;
+    try {
+      info = await this.tinok.getPackage({
+        versionCode: this.hadInstalledVersion,
+        deviceMac: this.opts.macAddress(),
+      });
+    } catch (err) {
+      this.opts.log.error('[upgrade] package check failed', errText(err));
+      throw err;
+    }
+    if (!info?.hasUpdate) {
+      this.hasUpdate = false;
+      return;
+    }
+    // The digest names the package file: anything but 32 hex digits is refused.
+    const md5 = info.fileMd5;
+    const size = info.fileSize;
+    if (typeof md5 !== 'string' || !/^[0-9a-fA-F]{32}$/.test(md5))
+      throw new Error('package record: bad fileMd5');
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0)
+      throw new Error('package record: bad fileSize');
+    if (typeof info.downloadUrl !== 'string' || !/^https:\/\//i.test(info.downloadUrl))
+      throw new Error('package record: the download address must be https');
+    if (typeof info.versionCode !== 'string' || !info.versionCode)
+      throw new Error('package record: bad versionCode');
+    this.hasUpdate = true;
+    await fs.promises.mkdir(this.packageFolder, { recursive: true });
+    this.fileMd5 = md5.toLowerCase();
+    this.filePath = path.join(this.packageFolder, `${this.fileMd5}.deb`);
+    this.downloadUrl = info.downloadUrl;
+    this.dstVersionCode = info.versionCode;
+    this.fileSize = size;
+  }
+
+  async getUpgradeVersion(): Promise<UpgradeResult> {
+    await this._checkNewVersion();
+    return {
+      data: {
+        code: this.hasUpdate ? 0 : 1004,
+        data: { dstVersionCode: this.dstVersionCode, fileSize: this.fileSize },
+      },
+    };
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private downloadFinished(): void {
+    this.taskState = 1;
+    this.newAppFilePath = this.filePath;
+    this.isDownloading = false;
+    this.isDownloadComplete = true;
+  }
+
+  async _downloadFile(): Promise<boolean> {
+    if (this.isSetuping || this.isDownloading) return false;
+    this.stopTimer();
+    this.taskType = UpgradeTaskType.download;
+    this.isDownloading = true;
+    this.taskState = 0;
+    this.isDownloadComplete = false;
+    try {
+      if (!this.filePath || !this.downloadUrl) throw new Error('no package to download');
+      const st = await fs.promises.stat(this.filePath).catch(() => null);
+      if (st?.isFile() && st.size === this.fileSize) {
+        this.downloadFinished();
+        this.downloadProgress = 100;
+        return true;
+      }
+      this.downloadProgress = 0;
+      await this.fetchTo(this.downloadUrl, this.filePath, this.fileSize);
+      this.downloadFinished();
+      return true;
+    } catch (err) {
+      this.taskState = 2;
+      this.isDownloading = false;
+      this.opts.log.error('[upgrade] package download failed', errText(err));
+      throw err;
+    }
+  }
+
+  private fetchTo(url: string, file: string, expected: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (!/^https:\/\//i.test(url)) return reject(new Error('the package address must be https'));
+      const out = fs.createWriteStream(file);
+      let received = 0;
+      const fail = (err: unknown) => {
+        req.destroy();
+        out.destroy();
+        void fs.promises.rm(file, { force: true }).then(
+          () => reject(err),
+          () => reject(err),
+        );
+      };
+      const req = https.get(url, { timeout: 30000, ...(this.opts.ca ? { ca: this.opts.ca } : {}) }, (res) => {
+        if (res.statusCode !== 200) return fail(new Error(`package download answered ${res.statusCode}`));
+        const length = Number(res.headers['content-length']);
+        const total = Number.isFinite(length) && length > 0 ? length : expected;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > expected) return fail(new Error('package larger than announced'));
+          this.downloadProgress = Math.min((received / total) * 100, 100);
+        });
+        res.on('error', fail);
+        res.pipe(out);
+        out.on('finish', () => {
+          if (received !== expected)
+            return fail(new Error(`package short: ${received} of ${expected} bytes`));
+          resolve();
+        });
+      });
+      out.on('error', fail);
+      req.on('timeout', () => req.destroy(new Error('package download time-out')));
+      req.on('error', fail);
+    });
+  }
+
+  async download(): Promise<UpgradeResult> {
+    this._downloadFile().catch(() => {});
+    return { data: { code: 0, data: {} } };
+  }
+
+  async getStatus(): Promise<UpgradeResult> {
+    return {
+      data: {
+        code: 0,
+        data: { progress: this.downloadProgress, type: this.taskType, state: this.taskState },
+      },
+    };
+  }
+
+  async doSetup(): Promise<void> {
+    if (this.isSetuping || !this.isDownloadComplete) return;
+    this.isDownloadComplete = false;
+    const file = this.newAppFilePath;
+    if (!file || !fs.existsSync(file)) return;
+    this.isSetuping = true;
+    this.taskType = UpgradeTaskType.setup;
+    this.taskState = 0;
+    try {
+      const digest = await md5File(file);
+      if (digest.toLowerCase() !== path.basename(file, '.deb').toLowerCase()) {
+        await fs.promises.rm(file, { force: true });
+        this.taskState = 2;
+        this.opts.log.error('[upgrade] package digest differs, file deleted', file);
+        return;
+      }
+      const orsel = this.opts.ota.createOrsel({
+        appid: this.opts.settings.appId,
+        publicKey: this.opts.settings.publicKey,
+      });
+      await orsel.execute({ method: 'InstallDeb', parameter: { deb_path: file } });
+      this.taskState = 1;
+      this.hadInstalledVersion = this.dstVersionCode;
+      this.opts.log.info('[upgrade] installed', this.dstVersionCode);
+    } catch (err) {
+      // A failed installation shows as failed, never as installed.
+      this.taskState = 2;
+      this.opts.log.error('[upgrade] installation failed', errText(err));
+    } finally {
+      this.isSetuping = false;
+    }
+  }
+
+  async setUp(): Promise<UpgradeResult> {
+    await this.doSetup();
+    return { data: { code: 0, data: {} } };
+  }
+
+  override async silentSetup(
+    downloadComplete?: boolean,
+    filePath?: string,
+    versionCode?: string,
+  ): Promise<void> {
+    if (downloadComplete !== undefined && downloadComplete !== null)
+      this.isDownloadComplete = downloadComplete;
+    if (filePath) this.newAppFilePath = filePath;
+    if (versionCode) this.dstVersionCode = versionCode;
+    await this.doSetup();
+  }
+
+  /** Did the last installation succeed? */
+  get installed(): boolean {
+    return this.taskType === UpgradeTaskType.setup && this.taskState === 1;
+  }
+
+  override silentUpgrade(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      if (this.isSetuping || this.isDownloading) return;
+      this._checkNewVersion()
+        .then(() => {
+          if (!this.hasUpdate) return;
+          this.opts
+            .setLocalStorage(SILENT_UPGRADE_INFO, {
+              dstVersionCode: this.dstVersionCode,
+              fileSize: this.fileSize,
+              fileMd5: this.fileMd5,
+            })
+            .catch((err: unknown) => this.opts.log.warn('[upgrade] store silent upgrade info', errText(err)));
+          return this._downloadFile().then((ok) => this.opts.log.info('[upgrade] silent download', ok));
+        })
+        .catch((err: unknown) => this.opts.log.warn('[upgrade] silent upgrade', errText(err)));
+    }, this.opts.silentCheckMs ?? SILENT_CHECK_MS);
+    this.timer.unref?.();
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+  }
+}

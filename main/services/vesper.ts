@@ -1,0 +1,90 @@
+// The usage-event buffer: events wait in memory and leave in batches (5 events, or 15 s after the last
+// flush) through the business service, which uploads them. A batch carries the public properties as
+// they are at its hand-over.
+import type { Logger } from '../logger';
+
+export const VESPER_FLUSH_MS = 15000;
+export const VESPER_BATCH = 5;
+
+export type UsageEvent = Record<string, unknown>;
+
+export interface VesperBatch {
+  sendBuffer: UsageEvent[];
+  publicProperty: Record<string, unknown>;
+  appId: string;
+}
+
+export interface VesperOptions {
+  appId: string;
+  log: Logger;
+  /** Hands a batch to the business service's "/report/vesper" (not waited for). */
+  send(batch: VesperBatch): Promise<unknown>;
+  now(): number;
+  flushMs?: number;
+}
+
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+
+export class Vesper {
+  readonly publicProperty: Record<string, unknown> = {};
+  sendBuffer: UsageEvent[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private ended = false;
+
+  constructor(private readonly opts: VesperOptions) {
+    this.armTimer();
+  }
+
+  get appId(): string {
+    return this.opts.appId;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  private armTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this._checkAndSendEvent(1);
+      if (!this.ended) this.armTimer();
+    }, this.opts.flushMs ?? VESPER_FLUSH_MS);
+    this.timer.unref?.();
+  }
+
+  _checkAndSendEvent(threshold: number): boolean {
+    if (this.sendBuffer.length < threshold || this.sendBuffer.length === 0) return false;
+    const batch: VesperBatch = {
+      sendBuffer: this.sendBuffer,
+      publicProperty: { ...this.publicProperty },
+      appId: this.opts.appId,
+    };
+    this.sendBuffer = [];
+    this.opts
+      .send(batch)
+      .catch((err: unknown) =>
+        this.opts.log.warn('vesper batch not handed over', String((err as Error)?.message ?? err)),
+      );
+    return true;
+  }
+
+  trackEvent(name: string, event: UsageEvent = {}): void {
+    if (this.ended) return;
+    event.$code = name;
+    event.$ts = this.opts.now();
+    this.sendBuffer.push(event);
+    if (this._checkAndSendEvent(VESPER_BATCH)) this.armTimer();
+  }
+
+  setPublicProperty(map: Record<string, unknown> = {}): void {
+    for (const [k, v] of Object.entries(map)) if (!FORBIDDEN.has(k)) this.publicProperty[k] = v;
+  }
+
+  clearBeforeQuit(): void {
+    this._checkAndSendEvent(1);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.ended = true;
+  }
+}

@@ -1,0 +1,102 @@
+// Our stand-in for the UOS build's OTA library: `Tinok` asks the OTA service for a newer package
+// (HTTP(S) GET "<service>/v1/package" with the application key, platform, version and MAC address) and
+// `Orsel` installs a package file. Orsel serves only the method "InstallDeb": it checks that the file
+// is a Debian package (dpkg-deb) and hands it to the configured installer (program and arguments, no
+// shell); without an installer it fails.
+import { execFile } from 'node:child_process';
+import http from 'node:http';
+import https from 'node:https';
+
+export interface PackageInfo {
+  hasUpdate: boolean;
+  downloadUrl?: string;
+  versionCode?: string;
+  fileSize?: number;
+  fileMd5?: string;
+}
+
+export interface TinokOptions {
+  appKey: string;
+  platform: string;
+  /** Base address of the OTA service. */
+  serviceUrl?: string;
+  /** Extra trusted certificates for an https service. */
+  ca?: string | Buffer;
+}
+
+export class Tinok {
+  constructor(private readonly options: TinokOptions) {}
+
+  getPackage(query: { versionCode: string; deviceMac: string }): Promise<PackageInfo> {
+    const base = this.options.serviceUrl;
+    if (!base) return Promise.reject(new Error('OTA stand-in: no OTA service configured'));
+    const url = new URL('/v1/package', base);
+    url.searchParams.set('appKey', this.options.appKey);
+    url.searchParams.set('platform', this.options.platform);
+    url.searchParams.set('versionCode', query.versionCode);
+    url.searchParams.set('deviceMac', query.deviceMac);
+    const client = url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      const req = client.get(
+        url,
+        { timeout: 10000, ...(this.options.ca ? { ca: this.options.ca } : {}) },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => {
+            body += c;
+            if (body.length > 65536) req.destroy(new Error('OTA answer too large'));
+          });
+          res.on('end', () => {
+            if (res.statusCode !== 200) return reject(new Error(`OTA service answered ${res.statusCode}`));
+            try {
+              const info = JSON.parse(body) as PackageInfo;
+              if (info === null || typeof info !== 'object') throw new Error('not a record');
+              resolve(info);
+            } catch (err) {
+              reject(new Error(`OTA answer is not JSON: ${String((err as Error).message)}`));
+            }
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('OTA service time-out')));
+      req.on('error', reject);
+    });
+  }
+}
+
+export interface OrselOptions {
+  appid: string;
+  publicKey: string;
+  /** Program and leading arguments of the installer; the package path is appended. */
+  installer?: readonly string[];
+}
+
+const run = (file: string, args: string[]) =>
+  new Promise<string>((resolve, reject) =>
+    execFile(file, args, { timeout: 120000, shell: false }, (err, stdout) =>
+      err ? reject(err) : resolve(stdout),
+    ),
+  );
+
+export class Orsel {
+  constructor(private readonly options: OrselOptions) {
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(options.appid))
+      throw new Error('OTA stand-in: appid must be a UUID');
+  }
+
+  async execute(command: { method: string; parameter: { deb_path?: unknown } }): Promise<void> {
+    if (command.method !== 'InstallDeb')
+      throw new Error(`OTA stand-in: method ${command.method} is not served`);
+    const deb = command.parameter?.deb_path;
+    if (typeof deb !== 'string' || !deb.endsWith('.deb'))
+      throw new Error('OTA stand-in: deb_path must name a .deb');
+    // Fails for anything that is not a Debian package.
+    await run('dpkg-deb', ['--field', deb, 'Package', 'Version']);
+    const installer = this.options.installer;
+    if (!installer || installer.length === 0)
+      throw new Error('OTA stand-in: no package installer configured');
+    await run(installer[0]!, [...installer.slice(1), deb]);
+  }
+}

@@ -1,0 +1,291 @@
+// The room SDK's own media agent, over an RTC engine adapter: the vendor's room log-in, local capture
+// streams published with muted audio or video, remote streams played, pull states and sound levels.
+import { randomUUID } from 'node:crypto';
+import EventEmitter from 'eventemitter3';
+import { envSettings } from '../event';
+import {
+  CameraFacingMode,
+  Env,
+  MediaEventName,
+  MediaSourceType,
+  PullState,
+  silentLog,
+  type LogAgent,
+} from '../types';
+import type { IMediaAgent, MediaLoginOptions, MediaPushRequest, StopPushEntry } from './mediaAgent';
+
+/** A local or remote media stream of the engine. */
+export interface RtcStream {
+  getTracks(): Array<{ stop(): void; kind?: string }>;
+}
+
+export interface CaptureConstraints {
+  camera?: { video: boolean; videoQuality: number; facingMode?: CameraFacingMode | string };
+}
+
+/** The operations of the vendor's web SDK the agent uses, behind an adapter of our own. */
+export interface RtcEngine {
+  getVersion(): string;
+  setLogConfig(config: { logLevel: 'debug' | 'disable' }): void;
+  setDebugVerbose(on: boolean): void;
+  on(event: string, handler: (...args: any[]) => void): void;
+  off(event: string, handler: (...args: any[]) => void): void;
+  setSoundLevelDelegate(on: boolean, intervalMs: number): void;
+  loginRoom(
+    roomId: string,
+    token: string,
+    user: { userID: string; userName?: string },
+    config: { userUpdate: boolean },
+  ): Promise<boolean>;
+  logoutRoom(roomId: string): void;
+  startPlayingStream(streamId: string): Promise<RtcStream>;
+  stopPlayingStream(streamId: string): void;
+  createStream(constraints: CaptureConstraints): Promise<RtcStream>;
+  destroyStream(stream: RtcStream): void;
+  setDummyCaptureImagePath(path: string, stream: RtcStream): Promise<unknown>;
+  mutePublishStreamVideo(stream: RtcStream, mute: boolean): Promise<unknown>;
+  mutePublishStreamAudio(stream: RtcStream, mute: boolean): Promise<unknown>;
+  startPublishingStream(streamId: string, stream: RtcStream): boolean | Promise<boolean>;
+  stopPublishingStream(streamId: string): void;
+  replaceTrack(stream: RtcStream, track: { stop(): void; kind?: string }): Promise<unknown>;
+}
+
+export type RtcEngineFactory = (appId: number, gatewayUrl: string) => RtcEngine;
+
+export interface PushStreamInfo {
+  streamId: string;
+  stream: RtcStream;
+  isPushAudio: boolean;
+  isPushVideo: boolean;
+}
+
+const PLAYER_STATES: Record<string, PullState> = {
+  NO_PLAY: PullState.NO_PLAY,
+  PLAYING: PullState.PLAYING,
+  PLAY_REQUESTING: PullState.PLAY_REQUESTING,
+};
+
+const ROOM_STATE_LINES: Record<string, ['info' | 'error', string]> = {
+  LOGINING: ['info', 'zego roomStateChanged: 正在登录房间。'],
+  LOGINED: ['info', 'zego roomStateChanged: 登录房间成功。'],
+  LOGIN_FAILED: ['error', 'zego roomStateChanged: 登录房间失败。'],
+  RECONNECTING: ['error', 'zego roomStateChanged: 房间连接临时中断。'],
+  RECONNECTED: ['info', 'zego roomStateChanged: 房间重新连接成功。'],
+  RECONNECT_FAILED: ['error', 'zego roomStateChanged: 房间重新连接失败。'],
+  KICKOUT: ['error', 'zego roomStateChanged: 被服务器踢出房间。'],
+  LOGOUT: ['info', 'zego roomStateChanged: 登出房间成功。'],
+  LOGOUT_FAILED: ['error', 'zego roomStateChanged: 登出房间失败。'],
+};
+
+export const SOUND_LEVEL_INTERVAL_MS = 2000;
+
+function constraintsOf(source: unknown): CaptureConstraints {
+  const s = source as { type?: unknown; facingMode?: unknown } | undefined;
+  if (s?.type !== (MediaSourceType.Camera as string)) return {};
+  const camera: CaptureConstraints['camera'] = { video: true, videoQuality: 3 };
+  if (typeof s.facingMode === 'string' && s.facingMode) camera.facingMode = s.facingMode;
+  return { camera };
+}
+
+export interface DefaultMediaAgentOptions {
+  env?: Env | string;
+  baseUrlMedia?: string;
+  logAgent?: LogAgent;
+  createEngine: RtcEngineFactory;
+  /** The business window's debug switch `_zego_debug_`. */
+  debug?: () => boolean;
+}
+
+export class DefaultMediaAgent implements IMediaAgent {
+  readonly config: { baseUrlMedia: string };
+  readonly logAgent: LogAgent;
+  readonly event = new EventEmitter();
+  engine: RtcEngine | undefined;
+  loginOptions: MediaLoginOptions | undefined;
+  currentPushStreamInfos: PushStreamInfo[] = [];
+  private subscriptions: Array<[string, (...a: any[]) => void]> = [];
+
+  constructor(private readonly options: DefaultMediaAgentOptions) {
+    this.config = {
+      baseUrlMedia: envSettings(options.env ?? Env.Test, { baseUrlMedia: options.baseUrlMedia }).baseUrlMedia,
+    };
+    this.logAgent = options.logAgent ?? silentLog;
+  }
+
+  on(eventName: string, handler: (data: unknown) => void): () => void {
+    this.event.on(eventName, handler);
+    return () => this.event.off(eventName, handler);
+  }
+
+  off(eventName: string, handler: (data: unknown) => void): void {
+    this.event.off(eventName, handler);
+  }
+
+  private subscribe(engine: RtcEngine): void {
+    const log = this.logAgent;
+    const add = (event: string, handler: (...a: any[]) => void): void => {
+      engine.on(event, handler);
+      this.subscriptions.push([event, handler]);
+    };
+    add('playerStateUpdate', (r: { state?: string; streamID?: string }) => {
+      log.info('zego playerStateUpdate', r?.state);
+      if (r?.state === 'NO_PLAY') log.info('zego playerStateUpdate NO_PLAY');
+      this.event.emit(MediaEventName.PullStreamStateChange, {
+        pullState: PLAYER_STATES[String(r?.state)],
+        streamId: r?.streamID,
+      });
+    });
+    add('publisherStateUpdate', (r: { state?: string }) => {
+      log.info('zego 推流状态更新', r?.state);
+      if (r?.state === 'NO_PUBLISH') log.info('zego 推流状态更新 NO_PUBLISH');
+    });
+    add('roomStreamUpdate', () => log.info('zego 房间流更新'));
+    add('soundLevelUpdate', (list: unknown[]) =>
+      this.event.emit(MediaEventName.SoundLevelChange, {
+        soundLevelInfo: Array.isArray(list) ? [...list] : [],
+      }),
+    );
+    add('deviceError', (e: unknown) => log.error('zego deviceError', e));
+    add('roomStateChanged', (r: { reason?: string; state?: string }) => {
+      log.info('zego roomStateChanged', r);
+      const line = ROOM_STATE_LINES[String(r?.reason ?? r?.state)];
+      if (line) log[line[0]](line[1]);
+    });
+    add('tokenWillExpire', () => log.warn('zego token 将要过期'));
+  }
+
+  async loginRoom(options: MediaLoginOptions): Promise<boolean> {
+    this.loginOptions = options;
+    if (this.engine) {
+      for (const [event, handler] of this.subscriptions.splice(0)) this.engine.off(event, handler);
+    }
+    const engine = this.options.createEngine(Number(options.appId), this.config.baseUrlMedia);
+    this.engine = engine;
+    this.logAgent.info(`zego version ${engine.getVersion()}`);
+    this.subscribe(engine);
+    engine.setSoundLevelDelegate(true, SOUND_LEVEL_INTERVAL_MS);
+    engine.setLogConfig({ logLevel: this.options.debug?.() ? 'debug' : 'disable' });
+    engine.setDebugVerbose(false);
+    const ok = await engine.loginRoom(
+      options.roomId,
+      options.mediaToken,
+      { userID: options.uid, userName: options.userName },
+      { userUpdate: true },
+    );
+    if (!ok) {
+      this.logAgent.error('mediaAgent login error');
+      throw new Error('mediaAgent login error');
+    }
+    this.logAgent.info('zego login ok');
+    return true;
+  }
+
+  async logoutRoom(): Promise<boolean> {
+    const roomId = this.loginOptions?.roomId;
+    if (!roomId || !this.engine) return false;
+    this.engine.logoutRoom(roomId);
+    this.logAgent.info('zego logout Room');
+    return true;
+  }
+
+  private requireEngine(): RtcEngine {
+    if (!this.engine) throw new Error('media engine not created: log in to a room first');
+    return this.engine;
+  }
+
+  async pull(streamId: string): Promise<{ streamId: string; stream: RtcStream }> {
+    const stream = await this.requireEngine().startPlayingStream(streamId);
+    return { streamId, stream };
+  }
+
+  async stopPull({ streamId, stream }: { streamId?: string; stream?: RtcStream }): Promise<void> {
+    const engine = this.requireEngine();
+    if (streamId) engine.stopPlayingStream(streamId);
+    if (stream) engine.destroyStream(stream);
+  }
+
+  async startPushStream({ channelList }: MediaPushRequest): Promise<string[]> {
+    const engine = this.requireEngine();
+    const made: PushStreamInfo[] = [];
+    for (const entry of channelList ?? []) {
+      const o = entry.mediaPushOptions ?? ({} as MediaPushRequest['channelList'][number]['mediaPushOptions']);
+      const streamId = o.streamId || randomUUID();
+      const isPushAudio = o.isPushAudio ?? true;
+      const isPushVideo = o.isPushVideo ?? true;
+      this.logAgent.info('zego 开始创建流');
+      const stream = await engine.createStream(constraintsOf(o.mediaSource));
+      this.logAgent.info('zego 设置预览图');
+      this.logAgent.info(
+        'zego setDummyCaptureImagePath result',
+        await engine.setDummyCaptureImagePath('', stream),
+      );
+      if (!isPushVideo) await engine.mutePublishStreamVideo(stream, true);
+      if (!isPushAudio) await engine.mutePublishStreamAudio(stream, true);
+      await engine.startPublishingStream(streamId, stream);
+      this.logAgent.info(`mediaAgent startPublishingStream, streamId: ${streamId}`);
+      made.push({ streamId, stream, isPushAudio, isPushVideo });
+    }
+    this.currentPushStreamInfos.push(...made);
+    return made.map((m) => m.streamId);
+  }
+
+  async updatePushStream({ channelList }: MediaPushRequest): Promise<string[]> {
+    const engine = this.requireEngine();
+    const ids: string[] = [];
+    for (const entry of channelList ?? []) {
+      const o = entry.mediaPushOptions;
+      const info = o?.streamInfo as PushStreamInfo | undefined;
+      if (!info) continue;
+      if (o.mediaSource) {
+        engine.stopPublishingStream(info.streamId);
+        for (const t of info.stream.getTracks()) t.stop();
+        const fresh = await engine.createStream(constraintsOf(o.mediaSource));
+        for (const t of fresh.getTracks()) await engine.replaceTrack(info.stream, t);
+        this.logAgent.info(
+          'zego update setDummyCaptureImagePath result',
+          await engine.setDummyCaptureImagePath('', info.stream),
+        );
+        await engine.mutePublishStreamVideo(info.stream, !(o.isPushVideo ?? info.isPushVideo));
+        await engine.mutePublishStreamAudio(info.stream, !(o.isPushAudio ?? info.isPushAudio));
+        await engine.startPublishingStream(info.streamId, info.stream);
+      }
+      for (const key of Object.keys(o)) {
+        if (key === 'isPushVideo' && Boolean(o.isPushVideo) !== info.isPushVideo) {
+          await engine.mutePublishStreamVideo(info.stream, !o.isPushVideo);
+          info.isPushVideo = Boolean(o.isPushVideo);
+        } else if (key === 'isPushAudio') {
+          await engine.mutePublishStreamAudio(info.stream, !o.isPushAudio);
+          info.isPushAudio = Boolean(o.isPushAudio);
+        }
+      }
+      this.logAgent.info('tracks', info.stream.getTracks().length);
+      ids.push(info.streamId);
+      const at = this.currentPushStreamInfos.findIndex((p) => p.streamId === info.streamId);
+      if (at >= 0) this.currentPushStreamInfos[at] = info;
+    }
+    return ids;
+  }
+
+  async stopPushStream(list: StopPushEntry[]): Promise<string[]> {
+    const engine = this.requireEngine();
+    const ids = (list ?? []).map((e) => (typeof e === 'string' ? e : e.streamId));
+    for (const id of ids) {
+      engine.stopPublishingStream(id);
+      const at = this.currentPushStreamInfos.findIndex((p) => p.streamId === id);
+      if (at >= 0) {
+        engine.destroyStream(this.currentPushStreamInfos[at].stream);
+        this.currentPushStreamInfos.splice(at, 1);
+      }
+    }
+    return ids;
+  }
+
+  async stopCurrentPushStream(): Promise<string[]> {
+    try {
+      return await this.stopPushStream(this.currentPushStreamInfos.map((p) => p.streamId));
+    } catch (err) {
+      this.logAgent.warn('stopCurrentPushStream：stopPush Main Stream error', err);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,121 @@
+// The classroom the client belongs to: read from the platform by the client's IoT id (alone mode) or
+// from the bound KIV host's school record (coordination mode), with a copy in key-value storage.
+import { ConfigKeys } from '../../common/constants';
+import { BindMode, DeviceType } from '../../common/business/device';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { useDeviceBaseInfo } from './baseInfo';
+import { deviceDeps } from './deps';
+
+export interface ClassInfo {
+  classRoomId: string;
+  classRoomName: string;
+  schoolId: string;
+  schoolName: string;
+  schoolCode: string;
+}
+
+export const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
+
+export function setClassInfo2Storage(info: Partial<ClassInfo>): void {
+  const storage = deviceDeps().storage();
+  if (!storage) return;
+  storage.setItem('classRoomId', text(info.classRoomId));
+  storage.setItem('classRoomName', text(info.classRoomName));
+  storage.setItem('schoolUid', text(info.schoolId));
+  storage.setItem('schoolCodeAndName', `${text(info.schoolName)}-${text(info.schoolCode)}`);
+}
+
+export async function setClassInfo2ConfigFile(info: Partial<ClassInfo>): Promise<void> {
+  await deviceDeps().updateConfig({
+    [ConfigKeys.classRoomId]: text(info.classRoomId),
+    [ConfigKeys.classRoomName]: text(info.classRoomName),
+    [ConfigKeys.schoolId]: text(info.schoolId),
+    [ConfigKeys.schoolName]: text(info.schoolName),
+    [ConfigKeys.schoolCode]: text(info.schoolCode),
+  });
+}
+
+/** The stored binding; "schoolCodeAndName" splits at its last "-" (a school name may hold one). */
+export function getBindClassByStorage(): ClassInfo {
+  const storage = deviceDeps().storage();
+  const read = (k: string) => text(storage?.getItem(k));
+  const both = read('schoolCodeAndName');
+  const cut = both.lastIndexOf('-');
+  return {
+    classRoomId: read('classRoomId'),
+    classRoomName: read('classRoomName'),
+    schoolId: read('schoolUid'),
+    schoolName: cut >= 0 ? both.slice(0, cut) : '',
+    schoolCode: cut >= 0 ? both.slice(cut + 1) : '',
+  };
+}
+
+export async function updateLocalClassInfoByPlatform(): Promise<void> {
+  const iotId = text(getStateManager()?.get('appInfo')?.iotId);
+  if (!iotId) return;
+  let record: any;
+  try {
+    const res = await deviceDeps().getClientInfo(iotId);
+    record = res?.data ?? res;
+  } catch (err) {
+    logger.error('getClientInfo fail', errText(err));
+    return;
+  }
+  const l = record?.location ?? {};
+  setClassInfo2Storage({
+    classRoomId: text(l.roomUid),
+    classRoomName: text(l.roomName),
+    schoolId: text(l.schoolUid),
+    schoolName: text(l.schoolName),
+    schoolCode: text(l.schoolCode),
+  });
+}
+
+export function getBindDeviceBindSchoolInfo({ deviceCode }: { deviceCode: string }): Promise<any> {
+  return deviceDeps().liveApi(SCHOOL_DETAIL_PATH, 'get', { deviceCode });
+}
+
+export function checkSchoolRoomV2(schoolId: string, roomId: string): Promise<any> {
+  return deviceDeps().liveApi(
+    `/live-corvane/school/v2/schools/${encodeURIComponent(schoolId)}/rooms/${encodeURIComponent(roomId)}`,
+    'get',
+  );
+}
+
+export async function getBindClassByDevice(): Promise<ClassInfo> {
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
+  let d: any = {};
+  try {
+    d = (await getBindDeviceBindSchoolInfo({ deviceCode })) ?? {};
+  } catch (err) {
+    logger.error('getBindDeviceBindSchoolInfo fail', errText(err));
+  }
+  return {
+    classRoomId: text(d.roomUid),
+    classRoomName: text(d.deviceTag),
+    schoolId: text(d.schoolUid),
+    schoolName: text(d.schoolName),
+    schoolCode: text(d.schoolCode),
+  };
+}
+
+export async function getBindedClass(): Promise<ClassInfo> {
+  if (getStateManager()?.get('bindMode') === BindMode.coordination) {
+    updateLocalClassInfoByPlatform().catch((err: unknown) =>
+      logger.error('getBindClassByPlatform fail:', errText(err)),
+    );
+    return getBindClassByDevice();
+  }
+  try {
+    await updateLocalClassInfoByPlatform();
+  } catch (err) {
+    logger.error('getBindClassByPlatform fail:', errText(err));
+  }
+  return getBindClassByStorage();
+}

@@ -1,0 +1,232 @@
+// What the device service uses of its neighbours and of the page, in one replaceable record: the
+// modal and toolbar services, the account checks, the room SDK, the backend, storage, configuration,
+// the device factory and the timers. Tests put their own pieces in with `setDeviceDeps`.
+import axios from 'axios';
+import { WebSocket } from 'ws';
+import { ActivityStatus } from '../../common/business/activities';
+import { DeviceFactory } from '../../sdk/facade/device.factory';
+import { IM } from '../../sdk/message/index';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { ServiceToken } from '../core/tokens';
+import { pageAccess, type KeyValueStorage } from '../helpers/page';
+import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
+
+/** The platform's log-upload policy. */
+const LOG_POLICY_PATH = '/live-corvane/resource/v2/upload/log/policy';
+import { getActiveRooms } from '../api/activityApi';
+import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
+import { getServerCurrentTime } from '../core/clock';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface ModalPort {
+  setModalState(request: string | { name: string; params?: unknown }): void;
+  removeModalState(name: string): void;
+  removeGroupModalState(group: string): void;
+}
+
+export interface ToolbarPort {
+  showPromptMinipop(entry: Record<string, unknown>): unknown;
+  hidePromptMinipop(entry: Record<string, unknown>): unknown;
+  setButtonsDisabled(flag: boolean): unknown;
+}
+
+export interface RoomPort {
+  getUserOnlinePlatform(args: { uid: string }): Promise<number[]> | number[];
+  sendImMsg(message: unknown, target: { toUid: string; toPlatform: number }): unknown;
+  getCurrentMemberInfo?(): Record<string, any> | undefined;
+}
+
+export interface DeviceDeps {
+  timers: Timers;
+  modal(): ModalPort | undefined;
+  /** The in-class toolbar; undefined outside a lesson. */
+  toolbar(): ToolbarPort | undefined;
+  /** A main-process route. */
+  callMain(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** A business-service route through the main process ("/feedback/submit"). */
+  callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  liveApi(path: string, method: HttpMethod, data?: unknown, headers?: Record<string, unknown>): Promise<any>;
+  /** A plain GET of the backend (the device detail). */
+  httpGet(
+    url: string,
+    options: { params?: Record<string, unknown>; headers?: Record<string, string>; timeout: number },
+  ): Promise<any>;
+  /** The configuration service's `updateConfig`. */
+  updateConfig(values: Record<string, string>): Promise<unknown> | unknown;
+  /** Records configuration values in the state (no write to the X86 host). */
+  recordConfig(values: Record<string, string>): void;
+  storage(): KeyValueStorage | undefined;
+  envConfig(): Record<string, any>;
+  themeConfig(): Record<string, any>;
+  workEnvironment(): string | undefined;
+  /** Signs the application in as the host's user (the account service confirms the user's token). */
+  loginByKIV(user: Record<string, unknown>): Promise<unknown>;
+  checkEnableUse(args: { deviceId?: string }): Promise<void>;
+  room(): RoomPort | undefined;
+  getActiveRooms(): Promise<Array<{ customId?: string }>>;
+  createDevice(type: number, options: Record<string, unknown>): any;
+  /** The configuration service's channels that may take part in automatic directing. */
+  configurableAutoDirectList(): Promise<number[]>;
+  /** The client's platform record (`location` with the school and room). */
+  getClientInfo(iotId: string): Promise<any>;
+  /** Records the client's bound recorder at the platform. */
+  putBindedDeviceInfo(
+    iotId: string,
+    recorder: { recorderCode: string },
+    device: { providerCode: string; productType: string; deviceId: string },
+  ): Promise<unknown>;
+  /** The object-storage upload policy for a log upload. */
+  getOmbraConfForLog(query: { type: number }): Promise<unknown>;
+  /** Puts the client's video sources to the platform. */
+  putOtherDeviceInfo(iotId: string, sources: unknown): Promise<unknown>;
+  /** The room-service wrapper (`instance`, `init`, `login`, its events). */
+  qrv(): Record<string, any> | undefined;
+  /** The server-aligned clock. */
+  now(): number;
+  /** A business service by its token. */
+  resolve?(token: string): unknown;
+  createIM(): unknown;
+  WebSocketClass: unknown;
+  /** Extra options of the X86 app's socket (retries, time-outs). */
+  x86SocketOptions?(): Record<string, unknown>;
+  /** Extra options of every KIV app (deployment or test settings: socket retries, IoT transport). */
+  kivAppOptions(): Record<string, unknown>;
+}
+
+/** What the service container and its neighbours give the device service; set by the container module. */
+export interface DeviceNeighbours {
+  resolve(token: string): unknown;
+  configStore(): {
+    setConfig(values: Record<string, string>): Promise<boolean>;
+    updateConfigOnly(values: Record<string, string>): boolean;
+  };
+  checkEnableUse(args: { deviceId?: string }): Promise<void>;
+}
+
+let neighbours: DeviceNeighbours | null = null;
+
+export function setDeviceNeighbours(value: DeviceNeighbours | null): void {
+  neighbours = value;
+}
+
+function service<T>(token: string): T | undefined {
+  try {
+    return neighbours?.resolve(token) as T | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function requireNeighbours(): DeviceNeighbours {
+  if (!neighbours) throw new Error('device service neighbours not set');
+  return neighbours;
+}
+
+function callable<T extends object>(value: unknown, names: string[]): T | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  return names.every((n) => typeof (value as any)[n] === 'function') ? (value as T) : undefined;
+}
+
+const defaults: DeviceDeps = {
+  timers: realTimers,
+  modal: () =>
+    callable<ModalPort>(service(ServiceToken.IModalStateService), [
+      'setModalState',
+      'removeModalState',
+      'removeGroupModalState',
+    ]),
+  toolbar: () => {
+    if (getStateManager()?.get('activityStatus') !== ActivityStatus.IN_CLASS) return undefined;
+    const owner = service<{ toolbar?: unknown }>(ServiceToken.IToolbarService);
+    return callable<ToolbarPort>(owner?.toolbar, [
+      'showPromptMinipop',
+      'hidePromptMinipop',
+      'setButtonsDisabled',
+    ]);
+  },
+  callMain: (route, params) => pageAccess().callMain(route, params),
+  callService: async (route, params) => {
+    const call = (globalThis as any).callService;
+    if (typeof call === 'function') return call(route, params ?? {});
+    return pageAccess().callMain(route, params);
+  },
+  liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
+  httpGet: (url, options) => axios.get(url, options),
+  updateConfig: (values) => {
+    const svc = service<{ updateConfig?: (v: Record<string, string>) => unknown }>(
+      ServiceToken.IConfigService,
+    );
+    if (typeof svc?.updateConfig === 'function') return svc.updateConfig(values);
+    return requireNeighbours().configStore().setConfig(values);
+  },
+  recordConfig: (values) => {
+    requireNeighbours().configStore().updateConfigOnly(values);
+  },
+  storage: () => pageAccess().storage(),
+  envConfig: () => pageAccess().envConfig() ?? {},
+  themeConfig: () => pageAccess().themeConfig() ?? {},
+  workEnvironment: () => {
+    const env = pageAccess().global('workEnvironment');
+    return typeof env === 'string' && env ? env : undefined;
+  },
+  loginByKIV: async (user) => {
+    const svc = service<{ loginByKiv?: (u: Record<string, unknown>) => Promise<unknown> }>(
+      ServiceToken.UserService,
+    );
+    if (typeof svc?.loginByKiv !== 'function') throw new Error('account service not available');
+    return svc.loginByKiv(user);
+  },
+  checkEnableUse: (args) => requireNeighbours().checkEnableUse(args),
+  room: () => {
+    const qrv = service<{ instance?: unknown }>(ServiceToken.IQrvService);
+    return callable<RoomPort>(qrv?.instance, ['getUserOnlinePlatform', 'sendImMsg']);
+  },
+  getActiveRooms: async () => {
+    try {
+      const rooms = (await getActiveRooms()) as unknown;
+      return Array.isArray(rooms) ? (rooms as Array<{ customId?: string }>) : [];
+    } catch (err) {
+      logger.error('[DeviceService5] getActiveRooms failed', String((err as Error)?.message ?? err));
+      return [];
+    }
+  },
+  createDevice: (type, options) => DeviceFactory.createDevice(type, options),
+  configurableAutoDirectList: async () => {
+    const svc = service<{ getConfigurableAutoDirectList?: () => Promise<number[]> }>(
+      ServiceToken.IConfigService,
+    );
+    return typeof svc?.getConfigurableAutoDirectList === 'function'
+      ? svc.getConfigurableAutoDirectList()
+      : [];
+  },
+  getClientInfo: (iotId) => getClientInfo(iotId),
+  putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
+  putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
+  getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
+  qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
+  now: () => getServerCurrentTime(),
+  resolve: (token) => service(token),
+  createIM: () => new IM(),
+  WebSocketClass: WebSocket,
+  kivAppOptions: () => ({}),
+};
+
+let current: DeviceDeps = { ...defaults };
+
+export function deviceDeps(): DeviceDeps {
+  return current;
+}
+
+export function setDeviceDeps(patch: Partial<DeviceDeps> | null): void {
+  current = patch ? { ...current, ...patch } : { ...defaults };
+}

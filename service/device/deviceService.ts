@@ -1,0 +1,824 @@
+// `DeviceService5`: the business service's one facade over the classroom devices. It connects the X86
+// local service, keeps the bind mode, drives the KIV host through the binding machine, owns the
+// forwarding sub-modules and mirrors the devices' status into the remote state.
+import { createActor, type Actor, type Snapshot } from 'xstate';
+import { ConfigKeys } from '../../common/constants';
+import { ActivityStatus } from '../../common/business/activities';
+import { BusinessProtocolType, ProtocolEvent } from '../../sdk/device/core/enums';
+import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
+import { service } from '../core/decorators';
+import { logger } from '../core/logger';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { getStateManager, requireStateManager } from '../core/stateHolder';
+import { getNewIpByDeviceDetail } from './deviceDetail';
+import { getBindedClass, type ClassInfo } from './classBinding';
+import * as polling from './kivPolling';
+import * as links from './platformLinks';
+import { getBindedClass as readBindedClass } from './classBinding';
+import { ServiceToken } from '../core/tokens';
+import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
+import { deviceDeps } from './deps';
+import {
+  BindMode,
+  DeviceBindStatus,
+  DeviceConnectStatus,
+  DeviceService5Events,
+  DeviceServiceEvents,
+  DeviceType,
+  WSProtocolCode,
+  WSProtocolMessage,
+  X86ConnectStatus,
+} from './enums';
+import type { KIVContext, KIVUserInfo } from './kiv/actors';
+import { KIVError, KIVErrorCode, HandshakeCode } from './kiv/errors';
+import { KivExceptionHandler } from './kiv/exceptionHandler';
+import {
+  initialKIVContext,
+  kivMachine,
+  KIVState,
+  KIVTransitionState,
+  type KIVStateValue,
+} from './kiv/machine';
+import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } from './kiv/utils';
+import {
+  audioEvents,
+  beautyEvents,
+  cameraEvents,
+  createAudioModule,
+  createBeautyModule,
+  createCameraModule,
+  createDeviceModule,
+  createDirectorModule,
+  createLiveModule,
+  createMattingModule,
+  createRecordModule,
+  createStreamModule,
+  createSystemModule,
+  createVideoModule,
+  deviceEvents as deviceModuleEvents,
+  directorEvents,
+  liveEvents,
+  recordEvents,
+  streamEvents,
+  systemEvents,
+  videoEvents,
+  wireDeviceEvents,
+  type EventMap,
+  type ModuleAnswer,
+} from './modules';
+import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
+import {
+  deviceService5StoreActions,
+  getDeviceService5Store,
+  subscribeDeviceService5Store,
+  useDeviceService5Store,
+} from './store';
+
+export const STABLE_WAIT_MS = 30000;
+
+export interface LocalCamera {
+  localCameraPath: string;
+  localCameraName: string;
+  [field: string]: unknown;
+}
+
+type AnyApp = Record<string, any>;
+type KivActor = Actor<typeof kivMachine>;
+
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+
+/** A view of the KIV app for windows: only the operations they may call, and the store without credentials. */
+function windowView(app: AnyApp | null): AnyApp | null {
+  if (!app) return null;
+  return new Proxy(
+    {},
+    {
+      get: (_t, prop) => {
+        if (typeof prop !== 'string' || !isWindowCallable(prop)) return undefined;
+        if (prop === 'state') return windowSafeState(app.state ?? {});
+        if (prop === 'getState') return () => windowSafeState(app.getState?.() ?? {});
+        const value = app[prop];
+        return typeof value === 'function' ? value.bind(app) : value;
+      },
+      has: (_t, prop) => typeof prop === 'string' && isWindowCallable(prop),
+      getOwnPropertyDescriptor: (_t, prop) =>
+        typeof prop === 'string' && isWindowCallable(prop)
+          ? { configurable: true, enumerable: true, value: undefined }
+          : undefined,
+    },
+  );
+}
+
+@service('DeviceService5', { secretArgs: { bind: [1] } })
+export class DeviceService5 extends AbstractServiceBase {
+  readonly audioModule: ReturnType<typeof createAudioModule>;
+  readonly beautyModule: ReturnType<typeof createBeautyModule>;
+  readonly cameraModule: ReturnType<typeof createCameraModule>;
+  readonly directorModule: ReturnType<typeof createDirectorModule>;
+  readonly deviceModule: ReturnType<typeof createDeviceModule>;
+  readonly liveModule: ReturnType<typeof createLiveModule>;
+  readonly mattingModule: ReturnType<typeof createMattingModule>;
+  readonly recordModule: ReturnType<typeof createRecordModule>;
+  readonly streamModule: ReturnType<typeof createStreamModule>;
+  readonly systemModule: ReturnType<typeof createSystemModule>;
+  readonly videoModule: ReturnType<typeof createVideoModule>;
+  readonly kivExceptionHandler: KivExceptionHandler;
+  private readonly _eventMaps: EventMap[];
+  private _bindModeValue: BindMode = BindMode.alone;
+  private _actor: KivActor | null = null;
+  private _actorOff: (() => void) | null = null;
+  private _storeOff: (() => void) | null = null;
+  private _machine = kivMachine;
+  private _cameraCache: LocalCamera[] | null = null;
+
+  constructor() {
+    super();
+    this.audioModule = createAudioModule({ bus: () => this.deviceEvent });
+    this.beautyModule = createBeautyModule();
+    this.cameraModule = createCameraModule();
+    this.directorModule = createDirectorModule(() => getStateManager()?.get('configurableAutoDirectList'));
+    this.deviceModule = createDeviceModule();
+    this.liveModule = createLiveModule();
+    this.mattingModule = createMattingModule();
+    this.recordModule = createRecordModule();
+    this.streamModule = createStreamModule();
+    this.systemModule = createSystemModule();
+    this.videoModule = createVideoModule();
+    // module creation order: where two maps take the same report, the earlier module's event comes first
+    this._eventMaps = [
+      audioEvents,
+      beautyEvents(() => deviceDeps().now()),
+      cameraEvents,
+      directorEvents,
+      deviceModuleEvents,
+      liveEvents,
+      recordEvents,
+      streamEvents,
+      systemEvents,
+      videoEvents,
+    ];
+    this.kivExceptionHandler = new KivExceptionHandler({
+      bindMode: () => this._bindModeValue,
+      isActiveDisconnect: () => this._context().isActiveDisconnect,
+      waterfall: (bind) => this.waterfall(bind),
+    });
+    this._storeOff = subscribeDeviceService5Store((next, prev) => this._onStoreChange(next, prev));
+  }
+
+  // ---- start and stop
+
+  /** Creates and starts the binding machine (once the remote state exists); later calls do nothing. */
+  start(): void {
+    if (this._actor) return;
+    const actor = createActor(this._machine, { input: { lastVersionData: getLastVersionData() } });
+    const sub = actor.subscribe({
+      next: (snapshot) => this._onSnapshot(snapshot),
+      error: (err) => logger.error('[DeviceService5] kivActor error', errText(err)),
+    });
+    this._actorOff = () => sub.unsubscribe();
+    this._actor = actor;
+    actor.start();
+  }
+
+  /** Replaces the machine (its actors) before `start` (tests). */
+  _useMachine(machine: typeof kivMachine): void {
+    if (this._actor) throw new Error('the binding machine already runs');
+    this._machine = machine;
+  }
+
+  dispose(): void {
+    polling.clearKivPollingUpdate();
+    this._actorOff?.();
+    this._actorOff = null;
+    this._actor?.stop();
+    this._actor = null;
+    this._storeOff?.();
+    this._storeOff = null;
+    this.kivExceptionHandler.dispose();
+    deviceService5StoreActions.clearKIVDevice();
+    deviceService5StoreActions.clearX86Device();
+    this.serviceEvent.removeAllListeners();
+    this.deviceEvent.removeAllListeners();
+  }
+
+  // ---- getters
+
+  get serviceEvent() {
+    return getDeviceService5Store().serviceEvent;
+  }
+
+  get deviceEvent() {
+    return getDeviceService5Store().deviceEvent;
+  }
+
+  /** The long-lived KIV app as windows may use it (see `_kivApp` for the business service's own use). */
+  get kivDevice(): AnyApp | null {
+    return windowView(getDeviceService5Store().kivDevice);
+  }
+
+  /** The X86 app; while there is none, an object whose every operation answers "no device". */
+  get x86Device(): AnyApp {
+    return getDeviceService5Store().x86Device ?? NO_X86_DEVICE;
+  }
+
+  /** The device-service store's current state (diagnostics). */
+  getDeviceService5Store() {
+    return { ...getDeviceService5Store(), ...deviceService5StoreActions };
+  }
+
+  _kivApp(): AnyApp | null {
+    return getDeviceService5Store().kivDevice;
+  }
+
+  get bindMode(): BindMode {
+    return this._bindModeValue;
+  }
+
+  get kivState(): KIVStateValue {
+    if (!this._actor) {
+      logger.warn('[DeviceService5] kivActor not initialized');
+      return KIVState.unbound_disconnected;
+    }
+    return this._actor.getSnapshot().value as KIVStateValue;
+  }
+
+  /** The machine's context without the host's password, tokens and apps. */
+  get kivContext(): Omit<KIVContext, 'device'> & { device: null } {
+    const c = this._context();
+    return {
+      ...c,
+      device: null,
+      bindInfo: c.bindInfo ? { ip: c.bindInfo.ip, password: '' } : null,
+      handshakeInfo: c.handshakeInfo ? { ...c.handshakeInfo, token: '' } : null,
+      userInfo: c.userInfo ? { ...c.userInfo, token: '' } : null,
+    };
+  }
+
+  get lastVersionData() {
+    return this._context().lastVersionData;
+  }
+
+  readonly _context = (): KIVContext => {
+    return this._actor ? (this._actor.getSnapshot().context as KIVContext) : initialKIVContext(null);
+  };
+
+  useDeviceBaseInfo(deviceType: DeviceType): DeviceBaseInfo {
+    return useDeviceBaseInfo(deviceType);
+  }
+
+  // ---- the X86 local service
+
+  async connectX86(port: number): Promise<void> {
+    logger.info('[DeviceService5] connectX86 start', port);
+    const deps = deviceDeps();
+    const app = deps.createDevice(DeviceType.X86, {
+      port: String(port),
+      websocketProtocolParams: { WebSocketClass: deps.WebSocketClass, ...(deps.x86SocketOptions?.() ?? {}) },
+    });
+    deviceService5StoreActions.setX86Device(app);
+    try {
+      const answer = await app.getX86GlobalConfig({ key: [ConfigKeys.deviceVender] });
+      if (answer?.code !== 0)
+        throw new Error(String(answer?.message ?? `getX86GlobalConfig code ${String(answer?.code)}`));
+      this._x86Connected();
+      const channel = app.protocolMap?.[BusinessProtocolType.X86_Websocket];
+      channel?.on?.(ProtocolEvent.Connect, () => {
+        if (getDeviceService5Store().x86Device === app) this._x86Connected();
+      });
+      channel?.on?.(ProtocolEvent.Disconnect, (payload?: { code?: number; reason?: string }) => {
+        if (getDeviceService5Store().x86Device !== app) return;
+        logger.warn('X86 disconnect', payload?.code, payload?.reason);
+        this.handleX86CrashReport(payload?.code ?? 0, payload?.reason ?? '');
+        this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
+          deviceType: DeviceType.X86,
+          deviceBaseInfo: useDeviceBaseInfo(DeviceType.X86),
+        });
+      });
+      logger.info('[DeviceService5] X86 连接成功');
+    } catch (err) {
+      logger.error('[DeviceService5] X86 连接失败', errText(err));
+      if (getDeviceService5Store().x86Device === app) deviceService5StoreActions.clearX86Device();
+      throw err;
+    }
+  }
+
+  private readonly _x86Connected = (): void => {
+    logger.info('connectX86 success');
+    updateDeviceBaseInfo(DeviceType.X86, { connectStatus: X86ConnectStatus.CONNECTED });
+    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
+      deviceType: DeviceType.X86,
+      deviceBaseInfo: useDeviceBaseInfo(DeviceType.X86),
+    });
+  };
+
+  disconnectX86(): void {
+    logger.info('[DeviceService5] disconnectX86');
+    deviceService5StoreActions.clearX86Device();
+    this.emit(DeviceService5Events.X86_DISCONNECTED);
+  }
+
+  handleX86CrashReport(code: number, reason: string): void {
+    if (
+      code === Number(WSProtocolCode.NORMAL) ||
+      reason === String(WSProtocolMessage.NORMAL_CLOSE) ||
+      reason === String(WSProtocolMessage.ALREADY_CONNECT)
+    )
+      return;
+    const holder = getStateManager();
+    const data: Record<string, unknown> = {
+      modular: 'x86_crash',
+      success: false,
+      type: 'crashed',
+      message: JSON.stringify({ code, reason }),
+    };
+    if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
+      data.activity_id = holder.get('activityInfo')?.activityUid;
+    deviceDeps()
+      .callMain('/vesper/report', { event: 'apm_report', data })
+      .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
+  }
+
+  // ---- bind mode
+
+  private readonly _setBindMode = (mode: BindMode): void => {
+    const changed = mode !== this._bindModeValue;
+    this._bindModeValue = mode;
+    const holder = requireStateManager();
+    holder.modify((draft: any) => {
+      draft.bindMode = mode;
+      draft.isOther = mode === BindMode.alone;
+      draft.isNewHm = mode === BindMode.coordination;
+      if (mode === BindMode.alone) {
+        draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId: draft.appInfo?.iotId ?? '' };
+      }
+    });
+    if (mode === BindMode.alone && changed) clearAllModalsForAloneMode();
+    if (changed) {
+      this.emit(DeviceService5Events.MODE_CHANGED, mode);
+      this.serviceEvent.emit(DeviceServiceEvents.MODE_CHANGE);
+      logger.info('[DeviceService5] bindMode changed', mode);
+    }
+  };
+
+  async initBindMode(): Promise<void> {
+    logger.info('[DeviceService5] initBindMode start');
+    const app = getDeviceService5Store().x86Device;
+    if (!app) {
+      logger.warn('[DeviceService5] X86 not connected, skip initBindMode');
+      this._setBindMode(BindMode.alone);
+      return;
+    }
+    try {
+      const answer = await app.getX86GlobalConfig({
+        key: [ConfigKeys.deviceVender, ConfigKeys.tarvoDeviceIp, ConfigKeys.tarvoDevicePwd],
+      });
+      if (answer?.code !== 0) throw new Error(`getX86GlobalConfig code ${String(answer?.code)}`);
+      const config = (answer.data ?? {}) as Record<string, unknown>;
+      const vendor = config[ConfigKeys.deviceVender];
+      const ip =
+        typeof config[ConfigKeys.tarvoDeviceIp] === 'string'
+          ? (config[ConfigKeys.tarvoDeviceIp] as string)
+          : '';
+      const password =
+        typeof config[ConfigKeys.tarvoDevicePwd] === 'string'
+          ? (config[ConfigKeys.tarvoDevicePwd] as string)
+          : '';
+      const fields: Record<string, string> = {};
+      if (ip) fields.ip = ip;
+      if (password) fields.password = password;
+      if (ip || password) updateDeviceBaseInfo(DeviceType.KIV, fields);
+      logger.info('[DeviceService5] initBindMode config', String(vendor), Boolean(ip), Boolean(password));
+      if (vendor === 'tarvo' && ip && password) {
+        this._setBindMode(BindMode.coordination);
+        this.waterfall({ ip, password }).catch((err: unknown) =>
+          logger.warn('[DeviceService5] initBindMode waterfall failed', errText(err)),
+        );
+        logger.info('[DeviceService5] initBindMode waterfall success');
+        return;
+      }
+      hideConnectLoading();
+      this._setBindMode(BindMode.alone);
+    } catch (err) {
+      logger.error('[DeviceService5] initBindMode error', errText(err));
+      this._setBindMode(BindMode.alone);
+    }
+  }
+
+  // ---- the binding operations
+
+  private readonly _actorOrStart = (): KivActor => {
+    if (!this._actor) this.start();
+    return this._actor as KivActor;
+  };
+
+  /**
+   * Resolves with the state once it is one of `wanted`; a machine that stays elsewhere for 30000 ms
+   * rejects with a time-out error.
+   */
+  private readonly _waitFor = (wanted: readonly string[]): Promise<KIVStateValue> => {
+    const actor = this._actorOrStart();
+    const now = actor.getSnapshot().value as KIVStateValue;
+    if (wanted.includes(now)) return Promise.resolve(now);
+    const timers = deviceDeps().timers;
+    return new Promise((resolve, reject) => {
+      let done = false;
+      const sub = actor.subscribe((snapshot) => {
+        const value = snapshot.value as KIVStateValue;
+        if (done || !wanted.includes(value)) return;
+        done = true;
+        timers.clearTimeout(timer);
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(value);
+      });
+      const timer = timers.setTimeout(() => {
+        if (done) return;
+        done = true;
+        sub.unsubscribe();
+        reject(
+          new KIVError(KIVErrorCode.UNKNOWN, '等待录播主机状态超时', {
+            handshakeCode: HandshakeCode.Timeout,
+          }),
+        );
+      }, STABLE_WAIT_MS);
+    });
+  };
+
+  private readonly _failure = (fallback: string): unknown => {
+    return this._context().error ?? new Error(fallback);
+  };
+
+  async bind(ip: string, password: string, isActiveBind = true): Promise<void> {
+    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
+    logger.info('[DeviceService5] bind start', ip, state, isActiveBind);
+    if (typeof ip !== 'string' || !ip || typeof password !== 'string')
+      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定参数错误');
+    if (
+      state !== KIVState.unbound_disconnected &&
+      state !== KIVState.bound_disconnected &&
+      state !== KIVState.bound_connected
+    ) {
+      logger.warn('[DeviceService5] bind - invalid state', `当前状态 ${state} 不允许绑定`);
+      return;
+    }
+    this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind });
+    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.unbound_disconnected]);
+    if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
+    logger.info('[DeviceService5] bind success');
+    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
+      deviceType: DeviceType.KIV,
+      deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+    });
+  }
+
+  async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
+    const stored = (getStateManager()?.get('userInfo') ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const user: KIVUserInfo = userInfo
+      ? {
+          uid: text(userInfo.uid),
+          userNickName: text(userInfo.userNickName),
+          phone: text(userInfo.phone),
+          token: text(userInfo.token),
+        }
+      : {
+          uid: text(stored.uid),
+          userNickName: text(stored.nickname),
+          phone: text(stored.phone),
+          token: text(stored.token),
+        };
+    logger.info('[DeviceService5] connect start');
+    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
+    if (state !== KIVState.bound_disconnected) throw new Error(`当前状态 ${state} 不允许联登`);
+    this._actorOrStart().send({ type: 'CONNECT', userInfo: user });
+    const end = await this._waitFor([KIVState.bound_connected, KIVState.bound_disconnected]);
+    if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
+    logger.info('[DeviceService5] connect success');
+    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
+      deviceType: DeviceType.KIV,
+      deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+    });
+  }
+
+  async disconnect(isActive?: boolean): Promise<void> {
+    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
+    if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
+    this._actorOrStart().send({ type: 'DISCONNECT', isActive });
+    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.bound_connected]);
+    if (end === KIVState.bound_connected) throw this._failure('断连失败');
+    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
+      deviceType: DeviceType.KIV,
+      deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+    });
+  }
+
+  async unbind(): Promise<void> {
+    const actor = this._actorOrStart();
+    const state = actor.getSnapshot().value as KIVStateValue;
+    if (state === KIVState.bound_connected) actor.send({ type: 'FORCE_UNBIND' });
+    else if (state === KIVState.bound_disconnected) actor.send({ type: 'UNBIND' });
+    else {
+      this._setBindMode(BindMode.alone);
+      return;
+    }
+    const end = await this._waitFor([
+      KIVState.unbound_disconnected,
+      KIVState.bound_disconnected,
+      KIVState.bound_connected,
+    ]);
+    if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
+    logger.info('[DeviceService5] unbind success');
+    deviceDeps()
+      .callMain('/downloadWindow/cancelAllTasks')
+      .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
+    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
+    this._setBindMode(BindMode.alone);
+  }
+
+  async waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
+    logger.info('[DeviceService5] waterfall start');
+    // windows and listeners see the host without its password: the kept one serves the bound address
+    const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
+    await this.bind(bind?.ip, bind?.password || kept, true);
+    await this.connect(userInfo);
+    logger.info('[DeviceService5] waterfall success');
+  }
+
+  initDeviceStatus(deviceType: DeviceType): void {
+    if (deviceType === DeviceType.KIV)
+      updateDeviceBaseInfo(DeviceType.KIV, { connectStatus: DeviceConnectStatus.DISCONNECT });
+  }
+
+  // ---- helpers the other services call
+
+  /** Asks the platform for the host's current address by its device code and stores it. */
+  getNewIp(info: Record<string, unknown>): Promise<string> {
+    return getNewIpByDeviceDetail(info);
+  }
+
+  // ---- the host's configuration and status
+
+  pollingUpdateKivConfig(deviceId: string): Promise<void> {
+    return polling.pollingUpdateKivConfig(deviceId);
+  }
+
+  isFetchingKivConfig(): Promise<void> | null {
+    return polling.isFetchingKivConfig();
+  }
+
+  updateKivConfig(deviceId: string): Promise<void> {
+    return polling.updateKivConfig(deviceId);
+  }
+
+  pollingUpdateKivStatus(deviceId: string): Promise<void> {
+    return polling.pollingUpdateKivStatus(deviceId);
+  }
+
+  isFetchingKivStatus(): Promise<void> | null {
+    return polling.isFetchingKivStatus();
+  }
+
+  updateKivStatus(deviceId?: string): Promise<void> {
+    return polling.updateKivStatus(deviceId);
+  }
+
+  clearKivPollingUpdate(): void {
+    polling.clearKivPollingUpdate();
+  }
+
+  fetchKIVConfig(deviceId: string): Promise<Record<string, unknown>> {
+    return polling.fetchKIVConfig(deviceId);
+  }
+
+  fetchKIVStatus(deviceId: string): Promise<Record<string, unknown>> {
+    return polling.fetchKIVStatus(deviceId);
+  }
+
+  fetchStreamShareUrl(source: {
+    mediaSourceType?: number;
+    mediaSourceChannel?: number | string;
+    streamId?: string;
+  }) {
+    return polling.fetchStreamShareUrl(source);
+  }
+
+  stopStreamShare(streamId?: string): void {
+    polling.stopStreamShare(streamId);
+  }
+
+  // ---- links to the room service and the platform
+
+  private readonly _links: links.LinkHost = {
+    disconnect: (isActive) => this.disconnect(isActive),
+    handleConnectExecption: (...args) => this.kivExceptionHandler.handleConnectExecption(...args),
+    getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
+  };
+
+  readonly bothNetAndQRVConnectSuccess = links.createBothNetAndQRVConnectSuccess(this._links);
+
+  initQrv(): Promise<void> {
+    return links.initQrv(this._links);
+  }
+
+  listenPlatfromOnlineStatus(): void {
+    links.listenPlatfromOnlineStatus(this._links);
+  }
+
+  reportDeviceInfo(isUnbind = false): Promise<unknown> {
+    return links.reportDeviceInfo(isUnbind);
+  }
+
+  postBindDeviceData(vendor: unknown): Promise<void> {
+    return links.postBindDeviceData(vendor);
+  }
+
+  /** The device store (diagnostics and the shell's host synchronisation). */
+  get useDeviceService5Store(): { getState: typeof getDeviceService5Store } {
+    // the read side only: the store's actions stay with the business service
+    return { getState: useDeviceService5Store.getState };
+  }
+
+  reportDeviceData(): Promise<unknown> {
+    return links.reportDeviceData();
+  }
+
+  checkIpChanged(): Promise<string> {
+    return links.checkIpChanged();
+  }
+
+  tryFourSidesInfrared(): Promise<void> {
+    return links.tryFourSidesInfrared(this._links);
+  }
+
+  transformPicture(code: number): number {
+    return links.transformPicture(code);
+  }
+
+  transformPictures(codes: number[]): number[] {
+    return links.transformPictures(codes);
+  }
+
+  getChannelList() {
+    return links.getChannelList();
+  }
+
+  getCurrentTimeStr(): string {
+    return links.getCurrentTimeStr();
+  }
+
+  getIsInteractCourseAudio(): Promise<boolean> {
+    return links.getIsInteractCourseAudio();
+  }
+
+  /** Reports the bound device of the configured vendor to the platform (signed-in users only). */
+  async sync2Platform(reason: string): Promise<void> {
+    if (!getStateManager()?.get('userInfo')?.token) return;
+    logger.info('[sync2Platform] run', reason);
+    await links.postBindDeviceData(getStateManager()?.get('config')?.[ConfigKeys.deviceVender]);
+  }
+
+  /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */
+  async handleModeChange(): Promise<void> {
+    const holder = getStateManager();
+    const step = async (name: string, run: () => unknown) => {
+      try {
+        await run();
+      } catch (err) {
+        logger.error(name, errText(err));
+      }
+    };
+    if (holder?.get('userInfo')?.token) {
+      await step('sync2Platform error ', () => this.sync2Platform('modeChange'));
+      if (this._bindModeValue === BindMode.alone) {
+        const resolve = (token: string) => deviceDeps().resolve?.(token) as Record<string, any> | undefined;
+        await step('refreshAIAnalyseConfig error ', () =>
+          resolve(ServiceToken.IAppService)?.refreshAIAnalyseConfig?.(),
+        );
+        await step('[handleModeChange] class info failed', async () =>
+          resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass()),
+        );
+        if (holder.get('enableBeauty') === true)
+          await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
+        await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
+        this.kivExceptionHandler.clearTimer();
+      }
+    }
+    await links.reportDeviceData();
+  }
+
+  /** The classroom this client belongs to (by the platform, or by the bound host). */
+  getBindedClass(): Promise<ClassInfo> {
+    return getBindedClass();
+  }
+
+  /** The PC's local cameras, cached; asked again on the first call or when `refresh` is set. */
+  async getSysCameraList(refresh = false): Promise<LocalCamera[] | null> {
+    if (this._cameraCache === null || refresh) {
+      const answer = (await this.cameraModule.getLocalCameraList()) as ModuleAnswer<LocalCamera[]>;
+      if (answer.code === 0) this._cameraCache = Array.isArray(answer.data) ? answer.data : [];
+    }
+    return this._cameraCache;
+  }
+
+  /** Probes RTSP addresses through the X86 host (answers within 10000 ms). */
+  asyncCheckVideoSource(uris: string[]): Promise<ModuleAnswer<boolean[]>> {
+    return asyncCheckVideoSource(uris, this.deviceEvent, deviceDeps().timers);
+  }
+
+  // ---- snapshots and store changes
+
+  private readonly _onSnapshot = (
+    snapshot: Snapshot<unknown> & { value?: unknown; context?: unknown },
+  ): void => {
+    const value = snapshot.value as KIVStateValue;
+    logger.info('[DeviceService5] KIV state changed:', value);
+    this.emit(DeviceService5Events.KIV_STATE_CHANGED, value);
+    try {
+      this._statusStep(value, snapshot.context as KIVContext);
+    } catch (err) {
+      logger.error('[DeviceService5] status step failed', errText(err));
+    }
+  };
+
+  private readonly _statusStep = (value: KIVStateValue, context: KIVContext): void => {
+    switch (value) {
+      case KIVState.unbound_disconnected:
+        this._updateKIVStatus(context, DeviceConnectStatus.DISCONNECT, DeviceBindStatus.UNBIND);
+        break;
+      case KIVState.bound_disconnected:
+        this._setBindMode(BindMode.coordination);
+        this._updateKIVStatus(
+          context,
+          context.isActiveDisconnect ? DeviceConnectStatus.ACTIVE_DISCONNECT : DeviceConnectStatus.DISCONNECT,
+          DeviceBindStatus.BINDED,
+        );
+        break;
+      case KIVState.bound_connected:
+        this._setBindMode(BindMode.coordination);
+        this._updateKIVStatus(context, DeviceConnectStatus.CONNECTED, DeviceBindStatus.BINDED);
+        break;
+      case KIVTransitionState.binding:
+        this._updateKIVStatus(context, undefined, DeviceBindStatus.PRE_BINDED);
+        break;
+      case KIVTransitionState.connecting:
+        this._updateKIVStatus(context, DeviceConnectStatus.CONNECTING, DeviceBindStatus.BINDED);
+        break;
+      default:
+        break;
+    }
+  };
+
+  private readonly _updateKIVStatus = (
+    context: KIVContext,
+    connectStatus: DeviceConnectStatus | undefined,
+    bindStatus: DeviceBindStatus,
+  ): void => {
+    const record: Record<string, unknown> = { bindStatus };
+    if (connectStatus !== undefined) record.connectStatus = connectStatus;
+    if (context.handshakeInfo) {
+      const { deviceId, providerCode, productType, sn } = context.handshakeInfo;
+      Object.assign(record, { deviceId, providerCode, productType, sn });
+      requireStateManager().modify((draft: any) => {
+        draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId };
+      });
+    }
+    if (context.bindInfo) {
+      record.ip = context.bindInfo.ip;
+      record.password = context.bindInfo.password;
+    }
+    logger.info('[DeviceService5] _updateKIVStatus', value(record));
+    updateDeviceBaseInfo(DeviceType.KIV, record);
+  };
+
+  private readonly _onStoreChange = (
+    next: ReturnType<typeof getDeviceService5Store>,
+    prev: ReturnType<typeof getDeviceService5Store>,
+  ): void => {
+    const pairs: Array<['x86Device' | 'kivDevice', DeviceType, string]> = [
+      ['x86Device', DeviceType.X86, 'X86'],
+      ['kivDevice', DeviceType.KIV, 'KIV'],
+    ];
+    for (const [key, deviceType, name] of pairs) {
+      if (!prev[key] && next[key]) {
+        logger.info(`[DeviceService5] ${name} device initialized`);
+        wireDeviceEvents(
+          next[key]!,
+          deviceType as DeviceType.KIV | DeviceType.X86,
+          this._eventMaps,
+          this.deviceEvent,
+        );
+        this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
+      } else if (prev[key] && !next[key]) {
+        logger.info(`[DeviceService5] ${name} device destroyed`);
+        this.serviceEvent.emit(DeviceServiceEvents.DESTROY_DEVICE, { deviceType });
+      }
+    }
+  };
+}
+
+function value(record: Record<string, unknown>): string {
+  const shown = { ...record };
+  if ('password' in shown) shown.password = shown.password ? '******' : '';
+  return JSON.stringify(shown);
+}
+
+export { kivSecrets };

@@ -1,0 +1,183 @@
+// Helpers of the directing, picture and recording code: whether a KIV host is in use, which channels
+// have a signal, the directing data of the classroom or of the current member, the host's channel list as
+// the application's channel records, and the cached local cameras.
+import { ActivityType } from '../../common/business/activities';
+import {
+  BindMode,
+  Gen,
+  QRVDeviceChannelMap,
+  RecordConfigCode,
+  type DeviceChannelEntry,
+} from '../../common/business/device';
+import { ChannelType } from '../../common/business/enums';
+import { DirectMode, EndpointType } from '../../common/business/room';
+import { StreamChannel } from '../../common/room/valueTypes';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { getOtherDeviceChannel } from '../utils/channels';
+import { deviceDeps } from './deps';
+import { deviceService5 } from './index';
+
+const state = (key: string): any => getStateManager()?.get(key);
+
+export function useIsKiv(): boolean {
+  return state('bindMode') === BindMode.coordination;
+}
+
+const isUsable = (value: unknown): boolean => typeof value === 'string' && value !== '' && value !== 'noUsed';
+
+export interface ChannelCheck {
+  code: RecordConfigCode;
+  key?: string;
+}
+
+async function configuredSource(key: string): Promise<string | undefined> {
+  try {
+    const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: [key] });
+    const value = answer?.code === 0 ? answer.data?.[key] : undefined;
+    return isUsable(value) ? (value as string) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the X86 configuration holds a usable source for the entry's key. */
+export async function checkChannelStream(entry: ChannelCheck): Promise<boolean> {
+  if (!entry?.key) return false;
+  return (await configuredSource(entry.key)) !== undefined;
+}
+
+/** The same test against the remote state's copy of the configuration. */
+export async function checkRemoteStateChannelStream(entry: ChannelCheck): Promise<boolean> {
+  if (!entry?.key) return false;
+  const value = state('config')?.[entry.key];
+  logger.info('checkRemoteStateChannelStream', entry.key, value);
+  return isUsable(value);
+}
+
+export function getVideoChannel(): Promise<DeviceChannelEntry[]> {
+  return getOtherDeviceChannel();
+}
+
+export function setChannel(picture: unknown) {
+  return deviceService5.directorModule.setStreamPicture({ streamChannel: StreamChannel.Camera, picture });
+}
+
+const autoDirectAllowed = (): boolean =>
+  (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
+
+export function getSupportDirectMode(): DirectMode[] {
+  if (useIsKiv()) {
+    const list = state('deviceData')?.GuidePlay?.supportDirectMode;
+    return Array.isArray(list) ? [...list] : [];
+  }
+  return autoDirectAllowed() ? [DirectMode.Manual, DirectMode.Auto] : [DirectMode.Manual];
+}
+
+export interface DirectData {
+  directMode: unknown;
+  directList: DeviceChannelEntry[];
+  activeDirectId: unknown;
+  supportDirectMode: DirectMode[];
+  configurableAutoDirectList: number[];
+}
+
+export async function getDefaultDirectData(): Promise<DirectData> {
+  const kz = state('kzConfig') ?? {};
+  const auto: unknown[] = Array.isArray(kz.autoDirectChannels) ? kz.autoDirectChannels : [];
+  const channels = await getVideoChannel();
+  const configurable =
+    autoDirectAllowed() && state('bindMode') === BindMode.alone
+      ? await deviceDeps().configurableAutoDirectList()
+      : [];
+  return {
+    directMode: kz.directMode,
+    directList: channels.map((c) => ({ ...c, autoDirectChannel: auto.includes(c.directId) })),
+    activeDirectId: kz.currentDirectChannel,
+    supportDirectMode: getSupportDirectMode(),
+    configurableAutoDirectList: configurable,
+  };
+}
+
+const isInteract = (): boolean =>
+  [ActivityType.INTERACTIVITY, ActivityType.RESEARCH].includes(state('activityType') as ActivityType);
+
+export async function getDirectData(): Promise<DirectData> {
+  const defaults = await getDefaultDirectData();
+  const member = isInteract() ? deviceDeps().room()?.getCurrentMemberInfo?.() : state('currentMember');
+  const direct = member?.direct;
+  return {
+    ...defaults,
+    directMode: direct?.directMode ?? defaults.directMode,
+    activeDirectId:
+      direct?.activeDirectId !== undefined && direct?.activeDirectId !== null && direct?.activeDirectId !== ''
+        ? direct.activeDirectId
+        : defaults.activeDirectId,
+  };
+}
+
+export function getDirectId(code: RecordConfigCode, flag: boolean): number {
+  return flag && code === RecordConfigCode.BLACKBOARD ? ChannelType.BlackboardPicture : code;
+}
+
+const HOST_TO_APP: Partial<Record<number, RecordConfigCode>> = {
+  [ChannelType.HDMI]: RecordConfigCode.HDMI,
+  [ChannelType.TeacherPanorama]: RecordConfigCode.TEACHER_PANORAMA,
+  [ChannelType.TeacherCloseup]: RecordConfigCode.TEACHER_CLOSEUP,
+  [ChannelType.StudentPanorama]: RecordConfigCode.STUDENT_PANORAMA,
+  [ChannelType.StudentCloseup]: RecordConfigCode.STUDENT_CLOSEUP,
+  [ChannelType.BlackboardPicture]: RecordConfigCode.BLACKBOARD,
+};
+
+/** Channel entries as the application's channel records, sorted by `directId`, without the directed picture 0. */
+export function transQRV2UI(
+  channels: Array<{ directId: number; [field: string]: unknown }>,
+  endpointType?: string,
+): Array<Partial<DeviceChannelEntry> & { directId: number }> {
+  const list = Array.isArray(channels) ? channels : [];
+  return list
+    .filter((c) => c && typeof c.directId === 'number')
+    .map((c) => {
+      const code = endpointType === String(EndpointType.KIV) ? HOST_TO_APP[c.directId] : c.directId;
+      const row =
+        code !== undefined && Object.hasOwn(QRVDeviceChannelMap, code) ? QRVDeviceChannelMap[code] : {};
+      return { ...row, ...c };
+    })
+    .sort((a, b) => a.directId - b.directId)
+    .filter((c) => c.directId !== 0);
+}
+
+const SIGNAL_CANDIDATES: ReadonlyArray<[RecordConfigCode, string]> = [
+  [RecordConfigCode.TEACHER_CLOSEUP, 'OTHER_DEVICE_T2_URI'],
+  [RecordConfigCode.TEACHER_PANORAMA, 'OTHER_DEVICE_T1_URI'],
+  [RecordConfigCode.STUDENT_PANORAMA, 'OTHER_DEVICE_S1_URI'],
+  [RecordConfigCode.STUDENT_CLOSEUP, 'OTHER_DEVICE_S2_URI'],
+  [RecordConfigCode.LOCAL_CAMERA_1, 'LOCAL_CAMERA_PATH_1'],
+  [RecordConfigCode.LOCAL_CAMERA_2, 'LOCAL_CAMERA_PATH_2'],
+  [RecordConfigCode.BLACKBOARD, 'OTHER_DEVICE_B_URI'],
+];
+
+/** The first source with a signal, probing the stream sources through the X86 host; HDMI when none. */
+export async function getSignaledChannel(): Promise<RecordConfigCode> {
+  if (state('kzConfig')?.endpointType === EndpointType.PC) return RecordConfigCode.LOCAL_CAMERA_1;
+  for (const [code, key] of SIGNAL_CANDIDATES) {
+    const source = await configuredSource(key);
+    logger.info('getSignaledChannel: checkChannelStream', key, source !== undefined);
+    if (source === undefined) continue;
+    if (code === RecordConfigCode.LOCAL_CAMERA_1 || code === RecordConfigCode.LOCAL_CAMERA_2) return code;
+    try {
+      // the engine checks the configured stream address
+      const answer = await deviceService5.asyncCheckVideoSource([source]);
+      logger.info('getSignaledChannel: checkVideoSource', key, JSON.stringify(answer));
+      if (answer?.data?.[0] === true) return code;
+    } catch (err) {
+      logger.error('getSignaledChannel: checkVideoSource error', JSON.stringify(err));
+    }
+  }
+  return RecordConfigCode.HDMI;
+}
+
+/** The PC's local cameras, cached; asked again on the first call or with `refresh`. */
+export function getSysCameraList(refresh = false) {
+  return deviceService5.getSysCameraList(refresh);
+}

@@ -1,0 +1,480 @@
+// The five asynchronous steps of the host binding machine: bind (login, password check, handshake,
+// environment check), joint login with the long-lived app and its IoT channel, logout, unbind and the
+// forced unbind. Each resolves with a result for the machine or rejects with a `KIVError` or the error
+// of a failing call.
+import { DeviceType } from '../../../common/business/device';
+import {
+  BusinessProtocolType,
+  EncryptType,
+  IMAgentType,
+  ProtocolEvent,
+  ResponseCode,
+} from '../../../sdk/device/core/enums';
+import { isRoadFailure } from '../../../sdk/kiv/api/nativeApi';
+import { KivWebsocketApp } from '../../../sdk/kiv/core/config';
+import {
+  handshakeRequest,
+  loginKivAppRequest,
+  readHostUser,
+  readLogin,
+  wakeUpToken,
+  SYSTEM_START_ACTION,
+  type HostFirmware,
+} from '../../../sdk/kiv/families/system';
+import { hostEnvName } from '../../../sdk/device/tables/host-settings';
+import { logger } from '../../core/logger';
+import { safeJson } from '../../core/mask';
+import { kivSecrets, updateDeviceBaseInfo } from '../baseInfo';
+import { deviceDeps } from '../deps';
+import { closeDeviceApp, deviceService5StoreActions, isDeviceAppClosed } from '../store';
+import { KIVError, KIVErrorCode, hostResultError } from './errors';
+import {
+  checkEnableUse,
+  clearBindConfig,
+  getIotId,
+  getNewIp,
+  getWorkEnvironment,
+  hideConnectLoading,
+  hideIMConnectLoading,
+  hideKivDisconnectMinipop,
+  hideNetworkDisconnectMinipop,
+  loginByKIV,
+  saveBindConfig,
+  saveLastVersionData,
+  showConnectLoading,
+  showIMConnectLoading,
+  showNetworkDisconnectMinipop,
+  type LastVersionData,
+} from './utils';
+
+type AnyApp = Record<string, any>;
+
+export interface BindInfo {
+  ip: string;
+  password: string;
+}
+
+export interface HandshakeInfo {
+  token: string;
+  deviceId: string;
+  env: number;
+  providerCode: string;
+  productType: string;
+  sn: string;
+}
+
+export interface KIVUserInfo {
+  uid: string;
+  userNickName: string;
+  phone: string;
+  token: string;
+}
+
+export interface KIVContext {
+  device: AnyApp | null;
+  bindInfo: BindInfo | null;
+  handshakeInfo: HandshakeInfo | null;
+  userInfo: KIVUserInfo | null;
+  lastVersionData: LastVersionData | null;
+  isActiveBind: boolean;
+  isActiveDisconnect: boolean;
+  error: unknown;
+}
+
+export interface BindResult {
+  device: AnyApp;
+  bindInfo: BindInfo;
+  handshakeInfo: HandshakeInfo;
+  lastVersionData: LastVersionData;
+}
+
+export interface ConnectResult {
+  userInfo: KIVUserInfo;
+  device: AnyApp;
+}
+
+export const BINDING_PORTS = ['12980', '12981', '12982', '12983', '12984', '12985'];
+export const CONNECTION_PORTS = ['8800', '8801', '8802', '8803'];
+export const OPERATION_API = '/ops-gateway/device/v2/remote/operation';
+export const WAKE_RETRIES = 4;
+export const WAKE_RETRY_INTERVAL = 1000;
+export const MIN_HOST_VERSION = '1.2.4';
+
+const logAgent = {
+  info: (...a: unknown[]) => logger.info(...a),
+  warn: (...a: unknown[]) => logger.warn(...a),
+  error: (...a: unknown[]) => logger.error(...a),
+  debug: (...a: unknown[]) => logger.debug(...a),
+};
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => deviceDeps().timers.setTimeout(resolve, ms));
+}
+
+function kivEnv(): Record<string, string> {
+  const block = deviceDeps().envConfig()?.kivState;
+  return block && typeof block === 'object' ? block : {};
+}
+
+/** A short-lived app for binding on the host's binding ports. */
+export function createBindingApp(ip: string): AnyApp {
+  return deviceDeps().createDevice(DeviceType.KIV, {
+    ...deviceDeps().kivAppOptions(),
+    ip,
+    kivWebsocketApp: 'corvaneV2',
+    defaultProtocolType: BusinessProtocolType.KIV_Websocket_PD,
+    ports: [...BINDING_PORTS],
+    logAgent,
+  });
+}
+
+function createConnectionApp(ip: string, handshake: HandshakeInfo, user: KIVUserInfo): AnyApp {
+  const env = kivEnv();
+  return deviceDeps().createDevice(DeviceType.KIV, {
+    ...deviceDeps().kivAppOptions(),
+    ip,
+    kivWebsocketApp: KivWebsocketApp.KZApp,
+    defaultProtocolType: BusinessProtocolType.KIV_Websocket_PD,
+    ports: [...CONNECTION_PORTS],
+    logAgent,
+    deviceId: handshake.deviceId,
+    sn: handshake.sn,
+    deviceAccessUrl: env.deviceAccessUrl,
+    operationApi: OPERATION_API,
+    imAgent: deviceDeps().createIM(),
+    paramEncryptType: EncryptType.Base64,
+    imInitInfo: {
+      host: env.imHost,
+      domain: env.imHost,
+      appid: env.imAppid,
+      uid: user.uid,
+      token: user.token,
+      platform: 4,
+      heartbeat: 10,
+      debug: true,
+      isAutoReconnect: true,
+      pwd: null,
+      will: null,
+      auth: null,
+    },
+  });
+}
+
+/** Dotted versions compared field by field: true when `a` is at least `b`. */
+function versionAtLeast(a: string, b: string): boolean {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10));
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10));
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = Number.isFinite(pa[i]) ? pa[i] : 0;
+    const y = Number.isFinite(pb[i]) ? pb[i] : 0;
+    if (x !== y) return x > y;
+  }
+  return true;
+}
+
+/** A version holding "1.1.10" passes, else it must be 1.2.4 or higher; no version never passes. */
+export function versionGate(softVersion: unknown): void {
+  const version = typeof softVersion === 'string' ? softVersion.trim() : '';
+  if (version && (version.includes('1.1.10') || versionAtLeast(version, MIN_HOST_VERSION))) return;
+  throw new KIVError(
+    KIVErrorCode.VERSION_INCOMPATIBLE,
+    '连接失败，录播主机版本过低，请升级到1.2.4或以上版本',
+    {
+      handshakeCode: 100,
+    },
+  );
+}
+
+export interface LoginStepResult {
+  answer: unknown;
+  /** The host's firmware record; absent when the host could not be woken. */
+  firmware?: HostFirmware;
+}
+
+function takeFirmware(firmware: HostFirmware, ip: string, password: string): void {
+  versionGate(firmware.softVersion);
+  updateDeviceBaseInfo(DeviceType.KIV, {
+    ...firmware,
+    ip,
+    password,
+    deviceId: firmware.deviceId,
+    productType: firmware.productType,
+    appVersion: firmware.softVersion,
+  });
+}
+
+/** The host's HTTP login; a sleeping host (10401) is woken and logged in again up to four times. */
+export async function loginStep(app: AnyApp, ip: string, password: string): Promise<LoginStepResult> {
+  const first = await app.loginKIVApp(loginKivAppRequest(password));
+  const outcome = readLogin(first);
+  if (outcome.kind === 'loggedIn') {
+    takeFirmware(outcome.firmware, ip, password);
+    return { answer: first, firmware: outcome.firmware };
+  }
+  if (outcome.kind === 'wrongPassword')
+    throw new KIVError(KIVErrorCode.PASSWORD_MISMATCH, '绑定失败，请检查地址和密码是否正确', {
+      handshakeCode: 7,
+    });
+  if (outcome.kind !== 'asleep')
+    throw new KIVError(KIVErrorCode.HOST_UNREACHABLE, '录播主机无法访问', { handshakeCode: 99 });
+  showConnectLoading('正在启动录播主机');
+  const token = wakeUpToken(await app.wakeUpLogin({ password }));
+  if (!token) throw new Error('wake-up login failed');
+  const action = await app.systemDeviceAction({ action: SYSTEM_START_ACTION }, { token });
+  if (isRoadFailure(action)) throw new Error(`wake-up action failed: ${action.message}`);
+  for (let attempt = 0; attempt < WAKE_RETRIES; attempt++) {
+    const again = await app.loginKIVApp(loginKivAppRequest(password));
+    const retry = readLogin(again);
+    if (retry.kind === 'loggedIn') {
+      // the woken host's own answer, with its firmware record
+      takeFirmware(retry.firmware, ip, password);
+      return { answer: again, firmware: retry.firmware };
+    }
+    if (attempt < WAKE_RETRIES - 1) await sleep(WAKE_RETRY_INTERVAL);
+  }
+  return { answer: first };
+}
+
+/** The admission result of a `checkPassword` or `handshake_v2`; a call that never reached the host throws. */
+function admission(reply: unknown, what: string): number {
+  if (isRoadFailure(reply)) throw new Error(`${what} failed: ${reply.message}`);
+  const result = (reply as { data?: { result?: unknown } })?.data?.result;
+  return typeof result === 'number' ? result : 1;
+}
+
+export interface BindInput {
+  context: KIVContext;
+  ip: string;
+  password: string;
+  isActiveBind?: boolean;
+}
+
+async function checkAddress(input: BindInput, ip: string): Promise<string> {
+  const last = input.context.lastVersionData as LastVersionData;
+  const app = createBindingApp(ip);
+  let login: LoginStepResult;
+  try {
+    login = await loginStep(app, ip, input.password);
+  } catch (err) {
+    if (err instanceof KIVError) throw err;
+    login = { answer: undefined };
+  } finally {
+    closeDeviceApp(app);
+  }
+  if (login.firmware && login.firmware.deviceId === last.deviceId) return ip;
+  const changed = Boolean(login.firmware);
+  if (changed)
+    logger.warn('[bindService] deviceId not match', String(login.firmware?.deviceId), last.deviceId);
+  const newIp = await getNewIp(last);
+  if (newIp && newIp !== ip) return newIp;
+  if (changed)
+    throw new KIVError(KIVErrorCode.DEVICE_CHANGED, '录播主机无法访问（设备已变更）', { handshakeCode: -1 });
+  throw new KIVError(KIVErrorCode.HOST_UNREACHABLE, '录播主机无法访问', { handshakeCode: 99 });
+}
+
+export async function bindServiceActor(input: BindInput): Promise<BindResult> {
+  logger.info('[kivMachine] bindServiceActor start', input.ip, Boolean(input.isActiveBind));
+  try {
+    const active = Boolean(input.isActiveBind || input.context.isActiveBind);
+    let ip = input.ip;
+    const { password } = input;
+    if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(input, ip);
+    logger.info('[bindService] formal binding process start', ip);
+    const app = createBindingApp(ip);
+    try {
+      await loginStep(app, ip, password);
+      const check = admission(await app.checkPassword({ password }), 'checkPassword');
+      if (check !== 0) throw hostResultError(check);
+      const reply = await app.handshake_v2(
+        handshakeRequest({ password, deviceId: getIotId(), token: kivSecrets.token || null }),
+      );
+      const result = admission(reply, 'handshake_v2');
+      if (result !== 0) throw hostResultError(result);
+      const data = (reply as { data: Record<string, any> }).data;
+      const handshakeInfo: HandshakeInfo = {
+        token: String(data.token ?? ''),
+        deviceId: String(data.deviceId ?? ''),
+        env: Number(data.env),
+        providerCode: String(data.providerCode ?? ''),
+        productType: String(data.productType ?? ''),
+        sn: String(data.sn ?? ''),
+      };
+      updateDeviceBaseInfo(DeviceType.KIV, {
+        deviceId: handshakeInfo.deviceId,
+        providerCode: handshakeInfo.providerCode,
+        productType: handshakeInfo.productType,
+        sn: handshakeInfo.sn,
+        token: handshakeInfo.token,
+      });
+      // the host knows production and test only; every other work environment is a test one
+      const work = getWorkEnvironment() === 'prod' ? 'prod' : 'test';
+      if (hostEnvName(handshakeInfo.env) !== work) {
+        logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment());
+        throw new KIVError(KIVErrorCode.ENV_MISMATCH, '环境不匹配', { handshakeCode: 6 });
+      }
+      await saveBindConfig({ ip, password });
+      const lastVersionData = { deviceId: handshakeInfo.sn, providerCode: handshakeInfo.providerCode };
+      saveLastVersionData(lastVersionData);
+      logger.info('[kivMachine] bindServiceActor success', ip);
+      return { device: app, bindInfo: { ip, password }, handshakeInfo, lastVersionData };
+    } catch (err) {
+      closeDeviceApp(app);
+      throw err;
+    }
+  } catch (err) {
+    logger.error('[kivMachine] bindServiceActor error', safeJson(err));
+    throw err;
+  }
+}
+
+export interface ConnectInput {
+  context: KIVContext;
+  userInfo: KIVUserInfo;
+}
+
+/** The context's app while it is open, else a new binding app on the bound address. */
+function hostApp(context: KIVContext): { app: AnyApp; own: boolean } {
+  if (context.device && !isDeviceAppClosed(context.device)) return { app: context.device, own: false };
+  return { app: createBindingApp(context.bindInfo?.ip ?? ''), own: true };
+}
+
+function watchIotChannel(app: AnyApp): void {
+  const channel = app.protocolMap?.[BusinessProtocolType.KIV_Iot];
+  if (!channel || typeof channel.on !== 'function') return;
+  let down = false;
+  channel.on(ProtocolEvent.Disconnect, () => {
+    if (down) return;
+    down = true;
+    showNetworkDisconnectMinipop();
+  });
+  channel.on(ProtocolEvent.Connect, () => {
+    if (!down) return;
+    down = false;
+    hideNetworkDisconnectMinipop();
+  });
+}
+
+export async function connectServiceActor(input: ConnectInput): Promise<ConnectResult> {
+  const { context } = input;
+  const user = input.userInfo;
+  const handshake = context.handshakeInfo;
+  if (!context.device || !handshake || !context.bindInfo)
+    throw new KIVError(KIVErrorCode.NOT_BOUND, '未绑定', { handshakeCode: -1 });
+  const { app: binding } = hostApp(context);
+  try {
+    const reply = await binding.getUserInfo({ token: handshake.token });
+    const hostUser = readHostUser(reply);
+    if (hostUser.ok && hostUser.data.loggedIn) {
+      if (hostUser.data.uid !== user.uid)
+        await loginByKIV({ ...(reply as { data: Record<string, unknown> }).data });
+      else logger.info('[connectService] same user, skip login');
+    } else if (!user.phone) {
+      hideConnectLoading();
+      throw new KIVError(KIVErrorCode.NOT_LOGGED_IN, '未登录', { handshakeCode: 9, renderFailModal: false });
+    } else {
+      const login = await binding.synergyLogin({
+        token: handshake.token,
+        userToken: user.token,
+        userId: user.phone,
+        userNickName: user.userNickName,
+        uid: user.uid,
+      });
+      if ((login as { code?: unknown })?.code !== ResponseCode.Success)
+        throw new KIVError(KIVErrorCode.UNKNOWN, '联登失败', { handshakeCode: 10 });
+    }
+    await checkEnableUse({ deviceId: handshake.deviceId });
+  } catch (err) {
+    if (binding !== context.device) closeDeviceApp(binding);
+    throw err;
+  }
+  closeDeviceApp(binding);
+  showIMConnectLoading();
+  const device = createConnectionApp(context.bindInfo.ip, handshake, user);
+  deviceService5StoreActions.setKIVDevice(device);
+  try {
+    const env = kivEnv();
+    const result = await device.connect(
+      BusinessProtocolType.KIV_Iot,
+      {
+        deviceId: handshake.deviceId,
+        sn: handshake.sn,
+        deviceAccessUrl: env.deviceAccessUrl,
+        operationApi: OPERATION_API,
+        paramEncryptType: EncryptType.Base64,
+        agentType: IMAgentType.IM,
+        agent: deviceDeps().createIM(),
+        token: user.token,
+        host: env.imHost,
+        appid: env.imAppid,
+        uid: user.uid,
+        platform: 4,
+        data: undefined,
+        auth: null,
+        pwd: null,
+        will: null,
+        cid: null,
+        heartbeat: 10,
+        isAutoReconnect: false,
+        autoReconnectOnFail: false,
+        domain: env.imHost,
+        debug: false,
+      },
+      deviceDeps().kivAppOptions().iotTransportOptions as Record<string, unknown> | undefined,
+    );
+    if (result?.code !== ResponseCode.Success)
+      throw new Error(`iot connect failed: ${String(result?.message ?? '')}`);
+    await device.protocolMap?.[BusinessProtocolType.KIV_Iot]?.subscribe?.();
+    watchIotChannel(device);
+    await device.getSystemInfo();
+    hideIMConnectLoading();
+    hideKivDisconnectMinipop();
+    return { userInfo: user, device };
+  } catch (err) {
+    hideIMConnectLoading();
+    deviceService5StoreActions.clearKIVDevice();
+    throw err;
+  }
+}
+
+export async function disconnectServiceActor({ context }: { context: KIVContext }): Promise<void> {
+  if (!context.device || !context.handshakeInfo) {
+    logger.info('[disconnectService] not bound, skip');
+    return;
+  }
+  deviceService5StoreActions.clearKIVDevice();
+  const app = createBindingApp(context.bindInfo?.ip ?? '');
+  try {
+    const reply = await app.synergyLogout({ token: context.handshakeInfo.token });
+    if ((reply as { code?: unknown })?.code !== ResponseCode.Success)
+      logger.warn('[disconnectService] synergyLogout failed', safeJson(reply));
+  } finally {
+    closeDeviceApp(app);
+  }
+}
+
+export async function forceUnbindServiceActor({ context }: { context: KIVContext }): Promise<void> {
+  if (!context.device || !context.handshakeInfo) {
+    logger.info('[forceUnbindService] not bound, skip');
+    return;
+  }
+  deviceService5StoreActions.clearKIVDevice();
+  const app = createBindingApp(context.bindInfo?.ip ?? '');
+  showConnectLoading('断开连接中');
+  try {
+    try {
+      const token = context.handshakeInfo.token;
+      const user = readHostUser(await app.getUserInfo({ token }));
+      if (user.ok && user.data.loggedIn) await app.synergyLogout({ token });
+    } catch (err) {
+      logger.error('[forceUnbindService] disconnect failed', String((err as Error)?.message ?? err));
+    }
+    await clearBindConfig();
+  } finally {
+    hideConnectLoading();
+    closeDeviceApp(app);
+  }
+}
+
+export async function unbindServiceActor(): Promise<void> {
+  await clearBindConfig();
+}

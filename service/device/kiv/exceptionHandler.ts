@@ -1,0 +1,164 @@
+// The business side of the host's presence on the IM platform: a host that left the platform raises
+// the prompt and the modal and starts the re-handshake timer; the timer binds and logs in again (every
+// 3000 ms while the lesson runs) until the host is back.
+import { ActivityStatus } from '../../../common/business/activities';
+import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
+import { getTraceId } from '../../../common/business/utils';
+import { NetworkStatus } from '../../../common/enums';
+import { logger } from '../../core/logger';
+import { getStateManager } from '../../core/stateHolder';
+import { kivSecrets, useDeviceBaseInfo } from '../baseInfo';
+import { deviceDeps } from '../deps';
+import { KIVExceptionCode, getExceptionText } from '../exceptions';
+import { deviceService5StoreActions } from '../store';
+import { HandshakeCode } from './errors';
+import { handshakeCodeText } from './connectError';
+import {
+  getIotAndSnCodeTip,
+  hideConnectError,
+  hideKivDisconnectMinipop,
+  setToolbarButtonsDisabled,
+  showConnectError,
+  showKivDisconnectMinipop,
+} from './utils';
+
+/** The IM platform number of the KIV host. */
+export const KIV_IM_PLATFORM = 13;
+export const REHANDSHAKE_RETRY_MS = 3000;
+export const HOST_LOGOUT_REHANDSHAKE_MS = 5000;
+
+export interface ExceptionHandlerHost {
+  bindMode(): BindMode;
+  isActiveDisconnect(): boolean;
+  waterfall(bind: { ip: string; password: string }): Promise<void>;
+}
+
+const state = (key: string): any => getStateManager()?.get(key);
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+
+export class KivExceptionHandler {
+  private timer: unknown = null;
+
+  constructor(private readonly host: ExceptionHandlerHost) {}
+
+  /** Whether a re-handshake is waiting or running. */
+  get rehandshakePending(): boolean {
+    return this.timer !== null;
+  }
+
+  async handleConnectExecption(...args: unknown[]): Promise<void> {
+    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    logger.info(
+      '[DeviceService5.handleConnectExecption]',
+      JSON.stringify(args),
+      kiv.bindStatus,
+      kiv.connectStatus,
+    );
+    if (this.host.bindMode() === BindMode.alone) return;
+    if (this.host.isActiveDisconnect() || kiv.connectStatus === DeviceConnectStatus.ACTIVE_DISCONNECT) return;
+    try {
+      const uid = String(state('userInfo')?.uid ?? '');
+      const room = deviceDeps().room();
+      const platforms = room ? await room.getUserOnlinePlatform({ uid }) : [];
+      if (this.host.bindMode() !== BindMode.coordination) return;
+      if (state('appInfo')?.networkStatus === NetworkStatus.DISCONNECT) return;
+      if (Array.isArray(platforms) && platforms.includes(KIV_IM_PLATFORM)) {
+        const current = useDeviceBaseInfo(DeviceType.KIV);
+        const working =
+          current.bindStatus === DeviceBindStatus.BINDED &&
+          current.connectStatus === DeviceConnectStatus.CONNECTED;
+        if (!this.timer && !working) this.startTimer(0);
+      } else {
+        this.hostLogout();
+      }
+    } catch (err) {
+      logger.error('[DeviceService5.handleConnectExecption] error: ', errText(err));
+    }
+  }
+
+  hostLogout(): void {
+    showKivDisconnectMinipop();
+    setToolbarButtonsDisabled(true);
+    this.startTimer(HOST_LOGOUT_REHANDSHAKE_MS);
+    deviceService5StoreActions.clearKIVDevice();
+    showConnectError(
+      handshakeCodeText(HandshakeCode.Unknown),
+      getExceptionText([KIVExceptionCode.KIV_IM_PLATFORM_OFFLINE]),
+      '',
+      getIotAndSnCodeTip(),
+    );
+  }
+
+  hostLogin(): void {
+    hideKivDisconnectMinipop();
+    setToolbarButtonsDisabled(false);
+    this.stopTimer();
+    hideConnectError();
+  }
+
+  /** Starts the re-handshake timer unless one is already waiting or running. */
+  startTimer(delay: number): void {
+    if (this.timer) return;
+    const timers = deviceDeps().timers;
+    const handle = timers.setTimeout(() => {
+      this.rehandshake(handle).catch((err: unknown) =>
+        logger.error('[DeviceService5] rehandshake', errText(err)),
+      );
+    }, delay);
+    this.timer = handle;
+  }
+
+  stopTimer(): void {
+    if (this.timer) deviceDeps().timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Stops the re-handshake timer (the lesson ended). */
+  clearTimer(): void {
+    this.stopTimer();
+  }
+
+  private async rehandshake(handle: unknown): Promise<void> {
+    if (this.timer !== handle) return;
+    try {
+      const kiv = useDeviceBaseInfo(DeviceType.KIV);
+      await this.host.waterfall({ ip: String(kiv.ip ?? ''), password: kivSecrets.password });
+      await this.announceJoinedRoom();
+      this.hostLogin();
+    } catch (err) {
+      const activityStatus = state('activityStatus');
+      logger.error('[DeviceService5._createReHandshakeTimer] error', errText(err), activityStatus);
+      if (this.timer === handle) this.stopTimer();
+      if (activityStatus === ActivityStatus.IN_CLASS) this.startTimer(REHANDSHAKE_RETRY_MS);
+    }
+  }
+
+  private async announceJoinedRoom(): Promise<void> {
+    const roomId = state('lessonInfo')?.interactRoomId;
+    if (!roomId) return;
+    const activityUid = state('activityInfo')?.activityUid;
+    const rooms = await deviceDeps().getActiveRooms();
+    if (!rooms.some((r) => r?.customId === activityUid)) return;
+    const uid = String(state('userInfo')?.uid ?? '');
+    const member = state('currentMember') ?? {};
+    const message = {
+      body: {
+        clientAction: {
+          action: 'JOINED_ROOM',
+          clientId: member.clientId,
+          endpointType: state('kzConfig')?.endpointType,
+          interactRoomId: roomId,
+          params: {},
+          userUid: uid,
+        },
+      },
+      command: 'CLIENT_ACTION_SYNC',
+      traceId: getTraceId(),
+    };
+    await deviceDeps().room()?.sendImMsg(message, { toUid: uid, toPlatform: KIV_IM_PLATFORM });
+  }
+
+  dispose(): void {
+    this.stopTimer();
+  }
+}

@@ -1,0 +1,214 @@
+// The host binding machine: three stable states and five transient ones, each transient state running
+// one actor whose success or failure picks the next stable state.
+import { assign, fromPromise, setup } from 'xstate';
+import { logger } from '../../core/logger';
+import { deviceService5StoreActions } from '../store';
+import {
+  bindServiceActor,
+  connectServiceActor,
+  disconnectServiceActor,
+  forceUnbindServiceActor,
+  unbindServiceActor,
+  type BindInput,
+  type BindResult,
+  type ConnectInput,
+  type ConnectResult,
+  type KIVContext,
+  type KIVUserInfo,
+} from './actors';
+import { handleKIVConnectError } from './connectError';
+import { KIVError } from './errors';
+import {
+  hideConnectDisable,
+  hideConnectError,
+  hideConnectLoading,
+  removeBindModals,
+  showConnectDisable,
+  showConnectLoading,
+  type LastVersionData,
+} from './utils';
+
+export enum KIVState {
+  unbound_disconnected = 'unbound_disconnected',
+  bound_disconnected = 'bound_disconnected',
+  bound_connected = 'bound_connected',
+}
+
+export enum KIVTransitionState {
+  binding = 'binding',
+  connecting = 'connecting',
+  disconnecting = 'disconnecting',
+  unbinding = 'unbinding',
+  force_unbinding = 'force_unbinding',
+}
+
+export type KIVStateValue = KIVState | KIVTransitionState;
+
+export type KIVEvent =
+  | { type: 'BIND'; ip: string; password: string; isActiveBind?: boolean }
+  | { type: 'CONNECT'; userInfo: KIVUserInfo }
+  | { type: 'DISCONNECT'; isActive?: boolean }
+  | { type: 'UNBIND' }
+  | { type: 'FORCE_UNBIND' };
+
+export interface KIVMachineInput {
+  lastVersionData?: LastVersionData | null;
+}
+
+export function initialKIVContext(lastVersionData: LastVersionData | null = null): KIVContext {
+  return {
+    device: null,
+    bindInfo: null,
+    handshakeInfo: null,
+    userInfo: null,
+    lastVersionData,
+    isActiveBind: false,
+    isActiveDisconnect: false,
+    error: null,
+  };
+}
+
+/** The actors the machine runs; tests put stubs in with `kivMachine.provide({actors})`. */
+export const kivActors = {
+  bindService: fromPromise<BindResult, BindInput>(({ input }) => bindServiceActor(input)),
+  connectService: fromPromise<ConnectResult, ConnectInput>(({ input }) => connectServiceActor(input)),
+  disconnectService: fromPromise<void, { context: KIVContext }>(({ input }) => disconnectServiceActor(input)),
+  unbindService: fromPromise<void, void>(() => unbindServiceActor()),
+  forceUnbindService: fromPromise<void, { context: KIVContext }>(({ input }) =>
+    forceUnbindServiceActor(input),
+  ),
+};
+
+export const kivMachine = setup({
+  types: {
+    context: {} as KIVContext,
+    events: {} as KIVEvent,
+    input: {} as KIVMachineInput,
+  },
+  actors: kivActors,
+  actions: {
+    showConnectingModal: () => showConnectLoading(),
+    takeBindResult: assign(({ event }: { event: any }) => {
+      const result = event.output as BindResult;
+      logger.info('[kivMachine] handleBindSuccess action triggered');
+      logger.info('[kivMachine] handleBindSuccess data', result.bindInfo.ip, result.handshakeInfo.sn);
+      return {
+        device: result.device,
+        bindInfo: result.bindInfo,
+        handshakeInfo: result.handshakeInfo,
+        lastVersionData: result.lastVersionData,
+        isActiveBind: false,
+        error: null,
+      };
+    }),
+    closeBindModals: () => {
+      hideConnectLoading();
+      removeBindModals();
+      hideConnectError();
+    },
+    takeConnectResult: assign(({ event }: { event: any }) => {
+      const result = event.output as ConnectResult;
+      return { userInfo: result.userInfo, device: result.device, isActiveDisconnect: false, error: null };
+    }),
+    closeConnectModals: () => {
+      hideConnectLoading();
+      hideConnectDisable();
+    },
+    markDisconnect: assign(({ event }: { event: any }) => ({ isActiveDisconnect: event.isActive === true })),
+    showDisableModal: ({ context }: { context: KIVContext }) => {
+      if (context.isActiveDisconnect) showConnectDisable();
+    },
+    clearUser: assign({ userInfo: null, error: null }),
+    resetContext: assign(() => {
+      deviceService5StoreActions.clearKIVDevice();
+      return { ...initialKIVContext(null), isActiveBind: true };
+    }),
+    errorHandling: assign(({ context, event }: { context: KIVContext; event: any }) => {
+      logger.info('[kivMachine] handleErrorWithModal action triggered');
+      const error = event.error;
+      hideConnectLoading();
+      if (error instanceof KIVError && error.handshakeCode !== undefined) {
+        try {
+          handleKIVConnectError(error.errorType, error.handshakeCode, error.renderFailModal);
+        } catch (err) {
+          logger.error('[kivMachine] handleKIVConnectError failed', String((err as Error)?.message ?? err));
+        }
+      }
+      if (context.isActiveDisconnect) hideConnectDisable();
+      return { error };
+    }),
+  },
+}).createMachine({
+  id: 'kiv',
+  initial: KIVState.unbound_disconnected,
+  context: ({ input }) => initialKIVContext(input?.lastVersionData ?? null),
+  states: {
+    [KIVState.unbound_disconnected]: {
+      on: { BIND: KIVTransitionState.binding },
+    },
+    [KIVTransitionState.binding]: {
+      entry: 'showConnectingModal',
+      invoke: {
+        src: 'bindService',
+        input: ({ context, event }) => {
+          const e = event as Extract<KIVEvent, { type: 'BIND' }>;
+          return { context, ip: e.ip, password: e.password, isActiveBind: e.isActiveBind };
+        },
+        onDone: { target: KIVState.bound_disconnected, actions: ['takeBindResult', 'closeBindModals'] },
+        onError: { target: KIVState.unbound_disconnected, actions: 'errorHandling' },
+      },
+    },
+    [KIVState.bound_disconnected]: {
+      on: {
+        BIND: KIVTransitionState.binding,
+        CONNECT: KIVTransitionState.connecting,
+        UNBIND: KIVTransitionState.unbinding,
+      },
+    },
+    [KIVTransitionState.connecting]: {
+      entry: 'showConnectingModal',
+      invoke: {
+        src: 'connectService',
+        input: ({ context, event }) => ({
+          context,
+          userInfo: (event as Extract<KIVEvent, { type: 'CONNECT' }>).userInfo,
+        }),
+        onDone: { target: KIVState.bound_connected, actions: ['takeConnectResult', 'closeConnectModals'] },
+        onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
+      },
+    },
+    [KIVState.bound_connected]: {
+      on: {
+        BIND: KIVTransitionState.binding,
+        DISCONNECT: { target: KIVTransitionState.disconnecting, actions: 'markDisconnect' },
+        FORCE_UNBIND: KIVTransitionState.force_unbinding,
+      },
+    },
+    [KIVTransitionState.disconnecting]: {
+      entry: 'showDisableModal',
+      invoke: {
+        src: 'disconnectService',
+        input: ({ context }) => ({ context }),
+        onDone: { target: KIVState.bound_disconnected, actions: 'clearUser' },
+        onError: { target: KIVState.bound_connected, actions: 'errorHandling' },
+      },
+    },
+    [KIVTransitionState.unbinding]: {
+      invoke: {
+        src: 'unbindService',
+        onDone: { target: KIVState.unbound_disconnected, actions: 'resetContext' },
+        onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
+      },
+    },
+    [KIVTransitionState.force_unbinding]: {
+      invoke: {
+        src: 'forceUnbindService',
+        input: ({ context }) => ({ context }),
+        onDone: { target: KIVState.unbound_disconnected, actions: 'resetContext' },
+        onError: { target: KIVState.bound_connected, actions: 'errorHandling' },
+      },
+    },
+  },
+});
+
+export const STABLE_STATES: readonly string[] = Object.values(KIVState);

@@ -1,0 +1,359 @@
+// The bound KIV host's configuration and status from the operations platform, kept fresh in the
+// remote state's `deviceData`; two direct checks against the host; connection parameters; the stream
+// address of a synergy source.
+import axios from 'axios';
+import isEqual from 'lodash/isEqual';
+import cloneDeep from 'lodash/cloneDeep';
+import { DeviceType, KIVRecordMode } from '../../common/business/device';
+import { MediaSourceType, RecordType, StreamShareAction } from '../../common/business/enums';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { useDeviceBaseInfo } from './baseInfo';
+import { deviceDeps } from './deps';
+import { HandshakeCode } from './kiv/errors';
+import { versionGate } from './kiv/actors';
+import { getDeviceService5Store } from './store';
+
+export const KIV_CONFIG_GROUPS = [
+  'VolumeControl',
+  'VideoEncodeParam',
+  'InteractControl',
+  'GuidePlay',
+  'StoreControl',
+  'AU04',
+  'Record',
+] as const;
+export const KIV_CONFIG_POLL_MS = 60000;
+export const KIV_CONFIG_RETRY_MS = 3000;
+export const KIV_HTTP_TIMEOUT = 5000;
+
+export enum LocalRecordQuality {
+  UHD = '4K',
+  FullHD = 'FullHD',
+  HD = 'HD',
+  SD = 'SD',
+}
+
+export const KIVWebsocketEvents = { AUDIO_ENERGY_CHANGED: 'audioEnergyChanged' } as const;
+export const KIVIOTEvents = {
+  DEVICE_CONFIG_CHANGE: 'deviceConfigChange',
+  CHANNEL_STATUS_CHANGE: 'channelStatusChange',
+  RECORDER_DIRECTOR_DATA_CHANGE: 'recorderDirectorDataChange',
+  AI_ANALYSE_CONFIG_CHANGE: 'aiAnalyseConfigChanges',
+  LIVE_STATUS_CHANGE: 'liveStatusReport',
+  RECORD_STATUS_CHANGE: 'recordStatusReport',
+  CURR_RECORD_DURATION_CHANGE: 'currRecordDurationChange',
+  CF_PREP_INFO_CHANGE: 'courseFeedbackPrepareInfoUpdate',
+  CF_RUN_INFO_CHANGE: 'courseFeedbackRunningInfo',
+  CF_STATUS_CHANGE: 'courseFeedbackStatusChanged',
+  CF_PARAMS_CHANGE: 'courseFeedbackParamsChanged',
+} as const;
+export const KIVEventsEnum = Object.freeze({ ...KIVWebsocketEvents, ...KIVIOTEvents });
+
+type AnyRecord = Record<string, any>;
+const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
+
+function parseValue(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return value;
+  }
+}
+
+/** One configuration group as `{key: value}`; an empty "AU04" is null. */
+export function buildGroupData(configs: unknown, group: string): AnyRecord | null {
+  const list = Array.isArray(configs)
+    ? (configs as Array<{ group?: string; key?: string; value?: unknown }>)
+    : [];
+  const out: AnyRecord = {};
+  for (const entry of list) {
+    if (entry?.group !== group || typeof entry.key !== 'string') continue;
+    if (entry.key === '__proto__' || entry.key === 'constructor' || entry.key === 'prototype') continue;
+    out[entry.key] = parseValue(entry.value);
+  }
+  if (group === 'AU04' && Object.keys(out).length === 0) return null;
+  return out;
+}
+
+const idPath = (deviceId: string) => encodeURIComponent(String(deviceId ?? ''));
+
+export async function fetchKIVConfig(deviceId: string): Promise<AnyRecord> {
+  const answer = await deviceDeps().liveApi(
+    `/ops-gateway/device/v1/config/device/${idPath(deviceId)}`,
+    'post',
+    {
+      kvList: KIV_CONFIG_GROUPS.map((group) => ({ keys: [], group })),
+    },
+  );
+  const configs = answer?.configs;
+  return Object.fromEntries(KIV_CONFIG_GROUPS.map((g) => [g, buildGroupData(configs, g)]));
+}
+
+export function pickKIVStatus(status: AnyRecord | null | undefined): AnyRecord {
+  const s = status ?? {};
+  const channels = Array.isArray(s.deviceChannelList) ? s.deviceChannelList : [];
+  return {
+    recordStatus: s.recordStatus,
+    liveStatus: s.liveStatus,
+    deviceChannelList: channels.map((c: AnyRecord) => {
+      const { channelStatus: _drop, ...rest } = c ?? {};
+      return rest;
+    }),
+  };
+}
+
+export async function fetchKIVStatus(deviceId: string): Promise<AnyRecord> {
+  return pickKIVStatus(
+    await deviceDeps().liveApi(`/ops-gateway/device/v1/status/device/${idPath(deviceId)}`, 'get'),
+  );
+}
+
+const KIV_BASE_FIELDS = [
+  'appVersion',
+  'ip',
+  'deviceId',
+  'token',
+  'httpToken',
+  'password',
+  'providerCode',
+  'productType',
+  'sn',
+  'bindStatus',
+  'connectStatus',
+];
+
+export function pickBaseInfo(deviceType: DeviceType, state: AnyRecord | null | undefined): AnyRecord {
+  const s = state ?? {};
+  const fields =
+    deviceType === DeviceType.KIV ? KIV_BASE_FIELDS : deviceType === DeviceType.X86 ? ['connectStatus'] : [];
+  const out: AnyRecord = { deviceType };
+  for (const f of fields) if (f in s) out[f] = s[f];
+  return out;
+}
+
+function isPlain(v: unknown): v is AnyRecord {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Lists, null and empty objects replace; other objects merge key by key; other values overwrite. */
+export function mergeDeviceValues(target: AnyRecord, source: AnyRecord): AnyRecord {
+  for (const [k, v] of Object.entries(source)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype' || v === undefined) continue;
+    if (isPlain(v) && Object.keys(v).length > 0 && isPlain(target[k]))
+      target[k] = mergeDeviceValues({ ...target[k] }, v);
+    else target[k] = cloneDeep(v);
+  }
+  return target;
+}
+
+/** Merges into `deviceData`; writes only when the result differs. */
+export function mergeDeviceData(values: AnyRecord): boolean {
+  const holder = getStateManager();
+  if (!holder) return false;
+  const current = (holder.get('deviceData') ?? {}) as AnyRecord;
+  const next = mergeDeviceValues(cloneDeep(current), values ?? {});
+  if (isEqual(next, current)) return false;
+  holder.setState({ deviceData: next });
+  return true;
+}
+
+export async function updateKivConfig(deviceId: string): Promise<void> {
+  const config = await fetchKIVConfig(deviceId);
+  mergeDeviceData(config);
+  logger.info('updateKivConfig success', JSON.stringify(config));
+}
+
+/** The status refresh step; the status stays as the host's events report it. */
+export async function updateKivStatus(_deviceId?: string): Promise<void> {}
+
+interface Poll {
+  timer: unknown;
+  round: Promise<void> | null;
+  /** Bumped by every start and stop, so a round of an older poll never arms a timer. */
+  generation: number;
+}
+
+const configPoll: Poll = { timer: null, round: null, generation: 0 };
+const statusPoll: Poll = { timer: null, round: null, generation: 0 };
+
+function stopPoll(poll: Poll): void {
+  if (poll.timer) deviceDeps().timers.clearTimeout(poll.timer);
+  poll.timer = null;
+  poll.generation += 1;
+}
+
+function runPoll(
+  poll: Poll,
+  deviceId: string,
+  step: (id: string) => Promise<void>,
+  errorText: string,
+): Promise<void> {
+  // one loop whatever the number of starts: an armed timer of an earlier start is dropped
+  stopPoll(poll);
+  const generation = poll.generation;
+  const stillBound = () =>
+    poll.generation === generation &&
+    useDeviceBaseInfo(DeviceType.KIV).deviceId === deviceId &&
+    Boolean(deviceId);
+  const round = (async () => {
+    let delay = KIV_CONFIG_POLL_MS;
+    try {
+      await step(deviceId);
+    } catch (err) {
+      logger.error(errorText, errText(err));
+      delay = KIV_CONFIG_RETRY_MS;
+    }
+    if (stillBound())
+      poll.timer = deviceDeps().timers.setTimeout(() => {
+        poll.timer = null;
+        if (poll.generation !== generation) return;
+        runPoll(poll, deviceId, step, errorText).catch(() => undefined);
+      }, delay);
+  })();
+  poll.round = round;
+  return round;
+}
+
+export function pollingUpdateKivConfig(deviceId: string): Promise<void> {
+  return runPoll(configPoll, deviceId, updateKivConfig, 'updateKivConfig error');
+}
+
+export function isFetchingKivConfig(): Promise<void> | null {
+  return configPoll.round;
+}
+
+export function pollingUpdateKivStatus(deviceId: string): Promise<void> {
+  return runPoll(statusPoll, deviceId, updateKivStatus, 'updateKivStatus error');
+}
+
+export function isFetchingKivStatus(): Promise<void> | null {
+  return statusPoll.round;
+}
+
+export function clearKivPollingUpdate(): void {
+  stopPoll(configPoll);
+  stopPoll(statusPoll);
+}
+
+/** Whether a timer of the configuration poll is armed (diagnostics, tests). */
+export function kivConfigPollArmed(): boolean {
+  return configPoll.timer !== null;
+}
+
+// ---- direct checks against the host
+
+export async function checkKIVVersion({
+  ip,
+  password,
+}: {
+  ip: string;
+  password: string;
+}): Promise<[unknown, unknown?]> {
+  try {
+    const res = await axios.post(
+      `http://${ip}/api/v1/system/login`,
+      { userName: 'admin', password, clientVersion: 'V1' },
+      { headers: { 'Content-Type': 'application/json' }, timeout: KIV_HTTP_TIMEOUT },
+    );
+    const body = res.data as AnyRecord;
+    logger.info('[checkKIVVersion] response', body?.statusCode);
+    if (body?.statusCode === 10200) {
+      try {
+        versionGate(body?.data?.firmware?.softVersion);
+        return [null, body.data];
+      } catch {
+        return [{ code: HandshakeCode.IllegalVersion }];
+      }
+    }
+    if (body?.statusCode === 11901) return [{ code: HandshakeCode.PasswordMismatch }];
+    return [{ code: HandshakeCode.Unknown }];
+  } catch (err) {
+    logger.error('[KIVConnectAgent.bind] response error', errText(err));
+    return [{ code: HandshakeCode.Unknown }];
+  }
+}
+
+export async function checkKIVIsInNormalRecord({ ip }: { ip: string }, token: string): Promise<[unknown]> {
+  try {
+    const res = await axios.get(`http://${ip}/api/v1/record/status`, {
+      headers: { 'Content-Type': 'application/json', token },
+      timeout: KIV_HTTP_TIMEOUT,
+    });
+    const body = res.data as AnyRecord;
+    logger.info('[checkKIVIsInNormalRecord] response', body?.statusCode);
+    if (body?.statusCode !== 10200) return [{ code: HandshakeCode.Unknown }];
+    const recording =
+      body?.data?.mode === KIVRecordMode.NormalRecord && body?.data?.recordStatus !== RecordType.RecordStoped;
+    return recording ? [{ code: HandshakeCode.RecorderAppStarted }] : [null];
+  } catch (err) {
+    logger.error('[checkKIVIsInNormalRecord] response error', errText(err));
+    return [{ code: HandshakeCode.Unknown }];
+  }
+}
+
+export function getConnectParams(
+  deviceType: DeviceType,
+  protocolType: string,
+  info: AnyRecord = {},
+): AnyRecord {
+  if (deviceType === DeviceType.KIV) {
+    if (protocolType === 'KIV_Websocket_V2')
+      return {
+        url: `ws://${String(info.ip ?? '')}`,
+        ports: ['12980', '12981', '12982', '12983', '12984', '12985'],
+        suffixQuery: { app: 'corvaneV2' },
+      };
+    if (protocolType === 'KIV_Websocket_PD')
+      return {
+        url: `ws://${String(info.ip ?? '')}`,
+        ports: ['8800', '8801', '8802', '8803', '8804', '8805'],
+        suffixQuery: { app: 'kz_app' },
+        autoReconnect: true,
+      };
+    if (protocolType === 'KIV_Iot') return info;
+    return {};
+  }
+  if (deviceType === DeviceType.X86)
+    return { url: `ws://${String(info.ip ?? '')}`, ports: [info.port], autoReconnect: true };
+  return {};
+}
+
+export async function fetchStreamShareUrl({
+  mediaSourceType,
+  mediaSourceChannel,
+  streamId,
+}: {
+  mediaSourceType?: number;
+  mediaSourceChannel?: number | string;
+  streamId?: string;
+}): Promise<string> {
+  try {
+    if (mediaSourceType === Number(MediaSourceType.SYNERGY_LOCAL))
+      return `rtsp://${String(useDeviceBaseInfo(DeviceType.KIV).ip ?? '')}/live/ch${String(mediaSourceChannel)}_1`;
+    if (mediaSourceType !== Number(MediaSourceType.SYNERGY_REMOTE)) return '';
+    logger.info('========stream start share', streamId);
+    const app = getDeviceService5Store().kivDevice;
+    const answer = await app?.streamShare?.({ streamId, type: StreamShareAction.Start });
+    const url = answer?.data?.url;
+    if (typeof url === 'string' && url) {
+      logger.info('========stream share info', url);
+      return `tcp://${url}`;
+    }
+    logger.info('========stream share return null url');
+    return '';
+  } catch (err) {
+    logger.error('========stream share error', errText(err));
+    return '';
+  }
+}
+
+export function stopStreamShare(streamId?: string): void {
+  logger.info('========stream stop share', streamId);
+  if (!streamId) return;
+  const app = getDeviceService5Store().kivDevice;
+  Promise.resolve()
+    .then(() => app?.streamShare?.({ streamId, type: StreamShareAction.Stop }))
+    .catch((err: unknown) => logger.error('========stream stop share error', errText(err)));
+}

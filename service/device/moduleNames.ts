@@ -1,0 +1,201 @@
+// The operation names and the event names of the device sub-modules: each sub-module offers every
+// operation of its `ModuleApi` as a method of that name.
+
+export enum BeautyModuleApi {
+  GET_PICTURE_SUPPORT_TYPE = 'getPictureSupportType',
+  SET_FACEBEAUTY_ARGUMENTS = 'setFacebeautyArguments',
+  GET_CURRENT_PICTURE_STREAM = 'getCurrentPictureStream',
+  SET_PICTURE_STREAM = 'setPictureStream',
+  SET_INIT_AIPICTURE = 'setInitAipicture',
+  SET_ENABLE_FACEBEAUTY = 'setEnableFacebeauty',
+  SEND_MQTT_MSG = 'sendMqttMsg',
+  GET_MQTT_IS_CONNECT = 'getMqttIsConnect',
+  START_PICTURE_CAPTURE = 'startPictureCapture',
+  STOP_PICTURE_CAPTURE = 'stopPictureCapture',
+  PLAY_PICTURE_STREAM = 'playPictureStream',
+  STOP_PICTURE_STREAM = 'stopPictureStream',
+}
+
+export enum CameraModuleApi {
+  START_LOCAL_CAMERA = 'startLocalCamera',
+  STOP_LOCAL_CAMERA = 'stopLocalCamera',
+  GET_LOCAL_CAMERA_LIST = 'getLocalCameraList',
+  TRIGGER_LOCAL_CAMERA_FEATURE = 'triggerLocalCameraFeature',
+  GET_CAMERA_CAPTURE_TYPE = 'getCameraCaptureType',
+  SET_CAMERA_CAPTURE_TYPE = 'setCameraCaptureType',
+  CHECK_LOCAL_CAMERA_EXIST = 'checkLocalCameraExist',
+}
+
+export enum DeviceModuleApi {
+  RESPONSE_IOT_EVENT_REQUEST = 'responseIotEventRequest',
+  GET_DEVICE_DETAILS = 'getDeviceDetails',
+  GET_MONITORS_RECT = 'getMonitorsRect',
+  GET_GLOBAL_CONFIG = 'getGlobalConfig',
+  SET_GLOBAL_CONFIG = 'setGlobalConfig',
+  GET_PLUGIN_CONFIG = 'getPluginConfig',
+  SET_PLUGIN_CONFIG = 'setPluginConfig',
+  SET_EXCLUDED_WINDOWS = 'setExcludedWindows',
+  CLOSE_QT_WINDOW = 'closeQtWindow',
+  MEETING_SDK_INIT = 'meetingSdkInit',
+  MEETING_SDK_UNINIT = 'meetingSdkUninit',
+  MEETING_LOGIN_ROOM = 'meetingLoginRoom',
+  MEETING_LOGOUT_ROOM = 'meetingLogoutRoom',
+  USER_CHANGE_AUDIO_DEVICE_NOTIFY = 'userChangeAudioDeviceNotify',
+  GET_BIG_PICTURE_AUTO_ROLL = 'getBigPictureAutoRoll',
+  CHANGE_QT_LAYOUT = 'changeQtLayout',
+  SET_QT_NO_STREAM_LAYOUT = 'setQtNoStreamLayout',
+  GET_LOCAL_SAVE_PATH = 'getLocalSavePath',
+  SET_LOCAL_SAVE_PATH = 'setLocalSavePath',
+  GET_IOT_DEVICE_ID = 'getIotDeviceId',
+  SET_QT_DISPLAY_POSITION = 'setQtDisplayPosition',
+  GET_SCREENSHOT = 'getScreenshot',
+  SET_AUTO_HIDE_TASKBAR = 'setAutoHideTaskbar',
+  GET_MONITOR_MODE = 'getMonitorMode',
+  OPEN_MONITOR_MODE_SETTING = 'openMonitorModeSetting',
+  HAS_FOUR_SIDES_INFRARED = 'hasFourSidesInfrared',
+}
+
+export enum DirectorModuleApi {
+  SET_DIRECTOR_MODE = 'setDirectorMode',
+  SET_DIRECTOR_CHANNEL_LIST = 'setAutoDirectorChannelList',
+  SET_DIRECTOR_STATUS = 'setDirectStatus',
+  GET_DIRECT_PORT = 'getDirectPort',
+  SET_STREAM_PICTURE = 'setStreamPicture',
+}
+
+export enum LiveModuleApi {
+  SET_LIVE_STATUS = 'setLiveStatus',
+  SET_LIVE_CONFIG = 'setLiveConfig',
+}
+
+export enum MattingModuleApi {
+  SET_ENABLE_MATTING = 'setEnableMatting',
+  SET_MATTING_BACKGROUND_PICTURE_PATH = 'setMattingBackgroundPicturePath',
+  SET_BOKEH_LEVEL = 'setBokehLevel',
+}
+
+export enum RecordModuleApi {
+  GET_RECORD_STATUS = 'getRecordStatus',
+  SET_RECORD_STATUS = 'setRecordStatus',
+  SET_RECORD_CONFIG = 'setRecordConfig',
+  START_RECORD = 'startRecord',
+  PAUSE_RECORD = 'pauseRecord',
+  PREPARE_RECORD = 'prepareRecord',
+  STOP_RECORD = 'stopRecord',
+  UPDATE_RECORD_LAYOUT = 'updateRecordLayout',
+  SET_ALLOW_UPLOAD_VIDEO = 'setAllowUploadVideo',
+  GET_CURR_RECORD_DURATION = 'getCurrRecordDuration',
+  SET_RECORD_DURATION = 'setRecordDuration',
+  GET_RECORD_OPT_PARAMS = 'getRecordOptParams',
+  GET_CF_STATUS = 'getCFStatus',
+  GET_CF_PARAMS = 'getCFParams',
+  GET_CF_PREP_INFO = 'getCFPrepInfo',
+  GET_CF_RUN_INFO = 'getCFRunInfo',
+  SET_CF_ENABLE = 'setCFEnable',
+}
+
+export enum StreamModuleApi {
+  STREAM_SHARE = 'streamShare',
+  UPDATE_SIGNAL_INTENSITY = 'updateSignalIntensity',
+  START_PUSH_STREAM = 'startPushStream',
+  STOP_PUSH_STREAM = 'stopPushStream',
+  UPDATE_PUSH_AUDIO = 'updatePushAudio',
+  UPDATE_PUSH_VIDEO = 'updatePushVideo',
+  START_PULL_REMOTE_STREAM = 'startPullRemoteStream',
+  UPDATE_PULL_REMOTE_VIDEO_STREAM = 'updatePullRemoteVideoStream',
+  UPDATE_PULL_REMOTE_AUDIO_STREAM = 'updatePullRemoteAudioStream',
+  STOP_PULL_REMOTE_STREAM = 'stopPullRemoteStream',
+  INIT_STREAM_CAPTURE = 'initStreamCapture',
+  UNINIT_STREAM_CAPTURE = 'uninitStreamCapture',
+  START_STREAM_CAPTURE = 'startStreamCapture',
+  STOP_STREAM_CAPTURE = 'stopStreamCapture',
+  GET_STREAM_PICTURE = 'getStreamPicture',
+  START_PREVIEW_CAPTURE = 'startPreviewCapture',
+  STOP_PREVIEW_CAPTURE = 'stopPreviewCapture',
+  START_PLAY_STREAM = 'startPlayStream',
+  STOP_PLAY_STREAM = 'stopPlayStream',
+  UPDATE_PLAY_STREAM = 'updatePlayStream',
+  UPDATE_STREAM_CONFIG = 'updateStreamConfig',
+  SET_DEFAULT_STREAM_CONFIG = 'setDefaultStreamConfig',
+}
+
+export enum SystemModuleApi {
+  GET_SYSTEM_AUDIORENDER_LIST = 'getSystemAudioRenderList',
+  GET_SYSTEM_MICROPHONE_LIST = 'getSystemMicrophoneList',
+  GET_AVAILABLE_DISK_INFO = 'getAvailableDiskInfo',
+  GET_NET_ADAPTERS = 'getNetAdapters',
+  GET_ACTIVE_DISPLAY_NUMS = 'getActiveDisplayNums',
+}
+
+export enum VideoModuleApi {
+  UPDATE_PLAYER_INFO = 'updatePlayerInfo',
+  ASYN_CHECK_RTSP_URI = 'asynCheckRtspUri',
+}
+
+export enum BeautyModuleEvents {
+  MQTT_CONNECT_REPORT = 'MQTT_CONNECT_REPORT',
+  MQTT_REQUEST_REPORT = 'MQTT_REQUEST_REPORT',
+  AI_PICTURE_INIT_REPORT = 'AI_PICTURE_INIT_REPORT',
+  AI_PICTURE_SDK_CRASH_REPORT = 'AI_PICTURE_SDK_CRASH_REPORT',
+  CHILD_PROCESS_EXIT_REPORT = 'CHILD_PROCESS_EXIT_REPORT',
+  AI_PICTURE_LOAD_FAILED_REPORT = 'AI_PICTURE_LOAD_FAILED_REPORT',
+}
+
+export enum CameraModuleEvents {
+  SDK_DEVICE_LOCAL_CAMERA_STATUS = 'SDK_DEVICE_LOCAL_CAMERA_STATUS',
+  SDK_ERR_LOCAL_CAMERA_OPEN_FAILED = 'SDK_ERR_LOCAL_CAMERA_OPEN_FAILED',
+}
+
+export enum DeviceModuleEvents {
+  AUDIO_DEVICE_STATUS = 'AUDIO_DEVICE_STATUS',
+  MEETING_USER_NETWORK_QUALITY = 'MEETING_USER_NETWORK_QUALITY',
+  SDK_DEVICE_SWITCH_REMOTE_CAMERA = 'SDK_DEVICE_SWITCH_REMOTE_CAMERA',
+  MEETING_LOGIN_ROOM_REPORT = 'MEETING_LOGIN_ROOM_REPORT',
+  MEETING_LOGOUT_ROOM_REPORT = 'MEETING_LOGOUT_ROOM_REPORT',
+  MEETING_DISCONNECT_ROOM = 'MEETING_DISCONNECT_ROOM',
+  SDK_QT_WINDOW_TOP = 'SDK_QT_WINDOW_TOP',
+  SDK_REPORT_EN = 'SDK_REPORT_EN',
+  IOT_EVENT_REQUEST = 'IOT_EVENT_REQUEST',
+  ERROR_FEEDBACK = 'ERROR_FEEDBACK',
+}
+
+export enum DirectorModuleEvents {
+  GUIDEPLAY_STATUS_CHANGED_EVENT = 'GUIDEPLAY_STATUS_CHANGED_EVENT',
+}
+
+export enum LiveModuleEvents {
+  LIVE_STATUS_CHANGE = 'LIVE_STATUS_CHANGE',
+}
+
+export enum RecordModuleEvents {
+  RECORD_STATUS_CHANGE = 'RECORD_STATUS_CHANGE',
+  LOCAL_RECORD_STATUS = 'LOCAL_RECORD_STATUS',
+  CURR_RECORD_DURATION_CHANGE = 'CURR_RECORD_DURATION_CHANGE',
+  CF_PREP_INFO_CHANGE = 'CF_PREP_INFO_CHANGE',
+  CF_RUN_INFO_CHANGE = 'CF_RUN_INFO_CHANGE',
+  CF_STATUS_CHANGE = 'CF_STATUS_CHANGE',
+  CF_PARAMS_CHANGE = 'CF_PARAMS_CHANGE',
+}
+
+export enum StreamModuleEvents {
+  MEETING_PUBLISH_STREAM_QUALITY = 'MEETING_PUBLISH_STREAM_QUALITY',
+  MEETING_PLAY_STREAM_QUALITY = 'MEETING_PLAY_STREAM_QUALITY',
+  PLAY_STREAM_STATUS = 'PLAY_STREAM_STATUS',
+  SDK_PUBLISH_EXCEPTION = 'SDK_PUBLISH_EXCEPTION',
+  PUBLISH_QUALITY_LEVEL_UPDATE = 'PUBLISH_QUALITY_LEVEL_UPDATE',
+  PULL_STREAM_PLAY_QUALITY_UPDATE = 'PULL_STREAM_PLAY_QUALITY_UPDATE',
+}
+
+export enum SystemModuleEvents {
+  RTC_SCREEN_COUNT_CHANGED = 'RTC_SCREEN_COUNT_CHANGED',
+  TRY_CAPTURE_FAILED = 'TRY_CAPTURE_FAILED',
+  SDK_NET_NETWORK_STATUS = 'SDK_NET_NETWORK_STATUS',
+  SDK_AV_SCREEN_RESOLUTION_CHANGED = 'SDK_AV_SCREEN_RESOLUTION_CHANGED',
+}
+
+export enum VideoModuleEvents {
+  RTC_SDK_REQ_TIMEOUT = 'RTC_SDK_REQ_TIMEOUT',
+  RTC_RTSP_CONNECT_STATUS = 'RTC_RTSP_CONNECT_STATUS',
+  RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS',
+  SDK_AV_RESOLUTION_VALUE_REPORT = 'SDK_AV_RESOLUTION_VALUE_REPORT',
+}

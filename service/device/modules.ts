@@ -1,0 +1,725 @@
+// The forwarding sub-modules of the device service. Each operation goes to the device at hand, read
+// afresh from the store at call time: the X86 app, the KIV host's long-lived app, or (for operations both
+// devices have) the one the bind mode names. Answers are values (`{code}`, `{code, data}` or a shaped
+// record); with no device the answer is a clear "no device" failure, never a thrown error. Each module
+// re-publishes its devices' events on `deviceEvent` as `{deviceType, data}`.
+import { BusinessProtocolType } from '../../sdk/device/core/enums';
+import { isX86NativeApiName } from '../../sdk/device/x86/command-map';
+import { isRoadFailure } from '../../sdk/kiv/api/nativeApi';
+import { LiveMode } from '../../sdk/device/tables/states';
+import { BindMode, DeviceType, Gen, RecordConfigCode } from '../../common/business/device';
+import { InteractCourseAudioStatus } from '../../common/business/devices';
+import {
+  ChannelType,
+  INSIDE_7GEN_CAMREA,
+  LiveType,
+  RecordResult,
+  RecordType,
+  VolumeType,
+} from '../../common/business/enums';
+import { ConfigKeys } from '../../common/constants';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { DeviceEventsEnum } from './deviceEvents';
+import { X86WebsocketEvents } from './x86Events';
+import { getDeviceService5Store } from './store';
+import type { DeviceEventBus } from './bus';
+
+export enum X86WScode {
+  SUCCESS = 0,
+  FAIL = -1,
+}
+
+export interface ModuleAnswer<T = any> {
+  code: number;
+  data?: T;
+  message?: string;
+}
+
+export const NO_DEVICE_MESSAGE = 'no device';
+
+type AnyRecord = Record<string, any>;
+type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
+
+const state = (key: string): any => getStateManager()?.get(key);
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+const noDevice = (): ModuleAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
+const coordination = () => state('bindMode') === BindMode.coordination;
+const autoDirectAllowed = () =>
+  (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
+
+/** A device reply as a module answer: a reply that never reached the device is a failure with its text. */
+export function toModuleAnswer(reply: unknown): ModuleAnswer {
+  if (!reply || typeof reply !== 'object') return { code: X86WScode.FAIL, message: 'no answer' };
+  const r = reply as AnyRecord;
+  if (typeof r.code !== 'number')
+    return { code: X86WScode.FAIL, message: String(r.message ?? `status ${String(r.status ?? '')}`) };
+  const out: ModuleAnswer = { code: r.code };
+  if ('data' in r) out.data = r.data;
+  if (typeof r.message === 'string') out.message = r.message;
+  return out;
+}
+
+async function call(
+  app: AnyRecord | null,
+  operation: string,
+  params?: unknown,
+  options?: unknown,
+): Promise<ModuleAnswer> {
+  const fn = app?.[operation];
+  if (!app || typeof fn !== 'function') return noDevice();
+  try {
+    return toModuleAnswer(await fn.call(app, params, options));
+  } catch (err) {
+    logger.error(`[DeviceService5] ${operation} failed`, errText(err));
+    return { code: X86WScode.FAIL, message: errText(err) };
+  }
+}
+
+/** One X86 operation. */
+export function callX86(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
+  return call(getDeviceService5Store().x86Device, operation, params, options);
+}
+
+/** One operation of the KIV host's long-lived app. */
+export function callKIV(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
+  return call(getDeviceService5Store().kivDevice, operation, params, options);
+}
+
+const codeOnly = (a: ModuleAnswer): ModuleAnswer => (a.message === NO_DEVICE_MESSAGE ? a : { code: a.code });
+const none = (a: ModuleAnswer): ModuleAnswer | undefined => (a.message === NO_DEVICE_MESSAGE ? a : undefined);
+const normalised = (a: ModuleAnswer): ModuleAnswer =>
+  a.message === NO_DEVICE_MESSAGE
+    ? a
+    : { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL, data: a.data };
+
+/** A configuration record `{NAME: value}` as the engine's `{key: [...], value: [...]}`. */
+export function toKeyValueLists(record: Record<string, unknown>): { key: string[]; value: string[] } {
+  if (Array.isArray(record.key) || Array.isArray(record.value)) {
+    const key = (Array.isArray(record.key) ? (record.key as unknown[]) : []).map(String);
+    const values = Array.isArray(record.value) ? (record.value as unknown[]) : [];
+    return { key, value: key.map((_k, i) => (values[i] === undefined ? '' : String(values[i]))) };
+  }
+  const key = Object.keys(record).filter((k) => k !== 'asyncId' && k !== '__proto__');
+  return { key, value: key.map((k) => (record[k] === undefined ? '' : String(record[k]))) };
+}
+
+function infraredBlackboard(): boolean {
+  return state('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+}
+
+function transformPicture(code: unknown): unknown {
+  return infraredBlackboard() && code === RecordConfigCode.BLACKBOARD
+    ? RecordConfigCode.FOUR_SIDES_INFRARED
+    : code;
+}
+
+function x86Ops<const N extends string>(
+  names: readonly N[],
+  shape: (a: ModuleAnswer) => ModuleAnswer = (a) => a,
+): Record<N, Operation> {
+  const out = {} as Record<N, Operation>;
+  for (const name of names) {
+    out[name] = isX86NativeApiName(name)
+      ? async (params) => shape(await callX86(name, params))
+      : async () => ({ code: X86WScode.FAIL, message: `${name} is not an X86 operation` });
+  }
+  return out;
+}
+
+// ---- event maps
+
+type EventHandler = (data: any, emit: (name: string, data: unknown) => void) => void;
+export type EventMap = {
+  [DeviceType.KIV]: Record<string, EventHandler>;
+  [DeviceType.X86]: Record<string, EventHandler>;
+};
+const asReported =
+  (name: string): EventHandler =>
+  (data, emit) =>
+    emit(name, data);
+
+function timeOfDay(now: number): string {
+  const d = new Date(now);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export const audioEvents: EventMap = {
+  [DeviceType.KIV]: { audioEnergyChanged: asReported(DeviceEventsEnum.AUDIO_ENERGY_CHANGED) },
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.SDK_AV_AUDIO_PLAY_PCM_VOLUME]: (d, emit) =>
+      emit(DeviceEventsEnum.PCM_VOLUME_UPDATE, { type: 'system', volume: d }),
+    [X86WebsocketEvents.SDK_AV_AUDIO_RECORD_PCM_VOLUME]: (d, emit) =>
+      emit(DeviceEventsEnum.PCM_VOLUME_UPDATE, { type: 'microphone', volume: d }),
+    [X86WebsocketEvents.MEETING_REMOTE_PUBLISH_AUDIO_VOLUME]: asReported(
+      DeviceEventsEnum.MEETING_REMOTE_PUBLISH_AUDIO_VOLUME,
+    ),
+    [X86WebsocketEvents.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME]: asReported(
+      DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME,
+    ),
+    [X86WebsocketEvents.SDK_DEVICE_AUDIO_RENDER_STATUS]: asReported(
+      DeviceEventsEnum.SDK_DEVICE_AUDIO_RENDER_STATUS,
+    ),
+    [X86WebsocketEvents.SDK_DEVICE_AUDIO_PLAYER_STATUS]: asReported(
+      DeviceEventsEnum.SDK_DEVICE_AUDIO_PLAYER_STATUS,
+    ),
+    [X86WebsocketEvents.SDK_DEVICE_MICROPHONE_STATUS]: asReported(
+      DeviceEventsEnum.SDK_DEVICE_MICROPHONE_STATUS,
+    ),
+    [X86WebsocketEvents.SDK_DEVICE_AUDIO_CAPTURE_STATUS]: asReported(
+      DeviceEventsEnum.SDK_DEVICE_AUDIO_CAPTURE_STATUS,
+    ),
+    [X86WebsocketEvents.SDK_DEVICE_AUDIO_VOLUME_CHANGE]: asReported(
+      DeviceEventsEnum.SDK_DEVICE_AUDIO_VOLUME_CHANGE,
+    ),
+  },
+};
+
+export function beautyEvents(now: () => number): EventMap {
+  return {
+    [DeviceType.KIV]: {},
+    [DeviceType.X86]: {
+      [X86WebsocketEvents.MQTT_CONNECT_REPORT]: asReported(DeviceEventsEnum.MQTT_CONNECT_REPORT),
+      [X86WebsocketEvents.MQTT_REQUEST_REPORT]: asReported(DeviceEventsEnum.MQTT_REQUEST_REPORT),
+      [X86WebsocketEvents.AI_PICTURE_INIT_REPORT]: asReported(DeviceEventsEnum.AI_PICTURE_INIT_REPORT),
+      [X86WebsocketEvents.AI_PICTURE_SDK_CRASH_REPORT]: asReported(
+        DeviceEventsEnum.AI_PICTURE_SDK_CRASH_REPORT,
+      ),
+      [X86WebsocketEvents.CHILD_PROCESS_EXIT_REPORT]: asReported(DeviceEventsEnum.CHILD_PROCESS_EXIT_REPORT),
+      [X86WebsocketEvents.AI_PICTURE_LOAD_FAILED_REPORT]: asReported(
+        DeviceEventsEnum.AI_PICTURE_LOAD_FAILED_REPORT,
+      ),
+      [X86WebsocketEvents.IOT_EVENT_REQUEST]: (d, emit) =>
+        emit(DeviceEventsEnum.IOT_EVENT_REQUEST, {
+          requestInfo: { type: 'iot', content: d?.params, traceID: d?.traceId, time: timeOfDay(now()) },
+        }),
+    },
+  };
+}
+
+export const cameraEvents: EventMap = {
+  [DeviceType.KIV]: {},
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.SDK_DEVICE_LOCAL_CAMERA_STATUS]: (d, emit) =>
+      emit(DeviceEventsEnum.SDK_DEVICE_LOCAL_CAMERA_STATUS, {
+        name: d?.localCameraName,
+        path: d?.localCameraPath,
+        disConnect: d?.status === 'disconnect',
+        usable: d?.usable,
+      }),
+    [X86WebsocketEvents.SDK_ERR_LOCAL_CAMERA_OPEN_FAILED]: (d, emit) =>
+      emit(DeviceEventsEnum.SDK_ERR_LOCAL_CAMERA_OPEN_FAILED, {
+        name: d?.localCameraName,
+        path: d?.localCameraPath,
+        reason: d?.reason,
+      }),
+  },
+};
+
+export const videoEvents: EventMap = {
+  [DeviceType.KIV]: {},
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.RTC_SDK_REQ_TIMEOUT]: asReported(DeviceEventsEnum.RTC_SDK_REQ_TIMEOUT),
+    [X86WebsocketEvents.RTC_RTSP_CONNECT_STATUS]: (d, emit) =>
+      emit(DeviceEventsEnum.RTC_RTSP_CONNECT_STATUS, {
+        type: d?.status === 'disconnect' ? 'rtspDisconnect' : 'rtspConnected',
+        code: '',
+        tipText: '',
+      }),
+    [X86WebsocketEvents.RTC_CHECK_RTSP_STATUS]: (d, emit) =>
+      emit(
+        DeviceEventsEnum.RTC_CHECK_RTSP_STATUS,
+        (Array.isArray(d) ? d : [])
+          .filter((e: AnyRecord) => e && typeof e.rtspUri === 'string' && e.rtspUri)
+          // the engine reports 0 for a reachable address
+          .map((e: AnyRecord) => ({ rtspUri: e.rtspUri, status: e.status === 0 || e.status === true })),
+      ),
+    [X86WebsocketEvents.SDK_AV_RESOLUTION_VALUE_REPORT]: asReported(
+      DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT,
+    ),
+  },
+};
+
+export const directorEvents: EventMap = {
+  [DeviceType.KIV]: {},
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.GUIDEPLAY_STATUS_CHANGED_EVENT]: asReported(
+      DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT,
+    ),
+  },
+};
+
+export const liveEvents: EventMap = {
+  [DeviceType.KIV]: {
+    liveStatusReport: (d, emit) =>
+      emit(DeviceEventsEnum.LIVE_STATUS_CHANGE, {
+        liveStatus: d?.liveStatus,
+        mode: d?.mode,
+        reason: d?.reason,
+      }),
+  },
+  [DeviceType.X86]: {},
+};
+
+export const recordEvents: EventMap = {
+  [DeviceType.KIV]: {
+    recordStatusReport: (d, emit) =>
+      emit(DeviceEventsEnum.RECORD_STATUS_CHANGE, {
+        recordStatus: d?.recordStatus,
+        mode: d?.mode,
+        reason: d?.reason,
+        recordTime: d?.recordTime,
+        countdown: d?.countdown,
+        duration: d?.duration,
+      }),
+    currRecordDurationChange: asReported(DeviceEventsEnum.CURR_RECORD_DURATION_CHANGE),
+    courseFeedbackPrepareInfoUpdate: asReported(DeviceEventsEnum.CF_PREP_INFO_CHANGE),
+    courseFeedbackRunningInfo: asReported(DeviceEventsEnum.CF_RUN_INFO_CHANGE),
+    courseFeedbackStatusChanged: asReported(DeviceEventsEnum.CF_STATUS_CHANGE),
+    courseFeedbackParamsChanged: asReported(DeviceEventsEnum.CF_PARAMS_CHANGE),
+  },
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.LOCAL_RECORD_STATUS]: asReported(DeviceEventsEnum.LOCAL_RECORD_STATUS),
+  },
+};
+
+export const deviceEvents: EventMap = {
+  [DeviceType.KIV]: {},
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.SDK_DEVICE_MICROPHONE_STATUS]: (d, emit) =>
+      emit(DeviceEventsEnum.AUDIO_DEVICE_STATUS, {
+        type: 'microphone',
+        disConnect: d?.status === 'disconnect',
+      }),
+    [X86WebsocketEvents.SDK_ERR_AUDIO_RENDER_DEVICE_DISMISS]: (_d, emit) =>
+      emit(DeviceEventsEnum.AUDIO_DEVICE_STATUS, { type: 'speaker', disConnect: true }),
+    [X86WebsocketEvents.MEETING_USER_NETWORK_QUALITY]: asReported(
+      DeviceEventsEnum.MEETING_USER_NETWORK_QUALITY,
+    ),
+    [X86WebsocketEvents.SDK_DEVICE_SWITCH_REMOTE_CAMERA]: asReported(
+      DeviceEventsEnum.SDK_DEVICE_SWITCH_REMOTE_CAMERA,
+    ),
+    [X86WebsocketEvents.MEETING_LOGIN_ROOM_REPORT]: asReported(DeviceEventsEnum.MEETING_LOGIN_ROOM_REPORT),
+    [X86WebsocketEvents.MEETING_LOGOUT_ROOM_REPORT]: asReported(DeviceEventsEnum.MEETING_LOGOUT_ROOM_REPORT),
+    [X86WebsocketEvents.MEETING_DISCONNECT_ROOM]: asReported(DeviceEventsEnum.MEETING_DISCONNECT_ROOM),
+    [X86WebsocketEvents.SDK_QT_WINDOW_TOP]: asReported(DeviceEventsEnum.SDK_QT_WINDOW_TOP),
+    [X86WebsocketEvents.SDK_REPORT_EN]: asReported(DeviceEventsEnum.SDK_REPORT_EN),
+    [X86WebsocketEvents.ERROR_FEEDBACK]: asReported(DeviceEventsEnum.ERROR_FEEDBACK),
+  },
+};
+
+export const streamEvents: EventMap = {
+  [DeviceType.KIV]: {},
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.MEETING_PUBLISH_STREAM_QUALITY]: asReported(
+      DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY,
+    ),
+    [X86WebsocketEvents.MEETING_PLAY_STREAM_QUALITY]: asReported(
+      DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY,
+    ),
+    [X86WebsocketEvents.PLAY_STREAM_STATUS]: (d, emit) =>
+      emit(DeviceEventsEnum.PLAY_STREAM_STATUS, { ...(d ?? {}), rtspUri: d?.uri }),
+    [X86WebsocketEvents.SDK_PUBLISH_EXCEPTION]: asReported(DeviceEventsEnum.SDK_PUBLISH_EXCEPTION),
+    [X86WebsocketEvents.PUBLISH_QUALITY_LEVEL_UPDATE]: asReported(
+      DeviceEventsEnum.PUBLISH_QUALITY_LEVEL_UPDATE,
+    ),
+    [X86WebsocketEvents.PULL_STREAM_PLAY_QUALITY_UPDATE]: asReported(
+      DeviceEventsEnum.PULL_STREAM_PLAY_QUALITY_UPDATE,
+    ),
+  },
+};
+
+export const systemEvents: EventMap = {
+  [DeviceType.KIV]: {},
+  [DeviceType.X86]: {
+    [X86WebsocketEvents.RTC_SCREEN_COUNT_CHANGED]: (d, emit) =>
+      emit(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, { monitorNum: d }),
+    [X86WebsocketEvents.TRY_CAPTURE_FAILED]: asReported(DeviceEventsEnum.TRY_CAPTURE_FAILED),
+    [X86WebsocketEvents.SDK_NET_NETWORK_STATUS]: (d, emit) =>
+      emit(DeviceEventsEnum.SDK_NET_NETWORK_STATUS, { disConnect: d === 'DISCONNECT' }),
+    [X86WebsocketEvents.SDK_AV_SCREEN_RESOLUTION_CHANGED]: asReported(
+      DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED,
+    ),
+  },
+};
+
+/** Registers every module's handlers for one device type on that device's new app, in module order. */
+export function wireDeviceEvents(
+  app: AnyRecord,
+  deviceType: DeviceType.KIV | DeviceType.X86,
+  maps: readonly EventMap[],
+  bus: DeviceEventBus,
+): void {
+  if (typeof app?.on !== 'function') return;
+  const key = deviceType === DeviceType.KIV ? 'kivDevice' : 'x86Device';
+  for (const map of maps) {
+    for (const [name, handler] of Object.entries(map[deviceType])) {
+      app.on(name, (data: unknown) => {
+        // events of a closed or replaced app are dropped
+        if (getDeviceService5Store()[key] !== app) return;
+        try {
+          handler(data, (event, payload) => bus.emit(event, { deviceType, data: payload }));
+        } catch (err) {
+          logger.error('[DeviceService5] device event failed', name, errText(err));
+        }
+      });
+    }
+  }
+}
+
+// ---- the modules
+
+export interface AudioModuleHost {
+  bus(): DeviceEventBus;
+}
+
+export function createAudioModule(host: AudioModuleHost) {
+  const setStatus = (status: InteractCourseAudioStatus) =>
+    getStateManager()?.setState({ interactCourseAudioStatus: status });
+  return {
+    async getOutputVolume(): Promise<ModuleAnswer> {
+      if (coordination()) {
+        const v = state('deviceData')?.VolumeControl?.outputVolume ?? {};
+        return { code: 0, data: { volume: v.volume, mute: v.mute } };
+      }
+      const a = await callX86('getX86GlobalConfig', { key: ['AUDIO_VOLUME'] });
+      return a.code === 0 ? { code: 0, data: { volume: a.data?.AUDIO_VOLUME } } : a;
+    },
+    async setOutputVolume({ volume, mute }: { volume?: number; mute?: boolean } = {}): Promise<ModuleAnswer> {
+      if (coordination())
+        return codeOnly(await callKIV('setVolume', { volumeType: VolumeType.PlayVolume, volume, mute }));
+      const a = await callX86('setX86GlobalConfig', {
+        key: ['AUDIO_VOLUME'],
+        value: [mute ? '0' : String(volume ?? '')],
+      });
+      return a.message === NO_DEVICE_MESSAGE ? a : { code: a.code === 0 ? 0 : -1 };
+    },
+    setVolume: async (req: unknown) => none(await callKIV('setVolume', req)),
+    setAINR: async (req: unknown) => codeOnly(await callKIV('setAINR', req)),
+    setInteractCoursewareAudioMute: async (req: unknown) =>
+      none(await callKIV('setInteractCourseAudio', req)),
+    async getInteractCourseAudio(): Promise<{ support: boolean }> {
+      const a = await callKIV('getInteractCourseAudio', undefined, {
+        protocolType: BusinessProtocolType.KIV_Iot,
+        retryTime: 3,
+      });
+      return { support: a.code === 0 ? Boolean(a.data?.support) : false };
+    },
+    async setInteractCourseAudio(
+      req: { mute?: boolean } = {},
+    ): Promise<{ result: InteractCourseAudioStatus }> {
+      const before = (state('interactCourseAudioStatus') ??
+        InteractCourseAudioStatus.INIT) as InteractCourseAudioStatus;
+      const a = await callKIV('setInteractCourseAudio', req);
+      let result = before;
+      if (a.code === 0) result = req.mute ? InteractCourseAudioStatus.MUTE : InteractCourseAudioStatus.UNMUTE;
+      else if (before === InteractCourseAudioStatus.INIT) result = InteractCourseAudioStatus.UNMUTE;
+      setStatus(result);
+      host.bus().emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {
+        deviceType: DeviceType.KIV,
+        data: { result },
+      });
+      return { result };
+    },
+    getAudioMatrixVolume: async () => codeOnly(await callKIV('getAudioMatrixVolume')),
+    setAudioMatrixVolume: async (req: unknown) => codeOnly(await callKIV('setAudioMatrixVolume', req)),
+    ...x86Ops(
+      [
+        'ctrlPublishAudio',
+        'setLocalMute',
+        'startSysSoundCheck',
+        'audioCheckStartCapture',
+        'stopSysSoundCheck',
+        'audioCheckStopCapture',
+        'audioCheckComplete',
+        'startPlayRemoteAudio',
+        'stopPlayRemoteAudio',
+        'setSystemSoundDB',
+        'setAinrStatus',
+        'setSystemVolume',
+        'startSystemVolumeMonitor',
+        'stopSystemVolumeMonitor',
+      ],
+      codeOnly,
+    ),
+    ...x86Ops(['getAudioDevices', 'getAinrStatus', 'getSupportAinrLevelStatus', 'getSystemVolume']),
+  };
+}
+
+export function createBeautyModule() {
+  return {
+    ...x86Ops(
+      [
+        'getPictureSupportType',
+        'setFacebeautyArguments',
+        'setPictureStream',
+        'setInitAipicture',
+        'setEnableFacebeauty',
+        'sendMqttMsg',
+        'startPictureCapture',
+        'stopPictureCapture',
+        'playPictureStream',
+        'stopPictureStream',
+      ],
+      codeOnly,
+    ),
+    ...x86Ops(['getCurrentPictureStream', 'getMqttIsConnect']),
+  };
+}
+
+export function createMattingModule() {
+  return x86Ops(['setEnableMatting', 'setMattingBackgroundPicturePath', 'setBokehLevel'], codeOnly);
+}
+
+export function createCameraModule() {
+  return {
+    ...x86Ops(
+      ['startLocalCamera', 'stopLocalCamera', 'triggerLocalCameraFeature', 'setCameraCaptureType'],
+      codeOnly,
+    ),
+    ...x86Ops(['getLocalCameraList', 'getCameraCaptureType', 'checkLocalCameraExist']),
+  };
+}
+
+export function createVideoModule() {
+  return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
+}
+
+export function createDirectorModule(configurable: () => unknown) {
+  return {
+    async setDirectorMode({ directorMode }: { directorMode?: unknown } = {}) {
+      return none(await (coordination() ? callKIV : callX86)('setDirectorMode', { mode: directorMode }));
+    },
+    async setAutoDirectorChannelList(req: unknown) {
+      if (coordination()) return none(await callKIV('setAutoDirectorChannelList', req));
+      if (autoDirectAllowed()) return none(await callX86('setAutoDirectorChannelList', req));
+      return undefined;
+    },
+    async initDirect(req: AnyRecord = {}) {
+      if (coordination() || !autoDirectAllowed()) return undefined;
+      let list: number[] = [RecordConfigCode.HDMI, RecordConfigCode.LOCAL_CAMERA_1];
+      if (state('config')?.[ConfigKeys.otherDeviceCamera.LocalCameraName1] === INSIDE_7GEN_CAMREA) {
+        const chosen = configurable();
+        list = (Array.isArray(chosen) ? (chosen as number[]) : []).filter((c) => list.includes(c));
+        logger.info('localAlgoChannnelList', JSON.stringify(list));
+      }
+      return none(await callX86('initDirect', { ...req, localAlgoChannnelList: list }));
+    },
+    async uninitDirect() {
+      if (coordination() || !autoDirectAllowed()) return undefined;
+      return none(await callX86('uninitDirect'));
+    },
+    async setDirectStatus({ channel }: { channel?: unknown } = {}) {
+      if (coordination()) return none(await callKIV('setDirectorStatus', { focusNumber: channel }));
+      return none(await callX86('setDirectStatus', { focusNumber: channel }));
+    },
+    getDirectPort: async () => codeOnly(await callKIV('getDirectPort')),
+    setStreamPicture: async ({
+      streamChannel,
+      picture,
+    }: { streamChannel?: unknown; picture?: unknown } = {}) =>
+      codeOnly(await callX86('setStreamPicture', { streamChannel, picture })),
+  };
+}
+
+export function createLiveModule() {
+  return {
+    async setLiveStatus(req: AnyRecord = {}) {
+      if (!coordination())
+        return codeOnly(
+          await (req.action === LiveType.LiveStarted ? callX86('startLive', req) : callX86('stopLive')),
+        );
+      const app = getDeviceService5Store().kivDevice;
+      if (typeof app?.setLiveStatus !== 'function') return noDevice();
+      try {
+        // the host's reply code is not read: only a request that never reached it fails
+        return { code: isRoadFailure(await app.setLiveStatus(req)) ? -1 : 0 };
+      } catch {
+        return { code: -1 };
+      }
+    },
+    async setLiveConfig({ streams }: { streams?: Array<{ dest?: unknown }> } = {}) {
+      const dest = Array.isArray(streams) ? streams[0]?.dest : undefined;
+      return none(
+        await callKIV('setTempLiveConfig', {
+          mode: LiveMode.Normal,
+          streams: [{ channel: ChannelType.PGM, audioMute: false, dest }],
+        }),
+      );
+    },
+    dispose(): void {},
+  };
+}
+
+export function createRecordModule() {
+  const layoutsOf = (req: AnyRecord) =>
+    Array.isArray(req?.layouts)
+      ? req.layouts.map((l: AnyRecord) => ({ ...l, channel: transformPicture(l?.channel) }))
+      : req?.layouts;
+  return {
+    setRecordStatus: async (req: unknown) => none(await callKIV('setRecordStatus', req)),
+    setRecordConfig: async (req: unknown) => none(await callKIV('setRecordConfig', req)),
+    setCFEnable: async ({ enable }: { enable?: unknown } = {}) =>
+      none(await callKIV('setCourseFeedbackEnable', { enable })),
+    async getRecordStatus() {
+      const a = await callKIV('getRecordStatus');
+      if (a.code !== 0) return a;
+      const d = a.data ?? {};
+      const recordStatus =
+        d.status === RecordResult.RecordStarted
+          ? RecordType.RecordStarted
+          : d.status === RecordResult.RecordPaused
+            ? RecordType.RecordPaused
+            : RecordType.RecordStoped;
+      return { countdown: d.recordCountdown, duration: d.recordDuration, mode: d.mode, recordStatus };
+    },
+    getCurrRecordDuration: async (req: unknown = {}) =>
+      normalised(await callKIV('getCurrRecordDuration', req)),
+    getRecordOptParams: async () => normalised(await callKIV('getOptRecordParamsInfos', {})),
+    getCFStatus: async (req: unknown = {}) => normalised(await callKIV('getCourseFeedbackStatus', req)),
+    getCFParams: async (req: unknown = {}) => normalised(await callKIV('getCourseFeedbackParams', req)),
+    getCFPrepInfo: async (req: unknown = {}) =>
+      normalised(await callKIV('getCourseFeedbackPrepareInfo', req)),
+    getCFRunInfo: async (req: unknown = {}) => normalised(await callKIV('getCourseFeedbackRunningInfo', req)),
+    async setRecordDuration({ recordDuration }: { recordDuration?: number } = {}) {
+      const app = getDeviceService5Store().kivDevice;
+      if (!app) return noDevice();
+      const stored = (app.getState?.()?.recordConfig ?? {}) as AnyRecord;
+      return none(
+        await callKIV('setRecordConfig', {
+          ...stored,
+          channels: stored.recordChannels,
+          cycleCover: stored.recordCycleCover,
+          recordCountdown: stored.recordCountdownDelay,
+          recordDuration,
+        }),
+      );
+    },
+    startRecord: async (req: unknown) => none(await callX86('startRecord', req)),
+    pauseRecord: async (req: unknown) => none(await callX86('pauseRecord', req)),
+    stopRecord: async (req: unknown) => none(await callX86('stopRecord', req)),
+    setAllowUploadVideo: async (req: unknown) => none(await callX86('setAllowUploadVideo', req)),
+    updateRecordLayout: async (req: AnyRecord = {}) =>
+      none(await callX86('updateRecordLayout', { layouts: layoutsOf(req) })),
+    prepareRecord: async (req: AnyRecord = {}) =>
+      codeOnly(
+        await callX86('prepareRecord', 'layouts' in (req ?? {}) ? { ...req, layouts: layoutsOf(req) } : req),
+      ),
+    dispose(): void {},
+  };
+}
+
+export function createDeviceModule() {
+  return {
+    ...x86Ops([
+      'getMonitorsRect',
+      'getPluginConfig',
+      'getBigPictureAutoRoll',
+      'getLocalSavePath',
+      'getIotDeviceId',
+      'getScreenshot',
+      'getMonitorMode',
+      'hasFourSidesInfrared',
+    ]),
+    ...x86Ops(
+      [
+        'setPluginConfig',
+        'setExcludedWindows',
+        'closeQtWindow',
+        'meetingSdkInit',
+        'meetingSdkUninit',
+        'meetingLoginRoom',
+        'meetingLogoutRoom',
+        'userChangeAudioDeviceNotify',
+        'changeQtLayout',
+        'setQtNoStreamLayout',
+        'setLocalSavePath',
+        'setQtDisplayPosition',
+        'setAutoHideTaskbar',
+        'openMonitorModeSetting',
+      ],
+      codeOnly,
+    ),
+    getGlobalConfig: (req: unknown) => callX86('getX86GlobalConfig', req),
+    getDeviceDetails: () => callKIV('getDeviceDetails'),
+    async setGlobalConfig(req: Record<string, unknown> = {}) {
+      const { key, value } = toKeyValueLists(req ?? {});
+      logger.info('[_write] { keys, values }', JSON.stringify(key));
+      return codeOnly(await callX86('setX86GlobalConfig', { key, value }));
+    },
+    async responseIotEventRequest({ traceId, content }: { traceId?: string; content?: unknown } = {}) {
+      const channel = getDeviceService5Store().x86Device?.protocolMap?.[BusinessProtocolType.X86_Websocket];
+      if (typeof channel?.sendMsg !== 'function') return noDevice();
+      channel.sendMsg({ type: 'response', code: 0, message: '', data: { traceId, result: content } });
+      return undefined;
+    },
+  };
+}
+
+export function createSystemModule() {
+  return x86Ops([
+    'getSystemAudioRenderList',
+    'getSystemMicrophoneList',
+    'getAvailableDiskInfo',
+    'getNetAdapters',
+    'getActiveDisplayNums',
+    'getAllGraphiccardVidPid',
+  ]);
+}
+
+export function createStreamModule() {
+  const codeAndData = [
+    'updateSignalIntensity',
+    'startPushStream',
+    'stopPushStream',
+    'updatePushAudio',
+    'updatePushVideo',
+    'startPullRemoteStream',
+    'updatePullRemoteVideoStream',
+    'updatePullRemoteAudioStream',
+    'stopPullRemoteStream',
+    'initStreamCapture',
+    'uninitStreamCapture',
+    'stopStreamCapture',
+    'stopPlayStream',
+    'updateStreamConfig',
+    'setDefaultStreamConfig',
+  ] as const;
+  const withPictures =
+    (field: 'pictures') =>
+    async (op: string, req: AnyRecord = {}) => {
+      if (req && Array.isArray(req[field]) && req[field].includes(RecordConfigCode.BLACKBOARD))
+        req[field] = req[field].map((c: unknown) => transformPicture(c));
+      return callX86(op, req);
+    };
+  const pictures = withPictures('pictures');
+  const one =
+    (field: string) =>
+    async (op: string, req: AnyRecord = {}) => {
+      if (req && field in req) req[field] = transformPicture(req[field]);
+      return callX86(op, req);
+    };
+  return {
+    ...x86Ops(codeAndData),
+    startStreamCapture: (req: AnyRecord) => one('picture')('startStreamCapture', req),
+    startPreviewCapture: (req: AnyRecord) => pictures('startPreviewCapture', req),
+    stopPreviewCapture: (req: AnyRecord) => pictures('stopPreviewCapture', req),
+    startPlayStream: (req: AnyRecord) => one('mediaSourceChannel')('startPlayStream', req),
+    updatePlayStream: (req: AnyRecord) => one('mediaSourceChannel')('updatePlayStream', req),
+    async getStreamPicture(req: unknown) {
+      const a = await callX86('getStreamPicture', req);
+      if (a.code === 0 && a.data && typeof a.data === 'object')
+        return {
+          ...a,
+          data: { ...(a.data as AnyRecord), picture: transformPicture((a.data as AnyRecord).picture) },
+        };
+      return a;
+    },
+    async streamShare(req: unknown) {
+      const a = await callKIV('streamShare', req, { protocolType: BusinessProtocolType.KIV_Iot });
+      if (a.message === NO_DEVICE_MESSAGE) return a;
+      return { url: (a.data as AnyRecord | undefined)?.url };
+    },
+  };
+}

@@ -1,0 +1,505 @@
+// Handlers of the remote operations commands: one class per command family, registered under its
+// command names. Parameters from the operations platform are checked before use: an IPv4 address for the
+// recorder, only rtsp:// and rtsps:// stream sources, bounded numbers, and a log request that names log
+// kinds and dates only.
+import { ActivityStatus, ActivityType } from '../../../common/business/activities';
+import { BindMode, DeviceType } from '../../../common/business/device';
+import { EndpointType } from '../../../common/business/room';
+import { videoSourcesConvert, videoSourcesParser } from '../../../common/business/utils';
+import { ConfigKeys } from '../../../common/constants';
+import { OpsLogType } from '../../../common/enums';
+import { AbstractHandler, IotHandler, type IotRequestInfo } from '../../core/iotHandlers';
+import { logger } from '../../core/logger';
+import { getStateManager } from '../../core/stateHolder';
+import { ServiceToken } from '../../core/tokens';
+import { useDeviceBaseInfo } from '../baseInfo';
+import { getBindClassByStorage } from '../classBinding';
+import { deviceDeps } from '../deps';
+import { deviceService5 } from '../index';
+
+type AnyRecord = Record<string, any>;
+
+export enum OPSConnectCode {
+  SUCCESS = 200,
+  FAIL = 400,
+  Interact = 401,
+  NO_LOGIN = 403,
+}
+
+export enum OpsDeviceType {
+  UnBind = 0,
+  Tarvo = 1,
+  Other = 2,
+}
+
+const state = (key: string): any => getStateManager()?.get(key);
+const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
+const appName = (): string => String(deviceDeps().themeConfig()?.appName ?? '');
+const neighbour = <T>(token: string): T | undefined => deviceDeps().resolve?.(token) as T | undefined;
+
+/** Sends a reply to the operations platform through the X86 host. */
+export function reply(request: IotRequestInfo, method: string, result: unknown): Promise<unknown> {
+  const content = { traceId: (request.content as AnyRecord)?.traceId, method, result };
+  return deviceService5.deviceModule.responseIotEventRequest({ traceId: request.traceID as string, content });
+}
+
+export function feedback(request: IotRequestInfo, message: string, status: number): Promise<unknown> {
+  logger.info('ops response:', JSON.stringify({ message, status }));
+  return reply(request, 'operationFeedback', { message, status });
+}
+
+const answerName = (request: IotRequestInfo) => String(request.content?.method ?? '').replace(/^api_/, 'cb_');
+
+function answer(request: IotRequestInfo, message: string, data?: unknown): Promise<unknown> {
+  return reply(request, answerName(request), { message, statusCode: OPSConnectCode.SUCCESS, data });
+}
+
+export async function handleInActivityException(request: IotRequestInfo): Promise<boolean> {
+  if (state('activityStatus') !== ActivityStatus.IN_CLASS) return false;
+  await feedback(request, `绑定失败，${appName()}在课堂中`, OPSConnectCode.Interact);
+  return true;
+}
+
+async function refusedNotLoggedIn(request: IotRequestInfo): Promise<boolean> {
+  if (state('userInfo')?.token) return false;
+  await feedback(request, `${appName()}未登录`, OPSConnectCode.NO_LOGIN);
+  return true;
+}
+
+/** Whether a failure record of a service call (`__isError`) or a thrown call. */
+async function unbindHost(): Promise<boolean> {
+  try {
+    await deviceService5.unbind();
+    return true;
+  } catch (err) {
+    logger.error('ops解绑录播机失败', errText(err));
+    return false;
+  }
+}
+
+export async function doBindHandler(request: IotRequestInfo, config: Record<string, string>): Promise<void> {
+  if (state('bindMode') === BindMode.coordination && !(await unbindHost())) {
+    await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+    return;
+  }
+  let status = OPSConnectCode.SUCCESS;
+  try {
+    const svc = neighbour<{ updateVideoSourceConfig?: (v: Record<string, string>) => Promise<boolean> }>(
+      ServiceToken.IConfigService,
+    );
+    if (typeof svc?.updateVideoSourceConfig !== 'function')
+      throw new Error('configuration service not available');
+    await svc.updateVideoSourceConfig({ [ConfigKeys.deviceVender]: 'other', ...config });
+  } catch (err) {
+    logger.error('doBindHandler failed', errText(err));
+    status = OPSConnectCode.FAIL;
+  }
+  await feedback(request, 'bind feedback', status);
+}
+
+// ---- parameter checks
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+export function isIPv4(value: unknown): value is string {
+  return typeof value === 'string' && IPV4.test(value);
+}
+
+/** A stream source the platform may set: an rtsp:// or rtsps:// address, or empty to clear the slot. */
+export function isStreamSource(value: unknown): boolean {
+  if (value === '' || value === undefined || value === null || value === 'rtsp://') return true;
+  if (typeof value !== 'string' || /\s/.test(value) || [...value].some((c) => c.charCodeAt(0) < 32))
+    return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'rtsp:' || url.protocol === 'rtsps:';
+  } catch {
+    return false;
+  }
+}
+
+const LOG_KINDS = new Set<string>(Object.values(OpsLogType));
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The log request as the upload takes it: known log kinds and dates only, nothing that names a path. */
+export function logRequestOf(params: unknown): { appName: string; date: string[] } | null {
+  const p = params && typeof params === 'object' ? (params as AnyRecord) : {};
+  const kind = p.appName === undefined ? OpsLogType.ALL : p.appName;
+  if (typeof kind !== 'string' || !LOG_KINDS.has(kind)) return null;
+  const dates = p.date === undefined ? [] : p.date;
+  if (
+    !Array.isArray(dates) ||
+    dates.length > 31 ||
+    !dates.every((d) => typeof d === 'string' && DATE.test(d))
+  )
+    return null;
+  return { appName: kind, date: dates };
+}
+
+// ---- the handlers
+
+@IotHandler('api_v1_conf_get')
+export class GetConfigHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const place = getBindClassByStorage();
+    const keys = [
+      'LOCAL_CAMERA_NAME_1',
+      'LOCAL_CAMERA_NAME_2',
+      'OTHER_DEVICE_S1_URI',
+      'OTHER_DEVICE_S2_URI',
+      'OTHER_DEVICE_T1_URI',
+      'OTHER_DEVICE_T2_URI',
+      'OTHER_DEVICE_B_URI',
+      'OTHER_DEVICE_S1_URI_SUB',
+      'OTHER_DEVICE_S2_URI_SUB',
+      'OTHER_DEVICE_T1_URI_SUB',
+      'OTHER_DEVICE_T2_URI_SUB',
+      'OTHER_DEVICE_B_URI_SUB',
+      ConfigKeys.deviceVender,
+      ConfigKeys.tarvoDeviceIp,
+      ConfigKeys.tarvoDevicePwd,
+    ];
+    const res = await deviceService5.deviceModule.getGlobalConfig({ key: keys });
+    const config = (res?.code === 0 && res.data && typeof res.data === 'object' ? res.data : {}) as AnyRecord;
+    const vendor = config[ConfigKeys.deviceVender];
+    let mode =
+      vendor === 'tarvo'
+        ? OpsDeviceType.Tarvo
+        : vendor === 'other'
+          ? OpsDeviceType.Other
+          : OpsDeviceType.UnBind;
+    if (mode === OpsDeviceType.Tarvo && !config[ConfigKeys.tarvoDevicePwd]) mode = OpsDeviceType.UnBind;
+    const known = Boolean(place.schoolId);
+    const data = {
+      roomUid: known ? place.classRoomId : '',
+      roomName: known ? place.classRoomName : '',
+      schoolUid: known ? place.schoolId : '',
+      schoolName: known ? place.schoolName : '',
+      schoolCode: known ? place.schoolCode : '',
+      videoSources: videoSourcesConvert(config),
+      deviceIp: String(config[ConfigKeys.tarvoDeviceIp] ?? ''),
+      mode,
+    };
+    logger.info('ops response: ', JSON.stringify(data));
+    await answer(request, 'get config success', data);
+  }
+}
+
+@IotHandler('api_v1_video_source_conf_set')
+export class BindVideoSourceHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    if (await handleInActivityException(request)) return;
+    if (await refusedNotLoggedIn(request)) return;
+    const params = this._getParams(request);
+    const sources = Array.isArray(params?.videoSources) ? (params.videoSources as AnyRecord[]) : [];
+    const streams = sources.filter((s) => !['USB'].includes(String(s?.sourceType ?? '')));
+    if (!streams.every((s) => isStreamSource(s?.source))) {
+      await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+      return;
+    }
+    const config = { ...videoSourcesParser(sources as any), [ConfigKeys.deviceVender]: 'other' } as Record<
+      string,
+      string
+    >;
+    try {
+      const svc = neighbour<{
+        getRecordCompositionConfig?: () => Promise<unknown>;
+        updateKZConfig?: (v: unknown) => unknown;
+      }>(ServiceToken.IConfigService);
+      const composition = await svc?.getRecordCompositionConfig?.();
+      if (composition !== undefined) await svc?.updateKZConfig?.({ recordCompositionConfig: composition });
+    } catch (err) {
+      logger.error('getRecordCompositionConfig error', errText(err));
+    }
+    await doBindHandler(request, config);
+  }
+}
+
+@IotHandler('api_v1_recorder_conf_set')
+export class RecorderHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    if (await handleInActivityException(request)) return;
+    if (await refusedNotLoggedIn(request)) return;
+    const params = this._getParams(request);
+    if (!params) return;
+    const iwb = state('kzConfig')?.endpointType === EndpointType.IWB;
+    if (Number(params.bind) === 1) {
+      if (!iwb) return;
+      if (!isIPv4(params.recorderIP) || typeof params.password !== 'string' || params.password.length > 64) {
+        await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+        return;
+      }
+      let status = OPSConnectCode.FAIL;
+      try {
+        if (state('bindMode') === BindMode.coordination) {
+          if (useDeviceBaseInfo(DeviceType.KIV).ip === params.recorderIP) status = OPSConnectCode.SUCCESS;
+          else {
+            await unbindHost();
+            await deviceService5.waterfall({ ip: params.recorderIP, password: params.password });
+            if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+          }
+        } else {
+          await deviceService5.waterfall({ ip: params.recorderIP, password: params.password });
+          if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+        }
+      } catch (err) {
+        logger.error('ops绑定录播机失败', errText(err));
+      }
+      await feedback(request, 'bind feedback', status);
+      return;
+    }
+    if (Number(params.bind) !== 0) return;
+    if (state('bindMode') !== BindMode.coordination) {
+      await feedback(request, '当前未绑定录播主机设备', OPSConnectCode.FAIL);
+      return;
+    }
+    if (!iwb) return;
+    const ok = await unbindHost();
+    await feedback(request, 'unbind success', ok ? OPSConnectCode.SUCCESS : OPSConnectCode.FAIL);
+  }
+}
+
+@IotHandler('api_v1_school_conf_set')
+export class PlaceHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    if (await handleInActivityException(request)) return;
+    const iotId = String(state('appInfo')?.iotId ?? '');
+    let record: AnyRecord | undefined;
+    if (iotId) {
+      try {
+        const res = await deviceDeps().getClientInfo(iotId);
+        record = (res?.data ?? res) as AnyRecord | undefined;
+      } catch (err) {
+        logger.error('getClientInfo fail', errText(err));
+      }
+    }
+    if (!record || typeof record !== 'object') {
+      await feedback(request, 'change place fail', OPSConnectCode.FAIL);
+      return;
+    }
+    const l = (record.location ?? {}) as AnyRecord;
+    const s = (v: unknown) => (typeof v === 'string' ? v : '');
+    const info = {
+      classRoomId: s(l.roomUid),
+      classRoomName: s(l.roomName),
+      schoolId: s(l.schoolUid),
+      schoolName: s(l.schoolName),
+      schoolCode: s(l.schoolCode),
+    };
+    const place = neighbour<{
+      setClassInfo?: (i: unknown) => unknown;
+      directWriteClassInfo?: (i: unknown) => unknown;
+    }>(ServiceToken.IPlaceService);
+    if (state('bindMode') === BindMode.coordination) await place?.directWriteClassInfo?.(info);
+    else await place?.setClassInfo?.(info);
+    const empty = !info.schoolId && !info.classRoomId;
+    await feedback(request, empty ? 'unbind class success' : 'bind class succss', OPSConnectCode.SUCCESS);
+  }
+}
+
+@IotHandler('api_v1_activity_change')
+@IotHandler('api_v1_activity_delete')
+@IotHandler('api_v1_activity_add')
+export class ActivityChangeHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const method = String(request.content?.method ?? '');
+    if (state('activityStatus') !== ActivityStatus.IN_CLASS) {
+      logger.info('当前不在课堂，处理活动变更,刷新课程列表');
+      const messages = neighbour<{ IotNoticeChangeCourses?: () => Promise<void> }>(
+        ServiceToken.IMessageService,
+      );
+      await messages?.IotNoticeChangeCourses?.();
+      await deviceDeps().callMain('/notify/courseChange');
+      return;
+    }
+    logger.info('当前在课堂，处理活动变更,刷新活动信息');
+    const params = this._getParams(request);
+    const uid = params?.activityUid;
+    const current = state('activityInfo')?.activityUid;
+    if (!uid || !current) return;
+    if (uid !== current) {
+      logger.error(
+        `iot response:活动ID不匹配：{method:${method},activityUid:${String(uid)},curActivityUid:${String(current)}}`,
+      );
+      return;
+    }
+    const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
+    if (method === 'api_v1_activity_change') {
+      const type = state('activityInfo')?.activityType;
+      const { getActivityInfoApi } = await import('../../api/activityApi');
+      const info = await getActivityInfoApi(type, { activityUid: uid });
+      if (info?.activityUid === current) {
+        logger.info('活动ID匹配，更新活动信息');
+        await activity?.updateActivityInfo?.(info);
+      } else logger.info('活动ID不匹配，不更新活动信息');
+    } else if (method === 'api_v1_activity_delete') {
+      await activity?.handleLessonEndReport?.({ endType: 'ActivityDeleted' });
+    }
+  }
+}
+
+export const MAX_END_COUNTDOWN_S = 3600;
+
+@IotHandler('api_v1_pre_stop_record')
+export class RecordErrorHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    logger.info(
+      '[IotService.api_v1_pre_stop_record]',
+      JSON.stringify(request),
+      state('bindMode'),
+      state('activityStatus'),
+      state('activityType'),
+    );
+    if (state('bindMode') === BindMode.coordination) return;
+    if (state('activityStatus') !== ActivityStatus.IN_CLASS) return;
+    if (state('activityType') !== ActivityType.RECORD) return;
+    const params = this._getParams(request);
+    if (Number(params?.code) !== 200) return;
+    const endTime = params.endTime === undefined ? 300 : Number(params.endTime);
+    if (!Number.isFinite(endTime) || endTime <= 0 || endTime > MAX_END_COUNTDOWN_S) return;
+    const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
+    const recorder = activity?.currentActivity?.plugins?.RECORD_PLUGIN ?? activity?.recordPlugin;
+    await recorder?.startEndCountdown?.(Math.floor(endTime));
+  }
+}
+
+@IotHandler('api_v1_om_log_get')
+export class UploadLogHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const fail = async (reason: unknown) => {
+      logger.error('OPS获取日志，上传失败', errText(reason));
+      await deviceDeps()
+        .callMain('/vesper/report', {
+          event: 'feedback_failed',
+          data: { reason: JSON.stringify(String(errText(reason))) },
+        })
+        .catch(() => undefined);
+      await reply(request, 'cb_v1_om_log_get', {
+        csContext: '',
+        csResult: JSON.stringify({ code: 400, data: { message: 'upload fail', status: 400 } }),
+      });
+    };
+    const param = logRequestOf(this._getParams(request));
+    if (!param) return fail(new Error('bad log request'));
+    try {
+      const policyRes = await deviceDeps().getOmbraConfForLog({ type: 1 });
+      const policy = (policyRes as AnyRecord)?.data ?? policyRes;
+      const res = (await deviceDeps().callService('/service/ops/push/uploadLog', {
+        policy,
+        param,
+      })) as AnyRecord;
+      if (!res || res.__isError) throw new Error(JSON.stringify(res));
+      const d = (res.data ?? res) as AnyRecord;
+      await reply(request, 'cb_v1_om_log_get', {
+        csContext: '',
+        csResult: JSON.stringify({
+          code: 200,
+          data: {
+            fileSize: d.fileSize,
+            downloadUrl: d.downloadUrl,
+            fileKey: d.fileKey,
+            message: 'upload success',
+            status: 200,
+          },
+        }),
+      });
+    } catch (err) {
+      await fail(err);
+    }
+  }
+}
+
+@IotHandler('api_v1_gbs_channel_get')
+export class GetGbsChannelHandler extends AbstractHandler {
+  async handle(_request: IotRequestInfo): Promise<void> {
+    if (!state('userInfo')?.token) return;
+    const patrol = neighbour<{ register?: () => Promise<unknown> }>(ServiceToken.IPatrolClassService);
+    await patrol?.register?.();
+  }
+}
+
+@IotHandler('api_v1_gbs_channel_delete')
+export class DeleteGbsChannelHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const params = this._getParams(request);
+    const ids = Array.isArray(params?.gbsDeviceIds)
+      ? params.gbsDeviceIds.filter((v: unknown) => typeof v === 'string')
+      : [];
+    const patrol = neighbour<{ deleteVirtualCamera?: (ids: string[]) => Promise<unknown> }>(
+      ServiceToken.IPatrolClassService,
+    );
+    await patrol?.deleteVirtualCamera?.(ids);
+  }
+}
+
+const LAYOUTS = ['CLASSICAL_A', 'CLASSICAL_B', 'BALANCE'] as const;
+
+@IotHandler('api_v1_live_layout_config_get')
+export class GetLiveLayoutConfigHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const inClass = state('activityStatus') === ActivityStatus.IN_CLASS;
+    const mode = inClass ? state('liveLayoutMode') : state('localLiveLayoutMode');
+    const speakerFirst = Boolean(
+      inClass ? state('inClassLayoutCheckStatus') : state('localLayoutCheckStatus'),
+    );
+    const layoutList = LAYOUTS.map((layoutMode) =>
+      layoutMode === 'BALANCE'
+        ? { layoutMode, selected: mode === layoutMode }
+        : { layoutMode, selected: mode === layoutMode, speakerFirst },
+    );
+    await answer(request, 'get live config success', { layoutList });
+  }
+}
+
+@IotHandler('api_v1_live_layout_config_set')
+export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const params = this._getParams(request);
+    const list = Array.isArray(params?.layoutList) ? (params.layoutList as AnyRecord[]) : [];
+    const valid = list.filter((e) => e && LAYOUTS.includes(e.layoutMode));
+    if (!valid.length) return;
+    const chosen = valid.find((e) => e.selected === true) ?? valid[0];
+    const inClass = state('activityStatus') === ActivityStatus.IN_CLASS;
+    const field = inClass ? 'inClassLayoutCheckStatus' : 'localLayoutCheckStatus';
+    let speakerFirst = Boolean(state(field));
+    for (const e of valid) if (typeof e.speakerFirst === 'boolean') speakerFirst = e.speakerFirst;
+    getStateManager()?.setState({ liveLayoutMode: chosen.layoutMode, [field]: speakerFirst });
+    deviceDeps().storage()?.setItem('layoutCheckStatus', JSON.stringify(speakerFirst));
+    await feedback(request, 'set live config success', OPSConnectCode.SUCCESS);
+  }
+}
+
+@IotHandler('api_v1_ai_analyze_conf_set')
+export class AIAnalyseConfigHandlerHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    logger.info('[IotService.api_v1_ai_analyze_conf_set] info', JSON.stringify(this._getParams(request)));
+    await deviceDeps().callMain('/notify/aiAnalyseConfigChange');
+  }
+}
+
+const SHARPNESS = new Set(['4K', 'FullHD', 'HD', 'SD']);
+
+@IotHandler('api_v1_record_sharpness_conf_set')
+export class setRecordSettingHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    const params = this._getParams(request);
+    const sharpness = params?.recordSharpness;
+    if (typeof sharpness !== 'string' || !SHARPNESS.has(sharpness)) return;
+    logger.info('setRecordSettingHandler recordSharpness', sharpness);
+    const svc = neighbour<{
+      getRecordResolutionConfig?: (q: string) => unknown;
+      updateKZConfig?: (v: unknown) => Promise<unknown>;
+    }>(ServiceToken.IConfigService);
+    const newList = svc?.getRecordResolutionConfig?.(sharpness);
+    logger.info('setRecordSettingHandler newList', JSON.stringify(newList));
+    await svc?.updateKZConfig?.({ recordQualityMap: newList, recordQuality: sharpness });
+    await feedback(request, 'bind feedback', OPSConnectCode.SUCCESS);
+  }
+}
+
+@IotHandler('api_v1_record_sharpness_conf_get')
+export class getRecordSettingHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    await answer(request, 'get record config success', { recordQuality: state('kzConfig')?.recordQuality });
+  }
+}

@@ -1,0 +1,52 @@
+// `IotService`: receives the operations platform's commands as `IOT_EVENT_REQUEST` device events and
+// hands each to the handler registered for its method.
+import { injectable } from 'inversify';
+import { service } from '../../core/decorators';
+import { HandlerManager, type AbstractHandler, type IotRequestInfo } from '../../core/iotHandlers';
+import { logger } from '../../core/logger';
+import { AbstractServiceBase } from '../../core/serviceBase';
+import { DeviceEventsEnum } from '../deviceEvents';
+import { deviceService5 } from '../index';
+import './handlers';
+
+@injectable()
+@service('IotService')
+export class IotService extends AbstractServiceBase {
+  private _handlerMap = new Map<string, AbstractHandler>();
+  private _started = false;
+
+  private readonly _onRequest = (payload: { data?: { requestInfo?: IotRequestInfo } }) => {
+    const requestInfo = payload?.data?.requestInfo;
+    if (requestInfo) this.iotEventRequestHandle(requestInfo);
+  };
+
+  start(): Promise<boolean> {
+    this._handlerMap = HandlerManager.buildCommandMap();
+    if (!this._started) {
+      this._started = true;
+      deviceService5.deviceEvent.on(DeviceEventsEnum.IOT_EVENT_REQUEST, this._onRequest);
+    }
+    return Promise.resolve(true);
+  }
+
+  iotEventRequestHandle(requestInfo: IotRequestInfo): void {
+    const method = requestInfo?.content?.method;
+    if (!method) return;
+    const handler = this._handlerMap.get(method);
+    if (!handler) {
+      logger.error('iotEventRequestHandle no handler', method);
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler.handle(requestInfo))
+      .catch((err: unknown) =>
+        logger.error('iotEventRequestHandle failed', method, String((err as Error)?.message ?? err)),
+      );
+    logger.info('iotEventRequestHandle', method);
+  }
+
+  stop(): void {
+    deviceService5.deviceEvent.off(DeviceEventsEnum.IOT_EVENT_REQUEST, this._onRequest);
+    this._started = false;
+  }
+}

@@ -1,0 +1,174 @@
+// Patrol of the classroom: the four camera channels registered with the live backend, and one virtual
+// camera per stream at the video access server that the backend names, signed with the deployment's
+// shared secret (a setting, never logged).
+import crypto from 'node:crypto';
+import axios from 'axios';
+import { injectable } from 'inversify';
+import { getRandomId } from '../../common/ipc/randomId';
+import { QRVDeviceChannelMap, RecordConfigCode } from '../../common/business/device';
+import { service } from '../core/decorators';
+import { logger } from '../core/logger';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { getStateManager } from '../core/stateHolder';
+import { deviceDeps } from './deps';
+
+type AnyRecord = Record<string, any>;
+
+export const GBS_CHANNEL_PATH = '/live-corvane/config/v2/clients/channel/gbs';
+export const GBS_RETRY_MS = 1000;
+
+export interface VirtualCamera {
+  deviceId: string;
+  rtspUrl: string;
+}
+
+export interface AccessServer {
+  ip: string;
+  proxyPort: number | string;
+}
+
+const PATROL_CHANNELS = [
+  RecordConfigCode.TEACHER_PANORAMA,
+  RecordConfigCode.TEACHER_CLOSEUP,
+  RecordConfigCode.STUDENT_PANORAMA,
+  RecordConfigCode.STUDENT_CLOSEUP,
+] as const;
+
+export function patrolChannelList() {
+  return PATROL_CHANNELS.map((code) => ({
+    channelIndex: QRVDeviceChannelMap[code].deviceChannel as number,
+    channelName: QRVDeviceChannelMap[code].label,
+    enableControl: code === RecordConfigCode.TEACHER_CLOSEUP || code === RecordConfigCode.STUDENT_CLOSEUP,
+  }));
+}
+
+/** The hexadecimal SHA-256 digest of "<domain>:<timestamp>:<secret>". */
+export function gbsSignature(domain: string, timestamp: number, secret: string): string {
+  return crypto.createHash('sha256').update(`${domain}:${timestamp}:${secret}`, 'utf8').digest('hex');
+}
+
+function gbsSettings(): { domain: string; secret: string } {
+  const gbs = (deviceDeps().envConfig()?.gbs ?? {}) as AnyRecord;
+  const secret =
+    typeof gbs.secret === 'string' && gbs.secret ? gbs.secret : (process.env.CORVANE_GBS_SECRET ?? '');
+  return { domain: String(gbs.domain ?? ''), secret };
+}
+
+async function accessServerCall(
+  name: string,
+  server: AccessServer,
+  action: 'add' | 'delete',
+  deviceList: unknown[],
+): Promise<unknown> {
+  const { domain, secret } = gbsSettings();
+  if (!secret) throw new Error('the access server secret is not set');
+  const timestamp = deviceDeps().now();
+  try {
+    const res = await axios.post(
+      `http://${server.ip}:${String(server.proxyPort)}/proxy/api/v1/device`,
+      { traceId: getRandomId(), time: timestamp, param: { deviceList } },
+      {
+        params: { action },
+        headers: { domain, timestamp: String(timestamp), signature: gbsSignature(domain, timestamp, secret) },
+        timeout: 10000,
+        validateStatus: () => true,
+      },
+    );
+    if (res.status === 200) {
+      logger.info(`${name} success`);
+      return res.data;
+    }
+    logger.error(`${name} return error`, res.status);
+    throw res.data ?? new Error(`status ${res.status}`);
+  } catch (err) {
+    if (!(err instanceof Error) || !('isAxiosError' in err)) throw err;
+    logger.error(`${name} catch error`, err.message);
+    throw err;
+  }
+}
+
+@injectable()
+@service('PatrolClassService')
+export class PatrolClassService extends AbstractServiceBase {
+  private _acServerVo: AccessServer | null = null;
+
+  start(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  async registerGBSChannel(body: { channelList: unknown[] }): Promise<AnyRecord | undefined> {
+    return deviceDeps().liveApi(GBS_CHANNEL_PATH, 'post', body);
+  }
+
+  async getGBSChannelInfo(): Promise<unknown> {
+    return deviceDeps().liveApi(GBS_CHANNEL_PATH, 'get');
+  }
+
+  async register(): Promise<void> {
+    let info: AnyRecord | undefined;
+    try {
+      info = await this.registerGBSChannel({ channelList: patrolChannelList() });
+    } catch (err) {
+      logger.error('registerGBSChannel failed', String((err as Error)?.message ?? JSON.stringify(err)));
+      return;
+    }
+    if (!info || typeof info !== 'object') return;
+    getStateManager()?.setState({ gbsChannelInfo: info });
+    this._acServerVo = (info.acServerVo as AccessServer) ?? null;
+    const config = (getStateManager()?.get('config') ?? {}) as Record<string, string>;
+    const add: VirtualCamera[] = [];
+    for (const entry of Array.isArray(info.channelList) ? info.channelList : []) {
+      const row = Object.values(QRVDeviceChannelMap).find((r) => r.deviceChannel === entry?.channelIndex);
+      const hd = row?.key ? String(config[row.key] ?? '') : '';
+      const sd = row?.subStreamKey ? String(config[row.subStreamKey] ?? '') : '';
+      if (entry?.mainStreamGbsDeviceId)
+        add.push({ deviceId: String(entry.mainStreamGbsDeviceId), rtspUrl: hd });
+      if (entry?.subStreamGbsDeviceId)
+        add.push({ deviceId: String(entry.subStreamGbsDeviceId), rtspUrl: sd });
+    }
+    await this.addVirtualCamera(add);
+    const remove: string[] = [];
+    for (const entry of Array.isArray(info.deletedChannelList) ? info.deletedChannelList : []) {
+      if (entry?.mainStreamGbsDeviceId) remove.push(String(entry.mainStreamGbsDeviceId));
+      if (entry?.subStreamGbsDeviceId) remove.push(String(entry.subStreamGbsDeviceId));
+    }
+    if (remove.length) await this.deleteVirtualCamera(remove);
+  }
+
+  private async _attempt(
+    name: string,
+    action: 'add' | 'delete',
+    list: unknown[] | undefined,
+    refuseEmpty: boolean,
+  ) {
+    const server = this._acServerVo;
+    if (!Array.isArray(list) || !server?.ip || (refuseEmpty && list.length === 0))
+      return { code: -1, message: 'deviceList or acServerVo is null' };
+    try {
+      return { code: 0, data: await accessServerCall(name, server, action, list) };
+    } catch (err) {
+      return { code: -1, message: String((err as Error)?.message ?? JSON.stringify(err)) };
+    }
+  }
+
+  private async _withRetry(
+    name: string,
+    action: 'add' | 'delete',
+    list: unknown[] | undefined,
+    refuseEmpty: boolean,
+  ) {
+    const first = await this._attempt(name, action, list, refuseEmpty);
+    if (first.code === 0) return first;
+    await new Promise<void>((resolve) => deviceDeps().timers.setTimeout(resolve, GBS_RETRY_MS));
+    await this._attempt(name, action, list, refuseEmpty);
+    return first;
+  }
+
+  addVirtualCamera(list: VirtualCamera[]) {
+    return this._withRetry('addVirtualCamera', 'add', list, false);
+  }
+
+  deleteVirtualCamera(deviceIds: string[]) {
+    return this._withRetry('deleteVirtualCamera', 'delete', deviceIds, true);
+  }
+}

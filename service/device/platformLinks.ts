@@ -1,0 +1,278 @@
+// The bound host's links to the room service and the platform: the room-service sign-in, the presence
+// events that trigger re-handshakes, the bound recorder and usage reports, the host address check, the
+// infrared service, the picture mapping for the infrared blackboard, the host's channel list and the
+// course audio.
+import { ConfigKeys } from '../../common/constants';
+import { NetworkStatus } from '../../common/enums';
+import {
+  BindMode,
+  DeviceType,
+  QRVDeviceChannelMap,
+  RecordConfigCode,
+  VideoChannelStatus,
+  VideoDevice,
+} from '../../common/business/device';
+import { InteractCourseAudioStatus } from '../../common/business/devices';
+import { videoSourcesConvertV2 } from '../../common/business/utils';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { useDeviceBaseInfo } from './baseInfo';
+import { deviceDeps } from './deps';
+import { getDeviceDetailByIot } from './deviceDetail';
+import { DeviceEventsEnum } from './deviceEvents';
+import {
+  ExceptionType,
+  NetworkExceptionCode,
+  addExceptionCode,
+  getExceptionCodes,
+  getExceptionText,
+  removeExceptionCode,
+} from './exceptions';
+import { getDeviceService5Store } from './store';
+
+type AnyRecord = Record<string, any>;
+const state = (key: string): any => getStateManager()?.get(key);
+const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+export const FOUR_SIDES_INFRARED_PORT_KEY = 'FOUR_SIDES_INFRARED_PORT';
+
+/** What the links need of the device service itself. */
+export interface LinkHost {
+  disconnect(isActive?: boolean): Promise<void>;
+  handleConnectExecption(...args: unknown[]): Promise<void>;
+  getDirectPort(): Promise<{ code?: number; data?: AnyRecord } | undefined>;
+}
+
+export function recorderCode(): string {
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  return `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
+}
+
+export async function initQrv(host: LinkHost): Promise<void> {
+  const qrv = deviceDeps().qrv();
+  const modal = deviceDeps().modal();
+  if (!qrv) throw new Error('room service not available');
+  try {
+    if (!qrv.instance) await qrv.init();
+    modal?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
+    await qrv.login(state('userInfo') ?? {});
+    removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
+  } catch (err) {
+    addExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
+    modal?.setModalState({
+      name: 'CONNECT_NETWORK_ERROR',
+      params: { content: getExceptionText(getExceptionCodes(ExceptionType.NETWORK)) },
+    });
+    if (state('bindMode') === BindMode.coordination)
+      await host.disconnect().catch((e: unknown) => logger.error('[initQrv] disconnect failed', errText(e)));
+    throw err;
+  } finally {
+    modal?.removeModalState('IM_CONNECT_LOADING');
+  }
+}
+
+/**
+ * The room service's Connect after a disconnect: one re-handshake with the host per disconnect, once
+ * the network and the room service are both back.
+ */
+export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
+  // registered once per disconnect: several registrations still give one re-handshake per Connect
+  let acting = false;
+  return function bothNetAndQRVConnectSuccess(reason: string): void {
+    if (acting) return;
+    logger.info('[bothNetAndQRVConnectSuccess]', reason);
+    removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
+    const instance = deviceDeps().qrv()?.instance;
+    const connected = typeof instance?.isConnected === 'function' && instance.isConnected() === true;
+    if (
+      state('bindMode') === BindMode.coordination &&
+      state('appInfo')?.networkStatus === NetworkStatus.AVAILABLE &&
+      connected
+    ) {
+      acting = true;
+      queueMicrotask(() => (acting = false));
+      host.handleConnectExecption('bothNetAndQRVConnectSuccess', reason).catch(() => undefined);
+      instance.off?.('Connect', bothNetAndQRVConnectSuccess);
+    }
+  };
+}
+
+export function listenPlatfromOnlineStatus(host: LinkHost): void {
+  const qrv = deviceDeps().qrv();
+  const handler = (...args: unknown[]) => {
+    host.handleConnectExecption(...args).catch(() => undefined);
+  };
+  const attach = (instance: AnyRecord) => {
+    instance.on?.('UserPlatformOnline', handler);
+    instance.on?.('UserPlatformOffline', handler);
+  };
+  if (qrv?.instance) {
+    logger.info('[handleDeviceConnectSuccess] qrvService on UserPlatformOnline');
+    attach(qrv.instance);
+    return;
+  }
+  qrv?.once?.('INSTANCE_INIT', () => {
+    logger.info('[handleDeviceConnectSuccess] qrvService on UserPlatformOnline after INSTANCE_INIT');
+    if (qrv.instance) attach(qrv.instance);
+  });
+}
+
+export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
+  const iotId = text(state('appInfo')?.iotId);
+  if (isUnbind)
+    return deviceDeps().putBindedDeviceInfo(
+      iotId,
+      { recorderCode: '' },
+      { providerCode: '', productType: '', deviceId: '' },
+    );
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const code = recorderCode();
+  logger.info('[reportDeviceInfo] recorderCode', code);
+  return deviceDeps().putBindedDeviceInfo(
+    iotId,
+    { recorderCode: code },
+    { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+  );
+}
+
+export function reportDeviceData(): Promise<unknown> {
+  const tarvo = state('config')?.[ConfigKeys.deviceVender] === 'tarvo';
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const record = tarvo
+    ? {
+        deviceId: kiv.deviceId ?? null,
+        videoDevice: VideoDevice.TARVO,
+        videoDeviceType: kiv.productType ?? null,
+        videoDeviceSystem: `VireraVA${text(kiv.appVersion)}`,
+        videoDeviceVersion: kiv.appVersion ?? null,
+        kivSN: kiv.sn ?? null,
+      }
+    : {
+        deviceId: null,
+        videoDevice: VideoDevice.OTHER,
+        videoDeviceType: null,
+        videoDeviceSystem: null,
+        videoDeviceVersion: null,
+        kivSN: null,
+      };
+  logger.info('reportDeviceData', JSON.stringify(record));
+  return deviceDeps()
+    .callMain('/vesper/setVideoDevice', record)
+    .catch((err: unknown) => logger.error('reportDeviceData failed', errText(err)));
+}
+
+/** The platform's address of the bound host when it changed (written to the configuration), else "". */
+export async function checkIpChanged(): Promise<string> {
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  try {
+    const res = await getDeviceDetailByIot(
+      `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.deviceId)}`,
+    );
+    const body = res?.data;
+    const ip = body?.ip ?? body?.data?.ip;
+    if (typeof ip === 'string' && ip && ip !== kiv.ip) {
+      await deviceDeps().updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
+      return ip;
+    }
+    return '';
+  } catch (err) {
+    logger.error('getDeviceDetailByIot hg', errText(err));
+    return '';
+  }
+}
+
+export async function tryFourSidesInfrared(host: LinkHost, platform = process.platform): Promise<void> {
+  if (platform !== 'win32') return;
+  const answer = await host.getDirectPort();
+  const directPort = answer?.data?.directPort;
+  if (answer?.code !== 0 || !directPort) return;
+  const x86 = getDeviceService5Store().x86Device;
+  const config = await x86?.getX86GlobalConfig?.({ key: [ConfigKeys.tarvoDeviceIp] });
+  const ip = text(config?.data?.[ConfigKeys.tarvoDeviceIp]);
+  const storage = deviceDeps().storage();
+  const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
+  const port = await deviceDeps().callMain('/run/four-sides-infrared-sdk', {
+    oldPort,
+    KIVTcpPort: directPort,
+    ip,
+  });
+  if (port !== undefined && port !== null) storage?.setItem(FOUR_SIDES_INFRARED_PORT_KEY, String(port));
+}
+
+const infraredBlackboard = () => state('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+
+export function transformPicture(code: RecordConfigCode): RecordConfigCode {
+  return infraredBlackboard() && code === RecordConfigCode.BLACKBOARD
+    ? RecordConfigCode.FOUR_SIDES_INFRARED
+    : code;
+}
+
+export function transformPictures<T extends RecordConfigCode[]>(codes: T): T {
+  if (!Array.isArray(codes) || !codes.includes(RecordConfigCode.BLACKBOARD)) return codes;
+  return codes.map((c) => transformPicture(c)) as T;
+}
+
+const DEFAULT_CHANNELS: ReadonlyArray<[RecordConfigCode, number]> = [
+  [RecordConfigCode.TEACHER_PANORAMA, 2],
+  [RecordConfigCode.TEACHER_CLOSEUP, 3],
+  [RecordConfigCode.STUDENT_PANORAMA, 4],
+  [RecordConfigCode.STUDENT_CLOSEUP, 5],
+  [RecordConfigCode.BLACKBOARD, 9],
+];
+
+export async function getChannelList(): Promise<{ code: 0; channels: AnyRecord[] }> {
+  const channels = DEFAULT_CHANNELS.map(([code, channelIndex]) => ({
+    name: QRVDeviceChannelMap[code].label,
+    channelIndex,
+    status: VideoChannelStatus.NoBind,
+  }));
+  const reported = state('deviceData')?.deviceChannelList;
+  for (const entry of Array.isArray(reported) ? reported : []) {
+    const match = channels.find((c) => c.channelIndex === entry?.channelIndex);
+    if (match && entry?.channelStatus !== undefined) match.status = entry.channelStatus;
+  }
+  return { code: 0, channels };
+}
+
+export function getCurrentTimeStr(): string {
+  const d = new Date(deviceDeps().now());
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export async function getIsInteractCourseAudio(): Promise<boolean> {
+  if (state('bindMode') !== BindMode.coordination) return false;
+  if (!state('deviceData')?.supportCourseAudio) return true;
+  const status = () => state('interactCourseAudioStatus');
+  if (status() === InteractCourseAudioStatus.INIT || status() === undefined) {
+    await new Promise<void>((resolve) =>
+      getDeviceService5Store().deviceEvent.once(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, () =>
+        resolve(),
+      ),
+    );
+  }
+  return status() === InteractCourseAudioStatus.UNMUTE;
+}
+
+/** Reports the bound device to the platform: the maker's host by its recorder code, else the video sources. */
+export async function postBindDeviceData(vendor: unknown): Promise<void> {
+  const iotId = text(state('appInfo')?.iotId);
+  if (vendor === 'tarvo') {
+    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    const known = [kiv.providerCode, kiv.productType, kiv.sn].every((v) => typeof v === 'string' && v !== '');
+    const code = known ? recorderCode() : '';
+    const answer = (await deviceDeps().putBindedDeviceInfo(
+      iotId,
+      { recorderCode: code },
+      { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+    )) as AnyRecord | undefined;
+    const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
+    const storage = deviceDeps().storage();
+    if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
+      storage?.setItem('deviceId', String(recorderDeviceId));
+    return;
+  }
+  await deviceDeps().putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));
+}

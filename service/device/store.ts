@@ -1,0 +1,162 @@
+// The device service's small observable store: the X86 app, the long-lived KIV app and the two buses.
+// The KIV app's recording fields are mirrored into the remote state's `deviceData.kivSDKData`.
+import { BusinessProtocolType } from '../../sdk/device/core/enums';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { DeviceEventBus, DeviceServiceEventBus } from './bus';
+
+type AnyApp = Record<string, any>;
+
+export interface DeviceService5State {
+  x86Device: AnyApp | null;
+  kivDevice: AnyApp | null;
+  serviceEvent: DeviceServiceEventBus;
+  deviceEvent: DeviceEventBus;
+}
+
+type StoreListener = (next: DeviceService5State, prev: DeviceService5State) => void;
+
+const MIRRORED = ['normalRecordMaxNum', 'recordConfig', 'cameraMode', 'interactRecordMaxNum'] as const;
+
+const buses = { serviceEvent: new DeviceServiceEventBus(), deviceEvent: new DeviceEventBus() };
+let state: DeviceService5State = { x86Device: null, kivDevice: null, ...buses };
+const listeners = new Set<StoreListener>();
+let mirrorOff: (() => void) | null = null;
+
+function set(patch: Partial<DeviceService5State>): void {
+  const prev = state;
+  state = { ...state, ...patch };
+  for (const l of [...listeners]) {
+    try {
+      l(state, prev);
+    } catch (err) {
+      logger.error('[DeviceService5Store] listener failed', String((err as Error)?.message ?? err));
+    }
+  }
+}
+
+function pick(source: AnyApp | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of MIRRORED) if (source && k in source) out[k] = source[k];
+  return out;
+}
+
+function mirror(fields: Record<string, unknown>): void {
+  const holder = getStateManager();
+  if (!holder) return;
+  holder.modify((draft: any) => {
+    const data = (draft.deviceData ??= {});
+    data.kivSDKData = { ...(data.kivSDKData ?? {}), ...structuredClone(fields) };
+  });
+}
+
+function dropMirror(): void {
+  if (mirrorOff) mirrorOff();
+  mirrorOff = null;
+}
+
+const closedApps = new WeakSet<object>();
+
+/** Closes a device app once; a closed app answers nothing any more. */
+export function closeDeviceApp(app: AnyApp | null | undefined): void {
+  if (!app || closedApps.has(app)) return;
+  closedApps.add(app);
+  app.close?.();
+}
+
+export function isDeviceAppClosed(app: AnyApp | null | undefined): boolean {
+  return !app || closedApps.has(app);
+}
+
+function close(app: AnyApp, closed: string, failed: string): void {
+  try {
+    closeDeviceApp(app);
+    logger.info(closed);
+  } catch (err) {
+    logger.error(failed, String((err as Error)?.message ?? err));
+  }
+}
+
+export const deviceService5StoreActions = {
+  setX86Device(app: AnyApp | null): void {
+    const prev = state.x86Device;
+    if (prev && prev !== app)
+      close(
+        prev,
+        '[DeviceService5Store] X86 device closed',
+        '[DeviceService5Store] Failed to close X86 device',
+      );
+    set({ x86Device: app });
+  },
+  clearX86Device(): void {
+    const app = state.x86Device;
+    if (app)
+      close(
+        app,
+        '[DeviceService5Store] X86 device closed',
+        '[DeviceService5Store] Failed to close X86 device',
+      );
+    set({ x86Device: null });
+  },
+  setKIVDevice(app: AnyApp | null): void {
+    const prev = state.kivDevice;
+    if (prev && prev !== app)
+      close(
+        prev,
+        '[DeviceService5Store] KIV device closed',
+        '[DeviceService5Store] Failed to close KIV device',
+      );
+    if (app) {
+      dropMirror();
+      if (typeof app.subscribeWithSelector === 'function') {
+        mirrorOff = app.subscribeWithSelector(
+          (s: AnyApp) => pick(s),
+          (next: Record<string, unknown>) => {
+            logger.info('[DeviceService5Store] KIV device state changed');
+            mirror(next);
+          },
+        ) as () => void;
+      }
+      const current = typeof app.getState === 'function' ? app.getState() : undefined;
+      mirror(pick(current));
+    }
+    set({ kivDevice: app });
+  },
+  clearKIVDevice(): void {
+    dropMirror();
+    const app = state.kivDevice;
+    if (app) {
+      try {
+        const iot = app.protocolMap?.[BusinessProtocolType.KIV_Iot];
+        iot?.unsubscribe?.();
+      } catch (err) {
+        logger.error('[DeviceService5Store] Failed to unsubscribe KIV iot', String((err as Error)?.message));
+      }
+      close(
+        app,
+        '[DeviceService5Store] KIV device closed',
+        '[DeviceService5Store] Failed to close KIV device',
+      );
+    }
+    set({ kivDevice: null });
+  },
+  reset(): void {
+    dropMirror();
+    set({ x86Device: null, kivDevice: null, ...buses });
+  },
+};
+
+export function getDeviceService5Store(): DeviceService5State {
+  return state;
+}
+
+export function subscribeDeviceService5Store(listener: StoreListener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export const useDeviceService5Store = {
+  getState: getDeviceService5Store,
+  subscribe: subscribeDeviceService5Store,
+  ...deviceService5StoreActions,
+};

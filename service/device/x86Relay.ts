@@ -1,0 +1,66 @@
+// Re-publishes the X86 app's reports on `deviceEvent` as device events with `{deviceType, data}`, and
+// the RTSP probe that waits for the engine's check report.
+import { X86NativeApiNames } from '../../sdk/device/x86/command-map';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
+import { DeviceEventsEnum } from './deviceEvents';
+import { callX86, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
+import type { DeviceEventBus } from './bus';
+
+export const RTSP_CHECK_TIMEOUT_MS = 10000;
+export const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
+
+/**
+ * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's
+ * order when its check report arrives; rejects `{code: -1, message: "timeout"}` after 10000 ms.
+ */
+export function asyncCheckVideoSource(
+  uris: string[],
+  bus: DeviceEventBus,
+  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void },
+): Promise<ModuleAnswer<boolean[]>> {
+  const list = Array.isArray(uris) ? uris.map(String) : [];
+  return new Promise((resolve, reject) => {
+    const onReport = (payload: { data?: unknown }) => {
+      timers.clearTimeout(timer);
+      bus.off(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+      const entries = Array.isArray(payload?.data)
+        ? (payload.data as Array<{ rtspUri?: string; status?: unknown }>)
+        : [];
+      const infrared = getStateManager()?.get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+      const byUri = new Map(entries.map((e) => [String(e?.rtspUri), e]));
+      resolve({
+        code: 0,
+        data: list.map((uri) => {
+          if (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI) return true;
+          const status = byUri.get(uri)?.status;
+          return status === 0 || status === true;
+        }),
+      });
+    };
+    const timer = timers.setTimeout(() => {
+      bus.off(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+      reject({ code: -1, message: 'timeout' });
+    }, RTSP_CHECK_TIMEOUT_MS);
+    bus.once(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+    callX86('asynCheckRtspUri', { rtspUri: list })
+      .then((answer) => {
+        if (answer.code === Number(X86WScode.FAIL) && answer.message === NO_DEVICE_MESSAGE) {
+          timers.clearTimeout(timer);
+          bus.off(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+          reject({ code: -1, message: NO_DEVICE_MESSAGE });
+        }
+      })
+      .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err)));
+  });
+}
+
+/** What callers get as `x86Device` while no X86 app exists: every operation answers "no device". */
+export const NO_X86_DEVICE: Readonly<Record<string, () => Promise<ModuleAnswer>>> = Object.freeze(
+  Object.fromEntries(
+    X86NativeApiNames.map((name) => [
+      name,
+      async () => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE }),
+    ]),
+  ),
+);

@@ -1,0 +1,140 @@
+import {
+  useEffect,
+  useId,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import './controls.css';
+
+export interface AppCheckboxHandle {
+  click(): void;
+}
+
+export interface AppCheckboxProps {
+  id?: string;
+  defaultChecked?: boolean;
+  isChecked?: boolean;
+  isDisabled?: boolean;
+  onChange?: (checked: boolean, input: HTMLInputElement | null) => void;
+  onClickOnly?: (checked: boolean) => void;
+  label?: ReactNode;
+  ref?: Ref<AppCheckboxHandle>;
+}
+
+export function AppCheckbox({
+  id,
+  defaultChecked,
+  isChecked,
+  isDisabled = false,
+  onChange,
+  onClickOnly,
+  label,
+  ref,
+}: AppCheckboxProps) {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const input = useRef<HTMLInputElement>(null);
+  const [checked, setChecked] = useState(Boolean(defaultChecked ?? isChecked));
+  useEffect(() => {
+    if (typeof isChecked === 'boolean') setChecked(isChecked);
+  }, [isChecked]);
+  const click = () => {
+    if (isDisabled) return;
+    if (onClickOnly) {
+      onClickOnly(checked);
+      return;
+    }
+    const next = !checked;
+    setChecked(next);
+    onChange?.(next, input.current);
+  };
+  useImperativeHandle(ref, () => ({ click }));
+  return (
+    <span className="app-checkbox">
+      <input
+        ref={input}
+        id={inputId}
+        type="checkbox"
+        className="app-checkbox-input"
+        checked={checked}
+        disabled={isDisabled}
+        aria-label={typeof label === 'string' ? label : undefined}
+        onChange={(e) => {
+          if (onClickOnly) {
+            onClickOnly(checked);
+            return;
+          }
+          setChecked(e.target.checked);
+          onChange?.(e.target.checked, e.target);
+        }}
+      />
+      <span
+        className={`checkbox${checked ? ' checked' : ''}${isDisabled ? ' disabled' : ''}`}
+        onClick={(e) => {
+          e.preventDefault();
+          click();
+        }}
+        aria-hidden="true"
+      />
+    </span>
+  );
+}
+
+export interface CheckboxGroupOption {
+  value: string | number;
+  label: ReactNode;
+  isDisabled?: boolean;
+}
+
+export interface AppCheckboxGroupProps {
+  options: CheckboxGroupOption[];
+  defaultValues?: Array<string | number>;
+  values?: Array<string | number>;
+  itemStyle?: CSSProperties;
+  onChange?: (values: Array<string | number>) => void;
+}
+
+export function AppCheckboxGroup({
+  options,
+  defaultValues = [],
+  values,
+  itemStyle,
+  onChange,
+}: AppCheckboxGroupProps) {
+  const [checked, setChecked] = useState<Array<string | number>>(() => [...defaultValues]);
+  useEffect(() => {
+    if (values && values.length > 0) setChecked(values);
+  }, [values]);
+  const toggle = (o: CheckboxGroupOption) => {
+    if (o.isDisabled) return;
+    const next = checked.includes(o.value) ? checked.filter((v) => v !== o.value) : [...checked, o.value];
+    setChecked(next);
+    onChange?.(next);
+  };
+  return (
+    <div className="app-checkbox-group">
+      {options.map((o) => (
+        <div
+          key={String(o.value)}
+          className="group-item"
+          style={{ ...itemStyle, cursor: o.isDisabled ? 'default' : 'pointer' }}
+          onClick={() => toggle(o)}
+        >
+          <AppCheckbox
+            isChecked={checked.includes(o.value)}
+            isDisabled={o.isDisabled}
+            onClickOnly={() => {}}
+            label={typeof o.label === 'string' ? o.label : undefined}
+          />
+          <span className={o.isDisabled ? 'disabled' : undefined} style={{ marginLeft: 4 }}>
+            {o.label}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+// Crash reporting against a loopback collector that takes the tracker's envelopes, and the crash and
+// hang handlers with their throttles, texts and switches.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CrashReporter, type CrashReporterOptions } from '../../../main/services/crash';
+import { FakeReportCollector } from '../../fakes/reports/server';
+import { quietLog } from '../helpers';
+
+const collector = new FakeReportCollector();
+const PIPE = '/run/com.quillet.udi.server.sock';
+
+beforeAll(async () => {
+  await collector.start();
+});
+afterAll(async () => {
+  await collector.stop();
+});
+
+function reporter(over: Partial<CrashReporterOptions> = {}) {
+  let now = 50_000_000;
+  const reports: [string, Record<string, any>][] = [];
+  const feedback: any[] = [];
+  const movit: any[] = [];
+  const natives: any[] = [];
+  const r = new CrashReporter({
+    log: quietLog(),
+    dsn: `http://7e3c90ab1d64f82e5c07b93a1f6d24e8@127.0.0.1:${collector.port}/164`,
+    minidumpUrl: `${collector.origin}/api/164/minidump/?sentry_key=7e3c90ab1d64f82e5c07b93a1f6d24e8`,
+    version: '3.2.0',
+    lightPipe: PIPE,
+    phone: () => '13800001111',
+    deviceId: () => 'dev-1',
+    iotId: () => 'iot-1',
+    argv: () => ['node', 'main.js', '--beta'],
+    workEnvironment: () => 'test',
+    now: () => now,
+    autoReport: () => ({}),
+    sysMemUsage: () => '41.00',
+    appCpuUsage: () => '3.50',
+    sysCpuUsage: async () => ({ usage: 12, averageTime: 500 }),
+    shareType: async () => 'courseware',
+    movitReport: (rec) => void movit.push(rec),
+    report: (e, d) => void reports.push([e, d]),
+    submitFeedback: async (d) => void feedback.push(d),
+    startNativeReporter: (o) => void natives.push(o),
+    nativeReports: () => ({ uploaded: [], last: null }),
+    ...over,
+  });
+  return { r, reports, feedback, movit, natives, tick: (ms: number) => (now += ms) };
+}
+
+describe('error tracker', () => {
+  it('tagged messages reach the collector; the two filtered errors never do; tags do not stick', async () => {
+    const { r, natives } = reporter();
+    r.startListenCrash({ ver: '3 2' });
+    expect(natives[0]).toMatchObject({ productName: 'Corvane', companyName: 'Tarvo', uploadToServer: true });
+    expect(natives[0].submitURL).toMatch(
+      /\/api\/164\/minidump\/\?sentry_key=7e3c90ab1d64f82e5c07b93a1f6d24e8&ver=3%202$/,
+    );
+    expect(() => r.reportData({})).toThrow('sentry msg is required!!!');
+    r.reportData({
+      msg: 'enter failed',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'enterActivityFailed',
+      extraData: {
+        bindMode: 'coordination',
+        kiv: { deviceId: 'kiv-9' },
+        feedbackTraceId: 'tr-1',
+        phone: '139',
+      },
+    });
+    r.reportData({ msg: `connect ENOENT ${PIPE}` });
+    r.reportData({ msg: JSON.stringify(JSON.stringify({ msg: 'target unreachable' })).slice(1, -1) });
+    r.reportData({ msg: 'plain', extraData: { bindMode: 'alone', kzDeviceId: 'kz-1' } });
+    expect(await r.flush(5000)).toBe(true);
+    await vi.waitFor(() => expect(collector.events()).toHaveLength(2));
+    const [tagged, plain] = collector.events();
+    expect(tagged.exception.values[0].value).toBe('enter failed');
+    expect(tagged.tags).toMatchObject({
+      ERROR_NOTIFY: 'enterActivityFailed',
+      bindMode: 'coordination',
+      deviceId: 'dev-1',
+      feedbackTraceId: 'tr-1',
+      phone: '139',
+      env: 'beta',
+    });
+    expect(tagged.user).toMatchObject({ phone: '13800001111' });
+    expect(tagged.release).toBe('corvane_3.2.0');
+    expect(tagged.environment).toBe('production');
+    expect(tagged.extra.data.kiv.deviceId).toBe('kiv-9');
+    // The next message carries none of the earlier call's tags (no tagKey: nothing set anew).
+    expect(plain.tags).toMatchObject({
+      ERROR_NOTIFY: 'ignore',
+      bindMode: 'ignore',
+      feedbackTraceId: 'ignore',
+      env: 'beta',
+    });
+    expect(collector.refused).toEqual([]);
+  });
+});
+
+describe('crash handlers', () => {
+  it('two hangs 30 s apart report once; the texts of a hang', async () => {
+    const { r, reports, feedback, movit, tick } = reporter();
+    r.renderProcessUnresponsiveHandler('syncWindow');
+    await r.lastRun;
+    tick(30000);
+    r.renderProcessUnresponsiveHandler('syncWindow');
+    await r.lastRun;
+    expect(reports.map(([e]) => e)).toEqual(['apm_report', 'unresponsive']);
+    expect(reports[1]![1]).toEqual({
+      windowName: 'syncWindow',
+      memUsage: '41.00%',
+      appCpuUsage: '3.50%',
+      sysCpuUsage: '12%',
+      shareType: 'courseware',
+    });
+    expect(movit).toEqual([
+      {
+        class: 'crash',
+        category3: 'unresponsive',
+        message: 'render window unresponsive',
+        stack: 'render process unresponsive,iot-1:syncWindow,memUsage=41.00%,appCpuUsage=3.50%',
+      },
+    ]);
+    expect(feedback).toEqual([
+      {
+        text: '窗口无响应：syncWindow,memUsage=41.00%,sysCpuUsagePercent=12',
+        isUploadLog: true,
+        throttle: true,
+        notice: false,
+      },
+    ]);
+  });
+
+  it('exit code 0 is kept; a killed page files no feedback unless crashByKilled; child processes', async () => {
+    const { r, reports, feedback } = reporter();
+    r.renderProcessCrashHandler({ reason: 'killed', exitCode: 0 }, 'syncWindow');
+    await r.lastRun;
+    const crash = reports.find(([e]) => e === 'crash')![1];
+    expect(crash).toMatchObject({ reason: 'killed', exitCode: 0 });
+    const message = JSON.parse(reports.find(([e]) => e === 'apm_report')![1].message);
+    expect(message).toMatchObject({
+      exitCodeStr: ',exitCode:0',
+      reasonStr: '，原因:syncWindow killed',
+      phone: '13800001111',
+    });
+    expect(feedback).toEqual([]);
+    const on = reporter({ autoReport: () => ({ crashByKilled: true }) });
+    on.r.childProcessCrashHandler({ type: 'GPU', reason: 'killed', exitCode: 9 });
+    await on.r.lastRun;
+    expect(on.feedback[0].text).toBe(
+      '子进程GPU异常结束，原因:GPU killed,exitCode:9,memUsage=41.00%,sysCpuUsagePercent=12',
+    );
+    const off = reporter({ autoReport: () => ({ renderProcesCrash: false }) });
+    off.r.renderProcessCrashHandler({ reason: 'crashed' }, 'main');
+    await off.r.lastRun;
+    expect(off.feedback).toEqual([]);
+    expect(off.reports.find(([e]) => e === 'crash')![1]).toMatchObject({ exitCode: -1 });
+  });
+
+  it('a crashed business service: the report waits about 2 s for the share type, then goes out', async () => {
+    const { r, reports } = reporter({ shareType: () => new Promise(() => {}) });
+    const t0 = Date.now();
+    r.renderProcessCrashHandler({ reason: 'crashed', exitCode: 1 }, 'businessService');
+    await r.lastRun;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1900);
+    expect(Date.now() - t0).toBeLessThan(4000);
+    expect(reports.find(([e]) => e === 'apm_report')![1]).toMatchObject({
+      modular: '客户端崩溃',
+      shareType: undefined,
+    });
+  });
+});

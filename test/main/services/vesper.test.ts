@@ -1,0 +1,370 @@
+// The usage-event buffer on fake timers, the lesson reporter's records and reports, and the lesson
+// routes through the real controllers (the business service answers through a recording call).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../platform/index';
+import { createIpcClient } from '../../../common/ipc/call';
+import { registerController } from '../../../main/router';
+import type { MainContext } from '../../../main/context';
+import { LessonController, VesperController } from '../../../main/services/controllers';
+import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
+import {
+  LessonReporter,
+  minutesText,
+  type LessonReporterOptions,
+} from '../../../main/services/lessonReporter';
+import { Vesper, type VesperBatch } from '../../../main/services/vesper';
+import { MemoryStore } from '../../../main/utils';
+import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('usage-event buffer', () => {
+  function buffer() {
+    const batches: VesperBatch[] = [];
+    const v = new Vesper({
+      appId: 'a'.repeat(32),
+      log: quietLog(),
+      send: async (b) => void batches.push(structuredClone(b)),
+      now: () => Date.now() - 1000,
+    });
+    return { v, batches };
+  }
+  const codes = (b: VesperBatch) => b.sendBuffer.map((e) => e.$code);
+
+  it('four events leave together at 15 s; a fifth sends five at once and restarts the period', async () => {
+    vi.useFakeTimers();
+    const { v, batches } = buffer();
+    for (const n of ['a', 'b', 'c', 'd']) v.trackEvent(n, { n });
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(batches).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(batches.map(codes)).toEqual([['a', 'b', 'c', 'd']]);
+    expect(batches[0]!.appId).toBe('a'.repeat(32));
+    expect(batches[0]!.sendBuffer[0]!.$ts).toBe(Date.now() - 1000 - 15000);
+    await vi.advanceTimersByTimeAsync(10000);
+    for (const n of ['e', 'f', 'g', 'h', 'i']) v.trackEvent(n);
+    expect(batches.map(codes)[1]).toEqual(['e', 'f', 'g', 'h', 'i']);
+    v.trackEvent('j');
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(batches).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(batches.map(codes)[2]).toEqual(['j']);
+    v.clearBeforeQuit();
+  });
+
+  it('ten in a burst give two batches of five; a property set before the flush shows in the batch', async () => {
+    vi.useFakeTimers();
+    const { v, batches } = buffer();
+    v.setPublicProperty({ ongoing_role: '授课', __proto__: { x: 1 } } as Record<string, unknown>);
+    for (let i = 0; i < 10; i++) v.trackEvent(`e${i}`);
+    expect(batches.map((b) => b.sendBuffer.length)).toEqual([5, 5]);
+    v.trackEvent('late');
+    v.setPublicProperty({ ongoing_role: '无' });
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(batches[2]!.publicProperty).toEqual({ ongoing_role: '无' });
+    expect(batches[0]!.publicProperty).toEqual({ ongoing_role: '授课' });
+    // The quit flushes what waits, and nothing after it.
+    v.trackEvent('last');
+    v.clearBeforeQuit();
+    v.clearBeforeQuit();
+    v.trackEvent('dropped');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(batches.map(codes).at(-1)).toEqual(['last']);
+    expect(batches).toHaveLength(4);
+  });
+});
+
+function reporter(over: Partial<LessonReporterOptions> = {}) {
+  let now = 1_000_000;
+  const batches: VesperBatch[] = [];
+  let beauty: (v: unknown) => void = () => {};
+  const sessions: string[] = [];
+  const r = new LessonReporter({
+    log: quietLog(),
+    appId: 'id',
+    version: '3.2.0',
+    workEnvironment: 'test',
+    isTarvoBoard: true,
+    systemBits: 'x64',
+    systemInfo: () => ({
+      osStr: 'Linux_6.1',
+      displayBounds: { width: 1920, height: 1080 },
+      totalMem: 16,
+      cpu: 'cpu',
+      gpu: '',
+    }),
+    onGpuInfo: () => {},
+    setSessionId: (id) => (sessions.push(id), true),
+    now: () => now,
+    sendBatch: async (b) => void batches.push(structuredClone(b)),
+    beautyReportData: () => new Promise((resolve) => (beauty = resolve)),
+    ...over,
+  });
+  const events = () => {
+    r.clearBeforeQuit();
+    return batches.flatMap((b) => b.sendBuffer);
+  };
+  return {
+    r,
+    batches,
+    sessions,
+    events,
+    tick: (ms: number) => (now += ms),
+    answerBeauty: (v: unknown) => beauty(v),
+  };
+}
+
+describe('lesson reporter', () => {
+  it('sets the machine properties, hands the session id to the plug-in and reports the start', () => {
+    const { r, sessions, events } = reporter();
+    expect(r.vesper.publicProperty).toMatchObject({
+      PC_system_version: 'Linux_6.1',
+      software_version: '3.2.0',
+      pc_screen_size: '1920*1080',
+      PC_RAM: 16,
+      HARDWARE_TYPE: 'IWB大板',
+      SYSTEM_BITS: 'x64',
+      project: 'Quorrin',
+      network_status: true,
+      device_ID: '',
+    });
+    expect(sessions).toEqual([r.sessionId]);
+    expect(r.sessionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(events()[0]).toMatchObject({
+      $code: 'apm_report',
+      modular: '启动',
+      success: true,
+      type: '启动成功',
+    });
+  });
+
+  it('record ops: zero and false are ignored; speaking twice adds the first period; minutes text', () => {
+    const { r, tick } = reporter();
+    r.initTeachLessonInfo({ activity_type: 'INTERACTIVITY', activity_id: 'A1', lesson_id: 'L1' });
+    r.recordLessonInfo({ key: 'open_windows_total', value: 1, op: 'add' });
+    r.recordLessonInfo({ key: 'open_windows_total', value: 0, op: 'add' });
+    r.recordLessonInfo({ key: 'picture_mode', value: false, op: 'set' });
+    r.recordLessonInfo({ key: 'students_class_max', value: 9, op: 'setMax' });
+    r.recordLessonInfo({ key: 'no_such', value: 9, op: 'setMax' });
+    r.recordLessonInfo({ key: 'photo_upload_total', value: 2, op: 'add' });
+    r.recordLessonInfo({ key: 'x', value: 1, op: 'startSpeak' });
+    tick(30000);
+    r.recordLessonInfo({ key: 'x', value: 1, op: 'startSpeak' });
+    tick(60000);
+    r.recordLessonInfo({ key: 'x', value: 1, op: 'endSpeak' });
+    const rec = r.readLessonRecord();
+    expect(rec).toMatchObject({
+      open_windows_total: 1,
+      picture_mode: '',
+      students_class_max: 9,
+      photo_upload_total: 2,
+      speak_total_duration: 90000,
+      speak_total_duration_2: 90000,
+      is_live: false,
+    });
+    expect(rec).not.toHaveProperty('no_such');
+    expect(minutesText(90000)).toBe('1.50分钟');
+    expect(r.getLessonRole()).toBe('授课');
+    expect(r.getLessonId()).toBe('L1');
+  });
+
+  it('an end while speaking, live and recording counts the running periods; the end report fields', async () => {
+    const { r, tick, events, answerBeauty } = reporter();
+    r.initListenLessonInfo({ activity_type: 'LIVE', activity_id: 'A2', lesson_id: 'L2' });
+    for (const op of ['startSpeak', 'startLive', 'startRecord'])
+      r.recordLessonInfo({ key: 'k', value: 1, op });
+    tick(90000);
+    const done = r.lessonEndReport({ isExitSuccess: false, errorMsg: 'boom', duration: '12ms' });
+    answerBeauty({ beauty_type: '一键美颜', background_type: '星空', other: 1 });
+    await done;
+    const end = events().find((e) => e.$code === 'end_live')!;
+    expect(end).toMatchObject({
+      quit_class_type: '主动退出',
+      teach_total_duration: '1.50分钟',
+      speak_total_duration: '1.50分钟',
+      speak_total_duration_2: '1.50分钟',
+      live_duration: '1.50分钟',
+      record_duration: '1.50分钟',
+      activity_type: '直播活动',
+      picture_mode: '均衡',
+      background_type: '星空',
+      beauty_type: '一键美颜',
+      success: '否',
+      error_message: 'boom',
+      duration: '12ms',
+      lesson_id: 'L2',
+    });
+    expect(end).not.toHaveProperty('tmpRole');
+    expect(end).not.toHaveProperty('tmp_lesson_start_time');
+    expect(end).not.toHaveProperty('other');
+    expect(r.readLessonRecord()).toEqual({});
+  });
+
+  it('a lesson started while the end report waits for the beauty data keeps its record', async () => {
+    const { r, events, answerBeauty } = reporter();
+    r.initTeachLessonInfo({ activity_type: 'RESEARCH', lesson_id: 'old' });
+    const done = r.lessonEndReport({ isExitSuccess: true });
+    r.initTeachLessonInfo({ activity_type: 'INTERACTIVITY', lesson_id: 'new' });
+    answerBeauty(null);
+    await done;
+    expect(r.getLessonId()).toBe('new');
+    const end = events().find((e) => e.$code === 'end_teachResearch')!;
+    expect(end).toMatchObject({
+      quit_class_type: '主动结束',
+      background_type: '自定义',
+      success: '是',
+      lesson_id: 'old',
+    });
+  });
+
+  it('enter report without an enter record; report completes role and lesson id', () => {
+    const { r, events, tick } = reporter();
+    r.reportEnterResult({ success: true, activity_id: 'A' });
+    r.initEnterInfo({ activity_type: 'RECORD', tmp_screens_number: 2, tmpRole: 'listener' });
+    tick(250);
+    r.reportEnterResult({ success: false, error_message: 'x' });
+    r.initListenLessonInfo({ lesson_id: 'L9' });
+    r.report('click_settings', { ongoing_role: '' });
+    const ev = events();
+    expect(ev.find((e) => e.$code === 'create_lecture')).toMatchObject({ screens_number: 0, success: '是' });
+    expect(ev.find((e) => e.$code === 'create_recordVideo')).toMatchObject({
+      screens_number: 2,
+      duration: '250ms',
+      activity_type: '录制视频',
+      success: '否',
+    });
+    expect(ev.find((e) => e.$code === 'click_settings')).toMatchObject({
+      ongoing_role: '听课',
+      lesson_id: 'L9',
+    });
+  });
+});
+
+describe('lesson routes', () => {
+  let win: BrowserWindow;
+  let detach: () => void;
+  let system: SystemServices;
+  let now = 5_000_000;
+  const calls: [string, unknown][] = [];
+  const opened: unknown[] = [];
+  const closed: string[] = [];
+  const breaks: unknown[] = [];
+  const checks: unknown[] = [];
+  let endpointType: unknown = 'PC';
+  const memoryStore = new MemoryStore();
+
+  beforeEach(() => {
+    setDefaultWindowHost('in-process');
+    win = inProcessWindow();
+    calls.length = opened.length = breaks.length = checks.length = closed.length = 0;
+    system = new SystemServices({
+      ...defaultSystemOptions(),
+      log: quietLog(),
+      serverNow: () => now,
+      callService: async (route, data) => {
+        calls.push([route, data]);
+        return route === '/service/aiImage/getBeautyReportData' ? {} : undefined;
+      },
+    });
+    const ctx = {
+      log: quietLog(),
+      memoryStore,
+      services: {
+        system,
+        breakCheckAll: (r: unknown) => void checks.push(r),
+        lectureBreakReport: (e: string, d: unknown) => void breaks.push([e, d]),
+      },
+      windowManager: {
+        main: { createWindow: (size?: unknown) => void opened.push(size ?? 'default') },
+        toolbar: { close: () => void closed.push('toolbar') },
+        syncWindow: { close: () => void closed.push('syncWindow') },
+        commonWindowManager: { closeAll: () => void closed.push('common') },
+        testTool: { isWindowActive: () => false, send: () => {} },
+      },
+      useService: () => ({
+        getKZConfig: async () => {
+          if (endpointType instanceof Error) throw endpointType;
+          return { endpointType };
+        },
+      }),
+    } as unknown as MainContext;
+    const a = registerController(ipcMain, new VesperController(ctx), quietLog());
+    const b = registerController(ipcMain, new LessonController(ctx), quietLog());
+    detach = () => (a(), b());
+  });
+  afterEach(() => {
+    detach();
+    win.destroy();
+    system.lesson.clearBeforeQuit();
+    setDefaultWindowHost(null);
+  });
+
+  const client = () => createIpcClient({ ipc: rendererOf(win).ipcRenderer });
+  const events = () =>
+    calls.filter(([r]) => r === '/report/vesper').flatMap(([, b]) => (b as VesperBatch).sendBuffer);
+
+  it('start keeps the device id; the exit in two calls reports, returns to the main window at its size', async () => {
+    const c = client();
+    expect(await c.callAPI('/vesper/getLessonId')).toBe('');
+    c.notifyAPI('/vesper/start', { iotId: 'iot-7' });
+    c.notifyAPI('/vesper/initTeacherInfo', {
+      data: { activity_type: 'INTERACTIVITY', activity_id: 'A', lesson_id: 'L' },
+    });
+    expect(await c.callAPI('/vesper/getLessonId')).toBe('L');
+    expect(memoryStore.getItem('iotId')).toBe('iot-7');
+    expect(system.lesson.vesper.publicProperty.device_ID).toBe('iot-7');
+    c.notifyAPI('/interact/exitLesson', { startExit: true });
+    await vi.waitFor(() => expect(system.lesson.readLessonRecord().tmp_lesson_end_time).toBe(now));
+    expect(calls).toEqual([]);
+    now += 1234;
+    c.notifyAPI('/interact/exitLesson', { exitReason: '下课', isExitSuccess: true });
+    await vi.waitFor(() => expect(opened).toEqual([{ width: 1036, height: 640 }]));
+    expect(closed).toEqual(['toolbar', 'syncWindow', 'common']);
+    system.lesson.clearBeforeQuit();
+    await vi.waitFor(() => expect(events().some((e) => e.$code === 'end_class_click')).toBe(true));
+    expect(events().find((e) => e.$code === 'end_class_click')).toMatchObject({
+      duration: '1234ms',
+      quit_class_type: '下课',
+    });
+    expect(system.lesson.vesper.publicProperty.ongoing_role).toBe('无');
+    expect(checks).toEqual([{ isSuccess: false, message: '授课端退出' }]);
+    expect(calls.map(([r]) => r)).toEqual(
+      expect.arrayContaining(['/report/client/status', '/exec/liveActions', '/service/clearImages']),
+    );
+  });
+
+  it('an exit with no recorded start lasts "0ms"; other endpoint types open the default size', async () => {
+    const c = client();
+    endpointType = 'KIV';
+    c.notifyAPI('/vesper/initListenerInfo', { data: { activity_type: 'RESEARCH' } });
+    c.notifyAPI('/interact/exitLesson', { isExitSuccess: true });
+    await vi.waitFor(() => expect(opened).toEqual(['default']));
+    system.lesson.clearBeforeQuit();
+    await vi.waitFor(() =>
+      expect(events().find((e) => e.$code === 'quit_teachResearch')).toMatchObject({ duration: '0ms' }),
+    );
+    endpointType = new Error('no config');
+    c.notifyAPI('/exitLesson/closeWindows');
+    await vi.waitFor(() => expect(opened).toEqual(['default', 'default']));
+  });
+
+  it('an abnormal exit gives the throttled lecture-break report with the role and reason', async () => {
+    const c = client();
+    c.notifyAPI('/vesper/initTeacherInfo', { data: { activity_type: 'LIVE', activity_id: 'A5' } });
+    c.notifyAPI('/vesper/abnormalExitLesson', { exitTip: '网络连接异常', traceId: 't1' });
+    await vi.waitFor(() => expect(breaks).toHaveLength(1));
+    expect(breaks[0]).toEqual([
+      'lecture_break',
+      {
+        role: '授课端',
+        activity_type: '直播活动',
+        activity_id: 'A5',
+        error_message: '网络连接异常',
+        reason: '网络连接异常',
+        traceId: 't1',
+      },
+    ]);
+  });
+});

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DefaultMediaAgent } from '../../../sdk/room/media/defaultMediaAgent';
+import { FakeRtcEngine, FakeStream } from '../../fakes/room/rtcEngine';
+import { recordingLog } from './harness';
+
+let agent: DefaultMediaAgent;
+const engine = () => FakeRtcEngine.created.at(-1)!;
+const login = { appId: '1234', mediaToken: 'tok', roomId: 'zego-1', uid: 'IWB_u1', userName: 'T' };
+
+beforeEach(() => {
+  FakeRtcEngine.created = [];
+  agent = new DefaultMediaAgent({
+    env: 'test',
+    logAgent: recordingLog(),
+    createEngine: (appId, url) => new FakeRtcEngine(appId, url),
+  });
+});
+
+describe('the default media agent over the RTC engine adapter', () => {
+  it('logs in with a new engine; a second log-in drops the first engine subscriptions; events are relayed', async () => {
+    expect(await agent.logoutRoom()).toBe(false);
+    await agent.loginRoom(login);
+    const first = engine();
+    expect(first.appId).toBe(1234);
+    expect(first.gatewayUrl).toMatch(/^wss:\/\/.*\/ws$/);
+    expect(first.calls).toContainEqual([
+      'loginRoom',
+      'zego-1',
+      'tok',
+      { userID: 'IWB_u1', userName: 'T' },
+      { userUpdate: true },
+    ]);
+    expect(first.calls).toContainEqual(['setSoundLevelDelegate', true, 2000]);
+    await agent.loginRoom(login);
+    expect(first.listenerTotal()).toBe(0);
+    const states: unknown[] = [];
+    agent.on('PullStreamStateChange', (d) => states.push(d));
+    const levels: unknown[] = [];
+    agent.on('SoundLevelChange', (d) => levels.push(d));
+    engine().raise('playerStateUpdate', { state: 'PLAYING', streamID: 's1' });
+    engine().raise('soundLevelUpdate', [{ streamID: 's1', soundLevel: 3 }]);
+    expect(states).toEqual([{ pullState: 1, streamId: 's1' }]);
+    expect(levels).toEqual([{ soundLevelInfo: [{ streamID: 's1', soundLevel: 3 }] }]);
+    expect(await agent.logoutRoom()).toBe(true);
+    expect(engine().rooms.size).toBe(0);
+    engine().loginAnswer = false;
+    const fresh = new DefaultMediaAgent({
+      createEngine: () => Object.assign(new FakeRtcEngine(1, ''), { loginAnswer: false }),
+    });
+    await expect(fresh.loginRoom(login)).rejects.toThrow('mediaAgent login error');
+  });
+
+  it('publishes with muted video, a new id for an entry without one, and updates and stops them', async () => {
+    await agent.loginRoom(login);
+    const ids = await agent.startPushStream({
+      channelList: [
+        {
+          channel: 0,
+          isPushVideo: false,
+          isPushAudio: true,
+          mediaPushOptions: {
+            streamId: 'cam',
+            isPushVideo: false,
+            mediaSource: { type: 'camera', facingMode: 'user' },
+          },
+        },
+        { channel: 1, isPushVideo: true, isPushAudio: true, mediaPushOptions: { streamId: '' } },
+      ],
+    });
+    expect(ids[0]).toBe('cam');
+    expect(ids[1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4/);
+    const cam = engine().published.get('cam')!;
+    expect(cam.constraints).toEqual({ camera: { video: true, videoQuality: 3, facingMode: 'user' } });
+    expect(engine().muted.get(cam)).toEqual({ video: true, audio: false });
+    const info = agent.currentPushStreamInfos[0];
+    engine().calls.length = 0;
+    await agent.updatePushStream({
+      channelList: [
+        {
+          channel: 0,
+          isPushVideo: false,
+          isPushAudio: true,
+          mediaPushOptions: { streamId: 'cam', streamInfo: info, isPushVideo: false, isPushAudio: true },
+        },
+      ],
+    });
+    // An equal video flag sends nothing; the audio flag is always sent.
+    expect(engine().calls.map((c) => c[0])).toEqual(['mutePublishStreamAudio']);
+    const stopped = await agent.stopCurrentPushStream();
+    expect(stopped).toHaveLength(2);
+    expect((cam as FakeStream).destroyed).toBe(true);
+    expect(agent.currentPushStreamInfos).toEqual([]);
+    const pulled = await agent.pull('remote');
+    await agent.stopPull(pulled);
+    expect((pulled.stream as FakeStream).destroyed).toBe(true);
+  });
+});

@@ -1,0 +1,338 @@
+// The binding operations end to end with the real actors: the real KIV SDK against a fake KIV host, the
+// real X86 app against the fake X86 SDK server, the platform look-ups against the fake platform.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DeviceBindStatus, DeviceConnectStatus, DeviceType, BindMode } from '../../../common/business/device';
+import { useDeviceBaseInfo } from '../../../service/device/baseInfo';
+import { DeviceService5 } from '../../../service/device/deviceService';
+import { DeviceServiceEvents } from '../../../service/device/enums';
+import { KIVState } from '../../../service/device/kiv/machine';
+import { getDeviceService5Store } from '../../../service/device/store';
+import { handshakeHost, hostUser, sleepingHost } from '../../fakes/kiv/scenarios/access';
+import { startFakeKivHost, DEFAULT_FIRMWARE } from '../../fakes/kiv/host';
+import { KIVError } from '../../../service/device/kiv/errors';
+import { settle } from './harness';
+import { deviceHarness, type DeviceHarness } from './harness';
+import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
+
+let peers: Peers;
+let h: DeviceHarness;
+let calls: PeerCalls;
+let service: DeviceService5;
+const restores: Array<() => void> = [];
+
+beforeAll(async () => {
+  peers = await startPeers();
+});
+afterAll(() => peers.close());
+
+async function newService(): Promise<DeviceService5> {
+  const s = new DeviceService5();
+  s.start();
+  await s.connectX86(peers.x86.port);
+  return s;
+}
+
+beforeEach(async () => {
+  calls = { hostLogins: [], enableChecks: [], configUpdates: [] };
+  h = deviceHarness(peerDeps(peers, calls));
+  peers.x86.config.clear();
+  peers.host.firmware = { ...DEFAULT_FIRMWARE };
+  restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
+  service = await newService();
+});
+afterEach(() => {
+  service.dispose();
+  for (const r of restores.splice(0)) r();
+  h.dispose();
+});
+
+/** Runs `run` while the manual clock moves on by 1000 ms whenever only a retry pause is waiting. */
+async function withClock<T>(run: Promise<T>): Promise<T> {
+  let done = false;
+  const settled = run.finally(() => (done = true));
+  settled.catch(() => undefined);
+  while (!done) {
+    await new Promise((r) => setTimeout(r, 5));
+    if (!done && h.clock.pending() > 1) await h.clock.advance(1000);
+  }
+  return settled;
+}
+
+async function bindFails(password = 'host-pass'): Promise<KIVError> {
+  const err = await service.bind(peers.host.host, password).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(KIVError);
+  expect(service.kivState).toBe(KIVState.unbound_disconnected);
+  return err as KIVError;
+}
+
+const modalParams = (name: string) =>
+  h.rec.modals
+    .filter(([op, r]) => op === 'set' && typeof r === 'object' && (r as { name: string }).name === name)
+    .map(([, r]) => (r as { params: Record<string, unknown> }).params);
+
+const kiv = () => useDeviceBaseInfo(DeviceType.KIV);
+const remoteText = () => JSON.stringify(h.holder.state);
+
+describe('binding a KIV host', () => {
+  it('binds, connects, disconnects and unbinds, keeping the password and tokens out of the remote state', async () => {
+    const users = hostUser(peers.host);
+    restores.push(users.restore);
+    const seen: string[] = [];
+    for (const name of Object.values(DeviceServiceEvents))
+      service.serviceEvent.on(name, () => seen.push(name));
+
+    await service.bind(peers.host.host, 'host-pass');
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(kiv()).toMatchObject({
+      bindStatus: DeviceBindStatus.BINDED,
+      connectStatus: DeviceConnectStatus.DISCONNECT,
+      ip: peers.host.host,
+      sn: 'KIV-SN-0001',
+      deviceId: 'kiv-iot-1',
+      appVersion: '1.3.0',
+    });
+    expect(h.holder.get('bindMode')).toBe(BindMode.coordination);
+    expect(Object.fromEntries(peers.x86.config)).toMatchObject({
+      DEVICE_VENDOR: 'tarvo',
+      TARVO_LUBO_DEVICE_IP: peers.host.host,
+      TARVO_DEVICE_PWD: 'host-pass',
+    });
+    expect(JSON.parse(h.storage.getItem('versionData')!)).toEqual({
+      deviceId: 'KIV-SN-0001',
+      providerCode: 'prov-1',
+    });
+
+    await service.connect();
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(kiv().connectStatus).toBe(DeviceConnectStatus.CONNECTED);
+    expect(users.user).toMatchObject({ uid: 'u1', userId: '13800000001', userToken: 'user-token' });
+    const app = getDeviceService5Store().kivDevice;
+    expect(app?.protocolMap?.KIV_Iot).toBeTruthy();
+    expect(calls.enableChecks).toEqual([{ deviceId: 'kiv-iot-1' }]);
+    for (const secret of ['host-pass', 'hs-token-1', peers.host.token]) {
+      expect(remoteText()).not.toContain(secret);
+      expect(h.rec.logs.join('\n')).not.toContain(secret);
+    }
+
+    await service.disconnect(true);
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(kiv().connectStatus).toBe(DeviceConnectStatus.ACTIVE_DISCONNECT);
+    expect(getDeviceService5Store().kivDevice).toBeNull();
+    expect(users.user).toBeUndefined();
+
+    await service.unbind();
+    expect(service.kivState).toBe(KIVState.unbound_disconnected);
+    expect(peers.x86.config.get('DEVICE_VENDOR')).toBe('other');
+    expect(h.storage.getItem('versionData')).toBeNull();
+    expect(h.holder.get('bindMode')).toBe(BindMode.alone);
+    expect(seen).toEqual(
+      expect.arrayContaining([
+        'DEVICE_BIND_SUCCESS',
+        'DEVICE_CONNECT_SUCCESS',
+        'INIT_DEVICE',
+        'DESTROY_DEVICE',
+        'DEVICE_DISCONNECT_SUCCESS',
+        'DEVICE_UNBIND_SUCCESS',
+        'MODE_CHANGE',
+      ]),
+    );
+  });
+});
+
+describe('host faults', () => {
+  it("wakes a sleeping host, retrying the login 1000 ms apart, and keeps the woken host's firmware", async () => {
+    const sleeping = sleepingHost(peers.host, 'host-pass', 2);
+    restores.push(sleeping.restore);
+    peers.host.firmware = { ...DEFAULT_FIRMWARE, softVersion: '1.2.4' };
+    const loginsBefore = peers.host.httpRequests.filter((r) =>
+      r.path.startsWith('/api/v1/system/login'),
+    ).length;
+    await withClock(service.bind(peers.host.host, 'host-pass'));
+    const logins = peers.host.httpRequests.filter((r) => r.path.startsWith('/api/v1/system/login')).length;
+    expect(logins - loginsBefore).toBe(4); // the first, two refused after waking, one accepted
+    expect(h.clock.now).toBe(2000);
+    expect(sleeping.wakeTokens).toEqual(['wake-1']);
+    expect(modalParams('CONNECT_LOADING')).toContainEqual({ content: '正在启动录播主机' });
+    expect(kiv()).toMatchObject({ appVersion: '1.2.4', productType: 'TARVO_HM16' });
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+  });
+
+  it('goes on to the password check after four failed logins of a host that stays asleep', async () => {
+    const sleeping = sleepingHost(peers.host, 'host-pass', 100);
+    restores.push(sleeping.restore);
+    const checks = () => peers.host.frames.filter((f) => f.cmd === 'checkPassword').length;
+    const before = checks();
+    await withClock(service.bind(peers.host.host, 'host-pass'));
+    expect(h.clock.now).toBe(3000);
+    expect(checks()).toBe(before + 1);
+  });
+
+  it.each([
+    ['1.2.3', false],
+    ['1.2.4', true],
+    ['1.1.10', true],
+    ['1.1.10.3', true],
+    ['1.10.0', true],
+  ])('gates the host version %s (passes: %s)', async (softVersion, passes) => {
+    peers.host.firmware = { ...DEFAULT_FIRMWARE, softVersion };
+    if (passes) {
+      await service.bind(peers.host.host, 'host-pass');
+      return;
+    }
+    const err = await bindFails();
+    expect(err).toMatchObject({ code: 'VERSION_INCOMPATIBLE', handshakeCode: 100 });
+    expect(modalParams('CONNECT_COMMON').at(-1)).toMatchObject({
+      title: '连接失败，录播主机版本过低，请升级到1.2.4或以上版本',
+      content: '错误码：93011',
+      renderType: 'KIV_UPDATE_TIP',
+    });
+  });
+
+  it('refuses a wrong password at the login (11901) with the password modal', async () => {
+    const err = await bindFails('nope');
+    expect(err).toMatchObject({ code: 'PASSWORD_MISMATCH', handshakeCode: 7 });
+    expect(modalParams('CONNECT_COMMON').at(-1)).toMatchObject({
+      title: '绑定失败，请检查地址和密码是否正确，录播主机 IP 地址可在录播主机设置中查看',
+      content: '错误码：93007',
+    });
+    const feedback = h.rec.services.find(([r]) => r === '/feedback/submit')?.[1] as any;
+    expect(feedback.data.text).toContain('错误码: 7');
+    expect(h.rec.main).toContainEqual(['show-bind-error', { content: expect.stringContaining('绑定失败') }]);
+  });
+
+  it.each([
+    // host result (its own numbering), error code, UI code, exception code
+    [8, 'PASSWORD_MISMATCH', 7, 93007, '密码错误'],
+    [4, 'VERSION_INCOMPATIBLE', 3, 93003, '版本不匹配'],
+    [5, 'UNKNOWN', 4, 93004, '设备被占用'],
+    [12, 'HOST_UNREACHABLE', 99, 93099, '超时'],
+    [42, 'UNKNOWN', -1, 93100, '未知错误'],
+  ])('reads a password-check result %i as %s, UI code %i', async (result, code, ui, exception, message) => {
+    restores.push(handshakeHost(peers.host, 'host-pass', { passwordResult: result }).restore);
+    const err = await bindFails();
+    expect(err).toMatchObject({ code, handshakeCode: ui, message });
+    expect(h.holder.get('exceptionCodeMap').KIV).toContain(exception);
+  });
+
+  it('refuses a host of another environment', async () => {
+    restores.push(handshakeHost(peers.host, 'host-pass', { env: 1 }).restore);
+    const err = await bindFails();
+    expect(err).toMatchObject({ code: 'ENV_MISMATCH', handshakeCode: 6 });
+    expect(modalParams('CONNECT_COMMON').at(-1)).toMatchObject({
+      title: '录播主机与Corvane环境不匹配, 请检查录播主机与Corvane工作环境',
+      content: '错误码：93006',
+    });
+  });
+
+  it('follows a changed device to the address the platform gives, and refuses when it gives none', async () => {
+    const other = await startFakeKivHost({
+      iot: false,
+      firmware: { ...DEFAULT_FIRMWARE, deviceId: 'OTHER-SN' },
+    });
+    try {
+      service.dispose();
+      h.storage.setItem('versionData', JSON.stringify({ deviceId: 'KIV-SN-0001', providerCode: 'prov-1' }));
+      service = await newService();
+      const err = await service.bind(other.host, 'host-pass', false).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(err).toMatchObject({ code: 'DEVICE_CHANGED', handshakeCode: -1 });
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+
+      peers.platform.deviceIps.set('KIV-SN-0001', peers.host.host);
+      await service.bind(other.host, 'host-pass', false);
+      expect(kiv().ip).toBe(peers.host.host);
+      expect(peers.x86.config.get('TARVO_LUBO_DEVICE_IP')).toBe(peers.host.host);
+      // an active bind never checks the address
+      const checked = peers.platform.requests.filter((r) => r.path.includes('/ip')).length;
+      await service.bind(peers.host.host, 'host-pass', true);
+      expect(peers.platform.requests.filter((r) => r.path.includes('/ip')).length).toBe(checked);
+    } finally {
+      peers.platform.deviceIps.clear();
+      await other.close();
+    }
+  });
+});
+
+describe('joint login', () => {
+  it('ends a connect for a host nobody is logged in to, without a phone, quietly in bound_disconnected', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    h.rec.services.length = 0;
+    h.rec.modals.length = 0;
+    const err = await service.connect({ uid: 'u1', userNickName: 'A', phone: '', token: 't' }).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toMatchObject({ code: 'NOT_LOGGED_IN', handshakeCode: 9, renderFailModal: false });
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(h.rec.services).toEqual([]);
+    expect(modalParams('CONNECT_COMMON')).toEqual([]);
+  });
+
+  it("signs the application in as the host's user when another user is logged in there", async () => {
+    restores.push(
+      hostUser(peers.host, 'hs-token-1', {
+        userNickName: 'Bob',
+        uid: 'u2',
+        userId: '13800000002',
+        userToken: 'bob-t',
+      }).restore,
+    );
+    await service.bind(peers.host.host, 'host-pass');
+    await service.connect();
+    expect(calls.hostLogins).toEqual([expect.objectContaining({ uid: 'u2', userId: '13800000002' })]);
+    expect(service.kivState).toBe(KIVState.bound_connected);
+  });
+
+  it('binds the stored address again with the kept password when a caller has only the address', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    await service.waterfall({ ip: kiv().ip, password: kiv().password });
+    expect(service.kivState).toBe(KIVState.bound_connected);
+  });
+
+  it('restores a stored binding on restart (initBindMode)', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    service.dispose();
+    h.holder.mergeState({ deviceData: { baseInfoList: [] } });
+    service = await newService();
+    await service.initBindMode();
+    expect(h.holder.get('bindMode')).toBe(BindMode.coordination);
+    for (let i = 0; i < 400 && service.kivState !== KIVState.bound_connected; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(kiv()).toMatchObject({ ip: peers.host.host, connectStatus: DeviceConnectStatus.CONNECTED });
+  });
+});
+
+describe('stable-state wait', () => {
+  it('rejects after 30000 ms without a stable state and reports no success', async () => {
+    peers.host.answerWs('checkPassword', () => undefined);
+    const success: unknown[] = [];
+    service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => success.push(p));
+    const bind = service.bind(peers.host.host, 'host-pass');
+    bind.catch(() => undefined);
+    for (let i = 0; i < 200 && !peers.host.frames.some((f) => f.cmd === 'checkPassword'); i++)
+      await settle(1);
+    await h.clock.advance(29999);
+    await settle();
+    expect(service.kivState).toBe('binding');
+    await h.clock.advance(1);
+    await expect(bind).rejects.toMatchObject({ message: '等待录播主机状态超时', handshakeCode: 99 });
+    expect(success).toEqual([]);
+  });
+
+  it('resolves a second bind started during a bind at once, doing nothing', async () => {
+    const first = service.bind(peers.host.host, 'host-pass');
+    await service.bind(peers.host.host, 'other');
+    expect(service.kivState).toBe('binding');
+    await first;
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+  });
+});

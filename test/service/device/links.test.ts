@@ -1,0 +1,164 @@
+// The host's links: pictures for the infrared blackboard, the channel list, the address check, the
+// device reports, the room service's reconnect and the course audio.
+import EventEmitter from 'eventemitter3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkStatus } from '../../../common/enums';
+import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
+import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
+import { DeviceEventsEnum } from '../../../service/device/deviceEvents';
+import {
+  checkIpChanged,
+  createBothNetAndQRVConnectSuccess,
+  getChannelList,
+  getIsInteractCourseAudio,
+  reportDeviceData,
+  reportDeviceInfo,
+  transformPictures,
+} from '../../../service/device/platformLinks';
+import { getDeviceService5Store } from '../../../service/device/store';
+import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
+import { deviceHarness, settle, type DeviceHarness } from './harness';
+
+let platform: FakePlatform;
+let h: DeviceHarness;
+let puts: unknown[];
+let updates: Array<Record<string, string>>;
+let instance: EventEmitter & { isConnected(): boolean; connected: boolean };
+beforeAll(async () => {
+  platform = await startFakePlatform();
+});
+afterAll(() => platform.stop());
+beforeEach(() => {
+  puts = [];
+  updates = [];
+  instance = Object.assign(new EventEmitter(), { connected: true, isConnected: () => instance.connected });
+  h = deviceHarness({
+    envConfig: () => ({ tarvoliveHostUrl: platform.origin }),
+    putBindedDeviceInfo: async (...a) => puts.push(a),
+    updateConfig: (v) => void updates.push(v),
+    qrv: () => ({ instance }),
+  });
+  updateDeviceBaseInfo(DeviceType.KIV, {
+    ip: '10.0.0.8',
+    providerCode: 'p',
+    productType: 'TARVO_HM16',
+    deviceId: 'd1',
+    sn: 'SN1',
+    appVersion: '1.3.0',
+  });
+});
+afterEach(() => h.dispose());
+
+describe('host links', () => {
+  it('maps the blackboard to the infrared board only when that board is configured', () => {
+    const list = [C.HDMI, C.TEACHER_CLOSEUP];
+    expect(transformPictures(list)).toBe(list);
+    expect(transformPictures([C.BLACKBOARD, C.HDMI])).toEqual([C.BLACKBOARD, C.HDMI]);
+    h.holder.mergeState({ kzConfig: { blackBoardCamera: 'FOUR_SIDES_INFRARED' } });
+    expect(transformPictures([C.BLACKBOARD, C.HDMI, C.BLACKBOARD])).toEqual([
+      C.FOUR_SIDES_INFRARED,
+      C.HDMI,
+      C.FOUR_SIDES_INFRARED,
+    ]);
+  });
+
+  it('lists the five host channels with the status the host reported', async () => {
+    h.holder.modify((d: any) => {
+      d.deviceData.deviceChannelList = [{ channelIndex: 3, channelStatus: 2 }];
+    });
+    const { channels } = await getChannelList();
+    expect(channels.map((c) => [c.name, c.status])).toEqual([
+      ['教师全景', 3],
+      ['教师特写', 2],
+      ['学生全景', 3],
+      ['学生特写', 3],
+      ['板书画面', 3],
+    ]);
+  });
+
+  it('writes a changed host address only when the platform holds another one', async () => {
+    platform.deviceDetailIps.set('p::TARVO_HM16::d1', '10.0.0.8');
+    expect(await checkIpChanged()).toBe('');
+    expect(updates).toEqual([]);
+    platform.deviceDetailIps.set('p::TARVO_HM16::d1', '10.0.0.9');
+    expect(await checkIpChanged()).toBe('10.0.0.9');
+    expect(updates).toEqual([{ TARVO_LUBO_DEVICE_IP: '10.0.0.9' }]);
+  });
+
+  it('reports the bound recorder and the video device of each vendor', async () => {
+    await reportDeviceInfo();
+    await reportDeviceInfo(true);
+    expect(puts).toEqual([
+      [
+        'iot-1',
+        { recorderCode: 'p::TARVO_HM16::SN1' },
+        { providerCode: 'p', productType: 'TARVO_HM16', deviceId: 'SN1' },
+      ],
+      ['iot-1', { recorderCode: '' }, { providerCode: '', productType: '', deviceId: '' }],
+    ]);
+    h.holder.mergeState({ config: { DEVICE_VENDOR: 'tarvo' } });
+    await reportDeviceData();
+    h.holder.mergeState({ config: { DEVICE_VENDOR: 'other' } });
+    await reportDeviceData();
+    expect(h.rec.main.filter(([r]) => r === '/vesper/setVideoDevice').map(([, p]) => p)).toEqual([
+      {
+        deviceId: 'd1',
+        videoDevice: 'Tarvo录播主机',
+        videoDeviceType: 'TARVO_HM16',
+        videoDeviceSystem: 'VireraVA1.3.0',
+        videoDeviceVersion: '1.3.0',
+        kivSN: 'SN1',
+      },
+      {
+        deviceId: null,
+        videoDevice: '第三方设备',
+        videoDeviceType: null,
+        videoDeviceSystem: null,
+        videoDeviceVersion: null,
+        kivSN: null,
+      },
+    ]);
+  });
+
+  it('posts the bound recorder, with an empty code while its serial number is unknown', async () => {
+    const { postBindDeviceData } = await import('../../../service/device/platformLinks');
+    await postBindDeviceData('tarvo');
+    updateDeviceBaseInfo(DeviceType.KIV, { sn: '' });
+    await postBindDeviceData('tarvo');
+    expect(puts.map((p: any) => p[1].recorderCode)).toEqual(['p::TARVO_HM16::SN1', '']);
+  });
+
+  it('runs one re-handshake per room-service reconnect in coordination mode', async () => {
+    const handshakes: unknown[] = [];
+    const handler = createBothNetAndQRVConnectSuccess({
+      disconnect: async () => undefined,
+      handleConnectExecption: async (...a) => void handshakes.push(a),
+      getDirectPort: async () => undefined,
+    });
+    h.holder.mergeState({
+      bindMode: BindMode.coordination,
+      appInfo: { networkStatus: NetworkStatus.AVAILABLE },
+    });
+    instance.on('Connect', handler);
+    instance.on('Connect', handler);
+    instance.emit('Connect', 'after qrv reconnect');
+    await settle(2);
+    expect(handshakes.length).toBe(1);
+    expect(instance.listenerCount('Connect')).toBe(0);
+    expect(h.holder.get('exceptionCodeMap').NETWORK).not.toContain(92002);
+  });
+
+  it('answers the course audio: false alone, true without host support, else after the host reports it', async () => {
+    expect(await getIsInteractCourseAudio()).toBe(false);
+    h.holder.mergeState({ bindMode: BindMode.coordination });
+    expect(await getIsInteractCourseAudio()).toBe(true);
+    h.holder.modify((d: any) => {
+      d.deviceData.supportCourseAudio = true;
+      d.interactCourseAudioStatus = 0;
+    });
+    const answer = getIsInteractCourseAudio();
+    h.holder.mergeState({ interactCourseAudioStatus: 2 });
+    getDeviceService5Store().deviceEvent.emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {});
+    expect(await answer).toBe(true);
+  });
+});

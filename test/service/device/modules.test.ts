@@ -1,0 +1,172 @@
+// The sub-modules: routing by bind mode at call time, the "no device" answer, the device events with
+// their payloads, and the answer to an engine's IoT request, against the fake X86 server and a fake KIV host.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
+import { bootstrapKivApp } from '../../../sdk/kiv/core/app';
+import { KivWebsocketApp } from '../../../sdk/kiv/core/config';
+import { DeviceService5 } from '../../../service/device/deviceService';
+import { DeviceEventsEnum } from '../../../service/device/deviceEvents';
+import { deviceService5StoreActions } from '../../../service/device/store';
+import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
+import { FakeX86Server } from '../../fakes/x86/server';
+import { deviceHarness, settle, type DeviceHarness } from './harness';
+
+let x86: FakeX86Server;
+let host: FakeKivHost;
+let h: DeviceHarness;
+let service: DeviceService5;
+const events: Array<[string, unknown]> = [];
+
+beforeAll(async () => {
+  x86 = new FakeX86Server();
+  await x86.start();
+  host = await startFakeKivHost({ iot: false });
+});
+afterAll(async () => {
+  await x86.stop();
+  await host.close();
+});
+beforeEach(async () => {
+  h = deviceHarness({
+    x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
+  });
+  events.length = 0;
+  service = new DeviceService5();
+  for (const name of Object.values(DeviceEventsEnum))
+    service.deviceEvent.on(name, (p) => events.push([name, p]));
+  await service.connectX86(x86.port);
+  x86.requests.length = 0;
+});
+afterEach(() => {
+  service.dispose();
+  h.dispose();
+});
+
+function connectKivApp() {
+  const app = bootstrapKivApp({
+    ip: host.host,
+    kivWebsocketApp: KivWebsocketApp.KZApp,
+    ports: [8800, 8801, 8802, 8803],
+    websocketProtocolParams: { maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 },
+  });
+  deviceService5StoreActions.setKIVDevice(app);
+  return app;
+}
+
+const waitFor = async (cond: () => boolean) => {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+};
+
+describe('device sub-modules', () => {
+  it('routes by the bind mode read at call time', async () => {
+    connectKivApp();
+    await service.directorModule.setDirectorMode({ directorMode: 1 });
+    expect(x86.requests.map((r) => [r.cmd, r.params])).toEqual([['set_guideplay_mode', { mode: 1 }]]);
+    h.holder.mergeState({ bindMode: BindMode.coordination });
+    await service.directorModule.setDirectorMode({ directorMode: 0 });
+    expect(host.frames.filter((f) => f.cmd === 'setDirectorMode').at(-1)?.params).toMatchObject({ mode: 0 });
+    expect(x86.requests).toHaveLength(1);
+  });
+
+  it('answers "no device" for an operation whose device is missing', async () => {
+    h.holder.mergeState({ bindMode: BindMode.coordination });
+    expect(await service.recordModule.setRecordStatus({ action: 1 })).toEqual({
+      code: -1,
+      message: 'no device',
+    });
+    expect(await service.streamModule.streamShare({ streamId: 's' })).toEqual({
+      code: -1,
+      message: 'no device',
+    });
+    service.disconnectX86();
+    expect(await service.systemModule.getNetAdapters()).toEqual({ code: -1, message: 'no device' });
+    expect(await service.x86Device.getIotDeviceId()).toEqual({ code: -1, message: 'no device' });
+  });
+
+  it('re-publishes reports with their payloads, 40002 as two events in order', async () => {
+    x86.report(40002, { status: 'disconnect', deviceId: 'm1' });
+    x86.report(10030, [{ rtspUri: 'rtsp://a', status: 0 }, { status: 0 }]);
+    x86.report(40001, {
+      localCameraName: 'Cam',
+      localCameraPath: '/dev/v0',
+      status: 'reconnect',
+      usable: true,
+    });
+    await waitFor(() => events.length >= 4);
+    expect(events).toEqual([
+      [
+        'SDK_DEVICE_MICROPHONE_STATUS',
+        { deviceType: DeviceType.X86, data: { status: 'disconnect', deviceId: 'm1' } },
+      ],
+      ['AUDIO_DEVICE_STATUS', { deviceType: DeviceType.X86, data: { type: 'microphone', disConnect: true } }],
+      [
+        'RTC_CHECK_RTSP_STATUS',
+        { deviceType: DeviceType.X86, data: [{ rtspUri: 'rtsp://a', status: true }] },
+      ],
+      [
+        'SDK_DEVICE_LOCAL_CAMERA_STATUS',
+        {
+          deviceType: DeviceType.X86,
+          data: { name: 'Cam', path: '/dev/v0', disConnect: false, usable: true },
+        },
+      ],
+    ]);
+  });
+
+  it('drops events of a closed app and wires a re-created one again', async () => {
+    service.disconnectX86();
+    await service.connectX86(x86.port);
+    x86.report(20004, 'DISCONNECT');
+    await waitFor(() => events.length >= 1);
+    await settle();
+    expect(events).toEqual([
+      ['SDK_NET_NETWORK_STATUS', { deviceType: DeviceType.X86, data: { disConnect: true } }],
+    ]);
+  });
+
+  it('hands an engine IoT request on and answers it on the same trace id', async () => {
+    const answer = x86.engineRequest({ method: 'api_v1_get_status' });
+    await waitFor(() => events.some(([n]) => n === 'IOT_EVENT_REQUEST'));
+    const request = events.find(([n]) => n === 'IOT_EVENT_REQUEST')![1] as any;
+    expect(request.data.requestInfo).toMatchObject({ type: 'iot', content: { method: 'api_v1_get_status' } });
+    await service.deviceModule.responseIotEventRequest({
+      traceId: request.data.requestInfo.traceID,
+      content: { ok: 1 },
+    });
+    expect((await answer).data).toEqual({ traceId: request.data.requestInfo.traceID, result: { ok: 1 } });
+  });
+
+  it('writes "0" for a muted volume alone, and drops asyncId from a configuration record', async () => {
+    await service.audioModule.setOutputVolume({ mute: true, volume: 40 });
+    await service.deviceModule.setGlobalConfig({ A: '1', asyncId: 'x' });
+    expect(x86.requests.map((r) => r.params)).toEqual([
+      { key: ['AUDIO_VOLUME'], value: ['0'] },
+      { key: ['A'], value: ['1'] },
+    ]);
+    expect(x86.config.get('AUDIO_VOLUME')).toBe('0');
+  });
+
+  it('makes a failed first course-audio switch UNMUTE and keeps the status on a failed later one', async () => {
+    h.holder.mergeState({ bindMode: BindMode.coordination });
+    connectKivApp(); // the switch goes over the IoT channel, which this app lacks: every switch fails
+    expect(await service.audioModule.setInteractCourseAudio({ mute: true })).toEqual({ result: 2 });
+    h.holder.mergeState({ interactCourseAudioStatus: 1 });
+    expect(await service.audioModule.setInteractCourseAudio({ mute: false })).toEqual({ result: 1 });
+    expect(h.holder.get('interactCourseAudioStatus')).toBe(1);
+    expect(events.filter(([n]) => n === 'SET_INTERACT_COURSE_AUDIO_FINISHED').map(([, p]) => p)).toEqual([
+      { deviceType: DeviceType.KIV, data: { result: 2 } },
+      { deviceType: DeviceType.KIV, data: { result: 1 } },
+    ]);
+    expect(await service.audioModule.getInteractCourseAudio()).toEqual({ support: false });
+  });
+
+  it('sends the infrared board for the blackboard picture when it is configured', async () => {
+    h.holder.mergeState({ kzConfig: { blackBoardCamera: 'FOUR_SIDES_INFRARED' } });
+    x86.onCommand('get_stream_picture', () => ({ result: { picture: C.BLACKBOARD } }));
+    await service.streamModule.startStreamCapture({ picture: C.BLACKBOARD });
+    const got = await service.streamModule.getStreamPicture({});
+    expect(x86.requests[0].params).toEqual({ picture: C.FOUR_SIDES_INFRARED });
+    expect(got).toMatchObject({ code: 0, data: { picture: C.FOUR_SIDES_INFRARED } });
+  });
+});

@@ -1,0 +1,203 @@
+// Remote operations commands from the fake X86 server's engine requests, answered on the same trace.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ActivityStatus, ActivityType } from '../../../common/business/activities';
+import { EndpointType } from '../../../common/business/room';
+import { ServiceToken } from '../../../service/core/tokens';
+import { deviceService5 } from '../../../service/device';
+import { IotService } from '../../../service/device/ops/iotService';
+import { isIPv4, isStreamSource, logRequestOf } from '../../../service/device/ops/handlers';
+import { FakeX86Server } from '../../fakes/x86/server';
+import { deviceHarness, type DeviceHarness } from './harness';
+
+let x86: FakeX86Server;
+let h: DeviceHarness;
+let iot: IotService;
+let neighbours: Record<string, any>;
+let uploads: unknown[];
+let uploadAnswer: unknown;
+
+beforeAll(async () => {
+  x86 = new FakeX86Server();
+  await x86.start();
+});
+afterAll(() => x86.stop());
+beforeEach(async () => {
+  uploads = [];
+  uploadAnswer = { code: 0, data: { fileKey: 'k', downloadUrl: 'http://127.0.0.1/x.zip', fileSize: 9 } };
+  neighbours = {
+    [ServiceToken.IConfigService]: {
+      writes: [] as unknown[],
+      updateVideoSourceConfig(v: unknown) {
+        this.writes.push(v);
+        return Promise.resolve(true);
+      },
+      getRecordCompositionConfig: async () => [],
+      updateKZConfig: async () => ({ code: 0 }),
+      getRecordResolutionConfig: (q: string) => ({ q }),
+    },
+    [ServiceToken.IActivityService]: {
+      countdowns: [] as number[],
+      recordPlugin: {
+        startEndCountdown: (s: number) => neighbours[ServiceToken.IActivityService].countdowns.push(s),
+      },
+    },
+  };
+  h = deviceHarness({
+    resolve: (t) => neighbours[t],
+    getOmbraConfForLog: async () => ({ formFields: [] }),
+    callService: async (route, params) => {
+      uploads.push([route, params]);
+      return uploadAnswer;
+    },
+    x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
+  });
+  h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB } });
+  await deviceService5.connectX86(x86.port);
+  iot = new IotService();
+  await iot.start();
+});
+afterEach(() => {
+  iot.stop();
+  deviceService5.disconnectX86();
+  h.dispose();
+});
+
+const command = async (method: string, params: unknown = {}) => {
+  const frame = await x86.engineRequest(
+    { traceId: `t-${method}`, method, params: JSON.stringify(params) },
+    8000,
+  );
+  expect(frame).toMatchObject({ type: 'response', code: 0 });
+  const data = frame.data as { result: { traceId: string; method: string; result: any } };
+  expect(data.result.traceId).toBe(`t-${method}`);
+  return data.result;
+};
+
+describe('remote operations commands', () => {
+  it('answers the configuration read, with an unbound mode for a host without a stored password', async () => {
+    x86.config.set('DEVICE_VENDOR', 'tarvo');
+    x86.config.set('OTHER_DEVICE_T1_URI', 'rtsp://10.0.0.5/a');
+    h.storage.setItem('classRoomName', '301教室');
+    const r = await command('api_v1_conf_get');
+    expect(r.method).toBe('cb_v1_conf_get');
+    expect(r.result).toMatchObject({ message: 'get config success', statusCode: 200 });
+    expect(r.result.data).toMatchObject({ mode: 0, roomName: '', schoolUid: '' });
+    expect(r.result.data.videoSources).toContainEqual(
+      expect.objectContaining({ source: 'rtsp://10.0.0.5/a' }),
+    );
+  });
+
+  it.each([
+    [
+      'in class',
+      { activityStatus: ActivityStatus.IN_CLASS },
+      { message: '绑定失败，Corvane在课堂中', status: 401 },
+    ],
+    ['signed out', { userInfo: { token: '' } }, { message: 'Corvane未登录', status: 403 }],
+  ])('refuses a binding command %s', async (_n, patch, feedback) => {
+    h.holder.mergeState(patch);
+    const r = await command('api_v1_recorder_conf_set', { bind: 1, recorderIP: '10.0.0.8', password: 'p' });
+    expect(r).toMatchObject({ method: 'operationFeedback', result: feedback });
+  });
+
+  it('refuses a recorder address that is not IPv4, and an unbind in alone mode', async () => {
+    const bad = await command('api_v1_recorder_conf_set', {
+      bind: 1,
+      recorderIP: '10.0.0.8; rm -rf /',
+      password: 'p',
+    });
+    expect(bad.result).toEqual({ message: 'bind feedback', status: 400 });
+    const alone = await command('api_v1_recorder_conf_set', { bind: 0 });
+    expect(alone.result).toEqual({ message: '当前未绑定录播主机设备', status: 400 });
+  });
+
+  it('takes only rtsp:// and rtsps:// video sources', async () => {
+    const refused = await command('api_v1_video_source_conf_set', {
+      videoSources: [{ name: 'OTHER_DEVICE_T1_URI', sourceType: 'RTSP', source: 'file:///etc/passwd' }],
+    });
+    expect(refused.result).toEqual({ message: 'bind feedback', status: 400 });
+    const taken = await command('api_v1_video_source_conf_set', {
+      videoSources: [{ name: 'OTHER_DEVICE_T1_URI', sourceType: 'RTSP', source: 'rtsps://10.0.0.5/a' }],
+    });
+    expect(taken.result).toEqual({ message: 'bind feedback', status: 200 });
+    expect(neighbours[ServiceToken.IConfigService].writes.at(-1)).toMatchObject({ DEVICE_VENDOR: 'other' });
+  });
+
+  it('uploads logs of named kinds and dates only, and answers a failed upload with 400 and a report', async () => {
+    const ok = await command('api_v1_om_log_get', { appName: 'app', date: ['2026-12-30'] });
+    expect(JSON.parse(ok.result.csResult)).toMatchObject({ code: 200, data: { fileKey: 'k', status: 200 } });
+    expect(uploads.at(-1)).toMatchObject([
+      '/service/ops/push/uploadLog',
+      { param: { appName: 'app', date: ['2026-12-30'] } },
+    ]);
+    uploads.length = 0;
+    const bad = await command('api_v1_om_log_get', { appName: '../../etc', date: ['2026-12-30'] });
+    expect(JSON.parse(bad.result.csResult)).toEqual({
+      code: 400,
+      data: { message: 'upload fail', status: 400 },
+    });
+    expect(uploads).toEqual([]);
+    uploadAnswer = { code: -1, __isError: true };
+    const failed = await command('api_v1_om_log_get', {});
+    expect(JSON.parse(failed.result.csResult).code).toBe(400);
+    expect(h.rec.main.filter(([r]) => r === '/vesper/report').length).toBe(2);
+  });
+
+  it('reads and sets the live layout, the last speaker-first entry winning', async () => {
+    const set = await command('api_v1_live_layout_config_set', {
+      layoutList: [
+        { layoutMode: 'CLASSICAL_B', speakerFirst: true },
+        { layoutMode: 'BALANCE', speakerFirst: false },
+      ],
+    });
+    expect(set.result).toEqual({ message: 'set live config success', status: 200 });
+    expect(h.holder.get('liveLayoutMode')).toBe('CLASSICAL_B');
+    expect(h.storage.getItem('layoutCheckStatus')).toBe('false');
+    h.holder.mergeState({ localLiveLayoutMode: 'BALANCE' });
+    const got = await command('api_v1_live_layout_config_get');
+    expect(got.result.data.layoutList).toEqual([
+      { layoutMode: 'CLASSICAL_A', selected: false, speakerFirst: false },
+      { layoutMode: 'CLASSICAL_B', selected: false, speakerFirst: false },
+      { layoutMode: 'BALANCE', selected: true },
+    ]);
+  });
+
+  it('starts the recording count-down within its bounds only', () => {
+    h.holder.mergeState({ activityStatus: ActivityStatus.IN_CLASS, activityType: ActivityType.RECORD });
+    const countdowns = neighbours[ServiceToken.IActivityService].countdowns as number[];
+    return (async () => {
+      for (const params of [{ code: 200 }, { code: 200, endTime: 1e9 }, { code: 500 }]) {
+        iot.iotEventRequestHandle({
+          type: 'iot',
+          traceID: 'x',
+          content: { method: 'api_v1_pre_stop_record', params: JSON.stringify(params) },
+        });
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(countdowns).toEqual([300]);
+    })();
+  });
+
+  it('checks parameters before use', () => {
+    expect(['10.0.0.8', '256.1.1.1', '10.0.0', ' 10.0.0.8', '1.2.3.4.5'].map(isIPv4)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(['rtsp://a/b', 'rtsps://a', 'http://a', 'rtsp://', ''].map(isStreamSource)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(logRequestOf({ appName: 'all', date: ['2026-01-01'] })).toEqual({
+      appName: 'all',
+      date: ['2026-01-01'],
+    });
+    expect(logRequestOf({ appName: 'all', date: ['../x'] })).toBeNull();
+    expect(logRequestOf({ appName: 'all', path: '/etc' })).toEqual({ appName: 'all', date: [] });
+  });
+});

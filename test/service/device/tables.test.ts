@@ -1,0 +1,92 @@
+// The device vocabulary: picture sources, device lists, camera models, module names, exception codes and
+// the initial device data.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  QRVDeviceChannelMap,
+  RecordConfigCode,
+  lookupCameraModel,
+  otherDeviceLists,
+} from '../../../common/business/device';
+import { ChannelType } from '../../../common/business/enums';
+import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import {
+  ExceptionType,
+  addExceptionCode,
+  getExceptionCodes,
+  getExceptionText,
+  removeExceptionCode,
+} from '../../../service/device/exceptions';
+import { DirectorModuleApi, SystemModuleApi } from '../../../service/device/moduleNames';
+import { deviceHarness, type DeviceHarness } from './harness';
+
+describe('picture sources and device lists', () => {
+  it('finds the automatic-directing row at -1, nothing at 11, and answers numeric codes both ways', () => {
+    expect(QRVDeviceChannelMap[RecordConfigCode.AUTO_DIRECT]).toMatchObject({ label: '自动导播', mode: 2 });
+    expect(QRVDeviceChannelMap[11]).toBeUndefined();
+    expect(RecordConfigCode[23]).toBe('FOUR_SIDES_INFRARED');
+  });
+
+  it('names the host channel of each recorded source by the host numbering', () => {
+    const host = Object.fromEntries(
+      Object.values(QRVDeviceChannelMap)
+        .filter((r) => r.deviceChannel !== undefined)
+        .map((r) => [RecordConfigCode[r.directId], ChannelType[r.deviceChannel!]]),
+    );
+    expect(host).toEqual({
+      HDMI: 'HDMI',
+      TEACHER_PANORAMA: 'TeacherPanorama',
+      TEACHER_CLOSEUP: 'TeacherCloseup',
+      STUDENT_PANORAMA: 'StudentPanorama',
+      STUDENT_CLOSEUP: 'StudentCloseup',
+      BLACKBOARD: 'BlackboardPicture',
+    });
+  });
+
+  it('lists the five other-vendor slots in order, without the infrared board or local cameras', () => {
+    expect(otherDeviceLists.map((s) => s.type)).toEqual([
+      'T2Uri',
+      'T1Uri',
+      'S2Uri',
+      'S1Uri',
+      'BlackBoardUri',
+    ]);
+    expect(otherDeviceLists[0]).toEqual({ name: '教师特写', key: 'OTHER_DEVICE_T2_URI', type: 'T2Uri' });
+  });
+
+  it('finds a camera model once trimmed and yields nothing for an unknown one', () => {
+    expect(lookupCameraModel('  F35.V ')).toEqual({ modal: 'CM03', title: 'CM09' });
+    expect(lookupCameraModel('X1')).toBeUndefined();
+    expect(lookupCameraModel('toString')).toBeUndefined();
+  });
+
+  it('keeps the operation names where they differ from their member names', () => {
+    expect(DirectorModuleApi.SET_DIRECTOR_CHANNEL_LIST).toBe('setAutoDirectorChannelList');
+    expect(SystemModuleApi.GET_SYSTEM_AUDIORENDER_LIST).toBe('getSystemAudioRenderList');
+  });
+
+  it('gives a new initial device data record on every call', () => {
+    const a = getInitialDeviceServiceData() as any;
+    const b = getInitialDeviceServiceData() as any;
+    expect(a).toEqual(b);
+    a.kivSDKData.recordConfig.recordChannels.push(1);
+    expect(b.kivSDKData.recordConfig.recordChannels).toEqual([]);
+  });
+});
+
+describe('exception codes', () => {
+  let h: DeviceHarness;
+  beforeEach(() => (h = deviceHarness()));
+  afterEach(() => h.dispose());
+
+  it('adds a code once, keeps the list sorted, and removing an absent code changes nothing', () => {
+    addExceptionCode(ExceptionType.NETWORK, 92003);
+    addExceptionCode(ExceptionType.NETWORK, 92002);
+    addExceptionCode(ExceptionType.NETWORK, 92002);
+    expect(getExceptionCodes(ExceptionType.NETWORK)).toEqual([92002, 92003]);
+    removeExceptionCode(ExceptionType.NETWORK, 92001);
+    expect(getExceptionCodes(ExceptionType.NETWORK)).toEqual([92002, 92003]);
+    expect(getExceptionCodes(ExceptionType.KIV)).toEqual([]);
+    expect(getExceptionText([92001, 92002])).toBe('错误码：92001,92002');
+    expect(getExceptionText([])).toBe('');
+  });
+});

@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+// A file of its own: the page's start-up notices run once per page load (module state).
+import '../fixtures/dom';
+import { render, screen } from '@testing-library/react';
+import { createHashRouter } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
+import { MainApp } from '../../../src/windowManager/view/windows/main/MainApp';
+import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
+import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+describe('main window reloaded on a screen', () => {
+  it('stays on the screen of its hash and only confirms that screen’s size', async () => {
+    window.location.hash = '#/main/start';
+    const fake = createFakeBridge({
+      api: {
+        '/get/appInfo': { version: '3.2.1' },
+        'set-main-window-size': undefined,
+        'main-window-dom-ready-precheck': undefined,
+        'main-window-dom-ready': undefined,
+      },
+    });
+    installPageBridge(fake.bridge);
+    const router = createHashRouter(mainRoutes);
+    const pushed: unknown[] = [];
+    mainRouter.init({ push: (to) => pushed.push(to) });
+    render(<MainApp store={createMainStore()} router={router} bridge={fake.bridge} />);
+    expect(await screen.findByText('3.2.1')).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/main/start');
+    expect(pushed).toEqual([]);
+    expect(fake.callsTo('set-main-window-size').map((c) => c.params)).toEqual([{ width: 960, height: 640 }]);
+    installPageBridge(null);
+  });
+});
