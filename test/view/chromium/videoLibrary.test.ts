@@ -286,6 +286,30 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
     });
   });
 
+  it('keeps nothing of a player that throws on start, and releases one that throws on stop', async () => {
+    const out = await run<any>(`
+      class Broken extends v.X86VideoFramePlayer { Start() { throw new Error('no decoder'); } }
+      class Stuck extends v.X86VideoFramePlayer { Stop() { throw new Error('busy'); } }
+      const a = lib.playStream({ id: 'b1', url: 'colorbars://x?fps=0', renderContainer: v.canvas(), renderBound: { width: 64, height: 36 }, pluginPlayerClass: Broken });
+      const kept = lib.videoPlayerInfo.has('b1');
+      const b = lib.playStream({ id: 'b2', url: 'colorbars://x?fps=0', renderContainer: v.canvas(), renderBound: { width: 64, height: 36 }, pluginPlayerClass: Stuck });
+      const gl = b.videoGlRender.gl;
+      lib.stopStream({ id: 'b2' });
+      return { kept, renderer: a.videoGlRender, size: lib.videoPlayerInfo.size, lost: gl.isContextLost(), b: [b.player, b.videoGlRender],
+        errors: v.logs.filter((l) => l.level === 'error').map((l) => l.text) };`);
+    expect(out).toEqual({
+      kept: false,
+      renderer: null,
+      size: 0,
+      lost: true,
+      b: [null, null],
+      errors: [
+        '****[playStream] player failed to start, id = b1 Error: no decoder',
+        '****[stopStream] player failed to stop, id = b2 Error: busy',
+      ],
+    });
+  });
+
   it('plays nothing without a player class or functions, and draws nothing without a GL context', async () => {
     const out = await run<any>(`
       const none = lib.playStream({ id: 'np', url: 'u', renderContainer: v.canvas(), renderBound: { width: 1, height: 1 } });

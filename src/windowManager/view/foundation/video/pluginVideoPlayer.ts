@@ -166,40 +166,54 @@ export class PluginVideoPlayer {
     const width = renderBound?.width ?? 0;
     const height = renderBound?.height ?? 0;
 
-    if (typeof renderContainer === 'number' && Number.isInteger(renderContainer)) {
-      if (cls) {
-        record.player = new cls(renderContainer, width, height, url, renderDelay);
-        record.playResult = record.player.Start();
-      }
-    } else if (isCanvas(renderContainer)) {
-      record.videoGlRender = makeRenderer(record.frameDataType, renderContainer, this.logger);
-      if (cls) {
-        const callback: FrameCallback = (frame, format) => this.onFrame(record, frame, frame, format, true);
-        record.player = isSecondGeneration(cls)
-          ? new cls(
-              callback,
-              width,
-              height,
-              id,
-              url,
-              options.videoCache,
-              options.audioEnable,
-              fps || DEFAULT_FPS,
-            )
-          : new cls(callback, width, height, url, renderDelay);
-        if (!record.player) {
-          this.logger.error('****[playStream] renderContainer is neither a window handle nor a canvas');
-        } else if (options.async && typeof record.player.AsyncStart === 'function') {
-          record.player.AsyncStart();
-        } else {
+    try {
+      if (typeof renderContainer === 'number' && Number.isInteger(renderContainer)) {
+        if (cls) {
+          record.player = new cls(renderContainer, width, height, url, renderDelay);
           record.playResult = record.player.Start();
         }
-      } else if (fns) {
-        fns.init(id, (format, info, bytes) =>
-          this.onFrame(record, { ...info, data: bytes }, info, format, false),
-        );
-        fns.start(id, url, width, height, fps);
+      } else if (isCanvas(renderContainer)) {
+        record.videoGlRender = makeRenderer(record.frameDataType, renderContainer, this.logger);
+        if (cls) {
+          const callback: FrameCallback = (frame, format) => this.onFrame(record, frame, frame, format, true);
+          record.player = isSecondGeneration(cls)
+            ? new cls(
+                callback,
+                width,
+                height,
+                id,
+                url,
+                options.videoCache,
+                options.audioEnable,
+                fps || DEFAULT_FPS,
+              )
+            : new cls(callback, width, height, url, renderDelay);
+          if (!record.player) {
+            this.logger.error('****[playStream] renderContainer is neither a window handle nor a canvas');
+          } else if (options.async && typeof record.player.AsyncStart === 'function') {
+            record.player.AsyncStart();
+          } else {
+            record.playResult = record.player.Start();
+          }
+        } else if (fns) {
+          fns.init(id, (format, info, bytes) =>
+            this.onFrame(record, { ...info, data: bytes }, info, format, false),
+          );
+          fns.start(id, url, width, height, fps);
+        }
       }
+    } catch (err) {
+      // A plug-in that throws while building or starting its player: nothing plays, nothing is kept.
+      this.logger.error(`****[playStream] player failed to start, id = ${id}`, String(err));
+      try {
+        record.player?.Stop();
+      } catch {
+        // already broken
+      }
+      record.player = null;
+      record.videoGlRender?.destroy(false);
+      record.videoGlRender = null;
+      return record;
     }
     this.videoPlayerInfo.set(id, record);
     return record;
@@ -280,14 +294,19 @@ export class PluginVideoPlayer {
     const record = this.videoPlayerInfo.get(id);
     this.logger.info(`****[stopStream] called, id = ${id}, url = ${record?.url ?? ''}`);
     if (!record) return;
-    if (record.pluginPlayerClass || record.player) {
-      record.player?.Stop();
-      record.player = null;
-    } else if (record.pluginPlayerFunctions && record.id) {
-      record.pluginPlayerFunctions.stop(record.id);
-      record.pluginPlayerFunctions.uninit(record.id);
-      record.id = '';
+    try {
+      if (record.pluginPlayerClass || record.player) {
+        record.player?.Stop();
+      } else if (record.pluginPlayerFunctions && record.id) {
+        record.pluginPlayerFunctions.stop(record.id);
+        record.pluginPlayerFunctions.uninit(record.id);
+      }
+    } catch (err) {
+      // The record is released all the same: a player that fails to stop must not keep its renderer.
+      this.logger.error(`****[stopStream] player failed to stop, id = ${id}`, String(err));
     }
+    if (record.pluginPlayerClass || record.player) record.player = null;
+    else if (record.pluginPlayerFunctions) record.id = '';
     record.videoGlRender?.destroy(isReserveWebGlContext);
     record.videoGlRender = null;
     this.videoPlayerInfo.delete(id);

@@ -202,7 +202,7 @@ export class StreamPlayerController {
         pluginPlayerClass: plugin[X86_PLAYER_CLASS_NAMES.frame] as PluginPlayerClass | undefined,
       };
     }
-    void this.play();
+    this.play().catch((err: unknown) => this.error('play failed', String(err)));
   }
 
   private buildRequest(): { request: PlayRequest; sent: PlayRequest } {
@@ -297,7 +297,7 @@ export class StreamPlayerController {
       return;
     }
     const sm = answer?.data?.sm;
-    if (answer?.code === 0 && sm && this.options) {
+    if (answer?.code === 0 && typeof sm === 'string' && sm !== '' && this.options) {
       this.options.url = sm;
       this.options.renderDelay = answer.data?.AV_RENDER_DELAY || 0;
       this.library.playStream(this.options);
