@@ -4,6 +4,7 @@
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
 import { BindMode } from '../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../common/constants';
+import { SynergyType } from '../../common/room/valueTypes';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
@@ -24,12 +25,7 @@ export const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
 export const NETWORK_ERROR_CODE = 601;
 export const OTHER_ERROR_CODE = 604;
 export const TIMEOUT_ERROR_CODE = 605;
-export { NETWORK_ERROR_MESSAGE };
-
-export enum SynergyType {
-  NoSynergistic = 0,
-  Synergy = 1,
-}
+export { NETWORK_ERROR_MESSAGE, SynergyType };
 
 export interface Envelope<T = unknown> {
   code: number;

@@ -230,11 +230,7 @@ export const isCM27CameraModal = (m: unknown): boolean => has(CM27CameraModal, m
 export { MediaSourceType, MeetingPullMode, StreamChannelSource } from '../../../common/business/enums';
 export { RecordConfigCode } from '../../../common/business/devices';
 export { AIDenoiseConfig, DiskType } from '../../../common/enums';
-
-export enum StreamChannel {
-  Camera = 0,
-  Screen = 1,
-}
+export { PictureLayoutMode, StreamChannel } from '../../../common/room/valueTypes';
 
 export enum X86RecordResult {
   RecordStarted = 0,
@@ -244,11 +240,6 @@ export enum X86RecordResult {
   Resume = 4,
   Stoping = 5,
   WriteFailed = 6,
-}
-
-export enum PictureLayoutMode {
-  CLASSIC = 'classic',
-  BALANCE = 'balance',
 }
 
 export enum MattingType {

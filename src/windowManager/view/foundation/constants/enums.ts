@@ -11,6 +11,7 @@ export {
   CameraStatus,
   Gen,
 } from '../../../../../common/business/devices';
+export { X86ConnectStatus } from '../../../../../common/business/device';
 export { QRVDeviceChannelMap } from '../../../../../common/business/channels';
 export {
   AskRespResult,
@@ -66,11 +67,6 @@ export enum AIDenoiseSupport {
   NOT_SUPPORT = 0,
   SUPPORT = 1,
   LOW_LEVEL = 2,
-}
-
-export enum X86ConnectStatus {
-  DISCONNECT = 0,
-  CONNECTED = 1,
 }
 
 export enum DisplayRole {
