@@ -38,6 +38,8 @@ export {
   KeyType,
   AIDenoiseConfig,
   AIDenoiseOptions,
+  AIDenoiseStatus,
+  AIDenoiseSupport,
   AIDenoiseTipMap,
   AIDenoisePreConfig,
   BeautyMode,
@@ -57,17 +59,6 @@ export {
 } from '../../../../../common/enums';
 export { ImUserOnlineStatus } from '../../../../../common/business/utils';
 export { ConfigKeys, StorageKey } from '../../../../../common/constants';
-
-export enum AIDenoiseStatus {
-  CLOSE = 0,
-  OPEN = 1,
-}
-
-export enum AIDenoiseSupport {
-  NOT_SUPPORT = 0,
-  SUPPORT = 1,
-  LOW_LEVEL = 2,
-}
 
 export enum DisplayRole {
   HOST = 'Host',
