@@ -1,4 +1,5 @@
-// Which failures of a request mean that the peer could not be reached or the connection broke.
+// Which failures of a request mean that the peer could not be reached or the connection broke, for the
+// business service's and the window pages' HTTP clients alike.
 
 /** The message axios gives a request that never got an answer. */
 export const NETWORK_ERROR_MESSAGE = 'Network Error';

@@ -10,7 +10,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { callMain, callService, getEnvConfig, httpEnv } from './environment';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from './networkErrors';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../common/net/networkErrors';
 import { wxWarn } from './wxWarn';
 
 export type HttpMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';

@@ -6,6 +6,7 @@
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
 import { BindMode } from '../../../../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../../../../common/constants';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../../../../common/net/networkErrors';
 import { pageBridge, type PageBridge } from '../bridge';
 import { SynergyType } from '../constants/enums';
 import { liveLog } from '../logger';
@@ -23,23 +24,12 @@ export const LOGIN_EXPIRED_CODE = 40100;
 export const NETWORK_ERROR_CODE = 601;
 export const OTHER_ERROR_CODE = 604;
 export const TIMEOUT_ERROR_CODE = 605;
-export const NETWORK_ERROR_MESSAGE = 'Network Error';
+export { NETWORK_ERROR_MESSAGE };
 export const LOGIN_EXPIRED_ROUTE = '/service/loginExpired';
 export const APM_REPORT_ROUTE = '/apm/report';
 
 const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
 const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'patch', 'delete']);
-/** Failures of the transport that mean the backend could not be reached or the connection broke. */
-const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -260,7 +250,7 @@ export function tarvoLiveApiRequest<T = any>(
           error: summary,
           data: typeof answer === 'string' ? answer.slice(0, 1000) : answer,
         } satisfies RequestFailure;
-      if (message === NETWORK_ERROR_MESSAGE || (typeof errCode === 'string' && NETWORK_ERRNOS.has(errCode)))
+      if (isNetworkFailure(err))
         throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE } satisfies RequestFailure;
       if (message.includes('timeout')) throw { code: TIMEOUT_ERROR_CODE, message } satisfies RequestFailure;
       throw { code: OTHER_ERROR_CODE, error: summary } satisfies RequestFailure;
