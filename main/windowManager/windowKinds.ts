@@ -2,7 +2,7 @@
 import type { BrowserWindowConstructorOptions } from '../../platform/index';
 import { WindowSize } from '../../common/service/events';
 import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } from './baseWindow';
-import { TopLevel } from './constants';
+import { FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 
 /** Options every kind starts from: hidden, not maximisable, menu bar auto-hidden, not full screen. */
@@ -28,12 +28,8 @@ const TASKBAR_WINDOW: BrowserWindowConstructorOptions = {
 /** A frameless, not resizable, transparent pop-up kept off the taskbar and centred. */
 const CENTRED_POPUP: BrowserWindowConstructorOptions = {
   ...KIND_BASE,
-  frame: false,
-  resizable: false,
+  ...FRAMELESS_POPUP,
   focusable: true,
-  skipTaskbar: true,
-  hasShadow: false,
-  transparent: true,
   center: true,
 };
 
@@ -104,13 +100,9 @@ export class LauncherWindow extends BaseWindow {
       bridge: BRIDGE_FILES.minimal,
       defaultState: {
         ...KIND_BASE,
-        frame: false,
-        resizable: false,
+        ...FRAMELESS_POPUP,
         focusable: true,
-        skipTaskbar: true,
-        hasShadow: false,
         thickFrame: false,
-        transparent: true,
       },
     });
     if (!win) return null;
