@@ -326,20 +326,13 @@ export class WindowManager {
       }
       case 'menu':
       case 'request':
-      case 'prompt': {
-        const mini = bar[type];
-        if (!mini) return;
-        mini.destroy();
-        mini.createWindow();
-        this.excluded.add([mini.getWindowId()]);
-        return;
-      }
+      case 'prompt':
       case 'drag': {
-        const drag = bar.dragManager;
-        if (!drag) return;
-        drag.destroy();
-        drag.createWindow();
-        this.excluded.add([drag.getWindowId()]);
+        const w = type === 'drag' ? bar.dragManager : bar[type];
+        if (!w) return;
+        w.destroy();
+        w.createWindow();
+        this.excluded.add([w.getWindowId()]);
         return;
       }
       case 'syncWindow': {
