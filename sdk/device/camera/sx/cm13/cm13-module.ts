@@ -11,7 +11,7 @@ import { CM13VideoResolutionModeMap } from '../../options/cm13';
 import { defineCameraFamilyModule, nativeApiProxy } from '../../core/camera-module';
 import { CameraCode, isPlainRecord } from '../../core/framework-port';
 import type { CameraCallOptions } from '../../core/types';
-import { sxNativeController } from '../sx-family';
+import { sxNativeController, sxSettingsState } from '../sx-family';
 import { firstFailureResult, type SxResult } from '../sx-results';
 import { EXPOSURE_FIELDS, IMAGE_FIELDS, sxCm13Config } from './cm13-config';
 import { CM13_OPTIONS } from './cm13-options';
@@ -509,16 +509,7 @@ export class SXCM13BusinessController {
 const config = sxCm13Config();
 
 export const SXCM13Module = defineCameraFamilyModule({
-  state: {
-    httpToken: '',
-    imageSettingData: {},
-    videoSettingData: {},
-    audioSettingData: {},
-    directTrackSettingData: {},
-    ptzSettingData: {},
-    networkSettingData: {},
-    systemSettingData: {},
-  },
+  state: sxSettingsState(),
   config,
   businessController: SXCM13BusinessController,
   nativeController: sxNativeController('SXCM13', Object.keys(config.apiMap)),
