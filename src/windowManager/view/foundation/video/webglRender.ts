@@ -171,7 +171,17 @@ export abstract class WebglVideoRenderBase {
     bind('a_texturePosition', [1, 0, 0, 0, 1, 1, 0, 1], 2);
   }
 
-  protected createTexture(unit: number, sampler: string): WebGLTexture | null {
+  /**
+   * One plane's texture, clamped to its edges. The chroma planes are drawn at twice their size and are
+   * filtered linearly. The drawing buffer always has the frame's size (`setSize`), so the luma plane is
+   * sampled texel for texel: nearest filtering gives it the same picture as linear filtering, at a good
+   * part less work per pixel on software GL.
+   */
+  protected createTexture(
+    unit: number,
+    sampler: string,
+    filter: 'linear' | 'nearest' = 'linear',
+  ): WebGLTexture | null {
     const gl = this.gl!;
     const texture = gl.createTexture();
     if (!texture) return null;
@@ -179,8 +189,9 @@ export abstract class WebglVideoRenderBase {
     gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    const mode = filter === 'nearest' ? gl.NEAREST : gl.LINEAR;
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, mode);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, mode);
     gl.uniform1i(gl.getUniformLocation(this.program!, sampler), unit);
     this.textures.push(texture);
     return texture;
@@ -257,7 +268,7 @@ export class WebglVideoRenderI420 extends WebglVideoRenderBase {
   }
 
   protected initTexture(): void {
-    this.createTexture(0, 'samplerY');
+    this.createTexture(0, 'samplerY', 'nearest');
     this.createTexture(1, 'samplerU');
     this.createTexture(2, 'samplerV');
   }
@@ -285,7 +296,7 @@ export class WebglVideoRenderNv12 extends WebglVideoRenderBase {
   }
 
   protected initTexture(): void {
-    this.createTexture(0, 'samplerY');
+    this.createTexture(0, 'samplerY', 'nearest');
     this.createTexture(1, 'samplerU');
   }
 
