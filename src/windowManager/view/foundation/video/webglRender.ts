@@ -81,6 +81,7 @@ export abstract class WebglVideoRenderBase {
   protected textures: WebGLTexture[] = [];
   private textureSizes: Array<[number, number, number] | undefined> = [];
   private buffers: WebGLBuffer[] = [];
+  private warnedMalformed = false;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -233,9 +234,32 @@ export abstract class WebglVideoRenderBase {
     gl.clear(gl.COLOR_BUFFER_BIT);
   }
 
+  /** Whether the frame's array holds every plane its size and offsets name. */
+  protected abstract fits(
+    frame: Uint8Array,
+    width: number,
+    height: number,
+    uOffset: number,
+    vOffset: number,
+  ): boolean;
+
   render(frame: Uint8Array, width: number, height: number, uOffset: number, vOffset: number): void {
     const gl = this.gl;
     if (!gl || !this.program) return;
+    // A frame short of its planes is dropped: uploaded, it would leave the textures without storage
+    // and the frames after it could not be drawn either.
+    const sized =
+      ArrayBuffer.isView(frame) &&
+      [width, height, uOffset, vOffset].every((n) => Number.isInteger(n) && n >= 0);
+    if (!sized || width === 0 || height === 0 || !this.fits(frame, width, height, uOffset, vOffset)) {
+      if (!this.warnedMalformed) {
+        this.warnedMalformed = true;
+        this.logger.warn(
+          `malformed frame dropped: ${String(width)}x${String(height)}, uOffset ${String(uOffset)}, vOffset ${String(vOffset)}, ${String((frame as Uint8Array | undefined)?.length)} bytes`,
+        );
+      }
+      return;
+    }
     this.setSize(width, height);
     this.renderTexture(frame, width, height, uOffset, vOffset);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
@@ -263,6 +287,17 @@ export abstract class WebglVideoRenderBase {
 // Subclass fields would be set only after the base constructor ran `initTexture`: the subclasses keep
 // their textures in the base's list, in unit order.
 export class WebglVideoRenderI420 extends WebglVideoRenderBase {
+  protected fits(
+    frame: Uint8Array,
+    width: number,
+    height: number,
+    uOffset: number,
+    vOffset: number,
+  ): boolean {
+    const chroma = (width >> 1) * (height >> 1);
+    return uOffset >= width * height && vOffset >= uOffset + chroma && frame.length >= vOffset + chroma;
+  }
+
   protected initShader(): void {
     this.link(I420_FRAGMENT_SHADER);
   }
@@ -291,6 +326,10 @@ export class WebglVideoRenderI420 extends WebglVideoRenderBase {
 }
 
 export class WebglVideoRenderNv12 extends WebglVideoRenderBase {
+  protected fits(frame: Uint8Array, width: number, height: number, uOffset: number): boolean {
+    return uOffset >= width * height && frame.length >= uOffset + (width >> 1) * (height >> 1) * 2;
+  }
+
   protected initShader(): void {
     this.link(NV12_FRAGMENT_SHADER);
   }
