@@ -1,6 +1,7 @@
 // What the running client reports, as the simulator's report collector receives it: usage events from
 // the windows through the main process's buffer and the business service's uploader, a crashed page's
 // re-creation and reports, the tracker's tagged messages, and the flush on quit.
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startClient, type Client } from './harness';
@@ -97,4 +98,104 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
     expect(quiet.body.$cp.IWB_model).toBe('BOARD-X1');
     expect(first.body.$cp.IWB_model).not.toBe('BOARD-X1');
   }, 90000);
+
+  it('a crashed page is re-created at once each time, and reported once within 60 s', async () => {
+    await client.callAPI('/downloadWindow/create');
+    await client.page('download');
+    const count = (re: RegExp) => client.output().match(re)?.length ?? 0;
+    const crashed = new Set<Page>();
+    for (let n = 1; n <= 2; n++) {
+      // The newest page of the window, not one that crashed before.
+      const page = await until('a live download page', () =>
+        main
+          .context()
+          .browser()!
+          .contexts()
+          .flatMap((c) => c.pages())
+          .filter((p) => p.url().includes('winType=download') && !p.isClosed() && !crashed.has(p))
+          .at(-1),
+      );
+      await page.waitForLoadState('load');
+      crashed.add(page);
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.crash').catch(() => undefined);
+      await until('the re-created page', () => count(/did-finish-load download/g) > n);
+    }
+    const crashes = () =>
+      batches(client)
+        .flatMap((b) => b.body.$sp)
+        .filter((e) => e.windowName === 'download');
+    await until('the crash events', () => crashes().length >= 2 && crashes());
+    // One more flush: nothing of the second crash follows.
+    await send(main, [{ event: 'probe', data: { run: 'after-crash' } }]);
+    await until('probe batch', () =>
+      batches(client).some((b) => b.body.$sp.some((e) => e.run === 'after-crash')),
+    );
+    expect(crashes().map((e) => e.$code)).toEqual(['apm_report', 'crash']);
+    expect(crashes()[0]).toMatchObject({ modular: '崩溃', success: 'false', project: 'Quorrin' });
+    expect(crashes()[1]).toMatchObject({ reason: expect.any(String), memUsage: expect.stringMatching(/%$/) });
+    expect(client.output().match(/reboot window download/g)).toHaveLength(2);
+  }, 90000);
+
+  it('tagged messages reach the tracker; the missing light service and "target unreachable" never do', async () => {
+    const events = () =>
+      records<{ exception?: { values?: { value?: string }[] }; tags?: Record<string, string> }>(
+        client,
+        'event',
+      );
+    const messages = () => events().map((e) => e.exception?.values?.[0]?.value);
+    await notify(main, '/sentry/report', {
+      msg: 'enter failed',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'enterActivityFailed',
+      extraData: { bindMode: 'alone', kzDeviceId: 'kz-1' },
+    });
+    await notify(main, '/sentry/report', { msg: 'connect ENOENT /run/com.quillet.udi.server.sock' });
+    await notify(main, '/sentry/report', { msg: String.raw`{\"msg\":\"target unreachable\"}` });
+    await notify(main, '/sentry/report', { msg: 'after the filtered ones' });
+    await until('the tracker events', () => messages().includes('after the filtered ones'));
+    expect(messages()).toEqual(['enter failed', 'after the filtered ones']);
+    expect(events()[0]!.tags).toMatchObject({
+      ERROR_NOTIFY: 'enterActivityFailed',
+      bindMode: 'alone',
+      env: 'dev',
+    });
+  }, 60000);
+
+  it('the quit flushes what waits, "close_application" last', async () => {
+    await send(main, [{ event: 'bye', data: { n: 1 } }]);
+    const sent = batches(client).length;
+    await client.stop();
+    const last = batches(client).slice(sent).at(-1);
+    expect(last?.body.$sp.map((e) => e.$code).slice(-2)).toEqual(['bye', 'close_application']);
+  }, 60000);
+});
+
+describe.skipIf(!hasChromium)('a killed business service', () => {
+  let client: Client;
+
+  beforeAll(async () => {
+    client = await startClient();
+    await client.page('main');
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+  }, 60000);
+
+  it('is reported as the client crash although it cannot answer the share type', async () => {
+    const mainPid = (await client.waitForOutput(/\[start\] client main process (\d+)/))[1]!;
+    const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', mainPid], { encoding: 'utf8' });
+    const host = children
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .find((f) => f.some((a) => a.includes('nodeWindow')));
+    expect(host).toBeDefined();
+    process.kill(Number(host![0]), 'SIGKILL');
+    await client.waitForOutput(/render-process-gone businessService/, 20000);
+    const report = await client.waitForOutput(/report vesper event: apm_report (.*客户端崩溃.*)/, 20000);
+    expect(JSON.parse(report[1]!)).toMatchObject({ windowName: 'businessService', success: 'false' });
+    expect(client.output()).toMatch(/渲染进程异常结束 \S+ businessService/);
+    expect(client.output().match(/render-process-gone businessService/g)).toHaveLength(1);
+  }, 60000);
 });
