@@ -112,6 +112,9 @@ export class MainServices {
   initGlobalApm(isDropping: () => boolean): (record: unknown) => void {
     return this.system.initGlobalApm(isDropping);
   }
+  sentryPageSettings(): ReturnType<CrashReporter['pageSettings']> {
+    return this.crash.pageSettings();
+  }
   sentryReport(record: unknown): void {
     this.crash.reportData((record ?? {}) as Parameters<CrashReporter['reportData']>[0]);
   }

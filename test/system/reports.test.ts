@@ -162,6 +162,29 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
     });
   }, 60000);
 
+  it("a window's own errors reach the tracker with its type; the two dropped errors never leave it", async () => {
+    const pageEvents = () =>
+      records<{
+        exception?: { values?: { value?: string }[] };
+        tags?: Record<string, string>;
+        sdk?: { name?: string };
+        release?: string;
+      }>(client, 'event').filter((e) => e.sdk?.name === 'sentry.javascript.browser');
+    await main.evaluate(() => {
+      void Promise.reject(new Error('connect ENOENT /run/com.quillet.udi.server.sock'));
+      void Promise.reject(new Error(String.raw`{\"msg\":\"target unreachable\"}`));
+      setTimeout(() => {
+        throw new Error('main window boom');
+      });
+    });
+    const [boom] = await until('the page event', () => pageEvents().length > 0 && pageEvents());
+    expect(pageEvents().map((e) => e.exception?.values?.[0]?.value)).toEqual(['main window boom']);
+    expect(boom!.tags).toMatchObject({ winType: 'main', deviceId: expect.any(String) });
+    expect(boom!.release).toMatch(/^corvane_/);
+    // Logged by the window before it left, in the window log of the main process.
+    expect(client.output()).toMatch(/\[sentry\] report .*main window boom/);
+  }, 60000);
+
   it('the quit flushes what waits, "close_application" last', async () => {
     await send(main, [{ event: 'bye', data: { n: 1 } }]);
     const sent = batches(client).length;

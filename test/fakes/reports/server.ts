@@ -68,6 +68,16 @@ export class FakeReportCollector {
           }
           return void res.setHeader('Content-Type', 'application/json').end('{"code":0}');
         }
+        // Pages post their envelopes from another origin, as the tracker's server allows.
+        if (req.method === 'OPTIONS' && /^\/api\/\d+\/envelope\/?/.test(url)) {
+          return void res
+            .writeHead(204, {
+              'Access-Control-Allow-Origin': '*',
+              'Access-Control-Allow-Methods': 'POST',
+              'Access-Control-Allow-Headers': 'content-type',
+            })
+            .end();
+        }
         if (req.method === 'POST' && /^\/api\/\d+\/envelope\/?/.test(url)) {
           const lines = raw.toString('utf8').split('\n').filter(Boolean);
           try {
@@ -86,7 +96,10 @@ export class FakeReportCollector {
           } catch {
             return refuse('envelope');
           }
-          return void res.setHeader('Content-Type', 'application/json').end('{}');
+          return void res
+            .setHeader('Content-Type', 'application/json')
+            .setHeader('Access-Control-Allow-Origin', '*')
+            .end('{}');
         }
         if (req.method === 'POST' && /^\/api\/\d+\/minidump\//.test(url)) {
           this.minidumps.push({ url, bytes: raw.length });

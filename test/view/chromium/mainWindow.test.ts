@@ -40,6 +40,16 @@ describe.skipIf(!hasChromium)('main window page in Chromium', () => {
             'set-main-window-size': null,
             'main-window-dom-ready-precheck': null,
             'main-window-dom-ready': null,
+            // no tracker endpoint configured: the page starts no tracker client
+            '/sentry/pageSettings': {
+              dsn: '',
+              release: 'corvane_3.2.1',
+              environment: 'production',
+              tracesSampleRate: 0.4,
+              lightPipe: '/run/com.quillet.udi.server.sock',
+              phone: '',
+              deviceId: '',
+            },
           },
         },
       });
