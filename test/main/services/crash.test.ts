@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CrashReporter, type CrashReporterOptions } from '../../../main/services/crash';
 import { FakeReportCollector } from '../../fakes/reports/server';
+import { MaskingLogger } from '../../../main/logger';
 import { quietLog } from '../helpers';
 
 const collector = new FakeReportCollector();
@@ -95,6 +96,31 @@ describe('error tracker', () => {
       env: 'beta',
     });
     expect(collector.refused).toEqual([]);
+  });
+});
+
+describe('tracker events in production log lines', () => {
+  it('phone numbers, user ids and tokens of a tagged message are masked in the "[sentry] report" line', async () => {
+    const lines: string[] = [];
+    const sink = {
+      debug: () => {},
+      info: (m: string) => void lines.push(m),
+      warn: () => {},
+      error: () => {},
+    };
+    const { r } = reporter({ log: new MaskingLogger(sink, 'node', { isProductEnv: true }) });
+    r.startListenCrash();
+    r.reportData({
+      msg: 'login failed',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'loginError',
+      extraData: { phone: '13900002222', token: 'tk123456789abc', uid: 'u2345678abcdefgh' },
+    });
+    expect(await r.flush(5000)).toBe(true);
+    const text = lines.filter((l) => l.startsWith('[sentry] report')).join('\n');
+    expect(text).toContain('login failed');
+    expect(text).toContain('139****2222');
+    for (const raw of ['13900002222', 'tk123456789abc', 'u2345678abcdefgh']) expect(text).not.toContain(raw);
   });
 });
 
