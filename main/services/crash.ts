@@ -86,6 +86,22 @@ export function minidumpUrl(server: string, key: string, extra: Record<string, s
   return url;
 }
 
+/**
+ * The dump upload address of the tracker behind an endpoint "<scheme>://<key>@<server>/<project>"
+ * (the same server and key), or "" when the endpoint is not of that form.
+ */
+export function minidumpUrlFromEndpoint(endpoint: string): string {
+  try {
+    const u = new URL(endpoint);
+    const project = u.pathname.replace(/^\/+|\/+$/g, '');
+    if (!/^https?:$/.test(u.protocol) || !/^[0-9a-f]{32}$/.test(u.username) || !/^\d+$/.test(project))
+      return '';
+    return `${u.protocol}//${u.host}/api/${project}/minidump/?sentry_key=${u.username}`;
+  } catch {
+    return '';
+  }
+}
+
 export class CrashReporter {
   private client: NodeClient | null = null;
   private scope: Scope | null = null;

@@ -2,6 +2,8 @@
 // the windows through the main process's buffer and the business service's uploader, a crashed page's
 // re-creation and reports, the tracker's tagged messages, and the flush on quit.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startClient, type Client } from './harness';
@@ -194,17 +196,37 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
   }, 60000);
 });
 
-describe.skipIf(!hasChromium)('a killed business service', () => {
+describe.skipIf(!hasChromium)("an earlier crash's dump and a killed business service", () => {
   let client: Client;
+  // Application data of this run, with a dump an earlier crash left in the crash-dump folder.
+  const appData = fs.mkdtempSync(path.join(__dirname, '../../.tmp/system-appdata-'));
 
   beforeAll(async () => {
-    client = await startClient();
+    const pending = path.join(appData, 'com.tarvo.corvane/Crashpad/pending');
+    fs.mkdirSync(pending, { recursive: true });
+    fs.writeFileSync(
+      path.join(pending, 'earlier.dmp'),
+      Buffer.concat([Buffer.from('MDMP'), Buffer.alloc(60)]),
+    );
+    client = await startClient({ env: { CORVANE_APP_DATA: appData } });
     await client.page('main');
   }, 120000);
 
   afterAll(async () => {
     await client?.stop();
+    fs.rmSync(appData, { recursive: true, force: true });
   }, 60000);
+
+  it('a dump an earlier crash left is uploaded to the tracker when the client starts', async () => {
+    const upload = await client.waitForOutput(/^\[reports\] minidump (.*)$/m, 20000);
+    expect(JSON.parse(upload[1]!)).toMatchObject({
+      dump: { name: 'earlier.dmp', size: 64, magic: 'MDMP' },
+      fields: { prod: 'Corvane', _companyName: 'Tarvo', release: expect.stringMatching(/^corvane_/) },
+    });
+    expect(fs.readdirSync(path.join(appData, 'com.tarvo.corvane/Crashpad/completed'))).toEqual([
+      'earlier.dmp',
+    ]);
+  });
 
   it('is reported as the client crash although it cannot answer the share type', async () => {
     const mainPid = (await client.waitForOutput(/\[start\] client main process (\d+)/))[1]!;

@@ -1,7 +1,11 @@
 // Crash reporting against a loopback collector that takes the tracker's envelopes, and the crash and
 // hang handlers with their throttles, texts and switches.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CrashReporter, type CrashReporterOptions } from '../../../main/services/crash';
+import {
+  CrashReporter,
+  minidumpUrlFromEndpoint,
+  type CrashReporterOptions,
+} from '../../../main/services/crash';
 import { FakeReportCollector } from '../../fakes/reports/server';
 import { MaskingLogger } from '../../../main/logger';
 import { quietLog } from '../helpers';
@@ -97,6 +101,23 @@ describe('error tracker', () => {
     });
     expect(collector.refused).toEqual([]);
   });
+});
+
+describe('dump upload address from the tracker endpoint', () => {
+  it.each([
+    [
+      `https://${'a'.repeat(32)}@crash.example.com/164`,
+      `https://crash.example.com/api/164/minidump/?sentry_key=${'a'.repeat(32)}`,
+    ],
+    [
+      `http://${'b'.repeat(32)}@127.0.0.1:28080/164/`,
+      `http://127.0.0.1:28080/api/164/minidump/?sentry_key=${'b'.repeat(32)}`,
+    ],
+    ['https://crash.example.com/164', ''],
+    [`https://${'a'.repeat(32)}@crash.example.com/x/164`, ''],
+    [`ftp://${'a'.repeat(32)}@crash.example.com/164`, ''],
+    ['', ''],
+  ])('%s', (endpoint, url) => expect(minidumpUrlFromEndpoint(endpoint)).toBe(url));
 });
 
 describe('tracker events in production log lines', () => {
