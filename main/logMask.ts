@@ -32,9 +32,10 @@ function valueForms(key: string, flags: string): RegExp {
   );
 }
 
-// A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd.
+// A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd;
+// captchas and SMS codes are masked as passwords are.
 const TOKEN_FORMS = valueForms('token', 'gi');
-const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd)[\w$-]*`, 'gi');
+const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd|captcha|dynamicCode)[\w$-]*`, 'gi');
 
 // The key forms of ids: `key":"value`, escaped and quote forms; ids are word characters.
 const SEP = String.raw`(?:":"|\\":\\"|: ')`;
@@ -68,7 +69,7 @@ function replaceForms(text: string, forms: RegExp, mask: (value: string) => stri
 }
 
 const hasToken = (text: string): boolean => /token/i.test(text);
-const hasPassword = (text: string): boolean => /pass|pwd/i.test(text);
+const hasPassword = (text: string): boolean => /pass|pwd|captcha|dynamicCode/i.test(text);
 
 /** Masks of production lines (tokens, user, room and stream ids, mobile numbers). */
 export function maskPersonalData(text: string): string {
@@ -86,7 +87,7 @@ export function maskPasswords(text: string): string {
   return replaceForms(text, PASSWORD_FORMS, () => STARS);
 }
 
-const PASSWORD_NAME = /password|passwd|pwd/i;
+const PASSWORD_NAME = /password|passwd|pwd|captcha|dynamicCode/i;
 const TOKEN_NAME = /token$/i;
 
 function isPlain(value: object): boolean {

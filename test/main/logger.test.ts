@@ -49,6 +49,10 @@ describe('masks', () => {
     ['{"password":"a \\"b&c\\\\d\' e"}', '{"password":"********"}'],
     ['"{\\"pwd\\":\\"a \\\\\\"b&c\\\\\\\\d\\"}"', '"{\\"pwd\\":\\"********\\"}"'],
     ["password: 'it\\'s & so'", "password: '********'"],
+    [
+      '{"captcha":{"key":"k1","captcha":"c1"},"dynamicCode":"246810"}',
+      '{"captcha":{"key":"k1","captcha":"********"},"dynamicCode":"********"}',
+    ],
     ['no secrets here', 'no secrets here'],
   ])('password mask %s', (input, output) => {
     expect(maskPasswords(input)).toBe(output);
