@@ -5,7 +5,6 @@ import { randomUUID } from 'node:crypto';
 import EventEmitter from 'eventemitter3';
 import { maskSecrets } from '../../common/mask';
 import { IM, type ImInitInfo } from '../message';
-import { envSettings } from './event';
 import { hookImMessages, ImAgent, type IImAgent } from './imAgent';
 import type { QrvUserInfo } from './store';
 import {
@@ -120,12 +119,8 @@ export class ImProxyMainAgent implements IImAgent {
 
   constructor(readonly options: ImProxyMainAgentOptions) {
     this.logAgent = options.logAgent ?? silentLog;
-    const s = envSettings(options.env ?? Env.Test, {
-      appIdIM: options.appIdIM,
-      baseUrlIM: options.baseUrlIM,
-    });
-    this.config = { appIdIM: s.appIdIM, baseUrlIM: s.baseUrlIM };
     this.inner = new ImAgent({ ...options, logAgent: this.logAgent });
+    this.config = { ...this.inner.config };
     (globalThis as Record<string, unknown>).ImProxyMainAgent = this;
     this.logAgent.info('使用ImProxyMainAgent');
     this.transport = options.imProxyAgentMessage;
