@@ -78,6 +78,11 @@ export interface IpcRendererLike {
    * cannot wait for itself); a value set later is refused there with an error.
    */
   sendSync(channel: string, ...args: unknown[]): any;
+  /**
+   * Says that `value` and everything in it is never edited again (a snapshot): a host may then keep
+   * its wire text and send that again when the same value is sent alone once more.
+   */
+  markSnapshot?(value: object): void;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */

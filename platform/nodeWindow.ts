@@ -91,6 +91,16 @@ function main(): void {
   // Channels the main process asked to answer in the window wire text (answers it forwards to a
   // Chromium window as they are), oldest first.
   const encodedReplies = new Set<string>();
+  // Snapshots the page marked, and the wire text of each sent alone (written once per snapshot).
+  const snapshots = new WeakSet<object>();
+  const snapshotTexts = new WeakMap<object, string>();
+  const encodeArgs = (args: unknown[]): string => {
+    const only = args.length === 1 ? args[0] : undefined;
+    if (!only || typeof only !== 'object' || !snapshots.has(only)) return encodeClone(args);
+    let text = snapshotTexts.get(only);
+    if (text === undefined) snapshotTexts.set(only, (text = encodeClone(args)));
+    return text;
+  };
   const frameOf = (msg: AsyncToMain): Uint8Array => {
     if (encodedReplies.size && encodedReplies.delete(msg.ch)) {
       try {
@@ -99,7 +109,7 @@ function main(): void {
           seq: msg.seq,
           ch: msg.ch,
           args: [],
-          encodedArgs: encodeClone(msg.args),
+          encodedArgs: encodeArgs(msg.args),
         });
       } catch {
         // what the wire text cannot carry goes as it always does (and fails there if it must)
@@ -122,6 +132,9 @@ function main(): void {
       batch.push(frameOf(msg));
       if (batch.length >= BATCH_LIMIT) flush();
       else if (batch.length === 1) queueMicrotask(flush);
+    },
+    markSnapshot(value) {
+      snapshots.add(value);
     },
     postSync(msg) {
       // What is not known to be written yet travels again with the request (the main process
