@@ -62,9 +62,10 @@ export interface Client {
   callAPI<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
   /**
    * Waits until the main window's page shows `hash` and has stopped reloading: a route with another
-   * window size resizes the window, and the main window reloads its page on a resize.
+   * window size resizes the window, and the main window reloads its page on a resize. With `size`, the
+   * page's viewport must have that size as well.
    */
-  mainSettledAt(hash: string, timeoutMs?: number): Promise<Page>;
+  mainSettledAt(hash: string, size?: [number, number], timeoutMs?: number): Promise<Page>;
   /** The folder of this run (build, user data, application data). */
   dir: string;
   /** Ctrl-C, as a user quits it; waits until the launcher is gone and removes the run's folder. */
@@ -189,7 +190,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       ) as Promise<T>;
     };
 
-  const mainSettledAt = async (hash: string, timeoutMs = 30000): Promise<Page> => {
+  const mainSettledAt = async (hash: string, size?: [number, number], timeoutMs = 30000): Promise<Page> => {
     const until = Date.now() + timeoutMs;
     let last: { origin: number; ok: boolean } | null = null;
     for (;;) {

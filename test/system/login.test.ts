@@ -78,8 +78,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
   it('the phone confirms the QR code after a few checks and the window reaches the start page', async () => {
     await control('/__fake/qr', { action: 'confirm', afterChecks: 2, phone: DEMO_TEACHER.phone });
-    await waitForHash('#/main/start');
-    await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 15000 });
+    await client.mainSettledAt('#/main/start', [960, 640]);
     const state = await service<Record<string, any>>('/service/getRemoteState', {});
     expect(state.userInfo).toMatchObject({ phone: DEMO_TEACHER.phone, token: expect.any(String) });
     // the account is remembered for the next sign-in
@@ -118,7 +117,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
     await pwd.fill(DEMO_PASSWORD);
     await main.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForHash('#/main/start');
+    await client.mainSettledAt('#/main/start', [960, 640]);
     // the password never reached a log line
     expect(client.output()).not.toContain(DEMO_PASSWORD);
   }, 90000);
