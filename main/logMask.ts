@@ -39,12 +39,14 @@ const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd|captcha|dyna
 
 // The key forms of ids: `key":"value`, escaped and quote forms; ids are word characters.
 const SEP = String.raw`(?:":"|\\":\\"|: ')`;
-const UID = new RegExp(String.raw`(uid${SEP})(\w{8})\w{8}`, 'gi');
+// User ids: "uid" keys (userUid...), the usage reports' "$tid" and the speaker checks' "speaker_id".
+const UID = new RegExp(String.raw`((?:uid|\$tid|speaker_id)${SEP})(\w{8})\w{8}`, 'gi');
 const ROOM_ID = new RegExp(String.raw`(roomId${SEP})(\w{8})\w{8}`, 'g');
 const STREAM_ID = new RegExp(String.raw`(streamId${SEP})(\w{8})\w{8}`, 'gi');
 const MOBILE = /([_'"])(1[3-9]\d)\d{4}(\d{4})(?=[_\\'"])/g;
 // A quick scan for eleven digits that may be a mobile number, before the exact pattern runs.
 const MOBILE_HINT = /1[3-9]\d{9}/;
+const USER_ID_HINT = /uid|\$tid|speaker_id/i;
 
 /** A token shown by its first 8 characters (none when it holds an escape there). */
 function tokenMask(value: string): string {
@@ -73,7 +75,7 @@ const hasPassword = (text: string): boolean => /pass|pwd|captcha|dynamicCode/i.t
 export function maskPersonalData(text: string): string {
   let out = text;
   if (hasToken(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
-  if (out.includes('uid') || out.includes('Uid')) out = out.replace(UID, `$1$2${STARS}`);
+  if (USER_ID_HINT.test(out)) out = out.replace(UID, `$1$2${STARS}`);
   if (out.includes('roomId')) out = out.replace(ROOM_ID, `$1$2${STARS}`);
   if (out.includes('streamId') || out.includes('StreamId')) out = out.replace(STREAM_ID, `$1$2${STARS}`);
   return MOBILE_HINT.test(out) ? out.replace(MOBILE, '$1$2****$3') : out;
@@ -140,7 +142,7 @@ function maskIn(v: unknown, production: boolean, seen: Set<object>): unknown {
 
 // Cheap first scans: whether any mask could apply to a text at all, and whether a record names a secret field.
 const PRODUCTION_HINT =
-  /token|uid|roomid|streamid|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|1[3-9]\d{9}/i;
+  /token|uid|\$tid|speaker_id|roomid|streamid|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|1[3-9]\d{9}/i;
 const PASSWORD_HINT = /pass|pwd/i;
 const SECRET_FIELD_HINT =
   /token|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig/i;

@@ -116,6 +116,8 @@ export class FakePlatform {
   readonly deviceStatus = new Map<string, Record<string, unknown>>();
   /** Host addresses by device code ("<providerCode>::<productType>::<deviceId>") for the device detail. */
   readonly deviceDetailIps = new Map<string, string>();
+  /** The school's AI analysis configuration (GET "/live-corvane/device/v1/algorithm/analysis/config"). */
+  aiAnalysisConfig: Record<string, unknown> = { aiAnalyseEnable: false, autoAiAnalyse: false };
   /** Values of GET "/config" of the node configuration service. */
   remoteConfig: { envConfig: Record<string, unknown>; themeConfig: Record<string, unknown> } = {
     envConfig: { imDisconnectRecoverReportTimeout: 10000 },
@@ -509,6 +511,9 @@ export class FakePlatform {
     );
     this.route('GET', '/live-corvane/interactivity/v1/stream/configs', () =>
       live([{ resolution: '1280x720', bitrate: 1500, fps: 15 }]),
+    );
+    this.route('GET', '/live-corvane/device/v1/algorithm/analysis/config', () =>
+      live({ ...this.aiAnalysisConfig }),
     );
     this.route('GET', '/live-corvane/device/v1/detail', (r) => {
       const deviceCode = String(r.query.deviceCode ?? '');
