@@ -1,11 +1,12 @@
 // A teacher signs in from the main window of the client started as `npm start` starts it: the login
 // page at its size, an expired QR code while the network drops, the QR login confirmed on the phone,
-// a wrong and a right password, the modal layer and the register form.
+// a wrong and a right password, the modal layer, a registration with an SMS code and the profile.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
+import { FAKE_SMS_CODE } from '../fakes/platform/server';
 import { ROOT, hasChromium, startClient, type Client } from './harness';
 
 const shot = async (page: Page, name: string) => {
@@ -123,7 +124,9 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     expect(client.output()).not.toContain(DEMO_PASSWORD);
   }, 90000);
 
-  it('the register form', async () => {
+  it('a new teacher registers with an SMS code, signs in with the new password and edits the profile', async () => {
+    const phone = '13900000008';
+    const password = 'Newpass2025';
     await service('/serviceContainer/call', {
       serviceSymbol: 'UserService',
       pathArr: ['logoutKZ'],
@@ -133,7 +136,70 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await waitForHash('#/login');
     await main.getByRole('button', { name: '立即注册' }).click();
     await main.getByRole('heading', { name: '注册账号' }).waitFor();
-    await main.getByRole('textbox', { name: '请输入11位手机号' }).fill('13900000008');
+    await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(phone);
     await shot(main, 'register');
-  }, 60000);
+
+    // the code is sent after the human verification, and the count-down runs
+    await main.getByRole('button', { name: '获取验证码' }).click();
+    await main.getByRole('dialog', { name: '安全验证' }).waitFor({ timeout: 15000 });
+    await shot(main, 'verification');
+    await main.getByRole('button', { name: '点击完成验证' }).click();
+    await main.getByText(/^(60|59|58)s$/).waitFor({ timeout: 15000 });
+    expect(await inPage(() => localStorage.getItem('registerAuthCodeID'))).toMatch(/^\d+$/);
+
+    // a wrong code is placed on the code field
+    await main.getByPlaceholder('请输入短信验证码').fill('000000');
+    await main.getByPlaceholder('密码(8~16位字母/数字/符号任两种)').fill(password);
+    const register = main.getByRole('button', { name: '注册', exact: true });
+    await register.click();
+    await main.getByText('请同意下方协议').waitFor();
+    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await register.click();
+    await main.getByText('验证码错误').waitFor({ timeout: 15000 });
+
+    await main.getByPlaceholder('请输入短信验证码').fill(FAKE_SMS_CODE);
+    await register.click();
+    await main.getByText('注册成功').waitFor({ timeout: 15000 });
+    expect(await inPage(() => localStorage.getItem('registerAuthCodeID'))).toBeNull();
+    await shot(main, 'registered');
+    await main.getByRole('button', { name: '登录账号' }).click();
+
+    // the login form carries the registered phone
+    await main.getByRole('tab', { name: '帐号登录' }).click();
+    const chooseOther = main.getByRole('button', { name: '使用其他帐号登录' });
+    if (await chooseOther.isVisible()) await chooseOther.click();
+    const phoneField = main.getByRole('textbox', { name: '请输入11位手机号' });
+    if ((await phoneField.inputValue()) !== phone) await phoneField.fill(phone);
+    await main.getByPlaceholder('请输入8~16位密码').fill(password);
+    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await main.getByRole('button', { name: '登 录' }).click();
+    await waitForHash('#/main/start');
+    const state = await service<Record<string, any>>('/service/getRemoteState', {});
+    expect(state.userInfo).toMatchObject({ phone, token: expect.any(String) });
+    expect(client.output()).not.toContain(password);
+    expect(client.output()).not.toContain(FAKE_SMS_CODE);
+
+    // the profile page: masked phone, a refused nickname, then a saved one with a stage and subject;
+    // the notice about the missing video source may come up on the way, and the user dismisses it
+    await main.addLocatorHandler(main.getByRole('dialog').getByText('未配置视频源'), async () => {
+      await main.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+    });
+    await notice('/mainHashChange', { path: '/main/userProfile' });
+    await waitForHash('#/main/userProfile');
+    await main.getByText('139****0008').waitFor({ timeout: 15000 });
+    const nickname = main.getByRole('textbox', { name: '昵称' });
+    await nickname.fill('新 老师');
+    await main.getByRole('button', { name: '保存' }).click();
+    await main.getByText('昵称不能包含空格、特殊字符、表情等').waitFor({ timeout: 15000 });
+    expect(await main.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    await shot(main, 'profile');
+    await nickname.fill('新老师');
+    await main.getByRole('combobox', { name: '学段' }).click();
+    await main.getByRole('option', { name: '小学' }).click();
+    await main.getByRole('button', { name: '保存' }).click();
+    await main.getByText('保存成功').waitFor({ timeout: 15000 });
+    await waitForHash('#/main/start');
+    const saved = await service<Record<string, any>>('/service/getRemoteState', {});
+    expect(saved.userInfo).toMatchObject({ nickname: '新老师', stageId: 'stage-1' });
+  }, 120000);
 });
