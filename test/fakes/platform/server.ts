@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { qrPicture } from './qrPicture';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
 
 export interface RecordedRequest {
@@ -38,12 +39,6 @@ interface FaultEntry {
 }
 
 const QR_COOKIE = 'qrsid';
-/** A one-pixel PNG: the QR image. */
-const QR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
   body: { code, message, data, traceId: crypto.randomUUID() },
 });
@@ -411,7 +406,7 @@ export class FakePlatform {
         ...(auto ? { confirmAt: auto.afterChecks, confirmPhone: auto.phone } : {}),
       });
       return {
-        raw: QR_PNG,
+        raw: qrPicture(id),
         headers: { 'content-type': 'image/png', 'set-cookie': `${QR_COOKIE}=${id}; Path=/; HttpOnly` },
       };
     });
