@@ -88,7 +88,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     expect(JSON.parse(remembered!)[0]).toMatchObject({ phone: DEMO_TEACHER.phone });
   }, 60000);
 
-  it('signed out, a wrong password shows the service text and the right one reaches the start page', async () => {
+  it('signed out: wrong passwords show the service text; the right one, after the human verification, reaches the start page', async () => {
     await service('/serviceContainer/call', {
       serviceSymbol: 'UserService',
       pathArr: ['logoutKZ'],
@@ -106,6 +106,13 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
     expect(await hash()).toBe('#/login');
 
+    // two more wrong passwords, and the service asks for the human verification
+    for (let i = 0; i < 2; i++) {
+      await pwd.fill(`Wrong-pass${i + 2}`);
+      await main.getByRole('button', { name: '登录', exact: true }).click();
+      await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
+    }
+
     // the modal layer over the login page
     await service('/serviceContainer/call', {
       serviceSymbol: 'IModalStateService',
@@ -119,6 +126,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
     await pwd.fill(DEMO_PASSWORD);
     await main.getByRole('button', { name: '登录', exact: true }).click();
+    await main.getByRole('dialog', { name: '安全验证' }).waitFor({ timeout: 15000 });
+    await main.getByRole('button', { name: '点击完成验证' }).click();
     await waitForHash('#/main/start');
     // the password never reached a log line
     expect(client.output()).not.toContain(DEMO_PASSWORD);

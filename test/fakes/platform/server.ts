@@ -101,7 +101,7 @@ export class FakePlatform {
   readonly loginFailures = new Map<string, number>();
   /** Phones whose next logins need a human verification. */
   readonly verificationRequired = new Set<string>();
-  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`). */
+  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`) until one is. */
   qrAutoConfirm: { afterChecks: number; phone: string } | null = null;
   /** Host addresses by device id (the KIV host's sn) for "/ops-gateway/device/v1/device/<id>/ip". */
   readonly deviceIps = new Map<string, string>();
@@ -218,7 +218,10 @@ export class FakePlatform {
     for (const s of this.qrSessions.values()) s.state = 'expired';
   }
 
-  /** The newest QR code (and every later one) is confirmed by `phone` at its `afterChecks`-th poll. */
+  /**
+   * The newest QR code (and every later one, until one is confirmed) is confirmed by `phone` at its
+   * `afterChecks`-th poll.
+   */
   confirmQrAfter(afterChecks: number, phone = DEMO_TEACHER.phone): void {
     this.qrAutoConfirm = { afterChecks, phone };
     const session = [...this.qrSessions.values()].pop();
@@ -422,6 +425,8 @@ export class FakePlatform {
       ) {
         session.state = 'confirmed';
         session.token = this.issueToken(session.confirmPhone ?? DEMO_TEACHER.phone);
+        // the phone has signed in: later codes wait for a scan of their own
+        this.qrAutoConfirm = null;
       }
       if (session.state === 'confirmed') {
         this.qrSessions.delete(session.id);
