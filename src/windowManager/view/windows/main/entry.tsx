@@ -1,4 +1,5 @@
-// The main window's page.
+// The main window's page: the crash reporter first, then the window's modules.
+import { crashReporter } from '../../foundation/crashReporter';
 import { createRoot } from 'react-dom/client';
 import { createHashRouter } from 'react-router';
 import { liveLog } from '../../foundation/logger';
@@ -14,6 +15,7 @@ mainRouter.init({
     router.navigate(to).catch((err: unknown) => liveLog.error('[main] navigate failed', String(err))),
 });
 const store = createMainStore();
+crashReporter.init();
 
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
