@@ -68,6 +68,26 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await shot(main, 'login');
   }, 60000);
 
+  it('the header menu opens the feedback and about modals over the login page', async () => {
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '关于' }).click();
+    const about = main.getByRole('dialog').filter({ hasText: '版本' });
+    await about.waitFor({ timeout: 15000 });
+    await shot(main, 'about');
+    await about.getByRole('button', { name: '知道了' }).click();
+    await about.waitFor({ state: 'hidden' });
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '反馈建议' }).click();
+    const feedback = main.getByRole('dialog', { name: '反馈建议' });
+    await feedback.waitFor({ timeout: 15000 });
+    await shot(main, 'feedback');
+    await feedback
+      .getByRole('button', { name: /关闭|close/i })
+      .first()
+      .click();
+    await feedback.waitFor({ state: 'hidden' });
+  }, 60000);
+
   it('an expired QR code while the network is down shows the failure text, then a new code', async () => {
     await control('/__fake/fault', { match: '/scan/qrcode', fault: { kind: 'drop' }, times: 1 });
     await control('/__fake/qr', { action: 'expire' });
