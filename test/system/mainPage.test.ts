@@ -1,5 +1,5 @@
 // The main window's page in the running client (`npm start`'s client): built by the page toolchain,
-// on the real bridge, sized for its login screen by its router.
+// on the real bridge, sized for its login page by its router.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenPath } from '../view/fixtures/chromium';
 import { hasChromium, startClient, type Client } from './harness';
@@ -15,11 +15,9 @@ describe.skipIf(!hasChromium)('main window page in the running client', () => {
     await client?.stop();
   }, 60000);
 
-  it('shows the start-up screen with the application version at the login size', async () => {
+  it('shows the login page at the login size', async () => {
     const main = await client.page('main');
-    const { version } = await client.callAPI<{ version: string }>('/get/appInfo');
-    await main.getByRole('heading', { name: 'Velmora' }).waitFor({ timeout: 20000 });
-    await main.getByTestId('main-placeholder-version').getByText(String(version)).waitFor({ timeout: 20000 });
+    await main.getByRole('tab', { name: '扫码登录' }).waitFor({ timeout: 20000 });
     expect(new URL(main.url()).hash).toBe('#/login');
     await main.waitForFunction(() => innerWidth === 800 && innerHeight === 540, null, { timeout: 20000 });
     await main.screenshot({ path: screenPath('main', 'client', 1), animations: 'disabled', caret: 'hide' });
