@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserServiceApiCode } from '../../service/core/tokens';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client } from './harness';
+import { acrossReload, hasChromium, startClient, type Client } from './harness';
 
 /** Every descendant of `pid`, from /proc. */
 function descendants(pid: number): number[] {
@@ -120,26 +120,17 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
 
   it('logging out signs out of the room SDK as well', async () => {
     // A service-proxy call; the answer comes as {__isError, data}.
-    // The main window reloads when a sign-in or sign-out resizes it for its next screen: a call whose page
-    // went meanwhile is made again (these calls may run twice).
+    // A sign-in or sign-out reloads the main window for its next screen: such a call is made again.
     const call = async (serviceSymbol: string, pathArr: string[], ...argumentsList: unknown[]) => {
-      for (let i = 0; ; i++) {
-        try {
-          const reply = await client.callService<{ __isError: boolean; data: any }>(
-            '/serviceContainer/call',
-            {
-              serviceSymbol,
-              pathArr,
-              argumentsList,
-            },
-          );
-          expect(reply.__isError).toBe(false);
-          return reply.data;
-        } catch (err) {
-          if (i >= 10 || !/context was destroyed|navigation/i.test(String(err))) throw err;
-          await new Promise((r) => setTimeout(r, 300));
-        }
-      }
+      const reply = await acrossReload(() =>
+        client.callService<{ __isError: boolean; data: any }>('/serviceContainer/call', {
+          serviceSymbol,
+          pathArr,
+          argumentsList,
+        }),
+      );
+      expect(reply.__isError).toBe(false);
+      return reply.data;
     };
     // The login page's form login against the simulator's school platform.
     const login = await call(

@@ -1,6 +1,6 @@
 // The running client binds the simulator's demo host "301教室" by its address and password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { acrossReload, hasChromium, startClient, type Client } from './harness';
 
 interface Reply {
   data?: any;
@@ -18,8 +18,11 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     await client?.stop();
   }, 60000);
 
+  // a sign-in reloads the main window for its next screen: a call that was under way is made again
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
+    acrossReload(() =>
+      client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList }),
+    );
 
   it('signs in, binds and logs in to the host, and the windows see it connected without its password', async () => {
     const main = await client.page('main');

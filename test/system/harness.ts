@@ -36,6 +36,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Runs a call from a window's page again when the page went while it ran: the main window reloads when
+ * a sign-in or sign-out resizes it for its next screen. Only for calls that may run twice.
+ */
+export async function acrossReload<T>(fn: () => Promise<T>, tries = 10): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await fn();
+    } catch (err) {
+      if (i >= tries || !/context was destroyed|navigation/i.test(String(err))) throw err;
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+}
+
 export interface StartOptions {
   /** Arguments after `npm start --` (for example "--green-screen"). */
   args?: string[];
