@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserServiceApiCode } from '../../service/core/tokens';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { acrossReload, hasChromium, startClient, type Client } from './harness';
+import { hasChromium, startClient, type Client } from './harness';
 
 /** Every descendant of `pid`, from /proc. */
 function descendants(pid: number): number[] {
@@ -120,15 +120,12 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
 
   it('logging out signs out of the room SDK as well', async () => {
     // A service-proxy call; the answer comes as {__isError, data}.
-    // A sign-in or sign-out reloads the main window for its next screen: such a call is made again.
     const call = async (serviceSymbol: string, pathArr: string[], ...argumentsList: unknown[]) => {
-      const reply = await acrossReload(() =>
-        client.callService<{ __isError: boolean; data: any }>('/serviceContainer/call', {
-          serviceSymbol,
-          pathArr,
-          argumentsList,
-        }),
-      );
+      const reply = await client.callService<{ __isError: boolean; data: any }>('/serviceContainer/call', {
+        serviceSymbol,
+        pathArr,
+        argumentsList,
+      });
       expect(reply.__isError).toBe(false);
       return reply.data;
     };
@@ -140,6 +137,8 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
       true,
     );
     expect(login).toMatchObject({ code: UserServiceApiCode.SUCCESS, data: { token: expect.any(String) } });
+    // signed in, the main window goes to the start page at its own size
+    await client.mainSettledAt('#/main/start');
     // The room SDK login that the device service runs after a login (its stand-in does not).
     await call('IQrvService', ['init']);
     await call('IQrvService', ['login'], { ...login.data.user, token: login.data.token });

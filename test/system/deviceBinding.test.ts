@@ -1,6 +1,6 @@
 // The running client binds the simulator's demo host "301教室" by its address and password.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acrossReload, hasChromium, startClient, type Client } from './harness';
+import { hasChromium, startClient, type Client } from './harness';
 
 interface Reply {
   data?: any;
@@ -18,11 +18,8 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     await client?.stop();
   }, 60000);
 
-  // a sign-in reloads the main window for its next screen: a call that was under way is made again
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    acrossReload(() =>
-      client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList }),
-    );
+    client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
 
   it('signs in, binds and logs in to the host, and the windows see it connected without its password', async () => {
     const main = await client.page('main');
@@ -41,6 +38,8 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
       [{ username: '13800000001', password: 'Corvane2024' }],
     );
     expect(login.__isError, JSON.stringify(login)).toBe(false);
+    // signed in, the main window goes to the start page at its own size (and reloads its page)
+    await client.mainSettledAt('#/main/start');
 
     const ip = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/.exec(client.output())?.[1];
     expect(ip).toBeTruthy();

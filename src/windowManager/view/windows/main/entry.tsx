@@ -1,7 +1,7 @@
-// The main window's page: the crash reporter first, then the window's modules.
-import { crashReporter } from '../../foundation/crashReporter';
+// The main window's page.
 import { createRoot } from 'react-dom/client';
 import { createHashRouter } from 'react-router';
+import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import { mainRouter } from '../../foundation/mainRouter';
 import { MainApp } from './MainApp';
@@ -9,17 +9,20 @@ import { mainRoutes } from './routes';
 import { createMainStore } from './store';
 import './app.css';
 
+void startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
 mainRouter.init({
   push: (to) =>
     router.navigate(to).catch((err: unknown) => liveLog.error('[main] navigate failed', String(err))),
 });
 const store = createMainStore();
-crashReporter.init();
 
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
-  onUncaughtError: (err) => liveLog.error('[main] render failed', describe(err)),
+  onUncaughtError: (err) => {
+    liveLog.error('[main] render failed', describe(err));
+    reportPageError(err);
+  },
   onCaughtError: (err) => liveLog.error('[main] render error caught', describe(err)),
 }).render(<MainApp store={store} router={router} />);
