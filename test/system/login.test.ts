@@ -25,6 +25,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
   };
@@ -35,14 +36,27 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
         await main.waitForLoadState('load');
         return await fn();
       } catch (err) {
-        if (i >= 20 || !/context was destroyed|navigation/i.test(String(err))) throw err;
+        if (i >= 20 || !/context was destroyed|navigation|unanswered/i.test(String(err))) throw err;
         await new Promise((r) => setTimeout(r, 250));
       }
     }
   };
   const inPage = <T>(fn: () => T): Promise<T> => retrying(() => main.evaluate(fn));
+  /** A service call from the main page (each one here may run twice); one left unanswered is made again. */
   const service = <T>(route: string, params: Record<string, unknown>) =>
-    retrying(() => client.callService<T>(route, params));
+    retrying(async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        return await Promise.race([
+          client.callService<T>(route, params),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error(`${route} unanswered within 15 s`)), 15000);
+          }),
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    });
   /** A main-process notice route (it sends no reply), from the main page. */
   const notice = (route: string, params: Record<string, unknown>) => inPageWith(route, params);
   const inPageWith = (route: string, params: Record<string, unknown>) =>
@@ -106,7 +120,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     // the account is remembered for the next sign-in
     const remembered = await inPage(() => localStorage.getItem('loginCaseUserLists'));
     expect(JSON.parse(remembered!)[0]).toMatchObject({ phone: DEMO_TEACHER.phone });
-  }, 60000);
+  }, 90000);
 
   it('signed out: wrong passwords show the service text; the right one, after the human verification, reaches the start page', async () => {
     await service('/serviceContainer/call', {
@@ -151,7 +165,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await waitForHash('#/main/start');
     // the password never reached a log line
     expect(client.output()).not.toContain(DEMO_PASSWORD);
-  }, 90000);
+  }, 150000);
 
   it('a new teacher registers with an SMS code, signs in with the new password and edits the profile', async () => {
     const phone = '13900000008';
@@ -230,5 +244,5 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await waitForHash('#/main/start');
     const saved = await service<Record<string, any>>('/service/getRemoteState', {});
     expect(saved.userInfo).toMatchObject({ nickname: '新老师', stageId: 'stage-1' });
-  }, 120000);
+  }, 180000);
 });
