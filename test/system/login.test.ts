@@ -129,7 +129,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       argumentsList: [],
     });
     await notice('/mainHashChange', { path: '/login' });
-    await waitForHash('#/login');
+    // the window takes the login size and reloads its page: wait until it has settled
+    main = await client.mainSettledAt('#/login');
     await main.getByRole('tab', { name: '帐号登录' }).click();
     // the remembered account is offered with its password form
     await main.getByText(DEMO_TEACHER.nickname, { exact: true }).waitFor();
@@ -176,7 +177,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       argumentsList: [],
     });
     await notice('/mainHashChange', { path: '/login' });
-    await waitForHash('#/login');
+    // the window takes the login size and reloads its page: wait until it has settled
+    main = await client.mainSettledAt('#/login');
     await main.getByRole('button', { name: '立即注册' }).click();
     await main.getByRole('heading', { name: '注册账号' }).waitFor();
     await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(phone);
