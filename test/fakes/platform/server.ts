@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { qrPicture } from './qrPicture';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
 
 export interface RecordedRequest {
@@ -38,12 +39,6 @@ interface FaultEntry {
 }
 
 const QR_COOKIE = 'qrsid';
-/** A one-pixel PNG: the QR image. */
-const QR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
   body: { code, message, data, traceId: crypto.randomUUID() },
 });
@@ -106,7 +101,7 @@ export class FakePlatform {
   readonly loginFailures = new Map<string, number>();
   /** Phones whose next logins need a human verification. */
   readonly verificationRequired = new Set<string>();
-  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`). */
+  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`) until one is. */
   qrAutoConfirm: { afterChecks: number; phone: string } | null = null;
   /** Host addresses by device id (the KIV host's sn) for "/ops-gateway/device/v1/device/<id>/ip". */
   readonly deviceIps = new Map<string, string>();
@@ -223,7 +218,10 @@ export class FakePlatform {
     for (const s of this.qrSessions.values()) s.state = 'expired';
   }
 
-  /** The newest QR code (and every later one) is confirmed by `phone` at its `afterChecks`-th poll. */
+  /**
+   * The newest QR code (and every later one, until one is confirmed) is confirmed by `phone` at its
+   * `afterChecks`-th poll.
+   */
   confirmQrAfter(afterChecks: number, phone = DEMO_TEACHER.phone): void {
     this.qrAutoConfirm = { afterChecks, phone };
     const session = [...this.qrSessions.values()].pop();
@@ -411,7 +409,7 @@ export class FakePlatform {
         ...(auto ? { confirmAt: auto.afterChecks, confirmPhone: auto.phone } : {}),
       });
       return {
-        raw: QR_PNG,
+        raw: qrPicture(id),
         headers: { 'content-type': 'image/png', 'set-cookie': `${QR_COOKIE}=${id}; Path=/; HttpOnly` },
       };
     });
@@ -427,6 +425,8 @@ export class FakePlatform {
       ) {
         session.state = 'confirmed';
         session.token = this.issueToken(session.confirmPhone ?? DEMO_TEACHER.phone);
+        // the phone has signed in: later codes wait for a scan of their own
+        this.qrAutoConfirm = null;
       }
       if (session.state === 'confirmed') {
         this.qrSessions.delete(session.id);
