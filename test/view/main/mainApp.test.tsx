@@ -19,6 +19,12 @@ describe('main window', () => {
         'set-main-window-size': undefined,
         'main-window-dom-ready-precheck': undefined,
         'main-window-dom-ready': undefined,
+        // the main page, once it is shown
+        'is-main-visible': true,
+      },
+      methods: {
+        'IAppService.refreshAIAnalyseConfig': () => undefined,
+        'IMessageService.closeInvitePopup': () => undefined,
       },
     });
     installPageBridge(fake.bridge);
@@ -47,7 +53,7 @@ describe('main window', () => {
     act(() => fake.push('mainHashChange', { path: '/main/start' }));
     expect(fake.callsTo('set-main-window-size')[1]!.params).toEqual({ width: 960, height: 640 });
     await act(async () => {});
-    expect(router.state.location.pathname).toBe('/main/start');
+    expect(router.state.location.pathname).toBe('/main/start/normal');
     expect(fake.unexpected).toEqual([]);
     installPageBridge(null);
   });

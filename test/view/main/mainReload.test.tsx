@@ -13,7 +13,7 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 
 describe('main window reloaded on a screen', () => {
   it('stays on the screen of its hash and only confirms that screen’s size', async () => {
-    window.location.hash = '#/main/start';
+    window.location.hash = '#/pc/main';
     const fake = createFakeBridge({
       api: {
         '/get/appInfo': { version: '3.2.1' },
@@ -28,9 +28,9 @@ describe('main window reloaded on a screen', () => {
     mainRouter.init({ push: (to) => pushed.push(to) });
     render(<MainApp store={createMainStore()} router={router} bridge={fake.bridge} />);
     expect(await screen.findByText('3.2.1')).toBeInTheDocument();
-    expect(router.state.location.pathname).toBe('/main/start');
+    expect(router.state.location.pathname).toBe('/pc/main');
     expect(pushed).toEqual([]);
-    expect(fake.callsTo('set-main-window-size').map((c) => c.params)).toEqual([{ width: 960, height: 640 }]);
+    expect(fake.callsTo('set-main-window-size').map((c) => c.params)).toEqual([{ width: 1036, height: 640 }]);
     installPageBridge(null);
   });
 });

@@ -3,12 +3,15 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { keyboardStore } from '../../foundation/stores/keyboardStore';
 import { attachModeStores, modeReducers } from '../../foundation/stores/modeStore';
 import { appInfoSlice } from './slices/appInfoSlice';
+import { aboutStore } from './components/aboutStore';
 
-const modeStores = [keyboardStore];
+const modeStores = [keyboardStore, aboutStore];
+const untypedModeStores = [keyboardStore];
 
 const rootReducer = combineReducers({
   [appInfoSlice.name]: appInfoSlice.reducer,
-  ...modeReducers(modeStores),
+  about: aboutStore.reducer,
+  ...modeReducers(untypedModeStores),
 });
 
 export type MainRootState = ReturnType<typeof rootReducer>;

@@ -1,0 +1,37 @@
+// "/guide": the full-window frame of the host binding, "/guide/tarvo" the binding page; any other path
+// under it leads there.
+import { useEffect } from 'react';
+import { Route, Routes } from 'react-router';
+import { RouterHash } from '../../../../foundation/constants';
+import { mainRouter } from '../../../../foundation/mainRouter';
+import { GuidePage } from './GuidePage';
+import './guide.css';
+
+function ToBinding() {
+  useEffect(() => mainRouter.goto(`${RouterHash.GUIDE}/tarvo`), []);
+  return null;
+}
+
+export function GuideRoutes() {
+  return (
+    <div className="main-guide">
+      <header className="main-guide-header">
+        <span className="main-guide-header-title">Velmora</span>
+        <button
+          type="button"
+          className="main-guide-close"
+          aria-label="关闭"
+          onClick={() => mainRouter.goto(RouterHash.LOGIN)}
+        >
+          ×
+        </button>
+      </header>
+      <div className="main-guide-body">
+        <Routes>
+          <Route path="tarvo" element={<GuidePage />} />
+          <Route path="*" element={<ToBinding />} />
+        </Routes>
+      </div>
+    </div>
+  );
+}
