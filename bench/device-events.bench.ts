@@ -23,6 +23,7 @@ export async function run(): Promise<void> {
   const seconds = Number(process.env.CORVANE_BENCH_DEVICE_EVENTS_S ?? 60);
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
   const origLog = console.log;
+  const origDebug = console.debug;
   const holder = new StateManager({
     baseState: createInitialRemoteState(getInitialDeviceServiceData()),
     communication: new SilentCommunication(),
@@ -34,6 +35,7 @@ export async function run(): Promise<void> {
   const service = new DeviceService5();
   // the X86 app prints every frame it parses: quiet for the run
   console.log = () => {};
+  console.debug = () => {};
   await service.connectX86(server.port);
 
   let delivered = 0;
@@ -78,6 +80,7 @@ export async function run(): Promise<void> {
   }
   const elapsed = (performance.now() - start) / 1000;
   console.log = origLog;
+  console.debug = origDebug;
   const perSecond = delivered / SUBSCRIBERS / elapsed;
   const rssEnd = process.memoryUsage().rss / 1048576;
   console.log(

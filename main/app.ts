@@ -350,6 +350,8 @@ export function startMainProcess(
   });
   // Windows: the background service is reinstalled when it does not run (before the shell is ready).
   if (isWin32) void services.system.startCorvaneServiceWatchdog();
+  // 10. (Windows) the maker's agent program.
+  if (isWin32) services.system.startLumoAgent();
   const quitState = { isQuiting: false };
   let quitRequested = false;
   const quitSequence = createQuitSequence({

@@ -496,20 +496,25 @@ export class LessonController extends ServiceController {
   }
 
   async clearBeforeExitLesson(): Promise<void> {
-    const wm = this.ctx.windowManager as typeof this.ctx.windowManager & {
-      closeToolbarForExitLesson?: () => void;
-    };
-    try {
-      wm.closeToolbarForExitLesson?.();
-    } catch (err) {
-      this.ctx.log.error('closeToolbarForExitLesson', errText(err));
+    const wm = this.ctx.windowManager;
+    // The lesson's windows: the toolbar, the sync window and every common window.
+    for (const [what, close] of [
+      ['toolbar', () => wm.toolbar?.close()],
+      ['syncWindow', () => wm.syncWindow?.close()],
+      ['commonWindows', () => wm.commonWindowManager?.closeAll()],
+    ] as const) {
+      try {
+        close();
+      } catch (err) {
+        this.ctx.log.error(`closeToolbarForExitLesson ${what}`, errText(err));
+      }
     }
     const call = (route: string, data: Record<string, unknown>) =>
       this.system.opts
         .callService(route, data)
         .catch((err: unknown) => this.ctx.log.warn(route, errText(err)));
     void call('/report/client/status', { interact: false });
-    const open = wm.main.createWindow as (size?: { width: number; height: number }) => unknown;
+    const open = (size?: { width: number; height: number }) => wm.main.createWindow(size);
     try {
       const config = (await this.ctx.useService(ServiceToken.IConfigService).getKZConfig()) as {
         endpointType?: unknown;
@@ -520,10 +525,10 @@ export class LessonController extends ServiceController {
           : config?.endpointType === 'IWB'
             ? IWB_MAIN_SIZE
             : undefined;
-      open.call(wm.main, size);
+      open(size);
     } catch (err) {
       this.ctx.log.error('退出课程，打开首页失败', errText(err));
-      open.call(wm.main);
+      open();
     }
     void call('/exec/liveActions', { action: 'stop' });
     void call('/service/clearImages', {});

@@ -389,6 +389,23 @@ export class SystemServices {
     });
   }
 
+  /** Windows: starts the maker's agent program named by the registry ("ExePath" of "LumoAgent"), if any. */
+  startLumoAgent(): void {
+    this.registry.getAppExePath(
+      'LumoAgent',
+      'ExePath',
+      (exe) => {
+        if (!exe) return;
+        try {
+          this.opts.runner.launch(exe, []);
+        } catch {
+          // not reported
+        }
+      },
+      () => {},
+    );
+  }
+
   /** Windows: reinstalls the background service when it does not run. */
   startCorvaneServiceWatchdog(): Promise<void> {
     return startCorvaneServiceWatchdog({

@@ -89,6 +89,10 @@ export interface DeviceDeps {
   getOmbraConfForLog(query: { type: number }): Promise<unknown>;
   /** Puts the client's video sources to the platform. */
   putOtherDeviceInfo(iotId: string, sources: unknown): Promise<unknown>;
+  /** Fetches the platform's interaction limits and hands them to the main process. */
+  getInteractConfig(): Promise<unknown>;
+  /** Checks the configured video sources against the PC's cameras and raises their modals. */
+  checkVideoSource(): Promise<unknown>;
   /** The room-service wrapper (`instance`, `init`, `login`, its events). */
   qrv(): Record<string, any> | undefined;
   /** The server-aligned clock. */
@@ -213,6 +217,17 @@ const defaults: DeviceDeps = {
   putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
   putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
   getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
+  // loaded on first use: the listener sets' module reaches the device service through its neighbours
+  getInteractConfig: async () => (await import('../listeners/platformSync')).getInteractConfig(),
+  checkVideoSource: async () => {
+    const app = current.resolve?.(ServiceToken.IAppService) as
+      | { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> }
+      | undefined;
+    const list = app?.getAndUpdateCameraList;
+    if (typeof list !== 'function') throw new Error('application service not available');
+    const { checkVideoSource } = await import('../listeners/platformSync');
+    return checkVideoSource({ getAndUpdateCameraList: (force) => list.call(app, force) });
+  },
   qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
   now: () => getServerCurrentTime(),
   resolve: (token) => service(token),

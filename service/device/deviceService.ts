@@ -632,8 +632,9 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   /** The device store (diagnostics and the shell's host synchronisation). */
-  get useDeviceService5Store() {
-    return useDeviceService5Store;
+  get useDeviceService5Store(): { getState: typeof getDeviceService5Store } {
+    // the read side only: the store's actions stay with the business service
+    return { getState: useDeviceService5Store.getState };
   }
 
   reportDeviceData(): Promise<unknown> {
@@ -689,15 +690,20 @@ export class DeviceService5 extends AbstractServiceBase {
       await step('sync2Platform error ', () => this.sync2Platform('modeChange'));
       if (this._bindModeValue === BindMode.alone) {
         const resolve = (token: string) => deviceDeps().resolve?.(token) as Record<string, any> | undefined;
-        await step('refreshAIAnalyseConfig error ', () =>
-          resolve(ServiceToken.IAppService)?.refreshAIAnalyseConfig?.(),
-        );
+        const app = resolve(ServiceToken.IAppService);
+        await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
+        const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
+        holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
         await step('[handleModeChange] class info failed', async () =>
           resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass()),
         );
+        links
+          .updateInteractConfig()
+          .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));
         if (holder.get('enableBeauty') === true)
           await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
         await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
+        await step('checkVideoSource error ', () => deviceDeps().checkVideoSource());
         this.kivExceptionHandler.clearTimer();
       }
     }

@@ -163,6 +163,30 @@ export function reportDeviceData(): Promise<unknown> {
     .catch((err: unknown) => logger.error('reportDeviceData failed', errText(err)));
 }
 
+/**
+ * The interaction limits: the platform's limits over the environment's standard, the video-connection
+ * maximum of the new host or of the host's own display configuration, into the environment's and the
+ * state's interaction configuration; the host's layout choice into the UI layout value.
+ */
+export async function updateInteractConfig(): Promise<AnyRecord> {
+  const kept = state('deviceInteractConfig') as AnyRecord | undefined;
+  const display = kept?.displayConfig as AnyRecord | undefined;
+  await deviceDeps().getInteractConfig();
+  const env = deviceDeps().envConfig();
+  const standard = (env.interactConfigStandard ?? {}) as AnyRecord;
+  const result: AnyRecord = { ...standard };
+  if (state('isNewHm')) result.maxVideoConnectNum = standard.maxVideoConnectVireraVA;
+  const shown = Number(display?.maxStudentShowNum);
+  if (Number.isFinite(shown) && shown > 0) result.maxVideoConnectNum = shown;
+  env.interactConfig = Object.assign(env.interactConfig ?? {}, result);
+  getStateManager()?.modify((draft: any) => {
+    draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
+  });
+  if (display && display.layout !== undefined && display.layout !== null)
+    await deviceDeps().updateConfig({ [ConfigKeys.layoutMode]: display.layout === 1 ? 'balance' : 'classic' });
+  return result;
+}
+
 /** The platform's address of the bound host when it changed (written to the configuration), else "". */
 export async function checkIpChanged(): Promise<string> {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);

@@ -62,7 +62,7 @@ export async function reportDeviceData(): Promise<void> {
 
 export async function tryFourSidesInfrared(): Promise<void> {
   if (!page().envConfig.isWin32) return;
-  const res = await nb.device().kivContext.device.getDirectPort();
+  const res = await nb.device().directorModule.getDirectPort();
   if (res?.code !== 0 || !res.data?.directPort) return;
   const ip = cfg()[ConfigKeys.tarvoDeviceIp];
   const ls = page().localStorage;

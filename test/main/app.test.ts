@@ -240,20 +240,20 @@ describe('start-up', () => {
     const before = main.windowManager.classPk.instance!;
     // Its process is registered once the page has loaded.
     await until(() => before.webContents.getURL() !== '' && !before.webContents.isLoading());
+    const handler = vi.spyOn(services, 'renderProcessCrashHandler');
+    const reported = vi.spyOn(services.system.lesson, 'report');
     before.webContents.forcefullyCrashRenderer();
     await until(() => main.windowManager.classPk.instance !== before);
     expect(main.windowManager.classPk.isWindowActive()).toBe(true);
+    expect(handler).toHaveBeenCalledTimes(1);
     // The crash is reported once the handler has gathered its figures (about half a second).
-    const crashed = vi.spyOn(services.system.lesson, 'report');
-    await services.crash.lastRun;
-    await until(() => crashed.mock.calls.some(([e]) => e === 'crash'));
-    expect(crashed.mock.calls.find(([e]) => e === 'crash')?.[1]).toMatchObject({ windowName: 'classPk' });
+    await until(() => reported.mock.calls.some(([e]) => e === 'crash'));
+    expect(reported.mock.calls.find(([e]) => e === 'crash')?.[1]).toMatchObject({ windowName: 'classPk' });
     // The test tool is not a kind that is re-created.
     const tool = main.windowManager.testTool.instance!;
     await until(() => tool.webContents.getURL() !== '' && !tool.webContents.isLoading());
-    const handled = vi.spyOn(services, 'renderProcessCrashHandler');
     tool.webContents.forcefullyCrashRenderer();
-    await until(() => handled.mock.calls.length === 1);
+    await until(() => handler.mock.calls.length === 2);
     expect(main.windowManager.testTool.instance).toBe(tool);
   });
 

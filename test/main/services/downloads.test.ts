@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { dialog, ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../platform/index';
+import {
+  dialog,
+  HttpDownloader,
+  ipcMain,
+  setDefaultWindowHost,
+  type BrowserWindow,
+} from '../../../platform/index';
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
@@ -341,5 +347,20 @@ describe('download manager', () => {
       expect(m.getActiveTasks()[0]).toMatchObject({ status: 'paused', error: '网络连接失败，已暂停' }),
     );
     m.cancelAll();
+  });
+});
+
+describe('resumable downloader', () => {
+  it('replaces an existing file only when told to', async () => {
+    const digest = files.add('/d/keep.mp4', 1000);
+    fs.writeFileSync(target('keep.mp4'), 'mine');
+    const keep = new HttpDownloader(files.url('/d/keep.mp4'), tmp, 'keep.mp4', { override: false });
+    await expect(keep.start()).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(fs.readFileSync(target('keep.mp4'), 'utf8')).toBe('mine');
+    const replace = new HttpDownloader(files.url('/d/keep.mp4'), tmp, 'keep.mp4', { override: true });
+    const ended = new Promise((r) => replace.once('end', r));
+    await replace.start();
+    await ended;
+    expect(md5(target('keep.mp4'))).toBe(digest);
   });
 });

@@ -10,6 +10,7 @@ import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
 import { FileController } from '../../../main/services/controllers';
 import { FileService, parseWmicDisks } from '../../../main/services/files';
+import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import type { CommandRunner } from '../../../main/services/commandRunner';
 import { X86PluginBridge } from '../../../main/services/x86Plugin';
 import {
@@ -251,6 +252,21 @@ describe('Windows sources', () => {
       await new Promise((r) => none.getAppKeyValue('LumoAgent', 'ExePath', r, () => r('not found'))),
     ).toBe('not found');
     expect(parseRegQuery('    (Default)    REG_SZ    x\r\n').get('')).toEqual({ type: 'REG_SZ', value: 'x' });
+  });
+
+  it('the agent program named by the registry starts without a shell; none when the value is empty', async () => {
+    const listing = (exe: string) =>
+      `\r\nHKEY_LOCAL_MACHINE\\SOFTWARE\\Tarvo\\LumoAgent\r\n    ExePath    REG_SZ    ${exe}\r\n`;
+    for (const [exe, expected] of [
+      ['C:\\Tarvo\\LumoAgent.exe', [['launch', 'C:\\Tarvo\\LumoAgent.exe']]],
+      ['', []],
+    ] as const) {
+      const runner = runnerOf({ reg: listing(exe) });
+      const s = new SystemServices({ ...defaultSystemOptions(), log: quietLog(), runner });
+      s.startLumoAgent();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(runner.calls.filter((c) => c[0] === 'launch')).toEqual(expected);
+    }
   });
 
   it('touch keyboard: started without a shell only when the program and one of its services exist', async () => {

@@ -14,6 +14,7 @@ import {
 } from '../../../main/services/lessonReporter';
 import { Vesper, type VesperBatch } from '../../../main/services/vesper';
 import { MemoryStore } from '../../../main/utils';
+import { MaskingLogger } from '../../../main/logger';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 
 afterEach(() => {
@@ -242,6 +243,32 @@ describe('lesson reporter', () => {
   });
 });
 
+describe('usage events in production log lines', () => {
+  it('speaker ids, user ids, phone numbers and tokens are masked, also inside a crash report text', () => {
+    const lines: string[] = [];
+    const sink = {
+      debug: () => {},
+      info: (m: string) => void lines.push(m),
+      warn: () => {},
+      error: () => {},
+    };
+    const { r } = reporter({ log: new MaskingLogger(sink, 'node', { isProductEnv: true }) });
+    r.report('speak_result_report', { speaker_id: 's2345678abcdefgh', success: '否' });
+    r.report('apm_report', {
+      modular: '崩溃',
+      message: JSON.stringify({ iotId: 'iot-1', phone: '13800001111', uid: 'u2345678abcdefgh' }),
+    });
+    r.report('click_settings', { $tid: 'u2345678abcdefgh', user_ID: '13900002222', token: 'tk123456789abc' });
+    const text = lines.filter((l) => l.startsWith('report vesper event:')).join('\n');
+    expect(text).toContain('s2345678********');
+    expect(text).toContain('138****1111');
+    expect(text).toContain('139****2222');
+    for (const raw of ['abcdefgh', '13800001111', '13900002222', 'tk123456789abc'])
+      expect(text).not.toContain(raw);
+    r.clearBeforeQuit();
+  });
+});
+
 describe('lesson routes', () => {
   let win: BrowserWindow;
   let detach: () => void;
@@ -249,6 +276,7 @@ describe('lesson routes', () => {
   let now = 5_000_000;
   const calls: [string, unknown][] = [];
   const opened: unknown[] = [];
+  const closed: string[] = [];
   const breaks: unknown[] = [];
   const checks: unknown[] = [];
   let endpointType: unknown = 'PC';
@@ -257,7 +285,7 @@ describe('lesson routes', () => {
   beforeEach(() => {
     setDefaultWindowHost('in-process');
     win = inProcessWindow();
-    calls.length = opened.length = breaks.length = checks.length = 0;
+    calls.length = opened.length = breaks.length = checks.length = closed.length = 0;
     system = new SystemServices({
       ...defaultSystemOptions(),
       log: quietLog(),
@@ -277,6 +305,9 @@ describe('lesson routes', () => {
       },
       windowManager: {
         main: { createWindow: (size?: unknown) => void opened.push(size ?? 'default') },
+        toolbar: { close: () => void closed.push('toolbar') },
+        syncWindow: { close: () => void closed.push('syncWindow') },
+        commonWindowManager: { closeAll: () => void closed.push('common') },
         testTool: { isWindowActive: () => false, send: () => {} },
       },
       useService: () => ({
@@ -317,6 +348,7 @@ describe('lesson routes', () => {
     now += 1234;
     c.notifyAPI('/interact/exitLesson', { exitReason: '下课', isExitSuccess: true });
     await vi.waitFor(() => expect(opened).toEqual([{ width: 1036, height: 640 }]));
+    expect(closed).toEqual(['toolbar', 'syncWindow', 'common']);
     system.lesson.clearBeforeQuit();
     await vi.waitFor(() => expect(events().some((e) => e.$code === 'end_class_click')).toBe(true));
     expect(events().find((e) => e.$code === 'end_class_click')).toMatchObject({

@@ -1,6 +1,6 @@
 // The panel, class-PK, sync-window and toolbar routes as the business service and the pages call
 // them, over in-process windows: parameter placement, replies and "none" replies, delayed hides, relays.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
 import { makeHarness, type Harness } from './harness';
 import { rendererOf } from '../helpers';
@@ -148,6 +148,7 @@ describe('panel and class-PK routes', () => {
   it('"show-popup-window" places the panel beside the toolbar; a zero height keeps its size; the lesson counter counts', async () => {
     const c = await lesson();
     const popup = h.wm.toolbar.popupWindow!;
+    const counted = vi.spyOn(h.services, 'recordLessonInfo');
     const items = heard(popup, 'set-popup-window-active-item');
     c.notifyAPI('show-popup-window', { width: 300, height: 0, activeItem: 'member' });
     await wait();
@@ -163,7 +164,7 @@ describe('panel and class-PK routes', () => {
       height: 500,
     });
     expect(items).toEqual(['member', 'live']);
-    expect(h.services.calls.filter((x) => x.name === 'recordLessonInfo').map((x) => x.args[0])).toEqual([
+    expect(counted.mock.calls.map((x) => x[0])).toEqual([
       { key: 'open_windows_total', value: 1, op: 'add' },
       { key: 'open_windows_total', value: 1, op: 'add' },
     ]);
@@ -172,17 +173,14 @@ describe('panel and class-PK routes', () => {
   it('"hide-popup-window" then "show-popup-window" 50 ms later, not awaited: the panel ends hidden', async () => {
     const c = await lesson();
     const popup = h.wm.toolbar.popupWindow!;
+    const counted = vi.spyOn(h.services, 'recordLessonInfo');
     popup.show();
     const hidden = c.callAPI('hide-popup-window');
     await wait(50);
     c.notifyAPI('show-popup-window', { activeItem: 'member' });
     await hidden;
     expect(popup.isShow).toBe(false);
-    expect(
-      h.services.calls.some(
-        (x) => x.name === 'recordLessonInfo' && (x.args[0] as any).key === 'close_windows_total',
-      ),
-    ).toBe(true);
+    expect(counted.mock.calls.some((x) => (x[0] as any).key === 'close_windows_total')).toBe(true);
   });
 
   it('class-PK notices reach the "classpk" window only when it is open; the panel routes relay to the panel page', async () => {

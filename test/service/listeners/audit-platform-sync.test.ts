@@ -240,7 +240,7 @@ describe('host sync and report', () => {
   });
 
   it('starts the four-sides infrared SDK on Windows only, keeping the port it answers', async () => {
-    rec('device').answers['kivContext.device.getDirectPort'] = { code: 0, data: { directPort: 6001 } };
+    rec('device').answers['directorModule.getDirectPort'] = { code: 0, data: { directPort: 6001 } };
     setConfig({ TARVO_LUBO_DEVICE_IP: '127.0.0.5' });
     await tryFourSidesInfrared();
     expect(rec('device').calls).toEqual([]);
@@ -252,7 +252,7 @@ describe('host sync and report', () => {
       { oldPort: '35362', KIVTcpPort: 6001, ip: '127.0.0.5' },
     ]);
     expect(storage.getItem('FOUR_SIDES_INFRARED_PORT')).toBe('35363');
-    rec('device').answers['kivContext.device.getDirectPort'] = { code: 1 };
+    rec('device').answers['directorModule.getDirectPort'] = { code: 1 };
     await tryFourSidesInfrared();
     expect(routes('/run/four-sides-infrared-sdk')).toHaveLength(1);
   });

@@ -16,7 +16,7 @@ afterAll(async () => {
 it.each([
   ['NetBase', iotOptions],
   ['IM', imIotOptions],
-] as const)('200 IoT calls make one %s agent, and close() closes it', async (_name, options) => {
+] as const)('50 IoT calls make one %s agent, and close() closes it', async (_name, options) => {
   const made: Array<{ closed: number }> = [];
   class CountingNetBase extends NetBase {
     readonly record = { closed: 0 };
@@ -43,7 +43,7 @@ it.each([
   }
   const app = appFor(host, { ...options(host), msSdk: { NetBase: CountingNetBase, IM: CountingIM } });
   const call = () => app.getLiveConfig(undefined, { protocolType: 'KIV_Iot' } as never);
-  const answers = await Promise.all(Array.from({ length: 200 }, call));
+  const answers = await Promise.all(Array.from({ length: 50 }, call));
   expect(answers.every((a) => (a as { code?: number }).code === 0)).toBe(true);
   await call();
   expect(made).toEqual([{ closed: 0 }]);

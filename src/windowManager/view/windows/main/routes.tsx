@@ -1,16 +1,32 @@
-// The main window's screens: "/main" (the main page and its sub-routes) and "/guide" (the binding of
-// the recording host); every other path shows the start-up placeholder.
-import type { RouteObject } from 'react-router';
+// The main window's screens: "/main" (the main page and its sub-routes), "/login" and "/guide" (the
+// binding of the recording host); any other path leads to the start page when a user is signed in,
+// else to the login page.
+import { useEffect } from 'react';
+import { Route, type RouteObject } from 'react-router';
 import { RouterHash } from '../../../../../common/enums';
+import { mainRouter } from '../../foundation/mainRouter';
+import { useRemoteState } from '../../foundation/remote';
 import { RouteError } from './components/RouteError';
 import { GuideRoutes } from './pages/Guide/GuideRoutes';
 import { MainPage } from './pages/Main/MainPage';
-import { PlaceholderPage } from './pages/Placeholder/PlaceholderPage';
+import { rootRedirected } from './root/useRoot';
+import { LoginPage } from './login/LoginPage';
+import { UserProfilePage } from './profile/UserProfilePage';
+
+function RedirectHome() {
+  const signedIn = useRemoteState((s) => !!s.userInfo?.token);
+  useEffect(() => {
+    if (!rootRedirected()) return;
+    mainRouter.goto(signedIn ? RouterHash.START : RouterHash.LOGIN);
+  }, [signedIn]);
+  return null;
+}
+
+const mainSubRoutes = <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />;
 
 export const mainRoutes: RouteObject[] = [
-  { path: '/', element: <PlaceholderPage />, errorElement: <RouteError /> },
-  { path: '/main/*', element: <MainPage />, errorElement: <RouteError /> },
+  { path: '/main/*', element: <MainPage extraRoutes={mainSubRoutes} />, errorElement: <RouteError /> },
+  { path: RouterHash.LOGIN, element: <LoginPage />, errorElement: <RouteError /> },
   { path: `${RouterHash.GUIDE}/*`, element: <GuideRoutes />, errorElement: <RouteError /> },
-  { path: RouterHash.LOGIN, element: <PlaceholderPage />, errorElement: <RouteError /> },
-  { path: '*', element: <PlaceholderPage />, errorElement: <RouteError /> },
+  { path: '*', element: <RedirectHome /> },
 ];

@@ -4,12 +4,14 @@ import { keyboardStore } from '../../foundation/stores/keyboardStore';
 import { attachModeStores, modeReducers } from '../../foundation/stores/modeStore';
 import { appInfoSlice } from './slices/appInfoSlice';
 import { aboutStore } from './components/aboutStore';
+import { currentNumSlice } from './slices/currentNumSlice';
 
 const modeStores = [keyboardStore, aboutStore];
 const untypedModeStores = [keyboardStore];
 
 const rootReducer = combineReducers({
   [appInfoSlice.name]: appInfoSlice.reducer,
+  [currentNumSlice.name]: currentNumSlice.reducer,
   about: aboutStore.reducer,
   ...modeReducers(untypedModeStores),
 });

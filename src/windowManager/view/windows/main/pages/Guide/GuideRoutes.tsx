@@ -1,16 +1,10 @@
 // "/guide": the full-window frame of the host binding, "/guide/tarvo" the binding page; any other path
 // under it leads there.
-import { useEffect } from 'react';
-import { Route, Routes } from 'react-router';
+import { Navigate, Route, Routes } from 'react-router';
 import { RouterHash } from '../../../../foundation/constants';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { GuidePage } from './GuidePage';
 import './guide.css';
-
-function ToBinding() {
-  useEffect(() => mainRouter.goto(`${RouterHash.GUIDE}/tarvo`), []);
-  return null;
-}
 
 export function GuideRoutes() {
   return (
@@ -29,7 +23,7 @@ export function GuideRoutes() {
       <div className="main-guide-body">
         <Routes>
           <Route path="tarvo" element={<GuidePage />} />
-          <Route path="*" element={<ToBinding />} />
+          <Route path="*" element={<Navigate to={`${RouterHash.GUIDE}/tarvo`} replace />} />
         </Routes>
       </div>
     </div>
