@@ -22,7 +22,9 @@ function RedirectHome() {
   return null;
 }
 
-const mainSubRoutes = <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />;
+const mainSubRoutes = (
+  <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />
+);
 
 export const mainRoutes: RouteObject[] = [
   { path: '/main/*', element: <MainPage extraRoutes={mainSubRoutes} />, errorElement: <RouteError /> },

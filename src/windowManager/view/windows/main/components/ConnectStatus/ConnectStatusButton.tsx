@@ -11,6 +11,7 @@ import { AppButton, Loading } from '../../../../controls';
 import { message, Modal } from '../../../../kit';
 import { isConnected, kivOf, tokenOf } from '../hostRecord';
 import './connectStatus.css';
+import { settle } from '../../modal/connectSteps';
 
 export const CONNECT_TEXTS = {
   label: '录播主机',
@@ -73,7 +74,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       const reply: unknown = await services.useService('DeviceService5').disconnect(true);
       const modal = services.useService('IModalStateService');
       if (isRecord(reply) && reply.__isError) {
-        void modal.removeModalState('CONNECT_COMMON');
+        settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
         liveLog.error('录播机断开连接失败', reply.data);
         bridge
           .callAPI('/vesper/report', {
@@ -81,8 +82,8 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
             data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
           })
           .catch(() => undefined);
-        void message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3);
-      } else void modal.setModalState('CONNECT_DISABLE');
+        settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
+      } else settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
     } catch (err) {
       liveLog.error('录播机断开连接失败', String(err));
     }
@@ -138,7 +139,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
                   text={CONNECT_TEXTS.disconnect}
                   theme="danger-overall"
                   width={120}
-                  onClick={() => void disconnect()}
+                  onClick={() => settle('disconnect', disconnect())}
                 />
               </>
             ) : (
@@ -149,7 +150,11 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
                   width={120}
                   onClick={() => setOpen(false)}
                 />
-                <AppButton text={CONNECT_TEXTS.connect} width={120} onClick={() => void connect()} />
+                <AppButton
+                  text={CONNECT_TEXTS.connect}
+                  width={120}
+                  onClick={() => settle('connect', connect())}
+                />
               </>
             )}
           </div>

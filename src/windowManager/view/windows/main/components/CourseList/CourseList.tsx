@@ -12,6 +12,7 @@ import { CourseInfoPanel } from './CourseInfoPanel';
 import { CourseItem } from './CourseItem';
 import { onceWithin, SCROLL_FROM, useCourseList } from './useCourseList';
 import './courseList.css';
+import { settle } from '../../modal/connectSteps';
 
 export const ENTER_APPOINTMENT_CLASS = '课表加入';
 
@@ -38,8 +39,8 @@ export function CourseList({ enterLesson }: CourseListProps) {
       onceWithin(200, (type: string, activityUid: string) => {
         if (!type) return;
         const messages = services.useService('IMessageService');
-        void messages.removeCourse({ activityUid });
-        void messages.closeMessageWindow();
+        settle('removeCourse', messages.removeCourse({ activityUid }));
+        settle('closeMessageWindow', messages.closeMessageWindow());
         enterLesson(type, activityUid, ENTER_APPOINTMENT_CLASS);
       }),
     [services, enterLesson],

@@ -7,6 +7,7 @@ import { requestCourses } from '../../../../foundation/rest';
 import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from '../../pages/Start/startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
+import { settle } from '../../modal/connectSteps';
 
 export const PAGE_SIZE = 10;
 export const RELOAD_MS = 60000;
@@ -112,12 +113,12 @@ export function useCourseList() {
     }
   }, [reload]);
 
-  const loadMore = useRef(onceWithin(200, () => void loadMoreNow()));
+  const loadMore = useRef(onceWithin(200, () => settle('loadMoreNow', loadMoreNow())));
 
   useEffect(() => {
-    void firstPage();
-    const timer = setInterval(() => void reload(), RELOAD_MS);
-    const onChange = () => void reload();
+    settle('firstPage', firstPage());
+    const timer = setInterval(() => settle('reload', reload()), RELOAD_MS);
+    const onChange = () => settle('reload', reload());
     for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
     return () => {
       clearInterval(timer);

@@ -9,7 +9,8 @@ import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { isCoordination, kivOf, tokenOf, useKivHost } from '../hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
-import { openKIVRecord } from './openKIVRecord';
+import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
+import { settle } from '../../modal/connectSteps';
 
 export interface MainMenuProps {
   hash: string;
@@ -57,7 +58,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
       },
       {
         liveRecord: () => {
-          void report('watch_live_click');
+          settle('report', report('watch_live_click'));
           const base = String(theme.microserviceUrl || env.platformHostUrl || '');
           const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
           bridge.callAPI('open-url-in-browser', { url }).catch(() => undefined);
@@ -65,32 +66,42 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
         setting: () => eventBus.emit('open-setting-modal'),
         kivRecord: () => {
           const kiv = kivOf(readRemoteState(bridge));
-          void openKIVRecord({
-            hostIp: String(kiv.ip ?? ''),
-            login: () => services.useService('DeviceService5').kivRecordLogin() as Promise<any>,
-            report: (event) => void report(event),
-            openUrl: (url) =>
-              void bridge
-                .callAPI('open-url-in-browser', { url }, { showParamLog: false })
-                .catch(() => undefined),
-            raiseLoading: () =>
-              void services
-                .useService('IModalStateService')
-                .setModalState({ name: 'CONNECT_LOADING', params: { content: '正在连接录播主机' } }),
-            removeLoading: () =>
-              void services.useService('IModalStateService').removeModalState('CONNECT_LOADING'),
-            toast: (text) => showToast({ text }),
-            log: (level, text, ...values) => liveLog[level](text, ...values),
-          });
+          settle(
+            'openKIVRecord',
+            openKIVRecord({
+              hostIp: String(kiv.ip ?? ''),
+              login: () => services.useService('DeviceService5').kivRecordLogin() as Promise<any>,
+              report: (event) => settle('report', report(event)),
+              openUrl: (url) =>
+                settle(
+                  'open-url-in-browser',
+                  bridge.callAPI('open-url-in-browser', { url }, { showParamLog: false }),
+                ),
+              raiseLoading: () =>
+                settle(
+                  'setModalState',
+                  services
+                    .useService('IModalStateService')
+                    .setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
+                ),
+              removeLoading: () =>
+                settle(
+                  'removeModalState',
+                  services.useService('IModalStateService').removeModalState('CONNECT_LOADING'),
+                ),
+              toast: (text) => showToast({ text }),
+              log: (level, text, ...values) => liveLog[level](text, ...values),
+            }),
+          );
         },
         downloadApp: () => eventBus.emit('open-download-app-modal'),
         communicationGroup: () => eventBus.emit('open-communication-group-modal'),
         feedback: () => {
-          void report('feedback_click');
+          settle('report', report('feedback_click'));
           eventBus.emit('open-feedback-modal');
         },
         update: () => {
-          void report('check_updates');
+          settle('report', report('check_updates'));
           eventBus.emit('open-about-modal');
         },
       },
@@ -124,7 +135,12 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
         </button>
       ))}
       {token && (
-        <button type="button" role="menuitem" className="main-menu-logout" onClick={() => void asked()}>
+        <button
+          type="button"
+          role="menuitem"
+          className="main-menu-logout"
+          onClick={() => settle('logout', asked())}
+        >
           退出登录
         </button>
       )}

@@ -21,6 +21,7 @@ import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
 import { MainMenu } from './MainMenu';
 import './titleBar.css';
+import { settle } from '../../modal/connectSteps';
 
 interface ModalRecord {
   key: string;
@@ -49,9 +50,12 @@ export function useLogout() {
   return () => {
     bridge.callAPI('/downloadWindow/cancelAllTasks').catch(() => undefined);
     report(bridge, 'sign_out_click');
-    void services.useService('IModalStateService').removeGroupModalState('CONNECT');
+    settle(
+      'removeGroupModalState',
+      services.useService('IModalStateService').removeGroupModalState('CONNECT'),
+    );
     mainRouter.goto(RouterHash.LOGIN);
-    void services.useService('UserService').logoutKZ();
+    settle('logoutKZ', services.useService('UserService').logoutKZ());
   };
 }
 
@@ -154,7 +158,8 @@ export function TitleBar() {
   useEffect(() => {
     if (aiAsked.current) return;
     aiAsked.current = true;
-    if (!coordination) void services.useService('IAppService').refreshAIAnalyseConfig();
+    if (!coordination)
+      settle('refreshAIAnalyseConfig', services.useService('IAppService').refreshAIAnalyseConfig());
   }, [coordination, services]);
 
   const cancelModal = () => {
@@ -162,7 +167,7 @@ export function TitleBar() {
     if (modal?.key === 'setting') {
       const s = readRemoteState(bridge);
       if (isCoordination(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED))
-        void services.useService('IModalStateService').setModalState('CONNECT_DISABLE');
+        settle('setModalState', services.useService('IModalStateService').setModalState('CONNECT_DISABLE'));
     }
   };
 
@@ -219,7 +224,7 @@ export function TitleBar() {
           type="button"
           className="main-titlebar-btn"
           aria-label="最小化"
-          onClick={() => void bridge.callAPI('main-window-minimize').catch(() => undefined)}
+          onClick={() => settle('main-window-minimize', bridge.callAPI('main-window-minimize'))}
         >
           –
         </button>
@@ -227,7 +232,9 @@ export function TitleBar() {
           type="button"
           className="main-titlebar-btn close"
           aria-label="关闭"
-          onClick={() => void services.useService('IModalStateService').setModalState('APP_QUIT')}
+          onClick={() =>
+            settle('setModalState', services.useService('IModalStateService').setModalState('APP_QUIT'))
+          }
         >
           ×
         </button>

@@ -13,6 +13,7 @@ import {
   UPGRADE_VERSION_ROUTE,
   type CallApi,
 } from '../../components/update/updateRoutes';
+import { settle } from '../../modal/connectSteps';
 
 export type ManualCondition =
   'serching' | 'already_newest' | 'got_newest' | 'downloading' | 'installing' | 'done' | 'fail';
@@ -61,8 +62,8 @@ export class ManualUpdate {
         weight: Number(upgrading.weight) || 0,
         progress: Number(upgrading.progress) || 0,
       });
-      void this.download();
-    } else void this.check(autoDownload);
+      settle('download', this.download());
+    } else settle('check', this.check(autoDownload));
   }
 
   async check(autoDownload = false): Promise<void> {
@@ -88,13 +89,13 @@ export class ManualUpdate {
   /** "立即更新". */
   update(): void {
     this.set({ condition: 'downloading' });
-    void this.download();
+    settle('download', this.download());
   }
 
   /** "重试": the download again when the version is known, else the check. */
   retry(): void {
     if (this.state.version) this.update();
-    else void this.check();
+    else settle('check', this.check());
   }
 
   /** "取消" while downloading: the download is forgotten. */
@@ -109,14 +110,14 @@ export class ManualUpdate {
     if (this.disposed) return;
     if (answer.code !== 0) return this.fail('616');
     if (answer.data?.code !== 0) return this.fail(codeOr(answer.data?.code, 614));
-    void this.poll();
+    settle('poll', this.poll());
     this.deps.setUpgradingInfo({ version: this.state.version, weight: this.state.weight });
   }
 
   private schedule(): void {
     clearTimeout(this.timer);
     if (this.disposed) return;
-    this.timer = setTimeout(() => void this.poll(), POLL_MS);
+    this.timer = setTimeout(() => settle('poll', this.poll()), POLL_MS);
   }
 
   private async poll(): Promise<void> {

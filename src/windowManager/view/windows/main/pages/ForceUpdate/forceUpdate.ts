@@ -15,6 +15,7 @@ import {
   UPGRADE_VERSION_ROUTE,
   type CallApi,
 } from '../../components/update/updateRoutes';
+import { settle } from '../../modal/connectSteps';
 
 export enum ForceCondition {
   noUpdate = 0,
@@ -140,7 +141,7 @@ export class ForceUpdate {
     this.closeConfirm();
     if (this.downloadStarted) return;
     this.downloadStarted = true;
-    void this.download();
+    settle('download', this.download());
   }
 
   /** "退出应用". */
@@ -154,14 +155,14 @@ export class ForceUpdate {
     if (this.disposed) return;
     if (answer.code !== 0) return this.fail('616');
     if (answer.data?.code !== 0) return this.fail(codeOr(answer.data?.code, 614));
-    void this.poll();
+    settle('poll', this.poll());
     this.deps.setUpgradingInfo({ version: this.state.version, weight: this.state.weight });
   }
 
   private schedule(): void {
     clearTimeout(this.pollTimer);
     if (this.disposed) return;
-    this.pollTimer = setTimeout(() => void this.poll(), POLL_MS);
+    this.pollTimer = setTimeout(() => settle('poll', this.poll()), POLL_MS);
   }
 
   stopPoll(): void {

@@ -17,6 +17,7 @@ import {
   useKivHost,
 } from '../../components/hostRecord';
 import { checkMonitorMode } from '../../components/monitorMode';
+import { settle } from '../../modal/connectSteps';
 
 export const GUIDE_TEXTS = {
   title: '绑定录播主机',
@@ -90,15 +91,15 @@ export function useGuidePage() {
     const token = tokenOf(s);
     const home = () => {
       mainRouter.goto(endpointTypeOf(s) === String(EndpointType.PC) ? RouterHash.PC_MAIN : RouterHash.START);
-      void checkMonitorMode(services, s);
+      settle('checkMonitorMode', checkMonitorMode(services, s));
     };
     if (isCoordination(s)) {
       const kiv = kivOf(s);
       if (isConnected(kiv) && token) {
-        void modal.removeModalState('CONNECT_COMMON');
+        settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
         home();
       } else if (isBound(kiv) && !token) {
-        void modal.removeModalState('CONNECT_COMMON');
+        settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
         mainRouter.goto(RouterHash.LOGIN);
       }
       return;
@@ -106,7 +107,7 @@ export function useGuidePage() {
     if (!token) mainRouter.goto(RouterHash.LOGIN);
     else {
       mainRouter.goto(RouterHash.START);
-      void checkMonitorMode(services, s);
+      settle('checkMonitorMode', checkMonitorMode(services, s));
     }
   };
 
@@ -136,7 +137,7 @@ export function useGuidePage() {
     try {
       const reply: unknown = await services.useService('DeviceService5').unbind();
       if (isRecord(reply) && reply.__isError) {
-        void message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3);
+        settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
       }
     } finally {
       running.current = false;
@@ -146,7 +147,7 @@ export function useGuidePage() {
 
   const canBind = ipComplete(ip) && password !== '';
   const onEnter = () => {
-    if (ip && password) void bind();
+    if (ip && password) settle('bind', bind());
   };
 
   return {

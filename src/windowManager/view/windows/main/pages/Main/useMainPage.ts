@@ -15,6 +15,7 @@ import { useServices } from '../../../../foundation/services';
 import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
 import { message } from '../../../../kit';
 import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
+import { settle } from '../../modal/connectSteps';
 
 export const REMINDER_CHECK_MS = 60000;
 export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
@@ -36,9 +37,9 @@ export async function checkCourseReminder(bridge: PageBridge, services: ServiceP
       !s.isCreatingTeach &&
       !s.isEnteringActivity &&
       Number(s.activityStatus ?? ActivityStatus.NOT_IN_CLASS) === Number(ActivityStatus.NOT_IN_CLASS);
-    if (!exists && idle) void messages.openMessageWindowByClass();
+    if (!exists && idle) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
     await bridge.callAPI('/message/courseChange', { course: courses[0] });
-  } else if (exists) void messages.closeClassPopup();
+  } else if (exists) settle('closeClassPopup', messages.closeClassPopup());
 }
 
 export async function refreshCourseReminder(
@@ -49,7 +50,7 @@ export async function refreshCourseReminder(
   const messages = services.useService('IMessageService');
   const courses = list(await messages.getCourses(true));
   if (openOnly) {
-    if (courses.length > 0) void messages.openMessageWindowByClass();
+    if (courses.length > 0) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
     return;
   }
   await checkCourseReminder(bridge, services);
@@ -77,18 +78,17 @@ export function useMainPage(): void {
   // course reminders
   useEffect(() => {
     if (!userId) return;
-    const fail = (err: unknown) => liveLog.error('[main] course reminder failed', String(err));
-    void refreshCourseReminder(bridge, services, true).catch(fail);
+    settle('course reminder', refreshCourseReminder(bridge, services, true));
     const timer = setInterval(
-      () => void checkCourseReminder(bridge, services).catch(fail),
+      () => settle('course reminder', checkCourseReminder(bridge, services)),
       REMINDER_CHECK_MS,
     );
-    const onChange = () => void refreshCourseReminder(bridge, services, false).catch(fail);
+    const onChange = () => settle('course reminder', refreshCourseReminder(bridge, services, false));
     for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
     return () => {
       clearInterval(timer);
       for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
-      void services.useService('IMessageService').closeMessageWindow();
+      settle('closeMessageWindow', services.useService('IMessageService').closeMessageWindow());
     };
   }, [bridge, services, userId]);
 
@@ -98,14 +98,17 @@ export function useMainPage(): void {
   latestInvites.current = invites;
   useEffect(() => {
     let live = true;
-    void (async () => {
-      const found: MemberInfo[] = [];
-      for (const uid of latestInvites.current) {
-        const info = await fetchMemberInfo({ userUid: uid });
-        if (info?.userUid) found.push(info);
-      }
-      if (live) setInviters(found);
-    })();
+    settle(
+      'inviter look-up',
+      (async () => {
+        const found: MemberInfo[] = [];
+        for (const uid of latestInvites.current) {
+          const info = await fetchMemberInfo({ userUid: uid });
+          if (info?.userUid) found.push(info);
+        }
+        if (live) setInviters(found);
+      })(),
+    );
     return () => {
       live = false;
     };
@@ -118,11 +121,11 @@ export function useMainPage(): void {
     bridge
       .callAPI<boolean>('is-main-visible')
       .then(async (visible) => {
-        if (visible) return void messages.closeInvitePopup();
-        if (inviters.length === 0) return void messages.closeInvitePopup();
-        void tipAudioPlayer.play(TIP_AUDIO_ID, 2);
+        if (visible) return settle('closeInvitePopup', messages.closeInvitePopup());
+        if (inviters.length === 0) return settle('closeInvitePopup', messages.closeInvitePopup());
+        settle('play', tipAudioPlayer.play(TIP_AUDIO_ID, 2));
         await messages.setInviteList(inviters);
-        void messages.openMessageWindowByInvite();
+        settle('openMessageWindowByInvite', messages.openMessageWindowByInvite());
       })
       .catch((err: unknown) => liveLog.error('get main instance error', String(err)));
   }, [bridge, services, inviters]);

@@ -14,6 +14,7 @@ import { NearbyScheduleConfirm } from './NearbyScheduleConfirm';
 import { StartPageHeader } from './StartPageHeader';
 import { findNearbyCourses, type ScheduledCourse } from './startLogic';
 import './start.css';
+import { settle } from '../../modal/connectSteps';
 
 interface PendingEntry {
   activityType: string;
@@ -78,11 +79,14 @@ export function StartPage() {
     const entry = pending;
     if (!entry) return;
     if (entry.activityUid)
-      void enterLesson(services, entry.activityType, entry.activityUid, entry.activityEnterType);
+      settle(
+        'enterLesson',
+        enterLesson(services, entry.activityType, entry.activityUid, entry.activityEnterType),
+      );
     else {
       const event = CREATE_EVENTS[entry.activityType];
       if (event) bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
-      void createTeaching(services, entry.activityType);
+      settle('createTeaching', createTeaching(services, entry.activityType));
     }
   };
 
@@ -135,7 +139,7 @@ export function StartPage() {
             className="main-start-prep-confirm"
             onClick={() => {
               setRecordOpen(false);
-              void createTeaching(services, ActivityType.RECORD);
+              settle('createTeaching', createTeaching(services, ActivityType.RECORD));
             }}
           >
             开始录制
