@@ -28,6 +28,27 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
       if (!/Execution context was destroyed/.test(String(err))) throw err;
     });
 
+  /** The simulator's platform origin, as the client's configuration names it. */
+  const platform = async () =>
+    String(await (await client.page('main')).evaluate(() => (window as any).envConfig.loginHost));
+  const control = async (route: string, body: unknown) => {
+    const res = await fetch(`${await platform()}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+  };
+  /** A main-process notice route (it sends no reply), from the main page. */
+  const notice = async (route: string) =>
+    (await client.page('main')).evaluate((r) => void (window as any).callAPI(r, {}), route);
+  /** Closes the "no video source" prompt the business service raises for a client without one. */
+  const dismissPrompt = async () => {
+    const main = await client.page('main');
+    const ok = main.getByRole('button', { name: '知道了' });
+    if (await ok.isVisible().catch(() => false)) await ok.click();
+  };
+
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<{ __isError?: boolean; data?: any }>('/serviceContainer/call', {
       serviceSymbol,
@@ -58,6 +79,11 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
       await main.getByText(name).waitFor({ timeout: 20000 });
     await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 20000 });
     expect(new URL(main.url()).hash).toBe('#/main/start/normal');
+    await main
+      .getByText('未配置视频源')
+      .waitFor({ timeout: 10000 })
+      .catch(() => undefined);
+    await dismissPrompt();
     await main.screenshot({ path: shot('start'), animations: 'disabled', caret: 'hide' });
 
     // the course information dialog of a row
@@ -68,6 +94,47 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     await main.screenshot({ path: shot('course-info'), animations: 'disabled', caret: 'hide' });
     await dialog.getByRole('button', { name: 'close' }).click();
   }, 90000);
+
+  it('pages the course list 10 at a time and reloads everything shown, up to 90, on a course change', async () => {
+    const main = await client.page('main');
+    const rows = main.locator('.main-course-item');
+    const list = main.locator('.main-course-list-scroll');
+    const foot = list.locator('.main-course-list-foot');
+    /** Wheels down over the list until `n` rows are shown (the pull-up at the end loads the next page). */
+    const wheelTo = async (n: number) => {
+      const box = (await list.boundingBox())!;
+      await main.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 40 && (await rows.count()) < n; i++) {
+        await main.mouse.wheel(0, 600);
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(n);
+    };
+
+    await control('/__fake/courses', { count: 25 });
+    await notice('/notify/courseChange');
+    // the reload asks one page of the last total bounded to 10: the first 10 of 25
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(10);
+    await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
+    await wheelTo(20);
+    await wheelTo(25);
+    await foot.getByText('已经到底啦~').waitFor({ timeout: 5000 });
+    await main.screenshot({ path: shot('course-list'), animations: 'disabled', caret: 'hide' });
+
+    // 100 courses: one reload learns the total, the next shows 90 in one page
+    await control('/__fake/courses', { count: 100 });
+    await notice('/notify/courseChange');
+    await new Promise((r) => setTimeout(r, 1500));
+    await notice('/notify/courseChange');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(90);
+    await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
+    await wheelTo(100);
+
+    // back to today's three for the binding
+    await control('/__fake/courses', { count: 3 });
+    await notice('/notify/courseChange');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(3);
+  }, 120000);
 
   it('binds "301教室" by address and password from the binding page and shows it connected', async () => {
     const main = await client.page('main');
@@ -116,6 +183,11 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     );
     expect(kiv).toMatchObject({ ip, bindStatus: 1, connectStatus: 1 });
     expect(new URL(main.url()).hash).toBe('#/main/start/normal');
+    await main
+      .getByText('未配置视频源')
+      .waitFor({ timeout: 5000 })
+      .catch(() => undefined);
+    await dismissPrompt();
     await status.click();
     await main.getByText('要断开与录播主机的连接吗？').waitFor({ timeout: 5000 });
     await main.screenshot({ path: shot('connect-status'), animations: 'disabled', caret: 'hide' });

@@ -81,5 +81,13 @@ export function installCourseRoutes(route: Route, live: Live): CourseStore {
     store.locations.push({ clientId: decodeURIComponent(m[1]), body: r.body });
     return live(null);
   });
+  // the fake's own control: the list rebuilt with `count` courses
+  route('POST', '/__fake/courses', (r) => {
+    const count = Number((r.body as { count?: unknown } | undefined)?.count);
+    if (!Number.isInteger(count) || count < 0 || count > 1000)
+      return { status: 400, body: { message: 'count: 0..1000' } };
+    store.reset(count);
+    return { body: { ok: true } };
+  });
   return store;
 }

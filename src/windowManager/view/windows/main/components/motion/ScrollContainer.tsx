@@ -1,11 +1,15 @@
 // A vertical scroll container over better-scroll: wheel and touch, clicks passed through, no bounce
 // at the top, follows its content, a draggable scroll bar that stays, and pull-up loading.
 import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+import ObserveDOM from '@better-scroll/observe-dom';
 import PullUp from '@better-scroll/pull-up';
 import ScrollBar from '@better-scroll/scroll-bar';
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { liveLog } from '../../../../foundation/logger';
 
+BScroll.use(MouseWheel);
+BScroll.use(ObserveDOM);
 BScroll.use(PullUp);
 BScroll.use(ScrollBar);
 
