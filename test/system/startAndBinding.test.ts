@@ -197,7 +197,11 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
   it('shows the about view from the menu', async () => {
     const main = await client.page('main');
     await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '关于软件' }).waitFor({ timeout: 5000 });
+    await main.screenshot({ path: shot('menu'), animations: 'disabled', caret: 'hide' });
     await main.getByRole('menuitem', { name: '关于软件' }).click();
+    // the pick closes the menu
+    await main.getByRole('menu').waitFor({ state: 'hidden', timeout: 5000 });
     await main.getByRole('heading', { name: '关于软件' }).waitFor({ timeout: 10000 });
     // the development client runs without an installation: the check ends in its failure line
     await main

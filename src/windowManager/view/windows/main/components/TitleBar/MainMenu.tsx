@@ -117,11 +117,8 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   };
 
   return (
-    <div
-      className={`main-menu ${onAppRoutes(hash) ? 'grid' : 'list'}`}
-      role="menu"
-      onClick={(e) => e.stopPropagation()}
-    >
+    // a click on an item goes on to the window, which closes the menu
+    <div className={`main-menu ${onAppRoutes(hash) ? 'grid' : 'list'}`} role="menu">
       {items.map((item) => (
         <button
           key={item.key}

@@ -11,6 +11,43 @@ export interface ModeButtonsProps {
   onListen(type: string): void;
 }
 
+const stroke = {
+  fill: 'none',
+  stroke: '#fff',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+/** The cards' glyphs, drawn in the card's white. */
+const MODE_ICONS: Record<string, React.ReactNode> = {
+  record: (
+    <svg viewBox="0 0 24 24" width="24" height="24">
+      <rect x="3" y="6" width="13" height="12" rx="2" {...stroke} />
+      <path d="M16 10l5-3v10l-5-3z" {...stroke} />
+    </svg>
+  ),
+  live: (
+    <svg viewBox="0 0 24 24" width="24" height="24">
+      <circle cx="12" cy="12" r="2" {...stroke} />
+      <path d="M8 8a6 6 0 000 8M16 8a6 6 0 010 8M5 5a10 10 0 000 14M19 5a10 10 0 010 14" {...stroke} />
+    </svg>
+  ),
+  interactive: (
+    <svg viewBox="0 0 24 24" width="24" height="24">
+      <rect x="3" y="4" width="18" height="12" rx="2" {...stroke} />
+      <path d="M8 20h8M12 16v4M8 11l3-3 2 2 3-3" {...stroke} />
+    </svg>
+  ),
+  research: (
+    <svg viewBox="0 0 24 24" width="24" height="24">
+      <circle cx="8" cy="9" r="3" {...stroke} />
+      <circle cx="16" cy="9" r="3" {...stroke} />
+      <path d="M3 19a5 5 0 0110 0M11 19a5 5 0 0110 0" {...stroke} />
+    </svg>
+  ),
+};
+
 interface CardButton {
   name: string;
   action(): void;
@@ -36,7 +73,9 @@ function ModeCard({ type, name, action, buttons }: ModeCardProps) {
         aria-expanded={buttons ? open : undefined}
         onClick={() => (buttons ? setOpen((o) => !o) : action?.())}
       >
-        <span className="main-mode-card-icon" aria-hidden="true" />
+        <span className="main-mode-card-icon" aria-hidden="true">
+          {MODE_ICONS[type]}
+        </span>
         <span className="main-mode-card-name">{name}</span>
       </button>
       {buttons && open && (

@@ -67,6 +67,10 @@ export function StartPageHeader() {
     };
   }, [bridge]);
 
+  const openCard = (e: React.MouseEvent) => {
+    e.stopPropagation();
+    setCardOpen(true);
+  };
   const line = nickname && today.greeting ? `${nickname}，${today.greeting}` : `${nickname}${today.greeting}`;
   return (
     <header className="main-start-header">
@@ -74,15 +78,14 @@ export function StartPageHeader() {
         V
       </div>
       <div className="main-start-user">
-        <img
-          className="main-start-avatar"
-          src={photo || undefined}
-          alt=""
-          onMouseDown={(e) => {
-            e.stopPropagation();
-            setCardOpen(true);
-          }}
-        />
+        {photo ? (
+          <img className="main-start-avatar" src={photo} alt="" onMouseDown={openCard} />
+        ) : (
+          // no picture anywhere: the name's first character in its place
+          <span className="main-start-avatar initial" aria-hidden="true" onMouseDown={openCard}>
+            {nickname.slice(0, 1)}
+          </span>
+        )}
         {cardOpen && (
           <div ref={card} className="main-start-user-card" role="dialog" aria-label="用户信息">
             <p>{nickname}</p>
