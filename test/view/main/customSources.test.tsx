@@ -9,6 +9,7 @@ import {
   LocalCameraBlock,
 } from '../../../src/windowManager/view/windows/main/pages/Guide/CustomSourcePage';
 import { pickCamera } from '../../../src/windowManager/view/windows/main/pages/Guide/customSources';
+import { deviceRows } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/deviceRows';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 
 afterEach(() => {
@@ -168,5 +169,37 @@ describe('local cameras', () => {
       LocalCameraName2: '不使用',
     };
     expect(pickCamera(sel, 1, none).tip).toBeNull();
+  });
+});
+
+describe('device detail rows', () => {
+  const names = (rows: Array<{ name: string }>) => rows.map((r) => r.name);
+  it.each([
+    ['nothing found', [], {}, [], ['Velmora软件']],
+    [
+      'cameras of both kinds, a wireless and a wired microphone, two processors',
+      [
+        { name: '教师相机', model: 'CT20', version: '1.0' },
+        { name: '学生相机', model: 'CS20', version: '1.0' },
+        { name: '无型号', version: '1.0' },
+      ],
+      {
+        microphone: [{ model: 'MX10' }, { model: 'AU15-W' }],
+        processors: [{ model: 'P1' }, { model: 'P2' }],
+      },
+      ['教师相机', '学生相机', '无型号', '全向麦克风', '无线麦克风', '音频处理器 1', '音频处理器 2'],
+      [
+        'Velmora软件',
+        '教师摄像机图像处理系统',
+        '学生摄像机图像处理系统',
+        '无线麦克风音频处理系统',
+        '有线麦克风音频处理系统',
+      ],
+    ],
+  ])('%s', (_n, cameras, audio, hardware, software) => {
+    const rows = deviceRows(cameras, audio);
+    expect(names(rows.hardware)).toEqual(hardware);
+    expect(names(rows.software)).toEqual(software);
+    expect(rows.software.every((r) => r.version === 'V4.0')).toBe(true);
   });
 });
