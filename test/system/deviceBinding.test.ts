@@ -38,6 +38,8 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
       [{ username: '13800000001', password: 'Corvane2024' }],
     );
     expect(login.__isError, JSON.stringify(login)).toBe(false);
+    // signed in, the main window goes to the start page at its own size (and reloads its page)
+    await client.mainSettledAt('#/main/start');
 
     const ip = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/.exec(client.output())?.[1];
     expect(ip).toBeTruthy();
