@@ -61,7 +61,7 @@ export interface Client {
   /** A main-process route called from the page of `winType` as that window calls it. */
   callAPI<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
   /**
-   * Waits until the main window's page shows `hash` and has stopped reloading: a route with another
+   * Waits until the main window's page shows `hash` (or a sub-route of it) and has stopped reloading: a route with another
    * window size resizes the window, and the main window reloads its page on a resize.
    */
   mainSettledAt(hash: string, timeoutMs?: number): Promise<Page>;
@@ -195,7 +195,11 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       const p = await page('main', Math.max(1, until - Date.now()));
       try {
         const now = await p.evaluate(
-          (want) => ({ origin: performance.timeOrigin, ok: location.hash === want }),
+          // a route's own sub-route counts ("#/main/start" shows "#/main/start/normal")
+          (want) => ({
+            origin: performance.timeOrigin,
+            ok: location.hash === want || location.hash.startsWith(`${want}/`),
+          }),
           hash,
         );
         // the same document showing the route on two looks 500 ms apart

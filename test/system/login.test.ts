@@ -78,7 +78,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
   it('the phone confirms the QR code after a few checks and the window reaches the start page', async () => {
     await control('/__fake/qr', { action: 'confirm', afterChecks: 2, phone: DEMO_TEACHER.phone });
-    await waitForHash('#/main/start');
+    await waitForHash('#/main/start/normal');
     await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 15000 });
     const state = await service<Record<string, any>>('/service/getRemoteState', {});
     expect(state.userInfo).toMatchObject({ phone: DEMO_TEACHER.phone, token: expect.any(String) });
@@ -118,7 +118,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
     await pwd.fill(DEMO_PASSWORD);
     await main.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForHash('#/main/start');
+    await waitForHash('#/main/start/normal');
     // the password never reached a log line
     expect(client.output()).not.toContain(DEMO_PASSWORD);
   }, 90000);
