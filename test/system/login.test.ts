@@ -242,7 +242,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.getByRole('option', { name: '小学' }).click();
     await main.getByRole('button', { name: '保存' }).click();
     await main.getByText('保存成功').waitFor({ timeout: 15000 });
-    await waitForHash('#/main/start');
+    await client.mainSettledAt('#/main/start');
     const saved = await service<Record<string, any>>('/service/getRemoteState', {});
     expect(saved.userInfo).toMatchObject({ nickname: '新老师', stageId: 'stage-1' });
   }, 180000);

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { qrPicture } from './qrPicture';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
+import { installCourseRoutes, type CourseStore } from './courses';
 
 export interface RecordedRequest {
   method: string;
@@ -137,7 +138,14 @@ export class FakePlatform {
     });
     this.server.on('error', () => {});
     this.installDefaultRoutes();
+    this.courses = installCourseRoutes(
+      (m, p, h) => this.route(m, p, h as RouteHandler),
+      (d, c, msg) => live(d, c, msg),
+    );
   }
+
+  /** The activity list, short codes and client locations. */
+  readonly courses: CourseStore;
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
