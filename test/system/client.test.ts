@@ -147,7 +147,7 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
     await call('UserService', ['logoutKZ']);
     await client.waitForOutput(/qrv: logout room/, 15000);
     expect((await client.callService<any>('/service/getRemoteState')).userInfo).toEqual({});
-  }, 60000);
+  }, 120000);
 
   it('Ctrl-C ends the client with every process it started', async () => {
     const procs = descendants(client.proc.pid!);

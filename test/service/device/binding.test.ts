@@ -23,7 +23,11 @@ const restores: Array<() => void> = [];
 beforeAll(async () => {
   peers = await startPeers();
 });
-afterAll(() => peers.close());
+afterAll(async () => {
+  await peers.close();
+  // the services' last log lines of closed sockets reach the runner before the file ends
+  await new Promise((r) => setTimeout(r, 200));
+});
 
 async function newService(): Promise<DeviceService5> {
   const s = new DeviceService5();
