@@ -49,10 +49,29 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   const hash = () => inPage(() => location.hash);
   const waitForHash = (h: string) =>
     main.waitForFunction((want) => location.hash === want, h, { timeout: 30000 });
+  /**
+   * The main page at `h` in a document that loaded at the route's window size: a route with another
+   * size resizes the window and the window reloads its page, late on a busy machine, so what was
+   * typed into the page before that reload is gone.
+   */
+  const settledAt = (h: string, width: number, height: number) =>
+    main.waitForFunction(
+      ([want, w, ht]) => {
+        const at = (window as any).sizeAtLoad as number[] | undefined;
+        return (
+          location.hash === want && innerWidth === w && innerHeight === ht && at?.[0] === w && at[1] === ht
+        );
+      },
+      [h, width, height] as const,
+      { timeout: 30000 },
+    );
 
   beforeAll(async () => {
     client = await startClient();
     main = await client.page('main');
+    await main.addInitScript(() => {
+      (window as any).sizeAtLoad = [innerWidth, innerHeight];
+    });
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
   }, 120000);
 
@@ -78,8 +97,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
   it('the phone confirms the QR code after a few checks and the window reaches the start page', async () => {
     await control('/__fake/qr', { action: 'confirm', afterChecks: 2, phone: DEMO_TEACHER.phone });
-    await waitForHash('#/main/start');
-    await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 15000 });
+    await settledAt('#/main/start', 960, 640);
     const state = await service<Record<string, any>>('/service/getRemoteState', {});
     expect(state.userInfo).toMatchObject({ phone: DEMO_TEACHER.phone, token: expect.any(String) });
     // the account is remembered for the next sign-in
@@ -94,7 +112,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       argumentsList: [],
     });
     await notice('/mainHashChange', { path: '/login' });
-    await waitForHash('#/login');
+    await settledAt('#/login', 800, 540);
     await main.getByRole('tab', { name: '帐号登录' }).click();
     // the remembered account is offered with its password form
     await main.getByText(DEMO_TEACHER.nickname, { exact: true }).waitFor();
@@ -118,7 +136,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
     await pwd.fill(DEMO_PASSWORD);
     await main.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForHash('#/main/start');
+    await settledAt('#/main/start', 960, 640);
     // the password never reached a log line
     expect(client.output()).not.toContain(DEMO_PASSWORD);
   }, 90000);
@@ -130,7 +148,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       argumentsList: [],
     });
     await notice('/mainHashChange', { path: '/login' });
-    await waitForHash('#/login');
+    await settledAt('#/login', 800, 540);
     await main.getByRole('button', { name: '立即注册' }).click();
     await main.getByRole('heading', { name: '注册账号' }).waitFor();
     await main.getByRole('textbox', { name: '请输入11位手机号' }).fill('13900000008');
