@@ -50,21 +50,32 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   const waitForHash = (h: string) =>
     main.waitForFunction((want) => location.hash === want, h, { timeout: 30000 });
   /**
-   * The main page at `h` in a document that loaded at the route's window size: a route with another
-   * size resizes the window and the window reloads its page, late on a busy machine, so what was
-   * typed into the page before that reload is gone.
+   * The main page at `h` at the route's window size, in a document that loaded at that size when
+   * there is one: a route with another size resizes the window and the window reloads its page, late
+   * on a busy machine, and what was typed into the page before that reload is gone. The reload can
+   * also come first and the size after it (the page then stays), so after 10 s the page at the
+   * route's size is taken as it is.
    */
-  const settledAt = (h: string, width: number, height: number) =>
-    main.waitForFunction(
-      ([want, w, ht]) => {
-        const at = (window as any).sizeAtLoad as number[] | undefined;
-        return (
-          location.hash === want && innerWidth === w && innerHeight === ht && at?.[0] === w && at[1] === ht
-        );
-      },
-      [h, width, height] as const,
+  const settledAt = async (h: string, width: number, height: number) => {
+    const arg = [h, width, height] as const;
+    await main.waitForFunction(
+      ([want, w, ht]) => location.hash === want && innerWidth === w && innerHeight === ht,
+      arg,
       { timeout: 30000 },
     );
+    await main
+      .waitForFunction(
+        ([want, w, ht]) => {
+          const at = (window as any).sizeAtLoad as number[] | undefined;
+          return (
+            location.hash === want && innerWidth === w && innerHeight === ht && at?.[0] === w && at[1] === ht
+          );
+        },
+        arg,
+        { timeout: 10000 },
+      )
+      .catch(() => undefined);
+  };
 
   beforeAll(async () => {
     client = await startClient();
