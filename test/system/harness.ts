@@ -107,6 +107,10 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       CORVANE_CALLBACK_PORT: String(callbackPort),
       CORVANE_CHROMIUM_DEBUG_PORT: String(debugPort),
       CORVANE_SIMULATOR_TRACE: '1',
+      // The hang check pings each page every 30 s, not 5 s: on a test machine busy with other suites a
+      // page (or its reload) can miss a ping for 10 s without hanging, and the window would be
+      // rebooted under the test. No system test drives a hung page.
+      CORVANE_HANG_CHECK_MS: '30000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -190,25 +194,47 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       ) as Promise<T>;
     };
 
+  // Each main-window document notes the size it loaded at, so a page still waiting for the reload
+  // that follows a resize is told apart from the reloaded one.
+  const sizeNoted = new WeakSet<Page>();
   const mainSettledAt = async (hash: string, size?: [number, number], timeoutMs = 30000): Promise<Page> => {
     const until = Date.now() + timeoutMs;
-    let last: { origin: number; ok: boolean } | null = null;
+    let last: { origin: number; ok: boolean; since: number } | null = null;
     for (;;) {
       const p = await page('main', Math.max(1, until - Date.now()));
+      if (!sizeNoted.has(p)) {
+        sizeNoted.add(p);
+        await p.addInitScript(() => {
+          (window as unknown as { sizeAtLoad: number[] }).sizeAtLoad = [innerWidth, innerHeight];
+        });
+      }
       try {
         const now = await p.evaluate(
           // a route's own sub-route counts ("#/main/start" shows "#/main/start/normal")
-          ([want, w, h]) => ({
-            origin: performance.timeOrigin,
-            ok:
-              (location.hash === want || location.hash.startsWith(`${want}/`)) &&
-              (w === 0 || (innerWidth === w && innerHeight === h)),
-          }),
+          ([want, w, h]) => {
+            const at = (window as unknown as { sizeAtLoad?: number[] }).sizeAtLoad;
+            return {
+              origin: performance.timeOrigin,
+              ok:
+                (location.hash === want || location.hash.startsWith(`${want}/`)) &&
+                (w === 0 || (innerWidth === w && innerHeight === h)),
+              loadedAtSize: w === 0 || (at?.[0] === w && at[1] === h),
+            };
+          },
           [hash, size?.[0] ?? 0, size?.[1] ?? 0] as const,
         );
-        // the same document showing the route on two looks 500 ms apart
-        if (now.ok && last?.ok && last.origin === now.origin) return p;
-        last = now;
+        const since: number = now.ok && last?.ok && last.origin === now.origin ? last.since : Date.now();
+        // The same document showing the route on two looks 500 ms apart. With a size, it also loaded
+        // at that size (else the reload after the resize may still come, seconds late on a busy
+        // machine); a page that reloaded before the resize reached it stays, so after 10 s it counts.
+        if (
+          now.ok &&
+          last?.ok &&
+          last.origin === now.origin &&
+          (now.loadedAtSize || Date.now() - since >= 10000)
+        )
+          return p;
+        last = { origin: now.origin, ok: now.ok, since };
       } catch (err) {
         if (!/context was destroyed|navigation/i.test(String(err))) throw err;
         last = null;

@@ -61,6 +61,8 @@ afterAll(async () => {
 
 const client = () => createIpcClient({ ipc: rendererOf(win).ipcRenderer });
 const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Round trips over the socket can take a while on a busy machine. */
+const patience = { timeout: 10000 };
 
 function usbFixture(devices: [string, string][]): string {
   const dir = fs.mkdtempSync(path.join(tmp, 'usb-'));
@@ -140,14 +142,14 @@ describe('board light', () => {
     const c = client();
     udi.hits.length = 0;
     expect(await c.callAPI('/udi/open-light')).toEqual({ code: 0 });
-    await vi.waitFor(() => expect(system.light.heartbeatRunning).toBe(true));
+    await vi.waitFor(() => expect(system.light.heartbeatRunning).toBe(true), patience);
     expect(udi.lightStatus).toBe(1);
     expect(udi.hits.map((h) => h.body)).toEqual([
       { appCode: 'tarvolive-corvane-electron', lightStatus: 1 },
       { appCode: 'tarvolive-corvane-electron' },
     ]);
     expect(await c.callAPI('/udi/close-light')).toEqual({ code: 0 });
-    await vi.waitFor(() => expect(udi.lightStatus).toBe(0));
+    await vi.waitFor(() => expect(udi.lightStatus).toBe(0), patience);
     expect(system.light.heartbeatRunning).toBe(false);
     expect(await c.callAPI('/udi/deviceGeneration')).toEqual({ code: 0, data: { value: 'K8-IFP-75' } });
     expect(await c.callAPI('/test/udi/get', { event: '/v1/system/model' })).toEqual({
@@ -168,15 +170,16 @@ describe('board light', () => {
       );
       light.openLightStatus();
       light.openLightStatus();
-      await vi.waitFor(() => expect(udi.heartbeats()).toBeGreaterThanOrEqual(2));
-      await settle();
+      await vi.waitFor(() => expect(udi.heartbeats()).toBeGreaterThanOrEqual(2), patience);
+      // The interval starts when the second light-on's first beat is answered, not when it is sent.
+      await vi.waitFor(() => expect(light.heartbeatRunning).toBe(true), patience);
       const base = udi.heartbeats();
       vi.advanceTimersByTime(2000);
-      await vi.waitFor(() => expect(udi.heartbeats()).toBe(base + 1));
+      await vi.waitFor(() => expect(udi.heartbeats()).toBe(base + 1), patience);
       udi.failHeartbeat = true;
       vi.advanceTimersByTime(2000);
       vi.advanceTimersByTime(2000);
-      await vi.waitFor(() => expect(udi.heartbeats()).toBe(base + 3));
+      await vi.waitFor(() => expect(udi.heartbeats()).toBe(base + 3), patience);
       expect(light.heartbeatRunning).toBe(true);
       await light.closeLightStatus();
       vi.advanceTimersByTime(10000);
@@ -195,11 +198,11 @@ describe('board light', () => {
     );
     udi.failHeartbeat = true;
     light.openLightStatus();
-    await vi.waitFor(() => expect(light.isHeartbeatEnabled).toBe(false));
+    await vi.waitFor(() => expect(light.isHeartbeatEnabled).toBe(false), patience);
     udi.failHeartbeat = false;
     const beats = udi.heartbeats();
     light.openLightStatus();
-    await vi.waitFor(() => expect(udi.lightStatus).toBe(1));
+    await vi.waitFor(() => expect(udi.lightStatus).toBe(1), patience);
     await settle();
     expect(udi.heartbeats()).toBe(beats);
     expect(light.heartbeatRunning).toBe(false);

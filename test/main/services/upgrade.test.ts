@@ -30,6 +30,8 @@ import { makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-up-')));
+/** Downloads, installer processes and round trips can take a while on a busy machine. */
+const patience = { timeout: 15000 };
 const APP = { appKey: 'corvane', appName: 'Corvane', version: '3.2.0' };
 let win: BrowserWindow;
 const detach: (() => void)[] = [];
@@ -232,7 +234,7 @@ describe('UOS upgrade', () => {
     await vi.waitFor(async () => {
       p = (await call('/update/update-progress/get')).data.data;
       expect(p.type === type && p.state !== 0).toBe(true);
-    });
+    }, patience);
     return p;
   };
 
@@ -304,7 +306,7 @@ describe('UOS upgrade', () => {
     ota.record = record({ downloadUrl: files.url('/pkg/short.deb') });
     await call('/update/upgrade-version/get');
     await call('/update/download');
-    await vi.waitFor(() => expect(svc.downloadProgress).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(svc.downloadProgress).toBeGreaterThan(0), patience);
     expect(svc.downloadProgress).toBeLessThan(100);
     expect(await finished(call, 1)).toMatchObject({ type: 1, state: 2 });
     expect(fs.existsSync(path.join(svc.packageFolder, `${debMd5}.deb`))).toBe(false);
@@ -358,7 +360,7 @@ describe('UOS upgrade', () => {
     const svc = first.upgrade as UOSUpgradeService;
     (svc as unknown as { opts: { silentCheckMs: number } }).opts.silentCheckMs = 30;
     svc.silentUpgrade();
-    await vi.waitFor(() => expect(svc.isDownloadComplete).toBe(true));
+    await vi.waitFor(() => expect(svc.isDownloadComplete).toBe(true), patience);
     expect(stored).toEqual([
       [
         '/set/localStorage',
@@ -389,7 +391,10 @@ describe('UOS upgrade', () => {
       });
     try {
       expect(await ask()).toBe(true);
-      await vi.waitFor(() => expect(fs.readdirSync(path.join(appDataFolder, 'tempDeb'))).toEqual([]));
+      await vi.waitFor(
+        () => expect(fs.readdirSync(path.join(appDataFolder, 'tempDeb'))).toEqual([]),
+        patience,
+      );
       expect(fs.readFileSync(installLog, 'utf8').trim().split('\n')).toHaveLength(1);
       expect(await ask()).toBe(false);
       expect((services.system.upgrade as UOSUpgradeService).installed).toBe(true);

@@ -240,20 +240,76 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
         path.join(shots, 'toolbar.png'),
         (await bar.getInstance()!.webContents.capturePage()).toPNG(),
       );
+      // The page's own clock for every move it handles with the button held: how many moves the
+      // throttle may let through depends on how fast the page got the events, not on the test's clock.
+      await page.evaluate(() => {
+        const w = window as unknown as { moveTimes: number[]; downAt: number[] };
+        w.moveTimes = [];
+        addEventListener('mousedown', (e) => (w.downAt = [e.screenX, e.screenY]), true);
+        addEventListener(
+          'mousemove',
+          (e) => void (e.buttons & 1 && w.moveTimes.push(performance.now())),
+          true,
+        );
+      });
+
+      // Thirty moves handled in one go of the page fall in one throttle window: one move, the first.
+      await page.mouse('down', 32, 32);
+      await page.evaluate(() => {
+        const [x, y] = (window as unknown as { downAt: number[] }).downAt as [number, number];
+        for (let i = 1; i <= 30; i++)
+          dispatchEvent(new MouseEvent('mousemove', { screenX: x - i, screenY: y - 2 * i, buttons: 1 }));
+      });
+      await until(() => moves.length > 0);
+      await page.evaluate('new Promise((r) => setTimeout(r, 50))');
+      expect(moves).toEqual([{ x: -1, y: -2 }]);
+      // Moves the page handles one by one as fast as its timers go, for 160 ms of its clock: at most
+      // one move sent per 16 ms of it (1 ms for the coarse page clock).
+      moves.length = 0;
+      await page.evaluate('window.moveTimes = []');
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const [x, y] = (window as unknown as { downAt: number[] }).downAt as [number, number];
+            const t0 = performance.now();
+            let i = 0;
+            const step = () => {
+              i++;
+              dispatchEvent(new MouseEvent('mousemove', { screenX: x - 1 - i, screenY: y - 2, buttons: 1 }));
+              if (performance.now() - t0 < 160) setTimeout(step, 0);
+              else done();
+            };
+            step();
+          }),
+      );
+      await page.evaluate('new Promise((r) => setTimeout(r, 50))');
+      await new Promise((r) => setTimeout(r, 100));
+      const bound = async () => {
+        const times = await page.evaluate<number[]>('window.moveTimes');
+        return Math.floor((times[times.length - 1]! - times[0]! + 1) / 16) + 1;
+      };
+      expect(moves.length).toBeGreaterThan(0);
+      expect(moves.length).toBeLessThanOrEqual(await bound());
+      // Let go where the page has the pointer; then the real button's release finds no drag.
+      await page.evaluate('dispatchEvent(new MouseEvent("mouseup"))');
+      await page.mouse('up', 32, 32);
+
+      // A real drag.
+      const start = bar.getBounds()!;
+      moves.length = 0;
+      await page.evaluate('window.moveTimes = []');
       await page.mouse('down', 32, 32);
       await page.mouse('move', -8, -68, 30);
-      await new Promise((r) => setTimeout(r, 60));
       await page.mouse('up', -8, -68);
       await until(() => moves.length > 0);
       await new Promise((r) => setTimeout(r, 100));
-      expect(moves.length).toBeGreaterThan(0);
-      expect(moves.length).toBeLessThan(30);
+      expect(moves.length).toBeLessThanOrEqual(await bound());
       const after = bar.getBounds()!;
       const sum = moves.reduce((a, m) => ({ x: a.x + m.x, y: a.y + m.y }), { x: 0, y: 0 });
       expect(sum.x).toBeLessThan(0);
       expect(sum.y).toBeLessThan(0);
-      expect(after.y).toBeLessThan(before.y);
-      expect(after.x).toBeLessThan(before.x);
+      expect(after.y).toBeLessThan(start.y);
+      expect(after.x).toBeLessThan(start.x);
       // No click: a drag does not fold.
       expect(bar.getFold()).toBe(false);
     }, 30000);
@@ -265,12 +321,20 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
         await page.mouse('down', 32, 32);
         await page.mouse('up', 32, 32);
       };
-      await click();
+      /** Waits on the page's own clock: its timers run in order, so a lock set before has run out. */
+      const pageSleep = (ms: number) => page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+      // Two clicks the page handles at once: the second is inside the fold lock.
+      await page.evaluate(() => {
+        const el = document.getElementById('drag')!;
+        for (let i = 0; i < 2; i++) {
+          el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, screenX: 5, screenY: 5 }));
+          dispatchEvent(new MouseEvent('mouseup', { screenX: 5, screenY: 5 }));
+        }
+      });
       await until(() => bar.getFold());
-      await click();
       await new Promise((r) => setTimeout(r, 100));
       expect(bar.getFold()).toBe(true);
-      await new Promise((r) => setTimeout(r, 250));
+      await pageSleep(300);
       await click();
       await until(() => !bar.getFold());
     }, 30000);
@@ -283,7 +347,8 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
           type,
           touchPoints: x === undefined ? [] : [{ x, y, id: 1 }],
         });
-        await new Promise((r) => setTimeout(r, 40));
+        // Past the throttle window on the page's own clock, whatever the load.
+        await page.evaluate('new Promise((r) => setTimeout(r, 40))');
       };
       moves.length = 0;
       // The first move past the browser's touch slop only marks the touch as moving; then offsets of

@@ -72,8 +72,16 @@ function renderLogin(methods: Record<string, (...a: any[]) => unknown>, theme: R
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name });
-/** Past the phone form's own focus 200 ms after it is shown (it would take the keys typed before). */
-const pastFormFocus = () => act(() => new Promise((r) => setTimeout(r, 250)));
+
+/**
+ * The phone and password form moves the focus to the phone field a moment after it shows: wait for
+ * that before typing, or keys meant for the password land in the phone field on a slow machine.
+ */
+async function afterShowFocus() {
+  const phone = field('请输入11位手机号');
+  act(() => phone.blur());
+  await waitFor(() => expect(phone).toHaveFocus());
+}
 const password = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 
 describe('remembered accounts', () => {
@@ -136,7 +144,7 @@ describe('phone and password form', () => {
       Promise.reject({ code: 40101, message: '用户名或密码错误' }),
     );
     const { quiet, fake } = renderLogin({ 'UserService.formLogin': formLogin });
-    await pastFormFocus();
+    await afterShowFocus();
     await user.type(field('请输入11位手机号'), ' 138 0000 0001 ');
     expect(field('请输入11位手机号')).toHaveValue('13800000001');
     await user.type(password('请输入8~16位密码'), 'Short12{Enter}');
@@ -167,7 +175,7 @@ describe('phone and password form', () => {
     ];
     const formLogin = vi.fn((..._args: unknown[]) => answers.shift()!());
     renderLogin({ 'UserService.formLogin': formLogin });
-    await pastFormFocus();
+    await afterShowFocus();
     await user.type(field('请输入11位手机号'), '13800000001');
     await user.type(password('请输入8~16位密码'), 'Corvane2024');
     await user.click(screen.getByRole('checkbox', { name: '已阅读并同意' }));
