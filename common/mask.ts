@@ -5,7 +5,7 @@ export const MASK = '******';
 
 // Field names whose values are secrets: tokens, passwords, signatures, keys, cookies and credentials of any kind.
 const SECRET_KEY =
-  /token|secret|signature|signsure|authorization|cookie|credential|password|passwd|pass$|pwd|private_?key|access_?key|^sign$|^sig$/i;
+  /token|secret|signature|signsure|authorization|cookie|credential|password|passwd|pass$|pwd|captcha|dynamicCode|private_?key|access_?key|^sign$|^sig$/i;
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY.test(key);

@@ -32,18 +32,21 @@ function valueForms(key: string, flags: string): RegExp {
   );
 }
 
-// A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd.
+// A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd;
+// captchas and SMS codes are masked as passwords are.
 const TOKEN_FORMS = valueForms('token', 'gi');
-const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd)[\w$-]*`, 'gi');
+const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd|captcha|dynamicCode)[\w$-]*`, 'gi');
 
 // The key forms of ids: `key":"value`, escaped and quote forms; ids are word characters.
 const SEP = String.raw`(?:":"|\\":\\"|: ')`;
-const UID = new RegExp(String.raw`(uid${SEP})(\w{8})\w{8}`, 'gi');
+// User ids: "uid" keys (userUid...), the usage reports' "$tid" and the speaker checks' "speaker_id".
+const UID = new RegExp(String.raw`((?:uid|\$tid|speaker_id)${SEP})(\w{8})\w{8}`, 'gi');
 const ROOM_ID = new RegExp(String.raw`(roomId${SEP})(\w{8})\w{8}`, 'g');
 const STREAM_ID = new RegExp(String.raw`(streamId${SEP})(\w{8})\w{8}`, 'gi');
 const MOBILE = /([_'"])(1[3-9]\d)\d{4}(\d{4})(?=[_\\'"])/g;
 // A quick scan for eleven digits that may be a mobile number, before the exact pattern runs.
 const MOBILE_HINT = /1[3-9]\d{9}/;
+const USER_ID_HINT = /uid|\$tid|speaker_id/i;
 
 /** A token shown by its first 8 characters (none when it holds an escape there). */
 function tokenMask(value: string): string {
@@ -66,13 +69,13 @@ function replaceForms(text: string, forms: RegExp, mask: (value: string) => stri
 }
 
 const hasToken = (text: string): boolean => /token/i.test(text);
-const hasPassword = (text: string): boolean => /pass|pwd/i.test(text);
+const hasPassword = (text: string): boolean => /pass|pwd|captcha|dynamicCode/i.test(text);
 
 /** Masks of production lines (tokens, user, room and stream ids, mobile numbers). */
 export function maskPersonalData(text: string): string {
   let out = text;
   if (hasToken(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
-  if (out.includes('uid') || out.includes('Uid')) out = out.replace(UID, `$1$2${STARS}`);
+  if (USER_ID_HINT.test(out)) out = out.replace(UID, `$1$2${STARS}`);
   if (out.includes('roomId')) out = out.replace(ROOM_ID, `$1$2${STARS}`);
   if (out.includes('streamId') || out.includes('StreamId')) out = out.replace(STREAM_ID, `$1$2${STARS}`);
   return MOBILE_HINT.test(out) ? out.replace(MOBILE, '$1$2****$3') : out;
@@ -84,7 +87,7 @@ export function maskPasswords(text: string): string {
   return replaceForms(text, PASSWORD_FORMS, () => STARS);
 }
 
-const PASSWORD_NAME = /password|passwd|pwd/i;
+const PASSWORD_NAME = /password|passwd|pwd|captcha|dynamicCode/i;
 const TOKEN_NAME = /token$/i;
 
 function isPlain(value: object): boolean {
@@ -139,7 +142,7 @@ function maskIn(v: unknown, production: boolean, seen: Set<object>): unknown {
 
 // Cheap first scans: whether any mask could apply to a text at all, and whether a record names a secret field.
 const PRODUCTION_HINT =
-  /token|uid|roomid|streamid|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|1[3-9]\d{9}/i;
+  /token|uid|\$tid|speaker_id|roomid|streamid|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|1[3-9]\d{9}/i;
 const PASSWORD_HINT = /pass|pwd/i;
 const SECRET_FIELD_HINT =
   /token|pass|pwd|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig/i;

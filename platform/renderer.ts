@@ -73,3 +73,6 @@ export const windowStorage: StorageLike = {
 export function openIndexedStore(name = 'indexdbStore'): IndexedStoreLike {
   return host().openIndexedStore(name);
 }
+
+/** Our stand-in for the X86 plug-in's video players in a page. */
+export { x86PagePlugin } from './x86Players';

@@ -11,7 +11,9 @@
 // another main-process script; CORVANE_SIMULATOR_PORT moves the simulator's platform origin off 28080
 // (0: any free port): the client then gets a generated environment file (CORVANE_ENV_CONFIG) that
 // points the development configuration at the simulator's origin, with the keys of a CORVANE_ENV_CONFIG
-// given here on top; CORVANE_SIMULATOR_TRACE=1 prints one line per request to its school platform;
+// given here on top; CORVANE_SIMULATOR_TRACE=1 prints one line per request to its school platform and
+// one per report its collector receives; the crash tracker points at that collector unless
+// CORVANE_CRASH_ENDPOINT is set;
 // CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
 // (default 15 s).
 import { spawn, spawnSync } from 'node:child_process';
@@ -123,8 +125,14 @@ const child = spawn(
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     detached: true,
-    // The simulator's X86 SDK server stands in for the local X86 service the client polls for.
-    env: { ...process.env, ...clientEnv, CORVANE_X86_PORT: x86PortOf(simulator.urls.x86) },
+    // The simulator's X86 SDK server stands in for the local X86 service the client polls for; its
+    // report collector takes the crash tracker's events unless another tracker is set.
+    env: {
+      CORVANE_CRASH_ENDPOINT: simulator.urls.crashEndpoint,
+      ...process.env,
+      ...clientEnv,
+      CORVANE_X86_PORT: x86PortOf(simulator.urls.x86),
+    },
   },
 );
 console.log(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);

@@ -1,6 +1,7 @@
 // Record composition templates: how a recording or push of the X86 host composes up to two picture
 // sources into one picture, in percent of the output picture; shared by the business service and the
 // window pages. Beside them, the number lengths that tell a room number from a phone number.
+import { RecordConfigCode } from './devices';
 
 export enum NumberType {
   PHONE_NUMBER = 11,
@@ -139,4 +140,48 @@ export function joinCodeKind(code: string): NumberType | undefined {
   if (length === Number(NumberType.ROOM_NUMBER)) return NumberType.ROOM_NUMBER;
   if (length === Number(NumberType.PHONE_NUMBER)) return NumberType.PHONE_NUMBER;
   return undefined;
+}
+
+export interface RecordTemplateSlot {
+  name: string;
+  channel: number;
+}
+export interface RecordTemplate {
+  type: string;
+  layouts: RecordTemplateSlot[];
+}
+
+const NO_CHANNEL = -1;
+const FALLBACK_ORDER = [
+  RecordConfigCode.HDMI,
+  RecordConfigCode.TEACHER_CLOSEUP,
+  RecordConfigCode.TEACHER_PANORAMA,
+  RecordConfigCode.STUDENT_PANORAMA,
+  RecordConfigCode.STUDENT_CLOSEUP,
+  RecordConfigCode.LOCAL_CAMERA_1,
+  RecordConfigCode.LOCAL_CAMERA_2,
+  RecordConfigCode.BLACKBOARD,
+];
+
+/**
+ * Repairs the picture-in-picture and equal templates in place against the available channels: a slot
+ * whose channel is gone takes the first available one the other slot does not show.
+ */
+export function repairRecordTemplates<T extends RecordTemplate>(
+  templates: T[],
+  available: readonly number[],
+): T[] {
+  const have = new Set(available);
+  for (const type of ['picture_in_picture', 'equal']) {
+    const template = templates.find((t) => t?.type === type);
+    if (!template || !Array.isArray(template.layouts)) continue;
+    for (const slot of template.layouts) {
+      if (slot.channel !== NO_CHANNEL && !have.has(slot.channel)) slot.channel = NO_CHANNEL;
+      if (slot.channel !== NO_CHANNEL) continue;
+      const other = template.layouts.find((l) => l.name !== slot.name)?.channel;
+      const pick = FALLBACK_ORDER.find((code) => have.has(code) && code !== other);
+      if (pick !== undefined) slot.channel = pick;
+    }
+  }
+  return templates;
 }

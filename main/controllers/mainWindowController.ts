@@ -141,6 +141,13 @@ export class MainWindowController {
     this.main.send('mainHashChange', message);
   }
 
+  /** The business service's word that a signed-in user's start is done: the main page routes on. */
+  @route('/checkActivation', { reply: 'none' })
+  checkActivation(event: IpcMainEvent): void {
+    if (!this.fromService(event, '/checkActivation')) return;
+    this.main.send('checkActivation');
+  }
+
   @route('update-interact-config')
   updateInteractConfig(event: IpcMainEvent, message: IpcRequestMessage): unknown {
     if (!this.fromService(event, 'update-interact-config')) return { ...REFUSED_SENDER };

@@ -4,64 +4,18 @@ import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { getUserInfo, getUserInfoByUid } from '../api/userApi';
+import {
+  ellipsisMiddle as handleName,
+  getMemberShowName as getName,
+  getSchoolRoomName as getNameByLocalUser,
+} from '../../common/business/memberNames';
 
-type Person = Record<string, any> | null | undefined;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** Teachers by nickname first; everybody else by real name first. */
-export function runNameRule(user: Person): string {
-  if (!user) return '';
-  const order =
-    user.identity === 'teacher' ? ['nickname', 'realName', 'username'] : ['realName', 'nickname', 'username'];
-  for (const key of order) if (user[key]) return text(user[key]);
-  return '';
-}
-
-export function getName(member: Person): string {
-  if (!member) return '';
-  const name = runNameRule(member);
-  if (!member.publicEndpointType) return name;
-  if (member.schoolName)
-    return `${text(member.schoolName)}${member.roomName ? text(member.roomName) : `-${name}`}`;
-  return name;
-}
-
-export function getNameByLocalUser(user: Person): string {
-  if (!user) return '';
-  if (user.schoolName)
-    return `${text(user.schoolName)}${user.roomName ? text(user.roomName) : `-${text(user.name)}`}`;
-  return text(user.name);
-}
-
-export function getDiscussionUserName(member: Person): string {
-  if (!member) return '';
-  const name = runNameRule(member);
-  if (
-    !member.publicEndpointType ||
-    member.endpointType === EndpointType.PC ||
-    member.endpointType === EndpointType.APP
-  )
-    return name;
-  if (member.schoolName)
-    return `${text(member.schoolName)}${member.className ? text(member.className) : `-${name}`}`;
-  return name;
-}
-
-/** Keeps the head and the tail of a long name around "...". */
-export function handleName(value: unknown, max = 5): string {
-  if (value === undefined || value === null || value === '') return '';
-  const chars = [...String(value)];
-  if (chars.length <= max) return chars.join('');
-  const head = Math.floor(max / 2);
-  return `${chars.slice(0, head).join('')}...${chars.slice(chars.length - (max - head)).join('')}`;
-}
-
-export function handleNamewithEnd(value: unknown, max = 5): string {
-  if (value === undefined || value === null) return '';
-  const chars = [...String(value)];
-  return chars.length <= max ? chars.join('') : `${chars.slice(0, max).join('')}...`;
-}
+export {
+  getMemberClassName as getDiscussionUserName,
+  ellipsisTail as handleNamewithEnd,
+  getPersonalName as runNameRule,
+} from '../../common/business/memberNames';
+export { getName, getNameByLocalUser, handleName };
 
 export interface FetchedUser {
   photoUrl: unknown;

@@ -851,6 +851,8 @@ function listenRoom(): void {
     'QRV_LOGIN_SUCCESS',
     guard('QRV_LOGIN_SUCCESS', () => {
       logger.info('QRV_LOGIN_SUCCESS listen');
+      // the main window routes the signed-in user on from the login page
+      notifyMain('/checkActivation');
       return nb.device().listenPlatfromOnlineStatus();
     }),
   );

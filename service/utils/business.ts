@@ -2,48 +2,16 @@
 // context of error reports.
 import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType } from '../../sdk/device/core/enums';
-import { RecordConfigCode } from '../../sdk/device/core/options';
+import { repairRecordTemplates, type RecordTemplate } from '../../common/business/recordComposition';
 import { requireStateManager } from '../core/stateHolder';
 import { deviceService5 } from '../device';
 import { getOtherDeviceChannel } from './channels';
 
-export interface RecordLayout {
-  name: string;
-  channel: number;
-}
-export interface RecordTemplate {
-  type: string;
-  layouts: RecordLayout[];
-}
-
-const UNSET = -1;
-const PREFERRED_CODES = [
-  RecordConfigCode.HDMI,
-  RecordConfigCode.TEACHER_CLOSEUP,
-  RecordConfigCode.TEACHER_PANORAMA,
-  RecordConfigCode.STUDENT_PANORAMA,
-  RecordConfigCode.STUDENT_CLOSEUP,
-  RecordConfigCode.LOCAL_CAMERA_1,
-  RecordConfigCode.LOCAL_CAMERA_2,
-  RecordConfigCode.BLACKBOARD,
-];
-
-/** Repairs templates against the available channels (pure; the list is changed in place). */
-export function repairRecordTemplates(templates: RecordTemplate[], available: number[]): RecordTemplate[] {
-  const have = new Set(available);
-  for (const type of ['picture_in_picture', 'equal']) {
-    const template = templates.find((t) => t?.type === type);
-    if (!template || !Array.isArray(template.layouts)) continue;
-    for (const layout of template.layouts) {
-      if (layout.channel !== UNSET && !have.has(layout.channel)) layout.channel = UNSET;
-      if (layout.channel !== UNSET) continue;
-      const other = template.layouts.find((l) => l.name !== layout.name)?.channel;
-      const pick = PREFERRED_CODES.find((code) => have.has(code) && code !== other);
-      if (pick !== undefined) layout.channel = pick;
-    }
-  }
-  return templates;
-}
+export type {
+  RecordTemplateSlot as RecordLayout,
+  RecordTemplate,
+} from '../../common/business/recordComposition';
+export { repairRecordTemplates };
 
 /** The repaired recording templates of `kzConfig`; the caller writes them with `updateKZConfig`. */
 export async function getRecordCompositionConfig(): Promise<RecordTemplate[]> {

@@ -18,6 +18,12 @@ describe('masks', () => {
     ['token in the quote form', `token: '${token20}'`, `token: 'abcdefgh********'`],
     ['uid of 12 characters stays', '{"uid":"123456789012"}', '{"uid":"123456789012"}'],
     ['uid of 18: characters 9 to 16', '{"userUid":"123456789012345678"}', '{"userUid":"12345678********78"}'],
+    ['usage-report user id', '{"$cp":{"$tid":"u2345678abcdefgh"}}', '{"$cp":{"$tid":"u2345678********"}}'],
+    [
+      'speaker id in escaped JSON',
+      '{\\"speaker_id\\":\\"s2345678abcdefgh\\"}',
+      '{\\"speaker_id\\":\\"s2345678********\\"}',
+    ],
     ['roomId', '{"roomId":"ROOM5678abcdefghXY"}', '{"roomId":"ROOM5678********XY"}'],
     ['streamId any case', '{"mainStreamId":"s2345678abcdefgh"}', '{"mainStreamId":"s2345678********"}'],
     ['mobile number between quotes', '{"phone":"13812345678"}', '{"phone":"138****5678"}'],
@@ -43,6 +49,10 @@ describe('masks', () => {
     ['{"password":"a \\"b&c\\\\d\' e"}', '{"password":"********"}'],
     ['"{\\"pwd\\":\\"a \\\\\\"b&c\\\\\\\\d\\"}"', '"{\\"pwd\\":\\"********\\"}"'],
     ["password: 'it\\'s & so'", "password: '********'"],
+    [
+      '{"captcha":{"key":"k1","captcha":"c1"},"dynamicCode":"246810"}',
+      '{"captcha":{"key":"k1","captcha":"********"},"dynamicCode":"********"}',
+    ],
     ['no secrets here', 'no secrets here'],
   ])('password mask %s', (input, output) => {
     expect(maskPasswords(input)).toBe(output);

@@ -112,9 +112,27 @@ describe('classroom simulator', () => {
       'kiv',
       'camera',
       'object',
+      'reports',
     ]);
     expect(lines[0]).toContain(sim.urls.platform);
     expect(lines[4]).toContain(sim.urls.x86);
+  });
+
+  it('takes usage batches and tracker envelopes on the platform origin into its report collector', async () => {
+    const usage = await fetch(`${sim.urls.platform}/agent/api/app/v2/report`, {
+      method: 'POST',
+      headers: { 'X-Vesper-Appid': 'app', 'X-Vesper-Time': '1700000000000', 'X-Vesper-Ver': '1.0' },
+      body: JSON.stringify({ $cp: { project: 'Quorrin' }, $sp: [{ $code: 'start' }] }),
+    });
+    expect(usage.status).toBe(200);
+    const key = new URL(sim.urls.crashEndpoint).username;
+    const envelope = await fetch(`${sim.urls.platform}/api/164/envelope/?sentry_key=${key}`, {
+      method: 'POST',
+      body: `{"event_id":"e1"}\n{"type":"event"}\n{"message":"m"}\n`,
+    });
+    expect(envelope.status).toBe(200);
+    expect(sim.reports.usage.map((u) => u.body.$sp)).toEqual([[{ $code: 'start' }]]);
+    expect(sim.reports.events()).toEqual([{ message: 'm' }]);
   });
 
   it('forwards the room routes to the room service, which knows the users the platform signed in', async () => {

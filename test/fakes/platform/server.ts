@@ -55,7 +55,36 @@ export interface QrSession {
   id: string;
   state: 'waiting' | 'scanned' | 'confirmed' | 'expired';
   token?: string;
+  /** Polls answered so far. */
+  checks: number;
+  /** Confirmed (as `confirmPhone`) at this poll. */
+  confirmAt?: number;
+  confirmPhone?: string;
 }
+
+/** The SMS code the fake sends to every phone. */
+export const FAKE_SMS_CODE = '246810';
+/** Wrong passwords of a phone after which a login needs a human verification. */
+export const LOGIN_FAILURES_BEFORE_VERIFICATION = 3;
+
+export const DEMO_STAGES = [
+  {
+    stageId: 'stage-1',
+    stageName: '小学',
+    subjects: [
+      { subjectId: 'subject-chinese', subjectName: '语文' },
+      { subjectId: 'subject-math', subjectName: '数学' },
+    ],
+  },
+  {
+    stageId: 'stage-2',
+    stageName: '初中',
+    subjects: [
+      { subjectId: 'subject-physics', subjectName: '物理' },
+      { subjectId: 'subject-math', subjectName: '数学' },
+    ],
+  },
+];
 
 export class FakePlatform {
   readonly requests: RecordedRequest[] = [];
@@ -71,6 +100,14 @@ export class FakePlatform {
   readonly expiredTokens = new Set<string>();
   readonly qrSessions = new Map<string, QrSession>();
   readonly ssoRecords: Array<Record<string, unknown>> = [];
+  /** SMS codes sent, by phone. */
+  readonly smsCodes = new Map<string, string>();
+  /** Wrong-password logins by phone (reset by a good one). */
+  readonly loginFailures = new Map<string, number>();
+  /** Phones whose next logins need a human verification. */
+  readonly verificationRequired = new Set<string>();
+  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`). */
+  qrAutoConfirm: { afterChecks: number; phone: string } | null = null;
   /** Host addresses by device id (the KIV host's sn) for "/ops-gateway/device/v1/device/<id>/ip". */
   readonly deviceIps = new Map<string, string>();
   /** A host's configuration entries `{group, key, value}` by its device id ("/ops-gateway/device/v1/config/..."). */
@@ -186,6 +223,16 @@ export class FakePlatform {
     for (const s of this.qrSessions.values()) s.state = 'expired';
   }
 
+  /** The newest QR code (and every later one) is confirmed by `phone` at its `afterChecks`-th poll. */
+  confirmQrAfter(afterChecks: number, phone = DEMO_TEACHER.phone): void {
+    this.qrAutoConfirm = { afterChecks, phone };
+    const session = [...this.qrSessions.values()].pop();
+    if (session && session.state === 'waiting') {
+      session.confirmAt = session.checks + afterChecks;
+      session.confirmPhone = phone;
+    }
+  }
+
   private takeFault(path: string): Fault | undefined {
     const i = this.faults.findIndex((f) =>
       typeof f.match === 'string' ? path.startsWith(f.match) : f.match.test(path),
@@ -284,8 +331,19 @@ export class FakePlatform {
     this.route('POST', '/tarvo-account/api/v1/auth/all', (r) => {
       const form = (r.body ?? {}) as Record<string, string>;
       if (r.headers['x-auth-app'] !== 'live-corvane') return account(null, 40001, '应用未授权');
+      const captcha = form.captcha as unknown as { key?: unknown; captcha?: unknown } | undefined;
+      const verified = !!captcha && !!captcha.key && !!captcha.captcha;
+      const failures = this.loginFailures.get(form.username) ?? 0;
+      const mustVerify =
+        this.verificationRequired.has(form.username) || failures >= LOGIN_FAILURES_BEFORE_VERIFICATION;
+      if (mustVerify && !verified) return account(null, 40002, '请完成安全验证');
       const expected = this.passwords.get(form.username);
-      if (!expected || expected !== form.password) return account(null, 40101, '用户名或密码错误');
+      if (!expected || expected !== form.password) {
+        this.loginFailures.set(form.username, failures + 1);
+        return account(null, 40101, '用户名或密码错误');
+      }
+      this.loginFailures.delete(form.username);
+      this.verificationRequired.delete(form.username);
       return this.userAnswer(form.username, this.issueToken(form.username));
     });
     this.route('GET', /^\/tarvo-account\/api\/v1\/auth\/([^/]+)\/all$/, (_r, m) => {
@@ -299,16 +357,59 @@ export class FakePlatform {
       this.tokens.delete(decodeURIComponent(m[1]));
       return account(null);
     });
+    const checkCode = (phone: string, code: unknown): Reply | null => {
+      const sent = this.smsCodes.get(phone);
+      if (!sent) return account(null, 40104, '验证码已失效，请重新获取');
+      if (String(code ?? '') !== sent) return account(null, 40103, '验证码错误');
+      return null;
+    };
     this.route('POST', '/tarvo-account/api/v1/users', (r) => {
-      const form = (r.body ?? {}) as Record<string, string>;
-      if (this.users.has(form.phone)) return account(null, 40201, '手机号已注册');
-      return account({ phone: form.phone });
+      const form = (r.body ?? {}) as { dynamicCode?: unknown; user?: Record<string, string> };
+      const user = form.user ?? {};
+      const phone = String(user.phone ?? '');
+      if (!/^1[3-9]\d{9}$/.test(phone)) return account(null, 40112, '手机号格式错误');
+      if (this.users.has(phone)) return account(null, 40106, '该手机号已注册');
+      const refused = checkCode(phone, form.dynamicCode);
+      if (refused) return refused;
+      if (!/^[0-9a-f]{32}$/.test(String(user.password ?? ''))) return account(null, 40102, '密码格式错误');
+      this.smsCodes.delete(phone);
+      const uid = `u-${crypto.randomBytes(6).toString('hex')}`;
+      this.users.set(phone, {
+        ...DEMO_TEACHER,
+        uid,
+        userUid: uid,
+        phone,
+        nickname: String(user.nickname ?? ''),
+        realName: '',
+        username: phone,
+        photoUrl: String(user.photoUrl ?? ''),
+      });
+      this.passwords.set(phone, String(user.password));
+      return account({ phone });
     });
-    this.route('PUT', '/tarvo-account/api/v1/users/pwd/reset', () => account(null));
+    this.route('PUT', '/tarvo-account/api/v1/users/pwd/reset', (r) => {
+      const form = (r.body ?? {}) as { user?: Record<string, string> };
+      const user = form.user ?? {};
+      const phone = String(user.username ?? '');
+      if (!this.users.has(phone)) return account(null, 40101, '该手机号未注册');
+      const refused = checkCode(phone, user.dynamicCode);
+      if (refused) return refused;
+      if (!/^[0-9a-f]{32}$/.test(String(user.password ?? ''))) return account(null, 40102, '密码格式错误');
+      this.smsCodes.delete(phone);
+      this.passwords.set(phone, String(user.password));
+      this.loginFailures.delete(phone);
+      return account(null);
+    });
     // ---- login service ----
     this.route('GET', '/scan/qrcode', () => {
       const id = crypto.randomBytes(8).toString('hex');
-      this.qrSessions.set(id, { id, state: 'waiting' });
+      const auto = this.qrAutoConfirm;
+      this.qrSessions.set(id, {
+        id,
+        state: 'waiting',
+        checks: 0,
+        ...(auto ? { confirmAt: auto.afterChecks, confirmPhone: auto.phone } : {}),
+      });
       return {
         raw: QR_PNG,
         headers: { 'content-type': 'image/png', 'set-cookie': `${QR_COOKIE}=${id}; Path=/; HttpOnly` },
@@ -318,6 +419,15 @@ export class FakePlatform {
       const session = this.qrSessions.get(cookieOf(r, QR_COOKIE) ?? '');
       if (!session) return account(null, 400, '缺少二维码会话');
       if (session.state === 'expired') return account(null, 300, '二维码已过期');
+      session.checks += 1;
+      if (
+        session.state === 'waiting' &&
+        session.confirmAt !== undefined &&
+        session.checks >= session.confirmAt
+      ) {
+        session.state = 'confirmed';
+        session.token = this.issueToken(session.confirmPhone ?? DEMO_TEACHER.phone);
+      }
       if (session.state === 'confirmed') {
         this.qrSessions.delete(session.id);
         return account({ token: session.token }, 202, '已确认');
@@ -348,6 +458,34 @@ export class FakePlatform {
     this.route('GET', /^(?:\/corvane\/config)?\/config$/, () => ({ body: this.remoteConfig }));
     // ---- live backend ----
     this.route('GET', '/live-corvane/server/time', () => live(Date.now()));
+    this.route('POST', '/live-corvane/user/v1/dynamic/code', (r) => {
+      const body = (r.body ?? {}) as { receiver?: unknown; captcha?: { key?: unknown; captcha?: unknown } };
+      const phone = String(body.receiver ?? '');
+      if (!body.captcha?.key || !body.captcha?.captcha) return live(null, 40003, '人机验证未通过');
+      if (!/^1[3-9]\d{9}$/.test(phone)) return live(null, 40112, '手机号格式错误');
+      this.smsCodes.set(phone, FAKE_SMS_CODE);
+      return live(null);
+    });
+    this.route('GET', '/live-corvane/user/v1/stages/subjects', () => live(structuredClone(DEMO_STAGES)));
+    // ---- the fake's own controls (a simulator run is steered through these) ----
+    this.route('POST', '/__fake/qr', (r) => {
+      const body = (r.body ?? {}) as { action?: unknown; afterChecks?: unknown; phone?: unknown };
+      if (body.action === 'expire') this.expireQr();
+      else if (body.action === 'confirm')
+        this.confirmQrAfter(
+          Math.max(1, Number(body.afterChecks) || 1),
+          String(body.phone ?? DEMO_TEACHER.phone),
+        );
+      else return { status: 400, body: { message: 'action: confirm or expire' } };
+      return { body: { ok: true } };
+    });
+    this.route('POST', '/__fake/fault', (r) => {
+      const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown };
+      if (typeof body.match !== 'string' || !body.fault)
+        return { status: 400, body: { message: 'match and fault' } };
+      this.injectFault(body.match, body.fault, Math.max(1, Number(body.times) || 1));
+      return { body: { ok: true } };
+    });
     this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {
       const user = this.users.get(decodeURIComponent(m[1]));
       return user ? live({ ...user }) : live(null, 40400, '用户不存在');

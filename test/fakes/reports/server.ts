@@ -18,6 +18,8 @@ export class FakeReportCollector {
   readonly envelopes: { header: Record<string, unknown>; items: EnvelopeItem[] }[] = [];
   readonly minidumps: { url: string; bytes: number }[] = [];
   readonly refused: string[] = [];
+  /** Told of every usage batch and tracker event as it is recorded (the simulator's trace). */
+  onRecord: ((kind: 'usage' | 'event', record: unknown) => void) | null = null;
   private server: http.Server | undefined;
   private listenPort = 0;
 
@@ -60,6 +62,7 @@ export class FakeReportCollector {
             const body = JSON.parse(raw.toString('utf8'));
             if (!Array.isArray(body.$sp) || typeof body.$cp !== 'object') return refuse('vesper body');
             this.usage.push({ headers: h, body });
+            this.onRecord?.('usage', { appId: h['x-vesper-appid'], time: Number(h['x-vesper-time']), body });
           } catch {
             return refuse('vesper json');
           }
@@ -78,6 +81,8 @@ export class FakeReportCollector {
               });
             }
             this.envelopes.push({ header, items });
+            for (const item of items)
+              if (item.header.type === 'event') this.onRecord?.('event', item.payload);
           } catch {
             return refuse('envelope');
           }

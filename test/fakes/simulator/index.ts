@@ -9,7 +9,8 @@
  * - the fake X86 SDK server;
  * - one fake KIV host (127.0.0.2 and up) set up as a demo classroom: stateful recording, live and directing,
  *   and one network camera on a loopback address of its own;
- * - the fake object store.
+ * - the fake object store;
+ * - the report collector (usage-event batches and the crash tracker's envelopes) behind the same origin.
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
@@ -27,6 +28,8 @@ import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
+import { FakeReportCollector } from '../reports/server';
+import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
 import { FakeX86Server } from '../x86/server';
 import { startGateway } from './gateway';
 
@@ -40,7 +43,10 @@ export interface SimulatorOptions {
   x86Port?: number;
   /** Where the one line per peer goes; default the console. */
   log?: (line: string) => void;
-  /** Also one line per request to the school platform ("[platform] PUT /path"). */
+  /**
+   * Also one line per request to the school platform ("[platform] PUT /path") and one per report received
+   * ("[reports] usage {appId, time, body}", "[reports] event {...}", JSON).
+   */
   trace?: boolean;
 }
 
@@ -71,6 +77,10 @@ export interface SimulatorUrls {
   /** The classroom camera's CGI. */
   camera: string;
   objectStore: string;
+  /** The report collector itself (the platform origin forwards the report paths to it). */
+  reports: string;
+  /** The crash tracker's endpoint on the platform origin, with the client's default public key. */
+  crashEndpoint: string;
 }
 
 export interface Simulator {
@@ -79,6 +89,8 @@ export interface Simulator {
   platform: FakePlatform;
   /** The KIV host, for scripting it further. */
   kiv: FakeKivHost;
+  /** What the client reported: usage batches and tracker envelopes. */
+  reports: FakeReportCollector;
   stop(): Promise<void>;
 }
 
@@ -199,6 +211,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     await store.listen();
     stops.push(() => store.close());
 
+    const reports = new FakeReportCollector();
+    await reports.start();
+    stops.push(() => reports.stop());
+    if (opts.trace) reports.onRecord = (kind, record) => log(`[reports] ${kind} ${JSON.stringify(record)}`);
+
     const camera = await startCamera();
     stops.push(() => camera.close());
 
@@ -218,6 +235,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         '/internal-api/interactivity/interact': { origin: roomService.url },
         '/internal-api/interactivity/init': { origin: roomService.url },
         '/class-platform/activity/v1/comment': { origin: roomService.url },
+        '/agent/api/app/v2/report': { origin: reports.origin },
+        [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
     });
@@ -240,6 +259,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       deviceAccess: kiv.deviceAccessUrl,
       camera: `http://${camera.options.host}:${camera.port}`,
       objectStore: store.baseUrl,
+      reports: reports.origin,
+      crashEndpoint: `http://${DEFAULT_CRASH_PUBLIC_KEY}@${new URL(gateway.origin).host}/${CRASH_PROJECT}`,
     };
 
     const line = (name: string, text: string): void => log(`[simulator] ${name.padEnd(15)} ${text}`);
@@ -260,12 +281,17 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     );
     line('camera', urls.camera);
     line('object store', urls.objectStore);
+    line(
+      'reports',
+      `${urls.platform}/agent/api/app/v2/report, tracker ${urls.crashEndpoint} (direct ${urls.reports})`,
+    );
 
     let stopped: Promise<void> | undefined;
     return {
       urls,
       platform,
       kiv,
+      reports,
       stop: () => (stopped ??= stopAll()),
     };
   } catch (err) {

@@ -14,6 +14,7 @@ import {
 } from '../../../main/services/lessonReporter';
 import { Vesper, type VesperBatch } from '../../../main/services/vesper';
 import { MemoryStore } from '../../../main/utils';
+import { MaskingLogger } from '../../../main/logger';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 
 afterEach(() => {
@@ -239,6 +240,32 @@ describe('lesson reporter', () => {
       ongoing_role: '听课',
       lesson_id: 'L9',
     });
+  });
+});
+
+describe('usage events in production log lines', () => {
+  it('speaker ids, user ids, phone numbers and tokens are masked, also inside a crash report text', () => {
+    const lines: string[] = [];
+    const sink = {
+      debug: () => {},
+      info: (m: string) => void lines.push(m),
+      warn: () => {},
+      error: () => {},
+    };
+    const { r } = reporter({ log: new MaskingLogger(sink, 'node', { isProductEnv: true }) });
+    r.report('speak_result_report', { speaker_id: 's2345678abcdefgh', success: '否' });
+    r.report('apm_report', {
+      modular: '崩溃',
+      message: JSON.stringify({ iotId: 'iot-1', phone: '13800001111', uid: 'u2345678abcdefgh' }),
+    });
+    r.report('click_settings', { $tid: 'u2345678abcdefgh', user_ID: '13900002222', token: 'tk123456789abc' });
+    const text = lines.filter((l) => l.startsWith('report vesper event:')).join('\n');
+    expect(text).toContain('s2345678********');
+    expect(text).toContain('138****1111');
+    expect(text).toContain('139****2222');
+    for (const raw of ['abcdefgh', '13800001111', '13900002222', 'tk123456789abc'])
+      expect(text).not.toContain(raw);
+    r.clearBeforeQuit();
   });
 });
 

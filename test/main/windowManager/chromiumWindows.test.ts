@@ -143,6 +143,12 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
     expect(await chromiumHost.pageOf(common.id)!.evaluate('location.search')).toBe(
       '?winType=common&renderType=setting&path=',
     );
+    // The full bridge hands a page the X86 plug-in's video players (our stand-in here).
+    expect(
+      await chromiumHost
+        .pageOf(common.id)!
+        .evaluate('typeof window.getX86ElectronPlugin().X86VideoFramePlayer'),
+    ).toBe('function');
     fs.writeFileSync(
       path.join(shots, 'common-setting.png'),
       (await common.webContents.capturePage()).toPNG(),

@@ -167,6 +167,18 @@ describe('app-wide routes and their senders', () => {
     }
   });
 
+  it('"/checkActivation" from the business service reaches the main page; from the page itself it does not', async () => {
+    h.wm.main.createWindow();
+    const got: string[] = [];
+    rendererOf(h.wm.main.instance!).ipcRenderer.on('checkActivation', () => got.push('notice'));
+    mainPage().notifyAPI('/checkActivation');
+    await wait();
+    expect(got).toEqual([]);
+    service().notifyAPI('/checkActivation');
+    await wait();
+    expect(got).toEqual(['notice']);
+  });
+
   it('"update-interact-config" takes only the known keys; "/set/loginInfo" marks the user type', async () => {
     const c = service();
     await c.callAPI('update-interact-config', {

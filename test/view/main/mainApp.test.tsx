@@ -2,53 +2,117 @@
 import '../fixtures/dom';
 import { act, render, screen } from '@testing-library/react';
 import { createHashRouter } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
-import { MainApp } from '../../../src/windowManager/view/windows/main/MainApp';
+import { MainApp, resetMainAppOnce } from '../../../src/windowManager/view/windows/main/MainApp';
+import { resetRootOnce } from '../../../src/windowManager/view/windows/main/root/useRoot';
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
-import { createFakeBridge } from '../fixtures/fakeBridge';
+import { createFakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 
-describe('main window', () => {
-  it('sizes the window for the login screen, shows the placeholder, and tells the main process once', async () => {
-    const fake = createFakeBridge({
-      state: { userInfo: { nickname: '王老师' }, appInfo: {} },
-      api: {
-        '/get/appInfo': { version: '3.2.1', installPath: '/opt/x' },
-        'set-main-window-size': undefined,
-        'main-window-dom-ready-precheck': undefined,
-        'main-window-dom-ready': undefined,
-      },
-    });
-    installPageBridge(fake.bridge);
-    const router = createHashRouter(mainRoutes);
-    mainRouter.init({ push: (to) => router.navigate(to) });
+const signedIn = { userInfo: { uid: 'u1', token: 'tk', nickname: '王老师' }, appInfo: { networkStatus: 0 } };
 
-    render(<MainApp store={createMainStore()} router={router} bridge={fake.bridge} />);
+function start(options: FakeBridgeOptions) {
+  resetRootOnce();
+  resetMainAppOnce();
+  window.location.hash = '';
+  const fake = createFakeBridge({
+    ...options,
+    api: {
+      '/get/appInfo': { version: '3.2.1' },
+      'set-main-window-size': undefined,
+      'main-window-dom-ready-precheck': undefined,
+      'main-window-dom-ready': undefined,
+      ...options.api,
+    },
+    methods: {
+      'IMessageService.getCourses': () => [],
+      'IMessageService.closeMessageWindow': () => undefined,
+      ...options.methods,
+    },
+  });
+  installPageBridge(fake.bridge);
+  const router = createHashRouter(mainRoutes);
+  mainRouter.init({ push: (to) => router.navigate(to) });
+  render(<MainApp store={createMainStore()} router={router} bridge={fake.bridge} />);
+  return { fake, router };
+}
 
-    expect(await screen.findByText('3.2.1')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Velmora' })).toBeInTheDocument();
-    expect(screen.getByTestId('main-placeholder-user')).toHaveTextContent('王老师');
-    expect(router.state.location.pathname).toBe('/login');
-    expect(window.location.hash).toBe('#/login');
-    expect(fake.calls.map((c) => c.route)).toEqual([
-      'main-window-dom-ready-precheck',
-      'set-main-window-size',
-      'main-window-dom-ready',
-      '/get/appInfo',
-    ]);
-    expect(fake.callsTo('set-main-window-size')[0]!.params).toEqual({ width: 800, height: 540 });
+afterEach(() => installPageBridge(null));
 
-    act(() => fake.commit({ appInfo: { networkStatus: 1 } }));
-    expect(screen.getByRole('alert')).toHaveTextContent('网络已断开，请检查网络连接');
-
-    // the main process asks for another screen
-    act(() => fake.push('mainHashChange', { path: '/main/start' }));
-    expect(fake.callsTo('set-main-window-size')[1]!.params).toEqual({ width: 960, height: 640 });
+describe('main window root', () => {
+  it('with a stored token starts at the start page at its size, and tells the main process once', async () => {
+    const { fake, router } = start({ state: signedIn });
     await act(async () => {});
     expect(router.state.location.pathname).toBe('/main/start');
+    expect(fake.callsTo('set-main-window-size')[0]!.params).toEqual({ width: 960, height: 640 });
+    expect(fake.callsTo('main-window-dom-ready')).toHaveLength(1);
+    expect(fake.callsTo('main-window-dom-ready-precheck')).toHaveLength(1);
+
+    // the main process asks for another screen; a notice without a path changes nothing
+    act(() => fake.push('mainHashChange', {}));
+    act(() => fake.push('mainHashChange', { path: '/guide' }));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/guide');
+    expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 800]);
     expect(fake.unexpected).toEqual([]);
-    installPageBridge(null);
+  });
+
+  it('the network banner lists the codes and follows the code lists and the status', async () => {
+    const { fake } = start({ state: signedIn });
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => fake.commit({ appInfo: { networkStatus: 1 } }));
+    expect(screen.getByRole('alert')).toHaveTextContent(/^!?网络异常，请检查网络连接（）$/);
+    act(() => fake.commit({ exceptionCodeMap: { NETWORK: [92001], KIV: [] } }));
+    expect(screen.getByRole('alert')).toHaveTextContent('网络异常，请检查网络连接（错误码：92001）');
+    act(() => fake.commit({ exceptionCodeMap: { NETWORK: [92001], KIV: [93096] } }));
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('（错误码：92001,93096）');
+
+    // network back, host still off its IoT channel: the banner stays
+    act(() =>
+      fake.commit({ appInfo: { networkStatus: 0 }, exceptionCodeMap: { NETWORK: [], KIV: [93096] } }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('网络异常，请检查网络连接（错误码：93096）');
+    act(() => fake.commit({ exceptionCodeMap: { NETWORK: [], KIV: [] } }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('closes the course reminder when the network goes and asks for courses when it comes back', async () => {
+    const opened: string[] = [];
+    const { fake } = start({
+      state: signedIn,
+      methods: {
+        'IMessageService.getCourses': (refresh: boolean) => (refresh ? [{ activityUid: 'a1' }] : []),
+        'IMessageService.openMessageWindowByClass': () => void opened.push('class'),
+      },
+    });
+    await act(async () => {});
+    act(() => fake.commit({ appInfo: { networkStatus: 1 } }));
+    await act(async () => {});
+    const methods = () =>
+      fake.callsTo('/serviceContainer/call').map((c) => (c.params.pathArr as string[]).join('.'));
+    expect(methods()).toContain('closeMessageWindow');
+    act(() => fake.commit({ appInfo: { networkStatus: 0 } }));
+    await act(async () => {});
+    expect(opened).toEqual(['class', 'class']);
+  });
+
+  it('without a token starts at the login page at 800x540', async () => {
+    const { fake, router } = start({
+      state: { userInfo: {}, appInfo: {} },
+      methods: {
+        'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+        'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+        'UserService.qrCodeLogin': () => ({ code: 1 }),
+      },
+    });
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/login');
+    expect(fake.callsTo('set-main-window-size')[0]!.params).toEqual({ width: 800, height: 540 });
+    expect(screen.getByRole('tab', { name: '扫码登录' })).toHaveAttribute('aria-selected', 'true');
   });
 });

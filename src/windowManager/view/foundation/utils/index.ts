@@ -3,8 +3,9 @@
 // mask, stream play parameters, the permission check.
 import cloneDeep from 'lodash/cloneDeep';
 import { buildOtherDeviceChannels } from '../../../../../common/business/channels';
-import { BindMode, RecordConfigCode } from '../../../../../common/business/devices';
+import { BindMode } from '../../../../../common/business/devices';
 import { MediaSourceType } from '../../../../../common/business/enums';
+import { repairRecordTemplates } from '../../../../../common/business/recordComposition';
 import { ConfigKeys } from '../../../../../common/constants';
 import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
@@ -187,6 +188,8 @@ export function blob2DataURL(file: Blob): Promise<{ original: string; preview: s
 
 // ---- recording layouts ----
 
+export { repairRecordTemplates as repairRecordCompositions };
+
 export interface RecordLayoutSlot {
   name: string;
   channel: number;
@@ -197,38 +200,6 @@ export interface RecordTemplate {
   type: string;
   layouts: RecordLayoutSlot[];
   [field: string]: unknown;
-}
-
-const NO_CHANNEL = -1;
-const FALLBACK_ORDER = [
-  RecordConfigCode.HDMI,
-  RecordConfigCode.TEACHER_CLOSEUP,
-  RecordConfigCode.TEACHER_PANORAMA,
-  RecordConfigCode.STUDENT_PANORAMA,
-  RecordConfigCode.STUDENT_CLOSEUP,
-  RecordConfigCode.LOCAL_CAMERA_1,
-  RecordConfigCode.LOCAL_CAMERA_2,
-  RecordConfigCode.BLACKBOARD,
-];
-
-/** Repairs the picture-in-picture and equal templates in place against the available channels. */
-export function repairRecordCompositions(
-  templates: RecordTemplate[],
-  available: readonly number[],
-): RecordTemplate[] {
-  const have = new Set(available);
-  for (const type of ['picture_in_picture', 'equal']) {
-    const template = templates.find((t) => t?.type === type);
-    if (!template || !Array.isArray(template.layouts)) continue;
-    for (const slot of template.layouts) {
-      if (slot.channel !== NO_CHANNEL && !have.has(slot.channel)) slot.channel = NO_CHANNEL;
-      if (slot.channel !== NO_CHANNEL) continue;
-      const other = template.layouts.find((l) => l.name !== slot.name)?.channel;
-      const pick = FALLBACK_ORDER.find((code) => have.has(code) && code !== other);
-      if (pick !== undefined) slot.channel = pick;
-    }
-  }
-  return templates;
 }
 
 const CHANNEL_KEYS = [
@@ -260,7 +231,7 @@ export async function getRecordCompositionConfig(
   const channels = await getOtherDeviceChannel(bridge);
   const templates = bridge.remoteState?.kzConfig?.recordCompositionConfig as RecordTemplate[] | undefined;
   if (!Array.isArray(templates)) return undefined;
-  return repairRecordCompositions(
+  return repairRecordTemplates(
     cloneDeep(templates),
     channels.map((c) => c.channel).filter((c): c is number => typeof c === 'number'),
   );

@@ -1,46 +1,56 @@
-// The main window's providers around its router, and its once-per-page start-up notices.
+// The main window's providers around its root: the router, the modal layer, the tip queue and the
+// network banner.
 import { StrictMode, useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { RouterProvider, type createHashRouter } from 'react-router';
-import { RouterHash } from '../../../../../common/enums';
 import { BridgeProvider, useBridge, type PageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { mainRouter } from '../../foundation/mainRouter';
+import { StateModal } from './modal/StateModal';
+import { useRoot } from './root/useRoot';
+import { TipQueueConsumer } from './tips/TipQueueConsumer';
 import type { MainStore } from './store';
 
 export const MAIN_DOM_READY_PRECHECK = 'main-window-dom-ready-precheck';
-export const MAIN_DOM_READY = 'main-window-dom-ready';
-export const MAIN_HASH_CHANGE = 'mainHashChange';
 
-let started = false;
+let prechecked = false;
 
-function notify(bridge: PageBridge, route: string): void {
-  bridge.callAPI(route).catch((err: unknown) => liveLog.error(`[${route}] failed`, String(err)));
+/** Once per page load: the main process may show the window. */
+function usePrecheckNotice(bridge: PageBridge): void {
+  useEffect(() => {
+    if (prechecked) return;
+    prechecked = true;
+    bridge
+      .callAPI(MAIN_DOM_READY_PRECHECK)
+      .catch((err: unknown) => liveLog.error(`[${MAIN_DOM_READY_PRECHECK}] failed`, String(err)));
+  }, [bridge]);
 }
 
-/** Runs once per page load, whatever remounts or StrictMode do to the effects. */
-function StartUp() {
+type MainRouterObject = ReturnType<typeof createHashRouter>;
+
+function Root({ router }: { router: MainRouterObject }) {
   const bridge = useBridge();
-  useEffect(() => {
-    if (started) return;
-    started = true;
-    notify(bridge, MAIN_DOM_READY_PRECHECK);
-    bridge.addIPCListener?.(MAIN_HASH_CHANGE, (message: { path?: unknown } | undefined) => {
-      if (typeof message?.path === 'string') mainRouter.goto(message.path);
-    });
-    // A page loaded on a screen (the window reloads after a resize or a display change) stays on it and
-    // only confirms its size; a page loaded without one starts at the login screen.
-    const current = globalThis.location.hash.replace(/^#/, '').split('?')[0] ?? '';
-    if (current === '' || current === '/') mainRouter.goto(RouterHash.LOGIN);
-    else mainRouter.sizeFor(current);
-    notify(bridge, MAIN_DOM_READY);
-  }, [bridge]);
-  return null;
+  usePrecheckNotice(bridge);
+  const { banner } = useRoot();
+  return (
+    <>
+      <RouterProvider router={router} />
+      <StateModal history={router} />
+      <TipQueueConsumer />
+      {banner !== null && (
+        <div className="main-network-banner" role="alert">
+          <span className="main-network-banner-icon" aria-hidden="true">
+            !
+          </span>
+          {banner}
+        </div>
+      )}
+    </>
+  );
 }
 
 export interface MainAppProps {
   store: MainStore;
-  router: ReturnType<typeof createHashRouter>;
+  router: MainRouterObject;
   bridge?: PageBridge;
 }
 
@@ -49,10 +59,14 @@ export function MainApp({ store, router, bridge }: MainAppProps) {
     <StrictMode>
       <BridgeProvider bridge={bridge}>
         <Provider store={store}>
-          <StartUp />
-          <RouterProvider router={router} />
+          <Root router={router} />
         </Provider>
       </BridgeProvider>
     </StrictMode>
   );
+}
+
+/** For tests: the once-per-page notices go out again. */
+export function resetMainAppOnce(): void {
+  prechecked = false;
 }

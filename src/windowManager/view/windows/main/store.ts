@@ -3,11 +3,13 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { keyboardStore } from '../../foundation/stores/keyboardStore';
 import { attachModeStores, modeReducers } from '../../foundation/stores/modeStore';
 import { appInfoSlice } from './slices/appInfoSlice';
+import { currentNumSlice } from './slices/currentNumSlice';
 
 const modeStores = [keyboardStore];
 
 const rootReducer = combineReducers({
   [appInfoSlice.name]: appInfoSlice.reducer,
+  [currentNumSlice.name]: currentNumSlice.reducer,
   ...modeReducers(modeStores),
 });
 

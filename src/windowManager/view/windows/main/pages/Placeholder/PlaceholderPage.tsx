@@ -4,7 +4,7 @@ import './page.css';
 
 /** The main window's start-up screen. */
 export function PlaceholderPage() {
-  const { version, nickname, networkDown } = usePlaceholderPage();
+  const { version, nickname } = usePlaceholderPage();
   return (
     <main className="main-placeholder">
       <section className="main-placeholder-card" aria-labelledby="main-placeholder-title">
@@ -19,11 +19,6 @@ export function PlaceholderPage() {
           <span className="main-placeholder-progress-bar" />
         </div>
         <p className="main-placeholder-status">{T.preparing}</p>
-        {networkDown && (
-          <p className="main-placeholder-warning" role="alert">
-            {T.networkDown}
-          </p>
-        )}
         <dl className="main-placeholder-facts">
           <div>
             <dt>{T.signedInAs}</dt>

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { NetworkStatus } from '../../../../../../../common/enums';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { useRemoteState } from '../../../../foundation/remote';
@@ -9,7 +8,6 @@ import { appInfoFailed, appInfoReceived } from '../../slices/appInfoSlice';
 export interface PlaceholderView {
   version: string;
   nickname: string;
-  networkDown: boolean;
 }
 
 export function usePlaceholderPage(): PlaceholderView {
@@ -18,7 +16,6 @@ export function usePlaceholderPage(): PlaceholderView {
   const version = useAppSelector((s) => s.appInfo.version);
   const status = useAppSelector((s) => s.appInfo.status);
   const nickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
-  const networkDown = useRemoteState((s) => s.appInfo?.networkStatus === NetworkStatus.DISCONNECT);
 
   // asked once per mount (StrictMode runs effects twice in development builds; the ref survives that)
   const asked = useRef(false);
@@ -37,5 +34,5 @@ export function usePlaceholderPage(): PlaceholderView {
       });
   }, [bridge, dispatch, status]);
 
-  return { version, nickname, networkDown };
+  return { version, nickname };
 }

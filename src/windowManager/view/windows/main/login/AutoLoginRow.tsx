@@ -1,0 +1,44 @@
+import { TabType } from '../../../foundation/constants';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { useServices } from '../../../foundation/services';
+import { reportEvent } from './accounts';
+import { useLoginContext } from './loginContext';
+
+/** "自动登录" (asks first, through the AUTO_LOGIN modal) and "忘记密码". */
+export function AutoLoginRow() {
+  const bridge = useBridge();
+  const services = useServices();
+  const { ctx, merge } = useLoginContext();
+  const askFirst = () =>
+    Promise.resolve(services.useService('IModalStateService').setModalState('AUTO_LOGIN')).catch(
+      (err: unknown) => liveLog.error('setModalState failed', String(err)),
+    );
+  const toggle = (on: boolean) => {
+    if (on) void askFirst();
+    else merge({ autoLogin: false });
+  };
+  return (
+    <div className="main-login-auto">
+      <label className="main-login-auto-label">
+        <input
+          type="checkbox"
+          className="main-login-checkbox"
+          checked={ctx.autoLogin}
+          onChange={(e) => toggle(e.currentTarget.checked)}
+        />
+        <span>自动登录</span>
+      </label>
+      <button
+        type="button"
+        className="main-login-link"
+        onClick={() => {
+          merge({ currentTabType: TabType.RESET });
+          reportEvent(bridge, 'forget_password_click');
+        }}
+      >
+        忘记密码
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+// The login page's menu and the contents of its feedback and about modals.
+import { useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { eventBus } from '../../../foundation/eventBus';
+import { liveLog } from '../../../foundation/logger';
+import { PRODUCT_NAME } from '../../../foundation/constants/texts';
+
+export function LoginMenu() {
+  return (
+    <ul className="main-login-menu" role="menu">
+      <li role="menuitem" tabIndex={0} onClick={() => eventBus.emit('open-feedback-modal')}>
+        反馈建议
+      </li>
+      <li role="menuitem" tabIndex={0} onClick={() => eventBus.emit('open-about-modal')}>
+        关于
+      </li>
+    </ul>
+  );
+}
+
+export function FeedbackView({ onSuccess }: { onSuccess(): void }) {
+  const bridge = useBridge();
+  const [text, setText] = useState('');
+  const [phone, setPhone] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const submit = async () => {
+    if (!text.trim() || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      const answer = await bridge.callService<{ code?: unknown } | undefined>('/feedback/submit', {
+        data: { text, phone, isUploadLog: false, throttle: true, notice: false },
+      });
+      if (answer && typeof answer === 'object' && Number(answer.code) < 0) throw answer;
+      onSuccess();
+    } catch (err) {
+      liveLog.error('feedback submit failed', String(err));
+      setError('提交失败，请稍后重试');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="main-login-feedback">
+      <textarea
+        aria-label="反馈内容"
+        placeholder="请描述您遇到的问题或建议"
+        maxLength={500}
+        value={text}
+        onChange={(e) => setText(e.currentTarget.value)}
+      />
+      <input
+        aria-label="联系电话"
+        placeholder="联系电话（选填）"
+        value={phone}
+        onChange={(e) => setPhone(e.currentTarget.value)}
+      />
+      <div className="main-login-error">{error}</div>
+      <button
+        type="button"
+        className="main-login-submit"
+        disabled={!text.trim()}
+        aria-busy={busy || undefined}
+        onClick={() => void submit()}
+      >
+        提交
+      </button>
+    </div>
+  );
+}
+
+export function AboutView({ onHide }: { onHide(): void }) {
+  const bridge = useBridge();
+  const version = String(bridge.globalConfig?.version ?? '');
+  return (
+    <div className="main-login-about">
+      <div className="main-login-logo-mark large">V</div>
+      <h2>{PRODUCT_NAME}</h2>
+      <p>版本 {version}</p>
+      <button type="button" className="main-login-btn-white" onClick={onHide}>
+        知道了
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+// Creates an account from a phone number, an SMS code and a password.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { TabType, TipPageType } from '../../../foundation/constants';
+import { message } from '../../../kit';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { useServices } from '../../../foundation/services';
+import { isValidPassword, isValidPhone } from '../../../foundation/utils';
+import { callServiceQuietly } from '../serviceCalls';
+import { AGREEMENT_MISSING_TEXT, PASSWORD_RULE_TEXT, PHONE_RULE_TEXT } from './AccountLoginForm';
+import { LoginFormField, type LoginFormFieldHandle } from './components/LoginFormField';
+import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
+import { ResultTip } from './components/ResultTip';
+import { useLoginContext } from './loginContext';
+import { PHONE_REGISTERED, REGISTER_CODE_KEY, placeFailure, registerRequest } from './passwordForms';
+
+export const CODE_RULE_TEXT = '请输入短信验证码';
+export const PASSWORD_PLACEHOLDER = '密码(8~16位字母/数字/符号任两种)';
+
+export function RegisterForm() {
+  const bridge = useBridge();
+  const services = useServices();
+  const { merge, current } = useLoginContext();
+  const phoneRef = useRef<LoginFormFieldHandle>(null);
+  const codeRef = useRef<LoginFormFieldHandle>(null);
+  const pwdRef = useRef<LoginFormFieldHandle>(null);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const initialPhone = useRef(current().globalPhone);
+
+  const canSubmit = isValidPhone(phone) && isValidPassword(password) && code !== '';
+
+  const setFieldError = (field: RefObject<LoginFormFieldHandle | null>, text: string) => {
+    field.current?.setErrorMsg(text);
+    field.current?.setShowMsg(true);
+  };
+
+  const submit = async () => {
+    if (busy || !canSubmit) return;
+    if (!agreed) {
+      setError(AGREEMENT_MISSING_TEXT);
+      return;
+    }
+    const theme = bridge.themeConfig ?? {};
+    const body = registerRequest(
+      { phone, code, password },
+      String(bridge.envConfig?.defaultAvatarUrl ?? ''),
+      theme.nicknamePrefix,
+    );
+    setBusy(true);
+    try {
+      await callServiceQuietly(bridge, 'UserService', ['register'], [body]);
+      liveLog.info('register success');
+      merge({ globalPhone: phone });
+      localStorage.removeItem(REGISTER_CODE_KEY);
+      setDone(true);
+    } catch (err) {
+      const placed = placeFailure(err);
+      liveLog.error('register err', placed.code, placed.message);
+      if (placed.field === 'phone') {
+        setFieldError(phoneRef, placed.message);
+        if (placed.code === PHONE_REGISTERED)
+          Promise.resolve(
+            services
+              .useService('IModalStateService')
+              .setModalState({ name: 'ACCOUNT_REGISTERED', params: { phone } }),
+          ).catch((e: unknown) => liveLog.error('setModalState failed', String(e)));
+      } else if (placed.field === 'authCode') setFieldError(codeRef, placed.message);
+      else if (placed.field === 'password') setFieldError(pwdRef, placed.message);
+      else void message.error(placed.message);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (done)
+    return (
+      <div className="main-login-form main-login-register">
+        <h2 className="main-login-form-title">注册账号</h2>
+        <ResultTip type={TipPageType.REGISTER} content="注册成功" />
+        <button
+          type="button"
+          className="main-login-submit"
+          onClick={() => merge({ currentTabType: TabType.LOGIN })}
+        >
+          登录账号
+        </button>
+      </div>
+    );
+
+  return (
+    <div className="main-login-form main-login-register">
+      <h2 className="main-login-form-title">注册账号</h2>
+      <PasswordFormFields
+        phoneRef={phoneRef}
+        codeRef={codeRef}
+        pwdRef={pwdRef}
+        phone={phone}
+        codeKey={REGISTER_CODE_KEY}
+        initialPhone={initialPhone.current}
+        onPhone={(v) => {
+          setPhone(v);
+          merge({ globalPhone: v });
+        }}
+        onCode={setCode}
+        onPassword={setPassword}
+        onEnter={() => void submit()}
+      />
+      <div className="main-login-error" role={error ? 'alert' : undefined}>
+        {error}
+      </div>
+      <button
+        type="button"
+        className="main-login-submit"
+        disabled={!canSubmit}
+        aria-busy={busy || undefined}
+        onClick={() => void submit()}
+      >
+        注册
+      </button>
+      <PrivacyAgreementRow
+        onChange={(flag) => {
+          setAgreed(flag);
+          if (flag) setError('');
+        }}
+      />
+      <button
+        type="button"
+        className="main-login-link main-login-back"
+        onClick={() => merge({ currentTabType: TabType.LOGIN })}
+      >
+        返回登录
+      </button>
+    </div>
+  );
+}
+
+export interface PasswordFormFieldsProps {
+  phoneRef: RefObject<LoginFormFieldHandle | null>;
+  codeRef: RefObject<LoginFormFieldHandle | null>;
+  pwdRef: RefObject<LoginFormFieldHandle | null>;
+  phone: string;
+  codeKey: string;
+  initialPhone: string;
+  onPhone(v: string): void;
+  onCode(v: string): void;
+  onPassword(v: string): void;
+  onEnter(): void;
+}
+
+/** Phone, SMS code and new password, as both forms ask for them. */
+export function PasswordFormFields(p: PasswordFormFieldsProps) {
+  useEffect(() => {
+    if (p.initialPhone) p.phoneRef.current?.setValue(p.initialPhone);
+    // the phone the form opened with
+  }, []);
+  return (
+    <>
+      <LoginFormField
+        ref={p.phoneRef}
+        type="phone"
+        placeholder={PHONE_RULE_TEXT}
+        validate={{ msg: PHONE_RULE_TEXT, rule: isValidPhone }}
+        onChange={p.onPhone}
+        onEnter={p.onEnter}
+      />
+      <LoginFormField
+        ref={p.codeRef}
+        type="number"
+        placeholder={CODE_RULE_TEXT}
+        maxLength={6}
+        validate={{ msg: CODE_RULE_TEXT, rule: (v) => v !== '' }}
+        authCodeId={p.codeKey}
+        phone={p.phone}
+        onChange={p.onCode}
+        onEnter={p.onEnter}
+      />
+      <LoginFormField
+        ref={p.pwdRef}
+        type="password"
+        placeholder={PASSWORD_PLACEHOLDER}
+        maxLength={16}
+        validate={{ msg: PASSWORD_RULE_TEXT, rule: isValidPassword }}
+        onChange={p.onPassword}
+        onEnter={p.onEnter}
+      />
+    </>
+  );
+}

@@ -1,0 +1,156 @@
+// The accounts this PC remembers (local storage of the main window), their display rules, and the
+// failure report of the login views.
+import type { PageBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { LocalStorageKey } from '../tips/storageKeys';
+
+export interface LoginAccountRecord {
+  phone: string;
+  nickname: string;
+  realName: string;
+  username?: string;
+  photoUrl: string;
+}
+
+export interface ChosenUser {
+  phone: string;
+  photo: string;
+  name: string;
+}
+
+const str = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+function readList(storage: Storage, key: string): unknown[] {
+  try {
+    const raw = storage.getItem(key);
+    if (!raw) return [];
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch (err) {
+    liveLog.error(`read ${key} failed`, String(err));
+    return [];
+  }
+}
+
+function writeList(storage: Storage, key: string, list: unknown[]): void {
+  try {
+    storage.setItem(key, JSON.stringify(list));
+  } catch (err) {
+    liveLog.error(`write ${key} failed`, String(err));
+  }
+}
+
+function toRecord(v: unknown): LoginAccountRecord | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  const phone = str(r.phone);
+  if (!phone) return null;
+  const out: LoginAccountRecord = {
+    phone,
+    nickname: str(r.nickname),
+    realName: str(r.realName),
+    photoUrl: str(r.photoUrl),
+  };
+  if (r.username !== undefined) out.username = str(r.username);
+  return out;
+}
+
+const records = (list: unknown[]) => list.map(toRecord).filter((r): r is LoginAccountRecord => r !== null);
+
+/** The remembered accounts: the account list, then the older phone list's numbers not yet in it. */
+export function mergeLoginAccounts(storage: Storage = localStorage): LoginAccountRecord[] {
+  const older = readList(storage, LocalStorageKey.USER_LISTS)
+    .map(str)
+    .filter(Boolean)
+    .map((phone): LoginAccountRecord => ({ phone, nickname: phone, realName: phone, photoUrl: '' }));
+  const current = records(readList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS));
+  const seen = new Set<string>();
+  const merged: LoginAccountRecord[] = [];
+  for (const r of [...current, ...older]) {
+    if (seen.has(r.phone)) continue;
+    seen.add(r.phone);
+    merged.push(r);
+  }
+  writeList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS, merged);
+  return merged;
+}
+
+/** Remembers the account of a successful login, first in the list. */
+export function saveLoginAccount(user: unknown, storage: Storage = localStorage): void {
+  const record = toRecord(user);
+  if (!record) return;
+  const rest = records(readList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS)).filter(
+    (r) => r.phone !== record.phone,
+  );
+  writeList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS, [
+    { ...record, username: record.username ?? '' },
+    ...rest,
+  ]);
+}
+
+/**
+ * Forgets an account: off the account list, and off the older phone list too, so that the next merge
+ * does not bring it back. Answers the list left.
+ */
+export function deleteLoginAccount(phone: string, storage: Storage = localStorage): LoginAccountRecord[] {
+  const list = records(readList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS)).filter(
+    (r) => r.phone !== phone,
+  );
+  writeList(storage, LocalStorageKey.LOGIN_CASE_USER_LISTS, list);
+  const older = readList(storage, LocalStorageKey.USER_LISTS);
+  if (older.some((p) => str(p) === phone))
+    writeList(
+      storage,
+      LocalStorageKey.USER_LISTS,
+      older.filter((p) => str(p) !== phone),
+    );
+  return list;
+}
+
+export function displayName(r: Partial<LoginAccountRecord> | null | undefined): string {
+  return str(r?.nickname) || str(r?.realName) || str(r?.username);
+}
+
+export function displayPhoto(
+  r: Partial<LoginAccountRecord> | null | undefined,
+  defaultPhotoUrl: unknown,
+): string {
+  return str(r?.photoUrl) || str(defaultPhotoUrl);
+}
+
+export function chosenUserOf(r: LoginAccountRecord, defaultPhotoUrl: unknown): ChosenUser {
+  return { phone: r.phone, photo: displayPhoto(r, defaultPhotoUrl), name: displayName(r) };
+}
+
+/** A picture address usable as `src`: http, https or an inline image; anything else gives ''. */
+export function safeImageUrl(url: unknown): string {
+  const text = str(url).trim();
+  return /^https?:\/\//i.test(text) || /^data:image\/(png|jpe?g|gif|webp);base64,/i.test(text) ? text : '';
+}
+
+export type LoginKind = '扫码' | '账号登录' | '帐号登录';
+
+/** Files the failure of a login view as a usage event. */
+export function reportLoginFailure(bridge: PageBridge, failure: string, kind: LoginKind): void {
+  liveLog.error('login failure', kind, failure);
+  bridge
+    .callAPI('/vesper/report', {
+      event: 'login',
+      data: { success: '否', error_message: failure, login_type: kind },
+    })
+    .catch((err: unknown) => liveLog.error('report login failure failed', String(err)));
+}
+
+export function reportEvent(bridge: PageBridge, event: string): void {
+  bridge
+    .callAPI('/vesper/report', { event })
+    .catch((err: unknown) => liveLog.error('report failed', event, String(err)));
+}
+
+/** The first-start report after a successful login. */
+export function reportFirstStart(bridge: PageBridge): void {
+  bridge
+    .callAPI('/vesper/report', { event: 'first_start_login' })
+    .catch((err: unknown) => liveLog.error('first start report failed', String(err)));
+}

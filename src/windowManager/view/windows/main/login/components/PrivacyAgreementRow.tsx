@@ -1,0 +1,48 @@
+// "已阅读并同意《隐私协议》《用户协议》": the agreement box of the login forms.
+import { useState } from 'react';
+import { useBridge } from '../../../../foundation/bridge';
+import { liveLog } from '../../../../foundation/logger';
+
+export interface PrivacyAgreementRowProps {
+  checked?: boolean;
+  onChange?: (flag: boolean) => void;
+}
+
+/** The agreement page on the account site (0 privacy, 1 user agreement). */
+export function agreementUrl(site: unknown, type: 0 | 1): string {
+  return `${String(site ?? '')}/tarvo-account/agreement?appCode=live-corvane&type=${type}&index=0`;
+}
+
+export function PrivacyAgreementRow({ checked, onChange }: PrivacyAgreementRowProps) {
+  const bridge = useBridge();
+  const [own, setOwn] = useState(false);
+  const isChecked = typeof checked === 'boolean' ? checked : own;
+  const site: unknown = bridge.envConfig?.accountWebUrl ?? bridge.envConfig?.accountHost;
+  const open = (type: 0 | 1) =>
+    bridge
+      .callAPI('open-url-in-browser', { url: agreementUrl(site, type) })
+      .catch((err: unknown) => liveLog.error('open agreement failed', String(err)));
+  return (
+    <div className="main-login-agreement">
+      <label className="main-login-agreement-label">
+        <input
+          type="checkbox"
+          className="main-login-checkbox"
+          checked={isChecked}
+          onChange={(e) => {
+            const flag = e.currentTarget.checked;
+            setOwn(flag);
+            onChange?.(flag);
+          }}
+        />
+        <span>已阅读并同意</span>
+      </label>
+      <button type="button" className="main-login-link" onClick={() => void open(0)}>
+        《隐私协议》
+      </button>
+      <button type="button" className="main-login-link" onClick={() => void open(1)}>
+        《用户协议》
+      </button>
+    </div>
+  );
+}

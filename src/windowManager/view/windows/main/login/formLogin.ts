@@ -1,0 +1,72 @@
+// The password sign-in of the account forms, with the human verification the service may ask for.
+import type { PageBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { callServiceQuietly, failureCode, failureMessage } from '../serviceCalls';
+import { reportFirstStart, saveLoginAccount } from './accounts';
+import { isDropped, requestHumanVerification } from './components/humanVerification';
+
+/** The service asks for a human verification and a retry. */
+export const FORM_LOGIN_VERIFICATION = 40002;
+export const LOGIN_FOCUS_TARGET_ID = 'main-login-focus-target';
+
+export type FormLoginOutcome =
+  | { kind: 'success' }
+  | { kind: 'failed'; code?: number; message: string }
+  | { kind: 'verificationFailed'; message: string }
+  | { kind: 'ended' };
+
+async function formLogin(
+  bridge: PageBridge,
+  form: { username: string; password: string; captcha?: unknown },
+  autoLogin: boolean,
+): Promise<void> {
+  const answer = await callServiceQuietly<{ data?: { user?: unknown } }>(
+    bridge,
+    'UserService',
+    ['formLogin'],
+    [form, autoLogin],
+  );
+  saveLoginAccount(answer?.data?.user);
+  reportFirstStart(bridge);
+}
+
+/**
+ * One sign-in: `onVerification` runs before the verification (the chosen-account form shows the
+ * service's message first). A verification that was dropped or failed ends the attempt quietly.
+ */
+export async function signInWithPassword(
+  bridge: PageBridge,
+  username: string,
+  password: string,
+  autoLogin: boolean,
+  onVerification?: (message: string) => void,
+): Promise<FormLoginOutcome> {
+  try {
+    await formLogin(bridge, { username, password }, autoLogin);
+    return { kind: 'success' };
+  } catch (err) {
+    const code = failureCode(err);
+    const message = failureMessage(err);
+    if (code !== FORM_LOGIN_VERIFICATION) return { kind: 'failed', code, message };
+    onVerification?.(message);
+  }
+  let captcha;
+  try {
+    captcha = await requestHumanVerification(bridge);
+  } catch (err) {
+    if (!isDropped(err)) liveLog.error('verification failed');
+    return { kind: 'ended' };
+  }
+  try {
+    await formLogin(bridge, { username, password, captcha }, autoLogin);
+    return { kind: 'success' };
+  } catch (err) {
+    const message = failureMessage(err);
+    liveLog.error('captcha login failed:', message);
+    return { kind: 'verificationFailed', message };
+  }
+}
+
+export function moveFocusToTarget(): void {
+  document.getElementById(LOGIN_FOCUS_TARGET_ID)?.focus();
+}

@@ -1,0 +1,185 @@
+// The QR login: fetch a code, then one check 2000 ms after each answer until the phone confirms
+// (202); an expired code (300) is replaced and the checks go on; failures are reported, throttled.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBridge, type PageBridge } from '../../../foundation/bridge';
+import { eventBus } from '../../../foundation/eventBus';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
+
+export const QR_CHECK_INTERVAL_MS = 2000;
+export const QR_CONFIRMED = 202;
+export const QR_EXPIRED = 300;
+export const QR_REPORT_THROTTLE_MS = { check: 20000, get: 5000 } as const;
+
+type ReportKind = keyof typeof QR_REPORT_THROTTLE_MS;
+const lastReport: Record<ReportKind, number> = { check: -Infinity, get: -Infinity };
+
+/** For tests: the throttles start afresh. */
+export function resetQrReportThrottle(): void {
+  lastReport.check = -Infinity;
+  lastReport.get = -Infinity;
+}
+
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (Array.isArray(data)) return Uint8Array.from(data as number[]);
+  const d = data as { type?: unknown; data?: unknown } | null;
+  if (d && d.type === 'Buffer' && Array.isArray(d.data)) return Uint8Array.from(d.data as number[]);
+  return null;
+}
+
+export function pngDataUrl(data: unknown): string | null {
+  const bytes = bytesOf(data);
+  if (!bytes || bytes.length === 0) return null;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + 0x8000)));
+  return `data:image/png;base64,${btoa(text)}`;
+}
+
+async function fileReport(bridge: PageBridge, kind: ReportKind, err: unknown): Promise<void> {
+  const now = Date.now();
+  if (now - lastReport[kind] < QR_REPORT_THROTTLE_MS[kind]) return;
+  lastReport[kind] = now;
+  let key = '';
+  try {
+    const answer = await bridge.callAPI<{ qrkey?: unknown }>('get-login-qr-key');
+    key = typeof answer?.qrkey === 'string' ? answer.qrkey : '';
+  } catch {
+    key = '';
+  }
+  const e = (err ?? {}) as { message?: unknown; data?: { code?: unknown } };
+  const detail =
+    typeof e.message === 'string' && e.message
+      ? e.message
+      : e.data?.code !== undefined
+        ? String(e.data.code)
+        : '';
+  const text = `${kind} qr code failed:: ${key ? `qrkey=${key},` : ''}${detail}`;
+  liveLog.error(text);
+  reportLoginFailure(bridge, text, '扫码');
+}
+
+export interface QrcodeView {
+  image: string | null;
+  loading: boolean;
+  failed: boolean;
+  refresh(): void;
+}
+
+export function useQrcodeLogin(): QrcodeView {
+  const bridge = useBridge();
+  const services = useServices();
+  const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
+  const [image, setImage] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const chain = useRef(0);
+  const alive = useRef(true);
+
+  const user = useCallback(() => services.useService2('UserService'), [services]);
+
+  const fetchCode = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = (await user().getQrCode()) as { data?: unknown } | undefined;
+      const url = pngDataUrl(answer?.data);
+      if (!url) throw { code: 4, message: '获取二维码失败' };
+      liveLog.info('[qrcodeLogin getQrCode]:', 'ok');
+      if (alive.current) {
+        setImage(url);
+        setFailed(false);
+        setLoading(false);
+      }
+    } catch (err) {
+      liveLog.error('[qrcodeLogin getQrCode] error:', String((err as { message?: unknown })?.message ?? err));
+      void fileReport(bridge, 'get', err);
+      if (alive.current) {
+        setFailed(true);
+        setLoading(false);
+      }
+      throw err;
+    }
+  }, [bridge, user]);
+
+  const check = useCallback(
+    async (id: number): Promise<void> => {
+      if (!alive.current || id !== chain.current) return;
+      const next = () => {
+        if (alive.current && id === chain.current)
+          timer.current = setTimeout(() => void check(id), QR_CHECK_INTERVAL_MS);
+      };
+      let answer: { code?: unknown; data?: { user?: unknown } } | undefined;
+      try {
+        answer = (await user().qrCodeLogin()) as typeof answer;
+      } catch (err) {
+        liveLog.error(
+          '[qrcodeLogin checkQrCode] error:',
+          String((err as { message?: unknown })?.message ?? err),
+        );
+        void fileReport(bridge, 'check', err);
+        if (alive.current) setFailed(true);
+        next();
+        return;
+      }
+      liveLog.info('[qrcodeLogin checkQrCode]:', Number(answer?.code));
+      if (alive.current) setFailed(false);
+      if (!alive.current || id !== chain.current) return;
+      const code = Number(answer?.code);
+      if (code === QR_CONFIRMED) {
+        // the user record, on its own or beside the token
+        const data = answer?.data as { user?: unknown; phone?: unknown } | undefined;
+        saveLoginAccount(data?.user ?? data);
+        reportFirstStart(bridge);
+        return;
+      }
+      if (code === QR_EXPIRED) {
+        try {
+          await fetchCode();
+        } catch {
+          liveLog.error('[qrcodeLogin checkQrCode] getQrCode error');
+        }
+      }
+      next();
+    },
+    [bridge, fetchCode, user],
+  );
+
+  const refresh = useCallback(() => {
+    clearTimeout(timer.current);
+    const id = ++chain.current;
+    fetchCode().then(
+      () => check(id),
+      (err: unknown) =>
+        liveLog.error(
+          '[qrcodeLogin refreshQrCode] error:',
+          String((err as { message?: unknown })?.message ?? err),
+        ),
+    );
+  }, [check, fetchCode]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      chain.current++;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  // shown without a user, and whenever the token becomes empty
+  useEffect(() => {
+    if (!token) refresh();
+  }, [token, refresh]);
+
+  useEffect(() => {
+    eventBus.on('refresh-qrcode', refresh);
+    return () => eventBus.off('refresh-qrcode', refresh);
+  }, [refresh]);
+
+  return { image, loading, failed, refresh };
+}

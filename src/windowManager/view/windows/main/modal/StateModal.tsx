@@ -1,0 +1,144 @@
+// The state-modal layer: shows the one queued modal that the display rule picks for this route.
+import { useEffect, useMemo, useState } from 'react';
+import { useBridge, pageWinType } from '../../../foundation/bridge';
+import { eventBus } from '../../../foundation/eventBus';
+import { liveLog } from '../../../foundation/logger';
+import { mainRouter } from '../../../foundation/mainRouter';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { TipFrame } from '../tips/TipPanel';
+import { removeModal } from './connectSteps';
+import { chooseModal } from './displayRule';
+import { StateModalBody } from './StateModalBody';
+import { mainModalTable } from './table';
+import type { ModalEnv, ModalStateDefinition } from './types';
+import './stateModal.css';
+
+/** What the layer needs of the window's router: the current location and navigation notices. */
+export interface RouteSource {
+  state: { location: { pathname: string } };
+  subscribe(fn: (state: { location: { pathname: string } }) => void): () => void;
+}
+
+const hashRoute = () => (globalThis.location?.hash ?? '').replace(/^#/, '').split('?')[0] ?? '';
+
+/** The route text the display rule reads. */
+export function useCurrentRoute(source?: RouteSource): string {
+  const [route, setRoute] = useState<string>(() => {
+    if (source) return source.state.location.pathname;
+    return hashRoute() || pageWinType() || '';
+  });
+  useEffect(() => {
+    if (!source) return;
+    setRoute(source.state.location.pathname);
+    return source.subscribe((s) => setRoute(s.location.pathname));
+  }, [source]);
+  return route || hashRoute();
+}
+
+export interface StateModalProps {
+  history?: RouteSource;
+  table?: Readonly<Record<string, ModalStateDefinition>>;
+}
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  !!v && typeof (v as PromiseLike<unknown>).then === 'function';
+
+export function StateModal({ history, table = mainModalTable }: StateModalProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const queue = useRemoteState((s) => s.modalStateQueue);
+  const tipInfoSet = useRemoteState((s) => s.tipInfo !== null && s.tipInfo !== undefined);
+  const route = useCurrentRoute(history);
+  const choice = useMemo(() => chooseModal(queue, route, table), [queue, route, table]);
+
+  const env = useMemo<ModalEnv>(
+    () => ({
+      bridge,
+      services,
+      bus: eventBus,
+      route,
+      state: () => readRemoteState(bridge),
+      goto: (target) => mainRouter.goto(target),
+    }),
+    [bridge, services, route],
+  );
+
+  useEffect(() => {
+    if (choice || !tipInfoSet) return;
+    Promise.resolve(bridge.StateManager.setState({ tipInfo: null })).catch((err: unknown) =>
+      liveLog.error('tipInfo reset failed', String(err)),
+    );
+  }, [choice, tipInfoSet, bridge]);
+
+  const key = choice ? `${choice.entry.name}:${JSON.stringify(choice.entry.params ?? null)}` : '';
+  const [resolved, setResolved] = useState<{ key: string; def: ModalStateDefinition } | null>(null);
+  useEffect(() => {
+    if (!choice) return;
+    const { definition, entry } = choice;
+    if (!definition.dynamicGenerate) {
+      setResolved({ key, def: definition });
+      return;
+    }
+    let live = true;
+    const merge = (part: Partial<ModalStateDefinition> | undefined) => {
+      if (live) setResolved({ key, def: { ...definition, ...(part ?? {}) } });
+    };
+    try {
+      const part = definition.dynamicGenerate(entry.params ?? {}, env);
+      if (isThenable(part))
+        Promise.resolve(part).then(merge, (err: unknown) =>
+          liveLog.error('modal content failed', entry.name, String(err)),
+        );
+      else merge(part);
+    } catch (err) {
+      liveLog.error('modal content failed', entry.name, String(err));
+    }
+    return () => {
+      live = false;
+    };
+    // the key names the entry and its parameters
+  }, [key, env]);
+
+  if (!choice || !resolved || resolved.key !== key) return null;
+  const def = resolved.def;
+  const name = choice.entry.name;
+  const actions = (def.actions ?? []).map((action) => ({
+    text: action.text,
+    isPrimary: action.isPrimary,
+    onClick: () => {
+      if (action.callback) {
+        try {
+          Promise.resolve(action.callback(env)).catch((err: unknown) =>
+            liveLog.error(`[${name}] action failed`, String(err)),
+          );
+        } catch (err) {
+          liveLog.error(`[${name}] action failed`, String(err));
+        }
+      }
+      if (!action.callback || action.autoClose) removeModal(env, name);
+    },
+  }));
+
+  if (def.isLoading) {
+    const lines = Array.isArray(def.content)
+      ? def.content.map(String)
+      : def.content
+        ? [String(def.content)]
+        : [];
+    return (
+      <div className={def.isFullScreen ? 'main-state-loading full-screen' : 'main-state-loading'}>
+        <TipFrame header="loading" tipText={lines} actions={[]} />
+      </div>
+    );
+  }
+  return (
+    <StateModalBody
+      title={def.title}
+      content={def.content}
+      actions={actions}
+      tips={def.tips}
+      width={def.width}
+    />
+  );
+}

@@ -1,0 +1,762 @@
+// The main window's modal table: every modal the business service may queue by name, with its texts,
+// buttons and what they do, grouped as the queue groups them.
+import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { getMemberShowName } from '../../../foundation/rest/members';
+import { tipPanel } from '../tips/TipPanel';
+import {
+  gotItClearKivButton,
+  isCoordination,
+  openSettings,
+  quitApp,
+  quitButton,
+  reconnectHost,
+  removeModal,
+  removeModalGroup,
+  retryLocalButton,
+  retryLocalService,
+  retryNetworkButton,
+  settingButton,
+  settle,
+} from './connectSteps';
+import { getIotAndSnCodeTip } from './exceptionCodes';
+import type { ModalEnv, ModalGroup, ModalStateDefinition } from './types';
+
+type Table = Record<string, ModalStateDefinition>;
+
+export const LOCAL_SERVICE_START = '本地服务正在启动';
+export const MODIFY_CONFIG_AND_RESTART = '正在修改配置，即将重启应用';
+
+const text = (v: unknown, fallback = ''): string =>
+  v === undefined || v === null || v === '' ? fallback : String(v);
+
+/** 3-4-rest groups separated by blanks. */
+export function phoneInGroups(phone: unknown): string {
+  const p = text(phone);
+  return [p.slice(0, 3), p.slice(3, 7), p.slice(7)].filter(Boolean).join(' ');
+}
+
+const OK_PRIMARY = { text: '好的', isPrimary: true } as const;
+
+const activityName = (type: unknown): string =>
+  type === ActivityType.INTERACTIVITY ? '互动课堂' : '网络教研';
+
+const COMMON: Table = {
+  AUTO_LOGIN: {
+    title: '自动登录可能导致帐号信息泄露',
+    content: '个人帐号在公共设备中不建议使用',
+    actions: [
+      { text: '取消' },
+      { text: '开启', isPrimary: true, autoClose: true, callback: (env) => env.bus.emit('AUTO_LOGIN') },
+    ],
+  },
+  ACCOUNT_NEVER_REGISTER: {
+    title: '帐号未注册',
+    dynamicGenerate: (params) => ({
+      content: ['是否发送验证码短信进行注册', phoneInGroups(params.phone)],
+      actions: [
+        {
+          text: '取消',
+          autoClose: true,
+          callback: (env) => {
+            if (params.errorMsg) env.bus.emit('ACCOUNT_NEVER_REGISTER', false, params.errorMsg);
+          },
+        },
+        {
+          text: '验证注册',
+          isPrimary: true,
+          autoClose: true,
+          callback: (env) => env.bus.emit('ACCOUNT_NEVER_REGISTER', true, params.phone),
+        },
+      ],
+    }),
+  },
+  ACCOUNT_REGISTERED: {
+    dynamicGenerate: (params) => ({
+      title: `${text(params.phone)}号码已注册`,
+      actions: [
+        { text: '取消' },
+        {
+          text: '返回登录',
+          isPrimary: true,
+          autoClose: true,
+          callback: (env) => env.bus.emit('ACCOUNT_REGISTERED', params.phone),
+        },
+      ],
+    }),
+  },
+  APP_QUIT: {
+    dynamicGenerate: (params) => ({
+      title: text(params.title, '确定退出软件吗？'),
+      content: text(params.content),
+    }),
+    actions: [
+      { text: '取消' },
+      { text: '退出软件', isPrimary: true, callback: (env) => quitApp(env, '主动退出软件') },
+    ],
+  },
+  LESSON_JOIN_CONFIRM: {
+    group: 'LESSON',
+    dynamicGenerate: (params) => ({
+      content: `对方${text(params.typeName)}授课中, 是否继续加入？`,
+      actions: [
+        { text: '取消' },
+        {
+          text: '继续加入',
+          isPrimary: true,
+          autoClose: true,
+          callback: (env) =>
+            env.bus.emit('CONTINUE_APPLY_LISTEN', { currentNum: params.currentNum, type: params.type }),
+        },
+      ],
+    }),
+  },
+  APP_SETTING_RESTART: { isLoading: true, content: MODIFY_CONFIG_AND_RESTART },
+};
+
+const CONNECT: Table = {
+  CONNECT_LOADING: {
+    isLoading: true,
+    isFullScreen: true,
+    dynamicGenerate: (params) => ({ content: text(params.content, LOCAL_SERVICE_START) }),
+  },
+  IM_CONNECT_LOADING: {
+    isLoading: true,
+    isFullScreen: true,
+    dynamicGenerate: (params) => ({ content: text(params.content, '连接中') }),
+  },
+  CONNECT_NETWORK_ERROR: {
+    title: '当前网络不可用，请检查你的网络设置',
+    dynamicGenerate: (params, env) => ({
+      content: text(params.content),
+      tips: [getIotAndSnCodeTip(env.state())],
+      actions:
+        env.route === '#/login' || env.route === '/login'
+          ? [quitButton('登录界面网络异常'), retryNetworkButton]
+          : [retryNetworkButton],
+    }),
+  },
+  CONNECT_COMMON: {
+    dynamicGenerate: (params, env) => {
+      const inMain = env.route.includes('/main');
+      const actions = inMain ? [settingButton, retryNetworkButton] : [gotItClearKivButton];
+      if (params.renderType === 'KIV_UPDATE_TIP')
+        return { title: '录播主机连接失败', content: <HostUpdatePanel />, tips: [], width: 700, actions };
+      return {
+        title: text(params.title, '录播主机连接异常'),
+        content: text(params.content, '请检查绑定的录播主机是否在线，或本地网络是否正常'),
+        tips: Array.isArray(params.tips) ? params.tips.map(String) : params.tips ? [String(params.tips)] : [],
+        actions,
+      };
+    },
+  },
+  X86_START_ERROR: {
+    title: '应用软件无法正常启动，请重试',
+    dynamicGenerate: (params, env) => ({
+      content: text(params.content),
+      tips: [getIotAndSnCodeTip(env.state())],
+    }),
+    actions: [quitButton('登录界面X86启动异常'), retryLocalButton],
+  },
+  CONNECT_DISABLE: {
+    title: '录播主机已断开连接',
+    content: '重新连接后可正常上课',
+    actions: [{ text: '设置' }, { text: '重新连接', isPrimary: true, callback: (env) => reconnectHost(env) }],
+  },
+  CONNECT_LOCAL_SERVICE_FAIL: {
+    title: '异常',
+    dynamicGenerate: (params, env) => ({
+      content: [
+        '本地服务启动失败',
+        params.errorCode !== undefined && params.errorCode !== null && params.errorCode !== ''
+          ? `（错误码：${text(params.errorCode)}）`
+          : '',
+      ],
+      tips: [getIotAndSnCodeTip(env.state())],
+    }),
+    actions: [
+      { text: '退出软件', callback: (env) => quitApp(env, '本地服务启动失败') },
+      {
+        text: '重试',
+        isPrimary: true,
+        callback: (env) => retryLocalService(env, 'CONNECT_LOCAL_SERVICE_FAIL', false),
+      },
+    ],
+  },
+  INVITING_SPEAK: {
+    content: '需要开启您的麦克风',
+    dynamicGenerate: (params, env) => {
+      const members: unknown = env.state().memberList;
+      const member = Array.isArray(members)
+        ? (members as Array<Record<string, any>>).find((m) => m?.uid === params.id || m?.id === params.id)
+        : undefined;
+      const name = member ? getMemberShowName(member) : text(params.id);
+      const answer = (accept: boolean) => (e: ModalEnv) => {
+        removeModal(e, 'INVITING_SPEAK');
+        settle(
+          'answerInviteSpeak',
+          e.services
+            .useService('IActivityService')
+            .currentActivity.plugins.interactPlugin.answerInviteSpeak({ id: params.id, accept }),
+        );
+      };
+      return {
+        title: `${name}邀请您发言`,
+        actions: [
+          { text: '拒绝', callback: answer(false) },
+          { text: '同意', isPrimary: true, callback: answer(true) },
+        ],
+      };
+    },
+  },
+};
+
+function signOut(env: ModalEnv): void {
+  settle('cancelAllTasks', env.bridge.callAPI('/downloadWindow/cancelAllTasks'));
+  if (isCoordination(env)) {
+    try {
+      settle('disconnect', env.services.useService2('DeviceService5').disconnect(true));
+    } catch (err) {
+      liveLog.error('[ACCOUNT_LOGOUT_EXPIRED] disconnect error', String(err));
+      return;
+    }
+  }
+  env.goto(RouterHash.LOGIN);
+  removeModalGroup(env, 'ACCOUNT');
+}
+
+const ACCOUNT: Table = {
+  ACCOUNT_GOTO_LOGIN: {
+    dynamicGenerate: (params) => ({ title: `${text(params.brand)}帐号未登录` }),
+    content: '请登录帐号后再绑定其他设备',
+    actions: [
+      { text: '取消' },
+      {
+        text: '立即登录',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) => {
+          env.goto({ path: RouterHash.LOGIN, search: { fromSetting: '', mode: 'otherMode' } });
+          removeModalGroup(env, 'ACCOUNT');
+        },
+      },
+    ],
+  },
+  ACCOUNT_LOGOUT_OTHERDEVICE: {
+    title: '帐号已退出',
+    content: ['当前帐号在其他设备上登录，若非本人操作', '请尽快前往帐号中心修改密码'],
+    actions: [{ text: '好的', isPrimary: true, autoClose: true, callback: signOut }],
+  },
+  ACCOUNT_LOGOUT_EXPIRED: {
+    title: '帐号已退出',
+    content: '登录信息已过期',
+    actions: [{ text: '好的', isPrimary: true, autoClose: true, callback: signOut }],
+  },
+  CHECK_ENABLE_USE_FAIL: {
+    title: '您的使用权限已被学校管理员禁用',
+    content: '详情请联系学校管理员',
+    actions: [
+      {
+        text: '知道了',
+        isPrimary: true,
+        callback: (env) => {
+          env.goto(RouterHash.LOGIN);
+          removeModalGroup(env, 'ACCOUNT');
+        },
+      },
+    ],
+  },
+  JOIN_FAIL: {
+    content: '加入失败，已在其他端加入',
+    actions: [
+      { text: '好的', isPrimary: true, autoClose: true, callback: (env) => removeModal(env, 'JOIN_FAIL') },
+    ],
+  },
+};
+
+const BIND: Table = {
+  BIND_DISCONNECTED: {
+    title: '录播主机未连接',
+    content: '重新连接后可正常上课',
+    actions: [
+      { text: '取消', autoClose: true },
+      {
+        text: '重新连接',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) => {
+          env.bus.emit('close-setting-modal');
+          void reconnectHost(env);
+        },
+      },
+    ],
+  },
+};
+
+const lessonKind = (type: unknown): string =>
+  ({ LIVE: '直播', RECORD: '录制', INTERACTIVITY: '互动', RESEARCH: '教研' })[String(type)] ?? '互动';
+const abnormalName = (type: unknown): string =>
+  ({ LIVE: '直播活动', RECORD: '录制视频', INTERACTIVITY: '互动课堂', RESEARCH: '网络教研' })[String(type)] ??
+  '互动课堂';
+
+const LESSON: Table = {
+  APPLY_V1_FAIL: { content: '对方应用版本低，无法申请加入', actions: [{ text: '确定', isPrimary: true }] },
+  LESSON_FAIL_ENTER: {
+    title: '加入课堂失败',
+    dynamicGenerate: (params) => ({ content: text(params.content) }),
+    actions: [{ text: '确定', isPrimary: true }],
+  },
+  RECORD_PREPARE_ERROR: {
+    title: '录制失败，请稍后重试',
+    content: [''],
+    actions: [{ text: '确定', isPrimary: true, autoClose: true }],
+  },
+  LESSON_FAIL_TEACHER_END_LESSON: {
+    title: '听课已结束',
+    content: '授课老师已结束课堂',
+    actions: [OK_PRIMARY],
+  },
+  LESSON_FAIL_EXIT_TEACH_BY_DEVICE: {
+    dynamicGenerate: (params) => ({ title: `${text(params.type)}已结束` }),
+    content: [''],
+    actions: [OK_PRIMARY],
+  },
+  LESSON_FAIL_EXIT_LISTEN_BY_DEVICE: {
+    title: '听课已结束',
+    content: '听课已通过录播主机退出',
+    actions: [OK_PRIMARY],
+  },
+  LESSON_FAIL_REMOVE_BY_TEACHER: {
+    title: '听课已结束',
+    content: '你已被授课教师移出课堂',
+    actions: [OK_PRIMARY],
+  },
+  LESSON_FAIL_REMOVE_BY_ADMIN: { content: '此活动已被管理员删除，活动结束', actions: [OK_PRIMARY] },
+  LESSON_FAIL_TIMEOUT: { content: '此活动已超时，活动结束', actions: [OK_PRIMARY] },
+  LESSON_FAIL_USER_NOT_EXIST: {
+    dynamicGenerate: (params) => ({ content: `${lessonKind(params.activityType)}异常退出，请尝试重新加入` }),
+    actions: [OK_PRIMARY],
+  },
+  LESSON_FAIL_SERVER_ERROR: { content: '服务器异常', actions: [{ ...OK_PRIMARY, autoClose: true }] },
+  LESSON_FAIL_ABNORMAL_EXIT: {
+    dynamicGenerate: (params) => ({ title: `${abnormalName(params.activityType)}过程中异常退出` }),
+    actions: [OK_PRIMARY],
+  },
+};
+
+const BEFORE_CLASS_TITLE = '课前检查配置异常';
+const BEFORECLASS_CHECK: Table = {
+  BEFORECLASS_CHECK_FAIL_GUIDELIVE: {
+    title: BEFORE_CLASS_TITLE,
+    dynamicGenerate: (params) => ({
+      content: [
+        `${text(params.channelLabel)}无信号，手动导播配置失败`,
+        `录播主机${text(params.result)}, 直播开启失败`,
+      ],
+    }),
+    actions: [{ text: '知道了', isPrimary: true }],
+  },
+  BEFORECLASS_CHECK_FAIL_GUIDE: {
+    title: BEFORE_CLASS_TITLE,
+    dynamicGenerate: (params) => ({ content: `${text(params.channelLabel)}无信号，手动导播配置失败` }),
+    actions: [{ text: '知道了', isPrimary: true }],
+  },
+  BEFORECLASS_CHECK_FAIL_LIVE: {
+    title: BEFORE_CLASS_TITLE,
+    dynamicGenerate: (params) => ({ content: `录播主机${text(params.result)}，直播开启失败` }),
+    actions: [{ text: '知道了', isPrimary: true }],
+  },
+};
+
+function beautyReport(env: ModalEnv): Record<string, unknown> {
+  const s = env.state();
+  const beauty = (s.beautyInfo ?? {}) as Record<string, unknown>;
+  return {
+    beauty_type: beauty.beauty_type ?? s.beautyMode,
+    beauty_value: beauty.beauty_value,
+    beauty_custom_param: beauty.beauty_custom_param,
+    background_type: beauty.background_type,
+  };
+}
+
+async function rejoin(env: ModalEnv, params: Record<string, any>): Promise<void> {
+  const first = Array.isArray(params.leftRooms) ? params.leftRooms[0] : undefined;
+  if (!first) return;
+  tipPanel.destroy();
+  tipPanel.confirm({ title: 'loading', tipText: ['正在进入课堂'], actions: [] });
+  let answer: { code?: unknown; errMsg?: unknown } | undefined;
+  try {
+    answer = await env.services
+      .useService2('IActivityService')
+      .enterActivity(first.interactRoomType, first.customId, { enterType: '异常退出重新加入' });
+  } catch (err) {
+    answer = { code: -1, errMsg: (err as { message?: unknown })?.message };
+  }
+  tipPanel.destroy();
+  if (answer?.code === 0) return;
+  settle(
+    'exitActivity',
+    env.services
+      .useService2('IActivityService')
+      .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '重新加入失败' }),
+  );
+  tipPanel.confirm({
+    tipText: [text(answer?.errMsg, '进入课堂异常，请稍后重试')],
+    actions: [{ name: '好的', handler: () => undefined }],
+  });
+}
+
+const OTHER: Table = {
+  DEVICE_CAMERA_NOTFOUND: {
+    title: '未检测到上次使用的本地摄像头设备',
+    actions: [
+      { text: '取消' },
+      { text: '重新设置', isPrimary: true, autoClose: true, callback: openSettings },
+    ],
+  },
+  ACCOUNT_SYNC_IN_LOGININ_DEVICE: {
+    title: '帐号登录同步',
+    dynamicGenerate: (_p, env) => ({
+      content: `${text(env.bridge.themeConfig?.appName)}登录帐号已同步切换为录播主机登录帐号`,
+    }),
+    actions: [{ text: '知道了', isPrimary: true }],
+  },
+  AERO_THEME_NOT_USED: {
+    title: '系统未启用 aero 主题',
+    content: '无法正常使用软件，请前往系统的“个性化”设置中启用aero主题后重启软件',
+    actions: [
+      {
+        text: '立即重启',
+        isPrimary: true,
+        callback: (env) => settle('restart-app', env.bridge.callAPI('restart-app')),
+      },
+      { text: '进入应用', isPrimary: true },
+    ],
+  },
+  UPDATE_UNSUPPORT_INDEPENDEN_LOGIN: {
+    content: ['当前版本不再支持独立登录创建授课', '请升级至最新版本'],
+    actions: [{ text: '知道了', isPrimary: true }],
+  },
+  CHECK_NEW_LOCAL_CAMERA: {
+    title: '检测新的本地摄像头设备插入',
+    actions: [
+      { text: '取消' },
+      { text: '进入设置', isPrimary: true, autoClose: true, callback: openSettings },
+    ],
+  },
+  CAMERA_FORMAT_NOT_SUPPORTED: {
+    title: '新插入的视频设备格式不支持',
+    actions: [{ text: '好的', autoClose: true }],
+  },
+  NO_LOCAL_CAMERA_CONFIG: {
+    title: '未配置视频源',
+    actions: [
+      { text: '知道了', autoClose: true },
+      { text: '去设置', isPrimary: true, autoClose: true, callback: openSettings },
+    ],
+  },
+  PLACE_HAS_REMOVED: {
+    title: '已绑定教室被删除，是否重新设置？',
+    actions: [
+      { text: '取消' },
+      {
+        text: '进入设置',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) => env.bus.emit('open-setting-modal', '/bindClass'),
+      },
+    ],
+  },
+  FORCE_UPDATE: {
+    dynamicGenerate: (params) => ({
+      title: `发现新版本: ${text(params.dstVersionCode)}`,
+      content: params.versionDesc ? (
+        <pre className="main-modal-pre">{String(params.versionDesc)}</pre>
+      ) : undefined,
+    }),
+    actions: [
+      {
+        text: '退出应用',
+        autoClose: true,
+        callback: (env) => {
+          quitApp(env, '主动退出软件');
+          removeModal(env, 'FORCE_UPDATE');
+        },
+      },
+      {
+        text: '立即更新',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) => {
+          env.bus.emit('confirm-force-update');
+          removeModal(env, 'FORCE_UPDATE');
+        },
+      },
+    ],
+  },
+  UPDATE_INSTALL_PACKAGE: {
+    content: '更新包已下载，是否立即安装？',
+    actions: [
+      {
+        text: '稍后安装',
+        autoClose: true,
+        callback: (env) => settle('upgradingInfo', env.bridge.StateManager.setState({ upgradingInfo: null })),
+      },
+      {
+        text: '安装并重启',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) => {
+          env.bus.emit('install-progress-view', 91);
+          env.goto(RouterHash.UPDATE);
+        },
+      },
+    ],
+  },
+  CHANNEL_CONFLICT: {
+    dynamicGenerate: (params) => ({
+      title: `确定勾选“${text(params.newChannelName)}”吗？`,
+      content: `“合成画面”与“电脑画面”仅支持二选一，“${text(params.removeChannelName)}”将取消选中且不支持直播`,
+      actions: [
+        { text: '取消', autoClose: true, callback: (env) => env.bus.emit('RECOVERY_RECORD_LIST') },
+        {
+          text: '确定',
+          isPrimary: true,
+          autoClose: true,
+          callback: (env) =>
+            env.bus.emit('REMOVE_REPEAT_AND_SUBMIT', {
+              removeChannelId: params.removeChannelId,
+              newChannelId: params.newChannelId,
+            }),
+        },
+      ],
+    }),
+  },
+  START_BEAUTY_CONFIRM: {
+    title: '确认启用美颜吗？',
+    content: '性能较低的设备可能会出现卡顿',
+    dynamicGenerate: (params) => ({
+      actions: [
+        { text: '暂不启用', autoClose: true },
+        {
+          text: '确认启用',
+          isPrimary: true,
+          autoClose: true,
+          callback: (env) => {
+            settle(
+              'changeBeautyMode',
+              env.services.useService2('IAiImageService').changeBeautyMode(params.mode),
+            );
+            const { beauty_type, beauty_value, beauty_custom_param } = beautyReport(env);
+            settle(
+              'report',
+              env.bridge.callAPI('/vesper/report', {
+                event: 'beauty_beauty',
+                data: { beauty_type, beauty_value, beauty_custom_param },
+              }),
+            );
+          },
+        },
+      ],
+    }),
+  },
+  START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM: {
+    title: '确认启用虚拟背景吗？',
+    dynamicGenerate: (params) => {
+      const choice = { sd: true };
+      return {
+        content: <VirtualBackgroundContent choice={choice} />,
+        actions: [
+          { text: '暂不启用', autoClose: true },
+          {
+            text: '确认启用',
+            isPrimary: true,
+            autoClose: true,
+            callback: (env) => {
+              if (choice.sd) {
+                settle(
+                  'updateConfig',
+                  env.services.useService2('IConfigService').updateConfig({ PICTURE_QUALITY: 'SD' }),
+                );
+                settle(
+                  'updateKZConfig',
+                  env.services.useService2('IConfigService').updateKZConfig({ recordQuality: 'SD' }),
+                );
+              }
+              if (params.id !== undefined && params.id !== null) {
+                settle(
+                  'setVirtualBgImageById',
+                  env.services.useService2('IAiImageService').setVirtualBgImageById(params.id),
+                );
+                settle(
+                  'report',
+                  env.bridge.callAPI('/vesper/report', {
+                    event: 'beauty_background',
+                    data: { background_type: beautyReport(env).background_type },
+                  }),
+                );
+              }
+            },
+          },
+        ],
+      };
+    },
+  },
+  LEFT_ROOMS_REJOIN_CONFIRM: {
+    dynamicGenerate: (params) => {
+      const first = Array.isArray(params.leftRooms) ? params.leftRooms[0] : undefined;
+      return {
+        content: `${activityName(first?.interactRoomType)} 过程中异常退出，是否重新加入？`,
+        actions: [
+          {
+            text: '取消',
+            autoClose: true,
+            callback: (env) => {
+              if (first)
+                settle(
+                  'leaveRoomForExtracurricular',
+                  env.services
+                    .useService2('IQrvService')
+                    .leaveRoomForExtracurricular({ interactRoomId: first.interactRoomId }),
+                );
+            },
+          },
+          { text: '重新加入', isPrimary: true, autoClose: true, callback: (env) => rejoin(env, params) },
+        ],
+      };
+    },
+  },
+  DELETE_ACTIVITY_FROM_DETAIL: {
+    dynamicGenerate: (params) => ({
+      content: `删除后将失去${activityName(params.activityType)}所有数据\n确定删除吗？`,
+    }),
+    actions: [
+      { text: '取消', autoClose: true },
+      {
+        text: '删除',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) => env.bus.emit('deleteActivityFromDetail'),
+      },
+    ],
+  },
+  MULTIPLE_DISPLAY_SETTINGS_ERROR: {
+    width: 700,
+    dynamicGenerate: (params) => ({ content: <DisplaySettingsPanel extended={params.mode === 1} /> }),
+    actions: [
+      { text: '取消', autoClose: true },
+      {
+        text: '去设置',
+        isPrimary: true,
+        autoClose: true,
+        callback: (env) =>
+          settle(
+            'openMonitorModeSetting',
+            env.services.useService2('DeviceService5').deviceModule.openMonitorModeSetting(),
+          ),
+      },
+    ],
+  },
+};
+
+function HostUpdatePanel() {
+  return (
+    <div className="main-modal-panel">
+      <p>
+        {[
+          '录播主机版本过低，请前往',
+          '【菜单】',
+          '>',
+          '【设置】',
+          '>',
+          '【通用】',
+          '，点击',
+          '【在线更新】',
+          '按钮，升级到',
+          'v1.2.4或以上版本。',
+        ].map((piece, i) => (
+          <span key={i}>{piece}</span>
+        ))}
+      </p>
+    </div>
+  );
+}
+
+function DisplaySettingsPanel({ extended }: { extended: boolean }) {
+  return (
+    <div className="main-modal-panel">
+      <h3 className="main-modal-panel-title">Windows 系统多显示器设置错误</h3>
+      <p>
+        {['请前往', '【开始】', '>', '【设置】', '>', '【系统】', '>', '【显示】', '，'].map((p, i) => (
+          <span key={i}>{p}</span>
+        ))}
+      </p>
+      <p>
+        {[
+          '点击',
+          '【多显示器设置】',
+          '下拉框，选择',
+          '【',
+          extended ? '复制这些显示器' : '扩展这些显示器',
+          '】。',
+        ].map((p, i) => (
+          <span key={i}>{p}</span>
+        ))}
+      </p>
+    </div>
+  );
+}
+
+function VirtualBackgroundContent({ choice }: { choice: { sd: boolean } }) {
+  return (
+    <div>
+      <p>性能较低的设备可能会出现卡顿，建议降低视频清晰度</p>
+      <label className="main-modal-check">
+        <input
+          type="checkbox"
+          defaultChecked
+          onChange={(e) => {
+            choice.sd = e.currentTarget.checked;
+          }}
+        />
+        视频清晰度切换至标清
+      </label>
+    </div>
+  );
+}
+
+export const MODAL_GROUP_ORDER: ModalGroup[] = [
+  'COMMON',
+  'CONNECT',
+  'ACCOUNT',
+  'BIND',
+  'LESSON',
+  'PRECHECK',
+  'UPDATE_KIV',
+  'BEFORECLASS_CHECK',
+  'OTHER',
+  'SYNC_WINDOW',
+];
+
+const GROUPS: Partial<Record<ModalGroup, Table>> = {
+  COMMON,
+  CONNECT,
+  ACCOUNT,
+  BIND,
+  LESSON,
+  UPDATE_KIV: {},
+  BEFORECLASS_CHECK,
+  OTHER,
+};
+
+/** The table: every entry carries the group it is listed in (whatever it says itself). */
+export function buildModalTable(extra: Partial<Record<ModalGroup, Table>> = {}): Table {
+  const table: Table = {};
+  for (const group of MODAL_GROUP_ORDER) {
+    const entries = { ...(GROUPS[group] ?? {}), ...(extra[group] ?? {}) };
+    for (const [name, def] of Object.entries(entries)) table[name] = { ...def, group };
+  }
+  return table;
+}
+
+export const mainModalTable: Table = buildModalTable();

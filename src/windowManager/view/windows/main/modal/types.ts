@@ -1,0 +1,58 @@
+// What a modal of the state-modal layer is made of.
+import type { ReactNode } from 'react';
+import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
+import type { PageBridge } from '../../../foundation/bridge';
+import type { RendererEventBus } from '../../../foundation/eventBus';
+import type { RouteTarget } from '../../../foundation/mainRouter';
+import type { RemoteState } from '../../../foundation/remote';
+
+export interface ModalAction {
+  text: string;
+  isPrimary?: boolean;
+  autoClose?: boolean;
+  callback?: (env: ModalEnv) => unknown;
+}
+
+export interface ModalStateDefinition {
+  title?: ReactNode;
+  content?: ReactNode | string[];
+  tips?: string[];
+  actions?: ModalAction[];
+  width?: number;
+  isLoading?: boolean;
+  isFullScreen?: boolean;
+  group?: string;
+  dynamicGenerate?: (
+    params: Record<string, any>,
+    env: ModalEnv,
+  ) => Partial<ModalStateDefinition> | Promise<Partial<ModalStateDefinition>>;
+}
+
+/** What the actions and dynamic parts of the table reach. */
+export interface ModalEnv {
+  bridge: PageBridge;
+  services: ServiceProxies;
+  bus: RendererEventBus;
+  /** The route the layer is shown at. */
+  route: string;
+  /** A fresh read of the remote state (handlers only). */
+  state(): RemoteState;
+  goto(target: RouteTarget): void;
+}
+
+export interface QueuedModal {
+  name: string;
+  params?: Record<string, any> | null;
+}
+
+export type ModalGroup =
+  | 'COMMON'
+  | 'CONNECT'
+  | 'ACCOUNT'
+  | 'BIND'
+  | 'LESSON'
+  | 'PRECHECK'
+  | 'UPDATE_KIV'
+  | 'BEFORECLASS_CHECK'
+  | 'OTHER'
+  | 'SYNC_WINDOW';

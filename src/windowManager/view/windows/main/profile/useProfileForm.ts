@@ -1,0 +1,147 @@
+// The profile form of the page and the modal: nickname, stage and subject, read afresh when shown.
+import { useEffect, useRef, useState } from 'react';
+import { liveLog } from '../../../foundation/logger';
+import { tarvoLiveApiRequest } from '../../../foundation/rest';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { showToast } from '../../../foundation/toast';
+import { failureCode, failureMessage } from '../serviceCalls';
+
+export interface Subject {
+  subjectId: string;
+  subjectName: string;
+}
+
+export interface Stage {
+  stageId: string;
+  stageName: string;
+  subjects: Subject[];
+}
+
+export const NICKNAME_MAX = 12;
+const NICKNAME_ERROR = 8;
+
+/** The stage catalogue of the platform (an answer that is not a list counts as none). */
+export async function getStagesAndSubjects(): Promise<Stage[]> {
+  const data: unknown = await tarvoLiveApiRequest('/live-corvane/user/v1/stages/subjects', 'get', {});
+  if (!Array.isArray(data)) return [];
+  return (data as Array<Record<string, unknown>>).map((s) => ({
+    stageId: String(s?.stageId ?? ''),
+    stageName: String(s?.stageName ?? ''),
+    subjects: Array.isArray(s?.subjects)
+      ? (s.subjects as Array<Record<string, unknown>>).map((x) => ({
+          subjectId: String(x?.subjectId ?? ''),
+          subjectName: String(x?.subjectName ?? ''),
+        }))
+      : [],
+  }));
+}
+
+/** The first three characters, "****", then characters 8 to 11. */
+export function maskPhone(phone: unknown): string {
+  const p = typeof phone === 'string' ? phone : phone === undefined || phone === null ? '' : String(phone);
+  if (!p) return '';
+  return `${p.slice(0, 3)}****${p.slice(7, 11)}`;
+}
+
+export interface ProfileForm {
+  phone: string;
+  nickname: string;
+  nicknameError: string;
+  stages: Stage[];
+  subjects: Subject[];
+  stageId: string;
+  subjectId: string;
+  flashKey: number;
+  saving: boolean;
+  setNickname(v: string): void;
+  chooseStage(id: string): void;
+  chooseSubject(id: string): void;
+  save(): Promise<boolean>;
+}
+
+export function useProfileForm(onSaved: () => void): ProfileForm {
+  const services = useServices();
+  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  const phone = useRemoteState((s) => String(s.userInfo?.phone ?? ''));
+  const savedNickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
+  const [nickname, setNicknameState] = useState(savedNickname.slice(0, NICKNAME_MAX));
+  const [nicknameError, setNicknameError] = useState('');
+  const [stages, setStages] = useState<Stage[]>([]);
+  const [stageId, setStageId] = useState('');
+  const [subjectId, setSubjectId] = useState('');
+  const [flashKey, setFlashKey] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    getStagesAndSubjects().then(
+      (list) => live.current && setStages(list),
+      (err: unknown) =>
+        liveLog.error('getStagesAndSubjects err', String((err as { message?: unknown })?.message ?? err)),
+    );
+    if (uid)
+      Promise.resolve(services.useService2('UserService').getUserProfile(uid)).then(
+        (answer: unknown) => {
+          const data = (answer as { data?: Record<string, unknown> } | undefined)?.data ?? {};
+          if (!live.current) return;
+          setStageId(data.stageId === undefined || data.stageId === null ? '' : String(data.stageId));
+          setSubjectId(data.subjectId === undefined || data.subjectId === null ? '' : String(data.subjectId));
+        },
+        (err: unknown) =>
+          liveLog.error('getUserProfile err', String((err as { message?: unknown })?.message ?? err)),
+      );
+    return () => {
+      live.current = false;
+    };
+  }, [services, uid]);
+
+  const subjects = stages.find((s) => s.stageId === stageId)?.subjects ?? [];
+
+  const save = async (): Promise<boolean> => {
+    if (saving || nicknameError) return false;
+    setSaving(true);
+    try {
+      const answer = (await services
+        .useService2('UserService')
+        .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
+        { message?: unknown } | undefined;
+      onSaved();
+      showToast({
+        text: typeof answer?.message === 'string' && answer.message ? answer.message : '保存成功',
+      });
+      return true;
+    } catch (err) {
+      if (failureCode(err) === NICKNAME_ERROR) {
+        setNicknameError(failureMessage(err));
+        setFlashKey((k) => k + 1);
+      } else showToast({ text: failureMessage(err) || '保存失败，请稍后重试' });
+      return false;
+    } finally {
+      if (live.current) setSaving(false);
+    }
+  };
+
+  return {
+    phone: maskPhone(phone),
+    nickname,
+    nicknameError,
+    stages,
+    subjects,
+    stageId,
+    subjectId,
+    flashKey,
+    saving,
+    setNickname: (v) => {
+      setNicknameState(v.slice(0, NICKNAME_MAX));
+      setNicknameError('');
+    },
+    chooseStage: (id) => {
+      setStageId(id);
+      setSubjectId(stages.find((s) => s.stageId === id)?.subjects[0]?.subjectId ?? '');
+    },
+    chooseSubject: setSubjectId,
+    save,
+  };
+}

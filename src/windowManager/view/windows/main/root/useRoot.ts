@@ -1,0 +1,156 @@
+// The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
+// network banner, the course reminder on network changes, and the routing after a sign-in.
+import { useEffect, useRef, useState } from 'react';
+import {
+  BindMode,
+  DeviceBindStatus,
+  DeviceConnectStatus,
+  DeviceType,
+  EndpointType,
+  NetworkStatus,
+  RouterHash,
+} from '../../../foundation/constants';
+import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
+import { useBridge, type PageBridge } from '../../../foundation/bridge';
+import { eventBus } from '../../../foundation/eventBus';
+import { liveLog } from '../../../foundation/logger';
+import { mainRouter } from '../../../foundation/mainRouter';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
+
+export const MAIN_DOM_READY = 'main-window-dom-ready';
+export const MAIN_HASH_CHANGE = 'mainHashChange';
+export const OPEN_BIND_DEVICE = 'open-bind-device';
+/** The notice the main window gets once a signed-in user's start is done. */
+export const AFTER_LOGIN_NOTICE = 'checkActivation';
+export const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
+
+let redirected = false;
+
+/** Whether the root made its first-route redirect (before it, other paths wait for it). */
+export function rootRedirected(): boolean {
+  return redirected;
+}
+
+/** For tests: the first-route redirect runs again at the next mount. */
+export function resetRootOnce(): void {
+  redirected = false;
+}
+
+const pathOf = (message: unknown): string | undefined => {
+  const path = (message as { path?: unknown } | null | undefined)?.path;
+  return typeof path === 'string' && path ? path : undefined;
+};
+
+/** The banner text for the NETWORK codes and the host's IoT code. */
+export function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean): string {
+  const codes = hostIotDown ? [...networkCodes, KIVExceptionCode.IOT_DISCONNECT_ABNORMAL] : [...networkCodes];
+  return `${NETWORK_ERROR_TEXT}（${getExceptionText(codes)}）`;
+}
+
+/** Where the window goes once the user's start is done (nothing: stay). */
+export function afterLoginTarget(state: Readonly<Record<string, any>>): string | null {
+  const token = !!state.userInfo?.token;
+  const board = state.kzConfig?.endpointType === EndpointType.IWB;
+  if (state.bindMode === BindMode.coordination) {
+    const host = getDeviceBaseInfo(DeviceType.KIV, state);
+    if (host.connectStatus === DeviceConnectStatus.CONNECTED && token)
+      return board ? RouterHash.START : RouterHash.PC_MAIN;
+    if (host.bindStatus === DeviceBindStatus.BINDED && !token) return RouterHash.LOGIN;
+    return null;
+  }
+  return token ? RouterHash.START : RouterHash.LOGIN;
+}
+
+function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
+}
+
+function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServices>): void {
+  const state = readRemoteState(bridge);
+  const target = afterLoginTarget(state);
+  if (!target) return;
+  if (state.bindMode === BindMode.coordination)
+    settle('removeModalState', services.useService('IModalStateService').removeModalState('CONNECT_COMMON'));
+  mainRouter.goto(target);
+}
+
+export interface RootView {
+  banner: string | null;
+}
+
+export function useRoot(): RootView {
+  const bridge = useBridge();
+  const services = useServices();
+  const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
+  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  const networkStatus = useRemoteState((s) => s.appInfo?.networkStatus as NetworkStatus | undefined);
+  const networkCodes = useRemoteState((s) => exceptionCodes(s.exceptionCodeMap, ExceptionType.NETWORK));
+  const hostIotDown = useRemoteState((s) =>
+    exceptionCodes(s.exceptionCodeMap, ExceptionType.KIV).includes(KIVExceptionCode.IOT_DISCONNECT_ABNORMAL),
+  );
+  const [banner, setBanner] = useState<string | null>(null);
+  const tokenRef = useRef(token);
+  tokenRef.current = token;
+  const uidRef = useRef(uid);
+  uidRef.current = uid;
+
+  useEffect(() => {
+    if (!redirected) {
+      redirected = true;
+      // A page reloaded on a screen (the window reloads after a resize or a display change) stays on
+      // it and only confirms its size; a fresh page goes to the start or the login page.
+      const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
+      if (current === '' || current === '/')
+        mainRouter.goto(tokenRef.current ? RouterHash.START : RouterHash.LOGIN);
+      else mainRouter.sizeFor(current);
+      settle(MAIN_DOM_READY, bridge.callAPI(MAIN_DOM_READY));
+    }
+    const onHash = (message: unknown) => {
+      const path = pathOf(message);
+      if (path) mainRouter.goto(path);
+    };
+    const onBind = (message: unknown) => {
+      const path = pathOf(message);
+      if (path) mainRouter.goto(path);
+    };
+    const onAfterLogin = () => routeAfterLogin(bridge, services);
+    bridge.addIPCListener?.(MAIN_HASH_CHANGE, onHash);
+    bridge.addIPCListener?.(AFTER_LOGIN_NOTICE, onAfterLogin);
+    eventBus.on(OPEN_BIND_DEVICE, onBind);
+    return () => {
+      bridge.removeIPCListener?.(MAIN_HASH_CHANGE, onHash);
+      bridge.removeIPCListener?.(AFTER_LOGIN_NOTICE, onAfterLogin);
+      eventBus.off(OPEN_BIND_DEVICE, onBind);
+    };
+  }, [bridge, services]);
+
+  const networkLength = networkCodes.length;
+  const codesKey = networkCodes.join(',');
+  useEffect(() => {
+    liveLog.info('networkStatus change:', networkStatus, networkLength, hostIotDown);
+    const down = networkStatus === NetworkStatus.DISCONNECT || hostIotDown;
+    setBanner(down ? networkBannerText(codesKey ? codesKey.split(',').map(Number) : [], hostIotDown) : null);
+  }, [networkStatus, networkLength, codesKey, hostIotDown]);
+
+  useEffect(() => {
+    const message = services.useService('IMessageService');
+    if (networkStatus === NetworkStatus.DISCONNECT) {
+      settle('closeMessageWindow', message.closeMessageWindow());
+    } else if (networkStatus === NetworkStatus.AVAILABLE && uidRef.current) {
+      try {
+        Promise.resolve(message.getCourses(true))
+          .then((courses: unknown) => {
+            if (Array.isArray(courses) && courses.length > 0) return message.openMessageWindowByClass();
+            return undefined;
+          })
+          .catch((err: unknown) => liveLog.error('get courses failed', String(err)));
+      } catch (err) {
+        liveLog.error('iwb network is connected, but get courses error', String(err));
+      }
+    }
+  }, [networkStatus, services]);
+
+  return { banner };
+}

@@ -1,0 +1,49 @@
+// Business-service calls whose arguments carry secrets (passwords, SMS codes, captchas, tokens): sent
+// with the option that leaves the parameters out of the call logs. They settle as `useService2` does,
+// except that a call given up without an answer rejects instead of resolving with nothing.
+import { SERVICE_CALL_ROUTE } from '../../../../../common/service/remoteState';
+import type { PageBridge } from '../../foundation/bridge';
+
+export interface ServiceFailure {
+  code?: unknown;
+  message?: unknown;
+  data?: any;
+}
+
+export const NO_ANSWER: ServiceFailure = { code: -1, message: '网络异常，请稍后重试' };
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+
+export async function callServiceQuietly<T = any>(
+  bridge: PageBridge,
+  token: string,
+  pathArr: string[],
+  argumentsList: unknown[],
+): Promise<T> {
+  const reply: unknown = await bridge.callService(
+    SERVICE_CALL_ROUTE,
+    { serviceSymbol: token, pathArr, argumentsList },
+    { showParamLog: false },
+  );
+  if (!isRecord(reply) || !('__isError' in reply)) throw NO_ANSWER;
+  if (reply.__isError) {
+    const data: unknown = reply.data;
+    throw isRecord(data) && Object.keys(data).length > 0 ? data : reply;
+  }
+  return reply.data as T;
+}
+
+/** The text of a failure: its `message`, else the `message` of its `data`. */
+export function failureMessage(err: unknown): string {
+  if (!isRecord(err)) return typeof err === 'string' ? err : '';
+  if (typeof err.message === 'string' && err.message) return err.message;
+  const inner: unknown = err.data;
+  if (isRecord(inner) && typeof inner.message === 'string') return inner.message;
+  return '';
+}
+
+export function failureCode(err: unknown): number | undefined {
+  if (!isRecord(err)) return undefined;
+  const code = Number(err.code);
+  return Number.isFinite(code) ? code : undefined;
+}

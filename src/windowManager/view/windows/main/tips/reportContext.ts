@@ -1,0 +1,34 @@
+// The context attached to error reports: the lesson, the user, this client and the bound host.
+import { DeviceType } from '../../../foundation/constants';
+import { pageBridge, type PageBridge } from '../../../foundation/bridge';
+
+export interface ReportContext {
+  activityId?: unknown;
+  activityType?: unknown;
+  phone?: unknown;
+  kzDeviceId?: unknown;
+  kiv: { ip?: unknown; deviceId?: unknown; sn?: unknown; bindStatus?: unknown; connectStatus?: unknown };
+  bindMode?: unknown;
+}
+
+export function buildReportContext(bridge: PageBridge = pageBridge()): ReportContext {
+  const s: Readonly<Record<string, any>> = bridge.remoteState ?? {};
+  const list: unknown = s.deviceData?.baseInfoList;
+  const host = Array.isArray(list)
+    ? (list as Array<Record<string, unknown>>).find((e) => e?.deviceType === DeviceType.KIV)
+    : undefined;
+  return {
+    activityId: s.activityInfo?.activityUid,
+    activityType: s.activityInfo?.activityType,
+    phone: s.userInfo?.phone,
+    kzDeviceId: s.appInfo?.iotId,
+    kiv: {
+      ip: host?.ip,
+      deviceId: host?.deviceId,
+      sn: host?.sn,
+      bindStatus: host?.bindStatus,
+      connectStatus: host?.connectStatus,
+    },
+    bindMode: s.bindMode,
+  };
+}

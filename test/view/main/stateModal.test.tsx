@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
+import { chooseModal } from '../../../src/windowManager/view/windows/main/modal/displayRule';
+import {
+  getExceptionText,
+  getIotAndSnCodeTip,
+} from '../../../src/windowManager/view/windows/main/modal/exceptionCodes';
+import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
+import { mainModalTable } from '../../../src/windowManager/view/windows/main/modal/table';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+const q = (...names: string[]) => names.map((name) => ({ name, params: null }));
+
+describe('which queued modal a route shows', () => {
+  it.each([
+    [
+      'the suppressed first entry ends the choice at /login',
+      q('CONNECT_DISABLE', 'APP_QUIT'),
+      '/login',
+      null,
+    ],
+    ['CONNECT_DISABLE elsewhere', q('CONNECT_DISABLE', 'APP_QUIT'), '/main/start', 'CONNECT_DISABLE'],
+    ['BIND hidden at /guide', q('BIND_DISCONNECTED'), '/guide', null],
+    ['BIND at the start page', q('BIND_DISCONNECTED'), '/main/start', 'BIND_DISCONNECTED'],
+    ['names outside the table are passed over', q('NOT_A_MODAL', 'APP_QUIT'), '/login', 'APP_QUIT'],
+    [
+      'a hidden group is passed over, not the end',
+      q('PLACE_HAS_REMOVED', 'AUTO_LOGIN'),
+      '/login',
+      'AUTO_LOGIN',
+    ],
+    ['LESSON hidden in the sync window', q('LESSON_FAIL_TIMEOUT'), 'syncWindow', null],
+    [
+      'LESSON_JOIN_CONFIRM is listed in COMMON',
+      q('LESSON_JOIN_CONFIRM'),
+      'syncWindow',
+      'LESSON_JOIN_CONFIRM',
+    ],
+    [
+      'CONNECT hidden while the device editor is open',
+      q('CONNECT_COMMON'),
+      '/main/start/normal/deviceSetting/editor/x',
+      null,
+    ],
+    ['an empty queue', [], '/main/start', null],
+  ])('%s', (_name, queue, route, shown) => {
+    expect(chooseModal(queue, route, mainModalTable)?.entry.name ?? null).toBe(shown);
+  });
+
+  it('"错误码：" text and the id/sn tip line', () => {
+    expect(getExceptionText([92001, 92003])).toBe('错误码：92001,92003');
+    expect(getExceptionText([])).toBe('');
+    const host = (sn: string) => ({ deviceData: { baseInfoList: [{ deviceType: 13, sn }] } });
+    expect(getIotAndSnCodeTip({ appInfo: { iotId: 'X' }, ...host('Y') })).toBe('id: X，sn: Y');
+    expect(getIotAndSnCodeTip({ appInfo: { iotId: 'X' }, ...host('X') })).toBe('id: X');
+    expect(getIotAndSnCodeTip({ appInfo: {}, ...host('Y') })).toBe('sn: Y');
+  });
+});
+
+interface Setup {
+  state: Record<string, any>;
+  methods?: Record<string, (...args: any[]) => unknown>;
+  route: string;
+}
+
+/** The layer over a fake bridge whose modal service keeps the queue as the business service does. */
+function setup({ state, methods = {}, route }: Setup) {
+  const quiet: Array<{ route: string; params: any; options: any }> = [];
+  const navigations: string[] = [];
+  const modalCalls: string[] = [];
+  const queue = () => (fake.state.modalStateQueue ?? []) as Array<{ name: string; params: unknown }>;
+  const fake = createFakeBridge({
+    state,
+    api: { 'set-main-window-size': undefined },
+    methods: {
+      'IModalStateService.setModalState': (entry: string | { name: string; params?: unknown }) => {
+        const e = typeof entry === 'string' ? { name: entry, params: null } : { params: null, ...entry };
+        modalCalls.push(`set ${e.name}`);
+        fake.commit({ modalStateQueue: [e, ...queue().filter((x) => x.name !== e.name)] });
+      },
+      'IModalStateService.removeModalState': (name: string) => {
+        modalCalls.push(`remove ${name}`);
+        fake.commit({ modalStateQueue: queue().filter((x) => x.name !== name) });
+      },
+      ...methods,
+    },
+  });
+  const call = fake.bridge.callService;
+  fake.bridge.callService = ((r: string, p: any, o: any) => {
+    quiet.push({ route: r, params: p, options: o });
+    return call(r, p);
+  }) as typeof call;
+  installPageBridge(fake.bridge);
+  mainRouter.init({ push: (to) => void navigations.push(String(to)) });
+  const history = {
+    state: { location: { pathname: route } },
+    subscribe: () => () => {},
+  };
+  renderWithProviders(<StateModal history={history} />, { fake });
+  return { fake, quiet, navigations, modalCalls };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  installPageBridge(null);
+});
+
+describe('the modal layer', () => {
+  it('a button without callback removes its modal; nothing to show clears the tip panel record', async () => {
+    const user = userEvent.setup();
+    const { fake, modalCalls } = setup({
+      state: { modalStateQueue: q('APP_QUIT'), tipInfo: { header: 'loading' } },
+      route: '/main/start',
+    });
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('确定退出软件吗？');
+    await user.click(screen.getByRole('button', { name: '取消' }));
+    await act(async () => {});
+    expect(modalCalls).toEqual(['remove APP_QUIT']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.state.tipInfo).toBeNull();
+  });
+
+  it('"重新连接" leaves CONNECT_DISABLE queued until the loading entry replaces it, and binds quietly 300 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const waterfall = vi.fn(() => undefined);
+    const { quiet, modalCalls } = setup({
+      state: {
+        modalStateQueue: q('CONNECT_DISABLE'),
+        deviceData: { baseInfoList: [{ deviceType: 13, ip: '127.0.0.2', password: 'secret-pw' }] },
+      },
+      methods: { 'DeviceService5.waterfall': waterfall },
+      route: '/main/start',
+    });
+    await act(async () => {});
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '重新连接' })));
+    await act(async () => {});
+    expect(modalCalls).toEqual(['set CONNECT_LOADING']);
+    expect(waterfall).not.toHaveBeenCalled();
+    await act(async () => void vi.advanceTimersByTime(300));
+    expect(waterfall).toHaveBeenCalledWith({ ip: '127.0.0.2', password: 'secret-pw' });
+    const bind = quiet.find((c) => c.params?.pathArr?.[0] === 'waterfall')!;
+    expect(bind.options).toEqual({ showParamLog: false });
+    expect(screen.getByText('正在连接录播主机')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the login succeeds', true, ['remove IM_CONNECT_LOADING', 'remove CONNECT_NETWORK_ERROR'], ['/pc/main']],
+    ['the login fails', false, ['set CONNECT_NETWORK_ERROR'], []],
+  ])('IM retry when %s', async (_name, ok, tail, navigated) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const login = vi.fn(() => (ok ? undefined : Promise.reject(new Error('im down'))));
+    const { fake, quiet, modalCalls, navigations } = setup({
+      state: {
+        modalStateQueue: [{ name: 'CONNECT_NETWORK_ERROR', params: { content: '错误码：92003' } }],
+        exceptionCodeMap: { NETWORK: [92001, 92003] },
+        userInfo: { uid: 'u1', token: 'tk-1' },
+        kzConfig: { endpointType: 'PC' },
+      },
+      methods: { 'IQrvService.logout': () => undefined, 'IQrvService.login': login },
+      route: '/main/start',
+    });
+    await act(async () => {});
+    act(() => void fireEvent.click(screen.getByRole('button', { name: '重试' })));
+    await act(async () => {});
+    expect(login).toHaveBeenCalledWith({ uid: 'u1', token: 'tk-1' });
+    expect(quiet.find((c) => c.params?.pathArr?.[0] === 'login')!.options).toEqual({ showParamLog: false });
+    expect(fake.state.exceptionCodeMap.NETWORK).toEqual(ok ? [92001] : [92001, 92003]);
+    await act(async () => void vi.advanceTimersByTime(300));
+    expect(modalCalls).toEqual(['set IM_CONNECT_LOADING', 'remove CONNECT_NETWORK_ERROR', ...tail]);
+    expect(navigations).toEqual(navigated);
+    if (!ok) expect(screen.getByRole('dialog')).toHaveTextContent('错误码：92001,92003');
+  });
+
+  it('X86 restart: codes cleared, loading shown, the error modals removed once the local service runs', async () => {
+    const user = userEvent.setup();
+    const { fake, modalCalls } = setup({
+      state: { modalStateQueue: q('X86_START_ERROR'), exceptionCodeMap: { X86: [91001], NETWORK: [] } },
+      methods: { 'IAppService.initX86ServiceStatus': () => ({ code: 0 }) },
+      route: '/login',
+    });
+    await act(async () => {});
+    await user.click(screen.getByRole('button', { name: '重试' }));
+    await act(async () => {});
+    expect(fake.state.exceptionCodeMap).toEqual({ X86: [], NETWORK: [] });
+    expect(modalCalls).toEqual([
+      'remove X86_START_ERROR',
+      'set CONNECT_LOADING',
+      'remove X86_START_ERROR',
+      'remove LESSON_FAIL_SERVER_ERROR',
+      'remove CONNECT_LOADING',
+    ]);
+  });
+
+  it('texts from the queue are shown as text', async () => {
+    setup({
+      state: {
+        modalStateQueue: [{ name: 'LESSON_FAIL_ENTER', params: { content: '<img src=x onerror=alert(1)>' } }],
+      },
+      route: '/main/start',
+    });
+    expect(await screen.findByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
+    expect(document.querySelector('img')).toBeNull();
+  });
+});
