@@ -14,6 +14,8 @@
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { DEFAULT_CAMERA_ACCOUNT } from '../../../service/configService/cameraProbe';
 import { makeSelfSignedCert } from '../message/cert';
 import { attachImService } from '../message/im';
@@ -22,7 +24,7 @@ import { startFakeMessageServer } from '../message/server';
 import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
-import { handshakeHost, hostUser } from '../kiv/scenarios/access';
+import { handshakeHost, hostUser, type HostUserRecord } from '../kiv/scenarios/access';
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
@@ -48,6 +50,11 @@ export interface SimulatorOptions {
    * ("[reports] usage {appId, time, body}", "[reports] event {...}", JSON).
    */
   trace?: boolean;
+  /**
+   * A folder that keeps the classroom across restarts of the simulator: the X86 server's configuration
+   * (so a bound host stays bound) and the KIV host's loopback address (so it is found where it was bound).
+   */
+  stateDir?: string;
 }
 
 export interface SimulatorUrls {
@@ -100,11 +107,11 @@ function isPermissionError(err: unknown): boolean {
 }
 
 /** The KIV host on its usual HTTP port 80, or any port where binding below 1024 is not allowed. */
-async function startKiv(iot: boolean): Promise<FakeKivHost> {
+async function startKiv(iot: boolean, host?: string): Promise<FakeKivHost> {
   try {
-    return await startFakeKivHost({ iot });
+    return await startFakeKivHost({ iot, host });
   } catch {
-    return startFakeKivHost({ iot, httpPort: 0 });
+    return startFakeKivHost({ iot, host, httpPort: 0 });
   }
 }
 
@@ -134,10 +141,20 @@ async function startCamera(): Promise<FakeLanCamera> {
 }
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
-function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
+function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera, stateDir?: string): void {
   // bound with its default password "host-pass"; a test-environment host, as the development client expects
   handshakeHost(kiv, 'host-pass', { env: 1 });
-  hostUser(kiv);
+  // the host's signed-in user outlives the client (kept in the state folder when there is one)
+  const userFile = stateDir ? path.join(stateDir, 'kiv-user.json') : '';
+  const keptUser =
+    userFile && fs.existsSync(userFile)
+      ? (JSON.parse(fs.readFileSync(userFile, 'utf8')) as HostUserRecord)
+      : undefined;
+  hostUser(kiv, undefined, keptUser, (user) => {
+    if (!userFile) return;
+    if (user) fs.writeFileSync(userFile, JSON.stringify(user));
+    else fs.rmSync(userFile, { force: true });
+  });
   recordingHost(kiv);
   liveHost(kiv);
   directingHost(kiv);
@@ -161,6 +178,7 @@ function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  if (opts.stateDir) fs.mkdirSync(opts.stateDir, { recursive: true });
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async (): Promise<void> => {
     const pending = stops.splice(0).reverse();
@@ -202,6 +220,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const x86 = new FakeX86Server({
       port: opts.x86Port ?? 0,
       config: { version: '3.2.0', recordPath: '/var/lib/corvane/record', resolution: '1920x1080' },
+      configFile: opts.stateDir ? path.join(opts.stateDir, 'x86-config.json') : undefined,
     });
     x86.onCommand('get_iot_device_id', () => ({ result: 'X86-IOT-0001' }));
     await x86.start();
@@ -219,9 +238,13 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
-    const kiv = await startKiv(cert !== undefined);
+    const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
+    const keptHost =
+      kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
+    const kiv = await startKiv(cert !== undefined, keptHost || undefined);
+    if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
     stops.push(() => kiv.close());
-    furnishClassroom(kiv, camera);
+    furnishClassroom(kiv, camera, opts.stateDir);
 
     const upgrades: Record<string, string> = { '/im': messages.url };
     if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;
