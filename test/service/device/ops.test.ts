@@ -17,6 +17,7 @@ let iot: IotService;
 let neighbours: Record<string, any>;
 let uploads: unknown[];
 let uploadAnswer: unknown;
+let clientInfo: unknown;
 
 beforeAll(async () => {
   x86 = new FakeX86Server();
@@ -47,6 +48,7 @@ beforeEach(async () => {
   h = deviceHarness({
     resolve: (t) => neighbours[t],
     getOmbraConfForLog: async () => ({ formFields: [] }),
+    getClientInfo: async () => clientInfo,
     callService: async (route, params) => {
       uploads.push([route, params]);
       return uploadAnswer;
@@ -178,6 +180,85 @@ describe('remote operations commands', () => {
       }
       expect(countdowns).toEqual([300]);
     })();
+  });
+
+  it('binds the classroom from the platform record, and answers a missing record with 400', async () => {
+    const places: unknown[] = [];
+    neighbours[ServiceToken.IPlaceService] = { setClassInfo: (i: unknown) => places.push(i) };
+    clientInfo = {
+      data: {
+        location: {
+          roomUid: 'r1',
+          roomName: '301教室',
+          schoolUid: 's1',
+          schoolName: '一中-A',
+          schoolCode: '01',
+        },
+      },
+    };
+    expect((await command('api_v1_school_conf_set')).result).toEqual({
+      message: 'bind class succss',
+      status: 200,
+    });
+    expect(places).toEqual([
+      {
+        classRoomId: 'r1',
+        classRoomName: '301教室',
+        schoolId: 's1',
+        schoolName: '一中-A',
+        schoolCode: '01',
+      },
+    ]);
+    clientInfo = undefined;
+    expect((await command('api_v1_school_conf_set')).result).toEqual({
+      message: 'change place fail',
+      status: 400,
+    });
+  });
+
+  it('sets the recording sharpness of a known grade only, and reads it back', async () => {
+    const config = neighbours[ServiceToken.IConfigService];
+    const kz: unknown[] = [];
+    config.updateKZConfig = async (v: unknown) => kz.push(v);
+    expect((await command('api_v1_record_sharpness_conf_set', { recordSharpness: 'HD' })).result).toEqual({
+      message: 'bind feedback',
+      status: 200,
+    });
+    expect(kz).toEqual([{ recordQualityMap: { q: 'HD' }, recordQuality: 'HD' }]);
+    expect((await command('api_v1_record_sharpness_conf_set', { recordSharpness: '../8K' })).result).toEqual({
+      message: 'bind feedback',
+      status: 400,
+    });
+    expect(kz).toHaveLength(1);
+    h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB, recordQuality: 'FullHD' } });
+    const got = await command('api_v1_record_sharpness_conf_get');
+    expect(got).toMatchObject({
+      method: 'cb_v1_record_sharpness_conf_get',
+      result: { message: 'get record config success', statusCode: 200, data: { recordQuality: 'FullHD' } },
+    });
+  });
+
+  it('hands patrol and AI-analysis commands on, with string ids only and the patrol only when signed in', async () => {
+    const patrol: unknown[] = [];
+    neighbours[ServiceToken.IPatrolClassService] = {
+      register: async () => patrol.push('register'),
+      deleteVirtualCamera: async (ids: string[]) => patrol.push(['delete', ids]),
+    };
+    const push = (method: string, params: unknown) =>
+      iot.iotEventRequestHandle({
+        type: 'iot',
+        traceID: method,
+        content: { method, params: JSON.stringify(params) },
+      });
+    push('api_v1_gbs_channel_get', {});
+    push('api_v1_gbs_channel_delete', { gbsDeviceIds: ['g1', 7, 'g2'] });
+    push('api_v1_ai_analyze_conf_set', { enable: true });
+    await new Promise((r) => setTimeout(r, 20));
+    h.holder.mergeState({ userInfo: { token: '' } });
+    push('api_v1_gbs_channel_get', {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(patrol).toEqual(['register', ['delete', ['g1', 'g2']]]);
+    expect(h.rec.main.map(([r]) => r)).toContain('/notify/aiAnalyseConfigChange');
   });
 
   it('checks parameters before use', () => {
