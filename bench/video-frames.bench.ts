@@ -2,8 +2,9 @@
 // waited for with a 1-pixel read, and sustained frames a second, at 720p and 1080p in I420 and NV12,
 // beside the same page uploading the same bytes as one plain RGBA texture (the anchor). Goal: the YUV
 // path within 1.5x of the anchor's time per frame. The page clock (performance.now) resolves to 0.1 ms
-// or better; each figure is the median of seven rounds of 60 frames, far above it; the four
-// drawers take turns round by round so a shared machine's load falls on all alike.
+// or better; each figure is the median of nine rounds of 60 frames, far above it; the four
+// drawers take turns round by round so a shared machine's load falls on all alike, and the ratio to the
+// anchor is the median of the ratios within each round.
 import {
   buildPageFixture,
   hasChromium,
@@ -12,7 +13,7 @@ import {
 } from '../test/view/fixtures/chromium';
 import { WEBGL_ARGS } from '../test/view/fixtures/webgl';
 
-type Result = Record<string, { msPerFrame: number; fps: number; libraryFps?: number }>;
+type Result = Record<string, { msPerFrame: number; fps: number; vsAnchor: number; libraryFps?: number }>;
 
 export async function run(): Promise<void> {
   if (!hasChromium) {
@@ -43,10 +44,9 @@ export async function run(): Promise<void> {
         ([width, height]) => (window as any).__frameBench.run(width, height, 60, 2),
         [w, h] as const,
       )) as Result;
-      const anchor = r.anchor!.msPerFrame;
       for (const name of ['read-back', 'anchor', 'I420', 'NV12']) {
         const x = r[name]!;
-        const ratio = x.msPerFrame / anchor;
+        const ratio = x.vsAnchor;
         const verdict =
           name === 'anchor' || name === 'read-back'
             ? ''

@@ -1,6 +1,6 @@
 // Stand-ins that keep what the application asked of them, for a desktop that has no tray,
-// global shortcuts, power events or crash uploads here: tray, menu, globalShortcut, powerMonitor,
-// crashReporter and the session's request-header hook.
+// global shortcuts or power events here: tray, menu, globalShortcut, powerMonitor and the session's
+// request-header hook (the crash reporter lives in crashReporter.ts).
 import { EventEmitter } from 'node:events';
 import type { BeforeSendHeadersListener, MenuItemOptions, Rectangle } from './api';
 
@@ -158,57 +158,6 @@ class PowerMonitor extends EventEmitter {
 }
 
 export const powerMonitor = new PowerMonitor();
-
-// ---- crash reporter ---------------------------------------------------------------------------
-
-export interface CrashReporterStartOptions {
-  submitURL?: string;
-  productName?: string;
-  uploadToServer?: boolean;
-  compress?: boolean;
-  extra?: Record<string, string>;
-  globalExtra?: Record<string, string>;
-  [key: string]: unknown;
-}
-
-const crashState = {
-  started: null as CrashReporterStartOptions | null,
-  parameters: {} as Record<string, string>,
-  uploadToServer: false,
-};
-
-export const crashReporter = {
-  start(options: CrashReporterStartOptions): void {
-    crashState.started = { ...options };
-    crashState.uploadToServer = options.uploadToServer ?? true;
-    Object.assign(crashState.parameters, options.extra ?? {}, options.globalExtra ?? {});
-  },
-  /** The options of the last `start`, or null. */
-  startOptions(): CrashReporterStartOptions | null {
-    return crashState.started;
-  },
-  addExtraParameter(key: string, value: string): void {
-    crashState.parameters[key] = String(value);
-  },
-  removeExtraParameter(key: string): void {
-    delete crashState.parameters[key];
-  },
-  getParameters(): Record<string, string> {
-    return { ...crashState.parameters };
-  },
-  getUploadToServer(): boolean {
-    return crashState.uploadToServer;
-  },
-  setUploadToServer(flag: boolean): void {
-    crashState.uploadToServer = !!flag;
-  },
-  getUploadedReports(): { date: Date; id: string }[] {
-    return [];
-  },
-  getLastCrashReport(): null {
-    return null;
-  },
-};
 
 // ---- session ----------------------------------------------------------------------------------
 

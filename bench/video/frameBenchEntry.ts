@@ -114,8 +114,9 @@ function floorDrawer(width: number, height: number): Drawer {
 
 /**
  * Milliseconds per frame (upload + draw, waited for): the drawers take turns, round by round, so that
- * the load of a shared machine falls on all of them alike; the median round counts. Then frames a
- * second for each over `seconds` of back-to-back frames.
+ * the load of a shared machine falls on all of them alike; the median round counts, and the ratio to the
+ * anchor is the median of the ratios within each round. Then frames a second for each over `seconds` of
+ * back-to-back frames.
  */
 function measure(drawers: Drawer[], frames: number, rounds: number, seconds: number) {
   for (const d of drawers)
@@ -134,15 +135,17 @@ function measure(drawers: Drawer[], frames: number, rounds: number, seconds: num
       times[k]!.push((performance.now() - t0) / frames);
     });
   }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   return drawers.map((d, k) => {
-    const sorted = times[k]!.sort((a, b) => a - b);
     let n = 0;
     const end = performance.now() + seconds * 1000;
     while (performance.now() < end) {
       d.draw(n++);
       d.sync();
     }
-    return { msPerFrame: sorted[Math.floor(sorted.length / 2)]!, fps: n / seconds };
+    // The ratio to the anchor (drawer 1) is taken within each round, where both ran moments apart.
+    const vsAnchor = median(times[k]!.map((t, r) => t / times[1]![r]!));
+    return { msPerFrame: median(times[k]!), fps: n / seconds, vsAnchor };
   });
 }
 
@@ -179,9 +182,9 @@ function run(width: number, height: number, frames: number, seconds: number) {
     yuvDrawer('I420', width, height),
     yuvDrawer('NV12', width, height),
   ];
-  const results = measure(drawers, frames, 7, seconds);
+  const results = measure(drawers, frames, 9, seconds);
   for (const d of drawers) d.destroy();
-  const out: Record<string, { msPerFrame: number; fps: number; libraryFps?: number }> = {};
+  const out: Record<string, { msPerFrame: number; fps: number; vsAnchor: number; libraryFps?: number }> = {};
   names.forEach((n, k) => (out[n] = results[k]!));
   out.I420!.libraryFps = libraryFps('I420', width, height, seconds);
   out.NV12!.libraryFps = libraryFps('NV12', width, height, seconds);

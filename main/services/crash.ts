@@ -3,6 +3,7 @@
 // behind a 60 s throttle) that report to the tracker, the performance records, the usage events and,
 // by switch, an automatic feedback ticket, and the tagged messages of "/sentry/report".
 import { NodeClient, Scope, defaultStackParser, makeNodeTransport, type ErrorEvent } from '@sentry/node';
+import { isDroppedTrackerError } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
 
@@ -85,6 +86,22 @@ export function minidumpUrl(server: string, key: string, extra: Record<string, s
   return url;
 }
 
+/**
+ * The dump upload address of the tracker behind an endpoint "<scheme>://<key>@<server>/<project>"
+ * (the same server and key), or "" when the endpoint is not of that form.
+ */
+export function minidumpUrlFromEndpoint(endpoint: string): string {
+  try {
+    const u = new URL(endpoint);
+    const project = u.pathname.replace(/^\/+|\/+$/g, '');
+    if (!/^https?:$/.test(u.protocol) || !/^[0-9a-f]{32}$/.test(u.username) || !/^\d+$/.test(project))
+      return '';
+    return `${u.protocol}//${u.host}/api/${project}/minidump/?sentry_key=${u.username}`;
+  } catch {
+    return '';
+  }
+}
+
 export class CrashReporter {
   private client: NodeClient | null = null;
   private scope: Scope | null = null;
@@ -154,16 +171,36 @@ export class CrashReporter {
   }
 
   beforeSend(event: ErrorEvent): ErrorEvent | null {
-    const values = event.exception?.values ?? [];
-    if (values.length === 1) {
-      const v = values[0]?.value ?? '';
-      if (v === `connect ENOENT ${this.opts.lightPipe}`) return null;
-      if (v === JSON.stringify(JSON.stringify({ msg: 'target unreachable' })).slice(1, -1)) return null;
-    }
+    if (isDroppedTrackerError(event.exception?.values, this.opts.lightPipe)) return null;
     this.opts.log.info('[sentry] report', JSON.stringify(event));
     event.user = { ...(event.user ?? {}), phone: this.opts.phone() } as ErrorEvent['user'];
     event.tags = { ...(event.tags ?? {}), deviceId: this.opts.deviceId() };
     return event;
+  }
+
+  /**
+   * What a page's own tracker client needs: the endpoint ("" when none is configured), the release and
+   * environment of the main process's client, the light-status pipe of the filter, and the user's phone
+   * and the device id as they are now.
+   */
+  pageSettings(): {
+    dsn: string;
+    release: string;
+    environment: string;
+    tracesSampleRate: number;
+    lightPipe: string;
+    phone: string;
+    deviceId: string;
+  } {
+    return {
+      dsn: this.client ? this.opts.dsn : '',
+      release: `corvane_${this.opts.version}`,
+      environment: 'production',
+      tracesSampleRate: 0.4,
+      lightPipe: this.opts.lightPipe,
+      phone: this.opts.phone(),
+      deviceId: this.opts.deviceId(),
+    };
   }
 
   /** Sends what waits; true when everything left in time. */

@@ -30,4 +30,10 @@ export class SentryController extends StandInController {
     const { asyncId: _a, eventName: _n, ...record } = message;
     this.ctx.services.sentryReport(record);
   }
+
+  /** The settings of a page's own tracker client. */
+  @route('/sentry/pageSettings')
+  pageSettings(): unknown {
+    return this.ctx.services.sentryPageSettings();
+  }
 }

@@ -4,7 +4,7 @@
 // upgrade, usage sampler): each such call is recorded in `calls`.
 import { crashReporter } from '../../platform/index';
 import type { PowerInfo } from '../services/systemUtils';
-import { CrashReporter, minidumpUrl, type CrashDetails } from '../services/crash';
+import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails } from '../services/crash';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
 import { BUSINESS_X86_COMMANDS } from '../services/x86Plugin';
 
@@ -60,7 +60,7 @@ export class MainServices {
       dsn: o().settings.crashEndpoint,
       minidumpUrl: o().settings.crashServer
         ? minidumpUrl(o().settings.crashServer, o().settings.crashPublicKey)
-        : '',
+        : minidumpUrlFromEndpoint(o().settings.crashEndpoint),
       version: o().app.version,
       lightPipe: o().settings.udiPipe,
       phone: () => o().phone(),
@@ -111,6 +111,9 @@ export class MainServices {
   initElectronApmAgent(): void {}
   initGlobalApm(isDropping: () => boolean): (record: unknown) => void {
     return this.system.initGlobalApm(isDropping);
+  }
+  sentryPageSettings(): ReturnType<CrashReporter['pageSettings']> {
+    return this.crash.pageSettings();
   }
   sentryReport(record: unknown): void {
     this.crash.reportData((record ?? {}) as Parameters<CrashReporter['reportData']>[0]);

@@ -137,6 +137,8 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
       true,
     );
     expect(login).toMatchObject({ code: UserServiceApiCode.SUCCESS, data: { token: expect.any(String) } });
+    // signed in, the main window goes to the start page at its own size
+    await client.mainSettledAt('#/main/start');
     // The room SDK login that the device service runs after a login (its stand-in does not).
     await call('IQrvService', ['init']);
     await call('IQrvService', ['login'], { ...login.data.user, token: login.data.token });

@@ -44,20 +44,6 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     throw new Error(`main window: no accepted value within ${timeoutMs} ms; last ${JSON.stringify(last)}`);
   };
 
-  /** After the sign-in: the main window above the login size (800 wide), the same document for 500 ms. */
-  const settledMain = async () => {
-    let seen = -1;
-    await inMain(
-      () => (window.innerWidth > 800 ? performance.timeOrigin : -1),
-      (t) => {
-        const same = t > 0 && t === seen;
-        seen = t;
-        return same;
-      },
-      30000,
-    );
-  };
-
   const signIn = async () => {
     const login = await call(
       'UserService',
@@ -65,7 +51,8 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
       [{ username: '13800000001', password: 'Corvane2024' }],
     );
     expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await settledMain();
+    // signed in, the main window goes to the start page at its own size (and reloads its page)
+    await client.mainSettledAt('#/main/start');
   };
 
   const hostEntry = () =>

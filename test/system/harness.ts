@@ -65,6 +65,11 @@ export interface Client {
   callService<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
   /** A main-process route called from the page of `winType` as that window calls it. */
   callAPI<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
+  /**
+   * Waits until the main window's page shows `hash` and has stopped reloading: a route with another
+   * window size resizes the window, and the main window reloads its page on a resize.
+   */
+  mainSettledAt(hash: string, timeoutMs?: number): Promise<Page>;
   /** The folder of this run (build, user data, application data). */
   dir: string;
   /**
@@ -192,6 +197,29 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       ) as Promise<T>;
     };
 
+  const mainSettledAt = async (hash: string, timeoutMs = 30000): Promise<Page> => {
+    const until = Date.now() + timeoutMs;
+    let last: { origin: number; ok: boolean } | null = null;
+    for (;;) {
+      const p = await page('main', Math.max(1, until - Date.now()));
+      try {
+        const now = await p.evaluate(
+          (want) => ({ origin: performance.timeOrigin, ok: location.hash === want }),
+          hash,
+        );
+        // the same document showing the route on two looks 500 ms apart
+        if (now.ok && last?.ok && last.origin === now.origin) return p;
+        last = now;
+      } catch (err) {
+        if (!/context was destroyed|navigation/i.test(String(err))) throw err;
+        last = null;
+      }
+      if (Date.now() > until)
+        throw new Error(`the main window did not settle at ${hash} within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  };
+
   let stopping: Promise<number | null> | null = null;
   const stop = (options: { keep?: boolean } = {}): Promise<number | null> => {
     stopping ??= (async () => {
@@ -227,6 +255,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     hasWindow: (winType) => pages().some((p) => winTypeOf(p) === winType && !p.isClosed()),
     callService: callFrom('callService'),
     callAPI: callFrom('callAPI'),
+    mainSettledAt,
     stop,
   };
 }

@@ -1,6 +1,9 @@
 // What the running client reports, as the simulator's report collector receives it: usage events from
 // the windows through the main process's buffer and the business service's uploader, a crashed page's
 // re-creation and reports, the tracker's tagged messages, and the flush on quit.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, startClient, type Client } from './harness';
@@ -97,4 +100,147 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
     expect(quiet.body.$cp.IWB_model).toBe('BOARD-X1');
     expect(first.body.$cp.IWB_model).not.toBe('BOARD-X1');
   }, 90000);
+
+  it('a crashed page is re-created at once each time, and reported once within 60 s', async () => {
+    await client.callAPI('/downloadWindow/create');
+    await client.page('download');
+    const count = (re: RegExp) => client.output().match(re)?.length ?? 0;
+    const crashed = new Set<Page>();
+    for (let n = 1; n <= 2; n++) {
+      // The newest page of the window, not one that crashed before.
+      const page = await until('a live download page', () =>
+        main
+          .context()
+          .browser()!
+          .contexts()
+          .flatMap((c) => c.pages())
+          .filter((p) => p.url().includes('winType=download') && !p.isClosed() && !crashed.has(p))
+          .at(-1),
+      );
+      await page.waitForLoadState('load');
+      crashed.add(page);
+      const session = await page.context().newCDPSession(page);
+      await session.send('Page.crash').catch(() => undefined);
+      await until('the re-created page', () => count(/did-finish-load download/g) > n);
+    }
+    const crashes = () =>
+      batches(client)
+        .flatMap((b) => b.body.$sp)
+        .filter((e) => e.windowName === 'download');
+    await until('the crash events', () => crashes().length >= 2 && crashes());
+    // One more flush: nothing of the second crash follows.
+    await send(main, [{ event: 'probe', data: { run: 'after-crash' } }]);
+    await until('probe batch', () =>
+      batches(client).some((b) => b.body.$sp.some((e) => e.run === 'after-crash')),
+    );
+    expect(crashes().map((e) => e.$code)).toEqual(['apm_report', 'crash']);
+    expect(crashes()[0]).toMatchObject({ modular: '崩溃', success: 'false', project: 'Quorrin' });
+    expect(crashes()[1]).toMatchObject({ reason: expect.any(String), memUsage: expect.stringMatching(/%$/) });
+    expect(client.output().match(/reboot window download/g)).toHaveLength(2);
+  }, 90000);
+
+  it('tagged messages reach the tracker; the missing light service and "target unreachable" never do', async () => {
+    const events = () =>
+      records<{ exception?: { values?: { value?: string }[] }; tags?: Record<string, string> }>(
+        client,
+        'event',
+      );
+    const messages = () => events().map((e) => e.exception?.values?.[0]?.value);
+    await notify(main, '/sentry/report', {
+      msg: 'enter failed',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'enterActivityFailed',
+      extraData: { bindMode: 'alone', kzDeviceId: 'kz-1' },
+    });
+    await notify(main, '/sentry/report', { msg: 'connect ENOENT /run/com.quillet.udi.server.sock' });
+    await notify(main, '/sentry/report', { msg: String.raw`{\"msg\":\"target unreachable\"}` });
+    await notify(main, '/sentry/report', { msg: 'after the filtered ones' });
+    await until('the tracker events', () => messages().includes('after the filtered ones'));
+    expect(messages()).toEqual(['enter failed', 'after the filtered ones']);
+    expect(events()[0]!.tags).toMatchObject({
+      ERROR_NOTIFY: 'enterActivityFailed',
+      bindMode: 'alone',
+      env: 'dev',
+    });
+  }, 60000);
+
+  it("a window's own errors reach the tracker with its type; the two dropped errors never leave it", async () => {
+    const pageEvents = () =>
+      records<{
+        exception?: { values?: { value?: string }[] };
+        tags?: Record<string, string>;
+        sdk?: { name?: string };
+        release?: string;
+      }>(client, 'event').filter((e) => e.sdk?.name === 'sentry.javascript.browser');
+    await main.evaluate(() => {
+      void Promise.reject(new Error('connect ENOENT /run/com.quillet.udi.server.sock'));
+      void Promise.reject(new Error(String.raw`{\"msg\":\"target unreachable\"}`));
+      setTimeout(() => {
+        throw new Error('main window boom');
+      });
+    });
+    const [boom] = await until('the page event', () => pageEvents().length > 0 && pageEvents());
+    expect(pageEvents().map((e) => e.exception?.values?.[0]?.value)).toEqual(['main window boom']);
+    expect(boom!.tags).toMatchObject({ winType: 'main', deviceId: expect.any(String) });
+    expect(boom!.release).toMatch(/^corvane_/);
+    // Logged by the window before it left, in the window log of the main process.
+    expect(client.output()).toMatch(/\[sentry\] report .*main window boom/);
+  }, 60000);
+
+  it('the quit flushes what waits, "close_application" last', async () => {
+    await send(main, [{ event: 'bye', data: { n: 1 } }]);
+    const sent = batches(client).length;
+    await client.stop();
+    const last = batches(client).slice(sent).at(-1);
+    expect(last?.body.$sp.map((e) => e.$code).slice(-2)).toEqual(['bye', 'close_application']);
+  }, 60000);
+});
+
+describe.skipIf(!hasChromium)("an earlier crash's dump and a killed business service", () => {
+  let client: Client;
+  // Application data of this run, with a dump an earlier crash left in the crash-dump folder.
+  const appData = fs.mkdtempSync(path.join(__dirname, '../../.tmp/system-appdata-'));
+
+  beforeAll(async () => {
+    const pending = path.join(appData, 'com.tarvo.corvane/Crashpad/pending');
+    fs.mkdirSync(pending, { recursive: true });
+    fs.writeFileSync(
+      path.join(pending, 'earlier.dmp'),
+      Buffer.concat([Buffer.from('MDMP'), Buffer.alloc(60)]),
+    );
+    client = await startClient({ env: { CORVANE_APP_DATA: appData } });
+    await client.page('main');
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+    fs.rmSync(appData, { recursive: true, force: true });
+  }, 60000);
+
+  it('a dump an earlier crash left is uploaded to the tracker when the client starts', async () => {
+    const upload = await client.waitForOutput(/^\[reports\] minidump (.*)$/m, 20000);
+    expect(JSON.parse(upload[1]!)).toMatchObject({
+      dump: { name: 'earlier.dmp', size: 64, magic: 'MDMP' },
+      fields: { prod: 'Corvane', _companyName: 'Tarvo', release: expect.stringMatching(/^corvane_/) },
+    });
+    expect(fs.readdirSync(path.join(appData, 'com.tarvo.corvane/Crashpad/completed'))).toEqual([
+      'earlier.dmp',
+    ]);
+  });
+
+  it('is reported as the client crash although it cannot answer the share type', async () => {
+    const mainPid = (await client.waitForOutput(/\[start\] client main process (\d+)/))[1]!;
+    const children = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', mainPid], { encoding: 'utf8' });
+    const host = children
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .find((f) => f.some((a) => a.includes('nodeWindow')));
+    expect(host).toBeDefined();
+    process.kill(Number(host![0]), 'SIGKILL');
+    await client.waitForOutput(/render-process-gone businessService/, 20000);
+    const report = await client.waitForOutput(/report vesper event: apm_report (.*客户端崩溃.*)/, 20000);
+    expect(JSON.parse(report[1]!)).toMatchObject({ windowName: 'businessService', success: 'false' });
+    expect(client.output()).toMatch(/渲染进程异常结束 \S+ businessService/);
+    expect(client.output().match(/render-process-gone businessService/g)).toHaveLength(1);
+  }, 60000);
 });

@@ -4,6 +4,7 @@
  * crash-tracker envelopes on "POST /api/<project>/envelope/" (each item parsed) and minidump uploads on
  * "POST /api/<project>/minidump/".
  */
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
@@ -16,10 +17,16 @@ export interface EnvelopeItem {
 export class FakeReportCollector {
   readonly usage: { headers: http.IncomingHttpHeaders; body: { $cp: unknown; $sp: unknown[] } }[] = [];
   readonly envelopes: { header: Record<string, unknown>; items: EnvelopeItem[] }[] = [];
-  readonly minidumps: { url: string; bytes: number }[] = [];
+  /** Minidump uploads: the address, the form's text fields and the dump's size and first bytes. */
+  readonly minidumps: {
+    url: string;
+    bytes: number;
+    fields: Record<string, string>;
+    dump: { name: string; size: number; magic: string } | null;
+  }[] = [];
   readonly refused: string[] = [];
-  /** Told of every usage batch and tracker event as it is recorded (the simulator's trace). */
-  onRecord: ((kind: 'usage' | 'event', record: unknown) => void) | null = null;
+  /** Told of every usage batch, tracker event and minidump as it is recorded (the simulator's trace). */
+  onRecord: ((kind: 'usage' | 'event' | 'minidump', record: unknown) => void) | null = null;
   private server: http.Server | undefined;
   private listenPort = 0;
 
@@ -68,6 +75,16 @@ export class FakeReportCollector {
           }
           return void res.setHeader('Content-Type', 'application/json').end('{"code":0}');
         }
+        // Pages post their envelopes from another origin, as the tracker's server allows.
+        if (req.method === 'OPTIONS' && /^\/api\/\d+\/envelope\/?/.test(url)) {
+          return void res
+            .writeHead(204, {
+              'Access-Control-Allow-Origin': '*',
+              'Access-Control-Allow-Methods': 'POST',
+              'Access-Control-Allow-Headers': 'content-type',
+            })
+            .end();
+        }
         if (req.method === 'POST' && /^\/api\/\d+\/envelope\/?/.test(url)) {
           const lines = raw.toString('utf8').split('\n').filter(Boolean);
           try {
@@ -86,11 +103,36 @@ export class FakeReportCollector {
           } catch {
             return refuse('envelope');
           }
-          return void res.setHeader('Content-Type', 'application/json').end('{}');
+          return void res
+            .setHeader('Content-Type', 'application/json')
+            .setHeader('Access-Control-Allow-Origin', '*')
+            .end('{}');
         }
         if (req.method === 'POST' && /^\/api\/\d+\/minidump\//.test(url)) {
-          this.minidumps.push({ url, bytes: raw.length });
-          return void res.end('ok');
+          if (!/[?&]sentry_key=[0-9a-f]{32}(&|$)/.test(url)) return refuse('minidump key');
+          const type = String(req.headers['content-type'] ?? '');
+          if (!type.startsWith('multipart/form-data')) return refuse('minidump form');
+          new Response(raw, { headers: { 'content-type': type } })
+            .formData()
+            .then(async (form) => {
+              const fields: Record<string, string> = {};
+              let dump: { name: string; size: number; magic: string } | null = null;
+              for (const [k, v] of form) {
+                if (typeof v === 'string') fields[k] = v;
+                else if (k === 'upload_file_minidump') {
+                  const head = Buffer.from(await v.slice(0, 4).arrayBuffer()).toString('latin1');
+                  dump = { name: v.name, size: v.size, magic: head };
+                }
+              }
+              if (!dump) return refuse('minidump file');
+              const record = { url, bytes: raw.length, fields, dump };
+              this.minidumps.push(record);
+              this.onRecord?.('minidump', record);
+              // The tracker answers the id of the event it made of the dump.
+              res.end(randomUUID().replace(/-/g, ''));
+            })
+            .catch(() => refuse('minidump form'));
+          return;
         }
         res.writeHead(404).end();
       });

@@ -47,7 +47,7 @@ export interface SimulatorOptions {
   log?: (line: string) => void;
   /**
    * Also one line per request to the school platform ("[platform] PUT /path") and one per report received
-   * ("[reports] usage {appId, time, body}", "[reports] event {...}", JSON).
+   * ("[reports] usage {appId, time, body}", "[reports] event {...}", "[reports] minidump {url, fields, dump}", JSON).
    */
   trace?: boolean;
   /**

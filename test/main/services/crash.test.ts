@@ -1,8 +1,13 @@
 // Crash reporting against a loopback collector that takes the tracker's envelopes, and the crash and
 // hang handlers with their throttles, texts and switches.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CrashReporter, type CrashReporterOptions } from '../../../main/services/crash';
+import {
+  CrashReporter,
+  minidumpUrlFromEndpoint,
+  type CrashReporterOptions,
+} from '../../../main/services/crash';
 import { FakeReportCollector } from '../../fakes/reports/server';
+import { MaskingLogger } from '../../../main/logger';
 import { quietLog } from '../helpers';
 
 const collector = new FakeReportCollector();
@@ -95,6 +100,48 @@ describe('error tracker', () => {
       env: 'beta',
     });
     expect(collector.refused).toEqual([]);
+  });
+});
+
+describe('dump upload address from the tracker endpoint', () => {
+  it.each([
+    [
+      `https://${'a'.repeat(32)}@crash.example.com/164`,
+      `https://crash.example.com/api/164/minidump/?sentry_key=${'a'.repeat(32)}`,
+    ],
+    [
+      `http://${'b'.repeat(32)}@127.0.0.1:28080/164/`,
+      `http://127.0.0.1:28080/api/164/minidump/?sentry_key=${'b'.repeat(32)}`,
+    ],
+    ['https://crash.example.com/164', ''],
+    [`https://${'a'.repeat(32)}@crash.example.com/x/164`, ''],
+    [`ftp://${'a'.repeat(32)}@crash.example.com/164`, ''],
+    ['', ''],
+  ])('%s', (endpoint, url) => expect(minidumpUrlFromEndpoint(endpoint)).toBe(url));
+});
+
+describe('tracker events in production log lines', () => {
+  it('phone numbers, user ids and tokens of a tagged message are masked in the "[sentry] report" line', async () => {
+    const lines: string[] = [];
+    const sink = {
+      debug: () => {},
+      info: (m: string) => void lines.push(m),
+      warn: () => {},
+      error: () => {},
+    };
+    const { r } = reporter({ log: new MaskingLogger(sink, 'node', { isProductEnv: true }) });
+    r.startListenCrash();
+    r.reportData({
+      msg: 'login failed',
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'loginError',
+      extraData: { phone: '13900002222', token: 'tk123456789abc', uid: 'u2345678abcdefgh' },
+    });
+    expect(await r.flush(5000)).toBe(true);
+    const text = lines.filter((l) => l.startsWith('[sentry] report')).join('\n');
+    expect(text).toContain('login failed');
+    expect(text).toContain('139****2222');
+    for (const raw of ['13900002222', 'tk123456789abc', 'u2345678abcdefgh']) expect(text).not.toContain(raw);
   });
 });
 

@@ -36,6 +36,16 @@ const API = {
   'main-window-dom-ready': null,
   'open-screen-keyboard': null,
   '/vesper/report': null,
+  // no tracker endpoint configured: the page starts no tracker client
+  '/sentry/pageSettings': {
+    dsn: '',
+    release: 'corvane_3.2.1',
+    environment: 'production',
+    tracesSampleRate: 0.4,
+    lightPipe: '/run/com.quillet.udi.server.sock',
+    phone: '',
+    deviceId: '',
+  },
 };
 
 describe.skipIf(!hasChromium)('main window page in Chromium', () => {

@@ -136,6 +136,34 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
     expectBars(out.pixels);
   });
 
+  it.each(['I420', 'NV12'])(
+    'drops %s frames short of their planes without breaking the frames after them',
+    async (format) => {
+      const out = await run<any>(`
+      const c = v.canvas();
+      const rec = lib.playStream({ id: 'bad', url: 'colorbars://x?fps=0&move=0&format=${format}&width=320&height=180',
+        renderContainer: c, renderBound: { width: 320, height: 180 }, frameDataType: '${format}',
+        pluginPlayerClass: v.X86VideoFramePlayer });
+      const r = rec.videoGlRender;
+      const good = v.colourBarFrame('${format}', 320, 180, 0);
+      r.render(good.data, 320, 180, 10, good.vOffset);
+      r.render(good.data, 320.5, 180, good.uOffset, good.vOffset);
+      r.render(good.data, 0, 0, 0, 0);
+      r.render(undefined, 320, 180, good.uOffset, good.vOffset);
+      // A truncated frame of the stream's own size (it would leave the planes' textures without storage).
+      r.render(good.data.subarray(0, 1000), 320, 180, good.uOffset, good.vOffset);
+      const drawsBad = v.gl.draws;
+      rec.player.emitFrames(1);
+      const out = { drawsBad, draws: v.gl.draws, err: r.gl.getError(),
+        pixels: v.sample(c, ${JSON.stringify(barCentres(320, 90))}),
+        warnings: v.logs.filter((l) => l.text.startsWith('malformed frame dropped')).length };
+      lib.stopStream({ id: 'bad' });
+      return out;`);
+      expect(out).toMatchObject({ drawsBad: 0, draws: 1, err: 0, warnings: 1 });
+      expectBars(out.pixels);
+    },
+  );
+
   it('resizes the canvas only when the frame size changes', async () => {
     const out = await run<any>(`
       const c = v.canvas();

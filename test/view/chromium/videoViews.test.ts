@@ -90,6 +90,48 @@ describe.skipIf(!hasChromium)('video views in a page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('draws the moving bars the player delivers on its own clock, calling first-frame once', async () => {
+    await page.evaluate(() => {
+      const v = (window as any).__view;
+      v.firstFrames.length = 0;
+      v.setPlayAnswer({ code: 0, data: { sm: 'colorbars://h?fps=30', AV_RENDER_DELAY: 0 } });
+      v.mount({ playParam: { streamId: 's3' } });
+    });
+    await page.waitForFunction(() => (window as any).__view.library.videoPlayerInfo.size === 1, null, {
+      timeout: 5000,
+    });
+    // Each drawn frame's top-left pixel, read right after its draw (the drawing buffer is not kept).
+    const out = await page.evaluate(async () => {
+      const v = (window as any).__view;
+      const rec = [...v.library.videoPlayerInfo.values()][0];
+      const renderer = rec.videoGlRender;
+      const seen: number[][] = [];
+      const draw = renderer.render.bind(renderer);
+      renderer.render = (...a: unknown[]) => {
+        draw(...a);
+        const gl = renderer.gl as WebGLRenderingContext;
+        const px = new Uint8Array(4);
+        gl.readPixels(0, 359, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        seen.push([px[0]!, px[1]!, px[2]!]);
+      };
+      await new Promise((r) => setTimeout(r, 1000));
+      return { seen, firstFrames: v.firstFrames.length };
+    });
+    expect(out.firstFrames).toBe(1);
+    expect(out.seen.length).toBeGreaterThanOrEqual(5);
+    // The bars move: the corner shows more than one bar over the second.
+    expect(new Set(out.seen.map((p: number[]) => p.join())).size).toBeGreaterThan(1);
+    await page.screenshot({
+      path: screenPath('video', 'stream-video-moving', 1),
+      animations: 'disabled',
+      caret: 'hide',
+    });
+    await page.evaluate(() => (window as any).__view.unmount());
+    await page.waitForFunction(() => (window as any).__view.library.videoPlayerInfo.size === 0, null, {
+      timeout: 5000,
+    });
+  });
+
   it('stops a stream whose play answer came after the view was removed', async () => {
     const out = await page.evaluate(async () => {
       const v = (window as any).__view;

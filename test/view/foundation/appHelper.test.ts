@@ -138,6 +138,26 @@ describe('AppHelper', () => {
     expect(await coord.helper.checkChannelStream({ deviceChannel: 4 })).toBe(false);
   });
 
+  it('answers false for a channel whose address check never reports, and leaves no listener', async () => {
+    const { helper, fake } = helperWith({
+      state: { bindMode: 'alone' },
+      methods: {
+        ...config({ OTHER_DEVICE_T1_URI: 'rtsp://cam' }),
+        'DeviceService5.videoModule.asynCheckRtspUri': () => ({ code: 0 }),
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = helper.checkChannelStream({ key: 'OTHER_DEVICE_T1_URI' });
+    // The configuration read answers on the microtask queue; the check then subscribes.
+    for (let i = 0; i < 50 && fake.subscriberCount(RTC_CHECK_RTSP_STATUS) === 0; i++) await Promise.resolve();
+    expect(fake.subscriberCount(RTC_CHECK_RTSP_STATUS)).toBe(1);
+    vi.advanceTimersByTime(9999);
+    expect(fake.subscriberCount(RTC_CHECK_RTSP_STATUS)).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(await pending).toBe(false);
+    expect(fake.subscriberCount(RTC_CHECK_RTSP_STATUS)).toBe(0);
+  });
+
   it('lists preview channels for each bind mode', async () => {
     const alone = helperWith({ state: { bindMode: 'alone' } });
     expect((await alone.helper.getPreviewChannelList()).map((c) => [c.channel, c.key])).toEqual([

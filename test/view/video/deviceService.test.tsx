@@ -10,6 +10,7 @@ import { DeviceService5 } from '../../../service/device/deviceService';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import {
   checkRtspUris,
+  CoordinationPlayer,
   getSharedVideoPlayer,
   RTC_CHECK_RTSP_STATUS,
   StreamVideo,
@@ -107,6 +108,44 @@ describe('video views on the device service', () => {
     const stop = x86.requests.find((r) => r.cmd === 'stop_play_stream')!;
     expect(stop.params).toEqual({ playerId: (start.params as { playerId: string }).playerId });
     await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 0);
+  });
+
+  it('plays a host channel in coordination after restarting its preview capture at the engine', async () => {
+    fake.commit({
+      bindMode: 'coordination',
+      deviceData: { baseInfoList: [{ deviceType: 13, ip: '10.0.0.5' }] },
+    });
+    const view = renderWithProviders(
+      <CoordinationPlayer
+        playParam={{ streamId: 'k1', mediaSourceType: 3, sourceChannel: 2, isNeedCapture: true }}
+      />,
+      { fake },
+    );
+    await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 1);
+    const sent = () =>
+      x86.requests.filter((r) => r.cmd.includes('preview_capture') || r.cmd.includes('play_stream'));
+    expect(sent().map((r) => [r.cmd, r.params])).toEqual([
+      ['stop_preview_capture', { pictures: [2] }],
+      ['start_preview_capture', { pictures: [2] }],
+      [
+        'start_play_stream',
+        {
+          playerType: 'webgl',
+          streamId: 'rtsp://10.0.0.5/live/ch2_1',
+          mediaSourceType: 3,
+          mediaSourceChannel: 2,
+          playerId: expect.any(String),
+        },
+      ],
+    ]);
+    expect(x86PlayerLog.players.at(-1)).toMatchObject({ url: SM });
+    view.unmount();
+    await until(() => getSharedVideoPlayer().videoPlayerInfo.size === 0);
+    expect(
+      sent()
+        .slice(3)
+        .map((r) => r.cmd),
+    ).toEqual(['stop_preview_capture', 'stop_play_stream']);
   });
 
   it('checks RTSP addresses through the engine report and leaves no listener', async () => {

@@ -319,6 +319,27 @@ describe('CoordinationPlayer', () => {
     expect(fake.logText()).toContain('========stream start_play_stream');
   });
 
+  it('asks for no stream when the view goes while its preview capture restarts', async () => {
+    const { fake, named } = setup({ bindMode: 'coordination' });
+    const view = renderWithProviders(
+      <CoordinationPlayer
+        playParam={{
+          streamId: 'k1',
+          mediaSourceType: 4,
+          streamUrl: 'tcp://a',
+          sourceChannel: 2,
+          isNeedCapture: true,
+        }}
+      />,
+      { fake },
+    );
+    view.unmount();
+    await flush();
+    expect(named('stopPlayStream')).toHaveLength(1);
+    expect(named('startPlayStream')).toEqual([]);
+    expect(library().videoPlayerInfo.size).toBe(0);
+  });
+
   it('switches a shared stream by its URL and hands the new URL to the player', async () => {
     const { fake, named } = setup({ bindMode: 'coordination' });
     const view = renderWithProviders(

@@ -227,7 +227,7 @@ export class PluginVideoPlayer {
     classKind: boolean,
   ): void {
     const renderer = record.videoGlRender;
-    if (!renderer) return;
+    if (!renderer || !info) return;
     const { width, height, uOffset, vOffset } = info;
     let current = renderer;
     if (format && format !== record.frameDataType) {

@@ -104,6 +104,8 @@ export class StreamPlayerController {
   scene: string | undefined;
   playing = false;
   destroyed = false;
+  /** Set when the view starts to go (the destroyed flag waits for the stop's answer). */
+  removing = false;
   private readonly library: PluginVideoPlayer;
   private readonly tag: string;
   private readonly timers: NonNullable<ControllerConfig['timers']>;
@@ -276,6 +278,13 @@ export class StreamPlayerController {
           this.captureChannel = props.playParam.sourceChannel;
           await device.streamModule.stopPreviewCapture({ pictures: [channel] });
           await device.streamModule.startPreviewCapture({ pictures: [channel] });
+          // A view removed while its capture restarted asks for no stream: its stop has gone already, and
+          // a later start under the same player id could take over the next view's stream.
+          if (this.removing) {
+            this.playing = false;
+            this.warn('video already destroyed');
+            return;
+          }
         }
         this.info('========stream start_play_stream', json(request));
         answer = (await device.streamModule.startPlayStream(sent)) as PlayAnswer | undefined;
@@ -337,6 +346,7 @@ export class StreamPlayerController {
   /** The view goes: stop, and only then count as destroyed. */
   async unmount(): Promise<void> {
     this.info('component destroy', this.options?.id, this.config.playerId);
+    this.removing = true;
     const device = this.device;
     if (this.localCapture)
       this.settle(this.plugins()[EActivityPlugin.CAPTURE_PLUGIN].stopPreviewCapture(), 'stopPreviewCapture');

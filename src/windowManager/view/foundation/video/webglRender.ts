@@ -81,6 +81,7 @@ export abstract class WebglVideoRenderBase {
   protected textures: WebGLTexture[] = [];
   private textureSizes: Array<[number, number, number] | undefined> = [];
   private buffers: WebGLBuffer[] = [];
+  private warnedMalformed = false;
 
   constructor(
     readonly canvas: HTMLCanvasElement,
@@ -171,7 +172,17 @@ export abstract class WebglVideoRenderBase {
     bind('a_texturePosition', [1, 0, 0, 0, 1, 1, 0, 1], 2);
   }
 
-  protected createTexture(unit: number, sampler: string): WebGLTexture | null {
+  /**
+   * One plane's texture, clamped to its edges. The chroma planes are drawn at twice their size and are
+   * filtered linearly. The drawing buffer always has the frame's size (`setSize`), so the luma plane is
+   * sampled texel for texel: nearest filtering gives it the same picture as linear filtering, at a good
+   * part less work per pixel on software GL.
+   */
+  protected createTexture(
+    unit: number,
+    sampler: string,
+    filter: 'linear' | 'nearest' = 'linear',
+  ): WebGLTexture | null {
     const gl = this.gl!;
     const texture = gl.createTexture();
     if (!texture) return null;
@@ -179,8 +190,9 @@ export abstract class WebglVideoRenderBase {
     gl.bindTexture(gl.TEXTURE_2D, texture);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
     gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    const mode = filter === 'nearest' ? gl.NEAREST : gl.LINEAR;
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, mode);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, mode);
     gl.uniform1i(gl.getUniformLocation(this.program!, sampler), unit);
     this.textures.push(texture);
     return texture;
@@ -222,9 +234,32 @@ export abstract class WebglVideoRenderBase {
     gl.clear(gl.COLOR_BUFFER_BIT);
   }
 
+  /** Whether the frame's array holds every plane its size and offsets name. */
+  protected abstract fits(
+    frame: Uint8Array,
+    width: number,
+    height: number,
+    uOffset: number,
+    vOffset: number,
+  ): boolean;
+
   render(frame: Uint8Array, width: number, height: number, uOffset: number, vOffset: number): void {
     const gl = this.gl;
     if (!gl || !this.program) return;
+    // A frame short of its planes is dropped: uploaded, it would leave the textures without storage
+    // and the frames after it could not be drawn either.
+    const sized =
+      ArrayBuffer.isView(frame) &&
+      [width, height, uOffset, vOffset].every((n) => Number.isInteger(n) && n >= 0);
+    if (!sized || width === 0 || height === 0 || !this.fits(frame, width, height, uOffset, vOffset)) {
+      if (!this.warnedMalformed) {
+        this.warnedMalformed = true;
+        this.logger.warn(
+          `malformed frame dropped: ${String(width)}x${String(height)}, uOffset ${String(uOffset)}, vOffset ${String(vOffset)}, ${String((frame as Uint8Array | undefined)?.length)} bytes`,
+        );
+      }
+      return;
+    }
     this.setSize(width, height);
     this.renderTexture(frame, width, height, uOffset, vOffset);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
@@ -252,12 +287,23 @@ export abstract class WebglVideoRenderBase {
 // Subclass fields would be set only after the base constructor ran `initTexture`: the subclasses keep
 // their textures in the base's list, in unit order.
 export class WebglVideoRenderI420 extends WebglVideoRenderBase {
+  protected fits(
+    frame: Uint8Array,
+    width: number,
+    height: number,
+    uOffset: number,
+    vOffset: number,
+  ): boolean {
+    const chroma = (width >> 1) * (height >> 1);
+    return uOffset >= width * height && vOffset >= uOffset + chroma && frame.length >= vOffset + chroma;
+  }
+
   protected initShader(): void {
     this.link(I420_FRAGMENT_SHADER);
   }
 
   protected initTexture(): void {
-    this.createTexture(0, 'samplerY');
+    this.createTexture(0, 'samplerY', 'nearest');
     this.createTexture(1, 'samplerU');
     this.createTexture(2, 'samplerV');
   }
@@ -280,12 +326,16 @@ export class WebglVideoRenderI420 extends WebglVideoRenderBase {
 }
 
 export class WebglVideoRenderNv12 extends WebglVideoRenderBase {
+  protected fits(frame: Uint8Array, width: number, height: number, uOffset: number): boolean {
+    return uOffset >= width * height && frame.length >= uOffset + (width >> 1) * (height >> 1) * 2;
+  }
+
   protected initShader(): void {
     this.link(NV12_FRAGMENT_SHADER);
   }
 
   protected initTexture(): void {
-    this.createTexture(0, 'samplerY');
+    this.createTexture(0, 'samplerY', 'nearest');
     this.createTexture(1, 'samplerU');
   }
 

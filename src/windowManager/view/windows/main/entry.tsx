@@ -1,6 +1,7 @@
 // The main window's page.
 import { createRoot } from 'react-dom/client';
 import { createHashRouter } from 'react-router';
+import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import { mainRouter } from '../../foundation/mainRouter';
 import { MainApp } from './MainApp';
@@ -8,6 +9,7 @@ import { mainRoutes } from './routes';
 import { createMainStore } from './store';
 import './app.css';
 
+void startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
 mainRouter.init({
   push: (to) =>
@@ -18,6 +20,9 @@ const store = createMainStore();
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
-  onUncaughtError: (err) => liveLog.error('[main] render failed', describe(err)),
+  onUncaughtError: (err) => {
+    liveLog.error('[main] render failed', describe(err));
+    reportPageError(err);
+  },
   onCaughtError: (err) => liveLog.error('[main] render error caught', describe(err)),
 }).render(<MainApp store={store} router={router} />);

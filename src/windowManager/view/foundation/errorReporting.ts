@@ -1,0 +1,111 @@
+// The page's own crash-tracker client: uncaught errors and rejected promises of the page go to the same
+// tracker endpoint as the main process's, with its release and environment, the same dropped errors,
+// the user's phone and the device id as they are when the event leaves. Each event is logged to the
+// window's live log first, which the main process masks before it writes the line. Without a
+// configured endpoint nothing is started.
+import {
+  captureException,
+  dedupeIntegration,
+  globalHandlersIntegration,
+  httpContextIntegration,
+  init,
+  linkedErrorsIntegration,
+  type ErrorEvent,
+} from '@sentry/browser';
+import { isDroppedTrackerError } from '../../../../common/trackerFilter';
+import { pageBridge, pageWinType, type PageBridge } from './bridge';
+import { liveLog } from './logger';
+
+export const PAGE_SETTINGS_ROUTE = '/sentry/pageSettings';
+
+export interface PageTrackerSettings {
+  dsn: string;
+  release: string;
+  environment: string;
+  tracesSampleRate: number;
+  lightPipe: string;
+  phone: string;
+  deviceId: string;
+}
+
+const text = (err: unknown) => String((err as Error)?.message ?? err);
+
+/** The event as it is sent, or null when it is one of the dropped errors. */
+export function preparePageEvent(
+  event: ErrorEvent,
+  settings: PageTrackerSettings,
+  winType: string | null,
+): ErrorEvent | null {
+  if (isDroppedTrackerError(event.exception?.values, settings.lightPipe)) return null;
+  liveLog.info('[sentry] report', JSON.stringify(event));
+  event.user = { ...(event.user ?? {}), phone: settings.phone } as ErrorEvent['user'];
+  event.tags = { ...(event.tags ?? {}), deviceId: settings.deviceId, winType: winType ?? '' };
+  return event;
+}
+
+function isSettings(v: unknown): v is PageTrackerSettings {
+  const s = v as Partial<PageTrackerSettings> | null;
+  return (
+    typeof s === 'object' &&
+    s !== null &&
+    typeof s.dsn === 'string' &&
+    typeof s.release === 'string' &&
+    typeof s.environment === 'string' &&
+    typeof s.lightPipe === 'string'
+  );
+}
+
+let started: Promise<boolean> | null = null;
+
+/** Starts the page's tracker once; resolves true when one runs. */
+export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): Promise<boolean> {
+  started ??= (async () => {
+    const settings: unknown = await bridge().callAPI(PAGE_SETTINGS_ROUTE);
+    if (!isSettings(settings)) throw new Error(`unusable settings ${JSON.stringify(settings)}`);
+    if (!settings.dsn) return false;
+    const winType = pageWinType();
+    // The signed-in user and the device change while the page lives: asked again for each event.
+    const current = async (): Promise<PageTrackerSettings> => {
+      try {
+        const now: unknown = await bridge().callAPI(PAGE_SETTINGS_ROUTE);
+        return isSettings(now) ? { ...settings, phone: now.phone, deviceId: now.deviceId } : settings;
+      } catch {
+        return settings;
+      }
+    };
+    init({
+      dsn: settings.dsn,
+      release: settings.release,
+      environment: settings.environment,
+      tracesSampleRate: settings.tracesSampleRate,
+      // Only what reports errors: no session, navigation or request tracking of our own pages.
+      defaultIntegrations: false,
+      integrations: [
+        globalHandlersIntegration(),
+        linkedErrorsIntegration(),
+        dedupeIntegration(),
+        httpContextIntegration(),
+      ],
+      beforeSend: async (event) =>
+        isDroppedTrackerError(event.exception?.values, settings.lightPipe)
+          ? null
+          : preparePageEvent(event, await current(), winType),
+    });
+    return true;
+  })().catch((err: unknown) => {
+    liveLog.warn('[sentry] page tracker not started', text(err));
+    return false;
+  });
+  return started;
+}
+
+/** Reports an error the page caught itself (a render failure); nothing when no tracker runs. */
+export function reportPageError(err: unknown): void {
+  void startedTracker().then((on) => {
+    if (on) captureException(err);
+  });
+}
+
+function startedTracker(): Promise<boolean> {
+  return started ?? Promise.resolve(false);
+}
