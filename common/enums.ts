@@ -206,6 +206,18 @@ export enum AIDenoiseConfig {
   CUSTOM = 4,
 }
 
+/** Whether a device offers AI noise reduction, and at which level. */
+export enum AIDenoiseSupport {
+  NOT_SUPPORT = 0,
+  SUPPORT = 1,
+  LOW_LEVEL = 2,
+}
+
+export enum AIDenoiseStatus {
+  CLOSE = 0,
+  OPEN = 1,
+}
+
 export const AIDenoiseOptions: ReadonlyArray<{ value: AIDenoiseConfig; label: string }> = [
   { value: AIDenoiseConfig.HIGH, label: '高' },
   { value: AIDenoiseConfig.MIDDLE, label: '中' },

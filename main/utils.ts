@@ -1,6 +1,8 @@
 // Small main-process helpers: a free-port probe, the reachability check, the server time, a throttle
 // on the server-aligned clock, the first MAC address, the system information record, the window
-// types of renderer processes, an in-memory store and the process's event bus.
+// types of renderer processes, an in-memory store, the process's event bus and a file's MD5 digest.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -210,4 +212,15 @@ export function customDrivePath(value: string, current: string): string | null {
   if (!drive.includes(':')) drive += ':';
   if (current.includes(drive)) return null;
   return current.replace(/^[A-Za-z]:/, drive);
+}
+
+/** The MD5 digest of a file's bytes, in hex, read as a stream. */
+export function md5OfFile(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = crypto.createHash('md5');
+    fs.createReadStream(file)
+      .on('error', reject)
+      .on('data', (c) => hash.update(c))
+      .on('end', () => resolve(hash.digest('hex')));
+  });
 }

@@ -2,7 +2,7 @@
 // parsed into plain key/value texts, checked, never evaluated. The one-shot callback server on the
 // loopback tells the web page that opened us that the application is running.
 import http from 'node:http';
-import { getArgsFromWebLink } from '../common/business/utils';
+import { callbackNameOf, getArgsFromWebLink } from '../common/business/utils';
 import type { Logger } from './logger';
 
 export const CALLBACK_SERVER_PORT = Number(process.env.CORVANE_CALLBACK_PORT) || 28643;
@@ -39,11 +39,7 @@ export function parseWebLink(link: unknown): WebArgs | undefined {
   return { ...out };
 }
 
-/** The callback name of a request target (between its first and second "="), only a plain identifier. */
-export function callbackNameOf(target: string): string {
-  const name = (String(target ?? '').split('=')[1] ?? '').split('&')[0];
-  return /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(name) ? name : '';
-}
+export { callbackNameOf };
 
 /** Answers the first request with "<name>('ok')" and stops listening. */
 export function startCallbackServer(log: Logger, port = CALLBACK_SERVER_PORT): http.Server {

@@ -17,6 +17,10 @@
 // Node host it is installed as the global `localStorage`. The business-service
 // window's asynchronous store is `indexdbStore` (renderer.ts).
 
+import type { EncodedArgs } from './clone';
+
+export type { EncodedArgs };
+
 /** Which window host runs a window's renderer. */
 export type WindowHostKind = 'in-process' | 'node' | 'chromium';
 
@@ -74,6 +78,11 @@ export interface IpcRendererLike {
    * cannot wait for itself); a value set later is refused there with an error.
    */
   sendSync(channel: string, ...args: unknown[]): any;
+  /**
+   * Says that `value` and everything in it is never edited again (a snapshot): a host may then keep
+   * its wire text and send that again when the same value is sent alone once more.
+   */
+  markSnapshot?(value: object): void;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */
@@ -141,6 +150,13 @@ export interface WebContentsLike {
   readonly id: number;
   /** Sends to the window; throws at once for a value that cannot be structured-cloned. */
   send(channel: string, ...args: unknown[]): void;
+  /**
+   * Sends like `send`, and lets the window answer on `replyChannel` with its arguments left in the
+   * window wire text where its host can: that channel's listeners then get one `EncodedArgs`.
+   */
+  sendForEncodedReply(channel: string, replyChannel: string, ...args: unknown[]): void;
+  /** Hands on arguments a window left in the wire text (as they are to a Chromium window). */
+  sendEncoded(channel: string, encoded: EncodedArgs): void;
   /** OS process id of the renderer; after the renderer is gone, still the old process id. */
   getOSProcessId(): number;
   getProcessId(): number;

@@ -164,13 +164,82 @@ export function decodeClone(text: string): unknown {
   return decodeParsed(JSON.parse(text));
 }
 
-/** Several encoded values in one text (one WebSocket frame). */
-export function encodeBatch(texts: readonly string[]): string {
-  return texts.length === 1 ? texts[0] : `B[${texts.join(',')}]`;
+/**
+ * A message's arguments still in the Chromium host's wire text (`encodeClone` of the argument
+ * list), as the window that sent them wrote them: the main process hands them on to a Chromium
+ * window without decoding them (`encodedMessageItem`), and decodes them for anyone else.
+ */
+export class EncodedArgs {
+  constructor(readonly text: string) {}
+
+  /** A fresh copy of the arguments; throws when the text is not an encoded list. */
+  decode(): unknown[] {
+    return decodeArgs(this.text);
+  }
 }
 
-/** The values of a text written by `encodeBatch` (or a single `encodeClone`). */
-export function decodeBatch(text: string): unknown[] {
+function decodeArgs(text: string): unknown[] {
+  const args = decodeClone(text);
+  if (!Array.isArray(args)) throw new Error('malformed clone');
+  return args;
+}
+
+/**
+ * A message to a window whose arguments another window wrote (the text of `EncodedArgs`), for
+ * `encodeBatch`: it goes into the frame behind its length, so whatever the text holds it stays one
+ * message on its own channel, and fails alone.
+ */
+export function encodedMessageItem(channel: string, argsText: string): string {
+  return `E${channel.length}:${channel}${argsText}`;
+}
+
+/**
+ * Several encoded values in one text (one WebSocket frame). A batch holding an item of
+ * `encodedMessageItem` lists its items behind their lengths ("L"), else it is one JSON list ("B").
+ */
+export function encodeBatch(texts: readonly string[]): string {
+  let listed = false;
+  for (const t of texts) if (t.charCodeAt(0) === 0x45) listed = true;
+  if (!listed) return texts.length === 1 ? texts[0] : `B[${texts.join(',')}]`;
+  let out = 'L';
+  for (const t of texts) out += `${t.length}:${t}`;
+  return out;
+}
+
+/** The length-prefixed piece at `at`: the piece and the index after it; throws when malformed. */
+function lengthPrefixed(text: string, at: number): [string, number] {
+  const colon = text.indexOf(':', at);
+  const digits = text.slice(at, colon);
+  const len = colon > at && /^\d{1,9}$/.test(digits) ? Number(digits) : NaN;
+  if (!(len >= 0) || colon + 1 + len > text.length) throw new Error('malformed batch');
+  return [text.slice(colon + 1, colon + 1 + len), colon + 1 + len];
+}
+
+function decodeItem(item: string): unknown {
+  if (item.charCodeAt(0) !== 0x45) return decodeClone(item);
+  const [channel, at] = lengthPrefixed(item, 1);
+  return { k: 'm', ch: channel, args: decodeArgs(item.slice(at)) };
+}
+
+/**
+ * The values of a text written by `encodeBatch` (or a single `encodeClone`). In a length-prefixed
+ * batch an item that does not decode is left out (`onBad` hears of it) and the others still come.
+ */
+export function decodeBatch(text: string, onBad: (err: unknown) => void = () => {}): unknown[] {
+  if (text.startsWith('L')) {
+    const out: unknown[] = [];
+    let at = 1;
+    while (at < text.length) {
+      const [item, next] = lengthPrefixed(text, at);
+      at = next;
+      try {
+        out.push(decodeItem(item));
+      } catch (err) {
+        onBad(err);
+      }
+    }
+    return out;
+  }
   if (text.startsWith('B[')) {
     const list = JSON.parse(text.slice(1)) as unknown[];
     if (!Array.isArray(list)) throw new Error('malformed batch');

@@ -8,6 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { Writable, pipeline } from 'node:stream';
+import { DOWNLOAD_NETWORK_ERRNOS } from '../common/net/networkErrors';
 
 export const DownloaderState = {
   IDLE: 'IDLE',
@@ -42,17 +43,7 @@ export interface DownloadError {
   message: string;
 }
 
-const NETWORK_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'ENETUNREACH',
-  'EHOSTUNREACH',
-  'ECONNABORTED',
-  'EPIPE',
-  'EAI_AGAIN',
-]);
+const NETWORK_CODES: ReadonlySet<string> = new Set(DOWNLOAD_NETWORK_ERRNOS);
 
 class HttpStatusError extends Error {
   readonly code: string;

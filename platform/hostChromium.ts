@@ -16,7 +16,7 @@ import { isLoopbackHost } from '../common/net/loopbackHost';
 import type { WindowHostKind } from './api';
 import { app } from './app';
 import { session } from './recorders';
-import { decodeBatch, decodeParsed, encodeBatch, encodeClone } from './clone';
+import { decodeBatch, decodeParsed, encodeBatch, encodeClone, encodedMessageItem } from './clone';
 import type { BrowserCommand, BrowserNotice, BrowserRequest, PageEvent } from './chromiumProtocol';
 import {
   HangWatch,
@@ -753,7 +753,14 @@ export class ChromiumDriver implements RendererDriver {
   }
 
   send(msg: ToRenderer): void {
-    const text = encodeClone(msg);
+    this.queue(encodeClone(msg));
+  }
+
+  sendEncoded(channel: string, argsText: string): void {
+    this.queue(encodedMessageItem(channel, argsText));
+  }
+
+  private queue(text: string): void {
     if (this.page === null) return;
     // Sends of one turn of the loop go out as one frame. A page that never connects (another
     // origin) does not make the queue grow without end.

@@ -8,7 +8,18 @@ import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_thread
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
 import vm from 'node:vm';
-import { BATCH_LIMIT, joinFrames, splitFrames, type SyncAnswer, type ToRenderer } from './wire';
+import {
+  BATCH_LIMIT,
+  joinFrames,
+  splitFrames,
+  type AsyncToMain,
+  type SyncAnswer,
+  type ToRenderer,
+} from './wire';
+import { encodeClone } from './clone';
+
+/** Most channels remembered at once on which an answer goes out in the window wire text. */
+const ENCODED_REPLY_LIMIT = 100000;
 
 export const SYNC_FD = 4;
 
@@ -77,6 +88,35 @@ function main(): void {
   let batch: Uint8Array[] = [];
   let nextBatch = 1;
   const unconfirmed = new Map<number, Uint8Array>();
+  // Channels the main process asked to answer in the window wire text (answers it forwards to a
+  // Chromium window as they are), oldest first.
+  const encodedReplies = new Set<string>();
+  // Snapshots the page marked, and the wire text of each sent alone (written once per snapshot).
+  const snapshots = new WeakSet<object>();
+  const snapshotTexts = new WeakMap<object, string>();
+  const encodeArgs = (args: unknown[]): string => {
+    const only = args.length === 1 ? args[0] : undefined;
+    if (!only || typeof only !== 'object' || !snapshots.has(only)) return encodeClone(args);
+    let text = snapshotTexts.get(only);
+    if (text === undefined) snapshotTexts.set(only, (text = encodeClone(args)));
+    return text;
+  };
+  const frameOf = (msg: AsyncToMain): Uint8Array => {
+    if (encodedReplies.size && encodedReplies.delete(msg.ch)) {
+      try {
+        return v8.serialize({
+          k: 'm',
+          seq: msg.seq,
+          ch: msg.ch,
+          args: [],
+          encodedArgs: encodeArgs(msg.args),
+        });
+      } catch {
+        // what the wire text cannot carry goes as it always does (and fails there if it must)
+      }
+    }
+    return v8.serialize(msg);
+  };
   const flush = (): void => {
     if (!batch.length) return;
     const data = joinFrames(batch);
@@ -89,9 +129,12 @@ function main(): void {
   };
   const side = createWindowSide('node', {
     post(msg) {
-      batch.push(v8.serialize(msg));
+      batch.push(frameOf(msg));
       if (batch.length >= BATCH_LIMIT) flush();
       else if (batch.length === 1) queueMicrotask(flush);
+    },
+    markSnapshot(value) {
+      snapshots.add(value);
     },
     postSync(msg) {
       // What is not known to be written yet travels again with the request (the main process
@@ -119,7 +162,16 @@ function main(): void {
     if (m.t === 'ping') {
       send({ t: 'pong' });
     } else if (m.t === 'b') {
-      for (const f of splitFrames(m.data)) side.ipc.deliver(v8.deserialize(f) as ToRenderer);
+      for (const f of splitFrames(m.data)) {
+        const msg = v8.deserialize(f) as ToRenderer;
+        if (typeof msg.encodedReplyOn === 'string') {
+          if (encodedReplies.size >= ENCODED_REPLY_LIMIT)
+            encodedReplies.delete(encodedReplies.values().next().value!);
+          encodedReplies.add(msg.encodedReplyOn);
+          delete msg.encodedReplyOn;
+        }
+        side.ipc.deliver(msg);
+      }
     } else if (m.t === 'input') {
       dispatchWindowEvent({ ...m.event, which: m.event.keyCode, code: m.event.key });
     } else if (m.t === 'eval') {

@@ -80,7 +80,9 @@ function start(): void {
     socket.onmessage = (ev: MessageEvent<string>) => {
       let list: ToRenderer[];
       try {
-        list = decodeBatch(ev.data) as ToRenderer[];
+        list = decodeBatch(ev.data, (err) =>
+          console.error('[page runtime] a message could not be decoded:', err),
+        ) as ToRenderer[];
       } catch {
         return;
       }

@@ -58,6 +58,8 @@ export interface RendererDriver {
   load(url: string): Promise<void>;
   /** Sends to the renderer; throws at once for a value that cannot be cloned. Dropped when no renderer runs. */
   send(msg: ToRenderer): void;
+  /** Sends arguments already in the Chromium host's wire text (`encodeClone` of the argument list), where the host speaks it. */
+  sendEncoded?(channel: string, argsText: string): void;
   /** Current (or last) renderer process id. */
   pid(): number;
   /** Ends the renderer as a crash would. */

@@ -52,6 +52,7 @@ export const ipcRenderer: IpcRendererLike = {
   listenerCount: (channel: string) => host().ipcRenderer.listenerCount(channel),
   send: (channel: string, ...args: unknown[]) => host().ipcRenderer.send(channel, ...args),
   sendSync: (channel: string, ...args: unknown[]) => host().ipcRenderer.sendSync(channel, ...args),
+  markSnapshot: (value: object) => host().ipcRenderer.markSnapshot?.(value),
 };
 
 /**

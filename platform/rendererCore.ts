@@ -32,6 +32,8 @@ export interface RendererTransport {
   post(msg: AsyncToMain): void;
   /** Blocks until the main process answers. Throws only when nothing was sent (a value that cannot be cloned). */
   postSync(msg: SyncToMain): SyncAnswer;
+  /** See `IpcRendererLike.markSnapshot`; hosts without a wire text of their own leave it out. */
+  markSnapshot?(value: object): void;
 }
 
 /** The object a host installs as `globalThis.__corvaneWindowHost` before the bridge runs. */
@@ -106,6 +108,10 @@ export class RendererIpc implements IpcRendererLike {
     checkChannel(channel);
     if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
     this.post(channel, args);
+  }
+
+  markSnapshot(value: object): void {
+    if (value !== null && typeof value === 'object') this.transport.markSnapshot?.(value);
   }
 
   sendSync(channel: string, ...args: unknown[]): any {

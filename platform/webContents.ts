@@ -11,6 +11,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { windowStorage } from './storage';
+import { EncodedArgs } from './clone';
 import {
   CH_IDB_REQUEST,
   CH_STORAGE_LOAD,
@@ -31,6 +32,9 @@ interface Inbound {
 
 const contentsById = new Map<number, WebContentsImpl>();
 
+/** Most reply channels one renderer may answer on in the wire text at once (the oldest go first). */
+const ENCODED_REPLY_LIMIT = 100000;
+
 export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   readonly id: number;
   readonly hostKind: WindowHostKind;
@@ -42,6 +46,8 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   private rendererGone = false;
   private readonly inbound: InboundSequencer<Inbound>;
   private windowOpenHandler: ((details: { url: string }) => unknown) | null = null;
+  /** Channels this renderer was asked to answer on in the wire text, oldest first. */
+  private readonly encodedReplies = new Set<string>();
   private zoomFactor = 1;
   private zoomLimits: [number, number] = [1, 3];
   /** The details of the last "render-process-gone", while the renderer is not running again. */
@@ -106,6 +112,33 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       throw new TypeError('channel must be a non-empty string');
     if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
     this.driver.send({ k: 'm', ch: channel, args });
+  }
+
+  /**
+   * Sends like `send`, and lets the renderer answer on `replyChannel` with its arguments left in the
+   * window wire text (where its host can): the listeners of `replyChannel` then receive one
+   * `EncodedArgs` in place of the arguments, which `sendEncoded` hands on to another window.
+   */
+  sendForEncodedReply(channel: string, replyChannel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (typeof channel !== 'string' || channel === '')
+      throw new TypeError('channel must be a non-empty string');
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    this.driver.send({ k: 'm', ch: channel, args, encodedReplyOn: replyChannel });
+    if (this.encodedReplies.size >= ENCODED_REPLY_LIMIT)
+      this.encodedReplies.delete(this.encodedReplies.values().next().value!);
+    this.encodedReplies.add(replyChannel);
+  }
+
+  /** Sends arguments another window left in the wire text: as they are where this host speaks it. */
+  sendEncoded(channel: string, encoded: EncodedArgs): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (typeof channel !== 'string' || channel === '')
+      throw new TypeError('channel must be a non-empty string');
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    if (!(encoded instanceof EncodedArgs)) throw new TypeError('encoded arguments expected');
+    if (this.driver.sendEncoded) this.driver.sendEncoded(channel, encoded.text);
+    else this.driver.send({ k: 'm', ch: channel, args: encoded.decode() });
   }
 
   sendInternal(channel: string, args: unknown[]): void {
@@ -297,7 +330,19 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       return;
     }
     if (msg.k === 'm') {
-      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid), msg.args);
+      const asked = this.encodedReplies.size > 0 && this.encodedReplies.delete(msg.ch);
+      let args = msg.args;
+      if (typeof msg.encodedArgs === 'string') {
+        const encoded = new EncodedArgs(msg.encodedArgs);
+        try {
+          // Left encoded only where it was asked for; anywhere else the listeners get the values.
+          args = asked ? [encoded] : encoded.decode();
+        } catch {
+          console.error(`[webContents ${this.id}] malformed message refused`);
+          return;
+        }
+      }
+      ipcMain.dispatch(msg.ch, makeMainEvent(this, pid), args);
       return;
     }
     const event = makeMainEvent(this, pid, (value) => answer({ ok: true, value }));

@@ -7,6 +7,11 @@ export interface AsyncToMain {
   seq: number;
   ch: string;
   args: unknown[];
+  /**
+   * The arguments in the Chromium host's wire text (`encodeClone` of the list) in place of `args` (then
+   * empty): the answer on a channel the main process named in `encodedReplyOn`.
+   */
+  encodedArgs?: string;
 }
 export interface SyncToMain {
   k: 's';
@@ -21,6 +26,11 @@ export interface ToRenderer {
   k: 'm';
   ch: string;
   args: unknown[];
+  /**
+   * A channel on which the renderer may answer with its arguments left in the Chromium host's
+   * wire text, for the main process to forward them to a Chromium window without decoding them.
+   */
+  encodedReplyOn?: string;
 }
 
 /** The answer to a synchronous message. */

@@ -1,5 +1,7 @@
 // Lists of video channels (picture sources) offered in directing and recording choices.
+import { ConfigKeys } from '../constants';
 import { RecordConfigCode } from './devices';
+import { ChannelType } from './enums';
 import { QRVDeviceChannelMap, type DeviceChannelEntry } from './device';
 
 // The picture sources themselves live with the device tables.
@@ -58,6 +60,16 @@ export function convertCode2StreamObj(codes: RecordConfigCode[]): (DeviceChannel
   return (codes ?? []).map((code) => QRVDeviceChannelMap[code]);
 }
 
+/** The application's channel code of each picture a classroom host (KIV) numbers by its own channel type. */
+export const HOST_CHANNEL_CODES: Readonly<Partial<Record<number, RecordConfigCode>>> = Object.freeze({
+  [ChannelType.HDMI]: RecordConfigCode.HDMI,
+  [ChannelType.TeacherPanorama]: RecordConfigCode.TEACHER_PANORAMA,
+  [ChannelType.TeacherCloseup]: RecordConfigCode.TEACHER_CLOSEUP,
+  [ChannelType.StudentPanorama]: RecordConfigCode.STUDENT_PANORAMA,
+  [ChannelType.StudentCloseup]: RecordConfigCode.STUDENT_CLOSEUP,
+  [ChannelType.BlackboardPicture]: RecordConfigCode.BLACKBOARD,
+});
+
 /** Which configuration value names each other-device channel. */
 export const OTHER_DEVICE_CHANNEL_KEYS: ReadonlyArray<[string, RecordConfigCode]> = [
   ['OTHER_DEVICE_T2_URI', RecordConfigCode.TEACHER_CLOSEUP],
@@ -66,6 +78,18 @@ export const OTHER_DEVICE_CHANNEL_KEYS: ReadonlyArray<[string, RecordConfigCode]
   ['OTHER_DEVICE_S1_URI', RecordConfigCode.STUDENT_PANORAMA],
   ['OTHER_DEVICE_B_URI', RecordConfigCode.BLACKBOARD],
 ];
+
+/** The configuration values of the X86 host that `buildOtherDeviceChannels` reads. */
+export const OTHER_DEVICE_CONFIG_KEYS: readonly string[] = Object.freeze([
+  ConfigKeys.deviceVender,
+  ConfigKeys.otherDeviceCamera.LocalCameraPath1,
+  ConfigKeys.otherDeviceCamera.LocalCameraPath2,
+  ConfigKeys.otherDeviceUri.T1Uri,
+  ConfigKeys.otherDeviceUri.T2Uri,
+  ConfigKeys.otherDeviceUri.S1Uri,
+  ConfigKeys.otherDeviceUri.S2Uri,
+  ConfigKeys.otherDeviceUri.BlackBoardUri,
+]);
 
 /**
  * The channel list for the sources configured on the X86 host, given the flat configuration values

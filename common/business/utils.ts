@@ -344,6 +344,15 @@ export function getArgsFromWebLink(link: string): Record<string, string | undefi
   return out;
 }
 
+/**
+ * The callback name of a web-link callback request target: the text between its first and second "=".
+ * Only a plain (dotted) identifier is echoed, so the answer can never carry script of the caller's choosing.
+ */
+export function callbackNameOf(target: string): string {
+  const name = (String(target ?? '').split('=')[1] ?? '').split('&')[0];
+  return /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(name) ? name : '';
+}
+
 /** Natural-order comparison of names (the order a file explorer shows). */
 export function sortLikeWin(a: string, b: string): number {
   const ma = /\d+/.exec(a);

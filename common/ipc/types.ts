@@ -72,6 +72,8 @@ export type IpcMiddlewareFn = (ctx: IpcCallContext, next: IpcNext) => unknown;
 /** The part of a window's channel to the main process that calls need. */
 export interface IpcPort {
   send(channel: string, ...args: unknown[]): void;
+  /** The value is never edited again: the window's host may keep its wire text (where it has one). */
+  markSnapshot?(value: object): void;
   on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   once(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;

@@ -1,7 +1,6 @@
 // The application-wide routes of the main process: globals, window loggers, quit and restart, the
 // in-memory store, the HTTP relay, the application configuration file, web-link arguments, the
 // infrared SDK, the speaker checks and the X86 plug-in.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import axios from 'axios';
@@ -23,6 +22,7 @@ import type { MainContext } from '../context';
 import { NO_REPLY, route, syncRoute } from '../router';
 import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../standins/services';
 import { isRecord } from '../configuration';
+import { md5OfFile } from '../utils';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -295,7 +295,7 @@ export class AppRoutesController {
       if (path.dirname(real) !== realFolder) return false;
       const st = await fs.promises.stat(real);
       if (!st.isFile() || st.size !== Number(info.fileSize)) return false;
-      const digest = await md5Of(real);
+      const digest = await md5OfFile(real);
       if (digest !== info.fileMd5.toLowerCase()) return false;
       const dstVersion = info.dstVersionCode;
       const services = this.need('services');
@@ -438,16 +438,6 @@ export class AppRoutesController {
     );
     return answer.answered ? answer.value : NO_REPLY;
   }
-}
-
-function md5Of(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('md5');
-    fs.createReadStream(file)
-      .on('error', reject)
-      .on('data', (c) => hash.update(c))
-      .on('end', () => resolve(hash.digest('hex')));
-  });
 }
 
 async function emptyFolder(folder: string): Promise<void> {

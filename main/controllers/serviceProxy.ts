@@ -1,6 +1,6 @@
 // The two relays through which a window calls a business-service route, and the relay for calls
 // whose answer nobody waits for.
-import type { IpcMainEvent } from '../../platform/api';
+import { EncodedArgs, type IpcMainEvent } from '../../platform/index';
 import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
@@ -28,9 +28,12 @@ export class ServiceProxyController {
   @route(CALL_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
   async relay(event: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
     const { asyncId, ...rest } = message;
-    const answer = await this.service.request(message.eventName, rest, this.limitMs);
+    // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
+    const encodedAnswer = event.sender.hostKind === 'chromium';
+    const answer = await this.service.request(message.eventName, rest, this.limitMs, { encodedAnswer });
     if (!answer.answered || event.sender.isDestroyed()) return;
-    event.sender.send(asyncId, answer.value);
+    if (answer.value instanceof EncodedArgs) event.sender.sendEncoded(asyncId, answer.value);
+    else event.sender.send(asyncId, answer.value);
   }
 
   @syncRoute(CALL_SERVICE_SYNC_BY_MAIN_PROXY)

@@ -15,6 +15,7 @@ import {
   type SaveDialogOptions,
   type SaveDialogReturnValue,
 } from '../../platform/index';
+import { DOWNLOAD_NETWORK_ERRNOS } from '../../common/net/networkErrors';
 import type { Logger } from '../logger';
 
 export const DownloadStatus = {
@@ -43,17 +44,7 @@ export const PROGRESS_THROTTLE_MS = 500;
 export const STALL_CHECK_INTERVAL_MS = 4000;
 export const STALL_TIMEOUT_MS = 5000;
 export const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
-export const NETWORK_ERROR_CODES = [
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'ENETUNREACH',
-  'EHOSTUNREACH',
-  'ECONNABORTED',
-  'EPIPE',
-  'EAI_AGAIN',
-];
+export const NETWORK_ERROR_CODES = DOWNLOAD_NETWORK_ERRNOS;
 
 export const DownloadNotice = {
   PROGRESS: 'download-progress',

@@ -1,13 +1,13 @@
 // Keeping the client up to date: on Windows through the maker's local updater service on loopback
 // (three known ports, the one that answered is kept), on UOS Linux through the OTA library: a newer
 // package is downloaded over https into "tempDeb", checked by size and MD5 digest, and installed.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import axios from 'axios';
 import type { PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
+import { md5OfFile } from '../utils';
 
 export const UPDATER_PORTS = [39173, 49173, 59173];
 export const HTTP_TIMEOUT = 10000;
@@ -170,16 +170,6 @@ export interface UOSUpgradeOptions {
   /** Extra trusted certificates for the package download. */
   ca?: string | Buffer;
   silentCheckMs?: number;
-}
-
-function md5File(file: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = crypto.createHash('md5');
-    fs.createReadStream(file)
-      .on('error', reject)
-      .on('data', (c) => hash.update(c))
-      .on('end', () => resolve(hash.digest('hex')));
-  });
 }
 
 export class UOSUpgradeService extends UpgradeServiceAbstract {
@@ -354,7 +344,7 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     this.taskType = UpgradeTaskType.setup;
     this.taskState = 0;
     try {
-      const digest = await md5File(file);
+      const digest = await md5OfFile(file);
       if (digest.toLowerCase() !== path.basename(file, '.deb').toLowerCase()) {
         await fs.promises.rm(file, { force: true });
         this.taskState = 2;

@@ -3,7 +3,7 @@
 import type { BrowserWindowConstructorOptions } from '../../platform/index';
 import { isRecord } from '../configuration';
 import { BaseWindow, type WindowEnv } from './baseWindow';
-import { besideToolbar, ECommon, TopLevel } from './constants';
+import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 
 export enum WindowStatus {
@@ -94,12 +94,8 @@ export class CommonWindow extends BaseWindow {
     let width = size(cfg.width, 880);
     let height = size(cfg.height, 620);
     const state: BrowserWindowConstructorOptions = {
-      frame: false,
-      resizable: false,
+      ...FRAMELESS_POPUP,
       focusable: true,
-      skipTaskbar: true,
-      hasShadow: false,
-      transparent: true,
       alwaysOnTop: true,
       show: false,
       center: true,

@@ -1,4 +1,5 @@
-// Z-order levels and the layout numbers of the in-class toolbar family (pixels of the primary display).
+// Z-order levels, the pop-up window options and the layout numbers of the in-class toolbar family (pixels
+// of the primary display).
 
 /** Always-on-top levels; every window that must stay above the others uses `SCREEN_SAVER`. */
 export enum TopLevel {
@@ -11,6 +12,15 @@ export enum TopLevel {
   POP_UP_MENU = 'pop-up-menu',
   SCREEN_SAVER = 'screen-saver',
 }
+
+/** What every pop-up window is: frameless, not resizable, transparent, without a shadow, off the taskbar. */
+export const FRAMELESS_POPUP = Object.freeze({
+  frame: false,
+  resizable: false,
+  skipTaskbar: true,
+  hasShadow: false,
+  transparent: true,
+} as const);
 
 export const EBaseData = Object.freeze({
   WIDTH: 64,

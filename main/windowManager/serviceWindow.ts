@@ -8,6 +8,14 @@ import { WindowBase } from './windowBase';
 
 export type Answer = { answered: true; value: any } | { answered: false };
 
+export interface RequestOptions {
+  /**
+   * The answer may stay in the window wire text (an `EncodedArgs` of the answer's arguments), for a
+   * relay that hands it on to a Chromium window as it is.
+   */
+  encodedAnswer?: boolean;
+}
+
 export interface ServiceWindowOptions {
   ipcMain: IpcMainLike;
   createBrowserWindow: (options: BrowserWindowConstructorOptions) => BrowserWindow;
@@ -86,7 +94,12 @@ export class ServiceWindow extends WindowBase {
    * Calls a business-service route. With `limitMs`, a route that has not answered by then is given up:
    * the reply listener goes and the promise resolves `{answered: false}`.
    */
-  request(route: string, data?: Record<string, any>, limitMs?: number): Promise<Answer> {
+  request(
+    route: string,
+    data?: Record<string, any>,
+    limitMs?: number,
+    options: RequestOptions = {},
+  ): Promise<Answer> {
     const asyncId = getRandomId();
     const ipc = this.opts.ipcMain;
     const win = this.instance;
@@ -111,7 +124,7 @@ export class ServiceWindow extends WindowBase {
           resolve({ answered: false });
         }, limitMs);
       }
-      this.sendRequest(route, asyncId, data);
+      this.sendRequest(route, asyncId, data, options.encodedAnswer);
     });
   }
 
@@ -195,12 +208,21 @@ export class ServiceWindow extends WindowBase {
     this.send(channel, data);
   }
 
-  private sendRequest(route: string, asyncId: string, data: Record<string, any> | undefined): void {
+  private sendRequest(
+    route: string,
+    asyncId: string,
+    data: Record<string, any> | undefined,
+    encodedAnswer = false,
+  ): void {
     const fields: Record<string, any> = data !== null && typeof data === 'object' ? { ...data } : {};
     delete fields.asyncId;
     try {
       // Every request carries its route, so the service sees one message shape from windows and from us.
-      this.send(route, { asyncId, eventName: route, ...fields });
+      const request = { asyncId, eventName: route, ...fields };
+      const contents = this.instance?.webContents;
+      if (!encodedAnswer) this.send(route, request);
+      else if (contents && !this.instance!.isDestroyed() && !contents.isDestroyed())
+        contents.sendForEncodedReply(route, asyncId, request);
     } catch (err) {
       // A window that is gone (or a value that cannot be carried) leaves the call unanswered.
       this.opts.log.warn(`[${this.serviceName}] send of ${route} failed`, err);

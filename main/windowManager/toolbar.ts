@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { BrowserWindow, type Rectangle } from '../../platform/index';
 import { BaseWindow, BRIDGE_FILES, type WindowEnv } from './baseWindow';
-import { EBaseData, ECommon, EAERO, TOOLBAR_ITEM_HEIGHT, TopLevel } from './constants';
+import { EBaseData, ECommon, EAERO, FRAMELESS_POPUP, TOOLBAR_ITEM_HEIGHT, TopLevel } from './constants';
 import { FrameWindow } from './frameWindow';
 
 export const TOOLBAR_TOP_INTERVAL_MS = 2000;
@@ -136,11 +136,7 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
       query: { winType: `minipop_${this.itemName}`, item: this.itemName },
       defaultState: {
         type: 'toolbar',
-        frame: false,
-        resizable: false,
-        skipTaskbar: true,
-        hasShadow: false,
-        transparent: true,
+        ...FRAMELESS_POPUP,
         show: false,
         alwaysOnTop: true,
         parent: parent ?? undefined,
@@ -319,12 +315,8 @@ export class PopupWindow extends BaseWindow {
       winType: 'popupWindow',
       defaultState: {
         type: 'toolbar',
-        frame: false,
-        resizable: false,
+        ...FRAMELESS_POPUP,
         focusable: true,
-        skipTaskbar: true,
-        hasShadow: false,
-        transparent: true,
         show: false,
         alwaysOnTop: false,
       },
@@ -571,14 +563,10 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
       winType: 'toolbar',
       defaultState: {
         type: 'toolbar',
-        frame: false,
-        resizable: false,
+        ...FRAMELESS_POPUP,
         focusable: false,
-        skipTaskbar: true,
-        hasShadow: false,
         thickFrame: false,
         maximizable: false,
-        transparent: true,
         show: false,
         alwaysOnTop: true,
       },

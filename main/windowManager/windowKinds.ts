@@ -2,7 +2,7 @@
 import type { BrowserWindowConstructorOptions } from '../../platform/index';
 import { WindowSize } from '../../common/service/events';
 import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } from './baseWindow';
-import { TopLevel } from './constants';
+import { FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 
 /** Options every kind starts from: hidden, not maximisable, menu bar auto-hidden, not full screen. */
@@ -13,15 +13,23 @@ const KIND_BASE: BrowserWindowConstructorOptions = {
   fullscreen: false,
 };
 
-/** A frameless, not resizable, transparent pop-up kept off the taskbar and centred. */
-const CENTRED_POPUP: BrowserWindowConstructorOptions = {
+/** A frameless, not resizable, opaque window with a shadow, shown on the taskbar. */
+const TASKBAR_WINDOW: BrowserWindowConstructorOptions = {
   ...KIND_BASE,
   frame: false,
   resizable: false,
   focusable: true,
-  skipTaskbar: true,
-  hasShadow: false,
-  transparent: true,
+  skipTaskbar: false,
+  hasShadow: true,
+  thickFrame: true,
+  transparent: false,
+};
+
+/** A frameless, not resizable, transparent pop-up kept off the taskbar and centred. */
+const CENTRED_POPUP: BrowserWindowConstructorOptions = {
+  ...KIND_BASE,
+  ...FRAMELESS_POPUP,
+  focusable: true,
   center: true,
 };
 
@@ -50,14 +58,7 @@ export class MainWindow extends BaseWindow {
       height: size?.height ?? WindowSize.LOGIN_SIZE.height,
       winType: 'main',
       defaultState: {
-        ...KIND_BASE,
-        frame: false,
-        resizable: false,
-        focusable: true,
-        skipTaskbar: false,
-        hasShadow: true,
-        thickFrame: true,
-        transparent: false,
+        ...TASKBAR_WINDOW,
         alwaysOnTop: true,
       },
     });
@@ -99,13 +100,9 @@ export class LauncherWindow extends BaseWindow {
       bridge: BRIDGE_FILES.minimal,
       defaultState: {
         ...KIND_BASE,
-        frame: false,
-        resizable: false,
+        ...FRAMELESS_POPUP,
         focusable: true,
-        skipTaskbar: true,
-        hasShadow: false,
         thickFrame: false,
-        transparent: true,
       },
     });
     if (!win) return null;
@@ -153,16 +150,7 @@ export class DataReportWindow extends BaseWindow {
     const win = super.createWindow({
       ...WindowSize.DATA_REPORT_SIZE,
       winType: 'dataReport',
-      defaultState: {
-        ...KIND_BASE,
-        frame: false,
-        resizable: false,
-        focusable: true,
-        skipTaskbar: false,
-        hasShadow: true,
-        thickFrame: true,
-        transparent: false,
-      },
+      defaultState: TASKBAR_WINDOW,
     });
     if (!win) return null;
     this.env.excluded.add([this.getWindowId()]);

@@ -18,6 +18,7 @@ import type { Logger } from '../logger';
 import { eventEmitter as mainEventEmitter } from '../utils';
 import {
   BRIDGE_FILES,
+  type BaseWindow,
   realTimers,
   type PerformanceRecord,
   type ProcessTypeRecorder,
@@ -160,8 +161,8 @@ export class WindowManager {
       this.businessService.callAPI(route, data);
   }
 
-  /** The windows that take part in broadcasts, in their order (the test tool and the drag handle do not). */
-  private broadcastWindows(): WindowShell[] {
+  /** The fixed windows of the manager, in their order (the toolbar pop-ups and common windows apart). */
+  private ownWindows(): BaseWindow[] {
     return [
       this.main,
       this.launcher,
@@ -171,6 +172,13 @@ export class WindowManager {
       this.downloadWindow,
       this.keyingSetting,
       this.dataReport,
+    ];
+  }
+
+  /** The windows that take part in broadcasts, in their order (the test tool and the drag handle do not). */
+  private broadcastWindows(): WindowShell[] {
+    return [
+      ...this.ownWindows(),
       ...[this.toolbar.menu, this.toolbar.request, this.toolbar.prompt, this.toolbar.popupWindow].filter(
         (w): w is NonNullable<typeof w> => w !== null,
       ),
@@ -234,16 +242,7 @@ export class WindowManager {
   }
 
   closeAll(): void {
-    for (const w of [
-      this.main,
-      this.launcher,
-      this.toolbar,
-      this.syncWindow,
-      this.classPk,
-      this.downloadWindow,
-      this.keyingSetting,
-      this.dataReport,
-    ]) {
+    for (const w of this.ownWindows()) {
       try {
         w.close();
       } catch (err) {
@@ -327,20 +326,13 @@ export class WindowManager {
       }
       case 'menu':
       case 'request':
-      case 'prompt': {
-        const mini = bar[type];
-        if (!mini) return;
-        mini.destroy();
-        mini.createWindow();
-        this.excluded.add([mini.getWindowId()]);
-        return;
-      }
+      case 'prompt':
       case 'drag': {
-        const drag = bar.dragManager;
-        if (!drag) return;
-        drag.destroy();
-        drag.createWindow();
-        this.excluded.add([drag.getWindowId()]);
+        const w = type === 'drag' ? bar.dragManager : bar[type];
+        if (!w) return;
+        w.destroy();
+        w.createWindow();
+        this.excluded.add([w.getWindowId()]);
         return;
       }
       case 'syncWindow': {

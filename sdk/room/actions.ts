@@ -1,7 +1,7 @@
 // The room's smaller features: activity-change notices, roles, main speaker and comment permission,
 // photo upload, class PK, room lock and all-member audio, and the answer sheet.
 import { randomUUID } from 'node:crypto';
-import { registerFeatureCommands } from './commandHandlers';
+import { clickerAnswerRecord, registerFeatureCommands } from './commandHandlers';
 import { NO_PERMISSION_TEXT, checkPermission, singlePermission } from './event';
 import type { QrvEventBus } from './event';
 import type { ImCommandAction } from './imCommand';
@@ -28,17 +28,6 @@ export interface ActionContext {
   serverAgent: ServerAgent;
   imCommandAction: ImCommandAction;
 }
-
-const DISPLAY_FIELDS = [
-  'identity',
-  'nickname',
-  'realName',
-  'username',
-  'photoUrl',
-  'roomName',
-  'schoolName',
-  'publicEndpointType',
-] as const;
 
 abstract class BaseAction {
   protected ctx!: ActionContext;
@@ -289,9 +278,10 @@ export class ClickerAction extends BaseAction {
     });
     const me = this.currentMember();
     if (me) {
-      const record: Record<string, unknown> = { uid: me.userUid, answer: answers, commitTime: Date.now() };
-      for (const f of DISPLAY_FIELDS) record[f] = me[f];
-      this.room.clicker = { ...this.clicker, userAnswers: [record] };
+      this.room.clicker = {
+        ...this.clicker,
+        userAnswers: [clickerAnswerRecord(me.userUid, answers, Date.now(), me)],
+      };
     }
     return reply;
   }

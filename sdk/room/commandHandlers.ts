@@ -27,6 +27,18 @@ const DISPLAY_FIELDS = [
   'publicEndpointType',
 ] as const;
 
+/** A clicker answer as the room keeps it: who answered what and when, with the member's display fields. */
+export function clickerAnswerRecord(
+  uid: unknown,
+  answer: unknown,
+  commitTime: unknown,
+  member: MemberInfo,
+): Record<string, unknown> {
+  const record: Record<string, unknown> = { uid, answer, commitTime };
+  for (const field of DISPLAY_FIELDS) record[field] = member[field];
+  return record;
+}
+
 /** Registers the subscribers of the commands that change the room data itself. */
 export function registerRoomCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
@@ -309,8 +321,7 @@ export function registerFeatureCommands(ctx: CommandHandlerContext): void {
     const member =
       host && host.userUid === b.committerUid ? host : list.find((m) => m.userUid === b.committerUid);
     if (!member) return;
-    const record: Body = { uid: b.committerUid, answer: b.answer, commitTime: b.commitTime };
-    for (const field of DISPLAY_FIELDS) record[field] = member[field];
+    const record = clickerAnswerRecord(b.committerUid, b.answer, b.commitTime, member);
     const at = answers.findIndex((a) => a?.uid === b.committerUid);
     if (at >= 0) answers[at] = record;
     else answers.push(record);

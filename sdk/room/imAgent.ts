@@ -240,54 +240,7 @@ export class ImAgent implements IImAgent {
   }
 
   private attachMessageListeners(im: IM, key: number): void {
-    const command = (msgType: 'single' | 'room', eventName: IMEventName) => (payload: unknown) => {
-      const records = Array.isArray(payload) ? payload : [payload];
-      for (const rec of records as Array<Record<string, unknown>>) {
-        if (!rec || typeof rec !== 'object') continue;
-        let msg: unknown;
-        try {
-          msg = typeof rec.msg === 'string' ? JSON.parse(rec.msg) : rec.msg;
-        } catch {
-          this.logAgent.warn('IM command is not JSON, dropped', msgType, rec.fromUid);
-          continue;
-        }
-        this.event.emitKeyed(eventName, key, {
-          msgType,
-          fromPlatform: rec.fromPlatform,
-          fromUid: rec.fromUid,
-          msg,
-        });
-      }
-    };
-    im.onSingleCommandRecv(command('single', IMEventName.SingleCommand));
-    im.onRoomCommandRecv(command('room', IMEventName.RoomCommand));
-    im.onNoticeRecv((payload) => {
-      const list = Array.isArray(payload) ? payload : [payload];
-      for (const n of list as Array<{ notify_id?: unknown; notify_data?: unknown }>) {
-        if (!n || typeof n !== 'object') continue;
-        this.event.emitKeyed(IMEventName.Notify, key, { notifyId: n.notify_id, notifyData: n.notify_data });
-      }
-    });
-    const convert = (m: Record<string, unknown>): ImMessage => ({
-      fromUid: m.from_id,
-      fromPlatform: m.from_platform,
-      fromName: m.from_name,
-      msgType: m.msg_type,
-      msgBody: m.msg_body,
-      msgId: m.msg_id,
-      seqId: m.seq_id,
-      targetId: m.target_id,
-      targetType: m.target_type,
-      time: m.time,
-    });
-    const messages = (payload: unknown): void => {
-      const list = (Array.isArray(payload) ? payload : [payload]).filter(
-        (m): m is Record<string, unknown> => !!m && typeof m === 'object',
-      );
-      if (list.length) this.event.emitKeyed(IMEventName.MessageRecv, key, list.map(convert));
-    };
-    im.onMessageRecv(messages);
-    im.onMessageListRecv(messages);
+    hookImMessages(im, (eventName, data) => this.event.emitKeyed(eventName, key, data), this.logAgent);
   }
 
   async logout(): Promise<boolean> {
@@ -457,4 +410,56 @@ export class ImAgent implements IImAgent {
       `getLoginPlatform失败：code: ${r.err.code}, message: ${r.err.message}`,
     );
   }
+}
+
+const recordsOf = (payload: unknown): Array<Record<string, unknown>> =>
+  (Array.isArray(payload) ? payload : [payload]).filter(
+    (m): m is Record<string, unknown> => !!m && typeof m === 'object',
+  );
+
+/**
+ * Turns the IM's commands (JSON bodies; one that does not parse is dropped), notices and messages into the
+ * agent's events, one `emit` a record (messages: one a batch).
+ */
+export function hookImMessages(
+  im: IM,
+  emit: (eventName: IMEventName, data: unknown) => void,
+  log: LogAgent,
+): void {
+  const command = (msgType: 'single' | 'room', eventName: IMEventName) => (payload: unknown) => {
+    for (const rec of recordsOf(payload)) {
+      let msg: unknown;
+      try {
+        msg = typeof rec.msg === 'string' ? JSON.parse(rec.msg) : rec.msg;
+      } catch {
+        log.warn('IM command is not JSON, dropped', msgType, rec.fromUid);
+        continue;
+      }
+      emit(eventName, { msgType, fromPlatform: rec.fromPlatform, fromUid: rec.fromUid, msg });
+    }
+  };
+  im.onSingleCommandRecv(command('single', IMEventName.SingleCommand));
+  im.onRoomCommandRecv(command('room', IMEventName.RoomCommand));
+  im.onNoticeRecv((payload) => {
+    for (const n of recordsOf(payload))
+      emit(IMEventName.Notify, { notifyId: n.notify_id, notifyData: n.notify_data });
+  });
+  const convert = (m: Record<string, unknown>): ImMessage => ({
+    fromUid: m.from_id,
+    fromPlatform: m.from_platform,
+    fromName: m.from_name,
+    msgType: m.msg_type,
+    msgBody: m.msg_body,
+    msgId: m.msg_id,
+    seqId: m.seq_id,
+    targetId: m.target_id,
+    targetType: m.target_type,
+    time: m.time,
+  });
+  const messages = (payload: unknown): void => {
+    const list = recordsOf(payload);
+    if (list.length) emit(IMEventName.MessageRecv, list.map(convert));
+  };
+  im.onMessageRecv(messages);
+  im.onMessageListRecv(messages);
 }

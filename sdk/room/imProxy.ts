@@ -5,8 +5,7 @@ import { randomUUID } from 'node:crypto';
 import EventEmitter from 'eventemitter3';
 import { maskSecrets } from '../../common/mask';
 import { IM, type ImInitInfo } from '../message';
-import { envSettings } from './event';
-import { ImAgent, type IImAgent } from './imAgent';
+import { hookImMessages, ImAgent, type IImAgent } from './imAgent';
 import type { QrvUserInfo } from './store';
 import {
   DisconnectCode,
@@ -120,12 +119,8 @@ export class ImProxyMainAgent implements IImAgent {
 
   constructor(readonly options: ImProxyMainAgentOptions) {
     this.logAgent = options.logAgent ?? silentLog;
-    const s = envSettings(options.env ?? Env.Test, {
-      appIdIM: options.appIdIM,
-      baseUrlIM: options.baseUrlIM,
-    });
-    this.config = { appIdIM: s.appIdIM, baseUrlIM: s.baseUrlIM };
     this.inner = new ImAgent({ ...options, logAgent: this.logAgent });
+    this.config = { ...this.inner.config };
     (globalThis as Record<string, unknown>).ImProxyMainAgent = this;
     this.logAgent.info('使用ImProxyMainAgent');
     this.transport = options.imProxyAgentMessage;
@@ -225,53 +220,7 @@ export class ImProxyMainAgent implements IImAgent {
   }
 
   private hookMessages(im: IM): void {
-    const command = (msgType: 'single' | 'room', eventName: IMEventName) => (payload: unknown) => {
-      for (const rec of (Array.isArray(payload) ? payload : [payload]) as Array<Record<string, unknown>>) {
-        if (!rec || typeof rec !== 'object') continue;
-        let msg: unknown;
-        try {
-          msg = typeof rec.msg === 'string' ? JSON.parse(rec.msg) : rec.msg;
-        } catch {
-          this.logAgent.warn('IM command is not JSON, dropped', msgType, rec.fromUid);
-          continue;
-        }
-        this.publish(eventName, { msgType, fromPlatform: rec.fromPlatform, fromUid: rec.fromUid, msg });
-      }
-    };
-    im.onSingleCommandRecv(command('single', IMEventName.SingleCommand));
-    im.onRoomCommandRecv(command('room', IMEventName.RoomCommand));
-    im.onNoticeRecv((payload) => {
-      for (const n of (Array.isArray(payload) ? payload : [payload]) as Array<{
-        notify_id?: unknown;
-        notify_data?: unknown;
-      }>) {
-        if (n && typeof n === 'object')
-          this.publish(IMEventName.Notify, { notifyId: n.notify_id, notifyData: n.notify_data });
-      }
-    });
-    const messages = (payload: unknown): void => {
-      const list = (Array.isArray(payload) ? payload : [payload]).filter(
-        (m): m is Record<string, unknown> => !!m && typeof m === 'object',
-      );
-      if (!list.length) return;
-      this.publish(
-        IMEventName.MessageRecv,
-        list.map((m) => ({
-          fromUid: m.from_id,
-          fromPlatform: m.from_platform,
-          fromName: m.from_name,
-          msgType: m.msg_type,
-          msgBody: m.msg_body,
-          msgId: m.msg_id,
-          seqId: m.seq_id,
-          targetId: m.target_id,
-          targetType: m.target_type,
-          time: m.time,
-        })),
-      );
-    };
-    im.onMessageRecv(messages);
-    im.onMessageListRecv(messages);
+    hookImMessages(im, (eventName, data) => this.publish(eventName, data), this.logAgent);
   }
 
   async logout(): Promise<boolean> {

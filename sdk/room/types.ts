@@ -36,16 +36,8 @@ export enum IMCustomPlatform {
   KIV = 13,
 }
 
-export enum Platform {
-  Unknow = 0,
-  Win = 1,
-  Android = 2,
-  iOS = 3,
-  Web = 4,
-  TarvoOS = 5,
-  Mac = 6,
-  Linux = 7,
-}
+// The platform numbers of the message service.
+export { Platform } from '../message/constants';
 
 export enum ENotifyId {
   IMKicked = 2,
@@ -204,12 +196,7 @@ export enum DirectChannelStatus {
   BindAndNoChannel = 4,
 }
 
-export enum LiveLayoutMode {
-  NO_MODE = '0',
-  CLASSICAL_A = '1',
-  CLASSICAL_B = '2',
-  BALANCE = '3',
-}
+export { LiveLayoutMode } from '../../common/constants';
 
 export enum LiveStatus {
   END_LIVE = 0,

@@ -73,7 +73,12 @@ export function registerCoreRoutes(
     // refetches after a notice.
     registerRoute(ipc, GET_REMOTE_STATE_ROUTE, (req) => {
       const keys = (req as { keys?: unknown }).keys;
-      if (!Array.isArray(keys)) return holder.current;
+      if (!Array.isArray(keys)) {
+        // A commit makes a new record and never edits the old one: its wire text can be reused.
+        const whole = holder.current;
+        ipc.markSnapshot?.(whole);
+        return whole;
+      }
       // Key by key: the whole record is not built for a few keys.
       const part: Record<string, unknown> = {};
       for (const k of keys) {

@@ -15,8 +15,8 @@ import {
   MessageService,
   TarvoAiService,
   ToolbarService,
-  VirtualMattingService,
 } from '../stand-ins/services';
+import { VirtualMattingService } from '../matting/virtualMattingService';
 import { PatrolClassService } from '../device/patrol';
 import { IotService } from '../device/ops/iotService';
 import { ModalStateService } from '../uistate/modalStateService';

@@ -7,8 +7,8 @@ import type {
   MessageService,
   TarvoAiService,
   ToolbarService,
-  VirtualMattingService,
 } from '../stand-ins/services';
+import type { VirtualMattingService } from '../matting/virtualMattingService';
 import type { PatrolClassService } from '../device/patrol';
 import type { IotService } from '../device/ops/iotService';
 import type { ModalStateService } from '../uistate/modalStateService';

@@ -2,18 +2,13 @@
 // from the bound KIV host's school record (coordination mode), with a copy in key-value storage.
 import { ConfigKeys } from '../../common/constants';
 import { BindMode, DeviceType } from '../../common/business/device';
+import type { ClassInfo } from '../../common/service/remoteState';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
 import { deviceDeps } from './deps';
 
-export interface ClassInfo {
-  classRoomId: string;
-  classRoomName: string;
-  schoolId: string;
-  schoolName: string;
-  schoolCode: string;
-}
+export type { ClassInfo };
 
 export const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
 

@@ -9,6 +9,7 @@ import {
   RecordConfigCode,
   type DeviceChannelEntry,
 } from '../../common/business/device';
+import { HOST_CHANNEL_CODES } from '../../common/business/channels';
 import { ChannelType } from '../../common/business/enums';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { StreamChannel } from '../../common/room/valueTypes';
@@ -120,15 +121,6 @@ export function getDirectId(code: RecordConfigCode, flag: boolean): number {
   return flag && code === RecordConfigCode.BLACKBOARD ? ChannelType.BlackboardPicture : code;
 }
 
-const HOST_TO_APP: Partial<Record<number, RecordConfigCode>> = {
-  [ChannelType.HDMI]: RecordConfigCode.HDMI,
-  [ChannelType.TeacherPanorama]: RecordConfigCode.TEACHER_PANORAMA,
-  [ChannelType.TeacherCloseup]: RecordConfigCode.TEACHER_CLOSEUP,
-  [ChannelType.StudentPanorama]: RecordConfigCode.STUDENT_PANORAMA,
-  [ChannelType.StudentCloseup]: RecordConfigCode.STUDENT_CLOSEUP,
-  [ChannelType.BlackboardPicture]: RecordConfigCode.BLACKBOARD,
-};
-
 /** Channel entries as the application's channel records, sorted by `directId`, without the directed picture 0. */
 export function transQRV2UI(
   channels: Array<{ directId: number; [field: string]: unknown }>,
@@ -138,7 +130,7 @@ export function transQRV2UI(
   return list
     .filter((c) => c && typeof c.directId === 'number')
     .map((c) => {
-      const code = endpointType === String(EndpointType.KIV) ? HOST_TO_APP[c.directId] : c.directId;
+      const code = endpointType === String(EndpointType.KIV) ? HOST_CHANNEL_CODES[c.directId] : c.directId;
       const row =
         code !== undefined && Object.hasOwn(QRVDeviceChannelMap, code) ? QRVDeviceChannelMap[code] : {};
       return { ...row, ...c };

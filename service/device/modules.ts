@@ -456,7 +456,6 @@ export function createBeautyModule() {
         'setPictureStream',
         'setInitAipicture',
         'setEnableFacebeauty',
-        'sendMqttMsg',
         'startPictureCapture',
         'stopPictureCapture',
         'playPictureStream',
@@ -464,7 +463,8 @@ export function createBeautyModule() {
       ],
       codeOnly,
     ),
-    ...x86Ops(['getCurrentPictureStream', 'getMqttIsConnect']),
+    // The curtain reads the engine's reply text from the MQTT answer's data.
+    ...x86Ops(['getCurrentPictureStream', 'getMqttIsConnect', 'sendMqttMsg']),
   };
 }
 

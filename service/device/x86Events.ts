@@ -54,54 +54,13 @@ export type X86WebsocketEvents = (typeof X86WebsocketEvents)[keyof typeof X86Web
 export const X86EventsEnum = Object.freeze({ ...X86WebsocketEvents });
 export type X86EventsEnum = X86WebsocketEvents;
 
-export enum MeetingEnv {
-  PROD = 0,
-  TEST = 1,
-}
-
-export enum MattingType {
-  BACKGROUND_REPLACE = 'backgroundReplace',
-  BOKEH = 'bokeh',
-  TONE_SCREEN = 'toneScreen',
-  DISABLE = 'disable',
-}
-
-export enum RtcRtspConnectStatus {
-  CONNECT = 'connect',
-  DISCONNECT = 'disconnect',
-  RECONNECT = 'reconnect',
-}
-
-export enum RtcNetworkConnectStatus {
-  CONNECT = 'CONNECT',
-  DISCONNECT = 'DISCONNECT',
-}
-
-export enum RtcVideoChannelType {
-  VIDEO_CHN_MAIN = 'VIDEO_CHN_MAIN',
-  VIDEO_CHN_AUX = 'VIDEO_CHN_AUX',
-}
-
-export enum PublishExceptionCode {
-  SUCCESS = 190001,
-  SERVER_CLOSE = 190002,
-  TIMEOUT = 190003,
-  REFUSE = 190004,
-  DNS_ERROR = 190005,
-  ACTIVE_CLOSE = 190006,
-  OTHER = 190007,
-  RETRY_TWICE_ERROR = 190008,
-}
-
-export enum X86RecordResult {
-  RecordStarted = 0,
-  RecordStoped = 1,
-  DiskSpaceFull = 2,
-  Pause = 3,
-  Resume = 4,
-  Stoping = 5,
-  WriteFailed = 6,
-}
+// The RTC engine's enums come from the device SDK.
+export {
+  PublishExceptionCode,
+  RtcNetworkConnectStatus,
+  RtcRtspConnectStatus,
+} from '../../sdk/device/core/enums';
+export { MattingType, MeetingEnv, RtcVideoChannelType, X86RecordResult } from '../../sdk/device/core/options';
 
 export enum StreamStates {
   STOPPED = 'STOPPED',

@@ -5,7 +5,7 @@ import { HttpCookieAgent, HttpsCookieAgent } from 'http-cookie-agent/http';
 import { CookieJar } from 'tough-cookie';
 import { HTTP_TIMEOUT } from '../../common/constants';
 import { UserServiceApiCode } from '../core/tokens';
-import { isNetworkFailure } from './networkErrors';
+import { isNetworkFailure } from '../../common/net/networkErrors';
 
 export interface AccountResult<T = unknown> {
   code: number;

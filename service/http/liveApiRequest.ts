@@ -4,51 +4,37 @@
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
 import { BindMode } from '../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../common/constants';
+import { SynergyType } from '../../common/room/valueTypes';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { callMain, callService, getEnvConfig, httpEnv } from './environment';
-import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from './networkErrors';
+import {
+  LIVE_API_METHODS,
+  LOGIN_EXPIRED_CODE,
+  NETWORK_ERROR_CODE,
+  OTHER_ERROR_CODE,
+  SUCCESS_CODES,
+  TIMEOUT_ERROR_CODE,
+  type Envelope,
+  type HttpMethod,
+  type RequestOptions,
+  type TransportFailure,
+} from '../../common/net/liveApi';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../common/net/networkErrors';
 import { wxWarn } from './wxWarn';
 
-export type HttpMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
-
-export interface RequestOptions {
-  origin?: string;
-  timeout?: number;
-}
-
-export const LOGIN_EXPIRED_CODE = 40100;
-export const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
-export const NETWORK_ERROR_CODE = 601;
-export const OTHER_ERROR_CODE = 604;
-export const TIMEOUT_ERROR_CODE = 605;
-export { NETWORK_ERROR_MESSAGE };
-
-export enum SynergyType {
-  NoSynergistic = 0,
-  Synergy = 1,
-}
-
-export interface Envelope<T = unknown> {
-  code: number;
-  message?: string;
-  data: T;
-  traceId?: string;
-}
-
-/** What a failed call rejects with when the server gave no usable answer. */
-export type TransportFailure =
-  | { code: typeof NETWORK_ERROR_CODE; message: string }
-  | { code: typeof TIMEOUT_ERROR_CODE; message: string }
-  | {
-      code: typeof OTHER_ERROR_CODE;
-      error: { name: string; message: string; code?: string };
-      data?: unknown;
-    };
-
-const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'patch', 'delete']);
+export {
+  LOGIN_EXPIRED_CODE,
+  NETWORK_ERROR_CODE,
+  NETWORK_ERROR_MESSAGE,
+  OTHER_ERROR_CODE,
+  SUCCESS_CODES,
+  SynergyType,
+  TIMEOUT_ERROR_CODE,
+};
+export type { Envelope, HttpMethod, RequestOptions, TransportFailure };
 
 const http = axios.create({ transitional: { clarifyTimeoutError: false } });
 
@@ -143,7 +129,7 @@ export function tarvoLiveApiRequest<T = any>(
 ): Promise<T> {
   const start = getServerCurrentTime();
   const m = String(method ?? '').toLowerCase();
-  if (!METHODS.has(m)) {
+  if (!LIVE_API_METHODS.has(m)) {
     const failure: TransportFailure = {
       code: OTHER_ERROR_CODE,
       error: { name: 'Error', message: `unsupported method ${String(method)}` },

@@ -3,7 +3,7 @@
 import axios, { type AxiosError } from 'axios';
 import { SHORTER_TIMEOUT } from '../../common/constants';
 import { getEnvConfig } from '../http/environment';
-import { isNetworkFailure } from '../http/networkErrors';
+import { isNetworkFailure } from '../../common/net/networkErrors';
 import {
   NETWORK_ERROR_CODE,
   NETWORK_ERROR_MESSAGE,

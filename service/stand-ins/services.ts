@@ -93,21 +93,6 @@ export class PatrolClassService extends StandInServiceBase {
   }
 }
 
-/** The green-screen curtain: matting is never supported here (SDK_READY is not emitted). */
-@injectable()
-@service('VirtualMattingService')
-export class VirtualMattingService extends StandInServiceBase {
-  start(): void {}
-
-  initPenModule(): void {}
-
-  openCurtain(): Promise<void> {
-    return Promise.reject(new Error('the green-screen curtain is not in this build'));
-  }
-
-  closeSetting(): void {}
-}
-
 /** No lesson layer in this build: there is never a current activity to restore, report or leave. */
 @injectable()
 @service('ActivityService')

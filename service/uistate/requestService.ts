@@ -4,27 +4,9 @@ import cloneDeep from 'lodash/cloneDeep';
 import { injectable } from 'inversify';
 import { service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
+import { RequestStatus, RequestType, ResponseStatus } from '../../common/business/requests';
 
-export enum RequestType {
-  ASK_JOIN = 'ASK_JOIN',
-  ASK_SPEAK = 'ASK_SPEAK',
-  INVITE_JOIN = 'INVITE_JOIN',
-  INVITE_SPEAK = 'INVITE_SPEAK',
-}
-
-export enum RequestStatus {
-  REQUESTING = 'REQUESTING',
-  CANCEL = 'CANCEL',
-  RESPONDED = 'RESPONDED',
-  TIMEOUT = 'TIMEOUT',
-  ERROR = 'ERROR',
-}
-
-export enum ResponseStatus {
-  AGREE = 'AGREE',
-  REFUSE = 'REFUSE',
-  NONE = 'NONE',
-}
+export { RequestStatus, RequestType, ResponseStatus };
 
 export interface RequestResponse {
   status: ResponseStatus | string;

@@ -1,20 +1,8 @@
 // The channel list for the sources configured on the X86 host.
-import { buildOtherDeviceChannels } from '../../common/business/channels';
+import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../common/business/channels';
 import type { DeviceChannelEntry } from '../../common/business/channels';
-import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { deviceService5 } from '../device';
-
-const READ_KEYS = [
-  ConfigKeys.deviceVender,
-  ConfigKeys.otherDeviceCamera.LocalCameraPath1,
-  ConfigKeys.otherDeviceCamera.LocalCameraPath2,
-  ConfigKeys.otherDeviceUri.T1Uri,
-  ConfigKeys.otherDeviceUri.T2Uri,
-  ConfigKeys.otherDeviceUri.S1Uri,
-  ConfigKeys.otherDeviceUri.S2Uri,
-  ConfigKeys.otherDeviceUri.BlackBoardUri,
-];
 
 /** The window flag that switches local cameras on (set by the bridge). */
 function localCameraEnabled(): boolean {
@@ -26,7 +14,7 @@ export async function getOtherDeviceChannel(
   enableLocalCamera: boolean = localCameraEnabled(),
 ): Promise<DeviceChannelEntry[]> {
   try {
-    const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: [...READ_KEYS] });
+    const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] });
     if (!answer || answer.code !== 0) return [];
     return buildOtherDeviceChannels(answer.data ?? {}, enableLocalCamera);
   } catch (err) {

@@ -1,6 +1,7 @@
 // Business utilities that need Node: the private address and the one-shot web-link callback server.
 import http from 'node:http';
 import os from 'node:os';
+import { callbackNameOf } from '../../common/business/utils';
 import { logger } from '../core/logger';
 
 /** The last non-internal IPv4 address of the first interface that has one. */
@@ -16,15 +17,7 @@ export function getPrivateIp(
 
 export const CALLBACK_SERVER_PORT = 28643;
 
-/**
- * The callback name of a request target: the text between its first and second "=". Only a plain
- * (dotted) identifier is echoed, so the answer can never carry script of the caller's choosing.
- */
-export function callbackNameOf(target: string): string {
-  const name = String(target ?? '').split('=')[1] ?? '';
-  const decoded = name.split('&')[0];
-  return /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/.test(decoded) ? decoded : '';
-}
+export { callbackNameOf };
 
 /**
  * The one-shot callback server on the loopback: answers the first request with "<name>('ok')" and

@@ -10,6 +10,7 @@ import {
   chromiumHost,
   closeWindowStorage,
   findChromium,
+  EncodedArgs,
   ipcMain,
   session,
   setDefaultWindowHost,
@@ -270,5 +271,38 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const gone = new Promise<any>((r) => ui.webContents.once('render-process-gone', (_e, d) => r(d)));
     ui.webContents.forcefullyCrashRenderer();
     expect((await gone).reason).toBe('crashed');
+  });
+
+  it("hands a Node window's answer on to a page in its wire text, with the clone's semantics", async () => {
+    const ui = await openWindow();
+    const svc = new BrowserWindow({
+      show: false,
+      webPreferences: { preload: path.join(fixtures, 'preload.cjs'), nodeIntegration: true },
+    });
+    await svc.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'businessService' } });
+    const shared = { s: 1 };
+    const cyclic: Record<string, unknown> = { name: 'c' };
+    cyclic.self = cyclic;
+    const value = { u: undefined, d: new Date(5), m: new Map([[1, shared]]), a: shared, cyclic, n: -0 };
+    const check = (v: any): void => {
+      expect('u' in v && v.u === undefined).toBe(true);
+      expect(v.d).toEqual(new Date(5));
+      expect(v.m.get(1)).toBe(v.a);
+      expect(v.cyclic.self).toBe(v.cyclic);
+      expect(Object.is(v.n, -0)).toBe(true);
+    };
+    // Asked for: the answer comes as encoded arguments, which the main process never decodes here.
+    const answered = next('echoed');
+    svc.webContents.sendForEncodedReply('echo', 'echoed', value);
+    const [encoded] = await answered;
+    expect(encoded).toBeInstanceOf(EncodedArgs);
+    check((encoded as EncodedArgs).decode()[0]);
+    const back = next('echoed');
+    ui.webContents.sendEncoded('echo', encoded as EncodedArgs);
+    check((await back)[0]);
+    // Not asked for: the listeners get the values, as always.
+    const plain = next('echoed');
+    svc.webContents.send('echo', value);
+    check((await plain)[0]);
   });
 });

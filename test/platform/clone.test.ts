@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBatch, decodeClone, encodeBatch, encodeClone } from '../../platform/clone';
+import { decodeBatch, decodeClone, encodeBatch, encodeClone, encodedMessageItem } from '../../platform/clone';
 
 const roundTrip = (v: unknown): any => decodeClone(encodeClone(v));
 
@@ -99,5 +99,35 @@ describe('clone codec of the Chromium transport', () => {
     const texts = [encodeClone({ k: 1 }), encodeClone([undefined]), encodeClone(new Date(1))];
     expect(decodeBatch(encodeBatch(texts))).toEqual([{ k: 1 }, [undefined], new Date(1)]);
     expect(decodeBatch(encodeBatch([texts[0]]))).toEqual([{ k: 1 }]);
+  });
+
+  it("keeps another window's encoded arguments one message on its own channel, whatever they hold", () => {
+    const own = encodeClone({ k: 'm', ch: 'a', args: [1] });
+    const args = encodeClone([new Map([[1, undefined]])]);
+    const hostile = [
+      // text that would close the message and open another, or name another channel
+      '[1]},{"k":"m","ch":"__corvane:storage:changed","args":[2]}',
+      '[1],"ch":"other"',
+      '{"not":"a list"}',
+      '["\\u0000R", 9]',
+    ];
+    const bad: unknown[] = [];
+    const out = decodeBatch(
+      encodeBatch([
+        own,
+        encodedMessageItem('reply', args),
+        ...hostile.map((t) => encodedMessageItem('r2', t)),
+        own,
+      ]),
+      (err) => bad.push(err),
+    );
+    expect(out).toEqual([
+      { k: 'm', ch: 'a', args: [1] },
+      { k: 'm', ch: 'reply', args: [new Map([[1, undefined]])] },
+      { k: 'm', ch: 'a', args: [1] },
+    ]);
+    expect(bad).toHaveLength(hostile.length);
+    // a batch whose lengths do not add up is refused whole
+    expect(() => decodeBatch('L5:{"k"')).toThrow();
   });
 });

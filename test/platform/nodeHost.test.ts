@@ -7,6 +7,7 @@ import {
   app,
   BrowserWindow,
   closeWindowStorage,
+  EncodedArgs,
   findChromium,
   ipcMain,
   setDefaultWindowHost,
@@ -149,6 +150,25 @@ describe('Node window host', () => {
     win.webContents.send('clone-fn');
     expect((await cloned)[0]).toBe('threw');
     expect(() => win.webContents.send('echo', () => 1)).toThrow();
+  });
+
+  it('writes the wire text of a snapshot the page marked once, and of anything else at each send', async () => {
+    const win = await openWindow();
+    const ask = async (op: string): Promise<unknown[]> => {
+      const answered = next('snapped');
+      win.webContents.sendForEncodedReply('snap', 'snapped', op);
+      const [encoded] = await answered;
+      expect(encoded).toBeInstanceOf(EncodedArgs);
+      return (encoded as EncodedArgs).decode();
+    };
+    expect(await ask('snapshot')).toEqual([{ n: 1, u: undefined }]);
+    expect(await ask('plain')).toEqual([{ n: 1 }]);
+    win.webContents.send('snap', 'edit');
+    // A snapshot is never edited: what went out once goes out again.
+    expect(await ask('snapshot')).toEqual([{ n: 1, u: undefined }]);
+    // Sent with more, or not a snapshot: written anew.
+    expect(await ask('pair')).toEqual([{ n: 2, u: undefined }, 1]);
+    expect(await ask('plain')).toEqual([{ n: 2 }]);
   });
 
   it('gives the page key events (the bridge swallows F11) and runs page code', async () => {

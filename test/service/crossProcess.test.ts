@@ -1,15 +1,13 @@
 // The call, state and subscription paths between a window, the main process and the business
 // service, on the shell stand-in's in-process windows (every message is a structured clone).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserWindow, ipcMain } from '../../platform/index';
+import { ipcMain } from '../../platform/index';
 import { createIpcClient } from '../../common/ipc/call';
 import { createIpcListeners } from '../../common/ipc/listeners';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { createRemoteStateView, createStateManagerFacade } from '../../bridge/remoteState';
 import { createSubscribers } from '../../bridge/subscribers';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
-import type { MainContext } from '../../main/context';
-import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
@@ -18,28 +16,12 @@ import { service as serviceDecorator, state } from '../../service/core/decorator
 import { setServiceLogSink } from '../../service/core/logger';
 import { AbstractServiceBase } from '../../service/core/serviceBase';
 import { deviceService5 } from '../../service/device';
+import { broadcastRoute } from '../main/broadcastRoute';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 
 const settle = async (n = 6) => {
   for (let i = 0; i < n; i++) await tick();
 };
-
-/** The main process's own "sendToAllInstances" route, over every window of this test. */
-function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
-  const windowManager = {
-    send2All: (channel: string, data: unknown) => {
-      for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
-    },
-    // Every window of this test is the business service's or one it drives.
-    isBusinessService: () => true,
-    main: { goneListeners: new Set() },
-  };
-  return registerController(
-    ipcMain,
-    new MainWindowController({ windowManager } as unknown as MainContext),
-    log,
-  );
-}
 
 interface Rig {
   service: ServiceWindow;

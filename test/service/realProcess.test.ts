@@ -7,11 +7,10 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, closeWindowStorage, ipcMain, setDefaultWindowHost } from '../../platform/index';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
-import type { MainContext } from '../../main/context';
-import { MainWindowController } from '../../main/controllers/mainWindowController';
 import { registerController, type Unregister } from '../../main/router';
 import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
+import { broadcastRoute } from '../main/broadcastRoute';
 import { quietLog } from '../main/helpers';
 
 const root = path.resolve(__dirname, '../..');
@@ -46,23 +45,6 @@ async function evalAsync(win: BrowserWindow, expr: string): Promise<any> {
 }
 
 const run = (win: BrowserWindow, code: string) => win.webContents.executeJavaScript(code) as Promise<any>;
-
-/** The main process's own "sendToAllInstances" route, over every window of this test. */
-function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
-  const windowManager = {
-    send2All: (channel: string, data: unknown) => {
-      for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
-    },
-    // Every window of this test is the business service's or one it drives.
-    isBusinessService: () => true,
-    main: { goneListeners: new Set() },
-  };
-  return registerController(
-    ipcMain,
-    new MainWindowController({ windowManager } as unknown as MainContext),
-    log,
-  );
-}
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-service-core-'));

@@ -1,4 +1,6 @@
-// The client started in the green-screen mode ("--green-screen"): no launcher and no main window.
+// The client started in the green-screen mode ("--green-screen"): no launcher and no main window; the
+// X86 engine lays its curtain over the screen, and the teacher works it through the curtain's own
+// toolbar (the simulator presses "settings" and then "exit", 3 s apart).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, startClient, type Client } from './harness';
 
@@ -6,19 +8,38 @@ describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
   let client: Client;
 
   beforeAll(async () => {
-    client = await startClient({ args: ['--green-screen'] });
+    client = await startClient({
+      args: ['--green-screen'],
+      env: { CORVANE_SIMULATOR_CURTAIN_PRESSES: 'setting,exitLesson' },
+    });
   }, 120000);
 
   afterAll(async () => {
     await client?.stop();
   }, 60000);
 
-  it('skips the launcher and never asks for the main window', async () => {
-    // The business service read the arguments at APP_READY; a main window would be asked for right then.
+  it('opens the curtain instead of the launcher and the main window', async () => {
     await client.waitForOutput(/APP_READY \[.*"--green-screen"/);
-    await new Promise((r) => setTimeout(r, 3000));
+    await client.waitForOutput(/\[x86\] curtain checkSupport/);
+    await client.waitForOutput(/\[x86\] curtain openCurtain/);
+    // The keying-settings window is there, hidden, for the toolbar's settings button.
+    await client.page('keyingSetting', 20000);
     expect(client.output()).not.toMatch(/\[goToMain\] called/);
     expect(client.hasWindow('main')).toBe(false);
     expect(client.hasWindow('launcher')).toBe(false);
+  }, 90000);
+
+  it('the settings button re-sends the toolbar; exit closes the curtain and restarts without the mode', async () => {
+    await client.waitForOutput(/curtain toolbar pressed: setting/, 20000);
+    await client.waitForOutput(/\[x86\] curtain setCurtainToolbar/, 20000);
+    await client.waitForOutput(/curtain toolbar pressed: exitLesson/, 20000);
+    await client.waitForOutput(/\[x86\] curtain closeCurtain/, 20000);
+    await client.waitForOutput(/\/sys\/restart\] called/, 20000);
+    const restart = await client.waitForOutput(/\]\/sys\/restart (\[[^\n]*\])/, 20000);
+    const args = JSON.parse(restart[1]!) as string[];
+    expect(args).toContain('--dev-env');
+    expect(args).not.toContain('--green-screen');
+    // This run ends for the relaunch, in order and with success.
+    await client.waitForOutput(/\[start\] client ended \(code 0\)/, 30000);
   }, 90000);
 });

@@ -104,7 +104,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs'), ...(opts.args ?? [])], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      // The runner's own marks stay behind: under them the client would never end its process itself.
+      ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST'))),
       CORVANE_START_SKIP_PREPARE: '1',
       CORVANE_BUILD_OUT: path.join(dir, 'app'),
       CORVANE_SIMULATOR_PORT: '0',

@@ -229,12 +229,8 @@ export const isCM27CameraModal = (m: unknown): boolean => has(CM27CameraModal, m
 // Shared with the windows and the services.
 export { MediaSourceType, MeetingPullMode, StreamChannelSource } from '../../../common/business/enums';
 export { RecordConfigCode } from '../../../common/business/devices';
-export { AIDenoiseConfig, DiskType } from '../../../common/enums';
-
-export enum StreamChannel {
-  Camera = 0,
-  Screen = 1,
-}
+export { AIDenoiseConfig, AIDenoiseStatus, AIDenoiseSupport, DiskType } from '../../../common/enums';
+export { PictureLayoutMode, StreamChannel } from '../../../common/room/valueTypes';
 
 export enum X86RecordResult {
   RecordStarted = 0,
@@ -244,11 +240,6 @@ export enum X86RecordResult {
   Resume = 4,
   Stoping = 5,
   WriteFailed = 6,
-}
-
-export enum PictureLayoutMode {
-  CLASSIC = 'classic',
-  BALANCE = 'balance',
 }
 
 export enum MattingType {
@@ -266,15 +257,4 @@ export enum MeetingEnv {
 export enum RtcVideoChannelType {
   VIDEO_CHN_MAIN = 'VIDEO_CHN_MAIN',
   VIDEO_CHN_AUX = 'VIDEO_CHN_AUX',
-}
-
-export enum AIDenoiseSupport {
-  NOT_SUPPORT = 0,
-  SUPPORT = 1,
-  LOW_LEVEL = 2,
-}
-
-export enum AIDenoiseStatus {
-  OPEN = 1,
-  CLOSE = 0,
 }

@@ -8,6 +8,7 @@ import { EndpointType } from '../../../common/business/room';
 import { videoSourcesConvert, videoSourcesParser } from '../../../common/business/utils';
 import { ConfigKeys } from '../../../common/constants';
 import { OpsLogType } from '../../../common/enums';
+import { OPSConnectCode, OpsDeviceType } from '../../../common/errors';
 import { AbstractHandler, IotHandler, type IotRequestInfo } from '../../core/iotHandlers';
 import { logger } from '../../core/logger';
 import { getStateManager } from '../../core/stateHolder';
@@ -19,18 +20,7 @@ import { deviceService5 } from '../index';
 
 type AnyRecord = Record<string, any>;
 
-export enum OPSConnectCode {
-  SUCCESS = 200,
-  FAIL = 400,
-  Interact = 401,
-  NO_LOGIN = 403,
-}
-
-export enum OpsDeviceType {
-  UnBind = 0,
-  Tarvo = 1,
-  Other = 2,
-}
+export { OPSConnectCode, OpsDeviceType };
 
 const state = (key: string): any => getStateManager()?.get(key);
 const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));

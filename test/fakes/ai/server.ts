@@ -11,8 +11,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { closeServer, listenOn } from '../shared/server';
 
 export interface AiCertificates {
   dir: string;
@@ -182,11 +182,7 @@ export class FakeAiService {
     wss.on('connection', (socket) => this.accept(socket));
     this.server = server;
     this.wss = wss;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.listenPort, this.opts.host ?? '127.0.0.1', () => resolve());
-    });
-    this.listenPort = (server.address() as AddressInfo).port;
+    this.listenPort = await listenOn(server, this.opts.host ?? '127.0.0.1', this.listenPort);
     return this.listenPort;
   }
 
@@ -241,9 +237,6 @@ export class FakeAiService {
     this.wss?.close();
     const server = this.server;
     this.server = undefined;
-    if (server) {
-      server.closeAllConnections?.();
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+    if (server) await closeServer(server);
   }
 }

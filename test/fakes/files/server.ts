@@ -7,8 +7,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import type { Socket } from 'node:net';
+import { listenOn } from '../shared/server';
 
 export interface FileScript {
   /** Bytes per chunk and the pause between chunks. */
@@ -72,11 +72,7 @@ export class FakeFileServer {
       s.on('close', () => this.sockets.delete(s));
     });
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, host, () => resolve());
-    });
-    this.listenPort = (server.address() as AddressInfo).port;
+    this.listenPort = await listenOn(server, host, 0);
     return this.listenPort;
   }
 

@@ -3,7 +3,7 @@
  * package record (`{hasUpdate, downloadUrl, versionCode, fileSize, fileMd5}`) and records the query.
  */
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOn } from '../shared/server';
 
 export class FakeOtaService {
   readonly queries: Record<string, string>[] = [];
@@ -25,19 +25,12 @@ export class FakeOtaService {
       res.setHeader('Content-Type', 'application/json').end(JSON.stringify(this.record));
     });
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.listenPort = (server.address() as AddressInfo).port;
+    this.listenPort = await listenOn(server, '127.0.0.1', 0);
   }
 
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+    if (server) await closeServer(server);
   }
 }

@@ -6,8 +6,8 @@
  */
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
+import { closeServer, listenOn } from '../shared/server';
 
 export interface EnvelopeItem {
   header: Record<string, unknown>;
@@ -138,20 +138,13 @@ export class FakeReportCollector {
       });
     });
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.listenPort = (server.address() as AddressInfo).port;
+    this.listenPort = await listenOn(server, '127.0.0.1', 0);
     return this.listenPort;
   }
 
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+    if (server) await closeServer(server);
   }
 }

@@ -55,6 +55,12 @@ export interface SimulatorOptions {
    * (so a bound host stays bound) and the KIV host's loopback address (so it is found where it was bound).
    */
   stateDir?: string;
+  /**
+   * Presses of the green-screen curtain's own toolbar ("setting", "exitLesson"), as a teacher makes
+   * them: once the curtain is open, one every `curtainPressMs` (default 3000 ms).
+   */
+  curtainPresses?: string[];
+  curtainPressMs?: number;
 }
 
 export interface SimulatorUrls {
@@ -223,8 +229,42 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       configFile: opts.stateDir ? path.join(opts.stateDir, 'x86-config.json') : undefined,
     });
     x86.onCommand('get_iot_device_id', () => ({ result: 'X86-IOT-0001' }));
+    // Its cloud-messaging link is up and it can lay the green-screen curtain over a 1920 by 1080 screen.
+    x86.onCommand('get_mqtt_is_connect', () => ({ result: { status: true } }));
+    x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
+      if (params?.method !== 'thing.service.corvane_curtain_control')
+        return { code: -1, result: 'unknown method' };
+      const action = params.params?.action;
+      if (opts.trace && action !== 'heartbeat') log(`[x86] curtain ${String(action)}`);
+      if (action === 'openCurtain') pressCurtainToolbar();
+      if (action === 'checkSupport')
+        return {
+          result: JSON.stringify({
+            support: true,
+            systemInfo: { screenSize: { width: 1920, height: 1080 } },
+          }),
+        };
+      return { result: '{}' };
+    });
+    const pressTimers = new Set<NodeJS.Timeout>();
+    function pressCurtainToolbar(): void {
+      (opts.curtainPresses ?? []).forEach((event, i) => {
+        const timer = setTimeout(
+          () => {
+            pressTimers.delete(timer);
+            log(`[x86] curtain toolbar pressed: ${event}`);
+            x86.report(10024, { type: 'toolbarBtnEvents', data: JSON.stringify({ event }) });
+          },
+          (i + 1) * (opts.curtainPressMs ?? 3000),
+        );
+        pressTimers.add(timer);
+      });
+    }
     await x86.start();
-    stops.push(() => x86.stop());
+    stops.push(() => {
+      for (const t of pressTimers) clearTimeout(t);
+      return x86.stop();
+    });
 
     const store = new FakeObjectStore();
     await store.listen();

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import { closeServer } from '../shared/server';
 
 export interface UdiHit {
   method?: string;
@@ -74,10 +75,7 @@ export class FakeUdiService {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+    if (server) await closeServer(server);
     fs.rmSync(this.socketPath, { force: true });
   }
 }

@@ -4,7 +4,7 @@
  * path; every request is recorded with its query or body.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOn } from '../shared/server';
 
 export interface UpdaterHit {
   method?: string;
@@ -56,20 +56,13 @@ export class FakeUpdaterService {
       });
     });
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => resolve());
-    });
-    this.listenPort = (server.address() as AddressInfo).port;
+    this.listenPort = await listenOn(server, '127.0.0.1', port);
     return this.listenPort;
   }
 
   async stop(): Promise<void> {
     const server = this.server;
     this.server = undefined;
-    if (server) {
-      server.closeAllConnections();
-      await new Promise<void>((r) => server.close(() => r()));
-    }
+    if (server) await closeServer(server);
   }
 }

@@ -16,6 +16,7 @@ describe('neighbours', () => {
     expect(nb.config()).toBe(serviceContainer.get(ServiceToken.IConfigService));
     expect(nb.platform()).toBe(platformApi);
     expect(nb.device()).toBe(serviceContainer.get(ServiceToken.DeviceService5));
+    expect(nb.matting()).toBe(serviceContainer.get(ServiceToken.IVirtualMattingService));
   });
 
   it('a stand-in answers what it declares and throws on anything else', async () => {
@@ -25,9 +26,7 @@ describe('neighbours', () => {
     expect(activity.getActivityStatus()).toBeUndefined();
     await expect(activity.enterActivity('RECORD')).rejects.toThrow('lessons are not in this build');
     expect(() => activity.leaveRoom()).toThrow(StandInError);
-    expect(() => nb.matting().curtainStatus).toThrow(
-      /\[stand-in IVirtualMattingService\] has no "curtainStatus"/,
-    );
+    expect(() => nb.aiImage().curtainStatus).toThrow(/\[stand-in IAiImageService\] has no "curtainStatus"/);
     expect(() => nb.helpers().whiteboardState).toThrow(StandInError);
     // Promise checks and events still work on a stand-in.
     expect(activity.then).toBeUndefined();

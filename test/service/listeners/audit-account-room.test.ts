@@ -7,9 +7,9 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetNeighbours } from '../../../service/app/neighbours';
+import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
-import { DeviceEventBus } from '../../../service/device/bus';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
@@ -45,7 +45,7 @@ beforeEach(() => {
       );
     },
   });
-  for (const name of [
+  setRecordingNeighbours(n, [
     'user',
     'activity',
     'matting',
@@ -55,12 +55,7 @@ beforeEach(() => {
     'modal',
     'place',
     'patrol',
-  ]) {
-    n[name] = createRecorder(new EventEmitter());
-    setNeighbour(name as any, n[name]);
-  }
-  n.device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
-  setNeighbour('device', n.device);
+  ]);
   message = createRecorder({});
   resetListenersForTest();
   setListener({

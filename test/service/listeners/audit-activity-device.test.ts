@@ -11,8 +11,8 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
-import { DeviceEventBus } from '../../../service/device/bus';
 import {
   deviceSetState,
   mergeDeviceData,
@@ -52,7 +52,7 @@ beforeEach(() => {
       );
     },
   });
-  for (const name of [
+  setRecordingNeighbours(n, [
     'user',
     'activity',
     'matting',
@@ -62,14 +62,9 @@ beforeEach(() => {
     'modal',
     'place',
     'aiImage',
-  ]) {
-    n[name] = createRecorder(new EventEmitter());
-    setNeighbour(name as any, n[name]);
-  }
+  ]);
   n.platform = createRecorder({});
   setNeighbour('platform', n.platform);
-  n.device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
-  setNeighbour('device', n.device);
   toolbar = createRecorder(new EventEmitter());
   showed = 0;
   toolbar.on('SHOWED', () => showed++);

@@ -1,14 +1,13 @@
 // Sign-in at X86 readiness past the single sign-on and the stored token: a single-sign-on record of
 // another application is no candidate, and on a host of our own vendor the stored host address binds.
-import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
-import { createRecorder, recorderOf } from '../fixtures/recorder';
-import { DeviceEventBus } from '../../../service/device/bus';
+import { resetNeighbours } from '../../../service/app/neighbours';
+import { setRecordingNeighbours } from '../fixtures/neighbours';
+import { recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
@@ -43,12 +42,7 @@ beforeEach(() => {
     callAPI: (route) =>
       Promise.resolve(route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? webArgs : { code: 0 }),
   });
-  for (const name of ['user', 'activity', 'matting', 'config', 'qrv', 'helpers', 'modal', 'place']) {
-    n[name] = createRecorder(new EventEmitter());
-    setNeighbour(name as any, n[name]);
-  }
-  n.device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
-  setNeighbour('device', n.device);
+  setRecordingNeighbours(n, ['user', 'activity', 'matting', 'config', 'qrv', 'helpers', 'modal', 'place']);
   app = new AppService(null, null, null);
   toolbar = new ToolbarService();
   resetListenersForTest();

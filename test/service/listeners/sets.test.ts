@@ -7,8 +7,8 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
-import { DeviceEventBus } from '../../../service/device/bus';
 import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
@@ -45,7 +45,7 @@ beforeEach(() => {
       );
     },
   });
-  for (const name of [
+  setRecordingNeighbours(n, [
     'user',
     'activity',
     'matting',
@@ -56,12 +56,7 @@ beforeEach(() => {
     'place',
     'patrol',
     'aiImage',
-  ]) {
-    n[name] = createRecorder(new EventEmitter());
-    setNeighbour(name as any, n[name]);
-  }
-  n.device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });
-  setNeighbour('device', n.device);
+  ]);
   app = new AppService(null, null, null);
   toolbar = new ToolbarService();
   resetListenersForTest();

@@ -16,13 +16,9 @@ const resolutionCodes = [
   'PIC_320_180',
 ] as const;
 
-function buildTwoLensTables() {
-  const offOn = () => stringEnum({ Close: '0', Open: '1' });
-  const autoManual = () => stringEnum({ Auto: '0', Manual: '1' });
+/** The tables the two-lens models share with the binocular cameras (the same CGI values). */
+export function buildLensCgiTables() {
   return {
-    ImageSharpnessMode: autoManual(),
-    ImageFlip: offOn(),
-    ImageMirror: offOn(),
     ImageAE: stringEnum({
       Auto: '0',
       Manual: '1',
@@ -52,7 +48,6 @@ function buildTwoLensTables() {
       OneTenThousand: '17',
     }),
     ImageExpmode: stringEnum({ Close: '0', Auto: '1' }),
-    ImageBacklight: offOn(),
     ImageDynamicMode: stringEnum({ Close: '0', Manual: '1', Auto: '2' }),
     ImageMeteringMode: stringEnum({ Average: '0', Bottom: '1', Center: '2', Top: '3' }),
     ImageAWB: stringEnum({
@@ -64,8 +59,6 @@ function buildTwoLensTables() {
       Outdoor: '5',
       FollowPanorama: '6',
     }),
-    ImageAWBSens: stringEnum({ High: '0', Medium: '1' }),
-    ImageGammaMode: autoManual(),
     ImageGamma: stringEnum({
       Gamma045: '0',
       Gamma05: '1',
@@ -74,10 +67,6 @@ function buildTwoLensTables() {
       Gamma063: '4',
       Extension: '5',
     }),
-    ImageNR2DMode: autoManual(),
-    ImageNR3DMode: autoManual(),
-    ImageFreeze: offOn(),
-    Profile: stringEnum({ Baseline: 'baseline', MainProfile: 'mainprofile', HighProfile: 'highprofile' }),
     EncodeProtocol: nameEnum('H264', 'H265', 'MJPEG'),
     VideoResolutionMode: nameEnum(...resolutionCodes),
     VideoResolutionModeIndex: numericEnum({
@@ -118,6 +107,24 @@ function buildTwoLensTables() {
     }),
     DHCP: stringEnum({ Static: '0', DHCP: '1' }),
     LogLevel: stringEnum({ Level1: '1', Level2: '2', Level3: '3', Level4: '4', Level5: '5' }),
+  };
+}
+
+function buildTwoLensTables() {
+  const offOn = () => stringEnum({ Close: '0', Open: '1' });
+  const autoManual = () => stringEnum({ Auto: '0', Manual: '1' });
+  return {
+    ...buildLensCgiTables(),
+    ImageSharpnessMode: autoManual(),
+    ImageFlip: offOn(),
+    ImageMirror: offOn(),
+    ImageBacklight: offOn(),
+    ImageAWBSens: stringEnum({ High: '0', Medium: '1' }),
+    ImageGammaMode: autoManual(),
+    ImageNR2DMode: autoManual(),
+    ImageNR3DMode: autoManual(),
+    ImageFreeze: offOn(),
+    Profile: stringEnum({ Baseline: 'baseline', MainProfile: 'mainprofile', HighProfile: 'highprofile' }),
   };
 }
 

@@ -2,7 +2,11 @@
 // device-server actions and the conversions between channel addresses and the X86 local service's
 // configuration keys. One helper per window page, reading the remote state and the device service.
 import cloneDeep from 'lodash/cloneDeep';
-import { QRVDeviceChannelMap, type DeviceChannelEntry } from '../../../../common/business/channels';
+import {
+  HOST_CHANNEL_CODES,
+  QRVDeviceChannelMap,
+  type DeviceChannelEntry,
+} from '../../../../common/business/channels';
 import { BindMode, RecordConfigCode } from '../../../../common/business/devices';
 import { BackEndVideoChannelStatus, ChannelType } from '../../../../common/business/enums';
 import { compareVersion, getPrivacyPhoneNumber } from '../../../../common/business/utils';
@@ -46,15 +50,6 @@ export interface PictureOption {
   isDisabled?: boolean;
 }
 
-const HOST_CHANNELS: Partial<Record<number, RecordConfigCode>> = {
-  [ChannelType.HDMI]: RecordConfigCode.HDMI,
-  [ChannelType.TeacherPanorama]: RecordConfigCode.TEACHER_PANORAMA,
-  [ChannelType.TeacherCloseup]: RecordConfigCode.TEACHER_CLOSEUP,
-  [ChannelType.StudentPanorama]: RecordConfigCode.STUDENT_PANORAMA,
-  [ChannelType.StudentCloseup]: RecordConfigCode.STUDENT_CLOSEUP,
-  [ChannelType.BlackboardPicture]: RecordConfigCode.BLACKBOARD,
-};
-
 const FOUR_CAMERAS = [
   RecordConfigCode.TEACHER_CLOSEUP,
   RecordConfigCode.TEACHER_PANORAMA,
@@ -71,7 +66,7 @@ export function transQRV2UI(channels: unknown, endpointType: unknown): DeviceCha
     const directId = Number(item.directId);
     let row: DeviceChannelEntry | undefined = QRVDeviceChannelMap[directId];
     if (endpointType === EndpointType.KIV) {
-      const code = HOST_CHANNELS[directId];
+      const code = HOST_CHANNEL_CODES[directId];
       row = code === undefined ? undefined : QRVDeviceChannelMap[code];
     }
     out.push({ ...(row ?? {}), ...item } as DeviceChannelEntry);

@@ -41,7 +41,7 @@ export interface Cm13Row {
   readonly patch?: Patch | 'special';
 }
 
-const IMAGE_FIELDS = [
+export const IMAGE_FIELDS = [
   'brightness',
   'contrast',
   'distortionCorrection',

@@ -11,9 +11,9 @@ import { CM13VideoResolutionModeMap } from '../../options/cm13';
 import { defineCameraFamilyModule, nativeApiProxy } from '../../core/camera-module';
 import { CameraCode, isPlainRecord } from '../../core/framework-port';
 import type { CameraCallOptions } from '../../core/types';
-import { sxNativeController } from '../sx-family';
+import { sxNativeController, sxSettingsState } from '../sx-family';
 import { firstFailureResult, type SxResult } from '../sx-results';
-import { EXPOSURE_FIELDS, sxCm13Config } from './cm13-config';
+import { EXPOSURE_FIELDS, IMAGE_FIELDS, sxCm13Config } from './cm13-config';
 import { CM13_OPTIONS } from './cm13-options';
 
 type AnyRecord = Record<string, unknown>;
@@ -37,17 +37,6 @@ const pick = (r: AnyRecord, keys: readonly string[]) => {
 const isFailure = (r: unknown) => recordOf(r).code !== CameraCode.Success;
 const blank = (v: unknown) => v === undefined || v === null || v === '';
 
-const PICTURE = [
-  'brightness',
-  'contrast',
-  'distortionCorrection',
-  'flipHorizontal',
-  'flipVertical',
-  'gamma',
-  'sharpness',
-  'sharpnessAuto',
-  'style',
-];
 const NOISE = ['level2d', 'level3d'];
 const FOCUS = ['mode', 'area'];
 const WB = ['red', 'blue', 'saturation', 'hue'];
@@ -168,8 +157,10 @@ export class SXCM13BusinessController {
     const n = this.callNativeApi;
     const calls: Array<Promise<unknown>> = [];
     const img = 'imageSettingData';
-    if (hasAny(request, PICTURE)) {
-      const data = await this.overlay(img, PICTURE, request, () => n.getImageSettings({ type }, options));
+    if (hasAny(request, IMAGE_FIELDS)) {
+      const data = await this.overlay(img, IMAGE_FIELDS, request, () =>
+        n.getImageSettings({ type }, options),
+      );
       calls.push(n.setImageSettings({ type, ...data }, options));
     }
     if (hasAny(request, NOISE)) {
@@ -518,16 +509,7 @@ export class SXCM13BusinessController {
 const config = sxCm13Config();
 
 export const SXCM13Module = defineCameraFamilyModule({
-  state: {
-    httpToken: '',
-    imageSettingData: {},
-    videoSettingData: {},
-    audioSettingData: {},
-    directTrackSettingData: {},
-    ptzSettingData: {},
-    networkSettingData: {},
-    systemSettingData: {},
-  },
+  state: sxSettingsState(),
   config,
   businessController: SXCM13BusinessController,
   nativeController: sxNativeController('SXCM13', Object.keys(config.apiMap)),

@@ -11,7 +11,7 @@ import { CM24CameraModal, CM25CameraModal, CM26CameraModal, CM27CameraModal } fr
 import { defineCameraFamilyModule, nativeApiProxy } from '../../core/camera-module';
 import { CameraCode, isPlainRecord } from '../../core/framework-port';
 import type { CameraCallOptions } from '../../core/types';
-import { sxNativeController } from '../sx-family';
+import { sxNativeController, sxSettingsState } from '../sx-family';
 import { firstFailureResult, type SxResult } from '../sx-results';
 import { sxV5Config } from './v5-config';
 import {
@@ -430,16 +430,7 @@ function streamOf(requestData: unknown): string {
 const config = sxV5Config();
 
 export const SXV5Module = defineCameraFamilyModule({
-  state: {
-    httpToken: '',
-    imageSettingData: {},
-    videoSettingData: {},
-    audioSettingData: {},
-    directTrackSettingData: {},
-    ptzSettingData: {},
-    networkSettingData: {},
-    systemSettingData: {},
-  },
+  state: sxSettingsState(),
   config,
   businessController: SXV5BusinessController,
   nativeController: sxNativeController('SXV5', Object.keys(config.apiMap)),

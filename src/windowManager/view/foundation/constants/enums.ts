@@ -11,6 +11,7 @@ export {
   CameraStatus,
   Gen,
 } from '../../../../../common/business/devices';
+export { X86ConnectStatus } from '../../../../../common/business/device';
 export { QRVDeviceChannelMap } from '../../../../../common/business/channels';
 export {
   AskRespResult,
@@ -37,6 +38,8 @@ export {
   KeyType,
   AIDenoiseConfig,
   AIDenoiseOptions,
+  AIDenoiseStatus,
+  AIDenoiseSupport,
   AIDenoiseTipMap,
   AIDenoisePreConfig,
   BeautyMode,
@@ -56,22 +59,6 @@ export {
 } from '../../../../../common/enums';
 export { ImUserOnlineStatus } from '../../../../../common/business/utils';
 export { ConfigKeys, StorageKey } from '../../../../../common/constants';
-
-export enum AIDenoiseStatus {
-  CLOSE = 0,
-  OPEN = 1,
-}
-
-export enum AIDenoiseSupport {
-  NOT_SUPPORT = 0,
-  SUPPORT = 1,
-  LOW_LEVEL = 2,
-}
-
-export enum X86ConnectStatus {
-  DISCONNECT = 0,
-  CONNECTED = 1,
-}
 
 export enum DisplayRole {
   HOST = 'Host',

@@ -3,27 +3,9 @@
 // carry the business service's values (the windows compare them with records it sends).
 export { DiskType, TabType, LoginType, AccountLoginType, TipPageType } from '../../../../../common/enums';
 import { DiskType } from '../../../../../common/enums';
+import { RequestStatus } from '../../../../../common/business/requests';
 
-export enum RequestStatus {
-  REQUESTING = 'REQUESTING',
-  CANCEL = 'CANCEL',
-  RESPONDED = 'RESPONDED',
-  TIMEOUT = 'TIMEOUT',
-  ERROR = 'ERROR',
-}
-
-export enum ResponseStatus {
-  AGREE = 'AGREE',
-  REFUSE = 'REFUSE',
-  NONE = 'NONE',
-}
-
-export enum RequestType {
-  ASK_JOIN = 'ASK_JOIN',
-  ASK_SPEAK = 'ASK_SPEAK',
-  INVITE_JOIN = 'INVITE_JOIN',
-  INVITE_SPEAK = 'INVITE_SPEAK',
-}
+export { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 
 export function isRequestPending(request: { status?: unknown } | null | undefined): boolean {
   return request?.status === RequestStatus.REQUESTING;

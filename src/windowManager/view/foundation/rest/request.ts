@@ -6,57 +6,35 @@
 import axios, { type AxiosError, type AxiosResponse } from 'axios';
 import { BindMode } from '../../../../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../../../../common/constants';
+import {
+  LIVE_API_METHODS,
+  LOGIN_EXPIRED_CODE,
+  NETWORK_ERROR_CODE,
+  OTHER_ERROR_CODE,
+  SUCCESS_CODES,
+  TIMEOUT_ERROR_CODE,
+  type Envelope,
+  type HttpMethod,
+  type RequestOptions,
+  type TransportFailure,
+} from '../../../../../common/net/liveApi';
+import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../../../../common/net/networkErrors';
 import { pageBridge, type PageBridge } from '../bridge';
 import { SynergyType } from '../constants/enums';
 import { liveLog } from '../logger';
 
-export type HttpMethod = 'get' | 'post' | 'put' | 'patch' | 'delete';
-
-export interface RequestOptions {
-  /** Base URL in place of the configured one. */
-  origin?: string;
-  /** Milliseconds; absent or 0: 10000. */
-  timeout?: number;
-}
-
-export const LOGIN_EXPIRED_CODE = 40100;
-export const NETWORK_ERROR_CODE = 601;
-export const OTHER_ERROR_CODE = 604;
-export const TIMEOUT_ERROR_CODE = 605;
-export const NETWORK_ERROR_MESSAGE = 'Network Error';
+export {
+  LOGIN_EXPIRED_CODE,
+  NETWORK_ERROR_CODE,
+  NETWORK_ERROR_MESSAGE,
+  OTHER_ERROR_CODE,
+  TIMEOUT_ERROR_CODE,
+};
+export type { Envelope, HttpMethod, RequestOptions };
 export const LOGIN_EXPIRED_ROUTE = '/service/loginExpired';
 export const APM_REPORT_ROUTE = '/apm/report';
 
-const SUCCESS_CODES: ReadonlySet<unknown> = new Set([200, 200200]);
-const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'patch', 'delete']);
-/** Failures of the transport that mean the backend could not be reached or the connection broke. */
-const NETWORK_ERRNOS: ReadonlySet<string> = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-]);
-
-export interface Envelope<T = unknown> {
-  code: number;
-  data: T;
-  message?: string;
-  traceId?: string;
-}
-
-export type RequestFailure =
-  | { code: typeof NETWORK_ERROR_CODE; message: string }
-  | { code: typeof TIMEOUT_ERROR_CODE; message: string }
-  | { code: typeof LOGIN_EXPIRED_CODE; message: string }
-  | {
-      code: typeof OTHER_ERROR_CODE;
-      error: { name: string; message: string; code?: string };
-      data?: unknown;
-    };
+export type RequestFailure = TransportFailure | { code: typeof LOGIN_EXPIRED_CODE; message: string };
 
 const http = axios.create({ transitional: { clarifyTimeoutError: false } });
 
@@ -133,7 +111,7 @@ export function tarvoLiveApiRequest<T = any>(
   bridge: PageBridge = pageBridge(),
 ): Promise<T> {
   const m = String(method ?? '').toLowerCase();
-  if (!METHODS.has(m)) {
+  if (!LIVE_API_METHODS.has(m)) {
     return Promise.reject({
       code: OTHER_ERROR_CODE,
       error: { name: 'Error', message: `unsupported method ${String(method)}` },
@@ -260,7 +238,7 @@ export function tarvoLiveApiRequest<T = any>(
           error: summary,
           data: typeof answer === 'string' ? answer.slice(0, 1000) : answer,
         } satisfies RequestFailure;
-      if (message === NETWORK_ERROR_MESSAGE || (typeof errCode === 'string' && NETWORK_ERRNOS.has(errCode)))
+      if (isNetworkFailure(err))
         throw { code: NETWORK_ERROR_CODE, message: NETWORK_ERROR_MESSAGE } satisfies RequestFailure;
       if (message.includes('timeout')) throw { code: TIMEOUT_ERROR_CODE, message } satisfies RequestFailure;
       throw { code: OTHER_ERROR_CODE, error: summary } satisfies RequestFailure;

@@ -2,11 +2,10 @@
 // formats, image compression, ids, online checks, recording layouts, the live-link text, the in-page
 // mask, stream play parameters, the permission check.
 import cloneDeep from 'lodash/cloneDeep';
-import { buildOtherDeviceChannels } from '../../../../../common/business/channels';
+import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../../../../common/business/channels';
 import { BindMode } from '../../../../../common/business/devices';
 import { MediaSourceType } from '../../../../../common/business/enums';
 import { repairRecordTemplates } from '../../../../../common/business/recordComposition';
-import { ConfigKeys } from '../../../../../common/constants';
 import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { pageServices } from '../services';
@@ -202,23 +201,12 @@ export interface RecordTemplate {
   [field: string]: unknown;
 }
 
-const CHANNEL_KEYS = [
-  ConfigKeys.deviceVender,
-  ConfigKeys.otherDeviceCamera.LocalCameraPath1,
-  ConfigKeys.otherDeviceCamera.LocalCameraPath2,
-  ConfigKeys.otherDeviceUri.T1Uri,
-  ConfigKeys.otherDeviceUri.T2Uri,
-  ConfigKeys.otherDeviceUri.S1Uri,
-  ConfigKeys.otherDeviceUri.S2Uri,
-  ConfigKeys.otherDeviceUri.BlackBoardUri,
-];
-
 /** HDMI and the sources configured on the X86 host; [] when the configuration answers no success. */
 export async function getOtherDeviceChannel(
   bridge: PageBridge = pageBridge(),
 ): Promise<Array<{ channel?: number }>> {
   const device = pageServices().useService2('DeviceService5');
-  const answer = (await device.x86Device.getX86GlobalConfig({ key: CHANNEL_KEYS })) as
+  const answer = (await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] })) as
     { code?: number; data?: Record<string, unknown> } | undefined;
   if (!answer || answer.code !== 0) return [];
   return buildOtherDeviceChannels(answer.data ?? {}, Boolean(bridge.enableLocalCamera));

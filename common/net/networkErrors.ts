@@ -1,4 +1,5 @@
-// Which failures of a request mean that the peer could not be reached or the connection broke.
+// Which failures of a request mean that the peer could not be reached or the connection broke: for the
+// business service's and the window pages' HTTP clients alike, and for the file downloads.
 
 /** The message axios gives a request that never got an answer. */
 export const NETWORK_ERROR_MESSAGE = 'Network Error';
@@ -21,3 +22,16 @@ export function isNetworkFailure(err: { message?: unknown; code?: unknown } | nu
   if (String(err?.message ?? '') === NETWORK_ERROR_MESSAGE) return true;
   return typeof err?.code === 'string' && NETWORK_ERRNOS.has(err.code);
 }
+
+/** Socket error codes after which a download waits for the network to come back rather than failing. */
+export const DOWNLOAD_NETWORK_ERRNOS: readonly string[] = Object.freeze([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ECONNABORTED',
+  'EPIPE',
+  'EAI_AGAIN',
+]);

@@ -1,0 +1,401 @@
+// The green-screen curtain: the X86 engine lays a coloured curtain over the whole screen with a small
+// toolbar of its own (exit, settings). This service learns from the engine whether it can, opens and
+// closes the curtain, keeps its colour and opacity, answers the toolbar's presses, shows the keying
+// settings window and keeps the curtain alive with a heartbeat. Every message to the engine is one
+// MQTT request through the device service's beauty module.
+import zlib from 'node:zlib';
+import EventEmitter from 'eventemitter3';
+import { injectable } from 'inversify';
+import { ConfigKeys, CurtainColor } from '../../common/constants';
+import { VirtualMattingServiceEvents } from '../../common/service/events';
+import { nb } from '../app/neighbours';
+import { notifyMain, page } from '../app/page';
+import { getConfigStore } from '../config/configStore';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+
+export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
+export const CURTAIN_PARAMS_KEY = 'curtain_params';
+export const HEARTBEAT_MS = 2000;
+
+export enum CurtainEvents {
+  EXIT_CLASS = 'exitLesson',
+  TOGGLE_SETTING = 'setting',
+  UPDATE_BUTTONS = 'updateButtons',
+}
+
+/** The keying settings window is shown. */
+const SETTING_SHOWN = 2;
+
+export interface CurtainParams {
+  colorType: 'green' | 'blue' | 'red';
+  color: string;
+  alpha: number;
+}
+
+export const DEFAULT_CURTAIN_PARAMS: CurtainParams = {
+  colorType: 'green',
+  color: CurtainColor.GREEN,
+  alpha: 0.8,
+};
+
+type AnyRecord = Record<string, any>;
+
+/** A 48 by 48 PNG of one colour with a lighter mark, as a data URI. */
+function icon(rgb: [number, number, number], mark: (x: number, y: number) => boolean): string {
+  const size = 48;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x++) {
+      const on = mark(x - 23.5, y - 23.5);
+      row.set(on ? [255, 255, 255] : rgb, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
+
+let buttonsCache: Record<string, { text: string; icon: string; triggerEvent: string }> | null = null;
+
+/** The curtain toolbar's buttons by id. */
+export function curtainButtons(): Record<string, { text: string; icon: string; triggerEvent: string }> {
+  buttonsCache ??= {
+    exit: {
+      text: '退出',
+      icon: icon([214, 64, 64], (x, y) => Math.abs(Math.abs(x) - Math.abs(y)) < 2.5 && Math.abs(x) < 12),
+      triggerEvent: CurtainEvents.EXIT_CLASS,
+    },
+    setting: {
+      text: '设置',
+      icon: icon([96, 96, 96], (x, y) => {
+        const r = Math.hypot(x, y);
+        return r < 13 && r > 6;
+      }),
+      triggerEvent: CurtainEvents.TOGGLE_SETTING,
+    },
+  };
+  return buttonsCache;
+}
+
+export const buttonStateFilters = [{ id: 'exit' }, { id: 'setting' }];
+
+/** The toolbar's flags while the curtain is open (only "the settings window is shown" is used). */
+export class ButtonGroupModule {
+  private flags = 0;
+
+  constructor(flags: number[] = []) {
+    for (const f of flags) this.flags |= f;
+  }
+
+  getState(flag: number): boolean {
+    return (this.flags & flag) !== 0;
+  }
+
+  setState(flag: number): void {
+    this.flags |= flag;
+  }
+
+  removeState(flag: number): void {
+    this.flags &= ~flag;
+  }
+
+  clear(): void {
+    this.flags = 0;
+  }
+
+  getButtons(): Array<{ text: string; icon: string; triggerEvent: string }> {
+    const all = curtainButtons();
+    return buttonStateFilters.map(({ id }) => all[id]!);
+  }
+}
+
+/** The one source of curtain toolbar presses, from the engine's MQTT request reports. */
+export class CurtainEventSource extends EventEmitter {
+  private running = false;
+  private attached = false;
+
+  private readonly onReport = (event: { data?: AnyRecord } | undefined): void => {
+    if (!this.running) return;
+    const report = event?.data;
+    if (report?.type !== 'toolbarBtnEvents' || !report.data) return;
+    let pressed: AnyRecord;
+    try {
+      pressed = typeof report.data === 'string' ? JSON.parse(report.data) : report.data;
+    } catch {
+      logger.error('parse reportData error, data is ', String(report.data));
+      return;
+    }
+    if (pressed?.event === CurtainEvents.EXIT_CLASS) this.emit(CurtainEvents.EXIT_CLASS);
+    else if (pressed?.event === CurtainEvents.TOGGLE_SETTING) {
+      logger.info('TOGGLE_SETTING');
+      this.emit(CurtainEvents.TOGGLE_SETTING);
+    }
+  };
+
+  start(): void {
+    if (!this.attached) {
+      nb.device().deviceEvent.on(DeviceEventsEnum.MQTT_REQUEST_REPORT, this.onReport);
+      this.attached = true;
+    }
+    this.running = true;
+  }
+
+  stop(): void {
+    this.running = false;
+  }
+}
+
+/** Sends "heartbeat" at once and then every 2000 ms while the curtain is open. */
+export class HeartBeatModule {
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly beat: () => void) {}
+
+  start(): void {
+    this.stop();
+    this.beat();
+    this.timer = setInterval(() => this.beat(), HEARTBEAT_MS);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+const COLOURS: Record<CurtainParams['colorType'], string> = {
+  green: CurtainColor.GREEN,
+  blue: CurtainColor.BLUE,
+  red: CurtainColor.RED,
+};
+
+/** Why `params` are not curtain parameters, or nothing when they are. */
+export function curtainParamsProblem(params: unknown): string | undefined {
+  if (!params || typeof params !== 'object') return 'not a record';
+  const { colorType, color, alpha } = params as AnyRecord;
+  if (typeof colorType !== 'string' || !Object.hasOwn(COLOURS, colorType)) return 'unknown colour type';
+  if (color !== COLOURS[colorType as CurtainParams['colorType']]) return 'colour does not match its type';
+  if (typeof alpha !== 'number' || !(alpha > 0 && alpha <= 1)) return 'opacity is not above 0 and at most 1';
+  return undefined;
+}
+
+const fail = (what: string) => (err: unknown) =>
+  logger.error(`[VirtualMattingService] ${what} failed`, String((err as Error)?.message ?? err));
+
+@injectable()
+@service('VirtualMattingService')
+export class VirtualMattingService extends AbstractServiceBase {
+  @state() isVirtualMattingSupport!: boolean;
+  @state() curtainParams!: CurtainParams | null;
+
+  screenSize = { width: 1920, height: 1080 };
+  buttonGroup: ButtonGroupModule | null = null;
+  readonly eventSource = new CurtainEventSource();
+  readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
+  private started = false;
+
+  /** One MQTT request of the curtain method; the engine's reply parsed, or nothing. */
+  async sendMqttMsg(action: string, params?: AnyRecord): Promise<AnyRecord | undefined> {
+    const envelope = {
+      method: CURTAIN_METHOD,
+      version: '1.0.0',
+      params: params === undefined ? { action } : { action, params },
+    };
+    const answer = (await nb.device().beautyModule.sendMqttMsg(envelope)) as AnyRecord | undefined;
+    logger.info('sendMqttMassage', action, safeJson(answer));
+    if (answer?.code !== 0) return undefined;
+    try {
+      const reply = typeof answer.data === 'string' ? JSON.parse(answer.data) : answer.data;
+      return reply && typeof reply === 'object' ? reply : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Sent without waiting on or checking the answer. */
+  private _post(action: string, params?: AnyRecord): void {
+    this.sendMqttMsg(action, params).catch(fail(action));
+  }
+
+  /** Checks the engine's support once its MQTT link is up; resolves at once. */
+  start(): boolean {
+    if (this.started) return true;
+    this.started = true;
+    void (async () => {
+      const device = nb.device();
+      const link = (await device.beautyModule.getMqttIsConnect()) as AnyRecord | undefined;
+      logger.info('get_mqtt_is_connect', safeJson(link));
+      if (link?.code === 0 && link.data?.status === true) {
+        logger.info('checkSupport', safeJson(link));
+        await this.checkSupport();
+        return;
+      }
+      const onLink = (event: { data?: AnyRecord } | undefined): void => {
+        if (event?.data?.status !== true) return;
+        device.deviceEvent.off(DeviceEventsEnum.MQTT_CONNECT_REPORT, onLink);
+        this.checkSupport().catch(fail('checkSupport'));
+      };
+      device.deviceEvent.on(DeviceEventsEnum.MQTT_CONNECT_REPORT, onLink);
+    })().catch(fail('start'));
+    return true;
+  }
+
+  async checkSupport(): Promise<void> {
+    const reply = await this.sendMqttMsg('checkSupport');
+    this.isVirtualMattingSupport = reply?.support === true;
+    const size = reply?.systemInfo?.screenSize as AnyRecord | undefined;
+    if (size && Number(size.width) > 0 && Number(size.height) > 0)
+      this.screenSize = { width: Number(size.width), height: Number(size.height) };
+    this.emit(VirtualMattingServiceEvents.SDK_READY, this.isVirtualMattingSupport);
+  }
+
+  /** The pen keys of a bound recording host are not in this build: said loudly, the curtain still opens. */
+  initPenModule(): void {
+    const config = getConfigStore().config;
+    if (config[ConfigKeys.deviceVender] === 'tarvo' && config[ConfigKeys.tarvoDeviceIp])
+      logger.error('[VirtualMattingService] the pen keys of the recording host are not in this build');
+  }
+
+  private position(): AnyRecord {
+    return {
+      anchor: 'right',
+      xOffset: '4',
+      yOffset: String(Math.trunc(0.593 * this.screenSize.height)),
+    };
+  }
+
+  private toolbar(): AnyRecord {
+    return {
+      theme: { bgColor: '0xffffff', alpha: '1', btnPressColor: '0xeeeeee', layer: 1 },
+      position: this.position(),
+      buttons: this.buttonGroup?.getButtons() ?? [],
+    };
+  }
+
+  /** The stored parameters, or the default (stored at once). */
+  initCurtainParams(): CurtainParams | null {
+    const storage = page().localStorage;
+    const stored = storage.getItem(CURTAIN_PARAMS_KEY);
+    if (stored === null) {
+      storage.setItem(CURTAIN_PARAMS_KEY, JSON.stringify(DEFAULT_CURTAIN_PARAMS));
+      this.curtainParams = { ...DEFAULT_CURTAIN_PARAMS };
+    } else {
+      try {
+        const parsed: unknown = JSON.parse(stored);
+        const usable = parsed && typeof parsed === 'object' && !Array.isArray(parsed);
+        if (!usable) logger.error('[VirtualMattingService] stored curtain parameters are not a record');
+        this.curtainParams = usable ? (parsed as CurtainParams) : null;
+      } catch {
+        logger.error('[VirtualMattingService] stored curtain parameters are not JSON');
+        this.curtainParams = null;
+      }
+    }
+    return this.curtainParams;
+  }
+
+  async openCurtain(): Promise<void> {
+    this.buttonGroup = new ButtonGroupModule();
+    notifyMain('closeMain');
+    await page().callAPI('/keyingSetting/create');
+    this.initCurtainParams();
+    this.eventSource.start();
+    const params = this.curtainParams;
+    const area = { x: 0, y: 0, w: this.screenSize.width, h: this.screenSize.height };
+    this._post('openCurtain', {
+      area,
+      background: { color: params?.color || CurtainColor.GREEN, alpha: params?.alpha || '0.8' },
+      toolbar: this.toolbar(),
+    });
+    this.heartbeat.start();
+    this.subscribe();
+    logger.info('serverOpenCurtain', safeJson({ size: this.screenSize, position: this.position() }));
+  }
+
+  async closeCurtain(): Promise<void> {
+    this.buttonGroup = null;
+    this._post('closeCurtain');
+    await page().callAPI('/keyingSetting/close');
+    this.eventSource.stop();
+    this.heartbeat.stop();
+    this.unSubscribe();
+    await page().callAPI('/sys/restart', { without: ['--green-screen'] });
+    logger.info('serverCloseCurtain');
+  }
+
+  async toggleSetting(): Promise<void> {
+    const shown = this.buttonGroup?.getState(SETTING_SHOWN) ?? false;
+    logger.info('toggleSetting', shown);
+    if (shown) {
+      await page().callAPI('/keyingSetting/hide');
+      this.buttonGroup?.removeState(SETTING_SHOWN);
+    } else {
+      await page().callAPI('/keyingSetting/show');
+      this.buttonGroup?.setState(SETTING_SHOWN);
+    }
+    this.updateButtons();
+  }
+
+  async closeSetting(): Promise<void> {
+    await page().callAPI('/keyingSetting/hide');
+    logger.info('closeSetting');
+    this.buttonGroup?.removeState(SETTING_SHOWN);
+    this.updateButtons();
+  }
+
+  updateButtons(): void {
+    logger.info('updateButtons');
+    if (!this.buttonGroup) return;
+    this._post('setCurtainToolbar', { toolbar: this.toolbar() });
+  }
+
+  /** New parameters from the keying-settings window; anything but a known colour and an opacity is refused. */
+  setCurtainParams(params: CurtainParams): void {
+    logger.info('setCurtainBgColor', safeJson(params));
+    const problem = curtainParamsProblem(params);
+    if (problem) throw new TypeError(`curtain parameters: ${problem}`);
+    params = { colorType: params.colorType, color: params.color, alpha: params.alpha };
+    this._post('setCurtainBgColor', { background: { color: params?.color, alpha: params?.alpha } });
+    this.curtainParams = params;
+    page().localStorage.setItem(CURTAIN_PARAMS_KEY, JSON.stringify(params));
+  }
+
+  private readonly onExit = (): void => {
+    this.closeCurtain().catch(fail('closeCurtain'));
+  };
+
+  private readonly onToggle = (): void => {
+    this.toggleSetting().catch(fail('toggleSetting'));
+  };
+
+  subscribe(): void {
+    this.eventSource.on(CurtainEvents.EXIT_CLASS, this.onExit);
+    this.eventSource.on(CurtainEvents.TOGGLE_SETTING, this.onToggle);
+  }
+
+  unSubscribe(): void {
+    this.eventSource.removeAllListeners(CurtainEvents.EXIT_CLASS);
+    this.eventSource.removeAllListeners(CurtainEvents.TOGGLE_SETTING);
+  }
+}

@@ -1,0 +1,23 @@
+// The main process's own "sendToAllInstances" route for tests that wire windows by hand.
+import { BrowserWindow, ipcMain } from '../../platform/index';
+import type { MainContext } from '../../main/context';
+import { MainWindowController } from '../../main/controllers/mainWindowController';
+import { registerController, type Unregister } from '../../main/router';
+import type { quietLog } from './helpers';
+
+/** The main process's own "sendToAllInstances" route, over every window of this test. */
+export function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
+  const windowManager = {
+    send2All: (channel: string, data: unknown) => {
+      for (const w of BrowserWindow.getAllWindows()) w.webContents.send(channel, data);
+    },
+    // Every window of this test is the business service's or one it drives.
+    isBusinessService: () => true,
+    main: { goneListeners: new Set() },
+  };
+  return registerController(
+    ipcMain,
+    new MainWindowController({ windowManager } as unknown as MainContext),
+    log,
+  );
+}
