@@ -39,7 +39,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
       } catch (err) {
         last = String(err); // the page went away while it was read
       }
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, 500));
     }
     throw new Error(`main window: no accepted value within ${timeoutMs} ms; last ${JSON.stringify(last)}`);
   };
@@ -134,7 +134,17 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     );
     expect(restored.kiv).toMatchObject({ ip, bindStatus: 1 });
 
-    await signIn();
+    // the main window comes up on the login page (or, with a remembered sign-in, on the start page)
+    let seen = '';
+    const at = await inMain(
+      () => `${performance.timeOrigin} ${location.hash}`,
+      (v) => {
+        const same = v === seen && /#\/login$|#\/main\/start$/.test(v);
+        seen = v;
+        return same;
+      },
+    );
+    if (at.endsWith('#/login')) await signIn();
     await inMain(
       () =>
         ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(

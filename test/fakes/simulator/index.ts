@@ -121,6 +121,21 @@ async function startKiv(iot: boolean, host?: string): Promise<FakeKivHost> {
   }
 }
 
+/**
+ * A host whose address is kept for a restart: one of 127.0.0.100-199 at random, which the simulators
+ * that pick the first free address from 127.0.0.2 do not reach, so none takes it while this one is down.
+ */
+async function startKeptKiv(iot: boolean): Promise<FakeKivHost> {
+  for (let tries = 0; tries < 20; tries++) {
+    try {
+      return await startKiv(iot, `127.0.0.${100 + Math.floor(Math.random() * 100)}`);
+    } catch {
+      // taken: another one
+    }
+  }
+  return startKiv(iot);
+}
+
 /** The classroom camera on port 80 of a loopback address of its own (any port when 80 is not allowed). */
 async function startCamera(): Promise<FakeLanCamera> {
   let last: unknown;
@@ -281,7 +296,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
     const keptHost =
       kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
-    const kiv = await startKiv(cert !== undefined, keptHost || undefined);
+    const kiv = keptHost
+      ? await startKiv(cert !== undefined, keptHost)
+      : kivHostFile
+        ? await startKeptKiv(cert !== undefined)
+        : await startKiv(cert !== undefined);
     if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
     stops.push(() => kiv.close());
     furnishClassroom(kiv, camera, opts.stateDir);
