@@ -13,7 +13,8 @@
 // points the development configuration at the simulator's origin, with the keys of a CORVANE_ENV_CONFIG
 // given here on top; CORVANE_SIMULATOR_TRACE=1 prints one line per request to its school platform and
 // one per report its collector receives; the crash tracker points at that collector unless
-// CORVANE_CRASH_ENDPOINT is set;
+// CORVANE_CRASH_ENDPOINT is set; CORVANE_SIMULATOR_STATE_DIR keeps the simulated classroom (the X86
+// server's configuration, the host's address) in that folder across runs;
 // CORVANE_SIMULATOR_CURTAIN_PRESSES=setting,exitLesson has its X86 engine report those presses of the
 // green-screen curtain's toolbar, 3 s apart once the curtain is open;
 // CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
@@ -59,6 +60,7 @@ try {
     port,
     log: (line) => console.log(line),
     trace: process.env.CORVANE_SIMULATOR_TRACE === '1',
+    stateDir: process.env.CORVANE_SIMULATOR_STATE_DIR || undefined,
     curtainPresses: process.env.CORVANE_SIMULATOR_CURTAIN_PRESSES?.split(',').filter(Boolean),
   });
 } catch (err) {

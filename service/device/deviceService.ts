@@ -810,15 +810,19 @@ export class DeviceService5 extends AbstractServiceBase {
       ['kivDevice', DeviceType.KIV, 'KIV'],
     ];
     for (const [key, deviceType, name] of pairs) {
-      if (!prev[key] && next[key]) {
-        logger.info(`[DeviceService5] ${name} device initialized`);
+      if (next[key] && next[key] !== prev[key]) {
+        // A new app gets the modules' handlers even when it replaces another without a gap (an X86
+        // server restarted and handed over again): only the step from no device announces itself.
         wireDeviceEvents(
           next[key]!,
           deviceType as DeviceType.KIV | DeviceType.X86,
           this._eventMaps,
           this.deviceEvent,
         );
-        this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
+        if (!prev[key]) {
+          logger.info(`[DeviceService5] ${name} device initialized`);
+          this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
+        } else logger.info(`[DeviceService5] ${name} device replaced`);
       } else if (prev[key] && !next[key]) {
         logger.info(`[DeviceService5] ${name} device destroyed`);
         this.serviceEvent.emit(DeviceServiceEvents.DESTROY_DEVICE, { deviceType });

@@ -1,4 +1,5 @@
-// The running client binds the simulator's demo host "301教室" by its address and password.
+// The running client binds the simulator's demo host "301教室" by its address and password; started
+// again, it finds the host bound, and connects to it once the user has signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, startClient, type Client } from './harness';
 
@@ -6,6 +7,8 @@ interface Reply {
   data?: any;
   __isError?: boolean;
 }
+
+const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 
 describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
   let client: Client;
@@ -21,17 +24,27 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
 
-  it('signs in, binds and logs in to the host, and the windows see it connected without its password', async () => {
-    const main = await client.page('main');
-    // the X86 local service is connected once the start-up has handed its port over
-    await main.waitForFunction(
-      () =>
-        ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
-          (e: any) => e.deviceType === 99 && e.connectStatus === 1,
-        ),
-      null,
-      { timeout: 60000 },
-    );
+  /**
+   * The first value of `read` in the main window that `ok` accepts. The window reloads when it takes
+   * its main size after the sign-in, so each read goes to the page open at that moment.
+   */
+  const inMain = async <T>(read: () => T, ok: (v: T) => boolean, timeoutMs = 60000): Promise<T> => {
+    let last: unknown;
+    for (const until = Date.now() + timeoutMs; Date.now() < until;) {
+      try {
+        const page = await client.page('main');
+        const v = (await page.evaluate(read)) as T;
+        if (ok(v)) return v;
+        last = v;
+      } catch (err) {
+        last = String(err); // the page went away while it was read
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
+    throw new Error(`main window: no accepted value within ${timeoutMs} ms; last ${JSON.stringify(last)}`);
+  };
+
+  const signIn = async () => {
     const login = await call(
       'UserService',
       ['formLogin'],
@@ -40,8 +53,31 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     expect(login.__isError, JSON.stringify(login)).toBe(false);
     // signed in, the main window goes to the start page at its own size (and reloads its page)
     await client.mainSettledAt('#/main/start');
+  };
 
-    const ip = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/.exec(client.output())?.[1];
+  const hostEntry = () =>
+    inMain(
+      () => ({
+        bindMode: (window as any).remoteState.bindMode as string,
+        kiv: ((window as any).remoteState.deviceData?.baseInfoList ?? []).find(
+          (e: any) => e.deviceType === 13,
+        ),
+      }),
+      () => true,
+    );
+
+  it('signs in, binds and logs in to the host, and the windows see it connected without its password', async () => {
+    // the X86 local service is connected once the start-up has handed its port over
+    await inMain(
+      () =>
+        ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+          (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+        ),
+      Boolean,
+    );
+    await signIn();
+
+    const ip = KIV_HOST_LINE.exec(client.output())?.[1];
     expect(ip).toBeTruthy();
     const bound = await call('DeviceService5', ['waterfall'], [{ ip, password: 'host-pass' }]);
     expect(
@@ -54,26 +90,71 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
         .join('\n')}`,
     ).toBe(false);
 
-    await main.waitForFunction(
-      () => {
-        const list = (window as any).remoteState.deviceData?.baseInfoList ?? [];
-        return list.some((e: any) => e.deviceType === 13 && e.connectStatus === 1);
-      },
-      null,
-      { timeout: 20000 },
+    await inMain(
+      () =>
+        ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+          (e: any) => e.deviceType === 13 && e.connectStatus === 1,
+        ),
+      Boolean,
+      20000,
     );
-    const seen = await main.evaluate(() => {
-      const rs = (window as any).remoteState;
-      return {
-        kiv: rs.deviceData.baseInfoList.find((e: any) => e.deviceType === 13),
-        bindMode: rs.bindMode,
-        text: JSON.stringify({ deviceData: rs.deviceData, config: rs.config }),
-      };
-    });
+    const seen = await inMain(
+      () => {
+        const rs = (window as any).remoteState;
+        return {
+          kiv: rs.deviceData.baseInfoList.find((e: any) => e.deviceType === 13),
+          bindMode: rs.bindMode,
+          text: JSON.stringify({ deviceData: rs.deviceData, config: rs.config }),
+        };
+      },
+      () => true,
+    );
     expect(seen.kiv).toMatchObject({ ip, bindStatus: 1, connectStatus: 1, sn: 'KIV-SN-0001' });
     expect(seen.bindMode).toBe('coordination');
     expect(seen.text).not.toContain('host-pass');
     // the listener sets that follow the connection ran without an unhandled failure
     expect(client.output()).not.toMatch(/global uncatch/);
-  }, 90000);
+  }, 120000);
+
+  it('is bound to the same host after the user quits and starts the client again, and connects on sign-in', async () => {
+    const ip = KIV_HOST_LINE.exec(client.output())?.[1];
+    await client.stop({ keep: true });
+    client = await startClient({ dir: client.dir });
+    expect((await client.waitForOutput(KIV_HOST_LINE))[1]).toBe(ip);
+
+    // the binding comes back from the X86 server's configuration, with no binding call
+    const restored = await inMain(
+      () => ({
+        bindMode: (window as any).remoteState.bindMode as string,
+        kiv: ((window as any).remoteState.deviceData?.baseInfoList ?? []).find(
+          (e: any) => e.deviceType === 13,
+        ),
+      }),
+      (v) => v.bindMode === 'coordination' && v.kiv?.bindStatus === 1,
+    );
+    expect(restored.kiv).toMatchObject({ ip, bindStatus: 1 });
+
+    // the main window comes up on the login page (or, with a remembered sign-in, on the start page)
+    let seen = '';
+    const at = await inMain(
+      () => `${performance.timeOrigin} ${location.hash}`,
+      (v) => {
+        const same = v === seen && /#\/login$|#\/main\/start$/.test(v);
+        seen = v;
+        return same;
+      },
+    );
+    if (at.endsWith('#/login')) await signIn();
+    await inMain(
+      () =>
+        ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+          (e: any) => e.deviceType === 13 && e.connectStatus === 1,
+        ),
+      Boolean,
+    );
+    const { kiv } = await hostEntry();
+    expect(kiv).toMatchObject({ ip, bindStatus: 1, connectStatus: 1, sn: 'KIV-SN-0001' });
+    expect(JSON.stringify(kiv)).not.toContain('host-pass');
+    expect(client.output()).not.toMatch(/global uncatch/);
+  }, 240000);
 });

@@ -43,6 +43,11 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long the main window may take to appear; default 60 s. */
   readyTimeoutMs?: number;
+  /**
+   * The folder of an earlier run stopped with `{keep: true}`: the client starts again on its build, user
+   * data, application data and simulated classroom (a restart, as a user starts the client again).
+   */
+  dir?: string;
 }
 
 export interface Client {
@@ -68,8 +73,11 @@ export interface Client {
   mainSettledAt(hash: string, size?: [number, number], timeoutMs?: number): Promise<Page>;
   /** The folder of this run (build, user data, application data). */
   dir: string;
-  /** Ctrl-C, as a user quits it; waits until the launcher is gone and removes the run's folder. */
-  stop(): Promise<number | null>;
+  /**
+   * Ctrl-C, as a user quits it; waits until the launcher is gone and removes the run's folder (kept
+   * with `keep`, for a restart with `startClient({dir})`).
+   */
+  stop(options?: { keep?: boolean }): Promise<number | null>;
 }
 
 /** Builds the client into `<dir>/app` (inside the repository, so the bundles' packages resolve). */
@@ -91,8 +99,8 @@ function winTypeOf(page: Page): string | null {
 
 export async function startClient(opts: StartOptions = {}): Promise<Client> {
   fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
-  const dir = fs.mkdtempSync(path.join(ROOT, '.tmp', 'system-'));
-  build(dir);
+  const dir = opts.dir ?? fs.mkdtempSync(path.join(ROOT, '.tmp', 'system-'));
+  if (!opts.dir) build(dir);
   const [debugPort, callbackPort] = [await freePort(), await freePort()];
   const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs'), ...(opts.args ?? [])], {
     cwd: ROOT,
@@ -104,6 +112,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       CORVANE_SIMULATOR_PORT: '0',
       CORVANE_USER_DATA: path.join(dir, 'user'),
       CORVANE_APP_DATA: path.join(dir, 'appData'),
+      CORVANE_SIMULATOR_STATE_DIR: path.join(dir, 'classroom'),
       CORVANE_CALLBACK_PORT: String(callbackPort),
       CORVANE_CHROMIUM_DEBUG_PORT: String(debugPort),
       CORVANE_SIMULATOR_TRACE: '1',
@@ -246,7 +255,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   };
 
   let stopping: Promise<number | null> | null = null;
-  const stop = (): Promise<number | null> => {
+  const stop = (options: { keep?: boolean } = {}): Promise<number | null> => {
     stopping ??= (async () => {
       await browser?.close().catch(() => {});
       if (!gone) {
@@ -265,7 +274,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       }, 30000);
       const code = await exited;
       clearTimeout(killer);
-      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (!options.keep) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       return code;
     })();
     return stopping;

@@ -474,7 +474,11 @@ export class setRecordSettingHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const params = this._getParams(request);
     const sharpness = params?.recordSharpness;
-    if (typeof sharpness !== 'string' || !SHARPNESS.has(sharpness)) return;
+    if (typeof sharpness !== 'string' || !SHARPNESS.has(sharpness)) {
+      // the console hears of a refused value instead of waiting for an answer
+      await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+      return;
+    }
     logger.info('setRecordSettingHandler recordSharpness', sharpness);
     const svc = neighbour<{
       getRecordResolutionConfig?: (q: string) => unknown;

@@ -14,6 +14,8 @@
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { DEFAULT_CAMERA_ACCOUNT } from '../../../service/configService/cameraProbe';
 import { makeSelfSignedCert } from '../message/cert';
 import { attachImService } from '../message/im';
@@ -22,7 +24,7 @@ import { startFakeMessageServer } from '../message/server';
 import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
-import { handshakeHost, hostUser } from '../kiv/scenarios/access';
+import { handshakeHost, hostUser, type HostUserRecord } from '../kiv/scenarios/access';
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
@@ -48,6 +50,11 @@ export interface SimulatorOptions {
    * ("[reports] usage {appId, time, body}", "[reports] event {...}", "[reports] minidump {url, fields, dump}", JSON).
    */
   trace?: boolean;
+  /**
+   * A folder that keeps the classroom across restarts of the simulator: the X86 server's configuration
+   * (so a bound host stays bound) and the KIV host's loopback address (so it is found where it was bound).
+   */
+  stateDir?: string;
   /**
    * Presses of the green-screen curtain's own toolbar ("setting", "exitLesson"), as a teacher makes
    * them: once the curtain is open, one every `curtainPressMs` (default 3000 ms).
@@ -106,12 +113,27 @@ function isPermissionError(err: unknown): boolean {
 }
 
 /** The KIV host on its usual HTTP port 80, or any port where binding below 1024 is not allowed. */
-async function startKiv(iot: boolean): Promise<FakeKivHost> {
+async function startKiv(iot: boolean, host?: string): Promise<FakeKivHost> {
   try {
-    return await startFakeKivHost({ iot });
+    return await startFakeKivHost({ iot, host });
   } catch {
-    return startFakeKivHost({ iot, httpPort: 0 });
+    return startFakeKivHost({ iot, host, httpPort: 0 });
   }
+}
+
+/**
+ * A host whose address is kept for a restart: one of 127.0.0.100-199 at random, which the simulators
+ * that pick the first free address from 127.0.0.2 do not reach, so none takes it while this one is down.
+ */
+async function startKeptKiv(iot: boolean): Promise<FakeKivHost> {
+  for (let tries = 0; tries < 20; tries++) {
+    try {
+      return await startKiv(iot, `127.0.0.${100 + Math.floor(Math.random() * 100)}`);
+    } catch {
+      // taken: another one
+    }
+  }
+  return startKiv(iot);
 }
 
 /** The classroom camera on port 80 of a loopback address of its own (any port when 80 is not allowed). */
@@ -140,10 +162,20 @@ async function startCamera(): Promise<FakeLanCamera> {
 }
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
-function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
+function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera, stateDir?: string): void {
   // bound with its default password "host-pass"; a test-environment host, as the development client expects
   handshakeHost(kiv, 'host-pass', { env: 1 });
-  hostUser(kiv);
+  // the host's signed-in user outlives the client (kept in the state folder when there is one)
+  const userFile = stateDir ? path.join(stateDir, 'kiv-user.json') : '';
+  const keptUser =
+    userFile && fs.existsSync(userFile)
+      ? (JSON.parse(fs.readFileSync(userFile, 'utf8')) as HostUserRecord)
+      : undefined;
+  hostUser(kiv, undefined, keptUser, (user) => {
+    if (!userFile) return;
+    if (user) fs.writeFileSync(userFile, JSON.stringify(user));
+    else fs.rmSync(userFile, { force: true });
+  });
   recordingHost(kiv);
   liveHost(kiv);
   directingHost(kiv);
@@ -167,6 +199,7 @@ function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera): void {
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  if (opts.stateDir) fs.mkdirSync(opts.stateDir, { recursive: true });
   const stops: Array<() => Promise<void>> = [];
   const stopAll = async (): Promise<void> => {
     const pending = stops.splice(0).reverse();
@@ -208,6 +241,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const x86 = new FakeX86Server({
       port: opts.x86Port ?? 0,
       config: { version: '3.2.0', recordPath: '/var/lib/corvane/record', resolution: '1920x1080' },
+      configFile: opts.stateDir ? path.join(opts.stateDir, 'x86-config.json') : undefined,
     });
     x86.onCommand('get_iot_device_id', () => ({ result: 'X86-IOT-0001' }));
     // Its cloud-messaging link is up and it can lay the green-screen curtain over a 1920 by 1080 screen.
@@ -259,9 +293,17 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
-    const kiv = await startKiv(cert !== undefined);
+    const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
+    const keptHost =
+      kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
+    const kiv = keptHost
+      ? await startKiv(cert !== undefined, keptHost)
+      : kivHostFile
+        ? await startKeptKiv(cert !== undefined)
+        : await startKiv(cert !== undefined);
+    if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
     stops.push(() => kiv.close());
-    furnishClassroom(kiv, camera);
+    furnishClassroom(kiv, camera, opts.stateDir);
 
     const upgrades: Record<string, string> = { '/im': messages.url };
     if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;

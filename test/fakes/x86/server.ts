@@ -7,6 +7,7 @@
  * out of order, non-JSON text, unclean drops and a restart on the same port.
  */
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -28,6 +29,11 @@ export interface FakeX86Options {
   port?: number;
   /** Initial `get_config` table. */
   config?: Record<string, string>;
+  /**
+   * A JSON file that keeps the `get_config` table across restarts, as the real server keeps its
+   * configuration: read at construction (over `config`), written after each `set_config`.
+   */
+  configFile?: string;
 }
 
 interface EngineRequestWait {
@@ -62,11 +68,17 @@ export class FakeX86Server extends EventEmitter {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private listenPort: number;
   private seq = 0;
+  private readonly configFile: string | undefined;
 
   constructor(options: FakeX86Options = {}) {
     super();
     this.listenPort = options.port ?? 0;
     for (const [k, v] of Object.entries(options.config ?? {})) this.config.set(k, v);
+    this.configFile = options.configFile;
+    if (this.configFile && fs.existsSync(this.configFile)) {
+      const kept = JSON.parse(fs.readFileSync(this.configFile, 'utf8')) as Record<string, unknown>;
+      for (const [k, v] of Object.entries(kept)) this.config.set(k, String(v));
+    }
     this.on('error', () => {});
   }
 
@@ -315,6 +327,8 @@ export class FakeX86Server extends EventEmitter {
           return { code: -1, result: 'key and value must be lists of equal length' };
         }
         key.forEach((k, i) => this.config.set(String(k), String(value[i])));
+        if (this.configFile)
+          fs.writeFileSync(this.configFile, JSON.stringify(Object.fromEntries(this.config), null, 2));
         return { result: {} };
       }
       case 'meeting_login_room':

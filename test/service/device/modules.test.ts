@@ -125,6 +125,16 @@ describe('device sub-modules', () => {
     ]);
   });
 
+  it('wires an app that replaces another without a gap, and only the new one is heard', async () => {
+    await service.connectX86(x86.port);
+    x86.report(20004, 'DISCONNECT');
+    await waitFor(() => events.length >= 1);
+    await settle();
+    expect(events).toEqual([
+      ['SDK_NET_NETWORK_STATUS', { deviceType: DeviceType.X86, data: { disConnect: true } }],
+    ]);
+  });
+
   it('hands an engine IoT request on and answers it on the same trace id', async () => {
     const answer = x86.engineRequest({ method: 'api_v1_get_status' });
     await waitFor(() => events.some(([n]) => n === 'IOT_EVENT_REQUEST'));

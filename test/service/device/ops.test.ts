@@ -6,6 +6,8 @@ import { ServiceToken } from '../../../service/core/tokens';
 import { deviceService5 } from '../../../service/device';
 import { IotService } from '../../../service/device/ops/iotService';
 import { isIPv4, isStreamSource, logRequestOf } from '../../../service/device/ops/handlers';
+import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
+import { IOT_TOPIC, linkX86ToIot, type X86IotLink } from '../../fakes/x86/iotLink';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from './harness';
 
@@ -15,6 +17,7 @@ let iot: IotService;
 let neighbours: Record<string, any>;
 let uploads: unknown[];
 let uploadAnswer: unknown;
+let clientInfo: unknown;
 
 beforeAll(async () => {
   x86 = new FakeX86Server();
@@ -45,6 +48,7 @@ beforeEach(async () => {
   h = deviceHarness({
     resolve: (t) => neighbours[t],
     getOmbraConfForLog: async () => ({ formFields: [] }),
+    getClientInfo: async () => clientInfo,
     callService: async (route, params) => {
       uploads.push([route, params]);
       return uploadAnswer;
@@ -178,6 +182,85 @@ describe('remote operations commands', () => {
     })();
   });
 
+  it('binds the classroom from the platform record, and answers a missing record with 400', async () => {
+    const places: unknown[] = [];
+    neighbours[ServiceToken.IPlaceService] = { setClassInfo: (i: unknown) => places.push(i) };
+    clientInfo = {
+      data: {
+        location: {
+          roomUid: 'r1',
+          roomName: '301教室',
+          schoolUid: 's1',
+          schoolName: '一中-A',
+          schoolCode: '01',
+        },
+      },
+    };
+    expect((await command('api_v1_school_conf_set')).result).toEqual({
+      message: 'bind class succss',
+      status: 200,
+    });
+    expect(places).toEqual([
+      {
+        classRoomId: 'r1',
+        classRoomName: '301教室',
+        schoolId: 's1',
+        schoolName: '一中-A',
+        schoolCode: '01',
+      },
+    ]);
+    clientInfo = undefined;
+    expect((await command('api_v1_school_conf_set')).result).toEqual({
+      message: 'change place fail',
+      status: 400,
+    });
+  });
+
+  it('sets the recording sharpness of a known grade only, and reads it back', async () => {
+    const config = neighbours[ServiceToken.IConfigService];
+    const kz: unknown[] = [];
+    config.updateKZConfig = async (v: unknown) => kz.push(v);
+    expect((await command('api_v1_record_sharpness_conf_set', { recordSharpness: 'HD' })).result).toEqual({
+      message: 'bind feedback',
+      status: 200,
+    });
+    expect(kz).toEqual([{ recordQualityMap: { q: 'HD' }, recordQuality: 'HD' }]);
+    expect((await command('api_v1_record_sharpness_conf_set', { recordSharpness: '../8K' })).result).toEqual({
+      message: 'bind feedback',
+      status: 400,
+    });
+    expect(kz).toHaveLength(1);
+    h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB, recordQuality: 'FullHD' } });
+    const got = await command('api_v1_record_sharpness_conf_get');
+    expect(got).toMatchObject({
+      method: 'cb_v1_record_sharpness_conf_get',
+      result: { message: 'get record config success', statusCode: 200, data: { recordQuality: 'FullHD' } },
+    });
+  });
+
+  it('hands patrol and AI-analysis commands on, with string ids only and the patrol only when signed in', async () => {
+    const patrol: unknown[] = [];
+    neighbours[ServiceToken.IPatrolClassService] = {
+      register: async () => patrol.push('register'),
+      deleteVirtualCamera: async (ids: string[]) => patrol.push(['delete', ids]),
+    };
+    const push = (method: string, params: unknown) =>
+      iot.iotEventRequestHandle({
+        type: 'iot',
+        traceID: method,
+        content: { method, params: JSON.stringify(params) },
+      });
+    push('api_v1_gbs_channel_get', {});
+    push('api_v1_gbs_channel_delete', { gbsDeviceIds: ['g1', 7, 'g2'] });
+    push('api_v1_ai_analyze_conf_set', { enable: true });
+    await new Promise((r) => setTimeout(r, 20));
+    h.holder.mergeState({ userInfo: { token: '' } });
+    push('api_v1_gbs_channel_get', {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(patrol).toEqual(['register', ['delete', ['g1', 'g2']]]);
+    expect(h.rec.main.map(([r]) => r)).toContain('/notify/aiAnalyseConfigChange');
+  });
+
   it('checks parameters before use', () => {
     expect(['10.0.0.8', '256.1.1.1', '10.0.0', ' 10.0.0.8', '1.2.3.4.5'].map(isIPv4)).toEqual([
       true,
@@ -199,5 +282,82 @@ describe('remote operations commands', () => {
     });
     expect(logRequestOf({ appName: 'all', date: ['../x'] })).toBeNull();
     expect(logRequestOf({ appName: 'all', path: '/etc' })).toEqual({ appName: 'all', date: [] });
+  });
+});
+
+describe('remote operations commands over the message service', () => {
+  let messages: FakeMessageServer;
+  let link: X86IotLink;
+  const answers: Array<{ traceid: string; body: any }> = [];
+  beforeAll(async () => {
+    messages = await startFakeMessageServer();
+    messages.onPush(IOT_TOPIC, (req) =>
+      answers.push({ traceid: req.traceid, body: JSON.parse(new TextDecoder().decode(req.data)) }),
+    );
+    link = await linkX86ToIot(x86, { url: messages.url, iotId: 'X86-IOT-0001' });
+  });
+  afterAll(async () => {
+    link.close();
+    await messages.close();
+  });
+
+  const pushCommand = (traceid: string, command: unknown) =>
+    messages.clients
+      .find((c) => c.login?.uid === 'X86-IOT-0001')!
+      .push(IOT_TOPIC, new TextEncoder().encode(JSON.stringify(command)), { traceid });
+
+  it('answers commands pushed to the PC at once, each on its own trace, and none for an unknown method', async () => {
+    answers.length = 0;
+    x86.config.set('DEVICE_VENDOR', 'other');
+    h.holder.mergeState({ localLiveLayoutMode: 'BALANCE' });
+    await pushCommand('m-1', { traceId: 'c-1', method: 'api_v1_conf_get', params: '{}' });
+    // a platform that sends the params as a record instead of a JSON text
+    await pushCommand('m-2', { traceId: 'c-2', method: 'api_v1_recorder_conf_set', params: { bind: 0 } });
+    await pushCommand('m-3', { traceId: 'c-3', method: 'api_v1_live_layout_config_get', params: '' });
+    await pushCommand('m-4', { traceId: 'c-4', method: 'api_v1_no_such_command', params: '{}' });
+    const end = Date.now() + 8000;
+    while (answers.length < 3 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    const byTrace = new Map(answers.map((a) => [a.traceid, a.body]));
+    expect([...byTrace.keys()].sort()).toEqual(['m-1', 'm-2', 'm-3']);
+    expect(byTrace.get('m-1')).toMatchObject({
+      traceId: 'c-1',
+      method: 'cb_v1_conf_get',
+      result: { statusCode: 200, data: { mode: 2 } },
+    });
+    expect(byTrace.get('m-2')).toEqual({
+      traceId: 'c-2',
+      method: 'operationFeedback',
+      result: { message: '当前未绑定录播主机设备', status: 400 },
+    });
+    expect(byTrace.get('m-3')).toMatchObject({
+      traceId: 'c-3',
+      method: 'cb_v1_live_layout_config_get',
+      result: {
+        statusCode: 200,
+        data: { layoutList: expect.arrayContaining([{ layoutMode: 'BALANCE', selected: true }]) },
+      },
+    });
+  });
+
+  it('refuses a binding command in class over the same path', async () => {
+    answers.length = 0;
+    h.holder.mergeState({ activityStatus: ActivityStatus.IN_CLASS });
+    await pushCommand('m-5', {
+      traceId: 'c-5',
+      method: 'api_v1_video_source_conf_set',
+      params: JSON.stringify({ videoSources: [] }),
+    });
+    const end = Date.now() + 8000;
+    while (answers.length < 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    expect(answers).toEqual([
+      {
+        traceid: 'm-5',
+        body: {
+          traceId: 'c-5',
+          method: 'operationFeedback',
+          result: { message: '绑定失败，Corvane在课堂中', status: 401 },
+        },
+      },
+    ]);
   });
 });

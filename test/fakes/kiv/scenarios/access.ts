@@ -143,6 +143,8 @@ export function hostUser(
   host: FakeKivHost,
   handshakeToken = 'hs-token-1',
   initial?: HostUserRecord,
+  /** Called with the signed-in user (undefined once signed out) after each change. */
+  onChange?: (user: HostUserRecord | undefined) => void,
 ): { user: HostUserRecord | undefined; refuseLogin: boolean; restore(): void } {
   const state = { user: initial, refuseLogin: false, restore: () => undefined as void };
   const refused = { code: 2, data: { message: 'invalid token' } };
@@ -160,11 +162,13 @@ export function hostUser(
       userId: String(p.userId ?? ''),
       userToken: String(p.userToken ?? ''),
     };
+    onChange?.(state.user);
     return { code: 0, data: {} };
   });
   host.answerWs('synergyLogout', (f) => {
     if (params(f).token !== handshakeToken) return refused;
     state.user = undefined;
+    onChange?.(undefined);
     return { code: 0, data: {} };
   });
   state.restore = () => {
