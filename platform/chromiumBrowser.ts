@@ -136,6 +136,9 @@ function main(): void {
       case 'goto':
         await pageOf(cmd.page).goto(cmd.url, { waitUntil: 'load' });
         return null;
+      case 'reload':
+        await pageOf(cmd.page).reload({ waitUntil: 'load' });
+        return null;
       case 'eval':
         return pageOf(cmd.page).evaluate(cmd.code);
       case 'key': {

@@ -6,6 +6,7 @@ export type BrowserRequest =
   | { op: 'context'; win: number }
   | { op: 'page'; win: number; page: number; scripts: string[] }
   | { op: 'goto'; page: number; url: string }
+  | { op: 'reload'; page: number }
   | { op: 'eval'; page: number; code: string }
   | { op: 'key'; page: number; type: 'keyDown' | 'keyUp' | 'char'; key: string }
   | { op: 'crash'; page: number }

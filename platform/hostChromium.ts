@@ -752,6 +752,14 @@ export class ChromiumDriver implements RendererDriver {
     await service.request({ op: 'goto', page, url: target });
   }
 
+  /** Reloads the page at its current address (its hash included); false when no page is open. */
+  async reload(): Promise<boolean> {
+    if (this.ended || this.page === null) return false;
+    this.outbox = [];
+    await service.request({ op: 'reload', page: this.page });
+    return true;
+  }
+
   send(msg: ToRenderer): void {
     this.queue(encodeClone(msg));
   }

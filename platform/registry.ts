@@ -56,6 +56,11 @@ export interface RendererDriver {
   readonly kind: WindowHostKind;
   /** Loads a page address (starting the renderer process when needed); resolves once it has loaded. */
   load(url: string): Promise<void>;
+  /**
+   * Reloads the open page at its current address, in-page navigations included; resolves false when
+   * there is no open page (the caller loads its address then). Hosts without it reload by `load`.
+   */
+  reload?(): Promise<boolean>;
   /** Sends to the renderer; throws at once for a value that cannot be cloned. Dropped when no renderer runs. */
   send(msg: ToRenderer): void;
   /** Sends arguments already in the Chromium host's wire text (`encodeClone` of the argument list), where the host speaks it. */

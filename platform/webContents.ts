@@ -211,11 +211,33 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     this.emit('did-stop-loading');
   }
 
+  /** Reloads the page where it is: an in-page navigation (the hash of a page's router) is kept. */
   reload(): void {
     if (!this.url || this.destroyed) return;
-    this.loadURL(this.url).catch((err: Error) =>
-      console.error(`[webContents ${this.id}] reload failed:`, err.message),
-    );
+    const failed = (err: Error) => console.error(`[webContents ${this.id}] reload failed:`, err.message);
+    if (!this.driver.reload || this.rendererGone) {
+      this.loadURL(this.url).catch(failed);
+      return;
+    }
+    this.reloadInPlace(this.driver.reload.bind(this.driver)).catch(failed);
+  }
+
+  private async reloadInPlace(reload: () => Promise<boolean>): Promise<void> {
+    this.loading = true;
+    this.emit('did-start-loading');
+    let done: boolean;
+    try {
+      done = await reload();
+    } catch (err) {
+      this.loading = false;
+      if (!this.destroyed) this.emit('did-fail-load', {}, -2, (err as Error).message, this.url);
+      throw err;
+    }
+    this.loading = false;
+    if (!done) return this.loadURL(this.url);
+    if (this.destroyed) return;
+    this.emit('did-finish-load');
+    this.emit('did-stop-loading');
   }
 
   forcefullyCrashRenderer(): void {

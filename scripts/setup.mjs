@@ -45,3 +45,13 @@ if (!(configured && fs.existsSync(configured)) && !which('chromium') && !which('
     process.exit(1);
   }
 }
+
+// The windows' texts are Chinese: without a font for them every glyph is a box.
+if (!hasCjkFont()) {
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('No font for Chinese texts: installing the Debian package fonts-noto-cjk...');
+    aptInstall(['fonts-noto-cjk']);
+  } else {
+    console.warn('No font for Chinese texts: install the Debian package "fonts-noto-cjk".');
+  }
+}

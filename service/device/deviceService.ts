@@ -470,6 +470,13 @@ export class DeviceService5 extends AbstractServiceBase {
     });
   }
 
+  /** A login at the bound host for its management page, with the kept password. */
+  async kivRecordLogin(): Promise<polling.KIVRecordLoginAnswer> {
+    const ip = String(useDeviceBaseInfo(DeviceType.KIV).ip ?? '');
+    if (!ip || !kivSecrets.password) throw new KIVError(KIVErrorCode.UNKNOWN, '录播主机未绑定');
+    return polling.kivRecordLogin({ ip, password: kivSecrets.password });
+  }
+
   async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
     const stored = (getStateManager()?.get('userInfo') ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');

@@ -275,6 +275,38 @@ export async function checkKIVVersion({
   }
 }
 
+export const KIV_RECORD_LOGIN_TIMEOUT = 2000;
+
+export interface KIVRecordLoginAnswer {
+  statusCode: unknown;
+  data: { token: unknown; firmware: { softVersion: unknown } } | null;
+}
+
+/**
+ * One login at the host for its management page (the page opens it in the browser with the token).
+ * Only the status, the token and the firmware version go back; a failed call rejects.
+ */
+export async function kivRecordLogin({
+  ip,
+  password,
+}: {
+  ip: string;
+  password: string;
+}): Promise<KIVRecordLoginAnswer> {
+  const res = await axios.post(
+    `http://${ip}/api/v1/system/login`,
+    { userName: 'admin', password, clientVersion: 'V1' },
+    { headers: { 'Content-Type': 'application/json' }, timeout: KIV_RECORD_LOGIN_TIMEOUT },
+  );
+  const body = (res.data ?? {}) as AnyRecord;
+  logger.info('[kivRecordLogin] response', body?.statusCode);
+  const data = body?.data && typeof body.data === 'object' ? (body.data as AnyRecord) : null;
+  return {
+    statusCode: body?.statusCode,
+    data: data ? { token: data.token, firmware: { softVersion: data.firmware?.softVersion } } : null,
+  };
+}
+
 export async function checkKIVIsInNormalRecord({ ip }: { ip: string }, token: string): Promise<[unknown]> {
   try {
     const res = await axios.get(`http://${ip}/api/v1/record/status`, {

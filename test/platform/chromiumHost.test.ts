@@ -111,6 +111,18 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await cloned)[0]).toBe('threw');
   });
 
+  it('reloads a page where its router put it (the hash kept), running the bridge again', async () => {
+    const win = await openWindow();
+    await win.webContents.executeJavaScript("location.hash = '#/guide/tarvo'; window.__mark = 1");
+    const ran = next('preload-ran');
+    const loaded = new Promise<void>((r) => win.webContents.once('did-finish-load', () => r()));
+    win.webContents.reload();
+    await Promise.all([ran, loaded]);
+    expect(
+      await win.webContents.executeJavaScript("[location.hash, location.search, window.__mark ?? 'fresh']"),
+    ).toEqual(['#/guide/tarvo', '?winType=main&x=1', 'fresh']);
+  });
+
   it('lets the bridge swallow F11, and refuses pages the page opens itself', async () => {
     const win = await openWindow();
     const key = next('key');

@@ -61,10 +61,11 @@ export interface Client {
   /** A main-process route called from the page of `winType` as that window calls it. */
   callAPI<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
   /**
-   * Waits until the main window's page shows `hash` and has stopped reloading: a route with another
-   * window size resizes the window, and the main window reloads its page on a resize.
+   * Waits until the main window's page shows `hash` (or a sub-route of it) and has stopped reloading: a
+   * route with another window size resizes the window, and the main window reloads its page on a resize.
+   * With `size`, the page's viewport must have that size as well.
    */
-  mainSettledAt(hash: string, timeoutMs?: number): Promise<Page>;
+  mainSettledAt(hash: string, size?: [number, number], timeoutMs?: number): Promise<Page>;
   /** The folder of this run (build, user data, application data). */
   dir: string;
   /** Ctrl-C, as a user quits it; waits until the launcher is gone and removes the run's folder. */
@@ -189,15 +190,21 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       ) as Promise<T>;
     };
 
-  const mainSettledAt = async (hash: string, timeoutMs = 30000): Promise<Page> => {
+  const mainSettledAt = async (hash: string, size?: [number, number], timeoutMs = 30000): Promise<Page> => {
     const until = Date.now() + timeoutMs;
     let last: { origin: number; ok: boolean } | null = null;
     for (;;) {
       const p = await page('main', Math.max(1, until - Date.now()));
       try {
         const now = await p.evaluate(
-          (want) => ({ origin: performance.timeOrigin, ok: location.hash === want }),
-          hash,
+          // a route's own sub-route counts ("#/main/start" shows "#/main/start/normal")
+          ([want, w, h]) => ({
+            origin: performance.timeOrigin,
+            ok:
+              (location.hash === want || location.hash.startsWith(`${want}/`)) &&
+              (w === 0 || (innerWidth === w && innerHeight === h)),
+          }),
+          [hash, size?.[0] ?? 0, size?.[1] ?? 0] as const,
         );
         // the same document showing the route on two looks 500 ms apart
         if (now.ok && last?.ok && last.origin === now.origin) return p;

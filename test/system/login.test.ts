@@ -1,11 +1,12 @@
 // A teacher signs in from the main window of the client started as `npm start` starts it: the login
 // page at its size, an expired QR code while the network drops, the QR login confirmed on the phone,
-// a wrong and a right password, the modal layer and the register form.
+// a wrong and a right password, the modal layer, a registration with an SMS code and the profile.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
+import { FAKE_SMS_CODE } from '../fakes/platform/server';
 import { ROOT, hasChromium, startClient, type Client } from './harness';
 
 const shot = async (page: Page, name: string) => {
@@ -24,6 +25,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
+      signal: AbortSignal.timeout(15000),
     });
     expect(res.status).toBe(200);
   };
@@ -34,14 +36,27 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
         await main.waitForLoadState('load');
         return await fn();
       } catch (err) {
-        if (i >= 20 || !/context was destroyed|navigation/i.test(String(err))) throw err;
+        if (i >= 20 || !/context was destroyed|navigation|unanswered/i.test(String(err))) throw err;
         await new Promise((r) => setTimeout(r, 250));
       }
     }
   };
   const inPage = <T>(fn: () => T): Promise<T> => retrying(() => main.evaluate(fn));
+  /** A service call from the main page (each one here may run twice); one left unanswered is made again. */
   const service = <T>(route: string, params: Record<string, unknown>) =>
-    retrying(() => client.callService<T>(route, params));
+    retrying(async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        return await Promise.race([
+          client.callService<T>(route, params),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error(`${route} unanswered within 15 s`)), 15000);
+          }),
+        ]);
+      } finally {
+        clearTimeout(timer);
+      }
+    });
   /** A main-process notice route (it sends no reply), from the main page. */
   const notice = (route: string, params: Record<string, unknown>) => inPageWith(route, params);
   const inPageWith = (route: string, params: Record<string, unknown>) =>
@@ -67,6 +82,26 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await shot(main, 'login');
   }, 60000);
 
+  it('the header menu opens the feedback and about modals over the login page', async () => {
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '关于' }).click();
+    const about = main.getByRole('dialog').filter({ hasText: '版本' });
+    await about.waitFor({ timeout: 15000 });
+    await shot(main, 'about');
+    await about.getByRole('button', { name: '知道了' }).click();
+    await about.waitFor({ state: 'hidden' });
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '反馈建议' }).click();
+    const feedback = main.getByRole('dialog', { name: '反馈建议' });
+    await feedback.waitFor({ timeout: 15000 });
+    await shot(main, 'feedback');
+    await feedback
+      .getByRole('button', { name: /关闭|close/i })
+      .first()
+      .click();
+    await feedback.waitFor({ state: 'hidden' });
+  }, 60000);
+
   it('an expired QR code while the network is down shows the failure text, then a new code', async () => {
     await control('/__fake/fault', { match: '/scan/qrcode', fault: { kind: 'drop' }, times: 1 });
     await control('/__fake/qr', { action: 'expire' });
@@ -78,23 +113,23 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
   it('the phone confirms the QR code after a few checks and the window reaches the start page', async () => {
     await control('/__fake/qr', { action: 'confirm', afterChecks: 2, phone: DEMO_TEACHER.phone });
-    await waitForHash('#/main/start');
-    await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 15000 });
+    await client.mainSettledAt('#/main/start', [960, 640]);
     const state = await service<Record<string, any>>('/service/getRemoteState', {});
     expect(state.userInfo).toMatchObject({ phone: DEMO_TEACHER.phone, token: expect.any(String) });
     // the account is remembered for the next sign-in
     const remembered = await inPage(() => localStorage.getItem('loginCaseUserLists'));
     expect(JSON.parse(remembered!)[0]).toMatchObject({ phone: DEMO_TEACHER.phone });
-  }, 60000);
+  }, 90000);
 
-  it('signed out, a wrong password shows the service text and the right one reaches the start page', async () => {
+  it('signed out: wrong passwords show the service text; the right one, after the human verification, reaches the start page', async () => {
     await service('/serviceContainer/call', {
       serviceSymbol: 'UserService',
       pathArr: ['logoutKZ'],
       argumentsList: [],
     });
     await notice('/mainHashChange', { path: '/login' });
-    await waitForHash('#/login');
+    // the window takes the login size and reloads its page: wait until it has settled
+    main = await client.mainSettledAt('#/login');
     await main.getByRole('tab', { name: '帐号登录' }).click();
     // the remembered account is offered with its password form
     await main.getByText(DEMO_TEACHER.nickname, { exact: true }).waitFor();
@@ -104,6 +139,13 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.getByRole('button', { name: '登录', exact: true }).click();
     await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
     expect(await hash()).toBe('#/login');
+
+    // two more wrong passwords, and the service asks for the human verification
+    for (let i = 0; i < 2; i++) {
+      await pwd.fill(`Wrong-pass${i + 2}`);
+      await main.getByRole('button', { name: '登录', exact: true }).click();
+      await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
+    }
 
     // the modal layer over the login page
     await service('/serviceContainer/call', {
@@ -118,22 +160,90 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
     await pwd.fill(DEMO_PASSWORD);
     await main.getByRole('button', { name: '登录', exact: true }).click();
-    await waitForHash('#/main/start');
+    await main.getByRole('dialog', { name: '安全验证' }).waitFor({ timeout: 15000 });
+    await main.getByRole('button', { name: '点击完成验证' }).click();
+    await client.mainSettledAt('#/main/start', [960, 640]);
     // the password never reached a log line
     expect(client.output()).not.toContain(DEMO_PASSWORD);
-  }, 90000);
+  }, 150000);
 
-  it('the register form', async () => {
+  it('a new teacher registers with an SMS code, signs in with the new password and edits the profile', async () => {
+    const phone = '13900000008';
+    const password = 'Newpass2025';
     await service('/serviceContainer/call', {
       serviceSymbol: 'UserService',
       pathArr: ['logoutKZ'],
       argumentsList: [],
     });
     await notice('/mainHashChange', { path: '/login' });
-    await waitForHash('#/login');
+    // the window takes the login size and reloads its page: wait until it has settled
+    main = await client.mainSettledAt('#/login');
     await main.getByRole('button', { name: '立即注册' }).click();
     await main.getByRole('heading', { name: '注册账号' }).waitFor();
-    await main.getByRole('textbox', { name: '请输入11位手机号' }).fill('13900000008');
+    await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(phone);
     await shot(main, 'register');
-  }, 60000);
+
+    // the code is sent after the human verification, and the count-down runs
+    await main.getByRole('button', { name: '获取验证码' }).click();
+    await main.getByRole('dialog', { name: '安全验证' }).waitFor({ timeout: 15000 });
+    await shot(main, 'verification');
+    await main.getByRole('button', { name: '点击完成验证' }).click();
+    await main.getByText(/^(60|59|58)s$/).waitFor({ timeout: 15000 });
+    expect(await inPage(() => localStorage.getItem('registerAuthCodeID'))).toMatch(/^\d+$/);
+
+    // a wrong code is placed on the code field
+    await main.getByPlaceholder('请输入短信验证码').fill('000000');
+    await main.getByPlaceholder('密码(8~16位字母/数字/符号任两种)').fill(password);
+    const register = main.getByRole('button', { name: '注册', exact: true });
+    await register.click();
+    await main.getByText('请同意下方协议').waitFor();
+    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await register.click();
+    await main.getByText('验证码错误').waitFor({ timeout: 15000 });
+
+    await main.getByPlaceholder('请输入短信验证码').fill(FAKE_SMS_CODE);
+    await register.click();
+    await main.getByText('注册成功').waitFor({ timeout: 15000 });
+    expect(await inPage(() => localStorage.getItem('registerAuthCodeID'))).toBeNull();
+    await shot(main, 'registered');
+    await main.getByRole('button', { name: '登录账号' }).click();
+
+    // the login form carries the registered phone
+    await main.getByRole('tab', { name: '帐号登录' }).click();
+    const chooseOther = main.getByRole('button', { name: '使用其他帐号登录' });
+    if (await chooseOther.isVisible()) await chooseOther.click();
+    const phoneField = main.getByRole('textbox', { name: '请输入11位手机号' });
+    if ((await phoneField.inputValue()) !== phone) await phoneField.fill(phone);
+    await main.getByPlaceholder('请输入8~16位密码').fill(password);
+    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await main.getByRole('button', { name: '登 录' }).click();
+    await client.mainSettledAt('#/main/start', [960, 640]);
+    const state = await service<Record<string, any>>('/service/getRemoteState', {});
+    expect(state.userInfo).toMatchObject({ phone, token: expect.any(String) });
+    expect(client.output()).not.toContain(password);
+    expect(client.output()).not.toContain(FAKE_SMS_CODE);
+
+    // the profile page: masked phone, a refused nickname, then a saved one with a stage and subject;
+    // the notice about the missing video source may come up on the way, and the user dismisses it
+    await main.addLocatorHandler(main.getByRole('dialog').getByText('未配置视频源'), async () => {
+      await main.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+    });
+    await notice('/mainHashChange', { path: '/main/userProfile' });
+    await waitForHash('#/main/userProfile');
+    await main.getByText('139****0008').waitFor({ timeout: 15000 });
+    const nickname = main.getByRole('textbox', { name: '昵称' });
+    await nickname.fill('新 老师');
+    await main.getByRole('button', { name: '保存' }).click();
+    await main.getByText('昵称不能包含空格、特殊字符、表情等').waitFor({ timeout: 15000 });
+    expect(await main.getByRole('button', { name: '保存' }).isDisabled()).toBe(true);
+    await shot(main, 'profile');
+    await nickname.fill('新老师');
+    await main.getByRole('combobox', { name: '学段' }).click();
+    await main.getByRole('option', { name: '小学' }).click();
+    await main.getByRole('button', { name: '保存' }).click();
+    await main.getByText('保存成功').waitFor({ timeout: 15000 });
+    await client.mainSettledAt('#/main/start');
+    const saved = await service<Record<string, any>>('/service/getRemoteState', {});
+    expect(saved.userInfo).toMatchObject({ nickname: '新老师', stageId: 'stage-1' });
+  }, 180000);
 });

@@ -4,7 +4,9 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { qrPicture } from './qrPicture';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
+import { installCourseRoutes, type CourseStore } from './courses';
 
 export interface RecordedRequest {
   method: string;
@@ -38,12 +40,6 @@ interface FaultEntry {
 }
 
 const QR_COOKIE = 'qrsid';
-/** A one-pixel PNG: the QR image. */
-const QR_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 export const live = (data: unknown, code = 200200, message = 'ok'): Reply => ({
   body: { code, message, data, traceId: crypto.randomUUID() },
 });
@@ -106,7 +102,7 @@ export class FakePlatform {
   readonly loginFailures = new Map<string, number>();
   /** Phones whose next logins need a human verification. */
   readonly verificationRequired = new Set<string>();
-  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`). */
+  /** New QR codes are confirmed at this poll (as `qrAutoConfirm.phone`) until one is. */
   qrAutoConfirm: { afterChecks: number; phone: string } | null = null;
   /** Host addresses by device id (the KIV host's sn) for "/ops-gateway/device/v1/device/<id>/ip". */
   readonly deviceIps = new Map<string, string>();
@@ -142,7 +138,14 @@ export class FakePlatform {
     });
     this.server.on('error', () => {});
     this.installDefaultRoutes();
+    this.courses = installCourseRoutes(
+      (m, p, h) => this.route(m, p, h as RouteHandler),
+      (d, c, msg) => live(d, c, msg),
+    );
   }
+
+  /** The activity list, short codes and client locations. */
+  readonly courses: CourseStore;
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -223,7 +226,10 @@ export class FakePlatform {
     for (const s of this.qrSessions.values()) s.state = 'expired';
   }
 
-  /** The newest QR code (and every later one) is confirmed by `phone` at its `afterChecks`-th poll. */
+  /**
+   * The newest QR code (and every later one, until one is confirmed) is confirmed by `phone` at its
+   * `afterChecks`-th poll.
+   */
   confirmQrAfter(afterChecks: number, phone = DEMO_TEACHER.phone): void {
     this.qrAutoConfirm = { afterChecks, phone };
     const session = [...this.qrSessions.values()].pop();
@@ -411,7 +417,7 @@ export class FakePlatform {
         ...(auto ? { confirmAt: auto.afterChecks, confirmPhone: auto.phone } : {}),
       });
       return {
-        raw: QR_PNG,
+        raw: qrPicture(id),
         headers: { 'content-type': 'image/png', 'set-cookie': `${QR_COOKIE}=${id}; Path=/; HttpOnly` },
       };
     });
@@ -427,6 +433,8 @@ export class FakePlatform {
       ) {
         session.state = 'confirmed';
         session.token = this.issueToken(session.confirmPhone ?? DEMO_TEACHER.phone);
+        // the phone has signed in: later codes wait for a scan of their own
+        this.qrAutoConfirm = null;
       }
       if (session.state === 'confirmed') {
         this.qrSessions.delete(session.id);

@@ -72,6 +72,8 @@ function renderLogin(methods: Record<string, (...a: any[]) => unknown>, theme: R
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name });
+/** Past the phone form's own focus 200 ms after it is shown (it would take the keys typed before). */
+const pastFormFocus = () => act(() => new Promise((r) => setTimeout(r, 250)));
 const password = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 
 describe('remembered accounts', () => {
@@ -134,6 +136,7 @@ describe('phone and password form', () => {
       Promise.reject({ code: 40101, message: '用户名或密码错误' }),
     );
     const { quiet, fake } = renderLogin({ 'UserService.formLogin': formLogin });
+    await pastFormFocus();
     await user.type(field('请输入11位手机号'), ' 138 0000 0001 ');
     expect(field('请输入11位手机号')).toHaveValue('13800000001');
     await user.type(password('请输入8~16位密码'), 'Short12{Enter}');
@@ -164,6 +167,7 @@ describe('phone and password form', () => {
     ];
     const formLogin = vi.fn((..._args: unknown[]) => answers.shift()!());
     renderLogin({ 'UserService.formLogin': formLogin });
+    await pastFormFocus();
     await user.type(field('请输入11位手机号'), '13800000001');
     await user.type(password('请输入8~16位密码'), 'Corvane2024');
     await user.click(screen.getByRole('checkbox', { name: '已阅读并同意' }));

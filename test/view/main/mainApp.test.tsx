@@ -24,11 +24,16 @@ function start(options: FakeBridgeOptions) {
       'set-main-window-size': undefined,
       'main-window-dom-ready-precheck': undefined,
       'main-window-dom-ready': undefined,
+      // the main page, once it is shown
+      'is-main-visible': true,
+      '/apm/report': undefined,
       ...options.api,
     },
     methods: {
       'IMessageService.getCourses': () => [],
       'IMessageService.closeMessageWindow': () => undefined,
+      'IAppService.refreshAIAnalyseConfig': () => undefined,
+      'IMessageService.closeInvitePopup': () => undefined,
       ...options.methods,
     },
   });
@@ -45,7 +50,8 @@ describe('main window root', () => {
   it('with a stored token starts at the start page at its size, and tells the main process once', async () => {
     const { fake, router } = start({ state: signedIn });
     await act(async () => {});
-    expect(router.state.location.pathname).toBe('/main/start');
+    // the main page's start route shows the start page
+    expect(router.state.location.pathname).toBe('/main/start/normal');
     expect(fake.callsTo('set-main-window-size')[0]!.params).toEqual({ width: 960, height: 640 });
     expect(fake.callsTo('main-window-dom-ready')).toHaveLength(1);
     expect(fake.callsTo('main-window-dom-ready-precheck')).toHaveLength(1);
@@ -54,7 +60,7 @@ describe('main window root', () => {
     act(() => fake.push('mainHashChange', {}));
     act(() => fake.push('mainHashChange', { path: '/guide' }));
     await act(async () => {});
-    expect(router.state.location.pathname).toBe('/guide');
+    expect(router.state.location.pathname).toBe('/guide/tarvo');
     expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 800]);
     expect(fake.unexpected).toEqual([]);
   });

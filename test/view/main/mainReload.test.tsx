@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A file of its own: the page's start-up notices run once per page load (module state).
 import '../fixtures/dom';
-import { render, screen } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { createHashRouter } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -13,7 +13,7 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 
 describe('main window reloaded on a screen', () => {
   it('stays on the screen of its hash and only confirms that screen’s size', async () => {
-    window.location.hash = '#/main/start';
+    window.location.hash = '#/login';
     const fake = createFakeBridge({
       api: {
         '/get/appInfo': { version: '3.2.1' },
@@ -27,10 +27,10 @@ describe('main window reloaded on a screen', () => {
     const pushed: unknown[] = [];
     mainRouter.init({ push: (to) => pushed.push(to) });
     render(<MainApp store={createMainStore()} router={router} bridge={fake.bridge} />);
-    expect(await screen.findByText('3.2.1')).toBeInTheDocument();
-    expect(router.state.location.pathname).toBe('/main/start');
+    await waitFor(() => expect(fake.callsTo('main-window-dom-ready')).toHaveLength(1));
+    expect(router.state.location.pathname).toBe('/login');
     expect(pushed).toEqual([]);
-    expect(fake.callsTo('set-main-window-size').map((c) => c.params)).toEqual([{ width: 960, height: 640 }]);
+    expect(fake.callsTo('set-main-window-size').map((c) => c.params)).toEqual([{ width: 800, height: 540 }]);
     installPageBridge(null);
   });
 });

@@ -14,7 +14,7 @@ function setup(checks: Array<() => unknown>, fetches: Array<() => unknown> = [])
   const seen = { fetch: 0, check: 0 };
   const fake = createFakeBridge({
     state: { userInfo: {} },
-    api: { 'get-login-qr-key': { qrkey: 'k-1' }, '/vesper/report': undefined },
+    api: { 'get-login-qr-key': { qrkey: '5f3ac09be41d7720' }, '/vesper/report': undefined },
     methods: {
       'UserService.getQrCode': () => {
         const f = fetches[seen.fetch++];
@@ -90,7 +90,7 @@ describe('QR login', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('网络异常，二维码获取失败');
     await advance(18000);
     expect(seen.check).toBe(10);
-    expect(reports()).toEqual(['check qr code failed:: qrkey=k-1,无网络连接，请检查本地网络']);
+    expect(reports()).toEqual(['check qr code failed:: qrkey=5f3ac0***,无网络连接，请检查本地网络']);
     await advance(2000);
     expect(reports()).toHaveLength(2);
 
@@ -117,8 +117,8 @@ describe('QR login', () => {
     act(() => screen.getByRole('button', { name: '刷新' }).click());
     await flush();
     expect(reports()).toEqual([
-      'get qr code failed:: qrkey=k-1,获取二维码失败',
-      'get qr code failed:: qrkey=k-1,获取二维码失败',
+      'get qr code failed:: qrkey=5f3ac0***,获取二维码失败',
+      'get qr code failed:: qrkey=5f3ac0***,获取二维码失败',
     ]);
   });
 

@@ -102,7 +102,13 @@ function loading(content: MessageContent, duration = 0, key: unknown = {}): (() 
   return wait(duration).then(close);
 }
 
+/** An error message without time limit, closed by the returned function. */
+function errorHandle(content: MessageContent): () => void {
+  return show('error', content, MESSAGE_FOREVER_MS);
+}
+
 export const message = {
+  errorHandle,
   info: kindFn('info'),
   success: kindFn('success'),
   warning: kindFn('warning'),

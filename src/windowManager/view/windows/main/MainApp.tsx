@@ -1,5 +1,5 @@
-// The main window's providers around its root: the router, the modal layer, the tip queue and the
-// network banner.
+// The main window's providers around its root: the router, the modal layer, the tip queue, the tip
+// sound and the network banner.
 import { StrictMode, useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { RouterProvider, type createHashRouter } from 'react-router';
@@ -8,6 +8,7 @@ import { liveLog } from '../../foundation/logger';
 import { StateModal } from './modal/StateModal';
 import { useRoot } from './root/useRoot';
 import { TipQueueConsumer } from './tips/TipQueueConsumer';
+import { TipSound } from './tips/TipSound';
 import type { MainStore } from './store';
 
 export const MAIN_DOM_READY_PRECHECK = 'main-window-dom-ready-precheck';
@@ -36,6 +37,7 @@ function Root({ router }: { router: MainRouterObject }) {
       <RouterProvider router={router} />
       <StateModal history={router} />
       <TipQueueConsumer />
+      <TipSound />
       {banner !== null && (
         <div className="main-network-banner" role="alert">
           <span className="main-network-banner-icon" aria-hidden="true">

@@ -1,14 +1,16 @@
-// The main window's screens: "/main" (the main page and its sub-routes), "/login" and "/guide"; any
-// other path leads to the start page when a user is signed in, else to the login page.
+// The main window's screens: "/main" (the main page and its sub-routes), "/login" and "/guide" (the
+// binding of the recording host); any other path leads to the start page when a user is signed in,
+// else to the login page.
 import { useEffect } from 'react';
-import { Outlet, type RouteObject } from 'react-router';
+import { Route, type RouteObject } from 'react-router';
 import { RouterHash } from '../../../../../common/enums';
 import { mainRouter } from '../../foundation/mainRouter';
 import { useRemoteState } from '../../foundation/remote';
 import { RouteError } from './components/RouteError';
+import { GuideRoutes } from './pages/Guide/GuideRoutes';
+import { MainPage } from './pages/Main/MainPage';
 import { rootRedirected } from './root/useRoot';
 import { LoginPage } from './login/LoginPage';
-import { PlaceholderPage } from './pages/Placeholder/PlaceholderPage';
 import { UserProfilePage } from './profile/UserProfilePage';
 
 function RedirectHome() {
@@ -20,21 +22,13 @@ function RedirectHome() {
   return null;
 }
 
-function MainPage() {
-  return <Outlet />;
-}
+const mainSubRoutes = (
+  <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />
+);
 
 export const mainRoutes: RouteObject[] = [
-  {
-    path: '/main',
-    element: <MainPage />,
-    errorElement: <RouteError />,
-    children: [
-      { path: 'userProfile', element: <UserProfilePage />, errorElement: <RouteError /> },
-      { path: '*', element: <PlaceholderPage />, errorElement: <RouteError /> },
-    ],
-  },
+  { path: '/main/*', element: <MainPage extraRoutes={mainSubRoutes} />, errorElement: <RouteError /> },
   { path: RouterHash.LOGIN, element: <LoginPage />, errorElement: <RouteError /> },
-  { path: `${RouterHash.GUIDE}/*`, element: <PlaceholderPage />, errorElement: <RouteError /> },
+  { path: `${RouterHash.GUIDE}/*`, element: <GuideRoutes />, errorElement: <RouteError /> },
   { path: '*', element: <RedirectHome /> },
 ];

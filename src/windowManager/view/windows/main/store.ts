@@ -3,14 +3,17 @@ import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { keyboardStore } from '../../foundation/stores/keyboardStore';
 import { attachModeStores, modeReducers } from '../../foundation/stores/modeStore';
 import { appInfoSlice } from './slices/appInfoSlice';
+import { aboutStore } from './components/aboutStore';
 import { currentNumSlice } from './slices/currentNumSlice';
 
-const modeStores = [keyboardStore];
+const modeStores = [keyboardStore, aboutStore];
+const untypedModeStores = [keyboardStore];
 
 const rootReducer = combineReducers({
   [appInfoSlice.name]: appInfoSlice.reducer,
   [currentNumSlice.name]: currentNumSlice.reducer,
-  ...modeReducers(modeStores),
+  about: aboutStore.reducer,
+  ...modeReducers(untypedModeStores),
 });
 
 export type MainRootState = ReturnType<typeof rootReducer>;

@@ -40,6 +40,14 @@ export function pngDataUrl(data: unknown): string | null {
   return `data:image/png;base64,${btoa(text)}`;
 }
 
+/**
+ * The QR session key as the failure report names it: whoever holds the whole key can collect the login
+ * of a confirmed code, so the report keeps only enough of it to find the session on the server.
+ */
+export function maskQrKey(key: string): string {
+  return key.length > 8 ? `${key.slice(0, 6)}***` : '***';
+}
+
 async function fileReport(bridge: PageBridge, kind: ReportKind, err: unknown): Promise<void> {
   const now = Date.now();
   if (now - lastReport[kind] < QR_REPORT_THROTTLE_MS[kind]) return;
@@ -58,7 +66,7 @@ async function fileReport(bridge: PageBridge, kind: ReportKind, err: unknown): P
       : e.data?.code !== undefined
         ? String(e.data.code)
         : '';
-  const text = `${kind} qr code failed:: ${key ? `qrkey=${key},` : ''}${detail}`;
+  const text = `${kind} qr code failed:: ${key ? `qrkey=${maskQrKey(key)},` : ''}${detail}`;
   liveLog.error(text);
   reportLoginFailure(bridge, text, '扫码');
 }

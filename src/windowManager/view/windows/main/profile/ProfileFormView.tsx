@@ -60,6 +60,7 @@ export function ProfileFormView({ form, clearable = false }: { form: ProfileForm
         <span className="main-profile-label">学段</span>
         <Select
           className="main-profile-select"
+          aria-label="学段"
           value={form.stageId}
           placeholder="请选择学段"
           onChange={(v) => form.chooseStage(String(v))}
@@ -75,6 +76,7 @@ export function ProfileFormView({ form, clearable = false }: { form: ProfileForm
         <span className="main-profile-label">学科</span>
         <Select
           className="main-profile-select"
+          aria-label="学科"
           value={form.subjectId}
           placeholder="请选择学科"
           onChange={(v) => form.chooseSubject(String(v))}

@@ -1,0 +1,165 @@
+// The title bar's recording-host button: the host's connection at a glance, and connecting or
+// disconnecting it from a small dialog (pausing the downloads first).
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../../foundation/bridge';
+import { CommonErrorCode, DeviceConnectStatus } from '../../../../foundation/constants';
+import { liveLog } from '../../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { useServices } from '../../../../foundation/services';
+import { showToast } from '../../../../foundation/toast';
+import { AppButton, Loading } from '../../../../controls';
+import { message, Modal } from '../../../../kit';
+import { isConnected, kivOf, tokenOf } from '../hostRecord';
+import './connectStatus.css';
+import { settle } from '../../modal/connectSteps';
+
+export const CONNECT_TEXTS = {
+  label: '录播主机',
+  askDisconnect: '要断开与录播主机的连接吗？',
+  downloadsPause: '下载任务未完成，断开连接后任务将暂停',
+  disconnect: '断开',
+  keep: '暂不断开',
+  askConnect: '要连接录播主机吗？',
+  connect: '连接',
+  notNow: '暂不连接',
+  connected: '录播主机已连接',
+  failed: '解除绑定失败，请检查录播设备状态后重试',
+} as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+
+export function statusStyle(status: number): string {
+  if (status === Number(DeviceConnectStatus.CONNECTED)) return 'connected';
+  if (status === Number(DeviceConnectStatus.CONNECTING)) return 'connecting';
+  if (
+    status === Number(DeviceConnectStatus.DISCONNECT) ||
+    status === Number(DeviceConnectStatus.ACTIVE_DISCONNECT) ||
+    status === Number(DeviceConnectStatus.INIT)
+  )
+    return 'unconnect';
+  return '';
+}
+
+export function ConnectStatusButton({ light = false }: { light?: boolean }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const token = useRemoteState(tokenOf);
+  const status = useRemoteState((s) => Number(kivOf(s).connectStatus ?? DeviceConnectStatus.INIT));
+  const [open, setOpen] = useState(false);
+  const [hasActiveDownloads, setHasActiveDownloads] = useState(false);
+  const asked = useRef(0);
+  const connected = status === Number(DeviceConnectStatus.CONNECTED);
+
+  useEffect(() => {
+    const ask = ++asked.current;
+    if (!open || !connected) {
+      setHasActiveDownloads(false);
+      return;
+    }
+    bridge
+      .callAPI<{ hasActive?: boolean }>('/downloadWindow/hasActiveTasks')
+      .then((answer) => {
+        if (ask === asked.current) setHasActiveDownloads(answer?.hasActive === true);
+      })
+      .catch((err: unknown) => liveLog.error('[ConnectStatus] hasActiveTasks failed', String(err)));
+  }, [bridge, open, connected]);
+
+  if (!token) return null;
+  const style = statusStyle(status);
+  const connecting = status === Number(DeviceConnectStatus.CONNECTING);
+
+  const disconnect = async () => {
+    try {
+      if (hasActiveDownloads) await bridge.callAPI('/downloadWindow/pauseAllTasks');
+      const reply: unknown = await services.useService('DeviceService5').disconnect(true);
+      const modal = services.useService('IModalStateService');
+      if (isRecord(reply) && reply.__isError) {
+        settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
+        liveLog.error('录播机断开连接失败', reply.data);
+        bridge
+          .callAPI('/vesper/report', {
+            event: 'virerava_link_error',
+            data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
+          })
+          .catch(() => undefined);
+        settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
+      } else settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
+    } catch (err) {
+      liveLog.error('录播机断开连接失败', String(err));
+    }
+  };
+
+  const connect = async () => {
+    try {
+      const kiv = kivOf(readRemoteState(bridge));
+      await services.useService('DeviceService5').waterfall({ ip: kiv.ip, password: kiv.password });
+      if (isConnected(kivOf(readRemoteState(bridge)))) showToast({ text: CONNECT_TEXTS.connected });
+    } catch (err) {
+      liveLog.error('录播机连接失败', String(err));
+    }
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className={`main-connect-status${light ? ' light' : ''}`}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        data-status={style}
+        onClick={() => {
+          if (!connecting) setOpen((o) => !o);
+        }}
+      >
+        {connecting ? (
+          <Loading />
+        ) : (
+          <span className={`main-connect-status-icon ${style}`} aria-hidden="true" />
+        )}
+        <span className="main-connect-status-text">{CONNECT_TEXTS.label}</span>
+      </button>
+      <Modal visible={open} mask={false} closable={false} width={440} className="main-connect-dialog">
+        <div className="main-connect-dialog-body">
+          <p className="main-connect-dialog-text">
+            {connected ? CONNECT_TEXTS.askDisconnect : CONNECT_TEXTS.askConnect}
+          </p>
+          {connected && hasActiveDownloads && (
+            <p className="main-connect-dialog-sub">{CONNECT_TEXTS.downloadsPause}</p>
+          )}
+          <div className="main-connect-dialog-buttons">
+            {connected ? (
+              <>
+                <AppButton
+                  text={CONNECT_TEXTS.keep}
+                  theme="gray-border-white-bg"
+                  width={120}
+                  onClick={() => setOpen(false)}
+                />
+                <AppButton
+                  text={CONNECT_TEXTS.disconnect}
+                  theme="danger-overall"
+                  width={120}
+                  onClick={() => settle('disconnect', disconnect())}
+                />
+              </>
+            ) : (
+              <>
+                <AppButton
+                  text={CONNECT_TEXTS.notNow}
+                  theme="gray-border-white-bg"
+                  width={120}
+                  onClick={() => setOpen(false)}
+                />
+                <AppButton
+                  text={CONNECT_TEXTS.connect}
+                  width={120}
+                  onClick={() => settle('connect', connect())}
+                />
+              </>
+            )}
+          </div>
+        </div>
+      </Modal>
+    </>
+  );
+}

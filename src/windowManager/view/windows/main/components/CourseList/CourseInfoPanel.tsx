@@ -1,0 +1,128 @@
+// The course information dialog's content: name and type, time and status, teachers, classes and
+// classrooms, and "开始" for a course that has not ended.
+import { useEffect } from 'react';
+import { ActivityType } from '../../../../foundation/constants';
+import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { deleteActivity } from '../../../../foundation/rest';
+import { useServices } from '../../../../foundation/services';
+import { showToast } from '../../../../foundation/toast';
+import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import { formatCourseTime } from './courseTime';
+import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
+
+export interface CourseInfoPanelProps {
+  courseDetail: ScheduledCourse;
+  now: number;
+  setHidden(): void;
+  enterLesson(type: string, activityUid: string): void;
+  isCreator?: boolean;
+  reloadCourseList?: () => void;
+}
+
+const join = (items: unknown[]) => items.filter((v) => v !== undefined && v !== null && v !== '').join('、');
+
+export function CourseInfoPanel({
+  courseDetail: c,
+  now,
+  setHidden,
+  enterLesson,
+  isCreator = false,
+  reloadCourseList,
+}: CourseInfoPanelProps) {
+  const services = useServices();
+  const type = String(c.type ?? '');
+  const status = String(c.status ?? '');
+  const live = type === String(ActivityType.LIVE);
+
+  useEffect(() => {
+    if (!isCreator) return;
+    const onDelete = () => {
+      deleteActivity(String(c.activityUid ?? ''))
+        .then(() => {
+          showToast({ text: '删除课程成功！', timeout: 2000 });
+          reloadCourseList?.();
+          setHidden();
+        })
+        .catch((err: unknown) => {
+          liveLog.error('delete course error', String(err));
+          showToast({ text: '删除课程失败', timeout: 2000 });
+        });
+    };
+    eventBus.on('deleteActivityFromDetail', onDelete);
+    return () => eventBus.off('deleteActivityFromDetail', onDelete);
+  }, [isCreator, c.activityUid, reloadCourseList, setHidden]);
+
+  const rows: [string, React.ReactNode][] = [];
+  rows.push([
+    live ? '直播时间' : '上课时间',
+    <>
+      {formatCourseTime(Number(c.plannedStartTime), c.plannedEndTime, c.endTime, status, type, now)}{' '}
+      <span style={{ color: STATUS_COLOURS[status] }}>{statusText(status)}</span>
+    </>,
+  ]);
+  const teachers = join((c.teachers ?? []).map((t) => t.teacherName));
+  if (!live && teachers)
+    rows.push([type === String(ActivityType.RESEARCH) ? '参会老师' : '授课老师', teachers]);
+  const classes = join(
+    ((c.classInfos as { classNickName?: string }[] | undefined) ?? []).map((x) => x.classNickName),
+  );
+  if (type === String(ActivityType.INTERACTIVITY) && classes) rows.push(['班级', classes]);
+  const rooms = join(
+    (c.classroomInfos ?? []).filter((r) => r.deviceTag && r.deviceExist).map((r) => r.deviceTag),
+  );
+  if (rooms) rows.push([live ? '直播教室' : '教室', rooms]);
+
+  return (
+    <div className="main-course-info">
+      <div className="main-course-info-head">
+        <span className="main-course-info-name">{String(c.name ?? '')}</span>
+        {typeLabel(type) && (
+          <span className={`main-course-item-type ${type.toLowerCase()}`}>{typeLabel(type)}</span>
+        )}
+        {isCreator && (
+          <span className="main-course-info-tools">
+            <button
+              type="button"
+              aria-label="编辑"
+              onClick={() => liveLog.info('[CourseInfoPanel] edit', c.activityUid)}
+            >
+              ✎
+            </button>
+            <button
+              type="button"
+              aria-label="删除"
+              onClick={() =>
+                void services
+                  .useService('IModalStateService')
+                  .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } })
+              }
+            >
+              🗑
+            </button>
+          </span>
+        )}
+      </div>
+      <dl className="main-course-info-rows">
+        {rows.map(([label, value]) => (
+          <div key={label}>
+            <dt>{label}：</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      {startable(status) && (
+        <button
+          type="button"
+          className="main-course-info-start"
+          onClick={() => {
+            enterLesson(type, String(c.activityUid ?? ''));
+            setHidden();
+          }}
+        >
+          开始
+        </button>
+      )}
+    </div>
+  );
+}

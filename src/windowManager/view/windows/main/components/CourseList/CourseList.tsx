@@ -1,0 +1,123 @@
+// The start page's schedule column: the teacher's activities, page by page, with their details.
+import { useEffect, useMemo, useState } from 'react';
+import { useBridge } from '../../../../foundation/bridge';
+import { ActivityType } from '../../../../foundation/constants';
+import { eventBus } from '../../../../foundation/eventBus';
+import { useServices } from '../../../../foundation/services';
+import { Modal } from '../../../../kit';
+import { Loading } from '../../../../controls';
+import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import { ScrollContainer } from '../motion/ScrollContainer';
+import { CourseInfoPanel } from './CourseInfoPanel';
+import { CourseItem } from './CourseItem';
+import { onceWithin, SCROLL_FROM, useCourseList } from './useCourseList';
+import './courseList.css';
+import { settle } from '../../modal/connectSteps';
+
+export const ENTER_APPOINTMENT_CLASS = '课表加入';
+
+export interface CourseListProps {
+  enterLesson(type: string, activityUid: string, enterType: string): void;
+}
+
+export function CourseList({ enterLesson }: CourseListProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const list = useCourseList();
+  const [detail, setDetail] = useState<ScheduledCourse | null>(null);
+  const [shown, setShown] = useState(false);
+  const now = bridge.getServerCurrentTime();
+
+  useEffect(() => {
+    const hide = () => setShown(false);
+    eventBus.on('recordEnter', hide);
+    return () => eventBus.off('recordEnter', hide);
+  }, []);
+
+  const start = useMemo(
+    () =>
+      onceWithin(200, (type: string, activityUid: string) => {
+        if (!type) return;
+        const messages = services.useService('IMessageService');
+        settle('removeCourse', messages.removeCourse({ activityUid }));
+        settle('closeMessageWindow', messages.closeMessageWindow());
+        enterLesson(type, activityUid, ENTER_APPOINTMENT_CLASS);
+      }),
+    [services, enterLesson],
+  );
+
+  const allShown = list.courses.length >= list.total;
+  let foot = null;
+  if (list.loadError)
+    foot = (
+      <div className="main-course-list-foot error">
+        <span className="main-course-list-foot-picture" aria-hidden="true" />
+        网络异常，请稍后重试
+        <button type="button" onClick={list.retry}>
+          重试
+        </button>
+      </div>
+    );
+  else if (allShown)
+    foot = list.total >= SCROLL_FROM ? <div className="main-course-list-foot">已经到底啦~</div> : null;
+  else if (list.loadingMore)
+    foot = (
+      <div className="main-course-list-foot">
+        <Loading type="small" /> 正在努力加载...
+      </div>
+    );
+  else foot = <div className="main-course-list-foot">上拉加载更多</div>;
+
+  return (
+    <section className="main-course-list" aria-label="课程列表">
+      <h2 className="main-course-list-title">我的课程</h2>
+      {list.empty && !list.loadError ? (
+        <div className="main-course-list-empty">
+          <span className="main-course-list-empty-picture" aria-hidden="true" />
+          暂无课程
+        </div>
+      ) : (
+        <ScrollContainer
+          ref={list.scroll}
+          enabled={list.scrollable}
+          onPullUp={list.onPullUp}
+          className={`main-course-list-scroll${list.scrollable ? ' with-bar' : ''}`}
+        >
+          <div role="list">
+            {list.courses.map((c, i) => (
+              <CourseItem
+                key={c.activityUid ?? `row-${i}`}
+                course={c}
+                now={now}
+                onClick={(course) => {
+                  setDetail(course);
+                  setShown(true);
+                }}
+                enterLesson={start}
+              />
+            ))}
+          </div>
+          {foot}
+        </ScrollContainer>
+      )}
+      <Modal
+        visible={shown && detail !== null}
+        title={detail?.type === String(ActivityType.LIVE) ? '直播详情' : '课程详情'}
+        mask={false}
+        width={590}
+        onClose={() => setShown(false)}
+      >
+        <div style={{ minHeight: 480 }}>
+          {detail && (
+            <CourseInfoPanel
+              courseDetail={detail}
+              now={now}
+              setHidden={() => setShown(false)}
+              enterLesson={start}
+            />
+          )}
+        </div>
+      </Modal>
+    </section>
+  );
+}

@@ -1,0 +1,148 @@
+// The course list's loading: a first page of 10, pages of 10 on pull-up, and a reload of everything
+// shown (10 to 90 in one page) every minute and on the course-change notices.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../../foundation/bridge';
+import { liveLog } from '../../../../foundation/logger';
+import { requestCourses } from '../../../../foundation/rest';
+import { showToast } from '../../../../foundation/toast';
+import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import type { ScrollContainerHandle } from '../motion/ScrollContainer';
+import { settle } from '../../modal/connectSteps';
+
+export const PAGE_SIZE = 10;
+export const RELOAD_MS = 60000;
+export const SCROLL_FROM = 4;
+const COURSE_NOTICES = ['course-change', 'im-message-course-change'];
+
+/** Lets a call through at most once within `ms` (the first of a burst). */
+export function onceWithin<A extends unknown[]>(ms: number, fn: (...args: A) => void): (...args: A) => void {
+  let last = -Infinity;
+  return (...args: A) => {
+    const now = Date.now();
+    if (now - last < ms) return;
+    last = now;
+    fn(...args);
+  };
+}
+
+interface ListAnswer {
+  result?: ScheduledCourse[];
+  totalCount?: number;
+}
+
+const bounded = (n: number) => Math.min(90, Math.max(10, n));
+
+export function useCourseList() {
+  const bridge = useBridge();
+  const [courses, setCourses] = useState<ScheduledCourse[]>([]);
+  const [total, setTotal] = useState(0);
+  const [empty, setEmpty] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [loadError, setLoadError] = useState(false);
+  const [scrollable, setScrollable] = useState(false);
+  const scroll = useRef<ScrollContainerHandle>(null);
+  const view = useRef({ courses, total, loading: false });
+  view.current.courses = courses;
+  view.current.total = total;
+
+  const applyScrollRule = (n: number) => setScrollable(n >= SCROLL_FROM);
+  const ask = (page: number, size: number) => requestCourses(page, size, 'IWB') as Promise<ListAnswer>;
+
+  const firstPage = useCallback(async () => {
+    try {
+      const answer = await ask(1, PAGE_SIZE);
+      const result = Array.isArray(answer?.result) ? answer.result : [];
+      if (result.length === 0) {
+        setEmpty(true);
+        setTotal(0);
+        return;
+      }
+      const t = Number(answer.totalCount) || result.length;
+      setTotal(t);
+      setCourses(result);
+      setEmpty(false);
+      applyScrollRule(t);
+    } catch (err) {
+      liveLog.error('request courses error', String(err));
+      setLoadError(true);
+    }
+  }, []);
+
+  const reload = useCallback(async () => {
+    try {
+      const answer = await ask(1, bounded(view.current.total));
+      const result = Array.isArray(answer?.result) ? answer.result : [];
+      const t = Number(answer?.totalCount) || 0;
+      setTotal(t);
+      if (result.length > 0) {
+        setCourses(result);
+        setEmpty(false);
+        scroll.current?.refresh();
+        applyScrollRule(t);
+      } else setEmpty(true);
+    } catch (err) {
+      liveLog.error('request courses error', String(err));
+      showToast({ text: '加载列表失败' });
+    }
+  }, []);
+
+  const loadMoreNow = useCallback(async () => {
+    if (view.current.loading) return;
+    view.current.loading = true;
+    setLoadingMore(true);
+    const n = view.current.courses.length;
+    try {
+      const answer = await ask(Math.floor(n / PAGE_SIZE) + 1, PAGE_SIZE);
+      const result = Array.isArray(answer?.result) ? answer.result : [];
+      const t = Number(answer?.totalCount) || 0;
+      if (result.length > 0 && n < t) {
+        if (n % PAGE_SIZE === 0) {
+          setCourses((list) => [...list, ...result]);
+          setTotal(t);
+          scroll.current?.refresh();
+          applyScrollRule(t);
+        } else await reload();
+      } else showToast({ text: '已经到底啦~' });
+    } catch (err) {
+      liveLog.error('request courses error', String(err));
+      setLoadError(true);
+    } finally {
+      scroll.current?.finishPullUp();
+      view.current.loading = false;
+      setLoadingMore(false);
+    }
+  }, [reload]);
+
+  const loadMore = useRef(onceWithin(200, () => settle('loadMoreNow', loadMoreNow())));
+
+  useEffect(() => {
+    settle('firstPage', firstPage());
+    const timer = setInterval(() => settle('reload', reload()), RELOAD_MS);
+    const onChange = () => settle('reload', reload());
+    for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
+    return () => {
+      clearInterval(timer);
+      for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
+      setTotal(0);
+    };
+  }, [bridge, firstPage, reload]);
+
+  const retry = () => {
+    setLoadError(false);
+    setScrollable((s) => s || view.current.total >= SCROLL_FROM);
+    loadMore.current();
+  };
+
+  return {
+    courses,
+    total,
+    empty,
+    loadingMore,
+    loadError,
+    scrollable,
+    scroll,
+    onPullUp: () => loadMore.current(),
+    retry,
+    reload,
+  };
+}

@@ -1,0 +1,80 @@
+// The about view's device details: the classroom's cameras and audio devices and their software.
+import { useEffect, useState } from 'react';
+import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { useServices } from '../../../../foundation/services';
+import { deviceRows, type HardwareRow, type SoftwareRow } from './deviceRows';
+import './deviceDetail.css';
+
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+
+export function DeviceDetail() {
+  const services = useServices();
+  const [rows, setRows] = useState<{ hardware: HardwareRow[]; software: SoftwareRow[] }>(() =>
+    deviceRows([], {}),
+  );
+
+  useEffect(() => {
+    let live = true;
+    const device = services.useService('DeviceService5');
+    const cameras = Promise.resolve(device.getCustomVideoSourceCameraInfo())
+      .then((v: unknown) => (Array.isArray(v) ? v : []))
+      .catch(() => []);
+    const audio = Promise.resolve(device.audioModule.getAudioDevices())
+      .then((answer: any) => {
+        if (!answer || answer.__isError) throw new Error(JSON.stringify(answer?.data ?? answer));
+        liveLog.info('get device info: 获取音频设备信息', answer);
+        return { microphone: list(answer.data?.microphone), processors: list(answer.data?.processors) };
+      })
+      .catch((err: unknown) => {
+        liveLog.error('get device info: 获取音频设备信息失败', String(err));
+        return {};
+      });
+    void Promise.all([cameras, audio]).then(([c, a]) => {
+      if (live) setRows(deviceRows(c, a));
+    });
+    return () => {
+      live = false;
+    };
+  }, [services]);
+
+  return (
+    <section className="main-device-detail" aria-label="设备详情">
+      <header className="main-device-detail-header">
+        <button type="button" onClick={() => eventBus.emit('close-device-detail-modal')}>
+          ‹ 返回
+        </button>
+        <button type="button" aria-label="关闭" onClick={() => eventBus.emit('close-about-modal')}>
+          ×
+        </button>
+      </header>
+      {rows.hardware.length > 0 && (
+        <>
+          <h3>设备信息</h3>
+          <table className="main-device-detail-table">
+            <tbody>
+              {rows.hardware.map((r, i) => (
+                <tr key={`${r.name}-${r.model}-${i}`}>
+                  <td>{r.name}</td>
+                  <td>{r.model}</td>
+                  <td>{r.version}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </>
+      )}
+      <h3>软件信息</h3>
+      <table className="main-device-detail-table">
+        <tbody>
+          {rows.software.map((r) => (
+            <tr key={r.name}>
+              <td>{r.name}</td>
+              <td>{r.version}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

@@ -1,0 +1,146 @@
+// The menu under the title bar's menu button (also shown by the login page's header).
+import { useEffect, useMemo, useState } from 'react';
+import { useBridge } from '../../../../foundation/bridge';
+import { EndpointType } from '../../../../foundation/constants';
+import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { useServices } from '../../../../foundation/services';
+import { showToast } from '../../../../foundation/toast';
+import { isCoordination, kivOf, tokenOf, useKivHost } from '../hostRecord';
+import { buildMenuItems, onAppRoutes } from './menuItems';
+import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
+import { settle } from '../../modal/connectSteps';
+
+export interface MainMenuProps {
+  hash: string;
+  onLogout(): void;
+}
+
+export function MainMenu({ hash, onLogout }: MainMenuProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const token = useRemoteState(tokenOf);
+  const isPcEndpoint = useRemoteState((s) => s.kzConfig?.endpointType === String(EndpointType.PC));
+  const coordination = useRemoteState(isCoordination);
+  const host = useKivHost();
+  const [updateFlag, setUpdateFlag] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    const limit: unknown = (bridge.envConfig as any)?.upgrade?.limit;
+    bridge
+      .callAPI<{ code?: number; data?: any }>('/update/upgrade-version/get', { limit })
+      .then((answer) => {
+        if (live && answer?.data?.code === 0 && answer.data?.data?.dstVersionCode) setUpdateFlag(true);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const items = useMemo(() => {
+    const report = (event: string) => bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
+    const env: any = bridge.envConfig ?? {};
+    const theme: any = bridge.themeConfig ?? {};
+    return buildMenuItems(
+      {
+        token,
+        isPcEndpoint,
+        coordination,
+        host,
+        hash,
+        showPlayback: !!theme.showPlayback,
+        showFeedback: !!theme.showFeedback,
+        isLAN: !!env.isLAN,
+        updateFlag,
+      },
+      {
+        liveRecord: () => {
+          settle('report', report('watch_live_click'));
+          const base = String(theme.microserviceUrl || env.platformHostUrl || '');
+          const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
+          bridge.callAPI('open-url-in-browser', { url }).catch(() => undefined);
+        },
+        setting: () => eventBus.emit('open-setting-modal'),
+        kivRecord: () => {
+          const kiv = kivOf(readRemoteState(bridge));
+          settle(
+            'openKIVRecord',
+            openKIVRecord({
+              hostIp: String(kiv.ip ?? ''),
+              login: () => services.useService('DeviceService5').kivRecordLogin() as Promise<any>,
+              report: (event) => settle('report', report(event)),
+              openUrl: (url) =>
+                settle(
+                  'open-url-in-browser',
+                  bridge.callAPI('open-url-in-browser', { url }, { showParamLog: false }),
+                ),
+              raiseLoading: () =>
+                settle(
+                  'setModalState',
+                  services
+                    .useService('IModalStateService')
+                    .setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
+                ),
+              removeLoading: () =>
+                settle(
+                  'removeModalState',
+                  services.useService('IModalStateService').removeModalState('CONNECT_LOADING'),
+                ),
+              toast: (text) => showToast({ text }),
+              log: (level, text, ...values) => liveLog[level](text, ...values),
+            }),
+          );
+        },
+        downloadApp: () => eventBus.emit('open-download-app-modal'),
+        communicationGroup: () => eventBus.emit('open-communication-group-modal'),
+        feedback: () => {
+          settle('report', report('feedback_click'));
+          eventBus.emit('open-feedback-modal');
+        },
+        update: () => {
+          settle('report', report('check_updates'));
+          eventBus.emit('open-about-modal');
+        },
+      },
+    );
+  }, [bridge, services, token, isPcEndpoint, coordination, host, hash, updateFlag]);
+
+  const asked = async () => {
+    const answer = await bridge
+      .callAPI<{ hasActive?: boolean }>('/downloadWindow/hasActiveTasks')
+      .catch(() => undefined);
+    if (answer?.hasActive) eventBus.emit('show-logout-confirm');
+    else onLogout();
+  };
+
+  return (
+    // a click on an item goes on to the window, which closes the menu
+    <div className={`main-menu ${onAppRoutes(hash) ? 'grid' : 'list'}`} role="menu">
+      {items.map((item) => (
+        <button
+          key={item.key}
+          type="button"
+          role="menuitem"
+          className={`main-menu-item ${item.customStyle}`}
+          onClick={item.action}
+        >
+          <span className={`main-menu-icon ${item.iconName}`} aria-hidden="true" />
+          {item.label}
+        </button>
+      ))}
+      {token && (
+        <button
+          type="button"
+          role="menuitem"
+          className="main-menu-logout"
+          onClick={() => settle('logout', asked())}
+        >
+          退出登录
+        </button>
+      )}
+    </div>
+  );
+}

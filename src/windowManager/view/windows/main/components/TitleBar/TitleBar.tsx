@@ -1,0 +1,277 @@
+// The main page's header: back, the recording-host buttons, the menu and the window buttons, and the
+// window's one modal slot that the event bus fills.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { useBridge } from '../../../../foundation/bridge';
+import {
+  ActivityStatus,
+  DeviceConnectStatus,
+  KZRecordType,
+  RouterHash,
+} from '../../../../foundation/constants';
+import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { mainRouter } from '../../../../foundation/mainRouter';
+import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { useServices } from '../../../../foundation/services';
+import { Modal } from '../../../../kit';
+import { AppButton } from '../../../../controls';
+import { AboutView } from '../../pages/About/AboutView';
+import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
+import { isCoordination, kivOf, tokenOf } from '../hostRecord';
+import { MainMenu } from './MainMenu';
+import './titleBar.css';
+import { settle } from '../../modal/connectSteps';
+
+interface ModalRecord {
+  key: string;
+  title?: string;
+  width: number;
+  height: number;
+  className?: string;
+  children: ReactNode;
+}
+
+export const LOGOUT_TEXTS = {
+  ask: '确认退出登录吗？',
+  downloads: '下载任务未完成，退出后任务将被清空。',
+  cancel: '取消',
+  logout: '退出登录',
+} as const;
+
+function report(bridge: ReturnType<typeof useBridge>, event: string) {
+  bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
+}
+
+/** Signs out: downloads cancelled, the connection prompts dropped, back to the login page. */
+export function useLogout() {
+  const bridge = useBridge();
+  const services = useServices();
+  return () => {
+    bridge.callAPI('/downloadWindow/cancelAllTasks').catch(() => undefined);
+    report(bridge, 'sign_out_click');
+    settle(
+      'removeGroupModalState',
+      services.useService('IModalStateService').removeGroupModalState('CONNECT'),
+    );
+    mainRouter.goto(RouterHash.LOGIN);
+    settle('logoutKZ', services.useService('UserService').logoutKZ());
+  };
+}
+
+const segmentOf = (path: string) => path.split('/')[2] ?? '';
+
+function Placeholder({ text }: { text: string }) {
+  return <div className="main-titlebar-modal-placeholder">{text}</div>;
+}
+
+export function TitleBar() {
+  const bridge = useBridge();
+  const services = useServices();
+  const location = useLocation();
+  const hash = location.pathname + location.search;
+  const segment = segmentOf(location.pathname);
+  const light = segment === 'start';
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [disabled, setDisabled] = useState(false);
+  const [modal, setModal] = useState<ModalRecord | null>(null);
+  const [modalShown, setModalShown] = useState(false);
+  const [logoutShown, setLogoutShown] = useState(false);
+  const logout = useLogout();
+
+  const coordination = useRemoteState(isCoordination);
+  const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
+  const hasToken = useRemoteState((s) => !!tokenOf(s));
+  const localRecord = useRemoteState((s) => s.kzConfig?.kzRecordType === String(KZRecordType.LOCAL_RECORD));
+  const domRender = useRemoteState((s) => s.toolbar?.renderMode === 'DOM');
+
+  useEffect(() => {
+    const show = (record: ModalRecord) => {
+      setModal(record);
+      setModalShown(true);
+    };
+    const close = () => setModalShown(false);
+    const handlers: Record<string, (...a: any[]) => void> = {
+      'open-setting-modal': (path?: string) => {
+        report(bridge, 'before_option_open');
+        show({
+          key: 'setting',
+          width: 760,
+          height: 600,
+          children: <Placeholder text={`设置 ${path ?? '/deviceSetting'}`} />,
+        });
+      },
+      'open-feedback-modal': () =>
+        show({
+          key: 'feedback',
+          title: '反馈建议',
+          width: 372,
+          height: 480,
+          children: <Placeholder text="反馈建议" />,
+        }),
+      'open-download-app-modal': () =>
+        show({
+          key: 'app',
+          title: '下载APP',
+          width: 380,
+          height: 396,
+          children: <Placeholder text="下载APP" />,
+        }),
+      'open-communication-group-modal': () =>
+        show({
+          key: 'group',
+          title: '官方交流群',
+          width: 380,
+          height: 396,
+          children: <Placeholder text="官方交流群" />,
+        }),
+      'open-about-modal': () =>
+        show({
+          key: 'about',
+          width: 640,
+          height: 480,
+          className: 'main-about-modal',
+          children: <AboutView onHide={close} />,
+        }),
+      'close-setting-modal': close,
+      recordEnter: close,
+      'close-about-modal': close,
+      'show-logout-confirm': () => setLogoutShown(true),
+      'disabled-header': (flag: unknown) => setDisabled(!!flag),
+    };
+    for (const [name, h] of Object.entries(handlers)) eventBus.on(name, h);
+    return () => {
+      for (const [name, h] of Object.entries(handlers)) eventBus.off(name, h);
+    };
+  }, [bridge]);
+
+  // a click anywhere in the window closes the menu
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = () => setMenuOpen(false);
+    document.addEventListener('click', close);
+    return () => document.removeEventListener('click', close);
+  }, [menuOpen]);
+
+  // asked once, when the title bar is created
+  const aiAsked = useRef(false);
+  useEffect(() => {
+    if (aiAsked.current) return;
+    aiAsked.current = true;
+    if (!coordination)
+      settle('refreshAIAnalyseConfig', services.useService('IAppService').refreshAIAnalyseConfig());
+  }, [coordination, services]);
+
+  const cancelModal = () => {
+    setModalShown(false);
+    if (modal?.key === 'setting') {
+      const s = readRemoteState(bridge);
+      if (isCoordination(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED))
+        settle('setModalState', services.useService('IModalStateService').setModalState('CONNECT_DISABLE'));
+    }
+  };
+
+  const back = () => {
+    if (segment === 'listen') report(bridge, 'apply_class_out');
+    mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? RouterHash.GUIDE : RouterHash.START);
+  };
+
+  const fromGuide = globalThis.location.hash.includes('fromGuide');
+  const menuHidden =
+    fromGuide &&
+    (location.pathname === String(RouterHash.UPDATE) || location.pathname === String(RouterHash.FEED_BACK));
+
+  return (
+    <header
+      className={`main-titlebar${light ? ' light' : ''}${disabled ? ' disabled' : ''}${domRender ? ' no-drag' : ''}`}
+    >
+      <div className="main-titlebar-left">
+        {segment !== 'start' && (
+          <button type="button" className="main-titlebar-back" onClick={back}>
+            <span aria-hidden="true">‹</span> 返回
+          </button>
+        )}
+      </div>
+      <div className="main-titlebar-right">
+        {coordination && !inClass && <ConnectStatusButton light={light} />}
+        {!coordination && !inClass && hasToken && localRecord && (
+          <button
+            type="button"
+            className="main-titlebar-video"
+            onClick={() => liveLog.info('[TitleBar] video management')}
+          >
+            视频管理
+          </button>
+        )}
+        {!menuHidden && (
+          <button
+            type="button"
+            className={`main-titlebar-btn menu${menuOpen ? ' active' : ''}`}
+            aria-label="菜单"
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            onClick={(e) => {
+              e.stopPropagation();
+              e.nativeEvent.stopImmediatePropagation();
+              setMenuOpen((o) => !o);
+              report(bridge, 'before_menu_open');
+            }}
+          >
+            ☰
+          </button>
+        )}
+        <button
+          type="button"
+          className="main-titlebar-btn"
+          aria-label="最小化"
+          onClick={() => settle('main-window-minimize', bridge.callAPI('main-window-minimize'))}
+        >
+          –
+        </button>
+        <button
+          type="button"
+          className="main-titlebar-btn close"
+          aria-label="关闭"
+          onClick={() =>
+            settle('setModalState', services.useService('IModalStateService').setModalState('APP_QUIT'))
+          }
+        >
+          ×
+        </button>
+      </div>
+      {menuOpen && <MainMenu hash={hash} onLogout={logout} />}
+      <Modal
+        visible={modalShown && modal !== null}
+        title={modal?.title}
+        mask={false}
+        width={modal?.width}
+        className={modal?.className}
+        onClose={cancelModal}
+      >
+        <div style={{ height: (modal?.height ?? 0) - (modal?.title ? 56 : 0) }}>{modal?.children}</div>
+      </Modal>
+      <Modal visible={logoutShown} mask={false} closable={false} width={440}>
+        <div className="main-logout-confirm">
+          <p className="main-logout-confirm-text">{LOGOUT_TEXTS.ask}</p>
+          <p className="main-logout-confirm-sub">{LOGOUT_TEXTS.downloads}</p>
+          <div className="main-logout-confirm-buttons">
+            <AppButton
+              text={LOGOUT_TEXTS.cancel}
+              theme="gray-border-white-bg"
+              width={120}
+              onClick={() => setLogoutShown(false)}
+            />
+            <AppButton
+              text={LOGOUT_TEXTS.logout}
+              width={120}
+              onClick={() => {
+                setLogoutShown(false);
+                logout();
+              }}
+            />
+          </div>
+        </div>
+      </Modal>
+    </header>
+  );
+}

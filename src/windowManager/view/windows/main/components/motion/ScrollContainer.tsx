@@ -1,0 +1,72 @@
+// A vertical scroll container over better-scroll: wheel and touch, clicks passed through, no bounce
+// at the top, follows its content, a draggable scroll bar that stays, and pull-up loading.
+import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+import ObserveDOM from '@better-scroll/observe-dom';
+import PullUp from '@better-scroll/pull-up';
+import ScrollBar from '@better-scroll/scroll-bar';
+import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { liveLog } from '../../../../foundation/logger';
+
+BScroll.use(MouseWheel);
+BScroll.use(ObserveDOM);
+BScroll.use(PullUp);
+BScroll.use(ScrollBar);
+
+export interface ScrollContainerHandle {
+  refresh(): void;
+  finishPullUp(): void;
+}
+
+export interface ScrollContainerProps {
+  /** Whether the container scrolls (off: a plain block, the instance destroyed). */
+  enabled: boolean;
+  onPullUp(): void;
+  className?: string;
+  children?: ReactNode;
+  ref?: Ref<ScrollContainerHandle>;
+}
+
+export function ScrollContainer({ enabled, onPullUp, className, children, ref }: ScrollContainerProps) {
+  const wrapper = useRef<HTMLDivElement>(null);
+  const scroll = useRef<BScroll | null>(null);
+  const pullUp = useRef(onPullUp);
+  pullUp.current = onPullUp;
+
+  useImperativeHandle(ref, () => ({
+    refresh: () => scroll.current?.refresh(),
+    finishPullUp: () => scroll.current?.finishPullUp(),
+  }));
+
+  useEffect(() => {
+    if (!enabled || !wrapper.current) return;
+    let bs: BScroll;
+    try {
+      bs = new BScroll(wrapper.current, {
+        scrollY: true,
+        scrollX: false,
+        click: true,
+        mouseWheel: true,
+        bounce: { top: false, bottom: true, left: false, right: false },
+        observeDOM: true,
+        scrollbar: { fade: false, interactive: true },
+        pullUpLoad: { threshold: -30 },
+      } as Record<string, unknown>);
+    } catch (err) {
+      liveLog.error('[ScrollContainer] create failed', String(err));
+      return;
+    }
+    scroll.current = bs;
+    bs.on('pullingUp', () => pullUp.current());
+    return () => {
+      bs.destroy();
+      if (scroll.current === bs) scroll.current = null;
+    };
+  }, [enabled]);
+
+  return (
+    <div ref={wrapper} className={className} style={{ position: 'relative', overflow: 'hidden' }}>
+      <div>{children}</div>
+    </div>
+  );
+}

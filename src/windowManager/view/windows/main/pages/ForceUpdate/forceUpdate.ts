@@ -1,0 +1,241 @@
+// The forced update: asked once at start; a forced version is confirmed (by the user or after an
+// 8 s count-down), downloaded, installed, and the application restarts. Any failure leaves the window
+// usable.
+import {
+  askUpdater,
+  codeOr,
+  DEV_ENV_ERROR,
+  DOWNLOAD_ROUTE,
+  INSTALL_ROUTE,
+  manualUpdateEvent,
+  packageWeight,
+  POLL_MS,
+  PROGRESS_ROUTE,
+  RESTART_ROUTE,
+  UPGRADE_VERSION_ROUTE,
+  type CallApi,
+} from '../../components/update/updateRoutes';
+import { settle } from '../../modal/connectSteps';
+
+export enum ForceCondition {
+  noUpdate = 0,
+  needUpdate = 1,
+  downloading = 2,
+  fail = 3,
+  installing = 4,
+  done = 5,
+}
+
+export interface ForceUpdateState {
+  condition: ForceCondition;
+  version: string;
+  weight: number;
+  progress: number;
+  downloaded: number;
+  failCode: string;
+  /** The confirmation's count-down while it is shown, else null. */
+  countdown: number | null;
+  title: string;
+}
+
+export const FORCE_CONTENT = '当前版本过低，更新完成后请手动启动软件';
+export const CONFIRM_FROM = 8;
+const MAX_TRIES = 3;
+
+export interface ForceUpdateDeps {
+  callAPI: CallApi;
+  runningVersion: string;
+  phone: string;
+  upgrading?: { version?: unknown; weight?: unknown; progress?: unknown } | null;
+  report(record: { event: string; data: unknown }): void;
+  disableHeader(flag: boolean): void;
+  setUpgradingInfo(info: { version: string; weight: number }): void;
+  onChange(state: ForceUpdateState): void;
+  log(text: string, ...values: unknown[]): void;
+}
+
+/** Version-query attempts of this page load (never reset). */
+let attempts = 0;
+
+export function resetForceUpdateAttempts(): void {
+  attempts = 0;
+}
+
+export class ForceUpdate {
+  state: ForceUpdateState;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  private countTimer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+  private downloadStarted = false;
+
+  constructor(private readonly deps: ForceUpdateDeps) {
+    const u = deps.upgrading;
+    this.state = {
+      condition: ForceCondition.noUpdate,
+      version: u ? String(u.version ?? '') : '',
+      weight: u ? Number(u.weight) || 0 : 0,
+      progress: u ? Number(u.progress) || 0 : 0,
+      downloaded: 0,
+      failCode: '',
+      countdown: null,
+      title: '',
+    };
+  }
+
+  private set(patch: Partial<ForceUpdateState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.deps.onChange(this.state);
+  }
+
+  async check(): Promise<void> {
+    attempts += 1;
+    const answer = await askUpdater(this.deps.callAPI, UPGRADE_VERSION_ROUTE);
+    this.deps.log('[ForceUpdateChecker] getUpgradeVersion', answer);
+    if (this.disposed) return;
+    if (answer.code === 0) {
+      const inner = answer.data ?? {};
+      if (inner.code === 0 && inner.data?.isForceUpdate) {
+        const version = String(inner.data.dstVersionCode ?? '');
+        this.set({
+          condition: ForceCondition.needUpdate,
+          version,
+          weight: packageWeight(inner.data.fileSize),
+          title: `发现新版本: ${version}`,
+        });
+        this.openConfirm();
+        this.deps.report({
+          event: 'version_force_update_fail',
+          data: { phone: this.deps.phone, isSuccess: true },
+        });
+      } else this.set({ condition: ForceCondition.noUpdate });
+      return;
+    }
+    if (attempts < MAX_TRIES) return this.check();
+    this.deps.report({
+      event: 'version_force_update_fail',
+      data: { phone: this.deps.phone, isSuccess: false, reason: answer.err },
+    });
+    this.deps.log('[ForceUpdateChecker] getUpgradeVersion err', answer.err);
+    this.fail(answer.err === DEV_ENV_ERROR ? '617' : '615');
+  }
+
+  private openConfirm(): void {
+    this.set({ countdown: CONFIRM_FROM });
+    this.countTimer = setInterval(() => {
+      const n = this.state.countdown;
+      if (n === null) return;
+      if (n <= 0) this.confirm();
+      else this.set({ countdown: n - 1 });
+    }, 1000);
+  }
+
+  private closeConfirm(): void {
+    clearInterval(this.countTimer);
+    this.countTimer = undefined;
+    this.set({ countdown: null });
+  }
+
+  /** "立即更新" or the count-down's end: the download starts (once). */
+  confirm(): void {
+    this.closeConfirm();
+    if (this.downloadStarted) return;
+    this.downloadStarted = true;
+    settle('download', this.download());
+  }
+
+  /** "退出应用". */
+  quit(): void {
+    this.closeConfirm();
+    this.deps.callAPI('quitApp', { reason: '主动退出软件' }).catch(() => undefined);
+  }
+
+  private async download(): Promise<void> {
+    const answer = await askUpdater(this.deps.callAPI, DOWNLOAD_ROUTE);
+    if (this.disposed) return;
+    if (answer.code !== 0) return this.fail('616');
+    if (answer.data?.code !== 0) return this.fail(codeOr(answer.data?.code, 614));
+    settle('poll', this.poll());
+    this.deps.setUpgradingInfo({ version: this.state.version, weight: this.state.weight });
+  }
+
+  private schedule(): void {
+    clearTimeout(this.pollTimer);
+    if (this.disposed) return;
+    this.pollTimer = setTimeout(() => settle('poll', this.poll()), POLL_MS);
+  }
+
+  stopPoll(): void {
+    clearTimeout(this.pollTimer);
+  }
+
+  private async poll(): Promise<void> {
+    const answer = await askUpdater(this.deps.callAPI, PROGRESS_ROUTE);
+    if (this.disposed) return;
+    if (answer.code !== 0) {
+      this.deps.log('get update progress err', answer.err);
+      return this.schedule();
+    }
+    const p = answer.data?.data ?? {};
+    if (p.state === 2) return this.fail(codeOr(p.errorCode, 611));
+    if (p.type === 1) {
+      const progress = Math.min(100, Math.floor(Number(p.progress) || 0));
+      this.set({
+        condition: ForceCondition.downloading,
+        progress,
+        downloaded: Math.floor((progress / 10) * this.state.weight) / 10,
+      });
+      if (p.state === 0) return this.schedule();
+      if (p.state === 1) {
+        this.installStep(0);
+        const install = await askUpdater(this.deps.callAPI, INSTALL_ROUTE);
+        if (this.disposed) return;
+        if (install.code !== 0) return this.fail('612');
+        if (install.data?.code === 0) return this.schedule();
+        return this.fail(codeOr(install.data?.code, 614));
+      }
+      return this.schedule();
+    }
+    if (p.type === 2) return this.installStep(p.state);
+    this.schedule();
+  }
+
+  private installStep(state: unknown): void {
+    this.deps.disableHeader(true);
+    if (state === 1) {
+      clearTimeout(this.pollTimer);
+      this.set({ condition: ForceCondition.done, progress: 100 });
+      this.report(true, '');
+      setTimeout(() => {
+        this.deps.callAPI(RESTART_ROUTE).catch(() => undefined);
+      }, POLL_MS);
+      return;
+    }
+    this.set({ downloaded: this.state.weight, condition: ForceCondition.installing });
+    this.schedule();
+  }
+
+  private report(success: boolean, errorMessage: string): void {
+    this.deps.report(
+      manualUpdateEvent({
+        success,
+        errorMessage,
+        preVersion: this.deps.runningVersion,
+        updatedVersion: this.state.version,
+      }),
+    );
+  }
+
+  private fail(code: string): void {
+    clearTimeout(this.pollTimer);
+    this.set({ failCode: code, condition: ForceCondition.fail });
+    this.report(false, code);
+    this.deps.disableHeader(false);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.pollTimer);
+    clearInterval(this.countTimer);
+  }
+}

@@ -1,0 +1,191 @@
+// "/guide/other": the classroom's own video sources (five RTSP addresses with the AI and infrared
+// choices) and its two local cameras, saved on leaving a field and on "进入上课".
+import { useRef, useState } from 'react';
+import { useBridge } from '../../../../foundation/bridge';
+import { ActivityStatus } from '../../../../foundation/constants';
+import { getAppHelper } from '../../../../foundation/appHelper';
+import { liveLog } from '../../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { useServices } from '../../../../foundation/services';
+import { showToast } from '../../../../foundation/toast';
+import { AppButton } from '../../../../controls';
+import { settle } from '../../modal/connectSteps';
+import {
+  PICKERS,
+  RTSP_INPUTS,
+  cameraOptions,
+  chosenValue,
+  optionText,
+  pickCamera,
+  pickersOffered,
+  rowView,
+  saveSources,
+  sourceKindsOf,
+  workingCopyOf,
+  type CameraSelection,
+  type PickerRow,
+  type SourceKinds,
+  type UriKey,
+  type WorkingCopy,
+} from './customSources';
+
+export interface LocalCameraBlockProps {
+  isDisabled?: boolean;
+  isGuide?: boolean;
+  updateCamera?(selection: CameraSelection): void;
+}
+
+const NONE: CameraSelection = {
+  LocalCameraPath1: 'noUsed',
+  LocalCameraName1: '不使用',
+  LocalCameraPath2: 'noUsed',
+  LocalCameraName2: '不使用',
+};
+
+/** The two local cameras of the PC: "本地摄像头" and "视频展台". */
+export function LocalCameraBlock({ isDisabled, isGuide, updateCamera }: LocalCameraBlockProps) {
+  const list = useRemoteState((s) => s.cameraList as unknown);
+  const stored = useRemoteState((s) => ({
+    LocalCameraPath1: String(s.config?.LOCAL_CAMERA_PATH_1 ?? NONE.LocalCameraPath1),
+    LocalCameraName1: String(s.config?.LOCAL_CAMERA_NAME_1 ?? NONE.LocalCameraName1),
+    LocalCameraPath2: String(s.config?.LOCAL_CAMERA_PATH_2 ?? NONE.LocalCameraPath2),
+    LocalCameraName2: String(s.config?.LOCAL_CAMERA_NAME_2 ?? NONE.LocalCameraName2),
+  }));
+  const [selection, setSelection] = useState<CameraSelection>(stored);
+  const options = cameraOptions(list);
+  const shown = (path: string) => (options.some((o) => o.localCameraPath === path) ? path : '');
+
+  const choose = (which: 1 | 2, path: string) => {
+    const camera = options.find((o) => o.localCameraPath === path);
+    if (!camera?.usable) return;
+    const { selection: next, tip } = pickCamera(selection, which, camera);
+    if (tip) showToast({ text: tip });
+    setSelection(next);
+    updateCamera?.(next);
+  };
+
+  const select = (which: 1 | 2, label: string) => (
+    <label className="main-guide-camera-row">
+      <span>{label}</span>
+      <select
+        aria-label={label}
+        disabled={isDisabled}
+        value={shown(selection[`LocalCameraPath${which}`])}
+        onChange={(e) => choose(which, e.target.value)}
+      >
+        <option value="" disabled hidden />
+        {options.map((o, i) => (
+          <option key={o.localCameraPath} value={o.localCameraPath} disabled={!o.usable}>
+            {optionText(o, i)}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+
+  return (
+    <div className={`main-guide-cameras${isGuide ? ' guide' : ''}`}>
+      {select(1, '本地摄像头')}
+      {select(2, '视频展台')}
+    </div>
+  );
+}
+
+export interface CustomSourcePageProps {
+  bindSuccess?(result: unknown): void;
+}
+
+export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const inClass = useRemoteState((s) => s.activityStatus === ActivityStatus.IN_CLASS);
+  const offered = useRemoteState((s) => pickersOffered(s, sourceKindsOf(s)));
+  const [copy, setCopy] = useState<WorkingCopy>(() => workingCopyOf(readRemoteState(bridge).config));
+  const [kinds, setKinds] = useState<SourceKinds>(() => sourceKindsOf(readRemoteState(bridge)));
+  const [picker, setPicker] = useState<PickerRow | null>(null);
+  const latest = useRef({ copy, kinds });
+  latest.current = { copy, kinds };
+
+  const save = () => {
+    const s = readRemoteState(bridge);
+    const helper = getAppHelper();
+    return saveSources(latest.current.copy, latest.current.kinds, s.config?.RTSP_MODE, {
+      updateAiServices: () => services.useService('ITarvoAiService').updateTarvoAiServiceInfo(),
+      updateConfig: (patch) => services.useService('IConfigService').updateConfig(patch),
+      convert2ConfigKeyUri: (map) => helper.convert2ConfigKeyUri(map),
+      bindDevice: (data) => helper.bindDevice(data),
+    });
+  };
+
+  const edit = (row: UriKey, value: string) => {
+    const next = { ...latest.current.copy, [row]: value };
+    latest.current.copy = next;
+    setCopy(next);
+  };
+
+  const choose = (row: PickerRow, special: boolean) => {
+    const p = PICKERS[row];
+    const s = readRemoteState(bridge);
+    edit(row, chosenValue(s, row, special, String((bridge as { aiCamera?: unknown }).aiCamera ?? '')));
+    const next = { ...latest.current.kinds, [p.kind]: special ? p.other : p.custom };
+    latest.current.kinds = next;
+    setKinds(next);
+    setPicker(null);
+  };
+
+  const enter = async () => {
+    try {
+      const result = await save();
+      bindSuccess?.(result);
+      await services.useService('IConfigService').updateKZConfig({ ...latest.current.kinds });
+    } catch (err) {
+      liveLog.error('[CustomSourcePage] enter failed', String(err));
+    }
+  };
+
+  return (
+    <section className="main-guide-custom" aria-label="自定义视频源">
+      {RTSP_INPUTS.map((row) => {
+        const view = rowView(row.type, copy, kinds, inClass);
+        const pickRow = row.type in PICKERS ? (row.type as PickerRow) : null;
+        return (
+          <div key={row.type} className="main-guide-custom-row">
+            <span className="main-guide-custom-label">{row.name}</span>
+            <span className="main-guide-custom-prefix">rtsp://</span>
+            <input
+              aria-label={row.name}
+              value={view.value}
+              disabled={view.disabled}
+              onChange={(e) => edit(row.type, e.target.value)}
+              onBlur={() => settle('save video sources', save())}
+            />
+            {pickRow && offered[pickRow] && (
+              <span className="main-guide-custom-pick">
+                <button
+                  type="button"
+                  aria-label={PICKERS[pickRow].title}
+                  onClick={() => setPicker((p) => (p === pickRow ? null : pickRow))}
+                >
+                  ▾
+                </button>
+                {picker === pickRow && (
+                  <div className="main-guide-custom-picker" role="menu" aria-label={PICKERS[pickRow].title}>
+                    <p>{PICKERS[pickRow].title}</p>
+                    <button type="button" role="menuitem" onClick={() => choose(pickRow, false)}>
+                      自定义
+                    </button>
+                    <button type="button" role="menuitem" onClick={() => choose(pickRow, true)}>
+                      {PICKERS[pickRow].label}
+                    </button>
+                  </div>
+                )}
+              </span>
+            )}
+          </div>
+        );
+      })}
+      {bridge.enableLocalCamera ? <LocalCameraBlock isGuide /> : null}
+      <AppButton text="进入上课" width={356} onClick={() => settle('enter', enter())} />
+    </section>
+  );
+}

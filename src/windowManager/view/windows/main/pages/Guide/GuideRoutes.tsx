@@ -1,0 +1,50 @@
+// "/guide": the full-window frame of the host binding, "/guide/tarvo" the binding page, "/guide/other"
+// the classroom's own video sources; any other path under it leads to the binding page.
+import { Navigate, Route, Routes } from 'react-router';
+import { RouterHash } from '../../../../foundation/constants';
+import { mainRouter } from '../../../../foundation/mainRouter';
+import { readRemoteState } from '../../../../foundation/remote';
+import { useBridge } from '../../../../foundation/bridge';
+import { CustomSourcePage } from './CustomSourcePage';
+import { GuidePage } from './GuidePage';
+import './guide.css';
+
+/** The own-sources page; a bind that went through leads on to the start page (or the login). */
+function OtherSources() {
+  const bridge = useBridge();
+  return (
+    <CustomSourcePage
+      bindSuccess={(result) => {
+        const failed =
+          !!result && typeof result === 'object' && (result as { __isError?: unknown }).__isError;
+        if (failed) return;
+        mainRouter.goto(readRemoteState(bridge).userInfo?.token ? RouterHash.START : RouterHash.LOGIN);
+      }}
+    />
+  );
+}
+
+export function GuideRoutes() {
+  return (
+    <div className="main-guide">
+      <header className="main-guide-header">
+        <span className="main-guide-header-title">Velmora</span>
+        <button
+          type="button"
+          className="main-guide-close"
+          aria-label="关闭"
+          onClick={() => mainRouter.goto(RouterHash.LOGIN)}
+        >
+          ×
+        </button>
+      </header>
+      <div className="main-guide-body">
+        <Routes>
+          <Route path="tarvo" element={<GuidePage />} />
+          <Route path="other" element={<OtherSources />} />
+          <Route path="*" element={<Navigate to={`${RouterHash.GUIDE}/tarvo`} replace />} />
+        </Routes>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+// "/main": the title bar over one sub-page, the tip sound's element, and what runs while a teacher
+// is signed in (course reminders, the invitation pop-up, the X86 warning).
+import { Navigate, Route, Routes } from 'react-router';
+import { TitleBar } from '../../components/TitleBar/TitleBar';
+import { AboutView } from '../About/AboutView';
+import { StartPage } from '../Start/StartPage';
+import { TIP_AUDIO_ID, useMainPage } from './useMainPage';
+import './main.css';
+
+function StartRoutes() {
+  return (
+    <Routes>
+      <Route path="normal" element={<StartPage />} />
+      <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
+    </Routes>
+  );
+}
+
+function UpdatePage() {
+  return (
+    <div className="main-update-page">
+      <AboutView />
+    </div>
+  );
+}
+
+export interface MainPageProps {
+  /** Sub-routes that other screens of the window add (profile, listen, feedback). */
+  extraRoutes?: React.ReactNode;
+}
+
+export function MainPage({ extraRoutes }: MainPageProps) {
+  useMainPage();
+  return (
+    <div className="main-page">
+      <TitleBar />
+      <div className="main-page-body">
+        <Routes>
+          <Route path="start/*" element={<StartRoutes />} />
+          <Route path="update" element={<UpdatePage />} />
+          {extraRoutes}
+          <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
+        </Routes>
+      </div>
+      <audio id={TIP_AUDIO_ID} preload="auto" />
+    </div>
+  );
+}

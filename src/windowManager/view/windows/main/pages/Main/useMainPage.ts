@@ -1,0 +1,147 @@
+// What the main page keeps going while it is shown: today's course reminders, the invitation pop-up
+// while the main window is hidden, and the warning while the local X86 service is disconnected.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge, type PageBridge } from '../../../../foundation/bridge';
+import {
+  ActivityStatus,
+  DeviceType,
+  getDeviceBaseInfo,
+  X86ConnectStatus,
+} from '../../../../foundation/constants';
+import { liveLog } from '../../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { fetchMemberInfo, type MemberInfo } from '../../../../foundation/rest';
+import { useServices } from '../../../../foundation/services';
+import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
+import { message } from '../../../../kit';
+import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
+import { settle } from '../../modal/connectSteps';
+
+export const REMINDER_CHECK_MS = 60000;
+export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
+export const X86_WARNING = '应用服务异常，正在尝试恢复，错误码';
+export const X86_WS_DISCONNECT = 91003;
+export const TIP_AUDIO_ID = 'tip_audio';
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** One reminder check: open the pop-up when idle, hand it the first course, or close it. */
+export async function checkCourseReminder(bridge: PageBridge, services: ServiceProxies): Promise<void> {
+  const messages = services.useService('IMessageService');
+  const exists = Boolean(await messages.isExistCommonWindow('messageWindow'));
+  const courses = list(await messages.getCourses(false));
+  if (courses.length > 0) {
+    const s = readRemoteState(bridge);
+    const idle =
+      !s.isJoiningRoom &&
+      !s.isCreatingTeach &&
+      !s.isEnteringActivity &&
+      Number(s.activityStatus ?? ActivityStatus.NOT_IN_CLASS) === Number(ActivityStatus.NOT_IN_CLASS);
+    if (!exists && idle) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
+    await bridge.callAPI('/message/courseChange', { course: courses[0] });
+  } else if (exists) settle('closeClassPopup', messages.closeClassPopup());
+}
+
+export async function refreshCourseReminder(
+  bridge: PageBridge,
+  services: ServiceProxies,
+  openOnly: boolean,
+): Promise<void> {
+  const messages = services.useService('IMessageService');
+  const courses = list(await messages.getCourses(true));
+  if (openOnly) {
+    if (courses.length > 0) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
+    return;
+  }
+  await checkCourseReminder(bridge, services);
+}
+
+const pendingInvites = (s: Record<string, any>): string[] =>
+  list(s.requestList)
+    .filter((r: any) => r?.type === 'INVITE_JOIN' && r?.status === 'REQUESTING')
+    .map((r: any) => String(r.applicantUid ?? ''));
+
+export function useMainPage(): void {
+  const bridge = useBridge();
+  const services = useServices();
+  const userId = useRemoteState((s) => s.userInfo?.id as unknown);
+  const invites = useRemoteState(pendingInvites);
+  const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
+  const [inviters, setInviters] = useState<MemberInfo[] | null>(null);
+
+  // entry: nothing is being created or entered any more
+  useEffect(() => {
+    bridge.StateManager?.setState({ isCreatingTeach: false, isEnteringTeach: false });
+    liveLog.info('main hash', globalThis.location?.hash);
+  }, [bridge]);
+
+  // course reminders
+  useEffect(() => {
+    if (!userId) return;
+    settle('course reminder', refreshCourseReminder(bridge, services, true));
+    const timer = setInterval(
+      () => settle('course reminder', checkCourseReminder(bridge, services)),
+      REMINDER_CHECK_MS,
+    );
+    const onChange = () => settle('course reminder', refreshCourseReminder(bridge, services, false));
+    for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
+    return () => {
+      clearInterval(timer);
+      for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
+      settle('closeMessageWindow', services.useService('IMessageService').closeMessageWindow());
+    };
+  }, [bridge, services, userId]);
+
+  // inviters of the pending invitations, looked up when their number changes
+  const count = invites.length;
+  const latestInvites = useRef(invites);
+  latestInvites.current = invites;
+  useEffect(() => {
+    let live = true;
+    settle(
+      'inviter look-up',
+      (async () => {
+        const found: MemberInfo[] = [];
+        for (const uid of latestInvites.current) {
+          const info = await fetchMemberInfo({ userUid: uid });
+          if (info?.userUid) found.push(info);
+        }
+        if (live) setInviters(found);
+      })(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [count]);
+
+  useEffect(() => {
+    if (inviters === null) return;
+    liveLog.info('invite list', inviters);
+    const messages = services.useService('IMessageService');
+    bridge
+      .callAPI<boolean>('is-main-visible')
+      .then(async (visible) => {
+        if (visible) return settle('closeInvitePopup', messages.closeInvitePopup());
+        if (inviters.length === 0) return settle('closeInvitePopup', messages.closeInvitePopup());
+        settle('play', tipAudioPlayer.play(TIP_AUDIO_ID, 2));
+        await messages.setInviteList(inviters);
+        settle('openMessageWindowByInvite', messages.openMessageWindowByInvite());
+      })
+      .catch((err: unknown) => liveLog.error('get main instance error', String(err)));
+  }, [bridge, services, inviters]);
+
+  // the local X86 service's warning: one per disconnection, up until the service is back
+  useEffect(() => {
+    if (x86Status === undefined) return;
+    liveLog.info('X86DeviceBaseInfo.connectStatus change', x86Status);
+    if (x86Status === Number(X86ConnectStatus.DISCONNECT)) {
+      x86Warning ??= message.errorHandle(`${X86_WARNING}${X86_WS_DISCONNECT}`);
+    } else if (x86Status === Number(X86ConnectStatus.CONNECTED)) {
+      x86Warning?.();
+      x86Warning = null;
+    }
+  }, [x86Status]);
+}
+
+/** The shown X86 warning's close (module-wide: a remounted page must not show a second one). */
+let x86Warning: (() => void) | null = null;

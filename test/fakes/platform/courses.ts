@@ -1,0 +1,93 @@
+// The teacher's activity list of the platform fake: GET "/live-corvane/activity/v2/activities" pages
+// (page, pageSize, type), DELETE "/live-corvane/activity/v2/<uid>", the client's short code and its
+// location. The list holds today's demo lessons first, then earlier ones up to `count` in all.
+import { DEMO_TEACHER, demoSchedule } from './demo';
+
+type Route = (
+  method: string,
+  pattern: string | RegExp,
+  handler: (req: any, m: RegExpMatchArray) => unknown,
+) => void;
+type Live = (data: unknown, code?: number, message?: string) => unknown;
+
+export interface CourseStore {
+  courses: Array<Record<string, unknown>>;
+  /** Rebuilds the list with `count` courses. */
+  reset(count?: number): void;
+  locations: Array<{ clientId: string; body: unknown }>;
+  shortCodes: number;
+}
+
+export function courseRecord(n: number, base: Record<string, unknown> | undefined, now: number) {
+  const hour = 3600_000;
+  const start = base ? Number(base.startTime) : now - (n + 1) * 24 * hour;
+  const type = base ? String(base.activityType) : ['INTERACTIVITY', 'RESEARCH', 'LIVE'][n % 3];
+  return {
+    activityUid: base ? String(base.activityUid) : `act-past-${n}`,
+    name: base ? String(base.title) : `往期课程 ${n}`,
+    type,
+    status: base
+      ? start + 45 * 60_000 < now
+        ? 'FINISHED'
+        : start <= now
+          ? 'RUNNING'
+          : 'NOT_START'
+      : 'FINISHED',
+    plannedStartTime: start,
+    plannedEndTime: start + 45 * 60_000,
+    endTime: start + 45 * 60_000,
+    teachers: [
+      {
+        teacherUid: DEMO_TEACHER.uid,
+        teacherName: DEMO_TEACHER.nickname,
+        teacherPhotoUrl: '',
+        teacherIdentity: 'HOST',
+      },
+    ],
+    classInfos: [{ classNickName: '三年级(2)班' }],
+    classroomInfos: [{ classRoomId: 'room-301', deviceTag: '301教室', deviceExist: true }],
+  };
+}
+
+export function installCourseRoutes(route: Route, live: Live): CourseStore {
+  const store: CourseStore = {
+    courses: [],
+    reset(count = 3) {
+      const now = Date.now();
+      const today = demoSchedule(new Date(now));
+      store.courses = Array.from({ length: count }, (_, i) => courseRecord(i - today.length, today[i], now));
+    },
+    locations: [],
+    shortCodes: 0,
+  };
+  store.reset();
+  route('GET', '/live-corvane/activity/v2/activities', (r) => {
+    const page = Math.max(1, Number(r.query.page) || 1);
+    const size = Math.max(1, Math.min(100, Number(r.query.pageSize) || 10));
+    const result = store.courses.slice((page - 1) * size, page * size);
+    return live({ result, totalCount: store.courses.length });
+  });
+  route('DELETE', /^\/live-corvane\/activity\/v2\/([^/]+)$/, (_r, m) => {
+    const uid = decodeURIComponent(m[1]);
+    const before = store.courses.length;
+    store.courses = store.courses.filter((c) => c.activityUid !== uid);
+    return store.courses.length < before ? live(null) : live(null, 40400, '课程不存在');
+  });
+  route('GET', /^\/live-corvane\/config\/v2\/clients\/([^/]+)\/shortCode$/, () => {
+    store.shortCodes += 1;
+    return live({ shortCode: `C${String(100000 + store.shortCodes)}`, expirationSec: 60 });
+  });
+  route('PUT', /^\/live-corvane\/config\/v2\/clients\/([^/]+)\/location$/, (r, m) => {
+    store.locations.push({ clientId: decodeURIComponent(m[1]), body: r.body });
+    return live(null);
+  });
+  // the fake's own control: the list rebuilt with `count` courses
+  route('POST', '/__fake/courses', (r) => {
+    const count = Number((r.body as { count?: unknown } | undefined)?.count);
+    if (!Number.isInteger(count) || count < 0 || count > 1000)
+      return { status: 400, body: { message: 'count: 0..1000' } };
+    store.reset(count);
+    return { body: { ok: true } };
+  });
+  return store;
+}
