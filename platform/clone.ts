@@ -159,9 +159,19 @@ function put(out: Record<string, unknown>, k: string, val: unknown): void {
   else out[k] = val;
 }
 
+/**
+ * Whether a text may hold a tag. Every tag starts with NUL, which JSON text can only write as this
+ * escape (lower case "u", and zeros have no case); a text without it is plain JSON, and what
+ * `JSON.parse` makes of it is already the value.
+ */
+function mayHoldTags(text: string): boolean {
+  return text.includes('\\u0000');
+}
+
 /** Decodes what `encodeClone` wrote. Throws on malformed input. */
 export function decodeClone(text: string): unknown {
-  return decodeParsed(JSON.parse(text));
+  const parsed = JSON.parse(text) as unknown;
+  return mayHoldTags(text) ? decodeParsed(parsed) : parsed;
 }
 
 /**
@@ -243,7 +253,7 @@ export function decodeBatch(text: string, onBad: (err: unknown) => void = () => 
   if (text.startsWith('B[')) {
     const list = JSON.parse(text.slice(1)) as unknown[];
     if (!Array.isArray(list)) throw new Error('malformed batch');
-    return list.map(decodeParsed);
+    return mayHoldTags(text) ? list.map(decodeParsed) : list;
   }
   return [decodeClone(text)];
 }

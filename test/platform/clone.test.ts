@@ -29,6 +29,8 @@ describe('clone codec of the Chromium transport', () => {
     ],
     ['boxed primitives', [Object(1), Object('s'), Object(true)]],
     ['strings that look like tags', ['u', ['u'], { '0': 'a' }, 'B[1]', ['\0u'], ['\0R', 0], '\0d']],
+    ['the text of an escaped NUL', ['\\u0000', ['\\u0000u'], { '\\u0000': '\\\\u0000' }]],
+    ['plain JSON alone', { a: [1, { b: 'x' }], c: null, '\u0001': true }],
   ])('carries %s like structuredClone', (_name, value) => {
     expect(roundTrip(value)).toEqual(structuredClone(value));
   });
