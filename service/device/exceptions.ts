@@ -1,41 +1,14 @@
 // Fault codes of the classroom set-up, grouped by where the fault lies, kept in the remote state's
 // `exceptionCodeMap` and shown as "错误码：" followed by the codes.
-import { ExceptionType } from '../../common/business/devices';
+import {
+  ExceptionType,
+  KIVExceptionCode,
+  NetworkExceptionCode,
+  X86ExceptionCode,
+} from '../../common/business/devices';
 import { requireStateManager } from '../core/stateHolder';
 
-export { ExceptionType };
-
-export enum X86ExceptionCode {
-  X86_WS_CONNECT_FAIL = 91001,
-  X86_GET_IOT_ID_FAIL = 91002,
-  X86_WS_DISCONNECT = 91003,
-}
-
-export enum NetworkExceptionCode {
-  NETWORK_DISCONNECT = 92001,
-  IM_DISCONNECT = 92002,
-  IM_CONNECT_FAIL = 92003,
-}
-
-export enum KIVExceptionCode {
-  INTERACTING = 93001,
-  INVALID_TOKEN = 93002,
-  VERSION_MIS_MATCH = 93003,
-  OCCUPIED = 93004,
-  DEVICE_INFO_ERROR = 93005,
-  ENV_MIS_MATCH = 93006,
-  PASSWORD_MIS_MATCH = 93007,
-  RECORDING = 93008,
-  NOT_LOGIN = 93009,
-  CONNECT_FAIL = 93010,
-  ILLEGAL_VERSION = 93011,
-  WEBSOCKET_CONNECT_FAIL = 93012,
-  KIV_IM_PLATFORM_OFFLINE = 93095,
-  IOT_DISCONNECT_ABNORMAL = 93096,
-  IOT_CONNECT_FAIL = 93098,
-  TIME_OUT = 93099,
-  UNKNOWN = 93100,
-}
+export { ExceptionType, KIVExceptionCode, NetworkExceptionCode, X86ExceptionCode };
 
 type CodeMap = Record<ExceptionType, number[]>;
 
