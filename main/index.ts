@@ -1,5 +1,7 @@
-// Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process.
+// Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process, and so does the end of
+// the launcher that holds its lifeline (see lifeline.ts).
 import { startMainProcess } from './app';
+import { watchLifeline } from './lifeline';
 
 const main = startMainProcess(process.argv);
 const { log } = main.loggers;
@@ -11,6 +13,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void main.quit(signal);
   });
+}
+
+// The launcher gone, the client quits as on SIGTERM (in order, and ended 10 s later at the latest).
+try {
+  watchLifeline(process.env, () => {
+    log.info('the launcher has gone: quitting');
+    process.kill(process.pid, 'SIGTERM');
+  });
+} catch (err) {
+  log.error('lifeline', String((err as Error)?.message ?? err));
 }
 
 process.on('uncaughtException', (err) => {
