@@ -19,6 +19,8 @@ const events: Array<[string, unknown]> = [];
 
 beforeAll(async () => {
   x86 = new FakeX86Server();
+  x86.onCommand('set_guideplay_mode', () => ({ result: {} }));
+  x86.onCommand('start_stream_capture', () => ({ result: {} }));
   await x86.start();
   host = await startFakeKivHost({ iot: false });
 });
