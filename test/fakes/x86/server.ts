@@ -95,6 +95,11 @@ export class FakeX86Server extends EventEmitter {
    */
   meetingReportDelayMs: number | 'never' = 0;
   meetingErrorCode = 0;
+  /**
+   * What the check of "asyn_check_rtsp_uri" reports for an address: 0 when the engine reaches it (every address
+   * not listed here), any other number when it does not.
+   */
+  readonly rtspStatus = new Map<string, number>();
   private server: WebSocketServer | undefined;
   private readonly sockets = new Set<WebSocket>();
   private readonly handlers = new Map<string, CommandHandler>();
@@ -387,9 +392,19 @@ export class FakeX86Server extends EventEmitter {
         else setImmediate(send);
         return { result: {} };
       }
-      case 'asyn_check_rtsp_uri':
-        setImmediate(() => this.report(10030, [{ rtspUri: params.rtspUri, status: 0 }]));
+      case 'asyn_check_rtsp_uri': {
+        // The addresses come as a list; the check report has one `{rtspUri, status}` per address, in order.
+        const { rtspUri } = params;
+        if (!Array.isArray(rtspUri) || !rtspUri.every((u) => typeof u === 'string')) {
+          return { code: -1, result: 'rtspUri must be a list of addresses' };
+        }
+        const entries = rtspUri.map((uri: string) => ({
+          rtspUri: uri,
+          status: this.rtspStatus.get(uri) ?? 0,
+        }));
+        setImmediate(() => this.report(10030, entries));
         return { result: {} };
+      }
       default: {
         if (Object.hasOwn(MEETING_ENGINE_PARAMS, request.cmd))
           return missingParam(request.cmd, params) ?? { result: {} };
