@@ -1,7 +1,8 @@
 /**
  * The classroom PC behind a fake X86 SDK server: what its media engine reports about the machine it runs on
- * (IoT identity, screens, disks, audio devices, network adapters, graphics card, plug-in configuration, its
- * cloud-messaging link) and the switches the client sets at start-up. The simulator furnishes its server with it; tests that start the
+ * (IoT identity, screens and screen mode, disks, audio devices, network adapters, graphics card, plug-in
+ * configuration, its cloud-messaging link) and the switches the client sets (at start-up, and the windows the
+ * engine leaves out of its screen capture). The simulator furnishes its server with it; tests that start the
  * client's business service against the fake do too. Every command answers in the engine's own shape.
  */
 import type { FakeX86Server, HandlerAnswer } from './server';
@@ -60,6 +61,14 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
   x86.onCommand('get_plugin_config', () => ({ result: { pluginConfig: JSON.stringify(pc.pluginConfig) } }));
   // Its cloud-messaging (MQTT) link is up.
   x86.onCommand('get_mqtt_is_connect', () => ({ result: { status: true } }));
+  // One screen: the single-monitor mode (0; 1 extended, 2 copy).
+  x86.onCommand('get_monitor_mode', () => ({ result: { mode: 0 } }));
+  // The windows the engine leaves out of its screen capture, by native handle.
+  x86.onCommand('set_excluded_windows', (params: { windows?: unknown }) =>
+    Array.isArray(params?.windows) && params.windows.every((w) => Number.isInteger(w))
+      ? { result: {} }
+      : refuse('set_excluded_windows', 'windows'),
+  );
   x86.onCommand('has_four_sides_infrared', () => ({ result: { exist: false } }));
   x86.onCommand('trigger_local_camera_feature', (params: { isEnable?: unknown }) =>
     typeof params?.isEnable === 'boolean'
