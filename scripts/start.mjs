@@ -64,6 +64,8 @@ if (process.env.CORVANE_START_SKIP_PREPARE !== '1') {
 // tsx comes with the development dependencies that setup installed.
 const { require: tsxRequire } = await import('tsx/cjs/api');
 const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import.meta.url);
+// What nobody reads of our console (a stopped terminal job, a paused test run) is not kept without end.
+tsxRequire('../platform/consoleBacklog.ts', import.meta.url).boundProcessConsole();
 
 let simulator;
 try {
