@@ -1,6 +1,7 @@
-// The console of a process whose reader stops reading: a real child process writes 32 MB to a stdout
-// pipe that is not read; what it keeps waiting stays within the bound, and once its output is read
-// again it says how many writes it dropped.
+// The console of a process whose reader stops reading or goes away, in real child processes: with 32 MB
+// written to a stdout pipe that is not read, what waits stays within the bound, and once the output is
+// read again the process says how many writes it dropped; with the reader gone, a process whose handler
+// of uncaught exceptions logs to the console does not fail again and again on its own lines.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -58,6 +59,41 @@ describe('console backlog bound', () => {
       const lines = text.split('\n').filter((l) => l.startsWith('x')).length;
       expect(lines + dropped).toBe(32768);
       expect(text.indexOf('[console]')).toBeLessThan(text.indexOf('last line'));
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 30000);
+
+  it('gives up a console whose reader has gone, so logging an uncaught exception does not loop', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `
+require(${JSON.stringify(path.join(root, 'platform/consoleBacklog.ts'))}).boundProcessConsole();
+let uncaught = 0;
+process.on('uncaughtException', (err) => { uncaught += 1; console.error('uncaught', err.message); });
+process.once('message', () => {
+  for (let i = 0; i < 100; i++) { console.log('line', i); console.error('line', i); process.stdout.write('raw\\n'); }
+  setTimeout(() => process.send({ uncaught }), 500);
+});
+process.send('ready');
+`,
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
+    );
+    try {
+      await new Promise((resolve) => child.once('message', resolve));
+      // the reader goes away: both pipes are broken
+      child.stdout!.destroy();
+      child.stderr!.destroy();
+      child.send('write');
+      const { uncaught } = await new Promise<{ uncaught: number }>((resolve) =>
+        child.once('message', resolve),
+      );
+      expect(uncaught).toBe(0);
     } finally {
       child.kill('SIGKILL');
     }
