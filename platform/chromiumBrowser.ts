@@ -15,6 +15,26 @@ interface PageEntry {
   cdp?: CDPSession;
 }
 
+/** How long a page's own close waits to learn whether its whole browser is ending. */
+const CLOSE_SETTLE_MS = 500;
+
+/** Resolves false when the context's browser disconnects within `ms`, true when it stays. */
+function browserStays(context: BrowserContext, ms: number): Promise<boolean> {
+  const b = context.browser();
+  if (!b?.isConnected()) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const gone = (): void => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      b.off('disconnected', gone);
+      resolve(true);
+    }, ms);
+    b.once('disconnected', gone);
+  });
+}
+
 function main(): void {
   if (!process.send) throw new Error('the browser driver runs only as a forked child');
   // The console is the main process's, inherited: what nobody reads is not kept without end.
@@ -130,8 +150,18 @@ function main(): void {
         page.on('domcontentloaded', () => send({ t: 'page', page: id, ev: 'dom-ready' }));
         page.on('crash', () => send({ t: 'page', page: id, ev: 'crash' }));
         page.on('close', () => {
+          const unasked = pages.get(id)?.page === page;
           pages.delete(id);
-          send({ t: 'page', page: id, ev: 'close' });
+          if (!unasked) {
+            send({ t: 'page', page: id, ev: 'close' });
+            return;
+          }
+          // A page nobody closed went with its renderer, or with the whole browser: the browser
+          // closes its pages before it reports its own end, and then 'browser-gone' tells for all.
+          browserStays(context, CLOSE_SETTLE_MS).then(
+            (stays) => stays && send({ t: 'page', page: id, ev: 'close' }),
+            () => {},
+          );
         });
         page.on('pageerror', (err) => send({ t: 'page', page: id, ev: 'error', text: err.message }));
         return null;

@@ -115,7 +115,24 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-/** The one browser (behind its driver process) and loopback server all Chromium windows share. */
+/** A browser that ran this long before it ended counts as having run well: its restarts start over. */
+const BROWSER_STABLE_MS = 60000;
+/** Starts of the browser after it ended, in a row, before the host gives up on it. */
+const BROWSER_RESTARTS = 5;
+
+/** The wait before the `attempt`-th start after the browser ended: 0, then 1 s doubling up to 16 s. */
+export function browserRestartDelay(attempt: number): number {
+  return attempt <= 1 ? 0 : Math.min(16000, 1000 * 2 ** (attempt - 2));
+}
+
+/**
+ * The one browser (behind its driver process) and loopback server all Chromium windows share.
+ * When the browser (or its driver) ends on its own, every window's page is reported gone as a
+ * killed renderer, and the browser is started again once, on the same loopback server, for the
+ * loads that follow (windows re-created by the listeners of that report) and for the windows that
+ * are still open, whose pages are loaded again. A browser that keeps ending is started again with a
+ * growing wait, and not any more after `BROWSER_RESTARTS` starts in a row.
+ */
 class ChromiumService {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -123,6 +140,12 @@ class ChromiumService {
   private starting: Promise<void> | null = null;
   private port = 0;
   private nextRequest = 1;
+  /** When the running browser was launched (0 before the first). */
+  private launchedAt = 0;
+  /** Starts since the browser last ended on its own after running well; 0 while it never ended. */
+  private restarts = 0;
+  private lost = false;
+  private recovery: NodeJS.Timeout | null = null;
   private readonly waits = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   readonly drivers = new Map<number, ChromiumDriver>();
   /** Page number -> the window showing it. */
@@ -147,6 +170,7 @@ class ChromiumService {
     if (!exe)
       throw new Error('no Chromium found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
     app.ensureSignalHandlers();
+    if (this.lost) await this.waitBeforeRestart();
     if (!this.server) await this.listen();
     const child = this.spawnDriver();
     const headless = !process.env.DISPLAY;
@@ -161,8 +185,58 @@ class ChromiumService {
       if (this.child === child) this.endDriver();
       throw err;
     });
+    this.launchedAt = Date.now();
+    if (this.lost) console.log(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
     if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
     if (headless && windowViewWanted()) await this.openWindowView();
+  }
+
+  /** A start after the browser ended: counted, and later ones wait longer; refused past the bound. */
+  private async waitBeforeRestart(): Promise<void> {
+    this.restarts += 1;
+    if (this.restarts > BROWSER_RESTARTS) {
+      throw new Error(`the browser ended ${BROWSER_RESTARTS} times in a row: it is not started again`);
+    }
+    const wait = browserRestartDelay(this.restarts);
+    console.log(`[chromium host] starting the browser again in ${wait} ms (start ${this.restarts} in a row)`);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+
+  /**
+   * The browser or its driver ended on its own: the windows hear that their pages are gone, and
+   * those still open once the report has been handled get their pages back on a new browser.
+   */
+  private browserLost(why: string): void {
+    const ranWell = this.launchedAt > 0 && Date.now() - this.launchedAt >= BROWSER_STABLE_MS;
+    if (!this.lost || ranWell) this.restarts = 0;
+    this.lost = true;
+    this.launchedAt = 0;
+    console.error(`[chromium host] the browser ended (${why}): the windows' pages are gone`);
+    this.driverGone();
+    this.scheduleRecovery(0);
+  }
+
+  private scheduleRecovery(afterMs: number): void {
+    if (this.recovery) return;
+    this.recovery = setTimeout(() => {
+      this.recovery = null;
+      this.recoverPages();
+    }, afterMs);
+  }
+
+  /** Loads again the pages of the windows that lost theirs with the browser. */
+  private recoverPages(): void {
+    if (![...this.drivers.values()].some((d) => d.lostPage)) return;
+    this.start().then(
+      () => {
+        for (const d of [...this.drivers.values()]) d.recoverPage();
+      },
+      (err: unknown) => {
+        console.error('[chromium host] the browser could not be started again:', (err as Error).message);
+        if (this.restarts < BROWSER_RESTARTS) this.scheduleRecovery(0);
+        else console.error("[chromium host] given up: the windows' pages stay gone");
+      },
+    );
   }
 
   private view: WindowView | null = null;
@@ -248,9 +322,9 @@ class ChromiumService {
     child.on('error', (err) => console.error('[chromium host] browser driver:', err.message));
     child.on('exit', (code, signal) => {
       if (this.child !== child) return;
-      if (code !== 0)
-        console.error(`[chromium host] the browser driver ended (${signal ?? `exit code ${String(code)}`})`);
-      this.driverGone();
+      const how = signal ?? `exit code ${String(code)}`;
+      if (code !== 0) console.error(`[chromium host] the browser driver ended (${how})`);
+      this.browserLost(`its driver ended, ${how}`);
     });
     return child;
   }
@@ -297,7 +371,7 @@ class ChromiumService {
       }
       case 'browser-gone': {
         const child = this.child;
-        this.driverGone();
+        this.browserLost('disconnected from its driver');
         if (child?.connected) child.disconnect();
         break;
       }
@@ -490,6 +564,10 @@ class ChromiumService {
   /** Closes the browser, its driver and the server (tests; the app's exit ends them anyway). */
   async stop(): Promise<void> {
     const child = this.child;
+    if (this.recovery) clearTimeout(this.recovery);
+    this.recovery = null;
+    this.lost = false;
+    this.restarts = 0;
     for (const d of [...this.drivers.values()]) d.destroy();
     if (child) {
       const exited = new Promise<void>((r) =>
@@ -733,14 +811,35 @@ export class ChromiumDriver implements RendererDriver {
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
   }
 
+  /** The page went with the browser: it is loaded again once a new browser runs (`recoverPage`). */
+  lostPage = false;
+
   browserGone(): void {
     this.hasContext = false;
-    if (this.page !== null && !this.ended) this.onPageGone('crashed');
+    if (this.ended) return;
+    const hadPage = this.page !== null || this.opening !== null;
+    // Its renderer ended with the browser, as a killed one does.
+    if (this.page !== null) this.onPageGone('killed');
+    if (hadPage && !this.ended) this.lostPage = true;
+  }
+
+  /** A new browser runs: a window that lost its page with the old one loads it again. */
+  recoverPage(): void {
+    if (!this.lostPage || this.ended) return;
+    this.lostPage = false;
+    if (this.page === null && this.opening === null) this.events.recover?.();
   }
 
   async load(url: string): Promise<void> {
     if (this.ended) throw new Error('the window is destroyed');
-    await service.start();
+    this.lostPage = false;
+    try {
+      await service.start();
+    } catch (err) {
+      // A browser that could not be started again: the next one that runs loads this page.
+      if (!this.ended) this.lostPage = true;
+      throw err;
+    }
     const target = service.pageUrl(url);
     try {
       this.winType = new URL(target).searchParams.get('winType') ?? '';

@@ -38,6 +38,8 @@ export interface HostEvents {
   unresponsive(): void;
   responsive(): void;
   gone(details: RenderProcessGoneDetails): void;
+  /** The host can run the page again after it was gone by no fault of the page's (a new browser). */
+  recover?(): void;
 }
 
 export interface HostStartOptions {

@@ -93,6 +93,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         }
       },
       gone: (details) => this.onGone(details),
+      recover: () => this.recoverPage(),
     });
     contentsById.set(this.id, this);
     liveContents.set(this.id, { id: this.id, sendInternal: (ch, args) => this.sendInternal(ch, args) });
@@ -333,6 +334,13 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       toPNG: () => png,
       getSize: () => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) }),
     };
+  }
+
+  /** The page comes back where it was loaded, as a reload after a crash brings it. */
+  private recoverPage(): void {
+    if (this.destroyed || !this.url) return;
+    console.log(`[webContents ${this.id}] loading its page again on the new browser`);
+    this.reload();
   }
 
   private onGone(details: RenderProcessGoneDetails): void {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,23 @@ if (!hasChromium)
   );
 
 let userData: string;
+
+/** The child processes of `pid` whose command line matches `re`. */
+function childrenOf(pid: number, re: RegExp): number[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' });
+  } catch {
+    return []; // none
+  }
+  return out
+    .split('\n')
+    .map((l) => /^\s*(\d+)\s+(.*)$/.exec(l))
+    .filter((m): m is RegExpExecArray => !!m && re.test(m[2]))
+    .map((m) => Number(m[1]));
+}
+
+const browserDrivers = (): number[] => childrenOf(process.pid, /chromiumBrowser/);
 
 function next(channel: string): Promise<any[]> {
   return new Promise((resolve) => ipcMain.once(channel, (_e, ...args) => resolve(args)));
@@ -317,4 +335,47 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     svc.webContents.send('echo', value);
     check((await plain)[0]);
   });
+  it('brings the pages back on one new browser when the browser itself is killed', async () => {
+    const kept = await openWindow();
+    const replaced = await openWindow();
+    const origin = chromiumHost.origin();
+    const gone: string[] = [];
+    kept.webContents.on('render-process-gone', (_e, d) => gone.push(`kept ${d.reason}`));
+    // As the window manager does for some window types: the crashed window is made anew.
+    const remade = new Promise<BrowserWindow>((resolve) =>
+      replaced.webContents.once('render-process-gone', (_e, d) => {
+        gone.push(`replaced ${d.reason}`);
+        replaced.destroy();
+        const win = new BrowserWindow({
+          show: false,
+          webPreferences: { preload: path.join(fixtures, 'preload.cjs') },
+        });
+        win.loadFile(path.join(fixtures, 'page.html'), { query: { winType: 'popupWindow' } }).then(
+          () => resolve(win),
+          () => resolve(win),
+        );
+      }),
+    );
+    const back = new Promise<void>((r) => kept.webContents.once('did-finish-load', () => r()));
+
+    const [driver] = browserDrivers();
+    const browsers = childrenOf(driver, /chrom/);
+    expect(browsers.length).toBeGreaterThan(0);
+    for (const pid of browsers) process.kill(pid, 'SIGKILL');
+
+    const win = await remade;
+    await back;
+    expect(gone.sort()).toEqual(['kept killed', 'replaced killed']);
+    // One new driver and browser, on the same loopback server.
+    expect(browserDrivers()).toHaveLength(1);
+    expect(browserDrivers()[0]).not.toBe(driver);
+    expect(chromiumHost.origin()).toBe(origin);
+    for (const w of [kept, win]) {
+      expect(w.webContents.isCrashed()).toBe(false);
+      const echoed = next('echoed');
+      w.webContents.send('echo', { d: new Date(5) });
+      expect((await echoed)[0]).toEqual({ d: new Date(5) });
+    }
+    expect(await win.webContents.executeJavaScript('location.search')).toBe('?winType=popupWindow');
+  }, 60000);
 });
