@@ -166,11 +166,11 @@ class ChromiumService {
   }
 
   private async doStart(): Promise<void> {
+    if (this.lost) await this.waitBeforeRestart();
     const exe = findChromium();
     if (!exe)
       throw new Error('no Chromium found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
     app.ensureSignalHandlers();
-    if (this.lost) await this.waitBeforeRestart();
     if (!this.server) await this.listen();
     const child = this.spawnDriver();
     const headless = !process.env.DISPLAY;

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   app,
   BrowserWindow,
@@ -377,5 +377,44 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
       expect((await echoed)[0]).toEqual({ d: new Date(5) });
     }
     expect(await win.webContents.executeJavaScript('location.search')).toBe('?winType=popupWindow');
+  }, 60000);
+  it('starts a browser that keeps failing again with growing waits, five times, then gives up', async () => {
+    await chromiumHost.stop(); // a count of its own
+    await chromiumHost.start();
+    const win = await openWindow();
+    const said: string[] = [];
+    const keep = (...a: unknown[]) => said.push(a.map(String).join(' '));
+    const log = vi.spyOn(console, 'log').mockImplementation(keep);
+    const err = vi.spyOn(console, 'error').mockImplementation(keep);
+    const failing = path.join(userData, 'failing-browser.sh');
+    fs.writeFileSync(failing, '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    const configured = process.env.CORVANE_CHROMIUM;
+    process.env.CORVANE_CHROMIUM = failing;
+    try {
+      const [driver] = browserDrivers();
+      for (const pid of childrenOf(driver, /chrom/)) process.kill(pid, 'SIGKILL');
+      for (let i = 0; i < 400 && !said.some((l) => l.includes('given up')); i++)
+        await new Promise((r) => setTimeout(r, 100));
+      const waits = said
+        .map((l) => /starting the browser again in (\d+) ms \(start (\d+) in a row\)/.exec(l))
+        .filter((m) => m !== null)
+        .map((m) => [Number(m[1]), Number(m[2])]);
+      expect(waits).toEqual([
+        [0, 1],
+        [1000, 2],
+        [2000, 3],
+        [4000, 4],
+        [8000, 5],
+      ]);
+      expect(said.filter((l) => l.includes('could not be started again'))).toHaveLength(5);
+      expect(said.some((l) => l.includes("given up: the windows' pages stay gone"))).toBe(true);
+      expect(win.webContents.isCrashed()).toBe(true);
+      expect(browserDrivers()).toHaveLength(0);
+    } finally {
+      log.mockRestore();
+      err.mockRestore();
+      if (configured === undefined) delete process.env.CORVANE_CHROMIUM;
+      else process.env.CORVANE_CHROMIUM = configured;
+    }
   }, 60000);
 });

@@ -171,7 +171,12 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   const connect = async (until: number): Promise<Browser> => {
     while (!browser) {
       try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+        const b = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+        // The client may start its browser again (on the same port): the next look connects anew.
+        b.on('disconnected', () => {
+          if (browser === b) browser = null;
+        });
+        browser = b;
       } catch (err) {
         if (gone) throw new Error(`the client ended:\n${text}`);
         if (Date.now() > until) throw err;
