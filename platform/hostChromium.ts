@@ -145,6 +145,8 @@ class ChromiumService {
   /** Starts since the browser last ended on its own after running well; 0 while it never ended. */
   private restarts = 0;
   private lost = false;
+  /** Counts the browsers that ended on their own: a load that saw one end is made again. */
+  generation = 0;
   private recovery: NodeJS.Timeout | null = null;
   private readonly waits = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   readonly drivers = new Map<number, ChromiumDriver>();
@@ -211,6 +213,7 @@ class ChromiumService {
     if (!this.lost || ranWell) this.restarts = 0;
     this.lost = true;
     this.launchedAt = 0;
+    this.generation += 1;
     console.error(`[chromium host] the browser ended (${why}): the windows' pages are gone`);
     this.driverGone();
     this.scheduleRecovery(0);
@@ -833,22 +836,26 @@ export class ChromiumDriver implements RendererDriver {
   async load(url: string): Promise<void> {
     if (this.ended) throw new Error('the window is destroyed');
     this.lostPage = false;
+    const generation = service.generation;
+    let started = false;
     try {
       await service.start();
+      started = true;
+      const target = service.pageUrl(url);
+      try {
+        this.winType = new URL(target).searchParams.get('winType') ?? '';
+      } catch {
+        this.winType = '';
+      }
+      const page = await this.ensurePage();
+      this.outbox = [];
+      await service.request({ op: 'goto', page, url: target });
     } catch (err) {
-      // A browser that could not be started again: the next one that runs loads this page.
-      if (!this.ended) this.lostPage = true;
+      // A browser that could not be started again, or that ended during the load: the next one
+      // that runs loads this page.
+      if (!this.ended && (!started || service.generation !== generation)) this.lostPage = true;
       throw err;
     }
-    const target = service.pageUrl(url);
-    try {
-      this.winType = new URL(target).searchParams.get('winType') ?? '';
-    } catch {
-      this.winType = '';
-    }
-    const page = await this.ensurePage();
-    this.outbox = [];
-    await service.request({ op: 'goto', page, url: target });
   }
 
   /** Reloads the page at its current address (its hash included); false when no page is open. */

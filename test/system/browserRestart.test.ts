@@ -18,24 +18,30 @@ function processes(): Proc[] {
     .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
 }
 
-/** This run's browser drivers (processes under its launcher), and the browsers they started. */
-function browsersOf(client: Client): { drivers: number[]; browsers: number[] } {
-  const all = processes();
-  const ours = new Set([client.proc.pid ?? -1]);
+/** The processes under `root`, `root` not included. */
+function descendants(all: Proc[], root: number): Proc[] {
+  const under = new Set([root]);
   for (let grew = true; grew;) {
     grew = false;
     for (const p of all) {
-      if (ours.has(p.ppid) && !ours.has(p.pid)) {
-        ours.add(p.pid);
+      if (under.has(p.ppid) && !under.has(p.pid)) {
+        under.add(p.pid);
         grew = true;
       }
     }
   }
-  const drivers = all.filter((p) => ours.has(p.pid) && p.args.includes('chromiumBrowser')).map((p) => p.pid);
-  const browsers = all
-    .filter((p) => drivers.includes(p.ppid) && /chrom/i.test(p.args) && !p.args.includes('--type='))
+  return all.filter((p) => p.pid !== root && under.has(p.pid));
+}
+
+/** This run's browser drivers, their browsers (main processes) and every Chromium process under them. */
+function browsersOf(client: Client): { drivers: number[]; browsers: number[]; chromium: number[] } {
+  const all = processes();
+  const drivers = descendants(all, client.proc.pid ?? -1)
+    .filter((p) => p.args.includes('chromiumBrowser'))
     .map((p) => p.pid);
-  return { drivers, browsers };
+  const chromium = drivers.flatMap((d) => descendants(all, d)).filter((p) => /chrom/i.test(p.args));
+  const browsers = chromium.filter((p) => drivers.includes(p.ppid) && !p.args.includes('--type='));
+  return { drivers, browsers: browsers.map((p) => p.pid), chromium: chromium.map((p) => p.pid) };
 }
 
 describe.skipIf(!hasChromium)('the browser killed under a running client', () => {
@@ -55,7 +61,14 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
     expect(before.drivers).toHaveLength(1);
     expect(before.browsers).toHaveLength(1);
 
-    process.kill(before.browsers[0], 'SIGKILL');
+    // Every Chromium process of the run at once, renderers included, as `pkill chromium` would.
+    for (const pid of before.chromium) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone with its browser
+      }
+    }
     await client.waitForOutput(/\[chromium host\] the browser ended/, 20000);
     await client.waitForOutput(/\[chromium host\] the browser runs again/, 30000);
 
