@@ -107,6 +107,10 @@ describe('subscription relay', () => {
     await settle();
     expect(handOn).toHaveBeenCalledTimes(1);
     expect(got).toEqual([{ n: 1 }]);
+    // a business service that listens anew is asked again
+    rendererOf(service.instance!).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
+    await settle();
+    expect(start).toHaveBeenCalledTimes(2);
     b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
     a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
     await settle();
