@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
 import { chromiumHost } from '../platform/hostChromium';
 import { AppRoutesController } from '../main/controllers/appRoutes';
+import { KZConfigFile } from '../main/kzConfigFile';
 import { SysController } from '../main/controllers/sysController';
 import type { MainContext } from '../main/context';
 import { getSystemInfo } from '../main/utils';
@@ -74,13 +75,23 @@ async function toWindows(): Promise<void> {
   const globals: Record<string, unknown> = { config: {}, envConfig: {}, usePluginRenderWindow: true };
   registerController(
     ipcMain,
-    new AppRoutesController({ globals, log: silent, liveLog: silent, nuboLog: silent, quit() {} }),
+    new AppRoutesController({
+      globals,
+      log: silent,
+      liveLog: silent,
+      nuboLog: silent,
+      quit() {},
+      kzConfig: new KZConfigFile(path.join(scratch, 'appData', 'config'), silent),
+    }),
     silent,
   );
   // what the business service's start-up asks of the main process before its subscription relay listens
   registerController(
     ipcMain,
-    new SysController({ getSystemInfo: () => getSystemInfo(() => []) } as unknown as MainContext),
+    new SysController({
+      getSystemInfo: () => getSystemInfo(() => []),
+      argv: () => [],
+    } as unknown as MainContext),
     silent,
   );
   const service = new ServiceWindow('businessService', {

@@ -2,7 +2,10 @@
 // business-service window and forwards each push on a subscription's id channel to the window that
 // subscribed. It keeps the live subscriptions, so that a re-created business-service window gets
 // them again once its relay listens. The main process's own subscriptions (`MainSubscriptions`)
-// travel the same way.
+// travel the same way. A Chromium window's pushes come from the business-service window still in
+// the Chromium host's wire text, written once for all its subscriptions of the event, and go on to
+// the window as they are.
+import { EncodedArgs } from '../platform/index';
 import type { IpcMainEvent, IpcMainLike, WebContentsLike } from '../platform/api';
 import {
   DEVICE_EVENT_SUBSCRIBE,
@@ -41,6 +44,11 @@ const text = (v: unknown): string => {
   }
 };
 
+/** Pushes go on in the wire text to a Chromium window only. */
+function encodedFor(entry: RelayEntry | undefined, mode: 'start' | 'end'): 'start' | 'end' | undefined {
+  return entry?.window?.hostKind === 'chromium' ? mode : undefined;
+}
+
 export class SubscriptionRelay {
   private readonly entries = new Map<string, RelayEntry>();
   private readonly watched = new Set<number>();
@@ -76,11 +84,19 @@ export class SubscriptionRelay {
     return Boolean(sender && own && !own.isDestroyed() && own.webContents.id === sender.id);
   }
 
-  private passOn(message: SubscribeMessage): void {
+  /**
+   * Passes a message on to the business-service window. A subscription of a Chromium window asks
+   * for its pushes in that window's wire text (`encoded` "start"), and its cancel ends that ("end").
+   */
+  private passOn(message: SubscribeMessage, encoded?: 'start' | 'end'): void {
     const own = this.service.instance;
     if (!own || own.isDestroyed()) return;
     try {
-      this.service.send(DEVICE_EVENT_SUBSCRIBE, message);
+      const contents = own.webContents;
+      if (!encoded || contents.isDestroyed()) this.service.send(DEVICE_EVENT_SUBSCRIBE, message);
+      else if (encoded === 'start')
+        contents.sendForEncodedPushes(DEVICE_EVENT_SUBSCRIBE, message.asyncId, message);
+      else contents.sendEndingEncodedPushes(DEVICE_EVENT_SUBSCRIBE, message.asyncId, message);
     } catch (err) {
       this.log.warn('[main.collectSubject] could not pass the message on', String(err));
     }
@@ -100,12 +116,15 @@ export class SubscriptionRelay {
     if (message.isCancel) {
       if (!known) return;
       this.ipcMain.removeListener(known.asyncId, known.forward);
-      this.passOn({ isCancel: true, asyncId: known.asyncId, subject: known.subject });
+      this.passOn(
+        { isCancel: true, asyncId: known.asyncId, subject: known.subject },
+        encodedFor(known, 'end'),
+      );
       this.entries.delete(known.asyncId);
       return;
     }
     if (!known) this.add(message, event.sender);
-    this.passOn(message);
+    this.passOn(message, encodedFor(this.entries.get(message.asyncId), 'start'));
   };
 
   /** Adds an entry whose pushes go to `window` (or, for the main process's own, to `deliver`). */
@@ -116,10 +135,11 @@ export class SubscriptionRelay {
         this.log.warn(`[main.collectSubject] ignored a push on [${subject}] from another window`);
         return;
       }
-      if (deliver) return deliver(payload);
+      if (deliver) return deliver(payload instanceof EncodedArgs ? payload.decode()[0] : payload);
       if (!window || window.isDestroyed()) return;
       try {
-        window.send(asyncId, payload);
+        if (payload instanceof EncodedArgs) window.sendEncoded(asyncId, payload);
+        else window.send(asyncId, payload);
       } catch (err) {
         this.log.warn(`[main.collectSubject] push on [${subject}] could not be sent`, String(err));
       }
@@ -138,12 +158,12 @@ export class SubscriptionRelay {
     if (!entry) return;
     this.ipcMain.removeListener(asyncId, entry.forward);
     this.entries.delete(asyncId);
-    this.passOn({ ...cancel, isCancel: true, asyncId, subject: entry.subject });
+    this.passOn({ ...cancel, isCancel: true, asyncId, subject: entry.subject }, encodedFor(entry, 'end'));
   }
 
   /** Sends every live subscription to the business-service window again. */
   restore(): void {
-    for (const e of this.entries.values()) this.passOn(e.message);
+    for (const e of this.entries.values()) this.passOn(e.message, encodedFor(e, 'start'));
     if (this.entries.size) this.log.info('[main.collectSubject] restored subscriptions', this.entries.size);
   }
 

@@ -83,6 +83,12 @@ export interface IpcRendererLike {
    * its wire text and send that again when the same value is sent alone once more.
    */
   markSnapshot?(value: object): void;
+  /**
+   * Sends the same arguments on each channel in turn (one value pushed to several subscriptions):
+   * one clone, taken now, serves them all, and a host with a wire text of its own writes it once.
+   * Throws at once, sending nothing, for a value that cannot be structured-cloned.
+   */
+  sendToEach?(channels: readonly string[], ...args: unknown[]): void;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */
@@ -157,6 +163,14 @@ export interface WebContentsLike {
   sendForEncodedReply(channel: string, replyChannel: string, ...args: unknown[]): void;
   /** Hands on arguments a window left in the wire text (as they are to a Chromium window). */
   sendEncoded(channel: string, encoded: EncodedArgs): void;
+  /**
+   * Sends like `send`, and lets the window push on `pushChannel` from now on with its arguments left
+   * in the window wire text where its host can (until `sendEndingEncodedPushes` names it): that
+   * channel's listeners then get one `EncodedArgs`, which `sendEncoded` hands on to other windows.
+   */
+  sendForEncodedPushes(channel: string, pushChannel: string, ...args: unknown[]): void;
+  /** Sends like `send`; pushes on `pushChannel` come as values again. */
+  sendEndingEncodedPushes(channel: string, pushChannel: string, ...args: unknown[]): void;
   /** OS process id of the renderer; after the renderer is gone, still the old process id. */
   getOSProcessId(): number;
   getProcessId(): number;

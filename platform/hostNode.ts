@@ -35,6 +35,8 @@ type FromChild =
   | { t: 'pong' }
   | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
 
+const noAnswer = (): void => {};
+
 const SIGNALS: Record<string, number> = {
   SIGHUP: 1,
   SIGINT: 2,
@@ -189,7 +191,24 @@ export class NodeDriver implements RendererDriver {
   private onBatch(data: Uint8Array): void {
     for (const f of splitFrames(data)) {
       const msg = v8.deserialize(f) as ToMain;
-      if (msg?.k === 'm') this.events.message(msg, () => {});
+      if (msg?.k !== 'm') continue;
+      const alsoOn = msg.alsoOn;
+      if (alsoOn === undefined) {
+        this.events.message(msg, noAnswer);
+        continue;
+      }
+      // One pushed value on several channels: the messages that follow, each with the same text.
+      if (!Array.isArray(alsoOn) || typeof msg.encodedArgs !== 'string') throw new Error('malformed frame');
+      delete msg.alsoOn;
+      this.events.message(msg, noAnswer);
+      for (let i = 0; i < alsoOn.length; i++) {
+        const ch = alsoOn[i] as unknown;
+        if (typeof ch !== 'string') throw new Error('malformed frame');
+        this.events.message(
+          { k: 'm', seq: msg.seq + 1 + i, ch, args: [], encodedArgs: msg.encodedArgs },
+          noAnswer,
+        );
+      }
     }
   }
 

@@ -94,6 +94,9 @@ function main(): void {
   // Channels the main process asked to answer in the window wire text (answers it forwards to a
   // Chromium window as they are), oldest first.
   const encodedReplies = new Set<string>();
+  // Channels on which the main process asked for pushes in the window wire text (it hands them on
+  // to Chromium windows as they are), until it ends them.
+  const encodedPushes = new Set<string>();
   // Snapshots the page marked, and the wire text of each sent alone (written once per snapshot).
   const snapshots = new WeakSet<object>();
   const snapshotTexts = new WeakMap<object, string>();
@@ -105,7 +108,10 @@ function main(): void {
     return text;
   };
   const frameOf = (msg: AsyncToMain): Uint8Array => {
-    if (encodedReplies.size && encodedReplies.delete(msg.ch)) {
+    if (
+      (encodedReplies.size && encodedReplies.delete(msg.ch)) ||
+      (encodedPushes.size && encodedPushes.has(msg.ch))
+    ) {
       try {
         return v8.serialize({
           k: 'm',
@@ -120,6 +126,50 @@ function main(): void {
     }
     return v8.serialize(msg);
   };
+  /**
+   * The frames of one value sent on several channels: the channels pushed on in the wire text share
+   * one text, written once, in one frame for each run of them; the others go as always.
+   */
+  const framesOfEach = (seq: number, channels: readonly string[], args: unknown[]): Uint8Array[] => {
+    const frames: Uint8Array[] = [];
+    let text: string | null | undefined;
+    let run: string[] = [];
+    let runSeq = 0;
+    const endRun = (): void => {
+      if (!run.length) return;
+      const [ch, ...alsoOn] = run;
+      const msg: AsyncToMain = { k: 'm', seq: runSeq, ch: ch!, args: [], encodedArgs: text! };
+      if (alsoOn.length) msg.alsoOn = alsoOn;
+      frames.push(v8.serialize(msg));
+      run = [];
+    };
+    for (let i = 0; i < channels.length; i++) {
+      const ch = channels[i]!;
+      if (encodedPushes.has(ch)) {
+        if (text === undefined) {
+          try {
+            text = encodeClone(args);
+          } catch {
+            text = null; // what the wire text cannot carry goes as it always does
+          }
+        }
+        if (text !== null) {
+          if (!run.length) runSeq = seq + i;
+          run.push(ch);
+          continue;
+        }
+      }
+      endRun();
+      frames.push(v8.serialize({ k: 'm', seq: seq + i, ch, args }));
+    }
+    endRun();
+    return frames;
+  };
+  const queue = (frame: Uint8Array): void => {
+    batch.push(frame);
+    if (batch.length >= BATCH_LIMIT) flush();
+    else if (batch.length === 1) queueMicrotask(flush);
+  };
   const flush = (): void => {
     if (!batch.length) return;
     const data = joinFrames(batch);
@@ -132,9 +182,11 @@ function main(): void {
   };
   const side = createWindowSide('node', {
     post(msg) {
-      batch.push(frameOf(msg));
-      if (batch.length >= BATCH_LIMIT) flush();
-      else if (batch.length === 1) queueMicrotask(flush);
+      queue(frameOf(msg));
+    },
+    postEach(seq, channels, args) {
+      // every frame is made before any is queued: a value that cannot be cloned sends none
+      for (const frame of framesOfEach(seq, channels, args)) queue(frame);
     },
     markSnapshot(value) {
       snapshots.add(value);
@@ -172,6 +224,16 @@ function main(): void {
             encodedReplies.delete(encodedReplies.values().next().value!);
           encodedReplies.add(msg.encodedReplyOn);
           delete msg.encodedReplyOn;
+        }
+        if (typeof msg.encodedPushesOn === 'string') {
+          if (encodedPushes.size >= ENCODED_REPLY_LIMIT)
+            encodedPushes.delete(encodedPushes.values().next().value!);
+          encodedPushes.add(msg.encodedPushesOn);
+          delete msg.encodedPushesOn;
+        }
+        if (typeof msg.endEncodedPushesOn === 'string') {
+          encodedPushes.delete(msg.endEncodedPushesOn);
+          delete msg.endEncodedPushesOn;
         }
         side.ipc.deliver(msg);
       }

@@ -53,6 +53,11 @@ export const ipcRenderer: IpcRendererLike = {
   send: (channel: string, ...args: unknown[]) => host().ipcRenderer.send(channel, ...args),
   sendSync: (channel: string, ...args: unknown[]) => host().ipcRenderer.sendSync(channel, ...args),
   markSnapshot: (value: object) => host().ipcRenderer.markSnapshot?.(value),
+  sendToEach: (channels: readonly string[], ...args: unknown[]) => {
+    const ipc = host().ipcRenderer;
+    if (ipc.sendToEach) ipc.sendToEach(channels, ...args);
+    else for (const channel of channels) ipc.send(channel, ...args);
+  },
 };
 
 /**

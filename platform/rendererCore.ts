@@ -34,6 +34,11 @@ export interface RendererTransport {
   postSync(msg: SyncToMain): SyncAnswer;
   /** See `IpcRendererLike.markSnapshot`; hosts without a wire text of their own leave it out. */
   markSnapshot?(value: object): void;
+  /**
+   * The same arguments on each channel, as the messages `seq`, `seq + 1`...; sends all of them or,
+   * throwing at once, none. Hosts without it get one `post` per channel.
+   */
+  postEach?(seq: number, channels: readonly string[], args: unknown[]): void;
 }
 
 /** The object a host installs as `globalThis.__corvaneWindowHost` before the bridge runs. */
@@ -112,6 +117,21 @@ export class RendererIpc implements IpcRendererLike {
 
   markSnapshot(value: object): void {
     if (value !== null && typeof value === 'object') this.transport.markSnapshot?.(value);
+  }
+
+  sendToEach(channels: readonly string[], ...args: unknown[]): void {
+    for (const channel of channels) {
+      checkChannel(channel);
+      if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    }
+    if (!channels.length) return;
+    if (!this.transport.postEach) {
+      // Nothing runs between these sends, so each clone is of the same value.
+      for (const channel of channels) this.post(channel, args);
+      return;
+    }
+    this.transport.postEach(this.seq + 1, channels, args);
+    this.seq += channels.length;
   }
 
   sendSync(channel: string, ...args: unknown[]): any {

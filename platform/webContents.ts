@@ -48,6 +48,8 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   private windowOpenHandler: ((details: { url: string }) => unknown) | null = null;
   /** Channels this renderer was asked to answer on in the wire text, oldest first. */
   private readonly encodedReplies = new Set<string>();
+  /** Channels this renderer was asked to push on in the wire text, until they are ended. */
+  private readonly encodedPushes = new Set<string>();
   private zoomFactor = 1;
   private zoomLimits: [number, number] = [1, 3];
   /** The details of the last "render-process-gone", while the renderer is not running again. */
@@ -77,7 +79,11 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       domReady: () => {
         if (!this.destroyed) this.emit('dom-ready', {});
       },
-      restarted: () => this.inbound.reset(),
+      restarted: () => {
+        this.inbound.reset();
+        // a new renderer process knows none of them
+        this.encodedPushes.clear();
+      },
       unresponsive: () => {
         if (!this.destroyed) this.emit('unresponsive');
       },
@@ -129,6 +135,27 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     if (this.encodedReplies.size >= ENCODED_REPLY_LIMIT)
       this.encodedReplies.delete(this.encodedReplies.values().next().value!);
     this.encodedReplies.add(replyChannel);
+  }
+
+  sendForEncodedPushes(channel: string, pushChannel: string, ...args: unknown[]): void {
+    this.checkSend(channel);
+    this.driver.send({ k: 'm', ch: channel, args, encodedPushesOn: pushChannel });
+    if (this.encodedPushes.size >= ENCODED_REPLY_LIMIT)
+      this.encodedPushes.delete(this.encodedPushes.values().next().value!);
+    this.encodedPushes.add(pushChannel);
+  }
+
+  sendEndingEncodedPushes(channel: string, pushChannel: string, ...args: unknown[]): void {
+    this.checkSend(channel);
+    this.driver.send({ k: 'm', ch: channel, args, endEncodedPushesOn: pushChannel });
+    this.encodedPushes.delete(pushChannel);
+  }
+
+  private checkSend(channel: string): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    if (typeof channel !== 'string' || channel === '')
+      throw new TypeError('channel must be a non-empty string');
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
   }
 
   /** Sends arguments another window left in the wire text: as they are where this host speaks it. */
@@ -360,7 +387,9 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       return;
     }
     if (msg.k === 'm') {
-      const asked = this.encodedReplies.size > 0 && this.encodedReplies.delete(msg.ch);
+      const asked =
+        (this.encodedReplies.size > 0 && this.encodedReplies.delete(msg.ch)) ||
+        (this.encodedPushes.size > 0 && this.encodedPushes.has(msg.ch));
       let args = msg.args;
       if (typeof msg.encodedArgs === 'string') {
         const encoded = new EncodedArgs(msg.encodedArgs);

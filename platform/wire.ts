@@ -12,6 +12,11 @@ export interface AsyncToMain {
    * empty): the answer on a channel the main process named in `encodedReplyOn`.
    */
   encodedArgs?: string;
+  /**
+   * Pushes: the same `encodedArgs` on these further channels too, as the messages `seq + 1`,
+   * `seq + 2`... (one value pushed to several subscriptions, written once).
+   */
+  alsoOn?: string[];
 }
 export interface SyncToMain {
   k: 's';
@@ -31,6 +36,13 @@ export interface ToRenderer {
    * wire text, for the main process to forward them to a Chromium window without decoding them.
    */
   encodedReplyOn?: string;
+  /**
+   * A channel on which the renderer sends pushes from now on with their arguments left in the
+   * Chromium host's wire text (for the main process to forward them to Chromium windows as they
+   * are), until a message names it in `endEncodedPushesOn`.
+   */
+  encodedPushesOn?: string;
+  endEncodedPushesOn?: string;
 }
 
 /** The answer to a synchronous message. */

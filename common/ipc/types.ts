@@ -74,6 +74,8 @@ export interface IpcPort {
   send(channel: string, ...args: unknown[]): void;
   /** The value is never edited again: the window's host may keep its wire text (where it has one). */
   markSnapshot?(value: object): void;
+  /** The same arguments on each channel in turn, as one clone (pushes of one value to several subscriptions). */
+  sendToEach?(channels: readonly string[], ...args: unknown[]): void;
   on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   once(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;

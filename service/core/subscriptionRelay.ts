@@ -20,11 +20,17 @@ export interface EventBus {
 interface RelayEntry {
   subject: string;
   asyncId: string;
+}
+
+/** The live subscriptions of one subject, in order of subscribing, and its one bus listener. */
+interface SubjectEntry {
+  ids: string[];
   forward: (payload: unknown) => void;
 }
 
 export class ServiceSubscriptionRelay {
   private readonly entries = new Map<string, RelayEntry>();
+  private readonly subjects = new Map<string, SubjectEntry>();
   private listener: ((event: unknown, message: unknown) => void) | null = null;
 
   constructor(
@@ -48,7 +54,8 @@ export class ServiceSubscriptionRelay {
   stop(): void {
     if (this.listener) this.ipc.removeListener(DEVICE_EVENT_SUBSCRIBE, this.listener);
     this.listener = null;
-    for (const entry of this.entries.values()) this.bus.off(entry.subject, entry.forward);
+    for (const [subject, group] of this.subjects) this.bus.off(subject, group.forward);
+    this.subjects.clear();
     this.entries.clear();
   }
 
@@ -66,19 +73,43 @@ export class ServiceSubscriptionRelay {
     const { asyncId, subject } = message;
     if (message.isCancel) {
       const entry = this.entries.get(asyncId);
-      if (entry) this.bus.off(entry.subject, entry.forward);
+      if (entry) this.detach(entry);
       this.entries.delete(asyncId);
       return;
     }
     if (this.entries.has(asyncId)) return;
+    this.entries.set(asyncId, { subject, asyncId });
+    const group = this.subjects.get(subject);
+    if (group) group.ids.push(asyncId);
+    else this.attach(subject, asyncId);
+  }
+
+  /**
+   * One listener per subject sends each event to all of its subscriptions at once, in order of
+   * subscribing: one clone of the payload serves them all (the main process hands a Chromium
+   * window's on as it is).
+   */
+  private attach(subject: string, asyncId: string): void {
+    const ids = [asyncId];
     const forward = (payload: unknown): void => {
       try {
-        this.ipc.send(asyncId, payload);
+        if (this.ipc.sendToEach) this.ipc.sendToEach(ids, payload);
+        else for (const id of ids) this.ipc.send(id, payload);
       } catch (err) {
         logger.error(`[businessService.collectSubject] push of [${subject}] could not be sent`, String(err));
       }
     };
-    this.entries.set(asyncId, { subject, asyncId, forward });
+    this.subjects.set(subject, { ids, forward });
     this.bus.on(subject, forward);
+  }
+
+  private detach(entry: RelayEntry): void {
+    const group = this.subjects.get(entry.subject);
+    if (!group) return;
+    const at = group.ids.indexOf(entry.asyncId);
+    if (at >= 0) group.ids.splice(at, 1);
+    if (group.ids.length) return;
+    this.bus.off(entry.subject, group.forward);
+    this.subjects.delete(entry.subject);
   }
 }

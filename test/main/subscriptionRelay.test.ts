@@ -1,7 +1,8 @@
 // The main process's subscription relay: only the subscribing window may cancel, only the
 // business-service window may push.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ipcMain } from '../../platform/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EncodedArgs, ipcMain, type IpcMainEvent } from '../../platform/index';
+import { encodeClone } from '../../platform/clone';
 import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
@@ -83,5 +84,37 @@ describe('subscription relay', () => {
       { asyncId: ID, subject: 'S', options: { isResident: true } },
       { asyncId: ID, subject: 'S', options: { isResident: true } },
     ]);
+  });
+
+  it("hands a Chromium window's pushes on in the wire text, asked of the business service until cancelled", async () => {
+    const [a, b] = windows.map((w) => rendererOf(w).ipcRenderer);
+    const ui = windows[0].webContents;
+    Object.defineProperty(ui, 'hostKind', { value: 'chromium' });
+    const svc = service.instance!.webContents;
+    const start = vi.spyOn(svc, 'sendForEncodedPushes');
+    const end = vi.spyOn(svc, 'sendEndingEncodedPushes');
+    const handOn = vi.spyOn(ui, 'sendEncoded');
+    const got: unknown[] = [];
+    a.on(ID, (_e, p) => got.push(p));
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId: ID, subject: 'S' });
+    await settle();
+    expect(start).toHaveBeenCalledWith('DEVICE_EVENT_SUBSCRIBE', ID, { asyncId: ID, subject: 'S' });
+    expect(toService).toEqual([{ asyncId: ID, subject: 'S' }]);
+    const push = (sender: unknown, n: number) =>
+      ipcMain.dispatch(ID, { sender } as IpcMainEvent, [new EncodedArgs(encodeClone([{ n }]))]);
+    push(svc, 1);
+    push(windows[1].webContents, 2); // only the business-service window pushes
+    await settle();
+    expect(handOn).toHaveBeenCalledTimes(1);
+    expect(got).toEqual([{ n: 1 }]);
+    // a business service that listens anew is asked again
+    rendererOf(service.instance!).ipcRenderer.send('DEVICE_EVENT_SUBSCRIBE_READY', {});
+    await settle();
+    expect(start).toHaveBeenCalledTimes(2);
+    b.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
+    a.send('DEVICE_EVENT_SUBSCRIBE', { isCancel: true, asyncId: ID, subject: 'S' });
+    await settle();
+    expect(end).toHaveBeenCalledTimes(1);
+    expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
   });
 });

@@ -171,6 +171,38 @@ describe('Node window host', () => {
     expect(await ask('plain')).toEqual([{ n: 2 }]);
   });
 
+  it('pushes one value on several channels, in the wire text where asked and until ended, in order', async () => {
+    const win = await openWindow();
+    const seen: [string, unknown][] = [];
+    for (const ch of ['p1', 'p2', 'p3', 'pushed']) ipcMain.on(ch, (_e, v) => seen.push([ch, v]));
+    const push = async (value: unknown, op = 'push-each'): Promise<[string, unknown][]> => {
+      seen.length = 0;
+      win.webContents.send(op, ['p1', 'p2', 'p3'], value);
+      await waitFor(() => seen.some(([ch]) => ch === 'pushed'));
+      return seen.map(([ch, v]) => [ch, v instanceof EncodedArgs ? ['encoded', v.decode()] : v]);
+    };
+    win.webContents.sendForEncodedPushes('noop', 'p1');
+    win.webContents.sendForEncodedPushes('noop', 'p3');
+    const value = { d: new Date(3), u: undefined };
+    expect(await push(value)).toEqual([
+      ['p1', ['encoded', [value]]],
+      ['p2', value],
+      ['p3', ['encoded', [value]]],
+      ['pushed', 'after'],
+    ]);
+    win.webContents.sendForEncodedPushes('noop', 'p2');
+    win.webContents.sendEndingEncodedPushes('noop', 'p1');
+    expect(await push(7)).toEqual([
+      ['p1', 7],
+      ['p2', ['encoded', [7]]],
+      ['p3', ['encoded', [7]]],
+      ['pushed', 'after'],
+    ]);
+    // what cannot be cloned sends nothing at all
+    expect(await push(null, 'push-fn')).toEqual([['pushed', 'threw']]);
+    for (const ch of ['p1', 'p2', 'p3', 'pushed']) ipcMain.removeAllListeners(ch);
+  });
+
   it('gives the page key events (the bridge swallows F11) and runs page code', async () => {
     const win = await openWindow();
     const key = next('key');

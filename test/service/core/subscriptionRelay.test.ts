@@ -1,0 +1,96 @@
+// The business service's subscription relay: one bus listener per subject sends each event to all of
+// that subject's subscriptions at once, in order of subscribing, and cancels detach them one by one.
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { IpcPort } from '../../../common/ipc/types';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { ServiceSubscriptionRelay } from '../../../service/core/subscriptionRelay';
+
+type Sent = [channels: string[], payload: unknown];
+
+function rig(withEach = true) {
+  const bus = new EventEmitter();
+  const sent: Sent[] = [];
+  const errors: unknown[][] = [];
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error: (...a: unknown[]) => errors.push(a) });
+  let failNext = false;
+  const ipc: IpcPort = {
+    send: (channel, payload) => {
+      if (channel.startsWith('id-')) sent.push([[channel], payload]);
+    },
+    on: () => undefined,
+    once: () => undefined,
+    removeListener: () => undefined,
+  };
+  if (withEach)
+    ipc.sendToEach = (channels, payload) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('could not be cloned');
+      }
+      sent.push([[...channels], payload]);
+    };
+  const relay = new ServiceSubscriptionRelay(ipc, bus);
+  const sub = (id: string, subject: string) => relay.collectSubject({ asyncId: id, subject });
+  const cancel = (id: string, subject: string) =>
+    relay.collectSubject({ isCancel: true, asyncId: id, subject });
+  return { bus, sent, errors, relay, sub, cancel, failOnce: () => (failNext = true) };
+}
+
+afterEach(() => setServiceLogSink(null));
+
+describe('business-service subscription relay', () => {
+  it('sends each event once to all subscriptions of its subject, in order, until each is cancelled', () => {
+    const { bus, sent, relay, sub, cancel } = rig();
+    sub('id-a', 'S');
+    sub('id-b', 'S');
+    sub('id-b', 'S'); // a repeated message attaches nothing more
+    sub('id-c', 'S');
+    sub('id-x', 'T');
+    expect(relay.size).toBe(4);
+    expect(bus.listenerCount('S')).toBe(1);
+    bus.emit('S', { n: 1 });
+    bus.emit('T', { n: 2 });
+    bus.emit('S', { n: 3 });
+    expect(sent).toEqual([
+      [['id-a', 'id-b', 'id-c'], { n: 1 }],
+      [['id-x'], { n: 2 }],
+      [['id-a', 'id-b', 'id-c'], { n: 3 }],
+    ]);
+    sent.length = 0;
+    cancel('id-b', 'S');
+    cancel('id-unknown', 'S');
+    bus.emit('S', { n: 4 });
+    expect(sent).toEqual([[['id-a', 'id-c'], { n: 4 }]]);
+    cancel('id-a', 'S');
+    cancel('id-c', 'S');
+    expect(bus.listenerCount('S')).toBe(0);
+    // subscribed again: a new listener
+    sub('id-d', 'S');
+    sent.length = 0;
+    bus.emit('S', { n: 5 });
+    expect(sent).toEqual([[['id-d'], { n: 5 }]]);
+    relay.stop();
+    expect(bus.listenerCount('S') + bus.listenerCount('T')).toBe(0);
+    expect(relay.size).toBe(0);
+  });
+
+  it('sends on each id in turn where the port cannot send to several, and logs a push that fails', () => {
+    const plain = rig(false);
+    plain.sub('id-a', 'S');
+    plain.sub('id-b', 'S');
+    plain.bus.emit('S', 1);
+    expect(plain.sent).toEqual([
+      [['id-a'], 1],
+      [['id-b'], 1],
+    ]);
+
+    const { bus, sent, errors, sub, failOnce } = rig();
+    sub('id-a', 'S');
+    failOnce();
+    expect(() => bus.emit('S', 'bad')).not.toThrow();
+    bus.emit('S', 'good');
+    expect(sent).toEqual([[['id-a'], 'good']]);
+    expect(String(errors[0]?.[0])).toContain('push of [S] could not be sent');
+  });
+});
