@@ -1,5 +1,5 @@
 // The browser that shows the client's windows is killed while the client runs: the client starts one
-// new browser and its main window comes back at the login page, working.
+// new browser, the download window is made anew and its main window comes back at the login page, working.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, startClient, type Client } from './harness';
@@ -57,10 +57,15 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
 
   it('comes back on one new browser with the main window at the login page', async () => {
     await client.mainSettledAt('#/login');
+    // A window of a kind the window manager makes anew when its page is gone, shown.
+    await client.callAPI('/downloadWindow/create');
+    await client.callAPI('/downloadWindow/show');
+    const download = await client.page('download');
     const before = browsersOf(client);
     expect(before.drivers).toHaveLength(1);
     expect(before.browsers).toHaveLength(1);
 
+    const killedAt = client.output().length;
     // Every Chromium process of the run at once, renderers included, as `pkill chromium` would.
     for (const pid of before.chromium) {
       try {
@@ -77,6 +82,15 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
     // The page talks to the main process and to the business service again.
     expect(await client.callAPI('/get/appInfo', {})).toBeTruthy();
     await client.callService('/service/stateManager/modify', { data: { isMute: true } });
+
+    // The download window was made anew (on the same new browser) and shown again.
+    await client.waitForOutput(/reboot window download/, 10000);
+    const again = await client.page('download');
+    expect(again).not.toBe(download);
+    expect(await again.evaluate(() => location.search)).toContain('winType=download');
+    for (let i = 0; i < 100 && !/win show download/.test(client.output().slice(killedAt)); i++)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(client.output().slice(killedAt)).toMatch(/win show download/);
 
     const after = browsersOf(client);
     expect(after.drivers).toHaveLength(1);
