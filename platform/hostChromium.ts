@@ -120,9 +120,9 @@ const BROWSER_STABLE_MS = 60000;
 /** Starts of the browser after it ended, in a row, before the host gives up on it. */
 const BROWSER_RESTARTS = 5;
 
-/** The wait before the `attempt`-th start after the browser ended: 0, then 1 s doubling up to 16 s. */
-export function browserRestartDelay(attempt: number): number {
-  return attempt <= 1 ? 0 : Math.min(16000, 1000 * 2 ** (attempt - 2));
+/** The wait before the `attempt`-th start in a row after the browser ended: 0, then 1 s doubling (1, 2, 4, 8 s). */
+function browserRestartDelay(attempt: number): number {
+  return attempt <= 1 ? 0 : 1000 * 2 ** (attempt - 2);
 }
 
 /**
