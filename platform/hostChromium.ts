@@ -28,7 +28,14 @@ import {
 } from './registry';
 import { hostModule, hostScript } from './scripts';
 import { startWindowView, type WindowView } from './windowView';
-import { BATCH_LIMIT, type SyncAnswer, type SyncToMain, type ToMain, type ToRenderer } from './wire';
+import {
+  BATCH_BYTES_LIMIT,
+  BATCH_LIMIT,
+  type SyncAnswer,
+  type SyncToMain,
+  type ToMain,
+  type ToRenderer,
+} from './wire';
 
 const APP_PREFIX = '/app/';
 const WS_PATH = '/__corvane/ws';
@@ -535,6 +542,8 @@ export class ChromiumDriver implements RendererDriver {
   private ws: WebSocket | null = null;
   private ctx = '';
   private outbox: string[] = [];
+  /** Characters of wire text in `outbox`. */
+  private outboxChars = 0;
   private currentPid = 0;
   private ended = false;
   private visible: boolean;
@@ -603,6 +612,7 @@ export class ChromiumDriver implements RendererDriver {
     if (!this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
     ws.send(encodeBatch(this.outbox));
     this.outbox = [];
+    this.outboxChars = 0;
   }
 
   onSync(body: string, res: http.ServerResponse): void {
@@ -729,6 +739,7 @@ export class ChromiumDriver implements RendererDriver {
     this.ws?.close();
     this.ws = null;
     this.outbox = [];
+    this.outboxChars = 0;
     if (page !== null) service.request({ op: 'close-page', page }).catch(() => {});
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
   }
@@ -749,6 +760,7 @@ export class ChromiumDriver implements RendererDriver {
     }
     const page = await this.ensurePage();
     this.outbox = [];
+    this.outboxChars = 0;
     await service.request({ op: 'goto', page, url: target });
   }
 
@@ -756,6 +768,7 @@ export class ChromiumDriver implements RendererDriver {
   async reload(): Promise<boolean> {
     if (this.ended || this.page === null) return false;
     this.outbox = [];
+    this.outboxChars = 0;
     await service.request({ op: 'reload', page: this.page });
     return true;
   }
@@ -772,9 +785,10 @@ export class ChromiumDriver implements RendererDriver {
     if (this.page === null) return;
     // Sends of one turn of the loop go out as one frame. A page that never connects (another
     // origin) does not make the queue grow without end.
-    if (this.outbox.length >= 100000) this.outbox.shift();
+    if (this.outbox.length >= 100000) this.outboxChars -= this.outbox.shift()!.length;
     this.outbox.push(text);
-    if (this.outbox.length >= BATCH_LIMIT) this.flushOutbox();
+    this.outboxChars += text.length;
+    if (this.outbox.length >= BATCH_LIMIT || this.outboxChars >= BATCH_BYTES_LIMIT) this.flushOutbox();
     else if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(() => this.flushOutbox());

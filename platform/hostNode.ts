@@ -17,6 +17,7 @@ import {
 } from './registry';
 import { hostScript } from './scripts';
 import {
+  BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
   joinFrames,
   splitFrames,
@@ -216,7 +217,8 @@ export class NodeDriver implements RendererDriver {
     const frame = v8.serialize(msg); // a value that cannot be cloned throws here, at once
     if (!this.child?.connected) return;
     this.outbox.push(frame);
-    if (this.outbox.length >= BATCH_LIMIT) this.flushOutbox();
+    this.outboxBytes += frame.length;
+    if (this.outbox.length >= BATCH_LIMIT || this.outboxBytes >= BATCH_BYTES_LIMIT) this.flushOutbox();
     else if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
   }
 
@@ -241,12 +243,14 @@ export class NodeDriver implements RendererDriver {
   }
 
   private outbox: Uint8Array[] = [];
+  private outboxBytes = 0;
 
   /** Sends of one turn of the loop go out as one batch. */
   private flushOutbox(): void {
     const child = this.child;
     const frames = this.outbox;
     this.outbox = [];
+    this.outboxBytes = 0;
     if (!frames.length || !child?.connected) return;
     child.send({ t: 'b', data: joinFrames(frames) }, (err) => {
       if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);

@@ -9,6 +9,7 @@ import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
 import vm from 'node:vm';
 import {
+  BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
   joinFrames,
   splitFrames,
@@ -86,6 +87,7 @@ function main(): void {
 
   // Asynchronous messages of one turn go out as one batch of frames.
   let batch: Uint8Array[] = [];
+  let batchBytes = 0;
   let nextBatch = 1;
   const unconfirmed = new Map<number, Uint8Array>();
   // Channels the main process asked to answer in the window wire text (answers it forwards to a
@@ -121,6 +123,7 @@ function main(): void {
     if (!batch.length) return;
     const data = joinFrames(batch);
     batch = [];
+    batchBytes = 0;
     const id = nextBatch++;
     unconfirmed.set(id, data);
     send({ t: 'b', data }, (err) => {
@@ -129,8 +132,10 @@ function main(): void {
   };
   const side = createWindowSide('node', {
     post(msg) {
-      batch.push(frameOf(msg));
-      if (batch.length >= BATCH_LIMIT) flush();
+      const frame = frameOf(msg);
+      batch.push(frame);
+      batchBytes += frame.length;
+      if (batch.length >= BATCH_LIMIT || batchBytes >= BATCH_BYTES_LIMIT) flush();
       else if (batch.length === 1) queueMicrotask(flush);
     },
     markSnapshot(value) {
