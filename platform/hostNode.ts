@@ -19,7 +19,9 @@ import { hostScript } from './scripts';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
+  ENCODED_FRAME_TAG,
   joinFrames,
+  readEncodedReplyFrame,
   splitFrames,
   type SyncAnswer,
   type SyncToMain,
@@ -189,7 +191,8 @@ export class NodeDriver implements RendererDriver {
 
   private onBatch(data: Uint8Array): void {
     for (const f of splitFrames(data)) {
-      const msg = v8.deserialize(f) as ToMain;
+      // An answer in the window wire text stays bytes until it goes out to a Chromium page.
+      const msg = (f[0] === ENCODED_FRAME_TAG ? readEncodedReplyFrame(f) : v8.deserialize(f)) as ToMain;
       if (msg?.k === 'm') this.events.message(msg, () => {});
     }
   }

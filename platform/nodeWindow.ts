@@ -11,6 +11,7 @@ import vm from 'node:vm';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
+  encodedReplyFrame,
   joinFrames,
   splitFrames,
   type AsyncToMain,
@@ -95,24 +96,19 @@ function main(): void {
   const encodedReplies = new Set<string>();
   // Snapshots the page marked, and the wire text of each sent alone (written once per snapshot).
   const snapshots = new WeakSet<object>();
-  const snapshotTexts = new WeakMap<object, string>();
-  const encodeArgs = (args: unknown[]): string => {
+  const snapshotTexts = new WeakMap<object, Buffer>();
+  /** The arguments' wire text as UTF-8 bytes (written once per snapshot sent alone). */
+  const encodeArgs = (args: unknown[]): Buffer => {
     const only = args.length === 1 ? args[0] : undefined;
-    if (!only || typeof only !== 'object' || !snapshots.has(only)) return encodeClone(args);
+    if (!only || typeof only !== 'object' || !snapshots.has(only)) return Buffer.from(encodeClone(args));
     let text = snapshotTexts.get(only);
-    if (text === undefined) snapshotTexts.set(only, (text = encodeClone(args)));
+    if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeClone(args))));
     return text;
   };
   const frameOf = (msg: AsyncToMain): Uint8Array => {
     if (encodedReplies.size && encodedReplies.delete(msg.ch)) {
       try {
-        return v8.serialize({
-          k: 'm',
-          seq: msg.seq,
-          ch: msg.ch,
-          args: [],
-          encodedArgs: encodeArgs(msg.args),
-        });
+        return encodedReplyFrame(msg.seq, msg.ch, encodeArgs(msg.args));
       } catch {
         // what the wire text cannot carry goes as it always does (and fails there if it must)
       }
