@@ -30,6 +30,7 @@ import { DEVICE_EVENT_SUBSCRIBE } from '../common/service/subscriptions';
 import { getInitialDeviceServiceData } from '../service/device/deviceData';
 import { DeviceService5 } from '../service/device/deviceService';
 import { setDeviceDeps } from '../service/device/deps';
+import { furnishClassroomPc } from '../test/fakes/x86/classroomPc';
 import { FakeX86Server } from '../test/fakes/x86/server';
 
 const SUBSCRIBERS = 10;
@@ -93,7 +94,7 @@ async function toWindows(): Promise<void> {
   const relay = new SubscriptionRelay(ipcMain, service, silent);
   relay.start();
   service.createWindow();
-  const server = new FakeX86Server();
+  const server = furnishClassroomPc(new FakeX86Server());
   await server.start();
   const windows: BrowserWindow[] = [];
   for (let i = 0; i < SUBSCRIBERS; i++) {

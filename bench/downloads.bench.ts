@@ -72,6 +72,13 @@ async function managed(urls: string[], dir: string) {
   return { ms, perSecond, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
 }
 
+const ROUNDS = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dlbench-'));
   const server = new FakeFileServer();
@@ -84,12 +91,25 @@ export async function run(): Promise<void> {
       ['ten in parallel (10 x 32 MiB)', Array.from({ length: 10 }, (_, i) => server.url(`/p${i}.mp4`))],
     ] as const) {
       await anchor([...urls], dir); // warm-up
-      const a = await anchor([...urls], dir);
-      const m = await managed([...urls], dir);
+      // Rounds alternate the anchor and the manager, so a burst of load elsewhere on the machine does
+      // not land on one side only; times are the medians, notices and loop delay the worst round's.
+      const anchors: number[] = [];
+      const rounds: Awaited<ReturnType<typeof managed>>[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        anchors.push(await anchor([...urls], dir));
+        rounds.push(await managed([...urls], dir));
+      }
+      const a = median(anchors);
+      const m = {
+        ms: median(rounds.map((x) => x.ms)),
+        perSecond: Math.max(...rounds.map((x) => x.perSecond)),
+        p99: Math.max(...rounds.map((x) => x.p99)),
+        max: Math.max(...rounds.map((x) => x.max)),
+      };
       const ratio = m.ms / a;
       const perTaskPerSecond = m.perSecond;
       console.log(
-        `${name}: manager ${m.ms.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, ratio ${ratio.toFixed(2)} ` +
+        `${name}, median of ${ROUNDS}: manager ${m.ms.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, ratio ${ratio.toFixed(2)} ` +
           `(goal <= 1.2: ${ratio <= 1.2 ? 'met' : 'MISSED'}); progress notices at most ${perTaskPerSecond} per task in a second ` +
           `(goal <= 2: ${perTaskPerSecond <= 2 ? 'met' : 'MISSED'}); loop delay p99 ${m.p99.toFixed(1)} ms, ` +
           `max ${m.max.toFixed(1)} ms (goal p99 < 20: ${m.p99 < 20 ? 'met' : 'MISSED'})`,

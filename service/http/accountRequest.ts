@@ -3,7 +3,8 @@
 import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { HttpCookieAgent, HttpsCookieAgent } from 'http-cookie-agent/http';
 import { CookieJar } from 'tough-cookie';
-import { HTTP_TIMEOUT } from '../../common/constants';
+import { HTTP_TIMEOUT, NETWORK_ERROR_TEXT } from '../../common/constants';
+import { logger } from '../core/logger';
 import { UserServiceApiCode } from '../core/tokens';
 import { isNetworkFailure } from '../../common/net/networkErrors';
 
@@ -39,12 +40,16 @@ export function getAccountCookieJar(): CookieJar {
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 
-/** The failure's message as the windows show it. */
+/**
+ * The failure's message as the windows show it: no connection, a time-out, or, for every other transport failure
+ * (an error status of the service or a gateway in front of it, a broken TLS session...), the general network
+ * text. The transport's own wording is English and means nothing to a teacher; it goes to the log.
+ */
 export function transportMessage(err: { message?: unknown; code?: unknown }): string {
   const message = String(err?.message ?? '');
   if (isNetworkFailure(err)) return NO_NETWORK_MESSAGE;
   if (message.startsWith('timeout')) return TIMEOUT_MESSAGE;
-  return message;
+  return NETWORK_ERROR_TEXT;
 }
 
 /** What a transport failure carries: no request configuration (it holds the headers). */
@@ -67,10 +72,19 @@ export async function accountRequest<T = any>(
     response = await client.request({ ...rest, timeout: HTTP_TIMEOUT });
   } catch (err) {
     const e = err as AxiosError;
+    const summary = errorSummary(e);
+    // The transport's own words, without the URL (some account paths carry a token) or the answer's body.
+    logger.warn(
+      '[accountRequest] transport failure',
+      String(config?.method ?? 'get'),
+      e?.message,
+      e?.code ?? '',
+      e?.response?.status ?? '',
+    );
     const failure: AccountResult = {
       code: UserServiceApiCode.NETWORK_ERROR,
       message: transportMessage(e),
-      data: errorSummary(e),
+      data: summary,
     };
     throw failure;
   }

@@ -66,8 +66,10 @@ afterAll(async () => {
 });
 
 describe('static file server', () => {
-  it('creates its folder and listens on the first free port on 127.0.0.1', () => {
-    expect(server.port).toBe(base + 2);
+  it('creates its folder and listens on the first free port on 127.0.0.1', async () => {
+    expect(server.port).toBeGreaterThanOrEqual(base + 2);
+    // Other suites take ports meanwhile: a port skipped after the two held ones must be someone else's.
+    for (let p = base + 2; p < server.port; p++) await expect(listen(p)).rejects.toThrow(/EADDRINUSE/);
     expect((server.server.address() as net.AddressInfo).address).toBe('127.0.0.1');
     expect(fs.statSync(folder).isDirectory()).toBe(true);
   });

@@ -1,6 +1,7 @@
 // A teacher signs in from the main window of the client started as `npm start` starts it: the login
 // page at its size, an expired QR code while the network drops, the QR login confirmed on the phone,
-// a wrong and a right password, the modal layer, a registration with an SMS code and the profile.
+// a wrong password, one on a dropped network and a right one, the modal layer, a registration with an SMS
+// code and the profile.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -138,6 +139,17 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
     await main.getByRole('button', { name: '登录', exact: true }).click();
     await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
+    expect(await hash()).toBe('#/login');
+
+    // the network drops on the way to the account service: the network text, never the transport's own words
+    await control('/__fake/fault', {
+      match: '/tarvo-account/api/v1/auth/all',
+      fault: { kind: 'drop' },
+      times: 1,
+    });
+    await main.getByRole('button', { name: '登录', exact: true }).click();
+    await main.getByText('网络异常，请检查网络连接').first().waitFor({ timeout: 15000 });
+    expect(await main.getByText(/status code|Request failed/).count()).toBe(0);
     expect(await hash()).toBe('#/login');
 
     // two more wrong passwords, and the service asks for the human verification

@@ -32,6 +32,7 @@ import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
+import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
 import { startGateway } from './gateway';
 
@@ -237,15 +238,16 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       routeLookup = lookup.host;
     }
 
-    // The classroom PC's media engine: its global configuration and IoT identity.
+    // The classroom PC's media engine: its global configuration and the machine it runs on.
     const x86 = new FakeX86Server({
       port: opts.x86Port ?? 0,
       config: { version: '3.2.0', recordPath: '/var/lib/corvane/record', resolution: '1920x1080' },
       configFile: opts.stateDir ? path.join(opts.stateDir, 'x86-config.json') : undefined,
     });
-    x86.onCommand('get_iot_device_id', () => ({ result: 'X86-IOT-0001' }));
-    // Its cloud-messaging link is up and it can lay the green-screen curtain over a 1920 by 1080 screen.
-    x86.onCommand('get_mqtt_is_connect', () => ({ result: { status: true } }));
+    // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
+    x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
+    furnishClassroomPc(x86);
+    // It can lay the green-screen curtain over a 1920 by 1080 screen.
     x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
       if (params?.method !== 'thing.service.corvane_curtain_control')
         return { code: -1, result: 'unknown method' };

@@ -30,6 +30,9 @@ async function main(): Promise<void> {
   const { port, config } = parseArgs(process.argv.slice(2));
   const server = new FakeX86Server({ port, config });
   server.on('error', (err) => process.stderr.write(`fake x86: ${String(err)}\n`));
+  server.on('unsupported', (request: { cmd: string }) =>
+    process.stderr.write(`fake x86: unsupported command ${request.cmd}\n`),
+  );
   const listening = await server.start();
   process.stdout.write(`${JSON.stringify({ event: 'listening', port: listening })}\n`);
   const shutdown = (): void => {

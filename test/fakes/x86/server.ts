@@ -3,8 +3,13 @@
  *
  * It speaks the engine's JSON frames: it records every request frame, answers `{type: "response", traceId, code,
  * data: {result, traceId}}`, pushes reports, sends its own `iot_event_request` requests and checks the client's
- * answer, and keeps `get_config`/`set_config` as a key-value table. Faults on demand: delays, silence, answers
+ * answer, keeps `get_config`/`set_config` as a key-value table (an empty key list reads all of it) and takes the
+ * meeting engine's room, push, pull and remote-audio commands. Faults on demand: delays, silence, answers
  * out of order, non-JSON text, unclean drops and a restart on the same port.
+ *
+ * It answers only the commands it knows (its built-in ones and those given with `onCommand`). Any other command
+ * gets the engine's failure answer (code -1, `X86_UNSUPPORTED_CODE`) and is kept in `unsupported`, with an
+ * "unsupported" event, so that a test sees a command nobody declared instead of a quiet success.
  */
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
@@ -44,10 +49,45 @@ interface EngineRequestWait {
 
 const HOST = '127.0.0.1';
 
+/** The engine's failure code, which it also answers to a command it does not know. */
+export const X86_UNSUPPORTED_CODE = -1;
+
+/** The result text of the answer to an unknown command. */
+export function unsupportedResult(cmd: string): string {
+  return `unsupported cmd: ${cmd}`;
+}
+
+/**
+ * The meeting engine's commands: the parameters each requires. The engine accepts them with code 0 and refuses
+ * a request that lacks one; the room log-in and log-out also report their outcome.
+ */
+const MEETING_ENGINE_PARAMS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  meeting_sdk_init: ['env', 'appId', 'appSignature'],
+  meeting_sdk_uninit: [],
+  meeting_login_room: ['userId', 'userName', 'token', 'roomId'],
+  meeting_logout_room: ['roomId'],
+  start_play_remote_audio: [],
+  stop_play_remote_audio: [],
+  close_qt_window: ['screenId'],
+  start_push_stream: ['channel', 'streamId', 'title'],
+  update_push_audio: ['channel', 'enableAudio'],
+  update_push_video: ['channel', 'enableVideo'],
+  stop_push_stream: ['channel'],
+  start_pull_remote_stream: ['streamId', 'mode', 'enableAudio', 'enableVideo'],
+  stop_pull_remote_stream: ['streamId'],
+});
+
+function missingParam(cmd: string, params: Record<string, unknown>): HandlerAnswer | undefined {
+  const name = (MEETING_ENGINE_PARAMS[cmd] ?? []).find((p) => params[p] === undefined);
+  return name ? { code: -1, result: `${cmd}: missing ${name}` } : undefined;
+}
+
 export class FakeX86Server extends EventEmitter {
   readonly requests: RecordedRequest[] = [];
   /** Client frames that were not JSON or had no known shape. */
   readonly badFrames: string[] = [];
+  /** Request frames whose command this server does not know; each was answered with a failure. */
+  readonly unsupported: RecordedRequest[] = [];
   readonly config = new Map<string, string>();
   /**
    * When the meeting engine reports the outcome of "meeting_login_room" (11000) and "meeting_logout_room"
@@ -55,6 +95,11 @@ export class FakeX86Server extends EventEmitter {
    */
   meetingReportDelayMs: number | 'never' = 0;
   meetingErrorCode = 0;
+  /**
+   * What the check of "asyn_check_rtsp_uri" reports for an address: 0 when the engine reaches it (every address
+   * not listed here), any other number when it does not.
+   */
+  readonly rtspStatus = new Map<string, number>();
   private server: WebSocketServer | undefined;
   private readonly sockets = new Set<WebSocket>();
   private readonly handlers = new Map<string, CommandHandler>();
@@ -317,6 +362,8 @@ export class FakeX86Server extends EventEmitter {
     switch (request.cmd) {
       case 'get_config': {
         if (!Array.isArray(params.key)) return { code: -1, result: 'key must be a list' };
+        // An empty list asks for the whole table.
+        if (params.key.length === 0) return { result: Object.fromEntries(this.config) };
         const result: Record<string, string> = {};
         for (const k of params.key) result[String(k)] = this.config.get(String(k)) ?? '';
         return { result };
@@ -333,6 +380,8 @@ export class FakeX86Server extends EventEmitter {
       }
       case 'meeting_login_room':
       case 'meeting_logout_room': {
+        const missing = missingParam(request.cmd, params);
+        if (missing) return missing;
         const report = request.cmd === 'meeting_login_room' ? 11000 : 11001;
         const delay = this.meetingReportDelayMs;
         const errorCode = this.meetingErrorCode;
@@ -343,11 +392,26 @@ export class FakeX86Server extends EventEmitter {
         else setImmediate(send);
         return { result: {} };
       }
-      case 'asyn_check_rtsp_uri':
-        setImmediate(() => this.report(10030, [{ rtspUri: params.rtspUri, status: 0 }]));
+      case 'asyn_check_rtsp_uri': {
+        // The addresses come as a list; the check report has one `{rtspUri, status}` per address, in order.
+        const { rtspUri } = params;
+        if (!Array.isArray(rtspUri) || !rtspUri.every((u) => typeof u === 'string')) {
+          return { code: -1, result: 'rtspUri must be a list of addresses' };
+        }
+        const entries = rtspUri.map((uri: string) => ({
+          rtspUri: uri,
+          status: this.rtspStatus.get(uri) ?? 0,
+        }));
+        setImmediate(() => this.report(10030, entries));
         return { result: {} };
-      default:
-        return { result: {} };
+      }
+      default: {
+        if (Object.hasOwn(MEETING_ENGINE_PARAMS, request.cmd))
+          return missingParam(request.cmd, params) ?? { result: {} };
+        this.unsupported.push(request);
+        this.emit('unsupported', request);
+        return { code: X86_UNSUPPORTED_CODE, result: unsupportedResult(request.cmd) };
+      }
     }
   }
 

@@ -140,13 +140,26 @@ describe('form login', () => {
     expect(userInfo()).toBeNull();
   });
 
-  it('fails with a clear value on HTTP 500 and on a body that is not JSON', async () => {
-    h.platform.injectFault('/tarvo-account/api/v1/auth/all', { kind: 'status', status: 500, body: { x: 1 } });
+  it.each([
+    ['the service fails', 500, { x: 1 }],
+    ['a gateway in front of it cannot reach it', 502, 'peer unreachable'],
+  ])(
+    'an error status (%s) fails with the network text; the transport words it only in the log',
+    async (_name, status, body) => {
+      h.platform.injectFault('/tarvo-account/api/v1/auth/all', { kind: 'status', status, body });
+      const failure = await failureOf(svc.formLogin(goodForm, true));
+      expect(failure).toMatchObject({
+        code: UserServiceApiCode.NETWORK_ERROR,
+        message: '网络异常，请检查网络连接',
+        data: { status },
+      });
+      expect(h.logs.some((l) => l.includes(`Request failed with status code ${status}`))).toBe(true);
+      expect(userInfo()).toBeNull();
+    },
+  );
+
+  it('fails with a clear value on a body that is not JSON', async () => {
     h.platform.injectFault('/tarvo-account/api/v1/auth/all', { kind: 'notJson' });
-    expect(await failureOf(svc.formLogin(goodForm, true))).toMatchObject({
-      code: UserServiceApiCode.NETWORK_ERROR,
-      data: { status: 500 },
-    });
     expect(await failureOf(svc.formLogin(goodForm, true))).toMatchObject({
       code: UserServiceApiCode.UNKNOWN_ERROR,
     });

@@ -2,6 +2,7 @@
 // table), the window's channel as a plain port, the fake X86 SDK server on loopback, fake timers.
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
 
 type Answer = unknown | ((params: any) => unknown);
@@ -131,7 +132,7 @@ let x86: FakeX86Server;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  x86 = new FakeX86Server();
+  x86 = furnishClassroomPc(new FakeX86Server());
   await x86.start();
   x86.onCommand('get_iot_device_id', () => ({ result: 'IOT-123' }));
   x86.onCommand('get_monitors_rect', () => ({ result: { monitors: [{ w: 3840, h: 2160 }] } }));

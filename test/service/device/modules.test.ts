@@ -19,6 +19,8 @@ const events: Array<[string, unknown]> = [];
 
 beforeAll(async () => {
   x86 = new FakeX86Server();
+  x86.onCommand('set_guideplay_mode', () => ({ result: {} }));
+  x86.onCommand('start_stream_capture', () => ({ result: {} }));
   await x86.start();
   host = await startFakeKivHost({ iot: false });
 });
@@ -169,6 +171,14 @@ describe('device sub-modules', () => {
       { deviceType: DeviceType.KIV, data: { result: 1 } },
     ]);
     expect(await service.audioModule.getInteractCourseAudio()).toEqual({ support: false });
+  });
+
+  it('probes RTSP addresses through the engine: one answer per address, in the order asked', async () => {
+    x86.rtspStatus.set('rtsp://10.0.0.2/s1', 1);
+    const uris = ['rtsp://10.0.0.2/t1', 'rtsp://10.0.0.2/s1', 'rtsp://10.0.0.2/t2'];
+    expect(await service.asyncCheckVideoSource(uris)).toEqual({ code: 0, data: [true, false, true] });
+    expect(x86.requests.map((r) => [r.cmd, r.params])).toEqual([['asyn_check_rtsp_uri', { rtspUri: uris }]]);
+    x86.rtspStatus.clear();
   });
 
   it('sends the infrared board for the blackboard picture when it is configured', async () => {

@@ -61,6 +61,7 @@ describe('assembled X86 app', () => {
     await expect(app.getAinrStatus()).resolves.toEqual({ status: 502, message: 'websocket connect failed' });
     expect(app.protocolMap).not.toHaveProperty('X86_Websocket');
     fake = new FakeX86Server({ port });
+    fake.onCommand('get_ainr_status', () => ({ result: { mode: 1, ns_level: 1, ai_ns_level: 0.9 } }));
     await fake.start();
     await expect(app.getAinrStatus()).resolves.toMatchObject({ code: 0 });
     expect(fake.requests.map((r) => r.cmd)).toEqual(['get_ainr_status']);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { FakeX86Server, unsupportedResult } from '../../../fakes/x86/server';
 
 const root = path.resolve(__dirname, '../../../..');
 const tsx = path.join(root, 'node_modules/.bin/tsx');
@@ -26,6 +27,8 @@ describe('fake X86 engine process', () => {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    let err = '';
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
     try {
       const [line] = (await once(child.stdout, 'data')) as [Buffer];
       const { event, port } = JSON.parse(line.toString().split('\n')[0]) as { event: string; port: number };
@@ -51,6 +54,13 @@ describe('fake X86 engine process', () => {
         code: 0,
         data: { result: { DEVICE_VENDOR: 'acme' }, traceId: 't1' },
       });
+      // A command the fake does not know is refused, and said so on stderr.
+      ws.send(
+        JSON.stringify({ type: 'request', path: '/interact', traceId: 't2', cmd: 'no_such_cmd', params: {} }),
+      );
+      const [refused] = (await once(ws, 'message')) as [Buffer];
+      expect(JSON.parse(String(refused))).toMatchObject({ traceId: 't2', code: -1 });
+      while (!err.includes('unsupported command no_such_cmd')) await once(child.stderr, 'data');
       ws.close();
       child.kill('SIGTERM');
       const [code] = (await once(child, 'exit')) as [number];
@@ -72,4 +82,42 @@ describe('fake X86 engine process', () => {
     expect(code).toBe(1);
     expect(err).toContain('bad --port');
   }, 60_000);
+});
+
+describe('fake X86 engine', () => {
+  async function ask(fake: FakeX86Server, cmd: string, params: unknown): Promise<Record<string, unknown>> {
+    const ws = new WebSocket(fake.url);
+    ws.on('error', () => {});
+    await once(ws, 'open');
+    ws.send(JSON.stringify({ type: 'request', path: '/interact', traceId: 'q1', cmd, params }));
+    const [answer] = (await once(ws, 'message')) as [Buffer];
+    ws.close();
+    return JSON.parse(String(answer)) as Record<string, unknown>;
+  }
+
+  it('refuses a command nobody declared and keeps it; a declared one and the meeting commands are answered', async () => {
+    const fake = new FakeX86Server();
+    await fake.start();
+    try {
+      const seen: string[] = [];
+      fake.on('unsupported', (r: { cmd: string }) => seen.push(r.cmd));
+      expect(await ask(fake, 'get_local_camera_list', {})).toEqual({
+        type: 'response',
+        traceId: 'q1',
+        code: -1,
+        data: { result: unsupportedResult('get_local_camera_list'), traceId: 'q1' },
+      });
+      expect(fake.unsupported.map((r) => r.cmd)).toEqual(['get_local_camera_list']);
+      expect(seen).toEqual(['get_local_camera_list']);
+
+      fake.onCommand('get_local_camera_list', () => ({ result: [] }));
+      expect(await ask(fake, 'get_local_camera_list', {})).toMatchObject({ code: 0, data: { result: [] } });
+      expect(await ask(fake, 'close_qt_window', { screenId: 0 })).toMatchObject({ code: 0 });
+      // The meeting engine refuses a request that lacks a parameter it needs.
+      expect(await ask(fake, 'start_push_stream', { channel: 0, streamId: 's' })).toMatchObject({ code: -1 });
+      expect(fake.unsupported).toHaveLength(1);
+    } finally {
+      await fake.stop();
+    }
+  });
 });

@@ -51,8 +51,16 @@ afterEach(async () => {
   fake = undefined;
 });
 
+/** The engine's noise-reduction setting, as it reports it. */
+const AINR = { mode: 1, ns_level: 1, ai_ns_level: 0.9 };
+
 async function started(config: Record<string, unknown> = {}) {
   fake = new FakeX86Server();
+  // The commands these cases send, beside the fake's own.
+  fake.onCommand('get_ainr_status', () => ({ result: AINR }));
+  fake.onCommand('get_iot_device_id', () => ({ result: 'X86-IOT-0001' }));
+  fake.onCommand('start_live', () => ({ result: {} }));
+  fake.onCommand('stop_live', () => ({ result: {} }));
   const port = await fake.start();
   const made = createTestApp({ ip: '127.0.0.1', port: String(port) }, config);
   app = made.app;
@@ -81,7 +89,7 @@ describe('X86 native routes', () => {
     const [sent] = fake.requests;
     expect(sent).toMatchObject({ type: 'request', path: '/interact', cmd: 'get_ainr_status', params: {} });
     expect(sent.traceId).toMatch(TRACE_ID_PATTERN);
-    expect(result).toEqual({ code: 0, data: {}, traceId: sent.traceId });
+    expect(result).toEqual({ code: 0, data: AINR, traceId: sent.traceId });
   });
 
   it('sends the caller data unchanged and returns the engine record, also for a non-zero code', async () => {

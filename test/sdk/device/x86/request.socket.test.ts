@@ -84,6 +84,7 @@ describe('X86RequestService over the fake engine', () => {
 
   it('does not write a call made while the link is down; writes it after the engine restarts on its port', async () => {
     rig = await socketRig();
+    rig.fake.onCommand('late', () => ({ result: {} }));
     const port = rig.port;
     // Down long enough that the pause below still falls inside the outage on a loaded machine.
     const restarted = rig.fake.restart(500);
@@ -124,6 +125,7 @@ describe('X86RequestService over the fake engine', () => {
 
   it('sends at once again after a manual disconnect once a later connect succeeds', async () => {
     rig = await socketRig({ websocketProtocolParams: FAST_SOCKET });
+    rig.fake.onCommand('again', () => ({ result: {} }));
     rig.protocol.disconnect(BusinessProtocolType.X86_Websocket);
     expect(rig.requests.isConnected).toBe(false);
     const store = { getState: () => ({ ip: '127.0.0.1', port: String(rig!.port) }) };

@@ -1,0 +1,82 @@
+/**
+ * The classroom PC behind a fake X86 SDK server: what its media engine reports about the machine it runs on
+ * (IoT identity, screens and screen mode, disks, audio devices, network adapters, graphics card, plug-in
+ * configuration, its cloud-messaging link) and the switches the client sets (at start-up, and the windows the
+ * engine leaves out of its screen capture). The simulator furnishes its server with it; tests that start the
+ * client's business service against the fake do too. Every command answers in the engine's own shape.
+ */
+import type { FakeX86Server, HandlerAnswer } from './server';
+
+export const CLASSROOM_PC = Object.freeze({
+  iotId: 'X86-IOT-0001',
+  monitors: [{ w: 1920, h: 1080 }],
+  displays: [{ id: 0, width: 1920, height: 1080, primary: true }],
+  /** `diskType` 1 is a hard disk; sizes in bytes. */
+  disks: [
+    { diskPath: 'C', diskType: 1, size: 256 * 2 ** 30, freeSpace: 80 * 2 ** 30 },
+    { diskPath: 'D', diskType: 1, size: 1024 * 2 ** 30, freeSpace: 600 * 2 ** 30 },
+  ],
+  loudspeakers: [{ deviceId: 'render-1', loudspeakersName: '扬声器 (Realtek High Definition Audio)' }],
+  microphones: [{ deviceId: 'mic-1', micName: '麦克风 (USB Audio Device)' }],
+  /** No USB camera: the classroom's cameras are the recording host's. */
+  localCameras: [] as Array<{ localCameraName: string; localCameraPath: string; usable: boolean }>,
+  netAdapters: [
+    {
+      mac: '00-1A-2B-3C-4D-5E',
+      enable: true,
+      virtual: false,
+      loopback: false,
+      wireless: false,
+      addresses: ['192.168.10.20'],
+    },
+    {
+      mac: '00-00-00-00-00-00',
+      enable: true,
+      virtual: false,
+      loopback: true,
+      wireless: false,
+      addresses: [],
+    },
+  ],
+  /** An integrated graphics card that is not the BD02 board's. */
+  graphicsCards: [{ vid: 32902, pid: 39745 }],
+  pluginConfig: { enableVideoTranscoder: 'false', videoTranscoderType: '' },
+});
+
+const refuse = (cmd: string, what: string): HandlerAnswer => ({ code: -1, result: `${cmd}: ${what}` });
+
+/** Declares the classroom PC's commands on `x86` (a test may still replace any of them). */
+export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
+  const pc = CLASSROOM_PC;
+  const copy = <T>(v: T): T => structuredClone(v);
+  x86.onCommand('get_iot_device_id', () => ({ result: pc.iotId }));
+  x86.onCommand('get_monitors_rect', () => ({ result: { monitors: copy(pc.monitors) } }));
+  x86.onCommand('get_active_display_nums', () => ({ result: copy(pc.displays) }));
+  x86.onCommand('get_available_disk_info', () => ({ result: copy(pc.disks) }));
+  x86.onCommand('get_system_audiorender_list', () => ({ result: copy(pc.loudspeakers) }));
+  x86.onCommand('get_system_microphone_list', () => ({ result: copy(pc.microphones) }));
+  x86.onCommand('get_local_camera_list', () => ({ result: copy(pc.localCameras) }));
+  x86.onCommand('get_net_adapters', () => ({ result: copy(pc.netAdapters) }));
+  x86.onCommand('get_all_graphiccard_vid_pid', () => ({ result: { res: copy(pc.graphicsCards) } }));
+  x86.onCommand('get_plugin_config', () => ({ result: { pluginConfig: JSON.stringify(pc.pluginConfig) } }));
+  // Its cloud-messaging (MQTT) link is up.
+  x86.onCommand('get_mqtt_is_connect', () => ({ result: { status: true } }));
+  // One screen: the single-monitor mode (0; 1 extended, 2 copy).
+  x86.onCommand('get_monitor_mode', () => ({ result: { mode: 0 } }));
+  // The windows the engine leaves out of its screen capture, by native handle.
+  x86.onCommand('set_excluded_windows', (params: { windows?: unknown }) =>
+    Array.isArray(params?.windows) && params.windows.every((w) => Number.isInteger(w))
+      ? { result: {} }
+      : refuse('set_excluded_windows', 'windows'),
+  );
+  x86.onCommand('has_four_sides_infrared', () => ({ result: { exist: false } }));
+  x86.onCommand('trigger_local_camera_feature', (params: { isEnable?: unknown }) =>
+    typeof params?.isEnable === 'boolean'
+      ? { result: {} }
+      : refuse('trigger_local_camera_feature', 'isEnable'),
+  );
+  x86.onCommand('set_allow_upload_video', (params: { allowed?: unknown }) =>
+    typeof params?.allowed === 'boolean' ? { result: {} } : refuse('set_allow_upload_video', 'allowed'),
+  );
+  return x86;
+}
