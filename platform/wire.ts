@@ -167,10 +167,10 @@ export const BATCH_LIMIT = 256;
 
 /**
  * Most bytes (characters of wire text, or bytes of frames) in one batch, past which it goes out at
- * once. A receiver handles a frame only once all of it has arrived: frames of a few tens of kilobytes
+ * once. A receiver handles a frame only once all of it has arrived: frames of some tens of kilobytes
  * let it work on one while the next is still on the way, where a frame of megabytes would make it wait.
  */
-export const BATCH_BYTES_LIMIT = 64 * 1024;
+export const BATCH_BYTES_LIMIT = 128 * 1024;
 
 /** Length-prefixed frames in one buffer (the Node host's batches). */
 export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
