@@ -1,5 +1,11 @@
-// Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process.
+// Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process, and so does the end of
+// the launcher that holds its lifeline (see lifeline.ts).
+import { boundProcessConsole } from '../platform';
 import { startMainProcess } from './app';
+import { watchLifeline } from './lifeline';
+
+// Console output that nobody reads (a stopped terminal job, a paused test run) is not kept without end.
+boundProcessConsole();
 
 const main = startMainProcess(process.argv);
 const { log } = main.loggers;
@@ -11,6 +17,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void main.quit(signal);
   });
+}
+
+// The launcher gone, the client quits as on SIGTERM (in order, and ended 10 s later at the latest).
+try {
+  watchLifeline(process.env, () => {
+    log.info('the launcher has gone: quitting');
+    process.kill(process.pid, 'SIGTERM');
+  });
+} catch (err) {
+  log.error('lifeline', String((err as Error)?.message ?? err));
 }
 
 process.on('uncaughtException', (err) => {

@@ -7,6 +7,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
+import { boundProcessConsole } from './consoleBacklog';
 
 interface PageEntry {
   page: Page;
@@ -16,6 +17,8 @@ interface PageEntry {
 
 function main(): void {
   if (!process.send) throw new Error('the browser driver runs only as a forked child');
+  // The console is the main process's, inherited: what nobody reads is not kept without end.
+  boundProcessConsole();
   const processSend = process.send.bind(process);
   // Always with a callback: a closed channel is then an error value, not an 'error' event.
   const send = (m: BrowserNotice): void => {

@@ -45,3 +45,4 @@ export {
 } from './downloader';
 export { Tinok, Orsel, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
 export { getAppMetrics, type ProcessMetric } from './appMetrics';
+export { boundProcessConsole, boundConsoleBacklog, CONSOLE_BACKLOG_LIMIT } from './consoleBacklog';

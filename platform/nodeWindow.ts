@@ -19,6 +19,7 @@ import {
   type ToRenderer,
 } from './wire';
 import { encodeClone } from './clone';
+import { boundProcessConsole } from './consoleBacklog';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
 const ENCODED_REPLY_LIMIT = 100000;
@@ -70,6 +71,8 @@ parentPort.on('message', (frame) => {
 `;
 
 function main(): void {
+  // The console is the main process's, inherited: what nobody reads is not kept without end.
+  boundProcessConsole();
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);
   // Always with a callback: a closed channel is then an error value, not an 'error' event.

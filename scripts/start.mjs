@@ -19,8 +19,15 @@
 // green-screen curtain's toolbar, 3 s apart once the curtain is open;
 // CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
 // (default 15 s).
+//
+// The client never outlives this process: its main process holds the read end of a pipe (the
+// lifeline, CORVANE_LIFELINE_FD) whose write end only this process holds, and quits when it reads its
+// end, however this process ended (SIGKILL included). A program that starts this launcher can give
+// it a lifeline of its own the same way (the system tests do): when that one ends, the client quits
+// as on Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +37,11 @@ process.stdout.on('error', () => {});
 process.stderr.on('error', () => {});
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Our own lifeline, taken out of the environment before anything is started from here.
+const LIFELINE_ENV = 'CORVANE_LIFELINE_FD';
+const parentLifeline = process.env[LIFELINE_ENV];
+delete process.env[LIFELINE_ENV];
 /** How long the main process gets to quit after a forwarded signal before it is killed. */
 const QUIT_GRACE_MS = Number(process.env.CORVANE_START_QUIT_GRACE_MS) || 15000;
 
@@ -52,6 +64,8 @@ if (process.env.CORVANE_START_SKIP_PREPARE !== '1') {
 // tsx comes with the development dependencies that setup installed.
 const { require: tsxRequire } = await import('tsx/cjs/api');
 const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import.meta.url);
+// What nobody reads of our console (a stopped terminal job, a paused test run) is not kept without end.
+tsxRequire('../platform/consoleBacklog.ts', import.meta.url).boundProcessConsole();
 
 let simulator;
 try {
@@ -128,7 +142,8 @@ const child = spawn(
   ],
   {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // fd 3: the client's lifeline
+    stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
     detached: true,
     // The simulator's X86 SDK server stands in for the local X86 service the client polls for; its
     // report collector takes the crash tracker's events unless another tracker is set.
@@ -137,6 +152,7 @@ const child = spawn(
       ...process.env,
       ...clientEnv,
       CORVANE_X86_PORT: x86PortOf(simulator.urls.x86),
+      [LIFELINE_ENV]: '3',
     },
   },
 );
@@ -155,29 +171,57 @@ const killGroup = (signal) => {
   }
 };
 
+/** Asks the client to quit (`signal` reaches its main process), killing it after the grace time. */
+const quitClient = (signal, why) => {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  if (signals > 0 && Date.now() - firstSignalAt < REPEAT_MS) return;
+  signals += 1;
+  if (signals > 1) {
+    console.error('[start] second interrupt: killing the client');
+    killGroup('SIGKILL');
+    return;
+  }
+  firstSignalAt = Date.now();
+  console.log(`[start] ${why}: quitting the client (again to kill it)`);
+  try {
+    child.kill(signal);
+  } catch {
+    // it is already gone
+  }
+  killTimer = setTimeout(() => {
+    console.error(`[start] the client did not quit within ${QUIT_GRACE_MS} ms: killing it`);
+    killGroup('SIGKILL');
+  }, QUIT_GRACE_MS);
+  killTimer.unref();
+};
+
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    if (signals > 0 && Date.now() - firstSignalAt < REPEAT_MS) return;
-    signals += 1;
-    if (signals > 1) {
-      console.error('[start] second interrupt: killing the client');
-      killGroup('SIGKILL');
-      return;
-    }
-    firstSignalAt = Date.now();
-    console.log(`[start] ${signal}: quitting the client (again to kill it)`);
-    try {
-      child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
-    } catch {
-      // it is already gone
-    }
-    killTimer = setTimeout(() => {
-      console.error(`[start] the client did not quit within ${QUIT_GRACE_MS} ms: killing it`);
-      killGroup('SIGKILL');
-    }, QUIT_GRACE_MS);
-    killTimer.unref();
-  });
+  process.on(signal, () => quitClient(signal === 'SIGHUP' ? 'SIGTERM' : signal, signal));
+}
+
+// Our end of the client's lifeline stays open as long as this process lives; nothing is written.
+// Processes the client started may hold its end too: the client's exit is what counts.
+child.stdio[3]?.on('error', () => {});
+child.on('exit', () => child.stdio[3]?.destroy());
+
+if (parentLifeline) {
+  try {
+    const pipe = new net.Socket({ fd: Number(parentLifeline), readable: true, writable: false });
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      pipe.destroy();
+      quitClient('SIGTERM', "the launcher's parent has gone");
+    };
+    pipe.on('data', () => {});
+    pipe.on('end', end);
+    pipe.on('close', end);
+    pipe.on('error', end);
+    pipe.unref();
+  } catch (err) {
+    console.error(`[start] ${LIFELINE_ENV}=${parentLifeline} is no pipe: ${err?.message ?? err}`);
+  }
 }
 
 child.on('error', (err) => {

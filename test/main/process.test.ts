@@ -26,8 +26,10 @@ function run(args: string[], extra: NodeJS.ProcessEnv = {}): Run {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'main/index.ts'), ...args], {
     cwd: root,
     env: { ...env, ...extra },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // fd 3: a lifeline, as the launcher gives one (named to the process only when `extra` says so)
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
   });
+  child.stdio[3]!.on('error', () => {});
   children.push(child);
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
@@ -109,6 +111,16 @@ describe('the real main process', () => {
     const text = first.out();
     expect(text.indexOf('quit app SIGTERM')).toBeLessThan(text.indexOf('[before-quit]'));
     expect(fs.existsSync(path.join(tmp, 'user', 'instance.lock'))).toBe(false);
+  }, 60000);
+
+  it('quits in order when the launcher holding its lifeline goes away', async () => {
+    const r = run(['--test-env'], { CORVANE_USER_DATA: path.join(tmp, 'user3'), CORVANE_LIFELINE_FD: '3' });
+    await waitFor(() => /httpStaticServer \d+/.test(r.out()));
+    r.child.stdio[3]!.destroy();
+    expect(await r.exited).toBe(0);
+    const text = r.out();
+    expect(text).toContain('the launcher has gone: quitting');
+    expect(text.indexOf('quit app SIGTERM')).toBeLessThan(text.indexOf('[before-quit]'));
   }, 60000);
 
   it('relaunches itself with "--scale=2" on a large display and exits 0', async () => {

@@ -32,6 +32,11 @@ console.log('stub leftover ' + leftover.pid);
 if (mode === 'exits') setTimeout(() => process.exit(3), 100);
 process.on('exit', () => console.log('stub quit in order'));
 setInterval(() => {}, 1000);
+// The lifeline the launcher hands over: its end is reported (the real client quits on it).
+const lifeline = new (require('node:net').Socket)({ fd: Number(process.env.CORVANE_LIFELINE_FD), readable: true, writable: false });
+lifeline.resume();
+lifeline.on('end', () => console.log('stub lifeline ended'));
+console.log('stub pid ' + process.pid + ' lifeline ' + process.env.CORVANE_LIFELINE_FD);
 `;
 
 interface Run {
@@ -52,11 +57,14 @@ function launch(mode: string): Run {
       // Roomy for a loaded machine; only the stuck case waits it out.
       CORVANE_START_QUIT_GRACE_MS: '2000',
       STUB_MODE: mode,
+      CORVANE_LIFELINE_FD: '3',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // fd 3: the launcher's own lifeline, as the system tests give it one
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     // its own group, like a terminal's foreground job
     detached: true,
   });
+  proc.stdio[3]!.on('error', () => {});
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (c: Buffer): void => {
@@ -138,6 +146,14 @@ describe('npm start launcher', () => {
       inOrder: true,
     },
     {
+      what: 'the program that started the launcher goes away: the client quits in order, then the launcher',
+      mode: 'quits',
+      act: (r: Run) => r.proc.stdio[3]!.destroy(),
+      code: 0,
+      signals: 1,
+      inOrder: true,
+    },
+    {
       what: 'a client that does not quit after Ctrl-C is killed after the grace time',
       mode: 'stuck',
       act: (r: Run) => r.proc.kill('SIGTERM'),
@@ -151,6 +167,8 @@ describe('npm start launcher', () => {
       const [, platformPort] = await run.waitFor(/\[simulator\] platform\s+http:\/\/127\.0\.0\.1:(\d+)/);
       const [, leftover] = await run.waitFor(/stub leftover (\d+)/);
       expect((await run.waitFor(/stub argv (.*)/))[1]).toBe('["--dev-env","--extra"]');
+      // the client gets a lifeline of its own, not the launcher's
+      await run.waitFor(/stub pid \d+ lifeline 3/);
       act(run);
       expect(await run.exited).toBe(code);
       expect(run.out().match(/stub signal/g) ?? [], run.out()).toHaveLength(signals);
@@ -159,6 +177,25 @@ describe('npm start launcher', () => {
       expect(await refused(Number(platformPort))).toBe(true);
     } finally {
       if (run.proc.exitCode === null) process.kill(-run.proc.pid!, 'SIGKILL');
+    }
+  });
+
+  it('a launcher killed outright leaves its client a lifeline that has ended', async () => {
+    const run = launch('quits');
+    let client = 0;
+    try {
+      client = Number((await run.waitFor(/stub pid (\d+)/))[1]);
+      await run.waitFor(/stub leftover \d+/);
+      run.proc.kill('SIGKILL');
+      // the client's output still reaches us through the pipes it shares with the launcher
+      await run.waitFor(/stub lifeline ended/);
+    } finally {
+      for (const group of [run.proc.pid!, client])
+        try {
+          if (group) process.kill(-group, 'SIGKILL');
+        } catch {
+          // already gone
+        }
     }
   });
 });

@@ -121,11 +121,15 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       // rebooted under the test. No system test drives a hung page.
       CORVANE_HANG_CHECK_MS: '30000',
       ...opts.env,
+      CORVANE_LIFELINE_FD: '3',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // fd 3: the launcher's lifeline (see scripts/start.mjs): when this process ends, however it ends
+    // (a runner killed on a time-out included), the launcher reads its end and quits the client
+    stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     // a group of its own, like a terminal's foreground job
     detached: true,
   });
+  proc.stdio[3]?.on('error', () => {});
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer): void => {
@@ -254,6 +258,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     }
   };
 
+  const clientPid = (): number => Number(/client main process (\d+)/.exec(text)?.[1] ?? 0);
+
   let stopping: Promise<number | null> | null = null;
   const stop = (options: { keep?: boolean } = {}): Promise<number | null> => {
     stopping ??= (async () => {
@@ -265,15 +271,18 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
           // already gone
         }
       }
+      // The launcher and the client each run in a process group of their own.
       const killer = setTimeout(() => {
-        try {
-          process.kill(-proc.pid!, 'SIGKILL');
-        } catch {
-          // already gone
-        }
+        for (const pid of [proc.pid, clientPid()])
+          try {
+            if (pid) process.kill(-pid, 'SIGKILL');
+          } catch {
+            // already gone
+          }
       }, 30000);
       const code = await exited;
       clearTimeout(killer);
+      proc.stdio[3]?.destroy();
       if (!options.keep) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
       return code;
     })();
