@@ -1,87 +1,49 @@
 // The main process's side of window messages.
+import { EventEmitter } from 'node:events';
 import type { IpcMainEvent, IpcMainLike, IpcMainListener, WebContentsLike } from './api';
 
-interface Entry {
-  listener: IpcMainListener;
-  once: boolean;
-}
-
-/**
- * The listeners by channel. A Map of its own, not an event emitter's table: every call adds and
- * removes a channel of its own (its id), thousands of them at once under load.
- */
-class IpcMainImpl implements IpcMainLike {
-  private readonly channels = new Map<string, Entry[]>();
-
-  private add(channel: string, listener: IpcMainListener, once: boolean): this {
-    const list = this.channels.get(channel);
-    if (list) list.push({ listener, once });
-    else this.channels.set(channel, [{ listener, once }]);
-    return this;
+class IpcMainImpl extends EventEmitter implements IpcMainLike {
+  constructor() {
+    super();
+    this.setMaxListeners(0);
   }
 
-  on(channel: string, listener: IpcMainListener): this {
-    return this.add(channel, listener, false);
+  override on(channel: string, listener: IpcMainListener): this {
+    return super.on(channel, listener);
   }
-  once(channel: string, listener: IpcMainListener): this {
-    return this.add(channel, listener, true);
+  override once(channel: string, listener: IpcMainListener): this {
+    return super.once(channel, listener);
   }
-  addListener(channel: string, listener: IpcMainListener): this {
-    return this.add(channel, listener, false);
+  override addListener(channel: string, listener: IpcMainListener): this {
+    return super.addListener(channel, listener);
   }
-  /** Removes the listener added last with this function (as an event emitter does). */
-  removeListener(channel: string, listener: IpcMainListener): this {
-    const list = this.channels.get(channel);
-    if (!list) return this;
-    for (let i = list.length - 1; i >= 0; i--) {
-      if (list[i]!.listener === listener) {
-        if (list.length === 1) this.channels.delete(channel);
-        else list.splice(i, 1);
-        break;
-      }
-    }
-    return this;
+  override removeListener(channel: string, listener: IpcMainListener): this {
+    return super.removeListener(channel, listener);
   }
-  off(channel: string, listener: IpcMainListener): this {
-    return this.removeListener(channel, listener);
+  override off(channel: string, listener: IpcMainListener): this {
+    return super.off(channel, listener);
   }
-  removeAllListeners(channel?: string): this {
-    if (channel === undefined) this.channels.clear();
-    else this.channels.delete(channel);
-    return this;
+  override removeAllListeners(channel?: string): this {
+    return channel === undefined ? super.removeAllListeners() : super.removeAllListeners(channel);
   }
-  listenerCount(channel: string): number {
-    return this.channels.get(channel)?.length ?? 0;
-  }
-  /** The channels that have listeners. */
-  eventNames(): string[] {
-    return [...this.channels.keys()];
+  override listenerCount(channel: string): number {
+    return super.listenerCount(channel);
   }
 
   /** Hands one window message to the listeners; a failing listener is logged and the others still run. */
   dispatch(channel: string, event: IpcMainEvent, args: unknown[]): boolean {
-    const list = this.channels.get(channel);
-    if (!list) return false;
-    // The listeners at the moment of the message (one that adds or removes others changes the next).
-    const current = list.length === 1 ? [list[0]!] : [...list];
-    for (const entry of current) {
-      if (entry.once) this.removeEntry(channel, entry);
+    const listeners = this.rawListeners(channel);
+    if (!listeners.length) return false;
+    for (const l of listeners) {
+      const inner = (l as { listener?: (...a: unknown[]) => void }).listener;
+      if (inner) this.removeListener(channel, inner as IpcMainListener);
       try {
-        entry.listener(event, ...args);
+        (inner ?? (l as (...a: unknown[]) => void))(event, ...args);
       } catch (err) {
         console.error(`[ipcMain] listener of ${channel} failed:`, err);
       }
     }
     return true;
-  }
-
-  private removeEntry(channel: string, entry: Entry): void {
-    const list = this.channels.get(channel);
-    if (!list) return;
-    const at = list.indexOf(entry);
-    if (at < 0) return;
-    if (list.length === 1) this.channels.delete(channel);
-    else list.splice(at, 1);
   }
 }
 
