@@ -4,7 +4,12 @@
 import { IpcMessage } from '../common/enums';
 import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc/types';
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
-import { STATE_MERGE_ROUTE, STATE_MODIFY_ROUTE, type RemoteStateChange } from '../common/service/remoteState';
+import {
+  STATE_MERGE_ROUTE,
+  STATE_MODIFY_ROUTE,
+  TRACK_SEPARATOR,
+  type RemoteStateChange,
+} from '../common/service/remoteState';
 
 export type AddListener = (
   channel: string,
@@ -66,7 +71,7 @@ export function createRemoteStateView(
       staleKeys.clear();
       return;
     }
-    const keys = [...staleKeys];
+    const keys = Array.from(staleKeys);
     staleKeys.clear();
     const part = getKeys(keys);
     for (const k of keys) {
@@ -101,9 +106,9 @@ export function createRemoteStateView(
     wholeStale = true;
   };
   changeReceiver.onChange((paths) => {
-    if (!paths.length) return;
     for (const p of paths) {
-      const top = p.split('.')[0];
+      const dot = p.indexOf(TRACK_SEPARATOR);
+      const top = dot < 0 ? p : p.slice(0, dot);
       if (!top) {
         wholeStale = true;
         return;

@@ -180,7 +180,25 @@ export function decodeClone(text: string): unknown {
  * window without decoding them (`encodedMessageItem`), and decodes them for anyone else.
  */
 export class EncodedArgs {
-  constructor(readonly text: string) {}
+  private value: string | undefined;
+  private readonly utf8: Uint8Array | undefined;
+
+  /** The wire text, or its UTF-8 bytes (made into text only where someone needs it). */
+  constructor(text: string | Uint8Array) {
+    if (typeof text === 'string') this.value = text;
+    else this.utf8 = text;
+  }
+
+  /** The wire text (decoded from the bytes on first use; throws on bytes that are not UTF-8). */
+  get text(): string {
+    this.value ??= new TextDecoder('utf-8', { fatal: true }).decode(this.utf8);
+    return this.value;
+  }
+
+  /** The text's UTF-8 bytes, when it came as bytes. */
+  get bytes(): Uint8Array | undefined {
+    return this.utf8;
+  }
 
   /** A fresh copy of the arguments; throws when the text is not an encoded list. */
   decode(): unknown[] {

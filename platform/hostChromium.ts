@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAscii, isUtf8 } from 'node:buffer';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isLoopbackHost } from '../common/net/loopbackHost';
 import type { WindowHostKind } from './api';
@@ -28,7 +29,14 @@ import {
 } from './registry';
 import { hostModule, hostScript } from './scripts';
 import { startWindowView, type WindowView } from './windowView';
-import { BATCH_LIMIT, type SyncAnswer, type SyncToMain, type ToMain, type ToRenderer } from './wire';
+import {
+  BATCH_BYTES_LIMIT,
+  BATCH_LIMIT,
+  type SyncAnswer,
+  type SyncToMain,
+  type ToMain,
+  type ToRenderer,
+} from './wire';
 
 const APP_PREFIX = '/app/';
 const WS_PATH = '/__corvane/ws';
@@ -607,6 +615,47 @@ export interface ChromiumPage {
   mouse(action: 'move' | 'down' | 'up', x: number, y: number, steps?: number): Promise<void>;
 }
 
+/** A message to a page: its wire text, or the text before an answer's bytes and those bytes. */
+type OutboxItem = string | { head: string; bytes: Uint8Array; length: number };
+
+/** The item's length in the page's terms (UTF-16 code units). */
+function itemLength(item: OutboxItem): number {
+  return typeof item === 'string' ? item.length : item.head.length + item.length;
+}
+
+/** The length as a string (UTF-16 code units) of UTF-8 bytes; -1 when they are not UTF-8. */
+export function utf16Length(bytes: Uint8Array): number {
+  if (isAscii(bytes)) return bytes.length;
+  if (!isUtf8(bytes)) return -1;
+  let units = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    // every byte that starts a character counts once, one of four bytes (beyond the BMP) twice
+    if ((b & 0xc0) !== 0x80) units += b >= 0xf0 ? 2 : 1;
+  }
+  return units;
+}
+
+/**
+ * The listed batch of `encodeBatch` ("L", each item behind its length) as UTF-8 bytes, the answers'
+ * bytes copied in as they are: what the page reads is the same text.
+ */
+export function listedBatchBytes(items: readonly OutboxItem[]): Buffer {
+  const parts: Buffer[] = [];
+  let text = 'L';
+  for (const item of items) {
+    if (typeof item === 'string') {
+      text += `${item.length}:${item}`;
+      continue;
+    }
+    text += `${itemLength(item)}:${item.head}`;
+    parts.push(Buffer.from(text), Buffer.from(item.bytes.buffer, item.bytes.byteOffset, item.bytes.length));
+    text = '';
+  }
+  if (text) parts.push(Buffer.from(text));
+  return Buffer.concat(parts);
+}
+
 export class ChromiumDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'chromium';
   readonly secret = crypto.randomBytes(32).toString('hex');
@@ -615,7 +664,9 @@ export class ChromiumDriver implements RendererDriver {
   private page: number | null = null;
   private ws: WebSocket | null = null;
   private ctx = '';
-  private outbox: string[] = [];
+  private outbox: OutboxItem[] = [];
+  /** Characters of wire text in `outbox`. */
+  private outboxChars = 0;
   private currentPid = 0;
   private ended = false;
   private visible: boolean;
@@ -682,8 +733,11 @@ export class ChromiumDriver implements RendererDriver {
     this.flushScheduled = false;
     const ws = this.ws;
     if (!this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
-    ws.send(encodeBatch(this.outbox));
+    const items = this.outbox;
+    if (items.every((t): t is string => typeof t === 'string')) ws.send(encodeBatch(items));
+    else ws.send(listedBatchBytes(items), { binary: false });
     this.outbox = [];
+    this.outboxChars = 0;
   }
 
   onSync(body: string, res: http.ServerResponse): void {
@@ -810,6 +864,7 @@ export class ChromiumDriver implements RendererDriver {
     this.ws?.close();
     this.ws = null;
     this.outbox = [];
+    this.outboxChars = 0;
     if (page !== null) service.request({ op: 'close-page', page }).catch(() => {});
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
   }
@@ -849,6 +904,7 @@ export class ChromiumDriver implements RendererDriver {
       }
       const page = await this.ensurePage();
       this.outbox = [];
+      this.outboxChars = 0;
       await service.request({ op: 'goto', page, url: target });
     } catch (err) {
       // A browser that could not be started again, or that ended during the load: the next one
@@ -862,6 +918,7 @@ export class ChromiumDriver implements RendererDriver {
   async reload(): Promise<boolean> {
     if (this.ended || this.page === null) return false;
     this.outbox = [];
+    this.outboxChars = 0;
     await service.request({ op: 'reload', page: this.page });
     return true;
   }
@@ -874,13 +931,26 @@ export class ChromiumDriver implements RendererDriver {
     this.queue(encodedMessageItem(channel, argsText));
   }
 
-  private queue(text: string): void {
+  /** An answer whose wire text is still the UTF-8 bytes the service window wrote: sent as bytes. */
+  sendEncodedUtf8(channel: string, bytes: Uint8Array): void {
+    const length = utf16Length(bytes);
+    if (length < 0) {
+      console.error(
+        `[chromium host] window ${this.options.id}: an answer on ${channel} is not UTF-8, dropped`,
+      );
+      return;
+    }
+    this.queue({ head: encodedMessageItem(channel, ''), bytes, length });
+  }
+
+  private queue(item: OutboxItem): void {
     if (this.page === null) return;
     // Sends of one turn of the loop go out as one frame. A page that never connects (another
     // origin) does not make the queue grow without end.
-    if (this.outbox.length >= 100000) this.outbox.shift();
-    this.outbox.push(text);
-    if (this.outbox.length >= BATCH_LIMIT) this.flushOutbox();
+    if (this.outbox.length >= 100000) this.outboxChars -= itemLength(this.outbox.shift()!);
+    this.outbox.push(item);
+    this.outboxChars += itemLength(item);
+    if (this.outbox.length >= BATCH_LIMIT || this.outboxChars >= BATCH_BYTES_LIMIT) this.flushOutbox();
     else if (!this.flushScheduled) {
       this.flushScheduled = true;
       queueMicrotask(() => this.flushOutbox());

@@ -17,8 +17,11 @@ import {
 } from './registry';
 import { hostScript } from './scripts';
 import {
+  BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
+  ENCODED_FRAME_TAG,
   joinFrames,
+  readEncodedReplyFrame,
   splitFrames,
   type SyncAnswer,
   type SyncToMain,
@@ -190,7 +193,8 @@ export class NodeDriver implements RendererDriver {
 
   private onBatch(data: Uint8Array): void {
     for (const f of splitFrames(data)) {
-      const msg = v8.deserialize(f) as ToMain;
+      // An answer in the window wire text stays bytes until it goes out to a Chromium page.
+      const msg = (f[0] === ENCODED_FRAME_TAG ? readEncodedReplyFrame(f) : v8.deserialize(f)) as ToMain;
       if (msg?.k !== 'm') continue;
       const alsoOn = msg.alsoOn;
       if (alsoOn === undefined) {
@@ -235,7 +239,8 @@ export class NodeDriver implements RendererDriver {
     const frame = v8.serialize(msg); // a value that cannot be cloned throws here, at once
     if (!this.child?.connected) return;
     this.outbox.push(frame);
-    if (this.outbox.length >= BATCH_LIMIT) this.flushOutbox();
+    this.outboxBytes += frame.length;
+    if (this.outbox.length >= BATCH_LIMIT || this.outboxBytes >= BATCH_BYTES_LIMIT) this.flushOutbox();
     else if (this.outbox.length === 1) queueMicrotask(() => this.flushOutbox());
   }
 
@@ -260,12 +265,14 @@ export class NodeDriver implements RendererDriver {
   }
 
   private outbox: Uint8Array[] = [];
+  private outboxBytes = 0;
 
   /** Sends of one turn of the loop go out as one batch. */
   private flushOutbox(): void {
     const child = this.child;
     const frames = this.outbox;
     this.outbox = [];
+    this.outboxBytes = 0;
     if (!frames.length || !child?.connected) return;
     child.send({ t: 'b', data: joinFrames(frames) }, (err) => {
       if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);

@@ -9,7 +9,9 @@ import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
 import vm from 'node:vm';
 import {
+  BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
+  encodedReplyFrame,
   joinFrames,
   splitFrames,
   type AsyncToMain,
@@ -89,6 +91,7 @@ function main(): void {
 
   // Asynchronous messages of one turn go out as one batch of frames.
   let batch: Uint8Array[] = [];
+  let batchBytes = 0;
   let nextBatch = 1;
   const unconfirmed = new Map<number, Uint8Array>();
   // Channels the main process asked to answer in the window wire text (answers it forwards to a
@@ -99,12 +102,13 @@ function main(): void {
   const encodedPushes = new Set<string>();
   // Snapshots the page marked, and the wire text of each sent alone (written once per snapshot).
   const snapshots = new WeakSet<object>();
-  const snapshotTexts = new WeakMap<object, string>();
-  const encodeArgs = (args: unknown[]): string => {
+  const snapshotTexts = new WeakMap<object, Buffer>();
+  /** The arguments' wire text as UTF-8 bytes (written once per snapshot sent alone). */
+  const encodeArgs = (args: unknown[]): Buffer => {
     const only = args.length === 1 ? args[0] : undefined;
-    if (!only || typeof only !== 'object' || !snapshots.has(only)) return encodeClone(args);
+    if (!only || typeof only !== 'object' || !snapshots.has(only)) return Buffer.from(encodeClone(args));
     let text = snapshotTexts.get(only);
-    if (text === undefined) snapshotTexts.set(only, (text = encodeClone(args)));
+    if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeClone(args))));
     return text;
   };
   const frameOf = (msg: AsyncToMain): Uint8Array => {
@@ -113,13 +117,7 @@ function main(): void {
       (encodedPushes.size && encodedPushes.has(msg.ch))
     ) {
       try {
-        return v8.serialize({
-          k: 'm',
-          seq: msg.seq,
-          ch: msg.ch,
-          args: [],
-          encodedArgs: encodeArgs(msg.args),
-        });
+        return encodedReplyFrame(msg.seq, msg.ch, encodeArgs(msg.args));
       } catch {
         // what the wire text cannot carry goes as it always does (and fails there if it must)
       }
@@ -167,13 +165,15 @@ function main(): void {
   };
   const queue = (frame: Uint8Array): void => {
     batch.push(frame);
-    if (batch.length >= BATCH_LIMIT) flush();
+    batchBytes += frame.length;
+    if (batch.length >= BATCH_LIMIT || batchBytes >= BATCH_BYTES_LIMIT) flush();
     else if (batch.length === 1) queueMicrotask(flush);
   };
   const flush = (): void => {
     if (!batch.length) return;
     const data = joinFrames(batch);
     batch = [];
+    batchBytes = 0;
     const id = nextBatch++;
     unconfirmed.set(id, data);
     send({ t: 'b', data }, (err) => {

@@ -4,7 +4,7 @@
 // not yet on the socket travel with the next synchronous request, so order is kept.
 import { decodeBatch, decodeClone, encodeBatch, encodeClone } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
-import { BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
+import { BATCH_BYTES_LIMIT, BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
 
 interface PageConfig {
   id: number;
@@ -27,6 +27,7 @@ function start(): void {
   // Messages not yet on the socket: sent together at the end of the current task (one frame),
   // or with the next synchronous request, whichever comes first.
   let queue: string[] = [];
+  let queueChars = 0;
   let flushScheduled = false;
   let ws: WebSocket | null = null;
   // Sent on the socket but maybe not yet handed to the network (the socket writes on this
@@ -40,11 +41,14 @@ function start(): void {
     ws.send(encodeBatch(queue));
     for (const t of queue) unsure.push(t);
     queue = [];
+    queueChars = 0;
   };
   const side = createWindowSide('chromium', {
     post(msg: AsyncToMain) {
-      queue.push(encodeClone(msg));
-      if (queue.length >= BATCH_LIMIT) flush();
+      const text = encodeClone(msg);
+      queue.push(text);
+      queueChars += text.length;
+      if (queue.length >= BATCH_LIMIT || queueChars >= BATCH_BYTES_LIMIT) flush();
       else if (!flushScheduled) {
         flushScheduled = true;
         queueMicrotask(flush);
@@ -54,6 +58,7 @@ function start(): void {
       const again = ws && ws.bufferedAmount === 0 ? [] : unsure;
       const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${[...again, ...queue].join(',')}],"msg":${encodeClone(msg)}}`;
       queue = [];
+      queueChars = 0;
       unsure = [];
       const xhr = new XMLHttpRequest();
       xhr.open('POST', config.syncUrl, false);

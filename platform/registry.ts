@@ -67,6 +67,8 @@ export interface RendererDriver {
   send(msg: ToRenderer): void;
   /** Sends arguments already in the Chromium host's wire text (`encodeClone` of the argument list), where the host speaks it. */
   sendEncoded?(channel: string, argsText: string): void;
+  /** `sendEncoded` with the text still as UTF-8 bytes. */
+  sendEncodedUtf8?(channel: string, bytes: Uint8Array): void;
   /** Current (or last) renderer process id. */
   pid(): number;
   /** Ends the renderer as a crash would. */

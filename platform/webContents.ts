@@ -21,6 +21,7 @@ import {
   type IdbRequest,
   type StorageWrite,
   type SyncAnswer,
+  type AsyncToMain,
   type ToMain,
 } from './wire';
 
@@ -165,7 +166,9 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       throw new TypeError('channel must be a non-empty string');
     if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
     if (!(encoded instanceof EncodedArgs)) throw new TypeError('encoded arguments expected');
-    if (this.driver.sendEncoded) this.driver.sendEncoded(channel, encoded.text);
+    const utf8 = encoded.bytes;
+    if (utf8 && this.driver.sendEncodedUtf8) this.driver.sendEncodedUtf8(channel, utf8);
+    else if (this.driver.sendEncoded) this.driver.sendEncoded(channel, encoded.text);
     else this.driver.send({ k: 'm', ch: channel, args: encoded.decode() });
   }
 
@@ -391,8 +394,8 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         (this.encodedReplies.size > 0 && this.encodedReplies.delete(msg.ch)) ||
         (this.encodedPushes.size > 0 && this.encodedPushes.has(msg.ch));
       let args = msg.args;
-      if (typeof msg.encodedArgs === 'string') {
-        const encoded = new EncodedArgs(msg.encodedArgs);
+      const encoded = encodedArgsOf(msg);
+      if (encoded) {
         try {
           // Left encoded only where it was asked for; anywhere else the listeners get the values.
           args = asked ? [encoded] : encoded.decode();
@@ -427,6 +430,13 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
     }
   }
+}
+
+/** The arguments a message carries in the window wire text, as text or as its UTF-8 bytes. */
+function encodedArgsOf(msg: AsyncToMain): EncodedArgs | undefined {
+  if (typeof msg.encodedArgs === 'string') return new EncodedArgs(msg.encodedArgs);
+  if (msg.encodedUtf8 instanceof Uint8Array) return new EncodedArgs(msg.encodedUtf8);
+  return undefined;
 }
 
 export const webContents = {

@@ -17,6 +17,11 @@ export interface AsyncToMain {
    * `seq + 2`... (one value pushed to several subscriptions, written once).
    */
   alsoOn?: string[];
+  /**
+   * The same as `encodedArgs`, still as the UTF-8 bytes the Node host wrote, so that the main
+   * process hands them on without making a string.
+   */
+  encodedUtf8?: Uint8Array;
 }
 export interface SyncToMain {
   k: 's';
@@ -172,6 +177,13 @@ export class InboundSequencer<T extends { seq: number }> {
  */
 export const BATCH_LIMIT = 256;
 
+/**
+ * Most bytes (characters of wire text, or bytes of frames) in one batch, past which it goes out at
+ * once. A receiver handles a frame only once all of it has arrived: frames of some tens of kilobytes
+ * let it work on one while the next is still on the way, where a frame of megabytes would make it wait.
+ */
+export const BATCH_BYTES_LIMIT = 128 * 1024;
+
 /** Length-prefixed frames in one buffer (the Node host's batches). */
 export function joinFrames(frames: readonly Uint8Array[]): Uint8Array {
   let size = 0;
@@ -199,4 +211,38 @@ export function splitFrames(data: Uint8Array): Uint8Array[] {
   }
   if (at !== data.length) throw new Error('truncated frame');
   return out;
+}
+
+/**
+ * A frame of the Node host's batches that carries an answer already in the window wire text: the
+ * byte "E", then little-endian u32 fields (seq, byte length of the channel), the channel in UTF-8,
+ * then the text in UTF-8 to the end of the frame. Every other frame is a v8 serialization, which
+ * never starts with this byte.
+ */
+export const ENCODED_FRAME_TAG = 0x45;
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function encodedReplyFrame(seq: number, channel: string, text: Uint8Array): Uint8Array {
+  const ch = utf8.encode(channel);
+  const out = new Uint8Array(9 + ch.length + text.length);
+  const view = new DataView(out.buffer);
+  out[0] = ENCODED_FRAME_TAG;
+  view.setUint32(1, seq, true);
+  view.setUint32(5, ch.length, true);
+  out.set(ch, 9);
+  out.set(text, 9 + ch.length);
+  return out;
+}
+
+/** Reads a frame of `encodedReplyFrame`; throws when it is malformed. */
+export function readEncodedReplyFrame(frame: Uint8Array): AsyncToMain {
+  if (frame.length < 9 || frame[0] !== ENCODED_FRAME_TAG) throw new Error('malformed frame');
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const seq = view.getUint32(1, true);
+  const chLen = view.getUint32(5, true);
+  if (9 + chLen > frame.length) throw new Error('malformed frame');
+  const ch = fromUtf8.decode(frame.subarray(9, 9 + chLen));
+  return { k: 'm', seq, ch, args: [], encodedUtf8: frame.subarray(9 + chLen) };
 }

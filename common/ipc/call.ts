@@ -1,5 +1,6 @@
 // Window-side calls: `callAPI` (main-process route) and `callService` (business-service route through
 // the main process), each run through the call logger, the time-out step and the send step.
+import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
 import {
@@ -101,24 +102,26 @@ export function createTimeoutStep(): IpcMiddlewareFn {
  * give-up. A send that throws (a value that cannot be carried) rejects the call at once.
  */
 export function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMiddlewareFn {
+  // Every call of this step waits the same time: one timer gives up on all of them, oldest first.
+  const giveUps = new GiveUpTimers();
   return (ctx) =>
     new Promise<void>((resolve, reject) => {
       const channel = ctx.asyncId;
       const listener = (_event: unknown, reply: unknown): void => {
-        clearTimeout(timer);
+        cancel();
         ctx.returns = reply;
         resolve();
       };
-      const timer = setTimeout(() => {
+      const cancel = giveUps.start(giveUpMs, () => {
         ipc.removeListener(channel, listener);
         ctx.returns = { ...(ctx.params ?? {}), msg: IPC_GIVE_UP_MSG };
         resolve();
-      }, giveUpMs);
+      });
       ipc.once(channel, listener);
       try {
         ipc.send(ctx.proxyName ?? ctx.eventName, buildRequest(ctx.asyncId, ctx.eventName, ctx.params));
       } catch (err) {
-        clearTimeout(timer);
+        cancel();
         ipc.removeListener(channel, listener);
         reject(err);
       }

@@ -16,6 +16,18 @@ export function pathsMatch(tracked: string, changed: string): boolean {
   return changed.startsWith(tracked) || tracked.startsWith(changed);
 }
 
+function onlyStrings(paths: readonly unknown[]): readonly string[] {
+  if (!Array.isArray(paths)) return [];
+  for (const p of paths)
+    if (typeof p !== 'string') return paths.filter((q): q is string => typeof q === 'string');
+  return paths as readonly string[];
+}
+
+function matchesAny(tracked: readonly string[], changed: readonly string[]): boolean {
+  for (const t of tracked) for (const c of changed) if (pathsMatch(t, c)) return true;
+  return false;
+}
+
 export interface Reactivity {
   Reaction: new (options: { observer: ReactionObserver }) => ReactionInstance;
   changeReceiver: ChangeReceiver;
@@ -55,11 +67,11 @@ export function createReactivity(onError: (err: unknown) => void = () => {}): Re
       if (at >= 0) reactions.splice(at, 1);
     },
     triggerChange(paths) {
-      const changed = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
+      const changed = onlyStrings(paths);
       for (const l of changeListeners) l(changed);
-      const selected = reactions.filter((r) =>
-        r.trackChains.some((t) => changed.some((c) => pathsMatch(t, c))),
-      );
+      // Chosen before any runs: a reaction that adds or removes reactions changes the next notice.
+      const selected: ReactionLike[] = [];
+      for (const r of reactions) if (matchesAny(r.trackChains, changed)) selected.push(r);
       for (const r of selected) {
         try {
           r.action();

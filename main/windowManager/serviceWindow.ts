@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { IpcMainEvent, IpcMainLike, WebContentsLike } from '../../platform/api';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from '../../platform/index';
+import { GiveUpTimers } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
@@ -43,6 +44,8 @@ export class ServiceWindow extends WindowBase {
   loaded = false;
   /** The main process's own subscriptions to service subjects, by subject. */
   readonly subscribers = new Map<string, SubscriberEntry>();
+  /** One timer for every pending call of one time limit, in place of one per call. */
+  private readonly giveUps = new GiveUpTimers();
 
   constructor(
     readonly serviceName: string,
@@ -105,7 +108,7 @@ export class ServiceWindow extends WindowBase {
     const win = this.instance;
     const expected: WebContentsLike | undefined = win && !win.isDestroyed() ? win.webContents : undefined;
     return new Promise<Answer>((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let cancel: (() => void) | undefined;
       const listener = (event: IpcMainEvent, payload: unknown): void => {
         // Only the service window answers on this id.
         if (!expected || event.sender.id !== expected.id) {
@@ -113,16 +116,16 @@ export class ServiceWindow extends WindowBase {
           return;
         }
         ipc.removeListener(asyncId, listener);
-        if (timer) clearTimeout(timer);
+        cancel?.();
         resolve({ answered: true, value: payload });
       };
       ipc.on(asyncId, listener);
       if (limitMs !== undefined) {
-        timer = setTimeout(() => {
+        cancel = this.giveUps.start(limitMs, () => {
           ipc.removeListener(asyncId, listener);
           this.opts.log.warn(`[${this.serviceName}] ${route} not answered within ${limitMs} ms`);
           resolve({ answered: false });
-        }, limitMs);
+        });
       }
       this.sendRequest(route, asyncId, data, options.encodedAnswer);
     });

@@ -277,69 +277,87 @@ function undraft(value: unknown): unknown {
   return value;
 }
 
-/** The draft of one commit: a root proxy whose top-level values are drafted lazily. */
-class CommitSession {
+/**
+ * The draft of one commit: a root proxy whose top-level values are drafted lazily. The session is
+ * itself the proxy's handler, so a commit makes no functions of its own.
+ */
+class CommitSession implements ProxyHandler<Record<string, unknown>> {
   readonly proxy: Record<string, unknown>;
   private readonly drafts = new Map<string, Draft<any>>();
   private readonly sets = new Map<string, Slot>();
   private readonly order: string[] = [];
 
   constructor(private readonly holder: StateManager) {
-    const touch = (key: string): void => {
-      if (!this.order.includes(key)) this.order.push(key);
-    };
-    this.proxy = new Proxy({} as Record<string, unknown>, {
-      get: (_t, key) => {
-        if (typeof key === 'symbol') return undefined;
-        if (this.sets.has(key)) {
-          const slot = this.sets.get(key);
-          return slot === DELETED ? undefined : slot;
-        }
-        const existing = this.drafts.get(key);
-        if (existing !== undefined) return existing;
-        const value = holder.get(key);
-        if (isDraftable(value)) {
-          const draft = createDraft(value);
-          this.drafts.set(key, draft);
-          touch(key);
-          return draft;
-        }
-        return value;
-      },
-      set: (_t, key, value) => {
-        if (typeof key === 'symbol') return false;
-        touch(key);
-        this.sets.set(key, value);
-        return true;
-      },
-      deleteProperty: (_t, key) => {
-        if (typeof key === 'symbol') return false;
-        touch(key);
-        this.sets.set(key, DELETED);
-        return true;
-      },
-      has: (_t, key) => {
-        if (typeof key === 'symbol') return false;
-        if (this.sets.has(key)) return this.sets.get(key) !== DELETED;
-        return holder.has(key);
-      },
-      ownKeys: () => {
-        const keys = new Set(holder.keys());
-        for (const [key, slot] of this.sets) {
-          if (slot === DELETED) keys.delete(key);
-          else keys.add(key);
-        }
-        return [...keys];
-      },
-      getOwnPropertyDescriptor: (_t, key) => {
-        if (typeof key === 'symbol') return undefined;
-        const present = this.sets.has(key) ? this.sets.get(key) !== DELETED : holder.has(key);
-        if (!present) return undefined;
-        return { value: this.proxy[key], writable: true, enumerable: true, configurable: true };
-      },
-      defineProperty: () => false,
-      setPrototypeOf: () => false,
-    });
+    this.proxy = new Proxy({} as Record<string, unknown>, this);
+  }
+
+  private touch(key: string): void {
+    if (!this.order.includes(key)) this.order.push(key);
+  }
+
+  get(_t: Record<string, unknown>, key: string | symbol): unknown {
+    if (typeof key === 'symbol') return undefined;
+    if (this.sets.has(key)) {
+      const slot = this.sets.get(key);
+      return slot === DELETED ? undefined : slot;
+    }
+    const existing = this.drafts.get(key);
+    if (existing !== undefined) return existing;
+    const value = this.holder.get(key);
+    if (isDraftable(value)) {
+      const draft = createDraft(value);
+      this.drafts.set(key, draft);
+      this.touch(key);
+      return draft;
+    }
+    return value;
+  }
+
+  set(_t: Record<string, unknown>, key: string | symbol, value: unknown): boolean {
+    if (typeof key === 'symbol') return false;
+    this.touch(key);
+    this.sets.set(key, value);
+    return true;
+  }
+
+  deleteProperty(_t: Record<string, unknown>, key: string | symbol): boolean {
+    if (typeof key === 'symbol') return false;
+    this.touch(key);
+    this.sets.set(key, DELETED);
+    return true;
+  }
+
+  has(_t: Record<string, unknown>, key: string | symbol): boolean {
+    if (typeof key === 'symbol') return false;
+    if (this.sets.has(key)) return this.sets.get(key) !== DELETED;
+    return this.holder.has(key);
+  }
+
+  ownKeys(): string[] {
+    const keys = new Set(this.holder.keys());
+    for (const [key, slot] of this.sets) {
+      if (slot === DELETED) keys.delete(key);
+      else keys.add(key);
+    }
+    return [...keys];
+  }
+
+  getOwnPropertyDescriptor(
+    _t: Record<string, unknown>,
+    key: string | symbol,
+  ): PropertyDescriptor | undefined {
+    if (typeof key === 'symbol') return undefined;
+    const present = this.sets.has(key) ? this.sets.get(key) !== DELETED : this.holder.has(key);
+    if (!present) return undefined;
+    return { value: this.proxy[key], writable: true, enumerable: true, configurable: true };
+  }
+
+  defineProperty(): boolean {
+    return false;
+  }
+
+  setPrototypeOf(): boolean {
+    return false;
   }
 
   finish(): { patches: Patch[]; inverse: Patch[]; writes: Map<string, Slot> } {

@@ -313,8 +313,17 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const shared = { s: 1 };
     const cyclic: Record<string, unknown> = { name: 'c' };
     cyclic.self = cyclic;
-    const value = { u: undefined, d: new Date(5), m: new Map([[1, shared]]), a: shared, cyclic, n: -0 };
+    const value = {
+      u: undefined,
+      d: new Date(5),
+      m: new Map([[1, shared]]),
+      a: shared,
+      cyclic,
+      n: -0,
+      t: '不使用 😀',
+    };
     const check = (v: any): void => {
+      expect(v.t).toBe('不使用 😀');
       expect('u' in v && v.u === undefined).toBe(true);
       expect(v.d).toEqual(new Date(5));
       expect(v.m.get(1)).toBe(v.a);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBatch, decodeClone, encodeBatch, encodeClone, encodedMessageItem } from '../../platform/clone';
+import { listedBatchBytes, utf16Length } from '../../platform/hostChromium';
 
 const roundTrip = (v: unknown): any => decodeClone(encodeClone(v));
 
@@ -131,5 +132,40 @@ describe('clone codec of the Chromium transport', () => {
     expect(bad).toHaveLength(hostile.length);
     // a batch whose lengths do not add up is refused whole
     expect(() => decodeBatch('L5:{"k"')).toThrow();
+  });
+});
+
+describe("the main process's batches with answers still in bytes", () => {
+  it('reads in the page as the same messages, whatever characters the answers hold', () => {
+    const enc = new TextEncoder();
+    const answers = [
+      '[{"t":"不使用 😀","n":1}]',
+      '[{"ascii":true}]',
+      encodeClone([new Map([[1, undefined]])]),
+    ];
+    const own = encodeClone({ k: 'm', ch: 'a', args: [1] });
+    const bytes = listedBatchBytes([
+      own,
+      ...answers.map((a, i) => ({
+        head: encodedMessageItem(`r${i}`, ''),
+        bytes: enc.encode(a),
+        length: utf16Length(enc.encode(a)),
+      })),
+      own,
+    ]);
+    expect(decodeBatch(new TextDecoder().decode(bytes))).toEqual([
+      { k: 'm', ch: 'a', args: [1] },
+      { k: 'm', ch: 'r0', args: [{ t: '不使用 😀', n: 1 }] },
+      { k: 'm', ch: 'r1', args: [{ ascii: true }] },
+      { k: 'm', ch: 'r2', args: [new Map([[1, undefined]])] },
+      { k: 'm', ch: 'a', args: [1] },
+    ]);
+  });
+
+  it('counts string lengths of UTF-8 bytes and refuses bytes that are not UTF-8', () => {
+    for (const t of ['', 'abc', '不使用', '😀x', 'é€𐍈'])
+      expect(utf16Length(new TextEncoder().encode(t))).toBe(t.length);
+    expect(utf16Length(Uint8Array.of(0x61, 0xff))).toBe(-1);
+    expect(utf16Length(Uint8Array.of(0xe4, 0xb8))).toBe(-1);
   });
 });

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { HELD_BYTES_LIMIT, InboundSequencer } from '../../platform/wire';
+import {
+  ENCODED_FRAME_TAG,
+  encodedReplyFrame,
+  HELD_BYTES_LIMIT,
+  InboundSequencer,
+  readEncodedReplyFrame,
+} from '../../platform/wire';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
@@ -14,5 +20,21 @@ describe('inbound sequencer', () => {
     seq.push({ seq: 1, body: '' });
     expect(out).toEqual(Array.from({ length: fits + 2 }, (_, i) => i + 1));
     for (let n = fits + 4; n < 2 * fits + 4; n++) seq.push({ seq: n, body: mib });
+  });
+});
+
+describe("the Node host's frames of answers in the window wire text", () => {
+  it('carries seq, channel and the text bytes, and refuses frames whose channel runs past the end', () => {
+    const text = new TextEncoder().encode('[{"a":"不使用 😀"}]');
+    const frame = encodedReplyFrame(7, 'ch-é', text);
+    expect(frame[0]).toBe(ENCODED_FRAME_TAG);
+    const msg = readEncodedReplyFrame(frame);
+    expect(msg).toMatchObject({ k: 'm', seq: 7, ch: 'ch-é', args: [] });
+    expect(new TextDecoder().decode(msg.encodedUtf8)).toBe('[{"a":"不使用 😀"}]');
+    // the channel's length reaches beyond the frame; a frame too short for its header
+    const bad = frame.slice();
+    new DataView(bad.buffer).setUint32(5, frame.length, true);
+    expect(() => readEncodedReplyFrame(bad)).toThrow(/malformed/);
+    expect(() => readEncodedReplyFrame(frame.subarray(0, 8))).toThrow(/malformed/);
   });
 });
