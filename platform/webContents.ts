@@ -128,10 +128,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
    * `EncodedArgs` in place of the arguments, which `sendEncoded` hands on to another window.
    */
   sendForEncodedReply(channel: string, replyChannel: string, ...args: unknown[]): void {
-    if (this.destroyed) throw new Error('Object has been destroyed');
-    if (typeof channel !== 'string' || channel === '')
-      throw new TypeError('channel must be a non-empty string');
-    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    this.checkSend(channel);
     this.driver.send({ k: 'm', ch: channel, args, encodedReplyOn: replyChannel });
     if (this.encodedReplies.size >= ENCODED_REPLY_LIMIT)
       this.encodedReplies.delete(this.encodedReplies.values().next().value!);

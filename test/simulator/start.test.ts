@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alive } from '../processes';
 
 const root = path.resolve(__dirname, '..', '..');
 let dir: string;
@@ -92,16 +93,6 @@ function launch(mode: string): Run {
     });
   return { proc, out: () => text, waitFor, exited };
 }
-
-/** Whether a process still runs (an ended one that nobody has reaped yet does not). */
-const alive = (pid: number): boolean => {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
 
 const refused = (port: number): Promise<boolean> =>
   new Promise((resolve) => {

@@ -1,6 +1,7 @@
 // The assembled client as `npm start` runs it: its windows, the remote state across them, and Ctrl-C.
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alive } from '../processes';
 import { UserServiceApiCode } from '../../service/core/tokens';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, startClient, type Client } from './harness';
@@ -28,14 +29,6 @@ function descendants(pid: number): number[] {
   walk(pid);
   return out;
 }
-
-const alive = (pid: number): boolean => {
-  try {
-    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
 
 const cmdline = (pid: number): string => {
   try {

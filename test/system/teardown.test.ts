@@ -5,35 +5,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { alive, processTree } from '../processes';
 import { ROOT, hasChromium, startClient } from './harness';
-
-/** Whether a process still runs (an ended one that nobody has reaped yet does not). */
-const alive = (pid: number): boolean => {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
-
-/** `pid` and every process below it, by parent. */
-function tree(pid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const found = [pid];
-  for (let i = 0; i < found.length; i++)
-    for (const [child, parent] of parents) if (parent === found[i]) found.push(child);
-  return found;
-}
 
 const commands = (pids: number[]): string =>
   pids
@@ -89,7 +62,7 @@ describe.skipIf(!hasChromium)('a client started by a test', () => {
       await new Promise((r) => setTimeout(r, 200));
     }
     dir = /owner ready (\S+)/.exec(text)![1]!;
-    const pids = watch(tree(owner.pid!).filter((p) => p !== owner.pid));
+    const pids = watch(processTree(owner.pid!).filter((p) => p !== owner.pid));
     // launcher, main process, service host, browser driver, Chromium and its helpers
     expect(pids.length, commands(pids)).toBeGreaterThanOrEqual(5);
     expect(commands(pids)).toMatch(/chrom/i);
@@ -107,7 +80,7 @@ describe.skipIf(!hasChromium)('a client started by a test', () => {
     try {
       await client.page('main');
       const [, main] = await client.waitForOutput(/client main process (\d+)/);
-      const pids = watch(tree(Number(main)));
+      const pids = watch(processTree(Number(main)));
       expect(pids.length, commands(pids)).toBeGreaterThanOrEqual(4);
 
       process.kill(client.proc.pid!, 'SIGKILL');
