@@ -10,6 +10,10 @@ export default defineConfig({
     // Several test files start child processes (window hosts, Chromium, the launcher): leave a quarter of
     // the cores to them (6 workers on an 8-core machine).
     maxWorkers: '75%',
-    reporters: ['default', ['json', { outputFile: '.tmp/test-report.json' }]],
+    // scripts/test.mjs names one report file per round of the test command
+    reporters: [
+      'default',
+      ['json', { outputFile: process.env.CORVANE_TEST_REPORT ?? '.tmp/test-report.json' }],
+    ],
   },
 });
