@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
+import { shellScratch } from './scratch';
 import { chromiumHost } from '../platform/hostChromium';
 import { AppRoutesController } from '../main/controllers/appRoutes';
 import { KZConfigFile } from '../main/kzConfigFile';
@@ -67,9 +68,7 @@ function childWith(name: string): number | undefined {
 /** The whole road: fake X86 server -> business-service child -> main-process relay -> 10 Chromium windows. */
 async function toWindows(): Promise<void> {
   process.env.CORVANE_APP_PATH ??= appDir;
-  const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
-  process.env.CORVANE_USER_DATA = path.join(scratch, 'user');
-  process.env.CORVANE_APP_DATA = path.join(scratch, 'appData');
+  const scratch = shellScratch(root);
   await app.whenReady();
   app.on('window-all-closed', () => {});
   const globals: Record<string, unknown> = { config: {}, envConfig: {}, usePluginRenderWindow: true };

@@ -7,6 +7,7 @@ import inspector from 'node:inspector/promises';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
+import { shellScratch } from './scratch';
 import { chromiumHost } from '../platform/hostChromium';
 import { AppRoutesController } from '../main/controllers/appRoutes';
 import { ServiceProxyController } from '../main/controllers/serviceProxy';
@@ -51,9 +52,7 @@ function childrenOf(pid: number): number[] {
 async function roundTrips(): Promise<void> {
   process.env.CORVANE_APP_PATH ??= appDir;
   // Every file of the run goes under one folder, removed at the end.
-  const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
-  process.env.CORVANE_USER_DATA = path.join(scratch, 'user');
-  process.env.CORVANE_APP_DATA = path.join(scratch, 'appData');
+  const scratch = shellScratch(root);
   await app.whenReady();
   // Closing the bench windows must not end this process.
   app.on('window-all-closed', () => {});
