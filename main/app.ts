@@ -317,6 +317,12 @@ export function startMainProcess(
             .request(route, data, 5000)
             .then((a) => (a.answered ? a.value : undefined))
         : Promise.reject(new Error('business service window is not open')),
+    // Routes that give no answer are not waited for.
+    notifyService: (route, data) => {
+      if (!serviceRunning()) return Promise.reject(new Error('business service window is not open'));
+      windowManager.businessService.notify(route, data);
+      return Promise.resolve();
+    },
     notifySyncWindow: (channel, data) =>
       (
         windowManager as { syncWindow?: { notifyRenderProcess(c: string, d: unknown): void } }

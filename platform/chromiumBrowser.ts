@@ -9,6 +9,18 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
 import { boundProcessConsole } from './consoleBacklog';
 
+/** What the protocol tells of a paused request (the fields used here). */
+interface PausedRequest {
+  requestId: string;
+  request: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
+}
+
 interface PageEntry {
   page: Page;
   win: number;
@@ -54,7 +66,6 @@ function main(): void {
   let ownOrigin = '';
   let hookOn = false;
   const contexts = new Map<number, BrowserContext>();
-  const routed = new WeakSet<BrowserContext>();
   const pages = new Map<number, PageEntry>();
   const headerWaits = new Map<number, (headers: Record<string, string> | null | 'same') => void>();
   let nextHeaderAsk = 1;
@@ -70,27 +81,83 @@ function main(): void {
       send({ t: 'headers', id, url, method, headers });
     });
 
-  /** Requests of the pages to other origins pass the main process's header hook (when one is set). */
-  const routeHeaders = async (context: BrowserContext): Promise<void> => {
-    if (routed.has(context)) return;
-    routed.add(context);
-    await context.route(
-      (url) => url.origin !== ownOrigin && hookOn,
-      async (route) => {
-        const req = route.request();
-        try {
-          const before = await req.allHeaders();
-          const headers = await askHeaders(req.url(), req.method(), before);
-          if (headers === null) await route.abort();
-          else if (headers === 'same') await route.continue();
-          // The browser keeps its own Cookie header on a continued request: a changed request is
-          // sent from here and its answer handed to the page.
-          else await route.fulfill({ response: await route.fetch({ headers }) });
-        } catch {
-          await route.continue().catch(() => {});
-        }
-      },
-    );
+  /**
+   * Requests of the pages to other origins pass the main process's header hook (when one is set).
+   * Each page's own protocol session pauses its requests and this process decides at once: the
+   * page's requests to its own origin go on untouched, whatever state the page is in. (An
+   * interception that waited to hear of a request from the page first would wait for good on a
+   * synchronous request made while the page reloads: the page sends nothing until it is answered.)
+   */
+  const interceptions = new WeakMap<CDPSession, boolean>();
+  const setInterception = async (cdp: CDPSession, on: boolean): Promise<void> => {
+    if ((interceptions.get(cdp) ?? false) === on) return;
+    interceptions.set(cdp, on);
+    if (on) await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    else await cdp.send('Fetch.disable');
+  };
+  const onPaused = async (cdp: CDPSession, ev: PausedRequest): Promise<void> => {
+    const go = (): Promise<unknown> => cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
+    let origin = '';
+    try {
+      origin = new URL(ev.request.url).origin;
+    } catch {
+      // not a web address: it goes on
+    }
+    if (!hookOn || origin === ownOrigin || !/^https?:/.test(ev.request.url)) {
+      await go();
+      return;
+    }
+    try {
+      const before = ev.request.headers;
+      const headers = await askHeaders(ev.request.url, ev.request.method, before);
+      if (headers === null)
+        await cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' });
+      else if (headers === 'same') await go();
+      // The browser puts its own Cookie header on a continued request: a changed request is sent
+      // from here and its answer handed to the page.
+      else await fulfillFromHere(cdp, ev, headers);
+    } catch {
+      await go().catch(() => {});
+    }
+  };
+  const fulfillFromHere = async (
+    cdp: CDPSession,
+    ev: PausedRequest,
+    headers: Record<string, string>,
+  ): Promise<void> => {
+    const entries = ev.request.postDataEntries;
+    const body =
+      entries && entries.length
+        ? Buffer.concat(entries.map((e) => Buffer.from(e.bytes ?? '', 'base64')))
+        : ev.request.postData !== undefined
+          ? Buffer.from(ev.request.postData)
+          : undefined;
+    let res: Response;
+    try {
+      res = await fetch(ev.request.url, {
+        method: ev.request.method,
+        headers,
+        body: ev.request.method === 'GET' || ev.request.method === 'HEAD' ? undefined : body,
+        redirect: 'manual',
+      });
+    } catch {
+      await cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Failed' });
+      return;
+    }
+    const data = Buffer.from(await res.arrayBuffer());
+    // the body is decoded here: its encoding and length headers no longer hold
+    const dropped = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'set-cookie']);
+    const responseHeaders: { name: string; value: string }[] = [];
+    res.headers.forEach((value, name) => {
+      if (!dropped.has(name)) responseHeaders.push({ name, value });
+    });
+    for (const c of res.headers.getSetCookie()) responseHeaders.push({ name: 'set-cookie', value: c });
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: ev.requestId,
+      responseCode: res.status,
+      responseHeaders,
+      body: data.toString('base64'),
+    });
   };
 
   const pageOf = (id: number): Page => {
@@ -127,7 +194,6 @@ function main(): void {
         context.on('close', () => {
           if (contexts.get(cmd.win) === context) contexts.delete(cmd.win);
         });
-        if (hookOn) await routeHeaders(context);
         return null;
       }
       case 'page': {
@@ -140,6 +206,10 @@ function main(): void {
         // asked for (the popup itself may not have navigated yet) and the popup is closed.
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.enable');
+        cdp.on('Fetch.requestPaused', (ev) => {
+          void onPaused(cdp, ev).catch(() => {});
+        });
+        if (hookOn) await setInterception(cdp, true);
         cdp.on('Page.windowOpen', (e: { url: string }) =>
           send({ t: 'page', page: id, ev: 'popup', text: e.url }),
         );
@@ -236,7 +306,7 @@ function main(): void {
   process.on('message', (m: BrowserCommand) => {
     if (m?.t === 'hook') {
       hookOn = m.on;
-      if (hookOn) for (const c of contexts.values()) routeHeaders(c).catch(() => {});
+      for (const e of pages.values()) if (e.cdp) setInterception(e.cdp, hookOn).catch(() => {});
     } else if (m?.t === 'headers-answer') {
       const w = headerWaits.get(m.id);
       headerWaits.delete(m.id);

@@ -62,6 +62,8 @@ export interface SystemServicesOptions {
   /** The application folder (the folder of the main-process script). */
   appDir: string;
   callService(route: string, data: Record<string, unknown>): Promise<unknown>;
+  /** Sends a business-service route that gives no answer; rejects when the service window is not open. */
+  notifyService(route: string, data: Record<string, unknown>): Promise<void>;
   notifySyncWindow(channel: string, data: unknown): void;
   notifyBusinessService(channel: string, data: unknown): void;
   loadAddon(file: string): unknown;
@@ -124,6 +126,7 @@ export function defaultSystemOptions(): SystemServicesOptions {
     installPath: '',
     appDir: path.resolve(__dirname, '..'),
     callService: () => Promise.reject(new Error('business service window is not open')),
+    notifyService: () => Promise.reject(new Error('business service window is not open')),
     notifySyncWindow: () => {},
     notifyBusinessService: () => {},
     loadAddon: loadNativeAddon,
@@ -299,7 +302,7 @@ export class SystemServices {
         return loaded;
       },
       now: () => this.opts.serverNow(),
-      sendBatch: (batch) => this.opts.callService('/report/vesper', { ...batch }),
+      sendBatch: (batch) => this.opts.notifyService('/report/vesper', { ...batch }),
       beautyReportData: () => this.opts.callService('/service/aiImage/getBeautyReportData', {}),
     });
     return this.reporter;
@@ -335,7 +338,7 @@ export class SystemServices {
       },
       osStr: () => o.systemInfo().osStr,
       iotId: () => o.iotId(),
-      send: (data) => o.callService('/report/apm', data),
+      send: (data) => o.notifyService('/report/apm', data),
     });
     return this.movitReport;
   }

@@ -198,8 +198,14 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
   it("passes the pages' requests to other origins through the session's header hook", async () => {
     const seen: Record<string, string | undefined>[] = [];
     const other = http.createServer((req, res) => {
-      seen.push({ path: req.url, referer: req.headers.referer, cookie: req.headers.cookie });
-      res.end('ok');
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen.push({ path: req.url, referer: req.headers.referer, cookie: req.headers.cookie });
+        if (body) seen.push({ body });
+        res.setHeader('access-control-allow-origin', '*');
+        res.end(req.method === 'POST' ? `got ${body}` : 'ok');
+      });
     });
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     const base = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
@@ -215,12 +221,59 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         );
       expect(await fetchFrom('/a')).toBe('ok');
       expect(await fetchFrom('/blocked')).toBe('failed');
-      expect(seen).toEqual([{ path: '/a', referer: expect.any(String), cookie: 'x-auth-token=t1' }]);
+      // a changed request is sent for the page, its body and its answer whole
+      expect(
+        await win.webContents.executeJavaScript(
+          `fetch('${base}/p', { method: 'POST', body: '你好 body' }).then((r) => r.text())`,
+        ),
+      ).toBe('got 你好 body');
+      expect(seen).toEqual([
+        { path: '/a', referer: expect.any(String), cookie: 'x-auth-token=t1' },
+        { path: '/p', referer: expect.any(String), cookie: 'x-auth-token=t1' },
+        { body: '你好 body' },
+      ]);
     } finally {
       session.defaultSession.webRequest.onBeforeSendHeaders(null);
       other.close();
     }
   });
+
+  it('reloads after each resize, with the header hook on, while the page answers resizes with sync calls', async () => {
+    // The main window reloads its page on every resize; its page reads state synchronously as it
+    // lays out again. With the hook on, every request of the page passes the interception.
+    const win = await openWindow();
+    session.defaultSession.webRequest.onBeforeSendHeaders((_details, callback) => callback({}));
+    ipcMain.on('layout-sync', (e) => {
+      e.returnValue = 'ok';
+    });
+    const reloadOnResize = (): void => win.webContents.reload();
+    win.on('resize', reloadOnResize);
+    const busyPage = `(() => {
+      const ipc = window.bridge.ipc;
+      addEventListener('resize', () => ipc.sendSync('layout-sync'));
+      const tick = () => { ipc.sendSync('layout-sync'); setTimeout(tick, Math.random() * 4); };
+      tick();
+    })()`;
+    try {
+      for (let round = 0; round < 60; round++) {
+        await win.webContents.executeJavaScript(busyPage);
+        const loaded = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`round ${round}: no load within 10 s`)), 10000);
+          win.webContents.once('did-finish-load', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        win.setSize(round % 2 ? 960 : 800, round % 2 ? 640 : 540);
+        await loaded;
+      }
+      expect(await win.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([960, 640]);
+    } finally {
+      win.off('resize', reloadOnResize);
+      ipcMain.removeAllListeners('layout-sync');
+      session.defaultSession.webRequest.onBeforeSendHeaders(null);
+    }
+  }, 120000);
 
   it('serves only files inside the application folder', async () => {
     const status = (p: string): Promise<number> =>

@@ -294,6 +294,7 @@ describe('lesson routes', () => {
         calls.push([route, data]);
         return route === '/service/aiImage/getBeautyReportData' ? {} : undefined;
       },
+      notifyService: async (route, data) => void calls.push([route, data]),
     });
     const ctx = {
       log: quietLog(),

@@ -102,7 +102,10 @@ describe('mode change in alone mode', () => {
     expect(h.holder.get('kzRecordType')).toBe('REMOTE_RECORD');
     // the platform allows 6 participants: 7 with the teacher; the host shows 6 students
     const sent = mainCalls.find(([r]) => r === 'update-interact-config')?.[1];
-    expect(sent.updateConfig.interactConfigStandard).toMatchObject({ maxInteractNum: 7, liveMixStream: true });
+    expect(sent.updateConfig.interactConfigStandard).toMatchObject({
+      maxInteractNum: 7,
+      liveMixStream: true,
+    });
     expect(h.holder.get('interactConfig')).toMatchObject({ maxInteractNum: 7, maxVideoConnectNum: 6 });
     expect(envConfig.interactConfig).toMatchObject({ maxInteractNum: 7, maxVideoConnectNum: 6 });
     expect(configWrites).toContainEqual({ UI_LAYOUT: 'balance' });
@@ -125,7 +128,11 @@ describe('mode change in alone mode', () => {
       result: [{ localCameraPath: 'usb-1', localCameraName: 'Desk camera' }],
     }));
     h.holder.mergeState({
-      config: { LOCAL_CAMERA_PATH_1: 'usb-gone', LOCAL_CAMERA_NAME_1: 'Old camera', LOCAL_CAMERA_PATH_2: 'usb-1' },
+      config: {
+        LOCAL_CAMERA_PATH_1: 'usb-gone',
+        LOCAL_CAMERA_NAME_1: 'Old camera',
+        LOCAL_CAMERA_PATH_2: 'usb-1',
+      },
     });
     await service.handleModeChange();
     await refreshed();
