@@ -1,6 +1,8 @@
 // The Node window host: each window is a child process (fork, advanced serialization). Used for
-// the business-service window (node integration on).
+// the business-service window (node integration on). The window batches travel over a pipe of
+// their own (`platform/framePipe.ts`), the control messages over the fork's IPC channel.
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 import type { Readable, Writable } from 'node:stream';
 import v8 from 'node:v8';
 import type { WindowHostKind } from './api';
@@ -16,6 +18,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostScript } from './scripts';
+import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
@@ -29,14 +32,15 @@ import {
   type ToRenderer,
 } from './wire';
 
-type FromChild =
+/** Control messages; `at`: the bytes of batch frames the window had written before it. */
+type FromChild = { at?: number } & (
   | { t: 'started' }
   | { t: 'dom-ready' }
   | { t: 'loaded' }
   | { t: 'load-failed'; error: string }
-  | { t: 'b'; data: Uint8Array }
   | { t: 'pong' }
-  | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string };
+  | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string }
+);
 
 const noAnswer = (): void => {};
 
@@ -67,11 +71,19 @@ export class NodeDriver implements RendererDriver {
     this.hang = new HangWatch(() => this.child?.send({ t: 'ping' }, () => {}), events);
   }
 
+  /** The batch pipe's writing end to the running window process. */
+  private batches: FrameWriter | null = null;
+
+  /** A control message, after the batches sent before it. */
+  private control(child: ChildProcess, m: object, done: (err: Error | null) => void = () => {}): void {
+    child.send({ ...m, at: this.child === child ? (this.batches?.written ?? 0) : 0 }, done);
+  }
+
   private start(): ChildProcess {
     app.ensureSignalHandlers();
     const child = fork(hostScript('nodeWindow'), [], {
       serialization: 'advanced',
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe', 'pipe'],
       env: { ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
       // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...)
       execArgv: process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? [],
@@ -82,10 +94,24 @@ export class NodeDriver implements RendererDriver {
     this.lastPid = child.pid ?? 0;
     this.events.restarted();
     const pipe = child.stdio[4] as (Readable & Writable) | null;
-    if (!pipe) throw new Error('the Node window has no sync pipe');
+    const batchPipe = (child.stdio as unknown[])[BATCH_FD] as Socket | undefined;
+    if (!pipe || !batchPipe) throw new Error('the Node window has no sync or batch pipe');
     pipe.on('error', () => {});
     this.readSync(pipe, child);
-    child.on('message', (m: FromChild) => this.onChildMessage(child, m));
+    this.batches = new FrameWriter(batchPipe);
+    const reader = new FrameReader();
+    const order = new ControlOrder<FromChild>(reader, (m) => this.onChildMessage(child, m));
+    batchPipe.on('data', (chunk: Buffer) => {
+      if (this.child !== child) return;
+      try {
+        reader.push(chunk, (frame) => this.onFrame(frame));
+      } catch {
+        child.kill('SIGKILL');
+        return;
+      }
+      order.release();
+    });
+    child.on('message', (m: FromChild) => order.take(m));
     child.on('error', (err) => console.error(`[node window ${this.options.id}] ${err.message}`));
     child.on('exit', (code, signal) => this.onExit(child, code, signal));
     this.dropExitHook?.();
@@ -137,13 +163,6 @@ export class NodeDriver implements RendererDriver {
   private onChildMessage(child: ChildProcess, m: FromChild): void {
     if (this.child !== child) return;
     switch (m?.t) {
-      case 'b':
-        try {
-          this.onBatch(m.data);
-        } catch {
-          child.kill('SIGKILL');
-        }
-        break;
       case 'dom-ready':
         this.events.domReady();
         break;
@@ -173,6 +192,7 @@ export class NodeDriver implements RendererDriver {
   private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
     if (this.child !== child) return;
     this.child = null;
+    this.batches = null;
     this.hang.stop();
     this.dropExitHook?.();
     this.dropExitHook = null;
@@ -192,27 +212,29 @@ export class NodeDriver implements RendererDriver {
   }
 
   private onBatch(data: Uint8Array): void {
-    for (const f of splitFrames(data)) {
-      // An answer in the window wire text stays bytes until it goes out to a Chromium page.
-      const msg = (f[0] === ENCODED_FRAME_TAG ? readEncodedReplyFrame(f) : v8.deserialize(f)) as ToMain;
-      if (msg?.k !== 'm') continue;
-      const alsoOn = msg.alsoOn;
-      if (alsoOn === undefined) {
-        this.events.message(msg, noAnswer);
-        continue;
-      }
-      // One pushed value on several channels: the messages that follow, each with the same text.
-      if (!Array.isArray(alsoOn) || typeof msg.encodedArgs !== 'string') throw new Error('malformed frame');
-      delete msg.alsoOn;
+    for (const f of splitFrames(data)) this.onFrame(f);
+  }
+
+  private onFrame(f: Uint8Array): void {
+    // An answer in the window wire text stays bytes until it goes out to a Chromium page.
+    const msg = (f[0] === ENCODED_FRAME_TAG ? readEncodedReplyFrame(f) : v8.deserialize(f)) as ToMain;
+    if (msg?.k !== 'm') return;
+    const alsoOn = msg.alsoOn;
+    if (alsoOn === undefined) {
       this.events.message(msg, noAnswer);
-      for (let i = 0; i < alsoOn.length; i++) {
-        const ch = alsoOn[i] as unknown;
-        if (typeof ch !== 'string') throw new Error('malformed frame');
-        this.events.message(
-          { k: 'm', seq: msg.seq + 1 + i, ch, args: [], encodedArgs: msg.encodedArgs },
-          noAnswer,
-        );
-      }
+      return;
+    }
+    // One pushed value on several channels: the messages that follow, each with the same text.
+    if (!Array.isArray(alsoOn) || typeof msg.encodedArgs !== 'string') throw new Error('malformed frame');
+    delete msg.alsoOn;
+    this.events.message(msg, noAnswer);
+    for (let i = 0; i < alsoOn.length; i++) {
+      const ch = alsoOn[i] as unknown;
+      if (typeof ch !== 'string') throw new Error('malformed frame');
+      this.events.message(
+        { k: 'm', seq: msg.seq + 1 + i, ch, args: [], encodedArgs: msg.encodedArgs },
+        noAnswer,
+      );
     }
   }
 
@@ -223,7 +245,8 @@ export class NodeDriver implements RendererDriver {
     const child = this.start();
     return new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
-      child.send(
+      this.control(
+        child,
         { t: 'load', url, preload: this.options.preload, nodeIntegration: this.options.nodeIntegration },
         (err) => {
           if (err && this.pendingLoad) {
@@ -237,7 +260,7 @@ export class NodeDriver implements RendererDriver {
 
   send(msg: ToRenderer): void {
     const frame = v8.serialize(msg); // a value that cannot be cloned throws here, at once
-    if (!this.child?.connected) return;
+    if (!this.child?.connected || !this.batches?.open) return;
     this.outbox.push(frame);
     this.outboxBytes += frame.length;
     if (this.outbox.length >= BATCH_LIMIT || this.outboxBytes >= BATCH_BYTES_LIMIT) this.flushOutbox();
@@ -246,10 +269,11 @@ export class NodeDriver implements RendererDriver {
 
   input(event: InputEvent): void {
     const type = event.type === 'keyUp' ? 'keyup' : event.type === 'char' ? 'keypress' : 'keydown';
-    this.child?.send(
-      { t: 'input', event: { type, key: event.keyCode, keyCode: domKeyCode(event.keyCode) } },
-      () => {},
-    );
+    if (this.child)
+      this.control(this.child, {
+        t: 'input',
+        event: { type, key: event.keyCode, keyCode: domKeyCode(event.keyCode) },
+      });
   }
 
   evaluate(code: string): Promise<unknown> {
@@ -258,7 +282,7 @@ export class NodeDriver implements RendererDriver {
     return new Promise((resolve, reject) => {
       const id = this.nextEval++;
       this.evals.set(id, { resolve, reject });
-      child.send({ t: 'eval', id, code }, (err) => {
+      this.control(child, { t: 'eval', id, code }, (err) => {
         if (err && this.evals.delete(id)) reject(err);
       });
     });
@@ -269,13 +293,14 @@ export class NodeDriver implements RendererDriver {
 
   /** Sends of one turn of the loop go out as one batch. */
   private flushOutbox(): void {
-    const child = this.child;
+    const batches = this.batches;
     const frames = this.outbox;
     this.outbox = [];
     this.outboxBytes = 0;
-    if (!frames.length || !child?.connected) return;
-    child.send({ t: 'b', data: joinFrames(frames) }, (err) => {
-      if (err) console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
+    if (!frames.length || !batches?.open) return;
+    batches.write(joinFrames(frames), (err) => {
+      if (err && this.batches === batches)
+        console.error(`[node window ${this.options.id}] send failed: ${err.message}`);
     });
   }
 
@@ -291,6 +316,7 @@ export class NodeDriver implements RendererDriver {
     const child = this.child;
     if (!child) return;
     this.child = null;
+    this.batches = null;
     this.hang.stop();
     this.dropExitHook?.();
     this.dropExitHook = null;

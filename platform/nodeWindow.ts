@@ -1,7 +1,9 @@
-// Entry of a Node window process (forked by the Node window host). Asynchronous messages use the
-// fork's IPC channel; synchronous ones go through a worker thread that owns an inherited pipe
-// (fd 4) while this thread waits on a shared flag, so `sendSync` blocks the page until the main
-// process answers.
+// Entry of a Node window process (forked by the Node window host). Asynchronous messages go in
+// batches over an inherited pipe (fd 5, `platform/framePipe.ts`), control messages over the fork's
+// IPC channel; synchronous ones go through a worker thread that owns another inherited pipe (fd 4)
+// while this thread waits on a shared flag, so `sendSync` blocks the page until the main process
+// answers.
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
@@ -13,25 +15,26 @@ import {
   BATCH_LIMIT,
   encodedReplyFrame,
   joinFrames,
-  splitFrames,
   type AsyncToMain,
   type SyncAnswer,
   type ToRenderer,
 } from './wire';
 import { encodeClone } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
+import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
 const ENCODED_REPLY_LIMIT = 100000;
 
 export const SYNC_FD = 4;
 
-type FromMain =
+/** Control messages; `at`: the bytes of batch frames the main process had written before it. */
+type FromMain = { at?: number } & (
   | { t: 'load'; url: string; preload?: string; nodeIntegration: boolean }
-  | { t: 'b'; data: Uint8Array }
   | { t: 'input'; event: { type: string; key: string; keyCode: number } }
   | { t: 'eval'; id: number; code: string }
-  | { t: 'ping' };
+  | { t: 'ping' }
+);
 
 const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -75,9 +78,12 @@ function main(): void {
   boundProcessConsole();
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);
-  // Always with a callback: a closed channel is then an error value, not an 'error' event.
-  const send = (m: unknown, done: (err: Error | null) => void = () => {}): void => {
-    processSend(m, undefined, undefined, done);
+  const batchPipe = new net.Socket({ fd: BATCH_FD, readable: true, writable: true });
+  const batches = new FrameWriter(batchPipe);
+  // Always with a callback: a closed channel is then an error value, not an 'error' event. Each
+  // names the batch bytes written before it, so that it does not overtake them.
+  const send = (m: object, done: (err: Error | null) => void = () => {}): void => {
+    processSend({ ...m, at: batches.written }, undefined, undefined, done);
   };
   const flag = new Int32Array(new SharedArrayBuffer(4));
   const { port1, port2 } = new MessageChannel();
@@ -176,7 +182,8 @@ function main(): void {
     batchBytes = 0;
     const id = nextBatch++;
     unconfirmed.set(id, data);
-    send({ t: 'b', data }, (err) => {
+    // known written once the pipe took it; until then a sync request carries it again
+    batches.write(data, (err) => {
       if (!err) unconfirmed.delete(id);
     });
   };
@@ -212,31 +219,44 @@ function main(): void {
     writable: false,
   });
 
+  const onFrame = (f: Uint8Array): void => {
+    const msg = v8.deserialize(f) as ToRenderer;
+    if (typeof msg.encodedReplyOn === 'string') {
+      if (encodedReplies.size >= ENCODED_REPLY_LIMIT)
+        encodedReplies.delete(encodedReplies.values().next().value!);
+      encodedReplies.add(msg.encodedReplyOn);
+      delete msg.encodedReplyOn;
+    }
+    if (typeof msg.encodedPushesOn === 'string') {
+      if (encodedPushes.size >= ENCODED_REPLY_LIMIT)
+        encodedPushes.delete(encodedPushes.values().next().value!);
+      encodedPushes.add(msg.encodedPushesOn);
+      delete msg.encodedPushesOn;
+    }
+    if (typeof msg.endEncodedPushesOn === 'string') {
+      encodedPushes.delete(msg.endEncodedPushesOn);
+      delete msg.endEncodedPushesOn;
+    }
+    side.ipc.deliver(msg);
+  };
+  const reader = new FrameReader();
+  const order = new ControlOrder<FromMain>(reader, (m) => onControl(m));
+  batchPipe.on('data', (chunk: Buffer) => {
+    try {
+      reader.push(chunk, onFrame);
+    } catch (err) {
+      // a stream that cannot be read further ends this window, as a broken channel does
+      console.error('[node window] malformed batch from the main process:', (err as Error).message);
+      process.exit(1);
+    }
+    order.release();
+  });
+
   let loaded = false;
-  process.on('message', (m: FromMain) => {
+  process.on('message', (m: FromMain) => order.take(m));
+  const onControl = (m: FromMain): void => {
     if (m.t === 'ping') {
       send({ t: 'pong' });
-    } else if (m.t === 'b') {
-      for (const f of splitFrames(m.data)) {
-        const msg = v8.deserialize(f) as ToRenderer;
-        if (typeof msg.encodedReplyOn === 'string') {
-          if (encodedReplies.size >= ENCODED_REPLY_LIMIT)
-            encodedReplies.delete(encodedReplies.values().next().value!);
-          encodedReplies.add(msg.encodedReplyOn);
-          delete msg.encodedReplyOn;
-        }
-        if (typeof msg.encodedPushesOn === 'string') {
-          if (encodedPushes.size >= ENCODED_REPLY_LIMIT)
-            encodedPushes.delete(encodedPushes.values().next().value!);
-          encodedPushes.add(msg.encodedPushesOn);
-          delete msg.encodedPushesOn;
-        }
-        if (typeof msg.endEncodedPushesOn === 'string') {
-          encodedPushes.delete(msg.endEncodedPushesOn);
-          delete msg.endEncodedPushesOn;
-        }
-        side.ipc.deliver(msg);
-      }
     } else if (m.t === 'input') {
       dispatchWindowEvent({ ...m.event, which: m.event.keyCode, code: m.event.key });
     } else if (m.t === 'eval') {
@@ -255,7 +275,7 @@ function main(): void {
       loaded = true;
       void load(m);
     }
-  });
+  };
   // The main process went away: so does this window.
   process.on('disconnect', () => process.exit(0));
 

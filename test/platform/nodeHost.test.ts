@@ -263,6 +263,58 @@ describe('Node window host', () => {
     expect(events).toEqual(['unresponsive', 'responsive']);
   });
 
+  it('keeps order over the batch pipe past its buffer, both ways, also against control messages', async () => {
+    const win = await openWindow();
+    const big = 'y'.repeat(256 * 1024);
+    await win.webContents.executeJavaScript(
+      `globalThis.got = []; window.bridge.ipc.on('big', (_e, i, s) => got.push(s.length === ${big.length} ? i : -1)); 1`,
+    );
+    // tens of megabytes at once: the pipe takes a fraction, the rest waits in order; the evaluation
+    // sent after them over the other channel sees them all
+    const n = 200;
+    for (let i = 0; i < n; i++) win.webContents.send('big', i, big);
+    const got = (await win.webContents.executeJavaScript('got')) as number[];
+    expect(got).toEqual(Array.from({ length: n }, (_, i) => i));
+
+    // and the other way: what the window sent before answering an evaluation is here before the answer
+    const back: number[] = [];
+    ipcMain.on('big-back', (_e, i: number, s: string) => back.push(s.length === big.length ? i : -1));
+    await win.webContents.executeJavaScript(
+      `for (let i = 0; i < ${n}; i++) window.bridge.ipc.send('big-back', i, ${JSON.stringify(big)}.slice(0)); 1`,
+    );
+    expect(back).toEqual(Array.from({ length: n }, (_, i) => i));
+    ipcMain.removeAllListeners('big-back');
+  });
+
+  it('takes a window process killed in the middle of a burst without an error, and sends to nothing after', async () => {
+    const win = await openWindow();
+    const pid = win.webContents.getOSProcessId();
+    const gone = new Promise<any>((r) => win.webContents.once('render-process-gone', (_e, d) => r(d)));
+    ipcMain.on('burst-item', () => {});
+    win.webContents.send('burst', 100000, 2048);
+    const big = 'z'.repeat(1 << 20);
+    for (let i = 0; i < 40; i++) win.webContents.send('echo', big);
+    await new Promise((r) => setTimeout(r, 30));
+    process.kill(pid, 'SIGKILL');
+    for (let i = 0; i < 40; i++) win.webContents.send('echo', big);
+    expect((await gone).reason).toBe('killed');
+    win.webContents.send('echo', big);
+    await new Promise((r) => setTimeout(r, 200));
+    ipcMain.removeAllListeners('burst-item');
+  });
+
+  it.each([
+    ['a frame that is no serialization', [3, 0, 0, 0, 1, 2, 3]],
+    ['a length past the limit', [0xff, 0xff, 0xff, 0xff]],
+  ])('ends a window process whose batch pipe brings %s', async (_what, bytes) => {
+    const win = await openWindow();
+    const gone = new Promise<any>((r) => win.webContents.once('render-process-gone', (_e, d) => r(d)));
+    await win.webContents.executeJavaScript(
+      `process.mainModule.require('node:fs').writeSync(5, Buffer.from(${JSON.stringify(bytes)})); 1`,
+    );
+    expect((await gone).reason).toBe('killed');
+  });
+
   it('ends the window process when the window is destroyed', async () => {
     const win = await openWindow();
     const pid = win.webContents.getOSProcessId();

@@ -4,8 +4,10 @@ import {
   encodedReplyFrame,
   HELD_BYTES_LIMIT,
   InboundSequencer,
+  joinFrames,
   readEncodedReplyFrame,
 } from '../../platform/wire';
+import { FRAME_BYTES_LIMIT, FrameReader } from '../../platform/framePipe';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
@@ -36,5 +38,35 @@ describe("the Node host's frames of answers in the window wire text", () => {
     new DataView(bad.buffer).setUint32(5, frame.length, true);
     expect(() => readEncodedReplyFrame(bad)).toThrow(/malformed/);
     expect(() => readEncodedReplyFrame(frame.subarray(0, 8))).toThrow(/malformed/);
+  });
+});
+
+describe("the Node host's batch pipe reader", () => {
+  it('gives the same frames however the stream is cut, and counts the bytes of whole frames', () => {
+    const frames = [
+      Buffer.from('a'),
+      Buffer.alloc(0),
+      Buffer.from('frame of some length'),
+      Buffer.alloc(70000, 7),
+    ];
+    const stream = Buffer.from(joinFrames(frames));
+    for (const cut of [1, 3, 4, 5, 17, 4096, stream.length]) {
+      const reader = new FrameReader();
+      const got: Buffer[] = [];
+      const reads: number[] = [];
+      for (let at = 0; at < stream.length; at += cut)
+        reader.push(stream.subarray(at, at + cut), (f) => {
+          got.push(Buffer.from(f));
+          reads.push(reader.read);
+        });
+      expect(got).toEqual(frames);
+      expect(reads).toEqual([5, 9, 33, 70037]);
+    }
+  });
+
+  it('refuses a length past the limit', () => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32LE(FRAME_BYTES_LIMIT + 1, 0);
+    expect(() => new FrameReader().push(head, () => {})).toThrow(/malformed/);
   });
 });

@@ -1,0 +1,100 @@
+// The batch pipe between the main process and a Node window process: an extra stdio pipe that carries
+// the length-prefixed frames of the window batches (`joinFrames`) in both directions, cheaper than the
+// fork's IPC channel. The IPC channel keeps the control messages; each of them names how many bytes
+// of frames its sender had written before it, and the receiver holds it until it has read that far,
+// so control messages and batches arrive in the order they were sent.
+import type { Socket } from 'node:net';
+
+/** The Node window's end of the batch pipe. */
+export const BATCH_FD = 5;
+
+/** Longest frame taken: a length past this is a malformed stream. */
+export const FRAME_BYTES_LIMIT = 2 ** 30;
+
+/** Splits a byte stream of length-prefixed frames as its chunks come, however they are cut. */
+export class FrameReader {
+  private chunks: Buffer[] = [];
+  private size = 0;
+  /** Bytes needed before anything can be taken: the head, or the whole of the frame begun. */
+  private need = 4;
+  /** Bytes of whole frames read so far. */
+  read = 0;
+
+  /** Takes one chunk and gives each frame it completes; throws on a malformed length. */
+  push(chunk: Buffer, onFrame: (frame: Buffer) => void): void {
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+    if (this.size < this.need) return;
+    const buf = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks, this.size);
+    this.chunks = [];
+    this.size = 0;
+    this.need = 4;
+    let at = 0;
+    while (buf.length - at >= 4) {
+      const len = buf.readUInt32LE(at);
+      if (len > FRAME_BYTES_LIMIT) throw new Error('malformed frame');
+      if (buf.length - at - 4 < len) {
+        this.need = 4 + len;
+        break;
+      }
+      const frame = buf.subarray(at + 4, at + 4 + len);
+      at += 4 + len;
+      this.read += 4 + len;
+      onFrame(frame);
+    }
+    if (at < buf.length) {
+      this.chunks.push(buf.subarray(at));
+      this.size = buf.length - at;
+    }
+  }
+}
+
+/**
+ * Control messages that wait for the frames written before them: each names the sender's byte
+ * count at its sending (`at`) and goes on once the reader has read that far.
+ */
+export class ControlOrder<T extends { at?: number }> {
+  private held: T[] = [];
+
+  constructor(
+    private readonly reader: FrameReader,
+    private readonly deliver: (m: T) => void,
+  ) {}
+
+  take(m: T): void {
+    if (this.held.length || (m.at ?? 0) > this.reader.read) this.held.push(m);
+    else this.deliver(m);
+  }
+
+  /** After frames were read: what now may go, goes, in order. */
+  release(): void {
+    while (this.held.length && (this.held[0]!.at ?? 0) <= this.reader.read) this.deliver(this.held.shift()!);
+  }
+}
+
+/** The writing side: counts the bytes written, and never throws or emits unhandled on a closed pipe. */
+export class FrameWriter {
+  /** Bytes handed to the pipe so far. */
+  written = 0;
+
+  constructor(private readonly pipe: Socket) {
+    pipe.on('error', () => {});
+  }
+
+  get open(): boolean {
+    return !this.pipe.destroyed && this.pipe.writable;
+  }
+
+  /**
+   * Writes frames already joined (`joinFrames`); `done` has an error when they were not written.
+   * What the pipe cannot take at once waits in the stream, in order.
+   */
+  write(data: Uint8Array, done: (err: Error | null | undefined) => void): void {
+    if (!this.open) {
+      done(new Error('the pipe is closed'));
+      return;
+    }
+    this.written += data.length;
+    this.pipe.write(data, done);
+  }
+}
