@@ -11,40 +11,60 @@ export const BATCH_FD = 5;
 /** Longest frame taken: a length past this is a malformed stream. */
 export const FRAME_BYTES_LIMIT = 2 ** 30;
 
-/** Splits a byte stream of length-prefixed frames as its chunks come, however they are cut. */
+/**
+ * Splits a byte stream of length-prefixed frames as its chunks come, however they are cut. Frames
+ * inside a chunk are handed out as views of it; only a frame cut across chunks is copied together.
+ */
 export class FrameReader {
-  private chunks: Buffer[] = [];
+  /** The start of a frame cut off at the end of the chunks so far. */
+  private partial: Buffer[] = [];
   private size = 0;
-  /** Bytes needed before anything can be taken: the head, or the whole of the frame begun. */
+  /** Bytes that make it whole: the head while its length is not known yet, else head and body. */
   private need = 4;
   /** Bytes of whole frames read so far. */
   read = 0;
 
   /** Takes one chunk and gives each frame it completes; throws on a malformed length. */
   push(chunk: Buffer, onFrame: (frame: Buffer) => void): void {
-    this.chunks.push(chunk);
-    this.size += chunk.length;
-    if (this.size < this.need) return;
-    const buf = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks, this.size);
-    this.chunks = [];
-    this.size = 0;
-    this.need = 4;
+    let buf = chunk;
+    while (this.size > 0) {
+      this.partial.push(buf);
+      const before = this.size;
+      this.size += buf.length;
+      if (this.size < this.need) return;
+      const joined = Buffer.concat(this.partial, this.need);
+      buf = buf.subarray(this.need - before);
+      this.partial = [];
+      this.size = 0;
+      const len = joined.readUInt32LE(0);
+      if (len > FRAME_BYTES_LIMIT) throw new Error('malformed frame');
+      if (joined.length < 4 + len) {
+        // the head only: the body is still to come
+        this.partial.push(joined);
+        this.size = 4;
+        this.need = 4 + len;
+        if (!buf.length) return;
+        continue;
+      }
+      this.need = 4;
+      this.read += joined.length;
+      onFrame(joined.subarray(4));
+    }
     let at = 0;
     while (buf.length - at >= 4) {
       const len = buf.readUInt32LE(at);
       if (len > FRAME_BYTES_LIMIT) throw new Error('malformed frame');
-      if (buf.length - at - 4 < len) {
-        this.need = 4 + len;
-        break;
-      }
+      if (buf.length - at - 4 < len) break;
       const frame = buf.subarray(at + 4, at + 4 + len);
       at += 4 + len;
       this.read += 4 + len;
       onFrame(frame);
     }
     if (at < buf.length) {
-      this.chunks.push(buf.subarray(at));
-      this.size = buf.length - at;
+      const rest = buf.subarray(at);
+      this.partial.push(rest);
+      this.size = rest.length;
+      this.need = rest.length >= 4 ? 4 + rest.readUInt32LE(0) : 4;
     }
   }
 }

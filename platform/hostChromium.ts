@@ -641,7 +641,9 @@ export function utf16Length(bytes: Uint8Array): number {
  * bytes copied in as they are: what the page reads is the same text.
  */
 export function listedBatchBytes(items: readonly OutboxItem[]): Buffer {
-  const parts: Buffer[] = [];
+  // the texts between the answers' bytes, then everything written once into one buffer
+  const texts: string[] = [];
+  let size = 0;
   let text = 'L';
   for (const item of items) {
     if (typeof item === 'string') {
@@ -649,11 +651,23 @@ export function listedBatchBytes(items: readonly OutboxItem[]): Buffer {
       continue;
     }
     text += `${itemLength(item)}:${item.head}`;
-    parts.push(Buffer.from(text), Buffer.from(item.bytes.buffer, item.bytes.byteOffset, item.bytes.length));
+    texts.push(text);
+    size += Buffer.byteLength(text) + item.bytes.length;
     text = '';
   }
-  if (text) parts.push(Buffer.from(text));
-  return Buffer.concat(parts);
+  texts.push(text);
+  size += Buffer.byteLength(text);
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  let t = 0;
+  for (const item of items) {
+    if (typeof item === 'string') continue;
+    at += out.write(texts[t++]!, at);
+    out.set(item.bytes, at);
+    at += item.bytes.length;
+  }
+  out.write(texts[t]!, at);
+  return out;
 }
 
 export class ChromiumDriver implements RendererDriver {
