@@ -95,7 +95,7 @@ function main(): void {
     if (on) await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     else await cdp.send('Fetch.disable');
   };
-  const onPaused = async (cdp: CDPSession, ev: PausedRequest): Promise<void> => {
+  const onPaused = async (cdp: CDPSession, context: BrowserContext, ev: PausedRequest): Promise<void> => {
     const go = (): Promise<unknown> => cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
     let origin = '';
     try {
@@ -108,7 +108,11 @@ function main(): void {
       return;
     }
     try {
-      const before = ev.request.headers;
+      // The hook sees the request as it would leave, the browser's cookies for it included.
+      const before = { ...ev.request.headers };
+      const jar = await context.cookies(ev.request.url);
+      if (jar.length && !Object.keys(before).some((k) => k.toLowerCase() === 'cookie'))
+        before.Cookie = jar.map((c) => `${c.name}=${c.value}`).join('; ');
       const headers = await askHeaders(ev.request.url, ev.request.method, before);
       if (headers === null)
         await cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'BlockedByClient' });
@@ -207,7 +211,7 @@ function main(): void {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Page.enable');
         cdp.on('Fetch.requestPaused', (ev) => {
-          void onPaused(cdp, ev).catch(() => {});
+          void onPaused(cdp, context, ev).catch(() => {});
         });
         if (hookOn) await setInterception(cdp, true);
         cdp.on('Page.windowOpen', (e: { url: string }) =>

@@ -204,20 +204,23 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         seen.push({ path: req.url, referer: req.headers.referer, cookie: req.headers.cookie });
         if (body) seen.push({ body });
         res.setHeader('access-control-allow-origin', '*');
+        if (req.url === '/a') res.setHeader('set-cookie', 'sid=s1; Path=/');
         res.end(req.method === 'POST' ? `got ${body}` : 'ok');
       });
     });
     await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
     const base = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
     const win = await openWindow();
+    const jarSeen: (string | undefined)[] = [];
     session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) => {
+      jarSeen.push(details.requestHeaders.Cookie);
       if (details.url.includes('/blocked')) return callback({ cancel: true });
       callback({ requestHeaders: { ...details.requestHeaders, Cookie: 'x-auth-token=t1' } });
     });
     try {
       const fetchFrom = (p: string): Promise<unknown> =>
         win.webContents.executeJavaScript(
-          `fetch('${base}${p}', { mode: 'no-cors' }).then(() => 'ok', () => 'failed')`,
+          `fetch('${base}${p}', { mode: 'no-cors', credentials: 'include' }).then(() => 'ok', () => 'failed')`,
         );
       expect(await fetchFrom('/a')).toBe('ok');
       expect(await fetchFrom('/blocked')).toBe('failed');
@@ -232,6 +235,8 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         { path: '/p', referer: expect.any(String), cookie: 'x-auth-token=t1' },
         { body: '你好 body' },
       ]);
+      // the hook sees the browser's cookies, those the changed answers set included
+      expect(jarSeen).toEqual([undefined, 'sid=s1', 'sid=s1']);
     } finally {
       session.defaultSession.webRequest.onBeforeSendHeaders(null);
       other.close();
