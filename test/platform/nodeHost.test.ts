@@ -309,9 +309,12 @@ describe('Node window host', () => {
   ])('ends a window process whose batch pipe brings %s', async (_what, bytes) => {
     const win = await openWindow();
     const gone = new Promise<any>((r) => win.webContents.once('render-process-gone', (_e, d) => r(d)));
-    await win.webContents.executeJavaScript(
-      `process.mainModule.require('node:fs').writeSync(5, Buffer.from(${JSON.stringify(bytes)})); 1`,
-    );
+    // the answer may not come: the window process can be gone first
+    win.webContents
+      .executeJavaScript(
+        `process.mainModule.require('node:fs').writeSync(5, Buffer.from(${JSON.stringify(bytes)})); 1`,
+      )
+      .catch(() => {});
     expect((await gone).reason).toBe('killed');
   });
 
