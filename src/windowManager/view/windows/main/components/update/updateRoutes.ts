@@ -63,6 +63,51 @@ export function manualUpdateEvent(r: UpdateReport) {
   };
 }
 
+/** What an open update view does on each step of the updater's progress. */
+export interface UpdateSteps {
+  /** Whether the view is gone (what comes after is dropped). */
+  gone(): boolean;
+  /** The next look at the progress, a second later. */
+  schedule(): void;
+  fail(code: string): void;
+  /** The package's download progress as the updater reports it (0–100). */
+  downloading(progress: number): void;
+  /** The install's state: 0 under way, 1 done. */
+  installStep(state: unknown): void;
+  /** The progress could not be read (it is asked again). */
+  progressUnread?(err: unknown): void;
+}
+
+/**
+ * One look at the updater's progress: a download under way is followed, a finished one is installed,
+ * an install is followed to its end; the view hears each step.
+ */
+export async function followProgress(callAPI: CallApi, steps: UpdateSteps): Promise<void> {
+  const answer = await askUpdater(callAPI, PROGRESS_ROUTE);
+  if (steps.gone()) return;
+  if (answer.code !== 0) {
+    steps.progressUnread?.(answer.err);
+    return steps.schedule();
+  }
+  const p = answer.data?.data ?? {};
+  if (p.state === 2) return steps.fail(codeOr(p.errorCode, 611));
+  if (p.type === 1) {
+    steps.downloading(Number(p.progress) || 0);
+    if (p.state === 0) return steps.schedule();
+    if (p.state === 1) {
+      steps.installStep(0);
+      const install = await askUpdater(callAPI, INSTALL_ROUTE);
+      if (steps.gone()) return;
+      if (install.code !== 0) return steps.fail('612');
+      if (install.data?.code === 0) return steps.schedule();
+      return steps.fail(codeOr(install.data?.code, 614));
+    }
+    return steps.schedule();
+  }
+  if (p.type === 2) return steps.installStep(p.state);
+  steps.schedule();
+}
+
 interface PollHost {
   upgradeTimeoutId?: ReturnType<typeof setTimeout>;
 }

@@ -6,11 +6,10 @@ import {
   codeOr,
   DEV_ENV_ERROR,
   DOWNLOAD_ROUTE,
-  INSTALL_ROUTE,
+  followProgress,
   manualUpdateEvent,
   packageWeight,
   POLL_MS,
-  PROGRESS_ROUTE,
   RESTART_ROUTE,
   UPGRADE_VERSION_ROUTE,
   type CallApi,
@@ -169,35 +168,22 @@ export class ForceUpdate {
     clearTimeout(this.pollTimer);
   }
 
-  private async poll(): Promise<void> {
-    const answer = await askUpdater(this.deps.callAPI, PROGRESS_ROUTE);
-    if (this.disposed) return;
-    if (answer.code !== 0) {
-      this.deps.log('get update progress err', answer.err);
-      return this.schedule();
-    }
-    const p = answer.data?.data ?? {};
-    if (p.state === 2) return this.fail(codeOr(p.errorCode, 611));
-    if (p.type === 1) {
-      const progress = Math.min(100, Math.floor(Number(p.progress) || 0));
-      this.set({
-        condition: ForceCondition.downloading,
-        progress,
-        downloaded: Math.floor((progress / 10) * this.state.weight) / 10,
-      });
-      if (p.state === 0) return this.schedule();
-      if (p.state === 1) {
-        this.installStep(0);
-        const install = await askUpdater(this.deps.callAPI, INSTALL_ROUTE);
-        if (this.disposed) return;
-        if (install.code !== 0) return this.fail('612');
-        if (install.data?.code === 0) return this.schedule();
-        return this.fail(codeOr(install.data?.code, 614));
-      }
-      return this.schedule();
-    }
-    if (p.type === 2) return this.installStep(p.state);
-    this.schedule();
+  private poll(): Promise<void> {
+    return followProgress(this.deps.callAPI, {
+      gone: () => this.disposed,
+      schedule: () => this.schedule(),
+      fail: (code) => this.fail(code),
+      downloading: (raw) => {
+        const progress = Math.min(100, Math.floor(raw));
+        this.set({
+          condition: ForceCondition.downloading,
+          progress,
+          downloaded: Math.floor((progress / 10) * this.state.weight) / 10,
+        });
+      },
+      installStep: (state) => this.installStep(state),
+      progressUnread: (err) => this.deps.log('get update progress err', err),
+    });
   }
 
   private installStep(state: unknown): void {
