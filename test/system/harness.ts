@@ -8,8 +8,26 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 
 export const ROOT = path.resolve(__dirname, '../..');
+
+/** The clients started and not yet stopped. */
+const running = new Set<Client>();
+
+// A failed case prints the end of what each running client printed (lines cut short), so a failure
+// on another machine can be read from the test report alone.
+afterEach((ctx) => {
+  if (ctx.task.result?.state !== 'fail') return;
+  for (const client of running) {
+    const tail = client
+      .output()
+      .split('\n')
+      .slice(-150)
+      .map((l) => (l.length > 300 ? `${l.slice(0, 300)}…` : l));
+    console.log(`--- the last lines of the client in ${client.dir} ---\n${tail.join('\n')}`);
+  }
+});
 
 /** Whether this machine has a Chromium the client's windows can run in. */
 export const hasChromium =
@@ -319,7 +337,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     return stopping;
   };
 
-  return {
+  const client: Client = {
     proc,
     dir,
     output: () => text,
@@ -329,6 +347,11 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     callService: callFrom('callService'),
     callAPI: callFrom('callAPI'),
     mainSettledAt,
-    stop,
+    stop: (options) => {
+      running.delete(client);
+      return stop(options);
+    },
   };
+  running.add(client);
+  return client;
 }

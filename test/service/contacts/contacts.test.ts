@@ -145,8 +145,17 @@ describe('contact mirror', () => {
     expect((await stat(join(dir, 'indexDBFile', KEY_FILE))).mode & 0o777).toBe(0o600);
     expect((await stat(mirrorPath())).mode & 0o777).toBe(0o600);
     const text = await readFile(mirrorPath(), 'utf8');
-    expect(JSON.parse(decryptText(text, key))).toEqual({ [ME.uid]: contacts(2) });
-    expect(() => decryptText(text, LEGACY_PASSPHRASE)).toThrow();
+    const plain = decryptText(text, key);
+    expect(JSON.parse(plain)).toEqual({ [ME.uid]: contacts(2) });
+    // the old built-in passphrase does not read it (a wrong key fails its padding check, or, once in
+    // some hundred salts, passes it with bytes that are not the contacts)
+    let legacyRead: string | null = null;
+    try {
+      legacyRead = decryptText(text, LEGACY_PASSPHRASE);
+    } catch {
+      // refused
+    }
+    expect(legacyRead).not.toBe(plain);
   });
 
   it('reads a mirror of the built-in key and writes the next one with the install key', async () => {
