@@ -8,26 +8,16 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
-/** The clients started and not yet stopped. */
-const running = new Set<Client>();
-
-// A failed case prints the end of what each running client printed (lines cut short), so a failure
-// on another machine can be read from the test report alone.
-afterEach((ctx) => {
-  if (ctx.task.result?.state !== 'fail') return;
-  for (const client of running) {
-    const tail = client
-      .output()
-      .split('\n')
-      .slice(-150)
-      .map((l) => (l.length > 300 ? `${l.slice(0, 300)}…` : l));
-    console.log(`--- the last lines of the client in ${client.dir} ---\n${tail.join('\n')}`);
-  }
-});
+/**
+ * The clients started and not yet stopped, where the test runner's failure report finds them
+ * (`test/system/failureReport.ts`: a failed case prints the end of what each printed).
+ */
+const running: Set<Client> = ((
+  globalThis as { __corvaneRunningClients?: Set<Client> }
+).__corvaneRunningClients ??= new Set<Client>());
 
 /** Whether this machine has a Chromium the client's windows can run in. */
 export const hasChromium =
