@@ -12,42 +12,10 @@ import {
   ipcMain,
   setDefaultWindowHost,
 } from '../../platform/index';
+import { alive, processTree } from '../processes';
 
 const fixtures = path.join(__dirname, 'fixtures');
 let userData: string;
-
-function alive(pid: number): boolean {
-  try {
-    // a zombie left to an init that does not reap is gone for our purposes
-    return !/^\S+ \(.*\) Z/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
-}
-
-/** Every process below `root`, from /proc. */
-function descendants(root: number): number[] {
-  const parent = new Map<number, number>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      parent.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number): void => {
-    for (const [pid, pp] of parent) {
-      if (pp !== p) continue;
-      out.push(pid);
-      walk(pid);
-    }
-  };
-  walk(root);
-  return out;
-}
 
 function next(channel: string): Promise<any[]> {
   return new Promise((resolve) => ipcMain.once(channel, (_e, ...args) => resolve(args)));
@@ -346,7 +314,7 @@ describe('Node window host', () => {
       await waitFor(() => /child \d+|failed/.test(out), 20000);
       const childPid = Number(/child (\d+)/.exec(out)?.[1]);
       expect(alive(childPid)).toBe(true);
-      const family = descendants(main.pid!);
+      const family = processTree(main.pid!).slice(1);
       expect(family.length).toBeGreaterThan(hosts === 'chromium' ? 2 : 0);
       main.kill(signal);
       await new Promise((r) => main.once('exit', r));
