@@ -73,15 +73,6 @@ function renderLogin(methods: Record<string, (...a: any[]) => unknown>, theme: R
 
 const field = (name: string) => screen.getByRole('textbox', { name });
 
-/**
- * The phone and password form moves the focus to the phone field a moment after it shows: wait for
- * that before typing, or keys meant for the password land in the phone field on a slow machine.
- */
-async function afterShowFocus() {
-  const phone = field('请输入11位手机号');
-  act(() => phone.blur());
-  await waitFor(() => expect(phone).toHaveFocus());
-}
 const password = (placeholder: string) => screen.getByPlaceholderText(placeholder);
 
 describe('remembered accounts', () => {
@@ -144,7 +135,6 @@ describe('phone and password form', () => {
       Promise.reject({ code: 40101, message: '用户名或密码错误' }),
     );
     const { quiet, fake } = renderLogin({ 'UserService.formLogin': formLogin });
-    await afterShowFocus();
     await user.type(field('请输入11位手机号'), ' 138 0000 0001 ');
     expect(field('请输入11位手机号')).toHaveValue('13800000001');
     await user.type(password('请输入8~16位密码'), 'Short12{Enter}');
@@ -175,7 +165,6 @@ describe('phone and password form', () => {
     ];
     const formLogin = vi.fn((..._args: unknown[]) => answers.shift()!());
     renderLogin({ 'UserService.formLogin': formLogin });
-    await afterShowFocus();
     await user.type(field('请输入11位手机号'), '13800000001');
     await user.type(password('请输入8~16位密码'), 'Corvane2024');
     await user.click(screen.getByRole('checkbox', { name: '已阅读并同意' }));
@@ -193,6 +182,79 @@ describe('phone and password form', () => {
       }),
     );
     expect(screen.queryByRole('dialog', { name: '安全验证' })).toBeNull();
+  });
+});
+
+describe('a failure right after a form shows', () => {
+  const NETWORK = '网络异常，请检查网络连接';
+  const failing = () => Promise.reject({ code: -1, message: NETWORK });
+
+  // The forms focus their first field a moment after they show. A login that fails before that
+  // moment moves the focus to the hidden target and puts its message on the password field: the
+  // late focus must not land after that, take the focus back and clear the message.
+  it.each([
+    {
+      form: 'remembered account',
+      remembered: true,
+      fill: () => fireEvent.change(password('请输入8~16位密码'), { target: { value: 'Corvane2024' } }),
+      submit: '登录',
+    },
+    {
+      form: 'phone and password',
+      remembered: false,
+      fill: () => {
+        fireEvent.change(field('请输入11位手机号'), { target: { value: '13800000001' } });
+        fireEvent.change(password('请输入8~16位密码'), { target: { value: 'Corvane2024' } });
+      },
+      submit: '登 录',
+    },
+  ])(
+    '$form form: the message stays and the focus stays on the hidden target',
+    async ({ remembered, fill, submit }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      if (remembered)
+        localStorage.setItem(
+          'loginCaseUserLists',
+          JSON.stringify([
+            { phone: '13800000001', nickname: '王老师', realName: '', username: '', photoUrl: '' },
+          ]),
+        );
+      const { fake } = renderLogin({ 'UserService.formLogin': failing });
+      fill();
+      fireEvent.click(screen.getByRole('checkbox', { name: '已阅读并同意' }));
+      fireEvent.click(screen.getByRole('button', { name: submit }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const pwd = password('请输入8~16位密码');
+      expect(pwd).toHaveAccessibleDescription(NETWORK);
+      const target = document.getElementById('main-login-focus-target');
+      expect(document.activeElement).toBe(target);
+      const keyboards = fake.callsTo('open-screen-keyboard').length;
+
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(document.activeElement).toBe(target);
+      expect(pwd).toHaveAccessibleDescription(NETWORK);
+      expect(fake.callsTo('open-screen-keyboard')).toHaveLength(keyboards);
+
+      // the user's own focus on the field clears it
+      act(() => pwd.focus());
+      expect(pwd).not.toHaveAccessibleDescription(NETWORK);
+    },
+  );
+
+  it('keys typed into the password right after the phone form shows stay there, and so does its message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    renderLogin({});
+    const phone = field('请输入11位手机号');
+    expect(phone).toHaveFocus();
+    fireEvent.change(phone, { target: { value: '1380000' } });
+    const pwd = password('请输入8~16位密码');
+    act(() => pwd.focus());
+    fireEvent.change(pwd, { target: { value: 'Corvane2024' } });
+    fireEvent.keyDown(pwd, { key: 'Enter' });
+    expect(phone).toHaveAccessibleDescription('请输入11位手机号');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(pwd).toHaveFocus();
+    expect(phone).toHaveAccessibleDescription('请输入11位手机号');
   });
 });
 

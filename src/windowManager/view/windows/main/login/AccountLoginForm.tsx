@@ -6,7 +6,7 @@ import { liveLog } from '../../../foundation/logger';
 import { isValidPhone } from '../../../foundation/utils';
 import { reportLoginFailure } from './accounts';
 import { AutoLoginRow } from './AutoLoginRow';
-import { LoginFormField, type LoginFormFieldHandle } from './components/LoginFormField';
+import { LoginFormField, laterWhileFocusStays, type LoginFormFieldHandle } from './components/LoginFormField';
 import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { moveFocusToTarget, signInWithPassword } from './formLogin';
 import { useLoginContext } from './loginContext';
@@ -36,7 +36,7 @@ export function AccountLoginForm() {
   }, [current, merge]);
 
   useEffect(() => {
-    const t = setTimeout(() => {
+    const t = laterWhileFocusStays(() => {
       if (current().loginType === LoginType.COUNT) phoneRef.current?.focus();
     }, FOCUS_AFTER_SHOW_MS);
     return () => clearTimeout(t);

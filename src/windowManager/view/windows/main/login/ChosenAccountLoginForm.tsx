@@ -11,7 +11,7 @@ import {
   passwordLengthOk,
 } from './AccountLoginForm';
 import { AutoLoginRow } from './AutoLoginRow';
-import { LoginFormField, type LoginFormFieldHandle } from './components/LoginFormField';
+import { LoginFormField, laterWhileFocusStays, type LoginFormFieldHandle } from './components/LoginFormField';
 import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { moveFocusToTarget, signInWithPassword } from './formLogin';
 import { useLoginContext } from './loginContext';
@@ -27,7 +27,7 @@ export function ChosenAccountLoginForm() {
   const chosen = ctx.currentChooseUser;
 
   useEffect(() => {
-    const t = setTimeout(() => {
+    const t = laterWhileFocusStays(() => {
       if (current().loginType === LoginType.COUNT) pwdRef.current?.focus();
     }, FOCUS_AFTER_SHOW_MS);
     return () => clearTimeout(t);

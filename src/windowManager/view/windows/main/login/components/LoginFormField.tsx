@@ -48,6 +48,19 @@ export function cleanFieldText(type: LoginFormFieldProps['type'], text: string, 
   return value;
 }
 
+/**
+ * Runs `fn` `ms` later unless the keyboard focus has moved in the meantime. The forms ask for a
+ * field's focus ahead of time (when they show, when the chosen account changes); once the user, or
+ * the form after a failed login, has put the focus elsewhere, that late focus would take it back and
+ * the field, taking it for the user's return, would clear the message just shown.
+ */
+export function laterWhileFocusStays(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const from = document.activeElement;
+  return setTimeout(() => {
+    if (document.activeElement === from) fn();
+  }, ms);
+}
+
 /** Seconds left of a count-down started at `sentAt` (server time, ms). */
 export function secondsLeft(sentAt: number, now: number): number {
   return SMS_COUNTDOWN_SECONDS - Math.floor((now - sentAt) / 1000);
@@ -113,7 +126,9 @@ export function LoginFormField({
   useImperativeHandle(ref, () => ({
     setValue: (v: string) => change(String(v ?? '')),
     setErrorMsg: (t: string) => setErrorMsg(String(t ?? '')),
-    focus: () => later(() => inputRef.current?.focus(), FOCUS_DELAY_MS),
+    focus: () => {
+      timers.current.push(laterWhileFocusStays(() => inputRef.current?.focus(), FOCUS_DELAY_MS));
+    },
     setShowMsg: (flag: boolean) => setShowMsg(!!flag),
   }));
 
