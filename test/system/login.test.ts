@@ -137,11 +137,9 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     const pwd = main.getByPlaceholder('请输入8~16位密码');
     await pwd.fill('Wrong-pass1');
     await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
-    await main.getByRole('button', { name: '登录', exact: true }).click();
-    await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
-    expect(await hash()).toBe('#/login');
 
-    // the network drops on the way to the account service: the network text, never the transport's own words
+    // the network drops on the way to the account service, at once after the form has shown: the
+    // network text, never the transport's own words
     await control('/__fake/fault', {
       match: '/tarvo-account/api/v1/auth/all',
       fault: { kind: 'drop' },
@@ -149,15 +147,26 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     });
     const printed = client.output().length;
     await main.getByRole('button', { name: '登录', exact: true }).click();
-    // The form puts the network text under the password (its log line says so). The field sometimes
-    // takes the focus again right after, which clears its message: the log line is what counts here.
+    // the network text under the password field (exact: the network banner's text is longer), and the
+    // form's failure report
+    const networkText = main.getByText('网络异常，请检查网络连接', { exact: true });
+    await networkText.waitFor({ timeout: 15000 });
     await expect
       .poll(() => client.output().slice(printed), { timeout: 15000 })
       .toContain(`login failure 帐号登录 ${DEMO_TEACHER.phone}网络异常，请检查网络连接`);
+    // it stays past the focus the form asks for when it shows (a moment after): the keyboard focus
+    // stays off the field
+    await main.waitForTimeout(500);
+    expect(await networkText.isVisible()).toBe(true);
+    expect(await pwd.evaluate((el) => el === document.activeElement)).toBe(false);
+    await shot(main, 'login-network-failure');
     expect(await main.getByText(/status code|Request failed/).count()).toBe(0);
     expect(await hash()).toBe('#/login');
 
-    // two more wrong passwords, and the service asks for the human verification
+    // the wrong password reaches the service now; two more, and the service asks for the human verification
+    await main.getByRole('button', { name: '登录', exact: true }).click();
+    await main.getByText('用户名或密码错误').waitFor({ timeout: 15000 });
+    expect(await hash()).toBe('#/login');
     for (let i = 0; i < 2; i++) {
       await pwd.fill(`Wrong-pass${i + 2}`);
       await main.getByRole('button', { name: '登录', exact: true }).click();
