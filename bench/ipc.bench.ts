@@ -107,27 +107,32 @@ async function roundTrips(): Promise<void> {
   const N = BLOCKS * BLOCK;
   // Written as text: the page must not see helpers the test runner's compiler adds to functions.
   const script = `(async () => {
-    const timeBlocks = async (once) => {
-      for (let i = 0; i < 300; i++) await once();
-      const out = [];
+    // The kinds take turns block by block, so a slower stretch of the machine weighs on all alike.
+    const timeBlocks = async (kinds) => {
+      for (const once of Object.values(kinds)) for (let i = 0; i < 300; i++) await once();
+      const out = Object.fromEntries(Object.keys(kinds).map((k) => [k, []]));
       for (let b = 0; b < ${BLOCKS}; b++) {
-        const t = performance.now();
-        for (let i = 0; i < ${BLOCK}; i++) await once();
-        out.push((performance.now() - t) / ${BLOCK});
+        for (const [name, once] of Object.entries(kinds)) {
+          const t = performance.now();
+          for (let i = 0; i < ${BLOCK}; i++) await once();
+          out[name].push((performance.now() - t) / ${BLOCK});
+        }
       }
       return out;
     };
     const call = () => window.callService('/service/getRemoteState', {}, { showParamLog: false });
-    const service = await timeBlocks(call);
     const small = () => window.callService('/service/getActivityType', {}, { showParamLog: false });
-    const serviceSmall = await timeBlocks(small);
     const mainCall = () => window.callAPI('/get/appInfo', {}, { showParamLog: false });
-    const main = await timeBlocks(mainCall);
     const ws = new WebSocket(${JSON.stringify(echoUrl)});
     await new Promise((r) => (ws.onopen = r));
     const echoOnce = (msg) => new Promise((r) => { ws.onmessage = () => r(); ws.send(msg); });
     const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: '/service/getRemoteState' });
-    const echo = await timeBlocks(() => echoOnce(body));
+    const { service, serviceSmall, main, echo } = await timeBlocks({
+      service: call,
+      serviceSmall: small,
+      main: mainCall,
+      echo: () => echoOnce(body),
+    });
     ws.close();
     const inFlight = 20000;
     const t0 = performance.now();
@@ -201,7 +206,9 @@ async function roundTrips(): Promise<void> {
   const m = stats(result.main);
   console.log(`main-process route (2 hops)     median ${fmt(m.median)}  slowest block ${fmt(m.p99)}`);
   console.log(`plain WebSocket echo (loopback) median ${fmt(e.median)}  slowest block ${fmt(e.p99)}`);
-  console.log(`ratio (median)                  ${(s.median / e.median).toFixed(2)}x   goal <= 4x`);
+  // Each block of calls beside the echo block timed right after it.
+  const ratios = stats(result.service.map((v, i) => v / result.echo[i]!));
+  console.log(`ratio (median of block pairs)   ${ratios.median.toFixed(2)}x   goal <= 4x`);
   console.log(
     `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 10000/s`,
   );

@@ -124,7 +124,8 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   const write = (type: Level, values: unknown[]) => {
     const param = values.map(toLogParam);
     try {
-      env.ipc.send(route, { type, param });
+      if (env.ipc.sendUnhurried) env.ipc.sendUnhurried(route, { type, param });
+      else env.ipc.send(route, { type, param });
     } catch {
       // A value that cannot be carried (a symbol) loses the line, never the caller.
     }

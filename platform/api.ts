@@ -89,6 +89,12 @@ export interface IpcRendererLike {
    * Throws at once, sending nothing, for a value that cannot be structured-cloned.
    */
   sendToEach?(channels: readonly string[], ...args: unknown[]): void;
+  /**
+   * `send` for a message nobody waits on (a log line): a host may hold it until the next message
+   * or the end of the current task and send them together. Its order among the other messages is
+   * kept.
+   */
+  sendUnhurried?(channel: string, ...args: unknown[]): void;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */

@@ -43,15 +43,29 @@ function start(): void {
     queue = [];
     queueChars = 0;
   };
+  // Unhurried messages (log lines) wait for the next message or the end of the task: a call's log
+  // line after its answer rides in the frame of the next call instead of a frame of its own.
+  let lateScheduled = false;
+  const late = new MessageChannel();
+  late.port1.onmessage = () => {
+    lateScheduled = false;
+    flush();
+  };
+  window.addEventListener('pagehide', flush);
   const side = createWindowSide('chromium', {
-    post(msg: AsyncToMain) {
+    post(msg: AsyncToMain, unhurried?: boolean) {
       const text = encodeClone(msg);
       queue.push(text);
       queueChars += text.length;
       if (queue.length >= BATCH_LIMIT || queueChars >= BATCH_BYTES_LIMIT) flush();
-      else if (!flushScheduled) {
-        flushScheduled = true;
-        queueMicrotask(flush);
+      else if (!unhurried) {
+        if (!flushScheduled) {
+          flushScheduled = true;
+          queueMicrotask(flush);
+        }
+      } else if (!flushScheduled && !lateScheduled) {
+        lateScheduled = true;
+        late.port2.postMessage(null);
       }
     },
     postSync(msg) {

@@ -58,6 +58,11 @@ export const ipcRenderer: IpcRendererLike = {
     if (ipc.sendToEach) ipc.sendToEach(channels, ...args);
     else for (const channel of channels) ipc.send(channel, ...args);
   },
+  sendUnhurried: (channel: string, ...args: unknown[]) => {
+    const ipc = host().ipcRenderer;
+    if (ipc.sendUnhurried) ipc.sendUnhurried(channel, ...args);
+    else ipc.send(channel, ...args);
+  },
 };
 
 /**

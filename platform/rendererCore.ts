@@ -28,8 +28,11 @@ import {
 
 /** What a host gives the window side to reach the main process. */
 export interface RendererTransport {
-  /** Sends at once or throws at once (a value that cannot be cloned); never sends part of a message. */
-  post(msg: AsyncToMain): void;
+  /**
+   * Sends at once or throws at once (a value that cannot be cloned); never sends part of a message.
+   * An `unhurried` message may wait for the next one or the end of the current task.
+   */
+  post(msg: AsyncToMain, unhurried?: boolean): void;
   /** Blocks until the main process answers. Throws only when nothing was sent (a value that cannot be cloned). */
   postSync(msg: SyncToMain): SyncAnswer;
   /** See `IpcRendererLike.markSnapshot`; hosts without a wire text of their own leave it out. */
@@ -113,6 +116,13 @@ export class RendererIpc implements IpcRendererLike {
     checkChannel(channel);
     if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
     this.post(channel, args);
+  }
+
+  sendUnhurried(channel: string, ...args: unknown[]): void {
+    checkChannel(channel);
+    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args }, true);
+    this.seq++;
   }
 
   markSnapshot(value: object): void {

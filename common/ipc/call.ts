@@ -107,24 +107,29 @@ export function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMidd
   return (ctx) =>
     new Promise<void>((resolve, reject) => {
       const channel = ctx.asyncId;
+      let answered = false;
+      let cancel = (): void => {};
       const listener = (_event: unknown, reply: unknown): void => {
+        answered = true;
         cancel();
         ctx.returns = reply;
         resolve();
       };
-      const cancel = giveUps.start(giveUpMs, () => {
-        ipc.removeListener(channel, listener);
-        ctx.returns = { ...(ctx.params ?? {}), msg: IPC_GIVE_UP_MSG };
-        resolve();
-      });
       ipc.once(channel, listener);
       try {
         ipc.send(ctx.proxyName ?? ctx.eventName, buildRequest(ctx.asyncId, ctx.eventName, ctx.params));
       } catch (err) {
-        cancel();
         ipc.removeListener(channel, listener);
         reject(err);
+        return;
       }
+      // Started after the send, so the request is on its way before the give-up's timer is set.
+      if (answered) return;
+      cancel = giveUps.start(giveUpMs, () => {
+        ipc.removeListener(channel, listener);
+        ctx.returns = { ...(ctx.params ?? {}), msg: IPC_GIVE_UP_MSG };
+        resolve();
+      });
     });
 }
 

@@ -76,6 +76,8 @@ export interface IpcPort {
   markSnapshot?(value: object): void;
   /** The same arguments on each channel in turn, as one clone (pushes of one value to several subscriptions). */
   sendToEach?(channels: readonly string[], ...args: unknown[]): void;
+  /** `send` for what nobody waits on (log lines): the host may send it with the next message. */
+  sendUnhurried?(channel: string, ...args: unknown[]): void;
   on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   once(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
   removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;

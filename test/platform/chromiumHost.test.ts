@@ -129,6 +129,20 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await cloned)[0]).toBe('threw');
   });
 
+  it('sends an unhurried message with the next one, or alone at the end of its task, in order', async () => {
+    const win = await openWindow();
+    const seen: string[] = [];
+    ipcMain.on('u', (_e, v: string) => seen.push(v));
+    const frames = next('u-frames');
+    win.webContents.send('unhurried');
+    const [alone, together, sync] = await frames;
+    // 'a' went alone in a frame at the end of its task, 'b' waited for 'c' and shared its frame, and
+    // 'd' travelled with the synchronous request after it.
+    expect([alone, together, sync]).toEqual([1, 1, 10]);
+    expect(seen).toEqual(['a', 'b', 'c', 'd']);
+    ipcMain.removeAllListeners('u');
+  });
+
   it('reloads a page where its router put it (the hash kept), running the bridge again', async () => {
     const win = await openWindow();
     await win.webContents.executeJavaScript("location.hash = '#/guide/tarvo'; window.__mark = 1");
