@@ -213,7 +213,7 @@ async function roundTrips(): Promise<void> {
     `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 10000/s`,
   );
   console.log(
-    `service calls in flight from one window, whole remote state (~3 KB) ${Math.round(result.perSec)} calls/s`,
+    `service calls in flight from one window, whole remote state (~3 KB) ${Math.round(result.perSec)} calls/s   goal >= 10000/s`,
   );
   console.log(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
   ui.destroy();

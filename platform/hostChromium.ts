@@ -4,7 +4,9 @@
 // commands and hears page events back. The main process serves the pages' files, the WebSocket
 // for asynchronous messages and the endpoint for synchronous ones on 127.0.0.1: pages talk to it
 // directly. Each window has its own random secret, and a connection without it (or from another
-// origin) is refused.
+// origin) is refused. Large frames to a page go on a streamed HTTP response instead of the socket
+// (Chromium reads a response body several times faster than WebSocket messages); every frame to a
+// page is numbered, and the page takes them in that order whichever way they came.
 import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -41,6 +43,9 @@ import {
 const APP_PREFIX = '/app/';
 const WS_PATH = '/__corvane/ws';
 const SYNC_PATH = '/__corvane/sync';
+const STREAM_PATH = '/__corvane/stream';
+/** Frames to a page of at least this size go on its stream, once it has one. */
+export const STREAM_MIN_BYTES = 16 * 1024;
 const MAX_BODY = 64 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
@@ -162,6 +167,8 @@ class ChromiumService {
   readonly pages = new Map<number, ChromiumDriver>();
   /** Connections and requests refused, newest last (reason and address). */
   readonly refused: { kind: 'ws' | 'sync' | 'http'; reason: string }[] = [];
+  /** Frames sent to pages on their streams, and on their sockets. */
+  readonly framesSent = { stream: 0, socket: 0 };
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -459,7 +466,11 @@ class ChromiumService {
   private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     const texts: Record<number, string> = { 400: 'bad request', 403: 'forbidden', 404: 'not found' };
     const deny = (status: number, reason: string): void => {
-      if (status === 403) this.refuse(req.url?.startsWith(SYNC_PATH) ? 'sync' : 'http', reason);
+      if (status === 403)
+        this.refuse(
+          req.url?.startsWith(SYNC_PATH) || req.url?.startsWith(STREAM_PATH) ? 'sync' : 'http',
+          reason,
+        );
       res.writeHead(status, { 'content-type': 'text/plain' }).end(texts[status] ?? '');
     };
     if (!isLoopback(req.socket.remoteAddress)) return deny(403, `from ${req.socket.remoteAddress}`);
@@ -488,6 +499,19 @@ class ChromiumService {
       });
       req.on('end', () => driver.onSync(Buffer.concat(chunks).toString('utf8'), res));
       req.on('error', () => res.destroy());
+      return;
+    }
+    if (url.pathname === STREAM_PATH) {
+      if (req.method !== 'POST') return deny(404, '');
+      const driver = this.check(
+        req,
+        req.headers['x-corvane-window'] as string | undefined,
+        req.headers['x-corvane-secret'] as string | undefined,
+        (r) => deny(403, r),
+      );
+      if (!driver) return;
+      req.resume();
+      driver.attachStream(url.searchParams.get('ctx') ?? '', res);
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith(APP_PREFIX)) {
@@ -572,6 +596,10 @@ class ChromiumService {
     return `${this.origin}${SYNC_PATH}`;
   }
 
+  streamUrl(): string {
+    return `${this.origin}${STREAM_PATH}`;
+  }
+
   /** Closes the browser, its driver and the server (tests; the app's exit ends them anyway). */
   async stop(): Promise<void> {
     const child = this.child;
@@ -640,11 +668,11 @@ export function utf16Length(bytes: Uint8Array): number {
  * The listed batch of `encodeBatch` ("L", each item behind its length) as UTF-8 bytes, the answers'
  * bytes copied in as they are: what the page reads is the same text.
  */
-export function listedBatchBytes(items: readonly OutboxItem[]): Buffer {
+export function listedBatchBytes(items: readonly OutboxItem[], head = ''): Buffer {
   // the texts between the answers' bytes, then everything written once into one buffer
   const texts: string[] = [];
   let size = 0;
-  let text = 'L';
+  let text = `${head}L`;
   for (const item of items) {
     if (typeof item === 'string') {
       text += `${item.length}:${item}`;
@@ -677,6 +705,10 @@ export class ChromiumDriver implements RendererDriver {
   /** The number of the page shown, null when none is. */
   private page: number | null = null;
   private ws: WebSocket | null = null;
+  /** The page's stream of large frames, once it has asked for it. */
+  private stream: http.ServerResponse | null = null;
+  /** Frames sent to the page context (both ways count). */
+  private framesSent = 0;
   private ctx = '';
   private outbox: OutboxItem[] = [];
   /** Characters of wire text in `outbox`. */
@@ -708,6 +740,11 @@ export class ChromiumDriver implements RendererDriver {
     if (ctx === this.ctx) return true;
     if (!/^[0-9a-f]{24}$/.test(ctx)) return false;
     this.ctx = ctx;
+    // the new page counts the frames it gets from one again, and opens a stream of its own
+    this.framesSent = 0;
+    const stream = this.stream;
+    this.stream = null;
+    stream?.destroy();
     this.events.restarted();
     return true;
   }
@@ -741,6 +778,23 @@ export class ChromiumDriver implements RendererDriver {
     this.flushOutbox();
   }
 
+  /** The page's stream for large frames (a response kept open); a second one replaces the first. */
+  attachStream(ctx: string, res: http.ServerResponse): void {
+    if (this.ended || ctx !== this.ctx) {
+      res.writeHead(409).end();
+      return;
+    }
+    const old = this.stream;
+    this.stream = res;
+    old?.destroy();
+    res.on('error', () => res.destroy());
+    res.on('close', () => {
+      if (this.stream === res) this.stream = null;
+    });
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
+    res.flushHeaders();
+  }
+
   private flushScheduled = false;
 
   private flushOutbox(): void {
@@ -748,10 +802,24 @@ export class ChromiumDriver implements RendererDriver {
     const ws = this.ws;
     if (!this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
     const items = this.outbox;
-    if (items.every((t): t is string => typeof t === 'string')) ws.send(encodeBatch(items));
-    else ws.send(listedBatchBytes(items), { binary: false });
     this.outbox = [];
+    const chars = this.outboxChars;
     this.outboxChars = 0;
+    const n = ++this.framesSent;
+    const stream = this.stream;
+    const plain = items.every((t): t is string => typeof t === 'string');
+    if (stream && chars >= STREAM_MIN_BYTES) {
+      const body = plain ? Buffer.from(encodeBatch(items)) : listedBatchBytes(items);
+      stream.cork();
+      stream.write(`${n} ${body.length};`);
+      stream.write(body);
+      process.nextTick(() => stream.uncork());
+      service.framesSent.stream++;
+      return;
+    }
+    if (plain) ws.send(`#${n};${encodeBatch(items)}`);
+    else ws.send(listedBatchBytes(items, `#${n};`), { binary: false });
+    service.framesSent.socket++;
   }
 
   onSync(body: string, res: http.ServerResponse): void {
@@ -825,6 +893,7 @@ export class ChromiumDriver implements RendererDriver {
       secret: this.secret,
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
+      streamUrl: service.streamUrl(),
     };
     runtimeSource ??= fs.readFileSync(hostScript('pageRuntime'), 'utf8');
     // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
@@ -877,6 +946,8 @@ export class ChromiumDriver implements RendererDriver {
     this.hang.stop();
     this.ws?.close();
     this.ws = null;
+    this.stream?.destroy();
+    this.stream = null;
     this.outbox = [];
     this.outboxChars = 0;
     if (page !== null) service.request({ op: 'close-page', page }).catch(() => {});
@@ -1064,6 +1135,8 @@ export class ChromiumDriver implements RendererDriver {
     service.drivers.delete(this.options.id);
     this.ws?.close();
     this.ws = null;
+    this.stream?.destroy();
+    this.stream = null;
     if (this.page !== null) service.pages.delete(this.page);
     this.page = null;
     if (this.hasContext) service.request({ op: 'close-context', win: this.options.id }).catch(() => {});
@@ -1080,6 +1153,9 @@ export const chromiumHost = {
   origin: (): string => service.origin,
   wsUrl: (): string => service.wsUrl(),
   syncUrl: (): string => service.syncUrl(),
+  streamUrl: (): string => service.streamUrl(),
+  /** Frames sent to pages so far, on their streams and on their sockets. */
+  framesSent: (): { stream: number; socket: number } => ({ ...service.framesSent }),
   refused: (): readonly { kind: string; reason: string }[] => service.refused,
   pageOf: (id: number): ChromiumPage | null => service.drivers.get(id)?.pageHandle() ?? null,
   available: (): boolean => findChromium() !== null,

@@ -1,7 +1,9 @@
 // Runs first in every Chromium window page (an init script, before the bridge): connects the page
 // to the main process. Asynchronous messages go over a WebSocket, synchronous ones over a
 // synchronous XMLHttpRequest that the main process answers once `returnValue` is set. Messages
-// not yet on the socket travel with the next synchronous request, so order is kept.
+// not yet on the socket travel with the next synchronous request, so order is kept. The main
+// process numbers its frames and sends the large ones on a streamed response: they are taken in
+// their order whichever way they came.
 import { decodeBatch, decodeClone, encodeBatch, encodeClone } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { BATCH_BYTES_LIMIT, BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
@@ -11,6 +13,44 @@ interface PageConfig {
   secret: string;
   wsUrl: string;
   syncUrl: string;
+  streamUrl: string;
+}
+
+/** A growing byte buffer read from the front (the stream's bytes not yet made into frames). */
+class ByteQueue {
+  private buf = new Uint8Array(64 * 1024);
+  private start = 0;
+  private end = 0;
+
+  get length(): number {
+    return this.end - this.start;
+  }
+
+  push(bytes: Uint8Array): void {
+    if (this.end + bytes.length > this.buf.length) {
+      const live = this.buf.subarray(this.start, this.end);
+      const need = live.length + bytes.length;
+      const next = need <= this.buf.length ? this.buf : new Uint8Array(Math.max(need, this.buf.length * 2));
+      next.set(live, 0);
+      this.buf = next;
+      this.end = live.length;
+      this.start = 0;
+    }
+    this.buf.set(bytes, this.end);
+    this.end += bytes.length;
+  }
+
+  /** Index of `byte` from the front, or -1. */
+  indexOf(byte: number): number {
+    return this.buf.subarray(this.start, this.end).indexOf(byte);
+  }
+
+  /** The next `n` bytes: a view, to be read before the next `push`. */
+  take(n: number): Uint8Array {
+    const out = this.buf.subarray(this.start, this.start + n);
+    this.start += n;
+    return out;
+  }
 }
 
 const CONFIG_GLOBAL = '__corvaneWindowConfig';
@@ -95,21 +135,84 @@ function start(): void {
     socket.onopen = () => {
       ws = socket;
       flush();
+      openStream().catch((err: unknown) =>
+        console.error('[page runtime] the stream of large frames ended:', (err as Error).message),
+      );
     };
     socket.onmessage = (ev: MessageEvent<string>) => {
-      let list: ToRenderer[];
-      try {
-        list = decodeBatch(ev.data, (err) =>
-          console.error('[page runtime] a message could not be decoded:', err),
-        ) as ToRenderer[];
-      } catch {
+      const text = ev.data;
+      const semi = text.indexOf(';');
+      const n = text.charCodeAt(0) === 0x23 && semi > 1 ? Number(text.slice(1, semi)) : NaN;
+      if (!Number.isSafeInteger(n)) {
+        console.error('[page runtime] a frame without its number was dropped');
         return;
       }
-      for (const msg of list) side.ipc.deliver(msg);
+      frame(n, text.slice(semi + 1));
     };
     socket.onclose = () => {
       if (ws === socket) ws = null;
     };
+  };
+
+  // Frames of the main process in their order: one that comes ahead of its turn waits for it.
+  let nextFrame = 1;
+  const early = new Map<number, string>();
+  const deliverFrame = (text: string): void => {
+    let list: ToRenderer[];
+    try {
+      list = decodeBatch(text, (err) =>
+        console.error('[page runtime] a message could not be decoded:', err),
+      ) as ToRenderer[];
+    } catch {
+      return;
+    }
+    for (const msg of list) side.ipc.deliver(msg);
+  };
+  const frame = (n: number, text: string): void => {
+    if (n !== nextFrame) {
+      if (n > nextFrame) early.set(n, text);
+      return;
+    }
+    deliverFrame(text);
+    nextFrame++;
+    for (let t = early.get(nextFrame); t !== undefined; t = early.get(nextFrame)) {
+      early.delete(nextFrame);
+      deliverFrame(t);
+      nextFrame++;
+    }
+  };
+
+  // The stream of large frames: "<number> <bytes>;" and the frame's UTF-8 bytes, one after another.
+  const openStream = async (): Promise<void> => {
+    const res = await fetch(`${config.streamUrl}?ctx=${ctx}`, {
+      method: 'POST',
+      cache: 'no-store',
+      headers: { 'x-corvane-window': String(config.id), 'x-corvane-secret': config.secret },
+    });
+    if (!res.ok || !res.body) throw new Error(`refused (${res.status})`);
+    const reader = res.body.getReader();
+    const bytes = new ByteQueue();
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    const ascii = new TextDecoder('latin1');
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      bytes.push(value);
+      for (;;) {
+        const semi = bytes.indexOf(0x3b);
+        if (semi < 0) break;
+        const head = /^(\d{1,15}) (\d{1,10})$/.exec(ascii.decode(bytes.take(semi + 1).subarray(0, semi)));
+        if (!head) throw new Error('malformed frame head');
+        const size = Number(head[2]);
+        // all of the frame's bytes first
+        while (bytes.length < size) {
+          const more = await reader.read();
+          if (more.done) return;
+          bytes.push(more.value);
+        }
+        frame(Number(head[1]), utf8.decode(bytes.take(size)));
+      }
+    }
   };
   connect();
 

@@ -143,6 +143,33 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     ipcMain.removeAllListeners('u');
   });
 
+  it('takes the frames of its stream and of its socket in the order they were sent', async () => {
+    const win = await openWindow();
+    const back: [number, number, string][] = [];
+    const all = new Promise<void>((r) =>
+      ipcMain.on('mixed-back', (_e, i: number, len: number, tail: string) => {
+        back.push([i, len, tail]);
+        if (back.length === 120) r();
+      }),
+    );
+    const before = chromiumHost.framesSent();
+    const text = (i: number): string =>
+      i % 4 === 0 ? `${'大'.repeat(30000)}é😀${i % 10}` : `small ${i % 10}`;
+    // turns of large messages (frames on the stream) between turns of one small one (on the socket)
+    const turn = () => new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 120; i++) {
+      if (i % 8 === 7) await turn();
+      win.webContents.send('mixed', i, text(i));
+      if (i % 8 === 7) await turn();
+    }
+    await all;
+    ipcMain.removeAllListeners('mixed-back');
+    expect(back).toEqual(Array.from({ length: 120 }, (_, i) => [i, text(i).length, text(i).slice(-3)]));
+    const after = chromiumHost.framesSent();
+    expect(after.stream).toBeGreaterThan(before.stream);
+    expect(after.socket).toBeGreaterThan(before.socket);
+  });
+
   it('reloads a page where its router put it (the hash kept), running the bridge again', async () => {
     const win = await openWindow();
     await win.webContents.executeJavaScript("location.hash = '#/guide/tarvo'; window.__mark = 1");
