@@ -90,9 +90,8 @@ export interface IpcRendererLike {
    */
   sendToEach?(channels: readonly string[], ...args: unknown[]): void;
   /**
-   * `send` for a message nobody waits on (a log line): a host may hold it until the next message
-   * or the end of the current task and send them together. Its order among the other messages is
-   * kept.
+   * `send` for a message nobody waits on (a log line): a host may hold it a few milliseconds for
+   * the next message and send them together. Its order among the other messages is kept.
    */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
 }

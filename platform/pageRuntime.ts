@@ -54,6 +54,8 @@ class ByteQueue {
 }
 
 const CONFIG_GLOBAL = '__corvaneWindowConfig';
+/** Longest wait of an unhurried message for a message to ride with. */
+const UNHURRIED_WAIT_MS = 4;
 
 function start(): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -83,11 +85,11 @@ function start(): void {
     queue = [];
     queueChars = 0;
   };
-  // Unhurried messages (log lines) wait for the next message or the end of the task: a call's log
-  // line after its answer rides in the frame of the next call instead of a frame of its own.
+  // Unhurried messages (log lines) wait for the next message, or a few milliseconds: a call's log
+  // line after its answer rides in the frame of the next call instead of a frame of its own, and a
+  // burst of them shares frames. One timer serves all that wait.
   let lateScheduled = false;
-  const late = new MessageChannel();
-  late.port1.onmessage = () => {
+  const lateFlush = (): void => {
     lateScheduled = false;
     flush();
   };
@@ -105,7 +107,7 @@ function start(): void {
         }
       } else if (!flushScheduled && !lateScheduled) {
         lateScheduled = true;
-        late.port2.postMessage(null);
+        setTimeout(lateFlush, UNHURRIED_WAIT_MS);
       }
     },
     postSync(msg) {

@@ -30,7 +30,7 @@ import {
 export interface RendererTransport {
   /**
    * Sends at once or throws at once (a value that cannot be cloned); never sends part of a message.
-   * An `unhurried` message may wait for the next one or the end of the current task.
+   * An `unhurried` message may wait a few milliseconds for the next one.
    */
   post(msg: AsyncToMain, unhurried?: boolean): void;
   /** Blocks until the main process answers. Throws only when nothing was sent (a value that cannot be cloned). */

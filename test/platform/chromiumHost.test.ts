@@ -129,14 +129,14 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await cloned)[0]).toBe('threw');
   });
 
-  it('sends an unhurried message with the next one, or alone at the end of its task, in order', async () => {
+  it('sends an unhurried message with the next one, or alone a moment later, in order', async () => {
     const win = await openWindow();
     const seen: string[] = [];
     ipcMain.on('u', (_e, v: string) => seen.push(v));
     const frames = next('u-frames');
     win.webContents.send('unhurried');
     const [alone, together, sync] = await frames;
-    // 'a' went alone in a frame at the end of its task, 'b' waited for 'c' and shared its frame, and
+    // 'a' went alone in a frame a moment later, 'b' waited for 'c' and shared its frame, and
     // 'd' travelled with the synchronous request after it.
     expect([alone, together, sync]).toEqual([1, 1, 10]);
     expect(seen).toEqual(['a', 'b', 'c', 'd']);
