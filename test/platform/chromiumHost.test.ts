@@ -198,7 +198,7 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await echoed)[0]).toBe('still here');
   });
 
-  it('refuses a foreign WebSocket connection or sync request (wrong secret, wrong origin)', async () => {
+  it('refuses a foreign WebSocket connection, sync request or stream (wrong secret, wrong origin)', async () => {
     const win = await openWindow();
     const origin = chromiumHost.origin();
     const wsAttempt = (query: string, o: string): Promise<string> =>
@@ -219,21 +219,29 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     ).toBe('refused');
     expect(chromiumHost.refused().length).toBe(before + 1);
 
-    const post = (headers: Record<string, string>): Promise<number> =>
+    const post = (url: string, headers: Record<string, string>): Promise<number> =>
       new Promise((resolve, reject) => {
-        const req = http.request(chromiumHost.syncUrl(), { method: 'POST', headers }, (res) => {
+        const req = http.request(url, { method: 'POST', headers }, (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
         });
         req.on('error', reject);
         req.end('{}');
       });
-    expect(await post({ origin, 'x-corvane-window': String(win.id), 'x-corvane-secret': secret })).toBe(403);
-    expect(await post({ 'x-corvane-window': String(win.id), 'x-corvane-secret': secret })).toBe(403);
-    // the window's own transport still works
+    // the sync endpoint and the stream of large frames alike
+    for (const url of [chromiumHost.syncUrl(), `${chromiumHost.streamUrl()}?ctx=${'a'.repeat(24)}`]) {
+      expect(
+        await post(url, { origin, 'x-corvane-window': String(win.id), 'x-corvane-secret': secret }),
+      ).toBe(403);
+      expect(await post(url, { 'x-corvane-window': String(win.id), 'x-corvane-secret': secret })).toBe(403);
+    }
+    // the window's own transport still works, its stream included
     const echoed = next('echoed');
     win.webContents.send('echo', 5);
     expect((await echoed)[0]).toBe(5);
+    const big = next('echoed');
+    win.webContents.send('echo', 'x'.repeat(100000));
+    expect((await big)[0]).toHaveLength(100000);
   });
 
   it("passes the pages' requests to other origins through the session's header hook", async () => {
