@@ -740,10 +740,13 @@ export class ChromiumDriver implements RendererDriver {
     if (ctx === this.ctx) return true;
     if (!/^[0-9a-f]{24}$/.test(ctx)) return false;
     this.ctx = ctx;
-    // the new page counts the frames it gets from one again, and opens a stream of its own
+    // The new page counts the frames it gets from one again and connects on its own: nothing more
+    // goes to the old page's socket or stream (a frame lost there would hold back every later one).
     this.framesSent = 0;
-    const stream = this.stream;
+    const { ws, stream } = this;
+    this.ws = null;
     this.stream = null;
+    ws?.close();
     stream?.destroy();
     this.events.restarted();
     return true;

@@ -292,6 +292,30 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   });
 
+  it('keeps each reloaded page in step while messages to it flow through the reload', async () => {
+    const win = await openWindow();
+    let sending = true;
+    const pump = (async () => {
+      for (let i = 0; sending; i++) {
+        win.webContents.send('noise', i % 3 ? 'small' : 'x'.repeat(40000));
+        await new Promise((r) => setTimeout(r, 1));
+      }
+    })();
+    try {
+      for (let round = 0; round < 8; round++) {
+        const ran = next('preload-ran');
+        win.webContents.reload();
+        await ran;
+        const echoed = next('echoed');
+        win.webContents.send('echo', round);
+        expect((await echoed)[0]).toBe(round);
+      }
+    } finally {
+      sending = false;
+      await pump;
+    }
+  });
+
   it('reloads after each resize, with the header hook on, while the page answers resizes with sync calls', async () => {
     // The main window reloads its page on every resize; its page reads state synchronously as it
     // lays out again. With the hook on, every request of the page passes the interception.
