@@ -193,6 +193,14 @@ function start(): void {
     });
     if (!res.ok || !res.body) throw new Error(`refused (${res.status})`);
     const reader = res.body.getReader();
+    try {
+      await readFrames(reader);
+    } finally {
+      // the main process hears the stream end and sends on the socket again
+      reader.cancel().catch(() => {});
+    }
+  };
+  const readFrames = async (reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> => {
     const bytes = new ByteQueue();
     const utf8 = new TextDecoder('utf-8', { fatal: true });
     const ascii = new TextDecoder('latin1');
