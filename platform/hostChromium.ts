@@ -481,7 +481,7 @@ class ChromiumService {
     } catch {
       return deny(400, '');
     }
-    if (url.pathname === SYNC_PATH) {
+    if (url.pathname === SYNC_PATH || url.pathname === STREAM_PATH) {
       if (req.method !== 'POST') return deny(404, '');
       const driver = this.check(
         req,
@@ -490,6 +490,11 @@ class ChromiumService {
         (r) => deny(403, r),
       );
       if (!driver) return;
+      if (url.pathname === STREAM_PATH) {
+        req.resume();
+        driver.attachStream(url.searchParams.get('ctx') ?? '', res);
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       req.on('data', (c: Buffer) => {
@@ -499,19 +504,6 @@ class ChromiumService {
       });
       req.on('end', () => driver.onSync(Buffer.concat(chunks).toString('utf8'), res));
       req.on('error', () => res.destroy());
-      return;
-    }
-    if (url.pathname === STREAM_PATH) {
-      if (req.method !== 'POST') return deny(404, '');
-      const driver = this.check(
-        req,
-        req.headers['x-corvane-window'] as string | undefined,
-        req.headers['x-corvane-secret'] as string | undefined,
-        (r) => deny(403, r),
-      );
-      if (!driver) return;
-      req.resume();
-      driver.attachStream(url.searchParams.get('ctx') ?? '', res);
       return;
     }
     if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith(APP_PREFIX)) {
