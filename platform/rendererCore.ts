@@ -61,6 +61,12 @@ function checkChannel(channel: unknown): asserts channel is string {
     throw new TypeError('channel must be a non-empty string');
 }
 
+/** A channel a page may send on: not one of the host's own. */
+function checkOwnChannel(channel: unknown): asserts channel is string {
+  checkChannel(channel);
+  if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+}
+
 export class RendererIpc implements IpcRendererLike {
   private seq = 0;
   private readonly listeners = new Map<string, IpcRendererListener[]>();
@@ -113,16 +119,13 @@ export class RendererIpc implements IpcRendererLike {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    checkChannel(channel);
-    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    checkOwnChannel(channel);
     this.post(channel, args);
   }
 
   sendUnhurried(channel: string, ...args: unknown[]): void {
-    checkChannel(channel);
-    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
-    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args }, true);
-    this.seq++;
+    checkOwnChannel(channel);
+    this.post(channel, args, true);
   }
 
   markSnapshot(value: object): void {
@@ -130,10 +133,7 @@ export class RendererIpc implements IpcRendererLike {
   }
 
   sendToEach(channels: readonly string[], ...args: unknown[]): void {
-    for (const channel of channels) {
-      checkChannel(channel);
-      if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
-    }
+    for (const channel of channels) checkOwnChannel(channel);
     if (!channels.length) return;
     if (!this.transport.postEach) {
       // Nothing runs between these sends, so each clone is of the same value.
@@ -145,14 +145,13 @@ export class RendererIpc implements IpcRendererLike {
   }
 
   sendSync(channel: string, ...args: unknown[]): any {
-    checkChannel(channel);
-    if (channel.startsWith(INTERNAL_PREFIX)) throw new Error(`channel ${channel} is reserved`);
+    checkOwnChannel(channel);
     return this.postSync(channel, args);
   }
 
   /** For the host's own channels. */
-  post(channel: string, args: unknown[]): void {
-    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args });
+  post(channel: string, args: unknown[], unhurried = false): void {
+    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args }, unhurried);
     this.seq++;
   }
 
