@@ -11,7 +11,8 @@ import {
 } from '../../common/service/remoteState';
 import { getInitialDeviceServiceData, deviceService5 } from '../device';
 import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
-import { serviceContainer } from './container';
+import './composition';
+import { currentServices } from './services';
 import { setServerClock } from './clock';
 import { setServiceLogSink, type LogSink } from './logger';
 import { loadServiceRegistry } from './registry';
@@ -55,7 +56,7 @@ export function installStateHolderGlobals(target: Record<string, any>, holder: S
 export function registerCoreRoutes(
   ipc: IpcPort,
   holder: StateManager,
-  resolve: (token: string) => unknown = (token) => serviceContainer.get(token),
+  resolve: (token: string) => unknown = (token) => currentServices().get(token),
 ): Array<() => void> {
   // The writes answer with an empty reply, so that no caller is left waiting; data that is not a
   // record (absent counts as empty) is refused with a failure value and changes nothing.

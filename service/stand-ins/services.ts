@@ -1,55 +1,14 @@
-// Stand-ins for the fourteen business-service classes that the container binds. Each carries its
-// real name and token dependencies; behaviour arrives with the services themselves. The classes of
-// subsystems not in this build extend `StandInServiceBase` and declare the operations the rest of the
-// business service calls today, each with what it does meanwhile; the neighbours' accessor refuses
+// Stand-ins for the business services whose subsystems are not in this build: face beauty, the lesson
+// layer and the AI computing box, and the whiteboard link of the activities subsystem. Each extends
+// `StandInServiceBase` and declares the operations the rest of the business service calls today, each
+// with what it does meanwhile; the composition root hands them out behind `strictStandIn`, which refuses
 // any other member loudly (`strict.ts`).
 import { inject, injectable } from 'inversify';
-import { AbstractServiceBase } from '../core/serviceBase';
 import { StandInServiceBase } from './strict';
 import { service } from '../core/decorators';
-import { HandlerManager, type AbstractHandler, type IotRequestInfo } from '../core/iotHandlers';
 import { logger } from '../core/logger';
 import { ServiceToken } from '../core/tokens';
-
-@injectable()
-@service('ModalStateService')
-export class ModalStateService extends AbstractServiceBase {}
-
-@injectable()
-@service('TipStateService')
-export class TipStateService extends AbstractServiceBase {}
-
-@injectable()
-@service('ToolbarService')
-export class ToolbarService extends AbstractServiceBase {}
-
-@injectable()
-@service('AppService')
-export class AppService extends AbstractServiceBase {
-  constructor(
-    @inject(ServiceToken.IConfigService) readonly configService: unknown,
-    @inject(ServiceToken.DeviceService5) readonly deviceService: unknown,
-    @inject(ServiceToken.IModalStateService) readonly modalStateService: ModalStateService,
-  ) {
-    super();
-  }
-}
-
-@injectable()
-@service('StreamService')
-export class StreamService extends AbstractServiceBase {}
-
-@injectable()
-@service('PlaceService')
-export class PlaceService extends AbstractServiceBase {}
-
-@injectable()
-@service('MessageService')
-export class MessageService extends AbstractServiceBase {}
-
-@injectable()
-@service('RequestService')
-export class RequestService extends AbstractServiceBase {}
+import type { QrvService } from '../room/qrvService';
 
 @injectable()
 @service('AiImageService')
@@ -58,49 +17,30 @@ export class AiImageService extends StandInServiceBase {
   start(): void {}
 
   /** The answer of an SDK that cannot load (the toolbar shows its prompt). */
-  loadSdk(): { code: number; data: string } {
-    return { code: -1, data: 'FAILED' };
+  loadSdk(): Promise<{ code: number; data: string }> {
+    return Promise.resolve({ code: -1, data: 'FAILED' });
   }
 }
 
-/** Remote operations: dispatches IoT requests to the registered handlers by command. */
-@injectable()
-@service('IotService')
-export class IotService extends AbstractServiceBase {
-  private handlers = new Map<string, AbstractHandler>();
-
-  start(): void {
-    this.handlers = HandlerManager.buildCommandMap();
-  }
-
-  iotEventRequestHandle(requestInfo: IotRequestInfo): unknown {
-    const method = requestInfo?.content?.method;
-    const handler = method ? this.handlers.get(method) : undefined;
-    if (!handler) {
-      logger.error('iotEventRequestHandle no handler', method);
-      return undefined;
-    }
-    return handler.handle(requestInfo);
-  }
+/** What callers read of a lesson in progress (there is none in this build). */
+export interface CurrentActivity {
+  plugins?: Record<string, Record<string, unknown> | undefined>;
+  [key: string]: unknown;
 }
 
-@injectable()
-@service('PatrolClassService')
-export class PatrolClassService extends StandInServiceBase {
-  /** Patrol classes are not offered by this build: nothing to register. */
-  register(): void {
-    logger.info('[PatrolClassService] stand-in: no patrol class to register');
-  }
+/** The event source of a lesson's context (there is none in this build). */
+export interface ActivityContext {
+  event?: { on(name: string, listener: (...args: any[]) => void): unknown };
 }
 
 /** No lesson layer in this build: there is never a current activity to restore, report or leave. */
 @injectable()
 @service('ActivityService')
 export class ActivityService extends StandInServiceBase {
-  currentActivity: null = null;
-  activityContext: null = null;
+  currentActivity: CurrentActivity | null = null;
+  activityContext: ActivityContext | null = null;
 
-  constructor(@inject(ServiceToken.IQrvService) readonly qrvService: unknown) {
+  constructor(@inject(ServiceToken.IQrvService) readonly qrvService: QrvService) {
     super();
   }
 
@@ -110,15 +50,23 @@ export class ActivityService extends StandInServiceBase {
     return undefined;
   }
 
-  restoreActivity(): void {}
+  restoreActivity(): Promise<void> {
+    return Promise.resolve();
+  }
 
-  exitActivity(): void {}
+  exitActivity(_options?: Record<string, unknown>): Promise<void> {
+    return Promise.resolve();
+  }
 
-  handleWindowTip(): void {}
+  handleWindowTip(_options?: Record<string, unknown>): Promise<void> {
+    return Promise.resolve();
+  }
 
-  handleLessonEndReport(): void {}
+  handleLessonEndReport(_options?: Record<string, unknown>): Promise<void> {
+    return Promise.resolve();
+  }
 
-  enterActivity(): Promise<never> {
+  enterActivity(_type?: string, _info?: unknown, _options?: Record<string, unknown>): Promise<never> {
     return Promise.reject(new Error('lessons are not in this build'));
   }
 }
@@ -128,3 +76,10 @@ export class ActivityService extends StandInServiceBase {
 export class TarvoAiService extends StandInServiceBase {
   start(): void {}
 }
+
+/** The whiteboard link of the business helpers: the local whiteboard application is not in this build. */
+export const whiteboardLink = {
+  connectZivavoru(): void {
+    logger.info('[businessHelpers] stand-in: the whiteboard link is not in this build');
+  },
+};

@@ -6,7 +6,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
@@ -57,15 +57,15 @@ beforeEach(() => {
     'patrol',
     'aiImage',
   ]);
-  app = new AppService(null, null, null);
-  toolbar = new ToolbarService();
+  app = testServices().resolve(AppService);
+  toolbar = testServices().resolve(ToolbarService);
   resetListenersForTest();
-  setListener({ app, toolbar, message: new MessageService() });
+  setListener({ app, toolbar, message: testServices().resolve(MessageService) });
 });
 
 afterEach(() => {
   toolbar.destroy();
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
 });
 
@@ -118,7 +118,7 @@ describe('start-up set', () => {
     n.activity = createRecorder(
       Object.assign(new EventEmitter(), { currentActivity: { plugins: { RECORD_PLUGIN: record } } }),
     );
-    setNeighbour('activity', n.activity);
+    bindDouble('activity', n.activity);
     holder.setState({ activityStatus: 1, bindMode: 'alone' });
     app.emit('NETWORK_STATUS_UPDATE', NetworkStatus.AVAILABLE, NetworkStatus.DISCONNECT);
     await settle();
@@ -204,9 +204,9 @@ describe('activity context', () => {
   it('a failed local prepare leaves the lesson and queues its modal; other record errors do nothing', async () => {
     const ctx = new EventEmitter();
     n.activity = createRecorder(Object.assign(new EventEmitter(), { activityContext: { event: ctx } }));
-    setNeighbour('activity', n.activity);
+    bindDouble('activity', n.activity);
     resetListenersForTest();
-    setListener({ app, toolbar, message: new MessageService() });
+    setListener({ app, toolbar, message: testServices().resolve(MessageService) });
     ctx.emit('RECORD_ERROR', 'OTHER');
     ctx.emit('RECORD_ERROR', 'LOCAL_PREPARE_ERROR');
     ctx.emit('AFTER_END_RECORD');

@@ -1,0 +1,65 @@
+// The composition root: every key bound once, built services handed out as they are, stand-ins that
+// refuse what they do not declare, and a test's container that takes its doubles under the same tokens.
+import { afterEach, describe, expect, it } from 'vitest';
+import { COMPOSITION, serviceContainer } from '../../../service/core/composition';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
+import { resolveService } from '../../../service/core/services';
+import { platformApi } from '../../../service/app/platformApi';
+import { userService } from '../../../service/account/userService';
+import { deviceService5 } from '../../../service/device';
+import { isStandIn, StandInError } from '../../../service/stand-ins/strict';
+import { bindDouble, resetDoubles } from '../fixtures/container';
+
+afterEach(() => resetDoubles());
+
+describe('composition root', () => {
+  it('binds every token and the two records once, and says which are stand-ins', () => {
+    const keys = COMPOSITION.map((e) => e.token);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
+    expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([
+      ServiceToken.IAiImageService,
+      ServiceToken.IActivityService,
+      ServiceToken.ITarvoAiService,
+      BUSINESS_HELPERS,
+    ]);
+  });
+
+  it('hands out built services unwrapped', () => {
+    expect(resolveService(ServiceToken.UserService)).toBe(userService);
+    expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
+    expect(resolveService(PLATFORM_API)).toBe(platformApi);
+    const toolbar = resolveService(ServiceToken.IToolbarService);
+    expect(isStandIn(toolbar)).toBe(false);
+    expect(toolbar.deviceService).toBe(deviceService5);
+    expect(serviceContainer.get(ServiceToken.IVirtualMattingService).deviceService).toBe(deviceService5);
+  });
+
+  it('a stand-in answers what it declares and throws on anything else', async () => {
+    const activity = resolveService(ServiceToken.IActivityService) as any;
+    expect(activity.currentActivity).toBeNull();
+    expect(activity.getActivityStatus()).toBeUndefined();
+    await expect(activity.enterActivity('RECORD')).rejects.toThrow('lessons are not in this build');
+    expect(() => activity.leaveRoom()).toThrow(StandInError);
+    expect(() => (resolveService(ServiceToken.IAiImageService) as any).curtainStatus).toThrow(
+      /\[stand-in IAiImageService\] has no "curtainStatus"/,
+    );
+    expect(() => (resolveService(BUSINESS_HELPERS) as any).whiteboardState).toThrow(StandInError);
+    // Promise checks and events still work on a stand-in.
+    expect(activity.then).toBeUndefined();
+    let heard = 0;
+    activity.on('ACTIVITY_EXITED', () => heard++);
+    activity.emit('ACTIVITY_EXITED');
+    expect(heard).toBe(1);
+  });
+
+  it("a test's container takes a double under a token and leaves the root's as it was", () => {
+    const device = { deviceEvent: { on() {}, off() {} } };
+    bindDouble('device', device);
+    expect(resolveService(ServiceToken.DeviceService5)).toBe(device);
+    expect(resolveService(ServiceToken.IToolbarService).deviceService).toBe(device);
+    expect(serviceContainer.get(ServiceToken.DeviceService5)).toBe(deviceService5);
+    resetDoubles();
+    expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
+  });
+});
