@@ -121,4 +121,5 @@ setHelperServices({
   modal: () => currentServices().get(ServiceToken.IModalStateService),
   user: () => currentServices().get(ServiceToken.UserService),
   toolbar: () => currentServices().get(ServiceToken.IToolbarService),
+  device: () => currentServices().get(ServiceToken.DeviceService5),
 });

@@ -14,5 +14,5 @@ export type ServiceToken = (typeof ServiceToken)[keyof typeof ServiceToken];
  * Keys of the two records that the container holds beside the services. They are symbols, so that no
  * window can name them in "/serviceContainer/call".
  */
-export const PLATFORM_API: unique symbol = Symbol('PlatformApi');
-export const BUSINESS_HELPERS: unique symbol = Symbol('BusinessHelpers');
+export const PLATFORM_API: unique symbol = Symbol('platformApi');
+export const BUSINESS_HELPERS: unique symbol = Symbol('businessHelpers');

@@ -12,7 +12,7 @@ import { getConfigStore } from '../config/configStore';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { UserService } from '../account/userService';
@@ -31,9 +31,15 @@ export interface HelperServices {
   modal(): Pick<ModalStateService, 'setModalState'>;
   user(): Pick<UserService, 'logoutKZ'>;
   toolbar(): Pick<ToolbarService, 'existingToolbar'>;
+  device(): Pick<DeviceService5, 'asyncCheckVideoSource' | 'audioModule' | 'systemModule'>;
 }
 
 let helperServices: HelperServices | null = null;
+
+function device(): ReturnType<HelperServices['device']> {
+  if (!helperServices) throw new Error('the helpers have no device service');
+  return helperServices.device();
+}
 
 export function setHelperServices(value: HelperServices | null): void {
   helperServices = value;
@@ -112,7 +118,7 @@ export async function reportStreamStatus(interact: boolean): Promise<void> {
     if (keys.length) {
       try {
         const answer = await Promise.race([
-          deviceService5.asyncCheckVideoSource(keys.map((k) => config[k] as string)),
+          device().asyncCheckVideoSource(keys.map((k) => config[k] as string)),
           new Promise<never>((_, reject) =>
             setTimeout(() => reject({ code: -1, message: 'timeout' }), STREAM_CHECK_TIMEOUT_MS).unref?.(),
           ),
@@ -169,11 +175,11 @@ export const popType = {
 };
 
 export function togglePushSysSound(on: boolean): Promise<unknown> {
-  return deviceService5.audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
+  return device().audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
 }
 
 export async function initDefaultAudioOutput(): Promise<void> {
-  const answer = await deviceService5.systemModule.getSystemAudioRenderList();
+  const answer = await device().systemModule.getSystemAudioRenderList();
   if (answer?.code !== 0) return;
   const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
   await getConfigStore().setConfig({

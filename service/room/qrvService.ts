@@ -9,6 +9,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
 import { imReportHelperFactory } from '../im/imReport';
 import { deviceService5 } from '../device';
+import { useDeviceBaseInfo } from '../device/baseInfo';
 import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
@@ -66,7 +67,7 @@ export class QrvService extends AbstractServiceBase {
     const holder = requireStateManager();
     const env = pageAccess().envConfig();
     const coordination = holder.get('bindMode') === BindMode.coordination;
-    const kiv = coordination ? deviceService5.useDeviceBaseInfo(DeviceType.KIV) : {};
+    const kiv = coordination ? useDeviceBaseInfo(DeviceType.KIV) : {};
     const credentials = meetingCredentials(env) ?? { appId: 0, appSignature: '' };
     const senders = Array.isArray(env?.qrvCommandSenderIds)
       ? (env.qrvCommandSenderIds as unknown[]).map(String)

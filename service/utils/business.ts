@@ -4,7 +4,7 @@ import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { repairRecordTemplates, type RecordTemplate } from '../../common/business/recordComposition';
 import { requireStateManager } from '../core/stateHolder';
-import { deviceService5 } from '../device';
+import { useDeviceBaseInfo } from '../device/baseInfo';
 import { getOtherDeviceChannel } from './channels';
 
 export type {
@@ -40,7 +40,7 @@ export function getCommonSentryData(): CommonSentryData {
   const activityInfo = holder.get('activityInfo');
   const userInfo = holder.get('userInfo');
   const appInfo = holder.get('appInfo');
-  const kiv = deviceService5.useDeviceBaseInfo(DeviceType.KIV);
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
   return {
     activityId: activityInfo?.activityUid ?? '',
     activityType: activityInfo?.activityType ?? '',
