@@ -103,15 +103,15 @@ export class AppService extends AbstractServiceBase {
     @inject(ServiceToken.IConfigService) readonly configService: ConfigService,
     @inject(ServiceToken.DeviceService5) readonly deviceService: DeviceService5,
     @inject(ServiceToken.IModalStateService) readonly modalStateService: ModalStateService,
-    @inject(ServiceToken.IPlaceService) private readonly placeService: PlaceService,
-    @inject(PLATFORM_API) private readonly platform: PlatformApi,
+    @inject(ServiceToken.IPlaceService) private readonly _placeService: PlaceService,
+    @inject(PLATFORM_API) private readonly _platform: PlatformApi,
   ) {
     super();
   }
 
   /** What the X86 start-up helpers use of this service's neighbours. */
   private get x86(): X86Neighbours {
-    return { device: this.deviceService, platform: this.platform, place: this.placeService };
+    return { device: this.deviceService, platform: this._platform, place: this._placeService };
   }
 
   get appInfo(): AppInfo {
@@ -166,7 +166,7 @@ export class AppService extends AbstractServiceBase {
     let gap = 0;
     if (!page().envConfig.isLAN) {
       try {
-        const res: any = await this.platform.getServerTime();
+        const res: any = await this._platform.getServerTime();
         const body = res?.data;
         const value = body && typeof body === 'object' ? body.data : body;
         const t = Number(value);
@@ -199,7 +199,7 @@ export class AppService extends AbstractServiceBase {
     let body: any;
     try {
       body = await tryOnceIfReject(async () => {
-        const res: any = await this.platform.getRemoteConfig();
+        const res: any = await this._platform.getRemoteConfig();
         if (res?.code !== undefined && res.code !== 0)
           throw new Error(`remote config code ${String(res.code)}`);
         return res?.data ?? res;
@@ -551,7 +551,7 @@ export class AppService extends AbstractServiceBase {
       };
       if (!rs().get('userInfo')?.token) return;
       try {
-        const res = await this.platform.getAIAnalysisConfig();
+        const res = await this._platform.getAIAnalysisConfig();
         logger.info('refreshAIAnalyseConfig res', safeJson(res));
         const data = res?.data ?? res;
         if (isObj(data) && Object.keys(data).length) {

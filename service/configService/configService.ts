@@ -27,7 +27,7 @@ import {
   type KZConfigRecord,
   type QualitySpec,
 } from '../kzConfig/kzConfig';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
 import { probeCameras, type ProbedCamera } from './cameraProbe';
 
 export const ConfigServiceEvent = {
@@ -110,6 +110,10 @@ export class ConfigService extends AbstractServiceBase {
   cameraList: ProbedCamera[] | undefined = undefined;
   readonly recordConfigModule = new RecordConfigModule();
 
+  constructor(private readonly _device: DeviceService5) {
+    super();
+  }
+
   private get config(): ConfigPatch {
     return (requireStateManager().get('config') ?? {}) as ConfigPatch;
   }
@@ -156,7 +160,7 @@ export class ConfigService extends AbstractServiceBase {
       store.updateConfigOnly(config);
     } else {
       try {
-        const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() });
+        const answer = await this._device.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() });
         if (answer?.data && typeof answer.data === 'object') store.updateConfigOnly(answer.data);
       } catch (err) {
         logger.error('getX86GlobalConfig error', err);
@@ -187,7 +191,7 @@ export class ConfigService extends AbstractServiceBase {
   }
 
   async initLocalCameraEnable(): Promise<unknown> {
-    return deviceService5.cameraModule.triggerLocalCameraFeature({
+    return this._device.cameraModule.triggerLocalCameraFeature({
       isEnable: Boolean(pageAccess().global('enableLocalCamera')),
     });
   }
@@ -233,7 +237,7 @@ export class ConfigService extends AbstractServiceBase {
   async updateAudioRenderList(): Promise<AudioRender[]> {
     let list: AudioRender[] = [];
     try {
-      const answer = await deviceService5.systemModule.getSystemAudioRenderList();
+      const answer = await this._device.systemModule.getSystemAudioRenderList();
       if (answer?.code === 0 && Array.isArray(answer.data))
         list = answer.data.filter((d) => d && typeof d === 'object');
     } catch (err) {
@@ -291,7 +295,7 @@ export class ConfigService extends AbstractServiceBase {
   async updateMicrophoneList(): Promise<Microphone[]> {
     const list: Microphone[] = [{ deviceId: MUTE_DEVICE, micName: MUTE_DEVICE }];
     try {
-      const answer = await deviceService5.systemModule.getSystemMicrophoneList();
+      const answer = await this._device.systemModule.getSystemMicrophoneList();
       if (answer?.code === 0 && Array.isArray(answer.data)) {
         for (const d of answer.data)
           if (d && typeof d === 'object' && d.deviceId !== MUTE_DEVICE) list.push(d);
@@ -351,7 +355,7 @@ export class ConfigService extends AbstractServiceBase {
 
   async initCamera(): Promise<boolean> {
     try {
-      const list = await deviceService5.getSysCameraList();
+      const list = await this._device.getSysCameraList();
       if (!Array.isArray(list)) return false;
       if (list.length === 0) return true;
       const P1 = ConfigKeys.otherDeviceCamera.LocalCameraPath1;
@@ -407,7 +411,7 @@ export class ConfigService extends AbstractServiceBase {
 
   initAllowUploadVideo(): void {
     this._detach('initAllowUploadVideo', () =>
-      deviceService5.recordModule.setAllowUploadVideo({ allowed: true }),
+      this._device.recordModule.setAllowUploadVideo({ allowed: true }),
     );
   }
 
@@ -526,4 +530,3 @@ export class ConfigService extends AbstractServiceBase {
 }
 
 /** The window's one configuration service (it exists before the container is filled). */
-export const configService = new ConfigService();

@@ -3,11 +3,11 @@
 // Replacing a stand-in is one line here: the real class in place of the stand-in's. Nothing is rebound
 // later. The registry (`registry.ts`) resolves the classes in their fixed order.
 import type { interfaces } from 'inversify';
-import { userService } from '../account/userService';
+import { UserService } from '../account/userService';
 import { AppService } from '../app/appService';
 import { platformApi } from '../app/platformApi';
 import { getConfigStore } from '../config/configStore';
-import { configService } from '../configService/configService';
+import { ConfigService } from '../configService/configService';
 import { deviceService5 } from '../device';
 import { setDeviceNeighbours } from '../device/deps';
 import { IotService } from '../device/ops/iotService';
@@ -17,7 +17,7 @@ import { businessHelpers } from '../helpers/businessHelpers';
 import { checkVideoSource, getInteractConfig } from '../listeners/platformSync';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
-import { qrvService } from '../room/qrvService';
+import { QrvService } from '../room/qrvService';
 import { ActivityService, AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
 import { strictStandIn } from '../stand-ins/strict';
 import { PlaceService } from '../stream/placeService';
@@ -58,7 +58,15 @@ const value = <K extends ServiceKey>(
 ): Binding<K> => ({ token, is, provider: { kind: 'value', use } });
 
 /**
- * The table, in binding order: first the four services that their own modules create, then the fourteen
+ * The three services that exist before the container, made here over the device service (which its own
+ * module makes: the device subsystem's parts share it).
+ */
+export const qrvService = new QrvService(deviceService5);
+export const configService = new ConfigService(deviceService5);
+export const userService = new UserService({ device: deviceService5, qrv: qrvService });
+
+/**
+ * The table, in binding order: first the four services that exist before the container, then the fourteen
  * classes, then the two records beside the services.
  */
 export const COMPOSITION: ReadonlyArray<Binding> = [

@@ -218,11 +218,11 @@ export class VirtualMattingService extends AbstractServiceBase {
 
   screenSize = { width: 1920, height: 1080 };
   buttonGroup: ButtonGroupModule | null = null;
-  readonly eventSource = new CurtainEventSource(() => this.deviceService);
+  readonly eventSource = new CurtainEventSource(() => this._device);
   readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
   private started = false;
 
-  constructor(@inject(ServiceToken.DeviceService5) readonly deviceService: DeviceService5) {
+  constructor(@inject(ServiceToken.DeviceService5) readonly _device: DeviceService5) {
     super();
   }
 
@@ -233,7 +233,7 @@ export class VirtualMattingService extends AbstractServiceBase {
       version: '1.0.0',
       params: params === undefined ? { action } : { action, params },
     };
-    const answer = (await this.deviceService.beautyModule.sendMqttMsg(envelope)) as AnyRecord | undefined;
+    const answer = (await this._device.beautyModule.sendMqttMsg(envelope)) as AnyRecord | undefined;
     logger.info('sendMqttMassage', action, safeJson(answer));
     if (answer?.code !== 0) return undefined;
     try {
@@ -254,7 +254,7 @@ export class VirtualMattingService extends AbstractServiceBase {
     if (this.started) return true;
     this.started = true;
     void (async () => {
-      const device = this.deviceService;
+      const device = this._device;
       const link = (await device.beautyModule.getMqttIsConnect()) as AnyRecord | undefined;
       logger.info('get_mqtt_is_connect', safeJson(link));
       if (link?.code === 0 && link.data?.status === true) {

@@ -54,7 +54,7 @@ export class MessageService extends AbstractServiceBase {
   private inviteList: any[] = [];
 
   constructor(
-    @inject(PLATFORM_API) private readonly platform: Pick<PlatformApi, 'getTodayInteractivityPlans'>,
+    @inject(PLATFORM_API) private readonly _platform: Pick<PlatformApi, 'getTodayInteractivityPlans'>,
   ) {
     super();
     const holder = requireStateManager();
@@ -81,7 +81,7 @@ export class MessageService extends AbstractServiceBase {
     const now = getServerCurrentTime();
     let res: any;
     try {
-      res = await this.platform.getTodayInteractivityPlans({
+      res = await this._platform.getTodayInteractivityPlans({
         startTimeFrom: now,
         startTimeTo: endOfLocalDay(now),
       });

@@ -54,7 +54,7 @@ export function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Prom
 export class PlaceService extends AbstractServiceBase {
   constructor(
     @inject(ServiceToken.DeviceService5)
-    private readonly deviceService: Pick<DeviceService5, 'useDeviceBaseInfo'>,
+    private readonly _device: Pick<DeviceService5, 'useDeviceBaseInfo'>,
   ) {
     super();
   }
@@ -124,7 +124,7 @@ export class PlaceService extends AbstractServiceBase {
   }
 
   private async _getBindClassByDevice(): Promise<ClassInfo> {
-    const kiv = this.deviceService.useDeviceBaseInfo(DeviceType.KIV);
+    const kiv = this._device.useDeviceBaseInfo(DeviceType.KIV);
     const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
     let detail: Record<string, unknown> = {};
     try {

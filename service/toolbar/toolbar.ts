@@ -120,10 +120,7 @@ export class Toolbar {
   private readonly onResolution = () => send('reset-toolbar-drag-position');
 
   constructor(private readonly owner: ToolbarService) {
-    this.owner.deviceService.deviceEvent.on(
-      DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED,
-      this.onResolution,
-    );
+    this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
   }
 
   private writeToolbar(patch: Record<string, unknown>): void {
@@ -196,10 +193,7 @@ export class Toolbar {
   }
 
   destroy(): void {
-    this.owner.deviceService.deviceEvent.off(
-      DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED,
-      this.onResolution,
-    );
+    this.owner._device.deviceEvent.off(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
     for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
     this.prompt.queue = [];
   }
@@ -410,9 +404,7 @@ export class Toolbar {
 export class ToolbarService extends AbstractServiceBase {
   private model: Toolbar | null = null;
 
-  constructor(
-    @inject(ServiceToken.DeviceService5) readonly deviceService: Pick<DeviceService5, 'deviceEvent'>,
-  ) {
+  constructor(@inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>) {
     super();
   }
 

@@ -1,11 +1,10 @@
 // The composition root: every key bound once, built services handed out as they are, stand-ins that
 // refuse what they do not declare, and a test's container that takes its doubles under the same tokens.
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPOSITION, serviceContainer } from '../../../service/core/composition';
+import { COMPOSITION, serviceContainer, userService } from '../../../service/core/composition';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
 import { resolveService } from '../../../service/core/services';
 import { platformApi } from '../../../service/app/platformApi';
-import { userService } from '../../../service/account/userService';
 import { deviceService5 } from '../../../service/device';
 import { isStandIn, StandInError } from '../../../service/stand-ins/strict';
 import { bindDouble, resetDoubles } from '../fixtures/container';
@@ -31,8 +30,8 @@ describe('composition root', () => {
     expect(resolveService(PLATFORM_API)).toBe(platformApi);
     const toolbar = resolveService(ServiceToken.IToolbarService);
     expect(isStandIn(toolbar)).toBe(false);
-    expect(toolbar.deviceService).toBe(deviceService5);
-    expect(serviceContainer.get(ServiceToken.IVirtualMattingService).deviceService).toBe(deviceService5);
+    expect(toolbar._device).toBe(deviceService5);
+    expect(serviceContainer.get(ServiceToken.IVirtualMattingService)._device).toBe(deviceService5);
   });
 
   it('a stand-in answers what it declares and throws on anything else', async () => {
@@ -57,7 +56,7 @@ describe('composition root', () => {
     const device = { deviceEvent: { on() {}, off() {} } };
     bindDouble('device', device);
     expect(resolveService(ServiceToken.DeviceService5)).toBe(device);
-    expect(resolveService(ServiceToken.IToolbarService).deviceService).toBe(device);
+    expect(resolveService(ServiceToken.IToolbarService)._device).toBe(device);
     expect(serviceContainer.get(ServiceToken.DeviceService5)).toBe(deviceService5);
     resetDoubles();
     expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
