@@ -22,7 +22,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import type { PlaceService } from '../stream/placeService';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
-import { DeviceEventsEnum } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
 import { notifyMain, page } from './page';
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';

@@ -9,7 +9,8 @@ import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/cor
 import { logger } from '../core/logger';
 import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
-import { DeviceEventsEnum, DeviceServiceEvents } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+import { DeviceServiceEvents } from '../device/enums';
 import { IMReportCode, imReportHelperFactory } from '../im/imReport';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { AppService } from './appService';

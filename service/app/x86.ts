@@ -5,7 +5,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { getPrivateIp } from '../utils/node';
-import { DeviceServiceEvents } from '../device';
+import { DeviceServiceEvents } from '../device/enums';
 import type { DeviceService5 } from '../device/deviceService';
 import type { PlaceService } from '../stream/placeService';
 import type { PlatformApi } from './platformApi';

@@ -108,10 +108,11 @@ export class ConfigService extends AbstractServiceBase {
   @state() microPhoneList!: Microphone[];
 
   cameraList: ProbedCamera[] | undefined = undefined;
-  readonly recordConfigModule = new RecordConfigModule();
+  readonly recordConfigModule: RecordConfigModule;
 
   constructor(private readonly _device: DeviceService5) {
     super();
+    this.recordConfigModule = new RecordConfigModule(_device);
   }
 
   private get config(): ConfigPatch {
@@ -442,7 +443,7 @@ export class ConfigService extends AbstractServiceBase {
   }
 
   async initKZConfig(): Promise<KZConfigRecord> {
-    const record = await loadKZConfig();
+    const record = await loadKZConfig(this._device);
     if (pageAccess().platform() === 'win32' && readItem('lastSelectBgImg') !== '0') {
       await this.updateKZConfig({ recordQuality: 'SD' });
     }

@@ -6,7 +6,7 @@ import type { interfaces } from 'inversify';
 import { UserService } from '../account/userService';
 import { AppService } from '../app/appService';
 import { platformApi } from '../app/platformApi';
-import { getConfigStore } from '../config/configStore';
+import { getConfigStore, setGlobalConfigWriter } from '../config/configStore';
 import { ConfigService } from '../configService/configService';
 import { deviceService5 } from '../device';
 import { setDeviceNeighbours } from '../device/deps';
@@ -125,6 +125,9 @@ setDeviceNeighbours({
   getInteractConfig: () => getInteractConfig(),
   checkVideoSource: (app) => checkVideoSource(app),
 });
+setGlobalConfigWriter((record) =>
+  currentServices().get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+);
 setHelperServices({
   modal: () => currentServices().get(ServiceToken.IModalStateService),
   user: () => currentServices().get(ServiceToken.UserService),

@@ -45,7 +45,8 @@ import {
   roomService,
 } from '../core/services';
 import { notifyMain, page } from '../app/page';
-import { DeviceEventsEnum, DeviceServiceEvents } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+import { DeviceServiceEvents } from '../device/enums';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';

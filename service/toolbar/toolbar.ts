@@ -16,7 +16,7 @@ import {
   ToolbarMinipopType,
   type ToolbarActivityType,
 } from '../../common/service/toolbar';
-import { DeviceEventsEnum } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
 import { page } from '../app/page';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';

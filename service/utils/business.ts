@@ -14,8 +14,10 @@ export type {
 export { repairRecordTemplates };
 
 /** The repaired recording templates of `kzConfig`; the caller writes them with `updateKZConfig`. */
-export async function getRecordCompositionConfig(): Promise<RecordTemplate[]> {
-  const channels = await getOtherDeviceChannel();
+export async function getRecordCompositionConfig(
+  device: Parameters<typeof getOtherDeviceChannel>[0],
+): Promise<RecordTemplate[]> {
+  const channels = await getOtherDeviceChannel(device);
   const kzConfig = requireStateManager().get('kzConfig') as
     { recordCompositionConfig?: RecordTemplate[] } | undefined;
   const copy = cloneDeep(kzConfig?.recordCompositionConfig ?? []);
