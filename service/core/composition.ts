@@ -59,7 +59,7 @@ const value = <K extends ServiceKey>(
 
 /**
  * The three services that exist before the container, made here over the device service (which its own
- * module makes: the device subsystem's parts share it).
+ * module, `service/device/index.ts`, makes: the device subsystem's parts share it).
  */
 export const qrvService = new QrvService(deviceService5);
 export const configService = new ConfigService(deviceService5);
