@@ -421,7 +421,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>
     userRecord(byUser(lessonMembers(), userUid));
   const useGetMemberByClientId = (clientId: unknown): Member | undefined => {
-    const members = lessonMembers();
+    const members = topMembers();
     const client = members.find((m) => present(clientId) && m.clientId === clientId);
     return client ? userRecord(byUser(members, client.userUid)) : undefined;
   };
