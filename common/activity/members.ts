@@ -76,8 +76,23 @@ export interface MemberFacts {
   grant(plugin: EActivityPlugin, key: FunctionPermission): boolean;
 }
 
+/** What the rules ask of one display member, worked out once per member. */
+export interface RuleMember {
+  readonly member: DisplayMember;
+  /** `useIsUserSelf` */
+  readonly self: boolean;
+  /** `useIsUserInUpstage` */
+  readonly onStage: boolean;
+  /** `useIsUserSpeak` */
+  readonly speaking: boolean;
+  /** `useGetClientForPushingStreamByMember` */
+  readonly pushing: Member | undefined;
+  /** `useRoleType` */
+  readonly role: string | undefined;
+}
+
 /** One ability rule: sets (or leaves unset) its own field of the model. */
-export type AbilityRule = (member: DisplayMember, model: AbilityModel, facts: MemberFacts) => void;
+export type AbilityRule = (row: RuleMember, model: AbilityModel, facts: MemberFacts) => void;
 
 // ---- reading peer records ----
 
@@ -116,7 +131,7 @@ export function readFacts(state: Readonly<Record<string, any>>, rights: Activity
   const lesson = asRecord(state.lessonInfo);
   const pushVideo = listOf(lesson.pushVideoClientList).map((e) => idOf(e, 'clientId'));
   const current = isMember(state.currentMember) ? state.currentMember : undefined;
-  const grants = new Map<string, boolean>();
+  const grants = new Map<string, Map<string, boolean>>();
   return {
     state,
     pushVideo,
@@ -125,12 +140,10 @@ export function readFacts(state: Readonly<Record<string, any>>, rights: Activity
     commentSet: new Set(listOf(lesson.controlCommentList).map((e) => idOf(e, 'userUid'))),
     currentMember: current,
     grant(plugin, key) {
-      const pair = `${plugin}\u0000${key}`;
-      let answer = grants.get(pair);
-      if (answer === undefined) {
-        answer = rights.usePermission({ plugin, key });
-        grants.set(pair, answer);
-      }
+      let ofPlugin = grants.get(plugin);
+      if (!ofPlugin) grants.set(plugin, (ofPlugin = new Map()));
+      let answer = ofPlugin.get(key);
+      if (answer === undefined) ofPlugin.set(key, (answer = rights.usePermission({ plugin, key })));
       return answer;
     },
   };
@@ -166,63 +179,60 @@ const HANDHELD: readonly unknown[] = [EndpointType.ANDROID, EndpointType.IOS, En
 /** Sets `field` by whether the role differs from `role`, when the role-change right of self or others is held. */
 const roleChangeRule =
   (field: AbilityField, self: FunctionPermission, other: FunctionPermission, role: UserRole): AbilityRule =>
-  (member, model, f) => {
-    if (f.grant(I, isUserSelf(member, f) ? self : other)) model[field] = roleOf(member) !== role;
+  (row, model, f) => {
+    if (f.grant(I, row.self ? self : other)) model[field] = row.role !== role;
   };
 
 export const memberAbilityRules: readonly AbilityRule[] = Object.freeze([
   // 1. the video picture
-  (member, model, f) => {
-    model.isShowVideo = isUserInUpstage(member, f);
+  (row, model) => {
+    model.isShowVideo = row.onStage;
   },
   // 2. the microphone button: mute, unmute, or (oneself) ask to speak
-  (member, model, f) => {
-    const self = isUserSelf(member, f);
-    if (isUserSpeak(member, f)) model.isShowSpeakBtn = f.grant(I, self ? P.LET_MUTE_FOR_SELF : P.LET_MUTE);
-    else if (self) model.isShowSpeakBtn = f.grant(I, P.LET_SPEAK) || f.grant(I, P.ASK_SPEAK);
+  (row, model, f) => {
+    if (row.speaking) model.isShowSpeakBtn = f.grant(I, row.self ? P.LET_MUTE_FOR_SELF : P.LET_MUTE);
+    else if (row.self) model.isShowSpeakBtn = f.grant(I, P.LET_SPEAK) || f.grant(I, P.ASK_SPEAK);
     else model.isShowSpeakBtn = f.grant(I, P.LET_SPEAK);
   },
   // 3. remote directing of the member's cameras
-  (member, model, f) => {
-    const self = isUserSelf(member, f);
+  (row, model, f) => {
     const other = f.grant(D, P.CONTROL_OTHER_CLIENT_DIRECT);
-    const pushing = clientForPushingStream(member, f);
     let show = false;
-    if ((isUserInUpstage(member, f) || self) && other) show = true;
+    if ((row.onStage || row.self) && other) show = true;
     if (
-      pushing?.endpointType === EndpointType.IWB &&
+      row.pushing?.endpointType === EndpointType.IWB &&
       f.currentMember?.endpointType === EndpointType.PC &&
       other
     )
       show = true;
-    if (self && f.grant(D, P.CONTROL_MYSELF_CLIENT_DIRECT)) show = true;
-    if (!self && HANDHELD.includes(pushing?.endpointType)) show = false;
+    if (row.self && f.grant(D, P.CONTROL_MYSELF_CLIENT_DIRECT)) show = true;
+    if (!row.self && HANDHELD.includes(row.pushing?.endpointType)) show = false;
     model.isShowRemoteBtn = show;
   },
   // 4. removing the member from the lesson
-  (member, model, f) => {
+  (row, model, f) => {
     if (!f.grant(I, P.LET_LEAVE)) return;
-    const role = roleOf(member);
     model.isShowRemoveBtn =
-      !isUserSelf(member, f) &&
-      (roleOf(f.currentMember) === UserRole.Host || (role !== UserRole.Host && role !== UserRole.Teacher));
+      !row.self &&
+      (roleOf(f.currentMember) === UserRole.Host ||
+        (row.role !== UserRole.Host && row.role !== UserRole.Teacher));
   },
   // 5. magnifying the member's picture locally
-  (member, model, f) => {
-    model.isShowMainPosBtn = isUserInUpstage(member, f);
+  (row, model) => {
+    model.isShowMainPosBtn = row.onStage;
   },
   // 6. moving the member onto the stage or off it
-  (_member, model, f) => {
+  (_row, model, f) => {
     if (f.grant(I, P.LET_UPSTAGE)) model.isShowUpToTopBtn = true;
   },
   // 7. broadcasting the member's picture
-  (member, model, f) => {
-    if (f.grant(I, P.BROADCAST_PICTURE) && isUserInUpstage(member, f)) model.isShowBroadcastPictureBtn = true;
+  (row, model, f) => {
+    if (f.grant(I, P.BROADCAST_PICTURE) && row.onStage) model.isShowBroadcastPictureBtn = true;
   },
   // 8. granting or revoking annotation rights
-  (member, model, f) => {
-    if (f.commentSet.has(member.userUid)) {
-      if (f.grant(I, P.LET_UNCOMMENTS)) model.isShowAuthorizedCommentsBtn = !member.defaultControlComment;
+  (row, model, f) => {
+    if (f.commentSet.has(row.member.userUid)) {
+      if (f.grant(I, P.LET_UNCOMMENTS)) model.isShowAuthorizedCommentsBtn = !row.member.defaultControlComment;
     } else if (f.grant(I, P.LET_COMMENTS)) model.isShowAuthorizedCommentsBtn = true;
   },
   // 9. to 11. the role changes
@@ -245,16 +255,29 @@ export const memberAbilityRules: readonly AbilityRule[] = Object.freeze([
     UserRole.Student,
   ),
   // 12. the "more" button, when any entry of its menu shows
-  (_member, model) => {
+  (_row, model) => {
     model.isShowMoreBtn = moreButtonKeyLists.some((field) => model[field] === true);
   },
 ]);
+
+/** What the rules ask of a display member, over the given facts. */
+export function ruleMember(member: DisplayMember, f: MemberFacts): RuleMember {
+  return {
+    member,
+    self: isUserSelf(member, f),
+    onStage: isUserInUpstage(member, f),
+    speaking: isUserSpeak(member, f),
+    pushing: clientForPushingStream(member, f),
+    role: roleOf(member),
+  };
+}
 
 /** The ability model of one display member over the given facts. */
 export function runRulesWith(member: DisplayMember, facts: MemberFacts): AbilityModel {
   const model: AbilityModel = {};
   if (!isMember(member)) return model;
-  for (const rule of memberAbilityRules) rule(member, model, facts);
+  const row = ruleMember(member, facts);
+  for (const rule of memberAbilityRules) rule(row, model, facts);
   return model;
 }
 

@@ -5,6 +5,7 @@
 import {
   createMemberViews,
   readFacts,
+  ruleMember,
   memberAbilityRules as sharedRules,
   type AbilityModel,
   type DisplayMember,
@@ -37,7 +38,8 @@ export function createMemberAbility(bridge: () => PageBridge = pageBridge) {
   /** The shared rules in their order, each taking the row and the model so far. */
   const memberAbilityRules: MemberRule[] = sharedRules.map((rule) => ({ listener, abilityModel }) => {
     const model = { ...abilityModel };
-    rule(listener, model, readFacts(read(), rights));
+    const facts = readFacts(read(), rights);
+    rule(ruleMember(listener, facts), model, facts);
     return model;
   });
   const orNull = <T>(value: T | undefined): T | null => value ?? null;
