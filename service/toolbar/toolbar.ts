@@ -17,6 +17,7 @@ import {
   type ToolbarActivityType,
 } from '../../common/service/toolbar';
 import { DeviceEventsEnum } from '../device';
+import { CommonModalSize } from '../../common/activity/permissions';
 import { getTipWidth as tipWidth, menuCheckAuth } from '../activity/rights';
 import { nb } from '../app/neighbours';
 import { page } from '../app/page';
@@ -92,7 +93,7 @@ export interface PromptEntry {
 }
 
 const DEFAULT_REQUEST = { width: 296, height: 452, activeItem: 'request' };
-const DEFAULT_PROMPT = { width: 440, height: 204, pointToItem: 'logo', activeItem: 'prompt' };
+const DEFAULT_PROMPT = { ...CommonModalSize, pointToItem: 'logo', activeItem: 'prompt' };
 
 /** Width of a tip prompt: its text in the tip table by its type and data (0 when the table has none). */
 export function getTipWidth(entry: PromptEntry): number {
