@@ -106,7 +106,14 @@ const idOf = (entry: unknown, field: 'clientId' | 'userUid'): unknown =>
   entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[field] : entry;
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 const clientsOf = (member: Member | DisplayMember): Member[] =>
-  Array.isArray((member as DisplayMember).clientList) ? (member as DisplayMember).clientList : [member];
+  Array.isArray((member as DisplayMember).clientList)
+    ? (member as DisplayMember).clientList.filter(isMember)
+    : [member];
+/** The ids of a push or comment list (entries without one are left out). */
+const idsOf = (value: unknown, field: 'clientId' | 'userUid'): unknown[] =>
+  listOf(value)
+    .map((e) => idOf(e, field))
+    .filter(present);
 
 /** The role of a member: the `roleCode` of its first role entry. */
 export function roleOf(member: unknown): string | undefined {
@@ -129,15 +136,15 @@ const cameraOf = (client: Member): StreamInfo | undefined =>
 
 export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
   const lesson = asRecord(state.lessonInfo);
-  const pushVideo = listOf(lesson.pushVideoClientList).map((e) => idOf(e, 'clientId'));
+  const pushVideo = idsOf(lesson.pushVideoClientList, 'clientId');
   const current = isMember(state.currentMember) ? state.currentMember : undefined;
   const grants = new Map<string, Map<string, boolean>>();
   return {
     state,
     pushVideo,
     pushVideoSet: new Set(pushVideo),
-    pushAudioSet: new Set(listOf(lesson.pushAudioClientList).map((e) => idOf(e, 'clientId'))),
-    commentSet: new Set(listOf(lesson.controlCommentList).map((e) => idOf(e, 'userUid'))),
+    pushAudioSet: new Set(idsOf(lesson.pushAudioClientList, 'clientId')),
+    commentSet: new Set(idsOf(lesson.controlCommentList, 'userUid')),
     currentMember: current,
     grant(plugin, key) {
       let ofPlugin = grants.get(plugin);
@@ -262,12 +269,14 @@ export const memberAbilityRules: readonly AbilityRule[] = Object.freeze([
 
 /** What the rules ask of a display member, over the given facts. */
 export function ruleMember(member: DisplayMember, f: MemberFacts): RuleMember {
+  const clients = clientsOf(member);
+  const pushing = clients.find((c) => f.pushVideoSet.has(c.clientId));
   return {
     member,
     self: isUserSelf(member, f),
-    onStage: isUserInUpstage(member, f),
-    speaking: isUserSpeak(member, f),
-    pushing: clientForPushingStream(member, f),
+    onStage: pushing !== undefined,
+    speaking: clients.some((c) => f.pushAudioSet.has(c.clientId)),
+    pushing,
     role: roleOf(member),
   };
 }

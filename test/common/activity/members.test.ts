@@ -98,6 +98,21 @@ describe('useDisplayMemberList', () => {
     expect(page.write).toHaveBeenCalledTimes(2);
   });
 
+  it('junk in the lists and records of a peer is left out, and nothing matches an absent id', () => {
+    const lessonInfo = {
+      memberList: [m('a', 'a1'), { userUid: 'b' }, 7],
+      pushVideoClientList: [null, {}, 'a1', undefined],
+      pushAudioClientList: [{}],
+      controlCommentList: [null],
+    };
+    const { v, state } = views({ lessonInfo });
+    const { upStageList, downStageList } = v.useDisplayMemberList();
+    expect(upStageList.map((u) => u.userUid)).toEqual(['a']);
+    expect(downStageList.map((u) => u.userUid)).toEqual(['b']);
+    expect(state.abilityModelMap.b).toMatchObject({ isShowVideo: false });
+    expect(v.useIsUserSpeak({ ...m('c', 'c1'), clientList: [null, 3] as never })).toBe(false);
+  });
+
   it('a user id naming a prototype key stays an own field of the map', () => {
     const { v, state } = views({ lessonInfo: { memberList: [m('__proto__', 'x1')] } });
     v.useDisplayMemberList();
