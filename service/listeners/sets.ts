@@ -96,6 +96,13 @@ function detachKivCheck(): void {
   room.off('UserPlatformOffline', check);
 }
 
+/** Sets the room SDK instance's dynamic option `kivDeviceId`, keeping its other options; nothing without an instance. */
+function setRoomKivDeviceId(kivDeviceId: string | undefined): void {
+  const room = roomService().instance;
+  if (!room) return;
+  room.setDynamicOption({ ...room.getDynamicOption(), kivDeviceId });
+}
+
 /** The plugin slots of the current activity by kind. */
 export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
   record: 'RECORD_PLUGIN',
@@ -695,9 +702,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       notifyMain('/exit/four-sides-infrared-sdk');
       await placeService().setClassInfo({ ...EMPTY_CLASS_INFO });
       await dev.reportDeviceInfo(true);
-      const room = roomService().instance as any;
-      if (room && typeof room.setDynamicOptions === 'function')
-        room.setDynamicOptions({ ...(room.dynamicOptions ?? {}), kivDeviceId: '' });
+      setRoomKivDeviceId('');
       detachKivCheck();
       dev.getDeviceService5Store().clearKIVDevice();
       resetAi();
@@ -716,9 +721,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       await act.restoreActivity();
       notifyMain('/notify/courseChange');
       notifyMain('/notify/aiAnalyseConfigChange');
-      const room = roomService().instance as any;
-      if (room && typeof room.setDynamicOptions === 'function')
-        room.setDynamicOptions({ kivDeviceId: dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId });
+      setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
       await reportDeviceData();
       deviceService().kivExceptionHandler.clearTimer();
       if (rs().get('userInfo')?.token) await placeService().setClassInfo(await dev.getBindedClass());

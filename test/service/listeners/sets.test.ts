@@ -200,6 +200,29 @@ describe('KIV device-data sync', () => {
   });
 });
 
+describe('room SDK option', () => {
+  it("the room SDK instance takes the bound host's device id on connect and the empty id on unbind, keeping its other options", async () => {
+    let option: Record<string, unknown> = { kivDeviceId: 'OLD', other: 1 };
+    const room = {
+      getDynamicOption: () => option,
+      setDynamicOption: (next: Record<string, unknown>) => void (option = { ...next }),
+      on: vi.fn(),
+      off: vi.fn(),
+    };
+    n.qrv = createRecorder(Object.assign(new EventEmitter(), { instance: room }));
+    bindDouble('qrv', n.qrv);
+    rec('device').answers.useDeviceBaseInfo = () => ({ deviceId: 'KIV-1' });
+    resetListenersForTest();
+    setListener({ app, toolbar, message: testServices().resolve(MessageService) });
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(option).toEqual({ kivDeviceId: 'KIV-1', other: 1 });
+    n.device.serviceEvent.emit('DEVICE_UNBIND_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(option).toEqual({ kivDeviceId: '', other: 1 });
+  });
+});
+
 describe('activity context', () => {
   it('a failed local prepare leaves the lesson and queues its modal; other record errors do nothing', async () => {
     const ctx = new EventEmitter();
