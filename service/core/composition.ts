@@ -1,96 +1,26 @@
-// The business service's composition root: every service under its token, bound once, in one table
-// that says which are the real services and which are stand-ins while their subsystem is not built.
-// Replacing a stand-in is one line here: the real class in place of the stand-in's. Nothing is rebound
-// later. The registry (`registry.ts`) resolves the classes in their fixed order.
-import type { interfaces } from 'inversify';
-import { UserService } from '../account/userService';
-import { AppService } from '../app/appService';
-import { platformApi } from '../app/platformApi';
+// The business service's composition root: binds every entry of the table (`table.ts`: each service under
+// its token, once, real or stand-in) in one container, and hands the device service and the helpers their
+// neighbours. Nothing is rebound later. The registry (`registry.ts`) resolves the classes in their fixed
+// order.
 import { getConfigStore, setGlobalConfigWriter } from '../config/configStore';
-import { ConfigService } from '../configService/configService';
-import { deviceService5 } from '../device';
 import { setDeviceNeighbours } from '../device/deps';
-import { IotService } from '../device/ops/iotService';
-import { PatrolClassService } from '../device/patrol';
 import { checkEnableUse, setHelperServices } from '../helpers/business';
-import { businessHelpers } from '../helpers/businessHelpers';
 import { checkVideoSource, getInteractConfig } from '../listeners/platformSync';
-import { VirtualMattingService } from '../matting/virtualMattingService';
-import { MessageService } from '../reminders/messageService';
-import { QrvService } from '../room/qrvService';
-import { ActivityService, AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
 import { strictStandIn } from '../stand-ins/strict';
-import { PlaceService } from '../stream/placeService';
-import { StreamService } from '../stream/streamService';
-import { ToolbarService } from '../toolbar/toolbar';
-import { ModalStateService } from '../uistate/modalStateService';
-import { RequestService } from '../uistate/requestService';
-import { TipStateService } from '../uistate/tipStateService';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { currentServices, setServiceRoot } from './services';
-import type { ServiceKey, ServiceTypes } from './serviceTypes';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from './tokens';
+import type { ServiceKey } from './serviceTypes';
+import { COMPOSITION, type Entry } from './table';
+import { ServiceToken } from './tokens';
 
-/** How a key is bound: a class the container constructs (its constructor injects by token), or a value. */
-export type Provider<T> = { kind: 'class'; use: interfaces.Newable<T> } | { kind: 'value'; use: () => T };
+export { COMPOSITION, configService, qrvService, userService } from './table';
 
-export interface Binding<K extends ServiceKey = ServiceKey> {
-  token: K;
-  /** `stand-in`: answers only what it declares and throws a `StandInError` on any other member. */
-  is: 'real' | 'stand-in';
-  provider: Provider<ServiceTypes[K]>;
-}
+/** Every token has an entry in the table (a token without one does not compile). */
+const everyTokenBound: Exclude<ServiceToken, ServiceKey> extends never ? true : never = true;
+void everyTokenBound;
 
-const real = <K extends ServiceKey>(token: K, use: interfaces.Newable<ServiceTypes[K]>): Binding<K> => ({
-  token,
-  is: 'real',
-  provider: { kind: 'class', use },
-});
-const standIn = <K extends ServiceKey>(token: K, use: interfaces.Newable<ServiceTypes[K]>): Binding<K> => ({
-  token,
-  is: 'stand-in',
-  provider: { kind: 'class', use },
-});
-const value = <K extends ServiceKey>(
-  token: K,
-  use: () => ServiceTypes[K],
-  is: 'real' | 'stand-in' = 'real',
-): Binding<K> => ({ token, is, provider: { kind: 'value', use } });
-
-/**
- * The three services that exist before the container, made here over the device service (which its own
- * module, `service/device/index.ts`, makes: the device subsystem's parts share it).
- */
-export const qrvService = new QrvService(deviceService5);
-export const configService = new ConfigService(deviceService5);
-export const userService = new UserService({ device: deviceService5, qrv: qrvService });
-
-/**
- * The table, in binding order: first the four services that exist before the container, then the fourteen
- * classes, then the two records beside the services.
- */
-export const COMPOSITION: ReadonlyArray<Binding> = [
-  value(ServiceToken.UserService, () => userService),
-  value(ServiceToken.IConfigService, () => configService),
-  value(ServiceToken.DeviceService5, () => deviceService5),
-  value(ServiceToken.IQrvService, () => qrvService),
-  real(ServiceToken.IModalStateService, ModalStateService),
-  real(ServiceToken.ITipStateService, TipStateService),
-  real(ServiceToken.IToolbarService, ToolbarService),
-  real(ServiceToken.IAppService, AppService),
-  real(ServiceToken.IStreamService, StreamService),
-  real(ServiceToken.IPlaceService, PlaceService),
-  real(ServiceToken.IMessageService, MessageService),
-  real(ServiceToken.IRequestService, RequestService),
-  standIn(ServiceToken.IAiImageService, AiImageService),
-  real(ServiceToken.IIotService, IotService),
-  real(ServiceToken.IPatrolClassService, PatrolClassService),
-  real(ServiceToken.IVirtualMattingService, VirtualMattingService),
-  standIn(ServiceToken.IActivityService, ActivityService),
-  standIn(ServiceToken.ITarvoAiService, TarvoAiService),
-  value(PLATFORM_API, () => platformApi),
-  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, ...whiteboardLink }), 'stand-in'),
-];
+/** One entry of a table as the container binds it. */
+export type Binding = Entry;
 
 const keyName = (token: ServiceKey): string => (typeof token === 'symbol' ? token.description! : token);
 

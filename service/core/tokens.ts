@@ -16,3 +16,6 @@ export type ServiceToken = (typeof ServiceToken)[keyof typeof ServiceToken];
  */
 export const PLATFORM_API: unique symbol = Symbol('platformApi');
 export const BUSINESS_HELPERS: unique symbol = Symbol('businessHelpers');
+
+/** Every key the business service's container binds. */
+export type BindingKey = ServiceToken | typeof PLATFORM_API | typeof BUSINESS_HELPERS;
