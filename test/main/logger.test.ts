@@ -42,6 +42,11 @@ describe('masks', () => {
     ],
     ['Bearer in JSON', '{"authorization":"Bearer eyJh.x.y"}', '{"authorization":"********"}'],
     [
+      'Digest header line inside a JSON text',
+      '{"note":"Authorization: Digest username=\\"admin\\", nonce=\\"n1\\", response=\\"9f86d08\\"","x":1}',
+      '{"note":"Authorization: ********","x":1}',
+    ],
+    [
       'Digest header line',
       'Authorization: Digest username="admin", realm="cam", nonce="n1", uri="/x", response="9f86d08", qop=auth',
       'Authorization: ********',
