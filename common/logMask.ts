@@ -44,10 +44,10 @@ const SECRET_FORMS = valueForms(
   'gi',
 );
 // An Authorization value: in the forms above, or written as a header line ("Authorization: Basic ..."), whose
-// Digest form is a list of parameters with quoted values (their quotes escaped inside a JSON text).
+// Digest form is a list of parameters with quoted values (their quotes escaped once or more inside JSON texts).
 const AUTHORIZATION_FORMS = valueForms('(?:proxy-)?authorization', 'gi');
 const AUTHORIZATION_LINE =
-  /((?:proxy-)?authorization[ \t]*:[ \t]*)(?:Digest\s+(?:[\w-]+=(?:\\?"[^"\\\r\n]*\\?"|[^\s,"\\]*)[ \t]*,?[ \t]*)+|[^\r\n"'\\,;]+)/gi;
+  /((?:proxy-)?authorization[ \t]*:[ \t]*)(?:Digest\s+(?:[\w-]+=(?:\\*"[^"\\\r\n]*\\*"|[^\s,"\\]*)[ \t]*,?[ \t]*)+|[^\r\n"'\\,;]+)/gi;
 
 // The key forms of ids: `key":"value`, escaped and quote forms; ids are word characters.
 const SEP = String.raw`(?:":"|\\":\\"|: ')`;

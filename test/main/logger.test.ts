@@ -47,6 +47,11 @@ describe('masks', () => {
       '{"note":"Authorization: ********","x":1}',
     ],
     [
+      'Digest header line inside a JSON text inside a JSON text',
+      '"{\\"note\\":\\"Authorization: Digest username=\\\\\\"admin\\\\\\", response=\\\\\\"9f86d08\\\\\\"\\"}"',
+      '"{\\"note\\":\\"Authorization: ********\\"}"',
+    ],
+    [
       'Digest header line',
       'Authorization: Digest username="admin", realm="cam", nonce="n1", uri="/x", response="9f86d08", qop=auth',
       'Authorization: ********',
