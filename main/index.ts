@@ -2,12 +2,13 @@
 // the launcher that holds its lifeline (see lifeline.ts).
 import { boundProcessConsole, maskProcessConsole } from '../platform';
 import { startMainProcess } from './app';
+import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
 
 // Console output that nobody reads (a stopped terminal job, a paused test run) is not kept without end.
 boundProcessConsole();
-// and no secret reaches it, whoever writes.
-maskProcessConsole();
+// and no secret reaches it, whoever writes (in production no personal data either).
+maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
 
 const main = startMainProcess(process.argv);
 const { log } = main.loggers;

@@ -24,3 +24,17 @@ console.log('plain line', 42);
   expect(text).toContain('rtsp://******:******@10.0.0.8:554/ch1');
   expect(text).not.toMatch(/SECRET/);
 }, 30000);
+
+it('masks personal data too in production, in the process and in its children', () => {
+  const script = `
+require(${JSON.stringify(path.join(root, 'platform/consoleMask.ts'))}).maskProcessConsole(true);
+console.log('[login] {"phone":"13812345678","userUid":"u2345678abcdefgh"}');
+require('node:child_process').spawnSync(process.execPath, ['--import', 'tsx', '-e', \`
+require(${JSON.stringify(path.join(root, 'platform/consoleMask.ts'))}).maskProcessConsole();
+console.log('child {"phone":"13912345678"}');
+\`], { stdio: 'inherit' });
+`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: root, encoding: 'utf8' });
+  expect(r.stdout).toContain('{"phone":"138****5678","userUid":"u2345678********"}');
+  expect(r.stdout).toContain('child {"phone":"139****5678"}');
+}, 30000);
