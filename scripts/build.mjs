@@ -37,6 +37,7 @@ const bridgeBundles = [
 /** Window type -> entry of its page (React + TypeScript; CSS imported by the TSX lands beside it). */
 const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
+  download: `${view}/windows/download/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };

@@ -28,6 +28,8 @@ import { handshakeHost, hostUser, type HostUserRecord } from '../kiv/scenarios/a
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
+import { demoRecordings, videoFilesHost } from '../kiv/scenarios/videoFiles';
+import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
 import { FakeReportCollector } from '../reports/server';
@@ -178,6 +180,8 @@ function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera, stateDir?: st
     else fs.rmSync(userFile, { force: true });
   });
   recordingHost(kiv);
+  // the demo teacher's lessons on the host's disk, listed, served and deleted as a host does
+  videoFilesHost(kiv, demoRecordings(DEMO_TEACHER.uid));
   liveHost(kiv);
   directingHost(kiv);
   kiv.answerWs('getSystemInfo', () => ({
