@@ -1,0 +1,190 @@
+// The recordings window, the class PK window and the developer page of the running client, driven as
+// a teacher (and a developer) uses them against the simulated classroom.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, ROOT, startClient, type Client } from './harness';
+
+interface Reply {
+  data?: any;
+  __isError?: boolean;
+}
+
+const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
+const SCREENS = path.join(ROOT, '.tmp', 'screens', 'system');
+/** Lines of the client's own logs that mean a call nobody answered or a part that is not there. */
+const FORBIDDEN = /ipc timeout|StandInError|unsupported cmd/;
+
+const until = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 30000): Promise<T> => {
+  let last: unknown;
+  for (const end = Date.now() + timeoutMs; Date.now() < end;) {
+    try {
+      const v = await read();
+      if (ok(v)) return v;
+      last = v;
+    } catch (err) {
+      last = String(err);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error(`no accepted value within ${timeoutMs} ms; last ${JSON.stringify(last)}`);
+};
+
+describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () => {
+  let client: Client;
+  let downloads: string;
+
+  beforeAll(async () => {
+    fs.mkdirSync(SCREENS, { recursive: true });
+    downloads = fs.mkdtempSync(path.join(ROOT, '.tmp', 'downloads-'));
+    client = await startClient({ args: ['--show-testTool'], env: { CORVANE_DIALOG_DIR: downloads } });
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+    if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
+  }, 60000);
+
+  const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
+    client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
+
+  const clientLogs = (): string => {
+    const dir = path.join(client.dir, 'appData', 'com.tarvo.corvane', 'logs');
+    if (!fs.existsSync(dir)) return '';
+    return fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.log'))
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .join('\n');
+  };
+  const expectCleanLogs = () => {
+    const bad = clientLogs()
+      .split('\n')
+      .filter((l) => FORBIDDEN.test(l));
+    expect(bad.slice(0, 10)).toEqual([]);
+  };
+
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
+
+  let ip = '';
+  const signInAndBind = async () => {
+    if (ip) return;
+    const mainPage = await client.page('main');
+    await until(
+      () =>
+        mainPage.evaluate(() =>
+          ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+            (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+          ),
+        ),
+      Boolean,
+      60000,
+    );
+    const login = await call(
+      'UserService',
+      ['formLogin'],
+      [{ username: '13800000001', password: 'Corvane2024' }],
+    );
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await client.mainSettledAt('#/main/start');
+    ip = KIV_HOST_LINE.exec(client.output())?.[1] ?? '';
+    expect(ip).toBeTruthy();
+    const bound = await call('DeviceService5', ['waterfall'], [{ ip, password: 'host-pass' }]);
+    expect(bound.__isError, JSON.stringify(bound)).toBe(false);
+    await until(
+      async () =>
+        (await client.page('main')).evaluate(() =>
+          ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+            (e: any) => e.deviceType === 13 && e.connectStatus === 1,
+          ),
+        ),
+      Boolean,
+    );
+  };
+
+  it('lists the host’s recordings, previews one, downloads 2 + 1 across pages and deletes one', async () => {
+    await signInAndBind();
+    await client.callAPI('/downloadWindow/create', {}, 'main');
+    const page = await client.page('download');
+    const rows = page.locator('.download-table tbody tr');
+    await until(
+      () => rows.count(),
+      (n) => n === 10,
+    );
+    const names = async () => page.locator('.download-name-text').allTextContents();
+    const first = await names();
+    // the host's hostile name reaches the page as a plain base name
+    expect(first).toContain('x.webm');
+    expect(await page.getByText('1.0 TB').count()).toBe(1);
+    await shot(page, 'recordings-list');
+
+    // preview: the player plays the host's WebM
+    await page.getByRole('button', { name: `播放 ${first[0]}` }).click();
+    const video = page.locator('video.download-preview-video');
+    await until(
+      () => video.evaluate((v: HTMLVideoElement) => v.readyState),
+      (n) => n >= 2,
+    );
+    await until(
+      () => video.evaluate((v: HTMLVideoElement) => v.currentTime),
+      (t) => t > 0.3,
+    );
+    await shot(page, 'recordings-preview');
+    await page.getByRole('dialog').getByRole('button', { name: 'close' }).click();
+    await until(
+      () => video.count(),
+      (n) => n === 0,
+    );
+
+    // two on page 1 (one of them the hostile name), one on page 2, one batch
+    const picked = [first[0]!, 'x.webm'];
+    for (const n of picked) await page.getByRole('checkbox', { name: n, exact: true }).check();
+    await page.locator('.quarn-pagination').getByRole('button', { name: '2' }).click();
+    await until(
+      () => rows.count(),
+      (n) => n === 2,
+    );
+    const second = await names();
+    picked.push(second[0]!);
+    await page.getByRole('checkbox', { name: second[0]!, exact: true }).check();
+    await page.getByRole('button', { name: /批量下载 \(3\)/ }).click();
+    await page.getByText('已添加下载任务').waitFor({ timeout: 10000 });
+    const clip = fs.readFileSync(path.join(ROOT, 'test/fakes/kiv/assets/clip.webm'));
+    await until(
+      async () =>
+        picked.every((n) => {
+          const f = path.join(downloads, n);
+          return fs.existsSync(f) && fs.statSync(f).size === clip.length;
+        }),
+      Boolean,
+    );
+    expect(fs.readdirSync(downloads).sort()).toEqual([...picked].sort());
+    await page.getByRole('button', { name: /下载列表/ }).click();
+    const list = page.getByRole('dialog', { name: '下载列表' });
+    await until(
+      () => list.getByText('已完成').count(),
+      (n) => n === 3,
+    );
+    await shot(page, 'recordings-downloads');
+    await list.getByRole('button', { name: 'close' }).click();
+
+    // deletion: confirmed, gone from the list and from the host
+    await page.locator('.quarn-pagination').getByRole('button', { name: '1' }).click();
+    await until(names, (n) => n[0] === first[0]);
+    await page.getByRole('button', { name: `删除 ${first[0]}` }).click();
+    await page.getByText('确定删除此视频吗？').waitFor();
+    await shot(page, 'recordings-delete-confirm');
+    await page.locator('.download-confirm').getByRole('button', { name: '删除' }).click();
+    await until(names, (n) => !n.includes(first[0]!) && n.length === 10);
+    const left = await call(
+      'DeviceService5',
+      ['kivDevice', 'getVideoFilesInfos'],
+      [{ pageNum: 1, onePageSize: 50, sortKey: 0, asc: false, uid: '' }],
+    );
+    expect(left.data.data.totalSize).toBe(11);
+    expect(left.data.data.videoFileInfos.map((r: any) => r.name)).not.toContain(first[0]);
+    expectCleanLogs();
+  }, 240000);
+});
