@@ -38,6 +38,8 @@ const bridgeBundles = [
 const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
   download: `${view}/windows/download/entry.tsx`,
+  // the developer window's page (test.html)
+  testTool: `${view}/windows/testTool/entry.ts`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };

@@ -137,7 +137,8 @@ const child = spawn(
   [
     process.env.CORVANE_START_MAIN ||
       path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
-    '--dev-env',
+    // the development work environment unless the arguments name the test one ("npm start -- --test-env")
+    ...(process.argv.includes('--test-env') ? [] : ['--dev-env']),
     ...process.argv.slice(2),
   ],
   {

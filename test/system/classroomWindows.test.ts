@@ -38,7 +38,10 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
   beforeAll(async () => {
     fs.mkdirSync(SCREENS, { recursive: true });
     downloads = fs.mkdtempSync(path.join(ROOT, '.tmp', 'downloads-'));
-    client = await startClient({ args: ['--show-testTool'], env: { CORVANE_DIALOG_DIR: downloads } });
+    client = await startClient({
+      args: ['--show-testTool', '--test-env'],
+      env: { CORVANE_DIALOG_DIR: downloads },
+    });
   }, 120000);
 
   afterAll(async () => {
@@ -187,4 +190,30 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     expect(left.data.data.videoFileInfos.map((r: any) => r.name)).not.toContain(first[0]);
     expectCleanLogs();
   }, 240000);
+
+  it('sends a debug command from the developer page and shows the usage events the client uploads', async () => {
+    const page = await client.page('testTool');
+    await page.getByRole('radio', { name: 'HM' }).check();
+    await page.getByRole('textbox', { name: '指令' }).fill('getVersion');
+    await page.getByRole('textbox', { name: '参数' }).fill('{"a":1}');
+    await page.getByRole('button', { name: '发送' }).click();
+    // the command goes out on the real route with its three fields; the service's debug route answers nothing
+    await until(
+      async () => clientLogs(),
+      (t) =>
+        t.includes(
+          '[/rtcsdk/debug] called in Renderer {"funcName":"getVersion","param":{"a":1},"type":"interact"}',
+        ),
+    );
+    expect(await page.getByRole('status', { name: '返回值' }).textContent()).toBe('');
+    await shot(page, 'developer-interface');
+    await page.getByRole('tab', { name: '埋点数据' }).click();
+    await until(
+      () => page.getByLabel('埋点事件').textContent(),
+      (t) => (t ?? '').includes('============================='),
+      60000,
+    );
+    expect(await page.getByLabel('公共属性').textContent()).toMatch(/^公共属性==============/);
+    await shot(page, 'developer-usage-events');
+  }, 120000);
 });
