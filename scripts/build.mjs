@@ -38,6 +38,9 @@ const bridgeBundles = [
 const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
   download: `${view}/windows/download/entry.tsx`,
+  classPk: `${view}/windows/classPk/entry.tsx`,
+  // the common pop-up windows, one page per render type
+  common: `${view}/windows/common/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.ts`,
   // development: every kit widget and window control in its main states

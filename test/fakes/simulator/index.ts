@@ -32,6 +32,7 @@ import { demoRecordings, videoFilesHost } from '../kiv/scenarios/videoFiles';
 import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
+import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
 import { furnishClassroomPc } from '../x86/classroomPc';
@@ -290,6 +291,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const store = new FakeObjectStore();
     await store.listen();
     stops.push(() => store.close());
+    const publicFiles = await startPublicFiles();
+    stops.push(() => publicFiles.close());
 
     const reports = new FakeReportCollector();
     await reports.start();
@@ -324,6 +327,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         '/internal-api/interactivity/init': { origin: roomService.url },
         '/class-platform/activity/v1/comment': { origin: roomService.url },
         '/agent/api/app/v2/report': { origin: reports.origin },
+        [PUBLIC_PREFIX]: { origin: publicFiles.origin },
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
