@@ -191,6 +191,106 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     expectCleanLogs();
   }, 240000);
 
+  it('runs a class PK: two quick points play overlay, highlight, overlay, highlight and the top scorer is marked', async () => {
+    await signInAndBind();
+    const member = (uid: string, realName: string, score: number) => ({
+      userUid: uid,
+      realName,
+      score,
+      photoUrl: '',
+      roleList: [{ roleCode: 'student' }],
+    });
+    await client.callService('/service/stateManager/modify', {
+      data: {
+        currentMember: { userUid: 'u-teacher-1', roleList: [{ roleCode: 'teacher' }], nickname: '王老师' },
+        classPKList: [
+          member('s1', '李小明', 2),
+          member('s2', '张一二三四五六七', 0),
+          member('s3', '赵雨', 1),
+          member('s4', '钱多多', 0),
+          member('s5', '孙悟', 0),
+        ],
+      },
+    });
+    // the class PK plugin opens the common window of render type "classpk"
+    await client.callAPI(
+      '/commonWindow/create',
+      {
+        data: {
+          cfg: {
+            winType: 'common',
+            renderType: 'classpk',
+            width: 836,
+            height: 600,
+            isClickOutsideHide: false,
+            isAlwaysOnTop: true,
+            useCssShadow: true,
+          },
+        },
+      },
+      'main',
+    );
+    const page = await client.page('common');
+    await page.locator('.class-pk-card').first().waitFor();
+    expect(await page.locator('.class-pk-top-mark').count()).toBe(1);
+    // what the page shows, step by step
+    await page.evaluate(() => {
+      const steps: string[] = [];
+      (window as any).__pkSteps = steps;
+      const look = () => {
+        const light = document.querySelector('.class-pk-card-light');
+        const now = document.querySelector('.class-pk-score-overlay')
+          ? 'overlay'
+          : light
+            ? `light ${light.closest('li')?.getAttribute('aria-label')}`
+            : '';
+        if (now && steps[steps.length - 1] !== now) steps.push(now);
+      };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    });
+    // two quick notices through the window route the class PK plugin calls
+    const main = await client.page('main');
+    await main.evaluate(() => {
+      (window as any).notifyAPI('show-add-score', { userUid: 's1' });
+      (window as any).notifyAPI('show-add-score', { userUid: 's2' });
+    });
+    await page.locator('.class-pk-score-name').waitFor({ timeout: 5000 });
+    await shot(page, 'class-pk-add-score');
+    // the plugin's score change arrives through the remote state
+    await client.callService('/service/stateManager/modify', {
+      data: {
+        classPKList: [
+          member('s1', '李小明', 3),
+          member('s2', '张一二三四五六七', 1),
+          member('s3', '赵雨', 1),
+          member('s4', '钱多多', 0),
+          member('s5', '孙悟', 0),
+        ],
+      },
+    });
+    const steps = await until(
+      () => page.evaluate(() => [...((window as any).__pkSteps as string[])]),
+      (s) => s.length >= 4,
+      20000,
+    );
+    expect(steps.slice(0, 4)).toEqual(['overlay', 'light 李小明', 'overlay', 'light 张一二...四五六七']);
+    await until(
+      () => page.locator('.class-pk-card-light').count(),
+      (n) => n === 0,
+      10000,
+    );
+    const marked = await page.locator('.class-pk-card:has(.class-pk-top-mark)').getAttribute('aria-label');
+    expect(marked).toBe('李小明');
+    await shot(page, 'class-pk-board');
+    await main.evaluate(() => (window as any).notifyAPI('show-class-mvp', {}));
+    await page.locator('.class-pk-mvp-name').first().waitFor({ timeout: 5000 });
+    await page.waitForTimeout(1200);
+    expect(await page.locator('.class-pk-mvp-name').allTextContents()).toEqual(['李小明']);
+    await shot(page, 'class-pk-mvp');
+    await page.locator('.class-pk-mvp-overlay').waitFor({ state: 'detached', timeout: 6000 });
+    expectCleanLogs();
+  }, 120000);
+
   it('sends a debug command from the developer page and shows the usage events the client uploads', async () => {
     const page = await client.page('testTool');
     await page.getByRole('radio', { name: 'HM' }).check();

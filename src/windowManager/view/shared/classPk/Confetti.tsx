@@ -2,7 +2,7 @@
 // ratio, drawn on every display frame until the overlay closes.
 import { useEffect, useRef } from 'react';
 import { CONFETTI_PICTURES } from './assets';
-import { runConfetti } from './confetti';
+import { runConfetti } from './particles';
 
 export function Confetti({ className }: { className?: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);

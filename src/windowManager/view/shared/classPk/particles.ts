@@ -97,10 +97,17 @@ export class ConfettiSystem {
   draw(ctx: CanvasRenderingContext2D): void {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvasWidth, this.canvasHeight);
+    // small fast pieces: nearest-pixel sampling halves the cost of a rotated picture without a visible change
+    ctx.imageSmoothingEnabled = false;
+    const w = this.canvasWidth;
+    const h = this.canvasHeight;
     for (const p of this.particles) {
       const body = this.opts.bodies[p.body];
-      if (!body) continue;
+      if (!body || p.alpha < 0.02) continue;
       const size = p.radius * 2 * p.scale;
+      // a piece wholly outside the canvas (above it, just emitted) costs a transform and nothing else
+      const reach = size * 0.75;
+      if (p.y + reach < 0 || p.y - reach > h || p.x + reach < 0 || p.x - reach > w) continue;
       const rad = p.rotation * DEG;
       const cos = Math.cos(rad);
       const sin = Math.sin(rad);
