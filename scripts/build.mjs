@@ -42,7 +42,7 @@ const windowChunks = {
   // the common pop-up windows, one page per render type
   common: `${view}/windows/common/entry.tsx`,
   // the developer window's page (test.html)
-  testTool: `${view}/windows/testTool/entry.ts`,
+  testTool: `${view}/windows/testTool/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingsPage } from '../../../src/windowManager/view/windows/download/pages/Recordings/RecordingsPage';
 import {
   batchFiles,
@@ -17,6 +17,9 @@ import { createDownloadStore } from '../../../src/windowManager/view/windows/dow
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { demoRecordings, videoFilesHost, type VideoFilesHost } from '../../fakes/kiv/scenarios/videoFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+// toasts live on the page body beyond their test
+afterEach(() => document.querySelectorAll('.quarn-message-container').forEach((e) => e.remove()));
 
 describe('recording rules', () => {
   it.each([
@@ -268,6 +271,21 @@ describe('recordings page', () => {
     await waitFor(() => expect(fake.callsTo('/downloadWindow/retryDownload')).toHaveLength(1));
     act(() => fake.push('download-tasks-cleared'));
     expect(within(list).getByText('暂无下载任务')).toBeInTheDocument();
+  });
+
+  it('previews a recording from its play address and closes the preview on a player error', async () => {
+    const user = userEvent.setup();
+    const { queries } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const r = files.recordings[0]!;
+    await user.click(screen.getByRole('button', { name: `播放 ${r.name}` }));
+    const video = await screen.findByLabelText(r.name, { selector: 'video' });
+    expect(video).toHaveAttribute('src', `http://${host.host}:${host.httpPort}/recordings/play/${r.fileId}`);
+    expect(video).toHaveProperty('autoplay', true);
+    act(() => void fireEvent.error(video));
+    expect(await screen.findByText('视频不存在')).toBeInTheDocument();
+    expect(screen.queryByLabelText(r.name, { selector: 'video' })).toBeNull();
+    await waitFor(() => expect(queries).toHaveLength(2));
   });
 
   it('shows a failing list fetch in place of the list', async () => {
