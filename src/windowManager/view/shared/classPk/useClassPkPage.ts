@@ -5,7 +5,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { ActionManager, type ActionConsole } from '../../foundation/actionManager/actionManager';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { EActivityPlugin } from '../../foundation/permissions';
+import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { useRemoteState } from '../../foundation/remote';
 import { warmCache } from '../../foundation/rest/probe';
 import { useServices } from '../../foundation/services';
