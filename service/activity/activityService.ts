@@ -105,6 +105,8 @@ const errText = (err: unknown): string =>
 
 const rs = () => requireStateManager();
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
+const KNOWN_TYPES = new Set<unknown>(Object.values(ActivityType));
+const UNKNOWN_TYPE_TEXT = '未知的活动类型';
 
 /** The leave mode of an exit option given by number or by name. */
 function leaveMode(value: unknown): LeaveRoomMode | undefined {
@@ -208,6 +210,11 @@ export class ActivityService extends AbstractServiceBase {
     const opts = options && typeof options === 'object' ? options : {};
     if (this.isExitingActivity)
       return { code: EnterErrorCode.EXITING_ROOM, errMsg: EnterErrorText.EXITING_ROOM };
+    // a caller's unknown type would reach the platform on the wrong routes: refused before anything runs
+    if (!KNOWN_TYPES.has(activityType))
+      return { code: -1, errMsg: `${UNKNOWN_TYPE_TEXT}: ${String(activityType)}` };
+    if (activityUid !== undefined && activityUid !== null && typeof activityUid !== 'string')
+      return { code: -1, errMsg: '活动ID无效' };
     const started = Date.now();
     const result = await this.runEnter(activityType, activityUid, opts);
     const duration = Date.now() - started;

@@ -167,6 +167,16 @@ describe('entering and leaving', () => {
     }
   });
 
+  it.each([
+    ['an unknown type', 'LESSON', ''],
+    ['an id that is not a text', ActivityType.LIVE, 42],
+  ])('refuses %s before anything reaches the platform', async (_what, type, uid) => {
+    const result = await f.service.enterActivity(type as ActivityType, uid as string, {});
+    expect(result.code).toBe(-1);
+    expect(platformCalls()).toEqual([]);
+    expect(f.h.holder.get('isEnteringActivity')).toBe(false);
+  });
+
   it('answers a platform start failure with its text and leaves the half-built activity quietly', async () => {
     const { activityUid } = await createActivityApi(ActivityType.LIVE);
     await endActivityApi(ActivityType.LIVE, { activityUid });
