@@ -4,6 +4,7 @@
 // root (`composition.ts`) binds the table.
 import type { interfaces } from 'inversify';
 import { UserService } from '../account/userService';
+import { ActivityService } from '../activity/activityService';
 import { AppService } from '../app/appService';
 import { platformApi } from '../app/platformApi';
 import { ConfigService } from '../configService/configService';
@@ -14,7 +15,7 @@ import { businessHelpers } from '../helpers/businessHelpers';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
 import { QrvService } from '../room/qrvService';
-import { ActivityService, AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
+import { AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
 import { PlaceService } from '../stream/placeService';
 import { StreamService } from '../stream/streamService';
 import { ToolbarService } from '../toolbar/toolbar';
@@ -78,7 +79,7 @@ export const COMPOSITION = [
   real(ServiceToken.IIotService, IotService),
   real(ServiceToken.IPatrolClassService, PatrolClassService),
   real(ServiceToken.IVirtualMattingService, VirtualMattingService),
-  standIn(ServiceToken.IActivityService, ActivityService),
+  real(ServiceToken.IActivityService, ActivityService),
   standIn(ServiceToken.ITarvoAiService, TarvoAiService),
   value(PLATFORM_API, () => platformApi),
   value(BUSINESS_HELPERS, () => ({ ...businessHelpers, ...whiteboardLink }), 'stand-in'),

@@ -3,6 +3,7 @@
 import { isEqual, mergeWith, cloneDeep } from 'lodash';
 
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
+import { EActivityPlugin } from '../../common/activity/constants';
 import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
 import {
   BackEndVideoChannelStatus,
@@ -105,10 +106,10 @@ function setRoomKivDeviceId(kivDeviceId: string | undefined): void {
 
 /** The plugin slots of the current activity by kind. */
 export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
-  record: 'RECORD_PLUGIN',
-  live: 'LIVE_PLUGIN',
-  answer: 'ANSWER_PLUGIN',
-  direct: 'DIRECT_PLUGIN',
+  record: EActivityPlugin.RECORD_PLUGIN,
+  live: EActivityPlugin.LIVE_PLUGIN,
+  answer: EActivityPlugin.ANSWER_PLUGIN,
+  direct: EActivityPlugin.DIRECT_PLUGIN,
 };
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
@@ -304,14 +305,14 @@ function listenStartup({ app }: ListenerServices): void {
   app.on(
     AppServiceEvents.NETWORK_STATUS_UPDATE,
     guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {
-      await activityService().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
+      activityService().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
       if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
         removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination)
           await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
           notifyMain('/notify/courseChange');
-          await activityService().restoreActivity();
+          activityService().restoreActivity();
         }
       } else if (next === NetworkStatus.DISCONNECT) {
         addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
@@ -718,7 +719,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       await dev.initQrv();
       const own = await helpers().getSelfList();
       if (Array.isArray(own) && own.length) await helpers().uploadContactList();
-      await act.restoreActivity();
+      act.restoreActivity();
       notifyMain('/notify/courseChange');
       notifyMain('/notify/aiAnalyseConfigChange');
       setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
@@ -828,7 +829,7 @@ function listenAccount({ message }: ListenerServices): void {
       }
       if (bindMode() === BindMode.alone) {
         logger.info('[handleUserLogin] 独立模式异常恢复');
-        await activityService().restoreActivity();
+        activityService().restoreActivity();
       }
     }),
   );

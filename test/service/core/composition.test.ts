@@ -7,6 +7,9 @@ import { resolveService } from '../../../service/core/services';
 import { platformApi } from '../../../service/app/platformApi';
 import { deviceService5 } from '../../../service/device';
 import { isStandIn, StandInError } from '../../../service/stand-ins/strict';
+import { ActivityService } from '../../../service/activity/activityService';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { bindDouble, resetDoubles } from '../fixtures/container';
 
 afterEach(() => resetDoubles());
@@ -18,7 +21,6 @@ describe('composition root', () => {
     expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
     expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([
       ServiceToken.IAiImageService,
-      ServiceToken.IActivityService,
       ServiceToken.ITarvoAiService,
       BUSINESS_HELPERS,
     ]);
@@ -34,21 +36,32 @@ describe('composition root', () => {
     expect(serviceContainer.get(ServiceToken.IVirtualMattingService)._device).toBe(deviceService5);
   });
 
-  it('a stand-in answers what it declares and throws on anything else', async () => {
-    const activity = resolveService(ServiceToken.IActivityService) as any;
-    expect(activity.currentActivity).toBeNull();
-    expect(activity.getActivityStatus()).toBeUndefined();
-    await expect(activity.enterActivity('RECORD')).rejects.toThrow('lessons are not in this build');
-    expect(() => activity.leaveRoom()).toThrow(StandInError);
+  it('a stand-in answers what it declares and throws on anything else; the lessons are the real service', () => {
+    // the lessons mirror their fields into the remote state
+    const holder = new StateManager({
+      baseState: createInitialRemoteState({}),
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    try {
+      const activity = resolveService(ServiceToken.IActivityService);
+      expect(activity).toBeInstanceOf(ActivityService);
+      expect(isStandIn(activity)).toBe(false);
+    } finally {
+      holder.dispose();
+    }
+    const ai = resolveService(ServiceToken.ITarvoAiService) as any;
+    expect(ai.start()).toBeUndefined();
+    expect(() => ai.leaveRoom()).toThrow(StandInError);
     expect(() => (resolveService(ServiceToken.IAiImageService) as any).curtainStatus).toThrow(
       /\[stand-in IAiImageService\] has no "curtainStatus"/,
     );
     expect(() => (resolveService(BUSINESS_HELPERS) as any).whiteboardState).toThrow(StandInError);
     // Promise checks and events still work on a stand-in.
-    expect(activity.then).toBeUndefined();
+    expect(ai.then).toBeUndefined();
     let heard = 0;
-    activity.on('ACTIVITY_EXITED', () => heard++);
-    activity.emit('ACTIVITY_EXITED');
+    ai.on('SOMETHING', () => heard++);
+    ai.emit('SOMETHING');
     expect(heard).toBe(1);
   });
 
