@@ -140,6 +140,17 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       res.writeHead(status, headers(type, data.length));
       res.end(req.method === 'HEAD' ? undefined : data);
     };
+    // Every request is answered, whatever it holds: one that cannot be read gets 400.
+    try {
+      handle(req, send);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else send(400, 'text/plain; charset=utf-8', 'bad request');
+    }
+  });
+
+  type Send = (status: number, type: string, body: string | Buffer) => void;
+  const handle = (req: http.IncomingMessage, send: Send): void => {
     const notFound = (): void => send(404, 'text/plain; charset=utf-8', 'not found');
     // Only the loopback, only by its own address (no other host name can point a page here).
     const host = req.headers.host ?? '';
@@ -166,7 +177,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       (png) => send(200, 'image/png', png),
       () => send(503, 'text/plain; charset=utf-8', 'no picture yet'),
     );
-  });
+  };
   server.on('error', (err) => console.error('[window view] server:', err.message));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,5 +1,6 @@
 // The read-only window view: behind its token, by its own address, pictures taken at most once a second.
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startWindowView, type ViewedWindow, type WindowView } from '../../platform/windowView';
 
@@ -64,6 +65,28 @@ describe('window view', () => {
       expect((await get(origin + path)).status).toBe(404);
     }
     expect((await get(`${view.url}windows.json`, 'evil.example:80')).status).toBe(404);
+    expect((await get(`${view.url}windows.json`)).status).toBe(200);
+  });
+
+  it('answers 400 at once to a request target that is no address, and keeps serving', async () => {
+    view = await startWindowView({ windows: () => [] });
+    const { port } = view;
+    const raw = (target: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`),
+        );
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (c: string) => (text += c));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+        socket.setTimeout(5000, () => reject(new Error('no answer')));
+      });
+    for (const target of ['http://[', '//[::1', 'http://127.0.0.1:1/%']) {
+      expect((await raw(target)).split('\r\n')[0]).toMatch(/^HTTP\/1\.1 (400|404) /);
+    }
+    expect((await raw('http://[')).split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
     expect((await get(`${view.url}windows.json`)).status).toBe(200);
   });
 });
