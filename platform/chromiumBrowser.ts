@@ -291,6 +291,12 @@ function main(): void {
         }
         return null;
       }
+      case 'wheel': {
+        const mouse = pageOf(cmd.page).mouse;
+        await mouse.move(cmd.x, cmd.y);
+        await mouse.wheel(cmd.dx, cmd.dy);
+        return null;
+      }
       case 'viewport':
         await pageOf(cmd.page).setViewportSize({ width: cmd.width, height: cmd.height });
         return null;

@@ -17,6 +17,8 @@ export type BrowserRequest =
   | { op: 'viewport'; page: number; width: number; height: number }
   /** The mouse as a user moves it (page coordinates). */
   | { op: 'mouse'; page: number; action: 'move' | 'down' | 'up'; x: number; y: number; steps?: number }
+  /** The mouse wheel turned over a point of the page. */
+  | { op: 'wheel'; page: number; x: number; y: number; dx: number; dy: number }
   /** A PNG of the page as shown, base64. */
   | { op: 'screenshot'; page: number }
   | { op: 'close' };

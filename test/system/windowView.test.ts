@@ -1,8 +1,10 @@
-// Without a display, `npm start` prints the address of a read-only view of the windows.
+// Without a display, `npm start` prints the address of a view of the windows, which a newcomer uses
+// with the mouse and keyboard: signing in from a browser.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, chromiumPath, hasChromium, startClient, type Client } from './harness';
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view of a headless client', () => {
@@ -49,4 +51,72 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
     // Without its token the view answers nothing.
     expect((await fetch(new URL('/windows.json', url))).status).toBe(404);
   }, 90000);
+
+  it('a newcomer signs in through the view with clicks and keys alone', async () => {
+    const [, url] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);
+    let main = await client.mainSettledAt('#/login');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    try {
+      const viewer = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      await viewer.goto(url);
+      const figure = viewer.locator('figure', { hasText: /^main #/ });
+      const picture = figure.locator('img');
+      await viewer.waitForFunction(() =>
+        [...document.querySelectorAll('figure')].some(
+          (f) => f.textContent?.startsWith('main #') && (f.querySelector('img')?.naturalWidth ?? 0) > 0,
+        ),
+      );
+      /** The viewer's picture of the main window shows what the window shows, as it changes. */
+      const seen = async (name: string): Promise<void> => {
+        await viewer.waitForTimeout(1500);
+        await viewer.screenshot({ path: path.join(ROOT, '.tmp', 'screenshots', `window-view-${name}.png`) });
+      };
+      /** A click on the picture, where the window shows that element (the main page only tells where). */
+      const clickOn = async (target: Locator): Promise<void> => {
+        await target.waitFor({ timeout: 15000 });
+        const box = (await target.boundingBox())!;
+        const shown = (await picture.boundingBox())!;
+        const natural = await picture.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
+        await viewer.mouse.click(
+          shown.x + ((box.x + box.width / 2) * shown.width) / natural[0]!,
+          shown.y + ((box.y + box.height / 2) * shown.height) / natural[1]!,
+        );
+      };
+      const page = (): Page => main;
+      await clickOn(page().getByRole('tab', { name: '帐号登录' }));
+      const phone = page().getByPlaceholder('请输入11位手机号');
+      await clickOn(phone);
+      await viewer.keyboard.type(DEMO_TEACHER.phone.slice(0, 6) + '9');
+      await viewer.keyboard.press('Backspace');
+      await viewer.keyboard.type(DEMO_TEACHER.phone.slice(6));
+      await expect.poll(() => phone.inputValue(), { timeout: 10000 }).toBe(DEMO_TEACHER.phone);
+      await clickOn(page().getByPlaceholder('请输入8~16位密码'));
+      await viewer.keyboard.type(DEMO_PASSWORD);
+      await clickOn(page().getByRole('checkbox', { name: '已阅读并同意' }));
+      await expect.poll(() => page().getByRole('checkbox', { name: '已阅读并同意' }).isChecked()).toBe(true);
+      await seen('login-typed');
+      await clickOn(page().getByRole('button', { name: '登 录' }));
+      // the platform may ask for the human verification first: a click on its button
+      const verify = page().getByRole('button', { name: '点击完成验证' });
+      const reached = page().waitForFunction(() => location.hash === '#/main/start', null, {
+        timeout: 30000,
+      });
+      const asked = verify.waitFor({ timeout: 30000 }).then(() => 'asked' as const);
+      if ((await Promise.race([reached.then(() => 'start' as const), asked])) === 'asked')
+        await clickOn(verify);
+      reached.catch(() => {});
+      asked.catch(() => {});
+      main = await client.mainSettledAt('#/main/start', [960, 640]);
+      await viewer.waitForFunction(() =>
+        [...document.querySelectorAll('figure img')].some(
+          (i) => (i as HTMLImageElement).naturalWidth === 960,
+        ),
+      );
+      await seen('start');
+      expect(await figure.count()).toBe(1);
+    } finally {
+      await browser.close();
+    }
+    expect(client.output()).not.toContain(DEMO_PASSWORD);
+  }, 150000);
 });
