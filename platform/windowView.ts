@@ -73,6 +73,8 @@ const SCRIPT = `(() => {
     img.dataset.loading = '1';
     img.onload = img.onerror = () => {
       delete img.dataset.loading;
+      // the size of the last picture shown: a picture on its way has none yet
+      if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
       if (img.dataset.again) { delete img.dataset.again; reload(img, id); }
     };
     img.src = 'window/' + id + '.png?t=' + Date.now();
@@ -89,8 +91,8 @@ const SCRIPT = `(() => {
   }
   function at(img, e) {
     const r = img.getBoundingClientRect();
-    const sx = img.naturalWidth / (r.width || 1);
-    const sy = img.naturalHeight / (r.height || 1);
+    const sx = Number(img.dataset.w || r.width) / (r.width || 1);
+    const sy = Number(img.dataset.h || r.height) / (r.height || 1);
     return { x: Math.round((e.clientX - r.left) * sx), y: Math.round((e.clientY - r.top) * sy) };
   }
   const MODIFIERS = ['Alt', 'Control', 'Meta', 'Shift'];

@@ -11,7 +11,8 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
   let client: Client;
 
   beforeAll(async () => {
-    client = await startClient({ env: { CORVANE_WINDOW_VIEW: '1' } });
+    // as a user's terminal shows it: the quiet console
+    client = await startClient({ env: { CORVANE_WINDOW_VIEW: '1', CORVANE_CONSOLE: 'quiet' } });
   }, 120000);
 
   afterAll(async () => {
@@ -52,6 +53,25 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
     expect((await fetch(new URL('/windows.json', url))).status).toBe(404);
   }, 90000);
 
+  it("the console shows the view's address first, then only warnings and errors; the file has everything", async () => {
+    const [line] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);
+    await client.page('main');
+    await new Promise((r) => setTimeout(r, 3000));
+    const lines = client.output().split('\n').filter(Boolean);
+    expect(lines[0]).toBe(line);
+    expect(lines[1]).toMatch(/^\[start\] the full output goes to (\S+console-\d{4}-\d{2}-\d{2}\.log) /);
+    // no debug or info stream, none of the simulator's lines
+    expect(
+      lines.filter((l) => /\]\[(INFO|DEBUG)\]|^\[(simulator|service called|platform)\]/.test(l)),
+    ).toEqual([]);
+    const file = /full output goes to (\S+)/.exec(lines[1]!)![1]!;
+    const full = fs.readFileSync(file, 'utf8');
+    expect(full).toContain('[simulator] platform');
+    expect(full).toMatch(/\]\[INFO\]/);
+    expect(full).toContain('[window view] no display: watch the windows at http://127.0.0.1:');
+    expect(full).not.toContain(new URL(line!.split(' at ')[1]!).pathname.split('/')[1]);
+  }, 60000);
+
   it('a newcomer signs in through the view with clicks and keys alone', async () => {
     const [, url] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);
     let main = await client.mainSettledAt('#/login');
@@ -76,7 +96,7 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
         await target.waitFor({ timeout: 15000 });
         const box = (await target.boundingBox())!;
         const shown = (await picture.boundingBox())!;
-        const natural = await picture.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]);
+        const natural = await main.evaluate(() => [innerWidth, innerHeight]);
         await viewer.mouse.click(
           shown.x + ((box.x + box.width / 2) * shown.width) / natural[0]!,
           shown.y + ((box.y + box.height / 2) * shown.height) / natural[1]!,
