@@ -73,7 +73,14 @@ const MIME: Record<string, string> = {
 /** The Chromium binary: the setting CORVANE_CHROMIUM, else chromium on PATH. Null when none. */
 export function findChromium(): string | null {
   const configured = process.env.CORVANE_CHROMIUM;
-  if (configured) return fs.existsSync(configured) ? configured : null;
+  if (configured) {
+    try {
+      fs.accessSync(configured, fs.constants.X_OK);
+      return fs.statSync(configured).isFile() ? configured : null;
+    } catch {
+      return null;
+    }
+  }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const p = path.join(dir, name);
