@@ -221,8 +221,7 @@ const defaults: DeviceDeps = {
   getInteractConfig: async () => (await import('../listeners/platformSync')).getInteractConfig(),
   checkVideoSource: async () => {
     const app = current.resolve?.(ServiceToken.IAppService) as
-      | { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> }
-      | undefined;
+      { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> } | undefined;
     const list = app?.getAndUpdateCameraList;
     if (typeof list !== 'function') throw new Error('application service not available');
     const { checkVideoSource } = await import('../listeners/platformSync');
