@@ -24,6 +24,8 @@ export function pageBuildOptions({ root, outdir, entryPoints, ...overrides }) {
     format: 'iife',
     jsx: 'automatic',
     minify: production,
+    // class and function names stay readable in logs and error reports
+    keepNames: true,
     define: { 'process.env.NODE_ENV': production ? '"production"' : '"development"' },
     loader: { '.png': 'file', '.svg': 'file', '.wav': 'file', '.mp3': 'file', '.woff2': 'file' },
     assetNames: 'assets/[name]-[hash]',

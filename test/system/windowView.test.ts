@@ -133,6 +133,18 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
         ),
       );
       await seen('start');
+      // every picture of the start page shows (the teachers' default picture included), the tip sound has its file
+      await expect
+        .poll(() =>
+          main.evaluate(() =>
+            [...document.images].filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+          ),
+        )
+        .toEqual([]);
+      expect(await main.evaluate(() => document.images.length)).toBeGreaterThan(0);
+      expect(
+        await main.evaluate(() => (document.getElementById('tip_audio') as HTMLAudioElement).src),
+      ).toMatch(/\.mp3$/);
       expect(await figure.count()).toBe(1);
     } finally {
       await browser.close();

@@ -128,7 +128,12 @@ export function chosenUserOf(r: LoginAccountRecord, defaultPhotoUrl: unknown): C
 /** A picture address usable as `src`: http, https or an inline image; anything else gives ''. */
 export function safeImageUrl(url: unknown): string {
   const text = str(url).trim();
-  return /^https?:\/\//i.test(text) || /^data:image\/(png|jpe?g|gif|webp);base64,/i.test(text) ? text : '';
+  // a web address, an inline picture, or a file of the application's own beside the page ("../img/...")
+  return /^https?:\/\//i.test(text) ||
+    /^data:image\/(png|jpe?g|gif|webp);base64,/i.test(text) ||
+    /^\.\.?\/[\w./-]+$/.test(text)
+    ? text
+    : '';
 }
 
 export type LoginKind = '扫码' | '账号登录' | '帐号登录';
