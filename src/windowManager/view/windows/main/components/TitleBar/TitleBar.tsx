@@ -16,6 +16,7 @@ import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
+import { FeedbackView } from '../../login/LoginExtras';
 import { AboutView } from '../../pages/About/AboutView';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
@@ -107,7 +108,7 @@ export function TitleBar() {
           title: '反馈建议',
           width: 372,
           height: 480,
-          children: <Placeholder text="反馈建议" />,
+          children: <FeedbackView onSuccess={close} />,
         }),
       'open-download-app-modal': () =>
         show({
