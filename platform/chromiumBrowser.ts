@@ -248,6 +248,12 @@ function main(): void {
         return null;
       case 'eval':
         return pageOf(cmd.page).evaluate(cmd.code);
+      case 'frame-eval': {
+        const page = pageOf(cmd.page);
+        const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes(cmd.urlPart));
+        // the frame's own context, whatever its origin (a script of the main frame cannot reach it)
+        return frame ? frame.evaluate(cmd.code) : undefined;
+      }
       case 'key': {
         const kb = pageOf(cmd.page).keyboard;
         if (cmd.type === 'keyUp') await kb.up(cmd.key);

@@ -8,6 +8,8 @@ export type BrowserRequest =
   | { op: 'goto'; page: number; url: string }
   | { op: 'reload'; page: number }
   | { op: 'eval'; page: number; code: string }
+  /** Runs code, as a user gesture, in the first child frame whose address holds `urlPart` (any origin). */
+  | { op: 'frame-eval'; page: number; urlPart: string; code: string }
   | { op: 'key'; page: number; type: 'keyDown' | 'keyUp' | 'char'; key: string }
   | { op: 'crash'; page: number }
   | { op: 'close-page'; page: number }

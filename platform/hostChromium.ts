@@ -1058,6 +1058,11 @@ export class ChromiumDriver implements RendererDriver {
     return service.request({ op: 'eval', page: this.page, code });
   }
 
+  async evaluateInFrame(urlPart: string, code: string): Promise<unknown> {
+    if (this.page === null) throw new Error('no page is loaded');
+    return service.request({ op: 'frame-eval', page: this.page, urlPart, code });
+  }
+
   pid(): number {
     return this.currentPid;
   }
