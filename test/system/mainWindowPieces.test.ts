@@ -80,6 +80,18 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
       .first()
       .click();
     await profile.waitFor({ state: 'hidden' });
+
+    // the settings dialog fits the window
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '设置' }).click();
+    const settings = main.locator('.quarn-modal').filter({ hasText: '设置 /deviceSetting' });
+    await settings.waitFor({ timeout: 10000 });
+    const box = (await settings.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(640);
+    await shot(main, 'settings-dialog');
+    await settings.getByRole('button', { name: 'close' }).click();
+    await settings.waitFor({ state: 'hidden' });
   }, 90000);
 
   it('"申请听课" and "加入教研" lead to the listen page; the feedback route shows the feedback view', async () => {

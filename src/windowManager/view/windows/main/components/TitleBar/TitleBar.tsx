@@ -62,6 +62,18 @@ export function useLogout() {
 
 const segmentOf = (path: string) => path.split('/')[2] ?? '';
 
+/** Room kept around a dialog of the title bar: the whole dialog fits the window. */
+const MODAL_MARGIN = 40;
+/** The dialog frame around its body (padding, and the title row when there is one). */
+const MODAL_FRAME = 48;
+
+export function modalBodyHeight(modal: { height: number; title?: string } | null): number {
+  if (!modal) return 0;
+  const title = modal.title ? 56 : 0;
+  const room = globalThis.innerHeight - MODAL_MARGIN - MODAL_FRAME - title;
+  return Math.max(0, Math.min(modal.height - title, room));
+}
+
 function Placeholder({ text }: { text: string }) {
   return <div className="main-titlebar-modal-placeholder">{text}</div>;
 }
@@ -245,11 +257,11 @@ export function TitleBar() {
         visible={modalShown && modal !== null}
         title={modal?.title}
         mask={false}
-        width={modal?.width}
+        width={modal ? Math.min(modal.width, globalThis.innerWidth - MODAL_MARGIN) : undefined}
         className={modal?.className}
         onClose={cancelModal}
       >
-        <div style={{ height: (modal?.height ?? 0) - (modal?.title ? 56 : 0) }}>{modal?.children}</div>
+        <div style={{ height: modalBodyHeight(modal) }}>{modal?.children}</div>
       </Modal>
       <Modal visible={logoutShown} mask={false} closable={false} width={440}>
         <div className="main-logout-confirm">
