@@ -78,6 +78,28 @@ function Placeholder({ text }: { text: string }) {
   return <div className="main-titlebar-modal-placeholder">{text}</div>;
 }
 
+/**
+ * The settings pages are not built yet: their place names the page asked for and keeps the one entry
+ * a newcomer needs from them, the binding of the recording host.
+ */
+function SettingPlaceholder({ path, onBind }: { path: string; onBind(): void }) {
+  return (
+    <div className="main-titlebar-modal-placeholder column">
+      <span>设置 {path}</span>
+      <button
+        type="button"
+        className="main-titlebar-modal-link"
+        onClick={() => {
+          onBind();
+          mainRouter.goto(RouterHash.GUIDE);
+        }}
+      >
+        绑定录播主机
+      </button>
+    </div>
+  );
+}
+
 export function TitleBar() {
   const bridge = useBridge();
   const services = useServices();
@@ -111,7 +133,7 @@ export function TitleBar() {
           key: 'setting',
           width: 760,
           height: 600,
-          children: <Placeholder text={`设置 ${path ?? '/deviceSetting'}`} />,
+          children: <SettingPlaceholder path={path ?? '/deviceSetting'} onBind={close} />,
         });
       },
       'open-feedback-modal': () =>
