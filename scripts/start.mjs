@@ -18,7 +18,8 @@
 // CORVANE_SIMULATOR_CURTAIN_PRESSES=setting,exitLesson has its X86 engine report those presses of the
 // green-screen curtain's toolbar, 3 s apart once the curtain is open;
 // CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
-// (default 15 s).
+// (default 15 s); CORVANE_START_PRODUCTION=1 runs it in the production work environment (no "--dev-env":
+// production logs and masks) against the same simulator.
 //
 // The terminal shows the window view's address first, then warnings and errors; the whole output (the
 // launcher's, the simulator's and the client's) goes to "console-<date>.log" in the client's log folder
@@ -149,7 +150,11 @@ const child = spawn(
   [
     process.env.CORVANE_START_MAIN ||
       path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
-    '--dev-env',
+    // the development work environment, unless CORVANE_START_PRODUCTION=1 asks for the production one
+    // (production logs and masks) or the arguments name the test one ("npm start -- --test-env")
+    ...(process.env.CORVANE_START_PRODUCTION === '1' || process.argv.includes('--test-env')
+      ? []
+      : ['--dev-env']),
     ...process.argv.slice(2),
   ],
   {
