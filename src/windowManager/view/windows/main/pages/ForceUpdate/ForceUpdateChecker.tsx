@@ -11,7 +11,8 @@ import { startBackgroundPoll, stopBackgroundPoll } from '../../components/update
 import { settle } from '../../modal/connectSteps';
 import {
   CONFIRM_FORCE_UPDATE,
-  FORCE_CONTENT,   ForceCondition,
+  FORCE_CONTENT,
+  ForceCondition,
   ForceUpdate,
   type ForceUpdateState,
 } from './forceUpdate';
