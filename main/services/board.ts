@@ -181,8 +181,9 @@ export class LightStatus {
         }, HEARTBEAT_MS);
         this.interval.unref?.();
       },
-      () => {
-        this.log.error('initUDIHeartbeat error');
+      (err: unknown) => {
+        if (boardServiceAbsent(err)) this.log.info('initUDIHeartbeat: no board service');
+        else this.log.error('initUDIHeartbeat error');
         this.heartbeatEnabled = false;
         this.stopHeartbeat();
       },
