@@ -37,6 +37,8 @@ const bridgeBundles = [
 /** Window type -> entry of its page (React + TypeScript; CSS imported by the TSX lands beside it). */
 const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
+  common: `${view}/windows/common/entry.tsx`,
+  keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };

@@ -215,8 +215,16 @@ describe('/service/placeService/setClassInfo', () => {
   it('stores the classroom record through the place service, and refuses a record that is not texts', async () => {
     const place = createRecorder({});
     setNeighbour('place', place);
-    const info = { classRoomId: 'room-301', classRoomName: '301教室', schoolName: '星河', schoolId: 's1', schoolCode: '1234' };
-    expect((await ask('/service/placeService/setClassInfo', { data: { classInfo: info } }))?.value).toEqual({ code: 0 });
+    const info = {
+      classRoomId: 'room-301',
+      classRoomName: '301教室',
+      schoolName: '星河',
+      schoolId: 's1',
+      schoolCode: '1234',
+    };
+    expect((await ask('/service/placeService/setClassInfo', { data: { classInfo: info } }))?.value).toEqual({
+      code: 0,
+    });
     expect(recorderOf(place)!.callsOf('setClassInfo')).toEqual([[info]]);
     for (const bad of [undefined, 'x', { classRoomId: { $ne: 1 } }]) {
       const a = await ask('/service/placeService/setClassInfo', { data: { classInfo: bad } });

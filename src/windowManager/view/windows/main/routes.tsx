@@ -23,7 +23,7 @@ function RedirectHome() {
 }
 
 const mainSubRoutes = (
-  <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />
+  <Route path="userProfile/*" element={<UserProfilePage />} errorElement={<RouteError />} />
 );
 
 export const mainRoutes: RouteObject[] = [

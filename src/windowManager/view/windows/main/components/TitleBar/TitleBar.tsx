@@ -17,6 +17,7 @@ import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
 import { AboutView } from '../../pages/About/AboutView';
+import { SettingPage } from '../../../../settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
 import { MainMenu } from './MainMenu';
@@ -78,6 +79,8 @@ export function TitleBar() {
   const [modalShown, setModalShown] = useState(false);
   const [logoutShown, setLogoutShown] = useState(false);
   const logout = useLogout();
+  const pathnameRef = useRef(location.pathname);
+  pathnameRef.current = location.pathname;
 
   const coordination = useRemoteState(isCoordination);
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
@@ -98,7 +101,7 @@ export function TitleBar() {
           key: 'setting',
           width: 760,
           height: 600,
-          children: <Placeholder text={`设置 ${path ?? '/deviceSetting'}`} />,
+          children: <SettingPage prefixPath={pathnameRef.current} path={path ?? '/deviceSetting'} />,
         });
       },
       'open-feedback-modal': () =>

@@ -10,7 +10,7 @@ import './main.css';
 function StartRoutes() {
   return (
     <Routes>
-      <Route path="normal" element={<StartPage />} />
+      <Route path="normal/*" element={<StartPage />} />
       <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
     </Routes>
   );
@@ -37,7 +37,7 @@ export function MainPage({ extraRoutes }: MainPageProps) {
       <div className="main-page-body">
         <Routes>
           <Route path="start/*" element={<StartRoutes />} />
-          <Route path="update" element={<UpdatePage />} />
+          <Route path="update/*" element={<UpdatePage />} />
           {extraRoutes}
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
         </Routes>
