@@ -383,7 +383,8 @@ export function AiImageSettingPage() {
         setLoadFailed(true);
       });
   }, [services]);
-  const state = sdk ?? (loadFailed ? SdkStates.FAILED : SdkStates.INIT);
+  // a load the service refuses shows the failure view, whatever state it last published
+  const state = loadFailed ? SdkStates.FAILED : (sdk ?? SdkStates.INIT);
   return (
     <section className="setting-ai-page" aria-labelledby="setting-ai-title">
       <h2 id="setting-ai-title" className="setting-title">

@@ -93,8 +93,12 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
   updateUrisRef.current = updateUris;
   const updateCameraRef = useRef(updateCamera);
   updateCameraRef.current = updateCamera;
-  useEffect(() => updateUrisRef.current(uris), [uris]);
-  useEffect(() => updateCameraRef.current(cameras), [cameras]);
+  useEffect(() => {
+    updateUrisRef.current(uris);
+  }, [uris]);
+  useEffect(() => {
+    updateCameraRef.current(cameras);
+  }, [cameras]);
 
   const latest = useRef(choices);
   latest.current = choices;

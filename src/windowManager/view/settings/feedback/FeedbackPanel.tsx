@@ -44,7 +44,9 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   );
   const draftRead = useRef(false);
 
-  useEffect(() => liveLog.info('feedback url', maskedUrl(url)), [url]);
+  useEffect(() => {
+    liveLog.info('feedback url', maskedUrl(url));
+  }, [url]);
 
   // the draft: read back once, kept in step with the text
   useEffect(() => {

@@ -10,6 +10,7 @@ import { Popover, Select } from '../../kit';
 import { Switch } from '../../controls';
 import { RecordCompositionConfigMap } from '../../../../../common/business/recordComposition';
 import { isInClass, settle } from '../host';
+import { QRVDeviceChannelMap, RecordConfigCode } from '../../foundation/constants';
 import {
   POSITION_LABELS,
   TEMPLATE_LABELS,
@@ -96,7 +97,9 @@ function Miniature({ template, channels }: { template: Template; channels: Chann
         const label =
           c.channel === -1
             ? '未设置'
-            : (channels.find((x) => x.channel === c.channel)?.label ?? String(c.channel));
+            : (channels.find((x) => x.channel === c.channel)?.label ??
+              QRVDeviceChannelMap[c.channel as RecordConfigCode]?.label ??
+              String(c.channel));
         return (
           <span
             key={c.name}
@@ -106,7 +109,6 @@ function Miniature({ template, channels }: { template: Template; channels: Chann
               top: `${g.positionY}%`,
               width: `${g.zoomW ?? g.zoom}%`,
               height: `${g.zoomH ?? g.zoom}%`,
-              fontSize: g.fontSize ?? '16px',
               borderWidth: g.borderWidth ?? '1px',
             }}
           >
@@ -226,8 +228,8 @@ export function RecordLayoutPicker() {
           live &&
           setChannels(
             list
-              .filter((c: any) => typeof c.channel === 'number')
-              .map((c: any) => ({ channel: c.channel, label: String(c.label) })),
+              .map((c: any) => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
+              .filter((c) => typeof c.channel === 'number'),
           ),
       )
       .catch((err: unknown) => liveLog.error('getOtherDeviceChannel failed', String(err)));

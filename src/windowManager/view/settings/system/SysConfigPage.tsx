@@ -58,7 +58,9 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
     })().catch((err: unknown) => liveLog.error('get-file-size failed', String(err)));
   }, [bridge, services]);
 
-  useEffect(() => refresh(), [refresh]);
+  useEffect(() => {
+    refresh();
+  }, [refresh]);
 
   const joined = async (parts: string[]) => {
     const r = (await bridge.callAPI('get-join-path', { pathList: parts })) as Reply;
