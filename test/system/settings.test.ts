@@ -34,7 +34,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
 
   const until = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 20000): Promise<T> => {
     let last: T | undefined;
-    for (const end = Date.now() + ms; Date.now() < end; ) {
+    for (const end = Date.now() + ms; Date.now() < end;) {
       last = await read();
       if (ok(last)) return last;
       await new Promise((r) => setTimeout(r, 200));
@@ -42,7 +42,8 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     throw new Error(`not reached within ${ms} ms; last ${JSON.stringify(last)}`);
   };
 
-  const kiv = () => state((rs) => (rs.deviceData?.baseInfoList ?? []).find((e: any) => e.deviceType === 13) ?? {});
+  const kiv = () =>
+    state((rs) => (rs.deviceData?.baseInfoList ?? []).find((e: any) => e.deviceType === 13) ?? {});
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: `${SHOTS}/${name}@1x.png`, animations: 'disabled', caret: 'hide' });
   const dialog = () => main.locator('.setting-page');
@@ -55,11 +56,20 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   it('opens from the main menu on the device page', async () => {
     main = await client.page('main');
     await until(
-      () => main.evaluate(() => ((window as any).remoteState.deviceData?.baseInfoList ?? []).some((e: any) => e.deviceType === 99 && e.connectStatus === 1)),
+      () =>
+        main.evaluate(() =>
+          ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+            (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+          ),
+        ),
       Boolean,
       60000,
     );
-    const login = await call('UserService', ['formLogin'], [{ username: '13800000001', password: 'Corvane2024' }]);
+    const login = await call(
+      'UserService',
+      ['formLogin'],
+      [{ username: '13800000001', password: 'Corvane2024' }],
+    );
     expect(login.__isError, JSON.stringify(login)).toBe(false);
     main = await client.mainSettledAt('#/main/start');
     await main.getByRole('button', { name: '菜单' }).click();
@@ -67,7 +77,11 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dialog().waitFor({ timeout: 10000 });
     await dismissNotice();
     expect(await main.evaluate(() => location.hash)).toMatch(/#\/main\/start\/normal\/deviceSetting$/);
-    await expect(dialog().getByRole('heading', { name: /音视频设置/ }).isVisible()).resolves.toBe(true);
+    await expect(
+      dialog()
+        .getByRole('heading', { name: /音视频设置/ })
+        .isVisible(),
+    ).resolves.toBe(true);
     const items = await dialog().locator('.setting-menu-item').allTextContents();
     expect(items.slice(0, 2)).toEqual(['音视频设备', '布局设置']);
     expect(items).toContain('绑定教室');
@@ -102,12 +116,18 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     expect(JSON.stringify(await state((rs) => rs.deviceData))).not.toContain('host-pass');
     await shot(main, 'editor-host-bound');
     await dialog().getByRole('button', { name: '‹ 返回' }).click();
-    await dialog().getByText(/正在使用绑定的.*录播主机/).waitFor({ timeout: 10000 });
+    await dialog()
+      .getByText(/正在使用绑定的.*录播主机/)
+      .waitFor({ timeout: 10000 });
     await shot(main, 'device-coordination');
 
     await dialog().getByRole('button', { name: '编辑设备' }).click();
     await dialog().getByRole('button', { name: '解除绑定' }).click();
-    await until(() => state((rs) => rs.bindMode), (m) => m === 'alone', 30000);
+    await until(
+      () => state((rs) => rs.bindMode),
+      (m) => m === 'alone',
+      30000,
+    );
     await dialog().getByRole('button', { name: '绑定并应用' }).waitFor({ timeout: 10000 });
     await dismissNotice();
   }, 120000);
@@ -126,7 +146,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     expect(config.DEVICE_VENDOR).toBe('other');
   }, 60000);
 
-  it('checks the microphone: a 10 s count-down with the meter on the engine\'s levels, then playback and the end', async () => {
+  it("checks the microphone: a 10 s count-down with the meter on the engine's levels, then playback and the end", async () => {
     await dismissNotice();
     const button = dialog().getByRole('button', { name: /检测麦克风|停止并播放|结束/ });
     await button.waitFor({ timeout: 10000 });
@@ -134,8 +154,14 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dialog().getByRole('button', { name: '停止并播放(10s)' }).waitFor({ timeout: 3000 });
     expect(await state((rs) => rs.isAudioChecking)).toBe(true);
     const meter = dialog().locator('.setting-audio-group').first().getByRole('meter');
-    await until(() => meter.getAttribute('aria-valuenow'), (v) => Number(v) > 0, 5000);
-    await dialog().getByRole('button', { name: /停止并播放\([0-8]s\)/ }).waitFor({ timeout: 5000 });
+    await until(
+      () => meter.getAttribute('aria-valuenow'),
+      (v) => Number(v) > 0,
+      5000,
+    );
+    await dialog()
+      .getByRole('button', { name: /停止并播放\([0-8]s\)/ })
+      .waitFor({ timeout: 5000 });
     await shot(main, 'device-mic-check');
     // left alone, the capture stops after ten seconds
     await dialog().getByRole('button', { name: '结束' }).waitFor({ timeout: 12000 });
@@ -148,11 +174,17 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   it('switches the noise reduction', async () => {
     await dismissNotice();
     const select = dialog().getByRole('combobox', { name: 'AI降噪' });
-    await until(() => select.textContent(), (t) => (t ?? '').includes('中'), 10000);
+    await until(
+      () => select.textContent(),
+      (t) => (t ?? '').includes('中'),
+      10000,
+    );
     await select.click();
     await main.getByRole('option', { name: '低' }).click();
     await main.getByText('设置AI降噪成功').waitFor({ timeout: 10000 });
-    await expect(dialog().getByText('适合音乐课或噪音较小环境，对齐读、掌声和音乐声损伤小').isVisible()).resolves.toBe(true);
+    await expect(
+      dialog().getByText('适合音乐课或噪音较小环境，对齐读、掌声和音乐声损伤小').isVisible(),
+    ).resolves.toBe(true);
   }, 30000);
 
   it('binds the classroom by the school code', async () => {
@@ -162,11 +194,19 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await school.click();
     await school.pressSequentially('1234');
     await school.press('Enter');
-    await until(() => school.inputValue(), (v) => v === '星河实验学校-1234', 10000);
+    await until(
+      () => school.inputValue(),
+      (v) => v === '星河实验学校-1234',
+      10000,
+    );
     await dialog().getByRole('combobox', { name: '教室' }).click();
     await main.getByRole('option', { name: '301教室' }).click();
-    await dialog().getByRole('button', { name: '绑定' }).click();
-    const info = await until(() => state((rs) => rs.classInfo), (c: any) => c?.classRoomId === 'room-301', 10000);
+    await dialog().getByRole('button', { name: '绑定', exact: true }).click();
+    const info = await until(
+      () => state((rs) => rs.classInfo),
+      (c: any) => c?.classRoomId === 'room-301',
+      10000,
+    );
     expect(info).toMatchObject({ classRoomName: '301教室', schoolName: '星河实验学校', schoolCode: '1234' });
     await dialog().getByRole('button', { name: '解除绑定' }).waitFor({ timeout: 10000 });
     await shot(main, 'bind-class');
@@ -181,7 +221,11 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
       const before = await state((rs) => rs.kzConfig?.recordCompositionTemplate);
       const other = tiles.filter({ hasNot: main.locator('.active') }).first();
       await tiles.nth((await tiles.count()) - 1).click();
-      await until(() => state((rs) => rs.kzConfig?.recordCompositionTemplate), (t) => t !== undefined, 5000);
+      await until(
+        () => state((rs) => rs.kzConfig?.recordCompositionTemplate),
+        (t) => t !== undefined,
+        5000,
+      );
       void other;
       void before;
     }
@@ -201,21 +245,37 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await expect(dialog().getByText('美颜与虚拟背景功能异常').isVisible()).resolves.toBe(true);
   }, 60000);
 
-  it('submits a feedback from the beauty page\'s failure view', async () => {
+  it("submits a feedback from the beauty page's failure view", async () => {
     await dialog().getByRole('button', { name: '反馈建议' }).click();
+    // a board endpoint's panel opens on the QR code of the feedback page
+    await main.getByRole('tab', { name: '扫码反馈', selected: true }).waitFor({ timeout: 5000 });
+    await shot(main, 'feedback-qr');
+    await main.getByRole('tab', { name: '文字反馈' }).click();
     const area = main.getByLabel('反馈内容');
     await area.fill('设置页的反馈');
     await shot(main, 'feedback');
     await main.getByRole('button', { name: '提交' }).click();
     await main.getByText('反馈提交成功，感谢您的建议').waitFor({ timeout: 15000 });
-    await until(() => main.getByLabel('反馈内容').count(), (n) => n === 0, 5000);
+    await until(
+      () => main.getByLabel('反馈内容').count(),
+      (n) => n === 0,
+      5000,
+    );
   }, 30000);
 
   it('opens the same page in the common window through the window route a toolbar uses', async () => {
     await main.keyboard.press('Escape');
     await client.callAPI('/commonWindow/create', {
       data: {
-        cfg: { winType: 'common', renderType: 'setting', width: 760, height: 600, isClickOutsideHide: false, isAlwaysOnTop: true, path: '/deviceSetting' },
+        cfg: {
+          winType: 'common',
+          renderType: 'setting',
+          width: 760,
+          height: 600,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          path: '/deviceSetting',
+        },
       },
     });
     const common = await client.page('common', 20000);

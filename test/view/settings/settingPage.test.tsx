@@ -60,7 +60,7 @@ const renderPage = (state: Record<string, unknown>, path?: string, prefix = '/ma
     </MemoryRouter>,
     { fake },
   );
-  return { fake, ...view };
+  return view;
 };
 
 describe('the settings menu', () => {

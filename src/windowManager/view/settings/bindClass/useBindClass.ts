@@ -75,12 +75,12 @@ export function useBindClass() {
   const [placeholder, setPlaceholder] = useState(false);
   const [focused, setFocused] = useState(false);
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const loadRooms = useCallback(async (id: string) => {
     try {

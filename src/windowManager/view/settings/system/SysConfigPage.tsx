@@ -34,13 +34,13 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const [used, setUsed] = useState('0KB');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
       clearTimeout(timer.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const refresh = useCallback(() => {
     const disk = String(readRemoteState(bridge).kzConfig?.recordFileDisk ?? '');
