@@ -118,7 +118,7 @@ export const STRATEGY_OPTIONS: ReadonlyArray<{ label: string; value: CoverageStr
 /** The strategies a disk of `sizeBytes` offers: thresholds below its size in GB. */
 export function strategiesFor(sizeBytes: number) {
   const gb = Number(sizeBytes) / 1073741824;
-  return STRATEGY_OPTIONS.filter((o) => Number(o.value) < gb);
+  return STRATEGY_OPTIONS.filter((o) => o.value === CoverageStrategy.Disable || Number(o.value) < gb);
 }
 
 /** 12.5GB: KB below 1 MiB, MB below 1 GiB, GB below 1 TiB, else TB; one decimal. */

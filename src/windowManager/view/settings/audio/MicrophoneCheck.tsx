@@ -124,7 +124,7 @@ export function MicrophoneCheck() {
           />
         )}
         {state === 'capturing' && (
-          <AppButton text={`停止并播放(${count}s)`} width={120} height={32} onClick={stopAndPlay} />
+          <AppButton text={`停止并播放(${count}s)`} width={140} height={32} onClick={stopAndPlay} />
         )}
         {state === 'playing' && <AppButton text="结束" width={120} height={32} onClick={end} />}
       </div>
