@@ -1,5 +1,6 @@
-// The level meter: 34 cells, volume / 100 x 18 of them lit.
-import { useEffect, useState, type CSSProperties } from 'react';
+// The level meter: 34 cells, volume / 100 x 18 of them lit. A meter that follows a level repaints
+// itself (a cover moved by whole cells, compositor-only, at most once a frame) without a React render.
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { METER_CELLS, litCells } from '../rules';
 import type { MeterLevel } from './meterLevel';
 
@@ -10,29 +11,40 @@ export interface AudioMeterProps {
   style?: CSSProperties;
 }
 
-const CELLS = Array.from({ length: METER_CELLS }, (_, i) => i);
+/** One cell and its gap: the unlit cover moves by whole cells, so its pattern stays on the cells. */
+const CELL_PX = 7;
 
 export function AudioMeter({ currentVolume = 0, level, style }: AudioMeterProps) {
-  const [followed, setFollowed] = useState(() => (level ? litCells(level.current) : 0));
+  const root = useRef<HTMLDivElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
+  const initial = litCells(level ? level.current : currentVolume);
+
   useEffect(() => {
     if (!level) return;
-    setFollowed(litCells(level.current));
-    return level.subscribe((v) => setFollowed(litCells(v)));
+    let shown = -1;
+    const paint = (v: number) => {
+      const lit = litCells(v);
+      if (lit === shown) return;
+      shown = lit;
+      if (fill.current) fill.current.style.transform = `translateX(${lit * CELL_PX}px)`;
+      root.current?.setAttribute('aria-valuenow', String(lit));
+    };
+    paint(level.current);
+    return level.subscribe(paint);
   }, [level]);
-  const lit = level ? followed : litCells(currentVolume);
+
   return (
     <div
+      ref={root}
       className="setting-meter"
       style={style}
       role="meter"
       aria-label="音量"
       aria-valuemin={0}
       aria-valuemax={METER_CELLS}
-      aria-valuenow={lit}
+      aria-valuenow={level ? undefined : initial}
     >
-      {CELLS.map((i) => (
-        <span key={i} className={`setting-meter-cell${i < lit ? ' lit' : ''}`} />
-      ))}
+      <div ref={fill} className="setting-meter-cover" style={{ transform: `translateX(${initial * CELL_PX}px)` }} />
     </div>
   );
 }

@@ -1,7 +1,6 @@
 // The system volume bar of the X86 side: read on open and on a new speaker, followed through
 // "SDK_DEVICE_AUDIO_VOLUME_CHANGE", set 300 ms after a drag settles (with the test sound).
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useBridge } from '../../foundation/bridge';
 import { ConfigKeys } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
@@ -9,6 +8,7 @@ import { useServices } from '../../foundation/services';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { VolumeBar } from '../../controls';
 import { settle } from '../host';
+import testSoundUrl from '../assets/testDevice.mp3';
 
 export const VOLUME_AUDIO_ID = 'volume_audio';
 
@@ -33,7 +33,6 @@ export function SpeakerTest({
   barStyle,
   currentValueStyle,
 }: SpeakerTestProps) {
-  const bridge = useBridge();
   const services = useServices();
   const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
   const [value, setValue] = useState(volume);
@@ -99,7 +98,7 @@ export function SpeakerTest({
         <audio
           id={VOLUME_AUDIO_ID}
           preload="auto"
-          src={`${String(bridge.outputStaticPath ?? '')}testDevice.mp3`}
+          src={testSoundUrl}
         />
       )}
     </div>
