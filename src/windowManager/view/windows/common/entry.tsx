@@ -1,13 +1,32 @@
-// The common pop-up window's page.
+// The common pop-up window's page: the page of its render type (query "renderType") inside the
+// window's shadow frame.
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { BridgeProvider } from '../../foundation/bridge';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
-import { CommonApp, createCommonRouter } from './CommonApp';
+import { ClassPkPage } from '../../shared/classPk/ClassPkPage';
+import { SettingWindow } from './SettingWindow';
 import './common.css';
 
+/** The pages by render type. */
+const PAGES: Record<string, () => ReactNode> = {
+  classpk: () => <ClassPkPage />,
+  setting: () => <SettingWindow />,
+};
+
+const renderType = (() => {
+  try {
+    return new URLSearchParams(globalThis.location?.search ?? '').get('renderType') ?? '';
+  } catch {
+    return '';
+  }
+})();
+
 void startPageErrorReporting();
-const router = createCommonRouter();
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
+const page = Object.prototype.hasOwnProperty.call(PAGES, renderType) ? PAGES[renderType] : undefined;
+if (!page) liveLog.warn('[common] no page for the render type', renderType);
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {
@@ -15,4 +34,8 @@ createRoot(container, {
     reportPageError(err);
   },
   onCaughtError: (err) => liveLog.error('[common] render error caught', describe(err)),
-}).render(<CommonApp router={router} />);
+}).render(
+  <BridgeProvider>
+    <div className={`common-window-frame common-${renderType}`}>{page?.()}</div>
+  </BridgeProvider>,
+);
