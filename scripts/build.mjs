@@ -129,7 +129,7 @@ for (const { in: entry, out: type } of pageEntries) {
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
 // The speaker check's sound, which the X86 engine plays from the static folder by its file name.
-const testSound = path.join(root, view, 'settings/assets/testDevice.mp3');
+const testSound = path.join(root, view, 'shared/settings/assets/testDevice.mp3');
 if (fs.existsSync(testSound)) fs.copyFileSync(testSound, path.join(staticDir, 'testDevice.mp3'));
 
 // The tray's pictures (icon and balloon), read by the main process from dist/static/tray.

@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { BridgeProvider } from '../../src/windowManager/view/foundation/bridge';
-import { SettingPage } from '../../src/windowManager/view/settings/SettingPage';
+import { SettingPage } from '../../src/windowManager/view/shared/settings/SettingPage';
 import { createFakeBridge } from '../../test/view/fixtures/fakeBridge';
 import { aloneState, deviceMethods } from '../../test/view/settings/fixtures';
 

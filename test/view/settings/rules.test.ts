@@ -10,14 +10,14 @@ import {
   litCells,
   sizeText,
   strategiesFor,
-} from '../../../src/windowManager/view/settings/rules';
+} from '../../../src/windowManager/view/shared/settings/rules';
 import { AIDenoiseConfig } from '../../../src/windowManager/view/foundation/constants';
-import { bindInputError } from '../../../src/windowManager/view/settings/device/useHostBindForm';
+import { bindInputError } from '../../../src/windowManager/view/shared/settings/device/useHostBindForm';
 import {
   bindFailureToast,
   codeOf,
   searchFailureText,
-} from '../../../src/windowManager/view/settings/bindClass/useBindClass';
+} from '../../../src/windowManager/view/shared/settings/bindClass/useBindClass';
 import {
   buildSourcePatch,
   maskRtspCredentials,
@@ -25,20 +25,20 @@ import {
   sourceLines,
   withScheme,
   type SaveSteps,
-} from '../../../src/windowManager/view/settings/device/sources';
+} from '../../../src/windowManager/view/shared/settings/device/sources';
 import {
   enlargeActions,
   enlargeSwitchOf,
   hideActions,
   sectionsOf,
-} from '../../../src/windowManager/view/settings/layout/layoutRules';
+} from '../../../src/windowManager/view/shared/settings/layout/layoutRules';
 import {
   feedbackUrl,
   filterPhone,
   maskedUrl,
   submitState,
-} from '../../../src/windowManager/view/settings/feedback/feedback';
-import { probeAudioDevice, v2Options } from '../../../src/windowManager/view/settings/audio/denoise';
+} from '../../../src/windowManager/view/shared/settings/feedback/feedback';
+import { probeAudioDevice, v2Options } from '../../../src/windowManager/view/shared/settings/audio/denoise';
 
 describe('firmware versions', () => {
   it.each([

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
-import { SettingPage } from '../../../src/windowManager/view/settings/SettingPage';
-import { shownMenu } from '../../../src/windowManager/view/settings/menu';
+import { SettingPage } from '../../../src/windowManager/view/shared/settings/SettingPage';
+import { shownMenu } from '../../../src/windowManager/view/shared/settings/menu';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 

@@ -6,9 +6,9 @@ import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
 import { useServices } from '../../foundation/services';
-import { CLOSE_SETTING_MODAL } from '../../settings/menu';
-import { SettingPage } from '../../settings/SettingPage';
-import { settle } from '../../settings/host';
+import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
+import { SettingPage } from '../../shared/settings/SettingPage';
+import { settle } from '../../shared/settings/host';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 
 export const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;

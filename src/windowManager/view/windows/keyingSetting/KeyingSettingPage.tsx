@@ -3,8 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
-import { curtainColorOf } from '../../settings/rules';
-import { settle } from '../../settings/host';
+import { curtainColorOf } from '../../shared/settings/rules';
+import { settle } from '../../shared/settings/host';
 
 export const COLOR_BUTTONS: ReadonlyArray<[string, string]> = [
   ['green', '绿色'],

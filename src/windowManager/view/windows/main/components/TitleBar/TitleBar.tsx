@@ -17,7 +17,7 @@ import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
 import { AboutView } from '../../pages/About/AboutView';
-import { SettingPage } from '../../../../settings/SettingPage';
+import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
 import { MainMenu } from './MainMenu';
