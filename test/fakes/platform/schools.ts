@@ -32,7 +32,8 @@ export function installSchoolRoutes(route: Route, live: Live): SchoolStore {
       : live(null, 40400, '学校不存在'),
   );
   route('GET', /^\/live-corvane\/school\/v2\/schools\/([^/]+)\/rooms$/, (r, m) => {
-    if (decodeURIComponent(m[1]!) !== DEMO_SCHOOL.schoolId) return live(null, 40400, '学校不存在');
+    // another school has no classrooms here
+    if (decodeURIComponent(m[1]!) !== DEMO_SCHOOL.schoolId) return live({ result: [], totalCount: 0 });
     const name = r.query.roomName ?? '';
     const result = store.rooms
       .filter((x) => (r.query.freeRoomsOnly === 'true' ? x.free : true) && x.roomName.includes(name))

@@ -58,14 +58,16 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
       .catch((err: unknown) => liveLog.error('get feedback draft failed', String(err)))
       .finally(() => (draftRead.current = true));
   }, [bridge]);
+  const draftWrite = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     if (!draftRead.current) return;
-    const t = setTimeout(
+    clearTimeout(draftWrite.current);
+    draftWrite.current = setTimeout(
       () =>
         settle('set-store-item', bridge.callAPI('set-store-item', { key: FEEDBACK_TEXT_KEY, value: text })),
       300,
     );
-    return () => clearTimeout(t);
+    return () => clearTimeout(draftWrite.current);
   }, [bridge, text]);
 
   const check = submitState(text, phone, !hasPhone);
@@ -95,6 +97,8 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
         data: { text, phone, isUploadLog, throttle: true, notice: true },
       });
       if (!feedbackSucceeded(reply)) throw reply;
+      // a draft write still waiting would bring the sent text back
+      clearTimeout(draftWrite.current);
       settle('set-store-item', bridge.callAPI('set-store-item', { key: FEEDBACK_TEXT_KEY, value: '' }));
       setText('');
       setPhone('');
@@ -167,11 +171,14 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
           <div
             className={`setting-feedback-count${text.length >= MAX_TEXT ? ' full' : ''}`}
           >{`${text.length} / ${MAX_TEXT}`}</div>
-          <AppCheckbox
-            isChecked={isUploadLog}
-            label="同时提交错误日志信息"
-            onChange={(v: boolean) => setIsUploadLog(v)}
-          />
+          <label className="setting-feedback-log">
+            <AppCheckbox
+              isChecked={isUploadLog}
+              label="同时提交错误日志信息"
+              onChange={(v: boolean) => setIsUploadLog(v)}
+            />
+            <span aria-hidden="true">同时提交错误日志信息</span>
+          </label>
           <AppButton
             text="提交"
             width={308}
