@@ -139,7 +139,8 @@ function furnishAudio(x86: FakeX86Server): void {
     return { result: {} };
   });
   x86.onCommand('start_sys_sound_check', (params: { audioPath?: unknown }) => {
-    if (typeof params?.audioPath !== 'string' || !params.audioPath) return refuse('start_sys_sound_check', 'audioPath');
+    if (typeof params?.audioPath !== 'string' || !params.audioPath)
+      return refuse('start_sys_sound_check', 'audioPath');
     stop('play');
     audio.play = levels(PCM_PLAY_REPORT);
     return { result: {} };
@@ -154,7 +155,8 @@ function furnishAudio(x86: FakeX86Server): void {
     const level = (v: unknown) => (v === undefined ? 0 : Number(v));
     const ns = level(params.ns_level);
     const ai = level(params.ai_ns_level);
-    if (![ns, ai].every((v) => Number.isFinite(v) && v >= 0 && v <= 1)) return refuse('set_ainr_status', 'levels 0..1');
+    if (![ns, ai].every((v) => Number.isFinite(v) && v >= 0 && v <= 1))
+      return refuse('set_ainr_status', 'levels 0..1');
     audio.ainr = mode === 1 ? { mode, ns_level: ns, ai_ns_level: ai } : { mode };
     return { result: {} };
   });
