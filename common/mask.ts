@@ -96,6 +96,14 @@ export function maskUrlCredentials(text: string): string {
   return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/]*@/gi, '$1******:******@');
 }
 
+/**
+ * Masks every mobile number (eleven digits from 13 to 19, not part of a longer number) in a text as the
+ * production logs mask it: the first three and last four digits stay ("138****0001").
+ */
+export function maskMobileNumbers(text: string): string {
+  return text.replace(/(^|\D)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1$2****$3');
+}
+
 function errorRecord(err: Error): Record<string, unknown> {
   return { ...err, name: err.name, message: err.message };
 }
