@@ -84,7 +84,7 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     // the settings dialog fits the window
     await main.getByRole('button', { name: '菜单' }).click();
     await main.getByRole('menuitem', { name: '设置' }).click();
-    const settings = main.locator('.quarn-modal').filter({ hasText: '设置 /deviceSetting' });
+    const settings = main.locator('.quarn-modal').filter({ hasText: '音视频设置' });
     await settings.waitFor({ timeout: 10000 });
     const box = (await settings.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
@@ -119,11 +119,12 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     await main.getByRole('textbox', { name: '反馈内容' }).waitFor();
     await shot(main, 'feedback-page');
 
-    // the settings' place keeps the way to the host binding
+    // the menu's settings open the settings pages, on the device page
     await main.getByRole('button', { name: '菜单' }).click();
     await main.getByRole('menuitem', { name: '设置' }).click();
-    await main.getByRole('button', { name: '绑定录播主机' }).click();
-    const guide = await client.mainSettledAt('#/guide/tarvo', [800, 540]);
-    await guide.getByRole('heading', { name: '绑定录播主机' }).waitFor({ timeout: 20000 });
+    await main
+      .getByRole('heading', { name: /音视频设置/ })
+      .first()
+      .waitFor({ timeout: 20000 });
   }, 90000);
 });
