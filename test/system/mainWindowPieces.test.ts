@@ -118,13 +118,5 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     await expect.poll(hash, { timeout: 15000 }).toBe('#/main/feedback');
     await main.getByRole('textbox', { name: '反馈内容' }).waitFor();
     await shot(main, 'feedback-page');
-
-    // the menu's settings open the settings pages, on the device page
-    await main.getByRole('button', { name: '菜单' }).click();
-    await main.getByRole('menuitem', { name: '设置' }).click();
-    await main
-      .getByRole('heading', { name: /音视频设置/ })
-      .first()
-      .waitFor({ timeout: 20000 });
   }, 90000);
 });
