@@ -70,7 +70,7 @@ export function initialKIVContext(lastVersionData: LastVersionData | null = null
 
 /** The actors the machine runs; tests put stubs in with `kivMachine.provide({actors})`. */
 export const kivActors = {
-  bindService: fromPromise<BindResult, BindInput>(({ input }) => bindServiceActor(input)),
+  bindService: fromPromise<BindResult, BindInput>(({ input, signal }) => bindServiceActor(input, signal)),
   connectService: fromPromise<ConnectResult, ConnectInput>(({ input }) => connectServiceActor(input)),
   disconnectService: fromPromise<void, { context: KIVContext }>(({ input }) => disconnectServiceActor(input)),
   unbindService: fromPromise<void, void>(() => unbindServiceActor()),

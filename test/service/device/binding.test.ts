@@ -162,6 +162,17 @@ describe('sockets left at the host', () => {
     service.dispose();
     await vi.waitFor(() => expect(open()).toBe(0));
   });
+
+  it('keeps none of a bind the host never answers open once the service ends', async () => {
+    const checks = () => peers.host.frames.filter((f) => f.cmd === 'checkPassword').length;
+    const before = checks();
+    peers.host.answerWs('checkPassword', () => undefined);
+    service.bind(peers.host.host, 'host-pass').catch(() => undefined);
+    await vi.waitFor(() => expect(checks()).toBe(before + 1));
+    expect(peers.host.wsClients).toBeGreaterThan(0);
+    service.dispose();
+    await vi.waitFor(() => expect(peers.host.wsClients).toBe(0));
+  });
 });
 
 describe('host faults', () => {
