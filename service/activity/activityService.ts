@@ -159,7 +159,16 @@ export class ActivityService extends AbstractServiceBase {
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
   ) {
     super();
-    this.activityContext = createActivityContext(() => this.qrvService?.instance);
+    this.activityContext = createActivityContext(
+      () => this.qrvService?.instance,
+      () => ({
+        requests: this.requests,
+        toolbar: this.toolbar,
+        tips: this.tips,
+        handleLessonEndReport: (request) => this.handleLessonEndReport(request),
+        setContactListFlag: () => this.setContactListFlag(),
+      }),
+    );
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
     this.isEnteringActivity = false;
     this.isPrepareJoinRoom = false;
@@ -189,6 +198,11 @@ export class ActivityService extends AbstractServiceBase {
     if (!patch || typeof patch !== 'object') return;
     this.currentActivity?.updateActivityInfo(patch);
     if (this.currentActivity) this.activityInfo = this.currentActivity.getActivityInfo();
+  }
+
+  /** Marks the contact list as changed (the windows reload it). */
+  setContactListFlag(): void {
+    this.contactListChangeFlag = (Number(this.contactListChangeFlag) || 0) + 1;
   }
 
   setJoinStatus(flag: boolean): void {
