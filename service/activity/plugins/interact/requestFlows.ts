@@ -156,6 +156,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   async inviteJoin({ phone }: { phone: string } = { phone: '' }): Promise<OpResult> {
     const me = this.me();
     let operationId: string;
+    let lookupFailed = false;
     try {
       if (typeof phone !== 'string' || !phone) throw new Error('phone is necessary');
       let user: any;
@@ -164,10 +165,14 @@ export abstract class InteractRequestFlows extends PluginAbstract {
         logger.info('[interactPlugin.inviteJoin] get user info:', safeJson(user));
       } catch (err) {
         logger.error('[interactPlugin.inviteJoin] get user info error:', errText(err));
+        lookupFailed = true;
         throw err;
       }
       const uid = user?.userUid ?? user?.uid;
-      if (typeof uid !== 'string' || !uid) throw new Error('the invitee was not found');
+      if (typeof uid !== 'string' || !uid) {
+        lookupFailed = true;
+        throw new Error('the invitee was not found');
+      }
       if (this.lessonMembers().some((m) => m?.userUid === uid))
         return { code: QRVResultCode.ATTENDER_JOIN_BUSY, data: T('OTHER_BUSY') };
       const open = this.requests.findByUid(me.uid, uid, RequestType.INVITE_JOIN);
@@ -186,8 +191,8 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       logger.error('ask invite error', errText(err));
       const code = codeOf(err);
       if (code === QRVResultCode.USER_NOT_EXIST) return { code, data: T('NOT_ONLINE') };
-      // a failure without a code of its own (a failed look-up among them) is told as a failed request
-      if (code === undefined) return { ...REQUEST_FAILED };
+      // a failed look-up of the invitee, or a failure without a code, is told as a failed request
+      if (lookupFailed || code === undefined) return { ...REQUEST_FAILED };
       return { code, data: T('INVITE_FAIL') };
     }
     return this.wait(this.askInvitePromiseList, operationId);
