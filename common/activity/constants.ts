@@ -1,11 +1,13 @@
 // The activity layer's shared vocabulary: activity types with their labels, plugin keys, the enter
 // codes and texts, the record and report enumerations, the time constants of entering and of the
 // automatic delay, and the request kinds of the request list. The business service, the main
-// process and the pages load this one module; the pages add the enter kinds of their own.
+// process and the pages load this one module (the plugin keys live in `keys.ts` beside it).
 import { ActivityStatus, ActivityType } from '../business/activities';
+import { InteractionText } from './interactionTexts';
 
 export { ActivityStatus, ActivityType };
 export { RequestStatus, RequestType, ResponseStatus } from '../business/requests';
+export { DisplayRole, EActivityPlugin, moreButtonKeyLists } from './keys';
 
 /** Full labels of the activity types. */
 export const ActivityMap: Readonly<Record<ActivityType, string>> = {
@@ -34,26 +36,6 @@ export enum EnterClassType {
   ASK_JOIN_CLASS = '申请入课',
 }
 
-/** Keys under which an activity keeps its plugins (and windows reach them). */
-export enum EActivityPlugin {
-  INTERACT_PLUGIN = 'interactPlugin',
-  NUBO_PLUGIN = 'nuboPlugin',
-  DIRECT_PLUGIN = 'directPlugin',
-  RECORD_PLUGIN = 'recordPlugin',
-  TAKE_PHOTO_PLUGIN = 'takePhotoPlugin',
-  LIVE_PLUGIN = 'livePlugin',
-  RESEARCH_TABLE_PLUGIN = 'researchTablePlugin',
-  PICTURE_WINDOW_PLUGIN = 'pictureWindowPlugin',
-  STREAM_PLUGIN = 'streamPlugin',
-  CAPTURE_PLUGIN = 'capturePlugin',
-  STREAM_SHARE_PLUGIN = 'streamSharePlugin',
-  CHAT_PLUGIN = 'chatPlugin',
-  CLASS_PK_PLUGIN = 'CLASS_PK_PLUGIN',
-  EXCLUDE_WINDOW_PLUGIN = 'excludeWindowPlugin',
-  ANSWER_PLUGIN = 'answerPlugin',
-  STREAM_CONTROL_PLUGIN = 'streamControlPlugin',
-}
-
 /** The `code` of an enter result besides the platform's and the room's own codes. */
 export enum EnterErrorCode {
   JOIN_SUCCESS = 0,
@@ -76,8 +58,8 @@ export const EnterErrorText = {
 
 /** Platform codes of a failed activity start with their enter-failure texts. */
 export const EnterActivityErrorTip: Readonly<Record<number, string>> = {
-  64004: '活动已结束',
-  80040: '对方老师使用的是“Quorrin”，无法连接',
+  64004: InteractionText.ACTIVITY_ALREADY_END,
+  80040: InteractionText.UNABLE_TO_CONNECT_BECAUSE_VERSION_DIFFERENT,
 };
 
 export enum RecordStatus {
@@ -141,18 +123,6 @@ export enum ActivityDetailEvent {
   DELETE_ACTIVITY_FROM_DETAIL = 'deleteActivityFromDetail',
   EDIT_ACTIVITY_FROM_DETAIL = 'editActivityFromDetail',
 }
-
-/** The member-row fields that make a "more" button. */
-export const moreButtonKeyLists: readonly string[] = [
-  'isShowBroadcastPictureBtn',
-  'isShowMainPosBtn',
-  'isShowUpToTopBtn',
-  'isShowAuthorizedCommentsBtn',
-  'isShowChange2TeacherBtn',
-  'isShowChange2HonoredGuestBtn',
-  'isShowChange2StudentBtn',
-  'isShowRemoveBtn',
-];
 
 /** Limit of one enter. */
 export const CREATE_ACTIVITY_TIMEOUT = 120000;

@@ -197,10 +197,13 @@ export class Activity {
 
   async exit(options: ExitOptions = {}): Promise<ActivityResult> {
     this.activityContext.event.emit(ActivityEvents.BEFORE_EXIT);
-    const result = (await this._doExit(options ?? {})) as ActivityResult;
-    this.activityContext.event.emit(ActivityEvents.AFTER_EXIT, { activityType: this.activityType });
-    await this.dispose();
-    return result;
+    try {
+      return (await this._doExit(options ?? {})) as ActivityResult;
+    } finally {
+      // a failing exit middleware still leaves nothing of the activity behind
+      this.activityContext.event.emit(ActivityEvents.AFTER_EXIT, { activityType: this.activityType });
+      await this.dispose();
+    }
   }
 
   @registerMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY)

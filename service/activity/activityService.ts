@@ -16,6 +16,7 @@ import {
   NETWORK_LOSS_EXIT_MS,
 } from '../../common/activity/constants';
 import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
+import { CommonModalSize } from '../../common/activity/permissions';
 import { LeaveRoomMode, ShareStatus } from '../../common/room/valueTypes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
@@ -35,6 +36,7 @@ import { Activity, reportData, type ActivityResult, type ExitOptions } from './a
 import { createActivityContext, type ActivityContext } from './context';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
+import { getTipText } from './rights';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 
 export interface EnterOptions {
@@ -68,8 +70,7 @@ export interface ActivityUser {
 export const NETWORK_PROMPT = {
   type: 'networkDisconnect',
   activeItem: 'prompt',
-  width: 440,
-  height: 204,
+  ...CommonModalSize,
   disabledToolbar: true,
 } as const;
 
@@ -585,7 +586,7 @@ export class ActivityService extends AbstractServiceBase {
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
     const own = rs().get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
-      activityDeps().notifyMain('show-invite-toast', { reason: broadcastSuccessText() });
+      activityDeps().notifyMain('show-invite-toast', { reason: getTipText('broadcastSuccess') });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture();
   }
 
@@ -630,11 +631,6 @@ export class ActivityService extends AbstractServiceBase {
     this.tipTimer = this.networkTimer = this.expectedDropTimer = null;
     this.started = false;
   }
-}
-
-/** The text of a successful broadcast shown as a toast. */
-export function broadcastSuccessText(): string {
-  return '广播成功，此画面所有人可见';
 }
 
 /** The activity and modal-state services as the lesson end calls them: through the service proxy. */

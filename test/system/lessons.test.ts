@@ -235,7 +235,8 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     expect(storedActivity(client)).toMatchObject({ activityType: 'RECORD' });
     client = await startClient({ dir: client.dir });
     await client.page('main');
-    await client.waitForOutput(/restoreActivity/, 60000).catch(() => undefined);
+    // the restarted business service has started its activity service over the stored record
+    await client.waitForOutput(/"service":"ActivityService","fn":"start"/, 60000);
     await client.stop({ keep: true });
     expect(storedActivity(client)).toMatchObject({ activityType: 'RECORD' });
     client = await startClient({ dir: client.dir });

@@ -19,15 +19,13 @@ import {
 } from '../../../common/room/valueTypes';
 import { InteractRoomStatusType, LiveStatus, MemberStatusType } from '../../../sdk/room/types';
 import { ActivityEvents } from '../../../common/activity/events';
+import { DisplayRole } from '../../../common/activity/keys';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import { requireStateManager } from '../../core/stateHolder';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ActivityContext } from '../context';
-
-/** The picture role of a stream tile (the student side of a picture). */
-const DISPLAY_ROLE_STUDENT = 'Student';
 
 const EMPTY_NUBO_INFO = () => ({
   content: '',
@@ -198,7 +196,7 @@ export class BasePlugin extends PluginAbstract {
               clientId: member.clientId,
               windowId: 'window0',
               member,
-              displayRole: DISPLAY_ROLE_STUDENT,
+              displayRole: DisplayRole.STUDENT,
               videoTitle: '',
               isPushingAudio: true,
               isPushingVideo: true,

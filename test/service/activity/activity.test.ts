@@ -120,6 +120,20 @@ describe('middleware chains', () => {
   });
 });
 
+describe('leaving', () => {
+  it('a failing exit middleware makes the exit fail, and the activity is disposed all the same', async () => {
+    h.holder.setState({ activityType: ActivityType.RECORD });
+    const activity = factory.getActivity(ActivityType.RECORD, '', {});
+    activity.useMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY, () => {
+      throw new Error('plugin broke');
+    });
+    await expect(activity.exit({ leaveRoomType: LeaveRoomMode.Leave })).rejects.toThrow('plugin broke');
+    expect(activity.plugins).toEqual({});
+    expect(h.holder.get('activityPlugins')).toEqual({});
+    expect(h.holder.get('lessonInfo')).toBeNull();
+  });
+});
+
 describe('plugin sets', () => {
   it.each([
     [ActivityType.INTERACTIVITY, 14],
