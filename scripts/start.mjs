@@ -138,8 +138,11 @@ const child = spawn(
   [
     process.env.CORVANE_START_MAIN ||
       path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
-    // CORVANE_START_PRODUCTION=1: the production work environment (production logs and masks)
-    ...(process.env.CORVANE_START_PRODUCTION === '1' ? [] : ['--dev-env']),
+    // the development work environment, unless CORVANE_START_PRODUCTION=1 asks for the production one
+    // (production logs and masks) or the arguments name the test one ("npm start -- --test-env")
+    ...(process.env.CORVANE_START_PRODUCTION === '1' || process.argv.includes('--test-env')
+      ? []
+      : ['--dev-env']),
     ...process.argv.slice(2),
   ],
   {
