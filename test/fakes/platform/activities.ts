@@ -22,6 +22,14 @@ export interface PlatformActivity {
   created: boolean;
   starts: number;
   ends: number;
+  /** The interactive room of a room activity, opened at its first start. */
+  interactRoom?: InteractRoomRecord;
+}
+
+export interface InteractRoomRecord {
+  interactRoomId: string;
+  imRoomId: number;
+  zegoRoomId: string;
 }
 
 export interface ActivityStore {
@@ -29,6 +37,8 @@ export interface ActivityStore {
   activities: Map<string, PlatformActivity>;
   /** IM room ids handed out, by room name. */
   imRooms: Map<string, string>;
+  /** Told of each interactive room opened for a room activity (the simulator plans it in its room service). */
+  onRoomOpened?: (room: InteractRoomRecord & { activityUid: string }) => void;
 }
 
 const TYPES = new Set(['LIVE', 'RECORD', 'INTERACTIVITY', 'RESEARCH']);
@@ -39,6 +49,21 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 export function installActivityRoutes(route: Route, live: Live, courses: CourseStore): ActivityStore {
   const store: ActivityStore = { activities: new Map(), imRooms: new Map() };
+  let nextImRoom = 70001;
+  /** The room of a room activity, opened once. */
+  const roomOf = (activity: PlatformActivity): InteractRoomRecord | undefined => {
+    if (activity.type !== 'INTERACTIVITY' && activity.type !== 'RESEARCH') return undefined;
+    if (!activity.interactRoom) {
+      const imRoomId = nextImRoom++;
+      activity.interactRoom = {
+        interactRoomId: `room-${activity.activityUid}`,
+        imRoomId,
+        zegoRoomId: `zego-${imRoomId}`,
+      };
+      store.onRoomOpened?.({ ...activity.interactRoom, activityUid: activity.activityUid });
+    }
+    return { ...activity.interactRoom };
+  };
   const bad = (what: string) => live(null, 40000, `参数错误: ${what}`);
 
   const create = (kind: 'live' | 'temp') => (r: { body: unknown }) => {
@@ -93,7 +118,9 @@ export function installActivityRoutes(route: Route, live: Live, courses: CourseS
     if (activity.status === 'FINISHED') return live(null, 64004, '活动已结束');
     activity.status = 'RUNNING';
     activity.starts += 1;
+    const interactRoom = roomOf(activity);
     return live({
+      ...(interactRoom ? { interactRoom } : {}),
       activityUid: uid,
       name: activity.name,
       type: activity.type,
