@@ -1,8 +1,12 @@
 // A teacher signs in and starts an interactive lesson from the main window: the client joins the lesson's
 // interactive room on the simulator, every window following the room in its remote state. A student, a room
 // client of their own on the same simulator, asks to join by the lesson's id; the teacher's toolbar lets
-// them in and they join; the teacher leaves, which dissolves the room for the student.
+// them in and they join; the teacher leaves, which dissolves the room for the student. Then two clients,
+// each with its own folders, on one simulator: the second signs in as the student, asks to join by the
+// teacher's room number and is let in from the first's toolbar; both windows follow the room.
 import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
@@ -191,5 +195,124 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
         (v) => v.status === 0 && !v.room,
       ),
     );
+  }, 120000);
+});
+
+describe.skipIf(!hasChromium)('two clients on one simulator', () => {
+  const urlsFile = path.join(os.tmpdir(), `corvane-sim-${process.pid}-${Date.now()}.json`);
+  let teacherClient: Client;
+  let studentClient: Client;
+
+  beforeAll(async () => {
+    teacherClient = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+    studentClient = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+  }, 240000);
+
+  afterAll(async () => {
+    await studentClient?.stop();
+    await teacherClient?.stop();
+  }, 90000);
+
+  afterEach(() => {
+    expect(teacherClient.output()).not.toMatch(LOUD);
+    expect(studentClient.output()).not.toMatch(LOUD);
+  });
+
+  const fireOn = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
+    const page = await c.page(winType);
+    await page.evaluate(
+      ([p, a]) => {
+        void (window as any).callService('/serviceContainer/call', {
+          serviceSymbol: 'IActivityService',
+          pathArr: p,
+          argumentsList: a,
+        });
+      },
+      [pathArr, args] as const,
+    );
+  };
+  const signIn = async (c: Client, phone: string) => {
+    await c.page('main');
+    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await c.mainSettledAt('#/main/start');
+  };
+  const stateOf = async (c: Client, winType: string, read: string) =>
+    (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
+
+  it("the second client joins the first one's simulator with folders of its own", async () => {
+    await studentClient.waitForOutput(/\[start\] joining the classroom simulator at /);
+    await teacherClient.waitForOutput(/\[simulator\] platform/);
+    expect(studentClient.output()).not.toMatch(/\[simulator\] platform/);
+    expect(studentClient.dir).not.toBe(teacherClient.dir);
+  });
+
+  it('the teacher starts an interactive lesson; the student asks by room number and is let in', async () => {
+    await signIn(teacherClient, '13800000001');
+    await signIn(studentClient, DEMO_STUDENT.phone);
+    await fireOn(teacherClient, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const imRoomId = await until(
+      'the teacher in the room',
+      () => stateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
+      60000,
+    );
+    const roomNumber = String(imRoomId).padStart(8, '0');
+    await fireOn(
+      studentClient,
+      'main',
+      ['askJoin'],
+      [{ applyCode: roomNumber, activityType: 'INTERACTIVITY' }],
+    );
+    const ask = (await until("the join request in the teacher's toolbar", () =>
+      stateOf(
+        teacherClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
+      ),
+    )) as { applicantUid: string };
+    expect(ask.applicantUid).toBe(DEMO_STUDENT.uid);
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
+      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
+    );
+    const inRoom = (await until(
+      'the student in the room',
+      () =>
+        stateOf(
+          studentClient,
+          'toolbar',
+          '(rs) => rs.activityStatus === 1 && rs.lessonInfo && { room: rs.lessonInfo.interactRoomId, role: rs.currentMember && rs.currentMember.roleList[0].roleCode }',
+        ),
+      90000,
+    )) as { room: string; role: string };
+    expect(inRoom.role).toBe('student');
+    const teacherRoom = await stateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo.interactRoomId');
+    expect(inRoom.room).toBe(teacherRoom);
+    await until('both members in both clients', async () => {
+      const a = (await stateOf(teacherClient, 'toolbar', '(rs) => (rs.memberList || []).length')) as number;
+      const b = (await stateOf(studentClient, 'toolbar', '(rs) => (rs.memberList || []).length')) as number;
+      return a === 2 && b === 2;
+    });
+  }, 240000);
+
+  it("the teacher leaves, which dissolves the room and ends the student's lesson", async () => {
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['exitActivity'],
+      [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+    );
+    await until(
+      'the student out of the lesson',
+      () => studentClient.hasWindow('main') && !studentClient.hasWindow('toolbar'),
+      60000,
+    );
+    expect(await stateOf(studentClient, 'main', '(rs) => rs.activityStatus')).toBe(0);
   }, 120000);
 });

@@ -150,6 +150,7 @@ export class FakePlatform {
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
       this.courses,
+      (token) => this.tokens.get(token),
     );
   }
 
