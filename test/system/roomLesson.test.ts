@@ -301,6 +301,43 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     });
   }, 240000);
 
+  it('the teacher invites the student to speak and the student accepts; both windows follow the request', async () => {
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'inviteSpeak'],
+      [{ userUid: DEMO_STUDENT.uid }],
+    );
+    const invitation = (await until("the invitation in the student's toolbar", () =>
+      stateOf(
+        studentClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK' && r.status === 'REQUESTING')",
+      ),
+    )) as { applicantUid: string };
+    expect(invitation.applicantUid).toBe('u-teacher-1');
+    await fireOn(
+      studentClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'answerInviteSpeak'],
+      [{ id: 'u-teacher-1', accept: true }],
+    );
+    await until("the invitation agreed in the teacher's toolbar", () =>
+      stateOf(
+        teacherClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.response && r.response.status === 'AGREE')",
+      ),
+    );
+    expect(
+      await stateOf(
+        studentClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK').response.status",
+      ),
+    ).toBe('AGREE');
+  }, 120000);
+
   it("the teacher leaves, which dissolves the room and ends the student's lesson", async () => {
     await fireOn(
       teacherClient,
