@@ -4,6 +4,7 @@
 //   dist/src/windowManager/view/preload/*.js             bridges (page and node builds)
 //   dist/src/windowManager/view/html/*.html              pages
 //   dist/src/windowManager/view/static/<winType>.js      window chunks, listed in static/asset.json
+//   dist/src/windowManager/view/img/                     pictures the pages name by address
 //   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import { build } from 'esbuild';
@@ -43,6 +44,8 @@ const windowChunks = {
   common: `${view}/windows/common/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.tsx`,
+  // the keying colour window of the green-screen curtain
+  keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };
@@ -115,6 +118,12 @@ fs.mkdirSync(path.join(out, view, 'html'), { recursive: true });
 for (const f of fs.readdirSync(path.join(root, view, 'html'))) {
   if (f.endsWith('.html')) fs.copyFileSync(path.join(root, view, 'html', f), path.join(out, view, 'html', f));
 }
+// Pictures the pages name by address (the remote state's default user picture, "../img/default-user.svg").
+fs.mkdirSync(path.join(out, view, 'img'), { recursive: true });
+for (const f of fs.readdirSync(path.join(root, view, 'img'))) {
+  if (/\.(svg|png)$/.test(f))
+    fs.copyFileSync(path.join(root, view, 'img', f), path.join(out, view, 'img', f));
+}
 // asset.json: each window type's scripts and style sheets, from what this build wrote.
 const chunks = {};
 const written = Object.entries(pages.metafile.outputs);
@@ -126,6 +135,9 @@ for (const { in: entry, out: type } of pageEntries) {
 }
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
+// The speaker check's sound, which the X86 engine plays from the static folder by its file name.
+const testSound = path.join(root, view, 'shared/settings/assets/testDevice.mp3');
+if (fs.existsSync(testSound)) fs.copyFileSync(testSound, path.join(staticDir, 'testDevice.mp3'));
 
 // The tray's pictures (icon and balloon), read by the main process from dist/static/tray.
 const trayAssets = path.join(root, 'main/windowManager/assets');

@@ -4,13 +4,14 @@ import { Navigate, Route, Routes } from 'react-router';
 import { TitleBar } from '../../components/TitleBar/TitleBar';
 import { AboutView } from '../About/AboutView';
 import { StartPage } from '../Start/StartPage';
+import { TipSound } from '../../tips/TipSound';
 import { TIP_AUDIO_ID, useMainPage } from './useMainPage';
 import './main.css';
 
 function StartRoutes() {
   return (
     <Routes>
-      <Route path="normal" element={<StartPage />} />
+      <Route path="normal/*" element={<StartPage />} />
       <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
     </Routes>
   );
@@ -37,12 +38,12 @@ export function MainPage({ extraRoutes }: MainPageProps) {
       <div className="main-page-body">
         <Routes>
           <Route path="start/*" element={<StartRoutes />} />
-          <Route path="update" element={<UpdatePage />} />
+          <Route path="update/*" element={<UpdatePage />} />
           {extraRoutes}
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
         </Routes>
       </div>
-      <audio id={TIP_AUDIO_ID} preload="auto" />
+      <TipSound id={TIP_AUDIO_ID} />
     </div>
   );
 }
