@@ -246,6 +246,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       },
     });
     stops.push(() => roomService.close());
+    platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();
