@@ -118,6 +118,13 @@ for (const { in: entry, out: type } of pageEntries) {
   const rel = (f) => path.relative(staticDir, path.resolve(root, f)).split(path.sep).join('/');
   chunks[type] = { ...(meta.cssBundle ? { css: [rel(meta.cssBundle)] } : {}), js: [rel(file)] };
 }
+// Each window's page weight, so that a library growing one window's bundle shows in every build.
+for (const [type, files] of Object.entries(chunks)) {
+  const kib = (f) => (fs.statSync(path.join(staticDir, f)).size / 1024).toFixed(1);
+  console.log(
+    `page ${type}: ${[...files.js, ...(files.css ?? [])].map((f) => `${f} ${kib(f)} KiB`).join(', ')}`,
+  );
+}
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
 
