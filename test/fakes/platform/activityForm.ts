@@ -322,6 +322,13 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
       (body.coverInfo?.fileKey ? downloadUrl(String(body.coverInfo.fileKey)) : before?.previewUrl),
     fileKey: body.coverInfo?.fileKey ?? before?.fileKey,
     creatorUid: before?.creatorUid ?? DEMO_TEACHER.uid,
+    ...(body.openRepeat && Number(body.repeatEndTime) > Number(body.plannedStartTime)
+      ? {
+          repeatWeekCount:
+            Math.floor((Number(body.repeatEndTime) - Number(body.plannedStartTime)) / (7 * 24 * 3600_000)) +
+            1,
+        }
+      : {}),
   });
   const validBody = (b: unknown): b is Record<string, any> =>
     !!b &&

@@ -202,6 +202,8 @@ export function ActivityForm({
     >
       {formLayout.map((group, i) => {
         if (group.visible && !group.visible(data, loaded)) return null;
+        // A group none of whose fields this form holds is left out with its title.
+        if (!group.formItems.some((item) => FIELDS[item.comp])) return null;
         const key = group.collapseKey ?? String(i);
         const closed = !!collapsed[key];
         return (

@@ -74,7 +74,7 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
         ref={input}
         type="file"
         accept=".jpg, .png"
-        hidden
+        style={{ display: 'none' }}
         data-testid="cover-input"
         onChange={(e) => {
           const f = e.target.files?.[0];

@@ -149,7 +149,7 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
       <input
         ref={input}
         type="file"
-        hidden
+        style={{ display: 'none' }}
         aria-label="选择暖场素材"
         accept=".mp4,.mov,.jpg,.png,.gif"
         onChange={(e) => {

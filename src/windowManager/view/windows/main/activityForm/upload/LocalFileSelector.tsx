@@ -83,7 +83,7 @@ export function LocalFileSelector({
       <input
         ref={input}
         type="file"
-        hidden
+        style={{ display: 'none' }}
         aria-label={inputLabel}
         accept={accept || undefined}
         multiple={multiple}
