@@ -14,6 +14,7 @@ import {
   md5,
   type DemoUser,
 } from './demo';
+import { installActivityRoutes, type ActivityStore } from './activities';
 import { installCourseRoutes, type CourseStore } from './courses';
 import { installActivityFormRoutes, NUBO_PREFIX, PLATFORM_PREFIX, type CloudStorage } from './activityForm';
 
@@ -142,6 +143,11 @@ export class FakePlatform {
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
     );
+    this.activities = installActivityRoutes(
+      (m, p, h) => this.route(m, p, h as RouteHandler),
+      (d, c, msg) => live(d, c, msg),
+      this.courses,
+    );
     this.cloud = installActivityFormRoutes(this);
   }
 
@@ -152,6 +158,9 @@ export class FakePlatform {
   rawRoute(method: string, pattern: RegExp, handler: RawRouteHandler): void {
     this.rawRoutes.unshift({ method: method.toUpperCase(), pattern, handler });
   }
+
+  /** Activities created, started and ended through the live backend, and the IM room ids. */
+  readonly activities: ActivityStore;
 
   /** The activity list, short codes and client locations. */
   readonly courses: CourseStore;
@@ -578,9 +587,6 @@ export class FakePlatform {
       const ip = this.deviceIps.get(decodeURIComponent(m[1]));
       return ip ? live({ ip }) : live(null, 404, 'device not found');
     });
-    this.route('POST', '/live-corvane/activity/v2/temp/create', (r) =>
-      live({ activityUid: `tmp-${crypto.randomBytes(4).toString('hex')}`, ...(r.body as object) }),
-    );
   }
 }
 
