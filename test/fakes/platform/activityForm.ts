@@ -223,7 +223,7 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
       return platformError(40000, 'etag mismatch');
     const size = numbers.reduce((sum, n) => sum + upload.parts.get(n)!.size, 0);
     if (size !== Number(b.fileSize)) return platformError(40000, 'size mismatch');
-    const keep = numbers.every((n) => upload.parts.get(n)!.data);
+    const keep = numbers.every((n) => upload.parts.get(n)!.data) && size <= KEEP_LIMIT;
     const data = keep ? Buffer.concat(numbers.map((n) => upload.parts.get(n)!.data!)) : undefined;
     const fileKey = newKey();
     cloud.objects.set(fileKey, {
@@ -269,11 +269,16 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     const hash = crypto.createHash('md5');
     const kept: Buffer[] = [];
     let size = 0;
-    const keep = !!upload && upload.kept < KEEP_LIMIT;
+    // Bytes are kept only while the upload stays small; a large one is counted and hashed only.
+    let keep = !!upload;
     for await (const c of req) {
       const chunk = c as Buffer;
       size += chunk.length;
       hash.update(chunk);
+      if (keep && upload!.kept + size > KEEP_LIMIT) {
+        keep = false;
+        kept.length = 0;
+      }
       if (keep) kept.push(chunk);
     }
     cloud.bytesReceived += size;
