@@ -34,7 +34,7 @@ export const cutName = (name: unknown) => {
   return s.length > 12 ? `${s.slice(0, 12)}...` : s;
 };
 
-interface PersonalPaging {
+export interface PersonalPaging {
   index: number;
   total: number;
   parentId: string;
@@ -42,7 +42,7 @@ interface PersonalPaging {
   updateTime?: unknown;
   isGroup?: number;
 }
-interface SchoolPaging {
+export interface SchoolPaging {
   index: number;
   total: number;
   parentId: string;
@@ -86,6 +86,16 @@ export function applySchoolPage(list: ListEntry[], paging: SchoolPaging, body: u
     paging: { ...paging, total: Number(body.data?.total) || 0 },
   };
 }
+
+/** The personal tree asks for another page while the pages loaded hold fewer than the total. */
+export const personalHasNext = (p: PersonalPaging) => PAGE_SIZE * p.index < p.total;
+
+/**
+ * The school tree's next page, or null: it exists while the entries before it are fewer than the total,
+ * judged before the page number moves on, so the last page is asked for too.
+ */
+export const schoolNext = (p: SchoolPaging): SchoolPaging | null =>
+  PAGE_SIZE * (p.index + 1) < p.total ? { ...p, index: p.index + 1 } : null;
 
 interface DialogProps {
   visible: boolean;
@@ -177,12 +187,11 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
   const onScroll = (el: HTMLElement) => {
     if (el.scrollHeight - el.scrollTop !== el.clientHeight || loading.current) return;
     if (tree === '1') {
-      const p = personal.current;
-      if (PAGE_SIZE * p.index < p.total) void fetchPage('1');
+      if (personalHasNext(personal.current)) void fetchPage('1');
     } else {
-      const p = school.current;
-      if (PAGE_SIZE * (p.index + 1) < p.total) {
-        school.current = { ...p, index: p.index + 1 };
+      const next = schoolNext(school.current);
+      if (next) {
+        school.current = next;
         void fetchPage('2');
       }
     }
