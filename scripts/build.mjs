@@ -134,8 +134,11 @@ for (const { in: entry, out: type } of pageEntries) {
 // antd and dayjs belong to the main window's activity dialog only: the other windows keep to our kit.
 for (const [file, meta] of written) {
   if (!meta.entryPoint || meta.entryPoint.endsWith('windows/main/entry.tsx')) continue;
-  const heavy = Object.keys(meta.inputs).find((i) => /node_modules\/(antd|dayjs|@ant-design|rc-[a-z-]+)\//.test(i));
-  if (heavy) throw new Error(`${path.basename(file)} takes in ${heavy}: only the main window may bundle antd`);
+  const heavy = Object.keys(meta.inputs).find((i) =>
+    /node_modules\/(antd|dayjs|@ant-design|rc-[a-z-]+)\//.test(i),
+  );
+  if (heavy)
+    throw new Error(`${path.basename(file)} takes in ${heavy}: only the main window may bundle antd`);
 }
 // Each window's page weight, so that a library growing one window's bundle shows in every build.
 for (const [type, files] of Object.entries(chunks)) {
