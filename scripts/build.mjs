@@ -133,6 +133,22 @@ for (const { in: entry, out: type } of pageEntries) {
   const rel = (f) => path.relative(staticDir, path.resolve(root, f)).split(path.sep).join('/');
   chunks[type] = { ...(meta.cssBundle ? { css: [rel(meta.cssBundle)] } : {}), js: [rel(file)] };
 }
+// antd and dayjs belong to the main window's activity dialog only: the other windows keep to our kit.
+for (const [file, meta] of written) {
+  if (!meta.entryPoint || meta.entryPoint.endsWith('windows/main/entry.tsx')) continue;
+  const heavy = Object.keys(meta.inputs).find((i) =>
+    /node_modules\/(antd|dayjs|@ant-design|rc-[a-z-]+)\//.test(i),
+  );
+  if (heavy)
+    throw new Error(`${path.basename(file)} takes in ${heavy}: only the main window may bundle antd`);
+}
+// Each window's page weight, so that a library growing one window's bundle shows in every build.
+for (const [type, files] of Object.entries(chunks)) {
+  const kib = (f) => (fs.statSync(path.join(staticDir, f)).size / 1024).toFixed(1);
+  console.log(
+    `page ${type}: ${[...files.js, ...(files.css ?? [])].map((f) => `${f} ${kib(f)} KiB`).join(', ')}`,
+  );
+}
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
 // The speaker check's sound, which the X86 engine plays from the static folder by its file name.

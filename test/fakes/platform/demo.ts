@@ -72,3 +72,23 @@ export function demoSchedule(now = new Date()): Array<Record<string, unknown>> {
     lesson(6, '数学组教研', 'RESEARCH'),
   ];
 }
+
+/** The stage catalogue with each stage's subjects. */
+export const DEMO_STAGES = [
+  {
+    stageId: 'stage-1',
+    stageName: '小学',
+    subjects: [
+      { subjectId: 'subject-chinese', subjectName: '语文' },
+      { subjectId: 'subject-math', subjectName: '数学' },
+    ],
+  },
+  {
+    stageId: 'stage-2',
+    stageName: '初中',
+    subjects: [
+      { subjectId: 'subject-physics', subjectName: '物理' },
+      { subjectId: 'subject-math', subjectName: '数学' },
+    ],
+  },
+];

@@ -6,9 +6,18 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { qrPicture } from './qrPicture';
-import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
+import {
+  DEMO_PASSWORD,
+  DEMO_STAGES,
+  DEMO_STUDENT,
+  DEMO_TEACHER,
+  demoSchedule,
+  md5,
+  type DemoUser,
+} from './demo';
 import { installActivityRoutes, type ActivityStore } from './activities';
 import { installCourseRoutes, type CourseStore } from './courses';
+import { installActivityFormRoutes, NUBO_PREFIX, PLATFORM_PREFIX, type CloudStorage } from './activityForm';
 
 export interface RecordedRequest {
   method: string;
@@ -34,6 +43,13 @@ export interface Reply {
 }
 
 export type RouteHandler = (req: RecordedRequest, match: RegExpMatchArray) => Reply | Promise<Reply>;
+
+/** A handler that reads the request body itself (large uploads stream through it). */
+export type RawRouteHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  match: RegExpMatchArray,
+) => Promise<void>;
 
 interface FaultEntry {
   match: string | RegExp;
@@ -65,24 +81,7 @@ export const FAKE_SMS_CODE = '246810';
 /** Wrong passwords of a phone after which a login needs a human verification. */
 export const LOGIN_FAILURES_BEFORE_VERIFICATION = 3;
 
-export const DEMO_STAGES = [
-  {
-    stageId: 'stage-1',
-    stageName: '小学',
-    subjects: [
-      { subjectId: 'subject-chinese', subjectName: '语文' },
-      { subjectId: 'subject-math', subjectName: '数学' },
-    ],
-  },
-  {
-    stageId: 'stage-2',
-    stageName: '初中',
-    subjects: [
-      { subjectId: 'subject-physics', subjectName: '物理' },
-      { subjectId: 'subject-math', subjectName: '数学' },
-    ],
-  },
-];
+export { DEMO_STAGES };
 
 export class FakePlatform {
   readonly requests: RecordedRequest[] = [];
@@ -126,6 +125,7 @@ export class FakePlatform {
   };
   private readonly faults: FaultEntry[] = [];
   private readonly routes: Array<{ method: string; pattern: RegExp; handler: RouteHandler }> = [];
+  private readonly rawRoutes: Array<{ method: string; pattern: RegExp; handler: RawRouteHandler }> = [];
   private readonly server: http.Server;
   private readonly sockets = new Set<import('node:net').Socket>();
   port = 0;
@@ -157,6 +157,15 @@ export class FakePlatform {
       this.courses,
       (token) => this.tokens.get(token),
     );
+    this.cloud = installActivityFormRoutes(this);
+  }
+
+  /** The activity form's school-platform routes, the courseware lists and the cloud storage. */
+  readonly cloud: CloudStorage;
+
+  /** Adds a handler that reads its own body (recorded without one). */
+  rawRoute(method: string, pattern: RegExp, handler: RawRouteHandler): void {
+    this.rawRoutes.unshift({ method: method.toUpperCase(), pattern, handler });
   }
 
   /** The schools' classrooms and the feedback received. */
@@ -176,6 +185,8 @@ export class FakePlatform {
   envConfig(): Record<string, string> {
     return {
       tarvoliveHostUrl: this.origin,
+      platformHostUrl: `${this.origin}${PLATFORM_PREFIX}`,
+      nuboWebUrl: `${this.origin}${NUBO_PREFIX}`,
       nodeServiceUrl: this.origin,
       accountHost: this.origin,
       loginHost: this.origin,
@@ -288,6 +299,23 @@ export class FakePlatform {
       });
       res.end();
       return;
+    }
+    if (origin) res.setHeader('access-control-expose-headers', 'ETag');
+    const rawUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
+    for (const r of this.rawRoutes) {
+      if (r.method !== req.method) continue;
+      const m = rawUrl.pathname.match(r.pattern);
+      if (!m) continue;
+      const recorded: RecordedRequest = {
+        method: req.method ?? 'GET',
+        path: rawUrl.pathname,
+        query: Object.fromEntries(rawUrl.searchParams),
+        headers: req.headers,
+        body: '',
+      };
+      this.requests.push(recorded);
+      this.onRequest?.(recorded);
+      return r.handler(req, res, m);
     }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);

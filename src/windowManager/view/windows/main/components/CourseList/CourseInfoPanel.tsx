@@ -18,6 +18,8 @@ export interface CourseInfoPanelProps {
   enterLesson(type: string, activityUid: string): void;
   isCreator?: boolean;
   reloadCourseList?: () => void;
+  /** Opens the activity dialog on this course. */
+  onEdit?: () => void;
 }
 
 const join = (items: unknown[]) => items.filter((v) => v !== undefined && v !== null && v !== '').join('、');
@@ -29,6 +31,7 @@ export function CourseInfoPanel({
   enterLesson,
   isCreator = false,
   reloadCourseList,
+  onEdit,
 }: CourseInfoPanelProps) {
   const services = useServices();
   const type = String(c.type ?? '');
@@ -85,7 +88,10 @@ export function CourseInfoPanel({
             <button
               type="button"
               aria-label="编辑"
-              onClick={() => liveLog.info('[CourseInfoPanel] edit', c.activityUid)}
+              onClick={() => {
+                liveLog.info('[CourseInfoPanel] edit', c.activityUid);
+                onEdit?.();
+              }}
             >
               ✎
             </button>

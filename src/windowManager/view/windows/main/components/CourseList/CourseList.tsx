@@ -13,6 +13,13 @@ import { CourseItem } from './CourseItem';
 import { onceWithin, SCROLL_FROM, useCourseList } from './useCourseList';
 import './courseList.css';
 import { settle } from '../../modal/connectSteps';
+import { liveLog } from '../../../../foundation/logger';
+import { useRemoteState } from '../../../../foundation/remote';
+import {
+  ActivityFormHost,
+  isCourseCreator,
+  type ActivityFormHostProps,
+} from '../../activityForm/ActivityFormHost';
 
 export const ENTER_APPOINTMENT_CLASS = '课表加入';
 
@@ -27,6 +34,10 @@ export function CourseList({ enterLesson }: CourseListProps) {
   const [detail, setDetail] = useState<ScheduledCourse | null>(null);
   const [shown, setShown] = useState(false);
   const now = bridge.getServerCurrentTime();
+  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const [form, setForm] = useState<ActivityFormHostProps['open']>(null);
+  const reloadList = () =>
+    void list.reload().catch((err: unknown) => liveLog.error('[CourseList] reload failed', String(err)));
 
   useEffect(() => {
     const hide = () => setShown(false);
@@ -70,7 +81,16 @@ export function CourseList({ enterLesson }: CourseListProps) {
 
   return (
     <section className="main-course-list" aria-label="课程列表">
-      <h2 className="main-course-list-title">我的课程</h2>
+      <h2 className="main-course-list-title">
+        我的课程
+        <button
+          type="button"
+          className="main-course-list-create"
+          onClick={() => setForm({ isCreate: true, type: String(ActivityType.INTERACTIVITY) })}
+        >
+          创建活动
+        </button>
+      </h2>
       {list.empty && !list.loadError ? (
         <div className="main-course-list-empty">
           <span className="main-course-list-empty-picture" aria-hidden="true" />
@@ -114,10 +134,17 @@ export function CourseList({ enterLesson }: CourseListProps) {
               now={now}
               setHidden={() => setShown(false)}
               enterLesson={start}
+              isCreator={isCourseCreator(detail, uid)}
+              reloadCourseList={reloadList}
+              onEdit={() => {
+                setShown(false);
+                setForm({ isCreate: false, course: detail });
+              }}
             />
           )}
         </div>
       </Modal>
+      <ActivityFormHost open={form} onClose={() => setForm(null)} onSaved={reloadList} />
     </section>
   );
 }

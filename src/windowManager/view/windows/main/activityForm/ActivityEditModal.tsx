@@ -1,0 +1,247 @@
+// The main window's dialog that creates or edits an activity with the activity form.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { App, ConfigProvider, Modal } from 'antd';
+import zhCN from 'antd/locale/zh_CN';
+import dayjs from 'dayjs';
+import 'dayjs/locale/zh-cn';
+import { useBridge } from '../../../foundation/bridge';
+import { ActivityType } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { getUserPlatformInfo } from '../../../foundation/rest';
+import { showToast } from '../../../foundation/toast';
+import { ActivityForm, type ActivityFormHandle } from './ActivityForm';
+import { INTERACTIVITY_LAYOUT, RESEARCH_LAYOUT, selfAsHost, type FormUser, type Rec } from './formModel';
+import { createHostFetch } from './hostFetch';
+import { installNotices, toastWarning } from './notices';
+import './activityForm.css';
+
+dayjs.locale('zh-cn');
+
+export interface ActivitySubmit {
+  record: Rec;
+  reportInfo: Rec;
+  isCreate: boolean;
+}
+
+export interface ActivityEditModalProps {
+  isCreate: boolean;
+  isShow: boolean;
+  setIsShow(visible: boolean): void;
+  activityData?: Rec | null;
+  activityType?: string;
+  onChange?: (record: Rec) => void;
+  /** Stores the activity; resolves when stored (the dialog then closes), rejects to keep it open. */
+  onSubmit(submit: ActivitySubmit): Promise<void>;
+}
+
+const layoutOf = (mode: string) =>
+  mode === String(ActivityType.RESEARCH) ? RESEARCH_LAYOUT : INTERACTIVITY_LAYOUT;
+
+const MODES = [
+  { mode: String(ActivityType.INTERACTIVITY), title: '互动课堂', text: '专递课堂，混合教学' },
+  { mode: String(ActivityType.RESEARCH), title: '网络教研', text: '实时互动，在线研讨' },
+];
+
+function NoticeHost() {
+  const { message, modal } = App.useApp();
+  useEffect(() => installNotices({ message, modal }), [message, modal]);
+  return null;
+}
+
+/** The form's user: the signed-in user with a display name and the school of the bound classroom. */
+export function formUserOf(userInfo: Rec | undefined, classInfo: Rec | undefined): FormUser & Rec {
+  const u = userInfo ?? {};
+  return {
+    ...u,
+    name: String(u.nickname || u.realName || u.username || ''),
+    schoolInfo: { ...(classInfo ?? {}), schoolUid: u.unitId, schoolName: u.unitName },
+  };
+}
+
+export function ActivityEditModal({
+  isCreate,
+  isShow,
+  setIsShow,
+  activityData = null,
+  activityType = String(ActivityType.INTERACTIVITY),
+  onChange,
+  onSubmit,
+}: ActivityEditModalProps) {
+  const bridge = useBridge();
+  const userInfo = useRemoteState((s) => s.userInfo as Rec | undefined);
+  const classInfo = useRemoteState((s) => s.classInfo as Rec | undefined);
+  const [mode, setMode] = useState(String(activityType));
+  const [platform, setPlatform] = useState<unknown[] | null>(null);
+  // The latest formatted values with their type.
+  const record = useRef<Rec | null>(activityData);
+  const setRecord = (r: Rec) => {
+    record.current = r;
+  };
+  const [confirm, setConfirm] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const saved = useRef<Rec>({});
+  const form = useRef<ActivityFormHandle>(null);
+  const requested = useRef(false);
+  const fetchAPI = useMemo(() => createHostFetch(bridge), [bridge]);
+  const user = useMemo(() => formUserOf(userInfo, classInfo), [userInfo, classInfo]);
+  const title = isCreate ? '创建' : '编辑';
+
+  useEffect(() => {
+    if (!isShow || requested.current) return;
+    requested.current = true;
+    getUserPlatformInfo().then(
+      (list: unknown) => setPlatform(Array.isArray(list) ? list : list ? [list] : []),
+      (err: unknown) => {
+        requested.current = false;
+        liveLog.error('request platformInfo error', JSON.stringify(err));
+        showToast({ text: '网络异常，请稍后再试', timeout: 1500 });
+      },
+    );
+  }, [isShow]);
+
+  useEffect(() => {
+    if (activityData) record.current = activityData;
+  }, [activityData]);
+
+  useEffect(() => {
+    if (isShow) return;
+    saved.current = {};
+    setMode(String(activityType));
+  }, [isShow, activityType]);
+
+  const self = () =>
+    selfAsHost({
+      ...user,
+      photoUrl: user.photoUrl as string,
+      uid: user.uid as string,
+      schoolInfo: user.schoolInfo,
+    });
+
+  const switchMode = (next: string) => {
+    if (next === mode) return;
+    const current = form.current?.getValues().formValues ?? {};
+    const values = { ...saved.current, ...current, teachers: [self()], listenings: [] };
+    form.current?.setValues(values);
+    setMode(next);
+    saved.current = { ...current };
+    const formatted = form.current?.getValues().formatValues ?? {};
+    const r = { ...formatted, type: next, teachers: [self()], listenings: [] };
+    onChange?.(r);
+    setRecord(r);
+  };
+
+  const submit = async () => {
+    const f = form.current;
+    if (!f || saving) return;
+    try {
+      await f.validate();
+    } catch {
+      return;
+    }
+    try {
+      await f.judgeFileUpload();
+    } catch (waiting) {
+      toastWarning(String(waiting));
+      return;
+    }
+    const { formatValues } = f.getValues();
+    setSaving(true);
+    try {
+      await onSubmit({ record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate });
+      setIsShow(false);
+    } catch (err) {
+      liveLog.error(
+        '[ActivityEditModal] submit failed',
+        String((err as Error)?.message ?? JSON.stringify(err)),
+      );
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const ready = platform !== null && !!userInfo;
+  return (
+    <ConfigProvider
+      locale={zhCN}
+      button={{ autoInsertSpace: false }}
+      theme={{ token: { colorPrimary: '#3370ff', borderRadius: 4 } }}
+    >
+      <App>
+        <NoticeHost />
+        <Modal
+          open={isShow}
+          title={title}
+          width={800}
+          mask={false}
+          focusable={{ trap: false }}
+          centered
+          okText="确定"
+          cancelText="取消"
+          confirmLoading={saving}
+          onOk={() => void submit()}
+          onCancel={() => setConfirm(true)}
+          destroyOnHidden
+          className="activity-edit-modal"
+          styles={{ body: { height: 608 - 55 - 53, overflowY: 'auto' } }}
+        >
+          {isCreate && (
+            <div className="activity-edit-modes" role="radiogroup" aria-label="模式">
+              <span className="activity-edit-modes-label">
+                <span className="required">*</span>模式：
+              </span>
+              {MODES.map((m) => (
+                <button
+                  key={m.mode}
+                  type="button"
+                  role="radio"
+                  aria-checked={mode === m.mode}
+                  className={`activity-edit-mode${mode === m.mode ? ' chosen' : ''}`}
+                  onClick={() => switchMode(m.mode)}
+                >
+                  <span className="activity-edit-mode-title">{m.title}</span>
+                  <span className="activity-edit-mode-text">{m.text}</span>
+                </button>
+              ))}
+            </div>
+          )}
+          {ready && (
+            <ActivityForm
+              ref={form}
+              platform={platform}
+              data={activityData}
+              formLayout={layoutOf(mode)}
+              activityUid={activityData?.activityUid ? String(activityData.activityUid) : undefined}
+              userInfo={user}
+              fetchAPI={fetchAPI}
+              config={{
+                nuboHost: String((bridge.envConfig as Rec | undefined)?.nuboConfig?.previewBaseUrl ?? ''),
+              }}
+              onValuesChange={(_changed, formatted) => {
+                const r = { ...formatted, type: mode };
+                onChange?.(r);
+                setRecord(r);
+              }}
+            />
+          )}
+        </Modal>
+        <Modal
+          open={confirm}
+          title={`确定退出${title}吗？`}
+          closable={false}
+          mask={false}
+          width={440}
+          okText="退出"
+          cancelText="取消"
+          onOk={() => {
+            setConfirm(false);
+            setIsShow(false);
+          }}
+          onCancel={() => setConfirm(false)}
+        >
+          退出后已编辑的内容将丢失
+        </Modal>
+      </App>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,256 @@
+// The activity form: groups of fields by a layout, the loaded (or default) values, the formatted record
+// and the operations its host calls through a handle.
+import {
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type Ref,
+} from 'react';
+import { Divider, Form } from 'antd';
+import { liveLog } from '../../../foundation/logger';
+import { callFormApi, isPlatformOk, registerFetch, type ApiOverrides, type FormFetch } from './apiMap';
+import { registerCustom, registerInfo, type FormCustom } from './formConfig';
+import {
+  ActivityFormField,
+  defaultValues,
+  formatValues,
+  getReportInfo,
+  judgeFileUpload,
+  layoutFieldKeys,
+  loadValues,
+  uploadingRegister,
+  type FormUser,
+  type LayoutGroup,
+  type Rec,
+  type ReportContext,
+} from './formModel';
+import { CoverField } from './fields/CoverField';
+import { CoursewareField } from './fields/CoursewareField';
+import { DescriptionField } from './fields/DescriptionField';
+import type { FieldProps } from './fields/fieldProps';
+import {
+  AutoLiveField,
+  CommentField,
+  EncryptShareField,
+  SignInField,
+  WarmupField,
+} from './fields/LiveFields';
+import {
+  ClassroomSummaryField,
+  ClassSummaryField,
+  NameField,
+  TeacherSummaryField,
+  TeachingPlanField,
+} from './fields/OtherFields';
+import { StageSubjectField } from './fields/StageSubjectField';
+import { TimeField } from './fields/TimeField';
+
+const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
+  NAME: NameField,
+  STAGE_SUBJECT: StageSubjectField,
+  TIME: TimeField,
+  TEACHER: TeacherSummaryField,
+  CLASS: ClassSummaryField,
+  CLASSROOM: ClassroomSummaryField,
+  COVER: CoverField,
+  DESCRIPTION: DescriptionField,
+  TEACHING_PLAN: TeachingPlanField,
+  COURSES_WARE: CoursewareField,
+  WARMUP_MATERIALS: WarmupField,
+  SING_IN_SETTING: SignInField,
+  COMMENT: CommentField,
+  ENCRYPT_SHARE: EncryptShareField,
+  AUTO_LIVE: AutoLiveField,
+};
+
+export interface ActivityFormHandle {
+  validate(): Promise<void>;
+  judgeFileUpload(): Promise<void>;
+  getReportInfo(): Rec;
+  getValues(): { formValues: Rec; formatValues: Rec };
+  setValues(values: Rec): void;
+}
+
+export interface ActivityFormProps {
+  formLayout: LayoutGroup[];
+  data?: Rec | null;
+  fetchAPI?: FormFetch;
+  apis?: ApiOverrides;
+  config?: Partial<FormCustom>;
+  platform?: unknown;
+  userInfo?: FormUser;
+  school?: unknown;
+  onValuesChange?: (changed: Rec, formatted: Rec) => void;
+  width?: number;
+  activityUid?: string;
+  ref?: Ref<ActivityFormHandle>;
+}
+
+export function ActivityForm({
+  formLayout,
+  data,
+  fetchAPI,
+  apis,
+  config,
+  platform,
+  userInfo,
+  school,
+  onValuesChange,
+  width,
+  activityUid,
+  ref,
+}: ActivityFormProps) {
+  const [form] = Form.useForm();
+  const formInfoRef = useRef<ReportContext>({});
+  const [loaded, setLoaded] = useState(false);
+  const [collapsed, setCollapsed] = useState<Record<string, boolean>>(() =>
+    Object.fromEntries(formLayout.map((g, i) => [g.collapseKey ?? String(i), !!g.collapse])),
+  );
+  const changeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pendingChange = useRef<Rec>({});
+  const latest = useRef({ onValuesChange, data, activityUid });
+  latest.current = { onValuesChange, data, activityUid };
+
+  // Registered on every display; the registries keep what their first call gave them.
+  registerFetch(fetchAPI, apis);
+  registerCustom(config);
+  registerInfo(platform, school, userInfo);
+
+  useEffect(() => {
+    uploadingRegister.clear();
+    return () => {
+      uploadingRegister.clear();
+      clearTimeout(changeTimer.current);
+    };
+  }, []);
+
+  const fieldKeys = useMemo(() => layoutFieldKeys(formLayout), [formLayout]);
+  const fieldList = [...fieldKeys].join(',');
+
+  useEffect(() => {
+    let gone = false;
+    if (data) {
+      const values = loadValues(data);
+      const finish = () => {
+        if (gone) return;
+        form.setFieldsValue(values);
+        setLoaded(true);
+      };
+      if (activityUid && data.evaluationRange === 2) {
+        callFormApi('GET_ACTIVITY_EVALUATION_ASSIGN_USERS', { activityUid })
+          .then((body) => {
+            if (isPlatformOk(body))
+              values.evaluationAccess = {
+                ...values.evaluationAccess,
+                evaluationAccessUSerList: body.data ?? [],
+              };
+          })
+          .catch((err: unknown) => liveLog.error('[activityForm] evaluation users failed', String(err)))
+          .finally(finish);
+      } else finish();
+    } else if (!activityUid) {
+      form.setFieldsValue(defaultValues(fieldKeys, userInfo, form.getFieldsValue(true) as Rec));
+      setLoaded(true);
+    }
+    return () => {
+      gone = true;
+    };
+  }, [data, fieldList, form]);
+
+  const values = (): Rec => form.getFieldsValue(true) as Rec;
+  const formatted = () => formatValues(values(), latest.current.data, latest.current.activityUid);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      validate: () =>
+        form.validateFields().then(
+          () => undefined,
+          () => Promise.reject(),
+        ),
+      judgeFileUpload,
+      getReportInfo: () => getReportInfo(values(), formInfoRef.current),
+      getValues: () => ({ formValues: values(), formatValues: formatted() }),
+      setValues: (v: Rec) => {
+        form.resetFields();
+        form.setFieldsValue(v);
+      },
+    }),
+    [form],
+  );
+
+  const formValues = values();
+  return (
+    <Form
+      form={form}
+      className="activity-form"
+      labelCol={{ flex: '96px' }}
+      labelAlign="right"
+      colon
+      onValuesChange={(changed: Rec) => {
+        Object.assign(pendingChange.current, changed);
+        clearTimeout(changeTimer.current);
+        changeTimer.current = setTimeout(() => {
+          const c = pendingChange.current;
+          pendingChange.current = {};
+          latest.current.onValuesChange?.(c, formatted());
+        }, 0);
+      }}
+    >
+      {formLayout.map((group, i) => {
+        if (group.visible && !group.visible(data, loaded)) return null;
+        // A group none of whose fields this form holds is left out with its title.
+        if (!group.formItems.some((item) => FIELDS[item.comp])) return null;
+        const key = group.collapseKey ?? String(i);
+        const closed = !!collapsed[key];
+        return (
+          <section
+            key={group.key}
+            className={`activity-form-group ${group.key}`}
+            aria-label={group.title ?? '基本信息'}
+          >
+            {group.title && (
+              <div className="activity-form-group-title">
+                <span>{group.title}</span>
+                <Divider style={{ flex: 1, minWidth: 0, margin: '0 12px' }} />
+                {group.enabledCollapse && (
+                  <button
+                    type="button"
+                    className="activity-form-link"
+                    aria-expanded={!closed}
+                    onClick={() => setCollapsed((c) => ({ ...c, [key]: !c[key] }))}
+                  >
+                    {closed ? '展开' : '收起'}
+                  </button>
+                )}
+              </div>
+            )}
+            <div hidden={!!group.title && closed}>
+              {group.formItems.map((item) => {
+                const Field = FIELDS[item.comp];
+                if (!Field) return null;
+                return (
+                  <Field
+                    key={item.comp}
+                    form={form}
+                    formValues={formValues}
+                    formInfoRef={formInfoRef}
+                    validate={item.validate}
+                    label={item.label}
+                    activityUid={activityUid}
+                    activityData={data}
+                    width={width}
+                    {...item.prop}
+                  />
+                );
+              })}
+            </div>
+          </section>
+        );
+      })}
+    </Form>
+  );
+}

@@ -1,0 +1,66 @@
+// Where the main window opens the activity dialog: create (a new activity of a type) or edit (a course
+// record of the list, with its teachers as the form's teachers); saving stores the activity on the live
+// backend and reloads the course list.
+import { ActivityType } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { editActivity, tarvoLiveApiRequest } from '../../../foundation/rest';
+import { showToast } from '../../../foundation/toast';
+import { ActivityEditModal, type ActivitySubmit } from './ActivityEditModal';
+import type { Rec } from './formModel';
+
+export const CREATE_ACTIVITY_PATH = '/live-corvane/activity/v2';
+
+export function storeActivity({ record, isCreate }: ActivitySubmit): Promise<unknown> {
+  if (isCreate)
+    return tarvoLiveApiRequest(CREATE_ACTIVITY_PATH, 'post', record, { 'content-type': 'application/json' });
+  return editActivity(String(record.activityUid ?? ''), record);
+}
+
+export interface ActivityFormHostProps {
+  /** The dialog's state: closed, creating a type, or editing a course record. */
+  open: { isCreate: true; type: string } | { isCreate: false; course: Rec } | null;
+  onClose(): void;
+  onSaved(): void;
+}
+
+/** Whether the signed-in user created the course (the list's records name their creator or host). */
+export function isCourseCreator(course: Rec | null | undefined, uid: unknown): boolean {
+  if (!course || !uid) return false;
+  if (course.creatorUid !== undefined && course.creatorUid !== null) return course.creatorUid === uid;
+  const teachers: Rec[] = Array.isArray(course.teachers) ? course.teachers : [];
+  return teachers.some((t) => t.teacherIdentity === 'HOST' && t.teacherUid === uid);
+}
+
+export function ActivityFormHost({ open, onClose, onSaved }: ActivityFormHostProps) {
+  const course = open && !open.isCreate ? open.course : null;
+  const type = open
+    ? open.isCreate
+      ? open.type
+      : String(course?.type ?? ActivityType.INTERACTIVITY)
+    : undefined;
+  return (
+    <ActivityEditModal
+      key={open ? (open.isCreate ? `create-${open.type}` : `edit-${String(course?.activityUid)}`) : 'closed'}
+      isCreate={!!open?.isCreate}
+      isShow={!!open}
+      setIsShow={(v) => !v && onClose()}
+      activityType={type}
+      activityData={course ? { ...course, teacherInfos: course.teachers } : null}
+      onSubmit={async (submit) => {
+        try {
+          await storeActivity(submit);
+        } catch (err) {
+          liveLog.error('[ActivityFormHost] store failed', JSON.stringify(err));
+          showToast({
+            text: submit.isCreate ? '创建失败，请稍后再试' : '保存失败，请稍后再试',
+            timeout: 2000,
+          });
+          throw err;
+        }
+        liveLog.info('[ActivityFormHost] stored', JSON.stringify(submit.reportInfo));
+        showToast({ text: submit.isCreate ? '创建成功' : '保存成功', timeout: 2000 });
+        onSaved();
+      }}
+    />
+  );
+}

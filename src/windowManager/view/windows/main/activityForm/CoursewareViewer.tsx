@@ -1,0 +1,84 @@
+// The courseware viewer: the whiteboard service's page for a courseware, in a frame that runs cross-origin
+// and sandboxed (scripts only: no access to this window, no navigation of it, no pop-ups).
+import { useEffect, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { callFormApi, isPlatformOk } from './apiMap';
+import { formCustomConfig } from './formConfig';
+import { toastError } from './notices';
+import { liveLog } from '../../../foundation/logger';
+
+export interface CoursewareViewerProps {
+  coursewareId?: string;
+  closeCallback(): void;
+  showPreviewFullscreen?: boolean;
+}
+
+/** The viewer's address; none unless the base address is http(s). */
+export function coursewareViewUrl(
+  host: string,
+  id: string,
+  accessCode: string,
+  fullscreen = false,
+): string | null {
+  if (!/^https?:\/\//i.test(host)) return null;
+  return (
+    `${host}/view?version=1${fullscreen ? '' : '&showFullScreen=false'}` +
+    `&from=remote&type=campus.live&accessCode=${encodeURIComponent(accessCode)}#/lnbx/${encodeURIComponent(id)}`
+  );
+}
+
+export function CoursewareViewer({
+  coursewareId,
+  closeCallback,
+  showPreviewFullscreen,
+}: CoursewareViewerProps) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    setUrl(null);
+    if (!coursewareId) return;
+    let gone = false;
+    const fail = () => {
+      if (gone) return;
+      toastError('不能获取课件');
+      closeCallback();
+    };
+    callFormApi('GET_COURSEWARE_ACCESSCODE', { coursewareId }).then(
+      (body) => {
+        const code: unknown = isPlatformOk(body) ? body.data?.coursewareAccessCode : undefined;
+        const u =
+          typeof code === 'string' || typeof code === 'number'
+            ? coursewareViewUrl(
+                formCustomConfig.config.nuboHost,
+                coursewareId,
+                String(code),
+                showPreviewFullscreen,
+              )
+            : null;
+        if (!u) return fail();
+        if (!gone) setUrl(u);
+      },
+      (err: unknown) => {
+        liveLog.error('[activityForm] courseware access code failed', String(err));
+        fail();
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [coursewareId, showPreviewFullscreen]);
+  if (!coursewareId || !url) return null;
+  return createPortal(
+    <div className="activity-form-courseware-viewer" role="dialog" aria-label="课件预览">
+      <button
+        type="button"
+        className="activity-form-courseware-viewer-close"
+        aria-label="关闭预览"
+        onClick={closeCallback}
+      >
+        ×
+      </button>
+      <iframe title="课件预览" src={url} sandbox="allow-scripts" referrerPolicy="no-referrer" />
+    </div>,
+    document.body,
+  );
+}

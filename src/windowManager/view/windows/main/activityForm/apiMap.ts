@@ -1,0 +1,113 @@
+// The activity form's named requests: one table of paths and methods, and the fetch operation that the
+// form's host registers. The form holds no base address, header or token of its own.
+
+export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ApiEntry {
+  url: string;
+  method: FormHttpMethod;
+}
+
+export interface FetchOptions {
+  /** A newer call of the same kind may cancel a running one. */
+  useCancelToken?: boolean;
+}
+
+/** Answers with the answer body, whatever its code. */
+export type FormFetch = (
+  url: string,
+  method: FormHttpMethod,
+  params?: Record<string, unknown>,
+  options?: FetchOptions,
+) => Promise<any>;
+
+const TABLE = {
+  GET_PRECHECK_CLOUD_STORAGE: { url: '/cloud/v1/storage/pre-check', method: 'GET' },
+  GET_STAGES_LIST: { url: '/school/v1/stages', method: 'GET' },
+  GET_SUBJECT_LIST: { url: '/school/v1/subjects', method: 'GET' },
+  GET_USERINFO_BY_PHONE: { url: '/v1/user/info/phone', method: 'GET' },
+  GET_AREA_DATA: { url: '/area/v1/:parentAreaId/subareas', method: 'GET' },
+  GET_AREA_SCHOOL_LIST: { url: '/area/v1/:areaCode/schools', method: 'GET' },
+  GET_SCHOOL_V1_TEACHERS: { url: '/school/v1/:schoolUid/teachers', method: 'GET' },
+  GET_FORM_UPLOAD_POLICY: { url: '/cloud/v1/uploadPolicy', method: 'GET' },
+  POST_MULTIPART_UPLOAD_POLICY: { url: '/cloud/v1/multipart/init', method: 'POST' },
+  POST_MULTIPART_UPLOAD_RULE: { url: '/cloud/v1/multipart/rule', method: 'POST' },
+  POST_MULTIPART_COMPLETE: { url: '/cloud/v1/multipart/complete', method: 'POST' },
+  GET_COURSEWARE_ACCESSCODE: { url: '/courseware/v1/:coursewareId', method: 'GET' },
+  GET_COURSEWARE_LIST: { url: '/app/api/v1/courseware/boundaryCw/relation/list', method: 'GET' },
+  GET_SCHOOL_COURSEWARE_LIST: { url: '/api/v2/courseware/school/list', method: 'GET' },
+  GET_SCHOOL_CLASS: { url: '/classes/v1/queryAll/:schoolUid', method: 'GET' },
+  GET_ACTIVITY_EVALUATION_ASSIGN_USERS: { url: '/activity/v1/evaluation/assign/users', method: 'GET' },
+  GET_ACTIVITY_EVALUATION_RECENT_USERS: { url: '/activity/v1/evaluation/recent/users', method: 'GET' },
+  GET_EVALUATION_FORM_LIST: { url: '/evaluation/v1/papers', method: 'GET' },
+  GET_EVALUATION_FORM_DETAIL: { url: '/evaluation/v1/papers/:paperUid', method: 'GET' },
+  GET_DEVICES: { url: '/activity/v1/research/devices', method: 'GET' },
+  GET_INTERACTIVITY_DEVICES: { url: '/activity/v1/interactivity/devices', method: 'GET' },
+  GET_AREAS_DEVICE_LIST: { url: '/device/v1/list', method: 'GET' },
+  GET_MANAGE_DEVICE_LIST: { url: '/device/v1/recorders', method: 'GET' },
+  GET_ROOM_MAX_NUM: { url: '/activity/v1/room/maxNum', method: 'GET' },
+  GET_INTERACTIVITY_PHOTOS: { url: '/activity/v1/:activityUid/interactivity/photos/uploaded', method: 'GET' },
+  GET_OPEN_WATERMARK: { url: '/platform/v1/config/open/watermark', method: 'GET' },
+} as const satisfies Record<string, ApiEntry>;
+
+export type ApiKey = keyof typeof TABLE;
+export type ApiOverrides = Partial<Record<string, Partial<ApiEntry> | null | undefined>>;
+
+interface Registry {
+  apiMap: Record<ApiKey, ApiEntry>;
+  fetchAPI: FormFetch | undefined;
+  merged: boolean;
+}
+
+const cloneTable = (): Record<ApiKey, ApiEntry> =>
+  Object.fromEntries(Object.entries(TABLE).map(([k, v]) => [k, { ...v }])) as Record<ApiKey, ApiEntry>;
+
+/** The window's one registry: created with the page, never reset. */
+export const activityFormApiMap: Registry = { apiMap: cloneTable(), fetchAPI: undefined, merged: false };
+
+/**
+ * Keeps the first fetch operation it is given; merges the overrides once, at the first registration: an
+ * override that is present and not empty replaces the table's entry, keys outside the table are ignored.
+ */
+export function registerFetch(fetchAPI?: FormFetch, apis?: ApiOverrides): void {
+  if (!activityFormApiMap.fetchAPI && typeof fetchAPI === 'function') activityFormApiMap.fetchAPI = fetchAPI;
+  if (activityFormApiMap.merged) return;
+  activityFormApiMap.merged = true;
+  if (!apis) return;
+  for (const key of Object.keys(activityFormApiMap.apiMap) as ApiKey[]) {
+    const o = apis[key];
+    if (o && typeof o === 'object' && typeof o.url === 'string' && o.url && typeof o.method === 'string')
+      activityFormApiMap.apiMap[key] = { url: o.url, method: o.method.toUpperCase() as FormHttpMethod };
+  }
+}
+
+/** Calls a table entry, read at call time; rejects when no fetch operation was registered. */
+export function callFormApi(
+  key: ApiKey,
+  params?: Record<string, unknown>,
+  options?: FetchOptions,
+): Promise<any> {
+  const fetchAPI = activityFormApiMap.fetchAPI;
+  const entry = activityFormApiMap.apiMap[key];
+  if (!fetchAPI) return Promise.reject(new Error('no fetch operation registered'));
+  try {
+    return Promise.resolve(fetchAPI(entry.url, entry.method, params, options));
+  } catch (err) {
+    return Promise.reject(err as Error);
+  }
+}
+
+/** The school platform's answers count only with code 200. */
+export const isPlatformOk = (body: unknown): body is { code: 200; data?: any } =>
+  !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200;
+
+/** The two courseware lists count only with error_code 0. */
+export const isCoursewareOk = (body: unknown): body is { error_code: 0; data?: any } =>
+  !!body && typeof body === 'object' && (body as { error_code?: unknown }).error_code === 0;
+
+/** Test hook: a fresh registry, as a new page would have. */
+export function resetApiRegistryForTests(): void {
+  activityFormApiMap.apiMap = cloneTable();
+  activityFormApiMap.fetchAPI = undefined;
+  activityFormApiMap.merged = false;
+}

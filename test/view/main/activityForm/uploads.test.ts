@@ -1,0 +1,234 @@
+// @vitest-environment jsdom
+// File checks on crafted bytes (a 2 GiB sparse file is read at its head only), and the upload engine
+// against the platform fake's cloud routes and storage: form upload, parts with progress, 599 retries on
+// one shared budget, storage full (61300), refusals and retries of the task list.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
+import {
+  registerFetch,
+  resetApiRegistryForTests,
+} from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
+import { createHostFetch } from '../../../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import {
+  checkFileSignature,
+  formatFileSize,
+  readHexSignature,
+  setUploadNoticeSink,
+  sniffFile,
+  type NoticeContent,
+} from '../../../../src/windowManager/view/windows/main/activityForm/upload/fileChecks';
+import { judgeWarmupFile } from '../../../../src/windowManager/view/windows/main/activityForm/fields/LiveFields';
+import {
+  formUpload,
+  measureProgress,
+  newProgress,
+  UploadTaskList,
+  type UploadTask,
+} from '../../../../src/windowManager/view/windows/main/activityForm/upload/uploadEngine';
+import { PART_SIZE } from '../../../../src/windowManager/view/windows/main/activityForm/upload/storageUploader';
+
+const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+const file = (bytes: number[] | Uint8Array, name: string, type = '') =>
+  new File([new Uint8Array(bytes)], name, { type });
+const pdf = (name: string) =>
+  file([...Buffer.from('%PDF-1.7\n'), ...Array(200).fill(0x20)], name, 'application/pdf');
+
+describe('file checks', () => {
+  it.each([
+    ['an OLE doc where doc is allowed', file(OLE, 'a.doc'), ['.doc'], true],
+    ['the same bytes named xls where only doc is allowed', file(OLE, 'a.xls'), ['.doc'], false],
+    ['the same bytes named xls where xls is allowed', file(OLE, 'a.xls'), ['.xls', '.doc'], true],
+    ['a PDF named ppt where only ppt is allowed', pdf('a.ppt'), ['.ppt'], false],
+    ['a PDF named pdf', pdf('a.pdf'), ['.pdf'], true],
+    ['an extension without signatures', file(OLE, 'a.txt'), [], false],
+    ['no file', null, [], false],
+  ])('%s', async (_n, f, allowed, expected) => {
+    expect(await checkFileSignature(f as File | null, allowed as string[])).toBe(expected);
+  });
+  it('reads an xls signature at offset 512 and gives fewer digits for a short file', async () => {
+    const bytes = new Uint8Array(520);
+    bytes.set([0xfd, 0xff, 0xff, 0xff, 0x22], 512);
+    expect(await checkFileSignature(file(bytes, 'b.xls'), ['.xls'])).toBe(true);
+    expect(await readHexSignature(file([0x25, 0x50], 'x'), 4, 0)).toBe('2550');
+  });
+  it('tells the kind from the content, not the name', async () => {
+    expect((await sniffFile(file(PNG, 'picture.mp4')))?.ext).toBe('png');
+    expect(await sniffFile(file([], 'empty.png'))).toBeUndefined();
+    // a PNG named .mp4 is an image for the warm-up: the 2 MB picture limit holds
+    const big = new File([new Uint8Array(PNG), new Uint8Array(2097152)], 'x.mp4');
+    expect(await judgeWarmupFile(big)).toEqual({ refused: '请选择小于 2M 的文件' });
+    expect(await judgeWarmupFile(file([1, 2, 3], 'x.mp4'))).toEqual({ refused: '请选择正确的文件' });
+  });
+  it('checks a 2 GiB sparse file from its head and its 8 bytes at 512 only', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sparse-'));
+    const p = path.join(dir, 'big.xls');
+    const fd = fs.openSync(p, 'w');
+    fs.writeSync(fd, Buffer.from(OLE), 0, 8, 0);
+    fs.ftruncateSync(fd, 2 * 1024 ** 3);
+    fs.closeSync(fd);
+    try {
+      const blob = await fs.openAsBlob(p);
+      const big = Object.assign(blob, { name: 'big.xls' }) as unknown as File;
+      expect(big.size).toBe(2 * 1024 ** 3);
+      const t0 = performance.now();
+      expect(await checkFileSignature(big, ['.xls'])).toBe(true);
+      expect((await sniffFile(big))?.ext).toBe('cfb');
+      // bounded reads: far below what reading 2 GiB would take
+      expect(performance.now() - t0).toBeLessThan(5000);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it.each([
+    [2097152, '2.0MB'],
+    [1048576, '1024KB'],
+    [1500, '2KB'],
+    [0, '0KB'],
+    [1073741825, '1.00GB'],
+    [1073741824001, '1.00TB'],
+  ])('%i bytes read %s', (bytes, text) => expect(formatFileSize(bytes)).toBe(text));
+});
+
+describe('progress', () => {
+  it('has no time left while the speed is 0, then measures it', () => {
+    const start = newProgress(1000);
+    const first = measureProgress({ total: 1000, percent: 12.345 }, start, 1000);
+    expect(first.percent).toBe(12.3);
+    expect(first.leftTime).toBeUndefined();
+    const second = measureProgress({ total: 1000, percent: 50 }, first.progress, 3000);
+    expect(second.progress.speed).toBeCloseTo(250);
+    expect(second.leftTime).toBe(2);
+    const none = measureProgress({ total: 0, percent: 0 }, newProgress(0), 5000);
+    expect(none.leftTime).toBeUndefined();
+    expect(Number.isFinite(none.progress.speed)).toBe(true);
+  });
+});
+
+describe('uploads to the platform fake', () => {
+  let platform: FakePlatform;
+  const notices: NoticeContent[] = [];
+  beforeAll(async () => {
+    platform = await startFakePlatform();
+    resetApiRegistryForTests();
+    const env = platform.envConfig();
+    registerFetch(
+      createHostFetch({
+        envConfig: env,
+        remoteState: { userInfo: { token: 'tk' } },
+        globalConfig: {},
+      } as any),
+    );
+    setUploadNoticeSink((n) => notices.push(n));
+  });
+  afterAll(() => platform?.stop());
+  beforeEach(() => {
+    notices.length = 0;
+    platform.cloud.failPlan.clear();
+    platform.cloud.spaceFull = false;
+  });
+
+  /** Runs a list until every task settles; answers the reported tasks. */
+  const settle = (
+    list: UploadTaskList,
+    files: File[],
+    done = (t: UploadTask[]) => t.every((x) => x.uploadStatus === 'completed' || x.uploadStatus === 'error'),
+  ) =>
+    new Promise<{ seen: UploadTask[]; progress: number[] }>((resolve) => {
+      const seen: UploadTask[] = [];
+      const progress: number[] = [];
+      list.setOption({
+        onChange: (t, l) => {
+          seen.push(t);
+          if (l.length && done(l)) resolve({ seen, progress });
+          if (
+            !l.length &&
+            t.uploadStatus === 'remove' &&
+            seen.filter((s) => s.uploadStatus === 'remove').length === files.length
+          )
+            resolve({ seen, progress });
+        },
+        onProgress: (t) => progress.push(t.progressInfo!.percent),
+      });
+      list.upload(files);
+    });
+
+  it('sends one picture by form upload and answers its key and address', async () => {
+    const r = await formUpload(file(PNG, 'c.png', 'image/png')).done;
+    expect(r.fileKey).toMatch(/^upload\//);
+    const stored = platform.cloud.objects.get(r.fileKey)!;
+    expect(stored).toMatchObject({ size: PNG.length, mime: 'image/png' });
+    const res = await fetch(r.downloadUrl);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array(PNG));
+  });
+
+  it('sends a 9 MiB file in parts, progress never going down, the parts retried after 599 on one budget', async () => {
+    const bytes = new Uint8Array(PART_SIZE * 2 + 1024).map((_, i) => i % 251);
+    platform.cloud.failPlan.set(1, [599, 599]);
+    platform.cloud.failPlan.set(3, [599]);
+    const list = new UploadTaskList({ urlKey: 'previewUrl' });
+    list.setBeforeUploadHandlers([{ maxLength: 3 }]);
+    const { progress } = await settle(list, [new File([bytes], '教案.pdf', { type: 'application/pdf' })]);
+    const [task] = list.list;
+    expect(task!.uploadStatus).toBe('completed');
+    expect(task!.file).toBeUndefined();
+    expect(task!.previewUrl).toMatch(/\/storage\/object\//);
+    const stored = platform.cloud.objects.get(String(task!.fileKey))!;
+    expect(stored.size).toBe(bytes.length);
+    expect(progress.length).toBeGreaterThan(0);
+    for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThanOrEqual(progress[i - 1]!);
+    expect(progress.at(-1)).toBe(100);
+    expect(platform.cloud.partPuts.filter((p) => p.status === 599)).toHaveLength(3);
+  });
+
+  it('fails when 599s outlast the shared budget, and a retry keeps the uid and skips the checks', async () => {
+    platform.cloud.failPlan.set(1, [599, 599, 599, 599]);
+    const list = new UploadTaskList();
+    let checks = 0;
+    list.setBeforeUploadHandlers([async (t) => (checks++, t)]);
+    await settle(list, [file(PNG, 'p.png', 'image/png')]);
+    const [failed] = list.list;
+    expect(failed!.uploadStatus).toBe('error');
+    const again = await new Promise<UploadTask>((resolve) => {
+      list.setOption({ onChange: (t) => t.uploadStatus === 'completed' && resolve(t) });
+      list.retry(failed!);
+    });
+    expect(again.uid).toBe(failed!.uid);
+    expect(checks).toBe(1);
+  });
+
+  it('shows "平台空间不足" on 61300 and marks the task failed', async () => {
+    platform.cloud.spaceFull = true;
+    const errors: string[] = [];
+    const ui = await import('../../../../src/windowManager/view/windows/main/activityForm/notices');
+    ui.installNotices({ message: { error: (t: string) => errors.push(t) } as any });
+    setUploadNoticeSink((n) => notices.push(n));
+    const list = new UploadTaskList();
+    await settle(list, [file(PNG, 'p.png', 'image/png')]);
+    expect(list.list[0]!.uploadStatus).toBe('error');
+    expect(errors).toEqual(['平台空间不足']);
+    await expect(formUpload(file(PNG, 'c.png', 'image/png')).done).rejects.toMatchObject({ code: 61300 });
+  });
+
+  it('refuses a batch that would pass the limit as a whole, each refusal with its notice', async () => {
+    const list = new UploadTaskList();
+    list.setBeforeUploadHandlers([{ maxLength: 2 }, { suportFileType: ['.png'] }, { maxSize: 100 }]);
+    const removed = await settle(
+      list,
+      [file(PNG, 'a.png'), file(PNG, 'b.png'), file(PNG, 'c.png')],
+      () => false,
+    );
+    expect(removed.seen.filter((t) => t.uploadStatus === 'remove')).toHaveLength(3);
+    expect(list.list).toEqual([]);
+    expect(notices).toEqual([{ title: 'a.png、b.png、c.png上传失败', detail: '最多上传2份资料' }]);
+    notices.length = 0;
+    await settle(list, [pdf('d.pdf')], () => false);
+    expect(notices).toEqual([{ title: '您上传的d.pdf格式暂不支持', detail: '请选择.png' }]);
+    notices.length = 0;
+    await settle(list, [file([...PNG, ...Array(200).fill(0)], 'e.png')], () => false);
+    expect(notices).toEqual([{ title: '您添加的e.png大小超过1KB', detail: '请重新选择' }]);
+  });
+});
