@@ -12,6 +12,8 @@ import { notifyMain, notifyService, page } from '../app/page';
 import { getCommonSentryData } from '../utils/business';
 import { getUuid } from '../../common/business/utils';
 import type { LessonEndServices } from './lessonEnd';
+import type { StreamDevice } from './plugins/stream/streamManager';
+import { deviceService5 } from '../device';
 
 export interface ActivityDeps {
   createActivityApi(type: ActivityType): Promise<any>;
@@ -34,6 +36,8 @@ export interface ActivityDeps {
   envConfig(): Record<string, any>;
   /** The services the lesson end calls; none: through the service proxy. */
   lessonEndServices?(): LessonEndServices | undefined;
+  /** The device service's calls that the stream machines make. */
+  streamDevice(): StreamDevice;
 }
 
 const defaults: ActivityDeps = {
@@ -60,6 +64,7 @@ const defaults: ActivityDeps = {
   storage: () => page().localStorage,
   db: () => page().db as ReturnType<ActivityDeps['db']>,
   envConfig: () => page().envConfig ?? {},
+  streamDevice: () => deviceService5 as unknown as StreamDevice,
 };
 
 let current: ActivityDeps = { ...defaults };

@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { StreamPlugin } from './plugins/streamPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -17,7 +18,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
-    [K.STREAM_PLUGIN, P.StreamPlugin],
+    [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
@@ -34,7 +35,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
-    [K.STREAM_PLUGIN, P.StreamPlugin],
+    [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],

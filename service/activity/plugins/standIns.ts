@@ -96,7 +96,6 @@ export const LocalDirectPlugin = standIn(
 export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
   setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
 });
-export const StreamPlugin = stream('StreamPlugin');
 export const LocalStreamPlugin = stream('LocalStreamPlugin');
 export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
   startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
