@@ -12,7 +12,7 @@ import { notifyMain, notifyService, page } from '../app/page';
 import { getCommonSentryData } from '../utils/business';
 import { getUuid } from '../../common/business/utils';
 import type { LessonEndServices } from './lessonEnd';
-import type { StreamDevice } from './plugins/stream/streamManager';
+import type { MediaDevice } from './plugins/mediaDevice';
 import { deviceService5 } from '../device';
 
 export interface ActivityDeps {
@@ -36,8 +36,10 @@ export interface ActivityDeps {
   envConfig(): Record<string, any>;
   /** The services the lesson end calls; none: through the service proxy. */
   lessonEndServices?(): LessonEndServices | undefined;
-  /** The device service's calls that the stream machines make. */
-  streamDevice(): StreamDevice;
+  /** The device service's calls that the media plugins make. */
+  mediaDevice(): MediaDevice;
+  /** "dev", "test" or "prod". */
+  workEnvironment(): string;
 }
 
 const defaults: ActivityDeps = {
@@ -64,7 +66,8 @@ const defaults: ActivityDeps = {
   storage: () => page().localStorage,
   db: () => page().db as ReturnType<ActivityDeps['db']>,
   envConfig: () => page().envConfig ?? {},
-  streamDevice: () => deviceService5 as unknown as StreamDevice,
+  mediaDevice: () => deviceService5 as unknown as MediaDevice,
+  workEnvironment: () => page().workEnvironment ?? '',
 };
 
 let current: ActivityDeps = { ...defaults };

@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
@@ -24,7 +25,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
-    [K.STREAM_CONTROL_PLUGIN, P.StreamControlPlugin],
+    [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
@@ -41,7 +42,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
-    [K.STREAM_CONTROL_PLUGIN, P.StreamControlPlugin],
+    [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
   [ActivityType.LIVE]: [
     [K.INTERACT_PLUGIN, BasePlugin],

@@ -118,10 +118,3 @@ export const ExcludeWindowPlugin = standIn(
 export const AnswerPlugin = standIn('AnswerPlugin', 'no answer sheet in this build', {
   initWindow: notInBuild('AnswerPlugin', 'initWindow'),
 });
-export const StreamControlPlugin = standIn(
-  'StreamControlPlugin',
-  'no stream sharpness control in this build',
-  {
-    updatePlayStatistics: notInBuild('StreamControlPlugin', 'updatePlayStatistics'),
-  },
-);

@@ -91,7 +91,7 @@ beforeEach(() => {
     audioModule: { setInteractCourseAudio: () => Promise.resolve() },
   };
   setActivityDeps({
-    streamDevice: () => device,
+    mediaDevice: () => device as any,
     notifyMain: (route, params) => void reports.push({ route, ...params }),
   });
 });
