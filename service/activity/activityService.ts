@@ -160,7 +160,10 @@ export class ActivityService extends AbstractServiceBase {
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
   ) {
     super();
-    this.activityContext = createActivityContext(() => this.qrvService?.instance);
+    this.activityContext = createActivityContext(() => this.qrvService?.instance, {
+      toolbar: () => this.toolbar,
+      endLesson: (request) => this.handleLessonEndReport(request as LessonEndRequest),
+    });
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
     this.isEnteringActivity = false;
     this.isPrepareJoinRoom = false;

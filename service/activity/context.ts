@@ -11,8 +11,18 @@ export interface ContextActivity {
   unUseMiddleware(key: string, fn: Middleware): void;
 }
 
+/** The toolbar's prompt pop-up, while a toolbar exists. */
+export interface ContextToolbar {
+  getMenuItemIndex(key: string): number;
+  existingToolbar(): { showPromptMinipop(entry: any): Promise<void> | void } | null;
+}
+
 export interface ActivityContext {
   readonly event: ActivityEventBus;
+  /** The toolbar service, when the window has one. */
+  readonly toolbar: ContextToolbar | undefined;
+  /** Leaves the lesson for a reason other than the user's own exit (the lesson-end handling). */
+  endLesson(request: { endType: unknown; reason?: string }): Promise<unknown>;
   /** The room SDK instance, read afresh on every access. */
   readonly qrv: QRV | undefined;
   readonly activityInfo: Record<string, any> | undefined;
@@ -22,11 +32,22 @@ export interface ActivityContext {
   clearActivity(): Promise<void>;
 }
 
-export function createActivityContext(getQrv: () => QRV | undefined): ActivityContext {
+export function createActivityContext(
+  getQrv: () => QRV | undefined,
+  services: {
+    toolbar?: () => ContextToolbar | undefined;
+    endLesson?: (request: { endType: unknown; reason?: string }) => Promise<unknown>;
+  } = {},
+): ActivityContext {
   const event = new ActivityEventBus();
   let current: ContextActivity | null = null;
   return {
     event,
+    get toolbar() {
+      return services.toolbar?.();
+    },
+    endLesson: (request) =>
+      services.endLesson ? services.endLesson(request) : Promise.reject(new Error('no lesson-end handling')),
     get qrv() {
       return getQrv();
     },

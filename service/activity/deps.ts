@@ -14,6 +14,9 @@ import { getUuid } from '../../common/business/utils';
 import type { LessonEndServices } from './lessonEnd';
 import type { MediaDevice } from './plugins/mediaDevice';
 import { deviceService5 } from '../device';
+import { patchClientStatus } from '../api/clientConfigApi';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
 
 export interface ActivityDeps {
   createActivityApi(type: ActivityType): Promise<any>;
@@ -40,6 +43,8 @@ export interface ActivityDeps {
   mediaDevice(): MediaDevice;
   /** "dev", "test" or "prod". */
   workEnvironment(): string;
+  /** The platform's client status of this classroom: live or not (not awaited). */
+  reportLiveStatus(live: boolean): void;
 }
 
 const defaults: ActivityDeps = {
@@ -68,6 +73,13 @@ const defaults: ActivityDeps = {
   envConfig: () => page().envConfig ?? {},
   mediaDevice: () => deviceService5 as unknown as MediaDevice,
   workEnvironment: () => page().workEnvironment ?? '',
+  reportLiveStatus: (live) => {
+    const iotId: unknown = getStateManager()?.get('appInfo')?.iotId;
+    if (!iotId) return;
+    Promise.resolve(patchClientStatus(String(iotId), { live })).catch((err: unknown) =>
+      logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
+    );
+  },
 };
 
 let current: ActivityDeps = { ...defaults };

@@ -4,6 +4,8 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { LocalLivePlugin } from './plugins/localLivePlugin';
+import { LocalStreamPlugin } from './plugins/localStreamPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
 import * as P from './plugins/standIns';
@@ -47,9 +49,9 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   [ActivityType.LIVE]: [
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
-    [K.LIVE_PLUGIN, P.LocalLivePlugin],
+    [K.LIVE_PLUGIN, LocalLivePlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
-    [K.STREAM_PLUGIN, P.LocalStreamPlugin],
+    [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
@@ -58,7 +60,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
-    [K.STREAM_PLUGIN, P.LocalStreamPlugin],
+    [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],

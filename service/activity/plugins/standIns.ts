@@ -75,18 +75,12 @@ const direct = (name: string) => ({
   getSignalledChannel: notInBuild(name, 'getSignalledChannel'),
   setDirect: notInBuild(name, 'setDirect'),
 });
-const stream = (name: string) => standIn(name, 'no stream push or pull in this build');
 
 export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
 export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
-export const LocalLivePlugin = standIn(
-  'LocalLivePlugin',
-  'no live streaming in this build',
-  live('LocalLivePlugin'),
-);
 export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
 export const LocalDirectPlugin = standIn(
   'LocalDirectPlugin',
@@ -96,7 +90,6 @@ export const LocalDirectPlugin = standIn(
 export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
   setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
 });
-export const LocalStreamPlugin = stream('LocalStreamPlugin');
 export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
   startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
   stopPreviewCapture: refused('CapturePlugin', 'stopPreviewCapture'),
