@@ -10,25 +10,15 @@ import { state } from '../core/decorators';
 import { requireStateManager } from '../core/stateHolder';
 import type { ActivityContext } from './context';
 import { activityDeps } from './deps';
+import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
+import type { ActivityResult, ExitOptions } from './results';
+
+export type { ActivityResult, ExitOptions } from './results';
 
 /** The record of the entered activity that the rejoin offer reads after an abnormal exit. */
 export const CURRENT_ACTIVITY_INFO_KEY = 'currentActivityInfo';
-
-export interface ExitOptions {
-  leaveRoomOnly?: boolean;
-  leaveRoomType?: number | string;
-  leaveRoomReason?: string;
-  endActivity?: boolean;
-}
-
-export interface ActivityResult {
-  code: number;
-  errMsg?: string;
-  data?: any;
-  [key: string]: unknown;
-}
 
 const MINOR_CLOSED = '/subject/minorVideoWindowClosed';
 const MINOR_OPENED = '/subject/minorVideoWindowOpened';
@@ -107,6 +97,7 @@ export class Activity {
       this.add(interact.key, interact.plugin);
     }
     for (const { key, plugin } of rest) if (!this.registry.has(key)) this.add(key, plugin);
+    memberViewsHolder.refresh();
   }
 
   deregister(key: string): void {
@@ -115,6 +106,7 @@ export class Activity {
     void this.disposePlugin(key, plugin);
     this.registry.delete(key);
     requireStateManager().mergeState({ activityPlugins: { [key]: false } });
+    memberViewsHolder.refresh();
   }
 
   private disposePlugin(key: string, plugin: PluginAbstract): Promise<void> {

@@ -183,7 +183,9 @@ export async function updateInteractConfig(): Promise<AnyRecord> {
     draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
   });
   if (display && display.layout !== undefined && display.layout !== null)
-    await deviceDeps().updateConfig({ [ConfigKeys.layoutMode]: display.layout === 1 ? 'balance' : 'classic' });
+    await deviceDeps().updateConfig({
+      [ConfigKeys.layoutMode]: display.layout === 1 ? 'balance' : 'classic',
+    });
   return result;
 }
 

@@ -8,7 +8,7 @@ import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
-import { nb } from '../app/neighbours';
+import { configService, deviceService, modalService, platform } from '../core/services';
 import { notifyMain, page } from '../app/page';
 
 const rs = () => requireStateManager();
@@ -19,7 +19,7 @@ const U = ConfigKeys.otherDeviceUri;
 export async function sync2Platform(reason: string): Promise<void> {
   if (!rs().get('userInfo')?.token) return;
   logger.info('[sync2Platform] run', reason);
-  await nb.device().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
+  await deviceService().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
 }
 
 export function getCurrentTimeStr(): string {
@@ -31,12 +31,12 @@ export async function checkIpChanged(baseInfo: any, ip: string): Promise<string>
   try {
     const code = `${baseInfo?.providerCode}::${baseInfo?.productType}::${baseInfo?.deviceId}`;
     // The HTTP response; its body is the live backend's envelope {code, message, data}.
-    const res = await nb.platform().getDeviceDetailByIot(code);
+    const res = await platform().getDeviceDetailByIot(code);
     const body = res?.data;
     const ok = body?.code === 200 || body?.code === 200200;
     const next = ok ? body?.data?.ip : undefined;
     if (typeof next === 'string' && next && next !== ip) {
-      await nb.config().updateConfig({ [ConfigKeys.tarvoDeviceIp]: next });
+      await configService().updateConfig({ [ConfigKeys.tarvoDeviceIp]: next });
       return next;
     }
   } catch (err) {
@@ -47,7 +47,7 @@ export async function checkIpChanged(baseInfo: any, ip: string): Promise<string>
 
 export async function reportDeviceData(): Promise<void> {
   const vendor = cfg()[ConfigKeys.deviceVender];
-  const base = nb.device().useDeviceBaseInfo(DeviceType.KIV) ?? {};
+  const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
   logger.info('reportDeviceData', vendor, safeJson(base));
   const ours = vendor === 'tarvo';
   await page().callAPI('/vesper/setVideoDevice', {
@@ -62,7 +62,7 @@ export async function reportDeviceData(): Promise<void> {
 
 export async function tryFourSidesInfrared(): Promise<void> {
   if (!page().envConfig.isWin32) return;
-  const res = await nb.device().directorModule.getDirectPort();
+  const res = await deviceService().directorModule.getDirectPort();
   if (res?.code !== 0 || !res.data?.directPort) return;
   const ip = cfg()[ConfigKeys.tarvoDeviceIp];
   const ls = page().localStorage;
@@ -149,7 +149,7 @@ export async function checkVideoSource(app: { getAndUpdateCameraList(force?: boo
   const u2 = used(cams.LocalCameraPath2);
   const anyUri = Object.values(uris).some((v) => v !== '');
   if (!u1 && !u2 && !anyUri) {
-    await nb.modal().setModalState('NO_LOCAL_CAMERA_CONFIG');
+    modalService().setModalState('NO_LOCAL_CAMERA_CONFIG');
     return;
   }
   const list = (await app.getAndUpdateCameraList()) as any[];
@@ -158,18 +158,18 @@ export async function checkVideoSource(app: { getAndUpdateCameraList(force?: boo
   let missing = false;
   if (u1 && !found(cams.LocalCameraPath1)) {
     missing = true;
-    await nb.config().updateConfig({ [C.LocalCameraPath1]: '', [C.LocalCameraName1]: '' });
+    await configService().updateConfig({ [C.LocalCameraPath1]: '', [C.LocalCameraName1]: '' });
   }
   if (u2 && !found(cams.LocalCameraPath2)) {
     missing = true;
-    await nb.config().updateConfig({ [C.LocalCameraPath2]: '', [C.LocalCameraName2]: '' });
+    await configService().updateConfig({ [C.LocalCameraPath2]: '', [C.LocalCameraName2]: '' });
   }
-  if (missing) await nb.modal().setModalState('DEVICE_CAMERA_NOTFOUND');
+  if (missing) modalService().setModalState('DEVICE_CAMERA_NOTFOUND');
 }
 
 export async function getParticipantsConfig(): Promise<{ maxNum?: number | null; liveMixStream: boolean }> {
   try {
-    const res = await nb.platform().getInteractMaxParticipants();
+    const res: any = await platform().getInteractMaxParticipants();
     const d = res?.data ?? res ?? {};
     const n = d.maxNum;
     return {
@@ -186,7 +186,7 @@ export async function getInteractConfig(): Promise<unknown> {
   const { maxNum, liveMixStream } = await getParticipantsConfig();
   let streamConfig: { spec: unknown[] } | undefined;
   try {
-    const res = await nb.platform().getInteractStreamConfigs();
+    const res: any = await platform().getInteractStreamConfigs();
     const list = Array.isArray(res) ? res : res?.data;
     if (Array.isArray(list) && list.length) streamConfig = { spec: list };
   } catch {

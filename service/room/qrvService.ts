@@ -8,7 +8,8 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
 import { imReportHelperFactory } from '../im/imReport';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
+import { useDeviceBaseInfo } from '../device/baseInfo';
 import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
@@ -42,6 +43,10 @@ const logAgent: LogAgent = {
 
 @service('QrvService')
 export class QrvService extends AbstractServiceBase {
+  constructor(private readonly _device: DeviceService5) {
+    super();
+  }
+
   instance: QRV | undefined = undefined;
   lastLoginUid: string | null = null;
   createQrv: QrvFactory = (options) => new QRV(options);
@@ -51,7 +56,7 @@ export class QrvService extends AbstractServiceBase {
   /** The KIV exception handler's connection check, attached while a user is logged in. */
   readonly onPlatformStatus = (): void => {
     Promise.resolve()
-      .then(() => deviceService5.kivExceptionHandler.handleConnectExecption())
+      .then(() => this._device.kivExceptionHandler.handleConnectExecption())
       .catch((err: unknown) => logger.error('handleConnectExecption failed', err));
   };
 
@@ -66,7 +71,7 @@ export class QrvService extends AbstractServiceBase {
     const holder = requireStateManager();
     const env = pageAccess().envConfig();
     const coordination = holder.get('bindMode') === BindMode.coordination;
-    const kiv = coordination ? deviceService5.useDeviceBaseInfo(DeviceType.KIV) : {};
+    const kiv = coordination ? useDeviceBaseInfo(DeviceType.KIV) : {};
     const credentials = meetingCredentials(env) ?? { appId: 0, appSignature: '' };
     const senders = Array.isArray(env?.qrvCommandSenderIds)
       ? (env.qrvCommandSenderIds as unknown[]).map(String)
@@ -81,7 +86,11 @@ export class QrvService extends AbstractServiceBase {
       dynamicOption: { kivDeviceId: coordination ? String(kiv.deviceId ?? '') : '' },
       baseUrlServer: String(env?.qrvHostUrl ?? ''),
       logAgent,
-      mediaAgent: new MediaAgent({ logAgent, port: deviceMeetingPort(), credentials }),
+      mediaAgent: new MediaAgent({
+        logAgent,
+        port: deviceMeetingPort(this._device as unknown as Parameters<typeof deviceMeetingPort>[0]),
+        credentials,
+      }),
       debug: true,
       endpointType: String(holder.get('kzConfig')?.endpointType ?? 'IWB'),
       ...(typeof imDomain === 'string' && imDomain ? { baseUrlIM: imDomain } : {}),
@@ -212,4 +221,3 @@ export class QrvService extends AbstractServiceBase {
 }
 
 /** The window's one room-SDK wrapper (it exists before the container is filled). */
-export const qrvService = new QrvService();
