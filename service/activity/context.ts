@@ -24,10 +24,20 @@ export interface ActivityServices {
   setContactListFlag(): void;
 }
 
+/** The toolbar's prompt pop-up, while a toolbar exists. */
+export interface ContextToolbar {
+  getMenuItemIndex(key: string): number;
+  existingToolbar(): { showPromptMinipop(entry: any): Promise<void> | void } | null;
+}
+
 export interface ActivityContext {
   /** The application services; undefined in a context made without them. */
   readonly services: ActivityServices | undefined;
   readonly event: ActivityEventBus;
+  /** The toolbar service, when the window has one. */
+  readonly toolbar: ContextToolbar | undefined;
+  /** Leaves the lesson for a reason other than the user's own exit (the lesson-end handling). */
+  endLesson(request: { endType: unknown; reason?: string }): Promise<unknown>;
   /** The room SDK instance, read afresh on every access. */
   readonly qrv: QRV | undefined;
   readonly activityInfo: Record<string, any> | undefined;
@@ -47,6 +57,15 @@ export function createActivityContext(
     event,
     get services() {
       return getServices();
+    },
+    get toolbar() {
+      return getServices()?.toolbar;
+    },
+    endLesson: (request) => {
+      const services = getServices();
+      return services
+        ? services.handleLessonEndReport(request as LessonEndRequest)
+        : Promise.reject(new Error('no lesson-end handling'));
     },
     get qrv() {
       return getQrv();

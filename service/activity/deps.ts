@@ -18,6 +18,11 @@ import { getUuid } from '../../common/business/utils';
 import { getUserInfo } from '../api/userApi';
 import { getServerCurrentTime } from '../core/clock';
 import type { LessonEndServices } from './lessonEnd';
+import type { MediaDevice } from './plugins/mediaDevice';
+import { deviceService5 } from '../device';
+import { patchClientStatus } from '../api/clientConfigApi';
+import { logger } from '../core/logger';
+import { getStateManager } from '../core/stateHolder';
 
 export interface ActivityDeps {
   createActivityApi(type: ActivityType): Promise<any>;
@@ -53,6 +58,12 @@ export interface ActivityDeps {
     | undefined;
   /** The services the lesson end calls; none: through the service proxy. */
   lessonEndServices?(): LessonEndServices | undefined;
+  /** The device service's calls that the media plugins make. */
+  mediaDevice(): MediaDevice;
+  /** "dev", "test" or "prod". */
+  workEnvironment(): string;
+  /** The platform's client status of this classroom: live or not (not awaited). */
+  reportLiveStatus(live: boolean): void;
 }
 
 const defaults: ActivityDeps = {
@@ -85,6 +96,15 @@ const defaults: ActivityDeps = {
   storage: () => page().localStorage,
   db: () => page().db as ReturnType<ActivityDeps['db']>,
   envConfig: () => page().envConfig ?? {},
+  mediaDevice: () => deviceService5 as unknown as MediaDevice,
+  workEnvironment: () => page().workEnvironment ?? '',
+  reportLiveStatus: (live) => {
+    const iotId: unknown = getStateManager()?.get('appInfo')?.iotId;
+    if (!iotId) return;
+    Promise.resolve(patchClientStatus(String(iotId), { live })).catch((err: unknown) =>
+      logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
+    );
+  },
 };
 
 let current: ActivityDeps = { ...defaults };

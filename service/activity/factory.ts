@@ -5,6 +5,10 @@ import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
+import { LocalLivePlugin } from './plugins/localLivePlugin';
+import { LocalStreamPlugin } from './plugins/localStreamPlugin';
+import { StreamControlPlugin } from './plugins/streamControlPlugin';
+import { StreamPlugin } from './plugins/streamPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -18,13 +22,13 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
-    [K.STREAM_PLUGIN, P.StreamPlugin],
+    [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
-    [K.STREAM_CONTROL_PLUGIN, P.StreamControlPlugin],
+    [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
@@ -35,20 +39,20 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
-    [K.STREAM_PLUGIN, P.StreamPlugin],
+    [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
-    [K.STREAM_CONTROL_PLUGIN, P.StreamControlPlugin],
+    [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
   [ActivityType.LIVE]: [
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
-    [K.LIVE_PLUGIN, P.LocalLivePlugin],
+    [K.LIVE_PLUGIN, LocalLivePlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
-    [K.STREAM_PLUGIN, P.LocalStreamPlugin],
+    [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
@@ -57,7 +61,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
-    [K.STREAM_PLUGIN, P.LocalStreamPlugin],
+    [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],

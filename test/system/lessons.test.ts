@@ -165,7 +165,13 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     const inClass = await until(
       'the lesson in every window',
       // the teacher's own member row has its abilities
-      everyWindow((s) => s.status === 1 && s.type === 'LIVE' && s.plugins === 8 && s.abilities === 1),
+      async () => {
+        const seen = await everyWindow(
+          (s) => s.status === 1 && s.type === 'LIVE' && s.plugins === 8 && s.abilities === 1,
+        )();
+        // the lesson's prompt pop-up may open before the toolbar itself
+        return seen && 'toolbar' in seen && seen;
+      },
     );
     // the lesson's own windows opened, the main window closed
     expect(Object.keys(inClass)).toContain('toolbar');
@@ -174,6 +180,13 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     expect(uid).toMatch(/^live-/);
     expect(client.output()).toContain('[platform] POST /live-corvane/activity/v1/live\n');
     expect(client.output()).toContain(`[platform] POST /live-corvane/activity/v1/${uid}/live/start`);
+    // the live starts at entry on the host, and its timer counts in every window's remote state
+    await until('the live counting', async () =>
+      (await client.page('toolbar')).evaluate(() => {
+        const s = (window as any).remoteState;
+        return s.liveStreamStatus === 'LIVING' && s.liveInfo?.duration >= 2;
+      }),
+    );
 
     await fire('toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
     await until('the main window back', () => client.hasWindow('main') && !client.hasWindow('toolbar'));

@@ -48,18 +48,12 @@ const direct = (name: string) => ({
   getSignalledChannel: notInBuild(name, 'getSignalledChannel'),
   setDirect: notInBuild(name, 'setDirect'),
 });
-const stream = (name: string) => standIn(name, 'no stream push or pull in this build');
 
 export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
 export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
-export const LocalLivePlugin = standIn(
-  'LocalLivePlugin',
-  'no live streaming in this build',
-  live('LocalLivePlugin'),
-);
 export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
 export const LocalDirectPlugin = standIn(
   'LocalDirectPlugin',
@@ -69,8 +63,6 @@ export const LocalDirectPlugin = standIn(
 export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
   setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
 });
-export const StreamPlugin = stream('StreamPlugin');
-export const LocalStreamPlugin = stream('LocalStreamPlugin');
 export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
   startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
   stopPreviewCapture: refused('CapturePlugin', 'stopPreviewCapture'),
@@ -92,10 +84,3 @@ export const ExcludeWindowPlugin = standIn(
 export const AnswerPlugin = standIn('AnswerPlugin', 'no answer sheet in this build', {
   initWindow: notInBuild('AnswerPlugin', 'initWindow'),
 });
-export const StreamControlPlugin = standIn(
-  'StreamControlPlugin',
-  'no stream sharpness control in this build',
-  {
-    updatePlayStatistics: notInBuild('StreamControlPlugin', 'updatePlayStatistics'),
-  },
-);

@@ -75,6 +75,12 @@ const MEETING_ENGINE_PARAMS: Readonly<Record<string, readonly string[]>> = Objec
   stop_push_stream: ['channel'],
   start_pull_remote_stream: ['streamId', 'mode', 'enableAudio', 'enableVideo'],
   stop_pull_remote_stream: ['streamId'],
+  // the captures of the pushed channels, released when a lesson ends
+  stop_stream_capture: ['streamChannel'],
+  uninit_stream_capture: ['streamChannel'],
+  // the live of a lesson without a room, on the engine itself
+  start_live: ['url'],
+  stop_live: [],
 });
 
 function missingParam(cmd: string, params: Record<string, unknown>): HandlerAnswer | undefined {

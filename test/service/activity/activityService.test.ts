@@ -61,7 +61,8 @@ describe('entering and leaving', () => {
     expect(f.device.recordCalls).toEqual([['setAllowUploadVideo', { allowed: false }]]);
     await flush();
     expect(routes()).not.toContain('/vesper/initEnterInfo');
-    expect(reports()).toEqual([
+    // the live itself (its start fails here: the lesson has no push address) reports on its own
+    expect(reports().filter((r: any) => r.event !== 'apm_report')).toEqual([
       {
         event: 'create_live',
         data: expect.objectContaining({

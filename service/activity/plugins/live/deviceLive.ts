@@ -1,0 +1,67 @@
+// The live broadcast and the recording on the classroom's own device (the X86 engine, or the host).
+import { LiveType, RecordType } from '../../../../common/business/enums';
+import { logger } from '../../../core/logger';
+import { activityDeps } from '../../deps';
+
+/** The live and record actions of a lesson. */
+export enum HmLiveOrRecordStatus {
+  STOP = 0,
+  START = 1,
+  PAUSE = 2,
+}
+
+export interface LiveDevice {
+  liveModule: {
+    setLiveStatus(q: { action: LiveType; url?: string }): Promise<{ code?: number; [k: string]: unknown }>;
+    setLiveConfig(q: { streams: Array<{ dest: unknown }> }): Promise<unknown>;
+  };
+  recordModule: { setRecordStatus(q: { action: RecordType }): Promise<unknown> | unknown };
+}
+
+const device = (): LiveDevice => activityDeps().mediaDevice() as unknown as LiveDevice;
+
+export async function startDeviceLive(
+  pushUrl: unknown,
+  livePictureQuality?: unknown,
+  isRecovery = false,
+): Promise<{ data: unknown }> {
+  if (typeof pushUrl !== 'string' || !pushUrl) throw { code: -1, data: 'empty push url' };
+  const request = {
+    action: HmLiveOrRecordStatus.START,
+    pushUrl,
+    isMute: false,
+    livePictureQuality,
+    isRecovery,
+  };
+  const answer = await device().liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
+  logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
+  if (answer?.code === 0) return { data: answer };
+  activityDeps().notifyMain('/sentry/report', {
+    tagKey: 'ERROR_NOTIFY',
+    tagValue: 'localLiveFailed',
+    extraData: { ...activityDeps().commonSentryData(), reason: answer },
+    msg: 'KZ独立直播失败',
+  });
+  throw answer;
+}
+
+async function stopLive(action: HmLiveOrRecordStatus): Promise<{ data: unknown }> {
+  const answer = await device().liveModule.setLiveStatus({ action: LiveType.LiveStoped });
+  logger.info('toggleLive', JSON.stringify({ action }), JSON.stringify(answer));
+  if (answer?.code === 0) return { data: answer };
+  throw { data: answer };
+}
+
+/** The device has no paused live: a pause stops it. */
+export const pauseDeviceLive = () => stopLive(HmLiveOrRecordStatus.PAUSE);
+export const stopDeviceLive = () => stopLive(HmLiveOrRecordStatus.STOP);
+
+export function startDeviceRecord({ action }: { action: HmLiveOrRecordStatus }): void {
+  Promise.resolve()
+    .then(() =>
+      device().recordModule.setRecordStatus({
+        action: action === HmLiveOrRecordStatus.START ? RecordType.RecordStarted : RecordType.RecordStoped,
+      }),
+    )
+    .catch((err: unknown) => logger.error('startDeviceRecord failed', String(err)));
+}

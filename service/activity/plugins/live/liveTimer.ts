@@ -1,0 +1,56 @@
+// The live duration in whole seconds, mirrored into the remote state as `liveInfo` on every tick.
+import { requireStateManager } from '../../../core/stateHolder';
+
+export const LIVE_TICK_MS = 1000;
+
+export interface LiveInfo {
+  duration: number;
+  [field: string]: unknown;
+}
+
+export class LiveTimer {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(liveInfo: Partial<LiveInfo> = {}) {
+    this.liveInfo = { duration: 0, ...liveInfo };
+  }
+
+  get liveInfo(): LiveInfo {
+    const info: unknown = requireStateManager().get('liveInfo');
+    return info && typeof info === 'object' ? (info as LiveInfo) : { duration: 0 };
+  }
+
+  set liveInfo(value: LiveInfo) {
+    requireStateManager().setKey('liveInfo', value);
+  }
+
+  get counting(): boolean {
+    return this.timer !== undefined;
+  }
+
+  setliveInfo(partial: Partial<LiveInfo> | null | undefined): void {
+    if (!partial || Object.keys(partial).length === 0) return;
+    this.liveInfo = { ...this.liveInfo, ...partial };
+  }
+
+  startCounting(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      this.liveInfo = { ...this.liveInfo, duration: this.liveInfo.duration + 1 };
+    }, LIVE_TICK_MS);
+  }
+
+  stopCounting(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  clearliveInfo(): void {
+    this.liveInfo = { duration: 0 };
+  }
+
+  dispose(): void {
+    this.stopCounting();
+    this.clearliveInfo();
+  }
+}

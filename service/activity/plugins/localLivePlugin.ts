@@ -1,0 +1,287 @@
+// The live broadcast of a LIVE lesson on the classroom's own device: the X86 engine in alone mode, the
+// recording host in coordination mode. It starts at entry (or records until the planned start and
+// then goes live), counts the live time, follows the host's own live status and stops at the exit.
+import { ActivityType, ActivityStatus, LiveStreamStatus } from '../../../common/business/activities';
+import { BindMode } from '../../../common/business/devices';
+import { LiveType } from '../../../common/business/enums';
+import { ActivityEvents } from '../../../common/activity/events';
+import { LeaveRoomMode } from '../../../common/room/valueTypes';
+import { StreamChannel } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import {
+  HmLiveOrRecordStatus,
+  pauseDeviceLive,
+  startDeviceLive,
+  startDeviceRecord,
+  stopDeviceLive,
+  type LiveDevice,
+} from './live/deviceLive';
+import { LiveTimer } from './live/liveTimer';
+
+export const TIME_6_HOUR = 21600000;
+export const TIME_5_HOUR = 18000000;
+/** The "live started" prompt of the toolbar. */
+export const HAD_START_STREAM_PROMPT = {
+  type: 'hadStartStream',
+  activeItem: 'tip',
+  width: 150,
+  height: 82,
+  delayCloseTime: 3000,
+} as const;
+
+type Result = { code: number; [k: string]: unknown };
+
+const rs = () => requireStateManager();
+const coordination = () => rs().get('bindMode') === BindMode.coordination;
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+const asResult = (err: unknown): Result =>
+  err && typeof err === 'object' && typeof (err as Result).code === 'number'
+    ? (err as Result)
+    : { code: -1, ...(err && typeof err === 'object' ? err : { msg: errText(err) }) };
+
+interface CaptureDevice {
+  streamModule: {
+    stopStreamCapture(q: { streamChannel: StreamChannel }): Promise<unknown>;
+    uninitStreamCapture?(q: { streamChannel: StreamChannel }): Promise<unknown>;
+  };
+}
+
+/** Shows the "live started" prompt under the toolbar's TOOLS item, while a toolbar exists. */
+export function showHadStartStream(ctx: ActivityContext): void {
+  const toolbar = ctx.toolbar;
+  const model = toolbar?.existingToolbar();
+  if (!toolbar || !model) return;
+  Promise.resolve()
+    .then(() =>
+      model.showPromptMinipop({ ...HAD_START_STREAM_PROMPT, parentIndex: toolbar.getMenuItemIndex('TOOLS') }),
+    )
+    .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err)));
+}
+
+export class LocalLivePlugin extends PluginAbstract {
+  liveTimer: LiveTimer | undefined;
+  private autoTimer: ReturnType<typeof setTimeout> | undefined;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  get liveStreamStatus(): LiveStreamStatus {
+    return (rs().get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT;
+  }
+
+  set liveStreamStatus(value: LiveStreamStatus) {
+    rs().setKey('liveStreamStatus', value);
+  }
+
+  private get info(): Record<string, any> {
+    return this.activityContext.activityInfo ?? {};
+  }
+
+  private device(): LiveDevice & CaptureDevice {
+    return activityDeps().mediaDevice() as unknown as LiveDevice & CaptureDevice;
+  }
+
+  override init(): void {
+    this.liveTimer = new LiveTimer();
+    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
+  }
+
+  override dispose(): void {
+    this.liveStreamStatus = LiveStreamStatus.INIT;
+    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
+    if (this.autoTimer) clearTimeout(this.autoTimer);
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.autoTimer = this.waitTimer = undefined;
+    // the device receives a second stop after the exit's
+    void this.stopLiveStream();
+    this.liveTimer?.dispose();
+    this.liveTimer = undefined;
+  }
+
+  private readonly onEnter = (): void => {
+    this.enter().catch((err: unknown) => logger.error('[LocalLivePlugin] entry failed', errText(err)));
+  };
+
+  private readonly onExit = (): void => {
+    this.exit().catch((err: unknown) => logger.error('[LocalLivePlugin] exit failed', errText(err)));
+  };
+
+  /** Starts the live; the prompt shows only when it went live. */
+  private async startWithPrompt(): Promise<void> {
+    const result = await this.startLiveStream();
+    if (result.code === 0) showHadStartStream(this.activityContext);
+  }
+
+  async enter(): Promise<void> {
+    logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
+    if (coordination()) {
+      await this.device().liveModule.setLiveConfig({
+        streams: [{ dest: rs().get('activityInfo')?.pushUrl }],
+      });
+    }
+    if (this.liveStreamStatus === LiveStreamStatus.INIT) {
+      const planned = Number(this.info.plannedStartTime);
+      if (!this.info.temp && Number.isFinite(planned) && Date.now() < planned) {
+        startDeviceRecord({ action: HmLiveOrRecordStatus.START });
+      } else {
+        this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
+      }
+    }
+    this.planAutoStart();
+  }
+
+  planAutoStart(): void {
+    const { plannedStartTime, temp, autoLive } = this.info;
+    if (temp || !autoLive) return;
+    const wait = Number(plannedStartTime) - Date.now();
+    if (!Number.isFinite(wait) || wait <= 0) return;
+    logger.info('live will auto start after', wait);
+    if (wait >= TIME_6_HOUR) {
+      if (this.waitTimer) clearTimeout(this.waitTimer);
+      this.waitTimer = setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
+      return;
+    }
+    if (this.autoTimer) clearTimeout(this.autoTimer);
+    this.autoTimer = setTimeout(() => {
+      this.autoTimer = undefined;
+      this.startWithPrompt()
+        .then(() => logger.info('live start'))
+        .catch((err: unknown) => logger.error('live start failed', errText(err)));
+    }, wait);
+  }
+
+  private apmMessage(): string {
+    const pushUrl = String(this.info.pushUrl ?? '');
+    const uid = String(rs().get('activityInfo')?.activityUid ?? this.info.activityUid ?? '');
+    return [pushUrl, uid].filter(Boolean).join(',');
+  }
+
+  private toLiving(): void {
+    activityDeps().reportLiveStatus(true);
+    this.liveStreamStatus = LiveStreamStatus.LIVING;
+    this.liveTimer?.startCounting();
+  }
+
+  private toPaused(): void {
+    activityDeps().reportLiveStatus(false);
+    this.liveStreamStatus = LiveStreamStatus.PAUSE;
+    this.liveTimer?.stopCounting();
+  }
+
+  private lessonInfo(key: string, value: unknown, op: string): void {
+    activityDeps().notifyMain('/vesper/recordLessonInfo', { key, value, op });
+  }
+
+  async startLiveStream(): Promise<Result> {
+    const recovery = this.liveStreamStatus !== LiveStreamStatus.INIT;
+    const activityId = rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
+    try {
+      if (coordination()) {
+        this.device()
+          .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
+          .catch((err: unknown) => logger.error('host live start failed', errText(err)));
+      } else {
+        await startDeviceLive(this.info.pushUrl, this.info.pictureQuality, recovery);
+      }
+      this.lessonInfo('is_live', true, 'set');
+      this.lessonInfo('live_duration', 1, 'startLive');
+      this.toLiving();
+      activityDeps().notifyMain('/vesper/report', {
+        event: 'apm_report',
+        data: {
+          modular: '直播',
+          success: true,
+          activity_id: activityId,
+          message: this.apmMessage(),
+          code: '接口调用成功',
+        },
+      });
+      return { code: 0 };
+    } catch (err) {
+      const failure = asResult(err);
+      activityDeps().notifyMain('/vesper/report', {
+        event: 'apm_report',
+        data: {
+          modular: '直播',
+          success: false,
+          activity_id: activityId,
+          message: this.apmMessage(),
+          code: failure.code,
+        },
+      });
+      return failure;
+    }
+  }
+
+  async pauseLiveStream(): Promise<Result> {
+    try {
+      if (coordination()) {
+        this.device()
+          .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
+          .catch((err: unknown) => logger.error('host live pause failed', errText(err)));
+      } else {
+        await pauseDeviceLive();
+      }
+      this.toPaused();
+      this.lessonInfo('live_duration', 1, 'endLive');
+      return { code: 0 };
+    } catch (err) {
+      return asResult(err);
+    }
+  }
+
+  async stopLiveStream(): Promise<Result> {
+    try {
+      if (coordination()) {
+        this.device()
+          .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
+          .catch((err: unknown) => logger.error('host live stop failed', errText(err)));
+      } else {
+        await stopDeviceLive();
+      }
+      this.lessonInfo('live_duration', 1, 'endLive');
+      activityDeps().reportLiveStatus(false);
+      return { code: 0 };
+    } catch (err) {
+      return asResult(err);
+    }
+  }
+
+  /** The host's own live status. */
+  updateliveStatus(status: unknown): void {
+    if (status === LiveType.LiveStoped && this.liveStreamStatus !== LiveStreamStatus.PAUSE) this.toPaused();
+    else if (status === LiveType.LiveStarted && this.liveStreamStatus !== LiveStreamStatus.LIVING)
+      this.toLiving();
+  }
+
+  /** The host stopped recording: after a started live, the LIVE lesson ends. */
+  iotMessageHandler(message: { reason?: unknown } | null | undefined): void {
+    if (
+      message?.reason === LiveType.LiveStoped &&
+      rs().get('activityStatus') === ActivityStatus.IN_CLASS &&
+      this.liveStreamStatus !== LiveStreamStatus.INIT &&
+      (this.info.activityType ?? rs().get('activityInfo')?.activityType) === ActivityType.LIVE
+    ) {
+      this.activityContext
+        .endLesson({ endType: LeaveRoomMode.ExitOnDevice })
+        .catch((err: unknown) => logger.error('[LocalLivePlugin] lesson end failed', errText(err)));
+    }
+  }
+
+  async exit(): Promise<void> {
+    if (!this.activityContext.activityInfo) return;
+    await this.stopLiveStream();
+    const stream = this.device().streamModule;
+    await stream.stopStreamCapture({ streamChannel: StreamChannel.Camera });
+    await stream.stopStreamCapture({ streamChannel: StreamChannel.Screen });
+  }
+}

@@ -1,0 +1,95 @@
+// The streams of a lesson without a room: the volume of what this client publishes, and the release
+// of the X86 captures of camera and screen before the exit.
+import { ActivityEvents } from '../../../common/activity/events';
+import { StreamChannel } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import { DeviceEventsEnum } from '../../device/deviceEvents';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import type { DeviceEvents } from './mediaDevice';
+
+export interface VolumeEntry {
+  volume: number;
+  streamId: string;
+  mute: boolean;
+}
+
+interface CaptureDevice {
+  deviceEvent: DeviceEvents;
+  streamModule: {
+    stopStreamCapture(q: { streamChannel: StreamChannel }): Promise<unknown>;
+    uninitStreamCapture(q: { streamChannel: StreamChannel }): Promise<unknown>;
+  };
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class LocalStreamPlugin extends PluginAbstract {
+  private device: CaptureDevice | undefined;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  get volumeList(): VolumeEntry[] {
+    const list: unknown = rs().get('volumeList');
+    return Array.isArray(list) ? (list as VolumeEntry[]) : [];
+  }
+
+  override init(): void {
+    rs().setKey('volumeList', []);
+    rs().setKey('interactToolAudioMute', false);
+    this.subscribe();
+  }
+
+  override dispose(): void {
+    this.unSubscribe();
+    rs().setKey('volumeList', []);
+  }
+
+  subscribe(): void {
+    this.device = activityDeps().mediaDevice() as unknown as CaptureDevice;
+    this.activityContext.event.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.device.deviceEvent.on(DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
+  }
+
+  unSubscribe(): void {
+    this.activityContext.event.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.device?.deviceEvent.off(DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
+  }
+
+  private readonly onVolume = (p: any): void => {
+    const data: unknown = p && typeof p === 'object' && 'data' in p ? p.data : p;
+    if (!data || typeof data !== 'object') return;
+    const { volume, streamId, mute } = data as Record<string, unknown>;
+    if (typeof streamId !== 'string' || typeof volume !== 'number') return;
+    const entry: VolumeEntry = { volume, streamId, mute: mute === true };
+    const list = [...this.volumeList];
+    const at = list.findIndex((e) => e.streamId === streamId);
+    if (at >= 0) list[at] = entry;
+    else list.push(entry);
+    rs().setKey('volumeList', list);
+  };
+
+  private readonly onBeforeExit = (): void => {
+    const stream = this.device?.streamModule;
+    if (!stream) return;
+    const calls: Array<() => Promise<unknown>> = [
+      () => stream.stopStreamCapture({ streamChannel: StreamChannel.Camera }),
+      () => stream.stopStreamCapture({ streamChannel: StreamChannel.Screen }),
+      () => stream.uninitStreamCapture({ streamChannel: StreamChannel.Camera }),
+      () => stream.uninitStreamCapture({ streamChannel: StreamChannel.Screen }),
+    ];
+    for (const call of calls)
+      Promise.resolve()
+        .then(call)
+        .catch((err: unknown) => logger.error('[LocalStreamPlugin] capture release failed', errText(err)));
+  };
+
+  async stopCapture(streamChannel: StreamChannel): Promise<unknown> {
+    return this.device?.streamModule.stopStreamCapture({ streamChannel });
+  }
+}

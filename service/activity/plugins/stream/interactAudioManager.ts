@@ -1,0 +1,78 @@
+// The course audio of an interaction: the host's course sound is muted for the lesson (coordination
+// mode with a host that can), and `interactToolAudioMute` tells the windows when another member's
+// share carries the sound, so that the courseware application and the class PK effects stay silent.
+import { BindMode } from '../../../../common/business/devices';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { logger } from '../../../core/logger';
+import { requireStateManager } from '../../../core/stateHolder';
+import type { ActivityContext } from '../../context';
+import type { StreamDevice, StreamRoom } from './streamManager';
+import { interactToolAudioMuteOf } from './strategies';
+
+const ROOM_EVENTS = ['ShareStatusChange', 'PushAudioClientListChange'] as const;
+const BUS_EVENTS = [ActivityEvents.AFTER_JOIN_ROOM, ActivityEvents.AFTER_RECONNECT] as const;
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class InteractAudioManager {
+  private room: StreamRoom | undefined;
+  private readonly onChange = (): void => {
+    this.update().catch((err: unknown) => logger.error('control-nubo-audio error', errText(err)));
+  };
+
+  constructor(
+    private readonly ctx: ActivityContext,
+    private readonly qrv: () => StreamRoom | undefined,
+    private readonly device: () => StreamDevice,
+  ) {
+    requireStateManager().setKey('interactToolAudioMute', false);
+    for (const e of BUS_EVENTS) ctx.event.on(e, this.onChange);
+    this.room = qrv();
+    for (const e of ROOM_EVENTS) this.room?.on(e, this.onChange);
+    this.setCourseAudio(true);
+  }
+
+  private hostHasCourseAudio(): boolean {
+    const rs = requireStateManager();
+    return rs.get('bindMode') === BindMode.coordination && rs.get('deviceData')?.supportCourseAudio === true;
+  }
+
+  private setCourseAudio(mute: boolean): void {
+    if (!this.hostHasCourseAudio()) return;
+    Promise.resolve()
+      .then(() => this.device().audioModule.setInteractCourseAudio({ mute }))
+      .catch((err: unknown) => logger.error('setInteractCourseAudio error', errText(err)));
+  }
+
+  async update(): Promise<void> {
+    const room = this.qrv();
+    if (!room) return;
+    // a room joined after construction (the bus events come after the join)
+    if (room !== this.room) {
+      for (const e of ROOM_EVENTS) this.room?.off(e, this.onChange);
+      this.room = room;
+      for (const e of ROOM_EVENTS) room.on(e, this.onChange);
+    }
+    const courseAudio = await this.device()
+      .getIsInteractCourseAudio()
+      .catch(() => false);
+    let me;
+    try {
+      me = room.getCurrentMemberInfo();
+    } catch {
+      return;
+    }
+    const data = room.getInteractRoomData() ?? {};
+    const mute = interactToolAudioMuteOf({ room: data, me, courseAudio: courseAudio === true });
+    requireStateManager().setKey('interactToolAudioMute', mute);
+    logger.info('control-nubo-audio info', JSON.stringify({ mute, me, shareInfo: data.shareInfo }));
+  }
+
+  dispose(): void {
+    for (const e of BUS_EVENTS) this.ctx.event.off(e, this.onChange);
+    for (const e of ROOM_EVENTS) this.room?.off(e, this.onChange);
+    this.room = undefined;
+    this.setCourseAudio(false);
+    requireStateManager().setKey('interactToolAudioMute', false);
+  }
+}

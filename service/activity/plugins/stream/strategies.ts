@@ -1,0 +1,151 @@
+// Which streams this client pushes and pulls, from the room record: the camera channel follows the
+// speaking and stage lists, the screen channel follows the share.
+import { EndpointType, ShareStatus, ShareType, StreamChannel } from '../../../../common/room/valueTypes';
+import { AudioSchemeVersion, StreamStates } from '../../../device/x86Events';
+
+/** The share scheme in which the host's audio of a board or courseware share is carried downgraded. */
+export const AUDIO_SCHEME_DOWNGRADE = AudioSchemeVersion.DOWNGRADE as number;
+
+export interface RoomMember {
+  clientId: string;
+  userUid: string;
+  endpointType?: string;
+  streamInfoList?: unknown[];
+  [field: string]: unknown;
+}
+
+/** What a decision reads: the room record, my member and whether course audio is in effect. */
+export interface StreamFacts {
+  room: Record<string, any>;
+  me: RoomMember | undefined;
+  courseAudio: boolean;
+}
+
+export interface PushDecision {
+  state: StreamStates;
+  channelId: StreamChannel;
+  streamId: string;
+  isPushAudio: boolean;
+  isPushVideo: boolean;
+}
+
+export interface StreamStrategy {
+  calculatePush(facts: StreamFacts): PushDecision;
+  calculatePull(facts: StreamFacts): string[];
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const idList = (v: unknown): unknown[] =>
+  (Array.isArray(v) ? v : []).map((e) => (isRecord(e) ? e.clientId : e));
+const members = (room: Record<string, any>): RoomMember[] =>
+  (Array.isArray(room.memberList) ? room.memberList : []).filter(
+    (m): m is RoomMember => isRecord(m) && typeof m.clientId === 'string',
+  );
+
+/** The member's stream id of a channel; empty text when there is none. */
+export function streamIdOf(member: RoomMember | undefined, channel: StreamChannel): string {
+  const list = Array.isArray(member?.streamInfoList) ? member.streamInfoList : [];
+  const entry = list.find((s) => isRecord(s) && s.channelId === channel) as Record<string, any> | undefined;
+  return typeof entry?.streamId === 'string' ? entry.streamId : '';
+}
+
+/** The recording-host client (KIV) of a member's user. */
+export function hostClientOf(
+  room: Record<string, any>,
+  member: RoomMember | undefined,
+): RoomMember | undefined {
+  if (!member) return undefined;
+  return members(room).find((m) => m.userUid === member.userUid && m.endpointType === EndpointType.KIV);
+}
+
+const decision = (
+  channelId: StreamChannel,
+  streamId: string,
+  isPushAudio: boolean,
+  isPushVideo: boolean,
+) => ({
+  state: isPushAudio || isPushVideo ? StreamStates.STARTED : StreamStates.STOPPED,
+  channelId,
+  streamId,
+  isPushAudio,
+  isPushVideo,
+});
+
+const shareOf = (room: Record<string, any>): Record<string, any> | undefined =>
+  isRecord(room.shareInfo) && room.shareInfo.status === ShareStatus.OPEN ? room.shareInfo : undefined;
+
+export const MainStreamStrategy: StreamStrategy = {
+  calculatePush({ room, me }) {
+    const id = me?.clientId;
+    return decision(
+      StreamChannel.Camera,
+      streamIdOf(me, StreamChannel.Camera),
+      id !== undefined && idList(room.pushAudioClientList).includes(id),
+      id !== undefined && idList(room.pushVideoClientList).includes(id),
+    );
+  },
+  calculatePull({ room, me }) {
+    const mine = streamIdOf(me, StreamChannel.Camera);
+    const all = members(room);
+    const out: string[] = [];
+    for (const id of idList(room.pushVideoClientList)) {
+      const streamId = streamIdOf(
+        all.find((m) => m.clientId === id),
+        StreamChannel.Camera,
+      );
+      if (streamId && streamId !== mine && !out.includes(streamId)) out.push(streamId);
+    }
+    return out;
+  },
+};
+
+export const AuxStreamStrategy: StreamStrategy = {
+  calculatePush({ room, me, courseAudio }) {
+    const share = shareOf(room);
+    const mine = streamIdOf(me, StreamChannel.Screen);
+    if (!share || !me || share.shareClientId !== me.clientId)
+      return decision(StreamChannel.Screen, mine, false, false);
+    const host = hostClientOf(room, me);
+    const hostSpeaks = !!host && idList(room.pushAudioClientList).includes(host.clientId);
+    return decision(StreamChannel.Screen, mine, !(courseAudio && hostSpeaks), true);
+  },
+  calculatePull({ room, me, courseAudio }) {
+    const share = shareOf(room);
+    if (!share || !me || share.shareClientId === me.clientId) return [];
+    const sharer = members(room).find((m) => m.clientId === share.shareClientId);
+    const streamId = streamIdOf(sharer, StreamChannel.Screen);
+    if (!streamId) return [];
+    if (share.shareType === ShareType.screen) return [streamId];
+    const speaking = idList(room.pushAudioClientList);
+    const myHost = hostClientOf(room, me);
+    const sharerHost = hostClientOf(room, sharer);
+    const pulled =
+      courseAudio &&
+      !!myHost &&
+      speaking.includes(myHost.clientId) &&
+      (share.auxStreamAudioSchemeVersion !== AUDIO_SCHEME_DOWNGRADE ||
+        !sharerHost ||
+        !speaking.includes(sharerHost.clientId));
+    return pulled ? [streamId] : [];
+  },
+};
+
+/** Whether the courseware application's sound is muted while another member's share plays. */
+export function interactToolAudioMuteOf({ room, me, courseAudio }: StreamFacts): boolean {
+  const share = shareOf(room);
+  if (!share) return false;
+  if (me && share.shareClientId === me.clientId) return false;
+  if (share.shareType === ShareType.screen) return true;
+  const speaking = idList(room.pushAudioClientList);
+  const sharer = members(room).find((m) => m.clientId === share.shareClientId);
+  const sharerHost = hostClientOf(room, sharer);
+  if (
+    share.auxStreamAudioSchemeVersion === AUDIO_SCHEME_DOWNGRADE &&
+    sharerHost &&
+    speaking.includes(sharerHost.clientId)
+  )
+    return true;
+  if (!courseAudio) return false;
+  const myHost = hostClientOf(room, me);
+  return !!myHost && speaking.includes(myHost.clientId);
+}

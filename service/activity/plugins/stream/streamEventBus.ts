@@ -1,0 +1,20 @@
+// The process-wide bus of the stream machines: push status changes and the play addresses of
+// coordinated streams.
+import EventEmitter from 'eventemitter3';
+
+export enum StreamEvent {
+  PUSH_MAIN_STREAM_STATUS_CHANGE = 'PUSH_MAIN_STREAM_STATUS_CHANGE',
+  PUSH_AUX_STREAM_STATUS_CHANGE = 'PUSH_AUX_STREAM_STATUS_CHANGE',
+  PULL_MAIN_STREAM_STATUS_CHANGE = 'PULL_MAIN_STREAM_STATUS_CHANGE',
+  PULL_AUX_STREAM_STATUS_CHANGE = 'PULL_STREAM_STATUS_CHANGE',
+  STREAM_URL_MAP_UPDATE = 'STREAM_URL_MAP_UPDATE',
+}
+
+export interface PushStatus {
+  streamId: string;
+  channelId: number;
+  isPushAudio: boolean;
+  isPushVideo: boolean;
+}
+
+export const streamEventBus = new EventEmitter();

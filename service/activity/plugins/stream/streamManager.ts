@@ -1,0 +1,313 @@
+// One channel's streams: the push machine of this client's own stream and a pull machine per remote
+// stream, driven by the channel's strategy. Requests are issued without waiting; each machine runs
+// one step at a time and lets the newest request win.
+import { BindMode } from '../../../../common/business/devices';
+import { MediaSourceType } from '../../../../common/business/enums';
+import { StreamChannel } from '../../../../common/room/valueTypes';
+import { logger } from '../../../core/logger';
+import { requireStateManager } from '../../../core/stateHolder';
+import { StreamStates } from '../../../device/x86Events';
+import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fsm';
+import {
+  hostClientOf,
+  streamIdOf,
+  type PushDecision,
+  type RoomMember,
+  type StreamFacts,
+  type StreamStrategy,
+} from './strategies';
+import { StreamEvent, streamEventBus } from './streamEventBus';
+
+/** What the stream machines need of the room SDK. */
+export interface StreamRoom {
+  getInteractRoomData(): Record<string, any>;
+  getCurrentMemberInfo(): RoomMember | undefined;
+  startPushStream(request: PushRequest): Promise<unknown>;
+  updatePushStream(request: PushRequest): Promise<unknown>;
+  stopPushStream(list: Array<{ streamId: string; channel: number }>): Promise<unknown>;
+  pull(q: { streamId: string }): Promise<unknown>;
+  stopPull(q: { streamId: string }): Promise<unknown>;
+  on(name: string, fn: (p: any) => void): void;
+  off(name: string, fn: (p: any) => void): void;
+}
+
+/** What the stream machines need of the device service. */
+export interface StreamDevice {
+  getIsInteractCourseAudio(): Promise<boolean>;
+  fetchStreamShareUrl(q: {
+    streamId: string;
+    mediaSourceType: number;
+    mediaSourceChannel: number;
+  }): Promise<string>;
+  stopStreamShare(streamId?: string): void;
+  audioModule: { setInteractCourseAudio(q: { mute: boolean }): Promise<unknown> };
+}
+
+export interface PushRequest {
+  channelList: Array<{
+    isPushVideo: boolean;
+    isPushAudio: boolean;
+    channel: number;
+    mediaPushOptions: { streamId: string; title: string };
+  }>;
+}
+
+export const PLAY_URL_TRIES = 10;
+export const PLAY_URL_RETRY_MS = 1000;
+
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const bindMode = (): unknown => requireStateManager().get('bindMode');
+
+/** Replaces the remote-state address map by a copy with one stream's address set (or removed) and announces it. */
+function updateUrlMap(streamId: string, url: string | undefined): void {
+  const holder = requireStateManager();
+  const prev = holder.get('streamShareUrlMap');
+  const map: Record<string, string> = { ...(prev && typeof prev === 'object' ? prev : {}) };
+  if (url === undefined) delete map[streamId];
+  else map[streamId] = url;
+  holder.setKey('streamShareUrlMap', map);
+  streamEventBus.emit(StreamEvent.STREAM_URL_MAP_UPDATE, map);
+}
+
+const statusEvent = (channel: StreamChannel) =>
+  channel === StreamChannel.Camera
+    ? StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE
+    : StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE;
+
+const pushRequest = (d: PushDecision, streamId: string, channel: number): PushRequest => ({
+  channelList: [
+    {
+      isPushVideo: !!d.isPushVideo,
+      isPushAudio: !!d.isPushAudio,
+      channel,
+      mediaPushOptions: { streamId, title: streamId },
+    },
+  ],
+});
+
+export function createPushStreamFSM({
+  streamId,
+  channelId,
+  qrv,
+  initialState = StreamStates.STOPPED,
+}: {
+  streamId: string;
+  channelId: StreamChannel;
+  qrv: () => StreamRoom | undefined;
+  initialState?: string;
+}): FiniteStateMachine<PushDecision> {
+  const fsm = new FiniteStateMachine<PushDecision>(streamId, initialState, {
+    log: { prefix: `pushStreamFSM streamId: ${streamId}` },
+  });
+  // In coordination mode the recording host pushes the camera: this machine refuses every request.
+  if (channelId === StreamChannel.Camera && bindMode() === BindMode.coordination) return fsm;
+  addFSMPreProcessor(fsm);
+  const step =
+    (from: string, to: string, call: (room: StreamRoom, d: PushDecision) => Promise<unknown>, stop = false) =>
+    async (d: PushDecision): Promise<FsmResult> => {
+      const request = pushRequest(d, streamId, channelId);
+      logger.info('pushStreamFSM', `${from} to ${to}`, JSON.stringify(d), JSON.stringify(request));
+      const room = qrv();
+      if (!room) return { code: -1, msg: 'no room' };
+      try {
+        const answer = await call(room, d);
+        const status = stop
+          ? { streamId, channelId, isPushAudio: false, isPushVideo: false }
+          : { ...d, streamId, channelId };
+        streamEventBus.emit(statusEvent(channelId), status);
+        return { code: 0, msg: answer as string };
+      } catch (err) {
+        return { code: -1, msg: errText(err) };
+      }
+    };
+  const { STOPPED, STARTED } = StreamStates;
+  fsm.addTransition(
+    STOPPED,
+    STARTED,
+    step(STOPPED, STARTED, (r, d) => r.startPushStream(pushRequest(d, streamId, channelId))),
+  );
+  fsm.addTransition(
+    STARTED,
+    STARTED,
+    step(STARTED, STARTED, (r, d) => r.updatePushStream(pushRequest(d, streamId, channelId))),
+  );
+  fsm.addTransition(
+    STARTED,
+    STOPPED,
+    step(STARTED, STOPPED, (r) => r.stopPushStream([{ streamId, channel: channelId }]), true),
+  );
+  return fsm;
+}
+
+/** The play address of a coordinated stream from the recording host: up to ten tries a second apart. */
+export async function retryFetchStreamShareUrl(
+  device: StreamDevice,
+  params: { streamId: string; mediaSourceType: number; mediaSourceChannel: number },
+): Promise<string> {
+  for (let retryCount = 0; retryCount < PLAY_URL_TRIES; retryCount++) {
+    logger.info('[retryFetchStreamShareUrl] retryCount', JSON.stringify({ retryCount, params }));
+    try {
+      const url = await device.fetchStreamShareUrl(params);
+      if (typeof url === 'string' && url) return url;
+    } catch (err) {
+      logger.warn('[retryFetchStreamShareUrl] failed', errText(err));
+    }
+    await sleep(PLAY_URL_RETRY_MS);
+  }
+  return '';
+}
+
+export function createPullStreamFSM({
+  streamId,
+  qrv,
+  device,
+}: {
+  streamId: string;
+  qrv: () => StreamRoom | undefined;
+  device: () => StreamDevice;
+}): FiniteStateMachine {
+  const { STOPPED, STARTED } = StreamStates;
+  const call = async (fn: () => Promise<unknown> | undefined): Promise<FsmResult> => {
+    try {
+      const answer = await fn();
+      return { code: 0, msg: answer as string };
+    } catch (err) {
+      return { code: -1, msg: errText(err) };
+    }
+  };
+  if (bindMode() !== BindMode.coordination) {
+    const fsm = new FiniteStateMachine(streamId, STOPPED, {
+      log: { prefix: `pullStreamFSMForOther streamId: ${streamId}` },
+    });
+    addFSMPreProcessor(fsm);
+    fsm.addTransition(STOPPED, STARTED, () =>
+      call(() => qrv()?.pull({ streamId }) ?? Promise.reject(new Error('no room'))),
+    );
+    fsm.addTransition(STARTED, STOPPED, () =>
+      call(() => qrv()?.stopPull({ streamId }) ?? Promise.reject(new Error('no room'))),
+    );
+    return fsm;
+  }
+  const fsm = new FiniteStateMachine(streamId, STOPPED);
+  addFSMPreProcessor(fsm);
+  fsm.addTransition(STOPPED, STARTED, async () => {
+    const room = qrv();
+    const data = room?.getInteractRoomData() ?? {};
+    const host = hostClientOf(data, room?.getCurrentMemberInfo());
+    if (!host) return { code: -1, msg: 'currentKivClient not found' };
+    const local = (Array.isArray(host.streamInfoList) ? host.streamInfoList : []).some(
+      (s) => !!s && typeof s === 'object' && (s as Record<string, unknown>).streamId === streamId,
+    );
+    const url = await retryFetchStreamShareUrl(device(), {
+      streamId,
+      mediaSourceType: local ? MediaSourceType.SYNERGY_LOCAL : MediaSourceType.SYNERGY_REMOTE,
+      mediaSourceChannel: 0,
+    });
+    // Without an address there is nothing to play: the pull stays stopped and the next room event tries again.
+    if (!url) return { code: -1, msg: 'no play address' };
+    updateUrlMap(streamId, url);
+    return { code: 0, msg: url };
+  });
+  fsm.addTransition(STARTED, STOPPED, () => {
+    let result: FsmResult = { code: 0 };
+    try {
+      device().stopStreamShare(streamId);
+    } catch (err) {
+      result = { code: -1, msg: errText(err) };
+    }
+    updateUrlMap(streamId, undefined);
+    return result;
+  });
+  return fsm;
+}
+
+/** Requests a state without waiting; a refusal or failure is the machine's own log line. */
+const request = (fsm: FiniteStateMachine, to: string, params?: unknown): void => {
+  fsm.go(to, params as any).catch(() => undefined);
+};
+
+export class StreamManager {
+  pushStreamFSM: FiniteStateMachine<PushDecision> | undefined;
+  readonly pullStreamFSMMap = new Map<string, FiniteStateMachine>();
+
+  constructor(
+    private readonly opts: {
+      qrv: () => StreamRoom | undefined;
+      device: () => StreamDevice;
+      strategy: StreamStrategy;
+      channel: StreamChannel;
+      independent: boolean;
+    },
+  ) {}
+
+  private async facts(): Promise<StreamFacts | undefined> {
+    const room = this.opts.qrv();
+    if (!room) return undefined;
+    let courseAudio = false;
+    try {
+      courseAudio = (await this.opts.device().getIsInteractCourseAudio()) === true;
+    } catch (err) {
+      logger.warn('[stream] course audio unknown', errText(err));
+    }
+    try {
+      return { room: room.getInteractRoomData() ?? {}, me: room.getCurrentMemberInfo(), courseAudio };
+    } catch (err) {
+      logger.warn('[stream] not in the room', errText(err));
+      return undefined;
+    }
+  }
+
+  private pushMachine(me: RoomMember | undefined): FiniteStateMachine<PushDecision> {
+    this.pushStreamFSM ??= createPushStreamFSM({
+      streamId: streamIdOf(me, this.opts.channel),
+      channelId: this.opts.channel,
+      qrv: this.opts.qrv,
+    });
+    return this.pushStreamFSM;
+  }
+
+  async updatePushStream(): Promise<void> {
+    const facts = await this.facts();
+    if (!facts) return;
+    const d = this.opts.strategy.calculatePush(facts);
+    request(this.pushMachine(facts.me), d.state, d);
+  }
+
+  async updatePullStream(): Promise<void> {
+    const facts = await this.facts();
+    if (!facts) return;
+    const wanted = this.opts.strategy.calculatePull(facts);
+    for (const id of wanted) {
+      if (!this.pullStreamFSMMap.has(id))
+        this.pullStreamFSMMap.set(
+          id,
+          createPullStreamFSM({ streamId: id, qrv: this.opts.qrv, device: this.opts.device }),
+        );
+    }
+    const { STOPPED, STARTED } = StreamStates;
+    if (this.opts.independent) {
+      for (const [id, fsm] of this.pullStreamFSMMap) request(fsm, wanted.includes(id) ? STARTED : STOPPED);
+      return;
+    }
+    for (const [id, fsm] of this.pullStreamFSMMap) if (!wanted.includes(id)) request(fsm, STOPPED);
+    for (const [id, fsm] of this.pullStreamFSMMap) if (wanted.includes(id)) request(fsm, STARTED);
+  }
+
+  async dispose(): Promise<void> {
+    let me: RoomMember | undefined;
+    try {
+      me = this.opts.qrv()?.getCurrentMemberInfo();
+    } catch {
+      me = undefined;
+    }
+    const push = this.pushMachine(me);
+    try {
+      await push.go(StreamStates.STOPPED, { isPushAudio: false, isPushVideo: false } as PushDecision);
+    } catch (err) {
+      logger.error('stopAllStream', errText(err));
+    }
+    for (const fsm of this.pullStreamFSMMap.values()) request(fsm, StreamStates.STOPPED);
+  }
+}

@@ -1,0 +1,344 @@
+// The sharpness of the streams of a room lesson: the encoder settings of what this client pushes
+// follow the room's target lowered by the network level of the stream, within the channel's floor and
+// the configured cap; what this client plays is reported to the room as the best sharpness its open
+// play scenes need, a second after the last change.
+import { ActivityEvents } from '../../../common/activity/events';
+import { getName } from '../../../common/activity/names';
+import { ConfigKeys } from '../../../common/constants';
+import { StreamChannel } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import { DeviceEventsEnum } from '../../device/deviceEvents';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import type { MediaDevice } from './mediaDevice';
+import {
+  calculateReportList,
+  calculateStreamConfig,
+  DEFAULT_VIEW_SHARPNESS_CONFIG_LIST,
+  NetworkLevels,
+  sharpnessTablesOf,
+  type OpenScene,
+  type SharpnessConfig,
+  type SharpnessTables,
+} from './streamControl/sharpness';
+
+export enum PlayStatus {
+  OPEN = 0,
+  CLOSE = 1,
+}
+
+export const REPORT_DELAY_MS = 1000;
+const RESET_CONFIG = { width: 1920, height: 1080, fps: 15, bitRate: 1500 };
+
+interface ControlRoom {
+  getStreamViewConfig(): Promise<unknown>;
+  streamViewTypeReport(q: { reportList: unknown[] }): Promise<unknown>;
+  on(name: string, fn: (p: any) => void): void;
+  off(name: string, fn: (p: any) => void): void;
+}
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const rs = () => requireStateManager();
+const videoFields = (c: SharpnessConfig | undefined) =>
+  c ? { videoWidth: c.width, videoHeight: c.height, videoFps: c.frameRate, videoKbps: c.maxCodeRate } : {};
+
+const isConfig = (c: unknown): c is SharpnessConfig =>
+  isRecord(c) &&
+  ['type', 'width', 'height', 'frameRate', 'maxCodeRate'].every((k) => typeof c[k] === 'number');
+
+export class StreamControlPlugin extends PluginAbstract {
+  viewSharpnessConfigList: readonly SharpnessConfig[] = DEFAULT_VIEW_SHARPNESS_CONFIG_LIST;
+  readonly _targetSharpnessType = new Map<string, number>();
+  readonly networkLevels = new NetworkLevels();
+  currentSceneList: OpenScene[] = [];
+  readonly _stopPlayStreamIdSet = new Set<string>();
+  _isCollectingFlag = false;
+  private _reportTimer: ReturnType<typeof setTimeout> | undefined;
+  _base_report_data: Record<string, unknown> = {};
+  private readonly tables: SharpnessTables;
+  private room: ControlRoom | undefined;
+  private device: MediaDevice | undefined;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+    this.tables = sharpnessTablesOf(rs().get('kzConfig')?.endpointType);
+  }
+
+  private get qrv(): ControlRoom | undefined {
+    return this.activityContext.qrv as unknown as ControlRoom | undefined;
+  }
+
+  private pictureQuality(): unknown {
+    return rs().get('config')?.[ConfigKeys.pictureQuality];
+  }
+
+  private ownStreams(): Array<{ channelId?: unknown; streamId?: unknown }> {
+    const list: unknown = rs().get('currentMember')?.streamInfoList;
+    return Array.isArray(list) ? list.filter(isRecord) : [];
+  }
+
+  override init(): void {
+    const bus = this.activityContext.event;
+    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    bus.on(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
+    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
+    this.device = activityDeps().mediaDevice();
+    this.device.deviceEvent.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
+    this.bindRoom();
+  }
+
+  override dispose(): void {
+    const bus = this.activityContext.event;
+    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    bus.off(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
+    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    bus.off(ActivityEvents.AFTER_EXIT, this.onAfterExit);
+    this.device?.deviceEvent.off(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
+    this.room?.off('StreamViewSharpnessRequest', this.onTarget);
+    this.room = undefined;
+    if (this._reportTimer) clearTimeout(this._reportTimer);
+    this._reportTimer = undefined;
+    this.networkLevels.clear();
+  }
+
+  /** The room SDK instance may be made after this plugin: subscribe to the one of the moment. */
+  private bindRoom(): void {
+    const room = this.qrv;
+    if (!room || room === this.room) return;
+    this.room?.off('StreamViewSharpnessRequest', this.onTarget);
+    this.room = room;
+    room.on('StreamViewSharpnessRequest', this.onTarget);
+  }
+
+  _reportData(event: string, data: Record<string, unknown>): void {
+    const record = { ...this._base_report_data, ...data, ts: Date.now() };
+    logger.info(`reportData[${event}]`, JSON.stringify(record));
+    activityDeps().notifyMain('/vesper/report', { event, data: record });
+  }
+
+  private readonly onJoin = (): void => {
+    this.bindRoom();
+    this.afterJoinRoom().catch((err: unknown) => logger.error('[streamControl] after join', errText(err)));
+  };
+
+  async afterJoinRoom(): Promise<void> {
+    this._isCollectingFlag = true;
+    let list: unknown;
+    try {
+      list = await this.qrv?.getStreamViewConfig();
+    } catch (err) {
+      logger.warn('[streamControl] sharpness list unavailable', errText(err));
+      return;
+    }
+    if (!Array.isArray(list) || !list.some(isConfig)) {
+      logger.warn('[streamControl] sharpness list unavailable', JSON.stringify(list));
+      return;
+    }
+    this.viewSharpnessConfigList = list.filter(isConfig);
+    await this._getVesperReportData();
+    const own = this.ownStreams();
+    const cap = this.tables.cameraCap[String(this.pictureQuality())];
+    const main = own[0]?.streamId;
+    const aux = own[1]?.streamId;
+    if (typeof main === 'string' && cap !== undefined) this._targetSharpnessType.set(main, cap);
+    if (typeof aux === 'string') this._targetSharpnessType.set(aux, this.tables.screenCap);
+  }
+
+  async _getVesperReportData(): Promise<void> {
+    const state = rs();
+    const me = state.get('currentMember');
+    const data: Record<string, unknown> = {
+      lesson_id: state.get('lessonInfo')?.interactRoomId,
+      terminal_type: state.get('kzConfig')?.endpointType,
+      tid: state.get('userInfo')?.userId,
+      userName: getName(me),
+      phone: me?.userPhone,
+      env: activityDeps().workEnvironment(),
+      capture_type: '',
+      transcoder_type: '',
+    };
+    this._base_report_data = data;
+    try {
+      const capture = await this.device?.cameraModule.getCameraCaptureType();
+      if (capture?.code === 0) data.capture_type = capture.data;
+      const plugin = await this.device?.deviceModule.getPluginConfig();
+      if (plugin?.code === 0) {
+        const config: unknown = JSON.parse(String(plugin.data?.pluginConfig ?? '{}'));
+        if (isRecord(config))
+          data.transcoder_type = config.enableVideoTranscoder === 'false' ? '0' : config.videoTranscoderType;
+      }
+    } catch (err) {
+      logger.warn('_getVesperReportData error', errText(err));
+    }
+    logger.info('_base_report_data', JSON.stringify(data));
+  }
+
+  private readonly onQuality = (p: any): void => {
+    const data = isRecord(p?.data) ? p.data : p;
+    if (!isRecord(data) || typeof data.streamId !== 'string' || typeof data.videoQuality !== 'number') return;
+    const change = this.networkLevels.sample(data.streamId, data.videoQuality);
+    if (!change) return;
+    logger.info(`network level[streamId: ${change.streamId}] levelList`, JSON.stringify(change.levelList));
+    logger.info(
+      `network level[streamId: ${change.streamId}] oldLevel & newLevel`,
+      change.oldLevel,
+      change.newLevel,
+    );
+    const target = this._targetSharpnessType.get(change.streamId);
+    if (change.oldLevel !== change.newLevel && target !== undefined) {
+      this.updateStreamConfig(change.streamId, target).catch((err: unknown) =>
+        logger.error('[streamControl] update', errText(err)),
+      );
+    }
+  };
+
+  private readonly onTarget = (p: any): void => {
+    const view: unknown = p?.data?.viewSharpness ?? p?.viewSharpness;
+    logger.info('[IM] target sharpness', JSON.stringify(view));
+    if (!isRecord(view) || typeof view.streamId !== 'string' || typeof view.type !== 'number') return;
+    this._targetSharpnessType.set(view.streamId, view.type);
+    this.updateStreamConfig(view.streamId, view.type).catch((err: unknown) =>
+      logger.error('[streamControl] update', errText(err)),
+    );
+    this._reportData('recommend_stream_config', {
+      TrafficControl_type: view.type,
+      ...(isConfig(view) ? videoFields(view) : {}),
+      streamId: view.streamId,
+    });
+  };
+
+  calculateStreamConfig(streamId: string, target: number): SharpnessConfig | undefined {
+    return calculateStreamConfig(
+      this.viewSharpnessConfigList,
+      target,
+      this.networkLevels.level(streamId),
+      streamId,
+      this.ownStreams(),
+      this.tables,
+      this.pictureQuality(),
+    );
+  }
+
+  async updateStreamConfig(streamId: string, target: number): Promise<void> {
+    const config = this.calculateStreamConfig(streamId, target);
+    logger.info('sharpness after calc', JSON.stringify(config));
+    if (!config) return;
+    const stream = this.ownStreams().find((s) => s.streamId === streamId);
+    await this.device?.streamModule.updateStreamConfig({
+      streamChannel: Number(stream?.channelId),
+      encodeConfig: {
+        width: config.width,
+        height: config.height,
+        fps: config.frameRate,
+        bitRate: config.maxCodeRate,
+      },
+    });
+    this._reportData('update_stream_config', {
+      ...videoFields(config),
+      TrafficControl_type: config.type,
+      network_level: this.networkLevels.level(streamId),
+      streamId,
+    });
+  }
+
+  private readonly onPlayStatistics = (status: unknown, streamId?: unknown, sceneType?: unknown): void => {
+    // emitted as three arguments or as one record of them
+    if (isRecord(status)) this.updatePlayStatistics(status.playStatus, status.streamId, status.sceneType);
+    else this.updatePlayStatistics(status, streamId, sceneType);
+  };
+
+  /** A play scene opened or closed; the room hears of it a second after the last change. */
+  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
+    if (!this._isCollectingFlag) return { code: 0 };
+    if (typeof streamId !== 'string' || !streamId || typeof sceneType !== 'string') return { code: -1 };
+    if (status !== PlayStatus.OPEN && status !== PlayStatus.CLOSE) return { code: -1 };
+    logger.info(
+      `===updatePlayStatistics receive===: ${status === PlayStatus.OPEN ? 'OPEN' : 'CLOSE'} - ${streamId} - ${sceneType}`,
+      JSON.stringify(this.currentSceneList),
+    );
+    const same = (s: OpenScene) => s.streamId === streamId && s.type === sceneType;
+    if (status === PlayStatus.OPEN) {
+      if (!this.currentSceneList.some(same)) {
+        this.currentSceneList = [...this.currentSceneList, { streamId, type: sceneType }];
+        this._stopPlayStreamIdSet.delete(streamId);
+      }
+    } else {
+      this.currentSceneList = this.currentSceneList.filter((s) => !same(s));
+      this._stopPlayStreamIdSet.add(streamId);
+    }
+    if (this._reportTimer) clearTimeout(this._reportTimer);
+    this._reportTimer = setTimeout(() => this.flushReport(), REPORT_DELAY_MS);
+    return { code: 0 };
+  }
+
+  private flushReport(): void {
+    this._reportTimer = undefined;
+    this.streamControlReport(this.currentSceneList, this._stopPlayStreamIdSet);
+    this._stopPlayStreamIdSet.clear();
+  }
+
+  getClientIdByStreamId(streamId: string): string | null {
+    const list: unknown = rs().get('lessonInfo')?.memberList;
+    const found = (Array.isArray(list) ? list : []).find(
+      (m) =>
+        isRecord(m) &&
+        Array.isArray(m.streamInfoList) &&
+        m.streamInfoList.some((s: any) => s?.streamId === streamId),
+    ) as Record<string, any> | undefined;
+    return typeof found?.clientId === 'string' ? found.clientId : null;
+  }
+
+  streamControlReport(scenes: readonly OpenScene[], stopped: Iterable<string>): void {
+    logger.info('===updatePlayStatistics report===');
+    const reportList = calculateReportList(scenes, stopped, this.tables, (id) =>
+      this.getClientIdByStreamId(id),
+    );
+    if (!reportList.length) return;
+    logger.info('===updatePlayStatistics reportList===', JSON.stringify(reportList));
+    Promise.resolve()
+      .then(() => this.qrv?.streamViewTypeReport({ reportList }))
+      .catch((err: unknown) => logger.warn('[streamControl] report failed', errText(err)));
+    for (const e of reportList) {
+      const config = this.viewSharpnessConfigList.find((c) => c.type === e.type);
+      this._reportData('stream_scene', {
+        streamId: e.streamId,
+        TrafficControl_type: e.type,
+        ...videoFields(config),
+      });
+    }
+  }
+
+  private readonly onBeforeExit = (): void => {
+    for (const s of [...this.currentSceneList])
+      this.updatePlayStatistics(PlayStatus.CLOSE, s.streamId, s.type);
+    this._isCollectingFlag = false;
+    if (this._reportTimer) {
+      clearTimeout(this._reportTimer);
+      this.flushReport();
+    }
+    this._stopPlayStreamIdSet.clear();
+  };
+
+  private readonly onAfterExit = (): void => {
+    this.resetSharpness().catch((err: unknown) => logger.error('重置编码配置错误', errText(err)));
+  };
+
+  async resetSharpness(): Promise<void> {
+    const stream = this.device?.streamModule;
+    if (!stream) return;
+    try {
+      await Promise.all(
+        [StreamChannel.Camera, StreamChannel.Screen].map((streamChannel) =>
+          stream.updateStreamConfig({ streamChannel, encodeConfig: { ...RESET_CONFIG } }),
+        ),
+      );
+      logger.info('重置编码配置成功');
+    } catch (err) {
+      logger.error('重置编码配置错误', errText(err));
+    }
+  }
+}

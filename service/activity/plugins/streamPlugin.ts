@@ -1,0 +1,131 @@
+// The streams of a room lesson: what this client pushes (its camera while it speaks or is on stage,
+// its screen while it shares) and which streams of others it pulls, recomputed on every change of the
+// room's speaking list, stage list, share and members, after joining and after a reconnect.
+import { ActivityEvents } from '../../../common/activity/events';
+import { StreamChannel } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import { InteractAudioManager } from './stream/interactAudioManager';
+import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
+import { StreamEvent, streamEventBus, type PushStatus } from './stream/streamEventBus';
+import { StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class StreamPlugin extends PluginAbstract {
+  mainStreamManager: StreamManager | undefined;
+  auxStreamManager: StreamManager | undefined;
+  interactAudioManager: InteractAudioManager | undefined;
+  private room: StreamRoom | undefined;
+  private roomHandlers: Array<[string, (p: any) => void]> = [];
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  private readonly qrv = (): StreamRoom | undefined =>
+    this.activityContext.qrv as unknown as StreamRoom | undefined;
+  private readonly device = (): StreamDevice => activityDeps().mediaDevice();
+
+  private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
+    for (const s of steps) {
+      const manager = s.endsWith('Main') ? this.mainStreamManager : this.auxStreamManager;
+      const job = s.startsWith('push') ? manager?.updatePushStream() : manager?.updatePullStream();
+      job?.catch((err: unknown) => logger.error(`[stream] ${s}`, errText(err)));
+    }
+  }
+
+  private readonly onJoin = (): void => {
+    this.bindRoom();
+    this.run(['pushMain', 'pushAux', 'pullMain', 'pullAux']);
+    this.activityContext.event.emit(ActivityEvents.AFTER_PUSH_STREAM);
+  };
+
+  private readonly onMainStatus = (p: PushStatus): void =>
+    activityDeps().notifyMain('/vesper/report', {
+      event: 'push_stream_status_report',
+      data: { mainAudioPublish: p.isPushAudio, mainVideoPublish: p.isPushVideo },
+    });
+
+  private readonly onAuxStatus = (p: PushStatus): void =>
+    activityDeps().notifyMain('/vesper/report', {
+      event: 'push_stream_status_report',
+      data: { auxAudioPublish: p.isPushAudio, auxVideoPublish: p.isPushVideo },
+    });
+
+  private readonly onUrlMap = (map: Record<string, string>): void => {
+    this.activityContext.event.emit(ActivityEvents.STREAM_URL_MAP_UPDATE, map);
+  };
+
+  /** Subscribes to the room of the moment (the room SDK instance may be made after this plugin). */
+  private bindRoom(): void {
+    const room = this.qrv();
+    if (!room || room === this.room) return;
+    this.unbindRoom();
+    this.room = room;
+    this.roomHandlers = [
+      [
+        'PushAudioClientListChange',
+        (e: any) => {
+          logger.info(
+            '=======_speakListChangeHandler',
+            'PushAudioClientListChange',
+            JSON.stringify(e?.data?.pushAudioClientList ?? e?.pushAudioClientList),
+          );
+          this.run(['pushMain', 'pullMain', 'pushAux', 'pullAux']);
+        },
+      ],
+      ['PushVideoClientListChange', () => this.run(['pushMain', 'pullMain'])],
+      ['ShareStatusChange', () => this.run(['pushAux', 'pullAux'])],
+      ['MemberListChange', () => this.run(['pushMain', 'pullMain', 'pushAux', 'pullAux'])],
+    ];
+    for (const [name, fn] of this.roomHandlers) room.on(name, fn);
+  }
+
+  private unbindRoom(): void {
+    for (const [name, fn] of this.roomHandlers) this.room?.off(name, fn);
+    this.roomHandlers = [];
+    this.room = undefined;
+  }
+
+  override init(): void {
+    requireStateManager().setKey('streamShareUrlMap', {});
+    this.interactAudioManager = new InteractAudioManager(this.activityContext, this.qrv, this.device);
+    this.mainStreamManager = new StreamManager({
+      qrv: this.qrv,
+      device: this.device,
+      strategy: MainStreamStrategy,
+      channel: StreamChannel.Camera,
+      independent: true,
+    });
+    this.auxStreamManager = new StreamManager({
+      qrv: this.qrv,
+      device: this.device,
+      strategy: AuxStreamStrategy,
+      channel: StreamChannel.Screen,
+      independent: false,
+    });
+    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.activityContext.event.on(ActivityEvents.AFTER_RECONNECT, this.onJoin);
+    streamEventBus.on(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
+    streamEventBus.on(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
+    streamEventBus.on(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.bindRoom();
+  }
+
+  override dispose(): void {
+    for (const m of [this.auxStreamManager, this.mainStreamManager])
+      m?.dispose().catch((err: unknown) => logger.error('stopAllStream', errText(err)));
+    this.interactAudioManager?.dispose();
+    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.activityContext.event.off(ActivityEvents.AFTER_RECONNECT, this.onJoin);
+    streamEventBus.off(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
+    streamEventBus.off(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
+    streamEventBus.off(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.unbindRoom();
+    requireStateManager().setKey('streamShareUrlMap', {});
+  }
+}

@@ -1,0 +1,192 @@
+// The live of a LIVE lesson on the classroom's own device, over the state holder and a device whose
+// live and record calls the test records and answers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { ActivityStatus } from '../../../../common/business/activities';
+import { createInitialRemoteState } from '../../../../common/service/remoteState';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { setActivityDeps } from '../../../../service/activity/deps';
+import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
+import { setServiceLogSink } from '../../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+
+let holder: StateManager;
+let ctx: ActivityContext;
+let plugin: LocalLivePlugin;
+let calls: unknown[];
+let routes: Array<{ route: string; params: any }>;
+let prompts: unknown[];
+let ended: unknown[];
+let liveAnswer: { code: number };
+
+function enterWith(info: Record<string, unknown>) {
+  ctx.initActivity({
+    activityInfo: { activityType: 'LIVE', activityUid: 'act-1', ...info },
+    useMiddleware() {},
+    unUseMiddleware() {},
+  });
+  plugin = new LocalLivePlugin(ctx);
+  plugin.init();
+  ctx.event.emit(ActivityEvents.AFTER_ENTER);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  holder.setKey('bindMode', 'alone');
+  holder.setKey('activityStatus', ActivityStatus.IN_CLASS);
+  calls = [];
+  routes = [];
+  prompts = [];
+  ended = [];
+  liveAnswer = { code: 0 };
+  ctx = createActivityContext(
+    () => undefined,
+    () =>
+      ({
+        toolbar: {
+          getMenuItemIndex: () => 4,
+          existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
+        },
+        handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
+      }) as any,
+  );
+  const device = {
+    liveModule: {
+      setLiveStatus: (q: unknown) => (calls.push(['setLiveStatus', q]), Promise.resolve(liveAnswer)),
+      setLiveConfig: (q: unknown) => (calls.push(['setLiveConfig', q]), Promise.resolve({ code: 0 })),
+    },
+    recordModule: { setRecordStatus: (q: unknown) => void calls.push(['setRecordStatus', q]) },
+    streamModule: {
+      stopStreamCapture: (q: unknown) => (calls.push(['stopStreamCapture', q]), Promise.resolve()),
+    },
+  };
+  setActivityDeps({
+    mediaDevice: () => device as any,
+    notifyMain: (route, params) => void routes.push({ route, params }),
+    reportLiveStatus: (live) => void calls.push(['reportLiveStatus', live]),
+    commonSentryData: () => ({}),
+  });
+});
+
+afterEach(async () => {
+  plugin?.dispose();
+  await vi.advanceTimersByTimeAsync(0);
+  vi.useRealTimers();
+  setActivityDeps(null);
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+describe('the local live', () => {
+  it('starts at entry after the planned start, counts, pauses and continues from where it stopped', async () => {
+    enterWith({ plannedStartTime: 500_000, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(0, 2)).toEqual([
+      ['setLiveStatus', { action: 1, url: 'rtmp://push/1' }],
+      ['reportLiveStatus', true],
+    ]);
+    expect(holder.get('liveStreamStatus')).toBe('LIVING');
+    expect(prompts).toEqual([
+      {
+        type: 'hadStartStream',
+        activeItem: 'tip',
+        width: 150,
+        height: 82,
+        delayCloseTime: 3000,
+        parentIndex: 4,
+      },
+    ]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(holder.get('liveInfo')).toEqual({ duration: 3 });
+    expect(await plugin.pauseLiveStream()).toEqual({ code: 0 });
+    expect(holder.get('liveStreamStatus')).toBe('PAUSE');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(holder.get('liveInfo')).toEqual({ duration: 3 });
+    expect(await plugin.startLiveStream()).toEqual({ code: 0 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(holder.get('liveInfo')).toEqual({ duration: 5 });
+    expect(routes.filter((r) => r.route === '/vesper/recordLessonInfo').map((r) => r.params.op)).toEqual([
+      'set',
+      'startLive',
+      'endLive',
+      'set',
+      'startLive',
+    ]);
+  });
+
+  it('a refused start stays INIT, shows no prompt and is reported', async () => {
+    liveAnswer = { code: 7 };
+    enterWith({ plannedStartTime: 500_000, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holder.get('liveStreamStatus')).toBe('INIT');
+    expect(prompts).toEqual([]);
+    expect(routes.find((r) => r.route === '/sentry/report')?.params).toMatchObject({
+      tagValue: 'localLiveFailed',
+      msg: 'KZ独立直播失败',
+    });
+    expect(routes.find((r) => r.route === '/vesper/report')?.params.data).toMatchObject({
+      success: false,
+      code: 7,
+    });
+  });
+
+  it('without a push address the start answers -1 without calling the device', async () => {
+    enterWith({ temp: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await plugin.startLiveStream()).toEqual({ code: -1, data: 'empty push url' });
+    expect(calls).toEqual([]);
+  });
+
+  it('before the planned start the host records, and the live starts at the planned time', async () => {
+    enterWith({ plannedStartTime: 1_000_000 + 60_000, autoLive: true, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([['setRecordStatus', { action: 1 }]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(holder.get('liveStreamStatus')).toBe('LIVING');
+    expect(prompts).toHaveLength(1);
+  });
+
+  it('seven hours ahead only the five-hour check is set; then the automatic start', async () => {
+    enterWith({ plannedStartTime: 1_000_000 + 7 * 3600_000, autoLive: true, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(5 * 3600_000);
+    expect(holder.get('liveStreamStatus')).toBe('INIT');
+    await vi.advanceTimersByTimeAsync(2 * 3600_000);
+    expect(holder.get('liveStreamStatus')).toBe('LIVING');
+  });
+
+  it("follows the host's status; the host's stop of recording after a live ends the lesson on the device", async () => {
+    enterWith({ plannedStartTime: 500_000, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.updateliveStatus(0);
+    expect(holder.get('liveStreamStatus')).toBe('PAUSE');
+    plugin.iotMessageHandler({ reason: 0 });
+    expect(ended).toEqual([{ endType: 3 }]);
+  });
+
+  it('the exit stops the live and both captures; dispose goes back to INIT and stops once more', async () => {
+    enterWith({ plannedStartTime: 500_000, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(0);
+    calls.length = 0;
+    ctx.event.emit(ActivityEvents.AFTER_EXIT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([
+      ['setLiveStatus', { action: 0 }],
+      ['reportLiveStatus', false],
+      ['stopStreamCapture', { streamChannel: 0 }],
+      ['stopStreamCapture', { streamChannel: 1 }],
+    ]);
+    plugin.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holder.get('liveStreamStatus')).toBe('INIT');
+    expect(holder.get('liveInfo')).toEqual({ duration: 0 });
+    expect(calls.filter((c: any) => c[0] === 'setLiveStatus')).toHaveLength(2);
+    plugin = undefined as any;
+  });
+});

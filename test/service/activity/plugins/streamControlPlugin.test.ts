@@ -1,0 +1,204 @@
+// The stream-control plugin over the state holder, a room that answers the sharpness list and records
+// the reports, and a device whose quality events the test sends and whose encoder calls it records.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { createInitialRemoteState } from '../../../../common/service/remoteState';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { setActivityDeps } from '../../../../service/activity/deps';
+import { PlayStatus, StreamControlPlugin } from '../../../../service/activity/plugins/streamControlPlugin';
+import { DEFAULT_VIEW_SHARPNESS_CONFIG_LIST } from '../../../../service/activity/plugins/streamControl/sharpness';
+import { setServiceLogSink } from '../../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { ViewSharpnessType as V } from '../../../../sdk/room/types';
+
+let holder: StateManager;
+let ctx: ActivityContext;
+let plugin: StreamControlPlugin;
+let room: ReturnType<typeof roomDouble>;
+let device: ReturnType<typeof deviceDouble>;
+let events: Array<{ event: string; data: any }>;
+
+function roomDouble() {
+  const bus = new EventEmitter();
+  return {
+    bus,
+    reports: [] as unknown[],
+    list: [...DEFAULT_VIEW_SHARPNESS_CONFIG_LIST] as unknown,
+    getStreamViewConfig() {
+      return Promise.resolve(this.list);
+    },
+    streamViewTypeReport(q: { reportList: unknown[] }) {
+      this.reports.push(q.reportList);
+      return Promise.resolve({ code: 200200 });
+    },
+    on: (n: string, fn: (p: any) => void) => void bus.on(n, fn),
+    off: (n: string, fn: (p: any) => void) => void bus.off(n, fn),
+  };
+}
+
+function deviceDouble() {
+  const deviceEvent = new EventEmitter();
+  const encoder: unknown[] = [];
+  return {
+    deviceEvent,
+    encoder,
+    streamModule: {
+      updateStreamConfig: (q: unknown) => (encoder.push(q), Promise.resolve({ code: 0 })),
+    },
+    cameraModule: { getCameraCaptureType: () => Promise.resolve({ code: 0, data: 'usb' }) },
+    deviceModule: {
+      getPluginConfig: () =>
+        Promise.resolve({
+          code: 0,
+          data: { pluginConfig: '{"videoTranscoderType":"hw","enableVideoTranscoder":"true"}' },
+        }),
+    },
+  };
+}
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  holder.setKey('kzConfig', { endpointType: 'IWB' });
+  holder.setKey('config', { ...holder.get('config'), PICTURE_QUALITY: 'AUTO' });
+  holder.setKey('currentMember', {
+    clientId: 'me',
+    userUid: 'u-me',
+    realName: '李老师',
+    streamInfoList: [
+      { channelId: 0, streamId: 'cam' },
+      { channelId: 1, streamId: 'scr' },
+    ],
+  });
+  holder.setKey('lessonInfo', {
+    interactRoomId: 'r-1',
+    memberList: [{ clientId: 'x', streamInfoList: [{ streamId: 'sx' }] }],
+  });
+  room = roomDouble();
+  device = deviceDouble();
+  ctx = createActivityContext(() => room as any);
+  events = [];
+  setActivityDeps({
+    mediaDevice: () => device as any,
+    notifyMain: (_route, params) => void events.push(params as any),
+    workEnvironment: () => 'test',
+  });
+  vi.useFakeTimers();
+  plugin = new StreamControlPlugin(ctx);
+  plugin.init();
+});
+
+afterEach(() => {
+  plugin.dispose();
+  vi.useRealTimers();
+  setActivityDeps(null);
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+const join = async () => {
+  ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+  await vi.advanceTimersByTimeAsync(0);
+};
+const quality = (streamId: string, ...samples: number[]) => {
+  for (const videoQuality of samples)
+    device.deviceEvent.emit('MEETING_PUBLISH_STREAM_QUALITY', { data: { streamId, videoQuality } });
+};
+
+describe('the encoder settings of pushed streams', () => {
+  it('the room target, then a poorer network: IWB, AUTO, target 720p, level 1 → 960×540 at 500 kbit/s', async () => {
+    await join();
+    expect(plugin._base_report_data).toMatchObject({
+      lesson_id: 'r-1',
+      terminal_type: 'IWB',
+      userName: '李老师',
+      env: 'test',
+      capture_type: 'usb',
+      transcoder_type: 'hw',
+    });
+    room.bus.emit('StreamViewSharpnessRequest', {
+      data: { viewSharpness: { streamId: 'cam', type: V.VIEW_720P } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    quality('cam', 2, 3, 2, 4, 5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.encoder).toEqual([
+      { streamChannel: 0, encodeConfig: { width: 1280, height: 720, fps: 15, bitRate: 1000 } },
+      { streamChannel: 0, encodeConfig: { width: 960, height: 540, fps: 15, bitRate: 500 } },
+    ]);
+    expect(events.map((e) => e.event)).toEqual([
+      'recommend_stream_config',
+      'update_stream_config',
+      'update_stream_config',
+    ]);
+    expect(events[2].data).toMatchObject({
+      TrafficControl_type: V.VIEW_540P,
+      network_level: 1,
+      streamId: 'cam',
+      videoKbps: 500,
+    });
+  });
+
+  it('the screen stream has its cap as target after joining; a level change of a stream without target changes nothing', async () => {
+    await join();
+    quality('scr', 3, 3, 3, 3, 3);
+    quality('other', 3, 3, 3, 3, 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.encoder).toEqual([
+      { streamChannel: 1, encodeConfig: { width: 1920, height: 1080, fps: 8, bitRate: 1000 } },
+    ]);
+  });
+
+  it('without the room list no targets are set', async () => {
+    room.list = { code: 500 };
+    await join();
+    quality('cam', 3, 3, 3, 3, 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.encoder).toEqual([]);
+    expect(plugin._isCollectingFlag).toBe(true);
+  });
+});
+
+describe('the play report', () => {
+  it('reports the best scene a second after the last change, and not watched when the scenes close', async () => {
+    await join();
+    plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'memberList');
+    plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'fullScreen');
+    plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'fullScreen');
+    expect(plugin.currentSceneList).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(room.reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(room.reports).toEqual([[{ streamId: 'sx', type: V.VIEW_1080P_HIGH_FRAME, clientId: 'x' }]]);
+    plugin.updatePlayStatistics(PlayStatus.CLOSE, 'sx', 'fullScreen');
+    await vi.advanceTimersByTimeAsync(1000);
+    ctx.event.emit(ActivityEvents.UPDATE_PLAY_STATISTICS, PlayStatus.CLOSE, 'sx', 'memberList');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(room.reports.slice(1)).toEqual([
+      [{ streamId: 'sx', type: V.VIEW_144P, clientId: 'x' }],
+      [{ streamId: 'sx', type: V.VIEW_NONE, clientId: 'x' }],
+    ]);
+  });
+
+  it('leaving reports every open stream as not watched at once, then resets both encoders', async () => {
+    await join();
+    plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'balance');
+    ctx.event.emit(ActivityEvents.BEFORE_EXIT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room.reports).toEqual([[{ streamId: 'sx', type: V.VIEW_NONE, clientId: 'x' }]]);
+    plugin.updatePlayStatistics(PlayStatus.OPEN, 'sx', 'balance');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(room.reports).toHaveLength(1);
+    ctx.event.emit(ActivityEvents.AFTER_EXIT);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.encoder).toEqual([
+      { streamChannel: 0, encodeConfig: { width: 1920, height: 1080, fps: 15, bitRate: 1500 } },
+      { streamChannel: 1, encodeConfig: { width: 1920, height: 1080, fps: 15, bitRate: 1500 } },
+    ]);
+  });
+});

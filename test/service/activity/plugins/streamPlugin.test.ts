@@ -1,0 +1,309 @@
+// The stream plugin's push and pull machines over a room whose record the test sets and whose media
+// calls it records, and a device double for the coordination addresses.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { createInitialRemoteState } from '../../../../common/service/remoteState';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { setActivityDeps } from '../../../../service/activity/deps';
+import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin';
+import { AuxStreamStrategy } from '../../../../service/activity/plugins/stream/strategies';
+import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
+import { setServiceLogSink } from '../../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+
+const member = (clientId: string, userUid: string, endpointType = 'PC') => ({
+  clientId,
+  userUid,
+  endpointType,
+  streamInfoList: [
+    { channelId: 0, streamId: `cam-${clientId}` },
+    { channelId: 1, streamId: `scr-${clientId}` },
+  ],
+});
+
+class Room implements StreamRoom {
+  data: Record<string, any> = { memberList: [] };
+  me = 'me';
+  calls: string[] = [];
+  fail = new Set<string>();
+  private handlers = new Map<string, Set<(p: any) => void>>();
+  getInteractRoomData() {
+    return this.data;
+  }
+  getCurrentMemberInfo() {
+    return this.data.memberList.find((m: any) => m.clientId === this.me);
+  }
+  private async call(name: string, arg: unknown) {
+    this.calls.push(`${name} ${JSON.stringify(arg)}`);
+    await Promise.resolve();
+    if (this.fail.has(name)) throw new Error(`${name} failed`);
+    return 'ok';
+  }
+  startPushStream = (r: unknown) => this.call('startPushStream', r);
+  updatePushStream = (r: unknown) => this.call('updatePushStream', r);
+  stopPushStream = (r: unknown) => this.call('stopPushStream', r);
+  pull = (r: unknown) => this.call('pull', r);
+  stopPull = (r: unknown) => this.call('stopPull', r);
+  on(name: string, fn: (p: any) => void) {
+    if (!this.handlers.has(name)) this.handlers.set(name, new Set());
+    this.handlers.get(name)!.add(fn);
+  }
+  off(name: string, fn: (p: any) => void) {
+    this.handlers.get(name)?.delete(fn);
+  }
+  /** Changes the record and announces it as the room would. */
+  change(event: string, patch: Record<string, any>) {
+    Object.assign(this.data, patch);
+    for (const fn of this.handlers.get(event) ?? []) fn({ data: patch });
+  }
+}
+
+let holder: StateManager;
+let room: Room;
+let ctx: ActivityContext;
+let device: StreamDevice & { urls: Array<string | Error>; fetches: unknown[]; stops: unknown[] };
+let reports: unknown[];
+let plugin: StreamPlugin;
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  holder.setKey('bindMode', 'alone');
+  room = new Room();
+  room.data.memberList = [member('me', 'u-me'), member('a', 'u-a'), member('b', 'u-b')];
+  ctx = createActivityContext(() => room as any);
+  reports = [];
+  device = {
+    urls: [],
+    fetches: [],
+    stops: [],
+    getIsInteractCourseAudio: () => Promise.resolve(false),
+    fetchStreamShareUrl(q) {
+      device.fetches.push(q);
+      const next = device.urls.shift() ?? '';
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
+    stopStreamShare: (id) => void device.stops.push(id),
+    audioModule: { setInteractCourseAudio: () => Promise.resolve() },
+  };
+  setActivityDeps({
+    mediaDevice: () => device as any,
+    notifyMain: (route, params) => void reports.push({ route, ...params }),
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setActivityDeps(null);
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+const start = async () => {
+  plugin = new StreamPlugin(ctx);
+  plugin.init();
+  ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+  await settle();
+};
+
+describe('the camera push', () => {
+  it('starts with both flags, updates when only the flags change, stops when I leave both lists', async () => {
+    await start();
+    expect(room.calls).toEqual([]); // nothing to push
+    room.change('PushAudioClientListChange', { pushAudioClientList: ['me'] });
+    await settle();
+    room.change('PushVideoClientListChange', { pushVideoClientList: ['me'] });
+    await settle();
+    expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STARTED');
+    room.change('PushAudioClientListChange', { pushAudioClientList: [] });
+    await settle();
+    room.change('PushVideoClientListChange', { pushVideoClientList: [] });
+    await settle();
+    room.change('MemberListChange', {});
+    await settle();
+    expect(room.calls).toEqual([
+      'startPushStream {"channelList":[{"isPushVideo":false,"isPushAudio":true,"channel":0,"mediaPushOptions":{"streamId":"cam-me","title":"cam-me"}}]}',
+      'updatePushStream {"channelList":[{"isPushVideo":true,"isPushAudio":true,"channel":0,"mediaPushOptions":{"streamId":"cam-me","title":"cam-me"}}]}',
+      'updatePushStream {"channelList":[{"isPushVideo":true,"isPushAudio":false,"channel":0,"mediaPushOptions":{"streamId":"cam-me","title":"cam-me"}}]}',
+      'stopPushStream [{"streamId":"cam-me","channel":0}]',
+    ]);
+    expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STOPPED');
+    expect(reports).toContainEqual({
+      route: '/vesper/report',
+      event: 'push_stream_status_report',
+      data: { mainAudioPublish: false, mainVideoPublish: false },
+    });
+  });
+
+  it('a failed start stays stopped and reports nothing; the next event tries again', async () => {
+    await start();
+    room.fail.add('startPushStream');
+    room.change('PushAudioClientListChange', { pushAudioClientList: ['me'] });
+    await settle();
+    expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STOPPED');
+    expect(reports).toEqual([]);
+    room.fail.clear();
+    room.change('MemberListChange', {});
+    await settle();
+    expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STARTED');
+  });
+
+  it('in coordination mode the camera is never pushed', async () => {
+    holder.setKey('bindMode', 'coordination');
+    room.data.pushAudioClientList = ['me'];
+    await start();
+    expect(room.calls.filter((c) => c.startsWith('startPushStream'))).toEqual([]);
+  });
+});
+
+describe('pulling', () => {
+  it('pulls the stage in order without my own camera, and stops who leaves', async () => {
+    room.data.pushVideoClientList = ['a', 'me', 'b'];
+    await start();
+    room.change('PushVideoClientListChange', { pushVideoClientList: ['b'] });
+    await settle();
+    expect(room.calls.filter((c) => /pull/i.test(c))).toEqual([
+      'pull {"streamId":"cam-a"}',
+      'pull {"streamId":"cam-b"}',
+      'stopPull {"streamId":"cam-a"}',
+    ]);
+  });
+
+  it('switching the share from A to B stops A before starting B', async () => {
+    room.data.shareInfo = { status: 1, shareType: 'screen', shareClientId: 'a' };
+    await start();
+    room.change('ShareStatusChange', { shareInfo: { status: 1, shareType: 'screen', shareClientId: 'b' } });
+    await settle();
+    expect(room.calls).toEqual([
+      'pull {"streamId":"scr-a"}',
+      'stopPull {"streamId":"scr-a"}',
+      'pull {"streamId":"scr-b"}',
+    ]);
+  });
+
+  it.each([
+    [
+      'a courseware share without course audio',
+      { courseAudio: false, mySpeaks: true, scheme: 0, sharerSpeaks: false },
+      [],
+    ],
+    [
+      'with course audio and my host speaking',
+      { courseAudio: true, mySpeaks: true, scheme: 0, sharerSpeaks: true },
+      ['scr-a'],
+    ],
+    ['my host silent', { courseAudio: true, mySpeaks: false, scheme: 0, sharerSpeaks: false }, []],
+    [
+      'DOWNGRADE and the sharer host speaking',
+      { courseAudio: true, mySpeaks: true, scheme: 1, sharerSpeaks: true },
+      [],
+    ],
+    [
+      'DOWNGRADE and the sharer host silent',
+      { courseAudio: true, mySpeaks: true, scheme: 1, sharerSpeaks: false },
+      ['scr-a'],
+    ],
+  ])('%s', (_n, f, expected) => {
+    const data = {
+      memberList: [
+        member('me', 'u-me'),
+        member('me-kiv', 'u-me', 'KIV'),
+        member('a', 'u-a'),
+        member('a-kiv', 'u-a', 'KIV'),
+      ],
+      pushAudioClientList: [...(f.mySpeaks ? ['me-kiv'] : []), ...(f.sharerSpeaks ? ['a-kiv'] : [])],
+      shareInfo: {
+        status: 1,
+        shareType: 'courseware',
+        shareClientId: 'a',
+        auxStreamAudioSchemeVersion: f.scheme,
+      },
+    };
+    const facts = { room: data, me: data.memberList[0], courseAudio: f.courseAudio };
+    expect(AuxStreamStrategy.calculatePull(facts)).toEqual(expected);
+  });
+});
+
+describe('coordination pulls', () => {
+  beforeEach(() => {
+    holder.setKey('bindMode', 'coordination');
+    room.data.memberList.push({
+      ...member('me-kiv', 'u-me', 'KIV'),
+      streamInfoList: [{ channelId: 0, streamId: 'cam-me-kiv' }],
+    });
+  });
+
+  it('the local host camera as RTSP, a remote member through the host, removed when they leave the stage', async () => {
+    device.urls = ['rtsp://host/live/ch0_1', '', 'tcp://host:9000/a'];
+    vi.useFakeTimers();
+    room.data.pushVideoClientList = ['me-kiv', 'a'];
+    plugin = new StreamPlugin(ctx);
+    plugin.init();
+    const urlEvents: unknown[] = [];
+    ctx.event.on(ActivityEvents.STREAM_URL_MAP_UPDATE, (m: unknown) => urlEvents.push(m));
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(device.fetches).toEqual([
+      { streamId: 'cam-me-kiv', mediaSourceType: 3, mediaSourceChannel: 0 },
+      { streamId: 'cam-a', mediaSourceType: 4, mediaSourceChannel: 0 },
+      { streamId: 'cam-a', mediaSourceType: 4, mediaSourceChannel: 0 },
+    ]);
+    expect(holder.get('streamShareUrlMap')).toEqual({
+      'cam-me-kiv': 'rtsp://host/live/ch0_1',
+      'cam-a': 'tcp://host:9000/a',
+    });
+    room.change('PushVideoClientListChange', { pushVideoClientList: ['me-kiv'] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(device.stops).toEqual(['cam-a']);
+    expect(holder.get('streamShareUrlMap')).toEqual({ 'cam-me-kiv': 'rtsp://host/live/ch0_1' });
+    expect(urlEvents.at(-1)).toEqual({ 'cam-me-kiv': 'rtsp://host/live/ch0_1' });
+  });
+
+  it('an address that never comes: ten tries a second apart, then -1 and still STOPPED', async () => {
+    vi.useFakeTimers();
+    device.urls = [new Error('host busy')];
+    room.data.pushVideoClientList = ['a'];
+    await start();
+    const fsm = plugin.mainStreamManager!.pullStreamFSMMap.get('cam-a')!;
+    await vi.advanceTimersByTimeAsync(8999);
+    expect(device.fetches).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(device.fetches).toHaveLength(10);
+    expect(fsm.state).toBe('STOPPED');
+    expect(holder.get('streamShareUrlMap')).toEqual({});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(device.fetches).toHaveLength(10); // no more tries until the room changes again
+  });
+
+  it('without a host client of mine the pull fails and stays STOPPED', async () => {
+    room.data.memberList = room.data.memberList.filter((m: any) => m.clientId !== 'me-kiv');
+    room.data.pushVideoClientList = ['a'];
+    await start();
+    expect(device.fetches).toEqual([]);
+    expect(plugin.mainStreamManager!.pullStreamFSMMap.get('cam-a')!.state).toBe('STOPPED');
+  });
+});
+
+describe('dispose', () => {
+  it('stops the push and every pull, and clears the address map', async () => {
+    room.data.pushVideoClientList = ['me', 'a'];
+    await start();
+    room.calls.length = 0;
+    plugin.dispose();
+    await settle();
+    expect(room.calls).toEqual([
+      'stopPushStream [{"streamId":"cam-me","channel":0}]',
+      'stopPull {"streamId":"cam-a"}',
+    ]);
+    room.change('PushVideoClientListChange', { pushVideoClientList: ['a', 'b'] });
+    await settle();
+    expect(room.calls).toHaveLength(2);
+  });
+});
