@@ -78,6 +78,8 @@ const MEETING_ENGINE_PARAMS: Readonly<Record<string, readonly string[]>> = Objec
   // the captures of the pushed channels, released when a lesson ends
   stop_stream_capture: ['streamChannel'],
   uninit_stream_capture: ['streamChannel'],
+  // the encoder settings of a pushed channel (sharpness, reset when a lesson ends)
+  update_stream_config: ['streamChannel', 'encodeConfig'],
   // the live of a lesson without a room, on the engine itself
   start_live: ['url'],
   stop_live: [],
