@@ -19,6 +19,7 @@ import { AppButton } from '../../../../controls';
 import { FeedbackView } from '../../login/LoginExtras';
 import { AboutView } from '../../pages/About/AboutView';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
+import { useDialogSlot } from '../dialogSlot';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
 import { MainMenu } from './MainMenu';
 import './titleBar.css';
@@ -113,6 +114,8 @@ export function TitleBar() {
   const [modalShown, setModalShown] = useState(false);
   const [logoutShown, setLogoutShown] = useState(false);
   const logout = useLogout();
+  useDialogSlot(modalShown && modal !== null, () => setModalShown(false));
+  useDialogSlot(logoutShown, () => setLogoutShown(false));
 
   const coordination = useRemoteState(isCoordination);
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
