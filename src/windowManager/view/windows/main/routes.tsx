@@ -29,7 +29,7 @@ function RedirectHome() {
 const mainSubRoutes = (
   <>
     <Route
-      path="userProfile"
+      path="userProfile/*"
       element={
         <SignedIn>
           <UserProfilePage />

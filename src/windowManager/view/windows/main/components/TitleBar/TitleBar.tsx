@@ -18,6 +18,7 @@ import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
 import { FeedbackView } from '../../login/LoginExtras';
 import { AboutView } from '../../pages/About/AboutView';
+import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { useDialogSlot } from '../dialogSlot';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
@@ -79,28 +80,6 @@ function Placeholder({ text }: { text: string }) {
   return <div className="main-titlebar-modal-placeholder">{text}</div>;
 }
 
-/**
- * The settings pages are not built yet: their place names the page asked for and keeps the one entry
- * a newcomer needs from them, the binding of the recording host.
- */
-function SettingPlaceholder({ path, onBind }: { path: string; onBind(): void }) {
-  return (
-    <div className="main-titlebar-modal-placeholder column">
-      <span>设置 {path}</span>
-      <button
-        type="button"
-        className="main-titlebar-modal-link"
-        onClick={() => {
-          onBind();
-          mainRouter.goto(RouterHash.GUIDE);
-        }}
-      >
-        绑定录播主机
-      </button>
-    </div>
-  );
-}
-
 export function TitleBar() {
   const bridge = useBridge();
   const services = useServices();
@@ -116,6 +95,8 @@ export function TitleBar() {
   const logout = useLogout();
   useDialogSlot(modalShown && modal !== null, () => setModalShown(false));
   useDialogSlot(logoutShown, () => setLogoutShown(false));
+  const pathnameRef = useRef(location.pathname);
+  pathnameRef.current = location.pathname;
 
   const coordination = useRemoteState(isCoordination);
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
@@ -136,7 +117,7 @@ export function TitleBar() {
           key: 'setting',
           width: 760,
           height: 600,
-          children: <SettingPlaceholder path={path ?? '/deviceSetting'} onBind={close} />,
+          children: <SettingPage prefixPath={pathnameRef.current} path={path ?? '/deviceSetting'} />,
         });
       },
       'open-feedback-modal': () =>

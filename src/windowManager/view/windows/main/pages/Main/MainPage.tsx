@@ -12,7 +12,7 @@ import './main.css';
 function StartRoutes() {
   return (
     <Routes>
-      <Route path="normal" element={<StartPage />} />
+      <Route path="normal/*" element={<StartPage />} />
       <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
     </Routes>
   );
@@ -46,7 +46,7 @@ export function MainPage({ extraRoutes }: MainPageProps) {
               </SignedIn>
             }
           />
-          <Route path="update" element={<UpdatePage />} />
+          <Route path="update/*" element={<UpdatePage />} />
           {extraRoutes}
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
         </Routes>
