@@ -81,19 +81,36 @@ const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import
 tsxRequire('../platform/consoleBacklog.ts', import.meta.url).boundProcessConsole();
 
 let simulator;
-try {
-  const port = process.env.CORVANE_SIMULATOR_PORT ? Number(process.env.CORVANE_SIMULATOR_PORT) : undefined;
-  simulator = await startSimulator({
-    port,
-    log: (line) => say(line),
-    trace: process.env.CORVANE_SIMULATOR_TRACE === '1',
-    stateDir: process.env.CORVANE_SIMULATOR_STATE_DIR || undefined,
-    curtainPresses: process.env.CORVANE_SIMULATOR_CURTAIN_PRESSES?.split(',').filter(Boolean),
-  });
-} catch (err) {
-  console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);
-  if (err?.code === 'EADDRINUSE') console.error('[start] is another simulator or client already running?');
-  process.exit(1);
+// CORVANE_SIMULATOR_URLS_FILE: a client that finds the file joins the simulator whose addresses it holds (a
+// second client in the same school and rooms); one that does not starts its simulator and writes them there.
+const urlsFile = process.env.CORVANE_SIMULATOR_URLS_FILE || '';
+if (urlsFile && fs.existsSync(urlsFile)) {
+  try {
+    simulator = { urls: JSON.parse(fs.readFileSync(urlsFile, 'utf8')), kiv: undefined, stop: async () => {} };
+    say(`[start] joining the classroom simulator at ${simulator.urls.platform}`);
+  } catch (err) {
+    console.error(`[start] cannot read the simulator's addresses: ${err?.message ?? err}`);
+    process.exit(1);
+  }
+} else {
+  try {
+    const port = process.env.CORVANE_SIMULATOR_PORT ? Number(process.env.CORVANE_SIMULATOR_PORT) : undefined;
+    simulator = await startSimulator({
+      port,
+      log: (line) => say(line),
+      trace: process.env.CORVANE_SIMULATOR_TRACE === '1',
+      stateDir: process.env.CORVANE_SIMULATOR_STATE_DIR || undefined,
+      curtainPresses: process.env.CORVANE_SIMULATOR_CURTAIN_PRESSES?.split(',').filter(Boolean),
+    });
+  } catch (err) {
+    console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);
+    if (err?.code === 'EADDRINUSE') console.error('[start] is another simulator or client already running?');
+    process.exit(1);
+  }
+  if (urlsFile) {
+    fs.writeFileSync(urlsFile, JSON.stringify(simulator.urls), { mode: 0o600 });
+    process.on('exit', () => fs.rmSync(urlsFile, { force: true }));
+  }
 }
 
 /** The development configuration with every address of its platform origin moved to `origin`. */

@@ -413,11 +413,15 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
 
   override silentUpgrade(): void {
     if (this.timer) return;
+    // One check at a time: a check slower than the interval is not started again beside itself.
+    let checking = false;
     this.timer = setInterval(() => {
-      if (this.isSetuping || this.isDownloading) return;
+      if (checking || this.isSetuping || this.isDownloading) return;
+      checking = true;
       this._checkNewVersion()
         .then(() => {
-          if (!this.hasUpdate) return;
+          // stopped meanwhile (a download began or the service was disposed): nothing more to do
+          if (!this.hasUpdate || !this.timer) return;
           this.opts
             .setLocalStorage(SILENT_UPGRADE_INFO, {
               dstVersionCode: this.dstVersionCode,
@@ -427,7 +431,8 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
             .catch((err: unknown) => this.opts.log.warn('[upgrade] store silent upgrade info', errText(err)));
           return this._downloadFile().then((ok) => this.opts.log.info('[upgrade] silent download', ok));
         })
-        .catch((err: unknown) => this.opts.log.warn('[upgrade] silent upgrade', errText(err)));
+        .catch((err: unknown) => this.opts.log.warn('[upgrade] silent upgrade', errText(err)))
+        .finally(() => (checking = false));
     }, this.opts.silentCheckMs ?? SILENT_CHECK_MS);
     this.timer.unref?.();
   }

@@ -6,8 +6,7 @@
 import { inject, injectable } from 'inversify';
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../common/business/devices';
-import { RecordType } from '../../common/business/enums';
-import { RequestStatus, RequestType } from '../../common/business/requests';
+import { LiveType, RecordType } from '../../common/business/enums';
 import {
   CREATE_ACTIVITY_TIMEOUT,
   EnterClassType,
@@ -32,12 +31,20 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import type { ToolbarService } from '../toolbar/toolbar';
-import { Activity, reportData, type ActivityResult, type ExitOptions } from './activity';
+import {
+  Activity,
+  CURRENT_ACTIVITY_INFO_KEY,
+  reportData,
+  type ActivityResult,
+  type ExitOptions,
+} from './activity';
 import { createActivityContext, type ActivityContext } from './context';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
 import { getTipText } from './rights';
+import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
+import { LessonTimers } from './lessonTimers';
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -149,6 +156,8 @@ export class ActivityService extends AbstractServiceBase {
   private roomHandlers: Array<[string, (p: any) => void]> = [];
   private subscribedRoom: QRV | undefined;
   private started = false;
+  readonly joinAsks: JoinAsks;
+  readonly lessonTimers: LessonTimers;
 
   constructor(
     @inject(ServiceToken.IQrvService) readonly qrvService: QrvHolder,
@@ -160,7 +169,16 @@ export class ActivityService extends AbstractServiceBase {
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
   ) {
     super();
-    this.activityContext = createActivityContext(() => this.qrvService?.instance);
+    this.activityContext = createActivityContext(
+      () => this.qrvService?.instance,
+      () => ({
+        requests: this.requests,
+        toolbar: this.toolbar,
+        tips: this.tips,
+        handleLessonEndReport: (request) => this.handleLessonEndReport(request),
+        setContactListFlag: () => this.setContactListFlag(),
+      }),
+    );
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
     this.isEnteringActivity = false;
     this.isPrepareJoinRoom = false;
@@ -168,6 +186,22 @@ export class ActivityService extends AbstractServiceBase {
     this.isJoiningRoom = false;
     this.currentAskJoinInfo = null;
     this.contactListChangeFlag = 0;
+    this.joinAsks = new JoinAsks({
+      qrv: () => this.qrvService?.instance,
+      requests: this.requests,
+      modal: this.modal,
+      tips: this.tips,
+      enter: (type, uid, options) => this.enterActivity(type, uid, options),
+      setJoining: (flag) => this.setJoinStatus(flag),
+      setContactListFlag: () => this.setContactListFlag(),
+      setAskInfo: (info) => (this.currentAskJoinInfo = info),
+      askInfo: () => this.currentAskJoinInfo,
+    });
+    this.lessonTimers = new LessonTimers({
+      activityInfo: () => this.currentActivity?.getActivityInfo(),
+      updateActivity: (patch) => this.updateActivity(patch),
+      startLive: () => this.startLiveStream(),
+    });
   }
 
   start(): boolean {
@@ -192,13 +226,112 @@ export class ActivityService extends AbstractServiceBase {
     if (this.currentActivity) this.activityInfo = this.currentActivity.getActivityInfo();
   }
 
+  /** Marks the contact list as changed (the windows reload it). */
+  setContactListFlag(): void {
+    this.contactListChangeFlag = (Number(this.contactListChangeFlag) || 0) + 1;
+  }
+
   setJoinStatus(flag: boolean): void {
     this.isJoiningRoom = Boolean(flag);
   }
 
-  /** The rejoin offer after an abnormal exit arrives with the room lessons; nothing to restore meanwhile. */
-  restoreActivity(): void {
-    logger.info('[ActivityService] restoreActivity: no rejoin offer in this build');
+  /** Merges a patch into the activity information and re-plans the delay and start when they moved. */
+  updateActivity(patch: Record<string, any>): void {
+    if (!patch || typeof patch !== 'object' || !this.currentActivity) return;
+    const before = this.currentActivity.getActivityInfo();
+    this.currentActivity.updateActivityInfo(patch);
+    const after = this.currentActivity.getActivityInfo();
+    this.activityInfo = after;
+    activityDeps().notifyMain('/refresh/livePopupWindow');
+    this.lessonTimers.replanAfterUpdate(before, after);
+  }
+
+  // ---- join requests and invitations ----
+
+  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<ActivityResult> {
+    return this.joinAsks.askJoin(request ?? { applyCode: '' });
+  }
+
+  cancelAskJoin(): ActivityResult {
+    return this.joinAsks.cancelAskJoin();
+  }
+
+  answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+    return this.joinAsks.answerAskInvite(request, agree === true);
+  }
+
+  refuseAllInvite(): void {
+    this.joinAsks.refuseAllInvite();
+  }
+
+  planActivityDelayTime(): void {
+    this.lessonTimers.planActivityDelayTime();
+  }
+
+  planAutoStartLiveStream(): void {
+    this.lessonTimers.planAutoStartLiveStream();
+  }
+
+  delayActivity(): Promise<void> {
+    return this.lessonTimers.delayActivity();
+  }
+
+  private startLiveStream(): void {
+    try {
+      const live = this.currentActivity?.plugins.livePlugin as
+        { startLiveStream?: () => unknown } | undefined;
+      if (!live || !('startLiveStream' in live) || typeof live.startLiveStream !== 'function') {
+        logger.warn('auto live start: the live plugin cannot start a live stream in this build');
+        return;
+      }
+      Promise.resolve()
+        .then(() => live.startLiveStream!())
+        .catch((err: unknown) => logger.error('auto live start failed', errText(err)));
+    } catch (err) {
+      logger.error('auto live start failed', errText(err));
+    }
+  }
+
+  // ---- restore ----
+
+  /** After an abnormal end: the rejoin offer of a room lesson, or the resumption of a live or recording. */
+  async restoreActivity(): Promise<void> {
+    try {
+      this.modal.removeModalState('LEFT_ROOMS_REJOIN_CONFIRM');
+      const deps = activityDeps();
+      const db = deps.db();
+      const info = (db?.get ? await db.get(CURRENT_ACTIVITY_INFO_KEY) : undefined) as
+        Record<string, any> | undefined;
+      logger.info('currentActivityInfo:', safeJson(info ?? null));
+      if (this.activityStatus === ActivityStatus.IN_CLASS) return;
+      const type = info?.activityType;
+      if (type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH) {
+        logger.info('restoreActivity start:', safeJson(info));
+        const rooms = await deps.getActiveRooms();
+        const list = Array.isArray(rooms) ? rooms : [];
+        const room = list.find((r: any) => r?.customId === info?.activityUid);
+        if (room) {
+          rs().setState({ leftRooms: list });
+          this.modal.setModalState({
+            name: 'LEFT_ROOMS_REJOIN_CONFIRM',
+            params: { activityType: room.interactRoomType },
+          } as never);
+        }
+        return;
+      }
+      if (rs().get('bindMode') === BindMode.coordination) {
+        const device = rs().get('deviceData') ?? {};
+        const enterType = EnterClassType.ANOMALOUS_REJOIN_CLASS;
+        if (device.liveStatus === LiveType.LiveStarted)
+          await this.enterActivity(ActivityType.LIVE, undefined, { enterType });
+        else if (device.recordStatus === RecordType.RecordStarted)
+          await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
+      } else if (type === ActivityType.RECORD) {
+        logger.info('restoreActivity: no cloud recording to resume in this build');
+      }
+    } catch (err) {
+      logger.error('currentActivityInfo catch err', errText(err));
+    }
   }
 
   // ---- entering ----
@@ -329,21 +462,15 @@ export class ActivityService extends AbstractServiceBase {
       this.emit(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, { activityInfo, activityType });
       this.activityInfo = activityInfo;
       this.isJoiningRoom = false;
-      this.refusePendingInvitations();
+      this.refuseAllInvite();
       this.currentAskJoinInfo = null;
       this.modal.removeGroupModalState('LESSON');
+      if (activityType === ActivityType.LIVE) {
+        this.lessonTimers.planActivityDelayTime();
+        this.lessonTimers.planAutoStartLiveStream();
+      }
     }
     return result ?? { code: -1 };
-  }
-
-  /** Invitations still waiting when a lesson is entered are refused. */
-  private refusePendingInvitations(): void {
-    try {
-      for (const r of this.requests.findByStatus(RequestType.INVITE_JOIN, [RequestStatus.REQUESTING]))
-        this.requests.refuseRequest(r.operationId);
-    } catch (err) {
-      logger.error('refuse pending invitations failed', errText(err));
-    }
   }
 
   cancelEnterActivity(isTimeout = false): ActivityResult {
@@ -560,6 +687,15 @@ export class ActivityService extends AbstractServiceBase {
           if (d?.shareInfo?.status === ShareStatus.OPEN) this.setLocalMainPicture();
         }),
       ],
+      [EventName.AskInvite, guard('AskInvite', (d) => this.joinAsks.onAskInvite(d))],
+      [
+        EventName.AskHasBeenProcessed,
+        guard('AskHasBeenProcessed', (d) => this.joinAsks.onAskHasBeenProcessed(d)),
+      ],
+      [EventName.CancelAsk, guard('CancelAsk', (d) => this.joinAsks.onCancelAsk(d))],
+      [EventName.AskTimeout, guard('AskTimeout', (d) => this.joinAsks.onAskTimeout(d))],
+      [EventName.AskAbort, guard('AskAbort', (d) => this.joinAsks.onAskAbort(d))],
+      [EventName.AskResult, guard('AskResult', (d) => this.joinAsks.onAskResult(d))],
     ];
     for (const [name, fn] of this.roomHandlers) room.on(name, fn);
   }
@@ -608,6 +744,9 @@ export class ActivityService extends AbstractServiceBase {
 
   dispose(): void {
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
+    this.lessonTimers.clear();
+    this.joinAsks.dispose();
+    this.currentAskJoinInfo = null;
     for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
     this.roomHandlers = [];
     this.subscribedRoom = undefined;

@@ -1,7 +1,11 @@
 // The activity context: what every plugin reaches for the window's life: the room SDK instance, the
 // activity event bus, the current activity's information and its middleware registration.
 import type { QRV } from '../../sdk/room';
+import type { ToolbarService } from '../toolbar/toolbar';
+import type { RequestService } from '../uistate/requestService';
+import type { TipStateService } from '../uistate/tipStateService';
 import { ActivityEventBus } from './eventBus';
+import type { LessonEndRequest } from './lessonEnd';
 import type { Middleware } from './middleware';
 
 /** What the context needs of the current activity. */
@@ -11,7 +15,18 @@ export interface ContextActivity {
   unUseMiddleware(key: string, fn: Middleware): void;
 }
 
+/** The application services the plugins act on, handed in by the activity service. */
+export interface ActivityServices {
+  requests: RequestService;
+  toolbar: ToolbarService;
+  tips: TipStateService;
+  handleLessonEndReport(request: LessonEndRequest): Promise<unknown>;
+  setContactListFlag(): void;
+}
+
 export interface ActivityContext {
+  /** The application services; undefined in a context made without them. */
+  readonly services: ActivityServices | undefined;
   readonly event: ActivityEventBus;
   /** The room SDK instance, read afresh on every access. */
   readonly qrv: QRV | undefined;
@@ -22,11 +37,17 @@ export interface ActivityContext {
   clearActivity(): Promise<void>;
 }
 
-export function createActivityContext(getQrv: () => QRV | undefined): ActivityContext {
+export function createActivityContext(
+  getQrv: () => QRV | undefined,
+  getServices: () => ActivityServices | undefined = () => undefined,
+): ActivityContext {
   const event = new ActivityEventBus();
   let current: ContextActivity | null = null;
   return {
     event,
+    get services() {
+      return getServices();
+    },
     get qrv() {
       return getQrv();
     },

@@ -2,6 +2,10 @@
 // the live backend's activity routes, the window's stores and its route calls. Tests replace parts.
 import type { ActivityType } from '../../common/business/activities';
 import {
+  delayLiveApi,
+  getActiveRooms,
+  getRecentRoom,
+  getRoomInfo,
   createActivityApi,
   endActivityApi,
   getImRoomId,
@@ -11,6 +15,8 @@ import {
 import { notifyMain, notifyService, page } from '../app/page';
 import { getCommonSentryData } from '../utils/business';
 import { getUuid } from '../../common/business/utils';
+import { getUserInfo } from '../api/userApi';
+import { getServerCurrentTime } from '../core/clock';
 import type { LessonEndServices } from './lessonEnd';
 
 export interface ActivityDeps {
@@ -30,8 +36,21 @@ export interface ActivityDeps {
   /** The window's subjects (`subscribers` of the bridge), when there are any. */
   subscribers(): { subscribe: Function; unSubscribe: Function } | undefined;
   storage(): { removeItem(key: string): void } | undefined;
-  db(): { set(k: string, v: unknown): Promise<void>; delete?(k: string): Promise<void> } | undefined;
   envConfig(): Record<string, any>;
+  getRoomInfo(q: { applyCode: string }): Promise<any>;
+  getUserInfo(phone: string): Promise<any>;
+  getRecentRoom(userUid: string): Promise<any>;
+  getActiveRooms(): Promise<any>;
+  delayLiveApi(delaySeconds: number): Promise<any>;
+  /** The server-aligned clock. */
+  serverTime(): number;
+  db():
+    | {
+        get?(k: string): Promise<unknown>;
+        set(k: string, v: unknown): Promise<void>;
+        delete?(k: string): Promise<void>;
+      }
+    | undefined;
   /** The services the lesson end calls; none: through the service proxy. */
   lessonEndServices?(): LessonEndServices | undefined;
 }
@@ -53,6 +72,12 @@ const defaults: ActivityDeps = {
     }
   },
   traceId: () => getUuid(),
+  getRoomInfo: (q) => getRoomInfo(q),
+  getUserInfo: (phone) => getUserInfo(phone),
+  getRecentRoom: (uid) => getRecentRoom(uid),
+  getActiveRooms: () => getActiveRooms(),
+  delayLiveApi: (s) => delayLiveApi(s),
+  serverTime: () => getServerCurrentTime(),
   subscribers: () => {
     const subs = page().global?.subscribers;
     return subs && typeof subs.subscribe === 'function' ? subs : undefined;

@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { InteractPlugin } from './plugins/interact/interactPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -11,7 +12,7 @@ type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
 
 export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   [ActivityType.INTERACTIVITY]: [
-    [K.INTERACT_PLUGIN, P.InteractPlugin],
+    [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],
@@ -27,7 +28,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
-    [K.INTERACT_PLUGIN, P.InteractPlugin],
+    [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],

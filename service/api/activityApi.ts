@@ -172,6 +172,11 @@ export function getLiveData(activityUid: string, page = 1, pageSize = 10) {
   return tarvoLiveApiRequest(`${CLASS_STATS}/daily/statistics`, 'get', { activityUid, page, pageSize });
 }
 
+/** The current rooms (`{type, activityUid}`) of a user by phone number or of a room number. */
+export function getRoomInfo({ applyCode }: { applyCode: string }) {
+  return tarvoLiveApiRequest(`/live-corvane/interactivity/v1/user/${seg(applyCode)}`, 'get', {});
+}
+
 export function getRecentRoom(userUid: string) {
   return tarvoLiveApiRequest(
     `/internal-api/interactivity/interact/v1/room/${seg(userUid)}/recent`,

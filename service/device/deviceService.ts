@@ -68,6 +68,7 @@ import {
 } from './modules';
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
 import {
+  closeDeviceApp,
   deviceService5StoreActions,
   getDeviceService5Store,
   subscribeDeviceService5Store,
@@ -190,12 +191,15 @@ export class DeviceService5 extends AbstractServiceBase {
     polling.clearKivPollingUpdate();
     this._actorOff?.();
     this._actorOff = null;
+    // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
+    const machineApp = this._actor?.getSnapshot().context.device;
     this._actor?.stop();
     this._actor = null;
     this._storeOff?.();
     this._storeOff = null;
     this.kivExceptionHandler.dispose();
     deviceService5StoreActions.clearKIVDevice();
+    closeDeviceApp(machineApp);
     deviceService5StoreActions.clearX86Device();
     this.serviceEvent.removeAllListeners();
     this.deviceEvent.removeAllListeners();

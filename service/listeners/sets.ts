@@ -312,7 +312,7 @@ function listenStartup({ app }: ListenerServices): void {
           await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
           notifyMain('/notify/courseChange');
-          activityService().restoreActivity();
+          void activityService().restoreActivity(); // never rejects: it logs its own failures
         }
       } else if (next === NetworkStatus.DISCONNECT) {
         addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
@@ -719,7 +719,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       await dev.initQrv();
       const own = await helpers().getSelfList();
       if (Array.isArray(own) && own.length) await helpers().uploadContactList();
-      act.restoreActivity();
+      void act.restoreActivity();
       notifyMain('/notify/courseChange');
       notifyMain('/notify/aiAnalyseConfigChange');
       setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
@@ -829,7 +829,7 @@ function listenAccount({ message }: ListenerServices): void {
       }
       if (bindMode() === BindMode.alone) {
         logger.info('[handleUserLogin] 独立模式异常恢复');
-        activityService().restoreActivity();
+        void activityService().restoreActivity();
       }
     }),
   );

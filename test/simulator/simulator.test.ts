@@ -302,3 +302,36 @@ describe('classroom simulator', () => {
     expect(open).toEqual([]);
   });
 });
+
+/** Listens on port 80 of `host`; undefined when the address is already taken or port 80 is not allowed. */
+function hold80(host: string): Promise<net.Server | undefined> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once('error', () => resolve(undefined));
+    srv.listen(80, host, () => resolve(srv));
+  });
+}
+
+describe('classroom simulators side by side', () => {
+  it('puts the camera on a free port 80 of its range while other runs hold the rest', async () => {
+    // what simulators and tests of other runs hold: every camera address but three
+    const free = ['127.0.0.203', '127.0.0.229', '127.0.0.251'];
+    const held: net.Server[] = [];
+    for (let n = 200; n <= 254; n++) {
+      const host = `127.0.0.${n}`;
+      if (free.includes(host)) continue;
+      const srv = await hold80(host);
+      if (srv) held.push(srv);
+    }
+    let sim: Simulator | undefined;
+    try {
+      sim = await startSimulator({ port: 0, log: () => undefined });
+      const [host, port] = hostPort(sim.urls.camera);
+      // (where port 80 is not allowed nothing could be held, and the camera takes any port)
+      if (held.length > 0) expect([free, port]).toEqual([expect.arrayContaining([host]), 80]);
+    } finally {
+      await sim?.stop();
+      await Promise.all(held.map((srv) => new Promise((r) => srv.close(r))));
+    }
+  });
+});

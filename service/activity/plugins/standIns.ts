@@ -1,11 +1,9 @@
 // The plugins that this build does not hold yet, under their real names and keys so that every
 // activity type has its full plugin set. Each declares the operations the rest of the system calls
 // today, with what it does meanwhile; reading any other member throws (`stand-ins/strict.ts`).
-import { ActivityMiddlewareKey } from '../../../common/activity/events';
 import { logger } from '../../core/logger';
 import { strictStandIn } from '../../stand-ins/strict';
 import type { ActivityContext } from '../context';
-import type { MiddlewareContext } from '../middleware';
 import { PluginAbstract } from '../pluginAbstract';
 
 type Operations = Record<string, (this: PluginAbstract, ...args: any[]) => unknown>;
@@ -40,31 +38,6 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
   Object.defineProperty(StandInPlugin, 'name', { value: name });
   return StandInPlugin;
 }
-
-/** The room lessons' join refusal, the middleware of the interact slot of the room types. */
-export const ROOM_NOT_IN_BUILD = { code: -1, errMsg: '互动房间不在此版本中，无法进入互动课堂' };
-
-export const InteractPlugin: PluginClass = class InteractPlugin extends standIn(
-  'InteractPlugin',
-  'no interactive room in this build: entering a room lesson is refused before the platform start',
-  {
-    cancelJoinRoom: notInBuild('InteractPlugin', 'cancelJoinRoom'),
-    answerInviteSpeak: refused('InteractPlugin', 'answerInviteSpeak'),
-  },
-) {
-  private readonly refuse = (ctx: MiddlewareContext): void => {
-    ctx.returnValue = { ...ROOM_NOT_IN_BUILD };
-  };
-
-  override init(): void {
-    void super.init();
-    this.activityContext.useMiddleware?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.refuse);
-  }
-
-  override dispose(): void {
-    this.activityContext.unUseMiddleware?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.refuse);
-  }
-};
 
 const record = 'RecordPlugin';
 const live = (name: string) => ({

@@ -272,7 +272,8 @@ async function checkAddress(input: BindInput, ip: string): Promise<string> {
   throw new KIVError(KIVErrorCode.HOST_UNREACHABLE, '录播主机无法访问', { handshakeCode: 99 });
 }
 
-export async function bindServiceActor(input: BindInput): Promise<BindResult> {
+/** The bind; a stopped machine (`signal`) closes its app, whose pending calls then fail. */
+export async function bindServiceActor(input: BindInput, signal?: AbortSignal): Promise<BindResult> {
   logger.info('[kivMachine] bindServiceActor start', input.ip, Boolean(input.isActiveBind));
   try {
     const active = Boolean(input.isActiveBind || input.context.isActiveBind);
@@ -281,6 +282,8 @@ export async function bindServiceActor(input: BindInput): Promise<BindResult> {
     if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(input, ip);
     logger.info('[bindService] formal binding process start', ip);
     const app = createBindingApp(ip);
+    if (signal?.aborted) closeDeviceApp(app);
+    else signal?.addEventListener('abort', () => closeDeviceApp(app), { once: true });
     try {
       await loginStep(app, ip, password);
       const check = admission(await app.checkPassword({ password }), 'checkPassword');

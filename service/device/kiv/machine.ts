@@ -2,7 +2,7 @@
 // one actor whose success or failure picks the next stable state.
 import { assign, fromPromise, setup } from 'xstate';
 import { logger } from '../../core/logger';
-import { deviceService5StoreActions } from '../store';
+import { closeDeviceApp, deviceService5StoreActions, getDeviceService5Store } from '../store';
 import {
   bindServiceActor,
   connectServiceActor,
@@ -70,7 +70,7 @@ export function initialKIVContext(lastVersionData: LastVersionData | null = null
 
 /** The actors the machine runs; tests put stubs in with `kivMachine.provide({actors})`. */
 export const kivActors = {
-  bindService: fromPromise<BindResult, BindInput>(({ input }) => bindServiceActor(input)),
+  bindService: fromPromise<BindResult, BindInput>(({ input, signal }) => bindServiceActor(input, signal)),
   connectService: fromPromise<ConnectResult, ConnectInput>(({ input }) => connectServiceActor(input)),
   disconnectService: fromPromise<void, { context: KIVContext }>(({ input }) => disconnectServiceActor(input)),
   unbindService: fromPromise<void, void>(() => unbindServiceActor()),
@@ -88,8 +88,11 @@ export const kivMachine = setup({
   actors: kivActors,
   actions: {
     showConnectingModal: () => showConnectLoading(),
-    takeBindResult: assign(({ event }: { event: any }) => {
+    takeBindResult: assign(({ context, event }: { context: KIVContext; event: any }) => {
       const result = event.output as BindResult;
+      // a new bind replaces the binding app of the last one (a connected app stays the store's to close)
+      const last = context.device;
+      if (last !== result.device && last !== getDeviceService5Store().kivDevice) closeDeviceApp(last);
       logger.info('[kivMachine] handleBindSuccess action triggered');
       logger.info('[kivMachine] handleBindSuccess data', result.bindInfo.ip, result.handshakeInfo.sn);
       return {
@@ -119,8 +122,9 @@ export const kivMachine = setup({
       if (context.isActiveDisconnect) showConnectDisable();
     },
     clearUser: assign({ userInfo: null, error: null }),
-    resetContext: assign(() => {
+    resetContext: assign(({ context }: { context: KIVContext }) => {
       deviceService5StoreActions.clearKIVDevice();
+      closeDeviceApp(context.device);
       return { ...initialKIVContext(null), isActiveBind: true };
     }),
     errorHandling: assign(({ context, event }: { context: KIVContext; event: any }) => {

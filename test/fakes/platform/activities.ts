@@ -22,6 +22,18 @@ export interface PlatformActivity {
   created: boolean;
   starts: number;
   ends: number;
+  /** The interactive room of a room activity, opened at its first start. */
+  interactRoom?: InteractRoomRecord;
+  /** The phone of the user who first started it. */
+  starterPhone?: string;
+}
+
+export interface InteractRoomRecord {
+  interactRoomId: string;
+  imRoomId: number;
+  zegoRoomId: string;
+  /** The room number members ask to join with (8 digits). */
+  roomNumber: string;
 }
 
 export interface ActivityStore {
@@ -29,6 +41,8 @@ export interface ActivityStore {
   activities: Map<string, PlatformActivity>;
   /** IM room ids handed out, by room name. */
   imRooms: Map<string, string>;
+  /** Told of each interactive room opened for a room activity (the simulator plans it in its room service). */
+  onRoomOpened?: (room: InteractRoomRecord & { activityUid: string }) => void;
 }
 
 const TYPES = new Set(['LIVE', 'RECORD', 'INTERACTIVITY', 'RESEARCH']);
@@ -37,8 +51,29 @@ const ROOM_NAMES = new Set(['blackboard', 'courseware']);
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export function installActivityRoutes(route: Route, live: Live, courses: CourseStore): ActivityStore {
+export function installActivityRoutes(
+  route: Route,
+  live: Live,
+  courses: CourseStore,
+  phoneOfToken: (token: string) => string | undefined = () => undefined,
+): ActivityStore {
   const store: ActivityStore = { activities: new Map(), imRooms: new Map() };
+  let nextImRoom = 70001;
+  /** The room of a room activity, opened once. */
+  const roomOf = (activity: PlatformActivity): InteractRoomRecord | undefined => {
+    if (activity.type !== 'INTERACTIVITY' && activity.type !== 'RESEARCH') return undefined;
+    if (!activity.interactRoom) {
+      const imRoomId = nextImRoom++;
+      activity.interactRoom = {
+        interactRoomId: `room-${activity.activityUid}`,
+        imRoomId,
+        zegoRoomId: `zego-${imRoomId}`,
+        roomNumber: String(imRoomId).padStart(8, '0'),
+      };
+      store.onRoomOpened?.({ ...activity.interactRoom, activityUid: activity.activityUid });
+    }
+    return { ...activity.interactRoom };
+  };
   const bad = (what: string) => live(null, 40000, `参数错误: ${what}`);
 
   const create = (kind: 'live' | 'temp') => (r: { body: unknown }) => {
@@ -83,25 +118,29 @@ export function installActivityRoutes(route: Route, live: Live, courses: CourseS
     return activity;
   };
 
-  const start = (live_: boolean) => (r: { body: unknown }, m: RegExpMatchArray) => {
-    const uid = decodeURIComponent(m[1]);
-    const vendors = isRecord(r.body) ? r.body.supportedStreamVendors : undefined;
-    if (!Array.isArray(vendors) || !vendors.includes('zego')) return bad('supportedStreamVendors');
-    const activity = find(uid);
-    if (!activity) return live(null, 40400, '活动不存在');
-    if ((activity.type === 'LIVE') !== live_) return live(null, 40400, '活动类型不符');
-    if (activity.status === 'FINISHED') return live(null, 64004, '活动已结束');
-    activity.status = 'RUNNING';
-    activity.starts += 1;
-    return live({
-      activityUid: uid,
-      name: activity.name,
-      type: activity.type,
-      status: activity.status,
-      creatorUid: 'u-teacher-1',
-      ...(live_ ? { streamId: `stream-${uid}`, playBack: activity.playBack ?? false } : {}),
-    });
-  };
+  const start =
+    (live_: boolean) => (r: { body: unknown; headers?: Record<string, unknown> }, m: RegExpMatchArray) => {
+      const uid = decodeURIComponent(m[1]);
+      const vendors = isRecord(r.body) ? r.body.supportedStreamVendors : undefined;
+      if (!Array.isArray(vendors) || !vendors.includes('zego')) return bad('supportedStreamVendors');
+      const activity = find(uid);
+      if (!activity) return live(null, 40400, '活动不存在');
+      if ((activity.type === 'LIVE') !== live_) return live(null, 40400, '活动类型不符');
+      if (activity.status === 'FINISHED') return live(null, 64004, '活动已结束');
+      activity.status = 'RUNNING';
+      activity.starts += 1;
+      activity.starterPhone ??= phoneOfToken(String(r.headers?.token ?? ''));
+      const interactRoom = roomOf(activity);
+      return live({
+        ...(interactRoom ? { interactRoom } : {}),
+        activityUid: uid,
+        name: activity.name,
+        type: activity.type,
+        status: activity.status,
+        creatorUid: 'u-teacher-1',
+        ...(live_ ? { streamId: `stream-${uid}`, playBack: activity.playBack ?? false } : {}),
+      });
+    };
   route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)\/start$/, start(false));
   route('POST', /^\/live-corvane\/activity\/v1\/([^/]+)\/live\/start$/, start(true));
 
@@ -119,6 +158,20 @@ export function installActivityRoutes(route: Route, live: Live, courses: CourseS
   };
   route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)\/end$/, end(false));
   route('POST', /^\/live-corvane\/activity\/v1\/([^/]+)\/live\/end$/, end(true));
+
+  // The running room activities of a teacher by phone, or of a room number.
+  route('GET', /^\/live-corvane\/interactivity\/v1\/user\/(?!config$)([^/]+)$/, (_r, m) => {
+    const code = decodeURIComponent(m[1]);
+    const rooms = [...store.activities.values()].filter(
+      (a) =>
+        a.status === 'RUNNING' &&
+        a.interactRoom &&
+        (code.length === 8 ? a.interactRoom.roomNumber === code : a.starterPhone === code),
+    );
+    if (!rooms.length && code.length !== 8 && code.length !== 11)
+      return live(null, 40000, '参数错误: applyCode');
+    return live(rooms.map((a) => ({ type: a.type, activityUid: a.activityUid })));
+  });
 
   route('POST', '/live-corvane/sip/v2/room', (r) => {
     const name = isRecord(r.body) ? r.body.roomName : undefined;

@@ -92,7 +92,10 @@ export class FakePlatform {
     [DEMO_TEACHER.phone, { ...DEMO_TEACHER }],
     [DEMO_STUDENT.phone, { ...DEMO_STUDENT }],
   ]);
-  readonly passwords = new Map<string, string>([[DEMO_TEACHER.phone, md5(DEMO_PASSWORD)]]);
+  readonly passwords = new Map<string, string>([
+    [DEMO_TEACHER.phone, md5(DEMO_PASSWORD)],
+    [DEMO_STUDENT.phone, md5(DEMO_PASSWORD)],
+  ]);
   /** Live tokens and their user's phone. */
   readonly tokens = new Map<string, string>();
   readonly expiredTokens = new Set<string>();
@@ -152,6 +155,7 @@ export class FakePlatform {
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
       this.courses,
+      (token) => this.tokens.get(token),
     );
   }
 

@@ -154,6 +154,8 @@ export class FakeRoomService {
   private readonly replies = new Map<ApiName, (req: RoomRequest) => unknown>();
   private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
   private readonly waiters = new Set<() => void>();
+  /** Rooms announced before their first join (ids and activity), opened by that join. */
+  private readonly planned = new Map<string, Partial<FakeRoom>>();
   private nextImRoom = 9000;
   private msgSeq = 0;
   port = 0;
@@ -215,6 +217,11 @@ export class FakeRoomService {
     };
     this.rooms.set(full.interactRoomId, full);
     return full;
+  }
+
+  /** A room that the first JOIN_ROOM opens with these ids, its joining user as the host (autoCreateRooms). */
+  planRoom(room: Partial<FakeRoom> & { interactRoomId: string }): void {
+    this.planned.set(room.interactRoomId, { ...room });
   }
 
   /** The room record as the service returns it. */
@@ -479,7 +486,11 @@ export class FakeRoomService {
         case ApiName.JOIN_ROOM: {
           const u = needUser();
           if (this.options.autoCreateRooms && !this.rooms.has(p.interactRoomId) && p.interactRoomId) {
-            this.addRoom({ interactRoomId: p.interactRoomId, hostUid: u.uid });
+            this.addRoom({
+              ...this.planned.get(p.interactRoomId),
+              interactRoomId: p.interactRoomId,
+              hostUid: u.uid,
+            });
           }
           const room = this.roomOf(p.interactRoomId);
           if (room.interactRoomStatus !== 1) return { code: 70002, message: 'room ended', data: null };

@@ -140,10 +140,24 @@ async function startKeptKiv(iot: boolean): Promise<FakeKivHost> {
   return startKiv(iot);
 }
 
-/** The classroom camera on port 80 of a loopback address of its own (any port when 80 is not allowed). */
+/** The numbers from `first` to `last` in random order. */
+function shuffled(first: number, last: number): number[] {
+  const all = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [all[i], all[j]] = [all[j], all[i]];
+  }
+  return all;
+}
+
+/**
+ * The classroom camera on port 80 of a loopback address of its own (any port when 80 is not allowed):
+ * one of 127.0.0.200-254 whose port 80 is free, tried in random order, so that the simulators of test
+ * runs side by side spread over the range instead of all asking for its first addresses.
+ */
 async function startCamera(): Promise<FakeLanCamera> {
   let last: unknown;
-  for (let n = 240; n < 250; n++) {
+  for (const n of shuffled(200, 254)) {
     for (const port of [80, 0]) {
       const camera = new FakeLanCamera({
         host: `127.0.0.${n}`,
@@ -232,6 +246,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       },
     });
     stops.push(() => roomService.close());
+    platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();

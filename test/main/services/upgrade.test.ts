@@ -381,7 +381,8 @@ describe('UOS upgrade', () => {
       callService: async (route, data) => void stored.push([route, data]),
     });
     const svc = first.upgrade as UOSUpgradeService;
-    (svc as unknown as { opts: { silentCheckMs: number } }).opts.silentCheckMs = 30;
+    // checks due far faster than one check takes: each waits for the one before it
+    (svc as unknown as { opts: { silentCheckMs: number } }).opts.silentCheckMs = 1;
     svc.silentUpgrade();
     await vi.waitFor(() => expect(svc.isDownloadComplete).toBe(true), patience);
     expect(stored).toEqual([

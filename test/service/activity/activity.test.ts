@@ -12,6 +12,8 @@ import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { BasePlugin } from '../../../service/activity/plugins/basePlugin';
 import { StandInError } from '../../../service/stand-ins/strict';
+import { RequestService } from '../../../service/uistate/requestService';
+import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
 import type { Call } from './fixture';
 
@@ -20,7 +22,18 @@ let calls: Call[];
 let db: Map<string, unknown>;
 let storage: Map<string, string>;
 let subjects: Map<string, (e: unknown) => void>;
-const context = createActivityContext(() => undefined);
+const services = {
+  requests: new RequestService(),
+  toolbar: {} as never,
+  tips: new TipStateService(),
+  handleLessonEndReport: async () => ({ code: 0 }),
+  setContactListFlag: () => undefined,
+};
+// no room client: the room lessons' interact plugin answers its room steps with failures
+const context = createActivityContext(
+  () => undefined,
+  () => services,
+);
 const factory = new ActivityFactory(context);
 
 beforeAll(async () => {

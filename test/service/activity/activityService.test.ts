@@ -202,9 +202,9 @@ describe('entering and leaving', () => {
     expect(f.device.recordCalls).toContainEqual(['setRecordStatus', { action: 0 }]);
   });
 
-  it('refuses a room lesson with a clear failure while this build has no interactive room', async () => {
+  it('a room lesson whose room cannot be joined ends with the join failure and leaves no activity', async () => {
     const result = await f.service.enterActivity(ActivityType.INTERACTIVITY, '', { enterType: '主动创建' });
-    expect(result).toEqual({ code: -1, errMsg: '互动房间不在此版本中，无法进入互动课堂' });
+    expect(result).toEqual({ code: -1, errMsg: '加入房间失败:-' });
     expect(f.service.currentActivity).toBeNull();
     await flush();
     expect(reports()[0]).toMatchObject({ event: 'create_lecture', data: { success: false } });

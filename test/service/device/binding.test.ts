@@ -1,6 +1,6 @@
 // The binding operations end to end with the real actors: the real KIV SDK against a fake KIV host, the
 // real X86 app against the fake X86 SDK server, the platform look-ups against the fake platform.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBindStatus, DeviceConnectStatus, DeviceType, BindMode } from '../../../common/business/device';
 import { useDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { DeviceService5 } from '../../../service/device/deviceService';
@@ -143,6 +143,35 @@ describe('binding a KIV host', () => {
         'MODE_CHANGE',
       ]),
     );
+  });
+});
+
+describe('sockets left at the host', () => {
+  it('keeps none of a bind open after an unbind, a second bind or the end of the service', async () => {
+    const open = () => peers.host.wsClients;
+    await service.bind(peers.host.host, 'host-pass');
+    const perBind = open();
+    expect(perBind).toBeGreaterThan(0);
+    await service.bind(peers.host.host, 'host-pass');
+    await vi.waitFor(() => expect(open()).toBe(perBind));
+    await service.unbind();
+    await vi.waitFor(() => expect(open()).toBe(0));
+
+    await service.bind(peers.host.host, 'host-pass');
+    expect(open()).toBe(perBind);
+    service.dispose();
+    await vi.waitFor(() => expect(open()).toBe(0));
+  });
+
+  it('keeps none of a bind the host never answers open once the service ends', async () => {
+    const checks = () => peers.host.frames.filter((f) => f.cmd === 'checkPassword').length;
+    const before = checks();
+    peers.host.answerWs('checkPassword', () => undefined);
+    service.bind(peers.host.host, 'host-pass').catch(() => undefined);
+    await vi.waitFor(() => expect(checks()).toBe(before + 1));
+    expect(peers.host.wsClients).toBeGreaterThan(0);
+    service.dispose();
+    await vi.waitFor(() => expect(peers.host.wsClients).toBe(0));
   });
 });
 

@@ -1,0 +1,343 @@
+// Asking another teacher's room to let this user in (by phone number or room number) and entering on
+// agreement; receiving, accepting and refusing invitations to join; the request events of those flows.
+import { RequestStatus, RequestType } from '../../common/activity/constants';
+import { interactionText } from '../../common/activity/interactionTexts';
+import type { ActivityType } from '../../common/business/activities';
+import { BindMode } from '../../common/business/devices';
+import { AskRespResult, QRVResultCode } from '../../common/room/valueTypes';
+import type { QRV } from '../../sdk/room';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { requireStateManager } from '../core/stateHolder';
+import type { ModalStateService } from '../uistate/modalStateService';
+import type { RequestService } from '../uistate/requestService';
+import type { TipStateService } from '../uistate/tipStateService';
+import type { ActivityResult } from './activity';
+import { activityDeps } from './deps';
+
+/** A room number has 8 characters; any other apply code is a phone number. */
+export const ROOM_NUMBER_LENGTH = 8;
+export const ASK_TYPE_MISMATCH = 17;
+const CAN_NOT_CALL_PHONE_NOT_HOST = 80017;
+
+export interface AskHost {
+  qrv(): QRV | undefined;
+  readonly requests: RequestService;
+  readonly modal: ModalStateService;
+  readonly tips: TipStateService;
+  enter(
+    type: ActivityType,
+    uid: string,
+    options: { disableReport: boolean; enterType: string },
+  ): Promise<ActivityResult>;
+  setJoining(flag: boolean): void;
+  setContactListFlag(): void;
+  setAskInfo(info: { operationId: string } | null): void;
+  askInfo(): { operationId: string } | null;
+}
+
+interface PendingAsk {
+  operationId: string;
+  resolve: (r: ActivityResult) => void;
+}
+
+const T = (key: string) => interactionText(key);
+const rs = () => requireStateManager();
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+const codeOf = (err: unknown): number | undefined => {
+  const c = Number((err as { code?: unknown } | null)?.code);
+  return Number.isFinite(c) ? c : undefined;
+};
+
+const REQUEST_ERROR_TEXT: Readonly<Record<number, string>> = {
+  [QRVResultCode.HTTP_MEMBER_OVER_LIMIT]: T('ASK_JOIN_FAIL_BECAUSE_MEMBER_FULL'),
+  [QRVResultCode.HTTP_OTHER_CLIENT_ALREADY_JOIN]: T('OTHER_CLIENT_JOIN_ROOM'),
+  [CAN_NOT_CALL_PHONE_NOT_HOST]: T('NOT_TEACHING'),
+  [QRVResultCode.HTTP_INTERACT_ROOM_LOCK_CAN_NOT_APPLY_JOIN]: T('ROOM_LOCK_CAN_NOT_APPLY_JOIN'),
+  [QRVResultCode.HTTP_ATTENDER_IN_BLACKLIST]: T('ATTENDER_IN_BLACKLIST'),
+  [QRVResultCode.HTTP_NO_PERMISSION_JOIN_ACTIVITY]: T('NO_PERMISSION_ENTER'),
+};
+
+export class JoinAsks {
+  private pending: PendingAsk[] = [];
+
+  constructor(private readonly host: AskHost) {}
+
+  private me() {
+    const u = rs().get('userInfo') ?? {};
+    return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
+  }
+
+  async askJoin({
+    applyCode,
+    activityType,
+  }: {
+    applyCode: string;
+    activityType?: ActivityType;
+  }): Promise<ActivityResult> {
+    this.refuseAllInvite();
+    const result = await this.ask(String(applyCode ?? ''), activityType);
+    this.host.setContactListFlag();
+    if (result.code !== 0) return result;
+    const type = (activityType ?? result.data?.askActivityType) as ActivityType;
+    return this.host.enter(type, String(result.data?.activityUid ?? ''), {
+      disableReport: true,
+      enterType: '申请入课',
+    });
+  }
+
+  private async ask(applyCode: string, activityType?: ActivityType): Promise<ActivityResult> {
+    this.host.setAskInfo(null);
+    const roomNumber = applyCode.length === ROOM_NUMBER_LENGTH;
+    let rooms: Array<{ type?: string; activityUid?: string }> = [];
+    try {
+      const answer = await activityDeps().getRoomInfo({ applyCode });
+      rooms = Array.isArray(answer) ? answer : [];
+    } catch (err) {
+      if (codeOf(err) === CAN_NOT_CALL_PHONE_NOT_HOST) return { code: -1, errMsg: T('NOT_TEACHING') };
+      if (roomNumber) return { code: -1, errMsg: T('INVALID_ROOM_NUMBER') };
+      logger.error('申请加入失败，获取用户当前房间接口失败', errText(err));
+    }
+    const room = rooms.find((r) => r && typeof r.activityUid === 'string' && r.activityUid);
+    if (!room) return { code: -1, errMsg: roomNumber ? T('INVALID_ROOM_NUMBER') : T('NOT_TEACHING') };
+    if (activityType && activityType !== room.type)
+      return {
+        code: ASK_TYPE_MISMATCH,
+        errMsg: T('ACTIVITY_TYPE_INCINFORMITY'),
+        data: { askActivityType: room.type },
+      };
+    let receiverUid = '';
+    if (!roomNumber) {
+      try {
+        const user = await activityDeps().getUserInfo(applyCode);
+        receiverUid = String(user?.userUid ?? '');
+        if (!receiverUid) throw new Error('the room owner was not found');
+      } catch (err) {
+        // the owner's look-up failed: the ask is settled as a failed request
+        logger.error('askJoin error', errText(err));
+        return { code: -1, errMsg: T('REQUEST_FAIL') };
+      }
+    }
+    const qrv = this.host.qrv();
+    let operationId: string;
+    try {
+      if (!qrv) throw new Error('no room client');
+      ({ operationId } = await qrv.askJoin({
+        activityUid: String(room.activityUid),
+        applyCode,
+        synergy: rs().get('bindMode') === BindMode.coordination,
+      }));
+    } catch (err) {
+      logger.error('askJoin error', errText(err));
+      const code = codeOf(err);
+      if (code === QRVResultCode.HTTP_MEMBER_OVER_LIMIT) return { code, errMsg: T('ROOM_MEMBER_FULL') };
+      return { code: code ?? -1, errMsg: T('REQUEST_FAIL') };
+    }
+    this.host.setAskInfo({ operationId });
+    const me = this.me();
+    const settled = new Promise<ActivityResult>((resolve) => this.pending.push({ operationId, resolve }));
+    this.host.requests.addToRequestList({
+      applicantUid: me.uid,
+      receiverUid,
+      applicantPhone: me.phone,
+      receiverPhone: applyCode,
+      operationId,
+      type: RequestType.ASK_JOIN,
+      status: RequestStatus.REQUESTING,
+      roomType: room.type,
+      activityUid: String(room.activityUid),
+    });
+    return settled;
+  }
+
+  /** The outcome of this user's ask to join (room event `AskResult` of askType "Join"). */
+  onAskResult(d: {
+    operationId?: unknown;
+    askType?: unknown;
+    result?: unknown;
+    requestError?: unknown;
+  }): void {
+    if (d?.askType !== 'Join') return;
+    const at = this.pending.findIndex((p) => p.operationId === d.operationId);
+    if (at < 0) return;
+    const [entry] = this.pending.splice(at, 1);
+    const id = entry.operationId;
+    const record = this.host.requests.findById(id);
+    const data = { activityUid: record?.activityUid, askActivityType: record?.roomType };
+    const fail = (errMsg: string): ActivityResult => ({ code: -1, errMsg, data });
+    const r = this.host.requests;
+    let result: ActivityResult;
+    if (d.requestError) {
+      const code = codeOf(d.requestError);
+      result = fail((code !== undefined && REQUEST_ERROR_TEXT[code]) || T('REQUEST_FAIL'));
+    } else {
+      switch (d.result) {
+        case AskRespResult.Agree:
+          r.agreeRequest(id);
+          result = { code: 0, errMsg: '', data };
+          break;
+        case AskRespResult.DisAgree:
+        case AskRespResult.DisagreeAneBlack:
+          r.refuseRequest(id);
+          result = fail(T('REFUSE_ASK_JOIN'));
+          break;
+        case AskRespResult.Timeout:
+          r.updateStatus(id, RequestStatus.TIMEOUT);
+          result = fail(T('ASK_TIMEOUT'));
+          break;
+        case AskRespResult.Cancel:
+          r.updateStatus(id, RequestStatus.CANCEL);
+          result = fail(T('CANCEL'));
+          break;
+        case AskRespResult.AbortByRoomLock:
+          r.refuseRequest(id);
+          result = fail(T('ROOM_LOCK_CAN_NOT_APPLY_JOIN'));
+          break;
+        case AskRespResult.AbortByMemberLimit:
+          r.refuseRequest(id);
+          result = fail(T('ASK_JOIN_FAIL_BECAUSE_MEMBER_FULL'));
+          break;
+        default:
+          r.updateStatus(id, RequestStatus.ERROR);
+          result = fail(T('REQUEST_FAIL'));
+      }
+    }
+    if (this.host.askInfo()?.operationId === id) this.host.setAskInfo(null);
+    entry.resolve(result);
+  }
+
+  cancelAskJoin(): ActivityResult {
+    const info = this.host.askInfo();
+    if (!info?.operationId) return { code: -1, errMsg: '当前没有申请' };
+    const qrv = this.host.qrv();
+    Promise.resolve()
+      .then(() => qrv?.cancelAsk({ operationId: info.operationId }))
+      .catch((err: unknown) => logger.warn('cancelAskJoin failed', errText(err)));
+    this.host.setAskInfo(null);
+    return { code: 0 };
+  }
+
+  /** Settles every pending ask as cancelled (the service is going away). */
+  dispose(): void {
+    for (const p of this.pending.splice(0)) p.resolve({ code: -1, errMsg: T('CANCEL') });
+  }
+
+  // ---- invitations received ----
+
+  onAskInvite(d: {
+    operationId?: unknown;
+    receiveData?: { inviterInfo?: { uid?: unknown; phone?: unknown } };
+  }): void {
+    const inviter = d?.receiveData?.inviterInfo ?? {};
+    const me = this.me();
+    const uid = String(inviter.uid ?? '');
+    if (!d?.operationId || !uid) return;
+    const open = this.host.requests.findByUid(uid, me.uid, RequestType.INVITE_JOIN);
+    if (open?.status === RequestStatus.REQUESTING) return;
+    this.host.setContactListFlag();
+    this.host.requests.addToRequestList({
+      applicantUid: uid,
+      receiverUid: me.uid,
+      applicantPhone: String(inviter.phone ?? ''),
+      receiverPhone: me.phone,
+      operationId: String(d.operationId),
+      type: RequestType.INVITE_JOIN,
+      status: RequestStatus.REQUESTING,
+    });
+  }
+
+  async answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+    try {
+      const deps = activityDeps();
+      deps.notifyMain('/vesper/initEnterInfo', {
+        data: { tmp_screens_number: rs().get('monitorNum'), tmpRole: 'listener' },
+      });
+      const inviterUid = String(
+        request?.userInfo?.userUid ?? request?.userInfo?.uid ?? request?.applicantUid ?? '',
+      );
+      const recent = await deps.getRecentRoom(inviterUid);
+      const room = Array.isArray(recent) ? recent[0]?.interactRoomBaseInfo : undefined;
+      if (!room) return { code: -1 };
+      const record = this.host.requests.findByUid(inviterUid, this.me().uid, RequestType.INVITE_JOIN);
+      if (!record) {
+        this.host.tips.addTip('operationAbnormal');
+        if (request?.operationId)
+          this.host.requests.updateStatus(String(request.operationId), RequestStatus.ERROR);
+        return { code: -1 };
+      }
+      const answered = await this.answer({
+        operationId: record.operationId,
+        type: 'Invite',
+        respData: { result: agree ? AskRespResult.Agree : AskRespResult.DisAgree },
+      });
+      if (answered.code !== 0) return { code: -1 };
+      if (!agree) return { code: 0 };
+      this.host.setJoining(true);
+      return await this.host.enter(room.interactRoomType as ActivityType, String(room.customId ?? ''), {
+        disableReport: true,
+        enterType: '接受邀请入课',
+      });
+    } catch (err) {
+      logger.error('answerAskInvite failed', errText(err));
+      return { code: -1 };
+    }
+  }
+
+  private async answer(a: {
+    operationId: string;
+    type: string;
+    respData: { result: string };
+  }): Promise<ActivityResult> {
+    try {
+      const qrv = this.host.qrv();
+      if (!qrv) throw new Error('no room client');
+      await qrv.answerAsk(a);
+      if (a.respData.result === String(AskRespResult.Agree)) this.host.requests.agreeRequest(a.operationId);
+      else this.host.requests.refuseRequest(a.operationId);
+      return { code: 0 };
+    } catch (err) {
+      const body = (err as { httpRespData?: { code?: unknown } } | null)?.httpRespData;
+      if ((codeOf(body) ?? codeOf(err)) === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE)
+        this.host.modal.setModalState('JOIN_FAIL');
+      this.host.requests.updateStatus(a.operationId, RequestStatus.ERROR);
+      logger.error('JOIN_FAIL_ERROR', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  refuseAllInvite(): void {
+    const me = this.me().uid;
+    const list = (rs().get('requestList') ?? []) as Array<Record<string, any>>;
+    for (const r of Array.isArray(list) ? list : []) {
+      if (r?.type !== RequestType.INVITE_JOIN || r.status !== RequestStatus.REQUESTING) continue;
+      if (r.applicantUid === me || r.receiverUid !== me) continue;
+      this.answer({
+        operationId: r.operationId,
+        type: 'Invite',
+        respData: { result: AskRespResult.DisAgree },
+      }).catch(() => undefined);
+      this.host.requests.deleteRequest(r.operationId);
+    }
+  }
+
+  // ---- other request events ----
+
+  onCancelAsk(d: { operationId?: unknown }): void {
+    if (d?.operationId) this.host.requests.updateStatus(String(d.operationId), RequestStatus.CANCEL);
+  }
+
+  onAskTimeout(d: { operationId?: unknown }): void {
+    if (d?.operationId) this.host.requests.updateStatus(String(d.operationId), RequestStatus.TIMEOUT);
+  }
+
+  onAskHasBeenProcessed(d: { operationId?: unknown }): void {
+    logger.info('_askHasBeenProcessedHandler', safeJson(d));
+    if (d?.operationId) this.host.requests.deleteRequest(String(d.operationId));
+  }
+
+  onAskAbort(d: { reason?: unknown }): void {
+    if (d?.reason === 'OPERATION_CANCELLED_BY_ROOM_LOCK')
+      this.host.requests.deleteMultiple(RequestType.INVITE_JOIN, RequestStatus.REQUESTING);
+  }
+}

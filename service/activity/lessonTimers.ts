@@ -1,0 +1,116 @@
+// The automatic delay of a live activity before its planned end and the automatic live start at its
+// planned start, each re-planned every five hours while the moment is six hours or more away.
+import {
+  DELAY_ACTIVITY_SECONDS,
+  DELAY_BEFORE_END,
+  TIME_5_HOUR,
+  TIME_6_HOUR,
+  TIMEOUT_DELAY_ACTIVITY,
+} from '../../common/activity/constants';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { activityDeps } from './deps';
+
+/** Retries of a failed delay after the first attempt. */
+export const DELAY_RETRIES = 4;
+
+export interface TimerHost {
+  activityInfo(): Record<string, any> | undefined;
+  updateActivity(patch: Record<string, any>): void;
+  startLive(): void;
+}
+
+type Timer = ReturnType<typeof setTimeout> | undefined;
+
+export class LessonTimers {
+  retryDelayTime = 0;
+  private delayTimer: Timer;
+  private longDelayTimer: Timer;
+  private startTimer: Timer;
+  private longStartTimer: Timer;
+
+  constructor(private readonly host: TimerHost) {}
+
+  private untilMoment(key: 'plannedEndTime' | 'plannedStartTime'): number | undefined {
+    const info = this.host.activityInfo();
+    if (!info || info.temp) return undefined;
+    const at = Number(info[key]);
+    if (!Number.isFinite(at)) return undefined;
+    const wait = at - activityDeps().serverTime();
+    return wait > 0 ? wait : undefined;
+  }
+
+  planActivityDelayTime(): void {
+    const remaining = this.untilMoment('plannedEndTime');
+    if (remaining === undefined) return;
+    if (remaining >= TIME_6_HOUR) {
+      clearTimeout(this.longDelayTimer);
+      this.longDelayTimer = setTimeout(() => this.planActivityDelayTime(), TIME_5_HOUR);
+      return;
+    }
+    clearTimeout(this.delayTimer);
+    this.delayTimer = undefined;
+    if (remaining <= DELAY_BEFORE_END) {
+      this.runDelay();
+      return;
+    }
+    const wait = remaining - DELAY_BEFORE_END;
+    logger.info('activity will delay after', String(wait));
+    this.delayTimer = setTimeout(() => this.runDelay(), wait);
+  }
+
+  private runDelay(): void {
+    this.delayActivity().catch((err: unknown) => logger.error('delayActivity failed', String(err)));
+  }
+
+  async delayActivity(): Promise<void> {
+    try {
+      const answer = await activityDeps().delayLiveApi(DELAY_ACTIVITY_SECONDS);
+      logger.info('activity delay success', safeJson(answer));
+      this.retryDelayTime = 0;
+      if (answer && typeof answer === 'object') this.host.updateActivity(answer as Record<string, any>);
+    } catch (err) {
+      logger.error('activity delay failed', String((err as Error)?.message ?? err));
+      if (this.retryDelayTime >= DELAY_RETRIES) {
+        this.retryDelayTime = 0;
+        return;
+      }
+      clearTimeout(this.delayTimer);
+      this.delayTimer = setTimeout(() => {
+        this.retryDelayTime += 1;
+        this.runDelay();
+      }, TIMEOUT_DELAY_ACTIVITY);
+    }
+  }
+
+  planAutoStartLiveStream(): void {
+    const wait = this.untilMoment('plannedStartTime');
+    if (wait === undefined) return;
+    if (wait >= TIME_6_HOUR) {
+      clearTimeout(this.longStartTimer);
+      this.longStartTimer = setTimeout(() => this.planAutoStartLiveStream(), TIME_5_HOUR);
+      return;
+    }
+    clearTimeout(this.startTimer);
+    logger.info('live will auto start after', String(wait));
+    this.startTimer = setTimeout(() => {
+      this.startTimer = undefined;
+      this.host.startLive();
+    }, wait);
+  }
+
+  /** Re-plans after an update of the activity information that moved the planned end or start. */
+  replanAfterUpdate(before: Record<string, any> | undefined, after: Record<string, any> | undefined): void {
+    const moved = (k: string) =>
+      before?.[k] !== undefined && after?.[k] !== undefined && before[k] !== null && before[k] !== after[k];
+    if (moved('plannedEndTime')) this.planActivityDelayTime();
+    if (moved('plannedStartTime')) this.planAutoStartLiveStream();
+  }
+
+  clear(): void {
+    for (const t of [this.delayTimer, this.longDelayTimer, this.startTimer, this.longStartTimer])
+      clearTimeout(t);
+    this.delayTimer = this.longDelayTimer = this.startTimer = this.longStartTimer = undefined;
+    this.retryDelayTime = 0;
+  }
+}

@@ -1,0 +1,130 @@
+// What the interact plugin takes from the rest of the business service: the request records, the
+// toolbar and its tips, the lesson end, the user look-ups, the platform reports, the device service's
+// events and stream module, and the main-process routes. Tests replace parts.
+import { ToolbarEvent } from '../../../../common/service/toolbar';
+import { getUuid } from '../../../../common/business/utils';
+import { useGetUserNameByUid } from '../../../account/userNames';
+import { reportInteractRoomInfo } from '../../../api/activityApi';
+import { getUserInfo } from '../../../api/userApi';
+import { notifyMain, notifyService } from '../../../app/page';
+import { deviceService5 } from '../../../device';
+import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
+import { getCommonSentryData } from '../../../utils/business';
+import type { RequestService } from '../../../uistate/requestService';
+import type { ActivityContext, ActivityServices } from '../../context';
+import type { LessonEndRequest } from '../../lessonEnd';
+
+/** The request records as the plugin keeps them (the remote state's `requestList`). */
+export type InteractRequests = Pick<
+  RequestService,
+  | 'addToRequestList'
+  | 'deleteRequest'
+  | 'deleteMultiple'
+  | 'updateStatus'
+  | 'agreeRequest'
+  | 'refuseRequest'
+  | 'findById'
+  | 'findByUid'
+  | 'findByStatus'
+  | 'clearRequestList'
+>;
+
+export interface DeviceEventSource {
+  on(event: string, fn: (payload: any) => void): unknown;
+  off(event: string, fn: (payload: any) => void): unknown;
+}
+
+export interface InteractDeps {
+  requests(): InteractRequests;
+  /** Shows a toolbar tip by key (the toolbar event SHOW_TIP). */
+  showTip(eventName: string, data?: Record<string, unknown>): void;
+  /** Rebuilds the toolbar's menu for the current rights; resolves once it is rebuilt. */
+  reRenderToolbar(): Promise<unknown>;
+  /** The request mini pop-up sized for `count` open requests. */
+  showRequestMinipop(count: number): void;
+  /** The toolbar's prompt mini pop-up beside the menu item `menuKey`. */
+  showPromptMinipop(menuKey: string, entry: Record<string, unknown>): void;
+  addTip(tipType: string, params?: unknown): void;
+  lessonEnd(request: LessonEndRequest): Promise<unknown>;
+  setContactListFlag(): void;
+  getUserInfo(phone: string): Promise<any>;
+  userNameByUid(uid: string): Promise<string>;
+  reportInteractRoomInfo(q: { imRoomId: string; activityUid: string }): Promise<unknown>;
+  /** The room's statistics event of the platform. */
+  reportData(interactRoomId: string, eventType: string): Promise<unknown>;
+  isInteractCourseAudio(): Promise<boolean>;
+  updateSignalIntensity(q: { streamId: string; txQuality: unknown; rxQuality: unknown }): void;
+  deviceEvents(): DeviceEventSource | undefined;
+  notifyMain(route: string, params?: Record<string, any>): void;
+  notifyService(route: string, params?: Record<string, any>): void;
+  commonSentryData(): Record<string, unknown>;
+  traceId(): string;
+  now(): number;
+}
+
+/** The plugin's dependencies over the services of its activity context. */
+function defaultsOf(ctx: ActivityContext): InteractDeps {
+  const svc = (): ActivityServices => {
+    const services = ctx.services;
+    if (!services) throw new Error('the activity context holds no services');
+    return services;
+  };
+  return {
+    requests: () => svc().requests,
+    showTip: (eventName, data) => {
+      svc().toolbar.emit(ToolbarEvent.SHOW_TIP, data ? { eventName, data } : { eventName });
+    },
+    reRenderToolbar: () => svc().toolbar.reRenderToolbar(),
+    showRequestMinipop: (count) => {
+      const toolbar = svc().toolbar.toolbar;
+      toolbar.showRequestMinipop(toolbar.calcRequestWinSize(count));
+    },
+    showPromptMinipop: (menuKey, entry) => {
+      const parentIndex = svc().toolbar.getMenuItemIndex(menuKey);
+      void svc().toolbar.toolbar.showPromptMinipop({ ...entry, parentIndex } as never);
+    },
+    addTip: (tipType, params) => svc().tips.addTip(tipType, params),
+    lessonEnd: (request) => svc().handleLessonEndReport(request),
+    setContactListFlag: () => svc().setContactListFlag(),
+    getUserInfo: (phone) => getUserInfo(phone),
+    userNameByUid: (uid) => useGetUserNameByUid(uid),
+    reportInteractRoomInfo: (q) => reportInteractRoomInfo(q),
+    reportData: (interactRoomId, eventType) =>
+      tarvoLiveApiRequest(
+        `/internal-api/interactivity/interact/v1/report/${encodeURIComponent(interactRoomId)}/statistics/event`,
+        'post',
+        { eventType },
+      ),
+    isInteractCourseAudio: () => deviceService5.getIsInteractCourseAudio(),
+    updateSignalIntensity: (q) => {
+      const mod = deviceService5.streamModule as { updateSignalIntensity?: (q: unknown) => unknown };
+      Promise.resolve()
+        .then(() => mod.updateSignalIntensity?.(q))
+        .catch(() => undefined);
+    },
+    deviceEvents: () => deviceService5.deviceEvent as DeviceEventSource | undefined,
+    notifyMain: (route, params) => notifyMain(route, params),
+    notifyService: (route, params) => notifyService(route, params),
+    commonSentryData: () => {
+      try {
+        return { ...getCommonSentryData() };
+      } catch {
+        return {};
+      }
+    },
+    traceId: () => getUuid(),
+    now: () => Date.now(),
+  };
+}
+
+let overrides: Partial<InteractDeps> = {};
+
+/** The dependencies of a plugin of `ctx`, with the test overrides on top. */
+export function interactDeps(ctx: ActivityContext): InteractDeps {
+  return { ...defaultsOf(ctx), ...overrides };
+}
+
+/** Replaces parts of the dependencies (tests); null goes back to the defaults. */
+export function setInteractDeps(patch: Partial<InteractDeps> | null): void {
+  overrides = patch ? { ...overrides, ...patch } : {};
+}

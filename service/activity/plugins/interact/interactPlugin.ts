@@ -1,0 +1,810 @@
+// The interact plugin of the room lessons (INTERACTIVITY, RESEARCH): it joins the interactive room once
+// the activity is started on the platform, leaves or dissolves it when the activity ends, turns the
+// room's events into state fields, toolbar tips and lesson ends, and offers the room operations the
+// windows call. The request flows (invitations, join requests, speaking) are its base class.
+import cloneDeep from 'lodash/cloneDeep';
+import { EActivityPlugin } from '../../../../common/activity/constants';
+import { ActivityEvents, ActivityMiddlewareKey } from '../../../../common/activity/events';
+import { interactionText } from '../../../../common/activity/interactionTexts';
+import { FunctionPermission } from '../../../../common/activity/permissions';
+import { BindMode } from '../../../../common/business/devices';
+import { MenuKeyType } from '../../../../common/service/toolbar';
+import {
+  EndpointType,
+  LeaveRoomMode,
+  QRVResultCode,
+  ShareStatus,
+  ShareType,
+  StreamChannel,
+  UserRole,
+} from '../../../../common/room/valueTypes';
+import { ClientActionType, DissolveRoomReasonType, EventName } from '../../../../sdk/room/types';
+import { getName, handleName } from '../../../account/userNames';
+import { logger } from '../../../core/logger';
+import { safeJson } from '../../../core/mask';
+import { state } from '../../../core/decorators';
+import { requireStateManager } from '../../../core/stateHolder';
+import type { ActivityContext } from '../../context';
+import { memberViewsHolder } from '../../memberViews';
+import type { MiddlewareContext } from '../../middleware';
+import { usePermission } from '../../rights';
+import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
+
+export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
+
+/** The X86 meeting engine's device events the plugin hears. */
+export const InteractDeviceEvent = {
+  PLAY_STREAM_STATUS: 'PLAY_STREAM_STATUS',
+  MEETING_LOCAL_PUBLISH_AUDIO_VOLUME: 'MEETING_LOCAL_PUBLISH_AUDIO_VOLUME',
+  MEETING_REMOTE_PUBLISH_AUDIO_VOLUME: 'MEETING_REMOTE_PUBLISH_AUDIO_VOLUME',
+  MEETING_USER_NETWORK_QUALITY: 'MEETING_USER_NETWORK_QUALITY',
+  MEETING_PUBLISH_STREAM_QUALITY: 'MEETING_PUBLISH_STREAM_QUALITY',
+  SDK_QT_WINDOW_TOP: 'SDK_QT_WINDOW_TOP',
+} as const;
+
+/** The configuration keys of other devices' stream addresses. */
+export const OTHER_DEVICE_URI_KEYS = [
+  'OTHER_DEVICE_T1_URI',
+  'OTHER_DEVICE_T2_URI',
+  'OTHER_DEVICE_S1_URI',
+  'OTHER_DEVICE_S2_URI',
+  'OTHER_DEVICE_B_URI',
+  'FOUR_SIDES_INFRARED',
+] as const;
+
+export const SPEAK_CHECK_MS = 12000;
+export const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg: '取消加入活动' });
+
+/** The join-failure texts by room result code. */
+export const JOIN_ERROR_TEXT: Readonly<Record<number, string>> = {
+  [QRVResultCode.HTTP_OTHER_CLIENT_ALREADY_JOIN]: interactionText('CAN_NOT_JOIN'),
+  [QRVResultCode.HTTP_INTERACT_ROOM_LOCK_CAN_NOT_APPLY_JOIN]: interactionText('ROOM_LOCK_CAN_NOT_APPLY_JOIN'),
+  [QRVResultCode.HTTP_ATTENDER_IN_BLACKLIST]: interactionText('ATTENDER_IN_BLACKLIST'),
+  [QRVResultCode.HTTP_NO_PERMISSION_JOIN_ACTIVITY]: interactionText('NO_PERMISSION_ENTER'),
+  [QRVResultCode.HTTP_MEMBER_OVER_LIMIT]: interactionText('ASK_JOIN_FAIL_BECAUSE_MEMBER_FULL'),
+};
+
+/** The text of a failed join. */
+export function joinErrorText(err: unknown): string {
+  try {
+    const code = codeOf(err);
+    if (code !== undefined && JOIN_ERROR_TEXT[code]) return JOIN_ERROR_TEXT[code];
+    const raw = (err as { code?: unknown } | null)?.code;
+    const msg = (err as { errMsg?: unknown } | null)?.errMsg;
+    const shownCode = raw === undefined || raw === null ? '' : String(raw);
+    const text = typeof msg === 'string' ? [...msg].slice(0, 20).join('') : '';
+    return `加入房间失败:${shownCode}-${text}`;
+  } catch {
+    return '进入课堂异常，加入房间失败';
+  }
+}
+
+/** The leave mode of a dissolve the room announced, or null when the lesson goes on. */
+export function dissolveMode(reason: unknown, ownRole: unknown, byOwnHost: boolean): LeaveRoomMode | null {
+  if (byOwnHost) return LeaveRoomMode.ExitOnDevice;
+  switch (reason) {
+    case DissolveRoomReasonType.ROOM_TIMEOUT:
+      return LeaveRoomMode.ActivityTimeout;
+    case DissolveRoomReasonType.SUPERADMIN_DISBAND:
+    case DissolveRoomReasonType.ACTIVITY_DELETED:
+      return LeaveRoomMode.ActivityDeleted;
+    case DissolveRoomReasonType.USER_DISBAND:
+      return ownRole === UserRole.Host ? null : LeaveRoomMode.RoomDissolve;
+    default:
+      return LeaveRoomMode.RoomDissolve;
+  }
+}
+
+/** The tip of a role change of this client, or null. */
+export function roleChangeTip(oldRole: unknown, newRole: unknown): string | null {
+  if (oldRole === UserRole.Teacher && newRole === UserRole.HonoredGuest) return 'mineBecameGuest';
+  if (oldRole === UserRole.Teacher && newRole === UserRole.Student) return 'mineBecameStudent';
+  if ((oldRole === UserRole.Student || oldRole === UserRole.HonoredGuest) && newRole === UserRole.Teacher)
+    return 'mimeBecameTeacher';
+  return null;
+}
+
+type Member = Record<string, any>;
+type RoomPayload = { eventName?: string; data?: any } | undefined;
+
+const rs = () => requireStateManager();
+const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList?.[0]?.roleCode;
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+
+/** A member with its camera and screen stream ids and its id. */
+function withStreams(member: Member): Member {
+  const copy = cloneDeep(member);
+  const streams: Member[] = Array.isArray(copy.streamInfoList) ? copy.streamInfoList : [];
+  copy.streamId = streams.find((s) => s?.channelId === StreamChannel.Camera)?.streamId;
+  copy.auxStreamId = streams.find((s) => s?.channelId === StreamChannel.Screen)?.streamId;
+  copy.id = copy.userUid;
+  return copy;
+}
+
+export class InteractPlugin extends InteractRequestFlows {
+  @state() lessonInfo!: Record<string, any> | null;
+  @state() memberList!: Member[];
+  @state() currentMember!: Member | null;
+  @state() permissions!: Record<string, boolean>;
+  @state() signalList!: Array<{ videoQuality: unknown; streamId: string }>;
+  @state() volumeList!: Array<{ volume: unknown; streamId: string }>;
+
+  shareInfo: Record<string, any> | null = null;
+  isExitingRoom = false;
+  isCancel = false;
+  isCheckingSpeak = false;
+  checkStreamList: Member[] = [];
+  checkStreamTimer: ReturnType<typeof setTimeout> | undefined;
+  startCheckSpeakTime: number | undefined;
+
+  private subscribedRoom: ReturnType<InteractPlugin['room']> | undefined;
+  private subscribedDevice: ReturnType<InteractPlugin['deps']['deviceEvents']>;
+  private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
+  private deviceHandlers: Array<[string, (p: any) => void]> = [];
+  private speakTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(activityContext: ActivityContext) {
+    super(activityContext);
+    this.lessonInfo = null;
+    this.memberList = [];
+    this.currentMember = null;
+    this.permissions = {};
+    this.signalList = [];
+    this.volumeList = [];
+  }
+
+  // ---- life cycle ----
+
+  override init(): void {
+    this.subscribe();
+    this.requests.clearRequestList();
+  }
+
+  override dispose(): void {
+    try {
+      this.cancelAllInvite();
+    } catch (err) {
+      logger.error('cancelAllInvite failed', errText(err));
+    }
+    this.settlePendingAsCancelled();
+    this.endSpeakTimers();
+    this.lessonInfo = null;
+    this.currentMember = null;
+    this.permissions = {};
+    this.shareInfo = null;
+    this.memberList = [];
+    this.signalList = [];
+    this.volumeList = [];
+    this.unSubscribe();
+    this.requests.clearRequestList();
+    memberViewsHolder.reset();
+  }
+
+  cancelJoinRoom(): void {
+    this.isCancel = true;
+  }
+
+  /** Rebuilds the member views after a write of the lesson, members, this member or the rights. */
+  private refreshViews(): void {
+    memberViewsHolder.refresh();
+  }
+
+  // ---- subscriptions ----
+
+  private guard(name: string, fn: (payload: any) => unknown): (payload: any) => void {
+    return (payload) => {
+      Promise.resolve()
+        .then(() => fn(payload))
+        .catch((err: unknown) => logger.error(`[interactPlugin ${name}] failed`, errText(err)));
+    };
+  }
+
+  subscribe(): void {
+    const use = this.activityContext.useMiddleware;
+    use?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.enterActivityMiddleware);
+    use?.(ActivityMiddlewareKey.EXIT_ACTIVITY, this.exitActivityMiddleware);
+    const d = (fn: (data: any) => unknown) => (p: RoomPayload) => fn(p?.data ?? {});
+    this.roomHandlers = [
+      [EventName.ReconnectRoom, d((x) => this.onReconnect(x))],
+      [EventName.PermissionListChange, d((x) => this.updatePermission(x.permissionList))],
+      [EventName.MemberInfoChange, d((x) => this.onMemberInfoChange(x))],
+      [EventName.AskJoin, this.receiveAskJoin],
+      [EventName.DissolveRoom, d((x) => this.onDissolveRoom(x))],
+      [EventName.Kicked, d(() => this.deps.lessonEnd({ endType: LeaveRoomMode.Kick }))],
+      [EventName.CancelAsk, this.onCancelAsk],
+      [EventName.AskTimeout, this.onAskTimeout],
+      [EventName.InteractRoomDataChange, d((x) => this.onRoomDataChange(x))],
+      [EventName.AskSpeak, this.onAskSpeak],
+      [EventName.PushVideoClientListChange, d((x) => this.onPushVideoList(x))],
+      [EventName.PushAudioClientListChange, d(() => this.refreshViews())],
+      [EventName.MemberListChange, d((x) => this.onMemberListChange(x))],
+      [EventName.StartShare, d((x) => this.onStartShare(x))],
+      [EventName.AskInviteSpeak, this.onAskInviteSpeak],
+      [EventName.ShareStatusChange, d((x) => this.onShareStatusChange(x))],
+      [EventName.UserSpeakStatusChange, d((x) => this.onUserSpeakStatus(x))],
+      [EventName.ClientActionSync, d((x) => this.onClientAction(x))],
+      [EventName.InteractRoomLockStatusChanged, d((x) => this.onLockStatus(x))],
+      [EventName.AskAbort, this.onAskAbort],
+      [EventName.AskResult, this.onAskResult],
+      [EventName.AskEnd, this.onCancelAsk],
+      [EventName.AskRecover, this.onAskRecover],
+    ].map(([name, fn]) => [name as string, this.guard(name as string, fn as (p: any) => unknown)]);
+    const qrv = this.activityContext.qrv;
+    this.subscribedRoom = qrv;
+    if (qrv) for (const [name, fn] of this.roomHandlers) qrv.on(name, fn);
+    const volume = (p: any) => this.onVolume(p?.data);
+    this.deviceHandlers = [
+      [InteractDeviceEvent.PLAY_STREAM_STATUS, (p: any) => this.onPlayStreamStatus(p?.data)],
+      [InteractDeviceEvent.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, volume],
+      [InteractDeviceEvent.MEETING_REMOTE_PUBLISH_AUDIO_VOLUME, volume],
+      [InteractDeviceEvent.MEETING_USER_NETWORK_QUALITY, (p: any) => this.onNetworkQuality(p?.data)],
+      [InteractDeviceEvent.MEETING_PUBLISH_STREAM_QUALITY, (p: any) => this.onStreamQuality(p?.data)],
+      [InteractDeviceEvent.SDK_QT_WINDOW_TOP, () => this.onQtWindowTop()],
+    ].map(([name, fn]) => [name as string, this.guard(name as string, fn as (p: any) => unknown)]);
+    let device: ReturnType<InteractPlugin['deps']['deviceEvents']>;
+    try {
+      device = this.deps.deviceEvents();
+    } catch (err) {
+      logger.warn('no device events', errText(err));
+    }
+    this.subscribedDevice = device;
+    if (device) for (const [name, fn] of this.deviceHandlers) device.on(name, fn);
+  }
+
+  unSubscribe(): void {
+    const unUse = this.activityContext.unUseMiddleware;
+    unUse?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.enterActivityMiddleware);
+    unUse?.(ActivityMiddlewareKey.EXIT_ACTIVITY, this.exitActivityMiddleware);
+    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
+    for (const [name, fn] of this.deviceHandlers) this.subscribedDevice?.off(name, fn);
+    this.roomHandlers = [];
+    this.deviceHandlers = [];
+    this.subscribedRoom = undefined;
+    this.subscribedDevice = undefined;
+  }
+
+  // ---- joining ----
+
+  private readonly enterActivityMiddleware = async (
+    ctx: MiddlewareContext,
+    next: () => Promise<void>,
+  ): Promise<void> => {
+    logger.info('_enterActivityMiddleware start');
+    await next();
+    if (ctx.returnValue?.code !== 0) return;
+    const info = this.activityContext.activityInfo ?? {};
+    const room = info.interactRoom ?? {};
+    const result = await this.joinRoomByRoomInfo({
+      imRoomId: room.imRoomId,
+      zegoRoomId: room.zegoRoomId,
+      interactRoomId: room.interactRoomId,
+      synergy: rs().get('bindMode') === BindMode.coordination,
+      isViewReportSupport: true,
+    });
+    if (this.isCancel) {
+      logger.info('_enterActivityMiddleware cancel');
+      ctx.returnValue = { ...CANCEL_JOIN_RESULT };
+      return;
+    }
+    if (result.code === 0) {
+      const data = result.data ?? {};
+      this.initFromRoomData(data);
+      const bus = this.activityContext.event;
+      bus.emit(ActivityEvents.CLASS_PK_INIT, { memberList: data.memberList, classPK: data.classPK });
+      const activityUid = String(info.activityUid ?? this.activityContext.activityInfo?.activityUid ?? '');
+      Promise.resolve()
+        .then(() => this.deps.reportInteractRoomInfo({ imRoomId: String(data.imRoomId ?? ''), activityUid }))
+        .catch(() => undefined);
+      bus.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    }
+    ctx.returnValue = result;
+  };
+
+  async joinRoomByRoomInfo(roomOption: Record<string, any>): Promise<OpResult> {
+    try {
+      const data = await this.room().joinRoom({ roomOption: roomOption as never });
+      return { code: 0, data };
+    } catch (err) {
+      logger.error('joinRoom error', errText(err));
+      return { code: -1, errMsg: joinErrorText(err) };
+    }
+  }
+
+  private initFromRoomData(data: Record<string, any>): void {
+    this.lessonInfo = cloneDeep(data);
+    this.memberList = Array.isArray(data.memberList) ? cloneDeep(data.memberList) : [];
+    let member: Member | undefined;
+    try {
+      member = this.room().getCurrentMemberInfo();
+    } catch (err) {
+      logger.warn('getCurrentMemberInfo failed', errText(err));
+    }
+    this.currentMember = member ? cloneDeep(member) : null;
+    rs().mergeState({ activityInfo: { roleType: roleOf(this.currentMember) } });
+    this.refreshViews();
+    if (this.currentMember)
+      this.updatePermission(this.currentMember.permissionList).catch((err: unknown) =>
+        logger.error('updatePermission failed', errText(err)),
+      );
+    this.activityContext.event.emit(ActivityEvents.SCREEN_INFO_UPDATE);
+  }
+
+  private onReconnect(d: { interactRoomData?: Record<string, any> }): void {
+    const data = d.interactRoomData ?? this.activityContext.qrv?.getInteractRoomData() ?? {};
+    this.initFromRoomData(data);
+    this.activityContext.event.emit(ActivityEvents.AFTER_RECONNECT, data);
+  }
+
+  // ---- leaving ----
+
+  private readonly exitActivityMiddleware = async (
+    ctx: MiddlewareContext,
+    next: () => Promise<void>,
+  ): Promise<void> => {
+    const first = (ctx.params[0] ?? {}) as { leaveRoomOnly?: boolean; leaveRoomType?: LeaveRoomMode };
+    logger.info('_exitActivityMiddleware start');
+    const result = await this.exitRoom({
+      leaveRoomOnly: first.leaveRoomOnly ?? false,
+      leaveRoomType: first.leaveRoomType ?? LeaveRoomMode.Leave,
+    });
+    logger.info('_exitActivityMiddleware end');
+    ctx.returnValue = result;
+    await next();
+  };
+
+  async exitRoom({
+    leaveRoomOnly = false,
+    leaveRoomType = LeaveRoomMode.Leave,
+  }: { leaveRoomOnly?: boolean; leaveRoomType?: LeaveRoomMode } = {}): Promise<OpResult> {
+    if (this.isExitingRoom) return { code: -1, errMsg: 'is exiting room' };
+    this.isExitingRoom = true;
+    try {
+      const qrv = this.room();
+      if (leaveRoomOnly) {
+        try {
+          await qrv.leaveRoom({ leaveRoomType });
+        } catch (err) {
+          this.deps.notifyMain('/sentry/report', {
+            tagKey: 'ERROR_NOTIFY',
+            tagValue: 'exitRoomFailed',
+            extraData: { ...this.deps.commonSentryData(), leaveRoomType, reason: codeText(err) },
+            msg: '退出房间失败',
+          });
+          logger.error('leaveRoom error', errText(err));
+        }
+        return { code: 0 };
+      }
+      if (usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.DISSOLVE_ROOM }))
+        await qrv.dissolveRoom();
+      else await qrv.leaveRoom({ leaveRoomType });
+      return { code: 0 };
+    } catch (err) {
+      logger.error('exitRoom error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    } finally {
+      this.isExitingRoom = false;
+    }
+  }
+
+  // ---- room ended by others ----
+
+  private async onDissolveRoom(d: { operatorClientId?: unknown; reason?: unknown }): Promise<void> {
+    if (this.isExitingRoom) return;
+    const operator = this.lessonMembers().find((m) => m?.clientId === d.operatorClientId);
+    const me = this.me().uid;
+    const byOwnHost = !!operator && operator.userUid === me && operator.endpointType === EndpointType.KIV;
+    const mode = dissolveMode(d.reason, roleOf(this.currentMember), byOwnHost);
+    if (mode === null) return;
+    await this.deps.lessonEnd({ endType: mode });
+  }
+
+  private async onClientAction(d: {
+    clientAction?: { action?: unknown; endpointType?: unknown };
+  }): Promise<void> {
+    logger.info('_exitRoomHandler', safeJson(d));
+    if (this.isExitingRoom) return;
+    const action = d.clientAction ?? {};
+    if (action.action === ClientActionType.EXIT_ROOM && action.endpointType === EndpointType.KIV)
+      await this.deps.lessonEnd({ endType: LeaveRoomMode.ExitOnDevice });
+  }
+
+  // ---- members, roles, rights ----
+
+  private onRoomDataChange(d: { interactRoomData?: Record<string, any> }): void {
+    if (!d.interactRoomData || typeof d.interactRoomData !== 'object') return;
+    this.updateRoomInfo(d.interactRoomData);
+  }
+
+  updateRoomInfo(roomData: Record<string, any>): void {
+    this.lessonInfo = roomData ? cloneDeep(roomData) : null;
+    this.refreshViews();
+  }
+
+  updateMemberList(memberList: Member[]): void {
+    const list = Array.isArray(memberList) ? memberList : [];
+    this.memberList = list.filter((m) => m && typeof m === 'object').map(withStreams);
+    logger.info('updateMemberList==', String(this.memberList.length));
+    this.refreshViews();
+  }
+
+  async updatePermission(permissionList?: unknown): Promise<void> {
+    if (!Array.isArray(permissionList)) return;
+    const map: Record<string, boolean> = {};
+    for (const code of permissionList) if (typeof code === 'string') map[code] = true;
+    this.permissions = map;
+    this.refreshViews();
+    await this.deps.reRenderToolbar();
+  }
+
+  private onMemberListChange(d: { memberList?: Member[]; reason?: unknown; memberListRemove?: unknown[] }) {
+    if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
+      this.dropSpeakRequestsOf(d.memberListRemove, this.memberList);
+    this.updateMemberList(d.memberList ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? []);
+  }
+
+  private onMemberInfoChange(d: { memberInfoChangeList?: Member[] }): void {
+    const own = this.currentMember?.clientId;
+    for (const changed of Array.isArray(d.memberInfoChangeList) ? d.memberInfoChangeList : []) {
+      if (!changed || own === undefined || changed.clientId !== own) continue;
+      const oldRole = roleOf(this.currentMember);
+      const newRole = roleOf(changed);
+      const tip = roleChangeTip(oldRole, newRole);
+      if (tip)
+        this.deps
+          .reRenderToolbar()
+          .then(() => this.deps.showTip(tip))
+          .catch((err: unknown) => logger.error('role tip failed', errText(err)));
+      if (newRole) this.clearSpeakAskingList(newRole);
+      this.currentMember = cloneDeep(changed);
+      if (oldRole !== newRole) rs().mergeState({ activityInfo: { roleType: newRole } });
+    }
+    this.updateMemberList(this.activityContext.qrv?.getInteractRoomData().memberList ?? []);
+  }
+
+  async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
+    try {
+      await this.room().setClientRole({ userUid, role });
+      this.deps.showTip('triggerRoleSuccess');
+      return { code: 0 };
+    } catch (err) {
+      const code = codeOf(err);
+      if (code === 102004) this.deps.showTip('memberIsFull');
+      else if (code === QRVResultCode.HTTP_UPDATE_ROLE_FAIL && String(role) === String(UserRole.Teacher))
+        this.deps.showTip('teacherFull');
+      else this.deps.showTip('triggerRoleException');
+      return { code: -1 };
+    }
+  }
+
+  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+    const members = rs().get('lessonInfo')?.memberList;
+    if (!Array.isArray(members) || !members.some((m: Member) => m?.userUid === userUid)) {
+      this.deps.showTip('userNotInClass');
+      return;
+    }
+    try {
+      const qrv = this.room();
+      await qrv.kick({
+        userUid,
+        interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
+        blacklisting: blacklisting === true,
+      });
+    } catch (err) {
+      logger.warn('kick failed', errText(err));
+      if (codeOf(err) === QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST) this.deps.showTip('userNotInClass');
+    }
+  }
+
+  async letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
+    try {
+      await this.room().letUpstage({ userUid });
+      return { code: 0 };
+    } catch {
+      return { code: -1 };
+    }
+  }
+
+  async letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
+    try {
+      await this.room().letDownstage({ userUid });
+      return { code: 0 };
+    } catch {
+      return { code: -1 };
+    }
+  }
+
+  private onPushVideoList(d: { pushVideoClientList?: unknown[] }): void {
+    const locked = rs().get('lockFrameMember');
+    const list = Array.isArray(d.pushVideoClientList) ? d.pushVideoClientList : [];
+    if (locked && !list.includes(locked.clientId)) rs().mergeState({ lockFrameMember: null });
+    this.refreshViews();
+  }
+
+  private onLockStatus(d: { interactRoomLockStatus?: unknown }): void {
+    if (roleOf(this.currentMember) !== UserRole.Host) return;
+    this.deps.addTip(d.interactRoomLockStatus ? 'roomAlreadyLock' : 'roomAlreadyUnlock');
+  }
+
+  // ---- room settings ----
+
+  private sendUnawaited(name: string, send: (qrv: ReturnType<InteractPlugin['room']>) => Promise<unknown>) {
+    try {
+      const qrv = this.room();
+      if (!qrv.isJoinRoom()) throw new Error('not in a room');
+      send(qrv).catch((err: unknown) => logger.error(name, errText(err)));
+      return { code: 0 };
+    } catch (err) {
+      logger.error(name, errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  updateRoomLockStatus(status: number): OpResult {
+    return this.sendUnawaited('updateRoomLockStatus error', (qrv) =>
+      qrv.setInteractRoomLockStatus({ interactRoomLockStatus: Number(status) }),
+    );
+  }
+
+  updateInteractRoomAllMemberOpenAudio(flag: number): OpResult {
+    return this.sendUnawaited('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
+      qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: flag }),
+    );
+  }
+
+  async updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
+    try {
+      const data = await this.room().updateAcceptJoinByPhone({ acceptJoinByPhone: flag });
+      return { code: 0, data };
+    } catch (err) {
+      logger.error('updateAcceptJoinByPhone error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
+    try {
+      const data = await this.room().updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag });
+      return { code: 0, data };
+    } catch (err) {
+      logger.error('updateAcceptJoinByActivityCode error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  // ---- sharing and broadcast ----
+
+  async toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
+    const qrv = this.room();
+    if (!open) return qrv.stopShare();
+    const downgrade = await this.deps.isInteractCourseAudio();
+    return qrv.startShare({ shareType: String(shareType), auxStreamAudioSchemeVersion: downgrade ? 1 : 0 });
+  }
+
+  async updateShareInfo({
+    status,
+    shareType,
+  }: {
+    status: ShareStatus;
+    shareType: ShareType;
+  }): Promise<OpResult> {
+    try {
+      await this.toggleShare(status === ShareStatus.OPEN, shareType);
+      return { code: 0 };
+    } catch (err) {
+      logger.error('updateShareInfo error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<OpResult> {
+    try {
+      const qrv = this.room();
+      if (info?.streamId) await qrv.startBroadcast(info as never);
+      else await qrv.stopBroadcast();
+      return { code: 0 };
+    } catch (err) {
+      logger.error('updateBroadcast error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  private async onStartShare(d: { shareType?: unknown }): Promise<void> {
+    if (d.shareType !== ShareType.screen) return;
+    try {
+      await this.toggleShare(true, ShareType.screen);
+    } catch (err) {
+      logger.warn('share requested by the room failed', errText(err));
+      return;
+    }
+    this.deps.showPromptMinipop(MenuKeyType.SHARE_COURSEWARE, {
+      type: 'shareSuccess',
+      activeItem: 'tip',
+      width: 200,
+      height: 82,
+      delayCloseTime: 3000,
+    });
+  }
+
+  private onShareStatusChange(d: { shareInfo?: Record<string, any>; operatorUserId?: unknown }): void {
+    const next = d.shareInfo;
+    if (!next || typeof next !== 'object') return;
+    const prev = this.shareInfo;
+    const ownClient = rs().get('currentMember')?.clientId;
+    const interact = this.activityContext.activityInfo?.activityType
+      ? ['INTERACTIVITY', 'RESEARCH'].includes(this.activityContext.activityInfo.activityType)
+      : true;
+    if (
+      next.shareClientId === ownClient &&
+      next.shareType === ShareType.blackboard &&
+      next.status === ShareStatus.OPEN &&
+      interact
+    ) {
+      if (
+        prev?.shareClientId &&
+        ownClient &&
+        prev.shareType === ShareType.blackboard &&
+        prev.status === ShareStatus.OPEN
+      )
+        return;
+      const roomId = String(this.lessonInfo?.interactRoomId ?? '');
+      Promise.resolve()
+        .then(() => this.deps.reportData(roomId, 'WIDGET_WHITE_BOARD'))
+        .catch(() => undefined);
+    }
+    this.compareShare(next, prev, d.operatorUserId);
+    this.shareInfo = next;
+  }
+
+  private compareShare(next: Member, prev: Member | null, operator: unknown): void {
+    if (!prev || prev.status === ShareStatus.CLOSE) return;
+    const me = this.currentMember;
+    if (operator !== undefined && operator === me?.userUid) return;
+    const ownClient = me?.clientId;
+    if (
+      next.shareClientId !== prev.shareClientId &&
+      next.shareClientId !== ownClient &&
+      prev.shareClientId === ownClient
+    ) {
+      const members = this.memberList.length ? this.memberList : this.lessonMembers();
+      const member = next.shareClientId
+        ? members.find((m) => m?.clientId === next.shareClientId)
+        : members.find((m) => m?.userUid === operator);
+      if (!member) return;
+      this.deps.showTip('otherStopShare', { name: handleName(getName(member), 10) });
+    }
+  }
+
+  // ---- network, volume, signal ----
+
+  private onNetworkQuality(d: { txQuality?: unknown; rxQuality?: unknown; userId?: unknown } = {}): void {
+    logger.info(
+      `_userNetworkQualityHandler,用户id:${String(d.userId)},上行网络强度:${String(d.txQuality)},res.data:${safeJson(d)}`,
+    );
+    const members = rs().get('memberList');
+    if (!Array.isArray(members)) return;
+    let next = this.signalList;
+    for (const m of members) {
+      if (m?.clientId !== d.userId) continue;
+      for (const s of Array.isArray(m.streamInfoList) ? m.streamInfoList : []) {
+        if (!s?.streamId) continue;
+        this.deps.updateSignalIntensity({
+          streamId: s.streamId,
+          txQuality: d.txQuality,
+          rxQuality: d.rxQuality,
+        });
+        next = upsert(next, { videoQuality: d.txQuality, streamId: s.streamId });
+      }
+    }
+    if (next !== this.signalList) this.signalList = next;
+  }
+
+  private onVolume(d: { volume?: unknown; streamId?: unknown } = {}): void {
+    if (typeof d.streamId !== 'string' || !d.streamId) return;
+    this.volumeList = upsert(this.volumeList, { volume: d.volume, streamId: d.streamId });
+  }
+
+  private onPlayStreamStatus(d: { status?: unknown; rtspUri?: unknown } = {}): void {
+    logger.info('play stream status res', safeJson(d));
+    if (rs().get('bindMode') === BindMode.coordination || d.status === 'connect') return;
+    const config = rs().get('config') ?? {};
+    const uris = OTHER_DEVICE_URI_KEYS.map((k) => config[k]).filter((v) => typeof v === 'string' && v);
+    logger.info('get directInfo success', safeJson(uris));
+    if (typeof d.rtspUri === 'string' && uris.includes(d.rtspUri)) this.deps.showTip('directNoSignal');
+  }
+
+  private onQtWindowTop(): void {
+    const top = (renderType: string) => this.deps.notifyMain('/commonWindow/setAlwaysOnTop', { renderType });
+    for (const t of ['uploadPhoto', 'classpk', 'answer', 'setting']) top(t);
+    this.deps.notifyMain('/popupWindow/setOnTop', {});
+    top('guide');
+  }
+
+  // ---- the speak check ----
+
+  private micMuted(): boolean {
+    const list = rs().get('microPhoneList');
+    return Array.isArray(list) && list.length === 1 && list[0]?.deviceId === 'mute';
+  }
+
+  private onUserSpeakStatus(d: { userUid?: unknown; source?: unknown; reason?: unknown }): void {
+    if (d.source !== this.me().uid && d.reason === 'SPEAKING_STOP') this.deps.showTip('speakClosed');
+    if (rs().get('bindMode') !== BindMode.alone) return;
+    if (d.reason === 'SPEAKING_START' && !this.micMuted()) {
+      const lessonId = rs().get('activityInfo')?.activityUid;
+      this.deps.notifyMain('/vesper/report', {
+        event: 'attempt_speak_report',
+        data: { lesson_id: lessonId },
+      });
+      this.checkStreamList = [];
+      this.startCheckSpeakTime = this.deps.now();
+      this.isCheckingSpeak = true;
+      const timer = setTimeout(() => this.stopCheckStreamQuality(), SPEAK_CHECK_MS);
+      this.speakTimers.add(timer);
+      this.checkStreamTimer = timer;
+    } else if (d.reason === 'SPEAKING_STOP' && this.checkStreamTimer) this.stopCheckStreamQuality();
+  }
+
+  private onStreamQuality(d: Member | undefined): void {
+    if (this.isCheckingSpeak && d) this.checkStreamList = [...this.checkStreamList, d];
+  }
+
+  private endSpeakTimers(): void {
+    for (const t of this.speakTimers) clearTimeout(t);
+    this.speakTimers.clear();
+    this.checkStreamTimer = undefined;
+  }
+
+  stopCheckStreamQuality(): void {
+    this.isCheckingSpeak = false;
+    if (!this.micMuted() && this.startCheckSpeakTime !== undefined) {
+      const duration = Math.floor((this.deps.now() - this.startCheckSpeakTime) / 1000);
+      const samples = this.checkStreamList;
+      if (samples.length) {
+        if (samples.some((s) => typeof s?.audioKbps === 'number' && s.audioKbps > 0))
+          this.deps.notifyMain('/qualityReport/speakQualityReport', {
+            event: 'speak_success_report',
+            data: { speak_duration: duration },
+          });
+      } else {
+        logger.info('stopCheckStreamQuality,没有检测到音频码率，上报发言失败');
+        this.deps.notifyMain('/qualityReport/speakQualityReport', {
+          event: 'speak_fail_report',
+          data: { speak_duration: duration },
+        });
+        if (duration >= 6) {
+          const traceId = this.deps.traceId();
+          this.deps.notifyMain('/sentry/report', {
+            tagKey: 'ERROR_NOTIFY',
+            tagValue: 'speakFailed',
+            extraData: { ...this.deps.commonSentryData(), reason: '发言失败', feedbackTraceId: traceId },
+            msg: '进入活动失败',
+          });
+          this.deps.notifyService('/feedback/submit', {
+            data: { text: `发言失败,traceId:${traceId}`, isUploadLog: true, throttle: false, notice: false },
+          });
+        }
+      }
+    }
+    this.checkStreamList = [];
+    this.endSpeakTimers();
+    this.startCheckSpeakTime = undefined;
+  }
+}
+
+/** The error's message as the crash report carries it. */
+function codeText(err: unknown): string {
+  const msg = (err as { errMsg?: unknown } | null)?.errMsg;
+  return typeof msg === 'string' ? msg : errText(err);
+}
+
+/** A new list with the entry of `entry.streamId` replaced in place, or appended. */
+function upsert<T extends { streamId: string }>(list: T[], entry: T): T[] {
+  const next = Array.isArray(list) ? [...list] : [];
+  const at = next.findIndex((e) => e.streamId === entry.streamId);
+  if (at >= 0) next[at] = entry;
+  else next.push(entry);
+  return next;
+}

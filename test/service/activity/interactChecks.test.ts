@@ -1,0 +1,154 @@
+// The interact plugin's checks that need no second member: the speak check on fake time, the share
+// take-over tip and the play-stream tip, with room events from the room SDK's event bus.
+import { EventEmitter } from 'node:events';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EActivityPlugin } from '../../../common/activity/constants';
+import { ActivityType } from '../../../common/business/activities';
+import { QrvEventBus } from '../../../sdk/room/event';
+import { Activity } from '../../../service/activity/activity';
+import { createActivityContext } from '../../../service/activity/context';
+import { setActivityDeps } from '../../../service/activity/deps';
+import { setInteractDeps } from '../../../service/activity/plugins/interact/deps';
+import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
+import { RequestService } from '../../../service/uistate/requestService';
+import { TipStateService } from '../../../service/uistate/tipStateService';
+import { startHarness, type Harness } from '../http/helpers';
+
+let h: Harness;
+let bus: QrvEventBus;
+let device: EventEmitter;
+let tips: Array<[string, unknown]>;
+let main: Array<[string, any]>;
+let plugin: InteractPlugin;
+let activity: Activity;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  setInteractDeps(null);
+  setActivityDeps(null);
+  await h.close();
+});
+
+beforeEach(() => {
+  bus = new QrvEventBus();
+  device = new EventEmitter();
+  tips = [];
+  main = [];
+  h.holder.setState({
+    userInfo: { uid: 'u1', phone: '13800000001' },
+    bindMode: 'alone',
+    microPhoneList: [{ deviceId: 'mic-1' }],
+    activityInfo: { activityUid: 'act-1' },
+    config: { OTHER_DEVICE_T1_URI: 'rtsp://t1', OTHER_DEVICE_S1_URI: '' },
+  });
+  setInteractDeps({
+    showTip: (name, data) => void tips.push([name, data]),
+    reRenderToolbar: async () => [],
+    notifyMain: (route, params) => void main.push([route, params]),
+    notifyService: (route, params) => void main.push([route, params]),
+    deviceEvents: () => device,
+    commonSentryData: () => ({}),
+    traceId: () => 'trace-1',
+  });
+  const qrv = { on: bus.on.bind(bus), off: bus.off.bind(bus) };
+  const context = createActivityContext(
+    () => qrv as never,
+    () => ({
+      requests: new RequestService(),
+      toolbar: {} as never,
+      tips: new TipStateService(),
+      handleLessonEndReport: async () => undefined,
+      setContactListFlag: () => undefined,
+    }),
+  );
+  activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-1', { activityUid: 'act-1' });
+  plugin = new InteractPlugin(context);
+  activity.register([{ key: EActivityPlugin.INTERACT_PLUGIN, plugin }]);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await activity.dispose();
+});
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+const room = async (eventName: string, data: unknown) => {
+  bus.emit(eventName, data);
+  await flush();
+};
+const reports = () => main.filter(([r]) => r === '/qualityReport/speakQualityReport').map(([, p]) => p.event);
+
+describe('the speak check', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  it.each([
+    ['samples of 0 and 48 kbps over 12 s', [0, 48], 12000, ['speak_success_report'], false],
+    ['samples all 0 over 12 s', [0, 0], 12000, [], false],
+    ['no sample over 12 s', [], 12000, ['speak_fail_report'], true],
+    ['no sample and a stop after 4 s', [], 4000, ['speak_fail_report'], false],
+  ])(
+    'speaking with %s: the reports, the crash report and the feedback',
+    async (_what, kbps, ms, events, reported) => {
+      await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
+      expect(main.find(([r]) => r === '/vesper/report')?.[1]).toEqual({
+        event: 'attempt_speak_report',
+        data: { lesson_id: 'act-1' },
+      });
+      for (const k of kbps) device.emit('MEETING_PUBLISH_STREAM_QUALITY', { data: { audioKbps: k } });
+      await flush();
+      if (ms < 12000) {
+        await vi.advanceTimersByTimeAsync(ms);
+        await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_STOP' });
+      } else await vi.advanceTimersByTimeAsync(ms);
+      expect(reports()).toEqual(events);
+      expect(main.some(([r]) => r === '/sentry/report')).toBe(reported);
+      expect(main.some(([r]) => r === '/feedback/submit')).toBe(reported);
+      if (reported)
+        expect(main.find(([r]) => r === '/feedback/submit')?.[1]).toEqual({
+          data: { text: '发言失败,traceId:trace-1', isUploadLog: true, throttle: false, notice: false },
+        });
+    },
+  );
+
+  it('a muted microphone checks nothing; a stop by someone else shows "speakClosed"', async () => {
+    h.holder.setState({ microPhoneList: [{ deviceId: 'mute' }] });
+    await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(reports()).toEqual([]);
+    await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u-teacher', reason: 'SPEAKING_STOP' });
+    expect(tips).toEqual([['speakClosed', undefined]]);
+  });
+});
+
+describe('share and stream tips', () => {
+  it('a share taken over by another member tells this client who stopped it, the name cut to 10', async () => {
+    h.holder.setState({ currentMember: { clientId: 'c-me', userUid: 'u1' } });
+    plugin.currentMember = { clientId: 'c-me', userUid: 'u1' };
+    plugin.memberList = [{ clientId: 'c-2', userUid: 'u2', nickname: '一二三四五六七八九十十一' }];
+    await room('ShareStatusChange', { shareInfo: { shareClientId: 'c-me', shareType: 'screen', status: 1 } });
+    await room('ShareStatusChange', {
+      shareInfo: { shareClientId: 'c-2', shareType: 'screen', status: 1 },
+      operatorUserId: 'u2',
+    });
+    expect(tips).toEqual([['otherStopShare', { name: '一二三四五...八九十十一' }]]);
+    tips = [];
+    await room('ShareStatusChange', { shareInfo: { shareClientId: 'c-me', shareType: 'screen', status: 1 } });
+    await room('ShareStatusChange', { shareInfo: { status: 0 }, operatorUserId: 'u1' });
+    expect(tips).toEqual([]);
+  });
+
+  it('a failed stream of a configured other device shows "directNoSignal", never in coordination', async () => {
+    device.emit('PLAY_STREAM_STATUS', { data: { status: 'disconnect', rtspUri: 'rtsp://other' } });
+    device.emit('PLAY_STREAM_STATUS', { data: { status: 'disconnect', rtspUri: 'rtsp://t1' } });
+    await flush();
+    expect(tips).toEqual([['directNoSignal', undefined]]);
+    h.holder.setState({ bindMode: 'coordination' });
+    device.emit('PLAY_STREAM_STATUS', { data: { status: 'disconnect', rtspUri: 'rtsp://t1' } });
+    await flush();
+    expect(tips).toHaveLength(1);
+  });
+});

@@ -1,0 +1,484 @@
+// The interact plugin of the room lessons against the real room SDK, the fake room service and the fake
+// message service: the teacher's side is the plugin inside an activity, the other members are bare room
+// clients of the same room.
+import { EventEmitter } from 'node:events';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EActivityPlugin, RequestStatus, RequestType } from '../../../common/activity/constants';
+import { ActivityEvents } from '../../../common/activity/events';
+import { ActivityType } from '../../../common/business/activities';
+import { LeaveRoomMode } from '../../../common/room/valueTypes';
+import type { QRVEventPayload } from '../../../sdk/room/event';
+import type { QRV } from '../../../sdk/room/qrv';
+import { ApiName } from '../../../sdk/room/server/routes';
+import { Activity } from '../../../service/activity/activity';
+import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
+import { setActivityDeps } from '../../../service/activity/deps';
+import { setInteractDeps } from '../../../service/activity/plugins/interact/deps';
+import {
+  dissolveMode,
+  InteractPlugin,
+  joinErrorText,
+  roleChangeTip,
+} from '../../../service/activity/plugins/interact/interactPlugin';
+import { RequestService } from '../../../service/uistate/requestService';
+import { TipStateService } from '../../../service/uistate/tipStateService';
+import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
+import type { FakeUser } from '../../fakes/room/server';
+import { startHarness, type Harness } from '../http/helpers';
+import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
+
+const guest: FakeUser = {
+  uid: 'u-guest',
+  token: 'tok-guest-SECRET',
+  phone: '13800000003',
+  nickname: '赵嘉宾',
+};
+const ROOM = { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'zego-9001' };
+
+let h: Harness;
+let bed: Bed;
+let teacherQrv: QRV;
+let other: { qrv: QRV; events: QRVEventPayload[] };
+let third: { qrv: QRV; events: QRVEventPayload[] };
+let tips: Array<[string, unknown]>;
+let main: Array<[string, unknown]>;
+let ends: unknown[];
+let minipops: number[];
+let contactFlags: number;
+let device: EventEmitter;
+let context: ActivityContext;
+let requests: RequestService;
+
+const users = () => [teacher, listener, guest];
+const requestList = () => (h.holder.get('requestList') ?? []) as Array<Record<string, any>>;
+const roomRequests = (api: ApiName) => bed.room.requests.filter((r) => r.api === api);
+
+function services() {
+  return {
+    requests,
+    toolbar: {} as never,
+    tips: new TipStateService(),
+    handleLessonEndReport: async (r: unknown) => void ends.push(r),
+    setContactListFlag: () => void (contactFlags += 1),
+  };
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  bed = await startBed();
+  bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+  teacherQrv = bed.client(teacher, { mediaAgent: new FakeMediaAgent() }).qrv;
+  other = bed.client(listener, { mediaAgent: new FakeMediaAgent() });
+  third = bed.client(guest, { mediaAgent: new FakeMediaAgent() });
+  for (const [qrv, u] of [
+    [teacherQrv, teacher],
+    [other.qrv, listener],
+    [third.qrv, guest],
+  ] as const)
+    await qrv.login({ uid: u.uid, token: u.token, userName: u.nickname, phone: u.phone });
+  requests = new RequestService();
+  device = new EventEmitter();
+  context = createActivityContext(() => teacherQrv, services);
+}, 30000);
+
+afterAll(async () => {
+  setActivityDeps(null);
+  setInteractDeps(null);
+  await bed.close();
+  await h.close();
+});
+
+beforeEach(() => {
+  tips = [];
+  main = [];
+  ends = [];
+  minipops = [];
+  contactFlags = 0;
+  h.holder.setState({
+    userInfo: { uid: teacher.uid, phone: teacher.phone, nickname: teacher.nickname },
+    bindMode: 'alone',
+    activityType: ActivityType.INTERACTIVITY,
+  });
+  setInteractDeps({
+    showTip: (name, data) => void tips.push([name, data]),
+    reRenderToolbar: async () => [],
+    showRequestMinipop: (n) => void minipops.push(n),
+    showPromptMinipop: (key, entry) => void main.push(['prompt', { key, ...entry }]),
+    addTip: (t) => void tips.push([t, 'queue']),
+    notifyMain: (route, params) => void main.push([route, params]),
+    notifyService: (route, params) => void main.push([route, params]),
+    reportInteractRoomInfo: async (q) => void main.push(['reportInteractRoomInfo', q]),
+    reportData: async (id, t) => void main.push(['reportData', { id, t }]),
+    getUserInfo: async (phone) => {
+      const u = users().find((x) => x.phone === phone);
+      if (!u) throw Object.assign(new Error('no such user'), { code: 40400 });
+      return { userUid: u.uid, nickname: u.nickname, phone: u.phone };
+    },
+    userNameByUid: async (uid) => users().find((u) => u.uid === uid)?.nickname ?? '',
+    deviceEvents: () => device,
+    isInteractCourseAudio: async () => false,
+    updateSignalIntensity: () => undefined,
+  });
+  setActivityDeps({
+    startActivityApi: async (type, { activityUid }) => ({
+      activityUid,
+      type,
+      interactRoom: { ...ROOM },
+    }),
+    notifyMain: () => undefined,
+    db: () => undefined,
+    subscribers: () => undefined,
+  });
+});
+
+/** A room activity holding only the interact plugin. */
+function roomActivity(): { activity: Activity; plugin: InteractPlugin } {
+  const activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-1', { activityUid: 'act-1' });
+  const plugin = new InteractPlugin(context);
+  activity.register([{ key: EActivityPlugin.INTERACT_PLUGIN, plugin }]);
+  return { activity, plugin };
+}
+
+async function nextEvent(c: { events: QRVEventPayload[] }, name: string, seen: number) {
+  await until(() => c.events.slice(seen).some((e) => e.eventName === name), 10000, name);
+  return c.events.slice(seen).find((e) => e.eventName === name)!.data as Record<string, any>;
+}
+
+describe('pure tables', () => {
+  it.each([
+    [70012, 'x', '暂无法加入，其他端已在房间中'],
+    [80024, 'x', '加入失败，主持人已锁定房间'],
+    [80026, 'x', '您已被多次拒绝，无法加入此活动'],
+    [80027, 'x', '加入失败，您无权限参与此活动'],
+    [80013, 'x', '申请失败，参与人数已达上限'],
+    [12345, 'abcdefghijklmnopqrstuvwxyz', '加入房间失败:12345-abcdefghijklmnopqrst'],
+    [undefined, undefined, '加入房间失败:-'],
+  ])('a join failure with code %s reads "%s"', (code, errMsg, text) => {
+    expect(joinErrorText({ code, errMsg })).toBe(text);
+  });
+
+  it.each([
+    ['ROOM_TIMEOUT', 'student', false, LeaveRoomMode.ActivityTimeout],
+    ['SUPERADMIN_DISBAND', 'student', false, LeaveRoomMode.ActivityDeleted],
+    ['ACTIVITY_DELETED', 'teacher', false, LeaveRoomMode.ActivityDeleted],
+    ['USER_DISBAND', 'student', false, LeaveRoomMode.RoomDissolve],
+    ['USER_DISBAND', 'host', false, null],
+    ['SOMETHING_NEW', 'host', false, LeaveRoomMode.RoomDissolve],
+    ['USER_DISBAND', 'host', true, LeaveRoomMode.ExitOnDevice],
+  ])('a dissolve for %s seen by a %s (own host: %s) ends as %s', (reason, role, own, mode) => {
+    expect(dissolveMode(reason, role, own)).toBe(mode);
+  });
+
+  it.each([
+    ['teacher', 'honoredGuest', 'mineBecameGuest'],
+    ['teacher', 'student', 'mineBecameStudent'],
+    ['student', 'teacher', 'mimeBecameTeacher'],
+    ['honoredGuest', 'teacher', 'mimeBecameTeacher'],
+    ['student', 'honoredGuest', null],
+    ['host', 'teacher', null],
+  ])('a change from %s to %s shows %s', (from, to, tip) => {
+    expect(roleChangeTip(from, to)).toBe(tip);
+  });
+});
+
+describe('joining against the scripted room', () => {
+  it.each([
+    [80024, '加入失败，主持人已锁定房间'],
+    [70012, '暂无法加入，其他端已在房间中'],
+    [12345, '加入房间失败:12345-abcdefghijklmnopqrst'],
+  ])('a JOIN_ROOM refused with %i ends the enter with "%s" and writes no room state', async (code, text) => {
+    bed.room.setFault(ApiName.JOIN_ROOM, { code, message: 'abcdefghijklmnopqrstuvwxyz', times: 1 });
+    const { activity } = roomActivity();
+    const result = await activity.enter();
+    expect(result).toEqual({ code: -1, errMsg: text });
+    expect(h.holder.get('lessonInfo')).toBeNull();
+    await activity.dispose();
+  });
+
+  it('a cancel during the join ends the enter with -3 and no afterJoinRoom, even when the join succeeded', async () => {
+    const { activity, plugin } = roomActivity();
+    let joined = 0;
+    context.event.on(ActivityEvents.AFTER_JOIN_ROOM, () => void (joined += 1));
+    const release = bed.room.hold(ApiName.JOIN_ROOM);
+    const entering = activity.enter();
+    await bed.room.waitForRequest((r) => r.api === ApiName.JOIN_ROOM);
+    plugin.cancelJoinRoom();
+    release();
+    expect(await entering).toEqual({ code: -3, errMsg: '取消加入活动' });
+    expect(joined).toBe(0);
+    await teacherQrv.leaveRoom();
+    await activity.dispose();
+  });
+});
+
+describe('a lesson in the room', () => {
+  let activity: Activity;
+  let plugin: InteractPlugin;
+
+  beforeAll(async () => {
+    h.holder.setState({
+      userInfo: { uid: teacher.uid, phone: teacher.phone, nickname: teacher.nickname },
+      activityType: ActivityType.INTERACTIVITY,
+    });
+    ({ activity, plugin } = roomActivity());
+    const joinedEvents: string[] = [];
+    context.event.on(ActivityEvents.AFTER_JOIN_ROOM, () => void joinedEvents.push('afterJoinRoom'));
+    expect((await activity.enter()).code).toBe(0);
+    expect(joinedEvents).toEqual(['afterJoinRoom']);
+  }, 30000);
+
+  afterEach(() => {
+    bed.room.setFault(ApiName.SPEAK_APPLY_RESP, undefined);
+    bed.room.setFault(ApiName.INVITE_MEMBER_REQ, undefined);
+    delete (globalThis as Record<string, unknown>).QRV_TEST_MODE_ASK_ANSWER_TIMEOUT;
+  });
+
+  it('the join fills the lesson, this member, its rights and the member views', () => {
+    expect(h.holder.get('lessonInfo')).toMatchObject({ interactRoomId: 'r1', imRoomId: 9001 });
+    expect(h.holder.get('currentMember')).toMatchObject({
+      userUid: teacher.uid,
+      clientId: `PC_${teacher.uid}`,
+    });
+    expect(h.holder.get('permissions')).toMatchObject({ disbandInteractRoomEnable: true });
+    expect(h.holder.get('activityInfo')).toMatchObject({ roleType: 'host' });
+    expect(Object.keys(h.holder.get('abilityModelMap') ?? {})).toContain(teacher.uid);
+  });
+
+  it('a listener asks to join, is shown in the request pop-up, is let in and appears in the member list', async () => {
+    const seen = other.events.length;
+    const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
+    await until(() => requestList().some((r) => r.operationId === operationId), 10000, 'ask join record');
+    expect(requestList().find((r) => r.operationId === operationId)).toMatchObject({
+      type: RequestType.ASK_JOIN,
+      applicantUid: listener.uid,
+      receiverUid: teacher.uid,
+      status: RequestStatus.REQUESTING,
+    });
+    expect(minipops).toEqual([1]);
+    await plugin.answerAskJoin({ uid: listener.uid, result: 'AGREE' });
+    expect((await nextEvent(other, 'AskResult', seen)).result).toBe('AGREE');
+    expect(requestList().find((r) => r.operationId === operationId)).toMatchObject({
+      status: RequestStatus.RESPONDED,
+      response: { status: 'AGREE' },
+    });
+    await other.qrv.joinRoom({ roomOption: ROOM });
+    await until(() => (h.holder.get('memberList') ?? []).some((m: any) => m.userUid === listener.uid));
+    const row = (h.holder.get('memberList') as any[]).find((m) => m.userUid === listener.uid);
+    expect(row).toMatchObject({ id: listener.uid, clientId: `PC_${listener.uid}` });
+    await until(() => Object.keys(h.holder.get('abilityModelMap') ?? {}).includes(listener.uid));
+    await until(() => contactFlags > 0, 2000, 'contact list flag');
+  });
+
+  it('an answer to a join request without its record shows "operationAbnormal"', async () => {
+    await plugin.answerAskJoin({ uid: 'u-nobody', result: 'AGREE' });
+    expect(tips).toEqual([['operationAbnormal', undefined]]);
+  });
+
+  it('inviting a member to speak resolves with the outcome of their answer and shows it as a toast', async () => {
+    const seen = other.events.length;
+    const pending = plugin.inviteSpeak({ userUid: listener.uid });
+    const ask = await nextEvent(other, 'AskInviteSpeak', seen);
+    await other.qrv.answerAsk({
+      operationId: ask.operationId,
+      type: 'InviteSpeak',
+      respData: { result: 'AGREE' },
+    });
+    expect(await pending).toEqual({ code: 0, data: { message: '', reason: `${listener.nickname}同意发言` } });
+    expect(main).toContainEqual(['show-invite-toast', { reason: `${listener.nickname}同意发言` }]);
+  });
+
+  it.each([
+    ['DISAGREE', { message: 'refuse', reason: `${listener.nickname}拒绝发言` }],
+    ['Repeat', { message: 'repeat', reason: '有人正在邀请他发言' }],
+  ])('an invitation to speak answered %s resolves with %o', async (answer, data) => {
+    const seen = other.events.length;
+    const pending = plugin.inviteSpeak({ userUid: listener.uid });
+    const ask = await nextEvent(other, 'AskInviteSpeak', seen);
+    await other.qrv.answerAsk({
+      operationId: ask.operationId,
+      type: 'InviteSpeak',
+      respData: { result: answer },
+    });
+    expect(await pending).toEqual({ code: -1, data });
+  });
+
+  it('a cancelled invitation to speak resolves with the cancel row', async () => {
+    const seen = other.events.length;
+    const pending = plugin.inviteSpeak({ userUid: listener.uid });
+    await nextEvent(other, 'AskInviteSpeak', seen);
+    const record = requestList().find(
+      (r) => r.type === RequestType.INVITE_SPEAK && r.status === RequestStatus.REQUESTING,
+    )!;
+    expect(plugin.cancelInviteSpeak('')).toEqual({ code: -1, errMsg: 'operationId Empty' });
+    expect(plugin.cancelInviteSpeak(record.operationId)).toEqual({ code: 0 });
+    expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
+  });
+
+  it('a request to speak is recorded and, once let, answered in the room', async () => {
+    const seen = other.events.length;
+    const asked = other.qrv.askSpeak();
+    const { operationId } = await asked;
+    await until(() => requestList().some((r) => r.operationId === operationId));
+    plugin.toggleSpeak({ userId: listener.uid, speak: true });
+    expect((await nextEvent(other, 'AskResult', seen)).result).toBe('AGREE');
+    await until(() => requestList().find((r) => r.operationId === operationId)?.response?.status === 'AGREE');
+  });
+
+  it.each([
+    [71007, false, 'speakRequestGranted', 'AGREE'],
+    [71008, true, 'speakRequestToRejected', 'REFUSE'],
+    [71008, false, undefined, 'REFUSE'],
+    [500001, true, undefined, undefined],
+  ])(
+    'an answer to a request to speak refused with %i (accept %s) shows %s and marks the record %s',
+    async (code, accept, tip, marked) => {
+      const { operationId } = await other.qrv.askSpeak();
+      await until(() => requestList().some((r) => r.operationId === operationId));
+      bed.room.setFault(ApiName.SPEAK_APPLY_RESP, { code, times: 1 });
+      await plugin.answerAskSpeak({ uid: listener.uid, accept });
+      const record = requestList().find((r) => r.operationId === operationId)!;
+      expect(tips.map(([t]) => t)).toEqual(tip ? [tip] : []);
+      if (marked)
+        expect(record).toMatchObject({ status: RequestStatus.RESPONDED, response: { status: marked } });
+      else expect(record.status).toBe(RequestStatus.ERROR); // a failure is never taken for an agreement
+      await other.qrv.cancelAsk({ operationId }).catch(() => undefined);
+    },
+  );
+
+  it.each([
+    ['DISAGREE', { code: 1, data: `${guest.nickname}未接受` }, RequestStatus.RESPONDED],
+    ['AGREE', { code: 0, data: '' }, RequestStatus.RESPONDED],
+  ])('an invitation to join answered %s resolves with %o', async (answer, result, status) => {
+    const seen = third.events.length;
+    const pending = plugin.inviteJoin({ phone: guest.phone! });
+    const ask = await nextEvent(third, 'AskInvite', seen);
+    await third.qrv.answerAsk({ operationId: ask.operationId, type: 'Invite', respData: { result: answer } });
+    expect(await pending).toEqual(result);
+    const record = requestList().find((r) => r.operationId === ask.operationId)!;
+    expect(record.status).toBe(status);
+  });
+
+  it('invitations to join: twice while open, to a member, withdrawn, lapsing, refused by the service, unknown', async () => {
+    const seen = third.events.length;
+    const first = plugin.inviteJoin({ phone: guest.phone! });
+    await nextEvent(third, 'AskInvite', seen);
+    expect(await plugin.inviteJoin({ phone: guest.phone! })).toEqual({ code: 4, data: '' });
+    expect(await plugin.inviteJoin({ phone: listener.phone! })).toEqual({
+      code: 80019,
+      data: '对方正忙，请稍后重试',
+    });
+    await plugin.cancelInvite({ userUid: guest.uid });
+    expect(await first).toEqual({ code: 3, data: '已取消邀请' });
+
+    const seen2 = third.events.length;
+    const lapsing = plugin.inviteJoin({ phone: guest.phone! });
+    const ask = await nextEvent(third, 'AskInvite', seen2);
+    bed.room.expireFlow(ask.operationId);
+    expect(await lapsing).toEqual({ code: 2, data: `${guest.nickname}未应答` });
+
+    bed.room.setFault(ApiName.INVITE_MEMBER_REQ, { code: 80001, times: 1 });
+    expect(await plugin.inviteJoin({ phone: guest.phone! })).toEqual({ code: 80001, data: '对方不在线' });
+    expect(requestList().find((r) => r.receiverUid === guest.uid)?.status).toBe(RequestStatus.CANCEL);
+    bed.room.setFault(ApiName.INVITE_MEMBER_REQ, { code: 70014, times: 1 });
+    expect(await plugin.inviteJoin({ phone: guest.phone! })).toEqual({
+      code: 70014,
+      data: '对方正忙，请稍后重试',
+    });
+    // a phone the platform does not know: the look-up fails, and the call says the request failed
+    expect(await plugin.inviteJoin({ phone: '13999999999' })).toEqual({ code: -1, errMsg: '请求失败' });
+  });
+
+  it('a request to speak of this client: refused while open, lapsing through the test-mode time-out', async () => {
+    bed.room.pushCommand(teacher.uid, 'MEMBER_PERMISSION_UPDATED', {
+      userUid: teacher.uid,
+      permissionList: [...Object.keys(h.holder.get('permissions')), 'applySpeakOneselfEnable'],
+    });
+    await until(() => h.holder.get('permissions').applySpeakOneselfEnable === true);
+    (globalThis as Record<string, unknown>).QRV_TEST_MODE_ASK_ANSWER_TIMEOUT = 300;
+    const own = () => requestList().filter((r) => r.type === RequestType.ASK_SPEAK && r.receiverUid === '');
+    const first = plugin.askSpeak();
+    await until(() => own().length === 1);
+    expect(await plugin.askSpeak()).toEqual({ code: -1, data: { code: 4 } });
+    expect(await first).toEqual({ code: -1, data: { code: 3 } });
+    expect(own()).toEqual([]);
+  });
+
+  it('a role change of this client shows its tip after the toolbar is rebuilt and moves the role', async () => {
+    const push = (role: string) =>
+      bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {
+        reason: 'ROLE_TRANSFER',
+        source: `s-${role}`,
+        memberList: [{ userUid: teacher.uid, roleList: [{ roleCode: role }] }],
+      });
+    const steps: Array<[string, string | null]> = [
+      ['teacher', null],
+      ['student', 'mineBecameStudent'],
+      ['teacher', 'mimeBecameTeacher'],
+      ['honoredGuest', 'mineBecameGuest'],
+      ['student', null],
+      ['host', null],
+    ];
+    for (const [role, tip] of steps) {
+      tips = [];
+      push(role);
+      await until(() => h.holder.get('currentMember')?.roleList?.[0]?.roleCode === role, 10000, role);
+      await until(() => !tip || tips.length > 0, 5000, `tip of ${role}`);
+      expect(tips.map(([t]) => t)).toEqual(tip ? [tip] : []);
+      expect(h.holder.get('activityInfo').roleType).toBe(role);
+    }
+  });
+
+  it('dissolves announced by the room end the lesson by the reason, the host ignoring its own disband', async () => {
+    const push = (reason: string, operatorClientId = `PC_${listener.uid}`) =>
+      bed.room.pushCommand(teacher.uid, 'ROOM_DISBAND', { operatorClientId, reason });
+    push('USER_DISBAND');
+    push('ROOM_TIMEOUT');
+    await until(() => ends.length > 0);
+    expect(ends).toEqual([{ endType: LeaveRoomMode.ActivityTimeout }]);
+    bed.room.pushCommand(teacher.uid, 'MEMBER_LIST_UPDATED', { reason: 'MEMBER_KICKED' });
+    await until(() => ends.length > 1);
+    expect(ends[1]).toEqual({ endType: LeaveRoomMode.Kick });
+  });
+
+  it('network and volume reports keep one entry per stream, each list a new one', () => {
+    h.holder.setState({
+      memberList: [
+        {
+          clientId: 'c1',
+          streamInfoList: [
+            { streamId: 's1', channelId: 0 },
+            { streamId: 's2', channelId: 1 },
+          ],
+        },
+      ],
+    });
+    device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 1, rxQuality: 2 } });
+    return until(() => (h.holder.get('signalList') ?? []).length === 2).then(async () => {
+      const before = h.holder.get('signalList');
+      device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 4, rxQuality: 2 } });
+      await until(() => h.holder.get('signalList')[0].videoQuality === 4);
+      expect(h.holder.get('signalList')).toEqual([
+        { videoQuality: 4, streamId: 's1' },
+        { videoQuality: 4, streamId: 's2' },
+      ]);
+      expect(before[0].videoQuality).toBe(1);
+    });
+  });
+
+  it('a second exit while the first runs is refused; the host dissolves the room; pending results settle as cancelled', async () => {
+    const seen = other.events.length;
+    const pending = plugin.inviteSpeak({ userUid: listener.uid });
+    await nextEvent(other, 'AskInviteSpeak', seen);
+    const first = plugin.exitRoom();
+    expect(await plugin.exitRoom()).toEqual({ code: -1, errMsg: 'is exiting room' });
+    expect(await first).toEqual({ code: 0 });
+    expect(roomRequests(ApiName.DISSOLVE_ROOM)).toHaveLength(1);
+    await nextEvent(other, 'DissolveRoom', seen);
+    await activity.dispose();
+    expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
+    expect(h.holder.get('lessonInfo')).toBeNull();
+    expect(h.holder.get('memberList')).toEqual([]);
+    expect(h.holder.get('abilityModelMap')).toEqual({});
+    expect(requestList()).toEqual([]);
+  });
+});

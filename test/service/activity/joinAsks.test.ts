@@ -1,0 +1,345 @@
+// Asking to join another teacher's room and answering invitations, against the real room SDK and the
+// scripted room (the teacher is a bare room client); the automatic delay and live start on fake time;
+// the rejoin offer after an abnormal exit.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RequestStatus, RequestType } from '../../../common/activity/constants';
+import { ActivityType } from '../../../common/business/activities';
+import type { QRVEventPayload } from '../../../sdk/room/event';
+import type { QRV } from '../../../sdk/room/qrv';
+import { ApiName } from '../../../sdk/room/server/routes';
+import { setActivityDeps } from '../../../service/activity/deps';
+import { JoinAsks } from '../../../service/activity/joinAsks';
+import { LessonTimers } from '../../../service/activity/lessonTimers';
+import { ModalStateService } from '../../../service/uistate/modalStateService';
+import { RequestService } from '../../../service/uistate/requestService';
+import { TipStateService } from '../../../service/uistate/tipStateService';
+import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
+import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
+import { startHarness, type Harness } from '../http/helpers';
+import { startFixture, type Fixture } from './fixture';
+
+describe('asking to join and invitations', () => {
+  let h: Harness;
+  let bed: Bed;
+  let host: { qrv: QRV; events: QRVEventPayload[] };
+  let mine: QRV;
+  let asks: JoinAsks;
+  let requests: RequestService;
+  let enters: unknown[][];
+  let askInfo: { operationId: string } | null;
+  let rooms: Record<string, Array<{ type: string; activityUid: string }>>;
+
+  const list = () => (h.holder.get('requestList') ?? []) as Array<Record<string, any>>;
+  const nextEvent = async (name: string, seen: number) => {
+    await until(() => host.events.slice(seen).some((e) => e.eventName === name), 10000, name);
+    return host.events.slice(seen).find((e) => e.eventName === name)!.data as Record<string, any>;
+  };
+
+  beforeAll(async () => {
+    h = await startHarness();
+    bed = await startBed();
+    bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+    host = bed.client(teacher, { mediaAgent: new FakeMediaAgent() });
+    mine = bed.client(listener, { mediaAgent: new FakeMediaAgent() }).qrv;
+    await host.qrv.login({ uid: teacher.uid, token: teacher.token, userName: teacher.nickname });
+    await mine.login({ uid: listener.uid, token: listener.token, userName: listener.nickname });
+    await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+    requests = new RequestService();
+    asks = new JoinAsks({
+      qrv: () => mine,
+      requests,
+      modal: new ModalStateService(),
+      tips: new TipStateService(),
+      enter: async (...args) => {
+        enters.push(args);
+        return { code: 0 };
+      },
+      setJoining: () => undefined,
+      setContactListFlag: () => undefined,
+      setAskInfo: (info) => void (askInfo = info),
+      askInfo: () => askInfo,
+    });
+    // the activity service's subscriptions
+    mine.on('AskResult', (p) => asks.onAskResult(p.data as never));
+    mine.on('AskInvite', (p) => asks.onAskInvite(p.data as never));
+  }, 30000);
+
+  afterAll(async () => {
+    setActivityDeps(null);
+    await bed.close();
+    await h.close();
+  });
+
+  beforeEach(() => {
+    enters = [];
+    askInfo = null;
+    rooms = { [teacher.phone!]: [{ type: 'INTERACTIVITY', activityUid: 'act-1' }], '12345678': [] };
+    h.holder.setState({
+      userInfo: { uid: listener.uid, phone: listener.phone, nickname: listener.nickname },
+      requestList: [],
+      bindMode: 'alone',
+    });
+    setActivityDeps({
+      getRoomInfo: async ({ applyCode }) => {
+        if (applyCode === '13000000000') throw Object.assign(new Error('not host'), { code: 80017 });
+        return rooms[applyCode] ?? [];
+      },
+      getUserInfo: async (phone) => {
+        if (phone !== teacher.phone) throw new Error('lookup failed');
+        return { userUid: teacher.uid, phone };
+      },
+      getRecentRoom: async () => [
+        { interactRoomBaseInfo: { interactRoomType: 'INTERACTIVITY', customId: 'act-1' } },
+      ],
+      notifyMain: () => undefined,
+    });
+  });
+
+  afterEach(() => {
+    bed.room.setFault(ApiName.APPLY_ASK_REQ, undefined);
+  });
+
+  it.each([
+    ['an unknown room number', { applyCode: '12345678' }, { code: -1, errMsg: '房间号无效' }],
+    ['a phone of nobody teaching', { applyCode: '13900009999' }, { code: -1, errMsg: '对方未授课' }],
+    [
+      'a phone the platform refuses as no host',
+      { applyCode: '13000000000' },
+      { code: -1, errMsg: '对方未授课' },
+    ],
+    [
+      'a room of another type',
+      { applyCode: teacher.phone!, activityType: ActivityType.RESEARCH },
+      { code: 17, errMsg: '活动类型不一致', data: { askActivityType: 'INTERACTIVITY' } },
+    ],
+  ])('asking with %s answers %o and sends nothing', async (_what, req, result) => {
+    const before = bed.room.requests.length;
+    expect(await asks.askJoin(req as never)).toEqual(result);
+    expect(bed.room.requests.length).toBe(before);
+    expect(enters).toEqual([]);
+  });
+
+  it('a room owner whose look-up fails settles the ask as a failed request', async () => {
+    rooms['13911112222'] = [{ type: 'INTERACTIVITY', activityUid: 'act-1' }];
+    expect(await asks.askJoin({ applyCode: '13911112222' })).toEqual({ code: -1, errMsg: '请求失败' });
+  });
+
+  it('an agreed ask enters the room type of the request record as "申请入课"', async () => {
+    const seen = host.events.length;
+    const asking = asks.askJoin({ applyCode: teacher.phone! });
+    const ask = await nextEvent('AskJoin', seen);
+    expect(askInfo).toEqual({ operationId: ask.operationId });
+    expect(list()[0]).toMatchObject({
+      type: RequestType.ASK_JOIN,
+      receiverUid: teacher.uid,
+      roomType: 'INTERACTIVITY',
+      activityUid: 'act-1',
+    });
+    await host.qrv.answerAsk({ operationId: ask.operationId, type: 'Join', respData: { result: 'AGREE' } });
+    expect(await asking).toEqual({ code: 0 });
+    expect(enters).toEqual([
+      [ActivityType.INTERACTIVITY, 'act-1', { disableReport: true, enterType: '申请入课' }],
+    ]);
+    expect(list()[0]).toMatchObject({ status: RequestStatus.RESPONDED, response: { status: 'AGREE' } });
+  });
+
+  it.each([
+    ['refused', 'DISAGREE', '对方拒绝了您的请求'],
+    ['refused and blocked', 'DISAGREE_ANE_BLACK', '对方拒绝了您的请求'],
+  ])('an ask %s answers "%s"', async (_what, answer, text) => {
+    const seen = host.events.length;
+    const asking = asks.askJoin({ applyCode: teacher.phone! });
+    const ask = await nextEvent('AskJoin', seen);
+    await host.qrv.answerAsk({ operationId: ask.operationId, type: 'Join', respData: { result: answer } });
+    expect(await asking).toEqual({
+      code: -1,
+      errMsg: text,
+      data: { activityUid: 'act-1', askActivityType: 'INTERACTIVITY' },
+    });
+    expect(enters).toEqual([]);
+  });
+
+  it('an ask that lapses, one withdrawn and one the service refuses', async () => {
+    let seen = host.events.length;
+    const lapsing = asks.askJoin({ applyCode: teacher.phone! });
+    const ask = await nextEvent('AskJoin', seen);
+    bed.room.expireFlow(ask.operationId);
+    expect(await lapsing).toMatchObject({ code: -1, errMsg: '申请超时' });
+    expect(asks.cancelAskJoin()).toEqual({ code: -1, errMsg: '当前没有申请' });
+
+    seen = host.events.length;
+    const withdrawn = asks.askJoin({ applyCode: teacher.phone! });
+    await nextEvent('AskJoin', seen);
+    expect(asks.cancelAskJoin()).toEqual({ code: 0 });
+    expect(await withdrawn).toMatchObject({ code: -1, errMsg: '已取消' });
+
+    bed.room.setFault(ApiName.APPLY_ASK_REQ, { code: 80024, times: 1 });
+    expect(await asks.askJoin({ applyCode: teacher.phone! })).toMatchObject({
+      code: -1,
+      errMsg: '加入失败，主持人已锁定房间',
+    });
+    bed.room.setFault(ApiName.APPLY_ASK_REQ, { code: 12345, times: 1 });
+    expect(await asks.askJoin({ applyCode: teacher.phone! })).toMatchObject({ code: -1, errMsg: '请求失败' });
+  });
+
+  it('an invitation is recorded once, and accepting it enters the inviter\'s room as "接受邀请入课"', async () => {
+    await host.qrv.leaveRoom();
+    await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+    const { operationId } = await host.qrv.askInvite({ phone: listener.phone! });
+    await until(() => list().some((r) => r.operationId === operationId));
+    asks.onAskInvite({ operationId: 'again', receiveData: { inviterInfo: { uid: teacher.uid } } });
+    expect(list().filter((r) => r.type === RequestType.INVITE_JOIN)).toHaveLength(1);
+    const seen = host.events.length;
+    const result = await asks.answerAskInvite({ userInfo: { userUid: teacher.uid } }, true);
+    expect(result).toEqual({ code: 0 });
+    expect(enters).toEqual([
+      [ActivityType.INTERACTIVITY, 'act-1', { disableReport: true, enterType: '接受邀请入课' }],
+    ]);
+    expect((await nextEvent('AskResult', seen)).result).toBe('AGREE');
+    expect(await asks.answerAskInvite({ userInfo: { userUid: 'u-nobody' } }, true)).toEqual({ code: -1 });
+  });
+});
+
+describe('the automatic delay and live start', () => {
+  let h: Harness;
+  let info: Record<string, any>;
+  let delays: number;
+  let starts: number;
+  let failing: boolean;
+  let timers: LessonTimers;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    setActivityDeps(null);
+    await h.close();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(0);
+    delays = 0;
+    starts = 0;
+    failing = false;
+    info = {};
+    setActivityDeps({
+      serverTime: () => Date.now(),
+      delayLiveApi: async () => {
+        delays += 1;
+        if (failing) throw new Error('delay refused');
+        return { plannedEndTime: info.plannedEndTime + 600000 };
+      },
+    });
+    timers = new LessonTimers({
+      activityInfo: () => info,
+      updateActivity: (patch) => {
+        const before = info;
+        info = { ...info, ...patch };
+        timers.replanAfterUpdate(before, info);
+      },
+      startLive: () => void (starts += 1),
+    });
+  });
+  afterEach(() => {
+    timers.clear();
+    vi.useRealTimers();
+  });
+
+  const hour = 3600000;
+
+  it('an end 7 h away re-plans after 5 h and delays 300 s before it; the +600 s end plans again', async () => {
+    info = { plannedEndTime: 7 * hour };
+    timers.planActivityDelayTime();
+    await vi.advanceTimersByTimeAsync(5 * hour);
+    expect(delays).toBe(0);
+    await vi.advanceTimersByTimeAsync(2 * hour - 300000 - 1);
+    expect(delays).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(delays).toBe(1);
+    expect(info.plannedEndTime).toBe(7 * hour + 600000);
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(delays).toBe(2);
+  });
+
+  it('an end 4 min away delays at once; five failing delays are the first and four retries 60 s apart', async () => {
+    failing = true;
+    info = { plannedEndTime: 240000 };
+    timers.planActivityDelayTime();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(delays).toBe(1);
+    for (let i = 2; i <= 5; i++) {
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(delays).toBe(i);
+    }
+    await vi.advanceTimersByTimeAsync(600000);
+    expect(delays).toBe(5);
+  });
+
+  it('a temporary activity or a past end plans nothing', async () => {
+    info = { plannedEndTime: 240000, temp: true };
+    timers.planActivityDelayTime();
+    info = { plannedEndTime: -1 };
+    timers.planActivityDelayTime();
+    await vi.advanceTimersByTimeAsync(hour);
+    expect(delays).toBe(0);
+  });
+
+  it('the live starts at its planned start, one 7 h away after a re-plan at 5 h', async () => {
+    info = { plannedStartTime: 7 * hour };
+    timers.planAutoStartLiveStream();
+    await vi.advanceTimersByTimeAsync(7 * hour - 1);
+    expect(starts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts).toBe(1);
+  });
+});
+
+describe('restore after an abnormal exit', () => {
+  let f: Fixture;
+  let stored: Record<string, unknown> | undefined;
+  let active: unknown[];
+
+  beforeAll(async () => {
+    f = await startFixture();
+  });
+  afterAll(async () => {
+    await f.close();
+  });
+  beforeEach(() => {
+    setActivityDeps({
+      db: () => ({
+        get: async () => stored,
+        set: async () => undefined,
+        delete: async () => undefined,
+      }),
+      getActiveRooms: async () => active,
+    });
+  });
+
+  it('a stored room lesson whose room is still active offers the rejoin with the room list', async () => {
+    stored = { activityType: 'INTERACTIVITY', activityUid: 'act-9' };
+    active = [{ customId: 'act-9', interactRoomType: 'RESEARCH', interactRoomId: 'r9' }];
+    await f.service.restoreActivity();
+    expect(f.h.holder.get('leftRooms')).toEqual(active);
+    expect(f.modalNames()).toContain('LEFT_ROOMS_REJOIN_CONFIRM');
+  });
+
+  it('a stored room lesson whose room has ended offers nothing', async () => {
+    f.h.holder.setState({ leftRooms: null, modalStateQueue: [] });
+    stored = { activityType: 'RESEARCH', activityUid: 'act-8' };
+    active = [{ customId: 'act-9' }];
+    await f.service.restoreActivity();
+    expect(f.modalNames()).not.toContain('LEFT_ROOMS_REJOIN_CONFIRM');
+  });
+
+  it('in coordination mode a host still live enters LIVE again as a rejoin', async () => {
+    stored = undefined;
+    f.h.holder.setState({ bindMode: 'coordination', deviceData: { liveStatus: 1, recordStatus: 0 } });
+    await f.service.restoreActivity();
+    expect(f.h.holder.get('activityType')).toBe('LIVE');
+    expect(f.callsTo('/vesper/report').at(-1)?.params).toMatchObject({
+      data: { enter_classroom_type: '异常退出重新加入' },
+    });
+    await f.service.exitActivity({ leaveRoomType: 0 });
+  });
+});

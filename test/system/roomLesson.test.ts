@@ -1,0 +1,355 @@
+// A teacher signs in and starts an interactive lesson from the main window: the client joins the lesson's
+// interactive room on the simulator, every window following the room in its remote state. A student, a room
+// client of their own on the same simulator, asks to join by the lesson's id; the teacher's toolbar lets
+// them in and they join; the teacher leaves, which dissolves the room for the student. Then two clients,
+// each with its own folders, on one simulator: the second signs in as the student, asks to join by the
+// teacher's room number and is let in from the first's toolbar; both windows follow the room.
+import crypto from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
+import { RoomClientProcess } from '../fakes/room/clientHandle';
+import { hasChromium, startClient, type Client } from './harness';
+
+const MINIMAL = new Set(['launcher', 'drag']);
+const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+
+async function until<T>(
+  what: string,
+  get: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 40000,
+) {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await get();
+      if (v) return v;
+      last = v;
+    } catch (err) {
+      last = String(err);
+    }
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
+  let client: Client;
+  let student: RoomClientProcess | undefined;
+
+  beforeAll(async () => {
+    client = await startClient();
+  }, 120000);
+
+  afterAll(async () => {
+    await student?.stop();
+    await client?.stop();
+  }, 60000);
+
+  afterEach(() => {
+    expect(client.output()).not.toMatch(LOUD);
+  });
+
+  const fire = async (winType: string, pathArr: string[], args: unknown[]) => {
+    const page = await client.page(winType);
+    await page.evaluate(
+      ([p, a]) => {
+        void (window as any).callService('/serviceContainer/call', {
+          serviceSymbol: 'IActivityService',
+          pathArr: p,
+          argumentsList: a,
+        });
+      },
+      [pathArr, args] as const,
+    );
+  };
+
+  /** A field of the remote state as every open window with one sees it. */
+  const inEveryWindow = async <T>(read: (rs: any) => T): Promise<Record<string, T>> => {
+    const seen: Record<string, T> = {};
+    for (const type of new Set(client.windowTypes())) {
+      if (MINIMAL.has(type)) continue;
+      const page = await client.page(type, 5000);
+      seen[type] = await page.evaluate(`(${read.toString()})(window.remoteState)`);
+    }
+    return seen;
+  };
+  const everyWindow =
+    <T>(read: (rs: any) => T, ok: (v: T) => boolean) =>
+    async () => {
+      const seen = await inEveryWindow(read);
+      return Object.keys(seen).length > 0 && Object.values(seen).every(ok) && seen;
+    };
+
+  const urlOf = (name: string) => {
+    const m = new RegExp(`\\[simulator\\] ${name}\\s+(\\S+)`).exec(client.output());
+    if (!m) throw new Error(`no ${name} line`);
+    return m[1]!;
+  };
+
+  it('signs in and starts an interactive lesson, which joins its room as the host', async () => {
+    await client.page('main');
+    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await client.mainSettledAt('#/main/start');
+    await fire('main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const seen = await until(
+      'the room lesson in every window',
+      everyWindow(
+        (rs) => ({
+          status: rs.activityStatus,
+          room: rs.lessonInfo?.interactRoomId,
+          role: rs.currentMember?.roleList?.[0]?.roleCode,
+          members: (rs.memberList ?? []).length,
+          mayDissolve: rs.permissions?.disbandInteractRoomEnable === true,
+        }),
+        (v) => v.status === 1 && typeof v.room === 'string' && v.role === 'host' && v.members === 1,
+      ),
+      60000,
+    );
+    expect(Object.keys(seen)).toContain('toolbar');
+    expect(Object.values(seen)[0]).toMatchObject({ mayDissolve: true });
+  }, 180000);
+
+  it('a student asks to join by the lesson id, is let in from the toolbar and joins the room', async () => {
+    const platform = urlOf('platform');
+    const reply = await fetch(`${platform}/tarvo-account/api/v1/auth/all`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
+      body: JSON.stringify({
+        username: DEMO_STUDENT.phone,
+        password: crypto.createHash('md5').update(DEMO_PASSWORD).digest('hex'),
+      }),
+    });
+    const token = String(((await reply.json()) as any)?.data?.token ?? '');
+    expect(token).not.toBe('');
+    const x86Port = Number(new URL(urlOf('x86 sdk server')).port);
+    student = await RoomClientProcess.start({
+      roomUrl: platform,
+      imUrl: urlOf('message service'),
+      x86Port,
+      senderUid: 'interact-room-service',
+      endpointType: 'APP',
+    });
+    await student.call('login', { uid: DEMO_STUDENT.uid, token, userName: DEMO_STUDENT.nickname });
+    const toolbar = await client.page('toolbar');
+    const lesson = await toolbar.evaluate(() => (window as any).remoteState.lessonInfo);
+    const activityUid = await toolbar.evaluate(() => (window as any).remoteState.activityInfo?.activityUid);
+    const { operationId } = await student.call('askJoin', { activityUid, applyCode: '' });
+    await until('the join request in the toolbar', () =>
+      toolbar.evaluate(
+        (id) =>
+          ((window as any).remoteState.requestList ?? []).some(
+            (r: any) => r.operationId === id && r.type === 'ASK_JOIN' && r.status === 'REQUESTING',
+          ),
+        operationId,
+      ),
+    );
+    await fire(
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
+      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
+    );
+    const answer = await student.waitFor('AskResult', (d) => d.operationId === operationId);
+    expect(answer.data.result).toBe('AGREE');
+    await student.call('joinRoom', {
+      roomOption: {
+        interactRoomId: lesson.interactRoomId,
+        imRoomId: lesson.imRoomId,
+        zegoRoomId: lesson.zegoRoomId,
+      },
+    });
+    const seen = await until(
+      'the student among the members in every window',
+      everyWindow(
+        (rs) => (rs.memberList ?? []).map((m: any) => m.userUid),
+        (uids) => uids.includes('u-student-1'),
+      ),
+    );
+    expect(Object.values(seen)[0]).toHaveLength(2);
+    await until('the request marked agreed', () =>
+      toolbar.evaluate(
+        (id) =>
+          ((window as any).remoteState.requestList ?? []).some(
+            (r: any) => r.operationId === id && r.response?.status === 'AGREE',
+          ),
+        operationId,
+      ),
+    );
+  }, 120000);
+
+  it('the teacher leaves the lesson, which dissolves the room for the student', async () => {
+    await fire('toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+    await student!.waitFor('DissolveRoom', () => true, 30000);
+    await until('the main window back', () => client.hasWindow('main') && !client.hasWindow('toolbar'));
+    await until(
+      'the room gone from every window',
+      everyWindow(
+        (rs) => ({ status: rs.activityStatus, room: rs.lessonInfo }),
+        (v) => v.status === 0 && !v.room,
+      ),
+    );
+  }, 120000);
+});
+
+describe.skipIf(!hasChromium)('two clients on one simulator', () => {
+  const urlsFile = path.join(os.tmpdir(), `corvane-sim-${process.pid}-${Date.now()}.json`);
+  let teacherClient: Client;
+  let studentClient: Client;
+
+  beforeAll(async () => {
+    teacherClient = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+    studentClient = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+  }, 240000);
+
+  afterAll(async () => {
+    await studentClient?.stop();
+    await teacherClient?.stop();
+  }, 90000);
+
+  afterEach(() => {
+    expect(teacherClient.output()).not.toMatch(LOUD);
+    expect(studentClient.output()).not.toMatch(LOUD);
+  });
+
+  const fireOn = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
+    const page = await c.page(winType);
+    await page.evaluate(
+      ([p, a]) => {
+        void (window as any).callService('/serviceContainer/call', {
+          serviceSymbol: 'IActivityService',
+          pathArr: p,
+          argumentsList: a,
+        });
+      },
+      [pathArr, args] as const,
+    );
+  };
+  const signIn = async (c: Client, phone: string) => {
+    await c.page('main');
+    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await c.mainSettledAt('#/main/start');
+  };
+  const stateOf = async (c: Client, winType: string, read: string) =>
+    (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
+
+  it("the second client joins the first one's simulator with folders of its own", async () => {
+    await studentClient.waitForOutput(/\[start\] joining the classroom simulator at /);
+    await teacherClient.waitForOutput(/\[simulator\] platform/);
+    expect(studentClient.output()).not.toMatch(/\[simulator\] platform/);
+    expect(studentClient.dir).not.toBe(teacherClient.dir);
+  });
+
+  it('the teacher starts an interactive lesson; the student asks by room number and is let in', async () => {
+    await signIn(teacherClient, '13800000001');
+    await signIn(studentClient, DEMO_STUDENT.phone);
+    await fireOn(teacherClient, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const imRoomId = await until(
+      'the teacher in the room',
+      () => stateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
+      60000,
+    );
+    const roomNumber = String(imRoomId).padStart(8, '0');
+    await fireOn(
+      studentClient,
+      'main',
+      ['askJoin'],
+      [{ applyCode: roomNumber, activityType: 'INTERACTIVITY' }],
+    );
+    const ask = (await until("the join request in the teacher's toolbar", () =>
+      stateOf(
+        teacherClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
+      ),
+    )) as { applicantUid: string };
+    expect(ask.applicantUid).toBe(DEMO_STUDENT.uid);
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
+      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
+    );
+    const inRoom = (await until(
+      'the student in the room',
+      () =>
+        stateOf(
+          studentClient,
+          'toolbar',
+          '(rs) => rs.activityStatus === 1 && rs.lessonInfo && { room: rs.lessonInfo.interactRoomId, role: rs.currentMember && rs.currentMember.roleList[0].roleCode }',
+        ),
+      90000,
+    )) as { room: string; role: string };
+    expect(inRoom.role).toBe('student');
+    const teacherRoom = await stateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo.interactRoomId');
+    expect(inRoom.room).toBe(teacherRoom);
+    await until('both members in both clients', async () => {
+      const a = (await stateOf(teacherClient, 'toolbar', '(rs) => (rs.memberList || []).length')) as number;
+      const b = (await stateOf(studentClient, 'toolbar', '(rs) => (rs.memberList || []).length')) as number;
+      return a === 2 && b === 2;
+    });
+  }, 240000);
+
+  it('the teacher invites the student to speak and the student accepts; both windows follow the request', async () => {
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'inviteSpeak'],
+      [{ userUid: DEMO_STUDENT.uid }],
+    );
+    const invitation = (await until("the invitation in the student's toolbar", () =>
+      stateOf(
+        studentClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK' && r.status === 'REQUESTING')",
+      ),
+    )) as { applicantUid: string };
+    expect(invitation.applicantUid).toBe('u-teacher-1');
+    await fireOn(
+      studentClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'answerInviteSpeak'],
+      [{ id: 'u-teacher-1', accept: true }],
+    );
+    await until("the invitation agreed in the teacher's toolbar", () =>
+      stateOf(
+        teacherClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.response && r.response.status === 'AGREE')",
+      ),
+    );
+    expect(
+      await stateOf(
+        studentClient,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK').response.status",
+      ),
+    ).toBe('AGREE');
+  }, 120000);
+
+  it("the teacher leaves, which dissolves the room and ends the student's lesson", async () => {
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['exitActivity'],
+      [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+    );
+    await until(
+      'the student out of the lesson',
+      () => studentClient.hasWindow('main') && !studentClient.hasWindow('toolbar'),
+      60000,
+    );
+    expect(await stateOf(studentClient, 'main', '(rs) => rs.activityStatus')).toBe(0);
+  }, 120000);
+});
