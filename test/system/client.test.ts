@@ -137,8 +137,13 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
     await call('IQrvService', ['login'], { ...login.data.user, token: login.data.token });
     await client.waitForOutput(/qrv: login room/, 15000);
 
-    await call('UserService', ['logoutKZ']);
+    // the window leaves the start page once the token is gone and reloads at the login size: the
+    // call's answer may find its page gone, so the log line tells that the logout went through
+    await call('UserService', ['logoutKZ']).catch((err: unknown) => {
+      if (!/context was destroyed/i.test(String(err))) throw err;
+    });
     await client.waitForOutput(/qrv: logout room/, 15000);
+    await client.mainSettledAt('#/login', [800, 540]);
     expect((await client.callService<any>('/service/getRemoteState')).userInfo).toEqual({});
   }, 120000);
 

@@ -201,9 +201,9 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       pathArr: ['logoutKZ'],
       argumentsList: [],
     });
-    await notice('/mainHashChange', { path: '/login' });
-    // the window takes the login size and reloads its page: wait until it has settled
-    main = await client.mainSettledAt('#/login');
+    // the start page goes by itself once the token is gone, and nothing brings it back: the window
+    // takes the login size, reloads its page and settles there
+    main = await client.mainSettledAt('#/login', [800, 540]);
     await main.getByRole('button', { name: '立即注册' }).click();
     await main.getByRole('heading', { name: '注册账号' }).waitFor();
     await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(phone);

@@ -81,17 +81,24 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
       .click();
     await profile.waitFor({ state: 'hidden' });
 
-    // the settings dialog fits the window
+    // the settings dialog, opened from the menu while the profile dialog is shown again, takes its
+    // place: one dialog on the window, none left behind it; and it fits the window
+    await main.locator('.main-start-avatar').dispatchEvent('mousedown');
+    await card.getByRole('button', { name: '编辑个人资料' }).click();
+    await profile.waitFor({ timeout: 10000 });
     await main.getByRole('button', { name: '菜单' }).click();
     await main.getByRole('menuitem', { name: '设置' }).click();
     const settings = main.locator('.quarn-modal').filter({ hasText: '音视频设置' });
     await settings.waitFor({ timeout: 10000 });
+    await profile.waitFor({ state: 'hidden' });
+    expect(await main.locator('.quarn-modal').count()).toBe(1);
     const box = (await settings.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(640);
     await shot(main, 'settings-dialog');
     await settings.getByRole('button', { name: 'close' }).click();
     await settings.waitFor({ state: 'hidden' });
+    expect(await main.locator('.quarn-modal').count()).toBe(0);
   }, 90000);
 
   it('"申请听课" and "加入教研" lead to the listen page; the feedback route shows the feedback view', async () => {

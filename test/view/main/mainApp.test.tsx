@@ -118,6 +118,38 @@ describe('main window root', () => {
     expect(opened).toEqual(['class', 'class']);
   });
 
+  it('a logout on a signed-in screen, and a late after-login notice behind it, end on the login page', async () => {
+    const loginPage = {
+      'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
+      'UserService.getQrCode': () => ({ code: 1, data: new Uint8Array([137, 80, 78, 71]) }),
+      'UserService.qrCodeLogin': () => ({ code: 1 }),
+    };
+    const { fake, router } = start({ state: signedIn, methods: loginPage });
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/main/start/normal');
+
+    // the token goes while the start page is shown: nobody else navigates
+    act(() => fake.commit({ userInfo: {} }));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/login');
+
+    // whatever still points at a signed-in screen (a notice that raced the logout) comes back to the login page
+    for (const path of ['/main/start', '/main/userProfile', '/main/listen?activityType=RESEARCH']) {
+      act(() => fake.push('mainHashChange', { path }));
+      await act(async () => {});
+      expect(router.state.location.pathname).toBe('/login');
+    }
+    // the after-login notice reads the state as it is now
+    act(() => fake.push('checkActivation', undefined));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/login');
+    expect(screen.queryByRole('heading', { name: '加入教研' })).toBeNull();
+    // the screens that need no sign-in stay reachable
+    act(() => fake.push('mainHashChange', { path: '/main/feedback' }));
+    await act(async () => {});
+    expect(router.state.location.pathname).toBe('/main/feedback');
+  });
+
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = start({
       state: { userInfo: {}, appInfo: {} },

@@ -1,6 +1,7 @@
 // The main window's screens: "/main" (the main page and its sub-routes), "/login" and "/guide" (the
 // binding of the recording host); any other path leads to the start page when a user is signed in,
-// else to the login page.
+// else to the login page. The signed-in screens (start, profile, listen) lead to the login page
+// whenever the user token is missing.
 import { useEffect } from 'react';
 import { Route, type RouteObject } from 'react-router';
 import { RouterHash } from '../../../../../common/enums';
@@ -11,6 +12,7 @@ import { FeedbackPage } from './pages/Feedback/FeedbackPage';
 import { GuideRoutes } from './pages/Guide/GuideRoutes';
 import { ListenPage } from './pages/Listen/ListenPage';
 import { MainPage } from './pages/Main/MainPage';
+import { SignedIn } from './root/SignedIn';
 import { rootRedirected } from './root/useRoot';
 import { LoginPage } from './login/LoginPage';
 import { UserProfilePage } from './profile/UserProfilePage';
@@ -26,8 +28,24 @@ function RedirectHome() {
 
 const mainSubRoutes = (
   <>
-    <Route path="userProfile/*" element={<UserProfilePage />} errorElement={<RouteError />} />
-    <Route path="listen" element={<ListenPage />} errorElement={<RouteError />} />
+    <Route
+      path="userProfile/*"
+      element={
+        <SignedIn>
+          <UserProfilePage />
+        </SignedIn>
+      }
+      errorElement={<RouteError />}
+    />
+    <Route
+      path="listen"
+      element={
+        <SignedIn>
+          <ListenPage />
+        </SignedIn>
+      }
+      errorElement={<RouteError />}
+    />
     <Route path="feedback" element={<FeedbackPage />} errorElement={<RouteError />} />
   </>
 );

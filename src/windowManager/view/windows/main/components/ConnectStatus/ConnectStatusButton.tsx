@@ -10,6 +10,7 @@ import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { AppButton, Loading } from '../../../../controls';
 import { message, Modal } from '../../../../kit';
+import { useDialogSlot } from '../dialogSlot';
 import { isConnected, kivOf, tokenOf } from '../hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
@@ -47,6 +48,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const token = useRemoteState(tokenOf);
   const status = useRemoteState((s) => Number(kivOf(s).connectStatus ?? DeviceConnectStatus.INIT));
   const [open, setOpen] = useState(false);
+  useDialogSlot(open, () => setOpen(false));
   const [hasActiveDownloads, setHasActiveDownloads] = useState(false);
   const asked = useRef(0);
   const connected = status === Number(DeviceConnectStatus.CONNECTED);

@@ -7,6 +7,7 @@ import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { Loading } from '../../../../controls';
 import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import { useDialogSlot } from '../dialogSlot';
 import { ScrollContainer } from '../motion/ScrollContainer';
 import { CourseInfoPanel } from './CourseInfoPanel';
 import { CourseItem } from './CourseItem';
@@ -33,6 +34,7 @@ export function CourseList({ enterLesson }: CourseListProps) {
   const list = useCourseList();
   const [detail, setDetail] = useState<ScheduledCourse | null>(null);
   const [shown, setShown] = useState(false);
+  useDialogSlot(shown && detail !== null, () => setShown(false));
   const now = bridge.getServerCurrentTime();
   const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const [form, setForm] = useState<ActivityFormHostProps['open']>(null);

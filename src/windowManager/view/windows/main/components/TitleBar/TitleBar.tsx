@@ -20,6 +20,7 @@ import { FeedbackView } from '../../login/LoginExtras';
 import { AboutView } from '../../pages/About/AboutView';
 import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
+import { useDialogSlot } from '../dialogSlot';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
 import { MainMenu } from './MainMenu';
 import './titleBar.css';
@@ -92,6 +93,8 @@ export function TitleBar() {
   const [modalShown, setModalShown] = useState(false);
   const [logoutShown, setLogoutShown] = useState(false);
   const logout = useLogout();
+  useDialogSlot(modalShown && modal !== null, () => setModalShown(false));
+  useDialogSlot(logoutShown, () => setLogoutShown(false));
   const pathnameRef = useRef(location.pathname);
   pathnameRef.current = location.pathname;
 

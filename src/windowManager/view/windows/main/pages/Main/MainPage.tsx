@@ -2,6 +2,7 @@
 // is signed in (course reminders, the invitation pop-up, the X86 warning).
 import { Navigate, Route, Routes } from 'react-router';
 import { TitleBar } from '../../components/TitleBar/TitleBar';
+import { SignedIn } from '../../root/SignedIn';
 import { AboutView } from '../About/AboutView';
 import { StartPage } from '../Start/StartPage';
 import { TipSound } from '../../tips/TipSound';
@@ -37,7 +38,14 @@ export function MainPage({ extraRoutes }: MainPageProps) {
       <TitleBar />
       <div className="main-page-body">
         <Routes>
-          <Route path="start/*" element={<StartRoutes />} />
+          <Route
+            path="start/*"
+            element={
+              <SignedIn>
+                <StartRoutes />
+              </SignedIn>
+            }
+          />
           <Route path="update/*" element={<UpdatePage />} />
           {extraRoutes}
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />

@@ -7,6 +7,7 @@ import { useRemoteState } from '../../../../foundation/remote';
 import { useClickOutside } from '../../../../foundation/clickOutside';
 import { Modal } from '../../../../kit';
 import { safeImage } from '../../components/CourseList/CourseItem';
+import { useDialogSlot } from '../../components/dialogSlot';
 import { UserCard } from '../../profile/UserCard';
 import { UserProfileModalBody } from '../../profile/UserProfileModalBody';
 import {
@@ -43,6 +44,7 @@ export function StartPageHeader() {
   const [today, setToday] = useState(() => readToday(bridge.getServerCurrentTime()));
   const [cardOpen, setCardOpen] = useState(false);
   const [profileOpen, setProfileOpen] = useState(false);
+  useDialogSlot(profileOpen, () => setProfileOpen(false));
   const [aiBadge, setAiBadge] = useState(false);
   const card = useRef<HTMLDivElement>(null);
   useClickOutside(card, () => setCardOpen(false));
