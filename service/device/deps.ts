@@ -53,6 +53,8 @@ export interface DeviceDeps {
   toolbar(): ToolbarPort | undefined;
   /** A main-process route. */
   callMain(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** A main-process route that answers nothing: sent, never awaited. */
+  notifyMain(route: string, params?: Record<string, unknown>): void;
   /** A business-service route through the main process ("/feedback/submit"). */
   callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
   liveApi(path: string, method: HttpMethod, data?: unknown, headers?: Record<string, unknown>): Promise<any>;
@@ -159,6 +161,7 @@ const defaults: DeviceDeps = {
     ]);
   },
   callMain: (route, params) => pageAccess().callMain(route, params),
+  notifyMain: (route, params) => pageAccess().notifyMain(route, params),
   callService: async (route, params) => {
     const call = (globalThis as any).callService;
     if (typeof call === 'function') return call(route, params ?? {});
@@ -221,8 +224,7 @@ const defaults: DeviceDeps = {
   getInteractConfig: async () => (await import('../listeners/platformSync')).getInteractConfig(),
   checkVideoSource: async () => {
     const app = current.resolve?.(ServiceToken.IAppService) as
-      | { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> }
-      | undefined;
+      { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> } | undefined;
     const list = app?.getAndUpdateCameraList;
     if (typeof list !== 'function') throw new Error('application service not available');
     const { checkVideoSource } = await import('../listeners/platformSync');

@@ -644,8 +644,8 @@ export class DeviceService5 extends AbstractServiceBase {
     return { getState: useDeviceService5Store.getState };
   }
 
-  reportDeviceData(): Promise<unknown> {
-    return links.reportDeviceData();
+  reportDeviceData(): void {
+    links.reportDeviceData();
   }
 
   checkIpChanged(): Promise<string> {
@@ -714,7 +714,7 @@ export class DeviceService5 extends AbstractServiceBase {
         this.kivExceptionHandler.clearTimer();
       }
     }
-    await links.reportDeviceData();
+    links.reportDeviceData();
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */

@@ -137,7 +137,8 @@ export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
   );
 }
 
-export function reportDeviceData(): Promise<unknown> {
+/** Tells the main process which video device the lesson reports carry ("/vesper/setVideoDevice" answers nothing). */
+export function reportDeviceData(): void {
   const tarvo = state('config')?.[ConfigKeys.deviceVender] === 'tarvo';
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const record = tarvo
@@ -158,9 +159,7 @@ export function reportDeviceData(): Promise<unknown> {
         kivSN: null,
       };
   logger.info('reportDeviceData', JSON.stringify(record));
-  return deviceDeps()
-    .callMain('/vesper/setVideoDevice', record)
-    .catch((err: unknown) => logger.error('reportDeviceData failed', errText(err)));
+  deviceDeps().notifyMain('/vesper/setVideoDevice', record);
 }
 
 /**
@@ -183,7 +182,9 @@ export async function updateInteractConfig(): Promise<AnyRecord> {
     draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
   });
   if (display && display.layout !== undefined && display.layout !== null)
-    await deviceDeps().updateConfig({ [ConfigKeys.layoutMode]: display.layout === 1 ? 'balance' : 'classic' });
+    await deviceDeps().updateConfig({
+      [ConfigKeys.layoutMode]: display.layout === 1 ? 'balance' : 'classic',
+    });
   return result;
 }
 

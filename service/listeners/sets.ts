@@ -36,7 +36,7 @@ import { DeviceEventsEnum, DeviceServiceEvents } from '../device';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
-import { reportDeviceData, sync2Platform, tryFourSidesInfrared } from './platformSync';
+import { sync2Platform } from './platformSync';
 import { putOtherDeviceInfo } from '../api/clientConfigApi';
 
 export interface ListenerServices {
@@ -704,12 +704,12 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       const room = nb.qrv().instance;
       if (room && typeof room.setDynamicOptions === 'function')
         room.setDynamicOptions({ kivDeviceId: dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId });
-      await reportDeviceData();
+      dev.reportDeviceData();
       nb.device().kivExceptionHandler.clearTimer();
       if (rs().get('userInfo')?.token) await nb.place().setClassInfo(await dev.getBindedClass());
       const audio = await dev.audioModule.getInteractCourseAudio();
       if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
-      await tryFourSidesInfrared();
+      await dev.tryFourSidesInfrared();
       if (inClass()) {
         await callPlugin('answer', 'initWindow');
       }
@@ -718,14 +718,16 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       } catch (err) {
         logger.error('sync2Platform error ', errText(err));
       }
-      await reportDeviceData().catch(() => undefined);
+      dev.reportDeviceData();
       await dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
     }),
   );
   se.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, guard('DEVICE_CONNECT_SUCCESS#sync', syncKivDeviceData));
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
-    guard('DEVICE_DISCONNECT_SUCCESS#course', async () => {
+    guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: any = {}) => {
+      // a disconnected host has no configuration to poll until it connects again
+      if (deviceType === DeviceType.KIV) dev.clearKivPollingUpdate();
       notifyMain('/notify/courseChange');
       if (rs().get('deviceData')?.supportCourseAudio === true)
         await dev.audioModule.setInteractCourseAudio({ mute: false });
