@@ -4,7 +4,7 @@
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
-import { BindMode, ExceptionType, Gen } from '../../common/business/devices';
+import { BindMode, ExceptionType, Gen, NetworkExceptionCode } from '../../common/business/devices';
 import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';
@@ -26,7 +26,7 @@ import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus } from '.
 export const REPORT_INTERVAL = 300000;
 export const X86_WS_CONNECT_FAIL = 91001;
 export const X86_GET_IOT_ID_FAIL = 91002;
-export const NETWORK_DISCONNECT_CODE = 1;
+export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
 
 export interface AppInfo {
   iotId: string;

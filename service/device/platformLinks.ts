@@ -14,6 +14,7 @@ import {
 } from '../../common/business/device';
 import { InteractCourseAudioStatus } from '../../common/business/devices';
 import { videoSourcesConvertV2 } from '../../common/business/utils';
+import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
@@ -94,7 +95,7 @@ export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
       acting = true;
       queueMicrotask(() => (acting = false));
       host.handleConnectExecption('bothNetAndQRVConnectSuccess', reason).catch(() => undefined);
-      instance.off?.('Connect', bothNetAndQRVConnectSuccess);
+      instance.off?.(EventName.Connect, bothNetAndQRVConnectSuccess);
     }
   };
 }

@@ -3,7 +3,8 @@
 import { isEqual, mergeWith, cloneDeep } from 'lodash';
 
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
-import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
+import { BindMode, DeviceType, ExceptionType, NetworkExceptionCode } from '../../common/business/devices';
+import { EventName } from '../../sdk/room/types';
 import {
   BackEndVideoChannelStatus,
   LiveResult,
@@ -91,7 +92,7 @@ export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
 };
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
-export const IM_DISCONNECT_CODE = 2;
+export const IM_DISCONNECT_CODE = NetworkExceptionCode.IM_DISCONNECT;
 export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
 
 let installed = false;
@@ -836,7 +837,7 @@ function listenRoom(): void {
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
-    inst.on('Disconnect', () => {
+    inst.on(EventName.Disconnect, () => {
       if (!rs().get('userInfo')?.token) return;
       if (bindMode() === BindMode.coordination) nb.device().initDeviceStatus(DeviceType.KIV);
       addExceptionCode(ExceptionType.NETWORK, IM_DISCONNECT_CODE);
@@ -844,7 +845,7 @@ function listenRoom(): void {
       if (IM_RECONNECT_CONTEXT.connectHandlerAttached.has(inst)) return;
       IM_RECONNECT_CONTEXT.connectHandlerAttached.add(inst);
       inst.on(
-        'Connect',
+        EventName.Connect,
         guard('Connect', () => nb.device().bothNetAndQRVConnectSuccess('after qrv reconnect')),
       );
     });

@@ -12,6 +12,9 @@
  * - the fake object store;
  * - the report collector (usage-event batches and the crash tracker's envelopes) behind the same origin.
  *
+ * POST "/__simulator/network" `{online}` on the platform origin cuts the classroom network (every connection
+ * to that origin dropped, the media engine reporting "DISCONNECT") and brings it back.
+ *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
 import fs from 'node:fs';
@@ -35,6 +38,9 @@ import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/
 import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
 import { startGateway } from './gateway';
+
+/** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
+export const X86_NETWORK_STATUS_REPORT = 20004;
 
 /** The port of the development configuration's platform origin. */
 export const DEV_PLATFORM_PORT = 28080;
@@ -323,6 +329,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
+      // the classroom PC's media engine notices a cut network as the real one does: its network-status report
+      onNetwork: (online) => {
+        log(`[simulator] network ${online ? 'back' : 'cut'}`);
+        x86.report(X86_NETWORK_STATUS_REPORT, online ? 'CONNECT' : 'DISCONNECT');
+      },
     });
     stops.push(() => gateway.close());
 

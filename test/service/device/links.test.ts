@@ -143,12 +143,12 @@ describe('host links', () => {
       bindMode: BindMode.coordination,
       appInfo: { networkStatus: NetworkStatus.AVAILABLE },
     });
-    instance.on('Connect', handler);
-    instance.on('Connect', handler);
-    instance.emit('Connect', 'after qrv reconnect');
+    instance.on('connect', handler);
+    instance.on('connect', handler);
+    instance.emit('connect', 'after qrv reconnect');
     await settle(2);
     expect(handshakes.length).toBe(1);
-    expect(instance.listenerCount('Connect')).toBe(0);
+    expect(instance.listenerCount('connect')).toBe(0);
     expect(h.holder.get('exceptionCodeMap').NETWORK).not.toContain(92002);
   });
 

@@ -159,15 +159,15 @@ describe('room set', () => {
   it('a disconnect when signed in marks the host and the IM exception; a signed-out one does nothing', async () => {
     const room = new EventEmitter();
     n.qrv.emit('INSTANCE_INIT', room);
-    room.emit('Disconnect');
+    room.emit('disconnect');
     await settle();
     expect(rec('device').callsOf('initDeviceStatus')).toEqual([]);
     holder.setState({ userInfo: { token: 't' }, bindMode: BindMode.coordination } as any);
-    room.emit('Disconnect');
-    room.emit('Disconnect');
+    room.emit('disconnect');
+    room.emit('disconnect');
     await settle();
     expect(rec('device').callsOf('initDeviceStatus')).toEqual([[DeviceType.KIV], [DeviceType.KIV]]);
-    room.emit('Connect');
+    room.emit('connect');
     await settle();
     expect(rec('device').callsOf('bothNetAndQRVConnectSuccess')).toEqual([['after qrv reconnect']]);
   });
