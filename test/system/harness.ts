@@ -82,6 +82,11 @@ export interface StartOptions {
    * data, application data and simulated classroom (a restart, as a user starts the client again).
    */
   dir?: string;
+  /**
+   * Fault lines a case provokes on purpose (a page error thrown to see it reported): each must show up in
+   * the run, and only those lines are let through by the log check in `stop()`.
+   */
+  expectedFaults?: RegExp[];
 }
 
 export interface Client {
@@ -328,8 +333,15 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       const code = await exited;
       clearTimeout(killer);
       proc.stdio[3]?.destroy();
-      const faults = [
+      const expected = opts.expectedFaults ?? [];
+      const found = [
         ...new Set([...faultLines(logLines(appData, startedAt)), ...faultLines(text.split('\n'))]),
+      ];
+      const faults = [
+        ...found.filter((line) => !expected.some((re) => re.test(line))),
+        ...expected
+          .filter((re) => !found.some((line) => re.test(line)))
+          .map((re) => `an expected fault that never showed: ${String(re)}`),
         ...awaitedSilentRoutes(logLines(appData, startedAt), silentRoutes(ROOT)),
         ...unanswered,
       ];

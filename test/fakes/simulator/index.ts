@@ -146,10 +146,15 @@ async function startKeptKiv(iot: boolean): Promise<FakeKivHost> {
 /** The classroom camera on port 80 of a loopback address of its own (any port when 80 is not allowed). */
 async function startCamera(): Promise<FakeLanCamera> {
   let last: unknown;
-  for (let n = 240; n < 250; n++) {
+  // 127.0.0.240 and up first; with many simulators on one machine, addresses of 127.0.3.0/24 at random
+  const hosts = [
+    ...Array.from({ length: 10 }, (_, i) => `127.0.0.${240 + i}`),
+    ...Array.from({ length: 40 }, () => `127.0.3.${1 + Math.floor(Math.random() * 254)}`),
+  ];
+  for (const host of hosts) {
     for (const port of [80, 0]) {
       const camera = new FakeLanCamera({
-        host: `127.0.0.${n}`,
+        host,
         port,
         username: DEFAULT_CAMERA_ACCOUNT.username,
         password: DEFAULT_CAMERA_ACCOUNT.password,
