@@ -614,9 +614,17 @@ export class DeviceService5 extends AbstractServiceBase {
 
   // ---- links to the room service and the platform
 
+  /** The host connection check on the room SDK's platform online and offline events (one function). */
+  readonly platformStatusCheck = (...args: unknown[]): void => {
+    Promise.resolve()
+      .then(() => this.kivExceptionHandler.handleConnectExecption(...args))
+      .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err)));
+  };
+
   private readonly _links: links.LinkHost = {
     disconnect: (isActive) => this.disconnect(isActive),
     handleConnectExecption: (...args) => this.kivExceptionHandler.handleConnectExecption(...args),
+    platformStatusCheck: this.platformStatusCheck,
     getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
   };
 
@@ -624,6 +632,10 @@ export class DeviceService5 extends AbstractServiceBase {
 
   initQrv(): Promise<void> {
     return links.initQrv(this._links);
+  }
+
+  unlistenPlatfromOnlineStatus(): void {
+    links.unlistenPlatfromOnlineStatus(this._links);
   }
 
   listenPlatfromOnlineStatus(): void {

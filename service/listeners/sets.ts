@@ -76,11 +76,7 @@ export async function callPlugin(kind: string, method: string, ...args: unknown[
 
 /** Takes the host connection check off the room SDK instance's platform online and offline events. */
 function detachKivCheck(): void {
-  const room = nb.qrv().instance;
-  if (!room || typeof room.off !== 'function') return;
-  const check = nb.device().kivExceptionHandler.handleConnectExecption;
-  room.off('UserPlatformOnline', check);
-  room.off('UserPlatformOffline', check);
+  nb.device().unlistenPlatfromOnlineStatus();
 }
 
 /** The plugin slots of the current activity by kind. */

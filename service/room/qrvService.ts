@@ -49,12 +49,6 @@ export class QrvService extends AbstractServiceBase {
     imReportHelperFactory().imLoginErrorReport(error as { code?: unknown; message?: unknown });
 
   /** The KIV exception handler's connection check, attached while a user is logged in. */
-  readonly onPlatformStatus = (): void => {
-    Promise.resolve()
-      .then(() => deviceService5.kivExceptionHandler.handleConnectExecption())
-      .catch((err: unknown) => logger.error('handleConnectExecption failed', err));
-  };
-
   start(): Promise<boolean> {
     Promise.resolve()
       .then(() => this.init())
@@ -108,16 +102,18 @@ export class QrvService extends AbstractServiceBase {
   }
 
   private _attachListeners(qrv: QRV): void {
-    // Attached once, however often the same user logs in.
-    qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
-    qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
-    qrv.on(EventName.UserPlatformOnline, this.onPlatformStatus);
-    qrv.on(EventName.UserPlatformOffline, this.onPlatformStatus);
+    // The device service's one check function: attached once, however often a user logs in (the
+    // device service attaches the same function after the login's success event).
+    const check = deviceService5.platformStatusCheck;
+    qrv.off(EventName.UserPlatformOnline, check);
+    qrv.off(EventName.UserPlatformOffline, check);
+    qrv.on(EventName.UserPlatformOnline, check);
+    qrv.on(EventName.UserPlatformOffline, check);
   }
 
   private _detachListeners(qrv: QRV): void {
-    qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
-    qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
+    qrv.off(EventName.UserPlatformOnline, deviceService5.platformStatusCheck);
+    qrv.off(EventName.UserPlatformOffline, deviceService5.platformStatusCheck);
   }
 
   async login(userInfo: QrvUserInfo): Promise<void> {
@@ -126,7 +122,10 @@ export class QrvService extends AbstractServiceBase {
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
       if (userInfo.uid === this.lastLoginUid) {
+        // still signed in to the room service: what follows a login runs again all the same (the main
+        // window routes on from the login page on the success event)
         this._attachListeners(qrv);
+        this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
         return;
       }
       if (this.lastLoginUid !== null) {

@@ -1,10 +1,11 @@
-// The classroom network drops while a teacher is signed in: the media engine reports it, the main window
-// shows the network banner with the network's exception codes, and the banner goes once it is back.
+// A signed-in teacher: the classroom network drops (the media engine reports it, the main window shows the
+// network banner with the network's exception codes, and the banner goes once it is back), and the teacher
+// leaves the binding page with × and signs in again as the same user without having logged out.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, startClient, type Client } from './harness';
 
 const shot = async (page: Page, name: string) => {
@@ -13,7 +14,7 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
 };
 
-describe.skipIf(!hasChromium)('the network drops while signed in', () => {
+describe.skipIf(!hasChromium)('signed in', () => {
   let client: Client;
   let main: Page;
   let platform: string;
@@ -59,5 +60,19 @@ describe.skipIf(!hasChromium)('the network drops while signed in', () => {
     await expect
       .poll(async () => (await remote()).exceptionCodeMap.NETWORK, { timeout: 20000 })
       .not.toContain(92001);
+  }, 120000);
+
+  it('× on the binding page leads to the login page, and signing in again as the same user reaches the start page', async () => {
+    await client.callAPI('/mainHashChange', { path: '/guide/tarvo' });
+    main = await client.mainSettledAt('#/guide/tarvo');
+    await main.getByRole('button', { name: '关闭' }).click();
+    main = await client.mainSettledAt('#/login');
+    // still signed in, so no QR code: the remembered account with its password
+    await main.getByRole('tab', { name: '帐号登录' }).click();
+    await main.getByPlaceholder('请输入8~16位密码').fill(DEMO_PASSWORD);
+    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await main.getByRole('button', { name: '登录', exact: true }).click();
+    main = await client.mainSettledAt('#/main/start', [960, 640]);
+    expect((await remote()).userInfo).toMatchObject({ phone: DEMO_TEACHER.phone });
   }, 120000);
 });

@@ -137,6 +137,7 @@ describe('host links', () => {
     const handler = createBothNetAndQRVConnectSuccess({
       disconnect: async () => undefined,
       handleConnectExecption: async (...a) => void handshakes.push(a),
+      platformStatusCheck: () => undefined,
       getDirectPort: async () => undefined,
     });
     h.holder.mergeState({
@@ -176,6 +177,7 @@ describe('the four-sides infrared service', () => {
       const host = {
         disconnect: async () => undefined,
         handleConnectExecption: async () => undefined,
+        platformStatusCheck: () => undefined,
         getDirectPort: async () =>
           (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
       };
