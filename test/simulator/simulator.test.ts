@@ -271,9 +271,42 @@ describe('classroom simulator', () => {
         commandParam: { paramKey: 'api_v1_system_info_get', param: {} },
       }),
     });
-    expect(((await post.json()) as AnyRecord).code).toBe(10200);
+    // the operation service's own envelope; the command's answer comes as a device message
+    expect(await post.json()).toEqual({ code: 200200, message: 'success', data: null });
     const message = JSON.parse(new TextDecoder().decode((await pushed).data as Uint8Array)) as AnyRecord;
     expect(message).toMatchObject({ traceId: 'iot-1', tslKey: 'thing.event.cb_v1_system_info_get.post' });
+  });
+
+  it('answers the other "/ops-gateway" paths as the platform does', async () => {
+    sim.platform.deviceIps.set('KIV-SN-0001', '127.0.0.2');
+    const ip = await fetch(`${sim.urls.platform}/ops-gateway/device/v1/device/KIV-SN-0001/ip`);
+    expect(await ip.json()).toMatchObject({ code: 200200, data: { ip: '127.0.0.2' } });
+    const status = await fetch(`${sim.urls.platform}/ops-gateway/device/v1/status/device/unknown`);
+    expect(((await status.json()) as AnyRecord).code).not.toBe(200200);
+  });
+
+  it('cuts its network on request: the platform origin drops every request and the X86 engine reports it', async () => {
+    const ws = await openWs(sim.urls.x86);
+    sockets.push(ws);
+    const report = (status: string) =>
+      nextMessage(ws, (raw) => {
+        const frame = JSON.parse(String(raw)) as AnyRecord;
+        return frame.type === 'report' && frame.code === 20004 && frame.data === status ? frame : undefined;
+      });
+    const network = (online: boolean) =>
+      fetch(`${sim.urls.platform}/__simulator/network`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ online }),
+      });
+    const cut = report('DISCONNECT');
+    expect((await network(false)).status).toBe(200);
+    await cut;
+    await expect(fetch(`${sim.urls.platform}/live-corvane/device/v1/detail`)).rejects.toThrow();
+    const back = report('CONNECT');
+    expect(await (await network(true)).json()).toEqual({ online: true });
+    await back;
+    expect((await fetch(`${sim.urls.platform}/live-corvane/device/v1/detail`)).status).toBe(200);
   });
 
   it('answers the object store over HTTP and refuses unknown WebSocket paths on the platform origin', async () => {

@@ -42,6 +42,13 @@ import { startGateway } from './gateway';
 /** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
 export const X86_NETWORK_STATUS_REPORT = 20004;
 
+/** The platform's operation services, which carry IoT commands to a host ("/ops-gateway/device/..."). */
+const OPERATION_PATHS = [
+  '/ops-gateway/device/v1/remote/operation',
+  '/ops-gateway/device/v2/remote/operation',
+  '/ops-gateway/device/v1/open/remote/operation',
+];
+
 /** The port of the development configuration's platform origin. */
 export const DEV_PLATFORM_PORT = 28080;
 
@@ -324,8 +331,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       port: opts.port ?? DEV_PLATFORM_PORT,
       fallback: { origin: platform.origin },
       http: {
+        // the operation posts that carry IoT commands go to the host's device-access endpoint; the other
+        // "/ops-gateway" paths (a host's configuration, status and address) are the platform's own
         ...(kiv.deviceAccessUrl
-          ? { '/ops-gateway': { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa } }
+          ? Object.fromEntries(
+              OPERATION_PATHS.map((p) => [p, { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa }]),
+            )
           : {}),
         '/internal-api/interactivity/interact': { origin: roomService.url },
         '/internal-api/interactivity/init': { origin: roomService.url },
