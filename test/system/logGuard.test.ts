@@ -42,6 +42,12 @@ describe('the log check of a system run', () => {
     expect(unansweredCalls(lines, now)).toEqual([
       expect.stringContaining(`[/a] called in Renderer {} ${id('a')}`),
     ]);
+    // the main window loaded its page again after the call: the page that made it is gone
+    const reloaded = [
+      lines[0]!,
+      `${at('00.500')}[main-window-dom-ready-precheck] sent from Renderer (a notice) {} ${id('g')}`,
+    ];
+    expect(unansweredCalls(reloaded, now)).toEqual([]);
   });
 
   it('finds a window awaiting a route declared to answer nobody', () => {

@@ -105,9 +105,13 @@ export function awaitedSilentRoutes(lines: readonly string[], silent: ReadonlySe
 const CALLED = /\[[^\]\s]+\] called in Renderer .*?(\w{32})\s*$/;
 const RETURNED = /\[[^\]\s]+\] returned from main (\w{32})/;
 
+/** The line each main-window page logs as it loads (the window reloads its page on every resize). */
+const MAIN_PAGE_LOADED = /\[main-window-dom-ready-precheck\] sent from Renderer/;
+
 /**
  * The calls of the window log lines that were made more than `olderThanMs` before `now` and have no
- * answer line (a notice logs no "called" line: it waits for none).
+ * answer line (a notice logs no "called" line: it waits for none). A call made before the main window
+ * loaded a page anew is left out: the page that made it may be gone, and its answer went with it.
  */
 export function unansweredCalls(
   lines: readonly string[],
@@ -119,6 +123,10 @@ export function unansweredCalls(
     const answered = RETURNED.exec(line);
     if (answered) {
       open.delete(answered[1]!);
+      continue;
+    }
+    if (MAIN_PAGE_LOADED.test(line)) {
+      open.clear();
       continue;
     }
     const called = CALLED.exec(line);
