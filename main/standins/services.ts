@@ -3,6 +3,7 @@
 // (`main/services/`, reached through `system`); the rest are still stand-ins (crash and APM reports, usage and quality reports, speaker checks, downloads, the infrared SDK,
 // upgrade, usage sampler): each such call is recorded in `calls`.
 import { crashReporter } from '../../platform/index';
+import type { APMPerformanceRecord } from '../services/apm';
 import type { PowerInfo } from '../services/systemUtils';
 import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails } from '../services/crash';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
@@ -185,6 +186,10 @@ export class MainServices {
   }
   writePerformancePoint(name: string, time: number): void {
     this.system.performance.writePoint(name, time);
+  }
+  /** The start-up's one performance record. */
+  get performanceRecord(): APMPerformanceRecord {
+    return this.system.performance;
   }
 
   // ---- usage and quality reports ----

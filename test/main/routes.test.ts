@@ -152,6 +152,19 @@ describe('sendToAllInstances', () => {
 });
 
 describe('application routes', () => {
+  it('a speaker check without a speaker id starts nothing', async () => {
+    const started = vi.spyOn(services, 'startCheck');
+    const c = mainClient();
+    c.notifyAPI('start-check-speaker-stream', {});
+    c.notifyAPI('start-check-speaker-stream', { id: 7 });
+    c.notifyAPI('start-check-speaker-stream', { id: 'speaker-1' });
+    await vi.waitFor(() => expect(started).toHaveBeenCalled());
+    await tick();
+    expect(started.mock.calls).toEqual([['speaker-1']]);
+    services.breakCheckAll({ isSuccess: false, message: '' });
+    started.mockRestore();
+  });
+
   it('/get/aero answers false the first time, true afterwards; store items; gap; endpoint type', async () => {
     const c = mainClient();
     expect(await c.callAPI('/get/aero')).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });
