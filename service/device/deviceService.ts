@@ -461,7 +461,13 @@ export class DeviceService5 extends AbstractServiceBase {
       return;
     }
     this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind });
-    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.unbound_disconnected]);
+    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.unbound_disconnected]).catch(
+      (err: unknown) => {
+        // the caller hears the bind failed: it must not go through afterwards
+        this._actorOrStart().send({ type: 'CANCEL_BIND' });
+        throw err;
+      },
+    );
     if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
     logger.info('[DeviceService5] bind success');
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {

@@ -247,6 +247,8 @@ export interface BindInput {
   ip: string;
   password: string;
   isActiveBind?: boolean;
+  /** Aborted when the bind is given up (its caller was told it failed): nothing of it is kept then. */
+  signal?: AbortSignal;
 }
 
 async function checkAddress(input: BindInput, ip: string): Promise<string> {
@@ -281,13 +283,19 @@ export async function bindServiceActor(input: BindInput): Promise<BindResult> {
     if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(input, ip);
     logger.info('[bindService] formal binding process start', ip);
     const app = createBindingApp(ip);
+    const stillWanted = (): void => {
+      if (input.signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
+    };
     try {
       await loginStep(app, ip, password);
+      stillWanted();
       const check = admission(await app.checkPassword({ password }), 'checkPassword');
+      stillWanted();
       if (check !== 0) throw hostResultError(check);
       const reply = await app.handshake_v2(
         handshakeRequest({ password, deviceId: getIotId(), token: kivSecrets.token || null }),
       );
+      stillWanted();
       const result = admission(reply, 'handshake_v2');
       if (result !== 0) throw hostResultError(result);
       const data = (reply as { data: Record<string, any> }).data;
@@ -312,6 +320,7 @@ export async function bindServiceActor(input: BindInput): Promise<BindResult> {
         logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment());
         throw new KIVError(KIVErrorCode.ENV_MISMATCH, '环境不匹配', { handshakeCode: 6 });
       }
+      stillWanted();
       await saveBindConfig({ ip, password });
       const lastVersionData = { deviceId: handshakeInfo.sn, providerCode: handshakeInfo.providerCode };
       saveLastVersionData(lastVersionData);
