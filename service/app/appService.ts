@@ -21,6 +21,7 @@ import { DeviceEventsEnum } from '../device';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
 import { nb } from './neighbours';
 import { notifyMain, page } from './page';
+import { localRecording } from '../stand-ins/localRecording';
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus } from './x86';
 
 export const REPORT_INTERVAL = 300000;
@@ -582,7 +583,7 @@ export class AppService extends AbstractServiceBase {
 
   async setDefaultStreamConfig(activityType: string): Promise<{ code: number }> {
     const kz = rs().get('kzConfig') ?? {};
-    const configs = { activityType, recordQuality: kz.recordQuality };
+    const configs = localRecording.getStreamConfig(activityType, kz.recordQuality);
     const res = await nb.device().streamModule.setDefaultStreamConfig({ configs });
     return { code: res?.code === 0 ? 0 : -1 };
   }
@@ -615,10 +616,15 @@ export class AppService extends AbstractServiceBase {
     try {
       await this.setDefaultStreamConfig('RECORD');
       const kz = rs().get('kzConfig') ?? {};
+      const layouts = currentRecordLayout(kz);
+      const recordFile = await localRecording.getLocalRecordPath(
+        (pathList) => page().callAPI('get-join-path', { pathList }),
+        layouts,
+      );
       const res = await dev.recordModule.prepareRecord({
-        recordFile: kz.recordFile,
-        codec: kz.recordCodec,
-        layouts: currentRecordLayout(kz),
+        recordFile,
+        codec: localRecording.getRecordCodec(),
+        layouts,
       });
       if (res?.__isError) {
         await stop();

@@ -213,6 +213,31 @@ describe('classroom simulator', () => {
     });
   });
 
+  it("answers the X86 engine's local recorder commands, and refuses a malformed one", async () => {
+    const ws = await openWs(sim.urls.x86);
+    sockets.push(ws);
+    const ask = async (cmd: string, params: unknown, traceId: string) => {
+      const reply = nextMessage(ws, (raw) => {
+        const frame = JSON.parse(String(raw)) as AnyRecord;
+        return frame.traceId === traceId ? frame : undefined;
+      });
+      ws.send(JSON.stringify({ type: 'request', path: '/interact', cmd, traceId, params }));
+      return reply;
+    };
+    const configs = [{ streamChannel: 0, width: 1920, height: 1080, fps: 25, bitRate: 2500 }];
+    expect(await ask('set_default_stream_config', { configs }, 'r-1')).toMatchObject({ code: 0 });
+    const record = { recordFile: 'D:/Corvane/u1/a.mp4', codec: { width: 1920 }, layouts: [] };
+    expect(await ask('prepare_record', record, 'r-2')).toMatchObject({ code: 0 });
+    expect(
+      await ask('init_stream_capture', { streamChannel: 'Camera', streamId: 'u1' }, 'r-3'),
+    ).toMatchObject({
+      code: 0,
+    });
+    const bad = await ask('prepare_record', { recordFile: undefined, layouts: [] }, 'r-4');
+    expect(bad.code).not.toBe(0);
+    expect(JSON.stringify(bad)).not.toContain('unsupported');
+  });
+
   it('runs a KIV classroom: device socket, HTTP login and its camera, directly and behind the host', async () => {
     const ws = await openWs(`ws://${sim.urls.kivHost}:8800/?app=kiv_pd`);
     sockets.push(ws);
