@@ -29,7 +29,7 @@ import {
 } from './configuration';
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
-import { MainServices } from './standins/services';
+import { MainServices } from './services/hub';
 import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';

@@ -20,7 +20,7 @@ import { readWindowGlobals, type MainGlobals } from '../globals';
 import type { Logger } from '../logger';
 import type { MainContext } from '../context';
 import { NO_REPLY, route, syncRoute } from '../router';
-import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../standins/services';
+import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub';
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
 

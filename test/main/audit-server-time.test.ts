@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { app, globalShortcut, screen, setDefaultWindowHost } from '../../platform/index';
 import { startMainProcess, type MainProcess } from '../../main/app';
-import { MainServices } from '../../main/standins/services';
+import { MainServices } from '../../main/services/hub';
 
 type Mode = 'status-500' | 'not-json' | 'drop' | 'closed';
 

@@ -14,7 +14,7 @@ import { restartArgs } from '../../main/controllers/sysController';
 import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
 import type { MainContext } from '../../main/context';
 import { KZConfigFile } from '../../main/kzConfigFile';
-import { MainServices } from '../../main/standins/services';
+import { MainServices } from '../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../main/utils';
 import { WindowManager } from '../../main/windowManager/windowManager';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';

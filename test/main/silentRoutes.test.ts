@@ -16,7 +16,7 @@ import * as serviceProxy from '../../main/controllers/serviceProxy';
 import * as sys from '../../main/controllers/sysController';
 import * as toolbar from '../../main/controllers/toolbarControllers';
 import * as services from '../../main/services/controllers';
-import * as standIns from '../../main/standins/controllers';
+import * as reports from '../../main/controllers/reportControllers';
 
 /** Routes declared to answer nothing that still answer the caller another way, or take no request. */
 const ANSWERED_ELSEWHERE = new Set([
@@ -42,7 +42,7 @@ describe('routes that answer nobody', () => {
       sys,
       toolbar,
       services,
-      standIns,
+      reports,
     ])
       for (const value of Object.values(mod))
         if (typeof value === 'function' && value.prototype)
