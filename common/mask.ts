@@ -7,8 +7,17 @@ export const MASK = '******';
 const SECRET_KEY =
   /token|secret|signature|signsure|authorization|cookie|credential|password|passwd|pass$|pwd|captcha|dynamicCode|private_?key|access_?key|^sign$|^sig$/i;
 
+// Log lines name the same few hundred field names again and again: the answers are remembered.
+const secretKeys = new Map<string, boolean>();
+
 export function isSecretKey(key: string): boolean {
-  return SECRET_KEY.test(key);
+  let secret = secretKeys.get(key);
+  if (secret === undefined) {
+    secret = SECRET_KEY.test(key);
+    if (secretKeys.size >= 4096) secretKeys.clear();
+    secretKeys.set(key, secret);
+  }
+  return secret;
 }
 
 export interface MaskOptions {
@@ -42,10 +51,10 @@ function isPlainRecord(value: object): boolean {
 /** A copy of `value` fit for a log line, in which every secret field is masked, at any depth. */
 export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown {
   const placeholder = options.placeholder ?? MASK;
-  const extra = new Set(options.extraKeys ?? []);
+  const extra = options.extraKeys?.length ? new Set(options.extraKeys) : undefined;
   const maxDepth = options.maxDepth ?? Infinity;
   const seen = new WeakSet<object>();
-  const secret = (key: string): boolean => isSecretKey(key) || extra.has(key);
+  const secret = (key: string): boolean => isSecretKey(key) || extra?.has(key) === true;
 
   const walk = (v: unknown, depth: number): unknown => {
     if (typeof v === 'string') return options.urls ? maskUrlCredentials(v) : v;
@@ -85,6 +94,14 @@ export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown 
 /** Hides the user and password of addresses such as rtsp://user:pass@host/... inside a text. */
 export function maskUrlCredentials(text: string): string {
   return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/]*@/gi, '$1******:******@');
+}
+
+/**
+ * Masks every mobile number (eleven digits from 13 to 19, not part of a longer number) in a text as the
+ * production logs mask it: the first three and last four digits stay ("138****0001").
+ */
+export function maskMobileNumbers(text: string): string {
+  return text.replace(/(^|\D)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1$2****$3');
 }
 
 function errorRecord(err: Error): Record<string, unknown> {

@@ -1,11 +1,14 @@
 // Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process, and so does the end of
 // the launcher that holds its lifeline (see lifeline.ts).
-import { boundProcessConsole } from '../platform';
+import { boundProcessConsole, maskProcessConsole } from '../platform';
 import { startMainProcess } from './app';
+import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
 
 // Console output that nobody reads (a stopped terminal job, a paused test run) is not kept without end.
 boundProcessConsole();
+// and no secret reaches it, whoever writes (in production no personal data either).
+maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
 
 const main = startMainProcess(process.argv);
 const { log } = main.loggers;

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
 import { boundProcessConsole } from './consoleBacklog';
+import { maskProcessConsole } from './consoleMask';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
@@ -51,6 +52,7 @@ function main(): void {
   if (!process.send) throw new Error('the browser driver runs only as a forked child');
   // The console is the main process's, inherited: what nobody reads is not kept without end.
   boundProcessConsole();
+  maskProcessConsole();
   const processSend = process.send.bind(process);
   // Always with a callback: a closed channel is then an error value, not an 'error' event.
   const send = (m: BrowserNotice): void => {

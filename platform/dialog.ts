@@ -1,5 +1,8 @@
 // The desktop shell's file dialogs. Nobody sits in front of this shell: each answer is scripted
-// beforehand (`dialog.answerSave(result)`, `dialog.answerOpen(result)`, taken in order); a dialog without a scripted answer fails.
+// beforehand (`dialog.answerSave(result)`, `dialog.answerOpen(result)`, taken in order); a dialog without a scripted answer fails,
+// unless CORVANE_DIALOG_DIR names a folder: then the save dialog answers the proposed name in that folder and the
+// folder dialog answers that folder (a run without a person in front of it, such as a system test).
+import path from 'node:path';
 import type { BrowserWindow } from './browserWindow';
 
 export interface FileFilter {
@@ -32,6 +35,9 @@ type Shown = {
 };
 
 const scripted: { save: SaveDialogReturnValue[]; open: OpenDialogReturnValue[] } = { save: [], open: [] };
+
+/** The folder that answers unscripted dialogs, or "" (read at every dialog). */
+const answerFolder = (): string => process.env.CORVANE_DIALOG_DIR ?? '';
 const shown: Shown[] = [];
 
 function split<T>(a: BrowserWindow | T | undefined, b: T | undefined): [BrowserWindow | null, T] {
@@ -59,7 +65,12 @@ export const dialog = {
   ): Promise<SaveDialogReturnValue> {
     const [parent, options] = split<SaveDialogOptions>(a, b);
     shown.push({ kind: 'save', parent, options });
-    const next = scripted.save.shift();
+    const folder = answerFolder();
+    const next =
+      scripted.save.shift() ??
+      (folder
+        ? { canceled: false, filePath: path.join(folder, path.basename(options.defaultPath || 'download')) }
+        : undefined);
     return next
       ? Promise.resolve({ ...next })
       : Promise.reject(new Error('dialog stand-in: no answer scripted for the save dialog'));
@@ -70,7 +81,8 @@ export const dialog = {
   ): Promise<OpenDialogReturnValue> {
     const [parent, options] = split<OpenDialogOptions>(a, b);
     shown.push({ kind: 'open', parent, options });
-    const next = scripted.open.shift();
+    const folder = answerFolder();
+    const next = scripted.open.shift() ?? (folder ? { canceled: false, filePaths: [folder] } : undefined);
     return next
       ? Promise.resolve({ ...next, filePaths: [...next.filePaths] })
       : Promise.reject(new Error('dialog stand-in: no answer scripted for the open dialog'));

@@ -2,6 +2,10 @@
 // arrive, pauses by ending the request and resumes from the bytes written with a Range request (a
 // server that ignores the range restarts the file from the start). Network failures are retried from
 // the written bytes (at most `maxRetries` times, `delay` ms apart); other failures end the transfer.
+// A transfer is bounded: it fails past its announced size (Content-Length, the range's total or the
+// expected size, plus a small margin) or a ceiling when none is announced ("EFBIG"), when a whole window
+// brings fewer bytes than the rate floor ("ETIMEDOUT", a network failure) and when its time in all passes
+// the bound ("ETIME").
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,6 +13,13 @@ import https from 'node:https';
 import path from 'node:path';
 import { Writable, pipeline } from 'node:stream';
 import { DOWNLOAD_NETWORK_ERRNOS } from '../common/net/networkErrors';
+import {
+  DEFAULT_TRANSFER_LIMITS,
+  TransferWatch,
+  tooLarge,
+  transferCap,
+  type TransferLimits,
+} from '../common/net/transferLimits';
 
 export const DownloaderState = {
   IDLE: 'IDLE',
@@ -29,6 +40,10 @@ export interface DownloaderOptions {
   retry?: { maxRetries: number; delay: number };
   /** Longest silence of the server before the request fails with ETIMEDOUT. */
   timeout?: number;
+  /** The file's size when the caller knows it: the transfer stops past it (plus the margin). */
+  expectedSize?: number;
+  /** Size and time bounds (the defaults of `DEFAULT_TRANSFER_LIMITS` for what is not given). */
+  limits?: Partial<TransferLimits>;
 }
 
 export interface DownloadProgress {
@@ -77,6 +92,10 @@ export class HttpDownloader extends EventEmitter {
   private inflight: Promise<void> = Promise.resolve();
   private readonly maxRetries: number;
   private readonly retryDelay: number;
+  private readonly limits: TransferLimits;
+  private readonly watch: TransferWatch;
+  /** Transfer time of the earlier attempts (retries, before a pause). */
+  private spentMs = 0;
 
   constructor(
     readonly url: string,
@@ -88,6 +107,8 @@ export class HttpDownloader extends EventEmitter {
     this.filePath = path.join(folder, fileName);
     this.maxRetries = options.retry?.maxRetries ?? 0;
     this.retryDelay = options.retry?.delay ?? 0;
+    this.limits = { ...DEFAULT_TRANSFER_LIMITS, ...options.limits };
+    this.watch = new TransferWatch(this.limits, (err) => this.fail(err, this.generation));
     // A failure without a listener must not end the process.
     this.on('error', () => {});
   }
@@ -109,6 +130,7 @@ export class HttpDownloader extends EventEmitter {
     this.downloaded = 0;
     this.total = 0;
     this.attempts = 0;
+    this.spentMs = 0;
     this.setState(DownloaderState.STARTED);
     this.send();
     return true;
@@ -128,6 +150,7 @@ export class HttpDownloader extends EventEmitter {
       return;
     }
     this.request = req;
+    this.watch.start(this.spentMs);
     req.on('timeout', () =>
       req.destroy(Object.assign(new Error('ETIMEDOUT: no data from the server'), { code: 'ETIMEDOUT' })),
     );
@@ -157,12 +180,18 @@ export class HttpDownloader extends EventEmitter {
         const length = Number(res.headers['content-length']);
         this.total = Number.isFinite(length) ? length : 0;
       }
+      const cap = transferCap(this.limits, this.total, this.options.expectedSize);
       this.setState(DownloaderState.DOWNLOADING);
       const file = this.file!;
       const sink = new Writable({
         write: (chunk: Buffer, _enc, cb) => {
           // Chunks that arrive after a pause are dropped: the next request asks for them again.
           if (generation !== this.generation) return cb();
+          if (this.downloaded + chunk.length > cap) {
+            this.fail(tooLarge(cap), generation);
+            return cb();
+          }
+          this.watch.add(chunk.length);
           const written = file.write(chunk, 0, chunk.length, this.downloaded).then(() => {
             this.downloaded += chunk.length;
             if (generation === this.generation) this.reportProgress(chunk.length);
@@ -202,7 +231,12 @@ export class HttpDownloader extends EventEmitter {
     } satisfies DownloadProgress);
   }
 
+  private stopWatch(): void {
+    this.spentMs += this.watch.stop();
+  }
+
   private async finish(generation: number): Promise<void> {
+    this.stopWatch();
     this.request = null;
     try {
       await this.closeFile();
@@ -219,6 +253,7 @@ export class HttpDownloader extends EventEmitter {
   private fail(err: unknown, generation: number): void {
     if (generation !== this.generation) return;
     this.generation++;
+    this.stopWatch();
     this.request?.destroy();
     this.request = null;
     const e = asError(err);
@@ -242,6 +277,7 @@ export class HttpDownloader extends EventEmitter {
   async pause(): Promise<boolean> {
     if (this.state === DownloaderState.FINISHED || this.state === DownloaderState.STOPPED) return false;
     this.generation++;
+    this.stopWatch();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.request?.destroy();
@@ -269,6 +305,7 @@ export class HttpDownloader extends EventEmitter {
   async stop(): Promise<boolean> {
     const finished = this.state === DownloaderState.FINISHED;
     this.generation++;
+    this.stopWatch();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.request?.destroy();

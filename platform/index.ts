@@ -46,3 +46,4 @@ export {
 export { Tinok, Orsel, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
 export { getAppMetrics, type ProcessMetric } from './appMetrics';
 export { boundProcessConsole, boundConsoleBacklog, CONSOLE_BACKLOG_LIMIT } from './consoleBacklog';
+export { maskProcessConsole } from './consoleMask';

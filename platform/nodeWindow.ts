@@ -21,6 +21,7 @@ import {
 } from './wire';
 import { encodeClone } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
+import { maskProcessConsole } from './consoleMask';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
@@ -76,6 +77,8 @@ parentPort.on('message', (frame) => {
 function main(): void {
   // The console is the main process's, inherited: what nobody reads is not kept without end.
   boundProcessConsole();
+  // No secret of the page's lines reaches it, whichever module writes them.
+  maskProcessConsole();
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);
   const batchPipe = new net.Socket({ fd: BATCH_FD, readable: true, writable: true });

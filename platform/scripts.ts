@@ -27,13 +27,27 @@ function sourceDir(): string | null {
   return null;
 }
 
+/** A stamp of the sources a host script is bundled from: this folder's and `common/`'s (which they import). */
 function sourceStamp(dir: string): string {
   const h = crypto.createHash('sha256');
-  for (const f of fs.readdirSync(dir).sort()) {
-    if (!f.endsWith('.ts')) continue;
-    const st = fs.statSync(path.join(dir, f));
-    h.update(`${f}:${st.size}:${st.mtimeMs};`);
-  }
+  const add = (folder: string, deep: boolean): void => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries.sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const p = path.join(folder, e.name);
+      if (e.isDirectory() && deep) add(p, true);
+      else if (e.isFile() && e.name.endsWith('.ts')) {
+        const st = fs.statSync(p);
+        h.update(`${p}:${st.size}:${st.mtimeMs};`);
+      }
+    }
+  };
+  add(dir, false);
+  add(path.join(dir, '..', 'common'), true);
   return h.digest('hex').slice(0, 16);
 }
 

@@ -37,6 +37,12 @@ const bridgeBundles = [
 /** Window type -> entry of its page (React + TypeScript; CSS imported by the TSX lands beside it). */
 const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
+  download: `${view}/windows/download/entry.tsx`,
+  classPk: `${view}/windows/classPk/entry.tsx`,
+  // the common pop-up windows, one page per render type
+  common: `${view}/windows/common/entry.tsx`,
+  // the developer window's page (test.html)
+  testTool: `${view}/windows/testTool/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };

@@ -18,7 +18,8 @@
 // CORVANE_SIMULATOR_CURTAIN_PRESSES=setting,exitLesson has its X86 engine report those presses of the
 // green-screen curtain's toolbar, 3 s apart once the curtain is open;
 // CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
-// (default 15 s).
+// (default 15 s); CORVANE_START_PRODUCTION=1 runs it in the production work environment (no "--dev-env":
+// production logs and masks) against the same simulator.
 //
 // The client never outlives this process: its main process holds the read end of a pipe (the
 // lifeline, CORVANE_LIFELINE_FD) whose write end only this process holds, and quits when it reads its
@@ -137,7 +138,11 @@ const child = spawn(
   [
     process.env.CORVANE_START_MAIN ||
       path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
-    '--dev-env',
+    // the development work environment, unless CORVANE_START_PRODUCTION=1 asks for the production one
+    // (production logs and masks) or the arguments name the test one ("npm start -- --test-env")
+    ...(process.env.CORVANE_START_PRODUCTION === '1' || process.argv.includes('--test-env')
+      ? []
+      : ['--dev-env']),
     ...process.argv.slice(2),
   ],
   {

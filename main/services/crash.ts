@@ -3,6 +3,7 @@
 // behind a 60 s throttle) that report to the tracker, the performance records, the usage events and,
 // by switch, an automatic feedback ticket, and the tagged messages of "/sentry/report".
 import { NodeClient, Scope, defaultStackParser, makeNodeTransport, type ErrorEvent } from '@sentry/node';
+import { maskMobileNumbers } from '../../common/mask';
 import { isDroppedTrackerError } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
@@ -102,6 +103,16 @@ export function minidumpUrlFromEndpoint(endpoint: string): string {
   }
 }
 
+/** A report's extra data with every mobile number masked (a copy; plain data only, else as it is). */
+function maskedExtra(data: unknown): Record<string, any> | undefined {
+  if (data === undefined || data === null) return undefined;
+  try {
+    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, any>;
+  } catch {
+    return data as Record<string, any>;
+  }
+}
+
 export class CrashReporter {
   private client: NodeClient | null = null;
   private scope: Scope | null = null;
@@ -173,7 +184,7 @@ export class CrashReporter {
   beforeSend(event: ErrorEvent): ErrorEvent | null {
     if (isDroppedTrackerError(event.exception?.values, this.opts.lightPipe)) return null;
     this.opts.log.info('[sentry] report', JSON.stringify(event));
-    event.user = { ...(event.user ?? {}), phone: this.opts.phone() } as ErrorEvent['user'];
+    event.user = { ...(event.user ?? {}), phone: maskMobileNumbers(this.opts.phone()) } as ErrorEvent['user'];
     event.tags = { ...(event.tags ?? {}), deviceId: this.opts.deviceId() };
     return event;
   }
@@ -198,7 +209,7 @@ export class CrashReporter {
       environment: 'production',
       tracesSampleRate: 0.4,
       lightPipe: this.opts.lightPipe,
-      phone: this.opts.phone(),
+      phone: maskMobileNumbers(this.opts.phone()),
       deviceId: this.opts.deviceId(),
     };
   }
@@ -218,7 +229,8 @@ export class CrashReporter {
   reportData(request: { msg?: unknown; tagKey?: unknown; tagValue?: unknown; extraData?: unknown }): void {
     if (!request.msg) throw new Error('sentry msg is required!!!');
     const scope = this.scope;
-    const extra = (request.extraData ?? undefined) as Record<string, any> | undefined;
+    // no mobile number leaves in clear: masked as the production logs mask it
+    const extra = maskedExtra(request.extraData);
     if (!scope) {
       this.opts.log.warn('[sentry] no tracker configured', String(request.msg));
       return;
@@ -313,7 +325,7 @@ export class CrashReporter {
       type: kind === 'hang' ? 'unresponsive' : reason,
       shareType,
       windowName: type,
-      message: JSON.stringify({ ...stats, phone: o.phone(), release: o.version }),
+      message: JSON.stringify({ ...stats, phone: maskMobileNumbers(o.phone()), release: o.version }),
     });
     if (kind === 'hang')
       o.report('unresponsive', {

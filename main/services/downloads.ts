@@ -16,6 +16,7 @@ import {
   type SaveDialogReturnValue,
 } from '../../platform/index';
 import { DOWNLOAD_NETWORK_ERRNOS } from '../../common/net/networkErrors';
+import type { TransferLimits } from '../../common/net/transferLimits';
 import type { Logger } from '../logger';
 
 export const DownloadStatus = {
@@ -76,6 +77,8 @@ export interface DownloadManagerOptions {
   focusedWindow(): BrowserWindow | null;
   homeDir?: string;
   createDownloader?(url: string, folder: string, fileName: string): DownloaderLike;
+  /** Size and time bounds of every transfer (the downloader's defaults for what is not given). */
+  limits?: Partial<TransferLimits>;
   now?(): number;
   stallCheckIntervalMs?: number;
   stallTimeoutMs?: number;
@@ -157,6 +160,7 @@ export class DownloadManager {
     return new HttpDownloader(url, folder, fileName, {
       override: true,
       retry: { maxRetries: 3, delay: 3000 },
+      limits: this.opts.limits,
     });
   }
 

@@ -251,6 +251,7 @@ export class SystemServices {
       dialogs: opts.dialogs,
       notify: (channel, data) => opts.downloadWindow()?.notifyRenderProcess(channel, data),
       focusedWindow: () => BrowserWindow.getFocusedWindow(),
+      limits: settings.downloadLimits,
     });
     this.performance = new APMPerformanceRecord(() => opts.serverNow());
     this.sampler = new UsageSampler({
@@ -282,6 +283,7 @@ export class SystemServices {
           macAddress: () => getFirstMacAddress(),
           setLocalStorage: (key, value) => opts.callService('/set/localStorage', { key, value }),
           ca: opts.otaCa,
+          downloadLimits: settings.downloadLimits,
         });
   }
 

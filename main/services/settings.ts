@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_TRANSFER_LIMITS, type TransferLimits } from '../../common/net/transferLimits';
 
 export interface ServiceSettings {
   /** Passphrase of the AI service's client certificate (CORVANE_AI_CLIENT_PASSPHRASE). */
@@ -32,6 +33,13 @@ export interface ServiceSettings {
   /** The crash-report server (host[:port], CORVANE_CRASH_SERVER); none: crash reports are only logged. */
   crashServer: string;
   crashPublicKey: string;
+  /**
+   * Bounds of the file downloads (the download manager's and the package download): the largest file whose
+   * size nobody announced (CORVANE_DOWNLOAD_MAX_BYTES), the rate floor in bytes a second
+   * (CORVANE_DOWNLOAD_MIN_RATE) over a window in ms (CORVANE_DOWNLOAD_RATE_WINDOW_MS) and the longest
+   * transfer in ms (CORVANE_DOWNLOAD_MAX_MS).
+   */
+  downloadLimits: TransferLimits;
 }
 
 export const DEFAULT_AI_CLIENT_PASSPHRASE = 'Rv7kQm2sLwZt8NbY';
@@ -55,6 +63,12 @@ function jsonList(raw: string | undefined): string[] {
   } catch {
     return [];
   }
+}
+
+/** A positive whole number of the environment, else the default. */
+function positive(raw: string | undefined, fallback: number): number {
+  const n = Number(raw);
+  return raw && Number.isSafeInteger(n) && n > 0 ? n : fallback;
 }
 
 function readText(file: string | undefined): string {
@@ -105,5 +119,15 @@ export function readServiceSettings(
       (env.CORVANE_CRASH_SERVER
         ? `https://${matching(env.CORVANE_CRASH_PUBLIC_KEY, /^[0-9a-f]{32}$/, DEFAULT_CRASH_PUBLIC_KEY)}@${env.CORVANE_CRASH_SERVER}/164`
         : ''),
+    downloadLimits: {
+      ...DEFAULT_TRANSFER_LIMITS,
+      maxUnannouncedBytes: positive(
+        env.CORVANE_DOWNLOAD_MAX_BYTES,
+        DEFAULT_TRANSFER_LIMITS.maxUnannouncedBytes,
+      ),
+      minBytesPerSecond: positive(env.CORVANE_DOWNLOAD_MIN_RATE, DEFAULT_TRANSFER_LIMITS.minBytesPerSecond),
+      rateWindowMs: positive(env.CORVANE_DOWNLOAD_RATE_WINDOW_MS, DEFAULT_TRANSFER_LIMITS.rateWindowMs),
+      maxTotalMs: positive(env.CORVANE_DOWNLOAD_MAX_MS, DEFAULT_TRANSFER_LIMITS.maxTotalMs),
+    },
   };
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import axios from 'axios';
+import { DEFAULT_TRANSFER_LIMITS, TransferWatch, type TransferLimits } from '../../common/net/transferLimits';
 import type { PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
 import { md5OfFile } from '../utils';
@@ -169,6 +170,8 @@ export interface UOSUpgradeOptions {
   setLocalStorage(key: string, value: unknown): Promise<unknown>;
   /** Extra trusted certificates for the package download. */
   ca?: string | Buffer;
+  /** Time bounds of the package download (its size is the announced one). */
+  downloadLimits?: Partial<TransferLimits>;
   silentCheckMs?: number;
 }
 
@@ -290,7 +293,12 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
       if (!/^https:\/\//i.test(url)) return reject(new Error('the package address must be https'));
       const out = fs.createWriteStream(file);
       let received = 0;
+      // A peer that drips the package fails the download like one that stops sending.
+      const watch = new TransferWatch({ ...DEFAULT_TRANSFER_LIMITS, ...this.opts.downloadLimits }, (err) =>
+        fail(err),
+      );
       const fail = (err: unknown) => {
+        watch.stop();
         req.destroy();
         out.destroy();
         void fs.promises.rm(file, { force: true }).then(
@@ -304,17 +312,20 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
         const total = Number.isFinite(length) && length > 0 ? length : expected;
         res.on('data', (chunk: Buffer) => {
           received += chunk.length;
+          watch.add(chunk.length);
           if (received > expected) return fail(new Error('package larger than announced'));
           this.downloadProgress = Math.min((received / total) * 100, 100);
         });
         res.on('error', fail);
         res.pipe(out);
         out.on('finish', () => {
+          watch.stop();
           if (received !== expected)
             return fail(new Error(`package short: ${received} of ${expected} bytes`));
           resolve();
         });
       });
+      watch.start();
       out.on('error', fail);
       req.on('timeout', () => req.destroy(new Error('package download time-out')));
       req.on('error', fail);

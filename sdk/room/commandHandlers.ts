@@ -39,6 +39,109 @@ export function clickerAnswerRecord(
   return record;
 }
 
+/**
+ * The members of one member list by client id and by user id, each in list order, kept up to date by the
+ * commands that change the list, so that a command costs what it names and not the size of the room. It is
+ * built again when the room data holds another list, or one whose length changed elsewhere.
+ */
+class MemberIndex {
+  private list: MemberInfo[] | undefined;
+  private length = -1;
+  private readonly byClient = new Map<unknown, MemberInfo[]>();
+  private readonly byUser = new Map<unknown, MemberInfo[]>();
+
+  /** The index of `list`. */
+  of(list: MemberInfo[]): this {
+    if (list !== this.list || list.length !== this.length) {
+      this.list = list;
+      this.length = list.length;
+      this.byClient.clear();
+      this.byUser.clear();
+      for (const m of list) if (m && typeof m === 'object') this.put(m);
+    }
+    return this;
+  }
+
+  /** The first member of a client. */
+  client(clientId: unknown): MemberInfo | undefined {
+    return this.byClient.get(clientId)?.[0];
+  }
+
+  /** The members of a user, in list order (a copy). */
+  user(userUid: unknown): MemberInfo[] {
+    return [...(this.byUser.get(userUid) ?? [])];
+  }
+
+  /** Appends a member to the list. */
+  append(m: MemberInfo): void {
+    this.list!.push(m);
+    this.length += 1;
+    this.put(m);
+  }
+
+  /** Takes every member of these clients out of the list, keeping the order of the others. */
+  remove(clientIds: Iterable<unknown>): void {
+    const list = this.list!;
+    for (const id of clientIds) {
+      const gone = this.byClient.get(id);
+      if (!gone) continue;
+      for (const m of gone) {
+        const at = list.indexOf(m);
+        if (at >= 0) list.splice(at, 1);
+        take(this.byUser, m.userUid, m);
+      }
+      this.byClient.delete(id);
+    }
+    this.length = list.length;
+  }
+
+  /** Copies a partial record onto a member, moving it in the index when its client or user id changed. */
+  assign(m: MemberInfo, partial: Body): void {
+    const { clientId, userUid } = m;
+    assignSafe(m, partial);
+    if (m.clientId !== clientId) {
+      take(this.byClient, clientId, m);
+      this.insert(this.byClient, m.clientId, m);
+    }
+    if (m.userUid !== userUid) {
+      take(this.byUser, userUid, m);
+      this.insert(this.byUser, m.userUid, m);
+    }
+  }
+
+  private put(m: MemberInfo): void {
+    push(this.byClient, m.clientId, m);
+    push(this.byUser, m.userUid, m);
+  }
+
+  /** Puts a member that moved to another key at its place in list order. */
+  private insert(map: Map<unknown, MemberInfo[]>, key: unknown, m: MemberInfo): void {
+    const members = map.get(key);
+    if (!members) {
+      map.set(key, [m]);
+      return;
+    }
+    const list = this.list!;
+    const at = list.indexOf(m);
+    const before = members.findIndex((other) => list.indexOf(other) > at);
+    members.splice(before < 0 ? members.length : before, 0, m);
+  }
+}
+
+function push(map: Map<unknown, MemberInfo[]>, key: unknown, m: MemberInfo): void {
+  const members = map.get(key);
+  if (members) members.push(m);
+  else map.set(key, [m]);
+}
+
+function take(map: Map<unknown, MemberInfo[]>, key: unknown, m: MemberInfo): void {
+  const members = map.get(key);
+  if (!members) return;
+  const at = members.indexOf(m);
+  if (at >= 0) members.splice(at, 1);
+  if (!members.length) map.delete(key);
+}
+
 /** Registers the subscribers of the commands that change the room data itself. */
 export function registerRoomCommands(ctx: CommandHandlerContext): void {
   const { qrvEvent, qrvStore, imCommandAction } = ctx;
@@ -47,6 +150,8 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     const list = room().memberList;
     return Array.isArray(list) ? list : [];
   };
+  const memberIndex = new MemberIndex();
+  const indexed = (): MemberIndex => memberIndex.of(members());
   const dataChange = (): void =>
     qrvEvent.emit(EventName.InteractRoomDataChange, { interactRoomData: qrvStore.interactRoomData });
   const on = (command: IMCommand, fn: (body: Body, msg: SingleCommandMessage) => void): void => {
@@ -89,14 +194,13 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     }
   });
   on(IMCommand.MemberPropertyUpdated, (b) => {
-    const list = members();
+    const index = indexed();
     const partials = Array.isArray(b.memberList) ? (b.memberList as Body[]) : [];
     const changed: MemberInfo[] = [];
     for (const partial of partials) {
       if (!partial || typeof partial !== 'object') continue;
-      for (const member of list) {
-        if (member.userUid !== partial.userUid) continue;
-        assignSafe(member, partial);
+      for (const member of index.user(partial.userUid)) {
+        index.assign(member, partial);
         changed.push(member);
       }
     }
@@ -120,15 +224,14 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
       qrvEvent.emit(EventName.Kicked, {});
       return;
     }
-    const next = [...members()];
-    const present = new Set(next.map((m) => m.clientId));
+    // The list is changed in place: a command costs what it adds and removes, not the size of the room.
+    if (!Array.isArray(room().memberList)) room().memberList = [];
+    const index = indexed();
     for (const record of add ?? []) {
-      if (!record || typeof record !== 'object' || present.has(record.clientId)) continue;
-      next.push(assignSafe({} as MemberInfo, record));
-      present.add(record.clientId);
+      if (!record || typeof record !== 'object' || index.client(record.clientId)) continue;
+      index.append(assignSafe({} as MemberInfo, record));
     }
-    const gone = new Set(remove ?? []);
-    room().memberList = gone.size ? next.filter((m) => !gone.has(m.clientId)) : next;
+    if (remove?.length) index.remove(new Set(remove));
     dataChange();
     qrvEvent.emit(EventName.MemberListChange, {
       memberList: room().memberList,
@@ -146,14 +249,14 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     });
   });
   on(IMCommand.MemberStreamUpdated, (b) => {
-    const list = members();
+    const index = indexed();
     const partials = Array.isArray(b.memberList) ? (b.memberList as Body[]) : [];
     const changed: MemberInfo[] = [];
     for (const partial of partials) {
       if (!partial || typeof partial !== 'object') continue;
-      const member = list.find((m) => m.clientId === partial.clientId);
+      const member = index.client(partial.clientId);
       if (!member) continue;
-      assignSafe(member, partial);
+      index.assign(member, partial);
       changed.push(member);
     }
     if (!changed.length) return;
@@ -163,7 +266,7 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
   });
   setField(IMCommand.NuboInfoChange, 'nuboInfo', (b) => b.nubo, EventName.NuboInfoChange);
   on(IMCommand.ClientDirectDataUpdated, (b) => {
-    const member = members().find((m) => m.clientId === b.clientId);
+    const member = indexed().client(b.clientId);
     if (!member) return;
     const former = member.direct && typeof member.direct === 'object' ? member.direct : {};
     member.direct = assignSafe(assignSafe({}, former), b.directData);
@@ -187,7 +290,9 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
   );
   on(IMCommand.MemberPermissionUpdated, (b) => {
     const own = qrvStore.clientId;
-    const member = members().find((m) => m.userUid === b.userUid && m.clientId === own);
+    const member = indexed()
+      .user(b.userUid)
+      .find((m) => m.clientId === own);
     if (!member || own === undefined) return;
     member.permissionList = b.permissionList;
     dataChange();

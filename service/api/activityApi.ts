@@ -183,3 +183,8 @@ export function getRecentRoom(userUid: string) {
 export function getActivity(roomId: string) {
   return tarvoLiveApiRequest(`/internal-api/interactivity/interact/v1/room/${seg(roomId)}`, 'get');
 }
+
+/** The IM room id of a courseware room name ("blackboard", "courseware"): the answer's `roomId`. */
+export function getImRoomId(roomName: string) {
+  return tarvoLiveApiRequest('/live-corvane/sip/v2/room', 'post', { roomName });
+}

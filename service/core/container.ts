@@ -9,13 +9,13 @@ import { setDeviceNeighbours } from '../device/deps';
 import { getConfigStore } from '../config/configStore';
 import { checkEnableUse } from '../helpers/business';
 import {
-  ActivityService,
   AiImageService,
   AppService,
   MessageService,
   TarvoAiService,
   ToolbarService,
 } from '../stand-ins/services';
+import { ActivityService } from '../activity/activityService';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { PatrolClassService } from '../device/patrol';
 import { IotService } from '../device/ops/iotService';

@@ -1,13 +1,13 @@
 // The service registry: binds the service classes, resolves them in a fixed order (each constructor
 // after the services it injects) and hands the singletons to the rest of the window.
 import type {
-  ActivityService,
   AiImageService,
   AppService,
   MessageService,
   TarvoAiService,
   ToolbarService,
 } from '../stand-ins/services';
+import type { ActivityService } from '../activity/activityService';
 import type { VirtualMattingService } from '../matting/virtualMattingService';
 import type { PatrolClassService } from '../device/patrol';
 import type { IotService } from '../device/ops/iotService';

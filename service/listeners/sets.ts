@@ -3,6 +3,7 @@
 import { isEqual, mergeWith, cloneDeep } from 'lodash';
 
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
+import { EActivityPlugin } from '../../common/activity/constants';
 import { BindMode, DeviceType, ExceptionType, NetworkExceptionCode } from '../../common/business/devices';
 import { EventName } from '../../sdk/room/types';
 import {
@@ -81,10 +82,10 @@ function detachKivCheck(): void {
 
 /** The plugin slots of the current activity by kind. */
 export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
-  record: 'RECORD_PLUGIN',
-  live: 'LIVE_PLUGIN',
-  answer: 'ANSWER_PLUGIN',
-  direct: 'DIRECT_PLUGIN',
+  record: EActivityPlugin.RECORD_PLUGIN,
+  live: EActivityPlugin.LIVE_PLUGIN,
+  answer: EActivityPlugin.ANSWER_PLUGIN,
+  direct: EActivityPlugin.DIRECT_PLUGIN,
 };
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };

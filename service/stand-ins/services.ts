@@ -1,4 +1,4 @@
-// Stand-ins for the fourteen business-service classes that the container binds. Each carries its
+// Stand-ins for the business-service classes that the container binds. Each carries its
 // real name and token dependencies; behaviour arrives with the services themselves. The classes of
 // subsystems not in this build extend `StandInServiceBase` and declare the operations the rest of the
 // business service calls today, each with what it does meanwhile; the neighbours' accessor refuses
@@ -90,36 +90,6 @@ export class PatrolClassService extends StandInServiceBase {
   /** Patrol classes are not offered by this build: nothing to register. */
   register(): void {
     logger.info('[PatrolClassService] stand-in: no patrol class to register');
-  }
-}
-
-/** No lesson layer in this build: there is never a current activity to restore, report or leave. */
-@injectable()
-@service('ActivityService')
-export class ActivityService extends StandInServiceBase {
-  currentActivity: null = null;
-  activityContext: null = null;
-
-  constructor(@inject(ServiceToken.IQrvService) readonly qrvService: unknown) {
-    super();
-  }
-
-  start(): void {}
-
-  getActivityStatus(): undefined {
-    return undefined;
-  }
-
-  restoreActivity(): void {}
-
-  exitActivity(): void {}
-
-  handleWindowTip(): void {}
-
-  handleLessonEndReport(): void {}
-
-  enterActivity(): Promise<never> {
-    return Promise.reject(new Error('lessons are not in this build'));
   }
 }
 

@@ -17,6 +17,8 @@ import {
   type ToolbarActivityType,
 } from '../../common/service/toolbar';
 import { DeviceEventsEnum } from '../device';
+import { CommonModalSize } from '../../common/activity/permissions';
+import { getTipWidth as tipWidth, menuCheckAuth } from '../activity/rights';
 import { nb } from '../app/neighbours';
 import { page } from '../app/page';
 
@@ -91,12 +93,11 @@ export interface PromptEntry {
 }
 
 const DEFAULT_REQUEST = { width: 296, height: 452, activeItem: 'request' };
-const DEFAULT_PROMPT = { width: 440, height: 204, pointToItem: 'logo', activeItem: 'prompt' };
+const DEFAULT_PROMPT = { ...CommonModalSize, pointToItem: 'logo', activeItem: 'prompt' };
 
-/** Width of a tip: 16 per character of its text plus 64 (0 without a text). */
+/** Width of a tip prompt: its text in the tip table by its type and data (0 when the table has none). */
 export function getTipWidth(entry: PromptEntry): number {
-  const text = entry.data?.text ?? entry.data?.content ?? entry.params?.text;
-  return typeof text === 'string' && text.length ? 16 * text.length + 64 : 0;
+  return tipWidth(entry.type, entry.data);
 }
 
 const rs = () => requireStateManager();
@@ -129,11 +130,7 @@ export class Toolbar {
   generateMenus(activityType?: string): string[] {
     const type = (activityType || rs().get('activityType')) as ToolbarActivityType;
     const structure = menusConfig.structure[type] ?? [];
-    const allow = (key: string) => {
-      const rule = page().global.menuCheckAuth;
-      return typeof rule === 'function' ? rule(key) !== false : true;
-    };
-    const menus = structure.map(menuEntryKey).filter(allow);
+    const menus = structure.map(menuEntryKey).filter((key) => menuCheckAuth(key));
     logger.info('toolbar menusFilter', safeJson(menus));
     return menus;
   }

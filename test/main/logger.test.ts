@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { maskPasswords, maskPersonalData, scramble } from '../../main/logMask';
+import { maskedText, maskPasswords, maskPersonalData, maskSecretsInText, scramble } from '../../main/logMask';
 import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
 import { buildLogConfig, cleanOldLogs, MaskingLogger, setupLoggers } from '../../main/logger';
 import { quietLog } from './helpers';
@@ -16,6 +16,58 @@ describe('masks', () => {
     ['token of 20 word characters keeps 8', `{"token":"${token20}"}`, '{"token":"abcdefgh********"}'],
     ['token in escaped JSON', `"{\\"token\\":\\"${token20}\\"}"`, `"{\\"token\\":\\"abcdefgh********\\"}"`],
     ['token in the quote form', `token: '${token20}'`, `token: 'abcdefgh********'`],
+    ['token written as text', `session token: ${token20}, ok`, 'session token: abcdefgh********, ok'],
+    ['token with dashes and dots', '{"token":"tk-0a1b.2c3d-4e5f"}', '{"token":"tk-0a1b.********"}'],
+    [
+      'signed token in escaped JSON',
+      '{\\"accessToken\\":\\"eyJh.eyJz-_.sig\\"}',
+      '{\\"accessToken\\":\\"eyJh.eyJ********\\"}',
+    ],
+    ['token in a cookie', 'x-auth-token=tk-abc.def-1; y=1', 'x-auth-token=tk-abc.d********; y=1'],
+    ['password written as text', 'bind host password: Corvane2024, ok', 'bind host password: ********, ok'],
+    [
+      'captcha as text',
+      'captcha=abc12&x=1 dynamicCode: 246810',
+      'captcha=********&x=1 dynamicCode: ********',
+    ],
+    [
+      'appSignature in escaped JSON',
+      '{\\"appSignature\\":\\"f00dcafe\\"}',
+      '{\\"appSignature\\":\\"********\\"}',
+    ],
+    [
+      'Authorization header line',
+      'headers Authorization: Basic YWRtaW46cHc=\nnext',
+      'headers Authorization: ********\nnext',
+    ],
+    ['Bearer in JSON', '{"authorization":"Bearer eyJh.x.y"}', '{"authorization":"********"}'],
+    [
+      'Digest header line inside a JSON text',
+      '{"note":"Authorization: Digest username=\\"admin\\", nonce=\\"n1\\", response=\\"9f86d08\\"","x":1}',
+      '{"note":"Authorization: ********","x":1}',
+    ],
+    [
+      'Digest header line inside a JSON text inside a JSON text',
+      '"{\\"note\\":\\"Authorization: Digest username=\\\\\\"admin\\\\\\", response=\\\\\\"9f86d08\\\\\\"\\"}"',
+      '"{\\"note\\":\\"Authorization: ********\\"}"',
+    ],
+    [
+      'Digest header line',
+      'Authorization: Digest username="admin", realm="cam", nonce="n1", uri="/x", response="9f86d08", qop=auth',
+      'Authorization: ********',
+    ],
+    [
+      'RTSP credentials',
+      '{"url":"rtsp://admin:Pa55w0rd@10.0.0.8:554/ch1"}',
+      '{"url":"rtsp://******:******@10.0.0.8:554/ch1"}',
+    ],
+    ['RTSP credentials escaped', 'play \\"rtsp://admin:pw@h/1\\"', 'play \\"rtsp://******:******@h/1\\"'],
+    ['mail address is no credential', 'mail a@b.cn', 'mail a@b.cn'],
+  ])('secret %s', (_name, input, output) => {
+    expect(maskSecretsInText(input)).toBe(output);
+  });
+
+  it.each([
     ['uid of 12 characters stays', '{"uid":"123456789012"}', '{"uid":"123456789012"}'],
     ['uid of 18: characters 9 to 16', '{"userUid":"123456789012345678"}', '{"userUid":"12345678********78"}'],
     ['usage-report user id', '{"$cp":{"$tid":"u2345678abcdefgh"}}', '{"$cp":{"$tid":"u2345678********"}}'],
@@ -29,15 +81,25 @@ describe('masks', () => {
     ['mobile number between quotes', '{"phone":"13812345678"}', '{"phone":"138****5678"}'],
     ['mobile number in a key', 'user_13812345678_x', 'user_138****5678_x'],
     ['12 digits are no mobile number', '"138123456789"', '"138123456789"'],
-    ['token with dashes and dots', '{"token":"tk-0a1b.2c3d-4e5f"}', '{"token":"tk-0a1b.********"}'],
-    [
-      'signed token in escaped JSON',
-      '{\\"accessToken\\":\\"eyJh.eyJz-_.sig\\"}',
-      '{\\"accessToken\\":\\"eyJh.eyJ********\\"}',
-    ],
-    ['token in a cookie', 'x-auth-token=tk-abc.def-1; y=1', 'x-auth-token=tk-abc.d********; y=1'],
   ])('%s', (_name, input, output) => {
     expect(maskPersonalData(input)).toBe(output);
+  });
+
+  it('runs the secret masks in every environment, whichever quick scan lets the text through', () => {
+    for (const prod of [false, true]) {
+      expect(maskedText('{"captcha":{"key":"k","captcha":"c1"}}', prod)).toBe('{"captcha":"********"}');
+      expect(maskedText('sms {"dynamicCode":"246810"}', prod)).toBe('sms {"dynamicCode":"********"}');
+      expect(maskedText('camera rtsp://admin:Pa55@10.0.0.8/ch1', prod)).toBe(
+        'camera rtsp://******:******@10.0.0.8/ch1',
+      );
+      expect(maskedText({ headers: { Authorization: 'Basic YWRtaW46cHc=' } }, prod)).toBe(
+        '{"headers":{"Authorization":"********"}}',
+      );
+      expect(maskedText({ appSignature: 'f00d', token: 'abcdefghijklmnop' }, prod)).toBe(
+        '{"appSignature":"********","token":"abcdefgh********"}',
+      );
+    }
+    expect(maskedText('{"phone":"13812345678"}', false)).toBe('{"phone":"13812345678"}');
   });
 
   it.each([
@@ -77,12 +139,12 @@ describe('MaskingLogger', () => {
     return { lines, t };
   };
 
-  it('masks personal data only in production, passwords everywhere; one text per call', () => {
+  it('masks personal data only in production, secrets everywhere; one text per call', () => {
     const rec = { token: 'abcdefghijklmnop', phone: '13812345678', password: 'pw' };
     const dev = capture();
     new MaskingLogger(dev.t, 'node', { isProductEnv: false }).info('login', rec, 3, '%s');
     expect(dev.lines).toEqual([
-      'login {"token":"abcdefghijklmnop","phone":"13812345678","password":"********"} 3 %s',
+      'login {"token":"abcdefgh********","phone":"13812345678","password":"********"} 3 %s',
     ]);
     const prod = capture();
     new MaskingLogger(prod.t, 'node', { isProductEnv: true }).warn(rec);

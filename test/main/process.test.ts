@@ -100,7 +100,8 @@ describe('the real main process', () => {
     const second = run(['--test-env', '--', 'corvane://classId=9&token=abc/']);
     expect(await second.exited).toBe(0);
     expect(second.out()).toContain('requestSingleInstanceLock false');
-    await waitFor(() => first.out().includes('open-by-web {"classId":"9","token":"abc"}'));
+    // the link's token is a secret: masked on the console as in the files
+    await waitFor(() => first.out().includes('open-by-web {"classId":"9","token":"********"}'));
     expect(await get(callbackPort, '/?cb=opened&x=1')).toEqual({ status: 200, body: "opened('ok')" });
 
     const logs = fs.readdirSync(path.join(data, 'logs'));

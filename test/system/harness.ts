@@ -100,6 +100,8 @@ export interface Client {
   page(winType: string, timeoutMs?: number): Promise<Page>;
   /** Whether a window of `winType` is open now. */
   hasWindow(winType: string): boolean;
+  /** The `winType` of every open window page (the client's browser at this moment). */
+  windowTypes(): string[];
   /** A business-service route called from the page of `winType` as that window calls it. */
   callService<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
   /** A main-process route called from the page of `winType` as that window calls it. */
@@ -362,6 +364,11 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     waitForOutput,
     page,
     hasWindow: (winType) => pages().some((p) => winTypeOf(p) === winType && !p.isClosed()),
+    windowTypes: () =>
+      pages()
+        .filter((p) => !p.isClosed())
+        .map(winTypeOf)
+        .filter((t): t is string => Boolean(t)),
     callService: callFrom('callService'),
     callAPI: callFrom('callAPI'),
     mainSettledAt,

@@ -146,6 +146,14 @@ export function emittedEventName(received: string): string {
   return row ? row.eventName : received;
 }
 
+/**
+ * What the log shows of a text that is not JSON: the kind of failure and the text's size only. The parser's
+ * own message quotes the input, which may carry tokens or passwords.
+ */
+function parseFailure(err: unknown, text: string): { error: string; length: number } {
+  return { error: err instanceof Error ? err.name : 'Error', length: text.length };
+}
+
 function iotBody(message: unknown): unknown {
   if (message === undefined || message === null || message === '') {
     return { statusCode: KIVIotCode.NO_IOT_MESSAGE, message: KIVIotCodeMessage[KIVIotCode.NO_IOT_MESSAGE] };
@@ -154,7 +162,7 @@ function iotBody(message: unknown): unknown {
   try {
     return JSON.parse(message) as unknown;
   } catch (err) {
-    console.error('[KIV.iotMessageParser.msg] parse error', err instanceof Error ? err.message : err);
+    console.error('[KIV.iotMessageParser.msg] parse error', parseFailure(err, message));
     return {
       statusCode: KIVIotCode.PARSE_MESSAGE_ERROR,
       message: KIVIotCodeMessage[KIVIotCode.PARSE_MESSAGE_ERROR],
@@ -228,7 +236,7 @@ export function websocketMessageParser(msg: unknown): ParseResult {
   try {
     parsed = JSON.parse(msg);
   } catch (err) {
-    console.error('[KIV.websocketMessageParser.msg] parse error', err instanceof Error ? err.message : err);
+    console.error('[KIV.websocketMessageParser.msg] parse error', parseFailure(err, msg));
     parsed = msg;
   }
   if (!isPlainRecord(parsed) || typeof parsed.type !== 'string' || parsed.type === '') {

@@ -3,6 +3,7 @@
 // recorder, only rtsp:// and rtsps:// stream sources, bounded numbers, and a log request that names log
 // kinds and dates only.
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
+import { EActivityPlugin } from '../../../common/activity/constants';
 import { BindMode, DeviceType } from '../../../common/business/device';
 import { EndpointType } from '../../../common/business/room';
 import { videoSourcesConvert, videoSourcesParser } from '../../../common/business/utils';
@@ -348,7 +349,7 @@ export class RecordErrorHandler extends AbstractHandler {
     const endTime = params.endTime === undefined ? 300 : Number(params.endTime);
     if (!Number.isFinite(endTime) || endTime <= 0 || endTime > MAX_END_COUNTDOWN_S) return;
     const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
-    const recorder = activity?.currentActivity?.plugins?.RECORD_PLUGIN ?? activity?.recordPlugin;
+    const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     await recorder?.startEndCountdown?.(Math.floor(endTime));
   }
 }

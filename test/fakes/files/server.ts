@@ -2,7 +2,8 @@
  * A loopback file server for downloads: GET and HEAD of registered files with Range support (206 with
  * Content-Range), and scripted faults per path: slow chunks, a stall after some bytes (the socket stays
  * open, nothing more is sent), a connection reset after some bytes, an answer that ignores the range,
- * and 404 for anything unknown. Every request's Range header is recorded.
+ * an endless body (the file again and again) and 404 for anything unknown. Every request's Range header is
+ * recorded.
  */
 import crypto from 'node:crypto';
 import http from 'node:http';
@@ -23,6 +24,8 @@ export interface FileScript {
   ignoreRange?: boolean;
   /** Leaves out Content-Length. */
   noLength?: boolean;
+  /** Sends the file again and again without end (with `noLength`). */
+  endless?: boolean;
   status?: number;
 }
 
@@ -127,6 +130,7 @@ export class FakeFileServer {
         req.socket.destroy();
         return;
       }
+      if (at >= body.length && script.endless) at = 0;
       if (at >= body.length) {
         res.end();
         return;

@@ -44,6 +44,8 @@ export interface HostIotCommand {
 
 /** A WebSocket answer: `{code, data}` (sent as a response frame) or undefined for no answer. */
 export type WsAnswer = (frame: HostFrame) => { code: number; data?: unknown } | undefined;
+/** Serves a request below a path prefix itself (files the host hands out without its token). */
+export type FileServer = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 /** An HTTP answer body for a path. */
 export type HttpAnswer = (req: HostHttpRequest) => { status?: number; body: unknown } | undefined;
 /** The body of an IoT reply (the host's `message`), or undefined for no reply. */
@@ -100,6 +102,8 @@ export interface FakeKivHost {
   answerWs(cmd: string, answer?: WsAnswer): void;
   /** Replaces the answer of an HTTP path; without an answer the default one comes back. */
   answerHttp(path: string, answer?: HttpAnswer): void;
+  /** Serves the paths below `prefix` with `server` (no token asked); without a server they are answered as before. */
+  serveFiles(prefix: string, server?: FileServer): void;
   /** Replaces the answer of an IoT key; without an answer the default one comes back. */
   answerIot(paramKey: string, answer?: IotAnswer): void;
   /** Invalidates the current token, so that the next HTTP call is refused with 10401. */
@@ -186,6 +190,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const cameraRoutes = createHostCameraRoutes();
   for (const [cmd, answer] of cameraRoutes.ws) wsAnswers.set(cmd, answer);
   const httpAnswers = new Map<string, HttpAnswer>();
+  const fileServers = new Map<string, FileServer>();
   const iotAnswers = new Map<string, IotAnswer>();
   const userName = options.userName ?? 'admin';
   const password = options.password ?? 'host-pass';
@@ -275,6 +280,17 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   };
 
   const httpServer = http.createServer((req, res) => {
+    const files = [...fileServers].find(([prefix]) => (req.url ?? '').startsWith(prefix));
+    if (files && !req.headers['custom-host']) {
+      httpRequests.push({
+        method: req.method ?? 'GET',
+        path: req.url ?? '/',
+        headers: req.headers,
+        body: undefined,
+      });
+      files[1](req, res);
+      return;
+    }
     void readBody(req).then(async (text) => {
       const record: HostHttpRequest = {
         method: req.method ?? 'GET',
@@ -530,6 +546,8 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       else wsAnswers.delete(cmd);
     },
     answerHttp: (path, answer) => void (answer ? httpAnswers.set(path, answer) : httpAnswers.delete(path)),
+    serveFiles: (prefix, server) =>
+      void (server ? fileServers.set(prefix, server) : fileServers.delete(prefix)),
     answerIot: (key, answer) => void (answer ? iotAnswers.set(key, answer) : iotAnswers.delete(key)),
     expireToken: () => {
       token = `expired-${Date.now()}`;

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { qrPicture } from './qrPicture';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER, demoSchedule, md5, type DemoUser } from './demo';
+import { installActivityRoutes, type ActivityStore } from './activities';
 import { installCourseRoutes, type CourseStore } from './courses';
 
 export interface RecordedRequest {
@@ -142,7 +143,15 @@ export class FakePlatform {
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
     );
+    this.activities = installActivityRoutes(
+      (m, p, h) => this.route(m, p, h as RouteHandler),
+      (d, c, msg) => live(d, c, msg),
+      this.courses,
+    );
   }
+
+  /** Activities created, started and ended through the live backend, and the IM room ids. */
+  readonly activities: ActivityStore;
 
   /** The activity list, short codes and client locations. */
   readonly courses: CourseStore;
@@ -550,9 +559,6 @@ export class FakePlatform {
       const ip = this.deviceIps.get(decodeURIComponent(m[1]));
       return ip ? live({ ip }) : live(null, 404, 'device not found');
     });
-    this.route('POST', '/live-corvane/activity/v2/temp/create', (r) =>
-      live({ activityUid: `tmp-${crypto.randomBytes(4).toString('hex')}`, ...(r.body as object) }),
-    );
   }
 }
 

@@ -31,8 +31,11 @@ import { handshakeHost, hostUser, type HostUserRecord } from '../kiv/scenarios/a
 import { directingHost } from '../kiv/scenarios/directing';
 import { liveHost } from '../kiv/scenarios/live';
 import { recordingHost } from '../kiv/scenarios/recording';
+import { demoRecordings, videoFilesHost } from '../kiv/scenarios/videoFiles';
+import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
+import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
 import { furnishClassroomPc } from '../x86/classroomPc';
@@ -196,6 +199,8 @@ function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera, stateDir?: st
     else fs.rmSync(userFile, { force: true });
   });
   recordingHost(kiv);
+  // the demo teacher's lessons on the host's disk, listed, served and deleted as a host does
+  videoFilesHost(kiv, demoRecordings(DEMO_TEACHER.uid));
   liveHost(kiv);
   directingHost(kiv);
   kiv.answerWs('getSystemInfo', () => ({
@@ -304,6 +309,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const store = new FakeObjectStore();
     await store.listen();
     stops.push(() => store.close());
+    const publicFiles = await startPublicFiles();
+    stops.push(() => publicFiles.close());
 
     const reports = new FakeReportCollector();
     await reports.start();
@@ -342,6 +349,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         '/internal-api/interactivity/init': { origin: roomService.url },
         '/class-platform/activity/v1/comment': { origin: roomService.url },
         '/agent/api/app/v2/report': { origin: reports.origin },
+        [PUBLIC_PREFIX]: { origin: publicFiles.origin },
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,

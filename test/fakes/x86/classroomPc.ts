@@ -78,6 +78,10 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
   x86.onCommand('set_allow_upload_video', (params: { allowed?: unknown }) =>
     typeof params?.allowed === 'boolean' ? { result: {} } : refuse('set_allow_upload_video', 'allowed'),
   );
+  // The meeting engine's own microphone mute (the teacher's local capture).
+  x86.onCommand('set_local_mute', (params: { mute?: unknown }) =>
+    typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
+  );
   furnishLocalRecorder(x86);
   return x86;
 }

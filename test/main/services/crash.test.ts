@@ -70,7 +70,7 @@ describe('error tracker', () => {
         bindMode: 'coordination',
         kiv: { deviceId: 'kiv-9' },
         feedbackTraceId: 'tr-1',
-        phone: '139',
+        phone: '13900002222',
       },
     });
     r.reportData({ msg: `connect ENOENT ${PIPE}` });
@@ -85,10 +85,12 @@ describe('error tracker', () => {
       bindMode: 'coordination',
       deviceId: 'dev-1',
       feedbackTraceId: 'tr-1',
-      phone: '139',
+      phone: '139****2222',
       env: 'beta',
     });
-    expect(tagged.user).toMatchObject({ phone: '13800001111' });
+    expect(tagged.extra.data.phone).toBe('139****2222');
+    expect(JSON.stringify(tagged)).not.toMatch(/13[89]0000\d{4}/);
+    expect(tagged.user).toMatchObject({ phone: '138****1111' });
     expect(tagged.release).toBe('corvane_3.2.0');
     expect(tagged.environment).toBe('production');
     expect(tagged.extra.data.kiv.deviceId).toBe('kiv-9');
@@ -189,7 +191,7 @@ describe('crash handlers', () => {
     expect(message).toMatchObject({
       exitCodeStr: ',exitCode:0',
       reasonStr: '，原因:syncWindow killed',
-      phone: '13800001111',
+      phone: '138****1111',
     });
     expect(feedback).toEqual([]);
     const on = reporter({ autoReport: () => ({ crashByKilled: true }) });

@@ -397,3 +397,108 @@ describe('resume answers', () => {
     }
   });
 });
+
+describe('download bounds', () => {
+  /** Runs a downloader to its end: the error it ended with (none when it finished) and the bytes on disk. */
+  const run = async (dl: HttpDownloader) => {
+    const t0 = Date.now();
+    const ended = new Promise<{ code?: string; message?: string }>((resolve) => {
+      dl.once('error', resolve);
+      dl.once('end', () => resolve({}));
+    });
+    await dl.start();
+    const err = await ended;
+    return { err, ms: Date.now() - t0, size: fs.statSync(dl.filePath).size };
+  };
+
+  it.each([
+    [
+      'an endless body without a length stops at the configured ceiling',
+      { endless: true, noLength: true },
+      { limits: { maxUnannouncedBytes: 300_000 } },
+      300_000,
+    ],
+    [
+      'a body larger than the expected size stops at it plus the margin',
+      {},
+      { expectedSize: 100_000, limits: { sizeMarginBytes: 1000 } },
+      101_000,
+    ],
+  ])('%s', async (_name, script, options, cap) => {
+    const name = `big-${cap}.bin`;
+    files.add(`/bound/${name}`, 400_000, { chunkSize: 16384, ...script });
+    const { err, size } = await run(
+      new HttpDownloader(files.url(`/bound/${name}`), tmp, name, {
+        retry: { maxRetries: 3, delay: 10 },
+        ...options,
+      }),
+    );
+    expect(err).toMatchObject({ code: 'EFBIG', message: `the server sent more than ${cap} bytes` });
+    expect(size).toBeLessThanOrEqual(cap);
+    // not a network failure: no retry
+    expect(files.hits.filter((h) => h.path === `/bound/${name}`)).toHaveLength(1);
+  });
+
+  it('a 1 byte/s drip fails under the rate floor, a steady one past the time bound', async () => {
+    files.add('/bound/drip.bin', 1000, { chunkSize: 1, chunkDelayMs: 1000 });
+    const drip = await run(
+      new HttpDownloader(files.url('/bound/drip.bin'), tmp, 'drip.bin', {
+        retry: { maxRetries: 1, delay: 10 },
+        limits: { minBytesPerSecond: 100, rateWindowMs: 500 },
+      }),
+    );
+    expect(drip.err).toMatchObject({ code: 'ETIMEDOUT' });
+    expect(isNetworkError(drip.err)).toBe(true);
+    // the first try and its one retry, each ended after one window
+    expect(files.hits.filter((h) => h.path === '/bound/drip.bin')).toHaveLength(2);
+    expect(drip.ms).toBeLessThan(5000);
+
+    files.add('/bound/steady.bin', 4_000_000, { chunkSize: 4096, chunkDelayMs: 5 });
+    const steady = await run(
+      new HttpDownloader(files.url('/bound/steady.bin'), tmp, 'steady.bin', {
+        limits: { minBytesPerSecond: 1000, rateWindowMs: 300, maxTotalMs: 1000 },
+      }),
+    );
+    expect(steady.err).toMatchObject({ code: 'ETIME' });
+    expect(isNetworkError(steady.err)).toBe(false);
+    expect(steady.size).toBeGreaterThan(0);
+    expect(steady.size).toBeLessThan(4_000_000);
+  }, 20000);
+
+  it('the manager passes its bounds on: a drip pauses the task as a network failure, an endless body ends in error', async () => {
+    const sent: [string, DownloadTaskInfo][] = [];
+    const manager = new DownloadManager({
+      log: quietLog(),
+      dialogs: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
+      notify: (c, d) => void sent.push([c, d as DownloadTaskInfo]),
+      focusedWindow: () => null,
+      limits: { minBytesPerSecond: 100, rateWindowMs: 500, maxUnannouncedBytes: 200_000 },
+    });
+    files.add('/bound/m-drip.mp4', 1000, { chunkSize: 1, chunkDelayMs: 1000 });
+    files.add('/bound/m-endless.mp4', 100_000, { endless: true, noLength: true });
+    const folder = fs.mkdtempSync(path.join(tmp, 'bounds-'));
+    try {
+      const [drip, endless] = await manager.startBatchDownload(
+        [
+          { url: files.url('/bound/m-drip.mp4'), fileName: 'drip.mp4' },
+          { url: files.url('/bound/m-endless.mp4'), fileName: 'endless.mp4' },
+        ],
+        folder,
+      );
+      await vi.waitFor(
+        () => {
+          expect(sent.some(([c, d]) => c === 'download-error' && d.taskId === endless)).toBe(true);
+          expect(sent.some(([, d]) => d.taskId === drip && d.error === '网络连接失败，已暂停')).toBe(true);
+        },
+        { timeout: 15000, interval: 100 },
+      );
+      expect(sent.find(([c, d]) => c === 'download-error' && d.taskId === endless)![1]).toMatchObject({
+        status: 'error',
+        error: 'the server sent more than 200000 bytes',
+      });
+      expect(fs.statSync(path.join(folder, 'endless.mp4')).size).toBeLessThanOrEqual(200_000);
+    } finally {
+      manager.cancelAll();
+    }
+  }, 20000);
+});

@@ -25,6 +25,7 @@ import { LINUX_PLATFORM_CONFIG } from '../../../main/configuration';
 import { MainServices } from '../../../main/services/hub';
 import { FakeUpdaterService } from '../../fakes/updater/server';
 import { FakeOtaService } from '../../fakes/ota/server';
+import { DEFAULT_TRANSFER_LIMITS } from '../../../common/net/transferLimits';
 import { FakeFileServer } from '../../fakes/files/server';
 import { makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
@@ -313,6 +314,28 @@ describe('UOS upgrade', () => {
     done();
   });
 
+  it('a package that drips under the rate floor, or runs past its announced size, fails the download', async () => {
+    const { call, done, svc } = uos('bounded', okInstaller, {
+      CORVANE_DOWNLOAD_MIN_RATE: '100',
+      CORVANE_DOWNLOAD_RATE_WINDOW_MS: '500',
+    });
+    files.add('/pkg/drip.deb', deb, { chunkSize: 1, chunkDelayMs: 1000 });
+    ota.record = record({ downloadUrl: files.url('/pkg/drip.deb') });
+    await call('/update/upgrade-version/get');
+    const t0 = Date.now();
+    await call('/update/download');
+    expect(await finished(call, 1)).toMatchObject({ type: 1, state: 2 });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(fs.existsSync(path.join(svc.packageFolder, `${debMd5}.deb`))).toBe(false);
+    files.add('/pkg/endless.deb', deb, { endless: true, noLength: true });
+    ota.record = record({ downloadUrl: files.url('/pkg/endless.deb') });
+    await call('/update/upgrade-version/get');
+    await call('/update/download');
+    expect(await finished(call, 1)).toMatchObject({ type: 1, state: 2 });
+    expect(fs.existsSync(path.join(svc.packageFolder, `${debMd5}.deb`))).toBe(false);
+    done();
+  });
+
   it('a digest mismatch deletes the file; a failed installer shows as failed, never installed', async () => {
     const bad = uos('mismatch');
     ota.record = record();
@@ -417,5 +440,9 @@ describe('OTA settings', () => {
       otaAppId: id,
       otaAppKey: '2c7f0e91d3b8a65c4e2f07d9b1a83c6e5d0f94b2',
     });
+    expect(
+      readServiceSettings({ CORVANE_DOWNLOAD_MAX_BYTES: '5000', CORVANE_DOWNLOAD_MIN_RATE: '-1' })
+        .downloadLimits,
+    ).toEqual({ ...DEFAULT_TRANSFER_LIMITS, maxUnannouncedBytes: 5000 });
   });
 });

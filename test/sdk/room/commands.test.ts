@@ -421,6 +421,31 @@ describe('room commands over IM', () => {
     },
   );
 
+  it('follows the member list through a run of member commands, a replaced list and one changed elsewhere', async () => {
+    const ids = () => room().memberList!.map((m) => m.clientId);
+    await apply('MEMBER_LIST_UPDATED', { memberListAdd: [member('PC_u5', 'u5'), member('KIV_u5', 'u5')] });
+    let evs = await apply('MEMBER_PROPERTY_UPDATED', { memberList: [{ userUid: 'u5', handUp: true }] });
+    expect(
+      (evs[0].data as { memberInfoChangeList: { clientId: string }[] }).memberInfoChangeList.map(
+        (m) => m.clientId,
+      ),
+    ).toEqual(['PC_u5', 'KIV_u5']);
+    // a stream record that moves a client to another user: the next user command finds it there
+    await apply('MEMBER_STREAM_UPDATED', { memberList: [{ clientId: 'KIV_u5', userUid: 'u6' }] });
+    await apply('MEMBER_PROPERTY_UPDATED', { memberList: [{ userUid: 'u6', nickname: '乙' }] });
+    expect(byClient('KIV_u5')).toMatchObject({ userUid: 'u6', nickname: '乙', handUp: true });
+    expect(byClient('PC_u5').nickname).toBeUndefined();
+    await apply('MEMBER_LIST_UPDATED', { memberListRemove: ['PC_u2', 'PC_u5'] });
+    expect(ids()).toEqual([`PC_${teacher.uid}`, 'KIV_u2', 'KIV_u5']);
+    // the list replaced by a recovery, then grown by other code
+    room().memberList = [member('PC_u7', 'u7')];
+    room().memberList!.push(member('PC_u8', 'u8'));
+    evs = await apply('MEMBER_STREAM_UPDATED', { memberList: [{ clientId: 'PC_u8', videoStatus: 1 }] });
+    expect(names(evs)).toEqual(['InteractRoomDataChange', 'MemberStreamChange', 'MemberInfoChange']);
+    await apply('MEMBER_LIST_UPDATED', { memberListAdd: [member('PC_u7', 'u7'), member('PC_u9', 'u9')] });
+    expect(ids()).toEqual(['PC_u7', 'PC_u8', 'PC_u9']);
+  });
+
   it('CLIENT_ACTION_SYNC is taken only from the own uid; other room commands only from the service', async () => {
     const body = { clientAction: { action: 'JOINED_ROOM', clientId: 'KIV_x', userUid: teacher.uid } };
     expect(names(await apply('CLIENT_ACTION_SYNC', body, teacher.uid))).toEqual(['ClientActionSync']);

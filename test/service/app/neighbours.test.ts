@@ -5,6 +5,9 @@ import { ServiceToken } from '../../../service/core/tokens';
 import { nb, resetNeighbours } from '../../../service/app/neighbours';
 import { platformApi } from '../../../service/app/platformApi';
 import { StandInError } from '../../../service/stand-ins/strict';
+import { ActivityService } from '../../../service/activity/activityService';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
 
 afterEach(() => resetNeighbours());
 
@@ -21,18 +24,24 @@ describe('neighbours', () => {
 
   it('a stand-in answers what it declares and throws on anything else', async () => {
     loadServices();
-    const activity = nb.activity();
-    expect(activity.currentActivity).toBeNull();
-    expect(activity.getActivityStatus()).toBeUndefined();
-    await expect(activity.enterActivity('RECORD')).rejects.toThrow('lessons are not in this build');
-    expect(() => activity.leaveRoom()).toThrow(StandInError);
+    // the lessons are the real service, not a stand-in (it mirrors its fields into the remote state)
+    const holder = new StateManager({
+      baseState: createInitialRemoteState({}),
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    expect(nb.activity()).toBeInstanceOf(ActivityService);
+    holder.dispose();
+    const ai = nb.tarvoAi();
+    expect(ai.start()).toBeUndefined();
+    expect(() => ai.leaveRoom()).toThrow(StandInError);
     expect(() => nb.aiImage().curtainStatus).toThrow(/\[stand-in IAiImageService\] has no "curtainStatus"/);
     expect(() => nb.helpers().whiteboardState).toThrow(StandInError);
     // Promise checks and events still work on a stand-in.
-    expect(activity.then).toBeUndefined();
+    expect(ai.then).toBeUndefined();
     let heard = 0;
-    activity.on('ACTIVITY_EXITED', () => heard++);
-    activity.emit('ACTIVITY_EXITED');
+    ai.on('SOMETHING', () => heard++);
+    ai.emit('SOMETHING');
     expect(heard).toBe(1);
   });
 });

@@ -40,8 +40,12 @@ beforeEach(async () => {
     },
     [ServiceToken.IActivityService]: {
       countdowns: [] as number[],
-      recordPlugin: {
-        startEndCountdown: (s: number) => neighbours[ServiceToken.IActivityService].countdowns.push(s),
+      currentActivity: {
+        plugins: {
+          recordPlugin: {
+            startEndCountdown: (s: number) => neighbours[ServiceToken.IActivityService].countdowns.push(s),
+          },
+        },
       },
     },
   };

@@ -139,7 +139,7 @@ describe('recording events of the host', () => {
   it('recording started on the host outside a lesson enters a recording lesson', async () => {
     const handled: unknown[] = [];
     n.activity.currentActivity = {
-      plugins: { RECORD_PLUGIN: { iotMessageHandler: (d: unknown) => handled.push(d) } },
+      plugins: { recordPlugin: { iotMessageHandler: (d: unknown) => handled.push(d) } },
     };
     deviceEvent('RECORD_STATUS_CHANGE', { data: { reason: RecordResult.RecordStarted, recordStatus: 1 } });
     await settle();

@@ -116,7 +116,7 @@ describe('start-up set', () => {
   it('the network returning in class in alone mode retries the recording and restores no activity', async () => {
     const record = { retryRecord: vi.fn(), stopTiming: vi.fn() };
     n.activity = createRecorder(
-      Object.assign(new EventEmitter(), { currentActivity: { plugins: { RECORD_PLUGIN: record } } }),
+      Object.assign(new EventEmitter(), { currentActivity: { plugins: { recordPlugin: record } } }),
     );
     setNeighbour('activity', n.activity);
     holder.setState({ activityStatus: 1, bindMode: 'alone' });

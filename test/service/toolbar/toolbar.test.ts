@@ -68,14 +68,14 @@ describe('prompt queue', () => {
   it('closes a tip after its delay, and a tip behind one without delay never expires by the clock', async () => {
     await tb.setWindowReady('prompt');
     await tb.showPromptMinipop({
-      type: 'first',
+      type: 'connectSuccess',
       activeItem: 'tip',
       delayCloseTime: 3000,
-      data: { text: 'abcd' },
+      width: 310,
     });
-    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.width).toBe(16 * 4 + 64);
+    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.width).toBe(16 * 4 + 64); // 重连成功
     await vi.advanceTimersByTimeAsync(2999);
-    expect(queueTypes()).toEqual(['first']);
+    expect(queueTypes()).toEqual(['connectSuccess']);
     await vi.advanceTimersByTimeAsync(1);
     expect(queueTypes()).toEqual([]);
     await tb.showPromptMinipop({ type: 'networkDisconnect' });
@@ -153,7 +153,11 @@ describe('windows, size and keys', () => {
 
 describe('re-render', () => {
   it('rebuilds with a resize after 1000 ms when the permitted menus changed, and leaves equal menus alone', async () => {
-    holder.setState({ activityType: 'LIVE', toolbar: { ...holder.get('toolbar'), renderMode: 'window' } });
+    holder.setState({
+      activityType: 'LIVE',
+      permissions: { contentShareOneselfEnable: true },
+      toolbar: { ...holder.get('toolbar'), renderMode: 'window' },
+    });
     tb.initToolbarMenusData(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
     const same = service.reRenderToolbar();
     await vi.advanceTimersByTimeAsync(1000);
@@ -167,5 +171,24 @@ describe('re-render', () => {
     await changed;
     expect(routes('/toolbar/hide')).toHaveLength(1);
     expect(routes('resize-toolbar')[0].params).toEqual({ height: 3 * 68 + 80, width: 64 });
+  });
+
+  it('keeps the first-level entries that the in-room rights allow', () => {
+    holder.setState({ activityType: 'INTERACTIVITY', permissions: {}, activityPlugins: {} });
+    expect(tb.generateMenus()).toEqual(['APPLY_SPEAKING', 'SCREEN_SETTINGS', 'TOOLS']);
+    holder.setState({
+      permissions: { contentShareOneselfEnable: true },
+      activityPlugins: { interactPlugin: true },
+      lessonInfo: { discussionImRoomId: 'im-1' },
+      toolbar: { ...holder.get('toolbar'), renderMode: 'window' },
+    });
+    expect(tb.generateMenus()).toEqual([
+      'APPLY_SPEAKING',
+      'MEMBER_LIST',
+      'SHARE_COURSEWARE',
+      'CHAT',
+      'SCREEN_SETTINGS',
+      'TOOLS',
+    ]);
   });
 });

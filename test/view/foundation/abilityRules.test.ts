@@ -64,13 +64,25 @@ describe('mergeMemberList', () => {
     expect(ability.getCameraStreamInfo(upStageList[1]!)).toEqual({ channelId: 0, streamId: 'st-b' });
   });
 
-  it('puts everybody down-stage by weight without pushes; a member without permissions gets the four flags', () => {
+  it('puts everybody down-stage by weight without pushes; a member without permissions gets the five fixed flags', () => {
     const lessonInfo = { memberList: [s3, s2] };
     const { ability, fake } = rig({ lessonInfo, currentMember: s2 });
     expect(ability.mergeMemberList().downStageList.map((r) => r.userUid)).toEqual(['s2', 's3']);
     expect(fake.state.abilityModelMap).toEqual({
-      s3: { isShowVideo: false, isShowSpeakBtn: false, isShowRemoteBtn: false, isShowMainPosBtn: false },
-      s2: { isShowVideo: false, isShowSpeakBtn: false, isShowRemoteBtn: false, isShowMainPosBtn: false },
+      s3: {
+        isShowVideo: false,
+        isShowSpeakBtn: false,
+        isShowRemoteBtn: false,
+        isShowMainPosBtn: false,
+        isShowMoreBtn: false,
+      },
+      s2: {
+        isShowVideo: false,
+        isShowSpeakBtn: false,
+        isShowRemoteBtn: false,
+        isShowMainPosBtn: false,
+        isShowMoreBtn: false,
+      },
     });
   });
 
@@ -95,7 +107,8 @@ describe('member rules', () => {
     ...extra,
   });
   const modelOf = (state: Record<string, any>, row: Member) => {
-    const { ability } = rig({ ...state, lessonInfo: { memberList: [row], ...state.lessonInfo } });
+    const memberList = state.memberList ?? [row];
+    const { ability } = rig({ ...state, lessonInfo: { memberList, ...state.lessonInfo } });
     ability.mergeMemberList();
     return ability;
   };

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
-import { usePermission } from '../../../src/windowManager/view/foundation/permissions';
 import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import {
   compareVersion,
@@ -25,6 +24,7 @@ import {
   removeAllSpaces,
   repairRecordCompositions,
   videoSourcesConvertV2,
+  usePermission,
 } from '../../../src/windowManager/view/foundation/utils';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
@@ -243,13 +243,17 @@ describe('page helpers', () => {
     });
   });
 
-  it('checks permissions against the running plugins and the member’s flags', () => {
-    const state = { activityPlugins: { interactPlugin: true }, permissions: { unmuteOtherEnable: true } };
-    const read = () => state;
-    expect(usePermission({ plugin: 'interactPlugin', key: 'LET_SPEAK' }, read)).toBe(true);
-    expect(usePermission({ plugin: 'directPlugin', key: 'LET_SPEAK' }, read)).toBe(false);
-    expect(usePermission({ plugin: 'interactPlugin' }, read)).toBe(true);
-    expect(usePermission('LET_MUTE', read)).toBe(false);
-    expect(usePermission('NO_SUCH_KEY', read)).toBe(false);
+  it('checks permissions against the window’s remote state: the running plugins and the member’s flags', () => {
+    const fake = createFakeBridge({
+      state: { activityPlugins: { interactPlugin: true }, permissions: { unmuteOtherEnable: true } },
+    });
+    installPageBridge(fake.bridge);
+    expect(usePermission({ plugin: 'interactPlugin', key: 'LET_SPEAK' })).toBe(true);
+    expect(usePermission({ plugin: 'directPlugin', key: 'LET_SPEAK' })).toBe(false);
+    expect(usePermission({ plugin: 'interactPlugin' })).toBe(true);
+    expect(usePermission('LET_MUTE')).toBe(false);
+    expect(usePermission('NO_SUCH_KEY')).toBe(false);
+    fake.commit({ permissions: { muteOtherEnable: true } });
+    expect(usePermission('LET_MUTE')).toBe(true);
   });
 });

@@ -255,8 +255,12 @@ export class CameraRequestService {
       const res = await this.deps.http().sendMsg({ ...request, timeout });
       return httpReply(opts.responseType === 'blob' ? res : res.data, res.status, opts.responseType);
     } catch (e) {
+      // An answer is a reply refused for its status; one whose status passed failed in its body (cut off,
+      // too large): no answer came, whatever the library attached.
       const response = (e as { response?: { status?: number; data?: unknown } } | undefined)?.response;
-      if (!response) return noAnswerReply(errorText(e));
+      const status = response?.status;
+      if (!response || status === undefined || (status >= 200 && status <= 299))
+        return noAnswerReply(errorText(e));
       return httpReply(
         opts.responseType === 'blob' ? response : response.data,
         response.status,

@@ -15,7 +15,7 @@ import { EndpointType, StreamChannel } from '../../../../common/room/valueTypes'
 import { pageBridge, type PageBridge } from './bridge';
 import { DeviceType, getDeviceBaseInfo } from './constants/enums';
 import { liveLog } from './logger';
-import { EActivityPlugin } from './permissions';
+import { EActivityPlugin } from '../../../../common/activity/keys';
 import { getUserInfo as fetchUserInfo } from './rest/calls';
 import { serviceProxiesOf } from './services';
 import { getOtherDeviceChannel } from './utils';

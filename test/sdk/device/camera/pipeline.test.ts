@@ -240,3 +240,32 @@ describe('camera requests that get no answer', () => {
     expect(await call('info')).toMatchObject({ code: 1 });
   });
 });
+
+describe('camera replies whose body breaks off', () => {
+  /** Announces 200 and a body of 4096 bytes, sends a part of it and closes the connection. */
+  const cutBody = (_req: unknown, res: import('node:http').ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4096' });
+    res.write('{"statusCode":200,"data":{"brightness":');
+    setTimeout(() => res.socket?.destroy(), 20);
+  };
+  const cameras: FakeCamera[] = [];
+  afterAll(() => Promise.all(cameras.map((c) => c.stop())));
+
+  it.each([
+    ['without a challenge', { kind: 'none' } as const, 'O13.S2'],
+    // a Digest model: the first request names the user, the camera challenges, the answer is cut off
+    ['after a Digest challenge', { kind: 'digest', username: 'admin', password: 'pw' } as const, 'F35.SR'],
+  ])('are a network failure, not an empty success: %s', async (_name, auth, deviceModel) => {
+    setCameraAuthSettings({ DEFAULT_USERNAME: 'admin', DEFAULT_PASSWORD: 'pw' });
+    const camera = await startFakeCamera({ auth, handler: cutBody });
+    cameras.push(camera);
+    const { call } = makeCamera({
+      state: { ipAddress: camera.host, deviceModel },
+      config: { apiMap: { info: { Http: { url: '/cgi-bin/image', method: 'GET' } } }, port: camera.port },
+    });
+    const reply = await call('info');
+    expect(reply).toMatchObject({ code: 1, data: { error: expect.stringMatching(/aborted/) } });
+    // the cut-off body was reached, after the challenge where there is one
+    if (auth.kind === 'digest') expect(camera.requests.at(-1)?.headers.authorization).toMatch(/response=/);
+  });
+});

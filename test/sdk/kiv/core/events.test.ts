@@ -69,6 +69,26 @@ describe('parsers', () => {
     expect(imIotMessageParser({ msg: JSON.stringify(message) })).toMatchObject(expected);
   });
 
+  it('logs the kind and size of a text that is not JSON, never the text', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const secret = 'tok-PLANTED-4f0c9a';
+      websocketMessageParser(`{"token":"${secret}",`);
+      netBaseIotMessageParser(
+        { data: bytes({ tslKey: 'a.b', message: `{"pwd":"${secret}"` }) },
+        () => undefined,
+      );
+      imIotMessageParser({ msg: JSON.stringify({ tslKey: 'a.b', message: `x${secret}` }) });
+      expect(errors).toHaveBeenCalledTimes(3);
+      for (const call of errors.mock.calls) {
+        expect(JSON.stringify(call)).not.toContain('PLANTED');
+        expect(call[1]).toEqual({ error: 'SyntaxError', length: expect.any(Number) });
+      }
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('drops a NetBase command frame and unreadable IM text', () => {
     expect(netBaseIotMessageParser({ data: bytes({ singleCmdData: {} }) }, () => undefined).code).toBe(0);
     expect(imIotMessageParser({ msg: 'nope' }).code).toBe(0);

@@ -60,11 +60,7 @@ export {
 export { ImUserOnlineStatus } from '../../../../../common/business/utils';
 export { ConfigKeys, StorageKey } from '../../../../../common/constants';
 
-export enum DisplayRole {
-  HOST = 'Host',
-  TEACHER = 'Teacher',
-  STUDENT = 'Student',
-}
+export { DisplayRole } from '../../../../../common/activity/keys';
 
 export enum KZRecordType {
   NO_RECORD = 'NO_RECORD',

@@ -1,3 +1,4 @@
 export * from './request';
 export * from './calls';
 export * from './members';
+export * from './probe';

@@ -24,7 +24,7 @@ export {
   getTimeFormat,
   numberFormat,
 } from '../../../../../common/business/utils';
-export { usePermission } from '../permissions';
+export { usePermission } from '../activity';
 
 // ---- versions ----
 

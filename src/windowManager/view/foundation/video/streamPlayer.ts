@@ -7,7 +7,7 @@ import type { PageBridge } from '../bridge';
 import { DeviceType, getDeviceBaseInfo } from '../constants/enums';
 import { PlayStatus, type StreamSceneType } from '../constants/stores';
 import { liveLog } from '../logger';
-import { EActivityPlugin } from '../permissions';
+import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { serviceProxiesOf } from '../services';
 import {
   getSharedVideoPlayer,

@@ -1,0 +1,517 @@
+// The room lists its members per client; these views turn that list into one display member per user,
+// answer what plugins and windows ask about members (role, self, speaking, on stage, main camera stream,
+// signal, volume, look-ups) and compute each display member's ability model: the controls of its row
+// in the member panel. Building the member list writes every model to the remote state as
+// `abilityModelMap`. All reads are synchronous reads of the calling process's view of the remote state.
+import { BindMode, DeviceType } from '../business/devices';
+import { EndpointType, StreamChannel, UserRole } from '../room/valueTypes';
+import { DisplayRole, EActivityPlugin, moreButtonKeyLists } from './keys';
+import {
+  createActivityRights,
+  FunctionPermission,
+  type ActivityRights,
+  type StateReader,
+} from './permissions';
+
+/**
+ * A member record of the room, one per client (the room SDK's member record; only these fields are read
+ * here, and each is checked before use since the record comes from a peer).
+ */
+export interface Member {
+  userUid: string;
+  clientId: string;
+  endpointType?: string;
+  roleList?: unknown[];
+  userPhone?: unknown;
+  displayWeight?: unknown;
+  defaultControlComment?: unknown;
+  streamInfoList?: unknown[];
+  [field: string]: unknown;
+}
+
+/** One user: a copy of the user's KIV record (else its first) with every record of the user. */
+export interface DisplayMember extends Member {
+  clientList: Member[];
+}
+
+export interface StreamInfo {
+  channelId?: number;
+  streamId?: string;
+  [field: string]: unknown;
+}
+
+export const ABILITY_FIELDS = [
+  'isShowVideo',
+  'isShowSpeakBtn',
+  'isShowRemoteBtn',
+  'isShowRemoveBtn',
+  'isShowMainPosBtn',
+  'isShowUpToTopBtn',
+  'isShowBroadcastPictureBtn',
+  'isShowAuthorizedCommentsBtn',
+  'isShowChange2TeacherBtn',
+  'isShowChange2HonoredGuestBtn',
+  'isShowChange2StudentBtn',
+  'isShowMoreBtn',
+] as const;
+export type AbilityField = (typeof ABILITY_FIELDS)[number];
+/** The controls a member's row shows; a field no rule set counts as false. */
+export type AbilityModel = Partial<Record<AbilityField, boolean>>;
+
+export interface DisplayMemberList {
+  upStageList: DisplayMember[];
+  downStageList: DisplayMember[];
+}
+
+/** What one build (or one hook call) knows of the remote state, read once. */
+export interface MemberFacts {
+  readonly state: Readonly<Record<string, any>>;
+  /** Client ids of `lessonInfo.pushVideoClientList`, in stage order. */
+  readonly pushVideo: readonly unknown[];
+  readonly pushVideoSet: ReadonlySet<unknown>;
+  readonly pushAudioSet: ReadonlySet<unknown>;
+  readonly commentSet: ReadonlySet<unknown>;
+  readonly currentMember: Member | undefined;
+  /** `usePermission({plugin, key})` over the same state, answered once per pair. */
+  grant(plugin: EActivityPlugin, key: FunctionPermission): boolean;
+}
+
+/** What the rules ask of one display member, worked out once per member. */
+export interface RuleMember {
+  readonly member: DisplayMember;
+  /** `useIsUserSelf` */
+  readonly self: boolean;
+  /** `useIsUserInUpstage` */
+  readonly onStage: boolean;
+  /** `useIsUserSpeak` */
+  readonly speaking: boolean;
+  /** `useGetClientForPushingStreamByMember` */
+  readonly pushing: Member | undefined;
+  /** `useRoleType` */
+  readonly role: string | undefined;
+}
+
+/** One ability rule: sets (or leaves unset) its own field of the model. */
+export type AbilityRule = (row: RuleMember, model: AbilityModel, facts: MemberFacts) => void;
+
+// ---- reading peer records ----
+
+const asRecord = (value: unknown): Readonly<Record<string, any>> =>
+  value !== null && typeof value === 'object' ? (value as Record<string, any>) : {};
+const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const isMember = (value: unknown): value is Member => value !== null && typeof value === 'object';
+const membersOf = (value: unknown): Member[] => listOf(value).filter(isMember);
+/** A push-list or comment-list entry: an id, or a record carrying it. */
+const idOf = (entry: unknown, field: 'clientId' | 'userUid'): unknown =>
+  entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[field] : entry;
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+const clientsOf = (member: Member | DisplayMember): Member[] =>
+  Array.isArray((member as DisplayMember).clientList)
+    ? (member as DisplayMember).clientList.filter(isMember)
+    : [member];
+/** The ids of a push or comment list (entries without one are left out). */
+const idsOf = (value: unknown, field: 'clientId' | 'userUid'): unknown[] =>
+  listOf(value)
+    .map((e) => idOf(e, field))
+    .filter(present);
+
+/** The role of a member: the `roleCode` of its first role entry. */
+export function roleOf(member: unknown): string | undefined {
+  if (!isMember(member)) return undefined;
+  const code: unknown = asRecord(listOf(member.roleList)[0]).roleCode;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The whole-number value of a display weight ("10" or 10); undefined when it is none. */
+export function weightOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+const cameraOf = (client: Member): StreamInfo | undefined =>
+  listOf(client.streamInfoList).find(
+    (s): s is StreamInfo => isMember(s) && (s as StreamInfo).channelId === StreamChannel.Camera,
+  );
+
+export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
+  const lesson = asRecord(state.lessonInfo);
+  const pushVideo = idsOf(lesson.pushVideoClientList, 'clientId');
+  const current = isMember(state.currentMember) ? state.currentMember : undefined;
+  const grants = new Map<string, Map<string, boolean>>();
+  return {
+    state,
+    pushVideo,
+    pushVideoSet: new Set(pushVideo),
+    pushAudioSet: new Set(idsOf(lesson.pushAudioClientList, 'clientId')),
+    commentSet: new Set(idsOf(lesson.controlCommentList, 'userUid')),
+    currentMember: current,
+    grant(plugin, key) {
+      let ofPlugin = grants.get(plugin);
+      if (!ofPlugin) grants.set(plugin, (ofPlugin = new Map()));
+      let answer = ofPlugin.get(key);
+      if (answer === undefined) ofPlugin.set(key, (answer = rights.usePermission({ plugin, key })));
+      return answer;
+    },
+  };
+}
+
+// ---- member questions over given facts ----
+
+const isUserSelf = (member: unknown, f: MemberFacts): boolean =>
+  isMember(member) && present(member.userUid) && member.userUid === f.currentMember?.userUid;
+const isUserSpeak = (member: Member, f: MemberFacts): boolean =>
+  clientsOf(member).some((c) => f.pushAudioSet.has(c.clientId));
+const isUserInUpstage = (member: Member, f: MemberFacts): boolean =>
+  clientsOf(member).some((c) => f.pushVideoSet.has(c.clientId));
+const clientForPushingStream = (member: Member, f: MemberFacts): Member | undefined =>
+  clientsOf(member).find((c) => f.pushVideoSet.has(c.clientId));
+function mainStream(member: Member, f: MemberFacts): { client: Member; stream: StreamInfo } | undefined {
+  let found: { client: Member; stream: StreamInfo } | undefined;
+  for (const client of clientsOf(member)) {
+    if (!f.pushVideoSet.has(client.clientId)) continue;
+    const stream = cameraOf(client);
+    if (stream) found = { client, stream };
+  }
+  return found;
+}
+
+// ---- the ability rules, in the order they run ----
+
+const I = EActivityPlugin.INTERACT_PLUGIN;
+const D = EActivityPlugin.DIRECT_PLUGIN;
+const P = FunctionPermission;
+const HANDHELD: readonly unknown[] = [EndpointType.ANDROID, EndpointType.IOS, EndpointType.PC];
+
+/** Sets `field` by whether the role differs from `role`, when the role-change right of self or others is held. */
+const roleChangeRule =
+  (field: AbilityField, self: FunctionPermission, other: FunctionPermission, role: UserRole): AbilityRule =>
+  (row, model, f) => {
+    if (f.grant(I, row.self ? self : other)) model[field] = row.role !== role;
+  };
+
+export const memberAbilityRules: readonly AbilityRule[] = Object.freeze([
+  // 1. the video picture
+  (row, model) => {
+    model.isShowVideo = row.onStage;
+  },
+  // 2. the microphone button: mute, unmute, or (oneself) ask to speak
+  (row, model, f) => {
+    if (row.speaking) model.isShowSpeakBtn = f.grant(I, row.self ? P.LET_MUTE_FOR_SELF : P.LET_MUTE);
+    else if (row.self) model.isShowSpeakBtn = f.grant(I, P.LET_SPEAK) || f.grant(I, P.ASK_SPEAK);
+    else model.isShowSpeakBtn = f.grant(I, P.LET_SPEAK);
+  },
+  // 3. remote directing of the member's cameras
+  (row, model, f) => {
+    const other = f.grant(D, P.CONTROL_OTHER_CLIENT_DIRECT);
+    let show = false;
+    if ((row.onStage || row.self) && other) show = true;
+    if (
+      row.pushing?.endpointType === EndpointType.IWB &&
+      f.currentMember?.endpointType === EndpointType.PC &&
+      other
+    )
+      show = true;
+    if (row.self && f.grant(D, P.CONTROL_MYSELF_CLIENT_DIRECT)) show = true;
+    if (!row.self && HANDHELD.includes(row.pushing?.endpointType)) show = false;
+    model.isShowRemoteBtn = show;
+  },
+  // 4. removing the member from the lesson
+  (row, model, f) => {
+    if (!f.grant(I, P.LET_LEAVE)) return;
+    model.isShowRemoveBtn =
+      !row.self &&
+      (roleOf(f.currentMember) === UserRole.Host ||
+        (row.role !== UserRole.Host && row.role !== UserRole.Teacher));
+  },
+  // 5. magnifying the member's picture locally
+  (row, model) => {
+    model.isShowMainPosBtn = row.onStage;
+  },
+  // 6. moving the member onto the stage or off it
+  (_row, model, f) => {
+    if (f.grant(I, P.LET_UPSTAGE)) model.isShowUpToTopBtn = true;
+  },
+  // 7. broadcasting the member's picture
+  (row, model, f) => {
+    if (f.grant(I, P.BROADCAST_PICTURE) && row.onStage) model.isShowBroadcastPictureBtn = true;
+  },
+  // 8. granting or revoking annotation rights
+  (row, model, f) => {
+    if (f.commentSet.has(row.member.userUid)) {
+      if (f.grant(I, P.LET_UNCOMMENTS)) model.isShowAuthorizedCommentsBtn = !row.member.defaultControlComment;
+    } else if (f.grant(I, P.LET_COMMENTS)) model.isShowAuthorizedCommentsBtn = true;
+  },
+  // 9. to 11. the role changes
+  roleChangeRule(
+    'isShowChange2TeacherBtn',
+    P.CHANGE_TO_TEACHER_FOR_SELF,
+    P.CHANGE_TO_TEACHER,
+    UserRole.Teacher,
+  ),
+  roleChangeRule(
+    'isShowChange2HonoredGuestBtn',
+    P.CHANGE_TO_HONORED_GUEST_FOR_SELF,
+    P.CHANGE_TO_HONORED_GUEST,
+    UserRole.HonoredGuest,
+  ),
+  roleChangeRule(
+    'isShowChange2StudentBtn',
+    P.CHANGE_TO_STUDENT_FOR_SELF,
+    P.CHANGE_TO_STUDENT,
+    UserRole.Student,
+  ),
+  // 12. the "more" button, when any entry of its menu shows
+  (_row, model) => {
+    model.isShowMoreBtn = moreButtonKeyLists.some((field) => model[field] === true);
+  },
+]);
+
+/** What the rules ask of a display member, over the given facts. */
+export function ruleMember(member: DisplayMember, f: MemberFacts): RuleMember {
+  const clients = clientsOf(member);
+  const pushing = clients.find((c) => f.pushVideoSet.has(c.clientId));
+  return {
+    member,
+    self: isUserSelf(member, f),
+    onStage: pushing !== undefined,
+    speaking: clients.some((c) => f.pushAudioSet.has(c.clientId)),
+    pushing,
+    role: roleOf(member),
+  };
+}
+
+/** The ability model of one display member over the given facts. */
+export function runRulesWith(member: DisplayMember, facts: MemberFacts): AbilityModel {
+  const model: AbilityModel = {};
+  if (!isMember(member)) return model;
+  const row = ruleMember(member, facts);
+  for (const rule of memberAbilityRules) rule(row, model, facts);
+  return model;
+}
+
+export interface BuiltMemberList extends DisplayMemberList {
+  abilityModelMap: Record<string, AbilityModel>;
+}
+
+/** Groups the room's records by user and computes the lists and every user's ability model. */
+export function buildDisplayMemberList(facts: MemberFacts): BuiltMemberList {
+  const records = membersOf(asRecord(facts.state.lessonInfo).memberList);
+  const firstKiv = new Map<unknown, Member>();
+  for (const r of records)
+    if (r.endpointType === EndpointType.KIV && !firstKiv.has(r.userUid)) firstKiv.set(r.userUid, r);
+  const users = new Map<unknown, DisplayMember>();
+  for (const r of records) {
+    const user = users.get(r.userUid);
+    if (user) user.clientList.push(r);
+    else users.set(r.userUid, { ...(firstKiv.get(r.userUid) ?? r), clientList: [r] });
+  }
+  const stageIndex = new Map<unknown, number>();
+  facts.pushVideo.forEach((id, i) => {
+    if (!stageIndex.has(id)) stageIndex.set(id, i);
+  });
+  const upStage: DisplayMember[] = [];
+  const downStage: DisplayMember[] = [];
+  const abilityModelMap: Record<string, AbilityModel> = {};
+  for (const user of users.values()) {
+    let at = Infinity;
+    for (const c of user.clientList) at = Math.min(at, stageIndex.get(c.clientId) ?? Infinity);
+    if (at !== Infinity) upStage[at] = user;
+    else downStage.push(user);
+    if (user.userUid !== undefined && user.userUid !== null)
+      defineModel(abilityModelMap, String(user.userUid), runRulesWith(user, facts));
+  }
+  // Weights compare as numbers; members without a whole-number weight come after the others, in order.
+  const weighted = downStage
+    .map((member, order) => ({ member, order, weight: weightOf(member.displayWeight) }))
+    .sort((a, b) => {
+      if (a.weight === undefined || b.weight === undefined)
+        return a.weight === b.weight ? a.order - b.order : a.weight === undefined ? 1 : -1;
+      return a.weight - b.weight || a.order - b.order;
+    });
+  return {
+    upStageList: upStage.filter(Boolean),
+    downStageList: weighted.map((w) => w.member),
+    abilityModelMap,
+  };
+}
+
+/** A user id is a peer's text: it becomes an own field even when it names a prototype key. */
+function defineModel(map: Record<string, AbilityModel>, key: string, model: AbilityModel): void {
+  Object.defineProperty(map, key, { value: model, enumerable: true, writable: true, configurable: true });
+}
+
+// ---- the views of one process ----
+
+export interface MemberViewsOptions {
+  read: StateReader;
+  /** Writes `abilityModelMap` (a shallow set of that one field). */
+  write(patch: { abilityModelMap: Record<string, AbilityModel> }): void;
+  rights?: ActivityRights;
+  /**
+   * "always" writes on every build; "changed" only when the models differ from the state's (a window,
+   * whose own write would otherwise bring it back to build again without end).
+   */
+  writeWhen?: 'always' | 'changed';
+}
+
+export function createMemberViews(options: MemberViewsOptions) {
+  const { read, write } = options;
+  const rights = options.rights ?? createActivityRights(read);
+  const writeWhen = options.writeWhen ?? 'always';
+  const state = (): Readonly<Record<string, any>> => asRecord(read());
+  const facts = (): MemberFacts => readFacts(state(), rights);
+  const lessonMembers = (): Member[] => membersOf(asRecord(state().lessonInfo).memberList);
+  const topMembers = (): Member[] => membersOf(state().memberList);
+  const userRecord = (records: Member[]): Member | undefined =>
+    records.find((m) => m.endpointType === EndpointType.KIV) ?? records[0];
+  const byUser = (records: Member[], userUid: unknown) => records.filter((m) => m.userUid === userUid);
+  const absent = (member: unknown): member is null | undefined => !isMember(member);
+
+  const useRoleType = (member?: unknown): string | undefined => roleOf(member);
+  const useGetDisplayRole = (member?: unknown): DisplayRole => {
+    const role = roleOf(member);
+    if (role === UserRole.Host) return DisplayRole.HOST;
+    if (role === UserRole.Teacher) return DisplayRole.TEACHER;
+    return DisplayRole.STUDENT;
+  };
+  const useIsUserSelf = (member?: unknown): boolean => isUserSelf(member, facts());
+  const useIsClientSelf = (member?: { clientId?: unknown } | null): boolean => {
+    const own: unknown = asRecord(state().currentMember).clientId;
+    return !absent(member) && present(member.clientId) && member.clientId === own;
+  };
+  const useHasComment = (member?: unknown): boolean =>
+    isMember(member) && facts().commentSet.has(member.userUid);
+  const useIsShareByCurrentMember = (): boolean => {
+    const s = state();
+    const own: unknown = asRecord(s.currentMember).clientId;
+    return present(own) && own === asRecord(asRecord(s.lessonInfo).shareInfo).shareClientId;
+  };
+  const useIsBroadcastFrameUser = (member?: Member | null): boolean => {
+    const client: unknown = asRecord(asRecord(state().lessonInfo).broadcastFrameInfo).clientId;
+    return !absent(member) && present(client) && clientsOf(member).some((c) => c.clientId === client);
+  };
+  const useIsLocalMainPictureUser = (member?: unknown): boolean => {
+    const lock: unknown = asRecord(state().lockFrameMember).userUid;
+    return isMember(member) && present(lock) && member.userUid === lock;
+  };
+  const useIsUserSpeak = (member?: Member | null): boolean => !absent(member) && isUserSpeak(member, facts());
+  const useIsUserInUpstage = (member?: Member | null): boolean =>
+    !absent(member) && isUserInUpstage(member, facts());
+  const useMemberKIV = (member?: Member | null): Member | undefined =>
+    absent(member) ? undefined : clientsOf(member).find((c) => c.endpointType === EndpointType.KIV);
+  const useMemberKIVByMemberList = (userUid: unknown): Member | undefined =>
+    topMembers().find((m) => m.userUid === userUid && m.endpointType === EndpointType.KIV);
+  const useGetClientForPushingStreamByMember = (member?: Member | null): Member | undefined =>
+    absent(member) ? undefined : clientForPushingStream(member, facts());
+  const useGetMainStreamInfoByMember = (member?: Member | null): StreamInfo | undefined =>
+    absent(member) ? undefined : mainStream(member, facts())?.stream;
+  const useGetMainStreamClientByMember = (member?: Member | null): Member | undefined =>
+    absent(member) ? undefined : mainStream(member, facts())?.client;
+  const streamValue = (member: Member | null | undefined, list: string, field: string): number => {
+    const streamId = useGetMainStreamInfoByMember(member)?.streamId;
+    if (!present(streamId)) return 0;
+    const entry = listOf(state()[list]).find((e) => asRecord(e).streamId === streamId);
+    const value = Number(asRecord(entry)[field]);
+    return Number.isFinite(value) ? value : 0;
+  };
+  const useDisplayMemberSignal = (member?: Member | null): number =>
+    streamValue(member, 'signalList', 'videoQuality');
+  const useDisplayMemberVolume = (member?: Member | null): number =>
+    streamValue(member, 'volumeList', 'volume');
+  const useGetAbilityModel = (member?: unknown): AbilityModel => {
+    if (!isMember(member)) return {};
+    const map = asRecord(state().abilityModelMap);
+    const key = String(member.userUid);
+    const model: unknown = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+    return model !== null && typeof model === 'object' ? { ...(model as AbilityModel) } : {};
+  };
+  const useGetDisplayMember = (member?: unknown): DisplayMember | undefined => {
+    if (!isMember(member)) return undefined;
+    const clients = byUser(topMembers(), member.userUid);
+    return clients.length ? { ...member, clientList: clients } : undefined;
+  };
+  const sameModels = (a: Record<string, AbilityModel>, b: unknown): boolean => {
+    const other = asRecord(b);
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(other).length) return false;
+    return keys.every((k) => {
+      const x = a[k];
+      const y = asRecord(other[k]);
+      const fields = Object.keys(x);
+      return fields.length === Object.keys(y).length && fields.every((f) => x[f as AbilityField] === y[f]);
+    });
+  };
+  /** The up-stage and down-stage lists; writes every user's ability model as `abilityModelMap`. */
+  const useDisplayMemberList = (): DisplayMemberList => {
+    const f = facts();
+    const built = buildDisplayMemberList(f);
+    if (writeWhen === 'always' || !sameModels(built.abilityModelMap, f.state.abilityModelMap))
+      write({ abilityModelMap: built.abilityModelMap });
+    return { upStageList: built.upStageList, downStageList: built.downStageList };
+  };
+  const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>
+    userRecord(byUser(lessonMembers(), userUid));
+  const useGetMemberByClientId = (clientId: unknown): Member | undefined => {
+    const members = topMembers();
+    const client = members.find((m) => present(clientId) && m.clientId === clientId);
+    return client ? userRecord(byUser(members, client.userUid)) : undefined;
+  };
+  const useGetMemberByUserPhone = (phone: unknown): Member | undefined =>
+    present(phone) ? userRecord(lessonMembers().filter((m) => m.userPhone === phone)) : undefined;
+  const useIsUploadPhotoManager = ({
+    member,
+    uploadPhotoInfo,
+    initiateUploadPhotoEnable,
+  }: {
+    member?: unknown;
+    uploadPhotoInfo?: { initiateUserUid?: unknown } | null;
+    initiateUploadPhotoEnable?: boolean;
+  } = {}): boolean => {
+    if (!isMember(member)) return false;
+    if (roleOf(member) === UserRole.Host) return true;
+    const starter: unknown = asRecord(uploadPhotoInfo).initiateUserUid;
+    return initiateUploadPhotoEnable === true && present(starter) && member.userUid === starter;
+  };
+  const useDeviceId = (): unknown => {
+    const s = state();
+    if (s.bindMode !== BindMode.coordination) return asRecord(s.appInfo).iotId;
+    const kiv = listOf(asRecord(s.deviceData).baseInfoList).find(
+      (e) => asRecord(e).deviceType === DeviceType.KIV,
+    );
+    return asRecord(kiv).deviceId;
+  };
+  const runRules = (member: DisplayMember): AbilityModel => runRulesWith(member, facts());
+
+  return {
+    rights,
+    useRoleType,
+    useGetDisplayRole,
+    useIsUserSelf,
+    useIsClientSelf,
+    useHasComment,
+    useIsShareByCurrentMember,
+    useIsBroadcastFrameUser,
+    useIsLocalMainPictureUser,
+    useIsUserSpeak,
+    useIsUserInUpstage,
+    useMemberKIV,
+    useMemberKIVByMemberList,
+    useGetClientForPushingStreamByMember,
+    useGetMainStreamInfoByMember,
+    useGetMainStreamClientByMember,
+    useDisplayMemberSignal,
+    useDisplayMemberVolume,
+    useGetAbilityModel,
+    useGetDisplayMember,
+    useDisplayMemberList,
+    useGetMemberByClientId,
+    useGetMemberByUserUid,
+    useGetMemberByUserPhone,
+    useIsUploadPhotoManager,
+    useDeviceId,
+    runRules,
+  };
+}
+
+export type MemberViews = ReturnType<typeof createMemberViews>;

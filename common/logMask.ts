@@ -1,0 +1,226 @@
+// Masks for secrets and personal data in log lines, and the scramble of whole lines.
+//
+// Records are masked by key before they become text (`maskRecord`); texts (lines that came as text, values
+// inside strings) by pattern. The text forms covered: `key":"value"` (JSON), the same inside escaped JSON
+// (`key\":\"value\"`), `key: 'value'` (also as Node prints records: `'key': 'value'`), `key=value` (queries,
+// cookies) and `key: value` (plain text). A value
+// is matched whatever characters it holds, up to the quote that ends it. Secrets (passwords, captchas and SMS
+// codes, tokens, signatures, keys, cookies, Authorization values, the user and password inside addresses) are
+// masked in every environment; user, room and stream ids and mobile numbers only in production.
+import { isSecretKey, maskUrlCredentials } from './mask';
+
+const STARS = '********';
+
+// JSON string content, once and twice encoded, and the quote form's content.
+const JSON_VALUE = String.raw`(?:[^"\\]|\\.)*`;
+const JSON2_VALUE = String.raw`(?:[^"\\]|\\\\(?:\\"|\\\\|[^"\\]))*`;
+const QUOTE_VALUE = String.raw`(?:[^'\\]|\\.)*`;
+
+/**
+ * The five forms of a key with its value, the key first (so that the search runs on its letters): groups 1 the
+ * key, then separator, value and closing quote as groups 2-4, 5-7, 8-10, 11-13 or 14-16.
+ */
+function valueForms(key: string, flags: string): RegExp {
+  return new RegExp(
+    String.raw`(${key})(?:` +
+      [
+        String.raw`("\s*:\s*")(${JSON_VALUE})(")`,
+        String.raw`(\\"\s*:\s*\\")(${JSON2_VALUE})(\\")`,
+        String.raw`('?\s*:\s*')(${QUOTE_VALUE})(')`,
+        String.raw`(=)([^&;\s"'\\]*)()`,
+        String.raw`(:[ \t]*)([^\s"'\\,;&{}[\]()]+)()`,
+      ].join('|') +
+      ')',
+    flags,
+  );
+}
+
+// A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd;
+// captchas and SMS codes are masked as passwords are; other secret keys hold secret, signature, a key...
+const TOKEN_FORMS = valueForms('token', 'gi');
+const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd|captcha|dynamicCode)[\w$-]*`, 'gi');
+const SECRET_FORMS = valueForms(
+  String.raw`(?:secret|signature|signsure|credential|private_?key|access_?key|cookie)[\w$-]*`,
+  'gi',
+);
+// An Authorization value: in the forms above, or written as a header line ("Authorization: Basic ..."), whose
+// Digest form is a list of parameters with quoted values (their quotes escaped once or more inside JSON texts).
+const AUTHORIZATION_FORMS = valueForms('(?:proxy-)?authorization', 'gi');
+const AUTHORIZATION_LINE =
+  /((?:proxy-)?authorization[ \t]*:[ \t]*)(?:Digest\s+(?:[\w-]+=(?:\\*"[^"\\\r\n]*\\*"|[^\s,"\\]*)[ \t]*,?[ \t]*)+|[^\r\n"'\\,;]+)/gi;
+
+// The key forms of ids: `key":"value`, escaped and quote forms; ids are word characters.
+const SEP = String.raw`(?:":"|\\":\\"|: ')`;
+// User ids: "uid" keys (userUid...), the usage reports' "$tid" and the speaker checks' "speaker_id".
+const UID = new RegExp(String.raw`((?:uid|\$tid|speaker_id)${SEP})(\w{8})\w{8}`, 'gi');
+const ROOM_ID = new RegExp(String.raw`(roomId${SEP})(\w{8})\w{8}`, 'g');
+const STREAM_ID = new RegExp(String.raw`(streamId${SEP})(\w{8})\w{8}`, 'gi');
+const MOBILE = /([_'"])(1[3-9]\d)\d{4}(\d{4})(?=[_\\'"])/g;
+// A quick scan for eleven digits that may be a mobile number, before the exact pattern runs.
+const MOBILE_HINT = /1[3-9]\d{9}/;
+const USER_ID_HINT = /uid|\$tid|speaker_id/i;
+
+/** A token shown by its first 8 characters (none when it holds an escape there). */
+function tokenMask(value: string): string {
+  const head = value.slice(0, 8);
+  return value.length > 8 && !head.includes('\\') ? `${head}${STARS}` : STARS;
+}
+
+/** Replaces the value of each form match; `mask` sees the value as written (maybe escaped). */
+function replaceForms(text: string, forms: RegExp, mask: (value: string) => string): string {
+  return text.replace(forms, (...m: unknown[]) => {
+    for (let g = 2; g <= 14; g += 3) {
+      const open = m[g] as string | undefined;
+      if (open !== undefined) {
+        const value = m[g + 1] as string;
+        return value ? `${m[1] as string}${open}${mask(value)}${m[g + 2] as string}` : (m[0] as string);
+      }
+    }
+    return m[0] as string;
+  });
+}
+
+const stars = (): string => STARS;
+const TOKEN_HINT = /token/i;
+const PASSWORD_HINT = /pass|pwd|captcha|dynamiccode/i;
+const SECRET_HINT = /secret|signature|signsure|credential|private_?key|access_?key|cookie/i;
+const AUTHORIZATION_HINT = /authorization/i;
+
+/** Personal data of production lines: user, room and stream ids, mobile numbers. */
+export function maskPersonalData(text: string): string {
+  let out = text;
+  if (USER_ID_HINT.test(out)) out = out.replace(UID, `$1$2${STARS}`);
+  if (out.includes('roomId')) out = out.replace(ROOM_ID, `$1$2${STARS}`);
+  if (out.includes('streamId') || out.includes('StreamId')) out = out.replace(STREAM_ID, `$1$2${STARS}`);
+  return MOBILE_HINT.test(out) ? out.replace(MOBILE, '$1$2****$3') : out;
+}
+
+/** Password, captcha and SMS-code values. */
+export function maskPasswords(text: string): string {
+  if (!PASSWORD_HINT.test(text)) return text;
+  return replaceForms(text, PASSWORD_FORMS, stars);
+}
+
+/** The secrets of a text: passwords, tokens, other secret keys, Authorization values, URL credentials. */
+export function maskSecretsInText(text: string): string {
+  let out = maskPasswords(text);
+  if (TOKEN_HINT.test(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
+  if (SECRET_HINT.test(out)) out = replaceForms(out, SECRET_FORMS, stars);
+  if (AUTHORIZATION_HINT.test(out)) {
+    out = replaceForms(out.replace(AUTHORIZATION_LINE, `$1${STARS}`), AUTHORIZATION_FORMS, stars);
+  }
+  return out.includes('@') ? maskUrlCredentials(out) : out;
+}
+
+const PASSWORD_NAME = /password|passwd|pwd|captcha|dynamicCode/i;
+const TOKEN_NAME = /token$/i;
+
+function isPlain(value: object): boolean {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return Array.isArray(value) || proto === Object.prototype || proto === null;
+}
+
+/**
+ * A copy of a record or list with its secrets masked by key, at any depth: passwords, tokens (their first 8
+ * characters stay) and every other secret field (cookies, signatures, keys...). Values that are not plain
+ * records or lists are kept as they are.
+ */
+export function maskRecord(value: unknown): unknown {
+  return maskIn(value, new Set<object>());
+}
+
+/** The value itself when nothing in it is masked, else a copy with the masked fields (copy on write). */
+function maskIn(v: unknown, seen: Set<object>): unknown {
+  if (!v || typeof v !== 'object' || seen.has(v) || !isPlain(v)) return v;
+  seen.add(v);
+  if (Array.isArray(v)) {
+    let out: unknown[] | undefined;
+    for (let i = 0; i < v.length; i++) {
+      const item: unknown = v[i];
+      const masked = maskIn(item, seen);
+      if (masked !== item) {
+        out ??= v.slice();
+        out[i] = masked;
+      }
+    }
+    return out ?? v;
+  }
+  const record = v as Record<string, unknown>;
+  let out: Record<string, unknown> | undefined;
+  for (const k in record) {
+    if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
+    const item = record[k];
+    let masked = item;
+    if (item !== undefined && item !== null && item !== '') {
+      if (PASSWORD_NAME.test(k)) masked = STARS;
+      else if (TOKEN_NAME.test(k)) masked = typeof item === 'string' ? tokenMask(item) : STARS;
+      else if (isSecretKey(k)) masked = STARS;
+      else if (typeof item === 'object') masked = maskIn(item, seen);
+    }
+    if (masked !== item) {
+      out ??= { ...record };
+      out[k] = masked;
+    }
+  }
+  return out ?? record;
+}
+
+// Cheap first scans: whether a secret mask could apply to a text at all ("@" for an address with a user),
+// whether a personal-data mask could, and whether a record names a secret field.
+const ANY_SECRET_HINT =
+  /token|pass|pwd|captcha|dynamiccode|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|@/i;
+const PERSONAL_HINT = /uid|\$tid|speaker_id|roomid|streamid|1[3-9]\d{9}/i;
+const SECRET_FIELD_HINT =
+  /token|pass|pwd|captcha|dynamiccode|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig/i;
+const JSON_START = /^\s*[[{]/;
+
+/** Whether a JSON text may name a field that `maskRecord` would mask (a cheap test before the walk). */
+export function mayHoldSecrets(json: string): boolean {
+  return SECRET_FIELD_HINT.test(json);
+}
+
+/**
+ * The text of one logged value with its secrets masked by key: a record or list (or the JSON text of one,
+ * as windows send them) is masked as a record before it is written as JSON; then the text masks run. Secrets
+ * are masked in every environment, personal data in production only.
+ */
+export function maskedText(value: unknown, production: boolean): unknown {
+  const structured = typeof value === 'object' && value !== null && !(value instanceof Error);
+  // A record is masked by key first and written once (as it is when it holds no secret field).
+  const first = logText(structured ? maskRecord(value) : value);
+  if (typeof first !== 'string') return first;
+  let text: string = first;
+  const secrets = ANY_SECRET_HINT.test(text);
+  if (!secrets && !(production && PERSONAL_HINT.test(text))) return text;
+  if (secrets && !structured && JSON_START.test(text) && mayHoldSecrets(text)) {
+    try {
+      text = JSON.stringify(maskRecord(JSON.parse(text))) ?? text;
+    } catch {
+      // not JSON after all: the text masks below still run
+    }
+  }
+  let out = secrets ? maskSecretsInText(text) : text;
+  if (production) out = maskPersonalData(out);
+  return out;
+}
+
+/** URI-encodes the text, then replaces each character code c by 255 - c. */
+export function scramble(text: string): string {
+  const encoded = encodeURI(text);
+  let out = '';
+  for (let i = 0; i < encoded.length; i++) out += String.fromCharCode((255 - encoded.charCodeAt(i)) & 0xff);
+  return out;
+}
+
+/** The text of one logged value: records and lists as JSON, errors as their stack, the rest as plain text. */
+export function logText(value: unknown): unknown {
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return value;
+    }
+  }
+  return String(value);
+}

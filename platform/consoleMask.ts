@@ -1,0 +1,46 @@
+// The secrets of what a process writes to its console are masked on the way out, whoever writes it: console
+// calls of any module, a window logger's echo, the log appenders. Tokens, passwords, captchas and SMS codes,
+// signatures, Authorization values and the user and password inside addresses never reach the terminal, in
+// every environment (the masks of the log lines, `common/logMask.ts`); in production user, room and stream ids
+// and mobile numbers neither.
+import type { Writable } from 'node:stream';
+import { maskPersonalData, maskSecretsInText } from '../common/logMask';
+
+/** Set for the child processes of a production run: their consoles mask personal data too. */
+export const CONSOLE_PERSONAL_MASKS_ENV = 'CORVANE_CONSOLE_PERSONAL_MASKS';
+
+const masked = new WeakSet<Writable>();
+
+/** A chunk as it is, or its masked text when a mask applied. */
+function maskChunk(chunk: unknown, encoding: unknown, mask: (text: string) => string): unknown {
+  if (typeof chunk === 'string') {
+    if (typeof encoding === 'string' && !/^utf-?8$/i.test(encoding)) return chunk;
+    return mask(chunk);
+  }
+  if (chunk instanceof Uint8Array) {
+    const text = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('utf8');
+    const out = mask(text);
+    return out === text ? chunk : out;
+  }
+  return chunk;
+}
+
+/** Masks every write of `stream` (once per stream; later calls do nothing); `personal` in production. */
+export function maskConsoleStream(stream: Writable, personal = false): void {
+  if (masked.has(stream)) return;
+  masked.add(stream);
+  const mask = personal ? (t: string) => maskPersonalData(maskSecretsInText(t)) : maskSecretsInText;
+  const write = stream.write.bind(stream) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  stream.write = ((chunk: unknown, ...rest: unknown[]): boolean =>
+    write(maskChunk(chunk, rest[0], mask), ...rest)) as Writable['write'];
+}
+
+/**
+ * Masks this process's stdout and stderr; personal data too when `personal` (the main process of a production
+ * run, which hands that on to its children through the environment).
+ */
+export function maskProcessConsole(personal = process.env[CONSOLE_PERSONAL_MASKS_ENV] === '1'): void {
+  if (personal) process.env[CONSOLE_PERSONAL_MASKS_ENV] = '1';
+  maskConsoleStream(process.stdout, personal);
+  maskConsoleStream(process.stderr, personal);
+}

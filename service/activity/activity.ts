@@ -1,0 +1,263 @@
+// One running lesson: the plugins of its type, the platform start and end, and the middleware
+// around its entering and leaving steps. Its marked fields are mirrored into the remote state.
+import { ActivityType } from '../../common/business/activities';
+import { EActivityPlugin, EnterActivityErrorTip, EnterErrorText } from '../../common/activity/constants';
+import { ActivityEvents, ActivityMiddlewareKey } from '../../common/activity/events';
+import { maskMobileNumbers } from '../../common/mask';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { state } from '../core/decorators';
+import { requireStateManager } from '../core/stateHolder';
+import type { ActivityContext } from './context';
+import { activityDeps } from './deps';
+import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
+import type { PluginAbstract, PluginEntry } from './pluginAbstract';
+
+/** The record of the entered activity that the rejoin offer reads after an abnormal exit. */
+export const CURRENT_ACTIVITY_INFO_KEY = 'currentActivityInfo';
+
+export interface ExitOptions {
+  leaveRoomOnly?: boolean;
+  leaveRoomType?: number | string;
+  leaveRoomReason?: string;
+  endActivity?: boolean;
+}
+
+export interface ActivityResult {
+  code: number;
+  errMsg?: string;
+  data?: any;
+  [key: string]: unknown;
+}
+
+const MINOR_CLOSED = '/subject/minorVideoWindowClosed';
+const MINOR_OPENED = '/subject/minorVideoWindowOpened';
+
+/** Leave modes after which the stored activity record stays (the rejoin offer follows). */
+const INTERACT: string = EActivityPlugin.INTERACT_PLUGIN;
+
+const KEEP_RECORD_MODES = new Set<unknown>([7, 8, 'NetWorkDisconnect', 'Error']);
+
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+
+/** A report's data with every mobile number masked as the logs mask it. */
+export function reportData(data: Record<string, unknown>): Record<string, unknown> {
+  return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
+}
+
+export class Activity {
+  @state() activityInfo!: Record<string, any>;
+  @state() activityType!: ActivityType | null;
+  /** The type of the last activity started; never cleared. */
+  @state() lastActivityType!: ActivityType | null;
+  @state() activityUid!: string | null;
+
+  private readonly registry = new Map<string, PluginAbstract>();
+  readonly useMiddleware: MiddlewareFunctions['useMiddleware'];
+  readonly unUseMiddleware: MiddlewareFunctions['unUseMiddleware'];
+  readonly clearMiddleware: MiddlewareFunctions['clearMiddleware'];
+  private subjectHandlers: Array<[string, (e: any) => void]> = [];
+
+  constructor(
+    readonly activityContext: ActivityContext,
+    activityType: ActivityType,
+    activityUid: string,
+    activityInfo: Record<string, any> = {},
+  ) {
+    activityContext.initActivity(this);
+    const fns = initMiddleware(this);
+    this.useMiddleware = (key: string, fn: Middleware) => fns.useMiddleware(key, fn);
+    this.unUseMiddleware = (key: string, fn: Middleware) => fns.unUseMiddleware(key, fn);
+    this.clearMiddleware = () => fns.clearMiddleware();
+    this.activityType = activityType;
+    this.activityUid = activityUid;
+    this.activityInfo = activityInfo ?? {};
+  }
+
+  getActivityInfo(): Record<string, any> {
+    return this.activityInfo;
+  }
+
+  updateActivityInfo(patch: Record<string, any>): void {
+    this.activityInfo = { ...this.activityInfo, ...(patch ?? {}) };
+  }
+
+  /** The plugins by key, in registration order (a fresh record). */
+  get plugins(): Record<string, any> {
+    return Object.fromEntries(this.registry);
+  }
+
+  private add(key: string, plugin: PluginAbstract): void {
+    const started = plugin.init();
+    if (started && typeof (started as Promise<void>).then === 'function')
+      (started as Promise<void>).catch((err: unknown) =>
+        logger.error(`[plugin ${key}] init failed`, errText(err)),
+      );
+    this.registry.set(key, plugin);
+    requireStateManager().mergeState({ activityPlugins: { [key]: true } });
+  }
+
+  /** Registers plugins: the interact slot first, then the rest in list order; a taken key is skipped. */
+  register(entries: PluginEntry[]): void {
+    const rest = [...entries];
+    const at = rest.findIndex((e) => e.key === INTERACT);
+    if (at >= 0 && !this.registry.has(EActivityPlugin.INTERACT_PLUGIN)) {
+      const [interact] = rest.splice(at, 1);
+      this.add(interact.key, interact.plugin);
+    }
+    for (const { key, plugin } of rest) if (!this.registry.has(key)) this.add(key, plugin);
+  }
+
+  deregister(key: string): void {
+    const plugin = this.registry.get(key);
+    if (!plugin) return;
+    void this.disposePlugin(key, plugin);
+    this.registry.delete(key);
+    requireStateManager().mergeState({ activityPlugins: { [key]: false } });
+  }
+
+  private disposePlugin(key: string, plugin: PluginAbstract): Promise<void> {
+    return Promise.resolve()
+      .then(() => plugin.dispose())
+      .catch((err: unknown) => logger.error(`[plugin ${key}] dispose failed`, errText(err)));
+  }
+
+  /** Disposes every plugin (the interact slot last, the others without waiting) and empties the registry. */
+  async clearPlugins(): Promise<void> {
+    const interact = this.registry.get(EActivityPlugin.INTERACT_PLUGIN);
+    for (const [key, plugin] of this.registry) if (key !== INTERACT) void this.disposePlugin(key, plugin);
+    if (interact) await this.disposePlugin(EActivityPlugin.INTERACT_PLUGIN, interact);
+    this.registry.clear();
+    requireStateManager().setState({ activityPlugins: {} });
+  }
+
+  /** Asks the interact slot to give up its room join. */
+  cancelEnter(): void {
+    const interact = this.registry.get(EActivityPlugin.INTERACT_PLUGIN) as
+      (PluginAbstract & { cancelJoinRoom?: () => unknown }) | undefined;
+    if (interact && 'cancelJoinRoom' in interact && typeof interact.cancelJoinRoom === 'function') {
+      Promise.resolve()
+        .then(() => interact.cancelJoinRoom!())
+        .catch((err: unknown) => logger.error('cancelJoinRoom failed', errText(err)));
+    }
+  }
+
+  async enter(): Promise<ActivityResult> {
+    this.activityContext.event.emit(ActivityEvents.BEFORE_ENTER);
+    const result = (await this._doEnter()) as ActivityResult;
+    if (result?.code === 0) {
+      const db = activityDeps().db();
+      if (db)
+        await db
+          .set(CURRENT_ACTIVITY_INFO_KEY, this.activityInfo)
+          .catch((err: unknown) => logger.error('store currentActivityInfo failed', errText(err)));
+      this.activityContext.event.emit(ActivityEvents.AFTER_ENTER);
+      this.subscribeMinorWindow();
+    }
+    return result;
+  }
+
+  private subscribeMinorWindow(): void {
+    const subs = activityDeps().subscribers();
+    if (!subs) return;
+    const handler = (isDoubleScreen: boolean) => (e: any) => {
+      const trigger = e?.data?.triggerType ?? e?.triggerType;
+      if (trigger === 'auto') return;
+      requireStateManager().mergeState({ isDoubleScreen });
+    };
+    this.subjectHandlers = [
+      [MINOR_CLOSED, handler(false)],
+      [MINOR_OPENED, handler(true)],
+    ];
+    for (const [subject, fn] of this.subjectHandlers) subs.subscribe(subject, fn, { isResident: true });
+  }
+
+  @registerMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY)
+  async _doEnter(): Promise<ActivityResult> {
+    logger.info('_doEnter start');
+    const type = this.activityType as ActivityType;
+    let answer: any;
+    try {
+      answer = await activityDeps().startActivityApi(type, { activityUid: this.activityUid ?? '' });
+    } catch (err) {
+      logger.error('_doEnter error', errText(err));
+      const code = Number((err as { code?: unknown })?.code);
+      const known = Number.isFinite(code) ? code : -1;
+      return { code: known, errMsg: EnterActivityErrorTip[known] ?? EnterErrorText.START_FAILED };
+    }
+    if (!answer || typeof answer !== 'object') return { code: -1, errMsg: EnterErrorText.START_FAILED };
+    const info = { ...answer, activityType: type };
+    this.lastActivityType = type;
+    logger.info(`update lastActivityType ${type}`);
+    this.activityInfo = info;
+    logger.info('_doEnter end');
+    return { code: 0, data: info };
+  }
+
+  async exit(options: ExitOptions = {}): Promise<ActivityResult> {
+    this.activityContext.event.emit(ActivityEvents.BEFORE_EXIT);
+    try {
+      return (await this._doExit(options ?? {})) as ActivityResult;
+    } finally {
+      // a failing exit middleware still leaves nothing of the activity behind
+      this.activityContext.event.emit(ActivityEvents.AFTER_EXIT, { activityType: this.activityType });
+      await this.dispose();
+    }
+  }
+
+  @registerMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY)
+  async _doExit(options: ExitOptions = {}): Promise<ActivityResult> {
+    const deps = activityDeps();
+    const uid = requireStateManager().get('userInfo')?.uid;
+    logger.info('_doExit start', String(this.activityInfo?.creatorUid ?? ''), String(uid ?? ''));
+    const type = this.activityType as ActivityType;
+    try {
+      let data: any = null;
+      if (options.endActivity || !deps.isInteract(type)) {
+        logger.info('_doExit call api');
+        data = await deps.endActivityApi(type, {
+          activityUid: this.activityInfo?.activityUid ?? this.activityUid,
+        });
+      }
+      if (!KEEP_RECORD_MODES.has(options.leaveRoomType)) {
+        deps.storage()?.removeItem(CURRENT_ACTIVITY_INFO_KEY);
+        const db = deps.db();
+        if (db?.delete) await db.delete(CURRENT_ACTIVITY_INFO_KEY);
+      }
+      logger.info('_doExit success');
+      return { code: 0, data: data ?? null };
+    } catch (err) {
+      const traceId = deps.traceId();
+      deps.notifyMain('/sentry/report', {
+        tagKey: 'ERROR_NOTIFY',
+        tagValue: 'exitActivityFailed',
+        extraData: reportData({
+          ...deps.commonSentryData(),
+          leaveMode: options.leaveRoomType ?? '',
+          activitType: type ?? '',
+          activityUid: this.activityUid ?? '',
+          reason: errText(err),
+          feedbackTraceId: traceId,
+        }),
+        msg: '退出活动失败',
+      });
+      deps.notifyService('/feedback/submit', {
+        data: { text: `退出活动失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
+      });
+      logger.error('_doExit error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async dispose(): Promise<void> {
+    const subs = activityDeps().subscribers();
+    for (const [subject, fn] of this.subjectHandlers.splice(0)) subs?.unSubscribe(subject, fn);
+    await this.clearPlugins();
+    this.clearMiddleware();
+    this.activityInfo = {};
+    this.activityType = null;
+    this.activityUid = null;
+    await this.activityContext.clearActivity();
+  }
+}

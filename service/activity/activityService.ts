@@ -1,0 +1,633 @@
+// The lesson's business service: it creates an activity on the platform when none is given, builds
+// the activity with its plugins, enters it under a time limit the user can also cancel, mirrors its
+// progress into the remote state, reports the outcome and leaves it again. In class it watches the
+// room connection and leaves the lesson when the account is logged in elsewhere, the room fails or
+// the network stays down.
+import { inject, injectable } from 'inversify';
+import { ActivityStatus, ActivityType } from '../../common/business/activities';
+import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../common/business/devices';
+import { RecordType } from '../../common/business/enums';
+import { RequestStatus, RequestType } from '../../common/business/requests';
+import {
+  CREATE_ACTIVITY_TIMEOUT,
+  EnterClassType,
+  EnterErrorCode,
+  EnterErrorText,
+  NETWORK_LOSS_EXIT_MS,
+} from '../../common/activity/constants';
+import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
+import { CommonModalSize } from '../../common/activity/permissions';
+import { LeaveRoomMode, ShareStatus } from '../../common/room/valueTypes';
+import { createServiceProxies } from '../../common/service/serviceProxy';
+import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
+import type { QRV } from '../../sdk/room';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { requireStateManager } from '../core/stateHolder';
+import { ServiceToken } from '../core/tokens';
+import { page } from '../app/page';
+import type { ModalStateService } from '../uistate/modalStateService';
+import type { RequestService } from '../uistate/requestService';
+import type { TipStateService } from '../uistate/tipStateService';
+import type { ToolbarService } from '../toolbar/toolbar';
+import { Activity, reportData, type ActivityResult, type ExitOptions } from './activity';
+import { createActivityContext, type ActivityContext } from './context';
+import { activityDeps } from './deps';
+import { ActivityFactory } from './factory';
+import { getTipText } from './rights';
+import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
+
+export interface EnterOptions {
+  disableReport?: boolean;
+  enterType?: string;
+}
+
+/** What the service takes of the room service's holder. */
+export interface QrvHolder {
+  instance: QRV | undefined;
+  on(name: string, fn: (...a: any[]) => void): unknown;
+}
+
+/** What the service takes of the device service. */
+export interface ActivityDevice {
+  kivExceptionHandler: { handleConnectExecption(): Promise<unknown> | unknown };
+  useDeviceBaseInfo(
+    type: DeviceType,
+  ): { bindStatus?: unknown; connectStatus?: unknown } & Record<string, any>;
+  recordModule: {
+    setRecordStatus(req: { action: RecordType }): Promise<unknown> | unknown;
+    setAllowUploadVideo(req: { allowed: boolean }): Promise<unknown> | unknown;
+  };
+}
+
+export interface ActivityUser {
+  logoutKZ(): Promise<unknown> | unknown;
+}
+
+/** The prompt of a lost network in class. */
+export const NETWORK_PROMPT = {
+  type: 'networkDisconnect',
+  activeItem: 'prompt',
+  ...CommonModalSize,
+  disabledToolbar: true,
+} as const;
+
+/** An IM drop that follows a forced logout is expected for this long. */
+const EXPECTED_DROP_MS = 3000;
+const WINDOW_TIP_DEBOUNCE_MS = 1000;
+const INSTANCE_INIT = 'INSTANCE_INIT';
+
+const ENTER_EVENT: Readonly<Record<string, [created: string, entered: string]>> = {
+  [ActivityType.LIVE]: ['create_live', 'create_live'],
+  [ActivityType.RECORD]: ['create_recordVideo', 'create_recordVideo'],
+  [ActivityType.INTERACTIVITY]: ['create_lecture', 'enter_lecture'],
+  [ActivityType.RESEARCH]: ['create_teachResearch', 'enter_teachResearch'],
+};
+
+const EXIT_EVENT: Readonly<Record<string, string>> = {
+  [ActivityType.LIVE]: 'end_live',
+  [ActivityType.RECORD]: 'end_record',
+  [ActivityType.INTERACTIVITY]: 'quit_class',
+  [ActivityType.RESEARCH]: 'quit_teachResearch',
+};
+
+const REPORTED_EXITS = new Set<unknown>([
+  LeaveRoomMode.Leave,
+  LeaveRoomMode.Kick,
+  LeaveRoomMode.RoomDissolve,
+  LeaveRoomMode.ExitOnDevice,
+  LeaveRoomMode.ActivityTimeout,
+]);
+
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+
+const rs = () => requireStateManager();
+const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
+const KNOWN_TYPES = new Set<unknown>(Object.values(ActivityType));
+const UNKNOWN_TYPE_TEXT = '未知的活动类型';
+
+/** The leave mode of an exit option given by number or by name. */
+function leaveMode(value: unknown): LeaveRoomMode | undefined {
+  if (typeof value === 'number') return value in LeaveRoomMode ? (value as LeaveRoomMode) : undefined;
+  if (typeof value === 'string' && value in LeaveRoomMode && Number.isNaN(Number(value)))
+    return LeaveRoomMode[value as keyof typeof LeaveRoomMode];
+  return undefined;
+}
+
+/** The pending enter: its cancel mark. */
+interface PendingEnter {
+  cancelled: boolean;
+}
+
+class Cancelled extends Error {}
+
+@injectable()
+@service('ActivityService')
+export class ActivityService extends AbstractServiceBase {
+  @state() activityStatus!: ActivityStatus;
+  @state() isEnteringActivity!: boolean;
+  @state() isPrepareJoinRoom!: boolean;
+  @state() isExitingActivity!: boolean;
+  @state() isJoiningRoom!: boolean;
+  @state() activityInfo!: Record<string, any>;
+  @state() currentAskJoinInfo!: { operationId: string } | null;
+  @state() contactListChangeFlag!: number;
+
+  /** The running activity (windows reach its plugins as `currentActivity.plugins.<key>`). */
+  currentActivity: Activity | null = null;
+  readonly activityContext: ActivityContext;
+  activityFactory: ActivityFactory | null = null;
+  private pending: PendingEnter | null = null;
+  private networkTimer: ReturnType<typeof setTimeout> | null = null;
+  private tipTimer: ReturnType<typeof setTimeout> | null = null;
+  private tipArgs: { disConnect?: boolean } = {};
+  private expectedDrop = false;
+  private expectedDropTimer: ReturnType<typeof setTimeout> | null = null;
+  private roomHandlers: Array<[string, (p: any) => void]> = [];
+  private subscribedRoom: QRV | undefined;
+  private started = false;
+
+  constructor(
+    @inject(ServiceToken.IQrvService) readonly qrvService: QrvHolder,
+    @inject(ServiceToken.DeviceService5) private readonly device: ActivityDevice,
+    @inject(ServiceToken.IModalStateService) private readonly modal: ModalStateService,
+    @inject(ServiceToken.IRequestService) private readonly requests: RequestService,
+    @inject(ServiceToken.ITipStateService) readonly tips: TipStateService,
+    @inject(ServiceToken.IToolbarService) private readonly toolbar: ToolbarService,
+    @inject(ServiceToken.UserService) private readonly user: ActivityUser,
+  ) {
+    super();
+    this.activityContext = createActivityContext(() => this.qrvService?.instance);
+    this.activityStatus = ActivityStatus.NOT_IN_CLASS;
+    this.isEnteringActivity = false;
+    this.isPrepareJoinRoom = false;
+    this.isExitingActivity = false;
+    this.isJoiningRoom = false;
+    this.currentAskJoinInfo = null;
+    this.contactListChangeFlag = 0;
+  }
+
+  start(): boolean {
+    this.activityFactory ??= new ActivityFactory(this.activityContext);
+    if (this.started) return true;
+    this.started = true;
+    this.subscribeRoom();
+    this.qrvService?.on?.(INSTANCE_INIT, () => this.subscribeRoom());
+    const bus = this.activityContext.event;
+    bus.on(ActivityEvents.BEFORE_ENTER, this.onBeforeEnter);
+    bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
+    return true;
+  }
+
+  getActivityStatus(): ActivityStatus {
+    return this.activityStatus;
+  }
+
+  updateActivityInfo(patch: Record<string, any>): void {
+    if (!patch || typeof patch !== 'object') return;
+    this.currentActivity?.updateActivityInfo(patch);
+    if (this.currentActivity) this.activityInfo = this.currentActivity.getActivityInfo();
+  }
+
+  setJoinStatus(flag: boolean): void {
+    this.isJoiningRoom = Boolean(flag);
+  }
+
+  /** The rejoin offer after an abnormal exit arrives with the room lessons; nothing to restore meanwhile. */
+  restoreActivity(): void {
+    logger.info('[ActivityService] restoreActivity: no rejoin offer in this build');
+  }
+
+  // ---- entering ----
+
+  async enterActivity(
+    activityType: ActivityType,
+    activityUid?: string,
+    options: EnterOptions = {},
+  ): Promise<ActivityResult> {
+    const opts = options && typeof options === 'object' ? options : {};
+    if (this.isExitingActivity)
+      return { code: EnterErrorCode.EXITING_ROOM, errMsg: EnterErrorText.EXITING_ROOM };
+    // a caller's unknown type would reach the platform on the wrong routes: refused before anything runs
+    if (!KNOWN_TYPES.has(activityType))
+      return { code: -1, errMsg: `${UNKNOWN_TYPE_TEXT}: ${String(activityType)}` };
+    if (activityUid !== undefined && activityUid !== null && typeof activityUid !== 'string')
+      return { code: -1, errMsg: '活动ID无效' };
+    const started = Date.now();
+    const result = await this.runEnter(activityType, activityUid, opts);
+    const duration = Date.now() - started;
+    Promise.resolve()
+      .then(() => this.enterActivityReport(activityUid, activityType, result, opts, duration))
+      .catch((err: unknown) => logger.error('enterActivityReport failed', errText(err)));
+    if (rs().get('isCreatingTeach')) rs().setState({ isCreatingTeach: false });
+    if (this.isEnteringActivity) this.isEnteringActivity = false;
+    return result;
+  }
+
+  private async runEnter(
+    activityType: ActivityType,
+    activityUid: string | undefined,
+    options: EnterOptions,
+  ): Promise<ActivityResult> {
+    if (this.isEnteringActivity)
+      return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
+    const deps = activityDeps();
+    if (!options.disableReport && activityUid)
+      deps.notifyMain('/vesper/initEnterInfo', {
+        data: {
+          activity_type: activityType,
+          tmp_screens_number: rs().get('monitorNum'),
+          tmpRole: 'listener',
+        },
+      });
+    this.isEnteringActivity = true;
+    this.emit(ActivityServiceEvents.BEFORE_ACTIVITY_ENTER, { activityType });
+    if (options.enterType === EnterClassType.ANOMALOUS_REJOIN_CLASS)
+      this.emit(ActivityServiceEvents.ABNORMAL_ENTER_ACTIVITY);
+
+    const pending: PendingEnter = { cancelled: false };
+    this.pending = pending;
+    const timer = setTimeout(() => {
+      logger.warn('enter activity timeout');
+      void this.cancelEnterActivity(true);
+    }, CREATE_ACTIVITY_TIMEOUT);
+    let created = false;
+    let result: ActivityResult;
+    try {
+      result = await this.cancellableEnter(activityType, activityUid, pending, () => (created = true));
+    } catch (err) {
+      result =
+        err instanceof Cancelled
+          ? { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN }
+          : { code: Number((err as { code?: unknown })?.code) || -1, errMsg: errText(err) };
+      if (!(err instanceof Cancelled)) logger.error('enterActivity error', errText(err));
+    }
+
+    if (result.code !== 0 && this.currentActivity) {
+      const leave: ExitOptions = result.code === CANCEL_JOIN && created ? { endActivity: true } : {};
+      try {
+        await this.currentActivity.exit(leave);
+      } catch (err) {
+        logger.error('leave the half-built activity failed', errText(err));
+      }
+      this.currentActivity = null;
+      this.isJoiningRoom = false;
+    }
+    clearTimeout(timer);
+    if (this.pending === pending) this.pending = null;
+    this.isEnteringActivity = false;
+    this.isPrepareJoinRoom = false;
+    this.activityStatus = result.code === 0 ? ActivityStatus.IN_CLASS : ActivityStatus.NOT_IN_CLASS;
+    return result;
+  }
+
+  private async cancellableEnter(
+    activityType: ActivityType,
+    givenUid: string | undefined,
+    pending: PendingEnter,
+    markCreated: () => void,
+  ): Promise<ActivityResult> {
+    const checkpoint = () => {
+      if (pending.cancelled) throw new Cancelled();
+    };
+    checkpoint();
+    if (rs().get('bindMode') === BindMode.coordination) {
+      await this.device.kivExceptionHandler.handleConnectExecption();
+      checkpoint();
+      const kiv = this.device.useDeviceBaseInfo(DeviceType.KIV) ?? {};
+      if (kiv.bindStatus !== DeviceBindStatus.BINDED && kiv.connectStatus !== DeviceConnectStatus.CONNECTED)
+        return { code: EnterErrorCode.KIV_DISSCONNECT, errMsg: EnterErrorText.KIV_DISSCONNECT };
+    }
+    let activityUid = givenUid ?? '';
+    let info: Record<string, any> = {};
+    if (!activityUid) {
+      let answer: any;
+      try {
+        answer = await activityDeps().createActivityApi(activityType);
+      } catch (err) {
+        logger.error('创建活动失败', errText(err));
+        const code = Number((err as { code?: unknown })?.code);
+        return { code: Number.isFinite(code) && code !== 0 ? code : -1 };
+      }
+      activityUid = String(answer?.activityUid ?? '');
+      info = answer && typeof answer === 'object' ? answer : {};
+      if (activityUid) markCreated();
+      if (activityType !== ActivityType.RECORD) checkpoint();
+    }
+    this.isPrepareJoinRoom = true;
+    this.activityFactory ??= new ActivityFactory(this.activityContext);
+    this.currentActivity = this.activityFactory.getActivity(activityType, activityUid, info);
+    checkpoint();
+    this.emit(ActivityServiceEvents.AFTER_ACTIVITY_CREATE, { activityType });
+    const result = await this.currentActivity.enter();
+    if (result?.code === 0) {
+      logger.info('premission list', safeJson(rs().get('permissions')));
+      const activityInfo = this.currentActivity.getActivityInfo();
+      this.emit(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, { activityInfo, activityType });
+      this.activityInfo = activityInfo;
+      this.isJoiningRoom = false;
+      this.refusePendingInvitations();
+      this.currentAskJoinInfo = null;
+      this.modal.removeGroupModalState('LESSON');
+    }
+    return result ?? { code: -1 };
+  }
+
+  /** Invitations still waiting when a lesson is entered are refused. */
+  private refusePendingInvitations(): void {
+    try {
+      for (const r of this.requests.findByStatus(RequestType.INVITE_JOIN, [RequestStatus.REQUESTING]))
+        this.requests.refuseRequest(r.operationId);
+    } catch (err) {
+      logger.error('refuse pending invitations failed', errText(err));
+    }
+  }
+
+  cancelEnterActivity(isTimeout = false): ActivityResult {
+    this.isEnteringActivity = false;
+    const pending = this.pending;
+    if (!pending) return { code: -1, errMsg: EnterErrorText.NO_PENDING_ENTER };
+    logger.info('cancelEnterActivity', String(Boolean(isTimeout)));
+    this.currentActivity?.cancelEnter();
+    pending.cancelled = true;
+    return { code: 0 };
+  }
+
+  private enterActivityReport(
+    activityUid: string | undefined,
+    activityType: ActivityType,
+    result: ActivityResult,
+    options: EnterOptions,
+    duration: number,
+  ): void {
+    if (options.disableReport) return;
+    const deps = activityDeps();
+    const created = options.enterType === EnterClassType.CREATE_CLASS;
+    const [onCreate, onEnter] = ENTER_EVENT[activityType] ?? ['enter_lecture', 'enter_lecture'];
+    const event = created ? onCreate : onEnter;
+    const success = result?.code === 0;
+    const errMsg = typeof result?.errMsg === 'string' ? result.errMsg : '';
+    if (!success) {
+      if (result?.code === CANCEL_JOIN) return;
+      const traceId = deps.traceId();
+      deps.notifyMain('/sentry/report', {
+        tagKey: 'ERROR_NOTIFY',
+        tagValue: 'enterActivityFailed',
+        extraData: reportData({ ...deps.commonSentryData(), reason: errMsg, feedbackTraceId: traceId }),
+        msg: `进入活动失败-${errMsg}`,
+      });
+      deps.notifyService('/feedback/submit', {
+        data: {
+          text: `进入活动失败,${errMsg},traceId:${traceId}`,
+          isUploadLog: true,
+          throttle: false,
+          notice: false,
+        },
+      });
+    }
+    const lesson = rs().get('lessonInfo') ?? {};
+    deps.notifyMain('/vesper/report', {
+      event,
+      data: {
+        success,
+        bind_mode: rs().get('bindMode'),
+        imRoomId: lesson.imRoomId,
+        zegoRoomId: lesson.zegoRoomId,
+        interactRoomId: lesson.interactRoomId,
+        maxNum: lesson.maxNum,
+        interactRoomName: lesson.interactRoomId,
+        discussionImRoomId: lesson.discussionImRoomId,
+        error_message: errMsg,
+        activity_id: activityUid,
+        enter_classroom_type: options.enterType,
+        activity_type: activityType,
+        screens_number: rs().get('monitorNum'),
+        duration,
+      },
+    });
+  }
+
+  // ---- leaving ----
+
+  async exitActivity(options: ExitOptions = {}): Promise<ActivityResult> {
+    const opts = options && typeof options === 'object' ? options : {};
+    const activityType = this.currentActivity?.activityType ?? rs().get('activityType');
+    const started = Date.now();
+    if (!this.currentActivity || this.isExitingActivity) return { code: -1 };
+    this.isExitingActivity = true;
+    if (rs().get('bindMode') === BindMode.coordination && activityType === ActivityType.RECORD)
+      Promise.resolve()
+        .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
+        .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
+    let answer: ActivityResult | undefined;
+    try {
+      answer = await this.currentActivity.exit(opts);
+    } catch (err) {
+      logger.error('退出活动失败', errText(err));
+    }
+    activityDeps().notifyMain('/exitLesson/closeWindows');
+    this.currentActivity = null;
+    this.isExitingActivity = false;
+    this.activityStatus = ActivityStatus.NOT_IN_CLASS;
+    this.emit(ActivityServiceEvents.ACTIVITY_EXITED);
+    const result: ActivityResult = !answer
+      ? { code: -1 }
+      : answer.code !== 0
+        ? answer
+        : { code: 0, data: answer.data };
+    const mode = leaveMode(opts.leaveRoomType);
+    if (REPORTED_EXITS.has(mode))
+      activityDeps().notifyMain('/vesper/report', {
+        event: EXIT_EVENT[activityType as string] ?? 'quit_class',
+        data: {
+          success: result.code === 0,
+          errorMsg: result.code === 0 ? '' : (result.errMsg ?? ''),
+          exitReason: opts.leaveRoomReason,
+          exitType: opts.leaveRoomType,
+          duration: Date.now() - started,
+        },
+      });
+    return result;
+  }
+
+  /** Leaves the lesson for a reason other than the user's own exit and tells the user why. */
+  handleLessonEndReport(request: LessonEndRequest): Promise<ActivityResult> {
+    return handleLessonEndReport(request, lessonEndServices());
+  }
+
+  // ---- in class ----
+
+  /** The prompt of a lost or regained network, 1000 ms after the last call. */
+  handleWindowTip(args: { disConnect?: boolean } = {}): void {
+    this.tipArgs = args && typeof args === 'object' ? args : {};
+    if (this.tipTimer) clearTimeout(this.tipTimer);
+    this.tipTimer = setTimeout(() => {
+      this.tipTimer = null;
+      this.windowTip(this.tipArgs).catch((err: unknown) =>
+        logger.error('handleWindowTip failed', errText(err)),
+      );
+    }, WINDOW_TIP_DEBOUNCE_MS);
+  }
+
+  private async windowTip({ disConnect }: { disConnect?: boolean }): Promise<void> {
+    if (this.activityStatus === ActivityStatus.IN_CLASS) {
+      if (activityDeps().envConfig().isLAN) return;
+      const toolbar = this.toolbar.existingToolbar();
+      if (disConnect) {
+        await toolbar?.hidePopupWindow();
+        await toolbar?.showPromptMinipop({ ...NETWORK_PROMPT });
+        if (!this.networkTimer) {
+          logger.info('network lost in class: leaving in 60 s unless it comes back');
+          this.networkTimer = setTimeout(() => {
+            this.leaveForNetworkLoss().catch((err: unknown) =>
+              logger.error('network exit failed', errText(err)),
+            );
+          }, NETWORK_LOSS_EXIT_MS);
+        }
+      } else await toolbar?.hidePromptMinipop({ type: NETWORK_PROMPT.type, disabledToolbar: true } as never);
+    }
+    if (!disConnect) this.clearNetworkTimer();
+  }
+
+  private async leaveForNetworkLoss(): Promise<void> {
+    try {
+      await activityDeps().callMain('hide-all-window');
+    } catch (err) {
+      logger.error('hide-all-window failed', errText(err));
+    }
+    await this.exitActivity({ leaveRoomType: LeaveRoomMode.NetWorkDisconnect, leaveRoomReason: '网络断开' });
+    this.clearNetworkTimer();
+  }
+
+  clearNetworkTimer(): ActivityResult {
+    if (this.networkTimer) clearTimeout(this.networkTimer);
+    this.networkTimer = null;
+    return { code: 0 };
+  }
+
+  private readonly onBeforeEnter = (): void => {
+    Promise.resolve()
+      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: false }))
+      .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
+  };
+
+  private readonly onAfterExit = (): void => {
+    activityDeps().notifyMain('/notify/courseChange');
+    Promise.resolve()
+      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: true }))
+      .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
+  };
+
+  /** Room events of the lesson, attached to the room SDK instance (again after a new instance). */
+  private subscribeRoom(): void {
+    const room = this.qrvService?.instance;
+    if (!room || room === this.subscribedRoom) return;
+    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
+    this.subscribedRoom = room;
+    const guard = (name: string, fn: (data: any) => unknown) => (payload: { data?: any } | undefined) => {
+      Promise.resolve()
+        .then(() => fn(payload?.data ?? {}))
+        .catch((err: unknown) => logger.error(`[activity ${name}] failed`, errText(err)));
+    };
+    this.roomHandlers = [
+      [EventName.Error, guard('Error', (d) => this.onRoomError(d))],
+      [EventName.UserPlatformKickout, guard('UserPlatformKickout', () => this.onKickedElsewhere())],
+      [
+        EventName.Disconnect,
+        guard('Disconnect', () => {
+          logger.info('activity IM_DISCONNECT');
+          if (!this.expectedDrop) this.handleWindowTip({ disConnect: true });
+        }),
+      ],
+      [
+        EventName.Connect,
+        guard('Connect', () => {
+          logger.info('activity IM_CONNECT');
+          this.handleWindowTip({ disConnect: false });
+        }),
+      ],
+      [
+        EventName.ActivityInfoModify,
+        guard('ActivityInfoModify', () => activityDeps().notifyMain('/im/message/courseChange')),
+      ],
+      [EventName.BroadcastStatusChange, guard('BroadcastStatusChange', (d) => this.onBroadcast(d))],
+      [
+        EventName.ShareStatusChange,
+        guard('ShareStatusChange', (d) => {
+          if (d?.shareInfo?.status === ShareStatus.OPEN) this.setLocalMainPicture();
+        }),
+      ],
+    ];
+    for (const [name, fn] of this.roomHandlers) room.on(name, fn);
+  }
+
+  private setLocalMainPicture(): void {
+    const picture = this.currentActivity?.plugins.pictureWindowPlugin;
+    if (picture && typeof picture.setLocalMainPicture === 'function') picture.setLocalMainPicture(null);
+  }
+
+  private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
+    const own = rs().get('currentMember')?.clientId;
+    if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
+      activityDeps().notifyMain('show-invite-toast', { reason: getTipText('broadcastSuccess') });
+    if (d?.broadcastFrameInfo) this.setLocalMainPicture();
+  }
+
+  private async onRoomError(d: { code?: unknown; reason?: unknown }): Promise<void> {
+    if (d?.code === QRVErrorCode.IMKicked) return this.onKickedElsewhere();
+    if (d?.code !== QRVErrorCode.RoomError || this.activityStatus !== ActivityStatus.IN_CLASS) return;
+    if (d.reason === RoomErrorReason.USER_NOT_EXIST)
+      await this.handleLessonEndReport({ endType: LeaveRoomMode.UserNotExist });
+    else await this.handleLessonEndReport({ endType: 'serverError', reason: '服务异常，已退出活动' });
+    this.clearNetworkTimer();
+  }
+
+  /** The account was logged in elsewhere: the lesson ends, the user is logged out and told why. */
+  private async onKickedElsewhere(): Promise<void> {
+    if (this.activityStatus === ActivityStatus.IN_CLASS) {
+      this.expectedDrop = true;
+      if (this.expectedDropTimer) clearTimeout(this.expectedDropTimer);
+      this.expectedDropTimer = setTimeout(() => {
+        this.expectedDropTimer = null;
+        this.expectedDrop = false;
+        const connected = this.qrvService?.instance?.isConnected?.() ?? false;
+        this.handleWindowTip({ disConnect: !connected });
+      }, EXPECTED_DROP_MS);
+      await this.handleLessonEndReport({ endType: LeaveRoomMode.ImKick });
+    }
+    try {
+      await this.user.logoutKZ();
+    } catch (err) {
+      logger.error('logoutKZ failed', errText(err));
+    }
+    this.modal.setModalState('ACCOUNT_LOGOUT_OTHERDEVICE');
+  }
+
+  dispose(): void {
+    this.activityStatus = ActivityStatus.NOT_IN_CLASS;
+    for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
+    this.roomHandlers = [];
+    this.subscribedRoom = undefined;
+    this.activityContext.event.off(ActivityEvents.BEFORE_ENTER, this.onBeforeEnter);
+    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onAfterExit);
+    for (const t of [this.tipTimer, this.networkTimer, this.expectedDropTimer]) if (t) clearTimeout(t);
+    this.tipTimer = this.networkTimer = this.expectedDropTimer = null;
+    this.started = false;
+  }
+}
+
+/** The activity and modal-state services as the lesson end calls them: through the service proxy. */
+function lessonEndServices(): LessonEndServices {
+  const override = activityDeps().lessonEndServices?.();
+  if (override) return override;
+  const proxies = createServiceProxies({
+    callService: (route, params) => page().callService(route, params as unknown as Record<string, any>),
+  });
+  return {
+    exitActivity: (options) => proxies.useService(ServiceToken.IActivityService).exitActivity(options),
+    setModalState: (request) => proxies.useService(ServiceToken.IModalStateService).setModalState(request),
+  };
+}

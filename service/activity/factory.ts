@@ -1,0 +1,84 @@
+// The plugin set of each activity type, in construction and initialisation order.
+import { ActivityType } from '../../common/business/activities';
+import { EActivityPlugin as K } from '../../common/activity/constants';
+import { Activity } from './activity';
+import type { ActivityContext } from './context';
+import { BasePlugin } from './plugins/basePlugin';
+import * as P from './plugins/standIns';
+import type { PluginClass } from './plugins/standIns';
+
+type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
+
+export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
+  [ActivityType.INTERACTIVITY]: [
+    [K.INTERACT_PLUGIN, P.InteractPlugin],
+    [K.NUBO_PLUGIN, P.NuboPlugin],
+    [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
+    [K.LIVE_PLUGIN, P.LivePlugin],
+    [K.DIRECT_PLUGIN, P.DirectPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.STREAM_PLUGIN, P.StreamPlugin],
+    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.CHAT_PLUGIN, P.ChatPlugin],
+    [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.ANSWER_PLUGIN, P.AnswerPlugin],
+    [K.STREAM_CONTROL_PLUGIN, P.StreamControlPlugin],
+    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+  ],
+  [ActivityType.RESEARCH]: [
+    [K.INTERACT_PLUGIN, P.InteractPlugin],
+    [K.NUBO_PLUGIN, P.NuboPlugin],
+    [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
+    [K.LIVE_PLUGIN, P.LivePlugin],
+    [K.DIRECT_PLUGIN, P.DirectPlugin],
+    [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
+    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.STREAM_PLUGIN, P.StreamPlugin],
+    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.CHAT_PLUGIN, P.ChatPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.ANSWER_PLUGIN, P.AnswerPlugin],
+    [K.STREAM_CONTROL_PLUGIN, P.StreamControlPlugin],
+  ],
+  [ActivityType.LIVE]: [
+    [K.INTERACT_PLUGIN, BasePlugin],
+    [K.NUBO_PLUGIN, P.LocalNuboPlugin],
+    [K.LIVE_PLUGIN, P.LocalLivePlugin],
+    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.STREAM_PLUGIN, P.LocalStreamPlugin],
+    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+  ],
+  [ActivityType.RECORD]: [
+    [K.INTERACT_PLUGIN, BasePlugin],
+    [K.NUBO_PLUGIN, P.LocalNuboPlugin],
+    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.STREAM_PLUGIN, P.LocalStreamPlugin],
+    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+  ],
+};
+
+export class ActivityFactory {
+  constructor(
+    private readonly context: ActivityContext,
+    private readonly sets: Readonly<Partial<Record<string, PluginSet>>> = PLUGIN_SETS,
+  ) {}
+
+  /** A new activity with its type's plugins: all constructed first, then registered. */
+  getActivity(
+    activityType: ActivityType,
+    activityUid: string,
+    activityInfo: Record<string, any> = {},
+  ): Activity {
+    const activity = new Activity(this.context, activityType, activityUid, activityInfo);
+    const set = this.sets[activityType] ?? [];
+    const entries = set.map(([key, Plugin]) => ({ key: key as string, plugin: new Plugin(this.context) }));
+    activity.register(entries);
+    return activity;
+  }
+}

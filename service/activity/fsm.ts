@@ -1,0 +1,169 @@
+// A small state machine whose steps run one at a time: a caller asks for a target state, the action
+// registered for (current state, target) runs as an asynchronous step, and the steps of one machine
+// never overlap. Pre-processors run before each step and may reorder, drop or answer queued steps;
+// `addFSMPreProcessor` installs the one that lets the newest request win.
+import EventEmitter from 'eventemitter3';
+import { getRandomId } from '../../common/ipc/randomId';
+import { logger } from '../core/logger';
+
+export interface FsmResult {
+  code: number;
+  msg?: string;
+  [key: string]: unknown;
+}
+
+export interface FsmTask<P = any> {
+  to: string;
+  params: P;
+  traceId: string;
+}
+
+export interface FsmContext<P = any> {
+  currentState: string;
+  asyncTaskQueue: FsmTask<P>[];
+  updateQueue(queue: FsmTask<P>[]): void;
+  responseAsyncTask(traceId: string, result: FsmResult): void;
+}
+
+export type FsmAction<P = any> = (params: P, ctx: FsmContext<P>) => Promise<FsmResult> | FsmResult;
+export type FsmPreProcessor<P = any> = (ctx: FsmContext<P>) => Promise<void> | void;
+
+export interface FsmOptions {
+  log?: { prefix?: string };
+}
+
+export const FSM_ACTION_FAILED = -1;
+export const FSM_TASK_DROPPED = -2;
+export const FSM_DROPPED_MSG = '异步任务被丢弃';
+
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+
+const isResult = (v: unknown): v is FsmResult =>
+  v !== null && typeof v === 'object' && typeof (v as FsmResult).code === 'number';
+
+export class FiniteStateMachine<P extends Record<string, any> | undefined = any> {
+  state: string;
+  readonly transitions = new Map<string, Map<string, FsmAction<P>>>();
+  asyncTaskQueue: FsmTask<P>[] | undefined;
+  isProcessing = false;
+  readonly preProcessHandlers: FsmPreProcessor<P>[] = [];
+  private readonly prefix: string;
+  private readonly done = new EventEmitter();
+
+  constructor(
+    readonly id: string,
+    initialState: string,
+    options: FsmOptions = {},
+  ) {
+    this.state = initialState;
+    this.prefix = options.log?.prefix ?? id;
+  }
+
+  addTransition(from: string, to: string, action: FsmAction<P>): void {
+    let row = this.transitions.get(from);
+    if (!row) this.transitions.set(from, (row = new Map()));
+    row.set(to, action);
+  }
+
+  canGo(to: string): boolean {
+    return this.transitions.get(this.state)?.has(to) ?? false;
+  }
+
+  addPreProcessor(handler: FsmPreProcessor<P>): void {
+    this.preProcessHandlers.push(handler);
+  }
+
+  go(to: string, params?: P): Promise<FsmResult> {
+    const traceId = getRandomId();
+    if (!this.canGo(to)) {
+      const text = `[${this.prefix}] Can't transition from ${this.state} to ${to}`;
+      logger.warn(text);
+      return Promise.reject(text);
+    }
+    const from = this.state;
+    return new Promise<FsmResult>((resolve, reject) => {
+      this.done.once(`transitioned_${traceId}`, (result: FsmResult) => {
+        const op = (params as Record<string, unknown> | undefined)?.operationId;
+        logger.info(
+          `[${this.prefix}] transitioned from ${from} to ${to}, traceId: ${traceId}, code: ${result.code} ` +
+            (op ? `, operationId: ${String(op)}, ` : ''),
+        );
+        if (result.code === 0) resolve(result);
+        else reject(result);
+      });
+      (this.asyncTaskQueue ??= []).push({ to, params: params as P, traceId });
+      void this.processAsyncQueue();
+    });
+  }
+
+  getCtx(): FsmContext<P> {
+    return {
+      currentState: this.state,
+      asyncTaskQueue: [...(this.asyncTaskQueue ?? [])],
+      updateQueue: (queue) => {
+        this.asyncTaskQueue = queue;
+      },
+      responseAsyncTask: (traceId, result) => this.respond(traceId, result),
+    };
+  }
+
+  private respond(traceId: string, result: FsmResult): void {
+    logger.info(`[${this.prefix}] responseAsyncTask, traceId: ${traceId}`, JSON.stringify(result));
+    this.done.emit(`transitioned_${traceId}`, result);
+  }
+
+  async processAsyncQueue(): Promise<void> {
+    if (this.isProcessing) return;
+    this.isProcessing = true;
+    try {
+      for (const handler of this.preProcessHandlers) {
+        try {
+          await handler(this.getCtx());
+        } catch (err) {
+          logger.error(`[${this.prefix}]Error in preProcessHandlers`, errText(err));
+        }
+      }
+      const task = this.asyncTaskQueue?.shift();
+      if (task) await this.runTask(task);
+    } finally {
+      this.isProcessing = false;
+    }
+    if (this.asyncTaskQueue?.length) void this.processAsyncQueue();
+  }
+
+  private async runTask(task: FsmTask<P>): Promise<void> {
+    const from = this.state;
+    logger.info(`[${this.prefix}] start transition: ${from} to ${task.to}, traceId: ${task.traceId}`);
+    let result: FsmResult;
+    try {
+      const action = this.transitions.get(from)?.get(task.to);
+      if (!action) throw new Error(`no transition from ${from} to ${task.to}`);
+      const answer = await action(task.params, this.getCtx());
+      if (!isResult(answer)) throw new Error(`the action answered ${errText(answer)}`);
+      if (answer.code === 0) this.state = task.to;
+      result = answer;
+    } catch (err) {
+      logger.warn(
+        `[${this.prefix}] Error transitioning from ${from} to ${task.to}, traceId: ${task.traceId}`,
+        errText(err),
+      );
+      result = { code: FSM_ACTION_FAILED, msg: `uncatch error ${errText(err)}` };
+    }
+    this.respond(task.traceId, result);
+  }
+}
+
+/** The newest queued step wins: every older queued step is answered -2 and dropped. */
+export function addFSMPreProcessor<P extends Record<string, any> | undefined>(
+  machine: FiniteStateMachine<P>,
+): void {
+  machine.addPreProcessor((ctx) => {
+    const queue = ctx.asyncTaskQueue;
+    if (queue.length < 1) return;
+    const last = queue[queue.length - 1];
+    for (const task of queue.slice(0, -1))
+      ctx.responseAsyncTask(task.traceId, { code: FSM_TASK_DROPPED, msg: FSM_DROPPED_MSG });
+    ctx.updateQueue([last]);
+  });
+}

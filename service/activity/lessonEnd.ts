@@ -1,0 +1,136 @@
+// The one way a lesson ends for any reason but the user's own exit: the reason (a leave-room mode, or
+// "serverError") gives the exit's parameters and, after the exit, the modal state that tells the user why.
+import { ActivityMap } from '../../common/activity/constants';
+import type { ActivityType } from '../../common/business/activities';
+import { LeaveRoomMode } from '../../common/room/valueTypes';
+import { requireStateManager } from '../core/stateHolder';
+import { logger } from '../core/logger';
+import type { ActivityResult, ExitOptions } from './activity';
+
+export interface LessonEndRequest {
+  endType: LeaveRoomMode | keyof typeof LeaveRoomMode | 'serverError' | number | string;
+  reason?: string;
+}
+
+export type ModalRequest = string | { name: string; params?: Record<string, unknown> };
+
+export interface LessonEndServices {
+  exitActivity(options: ExitOptions): Promise<ActivityResult>;
+  setModalState(request: ModalRequest): unknown;
+}
+
+interface Row {
+  leaveRoomType: LeaveRoomMode;
+  reason: (given: string | undefined) => string;
+  leaveRoomOnly: boolean;
+  modal?: () => ModalRequest | undefined;
+}
+
+const orDefault = (text: string) => (given: string | undefined) => (given ? given : text);
+const always = (text: string) => () => text;
+
+/** The modal of an exit on the recording host, decided from the state before the exit. */
+function exitOnDeviceModal(): ModalRequest | undefined {
+  const rs = requireStateManager();
+  if (rs.get('activityInfo')?.roleType === 'audience')
+    return { name: 'LESSON_FAIL_EXIT_LISTEN_BY_DEVICE', params: {} };
+  const type = rs.get('activityType') as ActivityType | null | undefined;
+  if (type) return { name: 'LESSON_FAIL_EXIT_TEACH_BY_DEVICE', params: { type: ActivityMap[type] ?? type } };
+  return undefined;
+}
+
+export const LESSON_END_ROWS: Readonly<Partial<Record<LeaveRoomMode, Row>>> = {
+  [LeaveRoomMode.Leave]: {
+    leaveRoomType: LeaveRoomMode.Leave,
+    reason: orDefault('主动离开'),
+    leaveRoomOnly: false,
+  },
+  [LeaveRoomMode.ImKick]: {
+    leaveRoomType: LeaveRoomMode.ImKick,
+    reason: orDefault('登录被挤下'),
+    leaveRoomOnly: true,
+  },
+  [LeaveRoomMode.Kick]: {
+    leaveRoomType: LeaveRoomMode.Kick,
+    reason: always('被授课端移出房间'),
+    leaveRoomOnly: true,
+    modal: () => 'LESSON_FAIL_REMOVE_BY_TEACHER',
+  },
+  [LeaveRoomMode.RoomDissolve]: {
+    leaveRoomType: LeaveRoomMode.RoomDissolve,
+    reason: orDefault('授课结束'),
+    leaveRoomOnly: false,
+    modal: () => 'LESSON_FAIL_TEACHER_END_LESSON',
+  },
+  [LeaveRoomMode.ActivityDeleted]: {
+    leaveRoomType: LeaveRoomMode.ActivityDeleted,
+    reason: orDefault('活动已被删除'),
+    leaveRoomOnly: true,
+    modal: () => 'LESSON_FAIL_REMOVE_BY_ADMIN',
+  },
+  [LeaveRoomMode.ActivityTimeout]: {
+    leaveRoomType: LeaveRoomMode.ActivityTimeout,
+    reason: orDefault('活动超时结束'),
+    leaveRoomOnly: true,
+    modal: () => 'LESSON_FAIL_TIMEOUT',
+  },
+  [LeaveRoomMode.ExitOnDevice]: {
+    leaveRoomType: LeaveRoomMode.ExitOnDevice,
+    reason: orDefault('录播主机退出'),
+    leaveRoomOnly: true,
+  },
+  [LeaveRoomMode.UserNotExist]: {
+    leaveRoomType: LeaveRoomMode.Leave,
+    reason: always('用户不存在'),
+    leaveRoomOnly: true,
+    modal: () => ({
+      name: 'LESSON_FAIL_USER_NOT_EXIST',
+      params: { activityType: requireStateManager().get('lastActivityType') },
+    }),
+  },
+};
+
+const OTHER: Row = {
+  leaveRoomType: LeaveRoomMode.Leave,
+  reason: orDefault('服务错误'),
+  leaveRoomOnly: true,
+  modal: () => 'LESSON_FAIL_SERVER_ERROR',
+};
+
+/** A leave mode given by number or by name; anything else is none. */
+export function leaveModeOf(endType: unknown): LeaveRoomMode | undefined {
+  if (typeof endType === 'number') return endType in LeaveRoomMode ? (endType as LeaveRoomMode) : undefined;
+  if (typeof endType === 'string' && endType in LeaveRoomMode && Number.isNaN(Number(endType)))
+    return LeaveRoomMode[endType as keyof typeof LeaveRoomMode];
+  return undefined;
+}
+
+export async function handleLessonEndReport(
+  request: LessonEndRequest,
+  services: LessonEndServices,
+): Promise<ActivityResult> {
+  const mode = leaveModeOf(request?.endType);
+  const row = (mode !== undefined ? LESSON_END_ROWS[mode] : undefined) ?? OTHER;
+  const given = typeof request?.reason === 'string' ? request.reason : undefined;
+  // the exit clears the activity: what the modal needs is read before it
+  const modal = mode === LeaveRoomMode.ExitOnDevice ? exitOnDeviceModal() : undefined;
+  logger.info('[handleLessonEndReport]', JSON.stringify({ endType: request?.endType, mode }));
+  const options: ExitOptions = {
+    leaveRoomOnly: row.leaveRoomOnly,
+    leaveRoomType: row.leaveRoomType,
+    leaveRoomReason: row.reason(given),
+  };
+  let result: ActivityResult;
+  try {
+    result = await services.exitActivity(options);
+  } catch (err) {
+    logger.error('[handleLessonEndReport] exit failed', String((err as Error)?.message ?? err));
+    result = { code: -1, errMsg: String((err as Error)?.message ?? err) };
+  }
+  const next = mode === LeaveRoomMode.ExitOnDevice ? modal : row.modal?.();
+  if (next)
+    Promise.resolve()
+      .then(() => services.setModalState(next))
+      .catch((err: unknown) => logger.error('[handleLessonEndReport] setModalState failed', String(err)));
+  return result;
+}

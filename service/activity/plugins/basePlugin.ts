@@ -1,0 +1,250 @@
+// The interact slot of the lessons without a room (LIVE, RECORD): the teacher as the only member, a
+// lesson record in the shape of an empty, dissolved room, a fixed set of permissions and the screen
+// information of a local share, in the same state fields the room plugin fills in room lessons.
+import { ActivityType } from '../../../common/business/activities';
+import { BindMode } from '../../../common/business/devices';
+import { RenderType, VideoRenderType } from '../../../common/business/enums';
+import { LiveLayoutMode } from '../../../common/constants';
+import {
+  EndpointType,
+  InteractRoomLockStatus,
+  PictureLayoutMode,
+  ShareStatus,
+  ShareType,
+  StreamChannel,
+  StreamStatus,
+  SynergyType,
+  UserIdentity,
+  UserRole,
+} from '../../../common/room/valueTypes';
+import { InteractRoomStatusType, LiveStatus, MemberStatusType } from '../../../sdk/room/types';
+import { ActivityEvents } from '../../../common/activity/events';
+import { DisplayRole } from '../../../common/activity/keys';
+import { logger } from '../../core/logger';
+import { state } from '../../core/decorators';
+import { requireStateManager } from '../../core/stateHolder';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import type { ActivityContext } from '../context';
+
+const EMPTY_NUBO_INFO = () => ({
+  content: '',
+  courseware: { roomId: '', accessCode: '', name: '', cid: '' },
+  blackboard: { roomId: '' },
+  showWindow: false,
+});
+
+export const BASE_PERMISSIONS: Readonly<Record<string, Record<string, boolean>>> = {
+  [ActivityType.LIVE]: {
+    screenInsertOneselfEnable: true,
+    contentShareOneselfEnable: true,
+    openCoursewareEnable: true,
+    disbandInteractRoomEnable: true,
+    controlCommentOneselfEnable: true,
+    stopLiveOneselfEnable: true,
+    liveShareOneselfEnable: true,
+    liveOperationOneselfEnable: true,
+  },
+  [ActivityType.RECORD]: {
+    screenInsertOneselfEnable: true,
+    contentShareOneselfEnable: true,
+    openCoursewareEnable: true,
+    disbandInteractRoomEnable: true,
+    controlCommentOneselfEnable: true,
+  },
+};
+
+export interface ShareInfo {
+  shareType?: ShareType;
+  status?: ShareStatus;
+  shareClientId?: string;
+}
+
+const rs = () => requireStateManager();
+
+export class BasePlugin extends PluginAbstract {
+  @state() currentMember!: Record<string, any> | null;
+  @state() lessonInfo!: Record<string, any> | null;
+  @state() memberList!: Array<Record<string, any>> | null;
+  @state() permissions!: Record<string, boolean>;
+  @state() screenInfo!: Record<string, any> | null;
+
+  readonly renderTypeMap: Readonly<Record<ShareType, RenderType>> = {
+    [ShareType.screen]: RenderType.SCREEN,
+    [ShareType.blackboard]: RenderType.BLACKBOARD,
+    [ShareType.courseware]: RenderType.COURSEWARE,
+  };
+
+  private disposed = false;
+  private syncTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(activityContext: ActivityContext) {
+    super(activityContext);
+  }
+
+  override init(): void {
+    if (!activityDeps().isInteract()) {
+      const type = rs().get('activityType');
+      this.permissions = { ...BASE_PERMISSIONS[type === ActivityType.LIVE ? type : ActivityType.RECORD] };
+    }
+    const member = this.buildMember();
+    this.currentMember = member;
+    this.lessonInfo = this.buildLessonInfo(member);
+    this.memberList = [member];
+    this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err)));
+  }
+
+  private buildMember(): Record<string, any> {
+    const user = rs().get('userInfo') ?? {};
+    const classInfo = rs().get('classInfo') ?? {};
+    const bindMode = rs().get('bindMode');
+    return {
+      acceptJoinByPhone: 0,
+      roleList: [{ roleCode: UserRole.Host, roleName: '' }],
+      streamInfoList: [],
+      clientId: user.uid,
+      userUid: user.uid,
+      username: user.nickname,
+      nickname: user.nickname,
+      realName: user.nickname,
+      userPhone: user.phone,
+      photoUrl: user.photoUrl,
+      permissionList: [],
+      endpointType:
+        bindMode === BindMode.coordination ? EndpointType.KIV : rs().get('kzConfig')?.endpointType,
+      defaultControlComment: true,
+      displayWeight: '1',
+      interactRoomId: '',
+      schoolUid: '',
+      roomUid: '',
+      status: MemberStatusType.InTheInteractivity,
+      roomName: classInfo.classRoomName ?? '',
+      schoolName: classInfo.schoolName ?? '',
+      synergy: bindMode === BindMode.alone ? SynergyType.NoSynergistic : SynergyType.Synergy,
+      identity: UserIdentity.Teacher,
+      publicEndpointType: true,
+    };
+  }
+
+  private buildLessonInfo(member: Record<string, any>): Record<string, any> {
+    return {
+      undeterminedBlacklist: [],
+      clicker: {},
+      acceptJoinByActivityCode: 0,
+      memberList: [member],
+      pushVideoClientList: [],
+      pushAudioClientList: [],
+      mainSpeakerList: [],
+      controlCommentList: [],
+      interactRoomLockStatus: InteractRoomLockStatus.Unlocked,
+      interactRoomId: '',
+      interactRoomName: '',
+      imRoomId: '',
+      zegoRoomId: '',
+      creatorUid: '',
+      customId: '',
+      interactRoomStatus: InteractRoomStatusType.DISBANDED,
+      nuboInfo: EMPTY_NUBO_INFO(),
+      classPK: { show: false, list: [] },
+      liveStatus: LiveStatus.END_LIVE,
+      shareInfo: { status: ShareStatus.CLOSE },
+      broadcastFrameInfo: { streamId: '', clientId: '', channelId: StreamChannel.Camera },
+      liveLayoutMode: LiveLayoutMode.NO_MODE,
+      livePictureConfig: false,
+      coursewareImRoomId: '',
+      blackboardImRoomId: '',
+      discussionImRoomId: '',
+      maxNum: 3,
+      speakMaxNum: 2,
+      uploadPhotoInfo: { uploadingPhoto: false },
+      allowMemberOpenAudio: 0,
+    };
+  }
+
+  /** The IM room ids of the blackboard and the courseware, written into the lesson record. */
+  async fetchRoomInfo(): Promise<void> {
+    const deps = activityDeps();
+    let ids: [any, any] | undefined;
+    try {
+      ids = await Promise.all([deps.getImRoomId('blackboard'), deps.getImRoomId('courseware')]);
+    } catch (err) {
+      logger.error('获取imRoomId失败', JSON.stringify((err as { message?: unknown })?.message ?? err));
+    }
+    if (this.disposed || !this.lessonInfo) return;
+    const next = { ...this.lessonInfo };
+    if (ids) {
+      next.blackboardImRoomId = String(ids[0]?.roomId ?? '');
+      next.coursewareImRoomId = String(ids[1]?.roomId ?? '');
+    }
+    this.lessonInfo = next;
+  }
+
+  calculateScreenInfo(shareInfo: ShareInfo | null | undefined): Record<string, any> | null {
+    if (shareInfo?.status !== ShareStatus.OPEN) return null;
+    const member = rs().get('currentMember') ?? {};
+    const shareType = shareInfo.shareType ?? ShareType.screen;
+    const streamList =
+      shareType === ShareType.screen
+        ? [
+            {
+              streamInfo: {
+                streamId: member.clientId,
+                channelId: StreamChannel.Screen,
+                videoStreamStatus: StreamStatus.PUSH,
+                audioStreamStatus: StreamStatus.PUSH,
+              },
+              clientId: member.clientId,
+              windowId: 'window0',
+              member,
+              displayRole: DisplayRole.STUDENT,
+              videoTitle: '',
+              isPushingAudio: true,
+              isPushingVideo: true,
+              streamUrl: member.clientId,
+            },
+          ]
+        : [];
+    return {
+      screenId: 0,
+      renderType: this.renderTypeMap[shareType],
+      videoRenderType: VideoRenderType.WEBGL,
+      uiLayout: PictureLayoutMode.BALANCE,
+      streamList,
+    };
+  }
+
+  /** Records a local share and shows or hides the sync window. */
+  async updateShareInfo(shareInfo?: ShareInfo | null): Promise<null> {
+    const record = {
+      shareType: shareInfo?.shareType ?? ShareType.screen,
+      status: shareInfo?.status ?? ShareStatus.CLOSE,
+      shareClientId: this.currentMember?.clientId,
+    };
+    rs().mergeState({ lessonInfo: { shareInfo: record } });
+    this.screenInfo = this.calculateScreenInfo(shareInfo);
+    const deps = activityDeps();
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    this.syncTimer = undefined;
+    if (rs().get('kzConfig')?.endpointType === EndpointType.IWB && this.screenInfo) {
+      if (deps.isInteract()) deps.notifyMain('show-syncwindow');
+      else
+        this.syncTimer = setTimeout(() => {
+          this.syncTimer = undefined;
+          deps.notifyMain('show-syncwindow');
+        }, 500);
+    } else deps.notifyMain('hide-syncwindow');
+    this.activityContext.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, this.screenInfo);
+    return null;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    if (this.syncTimer) clearTimeout(this.syncTimer);
+    this.syncTimer = undefined;
+    this.lessonInfo = null;
+    this.currentMember = null;
+    this.memberList = null;
+    this.screenInfo = null;
+    this.permissions = {};
+  }
+}

@@ -1,0 +1,128 @@
+// The plugins that this build does not hold yet, under their real names and keys so that every
+// activity type has its full plugin set. Each declares the operations the rest of the system calls
+// today, with what it does meanwhile; reading any other member throws (`stand-ins/strict.ts`).
+import { ActivityMiddlewareKey } from '../../../common/activity/events';
+import { logger } from '../../core/logger';
+import { strictStandIn } from '../../stand-ins/strict';
+import type { ActivityContext } from '../context';
+import type { MiddlewareContext } from '../middleware';
+import { PluginAbstract } from '../pluginAbstract';
+
+type Operations = Record<string, (this: PluginAbstract, ...args: any[]) => unknown>;
+
+export type PluginClass = new (ctx: ActivityContext) => PluginAbstract;
+
+const notInBuild = (name: string, op: string) => () => {
+  logger.info(`[stand-in ${name}] ${op}: not in this build`);
+  return undefined;
+};
+
+const refused = (name: string, op: string) => () => {
+  logger.info(`[stand-in ${name}] ${op}: not in this build`);
+  return { code: -1, errMsg: `${name}.${op} 不在此版本中` };
+};
+
+/** A plugin class whose objects answer `ops` (plus `init` and `dispose`) and nothing else. */
+function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginClass {
+  class StandInPlugin extends PluginAbstract {
+    constructor(ctx: ActivityContext) {
+      super(ctx);
+      Object.assign(this, ops);
+      return strictStandIn(name, this);
+    }
+
+    override init(): void {
+      logger.info(`[stand-in ${name}] ${meanwhile}`);
+    }
+
+    override dispose(): void {}
+  }
+  Object.defineProperty(StandInPlugin, 'name', { value: name });
+  return StandInPlugin;
+}
+
+/** The room lessons' join refusal, the middleware of the interact slot of the room types. */
+export const ROOM_NOT_IN_BUILD = { code: -1, errMsg: '互动房间不在此版本中，无法进入互动课堂' };
+
+export const InteractPlugin: PluginClass = class InteractPlugin extends standIn(
+  'InteractPlugin',
+  'no interactive room in this build: entering a room lesson is refused before the platform start',
+  {
+    cancelJoinRoom: notInBuild('InteractPlugin', 'cancelJoinRoom'),
+    answerInviteSpeak: refused('InteractPlugin', 'answerInviteSpeak'),
+  },
+) {
+  private readonly refuse = (ctx: MiddlewareContext): void => {
+    ctx.returnValue = { ...ROOM_NOT_IN_BUILD };
+  };
+
+  override init(): void {
+    void super.init();
+    this.activityContext.useMiddleware?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.refuse);
+  }
+
+  override dispose(): void {
+    this.activityContext.unUseMiddleware?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.refuse);
+  }
+};
+
+const record = 'RecordPlugin';
+const live = (name: string) => ({
+  updateliveStatus: notInBuild(name, 'updateliveStatus'),
+  iotMessageHandler: notInBuild(name, 'iotMessageHandler'),
+});
+const direct = (name: string) => ({
+  getSignalledChannel: notInBuild(name, 'getSignalledChannel'),
+  setDirect: notInBuild(name, 'setDirect'),
+});
+const stream = (name: string) => standIn(name, 'no stream push or pull in this build');
+
+export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
+export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
+export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
+export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
+export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
+export const LocalLivePlugin = standIn(
+  'LocalLivePlugin',
+  'no live streaming in this build',
+  live('LocalLivePlugin'),
+);
+export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
+export const LocalDirectPlugin = standIn(
+  'LocalDirectPlugin',
+  'no directing in this build',
+  direct('LocalDirectPlugin'),
+);
+export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
+  setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
+});
+export const StreamPlugin = stream('StreamPlugin');
+export const LocalStreamPlugin = stream('LocalStreamPlugin');
+export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
+  startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
+  stopPreviewCapture: refused('CapturePlugin', 'stopPreviewCapture'),
+});
+export const RecordPlugin = standIn(record, 'no recording in this build', {
+  recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
+  iotMessageHandler: notInBuild(record, 'iotMessageHandler'),
+  stopTiming: notInBuild(record, 'stopTiming'),
+  retryRecord: notInBuild(record, 'retryRecord'),
+  restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
+  startEndCountdown: notInBuild(record, 'startEndCountdown'),
+});
+export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
+export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
+export const ExcludeWindowPlugin = standIn(
+  'ExcludeWindowPlugin',
+  'no capture-excluded picture windows in this build',
+);
+export const AnswerPlugin = standIn('AnswerPlugin', 'no answer sheet in this build', {
+  initWindow: notInBuild('AnswerPlugin', 'initWindow'),
+});
+export const StreamControlPlugin = standIn(
+  'StreamControlPlugin',
+  'no stream sharpness control in this build',
+  {
+    updatePlayStatistics: notInBuild('StreamControlPlugin', 'updatePlayStatistics'),
+  },
+);

@@ -1,0 +1,88 @@
+// The two overlays of the class PK page: a point added (animation, then the name) and the best of
+// the room (animation, up to four names, confetti). Without their animation data they show no
+// animation and play no sound; the page's own timer closes them either way.
+import { useEffect, useRef, useState } from 'react';
+import { handleName } from '../../foundation/members/names';
+import { fetchJson } from '../../foundation/rest/probe';
+import { Confetti } from './Confetti';
+import { LottieOnce } from './LottieOnce';
+import type { TopScorer } from './rules';
+
+export const NAME_SHOW_MS = 400;
+export const NAME_HIDE_MS = 2500;
+export const MVP_NAMES_SHOWN = 4;
+
+/** The animation data at `url` once it has loaded (null before, and for good after a failure). */
+function useAnimationData(url: string, onLoaded: () => void): object | null {
+  const [data, setData] = useState<object | null>(null);
+  const loaded = useRef(onLoaded);
+  loaded.current = onLoaded;
+  useEffect(() => {
+    let live = true;
+    fetchJson(url)
+      .then((d) => {
+        if (!live || d === null || typeof d !== 'object') return;
+        setData(d);
+        loaded.current();
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [url]);
+  return data;
+}
+
+export interface ScoreOverlayProps {
+  name: string;
+  dataUrl: string;
+  onLoaded: () => void;
+}
+
+export function ScoreOverlay({ name, dataUrl, onLoaded }: ScoreOverlayProps) {
+  const [nameShown, setNameShown] = useState(false);
+  const data = useAnimationData(dataUrl, onLoaded);
+  useEffect(() => {
+    if (!data) return;
+    const show = setTimeout(() => setNameShown(true), NAME_SHOW_MS);
+    const hide = setTimeout(() => setNameShown(false), NAME_HIDE_MS);
+    return () => {
+      clearTimeout(show);
+      clearTimeout(hide);
+    };
+  }, [data]);
+  return (
+    <div className="class-pk-overlay class-pk-score-overlay" role="dialog" aria-label="加分">
+      <div className="class-pk-mask" />
+      {data && <LottieOnce data={data} className="class-pk-animation" />}
+      {nameShown && <div className="class-pk-score-name">{name}</div>}
+    </div>
+  );
+}
+
+export interface MvpOverlayProps {
+  scorers: TopScorer[];
+  dataUrl: string;
+  onLoaded: () => void;
+}
+
+export function MvpOverlay({ scorers, dataUrl, onLoaded }: MvpOverlayProps) {
+  const data = useAnimationData(dataUrl, onLoaded);
+  return (
+    <div className="class-pk-overlay class-pk-mvp-overlay" role="dialog" aria-label="全场最佳">
+      <div className="class-pk-mask" />
+      <Confetti className="class-pk-confetti" />
+      {data && <LottieOnce data={data} className="class-pk-animation" />}
+      <ul className="class-pk-mvp-names">
+        {scorers.slice(0, MVP_NAMES_SHOWN).map((s, i) => (
+          <li key={s.uid} className={`class-pk-mvp-name enter-${i + 1}`}>
+            {handleName(s.name, 7)}
+          </li>
+        ))}
+        {scorers.length > MVP_NAMES_SHOWN && (
+          <li className="class-pk-mvp-name more enter-5">{`等 ${scorers.length} 位`}</li>
+        )}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+// The class PK page's state and calls: the competition from the remote state, the plugin calls, and
+// the notices played one after another through the page's ActionManager.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { ActionManager, type ActionConsole } from '../../foundation/actionManager/actionManager';
+import { useBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { EActivityPlugin } from '../../../../../common/activity/keys';
+import { useRemoteState } from '../../foundation/remote';
+import { warmCache } from '../../foundation/rest/probe';
+import { useServices } from '../../foundation/services';
+import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
+import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
+import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
+
+export const ADD_SCORE_NOTICE = 'show-add-score';
+export const MVP_NOTICE = 'show-class-mvp';
+export const SCORE_OVERLAY_MS = 3000;
+export const MVP_OVERLAY_MS = 3500;
+/** A lit card whose highlight never reports its end gives its turn up after this long. */
+export const LIGHT_FALLBACK_MS = 4000;
+export const CLASS_PK_INSTANCE = 'classPk';
+
+const managerConsole: ActionConsole = {
+  error: (...a: unknown[]) => liveLog.error(...a),
+  info: (...a: unknown[]) => liveLog.info(...a),
+};
+
+const competitorsOf = (value: unknown): Competitor[] =>
+  Array.isArray(value)
+    ? value.filter(
+        (c): c is Competitor => c !== null && typeof c === 'object' && typeof c.userUid === 'string',
+      )
+    : [];
+
+export function useClassPkPage() {
+  const bridge = useBridge();
+  const services = useServices();
+  const list = useRemoteState((s) => competitorsOf(s.classPKList));
+  const member = useRemoteState((s) => (s.currentMember ?? null) as Record<string, unknown> | null);
+  const mute = useRemoteState((s) => s.interactToolAudioMute === true);
+  const teacher = hasAuth(member);
+  const mvpList = useMemo(() => topScorers(list), [list]);
+
+  // my score: taken again on every change, kept when no entry matches
+  const [myScore, setMyScore] = useState(0);
+  const myUid = typeof member?.userUid === 'string' ? member.userUid : '';
+  useEffect(() => {
+    const mine = list.find((c) => c.userUid === myUid);
+    if (mine) setMyScore(Number(mine.score ?? 0) || 0);
+  }, [list, myUid]);
+
+  const [scoreOverlay, setScoreOverlay] = useState<{ name: string } | null>(null);
+  const [mvpShown, setMvpShown] = useState(false);
+  const [lit, setLit] = useState('');
+  const [confirmOpen, setConfirmOpen] = useState(false);
+
+  const listRef = useRef(list);
+  listRef.current = list;
+  const muteRef = useRef(mute);
+  muteRef.current = mute;
+  const counter = useRef(0);
+  const pending = useRef<string[]>([]);
+  const manager = useMemo(() => new ActionManager(managerConsole), []);
+  const audio = useMemo(() => new TipAudioPlayer(() => bridge), [bridge]);
+  const host: unknown = (bridge.envConfig as Record<string, unknown> | undefined)?.tarvoResourceHost;
+
+  const play = (id: string) => {
+    if (muteRef.current) return;
+    audio.play(id, 1).catch((err: unknown) => liveLog.warn('[classPk] sound failed', id, String(err)));
+  };
+
+  const plugin = useMemo(
+    () => services.useService('IActivityService').currentActivity.plugins[EActivityPlugin.CLASS_PK_PLUGIN],
+    [services],
+  );
+  const fire = (what: string, p: unknown) =>
+    void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[classPk] ${what} failed`, String(err)));
+
+  /** Ends the running action: the first pending name is done. */
+  const finishFirst = () => {
+    const name = pending.current.shift();
+    if (name) manager.done(name);
+  };
+  const nextName = (prefix: string) => {
+    counter.current += 1;
+    const name = `${prefix}-${counter.current}`;
+    pending.current.push(name);
+    return name;
+  };
+
+  // mount: the files warmed up, a fresh queue, the two notices
+  useEffect(() => {
+    for (const f of CLASS_PK_FILES) void warmCache(resourceUrl(host, f));
+    manager.init(CLASS_PK_INSTANCE).use(CLASS_PK_INSTANCE);
+    const onAddScore = (payload: unknown) => {
+      const uid = (payload as { userUid?: unknown } | null)?.userUid;
+      const who = listRef.current.find((c) => c.userUid === uid);
+      if (!who) return;
+      manager
+        .enQueue(() => setScoreOverlay({ name: overlayName(who) }), { name: nextName('add-score') })
+        .enQueue(() => setLit(who.userUid), { name: nextName('light') })
+        .start();
+    };
+    const onMvp = () => {
+      manager.enQueue(() => setMvpShown(true), { name: nextName('show-mvp') }).start();
+    };
+    bridge.addIPCListener(ADD_SCORE_NOTICE, onAddScore);
+    bridge.addIPCListener(MVP_NOTICE, onMvp);
+    return () => {
+      bridge.removeIPCListener(ADD_SCORE_NOTICE, onAddScore);
+      bridge.removeIPCListener(MVP_NOTICE, onMvp);
+      manager.clear();
+    };
+  }, [bridge, manager, host]);
+
+  useEffect(() => {
+    if (!scoreOverlay) return;
+    const t = setTimeout(() => {
+      setScoreOverlay(null);
+      finishFirst();
+    }, SCORE_OVERLAY_MS);
+    return () => clearTimeout(t);
+  }, [scoreOverlay]);
+
+  useEffect(() => {
+    if (!mvpShown) return;
+    const t = setTimeout(() => {
+      setMvpShown(false);
+      finishFirst();
+    }, MVP_OVERLAY_MS);
+    return () => clearTimeout(t);
+  }, [mvpShown]);
+
+  // a lit card ends its action once: at the end of its highlight, or when it cannot show one
+  const lightEnded = useRef(true);
+  useEffect(() => {
+    if (!lit) return;
+    lightEnded.current = false;
+    const present = listRef.current.some((c) => c.userUid === lit);
+    const t = setTimeout(() => endLight(), present ? LIGHT_FALLBACK_MS : 0);
+    return () => clearTimeout(t);
+  }, [lit]);
+  const endLight = () => {
+    if (lightEnded.current) return;
+    lightEnded.current = true;
+    setLit('');
+    finishFirst();
+  };
+
+  const addScore = useMemo(
+    () => leadingLimiter((uid: string) => fire('addScore', plugin.addScore(uid, 1))),
+    [plugin],
+  );
+  const showMvp = useMemo(() => leadingLimiter(() => fire('showMVP', plugin.showMVP())), [plugin]);
+
+  return {
+    list,
+    teacher,
+    mvpList,
+    myScore,
+    scoreOverlay,
+    mvpShown,
+    lit,
+    confirmOpen,
+    addDataUrl: resourceUrl(host, ClassPkFiles.ADD_DATA),
+    mvpDataUrl: resourceUrl(host, ClassPkFiles.MVP_DATA),
+    soundUrls: {
+      [SoundId.ADD]: resourceUrl(host, ClassPkFiles.ADD_SOUND),
+      [SoundId.MVP]: resourceUrl(host, ClassPkFiles.MVP_SOUND),
+      [SoundId.SLIP]: resourceUrl(host, ClassPkFiles.SLIP_SOUND),
+    },
+    pressScore: (uid: string) => {
+      if (teacher) addScore(uid);
+    },
+    pressMvp: () => {
+      if (teacher && mvpList.length > 0) showMvp();
+    },
+    askClear: () => {
+      if (teacher && mvpList.length > 0) setConfirmOpen(true);
+    },
+    cancelClear: () => setConfirmOpen(false),
+    confirmClear: () => {
+      if (teacher) fire('clearScore', plugin.clearScore());
+      setConfirmOpen(false);
+    },
+    close: () => {
+      if (!teacher) return;
+      fire('close', plugin.close());
+      // the close is not waited for: its route answers only some closes
+      bridge.notifyAPI('/commonWindow/close', { data: { renderType: 'classpk' } });
+      fire(
+        'handleActiveKeys',
+        services
+          .useService('IToolbarService')
+          .toolbar.handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
+      );
+    },
+    scoreLoaded: () => play(SoundId.ADD),
+    mvpLoaded: () => play(SoundId.MVP),
+    lightStarted: () => play(SoundId.SLIP),
+    lightEnded: endLight,
+  };
+}

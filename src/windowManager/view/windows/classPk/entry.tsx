@@ -1,0 +1,21 @@
+// The class PK window's page ("classPk" window type).
+import { createRoot } from 'react-dom/client';
+import { BridgeProvider } from '../../foundation/bridge';
+import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
+import { liveLog } from '../../foundation/logger';
+import { ClassPkPage } from '../../shared/classPk/ClassPkPage';
+
+void startPageErrorReporting();
+const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
+const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+createRoot(container, {
+  onUncaughtError: (err) => {
+    liveLog.error('[classPk] render failed', describe(err));
+    reportPageError(err);
+  },
+  onCaughtError: (err) => liveLog.error('[classPk] render error caught', describe(err)),
+}).render(
+  <BridgeProvider>
+    <ClassPkPage />
+  </BridgeProvider>,
+);

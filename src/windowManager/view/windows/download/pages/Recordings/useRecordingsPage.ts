@@ -1,0 +1,284 @@
+// The recordings window's calls: the host's list and deletion through the device service's KIV app,
+// the downloads through the main process's download routes, and the download notices.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DeviceType } from '../../../../../../../common/business/devices';
+import { useBridge } from '../../../../foundation/bridge';
+import { getDeviceBaseInfo } from '../../../../foundation/constants/enums';
+import { liveLog } from '../../../../foundation/logger';
+import { useRemoteState } from '../../../../foundation/remote';
+import { addressExists } from '../../../../foundation/rest/probe';
+import { useServices } from '../../../../foundation/services';
+import { message } from '../../../../kit';
+import { useAppDispatch, useAppSelector } from '../../hooks';
+import {
+  batchFiles,
+  canDelete,
+  nextQuery,
+  recordingAddress,
+  recordingsOf,
+  taskAddress,
+  type ListQuery,
+  type Recording,
+} from '../../recordings';
+import {
+  fetchFailed,
+  fetchStarted,
+  onlyMineToggled,
+  pageArrived,
+  pageSelectionReported,
+  selectionCleared,
+} from '../../slices/recordingsSlice';
+import { taskOf, taskRemoved, taskReported, tasksCleared, tasksLoaded } from '../../slices/tasksSlice';
+import { RecordingTexts } from './texts';
+
+export const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
+export const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
+
+interface HostReply {
+  code?: unknown;
+  data?: { videoFileInfos?: unknown; totalSize?: unknown; message?: unknown } | null;
+  message?: unknown;
+  status?: unknown;
+}
+
+const messageOf = (value: unknown): string => {
+  if (value === null || typeof value !== 'object') return '';
+  const v = value as Record<string, unknown>;
+  if (typeof v.message === 'string' && v.message) return v.message;
+  const data = v.data as Record<string, unknown> | undefined;
+  return data && typeof data.message === 'string' ? data.message : '';
+};
+
+const describe = (err: unknown) => String((err as Error)?.message ?? err);
+
+export function useRecordingsPage() {
+  const bridge = useBridge();
+  const services = useServices();
+  const dispatch = useAppDispatch();
+  const state = useAppSelector((s) => s.recordings);
+  const tasks = useAppSelector((s) => s.tasks.list);
+  const uid = useRemoteState((s) => {
+    const v: unknown = s.userInfo?.uid;
+    return typeof v === 'string' ? v : '';
+  });
+  const productType = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).productType ?? ''));
+  const [preview, setPreview] = useState<Recording | null>(null);
+  const [toDelete, setToDelete] = useState<Recording | null>(null);
+  const [downloadsOpen, setDownloadsOpen] = useState(false);
+
+  const kiv = useMemo(() => services.useService2('DeviceService5').kivDevice, [services]);
+  const uidRef = useRef({ uid, onlyMine: state.onlyMine });
+  uidRef.current = { uid, onlyMine: state.onlyMine };
+  const mineUid = () => (uidRef.current.onlyMine ? uidRef.current.uid : '');
+  const queryRef = useRef(state.query);
+  queryRef.current = state.query;
+  const fetchSeq = useRef(0);
+
+  const fetchList = useCallback(
+    async (fields?: Partial<ListQuery>) => {
+      dispatch(fetchStarted(fields));
+      const seq = ++fetchSeq.current;
+      const query = nextQuery(queryRef.current, fields);
+      queryRef.current = query;
+      let reply: HostReply | undefined;
+      try {
+        reply = (await kiv.getVideoFilesInfos(query)) as HostReply | undefined;
+      } catch (err) {
+        if (seq !== fetchSeq.current) return;
+        liveLog.error('[recordings] getVideoFilesInfos failed', describe(err));
+        dispatch(fetchFailed(messageOf(err) || RecordingTexts.LIST_FAILED));
+        return;
+      }
+      if (seq !== fetchSeq.current) return;
+      if (reply && reply.code === 0) {
+        const total = Number(reply.data?.totalSize);
+        dispatch(
+          pageArrived({
+            page: recordingsOf(reply.data?.videoFileInfos),
+            total: Number.isFinite(total) && total > 0 ? total : 0,
+          }),
+        );
+      } else {
+        liveLog.warn('[recordings] getVideoFilesInfos answered', JSON.stringify(reply ?? null));
+        dispatch(fetchFailed(messageOf(reply) || RecordingTexts.LIST_FAILED));
+      }
+    },
+    [dispatch, kiv],
+  );
+
+  const refresh = useCallback(() => fetchList({ uid: mineUid() }), [fetchList]);
+  const run = (what: string, p: Promise<unknown>) =>
+    void p.catch((err: unknown) => liveLog.error(`[recordings] ${what} failed`, describe(err)));
+
+  // opening: the first page and the tasks; the notices for as long as the page is open
+  useEffect(() => {
+    run('first fetch', fetchList({ uid: mineUid() }));
+    run(
+      'getActiveTasks',
+      bridge.callAPI<{ tasks?: unknown }>('/downloadWindow/getActiveTasks').then((answer) => {
+        if (Array.isArray(answer?.tasks))
+          dispatch(tasksLoaded(answer.tasks.map(taskOf).filter((t) => t !== null)));
+      }),
+    );
+    const onTask = (payload: unknown) => {
+      const task = taskOf(payload);
+      if (task) dispatch(taskReported(task));
+    };
+    const onCleared = () => dispatch(tasksCleared());
+    for (const n of DOWNLOAD_NOTICES) bridge.addIPCListener(n, onTask);
+    bridge.addIPCListener(TASKS_CLEARED_NOTICE, onCleared);
+    return () => {
+      for (const n of DOWNLOAD_NOTICES) bridge.removeIPCListener(n, onTask);
+      bridge.removeIPCListener(TASKS_CLEARED_NOTICE, onCleared);
+    };
+    // the user's uid of the moment of opening; later changes go through the only-mine switch
+  }, [bridge, dispatch, fetchList]);
+
+  const missing = () => {
+    void message.error(RecordingTexts.MISSING);
+  };
+
+  const search = (fields: Partial<ListQuery>) =>
+    run('search', fetchList({ ...fields, pageNum: 1, uid: mineUid() }));
+  const changePage = (pageNum: number) => run('page', fetchList({ pageNum, uid: mineUid() }));
+  const toggleOnlyMine = (on: boolean) => {
+    dispatch(onlyMineToggled(on));
+    uidRef.current = { ...uidRef.current, onlyMine: on };
+    liveLog.debug('handleOnlyMineChange', on, uid);
+    run('onlyMine', fetchList({ pageNum: 1, uid: on ? uid : '' }));
+  };
+
+  const openPreview = (r: Recording) =>
+    run(
+      'preview',
+      addressExists(recordingAddress(r)).then((exists) => {
+        if (!exists) {
+          missing();
+          return refresh();
+        }
+        setPreview(r);
+      }),
+    );
+  const previewFailed = () => {
+    missing();
+    setPreview(null);
+    run('refresh', refresh());
+  };
+
+  const download = (r: Recording) =>
+    run(
+      'download',
+      addressExists(recordingAddress(r)).then(async (exists) => {
+        if (!exists) {
+          missing();
+          setPreview(null);
+          return refresh();
+        }
+        const answer = await bridge.callAPI<{ taskId?: unknown }>('/downloadWindow/startDownload', {
+          data: { url: r.downloadUrl, fileName: r.name },
+        });
+        if (typeof answer?.taskId === 'string' && answer.taskId) void message.success(RecordingTexts.ADDED);
+      }),
+    );
+
+  const selectOnPage = (keys: string[]) => dispatch(pageSelectionReported(keys));
+
+  const batchDownload = () => {
+    const files = batchFiles(state.selection);
+    if (!files.length) return;
+    run(
+      'batchDownload',
+      bridge
+        .callAPI<{ taskIds?: unknown }>('/downloadWindow/batchDownload', { data: { files } })
+        .then((answer) => {
+          if (Array.isArray(answer?.taskIds) && answer.taskIds.length) {
+            void message.success(RecordingTexts.ADDED);
+            dispatch(selectionCleared());
+          }
+        }),
+    );
+  };
+
+  const pause = (taskId: string) =>
+    run('pause', bridge.callAPI('/downloadWindow/pauseDownload', { data: { taskId } }));
+  const resume = (taskId: string) =>
+    run('resume', bridge.callAPI('/downloadWindow/resumeDownload', { data: { taskId } }));
+  const cancelTask = async (taskId: string) => {
+    await bridge.callAPI('/downloadWindow/cancelDownload', { data: { taskId } });
+    dispatch(taskRemoved(taskId));
+  };
+  const cancel = (taskId: string) => run('cancel', cancelTask(taskId));
+  const retry = (taskId: string) => {
+    const task = tasks.find((t) => t.taskId === taskId);
+    if (!task) return;
+    run(
+      'retry',
+      addressExists(taskAddress(task.url)).then(async (exists) => {
+        if (!exists) {
+          missing();
+          await cancelTask(taskId);
+          return refresh();
+        }
+        await bridge.callAPI('/downloadWindow/retryDownload', { data: { taskId } });
+      }),
+    );
+  };
+
+  /** Deletes the recording at the host; the list is fetched again whatever came back. */
+  const confirmDelete = () => {
+    const r = toDelete;
+    setToDelete(null);
+    if (!r) return;
+    run(
+      'delete',
+      (async () => {
+        let failure = '';
+        try {
+          const reply = (await kiv.deleteVideoFile({ fileId: r.fileId })) as HostReply | undefined;
+          if (!reply || reply.code !== 0) failure = messageOf(reply) || RecordingTexts.DELETE_FAILED;
+        } catch (err) {
+          failure = messageOf(err) || RecordingTexts.DELETE_FAILED;
+        }
+        if (failure) {
+          liveLog.warn('[recordings] deleteVideoFile failed', r.fileId, failure);
+          void message.error(failure);
+        }
+        await fetchList();
+      })(),
+    );
+  };
+
+  const hide = () => run('hide', bridge.callAPI('/downloadWindow/hide'));
+
+  const completed = tasks.filter((t) => t.status === 'completed').length;
+
+  return {
+    ...state,
+    selectedCount: state.selection.keys.length,
+    deletable: canDelete(productType),
+    tasks,
+    completed,
+    preview,
+    toDelete,
+    downloadsOpen,
+    search,
+    changePage,
+    toggleOnlyMine,
+    openPreview,
+    closePreview: () => setPreview(null),
+    previewFailed,
+    download,
+    selectOnPage,
+    batchDownload,
+    pause,
+    resume,
+    cancel,
+    retry,
+    askDelete: setToDelete,
+    cancelDelete: () => setToDelete(null),
+    confirmDelete,
+    openDownloads: () => setDownloadsOpen(true),
+    closeDownloads: () => setDownloadsOpen(false),
+    hide,
+  };
+}

@@ -1,0 +1,360 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EActivityPlugin } from '../../../common/activity/constants';
+import { ActivityEvents, ActivityMiddlewareKey } from '../../../common/activity/events';
+import { ActivityType } from '../../../common/business/activities';
+import { LeaveRoomMode, ShareStatus, ShareType } from '../../../common/room/valueTypes';
+import { Activity } from '../../../service/activity/activity';
+import { createActivityApi } from '../../../service/api/activityApi';
+import { createActivityContext } from '../../../service/activity/context';
+import { setActivityDeps } from '../../../service/activity/deps';
+import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
+import { compose, type Middleware } from '../../../service/activity/middleware';
+import { PluginAbstract } from '../../../service/activity/pluginAbstract';
+import { BasePlugin } from '../../../service/activity/plugins/basePlugin';
+import { StandInError } from '../../../service/stand-ins/strict';
+import { startHarness, type Harness } from '../http/helpers';
+import type { Call } from './fixture';
+
+let h: Harness;
+let calls: Call[];
+let db: Map<string, unknown>;
+let storage: Map<string, string>;
+let subjects: Map<string, (e: unknown) => void>;
+const context = createActivityContext(() => undefined);
+const factory = new ActivityFactory(context);
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  setActivityDeps(null);
+  await h.close();
+});
+beforeEach(() => {
+  h.platform.requests.length = 0;
+  h.holder.setState({
+    userInfo: { uid: 'u-teacher-1', phone: '13800000001', nickname: '王明', token: 'tk-1' },
+    bindMode: 'alone',
+    kzConfig: { endpointType: 'PC' },
+    classInfo: { classRoomName: '301教室', schoolName: '一中' },
+    activityPlugins: {},
+  });
+  calls = [];
+  db = new Map();
+  storage = new Map([['currentActivityInfo', '{}']]);
+  subjects = new Map();
+  setActivityDeps({
+    notifyMain: (route, params) => void calls.push({ route, params }),
+    notifyService: (route, params) => void calls.push({ route, params }),
+    storage: () => ({ removeItem: (k: string) => void storage.delete(k) }),
+    db: () => ({
+      set: async (k: string, v: unknown) => void db.set(k, v),
+      delete: async (k: string) => void db.delete(k),
+    }),
+    subscribers: () => ({
+      subscribe: (s: string, fn: (e: unknown) => void) => void subjects.set(s, fn),
+      unSubscribe: (s: string) => void subjects.delete(s),
+    }),
+  });
+});
+
+const platformCalls = () =>
+  h.platform.requests
+    .filter((r) => r.path.startsWith('/live-corvane/activity'))
+    .map((r) => `${r.method} ${r.path}`);
+
+describe('middleware chains', () => {
+  it('runs the first registered outermost; a function that skips next ends the chain; next twice fails', async () => {
+    const order: string[] = [];
+    const a: Middleware = async (_c, next) => (order.push('A in'), await next(), order.push('A out'));
+    const b: Middleware = async (_c, next) => (order.push('B in'), await next(), order.push('B out'));
+    const core: Middleware = async (c) => (order.push('core'), (c.returnValue = 1));
+    const ctx = { returnValue: null, params: [] };
+    await compose([a, b, core])(ctx);
+    expect(order).toEqual(['A in', 'B in', 'core', 'B out', 'A out']);
+    expect(ctx.returnValue).toBe(1);
+
+    const stop: Middleware = (c) => void (c.returnValue = 'stopped');
+    const ctx2 = { returnValue: null, params: [] };
+    await compose([stop, core])(ctx2);
+    expect(ctx2.returnValue).toBe('stopped');
+
+    const twice: Middleware = async (_c, next) => (await next(), await next());
+    await expect(compose([twice, core])({ returnValue: null, params: [] })).rejects.toThrow(
+      'next() called multiple times',
+    );
+    expect(() => compose([1 as never])).toThrow('Middleware must be composed of functions!');
+  });
+
+  it('wraps the platform start of an activity; a result set after next changes it; removing an unknown one changes nothing', async () => {
+    const activity = new Activity(context, ActivityType.RECORD, '', {});
+    const seen: unknown[] = [];
+    const outer: Middleware = async (c, next) => {
+      await next();
+      seen.push(c.returnValue);
+      c.returnValue = { ...c.returnValue, wrapped: true };
+    };
+    activity.useMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY, outer);
+    activity.unUseMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY, async () => undefined);
+    const result = await activity.enter();
+    expect(seen).toEqual([{ code: 0, data: { code: 0, activityType: 'RECORD' } }]);
+    expect(result).toMatchObject({ code: 0, wrapped: true });
+    await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    // dispose empties the whole registry
+    const next = new Activity(context, ActivityType.RECORD, '', {});
+    expect(await next.enter()).toEqual({ code: 0, data: { code: 0, activityType: 'RECORD' } });
+    await next.dispose();
+  });
+});
+
+describe('leaving', () => {
+  it('a failing exit middleware makes the exit fail, and the activity is disposed all the same', async () => {
+    h.holder.setState({ activityType: ActivityType.RECORD });
+    const activity = factory.getActivity(ActivityType.RECORD, '', {});
+    activity.useMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY, () => {
+      throw new Error('plugin broke');
+    });
+    await expect(activity.exit({ leaveRoomType: LeaveRoomMode.Leave })).rejects.toThrow('plugin broke');
+    expect(activity.plugins).toEqual({});
+    expect(h.holder.get('activityPlugins')).toEqual({});
+    expect(h.holder.get('lessonInfo')).toBeNull();
+  });
+});
+
+describe('plugin sets', () => {
+  it.each([
+    [ActivityType.INTERACTIVITY, 14],
+    [ActivityType.RESEARCH, 14],
+    [ActivityType.LIVE, 8],
+    [ActivityType.RECORD, 7],
+  ])(
+    '%s registers its %i plugins, the interact slot first, and flags each in the remote state',
+    async (type, n) => {
+      h.holder.setState({ activityType: type });
+      const activity = factory.getActivity(type, 'A1', {});
+      const keys = Object.keys(activity.plugins);
+      expect(keys).toHaveLength(n);
+      expect(keys).toEqual(PLUGIN_SETS[type].map(([k]) => k));
+      expect(keys[0]).toBe(EActivityPlugin.INTERACT_PLUGIN);
+      expect(Object.keys(h.holder.get('activityPlugins'))).toHaveLength(n);
+      expect(keys.includes(EActivityPlugin.CLASS_PK_PLUGIN)).toBe(type === ActivityType.INTERACTIVITY);
+      await activity.dispose();
+      expect(h.holder.get('activityPlugins')).toEqual({});
+      expect(h.holder.get('activityType')).toBeNull();
+    },
+  );
+
+  it('initialises the interact slot before the others whatever the list order, and skips a key already taken', async () => {
+    const inits: string[] = [];
+    class Probe extends PluginAbstract {
+      constructor(private readonly label: string) {
+        super(context);
+      }
+      override init() {
+        inits.push(this.label);
+      }
+    }
+    const activity = new Activity(context, ActivityType.LIVE, 'L1', {});
+    activity.register([
+      { key: EActivityPlugin.LIVE_PLUGIN, plugin: new Probe('live') },
+      { key: EActivityPlugin.INTERACT_PLUGIN, plugin: new Probe('interact') },
+      { key: EActivityPlugin.RECORD_PLUGIN, plugin: new Probe('record') },
+    ]);
+    activity.register([{ key: EActivityPlugin.LIVE_PLUGIN, plugin: new Probe('second live') }]);
+    expect(inits).toEqual(['interact', 'live', 'record']);
+    activity.deregister(EActivityPlugin.RECORD_PLUGIN);
+    expect(h.holder.get('activityPlugins')).toMatchObject({ recordPlugin: false, livePlugin: true });
+    await activity.dispose();
+  });
+
+  it('stand-ins answer what they declare and refuse the rest loudly', async () => {
+    const activity = factory.getActivity(ActivityType.RECORD, '', {});
+    const record = activity.plugins[EActivityPlugin.RECORD_PLUGIN];
+    expect(record.stopTiming()).toBeUndefined();
+    expect(() => record.startRecord).toThrow(StandInError);
+    await activity.dispose();
+  });
+});
+
+describe('starting and ending on the platform', () => {
+  it('starts a RECORD activity without a request and keeps the last type after the exit', async () => {
+    h.holder.setState({ activityType: ActivityType.RECORD });
+    const activity = factory.getActivity(ActivityType.RECORD, '', {});
+    const enterEvents: string[] = [];
+    const onEnter = () => enterEvents.push('after');
+    context.event.on(ActivityEvents.AFTER_ENTER, onEnter);
+    expect(await activity.enter()).toEqual({ code: 0, data: { code: 0, activityType: 'RECORD' } });
+    context.event.off(ActivityEvents.AFTER_ENTER, onEnter);
+    expect(enterEvents).toEqual(['after']);
+    expect(db.get('currentActivityInfo')).toEqual({ code: 0, activityType: 'RECORD' });
+    expect(h.holder.get('activityInfo')).toEqual({ code: 0, activityType: 'RECORD' });
+    // the minor video window: a user's change is mirrored, the system's own is not
+    subjects.get('/subject/minorVideoWindowOpened')!({ data: { triggerType: 'user' } });
+    subjects.get('/subject/minorVideoWindowClosed')!({ data: { triggerType: 'auto' } });
+    expect(h.holder.get('isDoubleScreen')).toBe(true);
+    expect(await activity.exit({ leaveRoomType: LeaveRoomMode.Leave })).toEqual({
+      code: 0,
+      data: { code: 0 },
+    });
+    expect(platformCalls()).toEqual([]);
+    expect(h.holder.get('activityType')).toBeNull();
+    expect(h.holder.get('activityUid')).toBeNull();
+    expect(h.holder.get('lastActivityType')).toBe('RECORD');
+    expect(subjects.size).toBe(0);
+    expect(db.has('currentActivityInfo')).toBe(false);
+    expect(storage.has('currentActivityInfo')).toBe(false);
+  });
+
+  it.each([
+    [64004, '活动已结束'],
+    [80040, '对方老师使用的是“Quorrin”，无法连接'],
+    [12345, '进入课堂异常，开始活动失败'],
+  ])('a start failing with %i answers its text', async (code, errMsg) => {
+    h.platform.injectFault('/live-corvane/activity/v1/L9/live/start', { kind: 'code', code });
+    const activity = factory.getActivity(ActivityType.LIVE, 'L9', {});
+    expect(await activity.enter()).toEqual({ code, errMsg });
+    await activity.dispose();
+  });
+
+  it('a LIVE activity is always ended on the platform; a room activity only with endActivity', async () => {
+    const live = await createActivityApi(ActivityType.LIVE);
+    const a = factory.getActivity(ActivityType.LIVE, live.activityUid, live);
+    expect((await a.enter()).code).toBe(0);
+    expect(h.holder.get('activityInfo')).toMatchObject({
+      activityType: 'LIVE',
+      streamId: `stream-${live.activityUid}`,
+    });
+    await a.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    expect(h.platform.activities.activities.get(live.activityUid)).toMatchObject({
+      status: 'FINISHED',
+      ends: 1,
+    });
+
+    const room = factory.getActivity(ActivityType.INTERACTIVITY, 'tmp-x', { activityUid: 'tmp-x' });
+    await room.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    expect(platformCalls().filter((c) => c.endsWith('/end'))).toEqual([
+      `POST /live-corvane/activity/v1/${live.activityUid}/live/end`,
+    ]);
+    const again = factory.getActivity(ActivityType.INTERACTIVITY, 'tmp-x', { activityUid: 'tmp-x' });
+    expect(await again.exit({ endActivity: true })).toMatchObject({ code: -1 }); // unknown to the platform
+  });
+
+  it.each([
+    [LeaveRoomMode.NetWorkDisconnect, true],
+    [LeaveRoomMode.Error, true],
+    [LeaveRoomMode.Kick, false],
+  ])('leaving with mode %i keeps the stored activity record: %s', async (mode, kept) => {
+    db.set('currentActivityInfo', { activityUid: 'R' });
+    const activity = factory.getActivity(ActivityType.RECORD, '', {});
+    await activity.exit({ leaveRoomType: mode });
+    expect(db.has('currentActivityInfo')).toBe(kept);
+    expect(storage.has('currentActivityInfo')).toBe(kept);
+  });
+
+  it('a failed end still disposes the activity and reports it with the phone masked', async () => {
+    h.platform.injectFault(/\/live\/end$/, { kind: 'code', code: 50000, message: 'end failed' });
+    const activity = factory.getActivity(ActivityType.LIVE, 'L5', { activityUid: 'L5' });
+    const result = await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    expect(result.code).toBe(-1);
+    expect(Object.keys(activity.plugins)).toEqual([]);
+    const sentry = calls.find((c) => c.route === '/sentry/report')!;
+    expect(sentry.params).toMatchObject({
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'exitActivityFailed',
+      msg: '退出活动失败',
+      extraData: { leaveMode: 0, activitType: 'LIVE', activityUid: 'L5', phone: '138****0001' },
+    });
+    expect(JSON.stringify(calls)).not.toContain('13800000001');
+    const feedback = calls.find((c) => c.route === '/feedback/submit')!;
+    expect(feedback.params!.data).toMatchObject({ isUploadLog: true, throttle: true, notice: false });
+    expect(feedback.params!.data.text).toBe(
+      `退出活动失败,traceId:${sentry.params!.extraData.feedbackTraceId}`,
+    );
+  });
+});
+
+describe('the local base plugin', () => {
+  it.each([
+    [ActivityType.LIVE, 8],
+    [ActivityType.RECORD, 5],
+  ])(
+    'gives %s its %i permissions, the teacher as the only member and the courseware room ids',
+    async (type, n) => {
+      h.holder.setState({ activityType: type });
+      const activity = factory.getActivity(type, 'L1', {});
+      expect(Object.keys(h.holder.get('permissions'))).toHaveLength(n);
+      expect(h.holder.get('currentMember')).toMatchObject({
+        clientId: 'u-teacher-1',
+        roleList: [{ roleCode: 'host', roleName: '' }],
+        endpointType: 'PC',
+        synergy: 0,
+        roomName: '301教室',
+        displayWeight: '1',
+      });
+      expect(h.holder.get('memberList')).toHaveLength(1);
+      await expect.poll(() => h.holder.get('lessonInfo')?.blackboardImRoomId).toMatch(/^im-blackboard-/);
+      expect(h.holder.get('lessonInfo')).toMatchObject({
+        interactRoomStatus: 2,
+        maxNum: 3,
+        liveLayoutMode: '0',
+      });
+      expect(h.platform.requestsTo('/live-corvane/sip/v2/room').map((r) => r.body)).toEqual([
+        { roomName: 'blackboard' },
+        { roomName: 'courseware' },
+      ]);
+      await activity.dispose();
+      expect(h.holder.get('lessonInfo')).toBeNull();
+      expect(h.holder.get('permissions')).toEqual({});
+    },
+  );
+
+  it('keeps a lesson record with empty room ids when the look-up fails', async () => {
+    h.platform.injectFault('/live-corvane/sip/v2/room', { kind: 'code', code: 50000 });
+    const plugin = new BasePlugin(context);
+    plugin.init();
+    await expect.poll(() => h.platform.requestsTo('/live-corvane/sip/v2/room').length).toBe(2);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.holder.get('lessonInfo')).toMatchObject({ blackboardImRoomId: '', coursewareImRoomId: '' });
+    plugin.dispose();
+  });
+
+  it('records local shares: a screen share shows the teacher stream, other shares none, a PC hides the sync window', async () => {
+    h.holder.setState({ activityType: ActivityType.RECORD });
+    const plugin = new BasePlugin(context);
+    plugin.init();
+    const screens: unknown[] = [];
+    const onScreen = (s: unknown) => screens.push(s);
+    context.event.on(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
+    await plugin.updateShareInfo({ shareType: ShareType.screen, status: ShareStatus.OPEN });
+    expect(h.holder.get('screenInfo')).toMatchObject({
+      renderType: 'screen',
+      videoRenderType: 'webgl',
+      uiLayout: 'balance',
+      streamList: [{ clientId: 'u-teacher-1', windowId: 'window0', streamUrl: 'u-teacher-1' }],
+    });
+    expect(h.holder.get('lessonInfo').shareInfo).toEqual({
+      shareType: 'screen',
+      status: 1,
+      shareClientId: 'u-teacher-1',
+    });
+    await plugin.updateShareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN });
+    expect(h.holder.get('screenInfo')).toMatchObject({ renderType: 'courseware', streamList: [] });
+    await plugin.updateShareInfo();
+    expect(h.holder.get('screenInfo')).toBeNull();
+    expect(h.holder.get('lessonInfo').shareInfo).toMatchObject({ shareType: 'screen', status: 0 });
+    expect(calls.map((c) => c.route)).toEqual(['hide-syncwindow', 'hide-syncwindow', 'hide-syncwindow']);
+    expect(screens).toHaveLength(3);
+    context.event.off(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
+    plugin.dispose();
+  });
+
+  it('on a board shows the sync window 500 ms after an open share of a lesson without a room', async () => {
+    h.holder.setState({ activityType: ActivityType.LIVE, kzConfig: { endpointType: 'IWB' } });
+    const plugin = new BasePlugin(context);
+    plugin.init();
+    await plugin.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
+    expect(calls.map((c) => c.route)).toEqual([]);
+    await expect.poll(() => calls.map((c) => c.route), { timeout: 2000 }).toEqual(['show-syncwindow']);
+    plugin.dispose();
+  });
+});

@@ -1,0 +1,400 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityStatus, ActivityType } from '../../../common/business/activities';
+import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
+import { EActivityPlugin } from '../../../common/activity/constants';
+import { ActivityMiddlewareKey, ActivityServiceEvents } from '../../../common/activity/events';
+import { LeaveRoomMode } from '../../../common/room/valueTypes';
+import { EventName, QRVErrorCode, RoomErrorReason } from '../../../sdk/room/types';
+import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
+import type { MiddlewareContext } from '../../../service/activity/middleware';
+import { PluginAbstract } from '../../../service/activity/pluginAbstract';
+import { createActivityApi, endActivityApi } from '../../../service/api/activityApi';
+import { startFixture, type Fixture } from './fixture';
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f.close();
+});
+beforeEach(() => {
+  f.calls.length = 0;
+  f.h.platform.requests.length = 0;
+  f.h.platform.clearFaults();
+  f.device.kiv = { bindStatus: DeviceBindStatus.BINDED, connectStatus: DeviceConnectStatus.CONNECTED };
+  f.device.reconnect = () => Promise.resolve();
+  f.device.recordCalls.length = 0;
+  f.toolbarCalls.length = 0;
+  f.h.holder.setState({ bindMode: 'alone', modalStateQueue: [], isExitingActivity: false });
+  f.service.activityFactory = new ActivityFactory(f.service.activityContext);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  if (f.service.currentActivity) await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+});
+
+const platformCalls = () =>
+  f.h.platform.requests
+    .filter((r) => r.path.startsWith('/live-corvane/activity'))
+    .map((r) => [`${r.method} ${r.path}`, r.body]);
+const routes = () => f.calls.map((c) => c.route);
+const reports = () => f.callsTo('/vesper/report').map((c) => c.params);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('entering and leaving', () => {
+  it('creates, starts, mirrors and reports a LIVE lesson, then ends and reports it', async () => {
+    const events: string[] = [];
+    for (const e of Object.values(ActivityServiceEvents)) f.service.on(e, () => events.push(e));
+    const result = await f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+    expect(result.code).toBe(0);
+    const uid = result.data.activityUid as string;
+    expect(platformCalls()).toEqual([
+      ['POST /live-corvane/activity/v1/live', { name: '王明的直播活动', type: 'LIVE', playBack: true }],
+      [`POST /live-corvane/activity/v1/${uid}/live/start`, { supportedStreamVendors: ['zego'] }],
+    ]);
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+    expect(f.h.holder.get('activityInfo')).toMatchObject({ activityUid: uid, activityType: 'LIVE' });
+    expect(f.h.holder.get('isEnteringActivity')).toBe(false);
+    expect(f.h.holder.get('isPrepareJoinRoom')).toBe(false);
+    expect(f.db.get('currentActivityInfo')).toMatchObject({ activityUid: uid });
+    expect(f.device.recordCalls).toEqual([['setAllowUploadVideo', { allowed: false }]]);
+    await flush();
+    expect(routes()).not.toContain('/vesper/initEnterInfo');
+    expect(reports()).toEqual([
+      {
+        event: 'create_live',
+        data: expect.objectContaining({
+          success: true,
+          bind_mode: 'alone',
+          error_message: '',
+          activity_id: '',
+          enter_classroom_type: '主动创建',
+          activity_type: 'LIVE',
+          screens_number: 1,
+        }),
+      },
+    ]);
+
+    f.calls.length = 0;
+    expect(
+      await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave, leaveRoomReason: '主动离开' }),
+    ).toEqual({
+      code: 0,
+      data: expect.objectContaining({ status: 'FINISHED' }),
+    });
+    expect(f.h.platform.activities.activities.get(uid)?.status).toBe('FINISHED');
+    expect(routes()).toEqual(['/notify/courseChange', '/exitLesson/closeWindows', '/vesper/report']);
+    expect(reports()[0]).toEqual({
+      event: 'end_live',
+      data: {
+        success: true,
+        errorMsg: '',
+        exitReason: '主动离开',
+        exitType: 0,
+        duration: expect.any(Number),
+      },
+    });
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+    expect(f.service.currentActivity).toBeNull();
+    expect(f.db.has('currentActivityInfo')).toBe(false);
+    expect(events).toEqual([
+      'BEFORE_ACTIVITY_ENTER',
+      'AFTER_ACTIVITY_CREATE',
+      'AFTER_ACTIVITY_ENTER',
+      'ACTIVITY_EXITED',
+    ]);
+  });
+
+  it('enters a booked RECORD lesson without a platform call, announcing the enter first', async () => {
+    const result = await f.service.enterActivity(ActivityType.RECORD, 'rec-1', { enterType: '课表加入' });
+    expect(result).toEqual({ code: 0, data: { code: 0, activityType: 'RECORD' } });
+    expect(platformCalls()).toEqual([]);
+    expect(f.callsTo('/vesper/initEnterInfo')[0].params).toEqual({
+      data: { activity_type: 'RECORD', tmp_screens_number: 1, tmpRole: 'listener' },
+    });
+    expect(f.h.holder.get('activityPlugins')).toMatchObject({ interactPlugin: true, recordPlugin: true });
+    await flush();
+    expect(reports()[0]).toMatchObject({ event: 'create_recordVideo', data: { activity_id: 'rec-1' } });
+    await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.ImKick });
+    expect(reports()).toHaveLength(1); // an ImKick exit is not reported
+  });
+
+  it('refuses an enter while an exit runs (998, no report) and while another enter runs (999)', async () => {
+    f.h.holder.setState({ isExitingActivity: true });
+    expect(await f.service.enterActivity(ActivityType.RECORD, '')).toEqual({
+      code: 998,
+      errMsg: '当前正在退出课堂',
+    });
+    f.h.holder.setState({ isExitingActivity: false });
+    await flush();
+    expect(routes()).toEqual([]);
+
+    f.h.holder.setState({ bindMode: 'coordination' });
+    let reconnected!: () => void;
+    f.device.reconnect = () => new Promise<void>((r) => (reconnected = r));
+    const first = f.service.enterActivity(ActivityType.RECORD, '');
+    expect(await f.service.enterActivity(ActivityType.RECORD, '')).toEqual({
+      code: 999,
+      errMsg: '当前正在加入课堂',
+    });
+    reconnected();
+    expect((await first).code).toBe(0);
+  });
+
+  it.each([
+    ['neither bound nor connected', DeviceBindStatus.UNBIND, DeviceConnectStatus.DISCONNECT, 99],
+    ['bound but not connected', DeviceBindStatus.BINDED, DeviceConnectStatus.DISCONNECT, 0],
+  ])('coordination mode with a host %s', async (_what, bindStatus, connectStatus, code) => {
+    f.h.holder.setState({ bindMode: 'coordination' });
+    f.device.kiv = { bindStatus, connectStatus };
+    const result = await f.service.enterActivity(ActivityType.RECORD, '');
+    expect(result.code).toBe(code);
+    await flush();
+    if (code === 99) {
+      expect(result.errMsg).toBe('录播主机未连接');
+      const sentry = f.callsTo('/sentry/report')[0].params!;
+      expect(sentry).toMatchObject({ tagValue: 'enterActivityFailed', msg: '进入活动失败-录播主机未连接' });
+      expect(sentry.extraData.phone).toBe('138****0001');
+      expect(f.callsTo('/feedback/submit')[0].params!.data).toEqual({
+        text: `进入活动失败,录播主机未连接,traceId:${sentry.extraData.feedbackTraceId}`,
+        isUploadLog: true,
+        throttle: false,
+        notice: false,
+      });
+      expect(reports()[0]).toMatchObject({ data: { success: false, error_message: '录播主机未连接' } });
+      expect(JSON.stringify(f.calls)).not.toContain('13800000001');
+    }
+  });
+
+  it.each([
+    ['an unknown type', 'LESSON', ''],
+    ['an id that is not a text', ActivityType.LIVE, 42],
+  ])('refuses %s before anything reaches the platform', async (_what, type, uid) => {
+    const result = await f.service.enterActivity(type as ActivityType, uid as string, {});
+    expect(result.code).toBe(-1);
+    expect(platformCalls()).toEqual([]);
+    expect(f.h.holder.get('isEnteringActivity')).toBe(false);
+  });
+
+  it('answers a platform start failure with its text and leaves the half-built activity quietly', async () => {
+    const { activityUid } = await createActivityApi(ActivityType.LIVE);
+    await endActivityApi(ActivityType.LIVE, { activityUid });
+    const result = await f.service.enterActivity(ActivityType.LIVE, activityUid, {});
+    expect(result).toEqual({ code: 64004, errMsg: '活动已结束' });
+    expect(f.service.currentActivity).toBeNull();
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+    expect(routes()).not.toContain('/exitLesson/closeWindows');
+  });
+
+  it('a second exit while one runs answers -1 at once; without a lesson the exit answers -1', async () => {
+    await f.service.enterActivity(ActivityType.RECORD, '');
+    const first = f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    expect(await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).toEqual({ code: -1 });
+    expect((await first).code).toBe(0);
+    expect(await f.service.exitActivity({})).toEqual({ code: -1 });
+  });
+
+  it('tells the host to stop recording when a RECORD lesson is left in coordination mode', async () => {
+    f.h.holder.setState({ bindMode: 'coordination' });
+    await f.service.enterActivity(ActivityType.RECORD, '');
+    await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    expect(f.device.recordCalls).toContainEqual(['setRecordStatus', { action: 0 }]);
+  });
+
+  it('refuses a room lesson with a clear failure while this build has no interactive room', async () => {
+    const result = await f.service.enterActivity(ActivityType.INTERACTIVITY, '', { enterType: '主动创建' });
+    expect(result).toEqual({ code: -1, errMsg: '互动房间不在此版本中，无法进入互动课堂' });
+    expect(f.service.currentActivity).toBeNull();
+    await flush();
+    expect(reports()[0]).toMatchObject({ event: 'create_lecture', data: { success: false } });
+  });
+});
+
+describe('cancelling an enter', () => {
+  it('answers -1 without a pending enter', () => {
+    expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
+  });
+
+  it('ends the enter with -3 after 120 s (the host reconnection taking longer) and reports nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    f.h.holder.setState({ bindMode: 'coordination' });
+    f.device.reconnect = () => new Promise((r) => setTimeout(r, 150000));
+    const enter = f.service.enterActivity(ActivityType.LIVE, '');
+    await vi.advanceTimersByTimeAsync(119999);
+    expect(f.h.holder.get('isEnteringActivity')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f.h.holder.get('isEnteringActivity')).toBe(false); // at once, before the enter unwinds
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platformCalls()).toEqual([]);
+    expect(routes().filter((r) => r !== '/vesper/initEnterInfo')).toEqual([]);
+  });
+
+  it('stops at the checkpoint after the creation: the cancel during the create request', async () => {
+    f.h.platform.injectFault('/live-corvane/activity/v1/live', { kind: 'delay', ms: 200 });
+    const enter = f.service.enterActivity(ActivityType.LIVE, '');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
+    expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+    expect(platformCalls().map(([p]) => p)).toEqual(['POST /live-corvane/activity/v1/live']);
+  });
+
+  it('stops at the checkpoint after the build: a cancel while the plugins start', async () => {
+    class CancelsOnInit extends PluginAbstract {
+      override init() {
+        void f.service.cancelEnterActivity();
+      }
+    }
+    f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
+      [ActivityType.RECORD]: [[EActivityPlugin.INTERACT_PLUGIN, CancelsOnInit]],
+    });
+    expect(await f.service.enterActivity(ActivityType.RECORD, '')).toEqual({ code: -3, errMsg: '主动取消' });
+    expect(f.service.currentActivity).toBeNull();
+    expect(f.h.holder.get('activityPlugins')).toEqual({});
+  });
+
+  it('ends a room activity it created itself when the room join is cancelled; a booked one stays open', async () => {
+    // the interact slot's room join as the room plugin runs it: pending until cancelled
+    class JoinsRoom extends PluginAbstract {
+      private cancel: (() => void) | undefined;
+      private readonly join = async (ctx: MiddlewareContext, next: () => Promise<void>) => {
+        await next();
+        await new Promise<void>((r) => (this.cancel = r));
+        ctx.returnValue = { code: -3, errMsg: '取消加入活动' };
+      };
+      override init() {
+        this.activityContext.useMiddleware?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.join);
+      }
+      cancelJoinRoom() {
+        this.cancel?.();
+      }
+    }
+    f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
+      ...PLUGIN_SETS,
+      [ActivityType.INTERACTIVITY]: [[EActivityPlugin.INTERACT_PLUGIN, JoinsRoom]],
+    });
+    const enter = f.service.enterActivity(ActivityType.INTERACTIVITY, '', { enterType: '主动创建' });
+    await vi.waitFor(() => expect(platformCalls().some(([p]) => String(p).endsWith('/start'))).toBe(true));
+    await flush();
+    f.service.cancelEnterActivity();
+    expect(await enter).toEqual({ code: -3, errMsg: '取消加入活动' });
+    const uid = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop()!.activityUid;
+    expect(platformCalls().map(([p]) => p)).toEqual([
+      'POST /live-corvane/activity/v2/temp/create',
+      `POST /live-corvane/activity/v2/${uid}/start`,
+      `POST /live-corvane/activity/v2/${uid}/end`,
+    ]);
+    await flush();
+    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain('/vesper/report');
+
+    f.h.platform.requests.length = 0;
+    const booked = f.service.enterActivity(ActivityType.INTERACTIVITY, 'act-past-1', {});
+    await vi.waitFor(() => expect(platformCalls()).toHaveLength(1));
+    await flush();
+    f.service.cancelEnterActivity();
+    expect((await booked).code).toBe(-3);
+    expect(platformCalls().map(([p]) => p)).toEqual(['POST /live-corvane/activity/v2/act-past-1/start']);
+  });
+});
+
+describe('in class', () => {
+  const enterRecord = async () => {
+    expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+    f.calls.length = 0;
+  };
+
+  it('leaves 60 s after the network is lost, with the network reason, keeping the activity record', async () => {
+    await enterRecord();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const exit = vi.spyOn(f.service, 'exitActivity');
+    f.bus.emit(EventName.Disconnect, {});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.toolbarCalls).toEqual([
+      ['hidePopupWindow', null],
+      [
+        'showPromptMinipop',
+        { type: 'networkDisconnect', activeItem: 'prompt', width: 440, height: 204, disabledToolbar: true },
+      ],
+    ]);
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(exit).toHaveBeenCalledWith({
+      leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
+      leaveRoomReason: '网络断开',
+    });
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+    expect(routes()).toContain('hide-all-window');
+    expect(routes()).not.toContain('/vesper/report');
+    expect(f.db.has('currentActivityInfo')).toBe(true);
+    exit.mockRestore();
+  });
+
+  it('stays when the network comes back within 60 s, hiding the prompt', async () => {
+    await enterRecord();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    f.bus.emit(EventName.Disconnect, {});
+    await vi.advanceTimersByTimeAsync(30000);
+    f.bus.emit(EventName.Connect, {});
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+    expect(f.toolbarCalls.at(-1)).toEqual([
+      'hidePromptMinipop',
+      { type: 'networkDisconnect', disabledToolbar: true },
+    ]);
+  });
+
+  it.each([
+    ['an IM kick', EventName.Error, { code: QRVErrorCode.IMKicked }],
+    ['a platform kick-out', EventName.UserPlatformKickout, { platform: 11 }],
+  ])('%s ends the lesson, logs the account out and shows its modal', async (_what, name, data) => {
+    await enterRecord();
+    const logouts = f.logouts;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    f.bus.emit(name, data);
+    await vi.waitFor(() => expect(f.modalNames()).toContain('ACCOUNT_LOGOUT_OTHERDEVICE'));
+    expect(f.logouts).toBe(logouts + 1);
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+    expect(routes()).not.toContain('/vesper/report'); // ImKick exits are not reported
+    // the IM drop that follows is expected: no network prompt for it
+    f.bus.emit(EventName.Disconnect, {});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.toolbarCalls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'user not exist',
+      RoomErrorReason.USER_NOT_EXIST,
+      '用户不存在',
+      { name: 'LESSON_FAIL_USER_NOT_EXIST', params: { activityType: 'RECORD' } },
+    ],
+    ['a server error', undefined, '服务异常，已退出活动', { name: 'LESSON_FAIL_SERVER_ERROR', params: null }],
+  ])(
+    'room error 10100 with %s leaves with its reason and modal',
+    async (_what, reason, exitReason, modal) => {
+      await enterRecord();
+      f.bus.emit(EventName.Error, { code: QRVErrorCode.RoomError, reason, errMsg: '已退课，请重新入课' });
+      await vi.waitFor(() => expect(f.h.holder.get('modalStateQueue')).toContainEqual(modal));
+      expect(reports()).toEqual([
+        { event: 'end_record', data: expect.objectContaining({ exitReason, exitType: LeaveRoomMode.Leave }) },
+      ]);
+      expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+    },
+  );
+
+  it('out of class a room error changes nothing', async () => {
+    f.bus.emit(EventName.Error, { code: QRVErrorCode.RoomError });
+    await flush();
+    expect(f.modalNames()).toEqual([]);
+  });
+
+  it('keeps the stored activity record after an exit for an error', async () => {
+    await enterRecord();
+    await f.service.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' });
+    expect(f.db.has('currentActivityInfo')).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+// A business service around the activity service: the state holder, the platform fake, the room
+// SDK's event bus, and recorders for the device service, the toolbar, the account service and the
+// main-process routes the lesson calls.
+import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
+import { QrvEventBus } from '../../../sdk/room/event';
+import { ActivityService } from '../../../service/activity/activityService';
+import { setActivityDeps } from '../../../service/activity/deps';
+import { ModalStateService } from '../../../service/uistate/modalStateService';
+import { RequestService } from '../../../service/uistate/requestService';
+import { TipStateService } from '../../../service/uistate/tipStateService';
+import { startHarness, type Harness } from '../http/helpers';
+
+export interface Call {
+  route: string;
+  params?: Record<string, any>;
+}
+
+export interface Fixture {
+  h: Harness;
+  service: ActivityService;
+  modal: ModalStateService;
+  bus: QrvEventBus;
+  calls: Call[];
+  device: ReturnType<typeof deviceDouble>;
+  toolbarCalls: Array<[string, unknown]>;
+  logouts: number;
+  db: Map<string, unknown>;
+  storage: Map<string, string>;
+  connected: boolean;
+  callsTo(route: string): Call[];
+  modalNames(): string[];
+  close(): Promise<void>;
+}
+
+export function deviceDouble() {
+  const d = {
+    kiv: { bindStatus: DeviceBindStatus.BINDED, connectStatus: DeviceConnectStatus.CONNECTED } as Record<
+      string,
+      unknown
+    >,
+    reconnect: (): Promise<unknown> => Promise.resolve(),
+    recordCalls: [] as Array<[string, unknown]>,
+    kivExceptionHandler: { handleConnectExecption: () => d.reconnect() },
+    useDeviceBaseInfo: () => ({ ...d.kiv }),
+    recordModule: {
+      setRecordStatus: (req: unknown) => void d.recordCalls.push(['setRecordStatus', req]),
+      setAllowUploadVideo: (req: unknown) => void d.recordCalls.push(['setAllowUploadVideo', req]),
+    },
+  };
+  return d;
+}
+
+export async function startFixture(): Promise<Fixture> {
+  const h = await startHarness();
+  h.holder.setState({
+    userInfo: { uid: 'u-teacher-1', phone: '13800000001', nickname: '王明', token: 'tk-1', photoUrl: '' },
+    bindMode: 'alone',
+    monitorNum: 1,
+    kzConfig: { endpointType: 'PC' },
+    appInfo: { iotId: 'iot-1' },
+  });
+  const bus = new QrvEventBus();
+  const calls: Call[] = [];
+  const db = new Map<string, unknown>();
+  const storage = new Map<string, string>();
+  const toolbarCalls: Array<[string, unknown]> = [];
+  const device = deviceDouble();
+  const f = { connected: true, logouts: 0 } as Fixture;
+  const room = {
+    on: (name: string, fn: (p: any) => void) => bus.on(name, fn),
+    off: (name: string, fn: (p: any) => void) => bus.off(name, fn),
+    isConnected: () => f.connected,
+  };
+  const qrv = { instance: room, on: () => undefined } as any;
+  const toolbarObject = {
+    hidePopupWindow: async () => void toolbarCalls.push(['hidePopupWindow', null]),
+    showPromptMinipop: async (p: unknown) => void toolbarCalls.push(['showPromptMinipop', p]),
+    hidePromptMinipop: async (p: unknown) => void toolbarCalls.push(['hidePromptMinipop', p]),
+  };
+  const toolbar = { existingToolbar: () => toolbarObject } as any;
+  const modal = new ModalStateService();
+  const user = { logoutKZ: async () => void (f.logouts += 1) };
+  const service = new ActivityService(
+    qrv,
+    device,
+    modal,
+    new RequestService(),
+    new TipStateService(),
+    toolbar,
+    user,
+  );
+  const record = (route: string, params?: Record<string, any>) => void calls.push({ route, params });
+  setActivityDeps({
+    notifyMain: record,
+    callMain: async (route, params) => record(route, params),
+    notifyService: record,
+    subscribers: () => undefined,
+    storage: () => ({ removeItem: (k: string) => void storage.delete(k) }),
+    db: () => ({
+      set: async (k: string, v: unknown) => void db.set(k, v),
+      delete: async (k: string) => void db.delete(k),
+    }),
+    envConfig: () => ({}),
+    lessonEndServices: () => ({
+      exitActivity: (o) => service.exitActivity(o),
+      setModalState: (r) => modal.setModalState(r as never),
+    }),
+  });
+  service.start();
+  return Object.assign(f, {
+    h,
+    service,
+    modal,
+    bus,
+    calls,
+    device,
+    toolbarCalls,
+    db,
+    storage,
+    callsTo: (route: string) => calls.filter((c) => c.route === route),
+    modalNames: () => ((h.holder.get('modalStateQueue') ?? []) as Array<{ name: string }>).map((e) => e.name),
+    close: async () => {
+      service.dispose();
+      setActivityDeps(null);
+      await h.close();
+    },
+  });
+}

@@ -1,0 +1,302 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RecordingsPage } from '../../../src/windowManager/view/windows/download/pages/Recordings/RecordingsPage';
+import {
+  batchFiles,
+  canDelete,
+  formatSize,
+  nextQuery,
+  INITIAL_QUERY,
+  selectOnPage,
+  type Recording,
+} from '../../../src/windowManager/view/windows/download/recordings';
+import { createDownloadStore } from '../../../src/windowManager/view/windows/download/store';
+import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
+import { demoRecordings, videoFilesHost, type VideoFilesHost } from '../../fakes/kiv/scenarios/videoFiles';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+// toasts live on the page body beyond their test
+afterEach(() => document.querySelectorAll('.quarn-message-container').forEach((e) => e.remove()));
+
+describe('recording rules', () => {
+  it.each([
+    [1536, '1.5 KB'],
+    [0, '0 B'],
+    [-4, '0 B'],
+    [1073741824, '1.0 GB'],
+    [1023, '1023.0 B'],
+    [1099511627776, '1.0 TB'],
+    [5 * 1125899906842624, '5.0 PB'],
+  ])('size %d shows %s', (size, text) => expect(formatSize(size)).toBe(text));
+
+  it('leaves empty bounds and names out of the query and keeps uid a text', () => {
+    const q = nextQuery(nextQuery(INITIAL_QUERY, { startTime: 100, fileName: 'a' }), {
+      startTime: 0,
+      uid: undefined as unknown as string,
+    });
+    expect(q).toEqual({ pageNum: 1, onePageSize: 10, fileName: 'a', sortKey: 0, asc: false, uid: '' });
+  });
+
+  it('keeps the selection of other pages and drops keys without an entry from a batch', () => {
+    const rec = (id: string): Recording => ({
+      fileId: id,
+      name: `${id}.webm`,
+      startTime: 0,
+      size: 0,
+      playUrl: '',
+      downloadUrl: `h/${id}`,
+    });
+    const page1 = [rec('a'), rec('b'), rec('c')];
+    const page2 = [rec('d')];
+    let s = selectOnPage({ keys: [], files: {} }, page1, ['a', 'c']);
+    s = selectOnPage(s, page2, ['d']);
+    s = selectOnPage(s, page1, ['a', 'b', 'c']);
+    s = selectOnPage(s, page1, ['a', 'c']);
+    expect(batchFiles({ ...s, keys: [...s.keys, 'ghost'] }).map((f) => f.fileName)).toEqual([
+      'd.webm',
+      'a.webm',
+      'c.webm',
+    ]);
+  });
+
+  it.each([
+    ['TARVO_HM03', false],
+    ['TARVO_HM07', false],
+    ['TARVO_HM16', true],
+    ['', true],
+  ])('host %s can delete: %s', (type, can) => expect(canDelete(type)).toBe(can));
+});
+
+describe('recordings page', () => {
+  let host: FakeKivHost;
+  let files: VideoFilesHost;
+
+  beforeAll(async () => {
+    host = await startFakeKivHost({ httpPort: 0, iot: false, wsPorts: [] });
+    files = videoFilesHost(host);
+  });
+  afterAll(() => host.close());
+
+  /** A bridge whose KIV app answers from the fake host's recordings, as the host would. */
+  function setUp(opts: { uid?: string; productType?: string; deleteAnswer?: unknown } = {}) {
+    files.recordings.splice(0, files.recordings.length, ...demoRecordings('u-1', Buffer.from('clip')));
+    const authority = `${host.host}:${host.httpPort}`;
+    const queries: Record<string, any>[] = [];
+    const api: Record<string, unknown> = {
+      '/downloadWindow/getActiveTasks': { tasks: [] },
+      '/downloadWindow/batchDownload': (p: any) => ({
+        taskIds: p.data.files.map((_: unknown, i: number) => `t${i}`),
+      }),
+      '/downloadWindow/startDownload': { taskId: 't-one' },
+      '/downloadWindow/cancelDownload': { success: true },
+      '/downloadWindow/retryDownload': { success: true },
+      '/downloadWindow/hide': undefined,
+    };
+    const fake = createFakeBridge({
+      state: {
+        userInfo: opts.uid === undefined ? { uid: 'u-1' } : { uid: opts.uid },
+        deviceData: { baseInfoList: [{ deviceType: 13, productType: opts.productType ?? 'TARVO_HM16' }] },
+      },
+      api,
+      methods: {
+        'DeviceService5.kivDevice.getVideoFilesInfos': (q: Record<string, any>) => {
+          queries.push(q);
+          const list = files.recordings.filter((r) => !q.uid || r.uid === q.uid);
+          const page = list.slice((q.pageNum - 1) * q.onePageSize, q.pageNum * q.onePageSize);
+          return {
+            code: 0,
+            data: {
+              totalSize: list.length,
+              videoFileInfos: page.map((r) => ({
+                fileId: r.fileId,
+                name: r.name,
+                startTime: r.startTime,
+                size: r.size,
+                playUrl: `${authority}/recordings/play/${r.fileId}`,
+                downloadUrl: `${authority}/recordings/download/${r.fileId}`,
+              })),
+            },
+          };
+        },
+        'DeviceService5.kivDevice.deleteVideoFile': ({ fileId }: { fileId: string }) => {
+          if (opts.deleteAnswer) return opts.deleteAnswer;
+          const at = files.recordings.findIndex((r) => r.fileId === fileId);
+          if (at >= 0) files.recordings.splice(at, 1);
+          return { code: 0, data: {} };
+        },
+      },
+    });
+    renderWithProviders(<RecordingsPage />, { fake, store: createDownloadStore() });
+    return { fake, queries };
+  }
+
+  const rows = () => screen.getAllByRole('row').slice(1);
+
+  it('opens on the user’s first page, shows host names as text and pages on', async () => {
+    const user = userEvent.setup();
+    const hostile = '<img src=x onerror=alert(1)>.webm';
+    const { fake, queries } = setUp();
+    files.recordings[0]!.name = hostile;
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    expect(queries[0]).toEqual({ pageNum: 1, onePageSize: 10, sortKey: 0, asc: false, uid: 'u-1' });
+    expect(screen.getAllByText(hostile)).not.toHaveLength(0);
+    expect(document.querySelector('img')).toBeNull();
+    expect(within(rows()[0]!).getByText('1.5 KB')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '2' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(queries.at(-1)).toMatchObject({ pageNum: 2, uid: 'u-1' });
+    expect(fake.unexpected).toEqual([]);
+  });
+
+  it('sends uid "" with only-mine on for a user without uid, and a search without its empty bounds', async () => {
+    const user = userEvent.setup();
+    const { queries } = setUp({ uid: '' });
+    await waitFor(() => expect(queries).toHaveLength(1));
+    expect(queries[0]!.uid).toBe('');
+    await user.type(screen.getByRole('searchbox'), '数学');
+    await user.click(screen.getByRole('button', { name: '搜索' }));
+    await waitFor(() => expect(queries).toHaveLength(2));
+    expect(queries[1]).toEqual({
+      pageNum: 1,
+      onePageSize: 10,
+      fileName: '数学',
+      sortKey: 0,
+      asc: false,
+      uid: '',
+    });
+  });
+
+  it('downloads 2 + 1 recordings selected across pages as one batch and clears the selection', async () => {
+    const user = userEvent.setup();
+    const { fake } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await user.click(within(rows()[0]!).getByRole('checkbox'));
+    await user.click(within(rows()[2]!).getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: '2' }));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await user.click(within(rows()[1]!).getByRole('checkbox'));
+    await user.click(screen.getByRole('button', { name: /批量下载 \(3\)/ }));
+    await waitFor(() => expect(fake.callsTo('/downloadWindow/batchDownload')).toHaveLength(1));
+    expect(
+      fake.callsTo('/downloadWindow/batchDownload')[0]!.params.data.files.map((f: any) => f.fileName),
+    ).toEqual([files.recordings[0]!.name, files.recordings[2]!.name, files.recordings[11]!.name]);
+    expect(await screen.findByText('已添加下载任务')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /批量下载$/ })).toBeDisabled();
+  });
+
+  it('hides deletion on hosts that keep their recordings', async () => {
+    setUp({ productType: 'TARVO_HM03' });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    expect(screen.queryByRole('button', { name: /^删除 / })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^下载 / })).toHaveLength(10);
+  });
+
+  it('deletes after the confirmation, and shows the host’s failure while the recording stays', async () => {
+    const user = userEvent.setup();
+    const { queries } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const first = files.recordings[0]!.name;
+    await user.click(screen.getByRole('button', { name: `删除 ${first}` }));
+    expect(screen.getByText('确定删除此视频吗？')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(screen.queryAllByText(first)).toHaveLength(0));
+    expect(queries.at(-1)).toMatchObject({ pageNum: 1 });
+  });
+
+  it('shows a failed deletion’s own message', async () => {
+    const user = userEvent.setup();
+    const { queries } = setUp({ deleteAnswer: { code: 1, data: { message: 'disk busy' } } });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const first = files.recordings[0]!.name;
+    await user.click(screen.getByRole('button', { name: `删除 ${first}` }));
+    await user.click(screen.getByRole('button', { name: '删除' }));
+    expect(await screen.findByText('disk busy')).toBeInTheDocument();
+    await waitFor(() => expect(queries).toHaveLength(2));
+    expect(screen.getAllByText(first)).not.toHaveLength(0);
+  });
+
+  it('reports a recording gone from the host and fetches the list again', async () => {
+    const user = userEvent.setup();
+    const { fake, queries } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const gone = files.recordings.shift()!;
+    await user.click(screen.getByRole('button', { name: `下载 ${gone.name}` }));
+    expect(await screen.findByText('视频不存在')).toBeInTheDocument();
+    await waitFor(() => expect(queries).toHaveLength(2));
+    expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(0);
+    await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
+    await waitFor(() => expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(1));
+    expect(fake.callsTo('/downloadWindow/startDownload')[0]!.params.data).toEqual({
+      url: `${host.host}:${host.httpPort}/recordings/download/${files.recordings[0]!.fileId}`,
+      fileName: files.recordings[0]!.name,
+    });
+  });
+
+  it('cancels a retried task whose file is gone, and retries one whose file is there', async () => {
+    const user = userEvent.setup();
+    const { fake, queries } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const [kept, gone] = files.recordings;
+    const task = (id: string, fileId: string) => ({
+      taskId: id,
+      fileName: `${id}.webm`,
+      url: `http://${host.host}:${host.httpPort}/recordings/download/${fileId}`,
+      savePath: `/tmp/${id}.webm`,
+      status: 'error',
+      progress: 10,
+      speed: 0,
+      totalSize: 100,
+      downloadedSize: 10,
+      error: 'socket hang up',
+    });
+    act(() => {
+      fake.push('download-error', task('t-gone', gone!.fileId));
+      fake.push('download-error', task('t-kept', kept!.fileId));
+    });
+    files.recordings.splice(1, 1);
+    await user.click(screen.getByRole('button', { name: /下载列表/ }));
+    const list = screen.getByRole('dialog', { name: '下载列表' });
+    await user.click(
+      within(within(list).getByRole('group', { name: 't-gone.webm' })).getByRole('button', { name: '重试' }),
+    );
+    await waitFor(() => expect(within(list).queryByRole('group', { name: 't-gone.webm' })).toBeNull());
+    expect(fake.callsTo('/downloadWindow/cancelDownload')[0]!.params.data).toEqual({ taskId: 't-gone' });
+    await waitFor(() => expect(queries).toHaveLength(2));
+    await user.click(
+      within(within(list).getByRole('group', { name: 't-kept.webm' })).getByRole('button', { name: '重试' }),
+    );
+    await waitFor(() => expect(fake.callsTo('/downloadWindow/retryDownload')).toHaveLength(1));
+    act(() => fake.push('download-tasks-cleared'));
+    expect(within(list).getByText('暂无下载任务')).toBeInTheDocument();
+  });
+
+  it('previews a recording from its play address and closes the preview on a player error', async () => {
+    const user = userEvent.setup();
+    const { queries } = setUp();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    const r = files.recordings[0]!;
+    await user.click(screen.getByRole('button', { name: `播放 ${r.name}` }));
+    const video = await screen.findByLabelText(r.name, { selector: 'video' });
+    expect(video).toHaveAttribute('src', `http://${host.host}:${host.httpPort}/recordings/play/${r.fileId}`);
+    expect(video).toHaveProperty('autoplay', true);
+    act(() => void fireEvent.error(video));
+    expect(await screen.findByText('视频不存在')).toBeInTheDocument();
+    expect(screen.queryByLabelText(r.name, { selector: 'video' })).toBeNull();
+    await waitFor(() => expect(queries).toHaveLength(2));
+  });
+
+  it('shows a failing list fetch in place of the list', async () => {
+    const fake = createFakeBridge({
+      api: { '/downloadWindow/getActiveTasks': {} },
+      methods: {
+        'DeviceService5.kivDevice.getVideoFilesInfos': () => ({ code: 1, data: { message: 'disk error' } }),
+      },
+    });
+    renderWithProviders(<RecordingsPage />, { fake, store: createDownloadStore() });
+    expect(await screen.findByText('disk error')).toHaveClass('download-error');
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+});
