@@ -48,6 +48,9 @@ describe('the log check of a system run', () => {
       `${at('00.500')}[main-window-dom-ready-precheck] sent from Renderer (a notice) {} ${id('g')}`,
     ];
     expect(unansweredCalls(reloaded, now)).toEqual([]);
+    // a page crashed after the call (the main process's line, from another file, counts by its time)
+    const crashed = [`${at('00.500')}render-process-gone download {"reason":"crashed"}`, lines[0]!];
+    expect(unansweredCalls(crashed, now)).toEqual([]);
   });
 
   it('finds a window awaiting a route declared to answer nobody', () => {

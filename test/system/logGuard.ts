@@ -105,13 +105,17 @@ export function awaitedSilentRoutes(lines: readonly string[], silent: ReadonlySe
 const CALLED = /\[[^\]\s]+\] called in Renderer .*?(\w{32})\s*$/;
 const RETURNED = /\[[^\]\s]+\] returned from main (\w{32})/;
 
-/** The line each main-window page logs as it loads (the window reloads its page on every resize). */
-const MAIN_PAGE_LOADED = /\[main-window-dom-ready-precheck\] sent from Renderer/;
+/**
+ * Lines that tell a page went with what it awaited: each main-window page logs the first as it loads (the
+ * window reloads its page on every resize), the main process the second when a page crashed or was killed.
+ */
+const PAGE_GONE = /\[main-window-dom-ready-precheck\] sent from Renderer|render-process-gone/;
 
 /**
  * The calls of the window log lines that were made more than `olderThanMs` before `now` and have no
- * answer line (a notice logs no "called" line: it waits for none). A call made before the main window
- * loaded a page anew is left out: the page that made it may be gone, and its answer went with it.
+ * answer line (a notice logs no "called" line: it waits for none). A call made before a page was loaded
+ * anew or crashed is left out: the page that made it may be gone, and its answer went with it. (The lines
+ * come from several files: the marks count by their time.)
  */
 export function unansweredCalls(
   lines: readonly string[],
@@ -119,14 +123,15 @@ export function unansweredCalls(
   olderThanMs = UNANSWERED_AFTER_MS,
 ): string[] {
   const open = new Map<string, { at: number; line: string }>();
+  let lastGone = 0;
   for (const line of lines) {
+    if (PAGE_GONE.test(line)) {
+      lastGone = Math.max(lastGone, stampOf(line) ?? 0);
+      continue;
+    }
     const answered = RETURNED.exec(line);
     if (answered) {
       open.delete(answered[1]!);
-      continue;
-    }
-    if (MAIN_PAGE_LOADED.test(line)) {
-      open.clear();
       continue;
     }
     const called = CALLED.exec(line);
@@ -134,6 +139,6 @@ export function unansweredCalls(
     if (called && at) open.set(called[1]!, { at, line });
   }
   return [...open.values()]
-    .filter((c) => now - c.at > olderThanMs)
+    .filter((c) => now - c.at > olderThanMs && c.at > lastGone)
     .map((c) => `a call unanswered for ${Math.round((now - c.at) / 1000)} s: ${cut(c.line)}`);
 }
