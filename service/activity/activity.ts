@@ -10,6 +10,7 @@ import { state } from '../core/decorators';
 import { requireStateManager } from '../core/stateHolder';
 import type { ActivityContext } from './context';
 import { activityDeps } from './deps';
+import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 
@@ -107,6 +108,7 @@ export class Activity {
       this.add(interact.key, interact.plugin);
     }
     for (const { key, plugin } of rest) if (!this.registry.has(key)) this.add(key, plugin);
+    memberViewsHolder.refresh();
   }
 
   deregister(key: string): void {
@@ -115,6 +117,7 @@ export class Activity {
     void this.disposePlugin(key, plugin);
     this.registry.delete(key);
     requireStateManager().mergeState({ activityPlugins: { [key]: false } });
+    memberViewsHolder.refresh();
   }
 
   private disposePlugin(key: string, plugin: PluginAbstract): Promise<void> {

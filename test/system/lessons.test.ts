@@ -76,7 +76,10 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
 
   /** What every open window's remote state says of the lesson. */
   const lessonInEveryWindow = async () => {
-    const seen: Record<string, { status: unknown; type: unknown; plugins: number; uid: unknown }> = {};
+    const seen: Record<
+      string,
+      { status: unknown; type: unknown; plugins: number; uid: unknown; abilities: number }
+    > = {};
     for (const type of new Set(client.windowTypes())) {
       if (MINIMAL.has(type)) continue;
       const page = await client.page(type, 5000);
@@ -87,13 +90,15 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
           type: rs.activityType,
           plugins: Object.values(rs.activityPlugins ?? {}).filter(Boolean).length,
           uid: rs.activityInfo?.activityUid,
+          abilities: Object.keys(rs.abilityModelMap ?? {}).length,
         };
       });
     }
     return seen;
   };
   const everyWindow =
-    (ok: (s: { status: unknown; type: unknown; plugins: number }) => boolean) => async () => {
+    (ok: (s: { status: unknown; type: unknown; plugins: number; abilities: number }) => boolean) =>
+    async () => {
       const seen = await lessonInEveryWindow();
       return Object.keys(seen).length > 0 && Object.values(seen).every(ok) && seen;
     };
@@ -159,7 +164,8 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     await fire('main', ['enterActivity'], ['LIVE', '', { enterType: '主动创建' }]);
     const inClass = await until(
       'the lesson in every window',
-      everyWindow((s) => s.status === 1 && s.type === 'LIVE' && s.plugins === 8),
+      // the teacher's own member row has its abilities
+      everyWindow((s) => s.status === 1 && s.type === 'LIVE' && s.plugins === 8 && s.abilities === 1),
     );
     // the lesson's own windows opened, the main window closed
     expect(Object.keys(inClass)).toContain('toolbar');
@@ -173,7 +179,7 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     await until('the main window back', () => client.hasWindow('main') && !client.hasWindow('toolbar'));
     await until(
       'the lesson gone from every window',
-      everyWindow((s) => s.status === 0 && !s.type),
+      everyWindow((s) => s.status === 0 && !s.type && s.abilities === 0),
     );
     expect(client.output()).toContain(`[platform] POST /live-corvane/activity/v1/${uid}/live/end`);
     const [created, ended] = await until('the enter and exit usage events', () => {

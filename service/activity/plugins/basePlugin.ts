@@ -24,6 +24,7 @@ import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import { requireStateManager } from '../../core/stateHolder';
 import { activityDeps } from '../deps';
+import { memberViewsHolder } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ActivityContext } from '../context';
 
@@ -91,6 +92,7 @@ export class BasePlugin extends PluginAbstract {
     this.currentMember = member;
     this.lessonInfo = this.buildLessonInfo(member);
     this.memberList = [member];
+    memberViewsHolder.refresh();
     this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err)));
   }
 
@@ -246,5 +248,6 @@ export class BasePlugin extends PluginAbstract {
     this.memberList = null;
     this.screenInfo = null;
     this.permissions = {};
+    memberViewsHolder.reset();
   }
 }
