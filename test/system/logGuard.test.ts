@@ -17,6 +17,7 @@ describe('the log check of a system run', () => {
       `${at('01.000')}x86 resp {"code":-1,"result":"unsupported cmd: start_local_record"}`,
       'a command a fake',
     ],
+    ['[x86] unsupported command: start_foo', 'a command a fake'],
     [`${at('01.000')}uncaughtException:  "TypeError: x is not a function"`, 'an uncaught exception'],
     [`${at('01.000')}global uncatch promise err: Error: boom`, 'an uncaught exception'],
     ['[window 3] uncaught: ReferenceError: y is not defined', 'an uncaught exception'],

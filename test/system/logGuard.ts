@@ -10,7 +10,7 @@ import path from 'node:path';
 export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
   ['an unanswered call', /ipc timeout/],
   ['a stand-in read', /StandInError|\[stand-in [^\]]+\] has no "/],
-  ['a command a fake does not know', /unsupported cmd/],
+  ['a command a fake does not know', /unsupported cmd|\[x86\] unsupported command/],
   [
     'an uncaught exception',
     /uncaughtException|unhandledRejection|global uncatch|catch global err|\[window [^\]]+\] uncaught/,
