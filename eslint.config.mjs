@@ -1,7 +1,9 @@
 // @ts-check
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
 import js from '@eslint/js';
+import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
@@ -101,6 +103,107 @@ const layerRule = {
   },
 };
 
+/**
+ * No import cycle: an import whose target leads back, through any chain of imports (type-only and
+ * dynamic ones included), to the importing file is an error. Applies to the product's folders (the
+ * `layers` above) unless `folders` names others. The other files' imports are read from disk.
+ */
+const sourceExtensions = ['.ts', '.tsx'];
+/** @type {Map<string, { mtimeMs: number, deps: string[] }>} */
+const importsOnDisk = new Map();
+
+/** The file a relative specifier names, or null (packages, assets, files that do not exist). */
+function resolveImport(fromFile, specifier) {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(fromFile), specifier);
+  const candidates = [
+    base,
+    ...sourceExtensions.map((e) => base + e),
+    ...sourceExtensions.map((e) => path.join(base, 'index' + e)),
+  ];
+  for (const c of candidates) {
+    if (sourceExtensions.includes(path.extname(c)) && fs.existsSync(c) && fs.statSync(c).isFile()) return c;
+  }
+  return null;
+}
+
+function diskImports(file) {
+  let stat;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return [];
+  }
+  const known = importsOnDisk.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs) return known.deps;
+  const text = fs.readFileSync(file, 'utf8');
+  const deps = ts
+    .preProcessFile(text, true, true)
+    .importedFiles.map((f) => resolveImport(file, f.fileName))
+    .filter((f) => f !== null);
+  importsOnDisk.set(file, { mtimeMs: stat.mtimeMs, deps });
+  return deps;
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const noCycleRule = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { folders: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+    messages: { cycle: 'import cycle: {{chain}}' },
+  },
+  create(context) {
+    const self = path.resolve(context.filename);
+    const file = path.relative(root, self).split(path.sep).join('/');
+    const folders = context.options[0]?.folders ?? Object.keys(layers);
+    if (!folders.some((f) => file === f || file.startsWith(f + '/'))) return {};
+    const cleared = new Set();
+    /** The chain from `start` back to this file, or null. */
+    const chainBack = (start) => {
+      const trail = [];
+      const walk = (f) => {
+        if (f === self) return true;
+        if (cleared.has(f) || trail.includes(f)) return false;
+        trail.push(f);
+        for (const d of diskImports(f)) if (walk(d)) return true;
+        trail.pop();
+        cleared.add(f);
+        return false;
+      };
+      return walk(start) ? [...trail, self] : null;
+    };
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      const target = resolveImport(self, source);
+      if (!target) return;
+      const chain = chainBack(target);
+      if (!chain) return;
+      const names = [self, ...chain].map((f) => path.relative(root, f).split(path.sep).join('/'));
+      context.report({ node, messageId: 'cycle', data: { chain: names.join(' → ') } });
+    };
+    return {
+      ImportDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value);
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value);
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   js.configs.recommended,
@@ -110,9 +213,10 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: root },
     },
-    plugins: { corvane: { rules: { layers: layerRule } } },
+    plugins: { corvane: { rules: { layers: layerRule, 'no-cycle': noCycleRule } } },
     rules: {
       'corvane/layers': 'error',
+      'corvane/no-cycle': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'off',

@@ -11,6 +11,8 @@ import {
   app,
   globalShortcut,
   ipcMain,
+  defaultWindowHost,
+  findChromium,
   screen,
   session,
   shell,
@@ -49,6 +51,16 @@ import {
   processWindowTypeMap,
   type ProcessWindowTypeMap,
 } from './utils';
+
+/** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
+export function missingBrowser(): string | null {
+  const host = defaultWindowHost();
+  if ((host !== null && host !== 'chromium') || findChromium()) return null;
+  const set = process.env.CORVANE_CHROMIUM;
+  return set
+    ? `CORVANE_CHROMIUM names no Chromium binary (${set}): set it to the path of one, or leave it unset to use "chromium" on PATH`
+    : 'no Chromium found: install the Debian package "chromium" (npm start does so as root) or set CORVANE_CHROMIUM';
+}
 
 export interface MainProcess {
   globals: MainGlobals;
@@ -493,6 +505,16 @@ export function startMainProcess(
           // 11.
           log.info('app ready');
           if (!gotTheLock) {
+            resolveStatic(null);
+            resolve();
+            return;
+          }
+          // The pages need a browser: without one the start ends here, plainly, in place of windows that never come.
+          const noBrowser = missingBrowser();
+          if (noBrowser) {
+            log.error(noBrowser);
+            console.error(`[main] ${noBrowser}`);
+            app.exit(1);
             resolveStatic(null);
             resolve();
             return;

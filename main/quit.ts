@@ -83,7 +83,10 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     );
     const device = deps.useService<any>(ServiceToken.DeviceService5);
     try {
-      await bounded('disconnect', device.disconnect(true), limit);
+      // Only a connected host is disconnected: any other state refuses it (no host bound, one asleep).
+      if (await bounded('isKivConnected', device.isKivConnected(), limit)) {
+        await bounded('disconnect', device.disconnect(true), limit);
+      }
     } catch (err) {
       log.error('disconnectKIV error in QuitApp', message(err));
     }

@@ -250,6 +250,12 @@ function main(): void {
         return null;
       case 'eval':
         return pageOf(cmd.page).evaluate(cmd.code);
+      case 'frame-eval': {
+        const page = pageOf(cmd.page);
+        const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().includes(cmd.urlPart));
+        // the frame's own context, whatever its origin (a script of the main frame cannot reach it)
+        return frame ? frame.evaluate(cmd.code) : undefined;
+      }
       case 'key': {
         const kb = pageOf(cmd.page).keyboard;
         if (cmd.type === 'keyUp') await kb.up(cmd.key);
@@ -291,6 +297,12 @@ function main(): void {
           await mouse.move(cmd.x, cmd.y);
           await mouse.up();
         }
+        return null;
+      }
+      case 'wheel': {
+        const mouse = pageOf(cmd.page).mouse;
+        await mouse.move(cmd.x, cmd.y);
+        await mouse.wheel(cmd.dx, cmd.dy);
         return null;
       }
       case 'viewport':

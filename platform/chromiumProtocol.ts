@@ -8,6 +8,8 @@ export type BrowserRequest =
   | { op: 'goto'; page: number; url: string }
   | { op: 'reload'; page: number }
   | { op: 'eval'; page: number; code: string }
+  /** Runs code, as a user gesture, in the first child frame whose address holds `urlPart` (any origin). */
+  | { op: 'frame-eval'; page: number; urlPart: string; code: string }
   | { op: 'key'; page: number; type: 'keyDown' | 'keyUp' | 'char'; key: string }
   | { op: 'crash'; page: number }
   | { op: 'close-page'; page: number }
@@ -17,6 +19,8 @@ export type BrowserRequest =
   | { op: 'viewport'; page: number; width: number; height: number }
   /** The mouse as a user moves it (page coordinates). */
   | { op: 'mouse'; page: number; action: 'move' | 'down' | 'up'; x: number; y: number; steps?: number }
+  /** The mouse wheel turned over a point of the page. */
+  | { op: 'wheel'; page: number; x: number; y: number; dx: number; dy: number }
   /** A PNG of the page as shown, base64. */
   | { op: 'screenshot'; page: number }
   | { op: 'close' };

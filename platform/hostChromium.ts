@@ -30,7 +30,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostModule, hostScript } from './scripts';
-import { startWindowView, type WindowView } from './windowView';
+import { startWindowView, type ViewInput, type WindowView } from './windowView';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
@@ -73,7 +73,14 @@ const MIME: Record<string, string> = {
 /** The Chromium binary: the setting CORVANE_CHROMIUM, else chromium on PATH. Null when none. */
 export function findChromium(): string | null {
   const configured = process.env.CORVANE_CHROMIUM;
-  if (configured) return fs.existsSync(configured) ? configured : null;
+  if (configured) {
+    try {
+      fs.accessSync(configured, fs.constants.X_OK);
+      return fs.statSync(configured).isFile() ? configured : null;
+    } catch {
+      return null;
+    }
+  }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const p = path.join(dir, name);
@@ -259,7 +266,7 @@ class ChromiumService {
 
   private view: WindowView | null = null;
 
-  /** Without a display, the windows can still be watched: a read-only view of their pictures. */
+  /** Without a display, the windows can still be seen and used: a view of their pictures that takes input. */
   private async openWindowView(): Promise<void> {
     if (this.view) return;
     try {
@@ -272,6 +279,7 @@ class ChromiumService {
               title: d.winType,
               visible: d.isVisible(),
               picture: () => d.picture(),
+              input: (event: ViewInput) => d.viewInput(event),
             })),
       });
       // The address carries its token: it goes to the console of whoever started the client, never to a log file.
@@ -1050,6 +1058,11 @@ export class ChromiumDriver implements RendererDriver {
     return service.request({ op: 'eval', page: this.page, code });
   }
 
+  async evaluateInFrame(urlPart: string, code: string): Promise<unknown> {
+    if (this.page === null) throw new Error('no page is loaded');
+    return service.request({ op: 'frame-eval', page: this.page, urlPart, code });
+  }
+
   pid(): number {
     return this.currentPid;
   }
@@ -1098,6 +1111,34 @@ export class ChromiumDriver implements RendererDriver {
   /** The page's current picture (PNG). */
   picture(): Promise<Buffer> {
     return this.capture();
+  }
+
+  /** A window view's input, as a user at this window gives it. */
+  async viewInput(event: ViewInput): Promise<void> {
+    const page = this.page;
+    if (page === null) throw new Error('no page is loaded');
+    switch (event.kind) {
+      case 'pointer':
+        await service.request({ op: 'mouse', page, action: event.action, x: event.x, y: event.y });
+        return;
+      case 'wheel':
+        await service.request({ op: 'wheel', page, x: event.x, y: event.y, dx: event.dx, dy: event.dy });
+        return;
+      case 'text':
+        await service.request({ op: 'key', page, type: 'char', key: event.text });
+        return;
+      case 'key': {
+        for (const m of event.modifiers) await service.request({ op: 'key', page, type: 'keyDown', key: m });
+        try {
+          await service.request({ op: 'key', page, type: 'keyDown', key: event.key });
+          await service.request({ op: 'key', page, type: 'keyUp', key: event.key });
+        } finally {
+          for (const m of [...event.modifiers].reverse()) {
+            await service.request({ op: 'key', page, type: 'keyUp', key: m }).catch(() => {});
+          }
+        }
+      }
+    }
   }
 
   isVisible(): boolean {

@@ -13,7 +13,7 @@ export { screen, type DisplayOptions } from './screen';
 export { shell } from './shell';
 export { Tray, Menu, MenuItem, globalShortcut, powerMonitor, session } from './recorders';
 export { crashReporter, type CrashReport, type CrashReporterStartOptions } from './crashReporter';
-export { setDefaultWindowHost } from './registry';
+export { defaultWindowHost, setDefaultWindowHost } from './registry';
 export { windowStorage, closeWindowStorage, type WindowStorageMain } from './storage';
 export { inProcessRenderer, useAsCurrentWindow } from './hostInProcess';
 export type { WindowHostGlobals } from './rendererCore';

@@ -13,6 +13,8 @@ export interface PackageInfo {
   versionCode?: string;
   fileSize?: number;
   fileMd5?: string;
+  /** The update is mandatory. */
+  isForceUpdate?: boolean;
 }
 
 export interface TinokOptions {

@@ -79,6 +79,8 @@ export interface RendererDriver {
   input?(event: InputEvent): void;
   /** Runs code in the page; resolves with its (cloned) value. */
   evaluate?(code: string): Promise<unknown>;
+  /** Runs code, as a user gesture, in the page's first child frame whose address holds `urlPart`. */
+  evaluateInFrame?(urlPart: string, code: string): Promise<unknown>;
   /** Visibility and bounds changes, for hosts that reflect them. */
   setVisible?(visible: boolean): void;
   setSize?(width: number, height: number): void;

@@ -343,6 +343,22 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     return this.driver.evaluate(String(code));
   }
 
+  /**
+   * Runs code as a user gesture in the page's first child frame whose address holds `urlPart`, in
+   * that frame's own context (another origin's frame too); resolves undefined without such a frame.
+   */
+  executeJavaScriptInFrame(urlPart: string, code: string): Promise<unknown> {
+    if (this.destroyed) return Promise.reject(new Error('Object has been destroyed'));
+    if (this.driver.evaluateInFrame) return this.driver.evaluateInFrame(urlPart, String(code));
+    if (!this.driver.evaluate)
+      return Promise.reject(new Error(`the ${this.hostKind} host cannot run page code`));
+    // hosts without frames of other origins: through the frame's window
+    const find = `[...document.querySelectorAll('iframe')].find((f) => String(f.src).includes(${JSON.stringify(urlPart)}))`;
+    return this.driver.evaluate(
+      `(() => { const f = ${find}; return f && f.contentWindow ? f.contentWindow.eval(${JSON.stringify(String(code))}) : undefined; })()`,
+    );
+  }
+
   setVisible(visible: boolean): void {
     this.driver.setVisible?.(visible);
   }

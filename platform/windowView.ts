@@ -1,9 +1,21 @@
-// The read-only window view for machines without a display: every open window's current picture,
-// served on 127.0.0.1 behind a random token and refreshed about once a second by the viewing page.
-// Nothing reaches a window from here: the view only looks. A picture is taken when a viewer asks
-// for it, at most once a second per window, so an unwatched view costs nothing.
+// The window view for machines without a display: every open window's current picture, served on
+// 127.0.0.1 behind a random token and refreshed about once a second by the viewing page, which also
+// passes on the viewer's mouse and keyboard to the window clicked (the token is the view's only lock).
+// A picture is taken when a viewer asks for it, at most once a second per window (and once more
+// right after an input), so an unwatched view costs nothing.
 import crypto from 'node:crypto';
 import http from 'node:http';
+
+/** A viewer's input, in the coordinates of the window's picture (its page's CSS pixels). */
+export type ViewInput =
+  | { kind: 'pointer'; action: 'move' | 'down' | 'up'; x: number; y: number }
+  | { kind: 'wheel'; x: number; y: number; dx: number; dy: number }
+  /** A key pressed with the modifiers held ("Enter", "Backspace", "a" with ["Control"]...). */
+  | { kind: 'key'; key: string; modifiers: ViewModifier[] }
+  /** Text typed or pasted. */
+  | { kind: 'text'; text: string };
+
+export type ViewModifier = 'Alt' | 'Control' | 'Meta' | 'Shift';
 
 export interface ViewedWindow {
   id: number;
@@ -12,6 +24,8 @@ export interface ViewedWindow {
   visible: boolean;
   /** Its current picture (PNG). */
   picture(): Promise<Buffer>;
+  /** Gives it a viewer's input; a window without it takes none. */
+  input?(event: ViewInput): Promise<void>;
 }
 
 export interface WindowViewOptions {
@@ -31,7 +45,7 @@ export interface WindowView {
 const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Corvane windows</title>
 <link rel="stylesheet" href="view.css"></head>
-<body><h1>Corvane windows <small>(read-only, refreshed every second)</small></h1>
+<body><h1>Corvane windows <small>(refreshed every second; click a window to use it with the mouse and keyboard)</small></h1>
 <main id="windows"><p id="none">No window is open.</p></main>
 <script src="view.js"></script></body></html>
 `;
@@ -41,15 +55,94 @@ h1{font-size:18px}small{color:#9aa0a6;font-weight:normal}
 main{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}
 figure{margin:0;background:#303134;padding:8px;border-radius:6px}
 figcaption{font-size:13px;margin-bottom:6px}figure.hidden{opacity:.55}
-img{display:block;max-width:90vw;max-height:80vh;background:#fff}
+figure:focus{outline:2px solid #8ab4f8}
+img{display:block;max-width:90vw;max-height:80vh;background:#fff;cursor:default;user-select:none}
 `;
 
-// Polls the window list and reloads each picture once it has arrived, never more than once a second.
+// Polls the window list and reloads each picture once it has arrived, never more than once a second
+// (and soon after an input). The mouse on a picture and the keys typed while its figure has the focus
+// go to that window, one after another in the order given.
 const SCRIPT = `(() => {
   const main = document.getElementById('windows');
   const none = document.getElementById('none');
   const shown = new Map();
   const caption = (w) => (w.title || 'window') + ' #' + w.id + (w.visible ? '' : ' (hidden)');
+  let queue = Promise.resolve();
+  function reload(img, id) {
+    if (img.dataset.loading) { img.dataset.again = '1'; return; }
+    img.dataset.loading = '1';
+    img.onload = img.onerror = () => {
+      delete img.dataset.loading;
+      // the size of the last picture shown: a picture on its way has none yet
+      if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
+      if (img.dataset.again) { delete img.dataset.again; reload(img, id); }
+    };
+    img.src = 'window/' + id + '.png?t=' + Date.now();
+  }
+  function send(id, img, event) {
+    queue = queue
+      .then(() => fetch('window/' + id + '/input', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(event),
+      }))
+      .catch(() => {})
+      .then(() => { clearTimeout(img.later); img.later = setTimeout(() => reload(img, id), 120); });
+  }
+  function at(img, e) {
+    const r = img.getBoundingClientRect();
+    const sx = Number(img.dataset.w || r.width) / (r.width || 1);
+    const sy = Number(img.dataset.h || r.height) / (r.height || 1);
+    return { x: Math.round((e.clientX - r.left) * sx), y: Math.round((e.clientY - r.top) * sy) };
+  }
+  const MODIFIERS = ['Alt', 'Control', 'Meta', 'Shift'];
+  function wire(fig, img, id) {
+    fig.tabIndex = 0;
+    let pressed = false;
+    img.draggable = false;
+    img.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      fig.focus();
+      pressed = true;
+      img.setPointerCapture(e.pointerId);
+      send(id, img, Object.assign({ kind: 'pointer', action: 'down' }, at(img, e)));
+    });
+    img.addEventListener('pointermove', (e) => {
+      if (!pressed || img.moveQueued) return;
+      img.moveQueued = true;
+      requestAnimationFrame(() => {
+        img.moveQueued = false;
+        send(id, img, Object.assign({ kind: 'pointer', action: 'move' }, at(img, e)));
+      });
+    });
+    const up = (e) => {
+      if (!pressed) return;
+      pressed = false;
+      send(id, img, Object.assign({ kind: 'pointer', action: 'up' }, at(img, e)));
+    };
+    img.addEventListener('pointerup', up);
+    img.addEventListener('pointercancel', up);
+    img.addEventListener('wheel', (e) => {
+      e.preventDefault();
+      const scale = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? 400 : 1;
+      send(id, img, Object.assign({ kind: 'wheel', dx: e.deltaX * scale, dy: e.deltaY * scale }, at(img, e)));
+    }, { passive: false });
+    fig.addEventListener('keydown', (e) => {
+      if (MODIFIERS.includes(e.key) || e.isComposing) return;
+      const modifiers = MODIFIERS.filter((m) => e.getModifierState(m));
+      const typed = e.key.length === 1 && !modifiers.some((m) => m !== 'Shift');
+      // Ctrl+V pastes the viewer's own clipboard (the paste event below).
+      if (e.key.toLowerCase() === 'v' && (e.ctrlKey || e.metaKey)) return;
+      e.preventDefault();
+      send(id, img, typed ? { kind: 'text', text: e.key } : { kind: 'key', key: e.key, modifiers });
+    });
+    fig.addEventListener('paste', (e) => {
+      const text = e.clipboardData ? e.clipboardData.getData('text/plain') : '';
+      e.preventDefault();
+      if (text) send(id, img, { kind: 'text', text });
+    });
+  }
   async function tick() {
     let list = [];
     try {
@@ -63,18 +156,16 @@ const SCRIPT = `(() => {
       if (!fig) {
         fig = document.createElement('figure');
         fig.append(document.createElement('figcaption'), document.createElement('img'));
+        fig.dataset.id = String(w.id);
         main.append(fig);
         shown.set(w.id, fig);
+        wire(fig, fig.querySelector('img'), w.id);
       }
       fig.className = w.visible ? '' : 'hidden';
       fig.querySelector('figcaption').textContent = caption(w);
       const img = fig.querySelector('img');
-      if (!img.dataset.loading) {
-        img.dataset.loading = '1';
-        img.onload = img.onerror = () => { delete img.dataset.loading; };
-        img.alt = caption(w);
-        img.src = 'window/' + w.id + '.png?t=' + Date.now();
-      }
+      img.alt = caption(w);
+      if (!img.dataset.loading) reload(img, w.id);
     }
     none.hidden = list.length > 0;
     setTimeout(tick, 1000);
@@ -82,6 +173,41 @@ const SCRIPT = `(() => {
   tick();
 })();
 `;
+
+/** The largest input request read (a pasted text included). */
+const MAX_INPUT_BYTES = 16 * 1024;
+const MODIFIERS: readonly ViewModifier[] = ['Alt', 'Control', 'Meta', 'Shift'];
+/** A key by its name as a keyboard gives it: one character, or a name such as "Enter" or "ArrowLeft". */
+const KEY_NAME = /^(?:.|[A-Z][A-Za-z0-9]{1,20})$/u;
+const coordinate = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 1e5;
+
+/** A viewer's input from its JSON, or null when it is not one. */
+export function parseViewInput(value: unknown): ViewInput | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  switch (v.kind) {
+    case 'pointer':
+      if (v.action !== 'move' && v.action !== 'down' && v.action !== 'up') return null;
+      if (!coordinate(v.x) || !coordinate(v.y) || v.x < 0 || v.y < 0) return null;
+      return { kind: 'pointer', action: v.action, x: v.x, y: v.y };
+    case 'wheel':
+      if (![v.x, v.y, v.dx, v.dy].every(coordinate) || (v.x as number) < 0 || (v.y as number) < 0)
+        return null;
+      return { kind: 'wheel', x: v.x as number, y: v.y as number, dx: v.dx as number, dy: v.dy as number };
+    case 'key': {
+      const mods = v.modifiers ?? [];
+      if (typeof v.key !== 'string' || !KEY_NAME.test(v.key) || !Array.isArray(mods)) return null;
+      if (!mods.every((m) => MODIFIERS.includes(m as ViewModifier))) return null;
+      return { kind: 'key', key: v.key, modifiers: [...new Set(mods as ViewModifier[])] };
+    }
+    case 'text':
+      if (typeof v.text !== 'string' || v.text.length === 0 || v.text.length > 4096) return null;
+      return { kind: 'text', text: v.text };
+    default:
+      return null;
+  }
+}
 
 const sameToken = (a: string, b: string): boolean => {
   const x = Buffer.from(a);
@@ -140,17 +266,29 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       res.writeHead(status, headers(type, data.length));
       res.end(req.method === 'HEAD' ? undefined : data);
     };
+    // Every request is answered, whatever it holds: one that cannot be read gets 400.
+    try {
+      handle(req, send);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else send(400, 'text/plain; charset=utf-8', 'bad request');
+    }
+  });
+
+  type Send = (status: number, type: string, body: string | Buffer) => void;
+  const handle = (req: http.IncomingMessage, send: Send): void => {
     const notFound = (): void => send(404, 'text/plain; charset=utf-8', 'not found');
     // Only the loopback, only by its own address (no other host name can point a page here).
     const host = req.headers.host ?? '';
     if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return notFound();
-    if (req.method !== 'GET' && req.method !== 'HEAD') return notFound();
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'POST') return notFound();
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     const parts = url.pathname.split('/');
     // "/<token>/<rest>"
     if (parts.length < 3 || !sameToken(parts[1] ?? '', token)) return notFound();
     const rest = parts.slice(2).join('/');
     const windows = opts.windows();
+    if (req.method === 'POST') return inputTo(req, rest, windows, send);
     if (rest === '') return send(200, 'text/html; charset=utf-8', PAGE);
     if (rest === 'view.js') return send(200, 'text/javascript; charset=utf-8', SCRIPT);
     if (rest === 'view.css') return send(200, 'text/css; charset=utf-8', STYLE);
@@ -166,7 +304,56 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       (png) => send(200, 'image/png', png),
       () => send(503, 'text/plain; charset=utf-8', 'no picture yet'),
     );
-  });
+  };
+  /** Inputs of one window, one after another in the order they came. */
+  const inputs = new Map<number, Promise<void>>();
+
+  /** "POST window/<id>/input": a JSON input from the view's own page, for a window that is shown. */
+  const inputTo = (req: http.IncomingMessage, rest: string, windows: ViewedWindow[], send: Send): void => {
+    const m = /^window\/(\d+)\/input$/.exec(rest);
+    const win = m ? windows.find((w) => w.id === Number(m[1])) : undefined;
+    if (!win) return send(404, 'text/plain; charset=utf-8', 'not found');
+    // Only the view's page sends input: its own origin, JSON (which a form of another page cannot send).
+    const origin = req.headers.origin;
+    const own = origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
+    if (!own || !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      return send(403, 'text/plain; charset=utf-8', 'forbidden');
+    }
+    const input = win.input?.bind(win);
+    if (!input || !win.visible)
+      return send(409, 'text/plain; charset=utf-8', 'this window takes no input now');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size <= MAX_INPUT_BYTES) chunks.push(c);
+    });
+    req.on('error', () => {});
+    req.on('end', () => {
+      if (size > MAX_INPUT_BYTES) return send(413, 'text/plain; charset=utf-8', 'too large');
+      let event: ViewInput | null = null;
+      try {
+        event = parseViewInput(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        event = null;
+      }
+      if (!event) return send(400, 'text/plain; charset=utf-8', 'not an input');
+      const given = event;
+      const done = (inputs.get(win.id) ?? Promise.resolve()).then(() => input(given));
+      const settled = done.catch(() => {});
+      inputs.set(win.id, settled);
+      settled.finally(() => inputs.get(win.id) === settled && inputs.delete(win.id)).catch(() => {});
+      done.then(
+        () => {
+          // The next picture shows what the input did.
+          cache.delete(win.id);
+          send(204, 'text/plain; charset=utf-8', '');
+        },
+        (err: unknown) => send(422, 'text/plain; charset=utf-8', String((err as Error)?.message ?? err)),
+      );
+    });
+  };
+
   server.on('error', (err) => console.error('[window view] server:', err.message));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -4,6 +4,7 @@
 //   dist/src/windowManager/view/preload/*.js             bridges (page and node builds)
 //   dist/src/windowManager/view/html/*.html              pages
 //   dist/src/windowManager/view/static/<winType>.js      window chunks, listed in static/asset.json
+//   dist/src/windowManager/view/img/                     pictures the pages name by address
 //   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import { build } from 'esbuild';
@@ -114,6 +115,12 @@ const pages = await build({
 fs.mkdirSync(path.join(out, view, 'html'), { recursive: true });
 for (const f of fs.readdirSync(path.join(root, view, 'html'))) {
   if (f.endsWith('.html')) fs.copyFileSync(path.join(root, view, 'html', f), path.join(out, view, 'html', f));
+}
+// Pictures the pages name by address (the remote state's default user picture, "../img/default-user.svg").
+fs.mkdirSync(path.join(out, view, 'img'), { recursive: true });
+for (const f of fs.readdirSync(path.join(root, view, 'img'))) {
+  if (/\.(svg|png)$/.test(f))
+    fs.copyFileSync(path.join(root, view, 'img', f), path.join(out, view, 'img', f));
 }
 // asset.json: each window type's scripts and style sheets, from what this build wrote.
 const chunks = {};

@@ -1,6 +1,7 @@
 // esbuild options of the window pages, shared by the build and by the page fixtures of the tests.
-// Pages are built unminified, so React runs its development build; CORVANE_PAGES_PRODUCTION=1 gives
-// the minified production build (what to measure speed with).
+// Pages are production builds (minified, React's production build: no development checks, no double
+// mounts of StrictMode); CORVANE_PAGES_PRODUCTION=0 gives the unminified development build, with React's
+// warnings and StrictMode's double mounts, for working on the pages.
 import path from 'node:path';
 
 /**
@@ -9,7 +10,7 @@ import path from 'node:path';
  *   import (images, sounds, fonts) under assets/, referenced from the page folder as ../static/assets/.
  */
 export function pageBuildOptions({ root, outdir, entryPoints, ...overrides }) {
-  const production = process.env.CORVANE_PAGES_PRODUCTION === '1';
+  const production = process.env.CORVANE_PAGES_PRODUCTION !== '0';
   return {
     bundle: true,
     sourcemap: true,
@@ -23,6 +24,8 @@ export function pageBuildOptions({ root, outdir, entryPoints, ...overrides }) {
     format: 'iife',
     jsx: 'automatic',
     minify: production,
+    // class and function names stay readable in logs and error reports
+    keepNames: true,
     define: { 'process.env.NODE_ENV': production ? '"production"' : '"development"' },
     loader: { '.png': 'file', '.svg': 'file', '.wav': 'file', '.mp3': 'file', '.woff2': 'file' },
     assetNames: 'assets/[name]-[hash]',

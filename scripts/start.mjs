@@ -21,6 +21,10 @@
 // (default 15 s); CORVANE_START_PRODUCTION=1 runs it in the production work environment (no "--dev-env":
 // production logs and masks) against the same simulator.
 //
+// The terminal shows the window view's address first, then warnings and errors; the whole output (the
+// launcher's, the simulator's and the client's) goes to "console-<date>.log" in the client's log folder
+// (scripts/consoleRoute.mjs). CORVANE_CONSOLE=all shows everything here instead.
+//
 // The client never outlives this process: its main process holds the read end of a pipe (the
 // lifeline, CORVANE_LIFELINE_FD) whose write end only this process holds, and quits when it reads its
 // end, however this process ended (SIGKILL included). A program that starts this launcher can give
@@ -32,6 +36,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientLogFolder, consoleFile, consoleFilter } from './consoleRoute.mjs';
 
 // A closed output (`npm start | head`) must not end the launcher before it has stopped everything.
 process.stdout.on('error', () => {});
@@ -62,6 +67,13 @@ if (process.env.CORVANE_START_SKIP_PREPARE !== '1') {
   step('build.mjs');
 }
 
+// Everything goes to the console file; the terminal gets only what a user needs, unless asked for all.
+const quiet = process.env.CORVANE_CONSOLE !== 'all';
+const fullOutput = quiet ? consoleFile(clientLogFolder(process.env, os.homedir())) : null;
+/** A line of the launcher's own (or the simulator's): the terminal only when everything is shown. */
+const say = (line) => (fullOutput ? fullOutput.write(`${line}\n`) : console.log(line));
+process.on('exit', () => fullOutput?.close());
+
 // tsx comes with the development dependencies that setup installed.
 const { require: tsxRequire } = await import('tsx/cjs/api');
 const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import.meta.url);
@@ -73,7 +85,7 @@ try {
   const port = process.env.CORVANE_SIMULATOR_PORT ? Number(process.env.CORVANE_SIMULATOR_PORT) : undefined;
   simulator = await startSimulator({
     port,
-    log: (line) => console.log(line),
+    log: (line) => say(line),
     trace: process.env.CORVANE_SIMULATOR_TRACE === '1',
     stateDir: process.env.CORVANE_SIMULATOR_STATE_DIR || undefined,
     curtainPresses: process.env.CORVANE_SIMULATOR_CURTAIN_PRESSES?.split(',').filter(Boolean),
@@ -148,7 +160,7 @@ const child = spawn(
   {
     cwd: root,
     // fd 3: the client's lifeline
-    stdio: ['ignore', 'inherit', 'inherit', 'pipe'],
+    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit', 'pipe'],
     detached: true,
     // The simulator's X86 SDK server stands in for the local X86 service the client polls for; its
     // report collector takes the crash tracker's events unless another tracker is set.
@@ -161,7 +173,36 @@ const child = spawn(
     },
   },
 );
-console.log(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);
+say(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);
+
+if (fullOutput) {
+  const hint = `[start] the full output goes to ${fullOutput.file} (CORVANE_CONSOLE=all shows it here)\n`;
+  // Without a window view to wait for, the hint comes at once; else right after the view's address.
+  const viewExpected = !process.env.DISPLAY && process.env.CORVANE_WINDOW_VIEW !== '0';
+  let hinted = !viewExpected;
+  if (hinted) process.stdout.write(hint);
+  for (const [name, from, to] of [
+    ['stdout', child.stdout, process.stdout],
+    ['stderr', child.stderr, process.stderr],
+  ]) {
+    const filter = consoleFilter({ stream: name });
+    from.setEncoding('utf8');
+    from.on('data', (chunk) => {
+      fullOutput.write(chunk);
+      const shown = filter.push(chunk);
+      if (shown) to.write(shown);
+      if (!hinted && name === 'stdout' && /^\[window view\]/m.test(shown)) {
+        hinted = true;
+        process.stdout.write(hint);
+      }
+    });
+    from.on('end', () => {
+      const shown = filter.end();
+      if (shown) to.write(shown);
+    });
+    from.on('error', () => {});
+  }
+}
 
 let killTimer;
 let signals = 0;
@@ -187,7 +228,9 @@ const quitClient = (signal, why) => {
     return;
   }
   firstSignalAt = Date.now();
-  console.log(`[start] ${why}: quitting the client (again to kill it)`);
+  const quitting = `[start] ${why}: quitting the client (again to kill it)`;
+  fullOutput?.write(`${quitting}\n`);
+  console.log(quitting);
   try {
     child.kill(signal);
   } catch {
@@ -237,7 +280,7 @@ child.on('close', (code, signal) => {
   clearTimeout(killTimer);
   // Leftovers of the client's group (a window host that outlived it) go with it.
   killGroup('SIGTERM');
-  console.log(`[start] client ended (${signal ?? `code ${code}`}); stopping the simulator`);
+  say(`[start] client ended (${signal ?? `code ${code}`}); stopping the simulator`);
   simulator.stop().then(
     // a client ended by the signal we forwarded has done what was asked
     () => process.exit(code ?? (signals > 0 ? 0 : 1)),

@@ -107,6 +107,12 @@ export interface UdiLike {
 
 const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
+/** The board service is not there (no socket, nobody listening): the usual case off an interactive board. */
+export function boardServiceAbsent(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ECONNREFUSED';
+}
+
 export class LightStatus {
   private interval: ReturnType<typeof setInterval> | null = null;
   private heartbeatEnabled = true;
@@ -124,7 +130,8 @@ export class LightStatus {
       this.log.info('postUdi success', urlPath, JSON.stringify(reply));
       return reply;
     } catch (err) {
-      this.log.error('postUdi error', urlPath, errText(err));
+      if (boardServiceAbsent(err)) this.log.info('postUdi: no board service', urlPath, errText(err));
+      else this.log.error('postUdi error', urlPath, errText(err));
       throw err;
     }
   }
@@ -135,7 +142,8 @@ export class LightStatus {
       this.log.info('getUdi success', urlPath, JSON.stringify(reply));
       return reply;
     } catch (err) {
-      this.log.error('getUdi error', urlPath, errText(err));
+      if (boardServiceAbsent(err)) this.log.info('getUdi: no board service', urlPath, errText(err));
+      else this.log.error('getUdi error', urlPath, errText(err));
       throw err;
     }
   }
@@ -173,8 +181,9 @@ export class LightStatus {
         }, HEARTBEAT_MS);
         this.interval.unref?.();
       },
-      () => {
-        this.log.error('initUDIHeartbeat error');
+      (err: unknown) => {
+        if (boardServiceAbsent(err)) this.log.info('initUDIHeartbeat: no board service');
+        else this.log.error('initUDIHeartbeat error');
         this.heartbeatEnabled = false;
         this.stopHeartbeat();
       },
@@ -198,7 +207,7 @@ export class LightStatus {
       const value = reply?.value;
       return { value: typeof value === 'string' ? value : null };
     } catch (err) {
-      this.log.error('getDeviceGeneration error', errText(err));
+      if (!boardServiceAbsent(err)) this.log.error('getDeviceGeneration error', errText(err));
       return { value: null };
     }
   }

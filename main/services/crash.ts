@@ -157,6 +157,9 @@ export class CrashReporter {
         transport: makeNodeTransport,
         stackParser: defaultStackParser,
         integrations: [],
+        // No channel-based integration is used: the module hooks it would register are left out
+        // (they cannot register in a bundle and only warn).
+        enableRuntimeChannelInjection: false,
         beforeSend: (event) => this.beforeSend(event),
       });
       const scope = new Scope();

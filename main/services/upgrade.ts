@@ -178,6 +178,8 @@ export interface UOSUpgradeOptions {
 export class UOSUpgradeService extends UpgradeServiceAbstract {
   hadInstalledVersion: string;
   hasUpdate = false;
+  /** The OTA service marked the newer package mandatory. */
+  isForceUpdate = false;
   dstVersionCode = '';
   fileSize = 0;
   fileMd5 = '';
@@ -212,11 +214,14 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
         deviceMac: this.opts.macAddress(),
       });
     } catch (err) {
-      this.opts.log.error('[upgrade] package check failed', errText(err));
+      // A machine without an OTA service (a development one) only notes it.
+      if (/no OTA service configured/.test(errText(err))) this.opts.log.info('[upgrade]', errText(err));
+      else this.opts.log.error('[upgrade] package check failed', errText(err));
       throw err;
     }
     if (!info?.hasUpdate) {
       this.hasUpdate = false;
+      this.isForceUpdate = false;
       return;
     }
     // The digest names the package file: anything but 32 hex digits is refused.
@@ -237,6 +242,7 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     this.downloadUrl = info.downloadUrl;
     this.dstVersionCode = info.versionCode;
     this.fileSize = size;
+    this.isForceUpdate = info.isForceUpdate === true;
   }
 
   async getUpgradeVersion(): Promise<UpgradeResult> {
@@ -244,7 +250,11 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     return {
       data: {
         code: this.hasUpdate ? 0 : 1004,
-        data: { dstVersionCode: this.dstVersionCode, fileSize: this.fileSize },
+        data: {
+          dstVersionCode: this.dstVersionCode,
+          fileSize: this.fileSize,
+          ...(this.isForceUpdate ? { isForceUpdate: true } : {}),
+        },
       },
     };
   }

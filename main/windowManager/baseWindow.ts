@@ -383,11 +383,8 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
   userGesture(script: string): Promise<unknown> {
     const win = this.getInstance();
     if (!win) return Promise.resolve(undefined);
-    const code = `(() => {
-      const frame = [...document.querySelectorAll('iframe')].find((f) => String(f.src).includes('courseware'));
-      return frame && frame.contentWindow ? frame.contentWindow.eval(${JSON.stringify(script)}) : undefined;
-    })()`;
-    return win.webContents.executeJavaScript(code).catch((err: unknown) => {
+    // in the frame's own context: the courseware frame is of another origin
+    return win.webContents.executeJavaScriptInFrame('courseware', script).catch((err: unknown) => {
       this.log.error('userGesture failed', String(err));
       return undefined;
     });

@@ -15,8 +15,6 @@ import { UserServiceApiCode } from '../core/tokens';
 import { callMain, callService, getEnvConfig, httpEnv } from '../http/environment';
 import { resetLoginExpired } from '../http/liveApiRequest';
 import * as userApi from '../api/userApi';
-import { deviceService5 } from '../device';
-import { qrvService } from '../room/qrvService';
 import { getCommonSentryData } from '../utils/business';
 import { ModalStateService } from '../uistate/modalStateService';
 import * as accountApi from './accountApi';
@@ -85,11 +83,12 @@ export class UserService extends AbstractServiceBase {
   readonly _tokenStore: TokenStore;
   private _deps: UserServiceDeps;
 
-  constructor(deps?: Partial<UserServiceDeps>, tokenStore?: TokenStore) {
+  constructor(
+    deps: Pick<UserServiceDeps, 'device' | 'qrv'> & Partial<UserServiceDeps>,
+    tokenStore?: TokenStore,
+  ) {
     super();
     this._deps = {
-      device: deviceService5 as UserServiceDeps['device'],
-      qrv: qrvService as UserServiceDeps['qrv'],
       modal: new ModalStateService(),
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       ...deps,
@@ -466,4 +465,3 @@ export class UserService extends AbstractServiceBase {
 }
 
 /** The window's one account service (it exists before the container and is bound as a constant). */
-export const userService = new UserService();

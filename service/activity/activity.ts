@@ -13,23 +13,12 @@ import { activityDeps } from './deps';
 import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
+import type { ActivityResult, ExitOptions } from './results';
+
+export type { ActivityResult, ExitOptions } from './results';
 
 /** The record of the entered activity that the rejoin offer reads after an abnormal exit. */
 export const CURRENT_ACTIVITY_INFO_KEY = 'currentActivityInfo';
-
-export interface ExitOptions {
-  leaveRoomOnly?: boolean;
-  leaveRoomType?: number | string;
-  leaveRoomReason?: string;
-  endActivity?: boolean;
-}
-
-export interface ActivityResult {
-  code: number;
-  errMsg?: string;
-  data?: any;
-  [key: string]: unknown;
-}
 
 const MINOR_CLOSED = '/subject/minorVideoWindowClosed';
 const MINOR_OPENED = '/subject/minorVideoWindowOpened';

@@ -5,7 +5,7 @@ import type { ActivityType } from '../../common/business/activities';
 import { LeaveRoomMode } from '../../common/room/valueTypes';
 import { requireStateManager } from '../core/stateHolder';
 import { logger } from '../core/logger';
-import type { ActivityResult, ExitOptions } from './activity';
+import type { ActivityResult, ExitOptions } from './results';
 
 export interface LessonEndRequest {
   endType: LeaveRoomMode | keyof typeof LeaveRoomMode | 'serverError' | number | string;

@@ -16,13 +16,17 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { ServiceToken } from '../core/tokens';
-import { DeviceEventsEnum } from '../device';
+import { PLATFORM_API, ServiceToken } from '../core/tokens';
+import type { ConfigService } from '../configService/configService';
+import type { DeviceService5 } from '../device/deviceService';
+import type { PlaceService } from '../stream/placeService';
+import type { ModalStateService } from '../uistate/modalStateService';
+import type { PlatformApi } from './platformApi';
+import { DeviceEventsEnum } from '../device/deviceEvents';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
-import { nb } from './neighbours';
 import { notifyMain, page } from './page';
 import { localRecording } from '../stand-ins/localRecording';
-import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus } from './x86';
+import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 
 export const REPORT_INTERVAL = 300000;
 export const X86_WS_CONNECT_FAIL = 91001;
@@ -97,11 +101,18 @@ export class AppService extends AbstractServiceBase {
   private _lastAIRefresh = -Infinity;
 
   constructor(
-    @inject(ServiceToken.IConfigService) readonly configService: any,
-    @inject(ServiceToken.DeviceService5) readonly deviceService: any,
-    @inject(ServiceToken.IModalStateService) readonly modalStateService: any,
+    @inject(ServiceToken.IConfigService) readonly configService: ConfigService,
+    @inject(ServiceToken.DeviceService5) readonly deviceService: DeviceService5,
+    @inject(ServiceToken.IModalStateService) readonly modalStateService: ModalStateService,
+    @inject(ServiceToken.IPlaceService) private readonly _placeService: PlaceService,
+    @inject(PLATFORM_API) private readonly _platform: PlatformApi,
   ) {
     super();
+  }
+
+  /** What the X86 start-up helpers use of this service's neighbours. */
+  private get x86(): X86Neighbours {
+    return { device: this.deviceService, platform: this._platform, place: this._placeService };
   }
 
   get appInfo(): AppInfo {
@@ -156,7 +167,7 @@ export class AppService extends AbstractServiceBase {
     let gap = 0;
     if (!page().envConfig.isLAN) {
       try {
-        const res = await nb.platform().getServerTime();
+        const res: any = await this._platform.getServerTime();
         const body = res?.data;
         const value = body && typeof body === 'object' ? body.data : body;
         const t = Number(value);
@@ -189,7 +200,7 @@ export class AppService extends AbstractServiceBase {
     let body: any;
     try {
       body = await tryOnceIfReject(async () => {
-        const res = await nb.platform().getRemoteConfig();
+        const res: any = await this._platform.getRemoteConfig();
         if (res?.code !== undefined && res.code !== 0)
           throw new Error(`remote config code ${String(res.code)}`);
         return res?.data ?? res;
@@ -213,18 +224,18 @@ export class AppService extends AbstractServiceBase {
   }
 
   async initX86ServiceStatus(): Promise<{ code: 0 } | { code: -1; errMsg: string }> {
-    const status = await tryGetX86ServiceStatus();
+    const status = await tryGetX86ServiceStatus(this.x86);
     logger.info('[X86Init] initX86ServiceStatus');
-    const dev = nb.device();
-    const modal = nb.modal();
+    const dev = this.deviceService;
+    const modal = this.modalStateService;
     if (!status) {
-      await modal.setModalState({
+      modal.setModalState({
         name: 'X86_START_ERROR',
         params: { content: `错误码：${X86_WS_CONNECT_FAIL}` },
       });
       logger.error('initX86Service error');
       try {
-        await dev.disconnectX86();
+        dev.disconnectX86();
       } catch (err) {
         logger.error('disconnectX86', errText(err));
       }
@@ -241,7 +252,7 @@ export class AppService extends AbstractServiceBase {
     } catch (err) {
       logger.error('[AppService.init] getMonitorsRect error', errText(err));
     }
-    await nb.config().initOrSyncConfig(status.config);
+    await this.configService.initOrSyncConfig(status.config);
     if (status.pluginConfig) notifyMain('/set/x86PluginConfig', { config: status.pluginConfig });
     let iotId = status.iotId;
     if (!iotId) iotId = await this._tryGetIotId();
@@ -255,7 +266,7 @@ export class AppService extends AbstractServiceBase {
       },
     });
     if (!iotId) {
-      await modal.setModalState({
+      modal.setModalState({
         name: 'X86_START_ERROR',
         params: { content: `错误码：${X86_GET_IOT_ID_FAIL}` },
       });
@@ -265,10 +276,10 @@ export class AppService extends AbstractServiceBase {
     this.initIotId(iotId);
     this.emit(AppServiceEvents.X86_READY);
     logger.info('[X86Init] X86_READY');
-    handleX86initSuccess({ ...status, iotId }).catch((err: unknown) =>
+    handleX86initSuccess(this.x86, { ...status, iotId }).catch((err: unknown) =>
       logger.error('handleX86initSuccess', errText(err)),
     );
-    await nb.config().initKZConfig();
+    await this.configService.initKZConfig();
     return { code: 0 };
   }
 
@@ -276,7 +287,7 @@ export class AppService extends AbstractServiceBase {
     for (let left = 2; left >= 0; left--) {
       logger.info('_tryGetIotId --- ', left);
       try {
-        const res = await nb.device().deviceModule.getIotDeviceId();
+        const res = await this.deviceService.deviceModule.getIotDeviceId();
         if (res?.code === 0 && typeof res.data === 'string' && res.data) return res.data;
       } catch (err) {
         logger.error('_tryGetIotId', errText(err));
@@ -330,7 +341,7 @@ export class AppService extends AbstractServiceBase {
     try {
       const res = await page().callAPI('/get/aero');
       if (res && res.hasShowAeroTip === false && res.isAeroGlassEnabled === false)
-        await nb.modal().setModalState('AERO_THEME_NOT_USED');
+        this.modalStateService.setModalState('AERO_THEME_NOT_USED');
     } catch (err) {
       logger.error('/get/aero', errText(err));
     }
@@ -338,7 +349,7 @@ export class AppService extends AbstractServiceBase {
 
   private _afterReady(): void {
     const fail = (what: string) => (err: unknown) => logger.error(`[AppService] ${what}`, errText(err));
-    getNetworkTypes()
+    getNetworkTypes(this.x86)
       .then((networkTypes) => notifyMain('/vesper/setNetworkTypes', { networkTypes }))
       .catch(fail('getNetworkTypes'));
     this.getAndUpdateCameraList().catch(fail('getAndUpdateCameraList'));
@@ -355,14 +366,14 @@ export class AppService extends AbstractServiceBase {
       this.monitorNum = 1;
       return;
     }
-    const res = await nb.device().systemModule.getActiveDisplayNums();
+    const res = await this.deviceService.systemModule.getActiveDisplayNums();
     if (res?.code === 0 && Array.isArray(res.data)) this.monitorNum = res.data.length;
   }
 
   async getAndUpdateCameraList(force = false): Promise<unknown[]> {
     let list: unknown[] = [];
     try {
-      const res = await nb.device().getSysCameraList(force);
+      const res: any = await this.deviceService.getSysCameraList(force);
       list = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
     } catch (err) {
       logger.error('getSysCameraList', errText(err));
@@ -398,7 +409,7 @@ export class AppService extends AbstractServiceBase {
       if (rs().get('kzConfig')?.isBD02) auto = true;
       this.supportAutoDirect = auto;
       try {
-        await nb.config().initDecodeConfig();
+        this.configService.initDecodeConfig();
       } catch (err) {
         logger.error('initDecodeConfig', errText(err));
       }
@@ -468,7 +479,7 @@ export class AppService extends AbstractServiceBase {
 
   private _subscribe(): void {
     if (this._unsubscribers.length) return;
-    const dev = nb.device();
+    const dev = this.deviceService;
     const on = (bus: any, name: string, fn: (p: any) => void) => {
       bus.on(name, fn);
       this._unsubscribers.push(() => bus.off(name, fn));
@@ -517,7 +528,7 @@ export class AppService extends AbstractServiceBase {
   }
 
   updateMuteState(mute: boolean): Promise<unknown> {
-    return Promise.resolve(nb.device().audioModule.setLocalMute({ mute }));
+    return Promise.resolve(this.deviceService.audioModule.setLocalMute({ mute }));
   }
 
   updateKIVAIAnalyseStatus(patch: Record<string, unknown>): void {
@@ -541,7 +552,7 @@ export class AppService extends AbstractServiceBase {
       };
       if (!rs().get('userInfo')?.token) return;
       try {
-        const res = await nb.platform().getAIAnalysisConfig();
+        const res = await this._platform.getAIAnalysisConfig();
         logger.info('refreshAIAnalyseConfig res', safeJson(res));
         const data = res?.data ?? res;
         if (isObj(data) && Object.keys(data).length) {
@@ -565,7 +576,7 @@ export class AppService extends AbstractServiceBase {
       };
     };
     try {
-      const rec = nb.device().recordModule;
+      const rec = this.deviceService.recordModule;
       const [a, b] = await Promise.all([rec.getCFParams(), rec.getCFPrepInfo()]);
       logger.info('[KIV AI]get cf');
       if (a?.code === 0 && b?.code === 0)
@@ -584,12 +595,12 @@ export class AppService extends AbstractServiceBase {
   async setDefaultStreamConfig(activityType: string): Promise<{ code: number }> {
     const kz = rs().get('kzConfig') ?? {};
     const configs = localRecording.getStreamConfig(activityType, kz.recordQuality);
-    const res = await nb.device().streamModule.setDefaultStreamConfig({ configs });
+    const res = await this.deviceService.streamModule.setDefaultStreamConfig({ configs });
     return { code: res?.code === 0 ? 0 : -1 };
   }
 
   private async _startCapture(): Promise<boolean> {
-    const stream = nb.device().streamModule;
+    const stream = this.deviceService.streamModule;
     const uid = rs().get('userInfo')?.uid ?? '';
     try {
       const init = await stream.initStreamCapture({ streamChannel: 'Camera', streamId: uid });
@@ -611,7 +622,7 @@ export class AppService extends AbstractServiceBase {
   }
 
   async prepareRecord(): Promise<{ code: number }> {
-    const dev = nb.device();
+    const dev = this.deviceService;
     const stop = () => Promise.resolve(dev.recordModule.stopRecord({})).catch(() => undefined);
     try {
       await this.setDefaultStreamConfig('RECORD');
@@ -626,7 +637,7 @@ export class AppService extends AbstractServiceBase {
         codec: localRecording.getRecordCodec(),
         layouts,
       });
-      if (res?.__isError) {
+      if ((res as { __isError?: boolean } | undefined)?.__isError) {
         await stop();
         return { code: -1 };
       }
@@ -642,7 +653,7 @@ export class AppService extends AbstractServiceBase {
   }
 
   stopLocalRecord(): { code: number } {
-    const dev = nb.device();
+    const dev = this.deviceService;
     const quiet = (p: unknown) => void Promise.resolve(p).catch(() => undefined);
     quiet(dev.recordModule.stopRecord({}));
     quiet(dev.streamModule.uninitStreamCapture({ streamChannel: 'Camera' }));
@@ -655,7 +666,7 @@ export class AppService extends AbstractServiceBase {
   }
 
   async stopActivityVideoPreview(): Promise<{ code: number }> {
-    const stream = nb.device().streamModule;
+    const stream = this.deviceService.streamModule;
     await Promise.resolve(stream.stopStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
     await Promise.resolve(stream.uninitStreamCapture({ streamChannel: 'Camera' })).catch(() => undefined);
     return { code: 0 };

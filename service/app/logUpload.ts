@@ -9,7 +9,7 @@ import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { createUploader, fileFromBytes, type UploadPolicy } from '../upload/uploader';
-import { nb } from './neighbours';
+import { deviceService } from '../core/services';
 import { page } from './page';
 
 export interface OpsLogParam {
@@ -130,7 +130,7 @@ const names = (v: unknown, fallback: string[]): string[] =>
 async function sdkServerFolder(cfg: Record<string, any>): Promise<string> {
   const configured = str(cfg.x86SdkServerLogPath);
   try {
-    const res = await nb.device().deviceModule.getLocalSavePath();
+    const res: any = await deviceService().deviceModule.getLocalSavePath();
     const savePath = res?.code === 0 ? str(res.data?.savePath) : '';
     if (savePath && configured) {
       cfg.x86SdkServerLogPath = savePath + configured.slice(1);

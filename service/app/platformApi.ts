@@ -35,3 +35,5 @@ export const platformApi = {
   getOmbraConfForLog: (query: { type: number }) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
   postFeedback: (record: Record<string, unknown>) => tarvoLiveApiRequest(FEEDBACK_PATH, 'post', record),
 };
+
+export type PlatformApi = typeof platformApi;

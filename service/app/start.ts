@@ -2,17 +2,15 @@
 // error hooks, the routes, the listener sets, and after 1000 ms the AppService start-up.
 import type { IpcPort } from '../../common/ipc/types';
 import { startServiceCore, type ServiceCore } from '../core/boot';
-import { loadServices, serviceContainer } from '../core/container';
 import { logger } from '../core/logger';
-import { ServiceToken } from '../core/tokens';
+import { resolveService } from '../core/services';
+import { BUSINESS_HELPERS, ServiceToken } from '../core/tokens';
 import { attachRoutes } from '../routes/route';
 import { loadControllers, setRouteServices } from '../routes/controllers';
 import { setListener } from '../listeners/sets';
-import { ToolbarService } from '../toolbar/toolbar';
-import { MessageService } from '../reminders/messageService';
-import { deviceService5 } from '../device';
-import { AppService } from './appService';
-import { deviceNeighbour, nb, setNeighbour } from './neighbours';
+import type { ToolbarService } from '../toolbar/toolbar';
+import type { MessageService } from '../reminders/messageService';
+import type { AppService } from './appService';
 import { subscribe } from './subscriptions';
 
 export const START_DELAY = 1000;
@@ -32,20 +30,6 @@ export interface StartOptions {
   callAPI?: (route: string, params?: any, options?: any) => unknown;
   /** Installs the process-wide error hooks (the real window only). */
   installErrorHooks?: boolean;
-}
-
-let bound = false;
-
-/** Our own services and the device service under their tokens, before the registry resolves them. */
-function bindOwnServices(): void {
-  if (bound) return;
-  bound = true;
-  loadServices();
-  serviceContainer.rebind(ServiceToken.IAppService).to(AppService);
-  serviceContainer.rebind(ServiceToken.IToolbarService).to(ToolbarService);
-  serviceContainer.rebind(ServiceToken.IMessageService).to(MessageService);
-  serviceContainer.rebind(ServiceToken.DeviceService5).toConstantValue(deviceService5);
-  setNeighbour('device', deviceNeighbour());
 }
 
 export function installErrorHooks(g: Record<string, any>): void {
@@ -78,22 +62,22 @@ export async function startService(s: Omit<BusinessService, 'started'>): Promise
       .then(run)
       .catch((err: unknown) => logger.error(`global uncatch promise err: ${name} ${String(err)}`));
   };
-  later('iotService', () => nb.iot().start());
-  if (s.core.holder.get('enableBeauty') === true) later('aiImageService', () => nb.aiImage().start());
-  later('activityService', () => nb.activity().start());
-  later('tarvoAiService', () => nb.tarvoAi().start());
+  later('iotService', () => resolveService(ServiceToken.IIotService).start());
+  if (s.core.holder.get('enableBeauty') === true)
+    later('aiImageService', () => resolveService(ServiceToken.IAiImageService).start());
+  later('activityService', () => resolveService(ServiceToken.IActivityService).start());
+  later('tarvoAiService', () => resolveService(ServiceToken.ITarvoAiService).start());
   loadControllers(s.core.subscriptionRelay);
   subscribe(s.app, s.toolbar);
 }
 
 /** Loads the window's application and schedules its start. */
 export function startBusinessService(o: StartOptions): BusinessService {
-  bindOwnServices();
   if (o.installErrorHooks) installErrorHooks(o.global);
   const core = startServiceCore({ ipc: o.ipc, global: o.global, callAPI: o.callAPI as any });
-  const app = serviceContainer.get<AppService>(ServiceToken.IAppService);
-  const toolbar = serviceContainer.get<ToolbarService>(ServiceToken.IToolbarService);
-  const message = serviceContainer.get<MessageService>(ServiceToken.IMessageService);
+  const app = resolveService(ServiceToken.IAppService);
+  const toolbar = resolveService(ServiceToken.IToolbarService);
+  const message = resolveService(ServiceToken.IMessageService);
   setRouteServices({
     app,
     toolbar,
@@ -102,7 +86,7 @@ export function startBusinessService(o: StartOptions): BusinessService {
   });
   attachRoutes(o.ipc);
   Promise.resolve()
-    .then(() => nb.helpers().startIndexDbFileBackup())
+    .then(() => resolveService(BUSINESS_HELPERS).startIndexDbFileBackup())
     .catch((err: unknown) => logger.error('startIndexDbFileBackup', String((err as Error)?.message ?? err)));
   o.global.logger?.setEnableConsole?.(true);
   setListener({ app, toolbar, message });

@@ -10,12 +10,13 @@ import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
-import { DeviceEventsEnum, DeviceServiceEvents } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+import { DeviceServiceEvents } from '../device/enums';
 import { IMReportCode, imReportHelperFactory } from '../im/imReport';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { AppService } from './appService';
 import { callPlugin } from '../listeners/sets';
-import { nb } from './neighbours';
+import { configService, deviceService, helpers, modalService, roomService } from '../core/services';
 import { notifyMain, notifyService, page } from './page';
 
 const rs = () => requireStateManager();
@@ -46,9 +47,9 @@ export function disconnectCode(code: unknown): IMReportCode {
 export const subscribeState = { liveFailed: false, done: false };
 
 async function readSlots(): Promise<[string, string] | null> {
-  const res = await nb
-    .device()
-    .x86Device.getX86GlobalConfig({ key: [C.LocalCameraPath1, C.LocalCameraPath2] });
+  const res = await deviceService().x86Device.getX86GlobalConfig({
+    key: [C.LocalCameraPath1, C.LocalCameraPath2],
+  });
   if (res?.code !== 0 || !res.data) return null;
   return [String(res.data[C.LocalCameraPath1] ?? ''), String(res.data[C.LocalCameraPath2] ?? '')];
 }
@@ -61,7 +62,7 @@ export async function handleLocalCamera(
   app.getAndUpdateCameraList(true).catch(() => undefined);
   const slots = await readSlots();
   const { disConnect, path, name, usable } = data ?? {};
-  const modal = nb.modal();
+  const modal = modalService();
   const iwb = endpoint() === 'IWB';
   const pc = endpoint() === 'PC';
   if (disConnect) {
@@ -70,14 +71,14 @@ export async function handleLocalCamera(
     const slot = path === slots[0] ? 1 : path === slots[1] ? 2 : 0;
     if (slot && aloneSignedIn()) {
       if (inClass() && iwb) await toolbar.toolbar.showPromptMinipop({ type: 'cameraUnplugged' });
-      else if (!inClass() || pc) await modal.setModalState('DEVICE_CAMERA_NOTFOUND');
+      else if (!inClass() || pc) modal.setModalState('DEVICE_CAMERA_NOTFOUND');
     }
     if (inClass() && iwb)
       for (const t of ['hasNewCamera', 'replaceCamera2', 'notSupportNewCamera'])
         await toolbar.toolbar.hidePromptMinipop({ type: t });
     if (aloneSignedIn() && (!inClass() || pc)) {
-      await modal.removeModalState('CHECK_NEW_LOCAL_CAMERA');
-      await modal.removeModalState('CAMERA_FORMAT_NOT_SUPPORTED');
+      modal.removeModalState('CHECK_NEW_LOCAL_CAMERA');
+      modal.removeModalState('CAMERA_FORMAT_NOT_SUPPORTED');
     }
     if (slot) {
       if (rs().get('bindMode') === BindMode.alone && inClass()) {
@@ -92,14 +93,14 @@ export async function handleLocalCamera(
       }
       const k =
         slot === 1 ? [C.LocalCameraPath1, C.LocalCameraName1] : [C.LocalCameraPath2, C.LocalCameraName2];
-      await nb.config().updateConfig({ [k[0]]: 'noUsed', [k[1]]: '不使用' });
+      await configService().updateConfig({ [k[0]]: 'noUsed', [k[1]]: '不使用' });
     }
-    await nb.config().refreshDirectConfig();
+    await configService().refreshDirectConfig();
   } else {
     if (!slots || slots.includes(path)) return false;
     if (aloneSignedIn() && (!inClass() || pc)) {
-      await modal.setModalState(usable ? 'CHECK_NEW_LOCAL_CAMERA' : 'CAMERA_FORMAT_NOT_SUPPORTED');
-      await modal.removeModalState('DEVICE_CAMERA_NOTFOUND');
+      modal.setModalState(usable ? 'CHECK_NEW_LOCAL_CAMERA' : 'CAMERA_FORMAT_NOT_SUPPORTED');
+      modal.removeModalState('DEVICE_CAMERA_NOTFOUND');
     }
     if (rs().get('bindMode') === BindMode.alone && inClass() && iwb) {
       if (!usable) {
@@ -130,7 +131,7 @@ export async function handleLocalCamera(
 export function subscribe(app: AppService, toolbar: ToolbarService): void {
   if (subscribeState.done) return;
   subscribeState.done = true;
-  const dev = nb.device();
+  const dev = deviceService();
   const de = dev.deviceEvent;
   de.on(
     DeviceEventsEnum.SDK_DEVICE_LOCAL_CAMERA_STATUS,
@@ -140,14 +141,14 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
     DeviceEventsEnum.SDK_DEVICE_AUDIO_RENDER_STATUS,
     guard('audioRender', async (p: any) => {
       try {
-        await nb.config().updateAudioRenderList();
+        await configService().updateAudioRenderList();
         const configured = rs().get('config')?.[ConfigKeys.audioRenderId];
         const { status, deviceId } = p?.data ?? {};
         if (
           (status === RtcRtspConnectStatus.DISCONNECT && deviceId === configured) ||
           (status === RtcRtspConnectStatus.CONNECT && !configured)
         )
-          await nb.helpers().initDefaultAudioOutput();
+          await helpers().initDefaultAudioOutput();
       } catch (err) {
         logger.error('SDK_DEVICE_AUDIO_RENDER_STATUS: 更新配置失败', errText(err));
       }
@@ -157,14 +158,14 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
     DeviceEventsEnum.SDK_DEVICE_AUDIO_CAPTURE_STATUS,
     guard('audioCapture', async (p: any) => {
       try {
-        await nb.config().updateMicrophoneList();
+        await configService().updateMicrophoneList();
         const { status, deviceId } = p?.data ?? {};
         if (
           status === RtcRtspConnectStatus.DISCONNECT &&
           deviceId === rs().get('config')?.[ConfigKeys.microphoneId]
         ) {
           const second = (rs().get('microPhoneList') ?? [])[1] ?? {};
-          await nb.config().updateConfig({
+          await configService().updateConfig({
             [ConfigKeys.microphoneId]: second.deviceId ?? '',
             [ConfigKeys.microphone]: second.micName ?? '',
           });
@@ -178,7 +179,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
     guard('x86Lost', async (p: any) => {
       if (p?.deviceType === DeviceType.X86 && !inClass())
-        await nb.modal().setModalState('CONNECT_LOCAL_SERVICE_FAIL');
+        modalService().setModalState('CONNECT_LOCAL_SERVICE_FAIL');
     }),
   );
   de.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, (p: any) =>
@@ -252,7 +253,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       '/subject/directorChannelUpdate',
       (d: any) => {
         if (d?.id === rs().get('userInfo')?.phone)
-          Promise.resolve(nb.helpers().togglePushSysSound(d.channel === 'big_board')).catch(() => undefined);
+          Promise.resolve(helpers().togglePushSysSound(d.channel === 'big_board')).catch(() => undefined);
       },
       { isResident: true },
     );
@@ -280,7 +281,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
     );
   }
   const im = imReportHelperFactory();
-  const qrv = nb.qrv();
+  const qrv = roomService();
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;

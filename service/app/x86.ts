@@ -5,9 +5,18 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { getPrivateIp } from '../utils/node';
-import { DeviceServiceEvents } from '../device';
-import { nb } from './neighbours';
+import { DeviceServiceEvents } from '../device/enums';
+import type { DeviceService5 } from '../device/deviceService';
+import type { PlaceService } from '../stream/placeService';
+import type { PlatformApi } from './platformApi';
 import { page } from './page';
+
+/** What these helpers use of the application service's neighbours. */
+export interface X86Neighbours {
+  device: DeviceService5;
+  platform: PlatformApi;
+  place: PlaceService;
+}
 
 export interface X86ServiceStatus {
   config: Record<string, any>;
@@ -21,8 +30,8 @@ export const CLIENT_BASE_INFO_INTERVAL = 600000;
 
 const errMsg = (err: unknown): string => String((err as Error)?.message ?? err);
 
-async function readStatus(): Promise<X86ServiceStatus | null> {
-  const dev = nb.device();
+async function readStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
+  const dev = n.device;
   try {
     const cfg = await dev.x86Device.getX86GlobalConfig({ key: [] });
     if (!cfg || cfg.code !== 0) throw new Error(`getX86GlobalConfig code ${String(cfg?.code)}`);
@@ -51,15 +60,15 @@ async function readStatus(): Promise<X86ServiceStatus | null> {
 }
 
 /** Waits (without a time limit) for the X86 link, then reads the service's status; null on a failed read. */
-export function tryGetX86ServiceStatus(): Promise<X86ServiceStatus | null> {
+export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
   logger.info('[tryGetX86ServiceStatus] start');
-  const dev = nb.device();
+  const dev = n.device;
   const port = requireStateManager().get('x86Port');
   const connected = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus === DeviceConnectStatus.CONNECTED;
-  if (typeof port === 'number' && port > -1 && connected) return readStatus();
+  if (typeof port === 'number' && port > -1 && connected) return readStatus(n);
   return new Promise((resolve) => {
     dev.serviceEvent.once(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, () => {
-      readStatus().then(resolve, () => resolve(null));
+      readStatus(n).then(resolve, () => resolve(null));
     });
   });
 }
@@ -77,11 +86,11 @@ export function classInfoOfLocation(location: any) {
   };
 }
 
-export async function initConfigByPlatform(status: X86ServiceStatus): Promise<void> {
+export async function initConfigByPlatform(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
   if (!status?.iotId) return Promise.reject(undefined as unknown as Error);
   let record: any;
   try {
-    const res = await nb.platform().getClientInfo(status.iotId);
+    const res = await n.platform.getClientInfo(status.iotId);
     record = res?.data ?? res;
   } catch (err) {
     logger.error('getClientInfo fail', errMsg(err));
@@ -94,7 +103,7 @@ export async function initConfigByPlatform(status: X86ServiceStatus): Promise<vo
   if (record.status === 0) page().localStorage.setItem('appInitStatus', 'first');
   else {
     page().localStorage.setItem('appInitStatus', 'inited');
-    await nb.place().setClassInfo(classInfoOfLocation(record.location));
+    await n.place.setClassInfo(classInfoOfLocation(record.location));
   }
 }
 
@@ -116,7 +125,7 @@ export function stopClientBaseInfoTimer(): void {
   baseInfoTimer = null;
 }
 
-export async function buildClientBaseInfo(): Promise<ClientBaseInfo> {
+export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseInfo> {
   let sys: any = {};
   try {
     const res = await page().callAPI('/sys/systemInfo');
@@ -137,7 +146,7 @@ export async function buildClientBaseInfo(): Promise<ClientBaseInfo> {
   for (const [k, v] of fields) if (v) info[k] = v;
   info.macList = [];
   try {
-    const res = await nb.device().systemModule.getNetAdapters();
+    const res = await n.device.systemModule.getNetAdapters();
     if (res?.code === 0 && Array.isArray(res.data))
       info.macList = res.data
         .filter((a: any) => a && !a.virtual && !a.loopback && a.enable)
@@ -149,13 +158,13 @@ export async function buildClientBaseInfo(): Promise<ClientBaseInfo> {
 }
 
 /** Uploads the client base information now and every 600000 ms after (one timer for the window's life). */
-export async function putClientBaseInfoHandler(status: X86ServiceStatus): Promise<void> {
-  const record = await buildClientBaseInfo();
+export async function putClientBaseInfoHandler(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
+  const record = await buildClientBaseInfo(n);
   const iotId = status?.iotId;
   if (!iotId || !record) return;
   const put = () => {
     Promise.resolve()
-      .then(() => nb.platform().putClientBaseInfo(iotId, record))
+      .then(() => n.platform.putClientBaseInfo(iotId, { ...record } as Record<string, unknown>))
       .catch((err: unknown) => logger.error('putClientBaseInfo fail', errMsg(err)));
   };
   put();
@@ -165,22 +174,22 @@ export async function putClientBaseInfoHandler(status: X86ServiceStatus): Promis
 
 export const CLIENT_STATUS_PATCH = { live: false, interactivity: false, activeVideoSources: ['DESKTOP'] };
 
-export async function handleX86initSuccess(status: X86ServiceStatus): Promise<void> {
-  await initConfigByPlatform(status);
-  putClientBaseInfoHandler(status).catch((err: unknown) =>
+export async function handleX86initSuccess(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
+  await initConfigByPlatform(n, status);
+  putClientBaseInfoHandler(n, status).catch((err: unknown) =>
     logger.error('putClientBaseInfoHandler', errMsg(err)),
   );
   if (status.iotId)
     Promise.resolve()
-      .then(() => nb.platform().patchClientStatus(status.iotId, { ...CLIENT_STATUS_PATCH }))
+      .then(() => n.platform.patchClientStatus(status.iotId, { ...CLIENT_STATUS_PATCH }))
       .catch((err: unknown) => logger.error('patchClientStatus fail', errMsg(err)));
 }
 
 /** Network type texts of the enabled adapters with an address, first seen first; [] when unreadable. */
-export async function getNetworkTypes(): Promise<string[]> {
+export async function getNetworkTypes(n: X86Neighbours): Promise<string[]> {
   let res: any;
   try {
-    res = await nb.device().systemModule.getNetAdapters();
+    res = await n.device.systemModule.getNetAdapters();
   } catch {
     return [];
   }

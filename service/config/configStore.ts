@@ -6,7 +6,6 @@ import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
-import { deviceService5 } from '../device';
 
 export type ConfigPatch = Record<string, string | undefined>;
 
@@ -181,11 +180,20 @@ export function getIpFromRtsp(url: string): string {
 }
 
 let store: ConfigStore | null = null;
+let deviceWriter: GlobalConfigWriter | null = null;
+
+/** The device service's write of the X86 global configuration (set by the composition root). */
+export function setGlobalConfigWriter(writer: GlobalConfigWriter | null): void {
+  deviceWriter = writer;
+}
+
+const writeThroughDevice: GlobalConfigWriter = (record) =>
+  deviceWriter
+    ? deviceWriter(record)
+    : Promise.reject(new Error('the configuration store has no device service'));
 
 /** The window's configuration store (made on first use, writing through `writer`). */
-export function getConfigStore(
-  writer: GlobalConfigWriter = (record) => deviceService5.deviceModule.setGlobalConfig(record),
-): ConfigStore {
+export function getConfigStore(writer: GlobalConfigWriter = writeThroughDevice): ConfigStore {
   if (!store) store = new ConfigStore(writer);
   return store;
 }

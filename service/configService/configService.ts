@@ -27,7 +27,7 @@ import {
   type KZConfigRecord,
   type QualitySpec,
 } from '../kzConfig/kzConfig';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
 import { probeCameras, type ProbedCamera } from './cameraProbe';
 
 export const ConfigServiceEvent = {
@@ -108,7 +108,12 @@ export class ConfigService extends AbstractServiceBase {
   @state() microPhoneList!: Microphone[];
 
   cameraList: ProbedCamera[] | undefined = undefined;
-  readonly recordConfigModule = new RecordConfigModule();
+  readonly recordConfigModule: RecordConfigModule;
+
+  constructor(private readonly _device: DeviceService5) {
+    super();
+    this.recordConfigModule = new RecordConfigModule(_device);
+  }
 
   private get config(): ConfigPatch {
     return (requireStateManager().get('config') ?? {}) as ConfigPatch;
@@ -156,7 +161,7 @@ export class ConfigService extends AbstractServiceBase {
       store.updateConfigOnly(config);
     } else {
       try {
-        const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() });
+        const answer = await this._device.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() });
         if (answer?.data && typeof answer.data === 'object') store.updateConfigOnly(answer.data);
       } catch (err) {
         logger.error('getX86GlobalConfig error', err);
@@ -187,7 +192,7 @@ export class ConfigService extends AbstractServiceBase {
   }
 
   async initLocalCameraEnable(): Promise<unknown> {
-    return deviceService5.cameraModule.triggerLocalCameraFeature({
+    return this._device.cameraModule.triggerLocalCameraFeature({
       isEnable: Boolean(pageAccess().global('enableLocalCamera')),
     });
   }
@@ -233,7 +238,7 @@ export class ConfigService extends AbstractServiceBase {
   async updateAudioRenderList(): Promise<AudioRender[]> {
     let list: AudioRender[] = [];
     try {
-      const answer = await deviceService5.systemModule.getSystemAudioRenderList();
+      const answer = await this._device.systemModule.getSystemAudioRenderList();
       if (answer?.code === 0 && Array.isArray(answer.data))
         list = answer.data.filter((d) => d && typeof d === 'object');
     } catch (err) {
@@ -291,7 +296,7 @@ export class ConfigService extends AbstractServiceBase {
   async updateMicrophoneList(): Promise<Microphone[]> {
     const list: Microphone[] = [{ deviceId: MUTE_DEVICE, micName: MUTE_DEVICE }];
     try {
-      const answer = await deviceService5.systemModule.getSystemMicrophoneList();
+      const answer = await this._device.systemModule.getSystemMicrophoneList();
       if (answer?.code === 0 && Array.isArray(answer.data)) {
         for (const d of answer.data)
           if (d && typeof d === 'object' && d.deviceId !== MUTE_DEVICE) list.push(d);
@@ -351,7 +356,7 @@ export class ConfigService extends AbstractServiceBase {
 
   async initCamera(): Promise<boolean> {
     try {
-      const list = await deviceService5.getSysCameraList();
+      const list = await this._device.getSysCameraList();
       if (!Array.isArray(list)) return false;
       if (list.length === 0) return true;
       const P1 = ConfigKeys.otherDeviceCamera.LocalCameraPath1;
@@ -407,7 +412,7 @@ export class ConfigService extends AbstractServiceBase {
 
   initAllowUploadVideo(): void {
     this._detach('initAllowUploadVideo', () =>
-      deviceService5.recordModule.setAllowUploadVideo({ allowed: true }),
+      this._device.recordModule.setAllowUploadVideo({ allowed: true }),
     );
   }
 
@@ -438,7 +443,7 @@ export class ConfigService extends AbstractServiceBase {
   }
 
   async initKZConfig(): Promise<KZConfigRecord> {
-    const record = await loadKZConfig();
+    const record = await loadKZConfig(this._device);
     if (pageAccess().platform() === 'win32' && readItem('lastSelectBgImg') !== '0') {
       await this.updateKZConfig({ recordQuality: 'SD' });
     }
@@ -526,4 +531,3 @@ export class ConfigService extends AbstractServiceBase {
 }
 
 /** The window's one configuration service (it exists before the container is filled). */
-export const configService = new ConfigService();

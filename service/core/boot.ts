@@ -9,9 +9,11 @@ import {
   STATE_MODIFY_ROUTE,
   type RemoteState,
 } from '../../common/service/remoteState';
-import { getInitialDeviceServiceData, deviceService5 } from '../device';
+import { getInitialDeviceServiceData } from '../device/deviceData';
 import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
-import { serviceContainer } from './container';
+import './composition';
+import { currentServices } from './services';
+import { ServiceToken } from './tokens';
 import { setServerClock } from './clock';
 import { setServiceLogSink, type LogSink } from './logger';
 import { loadServiceRegistry } from './registry';
@@ -55,7 +57,7 @@ export function installStateHolderGlobals(target: Record<string, any>, holder: S
 export function registerCoreRoutes(
   ipc: IpcPort,
   holder: StateManager,
-  resolve: (token: string) => unknown = (token) => serviceContainer.get(token),
+  resolve: (token: string) => unknown = (token) => currentServices().get(token),
 ): Array<() => void> {
   // The writes answer with an empty reply, so that no caller is left waiting; data that is not a
   // record (absent counts as empty) is refused with a failure value and changes nothing.
@@ -134,11 +136,12 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     communication: new ServiceCommunication(notifyAPI),
   });
   installStateHolderGlobals(g, holder);
+  const device = currentServices().get(ServiceToken.DeviceService5);
   // the binding machine starts with the state it writes its status into
-  deviceService5.start();
+  device.start();
   const detachRoutes = registerCoreRoutes(env.ipc, holder);
   loadServiceRegistry();
-  const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, deviceService5.deviceEvent);
+  const subscriptionRelay = new ServiceSubscriptionRelay(env.ipc, device.deviceEvent);
   return {
     holder,
     subscriptionRelay,

@@ -1,38 +1,24 @@
-// The service registry: binds the service classes, resolves them in a fixed order (each constructor
-// after the services it injects) and hands the singletons to the rest of the window.
-import type {
-  AiImageService,
-  AppService,
-  MessageService,
-  TarvoAiService,
-  ToolbarService,
-} from '../stand-ins/services';
-import type { ActivityService } from '../activity/activityService';
-import type { VirtualMattingService } from '../matting/virtualMattingService';
-import type { PatrolClassService } from '../device/patrol';
-import type { IotService } from '../device/ops/iotService';
-import type { ModalStateService } from '../uistate/modalStateService';
-import type { RequestService } from '../uistate/requestService';
-import type { TipStateService } from '../uistate/tipStateService';
-import type { PlaceService } from '../stream/placeService';
-import type { StreamService } from '../stream/streamService';
-import { loadServices, serviceContainer } from './container';
+// The service registry: resolves the composition root's classes (or a test's container's) in a fixed order (each constructor after
+// the services it injects) and hands the singletons, with their real types, to the rest of the window.
+import './composition';
+import { currentServices } from './services';
+import type { ServiceTypes } from './serviceTypes';
 import { ServiceToken } from './tokens';
 
-export let modalStateService: ModalStateService;
-export let tipStateService: TipStateService;
-export let toolbarService: ToolbarService;
-export let appService: AppService;
-export let placeService: PlaceService;
-export let streamService: StreamService;
-export let messageService: MessageService;
-export let requestService: RequestService;
-export let aiImageService: AiImageService;
-export let iotService: IotService;
-export let patrolClassService: PatrolClassService;
-export let virtualMattingService: VirtualMattingService;
-export let activityService: ActivityService;
-export let tarvoAiService: TarvoAiService;
+export let modalStateService: ServiceTypes[typeof ServiceToken.IModalStateService];
+export let tipStateService: ServiceTypes[typeof ServiceToken.ITipStateService];
+export let toolbarService: ServiceTypes[typeof ServiceToken.IToolbarService];
+export let appService: ServiceTypes[typeof ServiceToken.IAppService];
+export let placeService: ServiceTypes[typeof ServiceToken.IPlaceService];
+export let streamService: ServiceTypes[typeof ServiceToken.IStreamService];
+export let messageService: ServiceTypes[typeof ServiceToken.IMessageService];
+export let requestService: ServiceTypes[typeof ServiceToken.IRequestService];
+export let aiImageService: ServiceTypes[typeof ServiceToken.IAiImageService];
+export let iotService: ServiceTypes[typeof ServiceToken.IIotService];
+export let patrolClassService: ServiceTypes[typeof ServiceToken.IPatrolClassService];
+export let virtualMattingService: ServiceTypes[typeof ServiceToken.IVirtualMattingService];
+export let activityService: ServiceTypes[typeof ServiceToken.IActivityService];
+export let tarvoAiService: ServiceTypes[typeof ServiceToken.ITarvoAiService];
 
 /** Resolution order (place before stream, the reverse of their binding order). */
 export const RESOLUTION_ORDER = [
@@ -57,23 +43,22 @@ let ready = false;
 /** Fills the registry (once); the state holder must exist before, since services mirror state fields. */
 export function loadServiceRegistry(): void {
   if (ready) return;
-  loadServices();
-  const get = <T>(token: string): T => serviceContainer.get<T>(token);
-  const resolved = new Map<string, unknown>();
-  for (const token of RESOLUTION_ORDER) resolved.set(token, get(token));
-  modalStateService = resolved.get(ServiceToken.IModalStateService) as ModalStateService;
-  tipStateService = resolved.get(ServiceToken.ITipStateService) as TipStateService;
-  toolbarService = resolved.get(ServiceToken.IToolbarService) as ToolbarService;
-  appService = resolved.get(ServiceToken.IAppService) as AppService;
-  placeService = resolved.get(ServiceToken.IPlaceService) as PlaceService;
-  streamService = resolved.get(ServiceToken.IStreamService) as StreamService;
-  messageService = resolved.get(ServiceToken.IMessageService) as MessageService;
-  requestService = resolved.get(ServiceToken.IRequestService) as RequestService;
-  aiImageService = resolved.get(ServiceToken.IAiImageService) as AiImageService;
-  iotService = resolved.get(ServiceToken.IIotService) as IotService;
-  patrolClassService = resolved.get(ServiceToken.IPatrolClassService) as PatrolClassService;
-  virtualMattingService = resolved.get(ServiceToken.IVirtualMattingService) as VirtualMattingService;
-  activityService = resolved.get(ServiceToken.IActivityService) as ActivityService;
-  tarvoAiService = resolved.get(ServiceToken.ITarvoAiService) as TarvoAiService;
+  const services = currentServices();
+  for (const token of RESOLUTION_ORDER) services.get(token);
+  const get = services.get.bind(services) as typeof services.get;
+  modalStateService = get(ServiceToken.IModalStateService);
+  tipStateService = get(ServiceToken.ITipStateService);
+  toolbarService = get(ServiceToken.IToolbarService);
+  appService = get(ServiceToken.IAppService);
+  placeService = get(ServiceToken.IPlaceService);
+  streamService = get(ServiceToken.IStreamService);
+  messageService = get(ServiceToken.IMessageService);
+  requestService = get(ServiceToken.IRequestService);
+  aiImageService = get(ServiceToken.IAiImageService);
+  iotService = get(ServiceToken.IIotService);
+  patrolClassService = get(ServiceToken.IPatrolClassService);
+  virtualMattingService = get(ServiceToken.IVirtualMattingService);
+  activityService = get(ServiceToken.IActivityService);
+  tarvoAiService = get(ServiceToken.ITarvoAiService);
   ready = true;
 }

@@ -9,3 +9,13 @@ export const ServiceToken = {
   IPatrolClassService: 'IPatrolClassService',
 } as const;
 export type ServiceToken = (typeof ServiceToken)[keyof typeof ServiceToken];
+
+/**
+ * Keys of the two records that the container holds beside the services. They are symbols, so that no
+ * window can name them in "/serviceContainer/call".
+ */
+export const PLATFORM_API: unique symbol = Symbol('platformApi');
+export const BUSINESS_HELPERS: unique symbol = Symbol('businessHelpers');
+
+/** Every key the business service's container binds. */
+export type BindingKey = ServiceToken | typeof PLATFORM_API | typeof BUSINESS_HELPERS;

@@ -109,7 +109,7 @@ export interface DeviceDeps {
   kivAppOptions(): Record<string, unknown>;
 }
 
-/** What the service container and its neighbours give the device service; set by the container module. */
+/** What the service container and its neighbours give the device service; set by the composition root. */
 export interface DeviceNeighbours {
   resolve(token: string): unknown;
   configStore(): {
@@ -117,6 +117,10 @@ export interface DeviceNeighbours {
     updateConfigOnly(values: Record<string, string>): boolean;
   };
   checkEnableUse(args: { deviceId?: string }): Promise<void>;
+  /** The platform's interaction limits, handed to the main process (the listener sets' platform sync). */
+  getInteractConfig(): Promise<unknown>;
+  /** The video-source check of the platform sync, with the application's camera list. */
+  checkVideoSource(app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> }): Promise<unknown>;
 }
 
 let neighbours: DeviceNeighbours | null = null;
@@ -220,15 +224,13 @@ const defaults: DeviceDeps = {
   putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
   putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
   getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
-  // loaded on first use: the listener sets' module reaches the device service through its neighbours
-  getInteractConfig: async () => (await import('../listeners/platformSync')).getInteractConfig(),
+  getInteractConfig: () => requireNeighbours().getInteractConfig(),
   checkVideoSource: async () => {
     const app = current.resolve?.(ServiceToken.IAppService) as
       { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> } | undefined;
     const list = app?.getAndUpdateCameraList;
     if (typeof list !== 'function') throw new Error('application service not available');
-    const { checkVideoSource } = await import('../listeners/platformSync');
-    return checkVideoSource({ getAndUpdateCameraList: (force) => list.call(app, force) });
+    return requireNeighbours().checkVideoSource({ getAndUpdateCameraList: (force) => list.call(app, force) });
   },
   qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
   now: () => getServerCurrentTime(),

@@ -512,6 +512,11 @@ export class DeviceService5 extends AbstractServiceBase {
     });
   }
 
+  /** Whether the KIV host is bound and connected now (what a disconnection needs). */
+  isKivConnected(): boolean {
+    return this._actorOrStart().getSnapshot().value === KIVState.bound_connected;
+  }
+
   async disconnect(isActive?: boolean): Promise<void> {
     const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);

@@ -57,7 +57,7 @@ export async function checkRemoteStateChannelStream(entry: ChannelCheck): Promis
 }
 
 export function getVideoChannel(): Promise<DeviceChannelEntry[]> {
-  return getOtherDeviceChannel();
+  return getOtherDeviceChannel(deviceService5);
 }
 
 export function setChannel(picture: unknown) {

@@ -9,12 +9,13 @@ import { ActivityType } from '../../common/business/activities';
 import { ConfigKeys } from '../../common/constants';
 import { patchClientStatus } from '../api/clientConfigApi';
 import { getConfigStore } from '../config/configStore';
-import { serviceContainer } from '../core/container';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
-import { ServiceToken } from '../core/tokens';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
+import type { ToolbarService } from '../toolbar/toolbar';
+import type { ModalStateService } from '../uistate/modalStateService';
+import type { UserService } from '../account/userService';
 import { pageAccess } from './page';
 
 export const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
@@ -25,10 +26,32 @@ function stateValue(key: string): any {
   return requireStateManager().get(key);
 }
 
-/** A bound service's method, or nothing while the service (or the method) does not exist. */
-function serviceMethod(token: string, name: string): ((...args: any[]) => any) | undefined {
+/** The services the helpers call, resolved when a helper runs; the composition root sets them. */
+export interface HelperServices {
+  modal(): Pick<ModalStateService, 'setModalState'>;
+  user(): Pick<UserService, 'logoutKZ'>;
+  toolbar(): Pick<ToolbarService, 'existingToolbar'>;
+  device(): Pick<DeviceService5, 'asyncCheckVideoSource' | 'audioModule' | 'systemModule'>;
+}
+
+let helperServices: HelperServices | null = null;
+
+function device(): ReturnType<HelperServices['device']> {
+  if (!helperServices) throw new Error('the helpers have no device service');
+  return helperServices.device();
+}
+
+export function setHelperServices(value: HelperServices | null): void {
+  helperServices = value;
+}
+
+/** A neighbour's method, or nothing while the service (or the method) does not exist. */
+function serviceMethod<K extends keyof HelperServices>(
+  which: K,
+  name: string,
+): ((...args: any[]) => any) | undefined {
   try {
-    const instance = serviceContainer.get<Record<string, unknown>>(token);
+    const instance = helperServices?.[which]() as unknown as Record<string, unknown> | undefined;
     const fn = instance?.[name];
     return typeof fn === 'function' ? (fn as (...args: any[]) => any).bind(instance) : undefined;
   } catch {
@@ -56,8 +79,8 @@ export async function checkEnableUse(options: { deviceId?: string } = {}): Promi
   }
   if (enabled) return;
   logger.warn(ENABLE_USE_FAIL_TEXT);
-  serviceMethod(ServiceToken.IModalStateService, 'setModalState')?.('CHECK_ENABLE_USE_FAIL');
-  const logout = serviceMethod(ServiceToken.UserService, 'logoutKZ');
+  serviceMethod('modal', 'setModalState')?.('CHECK_ENABLE_USE_FAIL');
+  const logout = serviceMethod('user', 'logoutKZ');
   if (logout) {
     try {
       await logout();
@@ -95,7 +118,7 @@ export async function reportStreamStatus(interact: boolean): Promise<void> {
     if (keys.length) {
       try {
         const answer = await Promise.race([
-          deviceService5.asyncCheckVideoSource(keys.map((k) => config[k] as string)),
+          device().asyncCheckVideoSource(keys.map((k) => config[k] as string)),
           new Promise<never>((_, reject) =>
             setTimeout(() => reject({ code: -1, message: 'timeout' }), STREAM_CHECK_TIMEOUT_MS).unref?.(),
           ),
@@ -127,10 +150,11 @@ export async function reportStreamStatus(interact: boolean): Promise<void> {
 function prompt(name: 'showPromptMinipop' | 'hidePromptMinipop', type: string): void {
   let model: Record<string, unknown> | null | undefined;
   try {
-    const svc = serviceContainer.get<{ existingToolbar?: () => Record<string, unknown> | null }>(
-      ServiceToken.IToolbarService,
-    );
-    model = typeof svc?.existingToolbar === 'function' ? svc.existingToolbar() : null;
+    const svc = helperServices?.toolbar();
+    model =
+      typeof svc?.existingToolbar === 'function'
+        ? (svc.existingToolbar() as unknown as Record<string, unknown> | null)
+        : null;
   } catch {
     model = null;
   }
@@ -151,11 +175,11 @@ export const popType = {
 };
 
 export function togglePushSysSound(on: boolean): Promise<unknown> {
-  return deviceService5.audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
+  return device().audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
 }
 
 export async function initDefaultAudioOutput(): Promise<void> {
-  const answer = await deviceService5.systemModule.getSystemAudioRenderList();
+  const answer = await device().systemModule.getSystemAudioRenderList();
   if (answer?.code !== 0) return;
   const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
   await getConfigStore().setConfig({

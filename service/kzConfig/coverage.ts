@@ -2,7 +2,7 @@
 // recordings are deleted until the newest ones fit into the limit less 5 GiB.
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
 import type { KZConfigRecord } from './kzConfig';
 import {
   deleteRecording,
@@ -38,6 +38,8 @@ export interface CoverageResult {
 export class RecordConfigModule {
   private running: Promise<CoverageResult> | null = null;
 
+  constructor(private readonly device: Pick<DeviceService5, 'systemModule'>) {}
+
   /** Runs the strategy; a run under way is shared rather than started twice. */
   runStrategy(): Promise<CoverageResult> {
     if (!this.running) {
@@ -64,7 +66,7 @@ export class RecordConfigModule {
     }
     let disks: Array<{ diskPath: string; size: number }>;
     try {
-      const answer = await deviceService5.systemModule.getAvailableDiskInfo();
+      const answer = await this.device.systemModule.getAvailableDiskInfo();
       if (answer?.code !== 0 || !Array.isArray(answer.data))
         return { ran: false, deleted: [], reason: 'no disks' };
       disks = answer.data;

@@ -8,7 +8,7 @@ import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 
 export type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
@@ -108,9 +108,12 @@ export function getAloneDefaultDirectChannel(): RecordConfigCode {
 }
 
 /** The drive of the recordings: the first hard disk other than C, else C. */
-export async function getDefaultRecordDisk(): Promise<string | undefined> {
+/** What the recording configuration reads of the device service: disks and graphics cards. */
+export type KZDevice = Pick<DeviceService5, 'systemModule' | 'x86Device'>;
+
+export async function getDefaultRecordDisk(device: KZDevice): Promise<string | undefined> {
   try {
-    const answer = await deviceService5.systemModule.getAvailableDiskInfo();
+    const answer = await device.systemModule.getAvailableDiskInfo();
     const disks = answer?.code === 0 && Array.isArray(answer.data) ? answer.data : [];
     const hard = disks.filter(
       (d) => Number(d?.diskType) === Number(DiskType.DRIVE_HARD_DISK) && isDriveLetter(d.diskPath),
@@ -125,7 +128,7 @@ export async function getDefaultRecordDisk(): Promise<string | undefined> {
   }
 }
 
-export async function getKZDefaultConfig(): Promise<KZConfigRecord> {
+export async function getKZDefaultConfig(device: KZDevice): Promise<KZConfigRecord> {
   const qualities = Object.fromEntries(
     RECORD_RESOLUTIONS.filter(([name]) => name !== '4K').map(([n, s]) => [n, { ...s }]),
   );
@@ -157,7 +160,7 @@ export async function getKZDefaultConfig(): Promise<KZConfigRecord> {
     directMode: DirectMode.Manual,
     currentDirectChannel: getAloneDefaultDirectChannel(),
   };
-  const disk = await getDefaultRecordDisk();
+  const disk = await getDefaultRecordDisk(device);
   if (disk) record.recordFileDisk = disk;
   return record;
 }
@@ -225,9 +228,9 @@ function validDuration(value: unknown): value is number {
 }
 
 /** Start-up load: stored record over defaults, bounded, merged into the remote state and written back. */
-export async function initKZConfig(): Promise<KZConfigRecord> {
+export async function initKZConfig(device: KZDevice): Promise<KZConfigRecord> {
   const stored = await getKZConfig();
-  const defaults = await getKZDefaultConfig();
+  const defaults = await getKZDefaultConfig(device);
   logger.info('[KZConfig.initKZConfig]', { stored, defaults });
   const effective: KZConfigRecord = { ...stored };
   if (!stored.recordFileDisk && defaults.recordFileDisk) {
@@ -243,7 +246,7 @@ export async function initKZConfig(): Promise<KZConfigRecord> {
     effective.remoteRecordDuration = REMOTE_RECORD_DURATION.default;
   const merged = deepMerge(defaults, effective, { endpointType: EndpointType.IWB }) as KZConfigRecord;
   try {
-    const answer = await deviceService5.x86Device.getAllGraphiccardVidPid();
+    const answer = await device.x86Device.getAllGraphiccardVidPid();
     const cards = answer?.code === 0 && Array.isArray(answer.data?.res) ? answer.data.res : [];
     const vid = convert2DecimalSystem(BD02_VID);
     const pid = convert2DecimalSystem(BD02_PID);

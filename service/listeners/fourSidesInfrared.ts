@@ -4,7 +4,7 @@ import { InfraredDeviceStatus } from '../../common/business/devices';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { nb } from '../app/neighbours';
+import { deviceService } from '../core/services';
 
 @injectable()
 @service('FourSidesInfraredService')
@@ -16,7 +16,7 @@ export class FourSidesInfraredService extends AbstractServiceBase {
   }
 
   async initInfraredDeviceStatus(): Promise<void> {
-    const res = await nb.device().deviceModule.hasFourSidesInfrared();
+    const res: any = await deviceService().deviceModule.hasFourSidesInfrared();
     if (res?.code !== 0) return;
     this.infraredDeviceStatus =
       res.data?.exist === true ? InfraredDeviceStatus.EXIST : InfraredDeviceStatus.NOT_EXIST;

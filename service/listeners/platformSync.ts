@@ -5,7 +5,7 @@ import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
-import { nb } from '../app/neighbours';
+import { configService, deviceService, modalService, platform } from '../core/services';
 import { notifyMain, page } from '../app/page';
 
 const rs = () => requireStateManager();
@@ -16,7 +16,7 @@ const U = ConfigKeys.otherDeviceUri;
 export async function sync2Platform(reason: string): Promise<void> {
   if (!rs().get('userInfo')?.token) return;
   logger.info('[sync2Platform] run', reason);
-  await nb.device().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
+  await deviceService().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
 }
 
 export const getOtherDeviceUri = () => ({
@@ -70,7 +70,7 @@ export async function checkVideoSource(app: { getAndUpdateCameraList(force?: boo
   const u2 = used(cams.LocalCameraPath2);
   const anyUri = Object.values(uris).some((v) => v !== '');
   if (!u1 && !u2 && !anyUri) {
-    await nb.modal().setModalState('NO_LOCAL_CAMERA_CONFIG');
+    modalService().setModalState('NO_LOCAL_CAMERA_CONFIG');
     return;
   }
   const list = (await app.getAndUpdateCameraList()) as any[];
@@ -79,18 +79,18 @@ export async function checkVideoSource(app: { getAndUpdateCameraList(force?: boo
   let missing = false;
   if (u1 && !found(cams.LocalCameraPath1)) {
     missing = true;
-    await nb.config().updateConfig({ [C.LocalCameraPath1]: '', [C.LocalCameraName1]: '' });
+    await configService().updateConfig({ [C.LocalCameraPath1]: '', [C.LocalCameraName1]: '' });
   }
   if (u2 && !found(cams.LocalCameraPath2)) {
     missing = true;
-    await nb.config().updateConfig({ [C.LocalCameraPath2]: '', [C.LocalCameraName2]: '' });
+    await configService().updateConfig({ [C.LocalCameraPath2]: '', [C.LocalCameraName2]: '' });
   }
-  if (missing) await nb.modal().setModalState('DEVICE_CAMERA_NOTFOUND');
+  if (missing) modalService().setModalState('DEVICE_CAMERA_NOTFOUND');
 }
 
 export async function getParticipantsConfig(): Promise<{ maxNum?: number | null; liveMixStream: boolean }> {
   try {
-    const res = await nb.platform().getInteractMaxParticipants();
+    const res: any = await platform().getInteractMaxParticipants();
     const d = res?.data ?? res ?? {};
     const n = d.maxNum;
     return {
@@ -107,7 +107,7 @@ export async function getInteractConfig(): Promise<unknown> {
   const { maxNum, liveMixStream } = await getParticipantsConfig();
   let streamConfig: { spec: unknown[] } | undefined;
   try {
-    const res = await nb.platform().getInteractStreamConfigs();
+    const res: any = await platform().getInteractStreamConfigs();
     const list = Array.isArray(res) ? res : res?.data;
     if (Array.isArray(list) && list.length) streamConfig = { spec: list };
   } catch {

@@ -32,9 +32,23 @@ import {
   updateKZRecordType,
   type AppService,
 } from '../app/appService';
-import { nb } from '../app/neighbours';
+import {
+  accountService,
+  activityService,
+  aiImageService,
+  configService,
+  deviceService,
+  helpers,
+  mattingService,
+  modalService,
+  patrolService,
+  placeService,
+  platform,
+  roomService,
+} from '../core/services';
 import { notifyMain, page } from '../app/page';
-import { DeviceEventsEnum, DeviceServiceEvents } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+import { DeviceServiceEvents } from '../device/enums';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
@@ -69,7 +83,7 @@ const guard =
 
 /** Calls an operation of the current activity's plugin of a kind; nothing when there is no such plugin. */
 export async function callPlugin(kind: string, method: string, ...args: unknown[]): Promise<unknown> {
-  const plugins = nb.activity().currentActivity?.plugins;
+  const plugins = activityService().currentActivity?.plugins;
   const plugin = plugins && typeof plugins === 'object' ? plugins[PLUGIN_KEYS[kind] ?? kind] : undefined;
   if (!plugin || typeof plugin[method] !== 'function') return undefined;
   return plugin[method](...args);
@@ -77,7 +91,14 @@ export async function callPlugin(kind: string, method: string, ...args: unknown[
 
 /** Takes the host connection check off the room SDK instance's platform online and offline events. */
 function detachKivCheck(): void {
-  nb.device().unlistenPlatfromOnlineStatus();
+  deviceService().unlistenPlatfromOnlineStatus();
+}
+
+/** Sets the room SDK instance's dynamic option `kivDeviceId`, keeping its other options; nothing without an instance. */
+function setRoomKivDeviceId(kivDeviceId: string | undefined): void {
+  const room = roomService().instance;
+  if (!room) return;
+  room.setDynamicOption({ ...room.getDynamicOption(), kivDeviceId });
 }
 
 /** The plugin slots of the current activity by kind. */
@@ -170,10 +191,10 @@ function listenToolbar({ toolbar }: ListenerServices): void {
 }
 
 async function x86ReadySignIn(): Promise<void> {
-  await nb.device().initBindMode();
+  await deviceService().initBindMode();
   const argv = await readArgv();
   if (argv.includes('--green-screen') || rs().get('userInfo')?.token) return;
-  const user = nb.user();
+  const user = accountService();
   try {
     let candidates: any[] = [];
     try {
@@ -182,7 +203,7 @@ async function x86ReadySignIn(): Promise<void> {
       if (webArgs && typeof webArgs === 'object') {
         let data: any;
         try {
-          const res = await user.getSSOLoginInfo();
+          const res: any = await user.getSSOLoginInfo();
           data = res?.data ?? res;
         } catch (err) {
           data = undefined;
@@ -198,8 +219,8 @@ async function x86ReadySignIn(): Promise<void> {
     if (candidates.length) await user.ssoLogin(candidates[0].pt_appid);
     else if (page().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
     else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
-      const base = nb.device().useDeviceBaseInfo(DeviceType.KIV) ?? {};
-      if (base.ip && base.password) await nb.device().waterfall({ ip: base.ip, password: base.password });
+      const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
+      if (base.ip && base.password) await deviceService().waterfall({ ip: base.ip, password: base.password });
       else logger.error('[X86_READY] no ip or password', safeJson(base));
     }
   } catch (err) {
@@ -224,13 +245,13 @@ function listenStartup({ app }: ListenerServices): void {
     guard('APP_READY', async () => {
       const argv = await readArgv();
       logger.info('APP_READY', safeJson(argv));
-      const matting = nb.matting();
+      const matting = mattingService();
       Promise.resolve(matting.start()).catch((err: unknown) =>
         logger.error('virtualMattingService.start', errText(err)),
       );
       // The route answers nothing: nobody waits for it.
       if (!argv.includes('--green-screen')) return notifyMain('goToMain');
-      await matting.initPenModule();
+      matting.initPenModule();
       const open = async () => {
         reportGreenScreen();
         await matting.openCurtain();
@@ -249,9 +270,9 @@ function listenStartup({ app }: ListenerServices): void {
       const patch: Record<string, string> = {};
       for (const k of ['teacherFullCamera', 'studentFullCamera', 'blackBoardCamera'])
         if (!kz[k]) patch[k] = 'CUSTOM';
-      if (Object.keys(patch).length) await nb.config().updateKZConfig(patch);
+      if (Object.keys(patch).length) await configService().updateKZConfig(patch);
       logger.info('初始化检测录制存储并循环覆盖');
-      await nb.config().runCoverageStrategy();
+      await configService().runCoverageStrategy();
       await getFourSidesInfraredService().initInfraredDeviceStatus();
     }),
   );
@@ -274,25 +295,25 @@ function listenStartup({ app }: ListenerServices): void {
       if (inClass()) {
         await callPlugin('record', next === NetworkStatus.DISCONNECT ? 'stopTiming' : 'retryRecord');
       }
-      await nb.helpers().handleNetworkDisconnectForCurtain(prev, next);
+      helpers().handleNetworkDisconnectForCurtain(prev, next);
     }),
   );
   app.on(AppServiceEvents.APPINFO_CHANGED, (info: any) => app.updateAppInfo(info));
   app.on(
     AppServiceEvents.NETWORK_STATUS_UPDATE,
     guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {
-      await nb.activity().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
+      activityService().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
       if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
         removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination)
-          await nb.device().kivExceptionHandler.handleConnectExecption();
+          await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
           notifyMain('/notify/courseChange');
-          await nb.activity().restoreActivity();
+          activityService().restoreActivity();
         }
       } else if (next === NetworkStatus.DISCONNECT) {
         addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
-        if (bindMode() === BindMode.coordination) nb.device().initDeviceStatus(DeviceType.KIV);
+        if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
       }
     }),
   );
@@ -345,30 +366,30 @@ const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === 
 
 /** The activity context's recording events: a failed local prepare leaves the lesson; a finished recording re-runs the disk coverage. */
 function listenActivityContext(): void {
-  const ctx = nb.activity().activityContext?.event;
+  const ctx = activityService().activityContext?.event;
   if (!ctx || typeof ctx.on !== 'function') return;
   ctx.on(
     'RECORD_ERROR',
     guard('RECORD_ERROR', async (error: unknown) => {
       if (String(error) !== 'LOCAL_PREPARE_ERROR') return;
-      await nb.activity().exitActivity({
+      await activityService().exitActivity({
         leaveRoomOnly: true,
         leaveRoomType: 'Error',
         leaveRoomReason: '本地录制 prepare_record 异常',
       });
-      await nb.modal().setModalState('RECORD_PREPARE_ERROR');
+      modalService().setModalState('RECORD_PREPARE_ERROR');
     }),
   );
   ctx.on(
     'AFTER_END_RECORD',
-    guard('AFTER_END_RECORD', () => nb.config().runCoverageStrategy()),
+    guard('AFTER_END_RECORD', () => configService().runCoverageStrategy()),
   );
 }
 
 function listenActivity({ app, toolbar, message }: ListenerServices): void {
-  const act = nb.activity();
+  const act = activityService();
   listenActivityContext();
-  act.on('ACTIVITY_EXITED', () => nb.device().kivExceptionHandler.clearTimer());
+  act.on('ACTIVITY_EXITED', () => deviceService().kivExceptionHandler.clearTimer());
   act.on(
     'ACTIVITY_EXITED',
     guard('ACTIVITY_EXITED', async () => {
@@ -433,7 +454,7 @@ function listenActivity({ app, toolbar, message }: ListenerServices): void {
       notifyMain('call-x86-plugin', { cmd: 'required_system_and_display' });
       const beauty = rs().get('aiImage')?.beautyMode;
       if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
-        const res = await nb.aiImage().loadSdk();
+        const res = await aiImageService().loadSdk();
         if (res?.code === -1 && res.data === 'FAILED')
           await toolbar.toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
       }
@@ -447,7 +468,7 @@ async function rejoinAfterAbnormalExit(): Promise<void> {
   if (!info || !isInteractive(info.activityType)) return;
   let details: any;
   try {
-    const res = await nb.platform().requestCourseDetail(info.activityUid);
+    const res = await platform().requestCourseDetail(info.activityUid);
     details = res?.data ?? res;
     logger.info('restoreActivity: get activity', safeJson(details));
   } catch (err) {
@@ -456,16 +477,17 @@ async function rejoinAfterAbnormalExit(): Promise<void> {
   if (details?.status === 'NOT_START' || details?.status === 'RUNNING') {
     rs().setState({ isEnteringTeach: true });
     try {
-      await nb
-        .activity()
-        .enterActivity(info.activityType, info.activityUid, { enterType: '异常退出重新加入' });
+      await activityService().enterActivity(info.activityType, info.activityUid, {
+        enterType: '异常退出重新加入',
+      });
     } finally {
       rs().setState({ isEnteringTeach: false });
     }
   } else
-    await nb
-      .modal()
-      .setModalState({ name: 'LESSON_FAIL_ABNORMAL_EXIT', params: { activityType: info.activityType } });
+    modalService().setModalState({
+      name: 'LESSON_FAIL_ABNORMAL_EXIT',
+      params: { activityType: info.activityType },
+    });
 }
 
 function startRejoin(): void {
@@ -579,18 +601,18 @@ export const KIV_FOLLOWED: ReadonlyArray<{
 ];
 
 export async function syncKivDeviceData(): Promise<void> {
-  const dev = nb.device();
+  const dev = deviceService();
   const store = await Promise.resolve(dev.useDeviceService5Store?.getState?.());
   const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
   if (!kiv || typeof kiv !== 'object') return;
   const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
-  const status = await dev.fetchKIVStatus(deviceId);
+  const status: any = await dev.fetchKIVStatus(deviceId);
   const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
   mergeDeviceData({
     ...statusData,
     deviceChannelList: channelStatusList(statusData.deviceChannelList, kiv.state?.videoChannelList),
   });
-  const config = await dev.fetchKIVConfig(deviceId);
+  const config: any = await dev.fetchKIVConfig(deviceId);
   const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
   if (configData && typeof configData === 'object') mergeDeviceData(configData);
   // A host's device app is followed once, however often it reconnects.
@@ -627,9 +649,9 @@ export async function syncKivDeviceData(): Promise<void> {
 }
 
 function listenDevice({ app, toolbar }: ListenerServices): void {
-  const dev = nb.device();
+  const dev = deviceService();
   const se = dev.serviceEvent;
-  const act = nb.activity();
+  const act = activityService();
   dev.deviceEvent.on(
     DeviceEventsEnum.LIVE_STATUS_CHANGE,
     guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
@@ -667,7 +689,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
   se.on(
     DeviceServiceEvents.DEVICE_BIND_SUCCESS,
     guard('DEVICE_BIND_SUCCESS', async () => {
-      await nb.config().updateConfig({ TARVO_DEVICE_TYPE: 'JH' });
+      await configService().updateConfig({ TARVO_DEVICE_TYPE: 'JH' });
       resetAi();
     }),
   );
@@ -676,11 +698,9 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
       if (deviceType !== DeviceType.KIV) return;
       notifyMain('/exit/four-sides-infrared-sdk');
-      await nb.place().setClassInfo({ ...EMPTY_CLASS_INFO });
+      await placeService().setClassInfo({ ...EMPTY_CLASS_INFO });
       await dev.reportDeviceInfo(true);
-      const room = nb.qrv().instance;
-      if (room && typeof room.setDynamicOptions === 'function')
-        room.setDynamicOptions({ ...(room.dynamicOptions ?? {}), kivDeviceId: '' });
+      setRoomKivDeviceId('');
       detachKivCheck();
       dev.getDeviceService5Store().clearKIVDevice();
       resetAi();
@@ -694,17 +714,15 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       if (deviceType !== DeviceType.KIV) return;
       updateKZRecordType('KIV_RECORD');
       await dev.initQrv();
-      const own = await nb.helpers().getSelfList();
-      if (Array.isArray(own) && own.length) await nb.helpers().uploadContactList();
-      await act.restoreActivity();
+      const own = await helpers().getSelfList();
+      if (Array.isArray(own) && own.length) await helpers().uploadContactList();
+      act.restoreActivity();
       notifyMain('/notify/courseChange');
       notifyMain('/notify/aiAnalyseConfigChange');
-      const room = nb.qrv().instance;
-      if (room && typeof room.setDynamicOptions === 'function')
-        room.setDynamicOptions({ kivDeviceId: dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId });
+      setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
       dev.reportDeviceData();
-      nb.device().kivExceptionHandler.clearTimer();
-      if (rs().get('userInfo')?.token) await nb.place().setClassInfo(await dev.getBindedClass());
+      deviceService().kivExceptionHandler.clearTimer();
+      if (rs().get('userInfo')?.token) await placeService().setClassInfo(await dev.getBindedClass());
       const audio = await dev.audioModule.getInteractCourseAudio();
       if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
       await dev.tryFourSidesInfrared();
@@ -745,9 +763,9 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
     guard('DEVICE_CONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
       if (deviceType !== DeviceType.X86) return;
-      const modal = nb.modal();
+      const modal = modalService();
       for (const m of ['LESSON_FAIL_SERVER_ERROR', 'CONNECT_LOCAL_SERVICE_FAIL', 'CONNECT_LOADING'])
-        await modal.removeModalState(m);
+        modal.removeModalState(m);
       const status = rs().get('activityStatus');
       logger.info(
         'DeviceServiceEvents.DEVICE_CONNECT_SUCCESS：自动重新进课',
@@ -778,25 +796,25 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
             ? 'recordFull'
             : '';
       if (!errorType || !inClass()) return;
-      await nb.modal().setModalState({ name: 'PRECHECK_ERROR', params: { error: { errorType } } });
+      modalService().setModalState({ name: 'PRECHECK_ERROR', params: { error: { errorType } } });
       await act.handleLessonEndReport({ endType: 'ExitOnDevice' });
     }),
   );
 }
 
 function listenAccount({ message }: ListenerServices): void {
-  const user = nb.user();
+  const user = accountService();
   user.on(
     'USER_LOGIN',
     guard('USER_LOGIN', async ({ needConnectKiv }: any = {}) => {
       logger.info('[handleUserLogin] 用户登录成功');
-      const dev = nb.device();
+      const dev = deviceService();
       if (bindMode() === BindMode.alone) {
-        await nb.helpers().checkEnableUse();
+        await helpers().checkEnableUse();
         await dev.initQrv();
         await dev.handleModeChange();
-        const own = await nb.helpers().getSelfList();
-        if (Array.isArray(own) && own.length) await nb.helpers().uploadContactList();
+        const own = await helpers().getSelfList();
+        if (Array.isArray(own) && own.length) await helpers().uploadContactList();
       } else if (needConnectKiv) {
         const base = dev.useDeviceBaseInfo(DeviceType.KIV) ?? {};
         try {
@@ -810,7 +828,7 @@ function listenAccount({ message }: ListenerServices): void {
       }
       if (bindMode() === BindMode.alone) {
         logger.info('[handleUserLogin] 独立模式异常恢复');
-        await nb.activity().restoreActivity();
+        activityService().restoreActivity();
       }
     }),
   );
@@ -821,7 +839,7 @@ function listenAccount({ message }: ListenerServices): void {
         if ((await page().callAPI('/dataReportWindow/getWindowExitStatus')) === true)
           notifyMain('/dataReportWindow/close');
       }
-      nb.device().kivExceptionHandler.clearTimer();
+      deviceService().kivExceptionHandler.clearTimer();
       detachKivCheck();
     }),
   );
@@ -830,20 +848,20 @@ function listenAccount({ message }: ListenerServices): void {
 export const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
 
 function listenRoom(): void {
-  const qrv = nb.qrv();
+  const qrv = roomService();
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     inst.on(EventName.Disconnect, () => {
       if (!rs().get('userInfo')?.token) return;
-      if (bindMode() === BindMode.coordination) nb.device().initDeviceStatus(DeviceType.KIV);
+      if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
       addExceptionCode(ExceptionType.NETWORK, IM_DISCONNECT_CODE);
       // One Connect handler per instance, not one more for each disconnect.
       if (IM_RECONNECT_CONTEXT.connectHandlerAttached.has(inst)) return;
       IM_RECONNECT_CONTEXT.connectHandlerAttached.add(inst);
       inst.on(
         EventName.Connect,
-        guard('Connect', () => nb.device().bothNetAndQRVConnectSuccess('after qrv reconnect')),
+        guard('Connect', () => deviceService().bothNetAndQRVConnectSuccess('after qrv reconnect')),
       );
     });
   });
@@ -853,18 +871,18 @@ function listenRoom(): void {
       logger.info('QRV_LOGIN_SUCCESS listen');
       // the main window routes the signed-in user on from the login page
       notifyMain('/checkActivation');
-      return nb.device().listenPlatfromOnlineStatus();
+      return deviceService().listenPlatfromOnlineStatus();
     }),
   );
 }
 
 function listenVideoSourceConfig(): void {
-  nb.config().on(
+  configService().on(
     'VIDEO_SOURCE_CONFIG_CHANGE',
     guard('VIDEO_SOURCE_CONFIG_CHANGE', async () => {
       const list = videoSourcesConvertV2(rs().get('config') ?? {});
       await putOtherDeviceInfo(rs().get('appInfo')?.iotId, list);
-      await nb.patrol().register();
+      await patrolService().register();
     }),
   );
 }

@@ -5,10 +5,9 @@
 // MQTT request through the device service's beauty module.
 import zlib from 'node:zlib';
 import EventEmitter from 'eventemitter3';
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { ConfigKeys, CurtainColor } from '../../common/constants';
 import { VirtualMattingServiceEvents } from '../../common/service/events';
-import { nb } from '../app/neighbours';
 import { notifyMain, page } from '../app/page';
 import { getConfigStore } from '../config/configStore';
 import { service, state } from '../core/decorators';
@@ -16,6 +15,8 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { DeviceEventsEnum } from '../device/deviceEvents';
+import type { DeviceService5 } from '../device/deviceService';
+import { ServiceToken } from '../core/tokens';
 
 export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
 export const CURTAIN_PARAMS_KEY = 'curtain_params';
@@ -134,6 +135,11 @@ export class ButtonGroupModule {
 /** The one source of curtain toolbar presses, from the engine's MQTT request reports. */
 export class CurtainEventSource extends EventEmitter {
   private running = false;
+
+  constructor(private readonly device: () => Pick<DeviceService5, 'deviceEvent'>) {
+    super();
+  }
+
   private attached = false;
 
   private readonly onReport = (event: { data?: AnyRecord } | undefined): void => {
@@ -156,7 +162,7 @@ export class CurtainEventSource extends EventEmitter {
 
   start(): void {
     if (!this.attached) {
-      nb.device().deviceEvent.on(DeviceEventsEnum.MQTT_REQUEST_REPORT, this.onReport);
+      this.device().deviceEvent.on(DeviceEventsEnum.MQTT_REQUEST_REPORT, this.onReport);
       this.attached = true;
     }
     this.running = true;
@@ -212,9 +218,13 @@ export class VirtualMattingService extends AbstractServiceBase {
 
   screenSize = { width: 1920, height: 1080 };
   buttonGroup: ButtonGroupModule | null = null;
-  readonly eventSource = new CurtainEventSource();
+  readonly eventSource = new CurtainEventSource(() => this._device);
   readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
   private started = false;
+
+  constructor(@inject(ServiceToken.DeviceService5) readonly _device: DeviceService5) {
+    super();
+  }
 
   /** One MQTT request of the curtain method; the engine's reply parsed, or nothing. */
   async sendMqttMsg(action: string, params?: AnyRecord): Promise<AnyRecord | undefined> {
@@ -223,7 +233,7 @@ export class VirtualMattingService extends AbstractServiceBase {
       version: '1.0.0',
       params: params === undefined ? { action } : { action, params },
     };
-    const answer = (await nb.device().beautyModule.sendMqttMsg(envelope)) as AnyRecord | undefined;
+    const answer = (await this._device.beautyModule.sendMqttMsg(envelope)) as AnyRecord | undefined;
     logger.info('sendMqttMassage', action, safeJson(answer));
     if (answer?.code !== 0) return undefined;
     try {
@@ -244,7 +254,7 @@ export class VirtualMattingService extends AbstractServiceBase {
     if (this.started) return true;
     this.started = true;
     void (async () => {
-      const device = nb.device();
+      const device = this._device;
       const link = (await device.beautyModule.getMqttIsConnect()) as AnyRecord | undefined;
       logger.info('get_mqtt_is_connect', safeJson(link));
       if (link?.code === 0 && link.data?.status === true) {

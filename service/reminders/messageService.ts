@@ -1,14 +1,15 @@
 // Lesson reminders: today's lessons about to start or running, and the list of incoming invitations,
 // shown as cards in one small always-on-top window in the lower right corner.
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { CourseEnStatus } from '../../common/enums';
 import { getServerCurrentTime } from '../core/clock';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { nb } from '../app/neighbours';
 import { notifyMain, page } from '../app/page';
+import type { PlatformApi } from '../app/platformApi';
+import { PLATFORM_API } from '../core/tokens';
 
 export interface Course {
   activityUid: string;
@@ -47,7 +48,9 @@ export class MessageService extends AbstractServiceBase {
   private reminders: Course[] = [];
   private inviteList: any[] = [];
 
-  constructor() {
+  constructor(
+    @inject(PLATFORM_API) private readonly _platform: Pick<PlatformApi, 'getTodayInteractivityPlans'>,
+  ) {
     super();
     const holder = requireStateManager();
     if (holder.get('isShowClassPopup') === undefined) this.isShowClassPopup = false;
@@ -73,9 +76,10 @@ export class MessageService extends AbstractServiceBase {
     const now = getServerCurrentTime();
     let res: any;
     try {
-      res = await nb
-        .platform()
-        .getTodayInteractivityPlans({ startTimeFrom: now, startTimeTo: endOfLocalDay(now) });
+      res = await this._platform.getTodayInteractivityPlans({
+        startTimeFrom: now,
+        startTimeTo: endOfLocalDay(now),
+      });
     } catch (err) {
       logger.error('request course list error', String((err as Error)?.message ?? err));
       throw err;

@@ -3,21 +3,18 @@
 // fails the call with a clear error instead of answering for it.
 import { logger } from '../core/logger';
 import { pageAccess } from '../helpers/page';
-import { deviceService5 } from '../device';
 import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
 
-interface DeviceServiceLike {
+export interface DeviceServiceLike {
   deviceModule?: Module;
   streamModule?: Module;
   audioModule?: Module;
   deviceEvent?: { on(name: string, l: (e: any) => void): void; off(name: string, l: (e: any) => void): void };
 }
 
-export function deviceMeetingPort(
-  device: DeviceServiceLike = deviceService5 as unknown as DeviceServiceLike,
-): MeetingEnginePort {
+export function deviceMeetingPort(device: DeviceServiceLike): MeetingEnginePort {
   return {
     async call(module, method, params) {
       const target = device[`${module}Module`];

@@ -8,7 +8,8 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../helpers/page';
 import { imReportHelperFactory } from '../im/imReport';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
+import { useDeviceBaseInfo } from '../device/baseInfo';
 import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
@@ -42,13 +43,16 @@ const logAgent: LogAgent = {
 
 @service('QrvService')
 export class QrvService extends AbstractServiceBase {
+  constructor(private readonly _device: DeviceService5) {
+    super();
+  }
+
   instance: QRV | undefined = undefined;
   lastLoginUid: string | null = null;
   createQrv: QrvFactory = (options) => new QRV(options);
   reportLoginError: LoginErrorReport = (error) =>
     imReportHelperFactory().imLoginErrorReport(error as { code?: unknown; message?: unknown });
 
-  /** The KIV exception handler's connection check, attached while a user is logged in. */
   start(): Promise<boolean> {
     Promise.resolve()
       .then(() => this.init())
@@ -60,7 +64,7 @@ export class QrvService extends AbstractServiceBase {
     const holder = requireStateManager();
     const env = pageAccess().envConfig();
     const coordination = holder.get('bindMode') === BindMode.coordination;
-    const kiv = coordination ? deviceService5.useDeviceBaseInfo(DeviceType.KIV) : {};
+    const kiv = coordination ? useDeviceBaseInfo(DeviceType.KIV) : {};
     const credentials = meetingCredentials(env) ?? { appId: 0, appSignature: '' };
     const senders = Array.isArray(env?.qrvCommandSenderIds)
       ? (env.qrvCommandSenderIds as unknown[]).map(String)
@@ -75,7 +79,11 @@ export class QrvService extends AbstractServiceBase {
       dynamicOption: { kivDeviceId: coordination ? String(kiv.deviceId ?? '') : '' },
       baseUrlServer: String(env?.qrvHostUrl ?? ''),
       logAgent,
-      mediaAgent: new MediaAgent({ logAgent, port: deviceMeetingPort(), credentials }),
+      mediaAgent: new MediaAgent({
+        logAgent,
+        port: deviceMeetingPort(this._device as unknown as Parameters<typeof deviceMeetingPort>[0]),
+        credentials,
+      }),
       debug: true,
       endpointType: String(holder.get('kzConfig')?.endpointType ?? 'IWB'),
       ...(typeof imDomain === 'string' && imDomain ? { baseUrlIM: imDomain } : {}),
@@ -104,7 +112,7 @@ export class QrvService extends AbstractServiceBase {
   private _attachListeners(qrv: QRV): void {
     // The device service's one check function: attached once, however often a user logs in (the
     // device service attaches the same function after the login's success event).
-    const check = deviceService5.platformStatusCheck;
+    const check = this._device.platformStatusCheck;
     qrv.off(EventName.UserPlatformOnline, check);
     qrv.off(EventName.UserPlatformOffline, check);
     qrv.on(EventName.UserPlatformOnline, check);
@@ -112,8 +120,8 @@ export class QrvService extends AbstractServiceBase {
   }
 
   private _detachListeners(qrv: QRV): void {
-    qrv.off(EventName.UserPlatformOnline, deviceService5.platformStatusCheck);
-    qrv.off(EventName.UserPlatformOffline, deviceService5.platformStatusCheck);
+    qrv.off(EventName.UserPlatformOnline, this._device.platformStatusCheck);
+    qrv.off(EventName.UserPlatformOffline, this._device.platformStatusCheck);
   }
 
   async login(userInfo: QrvUserInfo): Promise<void> {
@@ -211,4 +219,3 @@ export class QrvService extends AbstractServiceBase {
 }
 
 /** The window's one room-SDK wrapper (it exists before the container is filled). */
-export const qrvService = new QrvService();

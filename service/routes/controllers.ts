@@ -13,7 +13,16 @@ import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { getConfigStore } from '../config/configStore';
 import { uploadLogFilesByOps } from '../app/logUpload';
-import { nb } from '../app/neighbours';
+import {
+  accountService,
+  activityService,
+  configService,
+  deviceService,
+  helpers,
+  mattingService,
+  modalService,
+  platform,
+} from '../core/services';
 import { notifyMain, page } from '../app/page';
 import { bindController, route } from './route';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
@@ -66,14 +75,14 @@ export class GeneralRoutes {
 
   @route('/service/loginExpired', 'none')
   async loginExpired(): Promise<void> {
-    await nb.modal().setModalState('ACCOUNT_LOGOUT_EXPIRED');
-    await nb.user().logoutKZ();
+    modalService().setModalState('ACCOUNT_LOGOUT_EXPIRED');
+    await accountService().logoutKZ();
     notifyMain('hide-all-window');
-    const asked = await Promise.resolve(nb.activity().getActivityStatus()).catch(() => undefined);
+    const asked = await Promise.resolve(activityService().getActivityStatus()).catch(() => undefined);
     const status = typeof asked === 'number' ? asked : rs().get('activityStatus');
     if (status === ActivityStatus.IN_CLASS) {
       Promise.resolve(
-        nb.activity().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
+        activityService().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
       ).catch((err: unknown) => logger.error('exitActivity', errText(err)));
       notifyMain('/vesper/abnormalExitLesson', { exitReason: '登录信息过期' });
     }
@@ -81,7 +90,7 @@ export class GeneralRoutes {
 
   @route('/service/clearImages', 'none')
   async clearImages(): Promise<void> {
-    await nb.helpers().clearStaticImages();
+    await helpers().clearStaticImages();
   }
 
   @route('/set/localStorage')
@@ -94,35 +103,35 @@ export class GeneralRoutes {
 
   @route('/service/indexdb/backup', 'none')
   async indexdbBackup(req: Req): Promise<void> {
-    await nb.helpers().updateIndexDbFile(req.data);
+    await helpers().updateIndexDbFile(req.data);
   }
 
   @route('/service/updateConfig')
   async updateConfig(req: Req): Promise<void> {
-    await nb.config().updateConfig(req.data);
+    await configService().updateConfig(req.data);
   }
 
   @route('/service/modalState/set')
   modalSet(req: Req) {
-    if (req.data) void Promise.resolve(nb.modal().setModalState(req.data)).catch(() => undefined);
+    if (req.data) void Promise.resolve(modalService().setModalState(req.data)).catch(() => undefined);
     return { code: 0 };
   }
 
   @route('/service/modalState/remove')
   modalRemove(req: Req) {
-    if (req.data) void Promise.resolve(nb.modal().removeModalState(req.data)).catch(() => undefined);
+    if (req.data) void Promise.resolve(modalService().removeModalState(req.data)).catch(() => undefined);
     return { code: 0 };
   }
 
   @route('/service/modalState/removeGroup')
   modalRemoveGroup(req: Req) {
-    if (req.data) void Promise.resolve(nb.modal().removeGroupModalState(req.data)).catch(() => undefined);
+    if (req.data) void Promise.resolve(modalService().removeGroupModalState(req.data)).catch(() => undefined);
     return { code: 0 };
   }
 
   @route('/report/client/status', 'none')
   async reportClientStatus(req: Req): Promise<void> {
-    await nb.helpers().reportStreamStatus(!!req.interact);
+    await helpers().reportStreamStatus(!!req.interact);
   }
 
   @route('secondInstanceOpenHandler')
@@ -166,25 +175,25 @@ export class GeneralRoutes {
 
   @route('/service/awaitUpdateKivConfig')
   awaitUpdateKivConfig() {
-    return this.awaitOrUpdate('awaitUpdateKivConfig', () => nb.device().isFetchingKivConfig());
+    return this.awaitOrUpdate('awaitUpdateKivConfig', () => deviceService().isFetchingKivConfig());
   }
 
   @route('/service/updateKivConfig')
   updateKivConfig() {
     return this.awaitOrUpdate('updateKivConfig', () => {
-      const deviceId = nb.device().useDeviceBaseInfo(13)?.deviceId;
-      return nb.device().updateKivConfig(deviceId);
+      const deviceId = deviceService().useDeviceBaseInfo(13)?.deviceId;
+      return deviceService().updateKivConfig(deviceId);
     });
   }
 
   @route('/service/awaitUpdateKivStatus')
   awaitUpdateKivStatus() {
-    return this.awaitOrUpdate('awaitUpdateKivStatus', () => nb.device().isFetchingKivStatus());
+    return this.awaitOrUpdate('awaitUpdateKivStatus', () => deviceService().isFetchingKivStatus());
   }
 
   @route('/service/updateKivStatus')
   updateKivStatus() {
-    return this.awaitOrUpdate('updateKivStatus', () => nb.device().updateKivStatus());
+    return this.awaitOrUpdate('updateKivStatus', () => deviceService().updateKivStatus());
   }
 
   /**
@@ -197,15 +206,15 @@ export class GeneralRoutes {
     const { action, data } = req as { action?: unknown; data?: { ip?: unknown; password?: unknown } };
     logger.info('/call/deviceServer', String(action));
     try {
-      if (action === 'connect') await nb.device().connect();
-      else if (action === 'disconnect') await nb.device().disconnect(true);
-      else if (action === 'unBind') await nb.device().unbind();
+      if (action === 'connect') await deviceService().connect();
+      else if (action === 'disconnect') await deviceService().disconnect(true);
+      else if (action === 'unBind') await deviceService().unbind();
       else if (action === 'bindDevice') {
         const ip = data?.ip;
         const password = data?.password;
         if (typeof ip !== 'string' || !ip || typeof password !== 'string')
           return { code: -1, message: 'bindDevice needs {ip, password}' };
-        await nb.device().waterfall({ ip, password });
+        await deviceService().waterfall({ ip, password });
       } else return { code: -1, message: `unknown action: ${String(action)}` };
       return { code: 0 };
     } catch (err) {
@@ -218,7 +227,7 @@ export class GeneralRoutes {
 export class WhiteboardLink {
   constructor() {
     bindController(this);
-    Promise.resolve(nb.helpers().connectZivavoru()).catch((err: unknown) =>
+    Promise.resolve(helpers().connectZivavoru()).catch((err: unknown) =>
       logger.error('connectZivavoru', errText(err)),
     );
   }
@@ -273,7 +282,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   let attachments: unknown[] | undefined;
   if (iotId) devices.push({ deviceId: iotId, type: 'CORVANE', logNeeded: isUploadLog });
   else {
-    const policyRes = await nb.platform().getOmbraConfForLog({ type: 1 });
+    const policyRes = await platform().getOmbraConfForLog({ type: 1 });
     const policy = policyRes?.data ?? policyRes;
     try {
       const date = formatDate(getServerCurrentTime(), 'yyyy-MM-dd');
@@ -310,7 +319,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
     notice,
   };
   if (attachments) record.attachments = attachments;
-  return nb.platform().postFeedback(record);
+  return platform().postFeedback(record);
 }
 
 export class FeedbackRoutes {
@@ -339,7 +348,7 @@ export class ToolbarWindowRoutes {
   @route('setExcludedWindowIds')
   setExcluded(req: Req): void {
     const windows = Array.isArray(req.windows) ? req.windows : [];
-    Promise.resolve(nb.device().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
+    Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
       logger.error('setExcludedWindows', errText(err)),
     );
   }
@@ -368,7 +377,7 @@ export class ToolbarWindowRoutes {
 export class MattingRoutes {
   @route('/service/virtualMattingService/closeSetting')
   async closeSetting() {
-    await nb.matting().closeSetting();
+    await mattingService().closeSetting();
     return { code: 0 };
   }
 }
@@ -453,7 +462,7 @@ export class X86SdkRoutes {
         if (!Number.isInteger(port) || port <= 0 || port > 65535)
           throw new Error(`bad port ${String(req.port)}`);
         rs().setState({ x86Port: port });
-        Promise.resolve(nb.device().connectX86(port)).catch((err: unknown) =>
+        Promise.resolve(deviceService().connectX86(port)).catch((err: unknown) =>
           logger.error('rtcsdkService connect error', errText(err)),
         );
       } catch (err) {

@@ -1,6 +1,6 @@
 // The classroom and school this client is bound to: kept in the configuration, the remote state and
 // the windows' storage, and read from the platform (this client's record, or the bound host's school).
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { BindMode, DeviceType } from '../../common/business/devices';
 import { ConfigKeys } from '../../common/constants';
 import { getClientInfo } from '../api/clientConfigApi';
@@ -11,7 +11,8 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { readItem, writeItem } from '../helpers/page';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { deviceService5 } from '../device';
+import { ServiceToken } from '../core/tokens';
+import type { DeviceService5 } from '../device/deviceService';
 
 export interface ClassInfo {
   classRoomId: string;
@@ -51,6 +52,13 @@ export function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Prom
 @injectable()
 @service('PlaceService')
 export class PlaceService extends AbstractServiceBase {
+  constructor(
+    @inject(ServiceToken.DeviceService5)
+    private readonly _device: Pick<DeviceService5, 'useDeviceBaseInfo'>,
+  ) {
+    super();
+  }
+
   async start(): Promise<boolean> {
     return true;
   }
@@ -116,7 +124,7 @@ export class PlaceService extends AbstractServiceBase {
   }
 
   private async _getBindClassByDevice(): Promise<ClassInfo> {
-    const kiv = deviceService5.useDeviceBaseInfo(DeviceType.KIV);
+    const kiv = this._device.useDeviceBaseInfo(DeviceType.KIV);
     const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
     let detail: Record<string, unknown> = {};
     try {

@@ -1,6 +1,6 @@
 // The business-service side of the in-class toolbar: which first-level entries it shows, its size,
 // and what its four satellite windows (menu, request and prompt pop-ups, panel window) show.
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { getServerCurrentTime } from '../core/clock';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
@@ -16,11 +16,12 @@ import {
   ToolbarMinipopType,
   type ToolbarActivityType,
 } from '../../common/service/toolbar';
-import { DeviceEventsEnum } from '../device';
+import { DeviceEventsEnum } from '../device/deviceEvents';
 import { CommonModalSize } from '../../common/activity/permissions';
 import { getTipWidth as tipWidth, menuCheckAuth } from '../activity/rights';
-import { nb } from '../app/neighbours';
 import { page } from '../app/page';
+import { ServiceToken } from '../core/tokens';
+import type { DeviceService5 } from '../device/deviceService';
 
 export const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
@@ -120,7 +121,7 @@ export class Toolbar {
   private readonly onResolution = () => send('reset-toolbar-drag-position');
 
   constructor(private readonly owner: ToolbarService) {
-    nb.device().deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
+    this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
   }
 
   private writeToolbar(patch: Record<string, unknown>): void {
@@ -189,7 +190,7 @@ export class Toolbar {
   }
 
   destroy(): void {
-    nb.device().deviceEvent.off(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
+    this.owner._device.deviceEvent.off(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
     for (const e of this.prompt.queue) if (e.timer) clearTimeout(e.timer);
     this.prompt.queue = [];
   }
@@ -399,6 +400,10 @@ export class Toolbar {
 @service('ToolbarService')
 export class ToolbarService extends AbstractServiceBase {
   private model: Toolbar | null = null;
+
+  constructor(@inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>) {
+    super();
+  }
 
   get toolbar(): Toolbar {
     if (!this.model) this.create();

@@ -4,7 +4,7 @@ import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { repairRecordTemplates, type RecordTemplate } from '../../common/business/recordComposition';
 import { requireStateManager } from '../core/stateHolder';
-import { deviceService5 } from '../device';
+import { useDeviceBaseInfo } from '../device/baseInfo';
 import { getOtherDeviceChannel } from './channels';
 
 export type {
@@ -14,8 +14,10 @@ export type {
 export { repairRecordTemplates };
 
 /** The repaired recording templates of `kzConfig`; the caller writes them with `updateKZConfig`. */
-export async function getRecordCompositionConfig(): Promise<RecordTemplate[]> {
-  const channels = await getOtherDeviceChannel();
+export async function getRecordCompositionConfig(
+  device: Parameters<typeof getOtherDeviceChannel>[0],
+): Promise<RecordTemplate[]> {
+  const channels = await getOtherDeviceChannel(device);
   const kzConfig = requireStateManager().get('kzConfig') as
     { recordCompositionConfig?: RecordTemplate[] } | undefined;
   const copy = cloneDeep(kzConfig?.recordCompositionConfig ?? []);
@@ -40,7 +42,7 @@ export function getCommonSentryData(): CommonSentryData {
   const activityInfo = holder.get('activityInfo');
   const userInfo = holder.get('userInfo');
   const appInfo = holder.get('appInfo');
-  const kiv = deviceService5.useDeviceBaseInfo(DeviceType.KIV);
+  const kiv = useDeviceBaseInfo(DeviceType.KIV);
   return {
     activityId: activityInfo?.activityUid ?? '',
     activityType: activityInfo?.activityType ?? '',

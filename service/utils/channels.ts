@@ -2,7 +2,7 @@
 import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../common/business/channels';
 import type { DeviceChannelEntry } from '../../common/business/channels';
 import { logger } from '../core/logger';
-import { deviceService5 } from '../device';
+import type { DeviceService5 } from '../device/deviceService';
 
 /** The window flag that switches local cameras on (set by the bridge). */
 function localCameraEnabled(): boolean {
@@ -11,10 +11,11 @@ function localCameraEnabled(): boolean {
 
 /** HDMI and the configured sources; [] when the configuration cannot be read. */
 export async function getOtherDeviceChannel(
+  device: Pick<DeviceService5, 'x86Device'>,
   enableLocalCamera: boolean = localCameraEnabled(),
 ): Promise<DeviceChannelEntry[]> {
   try {
-    const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] });
+    const answer = await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] });
     if (!answer || answer.code !== 0) return [];
     return buildOtherDeviceChannels(answer.data ?? {}, enableLocalCamera);
   } catch (err) {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Linter } from 'eslint';
@@ -42,5 +43,49 @@ describe('corvane/layers inside sdk/', () => {
     ['service/x.ts', '../sdk/facade', true],
   ])('%s importing %s allowed: %s', (file, source, allowed) => {
     expect(layerErrors(file, source).length === 0).toBe(allowed);
+  });
+});
+
+describe('corvane/no-cycle', () => {
+  const cycleErrors = (file: string, options?: { folders: string[] }, text?: string): string[] => {
+    const linter = new Linter({ configType: 'flat', cwd: root });
+    const full = path.join(root, file);
+    const messages = linter.verify(
+      text ?? readFileSync(full, 'utf8'),
+      [
+        {
+          files: ['**/*.ts'],
+          languageOptions: { parser: tseslint.parser as Linter.Parser },
+          plugins: { corvane },
+          rules: { 'corvane/no-cycle': options ? ['error', options] : 'error' },
+        },
+      ],
+      full,
+    );
+    return messages.map((m) => m.message);
+  };
+  const fixtures = { folders: ['test/lint/fixtures'] };
+
+  it('fails both files of a circle, naming the chain (a type-only import counts)', () => {
+    expect(cycleErrors('test/lint/fixtures/cycle/first.ts', fixtures)).toEqual([
+      'import cycle: test/lint/fixtures/cycle/first.ts → test/lint/fixtures/cycle/second.ts → test/lint/fixtures/cycle/first.ts',
+    ]);
+    expect(cycleErrors('test/lint/fixtures/cycle/second.ts', fixtures)).toHaveLength(1);
+  });
+
+  it('passes the composition root, which imports every service, and leaves folders outside its scope alone', () => {
+    expect(cycleErrors('service/core/composition.ts')).toEqual([]);
+    expect(cycleErrors('service/listeners/sets.ts')).toEqual([]);
+    expect(cycleErrors('test/lint/fixtures/cycle/first.ts')).toEqual([]);
+  });
+
+  it('fails a new import that closes a circle in service/', () => {
+    // The composition root imports the tokens; the tokens importing it back would close a circle.
+    const text = "import { serviceContainer } from './composition';\nexport { serviceContainer };\n";
+    expect(cycleErrors('service/core/tokens.ts', undefined, text)).toEqual([
+      expect.stringMatching(
+        /^import cycle: service\/core\/tokens\.ts → service\/core\/composition\.ts → .*service\/core\/tokens\.ts$/,
+      ),
+    ]);
   });
 });

@@ -5,7 +5,13 @@ import { quietLog } from './helpers';
 
 afterEach(() => vi.useRealTimers());
 
-type Behaviour = { status?: unknown; disconnect?: () => Promise<unknown>; hang?: boolean };
+type Behaviour = {
+  status?: unknown;
+  disconnect?: () => Promise<unknown>;
+  hang?: boolean;
+  /** Whether the host is connected (default yes). */
+  connected?: boolean;
+};
 
 /** A business service behind `useService`, recording every call with its path. */
 function fakeService(b: Behaviour, order: string[]) {
@@ -20,6 +26,7 @@ function fakeService(b: Behaviour, order: string[]) {
         order.push(p);
         if (b.hang) return never();
         if (p === 'IActivityService.getActivityStatus') return Promise.resolve(b.status ?? 0);
+        if (p === 'DeviceService5.isKivConnected') return Promise.resolve(b.connected ?? true);
         if (p === 'DeviceService5.disconnect' && b.disconnect) return b.disconnect();
         return Promise.resolve(undefined);
       },
@@ -74,6 +81,7 @@ describe('quit sequence', () => {
       'IActivityService.currentActivity.dispose',
       'IActivityService.dispose',
       'ITarvoAiService.dispose',
+      'DeviceService5.isKivConnected',
       'DeviceService5.disconnect',
       'DeviceService5.disconnectX86',
       'vesperReport',
@@ -123,6 +131,13 @@ describe('quit sequence', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(log.lines).toContainEqual(['disconnectKIV error in QuitApp', 'ECONNREFUSED']);
     expect(shellQuit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a host that is not connected is not asked to disconnect (which it would refuse)', async () => {
+    const { quit, svc } = setup({ connected: false });
+    await quit('x');
+    expect(svc.calls.map((c) => c.path)).not.toContain('DeviceService5.disconnect');
+    expect(svc.calls.map((c) => c.path)).toContain('DeviceService5.disconnectX86');
   });
 
   it('a business service that never answers holds no step for ever; a second quit is ignored', async () => {

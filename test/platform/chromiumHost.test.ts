@@ -244,6 +244,43 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await big)[0]).toHaveLength(100000);
   });
 
+  it('runs a script as a user gesture in a child frame of another origin, found by its address', async () => {
+    const other = http.createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        '<!doctype html><script>window.keys = [];' +
+          "document.addEventListener('keydown', (e) => keys.push(e.key + ':' + navigator.userActivation.isActive));" +
+          '</script>',
+      );
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', () => r()));
+    try {
+      // "localhost" is another origin than the page's 127.0.0.1
+      const frameUrl = `http://localhost:${(other.address() as { port: number }).port}/courseware/index.html`;
+      const win = await openWindow();
+      await win.webContents.executeJavaScript(`new Promise((resolve) => {
+        const f = document.createElement('iframe');
+        f.onload = () => resolve(true);
+        f.src = ${JSON.stringify(frameUrl)};
+        document.body.append(f);
+      })`);
+      const script =
+        "document.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', bubbles: true })); 'sent'";
+      // from the main frame the other origin cannot be reached
+      await expect(
+        win.webContents.executeJavaScript(
+          `document.querySelector('iframe').contentWindow.eval(${JSON.stringify(script)})`,
+        ),
+      ).rejects.toThrow();
+      expect(await win.webContents.executeJavaScriptInFrame('courseware', script)).toBe('sent');
+      expect(await win.webContents.executeJavaScriptInFrame('courseware', 'keys')).toEqual(['v:true']);
+      expect(await win.webContents.executeJavaScriptInFrame('no-such-frame', script)).toBeUndefined();
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((r) => other.close(() => r()));
+    }
+  });
+
   it("passes the pages' requests to other origins through the session's header hook", async () => {
     const seen: Record<string, string | undefined>[] = [];
     const other = http.createServer((req, res) => {

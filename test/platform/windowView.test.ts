@@ -1,7 +1,13 @@
 // The read-only window view: behind its token, by its own address, pictures taken at most once a second.
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startWindowView, type ViewedWindow, type WindowView } from '../../platform/windowView';
+import {
+  startWindowView,
+  type ViewInput,
+  type ViewedWindow,
+  type WindowView,
+} from '../../platform/windowView';
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
 
@@ -65,5 +71,98 @@ describe('window view', () => {
     }
     expect((await get(`${view.url}windows.json`, 'evil.example:80')).status).toBe(404);
     expect((await get(`${view.url}windows.json`)).status).toBe(200);
+  });
+
+  it('answers 400 at once to a request target that is no address, and keeps serving', async () => {
+    view = await startWindowView({ windows: () => [] });
+    const { port } = view;
+    const raw = (target: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`),
+        );
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (c: string) => (text += c));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+        socket.setTimeout(5000, () => reject(new Error('no answer')));
+      });
+    for (const target of ['http://[', '//[::1', 'http://127.0.0.1:1/%']) {
+      expect((await raw(target)).split('\r\n')[0]).toMatch(/^HTTP\/1\.1 (400|404) /);
+    }
+    expect((await raw('http://[')).split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect((await get(`${view.url}windows.json`)).status).toBe(200);
+  });
+
+  it("passes a viewer's input from its own page to a shown window, in order, and refuses the rest", async () => {
+    const got: ViewInput[] = [];
+    let shots = 0;
+    const windows: ViewedWindow[] = [
+      {
+        id: 3,
+        title: 'main',
+        visible: true,
+        picture: () => (shots++, Promise.resolve(PNG)),
+        // the first input takes longest: a later one must still come after it
+        input: (e) => new Promise((r) => setTimeout(() => (got.push(e), r()), got.length ? 0 : 30)),
+      },
+      {
+        id: 4,
+        title: 'launcher',
+        visible: false,
+        picture: () => Promise.resolve(PNG),
+        input: async () => {},
+      },
+      { id: 5, title: 'sync', visible: true, picture: () => Promise.resolve(PNG) },
+    ];
+    view = await startWindowView({ windows: () => windows, maxAgeMs: 60000 });
+    const origin = new URL(view.url).origin;
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${view!.url}${path}`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }).then((r) => r.status);
+
+    await get(`${view.url}window/3.png`);
+    const given: ViewInput[] = [
+      { kind: 'pointer', action: 'down', x: 120, y: 40 },
+      { kind: 'pointer', action: 'up', x: 120, y: 40 },
+      { kind: 'text', text: '13800000000' },
+      { kind: 'key', key: 'Enter', modifiers: [] },
+      { kind: 'key', key: 'a', modifiers: ['Control'] },
+      { kind: 'wheel', x: 10, y: 10, dx: 0, dy: 120 },
+    ];
+    expect(await Promise.all(given.map((e) => post('window/3/input', e)))).toEqual(given.map(() => 204));
+    expect(got).toEqual(given);
+    // the next picture is taken afresh
+    await get(`${view.url}window/3.png`);
+    expect(shots).toBe(2);
+
+    const refused: [string, unknown, Record<string, string>, number][] = [
+      ['window/3/input', given[0], { origin: 'http://evil.example' }, 403],
+      ['window/3/input', given[0], { 'content-type': 'text/plain' }, 403],
+      ['window/4/input', given[0], {}, 409],
+      ['window/5/input', given[0], {}, 409],
+      ['window/9/input', given[0], {}, 404],
+      ['window/3/input', '{"kind":', {}, 400],
+      ['window/3/input', { kind: 'pointer', action: 'drag', x: 1, y: 1 }, {}, 400],
+      ['window/3/input', { kind: 'pointer', action: 'down', x: -1, y: 1 }, {}, 400],
+      ['window/3/input', { kind: 'key', key: 'Enter', modifiers: ['Hyper'] }, {}, 400],
+      ['window/3/input', { kind: 'key', key: 'not a key', modifiers: [] }, {}, 400],
+      ['window/3/input', { kind: 'text', text: 'x'.repeat(20000) }, {}, 413],
+    ];
+    for (const [path, body, headers, status] of refused) {
+      expect([path, body, await post(path, body, headers)]).toEqual([path, body, status]);
+    }
+    expect(got).toHaveLength(given.length);
+    const token = new URL(view.url).pathname.split('/')[1]!;
+    const res = await fetch(`${origin}/${token.slice(1)}0/window/3/input`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify(given[0]),
+    });
+    expect(res.status).toBe(404);
   });
 });

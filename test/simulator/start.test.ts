@@ -57,6 +57,8 @@ function launch(mode: string): Run {
       CORVANE_SIMULATOR_PORT: '0',
       // Roomy for a loaded machine; only the stuck case waits it out.
       CORVANE_START_QUIT_GRACE_MS: '2000',
+      // the launcher's own lines and the stub's are read here: all of them on the console
+      CORVANE_CONSOLE: 'all',
       STUB_MODE: mode,
       CORVANE_LIFELINE_FD: '3',
     },

@@ -85,11 +85,11 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
 
   it('the header menu opens the feedback and about modals over the login page', async () => {
     await main.getByRole('button', { name: '菜单' }).click();
-    await main.getByRole('menuitem', { name: '关于' }).click();
-    const about = main.getByRole('dialog').filter({ hasText: '版本' });
+    await main.getByRole('menuitem', { name: '关于软件' }).click();
+    const about = main.getByRole('dialog').filter({ hasText: '当前版本' });
     await about.waitFor({ timeout: 15000 });
     await shot(main, 'about');
-    await about.getByRole('button', { name: '知道了' }).click();
+    await about.getByRole('button', { name: 'close' }).click();
     await about.waitFor({ state: 'hidden' });
     await main.getByRole('button', { name: '菜单' }).click();
     await main.getByRole('menuitem', { name: '反馈建议' }).click();

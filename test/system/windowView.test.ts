@@ -1,15 +1,18 @@
-// Without a display, `npm start` prints the address of a read-only view of the windows.
+// Without a display, `npm start` prints the address of a view of the windows, which a newcomer uses
+// with the mouse and keyboard: signing in from a browser.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, chromiumPath, hasChromium, startClient, type Client } from './harness';
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view of a headless client', () => {
   let client: Client;
 
   beforeAll(async () => {
-    client = await startClient({ env: { CORVANE_WINDOW_VIEW: '1' } });
+    // as a user's terminal shows it: the quiet console
+    client = await startClient({ env: { CORVANE_WINDOW_VIEW: '1', CORVANE_CONSOLE: 'quiet' } });
   }, 120000);
 
   afterAll(async () => {
@@ -49,4 +52,103 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
     // Without its token the view answers nothing.
     expect((await fetch(new URL('/windows.json', url))).status).toBe(404);
   }, 90000);
+
+  it("the console shows the view's address first, then only warnings and errors; the file has everything", async () => {
+    const [line] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);
+    await client.page('main');
+    await new Promise((r) => setTimeout(r, 3000));
+    const lines = client.output().split('\n').filter(Boolean);
+    expect(lines[0]).toBe(line);
+    expect(lines[1]).toMatch(/^\[start\] the full output goes to (\S+console-\d{4}-\d{2}-\d{2}\.log) /);
+    // no debug or info stream, none of the simulator's lines
+    expect(
+      lines.filter((l) => /\]\[(INFO|DEBUG)\]|^\[(simulator|service called|platform)\]/.test(l)),
+    ).toEqual([]);
+    const file = /full output goes to (\S+)/.exec(lines[1]!)![1]!;
+    const full = fs.readFileSync(file, 'utf8');
+    expect(full).toContain('[simulator] platform');
+    expect(full).toMatch(/\]\[INFO\]/);
+    expect(full).toContain('[window view] no display: watch the windows at http://127.0.0.1:');
+    expect(full).not.toContain(new URL(line!.split(' at ')[1]!).pathname.split('/')[1]);
+  }, 60000);
+
+  it('a newcomer signs in through the view with clicks and keys alone', async () => {
+    const [, url] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);
+    let main = await client.mainSettledAt('#/login');
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    try {
+      const viewer = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+      await viewer.goto(url);
+      const figure = viewer.locator('figure', { hasText: /^main #/ });
+      const picture = figure.locator('img');
+      await viewer.waitForFunction(() =>
+        [...document.querySelectorAll('figure')].some(
+          (f) => f.textContent?.startsWith('main #') && (f.querySelector('img')?.naturalWidth ?? 0) > 0,
+        ),
+      );
+      /** The viewer's picture of the main window shows what the window shows, as it changes. */
+      const seen = async (name: string): Promise<void> => {
+        await viewer.waitForTimeout(1500);
+        await viewer.screenshot({ path: path.join(ROOT, '.tmp', 'screenshots', `window-view-${name}.png`) });
+      };
+      /** A click on the picture, where the window shows that element (the main page only tells where). */
+      const clickOn = async (target: Locator): Promise<void> => {
+        await target.waitFor({ timeout: 15000 });
+        const box = (await target.boundingBox())!;
+        const shown = (await picture.boundingBox())!;
+        const natural = await main.evaluate(() => [innerWidth, innerHeight]);
+        await viewer.mouse.click(
+          shown.x + ((box.x + box.width / 2) * shown.width) / natural[0]!,
+          shown.y + ((box.y + box.height / 2) * shown.height) / natural[1]!,
+        );
+      };
+      const page = (): Page => main;
+      await clickOn(page().getByRole('tab', { name: '帐号登录' }));
+      const phone = page().getByPlaceholder('请输入11位手机号');
+      await clickOn(phone);
+      await viewer.keyboard.type(DEMO_TEACHER.phone.slice(0, 6) + '9');
+      await viewer.keyboard.press('Backspace');
+      await viewer.keyboard.type(DEMO_TEACHER.phone.slice(6));
+      await expect.poll(() => phone.inputValue(), { timeout: 10000 }).toBe(DEMO_TEACHER.phone);
+      await clickOn(page().getByPlaceholder('请输入8~16位密码'));
+      await viewer.keyboard.type(DEMO_PASSWORD);
+      await clickOn(page().getByRole('checkbox', { name: '已阅读并同意' }));
+      await expect.poll(() => page().getByRole('checkbox', { name: '已阅读并同意' }).isChecked()).toBe(true);
+      await seen('login-typed');
+      await clickOn(page().getByRole('button', { name: '登 录' }));
+      // the platform may ask for the human verification first: a click on its button
+      const verify = page().getByRole('button', { name: '点击完成验证' });
+      const reached = page().waitForFunction(() => location.hash === '#/main/start', null, {
+        timeout: 30000,
+      });
+      const asked = verify.waitFor({ timeout: 30000 }).then(() => 'asked' as const);
+      if ((await Promise.race([reached.then(() => 'start' as const), asked])) === 'asked')
+        await clickOn(verify);
+      reached.catch(() => {});
+      asked.catch(() => {});
+      main = await client.mainSettledAt('#/main/start', [960, 640]);
+      await viewer.waitForFunction(() =>
+        [...document.querySelectorAll('figure img')].some(
+          (i) => (i as HTMLImageElement).naturalWidth === 960,
+        ),
+      );
+      await seen('start');
+      // every picture of the start page shows (the teachers' default picture included), the tip sound has its file
+      await expect
+        .poll(() =>
+          main.evaluate(() =>
+            [...document.images].filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+          ),
+        )
+        .toEqual([]);
+      expect(await main.evaluate(() => document.images.length)).toBeGreaterThan(0);
+      expect(
+        await main.evaluate(() => (document.getElementById('tip_audio') as HTMLAudioElement).src),
+      ).toMatch(/\.mp3$/);
+      expect(await figure.count()).toBe(1);
+    } finally {
+      await browser.close();
+    }
+    expect(client.output()).not.toContain(DEMO_PASSWORD);
+  }, 150000);
 });

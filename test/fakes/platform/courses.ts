@@ -1,5 +1,5 @@
 // The teacher's activity list of the platform fake: GET "/live-corvane/activity/v2/activities" pages
-// (page, pageSize, type), DELETE "/live-corvane/activity/v2/<uid>", the client's short code and its
+// (page, pageSize, type), DELETE "/live-corvane/activity/v2/<uid>", the client's record, short code and
 // location. The list holds today's demo lessons first, then earlier ones up to `count` in all.
 import { DEMO_TEACHER, demoSchedule } from './demo';
 
@@ -76,6 +76,18 @@ export function installCourseRoutes(route: Route, live: Live): CourseStore {
   route('GET', /^\/live-corvane\/config\/v2\/clients\/([^/]+)\/shortCode$/, () => {
     store.shortCodes += 1;
     return live({ shortCode: `C${String(100000 + store.shortCodes)}`, expirationSec: 60 });
+  });
+  // The client's record: a client whose location the platform never heard of is new (status 0).
+  route('GET', /^\/live-corvane\/config\/v2\/clients\/([^/]+)$/, (_r, m) => {
+    const clientId = decodeURIComponent(m[1]);
+    const placed = store.locations.filter((l) => l.clientId === clientId).pop();
+    if (!placed) return live({ clientId, status: 0 });
+    const { schoolUid, roomUid } = (placed.body ?? {}) as { schoolUid?: unknown; roomUid?: unknown };
+    return live({
+      clientId,
+      status: 1,
+      location: { schoolUid: schoolUid ?? '', roomUid: roomUid ?? '', schoolName: '', roomName: '' },
+    });
   });
   route('PUT', /^\/live-corvane\/config\/v2\/clients\/([^/]+)\/location$/, (r, m) => {
     store.locations.push({ clientId: decodeURIComponent(m[1]), body: r.body });

@@ -215,7 +215,9 @@ describe('board light', () => {
     gone.openLightStatus();
     await gone.closeLightStatus();
     expect(await gone.getDeviceGeneration()).toEqual({ value: null });
-    expect(l.lines.some((x) => x[0] === 'getDeviceGeneration error')).toBe(true);
+    // a machine without the board service only notes it: no error
+    expect(l.lines.some((x) => x[0] === 'getUdi: no board service')).toBe(true);
+    expect(l.lines.some((x) => /error/.test(String(x[0])))).toBe(false);
     const wrong = new LightStatus(new UdiClient({ pipe: socketPath, token: 'Bearer nope' }), quietLog());
     expect(await wrong.getDeviceGeneration()).toEqual({ value: null });
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
-import { userService, UserService } from '../../../service/account/userService';
-import { serviceContainer } from '../../../service/core/container';
+import { UserService } from '../../../service/account/userService';
+import { serviceContainer, userService } from '../../../service/core/composition';
 import { setServiceLogSink } from '../../../service/core/logger';
 import * as registry from '../../../service/core/registry';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';

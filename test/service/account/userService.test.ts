@@ -8,7 +8,7 @@ import { UserServiceApiCode } from '../../../service/core/tokens';
 import { TOKEN_KEY_FILE } from '../../../service/account/tokenStore';
 import { md5Hex, UserService, UserServiceEvents } from '../../../service/account/userService';
 import { accountRequest, resetAccountCookies } from '../../../service/http/accountRequest';
-import { qrvService } from '../../../service/room/qrvService';
+import { qrvService } from '../../../service/core/composition';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
 
@@ -271,7 +271,7 @@ describe('logout', () => {
   });
 
   it("logoutKZ signs out of the window's room SDK as well", async () => {
-    const own = new UserService({ device, modal, sleep: () => Promise.resolve() });
+    const own = new UserService({ device, qrv: qrvService, modal, sleep: () => Promise.resolve() });
     await own.formLogin(goodForm, true);
     const roomLogout = vi.spyOn(qrvService, 'logout').mockResolvedValue();
     try {

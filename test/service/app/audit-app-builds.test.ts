@@ -7,7 +7,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
 
@@ -44,11 +44,11 @@ beforeEach(() => {
   });
   calls = [];
   platform = createRecorder({});
-  setNeighbour('platform', platform);
-  setNeighbour('device', createRecorder(new EventEmitter()));
+  bindDouble('platform', platform);
+  bindDouble('device', createRecorder(new EventEmitter()));
 });
 afterEach(() => {
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
   setServiceLogSink(null);
 });
@@ -57,7 +57,7 @@ describe('server-time gap', () => {
   it('stays 0 in a LAN build without asking the backend', async () => {
     env({ isLAN: true });
     recorderOf(platform)!.answers.getServerTime = { data: { data: Date.now() + 60000 } };
-    expect(await new AppService(null, null, null).getAndUpdateGapForServerAndClientTime()).toBe(0);
+    expect(await testServices().resolve(AppService).getAndUpdateGapForServerAndClientTime()).toBe(0);
     expect(recorderOf(platform)!.callsOf('getServerTime')).toEqual([]);
   });
 
@@ -71,7 +71,7 @@ describe('server-time gap', () => {
     env({});
     const server = Date.now() + 60000;
     recorderOf(platform)!.answers.getServerTime = () => answer(server);
-    const gap = await new AppService(null, null, null).getAndUpdateGapForServerAndClientTime();
+    const gap = await testServices().resolve(AppService).getAndUpdateGapForServerAndClientTime();
     if (zero) expect(gap).toBe(0);
     else expect(Math.abs(gap + 60000)).toBeLessThan(1000);
   });
@@ -87,7 +87,7 @@ describe('remote configuration by build', () => {
   ])('a %s build pulls it: %s', async (_n, we, flags, pulls) => {
     env({}, we, flags);
     recorderOf(platform)!.answers.getRemoteConfig = { code: 0, data: { envConfig: { a: 1 } } };
-    expect(await new AppService(null, null, null).initRemoteConfig()).toBe(true);
+    expect(await testServices().resolve(AppService).initRemoteConfig()).toBe(true);
     expect(recorderOf(platform)!.callsOf('getRemoteConfig')).toHaveLength(pulls ? 1 : 0);
     expect(routes('reset-global-config')).toHaveLength(pulls ? 1 : 0);
   });
@@ -96,7 +96,7 @@ describe('remote configuration by build', () => {
 describe('app information and network notices', () => {
   it('emits APPINFO_CHANGED only for a new value', () => {
     env({});
-    const app = new AppService(null, null, null);
+    const app = testServices().resolve(AppService);
     const changes: unknown[] = [];
     app.on('APPINFO_CHANGED', (_info: unknown, key: unknown, value: unknown) => changes.push([key, value]));
     app._setAppInfo('iotId', 'IOT-1');
@@ -119,7 +119,7 @@ describe('app information and network notices', () => {
     [true, []],
   ])('in a LAN build (%s) network notices update with (previous, new): %j', (isLAN, updates) => {
     env({ isLAN });
-    const app = new AppService(null, null, null);
+    const app = testServices().resolve(AppService);
     app._setAppInfo('networkStatus', NetworkStatus.AVAILABLE);
     const seen: unknown[][] = [];
     app.on('NETWORK_STATUS_UPDATE', (prev: unknown, next: unknown) => seen.push([prev, next]));
@@ -137,7 +137,7 @@ describe('app information and network notices', () => {
 describe('performance and stream-quality reports', () => {
   it('send floored averages per process, then zero the sums; the fps sum is carried over', () => {
     env({});
-    const app = new AppService(null, null, null);
+    const app = testServices().resolve(AppService);
     app._performance.main = {
       pid: 7,
       processName: 'main',
@@ -204,7 +204,7 @@ describe('remote configuration merge', () => {
         '"constructor":{"prototype":{"polluted":2}},"nested":{"__proto__":{"polluted":3}}}}',
     );
     recorderOf(platform)!.answers.getRemoteConfig = () => Promise.resolve({ code: 0, data: body });
-    await new AppService(null, null, null).initRemoteConfig();
+    await testServices().resolve(AppService).initRemoteConfig();
     expect(envConfig.interactConfig).toEqual({ maxSpeakNum: 2, maxInteractNum: 8 });
     expect(({} as any).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(envConfig)).toBe(Object.prototype);
@@ -217,7 +217,7 @@ describe('local recording', () => {
   it('prepares the recording with the layout of the configured composition template, a file, its codec and the stream configurations', async () => {
     env({});
     const device = createRecorder(new EventEmitter());
-    setNeighbour('device', device);
+    bindDouble('device', device);
     holder.setState({
       userInfo: { uid: 'u1', nickname: '王 老师/1' },
       kzConfig: {
@@ -237,7 +237,7 @@ describe('local recording', () => {
         ],
       },
     } as any);
-    expect(await new AppService(null, null, null).prepareRecord()).toEqual({ code: 0 });
+    expect(await testServices().resolve(AppService).prepareRecord()).toEqual({ code: 0 });
     const [[request]] = recorderOf(device)!.callsOf('recordModule.prepareRecord') as [[any]];
     expect(request.layouts).toEqual([
       { name: 'A', layer: 0, channel: 1, positionX: 0, positionY: 0, zoom: 100 },

@@ -20,7 +20,7 @@ import {
 import { formatDate } from '../../../common/business/utils';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import '../../../service/routes/controllers';
-import { setNeighbour } from '../../../service/app/neighbours';
+import { bindDouble } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
 
 const hasUnzip = (() => {
@@ -66,7 +66,7 @@ beforeAll(async () => {
       installLogPath: join(root, 'install'),
     },
   });
-  setNeighbour('device', createRecorder({}));
+  bindDouble('device', createRecorder({}));
 });
 
 afterAll(async () => {

@@ -56,6 +56,8 @@ async function boot(
     env?: any;
     /** A recording lesson layer in place of the build's stand-in. */
     recordActivity?: boolean;
+    /** Answers of a recording configuration service in place of the real one. */
+    config?: Record<string, unknown>;
   } = {},
 ) {
   vi.resetModules();
@@ -89,10 +91,15 @@ async function boot(
     },
   });
   const { createRecorder, recorderOf } = await import('../fixtures/recorder');
-  const { setNeighbour } = await import('../../../service/app/neighbours');
+  const { bindDouble } = await import('../fixtures/container');
   const platformApi = createRecorder({});
-  setNeighbour('platform', platformApi);
-  if (opts.recordActivity) setNeighbour('activity', createRecorder(new EventEmitter()));
+  bindDouble('platform', platformApi);
+  if (opts.recordActivity) bindDouble('activity', createRecorder(new EventEmitter()));
+  if (opts.config) {
+    const config = createRecorder({});
+    Object.assign(recorderOf(config)!.answers, opts.config);
+    bindDouble('config', config);
+  }
   const ctl = recorderOf(platformApi)!;
   Object.assign(ctl.answers, { getServerTime: { data: { data: Date.now() } }, ...(opts.platform ?? {}) });
   const { setHttpEnvironment } = await import('../../../service/http/environment');
@@ -102,14 +109,14 @@ async function boot(
     envConfig: () => ({}),
   });
   const helpersApi = createRecorder({});
-  setNeighbour('helpers', helpersApi);
+  bindDouble('helpers', helpersApi);
   const helpers = recorderOf(helpersApi)!;
   const win = windowPort();
   const start = await import('../../../service/app/start');
   const bs = start.startBusinessService({ ipc: win.port as any, global: {}, callAPI: main.callAPI });
   bs.started.catch(() => undefined);
-  const { nb } = await import('../../../service/app/neighbours');
-  const device = nb.device();
+  const { neighbourOf } = await import('../fixtures/container');
+  const device = neighbourOf('device');
   const state = () => bs.core.holder.current;
   return {
     bs,
@@ -124,7 +131,7 @@ async function boot(
     subscriptions,
     device,
     state,
-    nb,
+    neighbourOf,
   };
 }
 
@@ -197,7 +204,7 @@ describe('business-service start', () => {
     const t = await boot({ main: { getWebArgs: { a: '1' } } });
     const { createRecorder, recorderOf } = await import('../fixtures/recorder');
     const user = createRecorder({});
-    (await import('../../../service/app/neighbours')).setNeighbour('user', user);
+    (await import('../fixtures/container')).bindDouble('user', user);
     const ctl = recorderOf(user)!;
     ctl.answers.getSSOLoginInfo = { data: [{ pt_appid: 'Other' }] };
     t.storage.setItem('pt_token', 'tok');
@@ -274,7 +281,7 @@ describe('business-service start', () => {
 
   it('an X86 crash in an interactive lesson gives exactly one rejoin, and a non-interactive lesson none', async () => {
     const t = await boot({ recordActivity: true });
-    const activity = (await import('../fixtures/recorder')).recorderOf(t.nb.activity())!;
+    const activity = (await import('../fixtures/recorder')).recorderOf(t.neighbourOf('activity'))!;
     t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
     t.win.request('/rtcsdk/serverReady', { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
@@ -285,7 +292,7 @@ describe('business-service start', () => {
     await until(() => activity.callsOf('exitActivity').length === 1);
     expect(activity.callsOf('exitActivity')[0][0]).toMatchObject({ leaveRoomReason: 'X86崩溃' });
     t.bs.core.holder.setState({ activityStatus: 0 });
-    (t.nb.activity() as any).emit?.('ACTIVITY_EXITED');
+    (t.neighbourOf('activity') as any).emit?.('ACTIVITY_EXITED');
     await vi.advanceTimersByTimeAsync(100);
     t.win.request('/rtcsdk/serverReady', { port: x86.port });
     await until(() => activity.callsOf('enterActivity').length === 1);
@@ -302,7 +309,7 @@ describe('business-service start', () => {
     await until(() => t.state().isAppReady === true);
     t.bs.core.holder.setState({ userInfo: { token: 't' } });
     const inst = new EventEmitter();
-    (t.nb.qrv() as any).emit('INSTANCE_INIT', inst);
+    (t.neighbourOf('qrv') as any).emit('INSTANCE_INIT', inst);
     for (let i = 0; i < 3; i++) {
       inst.emit('disconnect', 'HeartbeatTimeout');
       await vi.advanceTimersByTimeAsync(4000);
@@ -322,17 +329,14 @@ describe('business-service start', () => {
   });
 
   it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
-    const t = await boot();
-    const { createRecorder, recorderOf } = await import('../fixtures/recorder');
-    const broken = createRecorder({});
-    recorderOf(broken)!.answers.initOrSyncConfig = () => Promise.reject(new Error('config broken'));
-    (await import('../../../service/app/neighbours')).setNeighbour('config', broken);
+    const t = await boot({ config: { initOrSyncConfig: () => Promise.reject(new Error('config broken')) } });
+    const { recorderOf } = await import('../fixtures/recorder');
     t.win.request('/rtcsdk/serverReady', { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await expect(t.bs.started).rejects.toThrow('config broken');
     expect(t.state().isAppReady).not.toBe(true);
     expect(t.helpers.callsOf('connectZivavoru')).toEqual([]);
-    expect(recorderOf(t.nb.iot())?.callsOf('start') ?? []).toEqual([]);
+    expect(recorderOf(t.neighbourOf('iot'))?.callsOf('start') ?? []).toEqual([]);
     const id = t.win.request('/service/getActivityType');
     await turns(3);
     expect(t.win.answerOf(id)).toBeDefined();

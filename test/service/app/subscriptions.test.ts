@@ -6,7 +6,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { setNeighbour } from '../../../service/app/neighbours';
+import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { handleLocalCamera, subscribe } from '../../../service/app/subscriptions';
@@ -47,10 +47,10 @@ beforeAll(() => {
     code: 0,
     data: { LOCAL_CAMERA_PATH_1: '/dev/cam1', LOCAL_CAMERA_PATH_2: 'noUsed' },
   };
-  setNeighbour('device', device);
+  bindDouble('device', device);
   for (const n of ['modal', 'config', 'qrv', 'helpers', 'activity'])
-    setNeighbour(n as any, createRecorder(new EventEmitter()));
-  toolbar = new ToolbarService();
+    bindDouble(n as any, createRecorder(new EventEmitter()));
+  toolbar = testServices().resolve(ToolbarService);
   subscribe(app, toolbar);
 });
 
@@ -117,7 +117,7 @@ describe('reports', () => {
 describe('audio devices', () => {
   it('a lost configured microphone is replaced by the second entry of the list', async () => {
     const config = createRecorder(new EventEmitter());
-    setNeighbour('config', config);
+    bindDouble('config', config);
     holder.setState({
       config: { MICROPHONE_ID: 'm1' },
       microPhoneList: [

@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { setPageEnv } from '../../../service/app/page';
-import { setNeighbour } from '../../../service/app/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../service/app/generations';
 import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '../../../service/app/x86';
@@ -11,13 +10,14 @@ import { SilentCommunication, StateManager } from '../../../service/core/stateHo
 import { DeviceEventBus } from '../../../service/device/bus';
 
 let device: any;
+/** The application service's neighbours as the X86 helpers take them, with a recording device. */
+const x86Of = (dev: any) => ({ device: dev, platform: {} as any, place: {} as any });
 const adapters = (list: unknown) =>
   (recorderOf(device)!.answers['systemModule.getNetAdapters'] = { code: 0, data: list });
 
 beforeEach(() => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
   device = createRecorder({});
-  setNeighbour('device', device);
   setPageEnv({
     envConfig: { version: '3.1.0' },
     callAPI: (route) =>
@@ -62,9 +62,9 @@ describe('network adapters', () => {
       { enable: false, wireless: true, addresses: ['10.0.0.5'] },
       { enable: true, addresses: ['0.0.0.0'] },
     ]);
-    expect(await getNetworkTypes()).toEqual(['有线网络', 'WiFi', '虚拟网卡']);
+    expect(await getNetworkTypes(x86Of(device))).toEqual(['有线网络', 'WiFi', '虚拟网卡']);
     recorderOf(device)!.answers['systemModule.getNetAdapters'] = { code: -1 };
-    expect(await getNetworkTypes()).toEqual([]);
+    expect(await getNetworkTypes(x86Of(device))).toEqual([]);
   });
 
   it('sends an empty MAC list for virtual and loopback adapters only, and skips empty fields', async () => {
@@ -72,12 +72,12 @@ describe('network adapters', () => {
       { mac: 'aa', virtual: true, enable: true },
       { mac: 'bb', loopback: true, enable: true },
     ]);
-    const info = await buildClientBaseInfo();
+    const info = await buildClientBaseInfo(x86Of(device));
     expect(info.macList).toEqual([]);
     expect(info).toMatchObject({ clientVersion: '3.1.0', cpu: 'c', ram: 8192 });
     expect(info).not.toHaveProperty('osVersion');
     adapters([{ mac: 'cc', enable: true }]);
-    expect((await buildClientBaseInfo()).macList).toEqual(['cc']);
+    expect((await buildClientBaseInfo(x86Of(device))).macList).toEqual(['cc']);
   });
 });
 
@@ -96,19 +96,18 @@ describe('X86 readiness', () => {
       'x86Device.getIotDeviceId': { code: 0, data: 'IOT-9' },
       'x86Device.getPluginConfig': () => Promise.reject(new Error('no plugin')),
     });
-    setNeighbour('device', dev);
     holder.setState({ x86Port: 5000 });
     let got: unknown = 'pending';
-    void tryGetX86ServiceStatus().then((v) => (got = v));
+    void tryGetX86ServiceStatus(x86Of(dev)).then((v) => (got = v));
     await new Promise((r) => setTimeout(r, 5));
     expect(got).toBe('pending');
     bus.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 99 });
     await new Promise((r) => setTimeout(r, 5));
     expect(got).toEqual({ config: { A: '1' }, iotId: 'IOT-9', pluginConfig: '', qsv: true, isReady: true });
     status = 1;
-    expect((await tryGetX86ServiceStatus())?.iotId).toBe('IOT-9');
+    expect((await tryGetX86ServiceStatus(x86Of(dev)))?.iotId).toBe('IOT-9');
     ctl.answers['x86Device.getIotDeviceId'] = { code: -1 };
-    expect(await tryGetX86ServiceStatus()).toBeNull();
+    expect(await tryGetX86ServiceStatus(x86Of(dev))).toBeNull();
     holder.dispose();
   });
 });

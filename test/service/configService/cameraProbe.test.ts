@@ -6,6 +6,7 @@ import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageAccess } from '../../../service/helpers/page';
+import { deviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { FakeLanCamera } from '../../fakes/lan-camera/server';
 
@@ -70,7 +71,7 @@ afterAll(async () => {
 describe('classroom camera probe', () => {
   it('probes with the default account, skips failures and the hanging camera, flags the directing family', async () => {
     setPageAccess({ envConfig: () => ({ cameraProbePort: port }) });
-    const service = new ConfigService();
+    const service = new ConfigService(deviceService5);
     const list = await service.initCameraConfig();
     expect(list).toEqual([
       {
@@ -103,7 +104,7 @@ describe('classroom camera probe', () => {
       }),
     });
     lines.length = 0;
-    const list = await new ConfigService().getCustomVideoSourceCameraInfo();
+    const list = await new ConfigService(deviceService5).getCustomVideoSourceCameraInfo();
     expect(list.map((c) => c.model)).toEqual(['CM10']);
     const text = lines.join('\n');
     expect(text).not.toContain('other-secret');

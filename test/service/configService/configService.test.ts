@@ -51,7 +51,7 @@ beforeEach(() => {
   setPageAccess({ storage: () => storage, envConfig: () => ({ version: '3.2.1' }), global: () => undefined });
   x86 = installX86App();
   (deviceService5 as any)._cameraCache = null;
-  service = new ConfigService();
+  service = new ConfigService(deviceService5);
 });
 afterEach(() => {
   x86.uninstall();
@@ -191,7 +191,7 @@ describe('local cameras', () => {
     expect(await run(service.initCamera())).toBe(true);
     expect(cams()).toEqual(['noUsed', '不使用', 'noUsed', '不使用']);
 
-    const fresh = new ConfigService();
+    const fresh = new ConfigService(deviceService5);
     x86.data.localCameras = null;
     (deviceService5 as any)._cameraCache = null;
     expect(await run(fresh.initCamera())).toBe(false);

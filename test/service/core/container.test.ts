@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { ServiceToken as WindowTokens } from '../../../common/service/tokens';
-import { serviceContainer } from '../../../service/core/container';
+import { serviceContainer } from '../../../service/core/composition';
 import * as registry from '../../../service/core/registry';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { ServiceToken } from '../../../service/core/tokens';

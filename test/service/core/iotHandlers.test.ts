@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AbstractHandler,
   HandlerManager,
   IotHandler,
   type IotRequestInfo,
 } from '../../../service/core/iotHandlers';
-import { IotService } from '../../../service/stand-ins/services';
+import { serviceContainer } from '../../../service/core/composition';
+import { ServiceToken } from '../../../service/core/tokens';
 
 @IotHandler('api_v1_activity_change')
 @IotHandler('api_v1_activity_delete')
@@ -35,15 +36,20 @@ describe('IoT handler registry', () => {
     expect(new ActivityChangeHandler()._getParams(info as IotRequestInfo)).toEqual(expected);
   });
 
-  it('is dispatched by the IoT service by method', () => {
-    const iot = new IotService();
-    iot.start();
-    expect(
-      iot.iotEventRequestHandle({ content: { method: 'api_v1_activity_add', params: '{"x":2}' } }),
-    ).toEqual({
-      method: 'api_v1_activity_add',
-      params: { x: 2 },
-    });
-    expect(iot.iotEventRequestHandle({ content: { method: 'nope' } })).toBeUndefined();
+  it('is dispatched by the bound IoT service by method', async () => {
+    const iot = serviceContainer.get(ServiceToken.IIotService);
+    await iot.start();
+    const handled = vi.spyOn(ActivityChangeHandler.prototype, 'handle');
+    try {
+      const request = { content: { method: 'api_v1_activity_add', params: '{"x":2}' } };
+      iot.iotEventRequestHandle(request);
+      iot.iotEventRequestHandle({ content: { method: 'nope' } });
+      await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(1));
+      expect(handled).toHaveBeenCalledWith(request);
+      expect(handled.mock.results[0]!.value).toEqual({ method: 'api_v1_activity_add', params: { x: 2 } });
+    } finally {
+      handled.mockRestore();
+      iot.stop();
+    }
   });
 });

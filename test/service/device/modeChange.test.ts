@@ -3,7 +3,7 @@
 // the main process, the environment, the state and the UI layout, and the video sources are checked
 // against the PC's cameras.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { AppService } from '../../../service/app/appService';
 import { setPageEnv } from '../../../service/app/page';
 import { ServiceToken } from '../../../service/core/tokens';
@@ -50,7 +50,7 @@ beforeEach(async () => {
     },
   });
   setHttpEnvironment({ envConfig: () => envConfig });
-  const app = new AppService(null, null, null);
+  const app = testServices().resolve(AppService);
   const neighbours: Record<string, unknown> = {
     [ServiceToken.IAppService]: app,
     [ServiceToken.IPlaceService]: { setClassInfo: () => void done.push('classInfo') },
@@ -68,9 +68,9 @@ beforeEach(async () => {
   });
   service = new DeviceService5();
   await service.connectX86(x86.port);
-  setNeighbour('device', service);
-  setNeighbour('config', { updateConfig });
-  setNeighbour('modal', { setModalState: (name: string) => void raised.push(name) });
+  bindDouble('device', service);
+  bindDouble('config', { updateConfig });
+  bindDouble('modal', { setModalState: (name: string) => void raised.push(name) });
 });
 /** Waits for the refresh of the interaction limits, which the mode change does not wait for. */
 async function refreshed(): Promise<void> {
@@ -87,7 +87,7 @@ async function refreshed(): Promise<void> {
 
 afterEach(() => {
   service.dispose();
-  resetNeighbours();
+  resetDoubles();
   setHttpEnvironment(null);
   setPageEnv(null);
   h.dispose();

@@ -6,7 +6,6 @@ import { NetworkStatus } from '../../../common/enums';
 import { ActivityType } from '../../../common/business/activities';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { resetConfigStore, getConfigStore } from '../../../service/config/configStore';
-import { loadServices, serviceContainer } from '../../../service/core/container';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { ServiceToken } from '../../../service/core/tokens';
@@ -22,12 +21,11 @@ import {
   wxWarn,
 } from '../../../service/helpers/business';
 import { setPageAccess } from '../../../service/helpers/page';
-import { ToolbarService as StandInToolbarService } from '../../../service/stand-ins/services';
-import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
+import { bindDoubles, resetDoubles, testServices } from '../fixtures/container';
 
 let platform: FakePlatform;
 let holder: StateManager;
@@ -41,7 +39,6 @@ beforeAll(async () => {
   platform.route('POST', '/live-corvane/device/v1/enable/use', () => live({ enableUse }));
   platform.route('PATCH', /^\/live-corvane\/config\/v2\/clients\/[^/]+\/status$/, () => live(null));
   platform.route('POST', '/mobile/wxwarn', () => ({ body: {} }));
-  loadServices();
   dir = await mkdtemp(join(tmpdir(), 'corvane-helpers-'));
 });
 afterAll(async () => {
@@ -86,17 +83,15 @@ describe('usage right', () => {
 
   it('a refusal shows the modal, signs out and fails', async () => {
     enableUse = false;
-    const modal = serviceContainer.get<Record<string, unknown>>(ServiceToken.IModalStateService);
-    const user = serviceContainer.get<Record<string, unknown>>(ServiceToken.UserService);
-    modal.setModalState = vi.fn();
-    user.logoutKZ = vi.fn(async () => undefined);
+    const modal = { setModalState: vi.fn() };
+    const user = { logoutKZ: vi.fn(async () => undefined) };
+    bindDoubles({ modal, user });
     try {
       await expect(checkEnableUse()).rejects.toThrow('用户无法使用KZ');
       expect(modal.setModalState).toHaveBeenCalledWith('CHECK_ENABLE_USE_FAIL');
       expect(user.logoutKZ).toHaveBeenCalledTimes(1);
     } finally {
-      delete modal.setModalState;
-      delete user.logoutKZ;
+      resetDoubles();
     }
   });
 });
@@ -184,8 +179,7 @@ describe('small helpers', () => {
   });
 
   it("prompt shortcuts reach the toolbar model's prompt while a toolbar exists, and do nothing otherwise", async () => {
-    const service = new ToolbarService();
-    serviceContainer.rebind(ServiceToken.IToolbarService).toConstantValue(service);
+    const service = testServices().get(ServiceToken.IToolbarService);
     try {
       popType.hasNewCamera();
       expect(service.existingToolbar()).toBeNull();
@@ -199,7 +193,7 @@ describe('small helpers', () => {
       expect(hidden).toHaveBeenCalledWith({ type: 'cameraUnplugged' });
     } finally {
       service.destroy();
-      serviceContainer.rebind(ServiceToken.IToolbarService).to(StandInToolbarService);
+      resetDoubles();
     }
   });
 });

@@ -11,6 +11,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageAccess } from '../../../service/helpers/page';
 import { GIB, RecordConfigModule, selectForDeletion } from '../../../service/kzConfig/coverage';
+import { deviceService5 } from '../../../service/device';
 import {
   convert2DecimalSystem,
   getAloneDefaultDirectChannel,
@@ -79,7 +80,7 @@ describe('classroom configuration load', () => {
     { duration: 7201, want: 2400 },
   ])('a stored duration of $duration becomes $want', async ({ duration, want }) => {
     stored = { remoteRecordDuration: duration, endpointType: 'PC', recordFileDisk: 'E' };
-    const merged = await initKZConfig();
+    const merged = await initKZConfig(deviceService5);
     expect(merged.remoteRecordDuration).toBe(want);
     expect(merged.endpointType).toBe('IWB');
     expect(merged.recordFileDisk).toBe('E');
@@ -95,7 +96,7 @@ describe('classroom configuration load', () => {
       { vid: 32902, pid: 22181 },
     ];
     getConfigStore().updateConfigOnly({ OTHER_DEVICE_S1_URI: 'rtsp://10.0.0.9/a' });
-    const merged = await initKZConfig();
+    const merged = await initKZConfig(deviceService5);
     expect(merged.recordCompositionConfig?.[0].layouts[0].channel).toBe(5);
     expect(merged.recordCompositionConfig?.[1].layouts[1]).toEqual({
       name: 'B',
@@ -125,12 +126,12 @@ describe('classroom configuration load', () => {
     { disks: [hard('C'), hard('F')], want: 'F' },
   ])('picks disk $want', async ({ disks, want }) => {
     x86.data.disks = disks;
-    expect((await initKZConfig()).recordFileDisk).toBe(want);
+    expect((await initKZConfig(deviceService5)).recordFileDisk).toBe(want);
   });
 
   it('a stored disk that is not a drive letter is replaced by the default', async () => {
     stored = { recordFileDisk: '../../etc' };
-    expect((await initKZConfig()).recordFileDisk).toBe('D');
+    expect((await initKZConfig(deviceService5)).recordFileDisk).toBe('D');
   });
 
   it('treats a timed-out or failing main process as an empty record', async () => {
@@ -142,7 +143,7 @@ describe('classroom configuration load', () => {
       },
     });
     expect(await getKZConfig()).toEqual({});
-    expect((await initKZConfig()).endpointType).toBe('IWB');
+    expect((await initKZConfig(deviceService5)).endpointType).toBe('IWB');
   });
 
   it('the alone-mode channel is the first configured source, else HDMI', () => {
@@ -188,7 +189,7 @@ describe('recording-disk coverage', () => {
   it('deletes the oldest recordings first and nothing outside the recordings folder', async () => {
     const { root, outside } = await layout();
     holder.mergeState({ kzConfig: { coverageStrategy: 50, recordFileDisk: 'D' } });
-    const result = await new RecordConfigModule().runStrategy();
+    const result = await new RecordConfigModule(deviceService5).runStrategy();
     expect(result.deleted).toEqual([join(root, 'u1', 'old.mp4'), join(root, 'u1', 'day1', 'seg')]);
     expect((await readdir(join(root, 'u1'))).sort()).toEqual(['day1', 'day2', 'link.mp4']);
     expect(existsSync(outside)).toBe(true);
@@ -214,7 +215,7 @@ describe('recording-disk coverage', () => {
   ])('deletes nothing for $name', async ({ kz, reason }) => {
     const { root } = await layout();
     holder.mergeState({ kzConfig: kz });
-    const result = await new RecordConfigModule().runStrategy();
+    const result = await new RecordConfigModule(deviceService5).runStrategy();
     expect(result).toMatchObject({ ran: false, deleted: [], reason });
     expect((await readdir(join(root, 'u1'))).length).toBe(4);
   });

@@ -7,7 +7,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours } from '../../../service/app/neighbours';
+import { resetDoubles } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
@@ -66,7 +66,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
   setServiceLogSink(null);
 });

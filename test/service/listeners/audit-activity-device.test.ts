@@ -10,7 +10,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import {
@@ -66,7 +66,7 @@ beforeEach(() => {
     'aiImage',
   ]);
   n.platform = createRecorder({});
-  setNeighbour('platform', n.platform);
+  bindDouble('platform', n.platform);
   toolbar = createRecorder(new EventEmitter());
   showed = 0;
   toolbar.on('SHOWED', () => showed++);
@@ -75,7 +75,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
   setServiceLogSink(null);
 });

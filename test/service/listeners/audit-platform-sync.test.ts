@@ -5,7 +5,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import {
   checkVideoSource,
@@ -45,11 +45,11 @@ beforeEach(() => {
   });
   for (const name of ['device', 'platform', 'config', 'modal']) {
     n[name] = createRecorder({});
-    setNeighbour(name as any, n[name]);
+    bindDouble(name as any, n[name]);
   }
 });
 afterEach(() => {
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
   setServiceLogSink(null);
 });

@@ -5,7 +5,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours } from '../../../service/app/neighbours';
+import { resetDoubles, testServices } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
@@ -43,15 +43,15 @@ beforeEach(() => {
       Promise.resolve(route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? webArgs : { code: 0 }),
   });
   setRecordingNeighbours(n, ['user', 'activity', 'matting', 'config', 'qrv', 'helpers', 'modal', 'place']);
-  app = new AppService(null, null, null);
-  toolbar = new ToolbarService();
+  app = testServices().resolve(AppService);
+  toolbar = testServices().resolve(ToolbarService);
   resetListenersForTest();
-  setListener({ app, toolbar, message: new MessageService() });
+  setListener({ app, toolbar, message: testServices().resolve(MessageService) });
 });
 
 afterEach(() => {
   toolbar.destroy();
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
   setServiceLogSink(null);
 });

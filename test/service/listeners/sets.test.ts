@@ -6,7 +6,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
@@ -57,15 +57,15 @@ beforeEach(() => {
     'patrol',
     'aiImage',
   ]);
-  app = new AppService(null, null, null);
-  toolbar = new ToolbarService();
+  app = testServices().resolve(AppService);
+  toolbar = testServices().resolve(ToolbarService);
   resetListenersForTest();
-  setListener({ app, toolbar, message: new MessageService() });
+  setListener({ app, toolbar, message: testServices().resolve(MessageService) });
 });
 
 afterEach(() => {
   toolbar.destroy();
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
 });
 
@@ -118,7 +118,7 @@ describe('start-up set', () => {
     n.activity = createRecorder(
       Object.assign(new EventEmitter(), { currentActivity: { plugins: { recordPlugin: record } } }),
     );
-    setNeighbour('activity', n.activity);
+    bindDouble('activity', n.activity);
     holder.setState({ activityStatus: 1, bindMode: 'alone' });
     app.emit('NETWORK_STATUS_UPDATE', NetworkStatus.AVAILABLE, NetworkStatus.DISCONNECT);
     await settle();
@@ -200,13 +200,36 @@ describe('KIV device-data sync', () => {
   });
 });
 
+describe('room SDK option', () => {
+  it("the room SDK instance takes the bound host's device id on connect and the empty id on unbind, keeping its other options", async () => {
+    let option: Record<string, unknown> = { kivDeviceId: 'OLD', other: 1 };
+    const room = {
+      getDynamicOption: () => option,
+      setDynamicOption: (next: Record<string, unknown>) => void (option = { ...next }),
+      on: vi.fn(),
+      off: vi.fn(),
+    };
+    n.qrv = createRecorder(Object.assign(new EventEmitter(), { instance: room }));
+    bindDouble('qrv', n.qrv);
+    rec('device').answers.useDeviceBaseInfo = () => ({ deviceId: 'KIV-1' });
+    resetListenersForTest();
+    setListener({ app, toolbar, message: testServices().resolve(MessageService) });
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(option).toEqual({ kivDeviceId: 'KIV-1', other: 1 });
+    n.device.serviceEvent.emit('DEVICE_UNBIND_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(option).toEqual({ kivDeviceId: '', other: 1 });
+  });
+});
+
 describe('activity context', () => {
   it('a failed local prepare leaves the lesson and queues its modal; other record errors do nothing', async () => {
     const ctx = new EventEmitter();
     n.activity = createRecorder(Object.assign(new EventEmitter(), { activityContext: { event: ctx } }));
-    setNeighbour('activity', n.activity);
+    bindDouble('activity', n.activity);
     resetListenersForTest();
-    setListener({ app, toolbar, message: new MessageService() });
+    setListener({ app, toolbar, message: testServices().resolve(MessageService) });
     ctx.emit('RECORD_ERROR', 'OTHER');
     ctx.emit('RECORD_ERROR', 'LOCAL_PREPARE_ERROR');
     ctx.emit('AFTER_END_RECORD');

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMattingServiceEvents } from '../../../common/service/events';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours } from '../../../service/app/neighbours';
+import { resetDoubles, testServices } from '../fixtures/container';
 import { deviceService5 } from '../../../service/device';
 import type { DeviceService5 } from '../../../service/device/deviceService';
 import {
@@ -72,12 +72,12 @@ afterEach(() => {
     service.unSubscribe();
   }
   setPageEnv(null);
-  resetNeighbours();
+  resetDoubles();
 });
 
 const made: VirtualMattingService[] = [];
 function make(): VirtualMattingService {
-  const service = new VirtualMattingService();
+  const service = testServices().resolve(VirtualMattingService);
   made.push(service);
   return service;
 }

@@ -4,7 +4,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { setNeighbour } from '../../../service/app/neighbours';
+import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { COURSES_KEY, MessageService, USER_KEY } from '../../../service/reminders/messageService';
 
@@ -43,8 +43,8 @@ beforeEach(() => {
   plans = [];
   platform = createRecorder({});
   recorderOf(platform)!.answers.getTodayInteractivityPlans = () => Promise.resolve({ data: plans });
-  setNeighbour('platform', platform);
-  svc = new MessageService();
+  bindDouble('platform', platform);
+  svc = testServices().resolve(MessageService);
 });
 
 afterEach(() => {
@@ -83,7 +83,7 @@ describe('reminders', () => {
     plans = [course('a', 60000)];
     holder.setState({ userInfo: { token: 't', uid: 'u2' } });
     storage.setItem(COURSES_KEY, JSON.stringify([{ ...course('a', 60000), isShow: true }]));
-    const other = new MessageService();
+    const other = testServices().resolve(MessageService);
     expect(ids(await other.getCourses(true))).toEqual(['a']);
     expect(storage.getItem(USER_KEY)).toBe('u2');
   });

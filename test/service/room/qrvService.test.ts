@@ -38,7 +38,7 @@ beforeEach(async () => {
   holder.mergeState({ appInfo: { iotId: 'iot-1' }, kzConfig: { endpointType: 'IWB' } });
   setPageAccess({ envConfig: env, global: () => 'test', callMain: async () => undefined });
   created = [];
-  service = new QrvService();
+  service = new QrvService(deviceService5);
   service.createQrv = (options) => {
     const qrv = new QRV({ ...options, qrvEvent: new QrvEventBus(), askAnswer: createAskAnswerManager() });
     created.push(qrv);
@@ -169,7 +169,7 @@ describe('room client wrapper', () => {
     expect(await service.discussionSendMessage({ message: { msgType: 1, msgBody: { text: 'hi' } } })).toEqual(
       { code: 20001 },
     );
-    const none = new QrvService();
+    const none = new QrvService(deviceService5);
     expect(await none.discussionSendMessage({})).toEqual({ code: -1 });
     await expect(none.getStreamViewConfig()).rejects.toThrow();
     expect(await service.getStreamViewConfig()).toEqual({ levels: [] });

@@ -8,7 +8,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { memoryStorage, setPageEnv } from '../../../service/app/page';
-import { resetNeighbours, setNeighbour } from '../../../service/app/neighbours';
+import { resetDoubles, bindDouble } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
@@ -75,9 +75,9 @@ beforeEach(() => {
   platform = createRecorder({});
   modal = createRecorder({});
   device = createRecorder({});
-  setNeighbour('platform', platform);
-  setNeighbour('modal', modal);
-  setNeighbour('device', device);
+  bindDouble('platform', platform);
+  bindDouble('modal', modal);
+  bindDouble('device', device);
   em = new EventEmitter();
   sent = new Map();
   attachRoutes({
@@ -90,7 +90,7 @@ beforeEach(() => {
 
 afterEach(() => {
   detachRoutes();
-  resetNeighbours();
+  resetDoubles();
   holder.dispose();
   vi.useRealTimers();
 });
@@ -155,8 +155,8 @@ describe('general routes', () => {
   it('"/service/loginExpired" queues the modal, signs out, hides the windows and leaves a running lesson', async () => {
     const user = createRecorder({});
     const activity = createRecorder({});
-    setNeighbour('user', user);
-    setNeighbour('activity', activity);
+    bindDouble('user', user);
+    bindDouble('activity', activity);
     holder.setState({ activityStatus: 1 });
     expect(await ask('/service/loginExpired')).toBeUndefined();
     await new Promise((r) => setTimeout(r, 10));

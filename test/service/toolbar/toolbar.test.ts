@@ -5,7 +5,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageEnv } from '../../../service/app/page';
-import { setNeighbour } from '../../../service/app/neighbours';
+import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
@@ -26,8 +26,8 @@ beforeEach(() => {
   });
   calls = [];
   setPageEnv({ callAPI: (route, params) => (calls.push({ route, params }), Promise.resolve({ code: 0 })) });
-  setNeighbour('device', createRecorder({ deviceEvent: new DeviceEventBus() }));
-  service = new ToolbarService();
+  bindDouble('device', createRecorder({ deviceEvent: new DeviceEventBus() }));
+  service = testServices().resolve(ToolbarService);
   tb = service.toolbar;
 });
 

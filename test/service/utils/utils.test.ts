@@ -11,6 +11,7 @@ import {
   repairRecordTemplates,
 } from '../../../service/utils/business';
 import { getOtherDeviceChannel } from '../../../service/utils/channels';
+import { deviceService5 } from '../../../service/device';
 import { callbackNameOf, createServer, getPrivateIp } from '../../../service/utils/node';
 
 let holder: StateManager;
@@ -95,16 +96,19 @@ describe('private address', () => {
 describe('other-device channels and recording templates', () => {
   it('lists configured sources; a failed read gives [] rather than HDMI alone', async () => {
     x86.config = { OTHER_DEVICE_T2_URI: 'rtsp://t2', LOCAL_CAMERA_PATH_1: 'cam1' };
-    expect((await getOtherDeviceChannel(false)).map((e) => e.directId)).toEqual([C.HDMI, C.TEACHER_CLOSEUP]);
-    expect((await getOtherDeviceChannel(true)).map((e) => e.directId)).toEqual([
+    expect((await getOtherDeviceChannel(deviceService5, false)).map((e) => e.directId)).toEqual([
+      C.HDMI,
+      C.TEACHER_CLOSEUP,
+    ]);
+    expect((await getOtherDeviceChannel(deviceService5, true)).map((e) => e.directId)).toEqual([
       C.HDMI,
       C.TEACHER_CLOSEUP,
       C.LOCAL_CAMERA_1,
     ]);
     x86.answerNext('getX86GlobalConfig', { code: 1 });
-    expect(await getOtherDeviceChannel()).toEqual([]);
+    expect(await getOtherDeviceChannel(deviceService5)).toEqual([]);
     x86.answerNext('getX86GlobalConfig', new Error('down'));
-    expect(await getOtherDeviceChannel()).toEqual([]);
+    expect(await getOtherDeviceChannel(deviceService5)).toEqual([]);
   });
 
   it('repairs layouts whose channel is gone, avoiding the other layout channel', () => {
@@ -142,7 +146,7 @@ describe('other-device channels and recording templates', () => {
   it('works on a copy of kzConfig', async () => {
     const kz = { recordCompositionConfig: [{ type: 'equal', layouts: [{ name: 'a', channel: 3 }] }] };
     holder.setState({ kzConfig: kz });
-    const out = await getRecordCompositionConfig();
+    const out = await getRecordCompositionConfig(deviceService5);
     expect(out[0].layouts[0].channel).toBe(C.HDMI);
     expect(kz.recordCompositionConfig[0].layouts[0].channel).toBe(3);
   });

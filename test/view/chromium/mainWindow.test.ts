@@ -34,6 +34,8 @@ const API = {
   'set-main-window-size': null,
   'main-window-dom-ready-precheck': null,
   'main-window-dom-ready': null,
+  // no forced update
+  '/update/upgrade-version/get': { code: 0, data: { code: 1004, data: {} } },
   'open-screen-keyboard': null,
   '/vesper/report': null,
   // no tracker endpoint configured: the page starts no tracker client

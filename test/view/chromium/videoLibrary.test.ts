@@ -185,6 +185,45 @@ describe.skipIf(!hasChromium)('video library in a page', () => {
     expect(out.size).toEqual([160, 90]);
   });
 
+  it('draws again on a canvas whose stream stopped and plays again, and on one resized before its first frame', async () => {
+    const out = await run<any>(`
+      const c = v.canvas();
+      const opts = { id: 'again', url: 'colorbars://x?fps=0&move=0&width=320&height=180', renderContainer: c,
+        renderBound: { width: 320, height: 180 }, pluginPlayerClass: v.X86VideoFramePlayer };
+      const first = lib.playStream(opts);
+      first.player.emitFrames(1);
+      const before = v.sample(c, ${JSON.stringify(barCentres(320, 90))});
+      // a normal stop throws the context away
+      lib.stopStream({ id: 'again' });
+      const lostAfterStop = first.videoGlRender === null || c.getContext('webgl2')?.isContextLost?.() === true
+        || c.getContext('webgl')?.isContextLost?.() === true;
+      const second = lib.playStream(opts);
+      second.player.emitFrames(1);
+      // the context comes back a moment later: the next frame is drawn
+      const gl = c.getContext('webgl2') ?? c.getContext('webgl');
+      for (let i = 0; i < 40 && gl.isContextLost(); i++) await new Promise((r) => setTimeout(r, 25));
+      second.player.emitFrames(1);
+      const after = v.sample(c, ${JSON.stringify(barCentres(320, 90))});
+      lib.stopStream({ id: 'again' });
+
+      // a canvas given the frame's size from outside before the first frame
+      const d = v.canvas();
+      const third = lib.playStream({ ...opts, id: 'sized', renderContainer: d });
+      d.width = 320;
+      d.height = 180;
+      third.player.emitFrames(1);
+      // the top rows: outside a viewport left at the canvas's first size
+      const sized = v.sample(d, ${JSON.stringify(barCentres(320, 10))});
+      lib.stopStream({ id: 'sized' });
+      return { before, lostAfterStop, after, sized, errors: v.logs.filter((l) => l.level === 'error') };`);
+    expectBars(out.before);
+    expect(out.lostAfterStop).toBe(true);
+    expectBars(out.after);
+    // the bottom of the picture too: the viewport covers the whole canvas
+    expectBars(out.sized);
+    expect(out.errors).toEqual([]);
+  });
+
   it('drops the frames of a hidden window for the class kind and draws them for the function kind', async () => {
     const out = await run<any>(`
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });

@@ -64,6 +64,8 @@ describe('binding page', () => {
     await act(async () => {});
     expect(p.waterfalls()).toHaveLength(1);
     expect(p.waterfalls()[0]!.params.argumentsList).toEqual([{ ip: '10.0.0.8', password: 'host-pass' }]);
+    // the password stays out of the renderer's call log
+    expect(p.waterfalls()[0]!.options).toEqual({ showParamLog: false });
     await act(async () => finish(undefined));
     await waitFor(() => expect(p.went).toContain('/main/start'));
     // the bind is over: a new click binds again

@@ -342,6 +342,12 @@ describe('registration and reset', () => {
     await user.type(password('密码(8~16位字母/数字/符号任两种)'), 'abc12345');
     await user.click(screen.getByRole('button', { name: '重置密码' }));
     await waitFor(() => expect(field('请输入11位手机号')).toHaveAccessibleDescription('该手机号未注册'));
+    // the phone edited and back: the same failure again shows again
+    await user.type(field('请输入11位手机号'), '{Backspace}3');
+    await waitFor(() => expect(field('请输入11位手机号')).not.toHaveAccessibleDescription('该手机号未注册'));
+    await user.click(screen.getByRole('button', { name: '重置密码' }));
+    await waitFor(() => expect(field('请输入11位手机号')).toHaveAccessibleDescription('该手机号未注册'));
+    modals.splice(1);
     expect(modals).toEqual([
       { name: 'ACCOUNT_NEVER_REGISTER', params: { phone: '13900000003', errorMsg: '账号未注册' } },
     ]);

@@ -23,6 +23,8 @@ function start(options: FakeBridgeOptions) {
       '/get/appInfo': { version: '3.2.1' },
       'set-main-window-size': undefined,
       'main-window-dom-ready-precheck': undefined,
+      // no forced update
+      '/update/upgrade-version/get': { code: 0, data: { code: 1004, data: {} } },
       'main-window-dom-ready': undefined,
       // the main page, once it is shown
       'is-main-visible': true,
@@ -63,6 +65,15 @@ describe('main window root', () => {
     expect(router.state.location.pathname).toBe('/guide/tarvo');
     expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 800]);
     expect(fake.unexpected).toEqual([]);
+  });
+
+  it('the listen and feedback routes show their pages', async () => {
+    const { router } = start({ state: signedIn });
+    await act(async () => {});
+    await act(async () => void router.navigate('/main/listen?activityType=RESEARCH'));
+    expect(screen.getByRole('heading', { name: '加入教研' })).toBeTruthy();
+    await act(async () => void router.navigate('/main/feedback'));
+    expect(screen.getByRole('textbox', { name: '反馈内容' })).toBeTruthy();
   });
 
   it('the network banner lists the codes and follows the code lists and the status', async () => {

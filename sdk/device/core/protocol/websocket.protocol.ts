@@ -253,7 +253,10 @@ export class WebsocketProtocol implements SocketTransport {
         const backoff =
           this.shortLived === 0
             ? 0
-            : Math.min(MAX_RECONNECT_BACKOFF_MS, Math.max(1, this.retryInterval) * 2 ** (this.shortLived - 1));
+            : Math.min(
+                MAX_RECONNECT_BACKOFF_MS,
+                Math.max(1, this.retryInterval) * 2 ** (this.shortLived - 1),
+              );
         this.events.emit(ProtocolEvent.Disconnect);
         this.reconnect(backoff).catch((err: unknown) =>
           this.logger?.error('[WebsocketProtocol.reconnect] failed', err),

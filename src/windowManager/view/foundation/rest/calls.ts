@@ -8,6 +8,21 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const JSON_TYPE = { 'content-type': 'application/json' };
 const seg = (value: unknown) => encodeURIComponent(String(value ?? ''));
 
+// ---- this client ----
+
+/** The school and classroom of this client (its IoT id) on the platform. */
+export function putClientLocation(
+  clientId: string,
+  location: { schoolUid: string | null; roomUid: string | null },
+) {
+  return tarvoLiveApiRequest(
+    `/live-corvane/config/v2/clients/${seg(clientId)}/location`,
+    'put',
+    location,
+    JSON_TYPE,
+  );
+}
+
 // ---- activities ----
 
 export function requestCourses(page: number, pageSize: number, type?: string) {

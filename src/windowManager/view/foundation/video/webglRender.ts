@@ -73,6 +73,19 @@ void main() {
 ${YUV_TO_RGB}
 }`;
 
+/**
+ * The lose-context extension of each canvas whose context a stop threw away: a lost context gives no
+ * extension any more, and only this one can bring the context back for the canvas's next renderer.
+ */
+interface LostContext {
+  ext: WEBGL_lose_context;
+  /** The loss was reported (and its event cancelled, which a restoration needs). */
+  reported: boolean;
+  /** A renderer asked for the context before the loss was reported. */
+  wanted: boolean;
+}
+const lostContexts = new WeakMap<HTMLCanvasElement, LostContext>();
+
 export abstract class WebglVideoRenderBase {
   gl: GL | null = null;
   program: WebGLProgram | null = null;
@@ -101,6 +114,30 @@ export abstract class WebglVideoRenderBase {
       return;
     }
     this.gl = gl;
+    if (gl.isContextLost()) {
+      // an earlier renderer's stop lost this canvas's context: it is asked back, and this renderer
+      // sets itself up once it is there (frames before that are not drawn)
+      const lost = lostContexts.get(canvas);
+      canvas.addEventListener(
+        'webglcontextrestored',
+        () => {
+          if (this.gl === gl) this.setUp(gl);
+        },
+        { once: true },
+      );
+      if (!lost) this.logger.error('the canvas lost its GL context and cannot get it back');
+      else if (lost.reported) {
+        lostContexts.delete(canvas);
+        lost.ext.restoreContext();
+      } else lost.wanted = true;
+      return;
+    }
+    this.setUp(gl);
+  }
+
+  private viewportSize: [number, number] | null = null;
+
+  private setUp(gl: GL): void {
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
     this.initShader();
     if (!this.program) return;
@@ -222,14 +259,22 @@ export abstract class WebglVideoRenderBase {
     this.textureSizes[unit] = [width, height, format];
   }
 
-  /** Resizes the canvas when the frame size changed. */
+  /**
+   * Gives the canvas and the viewport the frame's size when either differs (a canvas resized from
+   * outside, before the first frame too, still gets its viewport).
+   */
   setSize(width: number, height: number): void {
     const gl = this.gl;
     if (!gl) return;
-    if (this.canvas.width === width && this.canvas.height === height) return;
-    this.canvas.width = width;
-    this.canvas.height = height;
+    const sameCanvas = this.canvas.width === width && this.canvas.height === height;
+    const v = this.viewportSize;
+    if (sameCanvas && v && v[0] === width && v[1] === height) return;
+    if (!sameCanvas) {
+      this.canvas.width = width;
+      this.canvas.height = height;
+    }
     gl.viewport(0, 0, width, height);
+    this.viewportSize = [width, height];
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
   }
@@ -279,7 +324,30 @@ export abstract class WebglVideoRenderBase {
     this.textureSizes = [];
     this.buffers = [];
     this.vertexShader = this.fragmentShader = this.program = null;
-    if (!isReserveContext) gl.getExtension('WEBGL_lose_context')?.loseContext();
+    this.viewportSize = null;
+    if (!isReserveContext && !gl.isContextLost()) {
+      const ext = gl.getExtension('WEBGL_lose_context');
+      if (ext) {
+        const lost: LostContext = { ext, reported: false, wanted: false };
+        const canvas = this.canvas;
+        lostContexts.set(canvas, lost);
+        // a lost context whose event is not cancelled can never be restored
+        canvas.addEventListener(
+          'webglcontextlost',
+          (e) => {
+            e.preventDefault();
+            lost.reported = true;
+            if (lost.wanted && lostContexts.get(canvas) === lost) {
+              lostContexts.delete(canvas);
+              // once this event is over: during it the context cannot be restored yet
+              setTimeout(() => ext.restoreContext(), 0);
+            }
+          },
+          { once: true },
+        );
+        ext.loseContext();
+      }
+    }
     this.gl = null;
   }
 }

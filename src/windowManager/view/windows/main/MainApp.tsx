@@ -1,36 +1,25 @@
-// The main window's providers around its root: the router, the modal layer, the tip queue, the tip
-// sound and the network banner.
-import { StrictMode, useEffect } from 'react';
+// The main window's providers around its root: the forced-update gate, then the router, the modal
+// layer, the tip queue, the tip sound and the network banner.
+import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { RouterProvider, type createHashRouter } from 'react-router';
-import { BridgeProvider, useBridge, type PageBridge } from '../../foundation/bridge';
-import { liveLog } from '../../foundation/logger';
+import { BridgeProvider, type PageBridge } from '../../foundation/bridge';
+import {
+  ForceUpdateChecker,
+  MAIN_DOM_READY_PRECHECK,
+  resetPrecheck,
+} from './pages/ForceUpdate/ForceUpdateChecker';
 import { StateModal } from './modal/StateModal';
 import { useRoot } from './root/useRoot';
 import { TipQueueConsumer } from './tips/TipQueueConsumer';
 import { TipSound } from './tips/TipSound';
 import type { MainStore } from './store';
 
-export const MAIN_DOM_READY_PRECHECK = 'main-window-dom-ready-precheck';
-
-let prechecked = false;
-
-/** Once per page load: the main process may show the window. */
-function usePrecheckNotice(bridge: PageBridge): void {
-  useEffect(() => {
-    if (prechecked) return;
-    prechecked = true;
-    bridge
-      .callAPI(MAIN_DOM_READY_PRECHECK)
-      .catch((err: unknown) => liveLog.error(`[${MAIN_DOM_READY_PRECHECK}] failed`, String(err)));
-  }, [bridge]);
-}
+export { MAIN_DOM_READY_PRECHECK };
 
 type MainRouterObject = ReturnType<typeof createHashRouter>;
 
 function Root({ router }: { router: MainRouterObject }) {
-  const bridge = useBridge();
-  usePrecheckNotice(bridge);
   const { banner } = useRoot();
   return (
     <>
@@ -61,7 +50,9 @@ export function MainApp({ store, router, bridge }: MainAppProps) {
     <StrictMode>
       <BridgeProvider bridge={bridge}>
         <Provider store={store}>
-          <Root router={router} />
+          <ForceUpdateChecker>
+            <Root router={router} />
+          </ForceUpdateChecker>
         </Provider>
       </BridgeProvider>
     </StrictMode>
@@ -70,5 +61,5 @@ export function MainApp({ store, router, bridge }: MainAppProps) {
 
 /** For tests: the once-per-page notices go out again. */
 export function resetMainAppOnce(): void {
-  prechecked = false;
+  resetPrecheck();
 }

@@ -7,7 +7,9 @@ import { RouterHash } from '../../../../../common/enums';
 import { mainRouter } from '../../foundation/mainRouter';
 import { useRemoteState } from '../../foundation/remote';
 import { RouteError } from './components/RouteError';
+import { FeedbackPage } from './pages/Feedback/FeedbackPage';
 import { GuideRoutes } from './pages/Guide/GuideRoutes';
+import { ListenPage } from './pages/Listen/ListenPage';
 import { MainPage } from './pages/Main/MainPage';
 import { rootRedirected } from './root/useRoot';
 import { LoginPage } from './login/LoginPage';
@@ -23,7 +25,11 @@ function RedirectHome() {
 }
 
 const mainSubRoutes = (
-  <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />
+  <>
+    <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />
+    <Route path="listen" element={<ListenPage />} errorElement={<RouteError />} />
+    <Route path="feedback" element={<FeedbackPage />} errorElement={<RouteError />} />
+  </>
 );
 
 export const mainRoutes: RouteObject[] = [

@@ -1,22 +1,7 @@
-// The login page's menu and the contents of its feedback and about modals.
+// The feedback view: the login page's feedback modal and the main page's feedback route.
 import { useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
-import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { PRODUCT_NAME } from '../../../foundation/constants/texts';
-
-export function LoginMenu() {
-  return (
-    <ul className="main-login-menu" role="menu">
-      <li role="menuitem" tabIndex={0} onClick={() => eventBus.emit('open-feedback-modal')}>
-        反馈建议
-      </li>
-      <li role="menuitem" tabIndex={0} onClick={() => eventBus.emit('open-about-modal')}>
-        关于
-      </li>
-    </ul>
-  );
-}
 
 export function FeedbackView({ onSuccess }: { onSuccess(): void }) {
   const bridge = useBridge();
@@ -65,21 +50,6 @@ export function FeedbackView({ onSuccess }: { onSuccess(): void }) {
         onClick={() => void submit()}
       >
         提交
-      </button>
-    </div>
-  );
-}
-
-export function AboutView({ onHide }: { onHide(): void }) {
-  const bridge = useBridge();
-  const version = String(bridge.globalConfig?.version ?? '');
-  return (
-    <div className="main-login-about">
-      <div className="main-login-logo-mark large">V</div>
-      <h2>{PRODUCT_NAME}</h2>
-      <p>版本 {version}</p>
-      <button type="button" className="main-login-btn-white" onClick={onHide}>
-        知道了
       </button>
     </div>
   );

@@ -14,7 +14,10 @@ import { chosenUserOf, mergeLoginAccounts, reportEvent } from './accounts';
 import { ChosenAccountLoginForm } from './ChosenAccountLoginForm';
 import { LOGIN_FOCUS_TARGET_ID } from './formLogin';
 import { LoginContextProvider, initialLoginContext, useLoginContext } from './loginContext';
-import { FeedbackView, AboutView, LoginMenu } from './LoginExtras';
+import { FeedbackView } from './LoginExtras';
+import { MainMenu } from '../components/TitleBar/MainMenu';
+import { useLogout } from '../components/TitleBar/TitleBar';
+import { AboutView } from '../pages/About/AboutView';
 import { QrcodeLogin } from './QrcodeLogin';
 import { QuickLoginList, type SsoEntry } from './QuickLoginList';
 import { RegisterForm } from './RegisterForm';
@@ -160,6 +163,7 @@ function RightSection() {
 function LoginHeader() {
   const bridge = useBridge();
   const services = useServices();
+  const logout = useLogout();
   const [menuOpen, setMenuOpen] = useState(false);
   useEffect(() => {
     if (!menuOpen) return;
@@ -204,14 +208,18 @@ function LoginHeader() {
           )
         }
       />
-      {menuOpen && <LoginMenu />}
+      {menuOpen && (
+        <div className="main-login-menu-slot">
+          <MainMenu hash={globalThis.location.hash.replace(/^#/, '')} onLogout={logout} />
+        </div>
+      )}
     </div>
   );
 }
 
 function LoginFrame() {
   const { merge } = useLoginContext();
-  const [modal, setModal] = useState<'feedback' | 'about' | null>(null);
+  const [modal, setModal] = useState<'feedback' | 'about' | 'setting' | null>(null);
 
   useEffect(() => {
     merge({ userList: mergeLoginAccounts() });
@@ -226,6 +234,9 @@ function LoginFrame() {
       },
       'open-feedback-modal': () => setModal('feedback'),
       'open-about-modal': () => setModal('about'),
+      'close-about-modal': () => setModal((m) => (m === 'about' ? null : m)),
+      'open-setting-modal': () => setModal('setting'),
+      'close-setting-modal': () => setModal((m) => (m === 'setting' ? null : m)),
     };
     for (const [name, h] of Object.entries(handlers)) eventBus.on(name, h);
     return () => {
@@ -261,9 +272,20 @@ function LoginFrame() {
         style={{ height: 480 }}
         mask={false}
         onClose={() => setModal(null)}
-        className="main-login-about-modal"
+        className="main-login-about-modal main-about-modal"
       >
         <AboutView onHide={() => setModal(null)} />
+      </Modal>
+      <Modal
+        visible={modal === 'setting'}
+        title="设置"
+        width={560}
+        style={{ height: 400 }}
+        mask={false}
+        onClose={() => setModal(null)}
+        className="main-login-setting-modal"
+      >
+        <div className="main-titlebar-modal-placeholder">设置 /deviceSetting</div>
       </Modal>
     </main>
   );

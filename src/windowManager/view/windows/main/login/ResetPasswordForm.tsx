@@ -62,6 +62,9 @@ export function ResetPasswordForm() {
             }),
           ).catch((e: unknown) => liveLog.error('setModalState failed', String(e)));
         merge({ phoneErrorMsg: placed.message });
+        // shown again also when it is the same text as last time (the context does not change then)
+        phoneRef.current?.setErrorMsg(placed.message);
+        phoneRef.current?.setShowMsg(true);
       } else if (placed.field === 'authCode') {
         codeRef.current?.setErrorMsg(placed.message);
         codeRef.current?.setShowMsg(true);

@@ -2,6 +2,8 @@
 // failure report of the login views.
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { readRemoteState } from '../../../foundation/remote';
+import { putClientLocation } from '../../../foundation/rest';
 import { LocalStorageKey } from '../tips/storageKeys';
 
 export interface LoginAccountRecord {
@@ -126,7 +128,12 @@ export function chosenUserOf(r: LoginAccountRecord, defaultPhotoUrl: unknown): C
 /** A picture address usable as `src`: http, https or an inline image; anything else gives ''. */
 export function safeImageUrl(url: unknown): string {
   const text = str(url).trim();
-  return /^https?:\/\//i.test(text) || /^data:image\/(png|jpe?g|gif|webp);base64,/i.test(text) ? text : '';
+  // a web address, an inline picture, or a file of the application's own beside the page ("../img/...")
+  return /^https?:\/\//i.test(text) ||
+    /^data:image\/(png|jpe?g|gif|webp);base64,/i.test(text) ||
+    /^\.\.?\/[\w./-]+$/.test(text)
+    ? text
+    : '';
 }
 
 export type LoginKind = '扫码' | '账号登录' | '帐号登录';
@@ -148,9 +155,27 @@ export function reportEvent(bridge: PageBridge, event: string): void {
     .catch((err: unknown) => liveLog.error('report failed', event, String(err)));
 }
 
-/** The first-start report after a successful login. */
-export function reportFirstStart(bridge: PageBridge): void {
-  bridge
-    .callAPI('/vesper/report', { event: 'first_start_login' })
-    .catch((err: unknown) => liveLog.error('first start report failed', String(err)));
+/** The storage keys of the first-start report. */
+export const FIRST_START_KEYS = {
+  STATUS: 'appInitStatus',
+  SCHOOL: 'schoolUid',
+  CLASSROOM: 'classRoomId',
+} as const;
+
+/**
+ * The first-start report after a successful login: on a client the platform met for the first time
+ * ("appInitStatus" "first"), the school and classroom stored here go to the platform's client record
+ * (not waited for), and the status becomes "inited", with or without a client id to send them for.
+ */
+export function reportFirstStart(bridge: PageBridge, storage: Storage = localStorage): void {
+  if (storage.getItem(FIRST_START_KEYS.STATUS) !== 'first') return;
+  const iotId = readRemoteState(bridge).appInfo?.iotId;
+  const clientId = typeof iotId === 'string' ? iotId : '';
+  if (clientId) {
+    putClientLocation(clientId, {
+      schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
+      roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
+    }).catch((err: unknown) => liveLog.warn('first start report failed', JSON.stringify(err)));
+  }
+  storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
 }

@@ -2,6 +2,7 @@
 // disconnecting it from a small dialog (pausing the downloads first).
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
+import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { CommonErrorCode, DeviceConnectStatus } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
@@ -92,7 +93,13 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const connect = async () => {
     try {
       const kiv = kivOf(readRemoteState(bridge));
-      await services.useService('DeviceService5').waterfall({ ip: kiv.ip, password: kiv.password });
+      // the host password stays out of the call logs; a failure shows in the state, as before
+      await callServiceQuietly(
+        bridge,
+        'DeviceService5',
+        ['waterfall'],
+        [{ ip: kiv.ip, password: kiv.password }],
+      ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));
       if (isConnected(kivOf(readRemoteState(bridge)))) showToast({ text: CONNECT_TEXTS.connected });
     } catch (err) {
       liveLog.error('录播机连接失败', String(err));

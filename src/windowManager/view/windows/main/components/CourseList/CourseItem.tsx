@@ -92,5 +92,6 @@ export function CourseItem({ course, now, onClick, enterLesson, hideTeachers = f
 /** Pictures from data only over http(s) or as data URLs. */
 export function safeImage(url: unknown): string {
   if (typeof url !== 'string') return '';
-  return /^(https?:\/\/|data:image\/)/i.test(url) ? url : '';
+  // a web address, an inline picture, or a file of the application's own beside the page ("../img/...")
+  return /^(https?:\/\/|data:image\/)/i.test(url) || /^\.\.?\/[\w./-]+$/.test(url) ? url : '';
 }

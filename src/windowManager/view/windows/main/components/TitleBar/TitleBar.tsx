@@ -16,6 +16,7 @@ import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
+import { FeedbackView } from '../../login/LoginExtras';
 import { AboutView } from '../../pages/About/AboutView';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
@@ -61,8 +62,42 @@ export function useLogout() {
 
 const segmentOf = (path: string) => path.split('/')[2] ?? '';
 
+/** Room kept around a dialog of the title bar: the whole dialog fits the window. */
+const MODAL_MARGIN = 40;
+/** The dialog frame around its body (padding, and the title row when there is one). */
+const MODAL_FRAME = 48;
+
+export function modalBodyHeight(modal: { height: number; title?: string } | null): number {
+  if (!modal) return 0;
+  const title = modal.title ? 56 : 0;
+  const room = globalThis.innerHeight - MODAL_MARGIN - MODAL_FRAME - title;
+  return Math.max(0, Math.min(modal.height - title, room));
+}
+
 function Placeholder({ text }: { text: string }) {
   return <div className="main-titlebar-modal-placeholder">{text}</div>;
+}
+
+/**
+ * The settings pages are not built yet: their place names the page asked for and keeps the one entry
+ * a newcomer needs from them, the binding of the recording host.
+ */
+function SettingPlaceholder({ path, onBind }: { path: string; onBind(): void }) {
+  return (
+    <div className="main-titlebar-modal-placeholder column">
+      <span>设置 {path}</span>
+      <button
+        type="button"
+        className="main-titlebar-modal-link"
+        onClick={() => {
+          onBind();
+          mainRouter.goto(RouterHash.GUIDE);
+        }}
+      >
+        绑定录播主机
+      </button>
+    </div>
+  );
 }
 
 export function TitleBar() {
@@ -98,7 +133,7 @@ export function TitleBar() {
           key: 'setting',
           width: 760,
           height: 600,
-          children: <Placeholder text={`设置 ${path ?? '/deviceSetting'}`} />,
+          children: <SettingPlaceholder path={path ?? '/deviceSetting'} onBind={close} />,
         });
       },
       'open-feedback-modal': () =>
@@ -107,7 +142,7 @@ export function TitleBar() {
           title: '反馈建议',
           width: 372,
           height: 480,
-          children: <Placeholder text="反馈建议" />,
+          children: <FeedbackView onSuccess={close} />,
         }),
       'open-download-app-modal': () =>
         show({
@@ -244,11 +279,11 @@ export function TitleBar() {
         visible={modalShown && modal !== null}
         title={modal?.title}
         mask={false}
-        width={modal?.width}
+        width={modal ? Math.min(modal.width, globalThis.innerWidth - MODAL_MARGIN) : undefined}
         className={modal?.className}
         onClose={cancelModal}
       >
-        <div style={{ height: (modal?.height ?? 0) - (modal?.title ? 56 : 0) }}>{modal?.children}</div>
+        <div style={{ height: modalBodyHeight(modal) }}>{modal?.children}</div>
       </Modal>
       <Modal visible={logoutShown} mask={false} closable={false} width={440}>
         <div className="main-logout-confirm">

@@ -154,7 +154,7 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
               </span>
             )}
             {a.btnState === 'counting' && (
-              <button type="button" onClick={() => a.copy(a.shortLink, '客户端代码已复制到剪切板')}>
+              <button type="button" onClick={a.copyCode}>
                 {`客户端代码：${a.shortLink} (${a.countdown}s)`}
               </button>
             )}

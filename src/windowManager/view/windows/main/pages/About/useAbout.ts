@@ -7,7 +7,7 @@ import { getClientShortCode } from '../../../../foundation/rest';
 import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { startBackgroundPoll, stopBackgroundPoll } from '../../components/update/updateRoutes';
-import { aboutStore } from '../../components/aboutStore';
+import { aboutStore, codeValid, startCodeCountdown } from '../../components/aboutStore';
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
 
@@ -51,9 +51,6 @@ export function useAbout(onHide?: () => void) {
     };
   }, [bridge, services, runningVersion]);
 
-  const counting = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  useEffect(() => () => clearInterval(counting.current), []);
-
   const getCode = async () => {
     if ((aboutStore.getState?.().btnState ?? 'free') !== 'free') return;
     aboutStore.setState({ btnState: 'getting' });
@@ -69,14 +66,7 @@ export function useAbout(onHide?: () => void) {
         countdown: validity,
         btnState: 'counting',
       });
-      clearInterval(counting.current);
-      counting.current = setInterval(() => {
-        const left = Math.floor((end - bridge.getServerCurrentTime()) / 1000);
-        if (left < 0) {
-          clearInterval(counting.current);
-          aboutStore.setState({ btnState: 'free' });
-        } else aboutStore.setState({ countdown: left });
-      }, CODE_TICK_MS);
+      startCodeCountdown(end, () => bridge.getServerCurrentTime(), CODE_TICK_MS);
     } catch (err) {
       liveLog.error('[about] short code failed', String(err));
       showToast({ text: '服务端异常，获取代码失败。' });
@@ -100,6 +90,11 @@ export function useAbout(onHide?: () => void) {
     countdown,
     getCode,
     copy,
+    /** Copies the client code while it is valid. */
+    copyCode: () => {
+      if (codeValid(bridge.getServerCurrentTime()))
+        copy(aboutStore.getState?.().shortLink ?? '', '客户端代码已复制到剪切板');
+    },
     update: () => flow.current?.update(),
     retry: () => flow.current?.retry(),
     cancel: () => {

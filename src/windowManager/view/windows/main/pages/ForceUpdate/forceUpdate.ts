@@ -37,6 +37,8 @@ export interface ForceUpdateState {
   title: string;
 }
 
+/** The window event that confirms the forced update (its dialog, the FORCE_UPDATE modal). */
+export const CONFIRM_FORCE_UPDATE = 'confirm-force-update';
 export const FORCE_CONTENT = '当前版本过低，更新完成后请手动启动软件';
 export const CONFIRM_FROM = 8;
 const MAX_TRIES = 3;

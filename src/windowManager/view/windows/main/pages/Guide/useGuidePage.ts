@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
+import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { EndpointType, RouterHash } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
@@ -120,7 +121,10 @@ export function useGuidePage() {
     setBusy(true);
     try {
       // failures of the binding arrive as "show-bind-error" notices
-      await services.useService('DeviceService5').waterfall({ ip, password });
+      // the host password stays out of the call logs; a failure arrives as its notice, as before
+      await callServiceQuietly(bridge, 'DeviceService5', ['waterfall'], [{ ip, password }]).catch(
+        (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
+      );
       routeOn();
     } catch (err) {
       liveLog.error('[GuidePage.bind] error', String(err));

@@ -4,6 +4,7 @@ import { Navigate, Route, Routes } from 'react-router';
 import { TitleBar } from '../../components/TitleBar/TitleBar';
 import { AboutView } from '../About/AboutView';
 import { StartPage } from '../Start/StartPage';
+import { TipSound } from '../../tips/TipSound';
 import { TIP_AUDIO_ID, useMainPage } from './useMainPage';
 import './main.css';
 
@@ -42,7 +43,7 @@ export function MainPage({ extraRoutes }: MainPageProps) {
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
         </Routes>
       </div>
-      <audio id={TIP_AUDIO_ID} preload="auto" />
+      <TipSound id={TIP_AUDIO_ID} />
     </div>
   );
 }

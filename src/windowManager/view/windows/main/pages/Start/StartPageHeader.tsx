@@ -7,6 +7,8 @@ import { useRemoteState } from '../../../../foundation/remote';
 import { useClickOutside } from '../../../../foundation/clickOutside';
 import { Modal } from '../../../../kit';
 import { safeImage } from '../../components/CourseList/CourseItem';
+import { UserCard } from '../../profile/UserCard';
+import { UserProfileModalBody } from '../../profile/UserProfileModalBody';
 import {
   greetingFor,
   nextQuotationRecord,
@@ -88,10 +90,7 @@ export function StartPageHeader() {
         )}
         {cardOpen && (
           <div ref={card} className="main-start-user-card" role="dialog" aria-label="用户信息">
-            <p>{nickname}</p>
-            <button type="button" onClick={() => eventBus.emit('on-off-user-profile-modal', true)}>
-              编辑个人资料
-            </button>
+            <UserCard />
           </div>
         )}
       </div>
@@ -105,9 +104,11 @@ export function StartPageHeader() {
         title="编辑个人资料"
         mask={false}
         width={480}
+        style={{ height: 406 }}
+        className="main-start-profile-modal"
         onClose={() => setProfileOpen(false)}
       >
-        <div style={{ height: 350 }} />
+        {profileOpen && <UserProfileModalBody />}
       </Modal>
     </header>
   );

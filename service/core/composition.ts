@@ -1,0 +1,66 @@
+// The business service's composition root: binds every entry of the table (`table.ts`: each service under
+// its token, once, real or stand-in) in one container, and hands the device service and the helpers their
+// neighbours. Nothing is rebound later. The registry (`registry.ts`) resolves the classes in their fixed
+// order.
+import { getConfigStore, setGlobalConfigWriter } from '../config/configStore';
+import { setDeviceNeighbours } from '../device/deps';
+import { checkEnableUse, setHelperServices } from '../helpers/business';
+import { checkVideoSource, getInteractConfig } from '../listeners/platformSync';
+import { strictStandIn } from '../stand-ins/strict';
+import { createServiceContainer, type ServiceContainer } from './container';
+import { currentServices, setServiceRoot } from './services';
+import type { ServiceKey } from './serviceTypes';
+import { COMPOSITION, type Entry } from './table';
+import { ServiceToken } from './tokens';
+
+export { COMPOSITION, configService, qrvService, userService } from './table';
+
+/** Every token has an entry in the table (a token without one does not compile). */
+const everyTokenBound: Exclude<ServiceToken, ServiceKey> extends never ? true : never = true;
+void everyTokenBound;
+
+/** One entry of a table as the container binds it. */
+export type Binding = Entry;
+
+const keyName = (token: ServiceKey): string => (typeof token === 'symbol' ? token.description! : token);
+
+/** Binds one entry; a stand-in is handed out behind its guard, to the registry and to injection alike. */
+export function bindEntry(container: ServiceContainer, entry: Binding): void {
+  const { token, provider, is } = entry;
+  const guard = (v: object): object => (is === 'stand-in' ? strictStandIn(keyName(token), v) : v);
+  if (provider.kind === 'class')
+    container
+      .bind(token)
+      .to(provider.use)
+      .onActivation((_ctx, instance) => guard(instance as object));
+  else container.bind(token).toDynamicValue(() => guard(provider.use() as object));
+}
+
+/** A container with every entry of `table` bound (the window's own, or a test's with its doubles). */
+export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceContainer {
+  const container = createServiceContainer();
+  for (const entry of table) bindEntry(container, entry);
+  return container;
+}
+
+/** The business-service window's container. */
+export const serviceContainer = compose();
+setServiceRoot(serviceContainer);
+// The device service and the helpers resolve their neighbours when they use them, from the container in
+// use (this one, or a test's).
+setDeviceNeighbours({
+  resolve: (token) => currentServices().get(token),
+  configStore: () => getConfigStore(),
+  checkEnableUse: (args) => checkEnableUse(args),
+  getInteractConfig: () => getInteractConfig(),
+  checkVideoSource: (app) => checkVideoSource(app),
+});
+setGlobalConfigWriter((record) =>
+  currentServices().get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+);
+setHelperServices({
+  modal: () => currentServices().get(ServiceToken.IModalStateService),
+  user: () => currentServices().get(ServiceToken.UserService),
+  toolbar: () => currentServices().get(ServiceToken.IToolbarService),
+  device: () => currentServices().get(ServiceToken.DeviceService5),
+});

@@ -1,0 +1,47 @@
+// The typed accessor of the module-level code outside the services (the core's start, the registry, the
+// start-up, the listener sets, the routes, the subscriptions): the business services by token, from the
+// composition root's container. Services themselves take their neighbours through their constructors
+// and never use it. A test puts a container of its own (the table composed afresh, with its doubles
+// bound under the same tokens) in with `useServices`.
+import type { ServiceContainer } from './container';
+import type { ServiceKey, ServiceTypes } from './serviceTypes';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from './tokens';
+
+let root: ServiceContainer | null = null;
+let current: ServiceContainer | null = null;
+
+/** The composition root's container (set once, when the root is built). */
+export function setServiceRoot(container: ServiceContainer): void {
+  root = container;
+}
+
+/** A test's container in place of the root's; `null` goes back to the root. */
+export function useServices(container: ServiceContainer | null): void {
+  current = container;
+}
+
+/** The container in use: the root's, or a test's. */
+export function currentServices(): ServiceContainer {
+  const from = current ?? root;
+  if (!from) throw new Error('the business services are not composed');
+  return from;
+}
+
+/** The service bound under `token`. */
+export function resolveService<K extends ServiceKey>(token: K): ServiceTypes[K] {
+  return currentServices().get(token);
+}
+
+// Named accessors of the neighbours the module-level functions use most.
+export const deviceService = () => resolveService(ServiceToken.DeviceService5);
+export const configService = () => resolveService(ServiceToken.IConfigService);
+export const accountService = () => resolveService(ServiceToken.UserService);
+export const modalService = () => resolveService(ServiceToken.IModalStateService);
+export const activityService = () => resolveService(ServiceToken.IActivityService);
+export const roomService = () => resolveService(ServiceToken.IQrvService);
+export const placeService = () => resolveService(ServiceToken.IPlaceService);
+export const mattingService = () => resolveService(ServiceToken.IVirtualMattingService);
+export const patrolService = () => resolveService(ServiceToken.IPatrolClassService);
+export const platform = () => resolveService(PLATFORM_API);
+export const helpers = () => resolveService(BUSINESS_HELPERS);
+export const aiImageService = () => resolveService(ServiceToken.IAiImageService);

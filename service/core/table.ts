@@ -1,0 +1,86 @@
+// The business service's composition table: every key of the window's container, once, in binding order,
+// each saying whether it is the real service or a stand-in while its subsystem is not built. Replacing a
+// stand-in is one line here; the key's type (`serviceTypes.ts`) follows the class bound. The composition
+// root (`composition.ts`) binds the table.
+import type { interfaces } from 'inversify';
+import { UserService } from '../account/userService';
+import { ActivityService } from '../activity/activityService';
+import { AppService } from '../app/appService';
+import { platformApi } from '../app/platformApi';
+import { ConfigService } from '../configService/configService';
+import { deviceService5 } from '../device';
+import { IotService } from '../device/ops/iotService';
+import { PatrolClassService } from '../device/patrol';
+import { businessHelpers } from '../helpers/businessHelpers';
+import { VirtualMattingService } from '../matting/virtualMattingService';
+import { MessageService } from '../reminders/messageService';
+import { QrvService } from '../room/qrvService';
+import { AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
+import { PlaceService } from '../stream/placeService';
+import { StreamService } from '../stream/streamService';
+import { ToolbarService } from '../toolbar/toolbar';
+import { ModalStateService } from '../uistate/modalStateService';
+import { RequestService } from '../uistate/requestService';
+import { TipStateService } from '../uistate/tipStateService';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from './tokens';
+
+/** How a key is bound: a class the container constructs (its constructor injects by token), or a value. */
+export type Provider<T> = { kind: 'class'; use: interfaces.Newable<T> } | { kind: 'value'; use: () => T };
+
+export interface Entry<K extends BindingKey = BindingKey, T = unknown> {
+  token: K;
+  /** `stand-in`: answers only what it declares and throws a `StandInError` on any other member. */
+  is: 'real' | 'stand-in';
+  provider: Provider<T>;
+}
+
+const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
+  token,
+  is: 'real',
+  provider: { kind: 'class', use },
+});
+const standIn = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
+  token,
+  is: 'stand-in',
+  provider: { kind: 'class', use },
+});
+const value = <K extends BindingKey, T>(
+  token: K,
+  use: () => T,
+  is: 'real' | 'stand-in' = 'real',
+): Entry<K, T> => ({ token, is, provider: { kind: 'value', use } });
+
+/**
+ * The three services that exist before the container, made here over the device service (which its own
+ * module, `service/device/index.ts`, makes: the device subsystem's parts share it).
+ */
+export const qrvService = new QrvService(deviceService5);
+export const configService = new ConfigService(deviceService5);
+export const userService = new UserService({ device: deviceService5, qrv: qrvService });
+
+/**
+ * The table, in binding order: first the four services that exist before the container, then the fourteen
+ * classes, then the two records beside the services.
+ */
+export const COMPOSITION = [
+  value(ServiceToken.UserService, () => userService),
+  value(ServiceToken.IConfigService, () => configService),
+  value(ServiceToken.DeviceService5, () => deviceService5),
+  value(ServiceToken.IQrvService, () => qrvService),
+  real(ServiceToken.IModalStateService, ModalStateService),
+  real(ServiceToken.ITipStateService, TipStateService),
+  real(ServiceToken.IToolbarService, ToolbarService),
+  real(ServiceToken.IAppService, AppService),
+  real(ServiceToken.IStreamService, StreamService),
+  real(ServiceToken.IPlaceService, PlaceService),
+  real(ServiceToken.IMessageService, MessageService),
+  real(ServiceToken.IRequestService, RequestService),
+  standIn(ServiceToken.IAiImageService, AiImageService),
+  real(ServiceToken.IIotService, IotService),
+  real(ServiceToken.IPatrolClassService, PatrolClassService),
+  real(ServiceToken.IVirtualMattingService, VirtualMattingService),
+  real(ServiceToken.IActivityService, ActivityService),
+  standIn(ServiceToken.ITarvoAiService, TarvoAiService),
+  value(PLATFORM_API, () => platformApi),
+  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, ...whiteboardLink }), 'stand-in'),
+] as const;

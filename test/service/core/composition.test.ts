@@ -1,0 +1,77 @@
+// The composition root: every key bound once, built services handed out as they are, stand-ins that
+// refuse what they do not declare, and a test's container that takes its doubles under the same tokens.
+import { afterEach, describe, expect, it } from 'vitest';
+import { COMPOSITION, serviceContainer, userService } from '../../../service/core/composition';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
+import { resolveService } from '../../../service/core/services';
+import { platformApi } from '../../../service/app/platformApi';
+import { deviceService5 } from '../../../service/device';
+import { isStandIn, StandInError } from '../../../service/stand-ins/strict';
+import { ActivityService } from '../../../service/activity/activityService';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { bindDouble, resetDoubles } from '../fixtures/container';
+
+afterEach(() => resetDoubles());
+
+describe('composition root', () => {
+  it('binds every token and the two records once, and says which are stand-ins', () => {
+    const keys = COMPOSITION.map((e) => e.token);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
+    expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([
+      ServiceToken.IAiImageService,
+      ServiceToken.ITarvoAiService,
+      BUSINESS_HELPERS,
+    ]);
+  });
+
+  it('hands out built services unwrapped', () => {
+    expect(resolveService(ServiceToken.UserService)).toBe(userService);
+    expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
+    expect(resolveService(PLATFORM_API)).toBe(platformApi);
+    const toolbar = resolveService(ServiceToken.IToolbarService);
+    expect(isStandIn(toolbar)).toBe(false);
+    expect(toolbar._device).toBe(deviceService5);
+    expect(serviceContainer.get(ServiceToken.IVirtualMattingService)._device).toBe(deviceService5);
+  });
+
+  it('a stand-in answers what it declares and throws on anything else; the lessons are the real service', () => {
+    // the lessons mirror their fields into the remote state
+    const holder = new StateManager({
+      baseState: createInitialRemoteState({}),
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    try {
+      const activity = resolveService(ServiceToken.IActivityService);
+      expect(activity).toBeInstanceOf(ActivityService);
+      expect(isStandIn(activity)).toBe(false);
+    } finally {
+      holder.dispose();
+    }
+    const ai = resolveService(ServiceToken.ITarvoAiService) as any;
+    expect(ai.start()).toBeUndefined();
+    expect(() => ai.leaveRoom()).toThrow(StandInError);
+    expect(() => (resolveService(ServiceToken.IAiImageService) as any).curtainStatus).toThrow(
+      /\[stand-in IAiImageService\] has no "curtainStatus"/,
+    );
+    expect(() => (resolveService(BUSINESS_HELPERS) as any).whiteboardState).toThrow(StandInError);
+    // Promise checks and events still work on a stand-in.
+    expect(ai.then).toBeUndefined();
+    let heard = 0;
+    ai.on('SOMETHING', () => heard++);
+    ai.emit('SOMETHING');
+    expect(heard).toBe(1);
+  });
+
+  it("a test's container takes a double under a token and leaves the root's as it was", () => {
+    const device = { deviceEvent: { on() {}, off() {} } };
+    bindDouble('device', device);
+    expect(resolveService(ServiceToken.DeviceService5)).toBe(device);
+    expect(resolveService(ServiceToken.IToolbarService)._device).toBe(device);
+    expect(serviceContainer.get(ServiceToken.DeviceService5)).toBe(deviceService5);
+    resetDoubles();
+    expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
+  });
+});

@@ -1,0 +1,98 @@
+// The first-start report after a sign-in: the stored school and classroom go to the platform's record
+// of a client it met for the first time, once.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { reportFirstStart } from '../../../src/windowManager/view/windows/main/login/accounts';
+import { FakePlatform } from '../../fakes/platform/server';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+let platform: FakePlatform;
+
+function storage(items: Record<string, string>): Storage {
+  const map = new Map(Object.entries(items));
+  return {
+    get length() {
+      return map.size;
+    },
+    clear: () => map.clear(),
+    getItem: (k: string) => map.get(k) ?? null,
+    key: (i: number) => [...map.keys()][i] ?? null,
+    removeItem: (k: string) => void map.delete(k),
+    setItem: (k: string, v: string) => void map.set(k, String(v)),
+  };
+}
+
+function bridgeWith(appInfo: Record<string, unknown>) {
+  const fake = createFakeBridge({
+    state: { userInfo: { token: platform.issueToken('13800000001') }, appInfo },
+    envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+    globalConfig: { version: '5.1.0' },
+    api: { '/apm/report': 'success' },
+    service: { '/service/loginExpired': '' },
+  });
+  installPageBridge(fake.bridge);
+  return fake.bridge;
+}
+
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+};
+
+beforeAll(async () => {
+  platform = new FakePlatform();
+  await platform.start();
+});
+afterAll(async () => {
+  installPageBridge(null);
+  await platform.stop();
+});
+beforeEach(() => {
+  platform.courses.locations.length = 0;
+});
+
+describe('first-start report', () => {
+  it('sends the stored school and classroom for a new client and marks it inited; absent ones as null', async () => {
+    const bridge = bridgeWith({ iotId: 'iot-9' });
+    const first = storage({ appInitStatus: 'first', schoolUid: 'school-1', classRoomId: 'room-301' });
+    reportFirstStart(bridge, first);
+    expect(first.getItem('appInitStatus')).toBe('inited');
+    await until(() => platform.courses.locations.length > 0);
+    expect(platform.courses.locations).toEqual([
+      { clientId: 'iot-9', body: { schoolUid: 'school-1', roomUid: 'room-301' } },
+    ]);
+    // the platform now knows the client's location
+    const res = await fetch(`${platform.envConfig().loginHost}/live-corvane/config/v2/clients/iot-9`, {
+      headers: { 'x-auth-app': 'live-corvane' },
+    });
+    expect(((await res.json()) as { data: { status: number } }).data.status).toBe(1);
+
+    platform.courses.locations.length = 0;
+    const bare = storage({ appInitStatus: 'first' });
+    reportFirstStart(bridge, bare);
+    await until(() => platform.courses.locations.length > 0);
+    expect(platform.courses.locations).toEqual([
+      { clientId: 'iot-9', body: { schoolUid: null, roomUid: null } },
+    ]);
+  });
+
+  it.each([
+    ['no client id: nothing sent, still inited', {}, 'first', 'inited'],
+    ['already inited: nothing at all', { iotId: 'iot-9' }, 'inited', 'inited'],
+    ['no status stored: nothing at all', { iotId: 'iot-9' }, null, null],
+  ])('%s', async (_name, appInfo, status, after) => {
+    const store = storage(status === null ? {} : { appInitStatus: status });
+    reportFirstStart(bridgeWith(appInfo), store);
+    expect(store.getItem('appInitStatus')).toBe(after);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(platform.courses.locations).toEqual([]);
+  });
+
+  it('a failing platform changes nothing but the status', async () => {
+    platform.injectFault(/\/location$/, { kind: 'status', status: 500 });
+    const store = storage({ appInitStatus: 'first' });
+    reportFirstStart(bridgeWith({ iotId: 'iot-9' }), store);
+    expect(store.getItem('appInitStatus')).toBe('inited');
+    await until(() => platform.requestsTo(/\/location$/).length > 0);
+    expect(platform.courses.locations).toEqual([]);
+  });
+});
