@@ -44,6 +44,8 @@ const windowChunks = {
   common: `${view}/windows/common/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.tsx`,
+  // the keying colour window of the green-screen curtain
+  keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
 };
@@ -133,6 +135,9 @@ for (const { in: entry, out: type } of pageEntries) {
 }
 fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
+// The speaker check's sound, which the X86 engine plays from the static folder by its file name.
+const testSound = path.join(root, view, 'shared/settings/assets/testDevice.mp3');
+if (fs.existsSync(testSound)) fs.copyFileSync(testSound, path.join(staticDir, 'testDevice.mp3'));
 
 // The tray's pictures (icon and balloon), read by the main process from dist/static/tray.
 const trayAssets = path.join(root, 'main/windowManager/assets');

@@ -8,6 +8,7 @@ import {
   NOTIFY_SERVICE_BY_MAIN_PROXY,
   type IpcRequestMessage,
 } from '../../common/ipc/types';
+import { STATE_MODIFY_ROUTE } from '../../common/service/remoteState';
 import type { Logger } from '../logger';
 import { route, syncRoute } from '../router';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
@@ -18,16 +19,57 @@ import type { ServiceWindow } from '../windowManager/serviceWindow';
  */
 export const RELAY_WAIT_LIMIT_MS = IPC_GIVE_UP_MS;
 
+type Sender = IpcMainEvent['sender'];
+
+/**
+ * The shared flag of a running microphone or speaker check belongs to the page that set it: when that
+ * page goes (closed, crashed or loaded anew) while the flag stands, the flag is cleared, so no other
+ * window's check stays disabled.
+ */
+export class AudioCheckOwner {
+  private owner: Sender | null = null;
+  private readonly watched = new WeakSet<Sender>();
+
+  constructor(private readonly clear: () => void) {}
+
+  noteModify(sender: Sender, data: unknown): void {
+    if (!data || typeof data !== 'object' || !('isAudioChecking' in data)) return;
+    const on = (data as { isAudioChecking?: unknown }).isAudioChecking === true;
+    this.owner = on ? sender : null;
+    if (!on || this.watched.has(sender)) return;
+    this.watched.add(sender);
+    const gone = () => {
+      if (this.owner !== sender) return;
+      this.owner = null;
+      this.clear();
+    };
+    sender.on('destroyed', gone);
+    sender.on('did-finish-load', gone);
+    sender.on('render-process-gone', gone);
+  }
+}
+
 export class ServiceProxyController {
+  private readonly audioCheck: AudioCheckOwner;
+
   constructor(
     private readonly service: ServiceWindow,
     private readonly log: Logger,
     private readonly limitMs = RELAY_WAIT_LIMIT_MS,
-  ) {}
+  ) {
+    this.audioCheck = new AudioCheckOwner(() => {
+      this.log.info('[audio check] the window that ran it went: isAudioChecking cleared');
+      this.service.notify(STATE_MODIFY_ROUTE, {
+        eventName: STATE_MODIFY_ROUTE,
+        data: { isAudioChecking: false },
+      });
+    });
+  }
 
   @route(CALL_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
   async relay(event: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
     const { asyncId, ...rest } = message;
+    if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     const answer = await this.service.request(message.eventName, rest, this.limitMs, { encodedAnswer });
@@ -58,8 +100,9 @@ export class ServiceProxyController {
   }
 
   @route(NOTIFY_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
-  relayNotice(_event: IpcMainEvent, message: IpcRequestMessage): void {
+  relayNotice(event: IpcMainEvent, message: IpcRequestMessage): void {
     const { asyncId: _id, ...rest } = message;
+    if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
     this.service.notify(message.eventName, rest);
   }
 }

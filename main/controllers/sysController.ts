@@ -24,11 +24,19 @@ export const KNOWN_SWITCHES: ReadonlySet<string> = new Set([
 const switchList = (v: unknown): string[] =>
   Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && KNOWN_SWITCHES.has(s)) : [];
 
-/** The arguments of a restart: the current ones (executable left off) without `without`, plus `with`. */
+/** The switches a caller may add to a restart: a window only ever asks for the green-screen mode. */
+export const RESTART_ADDABLE_SWITCHES: ReadonlySet<string> = new Set(['--green-screen']);
+
+/**
+ * The arguments of a restart: the current ones (executable left off) without `without` (known
+ * switches), plus `with` (only the addable ones: nothing else, such as the developer tools, can be
+ * switched on by a page).
+ */
 export function restartArgs(argv: readonly string[], withArgs: unknown, withoutArgs: unknown): string[] {
   const drop = new Set(switchList(withoutArgs));
   const kept = argv.slice(1).filter((a) => !drop.has(a));
-  for (const s of switchList(withArgs)) if (!kept.includes(s)) kept.push(s);
+  for (const s of switchList(withArgs))
+    if (RESTART_ADDABLE_SWITCHES.has(s) && !kept.includes(s)) kept.push(s);
   return kept;
 }
 

@@ -69,6 +69,8 @@ export function parseWmicDisks(
   return disks;
 }
 
+const PLAIN_NAME = /^[\w.-]{1,128}$/;
+
 function checkPathText(p: unknown): string {
   if (typeof p !== 'string' || !p || p.length > 4096 || p.includes('\0')) throw new Error('bad path');
   return p;
@@ -129,10 +131,40 @@ export class FileService {
     return real.startsWith(realFolder.endsWith(sep) ? realFolder : realFolder + sep) ? real : null;
   }
 
+  /**
+   * A path of a drive's recordings: a drive of one letter ("D:"), then plain names (a user id, a
+   * lesson), never a separator, "." or "..".
+   */
   getJoinPath(pathList: unknown): Result {
     if (!Array.isArray(pathList) || pathList.length === 0 || !pathList.every((s) => typeof s === 'string'))
       return { code: -1, message: 'pathList must be a list of texts' };
-    return { code: 0, data: this.toLocal(this.p.join(...(pathList as string[]))) };
+    const [drive, ...names] = pathList as string[];
+    if (!/^[A-Za-z]:$/.test(drive!)) return { code: -1, message: 'pathList must start with a drive letter' };
+    if (!names.every((n) => PLAIN_NAME.test(n) && n !== '.' && n !== '..'))
+      return { code: -1, message: 'pathList names must be plain names' };
+    return { code: 0, data: this.toLocal(this.p.join(drive!, ...names)) };
+  }
+
+  /**
+   * Whether `abs` lies in (or is) a drive's recordings folder: lexically, and on the real path of its
+   * nearest existing folder (a link inside cannot lead the new folders elsewhere).
+   */
+  private async inRecordings(abs: string): Promise<boolean> {
+    const where = this.recordingsFolderOf(abs);
+    if (!where) return false;
+    let existing = abs;
+    while (!(await fs.promises.stat(existing).catch(() => null))) {
+      const up = this.p.dirname(existing);
+      if (up === existing) return false;
+      existing = up;
+    }
+    const real = await fs.promises.realpath(existing);
+    const sep = this.p.sep;
+    const inside = (a: string, b: string) => a === b || a.startsWith(b.endsWith(sep) ? b : b + sep);
+    const folder = await fs.promises.realpath(where.folder).catch(() => null);
+    // no recordings folder yet: only the drive's own folder may stand, the rest is made below it
+    if (!folder) return real === (await fs.promises.realpath(this.p.dirname(where.folder)));
+    return inside(real, folder);
   }
 
   async mkdir(input: unknown): Promise<Result> {
@@ -140,6 +172,7 @@ export class FileService {
     try {
       abs = this.toLocal(checkPathText(input));
       if (!this.p.isAbsolute(abs)) throw new Error(`not an absolute path: ${abs}`);
+      if (!(await this.inRecordings(abs))) throw new Error(`not in a recordings folder: ${abs}`);
       await fs.promises.mkdir(abs, { recursive: true });
       return { code: 0 };
     } catch (err) {
@@ -249,8 +282,10 @@ export class FileService {
   async getFileSize(input: unknown): Promise<Result> {
     try {
       const dir = this.toLocal(checkPathText(input));
-      await fs.promises.readdir(dir);
-      return { code: 0, data: { size: await this.folderSize(dir) } };
+      const real = await this.confined(dir, false);
+      if (!real) throw new Error(`not in a recordings folder: ${dir}`);
+      await fs.promises.readdir(real);
+      return { code: 0, data: { size: await this.folderSize(real) } };
     } catch (err) {
       return { code: -1, message: errText(err) };
     }

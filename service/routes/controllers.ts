@@ -21,6 +21,7 @@ import {
   helpers,
   mattingService,
   modalService,
+  placeService,
   platform,
 } from '../core/services';
 import { notifyMain, page } from '../app/page';
@@ -330,9 +331,31 @@ export class FeedbackRoutes {
       submitFeedback(data).catch((err: unknown) => ({ code: -1, errMsg: errText(err), __isError: true }));
     if (!data.throttle) return run();
     const now = getServerCurrentTime();
-    if (lastThrottled && now - lastThrottled.at < FEEDBACK_THROTTLE_MS) return lastThrottled.result;
+    // a submission held back by the throttle was not sent: it answers a failure, never the earlier answer
+    if (lastThrottled && now - lastThrottled.at < FEEDBACK_THROTTLE_MS)
+      return { code: -1, errMsg: 'feedback throttled', __isError: true };
     lastThrottled = { at: now, result: run() };
     return lastThrottled.result;
+  }
+}
+
+const CLASS_INFO_FIELDS = ['classRoomId', 'classRoomName', 'schoolName', 'schoolId', 'schoolCode'] as const;
+
+export class PlaceRoutes {
+  /** The classroom binding page's record, stored as the place service stores it; text fields only. */
+  @route('/service/placeService/setClassInfo')
+  async setClassInfo(req: Req): Promise<{ code: number; msg?: string }> {
+    const info: unknown = req.data?.classInfo;
+    if (!info || typeof info !== 'object') return { code: -1, msg: 'classInfo missing' };
+    const clean: Record<string, string> = {};
+    for (const k of CLASS_INFO_FIELDS) {
+      const v = (info as Record<string, unknown>)[k];
+      if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number')
+        return { code: -1, msg: `classInfo.${k} is not a text` };
+      clean[k] = v === undefined || v === null ? '' : String(v);
+    }
+    await placeService().setClassInfo(clean);
+    return { code: 0 };
   }
 }
 
@@ -519,6 +542,7 @@ export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown
     new TrayRoutes(),
     new ConfigToStateRoutes(),
     new ServiceCallRoutes(),
+    new PlaceRoutes(),
   ];
   return loaded;
 }

@@ -211,3 +211,37 @@ describe("the main process's own subscriptions", () => {
     expect(rig.service.subscribers.size).toBe(0);
   });
 });
+
+describe('the audio check flag', () => {
+  it('is cleared when the window that set it goes, not when another one does', async () => {
+    const writes: unknown[] = [];
+    rig.serviceIpc.on('/service/stateManager/modify', (_e, req: IpcRequestMessage & { data?: unknown }) =>
+      writes.push(req.data),
+    );
+    const other = inProcessWindow();
+    createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }).notifyService('/service/stateManager/modify', {
+      data: { isAudioChecking: true },
+    });
+    await tick();
+    other.destroy();
+    await tick();
+    expect(writes).toEqual([{ isAudioChecking: true }]);
+    rig.ui.destroy();
+    await tick();
+    expect(writes).toEqual([{ isAudioChecking: true }, { isAudioChecking: false }]);
+  });
+
+  it('is left alone once the window cleared it itself', async () => {
+    const writes: unknown[] = [];
+    rig.serviceIpc.on('/service/stateManager/modify', (_e, req: IpcRequestMessage & { data?: unknown }) =>
+      writes.push(req.data),
+    );
+    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    client.notifyService('/service/stateManager/modify', { data: { isAudioChecking: true } });
+    client.notifyService('/service/stateManager/modify', { data: { isAudioChecking: false } });
+    await tick();
+    rig.ui.destroy();
+    await tick();
+    expect(writes).toEqual([{ isAudioChecking: true }, { isAudioChecking: false }]);
+  });
+});

@@ -332,6 +332,7 @@ describe('system and configuration routes', () => {
   it.each([
     [['--green-screen'], ['--scale=2'], ['/opt/main.js', '--test-env', '--green-screen']],
     [['--evil', '--inspect=0.0.0.0:9229'], [], ['/opt/main.js', '--scale=2', '--test-env']],
+    [['--enable-dev-tools', '--disable-transparent'], [], ['/opt/main.js', '--scale=2', '--test-env']],
     [[], ['/opt/main.js'], ['/opt/main.js', '--scale=2', '--test-env']],
   ])('restart with %j without %j', (withArgs, without, expected) => {
     expect(restartArgs(ctx.argv(), withArgs, without)).toEqual(expected);

@@ -84,7 +84,7 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     // the settings dialog fits the window
     await main.getByRole('button', { name: '菜单' }).click();
     await main.getByRole('menuitem', { name: '设置' }).click();
-    const settings = main.locator('.quarn-modal').filter({ hasText: '设置 /deviceSetting' });
+    const settings = main.locator('.quarn-modal').filter({ hasText: '音视频设置' });
     await settings.waitFor({ timeout: 10000 });
     const box = (await settings.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
@@ -118,12 +118,5 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     await expect.poll(hash, { timeout: 15000 }).toBe('#/main/feedback');
     await main.getByRole('textbox', { name: '反馈内容' }).waitFor();
     await shot(main, 'feedback-page');
-
-    // the settings' place keeps the way to the host binding
-    await main.getByRole('button', { name: '菜单' }).click();
-    await main.getByRole('menuitem', { name: '设置' }).click();
-    await main.getByRole('button', { name: '绑定录播主机' }).click();
-    const guide = await client.mainSettledAt('#/guide/tarvo', [800, 540]);
-    await guide.getByRole('heading', { name: '绑定录播主机' }).waitFor({ timeout: 20000 });
   }, 90000);
 });

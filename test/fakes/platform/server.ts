@@ -1,6 +1,7 @@
 // A fake school platform on the loopback: the live backend, the account service, the login service
 // (QR codes with their cookie), the local single-sign-on store and the node configuration service,
 // all on one origin. Records every request; faults can be injected per path.
+import { installSchoolRoutes, type SchoolStore } from './schools';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -143,12 +144,19 @@ export class FakePlatform {
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
     );
+    this.schools = installSchoolRoutes(
+      (m, p, h) => this.route(m, p, h as RouteHandler),
+      (d, c, msg) => live(d, c, msg),
+    );
     this.activities = installActivityRoutes(
       (m, p, h) => this.route(m, p, h as RouteHandler),
       (d, c, msg) => live(d, c, msg),
       this.courses,
     );
   }
+
+  /** The schools' classrooms and the feedback received. */
+  readonly schools: SchoolStore;
 
   /** Activities created, started and ended through the live backend, and the IM room ids. */
   readonly activities: ActivityStore;

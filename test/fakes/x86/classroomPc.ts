@@ -75,6 +75,7 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
       ? { result: {} }
       : refuse('trigger_local_camera_feature', 'isEnable'),
   );
+  furnishAudio(x86);
   x86.onCommand('set_allow_upload_video', (params: { allowed?: unknown }) =>
     typeof params?.allowed === 'boolean' ? { result: {} } : refuse('set_allow_upload_video', 'allowed'),
   );
@@ -126,4 +127,84 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
     x86.onCommand(cmd, (params: { streamChannel?: unknown }) =>
       CHANNELS.has(String(params?.streamChannel)) ? { result: {} } : refuse(cmd, 'streamChannel'),
     );
+}
+
+/** The engine's level reports: record (30007) and play (30004) PCM levels in dB, the system volume (40008). */
+export const PCM_RECORD_REPORT = 30007;
+export const PCM_PLAY_REPORT = 30004;
+export const SYSTEM_VOLUME_REPORT = 40008;
+/** A level report every 100 ms while a check captures or plays. */
+export const LEVEL_REPORT_MS = 100;
+
+/**
+ * The PC's audio: the system volume (a fraction, reported on every change while monitored), the
+ * microphone check (capture reports record levels until it stops), the speaker check (play levels), the
+ * audio processor (an AU16) and its AI noise reduction.
+ */
+function furnishAudio(x86: FakeX86Server): void {
+  const audio = {
+    volume: 0.5,
+    monitoring: false,
+    ainr: { mode: 1, ns_level: 1, ai_ns_level: 0.9 } as Record<string, number>,
+    capture: null as ReturnType<typeof setInterval> | null,
+    play: null as ReturnType<typeof setInterval> | null,
+  };
+  const levels = (code: number) => {
+    let n = 0;
+    const t = setInterval(() => x86.report(code, -60 + ((n++ * 7) % 50)), LEVEL_REPORT_MS);
+    t.unref?.();
+    return t;
+  };
+  const stop = (which: 'capture' | 'play') => {
+    if (audio[which]) clearInterval(audio[which]);
+    audio[which] = null;
+  };
+  x86.onCommand('get_system_volume', () => ({ result: { volume: audio.volume } }));
+  x86.onCommand('set_system_volume', (params: { volume?: unknown }) => {
+    const v = Number(params?.volume);
+    if (!Number.isFinite(v) || v < 0 || v > 1) return refuse('set_system_volume', 'volume 0..1');
+    audio.volume = v;
+    if (audio.monitoring) setImmediate(() => x86.report(SYSTEM_VOLUME_REPORT, { volume: v }));
+    return { result: {} };
+  });
+  x86.onCommand('start_system_volume_mointor', () => ((audio.monitoring = true), { result: {} }));
+  x86.onCommand('stop_system_volume_mointor', () => ((audio.monitoring = false), { result: {} }));
+  x86.onCommand('user_change_audio_device_notify', () => ({ result: {} }));
+  x86.onCommand('audio_check_start_capture', () => {
+    stop('capture');
+    audio.capture = levels(PCM_RECORD_REPORT);
+    return { result: {} };
+  });
+  x86.onCommand('audio_check_stop_capture', () => {
+    stop('capture');
+    audio.play = levels(PCM_PLAY_REPORT);
+    return { result: {} };
+  });
+  x86.onCommand('audio_check_complete', () => {
+    stop('capture');
+    stop('play');
+    return { result: {} };
+  });
+  x86.onCommand('start_sys_sound_check', (params: { audioPath?: unknown }) => {
+    if (typeof params?.audioPath !== 'string' || !params.audioPath)
+      return refuse('start_sys_sound_check', 'audioPath');
+    stop('play');
+    audio.play = levels(PCM_PLAY_REPORT);
+    return { result: {} };
+  });
+  x86.onCommand('stop_sys_sound_check', () => (stop('play'), { result: {} }));
+  x86.onCommand('get_audio_devices', () => ({ result: { processors: [{ model: 'AU16' }], microphone: [] } }));
+  x86.onCommand('get_support_ainr_level_status', () => ({ result: { supportedLevel: 1 } }));
+  x86.onCommand('get_ainr_status', () => ({ result: { ...audio.ainr } }));
+  x86.onCommand('set_ainr_status', (params: Record<string, unknown>) => {
+    const mode = Number(params?.mode);
+    if (mode !== 0 && mode !== 1) return refuse('set_ainr_status', 'mode');
+    const level = (v: unknown) => (v === undefined ? 0 : Number(v));
+    const ns = level(params.ns_level);
+    const ai = level(params.ai_ns_level);
+    if (![ns, ai].every((v) => Number.isFinite(v) && v >= 0 && v <= 1))
+      return refuse('set_ainr_status', 'levels 0..1');
+    audio.ainr = mode === 1 ? { mode, ns_level: ns, ai_ns_level: ai } : { mode };
+    return { result: {} };
+  });
 }

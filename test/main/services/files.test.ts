@@ -89,6 +89,34 @@ describe('file routes', () => {
     expect(await call('mkdir', { path: path.join(D, 'Corvane', 'file', 'x') })).toMatchObject({ code: -1 });
   });
 
+  it("takes only paths of a drive's recordings: one drive letter, plain names, no way out", async () => {
+    for (const pathList of [
+      ['DD:', 'Corvane'],
+      ['D:', '..', 'x'],
+      ['D:', 'Corvane', 'a/b'],
+      ['/etc', 'x'],
+      ['D:', 'Corvane', '..'],
+    ])
+      expect(await call('get-join-path', { pathList })).toMatchObject({ code: -1 });
+    fs.symlinkSync(outside, path.join(D, 'Corvane', 'away'));
+    for (const p of [
+      path.join(outside, 'made'),
+      path.join(D, 'other', 'x'),
+      path.join(D, 'Corvane', 'away', 'made'),
+      'D:/Corvane/../x',
+    ])
+      expect(await call('mkdir', { path: p })).toMatchObject({ code: -1 });
+    expect(fs.existsSync(path.join(outside, 'made'))).toBe(false);
+    expect(fs.existsSync(path.join(D, 'other'))).toBe(false);
+    // a drive without its recordings folder yet gets it
+    fs.mkdirSync(path.join(root, 'E'), { recursive: true });
+    expect(await call('mkdir', { path: 'E:/Corvane/u9' })).toEqual({ code: 0 });
+    expect(await call('get-file-size', { filePath: outside })).toMatchObject({ code: -1 });
+    expect(await call('get-file-size', { filePath: 'E:/Corvane' })).toEqual({ code: 0, data: { size: 0 } });
+    // a missing folder answers a failure instead of nothing
+    expect(await call('get-file-size', { filePath: 'E:/Corvane/none' })).toMatchObject({ code: -1 });
+  });
+
   it('lists recordings three levels deep, a third-level folder as one entry', async () => {
     const top = path.join(D, 'Corvane', 'list');
     fs.mkdirSync(path.join(top, 'A', 'B', 'C', 'D'), { recursive: true });
@@ -116,7 +144,10 @@ describe('file routes', () => {
       code: 0,
       fileList: [],
     });
-    expect(await call('get-file-size', { filePath: top })).toEqual({ code: 0, data: { size: 150 } });
+    expect(await call('get-file-size', { filePath: 'D:/Corvane/list' })).toEqual({
+      code: 0,
+      data: { size: 150 },
+    });
     expect(await call('get-file-size', { filePath: path.join(tmp, 'missing') })).toMatchObject({ code: -1 });
   });
 

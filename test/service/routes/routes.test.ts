@@ -170,13 +170,13 @@ describe('general routes', () => {
 });
 
 describe('feedback', () => {
-  it('posts without attachments when the log upload fails, and a throttled repeat answers the first result', async () => {
+  it('posts without attachments when the log upload fails, and a throttled repeat answers a failure without a post', async () => {
     recorderOf(platform)!.answers.postFeedback = { code: 0, data: 'ticket-1' };
     const data = { text: 'hi', throttle: true };
     const first = await ask('/feedback/submit', { data });
     const second = await ask('/feedback/submit', { data: { text: 'again', throttle: true } });
     expect(first?.value).toEqual({ code: 0, data: 'ticket-1' });
-    expect(second?.value).toEqual(first?.value);
+    expect(second?.value).toMatchObject({ code: -1, __isError: true });
     const posts = recorderOf(platform)!.callsOf('postFeedback');
     expect(posts).toHaveLength(1);
     expect(posts[0][0]).toMatchObject({
@@ -230,5 +230,28 @@ describe('reports', () => {
     expect(r.beauty_custom_param).toHaveLength(8);
     expect(r.background_type).toBe('自定义');
     expect(beautyReport({ beautyMode: 'notUsed' }).beauty_custom_param).toEqual([]);
+  });
+});
+
+describe('/service/placeService/setClassInfo', () => {
+  it('stores the classroom record through the place service, and refuses a record that is not texts', async () => {
+    const place = createRecorder({});
+    bindDouble('place', place);
+    const info = {
+      classRoomId: 'room-301',
+      classRoomName: '301教室',
+      schoolName: '星河',
+      schoolId: 's1',
+      schoolCode: '1234',
+    };
+    expect((await ask('/service/placeService/setClassInfo', { data: { classInfo: info } }))?.value).toEqual({
+      code: 0,
+    });
+    expect(recorderOf(place)!.callsOf('setClassInfo')).toEqual([[info]]);
+    for (const bad of [undefined, 'x', { classRoomId: { $ne: 1 } }]) {
+      const a = await ask('/service/placeService/setClassInfo', { data: { classInfo: bad } });
+      expect(a?.value.code).toBe(-1);
+    }
+    expect(recorderOf(place)!.callsOf('setClassInfo')).toHaveLength(1);
   });
 });

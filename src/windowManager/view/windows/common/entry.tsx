@@ -6,11 +6,13 @@ import { BridgeProvider } from '../../foundation/bridge';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import { ClassPkPage } from '../../shared/classPk/ClassPkPage';
+import { SettingWindow } from './SettingWindow';
 import './common.css';
 
 /** The pages by render type. */
 const PAGES: Record<string, () => ReactNode> = {
   classpk: () => <ClassPkPage />,
+  setting: () => <SettingWindow />,
 };
 
 const renderType = (() => {

@@ -26,7 +26,7 @@ function RedirectHome() {
 
 const mainSubRoutes = (
   <>
-    <Route path="userProfile" element={<UserProfilePage />} errorElement={<RouteError />} />
+    <Route path="userProfile/*" element={<UserProfilePage />} errorElement={<RouteError />} />
     <Route path="listen" element={<ListenPage />} errorElement={<RouteError />} />
     <Route path="feedback" element={<FeedbackPage />} errorElement={<RouteError />} />
   </>

@@ -18,6 +18,7 @@ import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
 import { FeedbackView } from '../../login/LoginExtras';
 import { AboutView } from '../../pages/About/AboutView';
+import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { isCoordination, kivOf, tokenOf } from '../hostRecord';
 import { MainMenu } from './MainMenu';
@@ -78,28 +79,6 @@ function Placeholder({ text }: { text: string }) {
   return <div className="main-titlebar-modal-placeholder">{text}</div>;
 }
 
-/**
- * The settings pages are not built yet: their place names the page asked for and keeps the one entry
- * a newcomer needs from them, the binding of the recording host.
- */
-function SettingPlaceholder({ path, onBind }: { path: string; onBind(): void }) {
-  return (
-    <div className="main-titlebar-modal-placeholder column">
-      <span>设置 {path}</span>
-      <button
-        type="button"
-        className="main-titlebar-modal-link"
-        onClick={() => {
-          onBind();
-          mainRouter.goto(RouterHash.GUIDE);
-        }}
-      >
-        绑定录播主机
-      </button>
-    </div>
-  );
-}
-
 export function TitleBar() {
   const bridge = useBridge();
   const services = useServices();
@@ -113,6 +92,8 @@ export function TitleBar() {
   const [modalShown, setModalShown] = useState(false);
   const [logoutShown, setLogoutShown] = useState(false);
   const logout = useLogout();
+  const pathnameRef = useRef(location.pathname);
+  pathnameRef.current = location.pathname;
 
   const coordination = useRemoteState(isCoordination);
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
@@ -133,7 +114,7 @@ export function TitleBar() {
           key: 'setting',
           width: 760,
           height: 600,
-          children: <SettingPlaceholder path={path ?? '/deviceSetting'} onBind={close} />,
+          children: <SettingPage prefixPath={pathnameRef.current} path={path ?? '/deviceSetting'} />,
         });
       },
       'open-feedback-modal': () =>

@@ -11,7 +11,7 @@ import './main.css';
 function StartRoutes() {
   return (
     <Routes>
-      <Route path="normal" element={<StartPage />} />
+      <Route path="normal/*" element={<StartPage />} />
       <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
     </Routes>
   );
@@ -38,7 +38,7 @@ export function MainPage({ extraRoutes }: MainPageProps) {
       <div className="main-page-body">
         <Routes>
           <Route path="start/*" element={<StartRoutes />} />
-          <Route path="update" element={<UpdatePage />} />
+          <Route path="update/*" element={<UpdatePage />} />
           {extraRoutes}
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
         </Routes>

@@ -1,0 +1,426 @@
+// "/aiImageSetting": the preview of a video source with face beauty and a virtual background, the
+// beauty modes and values, and the background pictures.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import {
+  BeautyMode,
+  BgImageIds,
+  RecordConfigCode,
+  SdkStates,
+  QRVDeviceChannelMap,
+} from '../../../foundation/constants';
+import { eventBus } from '../../../foundation/eventBus';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { showToast } from '../../../foundation/toast';
+import { blob2DataURL } from '../../../foundation/utils';
+import { Modal, Select, Tabs, TabPane } from '../../../kit';
+import { AppButton, VolumeBar } from '../../../controls';
+import { FeedbackPanel } from '../feedback/FeedbackPanel';
+import { isPc, settle } from '../host';
+import { OPEN_SETTING_MODAL } from '../menu';
+
+const BG_NONE: string = BgImageIds.NOT_USED;
+const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
+const MODE_NONE: string = BeautyMode.NOT_USED;
+const MODE_FAST: string = BeautyMode.FAST;
+const MODE_CUSTOM: string = BeautyMode.CUSTOM;
+
+export const BEAUTY_FUNCTIONS: ReadonlyArray<{ id: string; label: string }> = [
+  { id: 'brightWhite', label: '美白' },
+  { id: 'smoothFace', label: '磨皮' },
+  { id: 'smallFace', label: '瘦脸' },
+  { id: 'bigEye', label: '大眼' },
+  { id: 'eyeDetail', label: '祛眼袋' },
+  { id: 'noseDetail', label: '祛法令纹' },
+  { id: 'sharpen', label: '清晰' },
+  { id: 'fillLight', label: '亮度' },
+];
+
+const BEAUTY_MODES: ReadonlyArray<[string, string]> = [
+  [MODE_NONE, '不美颜'],
+  [MODE_FAST, '一键美颜'],
+  [MODE_CUSTOM, '自定义'],
+];
+
+/** The beauty report record of the main window's confirmations. */
+export function getBeautyReportData(ai: any) {
+  const mode = String(ai?.beautyMode ?? MODE_NONE);
+  const custom = ai?.customAiImageParams ?? {};
+  const selected = (Array.isArray(ai?.virtualBgImages) ? ai.virtualBgImages : []).find(
+    (b: any) => b?.id === ai?.selectedBgImageId,
+  );
+  return {
+    beauty_type: mode === MODE_FAST ? '一键美颜' : mode === MODE_CUSTOM ? '自定义' : '不美颜',
+    beauty_value: ai?.aiImageParams ?? 50,
+    beauty_custom_param:
+      mode === MODE_CUSTOM ? BEAUTY_FUNCTIONS.map((f) => ({ value: f.label, type: custom[f.id] ?? 50 })) : [],
+    background_type: selected?.label || '自定义',
+  };
+}
+
+const CANDIDATES: RecordConfigCode[] = [
+  RecordConfigCode.LOCAL_CAMERA_1,
+  RecordConfigCode.LOCAL_CAMERA_2,
+  RecordConfigCode.STUDENT_CLOSEUP,
+  RecordConfigCode.STUDENT_PANORAMA,
+  RecordConfigCode.TEACHER_CLOSEUP,
+  RecordConfigCode.TEACHER_PANORAMA,
+  RecordConfigCode.BLACKBOARD,
+];
+
+function useSources() {
+  const bridge = useBridge();
+  const pc = useRemoteState(isPc);
+  const config = useRemoteState((s) => s.config ?? {});
+  const local = bridge.enableLocalCamera !== false;
+  const entries = CANDIDATES.map((c) => QRVDeviceChannelMap[c]).filter(Boolean);
+  const isLocal = (c: any) =>
+    c.directId === RecordConfigCode.LOCAL_CAMERA_1 || c.directId === RecordConfigCode.LOCAL_CAMERA_2;
+  const configured = (c: any) => {
+    const key =
+      c.directId === RecordConfigCode.LOCAL_CAMERA_1
+        ? 'LOCAL_CAMERA_PATH_1'
+        : c.directId === RecordConfigCode.LOCAL_CAMERA_2
+          ? 'LOCAL_CAMERA_PATH_2'
+          : '';
+    if (key) return !!config[key] && config[key] !== 'noUsed';
+    return Object.values(config).length > 0;
+  };
+  const locals = local ? entries.filter((c) => isLocal(c) && configured(c)) : [];
+  return pc ? locals : [...entries.filter((c) => !isLocal(c) && configured(c)), ...locals];
+}
+
+function PreviewPanel() {
+  const services = useServices();
+  const pc = useRemoteState(isPc);
+  const sources = useSources();
+  const [source, setSource] = useState<string>('');
+  useEffect(() => {
+    const beauty = services.useService('DeviceService5').beautyModule;
+    settle('startPictureCapture', beauty.startPictureCapture({ width: 552, height: 311 }));
+    return () => settle('stopPictureCapture', beauty.stopPictureCapture());
+  }, [services]);
+  useEffect(() => {
+    if (sources.length === 0) return;
+    if (pc) return setSource(sources[0]!.label);
+    void Promise.resolve(services.useService('DeviceService5').beautyModule.getCurrentPictureStream())
+      .then((r: any) => setSource((sources.find((s) => s.stream === r?.data?.channel) ?? sources[0])!.label))
+      .catch((err: unknown) => liveLog.error('getCurrentPictureStream failed', String(err)));
+    // chosen once per visit
+  }, [services, pc, sources.length]);
+  const compare = (on: boolean) => {
+    settle('toggleOriginVideo', services.useService('IAiImageService').toggleOriginVideo(on));
+  };
+  if (sources.length === 0)
+    return (
+      <div className="setting-ai-preview empty">
+        <p className="setting-text">未配置视频源</p>
+        <AppButton
+          text="去配置"
+          width={120}
+          height={32}
+          onClick={() => eventBus.emit(OPEN_SETTING_MODAL, '/deviceSetting/editor')}
+        />
+      </div>
+    );
+  return (
+    <div className="setting-ai-preview">
+      <div className="setting-ai-player" data-stream-id="picture_stream" />
+      <button
+        type="button"
+        className="setting-ai-compare"
+        onPointerDown={() => {
+          compare(true);
+          reportUsage('beauty_preview_contrast');
+        }}
+        onPointerUp={() => compare(false)}
+        onPointerLeave={() => compare(false)}
+      >
+        对比
+      </button>
+      {!pc && (
+        <Select
+          style={{ width: 148 }}
+          value={source || undefined}
+          aria-label="视频源"
+          onChange={(v: string) => setSource(String(v))}
+        >
+          {sources.map((s) => (
+            <Select.Option key={s.label} value={s.label}>
+              {s.label}
+            </Select.Option>
+          ))}
+        </Select>
+      )}
+    </div>
+  );
+}
+
+let reportBridge: ReturnType<typeof useBridge> | null = null;
+function reportUsage(event: string, data?: unknown) {
+  settle('report', reportBridge?.callAPI('/vesper/report', data === undefined ? { event } : { event, data }));
+}
+
+function BeautyTab() {
+  const services = useServices();
+  const ai = useRemoteState((s) => s.aiImage ?? {});
+  const mode = String(ai.beautyMode ?? MODE_NONE);
+  const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
+  const svc = () => services.useService('IAiImageService');
+  const chooseMode = (m: string) => {
+    if (mode === MODE_NONE && m !== MODE_NONE)
+      settle(
+        'setModalState',
+        services
+          .useService('IModalStateService')
+          .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
+      );
+    else settle('changeBeautyMode', svc().changeBeautyMode(m));
+  };
+  const custom = ai.customAiImageParams ?? {};
+  return (
+    <div className="setting-ai-beauty">
+      <div className="setting-row" role="radiogroup" aria-label="美颜模式">
+        {BEAUTY_MODES.map(([m, label]) => (
+          <button
+            key={m}
+            type="button"
+            role="radio"
+            aria-checked={mode === m}
+            className={`setting-chip${mode === m ? ' active' : ''}`}
+            onClick={() => chooseMode(m)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {mode === MODE_FAST && (
+        <VolumeBar
+          value={Number(ai.aiImageParams ?? 50)}
+          width={300}
+          dragWidth={18}
+          showValue
+          label="美颜强度"
+          onChange={(v) => settle('updateAiImageParams', svc().updateAiImageParams(v))}
+        />
+      )}
+      {mode === MODE_CUSTOM && (
+        <>
+          <div className="setting-row">
+            {BEAUTY_FUNCTIONS.map((f) => (
+              <button
+                key={f.id}
+                type="button"
+                className={`setting-chip${fn === f.id ? ' active' : ''}`}
+                onClick={() => setFn(f.id)}
+              >
+                {f.label}
+              </button>
+            ))}
+          </div>
+          <VolumeBar
+            value={Number(custom[fn] ?? 50)}
+            width={300}
+            dragWidth={18}
+            showValue
+            label={fn}
+            onChange={(v) =>
+              settle('updateCustomAiImageParams', svc().updateCustomAiImageParams({ [fn]: v }))
+            }
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+function BackgroundTab() {
+  const services = useServices();
+  const ai = useRemoteState((s) => s.aiImage ?? {});
+  const images: Array<{ id: string; label: string; isCustom?: boolean }> = Array.isArray(ai.virtualBgImages)
+    ? ai.virtualBgImages
+    : [];
+  const selected = String(ai.selectedBgImageId ?? BG_NONE);
+  const supports = ai.supports ?? {};
+  const [previews, setPreviews] = useState<Record<string, string>>({});
+  const [broken, setBroken] = useState<Set<string>>(new Set());
+  const file = useRef<HTMLInputElement>(null);
+  const svc = () => services.useService('IAiImageService');
+
+  const ids = images.map((i) => i.id).filter((id) => id !== BG_NONE);
+  const missing = ids.filter((id) => !(id in previews));
+  useEffect(() => {
+    if (missing.length === 0) return;
+    void Promise.resolve(svc().getFilesAsBase64(missing))
+      .then((list: unknown) => {
+        const got: Record<string, string> = {};
+        for (const e of Array.isArray(list) ? list : [])
+          if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
+            got[e.id] = e.url;
+        for (const id of missing) if (!(id in got)) got[id] = '';
+        setPreviews((p) => ({ ...p, ...got }));
+      })
+      .catch((err: unknown) => liveLog.error('getFilesAsBase64 failed', String(err)));
+  }, [missing.join(',')]);
+
+  const remove = (id: string) => {
+    settle('removeCustomVirtualBgImage', svc().removeCustomVirtualBgImage(id));
+    reportUsage('beauty_background_delete');
+    setBroken((b) => new Set([...b].filter((x) => x !== id)));
+  };
+
+  const click = (img: { id: string; label: string }) => {
+    if (broken.has(img.id)) {
+      showToast({ text: '文件已损坏，请选择或添加其他背景' });
+      return remove(img.id);
+    }
+    if (img.id === BG_BLUR && supports.bokeh === false) return showToast({ text: '此设备不支持虚拟背景' });
+    if (img.id !== BG_NONE && img.id !== BG_BLUR && supports.backgroundReplace === false)
+      return showToast({ text: '此设备不支持更换背景' });
+    if (selected === BG_NONE && img.id !== BG_NONE) {
+      settle(
+        'setModalState',
+        services
+          .useService('IModalStateService')
+          .setModalState({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } }),
+      );
+      return;
+    }
+    settle('setVirtualBgImageById', svc().setVirtualBgImageById(img.id));
+    reportUsage('beauty_background', { background_type: img.label || '自定义' });
+  };
+
+  const add = async (f: File) => {
+    if (!/\.(jpg|jpeg|png)$/.test(f.name))
+      return showToast({ text: '添加异常，仅支持png/jpg/peg格式的图片' });
+    try {
+      const { original, preview } = await blob2DataURL(f);
+      settle('addCustomVirtualBgImage', svc().addCustomVirtualBgImage(original, preview));
+      reportUsage('beauty_background_custom');
+    } catch (err) {
+      liveLog.error('图片转base64失败', String(err));
+    }
+  };
+
+  return (
+    <div className="setting-ai-bg">
+      {images.map((img) => {
+        if (img.id !== BG_NONE && !previews[img.id] && img.id in previews) return null;
+        return (
+          <div
+            key={img.id}
+            role="button"
+            tabIndex={0}
+            className={`setting-bg-tile${img.id === selected ? ' active' : ''}`}
+            onClick={() => click(img)}
+            onKeyDown={(e) => e.key === 'Enter' && click(img)}
+          >
+            {img.id === BG_NONE ? (
+              <span>{img.label}</span>
+            ) : broken.has(img.id) ? (
+              <span className="setting-bg-broken">!</span>
+            ) : previews[img.id] ? (
+              <img
+                src={previews[img.id]}
+                alt={img.label}
+                onError={() => setBroken((b) => new Set(b).add(img.id))}
+              />
+            ) : null}
+            {img.isCustom ? (
+              <button
+                type="button"
+                className="setting-bg-delete"
+                aria-label="删除"
+                onClick={(e) => (e.stopPropagation(), remove(img.id))}
+              >
+                ×
+              </button>
+            ) : img.id !== BG_NONE ? (
+              <span className="setting-bg-label">{img.label}</span>
+            ) : null}
+          </div>
+        );
+      })}
+      <button
+        type="button"
+        className="setting-bg-tile add"
+        disabled={supports.backgroundReplace !== true}
+        onClick={() => file.current?.click()}
+      >
+        +
+      </button>
+      <input
+        ref={file}
+        type="file"
+        hidden
+        accept=".jpg,.jpeg,.png"
+        onChange={(e) => {
+          const f = e.target.files?.[0];
+          e.target.value = '';
+          if (f) settle('add', add(f));
+        }}
+      />
+    </div>
+  );
+}
+
+export function AiImageSettingPage() {
+  const bridge = useBridge();
+  reportBridge = bridge;
+  const services = useServices();
+  const sdk = useRemoteState((s) => (s.aiImageSdkStates === undefined ? null : Number(s.aiImageSdkStates)));
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [feedback, setFeedback] = useState(false);
+  useEffect(() => {
+    void Promise.resolve(services.useService('IAiImageService').loadSdk())
+      .then((r: any) => {
+        if (r && typeof r === 'object' && (r.code === -1 || r.data === 'FAILED')) setLoadFailed(true);
+      })
+      .catch((err: unknown) => {
+        liveLog.error('loadSdk failed', String(err));
+        setLoadFailed(true);
+      });
+  }, [services]);
+  // a load the service refuses shows the failure view, whatever state it last published
+  const state = loadFailed ? SdkStates.FAILED : (sdk ?? SdkStates.INIT);
+  return (
+    <section className="setting-ai-page" aria-labelledby="setting-ai-title">
+      <h2 id="setting-ai-title" className="setting-title">
+        美颜与背景
+      </h2>
+      {state === Number(SdkStates.INIT) && <p className="setting-text">加载中…</p>}
+      {state === Number(SdkStates.FAILED) && (
+        <div className="setting-ai-failed">
+          <p className="setting-text">美颜与虚拟背景功能异常</p>
+          <AppButton text="反馈建议" width={120} height={32} onClick={() => setFeedback(true)} />
+          <Modal
+            visible={feedback}
+            title="反馈建议"
+            mask={false}
+            width={372}
+            onClose={() => setFeedback(false)}
+          >
+            <div style={{ height: 424 }}>
+              <FeedbackPanel successCallback={() => setFeedback(false)} />
+            </div>
+          </Modal>
+        </div>
+      )}
+      {state === Number(SdkStates.LOADED) && (
+        <>
+          <PreviewPanel />
+          <Tabs defaultActiveKey="beauty">
+            <TabPane key="beauty" tab="美颜">
+              <BeautyTab />
+            </TabPane>
+            <TabPane key="background" tab="虚拟背景">
+              <BackgroundTab />
+            </TabPane>
+          </Tabs>
+        </>
+      )}
+    </section>
+  );
+}

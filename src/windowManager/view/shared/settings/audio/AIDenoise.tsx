@@ -1,0 +1,267 @@
+// The AI noise-reduction panel in its two forms: the preset levels (V1) or the host's level list (V2).
+import { useEffect, useRef, useState } from 'react';
+import {
+  AIDenoiseConfig,
+  AIDenoiseOptions,
+  AIDenoisePreConfig,
+  AIDenoiseSupport,
+  AIDenoiseTipMap,
+  DeviceType,
+  getDeviceBaseInfo,
+} from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useBridge } from '../../../foundation/bridge';
+import { useServices } from '../../../foundation/services';
+import { showToast } from '../../../foundation/toast';
+import { message, Select } from '../../../kit';
+import { settle } from '../host';
+import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
+import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
+
+export const AINR_SETTING_IDLE = 0;
+export const AINR_SETTING_BUSY = 1;
+export const AINR_SWITCH_SUCCESS = 1;
+export const AINR_TIMEOUT_MS = 10000;
+
+export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const [shown, setShown] = useState(false);
+  const [busy, setBusy] = useState(true);
+  const [level, setLevel] = useState<AIDenoiseConfig>(AIDenoiseConfig.CLOSE);
+  const [custom, setCustom] = useState<{ ns: number; ai: number } | null>(null);
+  const lowLevel = useRef(false);
+
+  const accessors = () => {
+    const s = readRemoteState(bridge);
+    return denoiseAccessors({
+      bindMode: String(s.bindMode ?? ''),
+      au04: s.deviceData?.AU04,
+      kivAudioVersion: KivAudioVersion,
+      audioModule: services.useService('DeviceService5').audioModule,
+      log: (t, v) => liveLog.info(t, v),
+    });
+  };
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const a = accessors();
+      const support = await a.getSupportAinrStatus();
+      if (!live) return;
+      if (support === AIDenoiseSupport.NOT_SUPPORT) return setBusy(false);
+      lowLevel.current = support === AIDenoiseSupport.LOW_LEVEL;
+      setShown(true);
+      const setting = await a.getAinrStatus();
+      if (!live) return;
+      const l = denoiseLevelOf(setting, lowLevel.current);
+      liveLog.info('get select AI Denoise', JSON.stringify({ setting, level: l }));
+      setLevel(l);
+      setCustom(
+        l === AIDenoiseConfig.CUSTOM
+          ? { ns: normaliseLevel(setting?.ns_level), ai: normaliseLevel(setting?.ai_ns_level) }
+          : null,
+      );
+      setBusy(false);
+    })().catch((err: unknown) => {
+      liveLog.error('[AIDenoiseV1] init error', String(err));
+      if (live) setBusy(false);
+    });
+    return () => {
+      live = false;
+    };
+    // read once per opening
+  }, []);
+
+  const choose = async (choice: AIDenoiseConfig) => {
+    if (lowLevel.current && choice !== AIDenoiseConfig.HIGH && choice !== AIDenoiseConfig.CLOSE) {
+      showToast({ text: '麦克风版本低，请升级' });
+      return;
+    }
+    setBusy(true);
+    const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
+    if (choice === AIDenoiseConfig.CUSTOM && custom)
+      Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
+    try {
+      const r = await accessors().setAinrStatus(preset);
+      liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
+      if (r.code === 0) {
+        setLevel(choice);
+        showToast({ text: '设置AI降噪成功' });
+      } else showToast({ text: '设置AI降噪失败' });
+    } catch (err) {
+      liveLog.error('set select AI Denoise', String(err));
+      showToast({ text: '设置AI降噪失败' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!shown) return null;
+  const options = AIDenoiseOptions.filter(
+    (o) => o.value !== AIDenoiseConfig.CUSTOM || level === AIDenoiseConfig.CUSTOM,
+  );
+  const tip =
+    level === AIDenoiseConfig.CUSTOM
+      ? AIDenoiseTipMap[AIDenoiseConfig.CUSTOM](custom?.ai ?? 0, custom?.ns ?? 0)
+      : AIDenoiseTipMap[level];
+  return (
+    <div className="setting-denoise">
+      <div className="setting-row">
+        <span className="setting-label">AI降噪</span>
+        <Select
+          style={{ width: 248 }}
+          value={level}
+          loading={busy}
+          disabled={busy}
+          aria-label="AI降噪"
+          onChange={(v: number) => settle('choose denoise', choose(Number(v) as AIDenoiseConfig))}
+        >
+          {options.map((o) => (
+            <Select.Option key={o.value} value={o.value}>
+              {o.label}
+            </Select.Option>
+          ))}
+        </Select>
+      </div>
+      <p className="setting-note">{tip}</p>
+    </div>
+  );
+}
+
+export function AIDenoiseV2() {
+  const services = useServices();
+  const [ready, setReady] = useState(false);
+  const [ctrlType, setCtrlType] = useState<number | null>(null);
+  const [levels, setLevels] = useState<LevelEntry[]>([]);
+  const [current, setCurrent] = useState<{ level: string; levelText: string }>({ level: '', levelText: '' });
+  const [status, setStatus] = useState(AINR_SETTING_IDLE);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pending = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const kiv = services.useService('DeviceService5').kivDevice;
+    liveLog.info('[AIDenoiseV2] init');
+    Promise.all([kiv.getAinrNodeInfo(), kiv.getAinrLevelInfo(), kiv.getAinrSettingStatus()])
+      .then(([node, info, st]: any[]) => {
+        if (!live) return;
+        if (node?.code !== 0 || info?.code !== 0)
+          throw new Error(`node ${JSON.stringify(node)} info ${JSON.stringify(info)}`);
+        setCtrlType(Number(node?.data?.status?.ctrlType));
+        setLevels(Array.isArray(node?.data?.status?.supportedLevels) ? node.data.status.supportedLevels : []);
+        setCurrent({
+          level: String(info?.data?.info?.level ?? ''),
+          levelText: String(info?.data?.info?.levelText ?? ''),
+        });
+        setStatus(Number(st?.data?.status ?? AINR_SETTING_IDLE));
+        setReady(true);
+      })
+      .catch((err: unknown) => liveLog.error('[AIDenoiseV2] init error', String(err)));
+    return () => {
+      live = false;
+      clearTimeout(timer.current);
+      pending.current?.();
+    };
+  }, [services]);
+
+  const choose = (level: string) => {
+    clearTimeout(timer.current);
+    pending.current?.();
+    const previous = current;
+    const entry = levels.find((l) => l.level === level);
+    if (!entry) return;
+    const device = services.useService('DeviceService5');
+    let settled = false;
+    const onStatus = (e: any) => {
+      if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
+      settled = true;
+      clearTimeout(timer.current);
+      unsubscribe();
+      setStatus(AINR_SETTING_IDLE);
+      if (Number(e?.data?.code) === AINR_SWITCH_SUCCESS)
+        settle('message', message.success({ content: '切换成功' }));
+      else {
+        setCurrent(previous);
+        settle('message', message.error({ content: '切换失败' }));
+      }
+    };
+    const unsubscribe = () => {
+      device.deviceEvent.off('ainrSettingStatusChanged', onStatus);
+      pending.current = null;
+    };
+    device.deviceEvent.on('ainrSettingStatusChanged', onStatus);
+    pending.current = unsubscribe;
+    setCurrent({ level: entry.level, levelText: entry.levelText });
+    setStatus(AINR_SETTING_BUSY);
+    settle('setAinrLevelInfo', device.kivDevice.setAinrLevelInfo({ info: entry }));
+    timer.current = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      unsubscribe();
+      setStatus(AINR_SETTING_IDLE);
+      setCurrent(previous);
+      settle('message', message.error({ content: '切换超时' }));
+    }, AINR_TIMEOUT_MS);
+  };
+
+  if (!ready || ctrlType !== 0) return null;
+  const options = v2Options(levels, current.level);
+  const setting = status === AINR_SETTING_BUSY;
+  return (
+    <div className="setting-denoise">
+      <div className="setting-row">
+        <span className="setting-label">AI降噪</span>
+        <Select
+          style={{ width: 248 }}
+          value={current.level}
+          disabled={setting}
+          loading={setting}
+          aria-label="AI降噪"
+          onChange={(v: string) => choose(String(v))}
+        >
+          {options.map((o) => (
+            <Select.Option key={o.level} value={o.level}>
+              {o.levelText}
+            </Select.Option>
+          ))}
+        </Select>
+      </div>
+      <p className="setting-note">开启后可降低环境中的噪音，此功能在音乐课演奏乐器时需关闭</p>
+    </div>
+  );
+}
+
+export function AIDenoise() {
+  const services = useServices();
+  const bindMode = useRemoteState((s) => String(s.bindMode ?? ''));
+  const appVersion = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).appVersion ?? ''));
+  const useV2 = denoiseV2For(bindMode, appVersion);
+  const [probe, setProbe] = useState<ProbeAnswer | null>(null);
+  useEffect(() => {
+    liveLog.info('[AIDenoise] version route', JSON.stringify({ bindMode, appVersion, useV2 }));
+  }, [bindMode, appVersion, useV2]);
+  useEffect(() => {
+    if (useV2) return;
+    let live = true;
+    const device = services.useService('DeviceService5');
+    probeAudioDevice({
+      bindMode,
+      getAudioDevices: () => device.audioModule.getAudioDevices(),
+      getDeviceDetails: () => device.deviceModule.getDeviceDetails(),
+      log: (t) => liveLog.info(t),
+    })
+      .then((p) => live && setProbe(p))
+      .catch((err: unknown) => {
+        liveLog.error('[AIDenoise] probe failed', String(err));
+        if (live) setProbe({ show: false, model: null });
+      });
+    return () => {
+      live = false;
+    };
+  }, [services, bindMode, useV2]);
+  if (useV2) return <AIDenoiseV2 />;
+  if (!probe?.show) return null;
+  return <AIDenoiseV1 KivAudioVersion={probe.KivAudioVersion} />;
+}

@@ -1,0 +1,19 @@
+// The audio part of the device page: the host's volumes when bound, else the microphone and speaker
+// checks; the noise reduction in every mode.
+import { useAlone } from '../host';
+import { AIDenoise } from './AIDenoise';
+import { HostVolumePanel } from './HostVolumePanel';
+import { MicrophoneCheck } from './MicrophoneCheck';
+import { SpeakerCheck } from './SpeakerCheck';
+
+export function AudioSettingBlock({ isInActivity }: { isInActivity: boolean }) {
+  const alone = useAlone();
+  return (
+    <div className="setting-audio">
+      {!alone && <HostVolumePanel />}
+      {alone && !isInActivity && <MicrophoneCheck />}
+      {alone && <SpeakerCheck isInActivity={isInActivity} />}
+      <AIDenoise />
+    </div>
+  );
+}

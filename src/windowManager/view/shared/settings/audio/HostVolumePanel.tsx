@@ -1,0 +1,77 @@
+// The recording host's pickup and playback volumes (coordination mode).
+import { useEffect, useRef, useState } from 'react';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { VolumeBar } from '../../../controls';
+import { settle } from '../host';
+
+/** Kinds of the host's volumes. */
+export const VolumeKind = { PLAY_VOLUME: 0, MICRO_VOLUME: 1, HEADSET_VOLUME: 2 } as const;
+
+const FIELD: Record<number, string> = {
+  [VolumeKind.PLAY_VOLUME]: 'outputVolume',
+  [VolumeKind.MICRO_VOLUME]: 'pickUpVolume',
+  [VolumeKind.HEADSET_VOLUME]: 'wirelessMicrophoneVolume',
+};
+
+function HostVolumeControl({ kind, label }: { kind: number; label: string }) {
+  const services = useServices();
+  const stored = useRemoteState((s) => {
+    const v = s.deviceData?.VolumeControl?.[FIELD[kind]!];
+    return { volume: Number(v?.volume ?? 0), mute: v?.mute === true || v?.mute === 1 };
+  });
+  const [value, setValue] = useState(stored.volume);
+  const [seen, setSeen] = useState(stored.volume);
+  if (stored.volume !== seen) {
+    setSeen(stored.volume);
+    setValue(stored.volume);
+  }
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return (
+    <VolumeBar
+      value={value}
+      width={208}
+      height={6}
+      dragWidth={18}
+      showValue
+      label={label}
+      onChange={(v) => {
+        setValue(v);
+        clearTimeout(timer.current);
+        timer.current = setTimeout(
+          () =>
+            settle(
+              'setVolume',
+              services
+                .useService('DeviceService5')
+                .audioModule.setVolume({ volumeType: kind, volume: v, mute: stored.mute }),
+            ),
+          300,
+        );
+      }}
+    />
+  );
+}
+
+export function HostVolumePanel() {
+  return (
+    <div className="setting-host-volume">
+      <div className="setting-group-title">拾音音量</div>
+      <div className="setting-row">
+        <span className="setting-label">全向音</span>
+        <span className="setting-note">（麦克风采集音量大小）</span>
+        <HostVolumeControl kind={VolumeKind.MICRO_VOLUME} label="全向音" />
+      </div>
+      <div className="setting-row">
+        <span className="setting-label">耳麦</span>
+        <HostVolumeControl kind={VolumeKind.HEADSET_VOLUME} label="耳麦" />
+      </div>
+      <div className="setting-group-title">播放音量</div>
+      <div className="setting-row">
+        <span className="setting-label">音箱输出音量大小</span>
+        <HostVolumeControl kind={VolumeKind.PLAY_VOLUME} label="音箱输出音量大小" />
+      </div>
+    </div>
+  );
+}

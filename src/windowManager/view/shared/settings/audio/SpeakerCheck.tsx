@@ -1,0 +1,162 @@
+// The speaker's choice and check: the test sound for at most 10 s, with the system level meter.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { ConfigKeys } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { Select } from '../../../kit';
+import { AppButton } from '../../../controls';
+import { settle } from '../host';
+import { CHECK_SECONDS } from '../rules';
+import { AudioMeter } from './AudioMeter';
+import { MeterLevel } from './meterLevel';
+import { SpeakerTest } from './SpeakerTest';
+import { useDeviceEvent } from './useDeviceEvent';
+
+export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const list = useRemoteState((s) => (Array.isArray(s.audioRenderList) ? (s.audioRenderList as any[]) : []));
+  const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
+  const checking = useRemoteState((s) => s.isAudioChecking === true);
+  const [playing, setPlaying] = useState(false);
+  const [count, setCount] = useState(CHECK_SECONDS);
+  const level = useMemo(() => new MeterLevel(), []);
+  const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const counter = useRef(CHECK_SECONDS);
+  const playingRef = useRef(false);
+  const audio = () => services.useService('DeviceService5').audioModule;
+
+  useDeviceEvent(
+    'PCM_VOLUME_UPDATE',
+    (e: any) => {
+      if (e?.data?.type !== 'system') return;
+      level.set(Number(e.data.volume) + 100);
+      clearTimeout(quiet.current);
+      quiet.current = setTimeout(() => level.set(0), 300);
+    },
+    !isInActivity,
+  );
+
+  const resetTick = () => {
+    clearInterval(tick.current);
+    tick.current = undefined;
+    counter.current = CHECK_SECONDS;
+    setCount(CHECK_SECONDS);
+  };
+
+  const stop = async () => {
+    playingRef.current = false;
+    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    try {
+      await audio().stopSysSoundCheck();
+    } catch (err) {
+      liveLog.error('stopCheck audio ', String(err));
+    }
+    resetTick();
+    level.set(0);
+    setPlaying(false);
+  };
+
+  const start = () => {
+    settle('report', bridge.callAPI('/vesper/report', { event: 'test_speaker' }));
+    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
+    settle(
+      'startSysSoundCheck',
+      audio().startSysSoundCheck({ audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3` }),
+    );
+    playingRef.current = true;
+    setPlaying(true);
+    resetTick();
+    tick.current = setInterval(() => {
+      if (counter.current <= 1) settle('stop', stop());
+      else {
+        counter.current -= 1;
+        setCount(counter.current);
+      }
+    }, 1000);
+  };
+
+  const stopRef = useRef(() => {
+    clearInterval(tick.current);
+    clearTimeout(quiet.current);
+  });
+  useEffect(() => {
+    const cleanup = stopRef.current;
+    return () => {
+      cleanup();
+      if (!isInActivity) settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    };
+  }, [bridge, isInActivity]);
+
+  const choose = async (id: string) => {
+    const entry = list.find((m) => String(m?.deviceId) === id);
+    if (!entry) return;
+    if (id !== speakerId)
+      settle(
+        'userChangeAudioDeviceNotify',
+        services.useService('DeviceService5').deviceModule.userChangeAudioDeviceNotify(),
+      );
+    await services.useService('IConfigService').updateConfig({
+      [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
+      [ConfigKeys.audioRenderId]: String(entry.deviceId),
+    });
+    if (playingRef.current) {
+      await stop();
+      start();
+    }
+  };
+
+  const bar = <SpeakerTest width={248} height={6} dragWidth={18} />;
+  if (isInActivity)
+    return (
+      <div className="setting-audio-group">
+        <div className="setting-row">
+          <span className="setting-label">扬声器</span>
+        </div>
+        {bar}
+      </div>
+    );
+  return (
+    <div className="setting-audio-group">
+      <div className="setting-row">
+        <span className="setting-label">扬声器</span>
+        <Select
+          style={{ width: 248 }}
+          placeholder="未检测到扬声器"
+          value={speakerId || undefined}
+          disabled={list.length === 0}
+          aria-label="扬声器"
+          onChange={(v: string) => settle('choose speaker', choose(String(v)))}
+        >
+          {list.map((m) => (
+            <Select.Option key={String(m.deviceId)} value={String(m.deviceId)}>
+              {String(m.loudspeakersName ?? '')}
+            </Select.Option>
+          ))}
+        </Select>
+        {playing ? (
+          <AppButton
+            text={`停止(${count}s)`}
+            width={120}
+            height={32}
+            onClick={() => settle('stop', stop())}
+          />
+        ) : (
+          <AppButton
+            text="检测扬声器"
+            width={120}
+            height={32}
+            isDisabled={!speakerId || checking}
+            onClick={start}
+          />
+        )}
+      </div>
+      {playing && <p className="setting-note">正在播放中，若无声音尝试切换其他扬声器设备</p>}
+      <AudioMeter level={level} />
+      {bar}
+    </div>
+  );
+}

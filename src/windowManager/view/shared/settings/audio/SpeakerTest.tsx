@@ -1,0 +1,100 @@
+// The system volume bar of the X86 side: read on open and on a new speaker, followed through
+// "SDK_DEVICE_AUDIO_VOLUME_CHANGE", set 300 ms after a drag settles (with the test sound).
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { ConfigKeys } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
+import { VolumeBar } from '../../../controls';
+import { settle } from '../host';
+import testSoundUrl from '../assets/testDevice.mp3';
+
+export const VOLUME_AUDIO_ID = 'volume_audio';
+
+export interface SpeakerTestProps {
+  width: number;
+  height: number;
+  dragWidth: number;
+  volume?: number;
+  hasTestAudio?: boolean;
+  dragStyle?: CSSProperties;
+  barStyle?: CSSProperties;
+  currentValueStyle?: CSSProperties;
+}
+
+export function SpeakerTest({
+  width,
+  height,
+  dragWidth,
+  volume = 0,
+  hasTestAudio = true,
+  dragStyle,
+  barStyle,
+  currentValueStyle,
+}: SpeakerTestProps) {
+  const services = useServices();
+  const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
+  const [value, setValue] = useState(volume);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    const device = services.useService('DeviceService5');
+    const onChange = (e: any) => {
+      liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
+      const v = Number(e?.data?.volume);
+      if (Number.isFinite(v)) setValue(Math.round(v * 100));
+    };
+    let live = true;
+    void (async () => {
+      const reply = (await device.audioModule.getSystemVolume()) as {
+        code?: number;
+        data?: { volume?: number };
+      };
+      if (!live) return;
+      if (reply?.code === 0 && Number(reply.data?.volume) >= 0)
+        setValue(Math.round(Number(reply.data!.volume) * 100));
+      settle('startSystemVolumeMonitor', device.audioModule.startSystemVolumeMonitor());
+    })().catch((err: unknown) => liveLog.error('getSystemVolume failed', String(err)));
+    device.deviceEvent.on('SDK_DEVICE_AUDIO_VOLUME_CHANGE', onChange);
+    return () => {
+      live = false;
+      settle('stopSystemVolumeMonitor', device.audioModule.stopSystemVolumeMonitor());
+      device.deviceEvent.off('SDK_DEVICE_AUDIO_VOLUME_CHANGE', onChange);
+      if (hasTestAudio) tipAudioPlayer.pause(VOLUME_AUDIO_ID);
+    };
+  }, [services, speakerId, hasTestAudio]);
+
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const change = (v: number) => {
+    setValue(v);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      settle(
+        'setSystemVolume',
+        services.useService('DeviceService5').audioModule.setSystemVolume({ volume: v / 100 }),
+      );
+      if (hasTestAudio) settle('play', tipAudioPlayer.play(VOLUME_AUDIO_ID, 1, v));
+    }, 300);
+  };
+
+  return (
+    <div className="setting-speaker-test">
+      <VolumeBar
+        value={value}
+        width={width}
+        height={height}
+        dragWidth={dragWidth}
+        showValue
+        isDisabled={!speakerId}
+        onChange={change}
+        dragStyle={dragStyle}
+        barStyle={barStyle}
+        currentValueStyle={currentValueStyle}
+        label="系统音量"
+      />
+      {hasTestAudio && <audio id={VOLUME_AUDIO_ID} preload="auto" src={testSoundUrl} />}
+    </div>
+  );
+}

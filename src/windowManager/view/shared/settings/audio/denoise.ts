@@ -1,0 +1,115 @@
+// The noise-reduction panels' accessors and rules: the audio-device probe, the first form's reads and
+// writes by bind mode, and the second form's option order.
+import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
+import { ResultCode, firmwarePasses, type DenoiseSetting } from '../rules';
+
+export interface ProbeAnswer {
+  show: boolean;
+  model: string | null;
+  KivAudioVersion?: Record<string, string>;
+}
+
+type Reply = { code?: number; data?: any } | undefined;
+const START: ProbeAnswer = { show: false, model: null };
+
+export interface ProbeDeps {
+  bindMode: string;
+  getAudioDevices(): Promise<Reply>;
+  getDeviceDetails(): Promise<Reply>;
+  log(text: string, v?: unknown): void;
+}
+
+export async function probeAudioDevice(d: ProbeDeps): Promise<ProbeAnswer> {
+  if (d.bindMode === String(BindMode.alone)) {
+    d.log('alone mode getAudioDevices');
+    const r = await d.getAudioDevices();
+    if (r?.code !== ResultCode.SUCCESS) return { ...START };
+    const processors: any[] = Array.isArray(r.data?.processors) ? r.data.processors : [];
+    const mics: any[] = Array.isArray(r.data?.microphone) ? r.data.microphone : [];
+    const p = processors.find((x) => x?.model === 'AU04' || x?.model === 'AU16');
+    if (!p) return { ...START };
+    const show = p.model === 'AU04' ? mics.some((m) => m?.model === 'AU08') : true;
+    return { show, model: String(p.model) };
+  }
+  d.log('coordination mode getAudioDevices');
+  const r = await d.getDeviceDetails();
+  if (r?.code !== ResultCode.SUCCESS) return { ...START };
+  const list: any[] = Array.isArray(r.data) ? r.data : [];
+  const e = list.find((x) => x?.deviceModel === 'FW41' || x?.deviceModel === 'AU09');
+  if (!e) return { ...START };
+  if (e.deviceModel !== 'AU09') return { show: true, model: 'AU04' };
+  const versions: Record<string, string> = {};
+  for (const x of list)
+    if (x?.deviceModel === 'FW29' || x?.deviceModel === 'FW28')
+      versions[x.deviceModel] = String(x?.details?.fullVersion ?? '');
+  return { show: true, model: 'AU16', KivAudioVersion: versions };
+}
+
+export interface V1Deps {
+  bindMode: string;
+  au04: { ainr?: unknown; nsLevel?: unknown; ainsLevel?: unknown } | undefined;
+  kivAudioVersion?: Record<string, string>;
+  audioModule: {
+    getAinrStatus(): Promise<Reply>;
+    setAinrStatus(s: DenoiseSetting): Promise<Reply>;
+    getSupportAinrLevelStatus(): Promise<Reply>;
+    setAINR(r: { ainr?: number; nsLevel?: number; ainsLevel?: number }): Promise<Reply>;
+  };
+  log(text: string, v?: unknown): void;
+}
+
+/** The first form's accessors by bind mode. */
+export function denoiseAccessors(d: V1Deps) {
+  const alone = d.bindMode === String(BindMode.alone);
+  return {
+    async getAinrStatus(): Promise<DenoiseSetting | null> {
+      if (alone) {
+        const r = await d.audioModule.getAinrStatus();
+        return r?.code === 0 && r.data ? (r.data as DenoiseSetting) : null;
+      }
+      if (!d.au04) return { mode: AIDenoiseStatus.CLOSE };
+      return {
+        mode: Number(d.au04.ainr),
+        ns_level: Number(d.au04.nsLevel),
+        ai_ns_level: Number(d.au04.ainsLevel),
+      };
+    },
+    async setAinrStatus(s: DenoiseSetting): Promise<{ code: number }> {
+      if (alone) {
+        const r = await d.audioModule.setAinrStatus(s);
+        return { code: r?.code === 0 ? 0 : -1 };
+      }
+      const r = await d.audioModule.setAINR({ ainr: s.mode, nsLevel: s.ns_level, ainsLevel: s.ai_ns_level });
+      return { code: r?.code === 0 ? 0 : -1 };
+    },
+    async getSupportAinrStatus(): Promise<AIDenoiseSupport> {
+      if (alone) {
+        const r = await d.audioModule.getSupportAinrLevelStatus();
+        const level = Number(r?.data?.supportedLevel);
+        return r?.code === 0 && Number.isFinite(level)
+          ? (level as AIDenoiseSupport)
+          : AIDenoiseSupport.NOT_SUPPORT;
+      }
+      if (d.kivAudioVersion && !firmwarePasses(d.kivAudioVersion)) {
+        d.log('ziz audio version', JSON.stringify(d.kivAudioVersion));
+        return AIDenoiseSupport.LOW_LEVEL;
+      }
+      return AIDenoiseSupport.SUPPORT;
+    },
+  };
+}
+
+export interface LevelEntry {
+  level: string;
+  levelText: string;
+  param?: unknown;
+}
+
+const ORDER = ['High', 'Medium', 'Low', 'None'];
+
+/** The second form's options: "Custom" only when current, then "High", "Medium", "Low", "None", the rest. */
+export function v2Options(levels: LevelEntry[], current: string): LevelEntry[] {
+  const kept = levels.filter((l) => l && (l.level !== 'Custom' || l.level === current));
+  const known = ORDER.flatMap((o) => kept.filter((l) => l.level === o));
+  return [...known, ...kept.filter((l) => !ORDER.includes(l.level))];
+}

@@ -1,0 +1,217 @@
+// The custom video sources: one address per source row, the source choices of the panoramas and the
+// blackboard, and the local cameras.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import {
+  BlackBoardCameraSourceMode,
+  ConfigKeys,
+  StudentCameraSourceMode,
+  TeacherCameraSourceMode,
+  aiStudentCameraPlaceHolder,
+  aiTeacherCameraPlaceHolder,
+  fourSidesInfraredPlaceHolder,
+} from '../../../foundation/constants';
+import { eventBus } from '../../../foundation/eventBus';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { Select } from '../../../kit';
+import { settle, useInClass } from '../host';
+import { SAVE_OTHER_DEVICE } from '../menu';
+import {
+  CAMERA_KEYS,
+  NO_CAMERA_NAME,
+  NO_CAMERA_PATH,
+  SOURCE_ROWS,
+  choicesOf,
+  urisOf,
+  type CameraSelection,
+  type SourceChoices,
+  type UriKey,
+  type Uris,
+} from './sources';
+
+export interface CustomVideoSourceEditorProps {
+  updateUris(uris: Uris): void;
+  updateCamera(cameras: CameraSelection): void;
+}
+
+const CHOICES: Partial<
+  Record<UriKey, { title: string; field: keyof SourceChoices; other: string; label: string }>
+> = {
+  T1Uri: {
+    title: '教师全景画面来源',
+    field: 'teacherFullCamera',
+    other: TeacherCameraSourceMode.AI,
+    label: aiTeacherCameraPlaceHolder,
+  },
+  S1Uri: {
+    title: '学生全景画面来源',
+    field: 'studentFullCamera',
+    other: StudentCameraSourceMode.AI,
+    label: aiStudentCameraPlaceHolder,
+  },
+  BlackBoardUri: {
+    title: '板书画面来源',
+    field: 'blackBoardCamera',
+    other: BlackBoardCameraSourceMode.FOUR_SIDES_INFRARED,
+    label: fourSidesInfraredPlaceHolder,
+  },
+};
+const CUSTOM = {
+  teacherFullCamera: TeacherCameraSourceMode.CUSTOM,
+  studentFullCamera: StudentCameraSourceMode.CUSTOM,
+  blackBoardCamera: BlackBoardCameraSourceMode.CUSTOM,
+} as const;
+
+const aiStream = (s: Readonly<Record<string, any>>, key: string): string => {
+  const hit: unknown = s.tarvoAiServicesInfo?.cameraStreamInfo?.[key];
+  return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
+    ? (hit as { url: string }).url
+    : '';
+};
+
+export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVideoSourceEditorProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const inClass = useInClass();
+  const cameraList = useRemoteState((s) => (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : []));
+  const [uris, setUris] = useState<Uris>(() => urisOf(readRemoteState(bridge).config));
+  const [choices, setChoices] = useState<SourceChoices>(() => choicesOf(readRemoteState(bridge).kzConfig));
+  const [cameras, setCameras] = useState<CameraSelection>(() => {
+    const c = (readRemoteState(bridge).config ?? {}) as Record<string, unknown>;
+    const t = (k: string, d: string) => (typeof c[k] === 'string' && c[k] ? (c[k] as string) : d);
+    return {
+      LocalCameraPath1: t(CAMERA_KEYS.LocalCameraPath1, NO_CAMERA_PATH),
+      LocalCameraName1: t(CAMERA_KEYS.LocalCameraName1, NO_CAMERA_NAME),
+      LocalCameraPath2: t(CAMERA_KEYS.LocalCameraPath2, NO_CAMERA_PATH),
+      LocalCameraName2: t(CAMERA_KEYS.LocalCameraName2, NO_CAMERA_NAME),
+    };
+  });
+  const enableLocalCamera = bridge.enableLocalCamera !== false;
+
+  const updateUrisRef = useRef(updateUris);
+  updateUrisRef.current = updateUris;
+  const updateCameraRef = useRef(updateCamera);
+  updateCameraRef.current = updateCamera;
+  useEffect(() => {
+    updateUrisRef.current(uris);
+  }, [uris]);
+  useEffect(() => {
+    updateCameraRef.current(cameras);
+  }, [cameras]);
+
+  const latest = useRef(choices);
+  latest.current = choices;
+  useEffect(() => {
+    const onSave = () => {
+      const c = latest.current;
+      const config = configService();
+      const work = async () => {
+        if (
+          c.teacherFullCamera === String(TeacherCameraSourceMode.AI) ||
+          c.studentFullCamera === String(StudentCameraSourceMode.AI)
+        )
+          await services.useService('ITarvoAiService').updateTarvoAiServiceInfo();
+        else if (String(readRemoteState(bridge).config?.[ConfigKeys.rtspMode] ?? '') !== '0')
+          await config.updateConfig({ [ConfigKeys.rtspMode]: '0' });
+        await config.updateKZConfig({ ...c });
+      };
+      settle('save-other-device', work());
+    };
+    const configService = () => services.useService('IConfigService');
+    eventBus.on(SAVE_OTHER_DEVICE, onSave);
+    return () => eventBus.off(SAVE_OTHER_DEVICE, onSave);
+  }, [bridge, services]);
+
+  const choose = (row: UriKey, special: boolean) => {
+    const spec = CHOICES[row]!;
+    setChoices((c) => ({ ...c, [spec.field]: special ? spec.other : CUSTOM[spec.field] }));
+    const s = readRemoteState(bridge);
+    let value = '';
+    if (special && row === 'T1Uri') value = aiStream(s, 'cm35') || String(bridge.envConfig?.aiCamera ?? '');
+    if (special && row === 'S1Uri') value = aiStream(s, 'cm36');
+    if (special && row === 'BlackBoardUri') value = fourSidesInfraredPlaceHolder;
+    setUris((u) => ({ ...u, [row]: value }));
+  };
+
+  const cameraOptions = [
+    ...cameraList.filter((c) => c && typeof c.localCameraPath === 'string'),
+    { localCameraPath: NO_CAMERA_PATH, localCameraName: NO_CAMERA_NAME, usable: true },
+  ];
+  const pickCamera = (which: 1 | 2, path: string) => {
+    const cam = cameraOptions.find((c) => c.localCameraPath === path);
+    setCameras((old) => ({
+      ...old,
+      [`LocalCameraPath${which}`]: path,
+      [`LocalCameraName${which}`]: String(cam?.localCameraName ?? NO_CAMERA_NAME),
+    }));
+  };
+
+  return (
+    <div className="setting-sources">
+      {SOURCE_ROWS.map((r) => {
+        const spec = CHOICES[r.type];
+        const special = !!spec && choices[spec.field] === spec.other;
+        return (
+          <div key={r.type} className="setting-source-group">
+            {spec && (
+              <div className="setting-row">
+                <span className="setting-label">{spec.title}</span>
+                <Select
+                  style={{ width: 260 }}
+                  value={special ? 'other' : 'custom'}
+                  disabled={inClass}
+                  aria-label={spec.title}
+                  onChange={(v: string) => choose(r.type, v === 'other')}
+                >
+                  <Select.Option value="custom">自定义</Select.Option>
+                  <Select.Option value="other">{spec.label}</Select.Option>
+                </Select>
+              </div>
+            )}
+            <div className="setting-row">
+              <label className="setting-label" htmlFor={`setting-source-${r.type}`}>
+                {r.name}
+              </label>
+              <span className="setting-source-scheme">rtsp://</span>
+              <input
+                id={`setting-source-${r.type}`}
+                className="quarn-input setting-source-input"
+                value={special ? spec.label : uris[r.type]}
+                disabled={inClass || special}
+                placeholder="请输入视频流地址"
+                onChange={(e) => {
+                  const v = e.target.value;
+                  setUris((u) => ({ ...u, [r.type]: v }));
+                }}
+              />
+            </div>
+          </div>
+        );
+      })}
+      {enableLocalCamera &&
+        ([1, 2] as const).map((n) => (
+          <div key={n} className="setting-row">
+            <span className="setting-label">{n === 1 ? '本地摄像头' : '视频展台'}</span>
+            <Select
+              style={{ width: 260 }}
+              value={cameras[`LocalCameraPath${n}`]}
+              disabled={inClass}
+              aria-label={n === 1 ? '本地摄像头' : '视频展台'}
+              onChange={(v: string) => pickCamera(n, v)}
+            >
+              {cameraOptions.map((c) => (
+                <Select.Option
+                  key={String(c.localCameraPath)}
+                  value={String(c.localCameraPath)}
+                  disabled={c.usable === false}
+                >
+                  {`${String(c.localCameraName)}${c.usable === false ? ' (不支持)' : ''}`}
+                </Select.Option>
+              ))}
+            </Select>
+          </div>
+        ))}
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+// "/deviceSetting/editor": the video source, either the recording host (bound with its address and
+// password) or custom sources, with "保存并应用".
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { ConfigKeys, DeviceConnectStatus, StorageKey } from '../../../foundation/constants';
+import { eventBus } from '../../../foundation/eventBus';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { getRecordCompositionConfig } from '../../../foundation/utils';
+import { message } from '../../../kit';
+import { AppButton, AppRadioGroup } from '../../../controls';
+import { isAlone, kivOf, settle, tokenOf, useInClass } from '../host';
+import { CLOSE_SETTING_MODAL, OPEN_SETTING_MODAL, SAVE_OTHER_DEVICE } from '../menu';
+import { CustomVideoSourceEditor } from './CustomVideoSourceEditor';
+import { HostBindForm, type HostBindFormHandle } from './HostBindForm';
+import { BIND_TEXTS } from './useHostBindForm';
+import { CAMERA_KEYS, saveCustomSources, withScheme, type CameraSelection, type Uris } from './sources';
+
+type Vendor = 'tarvo' | 'other';
+
+/** The session's binding record, read once and deleted: it may carry the host's password. */
+export function takeBindingInfo(storage: Storage = sessionStorage): Record<string, string> {
+  const raw = storage.getItem(StorageKey.BINDING_INFO);
+  storage.removeItem(StorageKey.BINDING_INFO);
+  try {
+    const v: unknown = raw ? JSON.parse(raw) : {};
+    return v && typeof v === 'object' ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function DeviceEditor() {
+  const bridge = useBridge();
+  const services = useServices();
+  const inClass = useInClass();
+  const brand = String(bridge.themeConfig?.brand ?? '');
+  const isLinux = bridge.envConfig?.isLinux === true;
+  const configured = useRemoteState((s) =>
+    s.config?.[ConfigKeys.deviceVender] === 'other' ? 'other' : 'tarvo',
+  );
+  const [vendor, setVendor] = useState<Vendor>(configured);
+  const [saving, setSaving] = useState(false);
+  const uris = useRef<Uris | null>(null);
+  const cameras = useRef<CameraSelection | null>(null);
+  const form = useRef<HostBindFormHandle>(null);
+
+  // leaving while a bound host is disconnected is refused
+  const canLeave = () => {
+    const s = readRemoteState(bridge);
+    if (!isAlone(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED)) {
+      settle('setModalState', services.useService('IModalStateService').setModalState('BIND_DISCONNECTED'));
+      return false;
+    }
+    return true;
+  };
+
+  useEffect(() => {
+    const hash = globalThis.location?.hash ?? '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (hash.includes('fromLogin')) {
+      eventBus.emit(OPEN_SETTING_MODAL);
+      const info = takeBindingInfo();
+      if (info[ConfigKeys.deviceVender] === 'other') setVendor('other');
+      else if (info[ConfigKeys.deviceVender] === 'tarvo') setVendor('tarvo');
+      if (!hash.includes('otherMode')) {
+        const ip = String(info[ConfigKeys.tarvoDeviceIp] ?? '');
+        const pwd = String(info[ConfigKeys.tarvoDevicePwd] ?? '');
+        timer = setTimeout(() => settle('bind', form.current?.bind(ip, pwd)), 300);
+      }
+    } else if (hash.includes('fromConfirmModal')) {
+      eventBus.emit(OPEN_SETTING_MODAL);
+      if (hash.includes('otherMode')) setVendor('other');
+    }
+    return () => {
+      clearTimeout(timer);
+      settle(
+        'removeGroupModalState',
+        services.useService('IModalStateService').removeGroupModalState('CONNECT'),
+      );
+    };
+  }, [services]);
+
+  const choose = (v: Vendor) => {
+    if (v === 'other' && !tokenOf(readRemoteState(bridge))) {
+      const record: Record<string, string> = { [ConfigKeys.deviceVender]: 'other' };
+      for (const [k, val] of Object.entries(uris.current ?? {})) {
+        const key = (ConfigKeys.otherDeviceUri as Record<string, string>)[k];
+        if (key) record[key] = withScheme(val);
+      }
+      for (const [k, val] of Object.entries(cameras.current ?? {})) {
+        const key = (CAMERA_KEYS as Record<string, string>)[k];
+        if (key) record[key] = val;
+      }
+      sessionStorage.setItem(StorageKey.BINDING_INFO, JSON.stringify(record));
+      settle(
+        'setModalState',
+        services
+          .useService('IModalStateService')
+          .setModalState({ name: 'ACCOUNT_GOTO_LOGIN', params: { brand } }),
+      );
+      return;
+    }
+    setVendor(v);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    setSaving(true);
+    const config = services.useService('IConfigService');
+    const s = readRemoteState(bridge);
+    try {
+      await saveCustomSources({
+        alone: isAlone(s),
+        config: { ...(s.config ?? {}) },
+        kzConfig: { ...(s.kzConfig ?? {}) },
+        supportAutoDirect: s.supportAutoDirect === true,
+        uris: uris.current,
+        cameras: cameras.current,
+        log: (t, v) => liveLog.info(t, v),
+        report: () =>
+          settle('report', bridge.callAPI('/vesper/report', { event: 'video_equipment_another' })),
+        emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
+        updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
+        writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
+        rebuildRecordComposition: () => getRecordCompositionConfig(bridge),
+        updateKZConfig: (patch) => config.updateKZConfig(patch),
+        getCustomVideoSource: () => config.getCustomVideoSource(),
+        refreshDirectConfig: () => config.refreshDirectConfig(),
+        initCameraConfig: () => config.initCameraConfig(),
+        getConfigurableAutoDirectList: () => config.getConfigurableAutoDirectList(),
+        unbind: () => services.useService('DeviceService5').unbind(),
+        unbindFailed: () => settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3)),
+        openDevicePage: () => eventBus.emit(OPEN_SETTING_MODAL),
+      });
+    } catch (err) {
+      liveLog.error('[DeviceEditor] save failed', String(err));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <section className="setting-editor" aria-label="编辑设备">
+      <header className="setting-editor-header">
+        <button
+          type="button"
+          className="setting-editor-back"
+          onClick={() => canLeave() && eventBus.emit(OPEN_SETTING_MODAL)}
+        >
+          ‹ 返回
+        </button>
+        <button
+          type="button"
+          className="setting-editor-close"
+          aria-label="关闭"
+          onClick={() => canLeave() && eventBus.emit(CLOSE_SETTING_MODAL)}
+        >
+          ×
+        </button>
+      </header>
+      <div className="setting-row">
+        <span className="setting-label">视频源</span>
+        <AppRadioGroup
+          name="setting-vendor"
+          value={vendor}
+          onChange={(e) => choose(e.target.value === 'other' ? 'other' : 'tarvo')}
+          options={[
+            { label: `${brand}录播主机`, value: 'tarvo', disabled: inClass },
+            ...(isLinux ? [] : [{ label: '自定义视频源', value: 'other', disabled: inClass }]),
+          ]}
+        />
+      </div>
+      <div hidden={vendor !== 'tarvo'}>
+        <HostBindForm ref={form} visible={vendor === 'tarvo'} />
+      </div>
+      <div hidden={vendor !== 'other'}>
+        <CustomVideoSourceEditor
+          updateUris={(u) => (uris.current = u)}
+          updateCamera={(c) => (cameras.current = c)}
+        />
+        <AppButton
+          text="保存并应用"
+          width={240}
+          height={40}
+          isLoading={saving}
+          onClick={() => settle('save', save())}
+        />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,59 @@
+// The preview of local camera 1 on a PC endpoint: the capture runs while camera 1 is set.
+import { useEffect } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
+
+export const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
+
+export function LocalCameraPreview() {
+  const bridge = useBridge();
+  const services = useServices();
+  const name = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraName1] ?? ''));
+  const path = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] ?? ''));
+
+  useEffect(() => {
+    const stream = services.useService('IStreamService');
+    const stop = () =>
+      Promise.resolve(stream.stopPreviewCapture([...PREVIEW_PICTURES])).catch((err: unknown) =>
+        liveLog.error('设置页停止视频预览失败', String(err)),
+      );
+    if (path === NO_CAMERA_PATH) return;
+    let cancelled = false;
+    const start = async () => {
+      const list: any[] = readRemoteState(bridge).cameraList ?? [];
+      const found = list.some((c) => c?.localCameraPath === path);
+      if (!found) {
+        if (!path && list.length === 0) return;
+        const first = list[0];
+        if (first && !path) {
+          await services.useService('IConfigService').updateConfig({
+            [CAMERA_KEYS.LocalCameraPath1]: String(first.localCameraPath),
+            [CAMERA_KEYS.LocalCameraName1]: String(first.localCameraName ?? ''),
+            [CAMERA_KEYS.LocalCameraPath2]: '',
+            [CAMERA_KEYS.LocalCameraName2]: '',
+          });
+          return; // the changed camera starts the preview again
+        }
+      }
+      await stop();
+      if (cancelled) return;
+      const reply = (await stream.startPreviewCapture([...PREVIEW_PICTURES])) as
+        { code?: number } | undefined;
+      if (reply?.code !== 0) liveLog.error('设置页视频预览启动失败', JSON.stringify(reply ?? null));
+    };
+    start().catch((err: unknown) => liveLog.error('设置页视频预览启动失败', String(err)));
+    return () => {
+      cancelled = true;
+      void stop();
+    };
+  }, [bridge, services, name, path]);
+
+  return (
+    <div className="setting-camera-preview" aria-label="摄像头预览">
+      {path && path !== NO_CAMERA_PATH ? name : '未开启预览'}
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+// The host binding form's work: validation (password first, then the address), bind through
+// `waterfall`, unbind, and the "show-bind-error" notice as the error line.
+import { useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { message } from '../../../kit';
+import { IPV4_PATTERN } from '../../../controls';
+import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
+
+export const BIND_TEXTS = {
+  ipLabel: '录播主机IP地址',
+  passwordLabel: '管理员密码',
+  passwordPlaceholder: '请输入录播主机管理员密码',
+  bind: '绑定并应用',
+  unbind: '解除绑定',
+  emptyPassword: '密码不能为空',
+  badIp: 'IP地址格式不正确',
+  unbindFailed: '解除绑定失败，请检查录播设备状态后重试',
+} as const;
+
+export const MAX_PASSWORD = 20;
+export const SHOW_BIND_ERROR = 'show-bind-error';
+
+/** The first failure of a bind's input, or null: an empty password, then a malformed address. */
+export function bindInputError(ip: string, password: string): string | null {
+  if (!password) return BIND_TEXTS.emptyPassword;
+  if (!IPV4_PATTERN().test(ip)) return BIND_TEXTS.badIp;
+  return null;
+}
+
+export function useHostBindForm() {
+  const bridge = useBridge();
+  const services = useServices();
+  const host = useKivHost();
+  const bound = isBoundStatus(host.bindStatus);
+  const [ip, setIp] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  useEffect(() => {
+    const onError = (notice: { content?: unknown } | undefined) => {
+      if (isConnectedStatus(kivOf(readRemoteState(bridge)).connectStatus)) return;
+      const content = notice?.content;
+      setError(Array.isArray(content) ? content.map(String).join(',') : String(content ?? ''));
+    };
+    bridge.addIPCListener?.(SHOW_BIND_ERROR, onError);
+    return () => bridge.removeIPCListener?.(SHOW_BIND_ERROR, onError);
+  }, [bridge]);
+
+  const changeIp = (text: string) => {
+    if (text === ip) return;
+    setIp(text);
+    setError('');
+  };
+
+  const changePassword = (text: string) => {
+    if (text.length > MAX_PASSWORD) return;
+    setPassword(text);
+    setError('');
+  };
+
+  const bind = async (bindIp = ip, bindPassword = password) => {
+    liveLog.info('bind ip', bindIp);
+    if (running.current) return;
+    const bad = bindInputError(bindIp, bindPassword);
+    if (bad) return setError(bad);
+    setError('');
+    running.current = true;
+    setBusy(true);
+    try {
+      // failures of the binding arrive as "show-bind-error" notices
+      await services.useService('DeviceService5').waterfall({ ip: bindIp, password: bindPassword });
+    } catch (err) {
+      liveLog.error('[SettingPage.bind] error', String(err));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const unbind = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const reply: unknown = await services.useService('DeviceService5').unbind();
+      if (isErrorReply(reply)) settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
+      else setPassword('');
+    } catch (err) {
+      liveLog.error('录播机解绑失败', String(err));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const canBind = ip !== '' && password !== '';
+  return {
+    ip,
+    hostIp: host.ip,
+    password,
+    error,
+    busy,
+    bound,
+    canBind,
+    setIp,
+    changeIp,
+    changePassword,
+    bind,
+    unbind,
+  };
+}

@@ -1,0 +1,194 @@
+// The one panel through which a user sends a suggestion: typed text with a phone number and the error
+// log, or the feedback web page's link to open on a phone.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { EndpointType } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { mainRouter } from '../../../foundation/mainRouter';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { showToast } from '../../../foundation/toast';
+import { AppButton, AppCheckbox } from '../../../controls';
+import { settle } from '../host';
+import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './feedback';
+
+export interface FeedbackPanelProps {
+  theme?: 'light' | 'dark';
+  successCallback?: () => void;
+  errorCallback?: (reason: unknown) => void;
+}
+
+export const FEEDBACK_TEXT_KEY = 'feedbackText';
+
+/**
+ * Whether the route's answer is a success: the backend's data (the route passes it on), never an error
+ * value, a code other than 0, 200 or 200200, or a call that timed out.
+ */
+export function feedbackSucceeded(reply: any): boolean {
+  if (reply === null || reply === undefined || typeof reply !== 'object') return true;
+  if (reply.__isError || reply.msg === 'ipc timeout') return false;
+  return typeof reply.code !== 'number' || [0, 200, 200200].includes(reply.code);
+}
+
+export function FeedbackPanel({ theme = 'light', successCallback, errorCallback }: FeedbackPanelProps) {
+  const bridge = useBridge();
+  const board = useRemoteState((s) => String(s.kzConfig?.endpointType ?? '') === String(EndpointType.IWB));
+  const hasPhone = useRemoteState((s) => typeof s.userInfo?.phone === 'string' && s.userInfo.phone !== '');
+  const [tab, setTab] = useState<'text' | 'qr'>(board ? 'qr' : 'text');
+  const [text, setText] = useState('');
+  const [phone, setPhone] = useState('');
+  const [isUploadLog, setIsUploadLog] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const url = useMemo(
+    () => feedbackUrl(readRemoteState(bridge), bridge.themeConfig, bridge.envConfig),
+    [bridge],
+  );
+  const draftRead = useRef(false);
+
+  useEffect(() => {
+    liveLog.info('feedback url', maskedUrl(url));
+  }, [url]);
+
+  // the draft: read back once, kept in step with the text
+  useEffect(() => {
+    void Promise.resolve(bridge.callAPI('get-store-item', { key: FEEDBACK_TEXT_KEY }))
+      .then((v: unknown) => {
+        const draft = typeof v === 'string' ? v : typeof (v as any)?.data === 'string' ? (v as any).data : '';
+        if (draft) setText((t) => t || draft.slice(0, MAX_TEXT));
+      })
+      .catch((err: unknown) => liveLog.error('get feedback draft failed', String(err)))
+      .finally(() => (draftRead.current = true));
+  }, [bridge]);
+  const draftWrite = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    if (!draftRead.current) return;
+    clearTimeout(draftWrite.current);
+    draftWrite.current = setTimeout(
+      () =>
+        settle('set-store-item', bridge.callAPI('set-store-item', { key: FEEDBACK_TEXT_KEY, value: text })),
+      300,
+    );
+    return () => clearTimeout(draftWrite.current);
+  }, [bridge, text]);
+
+  const check = submitState(text, phone, !hasPhone);
+  const [toastShown, setToastShown] = useState('');
+  useEffect(() => {
+    const key = `${text !== ''}-${phone}`;
+    if (check.toast && toastShown !== key) {
+      setToastShown(key);
+      showToast({ text: '请输入正确的手机号' });
+    }
+  }, [check.toast, text, phone, toastShown]);
+
+  const success =
+    successCallback ??
+    (() => {
+      mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? '/guide' : '/main/start');
+      settle(
+        'report',
+        bridge.callAPI('/vesper/report', { event: 'feedback_click', data: { source: '课前菜单' } }),
+      );
+    });
+
+  const submit = async () => {
+    setIsLoading(true);
+    try {
+      const reply: unknown = await bridge.callService('/feedback/submit', {
+        data: { text, phone, isUploadLog, throttle: true, notice: true },
+      });
+      if (!feedbackSucceeded(reply)) throw reply;
+      // a draft write still waiting would bring the sent text back
+      clearTimeout(draftWrite.current);
+      settle('set-store-item', bridge.callAPI('set-store-item', { key: FEEDBACK_TEXT_KEY, value: '' }));
+      setText('');
+      setPhone('');
+      setIsLoading(false);
+      showToast({ text: '反馈提交成功，感谢您的建议' });
+      success();
+    } catch (reason) {
+      showToast({ text: '反馈提交失败' });
+      setIsLoading(false);
+      liveLog.error('feedback err', JSON.stringify(reason ?? null));
+      errorCallback?.(reason);
+    }
+  };
+
+  return (
+    <div className={`setting-feedback ${theme}`}>
+      <div className="setting-feedback-tabs" role="tablist">
+        {(
+          [
+            ['text', '文字反馈'],
+            ['qr', '扫码反馈'],
+          ] as const
+        ).map(([k, label]) => (
+          <button
+            key={k}
+            type="button"
+            role="tab"
+            aria-selected={tab === k}
+            className={`setting-feedback-tab${tab === k ? ' active' : ''}`}
+            onClick={() => setTab(k)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {tab === 'qr' ? (
+        <div className="setting-feedback-qr" role="tabpanel">
+          <div
+            className="setting-feedback-qr-box"
+            style={{ width: 175, height: 175 }}
+            aria-label="反馈二维码"
+          >
+            {url}
+          </div>
+          <p className="setting-note">手机扫码进行反馈</p>
+        </div>
+      ) : (
+        <div className="setting-feedback-text" role="tabpanel">
+          {!hasPhone && (
+            <input
+              className="quarn-input setting-feedback-phone"
+              aria-label="手机号"
+              placeholder="请输入您的手机号"
+              value={phone}
+              onChange={(e) => setPhone(filterPhone(e.target.value))}
+              onBlur={() => {
+                if (phone.length === 11 && submitState('x', phone, true).toast)
+                  showToast({ text: '请输入正确的手机号' });
+              }}
+            />
+          )}
+          <textarea
+            className="setting-feedback-area"
+            aria-label="反馈内容"
+            placeholder="请输入您的问题、建议或想法"
+            maxLength={MAX_TEXT}
+            value={text}
+            onChange={(e) => setText(e.target.value.slice(0, MAX_TEXT))}
+          />
+          <div
+            className={`setting-feedback-count${text.length >= MAX_TEXT ? ' full' : ''}`}
+          >{`${text.length} / ${MAX_TEXT}`}</div>
+          <label className="setting-feedback-log">
+            <AppCheckbox
+              isChecked={isUploadLog}
+              label="同时提交错误日志信息"
+              onChange={(v: boolean) => setIsUploadLog(v)}
+            />
+            <span aria-hidden="true">同时提交错误日志信息</span>
+          </label>
+          <AppButton
+            text="提交"
+            width={308}
+            height={40}
+            isLoading={isLoading}
+            isDisabled={!check.enabled || isLoading}
+            onClick={() => settle('submit', submit())}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,338 @@
+// "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
+// extended screen.
+import { useEffect, useState } from 'react';
+import { pageBridge, useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { getOtherDeviceChannel } from '../../../foundation/utils';
+import { Popover, Select } from '../../../kit';
+import { Switch } from '../../../controls';
+import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
+import { isInClass, settle } from '../host';
+import { QRVDeviceChannelMap, RecordConfigCode } from '../../../foundation/constants';
+import {
+  POSITION_LABELS,
+  TEMPLATE_LABELS,
+  enlargeActions,
+  enlargeSwitchOf,
+  hideActions,
+  sectionsOf,
+  type SwitchAction,
+} from './layoutRules';
+
+interface Cell {
+  name: string;
+  channel: number;
+  position?: string;
+}
+interface Template {
+  type: string;
+  layouts: Cell[];
+}
+type Channel = { channel: number; label: string };
+
+// the room role is read once, when the module loads
+let hostRole: boolean | null = null;
+
+function useRun() {
+  const services = useServices();
+  return (actions: SwitchAction[]) => {
+    const config = services.useService('IConfigService');
+    for (const a of actions) {
+      if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
+      else if (a.op === 'updateLivePictureConfig')
+        settle(
+          a.op,
+          services
+            .useService('IActivityService')
+            .currentActivity.plugins.livePlugin.updateLivePictureConfig(a.arg),
+        );
+      else settle(a.op, config[a.op](a.arg));
+    }
+  };
+}
+
+function LiveLayoutPopover() {
+  const run = useRun();
+  const bridge = useBridge();
+  const enlarge = useRemoteState(enlargeSwitchOf);
+  const hide = useRemoteState((s) => s.hidePCPictureStatus === true);
+  return (
+    <div className="setting-live-popover">
+      <div className="setting-popover-title">设置直播画面布局</div>
+      <div className="setting-row">
+        <span className="setting-label">听讲者发言时放大显示</span>
+        <Switch
+          key={`enlarge-${String(enlarge.checked)}-${String(enlarge.disabled)}`}
+          checked={enlarge.checked}
+          isDisabled={enlarge.disabled}
+          label="听讲者发言时放大显示"
+          onChange={(v) => run(enlargeActions(readRemoteState(bridge), v))}
+        />
+      </div>
+      <div className="setting-row">
+        <span className="setting-label">隐藏电脑画面显示</span>
+        <Switch
+          key={`hide-${String(hide)}`}
+          checked={hide}
+          label="隐藏电脑画面显示"
+          onChange={(v) => run(hideActions(readRemoteState(bridge), v))}
+        />
+      </div>
+    </div>
+  );
+}
+
+const layoutKey = (t: Template) =>
+  t.type === 'picture_in_picture' ? `picture_in_picture_${t.layouts[1]?.position ?? 'right_bottom'}` : t.type;
+
+function Miniature({ template, channels }: { template: Template; channels: Channel[] }) {
+  const cells =
+    (RecordCompositionConfigMap as Record<string, Record<string, any>>)[layoutKey(template)] ?? {};
+  return (
+    <div className="setting-layout-mini">
+      {template.layouts.map((c) => {
+        const g = cells[c.name] ?? { positionX: 0, positionY: 0, zoom: 100 };
+        const label =
+          c.channel === -1
+            ? '未设置'
+            : (channels.find((x) => x.channel === c.channel)?.label ??
+              QRVDeviceChannelMap[c.channel as RecordConfigCode]?.label ??
+              String(c.channel));
+        return (
+          <span
+            key={c.name}
+            className={`setting-layout-cell cell-${c.name}`}
+            style={{
+              left: `${g.positionX}%`,
+              top: `${g.positionY}%`,
+              width: `${g.zoomW ?? g.zoom}%`,
+              height: `${g.zoomH ?? g.zoom}%`,
+              borderWidth: g.borderWidth ?? '1px',
+            }}
+          >
+            {label}
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface LayoutEditorProps {
+  type: string;
+  channelList: Channel[];
+  size?: 'normal' | 'small';
+  hideTitle?: boolean;
+}
+
+export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = false }: LayoutEditorProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const templates = useRemoteState((s) =>
+    Array.isArray(s.kzConfig?.recordCompositionConfig)
+      ? (s.kzConfig.recordCompositionConfig as Template[])
+      : [],
+  );
+  const entry = templates.find((t) => t.type === type);
+  const width = size === 'small' ? 120 : 144;
+  const change = (name: string, field: 'channel' | 'position', value: unknown) => {
+    const copy = templates.map((t) =>
+      t.type !== type
+        ? t
+        : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
+    );
+    settle(
+      'updateKZConfig',
+      (async () => {
+        await services.useService('IConfigService').updateKZConfig({ recordCompositionConfig: copy });
+        // the record plugin acts only in class
+        if (isInClass(readRemoteState(bridge)))
+          await services
+            .useService('IActivityService')
+            .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
+      })(),
+    );
+  };
+  const cell = (name: string) => entry?.layouts.find((c) => c.name === name);
+  const channelSelect = (label: string, name: string) => (
+    <div className="setting-row" key={name + label}>
+      <span className="setting-label">{label}</span>
+      <Select
+        style={{ width }}
+        value={cell(name)?.channel}
+        aria-label={label}
+        onChange={(v: number) => change(name, 'channel', Number(v))}
+      >
+        {channelList.map((c) => (
+          <Select.Option key={c.channel} value={c.channel}>
+            {c.label}
+          </Select.Option>
+        ))}
+      </Select>
+    </div>
+  );
+  return (
+    <div className="setting-layout-editor" onClick={(e) => e.stopPropagation()}>
+      {!hideTitle && (
+        <div className="setting-popover-title">{`编辑画面-${TEMPLATE_LABELS[type] ?? type}`}</div>
+      )}
+      {type === 'single' && channelSelect('选择画面', 'A')}
+      {type === 'picture_in_picture' && (
+        <>
+          {channelSelect('大画面', 'A')}
+          {channelSelect('小画面', 'B')}
+          <div className="setting-row">
+            <span className="setting-label">小画面位置</span>
+            <Select
+              style={{ width }}
+              value={cell('B')?.position}
+              aria-label="小画面位置"
+              onChange={(v: string) => change('B', 'position', v)}
+            >
+              {POSITION_LABELS.map(([v, l]) => (
+                <Select.Option key={v} value={v}>
+                  {l}
+                </Select.Option>
+              ))}
+            </Select>
+          </div>
+        </>
+      )}
+      {type === 'equal' && (
+        <>
+          {channelSelect('左画面', 'A')}
+          {channelSelect('右画面', 'B')}
+        </>
+      )}
+    </div>
+  );
+}
+
+export function RecordLayoutPicker() {
+  const bridge = useBridge();
+  const services = useServices();
+  const templates = useRemoteState((s) =>
+    Array.isArray(s.kzConfig?.recordCompositionConfig)
+      ? (s.kzConfig.recordCompositionConfig as Template[])
+      : [],
+  );
+  const current = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? ''));
+  const [channels, setChannels] = useState<Channel[]>([]);
+  useEffect(() => {
+    let live = true;
+    getOtherDeviceChannel(bridge)
+      .then(
+        (list) =>
+          live &&
+          setChannels(
+            list
+              .map((c: any) => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
+              .filter((c) => typeof c.channel === 'number'),
+          ),
+      )
+      .catch((err: unknown) => liveLog.error('getOtherDeviceChannel failed', String(err)));
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+  const pick = (type: string) =>
+    settle(
+      'recordCompositionTemplate',
+      (async () => {
+        await services.useService('IConfigService').updateKZConfig({ recordCompositionTemplate: type });
+        if (isInClass(readRemoteState(bridge)))
+          await services
+            .useService('IActivityService')
+            .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
+      })(),
+    );
+  return (
+    <div className="setting-layout-tiles">
+      {templates.map((t) => {
+        const active = t.type === current;
+        return (
+          <div
+            key={t.type}
+            role="button"
+            tabIndex={0}
+            aria-pressed={active}
+            className={`setting-layout-tile${active ? ' active' : ''} ${layoutKey(t)}`}
+            onClick={() => pick(t.type)}
+            onKeyDown={(e) => e.key === 'Enter' && pick(t.type)}
+          >
+            <Miniature template={t} channels={channels} />
+            <div className="setting-layout-label">
+              {TEMPLATE_LABELS[t.type] ?? t.type}
+              {t.type !== 'single' && active && (
+                <span onClick={(e) => e.stopPropagation()}>
+                  <Popover trigger="click" content={<LayoutEditor type={t.type} channelList={channels} />}>
+                    <button
+                      type="button"
+                      className="setting-link"
+                      aria-label={`编辑${TEMPLATE_LABELS[t.type] ?? ''}`}
+                    >
+                      ✎
+                    </button>
+                  </Popover>
+                </span>
+              )}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export function LayoutSettingPage() {
+  if (hostRole === null) {
+    const roles: unknown = pageBridge().remoteState?.currentMember?.roleList;
+    hostRole = Array.isArray(roles) && roles.includes('host');
+  }
+  const isHost = hostRole;
+  const sections = useRemoteState((s) => sectionsOf(s, isHost));
+  const hidePc = useRemoteState((s) => s.hidePCPictureStatus === true);
+  return (
+    <section className="setting-layout-page" aria-labelledby="setting-layout-title">
+      <h2 id="setting-layout-title" className="setting-title">
+        布局设置
+      </h2>
+      {sections.record && (
+        <div className="setting-block">
+          <h3 className="setting-heading">录制画面布局</h3>
+          <RecordLayoutPicker />
+        </div>
+      )}
+      {sections.interactive && (
+        <div className="setting-block">
+          <h3 className="setting-heading">互动画面布局</h3>
+        </div>
+      )}
+      {sections.live && (
+        <div className="setting-block">
+          <h3 className="setting-heading">
+            直播画面布局<span className="setting-note">（互动课堂和网络教研场景下的直播画面布局）</span>
+            <Popover trigger="click" content={<LiveLayoutPopover />}>
+              <button type="button" className="setting-link">
+                编辑
+              </button>
+            </Popover>
+          </h3>
+          <p className="setting-note">{hidePc ? '电脑画面已隐藏' : '显示电脑画面'}</p>
+        </div>
+      )}
+      {sections.courseware && (
+        <div className="setting-block">
+          <h3 className="setting-heading">课件工具栏</h3>
+        </div>
+      )}
+      {sections.extended && (
+        <div className="setting-block">
+          <h3 className="setting-heading">扩展屏</h3>
+        </div>
+      )}
+    </section>
+  );
+}

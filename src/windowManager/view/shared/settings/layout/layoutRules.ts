@@ -1,0 +1,87 @@
+// The layout page's rules: which sections show, and what the two live-layout switches show and do.
+import { ActivityType, BindMode, PictureLayoutMode } from '../../../foundation/constants';
+import type { RemoteState } from '../../../foundation/remote';
+import { isInClass } from '../host';
+
+export const TEMPLATE_LABELS: Record<string, string> = {
+  equal: '双屏均衡',
+  picture_in_picture: '画中画',
+  single: '单画面',
+};
+
+export const POSITION_LABELS: ReadonlyArray<[string, string]> = [
+  ['left_top', '左上'],
+  ['left_bottom', '左下'],
+  ['right_top', '右上'],
+  ['right_bottom', '右下'],
+];
+
+/** The live layout sections apply in interactive lessons and research lessons. */
+export const inClassDisplay = (s: RemoteState) =>
+  s.activityType === String(ActivityType.INTERACTIVITY) || s.activityType === String(ActivityType.RESEARCH);
+
+export interface SectionFlags {
+  record: boolean;
+  interactive: boolean;
+  live: boolean;
+  courseware: boolean;
+  extended: boolean;
+}
+
+export function sectionsOf(s: RemoteState, isHost: boolean): SectionFlags {
+  const inClass = isInClass(s);
+  const local = s.kzRecordType === 'LOCAL_RECORD';
+  const livePlugin = !!s.activityPlugins?.livePlugin;
+  return {
+    record: local && (!inClass || s.activityType === String(ActivityType.RECORD)),
+    interactive: !inClass,
+    live: !inClass || (livePlugin && isHost && inClassDisplay(s)),
+    courseware: true,
+    extended:
+      Number(s.monitorNum) > 1 && s.bindMode === String(BindMode.alone) && (!inClass || inClassDisplay(s)),
+  };
+}
+
+/** The enlarge switch: its shown state and whether it is disabled. */
+export function enlargeSwitchOf(s: RemoteState): { checked: boolean; disabled: boolean } {
+  const balance = isInClass(s)
+    ? s.lessonInfo?.liveLayoutMode === String(PictureLayoutMode.BALANCE)
+    : s.localLiveLayoutMode === String(PictureLayoutMode.BALANCE);
+  if (balance) return { checked: false, disabled: true };
+  return {
+    checked: (isInClass(s) ? s.inClassLayoutCheckStatus : s.localLayoutCheckStatus) === true,
+    disabled: false,
+  };
+}
+
+export type SwitchAction =
+  | { op: 'updateLivePictureConfig'; arg: Record<string, boolean> }
+  | {
+      op: 'setInClassLayoutCheckStatus' | 'setLocalLayoutCheckStatus' | 'setHidePCPictureStatus';
+      arg: boolean;
+    }
+  | { op: 'store'; key: string; value: boolean };
+
+/** What a change of the enlarge switch to `v` does, in order. */
+export function enlargeActions(s: RemoteState, v: boolean): SwitchAction[] {
+  const out: SwitchAction[] = [];
+  if (isInClass(s)) {
+    if (s.lessonInfo?.liveLayoutMode === String(PictureLayoutMode.BALANCE)) return [];
+    out.push({ op: 'updateLivePictureConfig', arg: { speakFirstDisplay: v } });
+    out.push({ op: 'setInClassLayoutCheckStatus', arg: v });
+  }
+  if (s.localLiveLayoutMode !== String(PictureLayoutMode.BALANCE)) {
+    out.push({ op: 'setLocalLayoutCheckStatus', arg: v });
+    out.push({ op: 'store', key: 'layoutCheckStatus', value: v });
+  }
+  return out;
+}
+
+/** What a change of the hide switch to `v` does, in order. */
+export function hideActions(s: RemoteState, v: boolean): SwitchAction[] {
+  const out: SwitchAction[] = [];
+  if (isInClass(s)) out.push({ op: 'updateLivePictureConfig', arg: { screenDisplayEnable: !v } });
+  out.push({ op: 'setHidePCPictureStatus', arg: v });
+  out.push({ op: 'store', key: 'hidePCPictureStatus', value: v });
+  return out;
+}

@@ -1,0 +1,182 @@
+// "/sysConfig": the recording disk with its free and used space, the recording folder, and the
+// cyclic-overwrite strategy.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { Select } from '../../../kit';
+import { AppButton } from '../../../controls';
+import { settle } from '../host';
+import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
+
+interface Disk {
+  diskPath: string;
+  freeSpace?: number;
+  size?: number;
+}
+
+type Reply = { code?: number; data?: any } | undefined;
+
+export function StorageBlock({ diskList }: { diskList: Disk[] }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const storedDisk = useRemoteState((s) => String(s.kzConfig?.recordFileDisk ?? ''));
+  const storedStrategy = useRemoteState((s) =>
+    Number(s.kzConfig?.coverageStrategy ?? CoverageStrategy.Disable),
+  );
+  const [saved, setSaved] = useState(storedDisk);
+  const [edited, setEdited] = useState(storedDisk);
+  const [mode, setMode] = useState<'' | 'changing'>('');
+  const [options, setOptions] = useState(STRATEGY_OPTIONS.slice(0, 1));
+  const [strategy, setStrategy] = useState<number>(storedStrategy || CoverageStrategy.Disable);
+  const [free, setFree] = useState('0KB');
+  const [used, setUsed] = useState('0KB');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+
+  const refresh = useCallback(() => {
+    const disk = String(readRemoteState(bridge).kzConfig?.recordFileDisk ?? '');
+    void (async () => {
+      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
+      if (!live.current || r?.code !== 0) return;
+      const entry = (Array.isArray(r.data) ? (r.data as Disk[]) : []).find((d) => d.diskPath === disk);
+      if (!entry) return;
+      setFree(sizeText(Number(entry.freeSpace ?? 0)));
+      setOptions(strategiesFor(Number(entry.size ?? 0)));
+    })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
+    void (async () => {
+      const r = (await bridge.callAPI('get-file-size', { filePath: `${disk}:/Corvane` })) as Reply;
+      if (live.current && r?.code === 0) setUsed(sizeText(Number(r.data?.size ?? 0)));
+    })().catch((err: unknown) => liveLog.error('get-file-size failed', String(err)));
+  }, [bridge, services]);
+
+  useEffect(() => {
+    refresh();
+  }, [refresh]);
+
+  const joined = async (parts: string[]) => {
+    const r = (await bridge.callAPI('get-join-path', { pathList: parts })) as Reply;
+    return r?.code === 0 && typeof r.data === 'string' ? r.data : '';
+  };
+
+  const save = async () => {
+    await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+    setSaved(edited);
+    const folder = await joined([`${edited}:`, 'Corvane']);
+    if (folder) await bridge.callAPI('mkdir', { path: folder });
+    setMode('');
+    setStrategy(CoverageStrategy.Disable);
+    refresh();
+  };
+
+  const open = async () => {
+    const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
+    const folder = await joined([`${edited}:`, 'Corvane', uid]);
+    if (folder) await bridge.callAPI('mkdir', { path: folder });
+    if (folder) await bridge.callAPI('open-path', { path: folder });
+  };
+
+  const chooseStrategy = (v: number) => {
+    setStrategy(v);
+    settle(
+      'coverageStrategy',
+      (async () => {
+        await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+        await services.useService('IConfigService').runCoverageStrategy();
+        timer.current = setTimeout(refresh, 3000);
+      })(),
+    );
+  };
+
+  return (
+    <div className="setting-storage">
+      <div className="setting-row">
+        <span className="setting-label">录制存储</span>
+        <Select
+          style={{ width: 140 }}
+          placeholder="未检测到硬盘"
+          value={edited || undefined}
+          disabled={mode !== 'changing'}
+          aria-label="录制存储"
+          onChange={(v: string) => setEdited(String(v))}
+        >
+          {diskList.map((d) => (
+            <Select.Option key={d.diskPath} value={d.diskPath}>{`${d.diskPath}盘`}</Select.Option>
+          ))}
+        </Select>
+        {mode === '' ? (
+          <AppButton
+            text="更改"
+            width={72}
+            height={32}
+            theme="gray-border-white-bg"
+            onClick={() => setMode('changing')}
+          />
+        ) : (
+          <AppButton
+            text="保存"
+            width={72}
+            height={32}
+            isDisabled={edited === saved}
+            onClick={() => settle('save', save())}
+          />
+        )}
+        <AppButton
+          text="打开"
+          width={72}
+          height={32}
+          theme="gray-border-white-bg"
+          onClick={() => settle('open', open())}
+        />
+        <span className="setting-note">{`可用${free}，本软件已占用${used}`}</span>
+      </div>
+      <div className="setting-row">
+        <span className="setting-label">循环覆盖</span>
+        <Select
+          style={{ width: 300 }}
+          value={strategy}
+          aria-label="循环覆盖"
+          onChange={(v: number) => chooseStrategy(Number(v))}
+        >
+          {options.map((o) => (
+            <Select.Option key={o.value} value={o.value}>
+              {o.label}
+            </Select.Option>
+          ))}
+        </Select>
+      </div>
+    </div>
+  );
+}
+
+export function SysConfigPage() {
+  const services = useServices();
+  const [disks, setDisks] = useState<Disk[]>([]);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
+      if (live && r?.code === 0 && Array.isArray(r.data))
+        setDisks((r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string'));
+    })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return (
+    <section className="setting-sys-page" aria-labelledby="setting-sys-title">
+      <h2 id="setting-sys-title" className="setting-title">
+        系统配置
+      </h2>
+      <StorageBlock diskList={disks} />
+    </section>
+  );
+}

@@ -1,0 +1,29 @@
+// "/toolbox": the virtual green screen, which restarts the application in the curtain mode.
+import { useBridge } from '../../../foundation/bridge';
+import { AppButton } from '../../../controls';
+import { settle } from '../host';
+
+export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
+
+export function ToolboxPage() {
+  const bridge = useBridge();
+  const open = () => {
+    localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
+    settle('/sys/restart', bridge.callAPI('/sys/restart', { with: ['--green-screen'] }));
+  };
+  return (
+    <section className="setting-toolbox" aria-labelledby="setting-toolbox-title">
+      <h2 id="setting-toolbox-title" className="setting-title">
+        工具箱
+      </h2>
+      <div className="setting-tool">
+        <div className="setting-tool-picture" aria-hidden="true" />
+        <div className="setting-tool-text">
+          <div className="setting-tool-title">虚拟绿幕</div>
+          <p className="setting-note">屏幕将显示半透明绿幕，快速完成抠像背景搭建</p>
+        </div>
+        <AppButton text="打开" width={88} height={32} onClick={open} />
+      </div>
+    </section>
+  );
+}

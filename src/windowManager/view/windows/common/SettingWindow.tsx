@@ -1,0 +1,58 @@
+// The common window's "setting" page: the settings dialog of a lesson, on the window's own hash
+// routes, with its close button.
+import { useEffect, useRef } from 'react';
+import { RouterProvider, createHashRouter } from 'react-router';
+import { useBridge } from '../../foundation/bridge';
+import { eventBus } from '../../foundation/eventBus';
+import { liveLog } from '../../foundation/logger';
+import { useServices } from '../../foundation/services';
+import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
+import { SettingPage } from '../../shared/settings/SettingPage';
+import { settle } from '../../shared/settings/host';
+import { MenuKeyType } from '../../../../../common/service/toolbar';
+
+export const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
+
+const query = () => new URLSearchParams(globalThis.location?.search ?? '');
+
+let navigateTo: (path: string) => void = () => undefined;
+
+function SettingDialog() {
+  const bridge = useBridge();
+  const services = useServices();
+  const close = () => {
+    settle('/commonWindow/close', bridge.callAPI('/commonWindow/close', { data: { renderType: 'setting' } }));
+    settle(
+      'handleActiveKeys',
+      services.useService('IToolbarService').toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
+    );
+  };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const onClose = () => closeRef.current();
+    eventBus.on(CLOSE_SETTING_MODAL, onClose);
+    return () => eventBus.off(CLOSE_SETTING_MODAL, onClose);
+  }, []);
+  return (
+    <div className="common-setting-dialog" role="dialog" aria-label="设置">
+      <button type="button" className="common-setting-close" aria-label="关闭" onClick={close}>
+        ×
+      </button>
+      <SettingPage path={query().get('path') || '/deviceSetting'} goto={(p) => navigateTo(p)} />
+    </div>
+  );
+}
+
+let router: ReturnType<typeof createHashRouter> | null = null;
+
+/** The settings dialog on the window's hash routes (the router is made once per page). */
+export function SettingWindow() {
+  if (!router) {
+    const r = createHashRouter([{ path: '*', element: <SettingDialog /> }]);
+    navigateTo = (path: string) =>
+      void r.navigate(path).catch((err: unknown) => liveLog.error('[common] navigate failed', String(err)));
+    router = r;
+  }
+  return <RouterProvider router={router} />;
+}

@@ -1,0 +1,258 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
+import { AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
+import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
+import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
+import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { aloneState, deviceMethods } from './fixtures';
+
+const flush = () => act(async () => {});
+
+describe('MicrophoneCheck', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame'],
+    }),
+  );
+  afterEach(() => vi.useRealTimers());
+
+  it('counts down 10 s while capturing, meters the microphone only, then plays back and ends', async () => {
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: deviceMethods(),
+      api: { '/vesper/report': undefined },
+    });
+    renderWithProviders(<MicrophoneCheck />, { fake });
+    await act(async () => screen.getByRole('button', { name: '检测麦克风' }).click());
+    expect(screen.getByRole('button', { name: '停止并播放(10s)' })).toBeInTheDocument();
+    expect(fake.state.isAudioChecking).toBe(true);
+    act(() => fake.emitEvent('PCM_VOLUME_UPDATE', { deviceType: 99, data: { type: 'system', volume: 0 } }));
+    await act(async () => void vi.advanceTimersByTime(20));
+    expect(screen.getByRole('meter')).toHaveAttribute('aria-valuenow', '0');
+    act(() =>
+      fake.emitEvent('PCM_VOLUME_UPDATE', { deviceType: 99, data: { type: 'microphone', volume: 0 } }),
+    );
+    await act(async () => void vi.advanceTimersByTime(20));
+    expect(screen.getByRole('meter')).toHaveAttribute('aria-valuenow', '18');
+    await act(async () => void vi.advanceTimersByTime(3000));
+    expect(screen.getByRole('button', { name: '停止并播放(7s)' })).toBeInTheDocument();
+    await act(async () => void vi.advanceTimersByTime(7000));
+    expect(screen.getByRole('button', { name: '结束' })).toBeInTheDocument();
+    expect(screen.getByRole('meter')).toHaveAttribute('aria-valuenow', '0');
+    const calls = fake.calls
+      .filter((c) => c.route === '/serviceContainer/call')
+      .map((c) => c.params.pathArr.at(-1));
+    expect(calls).toContain('audioCheckStopCapture');
+    await act(async () => screen.getByRole('button', { name: '结束' }).click());
+    expect(fake.state.isAudioChecking).toBe(false);
+    expect(screen.getByRole('button', { name: '检测麦克风' })).toBeEnabled();
+  });
+
+  it('is disabled with "mute" configured, and while another check runs', () => {
+    const fake = createFakeBridge({
+      state: aloneState({ config: { MICROPHONE_ID: 'mute' } }),
+      methods: deviceMethods(),
+    });
+    renderWithProviders(<MicrophoneCheck />, { fake });
+    expect(screen.getByRole('button', { name: '检测麦克风' })).toBeDisabled();
+    const busy = createFakeBridge({ state: aloneState({ isAudioChecking: true }), methods: deviceMethods() });
+    renderWithProviders(<MicrophoneCheck />, { fake: busy });
+    expect(screen.getAllByRole('button', { name: '检测麦克风' })[1]).toBeDisabled();
+  });
+
+  it('ends a running check when it closes', async () => {
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: deviceMethods(),
+      api: { '/vesper/report': undefined },
+    });
+    const view = renderWithProviders(<MicrophoneCheck />, { fake });
+    act(() => screen.getByRole('button', { name: '检测麦克风' }).click());
+    await flush();
+    view.unmount();
+    await flush();
+    expect(fake.state.isAudioChecking).toBe(false);
+    expect(fake.calls.some((c) => c.params?.pathArr?.at(-1) === 'audioCheckComplete')).toBe(true);
+  });
+});
+
+describe('AIDenoiseV2', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  const levels = [
+    { level: 'High', levelText: '高', param: {} },
+    { level: 'Low', levelText: '低', param: {} },
+  ];
+  const methods = () =>
+    deviceMethods({
+      'DeviceService5.kivDevice.getAinrNodeInfo': () => ({
+        code: 0,
+        data: { status: { ctrlType: 0, supportedLevels: levels } },
+      }),
+      'DeviceService5.kivDevice.getAinrLevelInfo': () => ({ code: 0, data: { info: levels[0] } }),
+      'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
+      'DeviceService5.kivDevice.setAinrLevelInfo': () => ({ code: 0 }),
+    });
+
+  it.each([
+    ['switches on the first idle event with code 1', { status: 0, code: 1 }, '切换成功', '低'],
+    ['restores the level on a failed switch', { status: 0, code: 2 }, '切换失败', '高'],
+    ['restores the level when no event comes within 10 s', null, '切换超时', '高'],
+  ])('%s', async (_n, event, text, shown) => {
+    const fake = createFakeBridge({ state: aloneState({ bindMode: 'coordination' }), methods: methods() });
+    renderWithProviders(<AIDenoiseV2 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    expect(select).toHaveTextContent('高');
+    await act(async () => select.click());
+    await act(async () => screen.getByRole('option', { name: '低' }).click());
+    expect(select).toHaveTextContent('低');
+    expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(1);
+    if (event) act(() => fake.emitEvent('ainrSettingStatusChanged', { deviceType: 13, data: event }));
+    else await act(async () => void vi.advanceTimersByTime(10000));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(select).toHaveTextContent(shown);
+    expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
+  });
+
+  it('stays hidden when the host query fails', async () => {
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: {
+        ...methods(),
+        'DeviceService5.kivDevice.getAinrNodeInfo': () => Promise.reject(new Error('down')),
+      },
+    });
+    const view = renderWithProviders(<AIDenoiseV2 />, { fake });
+    await flush();
+    expect(view.container).toBeEmptyDOMElement();
+  });
+});
+
+describe('FeedbackPanel', () => {
+  const state = { kzConfig: { endpointType: 'PC' }, userInfo: { phone: '13800000001' }, appInfo: {} };
+
+  it('keeps the text when the submission fails (a throttled one included); only a success clears it', async () => {
+    const user = userEvent.setup();
+    let answer: unknown = { code: -1, errMsg: 'feedback throttled', __isError: true };
+    const stored: unknown[] = [];
+    const fake = createFakeBridge({
+      state,
+      api: {
+        'get-store-item': '',
+        'set-store-item': (p: any) => void stored.push(p.value),
+        '/vesper/report': undefined,
+      },
+      service: { '/feedback/submit': () => answer },
+    });
+    const success = vi.fn();
+    renderWithProviders(<FeedbackPanel successCallback={success} />, { fake });
+    await user.type(screen.getByLabelText('反馈内容'), '画面卡顿');
+    await user.click(screen.getByRole('button', { name: '提交' }));
+    expect(await screen.findByText('反馈提交失败')).toBeInTheDocument();
+    expect(screen.getByLabelText('反馈内容')).toHaveValue('画面卡顿');
+    expect(success).not.toHaveBeenCalled();
+    answer = null; // the backend's data of a success
+    await user.click(screen.getByRole('button', { name: '提交' }));
+    expect(await screen.findByText('反馈提交成功，感谢您的建议')).toBeInTheDocument();
+    expect(screen.getByLabelText('反馈内容')).toHaveValue('');
+    expect(success).toHaveBeenCalledTimes(1);
+    expect(stored.at(-1)).toBe('');
+    expect(fake.callsTo('/feedback/submit')[0]!.params.data).toMatchObject({
+      text: '画面卡顿',
+      throttle: true,
+    });
+  });
+
+  it('shows 200 / 200 in red and takes no further character; a board opens on the QR tab', async () => {
+    const user = userEvent.setup();
+    const fake = createFakeBridge({ state, api: { 'get-store-item': '', 'set-store-item': undefined } });
+    renderWithProviders(<FeedbackPanel />, { fake });
+    await user.click(screen.getByLabelText('反馈内容'));
+    await user.paste('字'.repeat(205));
+    expect(screen.getByText('200 / 200')).toHaveClass('full');
+    const board = createFakeBridge({
+      state: { ...state, kzConfig: { endpointType: 'IWB' } },
+      api: { 'get-store-item': '' },
+    });
+    renderWithProviders(<FeedbackPanel />, { fake: board });
+    expect(screen.getByRole('tab', { name: '扫码反馈', selected: true })).toBeInTheDocument();
+  });
+});
+
+describe('HostBindForm', () => {
+  it('Enter binds only while the form is shown and the host is not bound', async () => {
+    const user = userEvent.setup();
+    const waterfall = vi.fn(() => undefined);
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: { 'DeviceService5.waterfall': waterfall },
+    });
+    const view = renderWithProviders(<HostBindForm visible={false} />, { fake });
+    const boxes = screen.getAllByRole('textbox');
+    for (const [i, part] of ['10', '0', '0', '7'].entries()) await user.type(boxes[i]!, part);
+    await user.type(screen.getByLabelText('管理员密码'), 'pw');
+    await user.keyboard('{Enter}');
+    expect(waterfall).not.toHaveBeenCalled();
+    view.rerender(<HostBindForm visible />);
+    await user.keyboard('{Enter}');
+    await flush();
+    expect(waterfall).toHaveBeenCalledWith({ ip: '10.0.0.7', password: 'pw' });
+    act(() =>
+      fake.commit({ deviceData: { baseInfoList: [{ deviceType: 13, bindStatus: 1, ip: '10.0.0.7' }] } }),
+    );
+    await user.keyboard('{Enter}');
+    await flush();
+    expect(waterfall).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '解除绑定' })).toBeInTheDocument();
+  });
+
+  it('refuses a 21st password character and shows the bind-error notice while not connected', async () => {
+    const user = userEvent.setup();
+    const fake = createFakeBridge({ state: aloneState() });
+    renderWithProviders(<HostBindForm />, { fake });
+    await user.type(screen.getByLabelText('管理员密码'), 'x'.repeat(21));
+    expect(screen.getByLabelText('管理员密码')).toHaveValue('x'.repeat(20));
+    act(() => fake.push('show-bind-error', { content: ['密码错误', '请重试'] }));
+    expect(screen.getByText('密码错误,请重试')).toHaveClass('setting-bind-error');
+  });
+});
+
+describe('KeyingSettingPage', () => {
+  it('shows and sends the stored choice on open; a colour keeps the stored alpha', async () => {
+    const user = userEvent.setup();
+    const sent: unknown[] = [];
+    const fake = createFakeBridge({
+      state: { curtainParams: { colorType: 'green', color: '0x00FF00', alpha: 0.7 } },
+      methods: { 'IVirtualMattingService.setCurtainParams': (p: unknown) => void sent.push(p) },
+    });
+    renderWithProviders(<KeyingSettingPage />, { fake });
+    await flush();
+    expect(screen.getByRole('button', { name: '绿色' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: '适中' })).toHaveAttribute('aria-pressed', 'true');
+    expect(sent).toEqual([
+      { colorType: 'green', alpha: 0.7, color: '0x00FF00' },
+      { colorType: 'green', alpha: 0.7, color: '0x00FF00' },
+    ]);
+    await user.click(screen.getByRole('button', { name: '蓝色' }));
+    expect(sent.at(-1)).toEqual({ colorType: 'blue', alpha: 0.7, color: '0x0000FF' });
+  });
+
+  it('a transparency before any colour sends green', async () => {
+    const user = userEvent.setup();
+    const sent: unknown[] = [];
+    const fake = createFakeBridge({
+      state: {},
+      methods: { 'IVirtualMattingService.setCurtainParams': (p: unknown) => void sent.push(p) },
+    });
+    renderWithProviders(<KeyingSettingPage />, { fake });
+    expect(sent).toEqual([]);
+    await user.click(screen.getByRole('button', { name: '深' }));
+    expect(sent).toEqual([{ colorType: '', alpha: 0.8, color: '0x00FF00' }]);
+  });
+});

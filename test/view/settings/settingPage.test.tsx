@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, useNavigate } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
+import { SettingPage } from '../../../src/windowManager/view/shared/settings/SettingPage';
+import { shownMenu } from '../../../src/windowManager/view/shared/settings/menu';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { aloneState, deviceMethods } from './fixtures';
+
+function Host({ prefix, path }: { prefix: string; path?: string }) {
+  const navigate = useNavigate();
+  return <SettingPage prefixPath={prefix} path={path} goto={(p) => void navigate(p)} />;
+}
+
+const renderPage = (state: Record<string, unknown>, path?: string, prefix = '/main/start/normal') => {
+  const fake = createFakeBridge({ state, methods: deviceMethods(), api: { '/vesper/report': undefined } });
+  const view = renderWithProviders(
+    <MemoryRouter initialEntries={[prefix]}>
+      <Host prefix={prefix} path={path} />
+    </MemoryRouter>,
+    { fake },
+  );
+  return view;
+};
+
+describe('the settings menu', () => {
+  it.each([
+    [
+      'in class, whatever the endpoint',
+      { activityStatus: 1, kzConfig: { endpointType: 'IWB' }, isVirtualMattingSupport: true },
+      true,
+      ['音视频设备', '布局设置'],
+    ],
+    [
+      'a PC endpoint out of class, alone, beauty on, Windows',
+      { bindMode: 'alone', enableBeauty: true, kzConfig: { endpointType: 'PC' } },
+      true,
+      ['音视频设备', '布局设置', '美颜与背景', '系统配置'],
+    ],
+    [
+      'a board with matting, not Windows',
+      { bindMode: 'coordination', kzConfig: { endpointType: 'IWB' }, isVirtualMattingSupport: true },
+      false,
+      ['音视频设备', '布局设置', '绑定教室', '工具箱'],
+    ],
+  ])('%s', (_n, state, isWin32, titles) => {
+    expect(shownMenu(state, { isWin32 }).map((i) => i.title)).toEqual(titles);
+  });
+});
+
+describe('SettingPage', () => {
+  it('opens its first page under the prefix, follows "open-setting-modal" and lands outside paths on the device page', async () => {
+    renderPage(aloneState(), '/layoutSetting');
+    expect(await screen.findByRole('heading', { name: '布局设置' })).toBeInTheDocument();
+    act(() => eventBus.emit('open-setting-modal'));
+    expect(await screen.findByRole('heading', { name: /音视频设置/ })).toBeInTheDocument();
+    act(() => eventBus.emit('open-setting-modal', '/nowhere'));
+    expect(await screen.findByRole('heading', { name: /音视频设置/ })).toBeInTheDocument();
+  });
+
+  it('shows the editor on a board endpoint with the host form, whose checks run password first', async () => {
+    const user = userEvent.setup();
+    renderPage(aloneState({ config: { DEVICE_VENDOR: 'tarvo' } }), '/deviceSetting/editor');
+    expect(await screen.findByText('视频源')).toBeInTheDocument();
+    await user.keyboard('{Enter}');
+    expect(screen.getAllByRole('alert')[0]).toHaveTextContent('密码不能为空');
+  });
+});
