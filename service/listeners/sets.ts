@@ -811,7 +811,12 @@ function listenAccount({ message }: ListenerServices): void {
       const dev = deviceService();
       if (bindMode() === BindMode.alone) {
         await helpers().checkEnableUse();
+        const uid: unknown = rs().get('userInfo')?.uid;
+        const stillSignedIn = typeof uid === 'string' && uid !== '' && roomService().lastLoginUid === uid;
         await dev.initQrv();
+        // signed in again as the user the room service still holds: its login's success, on which the
+        // main window leaves the login page, does not come again, so the sign-in sends the window on
+        if (stillSignedIn) notifyMain('/checkActivation');
         await dev.handleModeChange();
         const own = await helpers().getSelfList();
         if (Array.isArray(own) && own.length) await helpers().uploadContactList();

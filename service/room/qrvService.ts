@@ -130,10 +130,9 @@ export class QrvService extends AbstractServiceBase {
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
       if (userInfo.uid === this.lastLoginUid) {
-        // still signed in to the room service: what follows a login runs again all the same (the main
-        // window routes on from the login page on the success event)
+        // still signed in to the room service: no second room login, and no second success event (a host
+        // that connects logs in again and must not send the main window on)
         this._attachListeners(qrv);
-        this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
         return;
       }
       if (this.lastLoginUid !== null) {

@@ -107,10 +107,10 @@ describe('room client wrapper', () => {
       [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));
     await service.login(alice);
     expect(checks()).toEqual([1, 1]);
-    // the same user again (a sign-in without a logout): no second room login, but its success all the same
+    // the same user again (a host that connects logs in again): no second room login, no second success
     await service.login(alice);
     expect(login).toHaveBeenCalledTimes(1);
-    expect(successes).toHaveBeenCalledTimes(2);
+    expect(successes).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledWith({
       phone: alice.phone,
       token: alice.token,
@@ -132,7 +132,7 @@ describe('room client wrapper', () => {
     expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
     expect(login.mock.calls[1][0]).toMatchObject({ uid: bob.uid, userName: 'bob' });
     expect(service.lastLoginUid).toBe(bob.uid);
-    expect(successes).toHaveBeenCalledTimes(3);
+    expect(successes).toHaveBeenCalledTimes(2);
     expect(checks()).toEqual([1, 1]);
 
     // a logout takes off what the logins attached (the shell's logout listener detaches the host check)
