@@ -31,7 +31,7 @@ import {
 } from './configuration';
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
-import { MainServices } from './standins/services';
+import { MainServices } from './services/hub';
 import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
@@ -227,14 +227,15 @@ export function startMainProcess(
       g.gapForServerAndClientTime = 0;
     },
   );
-  const points = new Map<string, number>();
+  // The windows' view of the one start-up record: an unwritten point reads as undefined, and a cost from a
+  // point never written (the server time never came) is 0, never NaN.
+  // (read when used: the services are built once the start-up has bound them)
+  const record = () => services.performanceRecord;
   const performancePoints = {
-    readPoint: (name: string): number | undefined => points.get(name),
-    writePoint: (name: string, t: number): void => {
-      points.set(name, t);
-      services.writePerformancePoint(name, t);
-    },
-    getCostTime: (from: string, to: string): number => (points.get(to) ?? NaN) - (points.get(from) ?? NaN),
+    readPoint: (name: string): number | undefined =>
+      record().hasPoint(name) ? record().readPoint(name) : undefined,
+    writePoint: (name: string, t: number): void => services.writePerformancePoint(name, t),
+    getCostTime: (from: string, to: string): number => record().getCostTime(from, to),
   };
   g.appPerformanceRecord = performancePoints;
   if (isWin32) {

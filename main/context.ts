@@ -3,7 +3,7 @@ import type { MainGlobals } from './globals';
 import type { Logger } from './logger';
 import type { KZConfigFile } from './kzConfigFile';
 import type { PlatformConfig, ShippedConfig } from './configuration';
-import type { MainServices } from './standins/services';
+import type { MainServices } from './services/hub';
 import type { WindowManager } from './windowManager/windowManager';
 import type { MemoryStore, SystemInfo } from './utils';
 

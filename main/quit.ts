@@ -4,7 +4,7 @@
 import { ActivityStatus } from '../common/business/activities';
 import { ServiceToken } from '../common/service/tokens';
 import type { Logger } from './logger';
-import type { MainServices } from './standins/services';
+import type { MainServices } from './services/hub';
 
 export const QUIT_DELAY_MS = 500;
 /** Longest wait for one answer of the business service during the quit. */

@@ -935,7 +935,7 @@ export class ChromiumDriver implements RendererDriver {
       return;
     }
     if (ev === 'error') {
-      console.error(`[window ${this.options.id}] ${text ?? ''}`);
+      console.error(`[window ${this.options.id}] uncaught: ${text ?? ''}`);
       return;
     }
     if (this.page !== page) return;

@@ -3,6 +3,7 @@
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
+import { SILENT_MAIN_ROUTES } from './silentRoutes';
 import {
   buildRequest,
   CALL_SERVICE_BY_MAIN_PROXY,
@@ -184,14 +185,23 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
 
   const notify = (channel: string | undefined, route: string, params: Record<string, any> | undefined) => {
     const asyncId = getRandomId();
-    log?.(`[${route}] called in Renderer`, params ? toLogText(params) : '', asyncId);
+    log?.(`[${route}] sent from Renderer (a notice)`, params ? toLogText(params) : '', asyncId);
     ipc.send(channel ?? route, buildRequest(asyncId, route, params ?? {}));
   };
 
   return {
     pipeline,
     middlewareCallback,
-    callAPI: (route, params, options) => run(route, params, options),
+    // a route that answers nobody is sent as a notice: nothing would ever answer the wait
+    callAPI: (route, params, options) => {
+      if (!SILENT_MAIN_ROUTES.has(route)) return run(route, params, options);
+      try {
+        notify(undefined, route, params);
+        return Promise.resolve(undefined);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
     callService: (route, params, options) => run(route, params, options, CALL_SERVICE_BY_MAIN_PROXY),
     notifyAPI: (route, params) => notify(undefined, route, params),
     notifyService: (route, params) => notify(NOTIFY_SERVICE_BY_MAIN_PROXY, route, params),

@@ -20,7 +20,7 @@ import { readWindowGlobals, type MainGlobals } from '../globals';
 import type { Logger } from '../logger';
 import type { MainContext } from '../context';
 import { NO_REPLY, route, syncRoute } from '../router';
-import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../standins/services';
+import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub';
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
 
@@ -360,12 +360,18 @@ export class AppRoutesController {
 
   @route('start-check-speaker-stream', { reply: 'none' })
   startCheckSpeaker(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.need('services').startCheck(String(message.id));
+    // a check is kept by the speaker's id: without one there is nothing to check
+    if (typeof message.id !== 'string' || !message.id) {
+      this.opts.log.warn('[start-check-speaker-stream] refused a check without a speaker id');
+      return;
+    }
+    this.need('services').startCheck(message.id);
   }
 
   @route('stop-check-speaker-stream', { reply: 'none' })
   stopCheckSpeaker(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.need('services').breakCheck(String(message.id), {
+    if (typeof message.id !== 'string' || !message.id) return;
+    this.need('services').breakCheck(message.id, {
       isSuccess: Boolean(message.isSuccess),
       message: String(message.message ?? ''),
     });

@@ -8,7 +8,7 @@ import { AppRoutesController } from './appRoutes';
 import { GlobalConfigController } from './globalConfigController';
 import { ServiceProxyController } from './serviceProxy';
 import { SysController } from './sysController';
-import * as standIn from '../standins/controllers';
+import * as reports from './reportControllers';
 import { MainWindowController } from './mainWindowController';
 import { PopupWindowController, SyncWindowController, ToolbarController } from './toolbarControllers';
 import {
@@ -34,7 +34,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
     detach.push(registerController(ipc, controller, ctx.log));
     return controller;
   };
-  add('apmReport', new standIn.ApmReportController(ctx));
+  add('apmReport', new reports.ApmReportController(ctx));
   const appRoutes = add('appRoutes', new AppRoutesController(ctx));
   add('sys', new SysController(ctx));
   add('vesper', new services.VesperController(ctx));
@@ -54,11 +54,11 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   add('toolbar', new ToolbarController(ctx));
   add('upgrade', new services.UpgradeController(ctx));
   add('keyingSetting', new KeyingSettingController(ctx));
-  add('testRelay', new standIn.TestRelayController(ctx));
+  add('testRelay', new reports.TestRelayController(ctx));
   add('commonWindow', new CommonWindowController(ctx));
   add('dataReportWindow', new DataReportWindowController(ctx));
   add('audioDevice', new services.AudioDeviceController(ctx));
-  add('sentry', new standIn.SentryController(ctx));
+  add('sentry', new reports.SentryController(ctx));
   add('lightStatus', new services.LightStatusController(ctx));
   add('localAi', new services.LocalAiController(ctx));
   add('downloadWindow', new services.DownloadController(ctx));

@@ -201,7 +201,7 @@ export class MainWindowController {
     return { code: 0 };
   }
 
-  @route('set-main-window-size')
+  @route('set-main-window-size', { reply: 'none' })
   setMainWindowSize(_e: IpcMainEvent, message: IpcRequestMessage): void {
     const win = this.main.getInstance();
     const width = Number(message.width);

@@ -28,6 +28,10 @@ export class APMPerformanceRecord {
   readPoint(name: string): number {
     return this.points.get(name) ?? 0;
   }
+  /** Whether the point was written (a cleared one counts). */
+  hasPoint(name: string): boolean {
+    return this.points.has(name);
+  }
   getCostTime(from: string, to?: string): number {
     const end = to && to !== 'now' && this.readPoint(to) ? this.readPoint(to) : this.now();
     const start = this.readPoint(from);

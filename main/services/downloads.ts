@@ -370,8 +370,10 @@ export class DownloadManager {
     task.lastProgressTime = this.now();
     this.startStallWatch(task.info.taskId);
     try {
-      await task.dl.resume();
-      return true;
+      // the downloader may decline (the task left its pause meanwhile): that is no resume
+      const resumed = (await task.dl.resume()) !== false;
+      if (!resumed) this.opts.log.warn(TAG, 'resume declined', task.info.taskId);
+      return resumed;
     } catch (err) {
       this.opts.log.error(TAG, 'resume failed', task.info.taskId, errText(err));
       return false;

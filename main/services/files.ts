@@ -295,12 +295,18 @@ export class FileService {
     let shown = String(input);
     try {
       shown = this.toLocal(checkPathText(input));
-      const real = await this.confined(shown, true);
-      if (!real) {
+      // The entry named goes, never what a link among them points to: the folder holding it must really
+      // lie in the recordings folder, and a link is removed as a link.
+      const where = this.p.isAbsolute(shown) ? this.recordingsFolderOf(shown) : null;
+      const folder = where?.below ? await this.confined(this.p.dirname(shown), false) : null;
+      if (!folder) {
         this.opts.log.error('delete-files refused a path outside the recordings folder', shown);
         return { code: 0 };
       }
-      await fs.promises.rm(real, { recursive: true, force: true });
+      const entry = this.p.join(folder, this.p.basename(shown));
+      const stat = await fs.promises.lstat(entry);
+      if (stat.isSymbolicLink()) await fs.promises.unlink(entry);
+      else await fs.promises.rm(entry, { recursive: true, force: true });
     } catch (err) {
       this.opts.log.error(`删除文件夹 ${shown} 失败`, errText(err));
     }

@@ -66,6 +66,8 @@ export class PressDetector {
   constructor(private readonly emit: (event: KeyEvent) => void) {}
 
   press(keys: KeyRecord[]): void {
+    // a report without keys is no press (else the next key would count as its second press)
+    if (keys.length === 0) return;
     const pending = this.pending;
     if (!pending) {
       const timer = setTimeout(() => {

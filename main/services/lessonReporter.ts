@@ -162,11 +162,16 @@ export class LessonReporter {
     });
   }
 
-  report(event: string, data?: UsageEvent | null): void {
+  /**
+   * Sends a usage event; a missing `lesson_id` is the current lesson's, or `lessonOf`'s (the lesson an
+   * event belongs to when another may have started meanwhile).
+   */
+  report(event: string, data?: UsageEvent | null, lessonOf?: LessonRecord): void {
     const d: UsageEvent =
       data !== null && typeof data === 'object' && !Array.isArray(data) ? { ...data } : {};
     if (own(d, 'ongoing_role') && !d.ongoing_role) d.ongoing_role = this.getLessonRole();
-    const lessonId = this.getLessonId();
+    const id = (lessonOf ?? this.lessonRecord).lesson_id;
+    const lessonId = id === undefined || id === null ? '' : String(id);
     if (!d.lesson_id && lessonId) d.lesson_id = lessonId;
     this.opts.log.info('report vesper event:', event, JSON.stringify(d));
     this.vesper.trackEvent(event, d);
@@ -392,13 +397,18 @@ export class LessonReporter {
     const beautyFields: Record<string, unknown> = {};
     for (const k of ['beauty_type', 'beauty_value', 'beauty_custom_param', 'background_type'])
       if (own(beauty, k)) beautyFields[k] = beauty[k];
-    this.report(info.endEvent, {
-      ...closed,
-      success: request.isExitSuccess ? '是' : '否',
-      error_message: request.isExitSuccess ? '' : request.errorMsg || '',
-      duration: request.duration ?? 0,
-      ...beautyFields,
-    });
+    // the ended lesson's own id, never that of a lesson started while the report waited
+    this.report(
+      info.endEvent,
+      {
+        ...closed,
+        success: request.isExitSuccess ? '是' : '否',
+        error_message: request.isExitSuccess ? '' : request.errorMsg || '',
+        duration: request.duration ?? 0,
+        ...beautyFields,
+      },
+      record,
+    );
   }
 
   commonExitLesson(): void {

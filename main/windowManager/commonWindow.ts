@@ -86,9 +86,10 @@ export class CommonWindow extends BaseWindow {
 
   override createWindow(cfg: CommonWindowConfig = {}): FrameWindow | null {
     if (this.windowStatus !== WindowStatus.INITIAL && this.windowStatus !== WindowStatus.CLOSED) return null;
-    this.windowStatus = WindowStatus.CREATING;
+    // without a page to load there is no window: the status stays as it was
     const winType = text(cfg.winType);
     if (!winType) return null;
+    this.windowStatus = WindowStatus.CREATING;
     this.renderType = text(cfg.renderType);
     this.loaded = false;
     let width = size(cfg.width, 880);
@@ -277,9 +278,10 @@ export class CommonWindowManager {
     }
     const win = new CommonWindow(this.env);
     const native = win.createWindow(cfg);
+    // a window that was not made leaves no entry behind, so the type opens again and close-all has nothing to wait for
+    if (!native) return;
     this.windowMap.set(renderType, win);
     this.currentRenderType = renderType;
-    if (!native) return;
     this.env.excluded.add([win.getWindowId()]);
     native.webContents.once('did-finish-load', () => {
       if (native.isDestroyed()) return;

@@ -825,13 +825,18 @@ export class QRV {
     });
   }
 
-  /** One report entry per stream id, paired with its channel by `streamId`. */
+  /**
+   * One report entry per stream id, paired with its channel by `streamId` (a media agent may leave out the
+   * channels that failed). An id the agent made for a channel without one goes with the channels that had
+   * none, in their order.
+   */
   private pushEntries(request: MediaPushRequest, ids: string[]) {
     const channels = Array.isArray(request?.channelList) ? request.channelList : [];
     const out: Array<{ videoStreamStatus: StreamStatus; audioStreamStatus: StreamStatus; streamId: string }> =
       [];
+    const unnamed = channels.filter((c) => !c?.mediaPushOptions?.streamId);
     for (const id of Array.isArray(ids) ? ids : []) {
-      const ch = channels.find((c) => c?.mediaPushOptions?.streamId === id);
+      const ch = channels.find((c) => c?.mediaPushOptions?.streamId === id) ?? unnamed.shift();
       if (!ch) continue;
       out.push({
         videoStreamStatus: ch.isPushVideo ? StreamStatus.PUSH : StreamStatus.STOP,

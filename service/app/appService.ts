@@ -4,7 +4,7 @@
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
-import { BindMode, ExceptionType, Gen } from '../../common/business/devices';
+import { BindMode, ExceptionType, Gen, NetworkExceptionCode } from '../../common/business/devices';
 import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';
@@ -25,12 +25,13 @@ import type { PlatformApi } from './platformApi';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
 import { notifyMain, page } from './page';
+import { localRecording } from '../stand-ins/localRecording';
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 
 export const REPORT_INTERVAL = 300000;
 export const X86_WS_CONNECT_FAIL = 91001;
 export const X86_GET_IOT_ID_FAIL = 91002;
-export const NETWORK_DISCONNECT_CODE = 1;
+export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
 
 export interface AppInfo {
   iotId: string;
@@ -593,7 +594,7 @@ export class AppService extends AbstractServiceBase {
 
   async setDefaultStreamConfig(activityType: string): Promise<{ code: number }> {
     const kz = rs().get('kzConfig') ?? {};
-    const configs = { activityType, recordQuality: kz.recordQuality };
+    const configs = localRecording.getStreamConfig(activityType, kz.recordQuality);
     const res = await this.deviceService.streamModule.setDefaultStreamConfig({ configs });
     return { code: res?.code === 0 ? 0 : -1 };
   }
@@ -626,10 +627,15 @@ export class AppService extends AbstractServiceBase {
     try {
       await this.setDefaultStreamConfig('RECORD');
       const kz = rs().get('kzConfig') ?? {};
+      const layouts = currentRecordLayout(kz);
+      const recordFile = await localRecording.getLocalRecordPath(
+        (pathList) => page().callAPI('get-join-path', { pathList }),
+        layouts,
+      );
       const res = await dev.recordModule.prepareRecord({
-        recordFile: kz.recordFile,
-        codec: kz.recordCodec,
-        layouts: currentRecordLayout(kz),
+        recordFile,
+        codec: localRecording.getRecordCodec(),
+        layouts,
       });
       if ((res as { __isError?: boolean } | undefined)?.__isError) {
         await stop();

@@ -6,6 +6,7 @@ import { BindMode, DeviceType, RecordConfigCode } from '../../common/business/de
 import { ConfigKeys, StorageKey } from '../../common/constants';
 import { LiveErrMsg, liveFailureText } from '../../common/errors';
 import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';
+import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
@@ -285,8 +286,8 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     const info = () => rs().get('activityInfo');
-    inst.on('Connect', () => im.imConnectReport(info()));
-    inst.on('Disconnect', (code: unknown) => im.imDisconnectReport(info(), disconnectCode(code)));
+    inst.on(EventName.Connect, () => im.imConnectReport(info()));
+    inst.on(EventName.Disconnect, (code: unknown) => im.imDisconnectReport(info(), disconnectCode(code)));
     inst.on('Error', (e: any) => {
       if (e?.code === 'IMKicked') im.imKickReport(info());
       else if (e?.code === 'RoomError') {

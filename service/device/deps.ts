@@ -53,6 +53,8 @@ export interface DeviceDeps {
   toolbar(): ToolbarPort | undefined;
   /** A main-process route. */
   callMain(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  /** A main-process route that answers nothing: sent, never awaited. */
+  notifyMain(route: string, params?: Record<string, unknown>): void;
   /** A business-service route through the main process ("/feedback/submit"). */
   callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
   liveApi(path: string, method: HttpMethod, data?: unknown, headers?: Record<string, unknown>): Promise<any>;
@@ -163,6 +165,7 @@ const defaults: DeviceDeps = {
     ]);
   },
   callMain: (route, params) => pageAccess().callMain(route, params),
+  notifyMain: (route, params) => pageAccess().notifyMain(route, params),
   callService: async (route, params) => {
     const call = (globalThis as any).callService;
     if (typeof call === 'function') return call(route, params ?? {});

@@ -465,7 +465,13 @@ export class DeviceService5 extends AbstractServiceBase {
       return;
     }
     this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind });
-    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.unbound_disconnected]);
+    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.unbound_disconnected]).catch(
+      (err: unknown) => {
+        // the caller hears the bind failed: it must not go through afterwards
+        this._actorOrStart().send({ type: 'CANCEL_BIND' });
+        throw err;
+      },
+    );
     if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
     logger.info('[DeviceService5] bind success');
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
@@ -623,9 +629,17 @@ export class DeviceService5 extends AbstractServiceBase {
 
   // ---- links to the room service and the platform
 
+  /** The host connection check on the room SDK's platform online and offline events (one function). */
+  readonly platformStatusCheck = (...args: unknown[]): void => {
+    Promise.resolve()
+      .then(() => this.kivExceptionHandler.handleConnectExecption(...args))
+      .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err)));
+  };
+
   private readonly _links: links.LinkHost = {
     disconnect: (isActive) => this.disconnect(isActive),
     handleConnectExecption: (...args) => this.kivExceptionHandler.handleConnectExecption(...args),
+    platformStatusCheck: this.platformStatusCheck,
     getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
   };
 
@@ -633,6 +647,10 @@ export class DeviceService5 extends AbstractServiceBase {
 
   initQrv(): Promise<void> {
     return links.initQrv(this._links);
+  }
+
+  unlistenPlatfromOnlineStatus(): void {
+    links.unlistenPlatfromOnlineStatus(this._links);
   }
 
   listenPlatfromOnlineStatus(): void {
@@ -653,8 +671,8 @@ export class DeviceService5 extends AbstractServiceBase {
     return { getState: useDeviceService5Store.getState };
   }
 
-  reportDeviceData(): Promise<unknown> {
-    return links.reportDeviceData();
+  reportDeviceData(): void {
+    links.reportDeviceData();
   }
 
   checkIpChanged(): Promise<string> {
@@ -723,7 +741,7 @@ export class DeviceService5 extends AbstractServiceBase {
         this.kivExceptionHandler.clearTimer();
       }
     }
-    await links.reportDeviceData();
+    links.reportDeviceData();
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */

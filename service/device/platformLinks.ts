@@ -14,6 +14,7 @@ import {
 } from '../../common/business/device';
 import { InteractCourseAudioStatus } from '../../common/business/devices';
 import { videoSourcesConvertV2 } from '../../common/business/utils';
+import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
@@ -42,6 +43,11 @@ export const FOUR_SIDES_INFRARED_PORT_KEY = 'FOUR_SIDES_INFRARED_PORT';
 export interface LinkHost {
   disconnect(isActive?: boolean): Promise<void>;
   handleConnectExecption(...args: unknown[]): Promise<void>;
+  /**
+   * The host connection check as the room SDK's platform online and offline events run it: one function for
+   * the whole run, so attaching it again adds nothing and detaching it takes it off.
+   */
+  platformStatusCheck(...args: unknown[]): void;
   getDirectPort(): Promise<{ code?: number; data?: AnyRecord } | undefined>;
 }
 
@@ -94,19 +100,21 @@ export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
       acting = true;
       queueMicrotask(() => (acting = false));
       host.handleConnectExecption('bothNetAndQRVConnectSuccess', reason).catch(() => undefined);
-      instance.off?.('Connect', bothNetAndQRVConnectSuccess);
+      instance.off?.(EventName.Connect, bothNetAndQRVConnectSuccess);
     }
   };
 }
 
+const PLATFORM_STATUS_EVENTS = [EventName.UserPlatformOnline, EventName.UserPlatformOffline] as const;
+
 export function listenPlatfromOnlineStatus(host: LinkHost): void {
   const qrv = deviceDeps().qrv();
-  const handler = (...args: unknown[]) => {
-    host.handleConnectExecption(...args).catch(() => undefined);
-  };
+  // once per event, however often the user signs in to the room service
   const attach = (instance: AnyRecord) => {
-    instance.on?.('UserPlatformOnline', handler);
-    instance.on?.('UserPlatformOffline', handler);
+    for (const name of PLATFORM_STATUS_EVENTS) {
+      instance.off?.(name, host.platformStatusCheck);
+      instance.on?.(name, host.platformStatusCheck);
+    }
   };
   if (qrv?.instance) {
     logger.info('[handleDeviceConnectSuccess] qrvService on UserPlatformOnline');
@@ -117,6 +125,12 @@ export function listenPlatfromOnlineStatus(host: LinkHost): void {
     logger.info('[handleDeviceConnectSuccess] qrvService on UserPlatformOnline after INSTANCE_INIT');
     if (qrv.instance) attach(qrv.instance);
   });
+}
+
+/** Takes the host connection check off the room SDK instance's platform online and offline events. */
+export function unlistenPlatfromOnlineStatus(host: LinkHost): void {
+  const instance = deviceDeps().qrv()?.instance as AnyRecord | undefined;
+  for (const name of PLATFORM_STATUS_EVENTS) instance?.off?.(name, host.platformStatusCheck);
 }
 
 export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
@@ -137,7 +151,8 @@ export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
   );
 }
 
-export function reportDeviceData(): Promise<unknown> {
+/** Tells the main process which video device the lesson reports carry ("/vesper/setVideoDevice" answers nothing). */
+export function reportDeviceData(): void {
   const tarvo = state('config')?.[ConfigKeys.deviceVender] === 'tarvo';
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const record = tarvo
@@ -158,9 +173,7 @@ export function reportDeviceData(): Promise<unknown> {
         kivSN: null,
       };
   logger.info('reportDeviceData', JSON.stringify(record));
-  return deviceDeps()
-    .callMain('/vesper/setVideoDevice', record)
-    .catch((err: unknown) => logger.error('reportDeviceData failed', errText(err)));
+  deviceDeps().notifyMain('/vesper/setVideoDevice', record);
 }
 
 /**

@@ -1,7 +1,7 @@
 // What the business services read from their page: the bridge's call of main-process routes, the
 // windows' key-value storage, the indexed store, the environment and theme configuration and the
 // window globals. Tests and tools replace any of them with `setPageAccess`.
-import { page } from '../app/page';
+import { notifyMain, page } from '../app/page';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -20,6 +20,8 @@ export interface IndexedStore {
 export interface PageAccess {
   /** A main-process route (the bridge's `callAPI`). */
   callMain(route: string, params?: Record<string, unknown>): Promise<any>;
+  /** A main-process route that answers nothing: sent, never awaited (the bridge's `notifyAPI`). */
+  notifyMain(route: string, params?: Record<string, unknown>): void;
   storage(): KeyValueStorage | undefined;
   indexedStore(): IndexedStore | undefined;
   envConfig(): Record<string, any>;
@@ -33,6 +35,7 @@ export interface PageAccess {
 /** By default everything comes from the window's page environment (`service/app/page`). */
 const defaults: PageAccess = {
   callMain: async (route, params) => page().callAPI(route, params ?? {}),
+  notifyMain: (route, params) => notifyMain(route, params ?? {}),
   storage: () => page().localStorage,
   indexedStore: () => page().db as IndexedStore,
   envConfig: () => page().envConfig ?? {},

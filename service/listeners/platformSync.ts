@@ -1,10 +1,7 @@
 // Small operations the listener sets call when a recording host or video sources change: platform
-// and usage-service sync, the four-sides infrared SDK, channel lists, the video-source check and the
-// interaction limits.
-import { BackEndVideoChannelStatus, ChannelMap, ChannelType } from '../../common/business/enums';
-import { DeviceType } from '../../common/business/devices';
-import { ConfigKeys, StorageKey } from '../../common/constants';
-import { getServerCurrentTime } from '../core/clock';
+// sync, the video-source check and the interaction limits. The host's own links (device report,
+// address check, infrared service, channel list) are the device service's (`device/platformLinks.ts`).
+import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
@@ -20,82 +17,6 @@ export async function sync2Platform(reason: string): Promise<void> {
   if (!rs().get('userInfo')?.token) return;
   logger.info('[sync2Platform] run', reason);
   await deviceService().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
-}
-
-export function getCurrentTimeStr(): string {
-  const d = new Date(getServerCurrentTime());
-  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
-}
-
-export async function checkIpChanged(baseInfo: any, ip: string): Promise<string> {
-  try {
-    const code = `${baseInfo?.providerCode}::${baseInfo?.productType}::${baseInfo?.deviceId}`;
-    // The HTTP response; its body is the live backend's envelope {code, message, data}.
-    const res = await platform().getDeviceDetailByIot(code);
-    const body = res?.data;
-    const ok = body?.code === 200 || body?.code === 200200;
-    const next = ok ? body?.data?.ip : undefined;
-    if (typeof next === 'string' && next && next !== ip) {
-      await configService().updateConfig({ [ConfigKeys.tarvoDeviceIp]: next });
-      return next;
-    }
-  } catch (err) {
-    logger.error('getDeviceDetailByIot hg', safeJson(err));
-  }
-  return '';
-}
-
-export async function reportDeviceData(): Promise<void> {
-  const vendor = cfg()[ConfigKeys.deviceVender];
-  const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
-  logger.info('reportDeviceData', vendor, safeJson(base));
-  const ours = vendor === 'tarvo';
-  await page().callAPI('/vesper/setVideoDevice', {
-    deviceId: ours ? (base.deviceId ?? null) : null,
-    videoDevice: ours ? 'TARVO' : 'OTHER',
-    videoDeviceType: ours ? (base.productType ?? null) : null,
-    videoDeviceSystem: ours ? `VireraVA${String(base.appVersion ?? '')}` : null,
-    videoDeviceVersion: ours ? (base.version ?? null) : null,
-    kivSN: ours ? (base.sn ?? null) : null,
-  });
-}
-
-export async function tryFourSidesInfrared(): Promise<void> {
-  if (!page().envConfig.isWin32) return;
-  const res = await deviceService().directorModule.getDirectPort();
-  if (res?.code !== 0 || !res.data?.directPort) return;
-  const ip = cfg()[ConfigKeys.tarvoDeviceIp];
-  const ls = page().localStorage;
-  const answer = await page().callAPI('/run/four-sides-infrared-sdk', {
-    oldPort: ls.getItem(StorageKey.FOUR_SIDES_INFRARED_PORT),
-    KIVTcpPort: res.data.directPort,
-    ip,
-  });
-  ls.setItem(StorageKey.FOUR_SIDES_INFRARED_PORT, String(answer));
-}
-
-export function getChannelList(): Promise<{
-  code: 0;
-  channels: Array<{ name: string; channelIndex: number; status: number }>;
-}> {
-  const order = [
-    ChannelType.TeacherPanorama,
-    ChannelType.TeacherCloseup,
-    ChannelType.StudentPanorama,
-    ChannelType.StudentCloseup,
-    ChannelType.BlackboardPicture,
-  ];
-  const channels = order.map((c) => ({
-    name: ChannelMap[c as number]?.title ?? '',
-    channelIndex: c as number,
-    status: BackEndVideoChannelStatus.NoBind as number,
-  }));
-  const list = (rs().get('deviceData')?.deviceChannelList ?? []) as any[];
-  for (const e of list) {
-    const ch = channels.find((c) => c.channelIndex === Number(e?.channel ?? e?.channelIndex));
-    if (ch && e?.channelStatus !== undefined) ch.status = e.channelStatus;
-  }
-  return Promise.resolve({ code: 0, channels });
 }
 
 export const getOtherDeviceUri = () => ({

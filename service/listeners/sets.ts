@@ -4,7 +4,8 @@ import { isEqual, mergeWith, cloneDeep } from 'lodash';
 
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
 import { EActivityPlugin } from '../../common/activity/constants';
-import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
+import { BindMode, DeviceType, ExceptionType, NetworkExceptionCode } from '../../common/business/devices';
+import { EventName } from '../../sdk/room/types';
 import {
   BackEndVideoChannelStatus,
   LiveResult,
@@ -51,7 +52,7 @@ import { DeviceServiceEvents } from '../device/enums';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
-import { reportDeviceData, sync2Platform, tryFourSidesInfrared } from './platformSync';
+import { sync2Platform } from './platformSync';
 import { putOtherDeviceInfo } from '../api/clientConfigApi';
 
 export interface ListenerServices {
@@ -90,11 +91,7 @@ export async function callPlugin(kind: string, method: string, ...args: unknown[
 
 /** Takes the host connection check off the room SDK instance's platform online and offline events. */
 function detachKivCheck(): void {
-  const room = roomService().instance as any;
-  if (!room || typeof room.off !== 'function') return;
-  const check = deviceService().kivExceptionHandler.handleConnectExecption;
-  room.off('UserPlatformOnline', check);
-  room.off('UserPlatformOffline', check);
+  deviceService().unlistenPlatfromOnlineStatus();
 }
 
 /** Sets the room SDK instance's dynamic option `kivDeviceId`, keeping its other options; nothing without an instance. */
@@ -113,7 +110,7 @@ export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
 };
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
-export const IM_DISCONNECT_CODE = 2;
+export const IM_DISCONNECT_CODE = NetworkExceptionCode.IM_DISCONNECT;
 export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
 
 let installed = false;
@@ -723,12 +720,12 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       notifyMain('/notify/courseChange');
       notifyMain('/notify/aiAnalyseConfigChange');
       setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
-      await reportDeviceData();
+      dev.reportDeviceData();
       deviceService().kivExceptionHandler.clearTimer();
       if (rs().get('userInfo')?.token) await placeService().setClassInfo(await dev.getBindedClass());
       const audio = await dev.audioModule.getInteractCourseAudio();
       if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
-      await tryFourSidesInfrared();
+      await dev.tryFourSidesInfrared();
       if (inClass()) {
         await callPlugin('answer', 'initWindow');
       }
@@ -737,14 +734,16 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       } catch (err) {
         logger.error('sync2Platform error ', errText(err));
       }
-      await reportDeviceData().catch(() => undefined);
+      dev.reportDeviceData();
       await dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
     }),
   );
   se.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, guard('DEVICE_CONNECT_SUCCESS#sync', syncKivDeviceData));
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
-    guard('DEVICE_DISCONNECT_SUCCESS#course', async () => {
+    guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: any = {}) => {
+      // a disconnected host has no configuration to poll until it connects again
+      if (deviceType === DeviceType.KIV) dev.clearKivPollingUpdate();
       notifyMain('/notify/courseChange');
       if (rs().get('deviceData')?.supportCourseAudio === true)
         await dev.audioModule.setInteractCourseAudio({ mute: false });
@@ -812,7 +811,12 @@ function listenAccount({ message }: ListenerServices): void {
       const dev = deviceService();
       if (bindMode() === BindMode.alone) {
         await helpers().checkEnableUse();
+        const uid: unknown = rs().get('userInfo')?.uid;
+        const stillSignedIn = typeof uid === 'string' && uid !== '' && roomService().lastLoginUid === uid;
         await dev.initQrv();
+        // signed in again as the user the room service still holds: its login's success, on which the
+        // main window leaves the login page, does not come again, so the sign-in sends the window on
+        if (stillSignedIn) notifyMain('/checkActivation');
         await dev.handleModeChange();
         const own = await helpers().getSelfList();
         if (Array.isArray(own) && own.length) await helpers().uploadContactList();
@@ -853,7 +857,7 @@ function listenRoom(): void {
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
-    inst.on('Disconnect', () => {
+    inst.on(EventName.Disconnect, () => {
       if (!rs().get('userInfo')?.token) return;
       if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
       addExceptionCode(ExceptionType.NETWORK, IM_DISCONNECT_CODE);
@@ -861,7 +865,7 @@ function listenRoom(): void {
       if (IM_RECONNECT_CONTEXT.connectHandlerAttached.has(inst)) return;
       IM_RECONNECT_CONTEXT.connectHandlerAttached.add(inst);
       inst.on(
-        'Connect',
+        EventName.Connect,
         guard('Connect', () => deviceService().bothNetAndQRVConnectSuccess('after qrv reconnect')),
       );
     });

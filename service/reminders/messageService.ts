@@ -7,7 +7,7 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { page } from '../app/page';
+import { notifyMain, page } from '../app/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
 
@@ -29,13 +29,8 @@ const DROPPED = ['shareUrl', 'activityCodeInfo', 'permissionList'];
 const ONE = { width: 420, height: 120, marginRight: 10, marginBottom: 24 };
 const BOTH = { width: 420, height: 400, marginRight: 10, marginBottom: 126 };
 
-const send = (route: string, params: Record<string, unknown>) => {
-  Promise.resolve()
-    .then(() => page().callAPI(route, params))
-    .catch((err: unknown) =>
-      logger.error(`[message] ${route} failed`, String((err as Error)?.message ?? err)),
-    );
-};
+/** The message window's own operations: notices, their answers are never read. */
+const send = (route: string, params: Record<string, unknown>) => notifyMain(route, params);
 
 function endOfLocalDay(t: number): number {
   const d = new Date(t);

@@ -53,13 +53,6 @@ export class QrvService extends AbstractServiceBase {
   reportLoginError: LoginErrorReport = (error) =>
     imReportHelperFactory().imLoginErrorReport(error as { code?: unknown; message?: unknown });
 
-  /** The KIV exception handler's connection check, attached while a user is logged in. */
-  readonly onPlatformStatus = (): void => {
-    Promise.resolve()
-      .then(() => this._device.kivExceptionHandler.handleConnectExecption())
-      .catch((err: unknown) => logger.error('handleConnectExecption failed', err));
-  };
-
   start(): Promise<boolean> {
     Promise.resolve()
       .then(() => this.init())
@@ -117,16 +110,18 @@ export class QrvService extends AbstractServiceBase {
   }
 
   private _attachListeners(qrv: QRV): void {
-    // Attached once, however often the same user logs in.
-    qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
-    qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
-    qrv.on(EventName.UserPlatformOnline, this.onPlatformStatus);
-    qrv.on(EventName.UserPlatformOffline, this.onPlatformStatus);
+    // The device service's one check function: attached once, however often a user logs in (the
+    // device service attaches the same function after the login's success event).
+    const check = this._device.platformStatusCheck;
+    qrv.off(EventName.UserPlatformOnline, check);
+    qrv.off(EventName.UserPlatformOffline, check);
+    qrv.on(EventName.UserPlatformOnline, check);
+    qrv.on(EventName.UserPlatformOffline, check);
   }
 
   private _detachListeners(qrv: QRV): void {
-    qrv.off(EventName.UserPlatformOnline, this.onPlatformStatus);
-    qrv.off(EventName.UserPlatformOffline, this.onPlatformStatus);
+    qrv.off(EventName.UserPlatformOnline, this._device.platformStatusCheck);
+    qrv.off(EventName.UserPlatformOffline, this._device.platformStatusCheck);
   }
 
   async login(userInfo: QrvUserInfo): Promise<void> {
@@ -135,6 +130,8 @@ export class QrvService extends AbstractServiceBase {
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
       if (userInfo.uid === this.lastLoginUid) {
+        // still signed in to the room service: no second room login, and no second success event (a host
+        // that connects logs in again and must not send the main window on)
         this._attachListeners(qrv);
         return;
       }

@@ -196,6 +196,33 @@ export class GeneralRoutes {
   updateKivStatus() {
     return this.awaitOrUpdate('updateKivStatus', () => deviceService().updateKivStatus());
   }
+
+  /**
+   * The app helper's four host actions, on the device service: "connect" (the bound host, with the signed-in
+   * user), "bindDevice" (`data` `{ip, password}`: bind, then connect), "disconnect" and "unBind". Each answers
+   * `{code: 0}`, or `{code: -1, message}` when it failed or the action is unknown.
+   */
+  @route('/call/deviceServer')
+  async deviceServer(req: IpcRequestMessage): Promise<{ code: 0 } | { code: -1; message: string }> {
+    const { action, data } = req as { action?: unknown; data?: { ip?: unknown; password?: unknown } };
+    logger.info('/call/deviceServer', String(action));
+    try {
+      if (action === 'connect') await deviceService().connect();
+      else if (action === 'disconnect') await deviceService().disconnect(true);
+      else if (action === 'unBind') await deviceService().unbind();
+      else if (action === 'bindDevice') {
+        const ip = data?.ip;
+        const password = data?.password;
+        if (typeof ip !== 'string' || !ip || typeof password !== 'string')
+          return { code: -1, message: 'bindDevice needs {ip, password}' };
+        await deviceService().waterfall({ ip, password });
+      } else return { code: -1, message: `unknown action: ${String(action)}` };
+      return { code: 0 };
+    } catch (err) {
+      logger.error('/call/deviceServer failed', String(action), errText(err));
+      return { code: -1, message: errText(err) };
+    }
+  }
 }
 
 export class WhiteboardLink {

@@ -295,6 +295,21 @@ describe('fire-and-forget sends', () => {
       ['/call/liveLogger', '/call/liveLogger'],
     ]);
   });
+
+  it('callAPI of a route that answers nobody sends it as a notice and resolves at once', async () => {
+    const { window, main } = createLoopback();
+    const once = vi.spyOn(window, 'once');
+    const log = vi.fn();
+    const client = createIpcClient({ ipc: window, log, giveUpMs: 60000 });
+    await expect(client.callAPI('/vesper/setVideoDevice', { deviceId: 'd' })).resolves.toBeUndefined();
+    expect(once).not.toHaveBeenCalled();
+    expect(main.sent.map((s) => [s.channel, s.payload.eventName, s.payload.deviceId])).toEqual([
+      ['/vesper/setVideoDevice', '/vesper/setVideoDevice', 'd'],
+    ]);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      '[/vesper/setVideoDevice] sent from Renderer (a notice)',
+    ]);
+  });
 });
 
 describe('push listeners', () => {

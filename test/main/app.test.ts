@@ -23,7 +23,7 @@ import {
   type MainProcess,
 } from '../../main/app';
 import { createIpcClient } from '../../common/ipc/call';
-import { MainServices } from '../../main/standins/services';
+import { MainServices } from '../../main/services/hub';
 import type { UOSUpgradeService } from '../../main/services/upgrade';
 import { rendererOf } from './helpers';
 

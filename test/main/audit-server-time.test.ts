@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { app, globalShortcut, screen, setDefaultWindowHost } from '../../platform/index';
 import { startMainProcess, type MainProcess } from '../../main/app';
-import { MainServices } from '../../main/standins/services';
+import { MainServices } from '../../main/services/hub';
 
 type Mode = 'status-500' | 'not-json' | 'drop' | 'closed';
 
@@ -89,6 +89,14 @@ describe('server-time offset', () => {
     expect(hits > 0).toBe(reachesBackend);
     // A failed fetch writes no start-time point taken from a server clock it never read.
     if (m !== 'not-json') expect(services.system.performance.readPoint('appStartTime')).toBe(0);
+    // the windows' costs from that point are a number all the same, read from the one record
+    const record = g.appPerformanceRecord as {
+      writePoint(n: string, t: number): void;
+      getCostTime(a: string, b: string): number;
+    };
+    record.writePoint('fpReadyTime', Date.now());
+    expect(Number.isFinite(record.getCostTime('appStartTime', 'fpReadyTime'))).toBe(true);
+    expect(services.system.performance.hasPoint('fpReadyTime')).toBe(true);
     await main.ready;
     expect(main.controllers()?.names).toHaveLength(25);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createQuitSequence } from '../../main/quit';
-import { MainServices } from '../../main/standins/services';
+import { MainServices } from '../../main/services/hub';
 import { quietLog } from './helpers';
 
 afterEach(() => vi.useRealTimers());

@@ -14,7 +14,7 @@ import { restartArgs } from '../../main/controllers/sysController';
 import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
 import type { MainContext } from '../../main/context';
 import { KZConfigFile } from '../../main/kzConfigFile';
-import { MainServices } from '../../main/standins/services';
+import { MainServices } from '../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../main/utils';
 import { WindowManager } from '../../main/windowManager/windowManager';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
@@ -152,6 +152,19 @@ describe('sendToAllInstances', () => {
 });
 
 describe('application routes', () => {
+  it('a speaker check without a speaker id starts nothing', async () => {
+    const started = vi.spyOn(services, 'startCheck');
+    const c = mainClient();
+    c.notifyAPI('start-check-speaker-stream', {});
+    c.notifyAPI('start-check-speaker-stream', { id: 7 });
+    c.notifyAPI('start-check-speaker-stream', { id: 'speaker-1' });
+    await vi.waitFor(() => expect(started).toHaveBeenCalled());
+    await tick();
+    expect(started.mock.calls).toEqual([['speaker-1']]);
+    services.breakCheckAll({ isSuccess: false, message: '' });
+    started.mockRestore();
+  });
+
   it('/get/aero answers false the first time, true afterwards; store items; gap; endpoint type', async () => {
     const c = mainClient();
     expect(await c.callAPI('/get/aero')).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });

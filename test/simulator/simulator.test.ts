@@ -213,6 +213,31 @@ describe('classroom simulator', () => {
     });
   });
 
+  it("answers the X86 engine's local recorder commands, and refuses a malformed one", async () => {
+    const ws = await openWs(sim.urls.x86);
+    sockets.push(ws);
+    const ask = async (cmd: string, params: unknown, traceId: string) => {
+      const reply = nextMessage(ws, (raw) => {
+        const frame = JSON.parse(String(raw)) as AnyRecord;
+        return frame.traceId === traceId ? frame : undefined;
+      });
+      ws.send(JSON.stringify({ type: 'request', path: '/interact', cmd, traceId, params }));
+      return reply;
+    };
+    const configs = [{ streamChannel: 0, width: 1920, height: 1080, fps: 25, bitRate: 2500 }];
+    expect(await ask('set_default_stream_config', { configs }, 'r-1')).toMatchObject({ code: 0 });
+    const record = { recordFile: 'D:/Corvane/u1/a.mp4', codec: { width: 1920 }, layouts: [] };
+    expect(await ask('prepare_record', record, 'r-2')).toMatchObject({ code: 0 });
+    expect(
+      await ask('init_stream_capture', { streamChannel: 'Camera', streamId: 'u1' }, 'r-3'),
+    ).toMatchObject({
+      code: 0,
+    });
+    const bad = await ask('prepare_record', { recordFile: undefined, layouts: [] }, 'r-4');
+    expect(bad.code).not.toBe(0);
+    expect(JSON.stringify(bad)).not.toContain('unsupported');
+  });
+
   it('runs a KIV classroom: device socket, HTTP login and its camera, directly and behind the host', async () => {
     const ws = await openWs(`ws://${sim.urls.kivHost}:8800/?app=kiv_pd`);
     sockets.push(ws);
@@ -271,9 +296,42 @@ describe('classroom simulator', () => {
         commandParam: { paramKey: 'api_v1_system_info_get', param: {} },
       }),
     });
-    expect(((await post.json()) as AnyRecord).code).toBe(10200);
+    // the operation service's own envelope; the command's answer comes as a device message
+    expect(await post.json()).toEqual({ code: 200200, message: 'success', data: null });
     const message = JSON.parse(new TextDecoder().decode((await pushed).data as Uint8Array)) as AnyRecord;
     expect(message).toMatchObject({ traceId: 'iot-1', tslKey: 'thing.event.cb_v1_system_info_get.post' });
+  });
+
+  it('answers the other "/ops-gateway" paths as the platform does', async () => {
+    sim.platform.deviceIps.set('KIV-SN-0001', '127.0.0.2');
+    const ip = await fetch(`${sim.urls.platform}/ops-gateway/device/v1/device/KIV-SN-0001/ip`);
+    expect(await ip.json()).toMatchObject({ code: 200200, data: { ip: '127.0.0.2' } });
+    const status = await fetch(`${sim.urls.platform}/ops-gateway/device/v1/status/device/unknown`);
+    expect(((await status.json()) as AnyRecord).code).not.toBe(200200);
+  });
+
+  it('cuts its network on request: the platform origin drops every request and the X86 engine reports it', async () => {
+    const ws = await openWs(sim.urls.x86);
+    sockets.push(ws);
+    const report = (status: string) =>
+      nextMessage(ws, (raw) => {
+        const frame = JSON.parse(String(raw)) as AnyRecord;
+        return frame.type === 'report' && frame.code === 20004 && frame.data === status ? frame : undefined;
+      });
+    const network = (online: boolean) =>
+      fetch(`${sim.urls.platform}/__simulator/network`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ online }),
+      });
+    const cut = report('DISCONNECT');
+    expect((await network(false)).status).toBe(200);
+    await cut;
+    await expect(fetch(`${sim.urls.platform}/live-corvane/device/v1/detail`)).rejects.toThrow();
+    const back = report('CONNECT');
+    expect(await (await network(true)).json()).toEqual({ online: true });
+    await back;
+    expect((await fetch(`${sim.urls.platform}/live-corvane/device/v1/detail`)).status).toBe(200);
   });
 
   it('answers the object store over HTTP and refuses unknown WebSocket paths on the platform origin', async () => {

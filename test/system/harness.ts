@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
@@ -81,6 +82,11 @@ export interface StartOptions {
    * data, application data and simulated classroom (a restart, as a user starts the client again).
    */
   dir?: string;
+  /**
+   * Fault lines a case provokes on purpose (a page error thrown to see it reported): each must show up in
+   * the run, and only those lines are let through by the log check in `stop()`.
+   */
+  expectedFaults?: RegExp[];
 }
 
 export interface Client {
@@ -110,7 +116,9 @@ export interface Client {
   dir: string;
   /**
    * Ctrl-C, as a user quits it; waits until the launcher is gone and removes the run's folder (kept
-   * with `keep`, for a restart with `startClient({dir})`).
+   * with `keep`, for a restart with `startClient({dir})`). Rejects, naming the lines, when the client's
+   * log or output of this run holds a call nobody answered, a stand-in read, a command a simulated peer
+   * does not know or an uncaught exception (`logGuard.ts`).
    */
   stop(options?: { keep?: boolean }): Promise<number | null>;
 }
@@ -136,6 +144,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
   const dir = opts.dir ?? fs.mkdtempSync(path.join(ROOT, '.tmp', 'system-'));
   if (!opts.dir) build(dir);
+  const startedAt = Date.now();
+  const appData = path.join(dir, 'appData');
   const [debugPort, callbackPort] = [await freePort(), await freePort()];
   const proc = spawn(process.execPath, [path.join(ROOT, 'scripts/start.mjs'), ...(opts.args ?? [])], {
     cwd: ROOT,
@@ -305,6 +315,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   let stopping: Promise<number | null> | null = null;
   const stop = (options: { keep?: boolean } = {}): Promise<number | null> => {
     stopping ??= (async () => {
+      // calls still open now, long after they were made, are ones nobody answers
+      const unanswered = unansweredCalls(logLines(appData, startedAt), Date.now());
       await browser?.close().catch(() => {});
       if (!gone) {
         try {
@@ -325,7 +337,23 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       const code = await exited;
       clearTimeout(killer);
       proc.stdio[3]?.destroy();
+      const expected = opts.expectedFaults ?? [];
+      const found = [
+        ...new Set([...faultLines(logLines(appData, startedAt)), ...faultLines(text.split('\n'))]),
+      ];
+      const faults = [
+        ...found.filter((line) => !expected.some((re) => re.test(line))),
+        ...expected
+          .filter((re) => !found.some((line) => re.test(line)))
+          .map((re) => `an expected fault that never showed: ${String(re)}`),
+        ...awaitedSilentRoutes(logLines(appData, startedAt), silentRoutes(ROOT)),
+        ...unanswered,
+      ];
       if (!options.keep) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (faults.length)
+        throw new Error(
+          `the client's log of this run holds ${faults.length} fault lines:\n${faults.join('\n')}`,
+        );
       return code;
     })();
     return stopping;

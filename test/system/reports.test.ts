@@ -55,7 +55,14 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
   let main: Page;
 
   beforeAll(async () => {
-    client = await startClient();
+    client = await startClient({
+      // the page errors the tracker cases throw on purpose
+      expectedFaults: [
+        /uncaught: main window boom/,
+        /uncaught: connect ENOENT \/run\/com\.quillet\.udi\.server\.sock/,
+        /uncaught: .*target unreachable/,
+      ],
+    });
     main = await client.page('main');
   }, 120000);
 

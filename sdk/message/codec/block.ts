@@ -4,13 +4,19 @@
 export const WIRE_VARINT = 0;
 export const WIRE_LENGTH = 2;
 
-/** Whether a value can be written as a varint: a whole number from 0 up to 2^53 - 1. */
+/** The first value past a 64-bit varint. */
+const VARINT_LIMIT = 2 ** 64;
+
+/**
+ * Whether a value can be written as a varint: a whole number from 0 up to what 64 bits hold. Every whole
+ * number a double holds (2^53 and above included) is written exactly.
+ */
 export function isUint(value: number): boolean {
-  return Number.isSafeInteger(value) && value >= 0;
+  return Number.isInteger(value) && value >= 0 && value < VARINT_LIMIT;
 }
 
 export function uintError(field: string, value: unknown): RangeError {
-  return new RangeError(`[MsSDK]${field} must be a whole number from 0 to 2^53 - 1, not ${String(value)}`);
+  return new RangeError(`[MsSDK]${field} must be a whole number from 0 below 2^64, not ${String(value)}`);
 }
 
 function outOfRange(pos: number, need: number, len: number): RangeError {

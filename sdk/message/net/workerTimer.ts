@@ -42,10 +42,11 @@ export class WorkerTimer implements IntervalTimer {
 
   constructor() {
     this.worker = new Worker(WORKER_SOURCE, { eval: true });
-    // The worker must never keep the process alive on its own.
-    this.worker.unref();
     this.worker.on('message', (msg: WorkerReply) => this.onMessage(msg));
     this.worker.on('error', (err) => error('IM-SDK[WorkerTimer] worker error', err));
+    // The worker must never keep the process alive on its own: after the listeners, whose adding refs it
+    // again.
+    this.worker.unref();
   }
 
   setInterval(fn: () => void, ms: number, context?: unknown): number {

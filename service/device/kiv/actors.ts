@@ -272,7 +272,10 @@ async function checkAddress(input: BindInput, ip: string): Promise<string> {
   throw new KIVError(KIVErrorCode.HOST_UNREACHABLE, '录播主机无法访问', { handshakeCode: 99 });
 }
 
-/** The bind; a stopped machine (`signal`) closes its app, whose pending calls then fail. */
+/**
+ * The bind; a stopped machine or a bind given up (`signal`: its caller was told it failed) closes its app, whose
+ * pending calls then fail, and no step of it goes on.
+ */
 export async function bindServiceActor(input: BindInput, signal?: AbortSignal): Promise<BindResult> {
   logger.info('[kivMachine] bindServiceActor start', input.ip, Boolean(input.isActiveBind));
   try {
@@ -284,13 +287,19 @@ export async function bindServiceActor(input: BindInput, signal?: AbortSignal): 
     const app = createBindingApp(ip);
     if (signal?.aborted) closeDeviceApp(app);
     else signal?.addEventListener('abort', () => closeDeviceApp(app), { once: true });
+    const stillWanted = (): void => {
+      if (signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
+    };
     try {
       await loginStep(app, ip, password);
+      stillWanted();
       const check = admission(await app.checkPassword({ password }), 'checkPassword');
+      stillWanted();
       if (check !== 0) throw hostResultError(check);
       const reply = await app.handshake_v2(
         handshakeRequest({ password, deviceId: getIotId(), token: kivSecrets.token || null }),
       );
+      stillWanted();
       const result = admission(reply, 'handshake_v2');
       if (result !== 0) throw hostResultError(result);
       const data = (reply as { data: Record<string, any> }).data;
@@ -315,6 +324,7 @@ export async function bindServiceActor(input: BindInput, signal?: AbortSignal): 
         logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment());
         throw new KIVError(KIVErrorCode.ENV_MISMATCH, '环境不匹配', { handshakeCode: 6 });
       }
+      stillWanted();
       await saveBindConfig({ ip, password });
       const lastVersionData = { deviceId: handshakeInfo.sn, providerCode: handshakeInfo.providerCode };
       saveLastVersionData(lastVersionData);

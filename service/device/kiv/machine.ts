@@ -17,7 +17,13 @@ import {
   type KIVUserInfo,
 } from './actors';
 import { handleKIVConnectError } from './connectError';
-import { KIVError } from './errors';
+import { ExceptionType, KIVExceptionCode, removeExceptionCode } from '../exceptions';
+import { HandshakeCodeExceptionCode, KIVError } from './errors';
+
+/** The KIV codes a failed bind leaves (its handshake and connection failures). */
+const BIND_FAILURE_CODES: readonly number[] = [
+  ...new Set([...Object.values(HandshakeCodeExceptionCode), KIVExceptionCode.WEBSOCKET_CONNECT_FAIL]),
+];
 import {
   hideConnectDisable,
   hideConnectError,
@@ -49,7 +55,9 @@ export type KIVEvent =
   | { type: 'CONNECT'; userInfo: KIVUserInfo }
   | { type: 'DISCONNECT'; isActive?: boolean }
   | { type: 'UNBIND' }
-  | { type: 'FORCE_UNBIND' };
+  | { type: 'FORCE_UNBIND' }
+  /** Gives up a bind under way: back to the binding there was before it (or none). */
+  | { type: 'CANCEL_BIND' };
 
 export interface KIVMachineInput {
   lastVersionData?: LastVersionData | null;
@@ -108,6 +116,8 @@ export const kivMachine = setup({
       hideConnectLoading();
       removeBindModals();
       hideConnectError();
+      // the codes of an earlier failed bind are stale once a bind went through
+      for (const code of BIND_FAILURE_CODES) removeExceptionCode(ExceptionType.KIV, code);
     },
     takeConnectResult: assign(({ event }: { event: any }) => {
       const result = event.output as ConnectResult;
@@ -161,6 +171,13 @@ export const kivMachine = setup({
         onDone: { target: KIVState.bound_disconnected, actions: ['takeBindResult', 'closeBindModals'] },
         onError: { target: KIVState.unbound_disconnected, actions: 'errorHandling' },
       },
+      on: {
+        CANCEL_BIND: [
+          { guard: ({ context }) => context.bindInfo !== null, target: KIVState.bound_disconnected },
+          { target: KIVState.unbound_disconnected },
+        ],
+      },
+      exit: () => hideConnectLoading(),
     },
     [KIVState.bound_disconnected]: {
       on: {

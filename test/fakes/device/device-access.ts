@@ -1,4 +1,6 @@
-// A loopback device-access service over https: captures IoT operation posts and subscription calls.
+// A loopback device-access service over https: captures IoT operation posts and subscription calls, and
+// answers each as the platform's operation service does (its envelope with code 200200; the command's own
+// answer comes later, as a device message).
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { makeSelfSignedCert } from '../message/cert';
@@ -24,6 +26,9 @@ function selfSigned(): { key: string; cert: string } {
   return made;
 }
 
+/** The platform's answer to an accepted operation post. */
+export const DEVICE_ACCESS_ANSWER = Object.freeze({ code: 200200, message: 'success', data: null });
+
 export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): Promise<FakeDeviceAccess> {
   const { key, cert } = selfSigned();
   const posts: CapturedPost[] = [];
@@ -39,7 +44,7 @@ export async function startDeviceAccess(onPost?: (post: CapturedPost) => void): 
         const post = { path: req.url ?? '', headers: req.headers, body };
         posts.push(post);
         res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify({ code: 10200, message: 'ok' }));
+        res.end(JSON.stringify(DEVICE_ACCESS_ANSWER));
         onPost?.(post);
       },
       () => res.destroy(),

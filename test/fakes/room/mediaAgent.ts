@@ -56,8 +56,9 @@ export class FakeMediaAgent implements IMediaAgent {
 
   async startPushStream(request: MediaPushRequest): Promise<string[]> {
     this.calls.push({ op: 'startPushStream', arg: request });
+    // a channel without a stream id gets one, as the default agent makes one
     const ids = request.channelList
-      .map((c) => c.mediaPushOptions.streamId)
+      .map((c, i) => c.mediaPushOptions.streamId || `made-${i}`)
       .filter((id) => !this.failedStreams.has(id));
     this.pushing.push(...ids);
     return ids;

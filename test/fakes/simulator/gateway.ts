@@ -2,6 +2,10 @@
 // prefix matches (else to the default one, over http or https), WebSocket upgrades are piped as raw
 // TCP to the peer of their path prefix. The development configuration names this one origin for the
 // platform, the IM domains and the device-access endpoint.
+//
+// POST "/__simulator/network" `{online: false}` cuts the classroom's network as a pulled cable does: every
+// open connection is dropped and every new one is closed unanswered until `{online: true}` (the gateway
+// answers this one path itself, with 200 and `{online}`).
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
@@ -22,11 +26,19 @@ export interface GatewayOptions {
   http?: Record<string, HttpTarget>;
   /** Path prefixes whose WebSocket upgrades go to a ws:// peer ("ws://127.0.0.1:4002"). */
   upgrades: Record<string, string>;
+  /** Told when the network is cut (false) or back (true). */
+  onNetwork?: (online: boolean) => void;
 }
+
+/** The gateway's own control path: the classroom network on or off. */
+export const NETWORK_CONTROL_PATH = '/__simulator/network';
 
 export interface Gateway {
   readonly port: number;
   readonly origin: string;
+  /** Whether the classroom network is up. */
+  readonly online: boolean;
+  setOnline(online: boolean): void;
   close(): Promise<void>;
 }
 
@@ -45,8 +57,48 @@ function pathOf(url: string | undefined): string {
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const piped = new Set<net.Socket>();
+  /** The plain HTTP connections of the clients, dropped when the network is cut. */
+  const connections = new Set<net.Socket>();
+  let online = true;
+  const setOnline = (next: boolean): void => {
+    if (next === online) return;
+    online = next;
+    if (!online) {
+      for (const s of piped) s.destroy();
+      piped.clear();
+      for (const c of connections) c.destroy();
+    }
+    options.onNetwork?.(online);
+  };
+
+  const control = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      let wanted: unknown;
+      try {
+        wanted = (JSON.parse(body) as { online?: unknown }).online;
+      } catch {
+        wanted = undefined;
+      }
+      if (req.method !== 'POST' || typeof wanted !== 'boolean') {
+        res.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"POST {online: boolean}"}');
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ online: wanted }), () => setOnline(wanted));
+    });
+  };
 
   const server = http.createServer((req, res) => {
+    if (pathOf(req.url) === NETWORK_CONTROL_PATH) {
+      control(req, res);
+      return;
+    }
+    if (!online) {
+      req.socket.destroy();
+      return;
+    }
     const target = longestPrefix(options.http ?? {}, pathOf(req.url)) ?? options.fallback;
     const url = new URL(target.origin);
     const client = url.protocol === 'https:' ? https : http;
@@ -73,11 +125,19 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     req.on('error', () => out.destroy());
     req.pipe(out);
   });
+  server.on('connection', (socket: net.Socket) => {
+    connections.add(socket);
+    socket.on('close', () => connections.delete(socket));
+  });
   server.on('clientError', (_err, socket) => socket.destroy());
   server.on('error', () => undefined);
 
   server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
     socket.on('error', () => undefined);
+    if (!online) {
+      socket.destroy();
+      return;
+    }
     const target = longestPrefix(options.upgrades, pathOf(req.url));
     if (!target) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -121,6 +181,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
+    get online() {
+      return online;
+    },
+    setOnline,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of piped) s.destroy();

@@ -12,6 +12,9 @@
  * - the fake object store;
  * - the report collector (usage-event batches and the crash tracker's envelopes) behind the same origin.
  *
+ * POST "/__simulator/network" `{online}` on the platform origin cuts the classroom network (every connection
+ * to that origin dropped, the media engine reporting "DISCONNECT") and brings it back.
+ *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
 import fs from 'node:fs';
@@ -38,6 +41,16 @@ import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/
 import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
 import { startGateway } from './gateway';
+
+/** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
+export const X86_NETWORK_STATUS_REPORT = 20004;
+
+/** The platform's operation services, which carry IoT commands to a host ("/ops-gateway/device/..."). */
+const OPERATION_PATHS = [
+  '/ops-gateway/device/v1/remote/operation',
+  '/ops-gateway/device/v2/remote/operation',
+  '/ops-gateway/device/v1/open/remote/operation',
+];
 
 /** The port of the development configuration's platform origin. */
 export const DEV_PLATFORM_PORT = 28080;
@@ -158,9 +171,10 @@ function shuffled(first: number, last: number): number[] {
 async function startCamera(): Promise<FakeLanCamera> {
   let last: unknown;
   for (const n of shuffled(200, 254)) {
+    const host = `127.0.0.${n}`;
     for (const port of [80, 0]) {
       const camera = new FakeLanCamera({
-        host: `127.0.0.${n}`,
+        host,
         port,
         username: DEFAULT_CAMERA_ACCOUNT.username,
         password: DEFAULT_CAMERA_ACCOUNT.password,
@@ -335,8 +349,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       port: opts.port ?? DEV_PLATFORM_PORT,
       fallback: { origin: platform.origin },
       http: {
+        // the operation posts that carry IoT commands go to the host's device-access endpoint; the other
+        // "/ops-gateway" paths (a host's configuration, status and address) are the platform's own
         ...(kiv.deviceAccessUrl
-          ? { '/ops-gateway': { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa } }
+          ? Object.fromEntries(
+              OPERATION_PATHS.map((p) => [p, { origin: kiv.deviceAccessUrl, ca: kiv.deviceAccessCa }]),
+            )
           : {}),
         '/internal-api/interactivity/interact': { origin: roomService.url },
         '/internal-api/interactivity/init': { origin: roomService.url },
@@ -346,6 +364,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
+      // the classroom PC's media engine notices a cut network as the real one does: its network-status report
+      onNetwork: (online) => {
+        log(`[simulator] network ${online ? 'back' : 'cut'}`);
+        x86.report(X86_NETWORK_STATUS_REPORT, online ? 'CONNECT' : 'DISCONNECT');
+      },
     });
     stops.push(() => gateway.close());
 

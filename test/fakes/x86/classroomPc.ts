@@ -83,7 +83,50 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
   x86.onCommand('set_local_mute', (params: { mute?: unknown }) =>
     typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
   );
+  furnishLocalRecorder(x86);
   return x86;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+const CHANNELS = new Set(['Camera', 'Screen', '0', '1']);
+
+/**
+ * The engine's local recorder and stream capture: each command checks its parameters as the engine does
+ * and answers `{result: {}}`, a malformed one a failure naming what is missing.
+ */
+function furnishLocalRecorder(x86: FakeX86Server): void {
+  x86.onCommand('set_default_stream_config', (params: { configs?: unknown }) => {
+    const configs = params?.configs;
+    const ok =
+      Array.isArray(configs) &&
+      configs.length > 0 &&
+      configs.every(
+        (c) =>
+          isRecord(c) &&
+          (c.streamChannel === 0 || c.streamChannel === 1) &&
+          [c.width, c.height, c.fps, c.bitRate].every(isNumber),
+      );
+    return ok ? { result: {} } : refuse('set_default_stream_config', 'configs');
+  });
+  x86.onCommand('prepare_record', (params: { recordFile?: unknown; codec?: unknown; layouts?: unknown }) => {
+    if (typeof params?.recordFile !== 'string' || !/\.mp4$/i.test(params.recordFile))
+      return refuse('prepare_record', 'recordFile');
+    if (params.codec !== undefined && !(isRecord(params.codec) && isNumber(params.codec.width)))
+      return refuse('prepare_record', 'codec');
+    if (!Array.isArray(params.layouts)) return refuse('prepare_record', 'layouts');
+    return { result: {} };
+  });
+  for (const cmd of ['start_record', 'stop_record']) x86.onCommand(cmd, () => ({ result: {} }));
+  for (const cmd of [
+    'init_stream_capture',
+    'start_stream_capture',
+    'stop_stream_capture',
+    'uninit_stream_capture',
+  ])
+    x86.onCommand(cmd, (params: { streamChannel?: unknown }) =>
+      CHANNELS.has(String(params?.streamChannel)) ? { result: {} } : refuse(cmd, 'streamChannel'),
+    );
 }
 
 /** The engine's level reports: record (30007) and play (30004) PCM levels in dB, the system volume (40008). */

@@ -365,6 +365,39 @@ describe('resumable downloader', () => {
   });
 });
 
+describe('resume answers', () => {
+  it('a resume the downloader declines answers false', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-resume-'));
+    let answer: boolean = false;
+    const manager = new DownloadManager({
+      log: quietLog(),
+      dialogs: {} as never,
+      notify: () => undefined,
+      focusedWindow: () => null,
+      createDownloader: () =>
+        Object.assign(new EventEmitter(), {
+          start: () => new Promise(() => undefined),
+          pause: async () => true,
+          resume: async () => answer,
+          stop: async () => true,
+        }),
+    });
+    try {
+      const [taskId] = await manager.startBatchDownload(
+        [{ url: 'http://127.0.0.1:1/a.mp4', fileName: 'a.mp4' }],
+        dir,
+      );
+      expect(manager.pauseDownload(taskId)).toBe(true);
+      expect(await manager.resumeDownload(taskId)).toBe(false);
+      answer = true;
+      expect(await manager.resumeDownload(taskId)).toBe(true);
+    } finally {
+      manager.cancelAll();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('download bounds', () => {
   /** Runs a downloader to its end: the error it ended with (none when it finished) and the bytes on disk. */
   const run = async (dl: HttpDownloader) => {

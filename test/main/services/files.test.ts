@@ -173,6 +173,13 @@ describe('file routes', () => {
     expect(fs.existsSync(path.join(D, 'x', 'Corvane', 'y'))).toBe(true);
     expect(await call('delete-files', { filePath: 'D:/Corvane/u1/old.mp4' })).toEqual({ code: 0 });
     expect(fs.existsSync(rec)).toBe(false);
+    // a link in the folder is removed as a link: the recording it points to stays
+    const kept = path.join(D, 'Corvane', 'u1', 'kept.mp4');
+    fs.writeFileSync(kept, 'kept');
+    fs.symlinkSync(kept, path.join(D, 'Corvane', 'u1', 'kept-link.mp4'));
+    expect(await call('delete-files', { filePath: 'D:/Corvane/u1/kept-link.mp4' })).toEqual({ code: 0 });
+    expect(fs.readFileSync(kept, 'utf8')).toBe('kept');
+    expect(fs.existsSync(path.join(D, 'Corvane', 'u1', 'kept-link.mp4'))).toBe(false);
     fs.mkdirSync(path.join(D, 'Corvane', 'gone', 'deep'), { recursive: true });
     expect(await call('delete-files', { filePath: path.join(D, 'Corvane', 'gone') })).toEqual({ code: 0 });
     expect(fs.existsSync(path.join(D, 'Corvane', 'gone'))).toBe(false);

@@ -22,7 +22,7 @@ import { readServiceSettings } from '../../../main/services/settings';
 import { UOSUpgradeService, Win32UpgradeService, UPDATER_PORTS } from '../../../main/services/upgrade';
 import { AppRoutesController } from '../../../main/controllers/appRoutes';
 import { LINUX_PLATFORM_CONFIG } from '../../../main/configuration';
-import { MainServices } from '../../../main/standins/services';
+import { MainServices } from '../../../main/services/hub';
 import { FakeUpdaterService } from '../../fakes/updater/server';
 import { FakeOtaService } from '../../fakes/ota/server';
 import { DEFAULT_TRANSFER_LIMITS } from '../../../common/net/transferLimits';

@@ -220,6 +220,17 @@ describe('lesson reporter', () => {
     });
   });
 
+  it('an ended lesson without a lesson id never takes the id of the lesson started while its report waited', async () => {
+    const { r, events, answerBeauty } = reporter();
+    r.initTeachLessonInfo({ activity_type: 'RESEARCH' });
+    const done = r.lessonEndReport({ isExitSuccess: true });
+    r.initTeachLessonInfo({ activity_type: 'INTERACTIVITY', lesson_id: 'next' });
+    answerBeauty(null);
+    await done;
+    const end = events().find((e) => e.$code === 'end_teachResearch')!;
+    expect(end.lesson_id).not.toBe('next');
+  });
+
   it('enter report without an enter record; report completes role and lesson id', () => {
     const { r, events, tick } = reporter();
     r.reportEnterResult({ success: true, activity_id: 'A' });

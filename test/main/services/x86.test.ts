@@ -280,6 +280,14 @@ describe('key hook', () => {
       ],
     ],
     ['Down arrow', [[0, [40]]], [E(300, 'sync', 'NEXT_PAGE')]],
+    [
+      'an empty report, then Enter: one press of Enter, not a double one',
+      [
+        [0, []],
+        [100, [13]],
+      ],
+      [E(400, 'service', 'TOGGLE_RECORD')],
+    ],
     ['two keys together', [[0, [17, 13]]], []],
     [
       'Enter, then Enter with another key: no double press binding',

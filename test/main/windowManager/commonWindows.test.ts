@@ -139,6 +139,16 @@ describe('common windows', () => {
     });
   });
 
+  it('a create without a window type makes no window and leaves no entry, and the type opens later', async () => {
+    const c = service();
+    await c.callAPI('/commonWindow/create', cfg('setting', { winType: '' }));
+    await settle();
+    expect(windowOf('setting')).toBeUndefined();
+    await c.callAPI('/commonWindow/create', cfg('setting'));
+    await settle();
+    expect(windowOf('setting')!.windowStatus).toBe(WindowStatus.OPENED);
+  });
+
   it('placement: bottom right of the work area with margins; beside the toolbar for upload types', async () => {
     const c = service();
     h.wm.toolbar.createWindow(undefined, { width: 64, height: 400 });

@@ -11,7 +11,7 @@ import { loadControllers, type LoadedControllers } from '../../../main/controlle
 import { LINUX_PLATFORM_CONFIG } from '../../../main/configuration';
 import type { MainContext } from '../../../main/context';
 import { KZConfigFile } from '../../../main/kzConfigFile';
-import { MainServices } from '../../../main/standins/services';
+import { MainServices } from '../../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../../main/utils';
 import { WindowManager, type WindowManagerOptions } from '../../../main/windowManager/windowManager';
 import type { Timers } from '../../../main/windowManager/baseWindow';

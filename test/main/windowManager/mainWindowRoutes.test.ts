@@ -93,7 +93,9 @@ describe('main-window routes', () => {
     win.setPosition(100, 100);
     let resizes = 0;
     win.on('resize', () => resizes++);
+    // a notice: the resized window reloads its page, so nobody waits for an answer
     expect(await mainPage().callAPI('set-main-window-size', { width, height })).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 20));
     expect(win.getPosition()).toEqual(position);
     expect(win.getSize()).toEqual([width, height]);
     expect(win.isResizable()).toBe(false);

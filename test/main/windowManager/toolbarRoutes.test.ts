@@ -2,6 +2,7 @@
 // them, over in-process windows: parameter placement, replies and "none" replies, delayed hides, relays.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
+import { SILENT_MAIN_ROUTES } from '../../../common/ipc/silentRoutes';
 import { makeHarness, type Harness } from './harness';
 import { rendererOf } from '../helpers';
 
@@ -338,6 +339,9 @@ describe('reply modes', () => {
   it('every route answers as its table says, or not at all', async () => {
     const c = await lesson();
     const answers = await Promise.all(table.map(([r, p]) => c.callAPI(r, p, { timeout: 400 })));
-    expect(table.map(([r], i) => [r, answers[i]])).toEqual(table.map(([r, , want]) => [r, want]));
+    // a window sends a route that answers nobody as a notice: its call resolves at once, with nothing
+    expect(table.map(([r], i) => [r, answers[i]])).toEqual(
+      table.map(([r, , want]) => [r, want === NO_REPLY && SILENT_MAIN_ROUTES.has(r) ? undefined : want]),
+    );
   });
 });

@@ -121,7 +121,12 @@ describe('VOVI frames: decoding', () => {
     expect(() => json2VoviBuf(CMD_CODE.CONNECTACK, 1, {})).toThrow('[MsSDK]type is incorrect.');
   });
 
-  it.each([-1, 1.5, Number.NaN, Infinity, -Infinity, 2 ** 53])(
+  it.each([2 ** 53, 2 ** 53 + 2, 2 ** 60, 2 ** 64 - 2048])('carries the frame number %s exactly', (seq) => {
+    const frame = VoviPackCodec.Encode({ cmd: CMD_CODE.PING, seq });
+    expect(VoviPackCodec.Decode(frame)).toMatchObject({ cmd: CMD_CODE.PING, seq });
+  });
+
+  it.each([-1, 1.5, Number.NaN, Infinity, -Infinity, 2 ** 64])(
     'refuses to write %s into a uint field, the frame number or the command',
     (bad) => {
       expect(() => json2VoviBuf(CMD_CODE.CONNECT, 1, { platform: bad })).toThrow(

@@ -127,6 +127,22 @@ describe('route operations', () => {
     });
   });
 
+  it('a channel without a stream id is reported with the id the media agent made for it', async () => {
+    const ids = await host.qrv.startPushStream({
+      channelList: [
+        { channel: 0, isPushVideo: false, isPushAudio: true, mediaPushOptions: {} as never },
+        { channel: 1, isPushVideo: true, isPushAudio: false, mediaPushOptions: { streamId: 's-screen' } },
+      ],
+    });
+    expect(ids).toEqual(['made-0', 's-screen']);
+    expect(last(ApiName.STREAM_SWITCH).body).toEqual({
+      streamSwitchList: [
+        { videoStreamStatus: 0, audioStreamStatus: 1, streamId: 'made-0' },
+        { videoStreamStatus: 1, audioStreamStatus: 0, streamId: 's-screen' },
+      ],
+    });
+  });
+
   it('media events are republished on the bus unchanged', () => {
     host.media.raise('PullStreamStateChange', { pullState: 1, streamId: 's' });
     expect(of(host, 'PullStreamStateChange')[0].data).toEqual({ pullState: 1, streamId: 's' });

@@ -28,6 +28,9 @@ function env(
     global,
     callAPI: (route, params) => {
       calls.push({ route, params });
+      // the main process joins paths as the platform's path module does (here with "/")
+      if (route === 'get-join-path')
+        return Promise.resolve({ code: 0, data: (params as { pathList: string[] }).pathList.join('/') });
       return Promise.resolve({ code: 0 });
     },
   });
@@ -211,12 +214,16 @@ describe('remote configuration merge', () => {
 });
 
 describe('local recording', () => {
-  it('prepares the recording with the layout of the configured composition template', async () => {
+  it('prepares the recording with the layout of the configured composition template, a file, its codec and the stream configurations', async () => {
     env({});
     const device = createRecorder(new EventEmitter());
     bindDouble('device', device);
     holder.setState({
+      userInfo: { uid: 'u1', nickname: '王 老师/1' },
       kzConfig: {
+        recordQuality: '4K',
+        recordQualityMap: { '4K': { width: 3840, height: 2160, frameRate: 25, bitrate: 20000 } },
+        recordFileDisk: 'E',
         recordCompositionTemplate: 'picture_in_picture',
         recordCompositionConfig: [
           { type: 'single', layouts: [{ name: 'A', layer: 0, channel: 0 }] },
@@ -235,6 +242,13 @@ describe('local recording', () => {
     expect(request.layouts).toEqual([
       { name: 'A', layer: 0, channel: 1, positionX: 0, positionY: 0, zoom: 100 },
       { name: 'B', layer: 1, channel: 3, position: 'left_bottom', positionX: 0, positionY: 62.5, zoom: 37.5 },
+    ]);
+    expect(request.recordFile).toMatch(/^E:\/Corvane\/u1\/\d{4}-\d\d-\d\d\/王老师1的录制视频\/\d{6}\.mp4$/);
+    expect(request.codec).toEqual({ width: 3840, height: 2160, frameRate: 25, bitrate: 20000 });
+    const [[streams]] = recorderOf(device)!.callsOf('streamModule.setDefaultStreamConfig') as [[any]];
+    expect(streams.configs).toEqual([
+      { streamChannel: 0, width: 3840, height: 2160, fps: 25, bitRate: 8192 },
+      { streamChannel: 1, width: 3840, height: 2160, fps: 15, bitRate: 12288 },
     ]);
   });
 });

@@ -243,7 +243,7 @@ describe('business-service start', () => {
     network.onNetworkOnline(backOnline);
     t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: true } });
     await turns(3);
-    expect(t.state().exceptionCodeMap.NETWORK).toContain(1);
+    expect(t.state().exceptionCodeMap.NETWORK).toContain(92001);
     // the message SDK hears it too
     expect(network.isNetworkOnline()).toBe(false);
     t.device.deviceEvent.emit('SDK_NET_NETWORK_STATUS', { data: { disConnect: false } });
@@ -252,7 +252,7 @@ describe('business-service start', () => {
     network.offNetworkOnline(backOnline);
     await until(() => t.state().isNeedRePullRemoteConfig === false);
     expect(tries).toBe(3);
-    expect(t.state().exceptionCodeMap.NETWORK).not.toContain(1);
+    expect(t.state().exceptionCodeMap.NETWORK).not.toContain(92001);
     expect(t.main.routes('/vesper/setNetworkStatus').map((c) => c.params.flag)).toEqual([false, true]);
     expect(t.main.routes('reset-global-config')[0].params.envConfig).toEqual({ a: 1 });
   });
@@ -311,9 +311,9 @@ describe('business-service start', () => {
     const inst = new EventEmitter();
     (t.neighbourOf('qrv') as any).emit('INSTANCE_INIT', inst);
     for (let i = 0; i < 3; i++) {
-      inst.emit('Disconnect', 'HeartbeatTimeout');
+      inst.emit('disconnect', 'HeartbeatTimeout');
       await vi.advanceTimersByTimeAsync(4000);
-      inst.emit('Connect');
+      inst.emit('connect');
     }
     await turns(3);
     const im = () => t.main.routes('/vesper/report').filter((c) => c.params?.data?.modular === 'IM');
@@ -321,8 +321,8 @@ describe('business-service start', () => {
     expect(codes().filter((c) => c === '290007')).toHaveLength(3);
     expect(codes()).not.toContain('290003');
     // One handler from the room set and one from the reports, however many disconnects came.
-    expect(inst.listenerCount('Connect')).toBe(2);
-    inst.emit('Disconnect', 'RetryError');
+    expect(inst.listenerCount('connect')).toBe(2);
+    inst.emit('disconnect', 'RetryError');
     await vi.advanceTimersByTimeAsync(10000);
     await turns(3);
     expect(codes()).toContain('290006');

@@ -236,6 +236,14 @@ describe('host faults', () => {
     expect(h.rec.main).toContainEqual(['show-bind-error', { content: expect.stringContaining('绑定失败') }]);
   });
 
+  it("a bind that goes through after a wrong password clears the failed bind's code", async () => {
+    await bindFails('nope');
+    expect(h.holder.get('exceptionCodeMap').KIV).toContain(93007);
+    await service.bind(peers.host.host, 'host-pass');
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(h.holder.get('exceptionCodeMap').KIV).not.toContain(93007);
+  });
+
   it.each([
     // host result (its own numbering), error code, UI code, exception code
     [8, 'PASSWORD_MISMATCH', 7, 93007, '密码错误'],
@@ -359,6 +367,12 @@ describe('stable-state wait', () => {
     await h.clock.advance(1);
     await expect(bind).rejects.toMatchObject({ message: '等待录播主机状态超时', handshakeCode: 99 });
     expect(success).toEqual([]);
+    // the bind is given up with its wait: no host bound after the caller heard it failed, and a new bind runs
+    expect(service.kivState).toBe(KIVState.unbound_disconnected);
+    expect(kiv().sn).toBeFalsy();
+    restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
   });
 
   it('resolves a second bind started during a bind at once, doing nothing', async () => {

@@ -129,7 +129,8 @@ describe('bind mode and base information', () => {
   it('reports only the device data on a mode change while nobody is signed in', async () => {
     h.holder.mergeState({ userInfo: { token: '' } });
     await service.handleModeChange();
-    expect(h.rec.main.map(([r]) => r)).toEqual(['/vesper/setVideoDevice']);
+    expect(h.rec.main).toEqual([]);
+    expect(h.rec.notices.map(([r]) => r)).toEqual(['/vesper/setVideoDevice']);
   });
 
   it('masks the password argument of bind in the call log', async () => {

@@ -47,6 +47,8 @@ export function manualClock(): ManualClock {
 export interface Recorded {
   modals: Array<[string, unknown]>;
   main: Array<[string, unknown]>;
+  /** Main-process routes sent as notices (no answer awaited). */
+  notices: Array<[string, unknown]>;
   services: Array<[string, unknown]>;
   toolbar: Array<[string, unknown]>;
   logs: string[];
@@ -66,7 +68,15 @@ export function deviceHarness(
   extra: Partial<DeviceDeps> = {},
   opts: { inClass?: boolean } = {},
 ): DeviceHarness {
-  const rec: Recorded = { modals: [], main: [], services: [], toolbar: [], logs: [], open: new Set() };
+  const rec: Recorded = {
+    modals: [],
+    main: [],
+    notices: [],
+    services: [],
+    toolbar: [],
+    logs: [],
+    open: new Set(),
+  };
   const log =
     (level: string) =>
     (...a: unknown[]) =>
@@ -111,6 +121,7 @@ export function deviceHarness(
       rec.main.push([route, params]);
       return undefined;
     },
+    notifyMain: (route, params) => void rec.notices.push([route, params]),
     callService: async (route, params) => {
       rec.services.push([route, params]);
       return '';

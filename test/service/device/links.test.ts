@@ -14,7 +14,10 @@ import {
   reportDeviceData,
   reportDeviceInfo,
   transformPictures,
+  tryFourSidesInfrared,
 } from '../../../service/device/platformLinks';
+import { startFakeKivHost } from '../../fakes/kiv/host';
+import { appFor, closeApps, iotOptions } from '../../sdk/kiv/core/harness';
 import { getDeviceService5Store } from '../../../service/device/store';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
@@ -85,7 +88,7 @@ describe('host links', () => {
     expect(updates).toEqual([{ TARVO_LUBO_DEVICE_IP: '10.0.0.9' }]);
   });
 
-  it('reports the bound recorder and the video device of each vendor', async () => {
+  it('reports the bound recorder and the video device of each vendor (a notice: its route answers nothing)', async () => {
     await reportDeviceInfo();
     await reportDeviceInfo(true);
     expect(puts).toEqual([
@@ -97,10 +100,11 @@ describe('host links', () => {
       ['iot-1', { recorderCode: '' }, { providerCode: '', productType: '', deviceId: '' }],
     ]);
     h.holder.mergeState({ config: { DEVICE_VENDOR: 'tarvo' } });
-    await reportDeviceData();
+    reportDeviceData();
     h.holder.mergeState({ config: { DEVICE_VENDOR: 'other' } });
-    await reportDeviceData();
-    expect(h.rec.main.filter(([r]) => r === '/vesper/setVideoDevice').map(([, p]) => p)).toEqual([
+    reportDeviceData();
+    expect(h.rec.main.filter(([r]) => r === '/vesper/setVideoDevice')).toEqual([]);
+    expect(h.rec.notices.filter(([r]) => r === '/vesper/setVideoDevice').map(([, p]) => p)).toEqual([
       {
         deviceId: 'd1',
         videoDevice: 'Tarvo录播主机',
@@ -133,18 +137,19 @@ describe('host links', () => {
     const handler = createBothNetAndQRVConnectSuccess({
       disconnect: async () => undefined,
       handleConnectExecption: async (...a) => void handshakes.push(a),
+      platformStatusCheck: () => undefined,
       getDirectPort: async () => undefined,
     });
     h.holder.mergeState({
       bindMode: BindMode.coordination,
       appInfo: { networkStatus: NetworkStatus.AVAILABLE },
     });
-    instance.on('Connect', handler);
-    instance.on('Connect', handler);
-    instance.emit('Connect', 'after qrv reconnect');
+    instance.on('connect', handler);
+    instance.on('connect', handler);
+    instance.emit('connect', 'after qrv reconnect');
     await settle(2);
     expect(handshakes.length).toBe(1);
-    expect(instance.listenerCount('Connect')).toBe(0);
+    expect(instance.listenerCount('connect')).toBe(0);
     expect(h.holder.get('exceptionCodeMap').NETWORK).not.toContain(92002);
   });
 
@@ -160,5 +165,36 @@ describe('host links', () => {
     h.holder.mergeState({ interactCourseAudioStatus: 2 });
     getDeviceService5Store().deviceEvent.emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {});
     expect(await answer).toBe(true);
+  });
+});
+
+describe('the four-sides infrared service', () => {
+  it("starts on Windows with the port of the KIV app's own direct-port answer, and keeps the port it runs on", async () => {
+    const kiv = await startFakeKivHost();
+    try {
+      const app = appFor(kiv, iotOptions(kiv));
+      kiv.answerIot('api_v1_direct_port_get', () => ({ statusCode: 10200, data: { directPort: 9000 } }));
+      const host = {
+        disconnect: async () => undefined,
+        handleConnectExecption: async () => undefined,
+        platformStatusCheck: () => undefined,
+        getDirectPort: async () =>
+          (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
+      };
+      await tryFourSidesInfrared(host, 'linux');
+      expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk')).toEqual([]);
+      h.storage.setItem('FOUR_SIDES_INFRARED_PORT', '35362');
+      await tryFourSidesInfrared(host, 'win32');
+      expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk').map(([, p]) => p)).toEqual([
+        { oldPort: '35362', KIVTcpPort: 9000, ip: '' },
+      ]);
+      // an answer without a valid port starts nothing
+      kiv.answerIot('api_v1_direct_port_get', () => ({ statusCode: 10200, data: {} }));
+      await tryFourSidesInfrared(host, 'win32');
+      expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk')).toHaveLength(1);
+    } finally {
+      closeApps();
+      await kiv.close();
+    }
   });
 });

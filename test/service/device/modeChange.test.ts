@@ -110,7 +110,7 @@ describe('mode change in alone mode', () => {
     expect(envConfig.interactConfig).toMatchObject({ maxInteractNum: 7, maxVideoConnectNum: 6 });
     expect(configWrites).toContainEqual({ UI_LAYOUT: 'balance' });
     expect(done).toEqual(['classInfo', 'patrol']);
-    expect(h.rec.main.map(([r]) => r)).toContain('/vesper/setVideoDevice');
+    expect(h.rec.notices.map(([r]) => r)).toContain('/vesper/setVideoDevice');
   });
 
   it('records locally without automatic analysis, keeps the standard limits and the layout without a display configuration', async () => {

@@ -143,14 +143,13 @@ describe('account set', () => {
     async (endpointType, open, closes) => {
       holder.mergeState({ kzConfig: { endpointType } } as any);
       exitStatus = open;
-      const offs: string[] = [];
-      n.qrv.instance = { off: (e: string) => offs.push(e) };
       n.user.emit('USER_LOGOUT');
       await settle();
       expect(routes('/dataReportWindow/getWindowExitStatus')).toHaveLength(endpointType === 'PC' ? 1 : 0);
       expect(routes('/dataReportWindow/close')).toHaveLength(closes);
       expect(rec('device').callsOf('kivExceptionHandler.clearTimer')).toHaveLength(1);
-      expect(offs).toEqual(['UserPlatformOnline', 'UserPlatformOffline']);
+      // the device service takes its host check off the room SDK (counted on a real one in qrvService.test.ts)
+      expect(rec('device').callsOf('unlistenPlatfromOnlineStatus')).toHaveLength(1);
     },
   );
 });
@@ -159,15 +158,15 @@ describe('room set', () => {
   it('a disconnect when signed in marks the host and the IM exception; a signed-out one does nothing', async () => {
     const room = new EventEmitter();
     n.qrv.emit('INSTANCE_INIT', room);
-    room.emit('Disconnect');
+    room.emit('disconnect');
     await settle();
     expect(rec('device').callsOf('initDeviceStatus')).toEqual([]);
     holder.setState({ userInfo: { token: 't' }, bindMode: BindMode.coordination } as any);
-    room.emit('Disconnect');
-    room.emit('Disconnect');
+    room.emit('disconnect');
+    room.emit('disconnect');
     await settle();
     expect(rec('device').callsOf('initDeviceStatus')).toEqual([[DeviceType.KIV], [DeviceType.KIV]]);
-    room.emit('Connect');
+    room.emit('connect');
     await settle();
     expect(rec('device').callsOf('bothNetAndQRVConnectSuccess')).toEqual([['after qrv reconnect']]);
   });

@@ -47,6 +47,8 @@ beforeEach(() => {
     db,
     callAPI: (route, params) => {
       calls.push({ route, params });
+      // a route that answers nothing: a caller that awaits it waits for good
+      if (route === '/vesper/setVideoDevice') return new Promise(() => undefined);
       return Promise.resolve(
         route === '/sys/getArgv' ? { argv: [] } : route === 'getWebArgs' ? null : { code: 0 },
       );
@@ -170,6 +172,22 @@ describe('recording events of the host', () => {
       expect(modals).toEqual([]);
       expect(ends).toEqual([]);
     }
+  });
+});
+
+describe('host connection', () => {
+  it('a connected host starts the configuration poll without awaiting the video-device report', async () => {
+    n.device.useDeviceBaseInfo = () => ({ deviceId: 'KIV-1' });
+    serviceEvent('DEVICE_CONNECT_SUCCESS', { deviceType: DeviceType.KIV });
+    await settle();
+    expect(rec('device').callsOf('reportDeviceData').length).toBeGreaterThan(0);
+    expect(rec('device').callsOf('pollingUpdateKivConfig')).toEqual([['KIV-1']]);
+  });
+
+  it('a disconnected host stops the configuration poll, as an unbind does', async () => {
+    serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.KIV });
+    await settle();
+    expect(rec('device').callsOf('clearKivPollingUpdate')).toHaveLength(1);
   });
 });
 

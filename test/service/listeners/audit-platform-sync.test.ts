@@ -1,5 +1,5 @@
-// The small operations behind host and video-source changes: platform sync, device report, the
-// four-sides infrared SDK, channel lists, the video-source check and the interaction limits.
+// The small operations behind host and video-source changes: platform sync, the video-source check and
+// the interaction limits.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
@@ -8,16 +8,12 @@ import { memoryStorage, setPageEnv } from '../../../service/app/page';
 import { resetDoubles, bindDouble } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import {
-  checkIpChanged,
   checkVideoSource,
-  getChannelList,
   getInteractConfig,
   getParticipantsConfig,
   getUsedCameraList,
   getUsedDeviceUri,
-  reportDeviceData,
   sync2Platform,
-  tryFourSidesInfrared,
 } from '../../../service/listeners/platformSync';
 
 let holder: StateManager;
@@ -177,38 +173,6 @@ describe('video sources', () => {
 });
 
 describe('host sync and report', () => {
-  it.each([
-    [
-      'tarvo',
-      { deviceId: 'D1', productType: 'GS7', appVersion: '2.1', version: 'v9', sn: 'SN1' },
-      {
-        deviceId: 'D1',
-        videoDevice: 'TARVO',
-        videoDeviceType: 'GS7',
-        videoDeviceSystem: 'VireraVA2.1',
-        videoDeviceVersion: 'v9',
-        kivSN: 'SN1',
-      },
-    ],
-    [
-      'other',
-      { deviceId: 'D1', productType: 'GS7', appVersion: '2.1', version: 'v9', sn: 'SN1' },
-      {
-        deviceId: null,
-        videoDevice: 'OTHER',
-        videoDeviceType: null,
-        videoDeviceSystem: null,
-        videoDeviceVersion: null,
-        kivSN: null,
-      },
-    ],
-  ])('reports a %s host to the usage service', async (vendor, base, record) => {
-    setConfig({ DEVICE_VENDOR: vendor });
-    rec('device').answers.useDeviceBaseInfo = () => base;
-    await reportDeviceData();
-    expect(routes('/vesper/setVideoDevice')).toEqual([record]);
-  });
-
   it('puts the bound device to the platform only when signed in', async () => {
     setConfig({ DEVICE_VENDOR: 'tarvo' });
     await sync2Platform('bind');
@@ -216,65 +180,5 @@ describe('host sync and report', () => {
     holder.setState({ userInfo: { token: 't' } } as any);
     await sync2Platform('bind');
     expect(rec('device').callsOf('postBindDeviceData')).toEqual([['tarvo']]);
-  });
-
-  // The HTTP response, whose body is the live backend's envelope.
-  const response = (body: unknown) => ({ status: 200, data: body, headers: {} });
-  it.each([
-    [
-      'a new address',
-      response({ code: 200200, message: 'ok', data: { ip: '127.0.0.8' } }),
-      '127.0.0.8',
-      [[{ TARVO_LUBO_DEVICE_IP: '127.0.0.8' }]],
-    ],
-    ['the same address', response({ code: 200200, message: 'ok', data: { ip: '127.0.0.7' } }), '', []],
-    ['no address', response({ code: 200200, message: 'ok', data: {} }), '', []],
-    ['a refusal', response({ code: 40400, message: '设备不存在', data: { ip: '127.0.0.8' } }), '', []],
-    ['a failure', () => Promise.reject(new Error('down')), '', []],
-  ])('the platform giving %s resolves %j', async (_name, answer, expected, writes) => {
-    rec('platform').answers.getDeviceDetailByIot = answer;
-    const base = { providerCode: 'P', productType: 'T', deviceId: 'D' };
-    expect(await checkIpChanged(base, '127.0.0.7')).toBe(expected);
-    expect(rec('platform').callsOf('getDeviceDetailByIot')).toEqual([['P::T::D']]);
-    expect(rec('config').callsOf('updateConfig')).toEqual(writes);
-  });
-
-  it('starts the four-sides infrared SDK on Windows only, keeping the port it answers', async () => {
-    rec('device').answers['directorModule.getDirectPort'] = { code: 0, data: { directPort: 6001 } };
-    setConfig({ TARVO_LUBO_DEVICE_IP: '127.0.0.5' });
-    await tryFourSidesInfrared();
-    expect(rec('device').calls).toEqual([]);
-    envConfig.isWin32 = true;
-    storage.setItem('FOUR_SIDES_INFRARED_PORT', '35362');
-    routeAnswer = 35363;
-    await tryFourSidesInfrared();
-    expect(routes('/run/four-sides-infrared-sdk')).toEqual([
-      { oldPort: '35362', KIVTcpPort: 6001, ip: '127.0.0.5' },
-    ]);
-    expect(storage.getItem('FOUR_SIDES_INFRARED_PORT')).toBe('35363');
-    rec('device').answers['directorModule.getDirectPort'] = { code: 1 };
-    await tryFourSidesInfrared();
-    expect(routes('/run/four-sides-infrared-sdk')).toHaveLength(1);
-  });
-
-  it('lists the five channels in order, each bound channel with its status', async () => {
-    holder.mergeState({
-      deviceData: {
-        deviceChannelList: [
-          { channel: 3, channelStatus: 2 },
-          { channel: 8, channelStatus: 1 },
-        ],
-      },
-    } as any);
-    const { code, channels } = await getChannelList();
-    expect(code).toBe(0);
-    expect(channels.map((c) => [c.channelIndex, c.status])).toEqual([
-      [2, 0],
-      [3, 2],
-      [4, 0],
-      [5, 0],
-      [9, 0],
-    ]);
-    expect(channels.every((c) => c.name !== '')).toBe(true);
   });
 });

@@ -12,6 +12,7 @@ import { EventName } from '../../../sdk/room/types';
 import { startBed, teacher, listener, type Bed } from '../../sdk/room/harness';
 import { deviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
+import { setDeviceDeps } from '../../../service/device/deps';
 
 let bed: Bed;
 let holder: StateManager;
@@ -47,6 +48,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
+  setDeviceDeps(null);
   for (const q of created) await q.imAgent.logout();
   holder.dispose();
   setPageAccess(null);
@@ -98,9 +100,17 @@ describe('room client wrapper', () => {
     const logout = vi.spyOn(qrv, 'logout');
     const successes = vi.fn();
     service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, successes);
+    // as the shell does on each success: the device service attaches its host check as well
+    setDeviceDeps({ qrv: () => service as any });
+    service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, () => deviceService5.listenPlatfromOnlineStatus());
+    const checks = () =>
+      [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));
     await service.login(alice);
+    expect(checks()).toEqual([1, 1]);
+    // the same user again (a host that connects logs in again): no second room login, no second success
     await service.login(alice);
     expect(login).toHaveBeenCalledTimes(1);
+    expect(successes).toHaveBeenCalledTimes(1);
     expect(login).toHaveBeenCalledWith({
       phone: alice.phone,
       token: alice.token,
@@ -108,7 +118,7 @@ describe('room client wrapper', () => {
       uid: alice.uid,
     });
     expect(qrv.isConnected()).toBe(true);
-    expect(qrv.qrvEvent.listenerCount(EventName.UserPlatformOnline)).toBe(1);
+    expect(checks()).toEqual([1, 1]);
     bed.im.pushData(bed.messages.clients[0], 'notify', {
       notify_id: 7,
       notify_data: { uid: alice.uid, platform: 13 },
@@ -123,10 +133,15 @@ describe('room client wrapper', () => {
     expect(login.mock.calls[1][0]).toMatchObject({ uid: bob.uid, userName: 'bob' });
     expect(service.lastLoginUid).toBe(bob.uid);
     expect(successes).toHaveBeenCalledTimes(2);
+    expect(checks()).toEqual([1, 1]);
 
+    // a logout takes off what the logins attached (the shell's logout listener detaches the host check)
     await service.logout();
+    deviceService5.unlistenPlatfromOnlineStatus();
     expect(service.lastLoginUid).toBeNull();
-    expect(qrv.qrvEvent.listenerCount(EventName.UserPlatformOnline)).toBe(0);
+    expect(checks()).toEqual([0, 0]);
+    await service.login(alice);
+    expect(checks()).toEqual([1, 1]);
   });
 
   it('reports and rethrows a failed login', async () => {

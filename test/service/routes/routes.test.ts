@@ -113,6 +113,28 @@ describe('general routes', () => {
     expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['X']]);
   });
 
+  it('"/call/deviceServer" runs the four host actions on the device service and answers each', async () => {
+    expect((await ask('/call/deviceServer', { action: 'connect' }))?.value).toEqual({ code: 0 });
+    const bind = { action: 'bindDevice', data: { ip: '127.0.0.2', password: 'p' } };
+    expect((await ask('/call/deviceServer', bind))?.value).toEqual({ code: 0 });
+    expect((await ask('/call/deviceServer', { action: 'disconnect' }))?.value).toEqual({ code: 0 });
+    expect((await ask('/call/deviceServer', { action: 'unBind' }))?.value).toEqual({ code: 0 });
+    const rec = recorderOf(device)!;
+    expect(rec.callsOf('connect')).toEqual([[]]);
+    expect(rec.callsOf('waterfall')).toEqual([[{ ip: '127.0.0.2', password: 'p' }]]);
+    expect(rec.callsOf('disconnect')).toEqual([[true]]);
+    expect(rec.callsOf('unbind')).toEqual([[]]);
+    expect((await ask('/call/deviceServer', { action: 'bindDevice', data: {} }))?.value).toMatchObject({
+      code: -1,
+    });
+    expect((await ask('/call/deviceServer', { action: 'format' }))?.value).toMatchObject({ code: -1 });
+    rec.answers.connect = () => Promise.reject(new Error('host gone'));
+    expect((await ask('/call/deviceServer', { action: 'connect' }))?.value).toEqual({
+      code: -1,
+      message: 'host gone',
+    });
+  });
+
   it('routes that only act never answer', async () => {
     expect(await ask('/report/apm', { data: {} })).toBeUndefined();
     expect(await ask('/rtcsdk/debug', { funcName: 'f' })).toBeUndefined();

@@ -10,7 +10,7 @@ import {
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
   GET_GLOBAL_VARIABLE,
 } from '../../../common/ipc/types';
-import { ApmReportController } from '../../../main/standins/controllers';
+import { ApmReportController } from '../../../main/controllers/reportControllers';
 import type { MainContext } from '../../../main/context';
 import { registerController } from '../../../main/router';
 import {

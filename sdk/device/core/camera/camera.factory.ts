@@ -79,7 +79,8 @@ export class CameraFactory {
     for (const [key, value] of Object.entries(options))
       if (!NOT_STORED.has(key)) app.updateStore({ [key]: value });
     app.handle(INNER_CALL_NATIVE_API, (api: string, data: unknown, opts: unknown) => {
-      console.log('[inner-call-native-api] api', maskSecrets({ api, data, options: opts }));
+      // one debug line per inner call in the camera's own log, never on the console
+      options.logAgent?.debug?.('[inner-call-native-api] api', maskSecrets({ api, data, options: opts }));
       return app[api](data, opts);
     });
     return app;

@@ -61,17 +61,22 @@ describe('ISAPI pan-tilt camera', () => {
     cam.close();
   });
 
-  it('names channel 1 for channel 0, built by the camera factory', async () => {
+  it('names channel 1 for channel 0, built by the camera factory, logging its inner calls in its own log', async () => {
+    const debug = vi.fn();
     const cam = CameraFactory.createCamera('DS-2PT3D4XYZ-ABC/VWS', {
       ipAddress: camera.host,
       port: camera.port,
       username: 'admin',
       password: 'hk-pass',
+      logAgent: { info: () => undefined, warn: () => undefined, error: () => undefined, debug },
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       expect(await cam.ptzMove({ action: 'startMovingRight', channelID: 0 })).toMatchObject({ code: 0 });
       expect(lastBody().url).toBe('/ISAPI/PTZCtrl/channels/1/continuous');
+      expect(log.mock.calls.filter((c) => String(c[0]).includes('inner-call-native-api'))).toEqual([]);
+      expect(debug.mock.calls.some((c) => String(c[0]).includes('inner-call-native-api'))).toBe(true);
+      expect(JSON.stringify(debug.mock.calls)).not.toContain('hk-pass');
     } finally {
       log.mockRestore();
       cam.close();

@@ -1,16 +1,16 @@
-// Stand-ins for the route controllers of the window subsystem and of the main-process services and
-// reports. `loadControllers()` creates them in their fixed places; each holds only the routes that
-// the start-up and the application routes rely on today, and their own subsystems fill them.
+// The report routes of the main process: the performance and error records ("/apm/report"), the crash
+// tracker's ("/sentry/report", "/sentry/pageSettings"), and the test relay's place in the controller
+// order. `loadControllers()` creates them in their fixed places.
 import type { IpcMainEvent } from '../../platform/api';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
 
-abstract class StandInController {
+abstract class ReportController {
   constructor(protected readonly ctx: MainContext) {}
 }
 
-export class ApmReportController extends StandInController {
+export class ApmReportController extends ReportController {
   @route('/apm/report')
   report(_e: IpcMainEvent, message: IpcRequestMessage): string {
     const movit = this.ctx.globals.MovitReport;
@@ -22,9 +22,9 @@ export class ApmReportController extends StandInController {
   }
 }
 
-export class TestRelayController extends StandInController {}
+export class TestRelayController extends ReportController {}
 
-export class SentryController extends StandInController {
+export class SentryController extends ReportController {
   @route('/sentry/report', { reply: 'none' })
   report(_e: IpcMainEvent, message: IpcRequestMessage): void {
     const { asyncId: _a, eventName: _n, ...record } = message;

@@ -1,12 +1,14 @@
-// The main-process services that the start-up, the routes and the quit use. The X86 plug-in and SDK
-// server, key hook, AI client, board light, registry, power tracker and files are the real ones
-// (`main/services/`, reached through `system`); the rest are still stand-ins (crash and APM reports, usage and quality reports, speaker checks, downloads, the infrared SDK,
-// upgrade, usage sampler): each such call is recorded in `calls`.
+// The hub of the main-process services that the start-up, the routes and the quit use: the X86 plug-in
+// and SDK server, key hook, AI client, board light, registry, power tracker, files, reports, speaker
+// checks, downloads, upgrade and usage sampler of `main/services/` (reached through `system`) and the
+// crash reporter. The calls it hands on are noted in `calls` (the last `CALL_LOG_LIMIT` of them), for
+// diagnostics and tests.
 import { crashReporter } from '../../platform/index';
-import type { PowerInfo } from '../services/systemUtils';
-import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails } from '../services/crash';
-import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from '../services/index';
-import { BUSINESS_X86_COMMANDS } from '../services/x86Plugin';
+import type { APMPerformanceRecord } from './apm';
+import type { PowerInfo } from './systemUtils';
+import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails } from './crash';
+import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from './index';
+import { BUSINESS_X86_COMMANDS } from './x86Plugin';
 
 export interface RecordedCall {
   name: string;
@@ -27,6 +29,9 @@ export type { PowerInfo };
 /** The commands the business service sends to the X86 plug-in through "call-x86-plugin". */
 export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;
 
+/** How many of the calls handed on the hub keeps in `calls`, the latest ones. */
+export const CALL_LOG_LIMIT = 200;
+
 export class MainServices {
   readonly calls: RecordedCall[] = [];
   /** When set, the infrared SDK start fails with it. */
@@ -34,6 +39,8 @@ export class MainServices {
 
   protected record(name: string, ...args: unknown[]): void {
     this.calls.push({ name, args });
+    // a client that runs for days hands on calls all the time: the oldest go
+    if (this.calls.length > CALL_LOG_LIMIT) this.calls.splice(0, this.calls.length - CALL_LOG_LIMIT);
   }
 
   called(name: string): RecordedCall[] {
@@ -185,6 +192,10 @@ export class MainServices {
   }
   writePerformancePoint(name: string, time: number): void {
     this.system.performance.writePoint(name, time);
+  }
+  /** The start-up's one performance record. */
+  get performanceRecord(): APMPerformanceRecord {
+    return this.system.performance;
   }
 
   // ---- usage and quality reports ----

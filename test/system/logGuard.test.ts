@@ -1,0 +1,67 @@
+// The system runs' log check on lines of its own: which lines are faults, which calls went unanswered.
+import { describe, expect, it } from 'vitest';
+import { awaitedSilentRoutes, faultLines, silentRoutes, unansweredCalls } from './logGuard';
+import { ROOT } from './harness';
+
+const at = (t: string) => `[2026-12-30 10:00:${t}][-][INFO][web:-1][-]`;
+const id = (c: string) => c.repeat(32);
+
+describe('the log check of a system run', () => {
+  it.each([
+    [`${at('01.000')}[/x] returned from main ${id('a')} {"msg":"ipc timeout"}`, 'an unanswered call'],
+    [
+      'StandInError: [stand-in LiveService] has no "start": its service is not in this build',
+      'a stand-in read',
+    ],
+    [
+      `${at('01.000')}x86 resp {"code":-1,"result":"unsupported cmd: start_local_record"}`,
+      'a command a fake',
+    ],
+    ['[x86] unsupported command: start_foo', 'a command a fake'],
+    [`${at('01.000')}uncaughtException:  "TypeError: x is not a function"`, 'an uncaught exception'],
+    [`${at('01.000')}global uncatch promise err: Error: boom`, 'an uncaught exception'],
+    ['[window 3] uncaught: ReferenceError: y is not defined', 'an uncaught exception'],
+  ])('%s is a fault', (line, name) => {
+    expect(faultLines([line])).toEqual([expect.stringContaining(name)]);
+  });
+
+  it('passes ordinary lines', () => {
+    expect(faultLines([`${at('01.000')}[/sys/systemInfo] returned from main ${id('b')} {"code":0}`])).toEqual(
+      [],
+    );
+  });
+
+  it('counts a call without an answer once it is older than the limit, and a notice never', () => {
+    const lines = [
+      `${at('00.000')}[/a] called in Renderer {} ${id('a')}`,
+      `${at('00.100')}[/b] called in Renderer {} ${id('b')}`,
+      `${at('00.200')}[/b] returned from main ${id('b')} {}`,
+      `${at('00.300')}[/c] sent from Renderer (a notice) {} ${id('c')}`,
+      `${at('09.000')}[/d] called in Renderer {} ${id('d')}`,
+    ];
+    const now = new Date('2026-12-30T10:00:12.000').getTime();
+    expect(unansweredCalls(lines, now)).toEqual([
+      expect.stringContaining(`[/a] called in Renderer {} ${id('a')}`),
+    ]);
+    // the main window loaded its page again after the call: the page that made it is gone
+    const reloaded = [
+      lines[0]!,
+      `${at('00.500')}[main-window-dom-ready-precheck] sent from Renderer (a notice) {} ${id('g')}`,
+    ];
+    expect(unansweredCalls(reloaded, now)).toEqual([]);
+    // a page crashed after the call (the main process's line, from another file, counts by its time)
+    const crashed = [`${at('00.500')}render-process-gone download {"reason":"crashed"}`, lines[0]!];
+    expect(unansweredCalls(crashed, now)).toEqual([]);
+  });
+
+  it('finds a window awaiting a route declared to answer nobody', () => {
+    const silent = silentRoutes(ROOT);
+    expect(silent.has('/vesper/setVideoDevice')).toBe(true);
+    expect(silent.has('set-main-window-size')).toBe(true);
+    const lines = [`${at('00.000')}[/vesper/setVideoDevice] called in Renderer {} ${id('e')}`];
+    expect(awaitedSilentRoutes(lines, silent)).toHaveLength(1);
+    expect(
+      awaitedSilentRoutes([`${at('00.000')}[/sys/systemInfo] called in Renderer {} ${id('f')}`], silent),
+    ).toEqual([]);
+  });
+});

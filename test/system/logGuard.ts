@@ -1,0 +1,144 @@
+// What a system run's client must never log: a call or notice nobody answered ("ipc timeout"), a read of
+// a stand-in's undeclared member (`StandInError`), a command a simulated peer does not know ("unsupported
+// cmd"), an uncaught exception or rejection in any of its processes. Besides the lines, a call that was
+// sent and is still unanswered long after it was made counts as well: the give-up ("ipc timeout") comes
+// 210 s after the call, later than most runs last.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The faults a run's lines must not hold, each with the words that name it. */
+export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
+  ['an unanswered call', /ipc timeout/],
+  ['a stand-in read', /StandInError|\[stand-in [^\]]+\] has no "/],
+  ['a command a fake does not know', /unsupported cmd|\[x86\] unsupported command/],
+  [
+    'an uncaught exception',
+    /uncaughtException|unhandledRejection|global uncatch|catch global err|\[window [^\]]+\] uncaught/,
+  ],
+];
+
+/** How long a call may stay unanswered when the run ends before it counts as one nobody answers. */
+export const UNANSWERED_AFTER_MS = 10000;
+
+const STAMP = /^\[(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d\.\d{3})\]/;
+const stampOf = (line: string): number | null => {
+  const m = STAMP.exec(line);
+  return m ? new Date(`${m[1]}T${m[2]}`).getTime() : null;
+};
+
+/**
+ * Every line of the log files under `dir` (the run's application-data folder holds the client's) written
+ * from `since` on (a restarted client writes on in its earlier run's files).
+ */
+export function logLines(dir: string, since = 0): string[] {
+  const lines: string[] = [];
+  const walk = (d: string): void => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(d, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile() && e.name.endsWith('.log')) {
+        let kept = false;
+        for (const line of fs.readFileSync(p, 'utf8').split('\n')) {
+          const at = stampOf(line);
+          // a line without a time of its own goes on the line before it
+          if (at !== null) kept = at >= since - 1000;
+          if (kept) lines.push(line);
+        }
+      }
+    }
+  };
+  walk(dir);
+  return lines;
+}
+
+const cut = (line: string): string => (line.length > 400 ? `${line.slice(0, 400)}…` : line);
+
+/** The lines that hold one of the faults, each named. */
+export function faultLines(lines: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const line of lines)
+    for (const [name, re] of LOG_FAULTS)
+      if (re.test(line)) {
+        found.push(`${name}: ${cut(line)}`);
+        break;
+      }
+  return found;
+}
+
+/**
+ * The main-process routes declared to answer nothing (`@route('<name>', { reply: 'none' })` in `main/`):
+ * a window that awaits one waits for the give-up.
+ */
+export function silentRoutes(root: string): Set<string> {
+  const names = new Set<string>();
+  const walk = (d: string): void => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.ts'))
+        for (const m of fs
+          .readFileSync(p, 'utf8')
+          .matchAll(/@route\(\s*'([^']+)',\s*\{[^}]*reply:\s*'none'/g))
+          names.add(m[1]!);
+    }
+  };
+  walk(path.join(root, 'main'));
+  return names;
+}
+
+/** The lines that await a route that answers nothing. */
+export function awaitedSilentRoutes(lines: readonly string[], silent: ReadonlySet<string>): string[] {
+  const found: string[] = [];
+  for (const line of lines) {
+    const m = /\[([^\]\s]+)\] called in Renderer/.exec(line);
+    if (m && silent.has(m[1]!)) found.push(`a call awaiting a route that answers nothing: ${cut(line)}`);
+  }
+  return found;
+}
+
+const CALLED = /\[[^\]\s]+\] called in Renderer .*?(\w{32})\s*$/;
+const RETURNED = /\[[^\]\s]+\] returned from main (\w{32})/;
+
+/**
+ * Lines that tell a page went with what it awaited: each main-window page logs the first as it loads (the
+ * window reloads its page on every resize), the main process the second when a page crashed or was killed.
+ */
+const PAGE_GONE = /\[main-window-dom-ready-precheck\] sent from Renderer|render-process-gone/;
+
+/**
+ * The calls of the window log lines that were made more than `olderThanMs` before `now` and have no
+ * answer line (a notice logs no "called" line: it waits for none). A call made before a page was loaded
+ * anew or crashed is left out: the page that made it may be gone, and its answer went with it. (The lines
+ * come from several files: the marks count by their time.)
+ */
+export function unansweredCalls(
+  lines: readonly string[],
+  now: number,
+  olderThanMs = UNANSWERED_AFTER_MS,
+): string[] {
+  const open = new Map<string, { at: number; line: string }>();
+  let lastGone = 0;
+  for (const line of lines) {
+    if (PAGE_GONE.test(line)) {
+      lastGone = Math.max(lastGone, stampOf(line) ?? 0);
+      continue;
+    }
+    const answered = RETURNED.exec(line);
+    if (answered) {
+      open.delete(answered[1]!);
+      continue;
+    }
+    const called = CALLED.exec(line);
+    const at = called && stampOf(line);
+    if (called && at) open.set(called[1]!, { at, line });
+  }
+  return [...open.values()]
+    .filter((c) => now - c.at > olderThanMs && c.at > lastGone)
+    .map((c) => `a call unanswered for ${Math.round((now - c.at) / 1000)} s: ${cut(c.line)}`);
+}
