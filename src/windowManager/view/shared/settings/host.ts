@@ -1,46 +1,20 @@
-// The recording host and the bind mode as the settings pages read them from the remote state.
+// What the settings pages share: the host record's helpers and the fire-and-forget runner.
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState, type RemoteState } from '../../foundation/remote';
-import {
-  ActivityStatus,
-  BindMode,
-  DeviceBindStatus,
-  DeviceConnectStatus,
-  DeviceType,
-  EndpointType,
-  getDeviceBaseInfo,
-  type DeviceBaseInfo,
-} from '../../foundation/constants';
+import { useRemoteState } from '../../foundation/remote';
+import { isAlone, isInClass } from '../../foundation/hostRecord';
 
-export const kivOf = (s: RemoteState): DeviceBaseInfo => getDeviceBaseInfo(DeviceType.KIV, s);
-
-export const isBoundStatus = (bindStatus: unknown) =>
-  Number(bindStatus) === Number(DeviceBindStatus.BINDED) ||
-  Number(bindStatus) === Number(DeviceBindStatus.PRE_BINDED);
-
-export const isConnectedStatus = (connectStatus: unknown) =>
-  Number(connectStatus) === Number(DeviceConnectStatus.CONNECTED);
-
-export const isAlone = (s: RemoteState) => s.bindMode === String(BindMode.alone);
-export const isInClass = (s: RemoteState) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS);
-export const endpointOf = (s: RemoteState): string => String(s.kzConfig?.endpointType ?? EndpointType.IWB);
-export const isBoard = (s: RemoteState) => endpointOf(s) === String(EndpointType.IWB);
-export const isPc = (s: RemoteState) => endpointOf(s) === String(EndpointType.PC);
-export const tokenOf = (s: RemoteState): string =>
-  typeof s.userInfo?.token === 'string' ? s.userInfo.token : '';
-
-/** The host fields the pages show; never its password. */
-export function useKivHost() {
-  return useRemoteState((s) => {
-    const k = kivOf(s);
-    return {
-      ip: typeof k.ip === 'string' ? k.ip : '',
-      bindStatus: Number(k.bindStatus ?? DeviceBindStatus.INIT),
-      connectStatus: Number(k.connectStatus ?? DeviceConnectStatus.INIT),
-      appVersion: typeof k.appVersion === 'string' ? k.appVersion : '',
-    };
-  });
-}
+export {
+  endpointOf,
+  isAlone,
+  isBoard,
+  isBoundStatus,
+  isConnectedStatus,
+  isInClass,
+  isPc,
+  kivOf,
+  tokenOf,
+  useKivHost,
+} from '../../foundation/hostRecord';
 
 export const useInClass = () => useRemoteState(isInClass);
 export const useAlone = () => useRemoteState(isAlone);

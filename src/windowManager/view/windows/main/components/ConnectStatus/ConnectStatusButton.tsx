@@ -11,7 +11,7 @@ import { showToast } from '../../../../foundation/toast';
 import { AppButton, Loading } from '../../../../controls';
 import { message, Modal } from '../../../../kit';
 import { useDialogSlot } from '../dialogSlot';
-import { isConnected, kivOf, tokenOf } from '../hostRecord';
+import { isConnected, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
 

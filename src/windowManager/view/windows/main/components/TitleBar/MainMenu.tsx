@@ -7,7 +7,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
-import { isCoordination, kivOf, tokenOf, useKivHost } from '../hostRecord';
+import { isCoordination, kivOf, tokenOf, useKivHost } from '../../../../foundation/hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';

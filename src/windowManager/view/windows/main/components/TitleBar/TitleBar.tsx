@@ -21,7 +21,7 @@ import { AboutView } from '../../pages/About/AboutView';
 import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { useDialogSlot } from '../dialogSlot';
-import { isCoordination, kivOf, tokenOf } from '../hostRecord';
+import { isCoordination, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import { MainMenu } from './MainMenu';
 import './titleBar.css';
 import { settle } from '../../modal/connectSteps';

@@ -9,14 +9,15 @@ import { useServices } from '../../../../foundation/services';
 import { message } from '../../../../kit';
 import { IPV4_PATTERN } from '../../../../controls';
 import {
-  endpointTypeOf,
+  endpointOf,
   isBound,
   isConnected,
   isCoordination,
   kivOf,
   tokenOf,
   useKivHost,
-} from '../../components/hostRecord';
+  useKivPassword,
+} from '../../../../foundation/hostRecord';
 import { checkMonitorMode } from '../../components/monitorMode';
 import { settle } from '../../modal/connectSteps';
 
@@ -45,6 +46,7 @@ export function useGuidePage() {
   const bridge = useBridge();
   const services = useServices();
   const host = useKivHost();
+  const hostPasswordNow = useKivPassword();
   const bound = isBound({ bindStatus: host.bindStatus });
   const [ip, setIp] = useState('');
   const [password, setPassword] = useState('');
@@ -59,9 +61,9 @@ export function useGuidePage() {
     setIp(host.ip);
   }
   const [hostPassword, setHostPassword] = useState('');
-  if (host.password && host.password !== hostPassword) {
-    setHostPassword(host.password);
-    setPassword(host.password);
+  if (hostPasswordNow && hostPasswordNow !== hostPassword) {
+    setHostPassword(hostPasswordNow);
+    setPassword(hostPasswordNow);
   }
 
   useEffect(() => {
@@ -91,7 +93,7 @@ export function useGuidePage() {
     const modal = services.useService('IModalStateService');
     const token = tokenOf(s);
     const home = () => {
-      mainRouter.goto(endpointTypeOf(s) === String(EndpointType.PC) ? RouterHash.PC_MAIN : RouterHash.START);
+      mainRouter.goto(endpointOf(s) === String(EndpointType.PC) ? RouterHash.PC_MAIN : RouterHash.START);
       settle('checkMonitorMode', checkMonitorMode(services, s));
     };
     if (isCoordination(s)) {
