@@ -18,28 +18,9 @@ import {
 import { DOWNLOAD_NETWORK_ERRNOS } from '../../common/net/networkErrors';
 import type { TransferLimits } from '../../common/net/transferLimits';
 import type { Logger } from '../logger';
+import { DownloadStatus, type DownloadTaskInfo } from '../../common/downloads';
 
-export const DownloadStatus = {
-  IDLE: 'idle',
-  DOWNLOADING: 'downloading',
-  PAUSED: 'paused',
-  COMPLETED: 'completed',
-  ERROR: 'error',
-} as const;
-export type DownloadStatusValue = (typeof DownloadStatus)[keyof typeof DownloadStatus];
-
-export interface DownloadTaskInfo {
-  taskId: string;
-  fileName: string;
-  url: string;
-  savePath: string;
-  status: DownloadStatusValue;
-  progress: number;
-  speed: number;
-  totalSize: number;
-  downloadedSize: number;
-  error?: string;
-}
+export { DownloadStatus, type DownloadStatusValue, type DownloadTaskInfo } from '../../common/downloads';
 
 export const PROGRESS_THROTTLE_MS = 500;
 export const STALL_CHECK_INTERVAL_MS = 4000;

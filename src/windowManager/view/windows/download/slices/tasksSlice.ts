@@ -1,20 +1,13 @@
 // The download tasks as the main process reports them, newest first.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import {
+  DownloadStatus,
+  type DownloadStatusValue,
+  type DownloadTaskInfo,
+} from '../../../../../../common/downloads';
 
-export type DownloadStatusValue = 'idle' | 'downloading' | 'paused' | 'completed' | 'error';
-
-export interface DownloadTask {
-  taskId: string;
-  fileName: string;
-  url: string;
-  savePath: string;
-  status: DownloadStatusValue;
-  progress: number;
-  speed: number;
-  totalSize: number;
-  downloadedSize: number;
-  error?: string;
-}
+export type { DownloadStatusValue };
+export type DownloadTask = DownloadTaskInfo;
 
 /** A task record of a notice, or null when it is not one. */
 export function taskOf(value: unknown): DownloadTask | null {
@@ -23,7 +16,7 @@ export function taskOf(value: unknown): DownloadTask | null {
   if (typeof v.taskId !== 'string' || !v.taskId) return null;
   const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
   const text = (x: unknown) => (typeof x === 'string' ? x : '');
-  const statuses = ['idle', 'downloading', 'paused', 'completed', 'error'];
+  const statuses: readonly string[] = Object.values(DownloadStatus);
   return {
     taskId: v.taskId,
     fileName: text(v.fileName),
