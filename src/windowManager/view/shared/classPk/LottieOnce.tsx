@@ -1,6 +1,6 @@
-// A vector animation played once from its data, filling its box ("xMidYMid slice"), with lottie-web.
-import { useEffect, useRef } from 'react';
-import { liveLog } from '../../foundation/logger';
+// A vector animation played once from its data, filling its box ("xMidYMid slice").
+import { useRef } from 'react';
+import { useVectorAnimation } from '../../foundation/vectorAnimation';
 
 export interface LottieOnceProps {
   data: object;
@@ -9,30 +9,10 @@ export interface LottieOnceProps {
 
 export function LottieOnce({ data, className }: LottieOnceProps) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    let destroy: (() => void) | undefined;
-    let live = true;
-    // loaded on demand: the player touches the canvas API when its module runs
-    import('lottie-web')
-      .then(({ default: lottie }) => {
-        if (!live) return;
-        const anim = lottie.loadAnimation({
-          container: el,
-          renderer: 'svg',
-          loop: false,
-          autoplay: true,
-          animationData: structuredClone(data),
-          rendererSettings: { preserveAspectRatio: 'xMidYMid slice' },
-        });
-        destroy = () => anim.destroy();
-      })
-      .catch((err: unknown) => liveLog.warn('[classPk] animation player unavailable', String(err)));
-    return () => {
-      live = false;
-      destroy?.();
-    };
-  }, [data]);
+  useVectorAnimation(box, data, {
+    loop: false,
+    preserveAspectRatio: 'xMidYMid slice',
+    failureLog: '[classPk] animation player unavailable',
+  });
   return <div ref={box} className={className} aria-hidden="true" />;
 }

@@ -1,6 +1,6 @@
-// A looping vector animation given as data, played with lottie-web (the SVG renderer).
-import { useEffect, useRef } from 'react';
-import { liveLog } from '../../../../foundation/logger';
+// A looping vector animation given as data, sized by its box.
+import { useRef } from 'react';
+import { useVectorAnimation } from '../../../../foundation/vectorAnimation';
 
 export interface VectorAnimationProps {
   data: object;
@@ -12,30 +12,7 @@ export interface VectorAnimationProps {
 
 export function VectorAnimation({ data, width, height, loop = true, className }: VectorAnimationProps) {
   const box = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    let destroy: (() => void) | undefined;
-    let live = true;
-    // loaded on demand: the player touches the canvas API when its module runs
-    import('lottie-web')
-      .then(({ default: lottie }) => {
-        if (!live) return;
-        const anim = lottie.loadAnimation({
-          container: el,
-          renderer: 'svg',
-          loop,
-          autoplay: true,
-          animationData: data,
-        });
-        destroy = () => anim.destroy();
-      })
-      .catch((err: unknown) => liveLog.warn('[VectorAnimation] unavailable', String(err)));
-    return () => {
-      live = false;
-      destroy?.();
-    };
-  }, [data, loop]);
+  useVectorAnimation(box, data, { loop, failureLog: '[VectorAnimation] unavailable' });
   return (
     <span
       ref={box}
