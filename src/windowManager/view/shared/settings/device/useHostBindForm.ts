@@ -30,11 +30,12 @@ export function bindInputError(ip: string, password: string): string | null {
   return null;
 }
 
-export function useHostBindForm() {
+/**
+ * The fields of a host bind form: the address and the password, the error line (fed by "show-bind-error"
+ * notices while the host is not connected), and the runner that lets one bind or unbind run at a time.
+ */
+export function useBindFields() {
   const bridge = useBridge();
-  const services = useServices();
-  const host = useKivHost();
-  const bound = isBoundStatus(host.bindStatus);
   const [ip, setIp] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
@@ -63,39 +64,78 @@ export function useHostBindForm() {
     setError('');
   };
 
-  const bind = async (bindIp = ip, bindPassword = password) => {
-    liveLog.info('bind ip', bindIp);
-    if (running.current) return;
-    const bad = bindInputError(bindIp, bindPassword);
-    if (bad) return setError(bad);
-    setError('');
+  /** Runs `work` with the form busy; the caller checks `running` first, as a second click starts nothing. */
+  const exclusive = async (work: () => Promise<void>) => {
     running.current = true;
     setBusy(true);
     try {
-      // failures of the binding arrive as "show-bind-error" notices
-      await services.useService('DeviceService5').waterfall({ ip: bindIp, password: bindPassword });
-    } catch (err) {
-      liveLog.error('[SettingPage.bind] error', String(err));
+      await work();
     } finally {
       running.current = false;
       setBusy(false);
     }
   };
 
+  return {
+    ip,
+    setIp,
+    password,
+    setPassword,
+    error,
+    setError,
+    busy,
+    running,
+    changeIp,
+    changePassword,
+    exclusive,
+  };
+}
+
+export function useHostBindForm() {
+  const services = useServices();
+  const host = useKivHost();
+  const bound = isBoundStatus(host.bindStatus);
+  const {
+    ip,
+    setIp,
+    password,
+    setPassword,
+    error,
+    setError,
+    busy,
+    running,
+    changeIp,
+    changePassword,
+    exclusive,
+  } = useBindFields();
+
+  const bind = async (bindIp = ip, bindPassword = password) => {
+    liveLog.info('bind ip', bindIp);
+    if (running.current) return;
+    const bad = bindInputError(bindIp, bindPassword);
+    if (bad) return setError(bad);
+    setError('');
+    await exclusive(async () => {
+      try {
+        // failures of the binding arrive as "show-bind-error" notices
+        await services.useService('DeviceService5').waterfall({ ip: bindIp, password: bindPassword });
+      } catch (err) {
+        liveLog.error('[SettingPage.bind] error', String(err));
+      }
+    });
+  };
+
   const unbind = async () => {
     if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const reply: unknown = await services.useService('DeviceService5').unbind();
-      if (isErrorReply(reply)) settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
-      else setPassword('');
-    } catch (err) {
-      liveLog.error('录播机解绑失败', String(err));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await exclusive(async () => {
+      try {
+        const reply: unknown = await services.useService('DeviceService5').unbind();
+        if (isErrorReply(reply)) settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
+        else setPassword('');
+      } catch (err) {
+        liveLog.error('录播机解绑失败', String(err));
+      }
+    });
   };
 
   const canBind = ip !== '' && password !== '';
