@@ -1,6 +1,7 @@
 // The recording host's binding: its address and administrator password, bind and unbind.
 import { useEffect, useId, useImperativeHandle, useRef, type Ref } from 'react';
-import { AppButton, IpAddressInput, type IpAddressInputHandle } from '../../../controls';
+import { IpAddressInput, type IpAddressInputHandle } from '../../../controls';
+import { BindActions } from './BindActions';
 import { settle } from '../host';
 import { BIND_TEXTS as T, useHostBindForm } from './useHostBindForm';
 
@@ -67,28 +68,17 @@ export function HostBindForm({ visible = true, ref }: HostBindFormProps) {
           onChange={(e) => form.changePassword(e.target.value)}
         />
       </div>
-      <p className="setting-bind-error" role="alert">
-        {form.error}
-      </p>
-      {form.bound ? (
-        <AppButton
-          text={T.unbind}
-          theme="danger-overall"
-          width={240}
-          height={40}
-          isLoading={form.busy}
-          onClick={() => settle('unbind', form.unbind())}
-        />
-      ) : (
-        <AppButton
-          text={T.bind}
-          width={240}
-          height={40}
-          isLoading={form.busy}
-          isDisabled={!form.canBind}
-          onClick={() => settle('bind', form.bind())}
-        />
-      )}
+      <BindActions
+        error={form.error}
+        bound={form.bound}
+        busy={form.busy}
+        canBind={form.canBind}
+        bind={() => form.bind()}
+        unbind={form.unbind}
+        errorClassName="setting-bind-error"
+        width={240}
+        height={40}
+      />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { AppButton, IpAddressInput, type IpAddressInputHandle } from '../../../../controls';
+import { IpAddressInput, type IpAddressInputHandle } from '../../../../controls';
+import { BindActions } from '../../../../shared/settings/device/BindActions';
 import { GUIDE_TEXTS as T, useGuidePage } from './useGuidePage';
 import './guide.css';
 
@@ -39,28 +40,17 @@ export function GuidePage() {
           }}
         />
       </div>
-      <p className="main-guide-bind-error" role="alert">
-        {page.error}
-      </p>
-      {page.bound ? (
-        <AppButton
-          text={T.unbind}
-          theme="danger-overall"
-          width={356}
-          height={48}
-          isLoading={page.busy}
-          onClick={() => void page.unbind()}
-        />
-      ) : (
-        <AppButton
-          text={T.bind}
-          width={356}
-          height={48}
-          isLoading={page.busy}
-          isDisabled={!page.canBind}
-          onClick={() => void page.bind()}
-        />
-      )}
+      <BindActions
+        error={page.error}
+        bound={page.bound}
+        busy={page.busy}
+        canBind={page.canBind}
+        bind={() => page.bind()}
+        unbind={page.unbind}
+        errorClassName="main-guide-bind-error"
+        width={356}
+        height={48}
+      />
     </section>
   );
 }
