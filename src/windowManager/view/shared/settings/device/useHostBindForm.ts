@@ -95,19 +95,8 @@ export function useHostBindForm() {
   const services = useServices();
   const host = useKivHost();
   const bound = isBoundStatus(host.bindStatus);
-  const {
-    ip,
-    setIp,
-    password,
-    setPassword,
-    error,
-    setError,
-    busy,
-    running,
-    changeIp,
-    changePassword,
-    exclusive,
-  } = useBindFields();
+  const fields = useBindFields();
+  const { ip, setIp, password, setPassword, setError, running, exclusive } = fields;
 
   const bind = async (bindIp = ip, bindPassword = password) => {
     liveLog.info('bind ip', bindIp);
@@ -143,13 +132,13 @@ export function useHostBindForm() {
     ip,
     hostIp: host.ip,
     password,
-    error,
-    busy,
+    error: fields.error,
+    busy: fields.busy,
     bound,
     canBind,
     setIp,
-    changeIp,
-    changePassword,
+    changeIp: fields.changeIp,
+    changePassword: fields.changePassword,
     bind,
     unbind,
   };

@@ -47,19 +47,8 @@ export function useGuidePage() {
   const host = useKivHost();
   const hostPasswordNow = useKivPassword();
   const bound = isBound({ bindStatus: host.bindStatus });
-  const {
-    ip,
-    setIp,
-    password,
-    setPassword,
-    error,
-    setError,
-    busy,
-    running,
-    changeIp,
-    changePassword,
-    exclusive,
-  } = useBindFields();
+  const fields = useBindFields();
+  const { ip, setIp, password, setPassword, setError, running, exclusive } = fields;
 
   // a bound host's address and password stand in the fields
   const [hostIp, setHostIp] = useState('');
@@ -137,12 +126,12 @@ export function useGuidePage() {
     ip,
     hostIp,
     password,
-    error,
-    busy,
+    error: fields.error,
+    busy: fields.busy,
     bound,
     canBind,
-    changeIp,
-    changePassword,
+    changeIp: fields.changeIp,
+    changePassword: fields.changePassword,
     bind,
     unbind,
     onEnter,
