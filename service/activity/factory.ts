@@ -3,12 +3,14 @@ import { ActivityType } from '../../common/business/activities';
 import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
+import { AnswerPlugin } from './plugins/answerPlugin';
 import { BasePlugin } from './plugins/basePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
+import { TakePhotoPlugin } from './plugins/takePhotoPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -18,7 +20,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   [ActivityType.INTERACTIVITY]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
-    [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
+    [K.TAKE_PHOTO_PLUGIN, TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
@@ -27,14 +29,14 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
-    [K.ANSWER_PLUGIN, P.AnswerPlugin],
+    [K.ANSWER_PLUGIN, AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
-    [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
+    [K.TAKE_PHOTO_PLUGIN, TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
@@ -44,7 +46,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
-    [K.ANSWER_PLUGIN, P.AnswerPlugin],
+    [K.ANSWER_PLUGIN, AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
   [ActivityType.LIVE]: [

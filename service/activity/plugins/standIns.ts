@@ -49,9 +49,11 @@ const direct = (name: string) => ({
   setDirect: notInBuild(name, 'setDirect'),
 });
 
-export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
+export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build', {
+  updateBlackBoard: refused('NuboPlugin', 'updateBlackBoard'),
+  updateCourseware: refused('NuboPlugin', 'updateCourseware'),
+});
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
-export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
 export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
 export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
@@ -74,6 +76,7 @@ export const RecordPlugin = standIn(record, 'no recording in this build', {
   retryRecord: notInBuild(record, 'retryRecord'),
   restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
   startEndCountdown: notInBuild(record, 'startEndCountdown'),
+  setRecordInfo: notInBuild(record, 'setRecordInfo'),
 });
 export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
 export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
@@ -81,6 +84,3 @@ export const ExcludeWindowPlugin = standIn(
   'ExcludeWindowPlugin',
   'no capture-excluded picture windows in this build',
 );
-export const AnswerPlugin = standIn('AnswerPlugin', 'no answer sheet in this build', {
-  initWindow: notInBuild('AnswerPlugin', 'initWindow'),
-});

@@ -688,6 +688,18 @@ export class FakeRoomService {
           this.pushToRoom(room, 'CLASS_PK_INFO_CHANGED', { classPK: pk, operationType, changedUid: b.uid });
           return ok();
         }
+        case ApiName.UPDATE_UPLOAD_PHOTO_STATUS: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const uploadingPhoto = b.uploadingPhoto === true;
+          const uploadPhotoInfo = { uploadingPhoto, initiateUserUid: uploadingPhoto ? u.uid : undefined };
+          room.props.uploadPhotoInfo = uploadPhotoInfo;
+          this.pushToRoom(room, 'IS_UPLOADING_PHOTO_CHANGED', { uploadPhotoInfo });
+          return ok();
+        }
+        case ApiName.GET_UPLOAD_PHOTO_STATUS:
+          needUser();
+          return ok(this.roomOf(p.interactRoomId).props.uploadPhotoInfo ?? { uploadingPhoto: false });
         case ApiName.CLICKER_ADD_QUESTION:
         case ApiName.CLICKER_EDIT_ANSWER:
         case ApiName.CLICKER_CLOSE_QUESTION:

@@ -1,0 +1,422 @@
+// The answer sheet of a room lesson (the room's "clicker"): the statistics and this client's part in
+// the running sheet (answerer or manager) as state, the answer window opened, resized and closed as the
+// sheet changes, and the sheet operations passed to the room.
+import { MenuKeyType, RenderMode, ToolbarEvent } from '../../../common/service/toolbar';
+import { ClickerOperationType, EventName } from '../../../sdk/room/types';
+import { logger } from '../../core/logger';
+import { safeJson } from '../../core/mask';
+import { state } from '../../core/decorators';
+import { requireStateManager } from '../../core/stateHolder';
+import type { ActivityContext, ActivityServices } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+
+export const ANSWER_RENDER_TYPE = 'answer';
+export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
+export const CLICKER_CONFLICT_TIP = 'operationClickerConflict';
+
+/** Window sizes (with the window's shadow where the window exists already). */
+export const AnswerWindowSize = {
+  ANSWERER: { width: 384, height: 316 },
+  MANAGER: { width: 384, height: 480 },
+  MANAGER_OPEN: { width: 464, height: 560 },
+  OTHERS_CHANGE: { width: 464, height: 396 },
+} as const;
+
+export interface AnswerInfo {
+  isAnswerer: boolean;
+  isManage: boolean;
+  questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
+  matchAllAnswers: Array<Record<string, unknown>>;
+  answerNum: number;
+  noAnswerNum: number;
+  userAnswers: Array<Record<string, unknown>>;
+  answers: string[];
+  createTime: number;
+  isChangeAnswers?: boolean;
+}
+
+export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string };
+
+export const initialAnswerInfo = (): AnswerInfo => ({
+  isAnswerer: false,
+  isManage: false,
+  questionAnswerMap: null,
+  matchAllAnswers: [],
+  answerNum: 0,
+  noAnswerNum: 0,
+  userAnswers: [],
+  answers: [],
+  createTime: 0,
+  isChangeAnswers: false,
+});
+
+type Clicker = {
+  questionUid?: string;
+  createTime?: number;
+  creatorUid?: string;
+  answers?: string[];
+  question?: string[];
+  close?: boolean;
+  userAnswers?: Array<Record<string, unknown>>;
+};
+
+type RoomPayload = { eventName?: string; data?: any } | undefined;
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+
+/** `{code: 0}` for the room's success answer, `{code: -1}` for any other. */
+export function roomResult(reply: unknown): AnswerResult {
+  return (reply as { code?: unknown } | null)?.code === 200200 ? { code: 0 } : { code: -1 };
+}
+
+export class AnswerPlugin extends PluginAbstract {
+  @state() answerInfo!: AnswerInfo;
+  @state() isShowAnswerWindow!: boolean;
+
+  private subscribedRoom: ActivityContext['qrv'];
+  private subscribedToolbar: ActivityServices['toolbar'] | undefined;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+    this.answerInfo = initialAnswerInfo();
+    this.isShowAnswerWindow = false;
+  }
+
+  override init(): void {
+    const qrv = this.activityContext.qrv;
+    this.subscribedRoom = qrv;
+    qrv?.on(EventName.ClickerOpenStatusChanged, this.onStatusChange);
+    qrv?.on(EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
+    qrv?.on(EventName.ReconnectRoom, this.onReconnect);
+    const toolbar = this.activityContext.services?.toolbar;
+    // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
+    if (typeof toolbar?.on === 'function') {
+      this.subscribedToolbar = toolbar;
+      toolbar.on(ToolbarEvent.SHOWED, this.onToolbarShowed);
+    }
+  }
+
+  override dispose(): void {
+    this.subscribedRoom?.off(EventName.ClickerOpenStatusChanged, this.onStatusChange);
+    this.subscribedRoom?.off(EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
+    this.subscribedRoom?.off(EventName.ReconnectRoom, this.onReconnect);
+    this.subscribedToolbar?.off(ToolbarEvent.SHOWED, this.onToolbarShowed);
+    this.subscribedRoom = undefined;
+    this.subscribedToolbar = undefined;
+    this.answerInfo = { ...this.answerInfo, isAnswerer: false, isManage: false };
+  }
+
+  // ---- what the plugin reads ----
+
+  private get uid(): unknown {
+    return rs().get('userInfo')?.uid;
+  }
+
+  private get renderMode(): unknown {
+    return rs().get('toolbar')?.renderMode;
+  }
+
+  private get mayOperate(): boolean {
+    return rs().get('permissions')?.operationClickerEnable === true;
+  }
+
+  private clicker(): Clicker {
+    try {
+      const c = this.activityContext.qrv?.getInteractRoomData()?.clicker;
+      return c && typeof c === 'object' ? (c as Clicker) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private isOpen(c: Clicker): boolean {
+    return !c.close && !!c.questionUid;
+  }
+
+  // ---- statistics ----
+
+  private statistics(): Omit<AnswerInfo, 'isAnswerer' | 'isManage'> {
+    const qrv = this.activityContext.qrv;
+    let info: Partial<AnswerInfo> = {};
+    try {
+      info = (qrv?.getClickerAnswerInfo() ?? {}) as Partial<AnswerInfo>;
+    } catch (err) {
+      logger.warn('getClickerAnswerInfo failed', errText(err));
+    }
+    const c = this.clicker();
+    return {
+      questionAnswerMap: info.questionAnswerMap ?? null,
+      matchAllAnswers: info.matchAllAnswers ?? [],
+      answerNum: info.answerNum ?? 0,
+      noAnswerNum: info.noAnswerNum ?? 0,
+      userAnswers: info.userAnswers ?? [],
+      answers: Array.isArray(c.answers) ? c.answers : [],
+      createTime: typeof c.createTime === 'number' ? c.createTime : 0,
+    };
+  }
+
+  /** Refreshes `answerInfo` from the room, keeping the two flags. */
+  _handleAnswerInfoChange(): void {
+    const { isAnswerer, isManage } = this.answerInfo;
+    this.answerInfo = { ...this.statistics(), isAnswerer, isManage };
+  }
+
+  getAnswerInfo(): Omit<AnswerInfo, 'isAnswerer' | 'isManage'> {
+    const info = this.statistics();
+    logger.info('getAnswerInfo', safeJson({ answerNum: info.answerNum }));
+    return info;
+  }
+
+  setIsAnswerer(flag: boolean): void {
+    this.answerInfo = { ...this.answerInfo, isAnswerer: flag === true };
+  }
+
+  setIsManage(flag: boolean): void {
+    this.answerInfo = { ...this.answerInfo, isManage: flag === true };
+  }
+
+  // ---- sheet operations ----
+
+  private async roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
+    try {
+      return roomResult(await call());
+    } catch (err) {
+      logger.error(`${name} failed`, errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
+    const c = this.clicker();
+    if (!c.close && c.creatorUid && c.creatorUid !== this.uid) {
+      this.showConflictTip();
+      return false;
+    }
+    return this.roomCall('clickerOpen', () => this.room().clickerOpen(answers, question));
+  }
+
+  editAnswer(answers: string[]): Promise<AnswerResult> {
+    return this.roomCall('clickerEdit', () => this.room().clickerEdit(answers));
+  }
+
+  closeAnswer(): Promise<AnswerResult> {
+    return this.roomCall('clickerClose', () => this.room().clickerClose());
+  }
+
+  submitAnswer(answers: string[]): Promise<AnswerResult> {
+    return this.roomCall('clickerSubmit', () => this.room().clickerSubmit(answers));
+  }
+
+  restartClicker(): Promise<AnswerResult> {
+    return this.roomCall('clickerRestart', () => this.room().clickerRestart());
+  }
+
+  private room() {
+    const qrv = this.activityContext.qrv;
+    if (!qrv) throw new Error('no room');
+    return qrv;
+  }
+
+  checkAnswerStatus(): { code: 0 | -1 } {
+    const c = this.clicker();
+    if (this.isOpen(c) && c.creatorUid !== this.uid) return { code: -1 };
+    if (c.questionUid && c.close && this.mayOperate) {
+      this.answerInfo = { ...this.answerInfo, isAnswerer: false, isManage: false };
+    }
+    return { code: 0 };
+  }
+
+  // ---- windows ----
+
+  private notify(route: string, params: Record<string, any>): void {
+    try {
+      activityDeps().notifyMain(route, params);
+    } catch (err) {
+      logger.error(`${route} failed`, errText(err));
+    }
+  }
+
+  private async windowExists(): Promise<boolean> {
+    try {
+      return (
+        (await activityDeps().callMain('/commonWindow/isExistCommonWindow', {
+          renderType: ANSWER_RENDER_TYPE,
+        })) === true
+      );
+    } catch (err) {
+      logger.error('isExistCommonWindow failed', errText(err));
+      return false;
+    }
+  }
+
+  private createWindow(size: { width: number; height: number }): void {
+    this.notify('/commonWindow/create', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: ANSWER_RENDER_TYPE,
+          ...size,
+          isClickOutsideHide: false,
+          useCssShadow: true,
+          isAlwaysOnTop: true,
+        },
+      },
+    });
+  }
+
+  private resizeAndShow(size: { width: number; height: number }): void {
+    this.notify('/commonWindow/setSize', { renderType: ANSWER_RENDER_TYPE, ...size });
+    this.notify('/commonWindow/show', { renderType: ANSWER_RENDER_TYPE });
+  }
+
+  openAnswererWin(): void {
+    if (this.renderMode === RenderMode.WINDOW) this.createWindow(AnswerWindowSize.ANSWERER);
+    else this.isShowAnswerWindow = true;
+  }
+
+  async openManagerWin(): Promise<void> {
+    this.checkAnswerStatus();
+    if (await this.windowExists()) {
+      logger.info('打开答题器窗口5');
+      this.notify('/commonWindow/setSize', {
+        renderType: ANSWER_RENDER_TYPE,
+        ...AnswerWindowSize.MANAGER_OPEN,
+      });
+    } else if (this.renderMode === RenderMode.WINDOW) {
+      this.createWindow(AnswerWindowSize.MANAGER);
+    } else {
+      logger.info('OPEN_PC_ANSWER');
+      this.isShowAnswerWindow = true;
+    }
+  }
+
+  closeAnswerWin(): void {
+    if (this.renderMode === RenderMode.WINDOW)
+      this.notify('/commonWindow/close', { data: { renderType: ANSWER_RENDER_TYPE } });
+    else this.isShowAnswerWindow = false;
+  }
+
+  notifyRenderer(command: 'OPEN' | 'CLOSE'): void {
+    if (command === 'OPEN') this.openAnswererWin();
+    else if (command === 'CLOSE') this.closeAnswerWin();
+  }
+
+  private showConflictTip(): void {
+    const services = this.activityContext.services;
+    if (this.renderMode === RenderMode.WINDOW) {
+      const toolbar = services?.toolbar;
+      const bar = toolbar?.existingToolbar();
+      if (!toolbar || !bar) return;
+      Promise.resolve(
+        bar.showPromptMinipop({
+          type: CLICKER_CONFLICT_TIP,
+          activeItem: 'tip',
+          width: 280,
+          height: 82,
+          delayCloseTime: 3000,
+          parentIndex: toolbar.getMenuItemIndex(MenuKeyType.TOOLS),
+        } as never),
+      ).catch((err: unknown) => logger.error('conflict tip failed', errText(err)));
+    } else {
+      services?.tips.addTip(CLICKER_CONFLICT_TIP);
+    }
+  }
+
+  /** Opens the window the running sheet asks for (toolbar shown, room reconnected, host connected). */
+  initWindow(): void {
+    logger.info('initAnswerWindow');
+    this._handleAnswerInfoChange();
+    const c = this.clicker();
+    if (!this.isOpen(c)) return;
+    if (c.creatorUid === this.uid) {
+      logger.info('initWindow isCreator');
+      this.answerInfo = { ...this.answerInfo, isAnswerer: false, isManage: true };
+      this.guard('openManagerWin', () => this.openManagerWin());
+      return;
+    }
+    this.answerInfo = { ...this.answerInfo, isAnswerer: true };
+    const answered = (c.userAnswers ?? []).some((a) => a?.uid === this.uid);
+    if (answered) return;
+    logger.info('initWindow isAnswerer');
+    this.openAnswererWin();
+  }
+
+  // ---- events ----
+
+  private guard(name: string, fn: () => unknown): void {
+    Promise.resolve()
+      .then(fn)
+      .catch((err: unknown) => logger.error(`[answerPlugin ${name}] failed`, errText(err)));
+  }
+
+  private readonly onToolbarShowed = (): void => this.guard('SHOWED', () => this.initWindow());
+  private readonly onReconnect = (): void => this.guard('ReconnectRoom', () => this.initWindow());
+  private readonly onAnswerUpdate = (): void =>
+    this.guard('ClickerAnswerInfoUpdate', () => {
+      logger.info('answer info update');
+      this._handleAnswerInfoChange();
+    });
+  private readonly onStatusChange = (p: RoomPayload): void =>
+    this.guard('ClickerOpenStatusChanged', () => this.statusChanged(p?.data ?? {}));
+
+  private async statusChanged(d: { operationType?: string; createUid?: string }): Promise<void> {
+    logger.info('answer status change', safeJson({ operationType: d.operationType }));
+    const mine = d.createUid !== undefined && d.createUid === this.uid;
+    switch (d.operationType) {
+      case ClickerOperationType.OPEN:
+        this._handleAnswerInfoChange();
+        if (mine) {
+          this.answerInfo = { ...this.answerInfo, isAnswerer: false };
+          logger.info('打开答题器窗口1');
+          this.answerInfo = { ...this.answerInfo, isManage: true };
+          return;
+        }
+        if (await this.windowExists()) {
+          logger.info('打开答题器窗口3');
+          this.resizeAndShow(AnswerWindowSize.OTHERS_CHANGE);
+          if (this.mayOperate && !this.answerInfo.isAnswerer)
+            this.activityContext.services?.toolbar.emit(ToolbarEvent.SHOW_TIP, {
+              eventName: CLICKER_CONFLICT_TIP,
+            });
+        } else {
+          const activeKeys: unknown = rs().get('toolbar')?.activeKeys;
+          if (
+            Array.isArray(activeKeys) &&
+            activeKeys.includes(ANSWER_TOOLBAR_KEY) &&
+            this.mayOperate &&
+            this.renderMode === RenderMode.DOM
+          )
+            this.activityContext.services?.tips.addTip(CLICKER_CONFLICT_TIP);
+          this.openAnswererWin();
+        }
+        this.answerInfo = { ...this.answerInfo, isAnswerer: true, isManage: false };
+        logger.info('打开答题器窗口2');
+        return;
+      case ClickerOperationType.EDIT:
+        this._handleAnswerInfoChange();
+        return;
+      case ClickerOperationType.CLOSE:
+        if (mine) return;
+        this.answerInfo = { ...this.answerInfo, isManage: false };
+        if (await this.windowExists()) {
+          logger.info('打开答题器窗口4');
+          this.resizeAndShow(AnswerWindowSize.OTHERS_CHANGE);
+        } else {
+          logger.info('打开答题器窗口6');
+          this.openAnswererWin();
+        }
+        return;
+      case ClickerOperationType.RESTART:
+        if (!mine) this.closeAnswerWin();
+        return;
+      case ClickerOperationType.AUTH_CLOSE:
+        this.closeAnswerWin();
+        return;
+      default:
+        return;
+    }
+  }
+}

@@ -1,0 +1,197 @@
+// The photo upload of a room lesson: members photograph paper work with a phone and upload it. The plugin
+// mirrors the room's upload state, opens the photo window when an upload starts and closes it when it
+// ends, and lets a window start or stop the upload.
+import { MenuKeyType, ToolbarEvent } from '../../../common/service/toolbar';
+import { EventName } from '../../../sdk/room/types';
+import { logger } from '../../core/logger';
+import { safeJson } from '../../core/mask';
+import { state } from '../../core/decorators';
+import type { ActivityContext, ActivityServices } from '../context';
+import { activityDeps } from '../deps';
+import { serviceMemberViews } from '../memberViews';
+import { PluginAbstract } from '../pluginAbstract';
+
+export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
+export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
+export const PANEL_CLOSE_TIP = 'uploadPhotoPanelClose';
+
+export const PhotoWindowSize = {
+  MANAGER: { width: 376, height: 568 },
+  OTHER: { width: 208, height: 288 },
+} as const;
+
+export interface UploadPhotoInfo {
+  uploadingPhoto?: boolean;
+  initiateUserUid?: string;
+  [key: string]: unknown;
+}
+
+type RoomPayload = { eventName?: string; data?: any } | undefined;
+
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+
+export class TakePhotoPlugin extends PluginAbstract {
+  @state() isUploadingPhoto!: boolean;
+  @state() uploadPhotoInfo!: UploadPhotoInfo | undefined;
+  @state() hasTakePhotoPlugin!: boolean;
+
+  /** Whether the folded-panel tip was shown in this activity. */
+  isShowPanelCloseTips = false;
+
+  private subscribedRoom: ActivityContext['qrv'];
+  private subscribedToolbar: ActivityServices['toolbar'] | undefined;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  override init(): void {
+    this.hasTakePhotoPlugin = true;
+    const toolbar = this.activityContext.services?.toolbar;
+    // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
+    if (typeof toolbar?.on === 'function') {
+      this.subscribedToolbar = toolbar;
+      toolbar.on(ToolbarEvent.SHOWED, this.onToolbarShowed);
+    }
+    const qrv = this.activityContext.qrv;
+    this.subscribedRoom = qrv;
+    qrv?.on(EventName.UploadPhotoInfoChange, this.onUploadInfo);
+  }
+
+  override dispose(): void {
+    this.isUploadingPhoto = false;
+    this.hasTakePhotoPlugin = false;
+    this.uploadPhotoInfo = undefined;
+    this.isShowPanelCloseTips = false;
+    this.subscribedToolbar?.off(ToolbarEvent.SHOWED, this.onToolbarShowed);
+    this.subscribedRoom?.off(EventName.UploadPhotoInfoChange, this.onUploadInfo);
+    this.subscribedToolbar = undefined;
+    this.subscribedRoom = undefined;
+  }
+
+  // ---- operations of the windows ----
+
+  async updateUploadingPhotoStatus(uploading: boolean): Promise<{ code: 0 } | { code: -1; errMsg: string }> {
+    try {
+      const qrv = this.activityContext.qrv;
+      if (!qrv) throw new Error('no room');
+      await qrv.updateUploadPhotoStatus(uploading === true);
+      return { code: 0 };
+    } catch (err) {
+      logger.error('updateUploadingPhotoStatus error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  showPanelCloseTips(): { code: 0 } {
+    if (this.isShowPanelCloseTips) return { code: 0 };
+    const toolbar = this.activityContext.services?.toolbar;
+    if (toolbar) {
+      toolbar.emit(ToolbarEvent.SHOW_TIP, {
+        eventName: PANEL_CLOSE_TIP,
+        params: {
+          delayCloseTime: 3000,
+          parentIndex: toolbar.getMenuItemIndex(MenuKeyType.TOOLS),
+          width: 150,
+        },
+      });
+    }
+    this.isShowPanelCloseTips = true;
+    return { code: 0 };
+  }
+
+  controlDialog(open: boolean): void {
+    if (open) this.openWindow();
+    else this.closeWindow();
+  }
+
+  // ---- the window ----
+
+  private notify(route: string, params: Record<string, any>): void {
+    try {
+      activityDeps().notifyMain(route, params);
+    } catch (err) {
+      logger.error(`${route} failed`, errText(err));
+    }
+  }
+
+  private openWindow(): void {
+    let member: unknown;
+    try {
+      member = this.activityContext.qrv?.getCurrentMemberInfo();
+    } catch (err) {
+      logger.warn('getCurrentMemberInfo failed', errText(err));
+    }
+    const manager = serviceMemberViews.useIsUploadPhotoManager({
+      member,
+      uploadPhotoInfo: this.uploadPhotoInfo ?? null,
+    });
+    const size = manager ? PhotoWindowSize.MANAGER : PhotoWindowSize.OTHER;
+    this.notify('/commonWindow/create', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: UPLOAD_PHOTO_RENDER_TYPE,
+          ...size,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          useCssShadow: true,
+        },
+      },
+    });
+  }
+
+  private closeWindow(): void {
+    this.notify('/commonWindow/close', { data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true } });
+    try {
+      this.activityContext.services?.toolbar
+        .existingToolbar()
+        ?.handleActiveKeys(TAKE_PHOTO_TOOLBAR_KEY, 'hide');
+    } catch (err) {
+      logger.error('handleActiveKeys failed', errText(err));
+    }
+  }
+
+  // ---- events ----
+
+  private guard(name: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      logger.error(`[takePhotoPlugin ${name}] failed`, errText(err));
+    }
+  }
+
+  private readonly onToolbarShowed = (): void =>
+    this.guard('SHOWED', () => {
+      let info: UploadPhotoInfo | undefined;
+      try {
+        info = this.activityContext.qrv?.getInteractRoomData()?.uploadPhotoInfo as
+          UploadPhotoInfo | undefined;
+      } catch {
+        info = undefined;
+      }
+      this.isUploadingPhoto = !!info?.uploadingPhoto;
+      this.uploadPhotoInfo = info;
+      logger.info('init uploadPhotoStatus call by takePhotoPlugin');
+      if (this.isUploadingPhoto) this.openWindow();
+    });
+
+  private readonly onUploadInfo = (p: RoomPayload): void =>
+    this.guard('UploadPhotoInfoChange', () => {
+      const info: unknown = p?.data?.uploadPhotoInfo;
+      if (!info || typeof info !== 'object') return;
+      const before = this.isUploadingPhoto === true;
+      const record = info as UploadPhotoInfo;
+      this.isUploadingPhoto = !!record.uploadingPhoto;
+      this.uploadPhotoInfo = { ...record };
+      if (this.isUploadingPhoto && !before) {
+        logger.info('open uploadingPhoto window');
+        this.openWindow();
+      } else {
+        logger.info('close uploadingPhoto window');
+        this.closeWindow();
+      }
+    });
+}

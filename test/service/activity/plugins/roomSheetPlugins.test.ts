@@ -1,0 +1,380 @@
+// The answer-sheet and photo-upload plugins against the real room SDK, the fake room service and the fake
+// message service: the teacher's plugins sit on one room client, the other member is a bare room client.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ActivityType } from '../../../../common/business/activities';
+import { ToolbarEvent } from '../../../../common/service/toolbar';
+import type { QRV } from '../../../../sdk/room/qrv';
+import { ApiName } from '../../../../sdk/room/server/routes';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { setActivityDeps } from '../../../../service/activity/deps';
+import { AnswerPlugin } from '../../../../service/activity/plugins/answerPlugin';
+import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
+import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
+import { startHarness, type Harness } from '../../http/helpers';
+import { listener, startBed, teacher, until, type Bed } from '../../../sdk/room/harness';
+
+const ROOM = { interactRoomId: 'r-sheet', imRoomId: 9101, zegoRoomId: 'zego-9101' };
+
+let h: Harness;
+let bed: Bed;
+let teacherQrv: QRV;
+let other: QRV;
+let main: Array<[string, any]>;
+let tips: unknown[];
+let prompts: unknown[];
+let toolbarTips: unknown[];
+let activeKeysHidden: string[];
+let windowExists: boolean;
+
+/** A toolbar service double: its events, its menu index and the prompt pop-up. */
+function toolbarDouble() {
+  const listeners = new Map<string, Set<(...a: unknown[]) => void>>();
+  return {
+    on(name: string, fn: (...a: unknown[]) => void) {
+      if (!listeners.has(name)) listeners.set(name, new Set());
+      listeners.get(name)!.add(fn);
+      return this;
+    },
+    off(name: string, fn: (...a: unknown[]) => void) {
+      listeners.get(name)?.delete(fn);
+      return this;
+    },
+    emit(name: string, ...args: unknown[]) {
+      if (name === (ToolbarEvent.SHOW_TIP as string)) toolbarTips.push(args[0]);
+      for (const fn of listeners.get(name) ?? []) fn(...args);
+      return true;
+    },
+    getMenuItemIndex: (key: string) => (key === 'TOOLS' ? 5 : -1),
+    existingToolbar: () => ({
+      showPromptMinipop: async (p: unknown) => void prompts.push(p),
+      handleActiveKeys: (key: string) => void activeKeysHidden.push(key),
+    }),
+  };
+}
+
+let toolbar: ReturnType<typeof toolbarDouble>;
+
+function contextOn(qrv: () => QRV): ActivityContext {
+  return createActivityContext(qrv, () => ({
+    requests: {} as never,
+    toolbar: toolbar as never,
+    tips: { addTip: (t: string) => void tips.push(t) } as never,
+    handleLessonEndReport: async () => undefined,
+    setContactListFlag: () => undefined,
+  }));
+}
+
+const routes = (route: string) => main.filter(([r]) => r === route).map(([, p]) => p);
+const answerInfo = () => h.holder.get('answerInfo') as Record<string, any>;
+const clickerOf = (q: QRV) => (q.getInteractRoomData() as any).clicker ?? {};
+
+beforeAll(async () => {
+  h = await startHarness();
+  bed = await startBed();
+  bed.room.addRoom({
+    interactRoomId: ROOM.interactRoomId,
+    hostUid: teacher.uid,
+    imRoomId: 9101,
+    activityUid: 'a-s',
+  });
+  teacherQrv = bed.client(teacher, { mediaAgent: new FakeMediaAgent() }).qrv;
+  other = bed.client(listener, { mediaAgent: new FakeMediaAgent() }).qrv;
+  for (const [qrv, u] of [
+    [teacherQrv, teacher],
+    [other, listener],
+  ] as const) {
+    await qrv.login({ uid: u.uid, token: u.token, userName: u.nickname, phone: u.phone });
+    await qrv.joinRoom({ roomOption: ROOM });
+  }
+}, 30000);
+
+afterAll(async () => {
+  setActivityDeps(null);
+  await bed.close();
+  await h.close();
+});
+
+beforeEach(() => {
+  main = [];
+  tips = [];
+  prompts = [];
+  toolbarTips = [];
+  activeKeysHidden = [];
+  windowExists = false;
+  toolbar = toolbarDouble();
+  h.holder.setState({
+    userInfo: { uid: teacher.uid, nickname: teacher.nickname },
+    activityType: ActivityType.INTERACTIVITY,
+    permissions: { operationClickerEnable: true },
+    toolbar: { renderMode: 'window', activeKeys: [] },
+  });
+  setActivityDeps({
+    notifyMain: (route, params) => void main.push([route, params]),
+    callMain: async (route, params) => {
+      main.push([route, params]);
+      return route === '/commonWindow/isExistCommonWindow' ? windowExists : undefined;
+    },
+  });
+});
+
+describe('the answer sheet', () => {
+  let plugin: AnswerPlugin;
+
+  beforeEach(async () => {
+    plugin = new AnswerPlugin(contextOn(() => teacherQrv));
+    plugin.init();
+    // every case starts without a running sheet
+    if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
+      await other.clickerAction.clickerClose();
+      await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
+    }
+    main = [];
+    return () => plugin.dispose();
+  });
+
+  it('a sheet this teacher opens makes it the manager and follows the answers of the others', async () => {
+    expect(await plugin.startAnswer(['B', 'C'], ['A', 'B', 'C', 'D'])).toEqual({ code: 0 });
+    await until(() => answerInfo().isManage === true, 5000, 'manager');
+    expect(answerInfo()).toMatchObject({ isAnswerer: false, answers: ['B', 'C'], answerNum: 0 });
+    expect(answerInfo().createTime).toBeGreaterThan(0);
+    await other.clickerSubmit(['C', 'B']);
+    await until(() => answerInfo().answerNum === 1, 5000, 'one answer');
+    const info = answerInfo();
+    expect(info.matchAllAnswers.map((a: any) => a.uid)).toEqual([listener.uid]);
+    expect(Object.keys(info.questionAnswerMap)).toEqual(['A', 'B', 'C', 'D']);
+    expect(info.questionAnswerMap.B.map((a: any) => a.uid)).toEqual([listener.uid]);
+    expect(info.questionAnswerMap.A).toEqual([]);
+    expect(info.noAnswerNum).toBe(1);
+    expect(await plugin.editAnswer(['C'])).toEqual({ code: 0 });
+    await until(() => answerInfo().answers.join('') === 'C', 5000, 'edited answers');
+    expect(answerInfo().matchAllAnswers).toEqual([]);
+    expect(await plugin.closeAnswer()).toEqual({ code: 0 });
+    await until(() => clickerOf(teacherQrv).close === true, 5000, 'closed');
+    // an own close opens no window
+    expect(routes('/commonWindow/create')).toEqual([]);
+  });
+
+  it.each([
+    ['window', true],
+    ['dom', false],
+  ])(
+    'in render mode %s, a sheet another member opens while one runs shows the conflict tip',
+    async (mode, prompt) => {
+      h.holder.setState({ toolbar: { renderMode: mode, activeKeys: [] } });
+      await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
+      await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+      const before = bed.room.requests.filter((r) => r.api === ApiName.CLICKER_ADD_QUESTION).length;
+      expect(await plugin.startAnswer(['A'], ['A', 'B'])).toBe(false);
+      expect(bed.room.requests.filter((r) => r.api === ApiName.CLICKER_ADD_QUESTION)).toHaveLength(before);
+      if (prompt)
+        expect(prompts).toEqual([
+          {
+            type: 'operationClickerConflict',
+            activeItem: 'tip',
+            width: 280,
+            height: 82,
+            delayCloseTime: 3000,
+            parentIndex: 5,
+          },
+        ]);
+      else expect(tips).toEqual(['operationClickerConflict']);
+    },
+  );
+
+  it.each([
+    [
+      'window',
+      false,
+      [
+        {
+          data: {
+            cfg: expect.objectContaining({
+              renderType: 'answer',
+              width: 384,
+              height: 316,
+              useCssShadow: true,
+              isAlwaysOnTop: true,
+              isClickOutsideHide: false,
+            }),
+          },
+        },
+      ],
+      false,
+    ],
+    ['dom', false, [], true],
+  ])(
+    'in render mode %s another member’s sheet makes this client an answerer (window open: %s)',
+    async (mode, exists, creates, panel) => {
+      h.holder.setState({ toolbar: { renderMode: mode, activeKeys: [] }, isShowAnswerWindow: false });
+      windowExists = exists;
+      await other.clickerAction.clickerOpen(['A'], ['A', 'B', 'C']);
+      await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+      expect(answerInfo().isManage).toBe(false);
+      expect(routes('/commonWindow/create')).toEqual(creates);
+      expect(h.holder.get('isShowAnswerWindow')).toBe(panel);
+    },
+  );
+
+  it('while the window is open, another member’s sheet resizes and shows it and tips an operator', async () => {
+    windowExists = true;
+    await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
+    await until(() => routes('/commonWindow/show').length === 1, 5000, 'shown');
+    expect(routes('/commonWindow/setSize')).toEqual([{ renderType: 'answer', width: 464, height: 396 }]);
+    expect(toolbarTips).toEqual([{ eventName: 'operationClickerConflict' }]);
+    expect(routes('/commonWindow/create')).toEqual([]);
+  });
+
+  it('a close by someone else shows the result: the answerer window opens when none is open', async () => {
+    await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
+    await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+    main = [];
+    await other.clickerAction.clickerClose();
+    await until(() => routes('/commonWindow/create').length === 1, 5000, 'result window');
+    expect(routes('/commonWindow/create')[0].data.cfg).toMatchObject({ width: 384, height: 316 });
+    expect(answerInfo().isManage).toBe(false);
+  });
+
+  it('a restart by someone else closes this window; one by this teacher leaves it', async () => {
+    await plugin.startAnswer(['A'], ['A', 'B']);
+    await until(() => answerInfo().isManage === true, 5000, 'manager');
+    expect(await plugin.restartClicker()).toEqual({ code: 0 });
+    await until(() => clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close, 5000, 'restarted');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(routes('/commonWindow/close')).toEqual([]);
+    await other.clickerAction.clickerRestart();
+    await until(() => routes('/commonWindow/close').length === 1, 5000, 'closed by the other');
+    expect(routes('/commonWindow/close')).toEqual([{ data: { renderType: 'answer' } }]);
+  });
+
+  it('initWindow marks a member who answered already as answerer and opens no window', async () => {
+    await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
+    await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
+    await teacherQrv.clickerSubmit(['A']);
+    plugin.setIsAnswerer(false);
+    main = [];
+    toolbar.emit(ToolbarEvent.SHOWED);
+    await until(() => answerInfo().isAnswerer === true, 5000, 'answerer again');
+    expect(routes('/commonWindow/create')).toEqual([]);
+  });
+
+  it('initWindow on a running own sheet makes the manager and opens its window at 384 × 480', async () => {
+    await plugin.startAnswer(['A'], ['A', 'B']);
+    await until(() => answerInfo().isManage === true, 5000, 'manager');
+    plugin.setIsManage(false);
+    main = [];
+    plugin.initWindow();
+    await until(() => routes('/commonWindow/create').length === 1, 5000, 'manager window');
+    expect(routes('/commonWindow/create')[0].data.cfg).toMatchObject({ width: 384, height: 480 });
+    expect(answerInfo()).toMatchObject({ isManage: true, isAnswerer: false });
+  });
+
+  it('a room that refuses an operation gives {code: -1} and the answer window closes by render mode', async () => {
+    bed.room.setFault(ApiName.CLICKER_ADD_QUESTION, { code: 70001, times: 1 });
+    expect(await plugin.startAnswer(['A'], ['A', 'B'])).toMatchObject({ code: -1 });
+    h.holder.setState({ toolbar: { renderMode: 'dom' }, isShowAnswerWindow: true });
+    plugin.closeAnswerWin();
+    expect(h.holder.get('isShowAnswerWindow')).toBe(false);
+    expect(routes('/commonWindow/close')).toEqual([]);
+  });
+
+  it('dispose drops the flags and stops following the room', async () => {
+    plugin.setIsManage(true);
+    plugin.dispose();
+    expect(answerInfo()).toMatchObject({ isManage: false, isAnswerer: false });
+    await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
+    await until(() => clickerOf(teacherQrv).close === false, 5000, 'opened');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(answerInfo().isAnswerer).toBe(false);
+  });
+});
+
+describe('the photo upload', () => {
+  let plugin: TakePhotoPlugin;
+
+  beforeEach(async () => {
+    plugin = new TakePhotoPlugin(contextOn(() => teacherQrv));
+    plugin.init();
+    if (h.holder.get('isUploadingPhoto')) {
+      await teacherQrv.updateUploadPhotoStatus(false);
+      await until(() => h.holder.get('isUploadingPhoto') === false, 5000, 'stopped');
+    }
+    main = [];
+    return () => plugin.dispose();
+  });
+
+  it('the teacher starts an upload: the room flag opens the manager’s window, the stop closes it', async () => {
+    expect(h.holder.get('hasTakePhotoPlugin')).toBe(true);
+    expect(await plugin.updateUploadingPhotoStatus(true)).toEqual({ code: 0 });
+    await until(() => h.holder.get('isUploadingPhoto') === true, 5000, 'uploading');
+    expect(h.holder.get('uploadPhotoInfo')).toMatchObject({
+      uploadingPhoto: true,
+      initiateUserUid: teacher.uid,
+    });
+    expect(routes('/commonWindow/create')).toEqual([
+      {
+        data: {
+          cfg: {
+            winType: 'common',
+            renderType: 'uploadPhoto',
+            width: 376,
+            height: 568,
+            isClickOutsideHide: false,
+            isAlwaysOnTop: true,
+            useCssShadow: true,
+          },
+        },
+      },
+    ]);
+    expect(await plugin.updateUploadingPhotoStatus(false)).toEqual({ code: 0 });
+    await until(() => routes('/commonWindow/close').length === 1, 5000, 'closed');
+    expect(routes('/commonWindow/close')).toEqual([
+      { data: { renderType: 'uploadPhoto', immediately: true } },
+    ]);
+    expect(activeKeysHidden).toEqual(['TOOLS/TOOL_TAKE_PHOTO_AND_UPLOAD']);
+  });
+
+  it('a listener’s window is the small one; an upload already running opens it when the toolbar shows', async () => {
+    const listenerPlugin = new TakePhotoPlugin(contextOn(() => other));
+    await teacherQrv.updateUploadPhotoStatus(true);
+    await until(
+      () => (other.getInteractRoomData() as any).uploadPhotoInfo?.uploadingPhoto === true,
+      5000,
+      'flag',
+    );
+    plugin.dispose();
+    listenerPlugin.init();
+    main = [];
+    toolbar.emit(ToolbarEvent.SHOWED);
+    expect(routes('/commonWindow/create')[0]?.data.cfg).toMatchObject({ width: 208, height: 288 });
+    expect(h.holder.get('isUploadingPhoto')).toBe(true);
+    listenerPlugin.dispose();
+    plugin.init();
+  });
+
+  it('a change of the record while the upload keeps running closes the window', async () => {
+    await plugin.updateUploadingPhotoStatus(true);
+    await until(() => routes('/commonWindow/create').length === 1, 5000, 'opened');
+    await plugin.updateUploadingPhotoStatus(true);
+    await until(() => routes('/commonWindow/close').length === 1, 5000, 'closed');
+    expect(h.holder.get('isUploadingPhoto')).toBe(true);
+  });
+
+  it('the folded-panel tip shows once per activity; both calls answer {code: 0}', () => {
+    expect(plugin.showPanelCloseTips()).toEqual({ code: 0 });
+    expect(plugin.showPanelCloseTips()).toEqual({ code: 0 });
+    expect(toolbarTips).toEqual([
+      { eventName: 'uploadPhotoPanelClose', params: { delayCloseTime: 3000, parentIndex: 5, width: 150 } },
+    ]);
+  });
+
+  it('a refused room call answers {code: -1} with the error text; dispose resets the state', async () => {
+    bed.room.setFault(ApiName.UPDATE_UPLOAD_PHOTO_STATUS, { code: 70001, times: 1 });
+    const r = await plugin.updateUploadingPhotoStatus(true);
+    expect(r.code).toBe(-1);
+    expect(typeof (r as { errMsg?: string }).errMsg).toBe('string');
+    plugin.dispose();
+    expect(h.holder.get('hasTakePhotoPlugin')).toBe(false);
+    expect(h.holder.get('isUploadingPhoto')).toBe(false);
+    expect(h.holder.get('uploadPhotoInfo')).toBeUndefined();
+  });
+});
