@@ -5,14 +5,30 @@ import { createRoot } from 'react-dom/client';
 import { BridgeProvider } from '../../foundation/bridge';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
+import { QrCodeView } from '../../controls/QrCodeView';
+import { AnswerPanel } from '../../shared/answer/AnswerPanel';
 import { ClassPkPage } from '../../shared/classPk/ClassPkPage';
+import { UploadPhotoWindow } from '../../shared/uploadPhoto/UploadPhotoWindow';
+import { GuidePage } from './pages/GuidePage';
+import { MessageWindow } from './pages/MessageWindow';
+import { StopRecordCountdown } from './pages/StopRecordCountdown';
 import { SettingWindow } from './SettingWindow';
 import './common.css';
 
 /** The pages by render type. */
 const PAGES: Record<string, () => ReactNode> = {
-  classpk: () => <ClassPkPage />,
+  qrcode: () => (
+    <div className="common-qrcode-page">
+      <QrCodeView size={480} margin={24} canZoom />
+    </div>
+  ),
   setting: () => <SettingWindow />,
+  messageWindow: () => <MessageWindow />,
+  classpk: () => <ClassPkPage />,
+  uploadPhoto: () => <UploadPhotoWindow />,
+  answer: () => <AnswerPanel />,
+  stopRecordCountdown: () => <StopRecordCountdown />,
+  guide: () => <GuidePage />,
 };
 
 const renderType = (() => {

@@ -1,0 +1,201 @@
+// One per window: the room's business token, the phone's upload link and the position of the last
+// photo handed out, over the platform's routes. The token and the link's target never reach a log
+// line; photos are logged by count and id.
+import { getName } from '../../foundation/members/names';
+import { pageBridge, type PageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { createMemberAbility } from '../../foundation/members/abilityRules';
+import {
+  getBusinessToken,
+  getShortUrl,
+  getUploadedFiles,
+  setUploadPermissions,
+} from '../../foundation/rest/calls';
+import { getUuid } from '../../foundation/utils';
+
+export const TOKEN_RETRY_MS = 4000;
+export const UPLOAD_PHOTO_H5_VERSION = 3;
+
+export interface PhotoEntry {
+  url: string;
+  watermark: string;
+  id: string;
+}
+
+export interface PollerCalls {
+  businessToken(query: { roomId: string }): Promise<unknown>;
+  uploadedFiles(query: { key: string }, businessToken: string): Promise<unknown>;
+  shortUrl(body: { longUrl: string }): Promise<unknown>;
+  permissions(body: { allowUpload: boolean; roomUid: string }): Promise<unknown>;
+}
+
+export interface PollerEnv {
+  bridge: () => PageBridge;
+  calls: PollerCalls;
+  timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };
+  newId?: () => string;
+}
+
+const defaultCalls = (bridge: () => PageBridge): PollerCalls => ({
+  businessToken: (q) => getBusinessToken(q, bridge()),
+  uploadedFiles: (q, token) => getUploadedFiles(q, token, bridge()),
+  shortUrl: (b) => getShortUrl(b),
+  permissions: (b) => setUploadPermissions(b),
+});
+
+const codeOf = (err: unknown): string => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === undefined ? (err instanceof Error ? err.name : typeof err) : String(code);
+};
+
+export class PhotoUploadPoller {
+  index = -1;
+  roomUuid: string | undefined;
+  businessToken: string | undefined;
+  intervalId: ReturnType<typeof setInterval> | undefined;
+  shortUrl: string | undefined;
+
+  private readonly bridge: () => PageBridge;
+  private readonly calls: PollerCalls;
+  private readonly timers: NonNullable<PollerEnv['timers']>;
+  private readonly newId: () => string;
+  /** Bumped by `stop()`: answers of an earlier upload are dropped. */
+  private generation = 0;
+
+  constructor(env: Partial<PollerEnv> = {}) {
+    this.bridge = env.bridge ?? pageBridge;
+    this.calls = env.calls ?? defaultCalls(this.bridge);
+    this.timers = env.timers ?? { setInterval, clearInterval };
+    this.newId = env.newId ?? (() => getUuid());
+  }
+
+  private get state(): Record<string, any> {
+    return this.bridge().remoteState ?? {};
+  }
+
+  getRoomUuid(): Promise<string> {
+    const id: unknown = this.state.lessonInfo?.interactRoomId;
+    if (typeof id !== 'string' || !id) return Promise.reject('');
+    this.roomUuid = id;
+    return Promise.resolve(id);
+  }
+
+  /** One token request; a 32-character answer goes to `resolve`. */
+  getTokenRequest(resolve: (token: string) => void): void {
+    const room = this.roomUuid;
+    const generation = this.generation;
+    if (!room) return;
+    this.calls.businessToken({ roomId: room }).then(
+      (token) => {
+        if (generation !== this.generation) return;
+        if (typeof token === 'string' && token.length === 32) resolve(token);
+        else
+          liveLog.info(
+            '***Token Res***',
+            JSON.stringify({ type: typeof token, length: String(token ?? '').length }),
+          );
+      },
+      (err: unknown) => liveLog.info('***changeToken***', codeOf(err)),
+    );
+  }
+
+  async getBusinessToken(): Promise<string> {
+    if (this.businessToken) return this.businessToken;
+    await this.getRoomUuid();
+    this.endTokenTimer();
+    return new Promise<string>((resolve) => {
+      const settle = (token: string) => {
+        this.endTokenTimer();
+        this.businessToken = token;
+        resolve(token);
+      };
+      this.intervalId = this.timers.setInterval(() => this.getTokenRequest(settle), TOKEN_RETRY_MS);
+      this.getTokenRequest(settle);
+    });
+  }
+
+  private endTokenTimer(): void {
+    if (this.intervalId !== undefined) this.timers.clearInterval(this.intervalId);
+    this.intervalId = undefined;
+  }
+
+  /** The phone's upload link (short when the shortener answers). */
+  async getQRCodeURL(): Promise<string> {
+    if (this.shortUrl) return this.shortUrl;
+    const room = await this.getRoomUuid();
+    const token = await this.getBusinessToken();
+    const b = this.bridge();
+    const env: Record<string, any> = (b.envConfig as Record<string, any> | undefined) ?? {};
+    const theme: Record<string, any> = (b.themeConfig as Record<string, any> | undefined) ?? {};
+    const base = String(theme.microserviceUrl || env.mobileHostUrl || '');
+    const path = String(env.mobileRouter?.uploadPhoto ?? '');
+    const uid = String(this.state.userInfo?.uid ?? '');
+    const deviceId: unknown = createMemberAbility(this.bridge).getIotDeviceId();
+    const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
+    const longUrl =
+      `${base}${path}?btoken=${q(token)}&uid=${q(uid)}&photokey=${q(room)}` +
+      `&ver=${UPLOAD_PHOTO_H5_VERSION}&theme=${q(theme.theme)}&deviceId=${q(deviceId)}`;
+    let link = longUrl;
+    try {
+      const answer = (await this.calls.shortUrl({ longUrl })) as { shortUrl?: unknown } | null;
+      if (typeof answer?.shortUrl === 'string' && answer.shortUrl) link = answer.shortUrl;
+    } catch (err) {
+      liveLog.info('short link failed, the long one is shown', codeOf(err));
+    }
+    liveLog.info('upload link built', JSON.stringify({ shortened: link !== longUrl }));
+    this.shortUrl = link;
+    return link;
+  }
+
+  /** The photos uploaded since the last call; the new ones are decided when the answer comes. */
+  async getLastestPhotoes(): Promise<PhotoEntry[]> {
+    if (!this.shortUrl) return [];
+    const generation = this.generation;
+    let list: unknown;
+    try {
+      const room = await this.getRoomUuid();
+      const token = await this.getBusinessToken();
+      list = await this.calls.uploadedFiles({ key: room }, token);
+    } catch (err) {
+      liveLog.info('poll err', codeOf(err));
+      throw err;
+    }
+    const files: Array<Record<string, any>> = Array.isArray(list) ? list : [];
+    liveLog.info('****poll*****', files.length);
+    if (generation !== this.generation || files.length <= this.index + 1) return [];
+    const fresh = files.slice(this.index + 1).map((f) => ({
+      url: String(f?.downloadUrl ?? ''),
+      watermark: getName(f as never),
+      id: this.newId(),
+    }));
+    this.index += fresh.length;
+    liveLog.info('newPollPhoto', JSON.stringify({ count: fresh.length, ids: fresh.map((p) => p.id) }));
+    return fresh;
+  }
+
+  async startUploading(allow: boolean): Promise<void> {
+    let room: string;
+    try {
+      room = await this.getRoomUuid();
+    } catch {
+      liveLog.info('get business token');
+      return;
+    }
+    await this.calls.permissions({ allowUpload: allow, roomUid: room });
+  }
+
+  start(): Promise<void> {
+    return this.startUploading(true);
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this.endTokenTimer();
+    const done = this.startUploading(false);
+    this.index = -1;
+    this.roomUuid = undefined;
+    this.businessToken = undefined;
+    this.shortUrl = undefined;
+    await done;
+  }
+}

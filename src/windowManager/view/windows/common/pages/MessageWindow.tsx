@@ -1,0 +1,234 @@
+// The message window: the course reminder and the listen invitation, each in its slot, in the order
+// they appeared (the first stays on top).
+import { useEffect, useState, type MouseEvent } from 'react';
+import { AppButton } from '../../../controls/AppButton';
+import { liveLog } from '../../../foundation/logger';
+import { handleName } from '../../../foundation/members/names';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
+
+export const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
+  INTERACTIVITY: '互动',
+  RESEARCH: '教研',
+  LIVE: '直播',
+};
+
+export interface CourseRecord {
+  activityUid?: string;
+  type?: string;
+  name?: string;
+  status?: string;
+  fromStartTime?: number;
+}
+
+export interface InviteRecord {
+  id?: string;
+  photoUrl?: string;
+  name?: string;
+  phone?: string;
+  operationId?: string;
+}
+
+/** The card's time line of a course. */
+export function courseTimeLine(course: CourseRecord | undefined): string {
+  if (course?.status === 'RUNNING') return '已经开始了，请开始上课吧';
+  if (course?.status === 'NOT_START') return `将于 ${String(course.fromStartTime ?? '')} 分钟后开始`;
+  return '';
+}
+
+const first = <T,>(v: unknown): T | undefined => (Array.isArray(v) && v.length > 0 ? (v[0] as T) : undefined);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+const stop = (e: MouseEvent) => e.stopPropagation();
+const httpUrl = (v: unknown): string | undefined =>
+  typeof v === 'string' && /^https?:\/\//i.test(v) ? v : undefined;
+
+function CourseCard() {
+  const services = useServices();
+  const message = () => services.useService('IMessageService');
+  const activity = () => services.useService('IActivityService');
+  const tips = () => services.useService('ITipStateService');
+  const bringForward = useBringMainForward();
+  const [course, setCourse] = useState<CourseRecord | undefined>();
+
+  useEffect(() => {
+    let live = true;
+    settle(
+      'getCourses',
+      (async () => {
+        const list: unknown = await message().getCourses(false);
+        if (!live) return;
+        const shown = first<CourseRecord>(list);
+        if (!shown) settle('closeClassPopup', message().closeClassPopup());
+        setCourse(shown);
+      })(),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useNotice<CourseRecord>('message-course-change', (c) => {
+    if (isRecord(c)) setCourse(c);
+  });
+
+  const later = async () => {
+    const rest: unknown = await message().removeCourse(course);
+    const next = first<CourseRecord>(rest);
+    if (next) setCourse(next);
+    else await message().closeClassPopup();
+  };
+
+  const start = async () => {
+    const c = course;
+    if (!c?.type) return;
+    settle('removeCourse', message().removeCourse(c));
+    settle('hideMessageWindow', message().hideMessageWindow());
+    try {
+      await activity().setJoinStatus(true);
+      const result = (await activity().enterActivity(c.type, c.activityUid, {
+        isOrder: true,
+        enterType: '课表加入',
+      })) as { code?: number; errMsg?: string } | undefined;
+      const code = result?.code;
+      if (code === -3 || code === -1) await tips().addTip('normalTip', { tip: result?.errMsg });
+      else if (code !== 0) {
+        await activity().exitActivity({ leaveRoomType: 8, leaveRoomReason: '入课失败' });
+        await tips().addTip('enterAbnormal');
+      }
+      liveLog.info('IWB enter activity result', JSON.stringify({ code, errMsg: result?.errMsg }));
+    } finally {
+      await activity().setJoinStatus(false);
+    }
+  };
+
+  const label = course?.type ? (COURSE_TYPE_LABEL[course.type] ?? '') : '';
+  return (
+    <div className="common-card common-course-card" role="group" aria-label="课程提醒" onClick={bringForward}>
+      <div className="common-card-header">Velmora</div>
+      <div className="common-card-body">
+        <div className="common-card-text">
+          <div className="common-card-title">
+            <span className="common-card-label">{label}</span>
+            <span className="common-card-name" title={course?.name}>
+              {handleName(course?.name, 9)}
+            </span>
+          </div>
+          <div className="common-card-line">{courseTimeLine(course)}</div>
+        </div>
+        <div className="common-card-buttons" onClick={stop}>
+          <AppButton text="稍后再说" theme="white" width={72} onClick={() => settle('later', later())} />
+          {course?.type && (
+            <AppButton text="开始" theme="blue" width={72} onClick={() => settle('start', start())} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function InviteCard() {
+  const services = useServices();
+  const message = () => services.useService('IMessageService');
+  const activity = () => services.useService('IActivityService');
+  const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as string | undefined);
+  const bringForward = useBringMainForward();
+  const throttle = useKeyedThrottle(1000);
+  const [invite, setInvite] = useState<InviteRecord | undefined>();
+
+  useEffect(() => {
+    let live = true;
+    settle(
+      'getInviteList',
+      (async () => {
+        const list: unknown = await message().getInviteList();
+        if (live) setInvite(first<InviteRecord>(list));
+      })(),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // one answer per invitation within 1000 ms: a quick answer to the next inviter still goes
+  const answer = (inv: InviteRecord, accept: boolean, before: () => Promise<void>) =>
+    throttle(String(inv.operationId ?? inv.id ?? ''), () =>
+      settle(
+        'answerAskInvite',
+        (async () => {
+          await before();
+          await activity().answerAskInvite(inv, accept);
+        })(),
+      ),
+    );
+
+  const refuse = () => {
+    const inv = invite;
+    if (!inv) return;
+    answer(inv, false, async () => {
+      const rest: unknown = await message().removeInvite(inv.id);
+      const next = first<InviteRecord>(rest);
+      if (next) setInvite(next);
+      else await message().closeInvitePopup();
+    });
+  };
+
+  const accept = () => {
+    const inv = invite;
+    if (!inv) return;
+    answer(inv, true, async () => {
+      await message().closeMessageWindow();
+      await message().removeInvite(inv.id);
+    });
+  };
+
+  const photo = httpUrl(invite?.photoUrl) ?? httpUrl(defaultPhoto);
+  return (
+    <div className="common-card common-invite-card" role="group" aria-label="听课邀请" onClick={bringForward}>
+      <div className="common-card-header">听课邀请</div>
+      <div className="common-card-body">
+        {photo ? (
+          <img className="common-card-photo" src={photo} alt="" />
+        ) : (
+          <span className="common-card-photo" />
+        )}
+        <div className="common-card-text">
+          <div className="common-card-title">{invite?.name ?? ''}</div>
+          <div className="common-card-line">{invite?.phone || invite?.id || ''}</div>
+        </div>
+        <div className="common-card-buttons" onClick={stop}>
+          <AppButton text="拒绝" theme="white" color="#e0473e" width={72} onClick={refuse} />
+          <AppButton text="接受" theme="blue" width={72} onClick={accept} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+type Slot = 'class' | 'invite';
+
+/** The order of the shown cards: a card joins at the end when its flag turns on, leaves when it turns off. */
+export function nextSlots(slots: readonly Slot[], flags: Record<Slot, boolean>): Slot[] {
+  const kept = slots.filter((s) => flags[s]);
+  for (const s of ['invite', 'class'] as const) if (flags[s] && !kept.includes(s)) kept.push(s);
+  return kept;
+}
+
+export function MessageWindow() {
+  const invite = useRemoteState((s) => s.isShowInvitePopup === true);
+  const course = useRemoteState((s) => s.isShowClassPopup === true);
+  const [slots, setSlots] = useState<Slot[]>(() => nextSlots([], { invite, class: course }));
+  useEffect(() => {
+    setSlots((s) => nextSlots(s, { invite, class: course }));
+  }, [invite, course]);
+  return (
+    <div className="common-message-window">
+      {slots.map((s, i) => (
+        <div key={s} className={`common-message-slot${i > 0 ? ' common-message-gap' : ''}`}>
+          {s === 'class' ? <CourseCard /> : <InviteCard />}
+        </div>
+      ))}
+    </div>
+  );
+}

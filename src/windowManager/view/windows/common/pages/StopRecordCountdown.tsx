@@ -1,0 +1,90 @@
+// The record time-out count-down: the remaining time before the recording ends itself, with a close
+// that asks for no further count-down of this recording and "立即结束", which leaves the lesson now.
+import { useEffect, useRef, useState } from 'react';
+import { AppButton } from '../../../controls/AppButton';
+import { useBridge } from '../../../foundation/bridge';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { formatSeconds } from '../../../shared/answer/rules';
+import { settle } from './hooks';
+
+export const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
+
+export function StopRecordCountdown() {
+  const bridge = useBridge();
+  const services = useServices();
+  const start = useRemoteState((s) => {
+    const v: unknown = s.recordInfo?.endCountdown;
+    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  });
+  const inClass = useRemoteState((s) => s.activityStatus === 1);
+  const inClassRef = useRef(inClass);
+  inClassRef.current = inClass;
+  const [count, setCount] = useState(start);
+  const [visible, setVisible] = useState(false);
+  const [closed, setClosed] = useState(false);
+  const closedRef = useRef(false);
+
+  const close = () => {
+    if (closedRef.current) return;
+    closedRef.current = true;
+    setClosed(true);
+    settle(
+      'setRecordInfo',
+      services
+        .useService('IActivityService')
+        .currentActivity.plugins.recordPlugin.setRecordInfo({ endCountdown: -1 }),
+    );
+    bridge.notifyAPI('/commonWindow/close', { data: { renderType: COUNTDOWN_RENDER_TYPE } });
+  };
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setVisible(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  // a new start value restarts the count with a fresh timer; the first self-close ends the timer for good
+  useEffect(() => setCount(Math.max(0, start)), [start]);
+  useEffect(() => {
+    if (closed) return;
+    const t = setInterval(() => {
+      if (closedRef.current) {
+        clearInterval(t);
+        return;
+      }
+      setCount((c) => Math.max(0, c - 1));
+      if (!inClassRef.current) close();
+    }, 1000);
+    return () => clearInterval(t);
+    // close is stable in effect: it reads refs only
+  }, [start, closed]);
+
+  const endNow = () => {
+    close();
+    settle(
+      'exitActivity',
+      services.useService('IActivityService').exitActivity({
+        leaveRoomOnly: true,
+        leaveRoomType: 5,
+        leaveRoomReason: '录制超时，主动退出录制',
+      }),
+    );
+  };
+
+  return (
+    <div className={`common-countdown${visible ? ' visible' : ''}`} role="dialog" aria-label="提示">
+      <div className="common-countdown-header">
+        <span>提示</span>
+        <button type="button" className="common-countdown-close" aria-label="关闭" onClick={close}>
+          ×
+        </button>
+      </div>
+      <p className="common-countdown-title">录制已超时</p>
+      <p className="common-countdown-time" aria-label="剩余时间">
+        {formatSeconds(count)}
+      </p>
+      <p className="common-countdown-note">倒计时结束后将自动结束录制</p>
+      <AppButton text="立即结束" theme="gradient-blue" width={136} onClick={endNow} />
+    </div>
+  );
+}

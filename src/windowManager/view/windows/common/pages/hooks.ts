@@ -1,0 +1,55 @@
+// What the common window's pages share: notices of the main process, leading-edge throttles and the
+// "bring the main window forward" click of the message cards.
+import { useEffect, useRef } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+
+/** Follows a notice the main process sends to this window. */
+export function useNotice<P = unknown>(channel: string, handler: (payload: P) => void): void {
+  const bridge = useBridge();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    const listener = (payload: P) => latest.current(payload);
+    bridge.addIPCListener(channel, listener);
+    return () => bridge.removeIPCListener(channel, listener);
+  }, [bridge, channel]);
+}
+
+/**
+ * A leading-edge throttle per key: the first call of a key acts at once, later calls of the same key
+ * within `ms` are dropped. Keys apart from each other do not hold each other back.
+ */
+export function useKeyedThrottle(ms: number, now: () => number = () => Date.now()) {
+  const last = useRef(new Map<string, number>());
+  return (key: string, action: () => void): boolean => {
+    const t = now();
+    const before = last.current.get(key);
+    if (before !== undefined && t - before < ms) return false;
+    last.current.set(key, t);
+    action();
+    return true;
+  };
+}
+
+/** Runs a fire-and-forget promise with its failure logged. */
+export function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[common] ${what} failed`, String(err)));
+}
+
+/** A click on a card brings the main window forward (at most once per 500 ms). */
+export function useBringMainForward() {
+  const bridge = useBridge();
+  const throttle = useKeyedThrottle(500);
+  return () =>
+    throttle('main', () =>
+      settle(
+        'bring main forward',
+        (async () => {
+          const visible: unknown = await bridge.callAPI('is-main-visible');
+          if (visible === true) await bridge.callAPI('main-focus');
+          else bridge.notifyAPI('showMain');
+        })(),
+      ),
+    );
+}

@@ -1,0 +1,313 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnswerPanel } from '../../../src/windowManager/view/shared/answer/AnswerPanel';
+import {
+  accuracy,
+  barHeight,
+  formatSeconds,
+  participants,
+  tooltipAlign,
+  tooltipShift,
+} from '../../../src/windowManager/view/shared/answer/rules';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+const P = 'IActivityService.currentActivity.plugins.answerPlugin.';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function answer(uid: string, letters: string[], commitTime: number, name = uid) {
+  return {
+    uid,
+    answer: letters,
+    commitTime,
+    nickname: name,
+    identity: 'TEACHER',
+    photoUrl: 'javascript:alert(1)',
+  };
+}
+
+function setup(state: Record<string, any>, results: Record<string, unknown> = {}) {
+  const called: Array<[string, unknown[]]> = [];
+  const method =
+    (name: string) =>
+    (...args: unknown[]) => {
+      called.push([name, args]);
+      return name in results ? results[name] : { code: 0 };
+    };
+  const names = [
+    'startAnswer',
+    'editAnswer',
+    'closeAnswer',
+    'submitAnswer',
+    'restartClicker',
+    'setIsManage',
+    'closeAnswerWin',
+  ];
+  const fake = createFakeBridge({
+    state: { userInfo: { uid: 'u-t' }, toolbar: { renderMode: 'window' }, ...state },
+    methods: Object.fromEntries(names.map((n) => [P + n, method(n)])),
+  });
+  // user-event waits on the clock it runs on; under fake timers the cases press with fireEvent
+  const user = userEvent.setup();
+  const view = renderWithProviders(<AnswerPanel />, { fake });
+  return { ...view, called, user, names: () => called.map(([n]) => n) };
+}
+
+const option = (letter: string) => screen.getByRole('button', { name: letter, pressed: false });
+
+describe('the answer rules', () => {
+  it.each([
+    [0, 0, 0],
+    [1, 3, 33],
+    [2, 3, 67],
+    [3, 3, 100],
+  ])('%i right of %i answers is %i%%', (right, all, pct) => expect(accuracy(right, all)).toBe(pct));
+
+  it.each([
+    [0, 5, 46],
+    [5, 5, 232],
+    [1, 4, 92],
+    [3, 0, 46],
+  ])('a bar of %i answers (largest %i) is %i px', (count, max, px) => expect(barHeight(count, max)).toBe(px));
+
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [61, '01:01'],
+    [6000, '100:00'],
+    [-5, '00:00'],
+  ])('%i s reads %s', (s, text) => expect(formatSeconds(s)).toBe(text));
+
+  it('progress counts the distinct uids of answers and members, less the teacher', () => {
+    expect(
+      participants([{ uid: 'a' }, { uid: 'x' }], [{ userUid: 't' }, { userUid: 'a' }, { userUid: 'b' }]),
+    ).toBe(3);
+  });
+
+  it.each([
+    [0, 2, 'center'],
+    [0, 4, 'left'],
+    [3, 4, 'right'],
+    [1, 4, 'center'],
+  ])('the names tip of bar %i of %i is %s-aligned', (i, n, align) => expect(tooltipAlign(i, n)).toBe(align));
+
+  it.each([
+    [232, 150, -75],
+    [232, 300, -90],
+    [100, 100, 0],
+  ])('a %i px bar with %i px of names shifts the tip by %i px', (h, names, shift) =>
+    expect(tooltipShift(h, names)).toBe(shift),
+  );
+});
+
+describe('the teacher’s start view', () => {
+  it('starts with the chosen letters; removing a chosen last option takes it from the choice', async () => {
+    const { user, called } = setup({ answerInfo: { isManage: false, isAnswerer: false } });
+    const start = screen.getByRole('button', { name: '开始答题' });
+    expect(start).toBeDisabled();
+    await user.click(option('D'));
+    expect(screen.getByText('点击选项设置正确答案：D')).toBeInTheDocument();
+    expect(start).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: '减少选项' }));
+    expect(screen.queryByRole('button', { name: 'D' })).toBeNull();
+    expect(start).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '减少选项' }));
+    await user.click(screen.getByRole('button', { name: '减少选项' }));
+    expect(screen.getAllByRole('button', { name: /^[A-H]$/ })).toHaveLength(2);
+    for (let i = 0; i < 8; i++) await user.click(screen.getByRole('button', { name: '增加选项' }));
+    expect(screen.getAllByRole('button', { name: /^[A-H]$/ }).map((b) => b.textContent)).toEqual([
+      'A',
+      'B',
+      'C',
+      'D',
+      'E',
+      'F',
+      'G',
+      'H',
+    ]);
+    expect(screen.getByRole('button', { name: '增加选项' })).toHaveAttribute('aria-disabled', 'true');
+    await user.click(option('C'));
+    await user.click(option('A'));
+    await user.click(screen.getByRole('button', { name: '开始答题' }));
+    expect(called).toContainEqual([
+      'startAnswer',
+      [
+        ['A', 'C'],
+        ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'],
+      ],
+    ]);
+  });
+
+  it('a refused start (another member’s sheet) toasts "开始答题失败" and stays', async () => {
+    const { user } = setup({ answerInfo: {} }, { startAnswer: false });
+    await user.click(option('A'));
+    await user.click(screen.getByRole('button', { name: '开始答题' }));
+    expect(await screen.findByText('开始答题失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '开始答题' })).toBeEnabled();
+  });
+});
+
+describe('the teacher’s statistics', () => {
+  const T0 = 1_700_000_000_000;
+  const stats = (over: Record<string, any> = {}) => {
+    const userAnswers = [
+      answer('u-a', ['A', 'B'], T0 + 5000, '张三'),
+      answer('u-b', ['B'], T0 + 65000, '李四同学名字长'),
+    ];
+    return {
+      answerInfo: {
+        isManage: true,
+        answers: ['A', 'B'],
+        createTime: T0,
+        answerNum: 2,
+        matchAllAnswers: [userAnswers[0]],
+        questionAnswerMap: { A: [userAnswers[0]], B: userAnswers, C: [], D: [] },
+        ...over.answerInfo,
+      },
+      lessonInfo: {
+        clicker: {
+          question: ['A', 'B', 'C', 'D'],
+          answers: ['A', 'B'],
+          close: false,
+          userAnswers,
+          ...over.clicker,
+        },
+        memberList: [{ userUid: 'u-t' }, { userUid: 'u-a' }, { userUid: 'u-b' }, { userUid: 'u-c' }],
+      },
+    };
+  };
+
+  it('shows the counters, the bars and the details, and the time runs on from the sheet’s start', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0 + 90_500);
+    const { user } = setup(stats());
+    expect(screen.getByLabelText('用时')).toHaveTextContent('01:30');
+    expect(screen.getByLabelText('正确率')).toHaveTextContent('50%');
+    expect(screen.getByLabelText('进度')).toHaveTextContent('2/ 3');
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(screen.getByLabelText('用时')).toHaveTextContent('01:33');
+    vi.useRealTimers();
+    const bars = within(screen.getByRole('list', { name: '概览' }));
+    expect(bars.getByRole('button', { name: 'B 2人' })).toHaveStyle({ height: '232px' });
+    expect(bars.getByRole('button', { name: 'A 1人' })).toHaveStyle({ height: '139px' });
+    expect(bars.getByRole('button', { name: 'C 0人' })).toHaveStyle({ height: '46px' });
+    expect(bars.getByRole('button', { name: 'B 2人' })).toHaveClass('right');
+    await user.click(bars.getByRole('button', { name: 'C 0人' }));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    await user.click(bars.getByRole('button', { name: 'B 2人' }));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('张三、李四同学名字长');
+    await user.click(screen.getByRole('tab', { name: '详情' }));
+    const rows = screen.getAllByRole('row').slice(1);
+    expect(rows.map((r) => r.textContent)).toEqual(['张三AB00:05', '李四...名字长B01:05']);
+    expect(within(rows[1]!).getByLabelText('错误')).toBeInTheDocument();
+    expect(within(rows[0]!).getByLabelText('正确')).toBeInTheDocument();
+    // an avatar address that is no http(s) link is not used
+    expect(document.querySelector('img')).toBeNull();
+  });
+
+  it('with no answers the accuracy is 0% and "答对名单" opens nothing', async () => {
+    const { user } = setup(
+      stats({ answerInfo: { answerNum: 0, matchAllAnswers: [] }, clicker: { userAnswers: [] } }),
+    );
+    expect(screen.getByLabelText('正确率')).toHaveTextContent('0%');
+    await user.click(screen.getByRole('button', { name: '答对名单' }));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('"结束答题" asks first, ends the sheet, stops the time and keeps the panel with "重新开始"', async () => {
+    vi.useFakeTimers();
+    const { names } = setup(stats());
+    const press = async (el: HTMLElement) => {
+      fireEvent.click(el);
+      await act(async () => {});
+    };
+    await press(screen.getByRole('button', { name: '结束答题' }));
+    const dialog = screen.getByRole('dialog', { name: '确定结束答题吗？' });
+    await press(within(dialog).getByRole('button', { name: '暂不结束' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await press(screen.getByRole('button', { name: '结束答题' }));
+    await press(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    await act(async () => {});
+    const time = screen.getByLabelText('用时').textContent;
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(screen.getByLabelText('用时').textContent).toBe(time);
+    await press(screen.getByRole('button', { name: '重新开始' }));
+    expect(names()).toEqual(['closeAnswer', 'setIsManage', 'restartClicker']);
+  });
+
+  it('the header close ends a running sheet after the confirmation and then closes the panel', async () => {
+    const { user, names } = setup(stats());
+    await user.click(screen.getByRole('button', { name: '关闭' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    await vi.waitFor(() => expect(names()).toEqual(['closeAnswer', 'closeAnswerWin']));
+  });
+
+  it('a failed end toasts "结束答题失败"; a closed sheet’s header close closes at once', async () => {
+    const { user, names, fake } = setup(stats(), { closeAnswer: { code: -1 } });
+    await user.click(screen.getByRole('button', { name: '结束答题' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    expect(await screen.findByText('结束答题失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '修改答案' })).toBeEnabled();
+    act(() => fake.commit(stats({ clicker: { close: true } })));
+    await user.click(screen.getByRole('button', { name: '关闭' }));
+    expect(names()).toEqual(['closeAnswer', 'closeAnswerWin']);
+  });
+
+  it('editing offers "确定" only for another non-empty answer and leaves editing once it is saved', async () => {
+    const { user, called } = setup(stats());
+    await user.click(screen.getByRole('button', { name: '修改答案' }));
+    expect(screen.queryByRole('button', { name: '增加选项' })).toBeNull();
+    const ok = screen.getByRole('button', { name: '确定' });
+    expect(ok).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'B', pressed: true }));
+    expect(ok).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'A', pressed: true }));
+    expect(ok).toBeDisabled();
+    await user.click(option('C'));
+    await user.click(ok);
+    expect(called).toContainEqual(['editAnswer', [['C']]]);
+    expect(await screen.findByRole('tab', { name: '概览' })).toBeInTheDocument();
+  });
+});
+
+describe('the student view', () => {
+  const student = (clicker: Record<string, any>) => ({
+    answerInfo: { isAnswerer: true },
+    lessonInfo: {
+      clicker: { question: ['A', 'B', 'C'], answers: ['A', 'C'], close: false, userAnswers: [], ...clicker },
+    },
+  });
+
+  it('picks and submits, without a close control while the sheet runs', async () => {
+    const { user, called } = setup(student({}));
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    expect(screen.queryByText(/点击选项设置正确答案/)).toBeNull();
+    const submit = screen.getByRole('button', { name: '提交' });
+    expect(submit).toBeDisabled();
+    await user.click(option('C'));
+    await user.click(option('A'));
+    await user.click(submit);
+    expect(called).toEqual([
+      ['submitAnswer', [['A', 'C']]],
+      ['closeAnswerWin', []],
+    ]);
+  });
+
+  it.each([
+    [[answer('u-t', ['A', 'C'], 1)], '恭喜你答对了!', '你的选择：AC'],
+    [[answer('u-t', ['A'], 1)], '回答错误，继续加油吧!', '你的选择：A'],
+    [[], '你未参与答题', null],
+  ])('a closed sheet with own answers %j shows "%s"', (userAnswers, text, choice) => {
+    setup(student({ close: true, userAnswers }));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText('正确答案：AC')).toBeInTheDocument();
+    if (choice) expect(screen.getByText(choice)).toBeInTheDocument();
+    else expect(screen.queryByText(/你的选择/)).toBeNull();
+    expect(screen.getByRole('button', { name: '关闭' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,322 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GuidePage } from '../../../src/windowManager/view/windows/common/pages/GuidePage';
+import {
+  MessageWindow,
+  courseTimeLine,
+  nextSlots,
+} from '../../../src/windowManager/view/windows/common/pages/MessageWindow';
+import { StopRecordCountdown } from '../../../src/windowManager/view/windows/common/pages/StopRecordCountdown';
+import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+
+afterEach(() => {
+  vi.useRealTimers();
+  localStorage.clear();
+});
+
+const flush = () => act(async () => {});
+const press = async (el: HTMLElement) => {
+  fireEvent.click(el);
+  await flush();
+};
+const serviceCalls = (fake: FakeBridge) =>
+  fake
+    .callsTo('/serviceContainer/call')
+    .map((c) => [
+      `${c.params.serviceSymbol}.${(c.params.pathArr as string[]).join('.')}`,
+      c.params.argumentsList,
+    ]);
+const apiRoutes = (fake: FakeBridge) => fake.calls.filter((c) => c.kind === 'api').map((c) => c.route);
+
+describe('the message window', () => {
+  const course = (over: Record<string, unknown> = {}) => ({
+    activityUid: 'act-1',
+    type: 'INTERACTIVITY',
+    name: '一二三四五六七八九',
+    status: 'NOT_START',
+    fromStartTime: 1,
+    ...over,
+  });
+
+  function messageWindow(
+    state: Record<string, unknown>,
+    opts: { courses?: unknown[]; invites?: unknown[]; enter?: unknown; visible?: boolean } = {},
+  ) {
+    let courses = opts.courses ?? [course()];
+    let invites = opts.invites ?? [];
+    const fake = createFakeBridge({
+      state: { defaultPhotoUrl: 'https://cdn.test/default.png', ...state },
+      api: { 'is-main-visible': opts.visible ?? false, 'main-focus': undefined },
+      methods: {
+        'IMessageService.getCourses': () => courses,
+        'IMessageService.removeCourse': (c: { activityUid?: string }) =>
+          (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
+        'IMessageService.closeClassPopup': () => undefined,
+        'IMessageService.hideMessageWindow': () => undefined,
+        'IMessageService.getInviteList': () => invites,
+        'IMessageService.removeInvite': (id: string) => (invites = invites.filter((x: any) => x.id !== id)),
+        'IMessageService.closeInvitePopup': () => undefined,
+        'IMessageService.closeMessageWindow': () => undefined,
+        'IActivityService.setJoinStatus': () => undefined,
+        'IActivityService.enterActivity': () => opts.enter ?? { code: 0 },
+        'IActivityService.exitActivity': () => ({ code: 0 }),
+        'IActivityService.answerAskInvite': () => ({ code: 0 }),
+        'ITipStateService.addTip': () => undefined,
+      },
+    });
+    const view = renderWithProviders(<MessageWindow />, { fake });
+    return view;
+  }
+
+  it.each([
+    [course({ status: 'RUNNING' }), '已经开始了，请开始上课吧'],
+    [course({ status: 'NOT_START', fromStartTime: 1 }), '将于 1 分钟后开始'],
+    [course({ status: 'FINISHED' }), ''],
+    [undefined, ''],
+  ])('the time line of %j reads "%s"', (c, text) => expect(courseTimeLine(c)).toBe(text));
+
+  it('cards keep the order they appeared in; hiding the first leaves the second alone', () => {
+    expect(nextSlots([], { class: true, invite: false })).toEqual(['class']);
+    expect(nextSlots(['class'], { class: true, invite: true })).toEqual(['class', 'invite']);
+    expect(nextSlots(['class', 'invite'], { class: false, invite: true })).toEqual(['invite']);
+    expect(nextSlots(['invite'], { class: true, invite: true })).toEqual(['invite', 'class']);
+  });
+
+  it('shows a reminder and then an invitation below it, in the order they came', async () => {
+    const { fake } = messageWindow(
+      { isShowClassPopup: true },
+      { invites: [{ id: 'i-1', name: '李老师', phone: '13900000009', photoUrl: '' }] },
+    );
+    await flush();
+    const reminder = screen.getByRole('group', { name: '课程提醒' });
+    expect(within(reminder).getByText('Velmora')).toBeInTheDocument();
+    expect(within(reminder).getByText('互动')).toBeInTheDocument();
+    expect(within(reminder).getByText('一二三四五六七八九')).toBeInTheDocument();
+    expect(within(reminder).getByText('将于 1 分钟后开始')).toBeInTheDocument();
+    act(() => fake.commit({ isShowInvitePopup: true }));
+    await flush();
+    const cards = screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'));
+    expect(cards).toEqual(['课程提醒', '听课邀请']);
+    const invite = screen.getByRole('group', { name: '听课邀请' });
+    expect(within(invite).getByText('13900000009')).toBeInTheDocument();
+    expect(invite.querySelector('img')).toHaveAttribute('src', 'https://cdn.test/default.png');
+    act(() => fake.commit({ isShowClassPopup: false }));
+    expect(screen.getAllByRole('group').map((g) => g.getAttribute('aria-label'))).toEqual(['听课邀请']);
+  });
+
+  it('a long title is cut to its first 4 and last 5 characters; an empty list closes the reminder', async () => {
+    messageWindow({ isShowClassPopup: true }, { courses: [course({ name: '一二三四五六七八九十' })] });
+    await flush();
+    expect(screen.getByText('一二三四...六七八九十')).toBeInTheDocument();
+    const { fake } = messageWindow({ isShowClassPopup: true }, { courses: [] });
+    await flush();
+    expect(serviceCalls(fake).map(([k]) => k)).toContain('IMessageService.closeClassPopup');
+  });
+
+  it('"稍后再说" shows the next course, and closes the reminder after the last', async () => {
+    const { fake } = messageWindow(
+      { isShowClassPopup: true },
+      { courses: [course(), course({ activityUid: 'act-2', name: '第二节', type: 'RECORD' })] },
+    );
+    await flush();
+    await press(screen.getByRole('button', { name: '稍后再说' }));
+    expect(screen.getByText('第二节')).toBeInTheDocument();
+    // a RECORD course shows an empty label
+    expect(screen.queryByText('互动')).toBeNull();
+    expect(document.querySelector('.common-card-label')).toHaveTextContent('');
+    await press(screen.getByRole('button', { name: '稍后再说' }));
+    expect(serviceCalls(fake).filter(([k]) => k === 'IMessageService.closeClassPopup')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ code: 0 }, []],
+    [
+      { code: -3, errMsg: '取消加入活动' },
+      [['ITipStateService.addTip', ['normalTip', { tip: '取消加入活动' }]]],
+    ],
+    [
+      { code: 99, errMsg: 'x' },
+      [
+        ['IActivityService.exitActivity', [{ leaveRoomType: 8, leaveRoomReason: '入课失败' }]],
+        ['ITipStateService.addTip', ['enterAbnormal']],
+      ],
+    ],
+  ])('"开始" enters the course; an answer of %j ends with %j', async (enter, after) => {
+    const { fake } = messageWindow({ isShowClassPopup: true }, { enter });
+    await flush();
+    await press(screen.getByRole('button', { name: '开始' }));
+    await flush();
+    const calls = serviceCalls(fake).filter(([k]) => k !== 'IMessageService.getCourses');
+    expect(calls).toEqual([
+      ['IMessageService.removeCourse', [course()]],
+      ['IMessageService.hideMessageWindow', []],
+      ['IActivityService.setJoinStatus', [true]],
+      [
+        'IActivityService.enterActivity',
+        ['INTERACTIVITY', 'act-1', { isOrder: true, enterType: '课表加入' }],
+      ],
+      ...after,
+      ['IActivityService.setJoinStatus', [false]],
+    ]);
+    // the buttons do not bring the main window forward
+    expect(apiRoutes(fake)).not.toContain('is-main-visible');
+  });
+
+  it('a click on a card brings the main window forward, at most once per 500 ms', async () => {
+    vi.useFakeTimers();
+    const { fake } = messageWindow({ isShowClassPopup: true }, { visible: true });
+    await flush();
+    const card = screen.getByRole('group', { name: '课程提醒' });
+    await press(card);
+    await press(card);
+    act(() => void vi.advanceTimersByTime(500));
+    await press(card);
+    expect(apiRoutes(fake).filter((r) => r === 'is-main-visible')).toHaveLength(2);
+    expect(apiRoutes(fake).filter((r) => r === 'main-focus')).toHaveLength(2);
+  });
+
+  it('two fast "接受" answer once; a fast "拒绝" of the next inviter still answers that one', async () => {
+    const invites = [
+      { id: 'i-1', operationId: 'op-1', name: '甲', phone: '1', photoUrl: 'https://x.test/a.png' },
+      { id: 'i-2', operationId: 'op-2', name: '乙', phone: '2' },
+      { id: 'i-3', operationId: 'op-3', name: '丙', phone: '' },
+    ];
+    const { fake } = messageWindow({ isShowInvitePopup: true }, { invites });
+    await flush();
+    await press(screen.getByRole('button', { name: '拒绝' }));
+    expect(screen.getByText('乙')).toBeInTheDocument();
+    await press(screen.getByRole('button', { name: '拒绝' }));
+    expect(screen.getByText('丙')).toBeInTheDocument();
+    expect(screen.getByText('i-3')).toBeInTheDocument();
+    await press(screen.getByRole('button', { name: '接受' }));
+    await press(screen.getByRole('button', { name: '接受' }));
+    const answers = serviceCalls(fake).filter(([k]) => k === 'IActivityService.answerAskInvite');
+    expect(answers.map(([, a]) => [(a as any[])[0].operationId, (a as any[])[1]])).toEqual([
+      ['op-1', false],
+      ['op-2', false],
+      ['op-3', true],
+    ]);
+  });
+});
+
+describe('the record count-down', () => {
+  function countdown(state: Record<string, unknown>) {
+    const fake = createFakeBridge({
+      state: { activityStatus: 1, ...state },
+      methods: {
+        'IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo': () => undefined,
+        'IActivityService.exitActivity': () => ({ code: 0 }),
+      },
+    });
+    const view = renderWithProviders(<StopRecordCountdown />, { fake });
+    return view;
+  }
+  const time = () => screen.getByLabelText('剩余时间').textContent;
+
+  it('counts down to 00:00 and stays there; a new value restarts it', () => {
+    vi.useFakeTimers();
+    const { fake } = countdown({ recordInfo: { endCountdown: 62 } });
+    expect(time()).toBe('01:02');
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(time()).toBe('00:59');
+    act(() => void vi.advanceTimersByTime(70_000));
+    expect(time()).toBe('00:00');
+    act(() => fake.commit({ recordInfo: { endCountdown: 10 } }));
+    expect(time()).toBe('00:10');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(time()).toBe('00:09');
+    expect(fake.callsTo('/commonWindow/close')).toHaveLength(0);
+  });
+
+  it('closes itself once when the lesson is left, and its timer stops there', async () => {
+    vi.useFakeTimers();
+    const { fake } = countdown({ recordInfo: { endCountdown: 30 } });
+    act(() => fake.commit({ activityStatus: 0 }));
+    act(() => void vi.advanceTimersByTime(5000));
+    await flush();
+    expect(fake.callsTo('/commonWindow/close').map((c) => c.params)).toEqual([
+      { data: { renderType: 'stopRecordCountdown' } },
+    ]);
+    expect(serviceCalls(fake)).toEqual([
+      ['IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo', [{ endCountdown: -1 }]],
+    ]);
+    expect(time()).toBe('00:29');
+  });
+
+  it('"立即结束" closes and leaves the lesson as a recording time-out', async () => {
+    const { fake } = countdown({ recordInfo: { endCountdown: 5 } });
+    expect(screen.getByText('录制已超时')).toBeInTheDocument();
+    expect(screen.getByText('倒计时结束后将自动结束录制')).toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '立即结束' }));
+    await vi.waitFor(() =>
+      expect(serviceCalls(fake)).toEqual([
+        ['IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo', [{ endCountdown: -1 }]],
+        [
+          'IActivityService.exitActivity',
+          [{ leaveRoomOnly: true, leaveRoomType: 5, leaveRoomReason: '录制超时，主动退出录制' }],
+        ],
+      ]),
+    );
+    expect(fake.callsTo('/commonWindow/close')).toHaveLength(1);
+  });
+});
+
+describe('the new-user guide', () => {
+  function guide(roleCode: string) {
+    const fake = createFakeBridge({
+      state: { currentMember: { roleList: [{ roleCode }] }, isShowGuide: true },
+      api: { 'toolbar/adjustNextStepPosition': undefined },
+    });
+    const view = renderWithProviders(<GuidePage />, { fake });
+    return { ...view, user: userEvent.setup() };
+  }
+  const title = () => screen.getByRole('dialog').querySelector('.common-guide-title')?.textContent;
+  const pointed = (fake: FakeBridge) =>
+    fake.callsTo('toolbar/adjustNextStepPosition').map((c) => c.params.buttonIndex);
+
+  it('a teacher walks three steps, each pointing the window at its button; 再看一遍 starts over', async () => {
+    const { fake, user } = guide('host');
+    expect(title()).toBe('新手引导：共享（1/3）');
+    expect(screen.getByText('在这里可共享课件、白板和电脑桌面')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: '下一步' }));
+    expect(title()).toBe('新手引导 : 画面（2/3）');
+    await user.click(screen.getByRole('button', { name: '下一步' }));
+    expect(title()).toBe('新手引导 : 更多（3/3）');
+    expect(screen.getByRole('button', { name: '再看一遍' })).toHaveStyle({ width: '76px' });
+    expect(screen.getByRole('button', { name: '关闭' })).toHaveStyle({ width: '64px' });
+    await user.click(screen.getByRole('button', { name: '再看一遍' }));
+    expect(title()).toBe('新手引导：共享（1/3）');
+    expect(pointed(fake)).toEqual([4, 5, 2]);
+  });
+
+  it('a student sees two steps; 关闭 stores the seen mark and clears isShowGuide', async () => {
+    const { fake, user } = guide('student');
+    expect(title()).toBe('新手引导 : 画面（1/2）');
+    await user.click(screen.getByRole('button', { name: '下一步' }));
+    expect(title()).toBe('新手引导 : 更多（2/2）');
+    expect(pointed(fake)).toEqual([4]);
+    await user.click(screen.getByRole('button', { name: '关闭' }));
+    expect(fake.callsTo('/commonWindow/close').map((c) => c.params)).toEqual([
+      { data: { renderType: 'guide' } },
+    ]);
+    expect(localStorage.getItem('ALREADY_SHOW_GUIDE')).toBe('true');
+    expect(fake.state.isShowGuide).toBe(false);
+  });
+
+  it('a shake notice replays the shake and raises the window', async () => {
+    vi.useFakeTimers();
+    const { fake } = guide('host');
+    act(() => fake.push('shake-guide-window'));
+    expect(screen.getByRole('dialog')).not.toHaveClass('shake');
+    act(() => void vi.advanceTimersByTime(10));
+    expect(screen.getByRole('dialog')).toHaveClass('shake');
+    expect(fake.callsTo('/commonWindow/setAlwaysOnTop').map((c) => c.params)).toEqual([
+      { renderType: 'guide' },
+    ]);
+    await flush();
+  });
+});
