@@ -96,7 +96,7 @@ export interface Client {
   output(): string;
   /** Resolves with the first match of `re` in the output (now or later). */
   waitForOutput(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
-  /** The page of the open window of `winType`, once its page has loaded. */
+  /** The page of the open window of `winType` ("common:<renderType>" for a common window), once loaded. */
   page(winType: string, timeoutMs?: number): Promise<Page>;
   /** Whether a window of `winType` is open now. */
   hasWindow(winType: string): boolean;
@@ -137,6 +137,18 @@ function winTypeOf(page: Page): string | null {
     return new URL(page.url()).searchParams.get('winType');
   } catch {
     return null;
+  }
+}
+
+/** Whether the page is of `key`: a `winType`, or "<winType>:<renderType>" for a common window's page. */
+function isOf(page: Page, key: string): boolean {
+  const [winType, renderType] = key.split(':');
+  if (winTypeOf(page) !== winType) return false;
+  if (renderType === undefined) return true;
+  try {
+    return new URL(page.url()).searchParams.get('renderType') === renderType;
+  } catch {
+    return false;
   }
 }
 
@@ -238,7 +250,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     const until = Date.now() + timeoutMs;
     await connect(until);
     for (;;) {
-      const found = pages().find((p) => winTypeOf(p) === winType && !p.isClosed());
+      const found = pages().find((p) => isOf(p, winType) && !p.isClosed());
       if (found) {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });
         return found;
@@ -365,7 +377,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     output: () => text,
     waitForOutput,
     page,
-    hasWindow: (winType) => pages().some((p) => winTypeOf(p) === winType && !p.isClosed()),
+    hasWindow: (winType) => pages().some((p) => isOf(p, winType) && !p.isClosed()),
     windowTypes: () =>
       pages()
         .filter((p) => !p.isClosed())

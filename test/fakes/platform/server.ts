@@ -17,6 +17,7 @@ import {
 } from './demo';
 import { installActivityRoutes, type ActivityStore } from './activities';
 import { installCourseRoutes, type CourseStore } from './courses';
+import { installPhotoRoutes, type PhotoStore } from './photos';
 import { installActivityFormRoutes, NUBO_PREFIX, PLATFORM_PREFIX, type CloudStorage } from './activityForm';
 
 export interface RecordedRequest {
@@ -118,6 +119,8 @@ export class FakePlatform {
   readonly deviceDetailIps = new Map<string, string>();
   /** The school's AI analysis configuration (GET "/live-corvane/device/v1/algorithm/analysis/config"). */
   aiAnalysisConfig: Record<string, unknown> = { aiAnalyseEnable: false, autoAiAnalyse: false };
+  /** Lessons the overview lists besides the demo schedule (POST "/__fake/plans"). */
+  plannedReminders: Array<Record<string, unknown>> = [];
   /** Values of GET "/config" of the node configuration service. */
   remoteConfig: { envConfig: Record<string, unknown>; themeConfig: Record<string, unknown> } = {
     envConfig: { imDisconnectRecoverReportTimeout: 10000 },
@@ -158,7 +161,16 @@ export class FakePlatform {
       (token) => this.tokens.get(token),
     );
     this.cloud = installActivityFormRoutes(this);
+    this.photos = installPhotoRoutes(
+      (m, p, h) => this.route(m, p, h as RouteHandler),
+      (d, c, msg) => live(d, c, msg),
+      () => this.origin,
+      (token) => this.tokens.has(token) && !this.expiredTokens.has(token),
+    );
   }
+
+  /** The lesson rooms' photo uploads: business tokens, uploaded files, permissions, short links. */
+  readonly photos: PhotoStore;
 
   /** The activity form's school-platform routes, the courseware lists and the cloud storage. */
   readonly cloud: CloudStorage;
@@ -562,7 +574,16 @@ export class FakePlatform {
       Object.assign(user, { nickname: p.nickName, stageId: p.stageId, subjectId: p.subjectId });
       return live(null);
     });
-    this.route('GET', '/live-corvane/activity/v2/activities/overview', () => live(demoSchedule()));
+    this.route('GET', '/live-corvane/activity/v2/activities/overview', () =>
+      live([...demoSchedule(), ...this.plannedReminders]),
+    );
+    // the fake's own control: lessons that the overview also lists, as the course reminders read them
+    this.route('POST', '/__fake/plans', (r) => {
+      const plans = (r.body as { plans?: unknown } | undefined)?.plans;
+      if (!Array.isArray(plans)) return { status: 400, body: { message: 'plans: a list' } };
+      this.plannedReminders = plans.filter((p): p is Record<string, unknown> => !!p && typeof p === 'object');
+      return { body: { ok: true } };
+    });
     this.route('GET', '/live-corvane/interactivity/v1/user/config', () =>
       live({ maxNum: 6, liveMixStream: true }),
     );

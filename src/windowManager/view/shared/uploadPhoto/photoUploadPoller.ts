@@ -65,7 +65,11 @@ export class PhotoUploadPoller {
   constructor(env: Partial<PollerEnv> = {}) {
     this.bridge = env.bridge ?? pageBridge;
     this.calls = env.calls ?? defaultCalls(this.bridge);
-    this.timers = env.timers ?? { setInterval, clearInterval };
+    // called through the record: the window's own functions need the window as their receiver
+    this.timers = env.timers ?? {
+      setInterval: ((fn: () => void, ms: number) => setInterval(fn, ms)) as typeof setInterval,
+      clearInterval: ((id: ReturnType<typeof setInterval>) => clearInterval(id)) as typeof clearInterval,
+    };
     this.newId = env.newId ?? (() => getUuid());
   }
 

@@ -1,0 +1,112 @@
+// The common window's first paint: a course reminder card in the production build of the common window's
+// chunk, from the window's creation (a new page in Chromium, before its address is loaded) to the first
+// frame painted after the card is in the page, over 20 fresh windows. Goal: under 150 ms, and a bundle
+// without the activity form's widget library.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildPageFixture, hasChromium, launchChromium } from '../test/view/fixtures/chromium';
+
+const ROUNDS = Number(process.env.CORVANE_BENCH_COMMON_ROUNDS) || 20;
+const ENTRY = 'src/windowManager/view/windows/common/entry.tsx';
+const root = path.resolve(__dirname, '..');
+
+const COURSE = {
+  activityUid: 'act-bench',
+  type: 'INTERACTIVITY',
+  name: '三年级数学 · 分数',
+  status: 'NOT_START',
+  fromStartTime: 4,
+};
+
+/** The chunk's inputs and size in the production build. */
+async function bundleFacts(): Promise<{ bytes: number; antd: number; inputs: number }> {
+  // @ts-expect-error plain ES module of the build scripts
+  const { pageBuildOptions } = (await import('../scripts/pageBuild.mjs')) as {
+    pageBuildOptions: (o: Record<string, unknown>) => Record<string, unknown>;
+  };
+  const outdir = path.join(root, '.tmp/bench-common');
+  const result = await build({
+    ...pageBuildOptions({ root, outdir, entryPoints: [{ in: ENTRY, out: 'common' }] }),
+    metafile: true,
+    write: false,
+  });
+  const inputs = Object.keys(result.metafile!.inputs);
+  const js = Object.entries(result.metafile!.outputs).find(([f]) => f.endsWith('.js'));
+  fs.rmSync(outdir, { recursive: true, force: true });
+  return {
+    bytes: js ? js[1].bytes : 0,
+    antd: inputs.filter((f) => /node_modules\/(antd|@ant-design|rc-[a-z-]+)\//.test(f)).length,
+    inputs: inputs.length,
+  };
+}
+
+const percentile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+};
+
+export async function run(): Promise<void> {
+  const before = process.env.CORVANE_PAGES_PRODUCTION;
+  process.env.CORVANE_PAGES_PRODUCTION = '1';
+  const facts = await bundleFacts();
+  console.log(
+    `common window chunk: ${(facts.bytes / 1024).toFixed(1)} KiB from ${facts.inputs} inputs, ` +
+      `${facts.antd} of them from the activity form's widget library ${facts.antd === 0 ? '(goal met)' : '(goal MISSED)'}`,
+  );
+  if (!hasChromium) {
+    console.log('no Chromium on this machine: first paint skipped');
+    return;
+  }
+  const fixture = await buildPageFixture('common-bench', { common: ENTRY });
+  if (before === undefined) delete process.env.CORVANE_PAGES_PRODUCTION;
+  else process.env.CORVANE_PAGES_PRODUCTION = before;
+  const browser = await launchChromium();
+  const bridgeFile = path.join(fixture.dir, 'fixtureBridge.js');
+  const options = JSON.stringify({ state: { isShowClassPopup: true } });
+  const methods = `window.__fixtureMethods = { 'IMessageService.getCourses': () => [${JSON.stringify(COURSE)}] };`;
+  // the first painted frame with the card: taken in the page, on the page's clock from its time origin
+  const probe = `
+    new MutationObserver((_, obs) => {
+      if (!document.querySelector('.common-course-card .common-card-name')?.textContent) return;
+      obs.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        window.__cardPainted = [performance.timeOrigin + performance.now(), performance.now()];
+      }));
+    }).observe(document, { childList: true, subtree: true, characterData: true });`;
+  const times: number[] = [];
+  const fromPage: number[] = [];
+  try {
+    for (let i = 0; i < ROUNDS + 2; i++) {
+      const context = await browser.newContext({ viewport: { width: 420, height: 120 } });
+      const created = performance.timeOrigin + performance.now();
+      const page = await context.newPage();
+      await page.addInitScript({ content: `window.__fixtureOptions = ${options}; ${methods} ${probe}` });
+      await page.addInitScript({ path: bridgeFile });
+      await page.goto(
+        `${fixture.origin}/src/windowManager/view/html/index.html?winType=common&renderType=messageWindow`,
+      );
+      const [painted, sincePageStart] = (await page
+        .waitForFunction(() => (window as any).__cardPainted, null, { timeout: 15000 })
+        .then((h) => h.jsonValue())) as [number, number];
+      // the first two windows warm the browser's caches and are not counted
+      if (i >= 2) {
+        times.push(painted - created);
+        fromPage.push(sincePageStart);
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await fixture.close();
+  }
+  const line = (label: string, xs: number[]) =>
+    console.log(
+      `  ${label}: median ${percentile(xs, 0.5).toFixed(1)} ms, p95 ${percentile(xs, 0.95).toFixed(1)} ms, best ${Math.min(...xs).toFixed(1)} ms`,
+    );
+  console.log(`reminder card first paint, ${times.length} windows:`);
+  line("from the window's creation (a new browser page, the driver's round trips included)", times);
+  line("from the start of the window's page (its time origin)", fromPage);
+  const median = percentile(times, 0.5);
+  console.log(`  goal under 150 ms from the window's creation: ${median < 150 ? 'met' : 'MISSED'}`);
+}
