@@ -58,7 +58,10 @@ export async function run(): Promise<void> {
     console.log('no Chromium on this machine: first paint skipped');
     return;
   }
-  const fixture = await buildPageFixture('common-bench', { common: ENTRY });
+  const fixture = await buildPageFixture('common-bench', {
+    common: ENTRY,
+    baseline: 'bench/commonWindow/emptyEntry.ts',
+  });
   if (before === undefined) delete process.env.CORVANE_PAGES_PRODUCTION;
   else process.env.CORVANE_PAGES_PRODUCTION = before;
   const browser = await launchChromium();
@@ -74,32 +77,42 @@ export async function run(): Promise<void> {
         window.__cardPainted = [performance.timeOrigin + performance.now(), performance.now()];
       }));
     }).observe(document, { childList: true, subtree: true, characterData: true });`;
-  const times: number[] = [];
-  const fromPage: number[] = [];
-  try {
-    for (let i = 0; i < ROUNDS + 2; i++) {
-      const context = await browser.newContext({ viewport: { width: 420, height: 120 } });
-      const created = performance.timeOrigin + performance.now();
-      const page = await context.newPage();
-      await page.addInitScript({ content: `window.__fixtureOptions = ${options}; ${methods} ${probe}` });
-      await page.addInitScript({ path: bridgeFile });
-      await page.goto(
-        `${fixture.origin}/src/windowManager/view/html/index.html?winType=common&renderType=messageWindow`,
-      );
-      const [painted, sincePageStart] = (await page
-        .waitForFunction(() => (window as any).__cardPainted, null, { timeout: 15000 })
-        .then((h) => h.jsonValue())) as [number, number];
-      // the first two windows warm the browser's caches and are not counted
-      if (i >= 2) {
-        times.push(painted - created);
-        fromPage.push(sincePageStart);
+  const measure = async (winType: string) => {
+    const times: number[] = [];
+    const fromPage: number[] = [];
+    {
+      for (let i = 0; i < ROUNDS + 2; i++) {
+        const context = await browser.newContext({ viewport: { width: 420, height: 120 } });
+        const created = performance.timeOrigin + performance.now();
+        const page = await context.newPage();
+        await page.addInitScript({ content: `window.__fixtureOptions = ${options}; ${methods} ${probe}` });
+        await page.addInitScript({ path: bridgeFile });
+        await page.goto(
+          `${fixture.origin}/src/windowManager/view/html/index.html?winType=${winType}&renderType=messageWindow`,
+        );
+        const [painted, sincePageStart] = (await page
+          .waitForFunction(() => (window as any).__cardPainted, null, { timeout: 15000 })
+          .then((h) => h.jsonValue())) as [number, number];
+        // the first two windows warm the browser's caches and are not counted
+        if (i >= 2) {
+          times.push(painted - created);
+          fromPage.push(sincePageStart);
+        }
+        await context.close();
       }
-      await context.close();
     }
+    return { times, fromPage };
+  };
+  let card: { times: number[]; fromPage: number[] };
+  let empty: { times: number[]; fromPage: number[] };
+  try {
+    card = await measure('common');
+    empty = await measure('baseline');
   } finally {
     await browser.close();
     await fixture.close();
   }
+  const { times, fromPage } = card;
   const line = (label: string, xs: number[]) =>
     console.log(
       `  ${label}: median ${percentile(xs, 0.5).toFixed(1)} ms, p95 ${percentile(xs, 0.95).toFixed(1)} ms, best ${Math.min(...xs).toFixed(1)} ms`,
@@ -107,6 +120,8 @@ export async function run(): Promise<void> {
   console.log(`reminder card first paint, ${times.length} windows:`);
   line("from the window's creation (a new browser page, the driver's round trips included)", times);
   line("from the start of the window's page (its time origin)", fromPage);
+  line('baseline: the same markup without the chunk, from the creation', empty.times);
+  line('baseline, from the start of its page', empty.fromPage);
   const median = percentile(times, 0.5);
   console.log(`  goal under 150 ms from the window's creation: ${median < 150 ? 'met' : 'MISSED'}`);
 }
