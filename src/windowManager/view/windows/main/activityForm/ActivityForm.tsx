@@ -38,13 +38,12 @@ import {
   SignInField,
   WarmupField,
 } from './fields/LiveFields';
-import {
-  ClassroomSummaryField,
-  ClassSummaryField,
-  NameField,
-  TeacherSummaryField,
-  TeachingPlanField,
-} from './fields/OtherFields';
+import { NameField, TeachingPlanField } from './fields/OtherFields';
+import { EvaluationAccessField, JoinRangeField, LivePermissionField } from './fields/AccessFields';
+import { ClassField, ClassroomField } from './fields/ClassFields';
+import { EvaluationFormField } from './fields/EvaluationFormField';
+import { TeacherFormItem } from './fields/TeacherField';
+import { SummaryBlock } from './summary/SummaryFields';
 import { StageSubjectField } from './fields/StageSubjectField';
 import { TimeField } from './fields/TimeField';
 
@@ -52,9 +51,9 @@ const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
   NAME: NameField,
   STAGE_SUBJECT: StageSubjectField,
   TIME: TimeField,
-  TEACHER: TeacherSummaryField,
-  CLASS: ClassSummaryField,
-  CLASSROOM: ClassroomSummaryField,
+  TEACHER: TeacherFormItem,
+  CLASS: ClassField,
+  CLASSROOM: ClassroomField,
   COVER: CoverField,
   DESCRIPTION: DescriptionField,
   TEACHING_PLAN: TeachingPlanField,
@@ -64,6 +63,11 @@ const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
   COMMENT: CommentField,
   ENCRYPT_SHARE: EncryptShareField,
   AUTO_LIVE: AutoLiveField,
+  EVALUATION_ACCESS: EvaluationAccessField,
+  EVALUATION_FORM: EvaluationFormField,
+  SUMMARY: SummaryBlock,
+  INTERACTIVITY_PERMISSION: JoinRangeField,
+  LIVE_PERMISSION: LivePermissionField,
 };
 
 export interface ActivityFormHandle {
