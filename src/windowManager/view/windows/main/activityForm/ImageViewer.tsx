@@ -19,9 +19,10 @@ export function downloadName(fileName: unknown): string {
     typeof fileName === 'string'
       ? Array.from(fileName, (c) => (c.charCodeAt(0) < 32 ? '_' : c))
           .join('')
-          .replace(/[\\/:*?"<>|]/g, '_')
-          .replace(/\.{2,}/g, '_')
-          .replace(/^[.\s]+|[.\s]+$/g, '')
+          .replace(/\.{2,}/g, '')
+          .replace(/[\\/:*?"<>|]+/g, '_')
+          .replace(/_+/g, '_')
+          .replace(/^[._\s]+|[._\s]+$/g, '')
       : '';
   return cleaned || String(Date.now());
 }
