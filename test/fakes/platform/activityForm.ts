@@ -337,7 +337,9 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     cloud.objects.set(fileKey, { fileKey, size: data.length, md5: md5(data), mime: 'image/png', data });
     cloud.inClassPhotos.push({ fileKey, previewUrl: downloadUrl(fileKey) });
   }
-  installDirectoryRoutes(host, P, cloud.directory, () => cloud.inClassPhotos);
+  installDirectoryRoutes(host, P, cloud.directory, () =>
+    cloud.inClassPhotos.map(({ fileKey }) => ({ fileKey, previewUrl: downloadUrl(fileKey) })),
+  );
   const courseOf = (uid: string, body: Record<string, any>, before?: Record<string, unknown>) => ({
     ...before,
     ...body,

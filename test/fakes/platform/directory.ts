@@ -229,7 +229,7 @@ addEventListener('message', (e) => {
   if (e.source !== parent) return;
   const m = e.data;
   if (!m || typeof m !== 'object') return;
-  const to = e.origin && e.origin !== 'null' ? e.origin : '*';
+  const to = /^https?:/.test(e.origin) ? e.origin : '*';
   if (m.event === 'Oplayer-syn') parent.postMessage({ event: 'OplayerReady' }, to);
   if (m.event === 'Oplayer-config') {
     configs.push(m.data);

@@ -1,6 +1,6 @@
 // Who may take part, evaluate and watch: the participation range, the evaluation access with its
 // specified teachers, and the live-viewing access (public, encrypted or specified teachers).
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, Form, Modal, Radio, Tooltip } from 'antd';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { isEnded, type Rec } from '../formModel';
@@ -222,10 +222,14 @@ export function LivePermissionControl({
 }) {
   const choice = liveChoiceOf(value);
   const saved = value?.assignAccessibleUserList ?? [];
-  // The saved list seeds the picker only when an activity is edited.
-  const [initial] = useState<PickerTeacher[]>(() =>
-    activityUid && saved.length ? saved.map(savedToPicker) : [],
-  );
+  // The saved list seeds the picker only when an activity is edited, once it has been loaded.
+  const [initial, setInitial] = useState<PickerTeacher[]>([]);
+  const seeded = useRef(false);
+  useEffect(() => {
+    if (seeded.current || !activityUid || !saved.length) return;
+    seeded.current = true;
+    setInitial(saved.map(savedToPicker));
+  }, [activityUid, saved]);
   return (
     <div className="activity-form-access">
       <Radio.Group

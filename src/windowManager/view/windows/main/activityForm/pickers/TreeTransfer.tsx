@@ -225,19 +225,25 @@ export function TreeTransfer<T, R>({
             )}
           </div>
         )}
-        <div className="activity-form-transfer-tree" style={{ height: TREE_HEIGHT }}>
-          {enabled && text ? (
-            searching ? (
+        {/* the tree stays mounted under a search, so it keeps what was expanded */}
+        <div
+          className="activity-form-transfer-tree"
+          style={{ height: TREE_HEIGHT }}
+          hidden={enabled && !!text}
+        >
+          {tree(treeData, loadedKeys)}
+        </div>
+        {enabled && text && (
+          <div className="activity-form-transfer-tree" style={{ height: TREE_HEIGHT }}>
+            {searching ? (
               <LoadingMark />
             ) : results.length ? (
               tree(results)
             ) : (
               <BaseEmpty text={searchOptions?.emptyTip ?? '暂无数据'} />
-            )
-          ) : (
-            tree(treeData, loadedKeys)
-          )}
-        </div>
+            )}
+          </div>
+        )}
       </div>
       <div className="activity-form-transfer-right">
         <div className="activity-form-transfer-head">{selectedTip(checkedNodes.length)}</div>
