@@ -9,7 +9,7 @@ import path from 'node:path';
 import log4js from 'log4js';
 import { lineLayout, MaskingLogger } from '../main/logger';
 
-const GOAL = 1.3;
+const GOAL = 1.1;
 const LINES = 20000;
 const ROUNDS = 9;
 
