@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { bootstrapKivApp } from '../sdk/kiv/core/app';
 import { MessageService } from '../sdk/kiv/core/message.service';
 
-const EVENTS = 20_000;
+const EVENTS = Number(process.env.KIVN ?? 20_000);
 const SUBSCRIBERS = 10;
 const GOAL = 50000;
 
