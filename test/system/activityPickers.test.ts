@@ -257,6 +257,8 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await shot('04-classrooms');
     await rooms.getByRole('button', { name: '完成' }).click();
     await dialog().getByText('304教室 - 星河实验学校').waitFor({ timeout: 5000 });
+    await dialog().locator('.activity-form-teacher-item').scrollIntoViewIfNeeded();
+    await shot('04b-base-filled');
 
     // live viewing for specified teachers
     await dialog().getByRole('button', { name: '展开' }).click();

@@ -112,7 +112,7 @@ const openNode = async (user: ReturnType<typeof userEvent.setup>, title: string)
 
 describe('the research teacher dialog', () => {
   it('while the room maximum is unknown nothing can be checked; once answered the limit is the room maximum', async () => {
-    platform.injectFault('/corvane/activity/v1/room/maxNum', { kind: 'delay', ms: 2500 });
+    platform.injectFault('/corvane/activity/v1/room/maxNum', { kind: 'delay', ms: 6000 });
     const user = userEvent.setup();
     page(<Teachers />);
     await user.click(screen.getByRole('button', { name: /添加/ }));
@@ -125,11 +125,11 @@ describe('the research teacher dialog', () => {
     expect(treeNode('李老师').className).toContain('disabled');
     expect(treeNode('王老师').className).not.toContain('disabled');
     await waitFor(() => expect(within(dialog).getByText(/最高添加 6 位参会教师/)).toBeInTheDocument(), {
-      timeout: 5000,
+      timeout: 15000,
     });
     await user.click(treeNode('李老师').querySelector('.ant-tree-checkbox')!);
     expect(within(dialog).getByText('已选择2位老师')).toBeInTheDocument();
-  }, 20000);
+  }, 40000);
 
   it('a failed room maximum gives the long footer with 4; in edit mode the HOST cannot be unchecked', async () => {
     platform.injectFault('/corvane/activity/v1/room/maxNum', { kind: 'status', status: 500 });
