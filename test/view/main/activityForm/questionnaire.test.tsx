@@ -166,6 +166,32 @@ describe('the editor', () => {
       expect(screen.getByText(text)).toBeInTheDocument();
   });
 
+  it('"删除" asks the check first and removes only on a yes', async () => {
+    const user = userEvent.setup();
+    const answers = [false, true];
+    const asked: string[] = [];
+    function Host() {
+      const [qs, setQs] = useState([fill('a'), fill('b')]);
+      return (
+        <>
+          <EvaluationForm
+            status="adding"
+            questions={qs}
+            onChange={setQs}
+            beforeRemoveQuestion={async (q) => (asked.push(String(q.uid)), answers.shift()!)}
+          />
+          <output data-testid="json">{JSON.stringify(qs)}</output>
+        </>
+      );
+    }
+    render(<Host />);
+    await user.click(screen.getAllByRole('button', { name: '删除' })[0]!);
+    expect(current().map((q) => q.uid)).toEqual(['a', 'b']);
+    await user.click(screen.getAllByRole('button', { name: '删除' })[0]!);
+    expect(current().map((q) => q.uid)).toEqual(['b']);
+    expect(asked).toEqual(['a', 'a']);
+  });
+
   it('a valid form passes', () => {
     render(<Editor initial={[scoring('a', 5), combo('c', [fill('c1')])]} />);
     expect(validate()).toBe(true);

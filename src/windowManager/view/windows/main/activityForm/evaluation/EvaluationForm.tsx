@@ -154,7 +154,13 @@ export function EvaluationForm({
     async removeQuestion(uid) {
       const q = latest.current.questions.find((x) => x.uid === uid);
       if (!q) return;
-      if (beforeRemoveQuestion && !(await beforeRemoveQuestion(q))) return;
+      // a check that fails keeps the question
+      const keep = beforeRemoveQuestion
+        ? !(await Promise.resolve()
+            .then(() => beforeRemoveQuestion(q))
+            .catch(() => false))
+        : false;
+      if (keep) return;
       latest.current.onChange(latest.current.questions.filter((x) => x.uid !== uid));
     },
     update(uid, patch) {

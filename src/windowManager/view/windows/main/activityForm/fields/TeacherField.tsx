@@ -294,13 +294,14 @@ export function TeacherField({
   );
 }
 
-export function TeacherFormItem({ label, validate, activityData, activityUid, ...rest }: FieldProps) {
+export function TeacherFormItem({ label, validate, width, activityData, activityUid, ...rest }: FieldProps) {
   const text = label ?? '教师';
   return (
     <div className="activity-form-teacher-item">
       <Form.Item
         name="teachers"
         label={text}
+        wrapperCol={width ? { flex: `${width}px` } : undefined}
         required={validate}
         rules={
           validate
