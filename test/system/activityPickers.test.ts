@@ -1,5 +1,6 @@
 // A teacher fills the activity form's pickers in the running client: two teachers found through the area
-// tree and one by phone with their roles, classes and at most 4 classrooms, the live-viewing teachers;
+// tree and one by phone with their roles, classes and at most 4 classrooms, a warm-up video (a real MP4,
+// its still frame the preview), the live-viewing teachers;
 // a research lesson with its evaluation access and evaluation form; each saved and opened again with every
 // choice loaded back. After the lesson the summary gets a photo from disk, one taken in class and a video,
 // played in the player dialog with the school's watermark. Screenshots go to .tmp/screens/activity-pickers/.
@@ -260,8 +261,12 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await dialog().locator('.activity-form-teacher-item').scrollIntoViewIfNeeded();
     await shot('04b-base-filled');
 
-    // live viewing for specified teachers
+    // a warm-up video: its still frame becomes the material's preview
     await dialog().getByRole('button', { name: '展开' }).click();
+    await dialog().getByLabel('选择暖场素材').setInputFiles(path.join(files, '课堂小视频.mp4'));
+    await dialog().getByRole('img', { name: '暖场素材' }).waitFor({ timeout: 30000 });
+
+    // live viewing for specified teachers
     const live = dialog().locator('.activity-form-group.permission');
     await live.scrollIntoViewIfNeeded();
     await live.getByRole('radio', { name: '指定教师' }).check();
@@ -297,6 +302,11 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
       ],
       joinRange: 1,
     });
+    expect(saved.body.warmupMaterials).toHaveLength(1);
+    expect(saved.body.warmupMaterials[0]).toMatchObject({ type: 3 });
+    expect(JSON.parse(saved.body.warmupMaterials[0].extendInfo).preViewUrl).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/storage\/object\//,
+    );
 
     // opened again, every choice is back
     await openEdit(lesson);
