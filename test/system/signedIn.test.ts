@@ -63,8 +63,7 @@ describe.skipIf(!hasChromium)('signed in', () => {
   }, 120000);
 
   it('× on the binding page leads to the login page, and signing in again as the same user reaches the start page', async () => {
-    await client.callAPI('/mainHashChange', { path: '/guide/tarvo' });
-    main = await client.mainSettledAt('#/guide/tarvo');
+    main = await client.mainGoto('/guide/tarvo');
     await main.getByRole('button', { name: '关闭' }).click();
     main = await client.mainSettledAt('#/login');
     // still signed in, so no QR code: the remembered account with its password

@@ -2,7 +2,6 @@
 import '../fixtures/dom';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeQr } from '../../../src/windowManager/view/foundation/qr/qrEncode';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import {
   UploadPhotoWindow,
@@ -195,27 +194,6 @@ describe('insertion rules', () => {
     [0, '插入 '],
     [3, '插入 （ 3 ）'],
   ])('with %i chosen the button reads "%s"', (n, text) => expect(insertText(n)).toBe(text));
-});
-
-describe('the QR encoder', () => {
-  it.each([
-    ['hi', 21],
-    ['x'.repeat(60), 33],
-    ['y'.repeat(150), 49],
-    ['z'.repeat(210), 57],
-  ])('a text of %#  characters needs a %i-module code', (text, size) => {
-    const m = encodeQr(text)!;
-    expect(m).toHaveLength(size);
-    // the three finder patterns: dark rims around a light ring
-    for (const [x, y] of [
-      [0, 0],
-      [size - 7, 0],
-      [0, size - 7],
-    ])
-      expect([m[y]![x], m[y + 1]![x + 1], m[y + 3]![x + 3]]).toEqual([true, false, true]);
-  });
-
-  it('refuses a text too long for a version-10 code', () => expect(encodeQr('w'.repeat(300))).toBeNull());
 });
 
 describe('the photo window', () => {

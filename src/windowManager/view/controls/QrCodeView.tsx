@@ -1,11 +1,11 @@
-import { useMemo, useState, type CSSProperties } from 'react';
-import { encodeQr } from '../foundation/qr/qrEncode';
+import { useState, type CSSProperties } from 'react';
+import { QrCode } from './QrCode';
 import './controls.css';
 
 export interface QrCodeViewProps {
   url?: string;
   size?: number;
-  /** Light border around the code, in px of the drawn size. */
+  /** Light border around the code, in px. */
   margin?: number;
   /** A click shows the code enlarged over the window; another click closes it. */
   canZoom?: boolean;
@@ -13,48 +13,7 @@ export interface QrCodeViewProps {
   className?: string;
 }
 
-function QrSvg({
-  modules,
-  size,
-  margin,
-  label,
-}: {
-  modules: boolean[][];
-  size: number;
-  margin: number;
-  label: string;
-}) {
-  const n = modules.length;
-  const path = useMemo(() => {
-    const parts: string[] = [];
-    for (let y = 0; y < n; y++)
-      for (let x = 0; x < n; x++) if (modules[y]![x]) parts.push(`M${x} ${y}h1v1h-1z`);
-    return parts.join('');
-  }, [modules, n]);
-  const inner = Math.max(1, size - 2 * margin);
-  return (
-    <svg
-      className="qr-code-svg"
-      role="img"
-      aria-label={label}
-      width={size}
-      height={size}
-      viewBox={`${(-margin * n) / inner} ${(-margin * n) / inner} ${(n * size) / inner} ${(n * size) / inner}`}
-      shapeRendering="crispEdges"
-    >
-      <rect
-        x={(-margin * n) / inner}
-        y={(-margin * n) / inner}
-        width={(n * size) / inner}
-        height={(n * size) / inner}
-        fill="#fff"
-      />
-      <path d={path} fill="#000" />
-    </svg>
-  );
-}
-
-/** A QR code of a link, drawn as SVG; without a link (or one too long) an empty light square. */
+/** The windows' QR-code view of a link: the shared QR control, optionally zoomed by a click. */
 export function QrCodeView({
   url = '',
   size = 160,
@@ -63,14 +22,15 @@ export function QrCodeView({
   style,
   className,
 }: QrCodeViewProps) {
-  const modules = useMemo(() => (url ? encodeQr(url) : null), [url]);
   const [zoomed, setZoomed] = useState(false);
+  // the control's border is counted in modules: about 4 px a module at the sizes the windows show
+  const modules = Math.max(1, Math.round(margin / 4));
   return (
     <div
       className={['qr-code-view', className ?? ''].filter(Boolean).join(' ')}
       style={{ width: size, height: size, ...style }}
     >
-      {modules ? (
+      {url ? (
         <button
           type="button"
           className="qr-code-button"
@@ -78,22 +38,22 @@ export function QrCodeView({
           disabled={!canZoom}
           onClick={() => canZoom && setZoomed(true)}
         >
-          <QrSvg modules={modules} size={size} margin={margin} label="二维码" />
+          <QrCode value={url} size={size} margin={modules} label="二维码" />
         </button>
       ) : (
         <div className="qr-code-empty" style={{ width: size, height: size }} aria-label="二维码" role="img" />
       )}
-      {zoomed && modules && (
+      {zoomed && url && (
         <div
           className="qr-code-zoom"
           role="dialog"
           aria-label="放大的二维码"
           onClick={() => setZoomed(false)}
         >
-          <QrSvg
-            modules={modules}
+          <QrCode
+            value={url}
             size={Math.min(window.innerWidth, window.innerHeight) - 24}
-            margin={12}
+            margin={2}
             label="放大的二维码"
           />
         </div>
