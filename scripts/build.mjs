@@ -43,7 +43,7 @@ const windowChunks = {
   // the common pop-up windows, one page per render type
   common: `${view}/windows/common/entry.tsx`,
   // its settings host and class PK page, loaded by the common window for those render types
-  common_heavy: `${view}/windows/common/heavyEntry.tsx`,
+  common_heavy: `${view}/windows/common/heavy/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.tsx`,
   // the keying colour window of the green-screen curtain
