@@ -40,7 +40,7 @@ export interface ActivityDeps {
   traceId(): string;
   /** The window's subjects (`subscribers` of the bridge), when there are any. */
   subscribers(): { subscribe: Function; unSubscribe: Function } | undefined;
-  storage(): { removeItem(key: string): void } | undefined;
+  storage(): { removeItem(key: string): void; getItem?(key: string): string | null } | undefined;
   envConfig(): Record<string, any>;
   getRoomInfo(q: { applyCode: string }): Promise<any>;
   getUserInfo(phone: string): Promise<any>;

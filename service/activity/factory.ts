@@ -5,6 +5,7 @@ import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
+import { LivePlugin } from './plugins/livePlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
@@ -19,7 +20,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
-    [K.LIVE_PLUGIN, P.LivePlugin],
+    [K.LIVE_PLUGIN, LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
@@ -35,7 +36,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
-    [K.LIVE_PLUGIN, P.LivePlugin],
+    [K.LIVE_PLUGIN, LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],

@@ -40,10 +40,6 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
 }
 
 const record = 'RecordPlugin';
-const live = (name: string) => ({
-  updateliveStatus: notInBuild(name, 'updateliveStatus'),
-  iotMessageHandler: notInBuild(name, 'iotMessageHandler'),
-});
 const direct = (name: string) => ({
   getSignalledChannel: notInBuild(name, 'getSignalledChannel'),
   setDirect: notInBuild(name, 'setDirect'),
@@ -53,7 +49,6 @@ export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this b
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
-export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
 export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
 export const LocalDirectPlugin = standIn(
   'LocalDirectPlugin',
