@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { CapturePlugin } from './plugins/capturePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LivePlugin } from './plugins/livePlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
@@ -30,7 +31,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
@@ -41,7 +42,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
@@ -54,7 +55,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.LIVE_PLUGIN, LocalLivePlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
   ],
@@ -63,7 +64,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
   ],

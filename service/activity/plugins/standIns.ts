@@ -15,11 +15,6 @@ const notInBuild = (name: string, op: string) => () => {
   return undefined;
 };
 
-const refused = (name: string, op: string) => () => {
-  logger.info(`[stand-in ${name}] ${op}: not in this build`);
-  return { code: -1, errMsg: `${name}.${op} 不在此版本中` };
-};
-
 /** A plugin class whose objects answer `ops` (plus `init` and `dispose`) and nothing else. */
 function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginClass {
   class StandInPlugin extends PluginAbstract {
@@ -57,10 +52,6 @@ export const LocalDirectPlugin = standIn(
 );
 export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
   setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
-});
-export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
-  startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
-  stopPreviewCapture: refused('CapturePlugin', 'stopPreviewCapture'),
 });
 export const RecordPlugin = standIn(record, 'no recording in this build', {
   recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
