@@ -5,10 +5,12 @@ import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
 import { CapturePlugin } from './plugins/capturePlugin';
+import { ExcludeWindowPlugin } from './plugins/excludeWindowPlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LivePlugin } from './plugins/livePlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
+import { PictureWindowPlugin } from './plugins/pictureWindowPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
 import * as P from './plugins/standIns';
@@ -23,12 +25,12 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
-    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
@@ -40,12 +42,12 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.LIVE_PLUGIN, LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
-    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
@@ -57,7 +59,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
   [ActivityType.RECORD]: [
     [K.INTERACT_PLUGIN, BasePlugin],
@@ -66,7 +68,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
 };
 

@@ -50,9 +50,6 @@ export const LocalDirectPlugin = standIn(
   'no directing in this build',
   direct('LocalDirectPlugin'),
 );
-export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
-  setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
-});
 export const RecordPlugin = standIn(record, 'no recording in this build', {
   recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
   iotMessageHandler: notInBuild(record, 'iotMessageHandler'),
@@ -63,10 +60,6 @@ export const RecordPlugin = standIn(record, 'no recording in this build', {
 });
 export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
 export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
-export const ExcludeWindowPlugin = standIn(
-  'ExcludeWindowPlugin',
-  'no capture-excluded picture windows in this build',
-);
 export const AnswerPlugin = standIn('AnswerPlugin', 'no answer sheet in this build', {
   initWindow: notInBuild('AnswerPlugin', 'initWindow'),
 });
