@@ -5,9 +5,11 @@ import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
 import { CapturePlugin } from './plugins/capturePlugin';
+import { DirectPlugin } from './plugins/directPlugin';
 import { ExcludeWindowPlugin } from './plugins/excludeWindowPlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LivePlugin } from './plugins/livePlugin';
+import { LocalDirectPlugin } from './plugins/localDirectPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
 import { PictureWindowPlugin } from './plugins/pictureWindowPlugin';
@@ -24,7 +26,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, LivePlugin],
-    [K.DIRECT_PLUGIN, P.DirectPlugin],
+    [K.DIRECT_PLUGIN, DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
@@ -40,7 +42,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, LivePlugin],
-    [K.DIRECT_PLUGIN, P.DirectPlugin],
+    [K.DIRECT_PLUGIN, DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
@@ -55,7 +57,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
     [K.LIVE_PLUGIN, LocalLivePlugin],
-    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
@@ -64,7 +66,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   [ActivityType.RECORD]: [
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
-    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],

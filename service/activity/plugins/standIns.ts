@@ -35,21 +35,11 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
 }
 
 const record = 'RecordPlugin';
-const direct = (name: string) => ({
-  getSignalledChannel: notInBuild(name, 'getSignalledChannel'),
-  setDirect: notInBuild(name, 'setDirect'),
-});
 
 export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
-export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
-export const LocalDirectPlugin = standIn(
-  'LocalDirectPlugin',
-  'no directing in this build',
-  direct('LocalDirectPlugin'),
-);
 export const RecordPlugin = standIn(record, 'no recording in this build', {
   recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
   iotMessageHandler: notInBuild(record, 'iotMessageHandler'),
