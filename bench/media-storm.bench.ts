@@ -6,6 +6,7 @@
 // screen, the most requests left waiting behind a running step, and whether the engine ends in the last
 // state asked for. Goal: at most one call running and one waiting per stream or window, the last state wins.
 import { performance } from 'node:perf_hooks';
+import { quietWindows } from './quiet';
 import { EventEmitter } from 'node:events';
 import { createActivityContext } from '../service/activity/context';
 import { setActivityDeps } from '../service/activity/deps';
@@ -33,17 +34,15 @@ const member = (i: number) => ({
 
 export async function run(): Promise<void> {
   // the engine link writes every answer to the console: the bench prints its own figures only
-  const saved = { log: console.log, info: console.info, debug: console.debug, warn: console.warn };
-  const print = saved.log.bind(console);
-  console.log = console.info = console.debug = console.warn = () => undefined;
+  const quiet = quietWindows();
   try {
-    await storm(print);
+    await storm(quiet.print);
   } finally {
-    Object.assign(console, saved);
+    quiet.restore();
   }
 }
 
-async function storm(print: (line: string) => void): Promise<void> {
+async function storm(print: (...args: unknown[]) => void): Promise<void> {
   const x86 = furnishClassroomPc(new FakeX86Server());
   await x86.start();
   const engine = mediaEngineOf(x86)!;
