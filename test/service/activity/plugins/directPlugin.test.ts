@@ -111,7 +111,10 @@ describe('the room directing', () => {
     ]);
     expect(rig.engine.director).toMatchObject({ inited: true, focusNumber: 2, channels: [1] });
     rig.mark();
+    const switches = rig.x86.requests.filter((r) => r.cmd === 'set_guideplay_status').length;
     await plugin.setDirect(1, 'PC_u1');
+    // the room's echo brings the new channel to the director
+    await rig.x86.waitForRequests(switches + 1, 'set_guideplay_status');
     await rig.settle();
     expect(director()).toEqual([['set_guideplay_status', { focusNumber: 1 }]]);
     expect(room.calls.at(-1)).toEqual([

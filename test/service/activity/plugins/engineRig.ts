@@ -43,11 +43,12 @@ export async function startEngineRig(): Promise<EngineRig> {
         .filter((r) => r.cmd !== 'get_config')
         .map((r) => (withParams ? [r.cmd, r.params] : r.cmd))) as EngineRig['sent'],
     mark: () => void (from = x86.requests.length),
+    // three quiet spells in a row: a chain of answers and follow-up commands has run out
     settle: async () => {
-      for (let i = 0; i < 3; i++) {
+      for (let quiet = 0; quiet < 3;) {
         const before = x86.requests.length;
         await new Promise((r) => setTimeout(r, 30));
-        if (x86.requests.length === before) break;
+        quiet = x86.requests.length === before ? quiet + 1 : 0;
       }
     },
     close: async () => {
