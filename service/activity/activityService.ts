@@ -38,7 +38,7 @@ import {
   type ActivityResult,
   type ExitOptions,
 } from './activity';
-import { createActivityContext, type ActivityContext } from './context';
+import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
 import { getTipText } from './rights';
@@ -167,6 +167,7 @@ export class ActivityService extends AbstractServiceBase {
     @inject(ServiceToken.ITipStateService) readonly tips: TipStateService,
     @inject(ServiceToken.IToolbarService) private readonly toolbar: ToolbarService,
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
+    @inject(ServiceToken.IConfigService) private readonly config?: MediaConfigService,
   ) {
     super();
     this.activityContext = createActivityContext(
@@ -175,6 +176,7 @@ export class ActivityService extends AbstractServiceBase {
         requests: this.requests,
         toolbar: this.toolbar,
         tips: this.tips,
+        config: this.config,
         handleLessonEndReport: (request) => this.handleLessonEndReport(request),
         setContactListFlag: () => this.setContactListFlag(),
       }),

@@ -40,6 +40,10 @@ import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
 import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
+
+/** The engine commands a trace shows: players, Qt windows, director, captures, pushes and pulls. */
+const TRACED_X86 =
+  /^(start_play_stream|update_play_stream|stop_play_stream|update_player_info|set_qt_\w+|change_qt_layout|close_qt_window|\w*guideplay\w*|\w+_stream_capture|start_push_stream|stop_push_stream|start_pull_remote_stream|stop_pull_remote_stream)$/;
 import { startGateway } from './gateway';
 
 /** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
@@ -283,6 +287,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
     x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
     furnishClassroomPc(x86);
+    // With `trace`, the engine's picture and stream commands as it receives them (none carries a secret).
+    if (opts.trace)
+      x86.on('request', (r: { cmd: string; params: unknown }) => {
+        if (TRACED_X86.test(r.cmd)) log(`[x86] ${r.cmd} ${JSON.stringify(r.params)}`);
+      });
     // It can lay the green-screen curtain over a 1920 by 1080 screen.
     x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
       if (params?.method !== 'thing.service.corvane_curtain_control')

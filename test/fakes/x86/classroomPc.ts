@@ -5,7 +5,15 @@
  * engine leaves out of its screen capture). The simulator furnishes its server with it; tests that start the
  * client's business service against the fake do too. Every command answers in the engine's own shape.
  */
+import { furnishMediaEngine, type MediaEngine } from './mediaEngine';
 import type { FakeX86Server, HandlerAnswer } from './server';
+
+const engines = new WeakMap<FakeX86Server, MediaEngine>();
+
+/** The picture side of a furnished server's media engine. */
+export function mediaEngineOf(x86: FakeX86Server): MediaEngine | undefined {
+  return engines.get(x86);
+}
 
 export const CLASSROOM_PC = Object.freeze({
   iotId: 'X86-IOT-0001',
@@ -84,6 +92,7 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
     typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
   );
   furnishLocalRecorder(x86);
+  engines.set(x86, furnishMediaEngine(x86));
   return x86;
 }
 
