@@ -401,6 +401,11 @@ export class NuboService {
     }
     Promise.resolve()
       .then(() => fn(param))
+      .then((data) => {
+        // a business-service call that failed comes back as its error reply
+        if (isRecord(data) && data.__isError === true) throw data.data ?? data;
+        return data;
+      })
       .then(
         (data) => this.reply(event, { code: FrameCode.SUCCESS, data }),
         (err: unknown) => {
@@ -635,6 +640,7 @@ export class NuboService {
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) return direct.setDirect(code, host.clientId);
     const sources: unknown = await this.d.services.useService(CONFIG_SERVICE).getCustomVideoSource();
+    if (isRecord(sources) && sources.__isError === true) throw sources.data ?? sources;
     if (Array.isArray(sources) && sources.some((s: unknown) => isRecord(s) && s.code === code))
       return direct.setDirect(code, this.ownClientId(state));
     liveLog.info('nuboService setDirectorChannel not config channel', json(param));
