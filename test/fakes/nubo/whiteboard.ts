@@ -1,7 +1,8 @@
 /**
  * The online-whiteboard web application as the sync window's frames meet it: a static page at
  * "<origin>/corvane/nubo-service-v3" that speaks the frame protocol. Loaded with `?content=<id>`, it
- * posts "ready" at once and "nuboReady" after its configured delay (or never), answers every host call
+ * posts "ready" at once and "nuboReady" (then "setLoading" off) after its configured delay (or never);
+ * the test's own "nuboReady" leaves the loading on until it sends "setLoading". It answers every host call
  * with code 0 (or -1 for the functions configured to fail; "nubo.slide.getElement" with the configured
  * elements), and records every message it receives and every load. The test scripts it: `send(id,
  * event)` has the page post an event of its own (`{apiType, param}`), which the page fetches from its
@@ -92,6 +93,7 @@ const PAGE = `<!doctype html>
     toHost({ id: id, apiType: 'ready', msgId: rid() });
     if (c.readyDelayMs !== null) setTimeout(function () {
       toHost({ id: id, apiType: 'nuboReady', msgId: rid() });
+      toHost({ id: id, apiType: 'setLoading', msgId: rid(), isLoading: false });
       document.getElementById('state').textContent = 'ready';
     }, c.readyDelayMs);
   });

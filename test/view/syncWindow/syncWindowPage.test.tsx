@@ -196,3 +196,41 @@ describe("the group's modals", () => {
     expect(screen.queryByText('截屏插入异常，请重试')).toBeNull();
   });
 });
+
+describe('the whiteboard frames', () => {
+  it("the courseware frame follows this client's share in its address; the blackboard keeps its own", () => {
+    const fake = setUp({
+      activityPlugins: { nuboPlugin: true },
+      kzConfig: { endpointType: 'IWB' },
+      userInfo: { phone: '13800000001', token: 'tk-1' },
+      lessonInfo: { shareInfo: { status: 0 } },
+    });
+    Object.assign(fake.bridge.envConfig, {
+      nuboWebUrlV3: 'http://127.0.0.60:8123/corvane/nubo-service-v3',
+      nuboConfig: { urlParams: '' },
+    });
+    const { container, unmount } = renderWithProviders(<SyncWindowPage />, { fake });
+    const src = (id: string) =>
+      new URL(container.querySelector<HTMLIFrameElement>(`iframe[title="${id}"]`)!.src);
+    expect(src('courseware').searchParams.get('isNuboControlEnable')).toBe('2');
+    expect(src('courseware').searchParams.get('platform')).toBe('IWB');
+    expect(src('courseware').searchParams.get('token')).toBe('tk-1');
+    expect(src('blackboard').searchParams.get('isNuboControlEnable')).toBe('1');
+    act(() =>
+      fake.commit({ lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c0' } } }),
+    );
+    expect(src('courseware').searchParams.get('isNuboControlEnable')).toBe('1');
+    act(() => fake.commit({ lessonInfo: { shareInfo: { status: 0 } } }));
+    expect(src('courseware').searchParams.get('isNuboControlEnable')).toBe('2');
+    expect(src('blackboard').searchParams.get('isNuboControlEnable')).toBe('1');
+    expect(fake.logText()).not.toContain('tk-1');
+    expect(fake.logText()).not.toContain('13800000001');
+    unmount();
+  });
+
+  it('draws no frame without the courseware plugin', () => {
+    const fake = setUp({ activityPlugins: {} });
+    const { container } = renderWithProviders(<SyncWindowPage />, { fake });
+    expect(container.querySelector('iframe')).toBeNull();
+  });
+});
