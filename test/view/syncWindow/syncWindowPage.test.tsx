@@ -234,3 +234,30 @@ describe('the whiteboard frames', () => {
     expect(container.querySelector('iframe')).toBeNull();
   });
 });
+
+describe('the frame reload', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the complete address once more when the frame is not ready after 60 s', () => {
+    const fake = setUp({
+      activityPlugins: { nuboPlugin: true },
+      userInfo: { phone: '13800000001', token: 'tk-1', nickname: '王老师' },
+    });
+    Object.assign(fake.bridge.envConfig, { nuboWebUrlV3: 'http://127.0.0.60:8123/nubo', nuboConfig: {} });
+    const { container } = renderWithProviders(<SyncWindowPage />, { fake });
+    const frame = container.querySelector<HTMLIFrameElement>('iframe[title="blackboard"]')!;
+    const first = frame.src;
+    const loads: string[] = [];
+    Object.defineProperty(frame, 'src', {
+      configurable: true,
+      get: () => first,
+      set: (v: string) => void loads.push(v),
+    });
+    act(() => void vi.advanceTimersByTime(60000));
+    expect(loads).toEqual([first]);
+    expect(new URL(first).searchParams.get('token')).toBe('tk-1');
+    act(() => void vi.advanceTimersByTime(180000));
+    expect(loads).toHaveLength(1);
+  });
+});
