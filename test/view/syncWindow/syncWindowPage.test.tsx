@@ -261,3 +261,13 @@ describe('the frame reload', () => {
     expect(loads).toHaveLength(1);
   });
 });
+
+describe('the frame address setting', () => {
+  it('loads nothing when the whiteboard address is no web address', () => {
+    const fake = setUp({ activityPlugins: { nuboPlugin: true } });
+    Object.assign(fake.bridge.envConfig, { nuboWebUrlV3: 'javascript:alert(1)//', nuboConfig: {} });
+    const { container } = renderWithProviders(<SyncWindowPage />, { fake });
+    for (const frame of container.querySelectorAll('iframe'))
+      expect(frame.getAttribute('src')).toBe('about:blank');
+  });
+});

@@ -110,7 +110,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
       log: liveLog,
       reload: () => {
         // the complete address again: the frame needs the user part to sign in
-        if (frame.current) frame.current.src = srcRef.current;
+        if (frame.current && origin) frame.current.src = srcRef.current;
       },
       onEvent: (ev) => svc.handleEvent(ev),
       onReady: () => svc.onReady(),
@@ -153,7 +153,8 @@ function NuboFrameView({ content }: NuboContentViewProps) {
         ref={frame}
         className="sync-nubo-frame"
         title={content}
-        src={src}
+        // only a web address of the whiteboard service is loaded (a deployment setting)
+        src={frameOrigin(webUrl) ? src : 'about:blank'}
         allow="fullscreen"
         allowFullScreen
       />
