@@ -137,6 +137,8 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
       expect(load.searchParams.get('token')).toBe(token);
       expect(load.searchParams.get('phone')).toBe('13800000001');
     }
+    // the header hook gave the whiteboard host's page request the user's cookie
+    for (const load of board.loads) expect(load.cookie).toBe(`x-auth-token=${token}; y-qpgk-twx=XlwnVzma1`);
     // the host (the lesson's creator) controls the blackboard; the courseware follows the share
     expect(
       new URL(board.loads.find((l) => l.id === 'blackboard')!.url, board.origin).searchParams.get(
