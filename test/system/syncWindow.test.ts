@@ -333,5 +333,15 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
     // the main window's page loads anew (the call that entered the lesson went with its old page)
     await client.mainSettledAt('#/main/start');
     await until('the new main page', () => (client.output().match(MAIN_LOADED) ?? []).length > loadsBefore);
+    // the frame addresses carried the token and the phone: no log line holds them in the clear
+    const logs = path.join(client.dir, 'appData', 'com.tarvo.corvane', 'logs');
+    const text = fs
+      .readdirSync(logs)
+      .filter((f) => f.endsWith('.log'))
+      .map((f) => fs.readFileSync(path.join(logs, f), 'utf8'))
+      .join('\n');
+    expect(text).toContain('nubo frame load');
+    expect(text).not.toContain(token);
+    expect(text).not.toMatch(/nubo-service-v3[^\n]*phone=1\d{10}/);
   }, 90000);
 });

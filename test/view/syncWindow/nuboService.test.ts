@@ -247,6 +247,17 @@ describe('channels into the frame', () => {
     expect(t.calls[1]!.param).toEqual({ uuid: 'p1', url: 'http://127.0.0.1/pic.png' });
   });
 
+  it("turns pages on the key hook's notice only for the shared content and with the annotation right", () => {
+    const t = setUp({ lessonInfo: { shareInfo: { status: 1, shareType: 'courseware' } }, permissions: {} });
+    t.fake.push('/notify/nuboShortcutKeyEvent', { event: 'NEXT_PAGE' });
+    t.fake.commit({ permissions: { controlCommentOneselfEnable: true } });
+    t.fake.push('/notify/nuboShortcutKeyEvent', { event: 'NEXT_PAGE' });
+    t.fake.push('/notify/nuboShortcutKeyEvent', { event: 'DELETE_ALL' });
+    t.fake.commit({ lessonInfo: { shareInfo: { status: 1, shareType: 'blackboard' } } });
+    t.fake.push('/notify/nuboShortcutKeyEvent', { event: 'PREVIOUS_PAGE' });
+    expect(t.calls).toEqual([{ funcName: 'emitShortcutKeyEvent', param: { event: 'NEXT_PAGE' } }]);
+  });
+
   it('after destroy no channel reaches the frame', () => {
     const t = setUp();
     t.svc.destroy();

@@ -2,7 +2,11 @@
 // switches, the debounced resize, the channels of the main process that reach the frame, and the
 // frame's events and requests ("apiType") with the functions of "custom" (`NuboWindowApi`).
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
-import { FunctionPermission } from '../../../../../../common/activity/permissions';
+import {
+  createActivityRights,
+  FunctionPermission,
+  type ActivityRights,
+} from '../../../../../../common/activity/permissions';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
 import {
@@ -86,9 +90,11 @@ export class NuboService {
   private readonly cleanups: Array<() => void> = [];
   private destroyed = false;
   readonly windowApi: Readonly<Record<string, WindowApiFn>>;
+  private readonly rights: ActivityRights;
 
   constructor(private readonly d: NuboServiceDeps) {
     this.windowApi = Object.freeze(this.buildWindowApi());
+    this.rights = createActivityRights(() => readRemoteState(d.bridge));
   }
 
   get content(): NuboContent {
@@ -290,16 +296,7 @@ export class NuboService {
   }
 
   private may(request: { plugin: EActivityPlugin; key?: FunctionPermission }): boolean {
-    const state = this.state();
-    if (!isRecord(state.activityPlugins) || state.activityPlugins[request.plugin] !== true) return false;
-    if (!request.key) return true;
-    const flags: Record<string, string> = {
-      [FunctionPermission.OPEN_COURSEWARE]: 'openCoursewareEnable',
-      [FunctionPermission.CONTROL_NUBO_COMMENT]: 'controlCommentOneselfEnable',
-      [FunctionPermission.BROADCAST_PICTURE]: 'controlBroadcastOneselfEnable',
-    };
-    const flag = flags[request.key];
-    return !!flag && isRecord(state.permissions) && state.permissions[flag] === true;
+    return this.rights.usePermission(request);
   }
 
   /** The frame became ready: the sound flag goes to both frames through the main process. */
