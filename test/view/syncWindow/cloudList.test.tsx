@@ -6,6 +6,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import {
+  getCoursewareList,
+  getCoursewareListByPage,
+  getCoursewareThumbnail,
   resetCoursewareBaseUrl,
   type CoursewareListQuery,
 } from '../../../src/windowManager/view/foundation/rest/courseware';
@@ -258,5 +261,40 @@ describe('choosing a courseware', () => {
     );
     expect(await screen.findByText('<img src=x onerror=alert(1)>')).toBeInTheDocument();
     expect(document.querySelector('.sync-cloud-rows img')).toBeNull();
+  });
+});
+
+describe('the courseware service requests', () => {
+  it('ask with the boundary query and fail on a failed or malformed answer', async () => {
+    const cw = await startCoursewareService({ folders: { '': numberedCourseware(3) } });
+    try {
+      resetCoursewareBaseUrl();
+      const fake = createFakeBridge({ envConfig: { nuboConfig: { baseURL: `${cw.origin}/` } } });
+      await expect(getCoursewareList({ pageSize: 2, lastId: 'cw1' }, fake.bridge)).resolves.toEqual({
+        content: [
+          { id: 'cw2', name: '课件 2', isGroup: false, pageIndex: 0, version: 1 },
+          { id: 'cw3', name: '课件 3', isGroup: false, pageIndex: 0, version: 1 },
+        ],
+        total: 3,
+      });
+      await getCoursewareListByPage({ page: 2, pageSize: 500, sort: 'x' }, fake.bridge);
+      await getCoursewareThumbnail('cw1', 160, 90, fake.bridge);
+      expect(cw.requests.map((r) => r.query)).toEqual([
+        { pagesize: '2', boundaryDirection: '1', boundaryCwId: 'cw1', parentId: '' },
+        { index: '2', pagesize: '500', boundaryDirection: '1', boundaryCwId: '', parentId: '' },
+        { coursewareId: 'cw1', resolution: '160_90' },
+      ]);
+      cw.failNext(1);
+      await expect(getCoursewareList({ pageSize: 2 }, fake.bridge)).rejects.toEqual({
+        code: 500,
+        message: 'HTTP 500',
+      });
+      await expect(getCoursewareList({ pageSize: 2, lastId: 'nope' }, fake.bridge)).rejects.toMatchObject({
+        code: 400,
+      });
+    } finally {
+      resetCoursewareBaseUrl();
+      await cw.close();
+    }
   });
 });
