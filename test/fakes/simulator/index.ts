@@ -36,6 +36,8 @@ import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
 import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
+import { LIST_PATH, THUMBNAIL_PATH, startCoursewareService } from '../nubo/coursewareService';
+import { WHITEBOARD_PATH, startWhiteboard } from '../nubo/whiteboard';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
 import { furnishClassroomPc } from '../x86/classroomPc';
@@ -342,6 +344,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
+    // the online whiteboard's web application and the cloud courseware service of the sync window
+    const whiteboard = await startWhiteboard();
+    stops.push(() => whiteboard.close());
+    const courseware = await startCoursewareService();
+    stops.push(() => courseware.close());
+
     const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
     const keptHost =
       kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
@@ -372,6 +380,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         '/class-platform/activity/v1/comment': { origin: roomService.url },
         '/agent/api/app/v2/report': { origin: reports.origin },
         [PUBLIC_PREFIX]: { origin: publicFiles.origin },
+        [WHITEBOARD_PATH]: { origin: whiteboard.origin },
+        [LIST_PATH]: { origin: courseware.origin },
+        [THUMBNAIL_PATH]: { origin: courseware.origin },
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
