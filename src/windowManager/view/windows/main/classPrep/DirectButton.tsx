@@ -216,20 +216,24 @@ export function HostDirectSection() {
     : DIRECT_MODE_LABELS;
   const value = shown ?? following;
   const apply = async (next: DirectSetting) => {
-    if (next.directorMode === AUTO && next.autoDirectorList.length === 0) {
+    const previous = value;
+    if (next.directorMode === AUTO && previous.directorMode === AUTO && next.autoDirectorList.length === 0) {
       void message.error('请至少选择一个导播画面', 2);
       return;
     }
-    const previous = value;
     setBusy(true);
     setShown(next);
     const director = services.useService2('DeviceService5').directorModule;
+    const sameList =
+      next.autoDirectorList.length === previous.autoDirectorList.length &&
+      next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
     try {
       if (next.directorMode !== previous.directorMode)
         await checked(director.setDirectorMode({ directorMode: next.directorMode }));
-      if (next.directorMode === AUTO)
-        await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
-      else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
+      if (next.directorMode === AUTO) {
+        if (!sameList && next.autoDirectorList.length > 0)
+          await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+      } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
         await checked(director.setDirectStatus({ channel: next.currentChannel }));
     } catch (err) {
       liveLog.error('课前导播设置失败', errText(err));

@@ -5,13 +5,7 @@ import { QRVDeviceChannelMap } from '../../../../../../common/business/channels'
 import { buildRecordLayout } from '../../../../../../common/business/recordComposition';
 import { getAppHelper } from '../../../foundation/appHelper';
 import { useBridge } from '../../../foundation/bridge';
-import {
-  BindMode,
-  DeviceType,
-  getDeviceBaseInfo,
-  MediaSourceType,
-  StreamChannel,
-} from '../../../foundation/constants';
+import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
@@ -119,7 +113,7 @@ function PreviewArea({ readyState, onRetry, player, firstFrame }: PreviewAreaPro
       {readyState !== 'error' && player}
       {readyState !== 'error' && !firstFrame && (
         <div className="main-prep-video-loading" aria-label="画面加载中">
-          <Loading type="big" />
+          <Loading type="big" color="#c9cdd4" />
         </div>
       )}
       {readyState === 'error' && (
@@ -200,7 +194,6 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
   const services = useServices();
   const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
-  const ip = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).ip ?? ''));
   const sources = usePreviewSources();
   const tabs = usePreviewTabs(coordination, sources);
   const [current, setCurrent] = useState<number>(StreamChannelSource.H264_SOURCE_DIRECT);
@@ -224,15 +217,14 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
   };
   let player: React.ReactNode = null;
   if (coordination) {
-    const host = QRVDeviceChannelMap[HOST_CHANNEL_OF_TAB[current] ?? current];
+    const host = QRVDeviceChannelMap[current];
     player = (
       <CoordinationPlayer
         key={generation}
         bound={VIDEO}
         playParam={{
           streamId: `${uid}_preview_${current}`,
-          streamUrl: `rtsp://${ip}/live/ch${String(host?.channel ?? current)}_1`,
-          sourceChannel: current,
+          sourceChannel: Number(host?.channel ?? current),
           mediaSourceType: MediaSourceType.SYNERGY_LOCAL,
         }}
         firstFrameCallback={() => setFirstFrame(true)}
