@@ -131,10 +131,12 @@ export function useHostOptionsDuration(): DurationVariant {
     void (async () => {
       try {
         const current = (await record.getCurrRecordDuration()) as DeviceReply;
+        if (!live) return;
+        if (isFailure(current)) throw new Error(JSON.stringify(current));
+        setDuration(Number(current?.data?.recordDuration ?? 0) || 0);
         const opts = (await record.getRecordOptParams()) as DeviceReply;
         if (!live) return;
-        if (isFailure(current) || isFailure(opts)) throw new Error(JSON.stringify({ current, opts }));
-        setDuration(Number(current?.data?.recordDuration ?? 0) || 0);
+        if (isFailure(opts)) throw new Error(JSON.stringify(opts));
         setList(hostDurations(opts?.data?.autoStopRecordTime));
       } catch (err) {
         liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
