@@ -19,6 +19,10 @@ import {
   type PreCheckProbes,
 } from '../../../src/windowManager/view/windows/main/lessonEntry/preCheck';
 import { resetSavedPreCheckParams } from '../../../src/windowManager/view/windows/main/lessonEntry/precheckModal';
+import {
+  CreatingOverlay,
+  creatingText,
+} from '../../../src/windowManager/view/windows/main/lessonEntry/CreatingOverlay';
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 
@@ -481,3 +485,32 @@ describe('the pre-check modal', () => {
 });
 
 void lessonEntry;
+
+describe('the creating overlay', () => {
+  it('reads "创建互动课堂中...", reports its cancel button, and loses it once the room is being joined', async () => {
+    const cancels: unknown[] = [];
+    const fake = createFakeBridge({
+      state: { isPrepareJoinRoom: false },
+      api: API,
+      methods: { 'IActivityService.cancelEnterActivity': () => void cancels.push(1) },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<CreatingOverlay activityType="INTERACTIVITY" />, { fake });
+    expect(screen.getByRole('status')).toHaveTextContent('创建互动课堂中...');
+    await settle();
+    expect(reports(fake)).toEqual([{ event: 'create_lecture_cancel_button' }]);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await settle();
+    expect(cancels).toHaveLength(1);
+    expect(reports(fake)).toContainEqual({ event: 'create_lecture_cancel_button_click' });
+    await act(async () => fake.commit({ isPrepareJoinRoom: true }));
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+  });
+
+  it.each([
+    ['LIVE', false, '', '进入直播活动中...'],
+    [null, true, '正在申请中...', '正在申请中...'],
+  ])('text of %s', (type, isCreate, applyText, text) => {
+    expect(creatingText(type, isCreate, applyText)).toBe(text);
+  });
+});
