@@ -149,7 +149,9 @@ describe.skipIf(!hasChromium)('class preparation', () => {
     await main.locator('.main-prep-duration').getByText('60 分钟').click();
     await expect.poll(() => timer.textContent(), { timeout: 10000 }).toBe('录制计时(60 分钟)');
     await shot(main, 'record-duration');
-    await dialog.getByText('课前准备', { exact: true }).click();
+    // Escape closes the pop-over, not the dialog
+    await main.keyboard.press('Escape');
+    await main.locator('.main-prep-duration').waitFor({ state: 'detached', timeout: 5000 });
 
     // the directing mode: the host is asked for it and the dialog shows it chosen
     const before = (await state(main)).guideMode;

@@ -6,6 +6,8 @@ import '../fixtures/dom';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { Modal } from '../../../src/windowManager/view/kit';
+import { PrepPopButton } from '../../../src/windowManager/view/windows/main/classPrep/PrepPopButton';
 import { DenoiseButton } from '../../../src/windowManager/view/windows/main/classPrep/MicButtons';
 import {
   FixedListRecordTimeButton,
@@ -449,5 +451,27 @@ describe('the forms', () => {
     expect(fake.callsTo('/service/prepareRecord')).toHaveLength(1);
     expect(fake.callsTo('/service/stopLocalRecord')).toHaveLength(stops);
     expect(onConfirm).toHaveBeenCalledTimes(confirms);
+  });
+});
+
+describe('a footer pop-over', () => {
+  it('Escape closes the pop-over and leaves the dialog open', async () => {
+    const closed = vi.fn();
+    mount(
+      <Modal visible title="课前准备" onClose={closed}>
+        <PrepPopButton text="导播设置" content={() => <p>导播模式</p>} />
+      </Modal>,
+      {},
+    );
+    const trigger = screen.getByRole('button', { name: '导播设置' });
+    fireEvent.click(trigger);
+    await flush();
+    expect(screen.getByText('导播模式')).toBeInTheDocument();
+    fireEvent.keyDown(trigger, { key: 'Escape' });
+    await flush();
+    expect(screen.queryByText('导播模式')).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
+    fireEvent.keyDown(trigger, { key: 'Escape' });
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,6 @@
 // A footer button of the class-preparation dialog that opens its pop-over above it on a click; the
 // pop-over's content exists only while it is open.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { classNames, Popover } from '../../../kit';
 
 export interface PrepPopButtonProps {
@@ -14,6 +14,17 @@ export interface PrepPopButtonProps {
 
 export function PrepPopButton({ icon, text, disabled = false, className, content }: PrepPopButtonProps) {
   const [open, setOpen] = useState(false);
+  // Escape closes the pop-over only, not the dialog around it (which listens on the document)
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.isComposing) return;
+      e.stopPropagation();
+      setOpen(false);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [open]);
   const button = (
     <button
       type="button"
@@ -38,7 +49,7 @@ export function PrepPopButton({ icon, text, disabled = false, className, content
       open={open}
       onOpenChange={setOpen}
       overlayClassName="main-prep-popover"
-      content={open ? content(() => setOpen(false)) : null}
+      content={open ? <div className="main-prep-pop-content">{content(() => setOpen(false))}</div> : null}
     >
       {button}
     </Popover>
