@@ -118,6 +118,11 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
     return { result: {} };
   });
   for (const cmd of ['start_record', 'stop_record']) x86.onCommand(cmd, () => ({ result: {} }));
+  x86.onCommand('update_record_layout', (params: { layouts?: unknown }) =>
+    Array.isArray(params?.layouts) && params.layouts.length > 0
+      ? { result: {} }
+      : refuse('update_record_layout', 'layouts'),
+  );
   // the players of the previews: a stream id gets the shared-memory name its frames are read from
   x86.onCommand('start_play_stream', (params: { streamId?: unknown; playerId?: unknown }) =>
     typeof params?.streamId === 'string' && params.streamId !== ''
