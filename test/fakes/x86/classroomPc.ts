@@ -127,6 +127,22 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
     return { result: {} };
   });
   for (const cmd of ['start_record', 'stop_record']) x86.onCommand(cmd, () => ({ result: {} }));
+  x86.onCommand('update_record_layout', (params: { layouts?: unknown }) =>
+    Array.isArray(params?.layouts) && params.layouts.length > 0
+      ? { result: {} }
+      : refuse('update_record_layout', 'layouts'),
+  );
+  // the players of the previews: a stream id gets the shared-memory name its frames are read from
+  x86.onCommand('start_play_stream', (params: { streamId?: unknown; playerId?: unknown }) =>
+    typeof params?.streamId === 'string' && params.streamId !== ''
+      ? { result: { sm: `corvane-sm-${params.streamId}?width=640&height=360`, AV_RENDER_DELAY: 0 } }
+      : refuse('start_play_stream', 'streamId'),
+  );
+  x86.onCommand('stop_play_stream', () => ({ result: {} }));
+  for (const cmd of ['start_preview_capture', 'stop_preview_capture'])
+    x86.onCommand(cmd, (params: { pictures?: unknown }) =>
+      Array.isArray(params?.pictures) ? { result: {} } : refuse(cmd, 'pictures'),
+    );
   for (const cmd of [
     'init_stream_capture',
     'start_stream_capture',
