@@ -9,6 +9,7 @@ import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
+import { RecordPlugin } from './plugins/record/recordPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -23,7 +24,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, P.DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
@@ -41,7 +42,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
@@ -54,7 +55,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
   ],
   [ActivityType.RECORD]: [
@@ -63,7 +64,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
   ],
 };

@@ -39,7 +39,6 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
   return StandInPlugin;
 }
 
-const record = 'RecordPlugin';
 const live = (name: string) => ({
   updateliveStatus: notInBuild(name, 'updateliveStatus'),
   iotMessageHandler: notInBuild(name, 'iotMessageHandler'),
@@ -66,14 +65,6 @@ export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture wi
 export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
   startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
   stopPreviewCapture: refused('CapturePlugin', 'stopPreviewCapture'),
-});
-export const RecordPlugin = standIn(record, 'no recording in this build', {
-  recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
-  iotMessageHandler: notInBuild(record, 'iotMessageHandler'),
-  stopTiming: notInBuild(record, 'stopTiming'),
-  retryRecord: notInBuild(record, 'retryRecord'),
-  restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
-  startEndCountdown: notInBuild(record, 'startEndCountdown'),
 });
 export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
 export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');

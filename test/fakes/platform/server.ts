@@ -2,6 +2,7 @@
 // (QR codes with their cookie), the local single-sign-on store and the node configuration service,
 // all on one origin. Records every request; faults can be injected per path.
 import { installSchoolRoutes, type SchoolStore } from './schools';
+import { FakeCloudRecorder } from './cloudRecorder';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -118,6 +119,8 @@ export class FakePlatform {
   readonly deviceDetailIps = new Map<string, string>();
   /** The school's AI analysis configuration (GET "/live-corvane/device/v1/algorithm/analysis/config"). */
   aiAnalysisConfig: Record<string, unknown> = { aiAnalyseEnable: false, autoAiAnalyse: false };
+  /** The classroom's cloud recorder (remote recording). */
+  readonly cloudRecorder = new FakeCloudRecorder();
   /** Values of GET "/config" of the node configuration service. */
   remoteConfig: { envConfig: Record<string, unknown>; themeConfig: Record<string, unknown> } = {
     envConfig: { imDisconnectRecoverReportTimeout: 10000 },
@@ -572,6 +575,17 @@ export class FakePlatform {
     this.route('GET', '/live-corvane/device/v1/algorithm/analysis/config', () =>
       live({ ...this.aiAnalysisConfig }),
     );
+    this.route('GET', '/live-corvane/device/v1/record/info', () => live(this.cloudRecorder.info()));
+    this.route('GET', '/live-corvane/device/v1/recorder/config', () =>
+      live({ showRecorderControl: this.cloudRecorder.showRecorderControl }),
+    );
+    this.route('POST', '/live-corvane/device/v1/recorder/start', (r) =>
+      live(this.cloudRecorder.apply('start', r.body)),
+    );
+    for (const op of ['pause', 'resume', 'stop'] as const)
+      this.route('PUT', `/live-corvane/device/v1/recorder/${op}`, (r) =>
+        live(this.cloudRecorder.apply(op, r.body)),
+      );
     this.route('GET', '/live-corvane/device/v1/detail', (r) => {
       const deviceCode = String(r.query.deviceCode ?? '');
       const ip = this.deviceDetailIps.get(deviceCode);
