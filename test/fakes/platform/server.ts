@@ -576,6 +576,16 @@ export class FakePlatform {
       live({ ...this.aiAnalysisConfig }),
     );
     this.route('GET', '/live-corvane/device/v1/record/info', () => live(this.cloudRecorder.info()));
+    // test control: the classroom's automatic AI analysis (the cloud recorder in alone mode) and the
+    // cloud recorder's state and operations
+    this.route('POST', '/__fake/cloudRecorder', (r) => {
+      const body = (r.body ?? {}) as { autoAiAnalyse?: unknown };
+      if (typeof body.autoAiAnalyse === 'boolean') this.aiAnalysisConfig.autoAiAnalyse = body.autoAiAnalyse;
+      return { body: { ok: true } };
+    });
+    this.route('GET', '/__fake/cloudRecorder', () => ({
+      body: { ...this.cloudRecorder.info(), operations: this.cloudRecorder.operations },
+    }));
     this.route('GET', '/live-corvane/device/v1/recorder/config', () =>
       live({ showRecorderControl: this.cloudRecorder.showRecorderControl }),
     );
