@@ -15,7 +15,8 @@ import { businessHelpers } from '../helpers/businessHelpers';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
 import { QrvService } from '../room/qrvService';
-import { AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
+import { AiImageService, TarvoAiService } from '../stand-ins/services';
+import { connectZivavoru } from '../whiteboard/link';
 import { PlaceService } from '../stream/placeService';
 import { StreamService } from '../stream/streamService';
 import { ToolbarService } from '../toolbar/toolbar';
@@ -82,5 +83,5 @@ export const COMPOSITION = [
   real(ServiceToken.IActivityService, ActivityService),
   standIn(ServiceToken.ITarvoAiService, TarvoAiService),
   value(PLATFORM_API, () => platformApi),
-  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, ...whiteboardLink }), 'stand-in'),
+  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, connectZivavoru })),
 ] as const;

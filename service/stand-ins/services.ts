@@ -1,12 +1,11 @@
 // Stand-ins for the business services whose subsystems are not in this build: face beauty and the AI
-// computing box, and the whiteboard link of the activities subsystem. Each extends `StandInServiceBase`
+// computing box. Each extends `StandInServiceBase`
 // and declares the operations the rest of the business service calls today, each with what it does
 // meanwhile; the composition root hands them out behind `strictStandIn`, which refuses any other member
 // loudly (`strict.ts`).
 import { injectable } from 'inversify';
 import { StandInServiceBase } from './strict';
 import { service } from '../core/decorators';
-import { logger } from '../core/logger';
 
 @injectable()
 @service('AiImageService')
@@ -25,10 +24,3 @@ export class AiImageService extends StandInServiceBase {
 export class TarvoAiService extends StandInServiceBase {
   start(): void {}
 }
-
-/** The whiteboard link of the business helpers: the local whiteboard application is not in this build. */
-export const whiteboardLink = {
-  connectZivavoru(): void {
-    logger.info('[businessHelpers] stand-in: the whiteboard link is not in this build');
-  },
-};

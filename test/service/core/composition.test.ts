@@ -22,7 +22,6 @@ describe('composition root', () => {
     expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([
       ServiceToken.IAiImageService,
       ServiceToken.ITarvoAiService,
-      BUSINESS_HELPERS,
     ]);
   });
 
@@ -56,7 +55,7 @@ describe('composition root', () => {
     expect(() => (resolveService(ServiceToken.IAiImageService) as any).curtainStatus).toThrow(
       /\[stand-in IAiImageService\] has no "curtainStatus"/,
     );
-    expect(() => (resolveService(BUSINESS_HELPERS) as any).whiteboardState).toThrow(StandInError);
+    expect(isStandIn(resolveService(BUSINESS_HELPERS))).toBe(false);
     // Promise checks and events still work on a stand-in.
     expect(ai.then).toBeUndefined();
     let heard = 0;
