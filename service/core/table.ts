@@ -15,7 +15,8 @@ import { businessHelpers } from '../helpers/businessHelpers';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
 import { QrvService } from '../room/qrvService';
-import { AiImageService, TarvoAiService } from '../stand-ins/services';
+import { AiImageService } from '../stand-ins/services';
+import { TarvoAiService } from '../media/tarvoAiService';
 import { connectZivavoru } from '../whiteboard/link';
 import { PlaceService } from '../stream/placeService';
 import { StreamService } from '../stream/streamService';
@@ -81,7 +82,7 @@ export const COMPOSITION = [
   real(ServiceToken.IPatrolClassService, PatrolClassService),
   real(ServiceToken.IVirtualMattingService, VirtualMattingService),
   real(ServiceToken.IActivityService, ActivityService),
-  standIn(ServiceToken.ITarvoAiService, TarvoAiService),
+  real(ServiceToken.ITarvoAiService, TarvoAiService),
   value(PLATFORM_API, () => platformApi),
   value(BUSINESS_HELPERS, () => ({ ...businessHelpers, connectZivavoru })),
 ] as const;

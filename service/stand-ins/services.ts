@@ -1,5 +1,4 @@
-// Stand-ins for the business services whose subsystems are not in this build: face beauty and the AI
-// computing box. Each extends `StandInServiceBase`
+// Stand-ins for the business services whose subsystems are not in this build: face beauty. Each extends `StandInServiceBase`
 // and declares the operations the rest of the business service calls today, each with what it does
 // meanwhile; the composition root hands them out behind `strictStandIn`, which refuses any other member
 // loudly (`strict.ts`).
@@ -17,10 +16,4 @@ export class AiImageService extends StandInServiceBase {
   loadSdk(): Promise<{ code: number; data: string }> {
     return Promise.resolve({ code: -1, data: 'FAILED' });
   }
-}
-
-@injectable()
-@service('TarvoAiService')
-export class TarvoAiService extends StandInServiceBase {
-  start(): void {}
 }

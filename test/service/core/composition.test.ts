@@ -21,7 +21,6 @@ describe('composition root', () => {
     expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
     expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([
       ServiceToken.IAiImageService,
-      ServiceToken.ITarvoAiService,
     ]);
   });
 
@@ -49,8 +48,7 @@ describe('composition root', () => {
     } finally {
       holder.dispose();
     }
-    const ai = resolveService(ServiceToken.ITarvoAiService) as any;
-    expect(ai.start()).toBeUndefined();
+    const ai = resolveService(ServiceToken.IAiImageService) as any;
     expect(() => ai.leaveRoom()).toThrow(StandInError);
     expect(() => (resolveService(ServiceToken.IAiImageService) as any).curtainStatus).toThrow(
       /\[stand-in IAiImageService\] has no "curtainStatus"/,
