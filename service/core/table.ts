@@ -15,7 +15,7 @@ import { businessHelpers } from '../helpers/businessHelpers';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
 import { QrvService } from '../room/qrvService';
-import { AiImageService } from '../stand-ins/services';
+import { AiImageService } from '../media/aiImageService';
 import { TarvoAiService } from '../media/tarvoAiService';
 import { connectZivavoru } from '../whiteboard/link';
 import { PlaceService } from '../stream/placeService';
@@ -41,7 +41,7 @@ const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): En
   is: 'real',
   provider: { kind: 'class', use },
 });
-const standIn = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
+export const standIn = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
   token,
   is: 'stand-in',
   provider: { kind: 'class', use },
@@ -77,7 +77,7 @@ export const COMPOSITION = [
   real(ServiceToken.IPlaceService, PlaceService),
   real(ServiceToken.IMessageService, MessageService),
   real(ServiceToken.IRequestService, RequestService),
-  standIn(ServiceToken.IAiImageService, AiImageService),
+  real(ServiceToken.IAiImageService, AiImageService),
   real(ServiceToken.IIotService, IotService),
   real(ServiceToken.IPatrolClassService, PatrolClassService),
   real(ServiceToken.IVirtualMattingService, VirtualMattingService),

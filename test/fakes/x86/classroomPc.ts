@@ -84,7 +84,49 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
     typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
   );
   furnishLocalRecorder(x86);
+  furnishAiPicture(x86);
   return x86;
+}
+
+/** What the classroom PC's AI picture SDK supports (its initialisation report, 10026). */
+export const AI_PICTURE_SUPPORTS = Object.freeze({
+  faceBeauty: true,
+  backgroundReplace: true,
+  bokeh: true,
+  toneScreen: false,
+});
+
+/**
+ * The engine's AI picture SDK: initialised on request (reported with 10026 and its supports), face beauty
+ * on and off with its arguments, and the matting modes with their bokeh level and background picture.
+ */
+function furnishAiPicture(x86: FakeX86Server): void {
+  x86.onCommand('set_init_aipicture', () => {
+    setImmediate(() => x86.report(10026, { ...AI_PICTURE_SUPPORTS }));
+    return { result: {} };
+  });
+  x86.onCommand('set_enable_facebeauty', (p: { enable?: unknown }) =>
+    typeof p?.enable === 'boolean' ? { result: {} } : refuse('set_enable_facebeauty', 'enable'),
+  );
+  x86.onCommand('set_facebeauty_arguments', (p: { args?: unknown }) =>
+    Array.isArray(p?.args) &&
+    p.args.every((a: { key?: unknown; value?: unknown }) => typeof a?.key === 'string' && isNumber(a.value))
+      ? { result: {} }
+      : refuse('set_facebeauty_arguments', 'args'),
+  );
+  x86.onCommand('set_enable_matting', (p: { matting?: unknown }) =>
+    ['backgroundReplace', 'bokeh', 'toneScreen', 'disable'].includes(String(p?.matting))
+      ? { result: {} }
+      : refuse('set_enable_matting', 'matting'),
+  );
+  x86.onCommand('set_bokeh_level', (p: { level?: unknown }) =>
+    isNumber(p?.level) ? { result: {} } : refuse('set_bokeh_level', 'level'),
+  );
+  x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) =>
+    typeof p?.path === 'string' && p.path
+      ? { result: {} }
+      : refuse('set_matting_background_picture_path', 'path'),
+  );
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
