@@ -78,6 +78,8 @@ export interface SimulatorOptions {
    * them: once the curtain is open, one every `curtainPressMs` (default 3000 ms).
    */
   curtainPresses?: string[];
+  /** The engine's AI picture SDK fails to load (its load-failed report) instead of loading. */
+  aiPictureFails?: boolean;
   curtainPressMs?: number;
 }
 
@@ -302,6 +304,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
     x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
     furnishClassroomPc(x86);
+    if (opts.aiPictureFails)
+      x86.onCommand('set_init_aipicture', () => {
+        setImmediate(() => x86.report(10031, { errorMsg: 'load failed' }));
+        return { result: {} };
+      });
     // It can lay the green-screen curtain over a 1920 by 1080 screen.
     x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
       if (params?.method !== 'thing.service.corvane_curtain_control')
