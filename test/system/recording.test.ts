@@ -182,6 +182,9 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
       async () => (await stateIn('main')).kzRecordType === 'REMOTE_RECORD',
     );
 
+    const mainLoads = () =>
+      (client.output().match(/main-window-dom-ready-precheck\] sent from Renderer/g) ?? []).length;
+    const loadsBefore = mainLoads();
     await enterRecordLesson();
     await until('the cloud recording started', async () => (await cloud()).recordStatus === 1, 40000);
     // the classroom configuration's expected length of a cloud recording
@@ -221,5 +224,13 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
       });
     });
     await until('the cloud recording stopped at the exit', async () => (await cloud()).recordStatus === 0);
+    // the main window comes back (its page, which made the enter call, loads anew)
+    await until(
+      'the main window back',
+      () => client.hasWindow('main') && !client.hasWindow('toolbar'),
+      30000,
+    );
+    await client.page('main', 20000);
+    await until('the main page loaded anew', () => mainLoads() > loadsBefore, 20000);
   }, 240000);
 });

@@ -98,7 +98,8 @@ export const AI_PICTURE_SUPPORTS = Object.freeze({
 
 /**
  * The engine's AI picture SDK: initialised on request (reported with 10026 and its supports), face beauty
- * on and off with its arguments, and the matting modes with their bokeh level and background picture.
+ * on and off with its arguments, the matting modes with their bokeh level and background picture, and the
+ * picture capture of the settings' preview.
  */
 function furnishAiPicture(x86: FakeX86Server): void {
   x86.onCommand('set_init_aipicture', () => {
@@ -122,6 +123,18 @@ function furnishAiPicture(x86: FakeX86Server): void {
   x86.onCommand('set_bokeh_level', (p: { level?: unknown }) =>
     isNumber(p?.level) ? { result: {} } : refuse('set_bokeh_level', 'level'),
   );
+  // the beauty settings' preview: the picture capture of the camera the SDK works on
+  let capturing = false;
+  x86.onCommand('start_picture_capture', (p: { width?: unknown; height?: unknown }) => {
+    if (!isNumber(p?.width) || !isNumber(p?.height)) return refuse('start_picture_capture', 'width, height');
+    capturing = true;
+    return { result: {} };
+  });
+  x86.onCommand('stop_picture_capture', () => {
+    capturing = false;
+    return { result: {} };
+  });
+  x86.onCommand('get_current_picture_stream', () => ({ result: capturing ? { channel: 'teacher' } : {} }));
   x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) =>
     typeof p?.path === 'string' && p.path
       ? { result: {} }
