@@ -45,6 +45,7 @@ import { getTipText } from './rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';
+import { restoreRemoteRecord } from './plugins/record/recordUtils';
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -329,7 +330,7 @@ export class ActivityService extends AbstractServiceBase {
         else if (device.recordStatus === RecordType.RecordStarted)
           await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
       } else if (type === ActivityType.RECORD) {
-        logger.info('restoreActivity: no cloud recording to resume in this build');
+        await restoreRemoteRecord((t, uid, opts) => this.enterActivity(t, uid, opts));
       }
     } catch (err) {
       logger.error('currentActivityInfo catch err', errText(err));

@@ -15,6 +15,7 @@ import { LocalStreamPlugin } from './plugins/localStreamPlugin';
 import { PictureWindowPlugin } from './plugins/pictureWindowPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
+import { RecordPlugin } from './plugins/record/recordPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -29,7 +30,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
@@ -47,7 +48,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
@@ -60,7 +61,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
   [ActivityType.RECORD]: [
@@ -69,7 +70,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
 };

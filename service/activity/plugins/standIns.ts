@@ -34,20 +34,10 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
   return StandInPlugin;
 }
 
-const record = 'RecordPlugin';
-
 export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
-export const RecordPlugin = standIn(record, 'no recording in this build', {
-  recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
-  iotMessageHandler: notInBuild(record, 'iotMessageHandler'),
-  stopTiming: notInBuild(record, 'stopTiming'),
-  retryRecord: notInBuild(record, 'retryRecord'),
-  restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
-  startEndCountdown: notInBuild(record, 'startEndCountdown'),
-});
 export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
 export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
 export const AnswerPlugin = standIn('AnswerPlugin', 'no answer sheet in this build', {

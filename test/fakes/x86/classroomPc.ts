@@ -93,7 +93,62 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
   );
   furnishLocalRecorder(x86);
   engines.set(x86, furnishMediaEngine(x86));
+  furnishAiPicture(x86);
   return x86;
+}
+
+/** What the classroom PC's AI picture SDK supports (its initialisation report, 10026). */
+export const AI_PICTURE_SUPPORTS = Object.freeze({
+  faceBeauty: true,
+  backgroundReplace: true,
+  bokeh: true,
+  toneScreen: false,
+});
+
+/**
+ * The engine's AI picture SDK: initialised on request (reported with 10026 and its supports), face beauty
+ * on and off with its arguments, the matting modes with their bokeh level and background picture, and the
+ * picture capture of the settings' preview.
+ */
+function furnishAiPicture(x86: FakeX86Server): void {
+  x86.onCommand('set_init_aipicture', () => {
+    setImmediate(() => x86.report(10026, { ...AI_PICTURE_SUPPORTS }));
+    return { result: {} };
+  });
+  x86.onCommand('set_enable_facebeauty', (p: { enable?: unknown }) =>
+    typeof p?.enable === 'boolean' ? { result: {} } : refuse('set_enable_facebeauty', 'enable'),
+  );
+  x86.onCommand('set_facebeauty_arguments', (p: { args?: unknown }) =>
+    Array.isArray(p?.args) &&
+    p.args.every((a: { key?: unknown; value?: unknown }) => typeof a?.key === 'string' && isNumber(a.value))
+      ? { result: {} }
+      : refuse('set_facebeauty_arguments', 'args'),
+  );
+  x86.onCommand('set_enable_matting', (p: { matting?: unknown }) =>
+    ['backgroundReplace', 'bokeh', 'toneScreen', 'disable'].includes(String(p?.matting))
+      ? { result: {} }
+      : refuse('set_enable_matting', 'matting'),
+  );
+  x86.onCommand('set_bokeh_level', (p: { level?: unknown }) =>
+    isNumber(p?.level) ? { result: {} } : refuse('set_bokeh_level', 'level'),
+  );
+  // the beauty settings' preview: the picture capture of the camera the SDK works on
+  let capturing = false;
+  x86.onCommand('start_picture_capture', (p: { width?: unknown; height?: unknown }) => {
+    if (!isNumber(p?.width) || !isNumber(p?.height)) return refuse('start_picture_capture', 'width, height');
+    capturing = true;
+    return { result: {} };
+  });
+  x86.onCommand('stop_picture_capture', () => {
+    capturing = false;
+    return { result: {} };
+  });
+  x86.onCommand('get_current_picture_stream', () => ({ result: capturing ? { channel: 'teacher' } : {} }));
+  x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) =>
+    typeof p?.path === 'string' && p.path
+      ? { result: {} }
+      : refuse('set_matting_background_picture_path', 'path'),
+  );
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -132,13 +187,6 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
       ? { result: {} }
       : refuse('update_record_layout', 'layouts'),
   );
-  // the players of the previews: a stream id gets the shared-memory name its frames are read from
-  x86.onCommand('start_play_stream', (params: { streamId?: unknown; playerId?: unknown }) =>
-    typeof params?.streamId === 'string' && params.streamId !== ''
-      ? { result: { sm: `corvane-sm-${params.streamId}?width=640&height=360`, AV_RENDER_DELAY: 0 } }
-      : refuse('start_play_stream', 'streamId'),
-  );
-  x86.onCommand('stop_play_stream', () => ({ result: {} }));
   for (const cmd of ['start_preview_capture', 'stop_preview_capture'])
     x86.onCommand(cmd, (params: { pictures?: unknown }) =>
       Array.isArray(params?.pictures) ? { result: {} } : refuse(cmd, 'pictures'),

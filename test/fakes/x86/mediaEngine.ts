@@ -20,6 +20,8 @@ export interface EnginePlayer {
 
 export interface MediaEngine {
   players: Map<string, EnginePlayer>;
+  /** Players of pages (the previews), by player id. */
+  pagePlayers: Set<string>;
   /** Per screen id: its layout, display positions and whether its Qt window is up. */
   qt: Map<number, { open: boolean; uiLayout?: string; positions?: Record<string, unknown> }>;
   previews: Set<number>;
@@ -49,6 +51,7 @@ const POSITIONS = ['positionId1', 'positionId2', 'positionId3', 'positionId4'];
 export function furnishMediaEngine(x86: FakeX86Server): MediaEngine {
   const engine: MediaEngine = {
     players: new Map(),
+    pagePlayers: new Set(),
     qt: new Map(),
     previews: new Set(),
     director: { inited: false, channels: [] },
@@ -116,7 +119,12 @@ export function furnishMediaEngine(x86: FakeX86Server): MediaEngine {
     return { result: {} };
   });
   on('start_play_stream', screenKey, (p) => {
-    if (p.playerType !== 'qt') return refuse('start_play_stream', 'playerType');
+    // a page's player (the previews): the stream's frames come through the shared-memory name it answers
+    if (p.playerType !== 'qt') {
+      if (typeof p.streamId !== 'string' || p.streamId === '') return refuse('start_play_stream', 'streamId');
+      if (isText(p.playerId)) engine.pagePlayers.add(p.playerId);
+      return { result: { sm: `corvane-sm-${p.streamId}?width=640&height=360`, AV_RENDER_DELAY: 0 } };
+    }
     if (!SCREENS.has(p.screenId)) return refuse('start_play_stream', 'screenId');
     if (!isText(p.playerId) || !isText(p.windowId))
       return refuse('start_play_stream', 'playerId and windowId');
@@ -142,6 +150,7 @@ export function furnishMediaEngine(x86: FakeX86Server): MediaEngine {
     return { result: {} };
   });
   on('stop_play_stream', playerScreenKey, (p) => {
+    if (engine.pagePlayers.delete(String(p.playerId))) return { result: {} };
     if (!engine.players.delete(String(p.playerId)))
       return refuse('stop_play_stream', `no player ${String(p.playerId)}`);
     return { result: {} };
