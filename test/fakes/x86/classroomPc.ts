@@ -187,10 +187,6 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
       ? { result: {} }
       : refuse('update_record_layout', 'layouts'),
   );
-  for (const cmd of ['start_preview_capture', 'stop_preview_capture'])
-    x86.onCommand(cmd, (params: { pictures?: unknown }) =>
-      Array.isArray(params?.pictures) ? { result: {} } : refuse(cmd, 'pictures'),
-    );
   for (const cmd of [
     'init_stream_capture',
     'start_stream_capture',
