@@ -40,6 +40,8 @@ const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
   download: `${view}/windows/download/entry.tsx`,
   classPk: `${view}/windows/classPk/entry.tsx`,
+  // the lesson's whiteboard frames and video grid
+  syncWindow: `${view}/windows/syncWindow/entry.tsx`,
   // the common pop-up windows, one page per render type
   common: `${view}/windows/common/entry.tsx`,
   // its settings host and class PK page, loaded by the common window for those render types

@@ -5,12 +5,19 @@ import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { AnswerPlugin } from './plugins/answerPlugin';
 import { BasePlugin } from './plugins/basePlugin';
+import { CapturePlugin } from './plugins/capturePlugin';
+import { DirectPlugin } from './plugins/directPlugin';
+import { ExcludeWindowPlugin } from './plugins/excludeWindowPlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
+import { LivePlugin } from './plugins/livePlugin';
+import { LocalDirectPlugin } from './plugins/localDirectPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
+import { PictureWindowPlugin } from './plugins/pictureWindowPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
 import { TakePhotoPlugin } from './plugins/takePhotoPlugin';
+import { RecordPlugin } from './plugins/record/recordPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -21,31 +28,31 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, TakePhotoPlugin],
-    [K.LIVE_PLUGIN, P.LivePlugin],
-    [K.DIRECT_PLUGIN, P.DirectPlugin],
-    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.LIVE_PLUGIN, LivePlugin],
+    [K.DIRECT_PLUGIN, DirectPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, P.NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, TakePhotoPlugin],
-    [K.LIVE_PLUGIN, P.LivePlugin],
-    [K.DIRECT_PLUGIN, P.DirectPlugin],
+    [K.LIVE_PLUGIN, LivePlugin],
+    [K.DIRECT_PLUGIN, DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
-    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, P.ChatPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
@@ -53,20 +60,20 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
     [K.LIVE_PLUGIN, LocalLivePlugin],
-    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
   [ActivityType.RECORD]: [
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, P.LocalNuboPlugin],
-    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
 };
 

@@ -10,11 +10,6 @@ type Operations = Record<string, (this: PluginAbstract, ...args: any[]) => unkno
 
 export type PluginClass = new (ctx: ActivityContext) => PluginAbstract;
 
-const notInBuild = (name: string, op: string) => () => {
-  logger.info(`[stand-in ${name}] ${op}: not in this build`);
-  return undefined;
-};
-
 const refused = (name: string, op: string) => () => {
   logger.info(`[stand-in ${name}] ${op}: not in this build`);
   return { code: -1, errMsg: `${name}.${op} 不在此版本中` };
@@ -39,48 +34,11 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
   return StandInPlugin;
 }
 
-const record = 'RecordPlugin';
-const live = (name: string) => ({
-  updateliveStatus: notInBuild(name, 'updateliveStatus'),
-  iotMessageHandler: notInBuild(name, 'iotMessageHandler'),
-});
-const direct = (name: string) => ({
-  getSignalledChannel: notInBuild(name, 'getSignalledChannel'),
-  setDirect: notInBuild(name, 'setDirect'),
-});
-
 export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build', {
   updateBlackBoard: refused('NuboPlugin', 'updateBlackBoard'),
   updateCourseware: refused('NuboPlugin', 'updateCourseware'),
 });
 export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
-export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
-export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
-export const LocalDirectPlugin = standIn(
-  'LocalDirectPlugin',
-  'no directing in this build',
-  direct('LocalDirectPlugin'),
-);
-export const PictureWindowPlugin = standIn('PictureWindowPlugin', 'no picture windows in this build', {
-  setLocalMainPicture: notInBuild('PictureWindowPlugin', 'setLocalMainPicture'),
-});
-export const CapturePlugin = standIn('CapturePlugin', 'no capture in this build', {
-  startPreviewCapture: refused('CapturePlugin', 'startPreviewCapture'),
-  stopPreviewCapture: refused('CapturePlugin', 'stopPreviewCapture'),
-});
-export const RecordPlugin = standIn(record, 'no recording in this build', {
-  recordStatusHandler: notInBuild(record, 'recordStatusHandler'),
-  iotMessageHandler: notInBuild(record, 'iotMessageHandler'),
-  stopTiming: notInBuild(record, 'stopTiming'),
-  retryRecord: notInBuild(record, 'retryRecord'),
-  restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
-  startEndCountdown: notInBuild(record, 'startEndCountdown'),
-  setRecordInfo: notInBuild(record, 'setRecordInfo'),
-});
 export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
 export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
-export const ExcludeWindowPlugin = standIn(
-  'ExcludeWindowPlugin',
-  'no capture-excluded picture windows in this build',
-);

@@ -182,9 +182,8 @@ describe('plugin sets', () => {
 
   it('stand-ins answer what they declare and refuse the rest loudly', async () => {
     const activity = factory.getActivity(ActivityType.RECORD, '', {});
-    const record = activity.plugins[EActivityPlugin.RECORD_PLUGIN];
-    expect(record.stopTiming()).toBeUndefined();
-    expect(() => record.startRecord).toThrow(StandInError);
+    const nubo = activity.plugins[EActivityPlugin.NUBO_PLUGIN];
+    expect(() => nubo.shareCourseware).toThrow(StandInError);
     await activity.dispose();
   });
 });
