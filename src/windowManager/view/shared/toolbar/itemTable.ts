@@ -2,7 +2,6 @@
 // opens in either render mode and what a click and a close do in render mode "window". Menus copy rows
 // of this table (menus.ts); the page draws and runs them (InClassToolbar).
 import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/service/toolbar';
-import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
 import { isOthersScreenSharing } from '../../foundation/share/shareInfo';
@@ -71,11 +70,6 @@ function openSecondLevel(item: ToolbarMenuItem, index: number): void {
 }
 
 const hideSecondLevel = () => settle('hide-toolbar-minipop-menu', callRoute('hide-toolbar-minipop-menu'));
-
-const interactive = (): boolean => {
-  const type: unknown = pageBridge().remoteState?.activityType;
-  return type === 'INTERACTIVITY' || type === 'RESEARCH';
-};
 
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
 async function beforeAnswerOpen(): Promise<PCOpenResult | undefined> {
@@ -286,8 +280,10 @@ function buildTable(): ItemTable {
 }
 
 /** The share row's pictures follow the activity type (interactive types have no in-page picture of their own). */
-export function shareIcons(): Pick<ToolbarMenuItem, 'iwbIcon' | 'pcIcon'> {
-  return interactive() ? icons('share') : { iwbIcon: lightIcon('courseware') };
+export function shareIcons(activityType: unknown): Pick<ToolbarMenuItem, 'iwbIcon' | 'pcIcon'> {
+  return activityType === 'INTERACTIVITY' || activityType === 'RESEARCH'
+    ? icons('share')
+    : { iwbIcon: lightIcon('courseware'), pcIcon: undefined };
 }
 
 /** This window's copy of the table, built once when the toolbar module loads. */
