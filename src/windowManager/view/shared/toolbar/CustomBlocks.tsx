@@ -6,6 +6,7 @@ import { EActivityPlugin, FunctionPermission, usePermission } from '../../founda
 import { useRemoteState } from '../../foundation/remote';
 import { ellipsisTail, getMemberShowName } from '../../foundation/rest/members';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
+import { SpeakerTest } from '../settings/audio/SpeakerTest';
 import { lightIcon } from './icons';
 import type { ToolbarMenuItem, ToolbarTheme } from './types';
 
@@ -49,7 +50,7 @@ export function VolumeBarBlock() {
     <div className="toolbar-volume">
       <img className="toolbar-volume-icon" src={lightIcon('speaker')} alt="" width={24} height={24} />
       {alone ? (
-        <div className="toolbar-volume-none">本机音量请在系统中调节</div>
+        <SpeakerTest width={200} height={4} dragWidth={12} hasTestAudio={false} />
       ) : (
         <HostVolumeControl
           kind={VolumeKind.PLAY_VOLUME}
