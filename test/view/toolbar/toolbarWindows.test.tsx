@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { InClassToolbar } from '../../../src/windowManager/view/shared/toolbar/InClassToolbar';
 import { PanelFrame } from '../../../src/windowManager/view/shared/toolbar/PanelFrame';
-import { MenuMinipopPage } from '../../../src/windowManager/view/windows/minipop/MenuMinipopPage';
+import { MenuMinipopPage } from '../../../src/windowManager/view/windows/minipop/menu/MenuMinipopPage';
 import { PopupWindowPage } from '../../../src/windowManager/view/windows/popupWindow/PopupWindowPage';
 import { createPopupStore, keypadSubmitted } from '../../../src/windowManager/view/windows/popupWindow/store';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';

@@ -1,9 +1,9 @@
 // The toolbar's menu mini pop-up ("minipop_menu" window type, query item=menu).
 import { createRoot } from 'react-dom/client';
-import { BridgeProvider } from '../../foundation/bridge';
-import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
-import { liveLog } from '../../foundation/logger';
-import '../../shared/toolbar/toolbar.css';
+import { BridgeProvider } from '../../../foundation/bridge';
+import { reportPageError, startPageErrorReporting } from '../../../foundation/errorReporting';
+import { liveLog } from '../../../foundation/logger';
+import '../../../shared/toolbar/toolbar.css';
 import { MenuMinipopPage } from './MenuMinipopPage';
 
 void startPageErrorReporting();

@@ -1,11 +1,11 @@
 // The menu mini pop-up's page: draws what the main process hands it — the second level of a toolbar
 // group or the exit prompt — and empties itself between uses.
 import { useEffect, useState } from 'react';
-import { ToolbarEvent } from '../../../../../common/service/toolbar';
-import { useBridge } from '../../foundation/bridge';
-import { showToast } from '../../foundation/toast';
-import { settle, toolbarModel } from '../../shared/toolbar/calls';
-import { InClassToolbar } from '../../shared/toolbar/InClassToolbar';
+import { ToolbarEvent } from '../../../../../../common/service/toolbar';
+import { useBridge } from '../../../foundation/bridge';
+import { showToast } from '../../../foundation/toast';
+import { settle, toolbarModel } from '../../../shared/toolbar/calls';
+import { InClassToolbar } from '../../../shared/toolbar/InClassToolbar';
 
 export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
 
