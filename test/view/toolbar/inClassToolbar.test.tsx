@@ -2,7 +2,7 @@
 // The toolbar page over a fake bridge: its clicks in render mode "window", the disabled state, the
 // request pop-up, folding, the second-level size and the lesson watchers.
 import '../fixtures/dom';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -10,6 +10,11 @@ import {
   InClassToolbar,
   SecondLevelMenu,
 } from '../../../src/windowManager/view/shared/toolbar/InClassToolbar';
+import {
+  memberBadgeText,
+  moreDotOf,
+  shareTextOf,
+} from '../../../src/windowManager/view/shared/toolbar/SpecialButtons';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 
@@ -337,5 +342,73 @@ describe('the click-frequency guard', () => {
     expect(button).toHaveAttribute('aria-disabled', 'true');
     await user.click(button);
     expect(onClick).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the special buttons', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+    [0, '0'],
+  ])('%i members read "%s"', (n, text) => expect(memberBadgeText(n)).toBe(text));
+
+  it.each([
+    ['LIVING', 'RECORD_STARTED', 'green'],
+    ['LIVING', undefined, 'green'],
+    ['PAUSE', 'RECORD_STARTED', 'red'],
+    [undefined, 'RECORD_STOPPED', undefined],
+  ])('live %s, record %s: the more dot is %s', (live, record, dot) =>
+    expect(moreDotOf(live, record)).toBe(dot),
+  );
+
+  it.each([
+    ['LIVE', { status: 'OPEN', shareClientId: 'c-me' }, '课件'],
+    ['RECORD', undefined, '课件'],
+    ['INTERACTIVITY', { status: 'OPEN', shareClientId: 'c-me' }, '共享中'],
+    ['RESEARCH', { status: 'OPEN', shareClientId: 'c-other' }, '共享'],
+    ['INTERACTIVITY', { status: 'CLOSE', shareClientId: 'c-me' }, '共享'],
+  ])('%s with share %j reads "%s"', (type, share, text) =>
+    expect(shareTextOf(type, share, 'c-me')).toBe(text),
+  );
+
+  it('the members badge counts the display member list; the exit button reads by role', async () => {
+    setup({
+      lessonInfo: {
+        ...HOST_STATE.lessonInfo,
+        memberList: [
+          { userUid: 'me', clientId: 'c-me', roleList: [{ roleCode: 'host' }] },
+          { userUid: 'me', clientId: 'k-me', endpointType: 'KIV', roleList: [{ roleCode: 'host' }] },
+          { userUid: 'ann', clientId: 'c-ann', roleList: [{ roleCode: 'student' }] },
+        ],
+      },
+    });
+    expect(await screen.findByRole('button', { name: /成员/ })).toHaveTextContent('2');
+    cleanup();
+    setup(
+      { currentMember: { ...HOST_STATE.currentMember, roleList: [{ roleCode: 'teacher' }] } },
+      { parentKey: 'TOOLS' },
+    );
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+  });
+});
+
+describe('the page notices', () => {
+  it('rebuilds on "refresh-toolbar", shows a tip as a toast and covers the buttons while the guide shows', async () => {
+    const user = userEvent.setup();
+    setup({ isShowGuide: true, lessonInfo: { ...HOST_STATE.lessonInfo, discussionImRoomId: '' } });
+    await screen.findByRole('button', { name: '画面' });
+    expect(screen.queryByRole('button', { name: '讨论' })).toBeNull();
+    await waitFor(() => expect(apiCalls('toolbar/hideDrag')).toHaveLength(1));
+    await user.click(screen.getByTestId('guide-overlay'));
+    await waitFor(() =>
+      expect(apiCalls('/commonWindow/notify')).toEqual([
+        { renderType: 'guide', channel: 'shake-guide-window', params: {} },
+      ]),
+    );
+    act(() => fake.commit({ lessonInfo: { ...HOST_STATE.lessonInfo, isShowGuide: false } }));
+    act(() => fake.push('refresh-toolbar'));
+    expect(await screen.findByRole('button', { name: '讨论' })).toBeInTheDocument();
+    act(() => fake.push('SHOW_TIP', { eventName: 'clickTooOften' }));
+    expect(screen.getByRole('status')).toHaveTextContent('点击太频繁，请稍后再试');
   });
 });
