@@ -162,7 +162,8 @@ function DomPanel({ name, panel, buttonHeight, onHide, children }: DomPanelProps
         positionType,
         button: box,
         height,
-        pageHeight: window.outerHeight || window.innerHeight,
+        // the page fills its frameless window: its height is the window's outer height
+        pageHeight: window.innerHeight,
         buttonHeight,
       });
       setStyle({ top, right: 72, width, opacity: 1 });
