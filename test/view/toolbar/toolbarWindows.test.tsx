@@ -199,4 +199,15 @@ describe('render mode "dom"', () => {
     await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).not.toBeNull());
     expect(serviceCalls('currentActivity.plugins.answerPlugin.notifyRenderer')).toEqual([['OPEN']]);
   });
+
+  it('the answer device opens in the page while the lesson shows it, and closes when it ends', async () => {
+    const { container } = renderDom();
+    await screen.findByRole('button', { name: '更多' });
+    act(() => fake.commit({ isShowAnswerWindow: true }));
+    await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).not.toBeNull());
+    expect(serviceCalls('toolbar.handleActiveKeys')).toEqual([['TOOLS/ANSWER', 'click']]);
+    act(() => fake.commit({ isShowAnswerWindow: false }));
+    await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).toBeNull());
+    expect(serviceCalls('toolbar.handleActiveKeys').at(-1)).toEqual(['TOOLS/ANSWER', 'hide']);
+  });
 });

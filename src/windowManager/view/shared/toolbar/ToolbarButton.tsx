@@ -2,8 +2,10 @@
 // line), or the custom block of its row; and the tip bubble that special buttons show beside it.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TIP_AUTO_CLOSE_TIME } from '../../../../../common/constants';
+import { eventBus } from '../../foundation/eventBus';
 import { classNames } from '../../kit';
 import { CustomBlock } from './CustomBlocks';
+import { TOOLBAR_TIP_CLOSE_EVENT } from './PanelFrame';
 import type { ToolbarMenuItem, ToolbarRenderMode, ToolbarTheme } from './types';
 
 export type ButtonLevelType = 'firstLevel' | 'secondLevel-small';
@@ -112,6 +114,15 @@ export function TipBubble({ isShow, text, onClick }: TipBubbleProps) {
     }, TIP_AUTO_CLOSE_TIME);
     return () => clearTimeout(timer.current);
   }, [isShow]);
+  // a click anywhere in the panel window closes the open tips
+  useEffect(() => {
+    const close = () => {
+      clearTimeout(timer.current);
+      setOpen(false);
+    };
+    eventBus.on(TOOLBAR_TIP_CLOSE_EVENT, close);
+    return () => eventBus.off(TOOLBAR_TIP_CLOSE_EVENT, close);
+  }, []);
   if (!open) return null;
   return (
     <div

@@ -1,6 +1,7 @@
 // The toolbar's panel window ("popupWindow" window type).
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
+import { HashRouter } from 'react-router';
 import { BridgeProvider } from '../../foundation/bridge';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
@@ -21,7 +22,9 @@ createRoot(container, {
 }).render(
   <BridgeProvider>
     <Provider store={store}>
-      <PopupWindowPage />
+      <HashRouter>
+        <PopupWindowPage />
+      </HashRouter>
     </Provider>
   </BridgeProvider>,
 );
