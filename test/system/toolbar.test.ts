@@ -218,4 +218,20 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     expect((await notices(menu)).map(([, p]) => p.activeItem)).toEqual([null, 'menu']);
     await toolbarCall(['hidePopupWindow'], []);
   }, 60000);
+
+  it('leaving the lesson closes the toolbar family and brings the main window back', async () => {
+    const toolbar = await client.page('toolbar');
+    await toolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['exitActivity'],
+        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      });
+    });
+    await until(
+      'the main window back',
+      () => client.hasWindow('main') && !client.hasWindow('toolbar') && !client.hasWindow('popupWindow'),
+      60000,
+    );
+  }, 90000);
 });
