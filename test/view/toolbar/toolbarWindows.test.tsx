@@ -5,10 +5,15 @@ import '../fixtures/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'react-redux';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { InClassToolbar } from '../../../src/windowManager/view/shared/toolbar/InClassToolbar';
-import { PanelFrame } from '../../../src/windowManager/view/shared/toolbar/PanelFrame';
+import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
+import {
+  PanelFrame,
+  TOOLBAR_TIP_CLOSE_EVENT,
+} from '../../../src/windowManager/view/shared/toolbar/PanelFrame';
+import { TipBubble } from '../../../src/windowManager/view/shared/toolbar/ToolbarButton';
 import { MenuMinipopPage } from '../../../src/windowManager/view/windows/minipop/menu/MenuMinipopPage';
 import { PopupWindowPage } from '../../../src/windowManager/view/windows/popupWindow/PopupWindowPage';
 import { createPopupStore, keypadSubmitted } from '../../../src/windowManager/view/windows/popupWindow/store';
@@ -209,5 +214,33 @@ describe('render mode "dom"', () => {
     act(() => fake.commit({ isShowAnswerWindow: false }));
     await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).toBeNull());
     expect(serviceCalls('toolbar.handleActiveKeys').at(-1)).toEqual(['TOOLS/ANSWER', 'hide']);
+  });
+});
+
+describe('the tip bubble', () => {
+  it('closes itself after 5000 ms calling onClick; a click on it closes it at once; a window click closes it quietly', () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const { rerender, container } = render(
+      <TipBubble isShow text="已开启" onClick={() => seen.push('auto')} />,
+    );
+    const bubble = () => container.querySelector('.toolbar-tip-bubble');
+    expect(bubble()!).toHaveTextContent('已开启');
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(bubble()).toBeNull();
+    expect(seen).toEqual(['auto']);
+    rerender(<TipBubble isShow={false} text="已开启" onClick={() => seen.push('click')} />);
+    rerender(<TipBubble isShow text="已开启" onClick={() => seen.push('click')} />);
+    fireEvent.click(bubble()!);
+    expect(bubble()).toBeNull();
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(seen).toEqual(['auto', 'click']);
+    rerender(<TipBubble isShow={false} text="已开启" onClick={() => seen.push('quiet')} />);
+    rerender(<TipBubble isShow text="已开启" onClick={() => seen.push('quiet')} />);
+    act(() => eventBus.emit(TOOLBAR_TIP_CLOSE_EVENT));
+    expect(bubble()).toBeNull();
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(seen).toEqual(['auto', 'click']);
+    vi.useRealTimers();
   });
 });

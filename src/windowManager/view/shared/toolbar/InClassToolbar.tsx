@@ -10,7 +10,7 @@ import { menuItemIndex, settle, toolbarModel } from './calls';
 import { BUTTON_FREEZE_TIME_MS, createClickGuard } from './clickGuard';
 import { LOGO_ICON } from './icons';
 import { calcPanelTop, skinOf } from './layout';
-import { domPanelOf } from './panels';
+import { DOM_PANEL_KEYS, domPanelOf } from './panels';
 import { SPECIAL_BUTTONS } from './SpecialButtons';
 import { ToolbarButton, type ButtonLevelType } from './ToolbarButton';
 import {
@@ -239,7 +239,7 @@ export function InClassToolbar({ renderMode, parentKey, theme: givenTheme }: InC
           name === 'Menu' ? (
             <SecondLevelMenu {...entry} list={panel.item.children ?? []} />
           ) : Panel ? (
-            <Panel itemKey={panel.item.key} onClose={() => t.closeEntry(panel.item)} />
+            <Panel itemKey={DOM_PANEL_KEYS[name] ?? name} onClose={() => t.closeEntry(panel.item)} />
           ) : null;
         if (!content) return null;
         return (

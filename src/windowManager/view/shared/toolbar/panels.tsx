@@ -44,6 +44,16 @@ export function panelOf(key: unknown): PanelComponent | undefined {
     : undefined;
 }
 
+/** The item key of the panel window's panel that an in-page panel name shows. */
+export const DOM_PANEL_KEYS: Readonly<Record<string, string>> = {
+  Invite: 'invite',
+  ShareContent: 'share',
+  Live: 'live',
+  VideoSetting: 'video',
+  ChatContent: 'chat',
+  Feedback: 'feedback',
+};
+
 /** The in-page panels of render mode "dom" by their row's `displayComponentName` ("Menu" is the page's own). */
 export const DOM_PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   Invite: PANEL_TABLE.invite!,
