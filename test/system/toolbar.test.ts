@@ -233,5 +233,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
       () => client.hasWindow('main') && !client.hasWindow('toolbar') && !client.hasWindow('popupWindow'),
       60000,
     );
+    // the main window's new page has loaded: the entry call the closed one made went with it
+    await client.mainSettledAt('#/main/start', undefined, 60000);
   }, 90000);
 });
