@@ -48,6 +48,10 @@ const windowChunks = {
   common_heavy: `${view}/windows/common/heavy/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.tsx`,
+  // the in-class toolbar, its menu mini pop-up and its panel window
+  toolbar: `${view}/windows/toolbar/entry.tsx`,
+  minipop_menu: `${view}/windows/minipop/menu/entry.tsx`,
+  popupWindow: `${view}/windows/popupWindow/entry.tsx`,
   // the keying colour window of the green-screen curtain
   keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
   // development: every kit widget and window control in its main states

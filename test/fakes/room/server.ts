@@ -128,6 +128,8 @@ export const HOST_PERMISSIONS = [
   'updateStudentOtherEnable',
   'updateHonoredGuestOtherEnable',
   'updateAudienceOtherEnable',
+  'initiateUploadPhotoEnable',
+  'openClassPKEnable',
 ];
 export const LISTENER_PERMISSIONS = [
   'applySpeakOneselfEnable',
