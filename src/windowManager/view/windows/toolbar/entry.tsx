@@ -7,12 +7,14 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { InClassToolbar } from '../../shared/toolbar/InClassToolbar';
 import '../../shared/toolbar/toolbar.css';
+import { registerLessonTools } from '../../shared/toolbar/lessonTools';
 
 function ToolbarWindowPage() {
   const mode = useRemoteState((s) => (s.toolbar?.renderMode === 'dom' ? 'dom' : 'window'));
   return <InClassToolbar key={mode} renderMode={mode} />;
 }
 
+registerLessonTools();
 void startPageErrorReporting();
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));

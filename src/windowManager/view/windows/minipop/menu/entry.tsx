@@ -5,7 +5,9 @@ import { reportPageError, startPageErrorReporting } from '../../../foundation/er
 import { liveLog } from '../../../foundation/logger';
 import '../../../shared/toolbar/toolbar.css';
 import { MenuMinipopPage } from './MenuMinipopPage';
+import { registerLessonTools } from '../../../shared/toolbar/lessonTools';
 
+registerLessonTools();
 void startPageErrorReporting();
 const item = new URLSearchParams(location.search).get('item') || 'menu';
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
