@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { LocalNuboPlugin, NuboPlugin } from './plugins/features/nuboPlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
@@ -17,7 +18,7 @@ type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
 export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   [ActivityType.INTERACTIVITY]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
-    [K.NUBO_PLUGIN, P.NuboPlugin],
+    [K.NUBO_PLUGIN, NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
@@ -33,7 +34,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   ],
   [ActivityType.RESEARCH]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
-    [K.NUBO_PLUGIN, P.NuboPlugin],
+    [K.NUBO_PLUGIN, NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
@@ -49,7 +50,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   ],
   [ActivityType.LIVE]: [
     [K.INTERACT_PLUGIN, BasePlugin],
-    [K.NUBO_PLUGIN, P.LocalNuboPlugin],
+    [K.NUBO_PLUGIN, LocalNuboPlugin],
     [K.LIVE_PLUGIN, LocalLivePlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
@@ -59,7 +60,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   ],
   [ActivityType.RECORD]: [
     [K.INTERACT_PLUGIN, BasePlugin],
-    [K.NUBO_PLUGIN, P.LocalNuboPlugin],
+    [K.NUBO_PLUGIN, LocalNuboPlugin],
     [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],

@@ -49,8 +49,6 @@ const direct = (name: string) => ({
   setDirect: notInBuild(name, 'setDirect'),
 });
 
-export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build');
-export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
 export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
 export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
