@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { ChatPlugin } from './plugins/features/chatPlugin';
 import { LocalNuboPlugin, NuboPlugin } from './plugins/features/nuboPlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
@@ -25,7 +26,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.CHAT_PLUGIN, P.ChatPlugin],
+    [K.CHAT_PLUGIN, ChatPlugin],
     [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
@@ -43,7 +44,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.CHAT_PLUGIN, P.ChatPlugin],
+    [K.CHAT_PLUGIN, ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],

@@ -73,7 +73,6 @@ export const RecordPlugin = standIn(record, 'no recording in this build', {
   restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
   startEndCountdown: notInBuild(record, 'startEndCountdown'),
 });
-export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
 export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
 export const ExcludeWindowPlugin = standIn(
   'ExcludeWindowPlugin',
