@@ -5,6 +5,7 @@ import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
 import { ChatPlugin } from './plugins/features/chatPlugin';
+import { ClassPkPlugin } from './plugins/features/classPkPlugin';
 import { LocalNuboPlugin, NuboPlugin } from './plugins/features/nuboPlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
@@ -27,7 +28,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, P.RecordPlugin],
     [K.CHAT_PLUGIN, ChatPlugin],
-    [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
+    [K.CLASS_PK_PLUGIN, ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],

@@ -73,7 +73,6 @@ export const RecordPlugin = standIn(record, 'no recording in this build', {
   restoreRemoteRecordInfo: notInBuild(record, 'restoreRemoteRecordInfo'),
   startEndCountdown: notInBuild(record, 'startEndCountdown'),
 });
-export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');
 export const ExcludeWindowPlugin = standIn(
   'ExcludeWindowPlugin',
   'no capture-excluded picture windows in this build',
