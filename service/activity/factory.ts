@@ -7,6 +7,7 @@ import { BasePlugin } from './plugins/basePlugin';
 import { ChatPlugin } from './plugins/features/chatPlugin';
 import { ClassPkPlugin } from './plugins/features/classPkPlugin';
 import { LocalNuboPlugin, NuboPlugin } from './plugins/features/nuboPlugin';
+import { ResearchTablePlugin } from './plugins/features/researchTablePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
@@ -40,7 +41,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
     [K.LIVE_PLUGIN, P.LivePlugin],
     [K.DIRECT_PLUGIN, P.DirectPlugin],
-    [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
+    [K.RESEARCH_TABLE_PLUGIN, ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, P.CapturePlugin],

@@ -50,7 +50,6 @@ const direct = (name: string) => ({
 });
 
 export const TakePhotoPlugin = standIn('TakePhotoPlugin', 'no photo upload in this build');
-export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
 export const LivePlugin = standIn('LivePlugin', 'no live streaming in this build', live('LivePlugin'));
 export const DirectPlugin = standIn('DirectPlugin', 'no directing in this build', direct('DirectPlugin'));
 export const LocalDirectPlugin = standIn(
