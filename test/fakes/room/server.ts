@@ -129,6 +129,8 @@ export const HOST_PERMISSIONS = [
   'updateHonoredGuestOtherEnable',
   'updateAudienceOtherEnable',
 ];
+/** What a listener may do besides while it speaks (granted when its speak flow is agreed). */
+export const SPEAKER_PERMISSIONS = ['contentShareOneselfEnable'];
 export const LISTENER_PERMISSIONS = [
   'applySpeakOneselfEnable',
   'unmuteOneselfAudioEnable',
@@ -232,6 +234,7 @@ export class FakeRoomService {
       nuboInfo: null,
       uploadPhotoInfo: { uploadingPhoto: false },
       classPK: { show: false, list: [] },
+      shareInfo: { status: 0, shareType: 'screen', shareClientId: '' },
       ...room.props,
       interactRoomId: room.interactRoomId,
       imRoomId: room.imRoomId,
@@ -702,6 +705,27 @@ export class FakeRoomService {
           });
           return ok();
         }
+        case ApiName.START_SHARE:
+        case ApiName.STOP_SHARE: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const former = (room.props.shareInfo as Record<string, unknown> | undefined) ?? {};
+          const start = api === ApiName.START_SHARE;
+          if (!start && former.shareClientId !== this.clientIdOf(req, u) && room.hostUid !== u.uid)
+            return { code: 80003, message: 'not your share', data: null };
+          const shareInfo = start
+            ? {
+                status: 1,
+                shareType: String(b.shareType ?? 'screen'),
+                shareClientId: this.clientIdOf(req, u),
+                shareUserUid: u.uid,
+                auxStreamAudioSchemeVersion: Number(b.auxStreamAudioSchemeVersion ?? 0),
+              }
+            : { status: 0, shareType: former.shareType ?? 'screen', shareClientId: '', shareUserUid: '' };
+          room.props.shareInfo = shareInfo;
+          this.pushToRoom(room, 'SHARE_STATUS_UPDATED', { shareInfo, source: u.uid });
+          return ok();
+        }
         case ApiName.UPDATE_NUBO_INFO: {
           needUser();
           const room = this.roomOf(p.interactRoomId);
@@ -836,6 +860,24 @@ export class FakeRoomService {
     });
   }
 
+  /** An agreed speak flow: the speaker gains the speaker's rights and every member hears that it speaks. */
+  private startSpeaking(flow: FakeFlow, speakerUid: string, sourceUid: string): void {
+    const room = this.rooms.get(flow.interactRoomId);
+    if (!room) return;
+    const records = [...room.members.values()].filter((m) => m.userUid === speakerUid);
+    for (const m of records) m.permissionList = [...new Set([...m.permissionList, ...SPEAKER_PERMISSIONS])];
+    if (records[0])
+      this.pushCommand(speakerUid, 'MEMBER_PERMISSION_UPDATED', {
+        userUid: speakerUid,
+        permissionList: [...records[0].permissionList],
+      });
+    this.pushToRoom(room, 'SPEAKING_STATUS_UPDATED', {
+      userUid: speakerUid,
+      reason: 'SPEAKING_START',
+      source: sourceUid,
+    });
+  }
+
   private openFlow(api: ApiName, req: RoomRequest, user: FakeUser, b: Record<string, any>): unknown {
     const p = req.params;
     const operationId = String(b.operationId ?? randomUUID());
@@ -926,6 +968,11 @@ export class FakeRoomService {
     const body: Record<string, unknown> = { operationId: flow.operationId, result: b.result };
     if (api === ApiName.INVITE_MEMBER_RESP) body.userInfo = this.userInfo(user);
     this.pushCommand(initiator, response[api], body);
+    if (
+      String(b.result) === 'AGREE' &&
+      (api === ApiName.REPLY_INVITE_SPEAK || api === ApiName.SPEAK_APPLY_RESP)
+    )
+      this.startSpeaking(flow, api === ApiName.REPLY_INVITE_SPEAK ? user.uid : initiator, user.uid);
     // The answering user's other clients learn that the flow was handled.
     const operatorClientId = this.clientIdOf(req, user);
     this.pushCommand(user.uid, 'OPERATION_STATE_CHANGED', {
