@@ -1,12 +1,19 @@
 // The VOVI frame codec beside protobufjs static code on the same logical frames (ASCII texts: a VOVI text is one
 // byte per character, a protobuf string UTF-8), with Buffer.copy of the same bytes as the floor. Both sides must
 // produce the same bytes, checked first. Every cell is warmed up; rounds run the cells interleaved and the ratio
-// protobufjs time / VOVI time is taken per round (the median is printed). Goal: at least 1.2x on every frame.
+// protobufjs time / VOVI time is taken per round (the median is printed). Goal: at least 1.5x on every frame.
 import { isDeepStrictEqual } from 'node:util';
-import { CMD_CODE, encodeBody, json2VoviBuf, VoviPackCodec, voviBuf2Json } from '../sdk/message/codec/vovi';
+import {
+  CMD_CODE,
+  encodeBody,
+  encodeFrame,
+  json2VoviBuf,
+  VoviPackCodec,
+  voviBuf2Json,
+} from '../sdk/message/codec/vovi';
 import { PbFrames, type StaticType } from './codec/protobuf-static';
 
-const GOAL = 1.2;
+const GOAL = 1.5;
 const ROUNDS = 15;
 
 const ascii = (n: number, seed: string): string => seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
@@ -41,6 +48,21 @@ function encodeCase(name: string, cmd: number, record: Rec | null, pbType: Stati
   const a = vovi();
   const b = pb();
   if (!sameBytes(a, b)) throw new Error(`${name}: VOVI and protobufjs bytes differ`);
+  return { name, op: 'encode', vovi, pb, wire: a };
+}
+
+/** A frame the client only receives, encoded as a peer (the loopback message service) encodes it. */
+function bodyEncodeCase(
+  name: string,
+  cmd: number,
+  body: Parameters<typeof encodeBody>[0],
+  record: Rec,
+  pbType: StaticType,
+): Case {
+  const vovi = () => encodeFrame(cmd, 4242, body, record);
+  const pb = () => pbType.encode({ cmd, seq: 4242, data: record }).finish();
+  const a = vovi();
+  if (!sameBytes(a, pb())) throw new Error(`${name}: VOVI and protobufjs bytes differ`);
   return { name, op: 'encode', vovi, pb, wire: a };
 }
 
@@ -111,6 +133,7 @@ function cases(): Case[] {
     encodeCase('PUSH 64 B', CMD_CODE.PUSH, pushRecord(64), pb.PushReq, pushPb(64)),
     encodeCase('PUSH 64 KiB', CMD_CODE.PUSH, pushRecord(65536), pb.PushReq, pushPb(65536)),
     encodeCase('CONNECT', CMD_CODE.CONNECT, connect, pb.ConnectReq, connect),
+    bodyEncodeCase('CONNECTACK', CMD_CODE.CONNECTACK, 'ConnectRsp', connectAck, pb.ConnectRsp),
     decodeCase('PONG', CMD_CODE.PONG, null, {}, pb.Empty),
     decodeCase('PUSH 64 B', CMD_CODE.PUSH, 'PushReq', pushRecord(64), pb.PushReq),
     decodeCase('PUSH 64 KiB', CMD_CODE.PUSH, 'PushReq', pushRecord(65536), pb.PushReq),

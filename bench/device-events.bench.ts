@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
+import { quietWindows } from './quiet';
 import { shellScratch } from './scratch';
 import { chromiumHost } from '../platform/hostChromium';
 import { AppRoutesController } from '../main/controllers/appRoutes';
@@ -68,6 +69,8 @@ function childWith(name: string): number | undefined {
 /** The whole road: fake X86 server -> business-service child -> main-process relay -> 10 Chromium windows. */
 async function toWindows(): Promise<void> {
   process.env.CORVANE_APP_PATH ??= appDir;
+  const quiet = quietWindows();
+  const print = quiet.print;
   const scratch = shellScratch(root);
   await app.whenReady();
   app.on('window-all-closed', () => {});
@@ -190,14 +193,18 @@ async function toWindows(): Promise<void> {
   const slowest = Math.min(...last);
   const perSecond = slowest / elapsed;
   const rssEnd = serviceHost ? rssMb(serviceHost) : NaN;
-  console.log(
+  print(
     `to windows: ${sent} X86 reports to ${SUBSCRIBERS} Chromium windows in ${elapsed.toFixed(1)} s: ` +
       `${Math.round(perSecond)} events/s at the slowest window (goal ${GOAL}) ${perSecond >= GOAL ? 'OK' : 'BELOW GOAL'}` +
       (slowest < sent ? `; ${sent - slowest} not arrived` : ''),
   );
-  console.log(
+  print(
     `to windows: business-service RSS ${rssStart.toFixed(1)} MB after the warm-up, ${rssEnd.toFixed(1)} MB at the end; ` +
       `5 s samples ${rssSamples.map((m) => m.toFixed(0)).join(', ')} MB`,
+  );
+  const peak = Math.max(rssStart, rssEnd, ...rssSamples);
+  print(
+    `to windows: goal business-service RSS under 150 MB while relaying: ${peak < 150 ? 'met' : 'MISSED'}`,
   );
   relay.stop();
   for (const w of windows) w.destroy();
@@ -206,6 +213,7 @@ async function toWindows(): Promise<void> {
   await chromiumHost.stop();
   closeWindowStorage();
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  quiet.restore();
 }
 
 /** Inside the business service alone: to the subscriptions of its relay, counted where they leave it. */

@@ -81,6 +81,9 @@ export async function run(): Promise<void> {
   const routed = await measure('route with middleware, guard, interceptor, pipe', n, () =>
     app.echo({ a: 1 }),
   );
-  console.log(`pipeline overhead: ${(routed - direct).toFixed(2)} µs/call (goal ≤ 20 µs)`);
+  const overhead = routed - direct;
+  console.log(
+    `pipeline overhead: ${overhead.toFixed(2)} µs/call (goal ≤ 5 µs: ${overhead <= 5 ? 'met' : 'MISSED'})`,
+  );
   app.close();
 }

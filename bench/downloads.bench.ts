@@ -110,7 +110,7 @@ export async function run(): Promise<void> {
       const perTaskPerSecond = m.perSecond;
       console.log(
         `${name}, median of ${ROUNDS}: manager ${m.ms.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, ratio ${ratio.toFixed(2)} ` +
-          `(goal <= 1.2: ${ratio <= 1.2 ? 'met' : 'MISSED'}); progress notices at most ${perTaskPerSecond} per task in a second ` +
+          `(goal <= 1.1: ${ratio <= 1.1 ? 'met' : 'MISSED'}); progress notices at most ${perTaskPerSecond} per task in a second ` +
           `(goal <= 2: ${perTaskPerSecond <= 2 ? 'met' : 'MISSED'}); loop delay p99 ${m.p99.toFixed(1)} ms, ` +
           `max ${m.max.toFixed(1)} ms (goal p99 < 20: ${m.p99 < 20 ? 'met' : 'MISSED'})`,
       );

@@ -7,6 +7,7 @@ import inspector from 'node:inspector/promises';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
+import { quietWindows } from './quiet';
 import { shellScratch } from './scratch';
 import { chromiumHost } from '../platform/hostChromium';
 import { AppRoutesController } from '../main/controllers/appRoutes';
@@ -51,6 +52,8 @@ function childrenOf(pid: number): number[] {
 
 async function roundTrips(): Promise<void> {
   process.env.CORVANE_APP_PATH ??= appDir;
+  const quiet = quietWindows();
+  const print = quiet.print;
   // Every file of the run goes under one folder, removed at the end.
   const scratch = shellScratch(root);
   await app.whenReady();
@@ -197,30 +200,31 @@ async function roundTrips(): Promise<void> {
   wss.close();
   const s = stats(result.service);
   const e = stats(result.echo);
-  console.log(
+  print(
     `service call via main (4 hops)  median ${fmt(s.median)}  slowest block ${fmt(s.p99)}   (${N} calls, blocks of ${BLOCK})`,
   );
   const ss = stats(result.serviceSmall);
-  console.log(`  the same, small answer          median ${fmt(ss.median)}  slowest block ${fmt(ss.p99)}`);
-  console.log(`  main <-> service window alone   mean   ${fmt(directMs)}`);
+  print(`  the same, small answer          median ${fmt(ss.median)}  slowest block ${fmt(ss.p99)}`);
+  print(`  main <-> service window alone   mean   ${fmt(directMs)}`);
   const m = stats(result.main);
-  console.log(`main-process route (2 hops)     median ${fmt(m.median)}  slowest block ${fmt(m.p99)}`);
-  console.log(`plain WebSocket echo (loopback) median ${fmt(e.median)}  slowest block ${fmt(e.p99)}`);
+  print(`main-process route (2 hops)     median ${fmt(m.median)}  slowest block ${fmt(m.p99)}`);
+  print(`plain WebSocket echo (loopback) median ${fmt(e.median)}  slowest block ${fmt(e.p99)}`);
   // Each block of calls beside the echo block timed right after it.
   const ratios = stats(result.service.map((v, i) => v / result.echo[i]!));
-  console.log(`ratio (median of block pairs)   ${ratios.median.toFixed(2)}x   goal <= 4x`);
-  console.log(
-    `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 10000/s`,
+  print(`ratio (median of block pairs)   ${ratios.median.toFixed(2)}x   goal <= 2.5x`);
+  print(
+    `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 20000/s`,
   );
-  console.log(
-    `service calls in flight from one window, whole remote state (~3 KB) ${Math.round(result.perSec)} calls/s   goal >= 10000/s`,
+  print(
+    `service calls in flight from one window, whole remote state (~3 KB) ${Math.round(result.perSec)} calls/s   goal >= 20000/s`,
   );
-  console.log(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
+  print(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
   ui.destroy();
   service.destroy();
   await chromiumHost.stop();
   closeWindowStorage();
   fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  quiet.restore();
 }
 
 async function idleMemory(): Promise<void> {
@@ -254,9 +258,9 @@ async function idleMemory(): Promise<void> {
     });
   const serviceHost = childWith('nodeWindow');
   const driver = childWith('chromiumBrowser');
-  console.log(`idle RSS main process           ${rssMb(pid).toFixed(1)} MB   goal < 100 MB`);
+  console.log(`idle RSS main process           ${rssMb(pid).toFixed(1)} MB   goal < 60 MB`);
   if (serviceHost)
-    console.log(`idle RSS business-service host  ${rssMb(serviceHost).toFixed(1)} MB   goal < 100 MB`);
+    console.log(`idle RSS business-service host  ${rssMb(serviceHost).toFixed(1)} MB   goal < 70 MB`);
   else console.log('idle RSS business-service host  (not found)');
   // For the record: the Chromium driver (playwright-core) runs in a process of its own.
   if (driver) console.log(`idle RSS browser driver         ${rssMb(driver).toFixed(1)} MB`);

@@ -4,9 +4,9 @@ import { performance } from 'node:perf_hooks';
 import { bootstrapKivApp } from '../sdk/kiv/core/app';
 import { MessageService } from '../sdk/kiv/core/message.service';
 
-const EVENTS = 20_000;
+const EVENTS = Number(process.env.KIVN ?? 20_000);
 const SUBSCRIBERS = 10;
-const GOAL = 5000;
+const GOAL = 50000;
 
 export async function run(): Promise<void> {
   const app = bootstrapKivApp({ ip: '127.0.0.1' });

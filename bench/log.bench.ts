@@ -2,14 +2,14 @@
 // log4js file appender, in one run. Each measurement writes its lines to a fresh file and ends when log4js has
 // flushed them to disk, so the file writes are in the timed part. Rounds alternate the two and the ratio is taken
 // per round (the median is printed). The lines carry every secret shape the masks must cover; the masked file is
-// checked for them afterwards. Goal: masking costs at most 1.3 times the plain appender.
+// checked for them afterwards. Goal: masking costs at most 1.1 times the plain appender.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import log4js from 'log4js';
 import { lineLayout, MaskingLogger } from '../main/logger';
 
-const GOAL = 1.3;
+const GOAL = 1.1;
 const LINES = 20000;
 const ROUNDS = 9;
 

@@ -92,7 +92,11 @@ export async function run(): Promise<void> {
     );
   }
   const ratio = results['a-100'].perSecond / results['a-10000'].perSecond;
-  console.log(`(a) 100 keys vs 10000 keys: ${ratio.toFixed(2)}x (goal: at least 5000/s, within 2x)`);
-  console.log('(b) goal: at least 5000 commits/s at 100 and at 10000 keys');
+  const GOAL = 20000;
+  const met = (k: string) => (results[k].perSecond >= GOAL ? 'met' : 'MISSED');
+  console.log(`(a) 100 keys vs 10000 keys: ${ratio.toFixed(2)}x (goal: within 2x)`);
+  console.log(
+    `(b) goal: at least ${GOAL} commits/s with every view reading, at 100 keys: ${met('b-100')}, at 10000 keys: ${met('b-10000')}`,
+  );
   setServiceLogSink(null);
 }

@@ -9,16 +9,31 @@ async function main(): Promise<void> {
     .readdirSync(dir)
     .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
     .sort();
+  const failed: string[] = [];
+  // a benchmark that failed while it kept the console quiet gives it back here
+  const consoleLevels = { log: console.log, info: console.info, debug: console.debug, warn: console.warn };
   for (const f of files) {
-    console.log(`\n## ${f.replace('.bench.ts', '')}`);
-    const mod = (await import(path.join(dir, f))) as { run: () => Promise<void> };
-    await mod.run();
+    Object.assign(console, consoleLevels);
+    const name = f.replace('.bench.ts', '');
+    console.log(`\n## ${name}`);
+    // One failing benchmark is reported and the others still run.
+    try {
+      const mod = (await import(path.join(dir, f))) as { run: () => Promise<void> };
+      await mod.run();
+    } catch (err) {
+      failed.push(name);
+      console.log(`FAILED: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    }
+  }
+  if (failed.length > 0) {
+    console.log(`\n${failed.length} benchmark(s) failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
   }
 }
 
 // Benchmarks may leave peers, browsers or timers behind; the run ends when the last one has printed.
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   (err: unknown) => {
     console.error(err);
     process.exit(1);

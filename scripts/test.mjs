@@ -1,17 +1,23 @@
-// Runs the tests in two rounds: every file but the system tests side by side, then the system tests one
-// file at a time (each starts a whole client with its browser; side by side, and beside the other suites,
-// they starve each other on a small machine). The two reports are joined into .tmp/test-report.json.
+// Runs the tests in two rounds: every file but the system tests side by side, then the system tests a few
+// files at a time (each starts a whole client with its browser, on ports and folders of its own; too many
+// side by side, or beside the other suites, starve each other): one file for every three cores, at most
+// four, or CORVANE_SYSTEM_WORKERS. The two reports are joined into .tmp/test-report.json.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const reportFile = path.join(root, '.tmp', 'test-report.json');
+const cores = os.availableParallelism();
+const systemWorkers =
+  Number(process.env.CORVANE_SYSTEM_WORKERS) || Math.max(1, Math.min(4, Math.floor(cores / 3)));
+fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
 const rounds = [
   { report: path.join(root, '.tmp', 'test-report-unit.json'), args: ['--exclude', 'test/system/**'] },
   {
     report: path.join(root, '.tmp', 'test-report-system.json'),
-    args: ['--no-file-parallelism', 'test/system/'],
+    args: [`--maxWorkers=${systemWorkers}`, 'test/system/'],
   },
 ];
 const extra = process.argv.slice(2);

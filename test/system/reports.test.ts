@@ -206,7 +206,9 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
 describe.skipIf(!hasChromium)("an earlier crash's dump and a killed business service", () => {
   let client: Client;
   // Application data of this run, with a dump an earlier crash left in the crash-dump folder.
-  const appData = fs.mkdtempSync(path.join(__dirname, '../../.tmp/system-appdata-'));
+  const tmp = path.join(__dirname, '../../.tmp');
+  fs.mkdirSync(tmp, { recursive: true });
+  const appData = fs.mkdtempSync(path.join(tmp, 'system-appdata-'));
 
   beforeAll(async () => {
     const pending = path.join(appData, 'com.tarvo.corvane/Crashpad/pending');

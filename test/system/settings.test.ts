@@ -249,6 +249,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dialog().getByRole('button', { name: '反馈建议' }).click();
     // a board endpoint's panel opens on the QR code of the feedback page
     await main.getByRole('tab', { name: '扫码反馈', selected: true }).waitFor({ timeout: 5000 });
+    await main.getByRole('img', { name: '反馈二维码' }).waitFor({ timeout: 5000 });
     await shot(main, 'feedback-qr');
     await main.getByRole('tab', { name: '文字反馈' }).click();
     const area = main.getByLabel('反馈内容');

@@ -78,7 +78,15 @@ function routeError(message: string, prop: string): undefined {
   return undefined;
 }
 
-function read(map: RouteMap, key: string | symbol, builder: ContextBuilder | undefined): unknown {
+/** The calling function of each route read on one proxy, made once (a route is read on every call). */
+type RouteFns = WeakMap<RouteEntry, (...args: unknown[]) => Promise<unknown>>;
+
+function read(
+  map: RouteMap,
+  key: string | symbol,
+  builder: ContextBuilder | undefined,
+  fns: RouteFns,
+): unknown {
   if (typeof key === 'symbol') return routeError(`no route for ${String(key)}`, String(key));
   const name = String(key);
   let node: RouteEntry | RouteMap | undefined = map;
@@ -90,8 +98,13 @@ function read(map: RouteMap, key: string | symbol, builder: ContextBuilder | und
   if (!(node instanceof RouteEntry)) return routeError(`no route for ${name}`, name);
   switch (node.routeValueType) {
     case RouteValueType.ROUTE: {
-      const target = node.target as RouteTarget;
-      return (...args: unknown[]) => runRoute(target, name, args, builder);
+      let fn = fns.get(node);
+      if (!fn) {
+        const target = node.target as RouteTarget;
+        fn = (...args: unknown[]) => runRoute(target, name, args, builder);
+        fns.set(node, fn);
+      }
+      return fn;
     }
     case RouteValueType.METHOD:
       return node.target;
@@ -105,7 +118,8 @@ function read(map: RouteMap, key: string | symbol, builder: ContextBuilder | und
 }
 
 function makeProxy(map: RouteMap, builder: ContextBuilder | undefined): AppProxy {
-  return new Proxy(Object.create(null) as AppProxy, { get: (_t, key) => read(map, key, builder) });
+  const fns: RouteFns = new WeakMap();
+  return new Proxy(Object.create(null) as AppProxy, { get: (_t, key) => read(map, key, builder, fns) });
 }
 
 class AppFactoryStatic {

@@ -649,3 +649,63 @@ export const WRITERS: Readonly<Record<string, Writer>> = {
 export function bareFrame(cmd: number, seq: number): Bytes {
   return frame(cmd, seq, 0)[0];
 }
+
+/** A body's fields in order, as the layout tables of vovi.ts give them. */
+export type WriterLayout = readonly (readonly [string, 'uint' | 'bool' | 'text' | 'bytes'])[];
+
+const KIND_UINT = 0;
+const KIND_BOOL = 1;
+const KIND_TEXT = 2;
+const KIND_BYTES = 3;
+
+/**
+ * A one-pass writer for any body layout (the bodies the client only receives, written by a peer): the
+ * values are taken and measured first, then written into one buffer, as the writers above do.
+ */
+export function layoutWriter(layout: WriterLayout): Writer {
+  const n = layout.length;
+  const names = layout.map(([name]) => name);
+  const kinds = layout.map(([, kind]) =>
+    kind === 'uint' ? KIND_UINT : kind === 'bool' ? KIND_BOOL : kind === 'text' ? KIND_TEXT : KIND_BYTES,
+  );
+  const heads = kinds.map((k, i) => ((i + 1) << 3) | (k === KIND_TEXT || k === KIND_BYTES ? 2 : 0));
+  return (cmd, seq, r) => {
+    const values: (number | string | Bytes)[] = new Array(n);
+    let size = n;
+    for (let i = 0; i < n; i++) {
+      const v = r[names[i]!];
+      switch (kinds[i]) {
+        case KIND_UINT: {
+          const u = uintOf(names[i]!, v);
+          values[i] = u;
+          size += varintSize(u);
+          break;
+        }
+        case KIND_BOOL:
+          values[i] = v ? 1 : 0;
+          size += 1;
+          break;
+        case KIND_TEXT: {
+          const s = textOf(v);
+          values[i] = s;
+          size += lenSize(s.length);
+          break;
+        }
+        default: {
+          const b = bytesOf(v);
+          values[i] = b;
+          size += lenSize(b.length);
+        }
+      }
+    }
+    const [out, start] = frame(cmd, seq, size);
+    let p = start;
+    for (let i = 0; i < n; i++) {
+      const k = kinds[i];
+      if (k === KIND_TEXT) p = putText(out, p, heads[i]!, values[i] as string);
+      else if (k === KIND_BYTES) p = putBytes(out, p, heads[i]!, values[i] as Bytes);
+      else p = putUint(out, p, heads[i]!, values[i] as number);
+    }
+    return out;
+  };
+}

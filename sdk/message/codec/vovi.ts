@@ -1,6 +1,6 @@
 // VOVI frames: {cmd, seq, data} where data is the command's body in the same field encoding.
 import { isUint, ReadBlock, uintError, WriteBlock } from './block';
-import { bareFrame, decodeFrame, WRITERS, type ReceivedBody } from './frames';
+import { bareFrame, decodeFrame, layoutWriter, WRITERS, type ReceivedBody } from './frames';
 
 export const CMD_CODE = {
   CONNECT: 1,
@@ -222,6 +222,23 @@ export function encodeBody(name: BodyName, record: Record<string, unknown>): Uin
   const w = new WriteBlock(64);
   writeFields(w, LAYOUTS[name], record);
   return w.getArrayBuffer();
+}
+
+const LAYOUT_WRITERS = new Map<BodyName, ReturnType<typeof layoutWriter>>();
+
+/**
+ * One frame with a body of the given layout, in one pass into one buffer (what a peer sends: the same
+ * bytes as `VoviPackCodec.Encode({cmd, seq, data: encodeBody(body, record)})`).
+ */
+export function encodeFrame(
+  cmd: number,
+  seq: number,
+  body: BodyName,
+  record: Record<string, unknown>,
+): Uint8Array {
+  let writer = LAYOUT_WRITERS.get(body);
+  if (!writer) LAYOUT_WRITERS.set(body, (writer = layoutWriter(LAYOUTS[body])));
+  return writer(cmd, seq, record ?? {});
 }
 
 function writeFields(w: WriteBlock, layout: Layout, record: Record<string, unknown>): void {

@@ -9,7 +9,7 @@ import {
   CMD_CODE,
   VoviPackCodec,
   decodeBody,
-  encodeBody,
+  encodeFrame,
   type BodyName,
   type CallReq,
   type ConnectReq,
@@ -75,8 +75,7 @@ export class FakeClient {
 
   /** Writes one frame with a body of the given layout. */
   sendFrame(cmd: CMD_CODE, seq: number, body?: { layout: BodyName; record: Record<string, unknown> }): void {
-    const data = body ? encodeBody(body.layout, body.record) : new Uint8Array(0);
-    this.sendRaw(VoviPackCodec.Encode({ cmd, seq, data }));
+    this.sendRaw(body ? encodeFrame(cmd, seq, body.layout, body.record) : VoviPackCodec.Encode({ cmd, seq }));
   }
 
   sendRaw(bytes: Uint8Array): void {

@@ -6,6 +6,7 @@ import {
   CMD_CODE,
   decodeBody,
   encodeBody,
+  encodeFrame,
   json2VoviBuf,
   VoviPackCodec,
   voviBuf2Json,
@@ -148,6 +149,21 @@ describe('fast frame codec against the generic layout code', () => {
       const fast = Buffer.from(json2VoviBuf(cmd, seq, rec));
       const generic = Buffer.from(referenceEncode(cmd, seq, body, rec));
       expect(fast.equals(generic), `${cmd} ${JSON.stringify(Object.keys(rec))}`).toBe(true);
+    }
+  });
+
+  it('writes the same bytes, or fails the same way, for a body of any layout as a peer sends it', () => {
+    const rand = rng(5);
+    const layouts = [...SENT, ...RECEIVED].flatMap(([cmd, body]) =>
+      body && body !== 'none' && body !== 'null' ? [[cmd, body] as const] : [],
+    );
+    for (let i = 0; i < 3000; i++) {
+      const [cmd, body] = layouts[i % layouts.length];
+      const seq = Math.floor(rand() * 2 ** 33);
+      const rec = randomRecord(rand);
+      expect(outcome(() => encodeFrame(cmd, seq, body, rec))).toEqual(
+        outcome(() => VoviPackCodec.Encode({ cmd, seq, data: encodeBody(body, rec) })),
+      );
     }
   });
 

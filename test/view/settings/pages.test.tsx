@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
 import { AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
 import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
+import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
 import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
@@ -182,6 +183,17 @@ describe('FeedbackPanel', () => {
     });
     renderWithProviders(<FeedbackPanel />, { fake: board });
     expect(screen.getByRole('tab', { name: '扫码反馈', selected: true })).toBeInTheDocument();
+    // the link as a QR picture, not as text
+    const qr = screen.getByRole('img', { name: '反馈二维码' });
+    expect(qr.querySelector('path')?.getAttribute('d')).toMatch(/^M\d+ \d+h\d+v1h-\d+z/);
+    expect(qr.textContent).toBe('');
+  });
+
+  it('draws an empty square for a value no QR code holds', () => {
+    expect(qrPath('x'.repeat(5000))).toBeNull();
+    const { container } = render(<QrCode value={'x'.repeat(5000)} size={100} label="码" />);
+    expect(container.querySelector('path')).toBeNull();
+    expect(qrPath('https://example.com/f?a=1')?.size).toBeGreaterThanOrEqual(21);
   });
 });
 

@@ -1,4 +1,4 @@
-import { isObservable, lastValueFrom, defer, from, of, mergeMap, type Observable } from 'rxjs';
+import { defer, isObservable, lastValueFrom, Observable, type Subscription } from 'rxjs';
 import { GUARDS_METADATA, INTERCEPTORS_METADATA, PIPES_METADATA } from '../constants';
 import { ForbiddenException } from '../exceptions';
 import { getMeta } from '../metadata';
@@ -82,30 +82,76 @@ export async function settle(value: unknown): Promise<unknown> {
   return isObservable(v) ? lastValueFrom(v, { defaultValue: undefined }) : v;
 }
 
+export function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return (
+    v !== null &&
+    (typeof v === 'object' || typeof v === 'function') &&
+    typeof (v as { then?: unknown }).then === 'function'
+  );
+}
+
 export class GuardsConsumer {
+  /** Resolves once every guard let the call through; a guard that answers a plain boolean is not awaited. */
   async tryActivate(guards: CanActivate[], args: unknown[], ctrl: Type, handler: Handler): Promise<void> {
     const context = new ExecutionContextHost(args, ctrl, handler);
     for (const guard of guards) {
-      if (!(await settle(guard.canActivate(context)))) throw new ForbiddenException('Forbidden resource');
+      const verdict = guard.canActivate(context);
+      const allowed = typeof verdict === 'boolean' ? verdict : await settle(verdict);
+      if (!allowed) throw new ForbiddenException('Forbidden resource');
     }
   }
 }
 
 export class PipesConsumer {
-  async apply(value: unknown, metadata: ArgumentMetadata, pipes: PipeTransform[]): Promise<unknown> {
+  /** The value through the pipes in order: synchronously while they answer plain values. */
+  apply(value: unknown, metadata: ArgumentMetadata, pipes: PipeTransform[]): unknown {
     let v = value;
-    for (const pipe of pipes) v = await pipe.transform(v, metadata);
+    for (let i = 0; i < pipes.length; i++) {
+      if (isThenable(v)) return this.applyAsync(v, metadata, pipes, i);
+      v = pipes[i]!.transform(v, metadata);
+    }
+    return v;
+  }
+
+  private async applyAsync(
+    pending: PromiseLike<unknown>,
+    metadata: ArgumentMetadata,
+    pipes: PipeTransform[],
+    from: number,
+  ): Promise<unknown> {
+    let v = await pending;
+    for (let i = from; i < pipes.length; i++) v = await pipes[i]!.transform(v, metadata);
     return v;
   }
 }
 
-function flatten(x: unknown): Observable<unknown> {
-  return isObservable(x) ? x : of(x);
-}
-
+/**
+ * A stream of what `x` settles to: a stream is itself, a promise of a stream that stream, anything else one
+ * value. (One small stream in place of `from(promise)` and a flattening map: this runs on every call.)
+ */
 function toStream(x: unknown): Observable<unknown> {
   if (isObservable(x)) return x;
-  return from(Promise.resolve(x)).pipe(mergeMap(flatten));
+  return new Observable<unknown>((subscriber) => {
+    let inner: Subscription | undefined;
+    let closed = false;
+    Promise.resolve(x).then(
+      (v) => {
+        if (closed) return;
+        if (isObservable(v)) inner = v.subscribe(subscriber);
+        else {
+          subscriber.next(v);
+          subscriber.complete();
+        }
+      },
+      (err: unknown) => {
+        if (!closed) subscriber.error(err);
+      },
+    );
+    return () => {
+      closed = true;
+      inner?.unsubscribe();
+    };
+  });
 }
 
 export class InterceptorsConsumer {
@@ -119,7 +165,7 @@ export class InterceptorsConsumer {
     const context = new ExecutionContextHost(args, ctrl, handler);
     const callHandler = (i: number): CallHandler => ({
       handle: () => {
-        if (i >= interceptors.length) return defer(() => from(next())).pipe(mergeMap(flatten));
+        if (i >= interceptors.length) return defer(() => toStream(next()));
         return toStream(interceptors[i].intercept(context, callHandler(i + 1)));
       },
     });

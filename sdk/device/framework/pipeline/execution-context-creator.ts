@@ -14,6 +14,7 @@ import {
   InterceptorsContextCreator,
   PipesConsumer,
   PipesContextCreator,
+  isThenable,
   settle,
 } from './enhancers';
 
@@ -77,17 +78,16 @@ export class ExecutionContextCreator {
     const interceptors = this.interceptorsContextCreator.create(ctrl, method);
     const { argsLength, fnHandleResponse } = meta;
 
-    const computeArg = async (
-      p: ParamRecord,
-      req: AnyRecord,
-      res: AnyRecord,
-      next: unknown,
-    ): Promise<unknown> => {
+    const pipes = this.pipesConsumer;
+    /** A parameter's value: a plain value while every pipe answers one, else a promise of it. */
+    const computeArg = (p: ParamRecord, req: AnyRecord, res: AnyRecord, next: unknown): unknown => {
       const value = this.paramsFactory.exchangeKeyForValue(p.kind, p.data, { req, res, next });
       if (p.kind !== RouteParamType.ARGS) return value;
       const meta = { metatype: p.metatype, data: p.data };
-      const afterContext = await this.pipesConsumer.apply(value, meta, contextPipes);
-      return this.pipesConsumer.apply(afterContext, meta, p.pipes);
+      const afterContext = pipes.apply(value, meta, contextPipes);
+      return isThenable(afterContext)
+        ? Promise.resolve(afterContext).then((v) => pipes.apply(v, meta, p.pipes))
+        : pipes.apply(afterContext, meta, p.pipes);
     };
 
     return async (req, res, next) => {
@@ -95,8 +95,9 @@ export class ExecutionContextCreator {
       if (guards.length) await this.guardsConsumer.tryActivate(guards, [req, res, next], ctrl, method);
       const handle = async (): Promise<unknown> => {
         if (params.length) {
-          const values = await Promise.all(params.map((p) => computeArg(p, req, res, next)));
-          params.forEach((p, i) => (args[p.index] = values[i]));
+          const values = params.map((p) => computeArg(p, req, res, next));
+          const settled = values.some(isThenable) ? await Promise.all(values) : values;
+          params.forEach((p, i) => (args[p.index] = settled[i]));
         }
         return method.apply(instance, args);
       };

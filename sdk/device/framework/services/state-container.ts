@@ -19,6 +19,13 @@ export class StateContainer<S extends object> {
     for (const l of [...this.listeners]) l(this.state, prev);
   }
 
+  /** Makes `next` (a new record the caller hands over) the state and notifies listeners. */
+  replace(next: S): void {
+    const prev = this.state;
+    this.state = next;
+    for (const l of [...this.listeners]) l(next, prev);
+  }
+
   subscribe(listener: StateListener<S>): () => void {
     this.listeners.add(listener);
     return () => {

@@ -28,6 +28,42 @@ export function mergeState<T extends object>(target: T, source: unknown): T {
   return mergeWith(target, source, mergeRule) as T;
 }
 
+/**
+ * A copy of `live` along the paths that merging `update` into it would change, sharing everything else:
+ * `mergeState(copyMergePaths(live, update), update)` equals `mergeState(cloneDeep(live), update)` and leaves
+ * `live` (the state listeners were given as the previous one) untouched, at the cost of the update's size
+ * rather than the whole state's. The merge writes into an object value wherever the update holds a plain
+ * object there, so exactly those are copied.
+ */
+function copyMergePaths<T>(live: T, update: unknown): T {
+  if (!isMergeTarget(live) || !isPlainRecord(update)) return live;
+  const copy = shallowCopy(live) as AnyRecord;
+  for (const key in update) {
+    const next = (update as AnyRecord)[key];
+    const current = copy[key];
+    if (isPlainRecord(next) && isMergeTarget(current) && current !== next)
+      copy[key] = copyMergePaths(current, next);
+  }
+  return copy as T;
+}
+
+function isPlainRecord(v: unknown): v is AnyRecord {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** A value the merge writes into when the update holds a plain object at its place. */
+function isMergeTarget(v: unknown): v is object {
+  return v !== null && typeof v === 'object';
+}
+
+function shallowCopy(v: object): object {
+  if (Array.isArray(v)) return v.slice();
+  if (Object.getPrototypeOf(v) === Object.prototype) return { ...v };
+  return Object.assign(Object.create(Object.getPrototypeOf(v) as object | null) as object, v);
+}
+
 /** An app's device state. Readers only ever get copies; `updateStore` is the one way to change it. */
 @Injectable()
 export class StoreService<S extends AnyRecord = AnyRecord> {
@@ -122,15 +158,17 @@ export class StoreService<S extends AnyRecord = AnyRecord> {
   }
 
   private applyUpdate(update: StoreUpdate<S>): void {
-    const current = this.state;
+    const live = this._store.getState() as AnyRecord;
+    delete live[MODULE_KEY];
     const dev = this.configService.getAllConfig().mode === 'development';
     if (typeof update === 'function') {
-      const produced = produce(current, update as (draft: StoreState<S>) => StoreState<S> | void);
+      // the draft is a copy of its own: what the function keeps of it must not be the live state's objects
+      const produced = produce(cloneDeep(live), update as (draft: AnyRecord) => AnyRecord | void);
       if (dev) console.log('[StoreService.updateStore] update state: ', maskSecrets(produced));
-      this._store.set(mergeState(current, produced));
+      this._store.replace(mergeState(copyMergePaths(live, produced), produced) as StoreState<S>);
     } else {
       if (dev) console.log('[StoreService.updateStore] update state: ', maskSecrets(update));
-      this._store.set(mergeState(current, update));
+      this._store.replace(mergeState(copyMergePaths(live, update), update) as StoreState<S>);
     }
   }
 

@@ -13,3 +13,4 @@ export {
 export { DialogBody, type DialogBodyProps, type DialogButton } from './DialogBody';
 export { AppButton, type AppButtonProps, type ButtonTheme } from './AppButton';
 export { IpAddressInput, IPV4_PATTERN, type IpAddressInputHandle } from './IpAddressInput';
+export { QrCode, qrPath, type QrCodeProps } from './QrCode';

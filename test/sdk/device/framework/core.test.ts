@@ -125,6 +125,26 @@ describe('core module and store', () => {
     expect(app.state).toMatchObject(expected);
   });
 
+  it('leaves the state a listener was given as it was, however the next update merges', () => {
+    app = createDevice();
+    const store = app.__container_instance__.get(StoreService);
+    const seen: Array<[Record<string, unknown>, Record<string, unknown>]> = [];
+    store.subscribeStateChange((next, prev) => seen.push([next, prev]));
+    app.updateStore({ recordInfo: { status: 1 } });
+    app.updateStore((d: Record<string, unknown>) => {
+      (d.recordInfo as Record<string, unknown>).name = 'changed';
+    });
+    app.updateStore({ videoChannelList: [7] });
+    const [first, second, third] = seen;
+    expect(first![1]).toMatchObject({ recordInfo: { status: 0, name: 'r' }, videoChannelList: [1, 2, 3] });
+    expect(second![1]).toMatchObject({ recordInfo: { status: 1, name: 'r' } });
+    expect(third![1]).toMatchObject({
+      recordInfo: { status: 1, name: 'changed' },
+      videoChannelList: [1, 2, 3],
+    });
+    expect(app.state).toMatchObject({ recordInfo: { status: 1, name: 'changed' }, videoChannelList: [7] });
+  });
+
   it('hands out copies only', () => {
     app = createDevice();
     const copy = app.state as typeof initial;

@@ -7,7 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
-import { AppButton, AppCheckbox } from '../../../controls';
+import { AppButton, AppCheckbox, QrCode } from '../../../controls';
 import { settle } from '../host';
 import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './feedback';
 
@@ -136,12 +136,8 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
       </div>
       {tab === 'qr' ? (
         <div className="setting-feedback-qr" role="tabpanel">
-          <div
-            className="setting-feedback-qr-box"
-            style={{ width: 175, height: 175 }}
-            aria-label="反馈二维码"
-          >
-            {url}
+          <div className="setting-feedback-qr-box" style={{ width: 175, height: 175 }}>
+            <QrCode value={url} size={157} label="反馈二维码" margin={2} />
           </div>
           <p className="setting-note">手机扫码进行反馈</p>
         </div>
