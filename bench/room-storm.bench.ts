@@ -4,7 +4,8 @@
 // reports as device events, all into the real interact plugin over the real state holder, whose change
 // notices go through the business service's transport (coalesced to one a frame) to 15 windows, each a
 // worker thread holding the real read view of the remote state and reading the room's lists after each
-// notice. Figures: the events absorbed per second (delivered as fast as the service takes them), the
+// notice (its keyed reads answered as the business service answers them, each answer's wire bytes written
+// once). Figures: the events absorbed per second (delivered as fast as the service takes them), the
 // busiest second of any window's reads, and the heap over a run at the class's own rate.
 // Goals: at least 10000 room events/s, no window above 60 reads a second, the heap flat over the run
 // (`CORVANE_BENCH_ROOM_STORM_S`, 60 s by default).
@@ -26,6 +27,7 @@ import { createActivityContext } from '../service/activity/context';
 import { setActivityDeps } from '../service/activity/deps';
 import { setInteractDeps } from '../service/activity/plugins/interact/deps';
 import { InteractDeviceEvent, InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
+import { createKeyedReader } from '../service/core/boot';
 import { ServiceCommunication } from '../service/core/communication';
 import { setServiceLogSink } from '../service/core/logger';
 import { StateManager } from '../service/core/stateHolder';
@@ -111,6 +113,8 @@ interface Win {
 }
 
 async function startWindows(holder: StateManager): Promise<Win[]> {
+  const readKeys = createKeyedReader(holder);
+  const wire = new WeakMap<object, Buffer>();
   const file = path.join(__dirname, 'room-storm.window.ts');
   const source = `require('tsx/cjs'); require(${JSON.stringify(file)});`;
   const windows: Win[] = [];
@@ -127,10 +131,11 @@ async function startWindows(holder: StateManager): Promise<Win[]> {
     worker.on('message', (message: { type: string; keys?: string[] | null }) => {
       if (message.type !== 'read') return;
       const keys = message.keys;
-      const answer = keys
-        ? Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)]))
-        : holder.current;
-      win.replies.postMessage(answer);
+      // as the window transport does: the answer's wire bytes, written once per answer record
+      const answer = keys ? readKeys(keys) : holder.current;
+      let bytes = wire.get(answer);
+      if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
+      win.replies.postMessage(bytes);
       Atomics.store(win.flag, 0, 1);
       Atomics.notify(win.flag, 0);
     });

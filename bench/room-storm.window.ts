@@ -2,6 +2,7 @@
 // blocking keyed read (as a window's synchronous read waits on the main process), reading the room's lists
 // after each notice that names them, as the member list and the volume bars re-render. It counts its reads
 // in one-second buckets and reports the busiest second.
+import v8 from 'node:v8';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { createRemoteStateView } from '../bridge/remoteState';
 
@@ -17,7 +18,7 @@ function blockingRead(keys: string[] | null): Record<string, any> {
     const reply = receiveMessageOnPort(replies);
     if (reply) {
       Atomics.store(flag, 0, 0);
-      return reply.message as Record<string, any>;
+      return v8.deserialize(reply.message as Uint8Array) as Record<string, any>;
     }
   }
 }

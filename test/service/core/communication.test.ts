@@ -1,6 +1,9 @@
-// The change notices to the windows: at most one a frame, the changed paths of a frame's commits joined.
+// The change notices to the windows (at most one a frame, the changed paths of a frame's commits joined) and
+// the windows' keyed reads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createKeyedReader } from '../../../service/core/boot';
 import { ServiceCommunication } from '../../../service/core/communication';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 
 describe('change notices', () => {
   let sent: string[][];
@@ -46,5 +49,28 @@ describe('change notices', () => {
     comm.flush();
     expect(sent.length).toBeLessThanOrEqual(1000 / 16 + 2);
     expect(new Set(sent.flat())).toEqual(new Set(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6']));
+  });
+});
+
+describe('the keyed read of the windows', () => {
+  it('answers windows reading the same keys of the same values with one record, and a fresh one after a commit', () => {
+    const holder = new StateManager({
+      baseState: { volumeList: [1], memberList: [], other: 1 } as never,
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    try {
+      const read = createKeyedReader(holder);
+      const first = read(['volumeList', 'missing', '__proto__', 7]);
+      expect(first).toEqual({ volumeList: [1] });
+      expect(read(['volumeList'])).toBe(first);
+      expect(read(['volumeList', 'memberList'])).not.toBe(first);
+      holder.setState({ volumeList: [2] } as never);
+      const after = read(['volumeList']);
+      expect(after).toEqual({ volumeList: [2] });
+      expect(first).toEqual({ volumeList: [1] });
+    } finally {
+      holder.dispose();
+    }
   });
 });
