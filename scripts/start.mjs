@@ -130,11 +130,13 @@ const clientEnv = {};
 // simulator's certificate for it.
 const deviceAccess =
   simulator.urls.deviceAccess && simulator.kiv?.deviceAccessCa ? simulator.urls.deviceAccess : '';
-if (new URL(simulator.urls.platform).port !== '28080' || deviceAccess) {
+if (new URL(simulator.urls.platform).port !== '28080' || deviceAccess || simulator.urls.player) {
   try {
     envConfigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
     const file = path.join(envConfigDir, 'env.json');
     const envConfig = envConfigFor(simulator.urls.platform);
+    // the platform's web player page lives on an origin of its own
+    if (simulator.urls.player) envConfig.liveCenterUrl = simulator.urls.player;
     if (deviceAccess) {
       envConfig.kivState = { ...(envConfig.kivState ?? {}), deviceAccessUrl: deviceAccess };
       const ca = path.join(envConfigDir, 'device-access-ca.pem');

@@ -114,6 +114,12 @@ export interface Client {
    * With `size`, the page's viewport must have that size as well.
    */
   mainSettledAt(hash: string, size?: [number, number], timeoutMs?: number): Promise<Page>;
+  /**
+   * Asks the main process to show `path` in the main window ("/mainHashChange", as a page asks it) and waits
+   * until the page settled there; asks again, up to three times, when a reload that an earlier resize set off
+   * took the page back to where it was.
+   */
+  mainGoto(path: string): Promise<Page>;
   /** The folder of this run (build, user data, application data). */
   dir: string;
   /**
@@ -312,6 +318,19 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     }
   };
 
+  const mainGoto = async (path: string): Promise<Page> => {
+    for (let attempt = 1; ; attempt++) {
+      await callFrom('callAPI')('/mainHashChange', { path }, 'main').catch((err: unknown) => {
+        if (!/context was destroyed|navigation/i.test(String(err))) throw err;
+      });
+      try {
+        return await mainSettledAt(`#${path}`, undefined, 10000);
+      } catch (err) {
+        if (attempt === 3) throw err;
+      }
+    }
+  };
+
   const clientPid = (): number => Number(/client main process (\d+)/.exec(text)?.[1] ?? 0);
 
   let stopping: Promise<number | null> | null = null;
@@ -377,6 +396,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     callService: callFrom('callService'),
     callAPI: callFrom('callAPI'),
     mainSettledAt,
+    mainGoto,
     stop: (options) => {
       running.delete(client);
       return stop(options);

@@ -63,17 +63,7 @@ describe.skipIf(!hasChromium)('signed in', () => {
   }, 120000);
 
   it('× on the binding page leads to the login page, and signing in again as the same user reaches the start page', async () => {
-    // A reload that follows the start page's resize may still come on a busy machine and take the page
-    // back to the start page: ask again then.
-    for (let attempt = 1; ; attempt++) {
-      await client.callAPI('/mainHashChange', { path: '/guide/tarvo' });
-      try {
-        main = await client.mainSettledAt('#/guide/tarvo', undefined, 10000);
-        break;
-      } catch (err) {
-        if (attempt === 3) throw err;
-      }
-    }
+    main = await client.mainGoto('/guide/tarvo');
     await main.getByRole('button', { name: '关闭' }).click();
     main = await client.mainSettledAt('#/login');
     // still signed in, so no QR code: the remembered account with its password

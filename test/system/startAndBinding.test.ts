@@ -148,7 +148,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     );
     const ip = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/.exec(client.output())?.[1];
     expect(ip).toBeTruthy();
-    await goto('/guide');
+    await client.mainGoto('/guide');
     await main.getByRole('heading', { name: '绑定录播主机' }).waitFor({ timeout: 20000 });
     expect(new URL(main.url()).hash).toBe('#/guide/tarvo');
     const bind = main.getByRole('button', { name: '绑定并应用' });

@@ -8,8 +8,17 @@ import type http from 'node:http';
 import { parseMultipart } from '../objectstore/server';
 import { DEMO_STAGES, DEMO_TEACHER } from './demo';
 import type { CourseStore } from './courses';
+import {
+  buildDirectory,
+  DEMO_PLATFORM,
+  displayRecords,
+  installDirectoryRoutes,
+  type Directory,
+} from './directory';
 
 export const PLATFORM_PREFIX = '/corvane';
+/** Video objects are answered on the storage's https media address (a CDN the client never fetches itself). */
+export const SECURE_MEDIA_BASE = 'https://media.corvane.invalid';
 export const NUBO_PREFIX = '/corvane/nubo-service';
 /** Objects up to this size are kept (to be served back); larger ones are only counted and hashed. */
 const KEEP_LIMIT = 32 * 1024 * 1024;
@@ -56,6 +65,10 @@ export interface CloudStorage {
   /** The activities created and updated through the live backend, in order. */
   savedActivities: Array<{ uid: string; body: Record<string, any>; created: boolean }>;
   coursewares: CoursewareNode[];
+  /** Areas, schools, teachers, classes, classrooms and evaluation forms of the pickers. */
+  directory: Directory;
+  /** The photos taken in class (any activity's lesson). */
+  inClassPhotos: Array<{ fileKey: string; previewUrl: string }>;
 }
 
 export interface CoursewareNode {
@@ -73,6 +86,10 @@ const live = (data: unknown): Reply => ({
   body: { code: 200200, message: 'ok', data, traceId: crypto.randomUUID() },
 });
 const md5 = (b: Buffer) => crypto.createHash('md5').update(b).digest('hex');
+
+/** A small picture (8 x 8 PNG) for the photos taken in class. */
+const IN_CLASS_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAhklEQVR4nAXBMRUAIAhAQToRghCG8L9nBAcjMBiBwQgOhjCEIfBOlFSecpWjLGUqQ2lipPGMaxxjGdMYRpNCFl7hFk5hFWZhFJpUsvIqt3IqqzIro9Kkk53XuZ3TWZ3ZGZ0mTjrPuc5xljOd4TQJMnjBDU6wghmMoMkmN29zN2ezNnMzNu0Dg4JogRWpSFEAAAAASUVORK5CYII=';
 
 function demoCoursewares(): CoursewareNode[] {
   const day = 24 * 3600_000;
@@ -122,6 +139,8 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     spaceFull: false,
     savedActivities: [],
     coursewares: demoCoursewares(),
+    directory: buildDirectory(),
+    inClassPhotos: [],
   };
   const uploads = new Map<
     string,
@@ -234,7 +253,10 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
       data,
     });
     uploads.delete(String(b.uploadId));
-    return ok({ fileKey, downloadUrl: downloadUrl(fileKey) });
+    const url = upload.mime.startsWith('video/')
+      ? `${SECURE_MEDIA_BASE}/storage/object/${encodeURIComponent(fileKey)}`
+      : downloadUrl(fileKey);
+    return ok({ fileKey, downloadUrl: url });
   });
 
   // ---- the object storage ----
@@ -308,8 +330,15 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
   });
 
   // ---- live backend: platforms, create and update ----
-  host.route('GET', '/live-corvane/user/v1/platforms', () =>
-    live([{ platformUid: 'platform-demo', platformName: '示范区教育云', areaCode: '330100' }]),
+  host.route('GET', '/live-corvane/user/v1/platforms', () => live([{ ...DEMO_PLATFORM }]));
+  for (let i = 1; i <= 3; i++) {
+    const fileKey = `kz-photo-${i}`;
+    const data = Buffer.from(IN_CLASS_PNG, 'base64');
+    cloud.objects.set(fileKey, { fileKey, size: data.length, md5: md5(data), mime: 'image/png', data });
+    cloud.inClassPhotos.push({ fileKey, previewUrl: downloadUrl(fileKey) });
+  }
+  installDirectoryRoutes(host, P, cloud.directory, () =>
+    cloud.inClassPhotos.map(({ fileKey }) => ({ fileKey, previewUrl: downloadUrl(fileKey) })),
   );
   const courseOf = (uid: string, body: Record<string, any>, before?: Record<string, unknown>) => ({
     ...before,
@@ -317,11 +346,7 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     activityUid: uid,
     type: String(body.type ?? before?.type ?? 'INTERACTIVITY'),
     status: String(before?.status ?? 'NOT_START'),
-    teachers: (Array.isArray(body.teachers) ? body.teachers : []).map((t: Record<string, unknown>) => ({
-      ...t,
-      teacherName: t.teacherUid === DEMO_TEACHER.uid ? DEMO_TEACHER.nickname : String(t.teacherUid ?? ''),
-      teacherPhotoUrl: '',
-    })),
+    ...displayRecords(cloud.directory, body),
     previewUrl:
       body.coverInfo?.previewUrl ??
       (body.coverInfo?.fileKey ? downloadUrl(String(body.coverInfo.fileKey)) : before?.previewUrl),
@@ -371,8 +396,14 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     },
   }));
   host.route('POST', '/__fake/cloud', (r) => {
-    const b = (r.body ?? {}) as { spaceFull?: unknown; failParts?: unknown };
+    const b = (r.body ?? {}) as { spaceFull?: unknown; failParts?: unknown; courseStatus?: unknown };
     if (typeof b.spaceFull === 'boolean') cloud.spaceFull = b.spaceFull;
+    // a lesson held and ended: the course's status as the platform then answers it
+    const cs = b.courseStatus as { activityUid?: unknown; status?: unknown } | undefined;
+    if (cs && typeof cs.activityUid === 'string' && typeof cs.status === 'string') {
+      const course = host.courses.courses.find((c) => c.activityUid === cs.activityUid);
+      if (course) course.status = cs.status;
+    }
     if (b.failParts && typeof b.failParts === 'object')
       for (const [n, statuses] of Object.entries(b.failParts as Record<string, unknown>))
         if (Array.isArray(statuses)) cloud.failPlan.set(Number(n), statuses.map(Number));

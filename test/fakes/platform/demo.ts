@@ -16,6 +16,9 @@ export interface DemoUser {
   identity: string;
   stageId: string;
   subjectId: string;
+  /** The user's unit (school) as the user record names it. */
+  unitId: string;
+  unitName: string;
 }
 
 export const DEMO_SCHOOL = { schoolId: 'school-1', schoolName: '星河实验学校' };
@@ -35,6 +38,8 @@ export const DEMO_TEACHER: DemoUser = {
   identity: 'teacher',
   stageId: 'stage-2',
   subjectId: 'subject-math',
+  unitId: DEMO_SCHOOL.schoolId,
+  unitName: DEMO_SCHOOL.schoolName,
 };
 
 export const DEMO_STUDENT: DemoUser = {
@@ -50,6 +55,8 @@ export const DEMO_STUDENT: DemoUser = {
   identity: 'student',
   stageId: 'stage-2',
   subjectId: '',
+  unitId: DEMO_SCHOOL.schoolId,
+  unitName: DEMO_SCHOOL.schoolName,
 };
 
 /** Today's lessons, starting on the hour from 8 o'clock (local time of the fake). */

@@ -18,6 +18,7 @@ import {
 import { installActivityRoutes, type ActivityStore } from './activities';
 import { installCourseRoutes, type CourseStore } from './courses';
 import { installActivityFormRoutes, NUBO_PREFIX, PLATFORM_PREFIX, type CloudStorage } from './activityForm';
+import { PLAYER_PAGE } from './directory';
 
 export interface RecordedRequest {
   method: string;
@@ -181,6 +182,22 @@ export class FakePlatform {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** The platform's web player page ("/play"), on an origin of its own. */
+  private readonly player = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method !== 'GET' || url.pathname !== '/play') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(PLAYER_PAGE);
+  });
+  playerPort = 0;
+
+  get playerOrigin(): string {
+    return `http://127.0.0.1:${this.playerPort}`;
+  }
+
   /** The environment configuration that points every service of the client at this fake. */
   envConfig(): Record<string, string> {
     return {
@@ -193,6 +210,8 @@ export class FakePlatform {
       ssoHost: `${this.origin}/sso-local`,
       mobileHostUrl: `${this.origin}/mobile`,
       imLoginAppCode: 'corvane-im',
+      liveCenterUrl: this.playerOrigin,
+      platformWebUrl: this.origin,
     };
   }
 
@@ -205,12 +224,25 @@ export class FakePlatform {
       });
     });
     this.port = (this.server.address() as AddressInfo).port;
+    await new Promise<void>((resolve, reject) => {
+      this.player.once('error', reject);
+      this.player.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.player.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+      s.on('error', () => {});
+    });
+    this.playerPort = (this.player.address() as AddressInfo).port;
     return this.port;
   }
 
   async stop(): Promise<void> {
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) =>
+      this.player.listening ? this.player.close(() => resolve()) : resolve(),
+    );
   }
 
   /** Adds (in front of the defaults) a handler for a method and a path pattern. */

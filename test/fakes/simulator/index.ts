@@ -85,6 +85,8 @@ export interface SimulatorUrls {
   platform: string;
   /** The fake platform itself, behind the gateway. */
   platformDirect: string;
+  /** The platform's web player page, on an origin of its own (the live centre's "/play"). */
+  player: string;
   /** The platform's IM domain (the message service through the gateway). */
   im: string;
   /** The message service itself. */
@@ -377,6 +379,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const urls: SimulatorUrls = {
       platform: gateway.origin,
       platformDirect: platform.origin,
+      player: platform.playerOrigin,
       im: `${wsOrigin}/im`,
       messageService: messages.url,
       roomService: roomService.url,

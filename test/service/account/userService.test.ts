@@ -96,7 +96,8 @@ describe('form login', () => {
     expect(sealed).not.toContain(token);
     if (process.platform !== 'win32')
       expect(fs.statSync(path.join(dir, TOKEN_KEY_FILE)).mode & 0o777).toBe(0o600);
-    await settle(30);
+    // the single-sign-on record goes out after the answer, over a real socket
+    await vi.waitFor(() => expect(h.platform.ssoRecords).toHaveLength(1), { timeout: 5000 });
     expect(h.platform.ssoRecords).toEqual([
       expect.objectContaining({ pt_appid: 'Corvane', pt_token: token }),
     ]);
@@ -131,8 +132,7 @@ describe('form login', () => {
       code: UserServiceApiCode.NETWORK_ERROR,
       message: '无网络连接，请检查本地网络',
     });
-    await settle(10);
-    expect(feedbacks()).toHaveLength(1);
+    await vi.waitFor(() => expect(feedbacks()).toHaveLength(1), { timeout: 5000 });
     expect(feedbacks()[0].params).toMatchObject({
       data: { isUploadLog: true, throttle: true, notice: false },
     });
@@ -266,8 +266,7 @@ describe('logout', () => {
     expect(userInfo()).toEqual({});
     expect(svc.hasStoredToken()).toBe(false);
     expect(loggedOut).toBe(1);
-    await settle(30);
-    expect(h.platform.tokens.has(answer.data.token)).toBe(false);
+    await vi.waitFor(() => expect(h.platform.tokens.has(answer.data.token)).toBe(false), { timeout: 5000 });
   });
 
   it("logoutKZ signs out of the window's room SDK as well", async () => {

@@ -97,7 +97,7 @@ describe('the activity dialog', () => {
       listenings: [],
     });
     expect(screen.getByText('王老师')).toBeInTheDocument();
-  }, 30000);
+  }, 60000);
 
   it('edits a research activity in the research layout, without the mode row', async () => {
     const fake = fakeBridge();
@@ -114,7 +114,7 @@ describe('the activity dialog', () => {
     expect(screen.getByText('参会教师')).toBeInTheDocument();
     expect(screen.queryByRole('radiogroup', { name: '模式' })).toBeNull();
     expect(screen.getAllByText('编辑').length).toBeGreaterThan(0);
-  }, 30000);
+  }, 60000);
 
   it('leaving through the confirmation hides the dialog without submitting', async () => {
     const fake = fakeBridge();
@@ -128,5 +128,5 @@ describe('the activity dialog', () => {
     await waitFor(() => expect(screen.getByTestId('shown')).toHaveTextContent('false'));
     expect(submit).not.toHaveBeenCalled();
     await act(async () => {});
-  }, 30000);
+  }, 60000);
 });

@@ -28,7 +28,12 @@ import {
   UploadTaskList,
   type UploadTask,
 } from '../../../../src/windowManager/view/windows/main/activityForm/upload/uploadEngine';
-import { PART_SIZE } from '../../../../src/windowManager/view/windows/main/activityForm/upload/storageUploader';
+import {
+  PART_SIZE,
+  RESUME_MAX_AGE_MS,
+  RESUME_PREFIX,
+  resumeKey,
+} from '../../../../src/windowManager/view/windows/main/activityForm/upload/storageUploader';
 
 const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
@@ -198,6 +203,81 @@ describe('uploads to the platform fake', () => {
     });
     expect(again.uid).toBe(failed!.uid);
     expect(checks).toBe(1);
+  });
+
+  describe('resume records', () => {
+    const nine = () =>
+      new File([new Uint8Array(PART_SIZE * 2 + 4096).map((_, i) => (i * 7) % 253)], '录像.mp4', {
+        type: 'video/mp4',
+        lastModified: 1767000000000,
+      });
+    const record = (f: File) => JSON.parse(localStorage.getItem(resumeKey(f)!) ?? 'null');
+    const putsSince = (from: number) => platform.cloud.partPuts.slice(from).filter((p) => p.status === 200);
+    beforeEach(() => localStorage.clear());
+
+    it('a failed sliced upload keeps its sent parts; sending the same file again sends only the rest', async () => {
+      const f = nine();
+      platform.cloud.failPlan.set(3, [599, 599, 599, 599]);
+      const first = new UploadTaskList();
+      await settle(first, [f]);
+      expect(first.list[0]!.uploadStatus).toBe('error');
+      await expect.poll(() => Object.keys(record(f)?.parts ?? {}).sort()).toEqual(['1', '2']);
+      const from = platform.cloud.partPuts.length;
+      const again = new UploadTaskList();
+      const { progress } = await settle(again, [f]);
+      const [task] = again.list;
+      expect(task!.uploadStatus).toBe('completed');
+      expect(putsSince(from).map((p) => p.partNumber)).toEqual([3]);
+      expect(platform.cloud.objects.get(String(task!.fileKey))!.size).toBe(f.size);
+      expect(progress[0]).toBeGreaterThanOrEqual(66);
+      expect(localStorage.getItem(resumeKey(f)!)).toBeNull();
+    });
+
+    it('parts older than a day, or an upload the storage forgot, are sent afresh', async () => {
+      const f = nine();
+      const day = RESUME_MAX_AGE_MS;
+      localStorage.setItem(
+        resumeKey(f)!,
+        JSON.stringify({
+          uploadId: 'gone',
+          partSize: PART_SIZE,
+          parts: { 1: { receipt: '"x"', at: Date.now() - day - 1 } },
+        }),
+      );
+      localStorage.setItem(
+        `${RESUME_PREFIX}other`,
+        JSON.stringify({ uploadId: 'u', partSize: PART_SIZE, parts: { 1: { receipt: 1, at: 0 } } }),
+      );
+      let from = platform.cloud.partPuts.length;
+      const list = new UploadTaskList();
+      await settle(list, [f]);
+      expect(list.list[0]!.uploadStatus).toBe('completed');
+      expect(
+        putsSince(from)
+          .map((p) => p.partNumber)
+          .sort(),
+      ).toEqual([1, 2, 3]);
+      expect(localStorage.getItem(`${RESUME_PREFIX}other`)).toBeNull();
+
+      // a fresh record naming an upload the storage no longer has
+      localStorage.setItem(
+        resumeKey(f)!,
+        JSON.stringify({
+          uploadId: 'gone',
+          partSize: PART_SIZE,
+          parts: { 1: { receipt: '"x"', at: Date.now() } },
+        }),
+      );
+      from = platform.cloud.partPuts.length;
+      const next = new UploadTaskList();
+      await settle(next, [f]);
+      expect(next.list[0]!.uploadStatus).toBe('completed');
+      expect(
+        putsSince(from)
+          .map((p) => p.partNumber)
+          .sort(),
+      ).toEqual([1, 2, 3]);
+    });
   });
 
   it('shows "平台空间不足" on 61300 and marks the task failed', async () => {

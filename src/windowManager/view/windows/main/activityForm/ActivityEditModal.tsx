@@ -49,6 +49,15 @@ function NoticeHost() {
   return null;
 }
 
+/** The form's addresses from the environment configuration. */
+export function formConfigOf(env: Rec | undefined) {
+  return {
+    nuboHost: String(env?.nuboConfig?.previewBaseUrl ?? ''),
+    liveCenterUrl: String(env?.liveCenterUrl ?? ''),
+    platformWebUrl: String(env?.platformWebUrl ?? ''),
+  };
+}
+
 /** The form's user: the signed-in user with a display name and the school of the bound classroom. */
 export function formUserOf(userInfo: Rec | undefined, classInfo: Rec | undefined): FormUser & Rec {
   const u = userInfo ?? {};
@@ -214,9 +223,7 @@ export function ActivityEditModal({
               activityUid={activityData?.activityUid ? String(activityData.activityUid) : undefined}
               userInfo={user}
               fetchAPI={fetchAPI}
-              config={{
-                nuboHost: String((bridge.envConfig as Rec | undefined)?.nuboConfig?.previewBaseUrl ?? ''),
-              }}
+              config={formConfigOf(bridge.envConfig as Rec | undefined)}
               onValuesChange={(_changed, formatted) => {
                 const r = { ...formatted, type: mode };
                 onChange?.(r);

@@ -38,13 +38,12 @@ import {
   SignInField,
   WarmupField,
 } from './fields/LiveFields';
-import {
-  ClassroomSummaryField,
-  ClassSummaryField,
-  NameField,
-  TeacherSummaryField,
-  TeachingPlanField,
-} from './fields/OtherFields';
+import { NameField, TeachingPlanField } from './fields/OtherFields';
+import { EvaluationAccessField, JoinRangeField, LivePermissionField } from './fields/AccessFields';
+import { ClassField, ClassroomField } from './fields/ClassFields';
+import { EvaluationFormField } from './fields/EvaluationFormField';
+import { TeacherFormItem } from './fields/TeacherField';
+import { SummaryBlock } from './summary/SummaryFields';
 import { StageSubjectField } from './fields/StageSubjectField';
 import { TimeField } from './fields/TimeField';
 
@@ -52,9 +51,9 @@ const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
   NAME: NameField,
   STAGE_SUBJECT: StageSubjectField,
   TIME: TimeField,
-  TEACHER: TeacherSummaryField,
-  CLASS: ClassSummaryField,
-  CLASSROOM: ClassroomSummaryField,
+  TEACHER: TeacherFormItem,
+  CLASS: ClassField,
+  CLASSROOM: ClassroomField,
   COVER: CoverField,
   DESCRIPTION: DescriptionField,
   TEACHING_PLAN: TeachingPlanField,
@@ -64,6 +63,11 @@ const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
   COMMENT: CommentField,
   ENCRYPT_SHARE: EncryptShareField,
   AUTO_LIVE: AutoLiveField,
+  EVALUATION_ACCESS: EvaluationAccessField,
+  EVALUATION_FORM: EvaluationFormField,
+  SUMMARY: SummaryBlock,
+  INTERACTIVITY_PERMISSION: JoinRangeField,
+  LIVE_PERMISSION: LivePermissionField,
 };
 
 export interface ActivityFormHandle {
@@ -106,9 +110,9 @@ export function ActivityForm({
   const [form] = Form.useForm();
   const formInfoRef = useRef<ReportContext>({});
   const [loaded, setLoaded] = useState(false);
-  const [collapsed, setCollapsed] = useState<Record<string, boolean>>(() =>
-    Object.fromEntries(formLayout.map((g, i) => [g.collapseKey ?? String(i), !!g.collapse])),
-  );
+  // Collapse state per collapse key; a key not toggled yet follows its group's `collapse`, so a layout
+  // switched to later (the dialog's mode cards) starts collapsed as well.
+  const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const changeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingChange = useRef<Rec>({});
   const latest = useRef({ onValuesChange, data, activityUid });
@@ -205,7 +209,7 @@ export function ActivityForm({
         // A group none of whose fields this form holds is left out with its title.
         if (!group.formItems.some((item) => FIELDS[item.comp])) return null;
         const key = group.collapseKey ?? String(i);
-        const closed = !!collapsed[key];
+        const closed = key in collapsed ? !!collapsed[key] : !!group.collapse;
         return (
           <section
             key={group.key}
@@ -221,7 +225,7 @@ export function ActivityForm({
                     type="button"
                     className="activity-form-link"
                     aria-expanded={!closed}
-                    onClick={() => setCollapsed((c) => ({ ...c, [key]: !c[key] }))}
+                    onClick={() => setCollapsed((c) => ({ ...c, [key]: !closed }))}
                   >
                     {closed ? '展开' : '收起'}
                   </button>

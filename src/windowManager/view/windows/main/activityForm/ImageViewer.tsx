@@ -13,6 +13,20 @@ export interface ImageViewerProps {
 
 const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
 
+/** A download's file name: no path separators, no "..", no control characters; the time when nothing is left. */
+export function downloadName(fileName: unknown): string {
+  const cleaned =
+    typeof fileName === 'string'
+      ? Array.from(fileName, (c) => (c.charCodeAt(0) < 32 ? '_' : c))
+          .join('')
+          .replace(/\.{2,}/g, '')
+          .replace(/[\\/:*?"<>|]+/g, '_')
+          .replace(/_+/g, '_')
+          .replace(/^[._\s]+|[._\s]+$/g, '')
+      : '';
+  return cleaned || String(Date.now());
+}
+
 function download(url: string, fileName: unknown) {
   const img = new Image();
   img.crossOrigin = 'anonymous';
@@ -23,7 +37,7 @@ function download(url: string, fileName: unknown) {
     canvas.getContext('2d')?.drawImage(img, 0, 0);
     const a = document.createElement('a');
     a.href = canvas.toDataURL('image/png');
-    a.download = `${typeof fileName === 'string' && fileName ? fileName : Date.now()}.png`;
+    a.download = `${downloadName(fileName)}.png`;
     a.click();
   };
   img.src = url;

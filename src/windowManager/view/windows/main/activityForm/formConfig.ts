@@ -9,6 +9,8 @@ export interface FormCustom {
   Custom_AvatarUrl: string;
   nuboHost: string;
   liveCenterUrl: string;
+  /** The platform's web address (the page that creates an evaluation form). */
+  platformWebUrl: string;
 }
 
 const svg = (body: string) => `data:image/svg+xml;utf8,${encodeURIComponent(body)}`;
@@ -28,6 +30,7 @@ const defaults: FormCustom = {
   ),
   nuboHost: '',
   liveCenterUrl: '',
+  platformWebUrl: '',
 };
 
 export const formCustomConfig: {

@@ -48,6 +48,14 @@ export interface LayoutGroup {
 
 const F = ActivityFormField;
 
+/** The summary of a held lesson, shown once an ended activity's values are loaded. */
+const SUMMARY_GROUP: LayoutGroup = {
+  key: 'summary',
+  title: '课后总结',
+  formItems: [{ comp: ActivityFormField.SUMMARY, prop: { width: 560 } }],
+  visible: (data, loaded) => loaded && isEnded(data as Rec | null),
+};
+
 export const INTERACTIVITY_LAYOUT: LayoutGroup[] = [
   {
     key: 'base',
@@ -55,11 +63,11 @@ export const INTERACTIVITY_LAYOUT: LayoutGroup[] = [
       { comp: F.NAME, validate: true },
       { comp: F.STAGE_SUBJECT, validate: true },
       { comp: F.TIME, validate: true, prop: { repeat: true } },
-      { comp: F.TEACHER, validate: true, label: '授课教师', prop: { maxLength: 4, defaultSelf: true } },
+      { comp: F.TEACHER, validate: true, label: '授课教师', prop: { maxLength: 4, isDefaultTeacher: true } },
       { comp: F.CLASS },
       {
         comp: F.CLASSROOM,
-        prop: { showSearch: false, deviceTypes: [ClassroomDeviceType.KZ, ClassroomDeviceType.RECORD] },
+        prop: { enabledSearch: false, deviceTypes: [ClassroomDeviceType.KZ, ClassroomDeviceType.RECORD] },
       },
     ],
   },
@@ -95,6 +103,7 @@ export const INTERACTIVITY_LAYOUT: LayoutGroup[] = [
     collapse: true,
     formItems: [{ comp: F.INTERACTIVITY_PERMISSION }, { comp: F.LIVE_PERMISSION, prop: { width: 480 } }],
   },
+  SUMMARY_GROUP,
 ];
 
 export const RESEARCH_LAYOUT: LayoutGroup[] = [
@@ -105,7 +114,7 @@ export const RESEARCH_LAYOUT: LayoutGroup[] = [
       { comp: F.STAGE_SUBJECT, validate: true },
       { comp: F.TIME, validate: true },
       { comp: F.TEACHER, validate: true, label: '参会教师' },
-      { comp: F.CLASSROOM, prop: { showSearch: false, deviceTypes: [ClassroomDeviceType.KZ] } },
+      { comp: F.CLASSROOM, prop: { enabledSearch: false, deviceTypes: [ClassroomDeviceType.KZ] } },
     ],
   },
   {
@@ -139,6 +148,7 @@ export const RESEARCH_LAYOUT: LayoutGroup[] = [
       { comp: F.LIVE_PERMISSION, prop: { width: 480 } },
     ],
   },
+  SUMMARY_GROUP,
 ];
 
 /** The form keys each field kind owns. */

@@ -1,7 +1,10 @@
 // The page's object-storage uploader: one form post under a policy, or parts of 4 MiB with at most 4 in
 // flight, each signed by the platform before it is sent; a part whose request ends with status 599 is sent
 // again while one budget of 3 retries, shared by all parts, lasts. Progress never goes down. XHR carries
-// the bytes because it reports upload progress; a part is read from the file only when it is sent.
+// the bytes because it reports upload progress; a part is read from the file only when it is sent. A sliced
+// upload keeps a resume record of the same file (name, size, modification time) in local storage: parts
+// sent less than a day ago are not sent again; a record the storage no longer knows is dropped and the
+// file is sent afresh.
 
 export const PART_SIZE = 4 * 1024 * 1024;
 export const PARTS_IN_FLIGHT = 4;
@@ -109,6 +112,80 @@ function send(
 
 const round2 = (n: number) => Math.floor(n * 100) / 100;
 
+// ---- resume records ----
+
+export const RESUME_PREFIX = 'corvane.uploadResume:';
+export const RESUME_MAX_AGE_MS = 24 * 3600_000;
+
+export interface ResumeRecord {
+  uploadId: string;
+  partSize: number;
+  /** Receipts of the parts sent, by part number, with the time each was sent. */
+  parts: Record<string, { receipt: unknown; at: number }>;
+}
+
+const storage = (): Storage | undefined => {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The record's key for a chosen file; none for a blob without name and modification time. */
+export function resumeKey(file: Blob): string | null {
+  const f = file as Partial<File>;
+  if (typeof f.name !== 'string' || !f.name || typeof f.lastModified !== 'number') return null;
+  return `${RESUME_PREFIX}${JSON.stringify([f.name, file.size, f.lastModified])}`;
+}
+
+/** The record with its parts younger than a day; none (and removed) when nothing usable is left. */
+export function readResume(key: string, now = Date.now()): ResumeRecord | null {
+  const store = storage();
+  const text = store?.getItem(key);
+  if (!text) return null;
+  try {
+    const r = JSON.parse(text) as ResumeRecord;
+    const parts = Object.fromEntries(
+      Object.entries(r?.parts ?? {}).filter(
+        ([n, p]) =>
+          /^\d+$/.test(n) && typeof p?.at === 'number' && now - p.at < RESUME_MAX_AGE_MS && p.at <= now,
+      ),
+    );
+    if (
+      typeof r?.uploadId === 'string' &&
+      r.uploadId &&
+      r.partSize === PART_SIZE &&
+      Object.keys(parts).length
+    )
+      return { uploadId: r.uploadId, partSize: r.partSize, parts };
+  } catch {
+    /* an unreadable record is dropped */
+  }
+  store?.removeItem(key);
+  return null;
+}
+
+function writeResume(key: string, record: ResumeRecord): void {
+  try {
+    storage()?.setItem(key, JSON.stringify(record));
+  } catch {
+    /* a full storage only costs the resume */
+  }
+}
+
+/** Removes the records whose every part is older than a day. */
+export function pruneResumes(now = Date.now()): void {
+  const store = storage();
+  if (!store) return;
+  const keys: string[] = [];
+  for (let i = 0; i < store.length; i++) {
+    const k = store.key(i);
+    if (k?.startsWith(RESUME_PREFIX)) keys.push(k);
+  }
+  for (const k of keys) readResume(k, now);
+}
+
 export function createUploader(
   file: File | Blob,
   options: UploaderOptions,
@@ -166,11 +243,23 @@ export function createUploader(
     finish({ data: sent.body, headers: { etag: sent.header('etag') } });
   };
 
-  const sliced = async () => {
+  const key = options.useSlice ? resumeKey(file) : null;
+  const sliced = async (kept: ResumeRecord | null): Promise<void> => {
     const count = Math.max(1, Math.ceil(total / PART_SIZE));
     const receipts: unknown[] = new Array(count);
     const inFlight = new Map<number, number>();
+    const uploadId = kept?.uploadId ?? policy.uploadId;
+    const record: ResumeRecord = { uploadId: String(uploadId ?? ''), partSize: PART_SIZE, parts: {} };
+    const sizeOf = (n: number) => Math.min(total, n * PART_SIZE) - (n - 1) * PART_SIZE;
     let doneBytes = 0;
+    for (const [n, p] of Object.entries(kept?.parts ?? {})) {
+      const i = Number(n);
+      if (i < 1 || i > count) continue;
+      receipts[i - 1] = p.receipt;
+      record.parts[n] = p;
+      doneBytes += sizeOf(i);
+    }
+    if (doneBytes) report(doneBytes);
     let retries = RETRY_BUDGET;
     let next = 1;
     const progressNow = () => {
@@ -189,7 +278,7 @@ export function createUploader(
       const end = Math.min(total, start + PART_SIZE);
       for (;;) {
         if (aborted) throw new StorageRequestError('aborted', -1);
-        const signed = await partAction!({ partNumber: n, uploadId: policy.uploadId, size: end - start });
+        const signed = await partAction!({ partNumber: n, uploadId, size: end - start });
         const target = (signed?.data ?? signed) as StoragePolicy;
         try {
           inFlight.set(n, 0);
@@ -207,6 +296,10 @@ export function createUploader(
           inFlight.delete(n);
           receipts[n - 1] = receiptOf(sent);
           doneBytes += end - start;
+          if (key && record.uploadId) {
+            record.parts[String(n)] = { receipt: receipts[n - 1], at: Date.now() };
+            writeResume(key, record);
+          }
           progressNow();
           return;
         } catch (err) {
@@ -219,20 +312,39 @@ export function createUploader(
         }
       }
     };
+    const takeNext = () => {
+      while (next <= count && receipts[next - 1] !== undefined) next++;
+      return next <= count ? next++ : 0;
+    };
     const worker = async () => {
-      while (!aborted && next <= count) await runPart(next++);
+      for (let n = takeNext(); !aborted && n; n = takeNext()) await runPart(n);
     };
     await Promise.all(Array.from({ length: Math.min(PARTS_IN_FLIGHT, count) }, worker));
     if (aborted) return;
-    const done = await completeAction!({ uploadId: policy.uploadId, partMsgList: receipts, fileSize: total });
+    const done = await completeAction!({ uploadId, partMsgList: receipts, fileSize: total });
+    if (key) storage()?.removeItem(key);
     finish(done?.data ?? done);
+  };
+  // A kept record the storage no longer takes (its upload expired) is dropped and the file sent afresh.
+  const slicedWithResume = async () => {
+    pruneResumes();
+    const kept = key ? readResume(key) : null;
+    if (!kept) return sliced(null);
+    try {
+      await sliced(kept);
+    } catch (err) {
+      if (aborted) throw err;
+      if (key) storage()?.removeItem(key);
+      // progress stays where it was until the fresh upload passes it
+      await sliced(null);
+    }
   };
 
   return {
     start() {
       if (started) return;
       started = true;
-      (options.useSlice ? sliced() : direct()).catch(fail);
+      (options.useSlice ? slicedWithResume() : direct()).catch(fail);
     },
     abort() {
       aborted = true;

@@ -1,0 +1,274 @@
+// "评课表": choosing an evaluation form of the platform's list (paged, searched), refreshing it, opening the
+// platform's page that creates one, and previewing the chosen form.
+import { useEffect, useRef, useState } from 'react';
+import { Button, Form, Modal, Select, Tooltip } from 'antd';
+import { callFormApi, isPlatformOk } from '../apiMap';
+import { formCustomConfig } from '../formConfig';
+import { LoadingMark } from '../controls';
+import { toastError } from '../notices';
+import type { Rec } from '../formModel';
+import { EvaluationForm, EvaluationInfo } from '../evaluation/EvaluationForm';
+import type { Question } from '../evaluation/questionnaire';
+import { liveLog } from '../../../../foundation/logger';
+import { showToast } from '../../../../foundation/toast';
+import { platformRecords } from '../pickers/pickerModel';
+import type { FieldProps } from './fieldProps';
+
+export const PAPER_PAGE_SIZE = 500;
+
+export interface PaperEntry {
+  paperUid: string;
+  title: string;
+}
+
+export interface PaperListState {
+  list: PaperEntry[];
+  complete: boolean;
+}
+
+/** Merges a list answer for page p: a paged answer appends new uids, a bare list replaces. */
+export function mergePapers(state: PaperListState, body: unknown, page: number): PaperListState | null {
+  if (!isPlatformOk(body)) return null;
+  const d = body.data;
+  if (Array.isArray(d)) return { list: d.filter((p) => p?.paperUid), complete: true };
+  if (d && typeof d === 'object' && d.totalCount !== undefined) {
+    const seen = new Set(state.list.map((p) => p.paperUid));
+    const add = (Array.isArray(d.result) ? (d.result as PaperEntry[]) : []).filter(
+      (p) => p?.paperUid && !seen.has(p.paperUid) && !!seen.add(p.paperUid),
+    );
+    return { list: [...state.list, ...add], complete: Number(d.totalCount) <= PAPER_PAGE_SIZE * page };
+  }
+  return { list: state.list, complete: true };
+}
+
+/** The options: "不使用", the saved form first when the list lacks it (and no keyword is typed), the list. */
+export function paperOptions(list: PaperEntry[], saved: Rec | null | undefined, keyword: string) {
+  const out: PaperEntry[] = [];
+  if (saved?.paperUid && !keyword && !list.some((p) => p.paperUid === saved.paperUid))
+    out.push({ paperUid: String(saved.paperUid), title: String(saved.paperTitle ?? '') });
+  return [
+    { value: '', label: '不使用', title: '不使用' },
+    ...[...out, ...list].map((p) => ({ value: p.paperUid, label: p.title, title: p.title })),
+  ];
+}
+
+export function newEvaluationUrl(base: string, areaMode: boolean): string | null {
+  if (!/^https?:\/\//i.test(base)) return null;
+  return `${base.replace(/\/$/, '')}/manage/new-evaluation?targetType=RESEARCH${areaMode ? '&isAreaMode=true' : ''}`;
+}
+
+export interface EvaluationDetailDialogProps {
+  paperUid?: string;
+  visible: boolean;
+  onCancel(): void;
+}
+
+export function EvaluationDetailDialog({ paperUid, visible, onCancel }: EvaluationDetailDialogProps) {
+  const [paper, setPaper] = useState<{ title?: string; description?: string; questions?: Question[] } | null>(
+    null,
+  );
+  useEffect(() => {
+    setPaper(null);
+    if (!paperUid) return;
+    let gone = false;
+    const fail = (err?: unknown) => {
+      if (err) liveLog.error('[activityForm] paper detail failed', String(err));
+      if (!gone) toastError('评课表数据获取失败，请稍后重试');
+    };
+    callFormApi('GET_EVALUATION_FORM_DETAIL', { paperUid }).then((body) => {
+      if (gone) return;
+      if (isPlatformOk(body) && body.data && typeof body.data === 'object') setPaper(body.data);
+      else fail();
+    }, fail);
+    return () => {
+      gone = true;
+    };
+  }, [paperUid]);
+  return (
+    <Modal
+      open={visible}
+      title="评课详情"
+      centered
+      width={870}
+      footer={null}
+      onCancel={onCancel}
+      className="activity-form-paper-detail"
+      styles={{ body: { maxHeight: 480, overflowY: 'auto' } }}
+    >
+      {paper ? (
+        <EvaluationForm
+          status="preview"
+          questions={Array.isArray(paper.questions) ? paper.questions : []}
+          headerComponents={[
+            {
+              key: 'EvaluationInfo',
+              component: EvaluationInfo,
+              props: { title: String(paper.title ?? ''), guidance: String(paper.description ?? '') },
+            },
+          ]}
+        />
+      ) : (
+        <LoadingMark />
+      )}
+    </Modal>
+  );
+}
+
+export interface EvaluationSelectorProps {
+  value?: string;
+  onChange?: (paperUid: string) => void;
+  activityData?: Rec | null;
+  enableCreate?: boolean;
+}
+
+export function EvaluationSelector({
+  value = '',
+  onChange,
+  activityData,
+  enableCreate,
+}: EvaluationSelectorProps) {
+  const [state, setState] = useState<PaperListState>({ list: [], complete: false });
+  const [loading, setLoading] = useState(false);
+  const [keyword, setKeyword] = useState('');
+  const [detail, setDetail] = useState(false);
+  const page = useRef(0);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const running = useRef(false);
+  const refreshing = useRef(false);
+  const kw = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const started = !!activityData?.status && activityData.status !== 'NOT_START';
+  const platforms = platformRecords(formCustomConfig.platform);
+  const areaCode = platforms[0]?.areaCode || '';
+  const schoolUid = areaCode ? undefined : formCustomConfig.userInfo?.schoolInfo?.schoolUid;
+
+  const fetchPage = async (p: number, k: string, base: PaperListState): Promise<PaperListState | null> => {
+    setLoading(true);
+    try {
+      const body = await callFormApi('GET_EVALUATION_FORM_LIST', {
+        areaCode: areaCode || undefined,
+        schoolUid,
+        pageSize: PAPER_PAGE_SIZE,
+        page: p,
+        keyword: k,
+      });
+      const merged = mergePapers(base, body, p);
+      if (!merged) throw new Error(`papers answered ${String((body as Rec)?.code)}`);
+      return merged;
+    } catch (err) {
+      liveLog.error('[activityForm] papers failed', String((err as Error)?.message ?? err));
+      toastError('评课表列表获取失败，请稍后重试');
+      return null;
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  const next = async () => {
+    if (running.current || stateRef.current.complete) return;
+    running.current = true;
+    const p = page.current + 1;
+    const r = await fetchPage(p, kw.current, stateRef.current);
+    running.current = false;
+    page.current = p;
+    setState(r ?? { ...stateRef.current, complete: true });
+  };
+
+  useEffect(() => {
+    void next();
+    return () => clearTimeout(timer.current);
+  }, []);
+
+  const search = (text: string) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      kw.current = text;
+      setKeyword(text);
+      if (!text) return;
+      page.current = 0;
+      stateRef.current = { list: [], complete: false };
+      setState(stateRef.current);
+      const pages = async () => {
+        while (!stateRef.current.complete && kw.current === text) {
+          await next();
+        }
+      };
+      void pages();
+    }, 200);
+  };
+
+  const refresh = async () => {
+    if (refreshing.current) return;
+    refreshing.current = true;
+    const r = await fetchPage(1, kw.current, stateRef.current);
+    refreshing.current = false;
+    if (!r) return showToast({ text: '刷新失败，请稍后重试' });
+    page.current = Math.max(page.current, 1);
+    setState(r);
+    showToast({ text: '刷新成功' });
+  };
+
+  const createUrl = newEvaluationUrl(String(formCustomConfig.config.platformWebUrl ?? ''), !!areaCode);
+  const select = (
+    <Select
+      className="activity-form-paper-select"
+      value={value}
+      disabled={started}
+      showSearch
+      loading={loading}
+      style={{ width: 280 }}
+      aria-label="评课表"
+      options={paperOptions(state.list, activityData, keyword)}
+      filterOption={(input, o) => String(o?.label ?? '').includes(input)}
+      onSearch={search}
+      onChange={(v) => onChange?.(String(v ?? ''))}
+      onPopupScroll={(e) => {
+        const t = e.currentTarget;
+        if (Math.ceil(t.scrollTop) + t.clientHeight >= t.scrollHeight) void next();
+      }}
+      popupRender={(menu) => (
+        <>
+          {menu}
+          {enableCreate && createUrl && (
+            <div className="activity-form-paper-create">
+              <Button type="link" onClick={() => window.open(createUrl, '_blank', 'noopener')}>
+                创建
+              </Button>
+            </div>
+          )}
+        </>
+      )}
+    />
+  );
+  return (
+    <span className="activity-form-paper">
+      {started ? <Tooltip title="活动开始后不能修改评课表">{select}</Tooltip> : select}
+      {!started && (
+        <>
+          <Button type="link" onClick={() => void refresh()}>
+            刷新
+          </Button>
+          {value && (
+            <Button type="link" onClick={() => setDetail(true)}>
+              预览
+            </Button>
+          )}
+        </>
+      )}
+      <EvaluationDetailDialog
+        paperUid={detail ? value : undefined}
+        visible={detail}
+        onCancel={() => setDetail(false)}
+      />
+    </span>
+  );
+}
+
+export function EvaluationFormField({ label, activityData }: FieldProps) {
+  return (
+    <Form.Item name="paperUid" label={label ?? '评课表'}>
+      <EvaluationSelector activityData={activityData} enableCreate />
+    </Form.Item>
+  );
+}

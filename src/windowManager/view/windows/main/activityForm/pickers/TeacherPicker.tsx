@@ -1,0 +1,231 @@
+// The teacher tree picker: teachers of the area/school tree, the recent group and the phone search, chosen
+// up to a limit and united by uid; the HOST may be fixed.
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { callFormApi, isPlatformOk } from '../apiMap';
+import { formCustomConfig } from '../formConfig';
+import { toastWarning } from '../notices';
+import { liveLog } from '../../../../foundation/logger';
+import {
+  hasElevenDigits,
+  IDENTITY_VIEW,
+  keys,
+  leafDisabled,
+  platformRecords,
+  subtract,
+  teacherCheckedKeys,
+  unite,
+  type PickerTeacher,
+  type SchoolRecord,
+} from './pickerModel';
+import { SelectedItem, TreeTransfer, type TreeTransferHandle } from './TreeTransfer';
+import { useAreaTree, type PickerNode } from './useAreaTree';
+
+export interface TeacherPickerHandle {
+  cancelSearch(): void;
+}
+
+export interface TeacherPickerProps {
+  value: PickerTeacher[];
+  onChange(list: PickerTeacher[]): void;
+  maxLength?: number;
+  disabledHost?: boolean;
+  showRecent?: boolean;
+  recentFetcher?: () => Promise<PickerTeacher[]>;
+  ref?: Ref<TeacherPickerHandle>;
+}
+
+export const TEACHER_PICKER_MAX = 500;
+
+const id = (t: PickerTeacher) => t.userUid;
+
+/** A teacher answer record of a school, in picker form. */
+export const schoolTeacher = (r: Record<string, any>, school: SchoolRecord): PickerTeacher => ({
+  name: String(r.teacherName ?? ''),
+  thumbnailUrl: r.teacherThumbnailUrl ?? '',
+  userUid: String(r.teacherUid ?? ''),
+  schoolUid: school.schoolUid,
+  schoolName: school.schoolName,
+  maskPhone: r.maskPhone ?? '',
+});
+
+export async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTeacher[]> {
+  const body = await callFormApi('GET_SCHOOL_V1_TEACHERS', { schoolUid: school.schoolUid });
+  if (!isPlatformOk(body)) throw new Error(`teachers answered ${String((body as any)?.code)}`);
+  return (Array.isArray(body.data) ? body.data : []).map((r: Record<string, any>) =>
+    schoolTeacher(r, school),
+  );
+}
+
+/** The phone search: one node for the user with that phone, none without. */
+export async function searchByPhone(phone: string): Promise<PickerTeacher | null> {
+  let body: unknown;
+  try {
+    body = await callFormApi('GET_USERINFO_BY_PHONE', { phone }, { useCancelToken: true });
+  } catch (err) {
+    liveLog.error('[activityForm] phone search failed', String((err as Error)?.message ?? err));
+    toastWarning('网络异常，手机号查找失败');
+    return null;
+  }
+  if (!isPlatformOk(body)) {
+    liveLog.error('[activityForm] phone search answered', String((body as any)?.code));
+    toastWarning('网络异常，手机号查找失败');
+    return null;
+  }
+  const d = body.data as Record<string, any> | null | undefined;
+  if (!d || !d.uid) return null;
+  return {
+    userUid: String(d.uid),
+    name: String(d.name ?? ''),
+    thumbnailUrl: d.photoUrl ?? '',
+    schoolUid: d.unitId ?? '',
+    schoolName: d.schoolName ?? '',
+    maskPhone: phone,
+  };
+}
+
+export const phoneValidator = async (text: string, isEnter: boolean): Promise<boolean> => {
+  if (isEnter && !hasElevenDigits(text)) throw '请输入正确的手机号';
+  return text.length >= 11;
+};
+
+export function TeacherPicker({
+  value,
+  onChange,
+  maxLength = TEACHER_PICKER_MAX,
+  disabledHost = false,
+  showRecent = false,
+  recentFetcher,
+  ref,
+}: TeacherPickerProps) {
+  const platforms = platformRecords(formCustomConfig.platform);
+  const school = (formCustomConfig.school as SchoolRecord | undefined) ?? null;
+  const [recent, setRecent] = useState<PickerTeacher[]>([]);
+  const transfer = useRef<TreeTransferHandle>(null);
+  useImperativeHandle(ref, () => ({ cancelSearch: () => transfer.current?.cancelSearch() }), []);
+  const chosen = new Set(value.map(id));
+  const full = (uid: string) => leafDisabled(chosen, value.length, maxLength, uid);
+  const limitText = `最多指定${maxLength}位老师`;
+
+  const leaf = (t: PickerTeacher, key: string): PickerNode<PickerTeacher> => ({
+    key,
+    title: (
+      <span title={full(t.userUid) ? limitText : t.name}>
+        {t.name}
+        {t.maskPhone && <span className="activity-form-phone">{t.maskPhone}</span>}
+      </span>
+    ),
+    isLeaf: true,
+    disabled: full(t.userUid),
+    selectable: false,
+    ref: { type: 'leaf', record: t },
+  });
+
+  const area = useAreaTree<PickerTeacher>({
+    platforms,
+    school,
+    loadLeaves: loadSchoolTeachers,
+    cacheLeaves: true,
+    leafNode: (t, root) => leaf(t, keys.teacher(t.userUid, root)),
+    emptySchoolTitle: '学校中暂无老师',
+    reloadKey: JSON.stringify(platforms),
+  });
+
+  useEffect(() => {
+    if (!showRecent || !recentFetcher) return;
+    let gone = false;
+    recentFetcher().then(
+      (l) => !gone && setRecent(Array.isArray(l) ? l.filter((t) => t?.userUid) : []),
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  // While the limit is unknown (0) nothing can be checked, schools included.
+  const canAdd = maxLength > 0;
+  const withLimit = (nodes: PickerNode<PickerTeacher>[]): PickerNode<PickerTeacher>[] =>
+    nodes.map((n) => ({
+      ...n,
+      checkable:
+        n.checkable === false ? false : n.ref.type === 'school' ? canAdd && n.checkable : n.checkable,
+      children: n.children && withLimit(n.children),
+    }));
+  const tree: PickerNode<PickerTeacher>[] = [
+    ...(recent.length
+      ? [
+          {
+            key: keys.history(),
+            title: '最近添加',
+            checkable: canAdd,
+            selectable: false as const,
+            children: recent.map((t) => leaf(t, keys.history(t.userUid))),
+            ref: { type: 'history' as const },
+          },
+        ]
+      : []),
+    ...withLimit(area.treeData),
+  ];
+
+  const add = (group: PickerTeacher[]) => {
+    const r = unite(value, group, id, maxLength);
+    if (r.cut) toastWarning(limitText);
+    onChange(r.list);
+  };
+  const remove = (group: PickerTeacher[]) => {
+    const r = subtract(value, group, id, (t) => disabledHost && t.teacherIdentity === 'HOST');
+    if (r.kept) toastWarning('无法取消选中主持人');
+    onChange(r.list);
+  };
+
+  return (
+    <TreeTransfer<PickerTeacher, PickerTeacher>
+      ref={transfer}
+      treeData={tree}
+      loadedKeys={[...(recent.length ? [keys.history()] : []), ...area.loadedKeys]}
+      value={teacherCheckedKeys(value, area.roots, recent)}
+      checkedNodes={value}
+      onTreeLoad={area.onTreeLoad}
+      onCheck={(_keys, { checked, node }) => {
+        const ref = node.ref;
+        const group =
+          ref.type === 'school'
+            ? area.leavesOf(ref.uid)
+            : ref.type === 'history'
+              ? recent
+              : ref.type === 'leaf'
+                ? [ref.record]
+                : [];
+        if (checked) add(group);
+        else remove(group);
+      }}
+      selectedTip={(n) => `已选择${n}位老师`}
+      selectedBoard={(list) =>
+        list.map((t) => {
+          const view = t.teacherIdentity ? IDENTITY_VIEW[t.teacherIdentity] : undefined;
+          return (
+            <SelectedItem
+              key={t.userUid}
+              id={t.userUid}
+              title={t.name}
+              extraContent={t.schoolName}
+              tag={view ? { text: view.text, color: view.color } : undefined}
+              withDelete={!(disabledHost && t.teacherIdentity === 'HOST')}
+              onDelete={() => remove([t])}
+            />
+          );
+        })
+      }
+      searchOptions={{
+        enabled: true,
+        placeholder: '输入手机号码',
+        maxLength: 11,
+        validator: phoneValidator,
+        onSearch: async (text) => {
+          const t = await searchByPhone(text);
+          return t ? [leaf(t, keys.teacher(t.userUid))] : [];
+        },
+      }}
+    />
+  );
+}

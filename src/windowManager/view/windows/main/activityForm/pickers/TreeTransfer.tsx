@@ -1,0 +1,254 @@
+// The two-board chooser: a lazily loaded tree (virtual, 380 px high) with an optional debounced search on
+// the left, the chosen records on the right; with the right board's row and the empty state.
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Input, Tree } from 'antd';
+import { formCustomConfig } from '../formConfig';
+import { LoadingMark } from '../controls';
+import type { PickerNode } from './useAreaTree';
+
+export interface BaseEmptyProps {
+  text?: string;
+  subText?: string;
+  className?: string;
+}
+
+export function BaseEmpty({ text = '暂无数据', subText, className }: BaseEmptyProps) {
+  return (
+    <div className={['activity-form-empty', className].filter(Boolean).join(' ')}>
+      <img src={formCustomConfig.config.Custom_EmptyImg} alt="" width={64} height={41} />
+      <div className="activity-form-empty-text">{text}</div>
+      {subText && <div className="activity-form-empty-sub">{subText}</div>}
+    </div>
+  );
+}
+
+export interface SelectedItemProps {
+  id: string;
+  title: ReactNode;
+  extraContent?: ReactNode;
+  tag?: { text: string; color: string };
+  withDelete?: boolean;
+  onDelete?: (id: string) => void;
+}
+
+export function SelectedItem({ id, title, extraContent, tag, withDelete, onDelete }: SelectedItemProps) {
+  return (
+    <li className="activity-form-selected-item">
+      <div className="activity-form-selected-text">
+        <div className="activity-form-selected-title" title={typeof title === 'string' ? title : undefined}>
+          {title}
+          {tag && (
+            <span className="activity-form-role-tag" style={{ color: tag.color, borderColor: tag.color }}>
+              {tag.text}
+            </span>
+          )}
+        </div>
+        {extraContent !== undefined && extraContent !== '' && (
+          <div
+            className="activity-form-selected-extra"
+            title={typeof extraContent === 'string' ? extraContent : undefined}
+          >
+            {extraContent}
+          </div>
+        )}
+      </div>
+      {withDelete && (
+        <button
+          type="button"
+          className="activity-form-delete"
+          aria-label={`移除${typeof title === 'string' ? title : ''}`}
+          onClick={() => onDelete?.(id)}
+        >
+          ×
+        </button>
+      )}
+    </li>
+  );
+}
+
+export interface SearchOptions<T> {
+  enabled?: boolean;
+  placeholder?: string;
+  maxLength?: number;
+  /** Resolves whether to search; rejects with the message to show. */
+  validator?: (text: string, isEnter: boolean) => Promise<boolean>;
+  onSearch?: (text: string) => Promise<PickerNode<T>[]>;
+  emptyTip?: string;
+}
+
+export interface TreeTransferHandle {
+  cancelSearch(): void;
+}
+
+export interface CheckInfo<T> {
+  checked: boolean;
+  node: PickerNode<T>;
+}
+
+export interface TreeTransferProps<T, R> {
+  treeData: PickerNode<T>[];
+  loadedKeys?: string[];
+  value: string[];
+  checkedNodes: R[];
+  onCheck(checkedKeys: string[], info: CheckInfo<T>): void;
+  onTreeLoad(key: string, title?: string): Promise<void>;
+  selectedTip?: (count: number) => string;
+  selectedBoard(records: R[]): ReactNode;
+  searchOptions?: SearchOptions<T>;
+  ref?: Ref<TreeTransferHandle>;
+  className?: string;
+}
+
+export const SEARCH_DEBOUNCE_MS = 500;
+export const TREE_HEIGHT = 380;
+
+const titleText = (t: ReactNode): string | undefined => {
+  if (typeof t === 'string') return t;
+  const props = (t as { props?: { title?: unknown } } | null)?.props;
+  return typeof props?.title === 'string' ? props.title : undefined;
+};
+
+export function TreeTransfer<T, R>({
+  treeData,
+  loadedKeys,
+  value,
+  checkedNodes,
+  onCheck,
+  onTreeLoad,
+  selectedTip = (n) => `已选择${n}项`,
+  selectedBoard,
+  searchOptions,
+  ref,
+  className,
+}: TreeTransferProps<T, R>) {
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<PickerNode<T>[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [error, setError] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const seq = useRef(0);
+  const opts = useRef(searchOptions);
+  opts.current = searchOptions;
+
+  const cancelSearch = () => {
+    clearTimeout(timer.current);
+    seq.current++;
+    setText('');
+    setResults([]);
+    setSearching(false);
+  };
+  useImperativeHandle(ref, () => ({ cancelSearch }), []);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const schedule = (next: string, isEnter: boolean) => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => void run(next, isEnter), SEARCH_DEBOUNCE_MS);
+  };
+  const run = async (q: string, isEnter: boolean) => {
+    const o = opts.current;
+    const my = ++seq.current;
+    if (!q) return;
+    let go = true;
+    if (o?.validator) {
+      try {
+        go = await o.validator(q, isEnter);
+        if (my !== seq.current) return;
+        setError('');
+      } catch (message) {
+        if (my === seq.current) setError(String(message));
+        return;
+      }
+    }
+    if (!go || !o?.onSearch) return;
+    setResults([]);
+    setSearching(true);
+    const found = await o.onSearch(q).catch(() => [] as PickerNode<T>[]);
+    if (my !== seq.current) return;
+    setResults(found);
+    setSearching(false);
+  };
+
+  const checkedSet = value;
+  const tree = (nodes: PickerNode<T>[], loaded?: string[]) => (
+    <Tree<PickerNode<T>>
+      checkable
+      selectable={false}
+      blockNode
+      height={TREE_HEIGHT}
+      treeData={nodes as any}
+      checkedKeys={checkedSet}
+      {...(loaded ? { loadedKeys: loaded } : {})}
+      loadData={(node) => onTreeLoad(String(node.key), titleText(node.title as ReactNode))}
+      onCheck={(_keys, info) =>
+        onCheck(Array.isArray(_keys) ? _keys.map(String) : _keys.checked.map(String), {
+          checked: info.checked,
+          node: info.node as unknown as PickerNode<T>,
+        })
+      }
+    />
+  );
+
+  const enabled = !!searchOptions?.enabled;
+  return (
+    <div className={['activity-form-transfer', className].filter(Boolean).join(' ')}>
+      <div className="activity-form-transfer-left">
+        {enabled && (
+          <div className="activity-form-transfer-search">
+            <Input
+              value={text}
+              allowClear
+              placeholder={searchOptions?.placeholder}
+              maxLength={searchOptions?.maxLength ?? 255}
+              aria-label={searchOptions?.placeholder ?? '搜索'}
+              status={error ? 'error' : undefined}
+              onChange={(e) => {
+                const v = e.target.value;
+                setText(v);
+                if (!v) {
+                  seq.current++;
+                  clearTimeout(timer.current);
+                  setResults([]);
+                  setSearching(false);
+                  return;
+                }
+                schedule(v, false);
+              }}
+              onPressEnter={(e) => {
+                if (e.nativeEvent.isComposing) return;
+                schedule(text, true);
+              }}
+            />
+            {error && (
+              <div className="activity-form-transfer-error" role="alert">
+                {error}
+              </div>
+            )}
+          </div>
+        )}
+        {/* the tree stays mounted under a search, so it keeps what was expanded */}
+        <div
+          className="activity-form-transfer-tree"
+          style={{ height: TREE_HEIGHT }}
+          hidden={enabled && !!text}
+        >
+          {tree(treeData, loadedKeys)}
+        </div>
+        {enabled && text && (
+          <div className="activity-form-transfer-tree" style={{ height: TREE_HEIGHT }}>
+            {searching ? (
+              <LoadingMark />
+            ) : results.length ? (
+              tree(results)
+            ) : (
+              <BaseEmpty text={searchOptions?.emptyTip ?? '暂无数据'} />
+            )}
+          </div>
+        )}
+      </div>
+      <div className="activity-form-transfer-right">
+        <div className="activity-form-transfer-head">{selectedTip(checkedNodes.length)}</div>
+        <ul className="activity-form-transfer-list">{selectedBoard(checkedNodes)}</ul>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,269 @@
+// The platform's web player in a cross-origin sandboxed frame with its message channel and watermark, the
+// pop-up dialog that plays a summary video in it, and the light image of the summary tiles.
+import { useEffect, useRef, useState, type ImgHTMLAttributes, type IframeHTMLAttributes } from 'react';
+import { Modal } from 'antd';
+import { callFormApi, isPlatformOk } from '../apiMap';
+import { LoadingMark } from '../controls';
+import { formCustomConfig } from '../formConfig';
+import { liveLog } from '../../../../foundation/logger';
+import {
+  httpOrigin,
+  outsidePlayerUrl,
+  PlayerFrameChannel,
+  playerPageUrl,
+  withWatermark,
+  type PlayerSettings,
+} from './playerChannel';
+
+/** The school's watermark text when it is switched on; none on any failure. */
+export async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
+  if (!schoolUid) return undefined;
+  try {
+    const body = await callFormApi('GET_OPEN_WATERMARK', { schoolUid });
+    if (
+      isPlatformOk(body) &&
+      body.data?.enabled &&
+      typeof body.data.watermark === 'string' &&
+      body.data.watermark
+    )
+      return body.data.watermark;
+  } catch (err) {
+    liveLog.error('[activityForm] watermark failed', String((err as Error)?.message ?? err));
+  }
+  return undefined;
+}
+
+const userSchool = () => formCustomConfig.userInfo?.schoolInfo?.schoolUid;
+
+export interface FramePlayerOptions {
+  onReady?: () => void;
+  onEnded?: () => void;
+  onPlaying?: () => void;
+  onPause?: () => void;
+  onError?: (detail: unknown) => void;
+}
+
+export interface FramePlayerProps extends Omit<IframeHTMLAttributes<HTMLIFrameElement>, 'src'> {
+  src: string;
+  availableSrc?: unknown;
+  subtitle?: unknown;
+  poster?: unknown;
+  schoolUid?: string;
+  deferWatermark?: boolean;
+  needWatermark?: boolean;
+  allowFullScreen?: boolean;
+  option?: FramePlayerOptions;
+  onFrame?: (frame: HTMLIFrameElement | null, channel: PlayerFrameChannel | null) => void;
+}
+
+/**
+ * The player page runs in a frame sandboxed to scripts and its own origin, which must differ from this
+ * page's: it can reach neither this window nor its storage. A page on this window's origin, or an address
+ * that is not http(s), is not shown.
+ */
+export function FramePlayer({
+  src,
+  availableSrc,
+  subtitle,
+  poster,
+  schoolUid,
+  deferWatermark = true,
+  needWatermark = true,
+  allowFullScreen = true,
+  option,
+  onFrame,
+  onLoad,
+  ...rest
+}: FramePlayerProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const channel = useRef<PlayerFrameChannel | null>(null);
+  const [mark, setMark] = useState<string | undefined>(undefined);
+  const [marked, setMarked] = useState(!needWatermark || deferWatermark);
+  const opts = useRef(option);
+  opts.current = option;
+  const origin = httpOrigin(src);
+  const foreign = !!origin && origin !== window.location.origin;
+  const school = schoolUid ?? userSchool();
+
+  useEffect(() => {
+    if (!needWatermark || !school) {
+      setMarked(true);
+      return;
+    }
+    let gone = false;
+    void fetchWatermark(school).then((w) => {
+      if (gone) return;
+      setMark(w);
+      setMarked(true);
+      if (w && deferWatermark) channel.current?.sendData({ waterMark: w });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [school, needWatermark]);
+
+  useEffect(
+    () => () => {
+      channel.current?.destroy();
+      channel.current = null;
+    },
+    [],
+  );
+
+  // Later changes go one by one.
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    channel.current?.sendData({ availableSrc });
+  }, [availableSrc]);
+  useEffect(() => {
+    if (!first.current) channel.current?.sendData({ subtitle });
+  }, [subtitle]);
+  useEffect(() => {
+    if (!first.current) channel.current?.sendData({ poster });
+  }, [poster]);
+
+  if (!origin || !foreign) {
+    liveLog.warn('[activityForm] player page refused', origin ?? 'not http(s)');
+    return null;
+  }
+  // Without deferring, the watermark goes into the address, so the frame waits for its answer.
+  if (!marked) return <LoadingMark />;
+  const address = !deferWatermark && mark ? withWatermark(src, mark) : src;
+  return (
+    <iframe
+      ref={frame}
+      title="视频播放"
+      src={address}
+      sandbox="allow-scripts allow-same-origin allow-presentation"
+      allow={allowFullScreen ? 'fullscreen; autoplay' : 'autoplay'}
+      allowFullScreen={allowFullScreen}
+      referrerPolicy="no-referrer"
+      {...rest}
+      onLoad={(e) => {
+        if (!channel.current && frame.current && deferWatermark) {
+          const init: PlayerSettings = { availableSrc, subtitle, poster };
+          channel.current = new PlayerFrameChannel(frame.current, {
+            origin,
+            initData: mark ? { ...init, waterMark: mark } : init,
+            onReady: () => opts.current?.onReady?.(),
+            onEnded: () => opts.current?.onEnded?.(),
+            onPlaying: () => opts.current?.onPlaying?.(),
+            onPause: () => opts.current?.onPause?.(),
+            onError: (d) => opts.current?.onError?.(d),
+          });
+        }
+        onFrame?.(frame.current, channel.current);
+        onLoad?.(e);
+      }}
+    />
+  );
+}
+
+export interface PopupPlayerProps {
+  videoUrl?: string;
+  onClose(): void;
+  container?: HTMLElement;
+  seekTime?: number;
+}
+
+export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPlayerProps) {
+  const [open, setOpen] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const watermark = useRef<string | undefined>(undefined);
+  const asked = useRef<string | undefined>(undefined);
+  const school = userSchool();
+  useEffect(() => {
+    if (!school || asked.current === school) return;
+    asked.current = school;
+    void fetchWatermark(school).then((w) => {
+      watermark.current = w;
+    });
+  }, [school]);
+  const page = videoUrl
+    ? playerPageUrl(String(formCustomConfig.config.liveCenterUrl ?? ''), videoUrl, seekTime)
+    : '';
+  useEffect(() => {
+    if (!videoUrl) {
+      setOpen(false);
+      setLoading(true);
+      return;
+    }
+    if (/^https:\/\//i.test(videoUrl)) {
+      setOpen(true);
+      return;
+    }
+    window.open(outsidePlayerUrl(page, watermark.current), '_blank', 'noopener');
+    onClose();
+  }, [videoUrl]);
+  return (
+    <Modal
+      open={open}
+      centered
+      width={900}
+      closable={false}
+      footer={null}
+      getContainer={container ?? document.body}
+      className="activity-form-player"
+      onCancel={onClose}
+      destroyOnHidden
+    >
+      <button type="button" className="activity-form-player-close" aria-label="关闭播放" onClick={onClose}>
+        ×
+      </button>
+      <div className="activity-form-player-body">
+        {loading && <LoadingMark type="big" />}
+        {open && page && <FramePlayer src={page} onLoad={() => setLoading(false)} />}
+      </div>
+    </Modal>
+  );
+}
+
+export interface LightImageProps extends ImgHTMLAttributes<HTMLImageElement> {
+  src?: string;
+  width?: number;
+  height?: number;
+  dprFactor?: number;
+}
+
+type LightHook = (src: string, width?: number, height?: number) => string;
+
+const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
+
+/** The resized address of the page's hook for http pictures; the plain one after a failed load. */
+export function lightImageSrc(src: string, width?: number, height?: number, dprFactor = 3): string {
+  if (src.toLowerCase().endsWith('.svg')) return src;
+  const hook = (window as unknown as { getLightImage?: LightHook }).getLightImage;
+  if (!src.startsWith('http') || typeof hook !== 'function') return src;
+  const f = typeof dprFactor === 'number' && dprFactor > 0 ? dprFactor : undefined;
+  const w = typeof width === 'number' && f ? width * f : width;
+  const h = typeof height === 'number' && f ? height * f : height;
+  try {
+    const out = hook(src, w, h);
+    return typeof out === 'string' && out ? out : src;
+  } catch {
+    return src;
+  }
+}
+
+export function LightImage({ src = '', width, height, dprFactor = 3, onError, ...rest }: LightImageProps) {
+  const [plain, setPlain] = useState(false);
+  const address = plain ? src : lightImageSrc(src, width, height, dprFactor);
+  if (!safeImage(address)) return <span className="activity-form-light-image-none" />;
+  return (
+    <img
+      {...rest}
+      src={address}
+      width={width}
+      height={height}
+      alt={rest.alt ?? ''}
+      onError={(e) => {
+        if (!plain && address !== src) setPlain(true);
+        onError?.(e);
+      }}
+    />
+  );
+}
