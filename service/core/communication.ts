@@ -2,7 +2,9 @@
 // turns into "updateRemoteState" `{trackChains}` to every window. Notices are coalesced to at most one per
 // display frame: a commit after a quiet frame goes out at once, commits within a frame after a notice wait
 // for the frame's end and go out together (their changed paths joined), so that a storm of commits costs a
-// window at most 60 notices, and reads, a second.
+// window at most 60 notices, and reads, a second. A waiting notice goes out before anything else the service
+// sends (a route's answer, a main-process call, a pushed event: `flushStateNotices`), so that a window never
+// hears of a step before the state that step wrote.
 import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
 import { logger } from './logger';
 import { ACommunication } from './stateHolder';
@@ -20,6 +22,13 @@ export type MainCall = (
 /** A main-process route's request sent without waiting for (or listening for) its answer. */
 export type MainNotify = (route: string, params: Record<string, unknown>) => void;
 
+const live = new Set<ServiceCommunication>();
+
+/** Sends every waiting change notice now: called before any other message leaves the service. */
+export function flushStateNotices(): void {
+  for (const c of live) c.flush();
+}
+
 export class ServiceCommunication extends ACommunication {
   private readonly pending = new Set<string>();
   private lastSent = -Infinity;
@@ -36,6 +45,7 @@ export class ServiceCommunication extends ACommunication {
 
   reportChange(trackChains: string[]): void {
     for (const chain of trackChains) this.pending.add(chain);
+    live.add(this);
     if (this.timer) return;
     const wait = this.lastSent + this.intervalMs - this.now();
     if (wait <= 0) {
@@ -53,6 +63,7 @@ export class ServiceCommunication extends ACommunication {
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    live.delete(this);
     if (!this.pending.size) return;
     const trackChains = [...this.pending];
     this.pending.clear();

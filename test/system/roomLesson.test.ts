@@ -77,11 +77,14 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
     }
     return seen;
   };
+  /** The field in every open window, once those of `among` are open too. */
   const everyWindow =
-    <T>(read: (rs: any) => T, ok: (v: T) => boolean) =>
+    <T>(read: (rs: any) => T, ok: (v: T) => boolean, among: string[] = []) =>
     async () => {
       const seen = await inEveryWindow(read);
-      return Object.keys(seen).length > 0 && Object.values(seen).every(ok) && seen;
+      return (
+        Object.keys(seen).length > 0 && among.every((t) => t in seen) && Object.values(seen).every(ok) && seen
+      );
     };
 
   const urlOf = (name: string) => {
@@ -111,6 +114,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
           mayDissolve: rs.permissions?.disbandInteractRoomEnable === true,
         }),
         (v) => v.status === 1 && typeof v.room === 'string' && v.role === 'host' && v.members === 1,
+        ['toolbar'],
       ),
       60000,
     );

@@ -2,7 +2,8 @@
 // the windows' keyed reads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKeyedReader } from '../../../service/core/boot';
-import { ServiceCommunication } from '../../../service/core/communication';
+import { flushStateNotices, ServiceCommunication } from '../../../service/core/communication';
+import { trySend } from '../../../service/core/routes';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 
 describe('change notices', () => {
@@ -39,6 +40,20 @@ describe('change notices', () => {
     advance(40);
     comm.reportChange(['lessonInfo.shareInfo']);
     expect(sent.at(-1)).toEqual(['lessonInfo.shareInfo']);
+  });
+
+  it('a waiting notice leaves before anything else the service sends', () => {
+    const order: string[] = [];
+    comm = new ServiceCommunication(
+      (_route, params) => void order.push(`notice ${(params.trackChains as string[]).join()}`),
+      16,
+      () => clock,
+    );
+    comm.reportChange(['a']);
+    comm.reportChange(['deviceData']);
+    trySend({ send: (channel: string) => void order.push(`answer ${channel}`) } as never, 'reply-1', {});
+    flushStateNotices();
+    expect(order).toEqual(['notice a', 'notice deviceData', 'answer reply-1']);
   });
 
   it('a storm of commits over one second makes at most one notice a frame and loses no path', () => {
