@@ -10,7 +10,7 @@ import {
   type RemoteState,
 } from '../../common/service/remoteState';
 import { getInitialDeviceServiceData } from '../device/deviceData';
-import { flushStateNotices, ServiceCommunication, type MainCall, type MainNotify } from './communication';
+import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
 import './composition';
 import { currentServices } from './services';
 import { ServiceToken } from './tokens';
@@ -157,15 +157,6 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     communication: new ServiceCommunication(notifyAPI),
   });
   installStateHolderGlobals(g, holder);
-  // A main-process call or notice leaves after the change notices waiting before it.
-  for (const name of ['callAPI', 'notifyAPI', 'callService'] as const) {
-    const send = g[name];
-    if (typeof send === 'function')
-      g[name] = (...args: unknown[]) => {
-        flushStateNotices();
-        return (send as (...a: unknown[]) => unknown)(...args);
-      };
-  }
   const device = currentServices().get(ServiceToken.DeviceService5);
   // the binding machine starts with the state it writes its status into
   device.start();
