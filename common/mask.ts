@@ -114,6 +114,8 @@ export function safeJson(value: unknown): string {
   try {
     const text = JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
       if (key && isSecretKey(key) && hasValue(v)) return MASK;
+      // the user and password of an address (a camera's rtsp://user:pass@...) never reach a log line
+      if (typeof v === 'string') return v.includes('://') ? maskUrlCredentials(v) : v;
       if (typeof v === 'bigint') return `${v}n`;
       if (v instanceof Error) v = errorRecord(v);
       if (v !== null && typeof v === 'object') {

@@ -40,10 +40,16 @@ const windowChunks = {
   main: `${view}/windows/main/entry.tsx`,
   download: `${view}/windows/download/entry.tsx`,
   classPk: `${view}/windows/classPk/entry.tsx`,
+  // the lesson's whiteboard frames and video grid
+  syncWindow: `${view}/windows/syncWindow/entry.tsx`,
   // the common pop-up windows, one page per render type
   common: `${view}/windows/common/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.tsx`,
+  // the in-class toolbar, its menu mini pop-up and its panel window
+  toolbar: `${view}/windows/toolbar/entry.tsx`,
+  minipop_menu: `${view}/windows/minipop/menu/entry.tsx`,
+  popupWindow: `${view}/windows/popupWindow/entry.tsx`,
   // the keying colour window of the green-screen curtain
   keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
   // development: every kit widget and window control in its main states

@@ -16,7 +16,8 @@
 // CORVANE_CRASH_ENDPOINT is set; CORVANE_SIMULATOR_STATE_DIR keeps the simulated classroom (the X86
 // server's configuration, the host's address) in that folder across runs;
 // CORVANE_SIMULATOR_CURTAIN_PRESSES=setting,exitLesson has its X86 engine report those presses of the
-// green-screen curtain's toolbar, 3 s apart once the curtain is open;
+// green-screen curtain's toolbar, 3 s apart once the curtain is open; CORVANE_SIMULATOR_AI_PICTURE=fail has
+// its engine's AI picture SDK (face beauty, backgrounds) fail to load;
 // CORVANE_START_QUIT_GRACE_MS is how long the client may take to quit after Ctrl-C
 // (default 15 s); CORVANE_START_PRODUCTION=1 runs it in the production work environment (no "--dev-env":
 // production logs and masks) against the same simulator.
@@ -101,6 +102,7 @@ if (urlsFile && fs.existsSync(urlsFile)) {
       trace: process.env.CORVANE_SIMULATOR_TRACE === '1',
       stateDir: process.env.CORVANE_SIMULATOR_STATE_DIR || undefined,
       curtainPresses: process.env.CORVANE_SIMULATOR_CURTAIN_PRESSES?.split(',').filter(Boolean),
+      aiPictureFails: process.env.CORVANE_SIMULATOR_AI_PICTURE === 'fail',
     });
   } catch (err) {
     console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);

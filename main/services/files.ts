@@ -69,7 +69,9 @@ export function parseWmicDisks(
   return disks;
 }
 
-const PLAIN_NAME = /^[\w.-]{1,128}$/;
+/** One folder or file name: letters of any script, digits, "_", "." and "-" (a recording's folder is
+ * named after the teacher, often in Chinese); never a separator. */
+const PLAIN_NAME = /^[\p{L}\p{N}_.-]{1,128}$/u;
 
 function checkPathText(p: unknown): string {
   if (typeof p !== 'string' || !p || p.length > 4096 || p.includes('\0')) throw new Error('bad path');

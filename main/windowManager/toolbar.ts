@@ -247,6 +247,8 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
       return;
     }
     win.activeItem = '';
+    // the page empties first, so the new content starts fresh
+    this.notifyRenderProcess('set-minipop-active-item', { activeItem: null });
     this.env.timers.setTimeout(() => {
       super.hide();
       this.env.timers.setTimeout(doShow, 50);

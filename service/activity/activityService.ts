@@ -38,13 +38,14 @@ import {
   type ActivityResult,
   type ExitOptions,
 } from './activity';
-import { createActivityContext, type ActivityContext } from './context';
+import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
 import { getTipText } from './rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';
+import { restoreRemoteRecord } from './plugins/record/recordUtils';
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -167,6 +168,7 @@ export class ActivityService extends AbstractServiceBase {
     @inject(ServiceToken.ITipStateService) readonly tips: TipStateService,
     @inject(ServiceToken.IToolbarService) private readonly toolbar: ToolbarService,
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
+    @inject(ServiceToken.IConfigService) private readonly config?: MediaConfigService,
   ) {
     super();
     this.activityContext = createActivityContext(
@@ -175,6 +177,7 @@ export class ActivityService extends AbstractServiceBase {
         requests: this.requests,
         toolbar: this.toolbar,
         tips: this.tips,
+        config: this.config,
         handleLessonEndReport: (request) => this.handleLessonEndReport(request),
         setContactListFlag: () => this.setContactListFlag(),
       }),
@@ -327,7 +330,7 @@ export class ActivityService extends AbstractServiceBase {
         else if (device.recordStatus === RecordType.RecordStarted)
           await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
       } else if (type === ActivityType.RECORD) {
-        logger.info('restoreActivity: no cloud recording to resume in this build');
+        await restoreRemoteRecord((t, uid, opts) => this.enterActivity(t, uid, opts));
       }
     } catch (err) {
       logger.error('currentActivityInfo catch err', errText(err));

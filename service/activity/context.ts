@@ -20,8 +20,16 @@ export interface ActivityServices {
   requests: RequestService;
   toolbar: ToolbarService;
   tips: TipStateService;
+  /** The configuration service's part that the media plugins use. */
+  config?: MediaConfigService;
   handleLessonEndReport(request: LessonEndRequest): Promise<unknown>;
   setContactListFlag(): void;
+}
+
+export interface MediaConfigService {
+  setInClassLayoutCheckStatus(flag: boolean): void;
+  updateConfig(patch: Record<string, string>): unknown;
+  getConfigurableAutoDirectList(): Promise<number[]>;
 }
 
 /** The toolbar's prompt pop-up, while a toolbar exists. */

@@ -22,6 +22,8 @@ import type { MediaDevice } from './plugins/mediaDevice';
 import { deviceService5 } from '../device';
 import { patchClientStatus } from '../api/clientConfigApi';
 import { logger } from '../core/logger';
+import fs from 'node:fs';
+import path from 'node:path';
 import { getStateManager } from '../core/stateHolder';
 
 export interface ActivityDeps {
@@ -40,7 +42,7 @@ export interface ActivityDeps {
   traceId(): string;
   /** The window's subjects (`subscribers` of the bridge), when there are any. */
   subscribers(): { subscribe: Function; unSubscribe: Function } | undefined;
-  storage(): { removeItem(key: string): void } | undefined;
+  storage(): { removeItem(key: string): void; getItem?(key: string): string | null } | undefined;
   envConfig(): Record<string, any>;
   getRoomInfo(q: { applyCode: string }): Promise<any>;
   getUserInfo(phone: string): Promise<any>;
@@ -64,6 +66,14 @@ export interface ActivityDeps {
   workEnvironment(): string;
   /** The platform's client status of this classroom: live or not (not awaited). */
   reportLiveStatus(live: boolean): void;
+  /** A JSON file of the application's static folder, parsed (rejects when missing or malformed). */
+  readStaticJson(name: string): Promise<unknown>;
+}
+
+/** The application's static folder (the local static file server's), when it has one. */
+function staticFolder(): string | undefined {
+  const folder = (page().global?.httpStaticServer as { folderPath?: unknown } | undefined)?.folderPath;
+  return typeof folder === 'string' && folder !== '' ? folder : undefined;
 }
 
 const defaults: ActivityDeps = {
@@ -104,6 +114,13 @@ const defaults: ActivityDeps = {
     Promise.resolve(patchClientStatus(String(iotId), { live })).catch((err: unknown) =>
       logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
     );
+  },
+  readStaticJson: async (name) => {
+    const dir = staticFolder();
+    if (!dir) throw new Error('no static folder');
+    // only a file of the folder itself, whatever the name holds
+    const text = await fs.promises.readFile(path.join(dir, path.basename(name)), 'utf8');
+    return JSON.parse(text) as unknown;
   },
 };
 

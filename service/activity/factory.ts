@@ -4,15 +4,22 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import { BasePlugin } from './plugins/basePlugin';
+import { CapturePlugin } from './plugins/capturePlugin';
+import { DirectPlugin } from './plugins/directPlugin';
+import { ExcludeWindowPlugin } from './plugins/excludeWindowPlugin';
 import { ChatPlugin } from './plugins/features/chatPlugin';
 import { ClassPkPlugin } from './plugins/features/classPkPlugin';
 import { LocalNuboPlugin, NuboPlugin } from './plugins/features/nuboPlugin';
 import { ResearchTablePlugin } from './plugins/features/researchTablePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
+import { LivePlugin } from './plugins/livePlugin';
+import { LocalDirectPlugin } from './plugins/localDirectPlugin';
 import { LocalLivePlugin } from './plugins/localLivePlugin';
 import { LocalStreamPlugin } from './plugins/localStreamPlugin';
+import { PictureWindowPlugin } from './plugins/pictureWindowPlugin';
 import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
+import { RecordPlugin } from './plugins/record/recordPlugin';
 import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
@@ -23,31 +30,31 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
-    [K.LIVE_PLUGIN, P.LivePlugin],
-    [K.DIRECT_PLUGIN, P.DirectPlugin],
-    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.LIVE_PLUGIN, LivePlugin],
+    [K.DIRECT_PLUGIN, DirectPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, ChatPlugin],
     [K.CLASS_PK_PLUGIN, ClassPkPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
   ],
   [ActivityType.RESEARCH]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
     [K.NUBO_PLUGIN, NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, P.TakePhotoPlugin],
-    [K.LIVE_PLUGIN, P.LivePlugin],
-    [K.DIRECT_PLUGIN, P.DirectPlugin],
+    [K.LIVE_PLUGIN, LivePlugin],
+    [K.DIRECT_PLUGIN, DirectPlugin],
     [K.RESEARCH_TABLE_PLUGIN, ResearchTablePlugin],
-    [K.PICTURE_WINDOW_PLUGIN, P.PictureWindowPlugin],
+    [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
     [K.CHAT_PLUGIN, ChatPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, P.AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
@@ -55,20 +62,20 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, LocalNuboPlugin],
     [K.LIVE_PLUGIN, LocalLivePlugin],
-    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
   [ActivityType.RECORD]: [
     [K.INTERACT_PLUGIN, BasePlugin],
     [K.NUBO_PLUGIN, LocalNuboPlugin],
-    [K.DIRECT_PLUGIN, P.LocalDirectPlugin],
+    [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
-    [K.CAPTURE_PLUGIN, P.CapturePlugin],
-    [K.RECORD_PLUGIN, P.RecordPlugin],
-    [K.EXCLUDE_WINDOW_PLUGIN, P.ExcludeWindowPlugin],
+    [K.CAPTURE_PLUGIN, CapturePlugin],
+    [K.RECORD_PLUGIN, RecordPlugin],
+    [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
   ],
 };
 

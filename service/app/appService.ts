@@ -25,7 +25,13 @@ import type { PlatformApi } from './platformApi';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
 import { notifyMain, page } from './page';
-import { localRecording } from '../stand-ins/localRecording';
+import {
+  getLocalRecordPath,
+  getRecordCodec,
+  getStreamConfig,
+  KZRecordType,
+  updateKZRecordType as setKZRecordType,
+} from '../activity/plugins/record/recordUtils';
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 
 export const REPORT_INTERVAL = 300000;
@@ -594,7 +600,7 @@ export class AppService extends AbstractServiceBase {
 
   async setDefaultStreamConfig(activityType: string): Promise<{ code: number }> {
     const kz = rs().get('kzConfig') ?? {};
-    const configs = localRecording.getStreamConfig(activityType, kz.recordQuality);
+    const configs = getStreamConfig(activityType, kz.recordQuality);
     const res = await this.deviceService.streamModule.setDefaultStreamConfig({ configs });
     return { code: res?.code === 0 ? 0 : -1 };
   }
@@ -628,13 +634,14 @@ export class AppService extends AbstractServiceBase {
       await this.setDefaultStreamConfig('RECORD');
       const kz = rs().get('kzConfig') ?? {};
       const layouts = currentRecordLayout(kz);
-      const recordFile = await localRecording.getLocalRecordPath(
-        (pathList) => page().callAPI('get-join-path', { pathList }),
-        layouts,
-      );
+      const recordFile = await getLocalRecordPath(layouts, {
+        join: (pathList) => page().callAPI('get-join-path', { pathList }),
+        folderExists: async (path) => (await page().callAPI('check-folder-exist', { path }))?.code === 0,
+        fileExists: async (path) => (await page().callAPI('check-file-exist', { path }))?.code === 0,
+      });
       const res = await dev.recordModule.prepareRecord({
         recordFile,
-        codec: localRecording.getRecordCodec(),
+        codec: getRecordCodec(),
         layouts,
       });
       if ((res as { __isError?: boolean } | undefined)?.__isError) {
@@ -711,5 +718,5 @@ export function removeExceptionCode(type: ExceptionType, code: number): void {
 
 /** The kind of recording the lesson uses, kept in the remote state as `kzRecordType`. */
 export function updateKZRecordType(type: 'KIV_RECORD' | 'REMOTE_RECORD' | 'LOCAL_RECORD'): void {
-  rs().setState({ kzRecordType: type });
+  setKZRecordType(type as KZRecordType);
 }

@@ -83,7 +83,12 @@ export async function handleLocalCamera(
     if (slot) {
       if (rs().get('bindMode') === BindMode.alone && inClass()) {
         const clientId = rs().get('currentMember')?.clientId;
-        const entry = rs().get('directInfo')?.[clientId];
+        const list: unknown = rs().get('directInfo');
+        const entry = Array.isArray(list)
+          ? (list as Array<{ clientId?: unknown; activeDirectId?: unknown } | null>).find(
+              (e) => e?.clientId === clientId,
+            )
+          : undefined;
         const code = slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2;
         if (entry?.activeDirectId === code) {
           callPlugin('direct', 'getSignalledChannel')

@@ -15,7 +15,9 @@ import { businessHelpers } from '../helpers/businessHelpers';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
 import { QrvService } from '../room/qrvService';
-import { AiImageService, TarvoAiService, whiteboardLink } from '../stand-ins/services';
+import { AiImageService } from '../media/aiImageService';
+import { TarvoAiService } from '../media/tarvoAiService';
+import { connectZivavoru } from '../whiteboard/link';
 import { PlaceService } from '../stream/placeService';
 import { StreamService } from '../stream/streamService';
 import { ToolbarService } from '../toolbar/toolbar';
@@ -39,7 +41,7 @@ const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): En
   is: 'real',
   provider: { kind: 'class', use },
 });
-const standIn = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
+export const standIn = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
   token,
   is: 'stand-in',
   provider: { kind: 'class', use },
@@ -75,12 +77,12 @@ export const COMPOSITION = [
   real(ServiceToken.IPlaceService, PlaceService),
   real(ServiceToken.IMessageService, MessageService),
   real(ServiceToken.IRequestService, RequestService),
-  standIn(ServiceToken.IAiImageService, AiImageService),
+  real(ServiceToken.IAiImageService, AiImageService),
   real(ServiceToken.IIotService, IotService),
   real(ServiceToken.IPatrolClassService, PatrolClassService),
   real(ServiceToken.IVirtualMattingService, VirtualMattingService),
   real(ServiceToken.IActivityService, ActivityService),
-  standIn(ServiceToken.ITarvoAiService, TarvoAiService),
+  real(ServiceToken.ITarvoAiService, TarvoAiService),
   value(PLATFORM_API, () => platformApi),
-  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, ...whiteboardLink }), 'stand-in'),
+  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, connectZivavoru })),
 ] as const;

@@ -17,7 +17,7 @@ import { VideoChannelStatus } from '../../sdk/device/tables/channels';
 import { X86RecordResult } from '../../sdk/device/core/options';
 import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
-import { NetworkStatus } from '../../common/enums';
+import { NetworkStatus, SdkStates } from '../../common/enums';
 import { AppServiceEvents, VirtualMattingServiceEvents } from '../../common/service/events';
 import { EMPTY_CLASS_INFO } from '../../common/service/remoteState';
 import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/toolbar';
@@ -455,7 +455,7 @@ function listenActivity({ app, toolbar, message }: ListenerServices): void {
       const beauty = rs().get('aiImage')?.beautyMode;
       if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
         const res = await aiImageService().loadSdk();
-        if (res?.code === -1 && res.data === 'FAILED')
+        if (res?.code === -1 && res.data === SdkStates.FAILED)
           await toolbar.toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
       }
     }),

@@ -2,7 +2,8 @@
 // toolbar of its own (exit, settings). This service learns from the engine whether it can, opens and
 // closes the curtain, keeps its colour and opacity, answers the toolbar's presses, shows the keying
 // settings window and keeps the curtain alive with a heartbeat. Every message to the engine is one
-// MQTT request through the device service's beauty module.
+// MQTT request through the device service's beauty module. Beside it the pen keys drive a bound recording
+// host (`penControl.ts`).
 import zlib from 'node:zlib';
 import EventEmitter from 'eventemitter3';
 import { inject, injectable } from 'inversify';
@@ -17,6 +18,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import type { DeviceService5 } from '../device/deviceService';
 import { ServiceToken } from '../core/tokens';
+import { PenControlModule } from './penControl';
 
 export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
 export const CURTAIN_PARAMS_KEY = 'curtain_params';
@@ -218,6 +220,7 @@ export class VirtualMattingService extends AbstractServiceBase {
 
   screenSize = { width: 1920, height: 1080 };
   buttonGroup: ButtonGroupModule | null = null;
+  _penModule: PenControlModule | null = null;
   readonly eventSource = new CurtainEventSource(() => this._device);
   readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
   private started = false;
@@ -281,11 +284,16 @@ export class VirtualMattingService extends AbstractServiceBase {
     this.emit(VirtualMattingServiceEvents.SDK_READY, this.isVirtualMattingSupport);
   }
 
-  /** The pen keys of a bound recording host are not in this build: said loudly, the curtain still opens. */
+  /** The pen keys, when a recording host of ours is bound. */
   initPenModule(): void {
     const config = getConfigStore().config;
-    if (config[ConfigKeys.deviceVender] === 'tarvo' && config[ConfigKeys.tarvoDeviceIp])
-      logger.error('[VirtualMattingService] the pen keys of the recording host are not in this build');
+    if (config[ConfigKeys.deviceVender] !== 'tarvo' || !config[ConfigKeys.tarvoDeviceIp]) return;
+    const pen = new PenControlModule({
+      config: () => getConfigStore().config,
+      env: () => page().envConfig ?? {},
+      addIPCListener: (channel, fn) => page().global?.addIPCListener?.(channel, fn),
+    });
+    if (pen.init()) this._penModule = pen;
   }
 
   private position(): AnyRecord {

@@ -26,6 +26,7 @@ import {
 } from '../core/services';
 import { notifyMain, page } from '../app/page';
 import { bindController, route } from './route';
+import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 
 type Req = IpcRequestMessage & Record<string, any>;
@@ -225,12 +226,23 @@ export class GeneralRoutes {
   }
 }
 
+/** The routes of the local whiteboard link; the link is tried once when the controllers start. */
 export class WhiteboardLink {
   constructor() {
     bindController(this);
     Promise.resolve(helpers().connectZivavoru()).catch((err: unknown) =>
       logger.error('connectZivavoru', errText(err)),
     );
+  }
+
+  @route('/tcp/zivavoru/user')
+  getZivaVoruUser() {
+    return whiteboardReplies().user();
+  }
+
+  @route('/tcp/zivavoru/courseware')
+  getZivaVoruCourseware() {
+    return whiteboardReplies().courseware();
   }
 }
 

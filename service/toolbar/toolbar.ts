@@ -239,6 +239,8 @@ export class Toolbar {
       return this.updatePromptMinipopStatus();
     } else if (k === String(ToolbarMinipopType.popupWindow)) {
       this.popup.isWindowReady = true;
+      // a page that reports ready shows no panel yet (a reloaded one has lost the panel it had)
+      this.popup.active = '';
       const queued = this.popup.queue.shift();
       if (queued) return this.showPopupWindow(queued);
     }

@@ -103,19 +103,23 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
     expect(login.__isError, JSON.stringify(login)).toBe(false);
     await client.mainSettledAt('#/main/start');
     await fire('main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const inRoom = everyWindow(
+      (rs) => ({
+        status: rs.activityStatus,
+        room: rs.lessonInfo?.interactRoomId,
+        role: rs.currentMember?.roleList?.[0]?.roleCode,
+        members: (rs.memberList ?? []).length,
+        mayDissolve: rs.permissions?.disbandInteractRoomEnable === true,
+      }),
+      (v) => v.status === 1 && typeof v.room === 'string' && v.role === 'host' && v.members === 1,
+    );
     const seen = await until(
       'the room lesson in every window',
-      everyWindow(
-        (rs) => ({
-          status: rs.activityStatus,
-          room: rs.lessonInfo?.interactRoomId,
-          role: rs.currentMember?.roleList?.[0]?.roleCode,
-          members: (rs.memberList ?? []).length,
-          mayDissolve: rs.permissions?.disbandInteractRoomEnable === true,
-        }),
-        (v) => v.status === 1 && typeof v.room === 'string' && v.role === 'host' && v.members === 1,
-        ['toolbar'],
-      ),
+      // the toolbar's page may load after the lesson's other windows
+      async () => {
+        const all = await inRoom();
+        return all && 'toolbar' in all && all;
+      },
       60000,
     );
     expect(Object.keys(seen)).toContain('toolbar');

@@ -15,7 +15,8 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   let main: Page;
 
   beforeAll(async () => {
-    client = await startClient();
+    // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
+    client = await startClient({ env: { CORVANE_SIMULATOR_AI_PICTURE: 'fail' } });
   }, 120000);
 
   afterAll(async () => {

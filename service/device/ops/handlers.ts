@@ -3,7 +3,8 @@
 // recorder, only rtsp:// and rtsps:// stream sources, bounded numbers, and a log request that names log
 // kinds and dates only.
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
-import { EActivityPlugin } from '../../../common/activity/constants';
+import { ActivityMap, ActivityTypeMap, EActivityPlugin } from '../../../common/activity/constants';
+import { InteractionText } from '../../../common/activity/interactionTexts';
 import { BindMode, DeviceType } from '../../../common/business/device';
 import { EndpointType } from '../../../common/business/room';
 import { videoSourcesConvert, videoSourcesParser } from '../../../common/business/utils';
@@ -332,7 +333,7 @@ export class ActivityChangeHandler extends AbstractHandler {
 export const MAX_END_COUNTDOWN_S = 3600;
 
 @IotHandler('api_v1_pre_stop_record')
-export class RecordErrorHandler extends AbstractHandler {
+export class RecordPreStopHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     logger.info(
       '[IotService.api_v1_pre_stop_record]',
@@ -351,6 +352,44 @@ export class RecordErrorHandler extends AbstractHandler {
     const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
     const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     await recorder?.startEndCountdown?.(Math.floor(endTime));
+  }
+}
+
+/** A cloud recording that the cloud ended: reported, fed back (not for code 50008), shown, then cleared. */
+@IotHandler('api_v1_stop_record')
+export class RecordErrorHandler extends AbstractHandler {
+  async handle(request: IotRequestInfo): Promise<void> {
+    logger.info('[IotService.api_v1_stop_record] requestInfo', JSON.stringify(request));
+    if (state('kzRecordType') !== 'REMOTE_RECORD') return;
+    const params = (this._getParams(request) ?? {}) as { code?: unknown; msg?: unknown };
+    if (state('activityStatus') !== ActivityStatus.IN_CLASS) return;
+    const type = state('activityType') as ActivityType | undefined;
+    const msg = typeof params.msg === 'string' ? params.msg : '';
+    const code = params.code;
+    deviceDeps().notifyMain('/vesper/report', {
+      event: 'end_remote_record',
+      data: {
+        interaction_type: type ? ActivityTypeMap[type] : '',
+        reason: `错误码:${String(code)}, 错误信息${msg}`,
+      },
+    });
+    if (Number(code) !== 50008)
+      void Promise.resolve(
+        deviceDeps().callService('/feedback/submit', {
+          data: {
+            text: `云端模式-录制中断，活动类型: ${type ? ActivityMap[type] : ''}, 错误信息：${msg}`,
+            isUploadLog: true,
+            throttle: true,
+            notice: false,
+          },
+        }),
+      ).catch((err: unknown) => logger.error('[IotService.api_v1_stop_record] feedback', errText(err)));
+    const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
+    const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
+    if (type === ActivityType.RECORD)
+      recorder?.showRecordErrFromOther?.(msg || InteractionText.RECORDING_ERR);
+    else recorder?.showRecordErrorTip?.(msg);
+    await recorder?.clear?.();
   }
 }
 

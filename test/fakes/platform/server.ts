@@ -2,6 +2,7 @@
 // (QR codes with their cookie), the local single-sign-on store and the node configuration service,
 // all on one origin. Records every request; faults can be injected per path.
 import { installSchoolRoutes, type SchoolStore } from './schools';
+import { FakeCloudRecorder } from './cloudRecorder';
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -119,6 +120,8 @@ export class FakePlatform {
   readonly deviceDetailIps = new Map<string, string>();
   /** The school's AI analysis configuration (GET "/live-corvane/device/v1/algorithm/analysis/config"). */
   aiAnalysisConfig: Record<string, unknown> = { aiAnalyseEnable: false, autoAiAnalyse: false };
+  /** The classroom's cloud recorder (remote recording). */
+  readonly cloudRecorder = new FakeCloudRecorder();
   /** Values of GET "/config" of the node configuration service. */
   remoteConfig: { envConfig: Record<string, unknown>; themeConfig: Record<string, unknown> } = {
     envConfig: { imDisconnectRecoverReportTimeout: 10000 },
@@ -604,6 +607,27 @@ export class FakePlatform {
     this.route('GET', '/live-corvane/device/v1/algorithm/analysis/config', () =>
       live({ ...this.aiAnalysisConfig }),
     );
+    this.route('GET', '/live-corvane/device/v1/record/info', () => live(this.cloudRecorder.info()));
+    // test control: the classroom's automatic AI analysis (the cloud recorder in alone mode) and the
+    // cloud recorder's state and operations
+    this.route('POST', '/__fake/cloudRecorder', (r) => {
+      const body = (r.body ?? {}) as { autoAiAnalyse?: unknown };
+      if (typeof body.autoAiAnalyse === 'boolean') this.aiAnalysisConfig.autoAiAnalyse = body.autoAiAnalyse;
+      return { body: { ok: true } };
+    });
+    this.route('GET', '/__fake/cloudRecorder', () => ({
+      body: { ...this.cloudRecorder.info(), operations: this.cloudRecorder.operations },
+    }));
+    this.route('GET', '/live-corvane/device/v1/recorder/config', () =>
+      live({ showRecorderControl: this.cloudRecorder.showRecorderControl }),
+    );
+    this.route('POST', '/live-corvane/device/v1/recorder/start', (r) =>
+      live(this.cloudRecorder.apply('start', r.body)),
+    );
+    for (const op of ['pause', 'resume', 'stop'] as const)
+      this.route('PUT', `/live-corvane/device/v1/recorder/${op}`, (r) =>
+        live(this.cloudRecorder.apply(op, r.body)),
+      );
     this.route('GET', '/live-corvane/device/v1/detail', (r) => {
       const deviceCode = String(r.query.deviceCode ?? '');
       const ip = this.deviceDetailIps.get(deviceCode);

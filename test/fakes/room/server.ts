@@ -128,6 +128,8 @@ export const HOST_PERMISSIONS = [
   'updateStudentOtherEnable',
   'updateHonoredGuestOtherEnable',
   'updateAudienceOtherEnable',
+  'initiateUploadPhotoEnable',
+  'openClassPKEnable',
 ];
 /** What a listener may do besides while it speaks (granted when its speak flow is agreed). */
 export const SPEAKER_PERMISSIONS = ['contentShareOneselfEnable'];
@@ -334,6 +336,24 @@ export class FakeRoomService {
     return targets.length;
   }
 
+  /** Adds a user's clients (its recording host's aside) to a push list of the room, or takes them off. */
+  setPushing(
+    room: FakeRoom,
+    userUid: string,
+    list: 'pushAudioClientList' | 'pushVideoClientList',
+    on: boolean,
+  ): void {
+    const clients = [...room.members.values()]
+      .filter((m) => m.userUid === userUid && m.endpointType !== 'KIV')
+      .map((m) => m.clientId);
+    const before = Array.isArray(room.props[list]) ? (room.props[list] as string[]) : [];
+    const next = on ? [...new Set([...before, ...clients])] : before.filter((c) => !clients.includes(c));
+    room.props[list] = next;
+    const command =
+      list === 'pushAudioClientList' ? 'PUSH_AUDIO_CLIENT_LIST_UPDATED' : 'PUSH_VIDEO_CLIENT_LIST_UPDATED';
+    this.pushToRoom(room, command, { [list]: next });
+  }
+
   /** Sends a command to every member of a room except the given uid. */
   pushToRoom(room: FakeRoom, command: string, body: unknown, exceptUid?: string): void {
     const uids = new Set([...room.members.values()].map((m) => m.userUid));
@@ -513,6 +533,13 @@ export class FakeRoomService {
             nickname: u.nickname,
             identity: u.identity,
             synergy: Number(req.headers['x-synergy'] ?? 0),
+            // the service names each client's camera and screen streams; both start stopped
+            streamInfoList: [0, 1].map((channelId) => ({
+              channelId,
+              streamId: `${clientId}_${channelId}`,
+              audioStreamStatus: 0,
+              videoStreamStatus: 0,
+            })),
             microphoneStatus: b.microphoneStatus,
             cameraStatus: b.cameraStatus,
           };
@@ -817,6 +844,68 @@ export class FakeRoomService {
           const uids: unknown[] = Array.isArray(b.uidList) ? b.uidList : [];
           return ok(uids.map((uid) => this.userInfo(this.userByUid(String(uid)))).filter((x) => x.uid));
         }
+        case ApiName.LET_SPEAK:
+        case ApiName.LET_SPEAK_CANCEL:
+        case ApiName.LET_STAGE:
+        case ApiName.LET_DOWN_STAGE: {
+          needUser();
+          const room = this.roomOf(b.interactRoomId);
+          const audio = api === ApiName.LET_SPEAK || api === ApiName.LET_SPEAK_CANCEL;
+          const on = api === ApiName.LET_SPEAK || api === ApiName.LET_STAGE;
+          this.setPushing(room, p.userUid, audio ? 'pushAudioClientList' : 'pushVideoClientList', on);
+          return ok();
+        }
+        case ApiName.STREAM_SWITCH: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const member = this.memberOf(room, u, req);
+          const list: any[] = Array.isArray(b.streamSwitchList) ? b.streamSwitchList : [];
+          const streams = Array.isArray(member?.streamInfoList) ? (member.streamInfoList as any[]) : [];
+          for (const entry of list) {
+            const stream = streams.find((x) => x.streamId === entry?.streamId);
+            if (!stream) continue;
+            stream.audioStreamStatus = Number(entry.audioStreamStatus) === 1 ? 1 : 0;
+            stream.videoStreamStatus = Number(entry.videoStreamStatus) === 1 ? 1 : 0;
+          }
+          if (member)
+            this.pushToRoom(room, 'MEMBER_STREAM_UPDATED', {
+              memberList: [{ clientId: member.clientId, streamInfoList: streams.map((x) => ({ ...x })) }],
+            });
+          return ok();
+        }
+        case ApiName.UPDATE_LIVE_STATUS: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const living = Number(b.data?.living ?? b.living);
+          if (![0, 1, 2].includes(living)) throw Object.assign(new Error('living 0..2'), { refusal: 40000 });
+          if (!this.memberOf(room, u, req)?.permissionList.includes('liveOperationOneselfEnable'))
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+          room.props.liveStatus = living;
+          this.pushToRoom(room, 'LIVE_STATUS_UPDATED', { liveStatus: living });
+          return ok();
+        }
+        case ApiName.UPDATE_DIRECT_DATA: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const member = this.memberOf(room, u, req);
+          if (!member) throw Object.assign(new Error('not a member'), { refusal: 40400 });
+          const directData = b.data && typeof b.data === 'object' ? b.data : b;
+          member.direct = { ...(member.direct as object | undefined), ...directData };
+          this.pushToRoom(room, 'CLIENT_DIRECT_DATA_UPDATED', { clientId: member.clientId, directData });
+          return ok();
+        }
+        case ApiName.CHANGE_DIRECT: {
+          const u = needUser();
+          const room = this.roomOf(b.interactRoomId ?? b.data?.interactRoomId);
+          const target = room.members.get(p.clientId);
+          const me = this.memberOf(room, u, req);
+          if (!target) return ok();
+          if (target.userUid !== u.uid && !me?.permissionList.includes('controlDirectOtherEnable'))
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+          const directId = (b.directorChannel ?? b.data?.directorChannel)?.directId;
+          this.pushCommand(target.userUid, 'CHANGE_DIRECTOR', { clientId: target.clientId, directId });
+          return ok();
+        }
         case ApiName.GET_STREAM_VIEW_CONFIG:
           return ok({ levels: [] });
         default:
@@ -966,6 +1055,13 @@ export class FakeRoomService {
       [ApiName.REPLY_INVITE_SPEAK]: 'INVITE_SPEAK_RESP',
     };
     const body: Record<string, unknown> = { operationId: flow.operationId, result: b.result };
+    // an agreed invitation to speak puts the invited user among the speakers
+    if (api === ApiName.REPLY_INVITE_SPEAK && String(b.result) === 'AGREE') {
+      const room = [...this.rooms.values()].find((r) =>
+        [...r.members.values()].some((m) => m.userUid === user.uid),
+      );
+      if (room) this.setPushing(room, user.uid, 'pushAudioClientList', true);
+    }
     if (api === ApiName.INVITE_MEMBER_RESP) body.userInfo = this.userInfo(user);
     this.pushCommand(initiator, response[api], body);
     if (

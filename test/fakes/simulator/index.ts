@@ -21,9 +21,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CAMERA_ACCOUNT } from '../../../service/configService/cameraProbe';
 import { makeSelfSignedCert } from '../message/cert';
-import { attachImService } from '../message/im';
+import { attachImService, type FakeImService } from '../message/im';
+
 import { startFakeRouteLookup } from '../message/routeLookup';
-import { startFakeMessageServer } from '../message/server';
+import { startFakeMessageServer, type FakeMessageServer } from '../message/server';
 import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
@@ -36,10 +37,16 @@ import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
 import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
+import { LIST_PATH, THUMBNAIL_PATH, startCoursewareService } from '../nubo/coursewareService';
+import { WHITEBOARD_PATH, startWhiteboard } from '../nubo/whiteboard';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
 import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
+
+/** The engine commands a trace shows: players, Qt windows, director, captures, pushes and pulls. */
+const TRACED_X86 =
+  /^(start_play_stream|update_play_stream|stop_play_stream|update_player_info|set_qt_\w+|change_qt_layout|close_qt_window|\w*guideplay\w*|\w+_stream_capture|start_push_stream|stop_push_stream|start_pull_remote_stream|stop_pull_remote_stream)$/;
 import { startGateway } from './gateway';
 
 /** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */
@@ -77,6 +84,8 @@ export interface SimulatorOptions {
    * them: once the curtain is open, one every `curtainPressMs` (default 3000 ms).
    */
   curtainPresses?: string[];
+  /** The engine's AI picture SDK fails to load (its load-failed report) instead of loading. */
+  aiPictureFails?: boolean;
   curtainPressMs?: number;
 }
 
@@ -195,8 +204,16 @@ async function startCamera(): Promise<FakeLanCamera> {
   throw last instanceof Error ? last : new Error('no loopback address for the camera');
 }
 
+/** The platform number of a recording host on the message service. */
+const KIV_IM_PLATFORM = 13;
+
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
-function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera, stateDir?: string): void {
+function furnishClassroom(
+  kiv: FakeKivHost,
+  camera: FakeLanCamera,
+  stateDir: string | undefined,
+  messages: { server: FakeMessageServer; im: FakeImService },
+): void {
   // bound with its default password "host-pass"; a test-environment host, as the development client expects
   handshakeHost(kiv, 'host-pass', { env: 1 });
   // the host's signed-in user outlives the client (kept in the state folder when there is one)
@@ -205,7 +222,19 @@ function furnishClassroom(kiv: FakeKivHost, camera: FakeLanCamera, stateDir?: st
     userFile && fs.existsSync(userFile)
       ? (JSON.parse(fs.readFileSync(userFile, 'utf8')) as HostUserRecord)
       : undefined;
+  // the host signed in with a teacher's account is that teacher's KIV platform on the message service
+  let hostUid = keptUser?.uid ?? '';
+  messages.im.onData('getLoginPlatform', (body) => {
+    const uid = String(body.uid);
+    const platforms = messages.server.clients
+      .filter((c) => c.login?.uid === uid)
+      .map((c) => c.login?.platform);
+    return {
+      data: { code: 0, platforms: hostUid && hostUid === uid ? [...platforms, KIV_IM_PLATFORM] : platforms },
+    };
+  });
   hostUser(kiv, undefined, keptUser, (user) => {
+    hostUid = user?.uid ?? '';
     if (!userFile) return;
     if (user) fs.writeFileSync(userFile, JSON.stringify(user));
     else fs.rmSync(userFile, { force: true });
@@ -283,6 +312,16 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
     x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
     furnishClassroomPc(x86);
+    // With `trace`, the engine's picture and stream commands as it receives them (none carries a secret).
+    if (opts.trace)
+      x86.on('request', (r: { cmd: string; params: unknown }) => {
+        if (TRACED_X86.test(r.cmd)) log(`[x86] ${r.cmd} ${JSON.stringify(r.params)}`);
+      });
+    if (opts.aiPictureFails)
+      x86.onCommand('set_init_aipicture', () => {
+        setImmediate(() => x86.report(10031, { errorMsg: 'load failed' }));
+        return { result: {} };
+      });
     // It can lay the green-screen curtain over a 1920 by 1080 screen.
     x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
       if (params?.method !== 'thing.service.corvane_curtain_control')
@@ -333,6 +372,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
+    // the online whiteboard's web application and the cloud courseware service of the sync window
+    const whiteboard = await startWhiteboard();
+    stops.push(() => whiteboard.close());
+    const courseware = await startCoursewareService();
+    stops.push(() => courseware.close());
+
     const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
     const keptHost =
       kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
@@ -343,7 +388,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         : await startKiv(cert !== undefined);
     if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
     stops.push(() => kiv.close());
-    furnishClassroom(kiv, camera, opts.stateDir);
+    furnishClassroom(kiv, camera, opts.stateDir, { server: messages, im: messagesIm });
 
     const upgrades: Record<string, string> = { '/im': messages.url };
     if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;
@@ -363,6 +408,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         '/class-platform/activity/v1/comment': { origin: roomService.url },
         '/agent/api/app/v2/report': { origin: reports.origin },
         [PUBLIC_PREFIX]: { origin: publicFiles.origin },
+        [WHITEBOARD_PATH]: { origin: whiteboard.origin },
+        [LIST_PATH]: { origin: courseware.origin },
+        [THUMBNAIL_PATH]: { origin: courseware.origin },
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,

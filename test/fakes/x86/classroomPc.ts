@@ -5,7 +5,15 @@
  * engine leaves out of its screen capture). The simulator furnishes its server with it; tests that start the
  * client's business service against the fake do too. Every command answers in the engine's own shape.
  */
+import { furnishMediaEngine, type MediaEngine } from './mediaEngine';
 import type { FakeX86Server, HandlerAnswer } from './server';
+
+const engines = new WeakMap<FakeX86Server, MediaEngine>();
+
+/** The picture side of a furnished server's media engine. */
+export function mediaEngineOf(x86: FakeX86Server): MediaEngine | undefined {
+  return engines.get(x86);
+}
 
 export const CLASSROOM_PC = Object.freeze({
   iotId: 'X86-IOT-0001',
@@ -84,7 +92,63 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
     typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
   );
   furnishLocalRecorder(x86);
+  engines.set(x86, furnishMediaEngine(x86));
+  furnishAiPicture(x86);
   return x86;
+}
+
+/** What the classroom PC's AI picture SDK supports (its initialisation report, 10026). */
+export const AI_PICTURE_SUPPORTS = Object.freeze({
+  faceBeauty: true,
+  backgroundReplace: true,
+  bokeh: true,
+  toneScreen: false,
+});
+
+/**
+ * The engine's AI picture SDK: initialised on request (reported with 10026 and its supports), face beauty
+ * on and off with its arguments, the matting modes with their bokeh level and background picture, and the
+ * picture capture of the settings' preview.
+ */
+function furnishAiPicture(x86: FakeX86Server): void {
+  x86.onCommand('set_init_aipicture', () => {
+    setImmediate(() => x86.report(10026, { ...AI_PICTURE_SUPPORTS }));
+    return { result: {} };
+  });
+  x86.onCommand('set_enable_facebeauty', (p: { enable?: unknown }) =>
+    typeof p?.enable === 'boolean' ? { result: {} } : refuse('set_enable_facebeauty', 'enable'),
+  );
+  x86.onCommand('set_facebeauty_arguments', (p: { args?: unknown }) =>
+    Array.isArray(p?.args) &&
+    p.args.every((a: { key?: unknown; value?: unknown }) => typeof a?.key === 'string' && isNumber(a.value))
+      ? { result: {} }
+      : refuse('set_facebeauty_arguments', 'args'),
+  );
+  x86.onCommand('set_enable_matting', (p: { matting?: unknown }) =>
+    ['backgroundReplace', 'bokeh', 'toneScreen', 'disable'].includes(String(p?.matting))
+      ? { result: {} }
+      : refuse('set_enable_matting', 'matting'),
+  );
+  x86.onCommand('set_bokeh_level', (p: { level?: unknown }) =>
+    isNumber(p?.level) ? { result: {} } : refuse('set_bokeh_level', 'level'),
+  );
+  // the beauty settings' preview: the picture capture of the camera the SDK works on
+  let capturing = false;
+  x86.onCommand('start_picture_capture', (p: { width?: unknown; height?: unknown }) => {
+    if (!isNumber(p?.width) || !isNumber(p?.height)) return refuse('start_picture_capture', 'width, height');
+    capturing = true;
+    return { result: {} };
+  });
+  x86.onCommand('stop_picture_capture', () => {
+    capturing = false;
+    return { result: {} };
+  });
+  x86.onCommand('get_current_picture_stream', () => ({ result: capturing ? { channel: 'teacher' } : {} }));
+  x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) =>
+    typeof p?.path === 'string' && p.path
+      ? { result: {} }
+      : refuse('set_matting_background_picture_path', 'path'),
+  );
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -118,6 +182,11 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
     return { result: {} };
   });
   for (const cmd of ['start_record', 'stop_record']) x86.onCommand(cmd, () => ({ result: {} }));
+  x86.onCommand('update_record_layout', (params: { layouts?: unknown }) =>
+    Array.isArray(params?.layouts) && params.layouts.length > 0
+      ? { result: {} }
+      : refuse('update_record_layout', 'layouts'),
+  );
   for (const cmd of [
     'init_stream_capture',
     'start_stream_capture',

@@ -77,6 +77,13 @@ describe('file routes', () => {
     };
     expect(joined).toEqual({ code: 0, data: path.join(D, 'Corvane', 'u2', 'lesson') });
     expect(await call('get-join-path', { pathList: 'D:' })).toMatchObject({ code: -1 });
+    // a recording's folder is named after the teacher
+    expect(
+      await call('get-join-path', { pathList: ['D:', 'Corvane', '王老师的录制视频', '101500.mp4'] }),
+    ).toEqual({
+      code: 0,
+      data: path.join(D, 'Corvane', '王老师的录制视频', '101500.mp4'),
+    });
     // Two of the three levels exist: only the last is made.
     expect(await call('mkdir', { path: path.join(D, 'Corvane', 'u1', 'new') })).toEqual({ code: 0 });
     expect(fs.statSync(path.join(D, 'Corvane', 'u1', 'new')).isDirectory()).toBe(true);
@@ -96,6 +103,7 @@ describe('file routes', () => {
       ['D:', 'Corvane', 'a/b'],
       ['/etc', 'x'],
       ['D:', 'Corvane', '..'],
+      ['D:', 'Corvane', '王老师\\x'],
     ])
       expect(await call('get-join-path', { pathList })).toMatchObject({ code: -1 });
     fs.symlinkSync(outside, path.join(D, 'Corvane', 'away'));

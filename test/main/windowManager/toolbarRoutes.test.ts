@@ -92,6 +92,32 @@ describe('toolbar routes', () => {
     expect(prompt.isShow).toBe(false);
   });
 
+  it('"show-toolbar-minipop-menu" empties the page, then 100 ms later sends the menu with its attachment', async () => {
+    const c = await lesson();
+    const menu = h.wm.toolbar.menu!;
+    const got = heard(menu as never, 'set-minipop-active-item');
+    const param = {
+      type: 'menu',
+      activeItem: 'menu',
+      width: 304,
+      height: 496,
+      attachment: { parentKey: 'TOOLS' },
+    };
+    await c.callAPI('show-toolbar-minipop-menu', { param });
+    await wait();
+    expect(got).toEqual([{ activeItem: null }]);
+    await wait(150);
+    expect(got).toEqual([
+      { activeItem: null },
+      {
+        activeItem: 'menu',
+        attachment: expect.objectContaining({ parentKey: 'TOOLS', renderMode: 'window' }),
+      },
+    ]);
+    expect(menu.isShow).toBe(true);
+    expect(menu.getInstance()!.getSize()).toEqual([304, 496]);
+  });
+
   it('"/window/sendMessage" reaches only a known window that is alive', async () => {
     const c = await lesson();
     expect(

@@ -181,10 +181,9 @@ describe('plugin sets', () => {
   });
 
   it('stand-ins answer what they declare and refuse the rest loudly', async () => {
-    const activity = factory.getActivity(ActivityType.RECORD, '', {});
-    const record = activity.plugins[EActivityPlugin.RECORD_PLUGIN];
-    expect(record.stopTiming()).toBeUndefined();
-    expect(() => record.startRecord).toThrow(StandInError);
+    const activity = factory.getActivity(ActivityType.INTERACTIVITY, '', {});
+    const photo = activity.plugins[EActivityPlugin.TAKE_PHOTO_PLUGIN];
+    expect(() => photo.shareCourseware).toThrow(StandInError);
     await activity.dispose();
   });
 });
@@ -355,7 +354,8 @@ describe('the local base plugin', () => {
     await plugin.updateShareInfo();
     expect(h.holder.get('screenInfo')).toBeNull();
     expect(h.holder.get('lessonInfo').shareInfo).toMatchObject({ shareType: 'screen', status: 0 });
-    expect(calls.map((c) => c.route)).toEqual(['hide-syncwindow', 'hide-syncwindow', 'hide-syncwindow']);
+    const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
+    expect(sync()).toEqual(['hide-syncwindow', 'hide-syncwindow', 'hide-syncwindow']);
     expect(screens).toHaveLength(3);
     context.event.off(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
     plugin.dispose();
@@ -366,8 +366,9 @@ describe('the local base plugin', () => {
     const plugin = new BasePlugin(context);
     plugin.init();
     await plugin.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
-    expect(calls.map((c) => c.route)).toEqual([]);
-    await expect.poll(() => calls.map((c) => c.route), { timeout: 2000 }).toEqual(['show-syncwindow']);
+    const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
+    expect(sync()).toEqual([]);
+    await expect.poll(sync, { timeout: 2000 }).toEqual(['show-syncwindow']);
     plugin.dispose();
   });
 });

@@ -31,6 +31,9 @@ function env(
       // the main process joins paths as the platform's path module does (here with "/")
       if (route === 'get-join-path')
         return Promise.resolve({ code: 0, data: (params as { pathList: string[] }).pathList.join('/') });
+      // nothing exists yet on the recording disk
+      if (route === 'check-folder-exist' || route === 'check-file-exist')
+        return Promise.resolve({ code: -1 });
       return Promise.resolve({ code: 0 });
     },
   });
@@ -243,7 +246,9 @@ describe('local recording', () => {
       { name: 'A', layer: 0, channel: 1, positionX: 0, positionY: 0, zoom: 100 },
       { name: 'B', layer: 1, channel: 3, position: 'left_bottom', positionX: 0, positionY: 62.5, zoom: 37.5 },
     ]);
-    expect(request.recordFile).toMatch(/^E:\/Corvane\/u1\/\d{4}-\d\d-\d\d\/王老师1的录制视频\/\d{6}\.mp4$/);
+    expect(request.recordFile).toMatch(
+      /^E:\/Corvane\/u1\/\d{4}-\d\d-\d\d\/王老师1的录制视频\/[^/_]+\+[^/_]+_\d{12}\.mp4$/,
+    );
     expect(request.codec).toEqual({ width: 3840, height: 2160, frameRate: 25, bitrate: 20000 });
     const [[streams]] = recorderOf(device)!.callsOf('streamModule.setDefaultStreamConfig') as [[any]];
     expect(streams.configs).toEqual([

@@ -1,7 +1,7 @@
 // Start-up subscriptions on recording neighbours: cameras plugged in and out, live-publish failures
 // and speaker changes.
 import EventEmitter from 'eventemitter3';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
@@ -11,6 +11,8 @@ import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { handleLocalCamera, subscribe } from '../../../service/app/subscriptions';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
+import { EActivityPlugin } from '../../../common/activity/constants';
+import { RecordConfigCode } from '../../../common/business/devices';
 
 let holder: StateManager;
 let main: Array<{ route: string; params: any }>;
@@ -80,6 +82,34 @@ describe('local cameras', () => {
     ).toBe(true);
     expect(toolbar.toolbar.prompt.queue.map((e) => e.type)).toContain('hasNewCamera');
     expect(cameraRefreshes).toEqual([true, true]);
+  });
+});
+
+describe('a local camera unplugged in class', () => {
+  it('switches the directing back to a camera with signal when the teacher was directing the lost one', async () => {
+    const setDirect = vi.fn(() => Promise.resolve());
+    bindDouble('activity', {
+      currentActivity: {
+        plugins: {
+          [EActivityPlugin.DIRECT_PLUGIN]: { getSignalledChannel: () => Promise.resolve(5), setDirect },
+        },
+      },
+    } as any);
+    holder.setState({
+      bindMode: 'alone',
+      userInfo: { token: 't' },
+      activityStatus: 1,
+      kzConfig: { endpointType: 'PC' },
+      currentMember: { clientId: 'c1' },
+      directInfo: [
+        { clientId: 'c0', activeDirectId: RecordConfigCode.HDMI },
+        { clientId: 'c1', activeDirectId: RecordConfigCode.LOCAL_CAMERA_1 },
+      ],
+    });
+    await handleLocalCamera(app, toolbar, { disConnect: true, path: '/dev/cam1' });
+    await settle();
+    expect(setDirect).toHaveBeenCalledWith(5, 'c1', true);
+    bindDouble('activity', createRecorder(new EventEmitter()));
   });
 });
 

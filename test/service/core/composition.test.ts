@@ -6,7 +6,12 @@ import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/c
 import { resolveService } from '../../../service/core/services';
 import { platformApi } from '../../../service/app/platformApi';
 import { deviceService5 } from '../../../service/device';
-import { isStandIn, StandInError } from '../../../service/stand-ins/strict';
+import {
+  isStandIn,
+  StandInError,
+  StandInServiceBase,
+  strictStandIn,
+} from '../../../service/stand-ins/strict';
 import { ActivityService } from '../../../service/activity/activityService';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
@@ -19,11 +24,7 @@ describe('composition root', () => {
     const keys = COMPOSITION.map((e) => e.token);
     expect(new Set(keys).size).toBe(keys.length);
     expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
-    expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([
-      ServiceToken.IAiImageService,
-      ServiceToken.ITarvoAiService,
-      BUSINESS_HELPERS,
-    ]);
+    expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([]);
   });
 
   it('hands out built services unwrapped', () => {
@@ -50,14 +51,15 @@ describe('composition root', () => {
     } finally {
       holder.dispose();
     }
-    const ai = resolveService(ServiceToken.ITarvoAiService) as any;
+    expect(isStandIn(resolveService(BUSINESS_HELPERS))).toBe(false);
+    // a stand-in of the table's kind refuses what it does not declare; promise checks and events still work
+    class Declared extends StandInServiceBase {
+      start(): void {}
+    }
+    const ai = strictStandIn('IExample', new Declared()) as any;
     expect(ai.start()).toBeUndefined();
     expect(() => ai.leaveRoom()).toThrow(StandInError);
-    expect(() => (resolveService(ServiceToken.IAiImageService) as any).curtainStatus).toThrow(
-      /\[stand-in IAiImageService\] has no "curtainStatus"/,
-    );
-    expect(() => (resolveService(BUSINESS_HELPERS) as any).whiteboardState).toThrow(StandInError);
-    // Promise checks and events still work on a stand-in.
+    expect(() => ai.curtainStatus).toThrow(/\[stand-in IExample\] has no "curtainStatus"/);
     expect(ai.then).toBeUndefined();
     let heard = 0;
     ai.on('SOMETHING', () => heard++);

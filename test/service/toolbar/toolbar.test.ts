@@ -128,6 +128,16 @@ describe('windows, size and keys', () => {
     expect(routes('hide-popup-window').length).toBe(hides + 1);
   });
 
+  it('a panel page that reports ready again (reloaded) is shown the last request, not only raised', async () => {
+    await tb.setWindowReady('popupWindow');
+    await tb.showPopupWindow({ activeItem: 'feedback' });
+    await tb.showPopupWindow({ activeItem: 'invite' });
+    const shows = routes('show-popup-window').length;
+    await tb.setWindowReady('popupWindow');
+    expect(routes('show-popup-window')).toHaveLength(shows + 1);
+    expect(routes('show-popup-window').at(-1)!.params).toMatchObject({ activeItem: 'invite' });
+  });
+
   it('sizes three entries 64 x 284, unfolds for a request, and keeps the active keys', async () => {
     tb.initToolbarMenusData(['A', 'B', 'C']);
     await tb.initToolbar('LIVE');

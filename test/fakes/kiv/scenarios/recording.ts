@@ -1,6 +1,6 @@
 /**
  * A recording host: `setRecordStatus` starts (after its countdown), pauses and stops a recording and
- * reports each change with the host's record events; `getRecordStatus` reads it; the record configuration
+ * reports each change with the host's record events and its IoT record-status report; `getRecordStatus` reads it; the record configuration
  * is kept and each change reported with `recordConfigChanged`.
  */
 import type { FakeKivHost } from '../host';
@@ -39,12 +39,28 @@ export function recordingHost(host: FakeKivHost): RecordingHost {
     } as Record<string, unknown>,
     requests,
   };
-  const report = (): void =>
+  /** The host's record numbering (`RecordType`) of its `status` (`RecordResult`). */
+  const recordType = (status: number) =>
+    status === HostRecordStatus.Started ? 1 : status === HostRecordStatus.Paused ? 2 : 0;
+  const report = (delay = 0): void => {
     host.pushEvent('recordStatusChanged', {
       status: state.status,
       mode: state.mode,
       recordDuration: state.duration,
     });
+    // and its IoT report through the message service, as the host sends it to the cloud
+    void host.pushIot({
+      tslKey: 'thing.event.rp_v1_record_status.post',
+      message: {
+        recordStatus: recordType(state.status),
+        mode: state.mode,
+        reason: state.status,
+        recordTime: state.duration,
+        countdown: delay,
+        duration: state.duration,
+      },
+    });
+  };
   const scenario = script(host, {
     setRecordStatus: (f) => {
       const p = params(f);
@@ -59,7 +75,8 @@ export function recordingHost(host: FakeKivHost): RecordingHost {
         state.status = HostRecordStatus.Stoped;
         state.duration = 0;
       } else return { code: 3, data: {} };
-      setImmediate(report);
+      const delay = p.action === 1 && typeof p.delay === 'number' ? p.delay : 0;
+      setImmediate(() => report(delay));
       return { code: 0, data: {} };
     },
     getRecordStatus: () => ({

@@ -37,6 +37,9 @@ export interface PopoverProps {
   overlayClassName?: string;
   style?: CSSProperties;
   popoverStyle?: CSSProperties;
+  /** Controlled open state (with `onOpenChange`); without it the popover keeps its own. */
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
   children: ReactElement<Record<string, any>>;
 }
 
@@ -49,9 +52,16 @@ export function Popover({
   overlayClassName,
   style,
   popoverStyle,
+  open: openProp,
+  onOpenChange,
   children,
 }: PopoverProps) {
-  const [open, setOpen] = useState(visible);
+  const [ownOpen, setOwnOpen] = useState(visible);
+  const open = openProp ?? ownOpen;
+  const setOpen = (next: boolean) => {
+    if (openProp === undefined) setOwnOpen(next);
+    if (next !== open) onOpenChange?.(next);
+  };
   const titleId = useId();
   const {
     refs,

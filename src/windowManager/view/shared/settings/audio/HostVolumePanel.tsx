@@ -14,7 +14,23 @@ const FIELD: Record<number, string> = {
   [VolumeKind.HEADSET_VOLUME]: 'wirelessMicrophoneVolume',
 };
 
-function HostVolumeControl({ kind, label }: { kind: number; label: string }) {
+export interface HostVolumeControlProps {
+  kind: number;
+  label: string;
+  width?: number;
+  height?: number;
+  dragWidth?: number;
+  showValue?: boolean;
+}
+
+export function HostVolumeControl({
+  kind,
+  label,
+  width = 208,
+  height = 6,
+  dragWidth = 18,
+  showValue = true,
+}: HostVolumeControlProps) {
   const services = useServices();
   const stored = useRemoteState((s) => {
     const v = s.deviceData?.VolumeControl?.[FIELD[kind]!];
@@ -31,10 +47,10 @@ function HostVolumeControl({ kind, label }: { kind: number; label: string }) {
   return (
     <VolumeBar
       value={value}
-      width={208}
-      height={6}
-      dragWidth={18}
-      showValue
+      width={width}
+      height={height}
+      dragWidth={dragWidth}
+      showValue={showValue}
       label={label}
       onChange={(v) => {
         setValue(v);

@@ -3,6 +3,7 @@
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { getMemberShowName } from '../../../foundation/rest/members';
+import { PRECHECK_GROUP } from '../lessonEntry/precheckModal';
 import { tipPanel } from '../tips/TipPanel';
 import {
   gotItClearKivButton,
@@ -744,6 +745,7 @@ const GROUPS: Partial<Record<ModalGroup, Table>> = {
   ACCOUNT,
   BIND,
   LESSON,
+  PRECHECK: PRECHECK_GROUP,
   UPDATE_KIV: {},
   BEFORECLASS_CHECK,
   OTHER,

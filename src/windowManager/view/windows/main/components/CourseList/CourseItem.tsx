@@ -46,7 +46,13 @@ export function CourseItem({ course, now, onClick, enterLesson, hideTeachers = f
       </div>
       <div className="main-course-item-status">
         {running ? (
-          <VectorAnimation data={RUNNING_MARK} width={12} height={12} className="main-course-item-mark" />
+          <VectorAnimation
+            data={RUNNING_MARK}
+            width={16}
+            height={16}
+            preserveAspectRatio="xMidYMid slice"
+            className="main-course-item-mark"
+          />
         ) : (
           <span className="main-course-item-mark static" style={{ background: STATUS_COLOURS[status] }} />
         )}

@@ -69,9 +69,14 @@ export function useMainPage(): void {
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
   const [inviters, setInviters] = useState<MemberInfo[] | null>(null);
 
-  // entry: nothing is being created or entered any more
+  // entry: nothing is being created or entered any more (a window closed by the lesson it entered never
+  // saw the enter answer that would have cleared them)
   useEffect(() => {
-    bridge.StateManager?.setState({ isCreatingTeach: false, isEnteringTeach: false });
+    bridge.StateManager?.setState({
+      isCreatingTeach: false,
+      isEnteringTeach: false,
+      currentActivityType: null,
+    });
     liveLog.info('main hash', globalThis.location?.hash);
   }, [bridge]);
 

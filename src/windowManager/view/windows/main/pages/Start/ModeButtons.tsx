@@ -1,9 +1,8 @@
-// The four mode cards of the start page.
+// The four mode tiles of the start page.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { useRemoteState } from '../../../../foundation/remote';
-import { useClickOutside } from '../../../../foundation/clickOutside';
 
 export interface ModeButtonsProps {
   onRecord(): void;
@@ -13,7 +12,7 @@ export interface ModeButtonsProps {
 
 const stroke = {
   fill: 'none',
-  stroke: '#fff',
+  stroke: 'currentColor',
   strokeWidth: 2,
   strokeLinecap: 'round',
   strokeLinejoin: 'round',
@@ -48,35 +47,74 @@ const MODE_ICONS: Record<string, React.ReactNode> = {
   ),
 };
 
-interface CardButton {
+export interface ModeSubButton {
+  icon: 'create-lesson' | 'apply-listen' | 'create-research' | 'join-research';
   name: string;
   action(): void;
 }
 
-interface ModeCardProps {
-  type: string;
+export interface ModeButtonProps {
+  /** The tile's picture style. */
+  type: 'record2' | 'live2' | 'interact2' | 'research2';
   name: string;
   action?: () => void;
-  buttons?: [CardButton, CardButton];
+  buttons?: [ModeSubButton, ModeSubButton];
+  /** The text of a small badge on the tile. */
+  tip?: string;
+  /** The compact style. */
+  mini?: boolean;
 }
 
-function ModeCard({ type, name, action, buttons }: ModeCardProps) {
+const GLYPH_OF: Record<ModeButtonProps['type'], string> = {
+  record2: 'record',
+  live2: 'live',
+  interact2: 'interactive',
+  research2: 'research',
+};
+
+const SUB_ICONS: Record<ModeSubButton['icon'], React.ReactNode> = {
+  'create-lesson': <path d="M12 5v14M5 12h14" {...stroke} />,
+  'apply-listen': <path d="M4 12a8 8 0 0116 0v5h-3v-5M4 12v5h3v-5" {...stroke} />,
+  'create-research': <path d="M12 5v14M5 12h14" {...stroke} />,
+  'join-research': <path d="M5 12h11M12 7l5 5-5 5" {...stroke} />,
+};
+
+/** A start-page tile: a click runs its action, or opens its two sub-buttons until a click lands outside. */
+export function ModeButton({ type, name, action, buttons, tip, mini = false }: ModeButtonProps) {
   const [open, setOpen] = useState(false);
+  const [clicked, setClicked] = useState(false);
   const creating = useRemoteState((s) => !!s.isCreatingTeach);
   const card = useRef<HTMLDivElement>(null);
-  useClickOutside(card, () => setOpen(false));
+  const hasButtons = !!buttons;
+  useEffect(() => {
+    if (!hasButtons) return;
+    const onClick = (e: MouseEvent) => {
+      if (card.current && e.target instanceof Node && !card.current.contains(e.target)) setOpen(false);
+    };
+    window.addEventListener('click', onClick);
+    return () => window.removeEventListener('click', onClick);
+  }, [hasButtons]);
+  const glyph = GLYPH_OF[type];
   return (
-    <div ref={card} className={`main-mode-card ${type.toLowerCase()}${open ? ' open' : ''}`}>
+    <div
+      ref={card}
+      className={`main-mode-card ${type} ${glyph}${open ? ' open' : ''}${mini ? ' mini' : ''}${clicked ? ' clicked' : ''}`}
+    >
       <button
         type="button"
         className="main-mode-card-face"
         aria-expanded={buttons ? open : undefined}
-        onClick={() => (buttons ? setOpen((o) => !o) : action?.())}
+        onClick={() => {
+          setClicked(true);
+          if (buttons) setOpen(true);
+          else action?.();
+        }}
       >
         <span className="main-mode-card-icon" aria-hidden="true">
-          {MODE_ICONS[type]}
+          {MODE_ICONS[glyph]}
         </span>
         <span className="main-mode-card-name">{name}</span>
+        {tip && <span className="main-mode-card-tip">{tip}</span>}
       </button>
       {buttons && open && (
         <div className="main-mode-card-buttons">
@@ -84,12 +122,17 @@ function ModeCard({ type, name, action, buttons }: ModeCardProps) {
             <button
               key={b.name}
               type="button"
-              onClick={() => {
+              className={`main-mode-card-sub ${b.icon}`}
+              onClick={(e) => {
+                e.stopPropagation();
                 if (i === 0 && creating) return;
                 setOpen(false);
                 b.action();
               }}
             >
+              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+                {SUB_ICONS[b.icon]}
+              </svg>
               {b.name}
             </button>
           ))}
@@ -109,22 +152,24 @@ export function ModeButtons({ onRecord, onCreate, onListen }: ModeButtonsProps) 
   }, []);
   return (
     <div className="main-mode-buttons">
-      <ModeCard type="record" name="录制视频" action={onRecord} />
-      <ModeCard type="live" name="直播活动" action={() => onCreate(ActivityType.LIVE)} />
-      <ModeCard
-        type="interactive"
+      <ModeButton type="record2" name="录制视频" action={onRecord} mini />
+      <ModeButton type="live2" name="直播活动" action={() => onCreate(ActivityType.LIVE)} mini />
+      <ModeButton
+        type="interact2"
         name="互动课堂"
+        mini
         buttons={[
-          { name: '创建授课', action: () => onCreate(ActivityType.INTERACTIVITY) },
-          { name: '申请听课', action: () => onListen(ActivityType.INTERACTIVITY) },
+          { icon: 'create-lesson', name: '创建授课', action: () => onCreate(ActivityType.INTERACTIVITY) },
+          { icon: 'apply-listen', name: '申请听课', action: () => onListen(ActivityType.INTERACTIVITY) },
         ]}
       />
-      <ModeCard
-        type="research"
+      <ModeButton
+        type="research2"
         name="网络教研"
+        mini
         buttons={[
-          { name: '创建教研', action: () => onCreate(ActivityType.RESEARCH) },
-          { name: '加入教研', action: () => onListen(ActivityType.RESEARCH) },
+          { icon: 'create-research', name: '创建教研', action: () => onCreate(ActivityType.RESEARCH) },
+          { icon: 'join-research', name: '加入教研', action: () => onListen(ActivityType.RESEARCH) },
         ]}
       />
     </div>

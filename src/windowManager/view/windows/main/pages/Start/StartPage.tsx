@@ -5,16 +5,16 @@ import { ActivityType, RouterHash } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
+import { ClassPrepPanel, RecordPrepPanel } from '../../classPrep/ClassPrepPanels';
 import { CourseList } from '../../components/CourseList/CourseList';
-import { createTeaching, enterLesson } from '../../components/lessonEntry';
+import { CreatingOverlay } from '../../lessonEntry/CreatingOverlay';
+import { EnterType, lessonEntry } from '../../lessonEntry/lessonEntry';
 import { ModeButtons } from './ModeButtons';
 import { NearbyScheduleConfirm } from './NearbyScheduleConfirm';
 import { StartPageHeader } from './StartPageHeader';
 import { findNearbyCourses, type ScheduledCourse } from './startLogic';
 import './start.css';
-import { settle } from '../../modal/connectSteps';
 
 interface PendingEntry {
   activityType: string;
@@ -30,10 +30,11 @@ const CREATE_EVENTS: Record<string, string> = {
 
 export function StartPage() {
   const bridge = useBridge();
-  const services = useServices();
   const hasToken = useRemoteState((s) => !!s.userInfo?.token);
   const creating = useRemoteState((s) => !!s.isCreatingTeach);
   const entering = useRemoteState((s) => !!s.isEnteringTeach);
+  const currentType = useRemoteState((s) => (s.currentActivityType as string | null | undefined) ?? null);
+  const bindMode = useRemoteState((s) => String(s.bindMode ?? ''));
   const [pending, setPending] = useState<PendingEntry | null>(null);
   const [prepOpen, setPrepOpen] = useState(false);
   const [recordOpen, setRecordOpen] = useState(false);
@@ -74,20 +75,30 @@ export function StartPage() {
     }
   };
 
+  const failed = (what: string) => (err: unknown) => liveLog.error(`${what} failed`, String(err));
+
   const confirmPrep = () => {
     setPrepOpen(false);
     const entry = pending;
     if (!entry) return;
     if (entry.activityUid)
-      settle(
-        'enterLesson',
-        enterLesson(services, entry.activityType, entry.activityUid, entry.activityEnterType),
-      );
+      lessonEntry
+        .enterLesson(
+          entry.activityType,
+          entry.activityUid,
+          entry.activityEnterType ?? EnterType.ENTER_APPOINTMENT_CLASS,
+        )
+        .catch(failed('enterLesson'));
     else {
       const event = CREATE_EVENTS[entry.activityType];
       if (event) bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
-      settle('createTeaching', createTeaching(services, entry.activityType));
+      lessonEntry.createTeaching(entry.activityType).catch(failed('createTeaching'));
     }
+  };
+
+  const confirmRecord = () => {
+    setRecordOpen(false);
+    lessonEntry.createTeaching(ActivityType.RECORD).catch(failed('createTeaching'));
   };
 
   return (
@@ -103,11 +114,7 @@ export function StartPage() {
           />
         </div>
       </div>
-      {(creating || entering) && (
-        <div className="main-start-creating" role="status">
-          {creating ? '正在创建课堂...' : '正在进入课堂...'}
-        </div>
-      )}
+      {(creating || entering) && <CreatingOverlay activityType={currentType} isCreate={creating} />}
       {nearby && (
         <NearbyScheduleConfirm
           courses={nearby.courses}
@@ -118,33 +125,34 @@ export function StartPage() {
           onClose={() => setNearby(null)}
         />
       )}
-      <Modal visible={prepOpen} title="课前准备" mask={false} width={720} onClose={() => setPrepOpen(false)}>
-        <div className="main-start-prep" style={{ height: 540 }}>
-          <p>{pending?.activityUid ? '进入预约课堂' : '创建新课堂'}</p>
-          <button type="button" className="main-start-prep-confirm" onClick={confirmPrep}>
-            开始上课
-          </button>
-        </div>
+      <Modal
+        visible={prepOpen}
+        title="课前准备"
+        mask={false}
+        footer={null}
+        width={720}
+        className="main-prep-modal"
+        onClose={() => setPrepOpen(false)}
+      >
+        {prepOpen && pending && (
+          <ClassPrepPanel
+            key={bindMode}
+            activityType={pending.activityType}
+            isCreate={!pending.activityUid}
+            onConfirm={confirmPrep}
+          />
+        )}
       </Modal>
       <Modal
         visible={recordOpen}
         title="课前准备"
         mask={false}
+        footer={null}
         width={720}
+        className="main-prep-modal"
         onClose={() => setRecordOpen(false)}
       >
-        <div className="main-start-prep" style={{ height: 540 }}>
-          <button
-            type="button"
-            className="main-start-prep-confirm"
-            onClick={() => {
-              setRecordOpen(false);
-              settle('createTeaching', createTeaching(services, ActivityType.RECORD));
-            }}
-          >
-            开始录制
-          </button>
-        </div>
+        {recordOpen && <RecordPrepPanel key={bindMode} onConfirm={confirmRecord} />}
       </Modal>
     </div>
   );

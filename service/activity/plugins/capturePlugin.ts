@@ -1,0 +1,356 @@
+// The two pictures this PC feeds into the X86 media engine during an activity: the main stream on the
+// camera channel (the picture the directing chose) and the auxiliary stream on the screen channel (the
+// HDMI input while this member shares its screen). Strategies decide after every relevant change
+// whether each capture should run; each capture runs behind its own queued state machine.
+import { ActivityType } from '../../../common/business/activities';
+import { BindMode, CameraStatus } from '../../../common/business/devices';
+import { RecordConfigCode } from '../../../common/business/device';
+import { ChannelType } from '../../../common/business/enums';
+import { ActivityEvents } from '../../../common/activity/events';
+import { ConfigKeys } from '../../../common/constants';
+import { ShareStatus, StreamChannel } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../fsm';
+import { PluginAbstract } from '../pluginAbstract';
+import { getDirectByClientId } from './direct/directShared';
+import { RoomEvents, type EventRoom } from './media/roomEvents';
+
+export enum CaptureState {
+  CLOSE = 'CLOSE',
+  OPEN = 'OPEN',
+}
+
+/** The system sound level set once the captures are initialised. */
+export const SYSTEM_SOUND_DB = 12;
+
+export interface CaptureDecision {
+  isPreviewing: boolean;
+  cameraStatus: CameraStatus;
+}
+
+export interface CaptureStrategy {
+  calculate(decision: CaptureDecision): boolean;
+}
+
+type Answer = { code?: number; [k: string]: unknown };
+
+export interface CaptureDevice {
+  streamModule: {
+    initStreamCapture(q: { streamChannel: number; streamId: unknown }): Promise<Answer>;
+    uninitStreamCapture(q: { streamChannel: number }): Promise<Answer>;
+    startStreamCapture(q: { streamChannel: number; picture: unknown }): Promise<Answer>;
+    stopStreamCapture(q: { streamChannel: number }): Promise<Answer>;
+    startPreviewCapture(q: { pictures: number[] }): Promise<Answer>;
+    stopPreviewCapture(q: { pictures: number[] }): Promise<Answer>;
+  };
+  audioModule: { setSystemSoundDB(q: { systemSoundDB: number }): Promise<unknown> };
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+const isInteractive = (type: unknown) =>
+  type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
+const listHas = (list: unknown, id: unknown) => Array.isArray(list) && list.includes(id);
+const activePicture = (): number | undefined => {
+  const id = getDirectByClientId(rs().get('currentMember')?.clientId)?.activeDirectId;
+  return typeof id === 'number' && id >= 0 ? id : undefined;
+};
+/** A device answer as a machine step's result (an answer without a number code is a failure). */
+const asStep = (answer: Answer | undefined): FsmResult =>
+  answer && typeof answer.code === 'number'
+    ? (answer as FsmResult)
+    : { code: -1, msg: `no answer ${errText(answer)}` };
+
+export class MainCaptureStrategy implements CaptureStrategy {
+  calculate({ isPreviewing, cameraStatus }: CaptureDecision): boolean {
+    if (rs().get('bindMode') === BindMode.coordination) return false;
+    const member = rs().get('currentMember');
+    if (!member) return false;
+    if (cameraStatus !== CameraStatus.OPEN) return false;
+    if (isInteractive(rs().get('activityType'))) {
+      const lesson = rs().get('lessonInfo') ?? {};
+      const onStage = listHas(lesson.pushVideoClientList, member.clientId);
+      const speaking =
+        listHas(lesson.pushAudioClientList, member.clientId) &&
+        rs().get('config')?.[ConfigKeys.microphoneId] !== 'mute';
+      if (!onStage && !speaking && !isPreviewing) return false;
+    }
+    return activePicture() !== undefined;
+  }
+}
+
+export class AuxCaptureStrategy implements CaptureStrategy {
+  calculate(): boolean {
+    const member = rs().get('currentMember');
+    const share = rs().get('lessonInfo')?.shareInfo;
+    return !!member && share?.status === ShareStatus.OPEN && share?.shareClientId === member.clientId;
+  }
+}
+
+export class CapturePlugin extends PluginAbstract {
+  isPreviewing = false;
+  mainStreamCaptureStrategy: CaptureStrategy[] = [];
+  auxStreamCaptureStrategy: CaptureStrategy[] = [];
+  mainStreamCaptureFSM: FiniteStateMachine | undefined;
+  auxStreamCaptureFSM: FiniteStateMachine | undefined;
+  mainInited = false;
+  auxInited = false;
+  /** The picture the last successful main-capture start asked for. */
+  currentMainPicture: number | undefined;
+  private readonly roomEvents = new RoomEvents(
+    'CapturePlugin',
+    [
+      'PushAudioClientListChange',
+      'ShareStatusChange',
+      'MemberListChange',
+      'PushVideoClientListChange',
+      'MemberDirectDataChange',
+    ].map((name) => [name, () => this.runStrategies()] as const),
+  );
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  get currentCameraStatus(): CameraStatus {
+    return rs().get('currentCameraStatus') === CameraStatus.CLOSE ? CameraStatus.CLOSE : CameraStatus.OPEN;
+  }
+
+  set currentCameraStatus(value: CameraStatus) {
+    rs().setKey('currentCameraStatus', value);
+  }
+
+  private device(): CaptureDevice {
+    return activityDeps().mediaDevice() as unknown as CaptureDevice;
+  }
+
+  private coordination(): boolean {
+    return rs().get('bindMode') === BindMode.coordination;
+  }
+
+  override init(): void {
+    this.currentCameraStatus = CameraStatus.OPEN;
+    this.registerMainStreamCaptureStrategy(new MainCaptureStrategy());
+    this.registerAuxStreamCaptureStrategy(new AuxCaptureStrategy());
+    this.mainStreamCaptureFSM = this.createMainMachine();
+    this.auxStreamCaptureFSM = this.createAuxMachine();
+    if (this.coordination()) this.preview('startPreviewCapture');
+    this.subscribe();
+  }
+
+  override dispose(): void {
+    if (this.coordination()) this.preview('stopPreviewCapture');
+    this.unSubscribe();
+    this.mainStreamCaptureStrategy = [];
+    this.auxStreamCaptureStrategy = [];
+    this.mainStreamCaptureFSM = undefined;
+    this.auxStreamCaptureFSM = undefined;
+  }
+
+  private preview(op: 'startPreviewCapture' | 'stopPreviewCapture'): void {
+    Promise.resolve()
+      .then(() => this.device().streamModule[op]({ pictures: [ChannelType.PGM] }))
+      .catch((err: unknown) => logger.error(`[CapturePlugin] ${op} failed`, errText(err)));
+  }
+
+  subscribe(): void {
+    const bus = this.activityContext.event;
+    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    bus.on(ActivityEvents.AFTER_ENTER, this.onEnter);
+    bus.on(ActivityEvents.DIRECT_INFO_UPDATE, this.onDecide);
+    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.roomEvents.bind(this.activityContext.qrv as unknown as EventRoom | undefined);
+  }
+
+  unSubscribe(): void {
+    const bus = this.activityContext.event;
+    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    bus.off(ActivityEvents.AFTER_ENTER, this.onEnter);
+    bus.off(ActivityEvents.DIRECT_INFO_UPDATE, this.onDecide);
+    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.roomEvents.unbind();
+  }
+
+  private readonly onJoin = (): void =>
+    this.roomEvents.bind(this.activityContext.qrv as unknown as EventRoom | undefined);
+
+  private readonly onDecide = (): void => this.runStrategies();
+
+  registerMainStreamCaptureStrategy(strategy: CaptureStrategy): void {
+    this.mainStreamCaptureStrategy.push(strategy);
+  }
+
+  registerAuxStreamCaptureStrategy(strategy: CaptureStrategy): void {
+    this.auxStreamCaptureStrategy.push(strategy);
+  }
+
+  startPreviewCapture(): void {
+    if (this.isPreviewing) return;
+    this.isPreviewing = true;
+    this.runStrategies();
+  }
+
+  stopPreviewCapture(): void {
+    if (!this.isPreviewing) return;
+    this.isPreviewing = false;
+    this.runStrategies();
+  }
+
+  openCamera(): void {
+    this.currentCameraStatus = CameraStatus.OPEN;
+    this.runStrategies();
+  }
+
+  closeCamera(): void {
+    this.currentCameraStatus = CameraStatus.CLOSE;
+    this.runStrategies();
+  }
+
+  async reloadCapture(): Promise<void> {
+    const fsm = this.mainStreamCaptureFSM;
+    if (!fsm) throw new Error('capture not initialised');
+    await fsm.go(CaptureState.CLOSE);
+    this.ask(fsm, CaptureState.OPEN);
+  }
+
+  /** Asks a machine for a state without waiting; a refusal or a failure ends in the log. */
+  private ask(fsm: FiniteStateMachine | undefined, to: CaptureState): void {
+    fsm?.go(to).catch(() => undefined);
+  }
+
+  runStrategies(): void {
+    const decision = { isPreviewing: this.isPreviewing, cameraStatus: this.currentCameraStatus };
+    if (activePicture() !== undefined) {
+      const open = this.mainStreamCaptureStrategy.some((s) => s.calculate(decision));
+      this.ask(this.mainStreamCaptureFSM, open ? CaptureState.OPEN : CaptureState.CLOSE);
+    }
+    const aux = this.auxStreamCaptureStrategy.some((s) => s.calculate(decision));
+    this.ask(this.auxStreamCaptureFSM, aux ? CaptureState.OPEN : CaptureState.CLOSE);
+  }
+
+  private createMainMachine(): FiniteStateMachine {
+    const fsm = new FiniteStateMachine('mainStreamCapture', CaptureState.CLOSE, {
+      log: { prefix: 'mainStreamCaptureFSM' },
+    });
+    const notInited = (): FsmResult => ({ code: -1, errMsg: 'main stream capture not inited' });
+    const already = (picture: unknown): FsmResult => ({
+      code: -1,
+      errMsg: `main stream capture is already in ${String(picture)}`,
+    });
+    const start = async (picture: number | undefined): Promise<FsmResult> => {
+      const answer = asStep(
+        await this.device().streamModule.startStreamCapture({ streamChannel: StreamChannel.Camera, picture }),
+      );
+      // only a started capture holds the picture: a failed start is tried again on the next decision
+      if (answer.code === 0) this.currentMainPicture = picture;
+      return answer;
+    };
+    const stop = async (): Promise<FsmResult> => {
+      const answer = asStep(
+        await this.device().streamModule.stopStreamCapture({ streamChannel: StreamChannel.Camera }),
+      );
+      this.currentMainPicture = undefined;
+      return answer;
+    };
+    fsm.addTransition(CaptureState.CLOSE, CaptureState.OPEN, async () => {
+      if (!this.mainInited) return notInited();
+      const picture = activePicture();
+      if (picture === this.currentMainPicture) return already(picture);
+      return start(picture);
+    });
+    fsm.addTransition(CaptureState.OPEN, CaptureState.OPEN, async () => {
+      if (!this.mainInited) return notInited();
+      const picture = activePicture();
+      if (picture === this.currentMainPicture) return already(picture);
+      const stopped = await stop();
+      return stopped.code === 0 ? start(picture) : stopped;
+    });
+    fsm.addTransition(CaptureState.OPEN, CaptureState.CLOSE, async () =>
+      this.mainInited ? stop() : notInited(),
+    );
+    addFSMPreProcessor(fsm);
+    return fsm;
+  }
+
+  private createAuxMachine(): FiniteStateMachine {
+    const fsm = new FiniteStateMachine('auxStreamCapture', CaptureState.CLOSE, {
+      log: { prefix: 'auxStreamCaptureFSM' },
+    });
+    const notInited = (): FsmResult => ({ code: -1, errMsg: 'aux stream capture not inited' });
+    fsm.addTransition(CaptureState.CLOSE, CaptureState.OPEN, async () =>
+      this.auxInited
+        ? asStep(
+            await this.device().streamModule.startStreamCapture({
+              streamChannel: StreamChannel.Screen,
+              picture: RecordConfigCode.HDMI,
+            }),
+          )
+        : notInited(),
+    );
+    fsm.addTransition(CaptureState.OPEN, CaptureState.CLOSE, async () =>
+      this.auxInited
+        ? asStep(await this.device().streamModule.stopStreamCapture({ streamChannel: StreamChannel.Screen }))
+        : notInited(),
+    );
+    addFSMPreProcessor(fsm);
+    return fsm;
+  }
+
+  private readonly onEnter = (): void => {
+    this.initCaptures().catch((err: unknown) =>
+      logger.error('[CapturePlugin] capture initialisation failed', errText(err)),
+    );
+  };
+
+  async initCaptures(): Promise<void> {
+    const stream = this.device().streamModule;
+    if (isInteractive(rs().get('activityType'))) {
+      const list: unknown = rs().get('currentMember')?.streamInfoList;
+      const entries = Array.isArray(list) ? list : [];
+      await Promise.all(
+        entries.map(async (entry: { channelId?: unknown; streamId?: unknown }) => {
+          const main = entry?.channelId === StreamChannel.Camera;
+          if (main ? this.mainInited : this.auxInited) return;
+          if (typeof entry?.channelId !== 'number') return;
+          try {
+            await stream.initStreamCapture({ streamChannel: entry.channelId, streamId: entry.streamId });
+          } finally {
+            if (main) this.mainInited = true;
+            else this.auxInited = true;
+          }
+        }),
+      );
+    } else {
+      try {
+        await stream.initStreamCapture({
+          streamChannel: StreamChannel.Camera,
+          streamId: rs().get('userInfo')?.uid,
+        });
+      } finally {
+        this.mainInited = true;
+      }
+    }
+    await this.device().audioModule.setSystemSoundDB({ systemSoundDB: SYSTEM_SOUND_DB });
+    this.runStrategies();
+  }
+
+  private readonly onBeforeExit = (): void => {
+    this.ask(this.mainStreamCaptureFSM, CaptureState.CLOSE);
+    this.ask(this.auxStreamCaptureFSM, CaptureState.CLOSE);
+    const stream = this.device().streamModule;
+    Promise.resolve()
+      .then(() => stream.uninitStreamCapture({ streamChannel: StreamChannel.Camera }))
+      .then(() => {
+        this.mainInited = false;
+        return stream.uninitStreamCapture({ streamChannel: StreamChannel.Screen });
+      })
+      .then(() => {
+        this.auxInited = false;
+      })
+      .catch((err: unknown) => logger.error('[CapturePlugin] capture release failed', errText(err)));
+  };
+}

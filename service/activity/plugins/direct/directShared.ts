@@ -1,0 +1,46 @@
+// What the two direct plugins share, and what the capture plugin reads of them: the X86 director's
+// configuration file and the directing entry of one client in the shared state.
+import { logger } from '../../../core/logger';
+import { requireStateManager } from '../../../core/stateHolder';
+import { activityDeps } from '../../deps';
+
+/** One channel of a client's directing list. */
+export interface DirectChannel {
+  directId: number;
+  status?: number;
+  autoDirectChannel?: boolean;
+  [field: string]: unknown;
+}
+
+/** One client's directing data, as the shared state keeps it. */
+export interface DirectEntry {
+  clientId: string;
+  directMode: number;
+  activeDirectId: number;
+  directList: DirectChannel[];
+  configurableAutoDirectList: number[];
+  supportDirectMode: number[];
+}
+
+export const DIRECT_CONFIG_FILE = 'directConfig.json';
+export const NO_SIGNAL_TEXT = '当前画面没有信号，不支持切换';
+export const LOCAL_POLL_MS = 10000;
+
+/** The X86 director's configuration, an empty one when the file is missing or unreadable. */
+export async function getDirectConfig(): Promise<Record<string, unknown>> {
+  try {
+    const config = await activityDeps().readStaticJson(DIRECT_CONFIG_FILE);
+    if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not an object');
+    logger.info('config', JSON.stringify(config));
+    return config as Record<string, unknown>;
+  } catch (err) {
+    logger.info('get direct config error', err instanceof Error ? err.message : String(err));
+    return {};
+  }
+}
+
+export function getDirectByClientId(clientId: unknown): DirectEntry | undefined {
+  const list: unknown = requireStateManager().get('directInfo');
+  if (!Array.isArray(list) || typeof clientId !== 'string') return undefined;
+  return (list as DirectEntry[]).find((e) => e && e.clientId === clientId);
+}

@@ -1,0 +1,436 @@
+// Directing in a room lesson: every member client's directing data lives in the room. The plugin keeps
+// the shared list of it, publishes this PC's own data, carries channel, mode and automatic-channel
+// choices to the right client through the room, and in alone mode applies the room's data of its own
+// client to the X86 director and polls the local channels.
+import { BindMode } from '../../../common/business/devices';
+import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/device';
+import { ActivityEvents } from '../../../common/activity/events';
+import type { Member } from '../../../common/activity/members';
+import { DirectMode, EndpointType, ShareStatus } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import { DeviceEventsEnum } from '../../device/deviceEvents';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { serviceMemberViews } from '../memberViews';
+import { PluginAbstract } from '../pluginAbstract';
+import { directing } from './direct/directing';
+import {
+  getDirectConfig,
+  LOCAL_POLL_MS,
+  NO_SIGNAL_TEXT,
+  type DirectChannel,
+  type DirectEntry,
+} from './direct/directShared';
+import type { DeviceEvents } from './mediaDevice';
+import { RoomEvents, type EventRoom } from './media/roomEvents';
+
+export { getDirectByClientId, getDirectConfig } from './direct/directShared';
+
+/** This PC's own directing data, as it goes into the room. */
+export type OwnDirect = Omit<DirectEntry, 'clientId'>;
+
+export interface DirectRoom extends EventRoom {
+  getInteractRoomData(): { memberList?: unknown; shareInfo?: unknown } | undefined;
+  getCurrentMemberInfo(): { clientId?: string; direct?: any } | undefined;
+  directUpdate(q: { direct: Record<string, unknown> }): Promise<unknown>;
+  setRemoteClientDirect(q: { clientId: string; directId: unknown }): Promise<unknown>;
+  setRemoteClientDirectMode(q: { clientId: string; directMode: unknown }): Promise<unknown>;
+  setRemoteClientAutoDirectList(q: { clientId: string; autoDirectList: unknown }): Promise<unknown>;
+}
+
+export interface DirectorDevice {
+  deviceEvent: DeviceEvents;
+  directorModule: {
+    initDirect(q: { mode: unknown; focusFrame: unknown; config: string }): Promise<unknown>;
+    setDirectStatus(q: { channel: unknown }): Promise<unknown>;
+    setDirectorMode(q: { directorMode: unknown }): Promise<unknown>;
+    setAutoDirectorChannelList(q: { channels: number[] }): Promise<unknown>;
+    uninitDirect(): Promise<unknown>;
+  };
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const num = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+const quiet = (what: string, job: () => unknown): void => {
+  Promise.resolve()
+    .then(job)
+    .catch((err: unknown) => logger.error(what, errText(err)));
+};
+const autoDirectSupported = () =>
+  (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
+
+export class DirectPlugin extends PluginAbstract {
+  /** Modes this PC offers, fixed when the plugin is made. */
+  readonly supportDirectMode: number[];
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private polling = false;
+  private shareRuleRan = false;
+  private lastApplied: any;
+  private kivMember: Member | undefined;
+  private device: DirectorDevice | undefined;
+  private readonly roomEvents = new RoomEvents('DirectPlugin', [
+    ['MemberDirectDataChange', () => this.onMemberDirectData()],
+    ['ChangeDirect', (d: any) => this.onChangeDirect(d)],
+    ['ChangeDirectList', (d: any) => this.onChangeDirectList(d)],
+    ['ChangeDirectMode', (d: any) => this.onChangeDirectMode(d)],
+    ['ShareStatusChange', (d: any) => this.handleShareInfoChange(d?.shareInfo?.status)],
+  ]);
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+    this.supportDirectMode = directing().getSupportDirectMode();
+  }
+
+  get directInfo(): DirectEntry[] {
+    const list: unknown = rs().get('directInfo');
+    return Array.isArray(list) ? (list as DirectEntry[]) : [];
+  }
+
+  set directInfo(list: DirectEntry[]) {
+    rs().setKey('directInfo', list);
+  }
+
+  private room(): DirectRoom | undefined {
+    return this.activityContext.qrv as unknown as DirectRoom | undefined;
+  }
+
+  private alone(): boolean {
+    return rs().get('bindMode') !== BindMode.coordination;
+  }
+
+  private ownClientId(): string | undefined {
+    try {
+      return this.room()?.getCurrentMemberInfo()?.clientId;
+    } catch {
+      return undefined;
+    }
+  }
+
+  override init(): void {
+    const bus = this.activityContext.event;
+    bus.on(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
+    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.roomEvents.bind(this.room());
+    this.device = activityDeps().mediaDevice() as unknown as DirectorDevice;
+    this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+  }
+
+  override dispose(): void {
+    this.directInfo = [];
+    const bus = this.activityContext.event;
+    bus.off(ActivityEvents.AFTER_PUSH_STREAM, this.onAfterPush);
+    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.roomEvents.unbind();
+    this.device?.deviceEvent.off(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+    this.stopPoll();
+  }
+
+  private readonly onJoin = (): void => {
+    this.roomEvents.bind(this.room());
+    this.readRoom();
+  };
+
+  private readonly onBeforeExit = (): void =>
+    quiet('uninitDirect failed', () => this.device?.directorModule.uninitDirect());
+
+  private readonly onFocus = (p: any): void => {
+    const focus = p?.data?.focusNumber ?? p?.focusNumber;
+    const own = this.ownClientId();
+    if (typeof focus !== 'number' || !own) return;
+    this.setDirect(focus, own).catch((err: unknown) =>
+      logger.info('follow the director failed', errText(err)),
+    );
+  };
+
+  private readonly onAfterPush = (): void => {
+    if (!this.alone()) return;
+    quiet('publish the own directing data failed', async () => {
+      const data = await directing().getDefaultDirectData();
+      rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+      const own = this.ownClientId();
+      if (own) this.updateDirect2Qrv(own, data as unknown as OwnDirect);
+      this.checkLocalChannelStatus();
+    });
+  };
+
+  private onMemberDirectData(): void {
+    const first = !this.shareRuleRan;
+    this.readRoom();
+    this.kivDefaultRule();
+    if (first) {
+      this.shareRuleRan = true;
+      this.handleShareInfoChange(
+        this.room()?.getInteractRoomData()?.shareInfo &&
+          (this.room()!.getInteractRoomData()!.shareInfo as any).status,
+      );
+    }
+  }
+
+  /** Rebuilds the shared list from the room and applies this client's data to the X86. */
+  readRoom(): void {
+    const data = this.room()?.getInteractRoomData();
+    logger.info(
+      'get interactRoomData by directPlugin',
+      JSON.stringify(data ? { members: (data.memberList as unknown[] | undefined)?.length } : null),
+    );
+    if (!data) return;
+    const members: any[] = Array.isArray(data.memberList) ? data.memberList.filter(isRecord) : [];
+    const own = members.find((m) => m.clientId === this.ownClientId());
+    quiet('apply the directing data failed', () => this.applyToX86(own?.direct));
+    this.directInfo = members.map((m) => this.entryOf(m));
+    this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+  }
+
+  private entryOf(m: any): DirectEntry {
+    const d = isRecord(m.direct) ? m.direct : {};
+    return {
+      clientId: String(m.clientId ?? ''),
+      directMode: num(d.directMode, DirectMode.Manual),
+      activeDirectId: num(d.activeDirectId, -1),
+      directList: directing().transQRV2UI(Array.isArray(d.directList) ? d.directList : [], m.endpointType),
+      configurableAutoDirectList: Array.isArray(d.configurableAutoDirectList)
+        ? d.configurableAutoDirectList
+        : [],
+      supportDirectMode: Array.isArray(d.supportDirectMode) ? d.supportDirectMode : [],
+    };
+  }
+
+  private async applyToX86(next: any): Promise<void> {
+    if (!this.alone() || !this.device) return;
+    const old = this.lastApplied;
+    const director = this.device.directorModule;
+    const config = await getDirectConfig();
+    const oldActive = num(old?.activeDirectId, -1);
+    const newActive = num(next?.activeDirectId, -1);
+    if (oldActive === -1 && newActive !== -1) {
+      await director.initDirect({
+        mode: next.directMode,
+        focusFrame: newActive,
+        config: JSON.stringify(config),
+      });
+    }
+    if (!isRecord(next)) return;
+    if (newActive !== oldActive) await director.setDirectStatus({ channel: next.activeDirectId });
+    if (next.directMode !== old?.directMode)
+      await director.setDirectorMode({ directorMode: next.directMode });
+    const oldList: DirectChannel[] = Array.isArray(old?.directList) ? old.directList : [];
+    const newList: DirectChannel[] = Array.isArray(next.directList) ? next.directList : [];
+    const changed =
+      !old ||
+      oldList.length !== newList.length ||
+      oldList.some(
+        (c) => newList.find((n) => n.directId === c.directId)?.autoDirectChannel !== c.autoDirectChannel,
+      );
+    if (changed) {
+      await director.setAutoDirectorChannelList({
+        channels: newList.filter((c) => c.autoDirectChannel === true).map((c) => c.directId),
+      });
+    }
+    this.lastApplied = structuredClone(next);
+  }
+
+  /** Sends a record to the room: the whole own record, or only the channel for another client. */
+  updateDirect2Qrv(clientId: string, record: Partial<OwnDirect> & { clientId?: string }): void {
+    const room = this.room();
+    if (!room) return;
+    if (clientId === this.ownClientId()) {
+      const { clientId: _c, ...direct } = record;
+      quiet('directUpdate failed', () => room.directUpdate({ direct }));
+    } else {
+      quiet('setRemoteClientDirect failed', () =>
+        room.setRemoteClientDirect({ clientId, directId: record.activeDirectId }),
+      );
+    }
+  }
+
+  private isKivClient(clientId: string): boolean {
+    const list: unknown = rs().get('memberList');
+    return (
+      Array.isArray(list) &&
+      list.some((m: any) => m?.clientId === clientId && m?.endpointType === EndpointType.KIV)
+    );
+  }
+
+  async getDirect(clientId: unknown): Promise<{ code: 0; data?: DirectEntry }> {
+    const data = this.directInfo.find((e) => e.clientId === clientId);
+    logger.info('getDirect result', JSON.stringify(data ?? null));
+    return { code: 0, data };
+  }
+
+  async setDirect(channel: unknown, clientId: unknown, refresh = false): Promise<{ code: 0; data: true }> {
+    if (typeof channel !== 'number' || typeof clientId !== 'string')
+      throw { code: -1, errMsg: 'setDirect needs a channel number and a client id' };
+    const kiv = this.isKivClient(clientId);
+    const id = directing().getDirectId(channel, kiv);
+    const entry = this.directInfo.find((e) => e.clientId === clientId);
+    const known = entry?.directList.find((c) => c.directId === id);
+    if (known && known.status !== VideoChannelStatus.BindAndConnect)
+      throw { code: -1, errMsg: NO_SIGNAL_TEXT };
+    const next: DirectEntry = entry
+      ? { ...entry, activeDirectId: id }
+      : {
+          clientId,
+          directMode: DirectMode.Manual,
+          activeDirectId: id,
+          directList: [],
+          configurableAutoDirectList: [],
+          supportDirectMode: [],
+        };
+    if (refresh && !kiv) next.directList = await directing().getVideoChannel();
+    this.updateDirect2Qrv(clientId, { ...next, supportDirectMode: this.supportDirectMode });
+    if (this.alone()) this.checkLocalChannelStatus();
+    return { code: 0, data: true };
+  }
+
+  async setDirectMode({ clientId, value }: { clientId?: unknown; value?: unknown } = {}): Promise<{
+    code: 0;
+  }> {
+    logger.info('setDirectMode', JSON.stringify({ clientId, value }));
+    const room = this.room();
+    if (!room || typeof clientId !== 'string') throw { code: -1, errMsg: 'not in a room' };
+    if (clientId === this.ownClientId()) {
+      const own = room.getCurrentMemberInfo()?.direct ?? {};
+      await room.directUpdate({ direct: { ...own, directMode: value } });
+    } else {
+      await room.setRemoteClientDirectMode({ clientId, directMode: value });
+    }
+    return { code: 0 };
+  }
+
+  async setAutoDirectChannels(channels: unknown, clientId: unknown): Promise<true> {
+    logger.info('directPlugin:setAutoDirectChannels', JSON.stringify(channels), String(clientId));
+    const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
+    const room = this.room();
+    if (!room || typeof clientId !== 'string') return true;
+    if (clientId === this.ownClientId()) {
+      const own = room.getCurrentMemberInfo()?.direct;
+      if (isRecord(own)) {
+        const directList = (Array.isArray(own.directList) ? own.directList : []).map((c: DirectChannel) => ({
+          ...c,
+          autoDirectChannel: list.includes(c.directId),
+        }));
+        quiet('directUpdate failed', () => room.directUpdate({ direct: { ...own, directList } }));
+      }
+    } else {
+      quiet('setRemoteClientAutoDirectList failed', () =>
+        room.setRemoteClientAutoDirectList({ clientId, autoDirectList: list }),
+      );
+    }
+    return true;
+  }
+
+  async getAutoDirect(userUid: unknown): Promise<{ code: 0; data?: unknown }> {
+    if (this.alone() && !autoDirectSupported()) return { code: 0 };
+    const member = serviceMemberViews.useGetMemberByUserUid(userUid) as any;
+    return { code: 0, data: member?.direct?.directMode };
+  }
+
+  getSignaledChannel(): Promise<number> {
+    return directing().getSignaledChannel();
+  }
+
+  /** Kept under its older name for the callers that use it. */
+  getSignalledChannel(): Promise<number> {
+    return this.getSignaledChannel();
+  }
+
+  private onChangeDirect(d: { directId?: unknown } | undefined): void {
+    logger.info('远端要求当前用户修改导播机位', JSON.stringify(d));
+    const own = this.ownClientId();
+    const entry = this.directInfo.find((e) => e.clientId === own);
+    if (!own || typeof d?.directId !== 'number' || !entry) return;
+    this.updateDirect2Qrv(own, {
+      ...entry,
+      activeDirectId: d.directId,
+      supportDirectMode: this.supportDirectMode,
+    });
+  }
+
+  private onChangeDirectList(d: { directList?: unknown } | undefined): void {
+    if (!this.alone()) return;
+    logger.info('handleDirectListChange', JSON.stringify(d));
+    void this.setAutoDirectChannels(d?.directList, this.ownClientId());
+  }
+
+  private onChangeDirectMode(d: { directMode?: unknown } | undefined): void {
+    if (!this.alone()) return;
+    this.setDirectMode({ clientId: this.ownClientId(), value: d?.directMode })
+      .then(() => logger.info('handleDirectModeChange'))
+      .catch((err: unknown) => logger.error('handleDirectModeChange failed', errText(err)));
+  }
+
+  /** Coordination mode, once: the user's KIV host client takes the host's channel unless it directs itself. */
+  private kivDefaultRule(): void {
+    if (this.alone() || this.kivMember) return;
+    const uid = rs().get('userInfo')?.uid;
+    const kiv = serviceMemberViews.useMemberKIVByMemberList(uid);
+    if (!kiv) return;
+    this.kivMember = kiv;
+    const guide = rs().get('deviceData')?.GuidePlay ?? {};
+    if (guide.mode !== DirectMode.Auto && typeof guide.currChannel === 'number') {
+      this.setDirect(guide.currChannel, kiv.clientId).catch((err: unknown) =>
+        logger.info('the host channel for its client failed', errText(err)),
+      );
+    }
+  }
+
+  /** A screen share opening takes the PC picture out of automatic directing. */
+  handleShareInfoChange(status: unknown): void {
+    if (!this.alone() || !autoDirectSupported() || status !== ShareStatus.OPEN) return;
+    const own = this.directInfo.find((e) => e.clientId === this.ownClientId());
+    if (!own?.directList.some((c) => c.directId === Number(RecordConfigCode.HDMI) && c.autoDirectChannel))
+      return;
+    logger.info('[_handleShareInfoChange.currentDirectInfo]', JSON.stringify(own));
+    const ids = own.directList
+      .filter((c) => c.autoDirectChannel && c.directId !== Number(RecordConfigCode.HDMI))
+      .map((c) => c.directId);
+    void this.setAutoDirectChannels(ids, own.clientId);
+    logger.info('[_handleShareInfoChange.directIds]', JSON.stringify(ids));
+  }
+
+  checkLocalChannelStatus(): void {
+    if (!this.alone()) return;
+    this.stopPoll();
+    this.pollTimer = setInterval(() => {
+      if (this.polling) return;
+      this.updateLocalDirectList().catch((err: unknown) =>
+        logger.error('updateLocalDirectList: error', errText(err)),
+      );
+    }, LOCAL_POLL_MS);
+  }
+
+  private stopPoll(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  async updateLocalDirectList(): Promise<void> {
+    this.polling = true;
+    try {
+      const fresh = await directing().getVideoChannel();
+      const own = this.ownClientId();
+      const entry = this.directInfo.find((e) => e.clientId === own);
+      if (!entry || !own) return;
+      const changed = entry.directList.some(
+        (c) => fresh.find((f) => f.directId === c.directId)?.status !== c.status,
+      );
+      if (!changed) return;
+      const next = { ...entry, directList: fresh };
+      logger.info('updateLocalDirectList: ', JSON.stringify(next));
+      try {
+        this.updateDirect2Qrv(own, next);
+      } catch (err) {
+        logger.error('updateLocalDirectList: error', errText(err));
+      }
+    } finally {
+      this.polling = false;
+    }
+  }
+}

@@ -1,0 +1,40 @@
+// Keeps the sync window out of screen capture while it shows member videos, and in it while it shows a
+// courseware or blackboard share (the share is what the capture should carry). A recorded lesson never
+// takes it out.
+import { ActivityType } from '../../../common/business/activities';
+import { RenderType } from '../../../common/business/enums';
+import { ActivityEvents } from '../../../common/activity/events';
+import { requireStateManager } from '../../core/stateHolder';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import type { ScreenInfo } from './picture/rule';
+
+export class ExcludeWindowPlugin extends PluginAbstract {
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  override init(): void {
+    this.activityContext.event.on(ActivityEvents.SCREEN_INFO_UPDATE, this.onScreenInfo);
+  }
+
+  override dispose(): void {
+    this.activityContext.event.off(ActivityEvents.SCREEN_INFO_UPDATE, this.onScreenInfo);
+  }
+
+  private readonly onScreenInfo = (info?: ScreenInfo | null): void =>
+    this.updateExcludeSyncWindow({ newScreenInfo: info });
+
+  updateExcludeSyncWindow({ newScreenInfo }: { newScreenInfo?: ScreenInfo | null } = {}): void {
+    // on a close the event carries none, and the state still holds the screen that closes
+    const info = (newScreenInfo ?? requireStateManager().get('screenInfo')) as ScreenInfo | null | undefined;
+    const render = info?.renderType;
+    if (render === RenderType.COURSEWARE || render === RenderType.BLACKBOARD) {
+      activityDeps().notifyMain('remove-exclude-sync-window');
+      return;
+    }
+    const type = this.activityContext.activityInfo?.activityType ?? requireStateManager().get('activityType');
+    if (type !== ActivityType.RECORD) activityDeps().notifyMain('add-exclude-sync-window');
+  }
+}

@@ -1,0 +1,375 @@
+// The live broadcast of a room lesson (interactive and research): the room holds its status, layout
+// and picture options. The plugin starts, pauses and stops it for the teacher, mirrors the room's
+// status, starts it by itself at entry or at the planned time, counts its duration and, with a bound
+// recording host, switches the host's own live output too.
+import { ActivityType, LiveStreamStatus } from '../../../common/business/activities';
+import { BindMode } from '../../../common/business/devices';
+import { LiveType } from '../../../common/business/enums';
+import { EActivityPlugin } from '../../../common/activity/constants';
+import { ActivityEvents } from '../../../common/activity/events';
+import { LiveLayoutMode } from '../../../common/constants';
+import { StreamChannel } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import { usePermission } from '../rights';
+import type { LiveDevice } from './live/deviceLive';
+import { LiveTimer } from './live/liveTimer';
+import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
+import { RoomEvents } from './media/roomEvents';
+
+/** The room's live status numbers. */
+export enum LiveStatus {
+  END_LIVE = 0,
+  IN_LIVE = 1,
+  PAUSE_LIVE = 2,
+}
+
+export const LIVE_OPERATION_PERMISSION = 'liveOperationOneselfEnable';
+export const NO_RIGHT_TEXT = '没有相应权限';
+/** The storage key of the live layout chosen last. */
+export const LIVE_LAYOUT_STORAGE_KEY = 'liveLayoutMode';
+
+type Result = { code: number; data?: unknown; err?: unknown; [k: string]: unknown };
+
+export interface LiveRoom {
+  hasPermission(permission: string): boolean;
+  updateLiveStatus(status: LiveStatus): Promise<unknown>;
+  getLiveLayoutMode(): string | undefined;
+  updateLiveLayoutMode(mode: string): Promise<unknown>;
+  getLivePictureConfig(): unknown;
+  updateLivePictureConfig(config: {
+    speakFirstDisplay?: boolean;
+    screenDisplayEnable?: boolean;
+  }): Promise<unknown>;
+  on(name: string, fn: (p: any) => void): unknown;
+  off(name: string, fn: (p: any) => void): unknown;
+}
+
+interface CaptureDevice {
+  streamModule: { stopStreamCapture(q: { streamChannel: StreamChannel }): Promise<unknown> };
+}
+
+const rs = () => requireStateManager();
+const coordination = () => rs().get('bindMode') === BindMode.coordination;
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+
+/** The room's status number as the plugin's status. */
+export function getLiveStatus(status: unknown): LiveStreamStatus {
+  if (status === LiveStatus.END_LIVE) return LiveStreamStatus.END;
+  if (status === LiveStatus.IN_LIVE) return LiveStreamStatus.LIVING;
+  if (status === LiveStatus.PAUSE_LIVE) return LiveStreamStatus.PAUSE;
+  return LiveStreamStatus.INIT;
+}
+
+export class LivePlugin extends PluginAbstract {
+  liveTimer: LiveTimer | undefined;
+  private autoTimer: ReturnType<typeof setTimeout> | undefined;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly roomEvents = new RoomEvents('LivePlugin', [
+    ['LiveStatusChange', (data: any) => this.onRoomStatus(data)],
+  ]);
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  get liveStreamStatus(): LiveStreamStatus {
+    return (rs().get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT;
+  }
+
+  set liveStreamStatus(value: LiveStreamStatus) {
+    rs().setKey('liveStreamStatus', value);
+  }
+
+  private get info(): Record<string, any> {
+    return this.activityContext.activityInfo ?? {};
+  }
+
+  private room(): LiveRoom | undefined {
+    return this.activityContext.qrv as unknown as LiveRoom | undefined;
+  }
+
+  private requireRoom(): LiveRoom {
+    const room = this.room();
+    if (!room) throw new Error('not in a room');
+    return room;
+  }
+
+  private device(): LiveDevice & CaptureDevice {
+    return activityDeps().mediaDevice() as unknown as LiveDevice & CaptureDevice;
+  }
+
+  private mayOperate(): boolean {
+    try {
+      return this.room()?.hasPermission(LIVE_OPERATION_PERMISSION) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  override init(): void {
+    this.liveTimer = new LiveTimer();
+    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
+    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.roomEvents.bind(this.room());
+  }
+
+  override dispose(): void {
+    this.liveStreamStatus = LiveStreamStatus.INIT;
+    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
+    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
+    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    this.roomEvents.unbind();
+    if (this.autoTimer) clearTimeout(this.autoTimer);
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.autoTimer = this.waitTimer = undefined;
+    this.liveTimer?.dispose();
+    this.liveTimer = undefined;
+  }
+
+  private readonly onJoin = (): void => this.roomEvents.bind(this.room());
+
+  private onRoomStatus(data: { liveStatus?: unknown } | undefined): void {
+    if (!data || typeof data !== 'object' || !('liveStatus' in data) || data.liveStatus === undefined) return;
+    this.liveStreamStatus = getLiveStatus(data.liveStatus);
+    // the duration stops with the room's pause or end, whoever made it
+    if (this.liveStreamStatus === LiveStreamStatus.PAUSE || this.liveStreamStatus === LiveStreamStatus.END)
+      this.liveTimer?.stopCounting();
+  }
+
+  private readonly onEnter = (): void => {
+    this.roomEvents.bind(this.room());
+    this.liveStreamStatus = getLiveStatus(rs().get('lessonInfo')?.liveStatus);
+    this.getLiveLayoutMode();
+    this.initLive().catch((err: unknown) =>
+      logger.error('[LivePlugin] live initialisation failed', errText(err)),
+    );
+    this.planAutoStart();
+  };
+
+  private readonly onExit = (): void => {
+    this.exit().catch((err: unknown) => logger.error('[LivePlugin] exit failed', errText(err)));
+  };
+
+  private startTimeReached(): boolean {
+    const planned = Number(this.info.plannedStartTime);
+    return !!this.info.temp || !Number.isFinite(planned) || activityDeps().serverTime() >= planned;
+  }
+
+  async initLive(): Promise<void> {
+    logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
+    const type = this.info.activityType ?? rs().get('activityInfo')?.activityType;
+    const ready = () =>
+      this.startTimeReached() && this.liveStreamStatus === LiveStreamStatus.INIT && this.mayOperate();
+    if (type === ActivityType.INTERACTIVITY) {
+      const wanted =
+        !!this.info.autoLive ||
+        (!!rs().get('isAboveKIV110') && !!rs().get('deviceInteractConfig')?.liveConfig?.liveSwitch);
+      if (!wanted || !ready()) return;
+      const started = this.startLiveStream();
+      // the prompt comes with the start's success, not before it
+      started
+        .then((r) => {
+          if (r.code === 0) showHadStartStream(this.activityContext);
+        })
+        .catch((err: unknown) => logger.error('live start failed', errText(err)));
+    } else if (type === ActivityType.RESEARCH) {
+      if (!ready()) return;
+      const result = await this.startLiveStream();
+      if (result.code === 0) showHadStartStream(this.activityContext);
+    }
+  }
+
+  planAutoStart(): void {
+    const { plannedStartTime, temp, autoLive } = this.info;
+    if (temp || !autoLive) return;
+    const wait = Number(plannedStartTime) - activityDeps().serverTime();
+    if (!Number.isFinite(wait) || wait <= 0) return;
+    logger.info('live will auto start after', wait);
+    if (wait >= TIME_6_HOUR) {
+      if (this.waitTimer) clearTimeout(this.waitTimer);
+      this.waitTimer = setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
+      return;
+    }
+    if (this.autoTimer) clearTimeout(this.autoTimer);
+    this.autoTimer = setTimeout(() => {
+      this.autoTimer = undefined;
+      this.startLiveStream()
+        .then(() => logger.info('live start'))
+        .catch((err: unknown) => logger.error('live start failed', errText(err)));
+    }, wait);
+  }
+
+  private activityId(): unknown {
+    return rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
+  }
+
+  private apmMessage(): string {
+    const pushUrl = String(rs().get('activityInfo')?.pushUrl ?? this.info.pushUrl ?? '');
+    return [pushUrl, String(this.activityId() ?? '')].filter(Boolean).join(',');
+  }
+
+  private hostLive(action: LiveType): void {
+    if (!coordination()) return;
+    Promise.resolve()
+      .then(() => this.device().liveModule.setLiveStatus({ action }))
+      .catch((err: unknown) => logger.error('host live switch failed', errText(err)));
+  }
+
+  private lessonInfo(key: string, value: unknown, op: string): void {
+    activityDeps().notifyMain('/vesper/recordLessonInfo', { key, value, op });
+  }
+
+  async startLiveStream(): Promise<Result> {
+    if (!this.mayOperate()) return { code: 0 };
+    try {
+      const data = await this.requireRoom().updateLiveStatus(LiveStatus.IN_LIVE);
+      this.hostLive(LiveType.LiveStarted);
+      this.lessonInfo('is_live', true, 'set');
+      this.lessonInfo('live_duration', 1, 'startLive');
+      activityDeps().reportLiveStatus(true);
+      this.liveStreamStatus = LiveStreamStatus.LIVING;
+      this.liveTimer?.startCounting();
+      activityDeps().notifyMain('/vesper/report', {
+        event: 'apm_report',
+        data: {
+          modular: '互动直播',
+          success: true,
+          activity_id: this.activityId(),
+          message: this.apmMessage(),
+          code: '互动直播成功',
+        },
+      });
+      return { code: 0, data };
+    } catch (err) {
+      activityDeps().notifyMain('/vesper/report', {
+        event: 'apm_report',
+        data: {
+          modular: '互动直播',
+          success: false,
+          message: this.apmMessage(),
+          activity_id: this.activityId(),
+          code: '互动直播失败',
+        },
+      });
+      activityDeps().notifyMain('/sentry/report', {
+        tagKey: 'ERROR_NOTIFY',
+        tagValue: 'interactLiveFailed',
+        extraData: { ...activityDeps().commonSentryData(), reason: errText(err) },
+        msg: '开启互动直播失败',
+      });
+      return asFailure(err);
+    }
+  }
+
+  async pauseLiveStream(): Promise<Result> {
+    try {
+      const data = await this.requireRoom().updateLiveStatus(LiveStatus.PAUSE_LIVE);
+      this.hostLive(LiveType.LiveStoped);
+      // a paused room counts no live time, also within the first second
+      activityDeps().reportLiveStatus(false);
+      this.liveStreamStatus = LiveStreamStatus.PAUSE;
+      this.liveTimer?.stopCounting();
+      this.lessonInfo('live_duration', 1, 'endLive');
+      return { code: 0, data };
+    } catch (err) {
+      return asFailure(err);
+    }
+  }
+
+  async stopLiveStream(): Promise<Result> {
+    try {
+      const data = await this.requireRoom().updateLiveStatus(LiveStatus.END_LIVE);
+      this.hostLive(LiveType.LiveStoped);
+      this.lessonInfo('live_duration', 1, 'endLive');
+      activityDeps().reportLiveStatus(false);
+      return { code: 0, data };
+    } catch (err) {
+      return asFailure(err);
+    }
+  }
+
+  getLiveStatus(status: unknown): LiveStreamStatus {
+    return getLiveStatus(status);
+  }
+
+  /** Adopts the room's live layout, or seeds the room with the stored one when it has none. */
+  getLiveLayoutMode(): void {
+    const room = this.room();
+    const config = this.activityContext.services?.config;
+    const mode = room?.getLiveLayoutMode?.();
+    const picture = room?.getLivePictureConfig?.();
+    if (mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE)) {
+      const stored = activityDeps().storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
+      if (stored) {
+        this.updateLiveLayoutMode(stored).catch((err: unknown) =>
+          logger.error('updateLiveLayoutMode failed', errText(err)),
+        );
+      }
+      const speakFirst = stored !== LiveLayoutMode.BALANCE && rs().get('localLayoutCheckStatus') === true;
+      this.updateLivePictureConfig({
+        speakFirstDisplay: speakFirst,
+        screenDisplayEnable: !rs().get('hidePCPictureStatus'),
+      }).catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
+      config?.setInClassLayoutCheckStatus(speakFirst);
+      return;
+    }
+    config?.setInClassLayoutCheckStatus(picture === true);
+  }
+
+  private async guardedRoomWrite(write: (room: LiveRoom) => Promise<unknown>): Promise<Result> {
+    if (!usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: 'CONTROL_LIVE' }))
+      return { code: -1, err: NO_RIGHT_TEXT };
+    try {
+      return { code: 0, data: await write(this.requireRoom()) };
+    } catch (err) {
+      return { code: -1, err };
+    }
+  }
+
+  updateLiveLayoutMode(mode: unknown): Promise<Result> {
+    if (!Object.values(LiveLayoutMode).includes(String(mode) as LiveLayoutMode))
+      return Promise.resolve({ code: -1, err: `unknown live layout ${String(mode)}` });
+    return this.guardedRoomWrite((room) => room.updateLiveLayoutMode(String(mode)));
+  }
+
+  updateLivePictureConfig(config: {
+    speakFirstDisplay?: unknown;
+    screenDisplayEnable?: unknown;
+  }): Promise<Result> {
+    const clean: { speakFirstDisplay?: boolean; screenDisplayEnable?: boolean } = {};
+    for (const key of ['speakFirstDisplay', 'screenDisplayEnable'] as const) {
+      const v = config?.[key];
+      if (typeof v === 'boolean') clean[key] = v;
+      else if (v !== undefined) return Promise.resolve({ code: -1, err: `${key} must be a boolean` });
+    }
+    return this.guardedRoomWrite((room) => room.updateLivePictureConfig(clean));
+  }
+
+  getLivePictureConfig(): unknown {
+    return this.room()?.getLivePictureConfig();
+  }
+
+  changeInClassLayoutCheckStatus(value: unknown): void {
+    this.activityContext.services?.config?.setInClassLayoutCheckStatus(value === true);
+  }
+
+  async exit(): Promise<void> {
+    if (!this.activityContext.activityInfo) return;
+    await this.stopLiveStream();
+    const stream = this.device().streamModule;
+    await stream.stopStreamCapture({ streamChannel: StreamChannel.Camera });
+    await stream.stopStreamCapture({ streamChannel: StreamChannel.Screen });
+  }
+}
+
+function asFailure(err: unknown): Result {
+  if (err && typeof err === 'object' && typeof (err as Result).code === 'number') return err as Result;
+  if (err instanceof Error) return { code: -1, msg: err.message, err };
+  return { code: -1, err };
+}

@@ -1,0 +1,362 @@
+// Directing in a lesson without a room (LIVE and RECORD): one entry for this PC, driven straight into
+// the director — the X86 director in alone mode, the recording host's in coordination mode — with its
+// own poll of the local channels' signal. A local recording's composition template decides whether
+// automatic directing exists.
+import { ActivityType } from '../../../common/business/activities';
+import { BindMode } from '../../../common/business/devices';
+import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/device';
+import { BackEndVideoChannelStatus, ChannelType } from '../../../common/business/enums';
+import { ActivityEvents } from '../../../common/activity/events';
+import { DirectMode, EndpointType } from '../../../common/room/valueTypes';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import { DeviceEventsEnum } from '../../device/deviceEvents';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { PluginAbstract } from '../pluginAbstract';
+import { directing } from './direct/directing';
+import {
+  getDirectConfig,
+  LOCAL_POLL_MS,
+  NO_SIGNAL_TEXT,
+  type DirectChannel,
+  type DirectEntry,
+} from './direct/directShared';
+import type { DirectorDevice } from './directPlugin';
+
+export enum LocalRecordDirectInit {
+  Null = 0,
+  Initing = 1,
+  Inited = 2,
+}
+
+/** The channels given to the automatic director when the classroom configuration names none. */
+export const DEFAULT_AUTO_DIRECT_CHANNELS = [
+  RecordConfigCode.TEACHER_PANORAMA,
+  RecordConfigCode.STUDENT_PANORAMA,
+];
+const RTSP_KEYS = [
+  'OTHER_DEVICE_T1_URI',
+  'OTHER_DEVICE_T2_URI',
+  'OTHER_DEVICE_S1_URI',
+  'OTHER_DEVICE_S2_URI',
+  'OTHER_DEVICE_B_URI',
+] as const;
+const CAMERA_KEYS = ['LOCAL_CAMERA_NAME_1', 'LOCAL_CAMERA_NAME_2'] as const;
+
+interface LocalDevice extends DirectorDevice {
+  cameraModule: { getLocalCameraList(): Promise<{ code?: number; data?: unknown }> };
+}
+
+type Answer = { code: number; errMsg?: unknown };
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
+const quiet = (what: string, job: () => unknown): void => {
+  Promise.resolve()
+    .then(job)
+    .catch((err: unknown) => logger.error(what, errText(err)));
+};
+const alone = () => rs().get('bindMode') !== BindMode.coordination;
+const autoDirectSupported = () =>
+  (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
+
+export class LocalDirectPlugin extends PluginAbstract {
+  readonly autoDirectChannels: number[];
+  isLocalRecordDirectInit = LocalRecordDirectInit.Null;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private polling = false;
+  private device: LocalDevice | undefined;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+    const configured: unknown = rs().get('kzConfig')?.autoDirectChannels;
+    this.autoDirectChannels =
+      Array.isArray(configured) && configured.length
+        ? configured.filter((c) => typeof c === 'number')
+        : [...DEFAULT_AUTO_DIRECT_CHANNELS];
+  }
+
+  get directInfo(): DirectEntry[] {
+    const list: unknown = rs().get('directInfo');
+    return Array.isArray(list) ? (list as DirectEntry[]) : [];
+  }
+
+  private get entry(): DirectEntry | undefined {
+    return this.directInfo[0];
+  }
+
+  private store(entry: DirectEntry): void {
+    rs().setKey('directInfo', [entry]);
+    this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+  }
+
+  override init(): void {
+    const bus = this.activityContext.event;
+    bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
+    bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
+    bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.device = activityDeps().mediaDevice() as unknown as LocalDevice;
+    this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+  }
+
+  override dispose(): void {
+    rs().setKey('directInfo', []);
+    this.isLocalRecordDirectInit = LocalRecordDirectInit.Null;
+    const bus = this.activityContext.event;
+    bus.off(ActivityEvents.AFTER_ENTER, this.onInit);
+    bus.off(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
+    bus.off(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
+    this.device?.deviceEvent.off(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
+    this.stopPoll();
+  }
+
+  private director(): LocalDevice['directorModule'] {
+    return (this.device ?? (activityDeps().mediaDevice() as unknown as LocalDevice)).directorModule;
+  }
+
+  private readonly onInit = (): void => {
+    this.refreshDirectInfo().catch((err: unknown) =>
+      logger.error('[LocalDirectPlugin] init failed', errText(err)),
+    );
+  };
+
+  private readonly onBeforeExit = (): void =>
+    quiet('uninitDirect failed', () => this.director().uninitDirect());
+
+  private readonly onFocus = (p: any): void => {
+    const focus = p?.data?.focusNumber ?? p?.focusNumber;
+    if (typeof focus === 'number')
+      this.setDirect(focus).catch((err: unknown) => logger.info('follow the director failed', errText(err)));
+  };
+
+  async refreshDirectInfo(): Promise<void> {
+    const type = this.activityContext.activityInfo?.activityType ?? rs().get('activityType');
+    if (type === ActivityType.RECORD && rs().get('kzRecordType') === 'LOCAL_RECORD' && alone())
+      await this.localRecordInit();
+    else await this.commonInit();
+  }
+
+  private startDirector(mode: unknown, active: unknown, config: Record<string, unknown>): void {
+    const d = this.director();
+    quiet('initDirect failed', () =>
+      d.initDirect({ mode, focusFrame: active, config: JSON.stringify(config) }),
+    );
+    quiet('setDirectStatus failed', () => d.setDirectStatus({ channel: active }));
+    quiet('setAutoDirectorChannelList failed', () =>
+      d.setAutoDirectorChannelList({ channels: this.autoDirectChannels }),
+    );
+    quiet('setDirectorMode failed', () => d.setDirectorMode({ directorMode: mode }));
+  }
+
+  private hostChannels(): { list: DirectChannel[]; mode: number; active: number } {
+    const data = rs().get('deviceData') ?? {};
+    const guide = data.GuidePlay ?? {};
+    const ipc: unknown = data.VideoEncodeParam?.IPCChannles;
+    const auto: unknown[] = Array.isArray(guide.channel) ? guide.channel : [];
+    const raw: any[] = Array.isArray(data.deviceChannelList) ? data.deviceChannelList : [];
+    const list = raw
+      .filter(
+        (c) => c?.channelIndex !== ChannelType.BlackboardPicture || (Array.isArray(ipc) && ipc.includes(9)),
+      )
+      .map((c) => ({
+        directId: c.channelIndex,
+        directName: c.channelName,
+        status:
+          c.channelStatus === BackEndVideoChannelStatus.BindAndConnect
+            ? VideoChannelStatus.BindAndConnect
+            : VideoChannelStatus.BindAndNoChannel,
+        autoDirectChannel: auto.includes(c.channelIndex),
+      }));
+    return { list, mode: Number(guide.mode ?? DirectMode.Manual), active: Number(guide.currChannel ?? -1) };
+  }
+
+  private buildEntry(mode: unknown, active: unknown, channels: unknown[]): DirectEntry {
+    const endpoint = alone() ? rs().get('kzConfig')?.endpointType : EndpointType.KIV;
+    return {
+      clientId: String(rs().get('userInfo')?.uid ?? ''),
+      directMode: Number(mode ?? DirectMode.Manual),
+      activeDirectId: Number(active ?? -1),
+      directList: directing().transQRV2UI(channels, endpoint),
+      configurableAutoDirectList: (rs().get('configurableAutoDirectList') as number[] | undefined) ?? [],
+      supportDirectMode: directing().getSupportDirectMode(),
+    };
+  }
+
+  private async configurable(): Promise<number[]> {
+    if (!alone() || !autoDirectSupported()) return [];
+    try {
+      return (await this.activityContext.services?.config?.getConfigurableAutoDirectList()) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async commonInit(): Promise<void> {
+    let mode: unknown;
+    let active: unknown;
+    let channels: unknown[];
+    if (alone()) {
+      const data = await directing().getDefaultDirectData();
+      rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+      const config = await getDirectConfig();
+      ({ directMode: mode, activeDirectId: active } = data);
+      channels = data.directList;
+      this.startDirector(mode, active, config);
+      this.checkLocalChannelStatus();
+    } else {
+      ({ list: channels, mode, active } = this.hostChannels());
+    }
+    const entry = this.buildEntry(mode, active, channels);
+    entry.configurableAutoDirectList = await this.configurable();
+    this.store(entry);
+    this.activityContext.event.emit(ActivityEvents.AFTER_DIRECT_INIT);
+  }
+
+  private async localRecordInit(): Promise<void> {
+    const data = await directing().getDefaultDirectData();
+    rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+    this.checkLocalChannelStatus();
+    const entry = this.buildEntry(data.directMode, data.activeDirectId, data.directList);
+    entry.configurableAutoDirectList = await this.configurable();
+    if (rs().get('kzConfig')?.recordCompositionTemplate === 'single') {
+      if (this.isLocalRecordDirectInit !== LocalRecordDirectInit.Null) return;
+      this.isLocalRecordDirectInit = LocalRecordDirectInit.Initing;
+      this.startDirector(data.directMode, data.activeDirectId, await getDirectConfig());
+      this.isLocalRecordDirectInit = LocalRecordDirectInit.Inited;
+    } else {
+      entry.directMode = DirectMode.Manual;
+      this.stopPoll();
+      this.isLocalRecordDirectInit = LocalRecordDirectInit.Null;
+    }
+    this.store(entry);
+    this.activityContext.event.emit(ActivityEvents.AFTER_DIRECT_INIT);
+  }
+
+  async getDirect(): Promise<{ code: 0; data?: DirectEntry }> {
+    return { code: 0, data: this.entry };
+  }
+
+  async setDirect(channel: unknown): Promise<Answer> {
+    if (typeof channel !== 'number')
+      return Promise.reject({ code: -1, errMsg: 'setDirect needs a channel number' });
+    const entry = this.entry;
+    if (alone()) {
+      const known = entry?.directList.find((c) => c.directId === channel);
+      if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
+        throw { code: -1, errMsg: NO_SIGNAL_TEXT };
+      quiet('setDirectStatus failed', () => this.director().setDirectStatus({ channel }));
+      if (entry) this.store({ ...entry, activeDirectId: channel });
+      return { code: 0 };
+    }
+    const sent = channel === Number(RecordConfigCode.BLACKBOARD) ? ChannelType.BlackboardPicture : channel;
+    const host: any[] = rs().get('deviceData')?.deviceChannelList ?? [];
+    const listed = Array.isArray(host) ? host.find((c) => c?.channelIndex === sent) : undefined;
+    if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
+      return { code: -1, errMsg: NO_SIGNAL_TEXT };
+    try {
+      const answer = (await this.director().setDirectStatus({ channel: sent })) as
+        { code?: number; message?: unknown } | undefined;
+      // a host that is not there, or refuses, did not switch
+      if (answer && typeof answer.code === 'number' && answer.code !== 0)
+        return { code: -1, errMsg: answer.message ?? answer.code };
+      if (entry) this.store({ ...entry, activeDirectId: sent });
+      return { code: 0 };
+    } catch (err) {
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async setDirectMode({ value }: { value?: unknown } = {}): Promise<{ code: 0 }> {
+    quiet('setDirectorMode failed', () => this.director().setDirectorMode({ directorMode: value }));
+    const entry = this.entry;
+    if (entry && typeof value === 'number') this.store({ ...entry, directMode: value });
+    return { code: 0 };
+  }
+
+  async getAutoDirect(): Promise<{ code: 0; data: unknown }> {
+    return { code: 0, data: rs().get('deviceData')?.GuidePlay?.mode };
+  }
+
+  async setAutoDirectChannels(channels: unknown): Promise<true> {
+    const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
+    logger.info('setAutoDirectChannels', JSON.stringify(list));
+    await this.director().setAutoDirectorChannelList({ channels: list });
+    const entry = this.entry;
+    if (entry)
+      this.store({
+        ...entry,
+        directList: entry.directList.map((c) => ({ ...c, autoDirectChannel: list.includes(c.directId) })),
+      });
+    return true;
+  }
+
+  getSignaledChannel(): Promise<number> {
+    return directing().getSignaledChannel();
+  }
+
+  /** Kept under its older name for the callers that use it. */
+  getSignalledChannel(): Promise<number> {
+    return this.getSignaledChannel();
+  }
+
+  checkLocalChannelStatus(): void {
+    this.stopPoll();
+    this.pollTimer = setInterval(() => {
+      if (this.polling) return;
+      this.pollOnce().catch((err: unknown) => logger.error('[LocalDirectPlugin] poll failed', errText(err)));
+    }, LOCAL_POLL_MS);
+  }
+
+  private stopPoll(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  async pollOnce(): Promise<void> {
+    this.polling = true;
+    try {
+      const entry = this.entry;
+      if (!entry) return;
+      let cameras: Array<{ localCameraName?: unknown; usable?: unknown }> = [];
+      try {
+        const answer = await (
+          this.device ?? (activityDeps().mediaDevice() as unknown as LocalDevice)
+        ).cameraModule.getLocalCameraList();
+        if (Array.isArray(answer?.data)) cameras = answer.data as typeof cameras;
+      } catch {
+        cameras = [];
+      }
+      const config = rs().get('config') ?? {};
+      const infrared = rs().get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+      let changed = false;
+      const next: DirectChannel[] = [];
+      for (const channel of entry.directList) {
+        const key = String(channel.key ?? '');
+        let status = channel.status;
+        if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
+          try {
+            const answer = await directing().asyncCheckVideoSource([String(config[key] ?? '')]);
+            status =
+              answer?.data?.[0] === true
+                ? VideoChannelStatus.BindAndConnect
+                : VideoChannelStatus.BindAndNoSignal;
+          } catch (err) {
+            logger.error('[DirectPlugin._listenLocalChannelStatus] error', key, errText(err));
+          }
+        } else if ((CAMERA_KEYS as readonly string[]).includes(key)) {
+          const name = config[key];
+          status = cameras.some((c) => c.localCameraName === name && c.usable === true)
+            ? VideoChannelStatus.BindAndConnect
+            : VideoChannelStatus.BindAndNoSignal;
+        }
+        if (status !== channel.status) changed = true;
+        next.push({ ...channel, status });
+      }
+      if (changed) this.store({ ...entry, directList: next });
+    } finally {
+      this.polling = false;
+    }
+  }
+}

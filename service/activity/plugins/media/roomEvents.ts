@@ -1,0 +1,47 @@
+// The room events a media plugin listens to, attached to the room SDK instance of the moment: the
+// instance may be made after the plugin, so `bind` is called again after joining and attaches the
+// handlers to a new instance (and detaches them from the old one).
+import { logger } from '../../../core/logger';
+
+export interface EventRoom {
+  on(name: string, fn: (payload: any) => void): unknown;
+  off(name: string, fn: (payload: any) => void): unknown;
+}
+
+export type RoomHandlers = ReadonlyArray<readonly [string, (data: any) => void]>;
+
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+export class RoomEvents {
+  private room: EventRoom | undefined;
+  private attached: Array<[string, (payload: any) => void]> = [];
+
+  constructor(
+    private readonly owner: string,
+    private readonly handlers: RoomHandlers,
+  ) {}
+
+  /** Attaches the handlers to `room` (each receives the event's data); nothing when already there. */
+  bind(room: EventRoom | undefined): void {
+    if (!room || room === this.room) return;
+    this.unbind();
+    this.room = room;
+    this.attached = this.handlers.map(([name, fn]) => {
+      const wrapped = (payload: any): void => {
+        try {
+          fn(payload && typeof payload === 'object' && 'data' in payload ? payload.data : payload);
+        } catch (err) {
+          logger.error(`[${this.owner}] ${name} handler failed`, errText(err));
+        }
+      };
+      return [name, wrapped];
+    });
+    for (const [name, fn] of this.attached) room.on(name, fn);
+  }
+
+  unbind(): void {
+    for (const [name, fn] of this.attached) this.room?.off(name, fn);
+    this.attached = [];
+    this.room = undefined;
+  }
+}

@@ -1,0 +1,250 @@
+// What the classroom's screens show during a room lesson: one picture window per screen in use, each
+// recomputing its screen information from the room state and bringing its renderer up to date whenever
+// something relevant changes; the member enlarged locally and the play statistics of each stream.
+import { BindMode } from '../../../common/business/devices';
+import { ActivityEvents } from '../../../common/activity/events';
+import type { Member } from '../../../common/activity/members';
+import { ConfigKeys } from '../../../common/constants';
+import { UserRole } from '../../../common/room/valueTypes';
+import { getName } from '../../account/userNames';
+import { logger } from '../../core/logger';
+import { requireStateManager } from '../../core/stateHolder';
+import { DeviceEventsEnum } from '../../device/deviceEvents';
+import type { ActivityContext } from '../context';
+import { activityDeps } from '../deps';
+import { memberViewsHolder, serviceMemberViews } from '../memberViews';
+import { PluginAbstract } from '../pluginAbstract';
+import type { DeviceEvents } from './mediaDevice';
+import { RoomEvents, type EventRoom } from './media/roomEvents';
+import { PictureWindow } from './picture/pictureWindow';
+import {
+  completeTiles,
+  getCalcMonitorNum,
+  pictureStrategy,
+  type PictureOverrides,
+  type PictureRuleInput,
+  type ScreenInfo,
+  type WindowName,
+} from './picture/rule';
+
+export interface LayoutRoom extends EventRoom {
+  updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const whole = (v: unknown): number => {
+  const n = Math.trunc(Number(v));
+  return Number.isFinite(n) && n !== 0 ? n : -1;
+};
+
+/** The rule input of this moment, from the shared state. */
+export function buildRuleInput(): PictureRuleInput {
+  const lesson = rs().get('lessonInfo') ?? {};
+  const kz = rs().get('kzConfig') ?? {};
+  const members: Member[] = list(lesson.memberList).filter(isRecord) as Member[];
+  const byClient = (ids: unknown) =>
+    list(ids)
+      .map((id) => members.find((m) => m.clientId === id))
+      .filter((m): m is Member => !!m);
+  const coordination = rs().get('bindMode') === BindMode.coordination;
+  let currentMember = rs().get('currentMember') as Member | undefined;
+  if (coordination) {
+    const uid = rs().get('userInfo')?.uid;
+    const display =
+      typeof uid === 'string' ? memberViewsHolder.refresh() && memberViewsHolder.find(uid) : undefined;
+    currentMember = display ? serviceMemberViews.useMemberKIV(display as Member) : undefined;
+  }
+  return {
+    monitorNum: getCalcMonitorNum(rs().get('monitorNum'), rs().get('bindMode'), kz.extendedScreen),
+    broadcastFrameInfo: lesson.broadcastFrameInfo,
+    shareInfo: lesson.shareInfo,
+    endpointType: kz.endpointType,
+    uiLayout: String(rs().get('config')?.[ConfigKeys.layoutMode] ?? 'classic'),
+    memberList: members,
+    speakMemberList: byClient(lesson.pushAudioClientList),
+    upstageMemberList: byClient(lesson.pushVideoClientList),
+    hostMember: members.find((m) => (m.roleList?.[0] as any)?.roleCode === UserRole.Host) ?? null,
+    currentMember: currentMember ?? null,
+    KZCurrentMember: (rs().get('currentMember') as Member | undefined) ?? null,
+    lockFrameMember: (rs().get('lockFrameMember') as Member | undefined) ?? null,
+    streamShareUrlMap: rs().get('streamShareUrlMap'),
+  };
+}
+
+const forLog = (input: PictureRuleInput) => {
+  const lesson = rs().get('lessonInfo') ?? {};
+  return {
+    ...input,
+    memberList: input.memberList.map(({ permissionList: _p, direct: _d, ...m }: any) => m),
+    speakMemberList: undefined,
+    upstageMemberList: undefined,
+    pushAudioClientList: lesson.pushAudioClientList,
+    pushVideoClientList: lesson.pushVideoClientList,
+    currentMember: input.currentMember?.clientId,
+    KZCurrentMember: input.KZCurrentMember?.clientId,
+  };
+};
+
+/** The screen information of one window for the caller's overrides. */
+export function runRule(name: WindowName, overrides: PictureOverrides = {}): ScreenInfo | null {
+  logger.info(`=====${name} runRule=====`, JSON.stringify(overrides));
+  const members = rs().get('lessonInfo')?.memberList;
+  if (!Array.isArray(members) || members.length === 0) return null;
+  if (rs().get('bindMode') === BindMode.coordination && name === 'window2') return null;
+  const input = { ...buildRuleInput(), ...overrides };
+  logger.info(`=====${name} strategy=====`, JSON.stringify(forLog(input)));
+  const info = pictureStrategy[name].calcScreenInfo(input);
+  return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
+}
+
+export class PictureWindowPlugin extends PluginAbstract {
+  winMap: Partial<Record<WindowName, PictureWindow>> = {};
+  private device: DeviceEvents | undefined;
+  private readonly roomEvents = new RoomEvents('PictureWindowPlugin', [
+    ['InteractRoomDataChange', (data: unknown) => data && this.run()],
+    ['ChangeLayoutUpdated', (data: any) => this.onLayout(data)],
+  ]);
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  get lockFrameMember(): Member | null {
+    return (rs().get('lockFrameMember') as Member | null) ?? null;
+  }
+
+  set lockFrameMember(member: Member | null) {
+    rs().setKey('lockFrameMember', member);
+  }
+
+  private room(): LayoutRoom | undefined {
+    return this.activityContext.qrv as unknown as LayoutRoom | undefined;
+  }
+
+  private makeWindow(name: WindowName): PictureWindow {
+    return new PictureWindow(this.activityContext, name, runRule);
+  }
+
+  override init(): void {
+    this.lockFrameMember = null;
+    rs().setKey('currentStreamInfo', {});
+    const monitorNum = rs().get('monitorNum');
+    const extended = rs().get('kzConfig')?.extendedScreen;
+    if (monitorNum === 1 || !extended) this.winMap = { window1: this.makeWindow('window1') };
+    else if (typeof monitorNum === 'number' && monitorNum >= 2)
+      this.winMap = { window1: this.makeWindow('window1'), window2: this.makeWindow('window2') };
+    else this.winMap = {};
+    const bus = this.activityContext.event;
+    bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    bus.on(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
+    bus.on(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.roomEvents.bind(this.room());
+    this.device = activityDeps().mediaDevice().deviceEvent;
+    this.device.on(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
+    this.device.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
+    this.device.on(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);
+  }
+
+  override dispose(): void {
+    this.lockFrameMember = null;
+    rs().setKey('currentStreamInfo', {});
+    for (const win of Object.values(this.winMap)) win?.close();
+    const bus = this.activityContext.event;
+    bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
+    bus.off(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
+    bus.off(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.roomEvents.unbind();
+    this.device?.off(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
+    this.device?.off(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
+    this.device?.off(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);
+  }
+
+  run(overrides: PictureOverrides = {}): void {
+    for (const win of Object.values(this.winMap)) win?.update(overrides);
+  }
+
+  setLocalMainPicture(member: Member | null): void {
+    const value = isRecord(member) ? member : null;
+    this.lockFrameMember = value;
+    this.run({ lockFrameMember: value });
+  }
+
+  async setPictureLayout(layout: unknown): Promise<{ code: number }> {
+    try {
+      if (layout !== 'classic' && layout !== 'balance') throw new Error(`unknown layout ${String(layout)}`);
+      const room = this.room();
+      if (!room) throw new Error('not in a room');
+      await room.updateLayout({ layout, clientId: String(rs().get('currentMember')?.clientId ?? '') });
+      return { code: 0 };
+    } catch (err) {
+      logger.error('setPictureLayout failed', errText(err));
+      return { code: -1 };
+    }
+  }
+
+  updateExtendedScreen(extendedScreen: unknown): void {
+    this.planWindows(Number(rs().get('monitorNum')), extendedScreen);
+  }
+
+  updateStreamShareUrlMap(map: unknown): void {
+    this.run({ streamShareUrlMap: isRecord(map) ? (map as Record<string, string>) : {} });
+  }
+
+  private planWindows(count: number, extended: unknown): void {
+    const effective = getCalcMonitorNum(count, rs().get('bindMode'), extended);
+    if (count >= 2 && effective === 2 && extended) {
+      this.winMap.window2 ??= this.makeWindow('window2');
+    } else if (this.winMap.window2) {
+      this.winMap.window2.close();
+      delete this.winMap.window2;
+    }
+    this.run({ monitorNum: effective });
+  }
+
+  private readonly onJoin = (): void => {
+    this.roomEvents.bind(this.room());
+    this.run();
+    const layout = rs().get('config')?.[ConfigKeys.layoutMode];
+    this.setPictureLayout(layout ?? 'classic').catch(() => undefined);
+  };
+
+  private readonly onReconnect = (): void => this.run();
+
+  private readonly onUrlMap = (map: unknown): void => this.updateStreamShareUrlMap(map);
+
+  private onLayout(data: { layout?: unknown } | undefined): void {
+    logger.info('===_handleLayoutChange', JSON.stringify(data));
+    const layout = data?.layout;
+    if (layout !== 'classic' && layout !== 'balance') return;
+    if (layout === rs().get('config')?.[ConfigKeys.layoutMode]) return;
+    Promise.resolve(
+      this.activityContext.services?.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
+    ).catch((err: unknown) => logger.error('store layout failed', errText(err)));
+    this.run({ uiLayout: layout });
+  }
+
+  private readonly onScreenCount = (p: any): void => {
+    const n = Number(p?.data?.monitorNum ?? p?.monitorNum);
+    this.planWindows(n > 1 ? 2 : 1, rs().get('kzConfig')?.extendedScreen);
+  };
+
+  private patchStream(streamId: unknown, patch: Record<string, unknown>): void {
+    if (typeof streamId !== 'string' || !streamId) return;
+    const all = isRecord(rs().get('currentStreamInfo')) ? rs().get('currentStreamInfo') : {};
+    rs().setKey('currentStreamInfo', { ...all, [streamId]: { ...(all[streamId] ?? {}), ...patch } });
+  }
+
+  private readonly onQuality = (p: any): void => {
+    const d = p?.data ?? {};
+    this.patchStream(d.streamId, { fps: whole(d.videoFps), bitRate: whole(d.videoKbps) });
+  };
+
+  private readonly onResolution = (p: any): void => {
+    const d = p?.data ?? {};
+    if (typeof d.width !== 'number' || typeof d.height !== 'number') return;
+    this.patchStream(d.streamId, { width: d.width, height: d.height });
+  };
+}

@@ -1,0 +1,752 @@
+// The lesson's recording with one of three recorders — the recording host (coordination mode), the live
+// backend's cloud recorder or the X86 engine's local recorder (alone mode) — and its timer in step with it.
+// Commands come from the toolbar, the activity's life cycle, the host's record events, the cloud's IoT
+// commands and the network watcher.
+import { ActivityStatus, ActivityType } from '../../../../common/business/activities';
+import { ActivityTypeMap, RecordStatus } from '../../../../common/activity/constants';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { InteractionText } from '../../../../common/activity/interactionTexts';
+import { BindMode } from '../../../../common/business/devices';
+import { RecordType } from '../../../../common/business/enums';
+import { currentRecordLayout } from '../../../../common/business/recordComposition';
+import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
+import { LeaveRoomMode } from '../../../../common/room/valueTypes';
+import { logger } from '../../../core/logger';
+import { safeJson } from '../../../core/mask';
+import { requireStateManager } from '../../../core/stateHolder';
+import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
+import type { ActivityContext } from '../../context';
+import { activityDeps } from '../../deps';
+import { PluginAbstract } from '../../pluginAbstract';
+import { RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
+import {
+  currentKZRecordType,
+  getRecordTime,
+  getRemoteRecordInfo,
+  getStreamConfig,
+  isRemoteSuccess,
+  KZRecordType,
+  remoteRecordType,
+  remoteStartBody,
+  RemoteRecordRoute,
+} from './recordUtils';
+
+type Result = { code: 0 | -1; data?: string };
+type AnyRecord = Record<string, any>;
+
+/** While set after a cloud start, a cloud pause is refused. */
+export const TOO_SHORT_MS = 10000;
+/** After a host stop in a LIVE or RECORD lesson, the lesson ends by itself this long after. */
+export const EXIT_FALLBACK_MS = 2000;
+export const CLOUD_ATTEMPTS = 3;
+/** A failed cloud stop is tried again this many times, this far apart, before it is given up. */
+export const CLOUD_STOP_RETRIES = 3;
+export const CLOUD_STOP_RETRY_MS = 2000;
+
+/** What the plugin calls on the device service. */
+export interface RecordDevice {
+  recordModule: {
+    getRecordStatus(): Promise<AnyRecord>;
+    setRecordStatus(q: { action: RecordType; delay?: number }): Promise<unknown>;
+    startRecord(q: AnyRecord): Promise<AnyRecord>;
+    pauseRecord(q: AnyRecord): Promise<AnyRecord>;
+    stopRecord(q: AnyRecord): Promise<AnyRecord>;
+    updateRecordLayout(q: { layouts: unknown[] }): Promise<unknown>;
+  };
+  streamModule: { setDefaultStreamConfig(q: { configs: unknown[] }): Promise<unknown> };
+}
+
+const OK: Result = { code: 0 };
+const FAIL: Result = { code: -1 };
+const rs = () => requireStateManager();
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+const quiet = (what: string) => (err: unknown) => logger.error(`[RecordPlugin] ${what}`, errText(err));
+const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
+/** A device answer that says the engine did it. */
+const deviceOk = (a: unknown) => (a as AnyRecord | undefined)?.code === 0;
+
+export class RecordPlugin extends PluginAbstract {
+  _isStart = false;
+  _isNeedShowTip = false;
+  _exitTimer: ReturnType<typeof setTimeout> | null = null;
+  _recordTimer: RecordTimer | null = null;
+  private tooShortTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+  /** A first local start is in its count-down or waits for the engine. */
+  private localStarting = false;
+
+  constructor(ctx: ActivityContext) {
+    super(ctx);
+  }
+
+  /** True while the local recorder records; mirrored into the remote state. */
+  get hasStartedRecording(): boolean {
+    return rs().get('hasStartedRecording') === true;
+  }
+
+  set hasStartedRecording(value: boolean) {
+    rs().setState({ hasStartedRecording: value });
+  }
+
+  private get activityType(): ActivityType | undefined {
+    return (rs().get('activityType') ?? this.activityContext.activityInfo?.activityType) as
+      ActivityType | undefined;
+  }
+
+  private get interactionType(): string {
+    const t = this.activityType;
+    return t ? ActivityTypeMap[t] : '';
+  }
+
+  private device(): RecordDevice {
+    return activityDeps().mediaDevice() as unknown as RecordDevice;
+  }
+
+  private get info(): RecordInfo | undefined {
+    const v: unknown = rs().get('recordInfo');
+    return v && typeof v === 'object' ? (v as RecordInfo) : undefined;
+  }
+
+  override init(): void {
+    this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
+  }
+
+  private readonly onAfterEnter = (): void => {
+    this._handleAfterEnter().catch(quiet('after enter'));
+  };
+
+  // ---- reports, tips and prompts ----
+
+  private report(event: string, data: AnyRecord): void {
+    activityDeps().notifyMain('/vesper/report', { event, data });
+  }
+
+  private feedback(text: string): void {
+    activityDeps().notifyService('/feedback/submit', {
+      data: { text, isUploadLog: true, throttle: true, notice: false },
+    });
+  }
+
+  private sentry(type: 'start' | 'resume', response: unknown, error: unknown): void {
+    activityDeps().notifyMain('/sentry/report', {
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'remoteRecordFailed',
+      extraData: { ...activityDeps().commonSentryData(), type, response, error },
+      msg: '云端录制失败',
+    });
+  }
+
+  private tip(eventName: string, params?: AnyRecord, data?: unknown): void {
+    const toolbar = this.activityContext.services?.toolbar;
+    if (!toolbar) return;
+    toolbar.emit(ToolbarEvent.SHOW_TIP, {
+      eventName,
+      ...(params ? { params } : {}),
+      ...(data !== undefined ? { data } : {}),
+    });
+  }
+
+  private toolsIndex(): number {
+    return this.activityContext.toolbar?.getMenuItemIndex(MenuKeyType.TOOLS) ?? -1;
+  }
+
+  private prompt(entry: AnyRecord): void {
+    const model = this.activityContext.toolbar?.existingToolbar();
+    if (!model) return;
+    Promise.resolve()
+      .then(() => model.showPromptMinipop(entry))
+      .catch(quiet(`prompt ${String(entry.type)}`));
+  }
+
+  /** The prompt "recordErrFromOther" with a text. */
+  showRecordErrFromOther(content: string): void {
+    this.prompt({
+      type: 'recordErrFromOther',
+      activeItem: 'prompt',
+      width: 472,
+      height: 271,
+      disabledToolbar: true,
+      parentIndex: this.toolsIndex(),
+      params: { content },
+    });
+  }
+
+  /** The tip mini pop-up "recordErrorTip" with the cloud's message. */
+  showRecordErrorTip(msg?: string): void {
+    this.prompt({
+      type: 'recordErrorTip',
+      data: msg || InteractionText.RECORDING_ERR,
+      activeItem: 'tip',
+      width: 350,
+      height: 80,
+      disabledToolbar: true,
+      parentIndex: this.toolsIndex(),
+      delayCloseTime: 3000,
+    });
+  }
+
+  _showStartRecordTip(): void {
+    this.tip('startRecordTip', { delayCloseTime: 3000, width: 150, parentIndex: this.toolsIndex() });
+  }
+
+  // ---- after entering ----
+
+  private newTimer(options: RecordTimerOptions): RecordTimer {
+    this._recordTimer?.dispose();
+    const ctx = this.activityContext;
+    this._recordTimer = new RecordTimer(
+      {
+        toolbar: () => ctx.services?.toolbar,
+        callMain: (route, params) => activityDeps().callMain(route, params),
+        activityType: () => this.activityType,
+        endLesson: () => this.endOnDevice(),
+        limitReached: () => this.onLimitReached(),
+      },
+      options,
+    );
+    return this._recordTimer;
+  }
+
+  private endOnDevice(): void {
+    Promise.resolve(this.activityContext.endLesson({ endType: LeaveRoomMode.ExitOnDevice })).catch(
+      quiet('lesson end'),
+    );
+  }
+
+  /**
+   * A count-down that reached 0: the toolbar's record button stops the recording; when no toolbar window
+   * is shown to do it, the plugin stops it here.
+   */
+  private onLimitReached(): void {
+    void (async () => {
+      let shown = false;
+      try {
+        shown = (await activityDeps().callMain('toolbar/getIsShow')) === true;
+      } catch {
+        shown = false;
+      }
+      if (shown || this.disposed) return;
+      logger.info('[RecordPlugin] the limit ran out without a toolbar: stopping');
+      await this.stopRecord();
+    })().catch(quiet('stop at the limit'));
+  }
+
+  async _handleAfterEnter(): Promise<void> {
+    const type = this.activityType;
+    const kz = rs().get('kzConfig') ?? {};
+    Promise.resolve(
+      this.device().streamModule.setDefaultStreamConfig({ configs: getStreamConfig(type, kz.recordQuality) }),
+    ).catch(quiet('setDefaultStreamConfig'));
+    const device = rs().get('deviceData') ?? {};
+    const limit = Math.max(0, Number(device.Record?.recordDuration) || 0);
+    switch (currentKZRecordType()) {
+      case KZRecordType.KIV_RECORD:
+        return this._handleKivRecord(limit, type);
+      case KZRecordType.REMOTE_RECORD:
+        this.newTimer({ totalTime: limit, duration: limit });
+        if (!this._isStart) await this.startRecord();
+        return;
+      case KZRecordType.LOCAL_RECORD:
+        if (type !== ActivityType.RECORD) return;
+        this.newTimer({ totalTime: limit, duration: limit, countdownLeft: 3 });
+        if (!this._isStart) await this.startRecord();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async _handleKivRecord(limit: number, type: ActivityType | undefined): Promise<void> {
+    if ((Number(rs().get('deviceData')?.recordStatus) as RecordType) === RecordType.RecordStarted) {
+      let done = 0;
+      try {
+        const status = await this.device().recordModule.getRecordStatus();
+        if (typeof status?.duration !== 'number' && status?.code !== undefined && status.code !== 0)
+          throw new Error(safeJson(status));
+        done = Math.max(0, Number(status?.duration) || 0);
+      } catch (err) {
+        logger.error('getRecordStatus fail: ', errText(err));
+        return;
+      }
+      this.newTimer({
+        totalTime: limit,
+        duration: limit === 0 ? done : Math.max(0, limit - done),
+        totalDuration: done,
+      });
+      await this.startRecord();
+      return;
+    }
+    this.newTimer({ totalTime: limit, duration: limit });
+    if (!isInteractive(type)) await this.startRecord();
+  }
+
+  // ---- starting ----
+
+  async startRecord(): Promise<void> {
+    const timer = this._recordTimer;
+    if (!timer) return;
+    switch (currentKZRecordType()) {
+      case KZRecordType.KIV_RECORD: {
+        this.startFromKiv();
+        timer.setRecordInfo({ status: RecordStatus.RECORD_INIT });
+        const hostStatus = Number(rs().get('deviceData')?.recordStatus) as RecordType;
+        logger.info('[recordPlugin.startRecord]', this._isStart, hostStatus);
+        if (!this._isStart && hostStatus === RecordType.RecordStarted) {
+          this._isStart = true;
+          timer.startCounting();
+        }
+        this.report('start_kiv_record', { success: '是', interaction_type: this.interactionType });
+        return;
+      }
+      case KZRecordType.REMOTE_RECORD: {
+        const resume = this._isStart;
+        const result = resume ? await this.syncRecordDataFromOther() : await this.startFromOther();
+        if (result.code === 0) {
+          this._isStart = true;
+          this._recordTimer?.startCounting();
+          this.report('start_remote_record', { success: '是', interaction_type: this.interactionType });
+        } else {
+          this.report('start_remote_record', { success: '否', interaction_type: this.interactionType });
+          this.feedback(`云端模式-录制${resume ? '恢复' : '开启'}失败`);
+          this._recordTimer?.setRecordInfo({ status: RecordStatus.RECORD_INIT });
+        }
+        return;
+      }
+      case KZRecordType.LOCAL_RECORD: {
+        const resume = this._isStart;
+        if (!resume && this.localStarting) return;
+        this.startLocalRecord(resume).catch(quiet('startLocalRecord'));
+        if (resume && Number(this.info?.countdownLeft ?? 0) <= 0) timer.startCounting();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  startFromKiv(): Result {
+    const delay = this._isStart
+      ? 0
+      : Math.max(0, Number(rs().get('deviceData')?.Record?.recordCountdown ?? 3) || 0);
+    Promise.resolve(
+      this.device().recordModule.setRecordStatus({ action: RecordType.RecordStarted, delay }),
+    ).catch(quiet('setRecordStatus start'));
+    return OK;
+  }
+
+  /**
+   * The local recorder: a first start waits for the 3-second count-down, then the engine. A first start
+   * that fails is reported and shown as `RECORD_ERR`, and the timer goes back to `RECORD_INIT` (it does
+   * not count a recording that is not there); the teacher can press start again.
+   */
+  async startLocalRecord(resume: boolean): Promise<Result> {
+    const timer = this._recordTimer;
+    const rm = this.device().recordModule;
+    if (resume) {
+      let failure: string | undefined;
+      try {
+        const a = await rm.startRecord({});
+        if (!deviceOk(a)) failure = safeJson(a);
+      } catch (err) {
+        failure = errText(err);
+      }
+      if (failure === undefined) {
+        this.updateRecordStatus(true);
+        this.report('resume_local_record', { success: '是', interaction_type: this.interactionType });
+        return OK;
+      }
+      logger.error('resumeRecord error: ', failure);
+      this.report('resume_local_record', {
+        success: '否',
+        interaction_type: this.interactionType,
+        error_message: failure,
+      });
+      this.feedback(`本地模式-录制恢复失败, 原因: ${failure}`);
+      return FAIL;
+    }
+    this.localStarting = true;
+    let failure: string | undefined;
+    try {
+      await timer?.startCountdown(3);
+      if (this.disposed || this._recordTimer !== timer) return FAIL;
+      const a = await rm.startRecord({});
+      if (!deviceOk(a)) failure = safeJson(a);
+    } catch (err) {
+      failure = errText(err);
+    } finally {
+      this.localStarting = false;
+    }
+    if (failure !== undefined) {
+      logger.error('startRecord error: ', failure);
+      this.report('start_local_record', {
+        success: '否',
+        interaction_type: this.interactionType,
+        error_message: failure,
+      });
+      this.feedback(`本地模式-录制开启失败, 原因: ${failure}`);
+      this.showRecordErrFromOther(InteractionText.RECORD_ERR);
+      timer?.setRecordInfo({ status: RecordStatus.RECORD_INIT, countdownLeft: 0 });
+      return FAIL;
+    }
+    this._isStart = true;
+    this.updateRecordStatus(true);
+    this.report('start_local_record', { success: '是', interaction_type: this.interactionType });
+    this._showStartRecordTip();
+    timer?.startCounting();
+    return OK;
+  }
+
+  updateRecordStatus(flag: boolean): void {
+    this.hasStartedRecording = flag;
+    logger.info('updateRecordStatus', flag);
+  }
+
+  // ---- the cloud recorder ----
+
+  /** A cloud route with up to `attempts` tries; the last failure shows "recordingErr" and rejects. */
+  async retryServerGet(
+    route: string,
+    method: 'post' | 'put',
+    attempts = CLOUD_ATTEMPTS,
+    body: AnyRecord = {},
+  ): Promise<unknown> {
+    if (
+      rs().get('bindMode') !== BindMode.coordination &&
+      currentKZRecordType() !== KZRecordType.REMOTE_RECORD
+    )
+      return undefined;
+    try {
+      return await tarvoLiveApiRequest(route, method, body);
+    } catch (err) {
+      if (attempts > 1) return this.retryServerGet(route, method, attempts - 1, body);
+      this.tip('recordingErr');
+      throw err;
+    }
+  }
+
+  async startFromOther(): Promise<Result> {
+    if (this.activityType === ActivityType.RECORD) {
+      if (await this.restoreRemoteRecordInfo()) {
+        this._isStart = true;
+        return OK;
+      }
+      await this._recordTimer?.startCountdown(3);
+      if (this.disposed) return FAIL;
+    }
+    let answer: unknown;
+    let error: unknown = null;
+    try {
+      answer = await this.retryServerGet(RemoteRecordRoute.START, 'post', CLOUD_ATTEMPTS, remoteStartBody());
+    } catch (err) {
+      error = err;
+      answer = err;
+    }
+    if (error === null && isRemoteSuccess(answer)) {
+      logger.info('后台开始录制');
+      if (!this._isStart) {
+        this._showStartRecordTip();
+        this._isStart = true;
+      }
+      this._isNeedShowTip = true;
+      if (this.tooShortTimer) clearTimeout(this.tooShortTimer);
+      this.tooShortTimer = setTimeout(() => {
+        this._isNeedShowTip = false;
+        this.tooShortTimer = null;
+      }, TOO_SHORT_MS);
+      return OK;
+    }
+    this.sentry('start', answer, error === null ? null : errText(error));
+    logger.error('后台开始录制失败', safeJson(answer));
+    this.showRecordErrFromOther(InteractionText.RECORD_ERR);
+    return FAIL;
+  }
+
+  async syncRecordDataFromOther(): Promise<Result> {
+    try {
+      const answer = await this.retryServerGet(RemoteRecordRoute.RESUME, 'put');
+      if (isRemoteSuccess(answer)) {
+        logger.info('后台恢复录制');
+        return OK;
+      }
+      this.sentry('resume', answer, null);
+    } catch (err) {
+      this.sentry('resume', null, errText(err));
+    }
+    logger.error('后台恢复录制失败');
+    return FAIL;
+  }
+
+  async pauseFromOther(): Promise<Result> {
+    const endCountdown = Number(this.info?.endCountdown ?? 0);
+    if (this.activityType === ActivityType.RECORD && endCountdown !== 0) {
+      this.tip('recordEndCountdownProhibitPause');
+      return { code: -1, data: 'RecordEndCountdownProhibitPause' };
+    }
+    if (this._isNeedShowTip) {
+      this.tip('recordTimeTooShort', undefined, 'RecordTimeTooShort');
+      return { code: -1, data: 'RecordTimeTooShort' };
+    }
+    try {
+      if (isRemoteSuccess(await this.retryServerGet(RemoteRecordRoute.PAUSE, 'put'))) {
+        logger.info('后台暂停录制');
+        return OK;
+      }
+    } catch (err) {
+      logger.error('后台暂停录制失败', errText(err));
+      return FAIL;
+    }
+    logger.error('后台暂停录制失败');
+    return FAIL;
+  }
+
+  /**
+   * The cloud stop. A stop the backend did not take is tried again (`CLOUD_STOP_RETRIES` times,
+   * `CLOUD_STOP_RETRY_MS` apart), and `_isStart` stays set until one succeeds, so that the plugin does not
+   * believe a recording stopped that still runs in the cloud.
+   */
+  async stopFromOther(): Promise<Result> {
+    for (let attempt = 0; attempt <= CLOUD_STOP_RETRIES; attempt++) {
+      if (attempt > 0) await new Promise((r) => setTimeout(r, CLOUD_STOP_RETRY_MS));
+      try {
+        if (isRemoteSuccess(await tarvoLiveApiRequest(RemoteRecordRoute.STOP, 'put', {}))) {
+          this._isStart = false;
+          logger.info('后台结束录制');
+          return OK;
+        }
+        logger.error('后台结束录制失败', attempt);
+      } catch (err) {
+        logger.error('后台结束录制失败', attempt, errText(err));
+      }
+    }
+    return FAIL;
+  }
+
+  /** Takes a cloud recording up again: true when one was found running or paused and taken up. */
+  async restoreRemoteRecordInfo(): Promise<boolean> {
+    let info: AnyRecord;
+    try {
+      info = (await getRemoteRecordInfo()) as unknown as AnyRecord;
+      logger.info('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo', safeJson(info));
+    } catch (err) {
+      logger.error('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo error', errText(err));
+      return false;
+    }
+    const status = Number(info?.recordStatus) as remoteRecordType;
+    if (this._isStart && status === remoteRecordType.RecordStopped) {
+      this.showRecordErrFromOther(InteractionText.RECORD_END);
+      return false;
+    }
+    if (
+      !this._isStart &&
+      (status === remoteRecordType.RecordStopped || status === remoteRecordType.RecordEndAlert)
+    )
+      return false;
+    if (
+      status !== remoteRecordType.RecordStarted &&
+      status !== remoteRecordType.RecordPaused &&
+      status !== remoteRecordType.RecordEndAlert
+    )
+      return false;
+    const timer = this._recordTimer;
+    if (!this._isStart) this.tip('recordRestore', { delayCloseTime: 3000, width: 150 });
+    const recorded = Number(info?.recordDuration);
+    if (Number.isFinite(recorded) && recorded > 0)
+      timer?.setRecordInfo({ duration: recorded, totalDuration: recorded });
+    if (status === remoteRecordType.RecordStarted || status === remoteRecordType.RecordEndAlert)
+      timer?.startCounting();
+    else if (status === remoteRecordType.RecordPaused && !this._isStart) {
+      if ((await this.syncRecordDataFromOther()).code !== 0) return false;
+      timer?.startCounting();
+    }
+    if (status === remoteRecordType.RecordEndAlert)
+      this.startEndCountdown(Number(info?.remainingDuration) || 0);
+    return true;
+  }
+
+  // ---- pausing and stopping ----
+
+  pauseFromKiv(): Result {
+    Promise.resolve(this.device().recordModule.setRecordStatus({ action: RecordType.RecordPaused })).catch(
+      quiet('setRecordStatus pause'),
+    );
+    return OK;
+  }
+
+  async stopFromKiv(): Promise<Result> {
+    const type = this.activityType;
+    if (type !== ActivityType.LIVE && type !== ActivityType.RECORD) return OK;
+    if (this._exitTimer) clearTimeout(this._exitTimer);
+    this._exitTimer = setTimeout(() => {
+      this._exitTimer = null;
+      logger.info('wait and exit');
+      this.endOnDevice();
+    }, EXIT_FALLBACK_MS);
+    try {
+      await this.device().recordModule.setRecordStatus({ action: RecordType.RecordStoped });
+    } catch (err) {
+      quiet('setRecordStatus stop')(err);
+    }
+    return OK;
+  }
+
+  async pauseLocalRecord(): Promise<Result> {
+    await this.device().recordModule.pauseRecord({});
+    this.updateRecordStatus(false);
+    return OK;
+  }
+
+  async stopLocalRecord(): Promise<Result> {
+    await this.device().recordModule.stopRecord({});
+    this.updateRecordStatus(false);
+    return OK;
+  }
+
+  async pauseRecord(): Promise<void> {
+    const timer = this._recordTimer;
+    if (!timer) return;
+    let result: Result;
+    switch (currentKZRecordType()) {
+      case KZRecordType.KIV_RECORD:
+        result = this.pauseFromKiv();
+        break;
+      case KZRecordType.REMOTE_RECORD:
+        result = await this.pauseFromOther();
+        break;
+      case KZRecordType.LOCAL_RECORD:
+        result = await this.pauseLocalRecord().catch((err: unknown) => {
+          quiet('pauseRecord')(err);
+          return FAIL;
+        });
+        break;
+      default:
+        return;
+    }
+    if (result.code === 0) timer.pauseCounting();
+  }
+
+  async stopRecord(): Promise<Result | undefined> {
+    const timer = this._recordTimer;
+    let result: Result;
+    switch (currentKZRecordType()) {
+      case KZRecordType.KIV_RECORD:
+        result = await this.stopFromKiv();
+        break;
+      case KZRecordType.REMOTE_RECORD:
+        result = await this.stopFromOther();
+        break;
+      case KZRecordType.LOCAL_RECORD:
+        result = await this.stopLocalRecord().catch((err: unknown) => {
+          quiet('stopRecord')(err);
+          return FAIL;
+        });
+        break;
+      default:
+        return undefined;
+    }
+    if (result.code === 0) timer?.stopCounting();
+    return result;
+  }
+
+  // ---- network and host events ----
+
+  async retryRecord(): Promise<void> {
+    if (rs().get('bindMode') === BindMode.coordination) return;
+    await this.restoreRemoteRecordInfo();
+  }
+
+  stopTiming(): void {
+    this._recordTimer?.pauseCounting();
+  }
+
+  recordStatusHandler(recordStatus: unknown): void {
+    const timer = this._recordTimer;
+    if (!timer) return;
+    const status = Number(recordStatus) as RecordType;
+    if (status === RecordType.RecordStarted) {
+      if (timer.recordInfo.status !== RecordStatus.RECORD_STARTED) timer.startCounting();
+    } else if (status === RecordType.RecordStoped && isInteractive(this.activityType)) {
+      const s = timer.recordInfo.status;
+      if (s !== RecordStatus.RECORD_PAUSED && s !== RecordStatus.RECORD_INIT) timer.stopCounting();
+    }
+  }
+
+  iotMessageHandler(data: { reason?: unknown } | null | undefined): void {
+    const timer = this._recordTimer;
+    const reason = Number(data?.reason);
+    // RecordResult: RecordStarted 0, RecordStoped 1, RecordPaused 2
+    if (reason === 1) {
+      if (
+        this.activityType === ActivityType.RECORD &&
+        rs().get('activityStatus') === ActivityStatus.IN_CLASS &&
+        timer &&
+        timer.recordInfo.status !== RecordStatus.RECORD_INIT
+      ) {
+        if (this._exitTimer) clearTimeout(this._exitTimer);
+        this._exitTimer = null;
+        logger.info('receive iot and exit');
+        this.endOnDevice();
+      }
+    } else if (reason === 0) {
+      if (!this._isStart) {
+        this._isStart = true;
+        this._showStartRecordTip();
+      }
+      timer?.startCounting();
+    } else if (reason === 2) timer?.pauseCounting();
+  }
+
+  startEndCountdown(seconds: number): void {
+    this._recordTimer?.startEndCountdown(seconds);
+  }
+
+  setRecordInfo(partial: Partial<RecordInfo>): void {
+    this._recordTimer?.setRecordInfo(partial);
+  }
+
+  // ---- recording layout ----
+
+  async changeRecordComposition(): Promise<void> {
+    const layouts = currentRecordLayout(rs().get('kzConfig'));
+    await this.device().recordModule.updateRecordLayout({ layouts });
+    this.activityContext.event.emit(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE);
+  }
+
+  updateRecordCompositionConfig(): void {
+    if (rs().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
+    this.changeRecordComposition().catch(quiet('changeRecordComposition'));
+  }
+
+  updateRecordCompositionType(): void {
+    this.updateRecordCompositionConfig();
+  }
+
+  // ---- the end ----
+
+  async clear(): Promise<void> {
+    logger.info('[RecordPlugin.clear]', this._isStart);
+    if (this._isStart) await this.stopRecord();
+    this._isStart = false;
+    this._isNeedShowTip = false;
+  }
+
+  override async dispose(): Promise<void> {
+    this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
+    const total = this.info?.totalDuration;
+    if (typeof total === 'number' && total !== 0)
+      this.activityContext.services?.tips.addTip('currentRecordTime', { formatTime: getRecordTime() });
+    try {
+      await this.clear();
+    } catch (err) {
+      quiet('clear')(err);
+    }
+    this.disposed = true;
+    if (this._exitTimer) clearTimeout(this._exitTimer);
+    if (this.tooShortTimer) clearTimeout(this.tooShortTimer);
+    this._exitTimer = this.tooShortTimer = null;
+    this._recordTimer?.dispose();
+    this._recordTimer = null;
+    this.hasStartedRecording = false;
+    this.activityContext.event.emit(ActivityEvents.AFTER_END_RECORD);
+  }
+}

@@ -1,0 +1,272 @@
+// The clock of one activity's recording: counts the recorded seconds up, or the remaining seconds down
+// against a limit, runs the start count-down before a local or cloud recording, and announces the end
+// count-down of a recording about to be ended. Its record is mirrored into the remote state as `recordInfo`.
+import EventEmitter from 'eventemitter3';
+import { ActivityType } from '../../../../common/business/activities';
+import { RecordStatus } from '../../../../common/activity/constants';
+import { ToolbarEvent } from '../../../../common/service/toolbar';
+import { logger } from '../../../core/logger';
+import { requireStateManager } from '../../../core/stateHolder';
+import { currentKZRecordType, KZRecordType } from './recordUtils';
+
+export const RECORD_TICK_MS = 1000;
+/** How long the start count-down waits for the tip window to say it is ready before it counts anyway. */
+export const MINIPOP_READY_FALLBACK_MS = 3000;
+
+export interface RecordInfo {
+  status: RecordStatus;
+  countdown: number;
+  duration: number | null;
+  countdownLeft: number | null;
+  totalDuration: number;
+  endCountdown: number;
+  totalTime?: number;
+}
+
+export type RecordTimerOptions = Partial<
+  Pick<RecordInfo, 'totalTime' | 'duration' | 'totalDuration' | 'countdownLeft'>
+>;
+
+const DEFAULTS: RecordInfo = {
+  status: RecordStatus.RECORD_INIT,
+  countdown: 0,
+  duration: null,
+  countdownLeft: null,
+  totalDuration: 0,
+  endCountdown: 0,
+};
+
+export const STOP_RECORD_COUNTDOWN_WINDOW = {
+  winType: 'common',
+  renderType: 'stopRecordCountdown',
+  height: 240,
+  width: 200,
+  useCssShadow: true,
+  isClickOutsideHide: false,
+  isAlwaysOnTop: true,
+} as const;
+
+/** What the timer needs of the rest of the business service; the record plugin hands it in. */
+export interface RecordTimerDeps {
+  /** The toolbar service's events: `SHOW_TIP` out, `READY` and `MINIPOP_WINDOW_READY` in. */
+  toolbar():
+    | {
+        emit(event: string, ...args: unknown[]): unknown;
+        once(event: string, fn: () => void): unknown;
+        off(event: string, fn: () => void): unknown;
+      }
+    | undefined;
+  callMain(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  activityType(): unknown;
+  /** The lesson-end handling with `ExitOnDevice`. */
+  endLesson(): void;
+  /** A count-down reached 0 (the recording is to be stopped). */
+  limitReached?(): void;
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+export class RecordTimer extends EventEmitter {
+  private readonly initial: RecordInfo;
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: RecordTimerDeps,
+    options: RecordTimerOptions = {},
+  ) {
+    super();
+    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+    this.initial = { ...DEFAULTS, ...given };
+    this.recordInfo = { ...this.initial };
+  }
+
+  get recordInfo(): RecordInfo {
+    const info: unknown = rs().get('recordInfo');
+    return info && typeof info === 'object' ? (info as RecordInfo) : { ...DEFAULTS };
+  }
+
+  /** Every change replaces the whole record, so that the remote state publishes it. */
+  set recordInfo(value: RecordInfo) {
+    rs().setState({ recordInfo: value });
+  }
+
+  get counting(): boolean {
+    return this.interval !== null;
+  }
+
+  setRecordInfo(partial: Partial<RecordInfo> | null | undefined): void {
+    if (!partial || typeof partial !== 'object') return;
+    this.recordInfo = { ...this.recordInfo, ...partial };
+  }
+
+  startCounting(): void {
+    const { totalTime } = this.recordInfo;
+    logger.info('[RecordPlugin.RecordTimer.startCounting]', totalTime);
+    this.setRecordInfo({ status: RecordStatus.RECORD_STARTED });
+    if (num(totalTime) > 0) this._startcountDown();
+    else this._startTiming();
+  }
+
+  pauseCounting(): void {
+    this.setRecordInfo({ status: RecordStatus.RECORD_PAUSED });
+    this._stopTiming();
+  }
+
+  stopCounting(): void {
+    logger.info('[RecordPlugin.RecordTimer.stopCounting]', this.recordInfo.totalTime);
+    this.setRecordInfo({ status: RecordStatus.RECORD_PAUSED });
+    this._stopTiming();
+    const { duration, totalTime } = this.recordInfo;
+    if (currentKZRecordType() !== KZRecordType.KIV_RECORD || num(duration) > 0 || !(num(totalTime) > 0))
+      return;
+    const type = this.deps.activityType();
+    if (type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH)
+      this.setRecordInfo({ totalTime: 0, status: RecordStatus.RECORD_INIT });
+    else this.deps.endLesson();
+  }
+
+  private _startTiming(): void {
+    logger.info('[RecordPlugin.RecordTimer._startTiming]');
+    if (this.interval) return;
+    this.interval = setInterval(() => {
+      const info = this.recordInfo;
+      if (num(info.totalTime) > 0 && num(info.duration) >= num(info.totalTime)) {
+        this._stopTiming();
+        return;
+      }
+      this.recordInfo = {
+        ...info,
+        duration: num(info.duration) + 1,
+        totalDuration: num(info.totalDuration) + 1,
+      };
+    }, RECORD_TICK_MS);
+  }
+
+  private _startcountDown(): void {
+    logger.info('[RecordPlugin.RecordTimer._startcountDown]');
+    if (this.interval) return;
+    const ai: unknown = rs().get('kivAIAnalyseConfig');
+    const aiSeconds = num((ai as { recordDuration?: unknown } | null)?.recordDuration);
+    if (
+      currentKZRecordType() === KZRecordType.KIV_RECORD &&
+      (ai as { enable?: unknown } | null)?.enable &&
+      aiSeconds
+    ) {
+      logger.info('[KIV AI]_startcountDown', aiSeconds);
+      this.setRecordInfo({ duration: aiSeconds });
+    }
+    if (!(num(this.recordInfo.totalTime) > 0)) return;
+    this.interval = setInterval(() => {
+      const info = this.recordInfo;
+      if (num(info.duration) <= 0) {
+        this._stopTiming();
+        this.deps.limitReached?.();
+        return;
+      }
+      this.recordInfo = {
+        ...info,
+        duration: num(info.duration) - 1,
+        totalDuration: num(info.totalDuration) + 1,
+      };
+    }, RECORD_TICK_MS);
+  }
+
+  private _stopTiming(): void {
+    logger.info('[RecordPlugin.RecordTimer._stopTiming]');
+    if (this.interval) clearInterval(this.interval);
+    this.interval = null;
+  }
+
+  /**
+   * The start count-down: tips "3s后开始录制", "2s…", "1s…" a second apart once the tip window is ready,
+   * then true. A toolbar or tip window that never reports ready holds it up for at most
+   * `MINIPOP_READY_FALLBACK_MS` each. Never rejects.
+   */
+  async startCountdown(seconds = 3): Promise<boolean> {
+    try {
+      this.setRecordInfo({ countdownLeft: seconds });
+      const tip = () =>
+        this.deps.toolbar()?.emit(ToolbarEvent.SHOW_TIP, {
+          eventName: 'countdownTip',
+          params: { delayCloseTime: seconds * 1000, width: 150 },
+        });
+      let shown = false;
+      try {
+        shown = (await this.deps.callMain('toolbar/getIsShow')) === true;
+      } catch (err) {
+        logger.error('[RecordPlugin.RecordTimer] toolbar/getIsShow', errText(err));
+      }
+      if (!shown) await this.waitFor(ToolbarEvent.READY);
+      if (this.disposed) return true;
+      const ready = this.waitFor(ToolbarEvent.MINIPOP_WINDOW_READY);
+      tip();
+      await ready;
+      if (this.disposed) return true;
+      await new Promise<void>((resolve) => {
+        this.countdownTimer = setInterval(() => {
+          const left = num(this.recordInfo.countdownLeft);
+          if (left <= 0 || this.disposed) {
+            if (this.countdownTimer) clearInterval(this.countdownTimer);
+            this.countdownTimer = null;
+            resolve();
+            return;
+          }
+          this.setRecordInfo({ countdownLeft: left - 1 });
+          if (left - 1 !== 0) tip();
+        }, RECORD_TICK_MS);
+      });
+    } catch (err) {
+      logger.error('[RecordPlugin.RecordTimer.startCountdown]', errText(err));
+    }
+    return true;
+  }
+
+  /** One toolbar event, or the fallback time, whichever comes first. */
+  private waitFor(event: ToolbarEvent): Promise<void> {
+    const toolbar = this.deps.toolbar();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        toolbar?.off(event, done);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        logger.info(
+          '[RecordPlugin.RecordTimer] no',
+          event,
+          'within',
+          MINIPOP_READY_FALLBACK_MS,
+          'ms: counting on',
+        );
+        done();
+      }, MINIPOP_READY_FALLBACK_MS);
+      toolbar?.once(event, done);
+    });
+  }
+
+  /** Announces that the recording ends in `seconds`, with its own window unless the toolbar is disabled. */
+  startEndCountdown(seconds: number): void {
+    if (this.recordInfo.endCountdown === -1) return;
+    this.setRecordInfo({ endCountdown: seconds });
+    if (!(seconds > 0) || rs().get('toolbar')?.isAllButtonsDisabled) return;
+    Promise.resolve(
+      this.deps.callMain('/commonWindow/create', { data: { cfg: { ...STOP_RECORD_COUNTDOWN_WINDOW } } }),
+    ).catch((err: unknown) => logger.error('[RecordPlugin.RecordTimer] end count-down window', errText(err)));
+  }
+
+  clearRecordInfo(): void {
+    this.recordInfo = { ...this.initial };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._stopTiming();
+    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    this.countdownTimer = null;
+    this.clearRecordInfo();
+  }
+}

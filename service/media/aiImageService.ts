@@ -1,0 +1,395 @@
+// Face beauty and the virtual background of the teacher's camera in alone mode: the AI picture SDK runs
+// inside the X86 engine and is reached through the device service's beauty and matting modules. The
+// service loads the SDK (one load at a time, with a time limit), keeps the beauty mode and parameters in
+// the window storage, and owns the background pictures (`BgImageModule`). The windows read
+// `RemoteState.aiImage` and `RemoteState.aiImageSdkStates`.
+import path from 'node:path';
+import { inject, injectable } from 'inversify';
+import { BeautyMode, SdkStates } from '../../common/enums';
+import { BindMode } from '../../common/business/devices';
+import { EndpointType } from '../../common/business/room';
+import { getRandomId } from '../../common/ipc/randomId';
+import { windowPlatformConfig } from '../../common/platformConfig';
+import { notifyMain, page } from '../app/page';
+import { service, state } from '../core/decorators';
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { AbstractServiceBase } from '../core/serviceBase';
+import { ServiceToken } from '../core/tokens';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
+import fs from 'node:fs';
+
+export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
+/** How long a load waits for the SDK's first report before it counts as failed. */
+export const SDK_LOAD_TIMEOUT_MS = 30000;
+
+export const CUSTOM_KEYS = [
+  'brightWhite',
+  'smoothFace',
+  'smallFace',
+  'bigEye',
+  'eyeDetail',
+  'noseDetail',
+  'sharpen',
+  'fillLight',
+] as const;
+export type CustomParams = Record<(typeof CUSTOM_KEYS)[number], number>;
+
+export const FACE_SHAPE_ARGS: ReadonlyArray<{ key: string; value: number }> = [
+  ['brightEye', 0],
+  ['bigNose', 0],
+  ['littleFace', 0],
+  ['vFace', 0],
+  ['moveChin', 50],
+  ['bigMouth', 50],
+  ['smile', 0],
+  ['moveMouth', 50],
+  ['eyeSpan', 50],
+  ['moveEye', 50],
+  ['moveNose', 50],
+  ['smallChin', 0],
+  ['smallCheekbones', 0],
+  ['smallMandible', 0],
+  ['narrowFace', 0],
+].map(([key, value]) => ({ key: key as string, value: value as number }));
+
+type AnyRecord = Record<string, any>;
+type Answer = { code: number; data?: unknown; errorMsg?: string };
+
+/** What the service needs of the device service. */
+export interface AiImageDevice {
+  beautyModule: {
+    setInitAipicture(): Promise<AnyRecord | undefined>;
+    setEnableFacebeauty(q: { enable: boolean }): Promise<unknown>;
+    setFacebeautyArguments(q: { args: Array<{ key: string; value: number }> }): Promise<unknown>;
+  };
+  mattingModule: BgMatting;
+  deviceEvent: {
+    on(e: string, fn: (p: any) => void): unknown;
+    off(e: string, fn: (p: any) => void): unknown;
+  };
+}
+
+const rs = () => requireStateManager();
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+const quiet = (what: string) => (err: unknown) => logger.error(`[AiImageService] ${what}`, errText(err));
+const isRecord = (v: unknown): v is AnyRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
+const level = (v: unknown): number | undefined =>
+  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+
+/** Replaces `RemoteState.aiImage` by its value with `patch` laid over it, in one change. */
+export function updateAiImageServiceState(patch: AnyRecord): void {
+  const current: unknown = rs().get('aiImage');
+  rs().setState({ aiImage: { ...(isRecord(current) ? current : {}), ...patch } });
+}
+
+@injectable()
+@service('AiImageService')
+export class AiImageService extends AbstractServiceBase {
+  @state() aiImageSdkStates!: SdkStates;
+  beautyMode: BeautyMode = BeautyMode.NOT_USED;
+  aiImageParams = 50;
+  customAiImageParams: CustomParams = Object.fromEntries(CUSTOM_KEYS.map((k) => [k, 50])) as CustomParams;
+  _bg: BgImageModule | null = null;
+  /** The one load under way, shared by every caller until it ends. */
+  private loading: Promise<Answer> | null = null;
+  private handlersAttached = false;
+  private settleLoad: ((a: Answer) => void) | null = null;
+
+  constructor(
+    @inject(ServiceToken.DeviceService5) readonly _device: AiImageDevice,
+    @inject(ServiceToken.IModalStateService) readonly _modal: { setModalState(q: AnyRecord): void },
+  ) {
+    super();
+    this.aiImageSdkStates = SdkStates.INIT;
+  }
+
+  private storage() {
+    return page().localStorage;
+  }
+
+  /** The picture folder: the application-data path, the platform's folder name, "AiBgImages". */
+  _folder(): string {
+    const env = page().envConfig ?? {};
+    const base =
+      typeof env.appDataPath === 'string' && env.appDataPath ? env.appDataPath : page().global?.userDataPath;
+    return path.join(String(base ?? '.'), windowPlatformConfig(env).appDataFolder, BG_FOLDER);
+  }
+
+  private bg(): BgImageModule {
+    this._bg ??= new BgImageModule(
+      this._folder(),
+      {
+        matting: () => this._device.mattingModule,
+        storage: () => this.storage(),
+        publish: (patch) => updateAiImageServiceState(patch),
+        askBeforeFirstBackground: (id) =>
+          this._modal.setModalState({
+            name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM',
+            params: { id },
+          } as never),
+      },
+      defaultBgImages(String(page().envConfig?.tarvoResourceHost ?? '')),
+    );
+    return this._bg;
+  }
+
+  private send(p: Promise<unknown> | undefined, what: string): void {
+    Promise.resolve(p).catch(quiet(what));
+  }
+
+  private readOptions(): AnyRecord {
+    const text = this.storage().getItem(BEAUTY_OPTIONS_KEY);
+    if (!text) return {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isRecord(parsed) ? parsed : {};
+    } catch (err) {
+      logger.error('get beautyOptions error ', errText(err));
+      return {};
+    }
+  }
+
+  cacheOptions(): void {
+    this.storage().setItem(
+      BEAUTY_OPTIONS_KEY,
+      JSON.stringify({
+        beautyMode: this.beautyMode,
+        aiImageParams: this.aiImageParams,
+        customAiImageParams: this.customAiImageParams,
+      }),
+    );
+  }
+
+  async start(): Promise<boolean> {
+    this.prepareImages();
+    const stored = this.readOptions();
+    this.beautyMode = Object.values(BeautyMode).includes(stored.beautyMode)
+      ? stored.beautyMode
+      : BeautyMode.NOT_USED;
+    this.aiImageParams = level(stored.aiImageParams) || 50;
+    const custom = isRecord(stored.customAiImageParams) ? stored.customAiImageParams : {};
+    this.customAiImageParams = Object.fromEntries(
+      CUSTOM_KEYS.map((k) => [k, level(custom[k]) ?? 50]),
+    ) as CustomParams;
+    updateAiImageServiceState({
+      aiImageParams: this.aiImageParams,
+      customAiImageParams: this.customAiImageParams,
+    });
+    this.changeBeautyMode(this.beautyMode);
+    this.send(this._device.beautyModule.setFacebeautyArguments({ args: [...FACE_SHAPE_ARGS] }), 'face shape');
+    await this.bg().init();
+    return true;
+  }
+
+  /** Copies the shipped pictures ("AliImages" of the static files) that the folder lacks. */
+  private prepareImages(): void {
+    const staticPath = page().envConfig?.outputStaticPath;
+    try {
+      if (typeof staticPath !== 'string' || !staticPath) throw new Error('no static files folder');
+      const source = path.join(staticPath, 'AliImages');
+      const names = fs.readdirSync(source);
+      const folder = this._folder();
+      fs.mkdirSync(folder, { recursive: true });
+      const moved: Array<{ srcPath: string; dstPath: string }> = [];
+      for (const name of names) {
+        const dstPath = path.join(folder, path.basename(name));
+        if (fs.existsSync(dstPath)) continue;
+        try {
+          fs.copyFileSync(path.join(source, name), dstPath);
+          moved.push({ srcPath: path.join(source, name), dstPath });
+        } catch (err) {
+          logger.error('copy image error', errText(err));
+        }
+      }
+      logger.info('needMoveImageList', JSON.stringify(moved));
+    } catch (err) {
+      logger.info('prepareImages error', errText(err));
+    }
+  }
+
+  private fail(text: string): Answer {
+    this.aiImageSdkStates = SdkStates.FAILED;
+    this.reportLoad(false, text, false, text);
+    return { code: -1, data: SdkStates.FAILED };
+  }
+
+  private reportLoad(
+    beauty: boolean,
+    beautyError: string,
+    background: boolean,
+    backgroundError: string,
+  ): void {
+    notifyMain('/vesper/report', {
+      event: 'beauty_beauty_load',
+      data: { success: beauty, error_message: beautyError },
+    });
+    notifyMain('/vesper/report', {
+      event: 'beauty_background_load',
+      data: { success: background, error_message: backgroundError },
+    });
+  }
+
+  private readonly onInit = (event: { data?: unknown } | undefined): void => {
+    const data = event?.data;
+    if (!isRecord(data)) return;
+    updateAiImageServiceState({ supports: data });
+    this.aiImageSdkStates = SdkStates.LOADED;
+    if (rs().get('kzConfig')?.endpointType === EndpointType.PC && data.faceBeauty === true)
+      this.changeBeautyMode(BeautyMode.FAST);
+    const missing = (ok: unknown) => (ok ? '' : '设备功能不支持');
+    this.reportLoad(
+      !!data.faceBeauty,
+      missing(data.faceBeauty),
+      !!data.backgroundReplace,
+      missing(data.backgroundReplace),
+    );
+    this.settle({ code: 0, data: SdkStates.LOADED });
+  };
+
+  private readonly onLoadFailed = (): void => this.settle(this.fail('sdk加载失败：加载异常'));
+  private readonly onCrash = (): void => this.settle(this.fail('sdk加载失败：子进程崩溃'));
+
+  private settle(answer: Answer): void {
+    const s = this.settleLoad;
+    this.settleLoad = null;
+    s?.(answer);
+  }
+
+  /**
+   * Loads the SDK once. Calls while a load runs share it; a load that hears nothing from the engine within
+   * `SDK_LOAD_TIMEOUT_MS` ends FAILED.
+   */
+  loadSdk(): Promise<Answer> {
+    if (this.loading) return this.loading;
+    if (this.aiImageSdkStates !== SdkStates.INIT)
+      return Promise.resolve({ code: -1, errorMsg: 'repeat', data: this.aiImageSdkStates });
+    if (rs().get('bindMode') !== BindMode.alone)
+      return Promise.resolve({ code: -1, errorMsg: '协同模式不支持美颜', data: this.aiImageSdkStates });
+    if (!this.handlersAttached) {
+      const ev = this._device.deviceEvent;
+      ev.on(DeviceEventsEnum.AI_PICTURE_INIT_REPORT, this.onInit);
+      ev.on(DeviceEventsEnum.AI_PICTURE_LOAD_FAILED_REPORT, this.onLoadFailed);
+      ev.on(DeviceEventsEnum.AI_PICTURE_SDK_CRASH_REPORT, this.onCrash);
+      this.handlersAttached = true;
+    }
+    this.loading = (async (): Promise<Answer> => {
+      let init: AnyRecord | undefined;
+      try {
+        init = await this._device.beautyModule.setInitAipicture();
+      } catch (err) {
+        init = { code: -1, msg: errText(err) };
+      }
+      if (init?.code !== 0) {
+        this.aiImageSdkStates = SdkStates.FAILED;
+        this.reportLoad(false, '服务异常', false, '服务异常');
+        return { code: -1, errorMsg: '美颜sdk加载失败' };
+      }
+      if (this.aiImageSdkStates !== SdkStates.INIT)
+        return this.aiImageSdkStates === SdkStates.LOADED
+          ? { code: 0, data: SdkStates.LOADED }
+          : { code: -1, data: SdkStates.FAILED };
+      return new Promise<Answer>((resolve) => {
+        const timer = setTimeout(() => {
+          logger.error('[AiImageService] the SDK did not report within', SDK_LOAD_TIMEOUT_MS, 'ms');
+          this.settle(this.fail('sdk加载失败：加载超时'));
+        }, SDK_LOAD_TIMEOUT_MS);
+        this.settleLoad = (a) => {
+          clearTimeout(timer);
+          resolve(a);
+        };
+      });
+    })().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  changeBeautyMode(mode: unknown): void {
+    if (!Object.values(BeautyMode).includes(mode as BeautyMode)) throw new TypeError('unknown beauty mode');
+    this.beautyMode = mode as BeautyMode;
+    this.send(
+      this._device.beautyModule.setEnableFacebeauty({ enable: mode !== BeautyMode.NOT_USED }),
+      'enable',
+    );
+    if (mode === BeautyMode.FAST) this.sendFastLevel();
+    else if (mode === BeautyMode.CUSTOM)
+      this.send(
+        this._device.beautyModule.setFacebeautyArguments({
+          args: CUSTOM_KEYS.map((key) => ({ key, value: this.customAiImageParams[key] })),
+        }),
+        'custom',
+      );
+    this.cacheOptions();
+    updateAiImageServiceState({ beautyMode: this.beautyMode });
+  }
+
+  private sendFastLevel(): void {
+    const keys = Object.keys(rs().get('aiImage')?.customAiImageParams ?? this.customAiImageParams);
+    this.send(
+      this._device.beautyModule.setFacebeautyArguments({
+        args: keys.map((key) => ({ key, value: this.aiImageParams })),
+      }),
+      'fast',
+    );
+  }
+
+  updateAiImageParams(value: unknown): void {
+    const v = level(value);
+    if (v === undefined || v < 0 || v > 100) throw new TypeError('a beauty level is a number from 0 to 100');
+    this.aiImageParams = v;
+    this.cacheOptions();
+    this.sendFastLevel();
+    updateAiImageServiceState({ aiImageParams: v });
+  }
+
+  updateCustomAiImageParams(params: unknown = {}): void {
+    const given = isRecord(params) ? params : {};
+    const pairs: Array<{ key: string; value: number }> = [];
+    for (const [key, value] of Object.entries(given)) {
+      const v = level(value);
+      if (!(CUSTOM_KEYS as readonly string[]).includes(key) || v === undefined || v < 0 || v > 100) continue;
+      pairs.push({ key, value: v });
+    }
+    for (const p of pairs) this.customAiImageParams[p.key as keyof CustomParams] = p.value;
+    this.customAiImageParams = { ...this.customAiImageParams };
+    this.cacheOptions();
+    this.send(this._device.beautyModule.setFacebeautyArguments({ args: pairs }), 'custom');
+    updateAiImageServiceState({ customAiImageParams: this.customAiImageParams });
+  }
+
+  toggleOriginVideo(origin: unknown): void {
+    if (origin === true) {
+      this.send(this._device.beautyModule.setEnableFacebeauty({ enable: false }), 'origin');
+      this.send(
+        Promise.resolve(this._device.mattingModule.setEnableMatting({ matting: 'disable' })),
+        'origin',
+      );
+      return;
+    }
+    this.changeBeautyMode(this.beautyMode);
+    this.bg().setVirtualBgImageById(rs().get('aiImage')?.selectedBgImageId ?? '0');
+  }
+
+  setVirtualBgImageById(id: unknown): void {
+    this.bg().setVirtualBgImageById(id);
+  }
+
+  addCustomVirtualBgImage(url: unknown, preview: unknown): void {
+    if (!url) return;
+    const result = this.bg().addCustom({ id: getRandomId(), url, preview });
+    if (!result.ok) {
+      logger.error('[AiImageService] refused a custom picture', result.reason);
+      throw new TypeError(`custom picture refused: ${result.reason}`);
+    }
+  }
+
+  removeCustomVirtualBgImage(id: unknown): void {
+    this.bg().remove(id);
+  }
+
+  getFilesAsBase64(ids: unknown): Promise<Array<{ id: string; url: string }>> {
+    return this.bg().previews(ids);
+  }
+}

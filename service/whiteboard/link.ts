@@ -1,0 +1,259 @@
+// The TCP link to the local whiteboard application: the client with its handshake, the request queue
+// that waits for the handshake, and the route controller that answers which user is signed in to the
+// whiteboard and which courseware it has open. The link is opened at start and again by the next
+// request after it ended (an error, or the whiteboard closing it).
+import net from 'node:net';
+import { notifyMain } from '../app/page';
+import { logger } from '../core/logger';
+import {
+  CommonEnum,
+  eventEmitter,
+  TcpEvents,
+  TcpID,
+  TcpJsonCodec,
+  type DecodedFrame,
+  type LinkEmitter,
+} from './frames';
+
+export const WHITEBOARD_HOST = '127.0.0.1';
+export const WHITEBOARD_PORT = 3123;
+export const HANDSHAKE_WAIT_MS = 100;
+export const REPLY_WAIT_MS = 750;
+
+export interface WhiteboardConfig {
+  host: string;
+  port: number;
+  appName: string;
+  version: string;
+}
+
+const errText = (err: unknown): string => String((err as Error)?.message ?? err);
+
+export class WhiteboardTcpClient {
+  private socket: net.Socket | null = null;
+  readonly codec: TcpJsonCodec;
+
+  constructor(
+    readonly config: WhiteboardConfig,
+    private readonly emitter: LinkEmitter = eventEmitter,
+  ) {
+    logger.info('[LN5][TCP]config', JSON.stringify(config));
+    this.codec = new TcpJsonCodec({ emitter });
+    this.codec.ring.onOversize = (length) => {
+      logger.error('[LN5]tcp frame too long, dropping the link', length);
+      this.forget();
+    };
+  }
+
+  private forget(): void {
+    const s = this.socket;
+    this.socket = null;
+    s?.destroy();
+    this.codec.ring.reset();
+  }
+
+  connect(): void {
+    if (this.socket) return;
+    const socket = new net.Socket();
+    this.socket = socket;
+    socket.on('data', (chunk: Buffer) => {
+      if (this.socket === socket) this.codec.buffer2Json(chunk);
+    });
+    socket.on('error', (err) => {
+      logger.error('[LN5]tcp err', errText(err));
+      if (this.socket === socket) this.forget();
+      else socket.destroy();
+    });
+    // a link the whiteboard closed is over: the next request opens a new one
+    socket.on('close', () => {
+      if (this.socket !== socket) return;
+      logger.info('[LN5][TCP] closed by ZivaVoru');
+      this.forget();
+    });
+    socket.connect(this.config.port, this.config.host, () => {
+      logger.info('[LN5][TCP]Connect to ZivaVoru');
+      this.sendTcpRequest({ Paras: [this.config.appName, this.config.version] }, TcpID.REQUEST_ID_HANDSHAKE);
+    });
+  }
+
+  sendTcpRequest(body: unknown, commandId: number): void {
+    this.codec.json2Buffer(body, { commandId }, (frame) => {
+      logger.info('[LN5][TCP] send', commandId);
+      const s = this.socket;
+      if (!s || s.destroyed) return;
+      s.write(frame);
+    });
+  }
+
+  getIsConnected(): boolean {
+    return this.socket !== null;
+  }
+
+  dispose(): void {
+    this.forget();
+    this.codec.dispose();
+  }
+}
+
+/** The request queue: sends wait for the handshake for at most `HANDSHAKE_WAIT_MS`. */
+export class WhiteboardQueue {
+  private pending: Array<() => void> = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly client: WhiteboardTcpClient,
+    private readonly emitter: LinkEmitter = eventEmitter,
+    private readonly toMain: (channel: string, frame: DecodedFrame) => void = (c, f) =>
+      notifyMain(c, f as unknown as Record<string, unknown>),
+  ) {
+    emitter.on(TcpEvents.JSON_READY, this.onFrame);
+  }
+
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  connectZivavoru(): void {
+    if (this.client.getIsConnected()) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.pending = [];
+    }, HANDSHAKE_WAIT_MS);
+    this.client.connect();
+  }
+
+  private request(body: unknown, commandId: number): void {
+    const send = () => this.client.sendTcpRequest(body, commandId);
+    if (this.client.getIsConnected()) send();
+    else {
+      this.pending.push(send);
+      this.connectZivavoru();
+    }
+  }
+
+  getUserInfo(): void {
+    this.request({}, TcpID.REQUEST_ID_GET_USER_INFO);
+  }
+
+  getCoursewareInfo(): void {
+    this.request({ HasSave: false, IsSingle: false }, TcpID.REQUEST_ID_GET_COURSEWARE_INFO);
+  }
+
+  private readonly onFrame = (frame: DecodedFrame): void => {
+    logger.info('[LN5][TCP] receive', JSON.stringify(frame));
+    if (frame.commandId === Number(TcpID.RESPONSE_ID_HANDSHAKE_SUCCESS)) {
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = null;
+      const sends = this.pending;
+      this.pending = [];
+      for (const send of sends) send();
+    } else if (frame.commandId === Number(TcpID.RESPONSE_ID_ALL_REQUEST)) {
+      const paras = (frame.content as { Paras?: unknown } | null)?.Paras;
+      if (Array.isArray(paras) && paras[0] === CommonEnum.COURSEWARE_CONNECTION_BREAK)
+        this.toMain('zivavoru-response', frame);
+    } else this.emitter.emit(TcpEvents.CLIENT_RESPONSE, frame);
+  };
+
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.pending = [];
+    this.emitter.off(TcpEvents.JSON_READY, this.onFrame);
+    this.client.dispose();
+  }
+}
+
+export type WhiteboardAnswer = (DecodedFrame & { code: 0 }) | { code: -1 };
+
+/** One waiter per reply command: the later caller takes the real reply, an earlier one its time-out. */
+export class WhiteboardReplies {
+  private readonly waiters = new Map<number, (frame: WhiteboardAnswer) => void>();
+
+  constructor(
+    private readonly queue: WhiteboardQueue,
+    private readonly emitter: LinkEmitter = eventEmitter,
+  ) {
+    emitter.on(TcpEvents.CLIENT_RESPONSE, this.onResponse);
+  }
+
+  private ask(replyId: number, send: () => void): Promise<WhiteboardAnswer> {
+    return new Promise((resolve) => {
+      let done = false;
+      const answer = (a: WhiteboardAnswer) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (this.waiters.get(replyId) === answer) this.waiters.delete(replyId);
+        resolve(a);
+      };
+      const timer = setTimeout(() => answer({ code: -1 }), REPLY_WAIT_MS);
+      this.waiters.set(replyId, answer);
+      send();
+    });
+  }
+
+  user(): Promise<WhiteboardAnswer> {
+    return this.ask(TcpID.RESPONSE_ID_GET_USER_INFO, () => this.queue.getUserInfo());
+  }
+
+  courseware(): Promise<WhiteboardAnswer> {
+    return this.ask(TcpID.RESPONSE_ID_GET_COURSEWARE_INFO, () => this.queue.getCoursewareInfo());
+  }
+
+  private readonly onResponse = (frame: DecodedFrame): void => {
+    this.waiters.get(frame.commandId)?.({ ...frame, code: 0 });
+  };
+
+  dispose(): void {
+    this.emitter.off(TcpEvents.CLIENT_RESPONSE, this.onResponse);
+    this.waiters.clear();
+  }
+}
+
+// ---- the business service's one link ----
+
+let link: { queue: WhiteboardQueue; replies: WhiteboardReplies } | null = null;
+/** The whiteboard's port: the deployment setting `zivaVoruPort` of the environment, else 3123. */
+export function whiteboardPortOf(env: Record<string, unknown> | undefined): number {
+  const port = Number(env?.zivaVoruPort);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : WHITEBOARD_PORT;
+}
+
+let settings: () => WhiteboardConfig = () => {
+  const g = globalThis as { globalConfig?: Record<string, unknown>; envConfig?: Record<string, unknown> };
+  return {
+    host: WHITEBOARD_HOST,
+    port: whiteboardPortOf(g.envConfig),
+    appName: String(g.globalConfig?.appName ?? ''),
+    version: String(g.globalConfig?.version ?? ''),
+  };
+};
+
+/** Where the link's settings come from (the composition root: the shipped configuration). */
+export function setWhiteboardSettings(read: () => WhiteboardConfig): void {
+  settings = read;
+}
+
+function theLink() {
+  if (!link) {
+    const queue = new WhiteboardQueue(new WhiteboardTcpClient(settings()));
+    link = { queue, replies: new WhiteboardReplies(queue) };
+  }
+  return link;
+}
+
+export function connectZivavoru(): void {
+  theLink().queue.connectZivavoru();
+}
+
+/** "/tcp/zivavoru/user" and "/tcp/zivavoru/courseware": the decoded reply with code 0, or code -1. */
+export function whiteboardReplies(): WhiteboardReplies {
+  return theLink().replies;
+}
+
+export function disposeWhiteboardLink(): void {
+  link?.replies.dispose();
+  link?.queue.dispose();
+  link = null;
+}

@@ -1,0 +1,115 @@
+// The lesson's request and member lists as the invitation and application views show them, derived
+// from the shared request list and the lesson's member list.
+import { ActivityStatus } from '../../../../../common/business/activities';
+import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
+
+export interface RequestRecord {
+  type?: string;
+  status?: string;
+  applicantUid?: string;
+  receiverUid?: string;
+  response?: { status?: string } | null;
+  [field: string]: unknown;
+}
+
+export interface MemberRecord {
+  userUid?: string;
+  clientId?: string;
+  endpointType?: string;
+  [field: string]: unknown;
+}
+
+export interface TeacherRecord {
+  teacherUid?: string;
+  [field: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+export const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
+
+const pending = (r: RequestRecord, type: RequestType) =>
+  r.type === type && r.status === RequestStatus.REQUESTING;
+
+/** Members pushing video in push order, then every other member in member-list order, each once. */
+export function inClassListOf(memberList: unknown, pushVideoClientList: unknown): MemberRecord[] {
+  if (!Array.isArray(memberList)) return [];
+  const members = recordsOf<MemberRecord>(memberList);
+  const ordered: MemberRecord[] = [];
+  for (const clientId of Array.isArray(pushVideoClientList) ? pushVideoClientList : []) {
+    const m = members.find((x) => x.clientId === clientId);
+    if (m) ordered.push(m);
+  }
+  ordered.push(...members);
+  return [...new Set(ordered)];
+}
+
+/** Members with a pending request to speak from someone other than the user, by their KIV record when there is one. */
+export function speakAskingListOf(requestList: unknown, memberList: unknown, uid: unknown): MemberRecord[] {
+  const members = recordsOf<MemberRecord>(memberList);
+  const list: MemberRecord[] = [];
+  const taken = new Set<unknown>();
+  for (const r of recordsOf<RequestRecord>(requestList)) {
+    if (!pending(r, RequestType.ASK_SPEAK) || r.applicantUid === uid) continue;
+    const own = members.filter((m) => m.userUid === r.applicantUid);
+    const member = own.find((m) => m.endpointType === 'KIV') ?? own[0];
+    if (!member || taken.has(member.userUid)) continue;
+    taken.add(member.userUid);
+    list.push(member);
+  }
+  return list;
+}
+
+/** Teachers of the activity who are not in the member list, in the teachers' order. */
+export function waitingListOf(teachers: unknown, memberList: unknown): TeacherRecord[] {
+  const present = new Set(recordsOf<MemberRecord>(memberList).map((m) => m.userUid));
+  return recordsOf<TeacherRecord>(teachers).filter((t) => !present.has(t.teacherUid));
+}
+
+/** Whether the waiting list is recomputed now (in class, with teachers); else it keeps its last value. */
+export const waitingListApplies = (activityStatus: unknown, teachers: unknown): boolean =>
+  activityStatus === ActivityStatus.IN_CLASS && Array.isArray(teachers);
+
+/** Invitations to join that ended without an acceptance: neither pending nor cancelled, response not AGREE. */
+export function failedInvitationsOf(requestList: unknown): RequestRecord[] {
+  return recordsOf<RequestRecord>(requestList).filter(
+    (r) =>
+      r.type === RequestType.INVITE_JOIN &&
+      r.status !== RequestStatus.REQUESTING &&
+      r.status !== RequestStatus.CANCEL &&
+      r.response?.status !== ResponseStatus.AGREE,
+  );
+}
+
+/** What identifies a list of requests: their kinds, parties and statuses in order. */
+export function requestKeys(list: readonly RequestRecord[]): string {
+  return list.map((r) => `${r.type}:${r.applicantUid}:${r.receiverUid}:${r.status}`).join('|');
+}
+
+export interface SyncRequestLists {
+  inClassList: MemberRecord[];
+  speakAskingList: MemberRecord[];
+  JoinAskingRequestList: RequestRecord[];
+  beInvitedJoinRequestList: RequestRecord[];
+  sendJoinInvitationRequestList: RequestRecord[];
+  isAskingListEmpty: boolean;
+}
+
+/** The lists that follow the request and member lists at once. */
+export function deriveRequestLists(input: {
+  requestList: unknown;
+  memberList: unknown;
+  pushVideoClientList: unknown;
+  uid: unknown;
+}): SyncRequestLists {
+  const requests = recordsOf<RequestRecord>(input.requestList);
+  return {
+    inClassList: inClassListOf(input.memberList, input.pushVideoClientList),
+    speakAskingList: speakAskingListOf(requests, input.memberList, input.uid),
+    JoinAskingRequestList: requests.filter((r) => pending(r, RequestType.ASK_JOIN)),
+    beInvitedJoinRequestList: requests.filter((r) => pending(r, RequestType.INVITE_JOIN)),
+    sendJoinInvitationRequestList: requests.filter((r) => pending(r, RequestType.INVITE_JOIN)),
+    isAskingListEmpty: !requests.some(
+      (r) => pending(r, RequestType.ASK_JOIN) || pending(r, RequestType.ASK_SPEAK),
+    ),
+  };
+}

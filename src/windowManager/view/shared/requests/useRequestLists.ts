@@ -1,0 +1,92 @@
+// `useRequestLists`: the lesson's request and member lists and their counters for the toolbar, the
+// members panel, the request items and the invitation list.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useRemoteState } from '../../foundation/remote';
+import { liveLog } from '../../foundation/logger';
+import { fetchMemberInfo } from '../../foundation/rest/members';
+import {
+  deriveRequestLists,
+  failedInvitationsOf,
+  requestKeys,
+  waitingListApplies,
+  waitingListOf,
+  type SyncRequestLists,
+  type TeacherRecord,
+} from './requestLists';
+
+export interface FailedInviteeRecord {
+  userUid: unknown;
+  [field: string]: unknown;
+}
+
+export interface RequestLists extends SyncRequestLists {
+  waitingList: TeacherRecord[];
+  inviteJoinFailList: FailedInviteeRecord[];
+  invitingCount: number;
+  askingCount: number;
+}
+
+/** Looks a user up by uid; nothing when the look-up fails. */
+export type UserLookup = (p: { userUid: string }) => Promise<FailedInviteeRecord | undefined>;
+
+const defaultLookup: UserLookup = (p) => fetchMemberInfo(p).then((r) => (r ? { ...r } : undefined));
+
+export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
+  const requestList = useRemoteState((s) => s.requestList);
+  const memberList = useRemoteState((s) => s.lessonInfo?.memberList);
+  const pushVideoClientList = useRemoteState((s) => s.lessonInfo?.pushVideoClientList);
+  const teachers = useRemoteState((s) => s.activityInfo?.teachers);
+  const activityStatus = useRemoteState((s) => s.activityStatus);
+  const uid = useRemoteState((s) => s.userInfo?.uid);
+
+  const lists = useMemo(
+    () => deriveRequestLists({ requestList, memberList, pushVideoClientList, uid }),
+    [requestList, memberList, pushVideoClientList, uid],
+  );
+
+  // Kept across renders: recomputed when the member list changes in class, else its last value.
+  const [waitingList, setWaitingList] = useState<TeacherRecord[]>([]);
+  const statusRef = useRef({ activityStatus, teachers });
+  statusRef.current = { activityStatus, teachers };
+  useEffect(() => {
+    const { activityStatus: status, teachers: list } = statusRef.current;
+    if (waitingListApplies(status, list)) setWaitingList(waitingListOf(list, memberList));
+  }, [memberList]);
+
+  // Looked up again whenever the set of failed invitations changes (not only their number); a run
+  // overtaken by a newer one is dropped, so the list always follows the latest requests.
+  const failed = useMemo(() => failedInvitationsOf(requestList), [requestList]);
+  const failedKey = requestKeys(failed);
+  const failedRef = useRef(failed);
+  failedRef.current = failed;
+  const lookupRef = useRef(lookup);
+  lookupRef.current = lookup;
+  const [inviteJoinFailList, setInviteJoinFailList] = useState<FailedInviteeRecord[]>([]);
+  useEffect(() => {
+    let current = true;
+    const receivers = failedRef.current.map((r) => String(r.receiverUid ?? ''));
+    void (async () => {
+      const found: FailedInviteeRecord[] = [];
+      for (const userUid of receivers) {
+        try {
+          const record = await lookupRef.current({ userUid });
+          if (record?.userUid) found.push(record);
+        } catch (err) {
+          liveLog.warn('inviteJoinFailList lookup failed', err instanceof Error ? err.message : String(err));
+        }
+      }
+      if (current) setInviteJoinFailList(found);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [failedKey]);
+
+  return {
+    ...lists,
+    waitingList,
+    inviteJoinFailList,
+    invitingCount: lists.beInvitedJoinRequestList.length + waitingList.length + inviteJoinFailList.length,
+    askingCount: lists.speakAskingList.length + lists.JoinAskingRequestList.length,
+  };
+}

@@ -1,0 +1,124 @@
+// The blocks some rows draw in place of a button: the user's card, a divider, the speaker volume and
+// the record and live status block.
+import { useState } from 'react';
+import { BindMode } from '../../../../../common/business/devices';
+import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
+import { useRemoteState } from '../../foundation/remote';
+import { ellipsisTail, getMemberShowName } from '../../foundation/rest/members';
+import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
+import { SpeakerTest } from '../settings/audio/SpeakerTest';
+import { lightIcon } from './icons';
+import type { ToolbarMenuItem, ToolbarTheme } from './types';
+
+const DEFAULT_PHOTO = '../img/default-user.svg';
+const webAddress = (v: unknown): v is string => typeof v === 'string' && /^(https?:\/\/|\.\.\/img\/)/.test(v);
+
+export function UserInfoBlock() {
+  const photo = useRemoteState((s) => s.userInfo?.photoUrl);
+  const fallback = useRemoteState((s) => s.defaultPhotoUrl);
+  const name = useRemoteState((s) => ellipsisTail(getMemberShowName(s.currentMember ?? {}), 7));
+  const fallbackSrc = webAddress(fallback) ? fallback : DEFAULT_PHOTO;
+  const [failed, setFailed] = useState('');
+  const src = webAddress(photo) && failed !== photo ? photo : fallbackSrc;
+  return (
+    <div className="toolbar-user-info">
+      <img
+        className="toolbar-user-avatar"
+        src={src}
+        alt=""
+        onError={() => {
+          if (src !== fallbackSrc) setFailed(String(photo));
+        }}
+      />
+      <span className="toolbar-user-name">{name}</span>
+    </div>
+  );
+}
+
+export function DividerBlock({ theme, levelType }: { theme: ToolbarTheme; levelType: string }) {
+  return (
+    <div
+      className={`toolbar-divider toolbar-divider-${theme} toolbar-divider-${levelType}`}
+      role="separator"
+    />
+  );
+}
+
+export function VolumeBarBlock() {
+  const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
+  return (
+    <div className="toolbar-volume">
+      <img className="toolbar-volume-icon" src={lightIcon('speaker')} alt="" width={24} height={24} />
+      {alone ? (
+        <SpeakerTest width={200} height={4} dragWidth={12} hasTestAudio={false} />
+      ) : (
+        <HostVolumeControl
+          kind={VolumeKind.PLAY_VOLUME}
+          label="音箱音量"
+          width={200}
+          height={4}
+          dragWidth={12}
+          showValue={false}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The record and live status block: each status takes the full width when the other is absent. */
+export function CustomOperationBlock() {
+  const record = useRemoteState(
+    (s) => s.bindMode === BindMode.coordination || usePermission(FunctionPermission.RECORD_MENU),
+  );
+  const live = useRemoteState(
+    () =>
+      usePermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.LIVE_SHARE_MENU }) ||
+      usePermission(FunctionPermission.REVIEWS_MENU),
+  );
+  const recordStatus = useRemoteState((s) => String(s.recordInfo?.status ?? ''));
+  const liveStatus = useRemoteState((s) => String(s.liveStreamStatus ?? ''));
+  const wide = record !== live;
+  return (
+    <div className="toolbar-custom-operation">
+      {record && (
+        <div
+          className={`toolbar-status-button${wide ? ' toolbar-status-wide' : ''}`}
+          data-status={recordStatus}
+        >
+          {recordStatus === 'RECORD_STARTED' ? '录制中' : '录制'}
+        </div>
+      )}
+      {live && (
+        <div
+          className={`toolbar-status-button${wide ? ' toolbar-status-wide' : ''}`}
+          data-status={liveStatus}
+        >
+          {liveStatus === 'LIVING' ? '直播中' : '直播'}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function CustomBlock({
+  item,
+  theme,
+  levelType,
+}: {
+  item: ToolbarMenuItem;
+  theme: ToolbarTheme;
+  levelType: string;
+}) {
+  switch (item.renderComponentName) {
+    case 'UserInfo':
+      return <UserInfoBlock />;
+    case 'Divider':
+      return <DividerBlock theme={theme} levelType={levelType} />;
+    case 'VolumeBar':
+      return <VolumeBarBlock />;
+    case 'CustomOperation':
+      return <CustomOperationBlock />;
+    default:
+      return null;
+  }
+}

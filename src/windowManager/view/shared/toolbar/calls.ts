@@ -1,0 +1,66 @@
+// The toolbar pages' calls: the business service's toolbar model and toolbar service, main-process
+// routes, usage reports and lesson counters. Every call is fire-and-forget with its failure logged, or
+// awaited by a caller that handles it; module code reads the page's bridge at call time.
+import { pageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { pageServices } from '../../foundation/services';
+
+export const TOOLBAR_SERVICE = 'IToolbarService';
+
+/** What the toolbar pages call on the business service's toolbar model (`IToolbarService.toolbar`). */
+export interface ToolbarModel {
+  handleActiveKeys(key: string, action: 'click' | 'add' | 'hide' | 'clear'): Promise<unknown>;
+  openWindow(
+    kind: string,
+    p: { height: number; width: number; key?: string; index?: number },
+  ): Promise<unknown>;
+  showPopupWindow(request: { activeItem: string; width?: number; height?: number }): Promise<unknown>;
+  hidePopupWindow(): Promise<unknown>;
+  showMenuMinipop(request: Record<string, unknown>): Promise<unknown>;
+  hideMenuMinipop(): Promise<unknown>;
+  setMenuMinipopSize(size: { width: number; height: number }): Promise<unknown>;
+  showPromptMinipop(entry: Record<string, unknown>): Promise<unknown>;
+  hidePromptMinipop(p: { type: string }): Promise<unknown>;
+  hideRequestMinipop(): Promise<unknown>;
+  calcRequestWinSize(count: number): Promise<{ width: number; height: number } | undefined>;
+  showRequestMinipop(size?: { width: number; height: number }): Promise<unknown>;
+  setWindowReady(kind: string): Promise<unknown>;
+}
+
+export interface ToolbarServiceProxy {
+  toolbar: ToolbarModel;
+  emit(event: string, ...args: unknown[]): Promise<unknown>;
+  getMenuItemIndex(key: string): Promise<number | undefined>;
+}
+
+export const toolbarService = (): ToolbarServiceProxy => pageServices().useService(TOOLBAR_SERVICE);
+export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
+
+const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** Runs a call without waiting for it; a failure is logged under `what`. */
+export function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[toolbar] ${what} failed`, describe(err)));
+}
+
+/** A main-process route from the page. */
+export function callRoute(route: string, params?: Record<string, unknown>): Promise<unknown> {
+  return Promise.resolve().then(() => pageBridge().callAPI(route, params));
+}
+
+/** A usage event on "/vesper/report" with the activity type as its interaction type. */
+export function report(event: string): void {
+  const type: unknown = pageBridge().remoteState?.activityInfo?.activityType;
+  settle(`report ${event}`, callRoute('/vesper/report', { event, data: { interaction_type: type } }));
+}
+
+/** A lesson counter on "/vesper/recordLessonInfo". */
+export function recordLessonInfo(key: string, value = 1, op: 'add' | 'set' = 'add'): void {
+  settle(`recordLessonInfo ${key}`, callRoute('/vesper/recordLessonInfo', { key, value, op }));
+}
+
+/** The index of a first-level key in the toolbar's current key list (-1 when absent or unknown). */
+export async function menuItemIndex(key: string): Promise<number> {
+  const index = await toolbarService().getMenuItemIndex(key);
+  return typeof index === 'number' ? index : -1;
+}

@@ -1,0 +1,57 @@
+// The toolbar's item record and menu lists.
+import type { MenuKeyType } from '../../../../../common/service/toolbar';
+
+export type ActiveType = 'click' | 'add';
+export type ToolbarTheme = 'light' | 'dark';
+export type ToolbarRenderMode = 'window' | 'dom';
+
+/** What a click hands a row's action: the level's list and the row's place in it. */
+export interface ClickContext {
+  menus: MenuElement[];
+  index: number;
+}
+
+export interface PCOpenResult {
+  code?: number;
+}
+
+/** One row of the item table, or its copy in a menu list. */
+export interface ToolbarMenuItem {
+  /** The row's `MenuKeyType`; a second-level copy's key is "<parent>/<row>". */
+  key: string;
+  text?: string;
+  iwbIcon?: string;
+  pcIcon?: string;
+  icon?: string;
+  activeIcon?: string;
+  iconStr?: string;
+  displayComponentName?: string;
+  renderButton?: string;
+  renderComponentName?: 'UserInfo' | 'Divider' | 'VolumeBar' | 'CustomOperation';
+  width?: number;
+  height?: number;
+  activeType?: ActiveType;
+  onClick?(item: ToolbarMenuItem, context?: ClickContext): unknown;
+  onHide?(item: ToolbarMenuItem): unknown;
+  beforePCOpen?(): Promise<PCOpenResult | undefined>;
+  independent?: boolean;
+  isActive?: boolean;
+  isDisabled?: boolean;
+  isClickTooOften?: boolean;
+  children?: MenuElement[];
+}
+
+/** An element of a menu list: a row, or a cell of rows drawn side by side. */
+export type MenuElement = ToolbarMenuItem | ToolbarMenuItem[];
+
+export type ItemTable = Readonly<Record<MenuKeyType, ToolbarMenuItem>>;
+
+export const isCell = (e: MenuElement): e is ToolbarMenuItem[] => Array.isArray(e);
+
+/** How many entries a list holds (a cell counts its length). */
+export function entryCount(list: readonly MenuElement[]): number {
+  return list.reduce((n, e) => n + (isCell(e) ? e.length : 1), 0);
+}
+
+/** The part of a key before its first "/" (the first-level key of a second-level copy). */
+export const parentPart = (key: string): string => key.split('/')[0] ?? key;

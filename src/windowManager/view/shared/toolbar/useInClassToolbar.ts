@@ -1,0 +1,294 @@
+// The toolbar page's logic: builds its level, opens and closes entries in either render mode, follows
+// requests, folding, the guide and the disabled state, and sizes the second-level menu window.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DomPositionType, MenuKeyType, ToolbarEvent } from '../../../../../common/service/toolbar';
+import { getTipText, menuCheckAuth } from '../../foundation/activity';
+import { useBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState } from '../../foundation/remote';
+import { useServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { useRequestLists } from '../requests/useRequestLists';
+import { callRoute, settle, toolbarModel, toolbarService } from './calls';
+import { toolbarItemTable } from './itemTable';
+import { calcMenuSize, skinOf } from './layout';
+import { buildFirstLevel, findGroup } from './menus';
+import {
+  entryCount,
+  parentPart,
+  type MenuElement,
+  type ToolbarMenuItem,
+  type ToolbarRenderMode,
+  type ToolbarTheme,
+} from './types';
+import { useLessonWatchers } from './useLessonWatchers';
+
+export const LOGO_FADE_DELAY_MS = 5000;
+const EMPTY: readonly string[] = Object.freeze([]);
+
+/** Where an in-page panel stands, by its row's `displayComponentName`. */
+export const DOM_PLACEMENT: Readonly<Record<string, DomPositionType>> = {
+  Menu: DomPositionType.ALIGN_ITEM_CENTER,
+  Exit: DomPositionType.ALIGN_ITEM_CENTER,
+  ListenerUploadPhoto: DomPositionType.ALIGN_ITEM_CENTER,
+  Setting: DomPositionType.MIDDLE_OF_SCREEN,
+};
+
+export interface OpenPanel {
+  show: boolean;
+  independent: boolean;
+  item: ToolbarMenuItem;
+  /** The clicked first-level button's box. */
+  box?: { top: number; height: number };
+}
+
+export interface InClassToolbarOptions {
+  renderMode: ToolbarRenderMode;
+  parentKey?: string;
+  theme?: ToolbarTheme;
+}
+
+const isInteract = (type: unknown) => type === 'INTERACTIVITY' || type === 'RESEARCH';
+
+export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: InClassToolbarOptions) {
+  const bridge = useBridge();
+  const services = useServices();
+  const level: 1 | 2 = parentKey ? 2 : 1;
+  const theme: ToolbarTheme = givenTheme ?? (renderMode === 'window' ? 'light' : 'dark');
+
+  const activityType = useRemoteState((s) => s.activityType);
+  const permissions = useRemoteState((s) => s.permissions);
+  const uploadPhotoInfo = useRemoteState((s) => s.uploadPhotoInfo);
+  const activeKeys = useRemoteState((s) =>
+    Array.isArray(s.toolbar?.activeKeys) ? (s.toolbar.activeKeys as string[]) : EMPTY,
+  );
+  const isFolded = useRemoteState((s) => s.toolbar?.isFolded === true);
+  const isAllDisabled = useRemoteState((s) => s.toolbar?.isAllButtonsDisabled === true);
+  const guide = useRemoteState((s) => s.isShowGuide === true && isInteract(s.activityType));
+  const requests = useRequestLists();
+
+  const [menus, setMenus] = useState<MenuElement[]>([]);
+  const [refreshes, setRefreshes] = useState(0);
+  const [shake, setShake] = useState(false);
+  const [logoTranslucent, setLogoTranslucent] = useState(false);
+  const [requestPanel, setRequestPanel] = useState(false);
+  const [panels, setPanels] = useState<Record<string, OpenPanel>>({});
+  const reopenTarget = useRef<string | undefined>(undefined);
+  const [toolsOpened, setToolsOpened] = useState(false);
+  const menusRef = useRef(menus);
+  menusRef.current = menus;
+
+  // first draw: notices, readiness
+  useEffect(() => {
+    const onTip = (payload: any) => {
+      const name = String(payload?.eventName ?? '');
+      const text = getTipText(name, payload?.data);
+      if (text) showToast({ text });
+    };
+    const onPrompt = (payload: any) =>
+      settle('setModalState', services.useService('IModalStateService').setModalState(payload?.eventName));
+    const onRefresh = () => setRefreshes((n) => n + 1);
+    let shakeTimer: ReturnType<typeof setTimeout> | undefined;
+    const onShake = () => {
+      setShake(false);
+      clearTimeout(shakeTimer);
+      shakeTimer = setTimeout(() => setShake(true), 10);
+    };
+    bridge.addIPCListener(ToolbarEvent.SHOW_TIP, onTip);
+    bridge.addIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
+    bridge.addIPCListener('refresh-toolbar', onRefresh);
+    settle('emit READY', toolbarService().emit(ToolbarEvent.READY));
+    bridge.addIPCListener('shake-toolbar-window', onShake);
+    return () => {
+      clearTimeout(shakeTimer);
+      bridge.removeIPCListener(ToolbarEvent.SHOW_TIP, onTip);
+      bridge.removeIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
+      bridge.removeIPCListener('refresh-toolbar', onRefresh);
+      bridge.removeIPCListener('shake-toolbar-window', onShake);
+    };
+  }, [bridge, services]);
+
+  // the level's entries
+  const domPermissions = renderMode === 'dom' && toolsOpened ? permissions : undefined;
+  useEffect(() => {
+    if (level !== 1) return;
+    liveLog.info('getMenuMode level1 activityType', activityType);
+    const list = buildFirstLevel(activityType, toolbarItemTable, menuCheckAuth);
+    liveLog.info('getMenuMode level1', { activityType, rawMenu: list.map((r) => r.key) });
+    setMenus(list);
+  }, [level, activityType, refreshes, domPermissions]);
+  useEffect(() => {
+    if (level !== 2 || !parentKey) return;
+    liveLog.info('getMenuMode level2');
+    const group = findGroup(activityType, parentKey, toolbarItemTable, menuCheckAuth);
+    liveLog.info('convertLevel2Menu', group?.key ?? '', entryCount(group?.children ?? []));
+    setMenus(group?.children ?? []);
+  }, [level, parentKey, activityType, uploadPhotoInfo, permissions]);
+
+  // the guide: no dragging of the toolbar while it shows in an interactive lesson
+  useEffect(() => {
+    settle('toolbar drag', callRoute(guide ? 'toolbar/hideDrag' : 'toolbar/showDrag'));
+  }, [guide]);
+
+  // requests
+  const askingCount = requests.askingCount;
+  const previousCount = useRef(0);
+  useEffect(() => {
+    const before = previousCount.current;
+    previousCount.current = askingCount;
+    if (level === 1 && renderMode === 'window') {
+      if (askingCount <= 0) return;
+      const toolbar = toolbarModel();
+      Promise.resolve()
+        .then(() => toolbar.hideRequestMinipop())
+        .then(() => toolbar.calcRequestWinSize(askingCount))
+        .then((size) => toolbar.showRequestMinipop(size ?? { height: 32 + 80 * askingCount, width: 320 }))
+        .catch((err: unknown) => liveLog.error('failed to reRenderRequest', String(err)));
+    } else if (renderMode === 'dom') {
+      if (askingCount === 0) setRequestPanel(false);
+      else if (before === 0) setRequestPanel(true);
+    }
+  }, [askingCount, level, renderMode]);
+
+  // folding
+  useEffect(() => {
+    if (!isFolded) {
+      setLogoTranslucent(false);
+      return;
+    }
+    const toolbar = toolbarModel();
+    settle('fold TOOLS', toolbar.handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
+    settle('fold MENUS', toolbar.handleActiveKeys(MenuKeyType.MENUS, 'hide'));
+    const t = setTimeout(() => setLogoTranslucent(true), LOGO_FADE_DELAY_MS);
+    return () => clearTimeout(t);
+  }, [isFolded]);
+
+  // every button disabled: nothing stays open
+  useEffect(() => {
+    if (!isAllDisabled) return;
+    const toolbar = toolbarModel();
+    settle('clear activeKeys', toolbar.handleActiveKeys('', 'clear'));
+    settle('hidePopupWindow', toolbar.hidePopupWindow());
+    settle('/commonWindow/closeAll', callRoute('/commonWindow/closeAll', { exclude: ['guide'] }));
+    settle('hideMenuMinipop', toolbar.hideMenuMinipop());
+  }, [isAllDisabled]);
+
+  // the second-level window follows its number of entries
+  const count = entryCount(menus);
+  useEffect(() => {
+    if (level !== 2 || renderMode !== 'window') return;
+    const size = calcMenuSize(menusRef.current, skinOf(renderMode));
+    liveLog.info('calcMenuSize', size?.height, size?.width);
+    if (size) settle('setMenuMinipopSize', toolbarModel().setMenuMinipopSize(size));
+  }, [level, count, renderMode]);
+
+  // render mode "dom": the panels in the page
+  const hideOpenPanels = useCallback(() => {
+    setPanels((all) => {
+      let changed = false;
+      const next: Record<string, OpenPanel> = {};
+      for (const [name, p] of Object.entries(all)) {
+        if (p.show && !p.independent) {
+          next[name] = { ...p, show: false };
+          changed = true;
+        } else next[name] = p;
+      }
+      return changed ? next : all;
+    });
+  }, []);
+
+  const openDom = useCallback(
+    async (row: ToolbarMenuItem) => {
+      if (row.beforePCOpen) {
+        const result = await row.beforePCOpen();
+        if (result?.code !== 0) return;
+      }
+      if (row.key === String(MenuKeyType.TOOLS)) {
+        reopenTarget.current ??= MenuKeyType.TOOLS;
+        setToolsOpened(true);
+      }
+      const el = document.getElementById(parentPart(row.key));
+      const rect = el?.getBoundingClientRect();
+      const box = rect ? { top: rect.top, height: rect.height } : undefined;
+      liveLog.info('clickDom', row.key, box ?? '');
+      const name = row.displayComponentName;
+      if (name) {
+        hideOpenPanels();
+        setPanels((all) => ({
+          ...all,
+          [name]: {
+            show: true,
+            independent: Boolean(row.independent),
+            item: row,
+            box: all[name]?.box ?? box,
+          },
+        }));
+      } else row.onClick?.(row);
+    },
+    [hideOpenPanels],
+  );
+
+  const openEntry = useCallback(
+    (row: ToolbarMenuItem, index = -1) => {
+      settle('handleActiveKeys', toolbarModel().handleActiveKeys(row.key, row.activeType ?? 'click'));
+      if (renderMode === 'window') row.onClick?.(row, { menus: menusRef.current, index });
+      else settle('open in page', openDom(row));
+    },
+    [renderMode, openDom],
+  );
+
+  const closeEntry = useCallback(
+    (row: ToolbarMenuItem) => {
+      settle('handleActiveKeys', toolbarModel().handleActiveKeys(row.key, 'hide'));
+      if (renderMode === 'window') row.onHide?.(row);
+      else hideOpenPanels();
+    },
+    [renderMode, hideOpenPanels],
+  );
+
+  const activeRef = useRef(activeKeys);
+  activeRef.current = activeKeys;
+  const onEntryClick = useCallback(
+    (row: ToolbarMenuItem, index: number) => {
+      if (activeRef.current.includes(row.key)) closeEntry(row);
+      else openEntry(row, index);
+    },
+    [openEntry, closeEntry],
+  );
+
+  const onGuideClick = useCallback(() => {
+    settle(
+      'guide shake',
+      callRoute('/commonWindow/notify', { renderType: 'guide', channel: 'shake-guide-window', params: {} }),
+    );
+  }, []);
+
+  useLessonWatchers({
+    renderMode,
+    enabled: level === 1,
+    menus,
+    joinAskingCount: requests.JoinAskingRequestList.length,
+    speakAskingCount: requests.speakAskingList.length,
+    openEntry,
+    closeEntry,
+  });
+
+  const activeSet = useMemo(() => new Set(activeKeys), [activeKeys]);
+  return {
+    level,
+    theme,
+    menus,
+    activeSet,
+    isFolded,
+    isAllDisabled,
+    guide,
+    shake,
+    logoTranslucent,
+    requestPanel,
+    requestPanelLong: askingCount > 2,
+    panels,
+    onEntryClick,
+    closeEntry,
+    onGuideClick,
+  };
+}

@@ -1,0 +1,191 @@
+// The class-preparation dialog's two forms: the lesson form (interactive, research and live lessons)
+// and the record form. The dialog starts nothing itself: its start button runs the start checks and
+// then hands over to the opener's confirm callback.
+import { useEffect, useState } from 'react';
+import { ActivityType, BindMode, KZRecordType } from '../../../foundation/constants';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { StateModalBody } from '../modal/StateModalBody';
+import { ClassPrepFooter, RecordCheckFooter } from './footers';
+import { PreCheckDialog } from './PreCheckDialog';
+import { errText, settle, type DeviceReply } from './prepCalls';
+import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
+import { StartButton } from './StartButton';
+import { aiBusyCheck } from './startChecks';
+import {
+  useDevicePreCheck,
+  useLeadingDebounce,
+  useLocalRecord,
+  useMounted,
+  usePreview,
+} from './usePrepHooks';
+import './classPrep.css';
+
+export const RETRY_DEBOUNCE_MS = 300;
+
+const START_TEXTS: Readonly<Record<string, [create: string, enter: string]>> = {
+  [ActivityType.INTERACTIVITY]: ['创建授课', '开始授课'],
+  [ActivityType.RESEARCH]: ['创建教研', '开始教研'],
+  [ActivityType.LIVE]: ['创建直播', '开始直播'],
+};
+
+export function startText(activityType: string, isCreate: boolean): string {
+  const texts = START_TEXTS[activityType];
+  return texts ? texts[isCreate ? 0 : 1] : '';
+}
+
+/** The start checks and the start-failure dialog of a form. */
+function useStart(activityType: string, onPassed: () => void) {
+  const bridge = useBridge();
+  const services = useServices();
+  const mounted = useMounted();
+  const preCheck = useDevicePreCheck(activityType);
+  const [starting, setStarting] = useState(false);
+  const [failure, setFailure] = useState('');
+  const run = async () => {
+    setStarting(true);
+    try {
+      const busy = await aiBusyCheck(
+        readRemoteState(bridge),
+        () => services.useService2('DeviceService5').recordModule.getCFStatus() as Promise<DeviceReply>,
+        (t) => liveLog.warn(t),
+      );
+      if (busy) {
+        if (mounted.current) setFailure(busy);
+        return;
+      }
+      if (!(await preCheck.check())) return;
+      if (mounted.current) onPassed();
+    } catch (err) {
+      liveLog.error('class preparation start failed', errText(err));
+      if (mounted.current) setFailure('网络异常，请稍后重试');
+    } finally {
+      if (mounted.current) setStarting(false);
+    }
+  };
+  const start = () => settle('class preparation start', run());
+  const retry = useLeadingDebounce(RETRY_DEBOUNCE_MS, () => {
+    setFailure('');
+    start();
+  });
+  const failureDialog = failure ? (
+    <StateModalBody
+      content={[failure]}
+      actions={[
+        { text: '知道了', onClick: () => setFailure('') },
+        { text: '重试', isPrimary: true, onClick: retry },
+      ]}
+    />
+  ) : null;
+  return { starting, start, preCheck, failureDialog };
+}
+
+export interface ClassPrepPanelProps {
+  activityType: string;
+  isCreate: boolean;
+  onConfirm(): void;
+}
+
+export function ClassPrepPanel({ activityType, isCreate, onConfirm }: ClassPrepPanelProps) {
+  const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
+  const preview = usePreview();
+  const { start: startPreview } = preview;
+  useEffect(() => startPreview(), [startPreview]);
+  const { starting, start, preCheck, failureDialog } = useStart(activityType, onConfirm);
+  const alone = bindMode !== BindMode.coordination;
+  return (
+    <div className="main-prep-panel">
+      <HostPreview readyState={preview.state} onRetry={preview.retry} />
+      <StartButton
+        text={startText(activityType, isCreate)}
+        disable={starting || (alone && preview.state !== 'ready')}
+        onClick={start}
+      />
+      <div className="main-prep-divider" />
+      <ClassPrepFooter
+        bindMode={bindMode}
+        previewVideoReadyState={preview.state}
+        activityType={activityType}
+      />
+      {preCheck.error && (
+        <PreCheckDialog
+          error={preCheck.error}
+          onCancel={preCheck.cancel}
+          onConfirm={() => {
+            preCheck.cancel();
+            onConfirm();
+          }}
+        />
+      )}
+      {failureDialog}
+    </div>
+  );
+}
+
+export interface RecordPrepPanelProps {
+  onConfirm(): void;
+}
+
+export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
+  const services = useServices();
+  const bridge = useBridge();
+  const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
+  const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
+  const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
+  const local = recordType === KZRecordType.LOCAL_RECORD;
+  const preview = usePreview();
+  const localRecord = useLocalRecord();
+  const { start: startPreview } = preview;
+  const { start: startLocal, handOver } = localRecord;
+  useEffect(() => (local ? startLocal() : startPreview()), [local, startLocal, startPreview]);
+  const readiness = local ? localRecord.state : preview.state;
+  // the prepared recording goes on into the lesson whichever way the start passed
+  const confirm = () => {
+    if (local) handOver();
+    onConfirm();
+  };
+  const { starting, start, preCheck, failureDialog } = useStart(ActivityType.RECORD, confirm);
+  const changeTemplate = (next: string) =>
+    settle(
+      'recordCompositionTemplate',
+      (async () => {
+        await services.useService2('IConfigService').updateKZConfig({ recordCompositionTemplate: next });
+        pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
+      })(),
+    );
+  const alone = bindMode !== BindMode.coordination;
+  return (
+    <div className="main-prep-panel">
+      {local ? (
+        <LocalRecordPreview
+          readyState={localRecord.state}
+          onRetry={localRecord.retry}
+          template={template}
+          onTemplateChange={changeTemplate}
+        />
+      ) : (
+        <HostPreview readyState={preview.state} onRetry={preview.retry} />
+      )}
+      <StartButton text="开始录制" disable={starting || (alone && readiness !== 'ready')} onClick={start} />
+      <div className="main-prep-divider" />
+      <RecordCheckFooter
+        bindMode={bindMode}
+        previewVideoReadyState={readiness}
+        activityType={ActivityType.RECORD}
+      />
+      {preCheck.error && (
+        <PreCheckDialog
+          error={preCheck.error}
+          onCancel={preCheck.cancel}
+          onConfirm={() => {
+            preCheck.cancel();
+            confirm();
+          }}
+        />
+      )}
+      {failureDialog}
+    </div>
+  );
+}

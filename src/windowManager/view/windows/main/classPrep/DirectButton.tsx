@@ -1,0 +1,350 @@
+// The directing button of the class-preparation footers: the directing mode and pictures before the
+// lesson (alone: the classroom configuration and the X86 director; with a host: the host's director),
+// and with a host which pictures are recorded.
+import { useEffect, useState } from 'react';
+import { ChannelType } from '../../../../../../common/business/enums';
+import { BindMode, DirectMode, StreamChannel } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { message } from '../../../kit';
+import { AppCheckboxGroup, AppRadioGroup } from '../../../controls';
+import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
+import {
+  CHANNEL_TITLES,
+  channelNumber,
+  DIRECT_MODE_LABELS,
+  recordInfoType,
+  recordPictureCandidates,
+  recordPictureLimit,
+  recordPictureOptions,
+  type ChannelOption,
+} from './directing';
+import { DirectIcon } from './icons';
+import { errText, isFailure, type DeviceReply } from './prepCalls';
+import { PrepPopButton } from './PrepPopButton';
+
+export const OPTIONS_DELAY_MS = 300;
+const AUTO = Number(DirectMode.Auto);
+const MANUAL = Number(DirectMode.Manual);
+const SEMI_AUTO = Number(DirectMode.semiAuto);
+export const RECORD_CONFIG_CHANGED = 'recordConfigChanged';
+
+export interface DirectSetting {
+  directorMode: number;
+  autoDirectorList: number[];
+  currentChannel: number | undefined;
+}
+
+/** Rejects a write the device answered with a failure code. */
+async function checked(p: unknown): Promise<void> {
+  const r = await Promise.resolve(p);
+  if (isFailure(r)) throw new Error(JSON.stringify(r));
+}
+
+interface ModeAndPicturesProps {
+  modes: ReadonlyArray<{ label: string; value: number }>;
+  options: ChannelOption[];
+  value: DirectSetting;
+  busy: boolean;
+  onApply(next: DirectSetting): void;
+}
+
+function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPicturesProps) {
+  const auto = value.directorMode === AUTO;
+  return (
+    <div className="main-prep-direct-section">
+      <p className="main-prep-pop-title">导播模式</p>
+      {modes.length > 1 && (
+        <AppRadioGroup
+          name="direct-mode"
+          value={value.directorMode}
+          options={modes.map((m) => ({ label: m.label, value: m.value, disabled: busy }))}
+          onChange={(e) => onApply({ ...value, directorMode: Number(e.target.value) })}
+        />
+      )}
+      {auto ? (
+        <AppCheckboxGroup
+          options={options.map((o) => ({
+            value: o.value,
+            label: o.label,
+            isDisabled:
+              busy ||
+              o.isDisabled ||
+              (value.autoDirectorList.length === 1 && value.autoDirectorList[0] === o.value),
+          }))}
+          values={value.autoDirectorList}
+          onChange={(list) => onApply({ ...value, autoDirectorList: list.map(Number) })}
+        />
+      ) : (
+        <AppRadioGroup
+          name="direct-channel"
+          value={value.currentChannel}
+          options={options.map((o) => ({ label: o.label, value: o.value, disabled: busy }))}
+          onChange={(e) => onApply({ ...value, currentChannel: Number(e.target.value) })}
+        />
+      )}
+    </div>
+  );
+}
+
+/** Alone mode: the classroom configuration's directing, applied to the X86 director. */
+export function AloneDirectSection() {
+  const services = useServices();
+  const supportAuto = useRemoteState((s) => !!s.supportAutoDirect);
+  const kzMode = useRemoteState((s) => Number(s.kzConfig?.directMode ?? MANUAL));
+  const kzCurrent = useRemoteState((s) => s.kzConfig?.currentDirectChannel as number | undefined);
+  const kzAuto = useRemoteState((s) =>
+    Array.isArray(s.kzConfig?.autoDirectChannels) ? (s.kzConfig.autoDirectChannels as number[]) : [],
+  );
+  const [options, setOptions] = useState<ChannelOption[] | null>(null);
+  const [shown, setShown] = useState<DirectSetting>({
+    directorMode: kzMode,
+    autoDirectorList: kzAuto,
+    currentChannel: kzCurrent,
+  });
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const config = services.useService2('IConfigService');
+    void (async () => {
+      const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
+      const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
+      const list = (Array.isArray(sources) ? sources : []).map((s) => ({
+        label: String(s.label ?? ''),
+        value: Number(s.code),
+        isDisabled: allowed ? !allowed.includes(Number(s.code)) : false,
+      }));
+      timer = setTimeout(() => live && setOptions(list), OPTIONS_DELAY_MS);
+    })().catch((err: unknown) => liveLog.error('getCustomVideoSource failed', errText(err)));
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [services, supportAuto]);
+
+  const apply = async (next: DirectSetting) => {
+    const previous = shown;
+    if (
+      next.directorMode === AUTO &&
+      next.autoDirectorList.length === 0 &&
+      next.autoDirectorList.length !== previous.autoDirectorList.length
+    ) {
+      void message.error('请至少选择一个导播画面', 2);
+      return;
+    }
+    setBusy(true);
+    const config = services.useService2('IConfigService');
+    const device = services.useService2('DeviceService5');
+    try {
+      const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
+      if (next.directorMode === AUTO && enabled === 0) {
+        void message.warning('当前画面通道不支持自动导播', 2);
+        setShown({ ...next, directorMode: MANUAL });
+        await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
+        return;
+      }
+      let current = next.currentChannel;
+      if (next.directorMode === AUTO) {
+        current = next.autoDirectorList[0];
+        await config.updateKZConfig({
+          directMode: AUTO,
+          autoDirectChannels: next.autoDirectorList,
+          currentDirectChannel: current,
+        });
+        await checked(device.directorModule.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+      } else await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: current });
+      await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
+      setShown({ ...next, currentChannel: current });
+      if (current !== previous.currentChannel) {
+        const stop = (await device.streamModule.stopStreamCapture({
+          streamChannel: StreamChannel.Camera,
+        })) as DeviceReply;
+        if (stop?.code === 0)
+          await device.streamModule.startStreamCapture({
+            streamChannel: StreamChannel.Camera,
+            picture: current,
+          });
+      }
+    } catch (err) {
+      liveLog.error('课前导播设置失败', errText(err));
+      void message.error('导播画面设置失败', 2);
+      setShown(previous);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (!options) return <div className="main-prep-direct-section main-prep-loading" aria-busy="true" />;
+  return (
+    <ModeAndPictures
+      modes={supportAuto ? DIRECT_MODE_LABELS.filter((m) => m.value !== SEMI_AUTO) : []}
+      options={options}
+      value={shown}
+      busy={busy}
+      onApply={(n) => void apply(n)}
+    />
+  );
+}
+
+/** A recording host's directing, following `deviceData.GuidePlay`. */
+export function HostDirectSection() {
+  const services = useServices();
+  const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
+  const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, any>);
+  const following: DirectSetting = {
+    directorMode: Number(guide.mode ?? MANUAL),
+    autoDirectorList: Array.isArray(guide.channel) ? (guide.channel as unknown[]).map(Number) : [],
+    currentChannel: guide.currChannel === undefined ? undefined : Number(guide.currChannel),
+  };
+  const [shown, setShown] = useState<DirectSetting | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => setShown(null), [guide]);
+  const channels = [
+    ChannelType.HDMI as number,
+    ...(Array.isArray(ipc) ? ipc.map(channelNumber).filter((c): c is number => c !== undefined) : []),
+  ].filter((c, i, all) => all.indexOf(c) === i);
+  const options = channels.map((c) => ({
+    label: CHANNEL_TITLES[c] ?? String(c),
+    value: c,
+    isDisabled: false,
+  }));
+  const supported: unknown = guide.supportDirectMode;
+  const modes = Array.isArray(supported)
+    ? DIRECT_MODE_LABELS.filter((m) => supported.map(Number).includes(m.value))
+    : DIRECT_MODE_LABELS;
+  const value = shown ?? following;
+  const apply = async (next: DirectSetting) => {
+    const previous = value;
+    if (next.directorMode === AUTO && previous.directorMode === AUTO && next.autoDirectorList.length === 0) {
+      void message.error('请至少选择一个导播画面', 2);
+      return;
+    }
+    setBusy(true);
+    setShown(next);
+    const director = services.useService2('DeviceService5').directorModule;
+    const sameList =
+      next.autoDirectorList.length === previous.autoDirectorList.length &&
+      next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
+    try {
+      if (next.directorMode !== previous.directorMode)
+        await checked(director.setDirectorMode({ directorMode: next.directorMode }));
+      if (next.directorMode === AUTO) {
+        if (!sameList && next.autoDirectorList.length > 0)
+          await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+      } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
+        await checked(director.setDirectStatus({ channel: next.currentChannel }));
+    } catch (err) {
+      liveLog.error('课前导播设置失败', errText(err));
+      void message.error('导播画面设置失败', 2);
+      // the host keeps what it had: show that rather than the refused choice
+      setShown(null);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <ModeAndPictures
+      modes={modes}
+      options={options}
+      value={value}
+      busy={busy}
+      onApply={(n) => void apply(n)}
+    />
+  );
+}
+
+/** Which of the host's pictures are recorded for the lesson's kind. */
+export function RecordPictureSection({ activityType }: { activityType: string }) {
+  const services = useServices();
+  const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
+  const ziz = useRemoteState((s) => (s.deviceData?.zizSDKData ?? {}) as Record<string, any>);
+  const [selected, setSelected] = useState<number[]>([]);
+  const type = recordInfoType(activityType);
+  const load = () =>
+    Promise.resolve(services.useService2('DeviceService5').kivDevice.getVideoChannelRecordInfos())
+      .then((r: DeviceReply) => {
+        if (isFailure(r)) throw new Error(JSON.stringify(r));
+        const infos: unknown = r?.data?.channelRecordInfos;
+        const entry = Array.isArray(infos)
+          ? (infos as Array<{ type?: unknown; recordChannels?: unknown }>).find(
+              (e) => Number(e?.type) === type,
+            )
+          : undefined;
+        setSelected(Array.isArray(entry?.recordChannels) ? entry.recordChannels.map(Number) : []);
+      })
+      .catch((err: unknown) => liveLog.warn('getVideoChannelRecordInfos failed', errText(err)));
+  useEffect(() => {
+    void load();
+    // reloaded on the host's change events
+  }, [services, type]);
+  useDeviceEvent(RECORD_CONFIG_CHANGED, () => void load());
+  const change = (next: number[]) => {
+    setSelected(next);
+    Promise.resolve(
+      services
+        .useService2('DeviceService5')
+        .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next }),
+    )
+      .then((r: unknown) => {
+        if (isFailure(r)) throw new Error(JSON.stringify(r));
+      })
+      .catch((err: unknown) => {
+        liveLog.error('setVideoChannelRecordInfos failed', errText(err));
+        void message.error('设置录制画面失败', 2);
+        // what the host records, not the refused choice
+        void load();
+      });
+  };
+  const options = recordPictureOptions(
+    recordPictureCandidates(activityType, channelList),
+    selected,
+    recordPictureLimit(activityType, ziz),
+    ziz.recordConfig?.disablePGMStoreEnabled === true,
+  );
+  return (
+    <div className="main-prep-direct-section">
+      <p className="main-prep-pop-title">录制画面</p>
+      <AppCheckboxGroup
+        options={options.map((o) => ({ value: o.value, label: o.label, isDisabled: o.isDisabled }))}
+        values={selected}
+        onChange={(list) => change(list.map(Number))}
+      />
+    </div>
+  );
+}
+
+export interface DirectButtonProps {
+  activityType: string;
+  previewReady: boolean;
+}
+
+export function DirectButton({ activityType, previewReady }: DirectButtonProps) {
+  const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
+  if (bindMode === BindMode.coordination)
+    return (
+      <PrepPopButton
+        icon={<DirectIcon />}
+        text="录制/导播设置"
+        content={() => (
+          <div className="main-prep-direct">
+            <HostDirectSection />
+            <RecordPictureSection activityType={activityType} />
+          </div>
+        )}
+      />
+    );
+  return (
+    <PrepPopButton
+      icon={<DirectIcon />}
+      text="导播设置"
+      disabled={!previewReady}
+      content={() => (
+        <div className="main-prep-direct">
+          <AloneDirectSection />
+        </div>
+      )}
+    />
+  );
+}

@@ -1,0 +1,278 @@
+// The microphone and AI noise-reduction buttons of the class-preparation footers. With a recording host
+// the microphone button mutes the host's local output; alone it chooses the PC's microphone. The noise
+// reduction sets the host's AI level and waits for the host to say it has switched.
+import { useEffect, useRef, useState } from 'react';
+import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business/enums';
+import { BindMode } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { message } from '../../../kit';
+import { AppRadioGroup } from '../../../controls';
+import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
+import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoise';
+import { DenoiseIcon, VolumeIcon } from './icons';
+import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
+import { PrepPopButton } from './PrepPopButton';
+
+export const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
+export const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
+export const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
+export const MUTE_DEVICE = 'mute';
+export const LEVEL_THROTTLE_MS = 300;
+
+export const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
+export const KIVAIDenoiseSettingStatus = { Idle: 0, Setting: 1 } as const;
+export const KIVAIDenoiseSettingCode = { Success: 1 } as const;
+export const AINR_SWITCH_TIMEOUT_MS = 10000;
+
+const payload = (e: any) => (e && typeof e === 'object' && 'data' in e ? e.data : e) ?? {};
+
+/** The level of a PC microphone's PCM volume (dB, -60..0) on 0..100. */
+export function pcmLevel(volume: unknown): number {
+  const v = Number(volume);
+  if (!Number.isFinite(v)) return 0;
+  return Math.min(100, Math.max(0, 100 * ((v + 60) / 60)));
+}
+
+function HostMicButton() {
+  const services = useServices();
+  const [muted, setMuted] = useState(false);
+  const [level, setLevel] = useState(0);
+  const kiv = () => services.useService2('DeviceService5').kivDevice;
+  const localOut = (r: DeviceReply) =>
+    (Array.isArray(r?.data?.volumes)
+      ? (r.data.volumes as Array<{ ioType?: unknown; mute?: unknown }>)
+      : []
+    ).filter((v) => v?.ioType === IOType.LOCAL_OUT);
+  useEffect(() => {
+    let live = true;
+    Promise.resolve(kiv().getAudioMatrixVolume())
+      .then((r: DeviceReply) => {
+        const entry = localOut(r)[0];
+        if (live && entry) setMuted(Boolean(entry.mute));
+      })
+      .catch((err: unknown) => liveLog.warn('getAudioMatrixVolume failed', errText(err)));
+    return () => {
+      live = false;
+    };
+    // read once at mount
+  }, [services]);
+  useDeviceEvent(AUDIO_ENERGY_CHANGED, (e: any) => {
+    const d = payload(e);
+    if (Number(d.type) !== Number(AudioEnergyVolumeType.LOCAL)) return;
+    setLevel(Number(d.level) || 0);
+    setMuted(Number(d.mute) === 1);
+  });
+  const toggle = async () => {
+    const r = (await kiv().getAudioMatrixVolume()) as DeviceReply;
+    if (isFailure(r) || !r?.data) return;
+    const data = structuredClone(r.data) as { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
+    let next: boolean | undefined;
+    for (const v of data.volumes ?? [])
+      if (v?.ioType === IOType.LOCAL_OUT) {
+        v.mute = typeof v.mute === 'number' ? (v.mute ? 0 : 1) : !v.mute;
+        next = Boolean(v.mute);
+      }
+    const w = (await kiv().setAudioMatrixVolume(data)) as DeviceReply;
+    if (!isFailure(w) && next !== undefined) setMuted(next);
+  };
+  return (
+    <button
+      type="button"
+      className="main-prep-button"
+      onClick={() => settle('toggle host microphone', toggle())}
+    >
+      <span className="main-prep-button-icon" aria-hidden="true">
+        <VolumeIcon muted={muted} level={level} />
+      </span>
+      <span className="main-prep-button-text">{muted ? '打开麦克风' : '关闭麦克风'}</span>
+    </button>
+  );
+}
+
+function AloneMicButton() {
+  const services = useServices();
+  const micId = useRemoteState((s) => String(s.config?.MICROPHONE_ID ?? ''));
+  const list = useRemoteState((s) =>
+    Array.isArray(s.microPhoneList)
+      ? (s.microPhoneList as Array<{ deviceId?: string; micName?: string }>)
+      : [],
+  );
+  const muted = micId === MUTE_DEVICE;
+  const [level, setLevel] = useState(0);
+  const lastPaint = useRef(0);
+  useEffect(() => {
+    if (muted) return;
+    const audio = services.useService('DeviceService5').audioModule;
+    settle('audioCheckStartCapture', audio.audioCheckStartCapture());
+    return () => settle('audioCheckComplete', audio.audioCheckComplete());
+  }, [services, muted]);
+  useDeviceEvent(
+    PCM_VOLUME_UPDATE,
+    (e: any) => {
+      const d = payload(e);
+      if (d.type !== 'microphone') return;
+      const now = Date.now();
+      if (now - lastPaint.current < LEVEL_THROTTLE_MS) return;
+      lastPaint.current = now;
+      setLevel(pcmLevel(d.volume));
+    },
+    !muted,
+  );
+  const choose = async (deviceId: string) => {
+    if (deviceId === micId) return;
+    const mic = list.find((m) => m.deviceId === deviceId);
+    const device = services.useService2('DeviceService5');
+    await device.deviceModule.userChangeAudioDeviceNotify();
+    await services.useService2('IConfigService').updateConfig({
+      MICROPHONE_ID: deviceId,
+      MICROPHONE: mic?.micName ?? deviceId,
+    });
+  };
+  return (
+    <PrepPopButton
+      icon={<VolumeIcon muted={muted} level={level} />}
+      text="麦克风设置"
+      content={() => (
+        <div className="main-prep-mic">
+          <AppRadioGroup
+            name="prep-microphone"
+            value={micId}
+            options={list.map((m) => ({
+              label: m.deviceId === MUTE_DEVICE ? '不使用' : String(m.micName ?? m.deviceId ?? ''),
+              value: String(m.deviceId ?? ''),
+            }))}
+            onChange={(e) => settle('choose microphone', choose(e.target.value))}
+          />
+        </div>
+      )}
+    />
+  );
+}
+
+export function MicButton() {
+  const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
+  return bindMode === BindMode.coordination ? <HostMicButton /> : <AloneMicButton />;
+}
+
+interface Level {
+  level: string;
+  levelText: string;
+}
+
+/** The host's noise reduction: one switch pending at a time, ended by the host's Idle report or 10 s. */
+export function DenoiseButton() {
+  const services = useServices();
+  const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
+  const coordination = bindMode === BindMode.coordination;
+  const [loading, setLoading] = useState(true);
+  const [ctrlType, setCtrlType] = useState<number | null>(null);
+  const [levels, setLevels] = useState<LevelEntry[]>([]);
+  const [current, setCurrent] = useState<Level>({ level: '', levelText: '' });
+  const [status, setStatus] = useState<number>(KIVAIDenoiseSettingStatus.Idle);
+  const pending = useRef<{ timer: ReturnType<typeof setTimeout>; off(): void } | null>(null);
+
+  useEffect(() => {
+    if (!coordination) return;
+    let live = true;
+    const kiv = services.useService2('DeviceService5').kivDevice;
+    const read = (p: unknown) =>
+      Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
+    void Promise.all([
+      read(kiv.getAinrNodeInfo()),
+      read(kiv.getAinrLevelInfo()),
+      read(kiv.getAinrSettingStatus()),
+    ])
+      .then(([node, info, st]: any[]) => {
+        if (!live) return;
+        if (!isFailure(node) && node?.data?.status) {
+          setCtrlType(Number(node.data.status.ctrlType));
+          setLevels(Array.isArray(node.data.status.supportedLevels) ? node.data.status.supportedLevels : []);
+        } else liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
+        if (!isFailure(info) && info?.data?.info)
+          setCurrent({
+            level: String(info.data.info.level ?? ''),
+            levelText: String(info.data.info.levelText ?? ''),
+          });
+        if (!isFailure(st)) setStatus(Number(st?.data?.status ?? KIVAIDenoiseSettingStatus.Idle));
+      })
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [services, coordination]);
+
+  useEffect(
+    () => () => {
+      if (pending.current) {
+        clearTimeout(pending.current.timer);
+        pending.current.off();
+        pending.current = null;
+      }
+    },
+    [],
+  );
+
+  const choose = (level: string, close: () => void) => {
+    const entry = levels.find((l) => l.level === level);
+    if (!entry) return;
+    const previous = current;
+    if (pending.current) {
+      clearTimeout(pending.current.timer);
+      pending.current.off();
+      pending.current = null;
+    }
+    close();
+    setCurrent({ level: entry.level, levelText: entry.levelText });
+    setStatus(KIVAIDenoiseSettingStatus.Setting);
+    const device = services.useService('DeviceService5');
+    const end = () => {
+      if (!pending.current || pending.current.off !== off) return false;
+      clearTimeout(pending.current.timer);
+      off();
+      pending.current = null;
+      setStatus(KIVAIDenoiseSettingStatus.Idle);
+      return true;
+    };
+    const onStatus = (e: any) => {
+      const d = payload(e);
+      if (Number(d.status) !== KIVAIDenoiseSettingStatus.Idle || !end()) return;
+      if (Number(d.code) === KIVAIDenoiseSettingCode.Success) settle('toast', message.success('切换成功'));
+      else {
+        setCurrent(previous);
+        settle('toast', message.error('切换失败'));
+      }
+    };
+    const off = () => device.deviceEvent.off(AINR_SETTING_STATUS_CHANGED, onStatus);
+    device.deviceEvent.on(AINR_SETTING_STATUS_CHANGED, onStatus);
+    const timer = setTimeout(() => {
+      if (!end()) return;
+      setCurrent(previous);
+      settle('toast', message.error('切换超时'));
+    }, AINR_SWITCH_TIMEOUT_MS);
+    pending.current = { timer, off };
+    settle('setAinrLevelInfo', device.kivDevice.setAinrLevelInfo({ info: entry }));
+  };
+
+  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
+  const options = v2Options(levels, current.level);
+  const setting = status === KIVAIDenoiseSettingStatus.Setting;
+  return (
+    <PrepPopButton
+      icon={<DenoiseIcon />}
+      text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
+      content={(close) => (
+        <div className="main-prep-denoise" aria-busy={setting}>
+          <AppRadioGroup
+            name="prep-denoise"
+            value={current.level}
+            options={options.map((o) => ({ label: o.levelText, value: o.level }))}
+            onChange={(e) => choose(e.target.value, close)}
+          />
+          {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
+        </div>
+      )}
+    />
+  );
+}

@@ -1,0 +1,118 @@
+// The two footers that carry the class-preparation controls, left to right: microphone, AI noise
+// reduction, directing and recording time (the AI-analysis controls have their slot at the end).
+import { useEffect, useState } from 'react';
+import { BindMode, KZRecordType, QRVDeviceChannelMap } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { getOtherDeviceChannel } from '../../../foundation/utils';
+import { useBridge } from '../../../foundation/bridge';
+import { LayoutEditor } from '../../../shared/settings/layout/LayoutSettingPage';
+import { AloneDirectSection, DirectButton } from './DirectButton';
+import { DirectIcon } from './icons';
+import { DenoiseButton, MicButton } from './MicButtons';
+import { errText } from './prepCalls';
+import { PrepPopButton } from './PrepPopButton';
+import {
+  AloneRecordTimeButton,
+  FixedListRecordTimeButton,
+  HostOptionsRecordTimeButton,
+} from './RecordTimeButton';
+import type { PreviewReadyState } from './usePrepHooks';
+
+function RecordTimeSlot({ bindMode }: { bindMode: string | undefined }) {
+  const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
+  const auto = useRemoteState((s) => !!s.aiAnalyseConfig?.autoAiAnalyse);
+  const hostOptions = useRemoteState((s) => !!s.kivAIAnalyseConfig?.available);
+  if (bindMode === BindMode.coordination)
+    return hostOptions ? <HostOptionsRecordTimeButton /> : <FixedListRecordTimeButton />;
+  return enable && auto ? <AloneRecordTimeButton /> : null;
+}
+
+export interface ClassPrepFooterProps {
+  bindMode: string | undefined;
+  previewVideoReadyState: PreviewReadyState;
+  activityType: string;
+}
+
+export function ClassPrepFooter({ bindMode, previewVideoReadyState, activityType }: ClassPrepFooterProps) {
+  return (
+    <div className="main-prep-footer">
+      <MicButton />
+      <DenoiseButton />
+      <DirectButton activityType={activityType} previewReady={previewVideoReadyState === 'ready'} />
+      <RecordTimeSlot bindMode={bindMode} />
+    </div>
+  );
+}
+
+/** The pictures a local recording can compose, with their labels. */
+function useRecordablePictures() {
+  const bridge = useBridge();
+  const [list, setList] = useState<Array<{ channel: number; label: string }>>([]);
+  useEffect(() => {
+    let live = true;
+    getOtherDeviceChannel(bridge)
+      .then((channels) => {
+        if (!live) return;
+        setList(
+          channels
+            .map((c) => Number(c.channel))
+            .filter((c) => Number.isFinite(c))
+            .map((c) => ({ channel: c, label: QRVDeviceChannelMap[c]?.label ?? String(c) })),
+        );
+      })
+      .catch((err: unknown) => liveLog.warn('recordable pictures failed', errText(err)));
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+  return list;
+}
+
+function LocalRecordLayoutEditor({ template }: { template: string }) {
+  const pictures = useRecordablePictures();
+  return <LayoutEditor type={template} channelList={pictures} hideTitle size="small" />;
+}
+
+export function LocalRecordDirectButton({ ready }: { ready: boolean }) {
+  const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
+  return (
+    <PrepPopButton
+      icon={<DirectIcon />}
+      text="导播设置"
+      disabled={!ready}
+      content={() => (
+        <div className="main-prep-direct">
+          {template === 'single' ? <AloneDirectSection /> : <LocalRecordLayoutEditor template={template} />}
+        </div>
+      )}
+    />
+  );
+}
+
+export interface RecordCheckFooterProps {
+  bindMode: string | undefined;
+  previewVideoReadyState: PreviewReadyState;
+  activityType: string;
+}
+
+export function RecordCheckFooter({
+  bindMode,
+  previewVideoReadyState,
+  activityType,
+}: RecordCheckFooterProps) {
+  const local = useRemoteState((s) => s.kzRecordType === KZRecordType.LOCAL_RECORD);
+  const ready = previewVideoReadyState === 'ready';
+  return (
+    <div className="main-prep-footer">
+      <MicButton />
+      <DenoiseButton />
+      {local ? (
+        <LocalRecordDirectButton ready={ready} />
+      ) : (
+        <DirectButton activityType={activityType} previewReady={ready} />
+      )}
+      <RecordTimeSlot bindMode={bindMode} />
+    </div>
+  );
+}

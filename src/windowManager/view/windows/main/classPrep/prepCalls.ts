@@ -1,0 +1,20 @@
+// The class-preparation controls' small helpers: the device service's answers and fire-and-forget calls.
+import { liveLog } from '../../../foundation/logger';
+
+export type DeviceReply = { code?: number; data?: any; message?: string } | undefined | null;
+
+/** An answer that says it failed: a record with a code other than 0. */
+export function isFailure(reply: unknown): boolean {
+  if (reply === undefined || reply === null) return false;
+  if (typeof reply !== 'object') return false;
+  const code = (reply as { code?: unknown }).code;
+  return code !== undefined && code !== 0;
+}
+
+/** A call whose answer nobody waits for; its failure is logged. */
+export function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
+}
+
+export const errText = (err: unknown): string =>
+  typeof err === 'string' ? err : String((err as { message?: unknown })?.message ?? err);

@@ -1,0 +1,363 @@
+// The picture previews of the class-preparation dialog: the host picture (coordination: the host's
+// channels; alone: the X86 preview captures) and the local recording's composite with its templates.
+import { useEffect, useRef, useState } from 'react';
+import { QRVDeviceChannelMap } from '../../../../../../common/business/channels';
+import { buildRecordLayout } from '../../../../../../common/business/recordComposition';
+import { getAppHelper } from '../../../foundation/appHelper';
+import { useBridge } from '../../../foundation/bridge';
+import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
+import { Loading } from '../../../controls';
+import { classNames } from '../../../kit';
+import { NoSignalMark } from './icons';
+import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
+import type { PreviewReadyState } from './usePrepHooks';
+
+export const StreamChannelSource = {
+  H264_SOURCE_DIRECT: 0,
+  H264_SOURCE_RTSP_TEACHER_FULL: 2,
+  H264_SOURCE_RTSP_TEACHER_FOCUS: 3,
+  H264_SOURCE_RTSP_STUDENT_FULL: 4,
+  H264_SOURCE_RTSP_STUDENT_FOCUS: 5,
+  H264_SOURCE_RTSP_BLACKBOARD_SCREEN: 10,
+  H264_SOURCE_VIDEO_SYNTHESIS: 19,
+} as const;
+
+export const PREVIEW_TABS: ReadonlyArray<{ channel: number; label: string }> = [
+  { channel: StreamChannelSource.H264_SOURCE_DIRECT, label: '导播画面' },
+  { channel: StreamChannelSource.H264_SOURCE_RTSP_TEACHER_FULL, label: '教师全景' },
+  { channel: StreamChannelSource.H264_SOURCE_RTSP_STUDENT_FULL, label: '学生全景' },
+  { channel: StreamChannelSource.H264_SOURCE_RTSP_TEACHER_FOCUS, label: '教师特写' },
+  { channel: StreamChannelSource.H264_SOURCE_RTSP_STUDENT_FOCUS, label: '学生特写' },
+  { channel: StreamChannelSource.H264_SOURCE_RTSP_BLACKBOARD_SCREEN, label: '板书画面' },
+];
+
+export const RecordCompositionTemplateType: Readonly<Record<string, string>> = {
+  single: '单画面',
+  picture_in_picture: '画中画',
+  equal: '双屏均衡',
+};
+
+/** The host's blackboard channel is 9; its preview source is 10. */
+const HOST_CHANNEL_OF_TAB: Readonly<Record<number, number>> = { 10: 9 };
+const BIND_AND_CONNECT = 2;
+const VIDEO = { x: 0, y: 0, width: 640, height: 360 };
+
+interface Source {
+  label?: string;
+  value?: string;
+  key?: string;
+  code?: number;
+}
+
+/** The tabs shown and their no-signal marks. */
+function usePreviewTabs(coordination: boolean, sources: Source[]) {
+  const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
+  const list = Array.isArray(channelList)
+    ? (channelList as Array<{ channelIndex?: unknown; channelStatus?: unknown }>)
+    : [];
+  const boardCode = 10;
+  const hasBoard = coordination
+    ? list.some((e) => Number(e?.channelIndex) === 9)
+    : sources.some((s) => Number(s.code) === boardCode && !!s.key);
+  const status = (channel: number) => {
+    if (!coordination || channel === 0) return BIND_AND_CONNECT;
+    const c = HOST_CHANNEL_OF_TAB[channel] ?? channel;
+    return Number(list.find((e) => Number(e?.channelIndex) === c)?.channelStatus ?? 0);
+  };
+  return PREVIEW_TABS.filter((t) => t.channel !== boardCode || hasBoard).map((t) => ({
+    ...t,
+    noSignal: status(t.channel) !== BIND_AND_CONNECT,
+  }));
+}
+
+/** The classroom's pictures, each with the preview stream key of its channel. */
+function usePreviewSources(): Source[] {
+  const services = useServices();
+  const [sources, setSources] = useState<Source[]>([]);
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const [custom, preview] = await Promise.all([
+        services.useService2('IConfigService').getCustomVideoSource() as Promise<Source[]>,
+        getAppHelper().getPreviewChannelList(),
+      ]);
+      if (!live) return;
+      setSources(
+        (Array.isArray(custom) ? custom : []).map((s) => ({
+          ...s,
+          key: preview.find((p) => p.channel === Number(s.code))?.key ?? s.key,
+        })),
+      );
+    })().catch((err: unknown) => liveLog.warn('preview sources failed', errText(err)));
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return sources;
+}
+
+interface PreviewAreaProps {
+  readyState: PreviewReadyState;
+  onRetry(): void;
+  player: React.ReactNode;
+  firstFrame: boolean;
+}
+
+function PreviewArea({ readyState, onRetry, player, firstFrame }: PreviewAreaProps) {
+  return (
+    <div className="main-prep-video" style={{ width: VIDEO.width, height: VIDEO.height }}>
+      {readyState !== 'error' && player}
+      {readyState !== 'error' && !firstFrame && (
+        <div className="main-prep-video-loading" aria-label="画面加载中">
+          <Loading type="big" color="#c9cdd4" />
+        </div>
+      )}
+      {readyState === 'error' && (
+        <div className="main-prep-video-error" role="alert">
+          <p>视频加载失败</p>
+          <button type="button" className="main-prep-retry" onClick={onRetry}>
+            重试
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Tabs({
+  tabs,
+  current,
+  onChange,
+}: {
+  tabs: Array<{ channel: number; label: string; noSignal: boolean }>;
+  current: number;
+  onChange(channel: number): void;
+}) {
+  return (
+    <div className="main-prep-tabs" role="tablist">
+      {tabs.map((t) => (
+        <button
+          key={t.channel}
+          type="button"
+          role="tab"
+          aria-selected={t.channel === current}
+          className={classNames('main-prep-tab', { active: t.channel === current })}
+          onClick={() => t.channel !== current && onChange(t.channel)}
+        >
+          {t.label}
+          {t.noSignal && <NoSignalMark />}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** While a preview is shown, the X86 director's focus re-captures the camera on that channel. */
+function useAutoDirectReport() {
+  const bridge = useBridge();
+  const services = useServices();
+  useEffect(() => {
+    const onReport = (value: unknown) => {
+      const channel = Number((value as { value?: unknown })?.value ?? value);
+      if (!Number.isFinite(channel)) return;
+      const device = services.useService2('DeviceService5');
+      settle(
+        'auto-direct-report',
+        (async () => {
+          const stop = (await device.streamModule.stopStreamCapture({
+            streamChannel: StreamChannel.Camera,
+          })) as DeviceReply;
+          if (stop?.code === 0)
+            await device.streamModule.startStreamCapture({
+              streamChannel: StreamChannel.Camera,
+              picture: channel,
+            });
+          await device.directorModule.setDirectStatus({ channel });
+        })(),
+      );
+    };
+    bridge.addIPCListener('auto-direct-report', onReport);
+    return () => bridge.removeIPCListener('auto-direct-report', onReport);
+  }, [bridge, services]);
+}
+
+export interface HostPreviewProps {
+  readyState: PreviewReadyState;
+  onRetry(): void;
+}
+
+export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
+  const services = useServices();
+  const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
+  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  const sources = usePreviewSources();
+  const tabs = usePreviewTabs(coordination, sources);
+  const [current, setCurrent] = useState<number>(StreamChannelSource.H264_SOURCE_DIRECT);
+  const [firstFrame, setFirstFrame] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  useAutoDirectReport();
+  const change = (next: number) => {
+    const previous = current;
+    setCurrent(next);
+    setFirstFrame(false);
+    setGeneration((g) => g + 1);
+    if (coordination) return;
+    const x86 = services.useService2('DeviceService5').x86Device;
+    settle(
+      'preview capture switch',
+      (async () => {
+        const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
+        if (stop?.code === 0) await x86.startPreviewCapture({ pictures: [next] });
+      })(),
+    );
+  };
+  let player: React.ReactNode = null;
+  if (coordination) {
+    const host = QRVDeviceChannelMap[current];
+    player = (
+      <CoordinationPlayer
+        key={generation}
+        bound={VIDEO}
+        playParam={{
+          streamId: `${uid}_preview_${current}`,
+          sourceChannel: Number(host?.channel ?? current),
+          mediaSourceType: MediaSourceType.SYNERGY_LOCAL,
+        }}
+        firstFrameCallback={() => setFirstFrame(true)}
+      />
+    );
+  } else if (readyState === 'ready') {
+    const source = sources.find((s) => Number(s.code) === current);
+    player = (
+      <StreamVideo
+        key={generation}
+        bound={VIDEO}
+        playParam={{
+          streamId: source?.key || uid,
+          sourceChannel: current,
+          mediaSourceType: MediaSourceType.LOCAL,
+          isLocal: true,
+        }}
+        firstFrameCallback={() => setFirstFrame(true)}
+      />
+    );
+  }
+  return (
+    <div className="main-prep-preview">
+      <Tabs tabs={tabs} current={current} onChange={change} />
+      <PreviewArea readyState={readyState} onRetry={onRetry} player={player} firstFrame={firstFrame} />
+    </div>
+  );
+}
+
+/** The template's layout of the classroom configuration, pushed to the X86 recorder. */
+export function pushRecordLayout(
+  services: ReturnType<typeof useServices>,
+  templates: unknown,
+  template: string,
+) {
+  const layouts = buildRecordLayout(template, templates);
+  if (layouts.length === 0) return;
+  settle(
+    'updateRecordLayout',
+    Promise.resolve(services.useService2('DeviceService5').recordModule.updateRecordLayout({ layouts })).then(
+      (r: unknown) => {
+        if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+      },
+    ),
+  );
+}
+
+export interface LocalRecordPreviewProps {
+  readyState: PreviewReadyState;
+  onRetry(): void;
+  template: string;
+  onTemplateChange(template: string): void;
+}
+
+const COMPOSITE = StreamChannelSource.H264_SOURCE_VIDEO_SYNTHESIS;
+
+export function LocalRecordPreview({
+  readyState,
+  onRetry,
+  template,
+  onTemplateChange,
+}: LocalRecordPreviewProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  const compositions = useRemoteState((s) => s.kzConfig?.recordCompositionConfig as unknown);
+  const sources = usePreviewSources();
+  const tabs = usePreviewTabs(false, sources).map((t) =>
+    t.channel === StreamChannelSource.H264_SOURCE_DIRECT ? { ...t, channel: COMPOSITE } : t,
+  );
+  const [current, setCurrent] = useState<number>(COMPOSITE);
+  const [firstFrame, setFirstFrame] = useState(false);
+  const [generation, setGeneration] = useState(0);
+  useAutoDirectReport();
+  // an edit of the layout goes to the recorder once the recording is prepared
+  const seen = useRef(compositions);
+  useEffect(() => {
+    if (seen.current === compositions) return;
+    seen.current = compositions;
+    if (readyState === 'ready')
+      pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, template);
+  }, [compositions, readyState, template, services, bridge]);
+  const change = (next: number) => {
+    const previous = current;
+    setCurrent(next);
+    setFirstFrame(false);
+    setGeneration((g) => g + 1);
+    const x86 = services.useService2('DeviceService5').x86Device;
+    settle(
+      'local preview switch',
+      (async () => {
+        if (previous !== COMPOSITE) {
+          const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
+          if (stop?.code === 0 && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
+        } else await x86.startPreviewCapture({ pictures: [next] });
+      })(),
+    );
+  };
+  const source = sources.find((s) => Number(s.code) === current);
+  const player =
+    readyState === 'ready' ? (
+      <StreamVideo
+        key={generation}
+        bound={VIDEO}
+        playParam={{
+          streamId: current === COMPOSITE ? uid : source?.key || uid,
+          sourceChannel: current,
+          mediaSourceType: MediaSourceType.LOCAL,
+          isLocal: true,
+        }}
+        firstFrameCallback={() => setFirstFrame(true)}
+      />
+    ) : null;
+  return (
+    <div className="main-prep-preview">
+      {readyState === 'ready' && <Tabs tabs={tabs} current={current} onChange={change} />}
+      <PreviewArea readyState={readyState} onRetry={onRetry} player={player} firstFrame={firstFrame} />
+      {readyState === 'ready' && current === COMPOSITE && (
+        <div className="main-prep-templates" role="radiogroup" aria-label="录制画面布局">
+          {Object.entries(RecordCompositionTemplateType).map(([value, label]) => (
+            <button
+              key={value}
+              type="button"
+              role="radio"
+              aria-checked={template === value}
+              className={classNames('main-prep-template', { active: template === value })}
+              onClick={() => template !== value && onTemplateChange(value)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+// The class-preparation dialog's life: the activity video preview, the local-recording preparation and
+// the device pre-check, each with its readiness and clean-up.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { lessonEntry } from '../lessonEntry/lessonEntry';
+import type { PreCheckResult } from '../lessonEntry/preCheck';
+import { errText, settle } from './prepCalls';
+
+export type PreviewReadyState = 'init' | 'ready' | 'error';
+export const PreviewReadyState = { INIT: 'init', READY: 'ready', ERROR: 'error' } as const;
+
+/** The camera capture of the preview: started when asked, stopped by the returned clean-up. */
+export function usePreview() {
+  const bridge = useBridge();
+  const [state, setState] = useState<PreviewReadyState>('init');
+  const run = useRef(0);
+  const start = useCallback(() => {
+    const mine = ++run.current;
+    setState('init');
+    Promise.resolve(bridge.callService('/service/startActivityVideoPreview', {}))
+      .then((r: { code?: number } | undefined) => {
+        if (run.current === mine) setState(r?.code === 0 ? 'ready' : 'error');
+      })
+      .catch((err: unknown) => {
+        liveLog.error('startActivityVideoPreview failed', errText(err));
+        if (run.current === mine) setState('error');
+      });
+    return () => {
+      run.current++;
+      settle('stopActivityVideoPreview', bridge.callService('/service/stopActivityVideoPreview', {}));
+    };
+  }, [bridge]);
+  const retry = useCallback(() => {
+    start();
+  }, [start]);
+  return { state, start, retry };
+}
+
+/** The local recording prepared on the X86 host before a recording lesson. */
+export function useLocalRecord() {
+  const bridge = useBridge();
+  const [state, setState] = useState<PreviewReadyState>('init');
+  const prepared = useRef(false);
+  const handedOver = useRef(false);
+  const run = useRef(0);
+  const prepare = useCallback(() => {
+    const mine = ++run.current;
+    prepared.current = true;
+    setState('init');
+    Promise.resolve(bridge.callService('/service/prepareRecord', {}))
+      .then((r: { code?: number } | undefined) => {
+        if (run.current !== mine) return;
+        if (r?.code === 0) {
+          liveLog.info('service/prepareRecord 成功');
+          setState('ready');
+        } else {
+          liveLog.error('service/prepareRecord 失败', JSON.stringify(r ?? null));
+          setState('error');
+        }
+      })
+      .catch((err: unknown) => {
+        liveLog.error('service/prepareRecord 调用失败', errText(err));
+        settle(
+          '/feedback/submit',
+          bridge.callService('/feedback/submit', {
+            data: { text: '本地录制模式-准备录制失败', isUploadLog: true, throttle: true, notice: false },
+          }),
+        );
+        if (run.current === mine) setState('error');
+      });
+  }, [bridge]);
+  const start = useCallback(() => {
+    if (!prepared.current) prepare();
+    return () => {
+      run.current++;
+      if (prepared.current && !handedOver.current)
+        settle('/service/stopLocalRecord', bridge.callService('/service/stopLocalRecord', {}));
+      prepared.current = false;
+      handedOver.current = false;
+    };
+  }, [bridge, prepare]);
+  /** The prepared recording goes on into the lesson: the clean-up leaves it running. */
+  const handOver = useCallback(() => {
+    handedOver.current = true;
+  }, []);
+  return { state, start, retry: prepare, handOver };
+}
+
+/** The entry pre-check of the dialog's activity type, with the error it found. */
+export function useDevicePreCheck(activityType: string) {
+  const [error, setError] = useState<PreCheckResult | null>(null);
+  const check = useCallback(async (): Promise<boolean> => {
+    const r = await lessonEntry.enterActivityPreCheck(activityType);
+    if (r.error) {
+      setError(r.error);
+      return false;
+    }
+    return true;
+  }, [activityType]);
+  const cancel = useCallback(() => setError(null), []);
+  return { check, error, cancel };
+}
+
+/** The first press acts; presses within `ms` of it are ignored. */
+export function useLeadingDebounce(ms: number, fn: () => void): () => void {
+  const last = useRef(-Infinity);
+  const latest = useRef(fn);
+  latest.current = fn;
+  return useCallback(() => {
+    const now = Date.now();
+    if (now - last.current < ms) return;
+    last.current = now;
+    latest.current();
+  }, [ms]);
+}
+
+export function useMounted() {
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  return mounted;
+}

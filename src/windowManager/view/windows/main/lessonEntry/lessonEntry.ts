@@ -1,0 +1,319 @@
+// The main window's one entry object: creating a new activity, entering a scheduled one, answering an
+// invitation and withdrawing a pending request, through the business service's activity service. It
+// keeps no state of its own: it writes the entry flags of the remote state that the pages read to show
+// the creating overlay, reports to the main process and shows the outcome as an error message.
+import { EnterClassType, EnterErrorCode } from '../../../../../../common/activity/constants';
+import { InteractionText } from '../../../../../../common/activity/interactionTexts';
+import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
+import { pageBridge, type PageBridge } from '../../../foundation/bridge';
+import { ActivityType, BindMode, KZRecordType, LeaveRoomMode } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { serviceProxiesOf } from '../../../foundation/services';
+import { getOtherDeviceChannel } from '../../../foundation/utils';
+import { checkRtspUris } from '../../../foundation/video/checkRtspUris';
+import { message } from '../../../kit';
+import {
+  checkAudioDevices,
+  formatPreCheckError,
+  MIC_NOT_CONNECTED,
+  MUTE_DEVICE,
+  runPreChecks,
+  type PreCheckProbes,
+  type PreCheckResult,
+} from './preCheck';
+
+export { EnterClassType as EnterType, EnterErrorCode };
+
+export const ENTER_FAILED_TEXT = '进入课堂异常，请稍后重试';
+/** Shown when the enter request itself failed (no answer of the activity service). */
+export const ENTER_REJECTED_TEXT = '入课失败';
+export const THROTTLE_MS = 1000;
+export const INVITE_SOURCE = '主窗口弹窗';
+const PLATFORM_CAN_NOT_JOIN = 64014;
+
+export interface EnterResult {
+  code?: number;
+  errMsg?: string;
+  data?: unknown;
+}
+
+export interface LessonEntryOptions {
+  /** The widget kit's error message (duration in seconds; the kit's default when absent). */
+  showError?(text: string, seconds?: number): void;
+  /** The pre-check's outside probes; by default the page's device service and video library. */
+  probes?(bridge: PageBridge): PreCheckProbes;
+  now?(): number;
+}
+
+const CREATE_EXCEPTION_EVENTS: Partial<Record<string, string>> = {
+  [ActivityType.INTERACTIVITY]: 'create_lecture_exception',
+  [ActivityType.RESEARCH]: 'create_teachResearch_exception',
+};
+
+function defaultProbes(bridge: PageBridge): PreCheckProbes {
+  const device = () => serviceProxiesOf(bridge).useService('DeviceService5');
+  return {
+    state: () => bridge.remoteState ?? {},
+    callService: (route) => bridge.callService(route, {}),
+    getAvailableDiskInfo: () => device().systemModule.getAvailableDiskInfo(),
+    configuredChannels: () => getOtherDeviceChannel(bridge),
+    audioCheck: (mic, speaker) =>
+      checkAudioDevices(mic, speaker, {
+        microphones: () => device().systemModule.getSystemMicrophoneList(),
+        speakers: () => device().systemModule.getSystemAudioRenderList(),
+      }),
+    checkRtspUris: (uris) => checkRtspUris(uris, bridge),
+    log: (level, ...values) => liveLog[level](...values),
+  };
+}
+
+/** A leading-edge throttle: the first call runs, calls within `ms` of it are dropped. */
+function throttle<A extends unknown[]>(ms: number, now: () => number, fn: (...args: A) => unknown) {
+  let last = -Infinity;
+  return (...args: A): void => {
+    const t = now();
+    if (t - last < ms) return;
+    last = t;
+    Promise.resolve()
+      .then(() => fn(...args))
+      .catch((err: unknown) => liveLog.error('[LessonEntry] throttled call failed', String(err)));
+  };
+}
+
+export class LessonEntry {
+  private readonly showError: (text: string, seconds?: number) => void;
+  private readonly probes: (bridge: PageBridge) => PreCheckProbes;
+
+  /** Accepts an invitation: once per second at most. */
+  readonly acceptInvite: (invitation: Record<string, unknown>) => void;
+  /** Refuses an invitation, not awaited: once per second at most. */
+  readonly refuseInvite: (invitation: Record<string, unknown>) => void;
+
+  constructor(
+    private readonly bridge: () => PageBridge = pageBridge,
+    options: LessonEntryOptions = {},
+  ) {
+    this.showError =
+      options.showError ??
+      ((text, seconds) =>
+        void message.error(text, seconds).catch((err: unknown) => liveLog.warn(String(err))));
+    this.probes = options.probes ?? defaultProbes;
+    const now = options.now ?? (() => Date.now());
+    this.acceptInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) => this.runAccept(inv));
+    this.refuseInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) => {
+      this.fire(
+        'answerAskInvite',
+        this.activity().answerAskInvite(inv, false, INVITE_SOURCE) as Promise<unknown>,
+      );
+    });
+  }
+
+  private get state(): Readonly<Record<string, any>> {
+    return this.bridge().remoteState ?? {};
+  }
+
+  private services(): ServiceProxies {
+    return serviceProxiesOf(this.bridge());
+  }
+
+  private activity() {
+    return this.services().useService2('IActivityService');
+  }
+
+  private setState(patch: Record<string, unknown>): void {
+    this.fire('setState', this.bridge().StateManager?.setState(patch));
+  }
+
+  private fire(what: string, p: unknown): void {
+    Promise.resolve(p).catch((err: unknown) => liveLog.error(`[LessonEntry] ${what} failed`, String(err)));
+  }
+
+  private report(route: string, params: Record<string, unknown>): void {
+    this.fire(route, this.bridge().callAPI(route, params));
+  }
+
+  private initEnterInfo(type: string): void {
+    this.report('/vesper/initEnterInfo', {
+      data: { activity_type: type, tmp_screens_number: this.state.monitorNum, tmpRole: 'teacher' },
+    });
+  }
+
+  private leaveForError(): void {
+    this.fire(
+      'exitActivity',
+      this.activity().exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '入课失败' }),
+    );
+  }
+
+  /** The message of a create or accept answer (codes that keep the room have their own texts). */
+  private answerText(r: EnterResult | undefined): string {
+    const code = r?.code;
+    if (code === EnterErrorCode.CANCEL_JOIN) return String(r?.errMsg ?? '');
+    if (code === PLATFORM_CAN_NOT_JOIN) return InteractionText.CAN_NOT_JOIN;
+    if (code === EnterErrorCode.EXITING_ROOM) return InteractionText.EXITING_ROOM;
+    this.leaveForError();
+    return ENTER_FAILED_TEXT;
+  }
+
+  create(type: string): Promise<EnterResult> {
+    return this.activity().enterActivity(type, undefined, {
+      enterType: EnterClassType.CREATE_CLASS,
+    }) as Promise<EnterResult>;
+  }
+
+  enter(type: string, uid: string, enterType: string): Promise<EnterResult> {
+    return this.activity().enterActivity(type, uid, { enterType }) as Promise<EnterResult>;
+  }
+
+  async createTeaching(type: string): Promise<void> {
+    liveLog.info('createTeaching', type);
+    this.setState({ isCreatingTeach: true });
+    if (type === String(ActivityType.RECORD) && this.state.kzRecordType === KZRecordType.NO_RECORD) {
+      if (this.state.bindMode === BindMode.coordination)
+        this.setState({ kzRecordType: KZRecordType.KIV_RECORD });
+      else {
+        try {
+          await this.services().useService2('IAppService').refreshAIAnalyseConfig();
+        } catch (err) {
+          liveLog.error('refreshAIAnalyseConfig failed', String(err));
+        }
+        this.setState({
+          kzRecordType: this.state.aiAnalyseConfig?.autoAiAnalyse
+            ? KZRecordType.REMOTE_RECORD
+            : KZRecordType.LOCAL_RECORD,
+        });
+      }
+    }
+    this.initEnterInfo(type);
+    this.setState({ currentActivityType: type });
+    const done = () => {
+      this.setState({ currentActivityType: null });
+      this.setState({ isCreatingTeach: false });
+    };
+    this.create(type).then(
+      (r) => {
+        if (r?.code === 0) liveLog.info('createTeaching result success');
+        else {
+          const text = this.answerText(r);
+          this.showError(text);
+          const event = CREATE_EXCEPTION_EVENTS[type];
+          if (event) this.report('/vesper/report', { event, data: { error_message: text } });
+        }
+        done();
+      },
+      (err: unknown) => {
+        liveLog.error('createTeaching rejected', String(err));
+        this.showError(ENTER_REJECTED_TEXT);
+        const event = CREATE_EXCEPTION_EVENTS[type];
+        if (event) this.report('/vesper/report', { event, data: { error_message: ENTER_REJECTED_TEXT } });
+        done();
+      },
+    );
+  }
+
+  async enterLesson(type: string, uid: string, enterType: string): Promise<void> {
+    this.setState({ isEnteringTeach: true });
+    this.initEnterInfo(type);
+    this.setState({ currentActivityType: type });
+    const cleared = () => this.setState({ currentActivityType: null, isEnteringTeach: false });
+    this.enter(type, uid, enterType).then(
+      (r) => {
+        cleared();
+        if (r?.code !== 0) {
+          liveLog.error('IWB enter activity result error', JSON.stringify(r ?? null));
+          this.leaveForError();
+          this.showError(ENTER_FAILED_TEXT, 2);
+          this.reportOrderActivity(type, uid, false, '入课失败');
+          return { code: r?.code, errMsg: '入课失败' };
+        }
+        liveLog.info('IWB enter activity result', JSON.stringify(r));
+        this.reportOrderActivity(type, uid, true);
+        return { code: 0, errMsg: '入课成功' };
+      },
+      (err: unknown) => {
+        liveLog.error('enterLesson rejected', String(err));
+        cleared();
+        this.showError(ENTER_REJECTED_TEXT, 2);
+        this.reportOrderActivity(type, uid, false, '入课失败');
+      },
+    );
+  }
+
+  private async runAccept(invitation: Record<string, unknown>): Promise<void> {
+    let r: EnterResult | undefined;
+    try {
+      r = (await this.activity().answerAskInvite(invitation, true, INVITE_SOURCE)) as EnterResult;
+      liveLog.info('acceptInvite result', JSON.stringify(r ?? null));
+      if (r?.code !== 0) this.showError(this.answerText(r));
+    } catch (err) {
+      liveLog.error('acceptInvite rejected', String(err));
+      this.showError(ENTER_REJECTED_TEXT);
+    }
+    this.setState({ currentActivityType: null, isJoiningRoom: false });
+  }
+
+  async cancelListen(): Promise<{ code: number; errMsg?: string }> {
+    try {
+      const r = (await this.activity().cancelAskJoin()) as { code?: number; errMsg?: string } | undefined;
+      return r?.code === 0 ? { code: 0 } : { code: -1, errMsg: r?.errMsg ?? '当前没有申请' };
+    } catch (err) {
+      liveLog.error('cancelAskJoin failed', String(err));
+      return { code: -1, errMsg: '当前没有申请' };
+    }
+  }
+
+  cancelTeach(): Promise<unknown> {
+    return Promise.resolve(this.services().useService('IActivityService').cancelEnterActivity());
+  }
+
+  dispose(): Promise<unknown> {
+    return Promise.resolve(this.services().useService('IActivityService').dispose());
+  }
+
+  reportOrderActivity(type: string, _uid: string, success: boolean, errorText = ''): void {
+    this.report('/vesper/report', {
+      event: 'begin_orderActivity',
+      data: {
+        success: success ? '是' : '否',
+        error_message: success ? null : errorText || '未知异常',
+        activity_type: type,
+        reservation_event_entrance: '首页',
+      },
+    });
+  }
+
+  async enterActivityPreCheck(type: string): Promise<{ error?: PreCheckResult }> {
+    const bridge = this.bridge();
+    const result = await runPreChecks(this.probes(bridge), type);
+    if (Object.keys(result).length === 0) return {};
+    const keys = Object.keys(result);
+    const config: Record<string, unknown> = this.state.config ?? {};
+    if (
+      keys.length === 1 &&
+      result.audioError === MIC_NOT_CONNECTED &&
+      config.MICROPHONE_ID === MUTE_DEVICE
+    ) {
+      liveLog.info('enterActivityPreCheck PRECHECK_ERROR 跳过异常上报 - 麦克风静音');
+    } else {
+      liveLog.error('enterActivityPreCheck PRECHECK_ERROR error', JSON.stringify(result));
+      const list = this.formatPreCheckError(result);
+      this.report('/vesper/reportEnterResult', {
+        data: { success: false, error_message: `音视频设备异常:${list[0] ?? ''}`, pre_check_errors: list },
+      });
+      this.fire(
+        '/feedback/submit',
+        bridge.callService('/feedback/submit', {
+          data: { text: '入课异常-音视频设备异常', isUploadLog: true, throttle: true, notice: false },
+        }),
+      );
+    }
+    return { error: result };
+  }
+
+  formatPreCheckError(result: object | null | undefined): string[] {
+    return formatPreCheckError(result, (text, msg) => liveLog.error(text, msg));
+  }
+}
+
+/** The main window's entry object, created once with the page. */
+export const lessonEntry = new LessonEntry();

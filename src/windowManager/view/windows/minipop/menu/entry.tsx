@@ -1,0 +1,23 @@
+// The toolbar's menu mini pop-up ("minipop_menu" window type, query item=menu).
+import { createRoot } from 'react-dom/client';
+import { BridgeProvider } from '../../../foundation/bridge';
+import { reportPageError, startPageErrorReporting } from '../../../foundation/errorReporting';
+import { liveLog } from '../../../foundation/logger';
+import '../../../shared/toolbar/toolbar.css';
+import { MenuMinipopPage } from './MenuMinipopPage';
+
+void startPageErrorReporting();
+const item = new URLSearchParams(location.search).get('item') || 'menu';
+const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
+const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+createRoot(container, {
+  onUncaughtError: (err) => {
+    liveLog.error('[minipop_menu] render failed', describe(err));
+    reportPageError(err);
+  },
+  onCaughtError: (err) => liveLog.error('[minipop_menu] render error caught', describe(err)),
+}).render(
+  <BridgeProvider>
+    <MenuMinipopPage item={item} />
+  </BridgeProvider>,
+);

@@ -1,0 +1,50 @@
+// The panel window's page: shows the panel of the item key the main process hands it, one at a time,
+// inset 40 px on every side for its shadow.
+import { useEffect, useState } from 'react';
+import { useBridge } from '../../foundation/bridge';
+import { eventBus } from '../../foundation/eventBus';
+import { liveLog } from '../../foundation/logger';
+import { settle, toolbarModel } from '../../shared/toolbar/calls';
+import { TOOLBAR_TIP_CLOSE_EVENT } from '../../shared/toolbar/PanelFrame';
+import { panelOf } from '../../shared/toolbar/panels';
+import { useAppDispatch } from './hooks';
+import { panelKeyChanged } from './store';
+
+export const SET_ACTIVE_ITEM = 'set-popup-window-active-item';
+export const ITEM_ALREADY_ACTIVE = 'item-already-active';
+
+export function PopupWindowPage() {
+  const bridge = useBridge();
+  const dispatch = useAppDispatch();
+  const [itemKey, setItemKey] = useState('');
+
+  useEffect(() => {
+    const onItem = (key: unknown) => setItemKey(typeof key === 'string' ? key : '');
+    const onAlready = (key: unknown) => liveLog.info('popupWindow item-already-active', String(key));
+    const closeTips = () => eventBus.emit(TOOLBAR_TIP_CLOSE_EVENT);
+    bridge.addIPCListener(SET_ACTIVE_ITEM, onItem);
+    settle('setWindowReady popupWindow', toolbarModel().setWindowReady('popupWindow'));
+    bridge.addIPCListener(ITEM_ALREADY_ACTIVE, onAlready);
+    window.addEventListener('click', closeTips);
+    return () => {
+      bridge.removeIPCListener(SET_ACTIVE_ITEM, onItem);
+      bridge.removeIPCListener(ITEM_ALREADY_ACTIVE, onAlready);
+      window.removeEventListener('click', closeTips);
+    };
+  }, [bridge]);
+
+  useEffect(() => {
+    dispatch(panelKeyChanged());
+  }, [itemKey, dispatch]);
+
+  const Panel = panelOf(itemKey);
+  return (
+    <div className="popup-window" data-item={itemKey}>
+      {Panel && (
+        <div className="popup-window-panel" key={itemKey}>
+          <Panel itemKey={itemKey} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+// The cloud courseware list over a whiteboard frame: the local whiteboard application's open
+// courseware, the room's recent courseware, and the folders and files of the courseware service.
+import { useEffect, useState } from 'react';
+import { EActivityPlugin } from '../../../../../../common/activity/keys';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { getCoursewareList, type CoursewareItem } from '../../../foundation/rest/courseware';
+import { useServices } from '../../../foundation/services';
+import { DEFAULT_PAGE_SIZE } from '../cloud/listModel';
+import { chooseCourseware, recentCourseware, report, type ChosenCourseware } from '../cloud/shareSteps';
+import { isSharer } from '../nubo/rules';
+import { NuboCloudList } from './NuboCloudList';
+
+/** The local application answers within this time or not at all. */
+export const LOCAL_APP_TIMEOUT_MS = 750;
+
+export interface CurrentCourse {
+  CoursewareId: string;
+  CurrentSlideIndex?: number;
+  CoursewareVersion?: string | number;
+  CourseName?: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export interface NuboCloudListHostProps {
+  onClose: () => void;
+}
+
+export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
+  const bridge = useBridge();
+  const services = useServices();
+  const [current, setCurrent] = useState<CurrentCourse | null>(null);
+  const mayOpen = useRemoteState(
+    (s) =>
+      s.activityPlugins?.[EActivityPlugin.NUBO_PLUGIN] === true &&
+      s.permissions?.openCoursewareEnable === true,
+  );
+  const recentName = useRemoteState((s) =>
+    s.nuboInfo?.courseware?.accessCode ? String(s.nuboInfo.courseware.name ?? '') : null,
+  );
+  const showWindow = useRemoteState((s) => s.nuboInfo?.showWindow === true);
+  const sharer = useRemoteState((s) => isSharer(s));
+  const showLocal = bridge.themeConfig?.showCoursewareFromLn5 === true;
+  const rawSize: unknown = bridge.envConfig?.nuboConfig?.pageSize;
+  const pageSize = typeof rawSize === 'number' && rawSize > 0 ? rawSize : DEFAULT_PAGE_SIZE;
+  const env = { bridge, services, storage: safeStorage() };
+
+  // The local whiteboard application's open courseware, when it is this user's and saved.
+  useEffect(() => {
+    let live = true;
+    const ask = (route: string) =>
+      Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
+        () => undefined,
+      );
+    (async () => {
+      const user: any = await ask('/tcp/zivavoru/user');
+      const uid: unknown = bridge.remoteState?.userInfo?.uid;
+      if (
+        !isRecord(user) ||
+        user.code !== 0 ||
+        !isRecord(user.content) ||
+        !uid ||
+        user.content.UserId !== uid
+      )
+        return;
+      const course: any = await ask('/tcp/zivavoru/courseware');
+      if (!isRecord(course) || course.code !== 0 || !isRecord(course.content)) return;
+      if (course.content.Modify !== 0 || course.content.State !== 1) return;
+      if (live) setCurrent({ ...(course.content as CurrentCourse), CourseName: user.content.CourseName });
+    })().catch((err: unknown) => liveLog.warn('local courseware not read', String(err)));
+    return () => {
+      live = false;
+    };
+  }, [bridge]);
+
+  const choose = (item: ChosenCourseware) => {
+    if (!mayOpen) return;
+    chooseCourseware(env, item).then(
+      (opened) => {
+        if (opened) onClose();
+      },
+      (err: unknown) => liveLog.error('choose courseware failed', String(err)),
+    );
+  };
+
+  const openLocal = () => {
+    if (!current) return;
+    report(env, 'select_current_courseware', { courseware_source: 'ln' });
+    choose({
+      id: current.CoursewareId,
+      pageIndex: current.CurrentSlideIndex,
+      version: current.CoursewareVersion,
+      name: current.CourseName,
+    });
+  };
+
+  const runRecent = () =>
+    void recentCourseware(env).catch((err: unknown) =>
+      liveLog.error('recent courseware failed', String(err)),
+    );
+
+  const header = (atRoot: boolean) => (
+    <>
+      {atRoot && showLocal && current?.CoursewareId ? (
+        <div className="sync-cloud-block">
+          <div className="sync-cloud-block-title">Tarvo白板5授课课件</div>
+          <div className="sync-cloud-block-row">
+            <span className="sync-icon-file" aria-hidden />
+            <span className="sync-cloud-row-name">{String(current.CourseName ?? '')}</span>
+            <span className="sync-cloud-block-page">{`第${String(current.CurrentSlideIndex ?? '')}页`}</span>
+            <button type="button" className="sync-cloud-block-button" onClick={openLocal}>
+              打开
+            </button>
+          </div>
+        </div>
+      ) : null}
+      {recentName !== null ? (
+        <div className="sync-cloud-block">
+          <div className="sync-cloud-block-title">最近使用</div>
+          <div className="sync-cloud-block-row">
+            <span className="sync-icon-file" aria-hidden />
+            <span className="sync-cloud-row-name">{recentName}</span>
+            {showWindow ? (
+              sharer ? (
+                <button type="button" className="sync-cloud-block-button" onClick={runRecent}>
+                  收起
+                </button>
+              ) : null
+            ) : mayOpen ? (
+              <button type="button" className="sync-cloud-block-button" onClick={runRecent}>
+                打开
+              </button>
+            ) : null}
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
+
+  return (
+    <div className="sync-cloud-host" role="dialog" aria-label="云课件">
+      <div className="sync-cloud-panel">
+        <div className="sync-cloud-title">
+          <span>云课件</span>
+          <button type="button" className="sync-cloud-close" aria-label="关闭" onClick={onClose}>
+            ×
+          </button>
+        </div>
+        <NuboCloudList
+          fetchPage={(q) => getCoursewareList(q, bridge)}
+          pageSize={pageSize}
+          mayOpen={mayOpen}
+          onChooseFile={(item: CoursewareItem) =>
+            choose({ id: item.id, pageIndex: item.pageIndex, version: item.version, name: item.name })
+          }
+          logError={(...values) => liveLog.error(...values)}
+          header={header}
+        />
+      </div>
+    </div>
+  );
+}
+
+function safeStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,234 @@
+// The grid of the screen's streams: a square of equal cells, each with the member's video (or photo)
+// and the overlay with the status bar and the action button.
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { EActivityPlugin } from '../../../../../../common/activity/keys';
+import { AppButton } from '../../../controls';
+import { useBridge } from '../../../foundation/bridge';
+import { BindMode, StreamChannel } from '../../../foundation/constants';
+import { StreamSceneType } from '../../../foundation/constants/stores';
+import { liveLog } from '../../../foundation/logger';
+import { getName, handleName } from '../../../foundation/members/names';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { useServices } from '../../../foundation/services';
+import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
+import { report } from '../cloud/shareSteps';
+import { roleCodeOf } from '../nubo/rules';
+import {
+  actionKindOf,
+  gridColumns,
+  isPushedVideo,
+  nameLimit,
+  overlayConfigOf,
+  pushesAudio,
+  sceneTypeOf,
+  videoCellsOf,
+  type ActionKind,
+  type VideoCell,
+} from './grid';
+
+const httpUrl = (v: unknown): string | undefined =>
+  typeof v === 'string' && /^(https?:\/\/|\.\.\/img\/)/.test(v) ? v : undefined;
+
+export function SyncVideoGrid() {
+  const bridge = useBridge();
+  const services = useServices();
+  const streamList = useRemoteState((s) => s.screenInfo?.streamList as unknown);
+  const memberList = useRemoteState((s) => s.memberList as unknown);
+  const cells = useMemo(() => videoCellsOf(streamList, memberList), [streamList, memberList]);
+  const columns = gridColumns(cells.length);
+  const showStatus = useRemoteState((s) => overlayConfigOf(s).status.show);
+  const sceneType = useRemoteState((s) => sceneTypeOf(s));
+  const bindMode = useRemoteState((s) => s.bindMode as unknown);
+  const urls = useRemoteState((s) => (s.streamShareUrlMap ?? {}) as Record<string, unknown>);
+  const pushVideo = useRemoteState((s) => s.lessonInfo?.pushVideoClientList as unknown);
+  const pushAudio = useRemoteState((s) => s.lessonInfo?.pushAudioClientList as unknown);
+  const commentList = useRemoteState((s) => s.lessonInfo?.controlCommentList as unknown);
+  const action = useRemoteState((s) =>
+    actionKindOf(
+      s,
+      s.activityPlugins?.[EActivityPlugin.INTERACT_PLUGIN] === true &&
+        s.permissions?.controlBroadcastOneselfEnable === true,
+    ),
+  );
+
+  const runAction = (kind: ActionKind) => {
+    const plugins = services.useService('IActivityService').currentActivity.plugins;
+    const interaction_type = readRemoteState(bridge).activityType;
+    const steps = { bridge, services };
+    if (kind === 'unmagnify') {
+      Promise.resolve(plugins[EActivityPlugin.PICTURE_WINDOW_PLUGIN].setLocalMainPicture(null))
+        .then(() => report(steps, 'exit_the_magnified_screen', { interaction_type }))
+        .catch((err: unknown) => liveLog.error('setLocalMainPicture failed', String(err)));
+    } else if (kind === 'unbroadcast') {
+      Promise.resolve(plugins[EActivityPlugin.INTERACT_PLUGIN].updateBroadcastFrameInfo(null))
+        .then(() => report(steps, 'exit_broadcast', { interaction_type }))
+        .catch((err: unknown) => liveLog.error('updateBroadcastFrameInfo failed', String(err)));
+    }
+  };
+
+  if (cells.length === 0)
+    return (
+      <div className="sync-video-empty">
+        <img className="sync-video-empty-picture" src="../img/sync-no-video.svg" alt="" />
+        <div className="sync-video-empty-text">暂无画面</div>
+      </div>
+    );
+
+  return (
+    <div
+      className="sync-video-grid"
+      data-columns={columns}
+      style={{
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gridTemplateRows: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {cells.map((cell) => (
+        <SyncVideoCell
+          key={`${cell.userUid}:${cell.channelId}`}
+          cell={cell}
+          limit={nameLimit(columns)}
+          showStatus={showStatus}
+          sceneType={sceneType}
+          bindMode={bindMode}
+          streamUrl={typeof urls[cell.streamId] === 'string' ? (urls[cell.streamId] as string) : undefined}
+          pushed={isPushedVideo(cell, pushVideo)}
+          audio={pushesAudio(cell, pushAudio)}
+          commenting={
+            roleCodeOf(cell.displayMember) === 'student' &&
+            Array.isArray(commentList) &&
+            commentList.includes(cell.userUid)
+          }
+          action={action}
+          onAction={runAction}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface SyncVideoCellProps {
+  cell: VideoCell;
+  limit: number;
+  showStatus: boolean;
+  sceneType: StreamSceneType;
+  bindMode: unknown;
+  streamUrl: string | undefined;
+  pushed: boolean;
+  audio: boolean;
+  commenting: boolean;
+  action: ActionKind;
+  onAction: (kind: ActionKind) => void;
+}
+
+function SyncVideoCell(props: SyncVideoCellProps) {
+  const { cell, pushed, bindMode, streamUrl, sceneType } = props;
+  const photo = httpUrl(cell.displayMember.photoUrl);
+  let video = null;
+  if (pushed && bindMode === BindMode.coordination) {
+    video = streamUrl ? (
+      <CoordinationPlayer sceneType={sceneType} playParam={{ streamId: cell.streamId, streamUrl }} />
+    ) : null;
+  } else if (pushed) {
+    video = (
+      <StreamVideo
+        sceneType={sceneType}
+        playParam={{
+          streamId: cell.streamId,
+          sourceChannel: cell.channelId === StreamChannel.Screen ? 1 : 0,
+        }}
+      />
+    );
+  } else if (photo) {
+    video = <img className="sync-video-photo" src={photo} alt="" />;
+  }
+  return (
+    <div className="sync-video-cell" data-user={cell.userUid}>
+      <div className="sync-video-media">{video}</div>
+      <VideoOverlay {...props} />
+    </div>
+  );
+}
+
+/** The 16:9 box over the video, measured once when the cell first appears. */
+function VideoOverlay({ cell, limit, showStatus, audio, commenting, action, onAction }: SyncVideoCellProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const parent = ref.current?.parentElement;
+    if (!parent) return;
+    const rect = parent.getBoundingClientRect();
+    let w = rect.width;
+    const h = rect.height;
+    if (h > 0 && w / h > 16 / 9) w = Math.round((h * 16) / 9);
+    setBox({ width: w, height: (w * 9) / 16 });
+  }, []);
+  const label = action === 'unmagnify' ? '取消放大' : action === 'unbroadcast' ? '取消广播' : null;
+  return (
+    <div
+      ref={ref}
+      className="sync-video-overlay"
+      style={box ? { width: box.width, height: box.height } : undefined}
+    >
+      {showStatus ? <VideoStatusBar cell={cell} limit={limit} audio={audio} commenting={commenting} /> : null}
+      {label ? (
+        <div className="sync-video-action">
+          <AppButton
+            text={label}
+            theme="blue2"
+            width={96}
+            height={40}
+            borderRadius={3}
+            onClick={() => onAction(action)}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const ROLE_TEXT: Readonly<Record<string, string>> = {
+  host: '主讲',
+  teacher: '老师',
+  student: '学生',
+  audience: '旁听',
+  honoredGuest: '嘉宾',
+};
+
+function VideoStatusBar({
+  cell,
+  limit,
+  audio,
+  commenting,
+}: {
+  cell: VideoCell;
+  limit: number;
+  audio: boolean;
+  commenting: boolean;
+}) {
+  const member = cell.displayMember;
+  const role = roleCodeOf(member);
+  const name = getName(member as never);
+  return (
+    <div className="sync-video-status" title={name}>
+      {ROLE_TEXT[role] ? <span className={`sync-member-badge role-${role}`}>{ROLE_TEXT[role]}</span> : null}
+      <span className="sync-member-name">{handleName(name, limit)}</span>
+      <span className="sync-status-divider" />
+      {audio ? <SpeakerIcon /> : null}
+      <span
+        className={`sync-member-mark${cell.channelId === StreamChannel.Screen ? ' screen' : ''}`}
+        aria-label={cell.channelId === StreamChannel.Screen ? '屏幕' : '摄像头'}
+      />
+      {commenting ? <span className="sync-comment-mark" aria-label="批注" /> : null}
+    </div>
+  );
+}
+
+function SpeakerIcon() {
+  return (
+    <svg className="sync-volume-icon" width="16" height="16" viewBox="0 0 16 16" aria-label="发言中">
+      <path d="M2 6h3l4-3v10l-4-3H2z" fill="#fff" />
+      <path d="M11 5.5a3.5 3.5 0 0 1 0 5" stroke="#fff" strokeWidth="1.4" fill="none" />
+    </svg>
+  );
+}

@@ -1,0 +1,122 @@
+// The video grid's data: cells from the screen's stream list and the member list, the square layout,
+// the overlay configuration and the action button of the cells.
+import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/constants';
+import { StreamSceneType } from '../../../foundation/constants/stores';
+import type { RemoteState } from '../../../foundation/remote';
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+export interface DisplayMember extends Record<string, any> {
+  clientId: string;
+  userUid: string;
+  clientList: Array<Record<string, any>>;
+}
+
+export interface VideoCell {
+  clientId: string;
+  streamId: string;
+  channelId: StreamChannel;
+  userUid: string;
+  displayMember: DisplayMember;
+}
+
+/** One cell per stream whose client is a member, in stream order; the member merged over its clients. */
+export function videoCellsOf(streamList: unknown, memberList: unknown): VideoCell[] {
+  if (!Array.isArray(streamList) || !Array.isArray(memberList)) return [];
+  const members = (memberList as unknown[]).filter(isRecord);
+  const cells: VideoCell[] = [];
+  for (const entry of streamList as unknown[]) {
+    if (!isRecord(entry)) continue;
+    const member = members.find((m) => m.clientId === entry.clientId);
+    if (!member) continue;
+    const info: Record<string, any> = isRecord(entry.streamInfo) ? entry.streamInfo : {};
+    const userUid = String(member.userUid ?? '');
+    cells.push({
+      clientId: String(entry.clientId),
+      streamId: String(info.streamId ?? ''),
+      channelId: info.channelId === StreamChannel.Screen ? StreamChannel.Screen : StreamChannel.Camera,
+      userUid,
+      displayMember: {
+        ...member,
+        clientId: String(member.clientId),
+        userUid,
+        clientList: members.filter((m) => m.userUid === member.userUid),
+      } as DisplayMember,
+    });
+  }
+  return cells;
+}
+
+/** Columns (and rows) of the square grid for n cells. */
+export const gridColumns = (n: number): number => Math.max(1, Math.ceil(Math.sqrt(n)));
+
+/** The name limit of a status bar for a grid of `columns`. */
+export const nameLimit = (columns: number): number => Math.ceil(100 / columns);
+
+export interface OverlayConfig {
+  status: { show: boolean; ignoreHover: boolean };
+  control: { show: boolean; ignoreHover: boolean };
+}
+
+export function overlayConfigOf(state: RemoteState): OverlayConfig {
+  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
+  const share = isRecord(lesson.shareInfo) ? lesson.shareInfo : {};
+  const renderType: unknown = isRecord(state.screenInfo) ? state.screenInfo.renderType : undefined;
+  const show =
+    !!state.lockFrameMember ||
+    !!lesson.broadcastFrameInfo ||
+    share.status !== ShareStatus.OPEN ||
+    renderType !== 'screen';
+  return { status: { show, ignoreHover: true }, control: { show: false, ignoreHover: false } };
+}
+
+export function sceneTypeOf(state: RemoteState): StreamSceneType {
+  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
+  if (state.lockFrameMember || lesson.broadcastFrameInfo) return StreamSceneType.FULLSCREEN;
+  if (isRecord(lesson.shareInfo) && lesson.shareInfo.status === ShareStatus.OPEN)
+    return StreamSceneType.SHARE;
+  return StreamSceneType.FULLSCREEN;
+}
+
+export type ActionKind = 'unmagnify' | 'unbroadcast' | null;
+
+/** Which action button the cells carry. */
+export function actionKindOf(state: RemoteState, mayBroadcast: boolean): ActionKind {
+  if (state.lockFrameMember) return 'unmagnify';
+  const lesson = isRecord(state.lessonInfo) ? state.lessonInfo : {};
+  if (lesson.broadcastFrameInfo && mayBroadcast) return 'unbroadcast';
+  return null;
+}
+
+/** The client ids of a push list (entries are ids or records with a `clientId`). */
+export function clientIdsOf(list: unknown): unknown[] {
+  if (!Array.isArray(list)) return [];
+  return (list as unknown[])
+    .map((e) => (isRecord(e) ? e.clientId : e))
+    .filter((v) => v !== undefined && v !== null);
+}
+
+/**
+ * The video plays when the cell is a screen, or when the member's pushed camera stream (the camera
+ * stream of its client in the push list) is pushing.
+ */
+export function isPushedVideo(cell: VideoCell, pushVideoClientList: unknown): boolean {
+  if (cell.channelId === StreamChannel.Screen) return true;
+  const pushed = clientIdsOf(pushVideoClientList);
+  let camera: Record<string, any> | undefined;
+  for (const client of cell.displayMember.clientList) {
+    if (!pushed.includes(client.clientId)) continue;
+    const streams: unknown = client.streamInfoList;
+    const found = Array.isArray(streams)
+      ? (streams as unknown[]).find((s) => isRecord(s) && s.channelId === StreamChannel.Camera)
+      : undefined;
+    if (isRecord(found)) camera = found;
+  }
+  return camera?.videoStreamStatus === StreamStatus.PUSH;
+}
+
+export const pushesAudio = (cell: VideoCell, pushAudioClientList: unknown): boolean => {
+  const ids = clientIdsOf(pushAudioClientList);
+  return cell.displayMember.clientList.some((c) => ids.includes(c.clientId));
+};

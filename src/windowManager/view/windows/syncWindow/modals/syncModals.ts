@@ -1,0 +1,202 @@
+// The modals of the sync window's group: the picture, audio and stream faults (continue or leave the
+// lesson) and the share dialogs. A share-conflict request comes in two forms, the list's
+// `{type: <share target>, arg: {param, open}}` and the dialog's own `{courseware, type, isOpen}`;
+// both are read into the dialog's form, so "确定" carries out what was asked.
+import { BindMode, LeaveRoomMode, ActivityType } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
+import type { PageBridge } from '../../../foundation/bridge';
+import type { RendererEventBus } from '../../../foundation/eventBus';
+import { readRemoteState } from '../../../foundation/remote';
+import { report, shareOperations, type ChosenCourseware } from '../cloud/shareSteps';
+import { ShareConflictType, SyncWindowContentKey } from './keys';
+
+export interface SyncModalEnv {
+  bridge: PageBridge;
+  services: ServiceProxies;
+  bus: RendererEventBus;
+  storage?: Pick<Storage, 'setItem'> | null;
+}
+
+export interface SyncModalAction {
+  text: string;
+  isPrimary?: boolean;
+  autoClose?: boolean;
+  callback?: (env: SyncModalEnv) => unknown;
+}
+
+export interface SyncModalView {
+  title?: string;
+  content?: string[];
+  actions: SyncModalAction[];
+}
+
+export type SyncModalDefinition = (params: Record<string, any>, env: SyncModalEnv) => SyncModalView;
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Raised on the page's bus when leaving the activity failed. */
+export const EXIT_FAILED_EVENT = 'end-lesson-failed';
+
+/** An answer of `exitActivity` that says it failed. */
+export const exitFailed = (r: unknown): boolean =>
+  isRecord(r) && (r.__isError === true || (typeof r.code === 'number' && r.code !== 0));
+
+/**
+ * Emits "will-end-lesson", then leaves the activity with the error mode and `reason`; when that
+ * fails, the page hears of it and takes its exit notice down again.
+ */
+export function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
+  env.bus.emit('will-end-lesson');
+  return Promise.resolve(
+    env.services
+      .useService('IActivityService')
+      .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: reason }),
+  ).then(
+    (r) => {
+      if (exitFailed(r)) {
+        liveLog.error('exitActivity failed', reason, JSON.stringify(r));
+        env.bus.emit(EXIT_FAILED_EVENT);
+      }
+      return r;
+    },
+    (err: unknown) => {
+      liveLog.error('exitActivity failed', reason, String(err));
+      env.bus.emit(EXIT_FAILED_EVENT);
+    },
+  );
+}
+
+const exitText = (env: SyncModalEnv) =>
+  readRemoteState(env.bridge).activityInfo?.activityType === ActivityType.INTERACTIVITY
+    ? '退出课堂'
+    : '退出教研';
+
+const exitButton = (env: SyncModalEnv, reason: string): SyncModalAction => ({
+  text: exitText(env),
+  autoClose: true,
+  callback: (e) => exitLesson(e, reason),
+});
+
+export interface ShareConflict {
+  type: ShareConflictType | undefined;
+  courseware?: ChosenCourseware;
+  isOpen: boolean;
+}
+
+const CONFLICT_TYPES = new Set<string>(Object.values(ShareConflictType));
+
+/** Either request form read into the dialog's. */
+export function shareConflictOf(params: Record<string, any>): ShareConflict {
+  const type: unknown = params.type;
+  if (typeof type === 'string' && CONFLICT_TYPES.has(type)) {
+    const c: unknown = params.courseware;
+    return {
+      type: type as ShareConflictType,
+      courseware: isRecord(c) && typeof c.id === 'string' ? (c as ChosenCourseware) : undefined,
+      isOpen: params.isOpen === true,
+    };
+  }
+  const arg: Record<string, any> = isRecord(params.arg) ? params.arg : {};
+  const open = arg.open === true;
+  const param: unknown = arg.param;
+  switch (type) {
+    case SyncWindowContentKey.COURSEWARE:
+      return {
+        type: ShareConflictType.OPEN_COURSEWARE,
+        courseware: isRecord(param) && typeof param.id === 'string' ? (param as ChosenCourseware) : undefined,
+        isOpen: open,
+      };
+    case SyncWindowContentKey.NUBOCLOUD_LIST:
+    case SyncWindowContentKey.UPDATE_COURSEWARE:
+      return { type: ShareConflictType.OPEN_COURSEWARE, isOpen: open };
+    case SyncWindowContentKey.UPDATE_BLACKBOARD:
+      return { type: ShareConflictType.OPEN_WHITEBOARD, isOpen: open };
+    case SyncWindowContentKey.DESKTOP_SHARE:
+      return {
+        type: open ? ShareConflictType.OPEN_DESKTOP_SHARE : ShareConflictType.CLOSE_SHARE,
+        isOpen: open,
+      };
+    case SyncWindowContentKey.HIDE_COURSEWARE:
+      return { type: ShareConflictType.CLOSE_SHARE, isOpen: false };
+    default:
+      return { type: undefined, isOpen: open };
+  }
+}
+
+const settle = (what: string, p: Promise<unknown>) =>
+  p.catch((err: unknown) => liveLog.error(`[TIP_SHARE_CONFLICT] ${what} failed`, String(err)));
+
+function confirmShare(env: SyncModalEnv, conflict: ShareConflict): void {
+  const steps = { bridge: env.bridge, services: env.services, storage: env.storage };
+  const interaction_type = readRemoteState(env.bridge).activityType;
+  switch (conflict.type) {
+    case ShareConflictType.OPEN_COURSEWARE:
+      if (conflict.courseware)
+        void settle('openCourseware', shareOperations.openCourseware(steps, conflict.courseware));
+      else void settle('showCurrentCourseware', shareOperations.showCurrentCourseware(steps));
+      return;
+    case ShareConflictType.OPEN_WHITEBOARD:
+      void settle('openWhiteBoard', shareOperations.openWhiteBoard(steps));
+      report(steps, 'whiteboard_click', { interaction_type });
+      return;
+    case ShareConflictType.OPEN_DESKTOP_SHARE:
+      void settle('toggleDesktopShare', shareOperations.toggleDesktopShare(steps, true));
+      report(steps, 'screen_sharing', { switch: '开', interaction_type });
+      return;
+    case ShareConflictType.CLOSE_SHARE:
+      void settle('stopShare', shareOperations.stopShare(steps));
+      return;
+    default:
+      liveLog.warn('[TIP_SHARE_CONFLICT] no action for the request');
+  }
+}
+
+export const SYNC_WINDOW_MODALS: Readonly<Record<string, SyncModalDefinition>> = Object.freeze({
+  SCREEN_ERROR: (_p, env) => {
+    const alone = readRemoteState(env.bridge).bindMode === BindMode.alone;
+    return {
+      title: alone ? '未检测到摄像机画面' : '未检测到录播主机画面',
+      content: alone
+        ? ['请检查摄像机是否运行或网络IP冲突']
+        : ['授课老师将无法看到本地画面', '请检查录播主机是否运行或进入设置绑定其他视频源'],
+      actions: [exitButton(env, '画面错误'), { text: '继续', isPrimary: true, autoClose: true }],
+    };
+  },
+  AUDIO_ERROR: (_p, env) => ({
+    title: '未连接音频设备',
+    content: ['授课老师将无法听到本地声音', '请检查设备是否连接或进入设置绑定其他音频设备'],
+    actions: [exitButton(env, '未连接音频设备'), { text: '继续', isPrimary: true, autoClose: true }],
+  }),
+  PUSH_STREAM_ERROR: () => ({
+    title: '推流失败',
+    content: ['系统出了点问题，请退出课堂后重进'],
+    actions: [{ text: '确定', autoClose: true, callback: (env) => exitLesson(env, '推流失败') }],
+  }),
+  TIP_SHARE_CONFLICT: (params) => {
+    const conflict = shareConflictOf(params);
+    return {
+      title: `确定${conflict.isOpen ? '开始' : '结束'}共享？此操作将停止正在进行的共享`,
+      actions: [
+        { text: '取消', autoClose: true },
+        { text: '确定', autoClose: true, isPrimary: true, callback: (env) => confirmShare(env, conflict) },
+      ],
+    };
+  },
+  TIP_SHARE_PUSHED: (params) => ({
+    title: `用户${typeof params.name === 'string' ? params.name : ''}已停止你的共享`,
+    actions: [{ text: '确定', autoClose: true, isPrimary: true }],
+  }),
+});
+
+/** The first queued entry this window shows (its own group's; the others hide in the sync window). */
+export function chooseSyncModal(queue: unknown): { name: string; params: Record<string, any> } | null {
+  if (!Array.isArray(queue)) return null;
+  for (const e of queue as unknown[]) {
+    if (!isRecord(e) || typeof e.name !== 'string') continue;
+    if (!Object.prototype.hasOwnProperty.call(SYNC_WINDOW_MODALS, e.name)) continue;
+    return { name: e.name, params: isRecord(e.params) ? e.params : {} };
+  }
+  return null;
+}

@@ -1,0 +1,651 @@
+// The host's operations on one whiteboard frame: the control decision, the sound, courseware
+// switches, the debounced resize, the channels of the main process that reach the frame, and the
+// frame's events and requests ("apiType") with the functions of "custom" (`NuboWindowApi`).
+import { EActivityPlugin } from '../../../../../../common/activity/keys';
+import {
+  createActivityRights,
+  FunctionPermission,
+  type ActivityRights,
+} from '../../../../../../common/activity/permissions';
+import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
+import type { PageBridge } from '../../../foundation/bridge';
+import {
+  ActivityType,
+  DirectMode,
+  EndpointType,
+  LeaveRoomMode,
+  NuboContent,
+  RecordConfigCode,
+  ShareStatus,
+  ShareType,
+  BindMode,
+} from '../../../foundation/constants';
+import type { RendererEventBus } from '../../../foundation/eventBus';
+import { liveLog, nuboLog } from '../../../foundation/logger';
+import { readRemoteState, type RemoteState } from '../../../foundation/remote';
+import { tarvoLiveApiRequest } from '../../../foundation/rest/request';
+import { sipUserLogin } from '../../../foundation/rest/courseware';
+import { isAllowedBackendPath, isAllowedNodeUrl, readAllowedKeys, type FrameAllowLists } from './allowLists';
+import { FrameCode, type FrameEvent, type NuboFrameHost } from './frameHost';
+import {
+  broadcastStateOf,
+  initDataOf,
+  isSharer,
+  lessonPartOf,
+  nuboControlOf,
+  nuboMuteFlag,
+  toolTypeOf,
+  type LessonPart,
+  type NuboControl,
+} from './rules';
+
+export const RESIZE_DEBOUNCE_MS = 400;
+export const ACTIVITY_SERVICE = 'IActivityService';
+export const TOOLBAR_SERVICE = 'IToolbarService';
+export const CONFIG_SERVICE = 'IConfigService';
+
+export interface NuboServiceDeps {
+  content: NuboContent;
+  bridge: PageBridge;
+  services: ServiceProxies;
+  bus: RendererEventBus;
+  /** The frame host, while a frame is drawn. */
+  host: () => NuboFrameHost | null;
+  allow: FrameAllowLists;
+  /** The cloud courseware list over this frame. */
+  openList: () => void;
+  closeList: () => void;
+  setLoading: (on: boolean) => void;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const json = (v: unknown): string => {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+};
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : json(err));
+
+const isInteractive = (type: unknown) =>
+  type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
+
+const LOG_LEVELS = new Set(['debug', 'trace', 'info', 'warn', 'error']);
+type Level = 'debug' | 'trace' | 'info' | 'warn' | 'error';
+const levelOf = (v: unknown, fallback: Level = 'info'): Level =>
+  typeof v === 'string' && LOG_LEVELS.has(v) ? (v as Level) : fallback;
+
+export type WindowApiFn = (param: Record<string, any>) => unknown;
+
+export class NuboService {
+  canControl: boolean | undefined;
+  private postil: Record<string, unknown> | null = null;
+  private lastCourseware: Record<string, unknown> | null = null;
+  private resizeTimer: ReturnType<typeof setTimeout> | null = null;
+  private lesson: LessonPart | null = null;
+  private readonly cleanups: Array<() => void> = [];
+  private destroyed = false;
+  readonly windowApi: Readonly<Record<string, WindowApiFn>>;
+  private readonly rights: ActivityRights;
+
+  constructor(private readonly d: NuboServiceDeps) {
+    this.windowApi = Object.freeze(this.buildWindowApi());
+    this.rights = createActivityRights(() => readRemoteState(d.bridge));
+  }
+
+  get content(): NuboContent {
+    return this.d.content;
+  }
+
+  private state(): RemoteState {
+    return readRemoteState(this.d.bridge);
+  }
+
+  private activity(): any {
+    return this.d.services.useService(ACTIVITY_SERVICE);
+  }
+
+  private plugin(key: EActivityPlugin): any {
+    return this.activity().currentActivity.plugins[key];
+  }
+
+  /** A frame call whose failure is logged (fire and forget). */
+  call(funcName: string, param?: unknown): void {
+    const host = this.d.host();
+    if (!host || this.destroyed) return;
+    host
+      .callIframeAPI(funcName, param)
+      .catch((err: unknown) => liveLog.warn('callIframeAPI failed', funcName, describe(err)));
+  }
+
+  /** A main-process route whose answer nobody waits for; its failure is logged. */
+  private notify(route: string, params: Record<string, unknown>): void {
+    try {
+      this.d.bridge.notifyAPI(route, params);
+    } catch (err) {
+      liveLog.error(`[${route}] failed`, describe(err));
+    }
+  }
+
+  private api(route: string, params: Record<string, unknown>, options?: { showParamLog?: boolean }) {
+    return Promise.resolve(this.d.bridge.callAPI(route, params, options)).catch((err: unknown) => {
+      liveLog.error(`[${route}] failed`, describe(err));
+      return undefined;
+    });
+  }
+
+  // ---- listening ----
+
+  /** Starts the main-process listeners and the resize on full-screen changes. */
+  start(): void {
+    const { bridge, content, bus } = this.d;
+    const listen = (channel: string, fn: (payload: any) => void) => {
+      const guarded = (payload: unknown) => {
+        try {
+          fn(payload);
+        } catch (err) {
+          liveLog.error(`[${channel}] handler failed`, describe(err));
+        }
+      };
+      bridge.addIPCListener(channel, guarded);
+      this.cleanups.push(() => bridge.removeIPCListener(channel, guarded));
+    };
+    listen('control-nubo-audio', (p) =>
+      this.setSilent(isRecord(p) ? p.isMute === true : nuboMuteFlag(this.state())),
+    );
+    listen('auth-nubo-control', (p) => this.onAuthControl(p));
+    listen(`set-postil-image-${content}`, (p) => this.insertOccupiedImage(p));
+    listen(`update-nubo-image-url-${content}`, (url) => this.insertPostilImage(url));
+    listen(`insert-photoes-to-${content}`, (photos) => this.call('addImages', photos));
+    listen('nubo-broadcast-update', (p) =>
+      this.call('updateBroadcast', { oldInfo: p?.oldInfo, newInfo: p?.newInfo }),
+    );
+    listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
+    if (content === NuboContent.COURSEWARE) {
+      listen('is-activity-page', (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
+      listen('switch-courseware', () => {
+        const info = this.state().nuboInfo;
+        this.switchCourseware(isRecord(info) ? info.courseware : undefined);
+      });
+    }
+
+    const onFullScreen = () => this.scheduleResize();
+    bus.on('goto-full-screen', onFullScreen);
+    this.cleanups.push(() => bus.off('goto-full-screen', onFullScreen));
+  }
+
+  /** Timers and every listener go; frame calls do nothing any more. */
+  destroy(): void {
+    this.destroyed = true;
+    if (this.resizeTimer) clearTimeout(this.resizeTimer);
+    this.resizeTimer = null;
+    for (const off of this.cleanups.splice(0)) off();
+  }
+
+  private scheduleResize(): void {
+    if (this.resizeTimer) clearTimeout(this.resizeTimer);
+    this.resizeTimer = setTimeout(() => {
+      this.resizeTimer = null;
+      this.call('callNuboApi', { name: 'nubo.stage.resize' });
+    }, RESIZE_DEBOUNCE_MS);
+  }
+
+  // ---- operations ----
+
+  /** Decides who controls the frame and tells the main process, which echoes it to both frames. */
+  applyNuboControl(): void {
+    const state = this.state();
+    const record: NuboControl = nuboControlOf(state, this.d.content);
+    void this.api('auth-nubo-control', { ...record });
+    this.call('setToolbar', isSharer(state));
+  }
+
+  private onAuthControl(p: unknown): void {
+    if (!isRecord(p) || p.content !== this.d.content) return;
+    this.canControl = p.canControl === true;
+    this.call('callNuboApi', {
+      name: 'nubo.stage.switchTool',
+      params: { toolbar: p.isShowToolbar === true, pager: { isShow: p.isShowPager === true } },
+    });
+    this.call('setPermissionInfo', { isAllowComment: this.canControl });
+  }
+
+  setSilent(flag: boolean): void {
+    this.call('setSilent', flag);
+  }
+
+  /** The sound flag after a change of the course audio or the share. */
+  followMute(): void {
+    const flag = nuboMuteFlag(this.state());
+    liveLog.info('nubo声音===', flag);
+    this.setSilent(flag);
+  }
+
+  setPagerMode(): void {
+    this.call('callNuboApi', {
+      name: 'nubo.stage.switchTool',
+      params: { pager: { mode: toolTypeOf(this.state()) } },
+    });
+  }
+
+  /** Posts the room's courseware unless its access code is the one sent last. */
+  switchCourseware(courseware: unknown): void {
+    if (!isRecord(courseware)) return;
+    if (this.lastCourseware && this.lastCourseware.accessCode === courseware.accessCode) return;
+    const copy = structuredClone(courseware);
+    this.lastCourseware = copy;
+    this.call('switchCourseware', copy);
+  }
+
+  private insertOccupiedImage(request: unknown): void {
+    const host = this.d.host();
+    if (!host || this.destroyed) return;
+    host.callIframeAPI('insertOccupiedImage', request).then(
+      (reply) => {
+        this.postil = isRecord(reply.res) ? reply.res : null;
+      },
+      (err: unknown) => liveLog.warn('insertOccupiedImage failed', describe(err)),
+    );
+  }
+
+  private insertPostilImage(url: unknown): void {
+    if (typeof url !== 'string' || !/^https?:\/\//.test(url)) {
+      liveLog.warn('update-nubo-image-url refused: not a web address');
+      return;
+    }
+    this.call('insertPostilImage', { ...(this.postil ?? {}), url });
+    this.postil = null;
+  }
+
+  private onShortcutKey(p: unknown): void {
+    const event: unknown = isRecord(p) ? p.event : undefined;
+    if (event !== 'PREVIOUS_PAGE' && event !== 'NEXT_PAGE') return;
+    const state = this.state();
+    const share = isRecord(state.lessonInfo) ? state.lessonInfo.shareInfo : undefined;
+    if (!isRecord(share) || share.shareType !== this.d.content) return;
+    if (!this.may({ plugin: EActivityPlugin.NUBO_PLUGIN, key: FunctionPermission.CONTROL_NUBO_COMMENT }))
+      return;
+    this.call('emitShortcutKeyEvent', { event });
+  }
+
+  private answerIsActivityPage(id: unknown): void {
+    if (typeof id !== 'string' || !id) return;
+    const answer = (isActivityPage: boolean) =>
+      this.notify('response-is-activity-page', { isActivityPage, id });
+    const host = this.d.host();
+    if (!host || this.destroyed) {
+      answer(false);
+      return;
+    }
+    host.callIframeAPI('callNuboApi', { name: 'nubo.slide.getElement' }).then(
+      (reply) => {
+        const list = Array.isArray(reply.res) ? reply.res : [];
+        answer(
+          list.some((e: unknown) => isRecord(e) && (e._type === 'Activity' || e._type === 'OnlineActivity')),
+        );
+      },
+      (err: unknown) => {
+        liveLog.warn('is-activity-page failed', describe(err));
+        answer(false);
+      },
+    );
+  }
+
+  private may(request: { plugin: EActivityPlugin; key?: FunctionPermission }): boolean {
+    return this.rights.usePermission(request);
+  }
+
+  /** The frame became ready: the sound flag goes to both frames through the main process. */
+  onReady(): void {
+    void this.api('control-nubo-audio', { isMute: nuboMuteFlag(this.state()) });
+  }
+
+  // ---- the frame's events ----
+
+  private reply(event: FrameEvent, record: Record<string, unknown>): void {
+    const host = this.d.host();
+    if (!host || this.destroyed) return;
+    const content: unknown = isRecord(this.state().nuboInfo) ? this.state().nuboInfo.content : '';
+    const ok = record.code === undefined || record.code === FrameCode.SUCCESS;
+    (ok ? liveLog.info : liveLog.error).call(liveLog, 'iframe reply', content, json(record));
+    host.reply(event, record);
+  }
+
+  /** One event or request of the frame (already checked for origin and id by the host). */
+  handleEvent(event: FrameEvent): void {
+    const type = event.apiType;
+    if (type !== 'log' && type !== 'nuboLog') liveLog.info('iframe event', json(event));
+    const param: Record<string, any> = isRecord(event.param) ? event.param : {};
+    switch (type) {
+      case 'ready':
+      case 'nuboReady':
+        return;
+      case 'log':
+        this.frameLog(param);
+        return;
+      case 'nuboLog':
+      case 'custom':
+        this.custom(event, param);
+        return;
+      case 'backendHttpRequest':
+        this.backendRequest(event, param);
+        return;
+      case 'nodeHttpRequest':
+        this.nodeRequest(event, param);
+        return;
+      case 'apm':
+        void this.api('/apm/report', { ...param });
+        return;
+      case 'vesper':
+        this.notify('/vesper/report', { ...param });
+        return;
+      case 'setLoading':
+        this.d.setLoading(event.isLoading === true);
+        return;
+      case 'getBroadcast':
+        this.reply(event, { code: FrameCode.SUCCESS, data: broadcastStateOf(this.state()) });
+        return;
+      case 'getRemoteState':
+        try {
+          const data = readAllowedKeys(this.state(), param.keys, this.d.allow);
+          this.reply(event, { code: FrameCode.SUCCESS, data });
+        } catch (err) {
+          liveLog.error('reply getRemoteState error', describe(err));
+        }
+        return;
+      case 'reportActivityStatusChange':
+        this.reportActivityStatus(param);
+        return;
+      case 'windowToTop':
+        this.notify('pop-up-menu', {});
+        return;
+      case 'disableUserGesture':
+        this.notify('user-gesture', {});
+        return;
+      case 'reportPageDuration':
+        void this.reportPageDuration(param).catch((err: unknown) =>
+          liveLog.warn('reportPageDuration dropped', describe(err)),
+        );
+        return;
+      default:
+        liveLog.warn('iframe event not handled', String(type));
+    }
+  }
+
+  private frameLog(param: Record<string, any>): void {
+    const lines = Array.isArray(param.stringList) ? param.stringList.map(String) : null;
+    const content: unknown = isRecord(this.state().nuboInfo) ? this.state().nuboInfo.content : '';
+    if (content === NuboContent.BLACKBOARD || content === NuboContent.COURSEWARE) {
+      if (lines) nuboLog[levelOf(param.logType)](...lines);
+      return;
+    }
+    liveLog[levelOf(param.logType)](...(lines ?? []));
+  }
+
+  private custom(event: FrameEvent, param: Record<string, any>): void {
+    const name: unknown = param.funcName;
+    const fn =
+      typeof name === 'string' && Object.prototype.hasOwnProperty.call(this.windowApi, name)
+        ? this.windowApi[name]
+        : undefined;
+    if (!fn) {
+      this.reply(event, { code: FrameCode.FAIL });
+      return;
+    }
+    Promise.resolve()
+      .then(() => fn(param))
+      .then((data) => {
+        // a business-service call that failed comes back as its error reply
+        if (isRecord(data) && data.__isError === true) throw data.data ?? data;
+        return data;
+      })
+      .then(
+        (data) => this.reply(event, { code: FrameCode.SUCCESS, data }),
+        (err: unknown) => {
+          liveLog.error('iframe default err', String(name), describe(err));
+          this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) });
+        },
+      );
+  }
+
+  private backendRequest(event: FrameEvent, param: Record<string, any>): void {
+    if (!isAllowedBackendPath(param.url, this.d.allow)) {
+      liveLog.warn(
+        'backendHttpRequest refused',
+        typeof param.url === 'string' ? param.url.slice(0, 120) : '',
+      );
+      this.reply(event, { code: FrameCode.FAIL, err: { code: 403, message: 'path not allowed' } });
+      return;
+    }
+    const header = isRecord(param.header) ? param.header : undefined;
+    tarvoLiveApiRequest(param.url, param.method, param.params, header).then(
+      (data) => this.reply(event, { code: FrameCode.SUCCESS, data }),
+      (err: unknown) => this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) }),
+    );
+  }
+
+  private nodeRequest(event: FrameEvent, param: Record<string, any>): void {
+    if (!isAllowedNodeUrl(param.url, this.d.allow)) {
+      liveLog.warn('nodeHttpRequest refused');
+      this.reply(event, { code: FrameCode.FAIL, data: {} });
+      return;
+    }
+    const { method, url, headers, data, params } = param;
+    void this.api('/node/httpRequest', { method, url, headers, data, params }, { showParamLog: false }).then(
+      (answer: any) => {
+        const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
+        this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
+      },
+    );
+  }
+
+  private reportActivityStatus(param: Record<string, any>): void {
+    liveLog.info('reportActivityStatusChange', json(param));
+    const state = this.state();
+    const counts = (param.type === 'OnlineActivity' && param.status === 'begin') || param.type === 'Activity';
+    if (!counts || !isSharer(state) || !isInteractive(state.activityType)) return;
+    const room: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.interactRoomId : '';
+    tarvoLiveApiRequest(
+      `/internal-api/interactivity/interact/v1/report/${encodeURIComponent(String(room ?? ''))}/statistics/event`,
+      'post',
+      { eventType: 'WIDGET_CLASS_GAME' },
+    ).catch((err: unknown) => liveLog.warn('activity statistics failed', describe(err)));
+  }
+
+  private async reportPageDuration(param: Record<string, any>): Promise<void> {
+    const p: Record<string, any> = isRecord(param.params) ? param.params : {};
+    const config: any = await tarvoLiveApiRequest('/live-corvane/device/v1/algorithm/analysis/config', 'get');
+    if (!isRecord(config) || (config.userAiAnalyse !== true && config.autoAiAnalyse !== true)) return;
+    const state = this.state();
+    const roomUid: unknown = isRecord(state.classInfo) ? state.classInfo.classRoomId : '';
+    const name: unknown = isRecord(state.nuboInfo?.courseware) ? state.nuboInfo.courseware.name : '';
+    await tarvoLiveApiRequest(
+      `/live-corvane/nubo/v1/event/report/${encodeURIComponent(String(roomUid ?? ''))}`,
+      'post',
+      {
+        eventData: {
+          page_no: Number(p.pageIndex) + 1,
+          courseware_id: p.zuzoId,
+          courseware_version: p.version,
+          use_duration: p.duration,
+          courseware_name: name,
+        },
+        eventTime: Date.now(),
+        eventType: 'coursewarePageUseRecord',
+        roomUid,
+      },
+    );
+  }
+
+  // ---- NuboWindowApi ----
+
+  private buildWindowApi(): Record<string, WindowApiFn> {
+    const api: Record<string, WindowApiFn> = Object.create(null) as Record<string, WindowApiFn>;
+    api.getInitData = () => {
+      const state = this.state();
+      const lesson = lessonPartOf(state);
+      liveLog.info('_lessonInfo', json(lesson));
+      this.lesson = lesson;
+      return initDataOf(state, this.canControl, lesson);
+    };
+    api.switchNuboPage = () => undefined;
+    api.loginIm = (param) => sipUserLogin(param.uid);
+    api.hideWindow = () => {
+      void this.hideWindow().catch((err: unknown) => liveLog.error('hideWindow failed', describe(err)));
+      return undefined;
+    };
+    api.exitLesson = () => {
+      void this.activity().exitActivity({
+        leaveRoomType: LeaveRoomMode.Error,
+        leaveRoomReason: 'Nubo退出课堂',
+      });
+      return undefined;
+    };
+    api.getCurrentCourseware = () => {
+      const info = this.state().nuboInfo;
+      return isRecord(info) ? info.courseware : undefined;
+    };
+    api.errorCaptured = (param) => {
+      this.notify('/qualityReport/nuboAbnormal', this.errorReport(param));
+      return undefined;
+    };
+    api.exitNuboActivity = () => {
+      this.applyNuboControl();
+      return undefined;
+    };
+    api.imDisconnect = () => {
+      void this.activity().exitActivity({
+        leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
+        leaveRoomReason: '消息服务断开连接',
+      });
+      liveLog.info('[nuboservice.imDisconnect]: nubo-消息服务断开连接');
+      this.notify('/vesper/abnormalExitLesson', { exitReason: '消息服务断开连接-nubo' });
+      return undefined;
+    };
+    api.nuboLog = (param) => {
+      const lines = Array.isArray(param.logs) ? param.logs.map(String) : [String(param.logs ?? '')];
+      nuboLog[levelOf(param.type)](...lines);
+      return undefined;
+    };
+    api.getDirectorMode = () => ({ code: 0, data: { autoDirectMode: this.autoDirectMode() } });
+    api.setDirectorMode = (param) => this.setDirectorMode(param);
+    api.setDirectorChannel = (param) => this.setDirectorChannel(param);
+    api.openCoursewareList = () => {
+      this.d.openList();
+      return undefined;
+    };
+    api.closeCoursewareList = () => {
+      this.d.closeList();
+      return undefined;
+    };
+    api.afterOpenCourse = () => {
+      this.applyNuboControl();
+      return undefined;
+    };
+    return api;
+  }
+
+  private async hideWindow(): Promise<void> {
+    void this.d.services.useService(TOOLBAR_SERVICE).toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide');
+    const res: any = await this.plugin(EActivityPlugin.NUBO_PLUGIN).hide();
+    if (!isRecord(res) || res.code !== 0) return;
+    const type = this.state().activityType;
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(
+      isInteractive(type)
+        ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
+        : { status: ShareStatus.CLOSE },
+    );
+  }
+
+  private errorReport(param: Record<string, any>) {
+    const state = this.state();
+    return {
+      event: this.d.content === NuboContent.COURSEWARE ? 'courseware_abnormal' : 'whiteboard_abnormal',
+      data: {
+        success: '否',
+        error_message: `${String(param.code ?? '')}-${String(param.err ?? '')}`,
+        lesson_id: this.lesson?.roomUuid ?? '',
+        courseware_id: param.zuzoId ?? '',
+        access_code: param.accessCode ?? '',
+        pageNumber: param.pageIndex,
+        activity_id: (isRecord(state.activityInfo) && state.activityInfo.activityUid) || '',
+      },
+    };
+  }
+
+  /** The lesson's client of this user on the recording host (coordination mode). */
+  private hostClient(state: RemoteState): Record<string, any> | undefined {
+    const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
+    const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.memberList : undefined;
+    if (!Array.isArray(list) || !uid) return undefined;
+    return list.find((m: unknown) => isRecord(m) && m.userUid === uid && m.endpointType === EndpointType.KIV);
+  }
+
+  private ownClientId(state: RemoteState): unknown {
+    return isRecord(state.currentMember) ? state.currentMember.clientId : undefined;
+  }
+
+  private autoDirectMode(): boolean {
+    const state = this.state();
+    const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
+    const clientId = host ? host.clientId : this.ownClientId(state);
+    const list: unknown[] = Array.isArray(state.directInfo) ? state.directInfo : [];
+    const entry = list.find((e) => isRecord(e) && e.clientId === clientId) as Record<string, any> | undefined;
+    return entry?.directMode === DirectMode.Auto;
+  }
+
+  private setDirectorMode(param: Record<string, any>): undefined {
+    const state = this.state();
+    if (!isInteractive(state.activityType)) return undefined;
+    liveLog.info('[nuboservice.setDirectorMode]', json(param));
+    const auto = param.isAutoDirectMode === true;
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
+    if (host) {
+      void direct.setDirectMode({
+        clientId: host.clientId,
+        value: auto ? DirectMode.Auto : DirectMode.Manual,
+      });
+      return undefined;
+    }
+    const clientId = this.ownClientId(state);
+    if (auto) {
+      if (state.supportAutoDirect) void direct.setDirectMode({ clientId, value: DirectMode.Auto });
+    } else {
+      void direct.setDirectMode({ clientId, value: DirectMode.Manual });
+    }
+    return undefined;
+  }
+
+  private async setDirectorChannel(param: Record<string, any>): Promise<unknown> {
+    const state = this.state();
+    if (!isInteractive(state.activityType)) return undefined;
+    const codes: Record<string, RecordConfigCode> = {
+      teacher_focus: RecordConfigCode.TEACHER_CLOSEUP,
+      student_full: RecordConfigCode.STUDENT_PANORAMA,
+    };
+    const code =
+      typeof param.channel === 'string' && Object.prototype.hasOwnProperty.call(codes, param.channel)
+        ? codes[param.channel]
+        : undefined;
+    if (code === undefined) return undefined;
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
+    if (host) return direct.setDirect(code, host.clientId);
+    const sources: unknown = await this.d.services.useService(CONFIG_SERVICE).getCustomVideoSource();
+    if (isRecord(sources) && sources.__isError === true) throw sources.data ?? sources;
+    if (Array.isArray(sources) && sources.some((s: unknown) => isRecord(s) && s.code === code))
+      return direct.setDirect(code, this.ownClientId(state));
+    liveLog.info('nuboService setDirectorChannel not config channel', json(param));
+    return undefined;
+  }
+}
+
+function errorRecord(err: unknown): unknown {
+  if (err instanceof Error) return { name: err.name, message: err.message };
+  return err;
+}

@@ -1,0 +1,101 @@
+// The sync window page's start-up and its notices: the role written to the window's shared state, the
+// screenshot failure dialog, the exit notice, the full-screen flag (throttled) and the beauty check.
+import { useEffect, useRef, useState } from 'react';
+import { EActivityPlugin } from '../../../../../../../common/activity/keys';
+import { useBridge } from '../../../../foundation/bridge';
+import { BindMode, SdkStates } from '../../../../foundation/constants';
+import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { readRemoteState } from '../../../../foundation/remote';
+import { useServices } from '../../../../foundation/services';
+import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
+import { roleCodeOf } from '../../nubo/rules';
+
+export const FULL_SCREEN_THROTTLE_MS = 1200;
+export const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
+
+export type PageDialog = 'postilError' | 'beautyError';
+
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function useSyncWindowPage() {
+  const bridge = useBridge();
+  const services = useServices();
+  const [exiting, setExiting] = useState(false);
+  const [dialogs, setDialogs] = useState<PageDialog[]>([]);
+  const started = useRef(false);
+
+  useEffect(() => {
+    const cleanups: Array<() => void> = [];
+    const once = !started.current;
+    started.current = true;
+    if (once) {
+      try {
+        globalThis.localStorage?.removeItem('lastDirectChannel');
+      } catch {
+        // no window storage: nothing to remove
+      }
+      const role = roleCodeOf(readRemoteState(bridge).currentMember);
+      Promise.resolve(bridge.StateManager.mergeState({ syncWindow: { commonInfo: { role } } })).catch(
+        (err: unknown) => liveLog.error('syncWindow role not written', describe(err)),
+      );
+    }
+
+    const onPostilError = () => setDialogs((d) => (d.includes('postilError') ? d : [...d, 'postilError']));
+    bridge.addIPCListener('show-postil-error', onPostilError);
+    cleanups.push(() => bridge.removeIPCListener('show-postil-error', onPostilError));
+
+    const onWillEnd = () => {
+      setExiting(true);
+      Promise.resolve(
+        services
+          .useService('IActivityService')
+          .currentActivity.plugins[EActivityPlugin.TAKE_PHOTO_PLUGIN].updateUploadingPhotoStatus(false),
+      ).catch((err: unknown) => liveLog.error('updateUploadingPhotoStatus failed', describe(err)));
+    };
+    bridge.subscribers.subscribe(LESSON_WILL_END_SUBJECT, onWillEnd);
+    cleanups.push(() => bridge.subscribers.unSubscribe(LESSON_WILL_END_SUBJECT, onWillEnd));
+    eventBus.on('will-end-lesson', onWillEnd);
+    cleanups.push(() => eventBus.off('will-end-lesson', onWillEnd));
+    // A leave that failed leaves the user in the lesson: the notice goes again.
+    const onExitFailed = () => setExiting(false);
+    eventBus.on(EXIT_FAILED_EVENT, onExitFailed);
+    cleanups.push(() => eventBus.off(EXIT_FAILED_EVENT, onExitFailed));
+
+    // The first full-screen event is written; the ones within the next 1200 ms are dropped.
+    let blockTimer: ReturnType<typeof setTimeout> | null = null;
+    const onFullScreen = (value: unknown) => {
+      if (blockTimer !== null) return;
+      blockTimer = setTimeout(() => {
+        blockTimer = null;
+      }, FULL_SCREEN_THROTTLE_MS);
+      Promise.resolve(
+        bridge.StateManager.mergeState({ syncWindow: { commonInfo: { isFullScreen: value === true } } }),
+      ).catch((err: unknown) => liveLog.error('isFullScreen not written', describe(err)));
+    };
+    eventBus.on('goto-full-screen', onFullScreen);
+    cleanups.push(() => {
+      eventBus.off('goto-full-screen', onFullScreen);
+      if (blockTimer) clearTimeout(blockTimer);
+    });
+
+    if (once) {
+      const state = readRemoteState(bridge);
+      if (state.bindMode === BindMode.alone && state.aiImage?.beautyMode !== 'notUsed') {
+        Promise.resolve(services.useService('IAiImageService').loadSdk()).then(
+          (res: any) => {
+            if (res && res.code === -1 && res.data === SdkStates.FAILED)
+              setDialogs((d) => (d.includes('beautyError') ? d : [...d, 'beautyError']));
+          },
+          (err: unknown) => liveLog.warn('loadSdk failed', describe(err)),
+        );
+      }
+    }
+    return () => {
+      for (const off of cleanups.splice(0)) off();
+    };
+  }, [bridge, services]);
+
+  const closeDialog = (which: PageDialog) => setDialogs((d) => d.filter((x) => x !== which));
+  return { exiting, dialogs, closeDialog };
+}

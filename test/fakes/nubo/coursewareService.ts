@@ -1,0 +1,140 @@
+/**
+ * The cloud courseware service on loopback: the boundary-paged list of a folder
+ * ("/app/api/v1/courseware/boundaryCw/relation/list": `pagesize`, `boundaryDirection`, `boundaryCwId`
+ * after which the page starts, `parentId`), answering `{code: 200, data: {content, total}}`, and the
+ * thumbnails ("/thumbnail/api/v1/courseware"). It checks the cookie the client's header hook adds
+ * ("x-auth-token=<token>; y-qpgk-twx=XlwnVzma1"; 401 without it when a token is required) and fails
+ * the next requests on demand (500). CORS as a public web service answers it.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const LIST_PATH = '/app/api/v1/courseware/boundaryCw/relation/list';
+export const THUMBNAIL_PATH = '/thumbnail/api/v1/courseware';
+
+export interface FakeCourseware {
+  id: string;
+  name: string;
+  isGroup: boolean;
+  pageIndex?: number;
+  version?: number;
+}
+
+export interface CoursewareRequest {
+  path: string;
+  query: Record<string, string>;
+  cookie: string;
+  status: number;
+}
+
+export interface CoursewareServiceOptions {
+  host?: string;
+  port?: number;
+  /** Folder id ("" for the root) -> its items in order. */
+  folders?: Record<string, FakeCourseware[]>;
+  /** When set, list requests must carry this token in the cookie. */
+  token?: string;
+}
+
+export interface CoursewareService {
+  origin: string;
+  readonly requests: CoursewareRequest[];
+  /** The next `n` list requests answer 500. */
+  failNext(n: number): void;
+  setToken(token: string | undefined): void;
+  setFolder(id: string, items: FakeCourseware[]): void;
+  close(): Promise<void>;
+}
+
+/** `n` files named "课件 1" ... starting at `from`. */
+export function numberedCourseware(n: number, from = 1, prefix = 'cw'): FakeCourseware[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `${prefix}${from + i}`,
+    name: `课件 ${from + i}`,
+    isGroup: false,
+    pageIndex: 0,
+    version: 1,
+  }));
+}
+
+export async function startCoursewareService(
+  opts: CoursewareServiceOptions = {},
+): Promise<CoursewareService> {
+  const folders = new Map(Object.entries(opts.folders ?? { '': numberedCourseware(45) }));
+  const requests: CoursewareRequest[] = [];
+  let failures = 0;
+  let token = opts.token;
+
+  const server = http.createServer((req, res) => {
+    const origin = req.headers.origin;
+    const cors: Record<string, string> = origin
+      ? { 'access-control-allow-origin': origin, 'access-control-allow-credentials': 'true', vary: 'Origin' }
+      : {};
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...cors,
+        'access-control-allow-methods': 'GET',
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://x');
+    const query = Object.fromEntries(url.searchParams);
+    const cookie = String(req.headers.cookie ?? '');
+    const send = (status: number, body: unknown) => {
+      requests.push({ path: url.pathname, query, cookie, status });
+      res.writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    };
+    if (req.method !== 'GET') return send(405, { code: 405, message: 'method not allowed' });
+    if (url.pathname === LIST_PATH) {
+      if (token && !cookie.split(/;\s*/).includes(`x-auth-token=${token}`))
+        return send(401, { code: 401, message: 'not signed in' });
+      if (token && !cookie.split(/;\s*/).includes('y-qpgk-twx=XlwnVzma1'))
+        return send(401, { code: 401, message: 'no client mark' });
+      if (failures > 0) {
+        failures--;
+        return send(500, { code: 500, message: 'courseware service failure' });
+      }
+      const size = Number(query.pagesize);
+      if (!Number.isInteger(size) || size <= 0) return send(400, { code: 400, message: 'bad pagesize' });
+      const items = folders.get(query.parentId ?? '') ?? [];
+      const after = query.boundaryCwId ?? '';
+      const start = after ? items.findIndex((i) => i.id === after) + 1 : 0;
+      if (after && start === 0) return send(400, { code: 400, message: 'unknown boundaryCwId' });
+      return send(200, {
+        code: 200,
+        data: { content: items.slice(start, start + size), total: items.length },
+      });
+    }
+    if (url.pathname === THUMBNAIL_PATH) {
+      const id = query.coursewareId ?? '';
+      return send(200, {
+        code: 200,
+        data: [0, 1].map((pageIndex) => ({
+          pageIndex,
+          downloadUrl: `${originOf()}/thumbs/${encodeURIComponent(id)}/${pageIndex}_${query.resolution}.png`,
+        })),
+      });
+    }
+    return send(404, { code: 404, message: 'not found' });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const originOf = () => {
+    const a = server.address() as AddressInfo;
+    return `http://${a.address}:${a.port}`;
+  };
+  return {
+    origin: originOf(),
+    requests,
+    failNext: (n) => void (failures = n),
+    setToken: (t) => void (token = t),
+    setFolder: (id, items) => void folders.set(id, items),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,205 @@
+// The capture plugin against the fake X86 engine through the real device service: what it initialises,
+// starts and stops on the camera and screen channels as the room, the directing and the switches change.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugin';
+import { startEngineRig, type EngineRig } from './engineRig';
+
+let rig: EngineRig;
+let ctx: ActivityContext;
+let room: EventEmitter;
+let plugin: CapturePlugin;
+
+const ME = 'PC_u1';
+const state = () => rig.h.holder;
+const captures = () =>
+  rig
+    .sent(true)
+    .filter(([cmd]) => /stream_capture|preview_capture|systemsound/.test(cmd))
+    .map(([cmd, p]) => [cmd, p.picture ?? p.pictures ?? p.systemSoundDB ?? null, p.streamChannel ?? null]);
+
+beforeAll(async () => {
+  rig = await startEngineRig();
+});
+afterAll(() => rig.close());
+
+beforeEach(() => {
+  const s = state();
+  s.setKey('bindMode', 'alone');
+  s.setKey('activityType', 'INTERACTIVITY');
+  s.setKey('currentMember', {
+    clientId: ME,
+    streamInfoList: [
+      { channelId: 0, streamId: 'cam-1' },
+      { channelId: 1, streamId: 'scr-1' },
+    ],
+  });
+  s.setKey('directInfo', [{ clientId: ME, activeDirectId: 2, directList: [] }]);
+  s.setKey('lessonInfo', { pushVideoClientList: [ME], pushAudioClientList: [], shareInfo: { status: 0 } });
+  s.setKey('config', {});
+  room = new EventEmitter();
+  ctx = createActivityContext(() => room as any);
+  rig.engine.previews.clear();
+  rig.mark();
+  plugin = new CapturePlugin(ctx);
+  plugin.init();
+});
+afterEach(() => plugin.dispose());
+
+const change = async (event: string, patch: Record<string, unknown>) => {
+  for (const [k, v] of Object.entries(patch)) state().setKey(k, v);
+  room.emit(event, { eventName: event, data: {} });
+  await rig.settle();
+};
+const enter = async () => {
+  ctx.event.emit(ActivityEvents.AFTER_ENTER);
+  await rig.settle();
+};
+
+describe('the main capture', () => {
+  it('entry initialises both channels, sets the sound level and starts the directed picture', async () => {
+    await enter();
+    expect(captures()).toEqual([
+      ['init_stream_capture', null, 0],
+      ['init_stream_capture', null, 1],
+      ['set_systemsound_db', 12, null],
+      ['start_stream_capture', 2, 0],
+    ]);
+    expect(plugin.mainStreamCaptureFSM?.state).toBe('OPEN');
+    expect(plugin.auxStreamCaptureFSM?.state).toBe('CLOSE');
+  });
+
+  it('a new directing picture stops and restarts the capture; the same picture sends nothing', async () => {
+    await enter();
+    rig.mark();
+    state().setKey('directInfo', [{ clientId: ME, activeDirectId: 4, directList: [] }]);
+    ctx.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+    await rig.settle();
+    ctx.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
+    await rig.settle();
+    expect(captures()).toEqual([
+      ['stop_stream_capture', null, 0],
+      ['start_stream_capture', 4, 0],
+    ]);
+  });
+
+  it('a start the engine refuses is not taken as the current picture: the next decision tries again', async () => {
+    rig.x86.onCommand('start_stream_capture', () => ({ code: -1, result: 'no source' }));
+    await enter();
+    expect(plugin.currentMainPicture).toBeUndefined();
+    rig.x86.onCommand('start_stream_capture', () => ({ result: {} }));
+    rig.mark();
+    plugin.runStrategies();
+    await rig.settle();
+    expect(captures()).toEqual([['start_stream_capture', 2, 0]]);
+    expect(plugin.currentMainPicture).toBe(2);
+  });
+
+  it.each([
+    ['off stage and silent', { lessonInfo: { pushVideoClientList: [], pushAudioClientList: [] } }, 'CLOSE'],
+    ['speaking', { lessonInfo: { pushVideoClientList: [], pushAudioClientList: [ME] } }, 'OPEN'],
+    [
+      'speaking with the microphone muted',
+      { lessonInfo: { pushAudioClientList: [ME] }, config: { MICROPHONE_ID: 'mute' } },
+      'CLOSE',
+    ],
+    ['a LIVE lesson off stage', { activityType: 'LIVE', lessonInfo: {} }, 'OPEN'],
+    ['coordination mode', { bindMode: 'coordination' }, 'CLOSE'],
+  ])('%s → %s', async (_name, patch, expected) => {
+    await enter();
+    await change('PushVideoClientListChange', patch);
+    expect(plugin.mainStreamCaptureFSM?.state).toBe(expected);
+  });
+
+  it('the camera switch and the preview flag steer it; a second preview start decides nothing new', async () => {
+    await enter();
+    plugin.closeCamera();
+    await rig.settle();
+    expect(plugin.mainStreamCaptureFSM?.state).toBe('CLOSE');
+    expect(state().get('currentCameraStatus')).toBe('CLOSE');
+    plugin.openCamera();
+    await rig.settle();
+    await change('PushVideoClientListChange', { lessonInfo: { pushVideoClientList: [] } });
+    expect(plugin.mainStreamCaptureFSM?.state).toBe('CLOSE');
+    plugin.startPreviewCapture();
+    plugin.startPreviewCapture();
+    await rig.settle();
+    expect(plugin.mainStreamCaptureFSM?.state).toBe('OPEN');
+    plugin.stopPreviewCapture();
+    await rig.settle();
+    expect(plugin.mainStreamCaptureFSM?.state).toBe('CLOSE');
+  });
+
+  it('without a directing picture the main machine is not asked; before entry the steps answer not inited', async () => {
+    state().setKey('directInfo', [{ clientId: ME, activeDirectId: -1 }]);
+    plugin.runStrategies();
+    await rig.settle();
+    expect(captures()).toEqual([]);
+    state().setKey('directInfo', [{ clientId: ME, activeDirectId: 2 }]);
+    await expect(plugin.mainStreamCaptureFSM!.go('OPEN')).rejects.toMatchObject({
+      errMsg: 'main stream capture not inited',
+    });
+    await expect(plugin.reloadCapture()).rejects.toBeDefined();
+  });
+
+  it('reload while open stops and restarts with the current picture', async () => {
+    await enter();
+    plugin.currentMainPicture = undefined;
+    rig.mark();
+    await plugin.reloadCapture();
+    await rig.settle();
+    expect(captures()).toEqual([
+      ['stop_stream_capture', null, 0],
+      ['start_stream_capture', 2, 0],
+    ]);
+  });
+});
+
+describe('the auxiliary capture and the release', () => {
+  it('opens for my own screen share, closes for another member’s, and the exit releases both channels', async () => {
+    await enter();
+    await change('ShareStatusChange', {
+      lessonInfo: { pushVideoClientList: [ME], shareInfo: { status: 1, shareClientId: ME } },
+    });
+    expect(plugin.auxStreamCaptureFSM?.state).toBe('OPEN');
+    expect(captures().at(-1)).toEqual(['start_stream_capture', 1, 1]);
+    await change('ShareStatusChange', {
+      lessonInfo: { pushVideoClientList: [ME], shareInfo: { status: 1, shareClientId: 'x' } },
+    });
+    expect(plugin.auxStreamCaptureFSM?.state).toBe('CLOSE');
+    rig.mark();
+    ctx.event.emit(ActivityEvents.BEFORE_EXIT);
+    await rig.settle();
+    expect(captures()).toEqual([
+      ['stop_stream_capture', null, 0],
+      ['uninit_stream_capture', null, 0],
+      ['uninit_stream_capture', null, 1],
+    ]);
+    expect([plugin.mainInited, plugin.auxInited]).toEqual([false, false]);
+  });
+
+  it('a LIVE lesson initialises the camera only, so a share cannot open the screen capture', async () => {
+    state().setKey('activityType', 'LIVE');
+    state().setKey('userInfo', { uid: 'u1' });
+    await enter();
+    expect(captures()[0]).toEqual(['init_stream_capture', null, 0]);
+    await expect(plugin.auxStreamCaptureFSM!.go('OPEN')).rejects.toMatchObject({
+      errMsg: 'aux stream capture not inited',
+    });
+  });
+
+  it('coordination mode keeps the PGM preview from init to dispose', async () => {
+    plugin.dispose();
+    state().setKey('bindMode', 'coordination');
+    plugin = new CapturePlugin(ctx);
+    plugin.init();
+    await rig.settle();
+    expect(rig.engine.previews.has(0)).toBe(true);
+    plugin.dispose();
+    await rig.settle();
+    expect(rig.engine.previews.has(0)).toBe(false);
+    plugin = new CapturePlugin(ctx);
+  });
+});

@@ -1,0 +1,195 @@
+// The room lesson's directing over a room double that keeps every member's directing data and echoes
+// this client's updates, with the X86 director behind the real device service and the fake engine.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
+import { setDirecting } from '../../../../service/activity/plugins/direct/directing';
+import { startEngineRig, type EngineRig } from './engineRig';
+
+const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
+  directId,
+  status,
+  autoDirectChannel,
+});
+
+class Room extends EventEmitter {
+  me = 'PC_u1';
+  calls: Array<[string, any]> = [];
+  members: any[] = [];
+  shareInfo: any = { status: 0 };
+  getInteractRoomData = () => ({ memberList: this.members, shareInfo: this.shareInfo });
+  getCurrentMemberInfo = () => this.members.find((m) => m.clientId === this.me);
+  async directUpdate({ direct }: { direct: any }) {
+    this.calls.push(['directUpdate', direct]);
+    this.getCurrentMemberInfo().direct = direct;
+    setImmediate(() => this.emit('MemberDirectDataChange', { data: {} }));
+  }
+  async setRemoteClientDirect(q: any) {
+    this.calls.push(['setRemoteClientDirect', q]);
+  }
+  async setRemoteClientDirectMode(q: any) {
+    this.calls.push(['setRemoteClientDirectMode', q]);
+  }
+  async setRemoteClientAutoDirectList(q: any) {
+    this.calls.push(['setRemoteClientAutoDirectList', q]);
+  }
+}
+
+let rig: EngineRig;
+let room: Room;
+let ctx: ActivityContext;
+let plugin: DirectPlugin;
+let fresh: any[];
+
+beforeAll(async () => {
+  rig = await startEngineRig();
+});
+afterAll(() => rig.close());
+beforeEach(() => {
+  const s = rig.h.holder;
+  s.setKey('bindMode', 'alone');
+  s.setKey('gen', 'Seven');
+  s.setKey('supportAutoDirect', true);
+  s.setKey('userInfo', { uid: 'u1' });
+  room = new Room();
+  room.members = [
+    {
+      clientId: 'PC_u1',
+      userUid: 'u1',
+      endpointType: 'PC',
+      direct: { directMode: 1, activeDirectId: 2, directList: [ch(1, 1, true), ch(2), ch(4, 2)] },
+    },
+    {
+      clientId: 'KIV_u1',
+      userUid: 'u1',
+      endpointType: 'KIV',
+      direct: { directMode: 1, activeDirectId: 1, directList: [ch(9), ch(1)] },
+    },
+  ];
+  s.setKey('memberList', room.members);
+  fresh = [ch(1, 1, true), ch(2), ch(4, 2)];
+  setDirecting({
+    transQRV2UI: (list: any) => list,
+    getVideoChannel: async () => fresh,
+    getDefaultDirectData: async () =>
+      ({
+        directMode: 1,
+        activeDirectId: 2,
+        directList: fresh,
+        supportDirectMode: [1, 0],
+        configurableAutoDirectList: [2, 4],
+      }) as any,
+  });
+  ctx = createActivityContext(() => room as any);
+  rig.engine.director.inited = false;
+  rig.mark();
+  plugin = new DirectPlugin(ctx);
+  plugin.init();
+});
+afterEach(() => {
+  plugin.dispose();
+  setDirecting(null);
+});
+
+const director = () => rig.sent(true).filter(([c]) => /guideplay/.test(c));
+
+describe('the room directing', () => {
+  it('joining fills the list; the first data initialises the X86 director, later ones send only what changed', async () => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    expect(rig.h.holder.get('directInfo').map((e: any) => [e.clientId, e.activeDirectId])).toEqual([
+      ['PC_u1', 2],
+      ['KIV_u1', 1],
+    ]);
+    expect(director().map(([c]) => c)).toEqual([
+      'init_guideplay',
+      'set_guideplay_status',
+      'set_guideplay_mode',
+      'set_auto_guideplay_channel_list',
+    ]);
+    expect(rig.engine.director).toMatchObject({ inited: true, focusNumber: 2, channels: [1] });
+    rig.mark();
+    const switches = rig.x86.requests.filter((r) => r.cmd === 'set_guideplay_status').length;
+    await plugin.setDirect(1, 'PC_u1');
+    // the room's echo brings the new channel to the director
+    await rig.x86.waitForRequests(switches + 1, 'set_guideplay_status');
+    await rig.settle();
+    expect(director()).toEqual([['set_guideplay_status', { focusNumber: 1 }]]);
+    expect(room.calls.at(-1)).toEqual([
+      'directUpdate',
+      expect.objectContaining({ activeDirectId: 1, supportDirectMode: [1, 0] }),
+    ]);
+  });
+
+  it.each([
+    ['a channel without signal is refused and nothing is sent', 4, 'PC_u1', 'refused', []],
+    ['a channel the list lacks is sent', 7, 'PC_u1', 'sent', [['directUpdate', 7]]],
+    ["the host client's blackboard 10 goes as 9", 10, 'KIV_u1', 'sent', [['setRemoteClientDirect', 9]]],
+  ])('%s', async (_name, channel, client, outcome, calls) => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    const result = plugin.setDirect(channel, client);
+    if (outcome === 'refused')
+      await expect(result).rejects.toEqual({ code: -1, errMsg: '当前画面没有信号，不支持切换' });
+    else await expect(result).resolves.toEqual({ code: 0, data: true });
+    expect(room.calls.map(([n, q]) => [n, q.activeDirectId ?? q.directId])).toEqual(calls);
+  });
+
+  it('the X86 director moving its focus is followed through the room; another client asking to switch too', async () => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    rig.service.deviceEvent.emit('GUIDEPLAY_STATUS_CHANGED_EVENT', { data: { focusNumber: 1 } });
+    await rig.settle();
+    expect(room.calls.at(-1)?.[1].activeDirectId).toBe(1);
+    room.emit('ChangeDirect', { data: { directId: 2 } });
+    await rig.settle();
+    expect(room.calls.at(-1)?.[1].activeDirectId).toBe(2);
+  });
+
+  it('a screen share opening takes HDMI out of the automatic channels', async () => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    room.getCurrentMemberInfo().direct.directList = [ch(1, 1, true), ch(2, 1, true)];
+    room.emit('MemberDirectDataChange', { data: {} });
+    await rig.settle();
+    room.calls.length = 0;
+    room.emit('ShareStatusChange', { data: { shareInfo: { status: 1 } } });
+    await rig.settle();
+    expect(room.calls[0]?.[1].directList.map((c: any) => [c.directId, c.autoDirectChannel])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
+  });
+
+  it('publishing after the push, and a poll pass that finds no change sends nothing while a change sends the list', async () => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    ctx.event.emit(ActivityEvents.AFTER_PUSH_STREAM);
+    await rig.settle();
+    expect(rig.h.holder.get('configurableAutoDirectList')).toEqual([2, 4]);
+    expect(room.calls.at(-1)?.[0]).toBe('directUpdate');
+    room.calls.length = 0;
+    await plugin.updateLocalDirectList();
+    expect(room.calls).toEqual([]);
+    fresh = [ch(1, 1, true), ch(2), ch(4, 1)];
+    await plugin.updateLocalDirectList();
+    expect(room.calls.map(([n, q]) => [n, q.directList[2].status])).toEqual([['directUpdate', 1]]);
+  });
+
+  it('coordination mode never drives the X86 and sets the host client once from the host channel', async () => {
+    plugin.dispose();
+    rig.h.holder.setKey('bindMode', 'coordination');
+    rig.h.holder.setKey('deviceData', { GuidePlay: { mode: 1, currChannel: 3 } });
+    plugin = new DirectPlugin(ctx);
+    plugin.init();
+    rig.mark();
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    room.emit('MemberDirectDataChange', { data: {} });
+    room.emit('MemberDirectDataChange', { data: {} });
+    room.emit('ChangeDirectMode', { data: { directMode: 0 } });
+    await rig.settle();
+    expect(director()).toEqual([]);
+    expect(room.calls).toEqual([['setRemoteClientDirect', { clientId: 'KIV_u1', directId: 3 }]]);
+  });
+});

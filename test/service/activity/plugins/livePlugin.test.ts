@@ -1,0 +1,190 @@
+// The live of a room lesson over a room double that records its live calls and announces the room's
+// live status, on fake time.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { createInitialRemoteState } from '../../../../common/service/remoteState';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { setActivityDeps } from '../../../../service/activity/deps';
+import { LivePlugin } from '../../../../service/activity/plugins/livePlugin';
+import { setServiceLogSink } from '../../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+
+class Room {
+  calls: unknown[] = [];
+  granted = true;
+  fail = false;
+  layout: string | undefined = undefined;
+  picture: unknown = undefined;
+  private handlers = new Map<string, Set<(p: any) => void>>();
+  hasPermission = (p: string) => p === 'liveOperationOneselfEnable' && this.granted;
+  updateLiveStatus = async (s: number) => {
+    this.calls.push(['updateLiveStatus', s]);
+    if (this.fail) throw new Error('refused');
+  };
+  getLiveLayoutMode = () => (this.layout === undefined ? 'undefined' : this.layout);
+  updateLiveLayoutMode = async (m: string) => void this.calls.push(['updateLiveLayoutMode', m]);
+  getLivePictureConfig = () => this.picture;
+  updateLivePictureConfig = async (c: unknown) => void this.calls.push(['updateLivePictureConfig', c]);
+  on(name: string, fn: (p: any) => void) {
+    if (!this.handlers.has(name)) this.handlers.set(name, new Set());
+    this.handlers.get(name)!.add(fn);
+  }
+  off(name: string, fn: (p: any) => void) {
+    this.handlers.get(name)?.delete(fn);
+  }
+  announce(name: string, data: unknown) {
+    for (const fn of this.handlers.get(name) ?? []) fn({ eventName: name, data });
+  }
+}
+
+let holder: StateManager;
+let room: Room;
+let ctx: ActivityContext;
+let plugin: LivePlugin;
+let routes: Array<{ route: string; params: any }>;
+let prompts: unknown[];
+let inClass: boolean[];
+let stored: Record<string, string>;
+
+function enterWith(info: Record<string, unknown>) {
+  ctx.initActivity({
+    activityInfo: { activityUid: 'act-1', ...info },
+    useMiddleware() {},
+    unUseMiddleware() {},
+  });
+  plugin = new LivePlugin(ctx);
+  plugin.init();
+  ctx.event.emit(ActivityEvents.AFTER_ENTER);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  holder.setKey('bindMode', 'alone');
+  room = new Room();
+  routes = [];
+  prompts = [];
+  inClass = [];
+  stored = {};
+  ctx = createActivityContext(
+    () => room as any,
+    () =>
+      ({
+        toolbar: {
+          getMenuItemIndex: () => 2,
+          existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
+        },
+        config: {
+          setInClassLayoutCheckStatus: (f: boolean) => void inClass.push(f),
+          updateConfig: () => true,
+          getConfigurableAutoDirectList: async () => [],
+        },
+      }) as any,
+  );
+  setActivityDeps({
+    mediaDevice: () => ({ streamModule: { stopStreamCapture: () => Promise.resolve({ code: 0 }) } }) as any,
+    notifyMain: (route, params) => void routes.push({ route, params }),
+    reportLiveStatus: () => {},
+    commonSentryData: () => ({ sn: 'x' }),
+    serverTime: () => Date.now(),
+    storage: () => ({ removeItem() {}, getItem: (k: string) => stored[k] ?? null }),
+  });
+});
+
+afterEach(() => {
+  plugin?.dispose();
+  vi.useRealTimers();
+  setActivityDeps(null);
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+describe('the room live', () => {
+  it('counts while living; a pause, also in the first second, and the room reporting END stop the count', async () => {
+    enterWith({ activityType: 'INTERACTIVITY', temp: true });
+    expect(await plugin.startLiveStream()).toEqual({ code: 0, data: undefined });
+    expect(holder.get('liveStreamStatus')).toBe('LIVING');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await plugin.pauseLiveStream()).toMatchObject({ code: 0 });
+    expect(holder.get('liveStreamStatus')).toBe('PAUSE');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(holder.get('liveInfo')).toEqual({ duration: 0 });
+    await plugin.startLiveStream();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(holder.get('liveInfo')).toEqual({ duration: 3 });
+    room.announce('LiveStatusChange', { liveStatus: 0 });
+    expect(holder.get('liveStreamStatus')).toBe('END');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(holder.get('liveInfo')).toEqual({ duration: 3 });
+    room.announce('LiveStatusChange', {});
+    expect(holder.get('liveStreamStatus')).toBe('END');
+    expect(room.calls.filter((c: any) => c[0] === 'updateLiveStatus')).toEqual([
+      ['updateLiveStatus', 1],
+      ['updateLiveStatus', 2],
+      ['updateLiveStatus', 1],
+    ]);
+  });
+
+  it.each([
+    ['research after the start, the room accepts', 'RESEARCH', {}, false, 1],
+    ['research after the start, the room refuses', 'RESEARCH', {}, true, 0],
+    ['interactive with autoLive, the room refuses', 'INTERACTIVITY', { autoLive: true }, true, 0],
+    ['interactive with autoLive, the room accepts', 'INTERACTIVITY', { autoLive: true }, false, 1],
+    ['interactive without autoLive', 'INTERACTIVITY', {}, false, 0],
+  ])('entry: %s → %i prompt(s)', async (_name, activityType, extra, fail, shown) => {
+    room.fail = fail;
+    enterWith({ activityType, plannedStartTime: 500_000, ...extra });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prompts).toHaveLength(shown);
+    if (fail) {
+      expect(holder.get('liveStreamStatus')).toBe('INIT');
+      expect(routes.find((r) => r.route === '/sentry/report')?.params).toMatchObject({
+        tagValue: 'interactLiveFailed',
+        msg: '开启互动直播失败',
+        extraData: { sn: 'x', reason: 'refused' },
+      });
+    }
+  });
+
+  it('plans the automatic start: seven hours ahead only the five-hour check, then the start on time', async () => {
+    enterWith({ activityType: 'INTERACTIVITY', autoLive: true, plannedStartTime: 1_000_000 + 7 * 3600_000 });
+    await vi.advanceTimersByTimeAsync(5 * 3600_000);
+    expect(room.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * 3600_000);
+    expect(holder.get('liveStreamStatus')).toBe('LIVING');
+  });
+
+  it('without the live right a start answers code 0 and changes nothing', async () => {
+    room.granted = false;
+    enterWith({ activityType: 'RESEARCH', temp: true });
+    expect(await plugin.startLiveStream()).toEqual({ code: 0 });
+    expect(room.calls.filter((c: any) => c[0] === 'updateLiveStatus')).toEqual([]);
+  });
+
+  it('seeds a room without a layout from the stored one; balance turns speaker-first off', async () => {
+    stored.liveLayoutMode = '3';
+    holder.setKey('localLayoutCheckStatus', true);
+    holder.setKey('activityPlugins', { interactPlugin: true });
+    holder.setKey('permissions', { liveOperationOneselfEnable: true });
+    enterWith({ activityType: 'INTERACTIVITY' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inClass).toEqual([false]);
+    expect(room.calls).toEqual([
+      ['updateLiveLayoutMode', '3'],
+      ['updateLivePictureConfig', { speakFirstDisplay: false, screenDisplayEnable: true }],
+    ]);
+  });
+
+  it('layout writes need the live-control right and a known layout', async () => {
+    enterWith({ activityType: 'INTERACTIVITY' });
+    expect(await plugin.updateLiveLayoutMode('1')).toEqual({ code: -1, err: '没有相应权限' });
+    expect(await plugin.updateLiveLayoutMode('9')).toMatchObject({ code: -1 });
+    expect(await plugin.updateLivePictureConfig({ speakFirstDisplay: 'yes' })).toMatchObject({ code: -1 });
+  });
+});

@@ -1,0 +1,160 @@
+// The directing of a lesson without a room: one entry for this PC driven straight into the X86 director
+// (the real device service against the fake engine) or the host's, and its own poll of the channels.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDirectPlugin';
+import { setDirecting } from '../../../../service/activity/plugins/direct/directing';
+import { startEngineRig, type EngineRig } from './engineRig';
+
+let rig: EngineRig;
+let ctx: ActivityContext;
+let plugin: LocalDirectPlugin;
+let probes: string[];
+let signal: boolean;
+let emitted: string[];
+
+const channels = () => [
+  { directId: 1, status: 1, key: '' },
+  { directId: 2, status: 1, key: 'OTHER_DEVICE_T1_URI' },
+  { directId: 10, status: 1, key: 'OTHER_DEVICE_B_URI' },
+  { directId: 6, status: 2, key: 'LOCAL_CAMERA_NAME_1' },
+];
+
+beforeAll(async () => {
+  rig = await startEngineRig();
+});
+afterAll(() => rig.close());
+beforeEach(() => {
+  const s = rig.h.holder;
+  s.setKey('bindMode', 'alone');
+  s.setKey('gen', 'Seven');
+  s.setKey('supportAutoDirect', true);
+  s.setKey('userInfo', { uid: 'u1' });
+  s.setKey('kzConfig', { endpointType: 'PC' });
+  s.setKey('config', {
+    OTHER_DEVICE_T1_URI: 'rtsp://t1',
+    OTHER_DEVICE_B_URI: 'rtsp://b',
+    LOCAL_CAMERA_NAME_1: 'USB Cam',
+  });
+  probes = [];
+  signal = false;
+  setDirecting({
+    transQRV2UI: (list: any) => list,
+    getDefaultDirectData: async () =>
+      ({
+        directMode: 0,
+        activeDirectId: 2,
+        directList: channels(),
+        supportDirectMode: [1, 0],
+        configurableAutoDirectList: [],
+      }) as any,
+    asyncCheckVideoSource: async (uris: string[]) => {
+      probes.push(...uris);
+      return { code: 0, data: [signal] };
+    },
+  });
+  ctx = createActivityContext(() => undefined);
+  ctx.initActivity({ activityInfo: { activityType: 'LIVE' }, useMiddleware() {}, unUseMiddleware() {} });
+  emitted = [];
+  for (const e of [ActivityEvents.DIRECT_INFO_UPDATE, ActivityEvents.AFTER_DIRECT_INIT])
+    ctx.event.on(e, () => void emitted.push(e));
+  rig.mark();
+  plugin = new LocalDirectPlugin(ctx);
+  plugin.init();
+});
+afterEach(() => {
+  plugin.dispose();
+  setDirecting(null);
+});
+
+const director = () => rig.sent(true).filter(([c]) => /guideplay/.test(c));
+const enter = async () => {
+  ctx.event.emit(ActivityEvents.AFTER_ENTER);
+  await rig.settle();
+};
+
+describe('the local directing', () => {
+  it('alone: entry sets up the X86 director with the default automatic channels and one entry under my uid', async () => {
+    await enter();
+    expect(director()).toEqual([
+      ['init_guideplay', expect.objectContaining({ mode: 0, focusFrame: 2, config: '{}' })],
+      ['set_guideplay_status', { focusNumber: 2 }],
+      ['set_auto_guideplay_channel_list', { channels: [2, 4] }],
+      ['set_guideplay_mode', { mode: 0 }],
+    ]);
+    expect(rig.h.holder.get('directInfo')).toMatchObject([
+      { clientId: 'u1', activeDirectId: 2, directMode: 0 },
+    ]);
+    expect(emitted).toEqual(['directInfoUpdate', 'afterDirectInit']);
+  });
+
+  it('alone: a channel without signal is refused before any call; a good one switches at once', async () => {
+    await enter();
+    rig.mark();
+    await expect(plugin.setDirect(6)).rejects.toEqual({ code: -1, errMsg: '当前画面没有信号，不支持切换' });
+    expect(await plugin.setDirect(10)).toEqual({ code: 0 });
+    await rig.settle();
+    expect(director()).toEqual([['set_guideplay_status', { focusNumber: 10 }]]);
+    expect(rig.h.holder.get('directInfo')[0].activeDirectId).toBe(10);
+  });
+
+  it('the poll probes the stream sources one by one, skips an infrared blackboard, and stores only a change', async () => {
+    rig.h.holder.setKey('kzConfig', { endpointType: 'PC', blackBoardCamera: 'FOUR_SIDES_INFRARED' });
+    await enter();
+    signal = true;
+    emitted.length = 0;
+    await plugin.pollOnce();
+    expect(probes).toEqual(['rtsp://t1']);
+    expect(emitted).toEqual([]);
+    signal = false;
+    await plugin.pollOnce();
+    expect(rig.h.holder.get('directInfo')[0].directList.map((c: any) => c.status)).toEqual([1, 2, 1, 2]);
+    expect(emitted).toEqual(['directInfoUpdate']);
+  });
+
+  it('coordination: the host lists the blackboard only with IPC channel 9, and 10 is sent as 9', async () => {
+    plugin.dispose();
+    const s = rig.h.holder;
+    s.setKey('bindMode', 'coordination');
+    const host = (ipc: number[]) => ({
+      GuidePlay: { mode: 1, currChannel: 2, channel: [2] },
+      VideoEncodeParam: { IPCChannles: ipc },
+      deviceChannelList: [
+        { channelIndex: 2, channelName: '教师全景', channelStatus: 2 },
+        { channelIndex: 9, channelName: '板书', channelStatus: 2 },
+        { channelIndex: 4, channelName: '学生全景', channelStatus: 1 },
+      ],
+    });
+    s.setKey('deviceData', host([]));
+    plugin = new LocalDirectPlugin(ctx);
+    plugin.init();
+    await enter();
+    expect(
+      s.get('directInfo')[0].directList.map((c: any) => [c.directId, c.status, c.autoDirectChannel]),
+    ).toEqual([
+      [2, 1, true],
+      [4, 4, false],
+    ]);
+    s.setKey('deviceData', host([9]));
+    await plugin.refreshDirectInfo();
+    expect(s.get('directInfo')[0].directList.map((c: any) => c.directId)).toEqual([2, 9, 4]);
+    expect(await plugin.setDirect(4)).toEqual({ code: -1, errMsg: '当前画面没有信号，不支持切换' });
+    expect(await plugin.setDirect(10)).toEqual({ code: -1, errMsg: expect.anything() });
+  });
+
+  it('a local recording with a composite template directs manually without a poll; single initialises once', async () => {
+    ctx.initActivity({ activityInfo: { activityType: 'RECORD' }, useMiddleware() {}, unUseMiddleware() {} });
+    rig.h.holder.setKey('kzRecordType', 'LOCAL_RECORD');
+    rig.h.holder.setKey('kzConfig', { endpointType: 'PC', recordCompositionTemplate: 'pip' });
+    await enter();
+    expect(director()).toEqual([]);
+    expect(rig.h.holder.get('directInfo')[0].directMode).toBe(1);
+    rig.h.holder.setKey('kzConfig', { endpointType: 'PC', recordCompositionTemplate: 'single' });
+    ctx.event.emit(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE);
+    ctx.event.emit(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE);
+    await rig.settle();
+    expect(director().filter(([c]) => c === 'init_guideplay')).toHaveLength(1);
+    rig.h.holder.setKey('kzRecordType', undefined);
+  });
+});

@@ -1,0 +1,375 @@
+// The record plugin on fake time: the recording host (a recorder of its commands answering as the host),
+// the cloud recorder (the fake platform's remote-record routes) and the X86 local recorder, with the
+// timer in the state holder, the toolbar's tips and prompts, the reports and the lesson end.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordStatus } from '../../../../../common/activity/constants';
+import { ActivityEvents } from '../../../../../common/activity/events';
+import { ActivityStatus } from '../../../../../common/business/activities';
+import { ToolbarEvent } from '../../../../../common/service/toolbar';
+import { LeaveRoomMode } from '../../../../../common/room/valueTypes';
+import { createActivityContext, type ActivityContext } from '../../../../../service/activity/context';
+import { setActivityDeps } from '../../../../../service/activity/deps';
+import { RecordPlugin } from '../../../../../service/activity/plugins/record/recordPlugin';
+import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
+import { setDeviceDeps } from '../../../../../service/device/deps';
+import { startHarness, type Harness } from '../../../http/helpers';
+
+let h: Harness;
+let ctx: ActivityContext;
+let plugin: RecordPlugin;
+let toolbar: EventEmitter & { getMenuItemIndex(k: string): number; existingToolbar(): unknown };
+let tips: Array<{ eventName: string; params?: any; data?: unknown }>;
+let prompts: any[];
+let addedTips: unknown[];
+let ended: unknown[];
+let routes: Array<{ route: string; params: any }>;
+let deviceCalls: Array<[string, unknown]>;
+let localAnswer: unknown;
+let hostDuration: number;
+let toolbarShown: boolean;
+
+const info = () => h.holder.get('recordInfo');
+const cloud = () => h.platform.cloudRecorder;
+const reports = (event: string) =>
+  routes.filter((r) => r.route === '/vesper/report' && r.params.event === event);
+const feedbacks = () => routes.filter((r) => r.route === '/feedback/submit').map((r) => r.params.data.text);
+
+/** Lets the loopback HTTP round trips finish while timers stay fake. */
+async function io(until: () => boolean = () => false, ms = 2000): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    await new Promise((r) => setImmediate(r));
+    if (until()) return;
+  }
+}
+
+function enter(type: string, recorder: string, state: Record<string, unknown> = {}) {
+  h.holder.setState({ activityType: type, kzRecordType: recorder, ...state });
+  ctx.initActivity({ activityInfo: { activityType: type }, useMiddleware() {}, unUseMiddleware() {} });
+  plugin = new RecordPlugin(ctx);
+  plugin.init();
+  ctx.event.emit(ActivityEvents.AFTER_ENTER);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  h = await startHarness();
+  h.platform.tokens.set('tk-1', '13800000001');
+  h.holder.setState({
+    userInfo: { uid: 'u-1', token: 'tk-1' },
+    bindMode: 'alone',
+    activityStatus: ActivityStatus.IN_CLASS,
+    deviceData: { recordStatus: 0, Record: { recordDuration: 0, recordCountdown: 3 } },
+    kzConfig: { recordQuality: 'HD', remoteRecordDuration: 0 },
+  });
+  tips = [];
+  prompts = [];
+  addedTips = [];
+  ended = [];
+  routes = [];
+  deviceCalls = [];
+  localAnswer = { code: 0 };
+  hostDuration = 0;
+  toolbarShown = true;
+  toolbar = Object.assign(new EventEmitter(), {
+    getMenuItemIndex: () => 4,
+    existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
+  });
+  toolbar.on(ToolbarEvent.SHOW_TIP, (t: (typeof tips)[number]) => {
+    tips.push(t);
+    // the tip window says it is ready each time it shows a tip
+    if (t.eventName === 'countdownTip') setTimeout(() => toolbar.emit(ToolbarEvent.MINIPOP_WINDOW_READY), 0);
+  });
+  ctx = createActivityContext(
+    () => undefined,
+    () =>
+      ({
+        toolbar,
+        tips: { addTip: (t: string, p: unknown) => void addedTips.push([t, p]) },
+        handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
+      }) as any,
+  );
+  const rec = (name: string, answer: () => unknown) => (q: unknown) => {
+    deviceCalls.push([name, q]);
+    return Promise.resolve(answer());
+  };
+  const device = {
+    recordModule: {
+      getRecordStatus: rec('getRecordStatus', () => ({ duration: hostDuration, recordStatus: 1 })),
+      setRecordStatus: rec('setRecordStatus', () => ({ code: 0 })),
+      startRecord: rec('startRecord', () => localAnswer),
+      pauseRecord: rec('pauseRecord', () => ({ code: 0 })),
+      stopRecord: rec('stopRecord', () => ({ code: 0 })),
+      updateRecordLayout: rec('updateRecordLayout', () => ({ code: 0 })),
+    },
+    streamModule: { setDefaultStreamConfig: rec('setDefaultStreamConfig', () => ({ code: 0 })) },
+  };
+  const push = (route: string, params: any) => void routes.push({ route, params });
+  setActivityDeps({
+    mediaDevice: () => device as any,
+    notifyMain: push,
+    notifyService: push,
+    callMain: (route, params) => (
+      push(route, params),
+      Promise.resolve(route === 'toolbar/getIsShow' ? toolbarShown : undefined)
+    ),
+    commonSentryData: () => ({ app: 'corvane' }),
+  });
+});
+
+afterEach(async () => {
+  await plugin?.dispose();
+  vi.useRealTimers();
+  setActivityDeps(null);
+  await h.close();
+});
+
+describe('the recording host', () => {
+  it('starts with the host delay, counts on its report, pauses, resumes at once and ends on its stop', async () => {
+    enter('RECORD', 'KIV_RECORD', { bindMode: 'coordination' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deviceCalls.filter(([n]) => n === 'setRecordStatus')).toEqual([
+      ['setRecordStatus', { action: 1, delay: 3 }],
+    ]);
+    expect(info()).toMatchObject({ status: RecordStatus.RECORD_INIT, totalTime: 0 });
+    expect(reports('start_kiv_record')[0]!.params.data).toEqual({ success: '是', interaction_type: '录制' });
+
+    plugin.iotMessageHandler({ reason: 0 });
+    expect(tips.map((t) => t.eventName)).toEqual(['startRecordTip']);
+    expect(tips[0]!.params).toEqual({ delayCloseTime: 3000, width: 150, parentIndex: 4 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 3, totalDuration: 3 });
+
+    await plugin.pauseRecord();
+    expect(deviceCalls.at(-1)).toEqual(['setRecordStatus', { action: 2 }]);
+    expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
+    await plugin.startRecord();
+    expect(deviceCalls.at(-1)).toEqual(['setRecordStatus', { action: 1, delay: 0 }]);
+    expect(info().status).toBe(RecordStatus.RECORD_INIT);
+    plugin.recordStatusHandler(1);
+    expect(info().status).toBe(RecordStatus.RECORD_STARTED);
+
+    expect(await plugin.stopRecord()).toEqual({ code: 0 });
+    expect(deviceCalls.at(-1)).toEqual(['setRecordStatus', { action: 0 }]);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(ended).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ended).toEqual([{ endType: LeaveRoomMode.ExitOnDevice }]);
+  });
+
+  it('ends the RECORD lesson at once on the host stop report, before the fallback', async () => {
+    enter('RECORD', 'KIV_RECORD', { bindMode: 'coordination' });
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.iotMessageHandler({ reason: 0 });
+    await plugin.stopRecord();
+    plugin.iotMessageHandler({ reason: 1 });
+    expect(ended).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ended).toHaveLength(1);
+  });
+
+  it.each([
+    [3600, 4000, { totalTime: 3600, duration: 0, totalDuration: 4000 }],
+    [0, 125, { totalTime: 0, duration: 125, totalDuration: 125 }],
+  ])('takes up a host recording (limit %s s, %s s recorded)', async (limit, done, expected) => {
+    hostDuration = done;
+    enter('RECORD', 'KIV_RECORD', {
+      bindMode: 'coordination',
+      deviceData: { recordStatus: 1, Record: { recordDuration: limit, recordCountdown: 3 } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(info()).toMatchObject({ ...expected, status: RecordStatus.RECORD_STARTED });
+    if (limit === 0) {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(info().duration).toBe(126);
+    }
+  });
+
+  it('waits for the teacher in an interactive lesson and stops counting on the host stop', async () => {
+    enter('INTERACTIVITY', 'KIV_RECORD', { bindMode: 'coordination' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deviceCalls.filter(([n]) => n === 'setRecordStatus')).toEqual([]);
+    plugin.recordStatusHandler(1);
+    expect(info().status).toBe(RecordStatus.RECORD_STARTED);
+    plugin.recordStatusHandler(0);
+    expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
+  });
+});
+
+describe('the cloud recorder', () => {
+  it('counts down 3 s, starts for 7200 s, refuses a pause for 10 s, then pauses and resumes', async () => {
+    enter('RECORD', 'REMOTE_RECORD');
+    await io(() => tips.some((t) => t.eventName === 'countdownTip'));
+    expect(cloud().operations).toEqual([]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    expect(cloud().operations).toEqual([{ op: 'start', body: { expectedRecordDuration: 7200 } }]);
+    expect(tips.map((t) => t.eventName)).toEqual([
+      'countdownTip',
+      'countdownTip',
+      'countdownTip',
+      'startRecordTip',
+    ]);
+    expect(reports('start_remote_record').map((r) => r.params.data.success)).toEqual(['是']);
+
+    expect(await plugin.pauseFromOther()).toEqual({ code: -1, data: 'RecordTimeTooShort' });
+    expect(tips.at(-1)).toMatchObject({ eventName: 'recordTimeTooShort', data: 'RecordTimeTooShort' });
+    await vi.advanceTimersByTimeAsync(10000);
+    const paused = plugin.pauseRecord();
+    await io(() => info().status === RecordStatus.RECORD_PAUSED);
+    await paused;
+    expect(cloud().status).toBe(2);
+    const resumed = plugin.startRecord();
+    await io(() => cloud().status === 1 && info().status === RecordStatus.RECORD_STARTED);
+    await resumed;
+    expect(cloud().operations.map((o) => o.op)).toEqual(['start', 'pause', 'resume']);
+  });
+
+  it('counts a start answered with data null as failed, and tries each request 3 times with the tip', async () => {
+    cloud().refuse.add('start');
+    enter('LIVE', 'REMOTE_RECORD');
+    await io(() => prompts.length > 0);
+    expect(prompts[0]).toMatchObject({
+      type: 'recordErrFromOther',
+      params: { content: '开始录制失败，请稍后重试' },
+    });
+    expect(info().status).toBe(RecordStatus.RECORD_INIT);
+    expect(feedbacks()).toEqual(['云端模式-录制开启失败']);
+    expect(routes.find((r) => r.route === '/sentry/report')!.params).toMatchObject({
+      tagValue: 'remoteRecordFailed',
+      extraData: { app: 'corvane', type: 'start', response: null, error: null },
+    });
+    cloud().refuse.clear();
+    h.platform.injectFault('/live-corvane/device/v1/recorder/start', { kind: 'status', status: 502 }, 3);
+    const again = plugin.startRecord();
+    await io(() => tips.some((t) => t.eventName === 'recordingErr'));
+    await again;
+    expect(
+      h.platform.requests.filter((r) => r.path === '/live-corvane/device/v1/recorder/start'),
+    ).toHaveLength(4);
+    expect(info().status).toBe(RecordStatus.RECORD_INIT);
+    const third = plugin.startRecord();
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    await third;
+    expect(cloud().status).toBe(1);
+  });
+
+  it('keeps a failed stop retried and the recording counted as started until the backend takes it', async () => {
+    enter('LIVE', 'REMOTE_RECORD');
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    cloud().refuse.add('stop');
+    const stop = plugin.stopRecord();
+    await io(() => cloud().operations.filter((o) => o.op === 'stop').length === 1);
+    expect(plugin._isStart).toBe(true);
+    cloud().refuse.clear();
+    await vi.advanceTimersByTimeAsync(2000);
+    await io(() => cloud().status === 0);
+    expect(await stop).toEqual({ code: 0 });
+    expect(plugin._isStart).toBe(false);
+    expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
+  });
+
+  it('takes a running cloud recording up after a network loss, and says a stopped one ended', async () => {
+    cloud().apply('start', { expectedRecordDuration: 600 });
+    vi.setSystemTime(Date.now() + 42000);
+    enter('RECORD', 'REMOTE_RECORD');
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    expect(tips.map((t) => t.eventName)).toEqual(['recordRestore']);
+    expect(info()).toMatchObject({ duration: 42, totalDuration: 42 });
+    expect(plugin._isStart).toBe(true);
+    plugin.stopTiming();
+    expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
+    const retried = plugin.retryRecord();
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    await retried;
+    cloud().apply('stop', {});
+    await plugin.retryRecord();
+    expect(prompts.at(-1)).toMatchObject({ type: 'recordErrFromOther', params: { content: '本次录制结束' } });
+  });
+
+  it('handles the cloud ending a recording: report, feedback unless code 50008, prompt, then clear', async () => {
+    enter('RECORD', 'REMOTE_RECORD');
+    plugin._isStart = true;
+    cloud().apply('start', {});
+    const service = { currentActivity: { plugins: { recordPlugin: plugin } } };
+    setDeviceDeps({
+      resolve: () => service,
+      notifyMain: (route: string, params: unknown) => void routes.push({ route, params }),
+      callService: (route: string, params: unknown) => (routes.push({ route, params }), Promise.resolve()),
+    } as any);
+    const handler = new RecordErrorHandler();
+    const request = (params: unknown) => ({ content: { params: JSON.stringify(params) } }) as any;
+    await handler.handle(request({ code: 50008, msg: '' }));
+    await io(() => cloud().status === 0);
+    expect(reports('end_remote_record')[0]!.params.data).toEqual({
+      interaction_type: '录制',
+      reason: '错误码:50008, 错误信息',
+    });
+    expect(feedbacks()).toEqual([]);
+    expect(prompts.at(-1)).toMatchObject({
+      type: 'recordErrFromOther',
+      params: { content: '录制失败，请稍后重试' },
+    });
+    await handler.handle(request({ code: 1, msg: '存储不足' }));
+    expect(feedbacks()).toEqual(['云端模式-录制中断，活动类型: 录制视频, 错误信息：存储不足']);
+    h.holder.setState({ kzRecordType: 'LOCAL_RECORD' });
+    await handler.handle(request({ code: 1, msg: 'x' }));
+    expect(feedbacks()).toHaveLength(1);
+    setDeviceDeps(null);
+  });
+});
+
+describe('the local recorder', () => {
+  it('does not count a first start the engine refused, and counts the next one', async () => {
+    localAnswer = { code: -1, msg: 'no disk' };
+    enter('RECORD', 'LOCAL_RECORD');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(deviceCalls.filter(([n]) => n === 'startRecord')).toHaveLength(1);
+    expect(tips.map((t) => t.eventName)).not.toContain('startRecordTip');
+    expect(prompts.at(-1)).toMatchObject({
+      type: 'recordErrFromOther',
+      params: { content: '开始录制失败，请稍后重试' },
+    });
+    expect(info().status).toBe(RecordStatus.RECORD_INIT);
+    expect(h.holder.get('hasStartedRecording')).toBe(false);
+    expect(reports('start_local_record')[0]!.params.data).toMatchObject({ success: '否' });
+    expect(feedbacks()[0]).toMatch(/^本地模式-录制开启失败, 原因: /);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(info().duration).toBe(0);
+
+    localAnswer = { code: 0 };
+    await plugin.startRecord();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(tips.at(-1)!.eventName).toBe('startRecordTip');
+    expect(h.holder.get('hasStartedRecording')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 2 });
+    await plugin.pauseRecord();
+    expect(h.holder.get('hasStartedRecording')).toBe(false);
+    await plugin.startRecord();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 3 });
+    expect(h.holder.get('hasStartedRecording')).toBe(true);
+  });
+
+  it('stops from the service when a count-down runs out and no toolbar window is shown', async () => {
+    toolbarShown = false;
+    enter('RECORD', 'LOCAL_RECORD', { deviceData: { recordStatus: 0, Record: { recordDuration: 2 } } });
+    await vi.advanceTimersByTimeAsync(3000 + 3000 + 4000 + 3000);
+    expect(deviceCalls.filter(([n]) => n === 'stopRecord')).toHaveLength(1);
+    expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
+  });
+
+  it('leaves the recorded-time tip at dispose, stops the recording and raises AFTER_END_RECORD', async () => {
+    enter('RECORD', 'LOCAL_RECORD');
+    await vi.advanceTimersByTimeAsync(4000 + 65000);
+    let ends = 0;
+    ctx.event.on(ActivityEvents.AFTER_END_RECORD, () => void ends++);
+    await plugin.dispose();
+    expect(addedTips).toEqual([['currentRecordTime', { formatTime: '01分05秒' }]]);
+    expect(deviceCalls.at(-1)![0]).toBe('stopRecord');
+    expect(ends).toBe(1);
+    expect(info()).toMatchObject({ status: RecordStatus.RECORD_INIT, totalDuration: 0 });
+  });
+});

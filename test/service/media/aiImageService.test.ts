@@ -1,0 +1,230 @@
+// Face beauty and the virtual background against the real device service and the fake X86 engine (its
+// AI picture commands and initialisation report), with the background pictures in a real temporary
+// folder: stored options, the SDK load (one at a time, its time limit), the selection's matting calls,
+// custom pictures (JPEG or PNG only, at most 10 MiB) and the ids that may name a picture file.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SdkStates } from '../../../common/enums';
+import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { deviceService5 } from '../../../service/device';
+import {
+  AiImageService,
+  BEAUTY_OPTIONS_KEY,
+  SDK_LOAD_TIMEOUT_MS,
+} from '../../../service/media/aiImageService';
+import { MAX_PICTURE_BYTES } from '../../../service/media/bgImages';
+import { VIRTUALIZATION_JPEG } from '../../../service/media/bgImageData';
+import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
+import { FakeX86Server } from '../../fakes/x86/server';
+import { deviceHarness, type DeviceHarness } from '../device/harness';
+
+let x86: FakeX86Server;
+let h: DeviceHarness;
+let dir: string;
+let storage: ReturnType<typeof memoryStorage>;
+let modals: unknown[];
+let reports: Array<{ event: string; data: any }>;
+
+const folder = () => make()._folder();
+const commands = (cmd?: string) =>
+  x86.requests.filter((r) => !cmd || r.cmd === cmd).map((r) => [r.cmd, r.params] as [string, any]);
+const aiCommands = () => commands().filter(([c]) => /aipicture|facebeauty|matting|bokeh/.test(c));
+const PNG = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]).toString('base64')}`;
+
+/** Waits on the real clock (fake timers may be on) until `cond` holds. */
+const settle = async (cond: () => boolean) => {
+  const end = performance.now() + 3000;
+  while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
+  expect(cond()).toBe(true);
+};
+
+function make(): AiImageService {
+  return new AiImageService(deviceService5 as never, { setModalState: (q) => void modals.push(q) });
+}
+
+beforeAll(async () => {
+  x86 = furnishClassroomPc(new FakeX86Server());
+  await x86.start();
+  h = deviceHarness({
+    x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
+  });
+  await deviceService5.connectX86(x86.port);
+});
+afterAll(async () => {
+  deviceService5.dispose();
+  h.dispose();
+  await x86.stop();
+});
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ai-image-'));
+  storage = memoryStorage();
+  modals = [];
+  reports = [];
+  x86.requests.length = 0;
+  h.holder.setState({ bindMode: 'alone', kzConfig: { endpointType: 'IWB' } });
+  setPageEnv({
+    localStorage: storage,
+    envConfig: { appDataPath: dir, tarvoResourceHost: 'http://127.0.0.1:1' },
+    callAPI: async (route, params) => {
+      if (route === '/vesper/report') reports.push(params as never);
+      return { code: 0 };
+    },
+  });
+});
+afterEach(() => {
+  setPageEnv(null);
+  vi.useRealTimers();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('face beauty', () => {
+  it('starts from nothing stored: not used, level 50, every custom value 50, the shape arguments sent', async () => {
+    const s = make();
+    expect(await s.start()).toBe(true);
+    await settle(() => commands('set_facebeauty_arguments').length === 1);
+    expect(h.holder.get('aiImage')).toMatchObject({
+      beautyMode: 'notUsed',
+      aiImageParams: 50,
+      customAiImageParams: { brightWhite: 50, smoothFace: 50, fillLight: 50 },
+      selectedBgImageId: '0',
+    });
+    expect(commands('set_enable_facebeauty')).toEqual([['set_enable_facebeauty', { enable: false }]]);
+    expect(commands('set_facebeauty_arguments')[0]![1].args).toHaveLength(15);
+    expect(commands('set_enable_matting')).toEqual([['set_enable_matting', { matting: 'disable' }]]);
+  });
+
+  it('reads a stored level of 0 as 50, and keeps every change stored', async () => {
+    storage.setItem(
+      BEAUTY_OPTIONS_KEY,
+      JSON.stringify({ beautyMode: 'custom', aiImageParams: 0, customAiImageParams: { bigEye: 70 } }),
+    );
+    const s = make();
+    await s.start();
+    expect(h.holder.get('aiImage')).toMatchObject({
+      beautyMode: 'custom',
+      aiImageParams: 50,
+      customAiImageParams: { bigEye: 70, smallFace: 50 },
+    });
+    s.updateCustomAiImageParams({ smallFace: 30, unknown: 5 });
+    s.updateAiImageParams(80);
+    expect(JSON.parse(storage.getItem(BEAUTY_OPTIONS_KEY)!)).toMatchObject({
+      aiImageParams: 80,
+      customAiImageParams: { smallFace: 30, bigEye: 70 },
+    });
+    await settle(() => commands('set_facebeauty_arguments').length >= 4);
+    const sent = commands('set_facebeauty_arguments').map(([, p]) => p.args);
+    expect(sent).toContainEqual([{ key: 'smallFace', value: 30 }]);
+    expect(sent.at(-1)).toHaveLength(8);
+    expect(() => s.updateAiImageParams('x')).toThrow(TypeError);
+    storage.setItem(BEAUTY_OPTIONS_KEY, '{not json');
+    await make().start();
+    expect(h.holder.get('aiImage').beautyMode).toBe('notUsed');
+  });
+});
+
+describe('the SDK load', () => {
+  it('loads once on the engine report and reports both features; later loads are refused as repeats', async () => {
+    h.holder.setState({ kzConfig: { endpointType: 'PC' } });
+    const s = make();
+    await s.start();
+    const [a, b] = await Promise.all([s.loadSdk(), s.loadSdk()]);
+    expect(a).toEqual({ code: 0, data: SdkStates.LOADED });
+    expect(b).toBe(a);
+    expect(commands('set_init_aipicture')).toHaveLength(1);
+    expect(h.holder.get('aiImageSdkStates')).toBe(SdkStates.LOADED);
+    expect(h.holder.get('aiImage')).toMatchObject({
+      supports: { faceBeauty: true, toneScreen: false },
+      beautyMode: 'fast',
+    });
+    expect(reports.map((r) => [r.event, r.data])).toEqual([
+      ['beauty_beauty_load', { success: true, error_message: '' }],
+      ['beauty_background_load', { success: true, error_message: '' }],
+    ]);
+    expect(await s.loadSdk()).toEqual({ code: -1, errorMsg: 'repeat', data: SdkStates.LOADED });
+  });
+
+  it('refuses in coordination mode and ends FAILED when the engine never reports', async () => {
+    h.holder.setState({ bindMode: 'coordination' });
+    const s = make();
+    expect(await s.loadSdk()).toEqual({ code: -1, errorMsg: '协同模式不支持美颜', data: SdkStates.INIT });
+    expect(commands('set_init_aipicture')).toEqual([]);
+    h.holder.setState({ bindMode: 'alone' });
+    x86.onCommand('set_init_aipicture', () => ({ result: {} }));
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const load = s.loadSdk();
+      await settle(() => commands('set_init_aipicture').length === 1);
+      await vi.advanceTimersByTimeAsync(SDK_LOAD_TIMEOUT_MS);
+      expect(await load).toEqual({ code: -1, data: SdkStates.FAILED });
+      expect(h.holder.get('aiImageSdkStates')).toBe(SdkStates.FAILED);
+    } finally {
+      furnishClassroomPc(x86);
+    }
+  });
+});
+
+describe('backgrounds', () => {
+  it('lists the built-in pictures in order, drops ids 2 and 3, previews and other files, and selects with the matting calls', async () => {
+    fs.mkdirSync(folder(), { recursive: true });
+    for (const f of ['2.jpg', '3.jpg', 'notes.txt', 'x_preview.jpg', 'abc.jpg'])
+      fs.writeFileSync(path.join(folder(), f), '');
+    const s = make();
+    await s.start();
+    expect(h.holder.get('aiImage').virtualBgImages).toEqual([
+      { id: '0', label: '无', isCustom: false },
+      { id: '1', label: '背景虚化', isCustom: false },
+      { id: 'abc', isCustom: true },
+    ]);
+    // the full built-in pictures by address are not fetched: only their previews were written
+    expect(fs.existsSync(path.join(folder(), '5_preview.jpg'))).toBe(true);
+    await settle(() => commands('set_enable_matting').length === 1);
+    x86.requests.length = 0;
+    s.setVirtualBgImageById('1');
+    s.setVirtualBgImageById('abc');
+    await settle(() => aiCommands().length === 5);
+    expect(aiCommands()).toEqual([
+      ['set_bokeh_level', { level: 40 }],
+      ['set_enable_matting', { matting: 'bokeh' }],
+      ['set_enable_matting', { matting: 'backgroundReplace' }],
+      ['set_bokeh_level', { level: 0 }],
+      ['set_matting_background_picture_path', { path: path.join(folder(), 'abc.jpg') }],
+    ]);
+    expect(storage.getItem('lastSelectBgImg')).toBe('abc');
+    // an id that could name a path elsewhere selects nothing
+    s.setVirtualBgImageById('../../etc/passwd');
+    expect(h.holder.get('aiImage').selectedBgImageId).toBe('abc');
+    expect(await s.getFilesAsBase64(['1', 'missing', '../x'])).toEqual([
+      { id: '1', url: expect.stringMatching(/^data:image\/jpg;base64,\/9j\//) },
+    ]);
+  });
+
+  it('adds custom JPEG or PNG pictures of at most 10 MiB: a confirmation first from "0", at once otherwise; removes them', async () => {
+    const s = make();
+    await s.start();
+    s.addCustomVirtualBgImage(PNG, PNG);
+    const [first] = modals as Array<{ name: string; params: { id: string } }>;
+    expect(first!.name).toBe('START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM');
+    expect(h.holder.get('aiImage').selectedBgImageId).toBe('0');
+    const id = first!.params.id;
+    await settle(
+      () =>
+        fs.existsSync(path.join(folder(), `${id}.jpg`)) &&
+        fs.existsSync(path.join(folder(), `${id}_preview.jpg`)),
+    );
+    expect(fs.readdirSync(folder()).some((f) => f.endsWith('.tmp'))).toBe(false);
+    s.setVirtualBgImageById('1');
+    s.addCustomVirtualBgImage(VIRTUALIZATION_JPEG, VIRTUALIZATION_JPEG);
+    const second = h.holder.get('aiImage').selectedBgImageId as string;
+    expect(second).not.toBe('1');
+    expect(() => s.addCustomVirtualBgImage('data:text/html;base64,PGI+', PNG)).toThrow(/not a JPEG or PNG/);
+    const huge = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_PICTURE_BYTES)]).toString('base64')}`;
+    expect(() => s.addCustomVirtualBgImage(huge, PNG)).toThrow(/above 10 MiB/);
+    s.removeCustomVirtualBgImage(second);
+    expect(h.holder.get('aiImage').selectedBgImageId).toBe('0');
+    await settle(() => !fs.existsSync(path.join(folder(), `${second}.jpg`)));
+    expect(h.holder.get('aiImage').virtualBgImages.map((e: { id: string }) => e.id)).toEqual(['0', '1', id]);
+  });
+});

@@ -1,0 +1,253 @@
+// The whiteboard link: the ring buffer and codec on fake time (frames split over chunks, several frames
+// in one chunk, growth, empty bodies, an oversized length), then the client, queue and replies against
+// the loopback fake whiteboard on real sockets (answers, a server that is not running, a silent one, one
+// that closes the link, the notice to the main process).
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  LinkEmitter,
+  TcpEvents,
+  TcpJsonCodec,
+  TcpRingBuffer,
+  type DecodedFrame,
+} from '../../../service/whiteboard/frames';
+import {
+  REPLY_WAIT_MS,
+  WhiteboardQueue,
+  WhiteboardReplies,
+  WhiteboardTcpClient,
+  whiteboardPortOf,
+} from '../../../service/whiteboard/link';
+import { setServiceLogSink } from '../../../service/core/logger';
+import { encodeFrame, startFakeWhiteboard, type FakeWhiteboard } from '../../fakes/whiteboard/server';
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  const line = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
+  setServiceLogSink({ debug: line, info: line, warn: line, error: line });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setServiceLogSink(null);
+  vi.restoreAllMocks();
+});
+
+describe('frames', () => {
+  let emitter: LinkEmitter;
+  let codec: TcpJsonCodec;
+  let frames: DecodedFrame[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    emitter = new LinkEmitter();
+    codec = new TcpJsonCodec({ emitter });
+    frames = [];
+    emitter.on(TcpEvents.JSON_READY, (f: DecodedFrame) => frames.push(f));
+  });
+  afterEach(() => {
+    codec.dispose();
+    vi.useRealTimers();
+  });
+
+  it('builds frames the whiteboard reads', () => {
+    let built: Buffer | undefined;
+    codec.json2Buffer({ Paras: ['Corvane', '2.0.0'] }, { commandId: 1 }, (b) => (built = b));
+    const body = Buffer.from('{"Paras":["Corvane","2.0.0"]}');
+    expect(built!.readInt32LE(0)).toBe(body.length + 4);
+    expect(built!.readInt32LE(4)).toBe(1);
+    expect(built!.subarray(8)).toEqual(body);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    let called = false;
+    codec.json2Buffer(circular, { commandId: 2 }, () => (called = true));
+    expect(called).toBe(false);
+  });
+
+  it('delivers a frame split over two chunks once, on the tick after the second', async () => {
+    const frame = encodeFrame(402, { UserId: 'u-1', CourseName: '数学' });
+    codec.buffer2Json(frame.subarray(0, 6));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frames).toEqual([]);
+    expect(codec.ring.running).toBe(false);
+    codec.buffer2Json(frame.subarray(6));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames).toEqual([{ commandId: 402, content: { UserId: 'u-1', CourseName: '数学' } }]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frames).toHaveLength(1);
+  });
+
+  it('passes three frames of one chunk on three ticks, and an empty body as ""', async () => {
+    codec.buffer2Json(
+      Buffer.concat([encodeFrame(3, {}), encodeFrame(505, { State: 1 }), encodeFrame(7, '')]),
+    );
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(frames).toEqual([
+      { commandId: 3, content: {} },
+      { commandId: 505, content: { State: 1 } },
+      { commandId: 7, content: '' },
+    ]);
+  });
+
+  it('grows the store in whole multiples and keeps the byte order of wrapped data', () => {
+    const seen: Buffer[] = [];
+    const e = new LinkEmitter();
+    e.on(TcpEvents.BUFFER_READY, (b: Buffer) => seen.push(b));
+    const ring = new TcpRingBuffer(102400, 4, e).setReadIntLE();
+    // move the positions so that the held bytes wrap around the end
+    const filler = Buffer.alloc(50000 - 4);
+    const first = Buffer.concat([Buffer.alloc(4), filler]);
+    first.writeUInt32LE(filler.length, 0);
+    ring.putBuffer(first);
+    ring.tick();
+    const big = Buffer.alloc(102400);
+    for (let i = 0; i < big.length; i++) big[i] = i % 251;
+    big.writeUInt32LE(102400 + 10 - 4, 0);
+    ring.putBuffer(big);
+    expect(ring.capacity).toBe(102400);
+    ring.putBuffer(Buffer.from('0123456789'));
+    expect(ring.capacity).toBe(204800);
+    expect(ring.dataLen).toBe(102410);
+    expect(ring.tick()).toBe(true);
+    expect(Buffer.concat([big, Buffer.from('0123456789')]).equals(seen[1]!)).toBe(true);
+    ring.stop();
+  });
+
+  it('empties the buffer and says so on a length above the cap', () => {
+    const e = new LinkEmitter();
+    const ring = new TcpRingBuffer(1024, 4, e, 1000).setReadIntLE();
+    let oversize = 0;
+    ring.onOversize = (n) => (oversize = n);
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(5000, 0);
+    ring.putBuffer(head);
+    expect(ring.tick()).toBe(false);
+    expect(oversize).toBe(5000);
+    expect(ring.dataLen).toBe(0);
+    expect(ring.running).toBe(false);
+  });
+
+  it('passes a body that does not parse on with its command id', async () => {
+    const bad = Buffer.concat([encodeFrame(9, ''), Buffer.from('{x')]);
+    bad.writeUInt32LE(6, 0);
+    codec.buffer2Json(bad);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames).toEqual([{ commandId: 9, content: '{x' }]);
+    expect(logs).toContain('head指定body长度有问题');
+  });
+});
+
+describe('the link', () => {
+  let board: FakeWhiteboard | undefined;
+  let emitter: LinkEmitter;
+  let queue: WhiteboardQueue;
+  let replies: WhiteboardReplies;
+  let toMain: Array<[string, DecodedFrame]>;
+
+  const open = (port: number) => {
+    emitter = new LinkEmitter();
+    toMain = [];
+    const client = new WhiteboardTcpClient(
+      { host: '127.0.0.1', port, appName: 'Corvane', version: '2.0.0' },
+      emitter,
+    );
+    queue = new WhiteboardQueue(client, emitter, (c, f) => void toMain.push([c, f]));
+    replies = new WhiteboardReplies(queue, emitter);
+  };
+  afterEach(async () => {
+    replies?.dispose();
+    queue?.dispose();
+    await board?.close();
+    board = undefined;
+  });
+
+  it('hands the whiteboard the handshake and answers the user and courseware routes', async () => {
+    board = await startFakeWhiteboard();
+    open(board.port);
+    board.chunkBytes = 5;
+    queue.connectZivavoru();
+    expect(await replies.user()).toEqual({
+      commandId: 402,
+      content: { UserId: 'u-teacher-1', CourseName: '分数的初步认识' },
+      code: 0,
+    });
+    expect(await replies.courseware()).toMatchObject({
+      code: 0,
+      content: { Modify: 0, State: 1, CoursewareId: 'cw-1' },
+    });
+    // a request made while the socket exists goes at once, the handshake once connected
+    expect(board.received).toHaveLength(3);
+    expect(board.received).toEqual(
+      expect.arrayContaining([
+        { commandId: 1, body: { Paras: ['Corvane', '2.0.0'] } },
+        { commandId: 401, body: {} },
+        { commandId: 504, body: { HasSave: false, IsSingle: false } },
+      ]),
+    );
+    // notices: a broken courseware connection goes to the main process, others nowhere
+    board.broadcast(
+      Buffer.concat([encodeFrame(20, { Paras: ['1'] }), encodeFrame(20, { Paras: ['0', 'x'] })]),
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    expect(toMain).toEqual([['zivavoru-response', { commandId: 20, content: { Paras: ['0', 'x'] } }]]);
+  });
+
+  it('answers -1 after 750 ms when the whiteboard is not running, leaving nothing pending', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    open(port);
+    const start = performance.now();
+    expect(await replies.user()).toEqual({ code: -1 });
+    expect(performance.now() - start).toBeGreaterThanOrEqual(REPLY_WAIT_MS - 5);
+    expect(queue.pendingCount).toBe(0);
+    expect(queue.client.getIsConnected()).toBe(false);
+    expect(logs.some((l) => l.startsWith('[LN5]tcp err'))).toBe(true);
+  });
+
+  it('answers -1 when the whiteboard is silent, and the later of two callers takes the reply', async () => {
+    board = await startFakeWhiteboard();
+    open(board.port);
+    board.silent = true;
+    expect(await replies.courseware()).toEqual({ code: -1 });
+    board.silent = false;
+    const first = replies.user();
+    const second = replies.user();
+    expect(await second).toMatchObject({ code: 0, commandId: 402 });
+    expect(await first).toEqual({ code: -1 });
+  });
+
+  it('forgets a link the whiteboard closed, and the next request opens a new one', async () => {
+    board = await startFakeWhiteboard();
+    board.closeOnConnect = true;
+    open(board.port);
+    queue.connectZivavoru();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(queue.client.getIsConnected()).toBe(false);
+    board.closeOnConnect = false;
+    expect(await replies.user()).toMatchObject({ code: 0 });
+    expect(board.connections).toBe(2);
+  });
+
+  it('drops a link whose frame announces more than the cap', async () => {
+    board = await startFakeWhiteboard();
+    open(board.port);
+    queue.connectZivavoru();
+    await new Promise((r) => setTimeout(r, 100));
+    const head = Buffer.alloc(8);
+    head.writeUInt32LE(64 * 1024 * 1024, 0);
+    board.broadcast(head);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(queue.client.getIsConnected()).toBe(false);
+    expect(queue.client.codec.ring.dataLen).toBe(0);
+  });
+
+  it('takes its port from the environment setting, else 3123', () => {
+    expect(whiteboardPortOf({ zivaVoruPort: 4555 })).toBe(4555);
+    expect(whiteboardPortOf({ zivaVoruPort: 'x' })).toBe(3123);
+    expect(whiteboardPortOf(undefined)).toBe(3123);
+  });
+});

@@ -1,0 +1,236 @@
+// A teacher records a RECORD lesson on the simulated classroom host: the recording starts with the
+// host's 3-second count-down, pauses, resumes and stops from the toolbar window, the record timer and the
+// toolbar's tips following it in the remote state, and the host's stop ends the lesson. Unbound (alone
+// mode with the classroom's automatic AI analysis), a RECORD lesson records in the cloud, and a cloud
+// recording is taken up again after the network was lost.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, startClient, type Client } from './harness';
+
+interface Reply {
+  data?: any;
+  __isError?: boolean;
+}
+
+const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
+const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+const STARTED = 0;
+const PAUSED = 2;
+
+async function until<T>(
+  what: string,
+  get: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 40000,
+) {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await get();
+      if (v) return v;
+      last = v;
+    } catch (err) {
+      last = String(err);
+    }
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+describe.skipIf(!hasChromium)('recording a lesson', () => {
+  let client: Client;
+  let platform: string;
+
+  const post = async (route: string, body: unknown) => {
+    const res = await fetch(`${platform}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(15000),
+    });
+    expect(res.status).toBe(200);
+  };
+  const cloud = async () =>
+    (await (
+      await fetch(`${platform}/__fake/cloudRecorder`, { signal: AbortSignal.timeout(15000) })
+    ).json()) as {
+      recordStatus: number;
+      operations: Array<{ op: string; body: unknown }>;
+    };
+
+  beforeAll(async () => {
+    client = await startClient();
+    const main = await client.page('main');
+    platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
+  }, 120000);
+
+  afterAll(async () => {
+    if (platform) await post('/__simulator/network', { online: true }).catch(() => undefined);
+    await client?.stop();
+  }, 60000);
+
+  afterEach(() => {
+    expect(client.output()).not.toMatch(LOUD);
+  });
+
+  /** The remote state of a window's page. */
+  const stateIn = async (winType: string) =>
+    (await client.page(winType, 5000)).evaluate(() => {
+      const s = (window as any).remoteState;
+      return { recordInfo: s.recordInfo, activityStatus: s.activityStatus, kzRecordType: s.kzRecordType };
+    });
+  /** A call of the record plugin from the toolbar window's page, as its record button makes it. */
+  const press = async (operation: string) => {
+    const page = await client.page('toolbar');
+    await page.evaluate((op) => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['currentActivity', 'plugins', 'recordPlugin', op],
+        argumentsList: [],
+      });
+    }, operation);
+  };
+  const enterRecordLesson = async () => {
+    const main = await client.page('main');
+    await main.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['enterActivity'],
+        argumentsList: ['RECORD', '', { enterType: '主动创建' }],
+      });
+    });
+    await until('the toolbar window', () => client.hasWindow('toolbar'));
+  };
+  const tipsShown = () =>
+    [...client.output().matchAll(/ToolbarEvent: showTip (\{.*\})$/gm)].map(
+      (m) => JSON.parse(m[1]!).eventName,
+    );
+
+  it('records on the host: count-down start, pause, resume and stop, the timer and the tips in the remote state', async () => {
+    const main = await client.page('main');
+    await until('the X86 service', () =>
+      main.evaluate(() =>
+        ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+          (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+        ),
+      ),
+    );
+    const login = await client.callService<Reply>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await client.mainSettledAt('#/main/start');
+    const ip = KIV_HOST_LINE.exec(client.output())?.[1];
+    const bound = await client.callService<Reply>('/serviceContainer/call', {
+      serviceSymbol: 'DeviceService5',
+      pathArr: ['waterfall'],
+      argumentsList: [{ ip, password: 'host-pass' }],
+    });
+    expect(bound.__isError, JSON.stringify(bound)).toBe(false);
+    await until(
+      'the host connected with its recorder',
+      async () => (await stateIn('main')).kzRecordType === 'KIV_RECORD',
+    );
+
+    await enterRecordLesson();
+    // the host's start comes with its 3-second count-down, and the timer counts on its report
+    await client.waitForOutput(/"action":1,"delay":3/, 30000);
+    const counting = await until('the timer counting in the toolbar window', async () => {
+      const s = await stateIn('toolbar');
+      return s.recordInfo?.status === STARTED && s.recordInfo.totalDuration >= 2 && s;
+    });
+    expect(counting.recordInfo.totalTime).toBe(0);
+    await until('the start tip', () => tipsShown().includes('startRecordTip'));
+
+    await press('pauseRecord');
+    const paused = await until('the recording paused', async () => {
+      const s = await stateIn('toolbar');
+      return s.recordInfo?.status === PAUSED && s;
+    });
+    await new Promise((r) => setTimeout(r, 2500));
+    expect((await stateIn('toolbar')).recordInfo.duration).toBe(paused.recordInfo.duration);
+
+    await press('startRecord');
+    await client.waitForOutput(/"action":1,"delay":0/, 30000);
+    await until('the recording counting again', async () => {
+      const s = await stateIn('toolbar');
+      return s.recordInfo?.status === STARTED && s.recordInfo.duration > paused.recordInfo.duration;
+    });
+
+    await press('stopRecord');
+    // the host's stop report ends the RECORD lesson on the device
+    await until(
+      'the main window back',
+      () => client.hasWindow('main') && !client.hasWindow('toolbar'),
+      30000,
+    );
+    await until('the lesson left', async () => (await stateIn('main')).activityStatus === 0);
+    expect(client.output()).toMatch(/receive iot and exit|wait and exit/);
+  }, 240000);
+
+  it('records in the cloud when unbound, and takes the cloud recording up again after a network loss', async () => {
+    await post('/__fake/cloudRecorder', { autoAiAnalyse: true });
+    const unbound = await client.callService<Reply>('/serviceContainer/call', {
+      serviceSymbol: 'DeviceService5',
+      pathArr: ['unbind'],
+      argumentsList: [],
+    });
+    expect(unbound.__isError, JSON.stringify(unbound)).toBe(false);
+    await until(
+      'the cloud recorder chosen',
+      async () => (await stateIn('main')).kzRecordType === 'REMOTE_RECORD',
+    );
+
+    const mainLoads = () =>
+      (client.output().match(/main-window-dom-ready-precheck\] sent from Renderer/g) ?? []).length;
+    const loadsBefore = mainLoads();
+    await enterRecordLesson();
+    await until('the cloud recording started', async () => (await cloud()).recordStatus === 1, 40000);
+    // the classroom configuration's expected length of a cloud recording
+    const expected = await (
+      await client.page('toolbar')
+    ).evaluate(() => (window as any).remoteState.kzConfig?.remoteRecordDuration || 7200);
+    expect((await cloud()).operations[0]).toEqual({
+      op: 'start',
+      body: { expectedRecordDuration: expected },
+    });
+    expect(tipsShown()).toContain('countdownTip');
+    const before = await until('the timer counting', async () => {
+      const s = await stateIn('toolbar');
+      return s.recordInfo?.status === STARTED && s.recordInfo.totalDuration >= 2 && s;
+    });
+
+    await post('/__simulator/network', { online: false });
+    await until(
+      'the timer stopped while the network is gone',
+      async () => (await stateIn('toolbar')).recordInfo?.status === PAUSED,
+    );
+    await post('/__simulator/network', { online: true });
+    // counting again from the seconds the cloud recorded
+    await until('the cloud recording taken up again', async () => {
+      const s = await stateIn('toolbar');
+      return s.recordInfo?.status === STARTED && s.recordInfo.totalDuration > before.recordInfo.totalDuration;
+    });
+    expect(client.output()).toContain('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo');
+    expect((await cloud()).operations.map((o) => o.op)).toEqual(['start']);
+
+    const toolbar = await client.page('toolbar');
+    await toolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['exitActivity'],
+        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      });
+    });
+    await until('the cloud recording stopped at the exit', async () => (await cloud()).recordStatus === 0);
+    // the main window comes back (its page, which made the enter call, loads anew)
+    await until(
+      'the main window back',
+      () => client.hasWindow('main') && !client.hasWindow('toolbar'),
+      30000,
+    );
+    await client.page('main', 20000);
+    await until('the main page loaded anew', () => mainLoads() > loadsBefore, 20000);
+  }, 240000);
+});

@@ -1,0 +1,347 @@
+// A teacher in an interactive lesson and the sync window: both whiteboard frames load from the
+// whiteboard application's own origin and speak its protocol (a courseware switch made before the
+// frame is ready reaches it right after), the video grid squares its streams, and the cloud courseware
+// list the frame opens pages through the courseware service (behind the cookie of the header hook),
+// retrying a failure once before it shows the error.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../fakes/platform/demo';
+import {
+  numberedCourseware,
+  startCoursewareService,
+  type CoursewareService,
+} from '../fakes/nubo/coursewareService';
+import { startWhiteboard, type FakeWhiteboard } from '../fakes/nubo/whiteboard';
+import { hasChromium, ROOT, startClient, type Client } from './harness';
+
+const SCREENS = path.join(ROOT, '.tmp', 'screens', 'syncWindow');
+const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+// Two loopback origins of their own: the whiteboard application's and the courseware service's.
+const WHITEBOARD_HOST = '127.0.0.60';
+const COURSEWARE_HOST = '127.0.0.61';
+
+async function until<T>(
+  what: string,
+  get: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 30000,
+) {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await get();
+      if (v) return v;
+      last = v;
+    } catch (err) {
+      last = String(err);
+    }
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
+
+describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
+  let client: Client;
+  let board: FakeWhiteboard;
+  let cw: CoursewareService;
+  let envFile: string;
+  let token = '';
+
+  beforeAll(async () => {
+    fs.mkdirSync(SCREENS, { recursive: true });
+    board = await startWhiteboard({ host: WHITEBOARD_HOST });
+    cw = await startCoursewareService({
+      host: COURSEWARE_HOST,
+      folders: { '': numberedCourseware(45) },
+    });
+    // the courseware frame becomes ready only when the case says so
+    board.configure('courseware', { readyDelayMs: null });
+    board.configure('blackboard', { readyDelayMs: 200 });
+    envFile = path.join(fs.mkdtempSync(path.join(ROOT, '.tmp', 'sync-env-')), 'env.json');
+    fs.writeFileSync(
+      envFile,
+      JSON.stringify({
+        nuboWebUrlV3: board.webUrl,
+        nuboConfig: { baseURL: cw.origin, pageSize: 20, urlParams: 'livesdk_log=1', env: 'dev' },
+        headerHook: {
+          webDomain: 'corvane.example',
+          tokenCookieHosts: [WHITEBOARD_HOST, COURSEWARE_HOST],
+          extraCookie: 'y-qpgk-twx=XlwnVzma1',
+        },
+      }),
+    );
+    client = await startClient({ env: { CORVANE_ENV_CONFIG: envFile } });
+  }, 180000);
+
+  afterAll(async () => {
+    await client?.stop();
+    await board?.close();
+    await cw?.close();
+    if (envFile) fs.rmSync(path.dirname(envFile), { recursive: true, force: true });
+  }, 60000);
+
+  afterEach(() => {
+    expect(client.output()).not.toMatch(LOUD);
+  });
+
+  const modify = (data: Record<string, unknown>) =>
+    client.callService('/service/stateManager/modify', { data }, 'syncWindow');
+
+  it('enters a lesson, and both frames load from the whiteboard origin with the user part', async () => {
+    await client.page('main');
+    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await client.mainSettledAt('#/main/start');
+    const main = await client.page('main');
+    token = await main.evaluate(() => String((window as any).remoteState.userInfo?.token ?? ''));
+    expect(token).not.toBe('');
+    cw.setToken(token);
+    await main.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['enterActivity'],
+        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
+      });
+    });
+    const sync = await until(
+      'the sync window',
+      () => client.hasWindow('syncWindow') && client.page('syncWindow'),
+      60000,
+    );
+    await until(
+      'the lesson in the sync window',
+      () =>
+        sync.evaluate(
+          () =>
+            (window as any).remoteState.activityStatus === 1 &&
+            (window as any).remoteState.activityPlugins?.nuboPlugin === true,
+        ),
+      60000,
+    );
+    await until('both frames loaded', () =>
+      ['blackboard', 'courseware'].every((id) => board.loads.some((l) => l.id === id)),
+    );
+    for (const id of ['blackboard', 'courseware']) {
+      const load = new URL(board.loads.find((l) => l.id === id)!.url, board.origin);
+      expect(load.searchParams.get('content')).toBe(id);
+      expect(load.searchParams.get('KZVersion')).toBe('2.0');
+      expect(load.searchParams.get('token')).toBe(token);
+      expect(load.searchParams.get('phone')).toBe('13800000001');
+    }
+    // the header hook gave the whiteboard host's page request the user's cookie
+    for (const load of board.loads) expect(load.cookie).toBe(`x-auth-token=${token}; y-qpgk-twx=XlwnVzma1`);
+    // the host (the lesson's creator) controls the blackboard; the courseware follows the share
+    expect(
+      new URL(board.loads.find((l) => l.id === 'blackboard')!.url, board.origin).searchParams.get(
+        'isNuboControlEnable',
+      ),
+    ).toBe('1');
+    // the blackboard became ready: the sound flag went to both frames through the main process
+    await until('"setSilent" in the blackboard', () => board.calls('blackboard', 'setSilent').length > 0);
+    const pageOrigin = await sync.evaluate(() => location.origin);
+    expect(new Set(board.received.map((m) => m.origin))).toEqual(new Set([pageOrigin]));
+  }, 240000);
+
+  it('posts a courseware switch made before "nuboReady" right after it, and nothing else early', async () => {
+    await modify({
+      nuboInfo: {
+        content: 'courseware',
+        courseware: { roomId: 'cw-room-1', accessCode: 'access-1', name: '第一课', cid: 'cw1' },
+        blackboard: { roomId: 'bb-room-1' },
+        showWindow: true,
+      },
+    });
+    await client.callAPI('switch-courseware', {}, 'syncWindow');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(board.calls('courseware')).toEqual([]);
+    board.send('courseware', { apiType: 'nuboReady' });
+    board.send('courseware', { apiType: 'setLoading', isLoading: false });
+    await until('the queued switch', () => board.calls('courseware', 'switchCourseware').length === 1);
+    expect(board.calls('courseware', 'switchCourseware')[0]!.data).toMatchObject({
+      funcName: 'switchCourseware',
+      id: 'courseware',
+      param: { roomId: 'cw-room-1', accessCode: 'access-1', name: '第一课', cid: 'cw1' },
+    });
+    const sync = await client.page('syncWindow');
+    for (const kind of ['courseware', 'blackboard']) {
+      await modify({ screenInfo: { renderType: kind, streamList: [] } });
+      await until(`the ${kind} frame shown`, () =>
+        sync.evaluate(
+          (k) =>
+            document.querySelector('.sync-content-item.active')?.getAttribute('data-kind') === k &&
+            !document.querySelector('.sync-content-item.active .sync-nubo-loading'),
+          kind,
+        ),
+      );
+      await shot(sync, `${kind}-frame`);
+    }
+    // the same access code again posts nothing
+    await client.callAPI('switch-courseware', {}, 'syncWindow');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(board.calls('courseware', 'switchCourseware')).toHaveLength(1);
+    // a request of the frame is answered with its id and msgId
+    const msgId = board.send('courseware', {
+      apiType: 'getRemoteState',
+      param: { keys: ['nuboInfo', 'userInfo'] },
+    });
+    const reply = await until('the remote-state reply', () =>
+      board.replies('courseware').find((m) => m.data.msgId === msgId),
+    );
+    expect(reply.data.code).toBe(0);
+    expect(reply.data.id).toBe('courseware');
+    expect(reply.data.data[0].courseware.accessCode).toBe('access-1');
+    expect(JSON.stringify(reply.data.data[1])).not.toContain(token);
+  }, 120000);
+
+  it('squares 1, 2, 5 and 10 streams with their names', async () => {
+    const sync = await client.page('syncWindow');
+    const self = await sync.evaluate(() => (window as any).remoteState.currentMember);
+    const others = Array.from({ length: 9 }, (_, i) => ({
+      clientId: `sim-client-${i + 2}`,
+      userUid: `sim-user-${i + 2}`,
+      realName: `学生${i + 2}`,
+      identity: 'student',
+      roleList: [{ roleCode: 'student' }],
+      photoUrl: '../img/default-user.svg',
+    }));
+    const members = [self, ...others];
+    for (const n of [1, 2, 5, 10]) {
+      const streamList = members.slice(0, n).map((m, i) => ({
+        clientId: m.clientId,
+        streamInfo: { streamId: `stream-${i + 1}`, channelId: 0 },
+      }));
+      // as the picture-window plugin writes the screen
+      await modify({ memberList: members, screenInfo: { renderType: 'screen', streamList } });
+      const columns = Math.ceil(Math.sqrt(n));
+      await until(`${n} cells`, () =>
+        sync.evaluate(
+          ([cells, cols]) => {
+            const grid = document.querySelector<HTMLElement>('.sync-video-grid');
+            return (
+              grid?.dataset.columns === String(cols) &&
+              document.querySelectorAll('.sync-video-cell').length === cells
+            );
+          },
+          [n, columns] as const,
+        ),
+      );
+      const boxes = await sync.$$eval('.sync-video-cell', (els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { w: Math.round(r.width), h: Math.round(r.height) };
+        }),
+      );
+      const view = await sync.evaluate(() => {
+        const r = document.querySelector('.sync-video-grid')!.getBoundingClientRect();
+        return { width: r.width, height: r.height };
+      });
+      for (const b of boxes) {
+        // equal cells of the grid (a 2 px gap between them)
+        expect(Math.abs(b.w - view.width / columns)).toBeLessThan(3);
+        expect(Math.abs(b.h - view.height / columns)).toBeLessThan(3);
+      }
+      // each name bar lies inside its cell, also in cells measured when the grid had fewer columns
+      const outside = await sync.$$eval(
+        '.sync-video-cell',
+        (els) =>
+          els.filter((cell) => {
+            const c = cell.getBoundingClientRect();
+            const bar = cell.querySelector('.sync-video-status')?.getBoundingClientRect();
+            return !bar || bar.left < c.left - 1 || bar.bottom > c.bottom + 1 || bar.right > c.right + 1;
+          }).length,
+      );
+      expect(outside).toBe(0);
+      const names = await sync.$$eval('.sync-member-name', (els) => els.map((e) => e.textContent));
+      expect(names).toHaveLength(n);
+      if (n >= 2) expect(names[1]).toBe('学生2');
+      await shot(sync, `grid-${n}`);
+    }
+  }, 120000);
+
+  it('pages the cloud list the frame opens at 20, 40, 45, after one silent retry; then the error text', async () => {
+    const sync = await client.page('syncWindow');
+    await modify({ screenInfo: { renderType: 'courseware', streamList: [] } });
+    cw.failNext(1);
+    const before = cw.requests.length;
+    board.send('courseware', { apiType: 'custom', param: { funcName: 'openCoursewareList' } });
+    const rows = () => sync.$$eval('.sync-content-item.active .sync-cloud-row', (els) => els.length);
+    await until('the first page', async () => (await rows()) === 20);
+    const asked = cw.requests.slice(before);
+    expect(asked.map((r) => r.status)).toEqual([500, 200]);
+    expect(asked[1]!.cookie).toContain(`x-auth-token=${token}`);
+    expect(asked[1]!.cookie).toContain('y-qpgk-twx=XlwnVzma1');
+    await shot(sync, 'cloud-list-20');
+    const scrollToEnd = () =>
+      sync.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('.sync-content-item.active .sync-cloud-rows')!;
+        el.scrollTop = el.scrollHeight;
+      });
+    await scrollToEnd();
+    await until('the second page', async () => (await rows()) === 40);
+    await scrollToEnd();
+    await until('the third page', async () => (await rows()) === 45);
+    expect(cw.requests.slice(before + 2).map((r) => r.query.boundaryCwId)).toEqual(['cw20', 'cw40']);
+    await scrollToEnd();
+    await until('the end line', () => sync.getByText('没有更多课件').isVisible());
+    await shot(sync, 'cloud-list-end');
+
+    // a message of the page's own origin is not the frame's: the list stays as it is
+    await sync.evaluate(() =>
+      window.postMessage(
+        { id: 'courseware', apiType: 'custom', msgId: 'x', param: { funcName: 'closeCoursewareList' } },
+        '*',
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await rows()).toBe(45);
+
+    // a new opening starts over: its first failure is retried, the second shows the error
+    board.send('courseware', { apiType: 'custom', param: { funcName: 'closeCoursewareList' } });
+    await until('the list closed', async () => (await rows()) === 0);
+    cw.failNext(2);
+    board.send('courseware', { apiType: 'custom', param: { funcName: 'openCoursewareList' } });
+    await until('the error text', () => sync.getByText('加载课件超时，请稍后重试').isVisible());
+    await shot(sync, 'cloud-list-error');
+    board.send('courseware', { apiType: 'custom', param: { funcName: 'closeCoursewareList' } });
+  }, 120000);
+
+  it('leaves the lesson', async () => {
+    const MAIN_LOADED = /\[main-window-dom-ready-precheck\] sent from Renderer/g;
+    const loadsBefore = (client.output().match(MAIN_LOADED) ?? []).length;
+    const toolbar = await client.page('toolbar');
+    await toolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['exitActivity'],
+        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      });
+    });
+    await until(
+      'the main window back',
+      () => client.hasWindow('main') && !client.hasWindow('syncWindow'),
+      60000,
+    );
+    // the main window's page loads anew (the call that entered the lesson went with its old page)
+    await client.mainSettledAt('#/main/start');
+    await until('the new main page', () => (client.output().match(MAIN_LOADED) ?? []).length > loadsBefore);
+    // the frame addresses carried the token and the phone: no log line holds them in the clear
+    const logs = path.join(client.dir, 'appData', 'com.tarvo.corvane', 'logs');
+    const text = fs
+      .readdirSync(logs)
+      .filter((f) => f.endsWith('.log'))
+      .map((f) => fs.readFileSync(path.join(logs, f), 'utf8'))
+      .join('\n');
+    expect(text).toContain('nubo frame load');
+    expect(text).not.toContain(token);
+    expect(text).not.toMatch(/nubo-service-v3[^\n]*phone=1\d{10}/);
+  }, 90000);
+});

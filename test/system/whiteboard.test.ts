@@ -1,0 +1,49 @@
+// The local whiteboard application beside the client: the business service links to it at start (on the
+// port the deployment setting names) and a window asks, through the business service's routes, which user
+// is signed in to it and which courseware it has open; with the whiteboard gone the routes answer -1.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeWhiteboard, type FakeWhiteboard } from '../fakes/whiteboard/server';
+import { hasChromium, startClient, type Client } from './harness';
+
+describe.skipIf(!hasChromium)('the local whiteboard link', () => {
+  let client: Client;
+  let board: FakeWhiteboard;
+  let dir: string;
+
+  beforeAll(async () => {
+    board = await startFakeWhiteboard();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wb-'));
+    const envFile = path.join(dir, 'env.json');
+    fs.writeFileSync(envFile, JSON.stringify({ zivaVoruPort: board.port }));
+    client = await startClient({ env: { CORVANE_ENV_CONFIG: envFile } });
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+    await board?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }, 60000);
+
+  it('links at start and answers the user and the courseware to a window', async () => {
+    await client.page('main');
+    const end = Date.now() + 30000;
+    while (!board.received.some((f) => f.commandId === 1) && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 200));
+    expect(board.received[0]).toMatchObject({
+      commandId: 1,
+      body: { Paras: [expect.any(String), expect.any(String)] },
+    });
+    const user = await client.callService<Record<string, any>>('/tcp/zivavoru/user', {});
+    expect(user).toEqual({ commandId: 402, content: board.user, code: 0 });
+    const courseware = await client.callService<Record<string, any>>('/tcp/zivavoru/courseware', {});
+    expect(courseware).toMatchObject({ code: 0, content: { Modify: 0, State: 1, CoursewareId: 'cw-1' } });
+  }, 90000);
+
+  it('answers -1 once the whiteboard has gone', async () => {
+    await board.close();
+    expect(await client.callService('/tcp/zivavoru/user', {})).toEqual({ code: -1 });
+  }, 30000);
+});

@@ -1,0 +1,477 @@
+// @vitest-environment jsdom
+// The class-preparation dialog's controls: the host's AI noise reduction, the recording-time variants,
+// the record pictures, the start button by bind mode and readiness, the start-failure retry, the
+// pre-check dialog's kinds and the local recording handed to the lesson.
+import '../fixtures/dom';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { Modal } from '../../../src/windowManager/view/kit';
+import { PrepPopButton } from '../../../src/windowManager/view/windows/main/classPrep/PrepPopButton';
+import { DenoiseButton } from '../../../src/windowManager/view/windows/main/classPrep/MicButtons';
+import {
+  FixedListRecordTimeButton,
+  HostOptionsRecordTimeButton,
+  useAloneDuration,
+} from '../../../src/windowManager/view/windows/main/classPrep/RecordTimeButton';
+import {
+  durationLabel,
+  fixedDurationsFor,
+  hostDurations,
+} from '../../../src/windowManager/view/windows/main/classPrep/recordDuration';
+import {
+  recordPictureOptions,
+  recordPictureCandidates,
+} from '../../../src/windowManager/view/windows/main/classPrep/directing';
+import { RecordPictureSection } from '../../../src/windowManager/view/windows/main/classPrep/DirectButton';
+import { PreCheckDialog } from '../../../src/windowManager/view/windows/main/classPrep/PreCheckDialog';
+import { ModeButton } from '../../../src/windowManager/view/windows/main/pages/Start/ModeButtons';
+import {
+  ClassPrepPanel,
+  RecordPrepPanel,
+  startText,
+} from '../../../src/windowManager/view/windows/main/classPrep/ClassPrepPanels';
+import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
+
+const flush = () =>
+  act(async () => {
+    if (vi.isFakeTimers()) for (let i = 0; i < 10; i++) await Promise.resolve();
+    else await new Promise((r) => setTimeout(r, 0));
+  });
+
+function mount(ui: React.ReactElement, options: FakeBridgeOptions) {
+  const fake = createFakeBridge(options);
+  installPageBridge(fake.bridge);
+  return renderWithProviders(ui, { fake });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  installPageBridge(null);
+});
+
+// ---- AI noise reduction ----
+
+const LEVELS = [
+  { level: 'Low', levelText: '弱' },
+  { level: 'High', levelText: '强' },
+  { level: 'Custom', levelText: '自定义' },
+  { level: 'Medium', levelText: '中' },
+  { level: 'None', levelText: '关闭' },
+];
+
+function denoise(ctrlType = 0) {
+  const writes: unknown[] = [];
+  const r = mount(<DenoiseButton />, {
+    state: { bindMode: 'coordination' },
+    methods: {
+      'DeviceService5.kivDevice.getAinrNodeInfo': () => ({
+        code: 0,
+        data: { status: { ctrlType, supportedLevels: LEVELS } },
+      }),
+      'DeviceService5.kivDevice.getAinrLevelInfo': () => ({
+        code: 0,
+        data: { info: { level: 'Low', levelText: '弱' } },
+      }),
+      'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
+      'DeviceService5.kivDevice.setAinrLevelInfo': (arg: unknown) => void writes.push(arg),
+    },
+  });
+  return { ...r, writes };
+}
+
+const choose = async (name: string) => {
+  fireEvent.click(screen.getByRole('button', { name: /^AI 降噪/ }));
+  await flush();
+  fireEvent.click(screen.getByText(name));
+  await flush();
+};
+const EVENT = 'ainrSettingStatusChanged';
+
+describe('AI noise reduction', () => {
+  it('offers the levels High, Medium, Low, None and no Custom unless current', async () => {
+    denoise();
+    fireEvent.click(await screen.findByRole('button', { name: 'AI 降噪 (弱)' }));
+    await flush();
+    expect(screen.getAllByRole('radio').map((r) => r.closest('label')?.textContent)).toEqual([
+      '强',
+      '中',
+      '弱',
+      '关闭',
+    ]);
+  });
+
+  it('stays hidden when the node is not under normal control', async () => {
+    denoise(2);
+    await flush();
+    expect(screen.queryByRole('button', { name: /AI 降噪/ })).toBeNull();
+  });
+
+  it('a Setting report changes nothing; the first Idle report ends the switch', async () => {
+    const { fake, writes } = denoise();
+    await screen.findByRole('button', { name: 'AI 降噪 (弱)' });
+    await choose('强');
+    expect(writes).toEqual([{ info: { level: 'High', levelText: '强' } }]);
+    expect(screen.getByRole('button', { name: 'AI 降噪 (强)' })).toBeInTheDocument();
+    await act(async () => fake.emitEvent(EVENT, { data: { status: 1, code: 0 } }));
+    expect(fake.subscriberCount(EVENT)).toBe(1);
+    await act(async () => fake.emitEvent(EVENT, { data: { status: 0, code: 2 } }));
+    expect(await screen.findByText('切换失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'AI 降噪 (弱)' })).toBeInTheDocument();
+    expect(fake.subscriberCount(EVENT)).toBe(0);
+  });
+
+  it('a success report keeps the new level', async () => {
+    const { fake } = denoise();
+    await screen.findByRole('button', { name: 'AI 降噪 (弱)' });
+    await choose('中');
+    await act(async () => fake.emitEvent(EVENT, { data: { status: 0, code: 1 } }));
+    expect(await screen.findByText('切换成功')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'AI 降噪 (中)' })).toBeInTheDocument();
+  });
+
+  it('without an Idle report in 10 s the old level comes back; a second choice cancels the first time-out', async () => {
+    const { fake } = denoise();
+    await screen.findByRole('button', { name: 'AI 降噪 (弱)' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await choose('强');
+    await act(async () => void vi.advanceTimersByTime(6000));
+    await choose('中');
+    // one switch pending: one listener
+    expect(fake.subscriberCount(EVENT)).toBe(1);
+    await act(async () => void vi.advanceTimersByTime(9999));
+    expect(screen.queryByText('切换超时')).toBeNull();
+    expect(screen.getByRole('button', { name: 'AI 降噪 (中)' })).toBeInTheDocument();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(screen.getByText('切换超时')).toBeInTheDocument();
+    // back to what the second choice replaced
+    expect(screen.getByRole('button', { name: 'AI 降噪 (强)' })).toBeInTheDocument();
+    expect(fake.subscriberCount(EVENT)).toBe(0);
+  });
+});
+
+// ---- recording time ----
+
+describe('recording time', () => {
+  it.each([
+    [0, '不计时'],
+    [2700, '45 分钟'],
+    [3600, '60 分钟'],
+    [5400, '90 分钟'],
+    [7200, '2 小时'],
+  ])('the host option %i reads "%s"', (d, text) => {
+    expect(durationLabel(d)).toBe(text);
+  });
+
+  it('a host without options answers none; older products lose 100 minutes', () => {
+    expect(hostDurations(undefined)).toEqual([]);
+    expect(fixedDurationsFor('TARVO_HM03').map((o) => o.text)).not.toContain('100 分钟');
+    expect(fixedDurationsFor('TARVO_HM16').map((o) => o.text)).toContain('100 分钟');
+  });
+
+  it('falls back to the fixed list when the host has no options operation, and shows a value outside as empty brackets', async () => {
+    mount(<HostOptionsRecordTimeButton />, {
+      state: { bindMode: 'coordination', kivAIAnalyseConfig: { available: true } },
+      methods: {
+        'DeviceService5.recordModule.getCurrRecordDuration': () => ({
+          code: 0,
+          data: { recordDuration: 999 },
+        }),
+        'DeviceService5.recordModule.getRecordOptParams': () => {
+          throw new Error('no such operation');
+        },
+      },
+    });
+    await flush();
+    expect(screen.getByRole('button', { name: '录制计时()' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '录制计时()' }));
+    await flush();
+    expect(screen.getAllByRole('radio')).toHaveLength(7);
+  });
+
+  it('a refused write puts the host value back and says so', async () => {
+    const written: unknown[] = [];
+    mount(<FixedListRecordTimeButton />, {
+      state: { bindMode: 'coordination' },
+      methods: {
+        'DeviceService5.kivDevice.getRecordConfig': () => ({ code: 0, data: { recordDuration: 2400 } }),
+        'DeviceService5.recordModule.setRecordDuration': (a: unknown) => {
+          written.push(a);
+          return { code: 1 };
+        },
+      },
+    });
+    const button = await screen.findByRole('button', { name: '录制计时(40 分钟)' });
+    fireEvent.click(button);
+    await flush();
+    fireEvent.click(screen.getByText('2 小时'));
+    await flush();
+    expect(written).toEqual([{ recordDuration: 7200 }]);
+    expect(await screen.findByText('更新录制时长失败')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '录制计时(40 分钟)' })).toBeInTheDocument();
+  });
+
+  it('alone, cloud recording: 40 minutes written at once, and 6000 when analysis turns automatic', async () => {
+    const written: unknown[] = [];
+    let variant: ReturnType<typeof useAloneDuration> | undefined;
+    function Probe() {
+      variant = useAloneDuration();
+      return null;
+    }
+    const { fake } = mount(<Probe />, {
+      state: {
+        kzRecordType: 'REMOTE_RECORD',
+        aiAnalyseConfig: { aiAnalyseEnable: true, autoAiAnalyse: false },
+      },
+      methods: { 'IConfigService.updateKZConfig': (p: unknown) => void written.push(p) },
+    });
+    await flush();
+    expect(variant!.duration).toBe(2400);
+    expect(variant!.recordTimeListData.map((o) => o.duration)).toEqual([2400, 3600, 6000]);
+    await act(async () => fake.commit({ aiAnalyseConfig: { aiAnalyseEnable: true, autoAiAnalyse: true } }));
+    await flush();
+    expect(variant!.duration).toBe(6000);
+    expect(written).toEqual([{ remoteRecordDuration: 2400 }, { remoteRecordDuration: 6000 }]);
+  });
+});
+
+// ---- record pictures ----
+
+describe('record pictures', () => {
+  it('limit, last ticked and PGM rules', () => {
+    const candidates = recordPictureCandidates('RECORD', [{ channelIndex: 9 }]);
+    expect(candidates).toEqual([0, 1, 2, 4, 3, 5, 9]);
+    expect(recordPictureCandidates('INTERACTIVITY', [])).toContain(6);
+    const at = (sel: number[], limit: number, pgm = false) =>
+      recordPictureOptions(candidates, sel, limit, pgm)
+        .filter((o) => o.isDisabled)
+        .map((o) => o.value);
+    expect(at([2], 1)).toEqual([0, 1, 2, 4, 3, 5, 9]);
+    expect(at([2, 3], 3)).toEqual([0]);
+    expect(at([2, 3], 2, true)).toEqual([0, 1, 4, 5, 9]);
+  });
+
+  it('a refused write reads what the host records again', async () => {
+    let reads = 0;
+    mount(<RecordPictureSection activityType="RECORD" />, {
+      state: { bindMode: 'coordination', deviceData: { zizSDKData: { normalRecordMaxNum: 3 } } },
+      methods: {
+        'DeviceService5.kivDevice.getVideoChannelRecordInfos': () => {
+          reads++;
+          return {
+            code: 0,
+            data: {
+              channelRecordInfos: [
+                { type: 1, recordChannels: [2] },
+                { type: 0, recordChannels: [1] },
+              ],
+            },
+          };
+        },
+        'DeviceService5.kivDevice.setVideoChannelRecordInfos': () => ({ code: 1 }),
+      },
+    });
+    await flush();
+    expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeChecked();
+    fireEvent.click(screen.getByRole('checkbox', { name: '学生全景' }));
+    await flush();
+    expect(await screen.findByText('设置录制画面失败')).toBeInTheDocument();
+    await flush();
+    expect(reads).toBe(2);
+    expect(screen.getByRole('checkbox', { name: '学生全景' })).not.toBeChecked();
+  });
+});
+
+// ---- dialog pieces ----
+
+describe('the dialog', () => {
+  it.each([
+    ['INTERACTIVITY', true, '创建授课'],
+    ['RESEARCH', false, '开始教研'],
+    ['LIVE', true, '创建直播'],
+    ['RECORD', false, ''],
+  ])('start text of %s (create %s)', (type, create, text) => {
+    expect(startText(type, create)).toBe(text);
+  });
+
+  it('the pre-check dialog shows each kind before it confirms; "知道了" alone for a full disk', async () => {
+    const confirmed = vi.fn();
+    const cancelled = vi.fn();
+    const { rerender } = mount(
+      <PreCheckDialog
+        error={{ errorType: ['lessThan10G', 'noSignal'] }}
+        onCancel={cancelled}
+        onConfirm={confirmed}
+      />,
+      {},
+    );
+    expect(screen.getByRole('dialog')).toHaveTextContent('磁盘空间不足');
+    fireEvent.click(screen.getByRole('button', { name: '继续进入' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent('录制画面无信号');
+    expect(confirmed).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '继续进入' }));
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    rerender(
+      <PreCheckDialog
+        key="full"
+        error={{ errorType: ['lessThan2G'] }}
+        onCancel={cancelled}
+        onConfirm={confirmed}
+      />,
+    );
+    expect(screen.getByRole('dialog')).toHaveTextContent('磁盘空间不足，无法录制视频');
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: '继续进入' })).toBeNull();
+  });
+
+  it('the left sub-button of a tile does nothing while an activity is being created', async () => {
+    const left = vi.fn();
+    const right = vi.fn();
+    const { fake } = mount(
+      <ModeButton
+        type="interact2"
+        name="互动课堂"
+        buttons={[
+          { icon: 'create-lesson', name: '创建授课', action: left },
+          { icon: 'apply-listen', name: '申请听课', action: right },
+        ]}
+      />,
+      { state: { isCreatingTeach: true } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: '互动课堂' }));
+    fireEvent.click(screen.getByRole('button', { name: '创建授课' }));
+    expect(left).not.toHaveBeenCalled();
+    await act(async () => fake.commit({ isCreatingTeach: false }));
+    fireEvent.click(screen.getByRole('button', { name: '创建授课' }));
+    expect(left).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '互动课堂' }));
+    fireEvent.click(screen.getByRole('button', { name: '申请听课' }));
+    expect(right).toHaveBeenCalledTimes(1);
+    // a click outside closes the second level
+    fireEvent.click(screen.getByRole('button', { name: '互动课堂' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '创建授课' })).toBeInTheDocument());
+    fireEvent.click(document.body);
+    expect(screen.queryByRole('button', { name: '创建授课' })).toBeNull();
+  });
+});
+
+// ---- the forms ----
+
+const GIB = 1073741824;
+
+describe('the forms', () => {
+  it('alone: the start waits for the preview; a failed preview offers "重试"', async () => {
+    let answer = { code: -1 };
+    const { fake } = mount(<ClassPrepPanel activityType="INTERACTIVITY" isCreate onConfirm={() => {}} />, {
+      state: { bindMode: 'alone', config: { MICROPHONE_ID: 'mute' } },
+      service: {
+        '/service/startActivityVideoPreview': () => answer,
+        '/service/stopActivityVideoPreview': { code: 0 },
+      },
+    });
+    await flush();
+    const start = screen.getByRole('button', { name: '创建授课' });
+    expect(start).toBeDisabled();
+    expect(screen.getByText('视频加载失败')).toBeInTheDocument();
+    answer = { code: 0 };
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(start).toBeEnabled();
+    expect(fake.callsTo('/service/startActivityVideoPreview')).toHaveLength(2);
+  });
+
+  it('coordination: the start is usable while the preview still loads; a busy host analysis refuses it and "重试" runs once per 300 ms', async () => {
+    let status = 0;
+    const onConfirm = vi.fn();
+    mount(<ClassPrepPanel activityType="LIVE" isCreate={false} onConfirm={onConfirm} />, {
+      state: {
+        bindMode: 'coordination',
+        kzRecordType: 'KIV_RECORD',
+        kivAIAnalyseConfig: { enable: true },
+        deviceData: { deviceChannelList: [{ channelStatus: 2 }] },
+      },
+      service: {
+        '/service/startActivityVideoPreview': () => new Promise(() => {}),
+        '/service/stopActivityVideoPreview': { code: 0 },
+        '/service/awaitUpdateKivStatus': '',
+      },
+      methods: {
+        'DeviceService5.recordModule.getCFStatus': () => {
+          status++;
+          return { code: 0, data: { status: 1 } };
+        },
+      },
+    });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '开始直播' }));
+    expect(await screen.findByText('AI分析正在处理上一个任务，请等待30秒后重试')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(status).toBe(2);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"继续进入" hands the prepared recording to the lesson', '继续进入', 0, 1],
+    ['"取消" and closing stop it', '取消', 1, 0],
+  ])('local recording: %s', async (_n, button, stops, confirms) => {
+    const onConfirm = vi.fn();
+    const { fake, unmount } = mount(<RecordPrepPanel onConfirm={onConfirm} />, {
+      state: {
+        bindMode: 'alone',
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: { recordFileDisk: 'D:', recordCompositionTemplate: 'single' },
+        config: { MICROPHONE_ID: 'mute' },
+      },
+      api: { '/vesper/reportEnterResult': undefined },
+      service: {
+        '/service/prepareRecord': { code: 0 },
+        '/service/stopLocalRecord': { code: 0 },
+        '/feedback/submit': { code: 0 },
+      },
+      methods: {
+        'DeviceService5.systemModule.getAvailableDiskInfo': () => ({
+          code: 0,
+          data: [{ diskPath: 'D:', freeSpace: 5 * GIB }],
+        }),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({
+          code: 0,
+          data: { OTHER_DEVICE_T1_URI: 'rtsp://t1' },
+        }),
+      },
+    });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '开始录制' }));
+    expect(await screen.findByText('磁盘空间不足')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await flush();
+    unmount();
+    await flush();
+    expect(fake.callsTo('/service/prepareRecord')).toHaveLength(1);
+    expect(fake.callsTo('/service/stopLocalRecord')).toHaveLength(stops);
+    expect(onConfirm).toHaveBeenCalledTimes(confirms);
+  });
+});
+
+describe('a footer pop-over', () => {
+  it('Escape closes the pop-over and leaves the dialog open', async () => {
+    const closed = vi.fn();
+    mount(
+      <Modal visible title="课前准备" onClose={closed}>
+        <PrepPopButton text="导播设置" content={() => <p>导播模式</p>} />
+      </Modal>,
+      {},
+    );
+    const trigger = screen.getByRole('button', { name: '导播设置' });
+    fireEvent.click(trigger);
+    await flush();
+    expect(screen.getByText('导播模式')).toBeInTheDocument();
+    fireEvent.keyDown(trigger, { key: 'Escape' });
+    await flush();
+    expect(screen.queryByText('导播模式')).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
+    fireEvent.keyDown(trigger, { key: 'Escape' });
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,414 @@
+// @vitest-environment jsdom
+// The toolbar page over a fake bridge: its clicks in render mode "window", the disabled state, the
+// request pop-up, folding, the second-level size and the lesson watchers.
+import '../fixtures/dom';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import {
+  InClassToolbar,
+  SecondLevelMenu,
+} from '../../../src/windowManager/view/shared/toolbar/InClassToolbar';
+import {
+  memberBadgeText,
+  moreDotOf,
+  shareTextOf,
+} from '../../../src/windowManager/view/shared/toolbar/SpecialButtons';
+import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
+import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+
+const TOOLBAR_METHODS = [
+  'handleActiveKeys',
+  'openWindow',
+  'showPopupWindow',
+  'hidePopupWindow',
+  'showMenuMinipop',
+  'hideMenuMinipop',
+  'setMenuMinipopSize',
+  'showPromptMinipop',
+  'hidePromptMinipop',
+  'hideRequestMinipop',
+  'showRequestMinipop',
+];
+
+const HOST_STATE = {
+  activityType: 'INTERACTIVITY',
+  activityStatus: 1,
+  activityInfo: { activityType: 'INTERACTIVITY', teachers: [] },
+  permissions: {
+    contentShareOneselfEnable: true,
+    openClassPKEnable: true,
+    initiateUploadPhotoEnable: true,
+    operationClickerEnable: true,
+  },
+  activityPlugins: { interactPlugin: true, nuboPlugin: true },
+  currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }], nickname: '王老师' },
+  userInfo: { uid: 'me' },
+  lessonInfo: { discussionImRoomId: 'im-1', memberList: [], pushVideoClientList: [] },
+  toolbar: { renderMode: 'window', activeKeys: [], isFolded: false, isAllButtonsDisabled: false },
+  bindMode: 'coordination',
+  appInfo: { networkStatus: 0 },
+  deviceData: { baseInfoList: [{ deviceType: 13, connectStatus: 1 }] },
+  requestList: [],
+  isShowGuide: false,
+};
+
+let fake: FakeBridge;
+afterEach(() => {
+  installPageBridge(null);
+  vi.useRealTimers();
+});
+
+function setup(state: Record<string, unknown> = {}, props: { parentKey?: string } = {}) {
+  const methods: Record<string, (...args: any[]) => unknown> = {
+    'IToolbarService.emit': () => true,
+    'IToolbarService.getMenuItemIndex': (key: string) =>
+      ['APPLY_SPEAKING', 'MEMBER_LIST', 'SHARE_COURSEWARE', 'CHAT', 'SCREEN_SETTINGS', 'TOOLS'].indexOf(key),
+    'IToolbarService.toolbar.calcRequestWinSize': (n: number) => ({ height: 32 + 80 * n, width: 320 }),
+    'IModalStateService.setModalState': () => undefined,
+    'IModalStateService.removeModalState': () => undefined,
+    'DeviceService5.audioModule.setVolume': () => undefined,
+  };
+  for (const m of TOOLBAR_METHODS) methods[`IToolbarService.toolbar.${m}`] = () => undefined;
+  fake = createFakeBridge({
+    state: { ...HOST_STATE, ...state },
+    methods,
+    api: {
+      '/vesper/report': undefined,
+      '/vesper/recordLessonInfo': undefined,
+      'toolbar/showDrag': undefined,
+      'toolbar/hideDrag': undefined,
+      '/commonWindow/closeAll': undefined,
+      '/commonWindow/notify': undefined,
+      'hide-toolbar-minipop-menu': undefined,
+      '/user/info': [{ userUid: 'ann', nickname: '安老师' }],
+    },
+  });
+  installPageBridge(fake.bridge);
+  const view = render(
+    <BridgeProvider bridge={fake.bridge}>
+      <InClassToolbar renderMode="window" {...props} />
+    </BridgeProvider>,
+  );
+  return view;
+}
+
+/** The calls of one toolbar-model method, by their arguments. */
+const calls = (method: string) =>
+  fake
+    .callsTo('/serviceContainer/call')
+    .filter((c) => c.params.pathArr.join('.') === method)
+    .map((c) => c.params.argumentsList);
+const apiCalls = (route: string) => fake.callsTo(route).map((c) => c.params);
+
+describe('the toolbar page in render mode "window"', () => {
+  it('draws the first level and reports ready; a click opens an entry and a second click on it closes it', async () => {
+    const user = userEvent.setup();
+    setup();
+    const buttons = await screen.findAllByRole('button');
+    expect(buttons.map((b) => b.id)).toEqual([
+      'APPLY_SPEAKING',
+      'MEMBER_LIST',
+      'SHARE_COURSEWARE',
+      'CHAT',
+      'SCREEN_SETTINGS',
+      'TOOLS',
+    ]);
+    expect(screen.getByRole('button', { name: '共享' })).toBeInTheDocument();
+    await waitFor(() => expect(calls('emit')).toEqual([['READY']]));
+
+    await user.click(screen.getByRole('button', { name: '画面' }));
+    await waitFor(() =>
+      expect(calls('toolbar.showPopupWindow')).toEqual([[{ activeItem: 'video', width: 328, height: 613 }]]),
+    );
+    expect(calls('toolbar.handleActiveKeys')).toEqual([['SCREEN_SETTINGS', 'click']]);
+    expect(calls('toolbar.hideMenuMinipop')).toHaveLength(1);
+    expect(apiCalls('/vesper/report')).toEqual([
+      { event: 'click_picture_button', data: { interaction_type: 'INTERACTIVITY' } },
+    ]);
+
+    act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, activeKeys: ['SCREEN_SETTINGS'] } }));
+    expect(screen.getByRole('button', { name: '画面' })).toHaveAttribute('aria-pressed', 'true');
+    await user.click(screen.getByRole('button', { name: '画面' }));
+    await waitFor(() => expect(calls('toolbar.hidePopupWindow')).toHaveLength(1));
+    expect(calls('toolbar.handleActiveKeys').at(-1)).toEqual(['SCREEN_SETTINGS', 'hide']);
+  });
+
+  it('"更多" opens the second level 304 x 496 beside its index; the members entry asks for 288 x 640', async () => {
+    const user = userEvent.setup();
+    setup();
+    await user.click(await screen.findByRole('button', { name: '更多' }));
+    await waitFor(() =>
+      expect(calls('toolbar.openWindow')).toEqual([
+        ['menu', { height: 496, width: 304, key: 'TOOLS', index: 5 }],
+      ]),
+    );
+    expect(calls('toolbar.handleActiveKeys')).toEqual([['TOOLS', 'add']]);
+    await user.click(screen.getByRole('button', { name: /成员/ }));
+    await waitFor(() =>
+      expect(calls('toolbar.showPopupWindow')).toEqual([[{ activeItem: 'invite', width: 288, height: 640 }]]),
+    );
+  });
+
+  it('with every button disabled no click reaches an action and nothing stays open', async () => {
+    const user = userEvent.setup();
+    setup({ toolbar: { ...HOST_STATE.toolbar, isAllButtonsDisabled: true, activeKeys: ['MEMBER_LIST'] } });
+    await user.click(await screen.findByRole('button', { name: '画面' }));
+    await waitFor(() => expect(apiCalls('/commonWindow/closeAll')).toEqual([{ exclude: ['guide'] }]));
+    expect(calls('toolbar.handleActiveKeys')).toEqual([['', 'clear']]);
+    expect(calls('toolbar.hidePopupWindow')).toHaveLength(1);
+    expect(calls('toolbar.hideMenuMinipop')).toHaveLength(1);
+    expect(calls('toolbar.showPopupWindow')).toEqual([]);
+  });
+
+  it('asks going from 0 to 3 show the request pop-up 320 x 272, hidden first', async () => {
+    setup({ lessonInfo: { ...HOST_STATE.lessonInfo, memberList: [{ userUid: 'ann', clientId: 'c-ann' }] } });
+    await screen.findAllByRole('button');
+    act(() =>
+      fake.commit({
+        requestList: [
+          { type: 'ASK_SPEAK', status: 'REQUESTING', applicantUid: 'ann' },
+          { type: 'ASK_JOIN', status: 'REQUESTING', applicantUid: 'x' },
+          { type: 'ASK_JOIN', status: 'REQUESTING', applicantUid: 'y' },
+        ],
+      }),
+    );
+    await waitFor(() => expect(calls('toolbar.showRequestMinipop')).toEqual([[{ height: 272, width: 320 }]]));
+    expect(calls('toolbar.hideRequestMinipop')).toHaveLength(1);
+  });
+
+  it('folding closes the menus and turns the logo translucent 5000 ms later', async () => {
+    vi.useFakeTimers();
+    const { container } = setup();
+    await act(async () => {});
+    act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, isFolded: true } }));
+    await act(async () => {});
+    expect(calls('toolbar.handleActiveKeys')).toEqual([
+      ['TOOLS', 'hide'],
+      ['MENUS', 'hide'],
+    ]);
+    expect(container.querySelector('.toolbar-logo-translucent')).toBeNull();
+    act(() => void vi.advanceTimersByTime(5000));
+    expect(container.querySelector('.toolbar-logo-translucent')).not.toBeNull();
+    act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, isFolded: false } }));
+    expect(container.querySelector('.toolbar-logo-translucent')).toBeNull();
+  });
+
+  it('at level 2 draws the group and sends its size; a cell is one row of buttons', async () => {
+    const { container } = setup({}, { parentKey: 'TOOLS' });
+    await waitFor(() => expect(calls('toolbar.setMenuMinipopSize')).toEqual([[{ width: 304, height: 496 }]]));
+    expect(container.querySelectorAll('.toolbar-cell')).toHaveLength(4);
+    expect(screen.getByRole('button', { name: /拍照上传/ })).toHaveAttribute(
+      'id',
+      'TOOLS/TOOL_TAKE_PHOTO_AND_UPLOAD',
+    );
+    expect(screen.getByRole('button', { name: '结束' })).toBeInTheDocument();
+    // the watchers run at the first level only
+    expect(fake.subscriberCount('RTC_RTSP_CONNECT_STATUS')).toBe(0);
+  });
+});
+
+describe('the lesson watchers', () => {
+  const kiv = (connectStatus: number) => ({
+    deviceData: { baseInfoList: [{ deviceType: 13, connectStatus }] },
+  });
+  const promptTypes = () => calls('toolbar.showPromptMinipop').map(([p]) => p.type);
+  const hiddenTypes = () => calls('toolbar.hidePromptMinipop').map(([p]) => p.type);
+
+  it.each([
+    [
+      'a host loss then a reconnect shows the loss, then connectSuccess',
+      'coordination',
+      [2, 1],
+      ['kivDisconnect', 'connectSuccess'],
+    ],
+    ['a reconnect without a loss shows nothing', 'coordination', [3, 1], []],
+    ['alone mode never shows the host prompt', 'alone', [2, 1], []],
+  ])('%s', async (_what, bindMode, steps, shown) => {
+    setup({ bindMode, ...kiv(1) });
+    await screen.findAllByRole('button');
+    for (const status of steps) {
+      act(() => fake.commit(kiv(status)));
+      await act(async () => {});
+    }
+    await waitFor(() => expect(promptTypes()).toEqual(shown));
+    if (bindMode === 'alone') expect(hiddenTypes()).toContain('kivDisconnect');
+    if (shown.length) {
+      expect(calls('toolbar.showPromptMinipop')[0]![0]).toMatchObject({
+        disabledToolbar: true,
+        width: 440,
+        height: 204,
+      });
+      expect(calls('toolbar.showPromptMinipop')[1]![0]).toMatchObject({
+        activeItem: 'tip',
+        width: 266,
+        height: 82,
+        parentIndex: 5,
+        delayCloseTime: 3000,
+      });
+      expect(calls('toolbar.hidePopupWindow')).toHaveLength(1);
+    }
+  });
+
+  it('a loss while the network is down is not the host', async () => {
+    setup({ appInfo: { networkStatus: 1 } });
+    await screen.findAllByRole('button');
+    act(() => fake.commit(kiv(2)));
+    await act(async () => {});
+    expect(promptTypes()).toEqual([]);
+  });
+
+  it('the invitation to speak follows the request addressed to the user, not the first of its type', async () => {
+    setup();
+    await screen.findAllByRole('button');
+    const other = { type: 'INVITE_SPEAK', status: 'REQUESTING', applicantUid: 'me', receiverUid: 'bob' };
+    const mine = { type: 'INVITE_SPEAK', status: 'REQUESTING', applicantUid: 'ann', receiverUid: 'me' };
+    act(() => fake.commit({ requestList: [other, mine] }));
+    await waitFor(() => expect(promptTypes()).toEqual(['receiveInviteSpeak']));
+    expect(calls('toolbar.showPromptMinipop')[0]![0]).toMatchObject({
+      activeItem: 'prompt',
+      disabledToolbar: true,
+      params: { id: 'ann' },
+    });
+    // the other invitation ending does not clear the user's
+    act(() => fake.commit({ requestList: [{ ...other, status: 'RESPONDED' }, mine] }));
+    await act(async () => {});
+    expect(hiddenTypes()).toEqual([]);
+    act(() =>
+      fake.commit({
+        requestList: [
+          { ...other, status: 'RESPONDED' },
+          { ...mine, status: 'CANCEL' },
+        ],
+      }),
+    );
+    await waitFor(() => expect(hiddenTypes()).toEqual(['receiveInviteSpeak']));
+    expect(calls('removeModalState')).toEqual([['INVITING_SPEAK']]);
+  });
+
+  it('device events raise and hide their prompts; a microphone lost mutes the level', async () => {
+    setup();
+    await screen.findAllByRole('button');
+    await waitFor(() => expect(fake.subscriberCount('AUDIO_DEVICE_STATUS')).toBe(1));
+    act(() => fake.emitEvent('RTC_RTSP_CONNECT_STATUS', { data: { type: 'rtspDisconnect' } }));
+    act(() => fake.emitEvent('RTC_RTSP_CONNECT_STATUS', { data: { type: 'pushStreamError' } }));
+    act(() => fake.emitEvent('RTC_RTSP_CONNECT_STATUS', { data: { type: 'rtspConnected' } }));
+    act(() => fake.emitEvent('AUDIO_DEVICE_STATUS', { data: { type: 'microphone', disConnect: true } }));
+    act(() => fake.emitEvent('AUDIO_DEVICE_STATUS', { data: { type: 'speaker', disConnect: 'yes' } }));
+    await waitFor(() => expect(fake.state.isCurrentMicDisabled).toBe(true));
+    expect(fake.state.soundLevel).toBe(0);
+    expect(promptTypes()).toEqual(['screenError', 'pushStreamError', 'audioError']);
+    expect(hiddenTypes()).toEqual(['screenError']);
+    act(() => fake.emitEvent('/subject/newSpeakRequest', {}));
+    await waitFor(() =>
+      expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+        { key: 'apply_speak_total', value: 1, op: 'add' },
+      ]),
+    );
+  });
+});
+
+describe('the click-frequency guard', () => {
+  it('the third quick click still acts, then freezes the button and shows the tip without asking for a panel', async () => {
+    const user = userEvent.setup();
+    setup();
+    const onClick = vi.fn();
+    const item: ToolbarMenuItem = { key: 'TOOLS/FEEDBACK', text: '反馈建议', isClickTooOften: true };
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <SecondLevelMenu
+          list={[item]}
+          renderMode="window"
+          theme="light"
+          activeSet={new Set()}
+          isAllDisabled={false}
+          onClick={onClick}
+        />
+      </BridgeProvider>,
+    );
+    const button = screen.getByRole('button', { name: '反馈建议' });
+    await user.click(button);
+    await user.click(button);
+    await user.click(button);
+    expect(onClick).toHaveBeenCalledTimes(3);
+    await waitFor(() => expect(calls('toolbar.showPromptMinipop')).toHaveLength(1));
+    expect(calls('toolbar.showPromptMinipop')[0]![0]).toMatchObject({
+      type: 'clickTooOften',
+      width: 270,
+      height: 82,
+    });
+    expect(calls('toolbar.showPopupWindow')).toEqual([]);
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    await user.click(button);
+    expect(onClick).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the special buttons', () => {
+  it.each([
+    [99, '99'],
+    [100, '99+'],
+    [0, '0'],
+  ])('%i members read "%s"', (n, text) => expect(memberBadgeText(n)).toBe(text));
+
+  it.each([
+    ['LIVING', 'RECORD_STARTED', 'green'],
+    ['LIVING', undefined, 'green'],
+    ['PAUSE', 'RECORD_STARTED', 'red'],
+    [undefined, 'RECORD_STOPPED', undefined],
+  ])('live %s, record %s: the more dot is %s', (live, record, dot) =>
+    expect(moreDotOf(live, record)).toBe(dot),
+  );
+
+  it.each([
+    ['LIVE', { status: 'OPEN', shareClientId: 'c-me' }, '课件'],
+    ['RECORD', undefined, '课件'],
+    ['INTERACTIVITY', { status: 'OPEN', shareClientId: 'c-me' }, '共享中'],
+    ['RESEARCH', { status: 'OPEN', shareClientId: 'c-other' }, '共享'],
+    ['INTERACTIVITY', { status: 'CLOSE', shareClientId: 'c-me' }, '共享'],
+  ])('%s with share %j reads "%s"', (type, share, text) =>
+    expect(shareTextOf(type, share, 'c-me')).toBe(text),
+  );
+
+  it('the members badge counts the display member list; the exit button reads by role', async () => {
+    setup({
+      lessonInfo: {
+        ...HOST_STATE.lessonInfo,
+        memberList: [
+          { userUid: 'me', clientId: 'c-me', roleList: [{ roleCode: 'host' }] },
+          { userUid: 'me', clientId: 'k-me', endpointType: 'KIV', roleList: [{ roleCode: 'host' }] },
+          { userUid: 'ann', clientId: 'c-ann', roleList: [{ roleCode: 'student' }] },
+        ],
+      },
+    });
+    expect(await screen.findByRole('button', { name: /成员/ })).toHaveTextContent('2');
+    cleanup();
+    setup(
+      { currentMember: { ...HOST_STATE.currentMember, roleList: [{ roleCode: 'teacher' }] } },
+      { parentKey: 'TOOLS' },
+    );
+    expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+  });
+});
+
+describe('the page notices', () => {
+  it('rebuilds on "refresh-toolbar", shows a tip as a toast and covers the buttons while the guide shows', async () => {
+    const user = userEvent.setup();
+    setup({ isShowGuide: true, lessonInfo: { ...HOST_STATE.lessonInfo, discussionImRoomId: '' } });
+    await screen.findByRole('button', { name: '画面' });
+    expect(screen.queryByRole('button', { name: '讨论' })).toBeNull();
+    await waitFor(() => expect(apiCalls('toolbar/hideDrag')).toHaveLength(1));
+    await user.click(screen.getByTestId('guide-overlay'));
+    await waitFor(() =>
+      expect(apiCalls('/commonWindow/notify')).toEqual([
+        { renderType: 'guide', channel: 'shake-guide-window', params: {} },
+      ]),
+    );
+    act(() => fake.commit({ lessonInfo: { ...HOST_STATE.lessonInfo, isShowGuide: false } }));
+    act(() => fake.push('refresh-toolbar'));
+    expect(await screen.findByRole('button', { name: '讨论' })).toBeInTheDocument();
+    act(() => fake.push('SHOW_TIP', { eventName: 'clickTooOften' }));
+    expect(screen.getByRole('status')).toHaveTextContent('点击太频繁，请稍后再试');
+  });
+});

@@ -1,0 +1,165 @@
+// @vitest-environment jsdom
+// The lesson's request lists: derived from the request and member lists of the remote state.
+import '../fixtures/dom';
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { BridgeProvider } from '../../../src/windowManager/view/foundation/bridge';
+import {
+  useRequestLists,
+  type UserLookup,
+} from '../../../src/windowManager/view/shared/requests/useRequestLists';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+const ask = (type: string, applicantUid: string, status = 'REQUESTING', extra: object = {}) => ({
+  type,
+  applicantUid,
+  receiverUid: 'me',
+  status,
+  ...extra,
+});
+const invite = (receiverUid: string, status: string, response?: string) => ({
+  type: 'INVITE_JOIN',
+  applicantUid: 'me',
+  receiverUid,
+  status,
+  response: response ? { status: response } : undefined,
+});
+
+const MEMBERS = [
+  { userUid: 'me', clientId: 'c-me', endpointType: 'PC' },
+  { userUid: 'ann', clientId: 'c-ann-pc', endpointType: 'PC' },
+  { userUid: 'ann', clientId: 'c-ann-kiv', endpointType: 'KIV' },
+  { userUid: 'bob', clientId: 'c-bob', endpointType: 'PC' },
+];
+
+function setup(
+  state: Record<string, unknown>,
+  lookup: UserLookup = async (p) => ({ ...p, name: p.userUid }),
+) {
+  const fake = createFakeBridge({
+    state: {
+      userInfo: { uid: 'me' },
+      activityStatus: 1,
+      activityInfo: { teachers: [{ teacherUid: 'me' }, { teacherUid: 'tom' }, { teacherUid: 'bob' }] },
+      lessonInfo: { memberList: MEMBERS, pushVideoClientList: ['c-bob'] },
+      requestList: [],
+      ...state,
+    },
+  });
+  const wrapper = ({ children }: { children?: ReactNode }) => (
+    <BridgeProvider bridge={fake.bridge}>{children}</BridgeProvider>
+  );
+  const hook = renderHook(() => useRequestLists(lookup), { wrapper });
+  return { fake, hook };
+}
+
+describe('useRequestLists', () => {
+  it('lists video pushers first, each member once, and asks to speak by the KIV record', () => {
+    const { hook } = setup({
+      requestList: [
+        ask('ASK_SPEAK', 'ann'),
+        ask('ASK_SPEAK', 'ann'),
+        ask('ASK_SPEAK', 'bob', 'CANCEL'),
+        ask('ASK_JOIN', 'zed'),
+        ask('ASK_JOIN', 'yan', 'TIMEOUT'),
+      ],
+    });
+    const r = hook.result.current;
+    expect(r.inClassList.map((m) => m.clientId)).toEqual(['c-bob', 'c-me', 'c-ann-pc', 'c-ann-kiv']);
+    expect(r.speakAskingList.map((m) => m.clientId)).toEqual(['c-ann-kiv']);
+    expect(r.JoinAskingRequestList.map((m) => m.applicantUid)).toEqual(['zed']);
+    expect(r.askingCount).toBe(2);
+    expect(r.isAskingListEmpty).toBe(false);
+  });
+
+  it("counts the user's own ask in isAskingListEmpty without listing it", () => {
+    const { hook } = setup({ requestList: [ask('ASK_SPEAK', 'me')] });
+    expect(hook.result.current.speakAskingList).toEqual([]);
+    expect(hook.result.current.askingCount).toBe(0);
+    expect(hook.result.current.isAskingListEmpty).toBe(false);
+  });
+
+  it('an ask of a user outside the member list is not listed', () => {
+    const { hook } = setup({ requestList: [ask('ASK_SPEAK', 'ghost')] });
+    expect(hook.result.current.speakAskingList).toEqual([]);
+  });
+
+  it('keeps the waiting list outside a lesson and recomputes it on member changes in class', async () => {
+    const { fake, hook } = setup({});
+    await waitFor(() => expect(hook.result.current.waitingList.map((t) => t.teacherUid)).toEqual(['tom']));
+    act(() =>
+      fake.commit({
+        activityStatus: 0,
+        lessonInfo: { memberList: MEMBERS.slice(0, 1), pushVideoClientList: [] },
+      }),
+    );
+    await act(async () => {});
+    expect(hook.result.current.waitingList.map((t) => t.teacherUid)).toEqual(['tom']);
+    act(() =>
+      fake.commit({ activityStatus: 1, lessonInfo: { memberList: [MEMBERS[0], { userUid: 'tom' }] } }),
+    );
+    await waitFor(() => expect(hook.result.current.waitingList.map((t) => t.teacherUid)).toEqual(['bob']));
+    expect(hook.result.current.invitingCount).toBe(1);
+  });
+
+  it('lists the receivers of refused and timed-out invitations, not accepted or cancelled ones', async () => {
+    const { hook } = setup({
+      requestList: [
+        invite('u1', 'RESPONDED', 'REFUSE'),
+        invite('u2', 'RESPONDED', 'AGREE'),
+        invite('u3', 'CANCEL'),
+        invite('u4', 'TIMEOUT'),
+        invite('u5', 'REQUESTING'),
+      ],
+    });
+    await waitFor(() =>
+      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u1', 'u4']),
+    );
+    expect(hook.result.current.beInvitedJoinRequestList.map((r) => r.receiverUid)).toEqual(['u5']);
+    expect(hook.result.current.sendJoinInvitationRequestList.map((r) => r.receiverUid)).toEqual(['u5']);
+    // 1 invited + 1 waiting + 2 failed
+    expect(hook.result.current.invitingCount).toBe(4);
+  });
+
+  it('looks the failed invitees up again when their set changes at the same number; a failed look-up is skipped', async () => {
+    const lookup: UserLookup = async ({ userUid }) => {
+      if (userUid === 'bad') throw new Error('no such user');
+      return { userUid };
+    };
+    const { fake, hook } = setup({ requestList: [invite('u1', 'TIMEOUT')] }, lookup);
+    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u1']));
+    act(() => fake.commit({ requestList: [invite('u2', 'TIMEOUT')] }));
+    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u2']));
+    act(() => fake.commit({ requestList: [invite('bad', 'TIMEOUT'), invite('u3', 'ERROR')] }));
+    await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u3']));
+  });
+
+  it('a look-up overtaken by a newer request list does not replace the newer result', async () => {
+    let releaseSlow: () => void = () => {};
+    const lookup: UserLookup = ({ userUid }) =>
+      userUid === 'slow'
+        ? new Promise((resolve) => (releaseSlow = () => resolve({ userUid })))
+        : Promise.resolve({ userUid });
+    const { fake, hook } = setup({ requestList: [invite('slow', 'TIMEOUT')] }, lookup);
+    act(() => fake.commit({ requestList: [invite('fast', 'TIMEOUT')] }));
+    await waitFor(() =>
+      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['fast']),
+    );
+    await act(async () => releaseSlow());
+    expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['fast']);
+  });
+
+  it('bad input gives empty lists', () => {
+    const { hook } = setup({
+      requestList: 'nonsense',
+      lessonInfo: { memberList: [null, 3] },
+      activityInfo: {},
+    });
+    const r = hook.result.current;
+    expect(r.inClassList).toEqual([]);
+    expect(r.speakAskingList).toEqual([]);
+    expect(r.isAskingListEmpty).toBe(true);
+    expect(r.askingCount).toBe(0);
+  });
+});
