@@ -8,6 +8,10 @@ import { BasePlugin } from './plugins/basePlugin';
 import { CapturePlugin } from './plugins/capturePlugin';
 import { DirectPlugin } from './plugins/directPlugin';
 import { ExcludeWindowPlugin } from './plugins/excludeWindowPlugin';
+import { ChatPlugin } from './plugins/features/chatPlugin';
+import { ClassPkPlugin } from './plugins/features/classPkPlugin';
+import { LocalNuboPlugin, NuboPlugin } from './plugins/features/nuboPlugin';
+import { ResearchTablePlugin } from './plugins/features/researchTablePlugin';
 import { InteractPlugin } from './plugins/interact/interactPlugin';
 import { LivePlugin } from './plugins/livePlugin';
 import { LocalDirectPlugin } from './plugins/localDirectPlugin';
@@ -18,7 +22,6 @@ import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
 import { TakePhotoPlugin } from './plugins/takePhotoPlugin';
 import { RecordPlugin } from './plugins/record/recordPlugin';
-import * as P from './plugins/standIns';
 import type { PluginClass } from './plugins/standIns';
 
 type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
@@ -26,15 +29,15 @@ type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
 export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   [ActivityType.INTERACTIVITY]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
-    [K.NUBO_PLUGIN, P.NuboPlugin],
+    [K.NUBO_PLUGIN, NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, TakePhotoPlugin],
     [K.LIVE_PLUGIN, LivePlugin],
     [K.DIRECT_PLUGIN, DirectPlugin],
     [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.RECORD_PLUGIN, RecordPlugin],
-    [K.CHAT_PLUGIN, P.ChatPlugin],
-    [K.CLASS_PK_PLUGIN, P.ClassPkPlugin],
+    [K.CHAT_PLUGIN, ChatPlugin],
+    [K.CLASS_PK_PLUGIN, ClassPkPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
@@ -42,23 +45,23 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   ],
   [ActivityType.RESEARCH]: [
     [K.INTERACT_PLUGIN, InteractPlugin],
-    [K.NUBO_PLUGIN, P.NuboPlugin],
+    [K.NUBO_PLUGIN, NuboPlugin],
     [K.TAKE_PHOTO_PLUGIN, TakePhotoPlugin],
     [K.LIVE_PLUGIN, LivePlugin],
     [K.DIRECT_PLUGIN, DirectPlugin],
-    [K.RESEARCH_TABLE_PLUGIN, P.ResearchTablePlugin],
+    [K.RESEARCH_TABLE_PLUGIN, ResearchTablePlugin],
     [K.PICTURE_WINDOW_PLUGIN, PictureWindowPlugin],
     [K.STREAM_PLUGIN, StreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],
     [K.RECORD_PLUGIN, RecordPlugin],
-    [K.CHAT_PLUGIN, P.ChatPlugin],
+    [K.CHAT_PLUGIN, ChatPlugin],
     [K.EXCLUDE_WINDOW_PLUGIN, ExcludeWindowPlugin],
     [K.ANSWER_PLUGIN, AnswerPlugin],
     [K.STREAM_CONTROL_PLUGIN, StreamControlPlugin],
   ],
   [ActivityType.LIVE]: [
     [K.INTERACT_PLUGIN, BasePlugin],
-    [K.NUBO_PLUGIN, P.LocalNuboPlugin],
+    [K.NUBO_PLUGIN, LocalNuboPlugin],
     [K.LIVE_PLUGIN, LocalLivePlugin],
     [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
@@ -68,7 +71,7 @@ export const PLUGIN_SETS: Readonly<Record<ActivityType, PluginSet>> = {
   ],
   [ActivityType.RECORD]: [
     [K.INTERACT_PLUGIN, BasePlugin],
-    [K.NUBO_PLUGIN, P.LocalNuboPlugin],
+    [K.NUBO_PLUGIN, LocalNuboPlugin],
     [K.DIRECT_PLUGIN, LocalDirectPlugin],
     [K.STREAM_PLUGIN, LocalStreamPlugin],
     [K.CAPTURE_PLUGIN, CapturePlugin],

@@ -1,3 +1,4 @@
+import { flushStateNotices } from '../core/communication';
 import { logger } from '../core/logger';
 
 // What the business services take from their window: the bridge's calls, the key-value storage, the
@@ -60,10 +61,16 @@ const noCall: PageCall = (route) => Promise.reject(new Error(`no bridge for ${ro
 
 function fromGlobal(): PageEnv {
   const g = globalThis as Record<string, any>;
+  // A call or notice leaves after the change notices waiting before it (a window hears of the state first).
   return {
-    callAPI: typeof g.callAPI === 'function' ? (r, p, o) => g.callAPI(r, p, o) : noCall,
-    notifyAPI: typeof g.notifyAPI === 'function' ? (r, p) => g.notifyAPI(r, p) : undefined,
-    callService: typeof g.callService === 'function' ? (r, p, o) => g.callService(r, p, o) : noCall,
+    callAPI:
+      typeof g.callAPI === 'function' ? (r, p, o) => (flushStateNotices(), g.callAPI(r, p, o)) : noCall,
+    notifyAPI:
+      typeof g.notifyAPI === 'function' ? (r, p) => (flushStateNotices(), g.notifyAPI(r, p)) : undefined,
+    callService:
+      typeof g.callService === 'function'
+        ? (r, p, o) => (flushStateNotices(), g.callService(r, p, o))
+        : noCall,
     localStorage:
       g.localStorage && typeof g.localStorage.getItem === 'function' ? g.localStorage : memoryStorage(),
     db: g.db && typeof g.db.get === 'function' ? g.db : memoryIndexedStore(),

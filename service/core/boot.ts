@@ -53,6 +53,29 @@ export function installStateHolderGlobals(target: Record<string, any>, holder: S
   target.remoteState = createHolderView(holder, (key) => target.changeReceiver?.reportRead?.(key));
 }
 
+/**
+ * The keyed read of the windows' read views: only the asked keys the state has, key by key (the whole record
+ * is not built for a few keys). The windows that read after the same notice ask for the same keys of the same
+ * values: they get one and the same answer record, which a commit never edits, so that its wire text is
+ * written once for all of them.
+ */
+export function createKeyedReader(holder: StateManager): (keys: unknown[]) => Record<string, unknown> {
+  let last: { names: string; values: unknown[]; part: Record<string, unknown> } | undefined;
+  return (keys) => {
+    const wanted = keys.filter(
+      (k): k is string => typeof k === 'string' && k !== '__proto__' && holder.has(k),
+    );
+    const names = wanted.join('\u0000');
+    const values = wanted.map((k) => holder.get(k));
+    if (last && last.names === names && values.every((v, i) => Object.is(v, last!.values[i])))
+      return last.part;
+    const part: Record<string, unknown> = {};
+    wanted.forEach((k, i) => (part[k] = values[i]));
+    last = { names, values, part };
+    return part;
+  };
+}
+
 /** The four core routes: state read and writes, and calls on service objects. */
 export function registerCoreRoutes(
   ipc: IpcPort,
@@ -70,6 +93,7 @@ export function registerCoreRoutes(
       apply((data ?? undefined) as Record<string, unknown> | undefined);
       return {};
     };
+  const readKeys = createKeyedReader(holder);
   return [
     // With `keys` (a list of top-level keys), only those the state has: what a window's read view
     // refetches after a notice.
@@ -81,11 +105,8 @@ export function registerCoreRoutes(
         ipc.markSnapshot?.(whole);
         return whole;
       }
-      // Key by key: the whole record is not built for a few keys.
-      const part: Record<string, unknown> = {};
-      for (const k of keys) {
-        if (typeof k === 'string' && k !== '__proto__' && holder.has(k)) part[k] = holder.get(k);
-      }
+      const part = readKeys(keys);
+      ipc.markSnapshot?.(part);
       return part;
     }),
     registerRoute(

@@ -1,10 +1,17 @@
-// The business service's transport of change notices: one "sendToAllInstances" request per commit,
-// which the main process turns into "updateRemoteState" `{trackChains}` to every window.
+// The business service's transport of change notices: "sendToAllInstances" requests, which the main process
+// turns into "updateRemoteState" `{trackChains}` to every window. Notices are coalesced to at most one per
+// display frame: a commit after a quiet frame goes out at once, commits within a frame after a notice wait
+// for the frame's end and go out together (their changed paths joined), so that a storm of commits costs a
+// window at most 60 notices, and reads, a second. A waiting notice goes out before anything else the service
+// sends (a route's answer, a main-process call, a pushed event: `flushStateNotices`), so that a window never
+// hears of a step before the state that step wrote.
 import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
 import { logger } from './logger';
 import { ACommunication } from './stateHolder';
 
 export const SEND_TO_ALL_INSTANCES = 'sendToAllInstances';
+/** The shortest time between two change notices: one display frame at 60 Hz. */
+export const NOTICE_INTERVAL_MS = 1000 / 60;
 
 export type MainCall = (
   route: string,
@@ -15,13 +22,52 @@ export type MainCall = (
 /** A main-process route's request sent without waiting for (or listening for) its answer. */
 export type MainNotify = (route: string, params: Record<string, unknown>) => void;
 
+const live = new Set<ServiceCommunication>();
+
+/** Sends every waiting change notice now: called before any other message leaves the service. */
+export function flushStateNotices(): void {
+  for (const c of live) c.flush();
+}
+
 export class ServiceCommunication extends ACommunication {
-  /** Nobody waits for the notice's answer: each commit sends one request and leaves nothing behind. */
-  constructor(private readonly notifyAPI: MainNotify) {
+  private readonly pending = new Set<string>();
+  private lastSent = -Infinity;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Nobody waits for the notice's answer: each notice sends one request and leaves nothing behind. */
+  constructor(
+    private readonly notifyAPI: MainNotify,
+    private readonly intervalMs = NOTICE_INTERVAL_MS,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     super();
   }
 
   reportChange(trackChains: string[]): void {
+    for (const chain of trackChains) this.pending.add(chain);
+    live.add(this);
+    if (this.timer) return;
+    const wait = this.lastSent + this.intervalMs - this.now();
+    if (wait <= 0) {
+      this.flush();
+      return;
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.flush();
+    }, wait);
+    this.timer.unref?.();
+  }
+
+  /** Sends the notice of the changes not told yet, if any. */
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    live.delete(this);
+    if (!this.pending.size) return;
+    const trackChains = [...this.pending];
+    this.pending.clear();
+    this.lastSent = this.now();
     try {
       this.notifyAPI(SEND_TO_ALL_INSTANCES, {
         instances: [],

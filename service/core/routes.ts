@@ -1,6 +1,7 @@
 // Attaching business-service routes to the page's channel: a handler receives the request and its
 // result is sent back on the request's `asyncId` (to the main process, which relays it).
 import { isIpcRequest, type IpcPort, type IpcRequestMessage } from '../../common/ipc/types';
+import { flushStateNotices } from './communication';
 import { logger } from './logger';
 
 export type RouteHandler = (request: IpcRequestMessage, event: unknown) => unknown;
@@ -18,6 +19,8 @@ const defaultFailure = (err: unknown): unknown => ({
 /** Sends a value on a channel; false when it cannot be carried (the error is logged). */
 export function trySend(ipc: IpcPort, channel: string, value: unknown): boolean {
   try {
+    // the state a route wrote reaches the windows before its answer
+    flushStateNotices();
     ipc.send(channel, value);
     return true;
   } catch (err) {

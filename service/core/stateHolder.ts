@@ -181,10 +181,16 @@ export class StateManager {
    */
   modify(change: StateChange): Patch[] {
     const session = new CommitSession(this);
-    const result = change(session.proxy as Draft<RemoteState>);
-    const { patches, inverse, writes } =
-      result !== undefined && result !== session.proxy ? session.replaceWith(result) : session.finish();
-    return this.commit(patches, inverse, writes);
+    openSessions++;
+    let finished: ReturnType<CommitSession['finish']>;
+    try {
+      const result = change(session.proxy as Draft<RemoteState>);
+      finished =
+        result !== undefined && result !== session.proxy ? session.replaceWith(result) : session.finish();
+    } finally {
+      openSessions--;
+    }
+    return this.commit(finished.patches, finished.inverse, finished.writes);
   }
 
   /** Applies patches (for example inverse patches from `modify`), commits and reports them. */
@@ -254,6 +260,9 @@ function defineValue(target: Record<string, unknown>, key: string, value: unknow
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }
+
+/** Commit sessions running now (a change may commit from inside another one). */
+let openSessions = 0;
 
 /** A value with every draft inside it (at any depth of records and lists) replaced by its snapshot. */
 function undraft(value: unknown): unknown {
@@ -380,7 +389,10 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
     };
     // Values assigned at the root may hold drafts (`d.toolbar = {...d.toolbar, isFolded: true}`):
     // take their snapshots while the drafts are still alive.
-    for (const [key, slot] of this.sets) if (slot !== DELETED) this.sets.set(key, undraft(slot));
+    // A commit that drafted nothing, with no other one open, holds no draft: its values need no walk
+    // (a plain key write of a long list stays cheap).
+    if (this.drafts.size > 0 || openSessions > 1)
+      for (const [key, slot] of this.sets) if (slot !== DELETED) this.sets.set(key, undraft(slot));
     for (const key of this.order) {
       if (!this.sets.has(key)) {
         if (this.drafts.has(key)) finishKey(key);

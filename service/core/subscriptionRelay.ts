@@ -2,6 +2,7 @@
 // attaches a forwarder to the device service's event bus, which sends each event's payload on the
 // subscription's id channel back to the main process.
 import type { IpcPort } from '../../common/ipc/types';
+import { flushStateNotices } from './communication';
 import { logger } from './logger';
 import { safeJson } from '../../common/mask';
 import {
@@ -93,6 +94,8 @@ export class ServiceSubscriptionRelay {
     const ids = [asyncId];
     const forward = (payload: unknown): void => {
       try {
+        // the state written before the event reaches the windows first
+        flushStateNotices();
         if (this.ipc.sendToEach) this.ipc.sendToEach(ids, payload);
         else for (const id of ids) this.ipc.send(id, payload);
       } catch (err) {

@@ -19,7 +19,9 @@ import { deviceService5 } from '../../service/device';
 import { broadcastRoute } from '../main/broadcastRoute';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 
+/** The messages in flight delivered, after one notice frame (change notices go out at most once a frame). */
 const settle = async (n = 6) => {
+  await new Promise((r) => setTimeout(r, 20));
   for (let i = 0; i < n; i++) await tick();
 };
 
@@ -167,12 +169,15 @@ describe('remote state across processes', () => {
     ).resolves.toEqual({ soundLevel: 3 });
   });
 
-  it("a commit's notice leaves no reply listener or timer in the business service", async () => {
+  it("commits' notices leave no reply listener and at most the one frame timer in the business service", async () => {
     const ipc = rendererOf(rig.service.instance!).ipcRenderer;
     const once = vi.spyOn(ipc, 'once');
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       for (let i = 0; i < 5; i++) rig.core.holder.setState({ soundLevel: i });
+      // the first notice went at once, the other four wait together for the frame's end
+      expect(vi.getTimerCount()).toBeLessThanOrEqual(1);
+      vi.runOnlyPendingTimers();
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();

@@ -100,6 +100,8 @@ export interface Client {
   page(winType: string, timeoutMs?: number): Promise<Page>;
   /** Whether a window of `winType` is open now. */
   hasWindow(winType: string): boolean;
+  /** The pages of the open windows of `winType` now (common windows: one per render type). */
+  pagesOf(winType: string): Page[];
   /** The `winType` of every open window page (the client's browser at this moment). */
   windowTypes(): string[];
   /** A business-service route called from the page of `winType` as that window calls it. */
@@ -397,6 +399,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     waitForOutput,
     page,
     hasWindow: (winType) => pages().some((p) => isOf(p, winType) && !p.isClosed()),
+    pagesOf: (winType) => pages().filter((p) => isOf(p, winType) && !p.isClosed()),
     windowTypes: () =>
       pages()
         .filter((p) => !p.isClosed())

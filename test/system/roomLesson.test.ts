@@ -3,7 +3,8 @@
 // client of their own on the same simulator, asks to join by the lesson's id; the teacher's toolbar lets
 // them in and they join; the teacher leaves, which dissolves the room for the student. Then two clients,
 // each with its own folders, on one simulator: the second signs in as the student, asks to join by the
-// teacher's room number and is let in from the first's toolbar; both windows follow the room.
+// teacher's room number and is let in from the first's toolbar, is invited to speak, shares its screen, reads
+// the teacher's discussion message and is scored in class PK; both clients' windows follow the room.
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,11 +77,14 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
     }
     return seen;
   };
+  /** The field in every open window, once those of `among` are open too. */
   const everyWindow =
-    <T>(read: (rs: any) => T, ok: (v: T) => boolean) =>
+    <T>(read: (rs: any) => T, ok: (v: T) => boolean, among: string[] = []) =>
     async () => {
       const seen = await inEveryWindow(read);
-      return Object.keys(seen).length > 0 && Object.values(seen).every(ok) && seen;
+      return (
+        Object.keys(seen).length > 0 && among.every((t) => t in seen) && Object.values(seen).every(ok) && seen
+      );
     };
 
   const urlOf = (name: string) => {
@@ -334,14 +338,112 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
         "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.response && r.response.status === 'AGREE')",
       ),
     );
-    expect(
-      await stateOf(
-        studentClient,
-        'toolbar',
-        "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK').response.status",
-      ),
-    ).toBe('AGREE');
+    await until(
+      "the invitation agreed in the student's toolbar",
+      async () =>
+        (await stateOf(
+          studentClient,
+          'toolbar',
+          "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK').response.status",
+        )) === 'AGREE',
+    );
   }, 120000);
+
+  /** A field of the remote state as every open window of a client with one sees it. */
+  const allWindows = async (c: Client, read: string) => {
+    const seen: Record<string, unknown> = {};
+    for (const type of new Set(c.windowTypes())) {
+      if (MINIMAL.has(type)) continue;
+      seen[type] = await stateOf(c, type, read);
+    }
+    return seen;
+  };
+  const shownEverywhere = (read: string, ok: (v: any) => boolean) => async () => {
+    const a = await allWindows(teacherClient, read);
+    const b = await allWindows(studentClient, read);
+    const all = [...Object.values(a), ...Object.values(b)];
+    return Object.keys(a).length > 0 && Object.keys(b).length > 0 && all.every(ok) && { a, b };
+  };
+
+  it("the speaking student shares the screen and stops; both clients' windows follow the share", async () => {
+    const clientId = (await stateOf(studentClient, 'toolbar', '(rs) => rs.currentMember.clientId')) as string;
+    await until('the share right of the speaker', () =>
+      stateOf(studentClient, 'toolbar', '(rs) => rs.permissions && rs.permissions.contentShareOneselfEnable'),
+    );
+    await fireOn(
+      studentClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'updateShareInfo'],
+      [{ status: 1, shareType: 'screen' }],
+    );
+    const shared = (await until(
+      'the share in every window of both clients',
+      shownEverywhere('(rs) => rs.lessonInfo && rs.lessonInfo.shareInfo', (v) => v?.status === 1),
+    )) as { a: Record<string, any> };
+    expect(Object.values(shared.a)[0]).toMatchObject({ shareType: 'screen', shareClientId: clientId });
+    await fireOn(
+      studentClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'updateShareInfo'],
+      [{ status: 0, shareType: 'screen' }],
+    );
+    await until(
+      'the share ended in every window of both clients',
+      shownEverywhere('(rs) => rs.lessonInfo && rs.lessonInfo.shareInfo.status', (v) => v === 0),
+    );
+  }, 120000);
+
+  it('the teacher writes in the discussion and the student reads it; the student is marked unread', async () => {
+    const sent = await teacherClient.callService<boolean>(
+      '/serviceContainer/call',
+      {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['currentActivity', 'plugins', 'chatPlugin', 'send'],
+        argumentsList: ['pc-1', '请看黑板，第 3 页'],
+      },
+      'toolbar',
+    );
+    expect(sent).toEqual({ data: true, __isError: false });
+    await until('the message in every window of the student', async () =>
+      Object.values(
+        await allWindows(studentClient, '(rs) => (rs.msgList || []).map((m) => m.msgBody && m.msgBody.text)'),
+      ).every((texts) => Array.isArray(texts) && texts.includes('请看黑板，第 3 页')),
+    );
+    expect(await stateOf(studentClient, 'toolbar', '(rs) => rs.hasUnreadMessage')).toBe(true);
+  }, 60000);
+
+  it('the teacher opens class PK and scores the student; both clients show the scored table, then it closes', async () => {
+    await fireOn(teacherClient, 'toolbar', ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'open'], []);
+    // The contest's window opens in both clients (a common window of its own beside the guide's).
+    const pkPage = (c: Client) => c.pagesOf('common').find((p) => p.url().includes('renderType=classpk'));
+    await until(
+      'the class PK window in both clients',
+      () => !!pkPage(teacherClient) && !!pkPage(studentClient),
+    );
+    // A user scores once the window is there: both pages loaded, the student's cards shown.
+    for (const c of [teacherClient, studentClient])
+      await pkPage(c)!.waitForFunction(() => document.readyState === 'complete');
+    await pkPage(studentClient)!.locator('.class-pk-card').first().waitFor();
+    await fireOn(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'addScore'],
+      [DEMO_STUDENT.uid, 2],
+    );
+    const read = `(rs) => ((rs.classPKList || []).find((r) => r.userUid === '${DEMO_STUDENT.uid}') || {}).score`;
+    await until('the score in both clients', async () => {
+      const a = await stateOf(teacherClient, 'toolbar', read);
+      const b = await stateOf(studentClient, 'toolbar', read);
+      return a === 2 && b === 2;
+    });
+    await fireOn(teacherClient, 'toolbar', ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'close'], []);
+    const exists = (c: Client) =>
+      c.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType: 'classpk' }, 'toolbar');
+    await until(
+      'the class PK window closed in both clients',
+      async () => !(await exists(teacherClient)) && !(await exists(studentClient)),
+    );
+  }, 90000);
 
   it("the teacher leaves, which dissolves the room and ends the student's lesson", async () => {
     await fireOn(

@@ -1,6 +1,7 @@
-// The plugins that this build does not hold yet, under their real names and keys so that every
-// activity type has its full plugin set. Each declares the operations the rest of the system calls
-// today, with what it does meanwhile; reading any other member throws (`stand-ins/strict.ts`).
+// A plugin the build does not hold yet goes in under its real name and key, so that every activity type
+// has its full plugin set: `standIn` makes its class, declaring the operations the rest of the system calls
+// with what each does meanwhile; reading any other member throws (`stand-ins/strict.ts`). Every plugin of the
+// four activity types is built today; the helpers stay for the next one.
 import { logger } from '../../core/logger';
 import { strictStandIn } from '../../stand-ins/strict';
 import type { ActivityContext } from '../context';
@@ -10,13 +11,13 @@ type Operations = Record<string, (this: PluginAbstract, ...args: any[]) => unkno
 
 export type PluginClass = new (ctx: ActivityContext) => PluginAbstract;
 
-const refused = (name: string, op: string) => () => {
+export const refused = (name: string, op: string) => () => {
   logger.info(`[stand-in ${name}] ${op}: not in this build`);
   return { code: -1, errMsg: `${name}.${op} 不在此版本中` };
 };
 
 /** A plugin class whose objects answer `ops` (plus `init` and `dispose`) and nothing else. */
-function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginClass {
+export function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginClass {
   class StandInPlugin extends PluginAbstract {
     constructor(ctx: ActivityContext) {
       super(ctx);
@@ -33,12 +34,3 @@ function standIn(name: string, meanwhile: string, ops: Operations = {}): PluginC
   Object.defineProperty(StandInPlugin, 'name', { value: name });
   return StandInPlugin;
 }
-
-export const NuboPlugin = standIn('NuboPlugin', 'no courseware sharing in this build', {
-  updateBlackBoard: refused('NuboPlugin', 'updateBlackBoard'),
-  updateCourseware: refused('NuboPlugin', 'updateCourseware'),
-});
-export const LocalNuboPlugin = standIn('LocalNuboPlugin', 'no courseware sharing in this build');
-export const ResearchTablePlugin = standIn('ResearchTablePlugin', 'no research table in this build');
-export const ChatPlugin = standIn('ChatPlugin', 'no room discussion in this build');
-export const ClassPkPlugin = standIn('ClassPkPlugin', 'no class PK in this build');

@@ -41,15 +41,18 @@ export interface CmdReply {
   message?: string;
 }
 
-type DataHandler = (body: Record<string, unknown>, call: ImCall) => ImReply | undefined;
+export type DataHandler = (body: Record<string, unknown>, call: ImCall) => ImReply | undefined;
 type CmdHandler = (body: Record<string, unknown>, call: ImCall) => CmdReply | undefined;
 
 export interface FakeImService {
   readonly calls: ImCall[];
   readonly rooms: Map<string, Set<FakeClient>>;
+  /** The chat messages sent to each room, in order (as relayed: with `from_id`, `seq_id`, `msg_id`, `time`). */
+  readonly roomMessages: Map<string, Array<Record<string, unknown>>>;
   /** Number of "recvCmdAck" calls received. */
   readonly cmdAcks: number;
-  onData(method: string, handler: DataHandler): void;
+  /** Replaces the handler of an "im/data" method; returns the one it replaced (to put it back). */
+  onData(method: string, handler: DataHandler): DataHandler | undefined;
   onCmd(method: string, handler: CmdHandler): void;
   /** Pushes a JSON body {method, time, data} on "im/data". */
   pushData(client: FakeClient, method: string, data: unknown, extra?: Record<string, unknown>): void;
@@ -65,6 +68,7 @@ export function attachImService(server: FakeMessageServer): FakeImService {
   const dataHandlers = new Map<string, DataHandler>();
   const cmdHandlers = new Map<string, CmdHandler>();
   const roomSeq = new Map<string, number>();
+  const roomMessages = new Map<string, Array<Record<string, unknown>>>();
   const waiters = new Set<() => void>();
   let cmdAcks = 0;
   let singleSeq = 0;
@@ -112,6 +116,8 @@ export function attachImService(server: FakeMessageServer): FakeImService {
     const room = String(body.target_id);
     const seq_id = nextRoomSeq(room);
     const msg = { ...body, from_id: uidOf(call.client), seq_id, msg_id: randomUUID(), time: Date.now() };
+    if (!roomMessages.has(room)) roomMessages.set(room, []);
+    roomMessages.get(room)!.push(msg);
     for (const c of rooms.get(room) ?? []) if (c !== call.client) pushData(c, 'roomChat', msg);
     return { data: { code: 0, message: '', time: msg.time, seq_id, msg_id: msg.msg_id } };
   });
@@ -242,10 +248,15 @@ export function attachImService(server: FakeMessageServer): FakeImService {
   return {
     calls,
     rooms,
+    roomMessages,
     get cmdAcks() {
       return cmdAcks;
     },
-    onData: (m, h) => dataHandlers.set(m, h),
+    onData: (m, h) => {
+      const before = dataHandlers.get(m);
+      dataHandlers.set(m, h);
+      return before;
+    },
     onCmd: (m, h) => cmdHandlers.set(m, h),
     pushData,
     pushCmd,

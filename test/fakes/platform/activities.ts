@@ -41,9 +41,28 @@ export interface ActivityStore {
   activities: Map<string, PlatformActivity>;
   /** IM room ids handed out, by room name. */
   imRooms: Map<string, string>;
+  /** The evaluation papers a research lesson can be scored with. */
+  papers: EvaluationPaper[];
+  /** The paper chosen for each research activity, by activity id. */
+  researchPapers: Map<string, string>;
+  /** The evaluation statistics of research activities, by activity id (zeros when absent). */
+  researchStatistics: Map<string, Record<string, unknown>>;
+  /** Access codes the courseware cloud handed out, by courseware id. */
+  coursewareCodes: Map<string, string>;
   /** Told of each interactive room opened for a room activity (the simulator plans it in its room service). */
   onRoomOpened?: (room: InteractRoomRecord & { activityUid: string }) => void;
 }
+
+export interface EvaluationPaper {
+  paperUid: string;
+  title: string;
+  [field: string]: unknown;
+}
+
+const DEMO_PAPERS: EvaluationPaper[] = [
+  { paperUid: 'paper-1', title: '课堂教学评价量表', totalScore: 100 },
+  { paperUid: 'paper-2', title: '听评课观察量表', totalScore: 50 },
+];
 
 const TYPES = new Set(['LIVE', 'RECORD', 'INTERACTIVITY', 'RESEARCH']);
 const ROOM_NAMES = new Set(['blackboard', 'courseware']);
@@ -57,7 +76,14 @@ export function installActivityRoutes(
   courses: CourseStore,
   phoneOfToken: (token: string) => string | undefined = () => undefined,
 ): ActivityStore {
-  const store: ActivityStore = { activities: new Map(), imRooms: new Map() };
+  const store: ActivityStore = {
+    activities: new Map(),
+    imRooms: new Map(),
+    papers: structuredClone(DEMO_PAPERS),
+    researchPapers: new Map(),
+    researchStatistics: new Map(),
+    coursewareCodes: new Map(),
+  };
   let nextImRoom = 70001;
   /** The room of a room activity, opened once. */
   const roomOf = (activity: PlatformActivity): InteractRoomRecord | undefined => {
@@ -180,5 +206,72 @@ export function installActivityRoutes(
     if (!roomId) store.imRooms.set(name, (roomId = `im-${name}-${crypto.randomBytes(3).toString('hex')}`));
     return live({ roomId, roomName: name });
   });
+
+  // ---- research lessons: the activity with its evaluation paper, the statistics, the papers ----
+  const research = (uid: string): PlatformActivity | undefined => {
+    const a = find(uid);
+    return a && a.type === 'RESEARCH' ? a : undefined;
+  };
+  route('GET', '/live-corvane/activity/v1/research/activity', (r: { query: Record<string, string> }) => {
+    const uid = r.query.activityUid;
+    if (!uid) return bad('activityUid');
+    const activity = research(uid);
+    if (!activity) return live(null, 40400, '活动不存在');
+    const paperUid = store.researchPapers.get(uid);
+    const paper = store.papers.find((p) => p.paperUid === paperUid);
+    return live({
+      activityUid: uid,
+      name: activity.name,
+      type: activity.type,
+      status: activity.status,
+      paperUid: paper?.paperUid ?? '',
+      title: paper?.title ?? '',
+    });
+  });
+  route('GET', /^\/live-corvane\/activity\/v1\/research\/([^/]+)\/statistics$/, (_r, m) => {
+    const uid = decodeURIComponent(m[1]);
+    if (!research(uid)) return live(null, 40400, '活动不存在');
+    return live({
+      activityUid: uid,
+      paperAvgScore: 0,
+      evaluationUserCount: 0,
+      commentNum: 0,
+      ...store.researchStatistics.get(uid),
+    });
+  });
+  route('GET', '/live-corvane/evaluation/v1/papers', () => live(structuredClone(store.papers)));
+  route('POST', '/live-corvane/evaluation/v1/paper', (r) => {
+    const body = r.body;
+    if (!isRecord(body) || typeof body.activityUid !== 'string') return bad('activityUid');
+    if (typeof body.paperUid !== 'string' || !store.papers.some((p) => p.paperUid === body.paperUid))
+      return bad('paperUid');
+    if (!research(body.activityUid)) return live(null, 40400, '活动不存在');
+    store.researchPapers.set(body.activityUid, body.paperUid);
+    return live(null);
+  });
+
+  // ---- the courseware cloud's access codes (answers {code: 200, message, data}) ----
+  route(
+    'POST',
+    '/open/api/v1/courseware/apply',
+    (r: { body: unknown; headers?: Record<string, unknown> }) => {
+      const cookies = Object.fromEntries(
+        String(r.headers?.cookie ?? '')
+          .split(';')
+          .map((c) => c.trim().split('='))
+          .filter((kv) => kv.length === 2),
+      );
+      if (!cookies['x-auth-token'] || !phoneOfToken(cookies['x-auth-token']))
+        return { status: 200, body: { code: 401, message: '未登录', data: null } };
+      const body = r.body;
+      if (!isRecord(body) || typeof body.cid !== 'string' || !body.cid)
+        return { body: { code: 400, message: '参数错误: cid', data: null } };
+      if (typeof body.expireTime !== 'number' || body.from !== 1)
+        return { body: { code: 400, message: '参数错误: expireTime/from', data: null } };
+      const accessCode = `ac-${body.cid}-${crypto.randomBytes(3).toString('hex')}`;
+      store.coursewareCodes.set(body.cid, accessCode);
+      return { body: { code: 200, message: 'ok', data: { cid: body.cid, accessCode } } };
+    },
+  );
   return store;
 }

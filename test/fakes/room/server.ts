@@ -131,6 +131,8 @@ export const HOST_PERMISSIONS = [
   'initiateUploadPhotoEnable',
   'openClassPKEnable',
 ];
+/** What a listener may do besides while it speaks (granted when its speak flow is agreed). */
+export const SPEAKER_PERMISSIONS = ['contentShareOneselfEnable'];
 export const LISTENER_PERMISSIONS = [
   'applySpeakOneselfEnable',
   'unmuteOneselfAudioEnable',
@@ -158,6 +160,8 @@ export class FakeRoomService {
   private readonly waiters = new Set<() => void>();
   /** Rooms announced before their first join (ids and activity), opened by that join. */
   private readonly planned = new Map<string, Partial<FakeRoom>>();
+  /** The read position of each discussion by user ("<discussionImRoomId>/<uid>"). */
+  private readonly readSeq = new Map<string, number>();
   private nextImRoom = 9000;
   private msgSeq = 0;
   port = 0;
@@ -229,6 +233,10 @@ export class FakeRoomService {
   /** The room record as the service returns it. */
   roomRecord(room: FakeRoom): Record<string, unknown> {
     return {
+      nuboInfo: null,
+      uploadPhotoInfo: { uploadingPhoto: false },
+      classPK: { show: false, list: [] },
+      shareInfo: { status: 0, shareType: 'screen', shareClientId: '' },
       ...room.props,
       interactRoomId: room.interactRoomId,
       imRoomId: room.imRoomId,
@@ -698,30 +706,80 @@ export class FakeRoomService {
             this.pushToRoom(room, 'CLASS_PK_SHOW_MVP', { operatorClientId: this.clientIdOf(req, u) });
             return ok();
           }
-          const pk = (room.props.classPK as Record<string, any> | undefined) ?? { open: false, scores: {} };
+          // The room keeps the contest as `{show, list: [{uid, score}]}`, one entry per scored user.
+          const former = room.props.classPK as { show?: boolean; list?: { uid: string; score: number }[] };
+          const pk = { show: former?.show === true, list: [...(former?.list ?? [])].map((e) => ({ ...e })) };
           let operationType: string;
           if (api === ApiName.CLASS_PK_OPERATION) {
             operationType = String(b.operationType);
-            if (operationType === 'OPEN') pk.open = true;
-            if (operationType === 'CLOSE') pk.open = false;
-            if (operationType === 'CLEAR') pk.scores = {};
+            if (operationType === 'OPEN') pk.show = true;
+            if (operationType === 'CLOSE') pk.show = false;
+            if (operationType === 'CLEAR') pk.list = [];
           } else {
-            if (!pk.open) return { code: 70011, message: 'class PK not open', data: null };
+            if (!pk.show) return { code: 70011, message: 'class PK not open', data: null };
             operationType = String(b.operation);
             const delta = Number(b.changeValue) * (operationType === 'MINUS' ? -1 : 1);
-            pk.scores[b.uid] = (Number(pk.scores[b.uid]) || 0) + delta;
+            const entry = pk.list.find((e) => e.uid === b.uid);
+            if (entry) entry.score = (Number(entry.score) || 0) + delta;
+            else pk.list.push({ uid: String(b.uid), score: delta });
           }
           room.props.classPK = pk;
-          this.pushToRoom(room, 'CLASS_PK_INFO_CHANGED', { classPK: pk, operationType, changedUid: b.uid });
+          this.pushToRoom(room, 'CLASS_PK_INFO_CHANGED', {
+            classPK: pk,
+            operationType,
+            changedUid: b.uid,
+            operatorClientId: this.clientIdOf(req, u),
+          });
           return ok();
         }
+        case ApiName.START_SHARE:
+        case ApiName.STOP_SHARE: {
+          const u = needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const former = (room.props.shareInfo as Record<string, unknown> | undefined) ?? {};
+          const start = api === ApiName.START_SHARE;
+          if (!start && former.shareClientId !== this.clientIdOf(req, u) && room.hostUid !== u.uid)
+            return { code: 80003, message: 'not your share', data: null };
+          const shareInfo = start
+            ? {
+                status: 1,
+                shareType: String(b.shareType ?? 'screen'),
+                shareClientId: this.clientIdOf(req, u),
+                shareUserUid: u.uid,
+                auxStreamAudioSchemeVersion: Number(b.auxStreamAudioSchemeVersion ?? 0),
+              }
+            : { status: 0, shareType: former.shareType ?? 'screen', shareClientId: '', shareUserUid: '' };
+          room.props.shareInfo = shareInfo;
+          this.pushToRoom(room, 'SHARE_STATUS_UPDATED', { shareInfo, source: u.uid });
+          return ok();
+        }
+        case ApiName.UPDATE_NUBO_INFO: {
+          needUser();
+          const room = this.roomOf(p.interactRoomId);
+          const nubo = b.nuboVo;
+          if (!nubo || typeof nubo !== 'object' || Array.isArray(nubo))
+            return { code: 40000, message: 'nuboVo missing', data: null };
+          room.props.nuboInfo = nubo;
+          this.pushToRoom(room, 'NUBO_INFO_CHANGED', { nubo, operationId: b.operationId });
+          return ok();
+        }
+        case ApiName.GET_NUBO_INFO:
+          needUser();
+          return ok(this.roomOf(p.interactRoomId).props.nuboInfo ?? null);
         case ApiName.UPDATE_UPLOAD_PHOTO_STATUS: {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
-          const uploadingPhoto = b.uploadingPhoto === true;
-          const uploadPhotoInfo = { uploadingPhoto, initiateUserUid: uploadingPhoto ? u.uid : undefined };
+          if (typeof b.uploadingPhoto !== 'boolean')
+            return { code: 40000, message: 'uploadingPhoto missing', data: null };
+          const uploadPhotoInfo = {
+            uploadingPhoto: b.uploadingPhoto,
+            initiateUserUid: b.uploadingPhoto ? u.uid : undefined,
+          };
           room.props.uploadPhotoInfo = uploadPhotoInfo;
-          this.pushToRoom(room, 'IS_UPLOADING_PHOTO_CHANGED', { uploadPhotoInfo });
+          this.pushToRoom(room, 'IS_UPLOADING_PHOTO_CHANGED', {
+            uploadPhotoInfo,
+            operationId: b.operationId,
+          });
           return ok();
         }
         case ApiName.GET_UPLOAD_PHOTO_STATUS:
@@ -767,9 +825,19 @@ export class FakeRoomService {
           return ok();
         }
         case ApiName.DISCUSSION_HISTORY:
-          return ok([]);
-        case ApiName.GET_DISCUSSION_READ:
-          return ok({ seqId: 0 });
+          return ok(this.discussionPage(p.discussionImRoomId, b));
+        case ApiName.DISCUSSION_READ: {
+          const u = needUser();
+          const seqId = Number(b.seqId);
+          if (!Number.isFinite(seqId)) return { code: 40000, message: 'seqId missing', data: null };
+          const key = `${p.discussionImRoomId}/${u.uid}`;
+          this.readSeq.set(key, Math.max(this.readSeq.get(key) ?? 0, seqId));
+          return ok();
+        }
+        case ApiName.GET_DISCUSSION_READ: {
+          const u = needUser();
+          return ok({ seqId: this.readSeq.get(`${p.discussionImRoomId}/${u.uid}`) ?? 0 });
+        }
         case ApiName.GET_USER_INFO_BATCH: {
           const uids: unknown[] = Array.isArray(b.uidList) ? b.uidList : [];
           return ok(uids.map((uid) => this.userInfo(this.userByUid(String(uid)))).filter((x) => x.uid));
@@ -847,6 +915,54 @@ export class FakeRoomService {
       if (refusal) return { code: refusal, message: (err as Error).message, data: null };
       throw err;
     }
+  }
+
+  /**
+   * One page of a discussion's history as the comment service answers it: the text messages of the
+   * discussion's IM room nearest to `seqId` in the asked direction (0 newer, 1 older; the newest when no
+   * `seqId`), newest first, as `{fromId, msgType, msgBody, seqId, messageId, extras}`.
+   */
+  private discussionPage(roomId: string, b: Record<string, any>): Record<string, unknown>[] {
+    const all = (this.options.messages?.im.roomMessages.get(String(roomId)) ?? []).filter(
+      (m) => m.msg_type === 1,
+    );
+    const size = Math.max(0, Math.min(Number(b.messageSize) || 100, 100));
+    const from = b.seqId === undefined || b.seqId === null ? undefined : Number(b.seqId);
+    const positive = Number(b.direction) === 0;
+    let picked: Record<string, unknown>[];
+    if (from === undefined) picked = all.slice(-size);
+    else if (positive) picked = all.filter((m) => Number(m.seq_id) > from).slice(0, size);
+    else picked = all.filter((m) => Number(m.seq_id) < from).slice(-size);
+    return picked.reverse().map((m) => {
+      const body = (m.msg_body ?? {}) as { text?: unknown; extras?: unknown };
+      return {
+        fromId: m.from_id,
+        msgType: m.msg_type,
+        msgBody: body.text ?? '',
+        seqId: m.seq_id,
+        messageId: m.msg_id,
+        extras: body.extras === undefined ? '' : JSON.stringify(body.extras),
+        sendTime: m.time,
+      };
+    });
+  }
+
+  /** An agreed speak flow: the speaker gains the speaker's rights and every member hears that it speaks. */
+  private startSpeaking(flow: FakeFlow, speakerUid: string, sourceUid: string): void {
+    const room = this.rooms.get(flow.interactRoomId);
+    if (!room) return;
+    const records = [...room.members.values()].filter((m) => m.userUid === speakerUid);
+    for (const m of records) m.permissionList = [...new Set([...m.permissionList, ...SPEAKER_PERMISSIONS])];
+    if (records[0])
+      this.pushCommand(speakerUid, 'MEMBER_PERMISSION_UPDATED', {
+        userUid: speakerUid,
+        permissionList: [...records[0].permissionList],
+      });
+    this.pushToRoom(room, 'SPEAKING_STATUS_UPDATED', {
+      userUid: speakerUid,
+      reason: 'SPEAKING_START',
+      source: sourceUid,
+    });
   }
 
   private openFlow(api: ApiName, req: RoomRequest, user: FakeUser, b: Record<string, any>): unknown {
@@ -946,6 +1062,11 @@ export class FakeRoomService {
     }
     if (api === ApiName.INVITE_MEMBER_RESP) body.userInfo = this.userInfo(user);
     this.pushCommand(initiator, response[api], body);
+    if (
+      String(b.result) === 'AGREE' &&
+      (api === ApiName.REPLY_INVITE_SPEAK || api === ApiName.SPEAK_APPLY_RESP)
+    )
+      this.startSpeaking(flow, api === ApiName.REPLY_INVITE_SPEAK ? user.uid : initiator, user.uid);
     // The answering user's other clients learn that the flow was handled.
     const operatorClientId = this.clientIdOf(req, user);
     this.pushCommand(user.uid, 'OPERATION_STATE_CHANGED', {

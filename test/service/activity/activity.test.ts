@@ -11,6 +11,7 @@ import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory'
 import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { BasePlugin } from '../../../service/activity/plugins/basePlugin';
+import { standIn } from '../../../service/activity/plugins/standIns';
 import { StandInError } from '../../../service/stand-ins/strict';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -180,11 +181,11 @@ describe('plugin sets', () => {
     await activity.dispose();
   });
 
-  it('stand-ins answer what they declare and refuse the rest loudly', async () => {
-    const activity = factory.getActivity(ActivityType.RECORD, '', {});
-    const nubo = activity.plugins[EActivityPlugin.NUBO_PLUGIN];
-    expect(() => nubo.shareCourseware).toThrow(StandInError);
-    await activity.dispose();
+  it('a stand-in plugin answers what it declares and refuses the rest loudly', () => {
+    const Later = standIn('LaterPlugin', 'not in this build', { ping: () => 'pong' });
+    const later = new Later(context) as PluginAbstract & Record<string, any>;
+    expect(later.ping()).toBe('pong');
+    expect(() => later.shareCourseware).toThrow(StandInError);
   });
 });
 
@@ -354,7 +355,8 @@ describe('the local base plugin', () => {
     await plugin.updateShareInfo();
     expect(h.holder.get('screenInfo')).toBeNull();
     expect(h.holder.get('lessonInfo').shareInfo).toMatchObject({ shareType: 'screen', status: 0 });
-    expect(calls.map((c) => c.route)).toEqual(['hide-syncwindow', 'hide-syncwindow', 'hide-syncwindow']);
+    const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
+    expect(sync()).toEqual(['hide-syncwindow', 'hide-syncwindow', 'hide-syncwindow']);
     expect(screens).toHaveLength(3);
     context.event.off(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
     plugin.dispose();
@@ -365,8 +367,9 @@ describe('the local base plugin', () => {
     const plugin = new BasePlugin(context);
     plugin.init();
     await plugin.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
-    expect(calls.map((c) => c.route)).toEqual([]);
-    await expect.poll(() => calls.map((c) => c.route), { timeout: 2000 }).toEqual(['show-syncwindow']);
+    const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
+    expect(sync()).toEqual([]);
+    await expect.poll(sync, { timeout: 2000 }).toEqual(['show-syncwindow']);
     plugin.dispose();
   });
 });

@@ -118,13 +118,20 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
 }
 
 let overrides: Partial<InteractDeps> = {};
+let version = 0;
+const built = new WeakMap<ActivityContext, { version: number; deps: InteractDeps }>();
 
-/** The dependencies of a plugin of `ctx`, with the test overrides on top. */
+/** The dependencies of a plugin of `ctx`, with the test overrides on top (made once per context and overrides). */
 export function interactDeps(ctx: ActivityContext): InteractDeps {
-  return { ...defaultsOf(ctx), ...overrides };
+  const cached = built.get(ctx);
+  if (cached && cached.version === version) return cached.deps;
+  const deps = { ...defaultsOf(ctx), ...overrides };
+  built.set(ctx, { version, deps });
+  return deps;
 }
 
 /** Replaces parts of the dependencies (tests); null goes back to the defaults. */
 export function setInteractDeps(patch: Partial<InteractDeps> | null): void {
   overrides = patch ? { ...overrides, ...patch } : {};
+  version++;
 }

@@ -1,0 +1,233 @@
+// The text discussion of an interactive room for the windows: the history pulled when the discussion
+// channel connects, messages appended as they arrive (and relayed to the window that shows the
+// discussion), the toolbar's unread flag, the teacher's sends with their delivered or failed marks.
+import { ErrorType, unique, type DiscussionMessageLike } from '../../../../common/activity/discussion';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { MenuKeyType, RenderMode } from '../../../../common/service/toolbar';
+import { QRVResultCode } from '../../../../common/room/valueTypes';
+import { EventName, MessageOrder, MsgType } from '../../../../sdk/room/types';
+import { logger } from '../../../core/logger';
+import { safeJson } from '../../../core/mask';
+import { state } from '../../../core/decorators';
+import { requireStateManager } from '../../../core/stateHolder';
+import type { ActivityContext } from '../../context';
+import { PluginAbstract } from '../../pluginAbstract';
+import { featureDeps, type FeatureDeps } from './deps';
+
+export type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
+
+export const FIRST_PAGE_SIZE = 50;
+export const HISTORY_OK = 200200;
+export const HISTORY_FAILED = 500500;
+
+const TAG = '【讨论模块】';
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
+const messagesOf = (v: unknown): ChatMessage[] =>
+  Array.isArray(v) ? v.filter((m): m is ChatMessage => !!m && typeof m === 'object') : [];
+const rs = () => requireStateManager();
+
+/** The message body of a send: a text, or the window's `{text, extras}`. */
+function bodyOf(text: unknown): { text: string; extras?: unknown } {
+  if (typeof text === 'string') return { text };
+  const t = text as { text?: unknown; extras?: unknown } | null;
+  if (t && typeof t === 'object' && typeof t.text === 'string')
+    return t.extras === undefined ? { text: t.text } : { text: t.text, extras: t.extras };
+  throw new Error('消息内容无效');
+}
+
+export class ChatPlugin extends PluginAbstract {
+  @state() msgList!: ChatMessage[];
+  @state() hasUnreadMessage!: boolean;
+  @state() isEverNotOpenedChatWindow!: boolean;
+  @state() cacheChatInputValue!: string;
+
+  private readonly deps: FeatureDeps;
+  private subscribedRoom: ActivityContext['qrv'];
+  private disposed = false;
+
+  constructor(activityContext: ActivityContext) {
+    super(activityContext);
+    this.deps = featureDeps(activityContext);
+    this.msgList = [];
+    this.cacheChatInputValue = '';
+  }
+
+  private readonly onJoined = (): void => {
+    this.readUnread().catch(() => undefined);
+  };
+
+  private readonly onConnect = (): void => {
+    this.deps.notifyMain('chat-connected');
+    this.readUnread().catch(() => undefined);
+    this.catchUp().catch(() => undefined);
+  };
+
+  private readonly onReceive = (payload: { data?: { messageList?: unknown } } | undefined): void => {
+    try {
+      this.receive(messagesOf(payload?.data?.messageList));
+    } catch (err) {
+      logger.error(`${TAG}接收消息处理失败`, errText(err));
+    }
+  };
+
+  override init(): void {
+    this.disposed = false;
+    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    const qrv = this.activityContext.qrv;
+    this.subscribedRoom = qrv;
+    qrv?.on(EventName.DiscussionMessageRecv, this.onReceive);
+    qrv?.on(EventName.DiscussionConnect, this.onConnect);
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    this.subscribedRoom?.off(EventName.DiscussionMessageRecv, this.onReceive);
+    this.subscribedRoom?.off(EventName.DiscussionConnect, this.onConnect);
+    this.subscribedRoom = undefined;
+    this.isEverNotOpenedChatWindow = true;
+    this.hasUnreadMessage = false;
+    this.cacheChatInputValue = '';
+    this.msgList = [];
+  }
+
+  private room() {
+    const qrv = this.activityContext.qrv;
+    if (!qrv) throw new Error('未加入互动房间');
+    return qrv;
+  }
+
+  private async readUnread(): Promise<void> {
+    try {
+      const unread = await this.room().discussionHasUnReadMessage();
+      if (this.disposed) return;
+      this.hasUnreadMessage = unread === true;
+      logger.info(`${TAG}chatPlugin init`, String(unread));
+    } catch (err) {
+      logger.error(`${TAG}chatPlugin init failed`, errText(err));
+    }
+  }
+
+  /** The messages missed while the discussion was not connected. */
+  private async catchUp(): Promise<void> {
+    try {
+      const list = this.msgList;
+      if (list.length) {
+        const last = list[list.length - 1];
+        const page = messagesOf(
+          await this.room().discussionPullHistoryLoopMessage({
+            seqId: Number(last.seqId),
+            order: MessageOrder.Positive,
+          }),
+        );
+        if (this.disposed) return;
+        this.msgList = unique([...this.msgList, ...page.reverse()]);
+        logger.info(`${TAG}循环拉取历史消息`, String(page.length));
+      } else {
+        const page = messagesOf(await this.room().discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE }));
+        if (this.disposed) return;
+        this.msgList = unique([...page.reverse(), ...this.msgList]);
+        logger.info(`${TAG}首次进入拉取信息`, String(page.length));
+      }
+    } catch (err) {
+      logger.error('获取讨论历史消息失败', errText(err));
+    }
+  }
+
+  private receive(messages: ChatMessage[]): void {
+    logger.info(`${TAG}接收到得信息：`, String(messages.length));
+    if (!messages.length) return;
+    const before = this.msgList;
+    const merged = unique([...before, ...messages]);
+    // Only what the list did not hold yet counts as new (a message the catch-up pull already brought
+    // is neither appended twice nor relayed twice).
+    const fresh = merged.slice(before.length);
+    if (!fresh.length) return;
+    this.msgList = merged;
+    const toolbar = rs().get('toolbar') ?? {};
+    if (toolbar.renderMode === RenderMode.WINDOW)
+      this.deps.notifyMain('chat-receive-msg-iwb', { data: fresh });
+    else this.deps.notifyMain('chat-receive-msg-pc', { data: fresh });
+    const active: unknown = toolbar.activeKeys;
+    if (!Array.isArray(active) || !active.includes(MenuKeyType.CHAT)) this.hasUnreadMessage = true;
+  }
+
+  async getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: ChatMessage[] } | null> {
+    const list = this.msgList;
+    if (!list.length) return null;
+    const first = list[0].seqId;
+    try {
+      const page = messagesOf(
+        await this.room().discussionPullHistoryMessage({
+          seqId: Number(first),
+          size: FIRST_PAGE_SIZE,
+          order: MessageOrder.Reverse,
+        }),
+      ).reverse();
+      this.msgList = unique([...page, ...this.msgList]);
+      logger.info(`${TAG}拉取历史消息成功`, String(page.length));
+      return { seqId: first, code: HISTORY_OK, data: page };
+    } catch (err) {
+      logger.error(`${TAG}拉取历史信息失败`, errText(err));
+      return { seqId: 0, code: HISTORY_FAILED, data: [] };
+    }
+  }
+
+  async send(sendMsgId: unknown, text: unknown): Promise<boolean> {
+    const find = (list: ChatMessage[]) =>
+      sendMsgId === undefined || sendMsgId === null || sendMsgId === ''
+        ? -1
+        : list.findIndex((m) => m.sendMsgId === sendMsgId);
+    try {
+      const sent = await this.room().discussionSendMessage({
+        message: { msgBody: bodyOf(text), msgType: MsgType.Text },
+      });
+      logger.info(`${TAG}消息发送成功`, safeJson(sent));
+      const seqId = Number(sent?.seqId);
+      if (Number.isFinite(seqId))
+        this.room()
+          .discussionUpdateReadSeqId({ seqId })
+          .catch(() => undefined);
+      const list = [...this.msgList];
+      const at = find(list);
+      if (at >= 0) {
+        const { errorType: _gone, ...rest } = list[at];
+        list[at] = { ...rest, msgId: sent?.msgId, seqId: sent?.seqId };
+      }
+      this.msgList = list;
+      return true;
+    } catch (err) {
+      const list = [...this.msgList];
+      const at = find(list);
+      logger.error(`${TAG}消息发送失败`, errText(err), at >= 0 ? safeJson(list[at]) : '');
+      if (at >= 0)
+        list[at] = {
+          ...list[at],
+          errorType:
+            codeOf(err) === QRVResultCode.DISCUSSION_HEALTH_CHECK_INTERVAL
+              ? ErrorType.YELLOW_ERROR
+              : ErrorType.NETWORK_ERROR,
+        };
+      this.msgList = list;
+      return false;
+    }
+  }
+
+  setMsgList(list: unknown): void {
+    this.msgList = messagesOf(list);
+  }
+
+  setCacheChatInputValue(text: unknown): void {
+    this.cacheChatInputValue = typeof text === 'string' ? text : '';
+  }
+
+  setHasUnreadMessage(): void {
+    this.hasUnreadMessage = false;
+  }
+
+  setIsEverNotOpenedChatWindow(): void {
+    this.isEverNotOpenedChatWindow = false;
+  }
+}

@@ -1,0 +1,72 @@
+// What the courseware, discussion, class PK and research-table plugins take from the rest of the
+// business service: the main-process routes, the window's key-value storage and environment, the live
+// backend, the courseware cloud and the toolbar. Tests replace parts.
+import axios from 'axios';
+import { HTTP_TIMEOUT } from '../../../../common/constants';
+import type { ActivityType } from '../../../../common/business/activities';
+import { getActivityInfoApi } from '../../../api/activityApi';
+import { notifyMain, page, type PageStorage } from '../../../app/page';
+import { getLoginToken, tarvoLiveApiRequest } from '../../../http/liveApiRequest';
+import type { ActivityContext } from '../../context';
+
+export interface CloudAnswer {
+  status: number;
+  data: unknown;
+}
+
+export interface FeatureDeps {
+  /** A main-process route without waiting for it. */
+  notifyMain(route: string, params?: Record<string, any>): void;
+  storage(): PageStorage;
+  envConfig(): Record<string, any>;
+  /** The signed-in user's token. */
+  userToken(): string;
+  /** A live-backend call through the platform client; resolves with the body's data. */
+  liveApi(path: string, method: 'get' | 'post', body?: Record<string, unknown>): Promise<any>;
+  getActivityInfo(type: ActivityType, query: Record<string, unknown>): Promise<any>;
+  /** A POST to the courseware cloud (the body as JSON), answered with its status and parsed body. */
+  postCloud(
+    url: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string>,
+  ): Promise<CloudAnswer>;
+  /** Switches a toolbar key ("TOOLS/CLASSPK") by an action ("hide", "click", ...). */
+  handleActiveKeys(key: string, action: string): void;
+  hideMenuMinipop(): Promise<void>;
+}
+
+function defaultsOf(ctx: ActivityContext): FeatureDeps {
+  return {
+    notifyMain: (route, params) => notifyMain(route, params),
+    storage: () => page().localStorage,
+    envConfig: () => page().envConfig ?? {},
+    userToken: () => getLoginToken(),
+    liveApi: (path, method, body) => tarvoLiveApiRequest(path, method, body),
+    getActivityInfo: (type, query) => getActivityInfoApi(type, query),
+    postCloud: async (url, body, headers) => {
+      const res = await axios.post(url, body, {
+        headers: { 'Content-Type': 'application/json', ...headers },
+        timeout: HTTP_TIMEOUT,
+        maxRedirects: 0,
+        validateStatus: () => true,
+      });
+      return { status: res.status, data: res.data as unknown };
+    },
+    handleActiveKeys: (key, action) => ctx.services?.toolbar.toolbar.handleActiveKeys(key, action),
+    hideMenuMinipop: async () => {
+      await ctx.services?.toolbar.existingToolbar()?.hideMenuMinipop();
+    },
+  };
+}
+
+let overrides: Partial<FeatureDeps> = {};
+
+/** The dependencies of a plugin of `ctx`, with the test overrides on top. */
+export function featureDeps(ctx: ActivityContext): FeatureDeps {
+  return { ...defaultsOf(ctx), ...overrides };
+}
+
+/** Replaces parts of the dependencies (tests); null goes back to the defaults. */
+export function setFeatureDeps(patch: Partial<FeatureDeps> | null): void {
+  overrides = patch ? { ...overrides, ...patch } : {};
+}

@@ -1,0 +1,290 @@
+// The courseware record of what the sync window shows as shared content (a blackboard or a cloud
+// courseware). `LocalNuboPlugin` (LIVE, RECORD) keeps it in this PC and in the window's key-value
+// storage; `NuboPlugin` (INTERACTIVITY, RESEARCH) keeps it in the interactive room, so that every member
+// sees the same content, and takes it only from the room's change event.
+import { EActivityPlugin } from '../../../../common/activity/constants';
+import { ActivityEvents } from '../../../../common/activity/events';
+import { ActivityType } from '../../../../common/business/activities';
+import { StorageKey } from '../../../../common/constants';
+import { ShareStatus } from '../../../../common/room/valueTypes';
+import { EventName } from '../../../../sdk/room/types';
+import { logger } from '../../../core/logger';
+import { safeJson } from '../../../core/mask';
+import { state } from '../../../core/decorators';
+import { requireStateManager } from '../../../core/stateHolder';
+import type { ActivityContext } from '../../context';
+import { PluginAbstract } from '../../pluginAbstract';
+import { usePermission } from '../../rights';
+import { getAccessCode } from './coursewareCloud';
+import { featureDeps, type FeatureDeps } from './deps';
+
+export enum NuboContent {
+  BLACKBOARD = 'blackboard',
+  COURSEWARE = 'courseware',
+}
+
+export enum ControlEnable {
+  ENABLE = '1',
+  DISABLED = '2',
+}
+
+export enum ENubo {
+  BLACKBOARD = 'blackboard',
+  COURSEWARE = 'courseware',
+  POSTIL = 'postil',
+}
+
+export interface NuboCourseware {
+  roomId: string;
+  accessCode: string;
+  name: string;
+  cid: string;
+  version?: unknown;
+}
+
+export interface NuboInfo {
+  content: '' | `${NuboContent}`;
+  courseware: NuboCourseware;
+  blackboard: { roomId: string };
+  showWindow: boolean;
+}
+
+export interface LastNuboInfo {
+  id: string;
+  version: unknown;
+  name: string;
+}
+
+type Result = { code: 0; data?: unknown } | { code: -1; errMsg?: string; msg?: string };
+
+export const emptyNuboInfo = (): NuboInfo => ({
+  content: '',
+  courseware: { roomId: '', accessCode: '', name: '', cid: '' },
+  blackboard: { roomId: '' },
+  showWindow: false,
+});
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
+const rs = () => requireStateManager();
+
+/** The record as a log line may show it: the courseware's access code left out. */
+export function loggableNuboInfo(info: unknown): string {
+  if (!isRecord(info)) return safeJson(info);
+  const courseware = isRecord(info.courseware) ? { ...info.courseware } : info.courseware;
+  if (isRecord(courseware)) delete courseware.accessCode;
+  return safeJson({ ...info, courseware });
+}
+
+/** The last-opened entry of a record that opens a courseware with an id, else null. */
+function lastOf(info: NuboInfo): LastNuboInfo | null {
+  if (info.content !== String(NuboContent.COURSEWARE)) return null;
+  const cw = isRecord(info.courseware) ? info.courseware : undefined;
+  if (!cw || cw.cid === undefined || cw.cid === null || cw.cid === '') return null;
+  return { id: String(cw.cid), version: cw.version, name: typeof cw.name === 'string' ? cw.name : '' };
+}
+
+export class LocalNuboPlugin extends PluginAbstract {
+  @state() nuboInfo!: NuboInfo;
+  @state() lastNuboInfo!: LastNuboInfo | null;
+
+  protected readonly deps: FeatureDeps;
+
+  constructor(activityContext: ActivityContext) {
+    super(activityContext);
+    this.deps = featureDeps(activityContext);
+  }
+
+  override init(): void {
+    let stored: NuboInfo | undefined;
+    try {
+      const text = this.deps.storage().getItem(StorageKey.NUBO_INFO);
+      const parsed: unknown = text ? JSON.parse(text) : undefined;
+      if (isRecord(parsed)) stored = { ...emptyNuboInfo(), ...parsed } as NuboInfo;
+    } catch (err) {
+      logger.warn('stored nubo info unreadable', errText(err));
+    }
+    this.takeInfo(stored ?? emptyNuboInfo());
+  }
+
+  override dispose(): void {
+    this.nuboInfo = emptyNuboInfo();
+    this.lastNuboInfo = null;
+  }
+
+  getInfo(): NuboInfo {
+    return this.nuboInfo;
+  }
+
+  /** The current record with the patch's top-level fields laid over it. */
+  protected merged(patch: unknown): NuboInfo {
+    return { ...this.nuboInfo, ...(isRecord(patch) ? patch : {}) } as NuboInfo;
+  }
+
+  /** Takes a record: the state field, and the sync window reloads its content. */
+  protected takeInfo(info: NuboInfo): void {
+    this.nuboInfo = info;
+    this.deps.notifyMain('switch-courseware');
+  }
+
+  protected broadcast(oldInfo: NuboInfo, newInfo: NuboInfo): void {
+    this.deps.notifyMain('/window/sendMessage', {
+      windowName: 'syncWindow',
+      key: 'nubo-broadcast-update',
+      value: { oldInfo, newInfo },
+    });
+  }
+
+  async setInfo(patch: Partial<NuboInfo>): Promise<Result> {
+    try {
+      const next = this.merged(patch);
+      this.broadcast(this.nuboInfo, next);
+      this.takeInfo(next);
+      this.deps.storage().setItem(StorageKey.NUBO_INFO, JSON.stringify(next));
+      const last = lastOf(next);
+      if (last) this.lastNuboInfo = last;
+      return { code: 0 };
+    } catch (err) {
+      logger.error('set nubo info error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  updateBlackBoard(): Promise<Result> {
+    const roomId = rs().get('lessonInfo')?.blackboardImRoomId;
+    return this.setInfo({
+      showWindow: true,
+      content: NuboContent.BLACKBOARD,
+      blackboard: { roomId: roomId === undefined || roomId === null ? '' : String(roomId) },
+    });
+  }
+
+  updateCourseware(courseware?: NuboCourseware): Promise<Result> {
+    const patch: Partial<NuboInfo> = { showWindow: true, content: NuboContent.COURSEWARE };
+    if (isRecord(courseware)) patch.courseware = { ...courseware };
+    return this.setInfo(patch);
+  }
+
+  hide(): Promise<Result> {
+    return this.setInfo({ showWindow: false });
+  }
+
+  async getAccessCode(cid: string): Promise<Result> {
+    try {
+      const accessCode = await getAccessCode(this.deps, cid);
+      logger.info('get accessCode response', typeof cid === 'string' ? cid : '');
+      const roomId = rs().get('lessonInfo')?.coursewareImRoomId;
+      return { code: 0, data: { accessCode, roomId } };
+    } catch (err) {
+      logger.error('get roomId or accessCode failed,reason:', errText(err));
+      return { code: -1, msg: errText(err) };
+    }
+  }
+
+  getCanControl(_shareInfo?: unknown): ControlEnable {
+    return ControlEnable.ENABLE;
+  }
+
+  openNuboWindow(content: string): void {
+    if (!content) return;
+    this.deps.notifyMain('switch-sync-window-content', { show: true, content });
+    this.deps.hideMenuMinipop().catch((err: unknown) => logger.warn('hideMenuMinipop failed', errText(err)));
+  }
+
+  hideWindow(): void {
+    this.deps.notifyMain('switch-sync-window-content', { show: false });
+  }
+}
+
+export class NuboPlugin extends LocalNuboPlugin {
+  /** The courseware this client asked the room to show, until the room confirms it. */
+  requestNuboInfo: LastNuboInfo | null = null;
+
+  private subscribedRoom: ActivityContext['qrv'];
+
+  private readonly onJoined = (): void => {
+    let info: unknown;
+    try {
+      info = this.activityContext.qrv?.getNuboInfo();
+    } catch (err) {
+      logger.warn('getNuboInfo failed', errText(err));
+      return;
+    }
+    logger.info('init get interactRoomData call by nuboPlugin', loggableNuboInfo(info));
+    if (isRecord(info)) this.takeInfo({ ...emptyNuboInfo(), ...info } as NuboInfo);
+  };
+
+  private readonly onRoomChange = (payload: { data?: { nubo?: unknown } } | undefined): void => {
+    try {
+      const nubo = payload?.data?.nubo;
+      if (!isRecord(nubo)) return;
+      const next = { ...emptyNuboInfo(), ...nubo } as NuboInfo;
+      this.broadcast(this.nuboInfo, next);
+      const cid = isRecord(next.courseware) ? next.courseware.cid : undefined;
+      if (this.requestNuboInfo && cid !== undefined && String(cid) === this.requestNuboInfo.id) {
+        this.lastNuboInfo = this.requestNuboInfo;
+        this.requestNuboInfo = null;
+      }
+      this.takeInfo(next);
+    } catch (err) {
+      logger.error('[nuboPlugin NuboInfoChange] failed', errText(err));
+    }
+  };
+
+  override init(): void {
+    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    const qrv = this.activityContext.qrv;
+    this.subscribedRoom = qrv;
+    qrv?.on(EventName.NuboInfoChange, this.onRoomChange);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.requestNuboInfo = null;
+    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+    this.subscribedRoom?.off(EventName.NuboInfoChange, this.onRoomChange);
+    this.subscribedRoom = undefined;
+  }
+
+  override async setInfo(patch: Partial<NuboInfo>): Promise<Result> {
+    try {
+      const next = this.merged(patch);
+      logger.info('newNuboInfo', loggableNuboInfo(next));
+      const last = lastOf(next);
+      if (last) this.requestNuboInfo = last;
+      const qrv = this.activityContext.qrv;
+      if (!qrv) throw new Error('未加入互动房间');
+      await qrv.updateNuboInfo(next);
+      return { code: 0 };
+    } catch (err) {
+      logger.error('set nubo info error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async updateCommentPermissionOperation(operation: { operation: string; userUid: string }): Promise<Result> {
+    try {
+      const qrv = this.activityContext.qrv;
+      if (!qrv) throw new Error('未加入互动房间');
+      const data = await qrv.commentPermissionOperation({
+        operation: operation?.operation,
+        userUid: operation?.userUid,
+      });
+      return { code: 0, data };
+    } catch (err) {
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  override getCanControl(shareInfo?: { shareClientId?: unknown; status?: unknown } | null): ControlEnable {
+    if (!usePermission({ plugin: EActivityPlugin.NUBO_PLUGIN })) return ControlEnable.DISABLED;
+    if (rs().get('activityType') === ActivityType.LIVE) return ControlEnable.ENABLE;
+    const clientId = rs().get('currentMember')?.clientId;
+    if (clientId === undefined || clientId === null || clientId === '') return ControlEnable.DISABLED;
+    return shareInfo?.shareClientId === clientId && shareInfo?.status === ShareStatus.OPEN
+      ? ControlEnable.ENABLE
+      : ControlEnable.DISABLED;
+  }
+}

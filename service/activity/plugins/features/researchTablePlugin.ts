@@ -1,0 +1,148 @@
+// The research lesson's evaluation table: the evaluation paper chosen for the lesson and the lesson's
+// evaluation statistics, both from the live backend.
+import { ActivityEvents } from '../../../../common/activity/events';
+import { ActivityType } from '../../../../common/business/activities';
+import { logger } from '../../../core/logger';
+import { safeJson } from '../../../core/mask';
+import { state } from '../../../core/decorators';
+import type { ActivityContext } from '../../context';
+import { PluginAbstract } from '../../pluginAbstract';
+import { featureDeps, type FeatureDeps } from './deps';
+
+export interface ScoreInfo {
+  paperAvgScore: number;
+  evaluationUserCount: number;
+  commentNum: number;
+}
+
+export interface ResearchTableInfo {
+  currentSchedule: string;
+  scoreInfo: ScoreInfo;
+}
+
+type Result = { code: 0; data?: unknown } | { code: -1; errMsg: string };
+
+export const defaultResearchTableInfo = (): ResearchTableInfo => ({
+  currentSchedule: '',
+  scoreInfo: { paperAvgScore: 0, evaluationUserCount: 0, commentNum: 0 },
+});
+
+export const PAPERS_PATH = '/live-corvane/evaluation/v1/papers';
+export const PAPER_PATH = '/live-corvane/evaluation/v1/paper';
+export const statisticsPath = (activityUid: string) =>
+  `/live-corvane/activity/v1/research/${encodeURIComponent(activityUid)}/statistics`;
+
+const errText = (err: unknown): string =>
+  err instanceof Error
+    ? err.message
+    : typeof err === 'string'
+      ? err
+      : typeof (err as { message?: unknown })?.message === 'string'
+        ? String((err as { message: string }).message)
+        : safeJson(err);
+
+/** A count from the backend: a finite number, negative values and anything else as 0. */
+const count = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+export class ResearchTablePlugin extends PluginAbstract {
+  @state() researchTableInfo!: ResearchTableInfo;
+
+  private readonly deps: FeatureDeps;
+
+  constructor(activityContext: ActivityContext) {
+    super(activityContext);
+    this.deps = featureDeps(activityContext);
+  }
+
+  private readonly onJoined = (): void => {
+    void this.getCurrentSchedule();
+    void this.getScoreInfo();
+  };
+
+  override init(): void {
+    this.researchTableInfo = defaultResearchTableInfo();
+    this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+  }
+
+  override dispose(): void {
+    this.researchTableInfo = defaultResearchTableInfo();
+    this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
+  }
+
+  private activityUid(): string {
+    const uid: unknown = this.activityContext.activityInfo?.activityUid;
+    if (typeof uid !== 'string' || !uid) throw new Error('当前没有活动');
+    return uid;
+  }
+
+  getInfo(): ResearchTableInfo {
+    return this.researchTableInfo;
+  }
+
+  setInfo(patch: Partial<ResearchTableInfo>): void {
+    const p = patch && typeof patch === 'object' && !Array.isArray(patch) ? patch : {};
+    this.researchTableInfo = { ...this.researchTableInfo, ...p };
+  }
+
+  async getCurrentSchedule(): Promise<Result> {
+    try {
+      const activity = await this.deps.getActivityInfo(ActivityType.RESEARCH, {
+        activityUid: this.activityUid(),
+      });
+      const title: unknown = activity?.title;
+      if (typeof title === 'string' && title) this.setInfo({ currentSchedule: title });
+      logger.info('getCurrentSchedule success');
+      return { code: 0 };
+    } catch (err) {
+      logger.error('getCurrentSchedule fail', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async getScoreInfo(): Promise<Result> {
+    try {
+      const data = await this.deps.liveApi(statisticsPath(this.activityUid()), 'get');
+      if (data && typeof data === 'object')
+        this.setInfo({
+          scoreInfo: {
+            paperAvgScore: count(data.paperAvgScore),
+            evaluationUserCount: count(data.evaluationUserCount),
+            commentNum: count(data.commentNum),
+          },
+        });
+      logger.info('getScoreInfo success');
+      return { code: 0 };
+    } catch (err) {
+      logger.error('getScoreInfo fail', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1; errMsg: string }> {
+    try {
+      const data: unknown = await this.deps.liveApi(PAPERS_PATH, 'get');
+      logger.info('getScheduleList success');
+      return { data: Array.isArray(data) ? data : [], code: 0 };
+    } catch (err) {
+      logger.error('getScheduleList fail', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<Result> {
+    try {
+      const paperUid = paper?.paperUid;
+      if (typeof paperUid !== 'string' || !paperUid) throw new Error('评价量表无效');
+      await this.deps.liveApi(PAPER_PATH, 'post', { activityUid: this.activityUid(), paperUid });
+      this.setInfo({ currentSchedule: typeof paper.title === 'string' ? paper.title : '' });
+      logger.info('setSchedule success');
+      return { code: 0 };
+    } catch (err) {
+      logger.error('setSchedule fail', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+}

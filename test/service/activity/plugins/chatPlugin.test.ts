@@ -1,0 +1,154 @@
+// The discussion plugin in a room lesson: the history at the discussion connect, received messages,
+// the unread flag, sends with their marks, older pages and the catch-up after a reconnect.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EActivityPlugin } from '../../../../common/activity/constants';
+import { ErrorType } from '../../../../common/activity/discussion';
+import { ActivityType } from '../../../../common/business/activities';
+import { ApiName } from '../../../../sdk/room/server/routes';
+import { EventName, IM_HEALTH_CHECK_INTERVAL } from '../../../../sdk/room/types';
+import type { Activity } from '../../../../service/activity/activity';
+import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
+import type { DataHandler } from '../../../fakes/message/im';
+import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
+
+let l: RoomLesson;
+let activity: Activity;
+let chat: ChatPlugin;
+let restoreChat: DataHandler | undefined;
+const msgs = () => (l.state('msgList') ?? []) as Array<Record<string, any>>;
+const say = (text: string) =>
+  l.other.qrv.discussionSendMessage({ message: { msgType: 1, msgBody: { text } } });
+const toolbar = (activeKeys: string[]) => l.h.holder.setKey('toolbar', { renderMode: 'dom', activeKeys });
+
+beforeAll(async () => {
+  l = await startRoomLesson('RESEARCH');
+  // The listener is in the room first and has already written in the discussion.
+  await l.other.qrv.joinRoom({ roomOption: ROOM });
+  await l.nextEvent('DiscussionConnect', 0);
+  for (const text of ['老师好', '准备好了']) await say(text);
+  chat = new ChatPlugin(l.context);
+  activity = await l.enter(ActivityType.RESEARCH, [[EActivityPlugin.CHAT_PLUGIN, chat]]);
+  await until(() => msgs().length === 2, 10000, 'first history');
+  // Both the join and the discussion connect read the unread flag; let both answers land.
+  const unreadReads = () =>
+    l.roomRequests(ApiName.DISCUSSION_HISTORY).filter((r) => (r.body as any)?.messageSize === 1).length;
+  await until(() => unreadReads() === 2 && l.state('hasUnreadMessage') === true, 10000, 'unread flag');
+  await new Promise((r) => setTimeout(r, 100));
+}, 30000);
+
+afterAll(async () => {
+  await activity.exit();
+  await activity.dispose();
+  expect(l.state('msgList')).toEqual([]);
+  expect(l.state('hasUnreadMessage')).toBe(false);
+  expect(l.state('isEverNotOpenedChatWindow')).toBe(true);
+  expect(l.state('cacheChatInputValue')).toBe('');
+  await l.close();
+});
+
+beforeEach(() => l.reset());
+
+afterEach(() => {
+  if (restoreChat) l.bed.im.onData('roomChat', restoreChat);
+  restoreChat = undefined;
+});
+
+describe('the discussion of a room lesson', () => {
+  it('the discussion connect brings the history oldest first and reads the unread flag', () => {
+    expect(msgs().map((m) => m.msgBody.text)).toEqual(['老师好', '准备好了']);
+    expect(msgs()[0]).toMatchObject({ fromUid: listener.uid });
+    expect(l.roomRequests(ApiName.GET_DISCUSSION_READ)).toHaveLength(2);
+  });
+
+  it('a received message is appended once, relayed to the page and marks unread unless the panel is open', async () => {
+    chat.setHasUnreadMessage();
+    toolbar(['CHAT']);
+    await say('第三条');
+    await until(() => msgs().length === 3, 10000, 'third message');
+    expect(l.calls('chat-receive-msg-pc')).toEqual([{ data: [expect.objectContaining({ seqId: 3 })] }]);
+    expect(l.state('hasUnreadMessage')).toBe(false);
+
+    // The same message delivered again (an IM redelivery) is neither appended nor relayed.
+    const teacherClient = l.bed.messages.clients.find((c) => c.login?.uid === teacher.uid)!;
+    const room = String(l.bed.room.rooms.get(ROOM.interactRoomId)!.discussionImRoomId);
+    const [last] = l.bed.im.roomMessages.get(room)!.slice(-1);
+    toolbar([]);
+    l.bed.im.pushData(teacherClient, 'roomChat', last);
+    await say('第四条');
+    await until(() => msgs().length === 4, 10000, 'fourth message');
+    expect(msgs().map((m) => m.seqId)).toEqual([1, 2, 3, 4]);
+    expect(l.calls('chat-receive-msg-pc')).toHaveLength(2);
+    expect(l.state('hasUnreadMessage')).toBe(true);
+
+    l.h.holder.setKey('toolbar', { renderMode: 'window', activeKeys: [] });
+    await say('第五条');
+    await until(() => l.calls('chat-receive-msg-iwb').length === 1, 10000, 'relayed to the panel window');
+  });
+
+  it('a send marks its entry delivered, or failed by the kind of failure', async () => {
+    const seen = l.other.events.length;
+    chat.setMsgList([...msgs(), { sendMsgId: 'm-1', msgBody: { text: '请打开课本' }, errorType: '' }]);
+    expect(await chat.send('m-1', '请打开课本')).toBe(true);
+    const sent = msgs().find((m) => m.sendMsgId === 'm-1')!;
+    expect(sent).toMatchObject({ seqId: 6 });
+    expect(sent).not.toHaveProperty('errorType');
+    expect((await l.nextEvent('DiscussionMessageRecv', seen)).messageList[0].msgBody).toEqual({
+      text: '请打开课本',
+    });
+    await l.bed.room.waitForRequest((r) => r.api === ApiName.DISCUSSION_READ && (r.body as any)?.seqId === 6);
+
+    const refuse = (code: number) =>
+      l.bed.im.onData('roomChat', () => ({ data: { code, message: 'refused' } }));
+    chat.setMsgList([...msgs(), { sendMsgId: 'm-2', msgBody: { text: '违规' } }]);
+    restoreChat = refuse(IM_HEALTH_CHECK_INTERVAL);
+    expect(await chat.send('m-2', '违规')).toBe(false);
+    expect(msgs().find((m) => m.sendMsgId === 'm-2')?.errorType).toBe(ErrorType.YELLOW_ERROR);
+    refuse(500);
+    expect(await chat.send('m-2', '违规')).toBe(false);
+    expect(msgs().find((m) => m.sendMsgId === 'm-2')?.errorType).toBe(ErrorType.NETWORK_ERROR);
+    l.bed.im.onData('roomChat', restoreChat!);
+    restoreChat = undefined;
+    const count = msgs().length;
+    expect(await chat.send('m-unknown', '不在列表')).toBe(true);
+    expect(msgs()).toHaveLength(count);
+    expect(await chat.send('m-2', '改过了')).toBe(true);
+    expect(msgs().find((m) => m.sendMsgId === 'm-2')).not.toHaveProperty('errorType');
+  });
+
+  it('older pages come before the list; an empty list asks nothing; a failed pull keeps the list', async () => {
+    const list = msgs();
+    chat.setMsgList(list.slice(2));
+    const page = await chat.getHistoryMsgs();
+    expect(page).toMatchObject({ seqId: 3, code: 200200 });
+    expect(page!.data.map((m) => m.seqId)).toEqual([1, 2]);
+    expect(msgs().map((m) => m.seqId)).toEqual(list.map((m) => m.seqId));
+    const before = l.roomRequests(ApiName.DISCUSSION_HISTORY).length;
+    chat.setMsgList([]);
+    expect(await chat.getHistoryMsgs()).toBeNull();
+    expect(l.roomRequests(ApiName.DISCUSSION_HISTORY)).toHaveLength(before);
+    l.bed.room.setFault(ApiName.DISCUSSION_HISTORY, { code: 500000, times: 1 });
+    chat.setMsgList(list);
+    expect(await chat.getHistoryMsgs()).toEqual({ seqId: 0, code: 500500, data: [] });
+    expect(msgs()).toEqual(list);
+  });
+
+  it('a discussion reconnect pulls only what followed the last message', async () => {
+    const before = l.roomRequests(ApiName.DISCUSSION_HISTORY).length;
+    const room = String(l.bed.room.rooms.get(ROOM.interactRoomId)!.discussionImRoomId);
+    const all = l.bed.im.roomMessages.get(room)!.map((m) => m.seq_id);
+    chat.setMsgList(msgs().slice(0, 2));
+    l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
+    await until(() => msgs().length === all.length, 10000, 'loop pull');
+    const pulls = l.roomRequests(ApiName.DISCUSSION_HISTORY).slice(before);
+    expect(pulls.map((r) => r.body)).toContainEqual(expect.objectContaining({ seqId: 2, direction: 0 }));
+    expect(msgs().map((m) => m.seqId)).toEqual(all);
+    expect(l.calls('chat-connected')).toHaveLength(1);
+  });
+
+  it('the window keeps its unsent text and its opened flag in the shared state', () => {
+    chat.setCacheChatInputValue('未发送');
+    chat.setIsEverNotOpenedChatWindow();
+    expect(l.state('cacheChatInputValue')).toBe('未发送');
+    expect(l.state('isEverNotOpenedChatWindow')).toBe(false);
+  });
+});

@@ -1,0 +1,131 @@
+// The class PK plugin: the scored member table, and open, score, clear, MVP and close in a room lesson.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EActivityPlugin } from '../../../../common/activity/constants';
+import { ActivityType } from '../../../../common/business/activities';
+import type { Activity } from '../../../../service/activity/activity';
+import {
+  buildTable,
+  ClassPkPlugin,
+  CLASS_PK_KEY,
+} from '../../../../service/activity/plugins/features/classPkPlugin';
+import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
+
+describe('the class PK table', () => {
+  const m = (userUid: string, endpointType: string, displayWeight: string) => ({
+    userUid,
+    endpointType,
+    displayWeight,
+  });
+
+  it.each([
+    [
+      'a member without a score entry gets 0; rows go by displayWeight read as a number',
+      [m('a', 'PC', '10'), m('b', 'PC', '9')],
+      [{ uid: 'a', score: 3 }],
+      [
+        ['b', 0, 'PC'],
+        ['a', 3, 'PC'],
+      ],
+    ],
+    [
+      'a user present through the host and a PC keeps the host row',
+      [m('t', 'PC', '1'), m('t', 'KIV', '2'), m('s', 'PC', '3')],
+      [{ uid: 't', score: 5 }],
+      [
+        ['t', 5, 'KIV'],
+        ['s', 0, 'PC'],
+      ],
+    ],
+  ])('%s', (_name, members, scores, rows) => {
+    expect(buildTable(members, scores).map((r) => [r.userUid, r.score, r.endpointType])).toEqual(rows);
+  });
+});
+
+describe('class PK in a room lesson', () => {
+  let l: RoomLesson;
+  let activity: Activity;
+  let pk: ClassPkPlugin;
+  const rows = () => l.state('classPKList') as Array<Record<string, any>>;
+  const row = (uid: string) => rows().find((r) => r.userUid === uid);
+
+  beforeAll(async () => {
+    l = await startRoomLesson('INTERACTIVITY');
+    await l.other.qrv.joinRoom({ roomOption: ROOM });
+    pk = new ClassPkPlugin(l.context);
+    activity = await l.enter(ActivityType.INTERACTIVITY, [[EActivityPlugin.CLASS_PK_PLUGIN, pk]]);
+  }, 30000);
+
+  afterAll(async () => {
+    await activity.exit();
+    await activity.dispose();
+    expect(rows().length).toBeGreaterThan(0);
+    await l.close();
+  });
+
+  beforeEach(() => l.reset());
+
+  it('the join builds the table of both members, and the contest starts closed', () => {
+    expect(pk.show).toBe(false);
+    expect(
+      rows()
+        .map((r) => r.userUid)
+        .sort(),
+    ).toEqual([listener.uid, teacher.uid].sort());
+    expect(rows().every((r) => r.score === 0)).toBe(true);
+  });
+
+  it('open, score, clear, close and reopen drive the table and the window', async () => {
+    pk.open();
+    await until(() => l.calls('/commonWindow/create').length === 1, 10000, 'pk window');
+    expect(l.calls('/commonWindow/create')[0]).toEqual({
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: 'classpk',
+          width: 836,
+          height: 600,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          useCssShadow: true,
+        },
+      },
+    });
+    await pk.addScore(listener.uid, 2);
+    await until(() => l.calls('show-add-score').length === 1, 10000, 'score notice');
+    expect(l.calls('show-add-score')).toEqual([{ userUid: listener.uid }]);
+    expect(row(listener.uid)!.score).toBe(2);
+    expect(l.state('scoreList')).toEqual([{ uid: listener.uid, score: 2 }]);
+    // A score for someone without a row sends the notice and changes no row.
+    await pk.addScore('u-nobody');
+    await until(() => l.calls('show-add-score').length === 2, 10000, 'second notice');
+    expect(row('u-nobody')).toBeUndefined();
+    pk.showMVP();
+    await until(() => l.calls('show-class-mvp').length === 1, 10000, 'mvp');
+
+    pk.clearScore();
+    await until(() => row(listener.uid)!.score === 0, 10000, 'cleared');
+    await pk.addScore(listener.uid, 1);
+    await until(() => row(listener.uid)!.score === 1, 10000, 'scored again');
+    pk.close();
+    await until(() => l.calls('/commonWindow/close').length === 1, 10000, 'pk closed');
+    expect(l.calls('/commonWindow/close')).toEqual([{ data: { renderType: 'classpk' } }]);
+    expect(l.calls('handleActiveKeys')).toEqual([{ key: CLASS_PK_KEY, action: 'hide' }]);
+    pk.open();
+    await until(() => l.calls('/commonWindow/create').length === 2, 10000, 'reopened');
+    expect(row(listener.uid)!.score).toBe(1);
+    pk.close();
+    await until(() => l.calls('/commonWindow/close').length === 2, 10000, 'closed again');
+  });
+
+  it('a score while the contest is closed is refused by the room and only logged', async () => {
+    await pk.addScore(listener.uid);
+    expect(l.h.logs.some((line) => line.startsWith('加分失败'))).toBe(true);
+    expect(row(listener.uid)!.score).toBe(1);
+  });
+
+  it('a member leaving rebuilds the table with the stored scores', async () => {
+    await l.other.qrv.leaveRoom({ leaveRoomType: 0 });
+    await until(() => !row(listener.uid), 10000, 'listener gone');
+    expect(rows().map((r) => r.userUid)).toEqual([teacher.uid]);
+  });
+});

@@ -1,0 +1,91 @@
+// The change notices to the windows (at most one a frame, the changed paths of a frame's commits joined) and
+// the windows' keyed reads.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createKeyedReader } from '../../../service/core/boot';
+import { flushStateNotices, ServiceCommunication } from '../../../service/core/communication';
+import { trySend } from '../../../service/core/routes';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+
+describe('change notices', () => {
+  let sent: string[][];
+  let clock: number;
+  let comm: ServiceCommunication;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sent = [];
+    clock = 1000;
+    comm = new ServiceCommunication(
+      (_route, params) => void sent.push(params.trackChains as string[]),
+      16,
+      () => clock,
+    );
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const advance = (ms: number) => {
+    clock += ms;
+    vi.advanceTimersByTime(ms);
+  };
+
+  it('a commit after a quiet frame goes out at once; commits within the frame go out joined at its end', () => {
+    comm.reportChange(['volumeList']);
+    expect(sent).toEqual([['volumeList']]);
+    comm.reportChange(['signalList']);
+    comm.reportChange(['volumeList', 'memberList']);
+    advance(10);
+    expect(sent).toHaveLength(1);
+    advance(6);
+    expect(sent).toEqual([['volumeList'], ['signalList', 'volumeList', 'memberList']]);
+    advance(40);
+    comm.reportChange(['lessonInfo.shareInfo']);
+    expect(sent.at(-1)).toEqual(['lessonInfo.shareInfo']);
+  });
+
+  it('a waiting notice leaves before anything else the service sends', () => {
+    const order: string[] = [];
+    comm = new ServiceCommunication(
+      (_route, params) => void order.push(`notice ${(params.trackChains as string[]).join()}`),
+      16,
+      () => clock,
+    );
+    comm.reportChange(['a']);
+    comm.reportChange(['deviceData']);
+    trySend({ send: (channel: string) => void order.push(`answer ${channel}`) } as never, 'reply-1', {});
+    flushStateNotices();
+    expect(order).toEqual(['notice a', 'notice deviceData', 'answer reply-1']);
+  });
+
+  it('a storm of commits over one second makes at most one notice a frame and loses no path', () => {
+    for (let t = 0; t < 1000; t++) {
+      comm.reportChange([`k${t % 7}`]);
+      advance(1);
+    }
+    comm.flush();
+    expect(sent.length).toBeLessThanOrEqual(1000 / 16 + 2);
+    expect(new Set(sent.flat())).toEqual(new Set(['k0', 'k1', 'k2', 'k3', 'k4', 'k5', 'k6']));
+  });
+});
+
+describe('the keyed read of the windows', () => {
+  it('answers windows reading the same keys of the same values with one record, and a fresh one after a commit', () => {
+    const holder = new StateManager({
+      baseState: { volumeList: [1], memberList: [], other: 1 } as never,
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    try {
+      const read = createKeyedReader(holder);
+      const first = read(['volumeList', 'missing', '__proto__', 7]);
+      expect(first).toEqual({ volumeList: [1] });
+      expect(read(['volumeList'])).toBe(first);
+      expect(read(['volumeList', 'memberList'])).not.toBe(first);
+      holder.setState({ volumeList: [2] } as never);
+      const after = read(['volumeList']);
+      expect(after).toEqual({ volumeList: [2] });
+      expect(first).toEqual({ volumeList: [1] });
+    } finally {
+      holder.dispose();
+    }
+  });
+});
