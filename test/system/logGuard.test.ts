@@ -1,6 +1,12 @@
 // The system runs' log check on lines of its own: which lines are faults, which calls went unanswered.
 import { describe, expect, it } from 'vitest';
-import { awaitedSilentRoutes, faultLines, silentRoutes, unansweredCalls } from './logGuard';
+import {
+  awaitedSilentRoutes,
+  faultLines,
+  silentRoutes,
+  UNANSWERED_AFTER_MS,
+  unansweredCalls,
+} from './logGuard';
 import { ROOT } from './harness';
 
 const at = (t: string) => `[2026-12-30 10:00:${t}][-][INFO][web:-1][-]`;
@@ -39,7 +45,7 @@ describe('the log check of a system run', () => {
       `${at('00.300')}[/c] sent from Renderer (a notice) {} ${id('c')}`,
       `${at('09.000')}[/d] called in Renderer {} ${id('d')}`,
     ];
-    const now = new Date('2026-12-30T10:00:12.000').getTime();
+    const now = new Date('2026-12-30T10:00:12.000').getTime() + UNANSWERED_AFTER_MS - 10000;
     expect(unansweredCalls(lines, now)).toEqual([
       expect.stringContaining(`[/a] called in Renderer {} ${id('a')}`),
     ]);

@@ -17,8 +17,11 @@ export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
   ],
 ];
 
-/** How long a call may stay unanswered when the run ends before it counts as one nobody answers. */
-export const UNANSWERED_AFTER_MS = 10000;
+/**
+ * How long a call may stay unanswered when the run ends before it counts as one nobody answers: entering a
+ * room lesson (joining, then every plugin's start) takes over 20 s on a loaded machine.
+ */
+export const UNANSWERED_AFTER_MS = 30000;
 
 const STAMP = /^\[(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d\.\d{3})\]/;
 const stampOf = (line: string): number | null => {
