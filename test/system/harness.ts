@@ -417,3 +417,24 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   running.add(client);
   return client;
 }
+
+/** Polls `get` every 300 ms until it gives a truthy value, or fails naming `what` and the last value. */
+export async function until<T>(
+  what: string,
+  get: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 40000,
+) {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await get();
+      if (v) return v;
+      last = v;
+    } catch (err) {
+      last = String(err);
+    }
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium, startClient, type Client, until } from './harness';
 
 interface Reply {
   data?: any;
@@ -16,26 +16,6 @@ interface Reply {
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 /** Windows with the minimal bridge have no remote state. */
 const MINIMAL = new Set(['launcher', 'drag']);
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 40000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 /** The stored record of the entered activity in the business service's indexed store. */
 function storedActivity(client: Client): unknown {

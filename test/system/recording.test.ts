@@ -4,7 +4,7 @@
 // mode with the classroom's automatic AI analysis), a RECORD lesson records in the cloud, and a cloud
 // recording is taken up again after the network was lost.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium, startClient, type Client, until } from './harness';
 
 interface Reply {
   data?: any;
@@ -15,26 +15,6 @@ const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const STARTED = 0;
 const PAUSED = 2;
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 40000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 describe.skipIf(!hasChromium)('recording a lesson', () => {
   let client: Client;

@@ -11,30 +11,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium, startClient, type Client, until } from './harness';
 
 const MINIMAL = new Set(['launcher', 'drag']);
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 40000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
   let client: Client;
