@@ -129,7 +129,8 @@ describe('the toolbar page in render mode "window"', () => {
     ]);
 
     act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, activeKeys: ['SCREEN_SETTINGS'] } }));
-    expect(screen.getByRole('button', { name: '画面' })).toHaveAttribute('aria-pressed', 'true');
+    // the picture button never takes the active look in render mode "window"; a second press closes it
+    expect(screen.getByRole('button', { name: '画面' })).toHaveAttribute('aria-pressed', 'false');
     await user.click(screen.getByRole('button', { name: '画面' }));
     await waitFor(() => expect(calls('toolbar.hidePopupWindow')).toHaveLength(1));
     expect(calls('toolbar.handleActiveKeys').at(-1)).toEqual(['SCREEN_SETTINGS', 'hide']);
@@ -353,11 +354,12 @@ describe('the special buttons', () => {
   ])('%i members read "%s"', (n, text) => expect(memberBadgeText(n)).toBe(text));
 
   it.each([
-    ['LIVING', 'RECORD_STARTED', 'green'],
+    ['LIVING', 0, 'green'],
     ['LIVING', undefined, 'green'],
-    ['PAUSE', 'RECORD_STARTED', 'red'],
-    [undefined, 'RECORD_STOPPED', undefined],
-  ])('live %s, record %s: the more dot is %s', (live, record, dot) =>
+    ['PAUSE', 0, 'red'],
+    [undefined, 1, undefined],
+    [undefined, 'RECORD_STARTED', undefined],
+  ])('live %s, record status %s: the more dot is %s', (live, record, dot) =>
     expect(moreDotOf(live, record)).toBe(dot),
   );
 

@@ -80,7 +80,7 @@ describe('the menu mini pop-up', () => {
     act(() => fake.push('set-minipop-active-item', { activeItem: null }));
     expect(container.querySelector('.toolbar-second-level')).toBeNull();
     act(() => fake.push('set-minipop-active-item', { activeItem: 'exitClassPrompt', attachment: {} }));
-    expect(container.querySelector('[data-panel="exitClassPrompt"]')).not.toBeNull();
+    expect(container.querySelector('.exit-class-prompt')).not.toBeNull();
     act(() => fake.push('set-minipop-active-item', { activeItem: 'unknown' }));
     expect(container.querySelector('.minipop-page')).toBeEmptyDOMElement();
     expect(serviceCalls('toolbar.setWindowReady')).toHaveLength(1);

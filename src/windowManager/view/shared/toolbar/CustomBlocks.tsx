@@ -1,13 +1,13 @@
 // The blocks some rows draw in place of a button: the user's card, a divider, the speaker volume and
-// the record and live status block.
+// the record and live status buttons.
 import { useState } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
-import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
 import { useRemoteState } from '../../foundation/remote';
 import { ellipsisTail, getMemberShowName } from '../../foundation/rest/members';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
 import { SpeakerTest } from '../settings/audio/SpeakerTest';
 import { lightIcon } from './icons';
+import { CustomOperation } from './StatusButtons';
 import type { ToolbarMenuItem, ToolbarTheme } from './types';
 
 const DEFAULT_PHOTO = '../img/default-user.svg';
@@ -65,41 +65,6 @@ export function VolumeBarBlock() {
   );
 }
 
-/** The record and live status block: each status takes the full width when the other is absent. */
-export function CustomOperationBlock() {
-  const record = useRemoteState(
-    (s) => s.bindMode === BindMode.coordination || usePermission(FunctionPermission.RECORD_MENU),
-  );
-  const live = useRemoteState(
-    () =>
-      usePermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.LIVE_SHARE_MENU }) ||
-      usePermission(FunctionPermission.REVIEWS_MENU),
-  );
-  const recordStatus = useRemoteState((s) => String(s.recordInfo?.status ?? ''));
-  const liveStatus = useRemoteState((s) => String(s.liveStreamStatus ?? ''));
-  const wide = record !== live;
-  return (
-    <div className="toolbar-custom-operation">
-      {record && (
-        <div
-          className={`toolbar-status-button${wide ? ' toolbar-status-wide' : ''}`}
-          data-status={recordStatus}
-        >
-          {recordStatus === 'RECORD_STARTED' ? '录制中' : '录制'}
-        </div>
-      )}
-      {live && (
-        <div
-          className={`toolbar-status-button${wide ? ' toolbar-status-wide' : ''}`}
-          data-status={liveStatus}
-        >
-          {liveStatus === 'LIVING' ? '直播中' : '直播'}
-        </div>
-      )}
-    </div>
-  );
-}
-
 export function CustomBlock({
   item,
   theme,
@@ -117,7 +82,7 @@ export function CustomBlock({
     case 'VolumeBar':
       return <VolumeBarBlock />;
     case 'CustomOperation':
-      return <CustomOperationBlock />;
+      return <CustomOperation />;
     default:
       return null;
   }

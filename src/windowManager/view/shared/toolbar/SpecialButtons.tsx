@@ -1,6 +1,7 @@
 // The rows drawn by a button of their own: each wraps the plain toolbar button and changes its text,
 // picture or badge from the remote state; the exit button is the kit's danger button.
 import { useEffect } from 'react';
+import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { UserRole } from '../../foundation/constants';
 import { useRemoteState } from '../../foundation/remote';
@@ -9,6 +10,7 @@ import { Button } from '../../kit';
 import { settle, toolbarModel } from './calls';
 import { darkIcon, lightIcon } from './icons';
 import { activeKeyOf, shareIcons } from './itemTable';
+import { SpeakButton, VideoSettingButton } from './SpeakButtons';
 import { ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
 
 export type SpecialButtonProps = ToolbarButtonProps;
@@ -35,7 +37,7 @@ export function MemberListButton(props: SpecialButtonProps) {
 /** The "more" dot: green while live, else red while recording, else none. */
 export function moreDotOf(liveStreamStatus: unknown, recordStatus: unknown): 'green' | 'red' | undefined {
   if (liveStreamStatus === 'LIVING') return 'green';
-  if (recordStatus === 'RECORD_STARTED') return 'red';
+  if (recordStatus === RecordStatus.RECORD_STARTED) return 'red';
   return undefined;
 }
 
@@ -142,4 +144,6 @@ export const SPECIAL_BUTTONS: Readonly<Record<string, (props: SpecialButtonProps
   TeachUploadPhoto,
   WhiteboardButton,
   ExitButton,
+  SpeakButton,
+  VideoSettingButton,
 };

@@ -25,6 +25,7 @@ export interface ToolbarModel {
   calcRequestWinSize(count: number): Promise<{ width: number; height: number } | undefined>;
   showRequestMinipop(size?: { width: number; height: number }): Promise<unknown>;
   setWindowReady(kind: string): Promise<unknown>;
+  setButtonsDisabled(flag: boolean): Promise<unknown>;
 }
 
 export interface ToolbarServiceProxy {

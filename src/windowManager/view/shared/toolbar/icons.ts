@@ -30,6 +30,24 @@ const DRAWINGS = {
   finish: '<path d="M13 7H7v18h6M19 11l5 5-5 5M24 16H12"/>',
   answer: '<rect x="8" y="5" width="16" height="22" rx="2"/><path d="M12 11h8M12 16h8M12 21h4"/>',
   speaker: '<path d="M6 13h4l6-5v16l-6-5H6z"/><path d="M20 12a5 5 0 010 8M23 9a9 9 0 010 14"/>',
+  mic: '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4"/>',
+  micOff: '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4M6 6l20 20"/>',
+  micMuted:
+    '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4M11 27h10"/>',
+  micLevel1:
+    '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4M13 17h6"/>',
+  micLevel2:
+    '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4M13 17h6M13 14h6"/>',
+  micLevel3:
+    '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4M13 17h6M13 14h6M13 11h6"/>',
+  micLevel4:
+    '<rect x="12" y="5" width="8" height="14" rx="4"/><path d="M8 15a8 8 0 0016 0M16 23v4M13 17h6M13 14h6M13 11h6M14 8h4"/>',
+  recordStart: '<circle cx="16" cy="16" r="10"/><circle cx="16" cy="16" r="4"/>',
+  recordPause: '<circle cx="16" cy="16" r="10"/><path d="M13.5 12v8M18.5 12v8"/>',
+  recordResume: '<circle cx="16" cy="16" r="10"/><path d="M14 12l6 4-6 4z"/>',
+  liveOff: '<rect x="5" y="9" width="22" height="15" rx="2"/><path d="M12 5l4 4 4-4"/>',
+  liveOn: '<rect x="5" y="9" width="22" height="15" rx="2"/><path d="M12 5l4 4 4-4M14 13.5l5 3-5 3z"/>',
+  livePaused: '<rect x="5" y="9" width="22" height="15" rx="2"/><path d="M12 5l4 4 4-4M14 13v7M18 13v7"/>',
   logo: '<circle cx="16" cy="16" r="10"/><path d="M11 16l4 4 7-8"/>',
 } as const;
 

@@ -252,18 +252,22 @@ function buildTable(): ItemTable {
       displayComponentName: 'Exit',
       width: 440,
       activeType: 'click',
-      onClick: () =>
+      onClick: (item) => {
+        settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide'));
+        settle('handleActiveKeys', toolbarModel().handleActiveKeys(`${K.TOOLS}/${K.FINISH}`, 'hide'));
         settle(
           'exit prompt',
-          menuItemIndex(K.TOOLS).then((parentIndex) =>
-            toolbarModel().showMenuMinipop({
+          menuItemIndex(K.TOOLS).then((parentIndex) => {
+            liveLog.info('onClickExit', parentIndex);
+            return toolbarModel().showMenuMinipop({
               activeItem: 'exitClassPrompt',
               width: 440,
               height: 204,
               parentIndex,
-            }),
-          ),
-        ),
+            });
+          }),
+        );
+      },
     },
     [K.ANSWER]: {
       key: K.ANSWER,

@@ -1,21 +1,175 @@
-// The toolbar rows that open a lesson tool of the business service's plugins: the answer device opens the
-// teacher's answer window, photo upload starts the upload (the plugin opens the photo window). Imported by
-// the pages that draw toolbar rows (the toolbar window and the menu mini pop-up).
-import { EActivityPlugin } from '../../../../../common/activity/keys';
+// The toolbar rows that start a lesson tool of the business service's plugins: screenshot insertion,
+// photo upload, the whiteboard, the answer device, class PK, the settings window and the hands-up
+// press. Imported by the pages that draw toolbar rows (the toolbar window and the menu mini pop-up);
+// each action runs in the window that shows the row and reads the remote state when pressed.
+import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
+import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { EActivityPlugin, memberViews } from '../../foundation/activity';
+import { pageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
-import { registerToolbarAction } from './itemTable';
+import { isOthersSharing } from '../../foundation/share/shareInfo';
+import { showToast } from '../../foundation/toast';
+import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
+import { callRoute, recordLessonInfo, report, settle, toolbarModel } from './calls';
+import { activeKeyOf, registerToolbarAction } from './itemTable';
+import { insertScreenshot } from './screenshot';
+import { pressSpeak } from './speak';
+import type { ToolbarMenuItem } from './types';
 
-interface LessonPlugins {
-  [EActivityPlugin.ANSWER_PLUGIN]: { openManagerWin(): Promise<unknown> };
-  [EActivityPlugin.TAKE_PHOTO_PLUGIN]: { updateUploadingPhotoStatus(on: boolean): Promise<unknown> };
+export const NETWORK_TOAST = '网络异常，请稍后再试';
+const SUCCESS_CODE = 0;
+
+type Answer = { code?: unknown } | undefined;
+type Plugin = Record<string, (...args: any[]) => Promise<any>>;
+
+const plugin = (key: EActivityPlugin): Plugin =>
+  pageServices().useService('IActivityService').currentActivity.plugins[key] as Plugin;
+const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
+const openBlackboardShare = () =>
+  plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo!({
+    shareType: ShareType.blackboard,
+    status: ShareStatus.OPEN,
+  });
+
+let poller: PhotoUploadPoller | null = null;
+
+/** Starts the phone photo upload, or opens its window while an upload runs. */
+export async function pressPhotoUpload(): Promise<void> {
+  if (state().isUploadingPhoto !== true) {
+    recordLessonInfo('photo_upload_total');
+    const answer = (await plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN).updateUploadingPhotoStatus!(
+      true,
+    )) as Answer;
+    if (answer?.code !== SUCCESS_CODE) {
+      showToast({ text: NETWORK_TOAST, timeout: 1000 });
+      return;
+    }
+    poller ??= new PhotoUploadPoller();
+    settle('photo upload poller', poller.start());
+  } else {
+    const s = state();
+    const manager = memberViews.useIsUploadPhotoManager({
+      member: s.currentMember,
+      uploadPhotoInfo: s.uploadPhotoInfo,
+    });
+    const [width, height] = manager ? [376, 568] : [208, 288];
+    settle(
+      '/commonWindow/create uploadPhoto',
+      callRoute('/commonWindow/create', {
+        data: {
+          cfg: {
+            winType: 'common',
+            renderType: 'uploadPhoto',
+            width,
+            height,
+            isClickOutsideHide: false,
+            isAlwaysOnTop: true,
+            useCssShadow: true,
+          },
+        },
+      }),
+    );
+  }
+  report('photo_upload_window_click');
+  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
 }
 
-const plugins = (): LessonPlugins =>
-  pageServices().useService('IActivityService').currentActivity.plugins as LessonPlugins;
+/** Shows or hides the blackboard; another member's share asks first. */
+export async function pressWhiteboard(): Promise<void> {
+  settle('handleActiveKeys', toolbarModel().handleActiveKeys(MenuKeyType.TOOLS, 'click'));
+  report('whiteboard_click');
+  const nubo = state().nuboInfo ?? {};
+  if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
+    const answer = (await plugin(EActivityPlugin.NUBO_PLUGIN).hide!()) as Answer;
+    if (answer?.code === 0)
+      await plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo!({ status: ShareStatus.CLOSE });
+    return;
+  }
+  if (isOthersSharing()) {
+    settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+    settle('handleActiveKeys', toolbarModel().handleActiveKeys(MenuKeyType.SHARE_COURSEWARE, 'hide'));
+    await pageServices()
+      .useService('IModalStateService')
+      .setModalState({
+        name: 'TIP_SHARE_CONFLICT',
+        params: { type: 'updateBlackBoard', arg: { open: true } },
+      });
+    return;
+  }
+  const answer = (await plugin(EActivityPlugin.NUBO_PLUGIN).updateBlackBoard!()) as Answer;
+  if (answer?.code === 0) await openBlackboardShare();
+}
+
+/** A running answer sheet of another member: answer it (unless done) and hear of the conflict; else manage. */
+export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
+  settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'click'));
+  const s = state();
+  const clicker = s.lessonInfo?.clicker ?? {};
+  const uid: unknown = s.userInfo?.uid;
+  const answer = plugin(EActivityPlugin.ANSWER_PLUGIN);
+  if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {
+    const info = (await answer.getAnswerInfo!()) as { userAnswers?: Array<{ uid?: unknown }> } | undefined;
+    const answered = Array.isArray(info?.userAnswers) && info.userAnswers.some((a) => a?.uid === uid);
+    if (!answered) await answer.openAnswererWin!();
+    await answer.showConflictTip!();
+  } else {
+    await answer.openManagerWin!();
+  }
+  if (s.toolbar?.renderMode !== 'dom') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+}
+
+export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
+  settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
+  await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open!();
+  settle(
+    '/commonWindow/create classpk',
+    callRoute('/commonWindow/create', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: 'classpk',
+          width: 836,
+          height: 600,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          useCssShadow: true,
+        },
+      },
+    }),
+  );
+  settle('report evaluate_in', callRoute('/vesper/report', { event: 'evaluate_in' }));
+}
+
+/** The settings window of a lesson: the common window's settings dialog on its first page. */
+export function pressSettings(): void {
+  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+  settle(
+    '/commonWindow/create setting',
+    callRoute('/commonWindow/create', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: 'setting',
+          height: 600,
+          width: 760,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+        },
+      },
+    }),
+  );
+  report('click_settings');
+}
 
 export function registerLessonTools(): void {
-  registerToolbarAction('answer', () => plugins()[EActivityPlugin.ANSWER_PLUGIN].openManagerWin());
-  registerToolbarAction('photoUpload', () =>
-    plugins()[EActivityPlugin.TAKE_PHOTO_PLUGIN].updateUploadingPhotoStatus(true),
-  );
+  registerToolbarAction('insertCapture', () => insertScreenshot());
+  registerToolbarAction('photoUpload', () => pressPhotoUpload());
+  registerToolbarAction('whiteboard', () => pressWhiteboard());
+  registerToolbarAction('answer', (item) => pressAnswer(item));
+  registerToolbarAction('classPk', (item) => pressClassPk(item));
+  registerToolbarAction('settings', () => pressSettings());
+  registerToolbarAction('applySpeaking', () => pressSpeak());
+  liveLog.info('[toolbar] lesson tools registered');
 }

@@ -2,6 +2,7 @@
 // what the toolbar draws inside its page in render mode "dom". A panel not built yet is a placeholder
 // frame named by its key; a panel module takes its key with one line in PANEL_TABLE.
 import type { ComponentType } from 'react';
+import { ExitClassPrompt } from './ExitClassPrompt';
 import { PanelFrame } from './PanelFrame';
 
 export interface PanelProps {
@@ -62,7 +63,7 @@ export const DOM_PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   VideoSetting: PANEL_TABLE.video!,
   ChatContent: PANEL_TABLE.chat!,
   Feedback: PANEL_TABLE.feedback!,
-  Exit: placeholder('结束'),
+  Exit: ({ onClose }: PanelProps) => <ExitClassPrompt onHide={onClose} renderMode="dom" />,
   Setting: placeholder('设置'),
   AnswerContent: placeholder('答题器'),
   ListenerUploadPhoto: placeholder('拍照上传'),

@@ -5,6 +5,7 @@ import { ToolbarEvent } from '../../../../../../common/service/toolbar';
 import { useBridge } from '../../../foundation/bridge';
 import { showToast } from '../../../foundation/toast';
 import { settle, toolbarModel } from '../../../shared/toolbar/calls';
+import { ExitClassPrompt } from '../../../shared/toolbar/ExitClassPrompt';
 import { InClassToolbar } from '../../../shared/toolbar/InClassToolbar';
 
 export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
@@ -19,14 +20,6 @@ export interface MinipopAttachment {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
-
-function ExitClassPromptPlaceholder() {
-  return (
-    <div className="minipop-exit-prompt panel-placeholder" data-panel="exitClassPrompt">
-      exitClassPrompt
-    </div>
-  );
-}
 
 export function MenuMinipopPage({ item }: { item: string }) {
   const bridge = useBridge();
@@ -71,7 +64,8 @@ export function MenuMinipopPage({ item }: { item: string }) {
         onDispose={onDispose}
       />
     );
-  else if (activeItem === 'exitClassPrompt') content = <ExitClassPromptPlaceholder key={activeItem} />;
+  else if (activeItem === 'exitClassPrompt')
+    content = <ExitClassPrompt key={activeItem} renderMode="window" />;
 
   return (
     <div className="minipop-page" data-item={activeItem}>

@@ -1,0 +1,136 @@
+// The confirmation of the toolbar's End or Exit entry: it asks once more, then ends the recording and
+// the live on the host (a recording or live lesson in coordination mode) or leaves the activity. The
+// view stays up, its action button loading, until the toolbar windows close with the activity; the
+// host's stops are awaited, and a failed stop, or no lesson end within `HOST_END_WAIT_MS`, gives the
+// buttons back with a notice.
+import { useEffect, useRef, useState } from 'react';
+import { BindMode } from '../../../../../common/business/devices';
+import { DialogBody, type DialogButton } from '../../controls/DialogBody';
+import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
+import { pageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState } from '../../foundation/remote';
+import { pageServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { callRoute, recordLessonInfo, settle, toolbarModel } from './calls';
+
+export const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
+/** How long the host's stops may take to end the lesson before the buttons come back. */
+export const HOST_END_WAIT_MS = 20000;
+/** `LeaveRoomMode` Leave. */
+const LEAVE = 0;
+
+const TEXTS: Readonly<Record<string, [string, string]>> = {
+  RESEARCH: ['确定结束教研吗，结束后其他端将同步退出教研', '确定退出教研吗？'],
+  LIVE: ['确定结束直播活动吗？', '确定结束直播活动吗？'],
+  RECORD: ['确定结束录制吗？', '确定结束录制吗？'],
+};
+const CLASS_TEXTS: [string, string] = ['确定结束课堂吗，结束后其他端将同步退出课堂', '确定退出课堂吗？'];
+
+/** The content line by activity type and whether the member may dissolve the room. */
+export function exitPromptText(activityType: unknown, dissolve: boolean): string {
+  const pair = (typeof activityType === 'string' && TEXTS[activityType]) || CLASS_TEXTS;
+  return dissolve ? pair[0] : pair[1];
+}
+
+const isInteract = (type: unknown) => type === 'INTERACTIVITY' || type === 'RESEARCH';
+const failed = (answer: unknown) => {
+  const code = (answer as { code?: unknown } | null | undefined)?.code;
+  return typeof code === 'number' && code !== 0;
+};
+
+/** Ends the lesson: the host's stops in coordination mode (awaited), else leaving the activity. */
+export async function endLesson(): Promise<'host' | 'left'> {
+  const s = pageBridge().remoteState ?? {};
+  const activityType: unknown = s.activityType ?? s.activityInfo?.activityType;
+  const services = pageServices();
+  if (s.bindMode === BindMode.coordination && !isInteract(activityType)) {
+    const present: Record<string, unknown> = s.activityPlugins ?? {};
+    const plugins = services.useService('IActivityService').currentActivity.plugins;
+    const stops: Array<Promise<unknown>> = [];
+    if (present[EActivityPlugin.RECORD_PLUGIN])
+      stops.push(plugins[EActivityPlugin.RECORD_PLUGIN].stopRecord());
+    if (present[EActivityPlugin.LIVE_PLUGIN])
+      stops.push(plugins[EActivityPlugin.LIVE_PLUGIN].stopLiveStream());
+    const answers = await Promise.all(stops);
+    if (answers.some(failed)) throw new Error(`host stop answered ${JSON.stringify(answers)}`);
+    return 'host';
+  }
+  await services
+    .useService('IActivityService')
+    .exitActivity({ leaveRoomType: LEAVE, leaveRoomReason: '主动退课' });
+  return 'left';
+}
+
+export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; renderMode?: string }) {
+  const dissolve = useRemoteState(() =>
+    usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.DISSOLVE_ROOM }),
+  );
+  const activityType = useRemoteState((s) => s.activityType);
+  const mode = useRemoteState((s) => ((renderMode ?? s.toolbar?.renderMode) === 'dom' ? 'dom' : 'window'));
+  const [ending, setEnding] = useState(false);
+  const mounted = useRef(true);
+  const label = dissolve ? '结束' : '退出';
+
+  useEffect(() => {
+    mounted.current = true;
+    recordLessonInfo('open_windows_total');
+    return () => {
+      mounted.current = false;
+      recordLessonInfo('close_windows_total');
+    };
+  }, []);
+
+  const giveBack = (why: string) => {
+    liveLog.error('exit class failed', why);
+    if (!mounted.current) return;
+    setEnding(false);
+    settle('setButtonsDisabled', toolbarModel().setButtonsDisabled(false));
+    showToast({ text: EXIT_FAILED_TEXT });
+  };
+
+  const act = () => {
+    if (ending) return;
+    if (mode === 'window') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+    settle('setButtonsDisabled', toolbarModel().setButtonsDisabled(true));
+    setEnding(true);
+    endLesson().then(
+      (how) => {
+        if (how !== 'host') return;
+        setTimeout(() => {
+          if (mounted.current) giveBack('no lesson end after the host stopped');
+        }, HOST_END_WAIT_MS);
+      },
+      (err: unknown) => giveBack(err instanceof Error ? err.message : String(err)),
+    );
+  };
+
+  const cancel = () => {
+    if (ending) return;
+    if (mode === 'dom' && onHide) {
+      onHide();
+      return;
+    }
+    settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+    settle('clear-active-item', callRoute('clear-active-item'));
+  };
+
+  const buttons: DialogButton[] = ending
+    ? [
+        { text: '取消', isDisabled: true },
+        { text: label, isPrimary: true, isLoading: true },
+      ]
+    : [
+        { text: '取消', isDisabled: false, callback: cancel },
+        { text: label, isPrimary: true, isLoading: false, callback: act },
+      ];
+  return (
+    <div
+      className="exit-class-prompt"
+      style={{ width: 440, height: 204 }}
+      data-state={ending ? 'ending' : 'idle'}
+    >
+      <DialogBody content={[exitPromptText(activityType, dissolve)]} buttons={buttons} height={204} />
+    </div>
+  );
+}

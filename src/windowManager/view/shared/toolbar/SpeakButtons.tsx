@@ -1,0 +1,223 @@
+// The two first-level buttons with live state of their own: the hands-up button (ask to speak, stop
+// speaking or unmute, with the microphone's level) and the picture button (the automatic-directing mark
+// and the sync window's tip).
+import { useEffect, useRef, useState } from 'react';
+import { BindMode } from '../../../../../common/business/devices';
+import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
+import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { EActivityPlugin, memberViews } from '../../foundation/activity';
+import { useBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState } from '../../foundation/remote';
+import { useServices } from '../../foundation/services';
+import { menuItemIndex, settle, toolbarModel } from './calls';
+import { darkIcon, lightIcon } from './icons';
+import {
+  isSelfSpeaking,
+  maySelfUnmute,
+  SPEAK_TIPS,
+  speakIcon,
+  speakText,
+  statusOfRecord,
+  tipOfRecord,
+  type AskSpeakTipState,
+} from './speak';
+import { TipBubble, ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
+
+/** `DirectMode` Auto. */
+const AUTO_DIRECT = 0;
+
+function useSelfLevel(): number {
+  return useRemoteState((s) => {
+    const uid: unknown = s.currentMember?.userUid;
+    const list = memberViews.useDisplayMemberList();
+    const entry = [...list.upStageList, ...list.downStageList].find((m) => m?.userUid === uid);
+    return memberViews.useDisplayMemberVolume(entry ?? s.currentMember);
+  });
+}
+
+export function SpeakButton(props: ToolbarButtonProps) {
+  const services = useServices();
+  const bridge = useBridge();
+  const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
+  const [hasMicrophone, setHasMicrophone] = useState(true);
+  const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
+  const [tip, setTip] = useState<AskSpeakTipState>('NONE');
+  const speakingCount = useRemoteState((s) =>
+    Array.isArray(s.lessonInfo?.pushAudioClientList) ? s.lessonInfo.pushAudioClientList.length : 0,
+  );
+  const speaking = useRemoteState(() => isSelfSpeaking());
+  const mayUnmute = useRemoteState(() => maySelfUnmute());
+  const requestList = useRemoteState((s) => s.requestList);
+  const uid = useRemoteState((s) => s.userInfo?.uid as string | undefined);
+  const level = useSelfLevel();
+  const lastSeen = useRef<unknown>(undefined);
+
+  // 1. alone mode: the configured microphone must be among the system's
+  useEffect(() => {
+    if (!alone) return;
+    let current = true;
+    Promise.resolve()
+      .then(() => services.useService('DeviceService5').systemModule.getSystemMicrophoneList())
+      .then(
+        (answer: { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined) => {
+          if (!current || answer?.code !== 0) return;
+          const wanted: unknown = bridge.remoteState?.config?.MICROPHONE_ID;
+          const list = Array.isArray(answer.data) ? answer.data : [];
+          if (!list.some((d) => d?.deviceId === wanted)) setHasMicrophone(false);
+        },
+        (err: unknown) => {
+          liveLog.error('getSystemMicrophoneList failed', String(err));
+          if (current) setHasMicrophone(false);
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [alone, services, bridge]);
+
+  // 2. the speaking clients changed
+  useEffect(() => {
+    setStatus(speaking ? ResponseStatus.AGREE : ResponseStatus.REFUSE);
+    if (speaking) setTip('NONE');
+  }, [speakingCount, speaking]);
+
+  // 3. the request list changed: the user's own ask to speak
+  useEffect(() => {
+    if (uid === undefined) return;
+    let current = true;
+    settle(
+      'findByUid',
+      Promise.resolve(services.useService('IRequestService').findByUid(uid, '', RequestType.ASK_SPEAK)).then(
+        (record: { status?: unknown; response?: { status?: unknown } } | undefined) => {
+          if (!current) return;
+          if (record && typeof record === 'object') {
+            if (record.status === lastSeen.current) return;
+            lastSeen.current = record.status;
+            const next = tipOfRecord(record);
+            if (next) setTip(next);
+            setStatus(statusOfRecord(record));
+          } else {
+            lastSeen.current = undefined;
+            setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
+          }
+        },
+      ),
+    );
+    return () => {
+      current = false;
+    };
+  }, [requestList, uid, services]);
+
+  // 5. a tip state other than none: a toolbar tip in the window render mode
+  const inWindow = props.renderMode === 'window';
+  useEffect(() => {
+    const shown = SPEAK_TIPS[tip];
+    if (!shown || !inWindow) return;
+    settle(
+      `tip ${shown.key}`,
+      menuItemIndex(MenuKeyType.APPLY_SPEAKING).then((parentIndex) =>
+        toolbarModel().showPromptMinipop({
+          type: shown.key,
+          activeItem: 'tip',
+          width: 184,
+          height: 82,
+          parentIndex,
+          delayCloseTime: 5000,
+        }),
+      ),
+    );
+  }, [tip, inWindow]);
+
+  const icon = props.renderMode === 'dom' ? darkIcon : lightIcon;
+  const inline = !inWindow ? SPEAK_TIPS[tip] : undefined;
+  return (
+    <ToolbarButton
+      {...props}
+      isActive={speaking}
+      item={{
+        ...props.item,
+        text: speakText(hasMicrophone, status, mayUnmute),
+        iconStr: icon(speakIcon(hasMicrophone, speaking, level)),
+      }}
+      onClick={(item, index) => {
+        if (hasMicrophone) props.onClick(item, index);
+      }}
+    >
+      {inline && <TipBubble isShow text={inline.text} onClick={() => setTip('NONE')} />}
+    </ToolbarButton>
+  );
+}
+
+export function VideoSettingButton(props: ToolbarButtonProps) {
+  const services = useServices();
+  const bridge = useBridge();
+  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const volumes = useRemoteState((s) => s.volumeList);
+  const audio = useRemoteState((s) => s.lessonInfo?.pushAudioClientList);
+  const mode = useRemoteState((s) => s.deviceData?.GuidePlay?.mode);
+  const tipText = useRemoteState((s) => String(s.syncWindow?.commonInfo?.videoScreenTip ?? ''));
+  const [auto, setAuto] = useState(false);
+  const asking = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
+
+  // asked again on each change; one question at a time, the last change asked once more after it
+  useEffect(() => {
+    const a = asking.current;
+    if (a.running) {
+      a.again = true;
+      return;
+    }
+    const ask = (): void => {
+      a.running = true;
+      Promise.resolve()
+        .then(() =>
+          services
+            .useService('IActivityService')
+            .currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN].getAutoDirect(uid),
+        )
+        .then(
+          (answer: { data?: unknown } | undefined) => setAuto(answer?.data === AUTO_DIRECT),
+          (err: unknown) => liveLog.error('getAutoDirect failed', String(err)),
+        )
+        .finally(() => {
+          a.running = false;
+          if (a.again) {
+            a.again = false;
+            ask();
+          }
+        });
+    };
+    ask();
+  }, [volumes, audio, mode, uid, services]);
+
+  const dark = props.theme === 'dark';
+  return (
+    <ToolbarButton
+      {...props}
+      isActive={props.renderMode === 'window' ? false : props.isActive}
+      badge={
+        auto && (
+          <span
+            className={`toolbar-auto-mark${dark ? ' toolbar-auto-mark-dark' : ''}`}
+            data-mark={dark ? 'auto-dark' : 'auto'}
+          >
+            自动
+          </span>
+        )
+      }
+    >
+      {tipText && (
+        <TipBubble
+          isShow
+          text={tipText}
+          onClick={() =>
+            settle(
+              'clear videoScreenTip',
+              bridge.StateManager.mergeState({ syncWindow: { commonInfo: { videoScreenTip: '' } } }),
+            )
+          }
+        />
+      )}
+    </ToolbarButton>
+  );
+}

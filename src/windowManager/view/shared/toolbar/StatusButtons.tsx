@@ -1,0 +1,279 @@
+// The record and live status buttons of the "more" menu's first group: the recording state with its
+// clock (start, pause, resume) and the live state that opens the live panel.
+import { useEffect, useRef, useState } from 'react';
+import { RecordStatus } from '../../../../../common/activity/constants';
+import { LiveStreamStatus } from '../../../../../common/business/activities';
+import { BindMode } from '../../../../../common/business/devices';
+import { ServerType } from '../../../../../common/enums';
+import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
+import { pageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { checkAIAnalysisAvailable } from '../../foundation/rest/calls';
+import { useRemoteState } from '../../foundation/remote';
+import { pageServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { callRoute, settle, toolbarModel } from './calls';
+import { lightIcon, type IconName } from './icons';
+import { panelRequest } from './itemTable';
+
+/** Presses of the record button closer together than this run its action once (the first acts). */
+export const RECORD_PRESS_GAP_MS = 300;
+export const NO_ACTIVITY_TEXT = '暂无活动地址';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as "mm:ss" below an hour, "HH:mm:ss" from 3600 s on. */
+export function formatClock(seconds: unknown): string {
+  const total = Math.max(0, Math.floor(Number(seconds) || 0));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  return h > 0 ? `${pad(h)}:${pad(m)}:${pad(s)}` : `${pad(m)}:${pad(s)}`;
+}
+
+export interface RecordView {
+  title: string;
+  icon: IconName;
+  line: string;
+  recording: boolean;
+}
+
+export function recordView(info: { status?: unknown; duration?: unknown; totalTime?: unknown }): RecordView {
+  const status = info?.status;
+  const title =
+    status === RecordStatus.RECORD_STARTED
+      ? '暂停录制'
+      : status === RecordStatus.RECORD_PAUSED
+        ? '继续录制'
+        : '开始录制';
+  const icon: IconName =
+    status === RecordStatus.RECORD_STARTED
+      ? 'recordPause'
+      : status === RecordStatus.RECORD_PAUSED
+        ? 'recordResume'
+        : 'recordStart';
+  let line = '未开始';
+  if (status === RecordStatus.RECORD_STARTED) line = formatClock(info.duration);
+  else if (status === RecordStatus.RECORD_PAUSED) {
+    const total = Number(info.totalTime) || 0;
+    line = total !== 0 ? `${formatClock(info.duration)} / ${formatClock(total)}` : formatClock(info.duration);
+  }
+  return { title, icon, line, recording: status === RecordStatus.RECORD_STARTED };
+}
+
+export function liveView(status: unknown, activityType: unknown) {
+  const line =
+    status === LiveStreamStatus.LIVING ? '直播中' : status === LiveStreamStatus.PAUSE ? '已暂停' : '未直播';
+  const icon: IconName =
+    status === LiveStreamStatus.LIVING
+      ? 'liveOn'
+      : status === LiveStreamStatus.PAUSE
+        ? 'livePaused'
+        : 'liveOff';
+  return {
+    title: activityType === 'RESEARCH' ? '观摩点评' : '直播分享',
+    line,
+    icon,
+    living: status === LiveStreamStatus.LIVING,
+  };
+}
+
+/** The live panel's content height by activity type and the live-control right. */
+export function livePanelHeight(activityType: unknown, controlLive: boolean): number {
+  if (activityType === 'RESEARCH') return controlLive ? 546 : 377;
+  return controlLive ? 480 : 309;
+}
+
+type Check = () => Promise<{ availableStatus?: unknown; message?: unknown }>;
+
+const ANALYSE_FAILED = '服务异常，暂无法使用';
+
+/** The availability of the AI computing service before a remote recording with analysis starts. */
+let analyseCheck: Check = async () => {
+  try {
+    await checkAIAnalysisAvailable({ deviceId: pageBridge().remoteState?.deviceInfo?.deviceId });
+    return { availableStatus: 'AVAILABLE', message: '' };
+  } catch (err) {
+    const code = (err as { code?: unknown } | null)?.code;
+    if (code === 601)
+      return { availableStatus: 'ERROR', message: '无法连接AI计算服务器，请检查设备状态或网络情况' };
+    return { availableStatus: 'ERROR', message: `${ANALYSE_FAILED}，错误码${String(code ?? 101010)}` };
+  }
+};
+
+/** The class preparation's own availability check takes this one's place. */
+export function setAiAnalyseCheck(check: Check): void {
+  analyseCheck = check;
+}
+
+const recordPlugin = () =>
+  pageServices().useService('IActivityService').currentActivity.plugins[
+    EActivityPlugin.RECORD_PLUGIN
+  ] as Record<string, () => Promise<unknown>>;
+
+/** A record press: the analysis check where it applies, then start (or resume) or pause. */
+export async function pressRecord(): Promise<void> {
+  const s = pageBridge().remoteState ?? {};
+  const status: unknown = s.recordInfo?.status;
+  const server: unknown = s.aiAnalyseConfig?.serverType;
+  if (
+    (server === ServerType.HM22 || server === ServerType.CLOUD) &&
+    s.kzRecordType === 'REMOTE_RECORD' &&
+    status === RecordStatus.RECORD_INIT
+  ) {
+    const result = await analyseCheck();
+    if (result?.availableStatus === 'ERROR') {
+      showToast({ text: String(result.message ?? ANALYSE_FAILED) });
+      return;
+    }
+  }
+  liveLog.info('RecordStatus:', String(status));
+  if (status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT)
+    await recordPlugin().startRecord!();
+  else await recordPlugin().pauseRecord!();
+  if (status === RecordStatus.RECORD_INIT)
+    settle(
+      'report start_record',
+      callRoute('/vesper/report', {
+        event: 'start_record',
+        data: { interaction_type: s.activityInfo?.activityType },
+      }),
+    );
+}
+
+// One stop per timed recording that ran out (every window and every redraw share it); a recording
+// with time left arms it again.
+let stoppedRunOut = false;
+
+/** What a change of the recording's figures does: stop a timed recording that ran out, once. */
+export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown } | undefined): boolean {
+  const duration = Number(info?.duration);
+  const total = Number(info?.totalTime) || 0;
+  if (total > 0 && Number.isFinite(duration) && duration <= 0) {
+    if (stoppedRunOut) return false;
+    stoppedRunOut = true;
+    settle(
+      'stopRecord',
+      Promise.resolve().then(() => recordPlugin().stopRecord!()),
+    );
+    return true;
+  }
+  stoppedRunOut = false;
+  return false;
+}
+
+export function RecordStatusButton({ wide }: { wide: boolean }) {
+  const info = useRemoteState((s) => ({
+    status: s.recordInfo?.status,
+    duration: s.recordInfo?.duration,
+    totalTime: s.recordInfo?.totalTime,
+  }));
+  const view = recordView(info);
+  const [dotShown, setDotShown] = useState(true);
+  const lastPress = useRef(0);
+
+  useEffect(() => {
+    followRecordInfo(info);
+  }, [info]);
+
+  useEffect(() => {
+    if (!view.recording) {
+      setDotShown(true);
+      return;
+    }
+    const timer = setInterval(() => {
+      liveLog.debug?.('statusTimer:', view.line);
+      setDotShown((v) => !v);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [view.recording]);
+
+  const press = () => {
+    const now = Date.now();
+    if (now - lastPress.current < RECORD_PRESS_GAP_MS) return;
+    lastPress.current = now;
+    settle('record press', pressRecord());
+  };
+
+  return (
+    <button
+      type="button"
+      className={`toolbar-status-button toolbar-record-status${wide ? ' toolbar-status-wide' : ''}`}
+      data-status={String(info.status ?? '')}
+      onClick={press}
+    >
+      <img className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
+      <span className="toolbar-status-texts">
+        <span className="toolbar-status-title">{view.title}</span>
+        <span className={`toolbar-status-line${view.recording ? ' toolbar-status-recording' : ''}`}>
+          <i className="toolbar-status-dot" style={{ visibility: dotShown ? 'visible' : 'hidden' }} />
+          {view.line}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** A live press: the live panel beside the toolbar, or the prompt when the lesson has no activity id. */
+export async function pressLive(renderMode: string): Promise<void> {
+  const s = pageBridge().remoteState ?? {};
+  const uid: unknown = s.activityInfo?.activityUid;
+  if (!uid && renderMode === 'dom') {
+    showToast({ text: NO_ACTIVITY_TEXT });
+    return;
+  }
+  if (renderMode !== 'window') return;
+  const toolbar = toolbarModel();
+  settle('hideMenuMinipop', toolbar.hideMenuMinipop());
+  if (!uid) {
+    await toolbar.showPromptMinipop({ type: 'notSupportEmptyLive' });
+    return;
+  }
+  const h = livePanelHeight(s.activityInfo?.activityType, usePermission(FunctionPermission.CONTROL_LIVE));
+  liveLog.info('window height:', h);
+  await toolbar.hidePopupWindow();
+  await toolbar.showPopupWindow(panelRequest('live', 208, h));
+}
+
+export function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: string }) {
+  const status = useRemoteState((s) => s.liveStreamStatus);
+  const type = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
+  const view = liveView(status, type);
+  return (
+    <button
+      type="button"
+      className={`toolbar-status-button toolbar-live-status${wide ? ' toolbar-status-wide' : ''}`}
+      data-status={String(status ?? '')}
+      onClick={() => settle('live press', pressLive(renderMode))}
+    >
+      <img className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
+      <span className="toolbar-status-texts">
+        <span className="toolbar-status-title">{view.title}</span>
+        <span className={`toolbar-status-line${view.living ? ' toolbar-status-living' : ''}`}>
+          <i className="toolbar-status-dot" />
+          {view.line}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** The first group of the "more" menu: each status takes the full width when the other is absent. */
+export function CustomOperation() {
+  const renderMode = useRemoteState((s) => (s.toolbar?.renderMode === 'dom' ? 'dom' : 'window'));
+  const record = useRemoteState(
+    (s) => s.bindMode === BindMode.coordination || usePermission(FunctionPermission.RECORD_MENU),
+  );
+  const live = useRemoteState(
+    () =>
+      usePermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.LIVE_SHARE_MENU }) ||
+      usePermission(FunctionPermission.REVIEWS_MENU),
+  );
+  const wide = record !== live;
+  return (
+    <div className="toolbar-custom-operation">
+      {record && <RecordStatusButton wide={wide} />}
+      {live && <LiveStatusButton wide={wide} renderMode={renderMode} />}
+    </div>
+  );
+}

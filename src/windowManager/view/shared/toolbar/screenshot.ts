@@ -1,0 +1,231 @@
+// Screenshot insertion: the screen is captured as WebP into the static file server's folder, placed in
+// the whiteboard at once under its local address, uploaded to object storage under the platform's
+// policy, and the whiteboard then told the image's lasting address. Capture, policy and upload are each
+// tried twice; any failure ends in "show-postil-error" and the blackboard. Every run ends with its
+// usage report and its performance or exception record.
+import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
+import { EActivityPlugin } from '../../foundation/activity';
+import { pageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { tarvoLiveApiRequest } from '../../foundation/rest/request';
+import { pageServices } from '../../foundation/services';
+import { getUuid } from '../../foundation/utils';
+import { createUploader, type StoragePolicy } from '../../windows/main/activityForm/upload/storageUploader';
+import { callRoute, settle, toolbarModel } from './calls';
+
+export const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
+/** A capture answer with less Base64 than this is no picture. */
+export const MIN_CAPTURE_LENGTH = 200;
+
+export type PostilTarget = 'blackboard' | 'courseware';
+
+export interface ScreenshotRecord {
+  success: '是' | '否';
+  error_message: string;
+  lesson_id: string;
+}
+
+export interface CaptureAnswer {
+  code?: unknown;
+  data?: unknown;
+}
+
+export interface ScreenshotDeps {
+  state(): Readonly<Record<string, any>>;
+  now(): number;
+  newId(): string;
+  staticServer(): { port: number; folderPath: string } | undefined;
+  getScreenshot(p: { filePath: string }): Promise<CaptureAnswer | undefined>;
+  updateBlackBoard(): Promise<{ code?: unknown } | undefined>;
+  updateCourseware(): Promise<{ code?: unknown } | undefined>;
+  updateShareInfo(p: { shareType: string; status: number }): Promise<unknown>;
+  hidePopupWindow(): Promise<unknown>;
+  callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  fetchPolicy(token: string): Promise<unknown>;
+  upload(file: Blob, policyList: StoragePolicy[]): Promise<unknown>;
+}
+
+/** The folder and the file name joined with the folder's own separator (a Windows folder has "\"). */
+export function joinFolder(folder: string, name: string): string {
+  const sep = folder.includes('\\') ? '\\' : '/';
+  return folder.endsWith(sep) ? `${folder}${name}` : `${folder}${sep}${name}`;
+}
+
+/** Where the image goes: the open share's content unless it is a desktop share, else the blackboard. */
+export function postilTarget(shareInfo: unknown): PostilTarget {
+  const info = (shareInfo ?? {}) as { status?: unknown; shareType?: unknown };
+  return info.status === ShareStatus.OPEN && info.shareType === ShareType.courseware
+    ? 'courseware'
+    : 'blackboard';
+}
+
+/** The policy list of the platform's answer: a list, a record holding `policyList`, or one policy. */
+export function policyListOf(data: unknown): StoragePolicy[] {
+  const list = (data as { policyList?: unknown } | null)?.policyList;
+  if (Array.isArray(list)) return list as StoragePolicy[];
+  if (Array.isArray(data)) return data as StoragePolicy[];
+  return data && typeof data === 'object' ? [data as StoragePolicy] : [];
+}
+
+/** A data URL's bytes as a file (a blob with a name) of the URL's type. */
+export function dataUrlToFile(dataUrl: string, name: string): File {
+  const [head, body = ''] = dataUrl.split(',', 2);
+  const type = /^data:([^;,]+)/.exec(head ?? '')?.[1] ?? 'application/octet-stream';
+  const binary = atob(body);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new File([bytes], name, { type });
+}
+
+const errorText = (err: unknown): string => {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+};
+
+class FlowError extends Error {}
+
+/** One try and, when it fails, one more; a second failure throws `text`. */
+async function twice<T>(run: () => Promise<T>, first: string, second: string, text: string): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    liveLog.error(first, errorText(err));
+  }
+  try {
+    return await run();
+  } catch (err) {
+    if (second) liveLog.error(second, errorText(err));
+    throw new FlowError(text);
+  }
+}
+
+const isNuboSharing = (state: Readonly<Record<string, any>>): boolean => {
+  const info = state.lessonInfo?.shareInfo ?? {};
+  return info.status === ShareStatus.OPEN && info.shareType !== ShareType.screen;
+};
+
+/** Opens the target in the whiteboard; the share follows when it is on and no whiteboard share runs. */
+function openTarget(d: ScreenshotDeps, target: PostilTarget): void {
+  const open = target === 'blackboard' ? d.updateBlackBoard() : d.updateCourseware();
+  settle(
+    `open ${target}`,
+    Promise.resolve(open).then((res) => {
+      if (res?.code === 0 && !isNuboSharing(d.state()))
+        return d.updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
+    }),
+  );
+}
+
+export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps()): Promise<ScreenshotRecord> {
+  liveLog.info('screen shot start');
+  const start = d.now();
+  const postilId = d.newId();
+  const record: ScreenshotRecord = { success: '否', error_message: '', lesson_id: '' };
+  let failure: string | undefined;
+  try {
+    const server = d.staticServer();
+    if (!server || !server.folderPath || !Number.isInteger(server.port))
+      throw new FlowError('no static server');
+    let id = '';
+    const shot = await twice(
+      async () => {
+        id = d.newId();
+        const answer = await d.getScreenshot({ filePath: joinFolder(server.folderPath, id) });
+        const data = answer?.data;
+        if (answer?.code === -1 || typeof data !== 'string' || data.length < MIN_CAPTURE_LENGTH)
+          throw new Error(
+            `capture answered ${String(answer?.code)} with ${typeof data === 'string' ? data.length : 0} characters`,
+          );
+        return data;
+      },
+      'screen shot err',
+      'screen shot err',
+      'get screen shot err',
+    );
+    const dataUrl = `data:image/webp;base64,${shot}`;
+    const localUrl = `http://127.0.0.1:${server.port}/${id}.webp`;
+    liveLog.info('getLocalImage success');
+
+    const target = postilTarget(d.state().lessonInfo?.shareInfo);
+    openTarget(d, target);
+    settle('hidePopupWindow', d.hidePopupWindow());
+    await d.callRoute('set-postil', { url: localUrl, uuid: postilId, content: target });
+
+    const file = dataUrlToFile(dataUrl, `${id}.webp`);
+    const token: unknown = d.state().userInfo?.token;
+    const policy = await twice(
+      () => d.fetchPolicy(typeof token === 'string' ? token : ''),
+      'first getOmbraConfig err',
+      'second getOmbraConfig err',
+      'getOmbraConfig err',
+    );
+    liveLog.info('getOmbraConfig success');
+    const list = policyListOf(policy);
+    const answer = await twice(
+      async () => {
+        const result = (await d.upload(file, list)) as { data?: { data?: { downloadUrl?: unknown } } };
+        const url = result?.data?.data?.downloadUrl;
+        if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) throw new Error('no download address');
+        return url;
+      },
+      'first uploadImageToOmbra',
+      'second uploadImageToOmbra',
+      'uploadImageToOmbra err',
+    );
+    liveLog.info('postil url', answer);
+    await d.callRoute('update-nubo-image-url', { url: answer, uuid: postilId });
+    record.success = '是';
+  } catch (err) {
+    failure = errorText(err);
+    liveLog.error('getScreenShot()', failure);
+    record.success = '否';
+    record.error_message = failure;
+    settle('show-postil-error', d.callRoute('show-postil-error'));
+    openTarget(d, 'blackboard');
+  }
+  settle(
+    'report screenshot_insert_click',
+    d.callRoute('/vesper/report', { event: 'screenshot_insert_click', data: { ...record } }),
+  );
+  settle(
+    'apm screenshot',
+    d.callRoute(
+      '/apm/report',
+      failure === undefined
+        ? { class: 'performance', category3: 'nubo', category5: 'postil_loading', value: d.now() - start }
+        : { class: 'unknown_exception', category3: 'screenshot', message: failure, stack: failure },
+    ),
+  );
+  return record;
+}
+
+/** The flow's calls in a toolbar page: the device service, the whiteboard and interact plugins, routes. */
+export function pageScreenshotDeps(): ScreenshotDeps {
+  const bridge = pageBridge();
+  const services = pageServices();
+  const plugins = () => services.useService('IActivityService').currentActivity.plugins;
+  return {
+    state: () => bridge.remoteState ?? {},
+    now: () => bridge.getServerCurrentTime(),
+    newId: () => getUuid(),
+    staticServer: () => bridge.httpStaticServer,
+    getScreenshot: (p) => services.useService('DeviceService5').deviceModule.getScreenshot(p),
+    updateBlackBoard: () => plugins()[EActivityPlugin.NUBO_PLUGIN].updateBlackBoard(),
+    updateCourseware: () => plugins()[EActivityPlugin.NUBO_PLUGIN].updateCourseware(),
+    updateShareInfo: (p) => plugins()[EActivityPlugin.INTERACT_PLUGIN].updateShareInfo(p),
+    hidePopupWindow: () => toolbarModel().hidePopupWindow(),
+    callRoute,
+    fetchPolicy: (token) =>
+      tarvoLiveApiRequest(UPLOAD_POLICY_PATH, 'get', undefined, { 'x-auth-token': token }),
+    upload: (file, policyList) =>
+      new Promise((resolve, reject) => {
+        const uploader = createUploader(file, { policyList, onComplete: resolve, onError: reject });
+        uploader.start();
+      }),
+  };
+}

@@ -1,0 +1,140 @@
+// The toolbar's prompt mini pop-up: the head of the toolbar model's prompt queue, either a tip bubble
+// (a text of the tip table) or a prompt (title, content, tips and buttons of the prompt table).
+import { useEffect, useState } from 'react';
+import { ToolbarEvent } from '../../../../../../common/service/toolbar';
+import { DialogBody } from '../../../controls/DialogBody';
+import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { useRemoteState } from '../../../foundation/remote';
+import { showToast } from '../../../foundation/toast';
+import { settle, toolbarModel, toolbarService } from '../../../shared/toolbar/calls';
+import { tipTextOf } from '../../../shared/toolbar/tipTexts';
+import { promptOf } from './promptTable';
+
+export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
+
+export interface PromptAttachment {
+  isLeft?: boolean;
+  type?: string;
+  renderMode?: string;
+  params?: unknown;
+  hasTipButton?: boolean;
+  [field: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+
+export function TipView({ attachment, onHide }: { attachment: PromptAttachment; onHide: () => void }) {
+  const type = String(attachment.type ?? '');
+  useEffect(() => {
+    settle('MINIPOP_WINDOW_READY', toolbarService().emit(ToolbarEvent.MINIPOP_WINDOW_READY));
+  }, [type]);
+  const text = tipTextOf(type, attachment.params);
+  const withButton = attachment.hasTipButton === true;
+  const left = attachment.isLeft !== false;
+  const pressBubble = () => {
+    if (type === 'networkDisconnect' || withButton) return;
+    onHide();
+  };
+  return (
+    <div
+      className={`lesson-tip lesson-tip-${left ? 'left' : 'right'}`}
+      data-type={type}
+      role="status"
+      onClick={pressBubble}
+    >
+      <span className="lesson-tip-text">{text}</span>
+      {withButton && (
+        <button
+          type="button"
+          className="lesson-tip-button"
+          onClick={(e) => {
+            e.stopPropagation();
+            onHide();
+          }}
+        >
+          知道了
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function PromptView({ attachment }: { attachment: PromptAttachment }) {
+  const type = String(attachment.type ?? '');
+  const activityType = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
+  const bindMode = useRemoteState((s) => s.bindMode);
+  const bridge = useBridge();
+  const appName = String(bridge.themeConfig?.appName ?? '');
+  const view = promptOf({ type, params: attachment.params, activityType, bindMode, appName });
+  if (!view) return null;
+  return (
+    <div className="lesson-prompt" data-type={type}>
+      <DialogBody
+        title={view.title}
+        content={view.content}
+        tips={view.tips}
+        height={204}
+        buttons={view.buttons.map((b) => ({
+          text: b.text,
+          isPrimary: b.isPrimary,
+          style: b.style,
+          callback: () =>
+            settle(
+              `prompt ${type} ${b.text}`,
+              Promise.resolve().then(() => b.run()),
+            ),
+        }))}
+      />
+    </div>
+  );
+}
+
+export function LessonPromptWindow({ item }: { item: string }) {
+  const bridge = useBridge();
+  const [activeItem, setActiveItem] = useState('');
+  const [attachment, setAttachment] = useState<PromptAttachment>({});
+
+  useEffect(() => {
+    const onItem = (payload: unknown) => {
+      const p = isRecord(payload) ? payload : {};
+      setActiveItem(typeof p.activeItem === 'string' ? p.activeItem : '');
+      setAttachment(isRecord(p.attachment) ? (p.attachment as PromptAttachment) : {});
+    };
+    const onDirection = (payload: unknown) => {
+      if (isRecord(payload) && typeof payload.isLeft === 'boolean')
+        setAttachment((a) => ({ ...a, isLeft: payload.isLeft as boolean }));
+    };
+    const onConflict = () => showToast({ text: SHARE_CONFLICT_TEXT });
+    bridge.addIPCListener('set-minipop-active-item', onItem);
+    bridge.addIPCListener('window-direction-change', onDirection);
+    bridge.addIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
+    return () => {
+      bridge.removeIPCListener('set-minipop-active-item', onItem);
+      bridge.removeIPCListener('window-direction-change', onDirection);
+      bridge.removeIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
+    };
+  }, [bridge]);
+
+  useEffect(() => {
+    settle(`setWindowReady ${item}`, toolbarModel().setWindowReady(item));
+  }, [item]);
+
+  const type = String(attachment.type ?? '');
+  const hide = () => {
+    liveLog.info('[prompt] hide', type);
+    settle('hidePromptMinipop', toolbarModel().hidePromptMinipop({ type }));
+  };
+  let content: React.ReactNode = null;
+  if (activeItem === 'tip') content = <TipView key={`tip-${type}`} attachment={attachment} onHide={hide} />;
+  else if (activeItem === 'prompt') content = <PromptView key={`prompt-${type}`} attachment={attachment} />;
+  return (
+    <div
+      className="minipop-page lesson-prompt-window toolbar-theme-light"
+      data-item={activeItem}
+      data-type={type}
+    >
+      {content}
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+// The lesson's abnormal ends from the prompt window: all toolbar windows hide first, then the activity
+// is left, and the interruption is reported (crash tracker, feedback with the log upload, the lesson
+// record). The reports go out right after the leave is asked for, not after it ends: leaving closes
+// this window, and reports sent from a closed page would be lost.
+import { DeviceType } from '../../../../../../common/business/devices';
+import { getTraceId } from '../../../../../../common/business/utils';
+import { NetworkStatus } from '../../../../../../common/enums';
+import { LeaveRoomMode } from '../../../../../../common/room/valueTypes';
+import { pageBridge } from '../../../foundation/bridge';
+import { getDeviceBaseInfo } from '../../../foundation/constants';
+import { liveLog } from '../../../foundation/logger';
+import { pageServices } from '../../../foundation/services';
+import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
+
+export interface ExitDeps {
+  state(): Readonly<Record<string, any>>;
+  callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  exitActivity(options: Record<string, unknown>): Promise<unknown>;
+  clearNetworkTimer(): Promise<unknown>;
+  hidePrompt(type: string): Promise<unknown>;
+  removeGroupModalState(group: string): Promise<unknown>;
+  traceId(): string;
+}
+
+export function pageExitDeps(): ExitDeps {
+  const bridge = pageBridge();
+  const activity = () => pageServices().useService('IActivityService');
+  return {
+    state: () => bridge.remoteState ?? {},
+    callRoute,
+    callService: (route, params) => Promise.resolve().then(() => bridge.callService(route, params)),
+    exitActivity: (options) => activity().exitActivity(options),
+    clearNetworkTimer: () => activity().clearNetworkTimer(),
+    hidePrompt: (type) => toolbarModel().hidePromptMinipop({ type }),
+    removeGroupModalState: (group) =>
+      pageServices().useService('IModalStateService').removeGroupModalState(group),
+    traceId: () => getTraceId(),
+  };
+}
+
+/** A mobile number as the log lines show it: its middle four digits starred. */
+export function maskPhone(phone: unknown): string {
+  const text = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
+  return text.replace(/(1[3-9]\d)\d{4}(\d{4})/g, '$1****$2');
+}
+
+/** The lesson facts of an interruption report. */
+export function lessonFacts(state: Readonly<Record<string, any>>): Record<string, unknown> {
+  const kiv = getDeviceBaseInfo(DeviceType.KIV, state) as Record<string, unknown>;
+  return {
+    activityId: state.activityInfo?.activityUid ?? '',
+    activityType: state.activityInfo?.activityType ?? '',
+    phone: maskPhone(state.userInfo?.phone),
+    kzDeviceId: state.appInfo?.iotId ?? '',
+    kiv: {
+      ip: kiv.ip ?? '',
+      deviceId: kiv.deviceId ?? '',
+      sn: kiv.sn ?? '',
+      bindStatus: kiv.bindStatus ?? '',
+      connectStatus: kiv.connectStatus ?? '',
+    },
+    bindMode: state.bindMode ?? '',
+  };
+}
+
+function leave(d: ExitDeps, leaveRoomType: LeaveRoomMode, leaveRoomReason: string): void {
+  settle('exitActivity', d.exitActivity({ leaveRoomType, leaveRoomReason }));
+}
+
+function report(d: ExitDeps, reason: string, traceId: string, extra: Record<string, unknown> = {}): void {
+  settle(
+    '/sentry/report',
+    d.callRoute('/sentry/report', {
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'LessonException',
+      extraData: { ...lessonFacts(d.state()), ...extra, reason, feedbackTraceId: traceId },
+      msg: '课堂中断',
+    }),
+  );
+}
+
+function feedback(d: ExitDeps, reason: string, traceId: string): void {
+  settle(
+    '/feedback/submit',
+    d.callService('/feedback/submit', {
+      data: {
+        text: `课堂中断,${reason}，traceId:${traceId}`,
+        isUploadLog: true,
+        throttle: true,
+        notice: false,
+      },
+    }),
+  );
+}
+
+/** "退出授课" of an exception prompt, and the push-stream failure's "确定". */
+export async function abnormalExit(reason: string, d: ExitDeps = pageExitDeps()): Promise<void> {
+  liveLog.info('abnormalExit', reason);
+  await d.callRoute('hide-all-window');
+  leave(d, LeaveRoomMode.Error, reason);
+  const traceId = d.traceId();
+  report(d, reason, traceId);
+  feedback(d, reason, traceId);
+  settle('/vesper/abnormalExitLesson', d.callRoute('/vesper/abnormalExitLesson', { exitReason: reason }));
+}
+
+export const NETWORK_REASON = '网络连接异常';
+
+/** The lost network's exit button. */
+export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
+  settle('hide networkDisconnect', d.hidePrompt('networkDisconnect'));
+  await d.callRoute('hide-all-window');
+  leave(d, LeaveRoomMode.NetWorkDisconnect, NETWORK_REASON);
+  const traceId = d.traceId();
+  report(d, NETWORK_REASON, traceId);
+  feedback(d, NETWORK_REASON, traceId);
+  settle(
+    '/vesper/abnormalExitLesson',
+    d.callRoute('/vesper/abnormalExitLesson', { exitReason: NETWORK_REASON }),
+  );
+  settle('clearNetworkTimer', d.clearNetworkTimer());
+}
+
+export const HOST_REASON = '录播机连接异常';
+
+/** The lost recording host's exit button: no feedback is submitted. */
+export async function hostLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
+  settle('removeGroupModalState', d.removeGroupModalState('SYNC_WINDOW'));
+  settle('hide kivDisconnect', d.hidePrompt('kivDisconnect'));
+  await d.callRoute('hide-all-window');
+  leave(d, LeaveRoomMode.Error, HOST_REASON);
+  const networkStatus: unknown = d.state().appInfo?.networkStatus;
+  const reason = networkStatus === NetworkStatus.DISCONNECT ? `${HOST_REASON}-KZ网络断开` : HOST_REASON;
+  const traceId = d.traceId();
+  report(d, reason, traceId, { networkStatus });
+  settle(
+    '/vesper/abnormalExitLesson',
+    d.callRoute('/vesper/abnormalExitLesson', { exitReason: reason, traceId }),
+  );
+}

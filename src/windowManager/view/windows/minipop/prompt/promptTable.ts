@@ -1,0 +1,305 @@
+// The in-class prompts by type: title, content lines, an optional tips line and the buttons, left to
+// right (the last is the primary one unless said otherwise). Lesson exceptions offer to leave or go
+// on; the others answer invitations, blacklist questions, new cameras and recording errors.
+import { BindMode, RecordConfigCode } from '../../../../../../common/business/devices';
+import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
+import { EActivityPlugin } from '../../../foundation/activity';
+import { pageBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { pageServices } from '../../../foundation/services';
+import { settle, toolbarModel } from '../../../shared/toolbar/calls';
+import { abnormalExit, hostLostExit, networkLostExit } from './exits';
+
+export interface PromptButton {
+  text: string;
+  isPrimary?: boolean;
+  style?: Record<string, string>;
+  run(): unknown;
+}
+
+export interface PromptView {
+  title?: string;
+  content: string[];
+  tips?: string[];
+  buttons: PromptButton[];
+}
+
+export interface PromptContext {
+  type: string;
+  params: any;
+  activityType: unknown;
+  bindMode: unknown;
+  appName: string;
+}
+
+export const EXIT_LABELS: Readonly<Record<string, string>> = {
+  LIVE: '退出直播',
+  RECORD: '退出录制',
+  INTERACTIVITY: '退出课堂',
+  RESEARCH: '退出教研',
+};
+export const SHORT_TYPE_NAMES: Readonly<Record<string, string>> = {
+  LIVE: '直播',
+  RECORD: '录制',
+  INTERACTIVITY: '课堂',
+  RESEARCH: '教研',
+};
+
+const nameOf = (table: Readonly<Record<string, string>>, type: unknown): string =>
+  typeof type === 'string' && Object.prototype.hasOwnProperty.call(table, type) ? table[type]! : '';
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+const services = () => pageServices();
+const plugin = (key: EActivityPlugin) =>
+  services().useService('IActivityService').currentActivity.plugins[key] as Record<
+    string,
+    (...args: any[]) => Promise<any>
+  >;
+const storage = (): Storage | undefined => {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+};
+
+/** `hidePromptMinipop` of the prompt's own type. */
+export const hideOf = (type: string) => () => toolbarModel().hidePromptMinipop({ type });
+
+const NEW_CAMERA_KEYS = ['hasNewCameraName1', 'hasNewCameraPath1', 'hasNewCameraName2', 'hasNewCameraPath2'];
+const free = (path: unknown) => !path || path === 'noUsed';
+
+/** "使用" of a new camera: the first free slot takes the stored candidate of that slot. */
+export async function useNewCamera(): Promise<void> {
+  const modal = services().useService('IModalStateService');
+  settle('removeModalState', modal.removeModalState('CHECK_NEW_LOCAL_CAMERA'));
+  const ls = storage();
+  const config: Record<string, unknown> = pageBridge().remoteState?.config ?? {};
+  for (const slot of [1, 2] as const) {
+    const path = ls?.getItem(`hasNewCameraPath${slot}`);
+    if (!path || !free(config[`LOCAL_CAMERA_PATH_${slot}`])) continue;
+    const name = ls?.getItem(`hasNewCameraName${slot}`) ?? '';
+    await services()
+      .useService('IConfigService')
+      .updateConfig({ [`LOCAL_CAMERA_PATH_${slot}`]: path, [`LOCAL_CAMERA_NAME_${slot}`]: name });
+    await services().useService('DeviceService5').cameraModule.startLocalCamera({ cameraSlot: slot });
+    const own: unknown = pageBridge().remoteState?.currentMember?.clientId;
+    settle(
+      'setDirect',
+      plugin(EActivityPlugin.DIRECT_PLUGIN).setDirect!(
+        slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2,
+        own,
+        true,
+      ),
+    );
+    ls?.removeItem(`hasNewCameraPath${slot}`);
+    ls?.removeItem(`hasNewCameraName${slot}`);
+    break;
+  }
+  await toolbarModel().hidePromptMinipop({ type: 'hasNewCamera' });
+}
+
+export async function replaceCamera2(): Promise<void> {
+  const ls = storage();
+  settle(
+    'removeModalState',
+    services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA'),
+  );
+  settle('hide replaceCamera2', toolbarModel().hidePromptMinipop({ type: 'replaceCamera2' }));
+  const path = ls?.getItem('replaceCameraPath_2') ?? '';
+  const name = ls?.getItem('replaceCameraName_2') ?? '';
+  await services()
+    .useService('IConfigService')
+    .updateConfig({ LOCAL_CAMERA_PATH_2: path, LOCAL_CAMERA_NAME_2: name });
+  await services().useService('DeviceService5').cameraModule.startLocalCamera({ cameraSlot: 2 });
+  ls?.removeItem('replaceCameraPath_2');
+  ls?.removeItem('replaceCameraName_2');
+}
+
+function exitOrContinue(type: string, reason: string): PromptButton[] {
+  return [
+    { text: '退出授课', style: { color: '#f04a4a' }, run: () => abnormalExit(reason) },
+    {
+      text: '继续授课',
+      isPrimary: true,
+      run: async () => {
+        await toolbarModel().hidePromptMinipop({ type, disabledToolbar: true } as { type: string });
+        await plugin(EActivityPlugin.ANSWER_PLUGIN).initWindow!();
+      },
+    },
+  ];
+}
+
+const ok = (label: string, type: string): PromptButton[] => [
+  { text: label, isPrimary: true, run: hideOf(type) },
+];
+
+type Entry = (ctx: PromptContext) => PromptView;
+
+const TABLE: Readonly<Record<string, Entry>> = {
+  pushStreamError: () => ({
+    content: ['系统出了点问题，请退出课堂后重进'],
+    buttons: [{ text: '确定', isPrimary: true, run: () => abnormalExit('推流失败') }],
+  }),
+  screenError: (c) => {
+    const alone = c.bindMode === BindMode.alone;
+    const title = alone ? '未检测到摄像机画面' : '未检测到录播主机画面';
+    return {
+      title,
+      content: [
+        alone ? '请检查摄像机是否运行或网络IP冲突' : '请检查录播主机是否运行或进入设置绑定其他视频源',
+      ],
+      buttons: exitOrContinue(c.type, title),
+    };
+  },
+  audioError: (c) => ({
+    title: '未连接音频设备',
+    content: ['请检查设备是否连接或进入设置绑定其他音频设备'],
+    buttons: exitOrContinue(c.type, '未连接音频设备'),
+  }),
+  nuboLoadFail: (c) => ({
+    title: '白板加载失败',
+    content: ['重新进入课堂可能恢复，不影响其他功能正常使用'],
+    buttons: exitOrContinue(c.type, 'nubo加载失败'),
+  }),
+  deleteActivity: (c) => ({ content: ['此活动已被管理员删除，活动结束'], buttons: ok('知道了', c.type) }),
+  hasNewCamera: (c) => ({
+    content: ['检测到视频设备插入是否使用'],
+    buttons: [
+      {
+        text: '取消',
+        run: async () => {
+          await services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await hideOf(c.type)();
+          for (const k of NEW_CAMERA_KEYS) storage()?.removeItem(k);
+        },
+      },
+      { text: '使用', isPrimary: true, run: useNewCamera },
+    ],
+  }),
+  cameraUnplugged: (c) => ({ content: ['未检测到上次使用的本地摄像头设备'], buttons: ok('知道了', c.type) }),
+  replaceCamera2: (c) => ({
+    content: ['检测到视频设备插入，是否替换本地摄像头2设备'],
+    buttons: [
+      {
+        text: '取消',
+        run: async () => {
+          await services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await hideOf(c.type)();
+          storage()?.removeItem('replaceCameraName_2');
+          storage()?.removeItem('replaceCameraPath_2');
+        },
+      },
+      { text: '切换', isPrimary: true, run: replaceCamera2 },
+    ],
+  }),
+  notSupportNewCamera: (c) => ({
+    content: ['新插入的视频设备格式不支持'],
+    buttons: [
+      {
+        text: '好的',
+        isPrimary: true,
+        run: async () => {
+          await services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await hideOf(c.type)();
+        },
+      },
+    ],
+  }),
+  aiImageLoadError: (c) => ({ content: ['美颜与虚拟背景功能异常'], buttons: ok('知道了', c.type) }),
+  onlyDeviceCanStopTeach: (c) => ({
+    content: ['请前往录播主机结束授课', `${c.appName}将同步结束`],
+    buttons: ok('好的', c.type),
+  }),
+  notSupportEmptyLive: (c) => ({
+    title: '当前无法直播',
+    content: [`请先结束授课，在${c.appName}重新创建授课后`, '就可以进行直播'],
+    buttons: ok('知道了', c.type),
+  }),
+  kivDisconnect: (c) => ({
+    title: '',
+    content: ['录播设备已断开连接，正在尝试重连'],
+    tips: ['错误码：93095'],
+    buttons: [{ text: nameOf(EXIT_LABELS, c.activityType), isPrimary: true, run: () => hostLostExit() }],
+  }),
+  receiveInviteSpeak: (c) => ({
+    title: `${text(c.params?.name)}邀请您发言`,
+    content: ['需要开启您的麦克风'],
+    buttons: [false, true].map((accept) => ({
+      text: accept ? '同意' : '拒绝',
+      isPrimary: accept,
+      run: async () => {
+        await hideOf(c.type)();
+        await plugin(EActivityPlugin.INTERACT_PLUGIN).answerInviteSpeak!({ id: c.params?.id, accept });
+      },
+    })),
+  }),
+  networkDisconnect: (c) => ({
+    content: [`通讯连接异常，正在尝试恢复${nameOf(SHORT_TYPE_NAMES, c.activityType)}`],
+    buttons: [{ text: nameOf(EXIT_LABELS, c.activityType), isPrimary: true, run: () => networkLostExit() }],
+  }),
+  rolesChange: (c) => ({ content: ['您已被授权为授课端，请开始授课吧'], buttons: ok('我知道了', c.type) }),
+  versionNotMatch: (c) => ({ content: ['对方应用版本低，无法邀请加入'], buttons: ok('确定', c.type) }),
+  X86ServerError: (c) => ({
+    content: ['应用服务异常，正在尝试恢复，错误码91003'],
+    buttons: ok('确定', c.type),
+  }),
+  blackAndRemove: (c) => ({
+    content: ['对方已被多次移出，当前活动是否拉黑对方？', '拉黑后，对方无法申请加入当前活动'],
+    buttons: [false, true].map((black) => ({
+      text: black ? '移出并拉黑' : '仅移出',
+      isPrimary: black,
+      run: async () => {
+        const kick = plugin(EActivityPlugin.INTERACT_PLUGIN).kickOut!;
+        await (black ? kick(c.params?.userUid, true) : kick(c.params?.userUid));
+        await hideOf(c.type)();
+      },
+    })),
+  }),
+  blockAndRefuse: (c) => ({
+    content: ['对方已被多次拒绝，当前活动是否拉黑对方？', '拉黑后，对方无法申请加入当前活动'],
+    buttons: [false, true].map((black) => ({
+      text: black ? '拒绝并拉黑' : '仅拒绝',
+      isPrimary: black,
+      run: async () => {
+        await plugin(EActivityPlugin.INTERACT_PLUGIN).answerAskJoin!({
+          uid: c.params?.userUid,
+          result: black ? AskRespResult.DisagreeAneBlack : AskRespResult.DisAgree,
+        });
+        await hideOf(c.type)();
+      },
+    })),
+  }),
+  recordErrFromOther: (c) => ({
+    title: text(c.params?.title),
+    content: [text(c.params?.content)],
+    buttons: [
+      {
+        text: '结束录制',
+        isPrimary: true,
+        run: async () => {
+          settle(
+            'exitActivity',
+            services().useService('IActivityService').exitActivity({
+              leaveRoomOnly: false,
+              leaveRoomType: LeaveRoomMode.Error,
+              leaveRoomReason: '云端录制异常',
+            }),
+          );
+          await hideOf(c.type)();
+        },
+      },
+    ],
+  }),
+};
+
+/** The prompt of a type; nothing for a type the table does not hold. */
+export function promptOf(ctx: PromptContext): PromptView | undefined {
+  if (!Object.prototype.hasOwnProperty.call(TABLE, ctx.type)) {
+    liveLog.warn('[prompt] no prompt of type', ctx.type);
+    return undefined;
+  }
+  return TABLE[ctx.type]!(ctx);
+}
+
+export const PROMPT_TYPES: readonly string[] = Object.keys(TABLE);
