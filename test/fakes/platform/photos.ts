@@ -60,6 +60,22 @@ export function installPhotoRoutes(
     return live(token);
   });
 
+  // the upload policy of in-class pictures (screenshots): one form post to the platform's object storage
+  route('GET', '/live-corvane/resource/v3/upload/config', (r) => {
+    if (!signedIn(header(r))) return live(null, 40100, 'token invalid');
+    const key = `screenshots/${crypto.randomBytes(8).toString('hex')}.webp`;
+    return live([
+      {
+        uploadUrl: `${origin()}/storage/form`,
+        formFields: [
+          { key: 'key', value: key },
+          { key: 'x-mime', value: 'image/webp' },
+        ],
+        headerFields: [],
+      },
+    ]);
+  });
+
   route('GET', '/live-corvane/resource/v1/upload/files', (r) => {
     const room = String(r.query?.key ?? '');
     // the windows' client sends the signed-in user's token in place of the business token: any token

@@ -5,7 +5,10 @@
  * engine leaves out of its screen capture). The simulator furnishes its server with it; tests that start the
  * client's business service against the fake do too. Every command answers in the engine's own shape.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { furnishMediaEngine, type MediaEngine } from './mediaEngine';
+import { SCREEN_WEBP_BASE64 } from './screen';
 import type { FakeX86Server, HandlerAnswer } from './server';
 
 const engines = new WeakMap<FakeX86Server, MediaEngine>();
@@ -92,6 +95,22 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
     typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
   );
   furnishLocalRecorder(x86);
+  // The screen as WebP: written beside the given path (".webp" added) and answered as Base64.
+  x86.onCommand('get_screenshot', (params: { filePath?: unknown }) => {
+    const file = params?.filePath;
+    if (
+      typeof file !== 'string' ||
+      !path.isAbsolute(file) ||
+      path.basename(file) !== path.basename(file, '.webp')
+    )
+      return refuse('get_screenshot', 'filePath');
+    try {
+      fs.writeFileSync(`${file}.webp`, Buffer.from(SCREEN_WEBP_BASE64, 'base64'));
+    } catch (err) {
+      return refuse('get_screenshot', String((err as Error).message));
+    }
+    return { result: SCREEN_WEBP_BASE64 };
+  });
   engines.set(x86, furnishMediaEngine(x86));
   furnishAiPicture(x86);
   return x86;

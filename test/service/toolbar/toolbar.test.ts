@@ -41,6 +41,7 @@ describe('prompt queue', () => {
   it.each([
     [['networkDisconnect'], 'countdownTip', ['networkDisconnect', 'countdownTip']],
     [['countdownTip'], 'kivDisconnect', ['kivDisconnect', 'countdownTip']],
+    [['kivDisconnect'], 'networkDisconnect', ['networkDisconnect', 'kivDisconnect']],
     [['networkDisconnect'], 'networkDisconnect', ['networkDisconnect']],
     [['networkDisconnect'], 'receiveInviteSpeak', ['receiveInviteSpeak', 'networkDisconnect']],
     [['hadStartStream', 'countdownTip'], 'tipJoinApply', ['hadStartStream', 'tipJoinApply', 'countdownTip']],

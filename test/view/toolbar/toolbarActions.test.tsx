@@ -1,0 +1,709 @@
+// @vitest-environment jsdom
+// The toolbar's actions and their windows: screenshot insertion, the exit-class prompt, the prompt
+// window's table and exits, the record, live and hands-up buttons' rules, and the speak counters.
+import '../fixtures/dom';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { ExitClassPrompt } from '../../../src/windowManager/view/shared/toolbar/ExitClassPrompt';
+import {
+  countLessonEvent,
+  reportSpeakDuration,
+} from '../../../src/windowManager/view/shared/toolbar/lessonCounters';
+import {
+  insertScreenshot,
+  joinFolder,
+  type ScreenshotDeps,
+} from '../../../src/windowManager/view/shared/toolbar/screenshot';
+import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/view/shared/toolbar/speak';
+import {
+  followRecordInfo,
+  formatClock,
+  livePanelHeight,
+  recordView,
+} from '../../../src/windowManager/view/shared/toolbar/StatusButtons';
+import { TipTextMap, toolbarTipWidth } from '../../../src/windowManager/view/shared/toolbar/tipTexts';
+import {
+  abnormalExit,
+  hostLostExit,
+  networkLostExit,
+  type ExitDeps,
+} from '../../../src/windowManager/view/windows/minipop/prompt/exits';
+import { LessonPromptWindow } from '../../../src/windowManager/view/windows/minipop/prompt/LessonPromptWindow';
+import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+
+let fake: FakeBridge;
+afterEach(() => installPageBridge(null));
+
+const serviceCalls = (method: string) =>
+  fake
+    .callsTo('/serviceContainer/call')
+    .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
+    .map((c) => c.params.argumentsList);
+const apiCalls = (route: string) => fake.callsTo(route).map((c) => c.params);
+
+function bridgeWith(state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) {
+  fake = createFakeBridge({
+    state,
+    methods: {
+      'IToolbarService.emit': () => true,
+      'IToolbarService.toolbar.setWindowReady': () => undefined,
+      'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+      'IToolbarService.toolbar.hideMenuMinipop': () => undefined,
+      'IToolbarService.toolbar.hidePromptMinipop': () => undefined,
+      'IToolbarService.toolbar.setButtonsDisabled': () => undefined,
+      ...methods,
+    },
+    api: {
+      '/vesper/report': undefined,
+      '/vesper/recordLessonInfo': undefined,
+      'clear-active-item': undefined,
+    },
+  });
+  installPageBridge(fake.bridge);
+  return fake;
+}
+
+// ---- screenshot insertion ----
+
+const SHOT = 'A'.repeat(400);
+
+function screenshotDeps(over: Partial<ScreenshotDeps> = {}) {
+  const log: Array<[string, unknown]> = [];
+  let n = 0;
+  let clock = 1000;
+  const deps: ScreenshotDeps = {
+    state: () => ({ lessonInfo: { shareInfo: { status: 0 } }, userInfo: { token: 'tok' } }),
+    now: () => (clock += 250),
+    newId: () => `id${++n}`,
+    staticServer: () => ({ port: 27013, folderPath: '/data/static' }),
+    getScreenshot: async (p) => (log.push(['capture', p.filePath]), { code: 0, data: SHOT }),
+    updateBlackBoard: async () => (log.push(['blackboard', null]), { code: 0 }),
+    updateCourseware: async () => (log.push(['courseware', null]), { code: 0 }),
+    updateShareInfo: async (p) => log.push(['share', p]),
+    hidePopupWindow: async () => log.push(['hidePopupWindow', null]),
+    callRoute: async (route, params) => log.push([route, params]),
+    fetchPolicy: async (token) => (log.push(['policy', token]), [{ uploadUrl: 'http://store/form' }]),
+    upload: async () => ({ data: { data: { downloadUrl: 'http://store/object/x.webp' } } }),
+    ...over,
+  };
+  return { deps, log, routes: (r: string) => log.filter(([k]) => k === r).map(([, v]) => v) };
+}
+
+describe('screenshot insertion', () => {
+  beforeEach(() => bridgeWith({}));
+
+  it('places the local picture, uploads it and hands the whiteboard its address; reports success', async () => {
+    const { deps, log, routes } = screenshotDeps();
+    const record = await insertScreenshot(deps);
+    expect(record).toEqual({ success: '是', error_message: '', lesson_id: '' });
+    expect(routes('capture')).toEqual(['/data/static/id2']);
+    // postil id 1, file id 2
+    expect(routes('set-postil')).toEqual([
+      { url: 'http://127.0.0.1:27013/id2.webp', uuid: 'id1', content: 'blackboard' },
+    ]);
+    expect(routes('policy')).toEqual(['tok']);
+    expect(routes('update-nubo-image-url')).toEqual([{ url: 'http://store/object/x.webp', uuid: 'id1' }]);
+    await vi.waitFor(() => expect(routes('share')).toEqual([{ shareType: 'blackboard', status: 1 }]));
+    expect(routes('show-postil-error')).toEqual([]);
+    expect(routes('/vesper/report')).toEqual([
+      { event: 'screenshot_insert_click', data: { success: '是', error_message: '', lesson_id: '' } },
+    ]);
+    expect(routes('/apm/report')).toEqual([
+      { class: 'performance', category3: 'nubo', category5: 'postil_loading', value: 250 },
+    ]);
+    expect(log.findIndex(([k]) => k === 'set-postil')).toBeLessThan(log.findIndex(([k]) => k === 'policy'));
+  });
+
+  it('a 150-character capture is a failure, tried once more under a new file name', async () => {
+    const paths: string[] = [];
+    const { deps, routes } = screenshotDeps({
+      getScreenshot: async (p) => {
+        paths.push(p.filePath);
+        return { code: 0, data: paths.length === 1 ? 'B'.repeat(150) : SHOT };
+      },
+    });
+    expect((await insertScreenshot(deps)).success).toBe('是');
+    expect(paths).toEqual(['/data/static/id2', '/data/static/id3']);
+    expect(routes('set-postil')[0]).toMatchObject({ url: 'http://127.0.0.1:27013/id3.webp' });
+  });
+
+  it.each([
+    ['C:\\Users\\t\\AppData\\static', 'C:\\Users\\t\\AppData\\static\\f1'],
+    ['/home/t/.config/static', '/home/t/.config/static/f1'],
+    ['/home/t/static/', '/home/t/static/f1'],
+  ])('the capture path in %s is %s', (folder, path) => expect(joinFolder(folder, 'f1')).toBe(path));
+
+  it('a policy that fails once is asked again; an upload that fails twice ends in the error and the blackboard', async () => {
+    let policies = 0;
+    let uploads = 0;
+    const { deps, routes } = screenshotDeps({
+      state: () => ({
+        lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'me' } },
+        userInfo: { token: 'tok' },
+      }),
+      fetchPolicy: async () => {
+        if (++policies === 1) throw { code: 500 };
+        return [{ uploadUrl: 'http://store/form' }];
+      },
+      upload: async () => {
+        uploads++;
+        throw new Error('storage answered 500');
+      },
+    });
+    const record = await insertScreenshot(deps);
+    expect([policies, uploads]).toEqual([2, 2]);
+    expect(record).toEqual({ success: '否', error_message: 'uploadImageToOmbra err', lesson_id: '' });
+    // the open courseware share took the picture first; the failure opens the blackboard
+    expect(routes('set-postil')[0]).toMatchObject({ content: 'courseware' });
+    expect(routes('show-postil-error')).toEqual([undefined]);
+    await vi.waitFor(() => expect(routes('blackboard')).toHaveLength(1));
+    expect(routes('courseware')).toHaveLength(1);
+    // a whiteboard share runs: the share is left as it is
+    expect(routes('share')).toEqual([]);
+    expect(routes('update-nubo-image-url')).toEqual([]);
+    expect(routes('/vesper/report')).toEqual([
+      {
+        event: 'screenshot_insert_click',
+        data: { success: '否', error_message: 'uploadImageToOmbra err', lesson_id: '' },
+      },
+    ]);
+    expect(routes('/apm/report')).toEqual([
+      {
+        class: 'unknown_exception',
+        category3: 'screenshot',
+        message: 'uploadImageToOmbra err',
+        stack: 'uploadImageToOmbra err',
+      },
+    ]);
+  });
+
+  it('two failed captures end the flow before anything is placed; an own desktop share takes the blackboard', async () => {
+    const failing = screenshotDeps({ getScreenshot: async () => ({ code: -1, data: SHOT }) });
+    expect((await insertScreenshot(failing.deps)).error_message).toBe('get screen shot err');
+    expect(failing.routes('set-postil')).toEqual([]);
+    expect(failing.routes('show-postil-error')).toHaveLength(1);
+
+    const desktop = screenshotDeps({
+      state: () => ({ lessonInfo: { shareInfo: { status: 1, shareType: 'screen' } }, userInfo: {} }),
+    });
+    await insertScreenshot(desktop.deps);
+    expect(desktop.routes('set-postil')[0]).toMatchObject({ content: 'blackboard' });
+    // an upload answer without an address is no success
+    const noUrl = screenshotDeps({ upload: async () => ({ data: {} }) });
+    expect((await insertScreenshot(noUrl.deps)).error_message).toBe('uploadImageToOmbra err');
+  });
+});
+
+// ---- exit-class prompt ----
+
+const LESSON = {
+  activityType: 'INTERACTIVITY',
+  activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'act-1' },
+  activityPlugins: { interactPlugin: true, recordPlugin: true, livePlugin: true },
+  permissions: {},
+  bindMode: 'alone',
+  toolbar: { renderMode: 'window', activeKeys: [] },
+  currentMember: { clientId: 'c-me', userUid: 'me' },
+};
+
+describe('the exit-class prompt', () => {
+  const show = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) => {
+    bridgeWith(state, {
+      'IActivityService.exitActivity': () => ({ code: 0 }),
+      'IActivityService.currentActivity.plugins.recordPlugin.stopRecord': () => ({ code: 0 }),
+      'IActivityService.currentActivity.plugins.livePlugin.stopLiveStream': () => ({ code: 0 }),
+      ...methods,
+    });
+    return render(
+      <BridgeProvider bridge={fake.bridge}>
+        <ExitClassPrompt renderMode="window" />
+      </BridgeProvider>,
+    );
+  };
+
+  it('a member without the dissolve right leaves only himself; Cancel is dead from then on', async () => {
+    show(LESSON);
+    expect(screen.getByText('确定退出课堂吗？')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '退出' }));
+    await waitFor(() =>
+      expect(serviceCalls('IActivityService.exitActivity')).toEqual([
+        [{ leaveRoomType: 0, leaveRoomReason: '主动退课' }],
+      ]),
+    );
+    expect(serviceCalls('IToolbarService.toolbar.hidePopupWindow')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true]]);
+    const cancel = screen.getByRole('button', { name: '取消' });
+    expect(cancel).toBeDisabled();
+    fireEvent.click(cancel);
+    expect(serviceCalls('IToolbarService.toolbar.hideMenuMinipop')).toEqual([]);
+    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+      { key: 'open_windows_total', value: 1, op: 'add' },
+    ]);
+  });
+
+  it.each([
+    ['INTERACTIVITY', true, '确定结束课堂吗，结束后其他端将同步退出课堂', '结束'],
+    ['RESEARCH', true, '确定结束教研吗，结束后其他端将同步退出教研', '结束'],
+    ['RESEARCH', false, '确定退出教研吗？', '退出'],
+    ['LIVE', false, '确定结束直播活动吗？', '退出'],
+    ['RECORD', true, '确定结束录制吗？', '结束'],
+    ['PATROL', false, '确定退出课堂吗？', '退出'],
+  ])('%s, dissolve %s: "%s" with "%s"', (type, dissolve, text, label) => {
+    show({
+      ...LESSON,
+      activityType: type,
+      permissions: dissolve ? { disbandInteractRoomEnable: true } : {},
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('a recording lesson in coordination mode stops recording and live on the host instead of leaving', async () => {
+    show({ ...LESSON, activityType: 'RECORD', bindMode: 'coordination' });
+    fireEvent.click(screen.getByRole('button', { name: '退出' }));
+    await waitFor(() =>
+      expect(serviceCalls('IActivityService.currentActivity.plugins.livePlugin.stopLiveStream')).toHaveLength(
+        1,
+      ),
+    );
+    expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(1);
+    expect(serviceCalls('IActivityService.exitActivity')).toEqual([]);
+  });
+
+  it('a failed stop on the host gives the buttons back with a notice', async () => {
+    show(
+      { ...LESSON, activityType: 'LIVE', bindMode: 'coordination' },
+      { 'IActivityService.currentActivity.plugins.livePlugin.stopLiveStream': () => ({ code: -1 }) },
+    );
+    fireEvent.click(screen.getByRole('button', { name: '退出' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
+    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true], [false]]);
+    expect(document.body.textContent).toContain('操作失败，请稍后再试');
+  });
+
+  it('no lesson end within the bound after the host stopped gives the buttons back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      show({ ...LESSON, activityType: 'RECORD', bindMode: 'coordination' });
+      fireEvent.click(screen.getByRole('button', { name: '退出' }));
+      await vi.waitFor(() =>
+        expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(
+          1,
+        ),
+      );
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20000);
+      });
+      expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('Cancel before acting closes the menu pop-up and clears the active entry', async () => {
+    show(LESSON);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(apiCalls('clear-active-item')).toHaveLength(1));
+    expect(serviceCalls('IToolbarService.toolbar.hideMenuMinipop')).toHaveLength(1);
+  });
+});
+
+// ---- the prompt window ----
+
+describe('the prompt window', () => {
+  const open = (
+    activeItem: string,
+    attachment: Record<string, unknown>,
+    state: Record<string, any> = LESSON,
+  ) => {
+    bridgeWith(state);
+    const view = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', {
+        activeItem,
+        attachment: { renderMode: 'window', ...attachment },
+      }),
+    );
+    return view;
+  };
+  const texts = (c: HTMLElement, sel: string) => [...c.querySelectorAll(sel)].map((e) => e.textContent);
+
+  it.each([
+    ['networkDisconnect', {}, 'INTERACTIVITY', undefined, ['通讯连接异常，正在尝试恢复课堂'], ['退出课堂']],
+    ['networkDisconnect', {}, 'RESEARCH', undefined, ['通讯连接异常，正在尝试恢复教研'], ['退出教研']],
+    ['kivDisconnect', {}, 'RECORD', '', ['录播设备已断开连接，正在尝试重连'], ['退出录制']],
+    [
+      'screenError',
+      {},
+      'INTERACTIVITY',
+      '未检测到摄像机画面',
+      ['请检查摄像机是否运行或网络IP冲突'],
+      ['退出授课', '继续授课'],
+    ],
+    [
+      'audioError',
+      {},
+      'LIVE',
+      '未连接音频设备',
+      ['请检查设备是否连接或进入设置绑定其他音频设备'],
+      ['退出授课', '继续授课'],
+    ],
+    ['pushStreamError', {}, 'LIVE', undefined, ['系统出了点问题，请退出课堂后重进'], ['确定']],
+    [
+      'receiveInviteSpeak',
+      { name: '李老师', id: 'u2' },
+      'INTERACTIVITY',
+      '李老师邀请您发言',
+      ['需要开启您的麦克风'],
+      ['拒绝', '同意'],
+    ],
+    [
+      'blockAndRefuse',
+      { userUid: 'u3' },
+      'INTERACTIVITY',
+      undefined,
+      ['对方已被多次拒绝，当前活动是否拉黑对方？', '拉黑后，对方无法申请加入当前活动'],
+      ['仅拒绝', '拒绝并拉黑'],
+    ],
+    [
+      'notSupportEmptyLive',
+      {},
+      'LIVE',
+      '当前无法直播',
+      ['请先结束授课，在Velmora重新创建授课后', '就可以进行直播'],
+      ['知道了'],
+    ],
+    [
+      'recordErrFromOther',
+      { title: '录制异常', content: '云端录制失败' },
+      'RECORD',
+      '录制异常',
+      ['云端录制失败'],
+      ['结束录制'],
+    ],
+  ])('%s %j in %s: title %s, %j, buttons %j', (type, params, activityType, title, content, buttons) => {
+    const state = { ...LESSON, activityType, activityInfo: { activityType } };
+    bridgeWith(state);
+    (fake.bridge as any).themeConfig = { appName: 'Velmora' };
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() => fake.push('set-minipop-active-item', { activeItem: 'prompt', attachment: { type, params } }));
+    expect(container.querySelector('.title')?.textContent || undefined).toBe(title || undefined);
+    expect(texts(container, '.content')).toEqual(content);
+    expect(texts(container, '.button')).toEqual(buttons);
+  });
+
+  it('draws nothing for a type outside the table; reports ready once', async () => {
+    const { container } = open('prompt', { type: 'noSuchPrompt' });
+    expect(container.querySelector('.lesson-prompt')).toBeNull();
+    await waitFor(() => expect(serviceCalls('IToolbarService.toolbar.setWindowReady')).toEqual([['prompt']]));
+  });
+
+  it('a tip shows its text, tells the service it is ready and hides on a press, but not the network tip', async () => {
+    const { container } = open('tip', { type: 'hadStartStream' });
+    expect(container.querySelector('.lesson-tip')?.textContent).toBe('直播开始了');
+    await waitFor(() => expect(serviceCalls('IToolbarService.emit')).toEqual([['MINIPOP_WINDOW_READY']]));
+    fireEvent.click(container.querySelector('.lesson-tip')!);
+    await waitFor(() =>
+      expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toEqual([
+        [{ type: 'hadStartStream' }],
+      ]),
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', { activeItem: 'tip', attachment: { type: 'networkDisconnect' } }),
+    );
+    fireEvent.click(container.querySelector('.lesson-tip')!);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toHaveLength(1);
+  });
+
+  it('"同意" hides the invitation and accepts it', async () => {
+    bridgeWith(LESSON, {
+      'IActivityService.currentActivity.plugins.interactPlugin.answerInviteSpeak': () => ({ code: 0 }),
+    });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', {
+        activeItem: 'prompt',
+        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await waitFor(() =>
+      expect(
+        serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.answerInviteSpeak'),
+      ).toEqual([[{ id: 'u2', accept: true }]]),
+    );
+    expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toEqual([
+      [{ type: 'receiveInviteSpeak' }],
+    ]);
+  });
+});
+
+// ---- the abnormal exits ----
+
+function exitDeps(state: Record<string, any> = {}) {
+  const steps: Array<[string, unknown]> = [];
+  let hideDone = false;
+  const d: ExitDeps = {
+    state: () => ({
+      activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY' },
+      userInfo: { phone: '13800000001' },
+      appInfo: { iotId: 'iot-1' },
+      bindMode: 'alone',
+      ...state,
+    }),
+    callRoute: async (route, params) => {
+      steps.push([route, params]);
+      if (route === 'hide-all-window') {
+        await new Promise((r) => setTimeout(r, 10));
+        hideDone = true;
+      }
+    },
+    callService: async (route, params) => steps.push([route, params]),
+    exitActivity: async (o) => steps.push([hideDone ? 'exitActivity' : 'exitActivity before hidden', o]),
+    clearNetworkTimer: async () => steps.push(['clearNetworkTimer', null]),
+    hidePrompt: async (type) => steps.push(['hidePrompt', type]),
+    removeGroupModalState: async (g) => steps.push(['removeGroupModalState', g]),
+    traceId: () => 'trace-1',
+  };
+  return { d, steps };
+}
+
+describe('the abnormal exits', () => {
+  beforeEach(() => bridgeWith({}));
+
+  it('"退出授课": all windows hidden first, then the leave, the report, the feedback and the record', async () => {
+    const { d, steps } = exitDeps();
+    await abnormalExit('未连接音频设备', d);
+    await vi.waitFor(() => expect(steps).toHaveLength(5));
+    expect(steps.map(([k]) => k)).toEqual([
+      'hide-all-window',
+      'exitActivity',
+      '/sentry/report',
+      '/feedback/submit',
+      '/vesper/abnormalExitLesson',
+    ]);
+    expect(steps[1]![1]).toEqual({ leaveRoomType: 8, leaveRoomReason: '未连接音频设备' });
+    expect(steps[2]![1]).toEqual({
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'LessonException',
+      extraData: {
+        activityId: 'act-1',
+        activityType: 'INTERACTIVITY',
+        phone: '138****0001',
+        kzDeviceId: 'iot-1',
+        kiv: { ip: '', deviceId: '', sn: '', bindStatus: '', connectStatus: '' },
+        bindMode: 'alone',
+        reason: '未连接音频设备',
+        feedbackTraceId: 'trace-1',
+      },
+      msg: '课堂中断',
+    });
+    expect(steps[3]![1]).toEqual({
+      data: {
+        text: '课堂中断,未连接音频设备，traceId:trace-1',
+        isUploadLog: true,
+        throttle: true,
+        notice: false,
+      },
+    });
+    expect(steps[4]![1]).toEqual({ exitReason: '未连接音频设备' });
+  });
+
+  it('the network loss leaves with its own mode and stops the network timer last', async () => {
+    const { d, steps } = exitDeps();
+    await networkLostExit(d);
+    await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe('clearNetworkTimer'));
+    expect(steps.map(([k]) => k)).toEqual([
+      'hidePrompt',
+      'hide-all-window',
+      'exitActivity',
+      '/sentry/report',
+      '/feedback/submit',
+      '/vesper/abnormalExitLesson',
+      'clearNetworkTimer',
+    ]);
+    expect(steps[2]![1]).toEqual({ leaveRoomType: 7, leaveRoomReason: '网络连接异常' });
+  });
+
+  it('the lost host submits no feedback and names the cut network in its reason', async () => {
+    const { d, steps } = exitDeps({ appInfo: { networkStatus: 1 } });
+    await hostLostExit(d);
+    await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe('/vesper/abnormalExitLesson'));
+    expect(steps.map(([k]) => k)).not.toContain('/feedback/submit');
+    expect(steps.at(-1)![1]).toEqual({ exitReason: '录播机连接异常-KZ网络断开', traceId: 'trace-1' });
+    expect((steps.find(([k]) => k === '/sentry/report')![1] as any).extraData.networkStatus).toBe(1);
+  });
+});
+
+// ---- record, live and hands-up rules ----
+
+describe('the record and live buttons', () => {
+  it.each([
+    [3599, '59:59'],
+    [3600, '01:00:00'],
+    [0, '00:00'],
+    [-5, '00:00'],
+    ['x', '00:00'],
+  ])('%s s reads %s', (s, text) => expect(formatClock(s)).toBe(text));
+
+  it.each([
+    [{ status: -1 }, '开始录制', '未开始'],
+    [{ status: 0, duration: 65 }, '暂停录制', '01:05'],
+    [{ status: 2, duration: 65, totalTime: 2400 }, '继续录制', '01:05 / 40:00'],
+    [{ status: 2, duration: 65, totalTime: 0 }, '继续录制', '01:05'],
+    [{ status: 1, duration: 65 }, '开始录制', '未开始'],
+  ])('%j: %s, %s', (info, title, line) => expect(recordView(info)).toMatchObject({ title, line }));
+
+  it('a timed recording that ran out is stopped once, and again only after time was left', async () => {
+    bridgeWith(
+      {},
+      { 'IActivityService.currentActivity.plugins.recordPlugin.stopRecord': () => ({ code: 0 }) },
+    );
+    expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
+    expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(false);
+    expect(followRecordInfo({ duration: -1, totalTime: 2400 })).toBe(false);
+    expect(followRecordInfo({ duration: 5, totalTime: 2400 })).toBe(false);
+    expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
+    await waitFor(() =>
+      expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(
+        2,
+      ),
+    );
+  });
+
+  it.each([
+    ['RESEARCH', true, 546],
+    ['RESEARCH', false, 377],
+    ['LIVE', true, 480],
+    ['INTERACTIVITY', false, 309],
+  ])('the live panel of %s (control %s) is %i high', (type, control, h) =>
+    expect(livePanelHeight(type, control)).toBe(h),
+  );
+});
+
+describe('the hands-up button', () => {
+  it.each([
+    [false, 'REQUESTING', true, '无麦克风'],
+    [true, 'REQUESTING', false, '申请中'],
+    [true, 'AGREE', false, '发言中'],
+    [true, 'REFUSE', true, '已静音'],
+    [true, 'TIMEOUT', false, '申请发言'],
+    [true, 'CANCEL', true, '已静音'],
+  ])('microphone %s, status %s, may unmute %s: "%s"', (mic, status, unmute, text) =>
+    expect(speakText(mic, status, unmute)).toBe(text),
+  );
+
+  it.each([
+    [{ status: 'RESPONDED', response: { status: 'AGREE' } }, 'NONE'],
+    [{ status: 'RESPONDED', response: { status: 'REFUSE' } }, 'REFUSED'],
+    [{ status: 'ERROR' }, 'NONE'],
+    [{ status: 'TIMEOUT' }, 'TIMEOUT'],
+    [{ status: 'REQUESTING' }, 'WAITING'],
+    [{ status: 'CANCEL' }, undefined],
+  ])('%j sets the tip %s', (record, tip) => expect(tipOfRecord(record)).toBe(tip));
+
+  const SPEAK = {
+    activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY' },
+    activityPlugins: { interactPlugin: true },
+    currentMember: { userUid: 'me', clientId: 'c-me' },
+    lessonInfo: { memberList: [{ userUid: 'me', clientId: 'c-me' }], pushAudioClientList: [] },
+    permissions: {},
+  };
+  const counters = () => apiCalls('/vesper/recordLessonInfo').map((p) => `${p.key}:${p.op}`);
+  const reports = () => apiCalls('/vesper/report');
+
+  it.each([
+    [
+      { code: 0 },
+      [{ speak_result: '接受' }],
+      ['speak_total_duration:startSpeak', 'speak_total_duration_2:startSpeak', 'speak_total:add'],
+    ],
+    [{ code: -1, data: { code: 3 } }, [{ speak_result: '超时' }], []],
+    [{ code: -1, data: { code: 2 } }, [{ speak_result: '拒绝' }], []],
+    [{ code: -1, data: { code: 4 } }, [], []],
+  ])('an ask answered %j reports %j', async (answer, results, more) => {
+    bridgeWith(SPEAK, { 'IActivityService.currentActivity.plugins.interactPlugin.askSpeak': () => answer });
+    await pressSpeak();
+    await waitFor(() => expect(counters().length).toBe(2 + more.length));
+    expect(counters()).toEqual(['apply_speak_total:add', 'apply_speak_total_2:add', ...more]);
+    expect(reports().map((r) => r.event)).toEqual([
+      'ongoing_handsup',
+      ...results.map(() => 'apply_speak_result'),
+    ]);
+    expect(
+      reports()
+        .slice(1)
+        .map((r) => ({ speak_result: r.data.speak_result })),
+    ).toEqual(results);
+  });
+
+  it('speaking, a press stops it and closes the speaking span; with the unmute right it opens without a request', async () => {
+    bridgeWith(
+      { ...SPEAK, lessonInfo: { ...SPEAK.lessonInfo, pushAudioClientList: ['c-me'] } },
+      { 'IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak': () => ({ code: 0 }) },
+    );
+    await pressSpeak();
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak')).toEqual([
+      [{ userId: 'me', speak: false }],
+    ]);
+    expect(counters()).toEqual([
+      'speak_total_duration:endSpeak',
+      'speak_total_duration_2:endSpeak',
+      'cancel_speak_total:add',
+    ]);
+    expect(reports()[0]).toEqual({
+      event: 'cancel_speak_click',
+      data: { lesson_id: 'act-1', interaction_type: 'INTERACTIVITY', target_id: 'me' },
+    });
+
+    bridgeWith(
+      { ...SPEAK, permissions: { unmuteOneselfAudioEnable: true } },
+      { 'IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak': () => ({ code: 0 }) },
+    );
+    await pressSpeak();
+    expect(serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak')).toEqual([
+      [{ userId: 'me', speak: true }],
+    ]);
+    expect(reports()).toEqual([]);
+  });
+});
+
+describe('the speak counters and tip texts', () => {
+  it('one start sends both speaking-time records in order; an event counter adds 1', async () => {
+    bridgeWith({});
+    reportSpeakDuration('startSpeak');
+    countLessonEvent('speak_total');
+    await waitFor(() => expect(apiCalls('/vesper/recordLessonInfo')).toHaveLength(3));
+    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+      { key: 'speak_total_duration', value: true, op: 'startSpeak' },
+      { key: 'speak_total_duration_2', value: true, op: 'startSpeak' },
+      { key: 'speak_total', value: 1, op: 'add' },
+    ]);
+  });
+
+  it('looks texts up by key; the toolbar tip of "直播开始了" is 144 wide, an unknown key keeps the given width', () => {
+    bridgeWith({});
+    expect(TipTextMap('mimeBecameTeacher')).toBe('您已成为授课老师');
+    expect(TipTextMap('nope')).toBeUndefined();
+    expect(toolbarTipWidth('hadStartStream', undefined, 184)).toBe(144);
+    expect(toolbarTipWidth('nope', undefined, 184)).toBe(184);
+    expect((TipTextMap('countdownTip') as () => string)()).toBe('0s后开始录制');
+    expect((TipTextMap('recordErrorTip') as (t?: string) => string)('磁盘已满')).toBe('磁盘已满');
+    expect((TipTextMap('recordErrorTip') as () => string)()).toBe('录制失败，请稍后重试');
+  });
+});
