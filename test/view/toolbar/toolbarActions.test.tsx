@@ -16,6 +16,7 @@ import {
   type ScreenshotDeps,
 } from '../../../src/windowManager/view/shared/toolbar/screenshot';
 import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/view/shared/toolbar/speak';
+import { SpeakButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
 import {
   followRecordInfo,
   formatClock,
@@ -680,6 +681,81 @@ describe('the hands-up button', () => {
       [{ userId: 'me', speak: true }],
     ]);
     expect(reports()).toEqual([]);
+  });
+});
+
+describe('the hands-up button on the toolbar', () => {
+  const ITEM = { key: 'APPLY_SPEAKING', text: '举手' };
+  const draw = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown>) => {
+    bridgeWith(state, {
+      'IToolbarService.getMenuItemIndex': () => 0,
+      'IToolbarService.toolbar.showPromptMinipop': () => undefined,
+      ...methods,
+    });
+    const onClick = vi.fn();
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <SpeakButton
+          item={ITEM}
+          index={0}
+          type="firstLevel"
+          renderMode="window"
+          theme="light"
+          isActive={false}
+          isAllDisabled={false}
+          onClick={onClick}
+        />
+      </BridgeProvider>,
+    );
+    return onClick;
+  };
+  const BASE = {
+    bindMode: 'coordination',
+    userInfo: { uid: 'me' },
+    currentMember: { userUid: 'me', clientId: 'c-me' },
+    lessonInfo: { memberList: [{ userUid: 'me', clientId: 'c-me' }], pushAudioClientList: [] },
+    requestList: [],
+    permissions: {},
+  };
+
+  it('a refused ask shows the refusal tip once, closing after 5000 ms', async () => {
+    draw(BASE, {
+      'IRequestService.findByUid': () => ({ status: 'RESPONDED', response: { status: 'REFUSE' } }),
+    });
+    await waitFor(() =>
+      expect(serviceCalls('IToolbarService.toolbar.showPromptMinipop')).toEqual([
+        [
+          {
+            type: 'requestRejected',
+            activeItem: 'tip',
+            width: 184,
+            height: 82,
+            parentIndex: 0,
+            delayCloseTime: 5000,
+          },
+        ],
+      ]),
+    );
+    act(() => fake.commit({ requestList: [{ type: 'ASK_SPEAK', status: 'RESPONDED' }] }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.toolbar.showPromptMinipop')).toHaveLength(1);
+    expect(screen.getByRole('button').textContent).toBe('申请发言');
+  });
+
+  it('alone, without the configured microphone, reads "无麦克风" and ignores presses', async () => {
+    const onClick = draw(
+      { ...BASE, bindMode: 'alone', config: { MICROPHONE_ID: 'mic-9' } },
+      {
+        'IRequestService.findByUid': () => undefined,
+        'DeviceService5.systemModule.getSystemMicrophoneList': () => ({
+          code: 0,
+          data: [{ deviceId: 'mic-1' }],
+        }),
+      },
+    );
+    await waitFor(() => expect(screen.getByRole('button').textContent).toBe('无麦克风'));
+    fireEvent.click(screen.getByRole('button'));
+    expect(onClick).not.toHaveBeenCalled();
   });
 });
 

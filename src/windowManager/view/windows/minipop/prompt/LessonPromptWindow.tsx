@@ -60,7 +60,8 @@ export function TipView({ attachment, onHide }: { attachment: PromptAttachment; 
   );
 }
 
-export function PromptView({ attachment }: { attachment: PromptAttachment }) {
+/** A prompt; every button ends it, so a press that went through empties the view. */
+export function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDone?: () => void }) {
   const type = String(attachment.type ?? '');
   const activityType = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
   const bindMode = useRemoteState((s) => s.bindMode);
@@ -82,7 +83,9 @@ export function PromptView({ attachment }: { attachment: PromptAttachment }) {
           callback: () =>
             settle(
               `prompt ${type} ${b.text}`,
-              Promise.resolve().then(() => b.run()),
+              Promise.resolve()
+                .then(() => b.run())
+                .then(() => onDone?.()),
             ),
         }))}
       />
@@ -121,13 +124,18 @@ export function LessonPromptWindow({ item }: { item: string }) {
   }, [item]);
 
   const type = String(attachment.type ?? '');
+  const clear = () => {
+    setActiveItem('');
+    setAttachment({});
+  };
   const hide = () => {
     liveLog.info('[prompt] hide', type);
-    settle('hidePromptMinipop', toolbarModel().hidePromptMinipop({ type }));
+    settle('hidePromptMinipop', toolbarModel().hidePromptMinipop({ type }).then(clear));
   };
   let content: React.ReactNode = null;
   if (activeItem === 'tip') content = <TipView key={`tip-${type}`} attachment={attachment} onHide={hide} />;
-  else if (activeItem === 'prompt') content = <PromptView key={`prompt-${type}`} attachment={attachment} />;
+  else if (activeItem === 'prompt')
+    content = <PromptView key={`prompt-${type}`} attachment={attachment} onDone={clear} />;
   return (
     <div
       className="minipop-page lesson-prompt-window toolbar-theme-light"
