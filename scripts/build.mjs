@@ -51,12 +51,13 @@ const windowChunks = {
   // the in-class toolbar, its menu mini pop-up and its panel window
   toolbar: `${view}/windows/toolbar/entry.tsx`,
   minipop_menu: `${view}/windows/minipop/menu/entry.tsx`,
-  minipop_prompt: `${view}/windows/minipop/prompt/entry.tsx`,
   popupWindow: `${view}/windows/popupWindow/entry.tsx`,
   // the keying colour window of the green-screen curtain
   keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
+  // the toolbar's prompt mini pop-up (its tips and prompts)
+  minipop_prompt: `${view}/windows/minipop/prompt/entry.tsx`,
 };
 
 const common = {

@@ -2,7 +2,6 @@
 // what the toolbar draws inside its page in render mode "dom". A panel not built yet is a placeholder
 // frame named by its key; a panel module takes its key with one line in PANEL_TABLE.
 import type { ComponentType } from 'react';
-import { ExitClassPrompt } from './ExitClassPrompt';
 import { PanelFrame } from './PanelFrame';
 
 export interface PanelProps {
@@ -55,6 +54,13 @@ export const DOM_PANEL_KEYS: Readonly<Record<string, string>> = {
   Feedback: 'feedback',
 };
 
+import { ExitClassPrompt } from './ExitClassPrompt';
+
+/** The exit-class prompt in the page: its Cancel closes the in-page view. */
+function ExitPanel({ onClose }: PanelProps) {
+  return <ExitClassPrompt onHide={onClose} renderMode="dom" />;
+}
+
 /** The in-page panels of render mode "dom" by their row's `displayComponentName` ("Menu" is the page's own). */
 export const DOM_PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   Invite: PANEL_TABLE.invite!,
@@ -63,7 +69,7 @@ export const DOM_PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   VideoSetting: PANEL_TABLE.video!,
   ChatContent: PANEL_TABLE.chat!,
   Feedback: PANEL_TABLE.feedback!,
-  Exit: ({ onClose }: PanelProps) => <ExitClassPrompt onHide={onClose} renderMode="dom" />,
+  Exit: ExitPanel,
   Setting: placeholder('设置'),
   AnswerContent: placeholder('答题器'),
   ListenerUploadPhoto: placeholder('拍照上传'),
