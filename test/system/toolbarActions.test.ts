@@ -91,6 +91,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
     // the hands-up button reads its state: the host of a new lesson does not speak yet
     expect(await toolbar.locator('#APPLY_SPEAKING').textContent()).toMatch(/申请发言|已静音|发言中/);
+    await shot(toolbar, 'toolbar');
 
     await toolbar.click('#TOOLS');
     const menu = await client.page('minipop_menu');
@@ -205,4 +206,44 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     );
     await client.mainSettledAt('#/main/start', undefined, 60000);
   }, 90000);
+  it('in a live lesson the live button opens the live panel, and the exit prompt leaves the lesson', async () => {
+    const main = await client.page('main');
+    await main.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['enterActivity'],
+        argumentsList: ['LIVE', '', { enterType: '主动创建' }],
+      });
+    });
+    const toolbar = await client.page('toolbar', 60000);
+    await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
+    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+    await toolbar.click('#TOOLS');
+    const menu = await client.page('minipop_menu');
+    await menu.waitForSelector('.toolbar-live-status', { timeout: 20000 });
+    expect(await menu.locator('.toolbar-live-status .toolbar-status-title').textContent()).toBe('直播分享');
+    expect(await menu.locator('.toolbar-live-status .toolbar-status-line').textContent()).toBe('未直播');
+    await shot(menu, 'more-menu-live');
+    const popup = await client.page('popupWindow');
+    await menu.click('.toolbar-live-status');
+    await until('the live panel', () => popup.$('.popup-window[data-item="live"]'));
+    const size = await until('the live panel sized', async () => {
+      const s = await popup.evaluate(() => [innerWidth, innerHeight]);
+      return s[0] === 288 && (s[1] === 389 || s[1] === 560) ? s : undefined;
+    });
+    expect(size[0]).toBe(288);
+    await toolbarCall(['hidePopupWindow'], []);
+
+    const exit = await pressInMore('FINISH');
+    await exit.waitForSelector('.exit-class-prompt', { timeout: 20000 });
+    expect(await exit.locator('.exit-class-prompt .content').textContent()).toBe('确定结束直播活动吗？');
+    await exit.click('.exit-class-prompt button.primary');
+    await until(
+      'the main window back',
+      () => client.hasWindow('main') && !client.hasWindow('toolbar'),
+      60000,
+    );
+    await client.mainSettledAt('#/main/start', undefined, 60000);
+  }, 150000);
 });
