@@ -7,6 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { ExitClassPrompt } from '../../../src/windowManager/view/shared/toolbar/ExitClassPrompt';
 import {
+  pressAnswer,
+  pressPhotoUpload,
+  pressSettings,
+  pressWhiteboard,
+} from '../../../src/windowManager/view/shared/toolbar/lessonTools';
+import {
   countLessonEvent,
   reportSpeakDuration,
 } from '../../../src/windowManager/view/shared/toolbar/lessonCounters';
@@ -193,6 +199,126 @@ describe('screenshot insertion', () => {
     // an upload answer without an address is no success
     const noUrl = screenshotDeps({ upload: async () => ({ data: {} }) });
     expect((await insertScreenshot(noUrl.deps)).error_message).toBe('uploadImageToOmbra err');
+  });
+});
+
+// ---- the lesson tools ----
+
+describe('the lesson tools of the toolbar', () => {
+  const P = 'IActivityService.currentActivity.plugins';
+  const HOST = {
+    activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'act-1' },
+    currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
+    userInfo: { uid: 'me' },
+    toolbar: { renderMode: 'window', activeKeys: [] },
+    lessonInfo: { shareInfo: { status: 0 } },
+  };
+  const tools = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
+    bridgeWith(state, {
+      'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+      [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: () => ({ code: 0 }),
+      ...methods,
+    });
+
+  it('photo upload: a refused start shows the network notice and reports nothing', async () => {
+    tools(HOST, { [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: () => ({ code: 1 }) });
+    await pressPhotoUpload();
+    expect(document.body.textContent).toContain('网络异常，请稍后再试');
+    expect(apiCalls('/vesper/report')).toEqual([]);
+    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+      { key: 'photo_upload_total', value: 1, op: 'add' },
+    ]);
+  });
+
+  it("photo upload while an upload runs opens the host's 376 x 568 window and counts nothing", async () => {
+    tools({ ...HOST, isUploadingPhoto: true });
+    const windows: unknown[] = [];
+    const call = fake.bridge.callAPI;
+    (fake.bridge as any).callAPI = (route: string, params: any) =>
+      route === '/commonWindow/create'
+        ? (windows.push(params.data.cfg), Promise.resolve())
+        : call(route, params);
+    await pressPhotoUpload();
+    await waitFor(() => expect(windows).toHaveLength(1));
+    expect(windows[0]).toMatchObject({ renderType: 'uploadPhoto', width: 376, height: 568 });
+    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([]);
+    expect(serviceCalls(`${P}.takePhotoPlugin.updateUploadingPhotoStatus`)).toEqual([]);
+    await waitFor(() =>
+      expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['photo_upload_window_click']),
+    );
+  });
+
+  it('the whiteboard closes a shown blackboard, and asks first while another member shares', async () => {
+    tools(
+      { ...HOST, nuboInfo: { content: 'blackboard', showWindow: true } },
+      {
+        [`${P}.nuboPlugin.hide`]: () => ({ code: 0 }),
+        [`${P}.interactPlugin.updateShareInfo`]: () => ({ code: 0 }),
+      },
+    );
+    await pressWhiteboard();
+    expect(serviceCalls(`${P}.interactPlugin.updateShareInfo`)).toEqual([[{ status: 0 }]]);
+
+    tools(
+      {
+        ...HOST,
+        lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c-other' } },
+      },
+      { 'IModalStateService.setModalState': () => undefined },
+    );
+    await pressWhiteboard();
+    expect(serviceCalls('IModalStateService.setModalState')).toEqual([
+      [{ name: 'TIP_SHARE_CONFLICT', params: { type: 'updateBlackBoard', arg: { open: true } } }],
+    ]);
+    expect(serviceCalls('IToolbarService.toolbar.handleActiveKeys')).toContainEqual([
+      'SHARE_COURSEWARE',
+      'hide',
+    ]);
+  });
+
+  it("the answer device: the creator manages; another member's running sheet is answered unless done", async () => {
+    const sheet = { creatorUid: 'other', questionUid: 'q1', close: false };
+    const methods = {
+      [`${P}.answerPlugin.openManagerWin`]: () => undefined,
+      [`${P}.answerPlugin.openAnswererWin`]: () => undefined,
+      [`${P}.answerPlugin.showConflictTip`]: () => undefined,
+    };
+    tools({ ...HOST, lessonInfo: { clicker: { ...sheet, creatorUid: 'me' } } }, methods);
+    await pressAnswer({ key: 'TOOLS/ANSWER' });
+    expect(serviceCalls(`${P}.answerPlugin.openManagerWin`)).toHaveLength(1);
+
+    tools(
+      { ...HOST, lessonInfo: { clicker: sheet } },
+      {
+        ...methods,
+        [`${P}.answerPlugin.getAnswerInfo`]: () => ({ userAnswers: [{ uid: 'me' }] }),
+      },
+    );
+    await pressAnswer({ key: 'TOOLS/ANSWER' });
+    expect(serviceCalls(`${P}.answerPlugin.openAnswererWin`)).toEqual([]);
+    expect(serviceCalls(`${P}.answerPlugin.showConflictTip`)).toHaveLength(1);
+    expect(serviceCalls(`${P}.answerPlugin.openManagerWin`)).toEqual([]);
+  });
+
+  it("settings open the lesson's settings window 760 x 600", async () => {
+    tools(HOST);
+    const windows: unknown[] = [];
+    const call = fake.bridge.callAPI;
+    (fake.bridge as any).callAPI = (route: string, params: any) =>
+      route === '/commonWindow/create'
+        ? (windows.push(params.data.cfg), Promise.resolve())
+        : call(route, params);
+    pressSettings();
+    await waitFor(() => expect(windows).toHaveLength(1));
+    expect(windows[0]).toEqual({
+      winType: 'common',
+      renderType: 'setting',
+      height: 600,
+      width: 760,
+      isClickOutsideHide: false,
+      isAlwaysOnTop: true,
+    });
+    await waitFor(() => expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['click_settings']));
   });
 });
 
