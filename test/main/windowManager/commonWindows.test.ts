@@ -91,6 +91,40 @@ describe('common windows', () => {
     expect(next.getInstance()).not.toBe(first);
   });
 
+  it('a close while the page loads: never shown, closed 3 s later; brought back meanwhile, shown once loaded', async () => {
+    vi.useFakeTimers();
+    const m = h.wm.commonWindowManager;
+    const open = (type: string) => void m.create(cfg(type).data.cfg);
+    open('guide');
+    const w = windowOf('guide')!;
+    const native = w.getInstance()!;
+    expect([w.windowStatus, w.loaded]).toEqual([WindowStatus.CREATING, false]);
+    expect(m.close('guide')).toEqual({ code: 0, msg: 'wait close' });
+    await settle();
+    expect([w.windowStatus, w.loaded, native.isVisible()]).toEqual([WindowStatus.WAIT_CLOSE, true, false]);
+    vi.advanceTimersByTime(3000);
+    expect(windowOf('guide')).toBeUndefined();
+    expect(native.isVisible()).toBe(false);
+
+    open('guide');
+    const again = windowOf('guide')!;
+    expect(m.close('guide')).toEqual({ code: 0, msg: 'wait close' });
+    open('guide');
+    await settle();
+    expect([again.windowStatus, again.getInstance()!.isVisible()]).toEqual([WindowStatus.OPENED, true]);
+    vi.advanceTimersByTime(5000);
+    expect(windowOf('guide')).toBe(again);
+
+    // the lesson ends while a window still loads: it never shows
+    open('qrcode');
+    m.closeAll(['guide']);
+    await settle();
+    const qr = windowOf('qrcode')!;
+    expect([qr.windowStatus, qr.getInstance()!.isVisible()]).toEqual([WindowStatus.WAIT_CLOSE, false]);
+    vi.advanceTimersByTime(3000);
+    expect([...m.windowMap.keys()]).toEqual(['guide']);
+  });
+
   it('"answer", "messageWindow" and immediately close at once and answer nothing', async () => {
     const c = service();
     for (const t of ['answer', 'messageWindow', 'uploadPhoto'])
