@@ -69,6 +69,8 @@ export class CommonWindow extends BaseWindow {
   private closeTimer: unknown = null;
   /** Set while our own close runs. */
   private closing = false;
+  /** A hide asked for while the page loaded: the loaded page is not shown. */
+  private hiddenWhileLoading = false;
   private closeWaiter: {
     promise: Promise<CloseAnswer>;
     resolve(v: CloseAnswer): void;
@@ -129,7 +131,9 @@ export class CommonWindow extends BaseWindow {
       // a close asked for while the page loaded keeps the window hidden, its delayed close running
       if (this.windowStatus !== WindowStatus.CREATING) return;
       this.windowStatus = WindowStatus.OPENED;
-      this.show();
+      // and a hide keeps it hidden until it is shown again
+      if (this.hiddenWhileLoading) this.hiddenWhileLoading = false;
+      else this.show();
     });
     win.on('close', () => {
       this.windowStatus = WindowStatus.CLOSED;
@@ -184,7 +188,13 @@ export class CommonWindow extends BaseWindow {
     return true;
   }
 
+  override hide(): void {
+    if (this.windowStatus === WindowStatus.CREATING && !this.loaded) this.hiddenWhileLoading = true;
+    super.hide();
+  }
+
   override show(): void {
+    this.hiddenWhileLoading = false;
     if (this.backToLoading() || !this.isOpen()) return;
     this.cancelCloseTimer();
     super.show();

@@ -91,7 +91,7 @@ describe('common windows', () => {
     expect(next.getInstance()).not.toBe(first);
   });
 
-  it('a close while the page loads: never shown, closed 3 s later; brought back meanwhile, shown once loaded', async () => {
+  it('a close or hide while the page loads: not shown once loaded; closed 3 s later unless brought back', async () => {
     vi.useFakeTimers();
     const m = h.wm.commonWindowManager;
     const open = (type: string) => void m.create(cfg(type).data.cfg);
@@ -115,14 +115,23 @@ describe('common windows', () => {
     vi.advanceTimersByTime(5000);
     expect(windowOf('guide')).toBe(again);
 
+    // hidden while it loads: it stays hidden once loaded, until it is shown
+    open('setting');
+    expect(m.hide('setting')).toBeUndefined();
+    await settle();
+    const hidden = windowOf('setting')!;
+    expect([hidden.windowStatus, hidden.getInstance()!.isVisible()]).toEqual([WindowStatus.OPENED, false]);
+    m.show('setting');
+    expect(hidden.getInstance()!.isVisible()).toBe(true);
+
     // the lesson ends while a window still loads: it never shows
     open('qrcode');
-    m.closeAll(['guide']);
+    m.closeAll(['guide', 'setting']);
     await settle();
     const qr = windowOf('qrcode')!;
     expect([qr.windowStatus, qr.getInstance()!.isVisible()]).toEqual([WindowStatus.WAIT_CLOSE, false]);
     vi.advanceTimersByTime(3000);
-    expect([...m.windowMap.keys()]).toEqual(['guide']);
+    expect([...m.windowMap.keys()]).toEqual(['guide', 'setting']);
   });
 
   it('"answer", "messageWindow" and immediately close at once and answer nothing', async () => {
