@@ -30,6 +30,8 @@ interface PageEntry {
 
 /** How long a page's own close waits to learn whether its whole browser is ending. */
 const CLOSE_SETTLE_MS = 500;
+/** How long after a window took the page made ahead the next one is made. */
+const SPARE_DELAY_MS = 1000;
 
 /** Resolves false when the context's browser disconnects within `ms`, true when it stays. */
 function browserStays(context: BrowserContext, ms: number): Promise<boolean> {
@@ -67,8 +69,51 @@ function main(): void {
   let browser: Browser | null = null;
   let ownOrigin = '';
   let hookOn = false;
+  let headless = false;
   const contexts = new Map<number, BrowserContext>();
   const pages = new Map<number, PageEntry>();
+
+  /**
+   * A headless browser keeps one context with a blank page made ahead, so that a new window's page
+   * only needs its scripts and its address (a shown browser would show that page as an empty window).
+   * The next one is made a while after one is taken, not while the new window paints.
+   */
+  let spare: Promise<{ context: BrowserContext; page: Page } | null> | null = null;
+  let spareTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Pages made ahead, by the window whose context they came with. */
+  const madeAhead = new Map<number, Page>();
+  const prepareSpare = (): void => {
+    const b = browser;
+    if (!b || !headless || spare) return;
+    spare = (async () => {
+      const context = await b.newContext({ viewport: null });
+      try {
+        return { context, page: await context.newPage() };
+      } catch (err) {
+        await context.close().catch(() => {});
+        throw err;
+      }
+    })().catch(() => null);
+  };
+  const prepareSpareSoon = (): void => {
+    if (spareTimer) clearTimeout(spareTimer);
+    spareTimer = setTimeout(() => {
+      spareTimer = null;
+      prepareSpare();
+    }, SPARE_DELAY_MS);
+    spareTimer.unref?.();
+  };
+  const takeSpare = async (): Promise<{ context: BrowserContext; page: Page } | null> => {
+    const pending = spare;
+    spare = null;
+    const got = pending ? await pending : null;
+    if (!got) return null;
+    if (got.context.browser() !== browser || !browser?.isConnected() || got.page.isClosed()) {
+      await got.context.close().catch(() => {});
+      return null;
+    }
+    return got;
+  };
   const headerWaits = new Map<number, (headers: Record<string, string> | null | 'same') => void>();
   let nextHeaderAsk = 1;
 
@@ -188,24 +233,40 @@ function main(): void {
         b.on('disconnected', () => {
           if (browser !== b) return;
           browser = null;
+          spare = null;
+          madeAhead.clear();
           send({ t: 'browser-gone' });
         });
         browser = b;
+        headless = cmd.headless;
+        spare = null;
+        prepareSpare();
         return null;
       }
       case 'context': {
         if (!browser) throw new Error('the browser is gone');
-        const context = await browser.newContext({ viewport: null });
+        const ready = await takeSpare();
+        if (!browser) {
+          await ready?.context.close().catch(() => {});
+          throw new Error('the browser is gone');
+        }
+        const context = ready?.context ?? (await browser.newContext({ viewport: null }));
+        if (ready) madeAhead.set(cmd.win, ready.page);
+        prepareSpareSoon();
         contexts.set(cmd.win, context);
         context.on('close', () => {
           if (contexts.get(cmd.win) === context) contexts.delete(cmd.win);
+          if (ready && madeAhead.get(cmd.win) === ready.page) madeAhead.delete(cmd.win);
         });
         return null;
       }
       case 'page': {
         const context = contexts.get(cmd.win);
         if (!context) throw new Error('the window has no browser context');
-        const page = await context.newPage();
+        const ahead = madeAhead.get(cmd.win);
+        madeAhead.delete(cmd.win);
+        const page =
+          ahead && !ahead.isClosed() && ahead.context() === context ? ahead : await context.newPage();
         for (const content of cmd.scripts) await page.addInitScript({ content });
         const id = cmd.page;
         // Pages the page opens itself are not windows of ours: the main process is told the address
@@ -315,6 +376,10 @@ function main(): void {
       case 'close': {
         const b = browser;
         browser = null;
+        spare = null;
+        madeAhead.clear();
+        if (spareTimer) clearTimeout(spareTimer);
+        spareTimer = null;
         await b?.close();
         return null;
       }

@@ -46,6 +46,8 @@ const windowChunks = {
   common: `${view}/windows/common/entry.tsx`,
   // its settings host and class PK page, loaded by the common window for those render types
   common_heavy: `${view}/windows/common/heavy/entry.tsx`,
+  // its answer device, photo window and QR page
+  common_tools: `${view}/windows/common/tools/entry.tsx`,
   // the developer window's page (test.html)
   testTool: `${view}/windows/testTool/entry.tsx`,
   // the in-class toolbar, its menu mini pop-up and its panel window

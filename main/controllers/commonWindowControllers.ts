@@ -98,7 +98,7 @@ export class CommonWindowController {
     return this.manager.hide(dataOf(message).renderType);
   }
 
-  /** Only a result with code 0 is answered; immediate closes and windows still loading get none. */
+  /** Only a result with code 0 is answered; immediate closes get none. */
   @route('/commonWindow/close')
   async close(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
     const data = dataOf(message);

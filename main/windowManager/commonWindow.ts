@@ -69,6 +69,8 @@ export class CommonWindow extends BaseWindow {
   private closeTimer: unknown = null;
   /** Set while our own close runs. */
   private closing = false;
+  /** A hide asked for while the page loaded: the loaded page is not shown. */
+  private hiddenWhileLoading = false;
   private closeWaiter: {
     promise: Promise<CloseAnswer>;
     resolve(v: CloseAnswer): void;
@@ -126,8 +128,12 @@ export class CommonWindow extends BaseWindow {
     win.webContents.once('did-finish-load', () => {
       if (this.instance !== win) return;
       this.loaded = true;
+      // a close asked for while the page loaded keeps the window hidden, its delayed close running
+      if (this.windowStatus !== WindowStatus.CREATING) return;
       this.windowStatus = WindowStatus.OPENED;
-      this.show();
+      // and a hide keeps it hidden until it is shown again
+      if (this.hiddenWhileLoading) this.hiddenWhileLoading = false;
+      else this.show();
     });
     win.on('close', () => {
       this.windowStatus = WindowStatus.CLOSED;
@@ -174,14 +180,28 @@ export class CommonWindow extends BaseWindow {
     this.closeTimer = null;
   }
 
+  /** Brought back while a close asked for during the load waits: the load shows it after all. */
+  private backToLoading(): boolean {
+    if (this.windowStatus !== WindowStatus.WAIT_CLOSE || this.loaded) return false;
+    this.cancelCloseTimer();
+    this.windowStatus = WindowStatus.CREATING;
+    return true;
+  }
+
+  override hide(): void {
+    if (this.windowStatus === WindowStatus.CREATING && !this.loaded) this.hiddenWhileLoading = true;
+    super.hide();
+  }
+
   override show(): void {
-    if (!this.isOpen()) return;
+    this.hiddenWhileLoading = false;
+    if (this.backToLoading() || !this.isOpen()) return;
     this.cancelCloseTimer();
     super.show();
   }
 
   override focus(): void {
-    if (!this.isOpen()) return;
+    if (this.backToLoading() || !this.isOpen()) return;
     this.cancelCloseTimer();
     super.focus();
   }
@@ -209,8 +229,9 @@ export class CommonWindow extends BaseWindow {
   }
 
   /**
-   * The delayed close: hide now and close 3 s later ("wait close"); a window already closing answers
-   * when it is gone ("close success"); "messageWindow", "answer" and `immediately` close at once.
+   * The delayed close: hide now and close 3 s later ("wait close"), also for a window whose page still
+   * loads (it is then never shown); a window already closing answers when it is gone ("close success");
+   * "messageWindow", "answer" and `immediately` close at once.
    */
   override close(
     type?: string,
@@ -223,6 +244,8 @@ export class CommonWindow extends BaseWindow {
       return undefined;
     }
     switch (this.windowStatus) {
+      // still loading: it is not shown when the page is up, and closes 3 s from now, loaded or not
+      case WindowStatus.CREATING:
       case WindowStatus.OPENED:
       case WindowStatus.WAIT_CLOSE:
         this.windowStatus = WindowStatus.WAIT_CLOSE;
@@ -369,20 +392,12 @@ export class CommonWindowManager {
     for (const t of list) Promise.resolve(this.find(t)?.close()).catch(() => {});
   }
 
-  /** Starts the delayed close of every window not excepted; a window still loading closes once loaded. */
+  /** Starts the delayed close of every window not excepted; a window still loading is never shown. */
   closeAll(except: unknown = []): void {
     const keep = new Set(Array.isArray(except) ? except.filter((t) => typeof t === 'string') : []);
     const types = [...this.windowMap.keys()].filter((t) => !keep.has(t));
     this.env.log.info('windowsToClose', types);
-    for (const t of types) {
-      const w = this.windowMap.get(t)!;
-      const native = w.getInstance();
-      if (w.windowStatus === WindowStatus.CREATING && native && !w.loaded) {
-        native.webContents.once('did-finish-load', () => void Promise.resolve(w.close()).catch(() => {}));
-      } else {
-        Promise.resolve(w.close()).catch(() => {});
-      }
-    }
+    for (const t of types) Promise.resolve(this.windowMap.get(t)!.close()).catch(() => {});
   }
 
   notify(renderType: unknown, channel: string, data?: unknown): void {

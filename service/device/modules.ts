@@ -458,13 +458,13 @@ export function createBeautyModule() {
         'setEnableFacebeauty',
         'startPictureCapture',
         'stopPictureCapture',
-        'playPictureStream',
         'stopPictureStream',
       ],
       codeOnly,
     ),
-    // The curtain reads the engine's reply text from the MQTT answer's data.
-    ...x86Ops(['getCurrentPictureStream', 'getMqttIsConnect', 'sendMqttMsg']),
+    // The curtain reads the engine's reply text from the MQTT answer's data; the preview's player opens
+    // the play handle (`data.sm`) that the picture stream's answer carries.
+    ...x86Ops(['getCurrentPictureStream', 'getMqttIsConnect', 'sendMqttMsg', 'playPictureStream']),
   };
 }
 

@@ -254,6 +254,8 @@ export async function initKZConfig(device: KZDevice): Promise<KZConfigRecord> {
       (c: { vid?: unknown; pid?: unknown }) => Number(c?.vid) === vid && Number(c?.pid) === pid,
     );
     logger.info('check isBD02', merged.isBD02);
+    // the engine's AI picture SDK (face beauty, virtual background) runs on the graphics card
+    requireStateManager().setState({ enableBeauty: cards.length > 0 });
   } catch (err) {
     logger.error('[getKZDefaultConfig] graphics cards failed', err);
   }

@@ -57,6 +57,15 @@ async function openWindow(extra: Record<string, unknown> = {}): Promise<BrowserW
   return win;
 }
 
+async function openWindowOf(winType: string): Promise<BrowserWindow> {
+  const win = new BrowserWindow({
+    show: false,
+    webPreferences: { preload: path.join(fixtures, 'preload.cjs') },
+  });
+  await win.loadFile(path.join(fixtures, 'page.html'), { query: { winType } });
+  return win;
+}
+
 describe.skipIf(!hasChromium)('Chromium window host', () => {
   beforeAll(async () => {
     setDefaultWindowHost(null);
@@ -127,6 +136,26 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const cloned = next('clone-result');
     win.webContents.send('clone-fn');
     expect((await cloned)[0]).toBe('threw');
+  });
+
+  it('gives each window its own page and bridge, whether the browser made the page ahead or not', async () => {
+    // a while after the last window: the browser has the next page made; three at once take it and two new ones
+    await new Promise((r) => setTimeout(r, 1500));
+    const ran: string[] = [];
+    const all = new Promise<void>((resolve) =>
+      ipcMain.on('preload-ran', (e, info) => {
+        ran.push(`${info.winType}@${e.sender.id}`);
+        if (ran.length === 3) resolve();
+      }),
+    );
+    const wins = await Promise.all(['main', 'common', 'toolbar'].map((winType) => openWindowOf(winType)));
+    await all;
+    ipcMain.removeAllListeners('preload-ran');
+    expect(ran.sort()).toEqual(
+      ['main', 'common', 'toolbar'].map((t, i) => `${t}@${wins[i]!.webContents.id}`).sort(),
+    );
+    for (const [i, t] of ['main', 'common', 'toolbar'].entries())
+      expect(wins[i]!.webContents.getURL()).toContain(`winType=${t}`);
   });
 
   it('sends an unhurried message with the next one, or alone a moment later, in order', async () => {

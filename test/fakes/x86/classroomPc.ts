@@ -162,7 +162,16 @@ function furnishAiPicture(x86: FakeX86Server): void {
     capturing = false;
     return { result: {} };
   });
-  x86.onCommand('get_current_picture_stream', () => ({ result: capturing ? { channel: 'teacher' } : {} }));
+  x86.onCommand('get_current_picture_stream', () => ({
+    result: capturing ? { channel: 'teacher_focus' } : {},
+  }));
+  // the processed picture of that capture, for a page's player: its frames come through the handle answered
+  x86.onCommand('play_picture_stream', (p: { streamId?: unknown }) => {
+    if (p?.streamId !== 'picture_stream') return refuse('play_picture_stream', 'streamId');
+    if (!capturing) return refuse('play_picture_stream', 'no picture capture');
+    return { result: { sm: 'corvane-sm-picture_stream?width=552&height=311', AV_RENDER_DELAY: 0 } };
+  });
+  x86.onCommand('stop_picture_stream', () => ({ result: {} }));
   x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) =>
     typeof p?.path === 'string' && p.path
       ? { result: {} }

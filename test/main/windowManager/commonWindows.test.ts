@@ -91,6 +91,49 @@ describe('common windows', () => {
     expect(next.getInstance()).not.toBe(first);
   });
 
+  it('a close or hide while the page loads: not shown once loaded; closed 3 s later unless brought back', async () => {
+    vi.useFakeTimers();
+    const m = h.wm.commonWindowManager;
+    const open = (type: string) => void m.create(cfg(type).data.cfg);
+    open('guide');
+    const w = windowOf('guide')!;
+    const native = w.getInstance()!;
+    expect([w.windowStatus, w.loaded]).toEqual([WindowStatus.CREATING, false]);
+    expect(m.close('guide')).toEqual({ code: 0, msg: 'wait close' });
+    await settle();
+    expect([w.windowStatus, w.loaded, native.isVisible()]).toEqual([WindowStatus.WAIT_CLOSE, true, false]);
+    vi.advanceTimersByTime(3000);
+    expect(windowOf('guide')).toBeUndefined();
+    expect(native.isVisible()).toBe(false);
+
+    open('guide');
+    const again = windowOf('guide')!;
+    expect(m.close('guide')).toEqual({ code: 0, msg: 'wait close' });
+    open('guide');
+    await settle();
+    expect([again.windowStatus, again.getInstance()!.isVisible()]).toEqual([WindowStatus.OPENED, true]);
+    vi.advanceTimersByTime(5000);
+    expect(windowOf('guide')).toBe(again);
+
+    // hidden while it loads: it stays hidden once loaded, until it is shown
+    open('setting');
+    expect(m.hide('setting')).toBeUndefined();
+    await settle();
+    const hidden = windowOf('setting')!;
+    expect([hidden.windowStatus, hidden.getInstance()!.isVisible()]).toEqual([WindowStatus.OPENED, false]);
+    m.show('setting');
+    expect(hidden.getInstance()!.isVisible()).toBe(true);
+
+    // the lesson ends while a window still loads: it never shows
+    open('qrcode');
+    m.closeAll(['guide', 'setting']);
+    await settle();
+    const qr = windowOf('qrcode')!;
+    expect([qr.windowStatus, qr.getInstance()!.isVisible()]).toEqual([WindowStatus.WAIT_CLOSE, false]);
+    vi.advanceTimersByTime(3000);
+    expect([...m.windowMap.keys()]).toEqual(['guide', 'setting']);
+  });
+
   it('"answer", "messageWindow" and immediately close at once and answer nothing', async () => {
     const c = service();
     for (const t of ['answer', 'messageWindow', 'uploadPhoto'])

@@ -1,7 +1,10 @@
 // Start-up scenarios of the business service: a scripted main process (its routes answered by a
 // table), the window's channel as a plain port, the fake X86 SDK server on loopback, fake timers.
 import { EventEmitter } from 'node:events';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
 
@@ -17,6 +20,9 @@ function scriptedMain(answers: Record<string, Answer> = {}) {
   const routes = (name: string) => calls.filter((c) => c.route === name);
   return { calls, callAPI, routes, answers };
 }
+
+const appDataPath = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-startup-'));
+afterAll(() => fs.rmSync(appDataPath, { recursive: true, force: true }));
 
 function windowPort() {
   const em = new EventEmitter();
@@ -81,7 +87,8 @@ async function boot(
     callService: (route, params) => (services.push({ route, params }), Promise.resolve({ code: 0 })),
     localStorage: storage,
     db,
-    envConfig: { version: '1.0.0', ...(opts.env ?? {}) },
+    // the beauty service keeps its background pictures there (the classroom PC has a graphics card)
+    envConfig: { version: '1.0.0', appDataPath, ...(opts.env ?? {}) },
     global: {
       subscribers: {
         subscribe: (subject: string, _cb: unknown, options: unknown) =>

@@ -181,6 +181,16 @@ describe('device sub-modules', () => {
     x86.rtspStatus.clear();
   });
 
+  it("hands the picture stream's play handle to the preview, and answers only the code elsewhere", async () => {
+    x86.onCommand('play_picture_stream', () => ({ result: { sm: 'sm-1', AV_RENDER_DELAY: 40 } }));
+    x86.onCommand('start_picture_capture', () => ({ result: { ignored: true } }));
+    expect(await service.beautyModule.playPictureStream({ streamId: 'picture_stream' })).toEqual({
+      code: 0,
+      data: { sm: 'sm-1', AV_RENDER_DELAY: 40 },
+    });
+    expect(await service.beautyModule.startPictureCapture({ width: 552, height: 311 })).toEqual({ code: 0 });
+  });
+
   it('sends the infrared board for the blackboard picture when it is configured', async () => {
     h.holder.mergeState({ kzConfig: { blackBoardCamera: 'FOUR_SIDES_INFRARED' } });
     x86.onCommand('get_stream_picture', () => ({ result: { picture: C.BLACKBOARD } }));

@@ -84,6 +84,8 @@ describe('classroom configuration load', () => {
     expect(merged.remoteRecordDuration).toBe(want);
     expect(merged.endpointType).toBe('IWB');
     expect(merged.recordFileDisk).toBe('E');
+    // no graphics card: no face beauty or virtual background
+    expect(holder.get('enableBeauty')).toBe(false);
   });
 
   it('merges the stored record over the defaults, detects BD02 and writes the whole record back', async () => {
@@ -113,6 +115,7 @@ describe('classroom configuration load', () => {
       recordQuality: 'FullHD',
     });
     expect(holder.get('kzConfig')).toEqual(merged);
+    expect(holder.get('enableBeauty')).toBe(true);
     expect(mainCalls.at(-1)).toEqual(['updateKZConfig', { data: merged }]);
     // the recordings folder of the default disk is made when none was stored
     for (let i = 0; i < 500 && !existsSync(recordingRootOf('D')); i++)

@@ -17,6 +17,7 @@ import { showToast } from '../../../foundation/toast';
 import { blob2DataURL } from '../../../foundation/utils';
 import { Modal, Select, Tabs, TabPane } from '../../../kit';
 import { AppButton, VolumeBar } from '../../../controls';
+import { StreamVideo } from '../../../foundation/video';
 import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
@@ -92,15 +93,30 @@ function useSources() {
   return pc ? locals : [...entries.filter((c) => !isLocal(c) && configured(c)), ...locals];
 }
 
+const PREVIEW_SIZE = { width: 552, height: 311 };
+const PICTURE_STREAM = { streamId: 'picture_stream' };
+
 function PreviewPanel() {
   const services = useServices();
   const pc = useRemoteState(isPc);
   const sources = useSources();
   const [source, setSource] = useState<string>('');
+  // the player asks for the processed picture only once the engine captures it
+  const [capturing, setCapturing] = useState(false);
   useEffect(() => {
     const beauty = services.useService('DeviceService5').beautyModule;
-    settle('startPictureCapture', beauty.startPictureCapture({ width: 552, height: 311 }));
-    return () => settle('stopPictureCapture', beauty.stopPictureCapture());
+    let live = true;
+    void Promise.resolve(beauty.startPictureCapture(PREVIEW_SIZE))
+      .then((r: any) => {
+        if (r?.code === 0) {
+          if (live) setCapturing(true);
+        } else liveLog.error('startPictureCapture refused', JSON.stringify(r ?? null));
+      })
+      .catch((err: unknown) => liveLog.error('startPictureCapture failed', String(err)));
+    return () => {
+      live = false;
+      settle('stopPictureCapture', beauty.stopPictureCapture());
+    };
   }, [services]);
   useEffect(() => {
     if (sources.length === 0) return;
@@ -127,7 +143,16 @@ function PreviewPanel() {
     );
   return (
     <div className="setting-ai-preview">
-      <div className="setting-ai-player" data-stream-id="picture_stream" />
+      <div className="setting-ai-player" data-stream-id={PICTURE_STREAM.streamId}>
+        {capturing && (
+          <StreamVideo
+            playParam={PICTURE_STREAM}
+            playStreamApi="play_picture_stream"
+            stopStreamApi="stop_picture_stream"
+            bound={PREVIEW_SIZE}
+          />
+        )}
+      </div>
       <button
         type="button"
         className="setting-ai-compare"
@@ -141,18 +166,20 @@ function PreviewPanel() {
         对比
       </button>
       {!pc && (
-        <Select
-          style={{ width: 148 }}
-          value={source || undefined}
-          aria-label="视频源"
-          onChange={(v: string) => setSource(String(v))}
-        >
-          {sources.map((s) => (
-            <Select.Option key={s.label} value={s.label}>
-              {s.label}
-            </Select.Option>
-          ))}
-        </Select>
+        <div className="setting-ai-source">
+          <Select
+            style={{ width: 148 }}
+            value={source || undefined}
+            aria-label="视频源"
+            onChange={(v: string) => setSource(String(v))}
+          >
+            {sources.map((s) => (
+              <Select.Option key={s.label} value={s.label}>
+                {s.label}
+              </Select.Option>
+            ))}
+          </Select>
+        </div>
       )}
     </div>
   );
@@ -180,6 +207,7 @@ function BeautyTab() {
     else settle('changeBeautyMode', svc().changeBeautyMode(m));
   };
   const custom = ai.customAiImageParams ?? {};
+  const fnLabel = BEAUTY_FUNCTIONS.find((f) => f.id === fn)?.label ?? fn;
   return (
     <div className="setting-ai-beauty">
       <div className="setting-row" role="radiogroup" aria-label="美颜模式">
@@ -197,14 +225,17 @@ function BeautyTab() {
         ))}
       </div>
       {mode === MODE_FAST && (
-        <VolumeBar
-          value={Number(ai.aiImageParams ?? 50)}
-          width={300}
-          dragWidth={18}
-          showValue
-          label="美颜强度"
-          onChange={(v) => settle('updateAiImageParams', svc().updateAiImageParams(v))}
-        />
+        <div className="setting-row">
+          <span className="setting-text">美颜强度</span>
+          <VolumeBar
+            value={Number(ai.aiImageParams ?? 50)}
+            width={300}
+            dragWidth={18}
+            showValue
+            label="美颜强度"
+            onChange={(v) => settle('updateAiImageParams', svc().updateAiImageParams(v))}
+          />
+        </div>
       )}
       {mode === MODE_CUSTOM && (
         <>
@@ -220,16 +251,19 @@ function BeautyTab() {
               </button>
             ))}
           </div>
-          <VolumeBar
-            value={Number(custom[fn] ?? 50)}
-            width={300}
-            dragWidth={18}
-            showValue
-            label={fn}
-            onChange={(v) =>
-              settle('updateCustomAiImageParams', svc().updateCustomAiImageParams({ [fn]: v }))
-            }
-          />
+          <div className="setting-row">
+            <span className="setting-text">{fnLabel}</span>
+            <VolumeBar
+              value={Number(custom[fn] ?? 50)}
+              width={300}
+              dragWidth={18}
+              showValue
+              label={fnLabel}
+              onChange={(v) =>
+                settle('updateCustomAiImageParams', svc().updateCustomAiImageParams({ [fn]: v }))
+              }
+            />
+          </div>
         </>
       )}
     </div>

@@ -1,0 +1,189 @@
+// The beauty and background page of the settings dialog as a teacher in alone mode uses it: the engine's
+// picture SDK loads, the preview plays the processed picture of the teacher's camera, the compare button
+// is held and let go, face beauty is switched on (after the main window's confirmation) and set by hand,
+// the blurred background is chosen (confirmed), a picture of their own is added, chosen and deleted, and a
+// file of the wrong kind is refused. Screenshots under .tmp/screens/settingsBeauty/.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, startClient, until, type Client } from './harness';
+
+const SHOTS = '.tmp/screens/settingsBeauty';
+
+/** How many pixels of a PNG are close to each of the colour-bar test picture's bright bars. */
+async function barColours(page: Page, png: Buffer): Promise<Record<string, number>> {
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const c = new OffscreenCanvas(img.width, img.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
+    const near = (i: number, r: number, g: number, b: number) =>
+      Math.abs(d[i]! - r) < 40 && Math.abs(d[i + 1]! - g) < 40 && Math.abs(d[i + 2]! - b) < 40;
+    const out = { yellow: 0, cyan: 0, magenta: 0, blue: 0 };
+    for (let i = 0; i < d.length; i += 4) {
+      if (near(i, 191, 191, 0)) out.yellow++;
+      if (near(i, 0, 191, 191)) out.cyan++;
+      if (near(i, 191, 0, 191)) out.magenta++;
+      if (near(i, 0, 0, 191)) out.blue++;
+    }
+    return out;
+  }, png.toString('base64'));
+}
+
+describe.skipIf(!hasChromium)('the beauty and background settings', () => {
+  let client: Client;
+  let main: Page;
+
+  beforeAll(async () => {
+    client = await startClient();
+  }, 120000);
+
+  afterAll(async () => {
+    await client?.stop();
+  }, 60000);
+
+  const state = <T>(read: (rs: any) => T) =>
+    main.evaluate(`(${read.toString()})(window.remoteState)`) as Promise<T>;
+  const shot = (name: string) =>
+    main.screenshot({ path: `${SHOTS}/${name}@1x.png`, animations: 'disabled', caret: 'hide' });
+  const dialog = () => main.locator('.setting-page');
+  const dismissNotice = async () => {
+    const notice = main.getByRole('button', { name: '知道了' });
+    if (await notice.isVisible().catch(() => false)) await notice.click();
+  };
+  const confirm = async (title: string) => {
+    await main.getByText(title).waitFor({ timeout: 10000 });
+    await main.getByRole('button', { name: '确认启用' }).click();
+  };
+
+  it('opens from the settings menu and previews the processed picture of the camera', async () => {
+    main = await client.page('main');
+    await until(
+      'the X86 engine connected',
+      () =>
+        state((rs) =>
+          (rs.deviceData?.baseInfoList ?? []).some((e: any) => e.deviceType === 99 && e.connectStatus === 1),
+        ),
+      60000,
+    );
+    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    main = await client.mainSettledAt('#/main/start');
+    // the classroom PC has a graphics card: the page is offered in alone mode
+    await until('beauty enabled', () => state((rs) => rs.enableBeauty === true && rs.bindMode === 'alone'));
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByText('设置', { exact: true }).click();
+    await dialog().waitFor({ timeout: 10000 });
+    await dismissNotice();
+    await dialog().locator('.setting-menu-item', { hasText: '美颜与背景' }).click();
+    expect(await main.evaluate(() => location.hash)).toMatch(/\/aiImageSetting$/);
+    await until('the picture SDK loaded', () => state((rs) => rs.aiImageSdkStates === 1));
+    await until('the supports reported', () => state((rs) => rs.aiImage?.supports?.bokeh === true));
+    // the preview is the engine's picture stream, drawn on the player's canvas
+    const canvas = dialog().locator('.setting-ai-player canvas');
+    await canvas.waitFor({ timeout: 15000 });
+    const colours = await until('the preview drawn', async () => {
+      await dismissNotice();
+      const c = await barColours(main, await canvas.screenshot());
+      return Object.values(c).every((n) => n > 200) && c;
+    });
+    expect(colours).toBeTruthy();
+    // the board chooses among the host's sources, starting at the one the engine captures
+    await until('the captured source chosen', async () =>
+      (await dialog().locator('.setting-ai-source').textContent())?.includes('教师特写'),
+    );
+    await shot('preview');
+
+    // holding "对比" shows the original picture, letting it go the processed one again
+    const compare = dialog().getByRole('button', { name: '对比' });
+    await compare.hover();
+    await main.mouse.down();
+    await main.waitForTimeout(300);
+    await main.mouse.up();
+  }, 120000);
+
+  it('switches face beauty on after the confirmation and sets its values', async () => {
+    await dialog().getByRole('radio', { name: '一键美颜' }).click();
+    await confirm('确认启用美颜吗？');
+    await until('fast beauty', () => state((rs) => rs.aiImage?.beautyMode === 'fast'));
+    const strength = dialog().getByRole('slider', { name: '美颜强度' });
+    await strength.focus();
+    await main.keyboard.press('ArrowRight');
+    await until('a stronger beauty', () => state((rs) => rs.aiImage?.aiImageParams === 51));
+    await shot('beauty-fast');
+    // from one mode to another without asking again
+    await dialog().getByRole('radio', { name: '自定义' }).click();
+    await until('custom beauty', () => state((rs) => rs.aiImage?.beautyMode === 'custom'));
+    await dialog().getByRole('button', { name: '大眼' }).click();
+    await dialog().getByRole('slider', { name: '大眼' }).focus();
+    await main.keyboard.press('ArrowLeft');
+    await until('smaller eyes', () =>
+      state(
+        (rs) =>
+          rs.aiImage?.customAiImageParams?.bigEye === 49 && rs.aiImage.customAiImageParams.smallFace === 50,
+      ),
+    );
+    await shot('beauty-custom');
+    await dialog().getByRole('radio', { name: '不美颜' }).click();
+    await until('beauty off', () => state((rs) => rs.aiImage?.beautyMode === 'notUsed'));
+  }, 60000);
+
+  it('chooses the blurred background after the confirmation, adds, chooses and deletes a picture', async () => {
+    await dialog().getByRole('tab', { name: '虚拟背景' }).click();
+    const tiles = dialog().locator('.setting-bg-tile:not(.add)');
+    await until('the blur picture', async () => (await tiles.locator('img').count()) >= 1);
+    expect(await tiles.allTextContents()).toEqual(['无', '背景虚化']);
+    // the first background asks before it starts the matting
+    await tiles.filter({ hasText: '背景虚化' }).click();
+    await confirm('确认启用虚拟背景吗？');
+    await until('blur chosen', () => state((rs) => rs.aiImage?.selectedBgImageId === '1'));
+    await expect(tiles.filter({ hasText: '背景虚化' }).getAttribute('class')).resolves.toMatch(/active/);
+    await shot('background-blur');
+
+    // a picture of the teacher's own: the preview's own frame, as a PNG file
+    const picture = await dialog().locator('.setting-ai-player canvas').screenshot();
+    const choose = async (name: string) => {
+      const chooser = main.waitForEvent('filechooser');
+      await dialog().locator('.setting-bg-tile.add').click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: picture });
+    };
+    // the extension test is case-sensitive, as the page's hint says
+    await choose('课堂.PNG');
+    await main.getByText('添加异常，仅支持png/jpg/peg格式的图片').waitFor({ timeout: 5000 });
+    await choose('课堂.png');
+    const custom = await until('the custom picture chosen', () =>
+      state((rs) => {
+        const own = (rs.aiImage?.virtualBgImages ?? []).find((b: any) => b.isCustom);
+        return own && rs.aiImage.selectedBgImageId === own.id ? own.id : undefined;
+      }),
+    );
+    const ownTile = dialog().locator('.setting-bg-tile', {
+      has: main.getByRole('button', { name: '删除' }),
+    });
+    await ownTile.locator('img').waitFor({ timeout: 10000 });
+    await shot('background-custom');
+    // another picture is chosen at once while one is in use
+    await tiles.filter({ hasText: '背景虚化' }).click();
+    await until('blur chosen again', () => state((rs) => rs.aiImage?.selectedBgImageId === '1'));
+    await ownTile.getByRole('button', { name: '删除' }).click();
+    await until('the custom picture gone', () =>
+      state((rs) => (rs.aiImage?.virtualBgImages ?? []).map((b: any) => b.id)).then(
+        (ids: string[]) => !ids.includes(custom),
+      ),
+    );
+    await expect(ownTile.count()).resolves.toBe(0);
+    await tiles.filter({ hasText: '无' }).click();
+    await until('no background', () => state((rs) => rs.aiImage?.selectedBgImageId === '0'));
+  }, 60000);
+
+  it('stops the preview when the page is left', async () => {
+    await dialog().locator('.setting-menu-item', { hasText: '音视频设备' }).click();
+    await expect(dialog().locator('.setting-ai-player').count()).resolves.toBe(0);
+    await main.keyboard.press('Escape');
+  });
+});
