@@ -201,7 +201,7 @@ export class ChatPlugin extends PluginAbstract {
     } catch (err) {
       const list = [...this.msgList];
       const at = find(list);
-      logger.error(`${TAG}消息发送失败`, errText(err), at >= 0 ? safeJson(list[at]) : '');
+      logger.error(`${TAG}消息发送失败`, errText(err), codeOf(err), String(sendMsgId ?? ''));
       if (at >= 0)
         list[at] = {
           ...list[at],
@@ -217,6 +217,20 @@ export class ChatPlugin extends PluginAbstract {
 
   setMsgList(list: unknown): void {
     this.msgList = messagesOf(list);
+  }
+
+  /**
+   * Adds a window's local echo to the list as the list is now (what arrived meanwhile stays); an echo
+   * whose key the list already holds is not added twice.
+   */
+  appendMsg(message: unknown): boolean {
+    const [echo] = messagesOf([message]);
+    if (!echo) return false;
+    const before = this.msgList;
+    const merged = unique([...before, echo]);
+    if (merged.length === before.length) return false;
+    this.msgList = merged;
+    return true;
   }
 
   setCacheChatInputValue(text: unknown): void {
