@@ -145,6 +145,26 @@ describe('the discussion of a room lesson', () => {
     expect(l.calls('chat-connected')).toHaveLength(1);
   });
 
+  it("a window's echo joins the list as it is now: a message that arrived after the window's copy stays", async () => {
+    const windowCopy = msgs();
+    await say('窗口复制之后到达');
+    await until(() => msgs().length === windowCopy.length + 1, 10000, 'the arrival');
+    const echo = { fromUid: teacher.uid, sendMsgId: 'e-1', msgBody: { text: '回声' }, errorType: '' };
+    expect(chat.appendMsg(echo)).toBe(true);
+    expect(
+      msgs()
+        .map((m) => m.msgBody.text)
+        .slice(-2),
+    ).toEqual(['窗口复制之后到达', '回声']);
+    expect(msgs()).toHaveLength(windowCopy.length + 2);
+    // the same echo again, or no message at all, adds nothing
+    expect(chat.appendMsg(echo)).toBe(false);
+    expect(chat.appendMsg('nope')).toBe(false);
+    expect(msgs()).toHaveLength(windowCopy.length + 2);
+    expect(await chat.send('e-1', { text: '回声' })).toBe(true);
+    expect(msgs().find((m) => m.sendMsgId === 'e-1')).toMatchObject({ seqId: expect.any(Number) });
+  });
+
   it('the window keeps its unsent text and its opened flag in the shared state', () => {
     chat.setCacheChatInputValue('未发送');
     chat.setIsEverNotOpenedChatWindow();
