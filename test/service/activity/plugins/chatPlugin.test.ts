@@ -165,6 +165,30 @@ describe('the discussion of a room lesson', () => {
     expect(msgs().find((m) => m.sendMsgId === 'e-1')).toMatchObject({ seqId: expect.any(Number) });
   });
 
+  it('a reconnect after a failed send pulls after the last message the room accepted', async () => {
+    const accepted = msgs();
+    const lastSeq = accepted.at(-1)!.seqId;
+    chat.setMsgList([
+      ...accepted,
+      {
+        fromUid: teacher.uid,
+        sendMsgId: 'f-1',
+        msgBody: { text: '没发出去' },
+        errorType: ErrorType.NETWORK_ERROR,
+      },
+    ]);
+    const before = l.roomRequests(ApiName.DISCUSSION_HISTORY).length;
+    l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
+    await until(() => l.roomRequests(ApiName.DISCUSSION_HISTORY).length > before, 10000, 'the catch-up pull');
+    await new Promise((r) => setTimeout(r, 100));
+    const pull = l
+      .roomRequests(ApiName.DISCUSSION_HISTORY)
+      .slice(before)
+      .find((r) => (r.body as any)?.direction === 0);
+    expect(pull?.body).toMatchObject({ seqId: lastSeq, direction: 0 });
+    expect(msgs().map((m) => m.seqId ?? m.sendMsgId)).toEqual([...accepted.map((m) => m.seqId), 'f-1']);
+  });
+
   it('the window keeps its unsent text and its opened flag in the shared state', () => {
     chat.setCacheChatInputValue('未发送');
     chat.setIsEverNotOpenedChatWindow();

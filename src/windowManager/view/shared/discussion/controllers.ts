@@ -196,10 +196,11 @@ export function useDiscussion({ getQrvData, logger = console, onMsgChange }: Use
 
   const onDiscussionConnect = useCallback(async (): Promise<void> => {
     try {
-      const list = listRef.current;
-      const result = list.length
+      // The newest message the room accepted: a failed local echo has no seqId to pull after.
+      const last = [...listRef.current].reverse().find((m) => usable(m.seqId))?.seqId;
+      const result = usable(last)
         ? await opts.current.getQrvData(Discussion.PULL_ALL_MESSAGE, {
-            seqId: lastSeqId(list),
+            seqId: last,
             size: DISCUSSION_PAGE_SIZE,
             order: DiscussionMessageOrder.Positive,
           })
