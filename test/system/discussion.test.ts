@@ -98,7 +98,11 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   /** Closes the notices a new classroom shows first (no video source yet), as a user would. */
   const dismissNotices = async (page: Page) => {
     const known = page.getByRole('button', { name: '知道了' });
-    for (let i = 0; i < 3 && (await known.count()); i++) await known.first().click();
+    for (let i = 0; i < 3 && (await known.count()); i++)
+      await known
+        .first()
+        .click({ timeout: 3000 })
+        .catch(() => undefined);
   };
   const texts = (popup: Page) => popup.$$eval('.discussion-bubble', (els) => els.map((e) => e.textContent));
   const typeAndSend = async (popup: Page, text: string) => {

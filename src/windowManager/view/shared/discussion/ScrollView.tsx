@@ -1,5 +1,5 @@
 // The discussion's scrolling message list: better-scroll over the visible area, the bottom tracked after
-// each settled scroll, a pull for older messages when the list comes within 50 px of its top.
+// each settled scroll, a pull for older messages each time the list comes within 50 px of its top.
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
@@ -51,14 +51,18 @@ export function ScrollView({ wrapHeight, moveY = 80, onPulldown, children }: Scr
       return;
     }
     let pulling = false;
+    // One pull per approach to the top: armed again once the list has left the top zone.
+    let armed = true;
     let settle: ReturnType<typeof setTimeout> | undefined;
     let toElementTimer: ReturnType<typeof setTimeout> | undefined;
     const settled = () => {
       const y = bs.y;
       emitter.emit(DiscussionEvents.IS_BOTTOM, y <= bs.maxScrollY + latest.current.moveY);
       const pull = latest.current.onPulldown;
-      if (y > TOP_PULL_ZONE && !pulling && pull) {
+      if (y <= TOP_PULL_ZONE) armed = true;
+      else if (armed && !pulling && pull) {
         pulling = true;
+        armed = false;
         Promise.resolve()
           .then(pull)
           .catch((err: unknown) => liveLog.error('[discussion] pull failed', String(err)))

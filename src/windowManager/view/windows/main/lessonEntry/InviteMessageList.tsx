@@ -6,12 +6,12 @@ import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { useRequestLists } from '../../../shared/requests/useRequestLists';
-import { InvitationQueue, inviterName, type InvitationRecord } from './invitations';
+import { InvitationQueue, inviterName, type InvitationRecord, type InviterLookup } from './invitations';
 import { lessonEntry } from './lessonEntry';
 
 export const TIP_AUDIO = 'tip_audio';
 
-export function InviteMessageList() {
+export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   const bridge = useBridge();
   const { sendJoinInvitationRequestList: requests } = useRequestLists();
   const defaultPhoto = useRemoteState((s) =>
@@ -26,12 +26,12 @@ export function InviteMessageList() {
   latest.current = requests;
 
   useEffect(() => {
-    const q = new InvitationQueue(setRecords, undefined, (err) =>
+    const q = new InvitationQueue(setRecords, lookup, (err) =>
       liveLog.error('invitation look-up failed', String(err)),
     );
     queue.current = q;
     return () => q.stop();
-  }, []);
+  }, [lookup]);
 
   const count = requests.length;
   useEffect(() => {
