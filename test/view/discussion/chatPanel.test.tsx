@@ -92,6 +92,42 @@ const reads = (fake: FakeBridge) =>
   fake.calls.filter((c) => c.params?.serviceSymbol === 'IQrvService').map((c) => c.params.argumentsList[0]);
 
 describe('the discussion panel', () => {
+  it("shows a sender's school and class from the room's member record, not from the message's claim", async () => {
+    const { fake, arrive } = start();
+    act(() =>
+      fake.commit({
+        lessonInfo: {
+          memberList: [
+            ...fake.state.lessonInfo.memberList,
+            {
+              userUid: 'u9',
+              endpointType: 'KIV',
+              publicEndpointType: 1,
+              schoolName: '一中',
+              roomName: '三班',
+            },
+          ],
+        },
+      }),
+    );
+    act(() =>
+      arrive({
+        seqId: 40,
+        fromUid: 'u9',
+        realName: '教室',
+        msgBody: {
+          text: '大家好',
+          extras: { schoolName: '假学校', className: '假班', publicEndpointType: 1, endpointType: 'KIV' },
+        },
+      }),
+    );
+    await waitFor(() =>
+      expect(document.querySelector('.discussion-40 .discussion-name')!.textContent).toBe('一中三班'),
+    );
+    // the list kept by the plugin is unchanged
+    expect(fake.state.msgList.at(-1).msgBody.extras.schoolName).toBe('假学校');
+  });
+
   it('opening clears the unread flag and reports the 30th message read; closing reports it again', async () => {
     const { fake, view } = start();
     await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 30 }]));

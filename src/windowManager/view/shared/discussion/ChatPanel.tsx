@@ -77,6 +77,40 @@ export function viewerRecord(memberList: unknown, uid: string): MemberRecord | u
   return mine.find((m) => m.endpointType === 'KIV') ?? mine[0];
 }
 
+/**
+ * The list as shown: a sender's school, class and endpoint come from their room member record when the
+ * room has one (what a sending client put into its message is only its claim); the list itself is kept.
+ */
+export function withMemberExtras(
+  list: readonly DiscussionMessage[],
+  memberList: unknown,
+): DiscussionMessage[] {
+  const members = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
+  if (!members.length) return list as DiscussionMessage[];
+  const cache = new Map<string, MemberRecord | undefined>();
+  const recordOf = (uid: string) => {
+    if (!cache.has(uid)) cache.set(uid, viewerRecord(members, uid));
+    return cache.get(uid);
+  };
+  return list.map((m) => {
+    const record = recordOf(String(m?.fromUid ?? ''));
+    if (!record) return m;
+    return {
+      ...m,
+      msgBody: {
+        ...m.msgBody,
+        extras: {
+          ...(m.msgBody?.extras ?? {}),
+          className: record.roomName,
+          schoolName: record.schoolName,
+          endpointType: record.endpointType,
+          publicEndpointType: record.publicEndpointType,
+        },
+      },
+    };
+  });
+}
+
 export interface ChatPanelProps {
   onHide?: () => void;
   /** The panel table's close (render mode "dom"). */
@@ -91,9 +125,11 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
   const uid = useRemoteState((s) => String(s.currentMember?.userUid ?? ''));
-  const member = useRemoteState((s) =>
-    viewerRecord(s.lessonInfo?.memberList, String(s.currentMember?.userUid ?? '')),
-  );
+  const memberList = useRemoteState((s) => s.lessonInfo?.memberList as unknown);
+  const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
+  // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
+  const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
+  const shown = useMemo(() => withMemberExtras(msgList, memberList), [msgList, memberList]);
   const photoUrl = useRemoteState((s) =>
     typeof s.userInfo?.photoUrl === 'string' ? s.userInfo.photoUrl : '',
   );
@@ -179,7 +215,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       <DiscussionDialog
         inputVal={inputVal}
         user={user}
-        msgList={msgList}
+        msgList={shown}
         newMsgCount={kz.newMsgCount}
         onNewMsgClick={kz.onNewMsgClick}
         onInputValChange={onInputValChange}
