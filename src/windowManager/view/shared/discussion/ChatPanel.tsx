@@ -13,11 +13,10 @@ import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { PanelFrame } from '../toolbar/PanelFrame';
 import { settle, toolbarModel } from '../toolbar/calls';
-import { argsLogView, logView, useKzDiscussion, type GetQrvData } from './controllers';
-import { DiscussionDialog, type DiscussionUser } from './DiscussionDialog';
-import { emitter } from './emitter';
+import { argsLogView, logView, type GetQrvData } from './controllers';
+import type { DiscussionUser } from './DiscussionDialog';
+import { DiscussionDialog, emitter, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
-import './discussion.css';
 
 export const CHAT_NOTICES = ['chat-receive-msg-iwb', 'chat-receive-msg-pc'] as const;
 const TAG = '【讨论模块】';
