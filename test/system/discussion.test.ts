@@ -317,5 +317,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
       'the teacher back on the main window',
       () => teacher.hasWindow('main') && !teacher.hasWindow('toolbar'),
     );
+    // the main window's page is loaded anew (the one that started the lesson went with the lesson)
+    await teacher.mainSettledAt('#/main/start', undefined, 60000);
   }, 120000);
 });
