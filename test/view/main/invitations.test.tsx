@@ -107,7 +107,8 @@ describe('the invitation list', () => {
     expect(fake.callsTo('main-flash-frame')).toHaveLength(0);
     visible = true;
     people['u-3'] = { name: '钱老师' };
-    act(() => fake.commit({ requestList: [invite(1), invite(2), invite(3)] }));
+    const mine = { ...invite(4), applicantUid: 'me', operationId: 'op-mine' };
+    act(() => fake.commit({ requestList: [invite(1), invite(2), mine, invite(3)] }));
     await screen.findByText('听课邀请');
     expect(
       [...document.querySelectorAll('.invite-message-row')].map((r) => r.getAttribute('data-operation')),

@@ -1,6 +1,6 @@
 // "听课邀请": the invitations to listen shown on the main window while it is visible, each refused or
 // accepted through the lesson entry. The arrival plays the tip sound twice and flashes the taskbar button.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
@@ -13,7 +13,13 @@ export const TIP_AUDIO = 'tip_audio';
 
 export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   const bridge = useBridge();
-  const { sendJoinInvitationRequestList: requests } = useRequestLists();
+  const { sendJoinInvitationRequestList: pending } = useRequestLists();
+  const me = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
+  // the invitations others sent this user (an invitation this user sent is not theirs to answer)
+  const requests = useMemo(
+    () => pending.filter((r) => !me || String(r.applicantUid ?? '') !== me),
+    [pending, me],
+  );
   const defaultPhoto = useRemoteState((s) =>
     typeof s.defaultPhotoUrl === 'string' && s.defaultPhotoUrl
       ? s.defaultPhotoUrl
