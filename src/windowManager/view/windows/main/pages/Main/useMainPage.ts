@@ -64,6 +64,8 @@ export async function refreshCourseReminder(
 const pendingInvites = (s: Record<string, any>): InviteRequest[] =>
   list(s.requestList)
     .filter((r: any) => r?.type === 'INVITE_JOIN' && r?.status === 'REQUESTING')
+    // the invitations others sent this user, not those the user sent
+    .filter((r: any) => !s.userInfo?.uid || r.applicantUid !== s.userInfo.uid)
     .map((r: any) => ({
       operationId: r.operationId,
       applicantUid: r.applicantUid,
