@@ -7,7 +7,8 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
-import { ChatPanel } from '../../../src/windowManager/view/shared/discussion/ChatPanel';
+import { ChatPanel, getQrvData } from '../../../src/windowManager/view/shared/discussion/ChatPanel';
+import { Discussion } from '../../../common/activity/discussion';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 
 afterEach(() => {
@@ -176,5 +177,24 @@ describe('the discussion panel', () => {
     await waitFor(() =>
       expect(paths.filter((p) => p === 'toolbar.hidePopupWindow').length).toBeGreaterThan(0),
     );
+  });
+
+  it('runs room commands through the room service and logs them without message texts', async () => {
+    const fake = createFakeBridge({
+      methods: {
+        'IQrvService.discussionSendMessage': () => ({ seqId: 5, msgId: 'm5' }),
+        'IQrvService.discussionPullHistoryMessage': () => [{ seqId: 1, msgBody: { text: '旧消息正文' } }],
+      },
+    });
+    installPageBridge(fake.bridge);
+    expect(
+      await getQrvData(Discussion.SEND_MESSAGE, { message: { msgType: 1, msgBody: { text: '秘密正文' } } }),
+    ).toEqual({ seqId: 5, msgId: 'm5' });
+    expect(await getQrvData(Discussion.PULL_HISTORY_MESSAGE, { size: 50 })).toHaveLength(1);
+    expect(await getQrvData(Discussion.GET_READ_SEQ_ID)).toBeUndefined();
+    const log = fake.logText();
+    expect(log).toContain('getQrvData');
+    expect(log).not.toContain('秘密正文');
+    expect(log).not.toContain('旧消息正文');
   });
 });

@@ -52,7 +52,7 @@ export const getQrvData: GetQrvData = async (command, args) => {
     'getQrvData',
     command,
     JSON.stringify(argsLogView(args) ?? null),
-    JSON.stringify(result ?? null),
+    JSON.stringify(Array.isArray(result) ? { messages: result.length } : (result ?? null)),
   );
   return result;
 };
