@@ -13,6 +13,10 @@ import {
 import type { CallReq } from '../../../sdk/message/codec/vovi';
 import type { CallReply, FakeClient, FakeMessageServer } from './server';
 
+/** Words the service's content check refuses in a room chat text (answered with `IM_CONTENT_REFUSED`). */
+export const CONTENT_CHECK_REFUSED: readonly string[] = ['违禁词'];
+export const IM_CONTENT_REFUSED = 120010;
+
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
@@ -114,6 +118,9 @@ export function attachImService(server: FakeMessageServer): FakeImService {
   });
   dataHandlers.set('roomChat', (body, call) => {
     const room = String(body.target_id);
+    const said = String((body.msg_body as { text?: unknown } | undefined)?.text ?? '');
+    if (CONTENT_CHECK_REFUSED.some((w) => said.includes(w)))
+      return { data: { code: IM_CONTENT_REFUSED, message: 'content check refused' } };
     const seq_id = nextRoomSeq(room);
     const msg = { ...body, from_id: uidOf(call.client), seq_id, msg_id: randomUUID(), time: Date.now() };
     if (!roomMessages.has(room)) roomMessages.set(room, []);

@@ -98,6 +98,8 @@ export interface FakeRoomServiceOptions {
   flowTtlMs?: number;
   /** Finds the user of a token the service was not told of (the simulator asks its platform). */
   resolveUser?: (token: string) => FakeUser | undefined;
+  /** The platform's user of a phone number, for an invitation by phone to someone not seen yet. */
+  resolvePhone?: (phone: string) => FakeUser | undefined;
   /** A JOIN_ROOM for an unknown room opens it with the joining user as its host (the simulator). */
   autoCreateRooms?: boolean;
 }
@@ -228,6 +230,25 @@ export class FakeRoomService {
   /** A room that the first JOIN_ROOM opens with these ids, its joining user as the host (autoCreateRooms). */
   planRoom(room: Partial<FakeRoom> & { interactRoomId: string }): void {
     this.planned.set(room.interactRoomId, { ...room });
+  }
+
+  /** The open rooms a user hosts or is a member of, newest first, as the "recent room" route answers. */
+  recentRooms(uid: string): Array<{ interactRoomBaseInfo: Record<string, unknown> }> {
+    return [...this.rooms.values()]
+      .filter(
+        (r) =>
+          r.interactRoomStatus === 1 &&
+          (r.hostUid === uid || [...r.members.values()].some((m) => m.userUid === uid)),
+      )
+      .reverse()
+      .map((r) => ({
+        interactRoomBaseInfo: {
+          interactRoomId: r.interactRoomId,
+          customId: r.activityUid,
+          interactRoomType: r.props.interactRoomType ?? 'INTERACTIVITY',
+          interactRoomStatus: r.interactRoomStatus,
+        },
+      }));
   }
 
   /** The room record as the service returns it. */
@@ -410,6 +431,13 @@ export class FakeRoomService {
       const out = raw ? String(payload) : JSON.stringify(payload);
       res.writeHead(status, { 'content-type': raw ? 'text/plain' : 'application/json' }).end(out);
     };
+    const recent = /^\/internal-api\/interactivity\/interact\/v1\/room\/([^/?]+)\/recent(?:\?|$)/.exec(
+      rawPath,
+    );
+    if (!match && req.method === 'GET' && recent) {
+      send(200, { code: 200200, message: 'success', data: this.recentRooms(decodeURIComponent(recent[1]!)) });
+      return;
+    }
     if (!match) {
       send(404, { code: 404, message: 'no such route' });
       return;
@@ -985,7 +1013,9 @@ export class FakeRoomService {
       command = 'APPLY_MEMBER_REQ';
     } else if (api === ApiName.INVITE_MEMBER_REQ) {
       room = this.roomOf(p.interactRoomId);
-      const invitee = [...this.users.values()].find((u) => u.phone === b.phone);
+      const invitee =
+        [...this.users.values()].find((u) => u.phone === b.phone) ??
+        (typeof b.phone === 'string' ? this.options.resolvePhone?.(b.phone) : undefined);
       if (!invitee) return { code: 70004, message: 'invitee not found', data: null };
       receivers = [invitee.uid];
       operators = [this.userInfo(invitee)];

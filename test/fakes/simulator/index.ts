@@ -338,6 +338,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         const user = phone ? platform.users.get(phone) : undefined;
         return user ? { ...user, token } : undefined;
       },
+      resolvePhone: (phone) => {
+        const user = platform.users.get(phone);
+        if (!user) return undefined;
+        const token = [...platform.tokens].find(([, p]) => p === phone)?.[0] ?? '';
+        return { ...user, token };
+      },
     });
     stops.push(() => roomService.close());
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);

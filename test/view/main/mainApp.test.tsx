@@ -28,6 +28,8 @@ function start(options: FakeBridgeOptions) {
       'main-window-dom-ready': undefined,
       // the main page, once it is shown
       'is-main-visible': true,
+      getWebArgs: undefined,
+      clearWebArgs: undefined,
       '/apm/report': undefined,
       ...options.api,
     },

@@ -132,7 +132,7 @@ describe('course reminder', () => {
 
 describe('invitation pop-up', () => {
   const invite = (applicantUid: string, id: string) => ({
-    id,
+    operationId: id,
     type: 'INVITE_JOIN',
     status: 'REQUESTING',
     applicantUid,
@@ -179,6 +179,12 @@ describe('invitation pop-up', () => {
       'u-nobody',
     ]);
     expect((handed[0] as Array<{ name?: string }>).map((r) => r.name)).toEqual(['小李', '小李', undefined]);
+    // each record carries its request, so that the card's answer finds the inviter's flow
+    expect(handed[0]).toEqual([
+      expect.objectContaining({ id: 'r1', operationId: 'r1', applicantUid: DEMO_STUDENT.uid }),
+      expect.objectContaining({ id: 'r2', operationId: 'r2', applicantUid: DEMO_STUDENT.uid }),
+      expect.objectContaining({ id: 'r3', operationId: 'r3', applicantUid: 'u-nobody' }),
+    ]);
     await waitFor(() => expect(plays).toHaveLength(2));
     expect(plays[1]! - plays[0]!).toBeGreaterThanOrEqual(190);
     await new Promise((r) => setTimeout(r, 400));

@@ -114,7 +114,7 @@ describe('the panel window', () => {
     expect(container.querySelector('[data-panel="invite"]')).not.toBeNull();
     act(() => fake.push('set-popup-window-active-item', 'chat'));
     expect(store.getState().keypad.loading).toBe(false);
-    expect(container.querySelector('[data-panel="chat"]')).not.toBeNull();
+    expect(container.querySelector('.popup-window[data-item="chat"] .discussion-dialog')).not.toBeNull();
     for (const key of ['', 'toString', 'nope', 42]) {
       act(() => fake.push('set-popup-window-active-item', key));
       expect(container.querySelector('.popup-window')).toBeEmptyDOMElement();

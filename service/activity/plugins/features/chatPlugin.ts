@@ -28,6 +28,15 @@ const messagesOf = (v: unknown): ChatMessage[] =>
   Array.isArray(v) ? v.filter((m): m is ChatMessage => !!m && typeof m === 'object') : [];
 const rs = () => requireStateManager();
 
+/** The seqId of the last message that has one (a positive number). */
+function lastSeqIdOf(list: readonly ChatMessage[]): number | undefined {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const seq = Number(list[i]?.seqId);
+    if (Number.isFinite(seq) && seq > 0) return seq;
+  }
+  return undefined;
+}
+
 /** The message body of a send: a text, or the window's `{text, extras}`. */
 function bodyOf(text: unknown): { text: string; extras?: unknown } {
   if (typeof text === 'string') return { text };
@@ -113,12 +122,12 @@ export class ChatPlugin extends PluginAbstract {
   /** The messages missed while the discussion was not connected. */
   private async catchUp(): Promise<void> {
     try {
-      const list = this.msgList;
-      if (list.length) {
-        const last = list[list.length - 1];
+      // The newest message the room accepted: a local echo whose send failed has no seqId to pull from.
+      const last = lastSeqIdOf(this.msgList);
+      if (last !== undefined) {
         const page = messagesOf(
           await this.room().discussionPullHistoryLoopMessage({
-            seqId: Number(last.seqId),
+            seqId: last,
             order: MessageOrder.Positive,
           }),
         );
@@ -201,7 +210,7 @@ export class ChatPlugin extends PluginAbstract {
     } catch (err) {
       const list = [...this.msgList];
       const at = find(list);
-      logger.error(`${TAG}消息发送失败`, errText(err), at >= 0 ? safeJson(list[at]) : '');
+      logger.error(`${TAG}消息发送失败`, errText(err), codeOf(err), String(sendMsgId ?? ''));
       if (at >= 0)
         list[at] = {
           ...list[at],
@@ -217,6 +226,20 @@ export class ChatPlugin extends PluginAbstract {
 
   setMsgList(list: unknown): void {
     this.msgList = messagesOf(list);
+  }
+
+  /**
+   * Adds a window's local echo to the list as the list is now (what arrived meanwhile stays); an echo
+   * whose key the list already holds is not added twice.
+   */
+  appendMsg(message: unknown): boolean {
+    const [echo] = messagesOf([message]);
+    if (!echo) return false;
+    const before = this.msgList;
+    const merged = unique([...before, echo]);
+    if (merged.length === before.length) return false;
+    this.msgList = merged;
+    return true;
   }
 
   setCacheChatInputValue(text: unknown): void {

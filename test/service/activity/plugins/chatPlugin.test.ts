@@ -145,6 +145,50 @@ describe('the discussion of a room lesson', () => {
     expect(l.calls('chat-connected')).toHaveLength(1);
   });
 
+  it("a window's echo joins the list as it is now: a message that arrived after the window's copy stays", async () => {
+    const windowCopy = msgs();
+    await say('窗口复制之后到达');
+    await until(() => msgs().length === windowCopy.length + 1, 10000, 'the arrival');
+    const echo = { fromUid: teacher.uid, sendMsgId: 'e-1', msgBody: { text: '回声' }, errorType: '' };
+    expect(chat.appendMsg(echo)).toBe(true);
+    expect(
+      msgs()
+        .map((m) => m.msgBody.text)
+        .slice(-2),
+    ).toEqual(['窗口复制之后到达', '回声']);
+    expect(msgs()).toHaveLength(windowCopy.length + 2);
+    // the same echo again, or no message at all, adds nothing
+    expect(chat.appendMsg(echo)).toBe(false);
+    expect(chat.appendMsg('nope')).toBe(false);
+    expect(msgs()).toHaveLength(windowCopy.length + 2);
+    expect(await chat.send('e-1', { text: '回声' })).toBe(true);
+    expect(msgs().find((m) => m.sendMsgId === 'e-1')).toMatchObject({ seqId: expect.any(Number) });
+  });
+
+  it('a reconnect after a failed send pulls after the last message the room accepted', async () => {
+    const accepted = msgs();
+    const lastSeq = accepted.at(-1)!.seqId;
+    chat.setMsgList([
+      ...accepted,
+      {
+        fromUid: teacher.uid,
+        sendMsgId: 'f-1',
+        msgBody: { text: '没发出去' },
+        errorType: ErrorType.NETWORK_ERROR,
+      },
+    ]);
+    const before = l.roomRequests(ApiName.DISCUSSION_HISTORY).length;
+    l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
+    await until(() => l.roomRequests(ApiName.DISCUSSION_HISTORY).length > before, 10000, 'the catch-up pull');
+    await new Promise((r) => setTimeout(r, 100));
+    const pull = l
+      .roomRequests(ApiName.DISCUSSION_HISTORY)
+      .slice(before)
+      .find((r) => (r.body as any)?.direction === 0);
+    expect(pull?.body).toMatchObject({ seqId: lastSeq, direction: 0 });
+    expect(msgs().map((m) => m.seqId ?? m.sendMsgId)).toEqual([...accepted.map((m) => m.seqId), 'f-1']);
+  });
+
   it('the window keeps its unsent text and its opened flag in the shared state', () => {
     chat.setCacheChatInputValue('未发送');
     chat.setIsEverNotOpenedChatWindow();

@@ -2,6 +2,8 @@
 // what the toolbar draws inside its page in render mode "dom". A panel not built yet is a placeholder
 // frame named by its key; a panel module takes its key with one line in PANEL_TABLE.
 import type { ComponentType } from 'react';
+import { ChatPanel } from '../discussion/ChatPanel';
+import { FeedbackPanelPage } from './FeedbackPanelPage';
 import { PanelFrame } from './PanelFrame';
 
 export interface PanelProps {
@@ -33,8 +35,8 @@ export const PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   share: placeholder('共享'),
   live: placeholder('直播'),
   video: placeholder('画面'),
-  chat: placeholder('讨论'),
-  feedback: placeholder('反馈建议'),
+  chat: ChatPanel,
+  feedback: FeedbackPanelPage,
 };
 
 /** The panel of an item key; nothing for the empty key or a key outside the table. */

@@ -1,11 +1,16 @@
 // "/main": the title bar over one sub-page, the tip sound's element, and what runs while a teacher
-// is signed in (course reminders, the invitation pop-up, the X86 warning).
+// is signed in (course reminders, the invitation pop-up and list, lesson notices, web-link entry, the
+// X86 warning).
+import { useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { TitleBar } from '../../components/TitleBar/TitleBar';
 import { SignedIn } from '../../root/SignedIn';
 import { AboutView } from '../About/AboutView';
 import { StartPage } from '../Start/StartPage';
 import { TipSound } from '../../tips/TipSound';
+import { InviteMessageList } from '../../lessonEntry/InviteMessageList';
+import { lessonNoticeListener } from '../../lessonEntry/lessonNotices';
+import { WebLinkEntry } from '../../lessonEntry/webLinkEntry';
 import { TIP_AUDIO_ID, useMainPage } from './useMainPage';
 import './main.css';
 
@@ -33,6 +38,10 @@ export interface MainPageProps {
 
 export function MainPage({ extraRoutes }: MainPageProps) {
   useMainPage();
+  useEffect(() => {
+    lessonNoticeListener.init();
+    return () => lessonNoticeListener.destroy();
+  }, []);
   return (
     <div className="main-page">
       <TitleBar />
@@ -51,6 +60,8 @@ export function MainPage({ extraRoutes }: MainPageProps) {
           <Route path="*" element={<Navigate to="/main/start/normal" replace />} />
         </Routes>
       </div>
+      <InviteMessageList />
+      <WebLinkEntry />
       <TipSound id={TIP_AUDIO_ID} />
     </div>
   );

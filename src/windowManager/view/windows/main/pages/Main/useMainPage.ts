@@ -10,12 +10,17 @@ import {
 } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { fetchMemberInfo, type MemberInfo } from '../../../../foundation/rest';
+import { fetchMemberInfo } from '../../../../foundation/rest';
 import { useServices } from '../../../../foundation/services';
 import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
 import { message } from '../../../../kit';
 import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
 import { settle } from '../../modal/connectSteps';
+import {
+  invitationRecordsOf,
+  type InvitationRecord,
+  type InviteRequest,
+} from '../../lessonEntry/invitations';
 
 export const REMINDER_CHECK_MS = 60000;
 export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
@@ -56,10 +61,16 @@ export async function refreshCourseReminder(
   await checkCourseReminder(bridge, services);
 }
 
-const pendingInvites = (s: Record<string, any>): string[] =>
+const pendingInvites = (s: Record<string, any>): InviteRequest[] =>
   list(s.requestList)
     .filter((r: any) => r?.type === 'INVITE_JOIN' && r?.status === 'REQUESTING')
-    .map((r: any) => String(r.applicantUid ?? ''));
+    // the invitations others sent this user, not those the user sent
+    .filter((r: any) => !s.userInfo?.uid || r.applicantUid !== s.userInfo.uid)
+    .map((r: any) => ({
+      operationId: r.operationId,
+      applicantUid: r.applicantUid,
+      applicantPhone: r.applicantPhone,
+    }));
 
 export function useMainPage(): void {
   const bridge = useBridge();
@@ -67,7 +78,7 @@ export function useMainPage(): void {
   const userId = useRemoteState((s) => s.userInfo?.id as unknown);
   const invites = useRemoteState(pendingInvites);
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
-  const [inviters, setInviters] = useState<MemberInfo[] | null>(null);
+  const [inviters, setInviters] = useState<InvitationRecord[] | null>(null);
 
   // entry: nothing is being created or entered any more (a window closed by the lesson it entered never
   // saw the enter answer that would have cleared them)
@@ -106,11 +117,10 @@ export function useMainPage(): void {
     settle(
       'inviter look-up',
       (async () => {
-        const found: MemberInfo[] = [];
-        for (const uid of latestInvites.current) {
-          const info = await fetchMemberInfo({ userUid: uid });
-          if (info?.userUid) found.push(info);
-        }
+        // each record carries its request's ids, so that the invitation card's answer finds the flow
+        const found = await invitationRecordsOf(latestInvites.current, (p) =>
+          fetchMemberInfo({ userUid: p.userUid }),
+        );
         if (live) setInviters(found);
       })(),
     );

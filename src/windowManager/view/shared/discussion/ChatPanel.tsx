@@ -1,0 +1,228 @@
+// The toolbar's discussion panel: the dialog over the chat plugin's list (kept in the business service
+// and mirrored into the remote state). The panel adds local echoes, sends and pulls through the plugin,
+// and reports the read position through the room service.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Discussion,
+  type DiscussionMessage,
+  type SendRequest,
+} from '../../../../../common/activity/discussion';
+import { useBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState } from '../../foundation/remote';
+import { pageServices } from '../../foundation/services';
+import { PanelFrame } from '../toolbar/PanelFrame';
+import { settle, toolbarModel } from '../toolbar/calls';
+import { argsLogView, logView, type GetQrvData } from './controllers';
+import type { DiscussionUser } from './DiscussionDialog';
+import { DiscussionDialog, emitter, useKzDiscussion } from './index';
+import { getDiscussionUserName, runNameRule } from './names';
+
+export const CHAT_NOTICES = ['chat-receive-msg-iwb', 'chat-receive-msg-pc'] as const;
+const TAG = '【讨论模块】';
+
+interface ChatPluginProxy {
+  setMsgList(list: unknown): Promise<unknown>;
+  appendMsg(message: unknown): Promise<unknown>;
+  setHasUnreadMessage(): Promise<unknown>;
+  setCacheChatInputValue(text: string): Promise<unknown>;
+  getHistoryMsgs(): Promise<{ seqId?: unknown; code?: number; data?: unknown } | null>;
+  send(sendMsgId: string, msgBody: unknown): Promise<unknown>;
+}
+
+const chatPlugin = (): ChatPluginProxy =>
+  pageServices().useService2('IActivityService').currentActivity.plugins.chatPlugin as ChatPluginProxy;
+
+const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
+  [Discussion.SEND_MESSAGE]: 'discussionSendMessage',
+  [Discussion.UPDATE_READ_SEQ_ID]: 'discussionUpdateReadSeqId',
+  [Discussion.PULL_HISTORY_MESSAGE]: 'discussionPullHistoryMessage',
+  [Discussion.PULL_ALL_MESSAGE]: 'discussionPullHistoryLoopMessage',
+};
+
+/** Runs a discussion command on the room service; other commands resolve with nothing. */
+export const getQrvData: GetQrvData = async (command, args) => {
+  const method = QRV_COMMANDS[command];
+  const result: unknown = method
+    ? await (pageServices().useService2('IQrvService') as Record<string, (a: unknown) => Promise<unknown>>)[
+        method
+      ]!(args)
+    : undefined;
+  liveLog.info(
+    'getQrvData',
+    command,
+    JSON.stringify(argsLogView(args) ?? null),
+    JSON.stringify(Array.isArray(result) ? { messages: result.length } : (result ?? null)),
+  );
+  return result;
+};
+
+interface MemberRecord {
+  userUid?: unknown;
+  endpointType?: unknown;
+  publicEndpointType?: unknown;
+  roomName?: unknown;
+  schoolName?: unknown;
+  identity?: unknown;
+  nickname?: unknown;
+  realName?: unknown;
+  username?: unknown;
+}
+
+/** The viewer's member record: the one on a KIV endpoint first, else the first with the viewer's id. */
+export function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefined {
+  const list = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
+  const mine = list.filter((m) => m && String(m.userUid ?? '') === uid && uid !== '');
+  return mine.find((m) => m.endpointType === 'KIV') ?? mine[0];
+}
+
+/**
+ * The list as shown: a sender's school, class and endpoint come from their room member record when the
+ * room has one (what a sending client put into its message is only its claim); the list itself is kept.
+ */
+export function withMemberExtras(
+  list: readonly DiscussionMessage[],
+  memberList: unknown,
+): DiscussionMessage[] {
+  const members = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
+  if (!members.length) return list as DiscussionMessage[];
+  const cache = new Map<string, MemberRecord | undefined>();
+  const recordOf = (uid: string) => {
+    if (!cache.has(uid)) cache.set(uid, viewerRecord(members, uid));
+    return cache.get(uid);
+  };
+  return list.map((m) => {
+    const record = recordOf(String(m?.fromUid ?? ''));
+    if (!record) return m;
+    return {
+      ...m,
+      msgBody: {
+        ...m.msgBody,
+        extras: {
+          ...(m.msgBody?.extras ?? {}),
+          className: record.roomName,
+          schoolName: record.schoolName,
+          endpointType: record.endpointType,
+          publicEndpointType: record.publicEndpointType,
+        },
+      },
+    };
+  });
+}
+
+export interface ChatPanelProps {
+  onHide?: () => void;
+  /** The panel table's close (render mode "dom"). */
+  onClose?: () => void;
+  itemKey?: string;
+}
+
+export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
+  const bridge = useBridge();
+  const msgList = useRemoteState((s) => (Array.isArray(s.msgList) ? (s.msgList as DiscussionMessage[]) : []));
+  const inputVal = useRemoteState((s) =>
+    typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
+  );
+  const uid = useRemoteState((s) => String(s.currentMember?.userUid ?? ''));
+  const memberList = useRemoteState((s) => s.lessonInfo?.memberList as unknown);
+  const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
+  // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
+  const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
+  const shown = useMemo(() => withMemberExtras(msgList, memberList), [msgList, memberList]);
+  const photoUrl = useRemoteState((s) =>
+    typeof s.userInfo?.photoUrl === 'string' ? s.userInfo.photoUrl : '',
+  );
+  const defaultPhotoUrl = useRemoteState((s) =>
+    typeof s.defaultPhotoUrl === 'string' && s.defaultPhotoUrl
+      ? s.defaultPhotoUrl
+      : '../img/default-user.svg',
+  );
+  const [closed, setClosed] = useState(false);
+
+  const kz = useKzDiscussion({ msgList, getQrvData, logger: liveLog });
+  const kzRef = useRef(kz);
+  kzRef.current = kz;
+
+  const user: DiscussionUser = useMemo(
+    () => ({
+      uid,
+      userName: runNameRule(member),
+      photoUrl: photoUrl || defaultPhotoUrl,
+      className: member?.roomName,
+      schoolName: member?.schoolName,
+      endpointType: member?.endpointType,
+      publicEndpointType: member?.publicEndpointType,
+      identity: member?.identity,
+    }),
+    [uid, member, photoUrl, defaultPhotoUrl],
+  );
+
+  // opening: the unread flag cleared, the list at its bottom, read up to the last message, arrivals followed
+  useEffect(() => {
+    settle('setHasUnreadMessage', chatPlugin().setHasUnreadMessage());
+    kzRef.current.toBottom();
+    settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
+    const onArrived = (list: unknown) => kzRef.current.onReceiveMsg(list);
+    for (const n of CHAT_NOTICES) bridge.addIPCListener?.(n, onArrived);
+    return () => {
+      settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
+      for (const n of CHAT_NOTICES) bridge.removeIPCListener?.(n, onArrived);
+    };
+  }, [bridge]);
+
+  useEffect(() => {
+    if (closed) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+  }, [closed]);
+
+  const onSend = useCallback(async (request: SendRequest, append = true): Promise<boolean> => {
+    const { sendMsg } = kzRef.current.onSend(request);
+    liveLog.info(`${TAG}发送的消息`, JSON.stringify(logView(sendMsg)));
+    if (!sendMsg.sendMsgId) return false;
+    // The echo joins the plugin's own list as it is now: what arrived since this page last saw the list
+    // is kept. A retry leaves the list alone (the entry is already there).
+    if (append) await chatPlugin().appendMsg(sendMsg);
+    kzRef.current.toBottom();
+    return (await chatPlugin().send(request.sendMsgId, sendMsg.msgBody)) === true;
+  }, []);
+
+  const onPullDown = useCallback(async () => {
+    try {
+      const answer = await chatPlugin().getHistoryMsgs();
+      const data = Array.isArray(answer?.data) ? answer.data : [];
+      if (answer?.seqId !== undefined && answer.seqId !== null && answer.seqId !== 0)
+        emitter.emit('scrollToElement', `.discussion-${String(answer.seqId)}`);
+      return { ...(answer ?? { code: 200200 }), code: Number(answer?.code ?? 200200), data, msg: 'success' };
+    } catch (err) {
+      liveLog.error('【文本互动】拉取数据失败', err instanceof Error ? err.message : String(err));
+      return { code: 500500, data: [] };
+    }
+  }, []);
+
+  const onInputValChange = useCallback((text: string) => {
+    settle('setCacheChatInputValue', chatPlugin().setCacheChatInputValue(text));
+  }, []);
+
+  const close = () => {
+    onHide?.();
+    setClosed(true);
+    settle('handleActiveKeys', toolbarModel().handleActiveKeys('CHAT', 'hide'));
+    onClose?.();
+  };
+
+  return (
+    <PanelFrame title="讨论" onClose={close}>
+      <DiscussionDialog
+        inputVal={inputVal}
+        user={user}
+        msgList={shown}
+        newMsgCount={kz.newMsgCount}
+        onNewMsgClick={kz.onNewMsgClick}
+        onInputValChange={onInputValChange}
+        getName={getDiscussionUserName}
+        onSend={onSend}
+        onPullDown={onPullDown}
+        defaultPhotoUrl={defaultPhotoUrl}
+      />
+    </PanelFrame>
+  );
+}

@@ -1,0 +1,223 @@
+// The discussion panel's body: the message list with its older-messages line and new-message tip, the
+// empty state, and the input with its counter and send button.
+import throttle from 'lodash/throttle';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  DISCUSSION_PAGE_SIZE,
+  DISCUSSION_TEXT_MSG_TYPE,
+  getRandomId,
+  messageKeyText,
+  PULL_FAILED,
+  type DiscussionMessage,
+  type SendRequest,
+} from '../../../../../common/activity/discussion';
+import { DiscussionItem } from './DiscussionItem';
+import { Loading } from './Loading';
+import type { NameRecord } from './names';
+import { ScrollView } from './ScrollView';
+
+export const LIST_HEIGHT = 468;
+export const MAX_INPUT = 200;
+export const COUNTER_FROM = 180;
+/** The fewest messages in the list before the dialog asks for older ones. */
+export const PULL_MIN_MESSAGES = 45;
+
+export interface DiscussionUser {
+  uid: string;
+  userName: string;
+  photoUrl?: string;
+  className?: unknown;
+  schoolName?: unknown;
+  endpointType?: unknown;
+  publicEndpointType?: unknown;
+  identity?: unknown;
+}
+
+export interface DiscussionDialogProps {
+  inputVal?: string;
+  user: DiscussionUser;
+  msgList: readonly DiscussionMessage[];
+  newMsgCount: number;
+  getName: (r: NameRecord) => string;
+  onInputValChange?: (text: string) => void;
+  onNewMsgClick?: () => void;
+  onSend: (request: SendRequest, append?: boolean) => Promise<boolean>;
+  onPullDown?: (key: string) => Promise<{ code: number; data?: unknown }>;
+  defaultPhotoUrl?: string;
+  /** Accepted and ignored. */
+  isSilence?: boolean;
+}
+
+export function DiscussionDialog({
+  inputVal = '',
+  user,
+  msgList,
+  newMsgCount,
+  getName,
+  onInputValChange,
+  onNewMsgClick,
+  onSend,
+  onPullDown,
+  defaultPhotoUrl,
+}: DiscussionDialogProps) {
+  const [shown, setShown] = useState(inputVal);
+  const current = useRef(inputVal);
+  const more = useRef(true);
+  const [loading, setLoading] = useState(false);
+  const [hasError, setHasError] = useState(false);
+  const latest = useRef({ msgList, onPullDown, onSend, user, onInputValChange });
+  latest.current = { msgList, onPullDown, onSend, user, onInputValChange };
+
+  useEffect(() => {
+    setShown(inputVal);
+    current.current = inputVal;
+  }, [inputVal]);
+
+  const report = useMemo(
+    () =>
+      throttle((t: string) => latest.current.onInputValChange?.(t), 100, { leading: true, trailing: true }),
+    [],
+  );
+  useEffect(() => () => report.cancel(), [report]);
+
+  const change = (t: string) => {
+    const next = t.slice(0, MAX_INPUT);
+    setShown(next);
+    current.current = next;
+    report(next);
+  };
+
+  const send = async (): Promise<boolean> => {
+    const u = latest.current.user;
+    const textNow = current.current;
+    setShown('');
+    report.cancel();
+    latest.current.onInputValChange?.('');
+    const request: SendRequest = {
+      fromUid: u.uid,
+      msgBody: {
+        text: textNow,
+        extras: {
+          className: u.className,
+          schoolName: u.schoolName,
+          endpointType: u.endpointType,
+          publicEndpointType: u.publicEndpointType,
+        },
+      },
+      identity: u.identity,
+      msgType: DISCUSSION_TEXT_MSG_TYPE,
+      photoUrl: u.photoUrl,
+      sendUser: u.userName,
+      sendMsgId: getRandomId(5),
+    };
+    const result = latest.current.onSend(request);
+    current.current = '';
+    return result;
+  };
+
+  const sendAndForget = () => {
+    send().catch(() => undefined);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.code === 'NumpadEnter') return;
+    e.preventDefault();
+    if (e.ctrlKey || e.altKey || e.shiftKey) {
+      change(`${current.current}\n`);
+      return;
+    }
+    sendAndForget();
+    setTimeout(() => {
+      setShown('');
+      current.current = '';
+      latest.current.onInputValChange?.('');
+    }, 100);
+  };
+
+  const pull = async (): Promise<boolean> => {
+    const { msgList: list, onPullDown: pullDown } = latest.current;
+    if (!more.current || list.length < PULL_MIN_MESSAGES || !pullDown) return false;
+    setLoading(true);
+    let result: { code: number; data?: unknown };
+    try {
+      result = await pullDown(messageKeyText(list[0]));
+    } catch {
+      result = { code: PULL_FAILED, data: [] };
+    }
+    setLoading(false);
+    if (result?.code === PULL_FAILED) {
+      setHasError(true);
+      return false;
+    }
+    setHasError(false);
+    if (!Array.isArray(result?.data) || result.data.length < DISCUSSION_PAGE_SIZE) more.current = false;
+    return true;
+  };
+
+  const retryPull = () => {
+    setHasError(false);
+    pull().catch(() => undefined);
+  };
+
+  return (
+    <div className="discussion-dialog">
+      <div className="discussion-list" style={{ height: LIST_HEIGHT }}>
+        <ScrollView wrapHeight={LIST_HEIGHT} onPulldown={pull}>
+          <Loading
+            className="discussion-list-loading"
+            isLoading={loading}
+            hasError={hasError}
+            onError={retryPull}
+          />
+          {msgList.map((m) => {
+            const key = messageKeyText(m);
+            return (
+              <DiscussionItem
+                key={key}
+                {...m}
+                isSelf={String(m.fromUid ?? '') === user.uid}
+                getName={getName}
+                onRetry={(req) => onSend(req, false)}
+                defaultPhotoUrl={defaultPhotoUrl}
+              />
+            );
+          })}
+          <div className="discussion-spacer" style={{ height: 1 }} />
+        </ScrollView>
+        {msgList.length === 0 && (
+          <div className="discussion-empty">
+            <span className="discussion-empty-picture" aria-hidden="true" />
+            <span>暂无讨论</span>
+          </div>
+        )}
+        {newMsgCount > 0 && (
+          <button type="button" className="discussion-new-tip" onClick={onNewMsgClick}>
+            新消息 <span aria-hidden="true">↓</span>
+          </button>
+        )}
+      </div>
+      <div className="discussion-divider" />
+      <div className="discussion-input-area">
+        <textarea
+          className="discussion-input"
+          placeholder="参与讨论"
+          maxLength={MAX_INPUT}
+          spellCheck={false}
+          value={shown}
+          onChange={(e) => change(e.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <div className="discussion-input-row">
+          {shown.length >= COUNTER_FROM && (
+            <span className="discussion-counter">
+              {shown.length} / {MAX_INPUT}
+            </span>
+          )}
+          <button type="button" className="discussion-send" onClick={sendAndForget}>
+            发送
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

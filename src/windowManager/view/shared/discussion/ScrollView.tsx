@@ -1,0 +1,122 @@
+// The discussion's scrolling message list: better-scroll over the visible area, the bottom tracked after
+// each settled scroll, a pull for older messages each time the list comes within 50 px of its top.
+import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+import ObserveDOM from '@better-scroll/observe-dom';
+import ScrollBar from '@better-scroll/scroll-bar';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { liveLog } from '../../foundation/logger';
+import { DiscussionEvents, emitter } from './emitter';
+
+BScroll.use(MouseWheel);
+BScroll.use(ObserveDOM);
+BScroll.use(ScrollBar);
+
+export const SETTLE_MS = 100;
+export const TOP_PULL_ZONE = -50;
+export const ELEMENT_TOP_GAP = 90;
+
+export interface ScrollViewProps {
+  wrapHeight: number;
+  /** Bottom tolerance in pixels. */
+  moveY?: number;
+  onPulldown?: () => Promise<unknown>;
+  /** Accepted and ignored. */
+  prop?: unknown;
+  children?: ReactNode;
+}
+
+export function ScrollView({ wrapHeight, moveY = 80, onPulldown, children }: ScrollViewProps) {
+  const wrapper = useRef<HTMLDivElement>(null);
+  const latest = useRef({ moveY, onPulldown });
+  latest.current = { moveY, onPulldown };
+
+  useEffect(() => {
+    const el = wrapper.current;
+    if (!el) return;
+    let bs: BScroll;
+    try {
+      bs = new BScroll(el, {
+        scrollY: true,
+        scrollX: false,
+        click: true,
+        probeType: 3,
+        mouseWheel: true,
+        bounce: { top: false, bottom: false, left: false, right: false },
+        observeDOM: true,
+        scrollbar: { fade: false, interactive: true },
+      } as Record<string, unknown>);
+    } catch (err) {
+      liveLog.error('[discussion] scroll view create failed', String(err));
+      return;
+    }
+    let pulling = false;
+    // One pull per approach to the top: armed again once the list has left the top zone.
+    let armed = true;
+    let settle: ReturnType<typeof setTimeout> | undefined;
+    let toElementTimer: ReturnType<typeof setTimeout> | undefined;
+    const settled = () => {
+      const y = bs.y;
+      emitter.emit(DiscussionEvents.IS_BOTTOM, y <= bs.maxScrollY + latest.current.moveY);
+      const pull = latest.current.onPulldown;
+      if (y <= TOP_PULL_ZONE) armed = true;
+      else if (armed && !pulling && pull) {
+        pulling = true;
+        armed = false;
+        Promise.resolve()
+          .then(pull)
+          .catch((err: unknown) => liveLog.error('[discussion] pull failed', String(err)))
+          .finally(() => {
+            pulling = false;
+          });
+      }
+    };
+    const onScroll = () => {
+      if (settle) clearTimeout(settle);
+      settle = setTimeout(settled, SETTLE_MS);
+    };
+    const onToBottom = (duration: unknown) => {
+      bs.refresh();
+      bs.scrollTo(0, bs.maxScrollY, typeof duration === 'number' ? duration : 0);
+    };
+    const onToElement = (selector: unknown) => {
+      if (typeof selector !== 'string') return;
+      bs.refresh();
+      if (toElementTimer) clearTimeout(toElementTimer);
+      toElementTimer = setTimeout(() => {
+        let target: HTMLElement | null = null;
+        try {
+          target = el.querySelector<HTMLElement>(selector);
+        } catch {
+          target = null;
+        }
+        if (target) bs.scrollToElement(target, 50, false, ELEMENT_TOP_GAP);
+      }, 300);
+    };
+    bs.on('scroll', onScroll);
+    bs.on('scrollEnd', onScroll);
+    emitter.on(DiscussionEvents.TO_BOTTOM, onToBottom);
+    emitter.on(DiscussionEvents.SCROLL_TO_ELEMENT, onToElement);
+    bs.scrollTo(0, bs.maxScrollY, 0);
+    return () => {
+      if (settle) clearTimeout(settle);
+      if (toElementTimer) clearTimeout(toElementTimer);
+      emitter.off(DiscussionEvents.TO_BOTTOM, onToBottom);
+      emitter.off(DiscussionEvents.SCROLL_TO_ELEMENT, onToElement);
+      emitter.off('*');
+      bs.off('scroll', onScroll);
+      bs.off('scrollEnd', onScroll);
+      bs.destroy();
+    };
+  }, []);
+
+  return (
+    <div
+      ref={wrapper}
+      className="discussion-scroll-view"
+      style={{ height: wrapHeight, position: 'relative', overflow: 'hidden' }}
+    >
+      <div className="discussion-scroll-content">{children}</div>
+    </div>
+  );
+}

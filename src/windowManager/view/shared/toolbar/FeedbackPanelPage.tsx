@@ -1,0 +1,36 @@
+// The toolbar's "反馈建议" panel: the shared feedback form in the panel frame, closed after a successful
+// submission (the panel window hidden 800 ms later, or the in-page panel closed at once).
+import { useEffect, useRef } from 'react';
+import { useRemoteState } from '../../foundation/remote';
+import { FeedbackPanel } from '../settings/feedback/FeedbackPanel';
+import { settle, toolbarModel } from './calls';
+import { PanelFrame } from './PanelFrame';
+
+export const HIDE_AFTER_MS = 800;
+
+export interface FeedbackPanelPageProps {
+  onHide?: () => void;
+  onClose?: () => void;
+  itemKey?: string;
+}
+
+export function FeedbackPanelPage({ onHide, onClose }: FeedbackPanelPageProps) {
+  const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const hide = onHide ?? onClose;
+  const done = () => {
+    if (inWindow) {
+      clearTimeout(timer.current);
+      timer.current = setTimeout(
+        () => settle('hidePopupWindow', toolbarModel().hidePopupWindow()),
+        HIDE_AFTER_MS,
+      );
+    } else hide?.();
+  };
+  return (
+    <PanelFrame title="反馈建议">
+      <FeedbackPanel theme="dark" successCallback={done} />
+    </PanelFrame>
+  );
+}

@@ -1,0 +1,51 @@
+// What the main page hears about lessons while it is shown: a new invitation (the tip sound) and an
+// entry that the business service reports as failed (the "加入课堂失败" modal).
+import type { PageBridge } from '../../../foundation/bridge';
+import { pageBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
+import { serviceProxiesOf } from '../../../foundation/services';
+import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
+
+export const NEW_INVITE_SUBJECT = '/subject/newInvite';
+export const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
+export const LESSON_FAIL_ENTER = 'LESSON_FAIL_ENTER';
+const TIP_AUDIO = 'tip_audio';
+
+export class LessonNoticeListener {
+  constructor(private readonly bridge: () => PageBridge = pageBridge) {}
+
+  private readonly onNewInvite = (): void => {
+    tipAudioPlayer
+      .play(TIP_AUDIO, 2, 100)
+      .catch((err: unknown) => liveLog.warn('new invite tip failed', String(err)));
+  };
+
+  private readonly onJoinError = (payload: unknown): void => {
+    const data = (payload as { data?: { type?: unknown; tipText?: unknown } } | null)?.data;
+    if (!data?.type) return;
+    this.showEnterLessonErrorTip(
+      typeof data.tipText === 'string' ? data.tipText : String(data.tipText ?? ''),
+    );
+  };
+
+  init(): void {
+    const subs = this.bridge().subscribers;
+    subs?.subscribe(NEW_INVITE_SUBJECT, this.onNewInvite, { isResident: true });
+    subs?.subscribe(JOIN_LESSON_ERROR_SUBJECT, this.onJoinError, { isResident: true });
+  }
+
+  destroy(): void {
+    const subs = this.bridge().subscribers;
+    subs?.unSubscribe(NEW_INVITE_SUBJECT, this.onNewInvite);
+    subs?.unSubscribe(JOIN_LESSON_ERROR_SUBJECT, this.onJoinError);
+  }
+
+  showEnterLessonErrorTip(text: string): void {
+    const modal = serviceProxiesOf(this.bridge()).useService('IModalStateService');
+    Promise.resolve(modal.setModalState({ name: LESSON_FAIL_ENTER, params: { content: [text] } })).catch(
+      (err: unknown) => liveLog.error('setModalState failed', String(err)),
+    );
+  }
+}
+
+export const lessonNoticeListener = new LessonNoticeListener();

@@ -1,0 +1,272 @@
+// Entry by web link: the arguments the main process holds from the link that opened the application
+// (or a second launch with one) apply to join by room number or enter the link's activity. The
+// arguments are outside input: checked before use, and a join or an entry into an activity the user
+// does not teach is confirmed by the user first. Arguments that come before anyone is signed in stay
+// with the main process until someone is.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityMap } from '../../../../../../common/activity/constants';
+import { useBridge } from '../../../foundation/bridge';
+import { ActivityType, BindMode, LeaveRoomMode } from '../../../foundation/constants';
+import { eventBus } from '../../../foundation/eventBus';
+import { kivOf } from '../../../foundation/hostRecord';
+import { liveLog } from '../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { requestCourseDetail } from '../../../foundation/rest/calls';
+import { serviceProxiesOf } from '../../../foundation/services';
+import { showToast } from '../../../foundation/toast';
+import { Button, message, Modal } from '../../../kit';
+import { CreatingOverlay } from './CreatingOverlay';
+
+export const OPEN_BY_WEB = 'open-by-web';
+export const JOINING_TEXT = '正在加入中...';
+export const APPLYING_TEXT = '正在申请中...';
+export const APPLY_FAILED = '申请入课失败';
+export const ENTER_FAILED = '进入课堂异常，请稍后重试';
+export const RECORD_ENTER_EVENT = 'recordEnter';
+export const RECORD_ENTER_DELAY_MS = 500;
+
+export interface WebArgs {
+  roomNumber?: string;
+  activityType?: ActivityType;
+  activityUid?: string;
+}
+
+const ROOM_NUMBER = /^\d{8}$/;
+const UID = /^[A-Za-z0-9_-]{1,64}$/;
+const TYPES = new Set<string>(Object.values(ActivityType));
+
+/** The usable web-link arguments; a value outside its form is dropped. */
+export function checkWebArgs(raw: unknown): { args: WebArgs; dropped: string[] } | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const r = raw as Record<string, unknown>;
+  const args: WebArgs = {};
+  const dropped: string[] = [];
+  const take = (key: keyof WebArgs, ok: (v: string) => boolean) => {
+    const v = r[key];
+    if (v === undefined || v === null || v === '') return;
+    if (typeof v === 'string' && ok(v)) (args as Record<string, string>)[key] = v;
+    else dropped.push(key);
+  };
+  take('roomNumber', (v) => ROOM_NUMBER.test(v));
+  take('activityType', (v) => TYPES.has(v));
+  take('activityUid', (v) => UID.test(v));
+  return { args, dropped };
+}
+
+export interface WebLinkConfirmation {
+  text: string;
+  ok(): void;
+  cancel(): void;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const describe = (err: unknown) => (err instanceof Error ? err.message : text(err) || JSON.stringify(err));
+
+interface ActivityDetails {
+  teachers?: Array<Record<string, unknown>>;
+  classroomInfos?: Array<{ schoolId?: unknown; deviceId?: unknown }>;
+}
+
+/** This classroom as an activity names it: the school and the bound host (coordination) or this device. */
+function classroomOf(s: Readonly<Record<string, any>>): { schoolId: string; deviceId: string } {
+  const deviceId =
+    s.bindMode === String(BindMode.coordination) ? text(kivOf(s).deviceId) : text(s.appInfo?.iotId);
+  return { schoolId: text(s.classInfo?.schoolId), deviceId };
+}
+
+const teaches = (details: ActivityDetails | undefined, uid: string): boolean =>
+  !!uid &&
+  (Array.isArray(details?.teachers) ? details.teachers : []).some(
+    (t) => text(t?.teacherUid ?? t?.userUid ?? t?.uid) === uid,
+  );
+
+export interface EnterByWebArgs {
+  loading: boolean;
+  enterActivityText: string;
+  cancelListen(): void;
+  confirmation: WebLinkConfirmation | null;
+}
+
+export function useEnterByWebArgs(): EnterByWebArgs {
+  const bridge = useBridge();
+  const joining = useRemoteState((s) => s.isJoiningRoom === true);
+  const uid = useRemoteState((s) => text(s.userInfo?.uid));
+  const [loading, setLoadingState] = useState(false);
+  const [enterActivityText, setText] = useState(JOINING_TEXT);
+  const [confirmation, setConfirmation] = useState<WebLinkConfirmation | null>(null);
+  const busy = useRef(false);
+  const asking = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const setLoading = useCallback((v: boolean) => {
+    busy.current = v;
+    setLoadingState(v);
+  }, []);
+
+  useEffect(() => {
+    setLoading(joining);
+    setText(JOINING_TEXT);
+  }, [joining, setLoading]);
+
+  /** Resolves whether the user confirmed. */
+  const confirm = useCallback(
+    (question: string) =>
+      new Promise<boolean>((resolve) => {
+        asking.current = true;
+        const done = (v: boolean) => {
+          asking.current = false;
+          setConfirmation(null);
+          resolve(v);
+        };
+        setConfirmation({ text: question, ok: () => done(true), cancel: () => done(false) });
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!uid) return;
+    let live = true;
+    const services = () => serviceProxiesOf(bridge);
+
+    const apply = async (roomNumber: string) => {
+      if (busy.current || asking.current || !text(readRemoteState(bridge).userInfo?.uid)) return;
+      const spaced = `${roomNumber.slice(0, 4)} ${roomNumber.slice(4)}`;
+      if (!(await confirm(`确定申请加入房间号 ${spaced} 的课堂吗？`)) || !live) return;
+      if (busy.current) return;
+      setLoading(true);
+      setText(APPLYING_TEXT);
+      try {
+        const r = (await services().useService2('IActivityService').askJoin({ applyCode: roomNumber })) as
+          { code?: unknown; errMsg?: unknown } | undefined;
+        if (r && Number(r.code ?? 0) !== 0) showToast({ text: text(r.errMsg) || APPLY_FAILED });
+      } catch (err) {
+        liveLog.error('web apply request join activity error', describe(err));
+        showToast({ text: APPLY_FAILED });
+      } finally {
+        setLoading(false);
+      }
+    };
+
+    const enter = async (type: ActivityType, activityUid: string | undefined) => {
+      if (busy.current || asking.current) return;
+      liveLog.info('webArgs enter activity', type, activityUid ?? '');
+      const s = readRemoteState(bridge);
+      const me = text(s.userInfo?.uid);
+      let mine = false;
+      if (activityUid) {
+        let details: ActivityDetails | undefined;
+        try {
+          const res = (await requestCourseDetail(activityUid)) as any;
+          details = (res?.teachers || res?.classroomInfos ? res : res?.data) as ActivityDetails | undefined;
+        } catch (err) {
+          liveLog.error('webArgs enter activity error', describe(err));
+          return;
+        }
+        mine = teaches(details, me);
+        if (!mine) {
+          const here = classroomOf(readRemoteState(bridge));
+          const there = details?.classroomInfos?.[0];
+          if (text(there?.schoolId) !== here.schoolId || text(there?.deviceId) !== here.deviceId) {
+            showToast({ text: `加入${ActivityMap[type] ?? ''}失败，请检查场地信息` });
+            return;
+          }
+        }
+      }
+      if (!mine && (!(await confirm(`确定进入${ActivityMap[type] ?? '课堂'}吗？`)) || !live)) return;
+      const msgs = services().useService('IMessageService');
+      Promise.resolve(msgs.removeCourse({ activityUid })).catch(() => undefined);
+      Promise.resolve(msgs.closeMessageWindow()).catch(() => undefined);
+      const activity = services().useService2('IActivityService');
+      try {
+        const r = (await activity.enterActivity(type, activityUid, {
+          isOrder: true,
+          enterType: '大板入课',
+        })) as { code?: unknown; errMsg?: unknown } | undefined;
+        const code = Number(r?.code ?? 0);
+        if (code === -3 || code === -1) message.error(text(r?.errMsg), 2).catch(() => undefined);
+        else if (code !== 0) {
+          Promise.resolve(
+            activity.exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '入课失败' }),
+          ).catch((err: unknown) => liveLog.error('exitActivity failed', describe(err)));
+          message.error(ENTER_FAILED, 2).catch(() => undefined);
+        }
+        liveLog.info('webArgs enter activity result', JSON.stringify(r ?? null));
+      } catch (err) {
+        liveLog.error('webArgs enter activity error', describe(err));
+        message.error(ENTER_FAILED, 2).catch(() => undefined);
+      }
+    };
+
+    const take = async () => {
+      const raw: unknown = await bridge.callAPI('getWebArgs');
+      const checked = checkWebArgs(raw);
+      liveLog.info('get node service webArgs roomNumber', JSON.stringify(checked?.args ?? null));
+      if (checked?.dropped.length) liveLog.warn('webArgs refused', checked.dropped.join(','));
+      if (!live) return;
+      // Used once: taken only now that someone is signed in.
+      await bridge.callAPI('clearWebArgs');
+      if (!checked || !live) return;
+      const { roomNumber, activityType, activityUid } = checked.args;
+      if (roomNumber) return apply(roomNumber);
+      if (activityType === ActivityType.RECORD) {
+        const t = setTimeout(() => {
+          timers.current.delete(t);
+          eventBus.emit(RECORD_ENTER_EVENT);
+        }, RECORD_ENTER_DELAY_MS);
+        timers.current.add(t);
+        return;
+      }
+      if (activityType) return enter(activityType, activityUid);
+    };
+    const run = () => {
+      take().catch((err: unknown) => liveLog.error('webArgs failed', describe(err)));
+    };
+    run();
+    bridge.addIPCListener?.(OPEN_BY_WEB, run);
+    const pending = timers.current;
+    return () => {
+      live = false;
+      bridge.removeIPCListener?.(OPEN_BY_WEB, run);
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, [bridge, uid, confirm, setLoading]);
+
+  const cancelListen = useCallback(() => {
+    setLoading(false);
+    Promise.resolve(serviceProxiesOf(bridge).useService2('IActivityService').cancelAskJoin()).catch(
+      (err: unknown) => liveLog.error('cancelAskJoin failed', describe(err)),
+    );
+  }, [bridge, setLoading]);
+
+  return { loading, enterActivityText, cancelListen, confirmation };
+}
+
+/** The web-link entry on the main page: its confirmation and its overlay while it is busy. */
+export function WebLinkEntry() {
+  const { loading, enterActivityText, cancelListen, confirmation } = useEnterByWebArgs();
+  return (
+    <>
+      {confirmation && (
+        <Modal
+          visible
+          title="提示"
+          className="web-link-confirm"
+          onClose={confirmation.cancel}
+          width={440}
+          footer={
+            <>
+              <Button onClick={confirmation.cancel}>取消</Button>
+              <Button type="primary" onClick={confirmation.ok}>
+                确定
+              </Button>
+            </>
+          }
+        >
+          <p className="web-link-confirm-text">{confirmation.text}</p>
+        </Modal>
+      )}
+      {loading && <CreatingOverlay applyText={enterActivityText} cancelHandler={cancelListen} />}
+    </>
+  );
+}

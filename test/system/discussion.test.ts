@@ -1,0 +1,323 @@
+// A teacher and a student, two clients on one simulator. The teacher starts an interactive lesson,
+// writes a page of history into its discussion and invites the student, whose main window lists the
+// invitation ("听课邀请"); the student refuses it, then a second launch of the student's client with a
+// web link carrying the lesson's room number applies to join after a confirmation. In the lesson both
+// chat in the toolbar's discussion panel: messages both ways, older messages pulled on scroll, a text
+// refused by the content check, a message sent while the network is down and retried in place.
+// Screenshots land under .tmp/screens/discussion/.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
+import { hasChromium, startClient, type Client, until } from './harness';
+
+const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+const SCREENS = path.resolve('.tmp/screens/discussion');
+const HISTORY = 60;
+
+describe.skipIf(!hasChromium)('the discussion between two clients', () => {
+  const urlsFile = path.join(os.tmpdir(), `corvane-sim-discussion-${process.pid}-${Date.now()}.json`);
+  let teacher: Client;
+  let student: Client;
+  let roomNumber = '';
+
+  beforeAll(async () => {
+    fs.mkdirSync(SCREENS, { recursive: true });
+    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+    student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+  }, 240000);
+
+  afterAll(async () => {
+    await student?.stop();
+    await teacher?.stop();
+    fs.rmSync(urlsFile, { force: true });
+  }, 90000);
+
+  afterEach(() => {
+    expect(teacher.output()).not.toMatch(LOUD);
+    expect(student.output()).not.toMatch(LOUD);
+  });
+
+  const call = (c: Client, winType: string, pathArr: string[], args: unknown[]) =>
+    c.callService<{ data?: unknown; __isError?: boolean }>(
+      '/serviceContainer/call',
+      { serviceSymbol: 'IActivityService', pathArr, argumentsList: args },
+      winType,
+    );
+  const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
+    const page = await c.page(winType);
+    await page.evaluate(
+      ([p, a]) => {
+        void (window as any).callService('/serviceContainer/call', {
+          serviceSymbol: 'IActivityService',
+          pathArr: p,
+          argumentsList: a,
+        });
+      },
+      [pathArr, args] as const,
+    );
+  };
+  const stateOf = async (c: Client, winType: string, read: string) =>
+    (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
+  const signIn = async (c: Client, phone: string) => {
+    await c.page('main');
+    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await c.mainSettledAt('#/main/start');
+  };
+  const shot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
+  const network = async (online: boolean) => {
+    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
+    const reply = await fetch(`${m![1]}/__simulator/network`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ online }),
+    });
+    expect(reply.ok).toBe(true);
+  };
+
+  /** Opens the discussion from a client's toolbar; the panel window's page once the dialog shows. */
+  const openDiscussion = async (c: Client): Promise<Page> => {
+    const toolbar = await c.page('toolbar', 60000);
+    await toolbar.waitForSelector('#CHAT', { timeout: 60000 });
+    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+    await toolbar.click('#CHAT');
+    const popup = await c.page('popupWindow', 30000);
+    await popup.waitForSelector('.discussion-dialog', { timeout: 30000 });
+    return popup;
+  };
+  /** Closes the notices a new classroom shows first (no video source yet), as a user would. */
+  const dismissNotices = async (page: Page) => {
+    const known = page.getByRole('button', { name: '知道了' });
+    for (let i = 0; i < 3 && (await known.count()); i++)
+      await known
+        .first()
+        .click({ timeout: 3000 })
+        .catch(() => undefined);
+  };
+  const texts = (popup: Page) => popup.$$eval('.discussion-bubble', (els) => els.map((e) => e.textContent));
+  const typeAndSend = async (popup: Page, text: string) => {
+    await popup.click('.discussion-input');
+    await popup.keyboard.insertText(text);
+    await popup.keyboard.press('Enter');
+  };
+
+  it('the teacher starts a lesson with a page of discussion history and invites the student, whose main window lists it', async () => {
+    await signIn(teacher, '13800000001');
+    await signIn(student, DEMO_STUDENT.phone);
+    await fire(teacher, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const imRoomId = await until(
+      'the teacher in the room',
+      () => stateOf(teacher, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
+      60000,
+    );
+    roomNumber = String(imRoomId).padStart(8, '0');
+    await until('the discussion connected', async () => {
+      const r = await call(
+        teacher,
+        'toolbar',
+        ['currentActivity', 'plugins', 'chatPlugin', 'send'],
+        ['h-0', '第 0 条'],
+      );
+      return r.data === true;
+    });
+    for (let i = 1; i < HISTORY; i++) {
+      const r = await call(
+        teacher,
+        'toolbar',
+        ['currentActivity', 'plugins', 'chatPlugin', 'send'],
+        [`h-${i}`, `第 ${i} 条`],
+      );
+      expect(r.data).toBe(true);
+    }
+
+    await fire(
+      teacher,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'inviteJoin'],
+      [{ phone: DEMO_STUDENT.phone }],
+    );
+    const main = await student.page('main');
+    const row = main.locator('.invite-message-list .invite-message-row');
+    await row.first().waitFor({ timeout: 30000 });
+    expect(await main.locator('.invite-message-title').textContent()).toBe('听课邀请');
+    expect(await row.locator('.invite-message-phone').textContent()).toBe('13800000001');
+    // the record carries its request: the inviter's flow is found by it
+    const op = await row.getAttribute('data-operation');
+    expect(op).toBeTruthy();
+    await dismissNotices(main);
+    await shot(main, 'invitation-list');
+    await row.locator('.invite-message-refuse').click();
+    await until("the refusal in the teacher's request list", () =>
+      stateOf(
+        teacher,
+        'toolbar',
+        `(rs) => (rs.requestList || []).some((r) => r.operationId === ${JSON.stringify(op)} && r.response && r.response.status === 'REFUSE')`,
+      ),
+    );
+    await until(
+      'the invitation list gone',
+      async () => (await main.locator('.invite-message-list').count()) === 0,
+    );
+  }, 240000);
+
+  it("a second launch of the student's client with a web link applies to join the room after a confirmation", async () => {
+    const link = `corvane://roomNumber=${roomNumber}&activityType=BOGUS&activityUid=../x/`;
+    const second = spawn(
+      process.execPath,
+      [path.join(student.dir, 'app', 'main', 'index.js'), '--dev-env', '--', link],
+      {
+        env: {
+          ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST'))),
+          CORVANE_USER_DATA: path.join(student.dir, 'user'),
+          CORVANE_APP_DATA: path.join(student.dir, 'appData-second'),
+        },
+        stdio: 'ignore',
+      },
+    );
+    const code = await new Promise<number | null>((resolve) => second.on('close', resolve));
+    expect(code).toBe(0);
+    const main = await student.page('main');
+    const confirm = main.locator('.web-link-confirm');
+    await confirm.waitFor({ timeout: 30000 });
+    expect(await confirm.textContent()).toContain(`${roomNumber.slice(0, 4)} ${roomNumber.slice(4)}`);
+    await dismissNotices(main);
+    await shot(main, 'web-link-confirm');
+    await confirm.getByRole('button', { name: '确定' }).click();
+    // the link's malformed type and uid were dropped: only the room number is used
+    const ask = (await until("the join request in the teacher's toolbar", () =>
+      stateOf(
+        teacher,
+        'toolbar',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
+      ),
+    )) as { applicantUid: string };
+    expect(ask.applicantUid).toBe(DEMO_STUDENT.uid);
+    await fire(
+      teacher,
+      'toolbar',
+      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
+      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
+    );
+    await until(
+      'the student in the room',
+      () =>
+        stateOf(
+          student,
+          'toolbar',
+          '(rs) => rs.activityStatus === 1 && rs.lessonInfo && rs.lessonInfo.interactRoomId',
+        ),
+      90000,
+    );
+    // the student's discussion starts with the newest page of the history
+    const first = (await until('the history page in the student', async () => {
+      const list = (await stateOf(
+        student,
+        'toolbar',
+        '(rs) => (rs.msgList || []).map((m) => m.msgBody.text)',
+      )) as string[];
+      return list.length >= 50 && list;
+    })) as string[];
+    expect(first).toHaveLength(50);
+    expect(first.at(-1)).toBe(`第 ${HISTORY - 1} 条`);
+  }, 240000);
+
+  let teacherPanel: Page;
+  let studentPanel: Page;
+
+  it('both chat in the discussion panel; scrolling up pulls the older messages', async () => {
+    teacherPanel = await openDiscussion(teacher);
+    studentPanel = await openDiscussion(student);
+    await typeAndSend(teacherPanel, '请比较 3<5 与 5>3');
+    await until('the message in the student panel', async () =>
+      (await texts(studentPanel)).includes('请比较 3<5 与 5>3'),
+    );
+    await typeAndSend(studentPanel, '收到，老师');
+    await until('the reply in the teacher panel', async () =>
+      (await texts(teacherPanel)).includes('收到，老师'),
+    );
+    const mine = teacherPanel.locator('.discussion-item-self').last();
+    expect(await mine.locator('.discussion-bubble').textContent()).toBe('请比较 3<5 与 5>3');
+    expect(await mine.getAttribute('data-key')).toMatch(/^\d+$/);
+
+    const before = ((await stateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number) ?? 0;
+    const list = studentPanel.locator('.discussion-scroll-view');
+    const box = (await list.boundingBox())!;
+    await studentPanel.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await until(
+      'the older messages pulled',
+      async () => {
+        await studentPanel.mouse.wheel(0, -4000);
+        const n = (await stateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number;
+        return n > before && n;
+      },
+      30000,
+    );
+    await until('the first history message shown', async () =>
+      (await texts(studentPanel)).includes('第 0 条'),
+    );
+    await shot(studentPanel, 'discussion-student');
+  }, 180000);
+
+  it('a text refused by the content check shows the refusal line, no retry mark', async () => {
+    await typeAndSend(teacherPanel, '这是违禁词');
+    const refused = teacherPanel.locator('.discussion-item-self').last();
+    await refused.locator('.discussion-refused').waitFor({ timeout: 20000 });
+    expect(await refused.locator('.discussion-refused').textContent()).toBe('审核不通过，发送失败');
+    expect(await refused.locator('.discussion-retry').count()).toBe(0);
+    expect(await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).errorType')).toBe('YELLOW_ERROR');
+  }, 60000);
+
+  it('a message sent while the network is down shows the retry mark; retried, it reaches the student', async () => {
+    await network(false);
+    try {
+      await typeAndSend(teacherPanel, '断网时的消息');
+      const last = teacherPanel.locator('.discussion-item-self').last();
+      await last.locator('.discussion-retry').waitFor({ timeout: 40000 });
+    } finally {
+      await network(true);
+    }
+    expect(await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).errorType')).toBe('NETWORK_ERROR');
+    await shot(teacherPanel, 'discussion-teacher-failed');
+    const count = (await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.length')) as number;
+    await until(
+      'the retry delivered',
+      async () => {
+        const retry = teacherPanel.locator('.discussion-item-self').last().locator('.discussion-retry');
+        if (await retry.count()) await retry.click();
+        return stateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).seqId && !rs.msgList.at(-1).errorType');
+      },
+      90000,
+    );
+    // retried in place: still one entry for it
+    expect(await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.length')).toBe(count);
+    await until('the retried message in the student panel', async () =>
+      (await texts(studentPanel)).includes('断网时的消息'),
+    );
+    await shot(teacherPanel, 'discussion-teacher');
+  }, 180000);
+
+  it("the teacher leaves, which ends the student's lesson", async () => {
+    await fire(teacher, 'toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+    await until(
+      'the student out of the lesson',
+      () => student.hasWindow('main') && !student.hasWindow('toolbar'),
+      60000,
+    );
+    await until(
+      'the teacher back on the main window',
+      () => teacher.hasWindow('main') && !teacher.hasWindow('toolbar'),
+    );
+    // the main window's page is loaded anew (the one that started the lesson went with the lesson)
+    await teacher.mainSettledAt('#/main/start', undefined, 60000);
+  }, 120000);
+});

@@ -1,0 +1,153 @@
+// @vitest-environment jsdom
+// The discussion dialog and its items as a user meets them: the counter and the length limit, Enter and
+// Shift+Enter, a blank send, the failure marks with the retry, and texts that hold markup.
+import '../fixtures/dom';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DiscussionMessage, SendRequest } from '../../../common/activity/discussion';
+import { DiscussionDialog } from '../../../src/windowManager/view/shared/discussion/DiscussionDialog';
+import { getDiscussionUserName } from '../../../src/windowManager/view/shared/discussion/names';
+import { cleanup } from '@testing-library/react';
+
+afterEach(() => cleanup());
+
+const USER = {
+  uid: 'me',
+  userName: '王老师',
+  photoUrl: '',
+  className: '三班',
+  schoolName: '一中',
+  identity: 'teacher',
+};
+
+function Host({
+  initial = [],
+  send = async () => true,
+  onInput = () => undefined,
+}: {
+  initial?: DiscussionMessage[];
+  send?: (r: SendRequest, append?: boolean) => Promise<boolean>;
+  onInput?: (t: string) => void;
+}) {
+  const [list] = useState(initial);
+  return (
+    <DiscussionDialog
+      user={USER}
+      msgList={list}
+      newMsgCount={0}
+      getName={getDiscussionUserName}
+      onSend={send}
+      onInputValChange={onInput}
+    />
+  );
+}
+
+const input = () => screen.getByPlaceholderText('参与讨论') as HTMLTextAreaElement;
+
+describe('the discussion dialog', () => {
+  it('shows the counter from 180 characters and takes no 201st', async () => {
+    const user = userEvent.setup();
+    render(<Host />);
+    fireEvent.change(input(), { target: { value: 'a'.repeat(179) } });
+    expect(screen.queryByText(/\/ 200/)).toBeNull();
+    await user.type(input(), 'b');
+    expect(screen.getByText('180 / 200')).toBeInTheDocument();
+    fireEvent.change(input(), { target: { value: 'a'.repeat(200) } });
+    await user.type(input(), 'c');
+    expect(input().value).toHaveLength(200);
+    expect(screen.getByText('200 / 200')).toBeInTheDocument();
+  });
+
+  it('Enter sends the text with the sender record; Shift+Enter adds a line break at the end', async () => {
+    const user = userEvent.setup();
+    const sent: SendRequest[] = [];
+    const typed: string[] = [];
+    render(<Host send={async (r) => (sent.push(r), true)} onInput={(t) => typed.push(t)} />);
+    await user.type(input(), '你好老师');
+    input().setSelectionRange(2, 2);
+    await user.keyboard('{Shift>}{Enter}{/Shift}');
+    expect(input().value).toBe('你好老师\n');
+    await user.keyboard('{Enter}');
+    expect(input().value).toBe('');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      fromUid: 'me',
+      msgBody: { text: '你好老师\n', extras: { className: '三班', schoolName: '一中' } },
+      msgType: 1,
+      sendUser: '王老师',
+      identity: 'teacher',
+    });
+    expect(sent[0]!.sendMsgId).toMatch(/^[0-9A-Za-z]{5}$/);
+    expect(typed).toContain('');
+  });
+
+  it('a blank text clears the input; the host adds nothing', async () => {
+    const user = userEvent.setup();
+    const send = vi.fn(async () => false);
+    render(<Host send={send} />);
+    await user.type(input(), '   ');
+    await user.click(screen.getByText('发送'));
+    expect(input().value).toBe('');
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll('.discussion-item')).toHaveLength(0);
+    expect(screen.getByText('暂无讨论')).toBeInTheDocument();
+  });
+
+  it('a refused message shows the refusal line; a network failure the retry, which resends in place', async () => {
+    const user = userEvent.setup();
+    const send = vi.fn(async (_r: SendRequest, _append?: boolean) => true);
+    const list: DiscussionMessage[] = [
+      {
+        fromUid: 'me',
+        sendMsgId: 'y1',
+        msgBody: { text: '违禁' },
+        errorType: 'YELLOW_ERROR',
+        username: '王老师',
+        identity: 'teacher',
+      },
+      {
+        fromUid: 'me',
+        sendMsgId: 'n1',
+        msgBody: { text: '断网' },
+        errorType: 'NETWORK_ERROR',
+        username: '王老师',
+        identity: 'teacher',
+      },
+      { fromUid: 'u2', seqId: 3, msgBody: { text: '<img src=x onerror=alert(1)>' }, realName: '<b>李华</b>' },
+    ];
+    render(<Host initial={list} send={send} />);
+    const refused = document.querySelector('.discussion-y1')!;
+    expect(refused.textContent).toContain('审核不通过，发送失败');
+    expect(refused.querySelector('.discussion-retry')).toBeNull();
+    const failed = document.querySelector('.discussion-n1')!;
+    expect(failed.querySelector('.discussion-refused')).toBeNull();
+    await user.click(failed.querySelector('.discussion-retry')!);
+    expect(send).toHaveBeenCalledWith(
+      expect.objectContaining({
+        sendMsgId: 'n1',
+        msgBody: expect.objectContaining({ text: '断网' }),
+        sendUser: '王老师',
+      }),
+      false,
+    );
+    // markup from a peer stays text
+    const other = document.querySelector('.discussion-3')!;
+    expect(other.querySelector('img[src="x"]')).toBeNull();
+    expect(other.querySelector('.discussion-bubble')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(other.querySelector('.discussion-name')!.textContent).toBe('<b>李华</b>');
+  });
+
+  it('a message without seqId shows the spinner only after 1.5 s', () => {
+    vi.useFakeTimers();
+    try {
+      render(<Host initial={[{ fromUid: 'me', sendMsgId: 'p1', msgBody: { text: '慢' }, errorType: '' }]} />);
+      expect(document.querySelector('.discussion-p1 .discussion-spinner')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1500));
+      expect(document.querySelector('.discussion-p1 .discussion-spinner')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+// The invitations to listen on the main window and the lesson notices: records that carry their
+// request, lists worked off in order, the panel shown only while the window is visible, the tip sound.
+import '../fixtures/dom';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import {
+  InvitationQueue,
+  invitationRecordsOf,
+  inviterName,
+} from '../../../src/windowManager/view/windows/main/lessonEntry/invitations';
+import { InviteMessageList } from '../../../src/windowManager/view/windows/main/lessonEntry/InviteMessageList';
+import { LessonNoticeListener } from '../../../src/windowManager/view/windows/main/lessonEntry/lessonNotices';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+afterEach(() => {
+  cleanup();
+  installPageBridge(null);
+});
+
+const people: Record<string, { name: string; schoolName?: string }> = {
+  'u-1': { name: '王老师', schoolName: '星河实验学校' },
+  'u-2': { name: '赵老师' },
+};
+const lookup = async (p: { userPhone?: string; userUid?: string }) => {
+  const who = people[p.userUid ?? ''];
+  return who
+    ? {
+        photoUrl: '',
+        schoolName: who.schoolName,
+        schoolId: 's',
+        name: who.name,
+        userUid: p.userUid,
+        phone: p.userPhone,
+      }
+    : undefined;
+};
+const invite = (n: number, status = 'REQUESTING') => ({
+  type: 'INVITE_JOIN',
+  status,
+  operationId: `op-${n}`,
+  applicantUid: `u-${n}`,
+  applicantPhone: `1380000000${n}`,
+  receiverUid: 'me',
+});
+
+describe('invitation records', () => {
+  it('carry the request ids the answer needs; an inviter not found is left out', async () => {
+    const records = await invitationRecordsOf([invite(1), invite(3), invite(2)], lookup);
+    expect(records).toEqual([
+      expect.objectContaining({
+        id: 'op-1',
+        operationId: 'op-1',
+        applicantUid: 'u-1',
+        userUid: 'u-1',
+        phone: '13800000001',
+      }),
+      expect.objectContaining({
+        id: 'op-2',
+        operationId: 'op-2',
+        applicantUid: 'u-2',
+        applicantPhone: '13800000002',
+      }),
+    ]);
+    expect(inviterName(records[0]!)).toBe('星河实验...-王老师');
+    expect(inviterName(records[1]!)).toBe('赵老师');
+  });
+
+  it('queued lists are worked off one at a time, in order', async () => {
+    const shown: string[][] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = async (p: { userUid?: string }) => {
+      if (p.userUid === 'u-1') await gate;
+      return lookup(p);
+    };
+    const q = new InvitationQueue((r) => shown.push(r.map((x) => x.operationId)), slow);
+    q.push([invite(1)]);
+    q.push([invite(1), invite(2)]);
+    q.push([invite(2)]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown).toEqual([]);
+    release();
+    await waitFor(() => expect(shown).toHaveLength(3));
+    expect(shown).toEqual([['op-1'], ['op-1', 'op-2'], ['op-2']]);
+  });
+});
+
+describe('the invitation list', () => {
+  it('shows nothing while the main window is hidden; once it is visible the next change shows them all', async () => {
+    let visible = false;
+    const fake = createFakeBridge({
+      state: { requestList: [invite(1), invite(2)], userInfo: { uid: 'me' } },
+      api: { 'is-main-visible': () => visible, 'main-flash-frame': undefined },
+      methods: { 'DeviceService5.audioModule.getVolume': () => 50 },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <InviteMessageList lookup={lookup} />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(fake.callsTo('is-main-visible').length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.queryByText('听课邀请')).toBeNull();
+    expect(fake.callsTo('main-flash-frame')).toHaveLength(0);
+    visible = true;
+    people['u-3'] = { name: '钱老师' };
+    const mine = { ...invite(4), applicantUid: 'me', operationId: 'op-mine' };
+    act(() => fake.commit({ requestList: [invite(1), invite(2), mine, invite(3)] }));
+    await screen.findByText('听课邀请');
+    expect(
+      [...document.querySelectorAll('.invite-message-row')].map((r) => r.getAttribute('data-operation')),
+    ).toEqual(['op-1', 'op-2', 'op-3']);
+    expect(fake.callsTo('main-flash-frame').map((c) => c.params)).toEqual([{ flag: true }]);
+  });
+});
+
+describe('lesson notices', () => {
+  it('a failed entry reported by the service queues the "加入课堂失败" modal; destroy unsubscribes', () => {
+    const fake = createFakeBridge({ methods: { 'IModalStateService.setModalState': () => undefined } });
+    const l = new LessonNoticeListener(() => fake.bridge);
+    l.init();
+    expect(fake.subscriberCount('/subject/newInvite')).toBe(1);
+    act(() => fake.emitEvent('/subject/joinLessonError', { data: { tipText: '无类型' } }));
+    act(() => fake.emitEvent('/subject/joinLessonError', { data: { type: 1, tipText: '课堂已结束' } }));
+    const modal = fake.calls.filter((c) => c.params?.pathArr?.join('.') === 'setModalState');
+    expect(modal.map((c) => c.params.argumentsList[0])).toEqual([
+      { name: 'LESSON_FAIL_ENTER', params: { content: ['课堂已结束'] } },
+    ]);
+    l.destroy();
+    expect(fake.subscriberCount('/subject/newInvite')).toBe(0);
+    expect(fake.subscriberCount('/subject/joinLessonError')).toBe(0);
+  });
+});
