@@ -263,12 +263,10 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const onChannel = (entry: DirectEntry) =>
     settle(
       'ctrlPublishAudio',
-      services
-        .useService('DeviceService5')
-        .audioModule.ctrlPublishAudio({
-          publishable: entry.stream === 'big_board',
-          audioSourceType: 'systemsound',
-        }),
+      services.useService('DeviceService5').audioModule.ctrlPublishAudio({
+        publishable: entry.stream === 'big_board',
+        audioSourceType: 'systemsound',
+      }),
     );
   const setLayout = (mode: PictureLayoutMode) =>
     void Promise.resolve()

@@ -163,7 +163,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         scrollY: true,
         click: true,
         mouseWheel: true,
-        bounce: false,
+        // no bounce but at the bottom, where pulling past the end asks for the next page
+        bounce: { top: false, bottom: true, left: false, right: false },
         observeDOM: true,
         pullUpLoad: { threshold: -30 },
       } as Record<string, unknown>);
@@ -179,11 +180,12 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const loadMore = async (clearError: boolean) => {
     setLoading(true);
     if (clearError) setError(false);
-    if (paging.page === 1) {
+    // a level whose first page never came asks for page 1 again; else the page after the last loaded
+    const folderDepth = paging.folders.length;
+    if (paging.page === 1 && (paging.pages[folderDepth]?.length ?? 0) === 0) {
       paging.page = 0;
       buildScroll();
     }
-    const folderDepth = paging.folders.length;
     try {
       const list = entriesOf(
         await getCoursewareListByPage({ page: paging.page + 1, pageSize: PAGE_SIZE, parentId: parentId() }),

@@ -28,7 +28,7 @@ export const MIC_ERROR_ICON = svg(
   '<rect x="9" y="3" width="6" height="11" rx="3" fill="#f04b4b"/><path d="M3 3l18 18" stroke="#f04b4b" stroke-width="2"/>',
 );
 export const micMuteIcon = (theme: 'dark' | 'light') => {
-  const c = theme === 'dark' ? '#e6e9f0' : '#2f3747';
+  const c = theme === 'dark' ? '#2f3747' : '#e6e9f0';
   return svg(
     `<rect x="9" y="3" width="6" height="11" rx="3" fill="${c}"/><path d="M4 3l16 18" stroke="#f04b4b" stroke-width="2"/>`,
   );
