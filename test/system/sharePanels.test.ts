@@ -272,4 +272,49 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     // the main window's new page has loaded: the entry call the closed one made went with it
     await client.mainSettledAt('#/main/start', undefined, 60000);
   }, 90000);
+  it('switches AI analysis on in the class-preparation dialog; a nearly full AI server shows its warning', async () => {
+    const post = (route: string, body: unknown) =>
+      fetch(`${platform}${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(15000),
+      });
+    expect(
+      (await post('/__fake/cloudRecorder', { aiAnalyseEnable: true, autoAiAnalyse: false })).status,
+    ).toBe(200);
+    expect(
+      (
+        await post('/__fake/fault', {
+          match: '/live-corvane/algorithm/v1/analysis/status',
+          fault: { kind: 'code', code: 71003, message: 'storage nearly full' },
+        })
+      ).status,
+    ).toBe(200);
+    const main = await client.mainSettledAt('#/main/start', [960, 640]);
+    const ok = main.getByRole('button', { name: '知道了' });
+    if (await ok.isVisible().catch(() => false)) await ok.click();
+    await main.getByRole('button', { name: '录制视频', exact: true }).click();
+    const dialog = main.getByRole('dialog', { name: '课前准备' });
+    const ai = dialog.getByRole('group', { name: 'AI 分析' });
+    await ai.waitFor({ timeout: 20000 });
+    const printed = client.output().length;
+    await ai.getByRole('switch', { name: 'AI 分析' }).click();
+    await until('the switch on the platform', () =>
+      /\[platform\] PUT \/live-corvane\/device\/v1\/algorithm\/analysis\/config/.test(
+        client.output().slice(printed),
+      ),
+    );
+    await until('the status asked', () =>
+      /\[platform\] GET \/live-corvane\/algorithm\/v1\/analysis\/status/.test(client.output().slice(printed)),
+    );
+    const tip = ai.getByRole('tooltip');
+    await tip.waitFor({ timeout: 10000 });
+    expect(await tip.innerText()).toBe(
+      'AI计算服务器存储空间将满，请联系管理员扩容或删除录播视频，错误码71003',
+    );
+    expect(await ai.locator('svg[data-status]').getAttribute('data-status')).toBe('WARN');
+    await shot(main, 'class-prep-ai-warning');
+    await main.keyboard.press('Escape');
+  }, 120000);
 });

@@ -638,11 +638,13 @@ export class FakePlatform {
     });
     this.route('GET', '/live-corvane/algorithm/v1/analysis/status', () => live({ available: true }));
     this.route('GET', '/live-corvane/device/v1/record/info', () => live(this.cloudRecorder.info()));
-    // test control: the classroom's automatic AI analysis (the cloud recorder in alone mode) and the
+    // test control: the classroom's AI analysis (offered, automatic: the cloud recorder in alone mode) and the
     // cloud recorder's state and operations
     this.route('POST', '/__fake/cloudRecorder', (r) => {
-      const body = (r.body ?? {}) as { autoAiAnalyse?: unknown };
+      const body = (r.body ?? {}) as { autoAiAnalyse?: unknown; aiAnalyseEnable?: unknown };
       if (typeof body.autoAiAnalyse === 'boolean') this.aiAnalysisConfig.autoAiAnalyse = body.autoAiAnalyse;
+      if (typeof body.aiAnalyseEnable === 'boolean')
+        this.aiAnalysisConfig.aiAnalyseEnable = body.aiAnalyseEnable;
       return { body: { ok: true } };
     });
     this.route('GET', '/__fake/cloudRecorder', () => ({

@@ -416,7 +416,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                           }
                         >
                           <div className="share-mine-label">Tarvo白板5授课课件</div>
-                          <img src={appThumb || DEFAULT_THUMBNAIL} alt="" />
+                          <img src={appThumb || DEFAULT_THUMBNAIL} alt="" onError={fallBack} />
                           <div className="share-mine-name">{appCourseware.CourseName}</div>
                         </div>
                       )}
@@ -443,7 +443,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                               '最近使用'
                             )}
                           </div>
-                          <img src={lastThumb || DEFAULT_THUMBNAIL} alt="" />
+                          <img src={lastThumb || DEFAULT_THUMBNAIL} alt="" onError={fallBack} />
                           <div className="share-mine-name">{text(lastNubo.name)}</div>
                         </div>
                       )}
@@ -532,6 +532,11 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       </PanelFrame>
     </div>
   );
+}
+
+/** A thumbnail that does not load shows the default picture. */
+function fallBack(e: { currentTarget: HTMLImageElement }) {
+  if (e.currentTarget.src !== DEFAULT_THUMBNAIL) e.currentTarget.src = DEFAULT_THUMBNAIL;
 }
 
 function ShareCard(props: {
