@@ -13,6 +13,8 @@ export interface StreamVideoByBindModeProps {
   config: StreamPlayParam & { streamId: string };
   isPushVideo: boolean;
   pictureUrl?: string;
+  /** The class of the member's picture shown in place of the video. */
+  pictureClassName?: string;
 }
 
 const httpUrl = (v: unknown): string | undefined => {
@@ -31,6 +33,7 @@ export function StreamVideoByBindMode({
   config,
   isPushVideo,
   pictureUrl,
+  pictureClassName = 'no-video-placeholder',
 }: StreamVideoByBindModeProps) {
   if (isPushVideo) {
     if (bindMode === BindMode.coordination)
@@ -43,9 +46,5 @@ export function StreamVideoByBindMode({
     return <StreamVideo sceneType={sceneType} playParam={config} />;
   }
   const picture = httpUrl(pictureUrl);
-  return picture ? (
-    <div className="no-video-placeholder">
-      <img src={picture} alt="" />
-    </div>
-  ) : null;
+  return picture ? <img className={pictureClassName} src={picture} alt="" /> : null;
 }
