@@ -19,6 +19,7 @@ import {
   notYetStartable,
 } from '../../../src/windowManager/view/shared/panels/LivePanel';
 import {
+  MicrophoneButton,
   channelName,
   ownClientId,
   sourceChannelOf,
@@ -332,4 +333,101 @@ describe('AI analysis availability', () => {
   ])('a failed switch %j (on: %s) reads %s', (err, on, text) =>
     expect(switchFailureText(err, on)).toBe(text),
   );
+});
+
+describe("the research content's evaluation page", () => {
+  function mountResearch(info: Record<string, unknown>) {
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'RESEARCH',
+        activityInfo: { activityType: 'RESEARCH', activityUid: 'r1', ...info },
+        permissions: { viewPerformanceEnable: true },
+        activityPlugins: { researchTablePlugin: true },
+        researchTableInfo: { scoreInfo: { paperAvgScore: 88, evaluationUserCount: 3, commentNum: 5 } },
+        toolbar: { renderMode: 'window' },
+      },
+      methods: {
+        [`${PLUGIN}.researchTablePlugin.getScoreInfo`]: () => ({ code: 0 }),
+        'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+      },
+      api: { '/vesper/report': undefined, 'sync-window-minimize': undefined },
+    });
+    Object.assign(fake.bridge, { themeConfig: { platformName: '智慧教研' } });
+    installPageBridge(fake.bridge);
+    return renderWithProviders(<LivePanel />, { fake });
+  }
+  const opened = (fake: ReturnType<typeof createFakeBridge>) => fake.callsTo('open-url-in-browser');
+
+  it('shows the figures; without an address only the toast; a script address opens nothing; https opens', async () => {
+    const none = mountResearch({});
+    expect(screen.getByText('人数3,次数5,平均分88')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    expect(document.getElementById('toast-component-id')).toHaveTextContent('设备未绑定“智慧教研”平台');
+    expect(opened(none.fake)).toEqual([]);
+    none.unmount();
+
+    const script = mountResearch({ detailUrl: 'javascript:alert(1)' });
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened(script.fake)).toEqual([]);
+    script.unmount();
+
+    const web = mountResearch({ detailUrl: 'https://edu.example/eval/r1' });
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    await waitFor(() =>
+      expect(opened(web.fake).map((c) => c.params.url)).toEqual(['https://edu.example/eval/r1']),
+    );
+    expect(opened(web.fake)[0]!.options).toEqual({ notify: true });
+  });
+});
+
+describe('the microphone button', () => {
+  function mountMic(state: Record<string, unknown>) {
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'INTERACTIVITY',
+        activityInfo: { activityType: 'INTERACTIVITY' },
+        bindMode: 'alone',
+        currentMember: { clientId: 'c-me', userUid: 'me' },
+        userInfo: { uid: 'me' },
+        activityPlugins: { interactPlugin: true },
+        permissions: { unmuteOneselfAudioEnable: true, muteOneselfAudioEnable: true },
+        lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: [] },
+        volumeList: [{ streamId: 's-me', volume: 60 }],
+        ...state,
+      },
+      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => ({ code: 0 }) },
+      api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined },
+    });
+    installPageBridge(fake.bridge);
+    return renderWithProviders(<MicrophoneButton theme="dark" streamId="s-me" />, { fake });
+  }
+  const speaks = (fake: ReturnType<typeof createFakeBridge>) =>
+    fake
+      .callsTo('/serviceContainer/call')
+      .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
+      .map((c) => c.params.argumentsList[0]);
+
+  it('unmutes a muted member through the room and counts the speech; a pushing one mutes', async () => {
+    const muted = mountMic({});
+    fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
+    await waitFor(() => expect(speaks(muted.fake)).toEqual([{ userId: 'me', speak: true }]));
+    expect(muted.fake.callsTo('/vesper/recordLessonInfo').map((c) => c.params.key)).toEqual(['speak_total']);
+    act(() =>
+      muted.fake.commit({
+        lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '关闭麦克风' }));
+    await waitFor(() => expect(speaks(muted.fake)).toHaveLength(2));
+    expect(speaks(muted.fake)[1]).toEqual({ userId: 'me', speak: false });
+  });
+
+  it('a disabled microphone only says so and sends nothing to the room', async () => {
+    const { fake } = mountMic({ isCurrentMicDisabled: true });
+    fireEvent.click(screen.getByRole('button'));
+    expect(document.getElementById('toast-component-id')).toHaveTextContent('麦克风异常，请检查麦克风');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(speaks(fake)).toEqual([]);
+  });
 });
