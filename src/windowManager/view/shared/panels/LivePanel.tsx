@@ -317,7 +317,7 @@ function ResearchList() {
       return;
     }
     bridge.notifyAPI('open-url-in-browser', { url });
-    settle('sync-window-minimize', bridge.callAPI('sync-window-minimize'));
+    bridge.notifyAPI('sync-window-minimize');
     settle('hidePopupWindow', toolbarModel().hidePopupWindow());
     const state = bridge.remoteState ?? {};
     const screen = Array.isArray(state.currentMember?.streamInfoList)
