@@ -134,7 +134,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     const popup = await client.page('popupWindow');
     await recordNotices(popup, ['set-popup-window-active-item', 'item-already-active']);
     await toolbar.click('#SCREEN_SETTINGS');
-    await until('the picture panel', () => popup.$('.panel-placeholder[data-panel="video"]'));
+    await until('the picture panel', () => popup.$('[data-panel="video"]'));
     // hidden (emptied) first, then shown with the new panel
     const shown = await notices(popup);
     expect(shown.at(-1)).toEqual(['set-popup-window-active-item', 'video']);
@@ -148,7 +148,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     await until('the repeated request', async () => (await notices(popup)).length > 0);
     await new Promise((r) => setTimeout(r, 500));
     expect(await notices(popup)).toEqual([['item-already-active', 'video']]);
-    expect(await popup.$('.panel-placeholder[data-panel="video"]')).not.toBeNull();
+    expect(await popup.$('[data-panel="video"]')).not.toBeNull();
 
     // a second click on the open entry closes it and empties the window
     await recordNotices(popup, ['set-popup-window-active-item']);

@@ -271,7 +271,8 @@ export class DirectPlugin extends PluginAbstract {
     const id = directing().getDirectId(channel, kiv);
     const entry = this.directInfo.find((e) => e.clientId === clientId);
     const known = entry?.directList.find((c) => c.directId === id);
-    if (known && known.status !== VideoChannelStatus.BindAndConnect)
+    // a channel whose signal was never reported is not refused (the classroom's configured cameras)
+    if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
       throw { code: -1, errMsg: NO_SIGNAL_TEXT };
     const next: DirectEntry = entry
       ? { ...entry, activeDirectId: id }

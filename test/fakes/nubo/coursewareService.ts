@@ -1,7 +1,7 @@
 /**
  * The cloud courseware service on loopback: the boundary-paged list of a folder
  * ("/app/api/v1/courseware/boundaryCw/relation/list": `pagesize`, `boundaryDirection`, `boundaryCwId`
- * after which the page starts, `parentId`), answering `{code: 200, data: {content, total}}`, and the
+ * after which the page starts, or a 1-based page `index`, `parentId`), answering `{code: 200, data: {content, total}}`, and the
  * thumbnails ("/thumbnail/api/v1/courseware"). It checks the cookie the client's header hook adds
  * ("x-auth-token=<token>; y-qpgk-twx=XlwnVzma1"; 401 without it when a token is required) and fails
  * the next requests on demand (500). CORS as a public web service answers it.
@@ -11,6 +11,8 @@ import type { AddressInfo } from 'node:net';
 
 export const LIST_PATH = '/app/api/v1/courseware/boundaryCw/relation/list';
 export const THUMBNAIL_PATH = '/thumbnail/api/v1/courseware';
+/** The test's control of the service: POST `/folder` `{id, items}`, POST `/fail` `{n}`, GET `/requests`. */
+export const CONTROL_PATH = '/__fake/courseware';
 
 export interface FakeCourseware {
   id: string;
@@ -87,6 +89,37 @@ export async function startCoursewareService(
       res.writeHead(status, { ...cors, 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     };
+    // the test's own control (through the simulator's gateway): a folder's items, failures, the requests
+    if (url.pathname.startsWith(CONTROL_PATH)) {
+      let raw = '';
+      req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
+      req.on('end', () => {
+        let body: any = {};
+        try {
+          body = raw ? JSON.parse(raw) : {};
+        } catch {
+          return send(400, { message: 'JSON body' });
+        }
+        const op = url.pathname.slice(CONTROL_PATH.length);
+        if (
+          req.method === 'POST' &&
+          op === '/folder' &&
+          typeof body.id === 'string' &&
+          Array.isArray(body.items)
+        ) {
+          folders.set(body.id, body.items as FakeCourseware[]);
+          return send(200, { ok: true });
+        }
+        if (req.method === 'POST' && op === '/fail' && Number.isInteger(body.n)) {
+          failures = body.n as number;
+          return send(200, { ok: true });
+        }
+        if (req.method === 'GET' && op === '/requests')
+          return send(200, { requests: requests.filter((r) => !r.path.startsWith(CONTROL_PATH)) });
+        return send(400, { message: 'folder {id, items}, fail {n} or requests' });
+      });
+      return;
+    }
     if (req.method !== 'GET') return send(405, { code: 405, message: 'method not allowed' });
     if (url.pathname === LIST_PATH) {
       if (token && !cookie.split(/;\s*/).includes(`x-auth-token=${token}`))
@@ -101,7 +134,13 @@ export async function startCoursewareService(
       if (!Number.isInteger(size) || size <= 0) return send(400, { code: 400, message: 'bad pagesize' });
       const items = folders.get(query.parentId ?? '') ?? [];
       const after = query.boundaryCwId ?? '';
-      const start = after ? items.findIndex((i) => i.id === after) + 1 : 0;
+      // a 1-based page `index` without a boundary pages by number
+      const index = Number(query.index);
+      const start = after
+        ? items.findIndex((i) => i.id === after) + 1
+        : Number.isInteger(index) && index > 1
+          ? (index - 1) * size
+          : 0;
       if (after && start === 0) return send(400, { code: 400, message: 'unknown boundaryCwId' });
       return send(200, {
         code: 200,

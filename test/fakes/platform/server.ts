@@ -628,12 +628,23 @@ export class FakePlatform {
     this.route('GET', '/live-corvane/device/v1/algorithm/analysis/config', () =>
       live({ ...this.aiAnalysisConfig }),
     );
+    // the classroom's automatic analysis switched by the client; the analysis service's state (its
+    // failure codes come through "/__fake/fault")
+    this.route('PUT', '/live-corvane/device/v1/algorithm/analysis/config', (r) => {
+      const body = (r.body ?? {}) as { deviceId?: unknown; autoAnalyze?: unknown };
+      if (typeof body.autoAnalyze !== 'boolean') return live(null, 400400, 'autoAnalyze: a boolean');
+      this.aiAnalysisConfig.autoAiAnalyse = body.autoAnalyze;
+      return live(true);
+    });
+    this.route('GET', '/live-corvane/algorithm/v1/analysis/status', () => live({ available: true }));
     this.route('GET', '/live-corvane/device/v1/record/info', () => live(this.cloudRecorder.info()));
-    // test control: the classroom's automatic AI analysis (the cloud recorder in alone mode) and the
+    // test control: the classroom's AI analysis (offered, automatic: the cloud recorder in alone mode) and the
     // cloud recorder's state and operations
     this.route('POST', '/__fake/cloudRecorder', (r) => {
-      const body = (r.body ?? {}) as { autoAiAnalyse?: unknown };
+      const body = (r.body ?? {}) as { autoAiAnalyse?: unknown; aiAnalyseEnable?: unknown };
       if (typeof body.autoAiAnalyse === 'boolean') this.aiAnalysisConfig.autoAiAnalyse = body.autoAiAnalyse;
+      if (typeof body.aiAnalyseEnable === 'boolean')
+        this.aiAnalysisConfig.aiAnalyseEnable = body.aiAnalyseEnable;
       return { body: { ok: true } };
     });
     this.route('GET', '/__fake/cloudRecorder', () => ({

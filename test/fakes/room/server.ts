@@ -932,6 +932,21 @@ export class FakeRoomService {
           this.pushCommand(target.userUid, 'CHANGE_DIRECTOR', { clientId: target.clientId, directId });
           return ok();
         }
+        case ApiName.UPDATE_LAYOUT: {
+          const u = needUser();
+          const room = this.roomOf(b.data?.interactRoomId ?? b.interactRoomId);
+          const member = this.memberOf(room, u, req);
+          if (!member) throw Object.assign(new Error('not a member'), { refusal: 40400 });
+          const layout = Number(b.data?.layout ?? b.layout);
+          if (![1, 2].includes(layout)) throw Object.assign(new Error('layout 1 or 2'), { refusal: 40000 });
+          this.pushToRoom(room, 'CLIENT_LAYOUT_UPDATED', {
+            userUid: u.uid,
+            clientId: member.clientId,
+            interactRoomId: room.interactRoomId,
+            layout,
+          });
+          return ok();
+        }
         case ApiName.GET_STREAM_VIEW_CONFIG:
           return ok({ levels: [] });
         default:

@@ -38,7 +38,7 @@ import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
 import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
-import { LIST_PATH, THUMBNAIL_PATH, startCoursewareService } from '../nubo/coursewareService';
+import { CONTROL_PATH, LIST_PATH, THUMBNAIL_PATH, startCoursewareService } from '../nubo/coursewareService';
 import { WHITEBOARD_PATH, startWhiteboard } from '../nubo/whiteboard';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
@@ -467,6 +467,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         [WHITEBOARD_PATH]: { origin: whiteboard.origin },
         [LIST_PATH]: { origin: courseware.origin },
         [THUMBNAIL_PATH]: { origin: courseware.origin },
+        [CONTROL_PATH]: { origin: courseware.origin },
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,

@@ -94,6 +94,13 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
   x86.onCommand('set_local_mute', (params: { mute?: unknown }) =>
     typeof params?.mute === 'boolean' ? { result: {} } : refuse('set_local_mute', 'mute'),
   );
+  // Whether the meeting engine publishes an audio source to the room (the system sound beside the
+  // computer picture).
+  x86.onCommand('ctrl_publish_audio', (params: { publishable?: unknown; audioSourceType?: unknown }) =>
+    typeof params?.publishable === 'boolean' && typeof params?.audioSourceType === 'string'
+      ? { result: {} }
+      : refuse('ctrl_publish_audio', 'publishable and audioSourceType'),
+  );
   furnishLocalRecorder(x86);
   // The screen as WebP: written beside the given path (".webp" added) and answered as Base64.
   x86.onCommand('get_screenshot', (params: { filePath?: unknown }) => {

@@ -5,6 +5,9 @@ import type { ComponentType } from 'react';
 import { ChatPanel } from '../discussion/ChatPanel';
 import { FeedbackPanelPage } from './FeedbackPanelPage';
 import { PanelFrame } from './PanelFrame';
+import { SharePanel } from '../panels/SharePanel';
+import { LivePanel } from '../panels/LivePanel';
+import { PicturePanel } from '../panels/PicturePanel';
 
 export interface PanelProps {
   /** The item key the panel was opened for. */
@@ -32,9 +35,9 @@ function placeholder(title: string): PanelComponent {
 /** The panel window's panels, one line per item key. */
 export const PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   invite: placeholder('成员'),
-  share: placeholder('共享'),
-  live: placeholder('直播'),
-  video: placeholder('画面'),
+  share: SharePanel,
+  live: LivePanel,
+  video: PicturePanel,
   chat: ChatPanel,
   feedback: FeedbackPanelPage,
 };

@@ -1,5 +1,5 @@
 // The two footers that carry the class-preparation controls, left to right: microphone, AI noise
-// reduction, directing and recording time (the AI-analysis controls have their slot at the end).
+// reduction, directing, recording time and AI analysis.
 import { useEffect, useState } from 'react';
 import { BindMode, KZRecordType, QRVDeviceChannelMap } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
@@ -7,6 +7,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { useBridge } from '../../../foundation/bridge';
 import { LayoutEditor } from '../../../shared/settings/layout/LayoutSettingPage';
+import { AloneAiAnalyseButton, HostAiAnalyseSwitch } from './AiAnalyse';
 import { AloneDirectSection, DirectButton } from './DirectButton';
 import { DirectIcon } from './icons';
 import { DenoiseButton, MicButton } from './MicButtons';
@@ -28,6 +29,10 @@ function RecordTimeSlot({ bindMode }: { bindMode: string | undefined }) {
   return enable && auto ? <AloneRecordTimeButton /> : null;
 }
 
+function AiAnalyseSlot({ bindMode }: { bindMode: string | undefined }) {
+  return bindMode === BindMode.coordination ? <HostAiAnalyseSwitch /> : <AloneAiAnalyseButton />;
+}
+
 export interface ClassPrepFooterProps {
   bindMode: string | undefined;
   previewVideoReadyState: PreviewReadyState;
@@ -41,6 +46,7 @@ export function ClassPrepFooter({ bindMode, previewVideoReadyState, activityType
       <DenoiseButton />
       <DirectButton activityType={activityType} previewReady={previewVideoReadyState === 'ready'} />
       <RecordTimeSlot bindMode={bindMode} />
+      <AiAnalyseSlot bindMode={bindMode} />
     </div>
   );
 }
@@ -113,6 +119,7 @@ export function RecordCheckFooter({
         <DirectButton activityType={activityType} previewReady={ready} />
       )}
       <RecordTimeSlot bindMode={bindMode} />
+      <AiAnalyseSlot bindMode={bindMode} />
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // What choosing a courseware does: the share-conflict check, the access code, the room's whiteboard
-// information and the courseware share; the recent-courseware step; the share operations the
-// share-conflict dialog runs.
+// information and the courseware share; the recent-courseware step (the share-conflict dialog runs
+// the shared share operations).
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
@@ -148,30 +148,3 @@ export async function recentCourseware(env: StepEnv): Promise<void> {
     report(env, 'select_current_courseware', { courseware_source: 'kz' });
   }
 }
-
-/** The share operations of the share-conflict dialog. */
-export const shareOperations = {
-  openCourseware: (env: StepEnv, item: ChosenCourseware) => openCourseware(env, item),
-  showCurrentCourseware,
-  async openWhiteBoard(env: StepEnv): Promise<void> {
-    const r: any = await plugin(env, EActivityPlugin.NUBO_PLUGIN).updateBlackBoard();
-    if (isRecord(r) && r.code === 0)
-      await plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
-        shareType: ShareType.blackboard,
-        status: ShareStatus.OPEN,
-      });
-  },
-  async toggleDesktopShare(env: StepEnv, open: boolean): Promise<void> {
-    await plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
-      shareType: ShareType.screen,
-      status: open ? ShareStatus.OPEN : ShareStatus.CLOSE,
-    });
-  },
-  async stopShare(env: StepEnv): Promise<void> {
-    const type = readRemoteState(env.bridge).lessonInfo?.shareInfo?.shareType;
-    await plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
-      shareType: type,
-      status: ShareStatus.CLOSE,
-    });
-  },
-};

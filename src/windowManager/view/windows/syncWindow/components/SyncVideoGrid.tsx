@@ -4,13 +4,13 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import { AppButton } from '../../../controls';
 import { useBridge } from '../../../foundation/bridge';
-import { BindMode, StreamChannel } from '../../../foundation/constants';
+import { StreamChannel } from '../../../foundation/constants';
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import { liveLog } from '../../../foundation/logger';
 import { getName, handleName } from '../../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
-import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
+import { StreamVideoByBindMode } from '../../../shared/panels/StreamVideoByBindMode';
 import { report } from '../cloud/shareSteps';
 import { roleCodeOf } from '../nubo/rules';
 import {
@@ -124,24 +124,17 @@ interface SyncVideoCellProps {
 function SyncVideoCell(props: SyncVideoCellProps) {
   const { cell, pushed, bindMode, streamUrl, sceneType } = props;
   const photo = httpUrl(cell.displayMember.photoUrl);
-  let video = null;
-  if (pushed && bindMode === BindMode.coordination) {
-    video = streamUrl ? (
-      <CoordinationPlayer sceneType={sceneType} playParam={{ streamId: cell.streamId, streamUrl }} />
-    ) : null;
-  } else if (pushed) {
-    video = (
-      <StreamVideo
-        sceneType={sceneType}
-        playParam={{
-          streamId: cell.streamId,
-          sourceChannel: cell.channelId === StreamChannel.Screen ? 1 : 0,
-        }}
-      />
-    );
-  } else if (photo) {
-    video = <img className="sync-video-photo" src={photo} alt="" />;
-  }
+  const video = (
+    <StreamVideoByBindMode
+      sceneType={sceneType}
+      bindMode={bindMode}
+      streamUrl={streamUrl}
+      config={{ streamId: cell.streamId, sourceChannel: cell.channelId === StreamChannel.Screen ? 1 : 0 }}
+      isPushVideo={pushed}
+      pictureUrl={photo}
+      pictureClassName="sync-video-photo"
+    />
+  );
   return (
     <div className="sync-video-cell" data-user={cell.userUid}>
       <div className="sync-video-media">{video}</div>

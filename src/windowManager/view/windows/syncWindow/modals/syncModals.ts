@@ -8,7 +8,8 @@ import type { ServiceProxies } from '../../../../../../common/service/servicePro
 import type { PageBridge } from '../../../foundation/bridge';
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { readRemoteState } from '../../../foundation/remote';
-import { report, shareOperations, type ChosenCourseware } from '../cloud/shareSteps';
+import { createShareOperations } from '../../../shared/share/useShare';
+import { report, type ChosenCourseware } from '../cloud/shareSteps';
 import { ShareConflictType, SyncWindowContentKey } from './keys';
 
 export interface SyncModalEnv {
@@ -125,28 +126,25 @@ export function shareConflictOf(params: Record<string, any>): ShareConflict {
   }
 }
 
-const settle = (what: string, p: Promise<unknown>) =>
-  p.catch((err: unknown) => liveLog.error(`[TIP_SHARE_CONFLICT] ${what} failed`, String(err)));
-
 function confirmShare(env: SyncModalEnv, conflict: ShareConflict): void {
-  const steps = { bridge: env.bridge, services: env.services, storage: env.storage };
+  const share = createShareOperations({ bridge: env.bridge, services: env.services, storage: env.storage });
+  const steps = { bridge: env.bridge, services: env.services };
   const interaction_type = readRemoteState(env.bridge).activityType;
   switch (conflict.type) {
     case ShareConflictType.OPEN_COURSEWARE:
-      if (conflict.courseware)
-        void settle('openCourseware', shareOperations.openCourseware(steps, conflict.courseware));
-      else void settle('showCurrentCourseware', shareOperations.showCurrentCourseware(steps));
+      if (conflict.courseware) share.openCourseware(conflict.courseware);
+      else share.showCurrentCourseware();
       return;
     case ShareConflictType.OPEN_WHITEBOARD:
-      void settle('openWhiteBoard', shareOperations.openWhiteBoard(steps));
+      share.openWhiteBoard();
       report(steps, 'whiteboard_click', { interaction_type });
       return;
     case ShareConflictType.OPEN_DESKTOP_SHARE:
-      void settle('toggleDesktopShare', shareOperations.toggleDesktopShare(steps, true));
+      share.toggleDesktopShare(true);
       report(steps, 'screen_sharing', { switch: '开', interaction_type });
       return;
     case ShareConflictType.CLOSE_SHARE:
-      void settle('stopShare', shareOperations.stopShare(steps));
+      share.stopShare();
       return;
     default:
       liveLog.warn('[TIP_SHARE_CONFLICT] no action for the request');

@@ -1,0 +1,427 @@
+// The live panel of the panel window: the link and QR code the lesson is watched under, the start,
+// pause and continue of the live for a member who may control it, and in research activities the
+// evaluation figures, the evaluation page and the choice of the evaluation form.
+import { useEffect, useRef, useState } from 'react';
+import { EActivityPlugin } from '../../../../../common/activity/keys';
+import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
+import { useBridge, type PageBridge } from '../../foundation/bridge';
+import { ActivityType, LiveStreamStatus, StreamChannel, ShareType } from '../../foundation/constants';
+import { QrCode } from '../../controls';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState } from '../../foundation/remote';
+import { useServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
+import { settle, toolbarModel, toolbarService } from '../toolbar/calls';
+import { PanelFrame } from '../toolbar/PanelFrame';
+import './panels.css';
+
+export const LOADING_TAIL_MS = 800;
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as "HH:mm:ss". */
+export function clockText(seconds: unknown): string {
+  const s = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+}
+
+/** An address as it may be opened in the browser: http or https only. */
+export function browserUrl(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  try {
+    return ['http:', 'https:'].includes(new URL(v).protocol) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The share link of an activity: the deployment's activity domain with the page path, else `shareUrl`. */
+export function shareLinkOf(bridge: PageBridge, research: boolean): string {
+  const domain = text(bridge.themeConfig?.activityDomain);
+  const info: Record<string, any> = bridge.remoteState?.activityInfo ?? {};
+  if (domain) {
+    const path = research ? '/live/research/$id?tab=paper' : '/live/interactivity/$id';
+    return domain + path.replace('$id', encodeURIComponent(text(info.activityUid)));
+  }
+  return text(info.shareUrl);
+}
+
+/** Whether a planned activity may not be started yet (a temporary one always may). */
+export function notYetStartable(info: Record<string, any> | undefined, now: number): boolean {
+  if (!info || info.temp) return false;
+  const planned = Number(info.plannedStartTime);
+  return Number.isFinite(planned) && now < planned;
+}
+
+/** The error text of a failed start or pause, or nothing on success. */
+export const liveFailureText = (reply: unknown): string | undefined =>
+  isRecord(reply) && reply.code === 0
+    ? undefined
+    : isRecord(reply) && reply.code === -1
+      ? '推流地址异常'
+      : '活动异常，请点击按钮重试';
+
+function usePlugins() {
+  const services = useServices();
+  return (key: EActivityPlugin): any => services.useService('IActivityService').currentActivity.plugins[key];
+}
+
+function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
+  settle(
+    `report ${event}`,
+    bridge.callAPI('/vesper/report', {
+      event,
+      data: { ...data, interaction_type: bridge.remoteState?.activityInfo?.activityType },
+    }),
+  );
+}
+
+function LinkArea({ research }: { research: boolean }) {
+  const bridge = useBridge();
+  useRemoteState((s) => [s.activityInfo?.activityUid, s.activityInfo?.shareUrl]);
+  const name = useRemoteState((s) => text(s.activityInfo?.name));
+  const password = useRemoteState((s) => text(s.activityInfo?.password));
+  const link = shareLinkOf(bridge, research);
+  const [big, setBig] = useState(false);
+  return (
+    <>
+      <div className="live-title">{research ? '扫码点评教研活动' : '扫码观看或分享直播链接'}</div>
+      <div className="live-qr" role="button" aria-label="放大二维码" onClick={() => setBig(true)}>
+        {link ? (
+          <QrCode value={link} size={160} label="直播二维码" />
+        ) : (
+          <div style={{ width: 160, height: 160 }} />
+        )}
+      </div>
+      {big && link && (
+        <div className="live-qr-big" role="button" onClick={() => setBig(false)}>
+          <QrCode value={link} size={280} label="直播二维码" />
+        </div>
+      )}
+      <button
+        type="button"
+        className="quarn-btn quarn-btn-default"
+        onClick={() => copyLiveLink(name, link, password || undefined)}
+      >
+        复制链接
+      </button>
+    </>
+  );
+}
+
+/** The reply of each start or pause: the outcome goes to the log with its code. */
+function reportOutcome(success: boolean, code: string | number) {
+  liveLog.info('live control result', JSON.stringify({ success, code }));
+}
+
+function LiveControl({ research }: { research: boolean }) {
+  const bridge = useBridge();
+  const plugin = usePlugins();
+  const status = useRemoteState((s) => s.liveStreamStatus as string | undefined);
+  const duration = useRemoteState((s) => s.liveInfo?.duration as number | undefined);
+  const info = useRemoteState((s) => (isRecord(s.activityInfo) ? s.activityInfo : undefined));
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [now, setNow] = useState(() => bridge.getServerCurrentTime());
+  const tail = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const waiting = notYetStartable(info, now);
+
+  useEffect(() => {
+    if (!waiting) return;
+    const t = setInterval(() => setNow(bridge.getServerCurrentTime()), 1000);
+    return () => clearInterval(t);
+  }, [bridge, waiting]);
+  useEffect(() => () => clearTimeout(tail.current), []);
+
+  const living = status === LiveStreamStatus.LIVING;
+  const running = living || status === LiveStreamStatus.PAUSE;
+  const label = living ? '暂停直播' : status === LiveStreamStatus.PAUSE ? '继续直播' : '开始直播';
+
+  const click = async () => {
+    setLoading(true);
+    clearTimeout(tail.current);
+    setError('');
+    const live = plugin(EActivityPlugin.LIVE_PLUGIN);
+    let reply: unknown;
+    try {
+      if (living) {
+        report(bridge, 'suspend_live');
+        reply = await live.pauseLiveStream();
+        liveLog.info(research ? 'pausePushStream' : 'startLiveStream', JSON.stringify(reply ?? null));
+      } else {
+        report(bridge, status === LiveStreamStatus.INIT ? 'open_live' : 'continue_live');
+        reply = await live.startLiveStream();
+        liveLog.info('startLiveStream', JSON.stringify(reply ?? null));
+      }
+    } catch (err) {
+      liveLog.error('live control failed', String(err));
+      reply = undefined;
+    }
+    const failure = liveFailureText(reply);
+    if (failure) setError(failure);
+    reportOutcome(!failure, failure ? (isRecord(reply) && reply.code !== undefined ? reply.code : -1) : '');
+    tail.current = setTimeout(() => setLoading(false), LOADING_TAIL_MS);
+  };
+
+  return (
+    <div className="live-control">
+      <div className="live-status">{running ? clockText(duration) : '直播未开始'}</div>
+      <button
+        type="button"
+        className={`quarn-btn quarn-btn-primary live-button${loading ? ' quarn-btn-loading' : ''}`}
+        disabled={waiting}
+        aria-busy={loading}
+        onClick={() => {
+          if (!loading) void click();
+        }}
+      >
+        {label}
+      </button>
+      {waiting && info && (
+        <div className="live-tip">
+          {formatMessageTime(Number(info.plannedStartTime), now)}后
+          {info.type === ActivityType.INTERACTIVITY ? '可以开始直播' : '直播自动开始'}
+        </div>
+      )}
+      {error && <div className="live-error">{error}</div>}
+    </div>
+  );
+}
+
+export function EvaluationFormChooser({
+  isShow,
+  theme,
+  onSubmit,
+  onHide,
+}: {
+  isShow: boolean;
+  theme: 'light' | 'dark';
+  onSubmit: (schedule: { paperUid: string; title: string }) => void;
+  onHide: () => void;
+}) {
+  const plugin = usePlugins();
+  const [items, setItems] = useState<Array<{ paperUid: string; title: string }>>([]);
+  const [chosen, setChosen] = useState('');
+  useEffect(() => {
+    let live = true;
+    Promise.resolve(plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScheduleList())
+      .then((r: unknown) => {
+        const data = isRecord(r) ? r.data : undefined;
+        if (!live || !Array.isArray(data)) return;
+        setItems(
+          data
+            .filter((i): i is Record<string, any> => isRecord(i) && typeof i.paperUid === 'string')
+            .map((i) => ({ paperUid: i.paperUid as string, title: text(i.title) })),
+        );
+      })
+      .catch((err: unknown) => liveLog.error('getScheduleList failed', String(err)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!isShow) return null;
+  const item = items.find((i) => i.paperUid === chosen);
+  return (
+    <div className={`live-chooser${theme === 'dark' ? ' live-chooser-dark' : ''}`} role="dialog">
+      {items.length > 0 ? (
+        <div role="radiogroup">
+          {items.map((i) => (
+            <label key={i.paperUid} className="live-chooser-row">
+              <input
+                type="radio"
+                name="schedule"
+                checked={chosen === i.paperUid}
+                onChange={() => setChosen(i.paperUid)}
+              />
+              {i.title.slice(0, 19)}
+            </label>
+          ))}
+        </div>
+      ) : (
+        <div className="live-chooser-empty">
+          <div>暂无评课表</div>
+          <div>可在平台提前设置</div>
+        </div>
+      )}
+      <div className="live-chooser-buttons">
+        <button type="button" className="quarn-btn" onClick={onHide}>
+          取消
+        </button>
+        <button
+          type="button"
+          className="quarn-btn quarn-btn-primary"
+          disabled={!item}
+          onClick={() => {
+            if (!item) return;
+            settle('setSchedule', plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).setSchedule(item));
+            onSubmit(item);
+            onHide();
+          }}
+        >
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ResearchList() {
+  const bridge = useBridge();
+  const plugin = usePlugins();
+  const services = useServices();
+  useRemoteState((s) => [s.permissions, s.activityPlugins]);
+  const table = useRemoteState((s) => (isRecord(s.researchTableInfo) ? s.researchTableInfo : {}));
+  const theme = useRemoteState((s) => (s.toolbar?.renderMode === 'window' ? 'light' : 'dark'));
+  const [figures, setFigures] = useState({ paperAvgScore: 0, evaluationUserCount: 0, commentNum: 0 });
+  const [schedule, setSchedule] = useState('');
+  const [choosing, setChoosing] = useState(false);
+
+  useEffect(() => {
+    settle('getScoreInfo', plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScoreInfo());
+  }, []);
+  useEffect(() => {
+    const score: Record<string, any> = isRecord(table.scoreInfo) ? table.scoreInfo : {};
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+    setFigures({
+      paperAvgScore: n(score.paperAvgScore),
+      evaluationUserCount: n(score.evaluationUserCount),
+      commentNum: n(score.commentNum),
+    });
+    const current: unknown = table.currentSchedule;
+    const name = isRecord(current) ? text(current.title) : text(current);
+    if (name) setSchedule(name);
+  }, [table]);
+
+  const reduced = !hasPermission({
+    plugin: EActivityPlugin.RESEARCH_TABLE_PLUGIN,
+    key: FunctionPermission.COMMENT_REVIEW,
+  });
+
+  const view = async () => {
+    const info: Record<string, any> = bridge.remoteState?.activityInfo ?? {};
+    if (!info.detailUrl) {
+      showToast({ text: `设备未绑定“${text(bridge.themeConfig?.platformName)}”平台` });
+      return;
+    }
+    const domain = text(bridge.themeConfig?.activityDomain);
+    const url = browserUrl(
+      domain
+        ? `${domain}/evaluation-data/research/${encodeURIComponent(text(info.activityUid))}`
+        : info.detailUrl,
+    );
+    if (!url) {
+      liveLog.warn('evaluation page refused: not an http(s) address');
+      return;
+    }
+    bridge.notifyAPI('open-url-in-browser', { url });
+    bridge.notifyAPI('sync-window-minimize');
+    settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+    const state = bridge.remoteState ?? {};
+    const screen = Array.isArray(state.currentMember?.streamInfoList)
+      ? (state.currentMember.streamInfoList as Array<Record<string, any>>).find(
+          (st) => st?.channelId === StreamChannel.Screen,
+        )
+      : undefined;
+    if (state.interactEnableAuxStream && (!screen || screen.videoStreamStatus !== 1)) {
+      await plugin(EActivityPlugin.INTERACT_PLUGIN).toggleShare(true, ShareType.screen);
+      const index = await toolbarService().getMenuItemIndex('SCREEN_SETTINGS');
+      settle(
+        'showPromptMinipop',
+        toolbarModel().showPromptMinipop({
+          type: 'hadEnablePushAuxStream',
+          activeItem: 'tip',
+          width: 184,
+          height: 82,
+          parentIndex: index,
+          delayCloseTime: 5000,
+        }),
+      );
+      settle(
+        'ctrlPublishAudio',
+        services
+          .useService('DeviceService5')
+          .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
+      );
+    }
+  };
+
+  return (
+    <div className={`live-research${reduced ? ' live-research-reduced' : ''}`}>
+      {hasPermission(FunctionPermission.VIEW_PERFORMANCE_ENABLE) && (
+        <div className="live-research-row">
+          <span>回顾点评</span>
+          <span>
+            人数{figures.evaluationUserCount},次数{figures.commentNum},平均分{figures.paperAvgScore}
+          </span>
+          <button
+            type="button"
+            className="quarn-btn"
+            style={{ width: 36, height: 24 }}
+            onClick={() =>
+              void view().catch((err: unknown) => liveLog.error('evaluation page failed', String(err)))
+            }
+          >
+            查看
+          </button>
+        </div>
+      )}
+      {hasPermission(FunctionPermission.SET_RESEARCH_TABLE) && (
+        <div className="live-research-row">
+          <span>评课表</span>
+          {schedule ? (
+            <span>已设置：{schedule.slice(0, 10)}</span>
+          ) : (
+            <>
+              <span>设置后不可修改</span>
+              {hasPermission({
+                plugin: EActivityPlugin.LIVE_PLUGIN,
+                key: FunctionPermission.SET_RESEARCH_TABLE,
+              }) && (
+                <button type="button" className="quarn-btn" onClick={() => setChoosing(true)}>
+                  设置
+                </button>
+              )}
+            </>
+          )}
+        </div>
+      )}
+      {choosing && (
+        <EvaluationFormChooser
+          isShow={choosing}
+          theme={theme}
+          onSubmit={(s) => setSchedule(s.title)}
+          onHide={() => setChoosing(false)}
+        />
+      )}
+    </div>
+  );
+}
+
+export function LivePanel({ itemKey = 'live' }: { itemKey?: string }) {
+  const bridge = useBridge();
+  const research = useRemoteState((s) => s.activityType === ActivityType.RESEARCH);
+  const isLive = useRemoteState((s) => s.activityType === ActivityType.LIVE);
+  useRemoteState((s) => [s.permissions, s.activityPlugins]);
+  const mayControl =
+    isLive ||
+    (research
+      ? hasPermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.CONTROL_LIVE })
+      : hasPermission(FunctionPermission.CONTROL_LIVE));
+  useEffect(() => {
+    settle('report live_window_click', bridge.callAPI('/vesper/report', { event: 'live_window_click' }));
+  }, [bridge]);
+  return (
+    <div className="live-panel-root" data-panel={itemKey}>
+      <PanelFrame title={research ? '观摩点评' : '直播分享'}>
+        <div className="live-panel" style={{ position: 'relative' }}>
+          <LinkArea research={research} />
+          {mayControl && <LiveControl research={research} />}
+          {research && <ResearchList />}
+        </div>
+      </PanelFrame>
+    </div>
+  );
+}

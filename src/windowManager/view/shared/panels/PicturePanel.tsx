@@ -1,0 +1,377 @@
+// The picture panel of the panel window ("画面"): the teacher's own current picture with its channel
+// name and microphone button, the channel selector (the directing block of the own client), and by
+// activity the interactive picture layout and the recording layout.
+import { useEffect, useRef, useState } from 'react';
+import { EActivityPlugin } from '../../../../../common/activity/keys';
+import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
+import { useBridge, type PageBridge } from '../../foundation/bridge';
+import {
+  ActivityType,
+  BindMode,
+  ConfigKeys,
+  EndpointType,
+  KZRecordType,
+  MediaSourceType,
+  PictureLayoutMode,
+  QRVDeviceChannelMap,
+  StreamChannel,
+} from '../../foundation/constants';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState, type RemoteState } from '../../foundation/remote';
+import { useServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { getStreamPlayParams } from '../../foundation/utils';
+import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
+import { callRoute, recordLessonInfo, settle, toolbarModel } from '../toolbar/calls';
+import { PanelFrame } from '../toolbar/PanelFrame';
+import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
+import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
+import './panels.css';
+
+export const H264_SOURCE_DIRECT = 0;
+export const H264_SOURCE_VIDEO_SYNTHESIS = 19;
+export const RECORD_TEMPLATES = ['single', 'picture_in_picture', 'equal'] as const;
+const TEMPLATE_TEXT: Readonly<Record<string, string>> = {
+  single: '单画面',
+  picture_in_picture: '画中画',
+  equal: '等分',
+};
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** The own client: the recording host's client of the same user when it sits in the room, else mine. */
+export function ownClientId(state: RemoteState): string {
+  const uid: unknown = state.currentMember?.userUid;
+  const host = list<Record<string, any>>(state.memberList).find(
+    (m) => isRecord(m) && !!uid && m.userUid === uid && m.endpointType === EndpointType.KIV,
+  );
+  return String(host?.clientId ?? state.currentMember?.clientId ?? '');
+}
+
+/** The own video stream: the camera stream of the own client in interactive lessons, else my user id. */
+export function ownStreamId(state: RemoteState): string {
+  if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
+  const id = ownClientId(state);
+  const member = list<Record<string, any>>(state.memberList).find((m) => isRecord(m) && m.clientId === id);
+  const camera = list<Record<string, any>>(member?.streamInfoList).find(
+    (s) => isRecord(s) && s.channelId === StreamChannel.Camera,
+  );
+  return String(camera?.streamId ?? '');
+}
+
+const composing = (state: RemoteState) =>
+  state.kzRecordType === KZRecordType.LOCAL_RECORD &&
+  state.hasStartedRecording === true &&
+  (state.kzConfig?.recordCompositionTemplate ?? 'single') !== 'single';
+
+const labelOf = (channel: unknown) =>
+  channel === -1 ? '未设置' : typeof channel === 'number' ? (QRVDeviceChannelMap[channel]?.label ?? '') : '';
+
+/** The channel name above the own picture. */
+export function channelName(state: RemoteState): string {
+  if (composing(state)) {
+    const template: unknown = state.kzConfig?.recordCompositionTemplate;
+    const config = list<Record<string, any>>(state.kzConfig?.recordCompositionConfig).find(
+      (c) => isRecord(c) && c.type === template,
+    );
+    return list<Record<string, any>>(config?.layouts)
+      .map((l) => labelOf(l?.channel))
+      .join('+');
+  }
+  const record = recordOf(state, ownClientId(state));
+  const id =
+    !isInteract(state.activityType) && state.bindMode === BindMode.coordination
+      ? state.deviceData?.GuidePlay?.currChannel
+      : record?.activeDirectId;
+  return list<DirectEntry>(record?.directList).find((e) => isRecord(e) && e.directId === id)?.label ?? '';
+}
+
+/** The picture's source channel: the synthesis while a composed local recording runs. */
+export const sourceChannelOf = (state: RemoteState) =>
+  composing(state) ? H264_SOURCE_VIDEO_SYNTHESIS : H264_SOURCE_DIRECT;
+
+function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
+  settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
+}
+
+function VolumeIcon({ volume, size = 24 }: { volume: number; size?: number }) {
+  const level = Math.max(0, Math.min(5, Math.round((volume / 100) * 5)));
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" data-volume={level} aria-hidden="true">
+      <rect x="9" y="3" width="6" height="12" rx="3" fill="none" stroke="currentColor" strokeWidth="1.5" />
+      <rect x="10" y={15 - level * 2.2} width="4" height={level * 2.2} fill="#3fc27a" />
+      <path d="M6 11a6 6 0 0012 0M12 17v4" stroke="currentColor" strokeWidth="1.5" fill="none" />
+    </svg>
+  );
+}
+
+/** The microphone button beside a picture: mute state, volume and the speak toggles. */
+export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light'; streamId?: string }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const interactive = useRemoteState((s) => isInteract(s.activityType));
+  const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
+  const disabled = useRemoteState((s) => s.isCurrentMicDisabled === true);
+  useRemoteState((s) => [s.permissions, s.activityPlugins]);
+  const pushedMuted = useRemoteState((s) => {
+    const uid: unknown = s.userInfo?.uid;
+    const mine = list<Record<string, any>>(s.lessonInfo?.memberList)
+      .filter((m) => isRecord(m) && m.userUid === uid)
+      .map((m) => m.clientId);
+    const pushing = list<unknown>(s.lessonInfo?.pushAudioClientList);
+    return !mine.some((c) => pushing.includes(c));
+  });
+  const volumeOf = useRemoteState((s) => {
+    if (!streamId || s.bindMode === BindMode.coordination) return 0;
+    const entries = list<Record<string, any>>(s.volumeList);
+    const hit =
+      entries.find((e) => isRecord(e) && e.streamId === streamId) ??
+      (isInteract(s.activityType) ? undefined : entries.find((e) => isRecord(e) && e.streamId === ''));
+    return typeof hit?.volume === 'number' ? hit.volume : 0;
+  });
+  const [micUsable, setMicUsable] = useState(true);
+  const [localMuted, setLocalMuted] = useState(false);
+  const firstMute = useRef(true);
+
+  useEffect(() => {
+    const s = bridge.remoteState ?? {};
+    if (s.bindMode === BindMode.alone && Array.isArray(s.microPhoneList))
+      setMicUsable(s.microPhoneList.length > 0);
+  }, [bridge]);
+
+  const neutral = !streamId || coordination;
+  const muted = neutral ? false : interactive ? pushedMuted : localMuted;
+  const volume = neutral ? 0 : volumeOf;
+  const micError = !micUsable || disabled;
+
+  useEffect(() => {
+    if (interactive) return;
+    if (firstMute.current && !muted) {
+      firstMute.current = false;
+      return;
+    }
+    firstMute.current = false;
+    settle('setLocalMute', services.useService('DeviceService5').audioModule.setLocalMute({ mute: muted }));
+  }, [muted, interactive, services]);
+
+  const click = () => {
+    report(bridge, 'click_audio_switch', { audio_status: !muted });
+    if (micError) {
+      showToast({
+        text: micUsable ? '麦克风异常，请检查麦克风' : '麦克风异常，请退出课堂完成配置后再次进入',
+      });
+      return;
+    }
+    const state = bridge.remoteState ?? {};
+    const interact = (): any =>
+      services.useService('IActivityService').currentActivity.plugins[EActivityPlugin.INTERACT_PLUGIN];
+    const userId: unknown = state.currentMember?.userUid;
+    const type: unknown = state.activityInfo?.activityType ?? state.activityType;
+    if (interactive && muted) {
+      if (
+        !hasPermission({
+          plugin: EActivityPlugin.INTERACT_PLUGIN,
+          key: FunctionPermission.LET_SPEAK_FOR_SELF,
+        })
+      )
+        return;
+      settle('toggleSpeak', interact().toggleSpeak({ userId, speak: true }));
+      report(bridge, 'control_microphone_on_off', { status: '打开麦克风', interaction_type: type });
+      speakCounter('startSpeak', 'speak_total');
+    } else if (interactive) {
+      if (
+        !hasPermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.LET_MUTE_FOR_SELF })
+      )
+        return;
+      settle('toggleSpeak', interact().toggleSpeak({ userId, speak: false }));
+      report(bridge, 'control_microphone_on_off', { status: '关闭麦克风', interaction_type: type });
+      speakCounter('endSpeak', 'cancel_speak_total');
+    } else if (state.isOther) {
+      setLocalMuted((m) => !m);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className="mic-button"
+      aria-label={muted ? '打开麦克风' : '关闭麦克风'}
+      data-muted={muted}
+      onClick={click}
+    >
+      {micError ? (
+        <img src={MIC_ERROR_ICON} alt="" />
+      ) : muted ? (
+        <img src={micMuteIcon(theme)} alt="" />
+      ) : (
+        <VolumeIcon volume={volume} />
+      )}
+    </button>
+  );
+}
+
+/** The speak counters: the speaking time's edge and the lesson's total. */
+function speakCounter(edge: 'startSpeak' | 'endSpeak', total: string) {
+  liveLog.info('speak counter', edge);
+  recordLessonInfo(total);
+}
+
+function OwnPicture() {
+  const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
+  const streamId = useRemoteState(ownStreamId);
+  const sourceChannel = useRemoteState(sourceChannelOf);
+  const firstSource = useRef(true);
+  useEffect(() => {
+    if (firstSource.current && sourceChannel === H264_SOURCE_DIRECT) {
+      firstSource.current = false;
+      return;
+    }
+    firstSource.current = false;
+    liveLog.info('sourceChannel change', sourceChannel);
+  }, [sourceChannel]);
+  return (
+    <div className="picture-video" data-source-channel={sourceChannel}>
+      {coordination ? (
+        <CoordinationPlayer playParam={getStreamPlayParams({ streamId, mediaSourceChannel: 0 })} />
+      ) : streamId ? (
+        <StreamVideo
+          playParam={{ streamId, sourceChannel, mediaSourceType: MediaSourceType.LOCAL, isLocal: true }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const interactive = useRemoteState((s) => isInteract(s.activityType));
+  const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
+  const name = useRemoteState(channelName);
+  const clientId = useRemoteState(ownClientId);
+  const streamId = useRemoteState(ownStreamId);
+  const layout = useRemoteState((s) => s.config?.[ConfigKeys.layoutMode] as string | undefined);
+  const recordLayout = useRemoteState(
+    (s) => s.activityType === ActivityType.RECORD && s.kzRecordType === KZRecordType.LOCAL_RECORD,
+  );
+  const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
+  const plugin = (key: EActivityPlugin): any =>
+    services.useService('IActivityService').currentActivity.plugins[key];
+
+  const onChannel = (entry: DirectEntry) =>
+    settle(
+      'ctrlPublishAudio',
+      services.useService('DeviceService5').audioModule.ctrlPublishAudio({
+        publishable: entry.stream === 'big_board',
+        audioSourceType: 'systemsound',
+      }),
+    );
+  const setLayout = (mode: PictureLayoutMode) =>
+    void Promise.resolve()
+      .then(() => plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN).setPictureLayout(mode))
+      .catch((err: unknown) => liveLog.error('setPictureLayout error', String(err)));
+  const setTemplate = (value: string) =>
+    void Promise.resolve()
+      .then(() => services.useService('IConfigService').updateKZConfig({ recordCompositionTemplate: value }))
+      .then(() => plugin(EActivityPlugin.RECORD_PLUGIN).updateRecordCompositionType())
+      .catch((err: unknown) => liveLog.error('record layout failed', String(err)));
+  const openLayoutSetting = () => {
+    settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+    settle(
+      '/commonWindow/create',
+      callRoute('/commonWindow/create', {
+        data: {
+          cfg: {
+            winType: 'common',
+            renderType: 'setting',
+            height: 600,
+            width: 760,
+            isClickOutsideHide: false,
+            isAlwaysOnTop: true,
+            path: '/layoutSetting',
+          },
+        },
+      }),
+    );
+    report(bridge, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });
+  };
+
+  return (
+    <div className="picture-panel-root" data-panel={itemKey}>
+      <PanelFrame
+        title="画面"
+        onClose={() => settle('handleActiveKeys', toolbarModel().handleActiveKeys('SCREEN_SETTINGS', 'hide'))}
+      >
+        <div className="picture-panel">
+          <div className="picture-name-row">
+            <span className="picture-name">{interactive ? `我 ${name}` : name}</span>
+            {!(coordination && !interactive) && <MicrophoneButton theme="dark" streamId={streamId} />}
+          </div>
+          <OwnPicture />
+          {clientId && (
+            <DirectorPanel
+              clientId={clientId}
+              sourceType="videoChannel"
+              darkMode
+              onChangeChannel={onChannel}
+            />
+          )}
+          {interactive && (
+            <>
+              <div className="picture-divider" />
+              <div className="picture-section-title">互动画面布局</div>
+              <div className="picture-layouts">
+                {[
+                  { mode: PictureLayoutMode.CLASSIC, text: '经典' },
+                  { mode: PictureLayoutMode.BALANCE, text: '均衡' },
+                ].map(({ mode, text }) => (
+                  <button
+                    key={mode}
+                    type="button"
+                    className={`picture-layout${layout === mode ? ' picture-layout-active' : ''}`}
+                    aria-pressed={layout === mode}
+                    onClick={() => setLayout(mode)}
+                  >
+                    <img src={LAYOUT_PICTURES[mode]!(layout === mode)} alt="" />
+                    {text}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+          {recordLayout && (
+            <>
+              <div className="picture-divider" />
+              <div className="picture-section-title">
+                录制画面布局
+                <button
+                  type="button"
+                  className="quarn-btn-link director-settings"
+                  onClick={openLayoutSetting}
+                >
+                  设置
+                </button>
+              </div>
+              <div className="picture-layouts">
+                {RECORD_TEMPLATES.map((value) => (
+                  <button
+                    key={value}
+                    type="button"
+                    className={`picture-layout${template === value ? ' picture-layout-active' : ''}`}
+                    aria-pressed={template === value}
+                    onClick={() => setTemplate(value)}
+                  >
+                    <img src={LAYOUT_PICTURES[value]!(template === value)} alt="" />
+                    {TEMPLATE_TEXT[value]}
+                  </button>
+                ))}
+              </div>
+            </>
+          )}
+        </div>
+      </PanelFrame>
+    </div>
+  );
+}

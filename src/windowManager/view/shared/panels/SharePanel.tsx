@@ -1,0 +1,556 @@
+// The share panel of the panel window: whiteboard and desktop cards, the teacher's own courseware (the
+// local whiteboard application's and the last used), the cloud courseware list with its folders, and a
+// footer naming the current sharer with a stop button. Every share runs through the share hook; a
+// share started or stopped while another member shares asks first.
+import BScroll from '@better-scroll/core';
+import MouseWheel from '@better-scroll/mouse-wheel';
+import ObserveDOM from '@better-scroll/observe-dom';
+import PullUp from '@better-scroll/pull-up';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useBridge } from '../../foundation/bridge';
+import { ActivityType, ShareType } from '../../foundation/constants';
+import { Loading } from '../../controls';
+import { liveLog } from '../../foundation/logger';
+import { useRemoteState } from '../../foundation/remote';
+import { getCoursewareListByPage, getCoursewareThumbnail } from '../../foundation/rest/courseware';
+import { useShareInfo } from '../../foundation/share/shareInfo';
+import { showToast } from '../../foundation/toast';
+import { settle, toolbarModel } from '../toolbar/calls';
+import { PanelFrame } from '../toolbar/PanelFrame';
+import { SHARE_MENU_KEY, useShare, type CoursewareRequest } from '../share/useShare';
+import { ShareConflictDialog } from './ShareConflictDialog';
+import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_PICTURE } from './pictures';
+import './panels.css';
+
+BScroll.use(MouseWheel);
+BScroll.use(ObserveDOM);
+BScroll.use(PullUp);
+
+export const PAGE_SIZE = 500;
+const LOCAL_APP_TIMEOUT_MS = 3000;
+
+export interface CloudEntry {
+  id: string;
+  name: string;
+  isGroup: boolean;
+  version?: number | string;
+  pageIndex?: number;
+}
+
+export interface WhiteboardAppCourseware {
+  CoursewareId: string;
+  CoursewareVersion: string;
+  CurrentSlideIndex?: number;
+  CourseName: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const ID = /^[\w.:-]{1,128}$/;
+const NAME_MAX = 256;
+const isInteractive = (type: unknown) =>
+  type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
+
+/** A cloud list entry as it may be shown: an id of plain characters and a name of bounded text. */
+export function entryOf(raw: unknown): CloudEntry | null {
+  if (!isRecord(raw)) return null;
+  const id = text(raw.id);
+  if (!ID.test(id)) return null;
+  const entry: CloudEntry = { id, name: text(raw.name).slice(0, NAME_MAX), isGroup: raw.isGroup === true };
+  if (typeof raw.version === 'number' || typeof raw.version === 'string') entry.version = raw.version;
+  if (typeof raw.pageIndex === 'number' && Number.isInteger(raw.pageIndex)) entry.pageIndex = raw.pageIndex;
+  return entry;
+}
+
+/** The entries of a list reply `{data: {content}}`; throws on a reply of another shape. */
+export function entriesOf(body: unknown): CloudEntry[] {
+  const data = isRecord(body) ? body.data : undefined;
+  if (!isRecord(data) || !Array.isArray(data.content)) throw new Error('invalid courseware list reply');
+  return (data.content as unknown[]).map(entryOf).filter((e): e is CloudEntry => e !== null);
+}
+
+const httpUrl = (v: unknown): string | undefined => {
+  if (typeof v !== 'string') return undefined;
+  try {
+    return ['http:', 'https:'].includes(new URL(v).protocol) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
+/** The thumbnail of a courseware's first page, or the default picture. */
+export async function loadThumbnail(id: string): Promise<string> {
+  try {
+    const body: unknown = await getCoursewareThumbnail(id, 160, 90);
+    const list: unknown = isRecord(body) ? body.data : undefined;
+    const first = Array.isArray(list) ? list.find((e) => isRecord(e) && e.pageIndex === 0) : undefined;
+    liveLog.info('getCoursewareThumbnail success', id);
+    return httpUrl(first?.downloadUrl) ?? DEFAULT_THUMBNAIL;
+  } catch (err) {
+    liveLog.error('getCoursewareThumbnail error', id, String((err as { message?: unknown })?.message ?? err));
+    return DEFAULT_THUMBNAIL;
+  }
+}
+
+/** The local whiteboard application's open courseware when it is this user's, saved and shown. */
+export function whiteboardAppCourseware(
+  user: unknown,
+  course: unknown,
+  uid: unknown,
+): WhiteboardAppCourseware | null {
+  if (!isRecord(user) || user.code !== 0 || !isRecord(user.content)) return null;
+  if (!uid || user.content.UserId !== uid) return null;
+  if (!isRecord(course) || course.code !== 0 || !isRecord(course.content)) return null;
+  const c = course.content;
+  if (c.Modify !== 0 || c.State !== 1) return null;
+  const id = text(c.CoursewareId);
+  if (!ID.test(id)) return null;
+  return {
+    CoursewareId: id,
+    CoursewareVersion: text(c.CoursewareVersion),
+    CurrentSlideIndex: typeof c.CurrentSlideIndex === 'number' ? c.CurrentSlideIndex : undefined,
+    CourseName: text(user.content.CourseName).slice(0, NAME_MAX),
+  };
+}
+
+// The list's paging and levels live with the module, as one panel shows at a time; reset on unmount.
+const paging = { page: 1, folders: [] as CloudEntry[], pages: [] as CloudEntry[][] };
+export function resetPaging(): void {
+  paging.page = 1;
+  paging.folders = [];
+  paging.pages = [];
+}
+
+interface Conflict {
+  isStart: boolean;
+  callback: () => void;
+}
+
+export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
+  const bridge = useBridge();
+  const share = useShare();
+  const info = useShareInfo();
+  const interactive = useRemoteState((s) => isInteractive(s.activityType));
+  const shareInfo = useRemoteState((s) => s.lessonInfo?.shareInfo ?? null);
+  const myClient = useRemoteState((s) => s.currentMember?.clientId ?? null);
+  const lastNubo = useRemoteState((s) => (isRecord(s.lastNuboInfo) ? s.lastNuboInfo : null));
+  useRemoteState((s) => s.memberList);
+  const mySharing =
+    !!shareInfo && shareInfo.status === 1 && !!myClient && shareInfo.shareClientId === myClient;
+  const myShareType = mySharing ? shareInfo.shareType : undefined;
+
+  const [entries, setEntries] = useState<CloudEntry[]>([]);
+  const [folderName, setFolderName] = useState('');
+  const [atRoot, setAtRoot] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState(false);
+  const [empty, setEmpty] = useState(false);
+  const [conflict, setConflict] = useState<Conflict | null>(null);
+  const [appCourseware, setAppCourseware] = useState<WhiteboardAppCourseware | null>(null);
+  const [appThumb, setAppThumb] = useState('');
+  const [lastThumb, setLastThumb] = useState('');
+  const [closed, setClosed] = useState(false);
+  const wrapper = useRef<HTMLDivElement>(null);
+  const scroll = useRef<BScroll | null>(null);
+  const mounted = useRef(true);
+
+  const refresh = () => scroll.current?.refresh();
+  const buildScroll = useCallback(() => {
+    if (scroll.current || !wrapper.current) return;
+    try {
+      const bs = new BScroll(wrapper.current, {
+        scrollY: true,
+        click: true,
+        mouseWheel: true,
+        // no bounce but at the bottom, where pulling past the end asks for the next page
+        bounce: { top: false, bottom: true, left: false, right: false },
+        observeDOM: true,
+        pullUpLoad: { threshold: -30 },
+      } as Record<string, unknown>);
+      bs.on('pullingUp', () => loadMoreRef.current());
+      scroll.current = bs;
+    } catch (err) {
+      liveLog.error('share panel scroll view failed', String(err));
+    }
+  }, []);
+
+  const parentId = () => paging.folders[paging.folders.length - 1]?.id ?? '';
+
+  const loadMore = async (clearError: boolean) => {
+    setLoading(true);
+    if (clearError) setError(false);
+    // a level whose first page never came asks for page 1 again; else the page after the last loaded
+    const folderDepth = paging.folders.length;
+    if (paging.page === 1 && (paging.pages[folderDepth]?.length ?? 0) === 0) {
+      paging.page = 0;
+      buildScroll();
+    }
+    try {
+      const list = entriesOf(
+        await getCoursewareListByPage({ page: paging.page + 1, pageSize: PAGE_SIZE, parentId: parentId() }),
+      );
+      if (!mounted.current || paging.folders.length !== folderDepth) return;
+      if (list.length > 0) {
+        paging.page += 1;
+        const top = [...(paging.pages[folderDepth] ?? []), ...list];
+        paging.pages[folderDepth] = top;
+        setEntries(top);
+        setEmpty(false);
+        refresh();
+      } else {
+        showToast({ text: '已经到底啦~', timeout: 2000 });
+      }
+    } catch (err) {
+      liveLog.error('request courses error', String((err as { message?: unknown })?.message ?? err));
+      if (mounted.current) setError(true);
+    } finally {
+      scroll.current?.finishPullUp();
+      if (mounted.current) setLoading(false);
+    }
+  };
+  const loadMoreRef = useRef(() => void loadMore(false));
+  loadMoreRef.current = () => void loadMore(false);
+
+  // the root list, the local application's courseware; cleared on unmount
+  useEffect(() => {
+    mounted.current = true;
+    resetPaging();
+    (async () => {
+      try {
+        const list = entriesOf(await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE }));
+        if (!mounted.current) return;
+        paging.pages.push(list);
+        if (list.length > 0) {
+          setEntries(list);
+          buildScroll();
+        } else setEmpty(true);
+      } catch (err) {
+        liveLog.error(
+          'first request courseware list error',
+          String((err as { message?: unknown })?.message ?? err),
+        );
+        if (mounted.current) setError(true);
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    })().catch(() => undefined);
+    const ask = (route: string) =>
+      Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
+        () => undefined,
+      );
+    (async () => {
+      const user: unknown = await ask('/tcp/zivavoru/user');
+      const uid: unknown = bridge.remoteState?.userInfo?.uid;
+      if (!isRecord(user) || user.code !== 0 || !isRecord(user.content) || user.content.UserId !== uid)
+        return;
+      const found = whiteboardAppCourseware(user, await ask('/tcp/zivavoru/courseware'), uid);
+      if (!found || !mounted.current) return;
+      setAppCourseware(found);
+      const thumb = await loadThumbnail(found.CoursewareId);
+      if (mounted.current) setAppThumb(thumb);
+    })().catch((err: unknown) => liveLog.warn('whiteboard application courseware not read', String(err)));
+    return () => {
+      mounted.current = false;
+      resetPaging();
+      scroll.current?.destroy();
+      scroll.current = null;
+    };
+  }, [bridge, buildScroll]);
+
+  // the last-used card's thumbnail: the room's courseware first, then each new last-used id
+  const lastId = lastNubo && typeof lastNubo.id === 'string' ? lastNubo.id : '';
+  const firstLast = useRef(true);
+  useEffect(() => {
+    const id = firstLast.current ? text(bridge.remoteState?.nuboInfo?.courseware?.cid) || lastId : lastId;
+    firstLast.current = false;
+    if (!id) {
+      setLastThumb('');
+      return;
+    }
+    let live = true;
+    void loadThumbnail(id).then((t) => live && setLastThumb(t));
+    return () => {
+      live = false;
+    };
+  }, [bridge, lastId]);
+
+  useEffect(() => {
+    if (closed) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+  }, [closed]);
+
+  const confirmThen = (isStart: boolean, action: () => void) => {
+    if (info.isOthersSharing()) setConflict({ isStart, callback: action });
+    else action();
+  };
+  const reportEvent = (event: string, data: Record<string, unknown> = {}) =>
+    settle(
+      `report ${event}`,
+      bridge.callAPI('/vesper/report', {
+        event,
+        data: { ...data, interaction_type: bridge.remoteState?.activityInfo?.activityType },
+      }),
+    );
+  const hideKey = () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
+
+  const onWhiteboard = () => {
+    const wasMine = info.isMySharing() && info.getShareType() === ShareType.blackboard;
+    const after = () => {
+      share.openWhiteBoard();
+      if (!wasMine) reportEvent('whiteboard_click');
+    };
+    if (info.isOthersSharing() && info.getShareType() === ShareType.blackboard) {
+      showToast({ text: '白板正在共享中' });
+      return;
+    }
+    confirmThen(true, after);
+  };
+  const onDesktop = () => {
+    const wasMine = info.isMySharing() && info.getShareType() === ShareType.screen;
+    confirmThen(true, () => {
+      share.toggleDesktopShare(true);
+      if (!wasMine) reportEvent('screen_sharing', { switch: '开' });
+    });
+  };
+  const open = (request: CoursewareRequest) => confirmThen(true, () => share.openCourseware(request));
+
+  const openFolder = async (folder: CloudEntry) => {
+    paging.folders.push(folder);
+    paging.page = 1;
+    const depth = paging.folders.length;
+    setLoading(true);
+    setAtRoot(false);
+    setFolderName(folder.name);
+    setEntries([]);
+    setEmpty(false);
+    setError(false);
+    try {
+      const list = entriesOf(
+        await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE, parentId: folder.id }),
+      );
+      if (!mounted.current || paging.folders.length !== depth) return;
+      setEntries(list);
+      setEmpty(list.length === 0);
+      refresh();
+      paging.pages[depth] = list;
+    } catch (err) {
+      liveLog.error('request courseware list error', String((err as { message?: unknown })?.message ?? err));
+      if (mounted.current && paging.folders.length === depth) setError(true);
+    } finally {
+      if (mounted.current && paging.folders.length === depth) setLoading(false);
+    }
+  };
+
+  const onEntry = (entry: CloudEntry) => {
+    hideKey();
+    if (entry.isGroup) void openFolder(entry);
+    else open({ id: entry.id, pageIndex: entry.pageIndex, version: entry.version, name: entry.name });
+  };
+
+  const back = () => {
+    if (paging.folders.length === 0) return;
+    paging.folders.pop();
+    paging.pages.length = paging.folders.length + 1;
+    const depth = paging.folders.length;
+    setEntries(paging.pages[depth] ?? []);
+    setEmpty(false);
+    setError(false);
+    setLoading(false);
+    setAtRoot(depth === 0);
+    setFolderName(paging.folders[depth - 1]?.name ?? '');
+    refresh();
+  };
+
+  const badge = interactive ? '共享中' : '使用中';
+  const showAppCard = bridge.themeConfig?.showCoursewareFromLn5 === true && !!appCourseware?.CoursewareId;
+  const showMine = !!lastNubo || !!appCourseware;
+  const sharingNow = !!shareInfo && shareInfo.status === 1;
+
+  return (
+    <div className="share-panel-root" data-panel={itemKey}>
+      <PanelFrame
+        title={interactive ? '共享' : '课件'}
+        onClose={() => {
+          hideKey();
+          setClosed(true);
+        }}
+      >
+        <div className="share-panel">
+          <div className="share-panel-scroll" ref={wrapper}>
+            <div className="share-panel-content">
+              {atRoot ? (
+                <>
+                  <div className="share-cards">
+                    <ShareCard
+                      title="白板"
+                      picture={WHITEBOARD_PICTURE}
+                      active={myShareType === ShareType.blackboard}
+                      badge={badge}
+                      onClick={onWhiteboard}
+                    />
+                    {interactive && (
+                      <ShareCard
+                        title="电脑桌面"
+                        picture={DESKTOP_PICTURE}
+                        active={myShareType === ShareType.screen}
+                        badge={badge}
+                        onClick={onDesktop}
+                      />
+                    )}
+                  </div>
+                  {showMine && (
+                    <div className="share-mine">
+                      <div className="share-section-title">我的课件</div>
+                      {showAppCard && appCourseware && (
+                        <div
+                          className="share-mine-card"
+                          role="button"
+                          data-testid="whiteboard-app-courseware"
+                          onClick={() =>
+                            open({
+                              name: appCourseware.CourseName,
+                              id: appCourseware.CoursewareId,
+                              pageIndex: appCourseware.CurrentSlideIndex,
+                              version: parseInt(appCourseware.CoursewareVersion, 10),
+                            })
+                          }
+                        >
+                          <div className="share-mine-label">Tarvo白板5授课课件</div>
+                          <img src={appThumb || DEFAULT_THUMBNAIL} alt="" onError={fallBack} />
+                          <div className="share-mine-name">{appCourseware.CourseName}</div>
+                        </div>
+                      )}
+                      {lastNubo && (
+                        <div
+                          className={`share-mine-card${myShareType === ShareType.courseware ? ' share-active' : ''}`}
+                          role="button"
+                          data-testid="last-courseware"
+                          onClick={() => {
+                            if (typeof lastNubo.id !== 'string' || !lastNubo.id) return;
+                            open({
+                              id: lastNubo.id,
+                              pageIndex:
+                                typeof lastNubo.pageIndex === 'number' ? lastNubo.pageIndex : undefined,
+                              version: lastNubo.version,
+                              name: text(lastNubo.name),
+                            });
+                          }}
+                        >
+                          <div className="share-mine-label">
+                            {myShareType === ShareType.courseware ? (
+                              <span className="share-badge">{badge}</span>
+                            ) : (
+                              '最近使用'
+                            )}
+                          </div>
+                          <img src={lastThumb || DEFAULT_THUMBNAIL} alt="" onError={fallBack} />
+                          <div className="share-mine-name">{text(lastNubo.name)}</div>
+                        </div>
+                      )}
+                    </div>
+                  )}
+                </>
+              ) : (
+                <div className="share-folder-bar">
+                  <button type="button" className="share-back" aria-label="返回" onClick={back}>
+                    ‹
+                  </button>
+                  <img src={FOLDER_ICON} alt="" />
+                  <span className="share-folder-name">{folderName}</span>
+                </div>
+              )}
+              <div className="share-list">
+                {loading ? (
+                  <div className="share-list-state">
+                    <Loading />
+                  </div>
+                ) : error ? (
+                  <div className="share-list-state">
+                    网络异常，请稍后再试
+                    <button
+                      type="button"
+                      className="quarn-btn-link share-retry"
+                      onClick={() => void loadMore(true)}
+                    >
+                      重试
+                    </button>
+                  </div>
+                ) : empty ? (
+                  <div className="share-list-state">这里没有课件啦~</div>
+                ) : (
+                  <>
+                    {entries.map((entry) => (
+                      <div
+                        key={entry.id}
+                        className="share-entry"
+                        role="button"
+                        data-id={entry.id}
+                        onClick={() => onEntry(entry)}
+                      >
+                        <img src={entry.isGroup ? FOLDER_ICON : FILE_ICON} alt="" />
+                        <span className="share-entry-name" title={entry.name}>
+                          {entry.name}
+                        </span>
+                      </div>
+                    ))}
+                    <div className="share-list-end">已经到底啦~</div>
+                  </>
+                )}
+              </div>
+            </div>
+          </div>
+          {interactive && sharingNow && (
+            <div className="share-footer">
+              <img
+                className="share-footer-photo"
+                src={text(info.getSharerInfoPhoto()) || DEFAULT_THUMBNAIL}
+                alt=""
+              />
+              <div className="share-footer-who">
+                <div className="share-footer-name">{info.getSharerInfoName()}</div>
+                <div className="share-footer-type">{info.getShareInfoType()}</div>
+              </div>
+              <button
+                type="button"
+                className="share-stop"
+                onClick={() => {
+                  hideKey();
+                  confirmThen(false, () => share.stopShare());
+                }}
+              >
+                结束共享
+              </button>
+            </div>
+          )}
+          <ShareConflictDialog
+            isShowModal={!!conflict}
+            hide={() => setConflict(null)}
+            isStart={conflict?.isStart ?? true}
+            callback={conflict?.callback}
+          />
+        </div>
+      </PanelFrame>
+    </div>
+  );
+}
+
+/** A thumbnail that does not load shows the default picture. */
+function fallBack(e: { currentTarget: HTMLImageElement }) {
+  if (e.currentTarget.src !== DEFAULT_THUMBNAIL) e.currentTarget.src = DEFAULT_THUMBNAIL;
+}
+
+function ShareCard(props: {
+  title: string;
+  picture: string;
+  active: boolean;
+  badge: string;
+  onClick: () => void;
+}) {
+  return (
+    <div className={`share-card${props.active ? ' share-active' : ''}`} role="button" onClick={props.onClick}>
+      {props.active && <span className="share-badge">{props.badge}</span>}
+      <img src={props.picture} alt="" />
+      <div className="share-card-title">{props.title}</div>
+    </div>
+  );
+}

@@ -1,0 +1,182 @@
+// The one place that starts, switches and stops a share: the whiteboard, a cloud courseware or the
+// desktop. Every operation drives the current activity's courseware and interaction plugins, folds the
+// toolbar and closes the panel window where a share starts, and reports its usage events. A plugin
+// reply other than `code` 0 ends the step silently; nothing is handed back to the caller.
+import { useMemo } from 'react';
+import { EActivityPlugin } from '../../../../../common/activity/keys';
+import type { ServiceProxies } from '../../../../../common/service/serviceProxy';
+import { pageBridge, useBridge, type PageBridge } from '../../foundation/bridge';
+import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
+import { liveLog } from '../../foundation/logger';
+import { serviceProxiesOf } from '../../foundation/services';
+import { createShareInfo } from '../../foundation/share/shareInfo';
+
+export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
+
+/** A courseware to open: its cloud id, the 1-based page to open (may be absent), version and name. */
+export interface CoursewareRequest {
+  id: string;
+  pageIndex?: number;
+  version?: number | string;
+  name?: string;
+}
+
+export interface ShareOperations {
+  openWhiteBoard(): void;
+  toggleDesktopShare(open: boolean): void;
+  openCourseware(request: CoursewareRequest): void;
+  closeCourseware(): void;
+  showCurrentCourseware(): void;
+  stopShare(): void;
+}
+
+export interface ShareEnv {
+  bridge: PageBridge;
+  services?: ServiceProxies;
+  /** The window's local storage ("CURRENT_COURSEWARE"). */
+  storage?: Pick<Storage, 'setItem'> | null;
+}
+
+const isRecord = (v: unknown): v is Record<string, any> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+const ok = (r: unknown) => isRecord(r) && r.code === 0;
+const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** A 1-based page index other than 0 moves down by one; 0 and none stay as they are. */
+export const zeroBasedPageIndex = (pageIndex: unknown): number | undefined =>
+  typeof pageIndex === 'number' && pageIndex !== 0 ? pageIndex - 1 : (pageIndex as number | undefined);
+
+function localStorageOrNull(): Pick<Storage, 'setItem'> | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The share operations over a bridge (module code and the sync window's dialog). */
+export function createShareOperations(env: ShareEnv): ShareOperations {
+  const { bridge } = env;
+  const services = () => env.services ?? serviceProxiesOf(bridge);
+  const state = (): Record<string, any> => bridge.remoteState ?? {};
+  const plugin = (key: EActivityPlugin): any =>
+    services().useService('IActivityService').currentActivity.plugins[key];
+  const toolbar = (): any => services().useService('IToolbarService').toolbar;
+  const info = createShareInfo(() => bridge);
+  const interactionType = () => state().activityInfo?.activityType;
+
+  const settle = (what: string, p: unknown) =>
+    void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[share] ${what} failed`, describe(err)));
+  const run = (what: string, steps: () => Promise<unknown>) => settle(what, Promise.resolve().then(steps));
+  const report = (event: string, data: Record<string, unknown>) =>
+    settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
+  const lessonCounter = (key: string) =>
+    settle(
+      `recordLessonInfo ${key}`,
+      bridge.callAPI('/vesper/recordLessonInfo', { key, value: 1, op: 'add' }),
+    );
+  const shareInfo = (patch: { shareType?: ShareType; status: ShareStatus }) =>
+    plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(patch);
+  const hideShareKey = () => settle('handleActiveKeys', toolbar().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
+  const hidePopup = () => settle('hidePopupWindow', toolbar().hidePopupWindow());
+  const fold = () => settle('toggle-fold', bridge.callAPI('toggle-fold'));
+
+  const toggleDesktopShare = (open: boolean) => {
+    settle(
+      'updateShareInfo screen',
+      shareInfo({ shareType: ShareType.screen, status: open ? ShareStatus.OPEN : ShareStatus.CLOSE }),
+    );
+    if (open) hideShareKey();
+  };
+
+  const closeCourseware = () =>
+    run('closeCourseware', async () => {
+      if (ok(await plugin(EActivityPlugin.NUBO_PLUGIN).hide()))
+        await shareInfo({ status: ShareStatus.CLOSE });
+    });
+
+  const openCourseware = (request: CoursewareRequest) =>
+    run('openCourseware', async () => {
+      if (!isRecord(request) || typeof request.id !== 'string' || !request.id) return;
+      const { id, version, name } = request;
+      const stored = { cid: id, pageIndex: zeroBasedPageIndex(request.pageIndex), version, name };
+      const nubo = plugin(EActivityPlugin.NUBO_PLUGIN);
+      const reply: unknown = await nubo.getAccessCode(id);
+      const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+      liveLog.info('nuboPlugin.getAccessCode response', String(data.roomId ?? ''));
+      if (!ok(reply)) return;
+      settle(
+        'updateCourseware',
+        Promise.resolve(
+          nubo.updateCourseware({ cid: id, roomId: data.roomId, accessCode: data.accessCode, name }),
+        ).then((r: unknown) =>
+          ok(r) ? shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN }) : undefined,
+        ),
+      );
+      hidePopup();
+      fold();
+      report('choose_courseware', {
+        coursewareid: id,
+        version: version ?? '',
+        interaction_type: interactionType(),
+      });
+      lessonCounter('open_courseware_total');
+      try {
+        (env.storage === undefined ? localStorageOrNull() : env.storage)?.setItem(
+          StorageKey.CURRENT_COURSEWARE,
+          JSON.stringify(stored),
+        );
+      } catch (err) {
+        liveLog.warn('CURRENT_COURSEWARE not stored', describe(err));
+      }
+    });
+
+  const showCurrentCourseware = () => {
+    if (info.isMySharing() && info.getShareType() === ShareType.courseware) {
+      closeCourseware();
+      return;
+    }
+    run('showCurrentCourseware', async () => {
+      if (ok(await plugin(EActivityPlugin.NUBO_PLUGIN).updateCourseware()))
+        await shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN });
+    });
+  };
+
+  const openWhiteBoard = () => {
+    run('openWhiteBoard', async () => {
+      if (!ok(await plugin(EActivityPlugin.NUBO_PLUGIN).updateBlackBoard())) return;
+      settle(
+        'updateShareInfo blackboard',
+        shareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
+      );
+      hideShareKey();
+      hidePopup();
+      fold();
+    });
+    lessonCounter('open_whiteboard_total');
+  };
+
+  const stopShare = () => {
+    if (state().lessonInfo?.shareInfo?.shareType === ShareType.screen) toggleDesktopShare(false);
+    else if (state().nuboInfo?.showWindow === true) closeCourseware();
+    report('end_share', { interaction_type: interactionType() });
+  };
+
+  return {
+    openWhiteBoard,
+    toggleDesktopShare,
+    openCourseware,
+    closeCourseware,
+    showCurrentCourseware,
+    stopShare,
+  };
+}
+
+/** The share operations of the page's bridge, read at each call. */
+export function useShare(): ShareOperations {
+  const bridge = useBridge();
+  return useMemo(() => createShareOperations({ bridge }), [bridge]);
+}
+
+/** Module code: the operations over the page's own bridge. */
+export const pageShareOperations = (): ShareOperations => createShareOperations({ bridge: pageBridge() });

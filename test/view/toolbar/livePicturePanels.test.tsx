@@ -1,0 +1,433 @@
+// @vitest-environment jsdom
+// The live panel's start rule and its trailing loading, the directing block's modes, host following
+// and editing, the picture panel's name and source, and the AI-analysis availability texts.
+import '../fixtures/dom';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import {
+  DirectorPanel,
+  autoChannelsOf,
+  offeredModes,
+  showsModeButtons,
+  toggledEdit,
+} from '../../../src/windowManager/view/shared/panels/DirectorPanel';
+import {
+  LivePanel,
+  browserUrl,
+  liveFailureText,
+  notYetStartable,
+} from '../../../src/windowManager/view/shared/panels/LivePanel';
+import {
+  MicrophoneButton,
+  channelName,
+  ownClientId,
+  sourceChannelOf,
+} from '../../../src/windowManager/view/shared/panels/PicturePanel';
+import {
+  AiAnalyseAvailability,
+  checkAiAnalyseAvailable,
+  switchFailureText,
+} from '../../../src/windowManager/view/windows/main/classPrep/AiAnalyse';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+afterEach(() => {
+  installPageBridge(null);
+  vi.useRealTimers();
+});
+
+const PLUGIN = 'IActivityService.currentActivity.plugins';
+
+describe('the live panel', () => {
+  it.each([
+    ['a planned activity before its time', { plannedStartTime: 10_000 }, 5_000, true],
+    ['a planned activity at its time', { plannedStartTime: 10_000 }, 10_000, false],
+    ['a temporary activity before its time', { plannedStartTime: 10_000, temp: true }, 5_000, false],
+  ])('%s is startable: %s', (_n, info, now, waiting) => expect(notYetStartable(info, now)).toBe(waiting));
+
+  it.each([
+    [{ code: 0 }, undefined],
+    [{ code: -1 }, '推流地址异常'],
+    [{ code: 5 }, '活动异常，请点击按钮重试'],
+    [undefined, '活动异常，请点击按钮重试'],
+  ])('reply %j shows %s', (reply, text) => expect(liveFailureText(reply)).toBe(text));
+
+  it.each([
+    ['https://a.example/x', 'https://a.example/x'],
+    ['javascript:alert(1)', undefined],
+    ['file:///etc/passwd', undefined],
+    [42, undefined],
+  ])('opens %s in the browser as %s', (url, shown) => expect(browserUrl(url)).toBe(shown));
+
+  function mountLive(state: Record<string, unknown>, start: () => unknown, serverOffset = 0) {
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'INTERACTIVITY',
+        activityInfo: {
+          activityType: 'INTERACTIVITY',
+          type: 'INTERACTIVITY',
+          name: '数学',
+          activityUid: 'a1',
+        },
+        permissions: { liveOperationOneselfEnable: true },
+        liveStreamStatus: 'INIT',
+        toolbar: { renderMode: 'window' },
+        ...state,
+      },
+      methods: {
+        [`${PLUGIN}.livePlugin.startLiveStream`]: start,
+        'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+      },
+      api: { '/vesper/report': undefined },
+      serverOffset,
+    });
+    installPageBridge(fake.bridge);
+    return renderWithProviders(<LivePanel />, { fake });
+  }
+
+  it('a planned activity shows the disabled button and the time tip until the server time reaches it', () => {
+    const planned = Date.now() + 60 * 60 * 1000;
+    mountLive({ activityInfo: { type: 'INTERACTIVITY', plannedStartTime: planned } }, () => ({ code: 0 }));
+    expect(screen.getByRole('button', { name: '开始直播' })).toBeDisabled();
+    expect(screen.getByText(/后可以开始直播$/)).toBeInTheDocument();
+  });
+
+  it('keeps loading until 800 ms after the reply; a failure shows its text; END reports continue_live', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let answer: ((v: unknown) => void) | undefined;
+    const { fake } = mountLive({ liveStreamStatus: 'END' }, () => new Promise((r) => (answer = r)));
+    const button = screen.getByRole('button', { name: '开始直播' });
+    fireEvent.click(button);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await waitFor(() => expect(answer).toBeDefined());
+    await act(async () => answer!({ code: -1 }));
+    // the reply is in: the failure text shows, the loading goes on for 800 ms
+    await screen.findByText('推流地址异常');
+    await act(async () => vi.advanceTimersByTime(700));
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => vi.advanceTimersByTime(150));
+    expect(button).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByText('推流地址异常')).toBeInTheDocument();
+    expect(fake.callsTo('/vesper/report').map((c) => c.params.event)).toEqual([
+      'live_window_click',
+      'continue_live',
+    ]);
+  });
+
+  it('a member without the live right in an interactive activity sees only the link area', () => {
+    mountLive({ permissions: {} }, () => ({ code: 0 }));
+    expect(screen.getByText('扫码观看或分享直播链接')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '开始直播' })).toBeNull();
+  });
+});
+
+describe('the directing block', () => {
+  const record = (over: Record<string, unknown> = {}) => ({
+    clientId: 'c-me',
+    directMode: 0,
+    activeDirectId: 2,
+    directList: [
+      {
+        directId: 1,
+        label: '电脑画面',
+        stream: 'big_board',
+        channel: 1,
+        deviceChannel: 1,
+        autoDirectChannel: true,
+      },
+      {
+        directId: 2,
+        label: '教师全景',
+        stream: 'teacher_full',
+        channel: 2,
+        deviceChannel: 12,
+        autoDirectChannel: true,
+      },
+      { directId: 3, label: '教师特写', stream: 'teacher_focus', channel: 3, deviceChannel: 13 },
+    ],
+    configurableAutoDirectList: [],
+    supportDirectMode: [1, 2],
+    ...over,
+  });
+  const base = (over: Record<string, unknown> = {}) => ({
+    activityType: 'INTERACTIVITY',
+    bindMode: 'coordination',
+    currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
+    userInfo: { uid: 'me' },
+    lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], shareInfo: {} },
+    memberList: [{ clientId: 'c-me', userUid: 'me', endpointType: 'KIV', synergy: 1 }],
+    directInfo: [record()],
+    ...over,
+  });
+
+  it.each([
+    ['Manual + semiAuto', [1, 2], true],
+    ['Manual + Auto', [1, 0], false],
+    ['all three', [1, 2, 0], true],
+    ['Manual alone', [1], false],
+  ])('%s shows buttons: %s', (_n, modes, buttons) => expect(showsModeButtons(modes)).toBe(buttons));
+
+  it("offers the record's modes in coordination, Manual and Auto in alone mode with automatic directing, none without a record", () => {
+    expect(offeredModes(base(), 'c-me')).toEqual([1, 2]);
+    expect(offeredModes(base({ bindMode: 'alone', supportAutoDirect: true }), 'c-me')).toEqual([1, 0]);
+    expect(offeredModes(base({ bindMode: 'alone' }), 'c-me')).toEqual([1]);
+    expect(offeredModes(base({ directInfo: [] }), 'c-other')).toEqual([]);
+  });
+
+  it('never empties the edited list and turns streams into device channels for a host', () => {
+    expect(toggledEdit(['teacher_full'], 'teacher_full')).toBeNull();
+    expect(toggledEdit(['teacher_full'], 'big_board')).toEqual(['teacher_full', 'big_board']);
+    expect(autoChannelsOf(['teacher_full', 'big_board'], record() as any, 'KIV')).toEqual([12, 1]);
+    expect(autoChannelsOf(['teacher_full'], record() as any, 'PC')).toEqual([2]);
+  });
+
+  function mountDirector(
+    state: Record<string, unknown>,
+    methods: Record<string, (...a: any[]) => unknown> = {},
+  ) {
+    const fake = createFakeBridge({
+      state,
+      methods: {
+        [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
+        [`${PLUGIN}.directPlugin.setAutoDirectChannels`]: () => true,
+        [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
+        ...methods,
+      },
+      api: { '/vesper/report': undefined },
+    });
+    installPageBridge(fake.bridge);
+    return renderWithProviders(<DirectorPanel clientId="c-me" sourceType="memberList" />, { fake });
+  }
+  const callsOf = (fake: ReturnType<typeof createFakeBridge>, m: string) =>
+    fake
+      .callsTo('/serviceContainer/call')
+      .filter((c) => c.params.pathArr.join('.') === m)
+      .map((c) => c.params.argumentsList);
+
+  it('edits the automatic channels: the last ticked cannot be unticked; "完成" saves; a change to Manual drops the edit', async () => {
+    const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }));
+    expect(screen.getByRole('button', { name: '自动' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByText('⚙ 设置'));
+    fireEvent.click(screen.getByText('电脑画面'));
+    // one ticked stream left: its box is disabled and a click on it changes nothing
+    expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeDisabled();
+    fireEvent.click(screen.getByText('教师全景'));
+    expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeChecked();
+    const chosen = fake
+      .callsTo('/vesper/report')
+      .filter((c) => c.params.event === 'remote_tool_direct_auto_choose');
+    expect(chosen.map((c) => c.params.data.choose_status)).toEqual(['取消选中']);
+    fireEvent.click(screen.getByText('✓ 完成'));
+    await waitFor(() =>
+      expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setAutoDirectChannels')).toEqual([
+        [[12], 'c-me'],
+      ]),
+    );
+
+    fireEvent.click(screen.getByText('⚙ 设置'));
+    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
+    act(() => fake.commit({ directInfo: [record({ directMode: 1, supportDirectMode: [1, 2, 0] })] }));
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setAutoDirectChannels')).toHaveLength(1);
+  });
+
+  it("follows the host's directing in a LIVE lesson in coordination: one write of the record", async () => {
+    const { fake } = mountDirector(
+      base({ activityType: 'LIVE', deviceData: { GuidePlay: { mode: 1, currChannel: 3, channel: [3] } } }),
+    );
+    await waitFor(() =>
+      expect(
+        fake.callsTo('/service/stateManager/modify').length +
+          fake.callsTo('/service/stateManager/merge').length,
+      ).toBe(1),
+    );
+    const written = fake.state.directInfo[0];
+    expect(written).toMatchObject({ directMode: 1, activeDirectId: 3 });
+    expect(written.directList.map((e: any) => e.autoDirectChannel)).toEqual([false, false, true]);
+    // the current channel follows the host
+    expect(screen.getByText('教师特写').closest('button')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('writes nothing for a client without a record, and a channel click switches through the plugin once per burst', async () => {
+    const { fake } = mountDirector(
+      base({ activityType: 'LIVE', directInfo: [], deviceData: { GuidePlay: { mode: 1 } } }),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.callsTo('/service/stateManager/modify')).toEqual([]);
+    const other = mountDirector(base({ directInfo: [record({ directMode: 1 })] }));
+    const button = other.getAllByText('教师特写')[0]!;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() =>
+      expect(callsOf(other.fake, 'currentActivity.plugins.directPlugin.setDirect')).toEqual([
+        [3, 'c-me', false],
+      ]),
+    );
+    expect(
+      other.fake.callsTo('/vesper/report').filter((c) => c.params.event === 'remote_tool_direct_hand'),
+    ).toHaveLength(2);
+  });
+});
+
+describe("the picture panel's own client and name", () => {
+  const state = (over: Record<string, unknown> = {}) => ({
+    activityType: 'RECORD',
+    bindMode: 'alone',
+    currentMember: { clientId: 'c-pc', userUid: 'me' },
+    memberList: [
+      { clientId: 'c-pc', userUid: 'me', endpointType: 'PC' },
+      { clientId: 'c-kiv', userUid: 'me', endpointType: 'KIV' },
+    ],
+    directInfo: [{ clientId: 'c-kiv', activeDirectId: 2, directList: [{ directId: 2, label: '教师全景' }] }],
+    kzRecordType: 'LOCAL_RECORD',
+    hasStartedRecording: true,
+    kzConfig: {
+      recordCompositionTemplate: 'picture_in_picture',
+      recordCompositionConfig: [{ type: 'picture_in_picture', layouts: [{ channel: 2 }, { channel: -1 }] }],
+    },
+    ...over,
+  });
+
+  it("takes the recording host's client; a composed recording names its layouts and plays the synthesis", () => {
+    expect(ownClientId(state())).toBe('c-kiv');
+    expect(channelName(state())).toBe('教师全景+未设置');
+    expect(sourceChannelOf(state())).toBe(19);
+    const single = state({ kzConfig: { recordCompositionTemplate: 'single' } });
+    expect(sourceChannelOf(single)).toBe(0);
+    expect(channelName(single)).toBe('教师全景');
+  });
+});
+
+describe('AI analysis availability', () => {
+  const failing = (err: unknown) => () => Promise.reject(err);
+  it.each([
+    [
+      '71003',
+      { code: 71003 },
+      AiAnalyseAvailability.WARN,
+      'AI计算服务器存储空间将满，请联系管理员扩容或删除录播视频，错误码71003',
+    ],
+    ['71001', { code: 71001 }, AiAnalyseAvailability.ERROR, '暂无法使用，未绑定学校与教室，错误码71001'],
+    ['an unknown code', { code: 80001 }, AiAnalyseAvailability.WARN, '服务异常，暂无法使用，错误码80001'],
+    ['no code', { message: 'x' }, AiAnalyseAvailability.WARN, '服务异常，暂无法使用，错误码101010'],
+    ['601', { code: 601 }, AiAnalyseAvailability.ERROR, '无法连接AI计算服务器，请检查设备状态或网络情况'],
+  ])('%s', async (_n, err, status, message) => {
+    expect(await checkAiAnalyseAvailable('dev-1', failing(err))).toEqual({
+      availableStatus: status,
+      message,
+    });
+  });
+
+  it('answers AVAILABLE when the status request succeeds, with the device id', async () => {
+    const asked: unknown[] = [];
+    const r = await checkAiAnalyseAvailable('dev-1', (q) => (asked.push(q), Promise.resolve({})));
+    expect(r.availableStatus).toBe(AiAnalyseAvailability.AVAILABLE);
+    expect(asked).toEqual([{ deviceId: 'dev-1' }]);
+  });
+
+  it.each([
+    [{ code: 601 }, true, 'AI分析开启失败，请检查网络连接'],
+    [{ code: 601 }, false, 'AI分析关闭失败，请检查网络连接'],
+    [{ code: 500, message: '内部错误' }, true, '内部错误，错误码500'],
+    [{}, false, '服务异常，暂无法使用，错误码101010'],
+  ])('a failed switch %j (on: %s) reads %s', (err, on, text) =>
+    expect(switchFailureText(err, on)).toBe(text),
+  );
+});
+
+describe("the research content's evaluation page", () => {
+  function mountResearch(info: Record<string, unknown>) {
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'RESEARCH',
+        activityInfo: { activityType: 'RESEARCH', activityUid: 'r1', ...info },
+        permissions: { viewPerformanceEnable: true },
+        activityPlugins: { researchTablePlugin: true },
+        researchTableInfo: { scoreInfo: { paperAvgScore: 88, evaluationUserCount: 3, commentNum: 5 } },
+        toolbar: { renderMode: 'window' },
+      },
+      methods: {
+        [`${PLUGIN}.researchTablePlugin.getScoreInfo`]: () => ({ code: 0 }),
+        'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+      },
+      api: { '/vesper/report': undefined, 'sync-window-minimize': undefined },
+    });
+    Object.assign(fake.bridge, { themeConfig: { platformName: '智慧教研' } });
+    installPageBridge(fake.bridge);
+    return renderWithProviders(<LivePanel />, { fake });
+  }
+  const opened = (fake: ReturnType<typeof createFakeBridge>) => fake.callsTo('open-url-in-browser');
+
+  it('shows the figures; without an address only the toast; a script address opens nothing; https opens', async () => {
+    const none = mountResearch({});
+    expect(screen.getByText('人数3,次数5,平均分88')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    expect(document.getElementById('toast-component-id')).toHaveTextContent('设备未绑定“智慧教研”平台');
+    expect(opened(none.fake)).toEqual([]);
+    none.unmount();
+
+    const script = mountResearch({ detailUrl: 'javascript:alert(1)' });
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened(script.fake)).toEqual([]);
+    script.unmount();
+
+    const web = mountResearch({ detailUrl: 'https://edu.example/eval/r1' });
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
+    await waitFor(() =>
+      expect(opened(web.fake).map((c) => c.params.url)).toEqual(['https://edu.example/eval/r1']),
+    );
+    expect(opened(web.fake)[0]!.options).toEqual({ notify: true });
+  });
+});
+
+describe('the microphone button', () => {
+  function mountMic(state: Record<string, unknown>) {
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'INTERACTIVITY',
+        activityInfo: { activityType: 'INTERACTIVITY' },
+        bindMode: 'alone',
+        currentMember: { clientId: 'c-me', userUid: 'me' },
+        userInfo: { uid: 'me' },
+        activityPlugins: { interactPlugin: true },
+        permissions: { unmuteOneselfAudioEnable: true, muteOneselfAudioEnable: true },
+        lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: [] },
+        volumeList: [{ streamId: 's-me', volume: 60 }],
+        ...state,
+      },
+      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => ({ code: 0 }) },
+      api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined },
+    });
+    installPageBridge(fake.bridge);
+    return renderWithProviders(<MicrophoneButton theme="dark" streamId="s-me" />, { fake });
+  }
+  const speaks = (fake: ReturnType<typeof createFakeBridge>) =>
+    fake
+      .callsTo('/serviceContainer/call')
+      .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
+      .map((c) => c.params.argumentsList[0]);
+
+  it('unmutes a muted member through the room and counts the speech; a pushing one mutes', async () => {
+    const muted = mountMic({});
+    fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
+    await waitFor(() => expect(speaks(muted.fake)).toEqual([{ userId: 'me', speak: true }]));
+    expect(muted.fake.callsTo('/vesper/recordLessonInfo').map((c) => c.params.key)).toEqual(['speak_total']);
+    act(() =>
+      muted.fake.commit({
+        lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '关闭麦克风' }));
+    await waitFor(() => expect(speaks(muted.fake)).toHaveLength(2));
+    expect(speaks(muted.fake)[1]).toEqual({ userId: 'me', speak: false });
+  });
+
+  it('a disabled microphone only says so and sends nothing to the room', async () => {
+    const { fake } = mountMic({ isCurrentMicDisabled: true });
+    fireEvent.click(screen.getByRole('button'));
+    expect(document.getElementById('toast-component-id')).toHaveTextContent('麦克风异常，请检查麦克风');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(speaks(fake)).toEqual([]);
+  });
+});

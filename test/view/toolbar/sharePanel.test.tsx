@@ -1,0 +1,357 @@
+// @vitest-environment jsdom
+// The share hook's call sequences and the share panel over the loopback courseware service: the
+// conflict confirmation, the local whiteboard application's courseware, folders and the retry.
+import '../fixtures/dom';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { resetCoursewareBaseUrl } from '../../../src/windowManager/view/foundation/rest/courseware';
+import { SharePanel, entryOf } from '../../../src/windowManager/view/shared/panels/SharePanel';
+import {
+  createShareOperations,
+  zeroBasedPageIndex,
+} from '../../../src/windowManager/view/shared/share/useShare';
+import {
+  numberedCourseware,
+  startCoursewareService,
+  type CoursewareService,
+} from '../../fakes/nubo/coursewareService';
+import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+
+const BASE = {
+  activityType: 'INTERACTIVITY',
+  activityInfo: { activityType: 'INTERACTIVITY' },
+  currentMember: { clientId: 'c-me', userUid: 'me' },
+  userInfo: { uid: 'me' },
+  memberList: [
+    { clientId: 'c-me', userUid: 'me', nickName: '王老师' },
+    { clientId: 'c-other', userUid: 'other', nickName: '李老师' },
+  ],
+  lessonInfo: { shareInfo: { status: 0 } },
+  nuboInfo: { showWindow: false },
+  toolbar: { renderMode: 'window', activeKeys: [] },
+};
+
+type Methods = Record<string, (...a: any[]) => unknown>;
+
+function fakeWith(
+  state: Record<string, unknown> = {},
+  methods: Methods = {},
+  service: Record<string, unknown> = {},
+) {
+  const fake = createFakeBridge({
+    state: { ...BASE, ...state },
+    methods: {
+      'IActivityService.currentActivity.plugins.nuboPlugin.getAccessCode': () => ({
+        code: 0,
+        data: { accessCode: 'secret-code', roomId: 'room-9' },
+      }),
+      'IActivityService.currentActivity.plugins.nuboPlugin.updateCourseware': () => ({ code: 0 }),
+      'IActivityService.currentActivity.plugins.nuboPlugin.updateBlackBoard': () => ({ code: 0 }),
+      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => ({ code: 0 }),
+      'IActivityService.currentActivity.plugins.interactPlugin.updateShareInfo': () => ({ code: 0 }),
+      'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+      'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+      ...methods,
+    },
+    api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined, 'toggle-fold': undefined },
+    service: {
+      '/tcp/zivavoru/user': { code: -1 },
+      '/tcp/zivavoru/courseware': { code: -1 },
+      ...service,
+    },
+  });
+  installPageBridge(fake.bridge);
+  return fake;
+}
+
+const calls = (fake: FakeBridge, method: string) =>
+  fake
+    .callsTo('/serviceContainer/call')
+    .filter((c) => c.params.pathArr.join('.') === method)
+    .map((c) => c.params.argumentsList);
+const reports = (fake: FakeBridge) => fake.callsTo('/vesper/report').map((c) => c.params.event);
+const settleAll = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * A press in the panel: a touch down and up in place, upon which the scroll view sends its own click
+ * (it holds back the page's), then the page's click for what lies outside a scroll view.
+ */
+function press(target: Element) {
+  const at = [{ clientX: 10, clientY: 10, pageX: 10, pageY: 10 }];
+  fireEvent.touchStart(target, { touches: at, changedTouches: at });
+  fireEvent.touchEnd(target, { touches: [], changedTouches: at });
+  fireEvent.click(target);
+}
+
+afterEach(() => installPageBridge(null));
+
+describe('the share hook', () => {
+  it('opens a courseware: access code, courseware, share; folds, reports, counts and stores page index 2 of 3', async () => {
+    const fake = fakeWith();
+    const stored: Record<string, string> = {};
+    createShareOperations({
+      bridge: fake.bridge,
+      storage: { setItem: (k, v) => void (stored[k] = v) },
+    }).openCourseware({
+      id: 'cw1',
+      pageIndex: 3,
+      version: 2,
+      name: '分数',
+    });
+    await settleAll();
+    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([
+      [{ cid: 'cw1', roomId: 'room-9', accessCode: 'secret-code', name: '分数' }],
+    ]);
+    expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([
+      [{ shareType: 'courseware', status: 1 }],
+    ]);
+    expect(fake.callsTo('toggle-fold')).toHaveLength(1);
+    expect(fake.callsTo('/vesper/report')[0]!.params).toEqual({
+      event: 'choose_courseware',
+      data: { coursewareid: 'cw1', version: 2, interaction_type: 'INTERACTIVITY' },
+    });
+    expect(fake.callsTo('/vesper/recordLessonInfo')[0]!.params).toEqual({
+      key: 'open_courseware_total',
+      value: 1,
+      op: 'add',
+    });
+    expect(JSON.parse(stored.CURRENT_COURSEWARE!)).toEqual({
+      cid: 'cw1',
+      pageIndex: 2,
+      version: 2,
+      name: '分数',
+    });
+    // the access code stays out of the log
+    expect(fake.logText()).not.toContain('secret-code');
+  });
+
+  it('shares nothing and folds nothing when the access code is refused', async () => {
+    const fake = fakeWith(
+      {},
+      { 'IActivityService.currentActivity.plugins.nuboPlugin.getAccessCode': () => ({ code: -1 }) },
+    );
+    createShareOperations({ bridge: fake.bridge, storage: null }).openCourseware({ id: 'cw1', pageIndex: 1 });
+    await settleAll();
+    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([]);
+    expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([]);
+    expect(fake.callsTo('toggle-fold')).toEqual([]);
+    expect(reports(fake)).toEqual([]);
+  });
+
+  it.each([
+    [3, 2],
+    [1, 0],
+    [0, 0],
+    [undefined, undefined],
+  ])('turns page index %s into %s', (given, expected) => expect(zeroBasedPageIndex(given)).toBe(expected));
+
+  it('counts a whiteboard at once and shares it on code 0; a refused board counts but shares nothing', async () => {
+    for (const code of [0, -1]) {
+      const fake = fakeWith(
+        {},
+        { 'IActivityService.currentActivity.plugins.nuboPlugin.updateBlackBoard': () => ({ code }) },
+      );
+      createShareOperations({ bridge: fake.bridge }).openWhiteBoard();
+      await settleAll();
+      expect(fake.callsTo('/vesper/recordLessonInfo').map((c) => c.params.key)).toEqual([
+        'open_whiteboard_total',
+      ]);
+      expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual(
+        code === 0 ? [[{ shareType: 'blackboard', status: 1 }]] : [],
+      );
+      expect(fake.callsTo('toggle-fold')).toHaveLength(code === 0 ? 1 : 0);
+    }
+  });
+
+  it('stops the desktop, or hides a shown courseware; with the window already hidden only reports end_share', async () => {
+    const screen = fakeWith({
+      lessonInfo: { shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-me' } },
+    });
+    createShareOperations({ bridge: screen.bridge }).stopShare();
+    await settleAll();
+    expect(calls(screen, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([
+      [{ shareType: 'screen', status: 0 }],
+    ]);
+    const hidden = fakeWith({
+      lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c-me' } },
+    });
+    createShareOperations({ bridge: hidden.bridge }).stopShare();
+    await settleAll();
+    expect(calls(hidden, 'currentActivity.plugins.nuboPlugin.hide')).toEqual([]);
+    expect(reports(hidden)).toEqual(['end_share']);
+  });
+
+  it('toggles my courseware share off, and shows the current courseware again otherwise', async () => {
+    const mine = fakeWith({
+      lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c-me' } },
+    });
+    createShareOperations({ bridge: mine.bridge }).showCurrentCourseware();
+    await settleAll();
+    expect(calls(mine, 'currentActivity.plugins.nuboPlugin.hide')).toHaveLength(1);
+    expect(calls(mine, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([[{ status: 0 }]]);
+    const other = fakeWith();
+    createShareOperations({ bridge: other.bridge }).showCurrentCourseware();
+    await settleAll();
+    expect(calls(other, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([[]]);
+  });
+});
+
+describe('the share panel', () => {
+  let cw: CoursewareService;
+  beforeAll(async () => {
+    cw = await startCoursewareService({
+      folders: {
+        '': [{ id: 'f1', name: '单元一', isGroup: true }, ...numberedCourseware(3)],
+        f1: numberedCourseware(2, 1, 'in-f1-'),
+      },
+    });
+  });
+  afterAll(() => cw?.close());
+
+  const mount = (
+    state: Record<string, unknown> = {},
+    methods: Methods = {},
+    service: Record<string, unknown> = {},
+  ) => {
+    resetCoursewareBaseUrl();
+    const fake = fakeWith(state, methods, service);
+    Object.assign(fake.bridge.envConfig, { nuboConfig: { baseURL: cw.origin } });
+    return renderWithProviders(<SharePanel />, { fake });
+  };
+
+  it("asks before starting over another member's desktop share; only a toast over their whiteboard", async () => {
+    const { fake } = mount({
+      lessonInfo: { shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-other' } },
+    });
+    await screen.findByText('课件 1');
+    press(screen.getByText('白板'));
+    expect(screen.getByRole('dialog')).toHaveTextContent('确定开始共享？此操作将停止正在进行的共享');
+    fireEvent.click(screen.getByText('确定'));
+    await settleAll();
+    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateBlackBoard')).toHaveLength(1);
+    expect(reports(fake)).toContain('whiteboard_click');
+    // the footer names the sharer; stopping asks with the stop text
+    expect(screen.getByText('正在共享桌面')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('结束共享'));
+    expect(screen.getByRole('dialog')).toHaveTextContent('确定结束共享？此操作将停止正在进行的共享');
+    fireEvent.click(screen.getByText('取消'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() =>
+      fake.commit({
+        lessonInfo: { shareInfo: { status: 1, shareType: 'blackboard', shareClientId: 'c-other' } },
+      }),
+    );
+    press(screen.getByText('白板'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.getElementById('toast-component-id')).toHaveTextContent('白板正在共享中');
+  });
+
+  it('sends no whiteboard_click when I share the whiteboard already; LIVE lessons have no desktop card or footer', async () => {
+    const { fake } = mount({
+      activityType: 'LIVE',
+      activityInfo: { activityType: 'LIVE' },
+      lessonInfo: { shareInfo: { status: 1, shareType: 'blackboard', shareClientId: 'c-me' } },
+    });
+    await screen.findByText('课件 1');
+    expect(screen.queryByText('电脑桌面')).toBeNull();
+    expect(screen.queryByText('结束共享')).toBeNull();
+    expect(screen.getByText('使用中')).toBeInTheDocument();
+    press(screen.getByText('白板'));
+    await settleAll();
+    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateBlackBoard')).toHaveLength(1);
+    expect(reports(fake)).not.toContain('whiteboard_click');
+  });
+
+  it("shows the whiteboard application's courseware only for the signed-in user", async () => {
+    const course = {
+      code: 0,
+      content: { CoursewareId: 'ln-7', CoursewareVersion: '3', CurrentSlideIndex: 4, Modify: 0, State: 1 },
+    };
+    for (const [userId, shown] of [
+      ['me', true],
+      ['someone-else', false],
+    ] as const) {
+      const { fake, unmount } = mount(
+        {},
+        {},
+        {
+          '/tcp/zivavoru/user': { code: 0, content: { UserId: userId, CourseName: '<b>分数</b>' } },
+          '/tcp/zivavoru/courseware': course,
+        },
+      );
+      Object.assign(fake.bridge, { themeConfig: { showCoursewareFromLn5: true } });
+      await screen.findByText('课件 1');
+      await settleAll();
+      if (shown) {
+        const card = await screen.findByTestId('whiteboard-app-courseware');
+        // a name from the whiteboard is text, never markup
+        expect(card.querySelector('b')).toBeNull();
+        expect(card).toHaveTextContent('<b>分数</b>');
+        press(card);
+        await settleAll();
+        expect(calls(fake, 'currentActivity.plugins.nuboPlugin.getAccessCode')).toEqual([['ln-7']]);
+      } else expect(screen.queryByTestId('whiteboard-app-courseware')).toBeNull();
+      unmount();
+    }
+  });
+
+  it('shows nothing of the whiteboard application when its route answers -1 after 750 ms', async () => {
+    mount({}, {}, { '/tcp/zivavoru/user': () => new Promise((r) => setTimeout(() => r({ code: -1 }), 750)) });
+    await screen.findByText('课件 1');
+    await new Promise((r) => setTimeout(r, 800));
+    expect(screen.queryByText('我的课件')).toBeNull();
+  });
+
+  it('opens a folder, an empty answer shows the empty line, and Back returns to the root entries', async () => {
+    mount();
+    press(await screen.findByText('单元一'));
+    expect(await screen.findByText('课件 2', { selector: '.share-entry-name' })).toBeInTheDocument();
+    expect(screen.queryByText('白板')).toBeNull();
+    expect(screen.getByText('单元一', { selector: '.share-folder-name' })).toBeInTheDocument();
+    expect(cw.requests.at(-1)?.query).toMatchObject({ parentId: 'f1', index: '1', pagesize: '500' });
+    cw.setFolder('f1', []);
+    press(screen.getByLabelText('返回'));
+    expect(screen.getByText('白板')).toBeInTheDocument();
+    press(screen.getByText('单元一'));
+    expect(await screen.findByText('这里没有课件啦~')).toBeInTheDocument();
+    cw.setFolder('f1', numberedCourseware(2, 1, 'in-f1-'));
+  });
+
+  it('a folder whose load failed retries its own page 1 and shows only its entries', async () => {
+    mount();
+    await screen.findByText('课件 3');
+    cw.failNext(1);
+    press(screen.getByText('单元一'));
+    expect(await screen.findByText('网络异常，请稍后再试')).toBeInTheDocument();
+    expect(screen.queryByText('课件 3')).toBeNull();
+    press(screen.getByText('重试'));
+    await waitFor(() => expect(document.querySelectorAll('.share-entry')).toHaveLength(2));
+    expect(cw.requests.at(-1)?.query).toMatchObject({ parentId: 'f1', index: '1' });
+  });
+
+  it('a failed first load shows the error line; "重试" loads page 1 of the root', async () => {
+    cw.failNext(1);
+    mount();
+    expect(await screen.findByText('网络异常，请稍后再试')).toBeInTheDocument();
+    press(screen.getByText('重试'));
+    await waitFor(() => expect(document.querySelectorAll('.share-entry')).toHaveLength(4));
+    expect(cw.requests.at(-1)?.query).toMatchObject({ parentId: '', index: '1' });
+  });
+});
+
+describe('cloud list entries', () => {
+  it.each([
+    [
+      { id: 'cw-1', name: '分数', isGroup: false, version: 2, pageIndex: 0 },
+      { id: 'cw-1', name: '分数', isGroup: false, version: 2, pageIndex: 0 },
+    ],
+    [{ id: '../x', name: 'a' }, null],
+    [{ id: '', name: 'a' }, null],
+    [
+      { id: 7, name: { no: 1 } },
+      { id: '7', name: '', isGroup: false },
+    ],
+    ['text', null],
+  ])('%j is shown as %j', (raw, shown) => expect(entryOf(raw)).toEqual(shown));
+});
