@@ -141,11 +141,16 @@ export const LISTENER_PERMISSIONS = [
 
 const ok = (data: unknown = null) => ({ code: 200200, message: 'success', data });
 
+/** The contact list of the room service: uploads of phone numbers and the list of their users. */
+const CONTACT_PATH = '/internal-api/interactivity/interact/contact/v1/';
+
 export class FakeRoomService {
   readonly requests: RoomRequest[] = [];
   readonly users = new Map<string, FakeUser>();
   readonly rooms = new Map<string, FakeRoom>();
   readonly flows = new Map<string, FakeFlow>();
+  /** Uploaded contact phones by the uploading user's uid. */
+  readonly contacts = new Map<string, string[]>();
   readonly faults = new Map<ApiName, RouteFault>();
   /** Commands pushed, in order. */
   readonly pushed: { toUid: string; command: string; body: unknown }[] = [];
@@ -373,6 +378,33 @@ export class FakeRoomService {
 
   // ---- HTTP ----
 
+  /** The contact routes: POST "upload" `[{phone}]`, GET "list" the uploaded users (known ones named). */
+  private contactReply(req: http.IncomingMessage, rawPath: string, body: unknown): unknown {
+    const token = String(req.headers['x-auth-token'] ?? req.headers.token ?? '');
+    const user = (token && this.users.get(token)) || (token ? this.options.resolveUser?.(token) : undefined);
+    if (!user) return { code: 401000, message: 'no user', data: null };
+    const path = rawPath.split('?')[0];
+    if (req.method === 'POST' && path === `${CONTACT_PATH}upload`) {
+      if (!Array.isArray(body) || body.length > 50)
+        return { code: 400000, message: 'bad contact list', data: null };
+      const phones = body
+        .map((c) => String((c as { phone?: unknown })?.phone ?? ''))
+        .filter((p) => /^\d{11}$/.test(p));
+      const list = this.contacts.get(user.uid) ?? [];
+      this.contacts.set(user.uid, [...new Set([...list, ...phones])]);
+      return ok(null);
+    }
+    if (req.method === 'GET' && path === `${CONTACT_PATH}list`) {
+      const known = [...this.users.values()];
+      const list = (this.contacts.get(user.uid) ?? []).map((phone) => {
+        const u = known.find((k) => k.phone === phone);
+        return { phone, nickname: u?.nickname ?? '', userUid: u?.uid ?? '', photoUrl: u?.photoUrl ?? '' };
+      });
+      return ok({ list, total: list.length });
+    }
+    return { code: 404000, message: 'no such route', data: null };
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -410,6 +442,10 @@ export class FakeRoomService {
       const out = raw ? String(payload) : JSON.stringify(payload);
       res.writeHead(status, { 'content-type': raw ? 'text/plain' : 'application/json' }).end(out);
     };
+    if (rawPath.startsWith(CONTACT_PATH)) {
+      send(200, this.contactReply(req, rawPath, body));
+      return;
+    }
     if (!match) {
       send(404, { code: 404, message: 'no such route' });
       return;

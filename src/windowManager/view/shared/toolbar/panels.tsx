@@ -3,6 +3,7 @@
 // frame named by its key; a panel module takes its key with one line in PANEL_TABLE.
 import type { ComponentType } from 'react';
 import { PanelFrame } from './PanelFrame';
+import { MembersPanel } from '../members/MembersPanel';
 
 export interface PanelProps {
   /** The item key the panel was opened for. */
@@ -29,7 +30,7 @@ function placeholder(title: string): PanelComponent {
 
 /** The panel window's panels, one line per item key. */
 export const PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
-  invite: placeholder('成员'),
+  invite: MembersPanel,
   share: placeholder('共享'),
   live: placeholder('直播'),
   video: placeholder('画面'),
