@@ -98,6 +98,8 @@ export interface FakeRoomServiceOptions {
   flowTtlMs?: number;
   /** Finds the user of a token the service was not told of (the simulator asks its platform). */
   resolveUser?: (token: string) => FakeUser | undefined;
+  /** Finds a signed-in user by phone the service has not met yet (an invitee; the simulator asks its platform). */
+  resolveUserByPhone?: (phone: string) => FakeUser | undefined;
   /** A JOIN_ROOM for an unknown room opens it with the joining user as its host (the simulator). */
   autoCreateRooms?: boolean;
 }
@@ -203,6 +205,11 @@ export class FakeRoomService {
   }
 
   // ---- model ----
+
+  private knownByPhone(phone: string): FakeUser | undefined {
+    const user = this.options.resolveUserByPhone?.(phone);
+    return user ? this.addUser(user) : undefined;
+  }
 
   addUser(user: FakeUser): FakeUser {
     this.users.set(user.token, user);
@@ -378,6 +385,20 @@ export class FakeRoomService {
 
   // ---- HTTP ----
 
+  /** The open rooms a user hosts, newest first, as the recent-room list gives them. */
+  private recentRooms(userUid: string): unknown[] {
+    return [...this.rooms.values()]
+      .filter((r) => r.hostUid === userUid && r.interactRoomStatus === 1)
+      .reverse()
+      .map((r) => ({
+        interactRoomBaseInfo: {
+          interactRoomId: r.interactRoomId,
+          interactRoomType: r.props.interactRoomType ?? 'INTERACTIVITY',
+          customId: r.activityUid,
+        },
+      }));
+  }
+
   /** The contact routes: POST "upload" `[{phone}]`, GET "list" the uploaded users (known ones named). */
   private contactReply(req: http.IncomingMessage, rawPath: string, body: unknown): unknown {
     const token = String(req.headers['x-auth-token'] ?? req.headers.token ?? '');
@@ -406,6 +427,22 @@ export class FakeRoomService {
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Window pages call the contact routes from their own origin: CORS as the platform answers it.
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS' && origin) {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req) {
@@ -442,6 +479,11 @@ export class FakeRoomService {
       const out = raw ? String(payload) : JSON.stringify(payload);
       res.writeHead(status, { 'content-type': raw ? 'text/plain' : 'application/json' }).end(out);
     };
+    const recent = /^\/internal-api\/interactivity\/interact\/v1\/room\/([^/?]+)\/recent(\?|$)/.exec(rawPath);
+    if (recent && req.method === 'GET') {
+      send(200, ok(this.recentRooms(decodeURIComponent(recent[1]))));
+      return;
+    }
     if (rawPath.startsWith(CONTACT_PATH)) {
       send(200, this.contactReply(req, rawPath, body));
       return;
@@ -1021,7 +1063,9 @@ export class FakeRoomService {
       command = 'APPLY_MEMBER_REQ';
     } else if (api === ApiName.INVITE_MEMBER_REQ) {
       room = this.roomOf(p.interactRoomId);
-      const invitee = [...this.users.values()].find((u) => u.phone === b.phone);
+      const invitee =
+        [...this.users.values()].find((u) => u.phone === b.phone) ??
+        (typeof b.phone === 'string' ? this.knownByPhone(b.phone) : undefined);
       if (!invitee) return { code: 70004, message: 'invitee not found', data: null };
       receivers = [invitee.uid];
       operators = [this.userInfo(invitee)];

@@ -289,6 +289,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         const user = phone ? platform.users.get(phone) : undefined;
         return user ? { ...user, token } : undefined;
       },
+      resolveUserByPhone: (phone) => {
+        const user = platform.users.get(phone);
+        const token = [...platform.tokens].find(([, p]) => p === phone)?.[0];
+        return user && token ? { ...user, token } : undefined;
+      },
     });
     stops.push(() => roomService.close());
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
