@@ -138,19 +138,21 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       setResult(null);
       const placeholder: Invitee = { phone };
       setInvitee(placeholder);
+      const lookup = fetchMemberInfo({ userPhone: phone });
       fire('invitee look-up', async () => {
-        const info = await fetchMemberInfo({ userPhone: phone });
+        const info = await lookup;
         const inClass = latestLists.current.inClassList.some((m) => text(m.userPhone) === phone);
-        const person: Invitee = { phone, photoUrl: info?.photoUrl, name: info?.name, userUid: info?.userUid };
-        if (!inClass && info) setInvitee(person);
-        later(CARD_CHECK_MS, () => {
-          setKeypadLoading(false);
-          fire('findByUid', async () => {
-            const found = await services
-              .useService('IRequestService')
-              .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
-            if (!returned.current && found?.status === RequestStatus.REQUESTING) setCard(true);
-          });
+        if (!inClass && info)
+          setInvitee({ phone, photoUrl: info.photoUrl, name: info.name, userUid: info.userUid });
+      });
+      later(CARD_CHECK_MS, () => {
+        setKeypadLoading(false);
+        fire('findByUid', async () => {
+          const info = await lookup;
+          const found = await services
+            .useService('IRequestService')
+            .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
+          if (!returned.current && found?.status === RequestStatus.REQUESTING) setCard(true);
         });
       });
       fire('inviteJoin', async () => {
