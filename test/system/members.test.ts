@@ -267,7 +267,10 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
       await shot(popup, 'member-menu-flipped');
       await menu.getByRole('menuitem', { name: '移出课堂' }).click();
     } finally {
-      await cdp.send('Emulation.clearDeviceMetricsOverride').catch(() => undefined);
+      // back to the window's own size
+      await cdp
+        .send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false })
+        .catch(() => undefined);
       await cdp.detach().catch(() => undefined);
     }
     await until(

@@ -5,6 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { ModalStateEvent } from '../../../../../../../common/constants';
+import { ActivityType } from '../../../../../../../common/business/activities';
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
@@ -37,6 +38,7 @@ export function ListenPage() {
   const services = useServices();
   const location = useLocation();
   const queryType = new URLSearchParams(location.search).get('activityType');
+  const title = queryType === String(ActivityType.RESEARCH) ? '加入教研' : '申请听课';
   const [user, setUser] = useState<ApplyUser | null>(null);
   const [tip, setTip] = useState({ text: '', shown: false });
   const [card, setCard] = useState(false);
@@ -189,7 +191,8 @@ export function ListenPage() {
 
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   return (
-    <section className="main-listen-page" aria-label="申请听课">
+    <section className="main-listen-page" aria-label={title}>
+      <h2 className="main-listen-title">{title}</h2>
       <InviteApplyPanel type="applicateListen" size="big" theme="light" isLoading={busy} showTip={showTip} />
       {tip.shown && tip.text && <div className="main-listen-tip">{tip.text}</div>}
       {card && user && !precheckShown && (
