@@ -230,6 +230,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     const mine = own.locator(`[data-uid="${DEMO_STUDENT.uid}"] .member-speak`);
     if ((await mine.getAttribute('data-speaking')) !== 'true') await mine.click();
     await until('the speaking icon', async () => (await speak.getAttribute('data-speaking')) === 'true');
+    await shot(popup, 'members-panel-speaking');
     await speak.click();
     await until('the colleague muted', () =>
       stateOf(
@@ -267,11 +268,10 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
       await shot(popup, 'member-menu-flipped');
       await menu.getByRole('menuitem', { name: '移出课堂' }).click();
     } finally {
-      // back to the window's own size
+      // back to the window's own size (the session stays: its end would drop the emulated size too)
       await cdp
         .send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false })
         .catch(() => undefined);
-      await cdp.detach().catch(() => undefined);
     }
     await until(
       'the colleague out of the room',

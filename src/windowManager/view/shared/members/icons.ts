@@ -16,7 +16,8 @@ export const micOffIcon = (dark = true) => svg(`${MIC}<path d="M4 4l16 16"/>`, d
 
 /** The volume pictures by level 0 (silent) to 4; the large set (24 px) draws more bars than the small. */
 export function volumeIcon(level: 0 | 1 | 2 | 3 | 4, large: boolean): string {
-  if (level === 0) return svg(MIC, large ? DARK : '#9aa3b2');
+  // an open microphone without sound: the outline in green, no bars
+  if (level === 0) return svg(MIC, large ? GREEN : '#5fd28f');
   const fillTo = 14 - (large ? 2.5 : 2) * level;
   return svg(
     `<rect x="9" y="${fillTo}" width="6" height="${14 - fillTo}" fill="${GREEN}" stroke="none"/>${MIC}`,
