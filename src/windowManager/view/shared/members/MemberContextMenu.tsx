@@ -64,8 +64,10 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
     const list: unknown = s.lessonInfo?.undeterminedBlacklist;
     return Array.isArray(list) && list.includes(item.userUid);
   });
-  useClickOutside(ref, () => {
-    if (isShow) onHide();
+  // a press on a more button is that button's own toggle (it closes or moves the menu)
+  useClickOutside(ref, (e) => {
+    const target = e.target as Element | null;
+    if (isShow && !target?.closest?.('.member-more')) onHide();
   });
 
   const uid = item.userUid;
