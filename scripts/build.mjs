@@ -53,6 +53,7 @@ const windowChunks = {
   // the in-class toolbar, its menu mini pop-up and its panel window
   toolbar: `${view}/windows/toolbar/entry.tsx`,
   minipop_menu: `${view}/windows/minipop/menu/entry.tsx`,
+  minipop_request: `${view}/windows/minipop/request/entry.tsx`,
   popupWindow: `${view}/windows/popupWindow/entry.tsx`,
   // the keying colour window of the green-screen curtain
   keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,

@@ -254,7 +254,11 @@ export class JoinAsks {
         data: { tmp_screens_number: rs().get('monitorNum'), tmpRole: 'listener' },
       });
       const inviterUid = String(
-        request?.userInfo?.userUid ?? request?.userInfo?.uid ?? request?.applicantUid ?? '',
+        request?.userInfo?.userUid ??
+          request?.userInfo?.uid ??
+          request?.applicantUid ??
+          request?.userUid ??
+          '',
       );
       const recent = await deps.getRecentRoom(inviterUid);
       const room = Array.isArray(recent) ? recent[0]?.interactRoomBaseInfo : undefined;

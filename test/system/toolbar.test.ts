@@ -111,7 +111,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
 
     // the lesson opens the members panel as it starts: asked for before the panel page was ready
     const popup = await client.page('popupWindow');
-    await until('the members panel', () => popup.$('.panel-placeholder[data-panel="invite"]'));
+    await until('the members panel', () => popup.$('.members-body'));
     expect(await popup.evaluate(() => [innerWidth, innerHeight])).toEqual([288, 640]);
     const frame = (await popup.locator('#popupWindowContainer').boundingBox())!;
     expect(frame).toMatchObject({ x: 40, y: 40, width: 208, height: 560 });
@@ -173,7 +173,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     release();
     await reloaded;
     await popup.unroute('**/popupWindow.js');
-    await until('the last panel', () => popup.$('.panel-placeholder[data-panel="invite"]'));
+    await until('the last panel', () => popup.$('.members-body'));
     await new Promise((r) => setTimeout(r, 500));
     expect(await popup.$('.panel-placeholder[data-panel="feedback"]')).toBeNull();
     await toolbarCall(['hidePopupWindow'], []);

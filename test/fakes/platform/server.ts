@@ -86,6 +86,12 @@ export const LOGIN_FAILURES_BEFORE_VERIFICATION = 3;
 
 export { DEMO_STAGES };
 
+/** One end of the IM online list: a device type and ONLINE 0 or OFFLINE 1. */
+export interface OnlineEnd {
+  platform: number;
+  status: number;
+}
+
 export class FakePlatform {
   readonly requests: RecordedRequest[] = [];
   /** Told of every request as it arrives (the simulator's trace). */
@@ -98,6 +104,8 @@ export class FakePlatform {
     [DEMO_TEACHER.phone, md5(DEMO_PASSWORD)],
     [DEMO_STUDENT.phone, md5(DEMO_PASSWORD)],
   ]);
+  /** Online ends of a phone set by a test (`/__fake/online`). */
+  readonly onlineEnds = new Map<string, { current?: OnlineEnd[]; phone?: OnlineEnd[] }>();
   /** Live tokens and their user's phone. */
   readonly tokens = new Map<string, string>();
   readonly expiredTokens = new Set<string>();
@@ -593,6 +601,27 @@ export class FakePlatform {
     this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {
       const user = this.users.get(decodeURIComponent(m[1]));
       return user ? live({ ...user }) : live(null, 40400, '用户不存在');
+    });
+    // The IM online list of a mobile number: a user holding a live token is online on a board (11);
+    // `/__fake/online` sets the ends of a phone outright (older PC client only, offline).
+    this.route('GET', /^\/internal-api\/interactivity\/v1\/user\/im\/([^/]+)\/online\/list$/, (_r, m) => {
+      const phone = decodeURIComponent(m[1]);
+      const user = this.users.get(phone);
+      if (!user) return live(null, 40400, '用户不存在');
+      const signedIn = [...this.tokens.values()].includes(phone);
+      const set = this.onlineEnds.get(phone);
+      const ends = set?.current ?? [{ platform: 11, status: signedIn ? 0 : 1 }];
+      return live({
+        phoneUidOnlineStatus: { userUid: user.uid, ends: set?.phone ?? [] },
+        userUidOnlineList: [{ userUid: user.uid, ends }],
+      });
+    });
+    this.route('POST', '/__fake/online', (r) => {
+      const body = (r.body ?? {}) as { phone?: unknown; current?: unknown; phone_ends?: unknown };
+      if (typeof body.phone !== 'string') return { status: 400, body: { message: 'phone' } };
+      const ends = (v: unknown) => (Array.isArray(v) ? (v as OnlineEnd[]) : undefined);
+      this.onlineEnds.set(body.phone, { current: ends(body.current), phone: ends(body.phone_ends) });
+      return { body: { ok: true } };
     });
     this.route('POST', '/internal-api/interactivity/v1/user/userInfo/batch', (r) => {
       const uids = ((r.body as Record<string, unknown>)?.uidList ?? []) as string[];

@@ -98,8 +98,8 @@ export interface FakeRoomServiceOptions {
   flowTtlMs?: number;
   /** Finds the user of a token the service was not told of (the simulator asks its platform). */
   resolveUser?: (token: string) => FakeUser | undefined;
-  /** The platform's user of a phone number, for an invitation by phone to someone not seen yet. */
-  resolvePhone?: (phone: string) => FakeUser | undefined;
+  /** Finds a signed-in user by phone the service has not met yet (an invitee; the simulator asks its platform). */
+  resolveUserByPhone?: (phone: string) => FakeUser | undefined;
   /** A JOIN_ROOM for an unknown room opens it with the joining user as its host (the simulator). */
   autoCreateRooms?: boolean;
 }
@@ -143,11 +143,16 @@ export const LISTENER_PERMISSIONS = [
 
 const ok = (data: unknown = null) => ({ code: 200200, message: 'success', data });
 
+/** The contact list of the room service: uploads of phone numbers and the list of their users. */
+const CONTACT_PATH = '/internal-api/interactivity/interact/contact/v1/';
+
 export class FakeRoomService {
   readonly requests: RoomRequest[] = [];
   readonly users = new Map<string, FakeUser>();
   readonly rooms = new Map<string, FakeRoom>();
   readonly flows = new Map<string, FakeFlow>();
+  /** Uploaded contact phones by the uploading user's uid. */
+  readonly contacts = new Map<string, string[]>();
   readonly faults = new Map<ApiName, RouteFault>();
   /** Commands pushed, in order. */
   readonly pushed: { toUid: string; command: string; body: unknown }[] = [];
@@ -200,6 +205,11 @@ export class FakeRoomService {
   }
 
   // ---- model ----
+
+  private knownByPhone(phone: string): FakeUser | undefined {
+    const user = this.options.resolveUserByPhone?.(phone);
+    return user ? this.addUser(user) : undefined;
+  }
 
   addUser(user: FakeUser): FakeUser {
     this.users.set(user.token, user);
@@ -394,7 +404,50 @@ export class FakeRoomService {
 
   // ---- HTTP ----
 
+  /** The contact routes: POST "upload" `[{phone}]`, GET "list" the uploaded users (known ones named). */
+  private contactReply(req: http.IncomingMessage, rawPath: string, body: unknown): unknown {
+    const token = String(req.headers['x-auth-token'] ?? req.headers.token ?? '');
+    const user = (token && this.users.get(token)) || (token ? this.options.resolveUser?.(token) : undefined);
+    if (!user) return { code: 401000, message: 'no user', data: null };
+    const path = rawPath.split('?')[0];
+    if (req.method === 'POST' && path === `${CONTACT_PATH}upload`) {
+      if (!Array.isArray(body) || body.length > 50)
+        return { code: 400000, message: 'bad contact list', data: null };
+      const phones = body
+        .map((c) => String((c as { phone?: unknown })?.phone ?? ''))
+        .filter((p) => /^\d{11}$/.test(p));
+      const list = this.contacts.get(user.uid) ?? [];
+      this.contacts.set(user.uid, [...new Set([...list, ...phones])]);
+      return ok(null);
+    }
+    if (req.method === 'GET' && path === `${CONTACT_PATH}list`) {
+      const known = [...this.users.values()];
+      const list = (this.contacts.get(user.uid) ?? []).map((phone) => {
+        const u = known.find((k) => k.phone === phone);
+        return { phone, nickname: u?.nickname ?? '', userUid: u?.uid ?? '', photoUrl: u?.photoUrl ?? '' };
+      });
+      return ok({ list, total: list.length });
+    }
+    return { code: 404000, message: 'no such route', data: null };
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Window pages call the contact routes from their own origin: CORS as the platform answers it.
+    const origin = req.headers.origin;
+    if (origin) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('access-control-allow-credentials', 'true');
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS' && origin) {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req) {
@@ -431,11 +484,13 @@ export class FakeRoomService {
       const out = raw ? String(payload) : JSON.stringify(payload);
       res.writeHead(status, { 'content-type': raw ? 'text/plain' : 'application/json' }).end(out);
     };
-    const recent = /^\/internal-api\/interactivity\/interact\/v1\/room\/([^/?]+)\/recent(?:\?|$)/.exec(
-      rawPath,
-    );
-    if (!match && req.method === 'GET' && recent) {
-      send(200, { code: 200200, message: 'success', data: this.recentRooms(decodeURIComponent(recent[1]!)) });
+    const recent = /^\/internal-api\/interactivity\/interact\/v1\/room\/([^/?]+)\/recent(\?|$)/.exec(rawPath);
+    if (recent && req.method === 'GET') {
+      send(200, ok(this.recentRooms(decodeURIComponent(recent[1]))));
+      return;
+    }
+    if (rawPath.startsWith(CONTACT_PATH)) {
+      send(200, this.contactReply(req, rawPath, body));
       return;
     }
     if (!match) {
@@ -1030,7 +1085,7 @@ export class FakeRoomService {
       room = this.roomOf(p.interactRoomId);
       const invitee =
         [...this.users.values()].find((u) => u.phone === b.phone) ??
-        (typeof b.phone === 'string' ? this.options.resolvePhone?.(b.phone) : undefined);
+        (typeof b.phone === 'string' ? this.knownByPhone(b.phone) : undefined);
       if (!invitee) return { code: 70004, message: 'invitee not found', data: null };
       receivers = [invitee.uid];
       operators = [this.userInfo(invitee)];

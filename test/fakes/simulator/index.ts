@@ -338,11 +338,10 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         const user = phone ? platform.users.get(phone) : undefined;
         return user ? { ...user, token } : undefined;
       },
-      resolvePhone: (phone) => {
+      resolveUserByPhone: (phone) => {
         const user = platform.users.get(phone);
-        if (!user) return undefined;
-        const token = [...platform.tokens].find(([, p]) => p === phone)?.[0] ?? '';
-        return { ...user, token };
+        const token = [...platform.tokens].find(([, p]) => p === phone)?.[0];
+        return user && token ? { ...user, token } : undefined;
       },
     });
     stops.push(() => roomService.close());

@@ -107,11 +107,11 @@ describe('the panel window', () => {
     );
     await waitFor(() => expect(serviceCalls('toolbar.setWindowReady')).toEqual([['popupWindow']]));
     act(() => fake.push('set-popup-window-active-item', 'invite'));
-    expect(screen.getByText('成员')).toBeInTheDocument();
-    expect(container.querySelector('#popupWindowContainer [data-panel="invite"]')).not.toBeNull();
+    expect(screen.getByText('成员（0）')).toBeInTheDocument();
+    expect(container.querySelector('#popupWindowContainer .members-body')).not.toBeNull();
     act(() => void store.dispatch(keypadSubmitted()));
     act(() => fake.push('item-already-active', 'invite'));
-    expect(container.querySelector('[data-panel="invite"]')).not.toBeNull();
+    expect(container.querySelector('.members-body')).not.toBeNull();
     act(() => fake.push('set-popup-window-active-item', 'chat'));
     expect(store.getState().keypad.loading).toBe(false);
     expect(container.querySelector('.popup-window[data-item="chat"] .discussion-dialog')).not.toBeNull();

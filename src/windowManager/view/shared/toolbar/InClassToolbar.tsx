@@ -23,6 +23,7 @@ import {
 } from './types';
 import { DOM_PLACEMENT, useInClassToolbar, type OpenPanel } from './useInClassToolbar';
 import { TIP_AUDIO_ID } from './useLessonWatchers';
+import { RequestListPanel } from '../requests/RequestListPanel';
 
 export interface InClassToolbarProps {
   renderMode: ToolbarRenderMode;
@@ -260,9 +261,7 @@ export function InClassToolbar({ renderMode, parentKey, theme: givenTheme }: InC
             'toolbar-request-panel-long': t.requestPanelLong,
           })}
         >
-          <div className="panel-placeholder" data-panel="request">
-            request
-          </div>
+          <RequestListPanel onHide={t.hideRequestPanel} />
         </div>
       )}
       {t.level === 1 && <audio id={TIP_AUDIO_ID} src={tipSoundUrl} preload="auto" hidden />}

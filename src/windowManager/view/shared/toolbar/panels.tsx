@@ -8,6 +8,7 @@ import { PanelFrame } from './PanelFrame';
 import { SharePanel } from '../panels/SharePanel';
 import { LivePanel } from '../panels/LivePanel';
 import { PicturePanel } from '../panels/PicturePanel';
+import { MembersPanel } from '../members/MembersPanel';
 
 export interface PanelProps {
   /** The item key the panel was opened for. */
@@ -34,7 +35,7 @@ function placeholder(title: string): PanelComponent {
 
 /** The panel window's panels, one line per item key. */
 export const PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
-  invite: placeholder('成员'),
+  invite: MembersPanel,
   share: SharePanel,
   live: LivePanel,
   video: PicturePanel,

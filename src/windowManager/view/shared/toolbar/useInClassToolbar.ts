@@ -285,6 +285,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     shake,
     logoTranslucent,
     requestPanel,
+    hideRequestPanel: () => setRequestPanel(false),
     requestPanelLong: askingCount > 2,
     panels,
     onEntryClick,

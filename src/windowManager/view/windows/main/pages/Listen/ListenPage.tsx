@@ -1,23 +1,266 @@
-// "/main/listen?activityType=<type>": where a teacher applies to listen to (or joins) a lesson of that
-// kind. The lesson-entry screens that fill it are not built yet: it names itself and the kind asked for.
+// "/main/listen?activityType=<type>": a teacher asks to join ("申请") another teacher's running lesson
+// by that teacher's mobile number or the lesson's room number. The keypad hands the number on; the page
+// sends the request, follows it on the applying card (shown after one second) or in the tip line, and
+// lets the user cancel it.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { ActivityType } from '../../../../foundation/constants';
+import { ModalStateEvent } from '../../../../../../../common/constants';
+import { ActivityType } from '../../../../../../../common/business/activities';
+import { useBridge } from '../../../../foundation/bridge';
+import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
+import { getUserInfo } from '../../../../foundation/rest/calls';
+import { useServices } from '../../../../foundation/services';
+import { formatPhone344 } from '../../../../foundation/utils/phone';
+import { AppButton, Loading } from '../../../../controls';
+import { InviteApplyPanel, START_APPLY } from '../../../../shared/inviteApply/InviteApplyPanel';
+import { pictureUrl } from '../../../../shared/members/icons';
+import { lessonEntry } from '../../lessonEntry/lessonEntry';
+import {
+  analysisCheck,
+  applyUserOf,
+  CARD_DELAY_MS,
+  joinMethodOf,
+  runAskJoin,
+  TIP_MS,
+  type ApplyUser,
+  type CardResult,
+  type JoinMethod,
+  type ListenDeps,
+} from './listenApply';
 import './listen.css';
 
-const KIND_TEXTS: Record<string, string> = {
-  [String(ActivityType.INTERACTIVITY)]: '互动课堂',
-  [String(ActivityType.RESEARCH)]: '网络教研',
-};
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function ListenPage() {
+  const bridge = useBridge();
+  const services = useServices();
   const location = useLocation();
-  const type = new URLSearchParams(location.search).get('activityType') ?? '';
-  const kind = KIND_TEXTS[type] ?? '课堂';
+  const queryType = new URLSearchParams(location.search).get('activityType');
+  const title = queryType === String(ActivityType.RESEARCH) ? '加入教研' : '申请听课';
+  const [user, setUser] = useState<ApplyUser | null>(null);
+  const [tip, setTip] = useState({ text: '', shown: false });
+  const [card, setCard] = useState(false);
+  const [result, setResult] = useState<CardResult | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState({ shown: false, text: '' });
+  const [entering, setEntering] = useState(false);
+  const precheckShown = useRemoteState((s) =>
+    (Array.isArray(s.modalStateQueue) ? s.modalStateQueue : []).some((m: any) =>
+      String(m?.name ?? '').startsWith('PRECHECK'),
+    ),
+  );
+  const method = useRef<JoinMethod | null>(null);
+  const number = useRef('');
+  const cardTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cardShown = useRef(false);
+  cardShown.current = card;
+  const queryRef = useRef(queryType);
+  queryRef.current = queryType;
+  const lastRetry = useRef(0);
+
+  const report = useCallback(
+    (route: string, body: Record<string, unknown>) =>
+      void Promise.resolve()
+        .then(() => bridge.callAPI(route, body))
+        .catch((err: unknown) => liveLog.error(`${route} failed`, String(err))),
+    [bridge],
+  );
+
+  const deps = useCallback(
+    (): ListenDeps => ({
+      state: () => readRemoteState(bridge),
+      queryType: () => queryRef.current,
+      userByPhone: async (phone) => (await getUserInfo(phone)) as Record<string, any> | undefined,
+      askJoin: (p) => services.useService2('IActivityService').askJoin(p),
+      report,
+      queueModal: (name, params) =>
+        void Promise.resolve(services.useService('IModalStateService').setModalState({ name, params })).catch(
+          (err: unknown) => liveLog.error('setModalState failed', String(err)),
+        ),
+      enteringDialog: () => setEntering(true),
+      getCFStatus: () => services.useService2('DeviceService5').recordModule.getCFStatus(),
+      log: (t) => liveLog.warn(t),
+    }),
+    [bridge, services, report],
+  );
+
+  const showTip = useCallback((value: string) => {
+    setTip({ text: value, shown: true });
+  }, []);
+  useEffect(() => {
+    if (!tip.shown) return;
+    const t = setTimeout(() => {
+      setTip((x) => ({ ...x, shown: false }));
+      setResult(null);
+    }, TIP_MS);
+    return () => clearTimeout(t);
+  }, [tip]);
+
+  const cancel = useCallback(
+    (exception?: string) => {
+      clearTimeout(cardTimer.current);
+      setCard(true);
+      if (exception !== undefined)
+        report('/vesper/report', {
+          event: 'applying_exception',
+          data: { apply_exception_type: exception || '未知异常', join_method: method.current },
+        });
+      else
+        report('/vesper/report', {
+          event: 'applying_cancel',
+          data: { cancel_applying: '主动取消', join_method: method.current },
+        });
+      void lessonEntry
+        .cancelTeach()
+        .catch((err: unknown) => liveLog.error('cancelTeach failed', String(err)));
+      void lessonEntry
+        .cancelListen()
+        .then(() => {
+          setResult(null);
+          setBusy(false);
+        })
+        .catch((err: unknown) => liveLog.error('cancelListen failed', String(err)))
+        .finally(() => setCard(false));
+    },
+    [report],
+  );
+
+  const request = useCallback(
+    async (n: string, type?: unknown) => {
+      method.current = joinMethodOf(n);
+      try {
+        setUser(await applyUserOf(n, deps()));
+        setBusy(true);
+        const r = await runAskJoin(n, type, deps());
+        clearTimeout(cardTimer.current);
+        if (r === undefined) setCard(false);
+        else {
+          setResult(r);
+          if (!cardShown.current && r.code !== 0) showTip(r.reason);
+        }
+      } catch (err) {
+        liveLog.error('askJoin UI catch', String(err));
+        cancel('');
+      } finally {
+        setBusy(false);
+        method.current = null;
+      }
+    },
+    [deps, cancel, showTip],
+  );
+
+  const start = useCallback(
+    async (p: { currentNum?: unknown } | undefined) => {
+      const n = text(p?.currentNum);
+      if (n) number.current = n;
+      const busyText = await analysisCheck(deps());
+      if (busyText) {
+        setDialog({ shown: true, text: busyText });
+        return;
+      }
+      if (!/^\d{8}$|^\d{11}$/.test(number.current)) return;
+      clearTimeout(cardTimer.current);
+      cardTimer.current = setTimeout(() => setCard(true), CARD_DELAY_MS);
+      const target = number.current;
+      await request(target);
+      number.current = '';
+    },
+    [deps, request],
+  );
+
+  useEffect(() => {
+    const onApply = (p: { currentNum?: unknown } | undefined) =>
+      void start(p).catch((err: unknown) => liveLog.error('start-apply failed', String(err)));
+    const onContinue = (p: { currentNum?: unknown; type?: unknown } | undefined) => {
+      setResult(null);
+      setCard(true);
+      const n = text(p?.currentNum);
+      if (/^\d{8}$|^\d{11}$/.test(n))
+        void request(n, p?.type).catch((err: unknown) => liveLog.error('continue apply failed', String(err)));
+    };
+    eventBus.on(START_APPLY, onApply);
+    eventBus.on(ModalStateEvent.CONTINUE_APPLY_LISTEN, onContinue);
+    return () => {
+      eventBus.off(START_APPLY, onApply);
+      eventBus.off(ModalStateEvent.CONTINUE_APPLY_LISTEN, onContinue);
+      clearTimeout(cardTimer.current);
+    };
+  }, [start, request]);
+
+  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   return (
-    <section className="main-listen-page" aria-label="申请听课">
-      <h2>{type === String(ActivityType.RESEARCH) ? '加入教研' : '申请听课'}</h2>
-      <p className="main-listen-kind">{kind}</p>
-      <p className="main-listen-note">听课与加入课堂的页面尚未提供。</p>
+    <section className="main-listen-page" aria-label={title}>
+      <h2 className="main-listen-title">{title}</h2>
+      <InviteApplyPanel type="applicateListen" size="big" theme="light" isLoading={busy} showTip={showTip} />
+      {tip.shown && tip.text && <div className="main-listen-tip">{tip.text}</div>}
+      {card && user && !precheckShown && (
+        <div className="main-listen-card-layer" role="dialog" aria-label="申请中">
+          <div
+            className="main-listen-card-back"
+            style={{ backgroundImage: `url("${pictureUrl(user.backImg, fallback)}")` }}
+          />
+          <div className="main-listen-card">
+            <img className="main-listen-card-photo" src={pictureUrl(user.photoUrl, fallback)} alt="" />
+            <div className="main-listen-card-name">
+              {text(user.name) || text(user.nickname) || text(user.realName)}
+            </div>
+            <div className="main-listen-card-phone">{formatPhone344(text(user.phone))}</div>
+            <div className="main-listen-card-status">
+              {!result ? (
+                <>
+                  <Loading type="small" />
+                  正在申请中...
+                </>
+              ) : result.code === 0 ? (
+                <>
+                  <Loading type="small" />
+                  正在进入课堂...
+                </>
+              ) : (
+                <span className="main-listen-card-error">{result.reason}</span>
+              )}
+            </div>
+            <AppButton text="取消申请" theme="danger" width={144} height={32} onClick={() => cancel()} />
+          </div>
+        </div>
+      )}
+      {dialog.shown && (
+        <div className="main-listen-dialog" role="dialog">
+          <div className="main-listen-dialog-text">{dialog.text}</div>
+          <div className="main-listen-dialog-buttons">
+            <AppButton
+              text="知道了"
+              theme="white"
+              width={96}
+              height={32}
+              onClick={() => setDialog({ shown: false, text: '' })}
+            />
+            <AppButton
+              text="重试"
+              theme="blue"
+              width={96}
+              height={32}
+              onClick={() => {
+                const now = Date.now();
+                if (now - lastRetry.current < 300) return;
+                lastRetry.current = now;
+                setDialog({ shown: false, text: '' });
+                void start(undefined).catch((err: unknown) =>
+                  liveLog.error('retry apply failed', String(err)),
+                );
+              }}
+            />
+          </div>
+        </div>
+      )}
+      {entering && (
+        <div className="main-listen-entering" role="dialog" aria-label="正在进入课堂">
+          <Loading type="normal" />
+          <span>正在进入课堂</span>
+        </div>
+      )}
     </section>
   );
 }

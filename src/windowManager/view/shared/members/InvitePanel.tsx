@@ -1,0 +1,429 @@
+// The invitation view of the members panel ("邀请听课"): by phone (the keypad, the inviting card and
+// its tips) and by room number (the room number, its QR code and the activity text to copy).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RequestStatus, RequestType } from '../../../../../common/business/requests';
+import { InteractRoomLockStatus } from '../../../../../common/room/valueTypes';
+import { FunctionPermission } from '../../foundation/activity';
+import { useGrant } from './useGrant';
+import { useBridge } from '../../foundation/bridge';
+import { eventBus } from '../../foundation/eventBus';
+import { liveLog } from '../../foundation/logger';
+import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { fetchMemberInfo } from '../../foundation/rest/members';
+import { useServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { AppButton, QrCode } from '../../controls';
+import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel';
+import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
+import type { RequestLists } from '../requests/useRequestLists';
+import { countLesson, fire, interactPlugin, reportEvent } from './calls';
+import { failIcon, lockIcon, pictureUrl, successIcon } from './icons';
+import { activityCopyText, roomNumberText } from './speak';
+
+export const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
+export const BACK_TO_BEFORE = 'backToBefore';
+export const CARD_CHECK_MS = 1000;
+export const TIP_MS = 3000;
+export const CARD_HIDE_MS = 1000;
+export const MORE_TIP_MS = 2400;
+export const BACK_TIP_MS = 3000;
+
+export type InviteResult =
+  | { code: 0; data: { userPhone: string } }
+  | { code: -1; data: { data: { inviteInfo: { userPhone: string }; reason: string } } };
+
+export interface Invitee {
+  photoUrl?: unknown;
+  name?: unknown;
+  phone: string;
+  userUid?: unknown;
+}
+
+/** The window's temporary storage (kept for the window's life). */
+export const tempStorage = {
+  get: (key: string): string | null => {
+    try {
+      return globalThis.sessionStorage?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  set: (key: string, value: string): void => {
+    try {
+      globalThis.sessionStorage?.setItem(key, value);
+    } catch (err) {
+      liveLog.warn('session storage', String(err));
+    }
+  },
+};
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The invitee's id (or phone) in groups of 3, 4 and the rest. */
+export function groupedId(value: unknown): string {
+  const t = text(value);
+  if (t.length <= 3) return t;
+  if (t.length <= 7) return `${t.slice(0, 3)} ${t.slice(3)}`;
+  return `${t.slice(0, 3)} ${t.slice(3, 7)} ${t.slice(7)}`;
+}
+
+async function copyToClipboard(value: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(value);
+    return;
+  } catch {
+    // a window without the asynchronous clipboard (or without focus) copies through a selection
+  }
+  const area = document.createElement('textarea');
+  area.value = value;
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  const ok = document.execCommand('copy');
+  area.remove();
+  if (!ok) throw new Error('copy refused');
+}
+
+export function InvitePanel({ lists }: { lists: RequestLists }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const [tab, setTab] = useState<'phone_invite' | 'room_invite'>('phone_invite');
+  const [invitee, setInvitee] = useState<Invitee | null>(null);
+  const [result, setResult] = useState<InviteResult | null>(null);
+  const [tip, setTip] = useState({ text: '', shown: false });
+  const [card, setCard] = useState(false);
+  const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  const mayInviteLocked = useGrant(FunctionPermission.ROOM_LOCK_INVITE_OTHER_JOIN_ENABLE);
+  const loading = useKeypadLoading();
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useCallback((ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+  useEffect(() => {
+    const all = timers.current;
+    return () => {
+      for (const t of all) clearTimeout(t);
+      all.clear();
+    };
+  }, []);
+  const latestLists = useRef(lists);
+  latestLists.current = lists;
+  const returned = useRef(false);
+
+  const showTip = useCallback(
+    (value: string, ms = TIP_MS) => {
+      setTip({ text: value, shown: true });
+      later(ms, () => setTip((t) => ({ ...t, shown: false })));
+    },
+    [later],
+  );
+
+  const inviteByPhone = useCallback(
+    (phone: string) => {
+      const me = readRemoteState(bridge).userInfo ?? {};
+      countLesson('invite_exception_total');
+      liveLog.info('inviteListen', phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2'));
+      if (phone === text(me.userPhone ?? me.phone)) {
+        showToast({ text: '不能邀请自己听课' });
+        setKeypadLoading(false);
+        return;
+      }
+      setKeypadLoading(true);
+      returned.current = false;
+      setResult(null);
+      const placeholder: Invitee = { phone };
+      setInvitee(placeholder);
+      const lookup = fetchMemberInfo({ userPhone: phone });
+      fire('invitee look-up', async () => {
+        const info = await lookup;
+        const inClass = latestLists.current.inClassList.some((m) => text(m.userPhone) === phone);
+        if (!inClass && info)
+          setInvitee({ phone, photoUrl: info.photoUrl, name: info.name, userUid: info.userUid });
+      });
+      later(CARD_CHECK_MS, () => {
+        setKeypadLoading(false);
+        fire('findByUid', async () => {
+          const info = await lookup;
+          const found = await services
+            .useService('IRequestService')
+            .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
+          if (!returned.current && found?.status === RequestStatus.REQUESTING) setCard(true);
+        });
+      });
+      fire('inviteJoin', async () => {
+        let r: { code?: unknown; data?: unknown } | undefined;
+        try {
+          r = await interactPlugin().inviteJoin({ phone });
+        } finally {
+          returned.current = true;
+          setKeypadLoading(false);
+        }
+        if (Number(r?.code) === 0) {
+          setTip({ text: '邀请成功，对方已进入课堂', shown: false });
+          setResult({ code: 0, data: { userPhone: phone } });
+          tempStorage.set(CACHE_SHOW_INVITE_MORE_TIP, '1');
+          later(CARD_HIDE_MS, () => {
+            setCard(false);
+            showTip('邀请成功，对方已进入课堂');
+          });
+        } else if (r?.data) {
+          const reason = text(r.data);
+          setResult({ code: -1, data: { data: { inviteInfo: { userPhone: phone }, reason } } });
+          showTip(reason);
+        }
+      });
+    },
+    [bridge, services, later, showTip],
+  );
+
+  useEffect(() => {
+    const onStart = (p: { currentNum?: unknown } | undefined) => {
+      const n = text(p?.currentNum);
+      if (/^\d{8}$|^\d{11}$/.test(n)) inviteByPhone(n);
+    };
+    eventBus.on(START_INVITE, onStart);
+    return () => eventBus.off(START_INVITE, onStart);
+  }, [inviteByPhone]);
+
+  const onTip = useCallback(
+    (value: string) => {
+      countLesson('invite_exception_total');
+      setTip({ text: value, shown: true });
+      later(TIP_MS, () => setTip((t) => ({ ...t, shown: false })));
+    },
+    [later],
+  );
+
+  const hideCard = () => {
+    setCard(false);
+    setKeypadLoading(false);
+  };
+
+  return (
+    <div className="invite-panel">
+      <div className="invite-panel-tabs" role="tablist">
+        {(
+          [
+            ['phone_invite', '手机号邀请', 'invite_click_phone_number_tab'],
+            ['room_invite', '房间号邀请', 'invite_click_room_number_tab'],
+          ] as const
+        ).map(([key, label, event]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === key}
+            className={`invite-panel-tab${tab === key ? ' invite-panel-tab-active' : ''}`}
+            onClick={() => {
+              if (tab === key) return;
+              setTab(key);
+              reportEvent(event);
+            }}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      {tab === 'phone_invite' ? (
+        <div className="invite-panel-phone">
+          {card && invitee && (
+            <InvitingCard
+              invitee={invitee}
+              result={result}
+              onHide={hideCard}
+              onRetry={() => inviteByPhone(invitee.phone)}
+            />
+          )}
+          <InviteApplyPanel
+            type="inviteListen"
+            size="normal"
+            theme="dark"
+            isLoading={loading}
+            showTip={onTip}
+          />
+          {tip.shown && tip.text && (
+            <div className="invite-panel-tip" style={{ top: 295 }}>
+              {tip.text}
+            </div>
+          )}
+          <BackToListTip />
+        </div>
+      ) : (
+        <RoomNumberInvite />
+      )}
+      {locked && !mayInviteLocked && (
+        <div className="invite-panel-locked">
+          <img src={lockIcon('#e6e9f0')} alt="" width={32} height={32} />
+          <span>主持人已锁定房间</span>
+          <span> 无法邀请</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function InvitingCard({
+  invitee,
+  result,
+  onHide,
+  onRetry,
+}: {
+  invitee: Invitee;
+  result: InviteResult | null;
+  onHide: () => void;
+  onRetry: () => void;
+}) {
+  const bridge = useBridge();
+  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
+  const [tipHidden, setTipHidden] = useState(false);
+  useEffect(() => {
+    fire('clear keypad number', () => bridge.StateManager.setState({ currentNumber: '' }));
+  }, [bridge]);
+  useEffect(() => {
+    const t = setTimeout(() => setTipHidden(true), MORE_TIP_MS);
+    return () => clearTimeout(t);
+  }, []);
+  const success = result?.code === 0 && result.data.userPhone === invitee.phone;
+  const failure =
+    result?.code === -1 && result.data.data.inviteInfo.userPhone === invitee.phone ? result : null;
+  const cancel = () => {
+    fire('cancelInvite', () => interactPlugin().cancelInvite({ userUid: text(invitee.userUid) }));
+    onHide();
+  };
+  const more = () => {
+    reportEvent('invite_more');
+    onHide();
+  };
+  const showMoreTip =
+    tempStorage.get(CACHE_SHOW_INVITE_MORE_TIP) !== '1' && !tipHidden && (!result || success);
+  return (
+    <div className="inviting-card" role="dialog" aria-label="邀请">
+      <img className="inviting-card-photo" src={pictureUrl(invitee.photoUrl, fallback)} alt="" />
+      <div className="inviting-card-name">{text(invitee.name) || invitee.phone}</div>
+      <div className="inviting-card-id">{groupedId(invitee.phone)}</div>
+      <div className="inviting-card-status">
+        {success ? (
+          <span className="inviting-card-success">
+            <img src={successIcon} alt="" width={16} height={16} />
+            邀请成功
+          </span>
+        ) : failure ? (
+          <span className="inviting-card-fail">
+            <img src={failIcon} alt="" width={16} height={16} />
+            {failure.data.data.reason}
+          </span>
+        ) : (
+          <span>正在邀请中...</span>
+        )}
+      </div>
+      <div className="inviting-card-buttons">
+        {success ? (
+          <AppButton text="邀请更多" theme="blue" width={64} height={24} onClick={more} />
+        ) : failure ? (
+          <>
+            <AppButton text="取消" theme="white" width={64} height={24} onClick={cancel} />
+            <AppButton text="重试" theme="blue" width={64} height={24} onClick={onRetry} />
+          </>
+        ) : (
+          <>
+            <AppButton text="取消邀请" theme="white" width={64} height={24} onClick={cancel} />
+            <AppButton text="邀请更多" theme="blue" width={64} height={24} onClick={more} />
+          </>
+        )}
+      </div>
+      {showMoreTip && (
+        <div className="inviting-card-more-tip" style={{ top: 330, left: success ? 68 : 70 }}>
+          邀请更多本次不会中断
+          <button
+            type="button"
+            aria-label="关闭"
+            onClick={() => {
+              tempStorage.set(CACHE_SHOW_INVITE_MORE_TIP, '1');
+              setTipHidden(true);
+            }}
+          >
+            ×
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function BackToListTip() {
+  const [hidden, setHidden] = useState(false);
+  const due = tempStorage.get(BACK_TO_BEFORE) !== '1' && tempStorage.get(CACHE_SHOW_INVITE_MORE_TIP) === '1';
+  useEffect(() => {
+    if (!due) return;
+    const t = setTimeout(() => setHidden(true), BACK_TIP_MS);
+    return () => clearTimeout(t);
+  }, [due]);
+  if (!due || hidden) return null;
+  return (
+    <div className="back-to-list-tip" style={{ top: 80, left: 43 }}>
+      返回查看全部
+      <button
+        type="button"
+        aria-label="关闭"
+        onClick={() => {
+          tempStorage.set(BACK_TO_BEFORE, '1');
+          setHidden(true);
+        }}
+      >
+        ×
+      </button>
+    </div>
+  );
+}
+
+function RoomNumberInvite() {
+  const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
+  const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, any>);
+  if (mayLock && locked)
+    return (
+      <div className="room-invite room-invite-locked">
+        <img src={lockIcon('#e6e9f0')} alt="" width={40} height={40} />
+        <div>房间已锁定</div>
+        <div> 请使用手机号邀请或解除锁定</div>
+        <AppButton
+          text="解除锁定"
+          theme="blue"
+          width={96}
+          height={32}
+          onClick={() =>
+            fire('updateRoomLockStatus', () =>
+              interactPlugin().updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
+            )
+          }
+        />
+      </div>
+    );
+  const link = text(info.interactShortLink);
+  return (
+    <div className="room-invite">
+      <div className="room-invite-label">房间号</div>
+      <div className="room-invite-number">{roomNumberText(info.activityCodeInfo?.activityCode)}</div>
+      <div className="room-invite-label">手机扫码邀请</div>
+      {link ? <QrCode value={link} size={113} label="互动链接" /> : <div className="room-invite-qr-empty" />}
+      <AppButton
+        text="复制活动信息"
+        theme="blue"
+        width={144}
+        height={32}
+        onClick={() =>
+          fire('copy activity', async () => {
+            await copyToClipboard(activityCopyText(info));
+            showToast({ text: '已复制链接' });
+            reportEvent('copy_liveLink');
+          })
+        }
+      />
+    </div>
+  );
+}

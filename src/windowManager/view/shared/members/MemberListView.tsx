@@ -1,0 +1,318 @@
+// The members panel's list: one speaker card (members with video) or row per person, with the speak,
+// directing and more buttons, the member context menu and the guide's mask.
+import { useEffect, useState, type MouseEvent } from 'react';
+import { BindMode } from '../../../../../common/business/devices';
+import { StreamStatus, UserRole } from '../../../../../common/room/valueTypes';
+import {
+  EActivityPlugin,
+  FunctionPermission,
+  memberViews,
+  usePermission,
+  type AbilityModel,
+  type DisplayMember,
+} from '../../foundation/activity';
+import { useBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { getName, handleName, type NamedMember } from '../../foundation/members/names';
+import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { useServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { useLatestRef } from '../toolbar/PanelFrame';
+import { activityPlugins, countLesson, fire, interactPlugin, lessonId, reportEvent } from './calls';
+import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from './icons';
+import {
+  getMemberMenuPosition,
+  getMemberMenuSize,
+  MemberContextMenu,
+  NoVideoPlaceholder,
+  VolumeLevelIcon,
+} from './MemberContextMenu';
+import type { MenuPosition } from './memberMenu';
+import { handleSpeakClick, showVideosOf } from './speak';
+
+export const SHOW_INVITE_TOAST = 'show-invite-toast';
+
+/** The entries of the member list: up-stage members in push order, then the others by weight. */
+export function useMemberEntries(): DisplayMember[] {
+  return useRemoteState(() => {
+    const { upStageList, downStageList } = memberViews.useDisplayMemberList();
+    return [...upStageList, ...downStageList];
+  });
+}
+
+export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }) {
+  const bridge = useBridge();
+  const services = useServices();
+  const entries = useMemberEntries();
+  const models = useRemoteState((s) => (s.abilityModelMap ?? {}) as Record<string, AbilityModel>);
+  const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
+  const guide = useRemoteState((s) => s.isShowGuide === true);
+  const asking = useRemoteState((s) =>
+    (Array.isArray(s.requestList) ? s.requestList : []).some(
+      (r: any) =>
+        r?.type === 'ASK_SPEAK' && r?.status === 'REQUESTING' && r?.applicantUid !== s.userInfo?.uid,
+    ),
+  );
+  const selfSpeaking = useRemoteState(() => {
+    const me = memberViews.useDisplayMemberList();
+    const self = [...me.upStageList, ...me.downStageList].find((m) => memberViews.useIsUserSelf(m));
+    return self ? memberViews.useIsUserSpeak(self) : undefined;
+  });
+  const [openIndex, setOpenIndex] = useState(-1);
+  const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
+  const [spinners, setSpinners] = useState<string[]>([]);
+  const [micPresent, setMicPresent] = useState(true);
+  const askingRef = useLatestRef(asking);
+
+  // mount: the microphone check, the toasts of invitation reasons, the open and close reports
+  useEffect(() => {
+    if (alone) {
+      Promise.resolve()
+        .then(() => services.useService('DeviceService5').systemModule.getSystemMicrophoneList())
+        .then((r: any) => {
+          if (r?.code !== 0) return;
+          const id = readRemoteState(bridge).config?.MICROPHONE_ID;
+          const list: unknown[] = Array.isArray(r?.data) ? r.data : [];
+          if (!list.some((d: any) => d?.deviceId === id)) setMicPresent(false);
+        })
+        .catch((err: unknown) => {
+          liveLog.warn('checkMicrophonePresent failed', String(err));
+          setMicPresent(false);
+        });
+    }
+    const onToast = (reason: unknown) => {
+      if (typeof reason === 'string' && reason) showToast({ text: reason });
+    };
+    bridge.addIPCListener(SHOW_INVITE_TOAST, onToast);
+    reportEvent('speech_window_click', { apply_speak: askingRef.current ? '有' : '没有' });
+    return () => {
+      bridge.removeIPCListener(SHOW_INVITE_TOAST, onToast);
+      reportEvent('speaking_window_closed', {
+        close_type: closedByIcon() ? '关闭icon' : '互斥关闭',
+        whether_speaking: askingRef.current ? '是' : '否',
+      });
+    };
+    // once per mount
+  }, []);
+
+  // the speak counters follow the user's own microphone
+  useEffect(() => {
+    if (entries.length === 0 || selfSpeaking === undefined) return;
+    liveLog.info('member list speak state', selfSpeaking ? 'startSpeak' : 'endSpeak');
+  }, [entries.length, selfSpeaking]);
+
+  const spinner = (uid: string, on: boolean) =>
+    setSpinners((list) => (on ? [...list.filter((u) => u !== uid), uid] : list.filter((u) => u !== uid)));
+  const speak = (m: DisplayMember) =>
+    fire('handleSpeakClick', () =>
+      handleSpeakClick(m, {
+        isSpeaking: (x) => memberViews.useIsUserSpeak(x),
+        isSelf: (x) => memberViews.useIsUserSelf(x),
+        maySpeakForSelf: () => usePermission(FunctionPermission.LET_SPEAK_FOR_SELF),
+        requestList: () => readRemoteState(bridge).requestList,
+        displayName: (x) => getName(x as NamedMember),
+        plugin: () => interactPlugin() as any,
+        report: reportEvent,
+        count: countLesson,
+        toast: (text) => showToast({ text }),
+        spinner,
+        lessonId,
+      }),
+    );
+  const more = (i: number, m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
+    e.stopPropagation();
+    const size = getMemberMenuSize(m);
+    if (size) setMenuAt(getMemberMenuPosition(e.currentTarget, size.height, size.width));
+    setOpenIndex((open) => (open === i ? -1 : i));
+    reportEvent('more_button');
+  };
+
+  return (
+    <div className="member-list" role="list">
+      {entries.map((m, i) => {
+        const model = models[m.userUid] ?? {};
+        const props = {
+          member: m,
+          model,
+          open: openIndex === i,
+          menuAt,
+          inviting: spinners.includes(m.userUid),
+          micMissing: alone && !micPresent,
+          onSpeak: () => speak(m),
+          onMore: (e: MouseEvent<HTMLButtonElement>) => more(i, m, e),
+          onHideMenu: () => setOpenIndex(-1),
+        };
+        return model.isShowVideo ? (
+          <SpeakerCard key={m.userUid} {...props} />
+        ) : (
+          <MemberRow key={m.userUid} {...props} />
+        );
+      })}
+      {guide && (
+        <div
+          className="member-list-guide-mask"
+          onClick={() =>
+            fire('shake-guide-window', () =>
+              bridge.callAPI('/commonWindow/notify', {
+                renderType: 'guide',
+                channel: 'shake-guide-window',
+                params: {},
+              }),
+            )
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+interface EntryProps {
+  member: DisplayMember;
+  model: AbilityModel;
+  open: boolean;
+  menuAt: MenuPosition | null;
+  inviting: boolean;
+  micMissing: boolean;
+  onSpeak: () => void;
+  onMore: (e: MouseEvent<HTMLButtonElement>) => void;
+  onHideMenu: () => void;
+}
+
+function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
+  const speaking = useRemoteState(() => memberViews.useIsUserSpeak(member));
+  const self = useRemoteState(() => memberViews.useIsUserSelf(member));
+  let content;
+  if (self && micMissing) content = <img src={micIcon()} alt="" width={24} height={24} />;
+  else if (speaking) content = <VolumeLevelIcon member={member} size={24} />;
+  else if (inviting) content = <span className="member-spinner" aria-label="正在邀请" />;
+  else content = <img src={micIcon()} alt="" width={24} height={24} />;
+  return (
+    <button
+      type="button"
+      className="member-button member-speak"
+      aria-label={speaking ? '关闭麦克风' : '发言'}
+      data-speaking={speaking ? 'true' : 'false'}
+      onClick={(e) => {
+        e.stopPropagation();
+        onSpeak();
+      }}
+      onDoubleClick={(e) => e.stopPropagation()}
+    >
+      {content}
+    </button>
+  );
+}
+
+function CommentMark({ member }: { member: DisplayMember }) {
+  const shows = useRemoteState(
+    () => memberViews.useRoleType(member) === UserRole.Student && memberViews.useHasComment(member),
+  );
+  if (!shows) return null;
+  return (
+    <button
+      type="button"
+      className="member-comment"
+      aria-label="已授权批注"
+      onClick={(e) => {
+        e.stopPropagation();
+        showToast({ text: '已授权批注' });
+      }}
+    >
+      <img src={commentIcon} alt="" width={16} height={16} />
+    </button>
+  );
+}
+
+function MoreButton(p: EntryProps) {
+  return (
+    <>
+      <button
+        type="button"
+        className="member-button member-more"
+        aria-label="更多"
+        aria-expanded={p.open}
+        onClick={p.onMore}
+        onDoubleClick={(e) => e.stopPropagation()}
+      >
+        <img src={moreIcon()} alt="" width={24} height={24} />
+      </button>
+      {p.open && (
+        <MemberContextMenu isShow isOnTop position={p.menuAt} item={p.member} onHide={p.onHideMenu} />
+      )}
+    </>
+  );
+}
+
+function SpeakerCard(p: EntryProps) {
+  const { member, model } = p;
+  const bridge = useBridge();
+  const lockFrame = useRemoteState((s) => s.lockFrameMember ?? s.lessonInfo?.lockFrameMember ?? null);
+  const showVideos = useRemoteState((s) => showVideosOf(s, lockFrame));
+  const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(member));
+  const broadcast = useRemoteState(() => memberViews.useIsBroadcastFrameUser(member));
+  const pushing = useRemoteState(
+    () => (memberViews.useGetMainStreamInfoByMember(member) as any)?.videoStreamStatus === StreamStatus.PUSH,
+  );
+  const picture = useRemoteState(
+    () => (memberViews.useGetMainStreamClientByMember(member) as any)?.photoUrl ?? member.photoUrl,
+  );
+  const plays = showVideos && !enlarged && !broadcast;
+  const toggleEnlarge = () => {
+    const target = enlarged ? null : (memberViews.useGetMainStreamClientByMember(member) ?? null);
+    fire('setLocalMainPicture', () =>
+      activityPlugins()[EActivityPlugin.PICTURE_WINDOW_PLUGIN].setLocalMainPicture(target),
+    );
+    reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
+  };
+  void bridge;
+  return (
+    <div className="member-card" role="listitem" data-uid={member.userUid} onDoubleClick={toggleEnlarge}>
+      <div
+        className="member-card-video"
+        data-video={plays ? 'play' : 'none'}
+        data-push={pushing ? 'true' : 'false'}
+      >
+        <NoVideoPlaceholder pictureUrl={picture} />
+      </div>
+      <div className="member-card-header" onDoubleClick={(e) => e.stopPropagation()}>
+        <span className="member-badge" />
+        <span className="member-name">{handleName(getName(member as NamedMember), 6)}</span>
+        <CommentMark member={member} />
+        <span className={`member-status${pushing ? ' member-status-on' : ''}`} />
+        <span className="member-card-buttons">
+          {model.isShowSpeakBtn && <SpeakButton {...p} />}
+          {model.isShowRemoteBtn && (
+            <button
+              type="button"
+              className="member-button member-remote"
+              aria-label="导播"
+              onClick={(e) => {
+                e.stopPropagation();
+                if (!memberViews.useIsUserSelf(member)) reportEvent('director_student');
+              }}
+            >
+              <img src={remoteIcon()} alt="" width={24} height={24} />
+            </button>
+          )}
+          {model.isShowMoreBtn && <MoreButton {...p} />}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function MemberRow(p: EntryProps) {
+  const { member, model } = p;
+  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
+  return (
+    <div className="member-row" role="listitem" data-uid={member.userUid}>
+      <img className="member-row-photo" src={pictureUrl(member.photoUrl, fallback)} alt="" />
+      <span className="member-name">{handleName(getName(member as NamedMember))}</span>
+      <CommentMark member={member} />
+      <span className="member-row-buttons">
+        {model.isShowSpeakBtn && <SpeakButton {...p} micMissing={false} />}
+        {model.isShowMoreBtn && <MoreButton {...p} />}
+      </span>
+    </div>
+  );
+}

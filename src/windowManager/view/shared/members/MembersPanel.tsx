@@ -1,0 +1,258 @@
+// The members panel of the toolbar item "成员" (page key "invite"): the member list with its footer
+// (invitation entry, room settings) and pending invitations, or the invitation view ("邀请听课").
+import { useEffect, useRef, useState } from 'react';
+import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { InteractRoomLockStatus } from '../../../../../common/room/valueTypes';
+import { FunctionPermission, getTipText } from '../../foundation/activity';
+import { useGrant } from './useGrant';
+import { eventBus } from '../../foundation/eventBus';
+import { useClickOutside } from '../../foundation/clickOutside';
+import { useRemoteState } from '../../foundation/remote';
+import { showToast } from '../../foundation/toast';
+import { Switch } from '../../controls';
+import { PanelFrame } from '../toolbar/PanelFrame';
+import { settle, toolbarModel } from '../toolbar/calls';
+import { setKeypadLoading } from '../inviteApply/keypadStore';
+import { useRequestLists } from '../requests/useRequestLists';
+import { fire, interactPlugin, reportEvent } from './calls';
+import { backIcon, inviteIcon, lockIcon, settingsIcon } from './icons';
+import { InvitePanel } from './InvitePanel';
+import { MemberListView, useMemberEntries } from './MemberListView';
+import { PendingInviteList } from './PendingInviteList';
+import './members.css';
+
+export const CHECK_INVITE_TO_APPLY = 'check-invite-to-apply';
+export const ROOM_LOCKED_INVITE_TEXT = '主持人已锁定房间，无法邀请';
+
+export function membersTitle(count: number, maxNum: unknown): string {
+  return typeof maxNum === 'number' && maxNum === count ? '已满员' : `成员（${count}）`;
+}
+
+export function MembersPanel({ onClose }: { itemKey?: string; onClose?: () => void }) {
+  const [inviting, setInviting] = useState(false);
+  const [iconclose, setIconclose] = useState(false);
+  const closedByIcon = useRef(false);
+  const count = useMemberEntries().length;
+  const maxNum = useRemoteState((s) => s.lessonInfo?.maxNum as unknown);
+
+  useEffect(() => {
+    const back = () => setInviting(false);
+    eventBus.on(CHECK_INVITE_TO_APPLY, back);
+    return () => eventBus.off(CHECK_INVITE_TO_APPLY, back);
+  }, []);
+  useEffect(() => {
+    if (iconclose) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+  }, [iconclose]);
+
+  const close = () => {
+    settle(
+      'handleActiveKeys MEMBER_LIST hide',
+      toolbarModel().handleActiveKeys(MenuKeyType.MEMBER_LIST, 'hide'),
+    );
+    setKeypadLoading(false);
+    closedByIcon.current = true;
+    setIconclose(true);
+    reportEvent(inviting ? 'invite_close_invite_popup' : 'close_popup_iwb');
+    onClose?.();
+  };
+  return (
+    <PanelFrame
+      title={inviting ? '返回' : membersTitle(count, maxNum)}
+      icon={inviting ? backIcon : undefined}
+      iconClick={
+        inviting
+          ? () => {
+              setKeypadLoading(false);
+              setInviting(false);
+              reportEvent('invite_close_invite_return');
+            }
+          : undefined
+      }
+      onClose={close}
+    >
+      <MemberListBody
+        inviting={inviting}
+        openInvite={() => {
+          setInviting(true);
+          reportEvent('invite_click_invite_entry');
+        }}
+        closedByIcon={() => closedByIcon.current}
+      />
+    </PanelFrame>
+  );
+}
+
+function MemberListBody({
+  inviting,
+  openInvite,
+  closedByIcon,
+}: {
+  inviting: boolean;
+  openInvite: () => void;
+  closedByIcon: () => boolean;
+}) {
+  const lists = useRequestLists();
+  const mayInvite = useGrant(FunctionPermission.ASK_INVITE);
+  const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  const mayInviteLocked = useGrant(FunctionPermission.ROOM_LOCK_INVITE_OTHER_JOIN_ENABLE);
+  const byCode = useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_CODE);
+  const byPhone = useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_PHONE);
+  const maySettings = byCode || byPhone;
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const settingsRef = useRef<HTMLDivElement>(null);
+  useClickOutside(settingsRef, () => setSettingsOpen(false));
+  const [retryPhone, setRetryPhone] = useState('');
+
+  useEffect(() => {
+    if (!retryPhone || !inviting) return;
+    eventBus.emit('start-invite', { currentNum: retryPhone });
+    setRetryPhone('');
+  }, [retryPhone, inviting]);
+
+  if (mayInvite && inviting) return <InvitePanel lists={lists} />;
+  const inviteDisabled = locked && !mayInviteLocked;
+  return (
+    <div className="members-body">
+      <div className="members-scroll" style={{ paddingBottom: lists.invitingCount > 0 ? 80 : 0 }}>
+        <MemberListView closedByIcon={closedByIcon} />
+      </div>
+      <div className="members-footer">
+        {mayInvite && (
+          <button
+            type="button"
+            className={`members-invite${inviteDisabled ? ' members-invite-disabled' : ''}`}
+            onClick={() => {
+              if (inviteDisabled) showToast({ text: ROOM_LOCKED_INVITE_TEXT });
+              else openInvite();
+            }}
+          >
+            <img src={inviteIcon} alt="" width={20} height={20} />
+            邀请
+          </button>
+        )}
+        {maySettings && (
+          <div ref={settingsRef} className="members-settings">
+            <button
+              type="button"
+              className="members-settings-button"
+              aria-label="房间设置"
+              aria-expanded={settingsOpen}
+              onClick={() => setSettingsOpen((o) => !o)}
+            >
+              <img src={settingsIcon} alt="" width={24} height={24} />
+            </button>
+            {settingsOpen && <RoomSettingsMenu />}
+          </div>
+        )}
+      </div>
+      <PendingInviteList
+        lists={lists}
+        onRetry={(target) => {
+          openInvite();
+          setRetryPhone(target);
+        }}
+      />
+    </div>
+  );
+}
+
+interface SettingRow {
+  key: string;
+  label: string;
+  value: boolean;
+  lockable: boolean;
+  change: (on: boolean) => void;
+}
+
+export function RoomSettingsMenu() {
+  const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, any>);
+  const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
+  const grants = {
+    audio: useGrant(FunctionPermission.ALL_MEMBER_OPEN_AUDIO_ENABLE),
+    lock: useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE),
+    phone: useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_PHONE),
+    code: useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_CODE),
+  };
+  const rows: SettingRow[] = [];
+  const locked = !!lessonInfo.interactRoomLockStatus;
+  if (grants.audio)
+    rows.push({
+      key: 'audio',
+      label: '允许成员自由开麦发言',
+      value: !!lessonInfo.allowMemberOpenAudio,
+      lockable: false,
+      change: (on) =>
+        fire('updateInteractRoomAllMemberOpenAudio', () =>
+          interactPlugin().updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
+        ),
+    });
+  if (grants.lock)
+    rows.push({
+      key: 'lock',
+      label: '锁定房间',
+      value: locked,
+      lockable: false,
+      change: (on) =>
+        fire('updateRoomLockStatus', () =>
+          interactPlugin().updateRoomLockStatus(
+            on ? InteractRoomLockStatus.Locked : InteractRoomLockStatus.Unlocked,
+          ),
+        ),
+    });
+  if (grants.phone)
+    rows.push({
+      key: 'phone',
+      label: '自动接受手机号申请',
+      value: byPhone,
+      lockable: true,
+      change: (on) =>
+        fire('updateAcceptJoinByPhone', () => interactPlugin().updateAcceptJoinByPhone(on ? 1 : 0)),
+    });
+  if (grants.code)
+    rows.push({
+      key: 'code',
+      label: '自动接受房间号申请',
+      value: !!lessonInfo.acceptJoinByActivityCode,
+      lockable: true,
+      change: (on) =>
+        fire('updateAcceptJoinByActivityCode', () =>
+          interactPlugin().updateAcceptJoinByActivityCode(on ? 1 : 0),
+        ),
+    });
+  return (
+    <div className="room-settings-menu" role="menu" onMouseDown={(e) => e.stopPropagation()}>
+      {rows.map((r, i) => {
+        const disabled = r.lockable && locked;
+        return (
+          <div
+            key={r.key}
+            className={`room-settings-row${i > 0 && r.value ? ' room-settings-row-active' : ''}${disabled ? ' room-settings-row-locked' : ''}`}
+          >
+            <span
+              className="room-settings-label"
+              style={disabled ? { color: '#999' } : undefined}
+              onClick={() => {
+                if (disabled) showToast({ text: getTipText('roomLockDisabled') || '关闭锁定房间后可设置' });
+                else r.change(!r.value);
+              }}
+            >
+              {r.label}
+            </span>
+            {disabled ? (
+              <img src={lockIcon()} alt="" width={20} height={20} />
+            ) : (
+              <Switch
+                key={String(r.value)}
+                checked={r.value}
+                size={32}
+                theme="dark"
+                label={r.label}
+                onChange={r.change}
+              />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,163 @@
+// The pending invitations under the member list: "<n>人待加入...", folded until clicked; unfolded the
+// pending and failed invitations ("邀请中") and the booked teachers not yet in class ("预约未加入").
+import { useEffect, useRef, useState } from 'react';
+import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
+import { FunctionPermission } from '../../foundation/activity';
+import { useGrant } from './useGrant';
+import { useClickOutside } from '../../foundation/clickOutside';
+import { handleName } from '../../foundation/members/names';
+import { useRemoteState } from '../../foundation/remote';
+import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members';
+import type { RequestLists } from '../requests/useRequestLists';
+import { fire, interactPlugin } from './calls';
+import { foldIcon, pictureUrl } from './icons';
+
+export const STATUS_TEXTS: Readonly<Record<string, string>> = {
+  [RequestStatus.TIMEOUT]: '邀请超时',
+  [RequestStatus.ERROR]: '邀请失败',
+  [ResponseStatus.REFUSE]: '对方已拒绝',
+};
+
+/** The status text of a row's phone: of the ended, not accepted invitation to that phone. */
+export function inviteStatusTextOf(requestList: unknown, phone: unknown): string {
+  if (!phone || !Array.isArray(requestList)) return '';
+  const r = requestList.find(
+    (x) =>
+      x?.type === RequestType.INVITE_JOIN &&
+      x?.receiverPhone === phone &&
+      x?.status !== RequestStatus.REQUESTING &&
+      x?.response?.status !== ResponseStatus.AGREE,
+  );
+  if (!r) return '';
+  const status = r.status === RequestStatus.RESPONDED ? r.response?.status : r.status;
+  return STATUS_TEXTS[String(status)] ?? '';
+}
+
+interface Row {
+  key: string;
+  kind: 'CANCEL' | 'NONE';
+  photoUrl: unknown;
+  name: unknown;
+  phone: unknown;
+  userUid: unknown;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function PendingInviteList({
+  lists,
+  onRetry,
+}: {
+  lists: RequestLists;
+  onRetry: (phoneOrUid: string) => void;
+}) {
+  const allowed = useGrant(FunctionPermission.ASK_INVITE);
+  const pc = useRemoteState((s) => s.toolbar?.renderMode !== 'window');
+  const requestList = useRemoteState((s) => s.requestList as unknown);
+  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
+  const { beInvitedJoinRequestList, inviteJoinFailList, waitingList, invitingCount } = lists;
+  const [invitees, setInvitees] = useState<MemberInfo[]>([]);
+  const [open, setOpen] = useState(false);
+  const ref = useRef<HTMLDivElement>(null);
+  useClickOutside(ref, () => setOpen(false));
+
+  const latest = useRef(beInvitedJoinRequestList);
+  latest.current = beInvitedJoinRequestList;
+  useEffect(() => {
+    let live = true;
+    fire('pending invitee look-up', async () => {
+      const found: MemberInfo[] = [];
+      for (const r of latest.current) {
+        const info = await fetchMemberInfo({ userUid: text(r.receiverUid) });
+        if (info?.userUid) found.push(info);
+      }
+      if (live) setInvitees(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [beInvitedJoinRequestList.length]);
+
+  if (!allowed || (invitees.length === 0 && inviteJoinFailList.length === 0 && waitingList.length === 0))
+    return null;
+  const inviting: Row[] = [...invitees, ...(inviteJoinFailList as unknown as MemberInfo[])].map((p, i) => ({
+    key: `i-${text(p.userUid)}-${i}`,
+    kind: 'CANCEL',
+    photoUrl: p.photoUrl,
+    name: p.name ?? (p as any).nickname,
+    phone: p.phone ?? (p as any).userPhone,
+    userUid: p.userUid,
+  }));
+  const waiting: Row[] = waitingList.map((t, i) => ({
+    key: `w-${text(t.teacherUid)}-${i}`,
+    kind: 'NONE',
+    photoUrl: t.photoUrl,
+    name: t.teacherName ?? t.name,
+    phone: t.teacherPhone ?? t.phone,
+    userUid: t.teacherUid,
+  }));
+  const renderRow = (row: Row) => {
+    const status = inviteStatusTextOf(requestList, row.phone);
+    return (
+      <div key={row.key} className="pending-invite-row" data-kind={row.kind}>
+        <img className="pending-invite-photo" src={pictureUrl(row.photoUrl, fallback)} alt="" />
+        <span className={`pending-invite-name${status ? '' : ' pending-invite-name-two'}`}>
+          {handleName(row.name, pc ? 9 : 4)}
+        </span>
+        {status && <span className="pending-invite-status">{status}</span>}
+        {row.kind === 'CANCEL' && (
+          <span className="pending-invite-actions">
+            <button
+              type="button"
+              className="pending-invite-cancel"
+              onClick={() =>
+                fire('cancelInvite', () => interactPlugin().cancelInvite({ userUid: text(row.userUid) }))
+              }
+            >
+              取消
+            </button>
+            {status && (
+              <button
+                type="button"
+                className="pending-invite-retry"
+                style={{ width: 36, height: 24 }}
+                onClick={() => onRetry(text(row.phone) || text(row.userUid))}
+              >
+                重试
+              </button>
+            )}
+          </span>
+        )}
+      </div>
+    );
+  };
+  return (
+    <div ref={ref} className={`pending-invite pending-invite-${pc ? 'pc' : 'iwb'}`}>
+      <button
+        type="button"
+        className="pending-invite-header"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+      >
+        {invitingCount}人待加入...
+        <img src={foldIcon(open)} alt="" width={16} height={16} />
+      </button>
+      {open && (
+        <div className="pending-invite-body">
+          {inviting.length > 0 && (
+            <>
+              <div className="pending-invite-section">邀请中</div>
+              {inviting.map(renderRow)}
+            </>
+          )}
+          {waiting.length > 0 && (
+            <>
+              <div className="pending-invite-section">预约未加入</div>
+              {waiting.map(renderRow)}
+            </>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+// What the member and request views call: the current activity's plugins through the service proxy,
+// usage reports with their data and lesson counters. Fire-and-forget calls log their failure.
+import { EActivityPlugin } from '../../foundation/activity';
+import { pageBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { pageServices } from '../../foundation/services';
+
+const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+/** The current activity's plugins (a proxy: every call resolves through the business service). */
+export const activityPlugins = (): Record<string, any> =>
+  pageServices().useService('IActivityService').currentActivity.plugins;
+
+export const interactPlugin = (): Record<string, any> => activityPlugins()[EActivityPlugin.INTERACT_PLUGIN];
+
+/** Runs a call without waiting for it; a failure is logged under `what`. */
+export function fire(what: string, run: () => unknown): void {
+  Promise.resolve()
+    .then(run)
+    .catch((err: unknown) => liveLog.error(`${what} failed`, describe(err)));
+}
+
+const state = (): Record<string, any> => pageBridge().remoteState ?? {};
+
+/** A usage event on "/vesper/report" with the activity type as its interaction type. */
+export function reportEvent(event: string, data: Record<string, unknown> = {}): void {
+  const interaction_type: unknown = state().activityInfo?.activityType;
+  fire(`report ${event}`, () =>
+    pageBridge().callAPI('/vesper/report', { event, data: { interaction_type, ...data } }),
+  );
+}
+
+/** A lesson counter on "/vesper/recordLessonInfo". */
+export function countLesson(key: string): void {
+  fire(`recordLessonInfo ${key}`, () =>
+    pageBridge().callAPI('/vesper/recordLessonInfo', { key, value: 1, op: 'add' }),
+  );
+}
+
+export const lessonId = (): unknown => state().activityInfo?.activityUid;

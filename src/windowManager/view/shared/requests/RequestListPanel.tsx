@@ -1,0 +1,209 @@
+// The request panel ("申请"): the requests to listen and to speak that wait for the teacher's answer,
+// each with "拒绝" and "接受". It plays the tip sound when requests arrive and hides itself when none is
+// left (the request mini pop-up in render mode "window", the toolbar's request area in "dom").
+import { useEffect, useRef, useState } from 'react';
+import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { AskRespResult } from '../../../../../common/room/valueTypes';
+import { FunctionPermission, type DisplayMember } from '../../foundation/activity';
+import { useBridge } from '../../foundation/bridge';
+import { liveLog } from '../../foundation/logger';
+import { getName, handleName, type NamedMember } from '../../foundation/members/names';
+import { readRemoteState, useRemoteState } from '../../foundation/remote';
+import { fetchMemberInfo, getSchoolRoomName, type MemberInfo } from '../../foundation/rest/members';
+import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
+import { AppButton } from '../../controls';
+import { PanelFrame } from '../toolbar/PanelFrame';
+import { settle, toolbarModel } from '../toolbar/calls';
+import { countLesson, fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { pictureUrl } from '../members/icons';
+import { useGrant } from '../members/useGrant';
+import { useRequestLists, type RequestLists } from './useRequestLists';
+import type { RequestRecord } from './requestLists';
+import './requests.css';
+
+export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The applicants of join requests as user records; own-phone requests and failed look-ups left out. */
+export async function listenerEntriesOf(
+  requests: readonly RequestRecord[],
+  ownPhone: string,
+  lookup: (p: { userPhone?: string; userUid?: string }) => Promise<MemberInfo | undefined> = fetchMemberInfo,
+): Promise<MemberInfo[]> {
+  const found: MemberInfo[] = [];
+  for (const r of requests) {
+    const phone = text(r.applicantPhone);
+    if (ownPhone && phone === ownPhone) continue;
+    const info = await lookup({ userPhone: phone || undefined, userUid: text(r.applicantUid) });
+    if (info?.userUid) found.push(info);
+  }
+  return found;
+}
+
+export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void; lists?: RequestLists }) {
+  const own = useRequestLists();
+  const lists = given ?? own;
+  const bridge = useBridge();
+  const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
+  const { JoinAskingRequestList, speakAskingList, askingCount, isAskingListEmpty } = lists;
+  const [listeners, setListeners] = useState<MemberInfo[]>([]);
+  const [tall, setTall] = useState(false);
+  const previous = useRef(0);
+  const onHideRef = useRef(onHide);
+  onHideRef.current = onHide;
+
+  // the listener entries follow the set of join requests (not only their number)
+  const joinKey = JoinAskingRequestList.map((r) => `${text(r.applicantUid)}:${text(r.applicantPhone)}`).join(
+    '|',
+  );
+  const joinRef = useRef(JoinAskingRequestList);
+  joinRef.current = JoinAskingRequestList;
+  useEffect(() => {
+    liveLog.info('joinAskingRequestListChange', joinRef.current.length);
+    let live = true;
+    const ownPhone = text(readRemoteState(bridge).userInfo?.phone);
+    fire('listener entries', async () => {
+      const found = await listenerEntriesOf(joinRef.current, ownPhone);
+      if (live) setListeners(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [joinKey, bridge]);
+
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = askingCount;
+    if (!inWindow && before === 1 && askingCount > 1) setTall(true);
+    if (askingCount > before) settle('tip_audio', tipAudioPlayer.play(REQUEST_TIP_AUDIO_ID, 2));
+  }, [askingCount, inWindow]);
+
+  useEffect(() => {
+    if (listeners.length === 0) return;
+    const toolbar = toolbarModel();
+    settle('hide TOOLS', toolbar.handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
+    settle('hide MENUS', toolbar.handleActiveKeys(MenuKeyType.MENUS, 'hide'));
+  }, [listeners]);
+
+  useEffect(() => {
+    if (!isAskingListEmpty) return;
+    if (inWindow) settle('hideRequestMinipop', toolbarModel().hideRequestMinipop());
+    else onHideRef.current?.();
+  }, [isAskingListEmpty, inWindow]);
+
+  const answerListener = (user: MemberInfo, accept: boolean) => {
+    const userUid = text(user.userUid);
+    const list: unknown = readRemoteState(bridge).lessonInfo?.undeterminedBlacklist;
+    if (!accept && Array.isArray(list) && list.includes(userUid)) {
+      settle(
+        'showPromptMinipop blockAndRefuse',
+        toolbarModel().showPromptMinipop({
+          type: 'blockAndRefuse',
+          activeItem: 'prompt',
+          params: { userUid, accept },
+        }),
+      );
+      return;
+    }
+    fire('answerAskJoin', () =>
+      interactPlugin().answerAskJoin({
+        uid: userUid,
+        result: accept ? AskRespResult.Agree : AskRespResult.DisAgree,
+      }),
+    );
+  };
+  const answerSpeaker = (user: DisplayMember, accept: boolean) =>
+    fire('answerAskSpeak', async () => {
+      await interactPlugin().answerAskSpeak({ uid: user.userUid, accept });
+      reportEvent('response_speak_request', {
+        lesson_id: lessonId(),
+        target_id: text(readRemoteState(bridge).currentMember?.userUid),
+        speak_result: accept ? '接受' : '拒绝',
+      });
+    });
+
+  const theme = inWindow ? 'light' : 'dark';
+  return (
+    <div className={`request-panel request-panel-${theme}${tall ? ' height' : ''}`}>
+      <PanelFrame title="申请" isHideCloseBtn>
+        {listeners.map((u) => (
+          <RequestItem
+            key={text(u.userUid) || text(u.phone)}
+            type="listener"
+            user={u}
+            theme={theme}
+            separator={askingCount > 1}
+            onClick={(_t, user, accept) => answerListener(user as MemberInfo, accept)}
+          />
+        ))}
+        {speakAskingList.map((m) => (
+          <RequestItem
+            key={text(m.clientId)}
+            type="speak"
+            user={m}
+            theme={theme}
+            separator={askingCount > 1}
+            onClick={(_t, user, accept) => answerSpeaker(user as DisplayMember, accept)}
+          />
+        ))}
+      </PanelFrame>
+    </div>
+  );
+}
+
+export interface RequestItemProps {
+  type: 'speak' | 'listener';
+  user: Record<string, any>;
+  onClick: (type: 'speak' | 'listener', user: Record<string, any>, accept: boolean) => void;
+  theme: 'light' | 'dark';
+  separator?: boolean;
+}
+
+export function RequestItem({ type, user, onClick, theme, separator = false }: RequestItemProps) {
+  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
+  const maySpeak = useGrant(FunctionPermission.ANSWER_ASK_SPEAK);
+  const mayJoin = useGrant(FunctionPermission.ANSWER_ASK_JOIN);
+  useEffect(() => {
+    if (type === 'speak')
+      reportEvent('receive_speak_request', {
+        lesson_id: lessonId(),
+        request_id: text(user.userUid) || text(user.phone),
+      });
+    else countLesson('apply_class_total');
+    // once per item
+  }, []);
+  const name = handleName(type === 'speak' ? getName(user as NamedMember) : getSchoolRoomName(user), 14);
+  const buttons = type === 'speak' ? maySpeak : mayJoin;
+  return (
+    <div className={`request-item request-item-${theme}`} data-type={type}>
+      <img className="request-item-photo" src={pictureUrl(user.photoUrl, fallback)} alt="" />
+      <div className="request-item-text">
+        <span className={`request-item-label request-item-label-${type}`}>
+          {type === 'speak' ? '发言申请' : '听课申请'}
+        </span>
+        <span className="request-item-name">{name}</span>
+      </div>
+      {buttons && (
+        <div className="request-item-buttons">
+          <AppButton
+            text="拒绝"
+            theme="white"
+            width={48}
+            height={32}
+            onClick={() => onClick(type, user, false)}
+          />
+          <span style={{ width: 8 }} />
+          <AppButton
+            text="接受"
+            theme="blue"
+            width={48}
+            height={32}
+            onClick={() => onClick(type, user, true)}
+          />
+        </div>
+      )}
+      {separator && <div className="request-item-separator" />}
+    </div>
+  );
+}

@@ -1,0 +1,27 @@
+// The request mini pop-up's page: the request panel while the main process shows the item "request",
+// emptied between uses; the preloaded tip sound beside it.
+import { useEffect, useState } from 'react';
+import { useBridge } from '../../../foundation/bridge';
+import { RequestListPanel, REQUEST_TIP_AUDIO_ID } from '../../../shared/requests/RequestListPanel';
+import { settle, toolbarModel } from '../../../shared/toolbar/calls';
+import tipSoundUrl from '../../../shared/toolbar/assets/tip.mp3';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+
+export function RequestMinipopPage() {
+  const bridge = useBridge();
+  const [activeItem, setActiveItem] = useState('');
+  useEffect(() => {
+    const onItem = (payload: unknown) =>
+      setActiveItem(isRecord(payload) && typeof payload.activeItem === 'string' ? payload.activeItem : '');
+    bridge.addIPCListener('set-minipop-active-item', onItem);
+    settle('setWindowReady request', toolbarModel().setWindowReady('request'));
+    return () => bridge.removeIPCListener('set-minipop-active-item', onItem);
+  }, [bridge]);
+  return (
+    <div className="minipop-page minipop-request-page" data-item={activeItem}>
+      {activeItem === 'request' && <RequestListPanel />}
+      <audio id={REQUEST_TIP_AUDIO_ID} src={tipSoundUrl} preload="auto" hidden />
+    </div>
+  );
+}

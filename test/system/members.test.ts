@@ -1,0 +1,305 @@
+// Two clients on one simulator, a teacher and a colleague, as users drive them: the teacher opens the
+// members panel of a running interactive lesson, invites the colleague by phone from its keypad; the
+// colleague, whose main window is in the tray, accepts from the invitation card, asks to speak from its
+// own members panel; the teacher grants it from the request pop-up, mutes the speaker from the member
+// row and removes them from the member context menu. Screens of the panel, the keypad and the menu
+// opened near the window's bottom edge go to .tmp/screens/members.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
+import { hasChromium, startClient, type Client, until } from './harness';
+
+const ROOT = path.resolve(__dirname, '../..');
+const SHOTS = path.join(ROOT, '.tmp/screens/members');
+const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+const TEACHER_PHONE = '13800000001';
+
+describe.skipIf(!hasChromium)('members and requests between two clients', () => {
+  const urlsFile = path.join(os.tmpdir(), `corvane-members-${process.pid}-${Date.now()}.json`);
+  let teacher: Client;
+  let colleague: Client;
+
+  beforeAll(async () => {
+    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+    colleague = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+  }, 240000);
+
+  afterAll(async () => {
+    await colleague?.stop();
+    await teacher?.stop();
+    fs.rmSync(urlsFile, { force: true });
+  }, 90000);
+
+  afterEach(() => {
+    expect(teacher.output()).not.toMatch(LOUD);
+    expect(colleague.output()).not.toMatch(LOUD);
+  });
+
+  const shot = async (page: Page, label: string) => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({
+      path: path.join(SHOTS, `${label}@1x.png`),
+      animations: 'disabled',
+      caret: 'hide',
+    });
+  };
+  const signIn = async (c: Client, phone: string) => {
+    await c.page('main');
+    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await c.mainSettledAt('#/main/start');
+  };
+  const stateOf = async (c: Client, winType: string, read: string) =>
+    (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
+  const membersOf = (c: Client) =>
+    stateOf(c, 'toolbar', '(rs) => (rs.memberList || []).map((m) => m.userUid)') as Promise<string[]>;
+  /** The member panel of a client's panel window, opened from the toolbar's "成员" when it is not shown. */
+  const membersPanel = async (c: Client): Promise<Page> => {
+    const popup = await c.page('popupWindow');
+    if (!(await popup.$('.members-body, .invite-panel'))) {
+      const toolbar = await c.page('toolbar');
+      await toolbar.locator('#MEMBER_LIST').click();
+    }
+    await popup.locator('.members-body, .invite-panel').first().waitFor({ timeout: 30000 });
+    return popup;
+  };
+
+  it('the teacher starts a lesson; the members panel lists the teacher', async () => {
+    await signIn(teacher, TEACHER_PHONE);
+    await signIn(colleague, DEMO_STUDENT.phone);
+    const main = await teacher.page('main');
+    await main.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['enterActivity'],
+        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
+      });
+    });
+    await until(
+      'the teacher in class',
+      async () =>
+        (await stateOf(teacher, 'toolbar', '(rs) => rs.activityStatus')) === 1 &&
+        (await membersOf(teacher)).length === 1,
+      60000,
+    );
+    // the guide of a new user is done
+    const toolbar = await teacher.page('toolbar');
+    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    const popup = await membersPanel(teacher);
+    await until('the title with one member', async () =>
+      (await popup.locator('.panel-frame-title').innerText()).includes('成员（1）'),
+    );
+    expect(await popup.locator('.member-list [role="listitem"]').count()).toBe(1);
+    await shot(popup, 'members-panel-alone');
+  }, 180000);
+
+  it('the teacher invites the colleague by phone from the keypad; the colleague accepts from the invitation card', async () => {
+    // the colleague's main window is in the tray, so an invitation comes as a card of its own
+    const cMain = await colleague.page('main');
+    await cMain.evaluate(() => (window as any).notifyAPI('main-hide-to-tray', {}));
+    await until('the main window hidden', () =>
+      colleague.callAPI<boolean>('is-main-visible', {}).then((v) => !v),
+    );
+
+    const popup = await membersPanel(teacher);
+    await popup.locator('.members-invite').click();
+    await popup.locator('.invite-panel').waitFor();
+    // the contacts load (none uploaded yet: an empty list, not a failure)
+    await until(
+      'the contacts loaded',
+      async () => !(await popup.$('.invite-apply-contacts-state')),
+      20000,
+    ).catch(() => {
+      throw new Error(
+        `contacts: ${teacher
+          .output()
+          .split('\n')
+          .filter((l) => /contact/i.test(l))
+          .slice(-8)
+          .join('\n')}`,
+      );
+    });
+    for (const d of DEMO_STUDENT.phone) await popup.getByRole('button', { name: d, exact: true }).click();
+    await until(
+      'the number in the field',
+      async () => (await popup.locator('.invite-apply-input').inputValue()) === '139 0000 0002',
+    );
+    expect(await popup.locator('.invite-apply-action-active').count()).toBe(1);
+    await shot(popup, 'invite-keypad');
+    await popup.locator('.invite-apply-action').click();
+    // a second press within two seconds sends nothing more
+    await popup.locator('.invite-apply-action').click();
+
+    const invitation = (await until("the invitation in the colleague's requests", () =>
+      stateOf(
+        colleague,
+        'main',
+        "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_JOIN' && r.status === 'REQUESTING')",
+      ),
+    )) as { applicantUid: string };
+    expect(invitation.applicantUid).toBe('u-teacher-1');
+    const card = await until('the invitation card', async () => {
+      for (const p of colleague.pagesOf('common')) {
+        if (await p.$('.common-invite-card').catch(() => null)) return p;
+      }
+      return undefined;
+    });
+    await card.getByRole('button', { name: '接受' }).click();
+    await until(
+      'both in the room',
+      async () => {
+        const a = await membersOf(teacher).catch(() => []);
+        const b = await membersOf(colleague).catch(() => []);
+        return a.length === 2 && b.length === 2;
+      },
+      90000,
+    );
+    // the inviting card followed the invitation to its end
+    await until(
+      'the invitation answered',
+      async () =>
+        (await popup.locator('.inviting-card-success, .invite-panel-tip').count()) > 0 ||
+        !(await popup.$('.inviting-card')),
+    );
+    expect(
+      teacher
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('inviteListen')).length,
+    ).toBeLessThanOrEqual(1);
+  }, 180000);
+
+  it('the colleague opens the own microphone from the members panel, then asks to speak; the teacher grants it from the request pop-up', async () => {
+    const cToolbar = await colleague.page('toolbar');
+    await cToolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    const own = await membersPanel(colleague);
+    const mine = own.locator(`[data-uid="${DEMO_STUDENT.uid}"] .member-speak`);
+    await mine.waitFor({ timeout: 30000 });
+    const speaking = (c: Client) =>
+      stateOf(
+        c,
+        'toolbar',
+        `(rs) => { const m = (rs.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && (rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
+      );
+    // a listener who may open the own microphone does so at once, and closes it the same way
+    await mine.click();
+    await until('the colleague speaking', () => speaking(teacher));
+    await until('the speaking icon', async () => (await mine.getAttribute('data-speaking')) === 'true');
+    await mine.click();
+    await until('the colleague silent', async () => !(await speaking(teacher)));
+    // the request to speak (the toolbar's hands-up button asks the same)
+    await cToolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['currentActivity', 'plugins', 'interactPlugin', 'askSpeak'],
+        argumentsList: [],
+      });
+    });
+    const request = await teacher.page('minipop_request');
+    const item = request.locator('.request-item[data-type="speak"]');
+    await item.waitFor({ timeout: 30000 });
+    expect(await item.locator('.request-item-label').innerText()).toBe('发言申请');
+    expect(await item.locator('.request-item-name').innerText()).toBe('小李');
+    await shot(request, 'request-speak');
+    await item.getByRole('button', { name: '接受' }).click();
+    await until("the request agreed in the teacher's requests", () =>
+      stateOf(
+        teacher,
+        'toolbar',
+        "(rs) => (rs.requestList || []).some((r) => r.type === 'ASK_SPEAK' && r.response && r.response.status === 'AGREE')",
+      ),
+    );
+    await until('the request pop-up emptied', async () => !(await request.$('.request-item')));
+  }, 120000);
+
+  it('the teacher mutes the speaker from the row, then removes them from the context menu opened near the bottom', async () => {
+    const popup = await membersPanel(teacher);
+    if (await popup.$('.invite-panel')) await popup.locator('.panel-frame-title').click();
+    const row = popup.locator(`[data-uid="${DEMO_STUDENT.uid}"]`);
+    await row.waitFor();
+    const speak = row.locator('.member-speak');
+    // the colleague speaks (opening the own microphone from the own panel)
+    const own = await membersPanel(colleague);
+    const mine = own.locator(`[data-uid="${DEMO_STUDENT.uid}"] .member-speak`);
+    if ((await mine.getAttribute('data-speaking')) !== 'true') await mine.click();
+    await until('the speaking icon', async () => (await speak.getAttribute('data-speaking')) === 'true');
+    await shot(popup, 'members-panel-speaking');
+    await speak.click();
+    await until('the colleague muted', () =>
+      stateOf(
+        teacher,
+        'toolbar',
+        `(rs) => { const m = (rs.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && !(rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
+      ),
+    );
+
+    // the window made short, so that the more button sits near its bottom edge: the menu opens upwards
+    // and stays inside the window
+    const size = await popup.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const more = row.locator('.member-more');
+    const box = (await more.boundingBox())!;
+    const cdp = await popup.context().newCDPSession(popup);
+    // too short to open below the button, tall enough for the whole menu
+    const height = Math.max(Math.ceil(box.y + box.height + 20), 260);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: size.width,
+      height,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    try {
+      await until('the short window', async () => (await popup.evaluate(() => innerHeight)) === height);
+      await more.click();
+      const menu = popup.locator('.member-menu');
+      await menu.waitFor();
+      const m = (await menu.boundingBox())!;
+      const b = (await more.boundingBox())!;
+      expect(m.y).toBeLessThan(b.y);
+      expect(m.y).toBeGreaterThanOrEqual(0);
+      expect(m.y + m.height).toBeLessThanOrEqual(height);
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toContain('移出课堂');
+      await shot(popup, 'member-menu-flipped');
+      await menu.getByRole('menuitem', { name: '移出课堂' }).click();
+    } finally {
+      // back to the window's own size (the session stays: its end would drop the emulated size too)
+      await cdp
+        .send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: 1, mobile: false })
+        .catch(() => undefined);
+    }
+    await until(
+      'the colleague out of the room',
+      async () => {
+        const a = await membersOf(teacher).catch(() => ['?', '?']);
+        return a.length === 1;
+      },
+      60000,
+    );
+    await until('the colleague out of the lesson', () => !colleague.hasWindow('toolbar'), 60000);
+    await shot(popup, 'members-panel-after');
+  }, 120000);
+
+  it('the teacher leaves the lesson', async () => {
+    const toolbar = await teacher.page('toolbar');
+    await toolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['exitActivity'],
+        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      });
+    });
+    await until(
+      'the main window back',
+      () => teacher.hasWindow('main') && !teacher.hasWindow('toolbar'),
+      60000,
+    );
+    // the main window is loaded anew on its way back to the start page
+    await teacher.mainSettledAt('#/main/start', undefined, 60000);
+  }, 90000);
+});

@@ -1,0 +1,116 @@
+// @vitest-environment jsdom
+// The invitation by phone on fake time: the inviting card one second after the start while the
+// invitation is open, the success tip after the card's 1000 ms, a failure's reason for 3000 ms, the
+// card's "invite more" tip for 2400 ms, and no invitation of the user's own phone.
+import '../fixtures/dom';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
+import { InvitePanel } from '../../../src/windowManager/view/shared/members/InvitePanel';
+import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  fetchMemberInfo: async ({ userPhone }: { userPhone?: string }) => ({
+    photoUrl: '',
+    schoolName: '',
+    schoolId: '',
+    name: '小李',
+    userUid: 'u-student-1',
+    phone: userPhone,
+  }),
+}));
+
+const LISTS = {
+  inClassList: [],
+  speakAskingList: [],
+  JoinAskingRequestList: [],
+  beInvitedJoinRequestList: [],
+  sendJoinInvitationRequestList: [],
+  isAskingListEmpty: true,
+  waitingList: [],
+  inviteJoinFailList: [],
+  invitingCount: 0,
+  askingCount: 0,
+} as RequestLists;
+
+let invite: (answer: unknown) => void = () => undefined;
+function setup(inviteJoin: () => Promise<unknown>) {
+  const fake = createFakeBridge({
+    state: {
+      userInfo: { uid: 'u-me', userPhone: '13800000001', phone: '13800000001' },
+      activityInfo: { activityType: 'INTERACTIVITY' },
+      lessonInfo: {},
+      activityStatus: 1,
+      requestList: [],
+    },
+    methods: {
+      'IActivityService.currentActivity.plugins.interactPlugin.inviteJoin': inviteJoin,
+      'IRequestService.findByUid': () => ({ status: 'REQUESTING' }),
+    },
+    api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined, '/apm/report': undefined },
+  });
+  installPageBridge(fake.bridge);
+  render(
+    <BridgeProvider bridge={fake.bridge}>
+      <InvitePanel lists={LISTS} />
+    </BridgeProvider>,
+  );
+  return fake;
+}
+const flush = () => act(async () => void (await Promise.resolve()));
+const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: false });
+  sessionStorage.clear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  installPageBridge(null);
+});
+
+describe('the invitation by phone', () => {
+  it('shows the card after 1000 ms while open; on success the tip follows the card 1000 ms later for 3000 ms', async () => {
+    setup(() => new Promise((resolve) => (invite = resolve)));
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await advance(999);
+    expect(screen.queryByRole('dialog', { name: '邀请' })).toBeNull();
+    await advance(1);
+    await flush();
+    expect(screen.getByText('正在邀请中...')).toBeInTheDocument();
+    expect(screen.getByText('邀请更多本次不会中断')).toBeInTheDocument();
+    await advance(2400);
+    expect(screen.queryByText('邀请更多本次不会中断')).toBeNull();
+    await act(async () => invite({ code: 0, data: '' }));
+    await flush();
+    expect(screen.getByText('邀请成功')).toBeInTheDocument();
+    expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
+    await advance(1000);
+    expect(screen.queryByText('邀请成功')).toBeNull();
+    expect(screen.getByText('邀请成功，对方已进入课堂')).toBeInTheDocument();
+    await advance(2999);
+    expect(screen.getByText('邀请成功，对方已进入课堂')).toBeInTheDocument();
+    await advance(1);
+    expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
+    expect(sessionStorage.getItem('CACHE_SHOW_INVITE_MORE_TIP')).toBe('1');
+  });
+
+  it("a failure's reason shows at once for 3000 ms; the user's own phone is not invited", async () => {
+    const inviteJoin = vi.fn(async () => ({ code: 70004, data: '对方<b>不在线</b>' }));
+    const fake = setup(inviteJoin);
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await flush();
+    await flush();
+    // a peer's reason is text, never markup
+    expect(screen.getByText('对方<b>不在线</b>')).toBeInTheDocument();
+    await advance(3000);
+    expect(screen.queryByText('对方<b>不在线</b>')).toBeNull();
+    act(() => eventBus.emit('start-invite', { currentNum: '13800000001' }));
+    await flush();
+    expect(inviteJoin).toHaveBeenCalledTimes(1);
+    expect(fake.unexpected).toEqual([]);
+  });
+});
