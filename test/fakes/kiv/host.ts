@@ -362,18 +362,25 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   // ---- bind everything on one loopback address
   const candidates = options.host ? [options.host] : Array.from({ length: 60 }, (_, i) => `127.0.0.${i + 2}`);
   let host = '';
+  let lastError: unknown;
   for (const candidate of candidates) {
     try {
       await listenHttp(httpServer, httpPort, candidate);
       for (const port of wsPorts) wsServers.push(await openWs(candidate, port));
       host = candidate;
       break;
-    } catch {
+    } catch (err) {
+      lastError = err;
       await closeAllWs();
       if (httpServer.listening) await closeHttp(httpServer);
     }
   }
-  if (!host) throw new Error('fake KIV host: no loopback address with free ports');
+  if (!host) {
+    const cause = lastError instanceof Error ? ` (last: ${lastError.message})` : '';
+    throw Object.assign(new Error(`fake KIV host: no loopback address with free ports${cause}`), {
+      code: (lastError as { code?: unknown } | undefined)?.code,
+    });
+  }
   const boundHttpPort = (httpServer.address() as AddressInfo).port;
 
   // ---- IoT path

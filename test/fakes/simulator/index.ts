@@ -18,6 +18,7 @@
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CAMERA_ACCOUNT } from '../../../service/configService/cameraProbe';
 import { makeSelfSignedCert } from '../message/cert';
@@ -149,19 +150,67 @@ async function startKiv(iot: boolean, host?: string): Promise<FakeKivHost> {
   }
 }
 
+/** Where the simulators of this machine note which kept host address belongs to which classroom folder. */
+const KEPT_CLAIMS = path.join(os.tmpdir(), 'corvane-kept-kiv-hosts');
+
+/**
+ * Claims `host` for the classroom kept in `stateDir`: free when nobody claimed it, when the claim is ours,
+ * or when the folder that claimed it is gone. A claim outlives the simulator, so that no other classroom
+ * takes the address while this one restarts.
+ */
+function claimKeptHost(host: string, stateDir: string): boolean {
+  const file = path.join(KEPT_CLAIMS, host);
+  const owner = path.resolve(stateDir);
+  fs.mkdirSync(KEPT_CLAIMS, { recursive: true });
+  try {
+    fs.writeFileSync(file, owner, { flag: 'wx' });
+    return true;
+  } catch {
+    let holder = '';
+    try {
+      holder = fs.readFileSync(file, 'utf8');
+    } catch {
+      return false;
+    }
+    if (holder !== owner && fs.existsSync(holder)) return false;
+    fs.writeFileSync(file, owner);
+    return true;
+  }
+}
+
 /**
  * A host whose address is kept for a restart: one of 127.0.0.100-199 at random, which the simulators
- * that pick the first free address from 127.0.0.2 do not reach, so none takes it while this one is down.
+ * that pick the first free address from 127.0.0.2 do not reach, claimed for `stateDir` so that no
+ * other kept classroom takes it while this one is down.
  */
-async function startKeptKiv(iot: boolean): Promise<FakeKivHost> {
-  for (let tries = 0; tries < 20; tries++) {
+async function startKeptKiv(iot: boolean, stateDir: string): Promise<FakeKivHost> {
+  for (const n of shuffled(100, 199)) {
+    const host = `127.0.0.${n}`;
+    if (!claimKeptHost(host, stateDir)) continue;
     try {
-      return await startKiv(iot, `127.0.0.${100 + Math.floor(Math.random() * 100)}`);
+      return await startKiv(iot, host);
     } catch {
-      // taken: another one
+      // bound by something else: another one
     }
   }
   return startKiv(iot);
+}
+
+/**
+ * The kept host again on its address. The ports of the simulator that ran it a moment ago may take a
+ * little while to come free, so a busy address is tried again for a few seconds.
+ */
+async function restartKeptKiv(iot: boolean, host: string, stateDir: string): Promise<FakeKivHost> {
+  claimKeptHost(host, stateDir);
+  const until = Date.now() + 10000;
+  for (;;) {
+    try {
+      return await startKiv(iot, host);
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'EADDRINUSE' || Date.now() > until) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 /** The numbers from `first` to `last` in random order. */
@@ -381,11 +430,12 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
     const keptHost =
       kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
-    const kiv = keptHost
-      ? await startKiv(cert !== undefined, keptHost)
-      : kivHostFile
-        ? await startKeptKiv(cert !== undefined)
-        : await startKiv(cert !== undefined);
+    const kiv =
+      keptHost && opts.stateDir
+        ? await restartKeptKiv(cert !== undefined, keptHost, opts.stateDir)
+        : opts.stateDir
+          ? await startKeptKiv(cert !== undefined, opts.stateDir)
+          : await startKiv(cert !== undefined);
     if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
     stops.push(() => kiv.close());
     furnishClassroom(kiv, camera, opts.stateDir, { server: messages, im: messagesIm });
