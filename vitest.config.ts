@@ -7,7 +7,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 30000,
     pool: 'forks',
-    setupFiles: ['test/system/failureReport.ts'],
+    setupFiles: ['test/system/failureReport.ts', 'test/messageSdkSetup.ts'],
     // Several test files start child processes (window hosts, Chromium, the launcher): leave a quarter of
     // the cores to them (6 workers on an 8-core machine).
     maxWorkers: '75%',

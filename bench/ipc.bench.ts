@@ -228,10 +228,16 @@ async function roundTrips(): Promise<void> {
 }
 
 async function idleMemory(): Promise<void> {
+  // @ts-expect-error plain ES module of the build scripts
+  const { MALLOC_ENV } = (await import('../scripts/processEnv.mjs')) as {
+    MALLOC_ENV: Record<string, string>;
+  };
   const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
   const child = spawn(process.execPath, [path.join(appDir, 'main/index.js')], {
     cwd: root,
+    // the main process as the launcher starts it (scripts/start.mjs)
     env: {
+      ...MALLOC_ENV,
       ...process.env,
       CORVANE_APP_PATH: appDir,
       CORVANE_USER_DATA: path.join(scratch, 'user'),

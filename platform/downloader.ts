@@ -86,7 +86,10 @@ export class HttpDownloader extends EventEmitter {
   private request: http.ClientRequest | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private attempts = 0;
+  /** Writes of the last second, oldest first from `speedHead`, and their bytes in all. */
   private speedWindow: { at: number; bytes: number }[] = [];
+  private speedHead = 0;
+  private speedBytes = 0;
   private generation = 0;
   /** The file write in progress: a pause, resume or stop waits for it, so the written count is exact. */
   private inflight: Promise<void> = Promise.resolve();
@@ -183,22 +186,35 @@ export class HttpDownloader extends EventEmitter {
       const cap = transferCap(this.limits, this.total, this.options.expectedSize);
       this.setState(DownloaderState.DOWNLOADING);
       const file = this.file!;
+      // Chunks that queued up while a write was under way go to the file in one call.
+      const writeChunks = (chunks: Buffer[], cb: (err?: Error | null) => void): void => {
+        // Chunks that arrive after a pause are dropped: the next request asks for them again.
+        if (generation !== this.generation) return cb();
+        let length = 0;
+        for (const c of chunks) length += c.length;
+        if (this.downloaded + length > cap) {
+          this.fail(tooLarge(cap), generation);
+          return cb();
+        }
+        this.watch.add(length);
+        const written = (
+          chunks.length === 1
+            ? file.write(chunks[0]!, 0, length, this.downloaded)
+            : file.writev(chunks, this.downloaded)
+        ).then(() => {
+          this.downloaded += length;
+          if (generation === this.generation) this.reportProgress(length);
+        });
+        this.inflight = written.catch(() => {});
+        written.then(() => cb(), cb);
+      };
       const sink = new Writable({
-        write: (chunk: Buffer, _enc, cb) => {
-          // Chunks that arrive after a pause are dropped: the next request asks for them again.
-          if (generation !== this.generation) return cb();
-          if (this.downloaded + chunk.length > cap) {
-            this.fail(tooLarge(cap), generation);
-            return cb();
-          }
-          this.watch.add(chunk.length);
-          const written = file.write(chunk, 0, chunk.length, this.downloaded).then(() => {
-            this.downloaded += chunk.length;
-            if (generation === this.generation) this.reportProgress(chunk.length);
-          });
-          this.inflight = written.catch(() => {});
-          written.then(() => cb(), cb);
-        },
+        write: (chunk: Buffer, _enc, cb) => writeChunks([chunk], cb),
+        writev: (entries: { chunk: Buffer }[], cb) =>
+          writeChunks(
+            entries.map((e) => e.chunk),
+            cb,
+          ),
       });
       pipeline(res, sink, (err) => {
         if (generation !== this.generation) return;
@@ -217,11 +233,17 @@ export class HttpDownloader extends EventEmitter {
 
   private reportProgress(bytes: number): void {
     const now = Date.now();
-    this.speedWindow.push({ at: now, bytes });
-    while (this.speedWindow.length > 0 && now - this.speedWindow[0]!.at > 1000) this.speedWindow.shift();
-    const span = Math.max(now - (this.speedWindow[0]?.at ?? now), 1);
-    const windowBytes = this.speedWindow.reduce((s, w) => s + w.bytes, 0);
-    const speed = this.speedWindow.length > 1 ? Math.round((windowBytes * 1000) / span) : windowBytes;
+    const w = this.speedWindow;
+    w.push({ at: now, bytes });
+    this.speedBytes += bytes;
+    while (now - w[this.speedHead]!.at > 1000) this.speedBytes -= w[this.speedHead++]!.bytes;
+    if (this.speedHead > 1024 && this.speedHead * 2 > w.length) {
+      w.splice(0, this.speedHead);
+      this.speedHead = 0;
+    }
+    const span = Math.max(now - w[this.speedHead]!.at, 1);
+    const speed =
+      w.length - this.speedHead > 1 ? Math.round((this.speedBytes * 1000) / span) : this.speedBytes;
     const progress = this.total > 0 ? (this.downloaded / this.total) * 100 : 0;
     this.emit('progress', {
       progress,
@@ -283,6 +305,8 @@ export class HttpDownloader extends EventEmitter {
     this.request?.destroy();
     this.request = null;
     this.speedWindow = [];
+    this.speedHead = 0;
+    this.speedBytes = 0;
     await this.inflight;
     this.setState(DownloaderState.PAUSED);
     return true;

@@ -84,7 +84,8 @@ export class NodeDriver implements RendererDriver {
     const child = fork(hostScript('nodeWindow'), [], {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe', 'pipe'],
-      env: { ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
+      // malloc gives back what it frees past its default trim threshold (scripts/processEnv.mjs)
+      env: { MALLOC_TRIM_THRESHOLD_: '131072', ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
       // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...)
       execArgv: process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? [],
     });

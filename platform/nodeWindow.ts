@@ -1,12 +1,13 @@
 // Entry of a Node window process (forked by the Node window host). Asynchronous messages go in
 // batches over an inherited pipe (fd 5, `platform/framePipe.ts`), control messages over the fork's
-// IPC channel; synchronous ones go through a worker thread that owns another inherited pipe (fd 4)
-// while this thread waits on a shared flag, so `sendSync` blocks the page until the main process
-// answers.
+// IPC channel; a synchronous one is written to another inherited pipe (fd 4) and its answer read from
+// it with blocking calls on this thread, so `sendSync` blocks the page until the main process answers
+// (no thread of its own: a worker would hold a second V8 heap, some 12 MB, for the whole life of the
+// window).
+import fs from 'node:fs';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
-import { MessageChannel, Worker, receiveMessageOnPort } from 'node:worker_threads';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { dispatchWindowEvent, installPageGlobals, NodePage } from './nodePage';
 import vm from 'node:vm';
@@ -37,42 +38,60 @@ type FromMain = { at?: number } & (
   | { t: 'ping' }
 );
 
-const WORKER_SOURCE = `
-const { workerData, parentPort } = require('node:worker_threads');
-const net = require('node:net');
-const { port, flag, fd } = workerData;
-const pipe = new net.Socket({ fd, readable: true, writable: true });
-let buf = Buffer.alloc(0);
-let gone = false;
-const answer = (payload) => {
-  port.postMessage(payload);
-  Atomics.store(flag, 0, 1);
-  Atomics.notify(flag, 0);
-};
-pipe.on('data', (chunk) => {
-  buf = Buffer.concat([buf, chunk]);
-  while (buf.length >= 4) {
-    const len = buf.readUInt32LE(0);
-    if (buf.length < 4 + len) break;
-    const frame = buf.subarray(4, 4 + len);
-    buf = buf.subarray(4 + len);
-    answer({ frame });
+/** Blocking reads and writes of the sync pipe, whatever mode its end was handed over in. */
+class SyncPipe {
+  private readonly pause = new Int32Array(new SharedArrayBuffer(4));
+  private gone = false;
+
+  constructor(private readonly fd: number) {}
+
+  /** Writes one length-prefixed frame and reads the answer's frame; null once the other end is gone. */
+  request(frame: Uint8Array): Uint8Array | null {
+    if (this.gone) return null;
+    try {
+      const head = Buffer.alloc(4);
+      head.writeUInt32LE(frame.length, 0);
+      this.writeAll(head);
+      this.writeAll(frame);
+      const len = this.readExactly(4)?.readUInt32LE(0);
+      const body = len === undefined ? null : this.readExactly(len);
+      if (body) return body;
+    } catch {
+      // a broken pipe: the main process went away
+    }
+    this.gone = true;
+    return null;
   }
-});
-const end = () => {
-  if (gone) return;
-  gone = true;
-  answer({ gone: true });
-};
-pipe.on('close', end);
-pipe.on('error', end);
-parentPort.on('message', (frame) => {
-  if (gone) return answer({ gone: true });
-  const head = Buffer.alloc(4);
-  head.writeUInt32LE(frame.length, 0);
-  pipe.write(Buffer.concat([head, Buffer.from(frame.buffer, frame.byteOffset, frame.length)]));
-});
-`;
+
+  private writeAll(data: Uint8Array): void {
+    for (let at = 0; at < data.length;) {
+      const n = this.retrying(() => fs.writeSync(this.fd, data, at, data.length - at));
+      at += n;
+    }
+  }
+
+  private readExactly(n: number): Buffer | null {
+    const buf = Buffer.allocUnsafe(n);
+    for (let at = 0; at < n;) {
+      const got = this.retrying(() => fs.readSync(this.fd, buf, at, n - at, null));
+      if (got === 0) return null;
+      at += got;
+    }
+    return buf;
+  }
+
+  /** A non-blocking end answers EAGAIN while the main process has not answered yet: wait and ask again. */
+  private retrying(io: () => number): number {
+    for (;;) {
+      try {
+        return io();
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
+        Atomics.wait(this.pause, 0, 0, 1);
+      }
+    }
+  }
+}
 
 function main(): void {
   // The console is the main process's, inherited: what nobody reads is not kept without end.
@@ -88,15 +107,7 @@ function main(): void {
   const send = (m: object, done: (err: Error | null) => void = () => {}): void => {
     processSend({ ...m, at: batches.written }, undefined, undefined, done);
   };
-  const flag = new Int32Array(new SharedArrayBuffer(4));
-  const { port1, port2 } = new MessageChannel();
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { port: port2, flag, fd: SYNC_FD },
-    transferList: [port2],
-  });
-  worker.unref();
-  worker.on('error', (err) => console.error('[node window] sync worker failed:', err));
+  const syncPipe = new SyncPipe(SYNC_FD);
 
   // Asynchronous messages of one turn go out as one batch of frames.
   let batch: Uint8Array[] = [];
@@ -205,13 +216,9 @@ function main(): void {
       // What is not known to be written yet travels again with the request (the main process
       // ignores what it already has): a write still queued here would wait for this thread.
       flush();
-      const frame = v8.serialize({ msg, pending: [...unconfirmed.values()] });
-      Atomics.store(flag, 0, 0);
-      worker.postMessage(frame);
-      while (Atomics.load(flag, 0) === 0) Atomics.wait(flag, 0, 0);
-      const got = receiveMessageOnPort(port1)?.message as { frame?: Uint8Array; gone?: boolean } | undefined;
-      if (!got?.frame) return { ok: false, error: 'the main process is gone' };
-      return v8.deserialize(got.frame) as SyncAnswer;
+      const answer = syncPipe.request(v8.serialize({ msg, pending: [...unconfirmed.values()] }));
+      if (!answer) return { ok: false, error: 'the main process is gone' };
+      return v8.deserialize(answer) as SyncAnswer;
     },
   });
   const g = globalThis as Record<string, unknown>;

@@ -10,6 +10,7 @@
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
+import { asciiOutput } from './asciiOutput.mjs';
 import { pageBuildOptions } from './pageBuild.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -65,6 +66,7 @@ const windowChunks = {
 
 const common = {
   bundle: true,
+  metafile: true,
   sourcemap: true,
   logLevel: 'warning',
   absWorkingDir: root,
@@ -72,59 +74,85 @@ const common = {
   tsconfig: path.join(root, 'tsconfig.json'),
 };
 
+/**
+ * Every script a build wrote, rewritten in pure ASCII (see scripts/asciiOutput.mjs: a script holding
+ * any other character is kept by V8 at two bytes a character for the whole life of its process).
+ */
+function asciiScripts(result) {
+  for (const file of Object.keys(result.metafile.outputs)) {
+    if (!file.endsWith('.js')) continue;
+    const full = path.resolve(root, file);
+    const { code, kept } = asciiOutput(fs.readFileSync(full, 'utf8'), file);
+    for (const { at, char } of kept)
+      console.warn(`${file}: ${JSON.stringify(char)} at ${at} stays (a tagged template's raw text)`);
+    fs.writeFileSync(full, code);
+  }
+  return result;
+}
+
 const present = (list) => list.filter((b) => fs.existsSync(path.join(root, b.in)));
 
-await build({
-  ...common,
-  entryPoints: present(nodeBundles),
-  platform: 'node',
-  target: 'node20',
-  format: 'cjs',
-  external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
-});
+asciiScripts(
+  await build({
+    ...common,
+    entryPoints: present(nodeBundles),
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
+  }),
+);
 
 // The business service runs as a page script of its window, where top-level names would become the
 // window's globals (and replace the bridge's `logger`, `callService`...): it is wrapped in a function.
-await build({
-  ...common,
-  entryPoints: present([{ in: 'service/index.ts', out: 'businessService' }]),
-  platform: 'node',
-  target: 'node20',
-  format: 'iife',
-  external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
-});
+asciiScripts(
+  await build({
+    ...common,
+    entryPoints: present([{ in: 'service/index.ts', out: 'businessService' }]),
+    platform: 'node',
+    target: 'node20',
+    format: 'iife',
+    external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
+  }),
+);
 
 if (fs.existsSync(path.join(root, 'platform/pageRuntime.ts')))
   bridgeBundles.push({ in: 'platform/pageRuntime.ts', out: 'platform/pageRuntime' });
 
-await build({
-  ...common,
-  entryPoints: present(bridgeBundles),
-  platform: 'browser',
-  target: 'chrome120',
-  format: 'iife',
-});
+asciiScripts(
+  await build({
+    ...common,
+    entryPoints: present(bridgeBundles),
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+  }),
+);
 
 // The toolbar's drag handle: a page of its own (minimal bridge), beside the window manager.
 const dragDir = 'src/windowManager/toolbarManager/dragManager';
 if (fs.existsSync(path.join(root, dragDir, 'drag.ts'))) {
-  await build({
-    ...common,
-    entryPoints: [{ in: `${dragDir}/drag.ts`, out: `${dragDir}/drag` }],
-    platform: 'browser',
-    target: 'chrome120',
-    format: 'iife',
-  });
+  asciiScripts(
+    await build({
+      ...common,
+      entryPoints: [{ in: `${dragDir}/drag.ts`, out: `${dragDir}/drag` }],
+      platform: 'browser',
+      target: 'chrome120',
+      format: 'iife',
+    }),
+  );
   fs.copyFileSync(path.join(root, dragDir, 'drag.html'), path.join(out, dragDir, 'drag.html'));
 }
 
 // The window pages: one chunk per window type, its style sheet beside it (static/<winType>.css).
 const staticDir = path.join(out, view, 'static');
 const pageEntries = present(Object.entries(windowChunks).map(([type, entry]) => ({ in: entry, out: type })));
-const pages = await build({
-  ...pageBuildOptions({ root, outdir: staticDir, entryPoints: pageEntries }),
-  metafile: true,
-});
+const pages = asciiScripts(
+  await build({
+    ...pageBuildOptions({ root, outdir: staticDir, entryPoints: pageEntries }),
+    metafile: true,
+  }),
+);
 
 // Pages and the asset manifest.
 fs.mkdirSync(path.join(out, view, 'html'), { recursive: true });

@@ -38,6 +38,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientLogFolder, consoleFile, consoleFilter } from './consoleRoute.mjs';
+import { MALLOC_ENV } from './processEnv.mjs';
 
 // A closed output (`npm start | head`) must not end the launcher before it has stopped everything.
 process.stdout.on('error', () => {});
@@ -187,6 +188,7 @@ const child = spawn(
     // report collector takes the crash tracker's events unless another tracker is set.
     env: {
       CORVANE_CRASH_ENDPOINT: simulator.urls.crashEndpoint,
+      ...MALLOC_ENV,
       ...process.env,
       ...clientEnv,
       CORVANE_X86_PORT: x86PortOf(simulator.urls.x86),

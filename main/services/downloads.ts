@@ -70,6 +70,8 @@ interface TaskRecord {
   dl: DownloaderLike;
   info: DownloadTaskInfo;
   lastProgressTime: number;
+  /** When the last progress notice went out. */
+  lastProgressNotice?: number;
 }
 
 const TAG = '[DownloadManager]';
@@ -294,6 +296,11 @@ export class DownloadManager {
     if (this.progressThrottleTimers.has(taskId)) return;
     const task = this.tasks.get(taskId);
     if (!task) return;
+    // The timer may end a little early (its clock is the loop's, read before the turn's work): the
+    // window is also counted on the clock.
+    const now = this.now();
+    if (task.lastProgressNotice !== undefined && now - task.lastProgressNotice < this.throttleMs) return;
+    task.lastProgressNotice = now;
     this.send(DownloadNotice.PROGRESS, task.info);
     const timer = setTimeout(() => this.progressThrottleTimers.delete(taskId), this.throttleMs);
     timer.unref?.();

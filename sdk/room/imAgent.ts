@@ -2,7 +2,8 @@
 // commands, login platforms, and the facade's callbacks turned into a few agent events.
 import EventEmitter from 'eventemitter3';
 import { maskSecrets } from '../../common/mask';
-import { IM, type ImInitInfo } from '../message';
+import type { IM, ImInitInfo } from '../message';
+import { messageSdk } from '../message/lazy';
 import type { ImError, ImRequest } from '../message/im/callReq';
 import { envSettings } from './event';
 import type { QrvUserInfo } from './store';
@@ -158,7 +159,7 @@ export class ImAgent implements IImAgent {
     if (older) this.endFacade(older);
     this.supersede?.();
     this.isCallLogged = true;
-    const im = new IM();
+    const im = new (messageSdk().IM)();
     this.im = im;
     this.imCurrentKey += 1;
     const key = this.imCurrentKey;

@@ -5,7 +5,7 @@ import axios from 'axios';
 import { WebSocket } from 'ws';
 import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
-import { IM } from '../../sdk/message/index';
+import { messageSdk } from '../../sdk/message/lazy';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
@@ -235,7 +235,7 @@ const defaults: DeviceDeps = {
   qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
   now: () => getServerCurrentTime(),
   resolve: (token) => service(token),
-  createIM: () => new IM(),
+  createIM: () => new (messageSdk().IM)(),
   WebSocketClass: WebSocket,
   kivAppOptions: () => ({}),
 };

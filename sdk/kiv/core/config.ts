@@ -4,7 +4,7 @@
  */
 import { EncryptType } from '../../device/core/enums';
 import { DEFAULT_OPERATION_API } from '../../device/core/iot/iot.transport';
-import * as MessageSdk from '../../message/index';
+import { messageAgents } from '../../message/lazy';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -59,7 +59,7 @@ export function getKIVInitConfig(): KivGlobalConfig {
     defaultProtocolType: 'KIV_Websocket_PD',
     ignoreHttpLogList: ['/cgi-bin/param.cgi?get_report'],
     ignoreWebsocketLogList: ['audioEnergyChanged', 'au15TxInfosChanged', 'serverPushStreamInfoChanged'],
-    msSdk: MessageSdk,
+    msSdk: messageAgents,
     operationApi: DEFAULT_OPERATION_API,
     paramEncryptType: EncryptType.None,
     autoConnectSocket: true,

@@ -2,7 +2,7 @@
  * Where the IoT transports get a message-service agent when the caller gives none: a new `NetBase` or `IM` of
  * the message-service SDK. Tests and hosts may plug other constructors in.
  */
-import { IM, NetBase } from '../../../message';
+import { messageSdk } from '../../../message/lazy';
 import type { ImAgent, NetBaseAgent } from './agents';
 
 export interface MessageAgentFactories {
@@ -11,8 +11,8 @@ export interface MessageAgentFactories {
 }
 
 const defaults: Required<MessageAgentFactories> = {
-  netBase: () => new NetBase() as unknown as NetBaseAgent,
-  im: () => new IM() as unknown as ImAgent,
+  netBase: () => new (messageSdk().NetBase)() as unknown as NetBaseAgent,
+  im: () => new (messageSdk().IM)() as unknown as ImAgent,
 };
 
 let factories: MessageAgentFactories = { ...defaults };
