@@ -28,7 +28,7 @@ import {
   AiAnalyseAvailability,
   checkAiAnalyseAvailable,
   switchFailureText,
-} from '../../../src/windowManager/view/windows/main/classPrep/AiAnalyse';
+} from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 afterEach(() => {
