@@ -90,6 +90,14 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   };
   const state = async <T>(read: string, winType = 'toolbar'): Promise<T> =>
     (await client.page(winType)).evaluate(`(${read})(window.remoteState)`) as Promise<T>;
+  /** Opens the toolbar's "more" menu and presses one of its rows. */
+  const pressInMore = async (key: string) => {
+    const toolbar = await client.page('toolbar');
+    const menu = await client.page('minipop_menu');
+    if (!(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
+    await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
+    await menu.click(`[id="TOOLS/${key}"]`);
+  };
 
   it('shows a course reminder and then an invitation below it, and answers both', async () => {
     const now = Date.now();
@@ -223,8 +231,8 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   }, 120000);
 
   it('the teacher runs a quiz from the answer device and sees the student’s answer', async () => {
-    // the toolbar's answer button opens the manager's window
-    await fire('toolbar', ['currentActivity', 'plugins', 'answerPlugin', 'openManagerWin'], []);
+    // the answer device's row of the toolbar's "more" menu opens the manager's window
+    await pressInMore('ANSWER');
     const panel = await client.page('common:answer');
     await panel.getByRole('button', { name: '开始答题' }).waitFor({ timeout: 20000 });
     await panel.getByRole('button', { name: 'B', exact: true }).click();
@@ -279,12 +287,8 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   }, 120000);
 
   it('the photo window shows its QR code, takes nine of ten phone photos and inserts them', async () => {
-    // the toolbar's photo button starts the upload in the room
-    await fire(
-      'toolbar',
-      ['currentActivity', 'plugins', 'takePhotoPlugin', 'updateUploadingPhotoStatus'],
-      [true],
-    );
+    // the photo row of the toolbar's "more" menu starts the upload in the room
+    await pressInMore('TOOL_TAKE_PHOTO_AND_UPLOAD');
     const win = await client.page('common:uploadPhoto');
     await win.getByRole('img', { name: '二维码' }).waitFor({ timeout: 30000 });
     await shot(win, 'uploadPhoto-qr');

@@ -173,7 +173,8 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
 
   it('starts the live from the live panel', async () => {
     const toolbar = await client.page('toolbar');
-    // the live button's request for its panel
+    // the live button's request for its panel (the host of an interactive room has no live-share right, so
+    // the "more" menu shows no live button here; toolbarActions.test.ts presses it in a live lesson)
     await toolbar.evaluate(() =>
       (window as any).callService('/serviceContainer/call', {
         serviceSymbol: 'IToolbarService',

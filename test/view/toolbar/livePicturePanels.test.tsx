@@ -28,7 +28,7 @@ import {
   AiAnalyseAvailability,
   checkAiAnalyseAvailable,
   switchFailureText,
-} from '../../../src/windowManager/view/windows/main/classPrep/AiAnalyse';
+} from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 afterEach(() => {
@@ -412,7 +412,13 @@ describe('the microphone button', () => {
     const muted = mountMic({});
     fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
     await waitFor(() => expect(speaks(muted.fake)).toEqual([{ userId: 'me', speak: true }]));
-    expect(muted.fake.callsTo('/vesper/recordLessonInfo').map((c) => c.params.key)).toEqual(['speak_total']);
+    const counters = () =>
+      muted.fake.callsTo('/vesper/recordLessonInfo').map((c) => `${c.params.key}:${String(c.params.op)}`);
+    expect(counters()).toEqual([
+      'speak_total_duration:startSpeak',
+      'speak_total_duration_2:startSpeak',
+      'speak_total:add',
+    ]);
     act(() =>
       muted.fake.commit({
         lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] },
@@ -421,6 +427,11 @@ describe('the microphone button', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭麦克风' }));
     await waitFor(() => expect(speaks(muted.fake)).toHaveLength(2));
     expect(speaks(muted.fake)[1]).toEqual({ userId: 'me', speak: false });
+    expect(counters().slice(3)).toEqual([
+      'speak_total_duration:endSpeak',
+      'speak_total_duration_2:endSpeak',
+      'cancel_speak_total:add',
+    ]);
   });
 
   it('a disabled microphone only says so and sends nothing to the room', async () => {

@@ -3,7 +3,7 @@
 // window's table and exits, the record, live and hands-up buttons' rules, and the speak counters.
 import '../fixtures/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { ExitClassPrompt } from '../../../src/windowManager/view/shared/toolbar/ExitClassPrompt';
 import {
@@ -27,6 +27,7 @@ import {
   followRecordInfo,
   formatClock,
   livePanelHeight,
+  pressRecord,
   recordView,
 } from '../../../src/windowManager/view/shared/toolbar/StatusButtons';
 import { TipTextMap, toolbarTipWidth } from '../../../src/windowManager/view/shared/toolbar/tipTexts';
@@ -37,6 +38,7 @@ import {
   type ExitDeps,
 } from '../../../src/windowManager/view/windows/minipop/prompt/exits';
 import { LessonPromptWindow } from '../../../src/windowManager/view/windows/minipop/prompt/LessonPromptWindow';
+import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 
 let fake: FakeBridge;
@@ -720,6 +722,53 @@ describe('the record and live buttons', () => {
   ])('the live panel of %s (control %s) is %i high', (type, control, h) =>
     expect(livePanelHeight(type, control)).toBe(h),
   );
+});
+
+describe('the record press before a remote recording with analysis', () => {
+  let platform: FakePlatform;
+  beforeAll(async () => {
+    platform = new FakePlatform();
+    await platform.start();
+  });
+  afterAll(() => platform.stop());
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const START = 'IActivityService.currentActivity.plugins.recordPlugin.startRecord';
+  function recordLesson() {
+    fake = createFakeBridge({
+      state: {
+        kzRecordType: 'REMOTE_RECORD',
+        recordInfo: { status: -1 },
+        aiAnalyseConfig: { serverType: 'CLOUD', deviceId: 'dev-ai' },
+        activityInfo: { activityType: 'INTERACTIVITY' },
+      },
+      envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+      methods: { [START]: () => ({ code: 0 }) },
+      api: { '/vesper/report': undefined, '/apm/report': 'success' },
+    });
+    installPageBridge(fake.bridge);
+  }
+
+  it.each([
+    [71001, '暂无法使用，未绑定学校与教室，错误码71001', 0],
+    [601, '无法连接AI计算服务器，请检查设备状态或网络情况', 0],
+    [71003, null, 1],
+    [undefined, null, 1],
+  ])('the service answering %s: toast %s, %i start', async (code, toast, starts) => {
+    recordLesson();
+    if (code !== undefined)
+      platform.injectFault('/live-corvane/algorithm/v1/analysis/status', { kind: 'code', code });
+    await pressRecord();
+    expect(platform.requestsTo('/live-corvane/algorithm/v1/analysis/status').at(-1)?.query).toMatchObject({
+      deviceId: 'dev-ai',
+    });
+    expect(serviceCalls(START)).toHaveLength(starts);
+    const shown = document.getElementById('toast-component-id');
+    if (toast) expect(shown).toHaveTextContent(toast);
+    else expect(shown?.textContent ?? '').toBe('');
+  });
 });
 
 describe('the hands-up button', () => {

@@ -22,7 +22,8 @@ import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
-import { callRoute, recordLessonInfo, settle, toolbarModel } from '../toolbar/calls';
+import { callRoute, settle, toolbarModel } from '../toolbar/calls';
+import { countLessonEvent, reportSpeakDuration, type SpeakDurationOp } from '../toolbar/lessonCounters';
 import { PanelFrame } from '../toolbar/PanelFrame';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
@@ -213,9 +214,9 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
 }
 
 /** The speak counters: the speaking time's edge and the lesson's total. */
-function speakCounter(edge: 'startSpeak' | 'endSpeak', total: string) {
-  liveLog.info('speak counter', edge);
-  recordLessonInfo(total);
+function speakCounter(edge: SpeakDurationOp, total: string) {
+  reportSpeakDuration(edge);
+  countLessonEvent(total);
 }
 
 function OwnPicture() {

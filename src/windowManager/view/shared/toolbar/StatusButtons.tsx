@@ -8,10 +8,10 @@ import { ServerType } from '../../../../../common/enums';
 import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { checkAIAnalysisAvailable } from '../../foundation/rest/calls';
 import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
+import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/availability';
 import { callRoute, settle, toolbarModel } from './calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
@@ -84,28 +84,6 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
   return controlLive ? 480 : 309;
 }
 
-type Check = () => Promise<{ availableStatus?: unknown; message?: unknown }>;
-
-const ANALYSE_FAILED = '服务异常，暂无法使用';
-
-/** The availability of the AI computing service before a remote recording with analysis starts. */
-let analyseCheck: Check = async () => {
-  try {
-    await checkAIAnalysisAvailable({ deviceId: pageBridge().remoteState?.deviceInfo?.deviceId });
-    return { availableStatus: 'AVAILABLE', message: '' };
-  } catch (err) {
-    const code = (err as { code?: unknown } | null)?.code;
-    if (code === 601)
-      return { availableStatus: 'ERROR', message: '无法连接AI计算服务器，请检查设备状态或网络情况' };
-    return { availableStatus: 'ERROR', message: `${ANALYSE_FAILED}，错误码${String(code ?? 101010)}` };
-  }
-};
-
-/** The class preparation's own availability check takes this one's place. */
-export function setAiAnalyseCheck(check: Check): void {
-  analyseCheck = check;
-}
-
 const recordPlugin = () =>
   pageServices().useService('IActivityService').currentActivity.plugins[
     EActivityPlugin.RECORD_PLUGIN
@@ -121,9 +99,9 @@ export async function pressRecord(): Promise<void> {
     s.kzRecordType === 'REMOTE_RECORD' &&
     status === RecordStatus.RECORD_INIT
   ) {
-    const result = await analyseCheck();
-    if (result?.availableStatus === 'ERROR') {
-      showToast({ text: String(result.message ?? ANALYSE_FAILED) });
+    const result = await checkAiAnalyseAvailable(s.aiAnalyseConfig?.deviceId ?? s.deviceInfo?.deviceId);
+    if (result.availableStatus === AiAnalyseAvailability.ERROR) {
+      showToast({ text: result.message });
       return;
     }
   }
