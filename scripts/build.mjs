@@ -5,6 +5,7 @@
 //   dist/src/windowManager/view/html/*.html              pages
 //   dist/src/windowManager/view/static/<winType>.js      window chunks, listed in static/asset.json
 //   dist/src/windowManager/view/img/                     pictures the pages name by address
+//   dist/src/windowManager/view/static/AliImages/        the built-in virtual backgrounds' pictures
 //   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import { build } from 'esbuild';
@@ -195,6 +196,15 @@ fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, 
 // The speaker check's sound, which the X86 engine plays from the static folder by its file name.
 const testSound = path.join(root, view, 'shared/settings/assets/testDevice.mp3');
 if (fs.existsSync(testSound)) fs.copyFileSync(testSound, path.join(staticDir, 'testDevice.mp3'));
+// The built-in virtual backgrounds' full pictures ("<id>.jpg"), which the AI image service copies from the
+// static folder's "AliImages" into the user's picture folder at its start (drawn by scripts/bgPictures.mjs).
+const bgPictures = path.join(root, 'service/media/assets/AliImages');
+if (fs.existsSync(bgPictures)) {
+  fs.mkdirSync(path.join(staticDir, 'AliImages'), { recursive: true });
+  for (const f of fs.readdirSync(bgPictures)) {
+    if (f.endsWith('.jpg')) fs.copyFileSync(path.join(bgPictures, f), path.join(staticDir, 'AliImages', f));
+  }
+}
 
 // The tray's pictures (icon and balloon), read by the main process from dist/static/tray.
 const trayAssets = path.join(root, 'main/windowManager/assets');

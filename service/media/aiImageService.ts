@@ -183,9 +183,12 @@ export class AiImageService extends AbstractServiceBase {
     return true;
   }
 
-  /** Copies the shipped pictures ("AliImages" of the static files) that the folder lacks. */
+  /**
+   * Copies the shipped pictures ("AliImages" of the static files) that the folder lacks. The static-files
+   * folder is the window global `outputStaticPath` that the bridge sets.
+   */
   private prepareImages(): void {
-    const staticPath = page().envConfig?.outputStaticPath;
+    const staticPath: unknown = page().global?.outputStaticPath;
     try {
       if (typeof staticPath !== 'string' || !staticPath) throw new Error('no static files folder');
       const source = path.join(staticPath, 'AliImages');

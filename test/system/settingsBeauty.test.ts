@@ -1,11 +1,13 @@
 // The beauty and background page of the settings dialog as a teacher in alone mode uses it: the engine's
 // picture SDK loads, the preview plays the processed picture of the teacher's camera, the compare button
 // is held and let go, face beauty is switched on (after the main window's confirmation) and set by hand,
-// the blurred background is chosen (confirmed), a picture of their own is added, chosen and deleted, and a
-// file of the wrong kind is refused. Screenshots under .tmp/screens/settingsBeauty/.
+// the blurred background is chosen (confirmed), a picture of their own is added, chosen and deleted, a
+// file of the wrong kind is refused, and the built-in library picture is applied on the engine. Screenshots under .tmp/screens/settingsBeauty/.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, until, type Client } from './harness';
+import { ROOT, hasChromium, startClient, until, type Client } from './harness';
 
 const SHOTS = '.tmp/screens/settingsBeauty';
 
@@ -136,8 +138,8 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
   it('chooses the blurred background after the confirmation, adds, chooses and deletes a picture', async () => {
     await dialog().getByRole('tab', { name: '虚拟背景' }).click();
     const tiles = dialog().locator('.setting-bg-tile:not(.add)');
-    await until('the blur picture', async () => (await tiles.locator('img').count()) >= 1);
-    expect(await tiles.allTextContents()).toEqual(['无', '背景虚化']);
+    await until('the pictures', async () => (await tiles.locator('img').count()) >= 4);
+    expect(await tiles.allTextContents()).toEqual(['无', '背景虚化', '办公室', '图书馆', '教室']);
     // the first background asks before it starts the matting
     await tiles.filter({ hasText: '背景虚化' }).click();
     await confirm('确认启用虚拟背景吗？');
@@ -177,6 +179,49 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
       ),
     );
     await expect(ownTile.count()).resolves.toBe(0);
+    await tiles.filter({ hasText: '无' }).click();
+    await until('no background', () => state((rs) => rs.aiImage?.selectedBgImageId === '0'));
+  }, 60000);
+
+  it('lists the built-in library, classroom and office and applies the library on the engine', async () => {
+    const tiles = dialog().locator('.setting-bg-tile:not(.add)');
+    for (const label of ['图书馆', '教室', '办公室']) {
+      const img = tiles.filter({ hasText: label }).locator('img');
+      await until(`the ${label} preview shown`, () =>
+        img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0),
+      );
+    }
+    const from = client.output().length;
+    await tiles.filter({ hasText: '图书馆' }).click();
+    await confirm('确认启用虚拟背景吗？');
+    await until('the library chosen', () => state((rs) => rs.aiImage?.selectedBgImageId === '5'));
+    await expect(tiles.filter({ hasText: '图书馆' }).getAttribute('class')).resolves.toMatch(/active/);
+    // what the engine received: background replacement, no blur, then the library's full picture
+    const matting = () =>
+      client
+        .output()
+        .slice(from)
+        .split('\n')
+        .map(
+          (l) =>
+            /\[x86\] ((?:set_enable_matting|set_bokeh_level|set_matting_background_picture_path) .*)$/.exec(
+              l,
+            )?.[1],
+        )
+        .filter((l): l is string => l !== undefined);
+    await until('the picture sent to the engine', () => matting().length >= 3);
+    const [replace, level, picture] = matting();
+    expect([replace, level]).toEqual([
+      'set_enable_matting {"matting":"backgroundReplace"}',
+      'set_bokeh_level {"level":0}',
+    ]);
+    const file = JSON.parse(picture!.replace(/^set_matting_background_picture_path /, '')).path as string;
+    expect(file).toMatch(/AiBgImages[\\/]5\.jpg$/);
+    // the file the engine loads is the shipped picture of the library
+    expect(
+      fs.readFileSync(file).equals(fs.readFileSync(path.join(ROOT, 'service/media/assets/AliImages/5.jpg'))),
+    ).toBe(true);
+    await shot('background-library');
     await tiles.filter({ hasText: '无' }).click();
     await until('no background', () => state((rs) => rs.aiImage?.selectedBgImageId === '0'));
   }, 60000);

@@ -45,9 +45,12 @@ import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/
 import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
 
-/** The engine commands a trace shows: players, Qt windows, director, captures, pushes and pulls. */
+/**
+ * The engine commands a trace shows: players, Qt windows, director, captures, pushes and pulls, and the
+ * virtual background's matting.
+ */
 const TRACED_X86 =
-  /^(start_play_stream|update_play_stream|stop_play_stream|update_player_info|set_qt_\w+|change_qt_layout|close_qt_window|\w*guideplay\w*|\w+_stream_capture|start_push_stream|stop_push_stream|start_pull_remote_stream|stop_pull_remote_stream)$/;
+  /^(set_enable_matting|set_bokeh_level|set_matting_background_picture_path|start_play_stream|update_play_stream|stop_play_stream|update_player_info|set_qt_\w+|change_qt_layout|close_qt_window|\w*guideplay\w*|\w+_stream_capture|start_push_stream|stop_push_stream|start_pull_remote_stream|stop_pull_remote_stream)$/;
 import { startGateway } from './gateway';
 
 /** The media engine's report of its network status, whose payload is "CONNECT" or "DISCONNECT". */

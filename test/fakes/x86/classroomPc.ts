@@ -179,11 +179,31 @@ function furnishAiPicture(x86: FakeX86Server): void {
     return { result: { sm: 'corvane-sm-picture_stream?width=552&height=311', AV_RENDER_DELAY: 0 } };
   });
   x86.onCommand('stop_picture_stream', () => ({ result: {} }));
-  x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) =>
-    typeof p?.path === 'string' && p.path
+  // the engine loads the background picture from the file named: a JPEG or PNG file of this machine
+  x86.onCommand('set_matting_background_picture_path', (p: { path?: unknown }) => {
+    if (typeof p?.path !== 'string' || !p.path) return refuse('set_matting_background_picture_path', 'path');
+    return isPictureFile(p.path)
       ? { result: {} }
-      : refuse('set_matting_background_picture_path', 'path'),
-  );
+      : refuse('set_matting_background_picture_path', 'no readable picture');
+  });
+}
+
+/** Whether a file starts as a JPEG or PNG picture does. */
+function isPictureFile(file: string): boolean {
+  try {
+    const head = Buffer.alloc(4);
+    const fd = fs.openSync(file, 'r');
+    try {
+      fs.readSync(fd, head, 0, 4, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    return (
+      (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) || head.toString('latin1') === '\x89PNG'
+    );
+  } catch {
+    return false;
+  }
 }
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

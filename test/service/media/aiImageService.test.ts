@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkStates } from '../../../common/enums';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, page, setPageEnv } from '../../../service/app/page';
 import { deviceService5 } from '../../../service/device';
 import {
   AiImageService,
@@ -199,6 +199,34 @@ describe('backgrounds', () => {
     expect(await s.getFilesAsBase64(['1', 'missing', '../x'])).toEqual([
       { id: '1', url: expect.stringMatching(/^data:image\/jpg;base64,\/9j\//) },
     ]);
+  });
+
+  it('lists the shipped full pictures of the library, classroom and office, copied once into the folder', async () => {
+    const statics = path.join(dir, 'static');
+    fs.mkdirSync(path.join(statics, 'AliImages'), { recursive: true });
+    for (const id of ['4', '5', '6'])
+      fs.copyFileSync(
+        path.join(__dirname, '../../../service/media/assets/AliImages', `${id}.jpg`),
+        path.join(statics, 'AliImages', `${id}.jpg`),
+      );
+    setPageEnv({ ...page(), global: { outputStaticPath: `${statics}${path.sep}` } });
+    const s = make();
+    await s.start();
+    expect(h.holder.get('aiImage').virtualBgImages).toEqual([
+      { id: '0', label: '无', isCustom: false },
+      { id: '1', label: '背景虚化', isCustom: false },
+      { id: '4', label: '办公室', isCustom: false },
+      { id: '5', label: '图书馆', isCustom: false },
+      { id: '6', label: '教室', isCustom: false },
+    ]);
+    const library = path.join(folder(), '5.jpg');
+    // a baseline JPEG of the library, its preview beside it
+    expect(fs.readFileSync(library).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(fs.existsSync(path.join(folder(), '5_preview.jpg'))).toBe(true);
+    // a file the folder already holds is kept at the next start
+    fs.writeFileSync(library, 'kept');
+    await make().start();
+    expect(fs.readFileSync(library, 'utf8')).toBe('kept');
   });
 
   it('adds custom JPEG or PNG pictures of at most 10 MiB: a confirmation first from "0", at once otherwise; removes them', async () => {
