@@ -18,7 +18,8 @@ import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { useLatestRef } from '../toolbar/PanelFrame';
-import { activityPlugins, countLesson, fire, interactPlugin, lessonId, reportEvent } from './calls';
+import { countLessonEvent, reportSpeakDuration } from '../toolbar/lessonCounters';
+import { activityPlugins, fire, interactPlugin, lessonId, reportEvent } from './calls';
 import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from './icons';
 import {
   getMemberMenuPosition,
@@ -98,7 +99,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   // the speak counters follow the user's own microphone
   useEffect(() => {
     if (entries.length === 0 || selfSpeaking === undefined) return;
-    liveLog.info('member list speak state', selfSpeaking ? 'startSpeak' : 'endSpeak');
+    reportSpeakDuration(selfSpeaking ? 'startSpeak' : 'endSpeak');
   }, [entries.length, selfSpeaking]);
 
   const spinner = (uid: string, on: boolean) =>
@@ -113,7 +114,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         displayName: (x) => getName(x as NamedMember),
         plugin: () => interactPlugin() as any,
         report: reportEvent,
-        count: countLesson,
+        count: countLessonEvent,
         toast: (text) => showToast({ text }),
         spinner,
         lessonId,

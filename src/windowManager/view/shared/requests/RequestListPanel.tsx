@@ -14,7 +14,8 @@ import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { AppButton } from '../../controls';
 import { PanelFrame } from '../toolbar/PanelFrame';
 import { settle, toolbarModel } from '../toolbar/calls';
-import { countLesson, fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { countLessonEvent } from '../toolbar/lessonCounters';
 import { pictureUrl } from '../members/icons';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
@@ -170,7 +171,7 @@ export function RequestItem({ type, user, onClick, theme, separator = false }: R
         lesson_id: lessonId(),
         request_id: text(user.userUid) || text(user.phone),
       });
-    else countLesson('apply_class_total');
+    else countLessonEvent('apply_class_total');
     // once per item
   }, []);
   const name = handleName(type === 'speak' ? getName(user as NamedMember) : getSchoolRoomName(user), 14);
