@@ -194,7 +194,14 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     await until('the speaking icon', async () => (await mine.getAttribute('data-speaking')) === 'true');
     await mine.click();
     await until('the colleague silent', async () => !(await speaking(teacher)));
-    // the request to speak (the toolbar's hands-up button asks the same)
+    // the toolbar's hands-up button opens it the same way for this listener; the members panel closes it
+    await cToolbar.locator('#APPLY_SPEAKING').click();
+    await until('the colleague speaking from the hands-up button', () => speaking(teacher));
+    await until('the speaking icon again', async () => (await mine.getAttribute('data-speaking')) === 'true');
+    await mine.click();
+    await until('the colleague silent again', async () => !(await speaking(teacher)));
+    // the request to speak: the hands-up button asks only without the right to open the own microphone,
+    // which this listener holds, so the ask goes to the room directly
     await cToolbar.evaluate(() => {
       void (window as any).callService('/serviceContainer/call', {
         serviceSymbol: 'IActivityService',

@@ -16,7 +16,8 @@ import { AppButton, QrCode } from '../../controls';
 import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel';
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
-import { countLesson, fire, interactPlugin, reportEvent } from './calls';
+import { countLessonEvent } from '../toolbar/lessonCounters';
+import { fire, interactPlugin, reportEvent } from './calls';
 import { failIcon, lockIcon, pictureUrl, successIcon } from './icons';
 import { activityCopyText, roomNumberText } from './speak';
 
@@ -126,7 +127,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   const inviteByPhone = useCallback(
     (phone: string) => {
       const me = readRemoteState(bridge).userInfo ?? {};
-      countLesson('invite_exception_total');
+      countLessonEvent('invite_exception_total');
       liveLog.info('inviteListen', phone.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2'));
       if (phone === text(me.userPhone ?? me.phone)) {
         showToast({ text: '不能邀请自己听课' });
@@ -192,7 +193,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
 
   const onTip = useCallback(
     (value: string) => {
-      countLesson('invite_exception_total');
+      countLessonEvent('invite_exception_total');
       setTip({ text: value, shown: true });
       later(TIP_MS, () => setTip((t) => ({ ...t, shown: false })));
     },

@@ -13,6 +13,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { settle, toolbarModel } from '../toolbar/calls';
 import { activityPlugins, fire, interactPlugin, reportEvent } from './calls';
 import { pictureUrl, placeholderBackground, volumeIcon } from './icons';
+import './members.css';
 import {
   getMemberMenuPosition,
   memberMenuSizeOf,

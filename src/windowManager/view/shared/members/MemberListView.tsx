@@ -1,6 +1,7 @@
 // The members panel's list: one speaker card (members with video) or row per person, with the speak,
-// directing and more buttons, the member context menu and the guide's mask.
-import { useEffect, useState, type MouseEvent } from 'react';
+// directing and more buttons, the member video, the directing channel selector, the member context menu
+// and the guide's mask.
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { StreamStatus, UserRole } from '../../../../../common/room/valueTypes';
 import {
@@ -12,13 +13,19 @@ import {
   type DisplayMember,
 } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
+import { useClickOutside } from '../../foundation/clickOutside';
+import { StreamSceneType } from '../../foundation/constants/stores';
 import { liveLog } from '../../foundation/logger';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
+import { DirectorPanel, type DirectEntry } from '../panels/DirectorPanel';
+import { StreamVideoByBindMode } from '../panels/StreamVideoByBindMode';
+import { settle } from '../toolbar/calls';
 import { useLatestRef } from '../toolbar/PanelFrame';
-import { activityPlugins, countLesson, fire, interactPlugin, lessonId, reportEvent } from './calls';
+import { countLessonEvent, reportSpeakDuration } from '../toolbar/lessonCounters';
+import { activityPlugins, fire, interactPlugin, lessonId, reportEvent } from './calls';
 import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from './icons';
 import {
   getMemberMenuPosition,
@@ -60,6 +67,8 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   });
   const [openIndex, setOpenIndex] = useState(-1);
   const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
+  const [selectorFor, setSelectorFor] = useState('');
+  const [selectorTop, setSelectorTop] = useState(0);
   const [spinners, setSpinners] = useState<string[]>([]);
   const [micPresent, setMicPresent] = useState(true);
   const askingRef = useLatestRef(asking);
@@ -98,7 +107,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   // the speak counters follow the user's own microphone
   useEffect(() => {
     if (entries.length === 0 || selfSpeaking === undefined) return;
-    liveLog.info('member list speak state', selfSpeaking ? 'startSpeak' : 'endSpeak');
+    reportSpeakDuration(selfSpeaking ? 'startSpeak' : 'endSpeak');
   }, [entries.length, selfSpeaking]);
 
   const spinner = (uid: string, on: boolean) =>
@@ -113,7 +122,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         displayName: (x) => getName(x as NamedMember),
         plugin: () => interactPlugin() as any,
         report: reportEvent,
-        count: countLesson,
+        count: countLessonEvent,
         toast: (text) => showToast({ text }),
         spinner,
         lessonId,
@@ -125,6 +134,12 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     if (size) setMenuAt(getMemberMenuPosition(e.currentTarget, size.height, size.width));
     setOpenIndex((open) => (open === i ? -1 : i));
     reportEvent('more_button');
+  };
+  const remote = (m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
+    e.stopPropagation();
+    setSelectorTop(getMemberMenuPosition(e.currentTarget, SELECTOR_HEIGHT, SELECTOR_WIDTH).top);
+    setSelectorFor(m.userUid);
+    if (!memberViews.useIsUserSelf(m)) reportEvent('director_student');
   };
 
   return (
@@ -141,6 +156,9 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
           onSpeak: () => speak(m),
           onMore: (e: MouseEvent<HTMLButtonElement>) => more(i, m, e),
           onHideMenu: () => setOpenIndex(-1),
+          selectorTop: selectorFor === m.userUid ? selectorTop : null,
+          onRemote: (e: MouseEvent<HTMLButtonElement>) => remote(m, e),
+          onHideSelector: () => setSelectorFor(''),
         };
         return model.isShowVideo ? (
           <SpeakerCard key={m.userUid} {...props} />
@@ -176,6 +194,54 @@ interface EntryProps {
   onSpeak: () => void;
   onMore: (e: MouseEvent<HTMLButtonElement>) => void;
   onHideMenu: () => void;
+  /** The top of the open channel selector, null while it is closed. */
+  selectorTop: number | null;
+  onRemote: (e: MouseEvent<HTMLButtonElement>) => void;
+  onHideSelector: () => void;
+}
+
+const SELECTOR_HEIGHT = 201;
+const SELECTOR_WIDTH = 248;
+
+/** The directing channel selector of a member's pushing client, under the card. */
+function ChannelSelector({ member, selectorTop, onHideSelector }: EntryProps) {
+  const services = useServices();
+  const ref = useRef<HTMLDivElement>(null);
+  const clientId = useRemoteState(() => {
+    const id: unknown = (memberViews.useGetClientForPushingStreamByMember(member) as any)?.clientId;
+    return typeof id === 'string' ? id : '';
+  });
+  useClickOutside(ref, (e) => {
+    if (selectorTop !== null && !(e.target as Element | null)?.closest?.('.member-remote')) onHideSelector();
+  });
+  if (selectorTop === null) return null;
+  const onChannel = (entry: DirectEntry) =>
+    settle(
+      'ctrlPublishAudio',
+      services.useService('DeviceService5').audioModule.ctrlPublishAudio({
+        publishable: entry.stream === 'big_board',
+        audioSourceType: 'systemsound',
+      }),
+    );
+  return (
+    <div
+      ref={ref}
+      className="member-channel-selector"
+      style={{ top: selectorTop, width: SELECTOR_WIDTH }}
+      onClick={(e) => e.stopPropagation()}
+      onDoubleClick={(e) => e.stopPropagation()}
+    >
+      {clientId && (
+        <DirectorPanel
+          clientId={clientId}
+          sourceType="memberList"
+          darkMode
+          sizeType="size72"
+          onChangeChannel={onChannel}
+        />
+      )}
+    </div>
+  );
 }
 
 function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
@@ -245,7 +311,6 @@ function MoreButton(p: EntryProps) {
 
 function SpeakerCard(p: EntryProps) {
   const { member, model } = p;
-  const bridge = useBridge();
   const lockFrame = useRemoteState((s) => s.lockFrameMember ?? s.lessonInfo?.lockFrameMember ?? null);
   const showVideos = useRemoteState((s) => showVideosOf(s, lockFrame));
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(member));
@@ -256,6 +321,15 @@ function SpeakerCard(p: EntryProps) {
   const picture = useRemoteState(
     () => (memberViews.useGetMainStreamClientByMember(member) as any)?.photoUrl ?? member.photoUrl,
   );
+  const bindMode = useRemoteState((s) => s.bindMode as unknown);
+  const streamId = useRemoteState(() => {
+    const id: unknown = (memberViews.useGetMainStreamInfoByMember(member) as any)?.streamId;
+    return typeof id === 'string' ? id : '';
+  });
+  const streamUrl = useRemoteState((s) => {
+    const url: unknown = streamId ? s.streamShareUrlMap?.[streamId] : undefined;
+    return typeof url === 'string' ? url : undefined;
+  });
   const plays = showVideos && !enlarged && !broadcast;
   const toggleEnlarge = () => {
     const target = enlarged ? null : (memberViews.useGetMainStreamClientByMember(member) ?? null);
@@ -264,7 +338,6 @@ function SpeakerCard(p: EntryProps) {
     );
     reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
   };
-  void bridge;
   return (
     <div className="member-card" role="listitem" data-uid={member.userUid} onDoubleClick={toggleEnlarge}>
       <div
@@ -272,7 +345,18 @@ function SpeakerCard(p: EntryProps) {
         data-video={plays ? 'play' : 'none'}
         data-push={pushing ? 'true' : 'false'}
       >
-        <NoVideoPlaceholder pictureUrl={picture} />
+        {plays ? (
+          <StreamVideoByBindMode
+            sceneType={StreamSceneType.MEMBER_LIST}
+            bindMode={bindMode}
+            streamUrl={streamUrl}
+            config={{ streamId }}
+            isPushVideo={pushing}
+            pictureUrl={typeof picture === 'string' ? picture : undefined}
+          />
+        ) : (
+          <NoVideoPlaceholder pictureUrl={picture} />
+        )}
       </div>
       <div className="member-card-header" onDoubleClick={(e) => e.stopPropagation()}>
         <span className="member-badge" />
@@ -286,10 +370,9 @@ function SpeakerCard(p: EntryProps) {
               type="button"
               className="member-button member-remote"
               aria-label="导播"
-              onClick={(e) => {
-                e.stopPropagation();
-                if (!memberViews.useIsUserSelf(member)) reportEvent('director_student');
-              }}
+              aria-expanded={p.selectorTop !== null}
+              onClick={p.onRemote}
+              onDoubleClick={(e) => e.stopPropagation()}
             >
               <img src={remoteIcon()} alt="" width={24} height={24} />
             </button>
@@ -297,6 +380,7 @@ function SpeakerCard(p: EntryProps) {
           {model.isShowMoreBtn && <MoreButton {...p} />}
         </span>
       </div>
+      {model.isShowRemoteBtn && <ChannelSelector {...p} />}
     </div>
   );
 }

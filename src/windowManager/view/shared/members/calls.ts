@@ -1,5 +1,5 @@
 // What the member and request views call: the current activity's plugins through the service proxy,
-// usage reports with their data and lesson counters. Fire-and-forget calls log their failure.
+// usage reports with their data (lesson counters: `toolbar/lessonCounters.ts`). Fire-and-forget calls log their failure.
 import { EActivityPlugin } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
@@ -27,13 +27,6 @@ export function reportEvent(event: string, data: Record<string, unknown> = {}): 
   const interaction_type: unknown = state().activityInfo?.activityType;
   fire(`report ${event}`, () =>
     pageBridge().callAPI('/vesper/report', { event, data: { interaction_type, ...data } }),
-  );
-}
-
-/** A lesson counter on "/vesper/recordLessonInfo". */
-export function countLesson(key: string): void {
-  fire(`recordLessonInfo ${key}`, () =>
-    pageBridge().callAPI('/vesper/recordLessonInfo', { key, value: 1, op: 'add' }),
   );
 }
 

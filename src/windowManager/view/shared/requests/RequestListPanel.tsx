@@ -11,10 +11,11 @@ import { getName, handleName, type NamedMember } from '../../foundation/members/
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, getSchoolRoomName, type MemberInfo } from '../../foundation/rest/members';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
-import { AppButton } from '../../controls';
+import { ImageButton } from '../toolbar/ImageButton';
 import { PanelFrame } from '../toolbar/PanelFrame';
 import { settle, toolbarModel } from '../toolbar/calls';
-import { countLesson, fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { countLessonEvent } from '../toolbar/lessonCounters';
 import { pictureUrl } from '../members/icons';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
@@ -152,6 +153,18 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   );
 }
 
+/** The picture of an answer button, 48 x 32: "拒绝" white with a grey edge, "接受" blue. */
+export function answerPicture(label: '拒绝' | '接受'): string {
+  const accept = label === '接受';
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="32" viewBox="0 0 48 32">` +
+    `<rect x="0.5" y="0.5" width="47" height="31" rx="4" fill="${accept ? '#3370ff' : '#ffffff'}" ` +
+    `stroke="${accept ? '#3370ff' : '#d0d5dd'}"/>` +
+    `<text x="24" y="20.5" font-size="14" text-anchor="middle" font-family="sans-serif" ` +
+    `fill="${accept ? '#ffffff' : '#333333'}">${label}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
 export interface RequestItemProps {
   type: 'speak' | 'listener';
   user: Record<string, any>;
@@ -170,7 +183,7 @@ export function RequestItem({ type, user, onClick, theme, separator = false }: R
         lesson_id: lessonId(),
         request_id: text(user.userUid) || text(user.phone),
       });
-    else countLesson('apply_class_total');
+    else countLessonEvent('apply_class_total');
     // once per item
   }, []);
   const name = handleName(type === 'speak' ? getName(user as NamedMember) : getSchoolRoomName(user), 14);
@@ -186,17 +199,17 @@ export function RequestItem({ type, user, onClick, theme, separator = false }: R
       </div>
       {buttons && (
         <div className="request-item-buttons">
-          <AppButton
-            text="拒绝"
-            theme="white"
+          <ImageButton
+            src={answerPicture('拒绝')}
+            alt="拒绝"
             width={48}
             height={32}
             onClick={() => onClick(type, user, false)}
           />
           <span style={{ width: 8 }} />
-          <AppButton
-            text="接受"
-            theme="blue"
+          <ImageButton
+            src={answerPicture('接受')}
+            alt="接受"
             width={48}
             height={32}
             onClick={() => onClick(type, user, true)}

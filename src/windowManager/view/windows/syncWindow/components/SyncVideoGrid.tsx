@@ -132,7 +132,6 @@ function SyncVideoCell(props: SyncVideoCellProps) {
       config={{ streamId: cell.streamId, sourceChannel: cell.channelId === StreamChannel.Screen ? 1 : 0 }}
       isPushVideo={pushed}
       pictureUrl={photo}
-      pictureClassName="sync-video-photo"
     />
   );
   return (

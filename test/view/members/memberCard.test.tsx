@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+// A member card: the member's video while videos show, the placeholder otherwise, and the directing
+// button's channel selector for the member's pushing client, where a board channel publishes the sound.
+import '../fixtures/dom';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { MemberListView } from '../../../src/windowManager/view/shared/members/MemberListView';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+const MEMBER = { userUid: 's1', clientId: 'c-s1', photoUrl: '', clientList: [{ clientId: 'c-s1' }] };
+let pushing = true;
+
+vi.mock('../../../src/windowManager/view/foundation/activity', async (original) => {
+  const mod = await original<Record<string, any>>();
+  return {
+    ...mod,
+    memberViews: {
+      ...mod.memberViews,
+      useDisplayMemberList: () => ({ upStageList: [MEMBER], downStageList: [] }),
+      useIsUserSelf: () => false,
+      useIsUserSpeak: () => false,
+      useIsLocalMainPictureUser: () => false,
+      useIsBroadcastFrameUser: () => false,
+      useRoleType: () => 'teacher',
+      useHasComment: () => false,
+      useGetClientForPushingStreamByMember: () => ({ clientId: 'c-s1' }),
+      useGetMainStreamInfoByMember: () => ({ streamId: 'st1', videoStreamStatus: pushing ? 1 : 0 }),
+      useGetMainStreamClientByMember: () => ({ clientId: 'c-s1', photoUrl: 'https://img.test/s1.png' }),
+    },
+  };
+});
+
+const PLUGIN = 'IActivityService.currentActivity.plugins';
+const state = (over: Record<string, unknown> = {}) => ({
+  activityType: 'INTERACTIVITY',
+  activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'a1' },
+  bindMode: 'alone',
+  kzConfig: { extendedScreen: false },
+  userInfo: { uid: 'me' },
+  currentMember: { userUid: 'me', clientId: 'c-me' },
+  memberList: [{ clientId: 'c-s1', userUid: 's1', endpointType: 'PC' }],
+  lessonInfo: { memberList: [{ clientId: 'c-s1', userUid: 's1' }], shareInfo: { status: 1 } },
+  abilityModelMap: { s1: { isShowVideo: true, isShowRemoteBtn: true } },
+  directInfo: [
+    {
+      clientId: 'c-s1',
+      directMode: 1,
+      activeDirectId: 2,
+      directList: [
+        { directId: 1, label: '电脑画面', stream: 'big_board', channel: 1 },
+        { directId: 2, label: '教师全景', stream: 'teacher_full', channel: 2 },
+      ],
+      supportDirectMode: [1],
+    },
+  ],
+  requestList: [],
+  ...over,
+});
+
+const callsOf = (fake: ReturnType<typeof createFakeBridge>, method: string) =>
+  fake.calls
+    .filter((c) => c.route === '/serviceContainer/call' && c.params.pathArr.join('.').endsWith(method))
+    .map((c) => c.params.argumentsList);
+
+function mount(over: Record<string, unknown> = {}) {
+  const fake = createFakeBridge({
+    state: state(over),
+    methods: {
+      [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
+      [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
+      'DeviceService5.audioModule.ctrlPublishAudio': () => ({ code: 0 }),
+    },
+    api: { '/vesper/report': undefined },
+  });
+  installPageBridge(fake.bridge);
+  return renderWithProviders(<MemberListView closedByIcon={() => false} />, { fake });
+}
+
+describe('a member card', () => {
+  it.each([
+    ['a share open in alone mode with one screen', {}, 'play'],
+    ['no share, broadcast or enlargement in alone mode', { lessonInfo: { shareInfo: {} } }, 'none'],
+  ])('%s: video %s', (_name, over, video) => {
+    const { container } = mount(over);
+    expect(container.querySelector('.member-card-video')?.getAttribute('data-video')).toBe(video);
+  });
+
+  it('shows the placeholder in place of a video the member does not push', () => {
+    pushing = false;
+    try {
+      const { container } = mount();
+      expect(container.querySelector('.member-card-video .member-no-video')).not.toBeNull();
+    } finally {
+      pushing = true;
+    }
+  });
+
+  it("opens the pushing client's channel selector; the board channel switches and publishes the system sound", async () => {
+    const { fake, container } = mount();
+    expect(container.querySelector('.member-channel-selector')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '导播' }));
+    expect(container.querySelector('.member-channel-selector')).not.toBeNull();
+    fireEvent.click(screen.getAllByText('电脑画面')[0]!);
+    await waitFor(() =>
+      expect(callsOf(fake, 'ctrlPublishAudio')).toEqual([
+        [{ publishable: true, audioSourceType: 'systemsound' }],
+      ]),
+    );
+    expect(callsOf(fake, 'directPlugin.setDirect')).toEqual([[1, 'c-s1', false]]);
+    expect(fake.callsTo('/vesper/report').some((c) => c.params.event === 'director_student')).toBe(true);
+    fireEvent.mouseDown(document.body);
+    expect(container.querySelector('.member-channel-selector')).toBeNull();
+  });
+});
