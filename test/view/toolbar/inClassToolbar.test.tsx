@@ -15,6 +15,7 @@ import {
   moreDotOf,
   shareTextOf,
 } from '../../../src/windowManager/view/shared/toolbar/SpecialButtons';
+import { registerToolbarAction } from '../../../src/windowManager/view/shared/toolbar/itemTable';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 
@@ -134,6 +135,24 @@ describe('the toolbar page in render mode "window"', () => {
     await user.click(screen.getByRole('button', { name: '画面' }));
     await waitFor(() => expect(calls('toolbar.hidePopupWindow')).toHaveLength(1));
     expect(calls('toolbar.handleActiveKeys').at(-1)).toEqual(['SCREEN_SETTINGS', 'hide']);
+  });
+
+  it('the hands-up button runs its own action on every press and is never an open entry', async () => {
+    const user = userEvent.setup();
+    const pressed = vi.fn();
+    registerToolbarAction('applySpeaking', pressed);
+    setup();
+    const button = await waitFor(() => {
+      const found = document.getElementById('APPLY_SPEAKING');
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    await user.click(button);
+    // even with its key among the open entries, a second press asks again instead of closing it
+    act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, activeKeys: ['APPLY_SPEAKING'] } }));
+    await user.click(button);
+    await waitFor(() => expect(pressed).toHaveBeenCalledTimes(2));
+    expect(calls('toolbar.handleActiveKeys')).toEqual([]);
   });
 
   it('"更多" opens the second level 304 x 496 beside its index; the members entry asks for 288 x 640', async () => {

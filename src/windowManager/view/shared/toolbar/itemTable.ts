@@ -191,6 +191,7 @@ function buildTable(): ItemTable {
       text: '举手',
       ...icons('speak'),
       renderButton: 'SpeakButton',
+      activeType: 'none',
       onClick: (item) => runToolbarAction('applySpeaking', item),
     },
     [K.WHITEBOARD]: {

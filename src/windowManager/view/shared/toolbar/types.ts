@@ -1,7 +1,8 @@
 // The toolbar's item record and menu lists.
 import type { MenuKeyType } from '../../../../../common/service/toolbar';
 
-export type ActiveType = 'click' | 'add';
+/** How opening a row records its key in the open entries; "none": not at all (a button with a state of its own runs its action on every press). */
+export type ActiveType = 'click' | 'add' | 'none';
 export type ToolbarTheme = 'light' | 'dark';
 export type ToolbarRenderMode = 'window' | 'dom';
 

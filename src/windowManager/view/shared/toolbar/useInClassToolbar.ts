@@ -230,7 +230,8 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
 
   const openEntry = useCallback(
     (row: ToolbarMenuItem, index = -1) => {
-      settle('handleActiveKeys', toolbarModel().handleActiveKeys(row.key, row.activeType ?? 'click'));
+      if (row.activeType !== 'none')
+        settle('handleActiveKeys', toolbarModel().handleActiveKeys(row.key, row.activeType ?? 'click'));
       if (renderMode === 'window') row.onClick?.(row, { menus: menusRef.current, index });
       else settle('open in page', openDom(row));
     },
@@ -250,7 +251,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   activeRef.current = activeKeys;
   const onEntryClick = useCallback(
     (row: ToolbarMenuItem, index: number) => {
-      if (activeRef.current.includes(row.key)) closeEntry(row);
+      if (row.activeType !== 'none' && activeRef.current.includes(row.key)) closeEntry(row);
       else openEntry(row, index);
     },
     [openEntry, closeEntry],
