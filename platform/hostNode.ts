@@ -42,6 +42,19 @@ type FromChild = { at?: number } & (
   | { t: 'eval-result'; id: number; ok: boolean; value?: unknown; error?: string }
 );
 
+/**
+ * V8's heap sizing for the window processes. A window relaying device events at thousands a second
+ * makes garbage fast, and what is in flight when a young collection runs is promoted: with V8's defaults
+ * the young generation grows to 32 MB and the old one to three or four times its live ~20 MB before a
+ * full collection, and the buffers of dead frames wait with it, about 110 MB over the idle process.
+ * Semi-spaces of 4 MB and an old generation growing by half its live size keep it within some 35 MB
+ * of idle at the same event rate (semi-spaces of 1 MB save 15 MB more at half again the CPU per event).
+ */
+export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
+  '--max-semi-space-size=4',
+  '--heap-growing-percent=50',
+];
+
 const noAnswer = (): void => {};
 
 const SIGNALS: Record<string, number> = {
@@ -86,8 +99,11 @@ export class NodeDriver implements RendererDriver {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe', 'pipe'],
       // malloc gives back what it frees past its default trim threshold (scripts/processEnv.mjs)
       env: { MALLOC_TRIM_THRESHOLD_: '131072', ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
-      // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...)
-      execArgv: process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? [],
+      // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...), after ours
+      execArgv: [
+        ...NODE_WINDOW_V8_FLAGS,
+        ...(process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? []),
+      ],
     });
     this.child = child;
     this.outbox = [];

@@ -190,6 +190,19 @@ describe('Node window host', () => {
     await expect(win.webContents.executeJavaScript('nope()')).rejects.toThrow(/nope/);
   });
 
+  it('keeps the young generation of a window process small while it makes garbage fast', async () => {
+    const win = await openWindow();
+    const newSpace = (await win.webContents.executeJavaScript(`(() => {
+      // what is in flight outlives a few young collections, as queued events do
+      const inFlight = new Array(50000);
+      for (let i = 0; i < 3000000; i++) inFlight[i % 50000] = { i, data: new Array(8).fill(i) };
+      const v8 = require('node:v8');
+      return v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space').space_size;
+    })()`)) as number;
+    // two semi-spaces of 4 MB (V8's defaults grow them to 16 MB each)
+    expect(newSpace).toBeLessThanOrEqual(8 * 1024 * 1024);
+  });
+
   it('reports a killed window process as render-process-gone with the old process id', async () => {
     const win = await openWindow();
     const pid = win.webContents.getOSProcessId();
