@@ -63,11 +63,20 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
   /** The member panel of a client's panel window, opened from the toolbar's "成员" when it is not shown. */
   const membersPanel = async (c: Client): Promise<Page> => {
     const popup = await c.page('popupWindow');
-    if (!(await popup.$('.members-body, .invite-panel'))) {
-      const toolbar = await c.page('toolbar');
-      await toolbar.locator('#MEMBER_LIST').click();
+    const panel = popup.locator('.members-body, .invite-panel').first();
+    // A press while the lesson's start still keeps the buttons disabled does nothing: press again then,
+    // but never while the entry is open (a press on an open entry closes it).
+    const deadline = Date.now() + 60000;
+    while (!(await panel.isVisible())) {
+      if (Date.now() > deadline) throw new Error('the members panel never showed');
+      const open = (await stateOf(
+        c,
+        'toolbar',
+        "(rs) => (rs.toolbar?.activeKeys || []).includes('MEMBER_LIST')",
+      )) as boolean;
+      if (!open) await (await c.page('toolbar')).locator('#MEMBER_LIST').click();
+      await panel.waitFor({ timeout: 5000 }).catch(() => undefined);
     }
-    await popup.locator('.members-body, .invite-panel').first().waitFor({ timeout: 30000 });
     return popup;
   };
 
