@@ -1,17 +1,17 @@
 // The toolbar's prompt mini pop-up: the head of the toolbar model's prompt queue, either a tip bubble
 // (a text of the tip table) or a prompt (title, content, tips and buttons of the prompt table).
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ToolbarEvent } from '../../../../../../common/service/toolbar';
 import { DialogBody } from '../../../controls/DialogBody';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { showToast } from '../../../foundation/toast';
 import { settle, toolbarModel, toolbarService } from '../../../shared/toolbar/calls';
+import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
 import { tipTextOf } from '../../../shared/toolbar/tipTexts';
 import { promptOf } from './promptTable';
 
-export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
+export { SHARE_CONFLICT_TEXT } from '../../../shared/toolbar/useMinipopItem';
 
 export interface PromptAttachment {
   isLeft?: boolean;
@@ -21,8 +21,6 @@ export interface PromptAttachment {
   hasTipButton?: boolean;
   [field: string]: unknown;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 export function TipView({ attachment, onHide }: { attachment: PromptAttachment; onHide: () => void }) {
   const type = String(attachment.type ?? '');
@@ -94,34 +92,7 @@ export function PromptView({ attachment, onDone }: { attachment: PromptAttachmen
 }
 
 export function LessonPromptWindow({ item }: { item: string }) {
-  const bridge = useBridge();
-  const [activeItem, setActiveItem] = useState('');
-  const [attachment, setAttachment] = useState<PromptAttachment>({});
-
-  useEffect(() => {
-    const onItem = (payload: unknown) => {
-      const p = isRecord(payload) ? payload : {};
-      setActiveItem(typeof p.activeItem === 'string' ? p.activeItem : '');
-      setAttachment(isRecord(p.attachment) ? (p.attachment as PromptAttachment) : {});
-    };
-    const onDirection = (payload: unknown) => {
-      if (isRecord(payload) && typeof payload.isLeft === 'boolean')
-        setAttachment((a) => ({ ...a, isLeft: payload.isLeft as boolean }));
-    };
-    const onConflict = () => showToast({ text: SHARE_CONFLICT_TEXT });
-    bridge.addIPCListener('set-minipop-active-item', onItem);
-    bridge.addIPCListener('window-direction-change', onDirection);
-    bridge.addIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
-    return () => {
-      bridge.removeIPCListener('set-minipop-active-item', onItem);
-      bridge.removeIPCListener('window-direction-change', onDirection);
-      bridge.removeIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
-    };
-  }, [bridge]);
-
-  useEffect(() => {
-    settle(`setWindowReady ${item}`, toolbarModel().setWindowReady(item));
-  }, [item]);
+  const { activeItem, setActiveItem, attachment, setAttachment } = useMinipopItem<PromptAttachment>(item);
 
   const type = String(attachment.type ?? '');
   const clear = () => {

@@ -1,0 +1,45 @@
+// What a toolbar mini pop-up's page is handed by the main process: the active item and its attachment
+// ("set-minipop-active-item"), the side it opens on ("window-direction-change"), and the share-conflict
+// toast; the page reports itself ready once.
+import { useEffect, useState } from 'react';
+import { ToolbarEvent } from '../../../../../common/service/toolbar';
+import { useBridge } from '../../foundation/bridge';
+import { showToast } from '../../foundation/toast';
+import { settle, toolbarModel } from './calls';
+
+export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
+
+export function useMinipopItem<A extends { isLeft?: boolean }>(item: string) {
+  const bridge = useBridge();
+  const [activeItem, setActiveItem] = useState('');
+  const [attachment, setAttachment] = useState<A>({} as A);
+
+  useEffect(() => {
+    const onItem = (payload: unknown) => {
+      const p = isRecord(payload) ? payload : {};
+      setActiveItem(typeof p.activeItem === 'string' ? p.activeItem : '');
+      setAttachment((isRecord(p.attachment) ? p.attachment : {}) as A);
+    };
+    const onDirection = (payload: unknown) => {
+      if (isRecord(payload) && typeof payload.isLeft === 'boolean')
+        setAttachment((a) => ({ ...a, isLeft: payload.isLeft as boolean }));
+    };
+    const onConflict = () => showToast({ text: SHARE_CONFLICT_TEXT });
+    bridge.addIPCListener('set-minipop-active-item', onItem);
+    bridge.addIPCListener('window-direction-change', onDirection);
+    bridge.addIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
+    return () => {
+      bridge.removeIPCListener('set-minipop-active-item', onItem);
+      bridge.removeIPCListener('window-direction-change', onDirection);
+      bridge.removeIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
+    };
+  }, [bridge]);
+
+  useEffect(() => {
+    settle(`setWindowReady ${item}`, toolbarModel().setWindowReady(item));
+  }, [item]);
+
+  return { activeItem, setActiveItem, attachment, setAttachment };
+}
