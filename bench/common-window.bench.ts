@@ -2,9 +2,7 @@
 // chunk, from the window's creation to the first frame painted after the card is in the page, over 20
 // windows: through the window host's own browser driver, which has a page made ahead for the next window
 // (headless), and with a fresh browser page made at creation (as a shown browser makes it). Goal: under
-// 150 ms, and a bundle without the activity form's widget library. The host's browser keeps the compiled
-// scripts from one window to the next (its profile and the files' validators): the first two windows of
-// a run compile them and are shown apart.
+// 150 ms, and a bundle without the activity form's widget library.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -114,7 +112,6 @@ export async function run(): Promise<void> {
     const driver = await startDriver(fixture.origin);
     const times: number[] = [];
     const fromPage: number[] = [];
-    const first: number[] = [];
     try {
       for (let i = 0; i < ROUNDS + 2; i++) {
         await new Promise((r) => setTimeout(r, 1500));
@@ -141,18 +138,18 @@ export async function run(): Promise<void> {
         if (i >= 2) {
           times.push(painted[0] - created);
           fromPage.push(painted[1]);
-        } else first.push(painted[0] - created);
+        }
         await driver.request({ op: 'close-context', win });
       }
     } finally {
       await driver.close();
     }
-    return { times, fromPage, first };
+    return { times, fromPage };
   };
   let card: { times: number[]; fromPage: number[] };
   let empty: { times: number[]; fromPage: number[] };
-  let hostCard: { times: number[]; fromPage: number[]; first: number[] };
-  let hostEmpty: { times: number[]; fromPage: number[]; first: number[] };
+  let hostCard: { times: number[]; fromPage: number[] };
+  let hostEmpty: { times: number[]; fromPage: number[] };
   try {
     hostCard = await throughHost('common');
     hostEmpty = await throughHost('baseline');
@@ -169,15 +166,9 @@ export async function run(): Promise<void> {
   console.log(`reminder card first paint, ${hostCard.times.length} windows each:`);
   line("through the window host's driver, from the window's creation (page made ahead)", hostCard.times);
   line("  from the start of the window's page (its time origin)", hostCard.fromPage);
-  console.log(
-    `    the run's first two windows (compiling the scripts): ${hostCard.first.map((t) => `${t.toFixed(1)} ms`).join(', ')}`,
-  );
   line('  baseline: the same markup without the chunk, from the creation', hostEmpty.times);
   line('  baseline, from the start of its page', hostEmpty.fromPage);
-  line(
-    'with a fresh off-the-record browser context, from the creation (the driver round trips included)',
-    card.times,
-  );
+  line('with a fresh browser page, from the creation (the driver round trips included)', card.times);
   line("  from the start of the window's page (its time origin)", card.fromPage);
   line('  baseline: the same markup without the chunk, from the creation', empty.times);
   line('  baseline, from the start of its page', empty.fromPage);

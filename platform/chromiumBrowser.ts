@@ -4,10 +4,7 @@
 // says to the main process goes straight to the main process's loopback endpoints instead.
 // The process ends with the main process: when the channel closes, it exits and playwright's exit
 // hook kills the browser.
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
 import { boundProcessConsole } from './consoleBacklog';
@@ -36,33 +33,21 @@ const CLOSE_SETTLE_MS = 500;
 /** How long after a window took the page made ahead the next one is made. */
 const SPARE_DELAY_MS = 1000;
 
-/** The browser's profile folders: one per driver process, named by its process id. */
-const PROFILE_PREFIX = 'corvane-browser-';
-
-/** Removes the profile folders of driver processes that are gone (a driver killed leaves its own). */
-function sweepProfiles(): void {
-  let names: string[] = [];
-  try {
-    names = fs.readdirSync(os.tmpdir());
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const m = /^corvane-browser-(\d+)-/.exec(name);
-    if (!m) continue;
-    try {
-      process.kill(Number(m[1]), 0);
-      continue;
-    } catch (err) {
-      // EPERM: the process lives under another user
-      if ((err as NodeJS.ErrnoException).code !== 'ESRCH') continue;
-    }
-    try {
-      fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
-    } catch {
-      // not ours to remove after all
-    }
-  }
+/** Resolves false when the context's browser disconnects within `ms`, true when it stays. */
+function browserStays(context: BrowserContext, ms: number): Promise<boolean> {
+  const b = context.browser();
+  if (!b?.isConnected()) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const gone = (): void => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      b.off('disconnected', gone);
+      resolve(true);
+    }, ms);
+    b.once('disconnected', gone);
+  });
 }
 
 function main(): void {
@@ -81,74 +66,34 @@ function main(): void {
     }
   };
 
-  /**
-   * The running browser. Headless, its one context holds every window's pages, on a profile of this
-   * run's own (removed when the driver ends), so the browser keeps the compiled code of the pages'
-   * scripts from one window to the next, which an off-the-record context does not. Shown, each
-   * window is a context of its own, which the browser shows as a window of its own.
-   */
-  let browser: { shared: BrowserContext; shown: null } | { shared: null; shown: Browser } | null = null;
-  /** Waiting to hear that the running browser ended. */
-  const goneWaits = new Set<() => void>();
-  const browserGone = (): void => {
-    browser = null;
-    spare = null;
-    madeAhead.clear();
-    for (const w of [...goneWaits]) w();
-    send({ t: 'browser-gone' });
-  };
-  /** Resolves false when the browser ends within `ms`, true when it stays. */
-  const browserStays = (ms: number): Promise<boolean> => {
-    if (!browser) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const gone = (): void => {
-        clearTimeout(timer);
-        goneWaits.delete(gone);
-        resolve(false);
-      };
-      const timer = setTimeout(() => {
-        goneWaits.delete(gone);
-        resolve(true);
-      }, ms);
-      goneWaits.add(gone);
-    });
-  };
-  let profile: string | null = null;
+  let browser: Browser | null = null;
   let ownOrigin = '';
   let hookOn = false;
+  let headless = false;
   const contexts = new Map<number, BrowserContext>();
   const pages = new Map<number, PageEntry>();
-  const dropProfile = (): void => {
-    if (profile) fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-    profile = null;
-  };
-  let exitHook = false;
-  /** After playwright's own exit hook (which kills the browser), the profile goes too. */
-  const dropProfileAtExit = (): void => {
-    if (exitHook) return;
-    exitHook = true;
-    process.on('exit', () => {
-      try {
-        dropProfile();
-      } catch {
-        // the browser may still be writing there: the next driver sweeps it
-      }
-    });
-  };
 
   /**
-   * A headless browser keeps a blank page made ahead (its first page, then new ones), so that a new
-   * window's page only needs its scripts and its address (a shown browser would show that page as an
-   * empty window). The next one is made a while after one is taken, not while the new window paints.
+   * A headless browser keeps one context with a blank page made ahead, so that a new window's page
+   * only needs its scripts and its address (a shown browser would show that page as an empty window).
+   * The next one is made a while after one is taken, not while the new window paints.
    */
-  let spare: Promise<Page | null> | null = null;
+  let spare: Promise<{ context: BrowserContext; page: Page } | null> | null = null;
   let spareTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Pages made ahead, by the window they were given to. */
+  /** Pages made ahead, by the window whose context they came with. */
   const madeAhead = new Map<number, Page>();
   const prepareSpare = (): void => {
-    const b = browser?.shared;
-    if (!b || spare) return;
-    spare = b.newPage().catch(() => null);
+    const b = browser;
+    if (!b || !headless || spare) return;
+    spare = (async () => {
+      const context = await b.newContext({ viewport: null });
+      try {
+        return { context, page: await context.newPage() };
+      } catch (err) {
+        await context.close().catch(() => {});
+        throw err;
+      }
+    })().catch(() => null);
   };
   const prepareSpareSoon = (): void => {
     if (spareTimer) clearTimeout(spareTimer);
@@ -158,13 +103,13 @@ function main(): void {
     }, SPARE_DELAY_MS);
     spareTimer.unref?.();
   };
-  const takeSpare = async (): Promise<Page | null> => {
+  const takeSpare = async (): Promise<{ context: BrowserContext; page: Page } | null> => {
     const pending = spare;
     spare = null;
     const got = pending ? await pending : null;
     if (!got) return null;
-    if (!browser || got.context() !== browser.shared || got.isClosed()) {
-      await got.close().catch(() => {});
+    if (got.context.browser() !== browser || !browser?.isConnected() || got.page.isClosed()) {
+      await got.context.close().catch(() => {});
       return null;
     }
     return got;
@@ -277,57 +222,41 @@ function main(): void {
       case 'launch': {
         ownOrigin = cmd.origin;
         const { chromium } = createRequire(__filename)(cmd.module) as typeof import('playwright-core');
-        const options = {
+        const b = await chromium.launch({
           executablePath: cmd.exe,
           headless: cmd.headless,
           args: cmd.args,
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
-        };
+        });
+        b.on('disconnected', () => {
+          if (browser !== b) return;
+          browser = null;
+          spare = null;
+          madeAhead.clear();
+          send({ t: 'browser-gone' });
+        });
+        browser = b;
+        headless = cmd.headless;
         spare = null;
-        if (!cmd.headless) {
-          const shown = await chromium.launch(options);
-          shown.on('disconnected', () => browser?.shown === shown && browserGone());
-          browser = { shared: null, shown };
-          return null;
-        }
-        sweepProfiles();
-        dropProfile();
-        profile = fs.mkdtempSync(path.join(os.tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
-        let shared: BrowserContext;
-        try {
-          shared = await chromium.launchPersistentContext(profile, { ...options, viewport: null });
-        } catch (err) {
-          dropProfile();
-          throw err;
-        }
-        dropProfileAtExit();
-        shared.on('close', () => browser?.shared === shared && browserGone());
-        browser = { shared, shown: null };
-        // the browser's first page is the first window's
-        const first = shared.pages()[0];
-        if (first) spare = Promise.resolve(first);
-        else prepareSpare();
+        prepareSpare();
         return null;
       }
       case 'context': {
         if (!browser) throw new Error('the browser is gone');
         const ready = await takeSpare();
         if (!browser) {
-          await ready?.close().catch(() => {});
+          await ready?.context.close().catch(() => {});
           throw new Error('the browser is gone');
         }
-        if (browser.shared) {
-          if (ready) madeAhead.set(cmd.win, ready);
-          prepareSpareSoon();
-          contexts.set(cmd.win, browser.shared);
-          return null;
-        }
-        const context = await browser.shown.newContext({ viewport: null });
+        const context = ready?.context ?? (await browser.newContext({ viewport: null }));
+        if (ready) madeAhead.set(cmd.win, ready.page);
+        prepareSpareSoon();
         contexts.set(cmd.win, context);
         context.on('close', () => {
           if (contexts.get(cmd.win) === context) contexts.delete(cmd.win);
+          if (ready && madeAhead.get(cmd.win) === ready.page) madeAhead.delete(cmd.win);
         });
         return null;
       }
@@ -366,7 +295,7 @@ function main(): void {
           }
           // A page nobody closed went with its renderer, or with the whole browser: the browser
           // closes its pages before it reports its own end, and then 'browser-gone' tells for all.
-          browserStays(CLOSE_SETTLE_MS).then(
+          browserStays(context, CLOSE_SETTLE_MS).then(
             (stays) => stays && send({ t: 'page', page: id, ev: 'close' }),
             () => {},
           );
@@ -409,13 +338,8 @@ function main(): void {
       case 'close-context': {
         const context = contexts.get(cmd.win);
         contexts.delete(cmd.win);
-        const closing = [...pages].filter(([, e]) => e.win === cmd.win);
-        for (const [id] of closing) pages.delete(id);
-        const ahead = madeAhead.get(cmd.win);
-        madeAhead.delete(cmd.win);
-        // the headless browser's one context stays: only the window's pages go
-        if (context && context !== browser?.shared) await context.close();
-        else await Promise.all([...closing.map(([, e]) => e.page.close()), ahead?.close()]);
+        for (const [id, e] of pages) if (e.win === cmd.win) pages.delete(id);
+        await context?.close();
         return null;
       }
       case 'cdp': {
@@ -456,8 +380,7 @@ function main(): void {
         madeAhead.clear();
         if (spareTimer) clearTimeout(spareTimer);
         spareTimer = null;
-        await (b?.shared ?? b?.shown)?.close();
-        dropProfile();
+        await b?.close();
         return null;
       }
     }

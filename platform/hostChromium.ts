@@ -1,5 +1,4 @@
-// The Chromium host: UI windows are pages of one system Chromium (headless, in its one context; shown,
-// one browser context per window).
+// The Chromium host: UI windows are pages of one system Chromium, one browser context per window.
 // The browser is driven by playwright-core in a child process of its own (chromiumBrowser.ts), so
 // the driver's code and memory stay out of the main process; the main process sends it compact
 // commands and hears page events back. The main process serves the pages' files, the WebSocket
@@ -490,7 +489,11 @@ class ChromiumService {
   private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     const texts: Record<number, string> = { 400: 'bad request', 403: 'forbidden', 404: 'not found' };
     const deny = (status: number, reason: string): void => {
-      if (status === 403) this.refuse(req.url?.startsWith(SYNC_PATH) ? 'sync' : 'http', reason);
+      if (status === 403)
+        this.refuse(
+          req.url?.startsWith(SYNC_PATH) || req.url?.startsWith(STREAM_PATH) ? 'sync' : 'http',
+          reason,
+        );
       res.writeHead(status, { 'content-type': 'text/plain' }).end(texts[status] ?? '');
     };
     if (!isLoopback(req.socket.remoteAddress)) return deny(403, `from ${req.socket.remoteAddress}`);
@@ -501,7 +504,7 @@ class ChromiumService {
     } catch {
       return deny(400, '');
     }
-    if (url.pathname === SYNC_PATH) {
+    if (url.pathname === SYNC_PATH || url.pathname === STREAM_PATH) {
       if (req.method !== 'POST') return deny(404, '');
       const driver = this.check(
         req,
@@ -510,6 +513,11 @@ class ChromiumService {
         (r) => deny(403, r),
       );
       if (!driver) return;
+      if (url.pathname === STREAM_PATH) {
+        req.resume();
+        driver.attachStream(url.searchParams.get('ctx') ?? '', res);
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
       req.on('data', (c: Buffer) => {
@@ -562,8 +570,7 @@ class ChromiumService {
             plain(404, 'not found');
             return;
           }
-          // Asked again each time, answered "not modified" while the file is the same: a script
-          // the browser has already compiled is then taken from its code cache.
+          // Asked again each time, answered "not modified" while the file is the same.
           const etag = fileTag(st);
           const headers = {
             'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
@@ -612,94 +619,8 @@ class ChromiumService {
     return `${this.origin}${SYNC_PATH}`;
   }
 
-  /**
-   * Each window's stream of large frames comes from a listener of its own (another port of the
-   * loopback): the browser opens at most six connections to one host and port for all the pages of
-   * its profile, and a stream holds its connection for the page's life, so on the pages' own port
-   * six windows' streams would leave no connection for a seventh window's page.
-   */
-  private readonly streamListeners = new Map<number, http.Server>();
-
-  /** The address of a window's stream listener, when it has one. */
-  streamUrlOf(win: number): string | null {
-    const server = this.streamListeners.get(win);
-    const at = server?.address();
-    return at && typeof at === 'object' ? `http://127.0.0.1:${at.port}${STREAM_PATH}` : null;
-  }
-
-  async streamUrlFor(win: number): Promise<string> {
-    let server = this.streamListeners.get(win);
-    if (!server) {
-      const made = http.createServer((req, res) => {
-        try {
-          this.handleStreamRequest(win, (made.address() as { port: number }).port, req, res);
-        } catch {
-          if (res.headersSent) res.destroy();
-          else res.writeHead(400, { connection: 'close' }).end();
-        }
-      });
-      made.on('error', (err) => console.error('[chromium host] stream server:', err.message));
-      this.streamListeners.set(win, made);
-      await new Promise<void>((resolve, reject) => {
-        made.once('error', reject);
-        made.listen(0, '127.0.0.1', () => {
-          made.off('error', reject);
-          resolve();
-        });
-      });
-      made.unref();
-      server = made;
-    }
-    return this.streamUrlOf(win) ?? '';
-  }
-
-  /** The window is gone: so is its stream listener. */
-  closeStreamListener(win: number): void {
-    const server = this.streamListeners.get(win);
-    this.streamListeners.delete(win);
-    server?.close();
-    server?.closeAllConnections();
-  }
-
-  /** A request to a window's stream listener: its stream only, from the pages' origin (CORS). */
-  private handleStreamRequest(
-    win: number,
-    port: number,
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-  ): void {
-    const deny = (status: number, reason: string): void => {
-      if (status === 403) this.refuse('sync', reason);
-      res.writeHead(status, { 'content-type': 'text/plain' }).end();
-    };
-    if (!isLoopback(req.socket.remoteAddress)) return deny(403, `from ${req.socket.remoteAddress}`);
-    if (!isLoopbackHost(req.headers.host, port)) return deny(403, `host ${String(req.headers.host)}`);
-    const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
-    if (url.pathname !== STREAM_PATH) return deny(404, '');
-    const cors = { 'access-control-allow-origin': this.origin, vary: 'origin' };
-    if (req.method === 'OPTIONS') {
-      if (req.headers.origin !== this.origin) return deny(403, `origin ${String(req.headers.origin)}`);
-      res
-        .writeHead(204, {
-          ...cors,
-          'access-control-allow-methods': 'POST',
-          'access-control-allow-headers': 'x-corvane-window, x-corvane-secret',
-          'access-control-max-age': '600',
-        })
-        .end();
-      return;
-    }
-    if (req.method !== 'POST') return deny(404, '');
-    const driver = this.check(
-      req,
-      req.headers['x-corvane-window'] as string | undefined,
-      req.headers['x-corvane-secret'] as string | undefined,
-      (r) => deny(403, r),
-    );
-    if (!driver) return;
-    if (driver !== this.drivers.get(win)) return deny(403, `another window's stream (window ${win})`);
-    req.resume();
-    driver.attachStream(url.searchParams.get('ctx') ?? '', res, cors);
+  streamUrl(): string {
+    return `${this.origin}${STREAM_PATH}`;
   }
 
   /** Closes the browser, its driver and the server (tests; the app's exit ends them anyway). */
@@ -710,7 +631,6 @@ class ChromiumService {
     this.lost = false;
     this.restarts = 0;
     for (const d of [...this.drivers.values()]) d.destroy();
-    for (const win of [...this.streamListeners.keys()]) this.closeStreamListener(win);
     if (child) {
       const exited = new Promise<void>((r) =>
         child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r()),
@@ -885,9 +805,9 @@ export class ChromiumDriver implements RendererDriver {
   }
 
   /** The page's stream for large frames (a response kept open); a second one replaces the first. */
-  attachStream(ctx: string, res: http.ServerResponse, headers: Record<string, string> = {}): void {
+  attachStream(ctx: string, res: http.ServerResponse): void {
     if (this.ended || ctx !== this.ctx) {
-      res.writeHead(409, headers).end();
+      res.writeHead(409).end();
       return;
     }
     const old = this.stream;
@@ -897,11 +817,7 @@ export class ChromiumDriver implements RendererDriver {
     res.on('close', () => {
       if (this.stream === res) this.stream = null;
     });
-    res.writeHead(200, {
-      ...headers,
-      'content-type': 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'cache-control': 'no-store' });
     res.flushHeaders();
   }
 
@@ -1003,7 +919,7 @@ export class ChromiumDriver implements RendererDriver {
       secret: this.secret,
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
-      streamUrl: await service.streamUrlFor(win),
+      streamUrl: service.streamUrl(),
     };
     runtimeSource ??= fs.readFileSync(hostScript('pageRuntime'), 'utf8');
     // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
@@ -1284,7 +1200,6 @@ export class ChromiumDriver implements RendererDriver {
     this.page = null;
     if (this.hasContext) service.request({ op: 'close-context', win: this.options.id }).catch(() => {});
     this.hasContext = false;
-    service.closeStreamListener(this.options.id);
   }
 }
 
@@ -1297,8 +1212,7 @@ export const chromiumHost = {
   origin: (): string => service.origin,
   wsUrl: (): string => service.wsUrl(),
   syncUrl: (): string => service.syncUrl(),
-  /** The address of a window's stream of large frames (its own listener). */
-  streamUrlOf: (win: number): string | null => service.streamUrlOf(win),
+  streamUrl: (): string => service.streamUrl(),
   /** Frames sent to pages so far, on their streams and on their sockets. */
   framesSent: (): { stream: number; socket: number } => ({ ...service.framesSent }),
   refused: (): readonly { kind: string; reason: string }[] => service.refused,

@@ -158,16 +158,6 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
       expect(wins[i]!.webContents.getURL()).toContain(`winType=${t}`);
   });
 
-  it("loads a seventh and eighth window while six windows' streams of large frames are open", async () => {
-    const wins: BrowserWindow[] = [];
-    for (let i = 0; i < 8; i++) wins.push(await openWindow());
-    for (const w of wins) {
-      const big = next('echoed');
-      w.webContents.send('echo', 'y'.repeat(50000));
-      expect((await big)[0]).toHaveLength(50000);
-    }
-  }, 60000);
-
   it('sends an unhurried message with the next one, or alone a moment later, in order', async () => {
     const win = await openWindow();
     const seen: string[] = [];
@@ -268,30 +258,12 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         req.end('{}');
       });
     // the sync endpoint and the stream of large frames alike
-    const stream = `${chromiumHost.streamUrlOf(win.id)!}?ctx=${'a'.repeat(24)}`;
-    expect(stream).not.toContain(origin);
-    for (const url of [chromiumHost.syncUrl(), stream]) {
+    for (const url of [chromiumHost.syncUrl(), `${chromiumHost.streamUrl()}?ctx=${'a'.repeat(24)}`]) {
       expect(
         await post(url, { origin, 'x-corvane-window': String(win.id), 'x-corvane-secret': secret }),
       ).toBe(403);
       expect(await post(url, { 'x-corvane-window': String(win.id), 'x-corvane-secret': secret })).toBe(403);
     }
-    // a window's stream listener serves that window only, and its pre-flight only the pages' origin
-    const other = await openWindow();
-    const otherStream = `${chromiumHost.streamUrlOf(other.id)!}?ctx=${'a'.repeat(24)}`;
-    expect(
-      await post(otherStream, { origin, 'x-corvane-window': String(win.id), 'x-corvane-secret': secret }),
-    ).toBe(403);
-    const preflight = (o: string): Promise<number> =>
-      new Promise((resolve, reject) => {
-        const req = http.request(stream, { method: 'OPTIONS', headers: { origin: o } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        });
-        req.on('error', reject);
-        req.end();
-      });
-    expect([await preflight(origin), await preflight('http://evil.example')]).toEqual([204, 403]);
     // the window's own transport still works, its stream included
     const echoed = next('echoed');
     win.webContents.send('echo', 5);
@@ -502,28 +474,6 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
       fs.rmSync(file, { force: true });
     }
   });
-
-  it("keeps the windows' pages on one profile of the driver's own, and removes what a killed driver left", async () => {
-    const a = await openWindow();
-    const b = await openWindow();
-    await a.webContents.executeJavaScript("localStorage.setItem('shared', 'yes')");
-    expect(await b.webContents.executeJavaScript("localStorage.getItem('shared')")).toBe('yes');
-    const [driver] = browserDrivers();
-    const profiles = () =>
-      fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`corvane-browser-${driver}-`));
-    expect(profiles()).toHaveLength(1);
-    // what a driver killed outright leaves behind: gone with the next start
-    const stale = path.join(os.tmpdir(), 'corvane-browser-999999999-left');
-    fs.mkdirSync(stale, { recursive: true });
-    const back = new Promise<void>((r) => a.webContents.once('did-finish-load', () => r()));
-    process.kill(driver, 'SIGKILL');
-    await back;
-    expect(fs.existsSync(stale)).toBe(false);
-    const [next] = browserDrivers();
-    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith(`corvane-browser-${next}-`))).toHaveLength(
-      1,
-    );
-  }, 60000);
 
   it('answers undecodable paths with 400 and requests for another Host with 403, without throwing', async () => {
     const port = Number(new URL(chromiumHost.origin()).port);
