@@ -125,21 +125,6 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-/** A file's validator: its size, modification time and inode, so a rewritten file gets a new one. */
-export function fileTag(st: fs.Stats): string {
-  return `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}-${st.ino.toString(36)}"`;
-}
-
-/** Whether the request's "If-None-Match" names the file's validator (or is "*"). */
-export function notModified(req: http.IncomingMessage, etag: string): boolean {
-  const asked = req.headers['if-none-match'];
-  if (!asked || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
-  return asked
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, ''))
-    .some((t) => t === etag || t === '*');
-}
-
 function isLoopback(addr: string | undefined): boolean {
   return !!addr && (addr === '127.0.0.1' || addr === '::ffff:127.0.0.1');
 }
@@ -570,19 +555,11 @@ class ChromiumService {
             plain(404, 'not found');
             return;
           }
-          // Asked again each time, answered "not modified" while the file is the same.
-          const etag = fileTag(st);
-          const headers = {
+          res.writeHead(200, {
             'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+            'content-length': st.size,
             'cache-control': 'no-cache',
-            etag,
-            'last-modified': st.mtime.toUTCString(),
-          };
-          if (notModified(req, etag)) {
-            res.writeHead(304, headers).end();
-            return;
-          }
-          res.writeHead(200, { ...headers, 'content-length': st.size });
+          });
           if (req.method === 'HEAD') {
             res.end();
             return;

@@ -17,7 +17,7 @@ export { defaultWindowHost, setDefaultWindowHost } from './registry';
 export { windowStorage, closeWindowStorage, type WindowStorageMain } from './storage';
 export { inProcessRenderer, useAsCurrentWindow } from './hostInProcess';
 export type { WindowHostGlobals } from './rendererCore';
-export { chromiumHost, findChromium, chromiumArgs, fileTag, notModified } from './hostChromium';
+export { chromiumHost, findChromium, chromiumArgs } from './hostChromium';
 export {
   loadNativeAddon,
   x86PluginStandIn,

@@ -441,40 +441,6 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   });
 
-  it('answers a file asked again "not modified" while it is the same, and in full once rewritten', async () => {
-    const get = (p: string, headers: Record<string, string> = {}) =>
-      new Promise<{ status: number; etag: string; body: string }>((resolve, reject) =>
-        http
-          .get(`${chromiumHost.origin()}${p}`, { headers }, (res) => {
-            let body = '';
-            res.on('data', (c: Buffer) => (body += c.toString()));
-            res.on('end', () =>
-              resolve({ status: res.statusCode ?? 0, etag: String(res.headers.etag ?? ''), body }),
-            );
-          })
-          .on('error', reject),
-      );
-    const file = path.join(fixtures, 'validated.js');
-    fs.writeFileSync(file, 'one');
-    try {
-      const first = await get('/app/validated.js');
-      expect(first).toMatchObject({ status: 200, body: 'one' });
-      expect(await get('/app/validated.js', { 'if-none-match': first.etag })).toMatchObject({
-        status: 304,
-        body: '',
-      });
-      expect((await get('/app/validated.js', { 'if-none-match': `W/${first.etag}, "x"` })).status).toBe(304);
-      expect((await get('/app/validated.js', { 'if-none-match': '"other"' })).status).toBe(200);
-      fs.rmSync(file);
-      fs.writeFileSync(file, 'two!');
-      const again = await get('/app/validated.js', { 'if-none-match': first.etag });
-      expect(again).toMatchObject({ status: 200, body: 'two!' });
-      expect(again.etag).not.toBe(first.etag);
-    } finally {
-      fs.rmSync(file, { force: true });
-    }
-  });
-
   it('answers undecodable paths with 400 and requests for another Host with 403, without throwing', async () => {
     const port = Number(new URL(chromiumHost.origin()).port);
     const ask = (p: string, host = `127.0.0.1:${port}`): Promise<number> =>
