@@ -301,6 +301,23 @@ export function DirectorPanel({
   const mayTakePart = (e: DirectEntry) =>
     configurable.length === 0 || (typeof e.channel === 'number' && configurable.includes(e.channel));
   const offeredButtons = showsModeButtons(modes);
+  // the automatic channels' edit button, beside the mode buttons or beside the switch
+  const autoSettings = (
+    <SettingsButton
+      editing={isEditingAuto}
+      onStart={() => {
+        setEditList([...autoList]);
+        setEditing(true);
+      }}
+      onDone={() => {
+        setEditing(false);
+        settle(
+          'setAutoDirectChannels',
+          plugin().setAutoDirectChannels(autoChannelsOf(editRef.current, record, endpointType), clientId),
+        );
+      }}
+    />
+  );
 
   return (
     <div
@@ -320,25 +337,7 @@ export function DirectorPanel({
               {m.text}
             </button>
           ))}
-          {mode === DirectMode.Auto && mayAuto && (
-            <SettingsButton
-              editing={isEditingAuto}
-              onStart={() => {
-                setEditList([...autoList]);
-                setEditing(true);
-              }}
-              onDone={() => {
-                setEditing(false);
-                settle(
-                  'setAutoDirectChannels',
-                  plugin().setAutoDirectChannels(
-                    autoChannelsOf(editRef.current, record, endpointType),
-                    clientId,
-                  ),
-                );
-              }}
-            />
-          )}
+          {mode === DirectMode.Auto && mayAuto && autoSettings}
         </div>
       ) : (
         mayAuto && (
@@ -352,25 +351,7 @@ export function DirectorPanel({
               label="自动导播"
               onChange={toggleSwitch}
             />
-            {mode === DirectMode.Auto && (
-              <SettingsButton
-                editing={isEditingAuto}
-                onStart={() => {
-                  setEditList([...autoList]);
-                  setEditing(true);
-                }}
-                onDone={() => {
-                  setEditing(false);
-                  settle(
-                    'setAutoDirectChannels',
-                    plugin().setAutoDirectChannels(
-                      autoChannelsOf(editRef.current, record, endpointType),
-                      clientId,
-                    ),
-                  );
-                }}
-              />
-            )}
+            {mode === DirectMode.Auto && autoSettings}
           </div>
         )
       )}
