@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client, until } from './harness';
+import { hasChromium, startClient, type Client, until, toolbarPastGuide } from './harness';
 
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.resolve('.tmp/screens/discussion');
@@ -86,10 +86,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
 
   /** Opens the discussion from a client's toolbar; the panel window's page once the dialog shows. */
   const openDiscussion = async (c: Client): Promise<Page> => {
-    const toolbar = await c.page('toolbar', 60000);
-    await toolbar.waitForSelector('#CHAT', { timeout: 60000 });
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
-    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+    const toolbar = await toolbarPastGuide(c, '#CHAT');
     await toolbar.click('#CHAT');
     const popup = await c.page('popupWindow', 30000);
     await popup.waitForSelector('.discussion-dialog', { timeout: 30000 });

@@ -438,3 +438,15 @@ export async function until<T>(
     await new Promise((r) => setTimeout(r, 300));
   }
 }
+
+/**
+ * The lesson's toolbar once the button `selector` shows, with the new user's guide done (as the guide window
+ * ends it, in the remote state) and its overlay gone.
+ */
+export async function toolbarPastGuide(c: Client, selector: string): Promise<Page> {
+  const toolbar = await c.page('toolbar', 60000);
+  await toolbar.waitForSelector(selector, { timeout: 60000 });
+  await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+  await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+  return toolbar;
+}

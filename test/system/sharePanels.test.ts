@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
 import { CONTROL_PATH, numberedCourseware, type CoursewareRequest } from '../fakes/nubo/coursewareService';
-import { hasChromium, ROOT, startClient, until, type Client } from './harness';
+import { hasChromium, ROOT, startClient, until, type Client, toolbarPastGuide } from './harness';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'sharePanels');
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
@@ -91,10 +91,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
         argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
       });
     });
-    const toolbar = await client.page('toolbar', 60000);
-    await toolbar.waitForSelector('#SHARE_COURSEWARE', { timeout: 60000 });
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
-    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+    const toolbar = await toolbarPastGuide(client, '#SHARE_COURSEWARE');
 
     await toolbar.click('#SHARE_COURSEWARE');
     const popup = await client.page('popupWindow');

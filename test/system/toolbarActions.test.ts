@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
-import { hasChromium, startClient, until, type Client } from './harness';
+import { hasChromium, startClient, until, type Client, toolbarPastGuide } from './harness';
 
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.resolve('.tmp/screens/toolbarActions');
@@ -85,10 +85,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
         argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
       });
     });
-    const toolbar = await client.page('toolbar', 60000);
-    await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
-    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+    const toolbar = await toolbarPastGuide(client, '#TOOLS');
     // the hands-up button reads its state: the host of a new lesson does not speak yet
     expect(await toolbar.locator('#APPLY_SPEAKING').textContent()).toMatch(/申请发言|已静音|发言中/);
     await shot(toolbar, 'toolbar');
@@ -215,10 +212,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
         argumentsList: ['LIVE', '', { enterType: '主动创建' }],
       });
     });
-    const toolbar = await client.page('toolbar', 60000);
-    await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
-    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
+    const toolbar = await toolbarPastGuide(client, '#TOOLS');
     await toolbar.click('#TOOLS');
     const menu = await client.page('minipop_menu');
     await menu.waitForSelector('.toolbar-live-status', { timeout: 20000 });
