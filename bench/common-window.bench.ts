@@ -1,8 +1,9 @@
 // The common window's first paint: a course reminder card in the production build of the common window's
 // chunk, from the window's creation to the first frame painted after the card is in the page, over 20
 // windows: through the window host's own browser driver, which has a page made ahead for the next window
-// (headless), and with a fresh browser page made at creation (as a shown browser makes it). Goal: under
-// 150 ms, and a bundle without the activity form's widget library.
+// with the common window's chunk loaded into it (headless, as the window manager asks), and with a fresh
+// browser page made at creation (as a shown browser makes it). Goal: under 150 ms, and a bundle without
+// the activity form's widget library.
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -109,7 +110,10 @@ export async function run(): Promise<void> {
   // Windows open seconds apart: the driver has made the next page ahead by then.
   const bridgeSource = fs.readFileSync(bridgeFile, 'utf8');
   const throughHost = async (winType: string) => {
-    const driver = await startDriver(fixture.origin);
+    const driver = await startDriver(
+      fixture.origin,
+      `${fixture.origin}/src/windowManager/view/html/warm.html?chunk=common`,
+    );
     const times: number[] = [];
     const fromPage: number[] = [];
     try {

@@ -74,26 +74,48 @@ function main(): void {
   const pages = new Map<number, PageEntry>();
 
   /**
-   * A headless browser keeps one context with a blank page made ahead, so that a new window's page
-   * only needs its scripts and its address (a shown browser would show that page as an empty window).
-   * The next one is made a while after one is taken, not while the new window paints.
+   * A headless browser keeps one context with a page made ahead, so that a new window's page only
+   * needs its scripts and its address (a shown browser would show that page as an empty window).
+   * The next one is made a while after one is taken, not while the new window paints. With an
+   * address to load ahead (a page of the own origin), the page made ahead loads it while it waits,
+   * so that its renderer has that page's code compiled when the window's page, at the same origin,
+   * comes in its place; a page taken before that load has ended is not used, so no event or request
+   * of it can reach the window.
    */
-  let spare: Promise<{ context: BrowserContext; page: Page } | null> | null = null;
+  interface Spare {
+    made: Promise<{ context: BrowserContext; page: Page } | null>;
+    /** Settled once the page made ahead is ready to be taken (its address loaded, or none to load). */
+    ready: boolean;
+  }
+  let spare: Spare | null = null;
   let spareTimer: ReturnType<typeof setTimeout> | null = null;
+  let aheadUrl: string | null = null;
   /** Pages made ahead, by the window whose context they came with. */
   const madeAhead = new Map<number, Page>();
+  /** Window pages before their first load: their history is cleared then (blank or page ahead gone). */
+  const unloaded = new WeakSet<Page>();
+  /** How long the page made ahead may take to load the address ahead before it is given up. */
+  const AHEAD_LOAD_MS = 10000;
   const prepareSpare = (): void => {
     const b = browser;
     if (!b || !headless || spare) return;
-    spare = (async () => {
+    const url = aheadUrl;
+    const entry: Spare = { made: Promise.resolve(null), ready: false };
+    entry.made = (async () => {
       const context = await b.newContext({ viewport: null });
       try {
-        return { context, page: await context.newPage() };
+        const page = await context.newPage();
+        if (url) {
+          await page.goto(url, { waitUntil: 'load', timeout: AHEAD_LOAD_MS });
+        }
+        entry.ready = true;
+        return { context, page };
       } catch (err) {
         await context.close().catch(() => {});
         throw err;
       }
     })().catch(() => null);
+    spare = entry;
   };
   const prepareSpareSoon = (): void => {
     if (spareTimer) clearTimeout(spareTimer);
@@ -106,13 +128,28 @@ function main(): void {
   const takeSpare = async (): Promise<{ context: BrowserContext; page: Page } | null> => {
     const pending = spare;
     spare = null;
-    const got = pending ? await pending : null;
+    if (!pending) return null;
+    if (!pending.ready) {
+      // still loading ahead: it goes, and the window gets a context of its own
+      void pending.made.then((got) => got?.context.close()).catch(() => {});
+      return null;
+    }
+    const got = await pending.made;
     if (!got) return null;
     if (got.context.browser() !== browser || !browser?.isConnected() || got.page.isClosed()) {
       await got.context.close().catch(() => {});
       return null;
     }
     return got;
+  };
+  /** Only an address of the host's own origin is loaded ahead. */
+  const aheadOf = (url: string | null | undefined): string | null => {
+    if (!url) return null;
+    try {
+      return new URL(url).origin === new URL(ownOrigin).origin ? url : null;
+    } catch {
+      return null;
+    }
   };
   const headerWaits = new Map<number, (headers: Record<string, string> | null | 'same') => void>();
   let nextHeaderAsk = 1;
@@ -239,8 +276,18 @@ function main(): void {
         });
         browser = b;
         headless = cmd.headless;
+        aheadUrl = aheadOf(cmd.ahead);
         spare = null;
         prepareSpare();
+        return null;
+      }
+      case 'ahead': {
+        aheadUrl = aheadOf(cmd.url);
+        // a page made ahead for the old address is not kept
+        const old = spare;
+        spare = null;
+        void old?.made.then((got) => got?.context.close()).catch(() => {});
+        prepareSpareSoon();
         return null;
       }
       case 'context': {
@@ -268,6 +315,7 @@ function main(): void {
         const page =
           ahead && !ahead.isClosed() && ahead.context() === context ? ahead : await context.newPage();
         for (const content of cmd.scripts) await page.addInitScript({ content });
+        unloaded.add(page);
         const id = cmd.page;
         // Pages the page opens itself are not windows of ours: the main process is told the address
         // asked for (the popup itself may not have navigated yet) and the popup is closed.
@@ -303,9 +351,18 @@ function main(): void {
         page.on('pageerror', (err) => send({ t: 'page', page: id, ev: 'error', text: err.message }));
         return null;
       }
-      case 'goto':
-        await pageOf(cmd.page).goto(cmd.url, { waitUntil: 'load' });
+      case 'goto': {
+        const page = pageOf(cmd.page);
+        await page.goto(cmd.url, { waitUntil: 'load' });
+        if (unloaded.delete(page)) {
+          // the window's history starts with its own page: "back" never leads to a page before it
+          await pages
+            .get(cmd.page)
+            ?.cdp?.send('Page.resetNavigationHistory')
+            .catch(() => {});
+        }
         return null;
+      }
       case 'reload':
         await pageOf(cmd.page).reload({ waitUntil: 'load' });
         return null;

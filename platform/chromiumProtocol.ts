@@ -2,7 +2,18 @@
 
 /** A request that gets one answer ("res" with the same id). Pages are numbered by the main process. */
 export type BrowserRequest =
-  | { op: 'launch'; module: string; exe: string; headless: boolean; args: string[]; origin: string }
+  | {
+      op: 'launch';
+      module: string;
+      exe: string;
+      headless: boolean;
+      args: string[];
+      origin: string;
+      /** The address (of `origin`) the page made ahead for the next window loads while it waits. */
+      ahead?: string;
+    }
+  /** Another address for the pages made ahead from now on (null: they stay blank). */
+  | { op: 'ahead'; url: string | null }
   | { op: 'context'; win: number }
   | { op: 'page'; win: number; page: number; scripts: string[] }
   | { op: 'goto'; page: number; url: string }

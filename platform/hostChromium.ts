@@ -176,6 +176,8 @@ class ChromiumService {
   readonly refused: { kind: 'ws' | 'sync' | 'http'; reason: string }[] = [];
   /** Frames sent to pages on their streams, and on their sockets. */
   readonly framesSent = { stream: 0, socket: 0 };
+  /** The page (a file address of the application folder) loaded into the page made ahead. */
+  private pageAhead: string | null = null;
 
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -205,6 +207,7 @@ class ChromiumService {
       headless,
       args: chromiumArgs(),
       origin: this.origin,
+      ...this.aheadAddress(),
     }).catch((err: unknown) => {
       if (this.child === child) this.endDriver();
       throw err;
@@ -423,6 +426,29 @@ class ChromiumService {
         if (err && this.waits.delete(id)) reject(err);
       });
     });
+  }
+
+  /**
+   * The page a headless browser loads, while it waits, into the page it makes ahead for the next
+   * window (a file of the application folder; null: that page stays blank).
+   */
+  setPageAhead(fileUrl: string | null): void {
+    this.pageAhead = fileUrl;
+    if (!this.child?.connected || !this.launchedAt) return;
+    const { ahead } = this.aheadAddress();
+    this.request({ op: 'ahead', url: ahead ?? null }).catch((err: unknown) => {
+      console.warn('[chromium host] the page made ahead keeps its address:', (err as Error).message);
+    });
+  }
+
+  private aheadAddress(): { ahead?: string } {
+    if (!this.pageAhead) return {};
+    try {
+      return { ahead: this.pageUrl(this.pageAhead) };
+    } catch (err) {
+      console.warn('[chromium host] no page is loaded ahead:', (err as Error).message);
+      return {};
+    }
   }
 
   /** The hook was set or removed: contexts follow it from now on. */
@@ -1195,6 +1221,11 @@ export const chromiumHost = {
   refused: (): readonly { kind: string; reason: string }[] => service.refused,
   pageOf: (id: number): ChromiumPage | null => service.drivers.get(id)?.pageHandle() ?? null,
   available: (): boolean => findChromium() !== null,
+  /**
+   * The page (file address under the application folder) a headless browser loads into the page it
+   * makes ahead for the next window, so that page's code is compiled before a window needs it.
+   */
+  setPageAhead: (fileUrl: string | null): void => service.setPageAhead(fileUrl),
   /** The read-only window view's address (token included), when one is served. */
   windowViewUrl: (): string | null => service.windowViewUrl,
 };

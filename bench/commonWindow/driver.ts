@@ -11,7 +11,7 @@ export interface Driver {
   close(): Promise<void>;
 }
 
-export async function startDriver(origin: string): Promise<Driver> {
+export async function startDriver(origin: string, ahead?: string): Promise<Driver> {
   const child = fork(hostScript('chromiumBrowser'), [], {
     serialization: 'advanced',
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -45,6 +45,7 @@ export async function startDriver(origin: string): Promise<Driver> {
     headless: true,
     args: chromiumArgs(),
     origin,
+    ...(ahead ? { ahead } : {}),
   });
   return {
     request,

@@ -1,8 +1,9 @@
 // Common windows: short-lived pop-ups whose page is chosen by a render type, at most one per type. A
 // close first hides the window and closes it for real 3 s later, so that it can come back at once.
-import type { BrowserWindowConstructorOptions } from '../../platform/index';
+import path from 'node:path';
+import { chromiumHost, fileUrl, type BrowserWindowConstructorOptions } from '../../platform/index';
 import { isRecord } from '../configuration';
-import { BaseWindow, type WindowEnv } from './baseWindow';
+import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 
@@ -272,7 +273,13 @@ export class CommonWindowManager {
   readonly windowMap = new Map<string, CommonWindow>();
   currentRenderType = '';
 
-  constructor(private readonly env: WindowEnv) {}
+  constructor(private readonly env: WindowEnv) {
+    // Cards pop up unannounced: the browser loads the common window's chunk into the page it makes
+    // ahead for the next window, so a card's window finds that code compiled.
+    chromiumHost.setPageAhead(
+      fileUrl(path.join(env.appDir, PAGES_DIR, 'warm.html'), { query: { chunk: 'common' } }),
+    );
+  }
 
   /**
    * Creates the window of `cfg.renderType`, or shows the one that is open or waiting to close. A

@@ -3,6 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -156,6 +157,26 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     );
     for (const [i, t] of ['main', 'common', 'toolbar'].entries())
       expect(wins[i]!.webContents.getURL()).toContain(`winType=${t}`);
+  });
+
+  it('loads the page ahead into the page made ahead; its window starts a history of its own', async () => {
+    const ahead = (query: string) => `${pathToFileURL(path.join(fixtures, 'ahead.html')).toString()}${query}`;
+    const marks = (win: BrowserWindow) =>
+      win.webContents.executeJavaScript("[sessionStorage.getItem('ahead'), history.length, location.search]");
+    const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    try {
+      // the blank page made before goes; the next one loads the page ahead
+      chromiumHost.setPageAhead(ahead(''));
+      await settle(2500);
+      const win = await openWindow();
+      expect(await marks(win)).toEqual(['loaded', 1, '?winType=main&x=1']);
+      // a window made while the page ahead still loads gets a page of its own
+      chromiumHost.setPageAhead(ahead('?slow=4000'));
+      await settle(1500);
+      expect(await marks(await openWindow())).toEqual([null, 1, '?winType=main&x=1']);
+    } finally {
+      chromiumHost.setPageAhead(null);
+    }
   });
 
   it('sends an unhurried message with the next one, or alone a moment later, in order', async () => {

@@ -124,6 +124,12 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     const reminder = cards.getByRole('group', { name: '课程提醒' });
     await reminder.getByText('将于 3 分钟后开始').waitFor({ timeout: 20000 });
     expect(await reminder.textContent()).toContain('古诗两首朗读课');
+    // the window's history starts with its own page, whatever page the browser had made ahead for it
+    expect(await cards.evaluate(() => history.length)).toBe(1);
+    // and the browser keeps the next page made ahead with the common window's code loaded in it
+    await expect
+      .poll(() => client.pageUrls().some((u) => u.includes('/warm.html?chunk=common')), { timeout: 15000 })
+      .toBe(true);
     // the main window hands the invitation list over and opens the card, as it does for an invitation
     // that arrives while it is hidden
     const main = await client.page('main');

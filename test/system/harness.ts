@@ -104,6 +104,8 @@ export interface Client {
   pagesOf(winType: string): Page[];
   /** The `winType` of every open window page (the client's browser at this moment). */
   windowTypes(): string[];
+  /** The address of every page of the client's browser now, windows' or not. */
+  pageUrls(): string[];
   /** A business-service route called from the page of `winType` as that window calls it. */
   callService<T = unknown>(route: string, params?: Record<string, unknown>, winType?: string): Promise<T>;
   /** A main-process route called from the page of `winType` as that window calls it. */
@@ -405,6 +407,10 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
         .filter((p) => !p.isClosed())
         .map(winTypeOf)
         .filter((t): t is string => Boolean(t)),
+    pageUrls: () =>
+      pages()
+        .filter((p) => !p.isClosed())
+        .map((p) => p.url()),
     callService: callFrom('callService'),
     callAPI: callFrom('callAPI'),
     mainSettledAt,

@@ -320,3 +320,23 @@ describe('the new-user guide', () => {
     await flush();
   });
 });
+
+describe("the common window's chunk on the browser's warm-up page", () => {
+  afterEach(() => {
+    delete (globalThis as { corvaneWarmUp?: boolean }).corvaneWarmUp;
+    document.body.innerHTML = '';
+  });
+
+  it('builds only the frame: no page of a render type, no bridge, nothing reported', async () => {
+    const { mountCommonPage } = await import('../../../src/windowManager/view/windows/common/mount');
+    (globalThis as { corvaneWarmUp?: boolean }).corvaneWarmUp = true;
+    const root = document.body.appendChild(document.createElement('div'));
+    root.id = 'root';
+    const page = vi.fn(() => <p>page</p>);
+    const errors = vi.spyOn(console, 'error');
+    mountCommonPage({ messageWindow: page }, 'messageWindow');
+    expect(page).not.toHaveBeenCalled();
+    expect(root.querySelector('.common-window-frame')).not.toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -18,6 +18,14 @@ export function installPageBridge(bridge: PageBridge | null): void {
   current = bridge;
 }
 
+/**
+ * Whether this is the browser's warm-up page ("warm.html"): a window type's chunk runs there once,
+ * with no bridge and no window, so that the next window's page finds its code compiled.
+ */
+export function isWarmUpPage(): boolean {
+  return (globalThis as { corvaneWarmUp?: unknown }).corvaneWarmUp === true;
+}
+
 /** The page's `winType` query value. */
 export function pageWinType(): string | null {
   try {
