@@ -111,7 +111,15 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     await main.getByRole('button', { name: '申请听课' }).click();
     await expect.poll(hash, { timeout: 15000 }).toBe('#/main/listen?activityType=INTERACTIVITY');
     await main.getByRole('heading', { name: '申请听课' }).waitFor();
+    // below the keypad: the class-preparation controls for the interactive lesson to be joined
+    const prep = main.getByRole('group', { name: '课前准备' });
+    await prep.getByText('麦克风设置').waitFor();
     await shot(main, 'listen');
+    await prep.getByText('麦克风设置').click();
+    await main.locator('.main-prep-mic').waitFor();
+    await shot(main, 'listen-microphone');
+    await main.keyboard.press('Escape');
+    await main.locator('.main-prep-mic').waitFor({ state: 'hidden' });
     await main.getByRole('button', { name: /返回/ }).click();
     await expect.poll(hash, { timeout: 15000 }).toBe('#/main/start/normal');
     await dismissPrompt(main);

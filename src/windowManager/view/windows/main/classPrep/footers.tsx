@@ -19,6 +19,7 @@ import {
   HostOptionsRecordTimeButton,
 } from './RecordTimeButton';
 import type { PreviewReadyState } from './usePrepHooks';
+import './classPrep.css';
 
 function RecordTimeSlot({ bindMode }: { bindMode: string | undefined }) {
   const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);

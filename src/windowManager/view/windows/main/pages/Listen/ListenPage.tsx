@@ -16,6 +16,7 @@ import { formatPhone344 } from '../../../../foundation/utils/phone';
 import { AppButton, Loading } from '../../../../controls';
 import { InviteApplyPanel, START_APPLY } from '../../../../shared/inviteApply/InviteApplyPanel';
 import { pictureUrl } from '../../../../shared/members/icons';
+import { ClassPrepFooter } from '../../classPrep/footers';
 import { lessonEntry } from '../../lessonEntry/lessonEntry';
 import {
   analysisCheck,
@@ -190,11 +191,20 @@ export function ListenPage() {
   }, [start, request]);
 
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
+  const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   return (
     <section className="main-listen-page" aria-label={title}>
       <h2 className="main-listen-title">{title}</h2>
       <InviteApplyPanel type="applicateListen" size="big" theme="light" isLoading={busy} showTip={showTip} />
       {tip.shown && tip.text && <div className="main-listen-tip">{tip.text}</div>}
+      {/* the lesson joined is interactive: the class-preparation controls for it, its picture taken as ready */}
+      <div className="main-listen-prep" role="group" aria-label="课前准备">
+        <ClassPrepFooter
+          bindMode={bindMode}
+          previewVideoReadyState="ready"
+          activityType={ActivityType.INTERACTIVITY}
+        />
+      </div>
       {card && user && !precheckShown && (
         <div className="main-listen-card-layer" role="dialog" aria-label="申请中">
           <div
