@@ -51,6 +51,8 @@ export interface ActivityStore {
   coursewareCodes: Map<string, string>;
   /** Told of each interactive room opened for a room activity (the simulator plans it in its room service). */
   onRoomOpened?: (room: InteractRoomRecord & { activityUid: string }) => void;
+  /** A room activity whose room was dissolved ends (no member's current room from then on). */
+  endRoomActivity(activityUid: string): void;
 }
 
 export interface EvaluationPaper {
@@ -83,6 +85,10 @@ export function installActivityRoutes(
     researchPapers: new Map(),
     researchStatistics: new Map(),
     coursewareCodes: new Map(),
+    endRoomActivity: (activityUid) => {
+      const activity = store.activities.get(activityUid);
+      if (activity && activity.interactRoom) activity.status = 'FINISHED';
+    },
   };
   let nextImRoom = 70001;
   /** The room of a room activity, opened once. */

@@ -158,6 +158,8 @@ export class FakeRoomService {
   readonly pushed: { toUid: string; command: string; body: unknown }[] = [];
   senderUid: string;
   flowTtlMs: number;
+  /** Told of each room its host dissolved (the simulator's platform ends the room's activity). */
+  onRoomDissolved?: (room: FakeRoom) => void;
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
@@ -677,6 +679,7 @@ export class FakeRoomService {
             u.uid,
           );
           room.members.clear();
+          this.onRoomDissolved?.(room);
           return ok();
         }
         case ApiName.KICK: {

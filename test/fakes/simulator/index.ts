@@ -349,6 +349,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     });
     stops.push(() => roomService.close());
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
+    // a room its host dissolved ends its activity: it is no one's current room any more
+    roomService.onRoomDissolved = (room) => platform.activities.endRoomActivity(room.activityUid);
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();
