@@ -163,14 +163,31 @@ export function installActivityRoutes(
       activity.starts += 1;
       activity.starterPhone ??= phoneOfToken(String(r.headers?.token ?? ''));
       const interactRoom = roomOf(activity);
+      // the addresses the platform gives an activity: its share page, the short link members join by,
+      // and for a live one the address its picture is pushed to
+      const origin = `http://${String(r.headers?.host ?? '127.0.0.1')}`;
       return live({
-        ...(interactRoom ? { interactRoom } : {}),
+        ...(interactRoom
+          ? {
+              interactRoom,
+              activityCodeInfo: { activityCode: interactRoom.roomNumber },
+              interactShortLink: `${origin}/s/${interactRoom.roomNumber}`,
+            }
+          : {}),
         activityUid: uid,
         name: activity.name,
         type: activity.type,
         status: activity.status,
         creatorUid: 'u-teacher-1',
-        ...(live_ ? { streamId: `stream-${uid}`, playBack: activity.playBack ?? false } : {}),
+        shareUrl: `${origin}/live/${activity.type === 'RESEARCH' ? 'research' : 'interactivity'}/${uid}`,
+        detailUrl: `${origin}/live/detail/${uid}`,
+        ...(live_
+          ? {
+              streamId: `stream-${uid}`,
+              playBack: activity.playBack ?? false,
+              pushUrl: `rtmp://${new URL(origin).hostname}:1935/live/stream-${uid}?token=${uid}`,
+            }
+          : {}),
       });
     };
   route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)\/start$/, start(false));
