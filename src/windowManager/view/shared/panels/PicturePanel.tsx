@@ -27,6 +27,7 @@ import { countLessonEvent, reportSpeakDuration, type SpeakDurationOp } from '../
 import { PanelFrame } from '../toolbar/PanelFrame';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
+import '../../kit/button/button.css';
 import './panels.css';
 
 export const H264_SOURCE_DIRECT = 0;
