@@ -348,7 +348,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     }
   };
 
-  const clientPid = (): number => Number(/client main process (\d+)/.exec(text)?.[1] ?? 0);
+  // the latest: a client that restarted itself runs as a new process
+  const clientPid = (): number => Number([...text.matchAll(/client main process (\d+)/g)].at(-1)?.[1] ?? 0);
 
   let stopping: Promise<number | null> | null = null;
   const stop = (options: { keep?: boolean } = {}): Promise<number | null> => {

@@ -71,7 +71,15 @@ function whyNot(el: Element, readOnly?: boolean): string {
   )
     return 'the element is disabled';
   const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-  if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) return '';
+  if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+    if (readOnly) return '';
+    // what lies on top at its middle takes the press
+    const top = document.elementFromPoint(x, y);
+    if (!top || el.contains(top) || top.contains(el)) return '';
+    const name = (e: Element) =>
+      `<${e.tagName.toLowerCase()}${e.className ? ` class="${String(e.className)}"` : ''}>`;
+    return `the element is covered by ${name(top)}`;
+  }
   for (let p = el.parentElement; p; p = p.parentElement) {
     const s = getComputedStyle(p);
     const scrolls =
