@@ -292,6 +292,10 @@ describe('classroom simulator', () => {
     expect((await ask('getSystemInfo')).data.roomName).toBe('301教室');
     expect((await ask('getRecordStatus')).data.status).toBe(1); // stopped until a lesson records
     const [camera] = (await ask('getCameraInfos')).data as AnyRecord[];
+    // the host reports its channels: the camera's channel has its picture (BindAndConnect 1)
+    expect((await ask('getVideoChannelStatus')).data).toEqual(
+      expect.arrayContaining([expect.objectContaining({ channel: 2, status: 1 })]),
+    );
 
     const login = await fetch(`${sim.urls.kivHttp}/api/v1/system/login`, {
       method: 'POST',
