@@ -64,6 +64,11 @@ export interface CloudStorage {
   spaceFull: boolean;
   /** The activities created and updated through the live backend, in order. */
   savedActivities: Array<{ uid: string; body: Record<string, any>; created: boolean }>;
+  /**
+   * Told of each activity created or changed, as the platform tells the classroom's devices (the simulator
+   * sends the classroom PC's IoT notice of it).
+   */
+  onActivityChange?: (change: { activityUid: string; created: boolean }) => void;
   coursewares: CoursewareNode[];
   /** Areas, schools, teachers, classes, classrooms and evaluation forms of the pickers. */
   directory: Directory;
@@ -370,6 +375,7 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     const uid = `act-${crypto.randomBytes(6).toString('hex')}`;
     cloud.savedActivities.push({ uid, body: r.body, created: true });
     host.courses.courses.unshift(courseOf(uid, r.body));
+    cloud.onActivityChange?.({ activityUid: uid, created: true });
     return live({ activityUid: uid });
   });
   host.route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)$/, (r, m) => {
@@ -379,6 +385,7 @@ export function installActivityFormRoutes(host: FormRouteHost): CloudStorage {
     if (!validBody(r.body)) return { body: { code: 40000, message: '参数错误', data: null } };
     cloud.savedActivities.push({ uid, body: r.body, created: false });
     host.courses.courses[i] = courseOf(uid, r.body, host.courses.courses[i]);
+    cloud.onActivityChange?.({ activityUid: uid, created: false });
     return live(null);
   });
   // the fake's own control (the product never calls it): what the storage and the backend hold

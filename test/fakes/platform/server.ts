@@ -638,9 +638,18 @@ export class FakePlatform {
       Object.assign(user, { nickname: p.nickName, stageId: p.stageId, subjectId: p.subjectId });
       return live(null);
     });
-    this.route('GET', '/live-corvane/activity/v2/activities/overview', () =>
-      live([...demoSchedule(), ...this.plannedReminders]),
-    );
+    this.route('GET', '/live-corvane/activity/v2/activities/overview', () => {
+      // the lessons planned through the live backend today are in the overview too
+      const planned = new Set(this.cloud.savedActivities.filter((a) => a.created).map((a) => a.uid));
+      const [from, to] = [new Date().setHours(0, 0, 0, 0), new Date().setHours(23, 59, 59, 999)];
+      const today = this.courses.courses.filter(
+        (c) =>
+          planned.has(String(c.activityUid)) &&
+          Number(c.plannedStartTime) >= from &&
+          Number(c.plannedStartTime) <= to,
+      );
+      return live([...demoSchedule(), ...this.plannedReminders, ...today]);
+    });
     // the fake's own control: lessons that the overview also lists, as the course reminders read them
     this.route('POST', '/__fake/plans', (r) => {
       const plans = (r.body as { plans?: unknown } | undefined)?.plans;

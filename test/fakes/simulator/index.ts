@@ -420,6 +420,19 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       });
     }
     await x86.start();
+    // a lesson planned or changed on the platform reaches the classroom PC as its IoT notice
+    platform.cloud.onActivityChange = ({ activityUid, created }) => {
+      const method = created ? 'api_v1_activity_add' : 'api_v1_activity_change';
+      x86
+        .engineRequest({
+          traceId: `sim-${method}-${activityUid}`,
+          method,
+          params: JSON.stringify({ activityUid }),
+        })
+        .catch((err: unknown) =>
+          log(`[x86] ${method} not answered: ${String((err as Error)?.message ?? err)}`),
+        );
+    };
     stops.push(() => {
       for (const t of pressTimers) clearTimeout(t);
       return x86.stop();
