@@ -49,6 +49,7 @@ describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
     expect(JSON.parse(again[1]!)).not.toContain('--green-screen');
     await client.waitForOutput(/client main process \d+[\s\S]*client main process \d+/, 30000);
     await client.waitForOutput(/to start again[\s\S]*did-finish-load main/, 60000);
+    await client.page('main', 60000);
     expect(client.output()).not.toMatch(/stopping the simulator/);
   }, 120000);
 });

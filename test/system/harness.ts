@@ -239,6 +239,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
 
   let browser: Browser | null = null;
   const connect = async (until: number): Promise<Browser> => {
+    // a browser that went with a client that restarted itself: the next look connects to the new one
+    if (browser && !browser.isConnected()) browser = null;
     while (!browser) {
       try {
         const b = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);

@@ -62,6 +62,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The user's own ask to speak, as the request service finds it. */
+let ownAsk: Record<string, unknown> | undefined;
+
 function setup(state: Record<string, unknown> = {}, props: { parentKey?: string } = {}) {
   const methods: Record<string, (...args: any[]) => unknown> = {
     'IToolbarService.emit': () => true,
@@ -71,6 +74,7 @@ function setup(state: Record<string, unknown> = {}, props: { parentKey?: string 
     'IModalStateService.setModalState': () => undefined,
     'IModalStateService.removeModalState': () => undefined,
     'DeviceService5.audioModule.setVolume': () => undefined,
+    'IRequestService.findByUid': () => ownAsk,
   };
   for (const m of TOOLBAR_METHODS) methods[`IToolbarService.toolbar.${m}`] = () => undefined;
   fake = createFakeBridge({
@@ -270,6 +274,20 @@ describe('the lesson watchers', () => {
       });
       expect(calls('toolbar.hidePopupWindow')).toHaveLength(1);
     }
+  });
+
+  it('the waiting tip of an ask to speak goes as soon as the teacher agrees', async () => {
+    ownAsk = undefined;
+    setup();
+    await screen.findAllByRole('button');
+    ownAsk = { type: 'ASK_SPEAK', status: 'REQUESTING' };
+    act(() => fake.commit({ requestList: [ownAsk] }));
+    await waitFor(() => expect(promptTypes()).toEqual(['askSpeakWaiting']));
+    expect(hiddenTypes()).toEqual([]);
+    ownAsk = { type: 'ASK_SPEAK', status: 'RESPONDED', response: { status: 'AGREE' } };
+    act(() => fake.commit({ requestList: [ownAsk] }));
+    await waitFor(() => expect(hiddenTypes()).toEqual(['askSpeakWaiting']));
+    ownAsk = undefined;
   });
 
   it('a loss while the network is down is not the host', async () => {

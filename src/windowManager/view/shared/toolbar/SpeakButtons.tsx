@@ -111,9 +111,18 @@ export function SpeakButton(props: ToolbarButtonProps) {
 
   // 5. a tip state other than none: a toolbar tip in the window render mode
   const inWindow = props.renderMode === 'window';
+  const tipShown = useRef<string | null>(null);
   useEffect(() => {
     const shown = SPEAK_TIPS[tip];
-    if (!shown || !inWindow) return;
+    if (!inWindow) return;
+    if (!shown) {
+      // the ask was answered or the member speaks: the waiting tip goes at once, not when its time is up
+      if (tipShown.current === SPEAK_TIPS.WAITING?.key)
+        settle('hide the waiting tip', toolbarModel().hidePromptMinipop({ type: tipShown.current }));
+      tipShown.current = null;
+      return;
+    }
+    tipShown.current = shown.key;
     settle(
       `tip ${shown.key}`,
       menuItemIndex(MenuKeyType.APPLY_SPEAKING).then((parentIndex) =>
