@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium, pressInMore as pressInMoreOf, startClient, type Client } from './harness';
 
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
@@ -91,13 +91,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   const state = async <T>(read: string, winType = 'toolbar'): Promise<T> =>
     (await client.page(winType)).evaluate(`(${read})(window.remoteState)`) as Promise<T>;
   /** Opens the toolbar's "more" menu and presses one of its rows. */
-  const pressInMore = async (key: string) => {
-    const toolbar = await client.page('toolbar');
-    const menu = await client.page('minipop_menu');
-    if (!(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
-    await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
-    await menu.click(`[id="TOOLS/${key}"]`);
-  };
+  const pressInMore = (key: string) => pressInMoreOf(client, key);
 
   it('shows a course reminder and then an invitation below it, and answers both', async () => {
     const now = Date.now();

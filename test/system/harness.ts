@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { guardPresses } from './teacher';
+import { guardPresses, teacherClick } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -463,4 +463,19 @@ export async function toolbarPastGuide(c: Client, selector: string): Promise<Pag
   await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
   await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
   return toolbar;
+}
+
+/**
+ * Presses a row of the toolbar's "more" menu as a teacher does: 更多 first whenever the menu's window is not
+ * shown (a menu hidden on blur keeps its last rows in its page), then the row. Resolves with the menu's page.
+ */
+export async function pressInMore(c: Client, key: string): Promise<Page> {
+  const toolbar = await c.page('toolbar');
+  const menu = await c.page('minipop_menu');
+  const row = `[id="TOOLS/${key}"]`;
+  const shown = await menu.evaluate(() => document.visibilityState === 'visible');
+  if (!shown || !(await menu.$(row))) await teacherClick(toolbar, '#TOOLS');
+  await menu.waitForSelector(row, { timeout: 20000 });
+  await teacherClick(menu, row);
+  return menu;
 }

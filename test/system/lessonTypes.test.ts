@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/dem
 import {
   ROOT,
   hasChromium,
+  pressInMore,
   startClient,
   teacherClick,
   teacherFill,
@@ -90,17 +91,6 @@ async function pastGuide(c: Client): Promise<Page> {
     await until('the guide gone', async () => !(await overlay()));
   }
   return toolbar;
-}
-
-/** Presses an entry of the toolbar's "more" menu, opening the menu when it is not shown. */
-async function pressInMore(c: Client, key: string): Promise<Page> {
-  const toolbar = await c.page('toolbar');
-  const menu = await c.page('minipop_menu');
-  const shown = await menu.evaluate(() => document.visibilityState === 'visible');
-  if (!shown || !(await menu.$(`[id="TOOLS/${key}"]`))) await teacherClick(toolbar, '#TOOLS');
-  await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
-  await teacherClick(menu, `[id="TOOLS/${key}"]`);
-  return menu;
 }
 
 /** Ends the lesson from 更多 → 结束: the prompt in its shown window, its action button pressed. */

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
 import {
   hasChromium,
+  pressInMore as pressInMoreOf,
   startClient,
   teacherClick,
   teacherReads,
@@ -66,16 +67,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
       'toolbar',
     );
 
-  /** Opens the "more" menu, as the teacher sees it, and presses one of its entries. */
-  async function pressInMore(key: string): Promise<Page> {
-    const toolbar = await client.page('toolbar');
-    const menu = await client.page('minipop_menu');
-    const shown = await menu.evaluate(() => document.visibilityState === 'visible');
-    if (!shown || !(await menu.$(`[id="TOOLS/${key}"]`))) await teacherClick(toolbar, '#TOOLS');
-    await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
-    await teacherClick(menu, `[id="TOOLS/${key}"]`);
-    return menu;
-  }
+  const pressInMore = (key: string): Promise<Page> => pressInMoreOf(client, key);
 
   it('enters an interactive lesson; the "more" menu shows the record and live buttons', async () => {
     await client.page('main');
