@@ -8,14 +8,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import {
   ROOT,
+  clearStart,
+  enterFromStart,
   hasChromium,
+  pastGuide,
   pressInMore,
+  signIn,
   startClient,
   teacherClick,
-  teacherFill,
   teacherReads,
   until,
   waitShown,
@@ -28,70 +31,6 @@ const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 };
-
-/** Signs in with the account form of the login page. */
-async function signIn(c: Client, phone: string): Promise<Page> {
-  let main = await c.mainSettledAt('#/login', undefined, 60000);
-  await teacherClick(main, main.getByRole('tab', { name: '帐号登录' }));
-  await teacherFill(main, main.getByRole('textbox', { name: '请输入11位手机号' }), phone);
-  await teacherFill(main, main.getByPlaceholder('请输入8~16位密码'), DEMO_PASSWORD);
-  await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
-  await teacherClick(main, main.getByRole('button', { name: '登 录' }));
-  main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
-  return main;
-}
-
-/** Closes what the start page may put in front of its tiles (a prompt with "知道了"). */
-async function clearStart(main: Page): Promise<void> {
-  const ok = main.getByRole('button', { name: '知道了' });
-  if (await ok.isVisible().catch(() => false)) await teacherClick(main, ok);
-}
-
-/**
- * Enters a lesson from the start page: the tile (and its sub-button), a nearby booking's confirmation
- * goes on with the new lesson, the class-preparation dialog's start button, the pre-check's "继续进入".
- */
-async function enterFromStart(
-  c: Client,
-  tile: string,
-  sub: string | null,
-  startButton: string,
-): Promise<Page> {
-  const main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
-  await clearStart(main);
-  await teacherClick(main, main.getByRole('button', { name: tile, exact: true }));
-  if (sub) await teacherClick(main, main.getByRole('button', { name: sub, exact: true }));
-  const dialog = main.getByRole('dialog', { name: '课前准备' });
-  const nearby = main.getByRole('button', { name: /^继续创建/ });
-  await dialog.or(nearby).first().waitFor({ timeout: 15000 });
-  if (await nearby.isVisible().catch(() => false)) await teacherClick(main, nearby);
-  await teacherClick(main, dialog.getByRole('button', { name: startButton }));
-  const goOn = main.getByRole('button', { name: '继续进入' });
-  await until(
-    'the pre-check passed',
-    async () => c.hasWindow('toolbar') || ((await goOn.isVisible().catch(() => false)) && goOn),
-    60000,
-  );
-  if (!c.hasWindow('toolbar') && (await goOn.isVisible().catch(() => false))) await teacherClick(main, goOn);
-  return pastGuide(c);
-}
-
-/** The lesson's toolbar, its new user's guide skipped from the guide window as a new teacher skips it. */
-async function pastGuide(c: Client): Promise<Page> {
-  const toolbar = await c.page('toolbar', 60000);
-  await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
-  const overlay = () => toolbar.$('[data-testid="guide-overlay"]');
-  await until('the guide shown or gone', async () => {
-    if (!(await overlay())) return true;
-    return c.hasWindow('common:guide');
-  });
-  if (await overlay()) {
-    const guide = await c.page('common:guide');
-    await teacherClick(guide, guide.getByRole('button', { name: '跳过' }));
-    await until('the guide gone', async () => !(await overlay()));
-  }
-  return toolbar;
-}
 
 /** Ends the lesson from 更多 → 结束: the prompt in its shown window, its action button pressed. */
 async function endFromToolbar(c: Client, text: string, name: string): Promise<void> {

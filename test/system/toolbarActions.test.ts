@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../fakes/platform/demo';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
 import {
   hasChromium,
   pressInMore as pressInMoreOf,
@@ -16,7 +16,8 @@ import {
   teacherReads,
   until,
   type Client,
-  toolbarPastGuide,
+  enterFromStart,
+  signIn,
 } from './harness';
 
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
@@ -69,24 +70,10 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
 
   const pressInMore = (key: string): Promise<Page> => pressInMoreOf(client, key);
 
-  it('enters an interactive lesson; the "more" menu shows the record and live buttons', async () => {
-    await client.page('main');
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    const main = await client.mainSettledAt('#/main/start');
+  it('signs in and enters an interactive lesson from the start page; the "more" menu shows the record and live buttons', async () => {
+    const main = await signIn(client, DEMO_TEACHER.phone);
     platform = await main.evaluate(() => String((window as any).envConfig.tarvoliveHostUrl));
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
-      });
-    });
-    const toolbar = await toolbarPastGuide(client, '#TOOLS');
+    const toolbar = await enterFromStart(client, '互动课堂', '创建授课', '创建授课');
     // the hands-up button reads its state: the host of a new lesson does not speak yet
     expect(await toolbar.locator('#APPLY_SPEAKING').textContent()).toMatch(/申请发言|已静音|发言中/);
     await shot(toolbar, 'toolbar');
@@ -207,15 +194,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     await client.mainSettledAt('#/main/start', undefined, 60000);
   }, 90000);
   it('in a live lesson the live button opens the live panel, and the exit prompt leaves the lesson', async () => {
-    const main = await client.page('main');
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['LIVE', '', { enterType: '主动创建' }],
-      });
-    });
-    const toolbar = await toolbarPastGuide(client, '#TOOLS');
+    const toolbar = await enterFromStart(client, '直播活动', null, '创建直播');
     await toolbar.click('#TOOLS');
     const menu = await client.page('minipop_menu');
     await menu.waitForSelector('.toolbar-live-status', { timeout: 20000 });
