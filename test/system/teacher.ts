@@ -61,33 +61,44 @@ async function isShown(page: Page): Promise<boolean> {
  * not inside a list that scrolls. Runs in the page.
  */
 function whyNot(el: Element, readOnly?: boolean): string {
-  const box = el.getBoundingClientRect();
   const style = getComputedStyle(el);
-  if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none')
+  if (el.getClientRects().length === 0 || style.visibility === 'hidden' || style.display === 'none')
     return 'the element is not visible';
   if (
     !readOnly &&
     ((el as HTMLButtonElement).disabled || el.closest('[aria-disabled="true"],fieldset[disabled]'))
   )
     return 'the element is disabled';
-  const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
-  if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
-    if (readOnly) return '';
-    // what lies on top at its middle takes the press
+  const middle = (): [number, number] => {
+    const r = el.getBoundingClientRect();
+    return [r.left + r.width / 2, r.top + r.height / 2];
+  };
+  const inside = ([x, y]: [number, number]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+  const covering = ([x, y]: [number, number]): Element | null => {
     const top = document.elementFromPoint(x, y);
-    if (!top || el.contains(top) || top.contains(el)) return '';
-    const name = (e: Element) =>
-      `<${e.tagName.toLowerCase()}${e.className ? ` class="${String(e.className)}"` : ''}>`;
-    return `the element is covered by ${name(top)}`;
-  }
-  for (let p = el.parentElement; p; p = p.parentElement) {
+    return !top || el.contains(top) || top.contains(el) ? null : top;
+  };
+  // a list the teacher can scroll brings the element into sight, as the mouse wheel does
+  let inList = false;
+  for (let p = el.parentElement; p && !inList; p = p.parentElement) {
     const s = getComputedStyle(p);
-    const scrolls =
+    inList =
       (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) ||
       (/(auto|scroll)/.test(s.overflowX) && p.scrollWidth > p.clientWidth);
-    if (scrolls) return '';
   }
-  return `the element lies outside the window (${Math.round(x)}, ${Math.round(y)} in ${innerWidth} x ${innerHeight})`;
+  let at = middle();
+  if (inList && (!inside(at) || (!readOnly && covering(at)))) {
+    el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    at = middle();
+  }
+  if (!inside(at))
+    return `the element lies outside the window (${Math.round(at[0])}, ${Math.round(at[1])} in ${innerWidth} x ${innerHeight})`;
+  if (readOnly) return '';
+  // what lies on top at its middle takes the press
+  const top = covering(at);
+  if (!top) return '';
+  const cls = typeof top.className === 'string' && top.className ? ` class="${top.className}"` : '';
+  return `the element is covered by <${top.tagName.toLowerCase()}${cls}>`;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

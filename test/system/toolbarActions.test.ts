@@ -199,7 +199,10 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     const menu = await client.page('minipop_menu');
     await menu.waitForSelector('.toolbar-live-status', { timeout: 20000 });
     expect(await menu.locator('.toolbar-live-status .toolbar-status-title').textContent()).toBe('直播分享');
-    expect(await menu.locator('.toolbar-live-status .toolbar-status-line').textContent()).toBe('未直播');
+    // the live lesson without a planned start goes on air by itself, once its push address is there
+    expect(await menu.locator('.toolbar-live-status .toolbar-status-line').textContent()).toMatch(
+      /^(未直播|直播中)$/,
+    );
     await shot(menu, 'more-menu-live');
     const popup = await client.page('popupWindow');
     await menu.click('.toolbar-live-status');
