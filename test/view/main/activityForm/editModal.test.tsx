@@ -116,6 +116,79 @@ describe('the activity dialog', () => {
     expect(screen.getAllByText('编辑').length).toBeGreaterThan(0);
   }, 60000);
 
+  it('a host rendering again with a copy of the edited record keeps what the teacher typed, and saves it', async () => {
+    const fake = fakeBridge();
+    const submit = vi.fn(async (_s: ActivitySubmit) => {});
+    const user = userEvent.setup();
+    const start = Date.now() + 24 * 3600_000;
+    const course = {
+      activityUid: 'a-7',
+      name: '旧名',
+      type: 'INTERACTIVITY',
+      status: 'NOT_START',
+      stageId: 'stage-1',
+      subjectId: 'subject-math',
+      plannedStartTime: start,
+      plannedEndTime: start + 45 * 60_000,
+      teachers: [{ teacherUid: 'u-1', teacherName: '王老师', teacherIdentity: 'HOST', schoolUid: 'sch-1' }],
+    };
+    // the course list reloads: the host renders again with a fresh copy of the same course
+    function Reloading() {
+      const [n, setN] = useState(0);
+      return (
+        <>
+          <button type="button" onClick={() => setN((x) => x + 1)}>
+            reload
+          </button>
+          <ActivityEditModal
+            isCreate={false}
+            isShow
+            setIsShow={() => {}}
+            activityType="INTERACTIVITY"
+            activityData={{ ...course, teacherInfos: course.teachers, reloads: n }}
+            onSubmit={submit}
+          />
+        </>
+      );
+    }
+    renderWithProviders(<Reloading />, { fake });
+    await waitFor(() => expect(screen.getByLabelText('活动名称')).toHaveValue('旧名'), { timeout: 10000 });
+    const name = screen.getByLabelText('活动名称');
+    await user.clear(name);
+    await user.type(name, '新名');
+    await user.click(screen.getByRole('button', { name: 'reload' }));
+    await user.click(screen.getByRole('button', { name: 'reload' }));
+    await act(async () => {});
+    expect(screen.getByLabelText('活动名称')).toHaveValue('新名');
+    await user.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(submit).toHaveBeenCalled());
+    expect(submit.mock.calls[0]![0].record).toMatchObject({ activityUid: 'a-7', name: '新名' });
+  }, 60000);
+
+  it('a weekly repeat ticked before switching to a research lesson is not carried into it', async () => {
+    const fake = fakeBridge();
+    const changes: Record<string, any>[] = [];
+    const user = userEvent.setup();
+    renderWithProviders(<Host isCreate onSubmit={async () => {}} onChange={(r) => changes.push(r)} />, {
+      fake,
+    });
+    await screen.findByLabelText('活动名称', {}, { timeout: 10000 });
+    await user.click(screen.getByLabelText('每周重复'));
+    await waitFor(() => expect(changes.at(-1)).toMatchObject({ openRepeat: true }));
+    await user.click(screen.getByRole('radio', { name: /网络教研/ }));
+    await waitFor(() => expect(screen.getByText('参会教师')).toBeInTheDocument());
+    expect(changes.at(-1)).toMatchObject({ type: 'RESEARCH' });
+    expect(changes.at(-1)).not.toHaveProperty('openRepeat');
+    await user.type(screen.getByLabelText('活动名称'), '教研');
+    await waitFor(() => expect(changes.at(-1)).toMatchObject({ name: '教研', type: 'RESEARCH' }));
+    expect(changes.at(-1)).not.toHaveProperty('openRepeat');
+    expect(changes.at(-1)).not.toHaveProperty('repeatEndTime');
+    // back to the interactive lesson: the repeat shows again as it was ticked
+    await user.click(screen.getByRole('radio', { name: /互动课堂/ }));
+    await waitFor(() => expect(screen.getByLabelText('每周重复')).toBeChecked());
+    expect(changes.at(-1)).toMatchObject({ type: 'INTERACTIVITY', openRepeat: true });
+  }, 60000);
+
   it('leaving through the confirmation hides the dialog without submitting', async () => {
     const fake = fakeBridge();
     const submit = vi.fn(async () => {});

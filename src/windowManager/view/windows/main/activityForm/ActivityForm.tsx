@@ -21,6 +21,7 @@ import {
   judgeFileUpload,
   layoutFieldKeys,
   loadValues,
+  shownFieldKeys,
   uploadingRegister,
   type FormUser,
   type LayoutGroup,
@@ -70,6 +71,14 @@ const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
   LIVE_PERMISSION: LivePermissionField,
 };
 
+/** What tells one edited activity from another: its uid, else the record object itself. */
+export function recordIdentity(data: Rec | null | undefined): unknown {
+  if (!data) return null;
+  return data.activityUid !== undefined && data.activityUid !== null
+    ? `uid:${String(data.activityUid)}`
+    : data;
+}
+
 export interface ActivityFormHandle {
   validate(): Promise<void>;
   judgeFileUpload(): Promise<void>;
@@ -115,8 +124,11 @@ export function ActivityForm({
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const changeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingChange = useRef<Rec>({});
-  const latest = useRef({ onValuesChange, data, activityUid });
-  latest.current = { onValuesChange, data, activityUid };
+  // A new activity sends only what its layout shows: values kept over a mode switch for fields the
+  // other layout lacks (the weekly repeat of an interactive lesson) stay in the form but are not sent.
+  const shown = useMemo(() => shownFieldKeys(formLayout), [formLayout]);
+  const latest = useRef({ onValuesChange, data, activityUid, shown });
+  latest.current = { onValuesChange, data, activityUid, shown };
 
   // Registered on every display; the registries keep what their first call gave them.
   registerFetch(fetchAPI, apis);
@@ -133,6 +145,9 @@ export function ActivityForm({
 
   const fieldKeys = useMemo(() => layoutFieldKeys(formLayout), [formLayout]);
   const fieldList = [...fieldKeys].join(',');
+  // The record loads when another activity is given, never because the host rendered again with a copy
+  // of the same one (the course list reloads while the teacher types).
+  const dataKey = recordIdentity(data);
 
   useEffect(() => {
     let gone = false;
@@ -162,10 +177,13 @@ export function ActivityForm({
     return () => {
       gone = true;
     };
-  }, [data, fieldList, form]);
+  }, [dataKey, fieldList, form]);
 
   const values = (): Rec => form.getFieldsValue(true) as Rec;
-  const formatted = () => formatValues(values(), latest.current.data, latest.current.activityUid);
+  const formatted = () => {
+    const { data: record, activityUid: uid, shown: keys } = latest.current;
+    return formatValues(values(), record, uid, record ? undefined : keys);
+  };
 
   useImperativeHandle(
     ref,
