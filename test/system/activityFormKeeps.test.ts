@@ -114,7 +114,7 @@ describe.skipIf(!hasChromium)('the activity dialog keeps what the teacher typed'
     // the list reloads every 60 s while the dialog stays open
     const reloads = (await asked(COURSE_LIST)).length;
     await expect
-      .poll(async () => (await asked(COURSE_LIST)).length, { timeout: 80000, intervals: [2000] })
+      .poll(async () => (await asked(COURSE_LIST)).length, { timeout: 80000, interval: 2000 })
       .toBeGreaterThan(reloads);
     await main.waitForTimeout(1500);
     expect(await dialog().getByLabel('活动名称').inputValue()).toBe(edited);

@@ -152,24 +152,19 @@ export function ActivityForm({
   useEffect(() => {
     let gone = false;
     if (data) {
-      const values = loadValues(data);
-      const finish = () => {
-        if (gone) return;
-        form.setFieldsValue(values);
-        setLoaded(true);
-      };
-      if (activityUid && data.evaluationRange === 2) {
+      form.setFieldsValue(loadValues(data));
+      setLoaded(true);
+      // The teachers allowed to evaluate come later; a late answer fills the list unless the teacher
+      // chose other teachers or another range meanwhile.
+      if (activityUid && data.evaluationRange === 2)
         callFormApi('GET_ACTIVITY_EVALUATION_ASSIGN_USERS', { activityUid })
           .then((body) => {
-            if (isPlatformOk(body))
-              values.evaluationAccess = {
-                ...values.evaluationAccess,
-                evaluationAccessUSerList: body.data ?? [],
-              };
+            if (gone || !isPlatformOk(body)) return;
+            const access = (form.getFieldValue('evaluationAccess') as Rec | undefined) ?? {};
+            if (access.evaluationRange !== 2 || access.evaluationAccessUSerList?.length) return;
+            form.setFieldValue('evaluationAccess', { ...access, evaluationAccessUSerList: body.data ?? [] });
           })
-          .catch((err: unknown) => liveLog.error('[activityForm] evaluation users failed', String(err)))
-          .finally(finish);
-      } else finish();
+          .catch((err: unknown) => liveLog.error('[activityForm] evaluation users failed', String(err)));
     } else if (!activityUid) {
       form.setFieldsValue(defaultValues(fieldKeys, userInfo, form.getFieldsValue(true) as Rec));
       setLoaded(true);
