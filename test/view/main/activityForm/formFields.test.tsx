@@ -15,6 +15,7 @@ import {
   registerFetch,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
+import { CoursewareDialog } from '../../../../src/windowManager/view/windows/main/activityForm/fields/CoursewareField';
 import { ClassroomField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/ClassFields';
 import { EvaluationSelector } from '../../../../src/windowManager/view/windows/main/activityForm/fields/EvaluationFormField';
 import {
@@ -231,4 +232,22 @@ describe('the materials control', () => {
     },
     20000,
   );
+});
+
+describe('the courseware list', () => {
+  const LIST = '/corvane/nubo-service/app/api/v1/courseware/boundaryCw/relation/list';
+
+  it('a folder whose page is slow, left for the root before it answers, leaves the root list shown', async () => {
+    const user = userEvent.setup();
+    page(<CoursewareDialog visible closeCallback={() => {}} />);
+    await screen.findByText('分数的初步认识', {}, { timeout: 5000 });
+    platform.injectFault(LIST, { kind: 'delay', ms: 800 }, 1);
+    await user.click(screen.getByText('三年级数学'));
+    await waitFor(() => expect(platform.requestsTo(LIST).at(-1)?.query.parentId).toBe('folder-grade3'));
+    await user.click(screen.getByText('我的云课件', { selector: 'a' }));
+    await sleep(1200);
+    expect(screen.getByText('分数的初步认识')).toBeInTheDocument();
+    expect(screen.queryByText('几何初步')).toBeNull();
+    expect(platform.requestsTo(LIST).at(-1)?.query.parentId ?? '').toBe('');
+  }, 20000);
 });
