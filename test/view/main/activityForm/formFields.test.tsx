@@ -16,6 +16,7 @@ import {
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
 import { CoursewareDialog } from '../../../../src/windowManager/view/windows/main/activityForm/fields/CoursewareField';
+import { StageSubjectField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/StageSubjectField';
 import { ClassroomField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/ClassFields';
 import { EvaluationSelector } from '../../../../src/windowManager/view/windows/main/activityForm/fields/EvaluationFormField';
 import {
@@ -249,5 +250,30 @@ describe('the courseware list', () => {
     expect(screen.getByText('分数的初步认识')).toBeInTheDocument();
     expect(screen.queryByText('几何初步')).toBeNull();
     expect(platform.requestsTo(LIST).at(-1)?.query.parentId ?? '').toBe('');
+  }, 20000);
+});
+
+describe('the stage and subject chooser', () => {
+  const STAGES = '/corvane/school/v1/stages';
+
+  it('a refused stage list is asked again when the chooser opens; the kept value then shows', async () => {
+    platform.injectFault(STAGES, { kind: 'code', code: 50000 }, 1);
+    const before = platform.requestsTo(STAGES).length;
+    const user = userEvent.setup();
+    function Stage() {
+      const [form] = Form.useForm();
+      return (
+        <Form form={form} initialValues={{ stageAndSubject: ['stage-1', 'subject-math'] }}>
+          <StageSubjectField form={form} formValues={{}} formInfoRef={{ current: {} }} />
+        </Form>
+      );
+    }
+    page(<Stage />);
+    await waitFor(() => expect(platform.requestsTo(STAGES).length - before).toBe(1));
+    await sleep(200);
+    expect(screen.queryByText('小学 / 数学')).toBeNull();
+    await user.click(document.querySelector<HTMLElement>('.ant-cascader')!);
+    await waitFor(() => expect(platform.requestsTo(STAGES).length - before).toBe(2));
+    expect(await screen.findByText('小学 / 数学', {}, { timeout: 5000 })).toBeInTheDocument();
   }, 20000);
 });
