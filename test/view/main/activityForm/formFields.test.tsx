@@ -196,6 +196,42 @@ describe('the classroom picker', () => {
   }, 20000);
 });
 
+describe('the classroom picker of a school platform', () => {
+  const RESEARCH = '/corvane/activity/v1/research/devices';
+  const school = {
+    platformUid: 'school-1',
+    platformName: '星河实验学校',
+    isSchoolPlatform: true,
+    areaCode: '330102',
+    areaType: 4,
+  };
+
+  it('the school expanded while its slow first load runs asks for its classrooms once', async () => {
+    registerInfo([school], undefined, { name: '王老师', uid: 'u-teacher-1' });
+    formCustomConfig.platform = [school];
+    platform.injectFault(RESEARCH, { kind: 'delay', ms: 800 }, 1);
+    const before = platform.requestsTo(RESEARCH).length;
+    const user = userEvent.setup();
+    function Rooms() {
+      const [form] = Form.useForm();
+      return (
+        <Form form={form}>
+          <ClassroomField form={form} formValues={{}} formInfoRef={{ current: {} }} deviceTypes={[4]} />
+        </Form>
+      );
+    }
+    page(<Rooms />);
+    await user.click(screen.getByRole('button', { name: '添加教室' }));
+    const left = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
+    await waitFor(() => expect(within(left()).getByText('星河实验学校')).toBeTruthy(), { timeout: 5000 });
+    const node = within(left()).getByText('星河实验学校').closest('.ant-tree-treenode')!;
+    await user.click(node.querySelector('.ant-tree-switcher')!);
+    await waitFor(() => expect(within(left()).getByText('301教室')).toBeTruthy(), { timeout: 5000 });
+    await sleep(300);
+    expect(platform.requestsTo(RESEARCH).length - before).toBe(1);
+  }, 20000);
+});
+
 describe('the materials control', () => {
   const INIT = '/corvane/cloud/v1/multipart/init';
   const pdf = (name: string) =>
