@@ -143,6 +143,28 @@ describe('entering and leaving', () => {
     expect((await first).code).toBe(0);
   });
 
+  it('a refused enter leaves the running enter its guard and reports nothing; one activity is built', async () => {
+    f.h.holder.setState({ bindMode: 'coordination' });
+    let reconnected!: () => void;
+    f.device.reconnect = () => new Promise<void>((r) => (reconnected = r));
+    const built = vi.spyOn(f.service.activityFactory, 'getActivity');
+    const first = f.service.enterActivity(ActivityType.RECORD, '');
+    for (let i = 0; i < 2; i++)
+      expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(999);
+    expect(f.h.holder.get('isEnteringActivity')).toBe(true);
+    await vi.waitFor(() => expect(reconnected).toBeDefined());
+    reconnected();
+    expect((await first).code).toBe(0);
+    expect(built).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain('/feedback/submit');
+    expect(reports().filter((r: any) => r.event !== 'apm_report')).toHaveLength(1);
+    await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    // only the service's own lesson hooks stay subscribed
+    expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+  });
+
   it.each([
     ['neither bound nor connected', DeviceBindStatus.UNBIND, DeviceConnectStatus.DISCONNECT, 99],
     ['bound but not connected', DeviceBindStatus.BINDED, DeviceConnectStatus.DISCONNECT, 0],
