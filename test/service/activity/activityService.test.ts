@@ -147,7 +147,7 @@ describe('entering and leaving', () => {
     f.h.holder.setState({ bindMode: 'coordination' });
     let reconnected!: () => void;
     f.device.reconnect = () => new Promise<void>((r) => (reconnected = r));
-    const built = vi.spyOn(f.service.activityFactory, 'getActivity');
+    const built = vi.spyOn(f.service.activityFactory!, 'getActivity');
     const first = f.service.enterActivity(ActivityType.RECORD, '');
     for (let i = 0; i < 2; i++)
       expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(999);

@@ -26,6 +26,9 @@ class Room implements StreamRoom {
   me = 'me';
   calls: string[] = [];
   fail = new Set<string>();
+  /** Calls held open until the test lets them answer. */
+  held = new Map<string, () => void>();
+  hold = new Set<string>();
   private handlers = new Map<string, Set<(p: any) => void>>();
   getInteractRoomData() {
     return this.data;
@@ -35,6 +38,10 @@ class Room implements StreamRoom {
   }
   private async call(name: string, arg: unknown) {
     this.calls.push(`${name} ${JSON.stringify(arg)}`);
+    if (this.hold.has(name)) {
+      this.hold.delete(name);
+      await new Promise<void>((r) => this.held.set(name, r));
+    }
     await Promise.resolve();
     if (this.fail.has(name)) throw new Error(`${name} failed`);
     return 'ok';
@@ -160,6 +167,39 @@ describe('the camera push', () => {
     room.data.pushAudioClientList = ['me'];
     await start();
     expect(room.calls.filter((c) => c.startsWith('startPushStream'))).toEqual([]);
+  });
+});
+
+describe('the newest decision wins over a room call in flight', () => {
+  it.each([
+    [
+      'the microphone taken while its push starts',
+      'startPushStream',
+      'PushAudioClientListChange',
+      'pushAudioClientList',
+      'me',
+      'stopPushStream [{"streamId":"cam-me","channel":0}]',
+    ],
+    [
+      'a member on stage and off again while its pull runs',
+      'pull',
+      'PushVideoClientListChange',
+      'pushVideoClientList',
+      'a',
+      'stopPull {"streamId":"cam-a"}',
+    ],
+  ])('%s: the step asked last is applied when the call ends', async (_what, call, event, key, who, last) => {
+    await start();
+    room.hold.add(call);
+    room.change(event, { [key]: [who] });
+    await vi.waitFor(() => expect(room.held.has(call)).toBe(true));
+    room.change(event, { [key]: [] });
+    await settle();
+    room.held.get(call)!();
+    await vi.waitFor(() => expect(room.calls.at(-1)).toBe(last));
+    const m = plugin.mainStreamManager!;
+    const machine = call === 'pull' ? m.pullStreamFSMMap.get('cam-a')! : m.pushStreamFSM!;
+    expect(machine.state).toBe('STOPPED');
   });
 });
 
