@@ -166,7 +166,7 @@ describe('the local live', () => {
     enterWith({ plannedStartTime: planned, autoLive: true, pushUrl: 'rtmp://push/1' });
     await vi.advanceTimersByTimeAsync(0);
     if (autoAfter === 0) {
-      expect(calls.map(([c]) => c)).not.toContain('setRecordStatus');
+      expect(calls.map((c: any) => c[0])).not.toContain('setRecordStatus');
       expect(holder.get('liveStreamStatus')).toBe(status);
       return;
     }
