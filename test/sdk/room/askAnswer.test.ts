@@ -318,7 +318,7 @@ describe('malformed request pushes', () => {
     ],
     ['APPLY_SPEAK_REQ', 'AskSpeak', { userInfo: { uid: 'u-a' } }, 'no operation id'],
     ['APPLY_SPEAK_REQ', 'AskSpeak', { operationId: 'op-s', userInfo: null }, 'userInfo null'],
-  ])('%s with %s... is refused (%s)', async (command, event, body) => {
+  ])('%s with %s... is refused (%s)', async (command, event, body, _why) => {
     bed.room.pushCommand(teacher.uid, command, body);
     // a well-formed push after it still passes, so the refused one has had its turn
     bed.room.pushCommand(teacher.uid, command, { operationId: 'op-ok', userInfo: { uid: 'u-ok' } });
