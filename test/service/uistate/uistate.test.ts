@@ -226,7 +226,7 @@ describe('request list', () => {
     expect(requests.countByStatus('ASK_SPEAK', ['TIMEOUT', 'REQUESTING'])).toBe(2);
     expect(requests.findByUid('a', 'me', 'ASK_SPEAK')?.operationId).toBe('3');
     expect(requests.findById('2')?.status).toBe('TIMEOUT');
-    requests.requestList = [{ ...list()[1], operationId: '9', applicantUid: 'c' }];
+    requests.requestList = [{ ...list()[1], operationId: '9', applicantUid: 'c' }] as never;
     expect(requests.findByUid('a', 'me', 'ASK_SPEAK')).toBeUndefined();
     expect(requests.getIndex('9')).toBe(0);
     expect(requests.countByStatus('ASK_SPEAK', ['REQUESTING'])).toBe(1);
