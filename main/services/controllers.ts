@@ -245,10 +245,10 @@ export class DownloadController extends ServiceController {
     _e: IpcMainEvent,
     m: IpcRequestMessage,
   ): Promise<{ taskId: string | null; error?: string }> {
-    const { url, fileName } = this.data(m);
+    const { url, fileName, size } = this.data(m);
     try {
       return {
-        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null),
+        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null, size),
       };
     } catch (err) {
       this.ctx.log.error(DL, 'startDownload', errText(err));

@@ -129,7 +129,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   }
 
   private openCount(type: RequestType): number {
-    return this.requests.findByStatus(type, [RequestStatus.REQUESTING]).length;
+    return this.requests.countByStatus(type, [RequestStatus.REQUESTING]);
   }
 
   private take(list: Pending[], operationId: unknown): Pending | undefined {
