@@ -9,6 +9,7 @@ import {
 } from '../../classPrep/startChecks';
 
 export const ASK_FAIL = '申请失败';
+export const SELF_CANCELLED = '主动取消';
 export const ROOM_AVATAR = '../img/default-user.svg';
 export const CARD_DELAY_MS = 1000;
 export const TIP_MS = 3000;
@@ -116,8 +117,18 @@ export async function runAskJoin(
       type: askType,
     });
     result = undefined;
+  } else if (code === CANCELLED_CODE) {
+    result = { code, reason: text(r.errMsg) || SELF_CANCELLED };
+    deps.report('/vesper/report', {
+      event: 'applying_cancel',
+      data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
+    });
   } else {
     result = { code: Number.isFinite(code) ? code : -1, reason: text(r.errMsg) || ASK_FAIL };
+    deps.report('/vesper/report', {
+      event: 'applying_exception',
+      data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
+    });
   }
   const after = deps.state();
   const activityId = text(r.data?.interactRoomId) || text(after.activityInfo?.activityUid);
