@@ -411,6 +411,18 @@ describe('the exit-class prompt', () => {
     expect(document.body.textContent).toContain('操作失败，请稍后再试');
   });
 
+  it.each([
+    ['an error reply', () => Promise.reject(new Error('room gone'))],
+    ['a failure code', () => ({ code: -1 })],
+  ])('leaving answered with %s gives the buttons back with a notice', async (_what, exitActivity) => {
+    show(LESSON, { 'IActivityService.exitActivity': exitActivity });
+    fireEvent.click(screen.getByRole('button', { name: '退出' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
+    expect(screen.getByRole('button', { name: '退出' })).not.toBeDisabled();
+    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true], [false]]);
+    expect(document.body.textContent).toContain('操作失败，请稍后再试');
+  });
+
   it('no lesson end within the bound after the host stopped gives the buttons back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
