@@ -929,15 +929,15 @@ describe('the hands-up button on the toolbar', () => {
     expect(screen.getByRole('button').textContent).toBe('申请发言');
   });
 
-  it('alone, without the configured microphone, reads "无麦克风" and ignores presses', async () => {
+  it.each([
+    ['a list without the configured microphone', () => ({ code: 0, data: [{ deviceId: 'mic-1' }] })],
+    ['a failed microphone-list call', () => Promise.reject(new Error('no audio service'))],
+  ])('alone, with %s, reads "无麦克风" and ignores presses', async (_what, getSystemMicrophoneList) => {
     const onClick = draw(
       { ...BASE, bindMode: 'alone', config: { MICROPHONE_ID: 'mic-9' } },
       {
         'IRequestService.findByUid': () => undefined,
-        'DeviceService5.systemModule.getSystemMicrophoneList': () => ({
-          code: 0,
-          data: [{ deviceId: 'mic-1' }],
-        }),
+        'DeviceService5.systemModule.getSystemMicrophoneList': getSystemMicrophoneList,
       },
     );
     await waitFor(() => expect(screen.getByRole('button').textContent).toBe('无麦克风'));
