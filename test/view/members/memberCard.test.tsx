@@ -124,17 +124,17 @@ describe("the user's own speak button in alone mode", () => {
   ])('%s: a %s microphone icon while speaking', async (_what, icon, getSystemMicrophoneList) => {
     selfSpeaking = true;
     try {
-      const { container } = mount(
+      const { container, fake } = mount(
         {
           config: { MICROPHONE_ID: 'mic-1' },
           abilityModelMap: { s1: { isShowVideo: true, isShowSpeakBtn: true } },
         },
         { 'DeviceService5.systemModule.getSystemMicrophoneList': getSystemMicrophoneList },
       );
-      const speak = () => container.querySelector('.member-speak')!;
-      await waitFor(() => expect(speak()).not.toBeNull());
-      await new Promise((r) => setTimeout(r, 20));
-      expect(speak().querySelector('.member-volume-icon') ? 'level' : 'plain').toBe(icon);
+      const shown = () => (container.querySelector('.member-speak .member-volume-icon') ? 'level' : 'plain');
+      await waitFor(() => expect(callsOf(fake, 'getSystemMicrophoneList')).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => expect(shown()).toBe(icon));
     } finally {
       selfSpeaking = false;
     }
