@@ -407,16 +407,23 @@ describe('the forms', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '开始直播' }));
     expect(await screen.findByText('AI分析正在处理上一个任务，请等待30秒后重试')).toBeInTheDocument();
-    const retry = async () => {
-      fireEvent.click(await screen.findByRole('button', { name: '重试' }));
-      await flush();
-    };
-    await retry();
-    await retry();
-    expect(status).toBe(2);
-    await new Promise((r) => setTimeout(r, 320));
-    await retry();
-    expect(status).toBe(3);
+    // the clock the debounce reads: two presses at one instant, a third 301 ms later
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const retry = async () => {
+        fireEvent.click(await screen.findByRole('button', { name: '重试' }));
+        await flush();
+      };
+      await retry();
+      await retry();
+      expect(status).toBe(2);
+      now += 301;
+      await retry();
+      expect(status).toBe(3);
+    } finally {
+      clock.mockRestore();
+    }
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
