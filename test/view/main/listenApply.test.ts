@@ -6,7 +6,7 @@ import {
   type ListenDeps,
 } from '../../../src/windowManager/view/windows/main/pages/Listen/listenApply';
 
-function depsAnswering(answer: AskJoinAnswer) {
+function depsAnswering(answer: AskJoinAnswer, withdrawn = false) {
   const reports: Array<[string, Record<string, any>]> = [];
   const modals: Array<[string, Record<string, unknown>]> = [];
   let entering = 0;
@@ -20,6 +20,7 @@ function depsAnswering(answer: AskJoinAnswer) {
     enteringDialog: () => void entering++,
     getCFStatus: async () => ({ code: 0, data: { status: 0 } }),
     log: () => undefined,
+    withdrawn: () => withdrawn,
   };
   return { deps, reports, modals, entered: () => entering };
 }
@@ -47,6 +48,14 @@ describe('the answer to a request to join', () => {
     expect(usage(reports)).toEqual([{ event, data: { cancel_applying: reason, join_method: method } }]);
     const enter = reports.find(([route]) => route === '/vesper/reportEnterResult')?.[1];
     expect(enter?.data).toMatchObject({ success: false, join_method: method, course_id: n });
+  });
+
+  it('the failure answer of a request the user withdrew is its cancellation', async () => {
+    const { deps, reports } = depsAnswering({ code: -1, errMsg: '已取消' }, true);
+    expect(await runAskJoin('12345678', undefined, deps)).toEqual({ code: -3, reason: '已取消' });
+    expect(usage(reports)).toEqual([
+      { event: 'applying_cancel', data: { cancel_applying: '已取消', join_method: '房间号' } },
+    ]);
   });
 
   it('an agreed request sends no cancel or exception report and opens the entering dialog', async () => {

@@ -44,6 +44,8 @@ export interface ListenDeps {
   enteringDialog: () => void;
   getCFStatus: () => Promise<{ code?: unknown; data?: { status?: unknown } } | undefined>;
   log: (text: string) => void;
+  /** Whether the user withdrew this request: its failure answer is then a cancellation. */
+  withdrawn?: () => boolean;
 }
 
 export interface CardResult {
@@ -104,7 +106,9 @@ export async function runAskJoin(
     data: { activity_type: type, tmp_screens_number: s.monitorNum, tmpRole: 'listener' },
   });
   const r = (await deps.askJoin({ activityType: type, applyCode: n })) ?? {};
-  const code = Number(r.code);
+  const answered = Number(r.code);
+  const code =
+    answered !== 0 && answered !== TYPE_MISMATCH_CODE && deps.withdrawn?.() ? CANCELLED_CODE : answered;
   let result: CardResult | undefined;
   if (code === 0) {
     result = { code: 0, reason: text(r.data?.reason) || text(r.data?.msg) };
