@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
-import { AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
+import { AIDenoiseV1, AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
 import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
@@ -79,6 +79,47 @@ describe('MicrophoneCheck', () => {
     await flush();
     expect(fake.state.isAudioChecking).toBe(false);
     expect(fake.calls.some((c) => c.params?.pathArr?.at(-1) === 'audioCheckComplete')).toBe(true);
+  });
+});
+
+describe('AIDenoiseV1', () => {
+  it.each([
+    ['applies an accepted level', () => ({ code: 0 }), '设置AI降噪成功', '低'],
+    [
+      'keeps showing the level in force when the device refuses',
+      () => ({ code: -1 }),
+      '设置AI降噪失败',
+      '高',
+    ],
+    [
+      'keeps showing the level in force when the call throws',
+      () => Promise.reject(new Error('down')),
+      '设置AI降噪失败',
+      '高',
+    ],
+  ])('%s', async (_n, set, text, shown) => {
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: deviceMethods({
+        'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({
+          code: 0,
+          data: { supportedLevel: 1 },
+        }),
+        'DeviceService5.audioModule.getAinrStatus': () => ({
+          code: 0,
+          data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
+        }),
+        'DeviceService5.audioModule.setAinrStatus': set,
+      }),
+    });
+    const user = userEvent.setup();
+    renderWithProviders(<AIDenoiseV1 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    await vi.waitFor(() => expect(select).toHaveTextContent('高'));
+    await user.click(select);
+    await user.click(screen.getByRole('option', { name: '低' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(select).toHaveTextContent(shown);
   });
 });
 

@@ -11,9 +11,9 @@ export interface SwitchProps {
   label?: string;
 }
 
-/** A switch; `checked` sets its start state, then the switch keeps its own. */
+/** A switch; a defined `checked` is the owner's and always shown, else the switch keeps its own state. */
 export function Switch({
-  checked = false,
+  checked,
   size = 40,
   isDisabled = false,
   theme = 'bright',
@@ -21,7 +21,8 @@ export function Switch({
   onChange,
   label,
 }: SwitchProps) {
-  const [on, setOn] = useState(checked);
+  const [own, setOn] = useState(checked ?? false);
+  const on = checked ?? own;
   return (
     <button
       type="button"
