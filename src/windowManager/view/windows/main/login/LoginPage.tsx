@@ -14,7 +14,7 @@ import { chosenUserOf, mergeLoginAccounts, reportEvent } from './accounts';
 import { ChosenAccountLoginForm } from './ChosenAccountLoginForm';
 import { LOGIN_FOCUS_TARGET_ID } from './formLogin';
 import { LoginContextProvider, initialLoginContext, useLoginContext } from './loginContext';
-import { FeedbackView } from './LoginExtras';
+import { FeedbackPanel } from '../../../shared/settings/feedback/FeedbackPanel';
 import { MainMenu } from '../components/TitleBar/MainMenu';
 import { modalBodyHeight, useLogout } from '../components/TitleBar/TitleBar';
 import { AboutView } from '../pages/About/AboutView';
@@ -271,7 +271,9 @@ function LoginFrame() {
         onClose={() => setModal(null)}
         className="main-login-feedback-modal"
       >
-        <FeedbackView onSuccess={() => setModal(null)} />
+        <div style={{ height: 424 }}>
+          <FeedbackPanel successCallback={() => setModal(null)} />
+        </div>
       </Modal>
       <Modal
         visible={modal === 'about'}
