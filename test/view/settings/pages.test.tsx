@@ -8,6 +8,7 @@ import { AIDenoiseV1, AIDenoiseV2 } from '../../../src/windowManager/view/shared
 import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
+import { LocalCameraPreview } from '../../../src/windowManager/view/shared/settings/device/LocalCameraPreview';
 import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
@@ -307,5 +308,40 @@ describe('KeyingSettingPage', () => {
     expect(sent).toEqual([]);
     await user.click(screen.getByRole('button', { name: '深' }));
     expect(sent).toEqual([{ colorType: '', alpha: 0.8, color: '0x00FF00' }]);
+  });
+});
+
+describe('LocalCameraPreview', () => {
+  const cam = (p: string) => ({ localCameraPath: p, localCameraName: `相机 ${p}`, usable: true });
+  it.each([
+    ['previews the configured camera that is plugged in', 'cam-1', [cam('cam-1')], [], 1],
+    [
+      'gives a camera that left the list way to the first one there is',
+      'cam-gone',
+      [cam('cam-2')],
+      [{ LOCAL_CAMERA_PATH_1: 'cam-2', LOCAL_CAMERA_NAME_1: '相机 cam-2' }],
+      0,
+    ],
+    ['stays off with no camera at all', 'cam-gone', [], [], 0],
+    ['stays off with "noUsed"', 'noUsed', [cam('cam-1')], [], 0],
+  ])('%s', async (_n, path, cameraList, written, starts) => {
+    const patches: unknown[] = [];
+    let started = 0;
+    const fake = createFakeBridge({
+      state: aloneState({ config: { LOCAL_CAMERA_PATH_1: path, LOCAL_CAMERA_NAME_1: 'x' }, cameraList }),
+      methods: deviceMethods({
+        'IConfigService.updateConfig': (p) => void patches.push(p),
+        'IStreamService.startPreviewCapture': () => {
+          started++;
+          return { code: 0 };
+        },
+        'IStreamService.stopPreviewCapture': () => ({ code: 0 }),
+      }),
+    });
+    renderWithProviders(<LocalCameraPreview />, { fake });
+    await flush();
+    await flush();
+    expect(patches).toEqual(written.map((w) => expect.objectContaining(w)));
+    expect(started).toBe(starts);
   });
 });
