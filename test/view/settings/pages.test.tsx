@@ -9,6 +9,10 @@ import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/f
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
 import { LocalCameraPreview } from '../../../src/windowManager/view/shared/settings/device/LocalCameraPreview';
+import {
+  MoreSettings,
+  moreBlocksOf,
+} from '../../../src/windowManager/view/shared/settings/device/MoreSettings';
 import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
@@ -343,5 +347,49 @@ describe('LocalCameraPreview', () => {
     await flush();
     expect(patches).toEqual(written.map((w) => expect.objectContaining(w)));
     expect(started).toBe(starts);
+  });
+});
+
+describe("the device page's further settings", () => {
+  it.each([
+    [
+      'alone, local recording, out of class',
+      { kzRecordType: 'LOCAL_RECORD' },
+      ['recordQuality', 'decoding', 'versions'],
+    ],
+    ['alone, remote recording', { kzRecordType: 'REMOTE_RECORD' }, ['decoding', 'versions']],
+    ['alone in class', { kzRecordType: 'LOCAL_RECORD', activityStatus: 1 }, ['versions']],
+    ['coordination', { bindMode: 'coordination' }, ['versions', 'decoding']],
+    ['coordination in class', { bindMode: 'coordination', activityStatus: 1 }, ['versions']],
+  ])('%s', (_n, extra, blocks) => expect(moreBlocksOf(aloneState(extra))).toEqual(blocks));
+
+  it('writes the recording quality and the decoding, and shows what is stored, not what was asked', async () => {
+    const writes: unknown[] = [];
+    const fake = createFakeBridge({
+      state: aloneState({
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: { endpointType: 'IWB', recordQuality: 'FullHD' },
+        config: { VIDEO_ALL_SOFTWARE: 'false', SOFT_VERSION: '2.3.0' },
+      }),
+      methods: deviceMethods({
+        // the service refuses both writes: nothing stored changes
+        'IConfigService.updateKZConfig': (p) => void writes.push(p),
+        'IConfigService.updateConfig': (p) => void writes.push(p),
+      }),
+    });
+    const user = userEvent.setup();
+    renderWithProviders(<MoreSettings />, { fake });
+    const quality = screen.getByRole('combobox', { name: '录制画质' });
+    expect(quality).toHaveTextContent('全高清 1080P');
+    await user.click(quality);
+    await user.click(screen.getByRole('option', { name: '高清 720P' }));
+    await user.click(screen.getByRole('switch', { name: '软件解码' }));
+    await flush();
+    expect(writes).toEqual([{ recordQuality: 'HD' }, { VIDEO_ALL_SOFTWARE: 'true' }]);
+    expect(quality).toHaveTextContent('全高清 1080P');
+    expect(screen.getByRole('switch', { name: '软件解码' })).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText('本地服务版本：2.3.0')).toBeInTheDocument();
+    act(() => fake.commit({ kzConfig: { endpointType: 'IWB', recordQuality: 'HD' } }));
+    expect(quality).toHaveTextContent('高清 720P');
   });
 });
