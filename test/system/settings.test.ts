@@ -188,6 +188,27 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     ).resolves.toBe(true);
   }, 30000);
 
+  it('shows the further settings and switches the software decoding, which the engine keeps', async () => {
+    await dismissNotice();
+    const decoding = dialog().getByRole('switch', { name: '软件解码' });
+    await decoding.scrollIntoViewIfNeeded();
+    await expect(
+      dialog()
+        .getByText(/客户端版本：/)
+        .isVisible(),
+    ).resolves.toBe(true);
+    const before = await state((rs) => rs.config?.VIDEO_ALL_SOFTWARE);
+    await decoding.click();
+    const want = before === 'true' ? 'false' : 'true';
+    await until(
+      () => state((rs) => rs.config?.VIDEO_ALL_SOFTWARE),
+      (v) => v === want,
+      10000,
+    );
+    await expect(decoding.getAttribute('aria-checked')).resolves.toBe(want);
+    await shot(main, 'device-more');
+  }, 30000);
+
   it('binds the classroom by the school code', async () => {
     await dialog().getByRole('button', { name: '绑定教室' }).click();
     await dismissNotice();
