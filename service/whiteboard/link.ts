@@ -3,7 +3,7 @@
 // whiteboard and which courseware it has open. The link is opened at start and again by the next
 // request after it ended (an error, or the whiteboard closing it).
 import net from 'node:net';
-import { notifyMain } from '../app/page';
+import { notifyMain } from '../core/page';
 import { logger } from '../core/logger';
 import {
   CommonEnum,
