@@ -355,11 +355,15 @@ describe("the device page's further settings", () => {
     [
       'alone, local recording, out of class',
       { kzRecordType: 'LOCAL_RECORD' },
-      ['recordQuality', 'decoding', 'versions'],
+      ['recordQuality', 'decoding', 'versions', 'pictureQuality'],
     ],
-    ['alone, remote recording', { kzRecordType: 'REMOTE_RECORD' }, ['decoding', 'versions']],
+    [
+      'alone, remote recording',
+      { kzRecordType: 'REMOTE_RECORD' },
+      ['decoding', 'versions', 'pictureQuality'],
+    ],
     ['alone in class', { kzRecordType: 'LOCAL_RECORD', activityStatus: 1 }, ['versions']],
-    ['coordination', { bindMode: 'coordination' }, ['versions', 'decoding']],
+    ['coordination', { bindMode: 'coordination' }, ['versions', 'decoding', 'pictureQuality']],
     ['coordination in class', { bindMode: 'coordination', activityStatus: 1 }, ['versions']],
   ])('%s', (_n, extra, blocks) => expect(moreBlocksOf(aloneState(extra))).toEqual(blocks));
 

@@ -1,5 +1,5 @@
 // The blocks under "更多设置" of the device page: the recording quality of a local recording, the video
-// decoding, and the versions in use. Each control shows the stored value, so a refused write shows
+// decoding, the versions in use and the picture quality of the lesson's streams. Each control shows the stored value, so a refused write shows
 // what is in force.
 import type { ReactNode } from 'react';
 import { useBridge } from '../../../foundation/bridge';
@@ -10,7 +10,7 @@ import { Switch } from '../../../controls';
 import { isAlone, isInClass, settle } from '../host';
 import type { RemoteState } from '../../../foundation/remote';
 
-export type MoreBlock = 'recordQuality' | 'decoding' | 'versions';
+export type MoreBlock = 'recordQuality' | 'decoding' | 'versions' | 'pictureQuality';
 
 /** The blocks shown, in order: alone mode and coordination mode each have their own list. */
 export function moreBlocksOf(s: RemoteState): MoreBlock[] {
@@ -21,9 +21,10 @@ export function moreBlocksOf(s: RemoteState): MoreBlock[] {
       ...(!inClass && local ? (['recordQuality'] as const) : []),
       ...(!inClass ? (['decoding'] as const) : []),
       'versions',
+      ...(!inClass ? (['pictureQuality'] as const) : []),
     ];
   }
-  return ['versions', ...(!inClass ? (['decoding'] as const) : [])];
+  return ['versions', ...(!inClass ? (['decoding', 'pictureQuality'] as const) : [])];
 }
 
 export const RECORD_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
@@ -52,6 +53,41 @@ function RecordQualityBlock() {
         }
       >
         {RECORD_QUALITY_LABELS.map(([v, label]) => (
+          <Select.Option key={v} value={v}>
+            {label}
+          </Select.Option>
+        ))}
+      </Select>
+    </div>
+  );
+}
+
+export const PICTURE_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
+  ['AUTO', '自动'],
+  ['FullHD', '1080P'],
+  ['HD', '720P'],
+  ['SD', '540P'],
+];
+
+function PictureQualityBlock() {
+  const services = useServices();
+  const value = useRemoteState((s) => String(s.config?.PICTURE_QUALITY ?? ''));
+  return (
+    <div className="setting-block setting-row">
+      <span className="setting-label">视频清晰度</span>
+      <Select
+        style={{ width: 248 }}
+        aria-label="视频清晰度"
+        value={value || undefined}
+        placeholder="未设置"
+        onChange={(v: string) =>
+          settle(
+            'updateConfig PICTURE_QUALITY',
+            services.useService('IConfigService').updateConfig({ PICTURE_QUALITY: v }),
+          )
+        }
+      >
+        {PICTURE_QUALITY_LABELS.map(([v, label]) => (
           <Select.Option key={v} value={v}>
             {label}
           </Select.Option>
@@ -97,6 +133,7 @@ const BLOCKS: Record<MoreBlock, () => ReactNode> = {
   recordQuality: () => <RecordQualityBlock />,
   decoding: () => <DecodingBlock />,
   versions: () => <VersionsBlock />,
+  pictureQuality: () => <PictureQualityBlock />,
 };
 
 export function MoreSettings() {
