@@ -191,7 +191,25 @@ class ChromiumService {
     return this.starting;
   }
 
+  /** Called once when the very first launch fails: the binary is no working Chromium. */
+  unusable: ((why: string, exe: string) => void) | null = null;
+  private everLaunched = false;
+
   private async doStart(): Promise<void> {
+    try {
+      await this.launch();
+      this.everLaunched = true;
+    } catch (err) {
+      if (!this.everLaunched && this.unusable) {
+        const report = this.unusable;
+        this.unusable = null;
+        report((err as Error)?.message ?? String(err), findChromium() ?? '');
+      }
+      throw err;
+    }
+  }
+
+  private async launch(): Promise<void> {
     if (this.lost) await this.waitBeforeRestart();
     const exe = findChromium();
     if (!exe)
@@ -1211,6 +1229,13 @@ registerHost('chromium', (opts, events) => new ChromiumDriver(opts, events));
 /** For tests and the app's own checks: the loopback origin, refusals, and the page of a window. */
 export const chromiumHost = {
   start: (): Promise<void> => service.start(),
+  /**
+   * `handler` hears, once, that the first launch of the browser failed (the binary runs but is no working
+   * Chromium, or ends at once): the windows' pages could never be shown.
+   */
+  whenUnusable: (handler: ((why: string, exe: string) => void) | null): void => {
+    service.unusable = handler;
+  },
   stop: (): Promise<void> => service.stop(),
   origin: (): string => service.origin,
   wsUrl: (): string => service.wsUrl(),
