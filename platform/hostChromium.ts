@@ -153,6 +153,21 @@ function browserRestartDelay(attempt: number): number {
  * are still open, whose pages are loaded again. A browser that keeps ending is started again with a
  * growing wait, and not any more after `BROWSER_RESTARTS` starts in a row.
  */
+/**
+ * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
+ * carrying the text, and the text inserted when no handler took it.
+ */
+export function pasteScript(text: string): string {
+  return `(() => {
+  const text = ${JSON.stringify(text)};
+  const target = document.activeElement || document.body;
+  const data = new DataTransfer();
+  data.setData('text/plain', text);
+  const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+  if (target.dispatchEvent(event)) document.execCommand('insertText', false, text);
+})()`;
+}
+
 class ChromiumService {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -1170,6 +1185,9 @@ export class ChromiumDriver implements RendererDriver {
         return;
       case 'text':
         await service.request({ op: 'key', page, type: 'char', key: event.text });
+        return;
+      case 'paste':
+        await service.request({ op: 'eval', page, code: pasteScript(event.text) });
         return;
       case 'key': {
         for (const m of event.modifiers) await service.request({ op: 'key', page, type: 'keyDown', key: m });
