@@ -11,6 +11,7 @@ import {
   getIotAndSnCodeTip,
 } from '../../../src/windowManager/view/windows/main/modal/exceptionCodes';
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
+import { TipPanelView } from '../../../src/windowManager/view/windows/main/tips/TipPanel';
 import { mainModalTable } from '../../../src/windowManager/view/windows/main/modal/table';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
@@ -123,6 +124,22 @@ describe('the modal layer', () => {
     await act(async () => {});
     expect(modalCalls).toEqual(['remove APP_QUIT']);
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.state.tipInfo).toBeNull();
+  });
+
+  it('a tip the business service shows later stays until the queue changes, and the main page shows it', async () => {
+    const { fake } = setup({ state: { modalStateQueue: [], tipInfo: null }, route: '/main/start' });
+    renderWithProviders(<TipPanelView />, { fake });
+    await act(async () => {});
+    act(() => fake.commit({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } }));
+    await act(async () => {});
+    expect(fake.state.tipInfo).toMatchObject({ tipText: ['正在安装新版本'] });
+    expect(screen.getByText('正在安装新版本')).toBeInTheDocument();
+    // a modal raised and removed again: nothing to show, the tip goes
+    act(() => fake.commit({ modalStateQueue: q('APP_QUIT') }));
+    await act(async () => {});
+    act(() => fake.commit({ modalStateQueue: [] }));
+    await act(async () => {});
     expect(fake.state.tipInfo).toBeNull();
   });
 
