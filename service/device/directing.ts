@@ -15,7 +15,7 @@ import { DirectMode, EndpointType } from '../../common/business/room';
 import { StreamChannel } from '../../common/room/valueTypes';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
-import { getOtherDeviceChannel } from '../utils/channels';
+import { getOtherDeviceChannel } from './otherChannels';
 import { deviceDeps } from './deps';
 import { deviceService5 } from './index';
 

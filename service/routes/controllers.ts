@@ -19,7 +19,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { getConfigStore } from '../config/configStore';
-import { uploadLogFilesByOps } from '../app/logUpload';
+import { uploadLogFilesByOps } from '../routes/logUpload';
 import {
   accountService,
   activityService,
@@ -30,8 +30,8 @@ import {
   modalService,
   placeService,
   platform,
-} from '../core/services';
-import { notifyMain, page } from '../app/page';
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
 import { bindController, route } from './route';
 import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';

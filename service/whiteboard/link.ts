@@ -4,7 +4,7 @@
 // request after it ended (an error, or the whiteboard closing it).
 import { isAbsentPeer } from '../../common/net/networkErrors';
 import net from 'node:net';
-import { notifyMain } from '../app/page';
+import { notifyMain } from '../core/page';
 import { logger } from '../core/logger';
 import {
   CommonEnum,

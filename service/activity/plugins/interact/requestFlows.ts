@@ -15,7 +15,7 @@ import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { FunctionPermission } from '../../../../common/activity/permissions';
-import { usePermission } from '../../rights';
+import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
 import { interactDeps, type InteractDeps } from './deps';
 
