@@ -112,6 +112,7 @@ describe('classroom simulator', () => {
       'kiv',
       'camera',
       'object',
+      'update',
       'reports',
     ]);
     expect(lines[0]).toContain(sim.urls.platform);
@@ -369,6 +370,11 @@ describe('classroom simulator', () => {
     await expect(openWs(sim.urls.platform.replace(/^http/, 'ws') + '/elsewhere')).rejects.toThrow(/404/);
   });
 
+  it('answers the update check: the installed version is the newest', async () => {
+    const res = await fetch(`${sim.urls.ota}/v1/package?appKey=k&platform=p&versionCode=3.2.0&deviceMac=m`);
+    expect(await res.json()).toEqual({ hasUpdate: false });
+  });
+
   it('leaves nothing listening once stopped', async () => {
     const endpoints: Array<[string, number]> = [
       sim.urls.platform,
@@ -380,6 +386,7 @@ describe('classroom simulator', () => {
       sim.urls.deviceAccess,
       sim.urls.camera,
       sim.urls.objectStore,
+      sim.urls.ota,
       new URL(sim.kiv.messageServerUrl).origin.replace(/^ws/, 'http'),
     ].map(hostPort);
     for (const port of sim.kiv.wsPorts) endpoints.push([sim.urls.kivHost, port]);

@@ -17,6 +17,7 @@
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
+import { FakeOtaService } from '../ota/server';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,6 +127,8 @@ export interface SimulatorUrls {
   reports: string;
   /** The crash tracker's endpoint on the platform origin, with the client's default public key. */
   crashEndpoint: string;
+  /** The update (OTA) service: it answers that no newer package exists. */
+  ota: string;
 }
 
 export interface Simulator {
@@ -484,6 +487,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
+    // the update service: the installed version is the newest
+    const ota = new FakeOtaService();
+    await ota.start();
+    stops.push(() => ota.stop());
+
     // the online whiteboard's web application and the cloud courseware service of the sync window
     const whiteboard = await startWhiteboard();
     stops.push(() => whiteboard.close());
@@ -557,6 +565,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       objectStore: store.baseUrl,
       reports: reports.origin,
       crashEndpoint: `http://${DEFAULT_CRASH_PUBLIC_KEY}@${new URL(gateway.origin).host}/${CRASH_PROJECT}`,
+      ota: ota.url,
     };
 
     const line = (name: string, text: string): void => log(`[simulator] ${name.padEnd(15)} ${text}`);
@@ -577,6 +586,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     );
     line('camera', urls.camera);
     line('object store', urls.objectStore);
+    line('update service', urls.ota);
     line(
       'reports',
       `${urls.platform}/agent/api/app/v2/report, tracker ${urls.crashEndpoint} (direct ${urls.reports})`,

@@ -156,6 +156,27 @@ describe('main window root', () => {
     expect(router.state.location.pathname).toBe('/main/feedback');
   });
 
+  it.each([
+    ['a board', 'IWB', 1],
+    ['a PC', 'PC', 0],
+  ])(
+    'the after-login notice on %s checks the display mode %i time(s)',
+    async (_name, endpointType, asked) => {
+      const { fake, router } = start({
+        state: { ...signedIn, bindMode: 'alone', kzConfig: { endpointType } },
+        methods: { 'DeviceService5.deviceModule.getMonitorMode': () => ({ code: 0, data: { mode: 1 } }) },
+      });
+      await act(async () => {});
+      act(() => fake.push('checkActivation', undefined));
+      await act(async () => {});
+      expect(router.state.location.pathname).toBe('/main/start/normal');
+      const checks = fake
+        .callsTo('/serviceContainer/call')
+        .filter((c) => (c.params.pathArr as string[]).join('.') === 'deviceModule.getMonitorMode');
+      expect(checks).toHaveLength(asked);
+    },
+  );
+
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = start({
       state: { userInfo: {}, appInfo: {} },

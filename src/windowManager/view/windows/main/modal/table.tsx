@@ -1,5 +1,6 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
+import { setInstallProgressView } from '../components/update/installView';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { getMemberShowName } from '../../../foundation/rest/members';
@@ -431,7 +432,7 @@ const OTHER: Table = {
         isPrimary: true,
         autoClose: true,
         callback: (env) => {
-          env.bus.emit('install-progress-view', 91);
+          setInstallProgressView(91);
           env.goto(RouterHash.UPDATE);
         },
       },
