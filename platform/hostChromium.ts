@@ -106,7 +106,21 @@ export function windowViewWanted(): boolean {
   return !process.env.VITEST;
 }
 
-/** The flags every launch gets: no GPU, no background networking of the browser's own. */
+/**
+ * Browser features that start renderers no window asks for: the address bar's pop-ups, built as pages
+ * of their own ("chrome://omnibox-popup.top-chrome", one renderer of 100-150 MB for each browser
+ * context, so one for each window), and the spare renderer kept warm for the next site.
+ */
+export const CHROMIUM_FEATURES_OFF = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'SpareRendererForSitePerProcess',
+];
+
+/**
+ * The flags every launch gets: no GPU, no background networking of the browser's own, and no renderer
+ * but the windows' own.
+ */
 export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
@@ -115,6 +129,7 @@ export function chromiumArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    `--disable-features=${CHROMIUM_FEATURES_OFF.join(',')}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.
