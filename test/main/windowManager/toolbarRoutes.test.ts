@@ -224,6 +224,16 @@ describe('panel and class-PK routes', () => {
     expect(counted.mock.calls.some((x) => (x[0] as any).key === 'close_windows_total')).toBe(true);
   });
 
+  it('"hide-popup-window" of a hidden panel window answers without the wait', async () => {
+    const c = await lesson();
+    const popup = h.wm.toolbar.popupWindow!;
+    const items = heard(popup, 'set-popup-window-active-item');
+    expect(popup.isShow).toBe(false);
+    const first = await Promise.race([c.callAPI('hide-popup-window').then(() => 'answered'), wait(60)]);
+    expect(first).toBe('answered');
+    expect(items).toEqual(['']);
+  });
+
   it('class-PK notices reach the "classpk" window only when it is open; the panel routes relay to the panel page', async () => {
     const c = await lesson();
     c.notifyAPI('show-add-score', { userUid: 'u1' });
