@@ -47,10 +47,13 @@ function report(
  */
 const WATCH = `(function () {
   window.__feltPainted = window.__feltPainted || {};
-  window.__feltWatch = function (key, selector) {
+  window.__feltWatch = function (key, selector, afterNotice) {
     var done = false;
+    var notices = window.__feltNotices || 0;
     var check = function () {
       if (done) return;
+      // a pop-up counts once the request reached its page: its content may stay in a hidden window
+      if (afterNotice && (window.__feltNotices || 0) === notices) return;
       var el = document.querySelector(selector);
       if (!el) return;
       var box = el.getBoundingClientRect();
@@ -63,6 +66,7 @@ const WATCH = `(function () {
     };
     var obs = new MutationObserver(check);
     obs.observe(document, { childList: true, subtree: true, characterData: true });
+    window.__feltPoke = check;
     check();
   };
 })();`;
@@ -260,7 +264,10 @@ export async function run(): Promise<void> {
         for (const ch of ['set-popup-window-active-item', 'set-minipop-active-item'])
           w.addIPCListener(ch, (p: unknown) => {
             const item = typeof p === 'string' ? p : (p as { activeItem?: unknown })?.activeItem;
-            if (item) w.__feltNotice = performance.timeOrigin + performance.now();
+            if (!item) return;
+            w.__feltNotice = performance.timeOrigin + performance.now();
+            w.__feltNotices = (w.__feltNotices ?? 0) + 1;
+            w.__feltPoke?.();
           });
       });
       // the members panel is open as the lesson starts: it is closed first
@@ -271,14 +278,12 @@ export async function run(): Promise<void> {
         await pause(800);
       }
       for (let i = 0; i < SAMPLES + 1; i++) {
-        await until(
-          'the pop-up closed',
-          async () => !(await page.$(selector)) && (await activeKeys()).length === 0,
-          10000,
-        ).catch(() => {});
+        await until('the pop-up closed', async () => (await activeKeys()).length === 0, 10000).catch(
+          () => {},
+        );
         await pause(400);
         const key = `${name}${i}`;
-        await page.evaluate(([k, s]) => (window as any).__feltWatch(k, s), [key, selector] as const);
+        await page.evaluate(([k, s]) => (window as any).__feltWatch(k, s, true), [key, selector] as const);
         await toolbar.click(button);
         const painted = (await until(`the ${name} pop-up painted`, () =>
           page.evaluate((k) => (window as any).__feltPainted[k], key),
@@ -318,7 +323,9 @@ export async function run(): Promise<void> {
         await pause(1800);
         await watchNewWindows(client, known);
         const before = new Set(client.pagesOf(winType));
-        if (!(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
+        // the menu open (a hidden menu keeps its rows, which no teacher can press)
+        if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
+        await until('the more menu open', async () => (await activeKeys()).includes('TOOLS'), 20000);
         await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
@@ -327,13 +334,13 @@ export async function run(): Promise<void> {
         own.push(shown.painted - shown.origin);
         marked.push(shown.marked);
         const page = client.pagesOf(winType).find((p) => !before.has(p));
-        // the window closed as its page closes it
-        await client
-          .callAPI('/commonWindow/close', { data: { renderType: winType.split(':')[1] } }, winType)
+        // the window closed, as its page asks for it
+        await page
+          ?.evaluate((renderType) => {
+            (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
+          }, winType.split(':')[1])
           .catch(() => {});
-        await until(`the ${name} window closed`, () => !page || page.isClosed(), 10000).catch(async () => {
-          await page?.evaluate(() => window.close()).catch(() => {});
-        });
+        await until(`the ${name} window closed`, () => !page || page.isClosed(), 10000);
       }
       report(`more -> ${name}: a new common window's content`, felt, 200, {
         "its page's own paint from its navigation": own,
@@ -398,7 +405,7 @@ export async function run(): Promise<void> {
 }
 
 /** The client's Chromium processes by kind (descendants of its main process) and their summed PSS. */
-function chromiumFacts(client: Client): string {
+export function chromiumFacts(client: Client): string {
   const mainPid = Number(/client main process (\d+)/.exec(client.output())?.[1] ?? 0);
   const procs = new Map<number, { ppid: number; args: string }>();
   for (const d of fs.readdirSync('/proc')) {
@@ -422,7 +429,9 @@ function chromiumFacts(client: Client): string {
       }
   }
   const kinds: Record<string, number> = {};
+  const kindPss: Record<string, number> = {};
   let pss = 0;
+  let uss = 0;
   let total = 0;
   for (const pid of mine) {
     const args = procs.get(pid)?.args ?? '';
@@ -433,7 +442,11 @@ function chromiumFacts(client: Client): string {
       (args.includes('--top-chrome-webui') ? ' (top-chrome-webui)' : '');
     kinds[kind] = (kinds[kind] ?? 0) + 1;
     try {
-      pss += Number(/Pss:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(rollup)?.[1] ?? 0);
+      pss += field('Pss');
+      uss += field('Private_Clean') + field('Private_Dirty');
+      kindPss[kind] = (kindPss[kind] ?? 0) + field('Pss');
     } catch {
       // gone meanwhile
     }
@@ -445,9 +458,10 @@ function chromiumFacts(client: Client): string {
   const mb = pss / 1024;
   return (
     `Chromium of the client: ${total} processes (${Object.entries(kinds)
-      .map(([k, n]) => `${n} ${k}`)
+      .map(([k, n]) => `${n} ${k} ${((kindPss[k] ?? 0) / 1024).toFixed(0)} MB`)
       .join(', ')}), ${renderers} renderers for ${pages} pages (windows and the page made ahead) ` +
     `(goal one per page: ${renderers <= pages ? 'met' : 'MISSED'}), ${mb.toFixed(0)} MB PSS ` +
-    `(goal <= 450 MB: ${mb <= 450 ? 'met' : 'MISSED'})`
+    `(goal <= 450 MB: ${mb <= 450 ? 'met' : 'MISSED'}; ${(uss / 1024).toFixed(0)} MB of it private to them: ` +
+    `the rest is shared with other programs, and its share falls as more of them run)`
   );
 }

@@ -674,6 +674,42 @@ let nextPagePid = 800000;
 let nextPage = 1;
 let runtimeSource: string | null = null;
 
+/** Window pages loading at once; how long one load holds its turn at most. */
+const LOADS_AT_ONCE = 2;
+const LOAD_TURN_MAX_MS = 2000;
+
+/**
+ * Turns for page loads. A lesson opens eight windows at once: loaded together they all share the
+ * machine and the first, the toolbar, paints as late as the last; in turns they load in the order they
+ * were made, two at a time. A load that takes long gives its turn up after `LOAD_TURN_MAX_MS`.
+ */
+class LoadTurns {
+  private free = LOADS_AT_ONCE;
+  private readonly waiting: Array<() => void> = [];
+
+  take(): Promise<() => void> {
+    return new Promise((resolve) => {
+      const grant = (): void => {
+        this.free -= 1;
+        let held = true;
+        const timer = setTimeout(() => release(), LOAD_TURN_MAX_MS);
+        timer.unref?.();
+        const release = (): void => {
+          if (!held) return;
+          held = false;
+          clearTimeout(timer);
+          this.free += 1;
+          this.waiting.shift()?.();
+        };
+        resolve(release);
+      };
+      if (this.free > 0) grant();
+      else this.waiting.push(grant);
+    });
+  }
+}
+const loadTurns = new LoadTurns();
+
 /** A window's page as tests and benchmarks drive it. */
 export interface ChromiumPage {
   /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
@@ -1022,7 +1058,9 @@ export class ChromiumDriver implements RendererDriver {
     this.lostPage = false;
     const generation = service.generation;
     let started = false;
+    const done = await loadTurns.take();
     try {
+      if (this.ended) throw new Error('the window is destroyed');
       await service.start();
       started = true;
       const target = service.pageUrl(url);
@@ -1040,6 +1078,8 @@ export class ChromiumDriver implements RendererDriver {
       // that runs loads this page.
       if (!this.ended && (!started || service.generation !== generation)) this.lostPage = true;
       throw err;
+    } finally {
+      done();
     }
   }
 
