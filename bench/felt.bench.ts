@@ -117,15 +117,29 @@ async function watchNewWindows(client: Client, known: WeakSet<object>): Promise<
   }
 }
 
+/** The documents of the windows of `key` now, by their time origin (a window may keep its page and load it anew). */
+async function documentsOf(client: Client, key: string): Promise<Set<number>> {
+  const origins = await Promise.all(
+    client.pagesOf(key).map((p) => p.evaluate('performance.timeOrigin').catch(() => 0) as Promise<number>),
+  );
+  return new Set(origins);
+}
+
 /** The time the page of a new window of `key` painted its content (its own script's mark, else when seen). */
 async function newWindowPainted(
   client: Client,
   key: string,
-  notOf: Set<Page>,
-): Promise<{ painted: number; origin: number; marked: boolean }> {
+  notOf: Set<number>,
+): Promise<{ painted: number; origin: number; marked: boolean; page: Page }> {
   const page = await until(
     `a new ${key} window`,
-    () => client.pagesOf(key).find((p) => !notOf.has(p)),
+    async () => {
+      for (const p of client.pagesOf(key)) {
+        const origin = (await p.evaluate('performance.timeOrigin').catch(() => 0)) as number;
+        if (origin && !notOf.has(origin)) return p;
+      }
+      return undefined;
+    },
     30000,
   );
   await page.waitForLoadState('domcontentloaded');
@@ -135,14 +149,16 @@ async function newWindowPainted(
       const m = (await page.evaluate(
         `[window.__feltPainted && window.__feltPainted.window, window.__feltOrigin, performance.timeOrigin]`,
       )) as [number | undefined, number | undefined, number];
-      if (m[0]) return { painted: m[0], origin: m[1]!, marked: true };
+      if (m[0]) return { painted: m[0], origin: m[1]!, marked: true, page };
       if (m[1] !== undefined) return undefined;
       // a page made without the script: its content as soon as it is seen
       const seen = await page
         .waitForSelector(key === 'toolbar' ? '#TOOLS' : '.common-window-frame > *', { timeout: 100 })
         .then(() => true)
         .catch(() => false);
-      return seen ? { painted: Number(await page.evaluate(NOW)), origin: m[2], marked: false } : undefined;
+      return seen
+        ? { painted: Number(await page.evaluate(NOW)), origin: m[2], marked: false, page }
+        : undefined;
     },
     30000,
   );
@@ -195,7 +211,7 @@ export async function run(): Promise<void> {
       await start.waitFor({ timeout: 20000 });
       await until('the start enabled', () => start.isEnabled(), 20000);
       await main.evaluate(CLICKS);
-      const before = new Set(client.pagesOf('toolbar'));
+      const before = await documentsOf(client, 'toolbar');
       await watchNewWindows(client, known);
       await pause(300);
       const from = client.output().length;
@@ -322,7 +338,7 @@ export async function run(): Promise<void> {
       for (let i = 0; i < SAMPLES; i++) {
         await pause(1800);
         await watchNewWindows(client, known);
-        const before = new Set(client.pagesOf(winType));
+        const before = await documentsOf(client, winType);
         // the menu open (a hidden menu keeps its rows, which no teacher can press)
         if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
         await until('the more menu open', async () => (await activeKeys()).includes('TOOLS'), 20000);
@@ -333,14 +349,18 @@ export async function run(): Promise<void> {
         felt.push(shown.painted - clicked);
         own.push(shown.painted - shown.origin);
         marked.push(shown.marked);
-        const page = client.pagesOf(winType).find((p) => !before.has(p));
+        const page = shown.page;
         // the window closed, as its page asks for it
         await page
-          ?.evaluate((renderType) => {
+          .evaluate((renderType) => {
             (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
           }, winType.split(':')[1])
           .catch(() => {});
-        await until(`the ${name} window closed`, () => !page || page.isClosed(), 10000);
+        await until(
+          `the ${name} window closed`,
+          async () => page.isClosed() || !(await documentsOf(client!, winType)).size,
+          10000,
+        ).catch(() => {});
       }
       report(`more -> ${name}: a new common window's content`, felt, 200, {
         "its page's own paint from its navigation": own,
@@ -349,6 +369,16 @@ export async function run(): Promise<void> {
         print(`  (${marked.filter((m) => !m).length} samples seen by polling, not marked by the page)`);
     }
     print(chromiumFacts(client));
+
+    // the lesson left, as a teacher leaves it, and the client quit
+    await toolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['exitActivity'],
+        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      });
+    });
+    await client.mainSettledAt('#/main/start', undefined, 60000);
 
     // a second start: the same build, user data and classroom, `npm start` with its preparation steps
     await client.stop({ keep: true });
