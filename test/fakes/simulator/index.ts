@@ -384,7 +384,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   try {
     const platform = await startFakePlatform(0);
     stops.push(() => platform.stop());
-    if (opts.trace) platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
+    if (opts.trace) {
+      platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
+      platform.onAnswered = (r, ms) =>
+        log(`[platform] answered in ${Math.round(ms)} ms: ${r.method} ${r.path}`);
+    }
 
     const messages = await startFakeMessageServer();
     const messagesIm = attachImService(messages);
