@@ -859,6 +859,8 @@ export class ChromiumDriver implements RendererDriver {
     ws?.close();
     stream?.destroy();
     this.events.restarted();
+    // a page loaded again starts with the visibility its scripts were given
+    this.tellVisibility();
     return true;
   }
 
@@ -1007,6 +1009,7 @@ export class ChromiumDriver implements RendererDriver {
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
       streamUrl: service.streamUrl(),
+      visible: this.visible,
     };
     runtimeSource ??= fs.readFileSync(hostScript('pageRuntime'), 'utf8');
     // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
@@ -1188,7 +1191,18 @@ export class ChromiumDriver implements RendererDriver {
   }
 
   setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
     this.visible = visible;
+    this.tellVisibility();
+  }
+
+  /** The page's document follows the window's visibility (`document.visibilityState`). */
+  private tellVisibility(): void {
+    const page = this.page;
+    if (page === null) return;
+    service
+      .request({ op: 'eval', page, code: `globalThis.__corvaneWindowShown?.(${String(this.visible)})` })
+      .catch(() => {});
   }
 
   get id(): number {

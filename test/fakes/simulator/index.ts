@@ -357,6 +357,14 @@ function furnishClassroom(
     code: 0,
     data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0, roomName: '301教室' },
   }));
+  // its video channels: the teacher's panorama has the camera's picture, the HDMI input no signal
+  kiv.answerWs('getVideoChannelStatus', () => ({
+    code: 0,
+    data: [
+      { channel: 1, name: 'HDMI', streamPath: `rtsp://${kiv.host}/1`, status: 2, sourceChannel: 1 },
+      { channel: 2, name: '教师全景', streamPath: `rtsp://${kiv.host}/2`, status: 1, sourceChannel: 2 },
+    ],
+  }));
   kiv.answerWs('getCameraInfos', () => ({
     code: 0,
     data: [
@@ -411,6 +419,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     });
     stops.push(() => roomService.close());
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
+    // a room its host dissolved ends its activity: it is no one's current room any more
+    roomService.onRoomDissolved = (room) => platform.activities.endRoomActivity(room.activityUid);
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();
