@@ -12,11 +12,11 @@ export interface SwitchProps {
 }
 
 /**
- * A switch that shows `checked` and nothing else: a click asks its owner for the other state through
- * `onChange`, and the switch moves only when the owner passes the value that was applied.
+ * A switch that shows `checked` (off when absent) and nothing else: a click asks its owner for the other state
+ * through `onChange`, and the switch moves only when the owner passes the value that was applied.
  */
 export function Switch({
-  checked = false,
+  checked,
   size = 40,
   isDisabled = false,
   theme = 'bright',
@@ -24,7 +24,7 @@ export function Switch({
   onChange,
   label,
 }: SwitchProps) {
-  const on = checked;
+  const on = checked ?? false;
   return (
     <button
       type="button"
