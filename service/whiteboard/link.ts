@@ -2,8 +2,9 @@
 // that waits for the handshake, and the route controller that answers which user is signed in to the
 // whiteboard and which courseware it has open. The link is opened at start and again by the next
 // request after it ended (an error, or the whiteboard closing it).
+import { isAbsentPeer } from '../../common/net/networkErrors';
 import net from 'node:net';
-import { notifyMain } from '../app/page';
+import { notifyMain } from '../core/page';
 import { logJson } from '../../common/mask';
 import { logger } from '../core/logger';
 import {
@@ -63,7 +64,9 @@ export class WhiteboardTcpClient {
       if (this.socket === socket) this.codec.buffer2Json(chunk);
     });
     socket.on('error', (err) => {
-      logger.error('[LN5]tcp err', errText(err));
+      // no whiteboard application listens on its port: it is not running, which is no fault
+      if (isAbsentPeer(err)) logger.info('[LN5] the whiteboard application is not present', errText(err));
+      else logger.error('[LN5]tcp err', errText(err));
       if (this.socket === socket) this.forget();
       else socket.destroy();
     });

@@ -131,7 +131,7 @@ export class LocalLivePlugin extends PluginAbstract {
     }
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
       const planned = Number(this.info.plannedStartTime);
-      if (!this.info.temp && Number.isFinite(planned) && Date.now() < planned) {
+      if (!this.info.temp && Number.isFinite(planned) && activityDeps().serverTime() < planned) {
         startDeviceRecord({ action: HmLiveOrRecordStatus.START });
       } else {
         this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
@@ -143,7 +143,7 @@ export class LocalLivePlugin extends PluginAbstract {
   planAutoStart(): void {
     const { plannedStartTime, temp, autoLive } = this.info;
     if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - Date.now();
+    const wait = Number(plannedStartTime) - activityDeps().serverTime();
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
     if (wait >= TIME_6_HOUR) {

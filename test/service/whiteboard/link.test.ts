@@ -23,10 +23,13 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { encodeFrame, startFakeWhiteboard, type FakeWhiteboard } from '../../fakes/whiteboard/server';
 
 let logs: string[];
+let errorLogs: string[];
 beforeEach(() => {
   logs = [];
+  errorLogs = [];
   const line = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
-  setServiceLogSink({ debug: line, info: line, warn: line, error: line });
+  const error = (...a: unknown[]) => (line(...a), void errorLogs.push(a.map(String).join(' ')));
+  setServiceLogSink({ debug: line, info: line, warn: line, error });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -242,7 +245,9 @@ describe('the link', () => {
     expect(performance.now() - start).toBeGreaterThanOrEqual(REPLY_WAIT_MS - 5);
     expect(queue.pendingCount).toBe(0);
     expect(queue.client.getIsConnected()).toBe(false);
-    expect(logs.some((l) => l.startsWith('[LN5]tcp err'))).toBe(true);
+    // a whiteboard that is not running is no fault
+    expect(logs.some((l) => l.startsWith('[LN5] the whiteboard application is not present'))).toBe(true);
+    expect(errorLogs).toEqual([]);
   });
 
   it('answers -1 when the whiteboard is silent, and the later of two callers takes the reply', async () => {

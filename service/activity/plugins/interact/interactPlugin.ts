@@ -27,7 +27,7 @@ import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { memberViewsHolder } from '../../memberViews';
 import type { MiddlewareContext } from '../../middleware';
-import { usePermission } from '../../rights';
+import { usePermission } from '../../../toolbar/rights';
 import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
 import { syncCopy } from './roomCopy';
 

@@ -15,10 +15,10 @@ import { DeviceEventsEnum } from '../device/deviceEvents';
 import { DeviceServiceEvents } from '../device/enums';
 import { IMReportCode, imReportHelperFactory } from '../im/imReport';
 import type { ToolbarService } from '../toolbar/toolbar';
-import type { AppService } from './appService';
+import type { AppService } from '../app/appService';
 import { callPlugin } from '../listeners/sets';
-import { configService, deviceService, helpers, modalService, roomService } from '../core/services';
-import { notifyMain, notifyService, page } from './page';
+import { configService, deviceService, helpers, modalService, roomService } from '../composition/services';
+import { notifyMain, notifyService, page } from '../core/page';
 
 const rs = () => requireStateManager();
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
