@@ -152,13 +152,12 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
     const deadlineMs = options.timeoutMs ?? requestDeadline(bytes?.length ?? 0, floor);
     let settled = false;
     let moved = 0;
-    let deadline: ReturnType<typeof setTimeout> | undefined;
-    let rateTimer: ReturnType<typeof setInterval> | undefined;
+    const timers: { deadline?: ReturnType<typeof setTimeout>; rate?: ReturnType<typeof setInterval> } = {};
     const finish = (fn: () => void): void => {
       if (settled) return;
       settled = true;
-      clearTimeout(deadline);
-      clearInterval(rateTimer);
+      clearTimeout(timers.deadline);
+      clearInterval(timers.rate);
       fn();
     };
     const req = lib.request(target, { method: (options.method ?? 'GET').toUpperCase(), headers });
@@ -166,8 +165,8 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
       req.destroy();
       finish(() => reject(requestError(0, message)));
     };
-    deadline = setTimeout(() => fail(`no answer within ${deadlineMs} ms`), deadlineMs);
-    rateTimer = setInterval(() => {
+    timers.deadline = setTimeout(() => fail(`no answer within ${deadlineMs} ms`), deadlineMs);
+    timers.rate = setInterval(() => {
       if (moved < (floor * windowMs) / 1000)
         fail(`under ${floor} bytes/s for ${Math.round(windowMs / 1000)} s`);
       moved = 0;
