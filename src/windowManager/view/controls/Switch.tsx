@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import './controls.css';
 
 export interface SwitchProps {
@@ -12,11 +12,12 @@ export interface SwitchProps {
 }
 
 /**
- * A switch that shows `checked` and nothing else: a click asks its owner for the other state through
- * `onChange`, and the switch moves only when the owner passes the value that was applied.
+ * A switch. A defined `checked` is the owner's and always shown: a click asks the owner for the other state
+ * through `onChange`, and the switch moves only when the owner passes the value that was applied. Without
+ * `checked` the switch keeps its own state.
  */
 export function Switch({
-  checked = false,
+  checked,
   size = 40,
   isDisabled = false,
   theme = 'bright',
@@ -24,7 +25,8 @@ export function Switch({
   onChange,
   label,
 }: SwitchProps) {
-  const on = checked;
+  const [own, setOn] = useState(checked ?? false);
+  const on = checked ?? own;
   return (
     <button
       type="button"
@@ -37,6 +39,7 @@ export function Switch({
       onClick={() => {
         if (isDisabled) return;
         onChange?.(!on);
+        setOn(!on);
       }}
     >
       <span className="check-ball" />

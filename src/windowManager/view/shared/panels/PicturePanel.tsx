@@ -28,6 +28,7 @@ import { PanelFrame } from '../toolbar/PanelFrame';
 import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
+import '../../kit/button/button.css';
 import './panels.css';
 
 export const H264_SOURCE_DIRECT = 0;
