@@ -223,7 +223,7 @@ describe('window controls', () => {
   it('Switch: asks for the other state and shows only the value its owner applied; a disabled one does nothing', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
-    const { rerender } = render(<Switch label="自动" size={32} onChange={onChange} />);
+    const { rerender } = render(<Switch label="自动" size={32} onChange={onChange} checked={false} />);
     const sw = screen.getByRole('switch', { name: '自动' });
     await user.click(sw);
     expect(onChange).toHaveBeenCalledWith(true);
@@ -233,7 +233,7 @@ describe('window controls', () => {
     rerender(<Switch label="自动" size={32} onChange={onChange} checked />);
     expect(sw).toHaveAttribute('aria-checked', 'true');
     expect(sw).toHaveClass('switch', 'size32', 'checked', 'normal', 'bright');
-    rerender(<Switch label="自动" size={32} onChange={onChange} isDisabled />);
+    rerender(<Switch label="自动" size={32} onChange={onChange} checked isDisabled />);
     await user.click(sw);
     expect(onChange).toHaveBeenCalledTimes(1);
   });
