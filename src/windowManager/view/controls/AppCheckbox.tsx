@@ -1,5 +1,4 @@
 import {
-  useEffect,
   useId,
   useImperativeHandle,
   useRef,
