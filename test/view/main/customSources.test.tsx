@@ -147,6 +147,46 @@ describe('a save that failed, and the AI teacher camera of the deployment', () =
   });
 });
 
+describe('a second save while the first runs', () => {
+  it.each([
+    ['answers late', (d: { resolve(v: unknown): void }) => d.resolve(true)],
+    ['refuses', (d: { reject(e: unknown): void }) => d.reject(new Error('x86 gone'))],
+  ])(
+    "the first save's configuration step %s: the last bind carries the newest addresses",
+    async (_n, end) => {
+      const binds: any[] = [];
+      let first: { resolve(v: unknown): void; reject(e: unknown): void } | null = null;
+      show({
+        state: { config, kzConfig: {} },
+        service: {
+          '/call/deviceServer': (p: any) => {
+            binds.push(p.data);
+            return { code: 0 };
+          },
+        },
+        methods: {
+          'IConfigService.updateConfig': () =>
+            first ? true : new Promise((resolve, reject) => (first = { resolve, reject })),
+          'IConfigService.updateKZConfig': () => ({ code: 0 }),
+        },
+      });
+      fireEvent.change(screen.getByLabelText('学生特写'), { target: { value: '10.0.0.3/a' } });
+      fireEvent.blur(screen.getByLabelText('学生特写'));
+      await waitFor(() => expect(first).not.toBeNull());
+      fireEvent.change(screen.getByLabelText('教师特写'), { target: { value: '10.0.0.9/b' } });
+      fireEvent.click(screen.getByRole('button', { name: '进入上课' }));
+      await new Promise((r) => setTimeout(r, 20));
+      end(first!);
+      await waitFor(() => expect(binds.at(-1)?.OTHER_DEVICE_T2_URI).toBe('rtsp://10.0.0.9/b'));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(binds.at(-1)).toMatchObject({
+        OTHER_DEVICE_T2_URI: 'rtsp://10.0.0.9/b',
+        OTHER_DEVICE_S2_URI: 'rtsp://10.0.0.3/a',
+      });
+    },
+  );
+});
+
 describe('local cameras', () => {
   const cameraList = [
     { localCameraName: 'USB Cam', localCameraPath: '/dev/video0', usable: true },
