@@ -26,9 +26,12 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     main = await client.page('main');
   }, 120000);
 
+  let stopped = false;
   afterAll(async () => {
+    // a case that failed before the quit leaves the client running: it quits here
+    if (client && !stopped) await client.stop().catch(() => undefined);
     if (client && fs.existsSync(client.dir)) fs.rmSync(client.dir, { recursive: true, force: true });
-  });
+  }, 60000);
 
   const state = <T>(read: (rs: any) => T) =>
     main.evaluate(`(${read.toString()})(window.remoteState)`) as Promise<T>;
@@ -128,6 +131,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
   }, 120000);
 
   it('quits with no error line in the console or the log files', async () => {
+    stopped = true;
     await client.stop({ keep: true });
     const appData = `${client.dir}/appData`;
     const errors = [...client.output().split('\n'), ...logLines(appData, startedAt)].filter((l) =>
