@@ -8,6 +8,9 @@ import {
   CustomSourcePage,
   LocalCameraBlock,
 } from '../../../src/windowManager/view/windows/main/pages/Guide/CustomSourcePage';
+import { GuideRoutes } from '../../../src/windowManager/view/windows/main/pages/Guide/GuideRoutes';
+import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
+import { MemoryRouter } from 'react-router';
 import { pickCamera } from '../../../src/windowManager/view/windows/main/pages/Guide/customSources';
 import { deviceRows } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/deviceRows';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
@@ -185,6 +188,32 @@ describe('a second save while the first runs', () => {
       });
     },
   );
+});
+
+describe('the guide frame around the page', () => {
+  it.each([
+    ['a refused save stays with its tip', { code: -1, message: 'x86 gone' }, []],
+    ['a stored one leads on to the start page', { code: 0 }, ['/main/start']],
+  ])('%s', async (_n, reply, gone) => {
+    const navigations: string[] = [];
+    mainRouter.init({ push: (to) => void navigations.push(String(to)) });
+    show(
+      {
+        state: { config: { ...config, RTSP_MODE: '0' }, kzConfig: {}, userInfo: { token: 't' } },
+        service: { '/call/deviceServer': reply },
+        methods: { 'IConfigService.updateKZConfig': () => ({ code: 0 }) },
+      },
+      <MemoryRouter initialEntries={['/other']}>
+        <GuideRoutes />
+      </MemoryRouter>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '进入上课' }));
+    await waitFor(() =>
+      expect(navigations.length > 0 || !!screen.queryByText('视频源保存失败，请重试')).toBe(true),
+    );
+    expect(navigations.map((n) => n.split('?')[0])).toEqual(gone);
+    expect(!!screen.queryByText('视频源保存失败，请重试')).toBe(gone.length === 0);
+  });
 });
 
 describe('local cameras', () => {
