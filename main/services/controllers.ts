@@ -247,10 +247,10 @@ export class DownloadController extends ServiceController {
     _e: IpcMainEvent,
     m: IpcRequestMessage,
   ): Promise<{ taskId: string | null; error?: string }> {
-    const { url, fileName } = this.data(m);
+    const { url, fileName, size } = this.data(m);
     try {
       return {
-        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null),
+        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null, size),
       };
     } catch (err) {
       this.ctx.log.error(DL, 'startDownload', errText(err));
@@ -513,9 +513,10 @@ export class LessonController extends ServiceController {
         this.ctx.log.error(`closeToolbarForExitLesson ${what}`, errText(err));
       }
     }
+    // these routes answer nothing: they are sent as notices, never waited for
     const call = (route: string, data: Record<string, unknown>) =>
       this.system.opts
-        .callService(route, data)
+        .notifyService(route, data)
         .catch((err: unknown) => this.ctx.log.warn(route, errText(err)));
     void call('/report/client/status', { interact: false });
     const open = (size?: { width: number; height: number }) => wm.main.createWindow(size);

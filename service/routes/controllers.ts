@@ -12,6 +12,8 @@ import {
 } from '../../common/business/deviceServer';
 import { ActivityStatus } from '../../common/business/activities';
 import { BindMode } from '../../common/business/devices';
+import { LiveType } from '../../common/business/enums';
+import { stopDeviceLive } from '../activity/plugins/live/deviceLive';
 import { BeautyMode, OpsLogType } from '../../common/enums';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import { getServerCurrentTime } from '../core/clock';
@@ -136,6 +138,15 @@ export class GeneralRoutes {
   modalRemoveGroup(req: Req) {
     if (req.data) void Promise.resolve(modalService().removeGroupModalState(req.data)).catch(() => undefined);
     return { code: 0 };
+  }
+
+  /** The main process's live action when a lesson is left: a live still on air on the classroom's device stops. */
+  @route('/exec/liveActions', 'none')
+  async liveActions(req: Req): Promise<void> {
+    if (req.action !== 'stop') return logger.info('/exec/liveActions ignored', safeJson(req.action));
+    if (rs().get('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
+    logger.info('/exec/liveActions stop: the device is still live');
+    await stopDeviceLive().catch((err: unknown) => logger.warn('/exec/liveActions stop', errText(err)));
   }
 
   @route('/report/client/status', 'none')

@@ -8,6 +8,7 @@ import { LiveErrMsg, liveFailureText } from '../../common/errors';
 import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
+import { maskUrlCredentials } from '../../common/mask';
 import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from '../device/deviceEvents';
@@ -210,7 +211,10 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       // Compared loosely: the code comes as a number or as numeric text.
       const success = String(errCode) === String(PublishExceptionCode.SUCCESS);
       const info = rs().get('activityInfo') ?? {};
-      const message = [info.pushUrl, info.activityUid].filter((x) => !!x).join(',');
+      // the push address's auth key and signature stay in the client
+      const message = [info.pushUrl ? maskUrlCredentials(String(info.pushUrl)) : '', info.activityUid]
+        .filter((x) => !!x)
+        .join(',');
       notifyMain('/vesper/report', {
         event: 'apm_report',
         data: {

@@ -5,6 +5,7 @@
 import { isAbsentPeer } from '../../common/net/networkErrors';
 import net from 'node:net';
 import { notifyMain } from '../core/page';
+import { logJson } from '../../common/mask';
 import { logger } from '../core/logger';
 import {
   CommonEnum,
@@ -20,6 +21,8 @@ export const WHITEBOARD_HOST = '127.0.0.1';
 export const WHITEBOARD_PORT = 3123;
 export const HANDSHAKE_WAIT_MS = 100;
 export const REPLY_WAIT_MS = 750;
+/** The longest text of a received frame in the log. */
+export const RECEIVE_LOG_LIMIT = 2048;
 
 export interface WhiteboardConfig {
   host: string;
@@ -144,7 +147,8 @@ export class WhiteboardQueue {
   }
 
   private readonly onFrame = (frame: DecodedFrame): void => {
-    logger.info('[LN5][TCP] receive', JSON.stringify(frame));
+    // an answer may be megabytes of courseware: its log line is cut to a bounded size
+    logger.info('[LN5][TCP] receive', logJson(frame, { limit: RECEIVE_LOG_LIMIT }));
     if (frame.commandId === Number(TcpID.RESPONSE_ID_HANDSHAKE_SUCCESS)) {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;

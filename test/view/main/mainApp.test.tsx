@@ -75,7 +75,11 @@ describe('main window root', () => {
     await act(async () => void router.navigate('/main/listen?activityType=RESEARCH'));
     expect(screen.getByRole('heading', { name: '加入教研' })).toBeTruthy();
     await act(async () => void router.navigate('/main/feedback'));
-    expect(screen.getByRole('textbox', { name: '反馈内容' })).toBeTruthy();
+    // the feedback panel itself: both tabs, the 200-character counter, the log box
+    expect(screen.getByRole('textbox', { name: '反馈内容' })).toHaveAttribute('maxLength', '200');
+    expect(screen.getByRole('tab', { name: '扫码反馈' })).toBeTruthy();
+    expect(screen.getByText('0 / 200')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '同时提交错误日志信息' })).toBeTruthy();
   });
 
   it('the network banner lists the codes and follows the code lists and the status', async () => {

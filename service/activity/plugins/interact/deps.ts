@@ -26,6 +26,7 @@ export type InteractRequests = Pick<
   | 'findById'
   | 'findByUid'
   | 'findByStatus'
+  | 'countByStatus'
   | 'clearRequestList'
 >;
 

@@ -236,8 +236,14 @@ export async function saveCustomSources(s: SaveSteps): Promise<void> {
     await s.updateKZConfig({ autoDirectChannels: next });
   }
   if (!s.alone) {
-    const reply = await s.unbind();
-    if (reply && typeof reply === 'object' && (reply as { __isError?: unknown }).__isError) s.unbindFailed();
+    let failed: boolean;
+    try {
+      const reply = await s.unbind();
+      failed = !!reply && typeof reply === 'object' && (reply as { __isError?: unknown }).__isError === true;
+    } catch {
+      failed = true;
+    }
+    if (failed) s.unbindFailed();
     s.openDevicePage();
   } else {
     s.openDevicePage();

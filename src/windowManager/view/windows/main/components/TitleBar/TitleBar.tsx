@@ -16,7 +16,7 @@ import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
-import { FeedbackView } from '../../login/LoginExtras';
+import { FeedbackPanel } from '../../../../shared/settings/feedback/FeedbackPanel';
 import { AboutView } from '../../pages/About/AboutView';
 import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
@@ -126,7 +126,7 @@ export function TitleBar() {
           title: '反馈建议',
           width: 372,
           height: 480,
-          children: <FeedbackView onSuccess={close} />,
+          children: <FeedbackPanel successCallback={close} />,
         }),
       'open-download-app-modal': () =>
         show({

@@ -48,7 +48,10 @@ export function useAbout(onHide?: () => void) {
       if (readRemoteState(bridge).upgradingInfo) {
         startBackgroundPoll(
           (route, params, options) => bridge.callAPI(route, params ?? {}, options),
-          () => void services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+          () =>
+            void Promise.resolve(
+              services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+            ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
         );
       }
     };
