@@ -196,9 +196,12 @@ const spawnClient = (args) =>
     stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit', 'pipe'],
     detached: true,
     // The simulator's X86 SDK server stands in for the local X86 service the client polls for; its
-    // report collector takes the crash tracker's events unless another tracker is set.
+    // report collector takes the crash tracker's events and its update service the update checks unless
+    // others are set.
     env: {
       CORVANE_CRASH_ENDPOINT: simulator.urls.crashEndpoint,
+      // the simulator's update service answers the update checks (an older simulator's file may lack it)
+      ...(simulator.urls.ota ? { CORVANE_OTA_URL: simulator.urls.ota } : {}),
       ...MALLOC_ENV,
       ...process.env,
       ...clientEnv,

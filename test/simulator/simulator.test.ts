@@ -112,6 +112,7 @@ describe('classroom simulator', () => {
       'kiv',
       'camera',
       'object',
+      'update',
       'reports',
     ]);
     expect(lines[0]).toContain(sim.urls.platform);
@@ -354,6 +355,35 @@ describe('classroom simulator', () => {
     expect(((await status.json()) as AnyRecord).code).not.toBe(200200);
   });
 
+  it("keeps the simulated host's status and configuration on the platform, as a bound host's are", async () => {
+    const status = (await (
+      await fetch(`${sim.urls.platform}/ops-gateway/device/v1/status/device/kiv-iot-1`)
+    ).json()) as AnyRecord;
+    expect(status).toMatchObject({
+      code: 200200,
+      data: {
+        recordStatus: 0,
+        liveStatus: 0,
+        deviceChannelList: expect.arrayContaining([expect.anything()]),
+      },
+    });
+    const config = (await (
+      await fetch(`${sim.urls.platform}/ops-gateway/device/v1/config/device/kiv-iot-1`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          kvList: [
+            { keys: [], group: 'Record' },
+            { keys: [], group: 'GuidePlay' },
+          ],
+        }),
+      })
+    ).json()) as { data: { configs: Array<{ group: string; key: string }> } };
+    const keys = config.data.configs.map((c) => `${c.group}.${c.key}`);
+    expect(keys).toEqual(expect.arrayContaining(['Record.recordCountdown', 'GuidePlay.mode']));
+    expect(keys.every((k) => k.startsWith('Record.') || k.startsWith('GuidePlay.'))).toBe(true);
+  });
+
   it('cuts its network on request: the platform origin drops every request and the X86 engine reports it', async () => {
     const ws = await openWs(sim.urls.x86);
     sockets.push(ws);
@@ -384,6 +414,11 @@ describe('classroom simulator', () => {
     await expect(openWs(sim.urls.platform.replace(/^http/, 'ws') + '/elsewhere')).rejects.toThrow(/404/);
   });
 
+  it('answers the update check: the installed version is the newest', async () => {
+    const res = await fetch(`${sim.urls.ota}/v1/package?appKey=k&platform=p&versionCode=3.2.0&deviceMac=m`);
+    expect(await res.json()).toEqual({ hasUpdate: false });
+  });
+
   it('leaves nothing listening once stopped', async () => {
     const endpoints: Array<[string, number]> = [
       sim.urls.platform,
@@ -395,6 +430,7 @@ describe('classroom simulator', () => {
       sim.urls.deviceAccess,
       sim.urls.camera,
       sim.urls.objectStore,
+      sim.urls.ota,
       new URL(sim.kiv.messageServerUrl).origin.replace(/^ws/, 'http'),
     ].map(hostPort);
     for (const port of sim.kiv.wsPorts) endpoints.push([sim.urls.kivHost, port]);

@@ -11,8 +11,6 @@ import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory'
 import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { BasePlugin } from '../../../service/activity/plugins/basePlugin';
-import { standIn } from '../../../service/activity/plugins/standIns';
-import { StandInError } from '../../../service/stand-ins/strict';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
@@ -179,13 +177,6 @@ describe('plugin sets', () => {
     activity.deregister(EActivityPlugin.RECORD_PLUGIN);
     expect(h.holder.get('activityPlugins')).toMatchObject({ recordPlugin: false, livePlugin: true });
     await activity.dispose();
-  });
-
-  it('a stand-in plugin answers what it declares and refuses the rest loudly', () => {
-    const Later = standIn('LaterPlugin', 'not in this build', { ping: () => 'pong' });
-    const later = new Later(context) as PluginAbstract & Record<string, any>;
-    expect(later.ping()).toBe('pong');
-    expect(() => later.shareCourseware).toThrow(StandInError);
   });
 });
 

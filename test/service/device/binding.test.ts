@@ -1,5 +1,6 @@
 // The binding operations end to end with the real actors: the real KIV SDK against a fake KIV host, the
 // real X86 app against the fake X86 SDK server, the platform look-ups against the fake platform.
+import { setDeviceDeps } from '../../../service/device/deps';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBindStatus, DeviceConnectStatus, DeviceType, BindMode } from '../../../common/business/device';
 import { useDeviceBaseInfo } from '../../../service/device/baseInfo';
@@ -258,6 +259,21 @@ describe('host faults', () => {
     expect(h.holder.get('exceptionCodeMap').KIV).toContain(exception);
   });
 
+  it.each([
+    // work environment, host env (0 production, else test), bound
+    ['dev', 1, true],
+    ['test', 1, true],
+    ['dev', 0, false],
+    ['prod', 1, false],
+  ])('in the %s work environment a host of env %i binds: %s', async (work, env, binds) => {
+    setDeviceDeps({ workEnvironment: () => work });
+    restores.push(handshakeHost(peers.host, 'host-pass', { env }).restore);
+    if (binds) {
+      await service.bind(peers.host.host, 'host-pass');
+      expect(service.kivState).not.toBe(KIVState.unbound_disconnected);
+    } else expect(await bindFails()).toMatchObject({ code: 'ENV_MISMATCH' });
+  });
+
   it('refuses a host of another environment', async () => {
     restores.push(handshakeHost(peers.host, 'host-pass', { env: 1 }).restore);
     const err = await bindFails();
@@ -373,6 +389,52 @@ describe('stable-state wait', () => {
     restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
     await service.bind(peers.host.host, 'host-pass');
     expect(service.kivState).toBe(KIVState.bound_disconnected);
+  });
+
+  it('a connect that runs out is given up: its late answer connects nothing, and a new connect goes through', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    const connected: unknown[] = [];
+    service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+    let answer!: () => void;
+    calls.enableGate = new Promise((r) => (answer = r));
+    const connect = service.connect();
+    connect.catch(() => undefined);
+    for (let i = 0; i < 200 && calls.enableChecks.length === 0; i++) await settle(1);
+    await h.clock.advance(30000);
+    await expect(connect).rejects.toMatchObject({ message: '等待录播主机状态超时' });
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    answer();
+    await settle(50);
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(getDeviceService5Store().kivDevice).toBeNull();
+    expect(connected).toEqual([]);
+    calls.enableGate = undefined;
+    await service.connect();
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(connected).toHaveLength(1);
+  });
+
+  it('a re-bind that runs out while connected leaves the connection and its status as they were', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    await service.connect();
+    const app = getDeviceService5Store().kivDevice;
+    peers.host.answerWs('checkPassword', () => undefined);
+    const frames = peers.host.frames.filter((f) => f.cmd === 'checkPassword').length;
+    const rebind = service.bind(peers.host.host, 'host-pass');
+    rebind.catch(() => undefined);
+    for (
+      let i = 0;
+      i < 200 && peers.host.frames.filter((f) => f.cmd === 'checkPassword').length === frames;
+      i++
+    )
+      await settle(1);
+    await h.clock.advance(30000);
+    await expect(rebind).rejects.toMatchObject({ message: '等待录播主机状态超时' });
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(kiv().connectStatus).toBe(DeviceConnectStatus.CONNECTED);
+    expect(getDeviceService5Store().kivDevice).toBe(app);
   });
 
   it('resolves a second bind started during a bind at once, doing nothing', async () => {

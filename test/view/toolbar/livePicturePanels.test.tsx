@@ -267,6 +267,19 @@ describe('the directing block', () => {
       other.fake.callsTo('/vesper/report').filter((c) => c.params.event === 'remote_tool_direct_hand'),
     ).toHaveLength(2);
   });
+
+  it('a channel switch the business service answers with an error shows the no-signal notice', async () => {
+    const { fake } = mountDirector(base({ directInfo: [record({ directMode: 1 })] }), {
+      [`${PLUGIN}.directPlugin.setDirect`]: () => Promise.reject(new Error('no signal')),
+    });
+    fireEvent.click(screen.getAllByText('教师特写')[0]!);
+    await waitFor(() =>
+      expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setDirect')).toHaveLength(1),
+    );
+    await waitFor(() =>
+      expect(document.getElementById('toast-component-id')).toHaveTextContent('当前画面没有信号，不支持切换'),
+    );
+  });
 });
 
 describe("the picture panel's own client and name", () => {
@@ -407,6 +420,27 @@ describe('the microphone button', () => {
       .callsTo('/serviceContainer/call')
       .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
       .map((c) => c.params.argumentsList[0]);
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [9, 1],
+    [24, 1],
+    [25, 2],
+    [49, 2],
+    [50, 3],
+    [74, 3],
+    [75, 4],
+    [100, 4],
+  ])('a speaking member at volume %i shows level %i of the shared volume picture', (volume, level) => {
+    const { container } = mountMic({
+      lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] },
+      volumeList: [{ streamId: 's-me', volume }],
+    });
+    expect(container.querySelector('.mic-button .member-volume-icon')?.getAttribute('data-level')).toBe(
+      String(level),
+    );
+  });
 
   it('unmutes a muted member through the room and counts the speech; a pushing one mutes', async () => {
     const muted = mountMic({});

@@ -60,6 +60,8 @@ export function ListenPage() {
   const queryRef = useRef(queryType);
   queryRef.current = queryType;
   const lastRetry = useRef(0);
+  /** The running request was withdrawn with "取消申请": its answer counts as a cancel. */
+  const withdrawn = useRef(false);
 
   const report = useCallback(
     (route: string, body: Record<string, unknown>) =>
@@ -83,6 +85,7 @@ export function ListenPage() {
       enteringDialog: () => setEntering(true),
       getCFStatus: () => services.useService2('DeviceService5').recordModule.getCFStatus(),
       log: (t) => liveLog.warn(t),
+      withdrawn: () => withdrawn.current,
     }),
     [bridge, services, report],
   );
@@ -108,11 +111,13 @@ export function ListenPage() {
           event: 'applying_exception',
           data: { apply_exception_type: exception || '未知异常', join_method: method.current },
         });
-      else
+      else {
+        withdrawn.current = true;
         report('/vesper/report', {
           event: 'applying_cancel',
           data: { cancel_applying: '主动取消', join_method: method.current },
         });
+      }
       void lessonEntry
         .cancelTeach()
         .catch((err: unknown) => liveLog.error('cancelTeach failed', String(err)));
@@ -128,9 +133,22 @@ export function ListenPage() {
     [report],
   );
 
+  // the card's button: withdraws a running request; once the request has ended (its failure on the
+  // card) there is nothing to withdraw, and the button only closes the card
+  const closeCard = () => {
+    if (method.current !== null) {
+      cancel();
+      return;
+    }
+    setCard(false);
+    setResult(null);
+    setBusy(false);
+  };
+
   const request = useCallback(
     async (n: string, type?: unknown) => {
       method.current = joinMethodOf(n);
+      withdrawn.current = false;
       try {
         setUser(await applyUserOf(n, deps()));
         setBusy(true);
@@ -232,7 +250,7 @@ export function ListenPage() {
                 <span className="main-listen-card-error">{result.reason}</span>
               )}
             </div>
-            <AppButton text="取消申请" theme="danger" width={144} height={32} onClick={() => cancel()} />
+            <AppButton text="取消申请" theme="danger" width={144} height={32} onClick={closeCard} />
           </div>
         </div>
       )}
