@@ -149,8 +149,9 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
         const seen = await everyWindow(
           (s) => s.status === 1 && s.type === 'LIVE' && s.plugins === 8 && s.abilities === 1,
         )();
-        // the lesson's prompt pop-up may open before the toolbar itself
-        return seen && 'toolbar' in seen && seen;
+        // the lesson's prompt pop-up may open before the toolbar itself, and the main window's page
+        // follows the lesson until its window has closed
+        return seen && 'toolbar' in seen && !('main' in seen) && seen;
       },
     );
     // the lesson's own windows opened, the main window closed

@@ -105,6 +105,8 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
         times: 1,
       }),
     });
+    // the teacher waits for the whiteboard to finish loading (a picture for a frame not yet ready is refused)
+    await client.waitForOutput(/iframe event \{"id":"blackboard","apiType":"nuboReady"/, 60000);
     await pressInMore('INSERT_CAPTURE');
     const seen = await until('the picture and its address', async () => {
       const list = await notices(sync);
