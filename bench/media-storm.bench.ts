@@ -4,7 +4,8 @@
 // fake X86 engine, which answers each after 3 ms and counts the calls in progress per stream and per
 // screen. Prints the events, the device calls made, the most calls in progress at once per stream or
 // screen, the most requests left waiting behind a running step, and whether the engine ends in the last
-// state asked for. Goal: at most one call running and one waiting per stream or window, the last state wins.
+// state asked for. Meanwhile the teacher's own microphone and camera are given and taken; the room's
+// push calls answer after the same delay, and the push left publishing is compared with the last lists. Goal: at most one call running and one waiting per stream or window, the last state wins.
 import { performance } from 'node:perf_hooks';
 import { quietWindows } from './quiet';
 import { EventEmitter } from 'node:events';
@@ -80,13 +81,25 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
     config: { UI_LAYOUT: 'classic' },
     currentMember: members[0],
   });
+  // what the room publishes for this client, as its push calls leave it
+  let published = { audio: false, video: false };
+  let pushCalls = 0;
+  const push = async (
+    req: { channelList?: Array<{ isPushAudio: boolean; isPushVideo: boolean }> } | null,
+  ) => {
+    pushCalls++;
+    await new Promise((r) => setTimeout(r, ANSWER_MS));
+    const c = req?.channelList?.[0];
+    published = c ? { audio: c.isPushAudio, video: c.isPushVideo } : { audio: false, video: false };
+    return [];
+  };
   const room = Object.assign(new EventEmitter(), {
     data: { memberList: members, pushVideoClientList: [] as string[], pushAudioClientList: [] as string[] },
     getInteractRoomData: () => room.data,
     getCurrentMemberInfo: () => members[0],
-    startPushStream: async () => [],
-    updatePushStream: async () => [],
-    stopPushStream: async () => [],
+    startPushStream: push,
+    updatePushStream: push,
+    stopPushStream: () => push(null),
     pull: ({ streamId }: { streamId: string }) =>
       service.streamModule.startPullRemoteStream({ streamId, mode: 0, enableAudio: true, enableVideo: true }),
     stopPull: ({ streamId }: { streamId: string }) => service.streamModule.stopPullRemoteStream({ streamId }),
@@ -114,11 +127,31 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   ];
   const start = performance.now();
   for (let i = 0; i < EVENTS; i++) {
-    const id = `PC_u${1 + (next() % STREAMS)}`;
-    stage = stage.includes(id) ? stage.filter((c) => c !== id) : [...stage, id].slice(-4);
-    room.data = { ...room.data, pushVideoClientList: [...stage] };
+    // every 10th event the teacher's microphone, every 25th its camera, is given or taken
+    const pick = i % 10 === 9 ? STREAMS : i % 25 === 12 ? STREAMS + 1 : next() % STREAMS;
+    if (pick >= STREAMS) {
+      const key = pick === STREAMS ? 'pushAudioClientList' : 'pushVideoClientList';
+      const list = room.data[key];
+      room.data = {
+        ...room.data,
+        [key]: list.includes('PC_u0') ? list.filter((c) => c !== 'PC_u0') : [...list, 'PC_u0'],
+      };
+      if (key === 'pushVideoClientList') stage = room.data.pushVideoClientList.filter((c) => c !== 'PC_u0');
+    } else {
+      const id = `PC_u${1 + pick}`;
+      const mine = room.data.pushVideoClientList.includes('PC_u0') ? ['PC_u0'] : [];
+      stage = stage.includes(id) ? stage.filter((c) => c !== id) : [...stage, id].slice(-4);
+      room.data = { ...room.data, pushVideoClientList: [...mine, ...stage] };
+    }
     s.setKey('lessonInfo', { ...room.data, shareInfo: { status: 0 } });
-    room.emit('PushVideoClientListChange', { data: { pushVideoClientList: stage } });
+    if (pick === STREAMS)
+      room.emit('PushAudioClientListChange', {
+        data: { pushAudioClientList: room.data.pushAudioClientList },
+      });
+    else
+      room.emit('PushVideoClientListChange', {
+        data: { pushVideoClientList: room.data.pushVideoClientList },
+      });
     room.emit('InteractRoomDataChange', { data: { interactRoomData: room.data } });
     for (const m of machines()) maxWaiting = Math.max(maxWaiting, m.asyncTaskQueue?.length ?? 0);
     if (i % (EVENTS / 100) === EVENTS / 100 - 1)
@@ -132,7 +165,9 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
     for (let idle = 0; idle < 5;) {
       const before = x86.requests.length;
       await new Promise((r) => setTimeout(r, 50));
-      idle = x86.requests.length === before && machines().every((m) => !m.isProcessing) ? idle + 1 : 0;
+      const pushing = streams.mainStreamManager?.pushStreamFSM?.isProcessing ?? false;
+      idle =
+        x86.requests.length === before && !pushing && machines().every((m) => !m.isProcessing) ? idle + 1 : 0;
     }
   };
   await quiet();
@@ -150,7 +185,9 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   print(
     `events: ${EVENTS} in ${stormMs.toFixed(0)} ms for ${STREAMS} streams; settled after ${settledMs.toFixed(0)} ms`,
   );
-  print(`device calls: ${calls} pull/stop, ${pictureCalls} picture (engine answers after ${ANSWER_MS} ms)`);
+  print(
+    `device calls: ${calls} pull/stop, ${pictureCalls} picture, ${pushCalls} push (engine and room answer after ${ANSWER_MS} ms)`,
+  );
   print(
     `most calls in progress at once: ${worst(maxBusy)} per stream, ${worst(engine.maxBusy)} per screen (goal 1)`,
   );
@@ -159,6 +196,13 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   );
   print(
     `last state wins: pulls ${JSON.stringify(pulls) === JSON.stringify(wantedPulls) ? 'yes' : `no (${pulls} for ${wantedPulls})`}`,
+  );
+  const wantedPush = {
+    audio: room.data.pushAudioClientList.includes('PC_u0'),
+    video: room.data.pushVideoClientList.includes('PC_u0'),
+  };
+  print(
+    `last state wins: pushes ${JSON.stringify(published) === JSON.stringify(wantedPush) ? 'yes' : `no (${JSON.stringify(published)} for ${JSON.stringify(wantedPush)})`}`,
   );
   print(
     `last state wins: Qt players ${JSON.stringify(players) === JSON.stringify(lastTiles) ? 'yes' : `no (${String(players)} for ${String(lastTiles)})`}`,

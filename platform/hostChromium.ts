@@ -168,6 +168,21 @@ function browserRestartDelay(attempt: number): number {
  * are still open, whose pages are loaded again. A browser that keeps ending is started again with a
  * growing wait, and not any more after `BROWSER_RESTARTS` starts in a row.
  */
+/**
+ * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
+ * carrying the text, and the text inserted when no handler took it.
+ */
+export function pasteScript(text: string): string {
+  return `(() => {
+  const text = ${JSON.stringify(text)};
+  const target = document.activeElement || document.body;
+  const data = new DataTransfer();
+  data.setData('text/plain', text);
+  const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+  if (target.dispatchEvent(event)) document.execCommand('insertText', false, text);
+})()`;
+}
+
 class ChromiumService {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -206,7 +221,25 @@ class ChromiumService {
     return this.starting;
   }
 
+  /** Called once when the very first launch fails: the binary is no working Chromium. */
+  unusable: ((why: string, exe: string) => void) | null = null;
+  private everLaunched = false;
+
   private async doStart(): Promise<void> {
+    try {
+      await this.launch();
+      this.everLaunched = true;
+    } catch (err) {
+      if (!this.everLaunched && this.unusable) {
+        const report = this.unusable;
+        this.unusable = null;
+        report((err as Error)?.message ?? String(err), findChromium() ?? '');
+      }
+      throw err;
+    }
+  }
+
+  private async launch(): Promise<void> {
     if (this.lost) await this.waitBeforeRestart();
     const exe = findChromium();
     if (!exe)
@@ -826,6 +859,8 @@ export class ChromiumDriver implements RendererDriver {
     ws?.close();
     stream?.destroy();
     this.events.restarted();
+    // a page loaded again starts with the visibility its scripts were given
+    this.tellVisibility();
     return true;
   }
 
@@ -974,6 +1009,7 @@ export class ChromiumDriver implements RendererDriver {
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
       streamUrl: service.streamUrl(),
+      visible: this.visible,
     };
     runtimeSource ??= fs.readFileSync(hostScript('pageRuntime'), 'utf8');
     // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
@@ -1155,7 +1191,18 @@ export class ChromiumDriver implements RendererDriver {
   }
 
   setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
     this.visible = visible;
+    this.tellVisibility();
+  }
+
+  /** The page's document follows the window's visibility (`document.visibilityState`). */
+  private tellVisibility(): void {
+    const page = this.page;
+    if (page === null) return;
+    service
+      .request({ op: 'eval', page, code: `globalThis.__corvaneWindowShown?.(${String(this.visible)})` })
+      .catch(() => {});
   }
 
   get id(): number {
@@ -1207,6 +1254,9 @@ export class ChromiumDriver implements RendererDriver {
         return;
       case 'text':
         await service.request({ op: 'key', page, type: 'char', key: event.text });
+        return;
+      case 'paste':
+        await service.request({ op: 'eval', page, code: pasteScript(event.text) });
         return;
       case 'key': {
         for (const m of event.modifiers) await service.request({ op: 'key', page, type: 'keyDown', key: m });
@@ -1266,6 +1316,13 @@ registerHost('chromium', (opts, events) => new ChromiumDriver(opts, events));
 /** For tests and the app's own checks: the loopback origin, refusals, and the page of a window. */
 export const chromiumHost = {
   start: (): Promise<void> => service.start(),
+  /**
+   * `handler` hears, once, that the first launch of the browser failed (the binary runs but is no working
+   * Chromium, or ends at once): the windows' pages could never be shown.
+   */
+  whenUnusable: (handler: ((why: string, exe: string) => void) | null): void => {
+    service.unusable = handler;
+  },
   stop: (): Promise<void> => service.stop(),
   origin: (): string => service.origin,
   wsUrl: (): string => service.wsUrl(),

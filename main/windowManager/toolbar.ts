@@ -234,6 +234,8 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
     const index = typeof param.parentIndex === 'number' ? param.parentIndex : -1;
     const doShow = () => {
       if (win.isDestroyed()) return;
+      // the window hidden on the way lost the focus: the hide that blur started is not for the new content
+      this.stopHide();
       this.changeActiveItem(activeItem, { ...attachment, params: param.data ?? param.params });
       this.calcAndSetBounds({
         width: typeof param.width === 'number' ? param.width + shadowW : undefined,

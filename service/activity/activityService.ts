@@ -26,7 +26,7 @@ import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { page } from '../app/page';
+import { page } from '../core/page';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
@@ -41,7 +41,7 @@ import {
 import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
-import { getTipText } from './rights';
+import { getTipText } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';
@@ -352,6 +352,9 @@ export class ActivityService extends AbstractServiceBase {
       return { code: -1, errMsg: `${UNKNOWN_TYPE_TEXT}: ${String(activityType)}` };
     if (activityUid !== undefined && activityUid !== null && typeof activityUid !== 'string')
       return { code: -1, errMsg: '活动ID无效' };
+    // a refused enter answers its code and touches nothing: the guard stays with the enter that set it
+    if (this.isEnteringActivity)
+      return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
     const started = Date.now();
     const result = await this.runEnter(activityType, activityUid, opts);
     const duration = Date.now() - started;
@@ -359,7 +362,6 @@ export class ActivityService extends AbstractServiceBase {
       .then(() => this.enterActivityReport(activityUid, activityType, result, opts, duration))
       .catch((err: unknown) => logger.error('enterActivityReport failed', errText(err)));
     if (rs().get('isCreatingTeach')) rs().setState({ isCreatingTeach: false });
-    if (this.isEnteringActivity) this.isEnteringActivity = false;
     return result;
   }
 
@@ -391,9 +393,16 @@ export class ActivityService extends AbstractServiceBase {
       void this.cancelEnterActivity(true);
     }, CREATE_ACTIVITY_TIMEOUT);
     let created = false;
+    let built: Activity | null = null;
     let result: ActivityResult;
     try {
-      result = await this.cancellableEnter(activityType, activityUid, pending, () => (created = true));
+      result = await this.cancellableEnter(
+        activityType,
+        activityUid,
+        pending,
+        () => (created = true),
+        (activity) => (built = activity),
+      );
     } catch (err) {
       result =
         err instanceof Cancelled
@@ -402,18 +411,23 @@ export class ActivityService extends AbstractServiceBase {
       if (!(err instanceof Cancelled)) logger.error('enterActivity error', errText(err));
     }
 
-    if (result.code !== 0 && this.currentActivity) {
+    const own = built as Activity | null;
+    if (result.code !== 0 && own) {
       const leave: ExitOptions = result.code === CANCEL_JOIN && created ? { endActivity: true } : {};
       try {
-        await this.currentActivity.exit(leave);
+        await own.exit(leave);
       } catch (err) {
         logger.error('leave the half-built activity failed', errText(err));
       }
-      this.currentActivity = null;
-      this.isJoiningRoom = false;
+      if (this.currentActivity === own) {
+        this.currentActivity = null;
+        this.isJoiningRoom = false;
+      }
     }
     clearTimeout(timer);
-    if (this.pending === pending) this.pending = null;
+    // a cancelled enter may be followed by a new one before it unwinds: the flags then belong to that one
+    if (this.pending !== pending) return result;
+    this.pending = null;
     this.isEnteringActivity = false;
     this.isPrepareJoinRoom = false;
     this.activityStatus = result.code === 0 ? ActivityStatus.IN_CLASS : ActivityStatus.NOT_IN_CLASS;
@@ -425,6 +439,7 @@ export class ActivityService extends AbstractServiceBase {
     givenUid: string | undefined,
     pending: PendingEnter,
     markCreated: () => void,
+    markBuilt: (activity: Activity) => void,
   ): Promise<ActivityResult> {
     const checkpoint = () => {
       if (pending.cancelled) throw new Cancelled();
@@ -455,13 +470,15 @@ export class ActivityService extends AbstractServiceBase {
     }
     this.isPrepareJoinRoom = true;
     this.activityFactory ??= new ActivityFactory(this.activityContext);
-    this.currentActivity = this.activityFactory.getActivity(activityType, activityUid, info);
+    const activity = this.activityFactory.getActivity(activityType, activityUid, info);
+    this.currentActivity = activity;
+    markBuilt(activity);
     checkpoint();
     this.emit(ActivityServiceEvents.AFTER_ACTIVITY_CREATE, { activityType });
-    const result = await this.currentActivity.enter();
+    const result = await activity.enter();
     if (result?.code === 0) {
       logger.info('premission list', safeJson(rs().get('permissions')));
-      const activityInfo = this.currentActivity.getActivityInfo();
+      const activityInfo = activity.getActivityInfo();
       this.emit(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, { activityInfo, activityType });
       this.activityInfo = activityInfo;
       this.isJoiningRoom = false;

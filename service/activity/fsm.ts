@@ -70,13 +70,29 @@ export class FiniteStateMachine<P extends Record<string, any> | undefined = any>
     return this.transitions.get(this.state)?.has(to) ?? false;
   }
 
+  /** The target of the step running now, if any. */
+  private runningTo: string | undefined;
+
+  /**
+   * Whether a request may be queued. An idle machine asks its current state. While a step runs, the
+   * request is judged from the state that step or any queued one may reach as well, so the newest
+   * decision is kept for when the step in flight ends (a stop asked during a start included).
+   */
+  private accepts(to: string): boolean {
+    if (this.canGo(to)) return true;
+    if (!this.isProcessing) return false;
+    if (to === this.state) return true;
+    const reachable = [this.runningTo, ...(this.asyncTaskQueue ?? []).map((t) => t.to)];
+    return reachable.some((from) => from !== undefined && (this.transitions.get(from)?.has(to) ?? false));
+  }
+
   addPreProcessor(handler: FsmPreProcessor<P>): void {
     this.preProcessHandlers.push(handler);
   }
 
   go(to: string, params?: P): Promise<FsmResult> {
     const traceId = getRandomId();
-    if (!this.canGo(to)) {
+    if (!this.accepts(to)) {
       const text = `[${this.prefix}] Can't transition from ${this.state} to ${to}`;
       logger.warn(text);
       return Promise.reject(text);
@@ -136,8 +152,14 @@ export class FiniteStateMachine<P extends Record<string, any> | undefined = any>
     const from = this.state;
     logger.info(`[${this.prefix}] start transition: ${from} to ${task.to}, traceId: ${task.traceId}`);
     let result: FsmResult;
+    this.runningTo = task.to;
     try {
       const action = this.transitions.get(from)?.get(task.to);
+      // a target kept while a step ran, which that step's failure left the machine already in
+      if (!action && from === task.to) {
+        this.respond(task.traceId, { code: 0, msg: 'already in the state' });
+        return;
+      }
       if (!action) throw new Error(`no transition from ${from} to ${task.to}`);
       const answer = await action(task.params, this.getCtx());
       if (!isResult(answer)) throw new Error(`the action answered ${errText(answer)}`);
@@ -149,6 +171,8 @@ export class FiniteStateMachine<P extends Record<string, any> | undefined = any>
         errText(err),
       );
       result = { code: FSM_ACTION_FAILED, msg: `uncatch error ${errText(err)}` };
+    } finally {
+      this.runningTo = undefined;
     }
     this.respond(task.traceId, result);
   }

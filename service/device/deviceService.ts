@@ -507,7 +507,13 @@ export class DeviceService5 extends AbstractServiceBase {
     const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_disconnected) throw new Error(`当前状态 ${state} 不允许联登`);
     this._actorOrStart().send({ type: 'CONNECT', userInfo: user });
-    const end = await this._waitFor([KIVState.bound_connected, KIVState.bound_disconnected]);
+    const end = await this._waitFor([KIVState.bound_connected, KIVState.bound_disconnected]).catch(
+      (err: unknown) => {
+        // the caller hears the connect failed: it must not go through afterwards
+        this._actorOrStart().send({ type: 'CANCEL_CONNECT' });
+        throw err;
+      },
+    );
     if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
     logger.info('[DeviceService5] connect success');
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {

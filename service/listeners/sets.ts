@@ -45,8 +45,8 @@ import {
   placeService,
   platform,
   roomService,
-} from '../core/services';
-import { notifyMain, page } from '../app/page';
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { DeviceServiceEvents } from '../device/enums';
 import type { ToolbarService } from '../toolbar/toolbar';
@@ -606,23 +606,40 @@ export async function syncKivDeviceData(): Promise<void> {
   const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
   if (!kiv || typeof kiv !== 'object') return;
   const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
-  const status: any = await dev.fetchKIVStatus(deviceId);
-  const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
-  mergeDeviceData({
-    ...statusData,
-    deviceChannelList: channelStatusList(statusData.deviceChannelList, kiv.state?.videoChannelList),
+  // each read stands on its own: one that fails is logged and the others still run
+  const step = async (what: string, run: () => Promise<unknown> | unknown): Promise<void> => {
+    try {
+      await run();
+    } catch (err) {
+      logger.error(`[syncKivDeviceData] ${what} failed`, errText(err));
+    }
+  };
+  await step('fetchKIVStatus', async () => {
+    const status: any = await dev.fetchKIVStatus(deviceId);
+    const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
+    mergeDeviceData({
+      ...statusData,
+      deviceChannelList: channelStatusList(statusData.deviceChannelList, kiv.state?.videoChannelList),
+    });
   });
-  const config: any = await dev.fetchKIVConfig(deviceId);
-  const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
-  if (configData && typeof configData === 'object') mergeDeviceData(configData);
+  await step('fetchKIVConfig', async () => {
+    const config: any = await dev.fetchKIVConfig(deviceId);
+    const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
+    if (configData && typeof configData === 'object') mergeDeviceData(configData);
+  });
   // A host's device app is followed once, however often it reconnects.
   const follow = !syncedApps.has(kiv);
   syncedApps.add(kiv);
   for (const f of KIV_FOLLOWED) {
-    if (typeof kiv[f.call] === 'function') await kiv[f.call]();
+    if (typeof kiv[f.call] === 'function') {
+      logger.info('[syncKivDeviceData] read', f.call);
+      await step(f.call, () => kiv[f.call]());
+    }
     if (!f.key || !f.update) continue;
     const { key, update } = f;
-    if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key], kiv));
+    await step(`${f.call} merge`, () => {
+      if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key], kiv));
+    });
     if (follow && typeof kiv.subscribeWithSelector === 'function')
       kiv.subscribeWithSelector(
         (st: any) => st?.[key],

@@ -18,8 +18,8 @@ import {
 } from '../../common/service/toolbar';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { getTipWidth as tipWidth, menuCheckAuth } from '../activity/rights';
-import { page } from '../app/page';
+import { getTipWidth as tipWidth, menuCheckAuth } from './rights';
+import { page } from '../core/page';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 

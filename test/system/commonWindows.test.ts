@@ -190,6 +190,23 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     );
   }, 120000);
 
+  it("shows the lesson's host the live picture layout in the toolbar's settings", async () => {
+    await pressInMore('SETTINGS');
+    const settings = await client.page('common:setting');
+    await settings.locator('.setting-page').waitFor({ timeout: 20000 });
+    await settings.getByRole('button', { name: '布局设置' }).click();
+    await settings.getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 10000 });
+    await settings.getByRole('heading', { name: /直播画面布局/ }).waitFor({ timeout: 10000 });
+    // in class the menu keeps only the device and layout pages
+    expect(await settings.locator('.setting-menu-item').allTextContents()).toEqual([
+      '音视频设备',
+      '布局设置',
+    ]);
+    await shot(settings, 'setting-layout-in-class');
+    await settings.getByRole('button', { name: '关闭' }).first().click();
+    await until('the settings window closed', () => !client.hasWindow('common:setting'));
+  }, 60000);
+
   it('a student joins the lesson', async () => {
     const platform = urlOf('platform');
     const reply = await fetch(`${platform}/tarvo-account/api/v1/auth/all`, {
@@ -316,8 +333,10 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await win.getByText('一次只能选择9张图片').waitFor();
     expect(await tiles.nth(9).getAttribute('aria-pressed')).toBe('false');
     await shot(win, 'uploadPhoto-nine-chosen');
-    const sync = client.hasWindow('syncWindow') ? await client.page('syncWindow') : undefined;
-    await sync?.evaluate(() => {
+    // the lesson's sync window shows the shared blackboard the photos go into
+    expect(client.hasWindow('syncWindow')).toBe(true);
+    const sync = await client.page('syncWindow');
+    await sync.evaluate(() => {
       (window as any).__inserted = [];
       (window as any).addIPCListener('insert-photoes-to-blackboard', (v: unknown) =>
         (window as any).__inserted.push(v),
@@ -325,10 +344,9 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     });
     await win.getByRole('button', { name: '插入 （ 9 ）' }).click();
     await win.getByRole('button', { name: '插入', exact: true }).waitFor({ timeout: 10000 });
-    if (sync)
-      await until('the photos in the courseware window', () =>
-        sync.evaluate(() => ((window as any).__inserted[0] ?? []).length === 9),
-      );
+    await until('the photos in the courseware window', () =>
+      sync.evaluate(() => ((window as any).__inserted[0] ?? []).length === 9),
+    );
     await win.getByRole('button', { name: '结束上传' }).click();
     await until('the upload ended', () => state<boolean>('(s) => s.isUploadingPhoto === false'));
     await until('the photo window closed', () => !client.hasWindow('common:uploadPhoto'));

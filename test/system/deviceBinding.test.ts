@@ -1,7 +1,9 @@
 // The running client binds the simulator's demo host "301教室" by its address and password; started
 // again, it finds the host bound, and connects to it once the user has signed in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import path from 'node:path';
+import { hasChromium, startClient, until, type Client } from './harness';
+import { logLines } from './logGuard';
 
 interface Reply {
   data?: any;
@@ -114,6 +116,21 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     expect(seen.text).not.toContain('host-pass');
     // the listener sets that follow the connection ran without an unhandled failure
     expect(client.output()).not.toMatch(/global uncatch/);
+    // after connect the host data sync read the host's record, live, director and channel values
+    const reads = [
+      'getRecordStatus',
+      'getLiveStatus',
+      'getDirectorMode',
+      'getDirectorStatus',
+      'getVideoChannelStatus',
+    ];
+    const log = () => logLines(path.join(client.dir, 'appData')).join('\n');
+    await until(
+      'the host data sync reads',
+      () => reads.every((r) => log().includes(`[syncKivDeviceData] read ${r}`)),
+      20000,
+    );
+    expect(log()).not.toMatch(/\[syncKivDeviceData\] \w+ failed/);
   }, 120000);
 
   it('is bound to the same host after the user quits and starts the client again, and connects on sign-in', async () => {

@@ -67,9 +67,12 @@ const rs = () => requireStateManager();
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
+/** The codes with which the room answers a sheet operation that succeeded. */
+const ROOM_SUCCESS = new Set<unknown>([200200, 200]);
+
 /** `{code: 0}` for the room's success answer, `{code: -1}` for any other. */
 export function roomResult(reply: unknown): AnswerResult {
-  return (reply as { code?: unknown } | null)?.code === 200200 ? { code: 0 } : { code: -1 };
+  return ROOM_SUCCESS.has((reply as { code?: unknown } | null)?.code) ? { code: 0 } : { code: -1 };
 }
 
 export class AnswerPlugin extends PluginAbstract {

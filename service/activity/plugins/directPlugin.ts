@@ -21,6 +21,8 @@ import {
   NO_SIGNAL_TEXT,
   type DirectChannel,
   type DirectEntry,
+  DIRECT_MODE_INVALID,
+  isDirectMode,
 } from './direct/directShared';
 import type { DeviceEvents } from './mediaDevice';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
@@ -183,7 +185,7 @@ export class DirectPlugin extends PluginAbstract {
     if (!data) return;
     const members: any[] = Array.isArray(data.memberList) ? data.memberList.filter(isRecord) : [];
     const own = members.find((m) => m.clientId === this.ownClientId());
-    quiet('apply the directing data failed', () => this.applyToX86(own?.direct));
+    this.queueApply(own?.direct);
     this.directInfo = members.map((m) => this.entryOf(m));
     this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
   }
@@ -202,28 +204,63 @@ export class DirectPlugin extends PluginAbstract {
     };
   }
 
+  /** Own data waiting for the X86 while an application runs: only the newest is kept. */
+  private nextApply: { data: any } | undefined;
+  private applying = false;
+
+  /** Applies the own data to the X86 one application at a time; data read meanwhile replaces older data. */
+  private queueApply(data: any): void {
+    this.nextApply = { data };
+    if (this.applying) return;
+    this.applying = true;
+    quiet('apply the directing data failed', async () => {
+      try {
+        while (this.nextApply) {
+          const { data: next } = this.nextApply;
+          this.nextApply = undefined;
+          try {
+            await this.applyToX86(next);
+          } catch (err) {
+            logger.error('apply the directing data failed', errText(err));
+          }
+        }
+      } finally {
+        this.applying = false;
+      }
+    });
+  }
+
   private async applyToX86(next: any): Promise<void> {
     if (!this.alone() || !this.device) return;
     const old = this.lastApplied;
     const director = this.device.directorModule;
-    const config = await getDirectConfig();
+    // each call the director took is noted at once, so a later failure does not repeat it
+    const took = (patch: Record<string, unknown>) =>
+      (this.lastApplied = { ...(this.lastApplied ?? {}), ...patch });
     const oldActive = num(old?.activeDirectId, -1);
     const newActive = num(next?.activeDirectId, -1);
     if (oldActive === -1 && newActive !== -1) {
+      const config = await getDirectConfig();
       await director.initDirect({
         mode: next.directMode,
         focusFrame: newActive,
         config: JSON.stringify(config),
       });
+      took({ activeDirectId: newActive });
     }
     if (!isRecord(next)) return;
-    if (newActive !== oldActive) await director.setDirectStatus({ channel: next.activeDirectId });
-    if (next.directMode !== old?.directMode)
+    if (newActive !== oldActive) {
+      await director.setDirectStatus({ channel: next.activeDirectId });
+      took({ activeDirectId: next.activeDirectId });
+    }
+    if (next.directMode !== old?.directMode) {
       await director.setDirectorMode({ directorMode: next.directMode });
+      took({ directMode: next.directMode });
+    }
     const oldList: DirectChannel[] = Array.isArray(old?.directList) ? old.directList : [];
     const newList: DirectChannel[] = Array.isArray(next.directList) ? next.directList : [];
     const changed =
-      !old ||
+      !old?.directList ||
       oldList.length !== newList.length ||
       oldList.some(
         (c) => newList.find((n) => n.directId === c.directId)?.autoDirectChannel !== c.autoDirectChannel,
@@ -294,6 +331,7 @@ export class DirectPlugin extends PluginAbstract {
     code: 0;
   }> {
     logger.info('setDirectMode', JSON.stringify({ clientId, value }));
+    if (!isDirectMode(value)) throw { code: -1, errMsg: DIRECT_MODE_INVALID };
     const room = this.room();
     if (!room || typeof clientId !== 'string') throw { code: -1, errMsg: 'not in a room' };
     if (clientId === this.ownClientId()) {

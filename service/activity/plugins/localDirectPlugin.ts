@@ -21,6 +21,8 @@ import {
   NO_SIGNAL_TEXT,
   type DirectChannel,
   type DirectEntry,
+  DIRECT_MODE_INVALID,
+  isDirectMode,
 } from './direct/directShared';
 import type { DirectorDevice } from './directPlugin';
 
@@ -268,10 +270,11 @@ export class LocalDirectPlugin extends PluginAbstract {
     }
   }
 
-  async setDirectMode({ value }: { value?: unknown } = {}): Promise<{ code: 0 }> {
+  async setDirectMode({ value }: { value?: unknown } = {}): Promise<{ code: number; errMsg?: string }> {
+    if (!isDirectMode(value)) return { code: -1, errMsg: DIRECT_MODE_INVALID };
     quiet('setDirectorMode failed', () => this.director().setDirectorMode({ directorMode: value }));
     const entry = this.entry;
-    if (entry && typeof value === 'number') this.store({ ...entry, directMode: value });
+    if (entry) this.store({ ...entry, directMode: value });
     return { code: 0 };
   }
 

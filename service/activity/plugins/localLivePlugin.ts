@@ -8,6 +8,7 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
+import { maskUrlCredentials } from '../../../common/mask';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
@@ -130,7 +131,7 @@ export class LocalLivePlugin extends PluginAbstract {
     }
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
       const planned = Number(this.info.plannedStartTime);
-      if (!this.info.temp && Number.isFinite(planned) && Date.now() < planned) {
+      if (!this.info.temp && Number.isFinite(planned) && activityDeps().serverTime() < planned) {
         startDeviceRecord({ action: HmLiveOrRecordStatus.START });
       } else {
         this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
@@ -142,7 +143,7 @@ export class LocalLivePlugin extends PluginAbstract {
   planAutoStart(): void {
     const { plannedStartTime, temp, autoLive } = this.info;
     if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - Date.now();
+    const wait = Number(plannedStartTime) - activityDeps().serverTime();
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
     if (wait >= TIME_6_HOUR) {
@@ -162,7 +163,7 @@ export class LocalLivePlugin extends PluginAbstract {
   private apmMessage(): string {
     const pushUrl = String(this.info.pushUrl ?? '');
     const uid = String(rs().get('activityInfo')?.activityUid ?? this.info.activityUid ?? '');
-    return [pushUrl, uid].filter(Boolean).join(',');
+    return [maskUrlCredentials(pushUrl), uid].filter(Boolean).join(',');
   }
 
   private toLiving(): void {

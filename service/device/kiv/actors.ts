@@ -26,7 +26,12 @@ import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { kivSecrets, updateDeviceBaseInfo } from '../baseInfo';
 import { deviceDeps } from '../deps';
-import { closeDeviceApp, deviceService5StoreActions, isDeviceAppClosed } from '../store';
+import {
+  closeDeviceApp,
+  deviceService5StoreActions,
+  getDeviceService5Store,
+  isDeviceAppClosed,
+} from '../store';
 import { KIVError, KIVErrorCode, hostResultError } from './errors';
 import {
   checkEnableUse,
@@ -318,7 +323,8 @@ export async function bindServiceActor(input: BindInput, signal?: AbortSignal): 
         sn: handshakeInfo.sn,
         token: handshakeInfo.token,
       });
-      // the host knows production and test only; every other work environment is a test one
+      // the host knows production and test only; every other work environment ("dev" too) is a test one,
+      // or a development client could bind no host at all
       const work = getWorkEnvironment() === 'prod' ? 'prod' : 'test';
       if (hostEnvName(handshakeInfo.env) !== work) {
         logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment());
@@ -367,8 +373,15 @@ function watchIotChannel(app: AnyApp): void {
   });
 }
 
-export async function connectServiceActor(input: ConnectInput): Promise<ConnectResult> {
+/**
+ * The connect; a connect given up (`signal`: its caller was told it failed) closes the app it opened and
+ * takes no further step, so the host is not left connected behind a disconnected status.
+ */
+export async function connectServiceActor(input: ConnectInput, signal?: AbortSignal): Promise<ConnectResult> {
   const { context } = input;
+  const stillWanted = (): void => {
+    if (signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '联登已取消');
+  };
   const user = input.userInfo;
   const handshake = context.handshakeInfo;
   if (!context.device || !handshake || !context.bindInfo)
@@ -396,6 +409,7 @@ export async function connectServiceActor(input: ConnectInput): Promise<ConnectR
         throw new KIVError(KIVErrorCode.UNKNOWN, '联登失败', { handshakeCode: 10 });
     }
     await checkEnableUse({ deviceId: handshake.deviceId });
+    stillWanted();
   } catch (err) {
     if (binding !== context.device) closeDeviceApp(binding);
     throw err;
@@ -404,6 +418,11 @@ export async function connectServiceActor(input: ConnectInput): Promise<ConnectR
   showIMConnectLoading();
   const device = createConnectionApp(context.bindInfo.ip, handshake, user);
   deviceService5StoreActions.setKIVDevice(device);
+  const giveUp = () => {
+    if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
+    closeDeviceApp(device);
+  };
+  signal?.addEventListener('abort', giveUp, { once: true });
   try {
     const env = kivEnv();
     const result = await device.connect(
@@ -439,12 +458,15 @@ export async function connectServiceActor(input: ConnectInput): Promise<ConnectR
     await device.protocolMap?.[BusinessProtocolType.KIV_Iot]?.subscribe?.();
     watchIotChannel(device);
     await device.getSystemInfo();
+    stillWanted();
+    signal?.removeEventListener('abort', giveUp);
     hideIMConnectLoading();
     hideKivDisconnectMinipop();
     return { userInfo: user, device };
   } catch (err) {
     hideIMConnectLoading();
-    deviceService5StoreActions.clearKIVDevice();
+    if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
+    if (signal?.aborted) closeDeviceApp(device);
     throw err;
   }
 }

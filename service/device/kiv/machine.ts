@@ -2,7 +2,12 @@
 // one actor whose success or failure picks the next stable state.
 import { assign, fromPromise, setup } from 'xstate';
 import { logger } from '../../core/logger';
-import { closeDeviceApp, deviceService5StoreActions, getDeviceService5Store } from '../store';
+import {
+  closeDeviceApp,
+  deviceService5StoreActions,
+  getDeviceService5Store,
+  isDeviceAppClosed,
+} from '../store';
 import {
   bindServiceActor,
   connectServiceActor,
@@ -57,7 +62,9 @@ export type KIVEvent =
   | { type: 'UNBIND' }
   | { type: 'FORCE_UNBIND' }
   /** Gives up a bind under way: back to the binding there was before it (or none). */
-  | { type: 'CANCEL_BIND' };
+  | { type: 'CANCEL_BIND' }
+  /** Gives up a connect under way: back to bound and not connected, its app closed. */
+  | { type: 'CANCEL_CONNECT' };
 
 export interface KIVMachineInput {
   lastVersionData?: LastVersionData | null;
@@ -79,7 +86,9 @@ export function initialKIVContext(lastVersionData: LastVersionData | null = null
 /** The actors the machine runs; tests put stubs in with `kivMachine.provide({actors})`. */
 export const kivActors = {
   bindService: fromPromise<BindResult, BindInput>(({ input, signal }) => bindServiceActor(input, signal)),
-  connectService: fromPromise<ConnectResult, ConnectInput>(({ input }) => connectServiceActor(input)),
+  connectService: fromPromise<ConnectResult, ConnectInput>(({ input, signal }) =>
+    connectServiceActor(input, signal),
+  ),
   disconnectService: fromPromise<void, { context: KIVContext }>(({ input }) => disconnectServiceActor(input)),
   unbindService: fromPromise<void, void>(() => unbindServiceActor()),
   forceUnbindService: fromPromise<void, { context: KIVContext }>(({ input }) =>
@@ -173,6 +182,15 @@ export const kivMachine = setup({
       },
       on: {
         CANCEL_BIND: [
+          // a re-bind given up while the host was connected leaves that connection as it was
+          {
+            guard: ({ context }) =>
+              context.userInfo !== null &&
+              context.device !== null &&
+              context.device === getDeviceService5Store().kivDevice &&
+              !isDeviceAppClosed(context.device),
+            target: KIVState.bound_connected,
+          },
           { guard: ({ context }) => context.bindInfo !== null, target: KIVState.bound_disconnected },
           { target: KIVState.unbound_disconnected },
         ],
@@ -197,6 +215,7 @@ export const kivMachine = setup({
         onDone: { target: KIVState.bound_connected, actions: ['takeConnectResult', 'closeConnectModals'] },
         onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
       },
+      on: { CANCEL_CONNECT: { target: KIVState.bound_disconnected, actions: 'closeConnectModals' } },
     },
     [KIVState.bound_connected]: {
       on: {

@@ -598,6 +598,14 @@ export class FakePlatform {
       else return { status: 400, body: { message: 'action: confirm or expire' } };
       return { body: { ok: true } };
     });
+    // the requests received so far whose path starts with `path` (method, path and query, newest last, at
+    // most 500): what a system test checks the client asked
+    this.route('GET', '/__fake/requests', (r) => {
+      const prefix = String(r.query.path ?? '');
+      if (!prefix.startsWith('/')) return { status: 400, body: { message: 'path: a path prefix' } };
+      const seen = this.requests.filter((x) => x.path.startsWith(prefix)).slice(-500);
+      return { body: { requests: seen.map(({ method, path, query }) => ({ method, path, query })) } };
+    });
     this.route('POST', '/__fake/fault', (r) => {
       const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown };
       if (typeof body.match !== 'string' || !body.fault)

@@ -17,6 +17,7 @@
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
+import { FakeOtaService } from '../ota/server';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,9 +31,9 @@ import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
 import { handshakeHost, hostUser, type HostUserRecord } from '../kiv/scenarios/access';
-import { directingHost } from '../kiv/scenarios/directing';
-import { liveHost } from '../kiv/scenarios/live';
-import { recordingHost } from '../kiv/scenarios/recording';
+import { directingHost, type DirectingHost } from '../kiv/scenarios/directing';
+import { liveHost, type LiveHost } from '../kiv/scenarios/live';
+import { recordingHost, type RecordingHost } from '../kiv/scenarios/recording';
 import { demoRecordings, videoFilesHost } from '../kiv/scenarios/videoFiles';
 import { DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
@@ -126,6 +127,8 @@ export interface SimulatorUrls {
   reports: string;
   /** The crash tracker's endpoint on the platform origin, with the client's default public key. */
   crashEndpoint: string;
+  /** The update (OTA) service: it answers that no newer package exists. */
+  ota: string;
 }
 
 export interface Simulator {
@@ -260,12 +263,66 @@ async function startCamera(): Promise<FakeLanCamera> {
 const KIV_IM_PLATFORM = 13;
 
 /** Demo classroom: the host keeps recording, live and directing state and lists its camera. */
+/** The scenarios of the classroom's recording host that the platform reports on. */
+interface ClassroomHost {
+  recording: RecordingHost;
+  live: LiveHost;
+  directing: DirectingHost;
+}
+
+/** The host's device id on the operations platform (the one its handshake gives). */
+export const SIMULATED_HOST_DEVICE_ID = 'kiv-iot-1';
+
+/** The host's channels as the operations platform lists them: its cameras, the board and the PC picture. */
+const HOST_CHANNELS = [
+  { channelIndex: 1, channelName: '教师全景', channelStatus: 2 },
+  { channelIndex: 2, channelName: '学生全景', channelStatus: 2 },
+  { channelIndex: 9, channelName: '板书', channelStatus: 2 },
+  { channelIndex: 10, channelName: '电脑画面', channelStatus: 2 },
+];
+
+/**
+ * What the operations platform keeps of the simulated host: its status (record and live status read from
+ * the host's own scenarios at each request, channel list) and its configuration groups.
+ */
+function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): void {
+  // the host counts Started 0, Stoped 1, Paused 2; the platform reports Stoped 0, Started 1, Paused 2
+  const recordStatus = () => ({ 0: 1, 1: 0, 2: 2 })[host.recording.status as 0 | 1 | 2] ?? 0;
+  platform.deviceStatus.set(SIMULATED_HOST_DEVICE_ID, {
+    get recordStatus() {
+      return recordStatus();
+    },
+    get liveStatus() {
+      return host.live.status === 1 ? 1 : 0;
+    },
+    deviceChannelList: HOST_CHANNELS,
+  });
+  const entry = (group: string, key: string, value: unknown) => ({
+    group,
+    key,
+    value: JSON.stringify(value),
+  });
+  platform.deviceConfigs.set(SIMULATED_HOST_DEVICE_ID, [
+    entry('VolumeControl', 'outputVolume', { mute: false, volume: 60 }),
+    entry('VolumeControl', 'pickUpVolume', { mute: false, volume: 70 }),
+    entry('VideoEncodeParam', 'IPCChannles', [1, 2, 9]),
+    entry('InteractControl', 'enable', true),
+    entry('GuidePlay', 'mode', host.directing.mode),
+    entry('GuidePlay', 'currChannel', host.directing.focusNumber),
+    entry('GuidePlay', 'channel', [1, 2]),
+    entry('GuidePlay', 'supportDirectMode', [0, 1]),
+    entry('StoreControl', 'cycleCover', true),
+    entry('Record', 'recordDuration', 0),
+    entry('Record', 'recordCountdown', 3),
+  ]);
+}
+
 function furnishClassroom(
   kiv: FakeKivHost,
   camera: FakeLanCamera,
   stateDir: string | undefined,
   messages: { server: FakeMessageServer; im: FakeImService },
-): void {
+): ClassroomHost {
   // bound with its default password "host-pass"; a test-environment host, as the development client expects
   handshakeHost(kiv, 'host-pass', { env: 1 });
   // the host's signed-in user outlives the client (kept in the state folder when there is one)
@@ -291,14 +348,22 @@ function furnishClassroom(
     if (user) fs.writeFileSync(userFile, JSON.stringify(user));
     else fs.rmSync(userFile, { force: true });
   });
-  recordingHost(kiv);
+  const recording = recordingHost(kiv);
   // the demo teacher's lessons on the host's disk, listed, served and deleted as a host does
   videoFilesHost(kiv, demoRecordings(DEMO_TEACHER.uid));
-  liveHost(kiv);
-  directingHost(kiv);
+  const live = liveHost(kiv);
+  const directing = directingHost(kiv);
   kiv.answerWs('getSystemInfo', () => ({
     code: 0,
     data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0, roomName: '301教室' },
+  }));
+  // its video channels: the teacher's panorama has the camera's picture, the HDMI input no signal
+  kiv.answerWs('getVideoChannelStatus', () => ({
+    code: 0,
+    data: [
+      { channel: 1, name: 'HDMI', streamPath: `rtsp://${kiv.host}/1`, status: 2, sourceChannel: 1 },
+      { channel: 2, name: '教师全景', streamPath: `rtsp://${kiv.host}/2`, status: 1, sourceChannel: 2 },
+    ],
   }));
   kiv.answerWs('getCameraInfos', () => ({
     code: 0,
@@ -312,6 +377,7 @@ function furnishClassroom(
       },
     ],
   }));
+  return { recording, live, directing };
 }
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
@@ -353,6 +419,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     });
     stops.push(() => roomService.close());
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
+    // a room its host dissolved ends its activity: it is no one's current room any more
+    roomService.onRoomDissolved = (room) => platform.activities.endRoomActivity(room.activityUid);
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();
@@ -433,6 +501,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
+    // the update service: the installed version is the newest
+    const ota = new FakeOtaService();
+    await ota.start();
+    stops.push(() => ota.stop());
+
     // the online whiteboard's web application and the cloud courseware service of the sync window
     const whiteboard = await startWhiteboard();
     stops.push(() => whiteboard.close());
@@ -450,7 +523,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
           : await startKiv(cert !== undefined);
     if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
     stops.push(() => kiv.close());
-    furnishClassroom(kiv, camera, opts.stateDir, { server: messages, im: messagesIm });
+    const classroomHost = furnishClassroom(kiv, camera, opts.stateDir, { server: messages, im: messagesIm });
+    describeHostOnPlatform(platform, classroomHost);
 
     const upgrades: Record<string, string> = { '/im': messages.url };
     if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;
@@ -505,6 +579,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       objectStore: store.baseUrl,
       reports: reports.origin,
       crashEndpoint: `http://${DEFAULT_CRASH_PUBLIC_KEY}@${new URL(gateway.origin).host}/${CRASH_PROJECT}`,
+      ota: ota.url,
     };
 
     const line = (name: string, text: string): void => log(`[simulator] ${name.padEnd(15)} ${text}`);
@@ -525,6 +600,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     );
     line('camera', urls.camera);
     line('object store', urls.objectStore);
+    line('update service', urls.ota);
     line(
       'reports',
       `${urls.platform}/agent/api/app/v2/report, tracker ${urls.crashEndpoint} (direct ${urls.reports})`,

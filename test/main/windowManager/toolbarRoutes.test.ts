@@ -132,6 +132,27 @@ describe('toolbar routes', () => {
     expect(got.at(-1)).toEqual(shown);
   });
 
+  it('the exit prompt asked from the shown menu stays shown: the blur of the window hidden on the way hides nothing', async () => {
+    const c = await lesson();
+    const menu = h.wm.toolbar.menu!;
+    const got = heard(menu as never, 'set-minipop-active-item');
+    const show = (param: Record<string, unknown>) => c.callAPI('show-toolbar-minipop-menu', { param });
+    await show({
+      type: 'menu',
+      activeItem: 'menu',
+      width: 304,
+      height: 496,
+      attachment: { parentKey: 'TOOLS' },
+    });
+    await wait(150);
+    expect(menu.getInstance()!.isFocused()).toBe(true);
+    // the menu's "结束" entry asks for the exit prompt in the same window
+    await show({ activeItem: 'exitClassPrompt', width: 440, height: 204, parentIndex: 5 });
+    await wait(400);
+    expect(menu.isShow).toBe(true);
+    expect(menu.getActiveItem()).toBe('exitClassPrompt');
+    expect(got.at(-1)).toMatchObject({ activeItem: 'exitClassPrompt' });
+  });
   it('"/window/sendMessage" reaches only a known window that is alive', async () => {
     const c = await lesson();
     expect(

@@ -9,6 +9,7 @@ import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory'
 import type { MiddlewareContext } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { createActivityApi, endActivityApi } from '../../../service/api/activityApi';
+import { peerAnswer, raceCases } from '../../races';
 import { startFixture, type Fixture } from './fixture';
 
 let f: Fixture;
@@ -143,6 +144,28 @@ describe('entering and leaving', () => {
     expect((await first).code).toBe(0);
   });
 
+  it('a refused enter leaves the running enter its guard and reports nothing; one activity is built', async () => {
+    f.h.holder.setState({ bindMode: 'coordination' });
+    let reconnected!: () => void;
+    f.device.reconnect = () => new Promise<void>((r) => (reconnected = r));
+    const built = vi.spyOn(f.service.activityFactory!, 'getActivity');
+    const first = f.service.enterActivity(ActivityType.RECORD, '');
+    for (let i = 0; i < 2; i++)
+      expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(999);
+    expect(f.h.holder.get('isEnteringActivity')).toBe(true);
+    await vi.waitFor(() => expect(reconnected).toBeDefined());
+    reconnected();
+    expect((await first).code).toBe(0);
+    expect(built).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain('/feedback/submit');
+    expect(reports().filter((r: any) => r.event !== 'apm_report')).toHaveLength(1);
+    await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    // only the service's own lesson hooks stay subscribed
+    expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+  });
+
   it.each([
     ['neither bound nor connected', DeviceBindStatus.UNBIND, DeviceConnectStatus.DISCONNECT, 99],
     ['bound but not connected', DeviceBindStatus.BINDED, DeviceConnectStatus.DISCONNECT, 0],
@@ -210,6 +233,77 @@ describe('entering and leaving', () => {
     await flush();
     expect(reports()[0]).toMatchObject({ event: 'create_lecture', data: { success: false } });
   });
+});
+
+describe('races: further enters while one runs, a peer step refusing, throwing or answering after the give-up', () => {
+  const LIVE_CREATE = '/live-corvane/activity/v1/live';
+  const LIVE_START = /^\/live-corvane\/activity\/v1\/[^/]+\/live\/start$/;
+  it.each(raceCases(['host', 'create', 'start'] as const))(
+    'the %s step %s, %i requests',
+    async (step, fault, n) => {
+      let release = () => {};
+      if (step === 'host') {
+        f.h.holder.setState({ bindMode: 'coordination' });
+        const peer = peerAnswer(fault, undefined, undefined);
+        f.device.reconnect = peer.answer;
+        // a refusing host stays disconnected after its reconnection attempt
+        if (fault === 'refuses')
+          f.device.kiv = {
+            bindStatus: DeviceBindStatus.UNBIND,
+            connectStatus: DeviceConnectStatus.DISCONNECT,
+          };
+        release = peer.release;
+      } else {
+        const path = step === 'create' ? LIVE_CREATE : LIVE_START;
+        const faults = {
+          refuses: { kind: 'code', code: 50001, message: 'refused' },
+          throws: { kind: 'drop' },
+          'answers late': { kind: 'delay', ms: 150 },
+        } as const;
+        f.h.platform.injectFault(path, faults[fault]);
+      }
+      const type = step === 'host' ? ActivityType.RECORD : ActivityType.LIVE;
+      const first = f.service.enterActivity(type, '', { enterType: '主动创建' });
+      const further: unknown[] = [];
+      for (let i = 1; i < n; i++) further.push(await f.service.enterActivity(type, ''));
+      expect(further).toEqual(Array(n - 1).fill({ code: 999, errMsg: '当前正在加入课堂' }));
+      // the give-up: the enter's time limit (or the teacher) cancels while the peer has not answered
+      if (fault === 'answers late') {
+        await new Promise((r) => setTimeout(r, step === 'host' ? 20 : 50));
+        expect(f.service.cancelEnterActivity(true)).toEqual({ code: 0 });
+      }
+      release();
+      const result = await first;
+      // a LIVE lesson has no room: past its last checkpoint it enters to the end
+      const entered = fault === 'answers late' && step === 'start';
+      if (entered) expect(result.code).toBe(0);
+      else expect(result.code).not.toBe(0);
+      if (fault === 'answers late' && !entered) expect(result).toEqual({ code: -3, errMsg: '主动取消' });
+      expect(f.h.holder.get('isEnteringActivity')).toBe(false);
+      expect(f.h.holder.get('isPrepareJoinRoom')).toBe(false);
+      expect(f.h.holder.get('activityStatus')).toBe(
+        entered ? ActivityStatus.IN_CLASS : ActivityStatus.NOT_IN_CLASS,
+      );
+      expect(f.service.currentActivity === null).toBe(!entered);
+      await flush();
+      // only the first enter reports, and a cancelled one not at all
+      const enterReports = reports().filter(
+        (r: any) => r.event === 'create_live' || r.event === 'create_recordVideo',
+      );
+      expect(enterReports).toHaveLength(result.code === -3 ? 0 : 1);
+      expect(f.callsTo('/sentry/report').length).toBeLessThanOrEqual(1);
+      if (!entered) {
+        // the platform was told last to end what this enter created, or nothing was left open
+        const created = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop();
+        if (created && step === 'start' && fault === 'answers late') expect(created.status).toBe('FINISHED');
+        expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+      }
+      if (entered) await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+      // nothing holds the guard: the next enter goes through
+      f.h.holder.setState({ bindMode: 'alone' });
+      expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+    },
+  );
 });
 
 describe('cancelling an enter', () => {

@@ -68,6 +68,24 @@ describe('the queued state machine', () => {
     expect(ran).toEqual(['start 0', 'update 1']);
   });
 
+  it.each([
+    ['succeeds', { code: 0 }, ['start 0', 'stop 1'], 'STOPPED', { ok: { code: 0 } }],
+    ['fails', { code: 1 }, ['start 0'], 'STOPPED', { ok: { code: 0, msg: 'already in the state' } }],
+  ])(
+    'a stop asked while the start runs is kept and applied when the start ends (the start %s)',
+    async (_what, startAnswer, ran, state, stopOutcome) => {
+      const { m, ran: log, first } = machine();
+      const start = outcome(m.go('STARTED', { n: 0 }));
+      await new Promise((r) => setTimeout(r, 0));
+      const stop = outcome(m.go('STOPPED', { n: 1 }));
+      first.open(startAnswer);
+      await start;
+      expect(await stop).toEqual(stopOutcome);
+      expect(log).toEqual(ran);
+      expect(m.state).toBe(state);
+    },
+  );
+
   it('refuses at once a target with no action from the current state, leaving state and queue', async () => {
     const { m } = machine();
     await expect(m.go('PAUSED')).rejects.toBe("[pull] Can't transition from STOPPED to PAUSED");

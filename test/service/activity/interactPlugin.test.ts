@@ -384,8 +384,12 @@ describe('a lesson in the room', () => {
       code: 70014,
       data: '对方正忙，请稍后重试',
     });
-    // a phone the platform does not know: the look-up fails, and the call says the request failed
-    expect(await plugin.inviteJoin({ phone: '13999999999' })).toEqual({ code: -1, errMsg: '请求失败' });
+    // a phone the platform does not know: the look-up fails, and the panel is told the invitation failed
+    expect(await plugin.inviteJoin({ phone: '13999999999' })).toEqual({
+      code: -1,
+      errMsg: '请求失败',
+      data: '邀请失败',
+    });
   });
 
   it('a request to speak of this client: refused while open, lapsing through the test-mode time-out', async () => {

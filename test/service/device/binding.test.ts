@@ -375,6 +375,52 @@ describe('stable-state wait', () => {
     expect(service.kivState).toBe(KIVState.bound_disconnected);
   });
 
+  it('a connect that runs out is given up: its late answer connects nothing, and a new connect goes through', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    const connected: unknown[] = [];
+    service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+    let answer!: () => void;
+    calls.enableGate = new Promise((r) => (answer = r));
+    const connect = service.connect();
+    connect.catch(() => undefined);
+    for (let i = 0; i < 200 && calls.enableChecks.length === 0; i++) await settle(1);
+    await h.clock.advance(30000);
+    await expect(connect).rejects.toMatchObject({ message: '等待录播主机状态超时' });
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    answer();
+    await settle(50);
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(getDeviceService5Store().kivDevice).toBeNull();
+    expect(connected).toEqual([]);
+    calls.enableGate = undefined;
+    await service.connect();
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(connected).toHaveLength(1);
+  });
+
+  it('a re-bind that runs out while connected leaves the connection and its status as they were', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    await service.connect();
+    const app = getDeviceService5Store().kivDevice;
+    peers.host.answerWs('checkPassword', () => undefined);
+    const frames = peers.host.frames.filter((f) => f.cmd === 'checkPassword').length;
+    const rebind = service.bind(peers.host.host, 'host-pass');
+    rebind.catch(() => undefined);
+    for (
+      let i = 0;
+      i < 200 && peers.host.frames.filter((f) => f.cmd === 'checkPassword').length === frames;
+      i++
+    )
+      await settle(1);
+    await h.clock.advance(30000);
+    await expect(rebind).rejects.toMatchObject({ message: '等待录播主机状态超时' });
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(kiv().connectStatus).toBe(DeviceConnectStatus.CONNECTED);
+    expect(getDeviceService5Store().kivDevice).toBe(app);
+  });
+
   it('resolves a second bind started during a bind at once, doing nothing', async () => {
     const first = service.bind(peers.host.host, 'host-pass');
     await service.bind(peers.host.host, 'other');

@@ -34,6 +34,8 @@ export async function startPeers(): Promise<Peers> {
 export interface PeerCalls {
   hostLogins: Array<Record<string, unknown>>;
   enableChecks: Array<{ deviceId?: string }>;
+  /** Holds the platform's answer to the enable check until it settles. */
+  enableGate?: Promise<void>;
   configUpdates: Array<Record<string, string>>;
 }
 
@@ -65,6 +67,7 @@ export function peerDeps(p: Peers, calls: PeerCalls): Partial<DeviceDeps> {
     },
     checkEnableUse: async (args) => {
       calls.enableChecks.push(args);
+      await calls.enableGate;
     },
     updateConfig: (values) => {
       calls.configUpdates.push(values);

@@ -5,7 +5,7 @@ import { NetworkStatus } from '../../../common/enums';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
@@ -197,6 +197,34 @@ describe('KIV device-data sync', () => {
     expect(holder.get('deviceData')).toBe(before);
     followers.get('liveStatus')![0](0);
     expect(holder.get('deviceData').liveStatus).toBe(0);
+  });
+});
+
+describe('KIV device-data sync over failing reads', () => {
+  it('a failed status read and a failed followed call leave the other reads and the following in place', async () => {
+    const followed: string[] = [];
+    const kiv = {
+      state: { liveStatus: 1, directorMode: 'manual', currentPGM: 3 },
+      getLiveStatus: () => Promise.reject(new Error('host busy')),
+      subscribeWithSelector(sel: (s: any) => unknown) {
+        followed.push(String(sel(new Proxy({}, { get: (_t, k) => k }))));
+      },
+      on: vi.fn(),
+    };
+    rec('device').answers['useDeviceService5Store.getState'] = () => ({ kivDevice: kiv });
+    rec('device').answers.fetchKIVStatus = () => Promise.reject(new Error('404'));
+    rec('device').answers.fetchKIVConfig = { data: { Record: { cycleCover: false } } };
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    const data = holder.get('deviceData');
+    expect([
+      data.Record.cycleCover,
+      data.liveStatus,
+      data.GuidePlay.mode,
+      data.GuidePlay.currChannel,
+    ]).toEqual([false, 1, 'manual', 3]);
+    expect(followed).toEqual(expect.arrayContaining(['liveStatus', 'directorMode', 'currentPGM']));
+    expect(kiv.on).toHaveBeenCalled();
   });
 });
 

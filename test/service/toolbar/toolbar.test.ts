@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageEnv } from '../../../service/app/page';
+import { setPageEnv } from '../../../service/core/page';
 import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';

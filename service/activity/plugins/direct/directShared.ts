@@ -1,5 +1,6 @@
 // What the two direct plugins share, and what the capture plugin reads of them: the X86 director's
 // configuration file and the directing entry of one client in the shared state.
+import { DirectMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
 import { activityDeps } from '../../deps';
@@ -25,6 +26,11 @@ export interface DirectEntry {
 export const DIRECT_CONFIG_FILE = 'directConfig.json';
 export const NO_SIGNAL_TEXT = '当前画面没有信号，不支持切换';
 export const LOCAL_POLL_MS = 10000;
+export const DIRECT_MODE_INVALID = '导播模式无效';
+
+/** Whether a value is one of the directing modes (automatic, manual, semi-automatic). */
+export const isDirectMode = (v: unknown): v is DirectMode =>
+  v === DirectMode.Auto || v === DirectMode.Manual || v === DirectMode.semiAuto;
 
 /** The X86 director's configuration, an empty one when the file is missing or unreadable. */
 export async function getDirectConfig(): Promise<Record<string, unknown>> {

@@ -15,7 +15,7 @@ import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { FunctionPermission } from '../../../../common/activity/permissions';
-import { usePermission } from '../../rights';
+import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
 import { interactDeps, type InteractDeps } from './deps';
 
@@ -61,6 +61,9 @@ export const REQUEST_FAILED: Readonly<OpResult> = Object.freeze({
 });
 
 const T = (key: string, record?: unknown) => interactionText(key, record);
+
+/** A failed invitation without a code of its own: the invite panel shows its `data`. */
+const inviteFailed = (): OpResult => ({ ...REQUEST_FAILED, data: T('INVITE_FAIL') });
 
 const rs = () => requireStateManager();
 
@@ -126,7 +129,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   }
 
   private openCount(type: RequestType): number {
-    return this.requests.findByStatus(type, [RequestStatus.REQUESTING]).length;
+    return this.requests.countByStatus(type, [RequestStatus.REQUESTING]);
   }
 
   private take(list: Pending[], operationId: unknown): Pending | undefined {
@@ -192,7 +195,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       const code = codeOf(err);
       if (code === QRVResultCode.USER_NOT_EXIST) return { code, data: T('NOT_ONLINE') };
       // a failed look-up of the invitee, or a failure without a code, is told as a failed request
-      if (lookupFailed || code === undefined) return { ...REQUEST_FAILED };
+      if (lookupFailed || code === undefined) return inviteFailed();
       return { code, data: T('INVITE_FAIL') };
     }
     return this.wait(this.askInvitePromiseList, operationId);
@@ -226,7 +229,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
         result = { code, data: T('OTHER_BUSY') };
       } else {
         this.requests.updateStatus(id, RequestStatus.ERROR);
-        result = code === undefined ? { ...REQUEST_FAILED } : { code, data: T('INVITE_FAIL') };
+        result = code === undefined ? inviteFailed() : { code, data: T('INVITE_FAIL') };
       }
     } else {
       switch (e.result) {

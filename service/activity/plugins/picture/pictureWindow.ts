@@ -176,8 +176,30 @@ export class QtPictureWindowManager {
       if (Number.isInteger(n) && n > 3) positions[`positionId${n + 1}`] = tile.windowId;
     }
     logger.info('=====set_window_display_position=====', JSON.stringify(positions));
-    await this.updateWindowDisplayPosition(positions);
+    try {
+      const answer = await this.updateWindowDisplayPosition(positions);
+      if (answer && typeof answer === 'object' && 'code' in answer && answer.code !== 0)
+        throw new Error(`set_qt_display_position refused: ${JSON.stringify(answer)}`);
+    } catch (err) {
+      // the open failed: the players it started do not stay running on the engine
+      await this.stopUnrecordedPlayers();
+      throw err;
+    }
     this.record(screenInfo);
+  }
+
+  /** Stops every player this manager started that no recorded tile holds. */
+  private async stopUnrecordedPlayers(): Promise<void> {
+    const recorded = new Set(tiles(this.currentScreenInfo).map(tileStreamId));
+    for (const [id, playerId] of Object.entries(this.playerMap)) {
+      if (recorded.has(id)) continue;
+      delete this.playerMap[id];
+      try {
+        await device().streamModule.stopPlayStream({ playerId });
+      } catch (err) {
+        logger.error('stop_play_stream error', errText(err));
+      }
+    }
   }
 
   async update(next: ScreenInfo): Promise<void> {
@@ -231,6 +253,8 @@ export class QtPictureWindowManager {
       if (playerId !== undefined) await device().streamModule.stopPlayStream({ playerId });
       logger.info('======stop_play_stream END');
     }
+    // players of an open or update that failed before its tiles were recorded
+    await this.stopUnrecordedPlayers();
     if (current) {
       logger.info('======close_qt_window Start');
       await device().deviceModule.closeQtWindow({ screenId: current.screenId });

@@ -18,7 +18,7 @@ import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
 import { activityDeps } from '../../deps';
 import { PluginAbstract } from '../../pluginAbstract';
-import { RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
+import { pickRecordInfo, RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
 import {
   currentKZRecordType,
   getRecordTime,
@@ -316,8 +316,17 @@ export class RecordPlugin extends PluginAbstract {
       case KZRecordType.LOCAL_RECORD: {
         const resume = this._isStart;
         if (!resume && this.localStarting) return;
-        this.startLocalRecord(resume).catch(quiet('startLocalRecord'));
-        if (resume && Number(this.info?.countdownLeft ?? 0) <= 0) timer.startCounting();
+        if (!resume) {
+          this.startLocalRecord(false).catch(quiet('startLocalRecord'));
+          return;
+        }
+        // a resume counts only once the engine has resumed
+        const result = await this.startLocalRecord(true).catch((err: unknown) => {
+          quiet('startLocalRecord')(err);
+          return FAIL;
+        });
+        if (result.code === 0 && this._recordTimer === timer && Number(this.info?.countdownLeft ?? 0) <= 0)
+          timer.startCounting();
         return;
       }
       default:
@@ -590,14 +599,23 @@ export class RecordPlugin extends PluginAbstract {
     return OK;
   }
 
+  /** A local pause or stop counts only when the engine answered success. */
   async pauseLocalRecord(): Promise<Result> {
-    await this.device().recordModule.pauseRecord({});
+    const answer = await this.device().recordModule.pauseRecord({});
+    if (!deviceOk(answer)) {
+      logger.error('pauseRecord error: ', safeJson(answer));
+      return FAIL;
+    }
     this.updateRecordStatus(false);
     return OK;
   }
 
   async stopLocalRecord(): Promise<Result> {
-    await this.device().recordModule.stopRecord({});
+    const answer = await this.device().recordModule.stopRecord({});
+    if (!deviceOk(answer)) {
+      logger.error('stopRecord error: ', safeJson(answer));
+      return FAIL;
+    }
     this.updateRecordStatus(false);
     return OK;
   }
@@ -627,6 +645,8 @@ export class RecordPlugin extends PluginAbstract {
 
   async stopRecord(): Promise<Result | undefined> {
     const timer = this._recordTimer;
+    // without a timer no recording of this activity runs: nothing to stop, and the host is not told
+    if (!timer) return FAIL;
     let result: Result;
     switch (currentKZRecordType()) {
       case KZRecordType.KIV_RECORD:
@@ -644,7 +664,7 @@ export class RecordPlugin extends PluginAbstract {
       default:
         return undefined;
     }
-    if (result.code === 0) timer?.stopCounting();
+    if (result.code === 0) timer.stopCounting();
     return result;
   }
 
@@ -700,8 +720,10 @@ export class RecordPlugin extends PluginAbstract {
     this._recordTimer?.startEndCountdown(seconds);
   }
 
-  setRecordInfo(partial: Partial<RecordInfo>): void {
-    this._recordTimer?.setRecordInfo(partial);
+  /** A window's change to the record: only its declared fields, each with its type. */
+  setRecordInfo(partial: unknown): void {
+    const picked = pickRecordInfo(partial);
+    if (Object.keys(picked).length) this._recordTimer?.setRecordInfo(picked);
   }
 
   // ---- recording layout ----

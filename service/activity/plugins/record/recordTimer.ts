@@ -27,6 +27,22 @@ export type RecordTimerOptions = Partial<
   Pick<RecordInfo, 'totalTime' | 'duration' | 'totalDuration' | 'countdownLeft'>
 >;
 
+const NUMBER_FIELDS = ['countdown', 'totalDuration', 'endCountdown', 'totalTime'] as const;
+const NULLABLE_FIELDS = ['duration', 'countdownLeft'] as const;
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The declared fields of a record a window sends, each only with its own type; anything else is dropped. */
+export function pickRecordInfo(partial: unknown): Partial<RecordInfo> {
+  if (!partial || typeof partial !== 'object') return {};
+  const p = partial as Record<string, unknown>;
+  const out: Partial<RecordInfo> = {};
+  if (typeof p.status === 'number' && (Object.values(RecordStatus) as unknown[]).includes(p.status))
+    out.status = p.status as RecordStatus;
+  for (const k of NUMBER_FIELDS) if (finite(p[k])) out[k] = p[k];
+  for (const k of NULLABLE_FIELDS) if (p[k] === null || finite(p[k])) out[k] = p[k] as number | null;
+  return out;
+}
+
 const DEFAULTS: RecordInfo = {
   status: RecordStatus.RECORD_INIT,
   countdown: 0,

@@ -11,9 +11,13 @@ export interface SwitchProps {
   label?: string;
 }
 
-/** A switch; `checked` sets its start state, then the switch keeps its own. */
+/**
+ * A switch. A defined `checked` is the owner's and always shown: a click asks the owner for the other state
+ * through `onChange`, and the switch moves only when the owner passes the value that was applied. Without
+ * `checked` the switch keeps its own state.
+ */
 export function Switch({
-  checked = false,
+  checked,
   size = 40,
   isDisabled = false,
   theme = 'bright',
@@ -21,7 +25,8 @@ export function Switch({
   onChange,
   label,
 }: SwitchProps) {
-  const [on, setOn] = useState(checked);
+  const [own, setOn] = useState(checked ?? false);
+  const on = checked ?? own;
   return (
     <button
       type="button"

@@ -123,6 +123,32 @@ describe('the room directing', () => {
     ]);
   });
 
+  it('a join followed at once by an echo initialises the director once and sends each value once', async () => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    room.emit('MemberDirectDataChange', { data: {} });
+    await rig.settle();
+    await rig.settle();
+    expect(director().map(([c]) => c)).toEqual([
+      'init_guideplay',
+      'set_guideplay_status',
+      'set_guideplay_mode',
+      'set_auto_guideplay_channel_list',
+    ]);
+  });
+
+  it.each([
+    ['a text', 'auto'],
+    ['an unknown mode', 7],
+    ['nothing', undefined],
+  ])('a mode that is %s reaches neither the room nor the director', async (_what, value) => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    room.calls.length = 0;
+    await expect(plugin.setDirectMode({ clientId: 'PC_u1', value })).rejects.toMatchObject({ code: -1 });
+    await expect(plugin.setDirectMode({ clientId: 'KIV_u1', value })).rejects.toMatchObject({ code: -1 });
+    expect(room.calls).toEqual([]);
+  });
+
   it.each([
     ['a channel without signal is refused and nothing is sent', 4, 'PC_u1', 'refused', []],
     ['a channel the list lacks is sent', 7, 'PC_u1', 'sent', [['directUpdate', 7]]],

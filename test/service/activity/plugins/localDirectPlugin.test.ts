@@ -99,6 +99,17 @@ describe('the local directing', () => {
     expect(rig.h.holder.get('directInfo')[0].activeDirectId).toBe(10);
   });
 
+  it('a mode outside automatic, manual and semi-automatic is refused and reaches no director', async () => {
+    await enter();
+    rig.mark();
+    for (const value of ['0', 3, null])
+      expect(await plugin.setDirectMode({ value })).toEqual({ code: -1, errMsg: '导播模式无效' });
+    expect(await plugin.setDirectMode({ value: 1 })).toEqual({ code: 0 });
+    await rig.settle();
+    expect(director()).toEqual([['set_guideplay_mode', { mode: 1 }]]);
+    expect(rig.h.holder.get('directInfo')[0].directMode).toBe(1);
+  });
+
   it('the poll probes the stream sources one by one, skips an infrared blackboard, and stores only a change', async () => {
     rig.h.holder.setKey('kzConfig', { endpointType: 'PC', blackBoardCamera: 'FOUR_SIDES_INFRARED' });
     await enter();

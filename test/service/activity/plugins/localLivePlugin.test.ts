@@ -18,6 +18,8 @@ let routes: Array<{ route: string; params: any }>;
 let prompts: unknown[];
 let ended: unknown[];
 let liveAnswer: { code: number };
+/** How far the server's clock is ahead of this PC's. */
+let serverAhead: number;
 
 function enterWith(info: Record<string, unknown>) {
   ctx.initActivity({
@@ -46,6 +48,7 @@ beforeEach(() => {
   prompts = [];
   ended = [];
   liveAnswer = { code: 0 };
+  serverAhead = 0;
   ctx = createActivityContext(
     () => undefined,
     () =>
@@ -72,6 +75,7 @@ beforeEach(() => {
     notifyMain: (route, params) => void routes.push({ route, params }),
     reportLiveStatus: (live) => void calls.push(['reportLiveStatus', live]),
     commonSentryData: () => ({}),
+    serverTime: () => Date.now() + serverAhead,
   });
 });
 
@@ -151,6 +155,26 @@ describe('the local live', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(holder.get('liveStreamStatus')).toBe('LIVING');
     expect(prompts).toHaveLength(1);
+  });
+
+  it.each([
+    ['already past on the server, though not on this PC', 10 * 60_000, 0, 'LIVING'],
+    ['still ahead on the server, though past on this PC', -10 * 60_000, 9 * 60_000, 'LIVING'],
+  ])('the planned start is judged by server time: %s', async (_what, ahead, autoAfter, status) => {
+    serverAhead = ahead;
+    const planned = 1_000_000 + (ahead > 0 ? 60_000 : -60_000);
+    enterWith({ plannedStartTime: planned, autoLive: true, pushUrl: 'rtmp://push/1' });
+    await vi.advanceTimersByTimeAsync(0);
+    if (autoAfter === 0) {
+      expect(calls.map((c: any) => c[0])).not.toContain('setRecordStatus');
+      expect(holder.get('liveStreamStatus')).toBe(status);
+      return;
+    }
+    expect(calls).toEqual([['setRecordStatus', { action: 1 }]]);
+    await vi.advanceTimersByTimeAsync(autoAfter - 1000);
+    expect(holder.get('liveStreamStatus')).toBe('INIT');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holder.get('liveStreamStatus')).toBe(status);
   });
 
   it('seven hours ahead only the five-hour check is set; then the automatic start', async () => {

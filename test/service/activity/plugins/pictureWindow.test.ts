@@ -131,6 +131,26 @@ describe('Qt players against the fake engine', () => {
     expect(rig.sent().filter((c) => c === 'update_play_stream').length).toBeLessThan(10);
   });
 
+  it('an open whose positions the engine refuses fails and stops the players it started', async () => {
+    win.close();
+    await waitState(win, 'CLOSE');
+    const handlers = (rig.x86 as unknown as { handlers: Map<string, unknown> }).handlers;
+    const positions = handlers.get('set_qt_display_position');
+    rig.x86.onCommand('set_qt_display_position', () => ({ code: 1, result: {} }));
+    try {
+      const again = new PictureWindow(ctx, 'window1', () =>
+        qt([tile('window0', 's3'), tile('window1', 's4')]),
+      );
+      again.update();
+      await waitState(again, 'OPEN');
+      expect(rig.x86.requests.some((r) => r.cmd === 'set_qt_display_position')).toBe(true);
+      expect(again.qtFSM.state).toBe('CLOSE');
+      expect(players()).toEqual([]);
+    } finally {
+      handlers.set('set_qt_display_position', positions);
+    }
+  });
+
   it('switching to webgl closes the Qt window and frees the screen slot', async () => {
     next = { ...qt([tile('window0', 's1')]), videoRenderType: 'webgl' as any };
     win.update();

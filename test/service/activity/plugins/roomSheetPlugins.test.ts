@@ -7,7 +7,7 @@ import type { QRV } from '../../../../sdk/room/qrv';
 import { ApiName } from '../../../../sdk/room/server/routes';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { setActivityDeps } from '../../../../service/activity/deps';
-import { AnswerPlugin } from '../../../../service/activity/plugins/answerPlugin';
+import { AnswerPlugin, roomResult } from '../../../../service/activity/plugins/answerPlugin';
 import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
 import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
 import { startHarness, type Harness } from '../../http/helpers';
@@ -118,6 +118,16 @@ beforeEach(() => {
 });
 
 describe('the answer sheet', () => {
+  it.each([
+    [{ code: 200200 }, 0],
+    [{ code: 200 }, 0],
+    [{ code: '200' }, -1],
+    [{ code: 500 }, -1],
+    [null, -1],
+  ])('the room answer %j is a result with code %i', (reply, code) => {
+    expect(roomResult(reply)).toEqual({ code });
+  });
+
   let plugin: AnswerPlugin;
 
   beforeEach(async () => {

@@ -9,6 +9,7 @@ import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin'
 import { AuxStreamStrategy } from '../../../../service/activity/plugins/stream/strategies';
 import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
 import { setServiceLogSink } from '../../../../service/core/logger';
+import { peerAnswer, raceCases } from '../../../races';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 
 const member = (clientId: string, userUid: string, endpointType = 'PC') => ({
@@ -26,6 +27,13 @@ class Room implements StreamRoom {
   me = 'me';
   calls: string[] = [];
   fail = new Set<string>();
+  /** Calls held open until the test lets them answer. */
+  held = new Map<string, () => void>();
+  hold = new Set<string>();
+  /** The next call of a name answered by a scripted peer. */
+  scripted = new Map<string, () => Promise<unknown>>();
+  inFlight = 0;
+  maxInFlight = 0;
   private handlers = new Map<string, Set<(p: any) => void>>();
   getInteractRoomData() {
     return this.data;
@@ -35,6 +43,20 @@ class Room implements StreamRoom {
   }
   private async call(name: string, arg: unknown) {
     this.calls.push(`${name} ${JSON.stringify(arg)}`);
+    const script = this.scripted.get(name);
+    if (script) {
+      this.scripted.delete(name);
+      this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+      try {
+        return await script();
+      } finally {
+        this.inFlight--;
+      }
+    }
+    if (this.hold.has(name)) {
+      this.hold.delete(name);
+      await new Promise<void>((r) => this.held.set(name, r));
+    }
     await Promise.resolve();
     if (this.fail.has(name)) throw new Error(`${name} failed`);
     return 'ok';
@@ -44,6 +66,9 @@ class Room implements StreamRoom {
   stopPushStream = (r: unknown) => this.call('stopPushStream', r);
   pull = (r: unknown) => this.call('pull', r);
   stopPull = (r: unknown) => this.call('stopPull', r);
+  get subscribed(): number {
+    return [...this.handlers.values()].reduce((n, set) => n + set.size, 0);
+  }
   on(name: string, fn: (p: any) => void) {
     if (!this.handlers.has(name)) this.handlers.set(name, new Set());
     this.handlers.get(name)!.add(fn);
@@ -160,6 +185,100 @@ describe('the camera push', () => {
     room.data.pushAudioClientList = ['me'];
     await start();
     expect(room.calls.filter((c) => c.startsWith('startPushStream'))).toEqual([]);
+  });
+});
+
+describe('the newest decision wins over a room call in flight', () => {
+  it.each([
+    [
+      'the microphone taken while its push starts',
+      'startPushStream',
+      'PushAudioClientListChange',
+      'pushAudioClientList',
+      'me',
+      'stopPushStream [{"streamId":"cam-me","channel":0}]',
+    ],
+    [
+      'a member on stage and off again while its pull runs',
+      'pull',
+      'PushVideoClientListChange',
+      'pushVideoClientList',
+      'a',
+      'stopPull {"streamId":"cam-a"}',
+    ],
+  ])('%s: the step asked last is applied when the call ends', async (_what, call, event, key, who, last) => {
+    await start();
+    room.hold.add(call);
+    room.change(event, { [key]: [who] });
+    await vi.waitFor(() => expect(room.held.has(call)).toBe(true));
+    room.change(event, { [key]: [] });
+    await settle();
+    room.held.get(call)!();
+    await vi.waitFor(() => expect(room.calls.at(-1)).toBe(last));
+    const m = plugin.mainStreamManager!;
+    const machine = call === 'pull' ? m.pullStreamFSMMap.get('cam-a')! : m.pushStreamFSM!;
+    expect(machine.state).toBe('STOPPED');
+  });
+});
+
+describe('races: further room events while a room call runs, the call refusing, throwing or answering late', () => {
+  // a flow: the room call of its first and second step, the event and list that ask for them, the member asked
+  const flows = {
+    pull: {
+      on: 'pull',
+      off: 'stopPull',
+      event: 'PushVideoClientListChange',
+      key: 'pushVideoClientList',
+      who: 'a',
+    },
+    push: {
+      on: 'startPushStream',
+      off: 'stopPushStream',
+      event: 'PushAudioClientListChange',
+      key: 'pushAudioClientList',
+      who: 'me',
+    },
+  } as const;
+  const rows = (Object.keys(flows) as Array<keyof typeof flows>).flatMap((flow) =>
+    raceCases(['first', 'second'] as const).map(([step, fault, n]) => [flow, step, fault, n] as const),
+  );
+  it.each(rows)('%s: the %s step %s, %i requests', async (flow, step, fault, n) => {
+    const f = flows[flow];
+    await start();
+    const peer = peerAnswer(fault, 'ok', { code: 1, msg: 'refused' }, { rejectsRefusal: true });
+    // the asks alternate on and off, starting with the faulted step's: the last one is what the room must end with
+    const startsOn = step === 'first';
+    const asks = Array.from({ length: n }, (_, i) => ((i % 2 === 0) === startsOn ? [f.who] : []));
+    const machine = () =>
+      flow === 'pull'
+        ? plugin.mainStreamManager!.pullStreamFSMMap.get('cam-a')!
+        : plugin.mainStreamManager!.pushStreamFSM!;
+    if (!startsOn) {
+      room.change(f.event, { [f.key]: [f.who] });
+      await vi.waitFor(() => expect(machine().state).toBe('STARTED'));
+    }
+    room.scripted.set(step === 'first' ? f.on : f.off, peer.answer);
+    for (const list of asks) {
+      room.change(f.event, { [f.key]: list });
+      await settle();
+    }
+    expect(peer.asked).toBe(1);
+    peer.release();
+    const wanted = asks.at(-1)!.length ? 'STARTED' : 'STOPPED';
+    await vi.waitFor(() => expect(machine().isProcessing).toBe(false));
+    await settle();
+    expect(room.maxInFlight).toBe(1);
+    // the faulted step is answered -1 and the newest ask runs after it
+    expect(machine().state).toBe(wanted);
+    const last = room.calls.at(-1) ?? '';
+    // a late answer counts: what the room was told last is the newest ask
+    if (fault === 'answers late')
+      expect(
+        last.startsWith(wanted === 'STARTED' ? f.on : f.off) || last.startsWith('updatePushStream'),
+      ).toBe(true);
+    plugin.dispose();
+    await settle();
+    expect(room.subscribed).toBe(0);
   });
 });
 

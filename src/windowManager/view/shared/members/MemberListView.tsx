@@ -77,7 +77,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   useEffect(() => {
     if (alone) {
       Promise.resolve()
-        .then(() => services.useService('DeviceService5').systemModule.getSystemMicrophoneList())
+        .then(() => services.useService2('DeviceService5').systemModule.getSystemMicrophoneList())
         .then((r: any) => {
           if (r?.code !== 0) return;
           const id = readRemoteState(bridge).config?.MICROPHONE_ID;

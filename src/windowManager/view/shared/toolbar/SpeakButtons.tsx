@@ -58,7 +58,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
     if (!alone) return;
     let current = true;
     Promise.resolve()
-      .then(() => services.useService('DeviceService5').systemModule.getSystemMicrophoneList())
+      .then(() => services.useService2('DeviceService5').systemModule.getSystemMicrophoneList())
       .then(
         (answer: { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined) => {
           if (!current || answer?.code !== 0) return;
@@ -88,7 +88,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
     let current = true;
     settle(
       'findByUid',
-      Promise.resolve(services.useService('IRequestService').findByUid(uid, '', RequestType.ASK_SPEAK)).then(
+      Promise.resolve(services.useService2('IRequestService').findByUid(uid, '', RequestType.ASK_SPEAK)).then(
         (record: { status?: unknown; response?: { status?: unknown } } | undefined) => {
           if (!current) return;
           if (record && typeof record === 'object') {

@@ -26,6 +26,9 @@ let ended: unknown[];
 let routes: Array<{ route: string; params: any }>;
 let deviceCalls: Array<[string, unknown]>;
 let localAnswer: unknown;
+let pauseAnswer: unknown;
+let stopAnswer: unknown;
+let statusRead: () => unknown;
 let hostDuration: number;
 let toolbarShown: boolean;
 
@@ -70,6 +73,9 @@ beforeEach(async () => {
   routes = [];
   deviceCalls = [];
   localAnswer = { code: 0 };
+  pauseAnswer = { code: 0 };
+  stopAnswer = { code: 0 };
+  statusRead = () => ({ duration: hostDuration, recordStatus: 1 });
   hostDuration = 0;
   toolbarShown = true;
   toolbar = Object.assign(new EventEmitter(), {
@@ -96,11 +102,11 @@ beforeEach(async () => {
   };
   const device = {
     recordModule: {
-      getRecordStatus: rec('getRecordStatus', () => ({ duration: hostDuration, recordStatus: 1 })),
+      getRecordStatus: rec('getRecordStatus', () => statusRead()),
       setRecordStatus: rec('setRecordStatus', () => ({ code: 0 })),
       startRecord: rec('startRecord', () => localAnswer),
-      pauseRecord: rec('pauseRecord', () => ({ code: 0 })),
-      stopRecord: rec('stopRecord', () => ({ code: 0 })),
+      pauseRecord: rec('pauseRecord', () => pauseAnswer),
+      stopRecord: rec('stopRecord', () => stopAnswer),
       updateRecordLayout: rec('updateRecordLayout', () => ({ code: 0 })),
     },
     streamModule: { setDefaultStreamConfig: rec('setDefaultStreamConfig', () => ({ code: 0 })) },
@@ -194,6 +200,18 @@ describe('the recording host', () => {
     expect(info().status).toBe(RecordStatus.RECORD_STARTED);
     plugin.recordStatusHandler(0);
     expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
+  });
+});
+
+describe('without a timer', () => {
+  it('a host whose status read failed at entry is not told to stop, and the lesson goes on', async () => {
+    statusRead = () => Promise.reject(new Error('host busy'));
+    enter('RECORD', 'KIV_RECORD', { bindMode: 'coordination', deviceData: { recordStatus: 1, Record: {} } });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await plugin.stopRecord()).toEqual({ code: -1 });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(deviceCalls.filter(([n]) => n === 'setRecordStatus')).toEqual([]);
+    expect(ended).toEqual([]);
   });
 });
 
@@ -351,6 +369,50 @@ describe('the local recorder', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 3 });
     expect(h.holder.get('hasStartedRecording')).toBe(true);
+  });
+
+  it.each([
+    ['a refused resume', 'resume'],
+    ['a refused pause', 'pause'],
+    ['a refused stop', 'stop'],
+  ])('%s is a failure: the recording stays as the engine left it', async (_what, step) => {
+    enter('RECORD', 'LOCAL_RECORD');
+    await vi.advanceTimersByTimeAsync(4000 + 2000);
+    expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 2 });
+    const refused = { code: -1, msg: 'engine busy' };
+    if (step === 'resume') {
+      await plugin.pauseRecord();
+      localAnswer = refused;
+      await plugin.startRecord();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(info()).toMatchObject({ status: RecordStatus.RECORD_PAUSED, duration: 2 });
+      expect(h.holder.get('hasStartedRecording')).toBe(false);
+      expect(feedbacks().at(-1)).toMatch(/^本地模式-录制恢复失败/);
+    } else {
+      if (step === 'pause') pauseAnswer = refused;
+      else stopAnswer = refused;
+      if (step === 'pause') await plugin.pauseRecord();
+      else expect(await plugin.stopRecord()).toEqual({ code: -1 });
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 5 });
+      expect(h.holder.get('hasStartedRecording')).toBe(true);
+    }
+  });
+
+  it("a window's record change keeps only the declared fields with their types", async () => {
+    enter('RECORD', 'LOCAL_RECORD');
+    await vi.advanceTimersByTimeAsync(4000);
+    const before = info();
+    plugin.setRecordInfo({
+      endCountdown: -1,
+      status: 'over',
+      duration: '99',
+      extra: { big: 1 },
+      countdownLeft: null,
+    });
+    expect(info()).toEqual({ ...before, endCountdown: -1, countdownLeft: null });
+    plugin.setRecordInfo('junk');
+    expect(info()).toEqual({ ...before, endCountdown: -1, countdownLeft: null });
   });
 
   it('stops from the service when a count-down runs out and no toolbar window is shown', async () => {

@@ -1,0 +1,190 @@
+// Two clients in one interactive lesson, and the newest decision of the teacher winning over a stream step
+// still running in a client: the student's microphone taken while its push is starting stops the student's
+// publishing, and a student put on stage and taken off again at once leaves the teacher pulling nothing.
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
+import { hasChromium, startClient, type Client, until } from './harness';
+
+const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () => {
+  const urlsFile = path.join(os.tmpdir(), `corvane-races-${process.pid}-${Date.now()}.json`);
+  let teacher: Client;
+  let student: Client;
+
+  beforeAll(async () => {
+    teacher = await startClient({
+      env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile, CORVANE_SIMULATOR_TRACE: '1' },
+    });
+    student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+  }, 240000);
+
+  afterAll(async () => {
+    await student?.stop();
+    await teacher?.stop();
+  }, 90000);
+
+  afterEach(() => {
+    expect(teacher.output()).not.toMatch(LOUD);
+    expect(student.output()).not.toMatch(LOUD);
+  });
+
+  /** An activity-service call from the toolbar, answered with what the service returned. */
+  const call = async (c: Client, pathArr: string[], args: unknown[]) =>
+    (
+      (await (
+        await c.page('toolbar')
+      ).evaluate(
+        ([p, a]) =>
+          (window as any).callService('/serviceContainer/call', {
+            serviceSymbol: 'IActivityService',
+            pathArr: p,
+            argumentsList: a,
+          }),
+        [pathArr, args] as const,
+      )) as { data?: unknown }
+    ).data;
+  const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
+    const page = await c.page(winType);
+    await page.evaluate(
+      ([p, a]) => {
+        void (window as any).callService('/serviceContainer/call', {
+          serviceSymbol: 'IActivityService',
+          pathArr: p,
+          argumentsList: a,
+        });
+      },
+      [pathArr, args] as const,
+    );
+  };
+  const signIn = async (c: Client, phone: string) => {
+    await c.page('main');
+    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
+      serviceSymbol: 'UserService',
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
+    });
+    expect(login.__isError, JSON.stringify(login)).toBe(false);
+    await c.mainSettledAt('#/main/start');
+  };
+  const stateOf = async (c: Client, read: string) =>
+    (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
+  /** The engine commands of the simulator's trace, with their parameters. */
+  const engine = (cmd: string): any[] =>
+    teacher
+      .output()
+      .split('\n')
+      .map((line) => new RegExp(`\\[x86\\] ${cmd} (\\{.*\\})\\s*$`).exec(line)?.[1])
+      .filter((json): json is string => !!json)
+      .map((json) => JSON.parse(json));
+  const plugin = (name: string, op: string) => ['currentActivity', 'plugins', name, op];
+  /** The student's camera stream as the room record in a client's state has it. */
+  const studentCam = (c: Client) =>
+    stateOf(
+      c,
+      `(rs) => {
+        const m = ((rs.lessonInfo && rs.lessonInfo.memberList) || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}');
+        return ((m && m.streamInfoList) || []).find((s) => s.channelId === 0) || null;
+      }`,
+    ) as Promise<{ streamId: string; audioStreamStatus: number; videoStreamStatus: number } | null>;
+
+  it('the teacher starts an interactive lesson and lets the student in', async () => {
+    await signIn(teacher, '13800000001');
+    await signIn(student, DEMO_STUDENT.phone);
+    await fire(teacher, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const imRoomId = await until(
+      'the teacher in the room',
+      () => stateOf(teacher, '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
+      60000,
+    );
+    await fire(
+      student,
+      'main',
+      ['askJoin'],
+      [{ applyCode: String(imRoomId).padStart(8, '0'), activityType: 'INTERACTIVITY' }],
+    );
+    await until("the join request in the teacher's toolbar", () =>
+      stateOf(
+        teacher,
+        "(rs) => (rs.requestList || []).some((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
+      ),
+    );
+    await fire(teacher, 'toolbar', plugin('interactPlugin', 'answerAskJoin'), [
+      { uid: DEMO_STUDENT.uid, result: 'AGREE' },
+    ]);
+    await until(
+      'the student in the room',
+      () => stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.memberList || []).length === 2'),
+      90000,
+    );
+  }, 300000);
+
+  it("the student's microphone taken while its push is starting: the student stops publishing", async () => {
+    await fire(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [{ userUid: DEMO_STUDENT.uid }]);
+    await until("the invitation in the student's toolbar", () =>
+      stateOf(
+        student,
+        "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.status === 'REQUESTING')",
+      ),
+    );
+    const studentClient = (await stateOf(student, '(rs) => rs.currentMember.clientId')) as string;
+    const speaking = `(rs) => ((rs.lessonInfo && rs.lessonInfo.pushAudioClientList) || []).includes('${studentClient}')`;
+    await fire(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
+      { id: 'u-teacher-1', accept: true },
+    ]);
+    // the moment the student's client hears it may speak, its push starts; the teacher takes the microphone then
+    await until('the student given the microphone', () => stateOf(teacher, speaking), 30000);
+    await fire(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
+      { userId: DEMO_STUDENT.uid, speak: false },
+    ]);
+    await until('the microphone taken in both clients', async () => {
+      return !(await stateOf(teacher, speaking)) && !(await stateOf(student, speaking));
+    });
+    // the student's client applies the take when its start has ended: the room hears its stream stopped
+    await until(
+      "the student's stream not publishing audio",
+      async () => (await studentCam(teacher))?.audioStreamStatus === 0,
+      30000,
+    );
+    await sleep(3000);
+    expect((await studentCam(teacher))?.audioStreamStatus).toBe(0);
+    expect((await studentCam(student))?.audioStreamStatus).toBe(0);
+  }, 120000);
+
+  it('the student on stage and off again at once: the teacher pulls nothing', async () => {
+    const cam = (await studentCam(teacher))!.streamId;
+    const pulls = () =>
+      teacher
+        .output()
+        .split('\n')
+        .map((line) => /\[x86\] (start|stop)_pull_remote_stream (\{.*\})\s*$/.exec(line))
+        .filter((m): m is RegExpExecArray => !!m && JSON.parse(m[2]!).streamId === cam)
+        .map((m) => m[1]);
+    await call(teacher, plugin('interactPlugin', 'letUpstage'), [{ userUid: DEMO_STUDENT.uid }]);
+    await call(teacher, plugin('interactPlugin', 'letDownstage'), [{ userUid: DEMO_STUDENT.uid }]);
+    const onStage = '(rs) => ((rs.lessonInfo && rs.lessonInfo.pushVideoClientList) || []).length';
+    await until(
+      "the stage empty again in the teacher's client",
+      async () => (await stateOf(teacher, onStage)) === 0,
+    );
+    await sleep(3000);
+    // whatever the teacher's client started, it stopped again: the last word on that stream is a stop, or none
+    const seen = pulls();
+    expect(seen.at(-1) ?? 'stop', JSON.stringify(seen)).toBe('stop');
+    expect(engine('start_pull_remote_stream').filter((p) => p.streamId === cam).length).toBe(
+      seen.filter((s) => s === 'start').length,
+    );
+  }, 120000);
+
+  it("the teacher leaves; the student's lesson ends", async () => {
+    await fire(teacher, 'toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+    await until(
+      'the student out of the lesson',
+      () => student.hasWindow('main') && !student.hasWindow('toolbar'),
+      60000,
+    );
+  }, 120000);
+});
