@@ -361,9 +361,11 @@ export async function run(): Promise<void> {
             (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
           }, winType.split(':')[1])
           .catch(() => {});
+        const renderType = winType.split(':')[1];
         await until(
           `the ${name} window closed`,
-          async () => page.isClosed() || !(await documentsOf(client!, winType)).size,
+          async () =>
+            !(await client!.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType }, 'toolbar')),
           10000,
         ).catch(() => {});
       }
