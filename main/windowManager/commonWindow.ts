@@ -274,13 +274,10 @@ export class CommonWindowManager {
   currentRenderType = '';
 
   constructor(private readonly env: WindowEnv) {
-    // Cards pop up unannounced: the browser loads the common window's chunks (its own, then those of
-    // its tool pages and of its settings and class PK pages) into the page it makes ahead for the next
-    // window, so a common window finds that code compiled.
+    // Cards pop up unannounced: the browser loads the common window's chunk into the page it makes
+    // ahead for the next window, so a card's window finds that code compiled.
     chromiumHost.setPageAhead(
-      fileUrl(path.join(env.appDir, PAGES_DIR, 'warm.html'), {
-        query: { chunk: 'common,common_tools,common_heavy' },
-      }),
+      fileUrl(path.join(env.appDir, PAGES_DIR, 'warm.html'), { query: { chunk: 'common' } }),
     );
   }
 

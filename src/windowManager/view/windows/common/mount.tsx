@@ -25,8 +25,7 @@ export function mountCommonPage(pages: CommonPages, renderType = commonRenderTyp
   if (isWarmUpPage()) {
     // No window and no bridge: React builds a frame once, at once, with text in the cards' fonts (so
     // the renderer has them loaded too), and nothing is reported.
-    // a root of its own: the page warms the chunks the common window loads one after another
-    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    const root = createRoot(document.getElementById('root') ?? document.body);
     flushSync(() =>
       root.render(
         <div className="common-window-frame common-messageWindow">
