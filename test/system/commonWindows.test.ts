@@ -94,7 +94,9 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   const pressInMore = async (key: string) => {
     const toolbar = await client.page('toolbar');
     const menu = await client.page('minipop_menu');
-    if (!(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
+    // the menu's window keeps its rows while hidden: it is opened unless it is shown with the row
+    const shown = await menu.evaluate(() => document.visibilityState === 'visible').catch(() => false);
+    if (!shown || !(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
     await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
     await menu.click(`[id="TOOLS/${key}"]`);
   };
@@ -329,7 +331,11 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
       await win.waitForTimeout(200);
     }
     expect(await remind.count()).toBe(0);
-    for (let i = 0; i < 10; i++) await tiles.nth(i).click();
+    // the list scrolls below the QR code: each photo is brought into view before it is pressed
+    for (let i = 0; i < 10; i++) {
+      await tiles.nth(i).scrollIntoViewIfNeeded();
+      await tiles.nth(i).click();
+    }
     await win.getByText('一次只能选择9张图片').waitFor();
     expect(await tiles.nth(9).getAttribute('aria-pressed')).toBe('false');
     await shot(win, 'uploadPhoto-nine-chosen');

@@ -189,6 +189,11 @@ export async function guardPresses(page: Page): Promise<void> {
       refuseForce(args, what);
       const frame = await self.ownerFrame();
       if (!frame) throw new Error(`a teacher cannot ${what}: it is no longer in a page`);
+      // files go to a file input through the chooser a shown control opened (the input itself is hidden)
+      const chooser =
+        name === 'setInputFiles' &&
+        (await self.evaluate((e) => e instanceof HTMLInputElement && e.type === 'file').catch(() => false));
+      if (chooser) return waitShown(frame.page(), what);
       await waitPressable(frame.page(), () => self.evaluate(whyNot, false), what);
     });
     await handle.dispose().catch(() => {});

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import './controls.css';
 
 export interface SwitchProps {
@@ -12,9 +12,8 @@ export interface SwitchProps {
 }
 
 /**
- * A switch. A defined `checked` is the owner's and always shown: a click asks the owner for the other state
- * through `onChange`, and the switch moves only when the owner passes the value that was applied. Without
- * `checked` the switch keeps its own state.
+ * A switch that shows `checked` (off when absent) and nothing else: a click asks its owner for the other state
+ * through `onChange`, and the switch moves only when the owner passes the value that was applied.
  */
 export function Switch({
   checked,
@@ -25,8 +24,7 @@ export function Switch({
   onChange,
   label,
 }: SwitchProps) {
-  const [own, setOn] = useState(checked ?? false);
-  const on = checked ?? own;
+  const on = checked ?? false;
   return (
     <button
       type="button"
@@ -39,7 +37,6 @@ export function Switch({
       onClick={() => {
         if (isDisabled) return;
         onChange?.(!on);
-        setOn(!on);
       }}
     >
       <span className="check-ball" />
