@@ -1,7 +1,7 @@
 // The business service's composition root: binds every entry of the table (`table.ts`: each service under
-// its token, once, real or stand-in) in one container, and hands the device service and the helpers their
-// neighbours. Nothing is rebound later. The registry (`registry.ts`) resolves the classes in their fixed
-// order.
+// its token, once, real or stand-in) in one container, makes the configuration store with its writer and
+// hands the device service its neighbours. Nothing is rebound later. The registry (`registry.ts`)
+// resolves the classes in their fixed order.
 import { createConfigStore, getConfigStore } from '../config/configStore';
 import { setDeviceNeighbours } from '../device/deps';
 import { checkVideoSource, getInteractConfig } from '../app/platformSync';
@@ -49,8 +49,8 @@ setServiceRoot(serviceContainer);
 createConfigStore((record) =>
   serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
 );
-// The device service and the helpers resolve their neighbours when they use them, from the container in
-// use (this one, or a test's).
+// The device service is made before any container and shared by all of them: it resolves its neighbours
+// when it uses them, from the container in use (this one, or a test's).
 setDeviceNeighbours({
   resolve: (token) => currentServices().get(token),
   configStore: () => getConfigStore(),
