@@ -310,7 +310,7 @@ function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): vo
     entry('GuidePlay', 'mode', host.directing.mode),
     entry('GuidePlay', 'currChannel', host.directing.focusNumber),
     entry('GuidePlay', 'channel', [1, 2]),
-    entry('GuidePlay', 'supportDirectMode', [0, 1]),
+    entry('GuidePlay', 'supportDirectMode', [0, 1, 2]),
     entry('StoreControl', 'cycleCover', true),
     entry('Record', 'recordDuration', 0),
     entry('Record', 'recordCountdown', 3),
