@@ -13,6 +13,7 @@ import { KIVError } from '../../../service/device/kiv/errors';
 import { settle } from './harness';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
+import { peerAnswer, raceCases } from '../../races';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -420,6 +421,49 @@ describe('stable-state wait', () => {
     expect(kiv().connectStatus).toBe(DeviceConnectStatus.CONNECTED);
     expect(getDeviceService5Store().kivDevice).toBe(app);
   });
+
+  it.each([...raceCases(['enable check'] as const), ...raceCases(['host login'] as const, ['refuses'])])(
+    'connect races: the %s step %s, %i requests',
+    async (step, fault, n) => {
+      const users = hostUser(peers.host);
+      restores.push(users.restore);
+      await service.bind(peers.host.host, 'host-pass');
+      const connected: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+      const peer = peerAnswer(
+        fault,
+        undefined,
+        { code: 40001, message: '设备不可用' },
+        { rejectsRefusal: true },
+      );
+      if (step === 'enable check') calls.enableGate = peer.answer();
+      else users.refuseLogin = true;
+      const first = service.connect();
+      first.catch(() => undefined);
+      for (let i = 1; i < n; i++) await expect(service.connect()).rejects.toThrow(/不允许联登/);
+      if (step === 'enable check') {
+        for (let i = 0; i < 200 && calls.enableChecks.length === 0; i++) await settle(1);
+        if (fault === 'answers late') await h.clock.advance(30000);
+        peer.release();
+      }
+      const ok = await first.then(
+        () => true,
+        () => false,
+      );
+      await settle(50);
+      expect(ok).toBe(false);
+      expect(service.kivState).toBe(KIVState.bound_disconnected);
+      expect(kiv().connectStatus).not.toBe(DeviceConnectStatus.CONNECTED);
+      expect(getDeviceService5Store().kivDevice).toBeNull();
+      expect(connected).toEqual([]);
+      // nothing is left holding the machine: the next connect goes through
+      calls.enableGate = undefined;
+      users.restore();
+      restores.push(hostUser(peers.host).restore);
+      await service.connect();
+      expect(connected).toHaveLength(1);
+    },
+  );
 
   it('resolves a second bind started during a bind at once, doing nothing', async () => {
     const first = service.bind(peers.host.host, 'host-pass');
