@@ -18,6 +18,7 @@ import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
 import { activityDeps } from '../../deps';
 import { PluginAbstract } from '../../pluginAbstract';
+import { SerialOps } from '../../serialOps';
 import { pickRecordInfo, RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
 import {
   currentKZRecordType,
@@ -284,19 +285,10 @@ export class RecordPlugin extends PluginAbstract {
   // ---- starting ----
 
   /** The toolbar's start, pause and stop, applied one at a time in the order they were asked. */
-  private opChain: Promise<unknown> = Promise.resolve();
-  private opsRunning = 0;
+  private readonly ops = new SerialOps();
 
-  /** Runs at once when nothing runs, else after the operations asked before it. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.opsRunning === 0 ? op() : this.opChain.then(op, op);
-    this.opsRunning++;
-    const done = run.then(
-      () => void this.opsRunning--,
-      () => void this.opsRunning--,
-    );
-    this.opChain = done;
-    return run;
+    return this.ops.run(op);
   }
 
   async startRecord(): Promise<void> {
@@ -305,7 +297,7 @@ export class RecordPlugin extends PluginAbstract {
     if (currentKZRecordType() === KZRecordType.LOCAL_RECORD && !this._isStart) {
       if (!this._recordTimer) return;
       // asked again behind a later step (a pause during the count-down): it comes after that step
-      if (this.localStarting && this.opsRunning > 1) return this.serial(() => this.runStartRecord());
+      if (this.localStarting && this.ops.pending > 1) return this.serial(() => this.runStartRecord());
       if (this.localStarting) return;
       this.localStarting = true;
       this.serial(() => this.startLocalRecord(false)).catch(quiet('startLocalRecord'));
