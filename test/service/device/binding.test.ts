@@ -465,6 +465,36 @@ describe('stable-state wait', () => {
     },
   );
 
+  it.each(raceCases(['clear config'] as const, ['refuses', 'answers late']))(
+    'unbind races: the %s step %s, %i requests',
+    async (_step, fault, n) => {
+      await service.bind(peers.host.host, 'host-pass');
+      const unbound: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, (p) => unbound.push(p));
+      const handlers = (peers.x86 as unknown as { handlers: Map<string, unknown> }).handlers;
+      if (fault === 'refuses') peers.x86.onCommand('set_config', () => ({ code: -1, result: 'busy' }));
+      else peers.x86.delay(300, 'set_config');
+      try {
+        const asks = Array.from({ length: n }, () =>
+          service.unbind().then(
+            () => 'done',
+            () => 'failed',
+          ),
+        );
+        const outcomes = await Promise.all(asks);
+        const ok = fault === 'answers late';
+        // every caller hears the one outcome, and the binding is what that outcome left
+        expect(outcomes).toEqual(Array(n).fill(ok ? 'done' : 'failed'));
+        expect(service.kivState).toBe(ok ? KIVState.unbound_disconnected : KIVState.bound_disconnected);
+        expect(h.holder.get('bindMode')).toBe(ok ? BindMode.alone : BindMode.coordination);
+        expect(unbound).toHaveLength(ok ? 1 : 0);
+      } finally {
+        handlers.delete('set_config');
+        peers.x86.delay(0, 'set_config');
+      }
+    },
+  );
+
   it('resolves a second bind started during a bind at once, doing nothing', async () => {
     const first = service.bind(peers.host.host, 'host-pass');
     await service.bind(peers.host.host, 'other');
