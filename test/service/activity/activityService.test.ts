@@ -343,6 +343,27 @@ describe('races: further exits while one runs, the platform end refusing, throwi
   });
 });
 
+describe('races: further cancels while the enter waits on the host, which refuses, throws or answers late', () => {
+  it.each(raceCases(['host'] as const))('the %s step %s, %i requests', async (_step, fault, n) => {
+    f.h.holder.setState({ bindMode: 'coordination' });
+    const peer = peerAnswer(fault, undefined, undefined);
+    f.device.reconnect = peer.answer;
+    const enter = f.service.enterActivity(ActivityType.LIVE, '');
+    await vi.waitFor(() => expect(peer.asked).toBe(1));
+    const cancels = Array.from({ length: n }, () => f.service.cancelEnterActivity());
+    expect(cancels).toEqual(Array(n).fill({ code: 0 }));
+    // the guard is down at once: the launcher may be left
+    expect(f.h.holder.get('isEnteringActivity')).toBe(false);
+    peer.release();
+    expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+    await flush();
+    expect(platformCalls()).toEqual([]);
+    expect(routes().filter((r) => r !== '/vesper/initEnterInfo')).toEqual([]);
+    expect(f.service.currentActivity).toBeNull();
+    expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
+  });
+});
+
 describe('cancelling an enter', () => {
   it('answers -1 without a pending enter', () => {
     expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
