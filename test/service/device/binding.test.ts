@@ -495,6 +495,35 @@ describe('stable-state wait', () => {
     },
   );
 
+  it.each(raceCases(['password check'] as const, ['refuses', 'answers late']))(
+    'bind races: the %s step %s, %i requests',
+    async (_step, fault, n) => {
+      const bound: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => bound.push(p));
+      // a wrong password is the host's refusal; a host that does not answer is answered after the give-up
+      const password = fault === 'refuses' ? 'wrong' : 'host-pass';
+      if (fault === 'answers late') peers.host.answerWs('checkPassword', () => undefined);
+      const first = service.bind(peers.host.host, password);
+      first.catch(() => undefined);
+      // further binds while the first runs change nothing
+      for (let i = 1; i < n; i++) await service.bind(peers.host.host, 'host-pass');
+      if (fault === 'answers late') {
+        for (let i = 0; i < 200 && !peers.host.frames.some((f) => f.cmd === 'checkPassword'); i++)
+          await settle(1);
+        await h.clock.advance(30000);
+      }
+      await expect(first).rejects.toBeInstanceOf(KIVError);
+      await settle(20);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(kiv().sn).toBeFalsy();
+      expect(bound).toEqual([]);
+      // the next bind goes through
+      restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
+      await service.bind(peers.host.host, 'host-pass');
+      expect(bound).toHaveLength(1);
+    },
+  );
+
   it('resolves a second bind started during a bind at once, doing nothing', async () => {
     const first = service.bind(peers.host.host, 'host-pass');
     await service.bind(peers.host.host, 'other');
