@@ -36,6 +36,27 @@ const sdkLayers = {
   kiv: ['message', 'device', 'kiv'],
   facade: ['message', 'device', 'kiv', 'room', 'facade'],
 };
+/**
+ * Inside `service/`, the folders from the bottom up: a folder imports only folders of a lower tier. `core/` is
+ * what every service builds on; `composition/` is the composition root (the table, the container, the
+ * registry and the core's start), above every service; the listener sets, the routes and the window's start
+ * sit above the root.
+ */
+const serviceTiers = [
+  ['core'],
+  ['http', 'uistate', 'stand-ins', 'config', 'whiteboard', 'upload'],
+  ['api'],
+  ['device', 'contacts'],
+  ['utils', 'toolbar', 'stream', 'matting', 'media', 'kzConfig'],
+  ['account', 'configService', 'im'],
+  ['activity', 'helpers', 'room'],
+  ['app'],
+  ['reminders'],
+  ['composition'],
+  ['listeners', 'routes'],
+  ['start'],
+];
+const serviceTier = new Map(serviceTiers.flatMap((names, tier) => names.map((n) => [n, tier])));
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
 
@@ -64,6 +85,22 @@ const layerRule = {
           const ok = own in sdkLayers ? sdkLayers[own].includes(other) : other !== 'facade';
           if (!ok) {
             context.report({ node, messageId: 'bad', data: { from: `sdk/${own}`, what: target } });
+            return;
+          }
+        }
+        if (top === 'service' && layer === 'service') {
+          const own = file.split(path.sep)[1] ?? '';
+          const other = parts[1] ?? '';
+          const ownTier = serviceTier.get(own);
+          const otherTier = serviceTier.get(other.replace(/\.tsx?$/, ''));
+          // a folder not in the tiers (a new one) must be placed there before it imports or is imported
+          const ok =
+            own === other ||
+            (ownTier === undefined && other === 'index.ts') ||
+            (ownTier !== undefined && otherTier !== undefined && otherTier < ownTier) ||
+            (own === 'index.ts' && otherTier !== undefined);
+          if (!ok) {
+            context.report({ node, messageId: 'bad', data: { from: `service/${own}`, what: target } });
             return;
           }
         }

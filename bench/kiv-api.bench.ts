@@ -2,7 +2,7 @@
 // WebSocket matched by trace id), and the cost of building one app with all its routes.
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
-import { bootstrapKivApiApp, type KivApiApp, type KivTransport } from '../sdk/kiv/api/standIn/core';
+import { bootstrapKivApiApp, type KivApiApp, type KivTransport } from '../test/fakes/kiv/apiCore';
 import type { KivChannel } from '../sdk/kiv/api/shared';
 
 const CONCURRENT = 100;

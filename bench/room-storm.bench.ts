@@ -27,7 +27,7 @@ import { createActivityContext } from '../service/activity/context';
 import { setActivityDeps } from '../service/activity/deps';
 import { setInteractDeps } from '../service/activity/plugins/interact/deps';
 import { InteractDeviceEvent, InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
-import { createKeyedReader } from '../service/core/boot';
+import { createKeyedReader } from '../service/composition/boot';
 import { ServiceCommunication } from '../service/core/communication';
 import { setServiceLogSink } from '../service/core/logger';
 import { StateManager } from '../service/core/stateHolder';

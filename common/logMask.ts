@@ -7,7 +7,7 @@
 // is matched whatever characters it holds, up to the quote that ends it. Secrets (passwords, captchas and SMS
 // codes, tokens, signatures, keys, cookies, Authorization values, the user and password inside addresses) are
 // masked in every environment; user, room and stream ids and mobile numbers only in production.
-import { isSecretKey, maskUrlCredentials } from './mask';
+import { bytesByLength, isSecretKey, maskUrlCredentials } from './mask';
 
 const STARS = '********';
 
@@ -38,11 +38,20 @@ function valueForms(key: string, flags: string): RegExp {
 // A key ends in "token" (x-auth-token, accessToken...); a password key holds password, passwd or pwd;
 // captchas and SMS codes are masked as passwords are; other secret keys hold secret, signature, a key...
 const TOKEN_FORMS = valueForms('token', 'gi');
-const PASSWORD_FORMS = valueForms(String.raw`(?:password|passwd|pwd|captcha|dynamicCode)[\w$-]*`, 'gi');
-const SECRET_FORMS = valueForms(
-  String.raw`(?:secret|signature|signsure|credential|private_?key|access_?key|cookie)[\w$-]*`,
+const PASSWORD_FORMS = valueForms(
+  String.raw`(?:password|passwd|pwd|captcha|dynamicCode|sms_?code|verify_?code)[\w$-]*`,
   'gi',
 );
+const SECRET_FORMS = valueForms(
+  String.raw`(?:secret|signature|signsure|credential|private_?key|access_?key|auth_?key|cookie|ticket|session_?id|policy)[\w$-]*`,
+  'gi',
+);
+// "sign" and "sig" only as whole names (not "signal", "design").
+const SIGN_FORMS = valueForms(String.raw`(?<![\w$-])(?:sign|sig)(?![\w$-])`, 'gi');
+// A password key whose value is a list: `"password":["..."]` (also escaped).
+const PASSWORD_LIST = /((?:password|passwd|pwd)[\w$-]*\\*"\s*:\s*\[)([^\]]*)(\])/gi;
+// Bearer credentials written without their Authorization name.
+const BEARER = /(\bBearer\s+)[\w.~+/=-]+/gi;
 // An Authorization value: in the forms above, or written as a header line ("Authorization: Basic ..."), whose
 // Digest form is a list of parameters with quoted values (their quotes escaped once or more inside JSON texts).
 const AUTHORIZATION_FORMS = valueForms('(?:proxy-)?authorization', 'gi');
@@ -82,8 +91,13 @@ function replaceForms(text: string, forms: RegExp, mask: (value: string) => stri
 
 const stars = (): string => STARS;
 const TOKEN_HINT = /token/i;
-const PASSWORD_HINT = /pass|pwd|captcha|dynamiccode/i;
-const SECRET_HINT = /secret|signature|signsure|credential|private_?key|access_?key|cookie/i;
+const PASSWORD_HINT = /pass|pwd|captcha|dynamiccode|sms_?code|verify_?code/i;
+const SECRET_HINT =
+  /secret|signature|signsure|credential|private_?key|access_?key|auth_?key|cookie|ticket|session_?id|policy/i;
+const SIGN_HINT = /sig/i;
+const BEARER_HINT = /bearer/i;
+// Whether a text may hold an address with secret parameters or a user.
+const URL_HINT = /@|[=%]|\/(?:auth_?key|key|sign|token|secret|ticket)\//i;
 const AUTHORIZATION_HINT = /authorization/i;
 
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
@@ -98,7 +112,8 @@ export function maskPersonalData(text: string): string {
 /** Password, captcha and SMS-code values. */
 export function maskPasswords(text: string): string {
   if (!PASSWORD_HINT.test(text)) return text;
-  return replaceForms(text, PASSWORD_FORMS, stars);
+  const out = replaceForms(text, PASSWORD_FORMS, stars);
+  return out.includes('[') ? out.replace(PASSWORD_LIST, `$1${STARS}$3`) : out;
 }
 
 /** The secrets of a text: passwords, tokens, other secret keys, Authorization values, URL credentials. */
@@ -106,14 +121,20 @@ export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
   if (TOKEN_HINT.test(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
   if (SECRET_HINT.test(out)) out = replaceForms(out, SECRET_FORMS, stars);
+  if (SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
   if (AUTHORIZATION_HINT.test(out)) {
     out = replaceForms(out.replace(AUTHORIZATION_LINE, `$1${STARS}`), AUTHORIZATION_FORMS, stars);
   }
-  return out.includes('@') ? maskUrlCredentials(out) : out;
+  if (BEARER_HINT.test(out)) out = out.replace(BEARER, `$1${STARS}`);
+  return URL_HINT.test(out) ? maskUrlCredentials(out) : out;
 }
 
 const PASSWORD_NAME = /password|passwd|pwd|captcha|dynamicCode/i;
 const TOKEN_NAME = /token$/i;
+
+function isSecretName(k: string): boolean {
+  return PASSWORD_NAME.test(k) || TOKEN_NAME.test(k) || isSecretKey(k);
+}
 
 function isPlain(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
@@ -147,11 +168,20 @@ function maskIn(v: unknown, seen: Set<object>): unknown {
   }
   const record = v as Record<string, unknown>;
   let out: Record<string, unknown> | undefined;
+  // a configuration write `{key: [...names], value: [...values]}`: a value is masked when its name is a secret
+  const names = Array.isArray(record.key) && Array.isArray(record.value) ? (record.key as unknown[]) : null;
   for (const k in record) {
     if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
     const item = record[k];
     let masked = item;
-    if (item !== undefined && item !== null && item !== '') {
+    if (names && k === 'value') {
+      const values = item as unknown[];
+      const secretAt = (i: number): boolean =>
+        typeof names[i] === 'string' && isSecretName(names[i] as string);
+      if (values.some((_, i) => secretAt(i)))
+        masked = values.map((x, i) => (secretAt(i) && x !== '' && x != null ? STARS : maskIn(x, seen)));
+      else masked = maskIn(item, seen);
+    } else if (item !== undefined && item !== null && item !== '') {
       if (PASSWORD_NAME.test(k)) masked = STARS;
       else if (TOKEN_NAME.test(k)) masked = typeof item === 'string' ? tokenMask(item) : STARS;
       else if (isSecretKey(k)) masked = STARS;
@@ -168,10 +198,10 @@ function maskIn(v: unknown, seen: Set<object>): unknown {
 // Cheap first scans: whether a secret mask could apply to a text at all ("@" for an address with a user),
 // whether a personal-data mask could, and whether a record names a secret field.
 const ANY_SECRET_HINT =
-  /token|pass|pwd|captcha|dynamiccode|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig|@/i;
+  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|bearer|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|sig|key=|\/key\/|@/i;
 const PERSONAL_HINT = /uid|\$tid|speaker_id|roomid|streamid|1[3-9]\d{9}/i;
 const SECRET_FIELD_HINT =
-  /token|pass|pwd|captcha|dynamiccode|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|"sig/i;
+  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|"sig/i;
 const JSON_START = /^\s*[[{]/;
 
 /** Whether a JSON text may name a field that `maskRecord` would mask (a cheap test before the walk). */
@@ -217,7 +247,7 @@ export function logText(value: unknown): unknown {
   if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`;
   if (typeof value === 'object' && value !== null) {
     try {
-      return JSON.stringify(value);
+      return JSON.stringify(value, bytesByLength);
     } catch {
       return value;
     }

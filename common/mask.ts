@@ -4,8 +4,9 @@
 export const MASK = '******';
 
 // Field names whose values are secrets: tokens, passwords, signatures, keys, cookies and credentials of any kind.
+// Also tickets and session ids, SMS and verification codes, storage upload policies and URL auth keys.
 const SECRET_KEY =
-  /token|secret|signature|signsure|authorization|cookie|credential|password|passwd|pass$|pwd|captcha|dynamicCode|private_?key|access_?key|^sign$|^sig$/i;
+  /token|secret|signature|signsure|authorization|cookie|credential|password|passwd|pass$|pwd|captcha|dynamicCode|private_?key|access_?key|auth_?key|ticket|session_?id|sms_?code|verify_?code|^policy$|^sign$|^sig$/i;
 
 // Log lines name the same few hundred field names again and again: the answers are remembered.
 const secretKeys = new Map<string, boolean>();
@@ -91,9 +92,35 @@ export function maskSecrets(value: unknown, options: MaskOptions = {}): unknown 
   return walk(value, 0);
 }
 
-/** Hides the user and password of addresses such as rtsp://user:pass@host/... inside a text. */
+// Names of address parameters whose values are secrets: push and play URLs' auth keys and signatures, an srt
+// stream's key and passphrase, tokens, tickets, session ids, passwords.
+const URL_SECRET_NAME = String.raw`(?:auth_?key|sign|sig|signature|key|passphrase|[\w-]*token|[\w-]*secret|password|passwd|pwd|ticket|session_?id)`;
+// `name=value` after "?", "&", ";" or "," (an srt stream id's "#!::r=live/s,key=..."), the value up to the next
+// separator.
+const URL_PARAM = new RegExp(String.raw`([?&;,]${URL_SECRET_NAME}=)([^&;,\s"'\\#]+)`, 'gi');
+// The same inside a URL-encoded address (a redirect's query): "%3F"/"%26" before, "%3D" after the name.
+const URL_ENCODED_PARAM = new RegExp(
+  String.raw`((?:%3F|%26)${URL_SECRET_NAME}%3D)((?:[^%&\s"'\\]|%(?!26)[0-9a-f]{2})+)`,
+  'gi',
+);
+// A secret name as a path segment followed by its value: ".../auth_key/<value>/...".
+const URL_PATH_PAIR = new RegExp(
+  String.raw`(\/(?:auth_?key|key|sign|token|secret|ticket)\/)([^/?#\s"'\\]+)`,
+  'gi',
+);
+const URL_USER = /([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/]*@/gi;
+
+/**
+ * Hides the user and password of addresses such as rtsp://user:pass@host/... inside a text, and the values
+ * of an address's secret parameters: in its query, URL-encoded inside another address, in an srt stream id,
+ * or as a path segment after its name.
+ */
 export function maskUrlCredentials(text: string): string {
-  return text.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/]*@/gi, '$1******:******@');
+  let out = text.includes('@') ? text.replace(URL_USER, '$1******:******@') : text;
+  if (out.includes('=')) out = out.replace(URL_PARAM, `$1${MASK}`);
+  if (out.includes('%')) out = out.replace(URL_ENCODED_PARAM, `$1${MASK}`);
+  if (out.includes('/')) out = out.replace(URL_PATH_PAIR, `$1${MASK}`);
+  return out;
 }
 
 /**
@@ -108,24 +135,147 @@ function errorRecord(err: Error): Record<string, unknown> {
   return { ...err, name: err.name, message: err.message };
 }
 
-/** JSON text of a value with secret fields masked; cycles and unconvertible values tolerated, never throws. */
-export function safeJson(value: unknown): string {
-  const seen = new WeakSet<object>();
-  try {
-    const text = JSON.stringify(value, function (this: unknown, key: string, v: unknown) {
-      if (key && isSecretKey(key) && hasValue(v)) return MASK;
-      // the user and password of an address (a camera's rtsp://user:pass@...) never reach a log line
-      if (typeof v === 'string') return v.includes('://') ? maskUrlCredentials(v) : v;
-      if (typeof v === 'bigint') return `${v}n`;
-      if (v instanceof Error) v = errorRecord(v);
-      if (v !== null && typeof v === 'object') {
-        if (seen.has(v)) return '[Circular]';
-        seen.add(v);
+/** The longest text `safeJson` writes; the rest of a longer value is cut. */
+export const SAFE_JSON_LIMIT = 16 * 1024;
+
+export interface LogJsonOptions {
+  /** The longest text written (characters); a longer value is cut and ends in CUT_MARK. */
+  limit?: number;
+  /** Class instances are written by their name (their fields may hold credentials and whole object graphs). */
+  instances?: 'name' | 'keep';
+}
+
+/** How a text cut at its limit ends. */
+export const CUT_MARK = '…[cut]';
+
+/** Whether a value is a byte array or a view of one (Uint8Array, Buffer, DataView...) or a bare buffer. */
+function isBytes(v: object): v is ArrayBufferView | ArrayBuffer {
+  return (
+    ArrayBuffer.isView(v) ||
+    v instanceof ArrayBuffer ||
+    (typeof SharedArrayBuffer !== 'undefined' && v instanceof SharedArrayBuffer)
+  );
+}
+
+/**
+ * A JSON.stringify replacer that writes byte arrays (a connect record, a frame) by their length: their
+ * bytes may spell a token, and as `{"0":123,...}` no mask by key or pattern finds it.
+ */
+export function bytesByLength(this: unknown, key: string, v: unknown): unknown {
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw !== null && typeof raw === 'object' && isBytes(raw)) return `<${raw.byteLength} bytes>`;
+  return v;
+}
+
+class Full extends Error {}
+
+/**
+ * JSON text of a value fit for a log line, written with a budget: secret fields masked by key, the user and
+ * password of addresses masked, byte arrays shown by their length, cycles tolerated; the walk stops once
+ * `limit` characters are written, so its cost is bounded by the limit and not by the size of the value.
+ * Never throws.
+ */
+export function logJson(value: unknown, options: LogJsonOptions = {}): string {
+  const limit = options.limit ?? SAFE_JSON_LIMIT;
+  const byName = options.instances === 'name';
+  const parts: string[] = [];
+  let size = 0;
+  const put = (text: string): void => {
+    if (size + text.length > limit) {
+      parts.push(text.slice(0, Math.max(0, limit - size)));
+      size = limit;
+      throw new Full();
+    }
+    parts.push(text);
+    size += text.length;
+  };
+  const stack = new Set<object>();
+
+  /** Writes `v` (already past toJSON and the secret test); false when it has no JSON form. */
+  const write = (v: unknown): boolean => {
+    if (v === null) {
+      put('null');
+      return true;
+    }
+    switch (typeof v) {
+      case 'string':
+        put(JSON.stringify(v.includes('://') ? maskUrlCredentials(v) : v));
+        return true;
+      case 'number':
+        put(Number.isFinite(v) ? String(v) : 'null');
+        return true;
+      case 'boolean':
+        put(v ? 'true' : 'false');
+        return true;
+      case 'bigint':
+        put(`"${v}n"`);
+        return true;
+      case 'object':
+        break;
+      default:
+        return false;
+    }
+    const o = v as object;
+    if (isBytes(o)) {
+      put(`"<${o.byteLength} bytes>"`);
+      return true;
+    }
+    if (stack.has(o)) {
+      put('"[Circular]"');
+      return true;
+    }
+    if (typeof (o as { toJSON?: unknown }).toJSON === 'function') {
+      let j: unknown;
+      try {
+        j = (o as { toJSON: () => unknown }).toJSON();
+      } catch {
+        j = '[unserializable]';
       }
-      return v;
-    });
-    return text === undefined ? 'undefined' : text;
-  } catch {
+      if (j !== o) return write(j);
+    }
+    let record: object = o;
+    if (o instanceof Error) record = errorRecord(o);
+    else if (!Array.isArray(o) && byName && !isPlainRecord(o)) {
+      put(JSON.stringify(`[${(o.constructor as { name?: string } | undefined)?.name ?? 'object'}]`));
+      return true;
+    }
+    stack.add(o);
+    if (Array.isArray(record)) {
+      put('[');
+      for (let i = 0; i < record.length; i++) {
+        if (i > 0) put(',');
+        if (!write(record[i])) put('null');
+      }
+      put(']');
+    } else {
+      put('{');
+      let first = true;
+      for (const k of Object.keys(record)) {
+        const item = (record as Record<string, unknown>)[k];
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+        put(`${first ? '' : ','}${JSON.stringify(k)}:`);
+        first = false;
+        if (isSecretKey(k) && hasValue(item)) put(JSON.stringify(MASK));
+        else if (!write(item)) put('null');
+      }
+      put('}');
+    }
+    stack.delete(o);
+    return true;
+  };
+  try {
+    if (!write(value)) return 'undefined';
+  } catch (err) {
+    if (err instanceof Full) return parts.join('') + CUT_MARK;
     return '"[unserializable]"';
   }
+  return parts.join('');
+}
+
+/**
+ * JSON text of a value with secret fields masked; cycles and unconvertible values tolerated, byte arrays
+ * shown by their length, never longer than SAFE_JSON_LIMIT; never throws.
+ */
+export function safeJson(value: unknown): string {
+  return logJson(value);
 }

@@ -11,6 +11,7 @@ import {
   app,
   globalShortcut,
   ipcMain,
+  chromiumHost,
   defaultWindowHost,
   findChromium,
   screen,
@@ -60,6 +61,14 @@ export function missingBrowser(): string | null {
   return set
     ? `CORVANE_CHROMIUM names no Chromium binary (${set}): set it to the path of one, or leave it unset to use "chromium" on PATH`
     : 'no Chromium found: install the Debian package "chromium" (npm start does so as root) or set CORVANE_CHROMIUM';
+}
+
+/** What the start says when the browser binary runs but does not start as a Chromium. */
+export function unusableBrowser(exe: string, why: string): string {
+  const first = why.split('\n').find((l) => l.trim()) ?? why;
+  return process.env.CORVANE_CHROMIUM
+    ? `CORVANE_CHROMIUM names a program that does not start as a Chromium (${exe}): ${first.trim()}; set it to the path of a working Chromium, or leave it unset to use "chromium" on PATH`
+    : `the Chromium found (${exe}) does not start: ${first.trim()}; reinstall the Debian package "chromium" or set CORVANE_CHROMIUM`;
 }
 
 export interface MainProcess {
@@ -519,6 +528,14 @@ export function startMainProcess(
             resolve();
             return;
           }
+          // A binary that is there but does not run as a Chromium ends the start just as plainly.
+          if (defaultWindowHost() === null || defaultWindowHost() === 'chromium')
+            chromiumHost.whenUnusable((why, exe) => {
+              const text = unusableBrowser(exe, why);
+              log.error(text);
+              console.error(`[main] ${text}`);
+              app.exit(1);
+            });
           // 12.
           const primary = screen.getPrimaryDisplay();
           if (!highRes && needsHighResRelaunch(primary)) {

@@ -120,8 +120,13 @@ export class App extends EventEmitter {
   readonly commandLine = new CommandLine();
   /** Every `relaunch` request, in order. */
   readonly relaunchRequests: RelaunchOptions[] = [];
-  /** Whether a relaunch starts a new process on exit (else it is only recorded). */
+  /** Whether a relaunch starts a new process on exit (else it is only recorded, or handed on). */
   relaunchSpawns = process.env.CORVANE_RELAUNCH === 'spawn';
+  /**
+   * Under the launcher (`npm start`): the file a relaunch is handed to on exit; the launcher starts the
+   * client again with its arguments once this process has ended.
+   */
+  relaunchFile = process.env.CORVANE_RELAUNCH_FILE ?? '';
   appUserModelId: string | null = null;
   /** Exit code of the last `exit`/`quit`, null while running. */
   exitCode: number | null = null;
@@ -436,7 +441,14 @@ export class App extends EventEmitter {
     this.participant?.destroyAll();
     this.releaseSingleInstanceLock();
     runExitHooks();
-    if (this.relaunchSpawns) {
+    const last = this.relaunchRequests.at(-1);
+    if (this.relaunchFile && last && !this.relaunchSpawns) {
+      try {
+        fs.writeFileSync(this.relaunchFile, JSON.stringify({ args: last.args ?? process.argv.slice(1) }));
+      } catch (err) {
+        console.error('[app] relaunch not handed on:', (err as Error).message);
+      }
+    } else if (this.relaunchSpawns) {
       for (const r of this.relaunchRequests) {
         const child = spawn(r.execPath ?? process.execPath, r.args ?? process.argv.slice(1), {
           detached: true,

@@ -106,7 +106,21 @@ export function windowViewWanted(): boolean {
   return !process.env.VITEST;
 }
 
-/** The flags every launch gets: no GPU, no background networking of the browser's own. */
+/**
+ * Browser features that start renderers no window asks for: the address bar's pop-ups, built as pages
+ * of their own ("chrome://omnibox-popup.top-chrome", one renderer of 100-150 MB for each browser
+ * context, so one for each window), and the spare renderer kept warm for the next site.
+ */
+export const CHROMIUM_FEATURES_OFF = [
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+  'SpareRendererForSitePerProcess',
+];
+
+/**
+ * The flags every launch gets: no GPU, no background networking of the browser's own, and no renderer
+ * but the windows' own.
+ */
 export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
@@ -115,6 +129,7 @@ export function chromiumArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    `--disable-features=${CHROMIUM_FEATURES_OFF.join(',')}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.
@@ -153,6 +168,21 @@ function browserRestartDelay(attempt: number): number {
  * are still open, whose pages are loaded again. A browser that keeps ending is started again with a
  * growing wait, and not any more after `BROWSER_RESTARTS` starts in a row.
  */
+/**
+ * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
+ * carrying the text, and the text inserted when no handler took it.
+ */
+export function pasteScript(text: string): string {
+  return `(() => {
+  const text = ${JSON.stringify(text)};
+  const target = document.activeElement || document.body;
+  const data = new DataTransfer();
+  data.setData('text/plain', text);
+  const event = new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true });
+  if (target.dispatchEvent(event)) document.execCommand('insertText', false, text);
+})()`;
+}
+
 class ChromiumService {
   private server: http.Server | null = null;
   private wss: WebSocketServer | null = null;
@@ -191,7 +221,25 @@ class ChromiumService {
     return this.starting;
   }
 
+  /** Called once when the very first launch fails: the binary is no working Chromium. */
+  unusable: ((why: string, exe: string) => void) | null = null;
+  private everLaunched = false;
+
   private async doStart(): Promise<void> {
+    try {
+      await this.launch();
+      this.everLaunched = true;
+    } catch (err) {
+      if (!this.everLaunched && this.unusable) {
+        const report = this.unusable;
+        this.unusable = null;
+        report((err as Error)?.message ?? String(err), findChromium() ?? '');
+      }
+      throw err;
+    }
+  }
+
+  private async launch(): Promise<void> {
     if (this.lost) await this.waitBeforeRestart();
     const exe = findChromium();
     if (!exe)
@@ -659,6 +707,42 @@ let nextPagePid = 800000;
 let nextPage = 1;
 let runtimeSource: string | null = null;
 
+/** Window pages loading at once; how long one load holds its turn at most. */
+const LOADS_AT_ONCE = 2;
+const LOAD_TURN_MAX_MS = 2000;
+
+/**
+ * Turns for page loads. A lesson opens eight windows at once: loaded together they all share the
+ * machine and the first, the toolbar, paints as late as the last; in turns they load in the order they
+ * were made, two at a time. A load that takes long gives its turn up after `LOAD_TURN_MAX_MS`.
+ */
+class LoadTurns {
+  private free = LOADS_AT_ONCE;
+  private readonly waiting: Array<() => void> = [];
+
+  take(): Promise<() => void> {
+    return new Promise((resolve) => {
+      const grant = (): void => {
+        this.free -= 1;
+        let held = true;
+        const timer = setTimeout(() => release(), LOAD_TURN_MAX_MS);
+        timer.unref?.();
+        const release = (): void => {
+          if (!held) return;
+          held = false;
+          clearTimeout(timer);
+          this.free += 1;
+          this.waiting.shift()?.();
+        };
+        resolve(release);
+      };
+      if (this.free > 0) grant();
+      else this.waiting.push(grant);
+    });
+  }
+}
+const loadTurns = new LoadTurns();
+
 /** A window's page as tests and benchmarks drive it. */
 export interface ChromiumPage {
   /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
@@ -775,6 +859,8 @@ export class ChromiumDriver implements RendererDriver {
     ws?.close();
     stream?.destroy();
     this.events.restarted();
+    // a page loaded again starts with the visibility its scripts were given
+    this.tellVisibility();
     return true;
   }
 
@@ -923,6 +1009,7 @@ export class ChromiumDriver implements RendererDriver {
       wsUrl: service.wsUrl(),
       syncUrl: service.syncUrl(),
       streamUrl: service.streamUrl(),
+      visible: this.visible,
     };
     runtimeSource ??= fs.readFileSync(hostScript('pageRuntime'), 'utf8');
     // Scripts of this page only (not of pages it opens); the secret only for pages of our own origin.
@@ -1007,7 +1094,9 @@ export class ChromiumDriver implements RendererDriver {
     this.lostPage = false;
     const generation = service.generation;
     let started = false;
+    const done = await loadTurns.take();
     try {
+      if (this.ended) throw new Error('the window is destroyed');
       await service.start();
       started = true;
       const target = service.pageUrl(url);
@@ -1025,6 +1114,8 @@ export class ChromiumDriver implements RendererDriver {
       // that runs loads this page.
       if (!this.ended && (!started || service.generation !== generation)) this.lostPage = true;
       throw err;
+    } finally {
+      done();
     }
   }
 
@@ -1100,7 +1191,18 @@ export class ChromiumDriver implements RendererDriver {
   }
 
   setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
     this.visible = visible;
+    this.tellVisibility();
+  }
+
+  /** The page's document follows the window's visibility (`document.visibilityState`). */
+  private tellVisibility(): void {
+    const page = this.page;
+    if (page === null) return;
+    service
+      .request({ op: 'eval', page, code: `globalThis.__corvaneWindowShown?.(${String(this.visible)})` })
+      .catch(() => {});
   }
 
   get id(): number {
@@ -1152,6 +1254,9 @@ export class ChromiumDriver implements RendererDriver {
         return;
       case 'text':
         await service.request({ op: 'key', page, type: 'char', key: event.text });
+        return;
+      case 'paste':
+        await service.request({ op: 'eval', page, code: pasteScript(event.text) });
         return;
       case 'key': {
         for (const m of event.modifiers) await service.request({ op: 'key', page, type: 'keyDown', key: m });
@@ -1211,6 +1316,13 @@ registerHost('chromium', (opts, events) => new ChromiumDriver(opts, events));
 /** For tests and the app's own checks: the loopback origin, refusals, and the page of a window. */
 export const chromiumHost = {
   start: (): Promise<void> => service.start(),
+  /**
+   * `handler` hears, once, that the first launch of the browser failed (the binary runs but is no working
+   * Chromium, or ends at once): the windows' pages could never be shown.
+   */
+  whenUnusable: (handler: ((why: string, exe: string) => void) | null): void => {
+    service.unusable = handler;
+  },
   stop: (): Promise<void> => service.stop(),
   origin: (): string => service.origin,
   wsUrl: (): string => service.wsUrl(),

@@ -43,7 +43,7 @@ export {
   type DownloadProgress,
   type DownloadError,
 } from './downloader';
-export { Tinok, Orsel, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
+export { Tinok, Orsel, isNoOtaService, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
 export { getAppMetrics, type ProcessMetric } from './appMetrics';
 export { boundProcessConsole, boundConsoleBacklog, CONSOLE_BACKLOG_LIMIT } from './consoleBacklog';
 export { maskProcessConsole } from './consoleMask';

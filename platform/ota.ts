@@ -26,12 +26,17 @@ export interface TinokOptions {
   ca?: string | Buffer;
 }
 
+/** The failure of a check on a machine that has no OTA service: expected there, not a fault. */
+export const NO_OTA_SERVICE = 'OTA stand-in: no OTA service configured';
+export const isNoOtaService = (err: unknown): boolean =>
+  String((err as Error)?.message ?? err).includes(NO_OTA_SERVICE);
+
 export class Tinok {
   constructor(private readonly options: TinokOptions) {}
 
   getPackage(query: { versionCode: string; deviceMac: string }): Promise<PackageInfo> {
     const base = this.options.serviceUrl;
-    if (!base) return Promise.reject(new Error('OTA stand-in: no OTA service configured'));
+    if (!base) return Promise.reject(new Error(NO_OTA_SERVICE));
     const url = new URL('/v1/package', base);
     url.searchParams.set('appKey', this.options.appKey);
     url.searchParams.set('platform', this.options.platform);

@@ -14,6 +14,8 @@ interface PageConfig {
   wsUrl: string;
   syncUrl: string;
   streamUrl: string;
+  /** Whether the window was shown when the page's scripts were set; the host tells every change. */
+  visible?: boolean;
 }
 
 /** A growing byte buffer read from the front (the stream's bytes not yet made into frames). */
@@ -54,14 +56,38 @@ class ByteQueue {
 }
 
 const CONFIG_GLOBAL = '__corvaneWindowConfig';
+/** The function the host calls with the window's visibility whenever it is shown or hidden. */
+const SHOWN_GLOBAL = '__corvaneWindowShown';
 /** Longest wait of an unhurried message for a message to ride with. */
 const UNHURRIED_WAIT_MS = 4;
+
+/**
+ * The document tells whether its window is shown, as a desktop shell's page does: `visibilityState`
+ * "hidden" and `hidden` true while the window is hidden, a "visibilitychange" on every change.
+ */
+function followVisibility(initial: boolean): void {
+  let shown = initial;
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (shown ? 'visible' : 'hidden'),
+  });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => !shown });
+  Object.defineProperty(window, SHOWN_GLOBAL, {
+    configurable: false,
+    value: (visible: unknown) => {
+      if (typeof visible !== 'boolean' || visible === shown) return;
+      shown = visible;
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+  });
+}
 
 function start(): void {
   const g = globalThis as unknown as Record<string, unknown>;
   const config = g[CONFIG_GLOBAL] as PageConfig | undefined;
   delete g[CONFIG_GLOBAL];
   if (!config || window.top !== window || g[WINDOW_HOST_GLOBAL]) return;
+  followVisibility(config.visible !== false);
   const ctx = Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) =>
     b.toString(16).padStart(2, '0'),
   ).join('');

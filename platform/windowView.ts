@@ -12,8 +12,10 @@ export type ViewInput =
   | { kind: 'wheel'; x: number; y: number; dx: number; dy: number }
   /** A key pressed with the modifiers held ("Enter", "Backspace", "a" with ["Control"]...). */
   | { kind: 'key'; key: string; modifiers: ViewModifier[] }
-  /** Text typed or pasted. */
-  | { kind: 'text'; text: string };
+  /** Text typed. */
+  | { kind: 'text'; text: string }
+  /** Text pasted: the page gets it as a paste event, so its own paste rules run. */
+  | { kind: 'paste'; text: string };
 
 export type ViewModifier = 'Alt' | 'Control' | 'Meta' | 'Shift';
 
@@ -140,7 +142,7 @@ const SCRIPT = `(() => {
     fig.addEventListener('paste', (e) => {
       const text = e.clipboardData ? e.clipboardData.getData('text/plain') : '';
       e.preventDefault();
-      if (text) send(id, img, { kind: 'text', text });
+      if (text) send(id, img, { kind: 'paste', text });
     });
   }
   async function tick() {
@@ -202,8 +204,9 @@ export function parseViewInput(value: unknown): ViewInput | null {
       return { kind: 'key', key: v.key, modifiers: [...new Set(mods as ViewModifier[])] };
     }
     case 'text':
+    case 'paste':
       if (typeof v.text !== 'string' || v.text.length === 0 || v.text.length > 4096) return null;
-      return { kind: 'text', text: v.text };
+      return { kind: v.kind, text: v.text };
     default:
       return null;
   }

@@ -8,16 +8,71 @@
 //   dist/src/windowManager/view/static/AliImages/        the built-in virtual backgrounds' pictures
 //   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { asciiOutput } from './asciiOutput.mjs';
-import { pageBuildOptions } from './pageBuild.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 // CORVANE_BUILD_OUT builds elsewhere (tests build into a folder of their own).
 const out = path.resolve(process.env.CORVANE_BUILD_OUT || path.join(root, 'dist'));
 const view = 'src/windowManager/view';
+
+// A build whose inputs have not changed since the last one into the same folder is skipped (a second
+// `npm start` starts at once): the folder's `.build-inputs.json` lists every file the last build read
+// (the bundles' inputs from esbuild, the copied folders' listings, these scripts and the package files)
+// with its time and size, and the files it wrote. CORVANE_BUILD_FORCE=1 builds anyway.
+const stampFile = path.join(out, '.build-inputs.json');
+const settings = { pagesProduction: process.env.CORVANE_PAGES_PRODUCTION !== '0', node: process.version };
+const fileMark = (file) => {
+  try {
+    const st = fs.statSync(file);
+    return st.isFile() ? [st.mtimeMs, st.size] : null;
+  } catch {
+    return null;
+  }
+};
+const dirList = (dir) => {
+  try {
+    return fs.readdirSync(dir).sort();
+  } catch {
+    return null;
+  }
+};
+const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+function upToDate() {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+  } catch {
+    return false;
+  }
+  if (!same(stamp.settings, settings)) return false;
+  for (const [file, mark] of Object.entries(stamp.files ?? {})) if (!same(fileMark(file), mark)) return false;
+  for (const [dir, names] of Object.entries(stamp.dirs ?? {})) if (!same(dirList(dir), names)) return false;
+  for (const [file, size] of Object.entries(stamp.outputs ?? {}))
+    if (fileMark(file)?.[1] !== size) return false;
+  return true;
+}
+if (process.env.CORVANE_BUILD_FORCE !== '1' && upToDate()) {
+  console.log(`build up to date: ${path.relative(root, out) || '.'} kept`);
+  process.exit(0);
+}
+fs.rmSync(stampFile, { force: true });
+const { build } = await import('esbuild');
+const { asciiOutput } = await import('./asciiOutput.mjs');
+const { pageBuildOptions } = await import('./pageBuild.mjs');
+/** What this build read and wrote, for the next one's check. */
+const readFiles = new Set(
+  [
+    'package.json',
+    'package-lock.json',
+    'tsconfig.json',
+    'scripts/build.mjs',
+    'scripts/pageBuild.mjs',
+    'scripts/asciiOutput.mjs',
+  ].map((f) => path.join(root, f)),
+);
+const readDirs = new Set();
+const wroteFiles = new Set();
 
 /** Node-side bundles: the main process, the business service and the node build of the full bridge. */
 const nodeBundles = [
@@ -26,6 +81,8 @@ const nodeBundles = [
 ];
 
 // The window hosts' own scripts, prebuilt into the application folder when the shell provides them.
+readFiles.add(path.join(root, 'platform/nodeWindow.ts'));
+readFiles.add(path.join(root, 'platform/chromiumBrowser.ts'));
 if (fs.existsSync(path.join(root, 'platform/nodeWindow.ts')))
   nodeBundles.push({ in: 'platform/nodeWindow.ts', out: 'platform/nodeWindow' });
 if (fs.existsSync(path.join(root, 'platform/chromiumBrowser.ts')))
@@ -80,6 +137,9 @@ const common = {
  * any other character is kept by V8 at two bytes a character for the whole life of its process).
  */
 function asciiScripts(result) {
+  for (const input of Object.keys(result.metafile.inputs))
+    if (!/^[a-z-]+:/.test(input)) readFiles.add(path.resolve(root, input));
+  for (const file of Object.keys(result.metafile.outputs)) wroteFiles.add(path.resolve(root, file));
   for (const file of Object.keys(result.metafile.outputs)) {
     if (!file.endsWith('.js')) continue;
     const full = path.resolve(root, file);
@@ -91,7 +151,18 @@ function asciiScripts(result) {
   return result;
 }
 
-const present = (list) => list.filter((b) => fs.existsSync(path.join(root, b.in)));
+const present = (list) =>
+  list.filter((b) => {
+    // an entry left out is an input too: it coming back means a new build
+    readFiles.add(path.join(root, b.in));
+    return fs.existsSync(path.join(root, b.in));
+  });
+/** Notes a folder whose files this build copies. */
+const copied = (dir) => {
+  readDirs.add(dir);
+  for (const f of dirList(dir) ?? []) readFiles.add(path.join(dir, f));
+  return dir;
+};
 
 asciiScripts(
   await build({
@@ -117,6 +188,7 @@ asciiScripts(
   }),
 );
 
+readFiles.add(path.join(root, 'platform/pageRuntime.ts'));
 if (fs.existsSync(path.join(root, 'platform/pageRuntime.ts')))
   bridgeBundles.push({ in: 'platform/pageRuntime.ts', out: 'platform/pageRuntime' });
 
@@ -132,6 +204,8 @@ asciiScripts(
 
 // The toolbar's drag handle: a page of its own (minimal bridge), beside the window manager.
 const dragDir = 'src/windowManager/toolbarManager/dragManager';
+readFiles.add(path.join(root, dragDir, 'drag.ts'));
+readFiles.add(path.join(root, dragDir, 'drag.html'));
 if (fs.existsSync(path.join(root, dragDir, 'drag.ts'))) {
   asciiScripts(
     await build({
@@ -157,12 +231,12 @@ const pages = asciiScripts(
 
 // Pages and the asset manifest.
 fs.mkdirSync(path.join(out, view, 'html'), { recursive: true });
-for (const f of fs.readdirSync(path.join(root, view, 'html'))) {
+for (const f of fs.readdirSync(copied(path.join(root, view, 'html')))) {
   if (f.endsWith('.html')) fs.copyFileSync(path.join(root, view, 'html', f), path.join(out, view, 'html', f));
 }
 // Pictures the pages name by address (the remote state's default user picture, "../img/default-user.svg").
 fs.mkdirSync(path.join(out, view, 'img'), { recursive: true });
-for (const f of fs.readdirSync(path.join(root, view, 'img'))) {
+for (const f of fs.readdirSync(copied(path.join(root, view, 'img')))) {
   if (/\.(svg|png)$/.test(f))
     fs.copyFileSync(path.join(root, view, 'img', f), path.join(out, view, 'img', f));
 }
@@ -195,10 +269,12 @@ fs.mkdirSync(staticDir, { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'asset.json'), JSON.stringify({ chunks }, null, 2));
 // The speaker check's sound, which the X86 engine plays from the static folder by its file name.
 const testSound = path.join(root, view, 'shared/settings/assets/testDevice.mp3');
+readFiles.add(testSound);
 if (fs.existsSync(testSound)) fs.copyFileSync(testSound, path.join(staticDir, 'testDevice.mp3'));
 // The built-in virtual backgrounds' full pictures ("<id>.jpg"), which the AI image service copies from the
 // static folder's "AliImages" into the user's picture folder at its start (drawn by scripts/bgPictures.mjs).
 const bgPictures = path.join(root, 'service/media/assets/AliImages');
+copied(bgPictures);
 if (fs.existsSync(bgPictures)) {
   fs.mkdirSync(path.join(staticDir, 'AliImages'), { recursive: true });
   for (const f of fs.readdirSync(bgPictures)) {
@@ -208,6 +284,7 @@ if (fs.existsSync(bgPictures)) {
 
 // The tray's pictures (icon and balloon), read by the main process from dist/static/tray.
 const trayAssets = path.join(root, 'main/windowManager/assets');
+copied(trayAssets);
 if (fs.existsSync(trayAssets)) {
   fs.mkdirSync(path.join(out, 'static', 'tray'), { recursive: true });
   for (const f of fs.readdirSync(trayAssets)) {
@@ -217,9 +294,19 @@ if (fs.existsSync(trayAssets)) {
 
 // The shipped configuration files, read from dist/config by the main process.
 fs.mkdirSync(path.join(out, 'config'), { recursive: true });
-for (const f of fs.readdirSync(path.join(root, 'config'))) {
+for (const f of fs.readdirSync(copied(path.join(root, 'config')))) {
   if (f.endsWith('.json')) fs.copyFileSync(path.join(root, 'config', f), path.join(out, 'config', f));
 }
 
 const count = present(nodeBundles).length + present(bridgeBundles).length + Object.keys(chunks).length;
+wroteFiles.add(path.join(staticDir, 'asset.json'));
+fs.writeFileSync(
+  stampFile,
+  JSON.stringify({
+    settings,
+    files: Object.fromEntries([...readFiles].map((f) => [f, fileMark(f)])),
+    dirs: Object.fromEntries([...readDirs].map((d) => [d, dirList(d)])),
+    outputs: Object.fromEntries([...wroteFiles].map((f) => [f, fileMark(f)?.[1] ?? -1])),
+  }),
+);
 console.log(`built ${count} bundles into dist/`);

@@ -167,43 +167,71 @@ function x86PortOf(url) {
   }
 }
 
-const child = spawn(
-  process.execPath,
-  [
-    process.env.CORVANE_START_MAIN ||
-      path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
-    // the development work environment, unless CORVANE_START_PRODUCTION=1 asks for the production one
-    // (production logs and masks) or the arguments name the test one ("npm start -- --test-env")
-    ...(process.env.CORVANE_START_PRODUCTION === '1' || process.argv.includes('--test-env')
-      ? []
-      : ['--dev-env']),
-    ...process.argv.slice(2),
-  ],
-  {
+/**
+ * Where the client leaves the arguments of its relaunch when it restarts itself (a switch of mode, an
+ * update): when it has ended, this launcher starts it again with them, on the same simulator.
+ */
+const relaunchFile =
+  process.env.CORVANE_RELAUNCH === 'spawn'
+    ? ''
+    : path.join(os.tmpdir(), `corvane-relaunch-${process.pid}-${Date.now()}.json`);
+process.on('exit', () => relaunchFile && fs.rmSync(relaunchFile, { force: true }));
+/** The arguments the client asked to be started again with (once), or null. */
+function takeRelaunch() {
+  if (!relaunchFile || !fs.existsSync(relaunchFile)) return null;
+  try {
+    const args = JSON.parse(fs.readFileSync(relaunchFile, 'utf8'))?.args;
+    return Array.isArray(args) && args.length > 0 && args.every((a) => typeof a === 'string') ? args : null;
+  } catch {
+    return null;
+  } finally {
+    fs.rmSync(relaunchFile, { force: true });
+  }
+}
+
+const spawnClient = (args) =>
+  spawn(process.execPath, args, {
     cwd: root,
     // fd 3: the client's lifeline
     stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit', 'pipe'],
     detached: true,
     // The simulator's X86 SDK server stands in for the local X86 service the client polls for; its
-    // report collector takes the crash tracker's events unless another tracker is set.
+    // report collector takes the crash tracker's events and its update service the update checks unless
+    // others are set.
     env: {
       CORVANE_CRASH_ENDPOINT: simulator.urls.crashEndpoint,
+      // the simulator's update service answers the update checks (an older simulator's file may lack it)
+      ...(simulator.urls.ota ? { CORVANE_OTA_URL: simulator.urls.ota } : {}),
       ...MALLOC_ENV,
       ...process.env,
       ...clientEnv,
+      ...(relaunchFile ? { CORVANE_RELAUNCH_FILE: relaunchFile } : {}),
       CORVANE_X86_PORT: x86PortOf(simulator.urls.x86),
       [LIFELINE_ENV]: '3',
     },
-  },
-);
+  });
+
+let child = spawnClient([
+  process.env.CORVANE_START_MAIN ||
+    path.join(path.resolve(root, process.env.CORVANE_BUILD_OUT || 'dist'), 'main', 'index.js'),
+  // the development work environment, unless CORVANE_START_PRODUCTION=1 asks for the production one
+  // (production logs and masks) or the arguments name the test one ("npm start -- --test-env")
+  ...(process.env.CORVANE_START_PRODUCTION === '1' || process.argv.includes('--test-env')
+    ? []
+    : ['--dev-env']),
+  ...process.argv.slice(2),
+]);
 say(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);
 
-if (fullOutput) {
-  const hint = `[start] the full output goes to ${fullOutput.file} (CORVANE_CONSOLE=all shows it here)\n`;
-  // Without a window view to wait for, the hint comes at once; else right after the view's address.
-  const viewExpected = !process.env.DISPLAY && process.env.CORVANE_WINDOW_VIEW !== '0';
-  let hinted = !viewExpected;
-  if (hinted) process.stdout.write(hint);
+const hint = fullOutput
+  ? `[start] the full output goes to ${fullOutput.file} (CORVANE_CONSOLE=all shows it here)\n`
+  : '';
+// Without a window view to wait for, the hint comes at once; else right after the view's address.
+let hinted = Boolean(process.env.DISPLAY) || process.env.CORVANE_WINDOW_VIEW === '0';
+if (fullOutput && hinted) process.stdout.write(hint);
+/** A quiet console: the client's output goes to the file whole, to the terminal filtered. */
+function pipeOutput(child) {
+  if (!fullOutput) return;
   for (const [name, from, to] of [
     ['stdout', child.stdout, process.stdout],
     ['stderr', child.stderr, process.stderr],
@@ -270,11 +298,6 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => quitClient(signal === 'SIGHUP' ? 'SIGTERM' : signal, signal));
 }
 
-// Our end of the client's lifeline stays open as long as this process lives; nothing is written.
-// Processes the client started may hold its end too: the client's exit is what counts.
-child.stdio[3]?.on('error', () => {});
-child.on('exit', () => child.stdio[3]?.destroy());
-
 if (parentLifeline) {
   try {
     const pipe = new net.Socket({ fd: Number(parentLifeline), readable: true, writable: false });
@@ -295,18 +318,41 @@ if (parentLifeline) {
   }
 }
 
-child.on('error', (err) => {
-  console.error(`[start] cannot run the main process: ${err.message}`);
-});
+/** Restarts the client asked for, within a minute of each other; more are a loop and end the run. */
+const MAX_QUICK_RESTARTS = 5;
+const restarts = [];
 
-child.on('close', (code, signal) => {
-  clearTimeout(killTimer);
-  // Leftovers of the client's group (a window host that outlived it) go with it.
-  killGroup('SIGTERM');
-  say(`[start] client ended (${signal ?? `code ${code}`}); stopping the simulator`);
-  simulator.stop().then(
-    // a client ended by the signal we forwarded has done what was asked
-    () => process.exit(code ?? (signals > 0 ? 0 : 1)),
-    () => process.exit(1),
-  );
-});
+function follow(c) {
+  pipeOutput(c);
+  // Our end of the client's lifeline stays open as long as this process lives; nothing is written.
+  // Processes the client started may hold its end too: the client's exit is what counts.
+  c.stdio[3]?.on('error', () => {});
+  c.on('exit', () => c.stdio[3]?.destroy());
+  c.on('error', (err) => {
+    console.error(`[start] cannot run the main process: ${err.message}`);
+  });
+  c.on('close', (code, signal) => {
+    clearTimeout(killTimer);
+    // Leftovers of the client's group (a window host that outlived it) go with it.
+    killGroup('SIGTERM');
+    // The client restarting itself (a mode switch, an update) is started again, unless a quit was asked.
+    const again = takeRelaunch();
+    const now = Date.now();
+    while (restarts.length && now - restarts[0] > 60000) restarts.shift();
+    if (again && signals === 0 && code === 0 && restarts.length < MAX_QUICK_RESTARTS) {
+      restarts.push(now);
+      say(`[start] client ended (code ${code}) to start again: ${JSON.stringify(again.slice(1))}`);
+      child = spawnClient(again);
+      say(`[start] client main process ${child.pid} on the simulator; Ctrl-C quits both`);
+      follow(child);
+      return;
+    }
+    say(`[start] client ended (${signal ?? `code ${code}`}); stopping the simulator`);
+    simulator.stop().then(
+      // a client ended by the signal we forwarded has done what was asked
+      () => process.exit(code ?? (signals > 0 ? 0 : 1)),
+      () => process.exit(1),
+    );
+  });
+}
+follow(child);

@@ -1,6 +1,6 @@
 // Entry of the business service (the hidden window's bundle "businessService.js").
 import type { IpcPort } from '../common/ipc/types';
-import { startBusinessService } from './app/start';
+import { startBusinessService } from './start/start';
 
 const g = globalThis as Record<string, any>;
 const ipc = g.ipcRenderer as IpcPort | undefined;

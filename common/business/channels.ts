@@ -92,6 +92,16 @@ export const OTHER_DEVICE_CONFIG_KEYS: readonly string[] = Object.freeze([
 ]);
 
 /**
+ * Whether a configured source value names a source: a text that is not empty, not "noUsed" (the unused local
+ * camera) and not a bare "rtsp://" or "rtsps://" (an address field left empty behind its fixed scheme).
+ */
+export function isConfiguredSource(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const v = value.trim();
+  return v !== '' && v !== 'noUsed' && v !== 'rtsp://' && v !== 'rtsps://';
+}
+
+/**
  * The channel list for the sources configured on the X86 host, given the flat configuration values
  * (`OTHER_DEVICE_*_URI`, `LOCAL_CAMERA_PATH_*`).
  */
@@ -100,13 +110,14 @@ export function buildOtherDeviceChannels(
   enableLocalCamera: boolean,
 ): DeviceChannelEntry[] {
   const out = [byCode(RecordConfigCode.HDMI)];
-  for (const [key, code] of OTHER_DEVICE_CHANNEL_KEYS) if (values[key]) out.push(byCode(code));
+  for (const [key, code] of OTHER_DEVICE_CHANNEL_KEYS)
+    if (isConfiguredSource(values[key])) out.push(byCode(code));
   if (enableLocalCamera) {
     const cams: Array<[string, RecordConfigCode]> = [
       ['LOCAL_CAMERA_PATH_1', RecordConfigCode.LOCAL_CAMERA_1],
       ['LOCAL_CAMERA_PATH_2', RecordConfigCode.LOCAL_CAMERA_2],
     ];
-    for (const [key, code] of cams) if (values[key] && values[key] !== 'noUsed') out.push(byCode(code));
+    for (const [key, code] of cams) if (isConfiguredSource(values[key])) out.push(byCode(code));
   }
   return out;
 }

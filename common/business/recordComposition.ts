@@ -3,6 +3,9 @@
 // window pages. Beside them, the number lengths that tell a room number from a phone number.
 import { RecordConfigCode } from './devices';
 
+/** The room SDK's endpoint types, for the business service's callers of this module. */
+export { EndpointType } from '../room/valueTypes';
+
 export enum NumberType {
   PHONE_NUMBER = 11,
   ROOM_NUMBER = 8,

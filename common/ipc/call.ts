@@ -1,5 +1,6 @@
 // Window-side calls: `callAPI` (main-process route) and `callService` (business-service route through
 // the main process), each run through the call logger, the time-out step and the send step.
+import { bytesByLength } from '../mask';
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
@@ -20,10 +21,13 @@ import {
 
 export type LogFn = (...values: unknown[]) => void;
 
-/** JSON text of a value; values JSON cannot carry (cycles, bigint) fall back to their string form. */
+/**
+ * JSON text of a value, byte arrays shown by their length; values JSON cannot carry (cycles, bigint) fall
+ * back to their string form.
+ */
 export function toLogText(value: unknown): string {
   try {
-    const text = JSON.stringify(value);
+    const text = JSON.stringify(value, bytesByLength);
     return text === undefined ? String(value) : text;
   } catch {
     return String(value);

@@ -11,6 +11,11 @@ export interface RequestOptions {
   origin?: string;
   /** Milliseconds; absent or 0: 10000. */
   timeout?: number;
+  /**
+   * The caller's `x-auth-token` is the route's own token (a room's business token): it is sent as given, not
+   * replaced by the login token.
+   */
+  callerAuthToken?: boolean;
 }
 
 export const LOGIN_EXPIRED_CODE = 40100;

@@ -35,3 +35,12 @@ export const DOWNLOAD_NETWORK_ERRNOS: readonly string[] = Object.freeze([
   'EPIPE',
   'EAI_AGAIN',
 ]);
+
+/**
+ * Whether a connection was refused: the peer's machine answered but nothing listens on the port, as a
+ * local service that is not installed or not running answers. Expected on a machine without it.
+ */
+export function isAbsentPeer(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null | undefined;
+  return e?.code === 'ECONNREFUSED' || /\bECONNREFUSED\b/.test(String(e?.message ?? ''));
+}

@@ -16,6 +16,11 @@ export interface ServiceProxyEnv {
   unSubscribe?(subject: string, callback: (payload: any) => void): void;
   log?(...values: unknown[]): void;
   trace?(...values: unknown[]): void;
+  /**
+   * `useService` rejects a call the service answered with an error, as `useService2` does, instead of
+   * resolving the error reply (the windows' proxies: a page never takes a failure for an answer).
+   */
+  rejectErrorReplies?: boolean;
 }
 
 type Reply = Partial<ServiceCallReply> & { data?: any; __isError?: boolean; code?: number; errMsg?: string };
@@ -53,6 +58,13 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
     env.callService(SERVICE_CALL_ROUTE, { serviceSymbol: token, pathArr, argumentsList });
 
   const hasSymbol = (path: unknown[]) => path.some((p) => typeof p !== 'string');
+  /** The rejection of an error reply: its data, or the reply itself when the data is empty. */
+  const failureOf = (reply: Reply): unknown => {
+    const data = reply.data;
+    const empty =
+      data === undefined || data === null || (typeof data === 'object' && Object.keys(data).length === 0);
+    return empty ? reply : data;
+  };
 
   return {
     useService(token) {
@@ -78,7 +90,10 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
           }
           return send(token, path, args).then((reply) => {
             if (!isReply(reply) || isMissingStep(reply)) return undefined;
-            if (reply.__isError) return reply;
+            if (reply.__isError) {
+              if (env.rejectErrorReplies) throw failureOf(reply);
+              return reply;
+            }
             if (!('__isError' in reply)) return undefined; // a give-up value, not an answer
             return reply.data;
           });
@@ -94,14 +109,7 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
           if (hasSymbol(path)) return undefined;
           return send(token, path, args).then((reply) => {
             if (!isReply(reply) || isMissingStep(reply)) return undefined;
-            if (reply.__isError) {
-              const data = reply.data;
-              const empty =
-                data === undefined ||
-                data === null ||
-                (typeof data === 'object' && Object.keys(data).length === 0);
-              throw empty ? reply : data;
-            }
+            if (reply.__isError) throw failureOf(reply);
             if (!('__isError' in reply)) return undefined;
             return reply.data;
           });

@@ -81,9 +81,11 @@ export class PopupWindowController extends WindowRoutes {
 
   @route('hide-popup-window')
   async hide(): Promise<void> {
-    this.popup?.setActiveItem('');
-    await this.after(100);
-    this.popup?.hide();
+    const popup = this.popup;
+    popup?.setActiveItem('');
+    // a shown panel empties and goes 100 ms later; a hidden one has nothing to wait for
+    if (popup?.isShow) await this.after(100);
+    popup?.hide();
     this.count('close_windows_total');
   }
 

@@ -1,6 +1,7 @@
 // Route controllers of the main-process services: the X86 server's disconnect callback, the system
 // audio switch, the local AI service, the board light and the file routes.
-import { shell, type IpcMainEvent } from '../../platform/index';
+import { isAbsentPeer } from '../../common/net/networkErrors';
+import { isNoOtaService, shell, type IpcMainEvent } from '../../platform/index';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
@@ -48,7 +49,8 @@ export class LocalAiController extends ServiceController {
       await (await this.system.tarvoAiService()).connect();
       return { code: 0 };
     } catch (err) {
-      this.ctx.log.error('connect-tarvoAiService', errText(err));
+      if (isAbsentPeer(err)) this.ctx.log.info('connect-tarvoAiService: not present', errText(err));
+      else this.ctx.log.error('connect-tarvoAiService', errText(err));
       return { code: -1 };
     }
   }
@@ -245,10 +247,10 @@ export class DownloadController extends ServiceController {
     _e: IpcMainEvent,
     m: IpcRequestMessage,
   ): Promise<{ taskId: string | null; error?: string }> {
-    const { url, fileName } = this.data(m);
+    const { url, fileName, size } = this.data(m);
     try {
       return {
-        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null),
+        taskId: await this.manager.startDownload(url, fileName, this.window()?.getInstance() ?? null, size),
       };
     } catch (err) {
       this.ctx.log.error(DL, 'startDownload', errText(err));
@@ -330,7 +332,9 @@ export class UpgradeController extends ServiceController {
       const result = await op();
       return result && 'data' in result ? { code: 0, data: result.data } : { code: 0 };
     } catch (err) {
-      this.ctx.log.error('[UpgradeController]', what, errText(err));
+      // a machine without an OTA service has nothing to check: noted, no fault
+      if (isNoOtaService(err)) this.ctx.log.info('[UpgradeController]', what, errText(err));
+      else this.ctx.log.error('[UpgradeController]', what, errText(err));
       return { code: -1, err: errText(err) };
     }
   }
@@ -509,9 +513,10 @@ export class LessonController extends ServiceController {
         this.ctx.log.error(`closeToolbarForExitLesson ${what}`, errText(err));
       }
     }
+    // these routes answer nothing: they are sent as notices, never waited for
     const call = (route: string, data: Record<string, unknown>) =>
       this.system.opts
-        .callService(route, data)
+        .notifyService(route, data)
         .catch((err: unknown) => this.ctx.log.warn(route, errText(err)));
     void call('/report/client/status', { interact: false });
     const open = (size?: { width: number; height: number }) => wm.main.createWindow(size);

@@ -57,7 +57,7 @@ export interface DownloadManagerOptions {
   notify(channel: string, data: unknown): void;
   focusedWindow(): BrowserWindow | null;
   homeDir?: string;
-  createDownloader?(url: string, folder: string, fileName: string): DownloaderLike;
+  createDownloader?(url: string, folder: string, fileName: string, expectedSize?: number): DownloaderLike;
   /** Size and time bounds of every transfer (the downloader's defaults for what is not given). */
   limits?: Partial<TransferLimits>;
   now?(): number;
@@ -76,6 +76,12 @@ interface TaskRecord {
 
 const TAG = '[DownloadManager]';
 const errText = (err: unknown) => String((err as Error)?.message ?? err ?? '');
+
+/** A size the list gave: a whole number of bytes above 0, else none. */
+export function knownSize(size: unknown): number | undefined {
+  const n = typeof size === 'string' && size.trim() !== '' ? Number(size) : size;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
 
 export function isNetworkError(err: Partial<DownloadError> | null | undefined): boolean {
   const code = String(err?.code ?? '');
@@ -138,16 +144,31 @@ export class DownloadManager {
     }
   }
 
-  private createDownloader(url: string, folder: string, fileName: string): DownloaderLike {
-    if (this.opts.createDownloader) return this.opts.createDownloader(url, folder, fileName);
+  private createDownloader(
+    url: string,
+    folder: string,
+    fileName: string,
+    expectedSize?: number,
+  ): DownloaderLike {
+    if (this.opts.createDownloader) return this.opts.createDownloader(url, folder, fileName, expectedSize);
     return new HttpDownloader(url, folder, fileName, {
       override: true,
       retry: { maxRetries: 3, delay: 3000 },
       limits: this.opts.limits,
+      ...(expectedSize !== undefined ? { expectedSize } : {}),
     });
   }
 
-  async startDownload(url: unknown, fileName: unknown, parent: BrowserWindow | null): Promise<string | null> {
+  /**
+   * Starts a download after the save dialog. `size` is the file's size in the recordings list: the transfer
+   * stops past it (a server that announces no size could otherwise write up to the ceiling).
+   */
+  async startDownload(
+    url: unknown,
+    fileName: unknown,
+    parent: BrowserWindow | null,
+    size?: unknown,
+  ): Promise<string | null> {
     const checked = checkDownloadUrl(url);
     if (!checked) {
       this.opts.log.warn(
@@ -168,28 +189,33 @@ export class DownloadManager {
       this.log('save dialog cancelled');
       return null;
     }
-    return this.createTask(checked, path.dirname(answer.filePath), path.basename(answer.filePath));
+    return this.createTask(
+      checked,
+      path.dirname(answer.filePath),
+      path.basename(answer.filePath),
+      knownSize(size),
+    );
   }
 
   async startBatchDownload(files: unknown, folder: string): Promise<string[]> {
     if (!Array.isArray(files)) throw new Error('files must be a list');
     const ids: string[] = [];
-    for (const f of files as { url?: unknown; fileName?: unknown }[]) {
+    for (const f of files as { url?: unknown; fileName?: unknown; size?: unknown }[]) {
       const checked = checkDownloadUrl(f?.url);
       const name = safeFileName(f?.fileName);
       if (!checked || !name) {
         this.opts.log.warn(TAG, 'skipped a batch entry', checked ? 'bad file name' : 'bad address');
         continue;
       }
-      ids.push(this.createTask(checked, folder, name));
+      ids.push(this.createTask(checked, folder, name, knownSize(f?.size)));
     }
     return ids;
   }
 
-  private createTask(url: string, folder: string, fileName: string): string {
+  private createTask(url: string, folder: string, fileName: string, expectedSize?: number): string {
     const created = this.now();
     const taskId = `download_${++this.counter}_${created}`;
-    const dl = this.createDownloader(encodeURI(url), folder, fileName);
+    const dl = this.createDownloader(encodeURI(url), folder, fileName, expectedSize);
     const info: DownloadTaskInfo = {
       taskId,
       fileName,

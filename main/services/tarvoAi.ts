@@ -1,6 +1,7 @@
 // The client of the local AI service: JSON-RPC 2.0 over a WebSocket on 127.0.0.1, with TLS and a client
 // certificate when the service's certificates are installed, and HTTPS requests with the same
 // certificate for the business service.
+import { isAbsentPeer } from '../../common/net/networkErrors';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -184,7 +185,10 @@ export class WebSocketClient {
         this.scheduleReconnect();
       });
       ws.on('error', (err) => {
-        this.log.error('[WebSocketClient] ws error', errText(err));
+        // a machine without the local AI service refuses the connection: expected, not a fault
+        if (isAbsentPeer(err))
+          this.log.info('[WebSocketClient] the local AI service is not present', errText(err));
+        else this.log.error('[WebSocketClient] ws error', errText(err));
         if (!settled) {
           settled = true;
           reject(err);

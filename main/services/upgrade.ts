@@ -6,7 +6,7 @@ import https from 'node:https';
 import path from 'node:path';
 import axios from 'axios';
 import { DEFAULT_TRANSFER_LIMITS, TransferWatch, type TransferLimits } from '../../common/net/transferLimits';
-import type { PackageInfo } from '../../platform/index';
+import { isNoOtaService, type PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
 import { md5OfFile } from '../utils';
 
@@ -215,7 +215,7 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
       });
     } catch (err) {
       // A machine without an OTA service (a development one) only notes it.
-      if (/no OTA service configured/.test(errText(err))) this.opts.log.info('[upgrade]', errText(err));
+      if (isNoOtaService(err)) this.opts.log.info('[upgrade]', errText(err));
       else this.opts.log.error('[upgrade] package check failed', errText(err));
       throw err;
     }
@@ -431,7 +431,10 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
             .catch((err: unknown) => this.opts.log.warn('[upgrade] store silent upgrade info', errText(err)));
           return this._downloadFile().then((ok) => this.opts.log.info('[upgrade] silent download', ok));
         })
-        .catch((err: unknown) => this.opts.log.warn('[upgrade] silent upgrade', errText(err)))
+        .catch((err: unknown) => {
+          // the check noted a machine without an OTA service already
+          if (!isNoOtaService(err)) this.opts.log.warn('[upgrade] silent upgrade', errText(err));
+        })
         .finally(() => (checking = false));
     }, this.opts.silentCheckMs ?? SILENT_CHECK_MS);
     this.timer.unref?.();

@@ -178,6 +178,8 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
       this.log.info('did-finish-load', type);
       this.saveProcess(win);
       if (this.env.globals.showDevTools) this.initDevtools(win);
+      // a loaded page puts its tools window back beside it, at its size, under its address
+      this.placeDevtools(win);
       contents.setZoomFactor(1);
       contents.setVisualZoomLevelLimits(1, 1).catch(() => {});
     });
@@ -397,12 +399,27 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
     win.webContents.openDevTools();
   }
 
+  /** The title of `win`'s developer-tools window: its page address after "windowManager/view/html". */
+  private devtoolsTitle(win: F): string {
+    const url = win.webContents.getURL();
+    const at = url.indexOf('windowManager/view/html');
+    return at >= 0 ? url.slice(at + 'windowManager/view/html'.length) : url;
+  }
+
+  /** The developer-tools window at the right edge of `win`, with its size and its page's title. */
+  protected placeDevtools(win: F): void {
+    const tools = this.devtoolsWindow;
+    if (!tools || tools.isDestroyed() || win.isDestroyed()) return;
+    const [x, y] = win.getPosition();
+    const [width, height] = win.getSize();
+    tools.setBounds({ x: x + width, y, width, height });
+    tools.setTitle(this.devtoolsTitle(win));
+  }
+
   /** A detached developer-tools window beside `win` that follows its moves. */
   protected initDevtools(win: F): void {
     if (this.devtoolsWindow && !this.devtoolsWindow.isDestroyed()) return;
-    const url = win.webContents.getURL();
-    const at = url.indexOf('windowManager/view/html');
-    const title = at >= 0 ? url.slice(at + 'windowManager/view/html'.length) : url;
+    const title = this.devtoolsTitle(win);
     const [x, y] = win.getPosition();
     const [width, height] = win.getSize();
     const tools = new BrowserWindow({

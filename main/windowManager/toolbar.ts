@@ -117,6 +117,8 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
   parentIndex = -1;
   parentKey = '';
   private blurTimer: unknown = null;
+  /** Delayed hides and shows of this pop-up still to come: a show waits behind them. */
+  private stepsToCome = 0;
 
   constructor(
     env: WindowEnv,
@@ -186,8 +188,10 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
   hideLater(): Promise<void> {
     const win = this.getInstance();
     if (win) win.activeItem = '';
+    this.stepsToCome += 1;
     return new Promise((resolve) => {
       this.env.timers.setTimeout(() => {
+        this.stepsToCome -= 1;
         super.hide();
         resolve();
       }, 50);
@@ -230,6 +234,8 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
     const index = typeof param.parentIndex === 'number' ? param.parentIndex : -1;
     const doShow = () => {
       if (win.isDestroyed()) return;
+      // the window hidden on the way lost the focus: the hide that blur started is not for the new content
+      this.stopHide();
       this.changeActiveItem(activeItem, { ...attachment, params: param.data ?? param.params });
       this.calcAndSetBounds({
         width: typeof param.width === 'number' ? param.width + shadowW : undefined,
@@ -249,9 +255,18 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
     win.activeItem = '';
     // the page empties first, so the new content starts fresh
     this.notifyRenderProcess('set-minipop-active-item', { activeItem: null });
+    // hidden, with no hide or show of its own still to come: there is nothing to hide first
+    if (!this.isShow && this.stepsToCome === 0) {
+      doShow();
+      return;
+    }
+    this.stepsToCome += 1;
     this.env.timers.setTimeout(() => {
       super.hide();
-      this.env.timers.setTimeout(doShow, 50);
+      this.env.timers.setTimeout(() => {
+        this.stepsToCome -= 1;
+        doShow();
+      }, 50);
     }, 50);
   }
 

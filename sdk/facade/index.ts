@@ -58,7 +58,7 @@ export {
   SXCM23ModuleMap,
   SXCM13ModuleMap,
   SXV5ModuleMap,
-} from '../device/standins/camera-families';
+} from '../device/camera/families';
 // Value sets of the OEM (VISCA and CGI) camera families.
 export * from '../device/camera/binocular/binocular-options';
 export * from '../device/camera/options/cm01';

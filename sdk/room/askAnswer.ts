@@ -112,6 +112,20 @@ interface ComponentSpec {
 const bodyOf = (m: SingleCommandMessage): Record<string, any> =>
   m.body && typeof m.body === 'object' ? (m.body as Record<string, any>) : {};
 
+/** The operation id of a pushed request: a non-empty text or a finite number, else undefined. */
+export function operationIdOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.trim() ? value : undefined;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** Whether a user record of a request names its user (a record with a uid). */
+function namesUser(info: unknown): boolean {
+  if (!info || typeof info !== 'object') return false;
+  const uid = (info as { uid?: unknown; userUid?: unknown }).uid ?? (info as { userUid?: unknown }).userUid;
+  return (typeof uid === 'string' && uid !== '') || (typeof uid === 'number' && Number.isFinite(uid));
+}
+
 function makeComponent(spec: ComponentSpec): AskComponent {
   return {
     type: spec.type,
@@ -134,7 +148,11 @@ function makeComponent(spec: ComponentSpec): AskComponent {
     onAsk(ctx, receipt) {
       ctx.imCommandAction.on(spec.requestCommand, (msg) => {
         const body = bodyOf(msg);
-        receipt({ type: spec.type, operationId: String(body.operationId), receiveData: body });
+        // a push without the room service's id of its request names no request: it is dropped, never
+        // listed as "undefined"
+        const id = operationIdOf(body.operationId);
+        if (id === undefined) return;
+        receipt({ type: spec.type, operationId: id, receiveData: body });
       });
     },
     onAnswer(ctx, onAnswer) {
@@ -397,6 +415,18 @@ export class AskAnswerManager {
 
   /** Receipt of a request command or a restored flow of others. */
   onAskHandler(record: Omit<AnswerRecord, 'timer'>): void {
+    // an application (to join or to speak) from nobody is no request: the applicant's record is required
+    if (
+      (record.type === AskType.Join || record.type === AskType.Speak) &&
+      !namesUser(record.receiveData?.userInfo)
+    ) {
+      this.log.warn(
+        'onAskHandler: a request without its applicant, ignored',
+        record.operationId,
+        record.type,
+      );
+      return;
+    }
     if (this.answerPool.has(record.operationId)) {
       this.log.info('onAskHandler 重复的operationId，已忽略', record.operationId);
     } else {

@@ -26,7 +26,7 @@ import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { page } from '../app/page';
+import { page } from '../core/page';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
@@ -41,7 +41,7 @@ import {
 import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
-import { getTipText } from './rights';
+import { getTipText } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';

@@ -12,7 +12,7 @@ import {
   isInteract,
   startActivityApi,
 } from '../api/activityApi';
-import { notifyMain, notifyService, page } from '../app/page';
+import { notifyMain, notifyService, page } from '../core/page';
 import { getCommonSentryData } from '../utils/business';
 import { getUuid } from '../../common/business/utils';
 import { getUserInfo } from '../api/userApi';

@@ -3,6 +3,7 @@ import { ActivityType } from '../../common/business/activities';
 import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
+import type { PluginAbstract } from './pluginAbstract';
 import { AnswerPlugin } from './plugins/answerPlugin';
 import { BasePlugin } from './plugins/basePlugin';
 import { CapturePlugin } from './plugins/capturePlugin';
@@ -22,7 +23,9 @@ import { StreamControlPlugin } from './plugins/streamControlPlugin';
 import { StreamPlugin } from './plugins/streamPlugin';
 import { TakePhotoPlugin } from './plugins/takePhotoPlugin';
 import { RecordPlugin } from './plugins/record/recordPlugin';
-import type { PluginClass } from './plugins/standIns';
+
+/** A plugin's class: made with the activity's context. */
+export type PluginClass = new (ctx: ActivityContext) => PluginAbstract;
 
 type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
 

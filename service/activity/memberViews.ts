@@ -10,7 +10,7 @@ import {
 import type { MemberInfo } from '../../sdk/room';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
-import { activityRights, serviceStateView } from './rights';
+import { activityRights, serviceStateView } from '../toolbar/rights';
 
 /** The room SDK's member record, as the views read it. */
 export type RoomMember = MemberInfo & Member;

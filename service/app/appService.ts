@@ -24,7 +24,7 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
-import { notifyMain, page } from './page';
+import { notifyMain, page } from '../core/page';
 import {
   getLocalRecordPath,
   getRecordCodec,

@@ -9,7 +9,7 @@ import { DeviceServiceEvents } from '../device/enums';
 import type { DeviceService5 } from '../device/deviceService';
 import type { PlaceService } from '../stream/placeService';
 import type { PlatformApi } from './platformApi';
-import { page } from './page';
+import { page } from '../core/page';
 
 /** What these helpers use of the application service's neighbours. */
 export interface X86Neighbours {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { CameraInfos } from '../../sdk/device/tables/cameras';
 import { getIpFromRtsp, stringToObject } from '../config/configStore';
 import { logger } from '../core/logger';
-import { pageAccess } from '../helpers/page';
+import { pageAccess } from '../core/pageAccess';
 
 export interface CameraAccount {
   username: string;

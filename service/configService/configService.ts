@@ -16,7 +16,7 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { pageAccess, readItem, writeItem } from '../helpers/page';
+import { pageAccess, readItem, writeItem } from '../core/pageAccess';
 import { RecordConfigModule, type CoverageResult } from '../kzConfig/coverage';
 import {
   getAloneDefaultDirectChannel,

@@ -1,7 +1,7 @@
 // The indexed store "ContactList": a user's uid (or, in older data, phone) to that user's contacts,
 // kept as one record in the window's indexed store. Changes are serialised, so that two writers never
 // lose each other's keys.
-import { pageAccess, type IndexedStore } from '../helpers/page';
+import { pageAccess, type IndexedStore } from '../core/pageAccess';
 
 export const CONTACT_STORE = 'ContactList';
 

@@ -7,7 +7,7 @@ import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logger } from '../core/logger';
 import { httpEnv } from '../http/environment';
-import { pageAccess } from '../helpers/page';
+import { pageAccess } from '../core/pageAccess';
 import { contactStore, CONTACT_STORE } from './contactStore';
 import { windowPlatformConfig } from '../../common/platformConfig';
 import { decryptText, encryptText } from './mirrorCipher';

@@ -3,7 +3,7 @@
 import { getRandomId } from '../../common/ipc/randomId';
 import { getServerCurrentTime } from './clock';
 import { logger, type LogLevel } from './logger';
-import { MASK, safeJson } from '../../common/mask';
+import { logJson, MASK } from '../../common/mask';
 import { requireStateManager } from './stateHolder';
 
 export enum ServiceLogAction {
@@ -18,9 +18,20 @@ export function isQuietMethod(name: string): boolean {
   return name.startsWith('_') || QUIET_NAMES.has(name);
 }
 
+/**
+ * The longest text of a call's arguments or result in its log line: a result that is a whole list (of
+ * requests, members) is cut there, so a call's log line costs the same however long the list has grown.
+ */
+export const CALL_LOG_LIMIT = 4096;
+
+/** The log text of a call's arguments or result: bounded, secrets masked, instances and bytes by name. */
+function callText(value: unknown): string {
+  return logJson(value, { limit: CALL_LOG_LIMIT, instances: 'name' });
+}
+
 /** JSON text of a JSON text, without its outer quotes (so it sits inside a quoted field). */
 function twiceEncoded(value: unknown): string {
-  return JSON.stringify(safeJson(value)).slice(1, -1);
+  return JSON.stringify(callText(value)).slice(1, -1);
 }
 
 const isPromiseLike = (v: unknown): v is PromiseLike<unknown> =>
@@ -38,7 +49,7 @@ function wrapMethod(
     const start = getServerCurrentTime();
     const shown: Record<number, unknown> = { ...args };
     for (const i of secretArgs) if (i in shown) shown[i] = MASK;
-    const argsJson = safeJson(shown);
+    const argsJson = callText(shown);
     logger[level](
       '[service called]',
       `{"service":"${serviceName}","fn":"${fnName}","args":"${argsJson}","traceId":"${traceId}"}`,
@@ -54,7 +65,7 @@ function wrapMethod(
       const cost = Math.round(getServerCurrentTime() - start);
       logger.error(
         '[service return]',
-        `{"result":"${safeJson(reason)}","traceId":"${traceId}","cost":${cost}}`,
+        `{"result":"${callText(reason)}","traceId":"${traceId}","cost":${cost}}`,
       );
     };
     let result: unknown;

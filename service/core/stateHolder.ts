@@ -17,7 +17,10 @@ import {
 import { patchTrackChain, type Patch, type RemoteState } from '../../common/service/remoteState';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
-import { safeJson } from '../../common/mask';
+import { logJson } from '../../common/mask';
+
+/** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
+const PATCH_LOG_LIMIT = 2048;
 
 enablePatches();
 enableMapSet();
@@ -248,7 +251,7 @@ export class StateManager {
   }
 
   private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {
-    if (this.logPatches) logger.debug('patches', safeJson(patches));
+    if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
     for (const [key, slot] of writes) this.pending.set(key, slot);
     this.reportChange(patches);
     return inverse;

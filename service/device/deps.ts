@@ -9,7 +9,7 @@ import { messageSdk } from '../../sdk/message/lazy';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { pageAccess, type KeyValueStorage } from '../helpers/page';
+import { pageAccess, type KeyValueStorage } from '../core/pageAccess';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
 
 /** The platform's log-upload policy. */

@@ -9,13 +9,13 @@ import {
   RecordConfigCode,
   type DeviceChannelEntry,
 } from '../../common/business/device';
-import { HOST_CHANNEL_CODES } from '../../common/business/channels';
+import { HOST_CHANNEL_CODES, isConfiguredSource } from '../../common/business/channels';
 import { ChannelType } from '../../common/business/enums';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { StreamChannel } from '../../common/room/valueTypes';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
-import { getOtherDeviceChannel } from '../utils/channels';
+import { getOtherDeviceChannel } from './otherChannels';
 import { deviceDeps } from './deps';
 import { deviceService5 } from './index';
 
@@ -25,7 +25,8 @@ export function useIsKiv(): boolean {
   return state('bindMode') === BindMode.coordination;
 }
 
-const isUsable = (value: unknown): boolean => typeof value === 'string' && value !== '' && value !== 'noUsed';
+// a value counts when it names a source (not empty, not "noUsed", not a bare scheme)
+const isUsable = isConfiguredSource;
 
 export interface ChannelCheck {
   code: RecordConfigCode;

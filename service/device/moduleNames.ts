@@ -1,6 +1,36 @@
 // The operation names and the event names of the device sub-modules: each sub-module offers every
 // operation of its `ModuleApi` as a method of that name.
 
+export enum AudioModuleApi {
+  GET_OUTPUT_VOLUME = 'getOutputVolume',
+  SET_OUTPUT_VOLUME = 'setOutputVolume',
+  SET_VOLUME = 'setVolume',
+  SET_AINR = 'setAINR',
+  SET_INTERACT_COURSEWARE_AUDIO_MUTE = 'setInteractCoursewareAudioMute',
+  GET_INTERACT_COURSE_AUDIO = 'getInteractCourseAudio',
+  SET_INTERACT_COURSE_AUDIO = 'setInteractCourseAudio',
+  GET_AUDIO_MATRIX_VOLUME = 'getAudioMatrixVolume',
+  SET_AUDIO_MATRIX_VOLUME = 'setAudioMatrixVolume',
+  GET_AUDIO_DEVICES = 'getAudioDevices',
+  GET_AINR_STATUS = 'getAinrStatus',
+  GET_SUPPORT_AINR_LEVEL_STATUS = 'getSupportAinrLevelStatus',
+  GET_SYSTEM_VOLUME = 'getSystemVolume',
+  CTRL_PUBLISH_AUDIO = 'ctrlPublishAudio',
+  SET_LOCAL_MUTE = 'setLocalMute',
+  START_SYS_SOUND_CHECK = 'startSysSoundCheck',
+  AUDIO_CHECK_START_CAPTURE = 'audioCheckStartCapture',
+  STOP_SYS_SOUND_CHECK = 'stopSysSoundCheck',
+  AUDIO_CHECK_STOP_CAPTURE = 'audioCheckStopCapture',
+  AUDIO_CHECK_COMPLETE = 'audioCheckComplete',
+  START_PLAY_REMOTE_AUDIO = 'startPlayRemoteAudio',
+  STOP_PLAY_REMOTE_AUDIO = 'stopPlayRemoteAudio',
+  SET_SYSTEM_SOUND_DB = 'setSystemSoundDB',
+  SET_AINR_STATUS = 'setAinrStatus',
+  SET_SYSTEM_VOLUME = 'setSystemVolume',
+  START_SYSTEM_VOLUME_MONITOR = 'startSystemVolumeMonitor',
+  STOP_SYSTEM_VOLUME_MONITOR = 'stopSystemVolumeMonitor',
+}
+
 export enum BeautyModuleApi {
   GET_PICTURE_SUPPORT_TYPE = 'getPictureSupportType',
   SET_FACEBEAUTY_ARGUMENTS = 'setFacebeautyArguments',

@@ -60,6 +60,10 @@ export function toModuleAnswer(reply: unknown): ModuleAnswer {
   return out;
 }
 
+/**
+ * One device operation as an answer: a missing device or a failed operation answers `{code: -1, message}` and
+ * never rejects, since every caller reads the code (docs/ARCHITECTURE.md, "The business service").
+ */
 async function call(
   app: AnyRecord | null,
   operation: string,

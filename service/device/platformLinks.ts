@@ -9,9 +9,9 @@ import {
   DeviceType,
   QRVDeviceChannelMap,
   RecordConfigCode,
-  VideoChannelStatus,
   VideoDevice,
 } from '../../common/business/device';
+import { BackEndVideoChannelStatus } from '../../common/business/enums';
 import { InteractCourseAudioStatus } from '../../common/business/devices';
 import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { EventName } from '../../sdk/room/types';
@@ -81,10 +81,11 @@ export async function initQrv(host: LinkHost): Promise<void> {
 
 /**
  * The room service's Connect after a disconnect: one re-handshake with the host per disconnect, once
- * the network and the room service are both back.
+ * the network and the room service are both back. The shell keeps one Connect listener per room-service
+ * instance for it (a Connect only follows a disconnect), so the listener stays after it acted.
  */
 export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
-  // registered once per disconnect: several registrations still give one re-handshake per Connect
+  // several listeners on one Connect still give one re-handshake
   let acting = false;
   return function bothNetAndQRVConnectSuccess(reason: string): void {
     if (acting) return;
@@ -100,7 +101,6 @@ export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
       acting = true;
       queueMicrotask(() => (acting = false));
       host.handleConnectExecption('bothNetAndQRVConnectSuccess', reason).catch(() => undefined);
-      instance.off?.(EventName.Connect, bothNetAndQRVConnectSuccess);
     }
   };
 }
@@ -261,16 +261,22 @@ const DEFAULT_CHANNELS: ReadonlyArray<[RecordConfigCode, number]> = [
   [RecordConfigCode.BLACKBOARD, 9],
 ];
 
+const BACKEND_STATUSES: ReadonlySet<unknown> = new Set(
+  Object.values(BackEndVideoChannelStatus).filter((v) => typeof v === 'number'),
+);
+
 export async function getChannelList(): Promise<{ code: 0; channels: AnyRecord[] }> {
-  const channels = DEFAULT_CHANNELS.map(([code, channelIndex]) => ({
-    name: QRVDeviceChannelMap[code].label,
-    channelIndex,
-    status: VideoChannelStatus.NoBind,
-  }));
+  // one numbering throughout, the platform's, in which the host's channel statuses come
+  const channels: Array<{ name: string; channelIndex: number; status: BackEndVideoChannelStatus }> =
+    DEFAULT_CHANNELS.map(([code, channelIndex]) => ({
+      name: QRVDeviceChannelMap[code].label,
+      channelIndex,
+      status: BackEndVideoChannelStatus.NoBind,
+    }));
   const reported = state('deviceData')?.deviceChannelList;
   for (const entry of Array.isArray(reported) ? reported : []) {
-    const match = channels.find((c) => c.channelIndex === entry?.channelIndex);
-    if (match && entry?.channelStatus !== undefined) match.status = entry.channelStatus;
+    const match = channels.find((c) => c.channelIndex === Number(entry?.channelIndex ?? entry?.channel));
+    if (match && BACKEND_STATUSES.has(entry?.channelStatus)) match.status = entry.channelStatus;
   }
   return { code: 0, channels };
 }

@@ -16,7 +16,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { UserService } from '../account/userService';
-import { pageAccess } from './page';
+import { pageAccess } from '../core/pageAccess';
 
 export const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
 export const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';

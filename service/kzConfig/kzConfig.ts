@@ -7,7 +7,7 @@ import { RecordConfigCode } from '../../common/business/devices';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
-import { pageAccess } from '../helpers/page';
+import { pageAccess } from '../core/pageAccess';
 import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 

@@ -4,7 +4,7 @@ import { InfraredDeviceStatus } from '../../common/business/devices';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { deviceService } from '../core/services';
+import { deviceService } from '../composition/services';
 
 @injectable()
 @service('FourSidesInfraredService')

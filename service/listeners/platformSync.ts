@@ -1,17 +1,28 @@
-// Small operations the listener sets call when a recording host or video sources change: platform
-// sync, the video-source check and the interaction limits. The host's own links (device report,
-// address check, infrared service, channel list) are the device service's (`device/platformLinks.ts`).
+// Platform sync for the listener sets when a recording host or video sources change; the video-source
+// check and the interaction limits (`app/platformSync.ts`) over the window's services. The host's own links
+// (device report, address check, infrared service, channel list) are the device service's
+// (`device/platformLinks.ts`).
 import { ConfigKeys } from '../../common/constants';
+import {
+  checkVideoSource as checkVideoSourceWith,
+  getInteractConfig as getInteractConfigWith,
+  getParticipantsConfig as getParticipantsConfigWith,
+} from '../app/platformSync';
+import { configService, deviceService, modalService, platform } from '../composition/services';
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
+import { notifyMain } from '../core/page';
 import { requireStateManager } from '../core/stateHolder';
-import { configService, deviceService, modalService, platform } from '../core/services';
-import { notifyMain, page } from '../app/page';
+
+export {
+  getOtherDeviceCamera,
+  getOtherDeviceUri,
+  getUsedCameraList,
+  getUsedDeviceUri,
+  OTHER_DEVICE_LISTS,
+} from '../app/platformSync';
 
 const rs = () => requireStateManager();
 const cfg = (): Record<string, any> => rs().get('config') ?? {};
-const C = ConfigKeys.otherDeviceCamera;
-const U = ConfigKeys.otherDeviceUri;
 
 export async function sync2Platform(reason: string): Promise<void> {
   if (!rs().get('userInfo')?.token) return;
@@ -19,110 +30,9 @@ export async function sync2Platform(reason: string): Promise<void> {
   await deviceService().postBindDeviceData(cfg()[ConfigKeys.deviceVender]);
 }
 
-export const getOtherDeviceUri = () => ({
-  T1Uri: cfg()[U.T1Uri] ?? '',
-  T2Uri: cfg()[U.T2Uri] ?? '',
-  S1Uri: cfg()[U.S1Uri] ?? '',
-  S2Uri: cfg()[U.S2Uri] ?? '',
-  BlackBoardUri: cfg()[U.BlackBoardUri] ?? '',
-});
-
-export const getOtherDeviceCamera = () => ({
-  LocalCameraPath1: cfg()[C.LocalCameraPath1] ?? '',
-  LocalCameraPath2: cfg()[C.LocalCameraPath2] ?? '',
-  LocalCameraName1: cfg()[C.LocalCameraName1] ?? '',
-  LocalCameraName2: cfg()[C.LocalCameraName2] ?? '',
-});
-
-const used = (path: string) => !!path && path !== 'noUsed';
-
-export const OTHER_DEVICE_LISTS: ReadonlyArray<{ name: string; key: keyof typeof U; type: string }> = [
-  { name: '教师全景', key: 'T1Uri', type: 'T1' },
-  { name: '教师特写', key: 'T2Uri', type: 'T2' },
-  { name: '学生全景', key: 'S1Uri', type: 'S1' },
-  { name: '学生特写', key: 'S2Uri', type: 'S2' },
-  { name: '板书', key: 'BlackBoardUri', type: 'B' },
-];
-
-export function getUsedDeviceUri(): Array<{ name: string; value: string; type: string }> {
-  const uris = getOtherDeviceUri() as Record<string, string>;
-  return OTHER_DEVICE_LISTS.filter((e) => {
-    const v = String(uris[e.key] ?? '').trim();
-    return v !== '' && v !== 'rtsp://';
-  }).map((e) => ({ name: e.name, value: uris[e.key], type: e.type }));
-}
-
-export function getUsedCameraList(): Array<{ name: string; value: string }> {
-  const c = getOtherDeviceCamera();
-  const out: Array<{ name: string; value: string }> = [];
-  if (used(c.LocalCameraPath1)) out.push({ name: '本地摄像头', value: c.LocalCameraName1 });
-  if (used(c.LocalCameraPath2)) out.push({ name: '视频展台', value: c.LocalCameraName2 });
-  return out;
-}
-
-export async function checkVideoSource(app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> }) {
-  const cams = getOtherDeviceCamera();
-  const uris = getOtherDeviceUri();
-  logger.info('checkVideoSource: 获取视频源配置');
-  logger.info('本地摄像头配置: ', safeJson(cams));
-  logger.info('uri配置: ', safeJson(uris));
-  const u1 = used(cams.LocalCameraPath1);
-  const u2 = used(cams.LocalCameraPath2);
-  const anyUri = Object.values(uris).some((v) => v !== '');
-  if (!u1 && !u2 && !anyUri) {
-    modalService().setModalState('NO_LOCAL_CAMERA_CONFIG');
-    return;
-  }
-  const list = (await app.getAndUpdateCameraList()) as any[];
-  logger.info('checkVideoSource: 获取摄像头列表', safeJson(list));
-  const found = (p: string) => list.some((c) => c?.localCameraPath === p);
-  let missing = false;
-  if (u1 && !found(cams.LocalCameraPath1)) {
-    missing = true;
-    await configService().updateConfig({ [C.LocalCameraPath1]: '', [C.LocalCameraName1]: '' });
-  }
-  if (u2 && !found(cams.LocalCameraPath2)) {
-    missing = true;
-    await configService().updateConfig({ [C.LocalCameraPath2]: '', [C.LocalCameraName2]: '' });
-  }
-  if (missing) modalService().setModalState('DEVICE_CAMERA_NOTFOUND');
-}
-
-export async function getParticipantsConfig(): Promise<{ maxNum?: number | null; liveMixStream: boolean }> {
-  try {
-    const res: any = await platform().getInteractMaxParticipants();
-    const d = res?.data ?? res ?? {};
-    const n = d.maxNum;
-    return {
-      maxNum: Number.isInteger(n) && n >= 0 ? n + 1 : null,
-      liveMixStream: !!d.liveMixStream,
-    };
-  } catch {
-    return { liveMixStream: false };
-  }
-}
-
-export async function getInteractConfig(): Promise<unknown> {
-  const env = page().envConfig;
-  const { maxNum, liveMixStream } = await getParticipantsConfig();
-  let streamConfig: { spec: unknown[] } | undefined;
-  try {
-    const res: any = await platform().getInteractStreamConfigs();
-    const list = Array.isArray(res) ? res : res?.data;
-    if (Array.isArray(list) && list.length) streamConfig = { spec: list };
-  } catch {
-    streamConfig = undefined;
-  }
-  const result: Record<string, unknown> = {};
-  if (streamConfig) {
-    result.streamConfig = streamConfig;
-    env.streamConfig = streamConfig;
-  }
-  const std = (env.interactConfigStandard ??= {});
-  Object.assign(std, { liveMixStream });
-  if (maxNum !== undefined && maxNum !== null) std.maxInteractNum = maxNum;
-  result.interactConfigStandard = std;
-  return page().callAPI('update-interact-config', { updateConfig: result });
-}
+export const checkVideoSource = (app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> }) =>
+  checkVideoSourceWith(app, { modal: modalService(), config: configService() });
+export const getParticipantsConfig = () => getParticipantsConfigWith(platform());
+export const getInteractConfig = () => getInteractConfigWith(platform());
 
 export { notifyMain };

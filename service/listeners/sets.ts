@@ -45,8 +45,8 @@ import {
   placeService,
   platform,
   roomService,
-} from '../core/services';
-import { notifyMain, page } from '../app/page';
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { DeviceServiceEvents } from '../device/enums';
 import type { ToolbarService } from '../toolbar/toolbar';

@@ -9,7 +9,7 @@ import EventEmitter from 'eventemitter3';
 import { inject, injectable } from 'inversify';
 import { ConfigKeys, CurtainColor } from '../../common/constants';
 import { VirtualMattingServiceEvents } from '../../common/service/events';
-import { notifyMain, page } from '../app/page';
+import { notifyMain, page } from '../core/page';
 import { getConfigStore } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';

@@ -10,7 +10,7 @@ import { BindMode } from '../../common/business/devices';
 import { EndpointType } from '../../common/business/room';
 import { getRandomId } from '../../common/ipc/randomId';
 import { windowPlatformConfig } from '../../common/platformConfig';
-import { notifyMain, page } from '../app/page';
+import { notifyMain, page } from '../core/page';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';

@@ -5,7 +5,7 @@
 // LAN address, and every configuration change is logged (credentials left out).
 import { inject, injectable } from 'inversify';
 import { ConfigKeys } from '../../common/constants';
-import { page } from '../app/page';
+import { page } from '../core/page';
 import { getConfigStore } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';

@@ -7,7 +7,7 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { notifyMain, page } from '../app/page';
+import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
 

@@ -91,7 +91,10 @@ export class MediaAgent implements IMediaAgent {
     return this.port.call(module, method, params);
   }
 
-  /** Sends a command and waits for its report: at most 20 checks of 1000 ms after the engine accepted it. */
+  /**
+   * Sends a command and waits for its report: it ends the wait as it arrives; without one, the wait ends
+   * at the 21st check, 1000 ms apart, after the engine accepted the command.
+   */
   async promiseWrapper(
     name: string,
     method: string,
@@ -99,6 +102,7 @@ export class MediaAgent implements IMediaAgent {
     reportEvent: string,
   ): Promise<Outcome> {
     let outcome: Outcome | undefined;
+    let arrived: (() => void) | null = null;
     const handler = (e: { data?: any }): void => {
       this.logAgent.info(`${name} report: ${reportEvent} resp`, e?.data);
       this.port.off(reportEvent, handler);
@@ -108,6 +112,7 @@ export class MediaAgent implements IMediaAgent {
         data: e?.data,
         errorMsg: typeof d.errorMsg === 'string' ? d.errorMsg : undefined,
       };
+      arrived?.();
     };
     this.port.on(reportEvent, handler);
     let answer: EngineAnswer | undefined;
@@ -126,6 +131,10 @@ export class MediaAgent implements IMediaAgent {
     if (outcome) return outcome;
     return new Promise((resolve) => {
       let checks = 0;
+      arrived = () => {
+        clearInterval(timer);
+        resolve(outcome!);
+      };
       const timer = setInterval(() => {
         if (outcome) {
           clearInterval(timer);

@@ -2,7 +2,7 @@
 // its device events, plus the usage-event and feedback routes. A module the device service does not offer
 // fails the call with a clear error instead of answering for it.
 import { logger } from '../core/logger';
-import { pageAccess } from '../helpers/page';
+import { pageAccess } from '../core/pageAccess';
 import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;

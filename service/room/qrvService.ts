@@ -6,7 +6,7 @@ import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { pageAccess } from '../helpers/page';
+import { pageAccess } from '../core/pageAccess';
 import { imReportHelperFactory } from '../im/imReport';
 import type { DeviceService5 } from '../device/deviceService';
 import { useDeviceBaseInfo } from '../device/baseInfo';

@@ -4,7 +4,16 @@ import axios from 'axios';
 import { formatDate } from '../../common/business/utils';
 import { windowPlatformConfig } from '../../common/platformConfig';
 import { ConfigKeys } from '../../common/constants';
+import {
+  DEVICE_SERVER_ROUTE,
+  OWN_SOURCES_VENDOR,
+  readBindData,
+  type DeviceServerReply,
+} from '../../common/business/deviceServer';
 import { ActivityStatus } from '../../common/business/activities';
+import { BindMode } from '../../common/business/devices';
+import { LiveType } from '../../common/business/enums';
+import { stopDeviceLive } from '../activity/plugins/live/deviceLive';
 import { BeautyMode, OpsLogType } from '../../common/enums';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import { getServerCurrentTime } from '../core/clock';
@@ -12,7 +21,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { getConfigStore } from '../config/configStore';
-import { uploadLogFilesByOps } from '../app/logUpload';
+import { uploadLogFilesByOps } from '../routes/logUpload';
 import {
   accountService,
   activityService,
@@ -23,8 +32,8 @@ import {
   modalService,
   placeService,
   platform,
-} from '../core/services';
-import { notifyMain, page } from '../app/page';
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
 import { bindController, route } from './route';
 import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
@@ -131,6 +140,15 @@ export class GeneralRoutes {
     return { code: 0 };
   }
 
+  /** The main process's live action when a lesson is left: a live still on air on the classroom's device stops. */
+  @route('/exec/liveActions', 'none')
+  async liveActions(req: Req): Promise<void> {
+    if (req.action !== 'stop') return logger.info('/exec/liveActions ignored', safeJson(req.action));
+    if (rs().get('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
+    logger.info('/exec/liveActions stop: the device is still live');
+    await stopDeviceLive().catch((err: unknown) => logger.warn('/exec/liveActions stop', errText(err)));
+  }
+
   @route('/report/client/status', 'none')
   async reportClientStatus(req: Req): Promise<void> {
     await helpers().reportStreamStatus(!!req.interact);
@@ -200,27 +218,37 @@ export class GeneralRoutes {
 
   /**
    * The app helper's four host actions, on the device service: "connect" (the bound host, with the signed-in
-   * user), "bindDevice" (`data` `{ip, password}`: bind, then connect), "disconnect" and "unBind". Each answers
-   * `{code: 0}`, or `{code: -1, message}` when it failed or the action is unknown.
+   * user), "bindDevice" (bind, then connect, a host of ours at `{ip, password}`; or, with `DEVICE_VENDOR`
+   * "other", the classroom's own video sources: a bound host is let go, then the addresses are stored),
+   * "disconnect" and "unBind". Each answers `{code: 0}`, or `{code: -1, message}` when it failed or the action
+   * is unknown.
    */
-  @route('/call/deviceServer')
-  async deviceServer(req: IpcRequestMessage): Promise<{ code: 0 } | { code: -1; message: string }> {
-    const { action, data } = req as { action?: unknown; data?: { ip?: unknown; password?: unknown } };
-    logger.info('/call/deviceServer', String(action));
+  @route(DEVICE_SERVER_ROUTE)
+  async deviceServer(req: IpcRequestMessage): Promise<DeviceServerReply> {
+    const { action, data } = req as { action?: unknown; data?: unknown };
+    logger.info(DEVICE_SERVER_ROUTE, String(action));
     try {
       if (action === 'connect') await deviceService().connect();
       else if (action === 'disconnect') await deviceService().disconnect(true);
       else if (action === 'unBind') await deviceService().unbind();
       else if (action === 'bindDevice') {
-        const ip = data?.ip;
-        const password = data?.password;
-        if (typeof ip !== 'string' || !ip || typeof password !== 'string')
-          return { code: -1, message: 'bindDevice needs {ip, password}' };
-        await deviceService().waterfall({ ip, password });
+        const bind = readBindData(data);
+        if (bind.kind === 'invalid') return { code: -1, message: bind.message };
+        if (bind.kind === 'host') await deviceService().waterfall({ ip: bind.ip, password: bind.password });
+        else {
+          if (rs().get('activityStatus') === ActivityStatus.IN_CLASS)
+            return { code: -1, message: 'the video sources cannot change during a lesson' };
+          if (deviceService().bindMode === BindMode.coordination) await deviceService().unbind();
+          const stored = await configService().updateVideoSourceConfig({
+            [ConfigKeys.deviceVender]: OWN_SOURCES_VENDOR,
+            ...bind.patch,
+          });
+          if (stored !== true) return { code: -1, message: 'the video sources were not stored' };
+        }
       } else return { code: -1, message: `unknown action: ${String(action)}` };
       return { code: 0 };
     } catch (err) {
-      logger.error('/call/deviceServer failed', String(action), errText(err));
+      logger.error(`${DEVICE_SERVER_ROUTE} failed`, String(action), errText(err));
       return { code: -1, message: errText(err) };
     }
   }

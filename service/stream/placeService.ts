@@ -9,7 +9,7 @@ import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
-import { readItem, writeItem } from '../helpers/page';
+import { readItem, writeItem } from '../core/pageAccess';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';

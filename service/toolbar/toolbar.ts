@@ -18,8 +18,8 @@ import {
 } from '../../common/service/toolbar';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { getTipWidth as tipWidth, menuCheckAuth } from '../activity/rights';
-import { page } from '../app/page';
+import { getTipWidth as tipWidth, menuCheckAuth } from './rights';
+import { page } from '../core/page';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 
@@ -116,7 +116,13 @@ export class Toolbar {
   menu = { isWindowReady: false, queue: [] as any[] };
   request = { isWindowReady: false, queue: [] as any[] };
   prompt = { isWindowReady: false, queue: [] as PromptEntry[], defaultEntry: { ...DEFAULT_PROMPT } };
-  popup = { isWindowReady: false, queue: [] as any[], active: '' };
+  popup = {
+    isWindowReady: false,
+    queue: [] as any[],
+    active: '',
+    /** The hide under way (the main process hides the window 100 ms after it is asked). */
+    hiding: null as Promise<void> | null,
+  };
   isFold = false;
   private readonly onResolution = () => send('reset-toolbar-drag-position');
 
@@ -383,7 +389,10 @@ export class Toolbar {
       if (this.popup.active && this.popup.active === request?.activeItem)
         send('item-already-active', request);
       else {
-        await this.hidePopupWindow();
+        // A panel shown goes first (its page empties, its window hides). With none shown there is nothing
+        // to hide: the new one shows at once, after a hide still under way, which would hide it again.
+        if (this.popup.active) await this.hidePopupWindow();
+        else if (this.popup.hiding) await this.popup.hiding;
         send('show-popup-window', request);
       }
       this.popup.active = request?.activeItem ?? '';
@@ -394,7 +403,16 @@ export class Toolbar {
   async hidePopupWindow(): Promise<void> {
     this.popup.queue = [];
     this.popup.active = '';
-    await call('hide-popup-window');
+    const hiding = Promise.resolve(call('hide-popup-window'));
+    const settled = hiding.then(
+      () => {},
+      () => {},
+    );
+    this.popup.hiding = settled;
+    void settled.then(() => {
+      if (this.popup.hiding === settled) this.popup.hiding = null;
+    });
+    await hiding;
   }
 }
 

@@ -27,30 +27,87 @@ export interface RequestEntry {
   response: RequestResponse;
 }
 
+/** A copy of an entry: its fields are texts and numbers but for the answer record, copied too. */
+function copyOf(e: RequestEntry): RequestEntry {
+  return e.response && typeof e.response === 'object' ? { ...e, response: { ...e.response } } : { ...e };
+}
+
+const entryKey = (applicantUid: unknown, receiverUid: unknown, type: unknown): string =>
+  `${String(applicantUid)}\u0000${String(receiverUid)}\u0000${String(type)}`;
+const countKey = (type: unknown, status: unknown): string => `${String(type)}\u0000${String(status)}`;
+
+/**
+ * Look-ups of one request list (by applicant, receiver and kind; by operation id; counts by kind and
+ * status), built once per list and carried over to the list an add or a status change makes, so that a
+ * request costs the same however many came before.
+ */
+class ListIndex {
+  readonly byKey = new Map<string, number>();
+  readonly byOperation = new Map<string, number>();
+  readonly counts = new Map<string, number>();
+
+  constructor(public list: RequestEntry[]) {
+    list.forEach((e, i) => this.add(e, i));
+  }
+
+  add(e: RequestEntry, i: number): void {
+    const key = entryKey(e?.applicantUid, e?.receiverUid, e?.type);
+    if (!this.byKey.has(key)) this.byKey.set(key, i);
+    const op = String(e?.operationId);
+    if (!this.byOperation.has(op)) this.byOperation.set(op, i);
+    const c = countKey(e?.type, e?.status);
+    this.counts.set(c, (this.counts.get(c) ?? 0) + 1);
+  }
+
+  recount(from: RequestEntry, to: RequestEntry): void {
+    const a = countKey(from?.type, from?.status);
+    this.counts.set(a, (this.counts.get(a) ?? 1) - 1);
+    const b = countKey(to?.type, to?.status);
+    this.counts.set(b, (this.counts.get(b) ?? 0) + 1);
+  }
+}
+
 @injectable()
 @service('RequestService')
 export class RequestService extends AbstractServiceBase {
   @state() requestList!: RequestEntry[];
 
+  private index: ListIndex | undefined;
+
   private get list(): RequestEntry[] {
     return Array.isArray(this.requestList) ? this.requestList : [];
   }
 
+  /** The look-ups of the current list (built again when someone else wrote the list). */
+  private indexed(): ListIndex {
+    const list = this.list;
+    if (this.index?.list !== list) this.index = new ListIndex(list);
+    return this.index;
+  }
+
+  /** Adds a request; one list copy and no copy of the other entries, however long the list. */
   addToRequestList(request: Partial<RequestEntry> | null | undefined): void {
     if (!request || typeof request !== 'object') return;
-    const next = this.list.filter(
-      (e) =>
-        !(
-          e.applicantUid === request.applicantUid &&
-          e.receiverUid === request.receiverUid &&
-          e.type === request.type
-        ),
-    );
-    next.push({
+    const index = this.indexed();
+    const list = index.list;
+    const entry = {
       ...cloneDeep(request),
       requestTime: Date.now(),
       response: { status: ResponseStatus.NONE },
-    } as RequestEntry);
+    } as RequestEntry;
+    const key = entryKey(request.applicantUid, request.receiverUid, request.type);
+    const at = index.byKey.get(key);
+    const next = list.slice();
+    // the earlier request of the same applicant, receiver and kind goes; the new one ends the list
+    if (at !== undefined) {
+      next.splice(at, 1);
+      next.push(entry);
+      this.index = undefined;
+    } else {
+      next.push(entry);
+      index.list = next;
+      index.add(entry, next.length - 1);
+    }
     this.requestList = next;
   }
 
@@ -67,10 +124,14 @@ export class RequestService extends AbstractServiceBase {
   }
 
   updateStatus(operationId: string, status: string, response?: RequestResponse): void {
-    const at = this.getIndex(operationId);
-    if (at < 0) return;
-    const next = [...this.list];
-    next[at] = { ...next[at], status, ...(response ? { response: { ...response } } : {}) };
+    const index = this.indexed();
+    const at = index.byOperation.get(String(operationId));
+    if (at === undefined) return;
+    const next = index.list.slice();
+    const was = next[at];
+    next[at] = { ...was, status, ...(response ? { response: { ...response } } : {}) };
+    index.list = next;
+    index.recount(was, next[at]);
     this.requestList = next;
   }
 
@@ -83,24 +144,35 @@ export class RequestService extends AbstractServiceBase {
   }
 
   getIndex(operationId: string): number {
-    return this.list.findIndex((e) => e.operationId === operationId);
+    return this.indexed().byOperation.get(String(operationId)) ?? -1;
   }
 
   findById(operationId: string): RequestEntry | undefined {
-    const e = this.list.find((x) => x.operationId === operationId);
-    return e ? cloneDeep(e) : undefined;
+    const index = this.indexed();
+    const at = index.byOperation.get(String(operationId));
+    return at === undefined ? undefined : copyOf(index.list[at]);
   }
 
   findByUid(applicantUid: string, receiverUid: string, type: string): RequestEntry | undefined {
-    const e = this.list.find(
-      (x) => x.applicantUid === applicantUid && x.receiverUid === receiverUid && x.type === type,
-    );
-    return e ? cloneDeep(e) : undefined;
+    const index = this.indexed();
+    const at = index.byKey.get(entryKey(applicantUid, receiverUid, type));
+    return at === undefined ? undefined : copyOf(index.list[at]);
   }
 
   findByStatus(type: string, statuses: readonly string[]): RequestEntry[] {
     const wanted = new Set(Array.isArray(statuses) ? statuses : []);
-    return this.list.filter((e) => e.type === type && wanted.has(e.status)).map((e) => cloneDeep(e));
+    const out: RequestEntry[] = [];
+    for (const e of this.list) if (e.type === type && wanted.has(e.status)) out.push(copyOf(e));
+    return out;
+  }
+
+  /** How many entries of this type have one of `statuses` (no copies made). */
+  countByStatus(type: string, statuses: readonly string[]): number {
+    const counts = this.indexed().counts;
+    let n = 0;
+    for (const status of new Set(Array.isArray(statuses) ? statuses : []))
+      n += counts.get(countKey(type, status)) ?? 0;
+    return n;
   }
 
   clearRequestList(): void {

@@ -5,7 +5,7 @@ import { DeviceType } from '../../sdk/device/core/enums';
 import { repairRecordTemplates, type RecordTemplate } from '../../common/business/recordComposition';
 import { requireStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from '../device/baseInfo';
-import { getOtherDeviceChannel } from './channels';
+import { getOtherDeviceChannel } from '../device/otherChannels';
 
 export type {
   RecordTemplateSlot as RecordLayout,

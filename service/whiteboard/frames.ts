@@ -1,6 +1,7 @@
 // The local whiteboard application's frames: a 4-byte little-endian length (of the command field and the
 // body), a 4-byte little-endian command id and a UTF-8 JSON body. The ring buffer cuts whole frames out
-// of the byte stream, at most one per tick; the codec builds frames and decodes the ones cut out.
+// of the byte stream (a tick of the timer cuts out the whole frames held, up to a bound); the codec
+// builds frames and decodes the ones cut out. The bytes held are bounded and a grown store shrinks back.
 import EventEmitter from 'eventemitter3';
 import { logger } from '../core/logger';
 
@@ -27,6 +28,8 @@ export const DEFAULT_BUFFER_SIZE = 102400;
 export const TICK_MS = 20;
 /** A frame announcing more than this is no frame of the whiteboard: the link is dropped. */
 export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/** The most frames one tick of the timer cuts out (a burst of small frames waits no longer than a tick). */
+export const FRAMES_PER_TICK = 512;
 
 export interface DecodedFrame {
   commandId: number;
@@ -73,8 +76,15 @@ export class TcpRingBuffer {
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The codec's decoder of each whole frame (`bytes` from `start`, `length` bytes), called first. */
   frameSink: ((bytes: Buffer, start: number, length: number) => void) | null = null;
-  /** Told when a frame announces more than `maxFrame` bytes (the buffer is emptied). */
+  /**
+   * Told when a frame announces more than `maxFrame` bytes, or when the peer sends more than the buffer
+   * may hold (`maxHeld`) before its frames are cut out (the buffer is emptied).
+   */
   onOversize: ((length: number) => void) | null = null;
+  /** The store's first size: it grows for a long frame and shrinks back once it is empty. */
+  readonly initialCapacity: number;
+  /** The most bytes held at once: two of the longest frames. */
+  readonly maxHeld: number;
 
   constructor(
     size = 1024,
@@ -83,8 +93,10 @@ export class TcpRingBuffer {
     readonly maxFrame = MAX_FRAME_BYTES,
   ) {
     this.capacity = size > 0 ? size : 1024;
+    this.initialCapacity = this.capacity;
     this.store = Buffer.alloc(this.capacity);
     this.headLen = headLen;
+    this.maxHeld = 2 * (maxFrame + headLen);
   }
 
   setReadIntLE(bits = 32): this {
@@ -107,6 +119,12 @@ export class TcpRingBuffer {
     if (!chunk) return;
     try {
       const len = chunk.length;
+      if (this.dataLen + len > this.maxHeld) {
+        logger.error('[LN5][TCP] more bytes than the link holds', this.dataLen + len);
+        this.reset();
+        this.onOversize?.(len);
+        return;
+      }
       if (this.capacity - this.dataLen < len) {
         const grown = Math.ceil((this.dataLen + len) / this.capacity) * this.capacity;
         const next = Buffer.alloc(grown);
@@ -129,7 +147,7 @@ export class TcpRingBuffer {
       if (this.writePos === this.capacity) this.writePos = 0;
       this.dataLen += len;
       // a running tick goes on in its rhythm; a stopped one starts again
-      this.timer ??= setInterval(() => this.tick(), TICK_MS);
+      this.timer ??= setInterval(() => this.drain(), TICK_MS);
     } catch (err) {
       console.error('[LN5][TCP] ring buffer store failed', err);
     }
@@ -154,10 +172,26 @@ export class TcpRingBuffer {
     this.timer = null;
   }
 
-  /** Empties the buffer (after a frame that cannot be one). */
+  /** Empties the buffer (after a frame that cannot be one, or the link's end); a grown store shrinks back. */
   reset(): void {
     this.stop();
     this.readPos = this.writePos = this.dataLen = 0;
+    this.shrink();
+  }
+
+  /** A grown store goes back to its first size while it holds nothing. */
+  private shrink(): void {
+    if (this.dataLen !== 0 || this.capacity <= this.initialCapacity) return;
+    this.store = Buffer.alloc(this.initialCapacity);
+    this.capacity = this.initialCapacity;
+    this.readPos = this.writePos = 0;
+  }
+
+  /** One tick of the timer: cuts out the whole frames held, at most FRAMES_PER_TICK of them. */
+  drain(): number {
+    let n = 0;
+    while (n < FRAMES_PER_TICK && this.dataLen > 0 && this.tick()) n++;
+    return n;
   }
 
   /** Cuts at most one frame out; true when one was passed on. */
@@ -206,6 +240,7 @@ export class TcpRingBuffer {
     if (this.readPos === this.capacity) this.readPos = 0;
     this.dataLen -= frameLen;
     if (this.readPos === this.writePos) this.stop();
+    const emptied = this.dataLen === 0 && this.capacity > this.initialCapacity;
     try {
       // the codec reads the frame in place; other listeners get a view, valid while the event runs
       this.frameSink?.(bytes, start, frameLen);
@@ -214,6 +249,8 @@ export class TcpRingBuffer {
     } catch (err) {
       this.emitter.emit(TcpEvents.BUFFER_ERROR, err);
     }
+    // after the frame was read (it may sit in the store): a store grown for it shrinks back
+    if (emptied) this.shrink();
     return true;
   }
 }

@@ -2,8 +2,10 @@
 // that waits for the handshake, and the route controller that answers which user is signed in to the
 // whiteboard and which courseware it has open. The link is opened at start and again by the next
 // request after it ended (an error, or the whiteboard closing it).
+import { isAbsentPeer } from '../../common/net/networkErrors';
 import net from 'node:net';
-import { notifyMain } from '../app/page';
+import { notifyMain } from '../core/page';
+import { logJson } from '../../common/mask';
 import { logger } from '../core/logger';
 import {
   CommonEnum,
@@ -19,6 +21,8 @@ export const WHITEBOARD_HOST = '127.0.0.1';
 export const WHITEBOARD_PORT = 3123;
 export const HANDSHAKE_WAIT_MS = 100;
 export const REPLY_WAIT_MS = 750;
+/** The longest text of a received frame in the log. */
+export const RECEIVE_LOG_LIMIT = 2048;
 
 export interface WhiteboardConfig {
   host: string;
@@ -60,7 +64,9 @@ export class WhiteboardTcpClient {
       if (this.socket === socket) this.codec.buffer2Json(chunk);
     });
     socket.on('error', (err) => {
-      logger.error('[LN5]tcp err', errText(err));
+      // no whiteboard application listens on its port: it is not running, which is no fault
+      if (isAbsentPeer(err)) logger.info('[LN5] the whiteboard application is not present', errText(err));
+      else logger.error('[LN5]tcp err', errText(err));
       if (this.socket === socket) this.forget();
       else socket.destroy();
     });
@@ -141,7 +147,8 @@ export class WhiteboardQueue {
   }
 
   private readonly onFrame = (frame: DecodedFrame): void => {
-    logger.info('[LN5][TCP] receive', JSON.stringify(frame));
+    // an answer may be megabytes of courseware: its log line is cut to a bounded size
+    logger.info('[LN5][TCP] receive', logJson(frame, { limit: RECEIVE_LOG_LIMIT }));
     if (frame.commandId === Number(TcpID.RESPONSE_ID_HANDSHAKE_SUCCESS)) {
       if (this.timer) clearTimeout(this.timer);
       this.timer = null;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isSecretKey, maskSecrets, safeJson } from '../../common/mask';
+import { CUT_MARK, isSecretKey, logJson, maskSecrets, safeJson } from '../../common/mask';
+import { toLogText } from '../../common/ipc/call';
+import { logText } from '../../common/logMask';
 
 describe('secret masking', () => {
   it.each([
@@ -64,5 +66,62 @@ describe('secret masking', () => {
     cyc.self = cyc;
     expect(JSON.parse(safeJson(cyc))).toEqual({ n: '1n', authorization: '******', self: '[Circular]' });
     expect(safeJson(undefined)).toBe('undefined');
+  });
+
+  // a connect record as the room SDK keeps it: the JSON bytes of {"user":{"token":...}}
+  const connectRecord = new TextEncoder().encode(
+    JSON.stringify({ user: { token: 'tk-planted-0123456789' } }),
+  );
+  const bytesShapes: [string, (v: unknown) => unknown][] = [
+    ['safeJson', safeJson],
+    ['logJson', (v) => logJson(v)],
+    ['the window logger', toLogText],
+    ['the main logger', logText],
+  ];
+  it.each(bytesShapes)('%s writes byte arrays by their length, never byte by byte', (_name, write) => {
+    const text = String(
+      write({ initInfo: { data: connectRecord }, buf: Buffer.from('abc'), raw: connectRecord.buffer }),
+    );
+    expect(text).toContain(`<${connectRecord.length} bytes>`);
+    expect(text).toContain('<3 bytes>');
+    expect(text).not.toMatch(/"0":|\[123,/);
+    expect(String(write(connectRecord))).toBe(`"<${connectRecord.length} bytes>"`);
+  });
+
+  it('cuts a long value at its limit with a walk bounded by it, keeping secrets masked', () => {
+    let visited = 0;
+    const list = Array.from({ length: 100000 }, (_, i) => ({
+      get id() {
+        visited++;
+        return i;
+      },
+      token: `secret-${i}`,
+    }));
+    const text = logJson({ list }, { limit: 500 });
+    expect(text.length).toBe(500 + CUT_MARK.length);
+    expect(text.endsWith(CUT_MARK)).toBe(true);
+    expect(text).not.toContain('secret-');
+    expect(visited).toBeLessThan(100);
+    // under its limit the text is the same JSON JSON.stringify writes, secrets masked
+    const small = { a: [1, 'x', null, undefined, () => 1], d: new Date(0), n: NaN, token: 't', e: undefined };
+    expect(JSON.parse(logJson(small))).toEqual({
+      a: [1, 'x', null, null, null],
+      d: '1970-01-01T00:00:00.000Z',
+      n: null,
+      token: '******',
+    });
+  });
+
+  it('writes class instances by their name when asked, errors as records', () => {
+    class Room {
+      net = { initInfo: { data: new Uint8Array(3) }, token: 'x' };
+    }
+    expect(JSON.parse(logJson({ room: new Room(), err: new Error('e') }, { instances: 'name' }))).toEqual({
+      room: '[Room]',
+      err: { name: 'Error', message: 'e' },
+    });
+    expect(JSON.parse(logJson(new Room()))).toEqual({
+      net: { initInfo: { data: '<3 bytes>' }, token: '******' },
+    });
   });
 });

@@ -46,6 +46,25 @@ describe('corvane/layers inside sdk/', () => {
   });
 });
 
+describe('corvane/layers inside service/', () => {
+  it.each([
+    ['service/core/x.ts', '../device/deviceService', false],
+    ['service/core/x.ts', '../composition/services', false],
+    ['service/core/x.ts', './logger', true],
+    ['service/device/x.ts', '../core/logger', true],
+    ['service/device/x.ts', '../listeners/sets', false],
+    ['service/device/x.ts', '../activity/activityService', false],
+    ['service/activity/x.ts', '../device/deviceService', true],
+    ['service/composition/x.ts', '../activity/activityService', true],
+    ['service/listeners/x.ts', '../composition/services', true],
+    ['service/composition/x.ts', '../listeners/sets', false],
+    ['service/newFolder/x.ts', '../core/logger', false],
+    ['service/index.ts', './start/start', true],
+  ])('%s importing %s allowed: %s', (file, source, allowed) => {
+    expect(layerErrors(file, source).length === 0).toBe(allowed);
+  });
+});
+
 describe('corvane/no-cycle', () => {
   const cycleErrors = (file: string, options?: { folders: string[] }, text?: string): string[] => {
     const linter = new Linter({ configType: 'flat', cwd: root });
@@ -74,17 +93,18 @@ describe('corvane/no-cycle', () => {
   });
 
   it('passes the composition root, which imports every service, and leaves folders outside its scope alone', () => {
-    expect(cycleErrors('service/core/composition.ts')).toEqual([]);
+    expect(cycleErrors('service/composition/composition.ts')).toEqual([]);
     expect(cycleErrors('service/listeners/sets.ts')).toEqual([]);
     expect(cycleErrors('test/lint/fixtures/cycle/first.ts')).toEqual([]);
   });
 
   it('fails a new import that closes a circle in service/', () => {
     // The composition root imports the tokens; the tokens importing it back would close a circle.
-    const text = "import { serviceContainer } from './composition';\nexport { serviceContainer };\n";
+    const text =
+      "import { serviceContainer } from '../composition/composition';\nexport { serviceContainer };\n";
     expect(cycleErrors('service/core/tokens.ts', undefined, text)).toEqual([
       expect.stringMatching(
-        /^import cycle: service\/core\/tokens\.ts → service\/core\/composition\.ts → .*service\/core\/tokens\.ts$/,
+        /^import cycle: service\/core\/tokens\.ts → service\/composition\/composition\.ts → .*service\/core\/tokens\.ts$/,
       ),
     ]);
   });

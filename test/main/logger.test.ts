@@ -63,6 +63,49 @@ describe('masks', () => {
     ],
     ['RTSP credentials escaped', 'play \\"rtsp://admin:pw@h/1\\"', 'play \\"rtsp://******:******@h/1\\"'],
     ['mail address is no credential', 'mail a@b.cn', 'mail a@b.cn'],
+    [
+      'push URL auth_key',
+      '{"pushUrl":"rtmp://push.example.cn/live/s1?auth_key=1700000000-0-0-9f86d0"}',
+      '{"pushUrl":"rtmp://push.example.cn/live/s1?auth_key=******"}',
+    ],
+    [
+      'sign inside a pushUrl',
+      '{"pushUrl":"rtmp://p.example.cn/live/s?txTime=65A1&sign=9f86d08&x=1"}',
+      '{"pushUrl":"rtmp://p.example.cn/live/s?txTime=65A1&sign=******&x=1"}',
+    ],
+    [
+      'key as a path segment',
+      'push rtmp://p.example.cn/live/key/9f86d08/s1',
+      'push rtmp://p.example.cn/live/key/******/s1',
+    ],
+    [
+      'srt key and passphrase',
+      'srt://p.example.cn:9000?streamid=#!::r=live/s,m=publish,key=9f86d08&passphrase=Pp12345678',
+      'srt://p.example.cn:9000?streamid=#!::r=live/s,m=publish,key=******&passphrase=******',
+    ],
+    [
+      'upload policy',
+      '{"policy":"eyJleHBpcmF0aW9uIjoi","OSSAccessKeyId":"k"}',
+      '{"policy":"********","OSSAccessKeyId":"********"}',
+    ],
+    [
+      'ticket and sessionId',
+      '{"ticket":"ST-9f86d08","sessionId":"9f86d08e"}',
+      '{"ticket":"********","sessionId":"********"}',
+    ],
+    ['smsCode and verifyCode', 'smsCode=246810&verifyCode: 1357', 'smsCode=********&verifyCode: ********'],
+    [
+      'sign as a whole name only',
+      '{"sign":"9f86d08","signal":3,"design":"a"}',
+      '{"sign":"********","signal":3,"design":"a"}',
+    ],
+    ['Bearer without Authorization', 'header Bearer eyJh.eyJz-_.sig9 sent', 'header Bearer ******** sent'],
+    [
+      'token in a URL-encoded query',
+      'go?next=https%3A%2F%2Fh.cn%2Fp%3Fuid%3D1%26token%3Dab%2Bcd9f86%26x%3D1',
+      'go?next=https%3A%2F%2Fh.cn%2Fp%3Fuid%3D1%26token%3D******%26x%3D1',
+    ],
+    ['password as an array item', '{"password":["Corvane2024","x"]}', '{"password":[********]}'],
   ])('secret %s', (_name, input, output) => {
     expect(maskSecretsInText(input)).toBe(output);
   });

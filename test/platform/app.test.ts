@@ -122,6 +122,29 @@ describe('app', () => {
     expect(app.exitCode).toBeNull();
   });
 
+  it("under the launcher a relaunch is handed on: the exit leaves the last request's arguments in its file", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-relaunch-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'relaunch.json');
+    const codes: number[] = [];
+    app.setExitHandler((code) => codes.push(code));
+    app.relaunchFile = file;
+    try {
+      app.exit(0);
+      expect(fs.existsSync(file)).toBe(false); // no relaunch asked: nothing handed on
+      app.resetForTests();
+      app.relaunchFile = file;
+      app.setExitHandler((code) => codes.push(code));
+      app.relaunch({ args: ['main.js', '--green-screen'] });
+      app.relaunch({ args: ['main.js', '--dev-env'] });
+      app.exit(0);
+      expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ args: ['main.js', '--dev-env'] });
+      expect(codes).toEqual([0, 0]);
+    } finally {
+      app.relaunchFile = '';
+    }
+  });
+
   it('records relaunches, switches, the user-model id, and keeps paths under settable roots', () => {
     app.relaunch({ args: ['main.js', '--scale=2'] });
     expect(app.relaunchRequests).toEqual([{ args: ['main.js', '--scale=2'], execPath: process.execPath }]);

@@ -130,6 +130,7 @@ describe('window view', () => {
       { kind: 'pointer', action: 'down', x: 120, y: 40 },
       { kind: 'pointer', action: 'up', x: 120, y: 40 },
       { kind: 'text', text: '13800000000' },
+      { kind: 'paste', text: '127.0.0.3' },
       { kind: 'key', key: 'Enter', modifiers: [] },
       { kind: 'key', key: 'a', modifiers: ['Control'] },
       { kind: 'wheel', x: 10, y: 10, dx: 0, dy: 120 },

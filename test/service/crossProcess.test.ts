@@ -11,7 +11,7 @@ import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import { registerController, type Unregister } from '../../main/router';
 import { MainSubscriptions, SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
-import { startServiceCore, type ServiceCore } from '../../service/core/boot';
+import { startServiceCore, type ServiceCore } from '../../service/composition/boot';
 import { service as serviceDecorator, state } from '../../service/core/decorators';
 import { setServiceLogSink } from '../../service/core/logger';
 import { AbstractServiceBase } from '../../service/core/serviceBase';

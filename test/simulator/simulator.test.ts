@@ -112,6 +112,7 @@ describe('classroom simulator', () => {
       'kiv',
       'camera',
       'object',
+      'update',
       'reports',
     ]);
     expect(lines[0]).toContain(sim.urls.platform);
@@ -153,6 +154,46 @@ describe('classroom simulator', () => {
     const body = (await join.json()) as AnyRecord;
     expect(body.code).toBe(200200);
     expect(body.data.currentMemberInfo.clientId).toBe(`IWB_${DEMO_TEACHER.uid}`);
+  });
+
+  it("a room its host dissolved is no longer the teacher's current room", async () => {
+    const platform = sim.urls.platform;
+    const login = await fetch(`${platform}/tarvo-account/api/v1/auth/all`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-app': 'live-corvane' },
+      body: JSON.stringify({ username: DEMO_TEACHER.phone, password: md5(DEMO_PASSWORD) }),
+    });
+    const token = String(((await login.json()) as AnyRecord).data.token);
+    const call = async (method: string, path: string, body?: unknown) =>
+      (await (
+        await fetch(`${platform}${path}`, {
+          method,
+          headers: { 'content-type': 'application/json', token, 'x-endpoint-type': 'IWB' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        })
+      ).json()) as AnyRecord;
+    const rooms = async () =>
+      ((await call('GET', `/live-corvane/interactivity/v1/user/${DEMO_TEACHER.phone}`)).data ??
+        []) as AnyRecord[];
+    const lesson = async () => {
+      const created = await call('POST', '/live-corvane/activity/v2/temp/create', {
+        name: 'lesson',
+        type: 'INTERACTIVITY',
+      });
+      const uid = String(created.data.activityUid);
+      const started = await call('POST', `/live-corvane/activity/v2/${uid}/start`, {
+        supportedStreamVendors: ['zego'],
+      });
+      const roomId = String(started.data.interactRoom.interactRoomId);
+      await call('POST', `/internal-api/interactivity/interact/v1/room/${roomId}/join`, {});
+      return { uid, roomId };
+    };
+    const first = await lesson();
+    expect((await rooms()).map((r) => r.activityUid)).toContain(first.uid);
+    await call('DELETE', `/internal-api/interactivity/interact/v1/room/${first.roomId}/`);
+    expect((await rooms()).map((r) => r.activityUid)).not.toContain(first.uid);
+    const second = await lesson();
+    expect((await rooms()).map((r) => r.activityUid)).toEqual([second.uid]);
   });
 
   it('serves the platform on its origin, bodies and headers passed through', async () => {
@@ -252,6 +293,10 @@ describe('classroom simulator', () => {
     expect((await ask('getSystemInfo')).data.roomName).toBe('301教室');
     expect((await ask('getRecordStatus')).data.status).toBe(1); // stopped until a lesson records
     const [camera] = (await ask('getCameraInfos')).data as AnyRecord[];
+    // the host reports its channels: the camera's channel has its picture (BindAndConnect 1)
+    expect((await ask('getVideoChannelStatus')).data).toEqual(
+      expect.arrayContaining([expect.objectContaining({ channel: 2, status: 1 })]),
+    );
 
     const login = await fetch(`${sim.urls.kivHttp}/api/v1/system/login`, {
       method: 'POST',
@@ -369,6 +414,11 @@ describe('classroom simulator', () => {
     await expect(openWs(sim.urls.platform.replace(/^http/, 'ws') + '/elsewhere')).rejects.toThrow(/404/);
   });
 
+  it('answers the update check: the installed version is the newest', async () => {
+    const res = await fetch(`${sim.urls.ota}/v1/package?appKey=k&platform=p&versionCode=3.2.0&deviceMac=m`);
+    expect(await res.json()).toEqual({ hasUpdate: false });
+  });
+
   it('leaves nothing listening once stopped', async () => {
     const endpoints: Array<[string, number]> = [
       sim.urls.platform,
@@ -380,6 +430,7 @@ describe('classroom simulator', () => {
       sim.urls.deviceAccess,
       sim.urls.camera,
       sim.urls.objectStore,
+      sim.urls.ota,
       new URL(sim.kiv.messageServerUrl).origin.replace(/^ws/, 'http'),
     ].map(hostPort);
     for (const port of sim.kiv.wsPorts) endpoints.push([sim.urls.kivHost, port]);

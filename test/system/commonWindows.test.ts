@@ -94,7 +94,9 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   const pressInMore = async (key: string) => {
     const toolbar = await client.page('toolbar');
     const menu = await client.page('minipop_menu');
-    if (!(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
+    // the menu's window keeps its rows while hidden: it is opened unless it is shown with the row
+    const shown = await menu.evaluate(() => document.visibilityState === 'visible').catch(() => false);
+    if (!shown || !(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
     await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
     await menu.click(`[id="TOOLS/${key}"]`);
   };
@@ -189,6 +191,23 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
       ),
     );
   }, 120000);
+
+  it("shows the lesson's host the live picture layout in the toolbar's settings", async () => {
+    await pressInMore('SETTINGS');
+    const settings = await client.page('common:setting');
+    await settings.locator('.setting-page').waitFor({ timeout: 20000 });
+    await settings.getByRole('button', { name: '布局设置' }).click();
+    await settings.getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 10000 });
+    await settings.getByRole('heading', { name: /直播画面布局/ }).waitFor({ timeout: 10000 });
+    // in class the menu keeps only the device and layout pages
+    expect(await settings.locator('.setting-menu-item').allTextContents()).toEqual([
+      '音视频设备',
+      '布局设置',
+    ]);
+    await shot(settings, 'setting-layout-in-class');
+    await settings.getByRole('button', { name: '关闭' }).first().click();
+    await until('the settings window closed', () => !client.hasWindow('common:setting'));
+  }, 60000);
 
   it('a student joins the lesson', async () => {
     const platform = urlOf('platform');
@@ -312,12 +331,18 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
       await win.waitForTimeout(200);
     }
     expect(await remind.count()).toBe(0);
-    for (let i = 0; i < 10; i++) await tiles.nth(i).click();
+    // the list scrolls below the QR code: each photo is brought into view before it is pressed
+    for (let i = 0; i < 10; i++) {
+      await tiles.nth(i).scrollIntoViewIfNeeded();
+      await tiles.nth(i).click();
+    }
     await win.getByText('一次只能选择9张图片').waitFor();
     expect(await tiles.nth(9).getAttribute('aria-pressed')).toBe('false');
     await shot(win, 'uploadPhoto-nine-chosen');
-    const sync = client.hasWindow('syncWindow') ? await client.page('syncWindow') : undefined;
-    await sync?.evaluate(() => {
+    // the lesson's sync window shows the shared blackboard the photos go into
+    expect(client.hasWindow('syncWindow')).toBe(true);
+    const sync = await client.page('syncWindow');
+    await sync.evaluate(() => {
       (window as any).__inserted = [];
       (window as any).addIPCListener('insert-photoes-to-blackboard', (v: unknown) =>
         (window as any).__inserted.push(v),
@@ -325,10 +350,9 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     });
     await win.getByRole('button', { name: '插入 （ 9 ）' }).click();
     await win.getByRole('button', { name: '插入', exact: true }).waitFor({ timeout: 10000 });
-    if (sync)
-      await until('the photos in the courseware window', () =>
-        sync.evaluate(() => ((window as any).__inserted[0] ?? []).length === 9),
-      );
+    await until('the photos in the courseware window', () =>
+      sync.evaluate(() => ((window as any).__inserted[0] ?? []).length === 9),
+    );
     await win.getByRole('button', { name: '结束上传' }).click();
     await until('the upload ended', () => state<boolean>('(s) => s.isUploadingPhoto === false'));
     await until('the photo window closed', () => !client.hasWindow('common:uploadPhoto'));

@@ -1,6 +1,7 @@
 // The client started in the green-screen mode ("--green-screen"): no launcher and no main window; the
 // X86 engine lays its curtain over the screen, and the teacher works it through the curtain's own
-// toolbar (the simulator presses "settings" and then "exit", 3 s apart).
+// toolbar (the simulator presses "settings" and then "exit", 3 s apart); the exit restarts the client
+// without the mode, as the launcher starts it again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, startClient, type Client } from './harness';
 
@@ -39,7 +40,15 @@ describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
     const args = JSON.parse(restart[1]!) as string[];
     expect(args).toContain('--dev-env');
     expect(args).not.toContain('--green-screen');
-    // This run ends for the relaunch, in order and with success.
-    await client.waitForOutput(/\[start\] client ended \(code 0\)/, 30000);
-  }, 90000);
+    // This run ends for the relaunch, in order and with success, and the launcher starts the client
+    // again without the mode: the launcher window, then the main window
+    const again = await client.waitForOutput(
+      /\[start\] client ended \(code 0\) to start again: (\[.*\])/,
+      30000,
+    );
+    expect(JSON.parse(again[1]!)).not.toContain('--green-screen');
+    await client.waitForOutput(/client main process \d+[\s\S]*client main process \d+/, 30000);
+    await client.page('main', 60000);
+    expect(client.output()).not.toMatch(/stopping the simulator/);
+  }, 120000);
 });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { guardPresses } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -263,6 +264,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       const found = pages().find((p) => isOf(p, winType) && !p.isClosed());
       if (found) {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });
+        // from now on every press of the test acts as a teacher's: on what is shown only
+        await guardPresses(found);
         return found;
       }
       if (gone) throw new Error(`the client ended before a ${winType} window opened:\n${text}`);
@@ -345,7 +348,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     }
   };
 
-  const clientPid = (): number => Number(/client main process (\d+)/.exec(text)?.[1] ?? 0);
+  // the latest: a client that restarted itself runs as a new process
+  const clientPid = (): number => Number([...text.matchAll(/client main process (\d+)/g)].at(-1)?.[1] ?? 0);
 
   let stopping: Promise<number | null> | null = null;
   const stop = (options: { keep?: boolean } = {}): Promise<number | null> => {
@@ -449,6 +453,8 @@ export async function until<T>(
  * The lesson's toolbar once the button `selector` shows, with the new user's guide done (as the guide window
  * ends it, in the remote state) and its overlay gone.
  */
+export { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
+
 export async function toolbarPastGuide(c: Client, selector: string): Promise<Page> {
   const toolbar = await c.page('toolbar', 60000);
   await toolbar.waitForSelector(selector, { timeout: 60000 });

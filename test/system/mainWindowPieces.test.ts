@@ -131,7 +131,12 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     // the main process's notice to show the feedback page, as it sends it (from this page)
     await main.evaluate(() => void (window as any).callAPI('/mainHashChange', { path: '/main/feedback' }));
     await expect.poll(hash, { timeout: 15000 }).toBe('#/main/feedback');
+    // the feedback panel: a board opens it on the QR code, the text tab holds the form
+    await main.getByRole('tab', { name: '扫码反馈', selected: true }).waitFor({ timeout: 10000 });
+    await shot(main, 'feedback-page-qr');
+    await main.getByRole('tab', { name: '文字反馈' }).click();
     await main.getByRole('textbox', { name: '反馈内容' }).waitFor();
+    await main.getByText('0 / 200').waitFor();
     await shot(main, 'feedback-page');
   }, 90000);
 });

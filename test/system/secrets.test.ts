@@ -21,6 +21,26 @@ const HOST_PASSWORD = 'host-pass';
 const md5 = (s: string) => crypto.createHash('md5').update(s).digest('hex');
 const planted = (tag: string) => `${tag}${crypto.randomBytes(9).toString('base64url')}`;
 
+/**
+ * The texts spelled by byte arrays written as JSON: `{"0":123,"1":34,...}` (a Uint8Array) or `[123,34,...]`
+ * (a Buffer's data), so that a token carried in a connect record's bytes is found too.
+ */
+function byteTexts(text: string): string[] {
+  const out: string[] = [];
+  for (const m of text.matchAll(/\\?"\d+\\?":\d+(?:,\\?"\d+\\?":\d+){15,}/g))
+    out.push(
+      String.fromCharCode(
+        ...m[0]
+          .slice(0, 65536)
+          .split(',')
+          .map((p) => Number(p.split(':')[1])),
+      ),
+    );
+  for (const m of text.matchAll(/\[\d+(?:,\d+){15,}\]/g))
+    out.push(String.fromCharCode(...(JSON.parse(m[0]) as number[])));
+  return out;
+}
+
 /** Every file below `dir` whose name ends in ".log". */
 function logFiles(dir: string): string[] {
   const out: string[] = [];
@@ -155,9 +175,13 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
       const output = client.output();
       // every call of the run was answered by the routes the product serves
       expect(`${logs}\n${output}`).not.toMatch(/ipc timeout|StandInError|unsupported cmd/);
+      const logBytes = byteTexts(logs).join('\n');
+      const outputBytes = byteTexts(output).join('\n');
       for (const [shape, value] of shapes) {
         expect(logs.includes(value), `${shape} in a log file`).toBe(false);
         expect(output.includes(value), `${shape} on the console`).toBe(false);
+        expect(logBytes.includes(value), `${shape} as bytes in a log file`).toBe(false);
+        expect(outputBytes.includes(value), `${shape} as bytes on the console`).toBe(false);
       }
     }, 90000);
   });

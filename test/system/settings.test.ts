@@ -188,6 +188,27 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     ).resolves.toBe(true);
   }, 30000);
 
+  it('shows the further settings and switches the software decoding, which the engine keeps', async () => {
+    await dismissNotice();
+    const decoding = dialog().getByRole('switch', { name: '软件解码' });
+    await decoding.scrollIntoViewIfNeeded();
+    await expect(
+      dialog()
+        .getByText(/客户端版本：/)
+        .isVisible(),
+    ).resolves.toBe(true);
+    const before = await state((rs) => rs.config?.VIDEO_ALL_SOFTWARE);
+    await decoding.click();
+    const want = before === 'true' ? 'false' : 'true';
+    await until(
+      () => state((rs) => rs.config?.VIDEO_ALL_SOFTWARE),
+      (v) => v === want,
+      10000,
+    );
+    await expect(decoding.getAttribute('aria-checked')).resolves.toBe(want);
+    await shot(main, 'device-more');
+  }, 30000);
+
   it('binds the classroom by the school code', async () => {
     await dialog().getByRole('button', { name: '绑定教室' }).click();
     await dismissNotice();
@@ -217,19 +238,23 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await dismissNotice();
     await dialog().getByRole('button', { name: '布局设置' }).click();
     await dialog().getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 5000 });
+    // a classroom of local recording: the record layouts show, one tile per template
     const tiles = dialog().locator('.setting-layout-tile');
-    if ((await tiles.count()) > 0) {
-      const before = await state((rs) => rs.kzConfig?.recordCompositionTemplate);
-      const other = tiles.filter({ hasNot: main.locator('.active') }).first();
-      await tiles.nth((await tiles.count()) - 1).click();
-      await until(
-        () => state((rs) => rs.kzConfig?.recordCompositionTemplate),
-        (t) => t !== undefined,
-        5000,
-      );
-      void other;
-      void before;
-    }
+    await tiles.first().waitFor({ timeout: 5000 });
+    const before = await state((rs) => rs.kzConfig?.recordCompositionTemplate);
+    const other = dialog().locator('.setting-layout-tile[aria-pressed="false"]').first();
+    const label = String(await other.locator('.setting-layout-label').textContent()).trim();
+    await other.click();
+    const after = await until(
+      () => state((rs) => rs.kzConfig?.recordCompositionTemplate),
+      (t) => t !== undefined && t !== before,
+      10000,
+    );
+    // the stored template is the pressed tile's, which now shows as the current one
+    const pressed = dialog().locator('.setting-layout-tile[aria-pressed="true"]');
+    await expect(pressed.count()).resolves.toBe(1);
+    expect(String(await pressed.locator('.setting-layout-label').textContent())).toContain(label);
+    expect(after).not.toBe(before);
     await shot(main, 'layout');
     for (const [path, name] of [
       ['/sysConfig', 'sys-config'],
@@ -287,6 +312,32 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await shot(common, 'common-device');
     await common.getByRole('button', { name: '关闭' }).first().click();
     await client.waitForOutput(/\[\/commonWindow\/close\] called/, 10000);
+  }, 60000);
+
+  it("opens from the login page's menu as the settings dialog, and closes back to the login page", async () => {
+    // the login page asked for while the teacher is signed in keeps the menu's "设置"
+    main = await client.mainGoto('/login');
+    await main.getByRole('tab', { name: '帐号登录' }).waitFor({ timeout: 20000 });
+    await dismissNotice();
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByText('设置', { exact: true }).click();
+    await dialog().waitFor({ timeout: 10000 });
+    await dialog()
+      .getByRole('heading', { name: /音视频设置/ })
+      .waitFor({ timeout: 10000 });
+    expect(await main.evaluate(() => location.hash)).toBe('#/login/deviceSetting');
+    await expect(dialog().getByRole('navigation', { name: '设置' }).isVisible()).resolves.toBe(true);
+    expect(await main.getByText('设置 /deviceSetting').count()).toBe(0);
+    await dialog().getByRole('button', { name: '布局设置' }).click();
+    await dialog().getByRole('heading', { name: '布局设置' }).waitFor({ timeout: 5000 });
+    await shot(main, 'login-layout');
+    await main.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'hidden', timeout: 10000 });
+    await until(
+      () => main.evaluate(() => location.hash),
+      (h) => h === '#/login',
+      5000,
+    );
   }, 60000);
 
   it('left no unanswered route, stand-in or unsupported command in the log', () => {

@@ -230,5 +230,25 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
     await dialog().locator('.setting-menu-item', { hasText: '音视频设备' }).click();
     await expect(dialog().locator('.setting-ai-player').count()).resolves.toBe(0);
     await main.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'hidden', timeout: 10000 });
   });
+
+  it('shows the preview again when the settings are opened once more, the engine loaded already', async () => {
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByText('设置', { exact: true }).click();
+    await dialog().waitFor({ timeout: 10000 });
+    await dismissNotice();
+    await dialog().locator('.setting-menu-item', { hasText: '美颜与背景' }).click();
+    const canvas = dialog().locator('.setting-ai-player canvas');
+    await canvas.waitFor({ timeout: 15000 });
+    await until('the preview drawn again', async () => {
+      await dismissNotice();
+      const c = await barColours(main, await canvas.screenshot());
+      return Object.values(c).every((n) => n > 200);
+    });
+    expect(await dialog().getByText('美颜与虚拟背景功能异常').count()).toBe(0);
+    await expect(dialog().getByRole('tab', { name: '美颜' }).isVisible()).resolves.toBe(true);
+    await shot('preview-second-visit');
+    await main.keyboard.press('Escape');
+  }, 60000);
 });

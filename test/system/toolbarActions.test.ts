@@ -8,7 +8,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
-import { hasChromium, startClient, until, type Client, toolbarPastGuide } from './harness';
+import {
+  hasChromium,
+  startClient,
+  teacherClick,
+  teacherReads,
+  until,
+  type Client,
+  toolbarPastGuide,
+} from './harness';
 
 const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.resolve('.tmp/screens/toolbarActions');
@@ -58,13 +66,14 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
       'toolbar',
     );
 
-  /** Opens the "more" menu and presses one of its entries. */
+  /** Opens the "more" menu, as the teacher sees it, and presses one of its entries. */
   async function pressInMore(key: string): Promise<Page> {
     const toolbar = await client.page('toolbar');
     const menu = await client.page('minipop_menu');
-    if (!(await menu.$(`[id="TOOLS/${key}"]`))) await toolbar.click('#TOOLS');
+    const shown = await menu.evaluate(() => document.visibilityState === 'visible');
+    if (!shown || !(await menu.$(`[id="TOOLS/${key}"]`))) await teacherClick(toolbar, '#TOOLS');
     await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
-    await menu.click(`[id="TOOLS/${key}"]`);
+    await teacherClick(menu, `[id="TOOLS/${key}"]`);
     return menu;
   }
 
@@ -156,7 +165,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     await until('the settings window closed', () => !client.hasWindow('common:setting'));
   }, 60000);
 
-  it('shows a prompt at 440 x 204 and a tip 144 wide, and each goes again', async () => {
+  it('shows a prompt at 440 x 204 and a tip 144 wide, and each goes again (asked of the toolbar model: the events behind them have no control)', async () => {
     const prompt = await client.page('minipop_prompt');
     await toolbarCall(['showPromptMinipop'], [{ type: 'rolesChange' }]);
     await prompt.waitForSelector('.lesson-prompt[data-type="rolesChange"]', { timeout: 20000 });
@@ -184,18 +193,20 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     await until('the tip closed', async () => !(await prompt.$('.lesson-tip')));
   }, 60000);
 
-  it('ends the class through the exit prompt', async () => {
+  it('ends the class from 更多 → 结束: the exit prompt shows in its shown window', async () => {
     const menu = await pressInMore('FINISH');
     await menu.waitForSelector('.exit-class-prompt', { timeout: 20000 });
     await until('the exit prompt sized', async () => {
       const size = await menu.evaluate(() => [innerWidth, innerHeight]);
       return size[0] === 440 && size[1] === 204;
     });
-    expect(await menu.locator('.exit-class-prompt .content').textContent()).toBe(
+    // the prompt stays up in its window (the hide that the menu's blur started is not for it)
+    await menu.waitForTimeout(500);
+    expect(await teacherReads(menu, '.exit-class-prompt .content')).toBe(
       '确定结束课堂吗，结束后其他端将同步退出课堂',
     );
     await shot(menu, 'exit-prompt');
-    await menu.click('.exit-class-prompt button.primary');
+    await teacherClick(menu, '.exit-class-prompt button.primary');
     await until(
       'the main window back',
       () => client.hasWindow('main') && !client.hasWindow('toolbar'),
@@ -231,8 +242,9 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
 
     const exit = await pressInMore('FINISH');
     await exit.waitForSelector('.exit-class-prompt', { timeout: 20000 });
-    expect(await exit.locator('.exit-class-prompt .content').textContent()).toBe('确定结束直播活动吗？');
-    await exit.click('.exit-class-prompt button.primary');
+    await exit.waitForTimeout(500);
+    expect(await teacherReads(exit, '.exit-class-prompt .content')).toBe('确定结束直播活动吗？');
+    await teacherClick(exit, '.exit-class-prompt button.primary');
     await until(
       'the main window back',
       () => client.hasWindow('main') && !client.hasWindow('toolbar'),

@@ -146,6 +146,25 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
         await main.evaluate(() => (document.getElementById('tip_audio') as HTMLAudioElement).src),
       ).toMatch(/\.mp3$/);
       expect(await figure.count()).toBe(1);
+
+      // an address pasted into the binding page's first box fills all four: the page gets a paste
+      main = await client.mainGoto('/guide');
+      const first = main.getByRole('textbox', { name: '录播主机 IP 地址 1' });
+      await clickOn(first);
+      await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+      // the viewer's Ctrl+V with 127.0.0.3 on its clipboard
+      await figure.evaluate((f) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', '127.0.0.3');
+        f.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+      });
+      const boxes = [1, 2, 3, 4].map((n) => main.getByRole('textbox', { name: `录播主机 IP 地址 ${n}` }));
+      await expect
+        .poll(() => Promise.all(boxes.map((b) => b.inputValue())), { timeout: 10000 })
+        .toEqual(['127', '0', '0', '3']);
+      await seen('pasted-address');
     } finally {
       await browser.close();
     }

@@ -10,12 +10,13 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { LiveLayoutMode } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
+import { maskUrlCredentials } from '../../../common/mask';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
-import { usePermission } from '../rights';
+import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
@@ -212,7 +213,8 @@ export class LivePlugin extends PluginAbstract {
 
   private apmMessage(): string {
     const pushUrl = String(rs().get('activityInfo')?.pushUrl ?? this.info.pushUrl ?? '');
-    return [pushUrl, String(this.activityId() ?? '')].filter(Boolean).join(',');
+    // the push address's auth key and signature stay in the client
+    return [maskUrlCredentials(pushUrl), String(this.activityId() ?? '')].filter(Boolean).join(',');
   }
 
   private hostLive(action: LiveType): void {

@@ -8,6 +8,7 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
+import { maskUrlCredentials } from '../../../common/mask';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
@@ -163,7 +164,7 @@ export class LocalLivePlugin extends PluginAbstract {
   private apmMessage(): string {
     const pushUrl = String(this.info.pushUrl ?? '');
     const uid = String(rs().get('activityInfo')?.activityUid ?? this.info.activityUid ?? '');
-    return [pushUrl, uid].filter(Boolean).join(',');
+    return [maskUrlCredentials(pushUrl), uid].filter(Boolean).join(',');
   }
 
   private toLiving(): void {

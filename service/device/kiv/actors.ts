@@ -323,7 +323,8 @@ export async function bindServiceActor(input: BindInput, signal?: AbortSignal): 
         sn: handshakeInfo.sn,
         token: handshakeInfo.token,
       });
-      // the host knows production and test only; every other work environment is a test one
+      // the host knows production and test only; every other work environment ("dev" too) is a test one,
+      // or a development client could bind no host at all
       const work = getWorkEnvironment() === 'prod' ? 'prod' : 'test';
       if (hostEnvName(handshakeInfo.env) !== work) {
         logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment());

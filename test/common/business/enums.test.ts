@@ -89,6 +89,10 @@ describe('device channel lists', () => {
     const values = {
       OTHER_DEVICE_T1_URI: 'rtsp://a',
       OTHER_DEVICE_B_URI: 'rtsp://b',
+      // slots that hold no source
+      OTHER_DEVICE_T2_URI: 'rtsp://',
+      OTHER_DEVICE_S1_URI: 'noUsed',
+      OTHER_DEVICE_S2_URI: ' rtsps:// ',
       LOCAL_CAMERA_PATH_1: 'cam',
       LOCAL_CAMERA_PATH_2: 'noUsed',
     };

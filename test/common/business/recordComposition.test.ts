@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currentRecordLayout } from '../../../common/business/recordComposition';
+import { EndpointType, currentRecordLayout } from '../../../common/business/recordComposition';
+import { EndpointType as RoomEndpointType } from '../../../sdk/room/types';
 
 const config = [
   { type: 'single', layouts: [{ name: 'A', layer: 0, channel: 0 }] },
@@ -61,4 +62,8 @@ describe('the current recording layout', () => {
   ])('%s gives no layers', (_name, kz) => {
     expect(currentRecordLayout(kz)).toEqual([]);
   });
+});
+
+it("re-exports the room SDK's endpoint types", () => {
+  expect(EndpointType).toBe(RoomEndpointType);
 });

@@ -26,7 +26,7 @@ class Demo {
 }
 
 /** A proxy pair whose calls go through the real handler and a structured clone each way. */
-function rig(services: Record<string, unknown> = { T: new Demo() }) {
+function rig(services: Record<string, unknown> = { T: new Demo() }, rejectErrorReplies = false) {
   const handler = createServiceCallHandler((t) => services[t]);
   const sent: unknown[] = [];
   const subscribe = vi.fn();
@@ -38,6 +38,7 @@ function rig(services: Record<string, unknown> = { T: new Demo() }) {
     },
     subscribe,
     unSubscribe,
+    rejectErrorReplies,
   });
   return { ...proxies, sent, subscribe, unSubscribe };
 }
@@ -75,6 +76,16 @@ describe('service proxies', () => {
     });
     await expect(r.useService2('T').boom()).rejects.toEqual({ code: 5, detail: 'd', message: 'M' });
     await expect(r.useService2('T').f(2, 2)).resolves.toEqual({ isDemo: true, sum: 4 });
+  });
+
+  it("a window's proxies reject the failure through useService too, and still subscribe events", async () => {
+    const r = rig({ T: new Demo() }, true);
+    await expect(r.useService('T').boom()).rejects.toEqual({ code: 5, detail: 'd', message: 'M' });
+    await expect(r.useService('T').f(1, 1)).resolves.toEqual({ isDemo: true, sum: 2 });
+    await expect(r.useService('T').a.b()).resolves.toBeUndefined();
+    const cb = () => undefined;
+    r.useService('T').deviceEvent.on('X', cb);
+    expect(r.subscribe).toHaveBeenCalledWith('X', cb, undefined);
   });
 
   it.each([[['constructor']], [['__proto__', 'f']], [['f', 'prototype']], [['_hidden']]])(

@@ -51,6 +51,8 @@ export interface ActivityStore {
   coursewareCodes: Map<string, string>;
   /** Told of each interactive room opened for a room activity (the simulator plans it in its room service). */
   onRoomOpened?: (room: InteractRoomRecord & { activityUid: string }) => void;
+  /** A room activity whose room was dissolved ends (no member's current room from then on). */
+  endRoomActivity(activityUid: string): void;
 }
 
 export interface EvaluationPaper {
@@ -83,6 +85,10 @@ export function installActivityRoutes(
     researchPapers: new Map(),
     researchStatistics: new Map(),
     coursewareCodes: new Map(),
+    endRoomActivity: (activityUid) => {
+      const activity = store.activities.get(activityUid);
+      if (activity && activity.interactRoom) activity.status = 'FINISHED';
+    },
   };
   let nextImRoom = 70001;
   /** The room of a room activity, opened once. */
@@ -157,14 +163,31 @@ export function installActivityRoutes(
       activity.starts += 1;
       activity.starterPhone ??= phoneOfToken(String(r.headers?.token ?? ''));
       const interactRoom = roomOf(activity);
+      // the addresses the platform gives an activity: its share page, the short link members join by,
+      // and for a live one the address its picture is pushed to
+      const origin = `http://${String(r.headers?.host ?? '127.0.0.1')}`;
       return live({
-        ...(interactRoom ? { interactRoom } : {}),
+        ...(interactRoom
+          ? {
+              interactRoom,
+              activityCodeInfo: { activityCode: interactRoom.roomNumber },
+              interactShortLink: `${origin}/s/${interactRoom.roomNumber}`,
+            }
+          : {}),
         activityUid: uid,
         name: activity.name,
         type: activity.type,
         status: activity.status,
         creatorUid: 'u-teacher-1',
-        ...(live_ ? { streamId: `stream-${uid}`, playBack: activity.playBack ?? false } : {}),
+        shareUrl: `${origin}/live/${activity.type === 'RESEARCH' ? 'research' : 'interactivity'}/${uid}`,
+        detailUrl: `${origin}/live/detail/${uid}`,
+        ...(live_
+          ? {
+              streamId: `stream-${uid}`,
+              playBack: activity.playBack ?? false,
+              pushUrl: `rtmp://${new URL(origin).hostname}:1935/live/stream-${uid}?token=${uid}`,
+            }
+          : {}),
       });
     };
   route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)\/start$/, start(false));

@@ -78,9 +78,9 @@ export function installPhotoRoutes(
 
   route('GET', '/live-corvane/resource/v1/upload/files', (r) => {
     const room = String(r.query?.key ?? '');
-    // the windows' client sends the signed-in user's token in place of the business token: any token
-    // is taken, none is refused
+    // only the room's business token opens its files; a login token is no business token
     if (!header(r)) return live(null, 40300, 'business token missing');
+    if (store.tokens.get(room) !== header(r)) return live(null, 40300, 'business token invalid');
     return live((store.files.get(room) ?? []).map((f) => ({ ...f })));
   });
 

@@ -96,6 +96,8 @@ export class FakePlatform {
   readonly requests: RecordedRequest[] = [];
   /** Told of every request as it arrives (the simulator's trace). */
   onRequest: ((r: RecordedRequest) => void) | null = null;
+  /** Told of every answer as it is sent, with the ms since its request arrived (the simulator's trace). */
+  onAnswered: ((r: { method: string; path: string }, ms: number) => void) | null = null;
   readonly users = new Map<string, DemoUser>([
     [DEMO_TEACHER.phone, { ...DEMO_TEACHER }],
     [DEMO_STUDENT.phone, { ...DEMO_STUDENT }],
@@ -356,6 +358,11 @@ export class FakePlatform {
       return;
     }
     if (origin) res.setHeader('access-control-expose-headers', 'ETag');
+    if (this.onAnswered) {
+      const arrived = performance.now();
+      const told = { method: req.method ?? 'GET', path: (req.url ?? '/').split('?')[0]! };
+      res.once('finish', () => this.onAnswered?.(told, performance.now() - arrived));
+    }
     const rawUrl = new URL(req.url ?? '/', 'http://127.0.0.1');
     for (const r of this.rawRoutes) {
       if (r.method !== req.method) continue;
@@ -590,6 +597,14 @@ export class FakePlatform {
         );
       else return { status: 400, body: { message: 'action: confirm or expire' } };
       return { body: { ok: true } };
+    });
+    // the requests received so far whose path starts with `path` (method, path and query, newest last, at
+    // most 500): what a system test checks the client asked
+    this.route('GET', '/__fake/requests', (r) => {
+      const prefix = String(r.query.path ?? '');
+      if (!prefix.startsWith('/')) return { status: 400, body: { message: 'path: a path prefix' } };
+      const seen = this.requests.filter((x) => x.path.startsWith(prefix)).slice(-500);
+      return { body: { requests: seen.map(({ method, path, query }) => ({ method, path, query })) } };
     });
     this.route('POST', '/__fake/fault', (r) => {
       const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown };

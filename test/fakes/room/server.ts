@@ -106,6 +106,8 @@ export interface FakeRoomServiceOptions {
 
 /** Permissions of a host and of a listener. */
 export const HOST_PERMISSIONS = [
+  'muteOneselfAudioEnable',
+  'unmuteOneselfAudioEnable',
   'disbandInteractRoomEnable',
   'kickMemberOneselfEnable',
   'giveMainSpeakerOtherEnable',
@@ -158,6 +160,8 @@ export class FakeRoomService {
   readonly pushed: { toUid: string; command: string; body: unknown }[] = [];
   senderUid: string;
   flowTtlMs: number;
+  /** Told of each room its host dissolved (the simulator's platform ends the room's activity). */
+  onRoomDissolved?: (room: FakeRoom) => void;
   private server: http.Server | undefined;
   private readonly sockets = new Set<Socket>();
   private readonly holds = new Map<ApiName, { waiting: Array<() => void> }>();
@@ -677,6 +681,7 @@ export class FakeRoomService {
             u.uid,
           );
           room.members.clear();
+          this.onRoomDissolved?.(room);
           return ok();
         }
         case ApiName.KICK: {
@@ -739,6 +744,15 @@ export class FakeRoomService {
           this.pushToRoom(room, 'ROOM_LOCK_STATUS_UPDATED', {
             interactRoomLockStatus: room.interactRoomLockStatus,
             operatorUid: u.uid,
+          });
+          return ok();
+        }
+        case ApiName.SWITCH_ALL_MEMBER_OPEN_AUDIO: {
+          needUser();
+          const room = this.roomOf(p.interactRoomId);
+          room.props.allowMemberOpenAudio = Number(b.allowMemberOpenAudio) ? 1 : 0;
+          this.pushToRoom(room, 'ALLOW_MEMBER_OPEN_AUDIO_STATUS_UPDATED', {
+            allowMemberOpenAudio: room.props.allowMemberOpenAudio,
           });
           return ok();
         }
@@ -1153,12 +1167,21 @@ export class FakeRoomService {
       [ApiName.REPLY_INVITE_SPEAK]: 'INVITE_SPEAK_RESP',
     };
     const body: Record<string, unknown> = { operationId: flow.operationId, result: b.result };
-    // an agreed invitation to speak puts the invited user among the speakers
-    if (api === ApiName.REPLY_INVITE_SPEAK && String(b.result) === 'AGREE') {
-      const room = [...this.rooms.values()].find((r) =>
-        [...r.members.values()].some((m) => m.userUid === user.uid),
-      );
-      if (room) this.setPushing(room, user.uid, 'pushAudioClientList', true);
+    // an agreed invitation to speak puts the invited user among the speakers, an agreed request to
+    // speak the one who asked
+    const speaker =
+      String(b.result) !== 'AGREE'
+        ? undefined
+        : api === ApiName.REPLY_INVITE_SPEAK
+          ? user.uid
+          : api === ApiName.SPEAK_APPLY_RESP
+            ? initiator
+            : undefined;
+    if (speaker) {
+      const room =
+        this.rooms.get(flow.interactRoomId) ??
+        [...this.rooms.values()].find((r) => [...r.members.values()].some((m) => m.userUid === speaker));
+      if (room) this.setPushing(room, speaker, 'pushAudioClientList', true);
     }
     if (api === ApiName.INVITE_MEMBER_RESP) body.userInfo = this.userInfo(user);
     this.pushCommand(initiator, response[api], body);

@@ -17,6 +17,7 @@
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
+import { FakeOtaService } from '../ota/server';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,6 +127,8 @@ export interface SimulatorUrls {
   reports: string;
   /** The crash tracker's endpoint on the platform origin, with the client's default public key. */
   crashEndpoint: string;
+  /** The update (OTA) service: it answers that no newer package exists. */
+  ota: string;
 }
 
 export interface Simulator {
@@ -354,6 +357,14 @@ function furnishClassroom(
     code: 0,
     data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0, roomName: '301教室' },
   }));
+  // its video channels: the teacher's panorama has the camera's picture, the HDMI input no signal
+  kiv.answerWs('getVideoChannelStatus', () => ({
+    code: 0,
+    data: [
+      { channel: 1, name: 'HDMI', streamPath: `rtsp://${kiv.host}/1`, status: 2, sourceChannel: 1 },
+      { channel: 2, name: '教师全景', streamPath: `rtsp://${kiv.host}/2`, status: 1, sourceChannel: 2 },
+    ],
+  }));
   kiv.answerWs('getCameraInfos', () => ({
     code: 0,
     data: [
@@ -381,7 +392,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
   try {
     const platform = await startFakePlatform(0);
     stops.push(() => platform.stop());
-    if (opts.trace) platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
+    if (opts.trace) {
+      platform.onRequest = (r) => log(`[platform] ${r.method} ${r.path}`);
+      platform.onAnswered = (r, ms) =>
+        log(`[platform] answered in ${Math.round(ms)} ms: ${r.method} ${r.path}`);
+    }
 
     const messages = await startFakeMessageServer();
     const messagesIm = attachImService(messages);
@@ -404,6 +419,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     });
     stops.push(() => roomService.close());
     platform.activities.onRoomOpened = (room) => roomService.planRoom(room);
+    // a room its host dissolved ends its activity: it is no one's current room any more
+    roomService.onRoomDissolved = (room) => platform.activities.endRoomActivity(room.activityUid);
 
     // Both need a throw-away certificate, which takes the openssl command.
     const cert = makeSelfSignedCert();
@@ -484,6 +501,11 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const camera = await startCamera();
     stops.push(() => camera.close());
 
+    // the update service: the installed version is the newest
+    const ota = new FakeOtaService();
+    await ota.start();
+    stops.push(() => ota.stop());
+
     // the online whiteboard's web application and the cloud courseware service of the sync window
     const whiteboard = await startWhiteboard();
     stops.push(() => whiteboard.close());
@@ -557,6 +579,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       objectStore: store.baseUrl,
       reports: reports.origin,
       crashEndpoint: `http://${DEFAULT_CRASH_PUBLIC_KEY}@${new URL(gateway.origin).host}/${CRASH_PROJECT}`,
+      ota: ota.url,
     };
 
     const line = (name: string, text: string): void => log(`[simulator] ${name.padEnd(15)} ${text}`);
@@ -577,6 +600,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     );
     line('camera', urls.camera);
     line('object store', urls.objectStore);
+    line('update service', urls.ota);
     line(
       'reports',
       `${urls.platform}/agent/api/app/v2/report, tracker ${urls.crashEndpoint} (direct ${urls.reports})`,

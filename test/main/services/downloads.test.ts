@@ -20,6 +20,7 @@ import { DownloadController } from '../../../main/services/controllers';
 import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import {
   DownloadManager,
+  knownSize,
   isNetworkError,
   safeFileName,
   type DownloadTaskInfo,
@@ -464,6 +465,47 @@ describe('download bounds', () => {
     expect(steady.size).toBeGreaterThan(0);
     expect(steady.size).toBeLessThan(4_000_000);
   }, 20000);
+
+  it('the size the recordings list gives bounds a download whose server announces none', async () => {
+    const sent: [string, DownloadTaskInfo][] = [];
+    const manager = new DownloadManager({
+      log: quietLog(),
+      dialogs: { showSaveDialog: async () => ({ canceled: false, filePath: '' }), showOpenDialog: vi.fn() },
+      notify: (c, d) => void sent.push([c, d as DownloadTaskInfo]),
+      focusedWindow: () => null,
+      limits: { sizeMarginBytes: 1000 },
+    });
+    files.add('/bound/listed.mp4', 100_000, { endless: true, noLength: true });
+    const folder = fs.mkdtempSync(path.join(tmp, 'listed-'));
+    try {
+      const [listed] = await manager.startBatchDownload(
+        [{ url: files.url('/bound/listed.mp4'), fileName: 'listed.mp4', size: 50_000 }],
+        folder,
+      );
+      await vi.waitFor(
+        () => expect(sent.some(([c, d]) => c === 'download-error' && d.taskId === listed)).toBe(true),
+        { timeout: 10000, interval: 50 },
+      );
+      expect(sent.find(([c, d]) => c === 'download-error' && d.taskId === listed)![1]).toMatchObject({
+        error: 'the server sent more than 51000 bytes',
+      });
+      expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBeLessThanOrEqual(51_000);
+    } finally {
+      manager.cancelAll();
+    }
+  });
+
+  it.each([
+    [50_000, 50_000],
+    ['50000', 50_000],
+    [0, undefined],
+    [-1, undefined],
+    [1.5, undefined],
+    ['x', undefined],
+    [null, undefined],
+  ])('a listed size of %j is taken as %j', (size, expected) => {
+    expect(knownSize(size)).toBe(expected);
+  });
 
   it('the manager passes its bounds on: a drip pauses the task as a network failure, an endless body ends in error', async () => {
     const sent: [string, DownloadTaskInfo][] = [];

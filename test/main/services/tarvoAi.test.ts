@@ -1,5 +1,6 @@
 // The local AI service client against a fake JSON-RPC service on wss with certificates made here by
 // openssl (CA, server certificate, a PKCS#12 client file with a passphrase), through the real routes.
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -207,6 +208,25 @@ describe('WebSocket client', () => {
       secure.connection.reconnectInterval,
       secure.connection.maxReconnectAttempts,
     ]).toEqual(['wss://127.0.0.1:2', 5000, 10]);
+  });
+
+  it('a machine without the local AI service refuses the connection: noted below error level', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const lines: Array<[string, string]> = [];
+    const levels = Object.fromEntries(
+      (['debug', 'info', 'warn', 'error'] as const).map((level) => [
+        level,
+        (...a: unknown[]) => void lines.push([level, a.map(String).join(' ')]),
+      ]),
+    ) as unknown as ReturnType<typeof quietLog>;
+    const c = new WebSocketClient(`ws://127.0.0.1:${port}`, { maxReconnectAttempts: 0 }, levels);
+    await expect(c.connect()).rejects.toThrow(/ECONNREFUSED/);
+    c.close();
+    expect(lines.some(([level, l]) => level === 'info' && l.includes('not present'))).toBe(true);
+    expect(lines.filter(([level]) => level === 'error' || level === 'warn')).toEqual([]);
   });
 
   it('a waiting request ends by its time-out, also across a drop; close fails the rest; a second connect replaces the first socket', async () => {

@@ -362,6 +362,46 @@ describe('UOS upgrade', () => {
     failing.done();
   });
 
+  it('a machine without an OTA service notes it below warning level, at the route and in the background check', async () => {
+    const lines: Array<[string, string]> = [];
+    const log = Object.fromEntries(
+      (['debug', 'info', 'warn', 'error'] as const).map((level) => [
+        level,
+        (...a: unknown[]) => void lines.push([level, a.map(String).join(' ')]),
+      ]),
+    ) as unknown as ReturnType<typeof quietLog>;
+    const settings = readServiceSettings({});
+    const system = new SystemServices({
+      ...defaultSystemOptions(),
+      isWin32: false,
+      log,
+      app: APP,
+      appDataFolder: path.join(tmp, 'no-ota'),
+      settings,
+    });
+    const unregister = registerController(
+      ipcMain,
+      new UpgradeController({ log, services: { system } } as unknown as MainContext),
+      quietLog(),
+    );
+    try {
+      const answer = await createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(
+        '/update/upgrade-version/get',
+      );
+      expect(answer).toMatchObject({ code: -1 });
+      const svc = system.upgrade as UOSUpgradeService;
+      (svc as unknown as { opts: { silentCheckMs: number } }).opts.silentCheckMs = 1;
+      svc.silentUpgrade();
+      await vi.waitFor(() =>
+        expect(lines.filter(([, l]) => l.includes('no OTA service')).length).toBeGreaterThan(3),
+      );
+      svc.dispose();
+      expect(lines.filter(([level]) => level === 'warn' || level === 'error')).toEqual([]);
+    } finally {
+      unregister();
+    }
+  });
+
   it('the background check stores the record and downloads once; after a restart the package installs once', async () => {
     fs.rmSync(installLog, { force: true });
     const appDataFolder = path.join(tmp, 'silent');

@@ -286,6 +286,8 @@ describe('lesson routes', () => {
   let system: SystemServices;
   let now = 5_000_000;
   const calls: [string, unknown][] = [];
+  /** Routes called with an answer awaited (the others were sent as notices). */
+  const awaited: string[] = [];
   const opened: unknown[] = [];
   const closed: string[] = [];
   const breaks: unknown[] = [];
@@ -296,13 +298,14 @@ describe('lesson routes', () => {
   beforeEach(() => {
     setDefaultWindowHost('in-process');
     win = inProcessWindow();
-    calls.length = opened.length = breaks.length = checks.length = closed.length = 0;
+    calls.length = opened.length = breaks.length = checks.length = closed.length = awaited.length = 0;
     system = new SystemServices({
       ...defaultSystemOptions(),
       log: quietLog(),
       serverNow: () => now,
       callService: async (route, data) => {
         calls.push([route, data]);
+        awaited.push(route);
         return route === '/service/aiImage/getBeautyReportData' ? {} : undefined;
       },
       notifyService: async (route, data) => void calls.push([route, data]),
@@ -372,6 +375,8 @@ describe('lesson routes', () => {
     expect(calls.map(([r]) => r)).toEqual(
       expect.arrayContaining(['/report/client/status', '/exec/liveActions', '/service/clearImages']),
     );
+    // routes that answer nothing are sent, not called with a limit
+    expect(awaited.filter((r) => /client\/status|liveActions|clearImages/.test(r))).toEqual([]);
   });
 
   it('an exit with no recorded start lasts "0ms"; other endpoint types open the default size', async () => {

@@ -77,7 +77,6 @@ describe('toolbar routes', () => {
     const prompt = h.wm.toolbar.prompt!;
     const param = { type: 'record', activeItem: 'prompt', width: 320, height: 70, data: { n: 1 } };
     expect(await c.callAPI('show-toolbar-minipop-prompt', { param })).toBeUndefined();
-    expect(prompt.isShow).toBe(false);
     await wait(150);
     expect(prompt.isShow).toBe(true);
     let hides = 0;
@@ -92,7 +91,7 @@ describe('toolbar routes', () => {
     expect(prompt.isShow).toBe(false);
   });
 
-  it('"show-toolbar-minipop-menu" empties the page, then 100 ms later sends the menu with its attachment', async () => {
+  it('"show-toolbar-minipop-menu" empties the page and shows the menu: at once when hidden, 100 ms later when shown', async () => {
     const c = await lesson();
     const menu = h.wm.toolbar.menu!;
     const got = heard(menu as never, 'set-minipop-active-item');
@@ -103,21 +102,57 @@ describe('toolbar routes', () => {
       height: 496,
       attachment: { parentKey: 'TOOLS' },
     };
+    const shown = {
+      activeItem: 'menu',
+      attachment: expect.objectContaining({ parentKey: 'TOOLS', renderMode: 'window' }),
+    };
     await c.callAPI('show-toolbar-minipop-menu', { param });
     await wait();
-    expect(got).toEqual([{ activeItem: null }]);
-    await wait(150);
-    expect(got).toEqual([
-      { activeItem: null },
-      {
-        activeItem: 'menu',
-        attachment: expect.objectContaining({ parentKey: 'TOOLS', renderMode: 'window' }),
-      },
-    ]);
+    expect(got).toEqual([{ activeItem: null }, shown]);
     expect(menu.isShow).toBe(true);
     expect(menu.getInstance()!.getSize()).toEqual([304, 496]);
+    // shown: it hides and comes back with the new content
+    let hides = 0;
+    menu.getInstance()!.on('hide', () => hides++);
+    await c.callAPI('show-toolbar-minipop-menu', { param });
+    await wait();
+    expect(got).toHaveLength(3);
+    await wait(150);
+    expect(got).toEqual([{ activeItem: null }, shown, { activeItem: null }, shown]);
+    expect(hides).toBe(1);
+    expect(menu.isShow).toBe(true);
+    // hidden, with a hide still under way: the next show waits behind it and is not hidden by it
+    menu.hide();
+    await wait(100);
+    expect(menu.isShow).toBe(false);
+    menu.hide();
+    await c.callAPI('show-toolbar-minipop-menu', { param });
+    await wait(150);
+    expect(menu.isShow).toBe(true);
+    expect(got.at(-1)).toEqual(shown);
   });
 
+  it('the exit prompt asked from the shown menu stays shown: the blur of the window hidden on the way hides nothing', async () => {
+    const c = await lesson();
+    const menu = h.wm.toolbar.menu!;
+    const got = heard(menu as never, 'set-minipop-active-item');
+    const show = (param: Record<string, unknown>) => c.callAPI('show-toolbar-minipop-menu', { param });
+    await show({
+      type: 'menu',
+      activeItem: 'menu',
+      width: 304,
+      height: 496,
+      attachment: { parentKey: 'TOOLS' },
+    });
+    await wait(150);
+    expect(menu.getInstance()!.isFocused()).toBe(true);
+    // the menu's "结束" entry asks for the exit prompt in the same window
+    await show({ activeItem: 'exitClassPrompt', width: 440, height: 204, parentIndex: 5 });
+    await wait(400);
+    expect(menu.isShow).toBe(true);
+    expect(menu.getActiveItem()).toBe('exitClassPrompt');
+    expect(got.at(-1)).toMatchObject({ activeItem: 'exitClassPrompt' });
+  });
   it('"/window/sendMessage" reaches only a known window that is alive', async () => {
     const c = await lesson();
     expect(
@@ -208,6 +243,16 @@ describe('panel and class-PK routes', () => {
     await hidden;
     expect(popup.isShow).toBe(false);
     expect(counted.mock.calls.some((x) => (x[0] as any).key === 'close_windows_total')).toBe(true);
+  });
+
+  it('"hide-popup-window" of a hidden panel window answers without the wait', async () => {
+    const c = await lesson();
+    const popup = h.wm.toolbar.popupWindow!;
+    const items = heard(popup, 'set-popup-window-active-item');
+    expect(popup.isShow).toBe(false);
+    const first = await Promise.race([c.callAPI('hide-popup-window').then(() => 'answered'), wait(60)]);
+    expect(first).toBe('answered');
+    expect(items).toEqual(['']);
   });
 
   it('class-PK notices reach the "classpk" window only when it is open; the panel routes relay to the panel page', async () => {

@@ -258,6 +258,27 @@ describe('kind behaviour', () => {
   });
 });
 
+describe('the developer-tools window', () => {
+  it('goes back beside its window, at its size and under its page address, when the page loads again', async () => {
+    h.ctx.globals.showDevTools = true;
+    const win = h.wm.launcher.createWindow()!;
+    await new Promise<void>((r) => win.webContents.once('did-finish-load', () => r()));
+    const tools = (h.wm.launcher as unknown as { devtoolsWindow: BrowserWindow }).devtoolsWindow;
+    expect(tools).toBeTruthy();
+    const title = tools.getTitle();
+    expect(title).toMatch(/launcher/);
+    // the window was resized meanwhile and the tools window moved and retitled
+    win.setBounds({ x: 100, y: 50, width: 500, height: 300 });
+    tools.setBounds({ x: 0, y: 0, width: 10, height: 10 });
+    tools.setTitle('elsewhere');
+    const loaded = new Promise<void>((r) => win.webContents.once('did-finish-load', () => r()));
+    win.webContents.reload();
+    await loaded;
+    expect(tools.getBounds()).toEqual({ x: 600, y: 50, width: 500, height: 300 });
+    expect(tools.getTitle()).toBe(title);
+  });
+});
+
 describe('re-creation of a crashed window', () => {
   const visibleAfter = async (wm: WindowManager, type: string) => {
     wm.rebootWindows(type);

@@ -304,6 +304,31 @@ describe('cancel and flow commands', () => {
   });
 });
 
+describe('malformed request pushes', () => {
+  it.each([
+    ['APPLY_MEMBER_REQ', 'AskJoin', { userInfo: { uid: 'u-a' } }, 'no operation id'],
+    ['APPLY_MEMBER_REQ', 'AskJoin', { operationId: '', userInfo: { uid: 'u-a' } }, 'an empty operation id'],
+    ['APPLY_MEMBER_REQ', 'AskJoin', { operationId: { x: 1 }, userInfo: { uid: 'u-a' } }, 'a record as id'],
+    ['APPLY_MEMBER_REQ', 'AskJoin', { operationId: 'op-j', userInfo: null }, 'userInfo null'],
+    [
+      'APPLY_MEMBER_REQ',
+      'AskJoin',
+      { operationId: 'op-j', userInfo: { nickname: 'x' } },
+      'a user without uid',
+    ],
+    ['APPLY_SPEAK_REQ', 'AskSpeak', { userInfo: { uid: 'u-a' } }, 'no operation id'],
+    ['APPLY_SPEAK_REQ', 'AskSpeak', { operationId: 'op-s', userInfo: null }, 'userInfo null'],
+  ])('%s with %s... is refused (%s)', async (command, event, body, _why) => {
+    bed.room.pushCommand(teacher.uid, command, body);
+    // a well-formed push after it still passes, so the refused one has had its turn
+    bed.room.pushCommand(teacher.uid, command, { operationId: 'op-ok', userInfo: { uid: 'u-ok' } });
+    await waitFor(host, event);
+    await settle();
+    expect(of(host, event).map((e) => (e.data as any).operationId)).toEqual(['op-ok']);
+    expect([...host.qrv.askAnswer.answerPool.keys()]).toEqual(['op-ok']);
+  });
+});
+
 describe('takeover of flows under way', () => {
   const flow = (over: Record<string, unknown>) => ({
     operationId: 'op',
@@ -365,7 +390,11 @@ describe('takeover of flows under way', () => {
     [AskFlowState.SystemAgree, 'AskEnd', {}],
   ])('a known flow of others in state %i publishes %s', (state, event, extra) => {
     const ask = host.qrv.askAnswer;
-    ask.onAskHandler({ type: AskType.Join, operationId: 'op', receiveData: { ttl: 60000 } });
+    ask.onAskHandler({
+      type: AskType.Join,
+      operationId: 'op',
+      receiveData: { ttl: 60000, userInfo: { uid: 'u-other' } },
+    });
     host.events.length = 0;
     ask.updateLocalAskAnswerState([flow({ flowType: AskFlowType.Join, flowState: state })]);
     expect(host.events).toEqual([

@@ -144,7 +144,11 @@ describe('joining a room', () => {
       reqData: {},
       onAnswerHandler: () => undefined,
     });
-    ask.onAskHandler({ type: 'Speak' as never, operationId: 'C', receiveData: { ttl: 60000 } });
+    ask.onAskHandler({
+      type: 'Speak' as never,
+      operationId: 'C',
+      receiveData: { ttl: 60000, userInfo: { uid: 'u-s' } },
+    });
     await host.qrv.askRecover([{ operationId: 'A' }, { operationId: 'B' }]);
     expect(bed.room.requests.at(-1)?.body).toEqual({ operationIdList: ['A', 'B', 'C'] });
     bed.room.setFault(ApiName.GET_OPERATION_INFO, { status: 500 });

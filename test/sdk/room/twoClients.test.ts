@@ -62,6 +62,24 @@ describe('two room clients in their own processes', () => {
     );
   }, 60000);
 
+  it('a request to speak the teacher agrees makes the listener speak; the free-microphone switch sticks', async () => {
+    const { operationId } = await guest.call('askSpeak');
+    await host.waitFor('AskSpeak', (d) => d.operationId === operationId);
+    await host.call('answerAsk', { operationId, type: 'Speak', respData: { result: 'AGREE' } });
+    await guest.waitFor('AskResult', (d) => d.operationId === operationId && d.result === 'AGREE');
+    const speaking = await guest.waitFor(
+      'InteractRoomDataChange',
+      (d) => (d.interactRoomData?.pushAudioClientList ?? []).length > 0,
+    );
+    expect(speaking.data.interactRoomData.pushAudioClientList).toEqual(
+      expect.arrayContaining([expect.stringContaining(listener.uid)]),
+    );
+
+    await host.call('setInteractRoomAllMemberOpenAudio', { allowMemberOpenAudio: 1 });
+    await guest.waitFor('AllowMemberOpenAudioChanged', (d) => d.allowMemberOpenAudio === 1);
+    expect((await host.call('getInteractRoomData')).allowMemberOpenAudio).toBe(1);
+  }, 60000);
+
   it('main speaker, comment control, room lock, class PK, answer sheet and discussion travel between them', async () => {
     await host.call('setMainSpeaker', { userUid: listener.uid });
     await guest.waitFor('MainSpeakerListChange', (d) => d.mainSpeakerList.includes(listener.uid));

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { UserService } from '../../../service/account/userService';
-import { serviceContainer, userService } from '../../../service/core/composition';
+import { serviceContainer, userService } from '../../../service/composition/composition';
 import { setServiceLogSink } from '../../../service/core/logger';
-import * as registry from '../../../service/core/registry';
+import * as registry from '../../../service/composition/registry';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { ServiceToken } from '../../../service/core/tokens';

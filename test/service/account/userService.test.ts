@@ -8,7 +8,7 @@ import { UserServiceApiCode } from '../../../service/core/tokens';
 import { TOKEN_KEY_FILE } from '../../../service/account/tokenStore';
 import { md5Hex, UserService, UserServiceEvents } from '../../../service/account/userService';
 import { accountRequest, resetAccountCookies } from '../../../service/http/accountRequest';
-import { qrvService } from '../../../service/core/composition';
+import { qrvService } from '../../../service/composition/composition';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
 

@@ -11,8 +11,6 @@ import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory'
 import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { BasePlugin } from '../../../service/activity/plugins/basePlugin';
-import { standIn } from '../../../service/activity/plugins/standIns';
-import { StandInError } from '../../../service/stand-ins/strict';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
@@ -180,13 +178,6 @@ describe('plugin sets', () => {
     expect(h.holder.get('activityPlugins')).toMatchObject({ recordPlugin: false, livePlugin: true });
     await activity.dispose();
   });
-
-  it('a stand-in plugin answers what it declares and refuses the rest loudly', () => {
-    const Later = standIn('LaterPlugin', 'not in this build', { ping: () => 'pong' });
-    const later = new Later(context) as PluginAbstract & Record<string, any>;
-    expect(later.ping()).toBe('pong');
-    expect(() => later.shareCourseware).toThrow(StandInError);
-  });
 });
 
 describe('starting and ending on the platform', () => {
@@ -229,6 +220,17 @@ describe('starting and ending on the platform', () => {
     await activity.dispose();
   });
 
+  it('a started room activity carries its room number and short link', async () => {
+    const created = await createActivityApi(ActivityType.INTERACTIVITY);
+    const a = factory.getActivity(ActivityType.INTERACTIVITY, created.activityUid, created);
+    await a.enter();
+    const info = h.holder.get('activityInfo') as Record<string, any>;
+    expect(info.activityCodeInfo.activityCode).toMatch(/^\d{8}$/);
+    expect(info.activityCodeInfo.activityCode).toBe(info.interactRoom.roomNumber);
+    expect(info.interactShortLink).toMatch(/^http:\/\/.+\/s\/\d{8}$/);
+    await a.dispose();
+  });
+
   it('a LIVE activity is always ended on the platform; a room activity only with endActivity', async () => {
     const live = await createActivityApi(ActivityType.LIVE);
     const a = factory.getActivity(ActivityType.LIVE, live.activityUid, live);
@@ -236,6 +238,9 @@ describe('starting and ending on the platform', () => {
     expect(h.holder.get('activityInfo')).toMatchObject({
       activityType: 'LIVE',
       streamId: `stream-${live.activityUid}`,
+      // the live's push address and share page, as the platform gives them
+      pushUrl: expect.stringMatching(/^rtmp:\/\/.+/),
+      shareUrl: expect.stringContaining(live.activityUid),
     });
     await a.exit({ leaveRoomType: LeaveRoomMode.Leave });
     expect(h.platform.activities.activities.get(live.activityUid)).toMatchObject({

@@ -6,7 +6,7 @@ import type { MemberInfo } from '../../../sdk/room';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { ACommunication, StateManager } from '../../../service/core/stateHolder';
 import { MemberViewsHolder, serviceMemberViews } from '../../../service/activity/memberViews';
-import { getTipWidth, menuCheckAuth, usePermission } from '../../../service/activity/rights';
+import { getTipWidth, menuCheckAuth, usePermission } from '../../../service/toolbar/rights';
 
 let holder: StateManager;
 const changes: string[][] = [];

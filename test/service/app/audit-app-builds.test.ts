@@ -6,7 +6,7 @@ import { NetworkStatus } from '../../../common/enums';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';

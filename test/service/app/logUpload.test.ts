@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeObjectStore } from '../../fakes/objectstore/server';
 import { setServiceLogSink } from '../../../service/core/logger';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import {
   collectLogFiles,
   datedFiles,
@@ -16,7 +16,7 @@ import {
   preparePolicy,
   uploadLogFilesByOps,
   zegoFiles,
-} from '../../../service/app/logUpload';
+} from '../../../service/routes/logUpload';
 import { formatDate } from '../../../common/business/utils';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import '../../../service/routes/controllers';

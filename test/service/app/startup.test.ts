@@ -71,7 +71,7 @@ async function boot(
   const lines: string[] = [];
   const rec = (...a: unknown[]) => void lines.push(a.map(String).join(' '));
   setServiceLogSink({ debug() {}, info: rec, warn: rec, error: rec });
-  const page = await import('../../../service/app/page');
+  const page = await import('../../../service/core/page');
   const main = scriptedMain({
     '/sys/getArgv': { argv: [] },
     getWebArgs: null,
@@ -119,7 +119,7 @@ async function boot(
   bindDouble('helpers', helpersApi);
   const helpers = recorderOf(helpersApi)!;
   const win = windowPort();
-  const start = await import('../../../service/app/start');
+  const start = await import('../../../service/start/start');
   const bs = start.startBusinessService({ ipc: win.port as any, global: {}, callAPI: main.callAPI });
   bs.started.catch(() => undefined);
   const { neighbourOf } = await import('../fixtures/container');

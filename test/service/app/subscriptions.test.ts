@@ -5,11 +5,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
-import { handleLocalCamera, subscribe } from '../../../service/app/subscriptions';
+import { handleLocalCamera, subscribe } from '../../../service/start/subscriptions';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { EActivityPlugin } from '../../../common/activity/constants';
 import { RecordConfigCode } from '../../../common/business/devices';
@@ -115,14 +115,20 @@ describe('a local camera unplugged in class', () => {
 
 describe('reports', () => {
   it('a second live failure sends no second feedback', async () => {
-    holder.setState({ activityInfo: { activityUid: 'L1', pushUrl: 'rtmp://x' } });
+    holder.setState({
+      activityInfo: { activityUid: 'L1', pushUrl: 'rtmp://p.example.cn/live/s1?auth_key=1700-0-0-9f86&x=1' },
+    });
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: '190008' } });
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: 190003 } });
     await settle();
     expect(service.filter((c) => c.route === '/feedback/submit')).toHaveLength(1);
     expect(main.filter((c) => c.route === '/sentry/report')).toHaveLength(1);
     const apm = main.filter((c) => c.route === '/vesper/report').map((c) => c.params.data);
-    expect(apm[0]).toMatchObject({ modular: '直播', success: false, message: 'rtmp://x,L1' });
+    expect(apm[0]).toMatchObject({
+      modular: '直播',
+      success: false,
+      message: 'rtmp://p.example.cn/live/s1?auth_key=******&x=1,L1',
+    });
     // The first failure (after two retries) shows the prompt; a success withdraws it.
     expect(toolbar.toolbar.prompt.queue.map((e) => e.type)).toContain('liveException');
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: '190001' } });

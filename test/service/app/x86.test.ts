@@ -1,7 +1,7 @@
 // Board generations, network types and the client base information from the adapter list.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
-import { setPageEnv } from '../../../service/app/page';
+import { setPageEnv } from '../../../service/core/page';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { is7Gen, is8Gen, maskMatches, setGenerationTables } from '../../../service/app/generations';
 import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '../../../service/app/x86';

@@ -5,7 +5,7 @@ import { getConfigStore, resetConfigStore } from '../../../service/config/config
 import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageAccess } from '../../../service/helpers/page';
+import { setPageAccess } from '../../../service/core/pageAccess';
 import { deviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { FakeLanCamera } from '../../fakes/lan-camera/server';

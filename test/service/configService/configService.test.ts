@@ -7,7 +7,7 @@ import { getConfigStore, resetConfigStore } from '../../../service/config/config
 import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryKeyValueStorage, setPageAccess } from '../../../service/helpers/page';
+import { MemoryKeyValueStorage, setPageAccess } from '../../../service/core/pageAccess';
 import { setDriveRootResolver } from '../../../service/kzConfig/recordings';
 import { deviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';

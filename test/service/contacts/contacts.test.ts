@@ -16,7 +16,7 @@ import {
 import { decryptText, encryptText } from '../../../service/contacts/mirrorCipher';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryIndexedStore, setPageAccess } from '../../../service/helpers/page';
+import { MemoryIndexedStore, setPageAccess } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 

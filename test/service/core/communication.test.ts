@@ -1,7 +1,7 @@
 // The change notices to the windows (at most one a frame, the changed paths of a frame's commits joined) and
 // the windows' keyed reads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createKeyedReader } from '../../../service/core/boot';
+import { createKeyedReader } from '../../../service/composition/boot';
 import { flushStateNotices, ServiceCommunication } from '../../../service/core/communication';
 import { trySend } from '../../../service/core/routes';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';

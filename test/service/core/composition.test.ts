@@ -1,9 +1,9 @@
 // The composition root: every key bound once, built services handed out as they are, stand-ins that
 // refuse what they do not declare, and a test's container that takes its doubles under the same tokens.
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPOSITION, serviceContainer, userService } from '../../../service/core/composition';
+import { COMPOSITION, serviceContainer, userService } from '../../../service/composition/composition';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
-import { resolveService } from '../../../service/core/services';
+import { resolveService } from '../../../service/composition/services';
 import { platformApi } from '../../../service/app/platformApi';
 import { deviceService5 } from '../../../service/device';
 import {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { ServiceToken as WindowTokens } from '../../../common/service/tokens';
-import { serviceContainer } from '../../../service/core/composition';
-import * as registry from '../../../service/core/registry';
+import { serviceContainer } from '../../../service/composition/composition';
+import * as registry from '../../../service/composition/registry';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { ServiceToken } from '../../../service/core/tokens';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { service, state } from '../../../service/core/decorators';
+import { CALL_LOG_LIMIT, service, state } from '../../../service/core/decorators';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { AbstractServiceBase } from '../../../service/core/serviceBase';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
@@ -99,6 +99,24 @@ describe('service decorator', () => {
     ]);
     const startReturn = lines.filter((l) => l[1] === '[service return]')[1];
     expect(parse(startReturn[2]).result).toBe('undefined');
+  });
+
+  it('logs a room client given to a quiet method by its name and a whole list cut to a bounded line', () => {
+    class Room {
+      initInfo = { data: new TextEncoder().encode('{"user":{"token":"tk-0123456789abcdef"}}') };
+    }
+    const d = new Demo();
+    d.cyclic({ room: new Room(), bytes: new Uint8Array([123, 34]) });
+    d._refresh.call(d);
+    const list = Array.from({ length: 20000 }, (_, i) => ({ operationId: `op${i}`, status: 'NONE' }));
+    d.cyclic(list);
+    const text = lines.map((l) => l[2]).join('\n');
+    expect(text).toContain('[Room]');
+    expect(text).toContain('<2 bytes>');
+    expect(text).not.toMatch(/tk-0123|"0":123/);
+    const longest = Math.max(...lines.map((l) => l[2].length));
+    expect(longest).toBeLessThan(2 * CALL_LOG_LIMIT + 200);
+    expect(text).not.toContain('op19999');
   });
 
   it('still calls through for arguments without a JSON form', () => {

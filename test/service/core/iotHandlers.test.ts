@@ -5,7 +5,7 @@ import {
   IotHandler,
   type IotRequestInfo,
 } from '../../../service/core/iotHandlers';
-import { serviceContainer } from '../../../service/core/composition';
+import { serviceContainer } from '../../../service/composition/composition';
 import { ServiceToken } from '../../../service/core/tokens';
 
 @IotHandler('api_v1_activity_change')

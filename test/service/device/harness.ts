@@ -5,7 +5,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { setDeviceDeps, type DeviceDeps, type Timers } from '../../../service/device/deps';
-import { MemoryKeyValueStorage } from '../../../service/helpers/page';
+import { MemoryKeyValueStorage } from '../../../service/core/pageAccess';
 
 export interface ManualClock extends Timers {
   now: number;

@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NetworkStatus } from '../../../common/enums';
 import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
 import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
+import { BackEndVideoChannelStatus } from '../../../common/business/enums';
+import { ExceptionType, NetworkExceptionCode } from '../../../common/business/devices';
+import { addExceptionCode } from '../../../service/device/exceptions';
 import { DeviceEventsEnum } from '../../../service/device/deviceEvents';
 import {
   checkIpChanged,
@@ -65,17 +68,23 @@ describe('host links', () => {
     ]);
   });
 
-  it('lists the five host channels with the status the host reported', async () => {
+  it('lists the five host channels in the platform numbering, with the status the host reported', async () => {
     h.holder.modify((d: any) => {
-      d.deviceData.deviceChannelList = [{ channelIndex: 3, channelStatus: 2 }];
+      d.deviceData.deviceChannelList = [
+        { channelIndex: 3, channelStatus: BackEndVideoChannelStatus.BindAndConnect },
+        { channel: 2, channelStatus: BackEndVideoChannelStatus.BindAndNoSignal },
+        // a value of no platform status leaves the channel unbound
+        { channelIndex: 9, channelStatus: 7 },
+      ];
     });
     const { channels } = await getChannelList();
+    const { NoBind, BindAndNoSignal, BindAndConnect } = BackEndVideoChannelStatus;
     expect(channels.map((c) => [c.name, c.status])).toEqual([
-      ['教师全景', 3],
-      ['教师特写', 2],
-      ['学生全景', 3],
-      ['学生特写', 3],
-      ['板书画面', 3],
+      ['教师全景', BindAndNoSignal],
+      ['教师特写', BindAndConnect],
+      ['学生全景', NoBind],
+      ['学生特写', NoBind],
+      ['板书画面', NoBind],
     ]);
   });
 
@@ -144,13 +153,23 @@ describe('host links', () => {
       bindMode: BindMode.coordination,
       appInfo: { networkStatus: NetworkStatus.AVAILABLE },
     });
+    addExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
+    // the shell's one listener per instance; a second on the same Connect adds no re-handshake
     instance.on('connect', handler);
-    instance.on('connect', handler);
+    instance.on('connect', () => handler('again'));
     instance.emit('connect', 'after qrv reconnect');
     await settle(2);
     expect(handshakes.length).toBe(1);
-    expect(instance.listenerCount('connect')).toBe(0);
-    expect(h.holder.get('exceptionCodeMap').NETWORK).not.toContain(92002);
+    expect(h.holder.get('exceptionCodeMap').NETWORK).not.toContain(NetworkExceptionCode.IM_DISCONNECT);
+    // the next disconnect's Connect re-handshakes again; one while the room service is down does not
+    await settle(2);
+    instance.emit('connect', 'after qrv reconnect');
+    await settle(2);
+    expect(handshakes.length).toBe(2);
+    instance.connected = false;
+    instance.emit('connect', 'after qrv reconnect');
+    await settle(2);
+    expect(handshakes.length).toBe(2);
   });
 
   it('answers the course audio: false alone, true without host support, else after the host reports it', async () => {

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { AppService } from '../../../service/app/appService';
-import { setPageEnv } from '../../../service/app/page';
+import { setPageEnv } from '../../../service/core/page';
 import { ServiceToken } from '../../../service/core/tokens';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { setHttpEnvironment } from '../../../service/http/environment';

@@ -17,6 +17,8 @@ import {
   removeExceptionCode,
 } from '../../../service/device/exceptions';
 import { DirectorModuleApi, SystemModuleApi } from '../../../service/device/moduleNames';
+import * as Names from '../../../service/device/moduleNames';
+import * as M from '../../../service/device/modules';
 import { deviceHarness, type DeviceHarness } from './harness';
 
 describe('picture sources and device lists', () => {
@@ -62,6 +64,29 @@ describe('picture sources and device lists', () => {
   it('keeps the operation names where they differ from their member names', () => {
     expect(DirectorModuleApi.SET_DIRECTOR_CHANNEL_LIST).toBe('setAutoDirectorChannelList');
     expect(SystemModuleApi.GET_SYSTEM_AUDIORENDER_LIST).toBe('getSystemAudioRenderList');
+  });
+
+  it('every sub-module offers each operation its name list gives', () => {
+    const bus = { emit: () => true } as never;
+    const pairs: Array<[Record<string, string>, Record<string, unknown>]> = [
+      [Names.AudioModuleApi, M.createAudioModule({ bus: () => bus })],
+      [Names.BeautyModuleApi, M.createBeautyModule()],
+      [Names.CameraModuleApi, M.createCameraModule()],
+      [Names.DeviceModuleApi, M.createDeviceModule()],
+      [Names.DirectorModuleApi, M.createDirectorModule(() => [])],
+      [Names.LiveModuleApi, M.createLiveModule()],
+      [Names.MattingModuleApi, M.createMattingModule()],
+      [Names.RecordModuleApi, M.createRecordModule()],
+      [Names.StreamModuleApi, M.createStreamModule()],
+      [Names.SystemModuleApi, M.createSystemModule()],
+      [Names.VideoModuleApi, M.createVideoModule()],
+    ];
+    const missing = pairs.flatMap(([api, module]) =>
+      Object.values(api).filter((op) => typeof module[op] !== 'function'),
+    );
+    expect(missing).toEqual([]);
+    expect(Object.values(Names.AudioModuleApi)[0]).toBe('getOutputVolume');
+    expect(Object.values(Names.AudioModuleApi).at(-1)).toBe('stopSystemVolumeMonitor');
   });
 
   it('gives a new initial device data record on every call', () => {

@@ -20,7 +20,7 @@ import {
   setCurtainTimer,
   wxWarn,
 } from '../../../service/helpers/business';
-import { setPageAccess } from '../../../service/helpers/page';
+import { setPageAccess } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';

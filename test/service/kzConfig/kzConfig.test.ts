@@ -9,7 +9,7 @@ import { RecordConfigCode } from '../../../common/business/devices';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageAccess } from '../../../service/helpers/page';
+import { setPageAccess } from '../../../service/core/pageAccess';
 import { GIB, RecordConfigModule, selectForDeletion } from '../../../service/kzConfig/coverage';
 import { deviceService5 } from '../../../service/device';
 import {

@@ -6,7 +6,7 @@ import { DeviceType } from '../../../common/business/devices';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';

@@ -9,7 +9,7 @@ import { X86RecordResult } from '../../../sdk/device/core/options';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryIndexedStore, memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble } from '../fixtures/container';
 import { setRecordingNeighbours } from '../fixtures/neighbours';
 import { createRecorder, recorderOf } from '../fixtures/recorder';

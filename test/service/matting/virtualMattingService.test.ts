@@ -3,7 +3,7 @@
 // window and the stored curtain parameters.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VirtualMattingServiceEvents } from '../../../common/service/events';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, testServices } from '../fixtures/container';
 import { deviceService5 } from '../../../service/device';
 import type { DeviceService5 } from '../../../service/device/deviceService';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkStates } from '../../../common/enums';
-import { memoryStorage, page, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, page, setPageEnv } from '../../../service/core/page';
 import { deviceService5 } from '../../../service/device';
 import {
   AiImageService,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { COURSES_KEY, MessageService, USER_KEY } from '../../../service/reminders/messageService';

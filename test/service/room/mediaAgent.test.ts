@@ -79,6 +79,14 @@ describe('the X86 meeting-engine media agent', () => {
     expect(sinks.feedback).toHaveLength(1);
   });
 
+  it('a report after the answer ends the wait as it arrives, not at the next check', async () => {
+    fake.meetingReportDelayMs = 100;
+    // the checks never run: only the report can end the wait
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await expect(agent.loginRoom(login)).resolves.toBe(true);
+    expect(sinks.feedback).toHaveLength(0);
+  });
+
   it('a report with an error code fails the log-in', async () => {
     fake.meetingErrorCode = 5;
     await expect(agent.loginRoom(login)).rejects.toThrow('mediaAgent login error');

@@ -3,7 +3,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { BindMode, DeviceType } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageAccess } from '../../../service/helpers/page';
+import { setPageAccess } from '../../../service/core/pageAccess';
 import { QrvService, QRVServiceEvents } from '../../../service/room/qrvService';
 import { createAskAnswerManager } from '../../../sdk/room/askAnswer';
 import { QrvEventBus } from '../../../sdk/room/event';

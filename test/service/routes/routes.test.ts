@@ -7,11 +7,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { memoryStorage, setPageEnv } from '../../../service/app/page';
+import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
+import { OWN_SOURCES_REQUEST } from '../../common/business/deviceServerContract';
 
 let holder: StateManager;
 let storage: ReturnType<typeof memoryStorage>;
@@ -133,6 +134,32 @@ describe('general routes', () => {
       code: -1,
       message: 'host gone',
     });
+  });
+
+  it('"/call/deviceServer" stores the custom-source page\'s own sources, letting a bound host go first', async () => {
+    const config = createRecorder({});
+    recorderOf(config)!.answers.updateVideoSourceConfig = () => Promise.resolve(true);
+    bindDouble('config', config);
+    device.bindMode = 'coordination';
+    expect((await ask('/call/deviceServer', OWN_SOURCES_REQUEST))?.value).toEqual({ code: 0 });
+    expect(recorderOf(config)!.callsOf('updateVideoSourceConfig')).toEqual([[OWN_SOURCES_REQUEST.data]]);
+    expect(recorderOf(device)!.callsOf('unbind')).toEqual([[]]);
+    expect(recorderOf(device)!.callsOf('waterfall')).toEqual([]);
+  });
+
+  it.each([
+    ['the store refuses', () => Promise.resolve(false), {}],
+    ['the store throws', () => Promise.reject(new Error('x86 gone')), {}],
+    ['a lesson is on', () => Promise.resolve(true), { activityStatus: 1 }],
+  ])('"/call/deviceServer" answers a failure when %s', async (_name, store, state) => {
+    const config = createRecorder({});
+    recorderOf(config)!.answers.updateVideoSourceConfig = store;
+    bindDouble('config', config);
+    device.bindMode = 'alone';
+    holder.mergeState(state as any);
+    expect((await ask('/call/deviceServer', OWN_SOURCES_REQUEST))?.value).toMatchObject({ code: -1 });
+    if ('activityStatus' in state) expect(recorderOf(config)!.callsOf('updateVideoSourceConfig')).toEqual([]);
+    expect(recorderOf(device)!.callsOf('unbind')).toEqual([]);
   });
 
   it('routes that only act never answer', async () => {

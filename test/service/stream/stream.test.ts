@@ -4,7 +4,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryKeyValueStorage, setPageAccess } from '../../../service/helpers/page';
+import { MemoryKeyValueStorage, setPageAccess } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { deviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageEnv } from '../../../service/app/page';
+import { setPageEnv } from '../../../service/core/page';
 import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
@@ -127,6 +127,35 @@ describe('windows, size and keys', () => {
     expect(routes('hide-popup-window').length).toBe(hides);
     await tb.showPopupWindow({ activeItem: 'chat' });
     expect(routes('hide-popup-window').length).toBe(hides + 1);
+  });
+
+  it('with no panel shown a panel shows at once; one asked while a hide is under way shows after it', async () => {
+    let hidden: () => void = () => {};
+    setPageEnv({
+      callAPI: (route, params) => {
+        calls.push({ route, params });
+        return route === 'hide-popup-window'
+          ? new Promise((r) => (hidden = () => r(undefined)))
+          : Promise.resolve({ code: 0 });
+      },
+    });
+    await tb.setWindowReady('popupWindow');
+    await tb.showPopupWindow({ activeItem: 'invite' });
+    expect(calls.map((c) => c.route)).toEqual(['show-popup-window']);
+    // the panel closes; another is asked before the main process has hidden the window
+    const closing = tb.hidePopupWindow();
+    const next = tb.showPopupWindow({ activeItem: 'chat' });
+    await Promise.resolve();
+    expect(routes('show-popup-window')).toHaveLength(1);
+    hidden();
+    await closing;
+    await next;
+    expect(calls.map((c) => c.route)).toEqual([
+      'show-popup-window',
+      'hide-popup-window',
+      'show-popup-window',
+    ]);
+    expect(routes('show-popup-window').at(-1)!.params).toMatchObject({ activeItem: 'chat' });
   });
 
   it('a panel page that reports ready again (reloaded) is shown the last request, not only raised', async () => {

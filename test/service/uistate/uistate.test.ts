@@ -215,6 +215,23 @@ describe('request list', () => {
     expect(requests.getIndex('2')).toBe(0);
   });
 
+  it('counts and look-ups follow adds, replacements, status changes and lists written by others', () => {
+    requests.addToRequestList(req('1', 'ASK_SPEAK', 'a', 'me'));
+    requests.addToRequestList(req('2', 'ASK_SPEAK', 'b', 'me'));
+    requests.addToRequestList(req('3', 'ASK_SPEAK', 'a', 'me'));
+    expect(list().map((e) => e.operationId)).toEqual(['2', '3']);
+    expect(requests.countByStatus('ASK_SPEAK', ['REQUESTING', 'REQUESTING'])).toBe(2);
+    requests.updateStatus('2', 'TIMEOUT');
+    expect(requests.countByStatus('ASK_SPEAK', ['REQUESTING'])).toBe(1);
+    expect(requests.countByStatus('ASK_SPEAK', ['TIMEOUT', 'REQUESTING'])).toBe(2);
+    expect(requests.findByUid('a', 'me', 'ASK_SPEAK')?.operationId).toBe('3');
+    expect(requests.findById('2')?.status).toBe('TIMEOUT');
+    requests.requestList = [{ ...list()[1], operationId: '9', applicantUid: 'c' }] as never;
+    expect(requests.findByUid('a', 'me', 'ASK_SPEAK')).toBeUndefined();
+    expect(requests.getIndex('9')).toBe(0);
+    expect(requests.countByStatus('ASK_SPEAK', ['REQUESTING'])).toBe(1);
+  });
+
   it('deletes by type and status together; lookups return copies', () => {
     requests.addToRequestList(req('1', 'INVITE_JOIN', 'a', 'b'));
     requests.addToRequestList(req('2', 'INVITE_JOIN', 'a', 'c'));

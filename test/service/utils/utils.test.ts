@@ -10,7 +10,7 @@ import {
   getRecordCompositionConfig,
   repairRecordTemplates,
 } from '../../../service/utils/business';
-import { getOtherDeviceChannel } from '../../../service/utils/channels';
+import { getOtherDeviceChannel } from '../../../service/device/otherChannels';
 import { deviceService5 } from '../../../service/device';
 import { callbackNameOf, createServer, getPrivateIp } from '../../../service/utils/node';
 

@@ -5,6 +5,7 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  FRAMES_PER_TICK,
   LinkEmitter,
   TcpEvents,
   TcpJsonCodec,
@@ -22,10 +23,13 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { encodeFrame, startFakeWhiteboard, type FakeWhiteboard } from '../../fakes/whiteboard/server';
 
 let logs: string[];
+let errorLogs: string[];
 beforeEach(() => {
   logs = [];
+  errorLogs = [];
   const line = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
-  setServiceLogSink({ debug: line, info: line, warn: line, error: line });
+  const error = (...a: unknown[]) => (line(...a), void errorLogs.push(a.map(String).join(' ')));
+  setServiceLogSink({ debug: line, info: line, warn: line, error });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -77,18 +81,54 @@ describe('frames', () => {
     expect(frames).toHaveLength(1);
   });
 
-  it('passes three frames of one chunk on three ticks, and an empty body as ""', async () => {
+  it('passes the frames of one chunk on one tick, at most FRAMES_PER_TICK a tick, and an empty body as ""', async () => {
     codec.buffer2Json(
       Buffer.concat([encodeFrame(3, {}), encodeFrame(505, { State: 1 }), encodeFrame(7, '')]),
     );
     await vi.advanceTimersByTimeAsync(20);
-    expect(frames).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(40);
     expect(frames).toEqual([
       { commandId: 3, content: {} },
       { commandId: 505, content: { State: 1 } },
       { commandId: 7, content: '' },
     ]);
+    frames.length = 0;
+    const tiny = encodeFrame(20, { Paras: ['1'] });
+    codec.buffer2Json(Buffer.concat(Array.from({ length: FRAMES_PER_TICK + 10 }, () => tiny)));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames).toHaveLength(FRAMES_PER_TICK);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames).toHaveLength(FRAMES_PER_TICK + 10);
+    expect(codec.ring.running).toBe(false);
+  });
+
+  it('holds at most two of the longest frames: a flood beyond drops what it holds and says so', () => {
+    const ring = new TcpRingBuffer(1024, 4, new LinkEmitter(), 1000).setReadIntLE();
+    let oversize = 0;
+    ring.onOversize = (n) => (oversize = n);
+    const tiny = encodeFrame(20, {});
+    const flood = Buffer.concat(Array.from({ length: 300 }, () => tiny));
+    ring.putBuffer(flood.subarray(0, 1500));
+    expect(ring.dataLen).toBe(1500);
+    ring.putBuffer(flood.subarray(1500, 2100));
+    expect(oversize).toBe(600);
+    expect(ring.dataLen).toBe(0);
+    expect(ring.capacity).toBe(1024);
+    expect(ring.running).toBe(false);
+  });
+
+  it('shrinks a store grown for a long frame once it is cut out, and on a reset', () => {
+    const ring = new TcpRingBuffer(1024, 4, new LinkEmitter()).setReadIntLE();
+    const long = encodeFrame(505, { Paras: ['x'.repeat(5000)] });
+    ring.putBuffer(long);
+    expect(ring.capacity).toBeGreaterThan(1024);
+    expect(ring.tick()).toBe(true);
+    expect(ring.capacity).toBe(1024);
+    ring.putBuffer(long.subarray(0, 3000));
+    expect(ring.capacity).toBeGreaterThan(1024);
+    ring.reset();
+    expect([ring.capacity, ring.dataLen]).toEqual([1024, 0]);
+    ring.putBuffer(long);
+    expect(ring.drain()).toBe(1);
   });
 
   it('grows the store in whole multiples and keeps the byte order of wrapped data', () => {
@@ -205,7 +245,9 @@ describe('the link', () => {
     expect(performance.now() - start).toBeGreaterThanOrEqual(REPLY_WAIT_MS - 5);
     expect(queue.pendingCount).toBe(0);
     expect(queue.client.getIsConnected()).toBe(false);
-    expect(logs.some((l) => l.startsWith('[LN5]tcp err'))).toBe(true);
+    // a whiteboard that is not running is no fault
+    expect(logs.some((l) => l.startsWith('[LN5] the whiteboard application is not present'))).toBe(true);
+    expect(errorLogs).toEqual([]);
   });
 
   it('answers -1 when the whiteboard is silent, and the later of two callers takes the reply', async () => {

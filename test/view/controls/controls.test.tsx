@@ -201,13 +201,17 @@ describe('window controls', () => {
     expect(onChange.mock.calls).toEqual([[['a', 'b']], [['b']]]);
   });
 
-  it('Switch: flips and reports; a disabled one does nothing', async () => {
+  it('Switch: asks for the other state and shows only the value its owner applied; a disabled one does nothing', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
     const { rerender } = render(<Switch label="自动" size={32} onChange={onChange} />);
     const sw = screen.getByRole('switch', { name: '自动' });
     await user.click(sw);
     expect(onChange).toHaveBeenCalledWith(true);
+    // refused: the owner keeps false, and so does the switch
+    expect(sw).toHaveAttribute('aria-checked', 'false');
+    expect(sw).not.toHaveClass('checked');
+    rerender(<Switch label="自动" size={32} onChange={onChange} checked />);
     expect(sw).toHaveAttribute('aria-checked', 'true');
     expect(sw).toHaveClass('switch', 'size32', 'checked', 'normal', 'bright');
     rerender(<Switch label="自动" size={32} onChange={onChange} isDisabled />);

@@ -183,6 +183,9 @@ describe('recordings page', () => {
     expect(
       fake.callsTo('/downloadWindow/batchDownload')[0]!.params.data.files.map((f: any) => f.fileName),
     ).toEqual([files.recordings[0]!.name, files.recordings[2]!.name, files.recordings[11]!.name]);
+    expect(
+      fake.callsTo('/downloadWindow/batchDownload')[0]!.params.data.files.map((f: any) => f.size),
+    ).toEqual([files.recordings[0]!.size, files.recordings[2]!.size, files.recordings[11]!.size]);
     expect(await screen.findByText('已添加下载任务')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /批量下载$/ })).toBeDisabled();
   });
@@ -232,7 +235,10 @@ describe('recordings page', () => {
     expect(fake.callsTo('/downloadWindow/startDownload')[0]!.params.data).toEqual({
       url: `${host.host}:${host.httpPort}/recordings/download/${files.recordings[0]!.fileId}`,
       fileName: files.recordings[0]!.name,
+      // the listed size bounds the download
+      size: files.recordings[0]!.size,
     });
+    expect(files.recordings[0]!.size).toBeGreaterThan(0);
   });
 
   it('cancels a retried task whose file is gone, and retries one whose file is there', async () => {

@@ -14,6 +14,7 @@ import {
   getPersonalName,
   getSchoolRooms,
   getSchoolRoomName,
+  getBusinessToken,
   getUploadedFiles,
   getUserInfo,
   getUserPlatformInfo,
@@ -222,10 +223,15 @@ describe('calls', () => {
       pageSize: '200',
     });
     const query: Record<string, unknown> = { page: 2 };
-    await getUploadedFiles(query, 'biz-token');
+    await expect(getUploadedFiles(query, 'biz-token')).rejects.toMatchObject({ code: 40300 });
     expect(query).toEqual({ page: 2, appCode: 'app', group: 'g' });
     const upload = platform.requestsTo('/live-corvane/resource/v1/upload/files')[0]!;
-    expect(upload.headers['x-auth-token']).toBe(token); // the signed-in user's token wins
+    expect(upload.headers['x-auth-token']).toBe('biz-token'); // the route's own token, not the login token
+    platform.photos.files.set('room-1', [
+      { downloadUrl: 'u', fileName: 'f', nickname: 'n', realName: '', identity: 'STUDENT', uploadTime: 1 },
+    ]);
+    const business = await getBusinessToken({ roomId: 'room-1' });
+    expect(await getUploadedFiles({ key: 'room-1' }, String(business))).toHaveLength(1);
     await requestCourseDetail('a/../../admin');
     expect(platform.requestsTo(/details$/)[0]!.path).toBe(
       '/live-corvane/activity/v2/a%2F..%2F..%2Fadmin/details',

@@ -11,8 +11,11 @@ import {
   Input,
   Radio,
   Select,
+  TabPane,
+  Tabs,
   useForm,
 } from '../../../src/windowManager/view/kit';
+import { AppCheckbox, Switch } from '../../../src/windowManager/view/controls';
 
 const { Option, OptGroup } = Select;
 
@@ -242,28 +245,20 @@ describe('useForm', () => {
 });
 
 describe('Radio and Checkbox groups', () => {
-  it('matches values loosely, takes its start value once, reports radio changes only', async () => {
+  it('matches values loosely, shows the owner’s value always, reports radio changes only', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
-    const { rerender } = render(
-      <Radio.Group
-        value={1}
-        onChange={onChange}
-        options={['1', '2', { label: '三', value: '3', disabled: true }]}
-      />,
-    );
+    const options = ['1', '2', { label: '三', value: '3', disabled: true }];
+    const { rerender } = render(<Radio.Group value={1} onChange={onChange} options={options} />);
     expect(screen.getByRole('radio', { name: '1' })).toBeChecked();
-    rerender(
-      <Radio.Group
-        value={2}
-        onChange={onChange}
-        options={['1', '2', { label: '三', value: '3', disabled: true }]}
-      />,
-    );
-    expect(screen.getByRole('radio', { name: '1' })).toBeChecked();
-    await user.click(screen.getByRole('radio', { name: '2' }));
+    rerender(<Radio.Group value={2} onChange={onChange} options={options} />);
     expect(screen.getByRole('radio', { name: '2' })).toBeChecked();
+    await user.click(screen.getByRole('radio', { name: '1' }));
     expect(onChange).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('radio', { name: '2' })).toBeChecked();
+    rerender(<Radio.Group onChange={onChange} options={options} />);
+    await user.click(screen.getByRole('radio', { name: '1' }));
+    expect(screen.getByRole('radio', { name: '1' })).toBeChecked();
     expect(screen.getByRole('radio', { name: '三' })).toBeDisabled();
   });
 
@@ -321,5 +316,58 @@ describe('Dropdown', () => {
     expect(screen.getByRole('menuitem', { name: '编辑' })).toHaveFocus();
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('a controlled control whose owner refuses a pick', () => {
+  // each owner keeps its value whatever is picked, as a setting the peer refused does
+  it.each([
+    [
+      'Select',
+      () => <Cities value="bj" onChange={() => {}} aria-label="城市" />,
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('combobox'));
+        await user.click(screen.getByRole('option', { name: '上海' }));
+      },
+      () => expect(screen.getByRole('combobox')).toHaveTextContent('北京'),
+    ],
+    [
+      'Radio.Group',
+      () => <Radio.Group value="1" options={['1', '2']} onChange={() => {}} />,
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('radio', { name: '2' })),
+      () => expect(screen.getByRole('radio', { name: '1' })).toBeChecked(),
+    ],
+    [
+      'Tabs',
+      () => (
+        <Tabs activeKey="a" onChange={() => {}}>
+          <TabPane key="a" tab="甲">
+            甲页
+          </TabPane>
+          <TabPane key="b" tab="乙">
+            乙页
+          </TabPane>
+        </Tabs>
+      ),
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('tab', { name: '乙' })),
+      () => expect(screen.getByRole('tab', { name: '甲' })).toHaveAttribute('aria-selected', 'true'),
+    ],
+    [
+      'Switch',
+      () => <Switch checked={false} label="开关" onChange={() => {}} />,
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('switch')),
+      () => expect(screen.getByRole('switch')).toHaveAttribute('aria-checked', 'false'),
+    ],
+    [
+      'AppCheckbox',
+      () => <AppCheckbox isChecked={false} label="勾选" onChange={() => {}} />,
+      (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('checkbox')),
+      () => expect(screen.getByRole('checkbox')).not.toBeChecked(),
+    ],
+  ])('%s keeps showing the owner’s value', async (_n, view, pick, check) => {
+    const user = userEvent.setup();
+    render(view());
+    await pick(user);
+    check();
   });
 });

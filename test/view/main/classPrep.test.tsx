@@ -4,7 +4,7 @@
 // pre-check dialog's kinds and the local recording handed to the lesson.
 import '../fixtures/dom';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { Modal } from '../../../src/windowManager/view/kit';
 import { PrepPopButton } from '../../../src/windowManager/view/windows/main/classPrep/PrepPopButton';
@@ -31,6 +31,7 @@ import {
   RecordPrepPanel,
   startText,
 } from '../../../src/windowManager/view/windows/main/classPrep/ClassPrepPanels';
+import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 
 const flush = () =>
@@ -406,10 +407,80 @@ describe('the forms', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '开始直播' }));
     expect(await screen.findByText('AI分析正在处理上一个任务，请等待30秒后重试')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await flush();
-    expect(status).toBe(2);
+    // the clock the debounce reads: two presses at one instant, a third 301 ms later
+    let now = 1_000_000;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const retry = async () => {
+        fireEvent.click(await screen.findByRole('button', { name: '重试' }));
+        await flush();
+      };
+      await retry();
+      await retry();
+      expect(status).toBe(2);
+      now += 301;
+      await retry();
+      expect(status).toBe(3);
+    } finally {
+      clock.mockRestore();
+    }
     expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  describe('the record form with the cloud analysis on', () => {
+    let platform: FakePlatform;
+    beforeAll(async () => {
+      platform = new FakePlatform();
+      await platform.start();
+    });
+    afterAll(() => platform.stop());
+    afterEach(() => platform.clearFaults());
+
+    it.each([
+      [71002, 'AI计算服务器存储空间已满, AI分析无法开启，请联系管理员扩容或删除录播视频，错误码71002', 0],
+      [71003, null, 1],
+      [undefined, null, 1],
+    ])('the availability check answering %s: dialog %s, %i start', async (code, dialog, starts) => {
+      if (code !== undefined)
+        platform.injectFault('/live-corvane/algorithm/v1/analysis/status', { kind: 'code', code }, 5);
+      const onConfirm = vi.fn();
+      mount(<RecordPrepPanel onConfirm={onConfirm} />, {
+        state: {
+          bindMode: 'alone',
+          kzRecordType: 'REMOTE_RECORD',
+          config: { MICROPHONE_ID: 'mute' },
+          aiAnalyseConfig: { aiAnalyseEnable: true, autoAiAnalyse: true, deviceId: 'dev-ai' },
+        },
+        envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+        service: {
+          '/service/startActivityVideoPreview': { code: 0 },
+          '/service/stopActivityVideoPreview': { code: 0 },
+        },
+        methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
+      });
+      await flush();
+      fireEvent.click(screen.getByRole('button', { name: '开始录制' }));
+      await waitFor(() =>
+        expect(platform.requestsTo('/live-corvane/algorithm/v1/analysis/status').at(-1)?.query).toMatchObject(
+          {
+            deviceId: 'dev-ai',
+          },
+        ),
+      );
+      if (dialog) {
+        const body = await screen.findByText(dialog, { selector: '.main-state-modal *' });
+        expect(body).toBeInTheDocument();
+        fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+        await waitFor(() =>
+          expect(screen.queryByText(dialog, { selector: '.main-state-modal *' })).toBeNull(),
+        );
+      } else {
+        // the host has no microphone here: the device pre-check follows, and "继续进入" starts
+        fireEvent.click(await screen.findByRole('button', { name: '继续进入' }));
+        await waitFor(() => expect(onConfirm).toHaveBeenCalled());
+      }
+      expect(onConfirm).toHaveBeenCalledTimes(starts);
+    });
   });
 
   it.each([

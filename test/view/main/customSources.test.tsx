@@ -11,20 +11,14 @@ import {
 import { pickCamera } from '../../../src/windowManager/view/windows/main/pages/Guide/customSources';
 import { deviceRows } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/deviceRows';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
+import { OWN_SOURCES_REQUEST, PAGE_CONFIG, PAGE_EDITS } from '../../common/business/deviceServerContract';
 
 afterEach(() => {
   installPageBridge(null);
   document.body.innerHTML = '';
 });
 
-const config = {
-  OTHER_DEVICE_T2_URI: 'rtsp://10.0.0.2/live',
-  OTHER_DEVICE_T1_URI: 'rtsps://10.0.0.1/live',
-  OTHER_DEVICE_S2_URI: '',
-  OTHER_DEVICE_S1_URI: '10.0.0.4/live',
-  OTHER_DEVICE_B_URI: '',
-  RTSP_MODE: '1',
-};
+const config = PAGE_CONFIG;
 
 function show(options: FakeBridgeOptions, ui = <CustomSourcePage />) {
   const fake = createFakeBridge(options);
@@ -72,19 +66,13 @@ describe('custom video sources', () => {
     expect(screen.getByLabelText('板书画面')).toBeDisabled();
     expect(screen.getByLabelText('板书画面')).toHaveValue('使用四边红外智慧黑板');
 
-    fireEvent.change(screen.getByLabelText('学生特写'), { target: { value: '10.0.0.3/sub' } });
+    for (const [label, value] of Object.entries(PAGE_EDITS))
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
     fireEvent.blur(screen.getByLabelText('学生特写'));
     await waitFor(() => expect(binds).toHaveLength(1));
     expect(serviceCalls()[0]).toEqual(['IConfigService.updateConfig', { RTSP_MODE: '0' }]);
-    expect(binds[0]).toMatchObject({
-      action: 'bindDevice',
-      data: {
-        DEVICE_VENDOR: 'other',
-        OTHER_DEVICE_T2_URI: 'rtsp://10.0.0.2/live',
-        OTHER_DEVICE_S2_URI: 'rtsp://10.0.0.3/sub',
-        OTHER_DEVICE_B_URI: 'rtsp://使用四边红外智慧黑板',
-      },
-    });
+    // the very request the route is tested to store
+    expect(binds[0]).toEqual(OWN_SOURCES_REQUEST);
 
     fireEvent.click(screen.getByRole('button', { name: '进入上课' }));
     await waitFor(() => expect(serviceCalls().at(-1)?.[0]).toBe('IConfigService.updateKZConfig'));
@@ -120,6 +108,42 @@ describe('custom video sources', () => {
     expect(fake.callsTo('/call/deviceServer')[0]!.params.data.OTHER_DEVICE_T1_URI).toBe(
       'rtsp://10.0.0.1/live',
     );
+  });
+});
+
+describe('a save that failed, and the AI teacher camera of the deployment', () => {
+  it('"进入上课" hands a refused save on and keeps the source kinds as they were', async () => {
+    const seen: unknown[] = [];
+    const { fake, serviceCalls } = show(
+      {
+        state: { config: { ...config, RTSP_MODE: '0' }, kzConfig: {} },
+        service: { '/call/deviceServer': { code: -1, message: 'x86 gone' } },
+      },
+      <CustomSourcePage bindSuccess={(r) => void seen.push(r)} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '进入上课' }));
+    await waitFor(() => expect(seen).toEqual([{ code: -1, message: 'x86 gone' }]));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(serviceCalls()).toEqual([]);
+    expect(fake.unexpected).toEqual([]);
+  });
+
+  it('choosing the AI teacher camera without a box stream takes the aiCamera setting', async () => {
+    const { fake } = show({
+      envConfig: { aiCamera: 'rtsp://10.9.9.9/ai' },
+      state: {
+        config,
+        kzConfig: {},
+        tarvoAiServicesInfo: { computingBoxInfo: { type: 'hm23' }, cameraStreamInfo: {} },
+      },
+      service: { '/call/deviceServer': { code: 0 } },
+      methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => undefined },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '教师全景画面来源' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '使用课堂反馈系统教师相机' }));
+    fireEvent.blur(screen.getByLabelText('教师特写'));
+    await waitFor(() => expect(fake.callsTo('/call/deviceServer')).toHaveLength(1));
+    expect(fake.callsTo('/call/deviceServer')[0]!.params.data.OTHER_DEVICE_T1_URI).toBe('rtsp://10.9.9.9/ai');
   });
 });
 

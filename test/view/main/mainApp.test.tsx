@@ -75,7 +75,11 @@ describe('main window root', () => {
     await act(async () => void router.navigate('/main/listen?activityType=RESEARCH'));
     expect(screen.getByRole('heading', { name: '加入教研' })).toBeTruthy();
     await act(async () => void router.navigate('/main/feedback'));
-    expect(screen.getByRole('textbox', { name: '反馈内容' })).toBeTruthy();
+    // the feedback panel itself: both tabs, the 200-character counter, the log box
+    expect(screen.getByRole('textbox', { name: '反馈内容' })).toHaveAttribute('maxLength', '200');
+    expect(screen.getByRole('tab', { name: '扫码反馈' })).toBeTruthy();
+    expect(screen.getByText('0 / 200')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '同时提交错误日志信息' })).toBeTruthy();
   });
 
   it('the network banner lists the codes and follows the code lists and the status', async () => {
@@ -151,6 +155,27 @@ describe('main window root', () => {
     await act(async () => {});
     expect(router.state.location.pathname).toBe('/main/feedback');
   });
+
+  it.each([
+    ['a board', 'IWB', 1],
+    ['a PC', 'PC', 0],
+  ])(
+    'the after-login notice on %s checks the display mode %i time(s)',
+    async (_name, endpointType, asked) => {
+      const { fake, router } = start({
+        state: { ...signedIn, bindMode: 'alone', kzConfig: { endpointType } },
+        methods: { 'DeviceService5.deviceModule.getMonitorMode': () => ({ code: 0, data: { mode: 1 } }) },
+      });
+      await act(async () => {});
+      act(() => fake.push('checkActivation', undefined));
+      await act(async () => {});
+      expect(router.state.location.pathname).toBe('/main/start/normal');
+      const checks = fake
+        .callsTo('/serviceContainer/call')
+        .filter((c) => (c.params.pathArr as string[]).join('.') === 'deviceModule.getMonitorMode');
+      expect(checks).toHaveLength(asked);
+    },
+  );
 
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = start({

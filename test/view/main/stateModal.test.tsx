@@ -11,6 +11,10 @@ import {
   getIotAndSnCodeTip,
 } from '../../../src/windowManager/view/windows/main/modal/exceptionCodes';
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
+import { TipPanelView } from '../../../src/windowManager/view/windows/main/tips/TipPanel';
+import { Provider } from 'react-redux';
+import { AboutView } from '../../../src/windowManager/view/windows/main/pages/About/AboutView';
+import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { mainModalTable } from '../../../src/windowManager/view/windows/main/modal/table';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
@@ -124,6 +128,43 @@ describe('the modal layer', () => {
     expect(modalCalls).toEqual(['remove APP_QUIT']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.state.tipInfo).toBeNull();
+  });
+
+  it('a tip the business service shows later stays until the queue changes, and the main page shows it', async () => {
+    const { fake } = setup({ state: { modalStateQueue: [], tipInfo: null }, route: '/main/start' });
+    renderWithProviders(<TipPanelView />, { fake });
+    await act(async () => {});
+    act(() => fake.commit({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } }));
+    await act(async () => {});
+    expect(fake.state.tipInfo).toMatchObject({ tipText: ['正在安装新版本'] });
+    expect(screen.getByText('正在安装新版本')).toBeInTheDocument();
+    // a modal raised and removed again: nothing to show, the tip goes
+    act(() => fake.commit({ modalStateQueue: q('APP_QUIT') }));
+    await act(async () => {});
+    act(() => fake.commit({ modalStateQueue: [] }));
+    await act(async () => {});
+    expect(fake.state.tipInfo).toBeNull();
+  });
+
+  it('"安装并重启" opens the update page at 91 %, in this window only', async () => {
+    const user = userEvent.setup();
+    const upgradingInfo = { version: '3.3.0', weight: 20, progress: 40 };
+    const { fake, navigations } = setup({
+      state: { modalStateQueue: q('UPDATE_INSTALL_PACKAGE'), upgradingInfo },
+      route: '/main/start',
+    });
+    await user.click(await screen.findByRole('button', { name: '安装并重启' }));
+    expect(navigations.at(-1)).toContain('/main/update');
+    // the update page the route shows, its download still going
+    fake.bridge.callAPI = (() => new Promise(() => {})) as typeof fake.bridge.callAPI;
+    renderWithProviders(
+      <Provider store={createMainStore()}>
+        <AboutView />
+      </Provider>,
+      { fake },
+    );
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '91');
+    expect(fake.state.upgradingInfo).toEqual(upgradingInfo);
   });
 
   it('"重新连接" leaves CONNECT_DISABLE queued until the loading entry replaces it, and binds quietly 300 ms later', async () => {

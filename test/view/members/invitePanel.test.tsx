@@ -113,4 +113,13 @@ describe('the invitation by phone', () => {
     expect(inviteJoin).toHaveBeenCalledTimes(1);
     expect(fake.unexpected).toEqual([]);
   });
+
+  it('an invitation the business service answers with an error shows "邀请失败" as its tip', async () => {
+    setup(() => Promise.reject(new Error('room gone')));
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await flush();
+    await flush();
+    expect(screen.getByText('邀请失败')).toBeInTheDocument();
+    expect(screen.queryByText('邀请成功，对方已进入课堂')).toBeNull();
+  });
 });

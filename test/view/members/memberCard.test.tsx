@@ -10,6 +10,7 @@ import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 const MEMBER = { userUid: 's1', clientId: 'c-s1', photoUrl: '', clientList: [{ clientId: 'c-s1' }] };
 let pushing = true;
+let selfSpeaking = false;
 
 vi.mock('../../../src/windowManager/view/foundation/activity', async (original) => {
   const mod = await original<Record<string, any>>();
@@ -18,8 +19,8 @@ vi.mock('../../../src/windowManager/view/foundation/activity', async (original) 
     memberViews: {
       ...mod.memberViews,
       useDisplayMemberList: () => ({ upStageList: [MEMBER], downStageList: [] }),
-      useIsUserSelf: () => false,
-      useIsUserSpeak: () => false,
+      useIsUserSelf: () => selfSpeaking,
+      useIsUserSpeak: () => selfSpeaking,
       useIsLocalMainPictureUser: () => false,
       useIsBroadcastFrameUser: () => false,
       useRoleType: () => 'teacher',
@@ -63,10 +64,11 @@ const callsOf = (fake: ReturnType<typeof createFakeBridge>, method: string) =>
     .filter((c) => c.route === '/serviceContainer/call' && c.params.pathArr.join('.').endsWith(method))
     .map((c) => c.params.argumentsList);
 
-function mount(over: Record<string, unknown> = {}) {
+function mount(over: Record<string, unknown> = {}, more: Record<string, (...a: any[]) => unknown> = {}) {
   const fake = createFakeBridge({
     state: state(over),
     methods: {
+      ...more,
       [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
       [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
       'DeviceService5.audioModule.ctrlPublishAudio': () => ({ code: 0 }),
@@ -111,5 +113,30 @@ describe('a member card', () => {
     expect(fake.callsTo('/vesper/report').some((c) => c.params.event === 'director_student')).toBe(true);
     fireEvent.mouseDown(document.body);
     expect(container.querySelector('.member-channel-selector')).toBeNull();
+  });
+});
+
+describe("the user's own speak button in alone mode", () => {
+  it.each([
+    ['the list holds the configured microphone', 'level', () => ({ code: 0, data: [{ deviceId: 'mic-1' }] })],
+    ['the list lacks it', 'plain', () => ({ code: 0, data: [{ deviceId: 'mic-2' }] })],
+    ['the list call fails', 'plain', () => Promise.reject(new Error('no audio service'))],
+  ])('%s: a %s microphone icon while speaking', async (_what, icon, getSystemMicrophoneList) => {
+    selfSpeaking = true;
+    try {
+      const { container, fake } = mount(
+        {
+          config: { MICROPHONE_ID: 'mic-1' },
+          abilityModelMap: { s1: { isShowVideo: true, isShowSpeakBtn: true } },
+        },
+        { 'DeviceService5.systemModule.getSystemMicrophoneList': getSystemMicrophoneList },
+      );
+      const shown = () => (container.querySelector('.member-speak .member-volume-icon') ? 'level' : 'plain');
+      await waitFor(() => expect(callsOf(fake, 'getSystemMicrophoneList')).toHaveLength(1));
+      await new Promise((r) => setTimeout(r, 50));
+      await waitFor(() => expect(shown()).toBe(icon));
+    } finally {
+      selfSpeaking = false;
+    }
   });
 });

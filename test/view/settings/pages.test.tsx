@@ -4,10 +4,15 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
-import { AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
+import { AIDenoiseV1, AIDenoiseV2 } from '../../../src/windowManager/view/shared/settings/audio/AIDenoise';
 import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel';
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
+import { LocalCameraPreview } from '../../../src/windowManager/view/shared/settings/device/LocalCameraPreview';
+import {
+  MoreSettings,
+  moreBlocksOf,
+} from '../../../src/windowManager/view/shared/settings/device/MoreSettings';
 import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
@@ -79,6 +84,47 @@ describe('MicrophoneCheck', () => {
     await flush();
     expect(fake.state.isAudioChecking).toBe(false);
     expect(fake.calls.some((c) => c.params?.pathArr?.at(-1) === 'audioCheckComplete')).toBe(true);
+  });
+});
+
+describe('AIDenoiseV1', () => {
+  it.each([
+    ['applies an accepted level', () => ({ code: 0 }), '设置AI降噪成功', '低'],
+    [
+      'keeps showing the level in force when the device refuses',
+      () => ({ code: -1 }),
+      '设置AI降噪失败',
+      '高',
+    ],
+    [
+      'keeps showing the level in force when the call throws',
+      () => Promise.reject(new Error('down')),
+      '设置AI降噪失败',
+      '高',
+    ],
+  ])('%s', async (_n, set, text, shown) => {
+    const fake = createFakeBridge({
+      state: aloneState(),
+      methods: deviceMethods({
+        'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({
+          code: 0,
+          data: { supportedLevel: 1 },
+        }),
+        'DeviceService5.audioModule.getAinrStatus': () => ({
+          code: 0,
+          data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
+        }),
+        'DeviceService5.audioModule.setAinrStatus': set,
+      }),
+    });
+    const user = userEvent.setup();
+    renderWithProviders(<AIDenoiseV1 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    await vi.waitFor(() => expect(select).toHaveTextContent('高'));
+    await user.click(select);
+    await user.click(screen.getByRole('option', { name: '低' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(select).toHaveTextContent(shown);
   });
 });
 
@@ -266,5 +312,88 @@ describe('KeyingSettingPage', () => {
     expect(sent).toEqual([]);
     await user.click(screen.getByRole('button', { name: '深' }));
     expect(sent).toEqual([{ colorType: '', alpha: 0.8, color: '0x00FF00' }]);
+  });
+});
+
+describe('LocalCameraPreview', () => {
+  const cam = (p: string) => ({ localCameraPath: p, localCameraName: `相机 ${p}`, usable: true });
+  it.each([
+    ['previews the configured camera that is plugged in', 'cam-1', [cam('cam-1')], [], 1],
+    [
+      'gives a camera that left the list way to the first one there is',
+      'cam-gone',
+      [cam('cam-2')],
+      [{ LOCAL_CAMERA_PATH_1: 'cam-2', LOCAL_CAMERA_NAME_1: '相机 cam-2' }],
+      0,
+    ],
+    ['stays off with no camera at all', 'cam-gone', [], [], 0],
+    ['stays off with "noUsed"', 'noUsed', [cam('cam-1')], [], 0],
+  ])('%s', async (_n, path, cameraList, written, starts) => {
+    const patches: unknown[] = [];
+    let started = 0;
+    const fake = createFakeBridge({
+      state: aloneState({ config: { LOCAL_CAMERA_PATH_1: path, LOCAL_CAMERA_NAME_1: 'x' }, cameraList }),
+      methods: deviceMethods({
+        'IConfigService.updateConfig': (p) => void patches.push(p),
+        'IStreamService.startPreviewCapture': () => {
+          started++;
+          return { code: 0 };
+        },
+        'IStreamService.stopPreviewCapture': () => ({ code: 0 }),
+      }),
+    });
+    renderWithProviders(<LocalCameraPreview />, { fake });
+    await flush();
+    await flush();
+    expect(patches).toEqual(written.map((w) => expect.objectContaining(w)));
+    expect(started).toBe(starts);
+  });
+});
+
+describe("the device page's further settings", () => {
+  it.each([
+    [
+      'alone, local recording, out of class',
+      { kzRecordType: 'LOCAL_RECORD' },
+      ['recordQuality', 'decoding', 'versions', 'pictureQuality'],
+    ],
+    [
+      'alone, remote recording',
+      { kzRecordType: 'REMOTE_RECORD' },
+      ['decoding', 'versions', 'pictureQuality'],
+    ],
+    ['alone in class', { kzRecordType: 'LOCAL_RECORD', activityStatus: 1 }, ['versions']],
+    ['coordination', { bindMode: 'coordination' }, ['versions', 'decoding', 'pictureQuality']],
+    ['coordination in class', { bindMode: 'coordination', activityStatus: 1 }, ['versions']],
+  ])('%s', (_n, extra, blocks) => expect(moreBlocksOf(aloneState(extra))).toEqual(blocks));
+
+  it('writes the recording quality and the decoding, and shows what is stored, not what was asked', async () => {
+    const writes: unknown[] = [];
+    const fake = createFakeBridge({
+      state: aloneState({
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: { endpointType: 'IWB', recordQuality: 'FullHD' },
+        config: { VIDEO_ALL_SOFTWARE: 'false', SOFT_VERSION: '2.3.0' },
+      }),
+      methods: deviceMethods({
+        // the service refuses both writes: nothing stored changes
+        'IConfigService.updateKZConfig': (p) => void writes.push(p),
+        'IConfigService.updateConfig': (p) => void writes.push(p),
+      }),
+    });
+    const user = userEvent.setup();
+    renderWithProviders(<MoreSettings />, { fake });
+    const quality = screen.getByRole('combobox', { name: '录制画质' });
+    expect(quality).toHaveTextContent('全高清 1080P');
+    await user.click(quality);
+    await user.click(screen.getByRole('option', { name: '高清 720P' }));
+    await user.click(screen.getByRole('switch', { name: '软件解码' }));
+    await flush();
+    expect(writes).toEqual([{ recordQuality: 'HD' }, { VIDEO_ALL_SOFTWARE: 'true' }]);
+    expect(quality).toHaveTextContent('全高清 1080P');
+    expect(screen.getByRole('switch', { name: '软件解码' })).toHaveAttribute('aria-checked', 'false');
+    expect(screen.getByText('本地服务版本：2.3.0')).toBeInTheDocument();
+    act(() => fake.commit({ kzConfig: { endpointType: 'IWB', recordQuality: 'HD' } }));
+    expect(quality).toHaveTextContent('高清 720P');
   });
 });

@@ -349,7 +349,26 @@ describe('layout rules', () => {
     ['coordination', { monitorNum: 2, bindMode: 'coordination' }, { extended: false }],
     ['two monitors alone', { monitorNum: 2, bindMode: 'alone' }, { extended: true }],
     ['a remote-record classroom', { kzRecordType: 'REMOTE_RECORD' }, { record: false }],
-  ])('%s', (_n, s, flags) => expect(sectionsOf(s, false)).toMatchObject(flags));
+  ])('%s', (_n, s, flags) => expect(sectionsOf(s)).toMatchObject(flags));
+  it.each([
+    ['the host holding live control', { roleList: [{ roleCode: 'host', roleName: '主讲' }] }, true, true],
+    ['the host without live control', { roleList: [{ roleCode: 'host', roleName: '主讲' }] }, false, false],
+    [
+      'a listener holding live control',
+      { roleList: [{ roleCode: 'listener', roleName: '听讲' }] },
+      true,
+      false,
+    ],
+  ])('in class, "直播画面布局" shows as it should for %s', (_n, member, control, shown) => {
+    const s = {
+      activityStatus: 1,
+      activityType: 'INTERACTIVITY',
+      currentMember: member,
+      activityPlugins: { livePlugin: true },
+      permissions: control ? { liveOperationOneselfEnable: true } : {},
+    };
+    expect(sectionsOf(s).live).toBe(shown);
+  });
 });
 
 describe('feedback', () => {

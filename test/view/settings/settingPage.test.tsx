@@ -69,3 +69,47 @@ describe('SettingPage', () => {
     expect(screen.getAllByRole('alert')[0]).toHaveTextContent('密码不能为空');
   });
 });
+
+describe('the beauty page', () => {
+  const visit = async (answer: unknown, sdkState: number) => {
+    const fake = createFakeBridge({
+      state: aloneState({
+        aiImageSdkStates: sdkState,
+        aiImage: { beautyMode: 'notUsed', virtualBgImages: [] },
+      }),
+      methods: deviceMethods({
+        'IAiImageService.loadSdk': () => answer,
+        'DeviceService5.beautyModule.startPictureCapture': () => ({ code: 0 }),
+        'DeviceService5.beautyModule.stopPictureCapture': () => ({ code: 0 }),
+        'DeviceService5.beautyModule.getCurrentPictureStream': () => ({ code: 0, data: {} }),
+        'IAiImageService.getFilesAsBase64': () => [],
+      }),
+      api: { '/vesper/report': undefined },
+    });
+    const view = renderWithProviders(
+      <MemoryRouter initialEntries={['/aiImageSetting']}>
+        <Host prefix="" path="/aiImageSetting" />
+      </MemoryRouter>,
+      { fake },
+    );
+    await act(async () => {});
+    return view;
+  };
+
+  it.each([
+    ['a first load', { code: 0, data: 1 }, 1, '美颜'],
+    [
+      'a later visit, answered "repeat" with the loaded state',
+      { code: -1, errorMsg: 'repeat', data: 1 },
+      1,
+      '美颜',
+    ],
+    ['an engine that failed', { code: -1, data: 2 }, 2, '美颜与虚拟背景功能异常'],
+    ['a later visit after a failure', { code: -1, errorMsg: 'repeat', data: 2 }, 2, '美颜与虚拟背景功能异常'],
+  ])('%s shows its view by the engine state', async (_n, answer, sdkState, shown) => {
+    const view = await visit(answer, sdkState);
+    expect(await screen.findByText(shown, { selector: 'p, [role=tab], button' })).toBeInTheDocument();
+    if (sdkState === 1) expect(screen.queryByText('美颜与虚拟背景功能异常')).toBeNull();
+    view.unmount();
+  });
+});

@@ -187,6 +187,32 @@ describe("the group's modals", () => {
     expect(fake.unexpected).toEqual([]);
   });
 
+  it('shows a COMMON entry queued ahead of its own, with its dynamic text; a main-window group stays hidden', async () => {
+    const quits: unknown[] = [];
+    const fake = setUp(
+      {
+        modalStateQueue: [
+          { name: 'CONNECT_NETWORK_ERROR', params: { content: '断网' } },
+          { name: 'APP_QUIT', params: { title: '课堂中退出软件？' } },
+          { name: 'SCREEN_ERROR' },
+        ],
+      },
+      { 'IModalStateService.removeModalState': (n) => void quits.push(`removed ${String(n)}`) },
+    );
+    fake.bridge.callAPI = ((route: string, params: unknown) => {
+      quits.push(`${route} ${JSON.stringify(params)}`);
+      return Promise.resolve(undefined);
+    }) as typeof fake.bridge.callAPI;
+    renderWithProviders(<SyncWindowPage />, { fake });
+    expect(await screen.findByText('课堂中退出软件？')).toBeInTheDocument();
+    expect(screen.queryByText('当前网络不可用，请检查你的网络设置')).toBeNull();
+    expect(screen.queryByText('未检测到录播主机画面')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '退出软件' }));
+    await waitFor(() => expect(quits).toContain('quitApp {"reason":"主动退出软件"}'));
+    act(() => fake.commit({ modalStateQueue: [{ name: 'SCREEN_ERROR' }] }));
+    expect(await screen.findByText('未检测到录播主机画面')).toBeInTheDocument();
+  });
+
   it('shows the screenshot failure dialog on "show-postil-error"', () => {
     const fake = setUp();
     renderWithProviders(<SyncWindowPage />, { fake });

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// The toolbar's feedback panel around the shared form (a stand-in here that reports success or failure):
+// The toolbar's feedback panel around the shared form (a stand-in here that reports success or failure
+// through the form's two callbacks):
 // after a success the panel window hides 800 ms later, the in-page panel closes at once.
 import '../fixtures/dom';
 import { act, cleanup, render, screen } from '@testing-library/react';
@@ -9,12 +10,22 @@ import { FeedbackPanelPage } from '../../../src/windowManager/view/shared/toolba
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
 vi.mock('../../../src/windowManager/view/shared/settings/feedback/FeedbackPanel', () => ({
-  FeedbackPanel: ({ theme, successCallback }: { theme?: string; successCallback?: () => void }) => (
+  FeedbackPanel: ({
+    theme,
+    successCallback,
+    errorCallback,
+  }: {
+    theme?: string;
+    successCallback?: () => void;
+    errorCallback?: (reason: unknown) => void;
+  }) => (
     <div data-theme={theme}>
       <button type="button" onClick={() => successCallback?.()}>
         提交成功
       </button>
-      <button type="button">提交失败</button>
+      <button type="button" onClick={() => errorCallback?.({ code: 500 })}>
+        提交失败
+      </button>
     </div>
   ),
 }));

@@ -17,6 +17,7 @@ import {
 } from '../../../src/windowManager/view/shared/toolbar/SpecialButtons';
 import { registerToolbarAction } from '../../../src/windowManager/view/shared/toolbar/itemTable';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
+import { ShareStatus } from '../../../common/room/valueTypes';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 
 const TOOLBAR_METHODS = [
@@ -383,11 +384,13 @@ describe('the special buttons', () => {
   );
 
   it.each([
-    ['LIVE', { status: 'OPEN', shareClientId: 'c-me' }, '课件'],
+    // the room's share status is numeric: ShareStatus.OPEN 1, CLOSE 0
+    ['LIVE', { status: ShareStatus.OPEN, shareClientId: 'c-me' }, '课件'],
     ['RECORD', undefined, '课件'],
-    ['INTERACTIVITY', { status: 'OPEN', shareClientId: 'c-me' }, '共享中'],
-    ['RESEARCH', { status: 'OPEN', shareClientId: 'c-other' }, '共享'],
-    ['INTERACTIVITY', { status: 'CLOSE', shareClientId: 'c-me' }, '共享'],
+    ['INTERACTIVITY', { status: ShareStatus.OPEN, shareClientId: 'c-me' }, '共享中'],
+    ['RESEARCH', { status: ShareStatus.OPEN, shareClientId: 'c-other' }, '共享'],
+    ['INTERACTIVITY', { status: ShareStatus.CLOSE, shareClientId: 'c-me' }, '共享'],
+    ['INTERACTIVITY', { status: 'OPEN', shareClientId: 'c-me' }, '共享'],
   ])('%s with share %j reads "%s"', (type, share, text) =>
     expect(shareTextOf(type, share, 'c-me')).toBe(text),
   );

@@ -408,6 +408,27 @@ describe('the microphone button', () => {
       .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
       .map((c) => c.params.argumentsList[0]);
 
+  it.each([
+    [0, 0],
+    [1, 1],
+    [9, 1],
+    [24, 1],
+    [25, 2],
+    [49, 2],
+    [50, 3],
+    [74, 3],
+    [75, 4],
+    [100, 4],
+  ])('a speaking member at volume %i shows level %i of the shared volume picture', (volume, level) => {
+    const { container } = mountMic({
+      lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] },
+      volumeList: [{ streamId: 's-me', volume }],
+    });
+    expect(container.querySelector('.mic-button .member-volume-icon')?.getAttribute('data-level')).toBe(
+      String(level),
+    );
+  });
+
   it('unmutes a muted member through the room and counts the speech; a pushing one mutes', async () => {
     const muted = mountMic({});
     fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));

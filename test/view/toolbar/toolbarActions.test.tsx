@@ -411,6 +411,18 @@ describe('the exit-class prompt', () => {
     expect(document.body.textContent).toContain('操作失败，请稍后再试');
   });
 
+  it.each([
+    ['an error reply', () => Promise.reject(new Error('room gone'))],
+    ['a failure code', () => ({ code: -1 })],
+  ])('leaving answered with %s gives the buttons back with a notice', async (_what, exitActivity) => {
+    show(LESSON, { 'IActivityService.exitActivity': exitActivity });
+    fireEvent.click(screen.getByRole('button', { name: '退出' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
+    expect(screen.getByRole('button', { name: '退出' })).not.toBeDisabled();
+    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true], [false]]);
+    expect(document.body.textContent).toContain('操作失败，请稍后再试');
+  });
+
   it('no lesson end within the bound after the host stopped gives the buttons back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
@@ -917,15 +929,15 @@ describe('the hands-up button on the toolbar', () => {
     expect(screen.getByRole('button').textContent).toBe('申请发言');
   });
 
-  it('alone, without the configured microphone, reads "无麦克风" and ignores presses', async () => {
+  it.each([
+    ['a list without the configured microphone', () => ({ code: 0, data: [{ deviceId: 'mic-1' }] })],
+    ['a failed microphone-list call', () => Promise.reject(new Error('no audio service'))],
+  ])('alone, with %s, reads "无麦克风" and ignores presses', async (_what, getSystemMicrophoneList) => {
     const onClick = draw(
       { ...BASE, bindMode: 'alone', config: { MICROPHONE_ID: 'mic-9' } },
       {
         'IRequestService.findByUid': () => undefined,
-        'DeviceService5.systemModule.getSystemMicrophoneList': () => ({
-          code: 0,
-          data: [{ deviceId: 'mic-1' }],
-        }),
+        'DeviceService5.systemModule.getSystemMicrophoneList': getSystemMicrophoneList,
       },
     );
     await waitFor(() => expect(screen.getByRole('button').textContent).toBe('无麦克风'));

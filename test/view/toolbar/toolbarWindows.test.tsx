@@ -16,7 +16,11 @@ import {
 import { TipBubble } from '../../../src/windowManager/view/shared/toolbar/ToolbarButton';
 import { MenuMinipopPage } from '../../../src/windowManager/view/windows/minipop/menu/MenuMinipopPage';
 import { PopupWindowPage } from '../../../src/windowManager/view/windows/popupWindow/PopupWindowPage';
-import { createPopupStore, keypadSubmitted } from '../../../src/windowManager/view/windows/popupWindow/store';
+import { createPopupStore } from '../../../src/windowManager/view/windows/popupWindow/store';
+import {
+  keypadLoading,
+  setKeypadLoading,
+} from '../../../src/windowManager/view/shared/inviteApply/keypadStore';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 
 let fake: FakeBridge;
@@ -109,11 +113,13 @@ describe('the panel window', () => {
     act(() => fake.push('set-popup-window-active-item', 'invite'));
     expect(screen.getByText('成员（0）')).toBeInTheDocument();
     expect(container.querySelector('#popupWindowContainer .members-body')).not.toBeNull();
-    act(() => void store.dispatch(keypadSubmitted()));
+    act(() => setKeypadLoading(true));
     act(() => fake.push('item-already-active', 'invite'));
     expect(container.querySelector('.members-body')).not.toBeNull();
+    expect(keypadLoading()).toBe(true);
     act(() => fake.push('set-popup-window-active-item', 'chat'));
-    expect(store.getState().keypad.loading).toBe(false);
+    expect(keypadLoading()).toBe(false);
+    expect(store.getState().panel.itemKey).toBe('chat');
     expect(container.querySelector('.popup-window[data-item="chat"] .discussion-dialog')).not.toBeNull();
     for (const key of ['', 'toString', 'nope', 42]) {
       act(() => fake.push('set-popup-window-active-item', key));

@@ -14,7 +14,7 @@ import {
   VHDCM09ModuleMap,
   VHDCM32ModuleMap,
   VHDPantiltModuleMap,
-} from '../../standins/camera-families';
+} from '../../camera/families';
 import { HKDsModuleMap } from '../../camera/isapi/hk-module';
 import { DHRpcModuleMap } from '../../camera/rpc2/dh-module';
 

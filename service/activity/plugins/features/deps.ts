@@ -5,7 +5,7 @@ import axios from 'axios';
 import { HTTP_TIMEOUT } from '../../../../common/constants';
 import type { ActivityType } from '../../../../common/business/activities';
 import { getActivityInfoApi } from '../../../api/activityApi';
-import { notifyMain, page, type PageStorage } from '../../../app/page';
+import { notifyMain, page, type PageStorage } from '../../../core/page';
 import { getLoginToken, tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
 

@@ -14,7 +14,7 @@ import { state } from '../../../core/decorators';
 import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
-import { usePermission } from '../../rights';
+import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
 

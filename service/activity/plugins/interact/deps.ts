@@ -6,7 +6,7 @@ import { getUuid } from '../../../../common/business/utils';
 import { useGetUserNameByUid } from '../../../account/userNames';
 import { reportInteractRoomInfo } from '../../../api/activityApi';
 import { getUserInfo } from '../../../api/userApi';
-import { notifyMain, notifyService } from '../../../app/page';
+import { notifyMain, notifyService } from '../../../core/page';
 import { deviceService5 } from '../../../device';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { getCommonSentryData } from '../../../utils/business';
@@ -26,6 +26,7 @@ export type InteractRequests = Pick<
   | 'findById'
   | 'findByUid'
   | 'findByStatus'
+  | 'countByStatus'
   | 'clearRequestList'
 >;
 

@@ -27,8 +27,9 @@ import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { memberViewsHolder } from '../../memberViews';
 import type { MiddlewareContext } from '../../middleware';
-import { usePermission } from '../../rights';
+import { usePermission } from '../../../toolbar/rights';
 import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
+import { syncCopy } from './roomCopy';
 
 export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
 
@@ -112,14 +113,15 @@ const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
-/** A member with its camera and screen stream ids and its id. */
+/** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
 function withStreams(member: Member): Member {
-  const copy = cloneDeep(member);
-  const streams: Member[] = Array.isArray(copy.streamInfoList) ? copy.streamInfoList : [];
-  copy.streamId = streams.find((s) => s?.channelId === StreamChannel.Camera)?.streamId;
-  copy.auxStreamId = streams.find((s) => s?.channelId === StreamChannel.Screen)?.streamId;
-  copy.id = copy.userUid;
-  return copy;
+  const streams: Member[] = Array.isArray(member.streamInfoList) ? member.streamInfoList : [];
+  return {
+    ...member,
+    streamId: streams.find((s) => s?.channelId === StreamChannel.Camera)?.streamId,
+    auxStreamId: streams.find((s) => s?.channelId === StreamChannel.Screen)?.streamId,
+    id: member.userUid,
+  };
 }
 
 export class InteractPlugin extends InteractRequestFlows {
@@ -143,6 +145,11 @@ export class InteractPlugin extends InteractRequestFlows {
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private deviceHandlers: Array<[string, (p: any) => void]> = [];
   private speakTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The copies of the SDK's members behind `memberList`, and each copy's entry of the list. */
+  private memberCopies: unknown[] | undefined;
+  private memberEntries = new WeakMap<object, Member>();
+  /** The pending rebuild of the member views (one per turn), dropped on dispose. */
+  private viewsDue: object | undefined;
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
@@ -178,6 +185,8 @@ export class InteractPlugin extends InteractRequestFlows {
     this.volumeList = [];
     this.unSubscribe();
     this.requests.clearRequestList();
+    this.viewsDue = undefined;
+    this.memberCopies = undefined;
     memberViewsHolder.reset();
   }
 
@@ -185,9 +194,18 @@ export class InteractPlugin extends InteractRequestFlows {
     this.isCancel = true;
   }
 
-  /** Rebuilds the member views after a write of the lesson, members, this member or the rights. */
+  /**
+   * Rebuilds the member views after a write of the lesson, members, this member or the rights: once for
+   * all the writes of one turn (a room event writes the room data and the members), before the next task.
+   */
   private refreshViews(): void {
-    memberViewsHolder.refresh();
+    if (this.viewsDue) return;
+    const due = (this.viewsDue = {});
+    queueMicrotask(() => {
+      if (this.viewsDue !== due) return;
+      this.viewsDue = undefined;
+      memberViewsHolder.refresh();
+    });
   }
 
   // ---- subscriptions ----
@@ -312,6 +330,7 @@ export class InteractPlugin extends InteractRequestFlows {
   }
 
   private initFromRoomData(data: Record<string, any>): void {
+    this.memberCopies = undefined;
     this.lessonInfo = cloneDeep(data);
     this.memberList = Array.isArray(data.memberList) ? cloneDeep(data.memberList) : [];
     let member: Member | undefined;
@@ -416,15 +435,32 @@ export class InteractPlugin extends InteractRequestFlows {
     this.updateRoomInfo(d.interactRoomData);
   }
 
+  /**
+   * `lessonInfo` becomes a copy of the room data. The copy shares every part of the previous one that did
+   * not change, and an unchanged copy is not written: an event costs what it changed, not the room's size.
+   */
   updateRoomInfo(roomData: Record<string, any>): void {
-    this.lessonInfo = roomData ? cloneDeep(roomData) : null;
+    const prev = this.lessonInfo;
+    const next = roomData ? (syncCopy(prev ?? undefined, roomData) as Record<string, any>) : null;
+    if (next === prev) return;
+    this.lessonInfo = next;
     this.refreshViews();
   }
 
   updateMemberList(memberList: Member[]): void {
-    const list = Array.isArray(memberList) ? memberList : [];
-    this.memberList = list.filter((m) => m && typeof m === 'object').map(withStreams);
-    logger.info('updateMemberList==', String(this.memberList.length));
+    const list = Array.isArray(memberList) ? memberList.filter((m) => m && typeof m === 'object') : [];
+    const copies = syncCopy(this.memberCopies, list) as Member[];
+    const entries = copies.map((copy) => {
+      let entry = this.memberEntries.get(copy);
+      if (!entry) this.memberEntries.set(copy, (entry = withStreams(copy)));
+      return entry;
+    });
+    this.memberCopies = copies;
+    logger.info('updateMemberList==', String(entries.length));
+    const prev = this.memberList;
+    if (Array.isArray(prev) && prev.length === entries.length && entries.every((e, i) => e === prev[i]))
+      return;
+    this.memberList = entries;
     this.refreshViews();
   }
 

@@ -15,7 +15,7 @@ import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { FunctionPermission } from '../../../../common/activity/permissions';
-import { usePermission } from '../../rights';
+import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
 import { interactDeps, type InteractDeps } from './deps';
 
@@ -129,7 +129,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   }
 
   private openCount(type: RequestType): number {
-    return this.requests.findByStatus(type, [RequestStatus.REQUESTING]).length;
+    return this.requests.countByStatus(type, [RequestStatus.REQUESTING]);
   }
 
   private take(list: Pending[], operationId: unknown): Pending | undefined {

@@ -38,10 +38,9 @@ export function AppCheckbox({
   const ownId = useId();
   const inputId = id ?? ownId;
   const input = useRef<HTMLInputElement>(null);
-  const [checked, setChecked] = useState(Boolean(defaultChecked ?? isChecked));
-  useEffect(() => {
-    if (typeof isChecked === 'boolean') setChecked(isChecked);
-  }, [isChecked]);
+  const [own, setChecked] = useState(Boolean(defaultChecked ?? isChecked));
+  // a defined `isChecked` is the owner's: shown always, whatever was clicked since
+  const checked = typeof isChecked === 'boolean' ? isChecked : own;
   const click = () => {
     if (isDisabled) return;
     if (onClickOnly) {

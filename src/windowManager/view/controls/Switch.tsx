@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import './controls.css';
 
 export interface SwitchProps {
@@ -11,9 +11,12 @@ export interface SwitchProps {
   label?: string;
 }
 
-/** A switch; `checked` sets its start state, then the switch keeps its own. */
+/**
+ * A switch that shows `checked` (off when absent) and nothing else: a click asks its owner for the other state
+ * through `onChange`, and the switch moves only when the owner passes the value that was applied.
+ */
 export function Switch({
-  checked = false,
+  checked,
   size = 40,
   isDisabled = false,
   theme = 'bright',
@@ -21,7 +24,7 @@ export function Switch({
   onChange,
   label,
 }: SwitchProps) {
-  const [on, setOn] = useState(checked);
+  const on = checked ?? false;
   return (
     <button
       type="button"
@@ -34,7 +37,6 @@ export function Switch({
       onClick={() => {
         if (isDisabled) return;
         onChange?.(!on);
-        setOn(!on);
       }}
     >
       <span className="check-ball" />

@@ -1,5 +1,7 @@
-// Business-service proxies of a page: `useService(token)` (undefined on a failure or a missing path)
-// and `useService2(token)` (rejects), over the bridge's `callService` and window subscriptions.
+// Business-service proxies of a page, over the bridge's `callService` and window subscriptions:
+// `useService(token)` and `useService2(token)` both reject a call the service answered with an error
+// (its error data), so a page's try/catch or `.catch` sees every failure; a missing path or a give-up
+// resolves undefined. `useService(token).deviceEvent.on/off` (un)subscribes a device-service event.
 import { useEffect, useMemo, useRef } from 'react';
 import { createServiceProxies, type ServiceProxies } from '../../../../common/service/serviceProxy';
 import { pageBridge, useBridge, type PageBridge } from './bridge';
@@ -14,6 +16,7 @@ export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
       unSubscribe: (subject, cb) => bridge.subscribers?.unSubscribe(subject, cb),
       log: (...values) => bridge.logger?.info(...values),
+      rejectErrorReplies: true,
     });
     byBridge.set(bridge, proxies);
   }

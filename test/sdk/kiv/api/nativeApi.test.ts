@@ -13,7 +13,7 @@ import {
   bootstrapKivApiApp,
   type KivApiApp,
   type KivTransport,
-} from '../../../../sdk/kiv/api/standIn/core';
+} from '../../../fakes/kiv/apiCore';
 import type { KivChannel } from '../../../../sdk/kiv/api/shared';
 
 interface Sent {

@@ -7,7 +7,7 @@ import type { QRV } from '../../../../sdk/room/qrv';
 import type { ApiName } from '../../../../sdk/room/server/routes';
 import { EActivityPlugin } from '../../../../common/activity/constants';
 import type { ActivityType } from '../../../../common/business/activities';
-import { memoryStorage } from '../../../../service/app/page';
+import { memoryStorage } from '../../../../service/core/page';
 import { Activity } from '../../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { setActivityDeps } from '../../../../service/activity/deps';

@@ -160,9 +160,14 @@ export function getUploadedFiles(
   const config = bridge.envConfig?.uploadPhotoConfig ?? {};
   query.appCode = config.appCode;
   query.group = config.group;
-  return tarvoLiveApiRequest('/live-corvane/resource/v1/upload/files', 'get', query, {
-    'x-auth-token': businessToken,
-  });
+  // the route takes the room's business token, never the login token
+  return tarvoLiveApiRequest(
+    '/live-corvane/resource/v1/upload/files',
+    'get',
+    query,
+    { 'x-auth-token': businessToken },
+    { callerAuthToken: true },
+  );
 }
 
 export function getShortUrl(body: unknown) {

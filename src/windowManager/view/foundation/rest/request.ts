@@ -53,10 +53,14 @@ function loginToken(bridge: PageBridge): string {
   return typeof token === 'string' ? token : '';
 }
 
-/** The headers of one call, read from the remote state now: caller's over ours, the login token last. */
+/**
+ * The headers of one call, read from the remote state now: caller's over ours, the login token last, unless
+ * the caller's `x-auth-token` is the route's own token (`callerAuthToken`).
+ */
 export function buildHeaders(
   bridge: PageBridge,
   extra?: Record<string, unknown> | null,
+  callerAuthToken = false,
 ): Record<string, string> {
   const state = bridge.remoteState ?? {};
   const headers: Record<string, string> = {
@@ -78,7 +82,8 @@ export function buildHeaders(
       if (value !== undefined && value !== null) put(key, String(value));
   const token = loginToken(bridge);
   if (token) {
-    put('x-auth-token', token);
+    const own = callerAuthToken && Object.keys(headers).some((k) => k.toLowerCase() === 'x-auth-token');
+    if (!own) put('x-auth-token', token);
     put('token', token);
   }
   return headers;
@@ -117,7 +122,7 @@ export function tarvoLiveApiRequest<T = any>(
       error: { name: 'Error', message: `unsupported method ${String(method)}` },
     } satisfies RequestFailure);
   }
-  const header = buildHeaders(bridge, headers);
+  const header = buildHeaders(bridge, headers, options?.callerAuthToken === true);
   const sentToken = loginToken(bridge);
   const start = bridge.getServerCurrentTime();
   const url = buildUrl(bridge, String(path ?? ''), options);

@@ -72,7 +72,8 @@ export interface RadioGroupProps {
 const looselyEqual = (a: unknown, b: unknown) => a != null && b != null && a == b;
 
 function RadioGroup({ children, options, value, defaultValue, onChange, name, className }: RadioGroupProps) {
-  const [chosen, setChosen] = useState<string | number | undefined>(() => value ?? defaultValue);
+  const [own, setChosen] = useState<string | number | undefined>(() => value ?? defaultValue);
+  const chosen = value !== undefined ? value : own;
   const radios: ReactElement<RadioProps>[] = options
     ? options.map((o) => {
         const item = typeof o === 'string' ? { label: o, value: o, disabled: false } : o;

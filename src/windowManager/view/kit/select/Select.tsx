@@ -136,9 +136,9 @@ export function Select(props: SelectProps) {
   } = props;
   const multiple = mode === 'multiple';
   const [open, setOpen] = useState(false);
-  const [selection, setSelection] = useState<SelectValue>(
-    () => value ?? defaultValue ?? (multiple ? [] : ''),
-  );
+  const [own, setSelection] = useState<SelectValue>(() => value ?? defaultValue ?? (multiple ? [] : ''));
+  // a defined `value` is the owner's: shown always, whatever was picked since
+  const selection: SelectValue = value !== undefined ? value : own;
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
   const [activeIndex, setActiveIndex] = useState(-1);
@@ -151,7 +151,7 @@ export function Select(props: SelectProps) {
   const { options, groups } = collect(children);
   const all = groups.length ? groups.flatMap((g) => g.options) : options;
 
-  // the owner's value: remembered, and taken when defined
+  // the owner's value: remembered, and kept as the own selection should the owner let go of it
   const [seenValue, setSeenValue] = useState<SelectValue | undefined>(value);
   if (!isEqual(seenValue, value)) {
     setSeenValue(value);

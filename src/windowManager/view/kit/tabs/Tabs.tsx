@@ -80,7 +80,9 @@ export function Tabs({
 }: TabsProps) {
   const panes = collectPanes(children);
   const pick = () => activeKey ?? defaultActiveKey ?? panes[0]?.key ?? '';
-  const [current, setCurrent] = useState<string>(pick);
+  const [own, setCurrent] = useState<string>(pick);
+  // a defined `activeKey` is the owner's: shown always, whatever tab was pressed since
+  const current = activeKey ?? own;
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;

@@ -28,6 +28,7 @@ export const TIP_MS = 3000;
 export const CARD_HIDE_MS = 1000;
 export const MORE_TIP_MS = 2400;
 export const BACK_TIP_MS = 3000;
+export const INVITE_FAILED_TEXT = '邀请失败';
 
 export type InviteResult =
   | { code: 0; data: { userPhone: string } }
@@ -151,7 +152,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         fire('findByUid', async () => {
           const info = await lookup;
           const found = await services
-            .useService('IRequestService')
+            .useService2('IRequestService')
             .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
           if (!returned.current && found?.status === RequestStatus.REQUESTING) setCard(true);
         });
@@ -160,6 +161,12 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         let r: { code?: unknown; data?: unknown } | undefined;
         try {
           r = await interactPlugin().inviteJoin({ phone });
+        } catch (err) {
+          liveLog.error(
+            'inviteJoin failed',
+            err instanceof Error ? err.message : JSON.stringify(err ?? null),
+          );
+          r = { code: -1, data: INVITE_FAILED_TEXT };
         } finally {
           returned.current = true;
           setKeypadLoading(false);

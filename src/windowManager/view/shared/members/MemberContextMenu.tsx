@@ -218,11 +218,14 @@ export function VolumeLevelIcon({
   size,
   volume,
 }: {
-  member: DisplayMember;
+  /** The member whose level is shown; not needed when `volume` is given. */
+  member?: DisplayMember;
   size: number;
   volume?: number;
 }) {
-  const own = useRemoteState(() => memberViews.useDisplayMemberVolume(member) as unknown);
+  const own = useRemoteState(() =>
+    volume === undefined && member ? (memberViews.useDisplayMemberVolume(member) as unknown) : 0,
+  );
   const level = volumeLevelOf(volume ?? own);
   return (
     <img

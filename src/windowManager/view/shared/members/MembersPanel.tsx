@@ -221,12 +221,12 @@ export function RoomSettingsMenu() {
     });
   return (
     <div className="room-settings-menu" role="menu" onMouseDown={(e) => e.stopPropagation()}>
-      {rows.map((r, i) => {
+      {rows.map((r) => {
         const disabled = r.lockable && locked;
         return (
           <div
             key={r.key}
-            className={`room-settings-row${i > 0 && r.value ? ' room-settings-row-active' : ''}${disabled ? ' room-settings-row-locked' : ''}`}
+            className={`room-settings-row${r.key !== 'audio' && r.value ? ' room-settings-row-active' : ''}${disabled ? ' room-settings-row-locked' : ''}`}
           >
             <span
               className="room-settings-label"
@@ -241,14 +241,7 @@ export function RoomSettingsMenu() {
             {disabled ? (
               <img src={lockIcon()} alt="" width={20} height={20} />
             ) : (
-              <Switch
-                key={String(r.value)}
-                checked={r.value}
-                size={32}
-                theme="dark"
-                label={r.label}
-                onChange={r.change}
-              />
+              <Switch checked={r.value} size={32} theme="dark" label={r.label} onChange={r.change} />
             )}
           </div>
         );

@@ -9,6 +9,7 @@ import { handleName } from '../../foundation/members/names';
 import { useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
+import { showToast } from '../../foundation/toast';
 import { fire, interactPlugin } from './calls';
 import { foldIcon, pictureUrl } from './icons';
 
@@ -43,13 +44,16 @@ interface Row {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const PHONE = /^\d{11}$/;
+export const NO_PHONE_RETRY_TEXT = '未找到对方手机号，请重新邀请';
 
 export function PendingInviteList({
   lists,
   onRetry,
 }: {
   lists: RequestLists;
-  onRetry: (phoneOrUid: string) => void;
+  /** Invites the phone again (11 digits). */
+  onRetry: (phone: string) => void;
 }) {
   const allowed = useGrant(FunctionPermission.ASK_INVITE);
   const pc = useRemoteState((s) => s.toolbar?.renderMode !== 'window');
@@ -96,6 +100,15 @@ export function PendingInviteList({
     phone: t.teacherPhone ?? t.phone,
     userUid: t.teacherUid,
   }));
+  // a retry goes by phone: a row without one takes the phone of the person's record
+  const retry = (row: Row) =>
+    fire('pending invite retry', async () => {
+      let phone = text(row.phone);
+      if (!PHONE.test(phone) && row.userUid)
+        phone = text((await fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
+      if (PHONE.test(phone)) onRetry(phone);
+      else showToast({ text: NO_PHONE_RETRY_TEXT });
+    });
   const renderRow = (row: Row) => {
     const status = inviteStatusTextOf(requestList, row.phone);
     return (
@@ -121,7 +134,7 @@ export function PendingInviteList({
                 type="button"
                 className="pending-invite-retry"
                 style={{ width: 36, height: 24 }}
-                onClick={() => onRetry(text(row.phone) || text(row.userUid))}
+                onClick={() => retry(row)}
               >
                 重试
               </button>

@@ -7,9 +7,12 @@ import { pageServices } from '../../foundation/services';
 
 const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/** The current activity's plugins (a proxy: every call resolves through the business service). */
+/**
+ * The current activity's plugins (a proxy: every call resolves through the business service; a call
+ * the service answers with an error rejects, so a caller never takes a failure for an answer).
+ */
 export const activityPlugins = (): Record<string, any> =>
-  pageServices().useService('IActivityService').currentActivity.plugins;
+  pageServices().useService2('IActivityService').currentActivity.plugins;
 
 export const interactPlugin = (): Record<string, any> => activityPlugins()[EActivityPlugin.INTERACT_PLUGIN];
 

@@ -14,6 +14,7 @@ import { showToast } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
 import { settle, toolbarModel, toolbarService } from '../toolbar/calls';
 import { PanelFrame } from '../toolbar/PanelFrame';
+import '../../kit/button/button.css';
 import './panels.css';
 
 export const LOADING_TAIL_MS = 800;

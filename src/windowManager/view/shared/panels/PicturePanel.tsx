@@ -25,8 +25,10 @@ import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
 import { callRoute, settle, toolbarModel } from '../toolbar/calls';
 import { countLessonEvent, reportSpeakDuration, type SpeakDurationOp } from '../toolbar/lessonCounters';
 import { PanelFrame } from '../toolbar/PanelFrame';
+import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
+import '../../kit/button/button.css';
 import './panels.css';
 
 export const H264_SOURCE_DIRECT = 0;
@@ -95,17 +97,6 @@ export const sourceChannelOf = (state: RemoteState) =>
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
   settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
-}
-
-function VolumeIcon({ volume, size = 24 }: { volume: number; size?: number }) {
-  const level = Math.max(0, Math.min(5, Math.round((volume / 100) * 5)));
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" data-volume={level} aria-hidden="true">
-      <rect x="9" y="3" width="6" height="12" rx="3" fill="none" stroke="currentColor" strokeWidth="1.5" />
-      <rect x="10" y={15 - level * 2.2} width="4" height={level * 2.2} fill="#3fc27a" />
-      <path d="M6 11a6 6 0 0012 0M12 17v4" stroke="currentColor" strokeWidth="1.5" fill="none" />
-    </svg>
-  );
 }
 
 /** The microphone button beside a picture: mute state, volume and the speak toggles. */
@@ -207,7 +198,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       ) : muted ? (
         <img src={micMuteIcon(theme)} alt="" />
       ) : (
-        <VolumeIcon volume={volume} />
+        <VolumeLevelIcon volume={volume} size={24} />
       )}
     </button>
   );

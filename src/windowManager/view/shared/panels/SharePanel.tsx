@@ -20,6 +20,7 @@ import { PanelFrame } from '../toolbar/PanelFrame';
 import { SHARE_MENU_KEY, useShare, type CoursewareRequest } from '../share/useShare';
 import { ShareConflictDialog } from './ShareConflictDialog';
 import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_PICTURE } from './pictures';
+import '../../kit/button/button.css';
 import './panels.css';
 
 BScroll.use(MouseWheel);

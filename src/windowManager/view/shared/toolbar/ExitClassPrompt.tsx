@@ -46,7 +46,7 @@ export async function endLesson(): Promise<'host' | 'left'> {
   const services = pageServices();
   if (s.bindMode === BindMode.coordination && !isInteract(activityType)) {
     const present: Record<string, unknown> = s.activityPlugins ?? {};
-    const plugins = services.useService('IActivityService').currentActivity.plugins;
+    const plugins = services.useService2('IActivityService').currentActivity.plugins;
     const stops: Array<Promise<unknown>> = [];
     if (present[EActivityPlugin.RECORD_PLUGIN])
       stops.push(plugins[EActivityPlugin.RECORD_PLUGIN].stopRecord());
@@ -56,9 +56,10 @@ export async function endLesson(): Promise<'host' | 'left'> {
     if (answers.some(failed)) throw new Error(`host stop answered ${JSON.stringify(answers)}`);
     return 'host';
   }
-  await services
-    .useService('IActivityService')
+  const answer: unknown = await services
+    .useService2('IActivityService')
     .exitActivity({ leaveRoomType: LEAVE, leaveRoomReason: '主动退课' });
+  if (failed(answer)) throw new Error(`exitActivity answered ${JSON.stringify(answer)}`);
   return 'left';
 }
 

@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
-import { UserRole } from '../../foundation/constants';
+import { ShareStatus, UserRole } from '../../foundation/constants';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { Button } from '../../kit';
@@ -50,7 +50,7 @@ export function MoreButton(props: SpecialButtonProps) {
 export function shareTextOf(activityType: unknown, shareInfo: unknown, clientId: unknown): string {
   if (activityType !== 'INTERACTIVITY' && activityType !== 'RESEARCH') return '课件';
   const info = (shareInfo ?? {}) as { status?: unknown; shareClientId?: unknown };
-  return info.status === 'OPEN' && clientId !== undefined && info.shareClientId === clientId
+  return info.status === ShareStatus.OPEN && clientId !== undefined && info.shareClientId === clientId
     ? '共享中'
     : '共享';
 }

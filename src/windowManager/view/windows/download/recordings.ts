@@ -92,6 +92,8 @@ export function taskAddress(url: string): string {
 export interface SelectedFile {
   url: string;
   fileName: string;
+  /** The size the list gives (bytes): the download stops past it. */
+  size: number;
 }
 
 export interface Selection {
@@ -109,7 +111,7 @@ export function selectOnPage(selection: Selection, page: Recording[], reported: 
   const picked = new Set(reported);
   const files = { ...selection.files };
   for (const r of page) {
-    if (picked.has(r.fileId)) files[r.fileId] = { url: r.downloadUrl, fileName: r.name };
+    if (picked.has(r.fileId)) files[r.fileId] = { url: r.downloadUrl, fileName: r.name, size: r.size };
     else delete files[r.fileId];
   }
   return { keys, files };

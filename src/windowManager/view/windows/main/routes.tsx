@@ -52,7 +52,8 @@ const mainSubRoutes = (
 
 export const mainRoutes: RouteObject[] = [
   { path: '/main/*', element: <MainPage extraRoutes={mainSubRoutes} />, errorElement: <RouteError /> },
-  { path: RouterHash.LOGIN, element: <LoginPage />, errorElement: <RouteError /> },
+  // the settings dialog of the login page mounts its pages below "/login"
+  { path: `${RouterHash.LOGIN}/*`, element: <LoginPage />, errorElement: <RouteError /> },
   { path: `${RouterHash.GUIDE}/*`, element: <GuideRoutes />, errorElement: <RouteError /> },
   { path: '*', element: <RedirectHome /> },
 ];

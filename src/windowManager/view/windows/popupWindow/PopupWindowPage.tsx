@@ -8,7 +8,8 @@ import { settle, toolbarModel } from '../../shared/toolbar/calls';
 import { TOOLBAR_TIP_CLOSE_EVENT } from '../../shared/toolbar/PanelFrame';
 import { panelOf } from '../../shared/toolbar/panels';
 import { useAppDispatch } from './hooks';
-import { panelKeyChanged } from './store';
+import { setKeypadLoading } from '../../shared/inviteApply/keypadStore';
+import { panelShown } from './store';
 
 export const SET_ACTIVE_ITEM = 'set-popup-window-active-item';
 export const ITEM_ALREADY_ACTIVE = 'item-already-active';
@@ -33,8 +34,10 @@ export function PopupWindowPage() {
     };
   }, [bridge]);
 
+  // every change of panel ends the keypad's loading: an invitation under way is not the new panel's
   useEffect(() => {
-    dispatch(panelKeyChanged());
+    setKeypadLoading(false);
+    dispatch(panelShown(itemKey));
   }, [itemKey, dispatch]);
 
   const Panel = panelOf(itemKey);

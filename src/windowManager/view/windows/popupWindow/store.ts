@@ -1,25 +1,20 @@
-// The panel window's store: the invitation keypad's state, reset whenever another panel is shown.
-import { combineReducers, configureStore, createSlice } from '@reduxjs/toolkit';
+// The panel window's store: the item key of the panel shown. The invitation keypad's loading flag is
+// not here: it lives with the keypad (`shared/inviteApply/keypadStore.ts`), which every panel reads.
+import { combineReducers, configureStore, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-export const keypadSlice = createSlice({
-  name: 'keypad',
-  initialState: { loading: false },
+export const panelSlice = createSlice({
+  name: 'panel',
+  initialState: { itemKey: '' },
   reducers: {
-    keypadSubmitted(state) {
-      state.loading = true;
-    },
-    keypadAnswered(state) {
-      state.loading = false;
-    },
-    panelKeyChanged(state) {
-      state.loading = false;
+    panelShown(state, action: PayloadAction<string>) {
+      state.itemKey = action.payload;
     },
   },
 });
 
-export const { keypadSubmitted, keypadAnswered, panelKeyChanged } = keypadSlice.actions;
+export const { panelShown } = panelSlice.actions;
 
-const rootReducer = combineReducers({ [keypadSlice.name]: keypadSlice.reducer });
+const rootReducer = combineReducers({ [panelSlice.name]: panelSlice.reducer });
 
 export type PopupRootState = ReturnType<typeof rootReducer>;
 

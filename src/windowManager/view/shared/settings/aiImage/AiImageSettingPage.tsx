@@ -410,14 +410,16 @@ export function AiImageSettingPage() {
   useEffect(() => {
     void Promise.resolve(services.useService('IAiImageService').loadSdk())
       .then((r: any) => {
-        if (r && typeof r === 'object' && (r.code === -1 || r.data === 'FAILED')) setLoadFailed(true);
+        // an engine already loaded answers "repeat" with its state: only the failed state is a failure
+        const data = r && typeof r === 'object' ? r.data : undefined;
+        if (data === SdkStates.FAILED || data === 'FAILED') setLoadFailed(true);
       })
       .catch((err: unknown) => {
         liveLog.error('loadSdk failed', String(err));
         setLoadFailed(true);
       });
   }, [services]);
-  // a load the service refuses shows the failure view, whatever state it last published
+  // the engine's state chooses the view; a load that throws counts as failed
   const state = loadFailed ? SdkStates.FAILED : (sdk ?? SdkStates.INIT);
   return (
     <section className="setting-ai-page" aria-labelledby="setting-ai-title">

@@ -22,6 +22,7 @@ import {
   NO_CAMERA_NAME,
   NO_CAMERA_PATH,
   SOURCE_ROWS,
+  choiceAddress,
   choicesOf,
   urisOf,
   type CameraSelection,
@@ -62,13 +63,6 @@ const CUSTOM = {
   studentFullCamera: StudentCameraSourceMode.CUSTOM,
   blackBoardCamera: BlackBoardCameraSourceMode.CUSTOM,
 } as const;
-
-const aiStream = (s: Readonly<Record<string, any>>, key: string): string => {
-  const hit: unknown = s.tarvoAiServicesInfo?.cameraStreamInfo?.[key];
-  return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
-    ? (hit as { url: string }).url
-    : '';
-};
 
 export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVideoSourceEditorProps) {
   const bridge = useBridge();
@@ -127,10 +121,7 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
     const spec = CHOICES[row]!;
     setChoices((c) => ({ ...c, [spec.field]: special ? spec.other : CUSTOM[spec.field] }));
     const s = readRemoteState(bridge);
-    let value = '';
-    if (special && row === 'T1Uri') value = aiStream(s, 'cm35') || String(bridge.envConfig?.aiCamera ?? '');
-    if (special && row === 'S1Uri') value = aiStream(s, 'cm36');
-    if (special && row === 'BlackBoardUri') value = fourSidesInfraredPlaceHolder;
+    const value = choiceAddress(s, bridge.envConfig, row as 'T1Uri' | 'S1Uri' | 'BlackBoardUri', special);
     setUris((u) => ({ ...u, [row]: value }));
   };
 

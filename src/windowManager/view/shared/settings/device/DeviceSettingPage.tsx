@@ -12,6 +12,7 @@ import { isBoard, isPc, settle, useAlone, useInClass, useKivHost } from '../host
 import { OPEN_SETTING_MODAL } from '../menu';
 import { DeviceEditor } from './DeviceEditor';
 import { LocalCameraPreview } from './LocalCameraPreview';
+import { MoreSettings } from './MoreSettings';
 import {
   CAMERA_KEYS,
   NO_CAMERA_NAME,
@@ -132,6 +133,7 @@ export function DeviceSettingPage() {
       {pc && !inClass && <CameraSelect />}
       <AudioSettingBlock isInActivity={inClass} />
       {!inClass && <h3 className="setting-heading">更多设置</h3>}
+      <MoreSettings />
     </section>
   );
 }

@@ -13,6 +13,12 @@ export function LocalCameraPreview() {
   const services = useServices();
   const name = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraName1] ?? ''));
   const path = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] ?? ''));
+  // the cameras now plugged in: a camera that left the list is looked at again
+  const cameras = useRemoteState((s) =>
+    (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : [])
+      .map((c) => String(c?.localCameraPath))
+      .join('\n'),
+  );
 
   useEffect(() => {
     const stream = services.useService('IStreamService');
@@ -24,19 +30,17 @@ export function LocalCameraPreview() {
     let cancelled = false;
     const start = async () => {
       const list: any[] = readRemoteState(bridge).cameraList ?? [];
-      const found = list.some((c) => c?.localCameraPath === path);
-      if (!found) {
-        if (!path && list.length === 0) return;
+      if (!list.some((c) => c?.localCameraPath === path)) {
+        // no camera to preview; a path set but no longer plugged in gives way to the first camera there is
         const first = list[0];
-        if (first && !path) {
-          await services.useService('IConfigService').updateConfig({
-            [CAMERA_KEYS.LocalCameraPath1]: String(first.localCameraPath),
-            [CAMERA_KEYS.LocalCameraName1]: String(first.localCameraName ?? ''),
-            [CAMERA_KEYS.LocalCameraPath2]: '',
-            [CAMERA_KEYS.LocalCameraName2]: '',
-          });
-          return; // the changed camera starts the preview again
-        }
+        if (!first) return;
+        await services.useService('IConfigService').updateConfig({
+          [CAMERA_KEYS.LocalCameraPath1]: String(first.localCameraPath),
+          [CAMERA_KEYS.LocalCameraName1]: String(first.localCameraName ?? ''),
+          [CAMERA_KEYS.LocalCameraPath2]: '',
+          [CAMERA_KEYS.LocalCameraName2]: '',
+        });
+        return; // the changed camera starts the preview again
       }
       await stop();
       if (cancelled) return;
@@ -49,7 +53,7 @@ export function LocalCameraPreview() {
       cancelled = true;
       void stop();
     };
-  }, [bridge, services, name, path]);
+  }, [bridge, services, name, path, cameras]);
 
   return (
     <div className="setting-camera-preview" aria-label="摄像头预览">

@@ -48,6 +48,34 @@ export const SOURCE_ROWS: ReadonlyArray<{ name: string; type: UriKey; key: strin
   },
 ];
 
+/** The stream address of an AI camera ("cm35" the teacher's, "cm36" the students') of the computing box. */
+export function aiCameraStream(state: Readonly<Record<string, any>>, camera: 'cm35' | 'cm36'): string {
+  const hit: unknown = state.tarvoAiServicesInfo?.cameraStreamInfo?.[camera];
+  return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
+    ? (hit as { url: string }).url
+    : '';
+}
+
+/**
+ * The address a source choice puts in its row: the AI camera's stream (the teacher's falls back to the
+ * deployment setting `aiCamera` of the environment configuration), the infrared board's text, or the empty
+ * text for "自定义".
+ */
+export function choiceAddress(
+  state: Readonly<Record<string, any>>,
+  envConfig: Readonly<Record<string, any>> | undefined,
+  row: 'T1Uri' | 'S1Uri' | 'BlackBoardUri',
+  special: boolean,
+): string {
+  if (!special) return '';
+  if (row === 'T1Uri') {
+    const setting: unknown = envConfig?.aiCamera;
+    return aiCameraStream(state, 'cm35') || (typeof setting === 'string' ? setting : '');
+  }
+  if (row === 'S1Uri') return aiCameraStream(state, 'cm36');
+  return fourSidesInfraredPlaceHolder;
+}
+
 export const CAMERA_KEYS = ConfigKeys.otherDeviceCamera;
 export const NO_CAMERA_PATH = 'noUsed';
 export const NO_CAMERA_NAME = '不使用';
@@ -208,8 +236,14 @@ export async function saveCustomSources(s: SaveSteps): Promise<void> {
     await s.updateKZConfig({ autoDirectChannels: next });
   }
   if (!s.alone) {
-    const reply = await s.unbind();
-    if (reply && typeof reply === 'object' && (reply as { __isError?: unknown }).__isError) s.unbindFailed();
+    let failed: boolean;
+    try {
+      const reply = await s.unbind();
+      failed = !!reply && typeof reply === 'object' && (reply as { __isError?: unknown }).__isError === true;
+    } catch {
+      failed = true;
+    }
+    if (failed) s.unbindFailed();
     s.openDevicePage();
   } else {
     s.openDevicePage();

@@ -123,6 +123,7 @@ export function useHostBindForm() {
         else setPassword('');
       } catch (err) {
         liveLog.error('录播机解绑失败', String(err));
+        settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
       }
     });
   };

@@ -10,6 +10,8 @@ import { showToast } from '../../../foundation/toast';
 import { AppButton, AppCheckbox, QrCode } from '../../../controls';
 import { settle } from '../host';
 import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './feedback';
+import '../../../kit/input/input.css';
+import './feedback.css';
 
 export interface FeedbackPanelProps {
   theme?: 'light' | 'dark';

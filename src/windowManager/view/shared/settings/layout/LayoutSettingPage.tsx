@@ -1,7 +1,7 @@
 // "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
 // extended screen.
 import { useEffect, useState } from 'react';
-import { pageBridge, useBridge } from '../../../foundation/bridge';
+import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
@@ -31,9 +31,6 @@ interface Template {
   layouts: Cell[];
 }
 type Channel = { channel: number; label: string };
-
-// the room role is read once, when the module loads
-let hostRole: boolean | null = null;
 
 function useRun() {
   const services = useServices();
@@ -287,12 +284,7 @@ export function RecordLayoutPicker() {
 }
 
 export function LayoutSettingPage() {
-  if (hostRole === null) {
-    const roles: unknown = pageBridge().remoteState?.currentMember?.roleList;
-    hostRole = Array.isArray(roles) && roles.includes('host');
-  }
-  const isHost = hostRole;
-  const sections = useRemoteState((s) => sectionsOf(s, isHost));
+  const sections = useRemoteState(sectionsOf);
   const hidePc = useRemoteState((s) => s.hidePCPictureStatus === true);
   return (
     <section className="setting-layout-page" aria-labelledby="setting-layout-title">

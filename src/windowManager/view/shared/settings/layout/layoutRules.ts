@@ -1,5 +1,8 @@
 // The layout page's rules: which sections show, and what the two live-layout switches show and do.
 import { ActivityType, BindMode, PictureLayoutMode } from '../../../foundation/constants';
+import { createActivityRights, FunctionPermission } from '../../../../../../common/activity/permissions';
+import { EActivityPlugin } from '../../../../../../common/activity/keys';
+import { UserRole } from '../../../../../../common/room/valueTypes';
 import type { RemoteState } from '../../../foundation/remote';
 import { isInClass } from '../host';
 
@@ -28,14 +31,24 @@ export interface SectionFlags {
   extended: boolean;
 }
 
-export function sectionsOf(s: RemoteState, isHost: boolean): SectionFlags {
+/** Whether the current member is the room's host: the role code of its first role. */
+export const isRoomHost = (s: RemoteState): boolean =>
+  s.currentMember?.roleList?.[0]?.roleCode === UserRole.Host;
+
+/** Whether the current member may steer the live picture: the live plugin's live-control right. */
+export const mayControlLive = (s: RemoteState): boolean =>
+  createActivityRights(() => s).usePermission({
+    plugin: EActivityPlugin.LIVE_PLUGIN,
+    key: FunctionPermission.CONTROL_LIVE,
+  });
+
+export function sectionsOf(s: RemoteState): SectionFlags {
   const inClass = isInClass(s);
   const local = s.kzRecordType === 'LOCAL_RECORD';
-  const livePlugin = !!s.activityPlugins?.livePlugin;
   return {
     record: local && (!inClass || s.activityType === String(ActivityType.RECORD)),
     interactive: !inClass,
-    live: !inClass || (livePlugin && isHost && inClassDisplay(s)),
+    live: !inClass || (mayControlLive(s) && isRoomHost(s) && inClassDisplay(s)),
     courseware: true,
     extended:
       Number(s.monitorNum) > 1 && s.bindMode === String(BindMode.alone) && (!inClass || inClassDisplay(s)),

@@ -10,8 +10,16 @@ import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { getUserPlatformInfo } from '../../../foundation/rest';
 import { showToast } from '../../../foundation/toast';
-import { ActivityForm, type ActivityFormHandle } from './ActivityForm';
-import { INTERACTIVITY_LAYOUT, RESEARCH_LAYOUT, selfAsHost, type FormUser, type Rec } from './formModel';
+import { ActivityForm, recordIdentity, type ActivityFormHandle } from './ActivityForm';
+import {
+  formatValues,
+  INTERACTIVITY_LAYOUT,
+  RESEARCH_LAYOUT,
+  selfAsHost,
+  shownFieldKeys,
+  type FormUser,
+  type Rec,
+} from './formModel';
 import { createHostFetch } from './hostFetch';
 import { installNotices, toastWarning } from './notices';
 import './activityForm.css';
@@ -109,9 +117,10 @@ export function ActivityEditModal({
     );
   }, [isShow]);
 
+  const dataKey = recordIdentity(activityData);
   useEffect(() => {
     if (activityData) record.current = activityData;
-  }, [activityData]);
+  }, [dataKey]);
 
   useEffect(() => {
     if (isShow) return;
@@ -134,7 +143,13 @@ export function ActivityEditModal({
     form.current?.setValues(values);
     setMode(next);
     saved.current = { ...current };
-    const formatted = form.current?.getValues().formatValues ?? {};
+    // Formatted for the layout switched to: what it does not show (the weekly repeat) is not sent.
+    const formatted = formatValues(
+      form.current?.getValues().formValues ?? {},
+      null,
+      undefined,
+      shownFieldKeys(layoutOf(next)),
+    );
     const r = { ...formatted, type: next, teachers: [self()], listenings: [] };
     onChange?.(r);
     setRecord(r);

@@ -21,6 +21,7 @@ import {
   judgeFileUpload,
   layoutFieldKeys,
   loadValues,
+  shownFieldKeys,
   uploadingRegister,
   type FormUser,
   type LayoutGroup,
@@ -70,6 +71,14 @@ const FIELDS: Partial<Record<ActivityFormField, ComponentType<FieldProps>>> = {
   LIVE_PERMISSION: LivePermissionField,
 };
 
+/** What tells one edited activity from another: its uid, else the record object itself. */
+export function recordIdentity(data: Rec | null | undefined): unknown {
+  if (!data) return null;
+  return data.activityUid !== undefined && data.activityUid !== null
+    ? `uid:${String(data.activityUid)}`
+    : data;
+}
+
 export interface ActivityFormHandle {
   validate(): Promise<void>;
   judgeFileUpload(): Promise<void>;
@@ -115,8 +124,11 @@ export function ActivityForm({
   const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
   const changeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pendingChange = useRef<Rec>({});
-  const latest = useRef({ onValuesChange, data, activityUid });
-  latest.current = { onValuesChange, data, activityUid };
+  // A new activity sends only what its layout shows: values kept over a mode switch for fields the
+  // other layout lacks (the weekly repeat of an interactive lesson) stay in the form but are not sent.
+  const shown = useMemo(() => shownFieldKeys(formLayout), [formLayout]);
+  const latest = useRef({ onValuesChange, data, activityUid, shown });
+  latest.current = { onValuesChange, data, activityUid, shown };
 
   // Registered on every display; the registries keep what their first call gave them.
   registerFetch(fetchAPI, apis);
@@ -133,28 +145,26 @@ export function ActivityForm({
 
   const fieldKeys = useMemo(() => layoutFieldKeys(formLayout), [formLayout]);
   const fieldList = [...fieldKeys].join(',');
+  // The record loads when another activity is given, never because the host rendered again with a copy
+  // of the same one (the course list reloads while the teacher types).
+  const dataKey = recordIdentity(data);
 
   useEffect(() => {
     let gone = false;
     if (data) {
-      const values = loadValues(data);
-      const finish = () => {
-        if (gone) return;
-        form.setFieldsValue(values);
-        setLoaded(true);
-      };
-      if (activityUid && data.evaluationRange === 2) {
+      form.setFieldsValue(loadValues(data));
+      setLoaded(true);
+      // The teachers allowed to evaluate come later; a late answer fills the list unless the teacher
+      // chose other teachers or another range meanwhile.
+      if (activityUid && data.evaluationRange === 2)
         callFormApi('GET_ACTIVITY_EVALUATION_ASSIGN_USERS', { activityUid })
           .then((body) => {
-            if (isPlatformOk(body))
-              values.evaluationAccess = {
-                ...values.evaluationAccess,
-                evaluationAccessUSerList: body.data ?? [],
-              };
+            if (gone || !isPlatformOk(body)) return;
+            const access = (form.getFieldValue('evaluationAccess') as Rec | undefined) ?? {};
+            if (access.evaluationRange !== 2 || access.evaluationAccessUSerList?.length) return;
+            form.setFieldValue('evaluationAccess', { ...access, evaluationAccessUSerList: body.data ?? [] });
           })
-          .catch((err: unknown) => liveLog.error('[activityForm] evaluation users failed', String(err)))
-          .finally(finish);
-      } else finish();
+          .catch((err: unknown) => liveLog.error('[activityForm] evaluation users failed', String(err)));
     } else if (!activityUid) {
       form.setFieldsValue(defaultValues(fieldKeys, userInfo, form.getFieldsValue(true) as Rec));
       setLoaded(true);
@@ -162,10 +172,13 @@ export function ActivityForm({
     return () => {
       gone = true;
     };
-  }, [data, fieldList, form]);
+  }, [dataKey, fieldList, form]);
 
   const values = (): Rec => form.getFieldsValue(true) as Rec;
-  const formatted = () => formatValues(values(), latest.current.data, latest.current.activityUid);
+  const formatted = () => {
+    const { data: record, activityUid: uid, shown: keys } = latest.current;
+    return formatValues(values(), record, uid, record ? undefined : keys);
+  };
 
   useImperativeHandle(
     ref,

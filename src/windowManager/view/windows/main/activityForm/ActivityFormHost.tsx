@@ -1,6 +1,7 @@
 // Where the main window opens the activity dialog: create (a new activity of a type) or edit (a course
 // record of the list, with its teachers as the form's teachers); saving stores the activity on the live
 // backend and reloads the course list.
+import { useMemo } from 'react';
 import { ActivityType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { editActivity, tarvoLiveApiRequest } from '../../../foundation/rest';
@@ -33,6 +34,11 @@ export function isCourseCreator(course: Rec | null | undefined, uid: unknown): b
 
 export function ActivityFormHost({ open, onClose, onSaved }: ActivityFormHostProps) {
   const course = open && !open.isCreate ? open.course : null;
+  // One record per opened course: the list's reloads render this host again while the teacher types.
+  const activityData = useMemo(
+    () => (course ? { ...course, teacherInfos: course.teachers } : null),
+    [course],
+  );
   const type = open
     ? open.isCreate
       ? open.type
@@ -45,7 +51,7 @@ export function ActivityFormHost({ open, onClose, onSaved }: ActivityFormHostPro
       isShow={!!open}
       setIsShow={(v) => !v && onClose()}
       activityType={type}
-      activityData={course ? { ...course, teacherInfos: course.teachers } : null}
+      activityData={activityData}
       onSubmit={async (submit) => {
         try {
           await storeActivity(submit);

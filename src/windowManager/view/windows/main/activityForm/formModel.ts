@@ -285,6 +285,24 @@ export function layoutFieldKeys(layout: LayoutGroup[]): Set<string> {
   return new Set(layout.flatMap((g) => g.formItems.flatMap((i) => FIELD_KEYS[i.comp] ?? [])));
 }
 
+const REPEAT_KEYS = ['openRepeat', 'repeatEndTime'];
+const FIELD_OWNED = new Set(Object.values(FIELD_KEYS).flat());
+
+/** The form keys a new activity's layout lets the teacher see: a time without weekly repeat has no repeat. */
+export function shownFieldKeys(layout: LayoutGroup[]): Set<string> {
+  const shown = layoutFieldKeys(layout);
+  const time = layout.flatMap((g) => g.formItems).find((i) => i.comp === ActivityFormField.TIME);
+  if (time && !time.prop?.repeat) for (const k of REPEAT_KEYS) shown.delete(k);
+  return shown;
+}
+
+/** The values without those of fields the layout does not show (values no field owns are kept). */
+export function onlyShown(values: Rec, shown: Set<string>): Rec {
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(values ?? {})) if (!FIELD_OWNED.has(k) || shown.has(k)) out[k] = v;
+  return out;
+}
+
 /** The default cover pictures: a cover equal to one of them counts as no cover chosen. */
 export const DEFAULT_COVERS: string[] = [1, 2, 3, 4].map(
   (n) => `https://static.corvane.example/activity/cover/default-${n}.png`,
@@ -298,8 +316,13 @@ const millis = (t: unknown): number | undefined => {
 };
 
 /** The record the platform stores, from the form values (the values are not changed). */
-export function formatValues(values: Rec, record?: Rec | null, activityUid?: string): Rec {
-  const v = structuredCloneSafe(values);
+export function formatValues(
+  values: Rec,
+  record?: Rec | null,
+  activityUid?: string,
+  shown?: Set<string>,
+): Rec {
+  const v = shown ? onlyShown(values, shown) : structuredCloneSafe(values);
   const out: Rec = {};
   for (const k of COPIED_KEYS) if (holds(v[k])) out[k] = v[k];
   const uid = activityUid || record?.activityUid;

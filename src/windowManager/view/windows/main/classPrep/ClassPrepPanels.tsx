@@ -14,6 +14,7 @@ import { errText, settle, type DeviceReply } from './prepCalls';
 import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
+import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../../../shared/aiAnalyse/availability';
 import {
   useDevicePreCheck,
   useLeadingDebounce,
@@ -36,7 +37,19 @@ export function startText(activityType: string, isCreate: boolean): string {
   return texts ? texts[isCreate ? 0 : 1] : '';
 }
 
-/** The start checks and the start-failure dialog of a form. */
+/**
+ * The analysis availability before a recording starts: checked while the classroom's cloud analysis
+ * runs by itself (alone mode, analysis enabled and automatic). The message of an ERROR, else nothing.
+ */
+export async function analysisUnavailable(s: Readonly<Record<string, any>>): Promise<string | undefined> {
+  const config = s.aiAnalyseConfig;
+  if (s.bindMode === BindMode.coordination) return undefined;
+  if (config?.aiAnalyseEnable !== true || config?.autoAiAnalyse !== true) return undefined;
+  const r = await checkAiAnalyseAvailable(config.deviceId);
+  return r.availableStatus === AiAnalyseAvailability.ERROR ? r.message : undefined;
+}
+
+/** The start checks, the start-failure dialog and, for a recording, the analysis ERROR dialog. */
 function useStart(activityType: string, onPassed: () => void) {
   const bridge = useBridge();
   const services = useServices();
@@ -44,6 +57,7 @@ function useStart(activityType: string, onPassed: () => void) {
   const preCheck = useDevicePreCheck(activityType);
   const [starting, setStarting] = useState(false);
   const [failure, setFailure] = useState('');
+  const [analysisError, setAnalysisError] = useState('');
   const run = async () => {
     setStarting(true);
     try {
@@ -55,6 +69,13 @@ function useStart(activityType: string, onPassed: () => void) {
       if (busy) {
         if (mounted.current) setFailure(busy);
         return;
+      }
+      if (activityType === String(ActivityType.RECORD)) {
+        const unavailable = await analysisUnavailable(readRemoteState(bridge));
+        if (unavailable) {
+          if (mounted.current) setAnalysisError(unavailable);
+          return;
+        }
       }
       if (!(await preCheck.check())) return;
       if (mounted.current) onPassed();
@@ -77,6 +98,11 @@ function useStart(activityType: string, onPassed: () => void) {
         { text: '知道了', onClick: () => setFailure('') },
         { text: '重试', isPrimary: true, onClick: retry },
       ]}
+    />
+  ) : analysisError ? (
+    <StateModalBody
+      content={[analysisError]}
+      actions={[{ text: '知道了', isPrimary: true, onClick: () => setAnalysisError('') }]}
     />
   ) : null;
   return { starting, start, preCheck, failureDialog };

@@ -1,7 +1,7 @@
 // The login page ("/login"): the remembered accounts or a feature picture on the left; QR code,
 // account forms, registration and reset on the right; the feedback and about modals.
 import { useEffect, useState } from 'react';
-import { AccountLoginType, LoginType, TabType } from '../../../foundation/constants';
+import { AccountLoginType, LoginType, RouterHash, TabType } from '../../../foundation/constants';
 import { Modal, TabPane, Tabs } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
@@ -14,10 +14,12 @@ import { chosenUserOf, mergeLoginAccounts, reportEvent } from './accounts';
 import { ChosenAccountLoginForm } from './ChosenAccountLoginForm';
 import { LOGIN_FOCUS_TARGET_ID } from './formLogin';
 import { LoginContextProvider, initialLoginContext, useLoginContext } from './loginContext';
-import { FeedbackView } from './LoginExtras';
+import { FeedbackPanel } from '../../../shared/settings/feedback/FeedbackPanel';
 import { MainMenu } from '../components/TitleBar/MainMenu';
-import { useLogout } from '../components/TitleBar/TitleBar';
+import { modalBodyHeight, useLogout } from '../components/TitleBar/TitleBar';
 import { AboutView } from '../pages/About/AboutView';
+import { SettingPage } from '../../../shared/settings/SettingPage';
+import { DEFAULT_SETTING_PATH } from '../../../shared/settings/menu';
 import { QrcodeLogin } from './QrcodeLogin';
 import { QuickLoginList, type SsoEntry } from './QuickLoginList';
 import { RegisterForm } from './RegisterForm';
@@ -220,6 +222,7 @@ function LoginHeader() {
 function LoginFrame() {
   const { merge } = useLoginContext();
   const [modal, setModal] = useState<'feedback' | 'about' | 'setting' | null>(null);
+  const [settingPath, setSettingPath] = useState<string>(DEFAULT_SETTING_PATH);
 
   useEffect(() => {
     merge({ userList: mergeLoginAccounts() });
@@ -235,7 +238,11 @@ function LoginFrame() {
       'open-feedback-modal': () => setModal('feedback'),
       'open-about-modal': () => setModal('about'),
       'close-about-modal': () => setModal((m) => (m === 'about' ? null : m)),
-      'open-setting-modal': () => setModal('setting'),
+      'open-setting-modal': (path?: unknown) => {
+        // a dialog already open follows the event itself: the path counts for the next opening
+        setSettingPath(typeof path === 'string' && path ? path : DEFAULT_SETTING_PATH);
+        setModal('setting');
+      },
       'close-setting-modal': () => setModal((m) => (m === 'setting' ? null : m)),
     };
     for (const [name, h] of Object.entries(handlers)) eventBus.on(name, h);
@@ -264,7 +271,9 @@ function LoginFrame() {
         onClose={() => setModal(null)}
         className="main-login-feedback-modal"
       >
-        <FeedbackView onSuccess={() => setModal(null)} />
+        <div style={{ height: 424 }}>
+          <FeedbackPanel successCallback={() => setModal(null)} />
+        </div>
       </Modal>
       <Modal
         visible={modal === 'about'}
@@ -278,14 +287,16 @@ function LoginFrame() {
       </Modal>
       <Modal
         visible={modal === 'setting'}
-        title="设置"
-        width={560}
-        style={{ height: 400 }}
+        width={Math.min(760, globalThis.innerWidth - 40)}
         mask={false}
         onClose={() => setModal(null)}
         className="main-login-setting-modal"
       >
-        <div className="main-titlebar-modal-placeholder">设置 /deviceSetting</div>
+        {modal === 'setting' && (
+          <div style={{ height: modalBodyHeight({ height: 600 }) }}>
+            <SettingPage prefixPath={RouterHash.LOGIN} path={settingPath} />
+          </div>
+        )}
       </Modal>
     </main>
   );

@@ -48,7 +48,6 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
   const bridge = useBridge();
   const services = useServices();
   const queue = useRemoteState((s) => s.modalStateQueue);
-  const tipInfoSet = useRemoteState((s) => s.tipInfo !== null && s.tipInfo !== undefined);
   const route = useCurrentRoute(history);
   const choice = useMemo(() => chooseModal(queue, route, table), [queue, route, table]);
 
@@ -64,12 +63,15 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
     [bridge, services, route],
   );
 
+  // made again when the queue or the route changes: a tip the business service shows meanwhile (the silent
+  // installation's) stays until then
   useEffect(() => {
-    if (choice || !tipInfoSet) return;
+    const tip = readRemoteState(bridge).tipInfo;
+    if (choice || tip === null || tip === undefined) return;
     Promise.resolve(bridge.StateManager.setState({ tipInfo: null })).catch((err: unknown) =>
       liveLog.error('tipInfo reset failed', String(err)),
     );
-  }, [choice, tipInfoSet, bridge]);
+  }, [choice, bridge]);
 
   const key = choice ? `${choice.entry.name}:${JSON.stringify(choice.entry.params ?? null)}` : '';
   const [resolved, setResolved] = useState<{ key: string; def: ModalStateDefinition } | null>(null);

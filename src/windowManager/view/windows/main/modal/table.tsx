@@ -1,5 +1,6 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
+import { setInstallProgressView } from '../components/update/installView';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { getMemberShowName } from '../../../foundation/rest/members';
@@ -22,98 +23,21 @@ import {
 } from './connectSteps';
 import { getIotAndSnCodeTip } from './exceptionCodes';
 import type { ModalEnv, ModalGroup, ModalStateDefinition } from './types';
+import { COMMON_MODALS } from './commonModals';
+
+export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from './commonModals';
 
 type Table = Record<string, ModalStateDefinition>;
 
 export const LOCAL_SERVICE_START = '本地服务正在启动';
-export const MODIFY_CONFIG_AND_RESTART = '正在修改配置，即将重启应用';
 
 const text = (v: unknown, fallback = ''): string =>
   v === undefined || v === null || v === '' ? fallback : String(v);
-
-/** 3-4-rest groups separated by blanks. */
-export function phoneInGroups(phone: unknown): string {
-  const p = text(phone);
-  return [p.slice(0, 3), p.slice(3, 7), p.slice(7)].filter(Boolean).join(' ');
-}
 
 const OK_PRIMARY = { text: '好的', isPrimary: true } as const;
 
 const activityName = (type: unknown): string =>
   type === ActivityType.INTERACTIVITY ? '互动课堂' : '网络教研';
-
-const COMMON: Table = {
-  AUTO_LOGIN: {
-    title: '自动登录可能导致帐号信息泄露',
-    content: '个人帐号在公共设备中不建议使用',
-    actions: [
-      { text: '取消' },
-      { text: '开启', isPrimary: true, autoClose: true, callback: (env) => env.bus.emit('AUTO_LOGIN') },
-    ],
-  },
-  ACCOUNT_NEVER_REGISTER: {
-    title: '帐号未注册',
-    dynamicGenerate: (params) => ({
-      content: ['是否发送验证码短信进行注册', phoneInGroups(params.phone)],
-      actions: [
-        {
-          text: '取消',
-          autoClose: true,
-          callback: (env) => {
-            if (params.errorMsg) env.bus.emit('ACCOUNT_NEVER_REGISTER', false, params.errorMsg);
-          },
-        },
-        {
-          text: '验证注册',
-          isPrimary: true,
-          autoClose: true,
-          callback: (env) => env.bus.emit('ACCOUNT_NEVER_REGISTER', true, params.phone),
-        },
-      ],
-    }),
-  },
-  ACCOUNT_REGISTERED: {
-    dynamicGenerate: (params) => ({
-      title: `${text(params.phone)}号码已注册`,
-      actions: [
-        { text: '取消' },
-        {
-          text: '返回登录',
-          isPrimary: true,
-          autoClose: true,
-          callback: (env) => env.bus.emit('ACCOUNT_REGISTERED', params.phone),
-        },
-      ],
-    }),
-  },
-  APP_QUIT: {
-    dynamicGenerate: (params) => ({
-      title: text(params.title, '确定退出软件吗？'),
-      content: text(params.content),
-    }),
-    actions: [
-      { text: '取消' },
-      { text: '退出软件', isPrimary: true, callback: (env) => quitApp(env, '主动退出软件') },
-    ],
-  },
-  LESSON_JOIN_CONFIRM: {
-    group: 'LESSON',
-    dynamicGenerate: (params) => ({
-      content: `对方${text(params.typeName)}授课中, 是否继续加入？`,
-      actions: [
-        { text: '取消' },
-        {
-          text: '继续加入',
-          isPrimary: true,
-          autoClose: true,
-          callback: (env) =>
-            env.bus.emit('CONTINUE_APPLY_LISTEN', { currentNum: params.currentNum, type: params.type }),
-        },
-      ],
-    }),
-  },
-  APP_SETTING_RESTART: { isLoading: true, content: MODIFY_CONFIG_AND_RESTART },
-};
 
 const CONNECT: Table = {
   CONNECT_LOADING: {
@@ -508,7 +432,7 @@ const OTHER: Table = {
         isPrimary: true,
         autoClose: true,
         callback: (env) => {
-          env.bus.emit('install-progress-view', 91);
+          setInstallProgressView(91);
           env.goto(RouterHash.UPDATE);
         },
       },
@@ -740,7 +664,7 @@ export const MODAL_GROUP_ORDER: ModalGroup[] = [
 ];
 
 const GROUPS: Partial<Record<ModalGroup, Table>> = {
-  COMMON,
+  COMMON: COMMON_MODALS,
   CONNECT,
   ACCOUNT,
   BIND,

@@ -1,5 +1,6 @@
 // The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
 // network banner, the course reminder on network changes, and the routing after a sign-in.
+import { checkMonitorMode } from '../components/monitorMode';
 import { useEffect, useRef, useState } from 'react';
 import {
   BindMode,
@@ -74,6 +75,8 @@ function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServ
   if (state.bindMode === BindMode.coordination)
     settle('removeModalState', services.useService('IModalStateService').removeModalState('CONNECT_COMMON'));
   mainRouter.goto(target);
+  // signed in: the display mode of a board is checked once more
+  if (target !== String(RouterHash.LOGIN)) settle('checkMonitorMode', checkMonitorMode(services, state));
 }
 
 export interface RootView {

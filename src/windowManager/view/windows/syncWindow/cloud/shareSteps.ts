@@ -53,7 +53,9 @@ export function othersShare(env: StepEnv): boolean {
 function raiseConflict(env: StepEnv, params: Record<string, unknown>): void {
   void toolbar(env).hidePopupWindow();
   void toolbar(env).handleActiveKeys('SHARE_COURSEWARE', 'hide');
-  void env.services.useService('IModalStateService').setModalState({ name: 'TIP_SHARE_CONFLICT', params });
+  Promise.resolve(
+    env.services.useService('IModalStateService').setModalState({ name: 'TIP_SHARE_CONFLICT', params }),
+  ).catch((err: unknown) => liveLog.error('setModalState TIP_SHARE_CONFLICT failed', String(err)));
 }
 
 /** The stored page index is 0-based: a given, non-zero `pageIndex` moves down by one. */

@@ -1,26 +1,110 @@
-// The queued modal of the sync window's group, above the page.
-import { useMemo } from 'react';
+// The queued modal of the sync window's group or of the COMMON group, above the page.
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DialogBody } from '../../../controls';
 import { useBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
-import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalEnv } from './syncModals';
+import { COMMON_MODALS } from '../../main/modal/commonModals';
+import type { ModalEnv, ModalStateDefinition } from '../../main/modal/types';
+import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
 
 export const SYNC_MODAL_Z_INDEX = 900;
+
+interface Shown {
+  title?: ReactNode;
+  content?: ReactNode | string[];
+  tips?: string[];
+  buttons: { text: string; isPrimary?: boolean; run?: () => unknown; autoClose?: boolean }[];
+}
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  !!v && typeof (v as PromiseLike<unknown>).then === 'function';
+
+/** A COMMON entry as this window shows it: its dynamic part merged in, once per entry and parameters. */
+function useCommonView(choice: SyncModalChoice | null, env: ModalEnv): ModalStateDefinition | null {
+  const key = choice?.group === 'COMMON' ? `${choice.name}:${JSON.stringify(choice.params)}` : '';
+  const [resolved, setResolved] = useState<{ key: string; def: ModalStateDefinition } | null>(null);
+  useEffect(() => {
+    if (!key || !choice) return;
+    const definition = COMMON_MODALS[choice.name]!;
+    if (!definition.dynamicGenerate) return setResolved({ key, def: definition });
+    let live = true;
+    const merge = (part: Partial<ModalStateDefinition> | undefined) => {
+      if (live) setResolved({ key, def: { ...definition, ...(part ?? {}) } });
+    };
+    try {
+      const part = definition.dynamicGenerate(choice.params, env);
+      if (isThenable(part))
+        Promise.resolve(part).then(merge, (err: unknown) =>
+          liveLog.error('modal content failed', choice.name, String(err)),
+        );
+      else merge(part);
+    } catch (err) {
+      liveLog.error('modal content failed', choice.name, String(err));
+    }
+    return () => {
+      live = false;
+    };
+    // the key names the entry and its parameters
+  }, [key, env]);
+  return resolved && resolved.key === key ? resolved.def : null;
+}
 
 export function SyncModalLayer() {
   const bridge = useBridge();
   const services = useServices();
   const queue = useRemoteState((s) => s.modalStateQueue as unknown);
-  const choice = useMemo(() => chooseSyncModal(queue), [queue]);
+  const choice = useMemo(() => chooseSyncModal(queue, COMMON_MODALS), [queue]);
   const env = useMemo<SyncModalEnv>(
     () => ({ bridge, services, bus: eventBus, storage: globalThis.localStorage ?? null }),
     [bridge, services],
   );
+  const commonEnv = useMemo<ModalEnv>(
+    () => ({
+      bridge,
+      services,
+      bus: eventBus,
+      route: 'syncWindow',
+      state: () => readRemoteState(bridge),
+      // the sync window has no screens to go to
+      goto: (target) => liveLog.info('[syncWindow] modal navigation ignored', JSON.stringify(target)),
+    }),
+    [bridge, services],
+  );
+  const common = useCommonView(choice, commonEnv);
   if (!choice) return null;
-  const view = SYNC_WINDOW_MODALS[choice.name]!(choice.params, env);
+
+  let shown: Shown;
+  if (choice.group === 'SYNC_WINDOW') {
+    const view = SYNC_WINDOW_MODALS[choice.name]!(choice.params, env);
+    shown = {
+      title: view.title,
+      content: view.content,
+      buttons: view.actions.map((a) => ({
+        text: a.text,
+        isPrimary: a.isPrimary,
+        autoClose: a.autoClose,
+        run: a.callback && (() => a.callback!(env)),
+      })),
+    };
+  } else {
+    if (!common) return null;
+    shown = {
+      title: common.title,
+      content: common.content,
+      tips: common.tips,
+      buttons: common.isLoading
+        ? []
+        : (common.actions ?? []).map((a) => ({
+            text: a.text,
+            isPrimary: a.isPrimary,
+            autoClose: a.autoClose,
+            run: a.callback && (() => a.callback!(commonEnv)),
+          })),
+    };
+  }
   const remove = () =>
     Promise.resolve(services.useService('IModalStateService').removeModalState(choice.name)).catch(
       (err: unknown) => liveLog.error('removeModalState failed', String(err)),
@@ -28,22 +112,23 @@ export function SyncModalLayer() {
   return (
     <div className="sync-modal-layer" style={{ zIndex: SYNC_MODAL_Z_INDEX }}>
       <DialogBody
-        title={view.title}
-        content={view.content}
-        buttons={view.actions.map((a) => ({
-          text: a.text,
-          isPrimary: a.isPrimary,
+        title={shown.title}
+        content={shown.content}
+        tips={shown.tips}
+        buttons={shown.buttons.map((b) => ({
+          text: b.text,
+          isPrimary: b.isPrimary,
           callback: () => {
-            if (a.callback) {
+            if (b.run) {
               try {
-                Promise.resolve(a.callback(env)).catch((err: unknown) =>
+                Promise.resolve(b.run()).catch((err: unknown) =>
                   liveLog.error(`[${choice.name}] action failed`, String(err)),
                 );
               } catch (err) {
                 liveLog.error(`[${choice.name}] action failed`, String(err));
               }
             }
-            if (!a.callback || a.autoClose) void remove();
+            if (!b.run || b.autoClose) void remove();
           },
         }))}
       />

@@ -188,13 +188,25 @@ export const SYNC_WINDOW_MODALS: Readonly<Record<string, SyncModalDefinition>> =
   }),
 });
 
-/** The first queued entry this window shows (its own group's; the others hide in the sync window). */
-export function chooseSyncModal(queue: unknown): { name: string; params: Record<string, any> } | null {
+export type SyncModalChoice = {
+  name: string;
+  params: Record<string, any>;
+  /** The sync window's own group, or the COMMON group every window shows. */
+  group: 'SYNC_WINDOW' | 'COMMON';
+};
+
+/** The first queued entry this window shows: one of its own group or of the COMMON group, in queue order. */
+export function chooseSyncModal(
+  queue: unknown,
+  common: Readonly<Record<string, unknown>> = {},
+): SyncModalChoice | null {
   if (!Array.isArray(queue)) return null;
+  const has = (table: object, name: string) => Object.prototype.hasOwnProperty.call(table, name);
   for (const e of queue as unknown[]) {
     if (!isRecord(e) || typeof e.name !== 'string') continue;
-    if (!Object.prototype.hasOwnProperty.call(SYNC_WINDOW_MODALS, e.name)) continue;
-    return { name: e.name, params: isRecord(e.params) ? e.params : {} };
+    const group = has(SYNC_WINDOW_MODALS, e.name) ? 'SYNC_WINDOW' : has(common, e.name) ? 'COMMON' : null;
+    if (!group) continue;
+    return { name: e.name, params: isRecord(e.params) ? e.params : {}, group };
   }
   return null;
 }

@@ -550,7 +550,9 @@ export class NuboService {
   }
 
   private async hideWindow(): Promise<void> {
-    void this.d.services.useService(TOOLBAR_SERVICE).toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide');
+    Promise.resolve(
+      this.d.services.useService(TOOLBAR_SERVICE).toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
+    ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
     const res: any = await this.plugin(EActivityPlugin.NUBO_PLUGIN).hide();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;

@@ -175,7 +175,7 @@ export function useRecordingsPage() {
           return refresh();
         }
         const answer = await bridge.callAPI<{ taskId?: unknown }>('/downloadWindow/startDownload', {
-          data: { url: r.downloadUrl, fileName: r.name },
+          data: { url: r.downloadUrl, fileName: r.name, size: r.size },
         });
         if (typeof answer?.taskId === 'string' && answer.taskId) void message.success(RecordingTexts.ADDED);
       }),

@@ -1,6 +1,6 @@
 // The classes and the recording classrooms of an activity: each a list under an add button and a dialog
 // with the two-board chooser on the area/school tree, at most 4 entries.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Button, Form, Modal, Tooltip } from 'antd';
 import { callFormApi, isPlatformOk, type ApiKey } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
@@ -256,14 +256,21 @@ function EntriesDialog({ kind, value, visible, onDone, onClose, search }: Picker
 
 interface EntriesFieldProps {
   kind: Kind;
+  /** Another value starts the dialog afresh, with empty caches (the classrooms of another lesson mode). */
+  kindKey?: string;
   value?: Rec[];
   onChange?: (list: Rec[]) => void;
   activityData?: Rec | null;
   search?: (text: string) => Promise<Rec[]>;
 }
 
-function EntriesField({ kind, value = [], onChange, activityData, search }: EntriesFieldProps) {
+function EntriesField({ kind, kindKey = '', value = [], onChange, activityData, search }: EntriesFieldProps) {
   const [open, setOpen] = useState(false);
+  // The dialog loads its tree once it is first opened, and anew for another kind of entries.
+  const [opened, setOpened] = useState<string | null>(null);
+  useEffect(() => {
+    if (open) setOpened(kindKey);
+  }, [open, kindKey]);
   const closed = isEnded(activityData);
   return (
     <div className="activity-form-entries">
@@ -294,17 +301,20 @@ function EntriesField({ kind, value = [], onChange, activityData, search }: Entr
           </li>
         ))}
       </ul>
-      <EntriesDialog
-        kind={kind}
-        value={value}
-        visible={open}
-        search={search}
-        onClose={() => setOpen(false)}
-        onDone={(list) => {
-          onChange?.(list);
-          setOpen(false);
-        }}
-      />
+      {(open || opened === kindKey) && (
+        <EntriesDialog
+          key={kindKey}
+          kind={kind}
+          value={value}
+          visible={open}
+          search={search}
+          onClose={() => setOpen(false)}
+          onDone={(list) => {
+            onChange?.(list);
+            setOpen(false);
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -320,7 +330,9 @@ export function ClassField({ label, activityData }: FieldProps) {
 export function ClassroomField({ label, activityData, formInfoRef, form, ...rest }: FieldProps) {
   const types = Array.isArray(rest.deviceTypes) ? (rest.deviceTypes as number[]) : [ClassroomDeviceType.ALL];
   const enabledSearch = rest.enabledSearch !== false;
-  const kind = useRef(roomKind(types)).current;
+  // The lesson mode may change the wanted types while the field stays: the picker follows them.
+  const typesKey = types.join(',');
+  const kind = useMemo(() => roomKind(typesKey.split(',').filter(Boolean).map(Number)), [typesKey]);
   const value = Form.useWatch('listenings', form) as Rec[] | undefined;
   useEffect(() => {
     if (value && formInfoRef.current)
@@ -330,6 +342,7 @@ export function ClassroomField({ label, activityData, formInfoRef, form, ...rest
     <Form.Item name="listenings" label={label ?? '教室'}>
       <EntriesField
         kind={kind}
+        kindKey={typesKey}
         activityData={activityData}
         search={enabledSearch ? (text) => searchClassrooms(text, types) : undefined}
       />

@@ -135,21 +135,24 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
           parentId: p.parentId,
           ...(p.boundaryCwId ? { updateTime: p.updateTime, isGroup: p.isGroup } : {}),
         };
-        const body = await callFormApi('GET_COURSEWARE_LIST', params).catch((err: unknown) => {
-          liveLog.error('[activityForm] courseware list failed', String(err));
-          return undefined;
-        });
+        // a newer page (another folder or tree) aborts the running one: one request in flight
+        const body = await callFormApi('GET_COURSEWARE_LIST', params, { useCancelToken: true }).catch(
+          (err: unknown) => {
+            liveLog.error('[activityForm] courseware list failed', String(err));
+            return undefined;
+          },
+        );
         if (mine !== seq.current) return;
         const r = applyPersonalPage(listRef.current, p, body);
         personal.current = r.paging;
         setAll(r.list);
       } else {
         const p = school.current;
-        const body = await callFormApi('GET_SCHOOL_COURSEWARE_LIST', {
-          index: p.index,
-          pageSize: PAGE_SIZE,
-          parentId: p.parentId,
-        }).catch((err: unknown) => {
+        const body = await callFormApi(
+          'GET_SCHOOL_COURSEWARE_LIST',
+          { index: p.index, pageSize: PAGE_SIZE, parentId: p.parentId },
+          { useCancelToken: true },
+        ).catch((err: unknown) => {
           liveLog.error('[activityForm] school courseware list failed', String(err));
           return undefined;
         });

@@ -37,16 +37,27 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
     [],
   );
 
+  // The newest upload wins: an older one answering late (or after the field went) changes nothing.
+  const generation = useRef(0);
+  useEffect(
+    () => () => {
+      generation.current++;
+    },
+    [],
+  );
   const upload = (file: File) => {
+    const gen = ++generation.current;
     setState('uploading');
     formUpload(file, file.type).done.then(
       (r) => {
+        if (gen !== generation.current) return;
         if (local.current) URL.revokeObjectURL(local.current);
         local.current = URL.createObjectURL(file);
         setState('idle');
         onChange?.({ fileKey: r.fileKey, url: local.current });
       },
       (err: unknown) => {
+        if (gen !== generation.current) return;
         liveLog.error(
           '[activityForm] cover upload failed',
           String((err as Error)?.message ?? JSON.stringify(err)),

@@ -131,12 +131,13 @@ export function EvaluationSelector({
   const [loading, setLoading] = useState(false);
   const [keyword, setKeyword] = useState('');
   const [detail, setDetail] = useState(false);
-  const page = useRef(0);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const running = useRef(false);
+  // The list being paged: its query (a generation per keyword), the pages taken and whether it pages on by
+  // itself (a search) or one page per scroll. One request runs at a time; an answer to an older query is
+  // dropped and the newest query's page asked next.
+  const query = useRef({ gen: 0, keyword: '', page: 0, all: false, ...state });
+  const inFlight = useRef<Promise<void> | null>(null);
   const refreshing = useRef(false);
-  const kw = useRef('');
+  const gone = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const started = !!activityData?.status && activityData.status !== 'NOT_START';
   const platforms = platformRecords(formCustomConfig.platform);
@@ -144,7 +145,6 @@ export function EvaluationSelector({
   const schoolUid = areaCode ? undefined : formCustomConfig.userInfo?.schoolInfo?.schoolUid;
 
   const fetchPage = async (p: number, k: string, base: PaperListState): Promise<PaperListState | null> => {
-    setLoading(true);
     try {
       const body = await callFormApi('GET_EVALUATION_FORM_LIST', {
         areaCode: areaCode || undefined,
@@ -158,55 +158,95 @@ export function EvaluationSelector({
       return merged;
     } catch (err) {
       liveLog.error('[activityForm] papers failed', String((err as Error)?.message ?? err));
-      toastError('评课表列表获取失败，请稍后重试');
       return null;
-    } finally {
-      setLoading(false);
     }
   };
 
-  const next = async () => {
-    if (running.current || stateRef.current.complete) return;
-    running.current = true;
-    const p = page.current + 1;
-    const r = await fetchPage(p, kw.current, stateRef.current);
-    running.current = false;
-    page.current = p;
-    setState(r ?? { ...stateRef.current, complete: true });
+  /** Runs one request at a time: the next one starts when the running one has ended. */
+  const exclusive = (run: () => Promise<void>): Promise<void> => {
+    const before = inFlight.current ?? Promise.resolve();
+    const mine: Promise<void> = before.then(async () => {
+      setLoading(true);
+      try {
+        await run();
+      } finally {
+        if (inFlight.current === mine) inFlight.current = null;
+        if (!gone.current) setLoading(inFlight.current !== null);
+      }
+    });
+    inFlight.current = mine;
+    return mine;
+  };
+
+  const show = () => {
+    const { list, complete } = query.current;
+    if (!gone.current) setState({ list, complete });
+  };
+
+  /** Asks the current query's next page unless one is asked already or the list is complete. */
+  const pump = () => {
+    if (inFlight.current || query.current.complete || gone.current) return;
+    void exclusive(async () => {
+      const q = query.current;
+      if (q.complete) return;
+      const { gen, keyword: k } = q;
+      const p = q.page + 1;
+      const r = await fetchPage(p, k, q);
+      if (gone.current) return;
+      if (query.current.gen !== gen) return;
+      if (!r) toastError('评课表列表获取失败，请稍后重试');
+      query.current = { ...query.current, page: p, ...(r ?? { complete: true }) };
+      show();
+    }).then(() => {
+      if (!gone.current && (query.current.all || query.current.page === 0)) pump();
+    });
+  };
+
+  const startQuery = (k: string, all: boolean) => {
+    query.current = { gen: query.current.gen + 1, keyword: k, page: 0, all, list: [], complete: false };
+    show();
+    pump();
   };
 
   useEffect(() => {
-    void next();
-    return () => clearTimeout(timer.current);
+    gone.current = false;
+    pump();
+    return () => {
+      gone.current = true;
+      clearTimeout(timer.current);
+    };
   }, []);
 
   const search = (text: string) => {
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
-      kw.current = text;
       setKeyword(text);
-      if (!text) return;
-      page.current = 0;
-      stateRef.current = { list: [], complete: false };
-      setState(stateRef.current);
-      const pages = async () => {
-        while (!stateRef.current.complete && kw.current === text) {
-          await next();
-        }
-      };
-      void pages();
+      // An emptied search goes back to the list without a keyword (nothing is asked when it is shown).
+      if (!text) {
+        if (query.current.keyword) startQuery('', false);
+        return;
+      }
+      startQuery(text, true);
     }, 200);
   };
 
   const refresh = async () => {
     if (refreshing.current) return;
     refreshing.current = true;
-    const r = await fetchPage(1, kw.current, stateRef.current);
-    refreshing.current = false;
-    if (!r) return showToast({ text: '刷新失败，请稍后重试' });
-    page.current = Math.max(page.current, 1);
-    setState(r);
-    showToast({ text: '刷新成功' });
+    let ok = false;
+    await exclusive(async () => {
+      const q = query.current;
+      const r = await fetchPage(1, q.keyword, q);
+      ok = !!r;
+      if (!r || gone.current || query.current.gen !== q.gen) return;
+      query.current = { ...query.current, page: Math.max(query.current.page, 1), ...r };
+      show();
+    }).finally(() => {
+      refreshing.current = false;
+    });
+    if (gone.current) return;
+    showToast({ text: ok ? '刷新成功' : '刷新失败，请稍后重试' });
+    if (query.current.all || query.current.page === 0) pump();
   };
 
   const createUrl = newEvaluationUrl(String(formCustomConfig.config.platformWebUrl ?? ''), !!areaCode);
@@ -225,7 +265,7 @@ export function EvaluationSelector({
       onChange={(v) => onChange?.(String(v ?? ''))}
       onPopupScroll={(e) => {
         const t = e.currentTarget;
-        if (Math.ceil(t.scrollTop) + t.clientHeight >= t.scrollHeight) void next();
+        if (Math.ceil(t.scrollTop) + t.clientHeight >= t.scrollHeight) pump();
       }}
       popupRender={(menu) => (
         <>

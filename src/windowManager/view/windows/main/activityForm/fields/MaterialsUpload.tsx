@@ -144,12 +144,14 @@ export function MaterialsUpload({
     }
     return task;
   };
-  // The count is judged on the supported rows, not on greyed ones.
-  const countCheck: TaskHandler = (task) =>
-    countRule<UploadTask>(maxLength)(
-      task,
-      rowsRef.current.filter((r) => !r.disabled && r.uid !== task.uid) as unknown as UploadTask[],
-    );
+  // The count rule sees every file the list holds (the batch's earlier files and any still in their
+  // checks included), so a batch is taken or refused whole; the rows of the loaded value, which the list
+  // does not hold, count too, the greyed ones not.
+  const countCheck: TaskHandler = (task, listBefore) => {
+    const inList = new Set(listBefore.map((t) => t.uid));
+    const fromValue = rowsRef.current.filter((r) => !r.disabled && !inList.has(r.uid) && r.uid !== task.uid);
+    return countRule<UploadTask>(maxLength)(task, [...(fromValue as unknown as UploadTask[]), ...listBefore]);
+  };
 
   const onTask = (task: UploadTask) => {
     const current = rowsRef.current;

@@ -34,6 +34,8 @@ interface ChooserProps {
 
 function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
   const [options, setOptions] = useState<Option[] | null>(null);
+  // A refused or failed stage list is asked again when the teacher opens the chooser.
+  const [attempt, setAttempt] = useState(0);
   const stageId = Array.isArray(value) && value[0] !== undefined && value[0] !== null ? String(value[0]) : '';
 
   useEffect(() => {
@@ -59,7 +61,7 @@ function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
     return () => {
       gone = true;
     };
-  }, [stageId, options]);
+  }, [stageId, options, attempt]);
 
   const loadData = (selected: Option[]) => {
     const stage = selected[selected.length - 1];
@@ -94,6 +96,9 @@ function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
       placeholder="请选择活动学段学科"
       displayRender={(labels) => labels.join(' / ')}
       aria-label="学段学科"
+      onOpenChange={(open) => {
+        if (open && !options) setAttempt((n) => n + 1);
+      }}
       onChange={(v, selected) => {
         const picked = (selected ?? []) as Option[];
         onPicked(picked[0]?.label, picked[1]?.label);

@@ -57,9 +57,19 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
   const bump = useCallback(() => setVersion((v) => v + 1), []);
   const opts = useRef(o);
   opts.current = o;
+  // One request per node at a time: a node asked for again while its request runs (the first load and
+  // the tree's expansion) shares it, so a late answer cannot overwrite a newer one.
+  const running = useRef(new Map<string, Promise<void>>());
+  const once = useCallback((key: string, run: () => Promise<void>): Promise<void> => {
+    const had = running.current.get(key);
+    if (had) return had;
+    const p = run().finally(() => running.current.delete(key));
+    running.current.set(key, p);
+    return p;
+  }, []);
   const roots = rootUids(o.platforms, o.school);
 
-  const loadAreas = useCallback(
+  const loadAreasNow = useCallback(
     async (code: string, type: number) => {
       if (type < 3) {
         if (subAreas.current.has(code)) return;
@@ -83,18 +93,23 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
     },
     [bump],
   );
+  const loadAreas = useCallback(
+    (code: string, type: number) => once(`area-${type}-${code}`, () => loadAreasNow(code, type)),
+    [once, loadAreasNow],
+  );
 
   const loadSchool = useCallback(
-    async (school: SchoolRecord) => {
-      if (opts.current.cacheLeaves && leaves.current.has(school.schoolUid)) return;
-      try {
-        leaves.current.set(school.schoolUid, await opts.current.loadLeaves(school));
-      } catch (err) {
-        liveLog.error('[activityForm] school children failed', String((err as Error)?.message ?? err));
-      }
-      bump();
-    },
-    [bump],
+    (school: SchoolRecord) =>
+      once(`school-${school.schoolUid}`, async () => {
+        if (opts.current.cacheLeaves && leaves.current.has(school.schoolUid)) return;
+        try {
+          leaves.current.set(school.schoolUid, await opts.current.loadLeaves(school));
+        } catch (err) {
+          liveLog.error('[activityForm] school children failed', String((err as Error)?.message ?? err));
+        }
+        bump();
+      }),
+    [bump, once],
   );
 
   // First load: the given school, or the one platform's sub-areas or schools.

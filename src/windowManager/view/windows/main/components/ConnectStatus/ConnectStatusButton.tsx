@@ -72,24 +72,32 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
   const disconnect = async () => {
+    const modal = services.useService('IModalStateService');
+    const failed = (reason: unknown) => {
+      settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
+      liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
+      bridge
+        .callAPI('/vesper/report', {
+          event: 'virerava_link_error',
+          data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
+        })
+        .catch(() => undefined);
+      settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
+    };
     try {
       if (hasActiveDownloads) await bridge.callAPI('/downloadWindow/pauseAllTasks');
-      const reply: unknown = await services.useService('DeviceService5').disconnect(true);
-      const modal = services.useService('IModalStateService');
-      if (isRecord(reply) && reply.__isError) {
-        settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
-        liveLog.error('录播机断开连接失败', reply.data);
-        bridge
-          .callAPI('/vesper/report', {
-            event: 'virerava_link_error',
-            data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
-          })
-          .catch(() => undefined);
-        settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
-      } else settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
     } catch (err) {
-      liveLog.error('录播机断开连接失败', String(err));
+      liveLog.error('pauseAllTasks failed', String(err));
     }
+    let reply: unknown;
+    try {
+      reply = await services.useService('DeviceService5').disconnect(true);
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    if (isRecord(reply) && reply.__isError) failed(reply.data);
+    else settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
   };
 
   const connect = async () => {

@@ -99,9 +99,11 @@ export function CourseInfoPanel({
               type="button"
               aria-label="删除"
               onClick={() =>
-                void services
-                  .useService('IModalStateService')
-                  .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } })
+                void Promise.resolve(
+                  services
+                    .useService('IModalStateService')
+                    .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } }),
+                ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
               }
             >
               🗑

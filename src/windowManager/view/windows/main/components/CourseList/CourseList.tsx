@@ -103,7 +103,7 @@ export function CourseList({ enterLesson }: CourseListProps) {
           ref={list.scroll}
           enabled={list.scrollable}
           onPullUp={list.onPullUp}
-          className={`main-course-list-scroll${list.scrollable ? ' with-bar' : ''}`}
+          className={`main-course-list-scroll${list.barShown ? ' with-bar' : ''}`}
         >
           <div role="list">
             {list.courses.map((c, i) => (

@@ -39,13 +39,18 @@ export function useCourseList() {
   const [empty, setEmpty] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [loadError, setLoadError] = useState(false);
+  // the scroll container, and its bar: "重试" may set up the container for fewer than 4 courses
   const [scrollable, setScrollable] = useState(false);
+  const [barShown, setBarShown] = useState(false);
   const scroll = useRef<ScrollContainerHandle>(null);
   const view = useRef({ courses, total, loading: false });
   view.current.courses = courses;
   view.current.total = total;
 
-  const applyScrollRule = (n: number) => setScrollable(n >= SCROLL_FROM);
+  const applyScrollRule = (n: number) => {
+    setScrollable(n >= SCROLL_FROM);
+    setBarShown(n >= SCROLL_FROM);
+  };
   const ask = (page: number, size: number) => requestCourses(page, size, 'IWB') as Promise<ListAnswer>;
 
   const firstPage = useCallback(async () => {
@@ -129,7 +134,7 @@ export function useCourseList() {
 
   const retry = () => {
     setLoadError(false);
-    setScrollable((s) => s || view.current.total >= SCROLL_FROM);
+    setScrollable(true);
     loadMore.current();
   };
 
@@ -140,6 +145,7 @@ export function useCourseList() {
     loadingMore,
     loadError,
     scrollable,
+    barShown,
     scroll,
     onPullUp: () => loadMore.current(),
     retry,

@@ -16,7 +16,7 @@ import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
-import { FeedbackView } from '../../login/LoginExtras';
+import { FeedbackPanel } from '../../../../shared/settings/feedback/FeedbackPanel';
 import { AboutView } from '../../pages/About/AboutView';
 import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
@@ -101,7 +101,7 @@ export function TitleBar() {
   const coordination = useRemoteState(isCoordination);
   const inClass = useRemoteState((s) => Number(s.activityStatus) === Number(ActivityStatus.IN_CLASS));
   const hasToken = useRemoteState((s) => !!tokenOf(s));
-  const localRecord = useRemoteState((s) => s.kzConfig?.kzRecordType === String(KZRecordType.LOCAL_RECORD));
+  const localRecord = useRemoteState((s) => s.kzRecordType === String(KZRecordType.LOCAL_RECORD));
   const domRender = useRemoteState((s) => s.toolbar?.renderMode === 'DOM');
 
   useEffect(() => {
@@ -126,7 +126,7 @@ export function TitleBar() {
           title: '反馈建议',
           width: 372,
           height: 480,
-          children: <FeedbackView onSuccess={close} />,
+          children: <FeedbackPanel successCallback={close} />,
         }),
       'open-download-app-modal': () =>
         show({
@@ -190,6 +190,16 @@ export function TitleBar() {
     }
   };
 
+  // the host's recordings, in the recordings window (made once, shown on every press)
+  const openHostRecordings = () =>
+    settle(
+      'open recordings',
+      (async () => {
+        await bridge.callAPI('/downloadWindow/create');
+        await bridge.callAPI('/downloadWindow/show');
+      })(),
+    );
+
   const back = () => {
     if (segment === 'listen') report(bridge, 'apply_class_out');
     mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? RouterHash.GUIDE : RouterHash.START);
@@ -213,6 +223,11 @@ export function TitleBar() {
       </div>
       <div className="main-titlebar-right">
         {coordination && !inClass && <ConnectStatusButton light={light} />}
+        {coordination && !inClass && (
+          <button type="button" className="main-titlebar-video" onClick={openHostRecordings}>
+            视频管理
+          </button>
+        )}
         {!coordination && !inClass && hasToken && localRecord && (
           <button
             type="button"

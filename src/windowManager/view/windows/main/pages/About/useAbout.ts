@@ -7,6 +7,7 @@ import { getClientShortCode } from '../../../../foundation/rest';
 import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { startBackgroundPoll, stopBackgroundPoll } from '../../components/update/updateRoutes';
+import { takeInstallProgressView } from '../../components/update/installView';
 import { aboutStore, codeValid, startCodeCountdown } from '../../components/aboutStore';
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
@@ -26,7 +27,9 @@ export function useAbout(onHide?: () => void) {
 
   useEffect(() => {
     stopBackgroundPoll();
-    const upgrading = readRemoteState(bridge).upgradingInfo;
+    const shared = readRemoteState(bridge).upgradingInfo;
+    const view = takeInstallProgressView();
+    const upgrading = shared && view !== null ? { ...shared, progress: view } : shared;
     const f = new ManualUpdate({
       callAPI: (route, params, options) => bridge.callAPI(route, params ?? {}, options),
       runningVersion,
@@ -45,7 +48,10 @@ export function useAbout(onHide?: () => void) {
       if (readRemoteState(bridge).upgradingInfo) {
         startBackgroundPoll(
           (route, params, options) => bridge.callAPI(route, params ?? {}, options),
-          () => void services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+          () =>
+            void Promise.resolve(
+              services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+            ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
         );
       }
     };

@@ -113,7 +113,10 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
       if (readRemoteState(bridge).upgradingInfo) {
         startBackgroundPoll(
           (route, params, options) => bridge.callAPI(route, params ?? {}, options),
-          () => void services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+          () =>
+            void Promise.resolve(
+              services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+            ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
         );
       }
     };

@@ -5,16 +5,17 @@ import { useBridge } from '../../../../foundation/bridge';
 import { ActivityStatus } from '../../../../foundation/constants';
 import { getAppHelper } from '../../../../foundation/appHelper';
 import { liveLog } from '../../../../foundation/logger';
+import { deviceServerFailure } from '../../../../../../../common/business/deviceServer';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { AppButton } from '../../../../controls';
 import { settle } from '../../modal/connectSteps';
+import { choiceAddress } from '../../../../shared/settings/device/sources';
 import {
   PICKERS,
   RTSP_INPUTS,
   cameraOptions,
-  chosenValue,
   optionText,
   pickCamera,
   pickersOffered,
@@ -126,7 +127,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const choose = (row: PickerRow, special: boolean) => {
     const p = PICKERS[row];
     const s = readRemoteState(bridge);
-    edit(row, chosenValue(s, row, special, String((bridge as { aiCamera?: unknown }).aiCamera ?? '')));
+    edit(row, choiceAddress(s, bridge.envConfig, row, special));
     const next = { ...latest.current.kinds, [p.kind]: special ? p.other : p.custom };
     latest.current.kinds = next;
     setKinds(next);
@@ -137,6 +138,8 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
     try {
       const result = await save();
       bindSuccess?.(result);
+      // the kinds go with the addresses: a save that failed keeps the stored pair as it was
+      if (deviceServerFailure(result) !== null) return;
       await services.useService('IConfigService').updateKZConfig({ ...latest.current.kinds });
     } catch (err) {
       liveLog.error('[CustomSourcePage] enter failed', String(err));

@@ -5,19 +5,26 @@ import { RouterHash } from '../../../../foundation/constants';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState } from '../../../../foundation/remote';
 import { useBridge } from '../../../../foundation/bridge';
+import { liveLog } from '../../../../foundation/logger';
+import { showToast } from '../../../../foundation/toast';
+import { deviceServerFailure } from '../../../../../../../common/business/deviceServer';
 import { CustomSourcePage } from './CustomSourcePage';
 import { GuidePage } from './GuidePage';
 import './guide.css';
 
-/** The own-sources page; a bind that went through leads on to the start page (or the login). */
+/** The own-sources page; a bind that went through leads on to the start page (or the login), a failed one
+ * stays with its reason shown. */
 function OtherSources() {
   const bridge = useBridge();
   return (
     <CustomSourcePage
       bindSuccess={(result) => {
-        const failed =
-          !!result && typeof result === 'object' && (result as { __isError?: unknown }).__isError;
-        if (failed) return;
+        const failure = deviceServerFailure(result);
+        if (failure !== null) {
+          liveLog.warn('[guide/other] the video sources were not saved', failure);
+          showToast({ text: `保存失败：${failure}` });
+          return;
+        }
         mainRouter.goto(readRemoteState(bridge).userInfo?.token ? RouterHash.START : RouterHash.LOGIN);
       }}
     />

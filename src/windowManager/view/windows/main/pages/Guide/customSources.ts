@@ -2,7 +2,7 @@
 // source pickers of the teacher and student panoramas and of the blackboard, the save, and the choice
 // of the two local cameras.
 import { ConfigKeys } from '../../../../../../../common/constants';
-import { ComputingBoxType, AiCameraType } from '../../../../../../../common/enums';
+import { ComputingBoxType } from '../../../../../../../common/enums';
 import { Gen, InfraredDeviceStatus } from '../../../../../../../common/business/devices';
 import {
   BlackBoardCameraSourceMode,
@@ -56,20 +56,6 @@ export function sourceKindsOf(s: State): SourceKinds {
 const boxType = (s: State) => text(s.tarvoAiServicesInfo?.computingBoxInfo?.type).toLowerCase();
 const hasGen = (s: State) => (s.gen ?? Gen.None) !== String(Gen.None);
 
-/** The stream address of an AI camera of the computing box (a list or a record by camera type). */
-export function aiCameraStream(s: State, camera: AiCameraType): string {
-  const info: unknown = s.tarvoAiServicesInfo?.cameraStreamInfo;
-  if (Array.isArray(info)) {
-    const hit = info.find((c: any) => text(c?.cameraType ?? c?.type).toLowerCase() === String(camera));
-    return text(hit?.streamUrl ?? hit?.url);
-  }
-  if (info && typeof info === 'object') {
-    const hit = (info as Record<string, any>)[camera];
-    return typeof hit === 'string' ? hit : text(hit?.streamUrl ?? hit?.url);
-  }
-  return '';
-}
-
 /** Which rows offer a source picker. */
 export function pickersOffered(s: State, kinds: SourceKinds) {
   const box = boxType(s);
@@ -112,14 +98,6 @@ export const PICKERS = {
 } as const;
 
 export type PickerRow = keyof typeof PICKERS;
-
-/** The working copy's value after a source choice for a row. */
-export function chosenValue(s: State, row: PickerRow, special: boolean, aiCameraFallback = ''): string {
-  if (!special) return '';
-  if (row === 'T1Uri') return aiCameraStream(s, AiCameraType.CM35) || aiCameraFallback;
-  if (row === 'S1Uri') return aiCameraStream(s, AiCameraType.CM36);
-  return fourSidesInfraredPlaceHolder;
-}
 
 /** What a row shows and whether it can be edited. */
 export function rowView(row: UriKey, copy: WorkingCopy, kinds: SourceKinds, inClass: boolean) {

@@ -110,10 +110,16 @@ export function useGuidePage() {
   const unbind = async () => {
     if (running.current) return;
     await exclusive(async () => {
-      const reply: unknown = await services.useService('DeviceService5').unbind();
-      if (isRecord(reply) && reply.__isError) {
-        settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
+      let failed: boolean;
+      try {
+        const reply: unknown = await services.useService('DeviceService5').unbind();
+        failed = isRecord(reply) && reply.__isError === true;
+      } catch (err) {
+        liveLog.error('[GuidePage.unbind] error', String(err));
+        failed = true;
       }
+      if (failed)
+        settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
     });
   };
 

@@ -60,6 +60,8 @@ export function ListenPage() {
   const queryRef = useRef(queryType);
   queryRef.current = queryType;
   const lastRetry = useRef(0);
+  /** The running request was withdrawn with "取消申请": its answer counts as a cancel. */
+  const withdrawn = useRef(false);
 
   const report = useCallback(
     (route: string, body: Record<string, unknown>) =>
@@ -83,6 +85,7 @@ export function ListenPage() {
       enteringDialog: () => setEntering(true),
       getCFStatus: () => services.useService2('DeviceService5').recordModule.getCFStatus(),
       log: (t) => liveLog.warn(t),
+      withdrawn: () => withdrawn.current,
     }),
     [bridge, services, report],
   );
@@ -108,11 +111,13 @@ export function ListenPage() {
           event: 'applying_exception',
           data: { apply_exception_type: exception || '未知异常', join_method: method.current },
         });
-      else
+      else {
+        withdrawn.current = true;
         report('/vesper/report', {
           event: 'applying_cancel',
           data: { cancel_applying: '主动取消', join_method: method.current },
         });
+      }
       void lessonEntry
         .cancelTeach()
         .catch((err: unknown) => liveLog.error('cancelTeach failed', String(err)));
@@ -131,6 +136,7 @@ export function ListenPage() {
   const request = useCallback(
     async (n: string, type?: unknown) => {
       method.current = joinMethodOf(n);
+      withdrawn.current = false;
       try {
         setUser(await applyUserOf(n, deps()));
         setBusy(true);

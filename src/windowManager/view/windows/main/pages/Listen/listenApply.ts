@@ -9,6 +9,7 @@ import {
 } from '../../classPrep/startChecks';
 
 export const ASK_FAIL = '申请失败';
+export const SELF_CANCELLED = '主动取消';
 export const ROOM_AVATAR = '../img/default-user.svg';
 export const CARD_DELAY_MS = 1000;
 export const TIP_MS = 3000;
@@ -43,6 +44,8 @@ export interface ListenDeps {
   enteringDialog: () => void;
   getCFStatus: () => Promise<{ code?: unknown; data?: { status?: unknown } } | undefined>;
   log: (text: string) => void;
+  /** Whether the user withdrew this request: its failure answer is then a cancellation. */
+  withdrawn?: () => boolean;
 }
 
 export interface CardResult {
@@ -103,7 +106,9 @@ export async function runAskJoin(
     data: { activity_type: type, tmp_screens_number: s.monitorNum, tmpRole: 'listener' },
   });
   const r = (await deps.askJoin({ activityType: type, applyCode: n })) ?? {};
-  const code = Number(r.code);
+  const answered = Number(r.code);
+  const code =
+    answered !== 0 && answered !== TYPE_MISMATCH_CODE && deps.withdrawn?.() ? CANCELLED_CODE : answered;
   let result: CardResult | undefined;
   if (code === 0) {
     result = { code: 0, reason: text(r.data?.reason) || text(r.data?.msg) };
@@ -116,8 +121,18 @@ export async function runAskJoin(
       type: askType,
     });
     result = undefined;
+  } else if (code === CANCELLED_CODE) {
+    result = { code, reason: text(r.errMsg) || SELF_CANCELLED };
+    deps.report('/vesper/report', {
+      event: 'applying_cancel',
+      data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
+    });
   } else {
     result = { code: Number.isFinite(code) ? code : -1, reason: text(r.errMsg) || ASK_FAIL };
+    deps.report('/vesper/report', {
+      event: 'applying_exception',
+      data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
+    });
   }
   const after = deps.state();
   const activityId = text(r.data?.interactRoomId) || text(after.activityInfo?.activityUid);

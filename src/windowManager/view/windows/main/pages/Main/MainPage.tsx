@@ -8,6 +8,7 @@ import { SignedIn } from '../../root/SignedIn';
 import { AboutView } from '../About/AboutView';
 import { StartPage } from '../Start/StartPage';
 import { TipSound } from '../../tips/TipSound';
+import { TipPanelView } from '../../tips/TipPanel';
 import { InviteMessageList } from '../../lessonEntry/InviteMessageList';
 import { lessonNoticeListener } from '../../lessonEntry/lessonNotices';
 import { WebLinkEntry } from '../../lessonEntry/webLinkEntry';
@@ -61,6 +62,7 @@ export function MainPage({ extraRoutes }: MainPageProps) {
         </Routes>
       </div>
       <InviteMessageList />
+      <TipPanelView />
       <WebLinkEntry />
       <TipSound id={TIP_AUDIO_ID} />
     </div>

@@ -10,17 +10,17 @@ import {
   type RemoteState,
 } from '../../common/service/remoteState';
 import { getInitialDeviceServiceData } from '../device/deviceData';
-import { ServiceCommunication, type MainCall, type MainNotify } from './communication';
+import { ServiceCommunication, type MainCall, type MainNotify } from '../core/communication';
 import './composition';
 import { currentServices } from './services';
-import { ServiceToken } from './tokens';
-import { setServerClock } from './clock';
-import { setServiceLogSink, type LogSink } from './logger';
+import { ServiceToken } from '../core/tokens';
+import { setServerClock } from '../core/clock';
+import { setServiceLogSink, type LogSink } from '../core/logger';
 import { loadServiceRegistry } from './registry';
-import { registerRoute } from './routes';
-import { createServiceCallHandler, failureReply } from './serviceCall';
-import { ServiceSubscriptionRelay } from './subscriptionRelay';
-import { StateManager } from './stateHolder';
+import { registerRoute } from '../core/routes';
+import { createServiceCallHandler, failureReply } from '../core/serviceCall';
+import { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
+import { StateManager } from '../core/stateHolder';
 
 /** A read-only view that reads the holder's current value on every key read. */
 export function createHolderView(

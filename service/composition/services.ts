@@ -5,7 +5,7 @@
 // bound under the same tokens) in with `useServices`.
 import type { ServiceContainer } from './container';
 import type { ServiceKey, ServiceTypes } from './serviceTypes';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from './tokens';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
 
 let root: ServiceContainer | null = null;
 let current: ServiceContainer | null = null;

@@ -9,8 +9,8 @@ import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { createUploader, fileFromBytes, type UploadPolicy } from '../upload/uploader';
-import { deviceService } from '../core/services';
-import { page } from './page';
+import { deviceService } from '../composition/services';
+import { page } from '../core/page';
 
 export interface OpsLogParam {
   appName?: string;

@@ -1,7 +1,7 @@
 // What the business services read from their page: the bridge's call of main-process routes, the
 // windows' key-value storage, the indexed store, the environment and theme configuration and the
 // window globals. Tests and tools replace any of them with `setPageAccess`.
-import { notifyMain, page } from '../app/page';
+import { notifyMain, page } from './page';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;

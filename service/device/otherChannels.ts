@@ -2,7 +2,7 @@
 import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../common/business/channels';
 import type { DeviceChannelEntry } from '../../common/business/channels';
 import { logger } from '../core/logger';
-import type { DeviceService5 } from '../device/deviceService';
+import type { DeviceService5 } from './deviceService';
 
 /** The window flag that switches local cameras on (set by the bridge). */
 function localCameraEnabled(): boolean {

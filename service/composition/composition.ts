@@ -5,13 +5,13 @@
 import { getConfigStore, setGlobalConfigWriter } from '../config/configStore';
 import { setDeviceNeighbours } from '../device/deps';
 import { checkEnableUse, setHelperServices } from '../helpers/business';
-import { checkVideoSource, getInteractConfig } from '../listeners/platformSync';
+import { checkVideoSource, getInteractConfig } from '../app/platformSync';
 import { strictStandIn } from '../stand-ins/strict';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { currentServices, setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
 import { COMPOSITION, type Entry } from './table';
-import { ServiceToken } from './tokens';
+import { PLATFORM_API, ServiceToken } from '../core/tokens';
 
 export { COMPOSITION, configService, qrvService, userService } from './table';
 
@@ -52,8 +52,12 @@ setDeviceNeighbours({
   resolve: (token) => currentServices().get(token),
   configStore: () => getConfigStore(),
   checkEnableUse: (args) => checkEnableUse(args),
-  getInteractConfig: () => getInteractConfig(),
-  checkVideoSource: (app) => checkVideoSource(app),
+  getInteractConfig: () => getInteractConfig(currentServices().get(PLATFORM_API)),
+  checkVideoSource: (app) =>
+    checkVideoSource(app, {
+      modal: currentServices().get(ServiceToken.IModalStateService),
+      config: currentServices().get(ServiceToken.IConfigService),
+    }),
 });
 setGlobalConfigWriter((record) =>
   currentServices().get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),

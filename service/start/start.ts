@@ -1,16 +1,16 @@
 // The business-service window's start: the core (state holder, core routes, services), the global
 // error hooks, the routes, the listener sets, and after 1000 ms the AppService start-up.
 import type { IpcPort } from '../../common/ipc/types';
-import { startServiceCore, type ServiceCore } from '../core/boot';
+import { startServiceCore, type ServiceCore } from '../composition/boot';
 import { logger } from '../core/logger';
-import { resolveService } from '../core/services';
+import { resolveService } from '../composition/services';
 import { BUSINESS_HELPERS, ServiceToken } from '../core/tokens';
 import { attachRoutes } from '../routes/route';
 import { loadControllers, setRouteServices } from '../routes/controllers';
 import { setListener } from '../listeners/sets';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
-import type { AppService } from './appService';
+import type { AppService } from '../app/appService';
 import { subscribe } from './subscriptions';
 
 export const START_DELAY = 1000;

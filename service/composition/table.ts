@@ -24,7 +24,7 @@ import { ToolbarService } from '../toolbar/toolbar';
 import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from './tokens';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from '../core/tokens';
 
 /** How a key is bound: a class the container constructs (its constructor injects by token), or a value. */
 export type Provider<T> = { kind: 'class'; use: interfaces.Newable<T> } | { kind: 'value'; use: () => T };
@@ -39,11 +39,6 @@ export interface Entry<K extends BindingKey = BindingKey, T = unknown> {
 const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
   token,
   is: 'real',
-  provider: { kind: 'class', use },
-});
-export const standIn = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
-  token,
-  is: 'stand-in',
   provider: { kind: 'class', use },
 });
 const value = <K extends BindingKey, T>(

@@ -1,7 +1,7 @@
 /**
- * Stand-in for the parts of the KIV core that the device-API call road runs through: the request service,
- * the message pipes, the reply builder and the opening of a channel, with the host behind a small transport
- * interface. It lets the device API run whole, in process, until the KIV core provides its own classes for
+ * A fake of the parts of the KIV core that the device-API call road runs through, for the tests and the bench:
+ * the request service, the message pipes, the reply builder and the opening of a channel, with the host behind
+ * a small transport interface. It lets the device API run whole, in process, through
  * `createNativeApiController`. Token handling and store updates are the core's and have no stand-in here:
  * extra middleware can be passed in their place.
  */
@@ -25,7 +25,7 @@ import {
   type PipeTransform,
   type RouteRequest,
   type Type,
-} from '../../../device/framework/index';
+} from '../../../sdk/device/framework/index';
 import {
   INNER_CALL_NATIVE_API,
   NATIVE_API_MIDDLEWARE,
@@ -34,8 +34,8 @@ import {
   type KivDeviceApi,
   type KivRequestSender,
   type KivRouteArgs,
-} from '../nativeApi';
-import type { KivRequestOptions } from '../requestOptions';
+} from '../../../sdk/kiv/api/nativeApi';
+import type { KivRequestOptions } from '../../../sdk/kiv/api/requestOptions';
 import {
   BusinessProtocolType,
   HttpStatus,
@@ -45,7 +45,7 @@ import {
   isPlainRecord,
   type KivChannel,
   type PlainRecord,
-} from '../shared';
+} from '../../../sdk/kiv/api/shared';
 
 /** The host as the call road sees it. */
 export interface KivTransport {

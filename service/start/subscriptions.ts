@@ -8,16 +8,17 @@ import { LiveErrMsg, liveFailureText } from '../../common/errors';
 import { PublishExceptionCode, RtcRtspConnectStatus } from '../../sdk/device/core/enums';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
+import { maskUrlCredentials } from '../../common/mask';
 import { getCommonSentryData } from '../utils/business';
 import { requireStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { DeviceServiceEvents } from '../device/enums';
 import { IMReportCode, imReportHelperFactory } from '../im/imReport';
 import type { ToolbarService } from '../toolbar/toolbar';
-import type { AppService } from './appService';
+import type { AppService } from '../app/appService';
 import { callPlugin } from '../listeners/sets';
-import { configService, deviceService, helpers, modalService, roomService } from '../core/services';
-import { notifyMain, notifyService, page } from './page';
+import { configService, deviceService, helpers, modalService, roomService } from '../composition/services';
+import { notifyMain, notifyService, page } from '../core/page';
 
 const rs = () => requireStateManager();
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
@@ -210,7 +211,10 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       // Compared loosely: the code comes as a number or as numeric text.
       const success = String(errCode) === String(PublishExceptionCode.SUCCESS);
       const info = rs().get('activityInfo') ?? {};
-      const message = [info.pushUrl, info.activityUid].filter((x) => !!x).join(',');
+      // the push address's auth key and signature stay in the client
+      const message = [info.pushUrl ? maskUrlCredentials(String(info.pushUrl)) : '', info.activityUid]
+        .filter((x) => !!x)
+        .join(',');
       notifyMain('/vesper/report', {
         event: 'apm_report',
         data: {

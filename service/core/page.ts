@@ -1,5 +1,5 @@
-import { flushStateNotices } from '../core/communication';
-import { logger } from '../core/logger';
+import { flushStateNotices } from './communication';
+import { logger } from './logger';
 
 // What the business services take from their window: the bridge's calls, the key-value storage, the
 // environment and theme records and the window-wide globals. Tests hand in their own.

@@ -3,7 +3,7 @@
 import './composition';
 import { currentServices } from './services';
 import type { ServiceTypes } from './serviceTypes';
-import { ServiceToken } from './tokens';
+import { ServiceToken } from '../core/tokens';
 
 export let modalStateService: ServiceTypes[typeof ServiceToken.IModalStateService];
 export let tipStateService: ServiceTypes[typeof ServiceToken.ITipStateService];

@@ -1,0 +1,497 @@
+// What a teacher feels, through the running client on the simulator (the system tests' harness, as
+// `npm start` starts it): the toolbar's pop-ups from the button press to their first painted content,
+// the "more" menu's common windows from the press to their content, class preparation's start to the
+// shown toolbar, Chromium's processes and memory in the lesson, and a second start to the login page.
+// Each figure is printed beside its goal (median and 95th percentile over the samples) with the anchor
+// it is compared to, measured in the same run: the same page's own part (a pop-up's paint from the
+// notice that reached it, a new window's paint from its own navigation), and the platform's and room's
+// answer times during the step (the simulator's trace). The machine may be shared: compare with the
+// anchors, not with another run. `CORVANE_BENCH_FELT_SAMPLES` sets the samples (10).
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
+import { hasChromium, startClient, until, type Client } from '../test/system/harness';
+
+const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
+const NOW = 'performance.timeOrigin + performance.now()';
+
+const percentile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+};
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One printed line: a figure's median and p95 beside its goal, and its anchors. */
+function report(
+  name: string,
+  xs: number[],
+  goal: number,
+  anchors: Record<string, number[]> = {},
+  unit = 'ms',
+): void {
+  const p95 = percentile(xs, 0.95);
+  const fmt = (v: number) => (unit === 's' ? (v / 1000).toFixed(2) : v.toFixed(0));
+  const extra = Object.entries(anchors)
+    .map(([k, v]) => `${k} ${fmt(percentile(v, 0.5))}/${fmt(percentile(v, 0.95))}`)
+    .join('; ');
+  console.log(
+    `${name}: median ${fmt(percentile(xs, 0.5))} ${unit}, p95 ${fmt(p95)} ${unit} ` +
+      `(goal p95 <= ${fmt(goal)} ${unit}: ${p95 <= goal ? 'met' : 'MISSED'})` +
+      (extra ? `; anchors (median/p95): ${extra}` : ''),
+  );
+}
+
+/**
+ * Marks when the element `selector` (with text or a size) is first painted after now: a double frame after it is in
+ * the page, on the machine's clock, in `window.__feltPainted[key]`.
+ */
+const WATCH = `(function () {
+  window.__feltPainted = window.__feltPainted || {};
+  window.__feltWatch = function (key, selector, afterNotice) {
+    var done = false;
+    var notices = window.__feltNotices || 0;
+    var check = function () {
+      if (done) return;
+      // a pop-up counts once the request reached its page: its content may stay in a hidden window
+      if (afterNotice && (window.__feltNotices || 0) === notices) return;
+      var el = document.querySelector(selector);
+      if (!el) return;
+      var box = el.getBoundingClientRect();
+      if (!(el.textContent || '').trim() && !(box.width > 0 && box.height > 0)) return;
+      done = true;
+      obs.disconnect();
+      requestAnimationFrame(function () {
+        requestAnimationFrame(function () { window.__feltPainted[key] = ${NOW}; });
+      });
+    };
+    var obs = new MutationObserver(check);
+    obs.observe(document, { childList: true, subtree: true, characterData: true });
+    window.__feltPoke = check;
+    check();
+  };
+})();`;
+
+/** Installs the press clock: every click's time on the machine's clock, in `window.__feltClick`. */
+const CLICKS = `(function () {
+  if (window.__feltClicks) return;
+  window.__feltClicks = true;
+  document.addEventListener('click', function (e) { window.__feltClick = performance.timeOrigin + e.timeStamp; }, true);
+})();`;
+
+/** What a new window's page notes from its first script on: its time origin and its content's paint. */
+const NEW_WINDOW = `(function () {
+  ${WATCH}
+  window.__feltOrigin = performance.timeOrigin;
+  var q = new URLSearchParams(location.search);
+  var sel = q.get('winType') === 'toolbar' ? '#TOOLS' : '.common-window-frame > *';
+  if (q.get('winType')) window.__feltWatch('window', sel);
+})();`;
+
+interface Trace {
+  /** The platform's (and room's, through the platform origin) answer times printed since `from`. */
+  answers(from: number): number[];
+}
+
+function traceOf(client: Client): Trace {
+  return {
+    answers: (from) =>
+      [
+        ...client
+          .output()
+          .slice(from)
+          .matchAll(/\[platform\] answered in (\d+) ms:/g),
+      ].map((m) => Number(m[1])),
+  };
+}
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
+/** Adds the new-window script to every browser context the client's browser holds now (the page made ahead's). */
+async function watchNewWindows(client: Client, known: WeakSet<object>): Promise<void> {
+  const main = await client.page('main').catch(() => null);
+  const browser = main?.context().browser() ?? (await client.page('toolbar')).context().browser();
+  for (const context of browser?.contexts() ?? []) {
+    if (known.has(context)) continue;
+    known.add(context);
+    await context.addInitScript({ content: NEW_WINDOW }).catch(() => {});
+  }
+}
+
+/** The documents of the windows of `key` now, by their time origin (a window may keep its page and load it anew). */
+async function documentsOf(client: Client, key: string): Promise<Set<number>> {
+  const origins = await Promise.all(
+    client.pagesOf(key).map((p) => p.evaluate('performance.timeOrigin').catch(() => 0) as Promise<number>),
+  );
+  return new Set(origins);
+}
+
+/** The time the page of a new window of `key` painted its content (its own script's mark, else when seen). */
+async function newWindowPainted(
+  client: Client,
+  key: string,
+  notOf: Set<number>,
+): Promise<{ painted: number; origin: number; marked: boolean; page: Page }> {
+  const page = await until(
+    `a new ${key} window`,
+    async () => {
+      for (const p of client.pagesOf(key)) {
+        const origin = (await p.evaluate('performance.timeOrigin').catch(() => 0)) as number;
+        if (origin && !notOf.has(origin)) return p;
+      }
+      return undefined;
+    },
+    30000,
+  );
+  await page.waitForLoadState('domcontentloaded');
+  const marks = await until(
+    `the ${key} window's content`,
+    async () => {
+      const m = (await page.evaluate(
+        `[window.__feltPainted && window.__feltPainted.window, window.__feltOrigin, performance.timeOrigin]`,
+      )) as [number | undefined, number | undefined, number];
+      if (m[0]) return { painted: m[0], origin: m[1]!, marked: true, page };
+      if (m[1] !== undefined) return undefined;
+      // a page made without the script: its content as soon as it is seen
+      const seen = await page
+        .waitForSelector(key === 'toolbar' ? '#TOOLS' : '.common-window-frame > *', { timeout: 100 })
+        .then(() => true)
+        .catch(() => false);
+      return seen
+        ? { painted: Number(await page.evaluate(NOW)), origin: m[2], marked: false, page }
+        : undefined;
+    },
+    30000,
+  );
+  return marks;
+}
+
+export async function run(): Promise<void> {
+  if (!hasChromium) {
+    console.log('no Chromium on this machine: skipped');
+    return;
+  }
+  const print = console.log;
+  let client: Client | null = await startClient();
+  try {
+    await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
+    let main = await client.page('main');
+    const trace = traceOf(client);
+    await until('the X86 service', () =>
+      main.evaluate(() =>
+        ((window as any).remoteState?.deviceData?.baseInfoList ?? []).some(
+          (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+        ),
+      ),
+    );
+    await main.getByRole('tab', { name: '帐号登录' }).click();
+    await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(DEMO_TEACHER.phone);
+    await main.getByPlaceholder('请输入8~16位密码').fill(DEMO_PASSWORD);
+    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+    await main.getByRole('button', { name: '登 录' }).click();
+    main = await client.mainSettledAt('#/main/start', [960, 640]);
+
+    // class preparation's start -> the toolbar shown, SAMPLES times (each lesson left again)
+    const known = new WeakSet<object>();
+    const entry: number[] = [];
+    const entryNet: number[] = [];
+    const entryPeers: number[] = [];
+    const toolbarOwn: number[] = [];
+    let toolbar: Page | null = null;
+    for (let i = 0; i < SAMPLES; i++) {
+      main = await client.mainSettledAt('#/main/start', [960, 640], 60000);
+      const ok = main.getByRole('button', { name: '知道了' });
+      if (await ok.isVisible().catch(() => false)) await ok.click();
+      await main.getByRole('button', { name: '互动课堂', exact: true }).click();
+      await main.locator('.main-mode-buttons').getByRole('button', { name: '创建授课' }).click();
+      const nearby = main.getByRole('button', { name: /^继续创建/ });
+      const dialog = main.getByRole('dialog', { name: '课前准备' });
+      await dialog.or(nearby).first().waitFor({ timeout: 20000 });
+      if (await nearby.isVisible().catch(() => false)) await nearby.click();
+      const start = dialog.getByRole('button', { name: /^(创建授课|开始授课)$/ });
+      await start.waitFor({ timeout: 20000 });
+      await until('the start enabled', () => start.isEnabled(), 20000);
+      await main.evaluate(CLICKS);
+      const before = await documentsOf(client, 'toolbar');
+      await watchNewWindows(client, known);
+      await pause(300);
+      const from = client.output().length;
+      await start.click();
+      const clicked = Number(await main.evaluate('window.__feltClick'));
+      // a pre-check that asks whether to go on is answered at once; its wait counts
+      const goOn = main.getByRole('button', { name: '继续进入' });
+      void (async () => {
+        for (let k = 0; k < 100 && !client!.hasWindow('toolbar'); k++) {
+          if (await goOn.isVisible().catch(() => false)) await goOn.click().catch(() => {});
+          await pause(100);
+        }
+      })().catch(() => {});
+      const shown = await newWindowPainted(client, 'toolbar', before);
+      const took = shown.painted - clicked;
+      const peers = sum(trace.answers(from).slice(0, 1000));
+      entry.push(took);
+      entryPeers.push(peers);
+      entryNet.push(took - peers);
+      toolbarOwn.push(shown.painted - shown.origin);
+      toolbar = await client.page('toolbar');
+      if (i === SAMPLES - 1) break;
+      await toolbar.waitForSelector('#TOOLS', { timeout: 30000 });
+      await toolbar.evaluate(() => {
+        void (window as any).callService('/serviceContainer/call', {
+          serviceSymbol: 'IActivityService',
+          pathArr: ['exitActivity'],
+          argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+        });
+      });
+      await until(
+        'the main window back',
+        async () => client!.hasWindow('main') && !client!.hasWindow('toolbar'),
+        60000,
+      );
+    }
+    report('class preparation start -> toolbar shown', entry, 1000, {
+      'less the peers': entryNet,
+      "peers' answers": entryPeers,
+      "toolbar page's own paint": toolbarOwn,
+    });
+
+    // the toolbar's pop-ups: the press to the first painted content, beside the page's own share
+    toolbar = await client.page('toolbar');
+    await toolbar.waitForSelector('#TOOLS', { timeout: 30000 });
+    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    await until('the guide gone', async () => !(await toolbar!.$('[data-testid="guide-overlay"]')));
+    await toolbar.evaluate(CLICKS);
+    const panels: Array<[string, string, string, string]> = [
+      ['成员', '#MEMBER_LIST', 'popupWindow', '.members-body'],
+      ['讨论', '#CHAT', 'popupWindow', '.discussion-scroll-view'],
+      ['画面', '#SCREEN_SETTINGS', 'popupWindow', '[data-panel="video"]'],
+      ['共享', '#SHARE_COURSEWARE', 'popupWindow', '[data-panel="share"]'],
+      ['更多', '#TOOLS', 'minipop_menu', '.toolbar-second-level'],
+    ];
+    const activeKeys = () => toolbar!.evaluate(() => (window as any).remoteState.toolbar?.activeKeys ?? []);
+    for (const [name, button, winType, selector] of panels) {
+      const felt: number[] = [];
+      const own: number[] = [];
+      const page = await client.page(winType);
+      await page.evaluate(WATCH);
+      await page.evaluate(() => {
+        const w = window as any;
+        if (w.__feltNoticed) return;
+        w.__feltNoticed = true;
+        for (const ch of ['set-popup-window-active-item', 'set-minipop-active-item'])
+          w.addIPCListener(ch, (p: unknown) => {
+            const item = typeof p === 'string' ? p : (p as { activeItem?: unknown })?.activeItem;
+            if (!item) return;
+            w.__feltNotice = performance.timeOrigin + performance.now();
+            w.__feltNotices = (w.__feltNotices ?? 0) + 1;
+            w.__feltPoke?.();
+          });
+      });
+      // the members panel is open as the lesson starts: it is closed first
+      if ((await activeKeys()).length) {
+        await toolbar
+          .click((await activeKeys()).includes('TOOLS') ? '#TOOLS' : '#MEMBER_LIST')
+          .catch(() => {});
+        await pause(800);
+      }
+      for (let i = 0; i < SAMPLES + 1; i++) {
+        await until('the pop-up closed', async () => (await activeKeys()).length === 0, 10000).catch(
+          () => {},
+        );
+        await pause(400);
+        const key = `${name}${i}`;
+        await page.evaluate(([k, s]) => (window as any).__feltWatch(k, s, true), [key, selector] as const);
+        await toolbar.click(button);
+        const painted = (await until(`the ${name} pop-up painted`, () =>
+          page.evaluate((k) => (window as any).__feltPainted[k], key),
+        )) as number;
+        const [clicked, noticed] = (await Promise.all([
+          toolbar.evaluate('window.__feltClick'),
+          page.evaluate('window.__feltNotice'),
+        ])) as [number, number];
+        // the first press warms what a pop-up loads once; the others count
+        if (i > 0) {
+          felt.push(painted - clicked);
+          own.push(painted - noticed);
+        }
+        await toolbar.click(button);
+      }
+      report(`pop-up ${name}: press -> first painted content`, felt, 100, {
+        'from the notice in its page (bundle loaded)': own,
+      });
+    }
+
+    // Chromium of the client in the lesson: processes by kind and their memory
+    print(chromiumFacts(client));
+
+    // the "more" menu's common windows: the press to the new window's content
+    const commons: Array<[string, string, string]> = [
+      ['班级竞赛', 'CLASSPK', 'common:classpk'],
+      ['答题器', 'ANSWER', 'common:answer'],
+      ['设置', 'SETTINGS', 'common:setting'],
+    ];
+    const menu = await client.page('minipop_menu');
+    await menu.evaluate(CLICKS);
+    for (const [name, key, winType] of commons) {
+      const felt: number[] = [];
+      const own: number[] = [];
+      const marked: boolean[] = [];
+      for (let i = 0; i < SAMPLES; i++) {
+        await pause(1800);
+        await watchNewWindows(client, known);
+        const before = await documentsOf(client, winType);
+        // the menu open (a hidden menu keeps its rows, which no teacher can press)
+        if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
+        await until('the more menu open', async () => (await activeKeys()).includes('TOOLS'), 20000);
+        await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
+        await menu.click(`[id="TOOLS/${key}"]`);
+        const clicked = Number(await menu.evaluate('window.__feltClick'));
+        const shown = await newWindowPainted(client, winType, before);
+        felt.push(shown.painted - clicked);
+        own.push(shown.painted - shown.origin);
+        marked.push(shown.marked);
+        const page = shown.page;
+        // the window closed, as its page asks for it
+        await page
+          .evaluate((renderType) => {
+            (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
+          }, winType.split(':')[1])
+          .catch(() => {});
+        await until(
+          `the ${name} window closed`,
+          async () => page.isClosed() || !(await documentsOf(client!, winType)).size,
+          10000,
+        ).catch(() => {});
+      }
+      report(`more -> ${name}: a new common window's content`, felt, 200, {
+        "its page's own paint from its navigation": own,
+      });
+      if (marked.some((m) => !m))
+        print(`  (${marked.filter((m) => !m).length} samples seen by polling, not marked by the page)`);
+    }
+    print(chromiumFacts(client));
+
+    // the lesson left, as a teacher leaves it, and the client quit
+    await toolbar.evaluate(() => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: ['exitActivity'],
+        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      });
+    });
+    await client.mainSettledAt('#/main/start', undefined, 60000);
+
+    // a second start: the same build, user data and classroom, `npm start` with its preparation steps
+    await client.stop({ keep: true });
+    const dir = client.dir;
+    client = null;
+    const toLogin: number[] = [];
+    const toView: number[] = [];
+    const loginOwn: number[] = [];
+    for (let i = 0; i < Math.min(SAMPLES, Number(process.env.CORVANE_BENCH_FELT_RESTARTS) || SAMPLES); i++) {
+      const started = Date.now();
+      let viewAt = 0;
+      const c = await startClient({ dir, env: { CORVANE_START_SKIP_PREPARE: '0' } });
+      client = c;
+      void c.waitForOutput(/\[window view\] no display/, 60000).then(
+        () => (viewAt = Date.now()),
+        () => {},
+      );
+      const page = await c.page('main');
+      const shownAt = await until(
+        'the login page',
+        async () => {
+          const p = await c.page('main');
+          const visible = await p
+            .getByRole('tab', { name: '帐号登录' })
+            .isVisible()
+            .catch(() => false);
+          return (
+            visible && { at: Date.now(), origin: await p.evaluate('performance.timeOrigin').catch(() => 0) }
+          );
+        },
+        60000,
+      );
+      toLogin.push(shownAt.at - started);
+      if (viewAt) toView.push(viewAt - started);
+      if (shownAt.origin) loginOwn.push(shownAt.at - Number(shownAt.origin));
+      void page;
+      await c.stop({ keep: true });
+      client = null;
+    }
+    report(
+      'second npm start -> login page shown',
+      toLogin,
+      2500,
+      {
+        'window view line': toView,
+        "login page's own load": loginOwn,
+      },
+      's',
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
+  } finally {
+    await client?.stop().catch((err: unknown) => print(`the client's stop: ${String(err)}`));
+  }
+}
+
+/** The client's Chromium processes by kind (descendants of its main process) and their summed PSS. */
+export function chromiumFacts(client: Client): string {
+  const mainPid = Number(/client main process (\d+)/.exec(client.output())?.[1] ?? 0);
+  const procs = new Map<number, { ppid: number; args: string }>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' ');
+      procs.set(Number(d), { ppid, args });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const mine = new Set([mainPid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, p] of procs)
+      if (mine.has(p.ppid) && !mine.has(pid)) {
+        mine.add(pid);
+        grew = true;
+      }
+  }
+  const kinds: Record<string, number> = {};
+  const kindPss: Record<string, number> = {};
+  let pss = 0;
+  let uss = 0;
+  let total = 0;
+  for (const pid of mine) {
+    const args = procs.get(pid)?.args ?? '';
+    if (!/chromium|chrome/.test(args.split(' ')[0] ?? '')) continue;
+    total += 1;
+    const kind =
+      (/--type=([\w-]+)/.exec(args)?.[1] ?? 'browser') +
+      (args.includes('--top-chrome-webui') ? ' (top-chrome-webui)' : '');
+    kinds[kind] = (kinds[kind] ?? 0) + 1;
+    try {
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(rollup)?.[1] ?? 0);
+      pss += field('Pss');
+      uss += field('Private_Clean') + field('Private_Dirty');
+      kindPss[kind] = (kindPss[kind] ?? 0) + field('Pss');
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const pages = client.pageUrls().length;
+  const renderers = Object.entries(kinds)
+    .filter(([k]) => k.startsWith('renderer'))
+    .reduce((a, [, n]) => a + n, 0);
+  const mb = pss / 1024;
+  return (
+    `Chromium of the client: ${total} processes (${Object.entries(kinds)
+      .map(([k, n]) => `${n} ${k} ${((kindPss[k] ?? 0) / 1024).toFixed(0)} MB`)
+      .join(', ')}), ${renderers} renderers for ${pages} pages (windows and the page made ahead) ` +
+    `(goal one per page: ${renderers <= pages ? 'met' : 'MISSED'}), ${mb.toFixed(0)} MB PSS ` +
+    `(goal <= 450 MB: ${mb <= 450 ? 'met' : 'MISSED'}; ${(uss / 1024).toFixed(0)} MB of it private to them: ` +
+    `the rest is shared with other programs, and its share falls as more of them run)`
+  );
+}

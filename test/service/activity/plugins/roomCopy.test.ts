@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { syncCopy } from '../../../../service/activity/plugins/interact/roomCopy';
+
+const member = (i: number, over: Record<string, unknown> = {}) => ({
+  clientId: `PC_u${i}`,
+  userUid: `u${i}`,
+  roleList: [{ roleCode: 'student' }],
+  streamInfoList: [{ channelId: 0, streamId: `s${i}` }],
+  ...over,
+});
+
+describe('copies of the room data', () => {
+  it('shares every unchanged part, copies the changed member only and never aliases the source', () => {
+    const room = {
+      interactRoomId: 'r1',
+      memberList: [member(0), member(1), member(2)],
+      pushVideoClientList: ['PC_u0'],
+    };
+    const first = syncCopy(undefined, room) as any;
+    expect(first).toEqual(room);
+    expect(first.memberList[1]).not.toBe(room.memberList[1]);
+    expect(syncCopy(first, room)).toBe(first);
+
+    // the SDK changes a member in place
+    room.memberList[1].streamInfoList[0].streamId = 's1b';
+    const second = syncCopy(first, room) as any;
+    expect(second).not.toBe(first);
+    expect(second.memberList[1].streamInfoList[0].streamId).toBe('s1b');
+    expect(first.memberList[1].streamInfoList[0].streamId).toBe('s1');
+    expect(second.memberList[0]).toBe(first.memberList[0]);
+    expect(second.memberList[2]).toBe(first.memberList[2]);
+    expect(second.pushVideoClientList).toBe(first.pushVideoClientList);
+    expect(second.memberList[1].roleList).toBe(first.memberList[1].roleList);
+  });
+
+  it('matches members by client id, so a leave or a join moves no other member', () => {
+    const list = [member(0), member(1), member(2), member(3)];
+    const first = syncCopy(undefined, list) as any[];
+    const left = syncCopy(first, [list[0], list[2], list[3], member(4)]) as any[];
+    expect(left.slice(0, 3)).toEqual([first[0], first[2], first[3]]);
+    expect(left[1]).toBe(first[2]);
+    expect(left[2]).toBe(first[3]);
+    expect(left[3]).toEqual(member(4));
+  });
+
+  it('drops unsafe keys and undefined fields; a field gone or added is a change', () => {
+    const src = JSON.parse('{"a":1,"__proto__":{"x":1},"b":{"c":2}}');
+    const first = syncCopy(undefined, { ...src, u: undefined }) as any;
+    expect(Object.keys(first)).toEqual(['a', 'b']);
+    expect(syncCopy(first, { a: 1, b: { c: 2 } })).toBe(first);
+    expect(syncCopy(first, { a: 1 })).toEqual({ a: 1 });
+    expect(syncCopy(first, { a: 1, b: { c: 2 }, d: 0 })).toEqual({ a: 1, b: { c: 2 }, d: 0 });
+  });
+});

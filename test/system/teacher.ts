@@ -1,0 +1,228 @@
+// A system test presses only what a teacher can see: a press, a key or typed text reaches a client window
+// only while that window is shown, and a press on an element only when the element is visible, enabled
+// and inside the window's bounds (or inside a list the teacher can scroll), as the window view lets a
+// user act on a shown window alone. `guardPresses` makes every press of the test's Playwright objects
+// (pages, frames, locators, element handles, mouse and keyboard) check this first and refuse with the
+// reason; `teacherClick` and `teacherFill` are the explicit forms.
+import type { ElementHandle, Frame, Keyboard, Locator, Mouse, Page } from 'playwright-core';
+
+/** How long a press waits for its window to be shown and its element to be pressable. */
+const WAIT_MS = 15000;
+
+/** Methods that act as the user's mouse or keyboard on an element. */
+const ELEMENT_ACTIONS = [
+  'click',
+  'dblclick',
+  'tap',
+  'fill',
+  'type',
+  'press',
+  'pressSequentially',
+  'check',
+  'uncheck',
+  'setChecked',
+  'selectOption',
+  'selectText',
+  'hover',
+  'dragTo',
+  'clear',
+  'setInputFiles',
+  'dispatchEvent',
+] as const;
+/** Methods of the mouse and the keyboard, which act on the page's window. */
+const DEVICE_ACTIONS = ['click', 'dblclick', 'down', 'up', 'move', 'wheel', 'type', 'press', 'insertText'];
+
+function winTypeOf(page: Page): string | null {
+  try {
+    return new URL(page.url()).searchParams.get('winType');
+  } catch {
+    return null;
+  }
+}
+
+function nameOf(page: Page): string {
+  try {
+    const q = new URL(page.url()).searchParams;
+    const render = q.get('renderType');
+    return `${q.get('winType') ?? page.url()}${render ? `:${render}` : ''}`;
+  } catch {
+    return page.url();
+  }
+}
+
+/** Whether the client's window of `page` is shown now (pages not of a client window count as shown). */
+async function isShown(page: Page): Promise<boolean> {
+  if (winTypeOf(page) === null) return true;
+  return page.evaluate(() => document.visibilityState === 'visible').catch(() => false);
+}
+
+/**
+ * Why a teacher cannot press `el` now ("" when they can): hidden, disabled, or outside the window and
+ * not inside a list that scrolls. Runs in the page.
+ */
+function whyNot(el: Element, readOnly?: boolean): string {
+  const box = el.getBoundingClientRect();
+  const style = getComputedStyle(el);
+  if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.display === 'none')
+    return 'the element is not visible';
+  if (
+    !readOnly &&
+    ((el as HTMLButtonElement).disabled || el.closest('[aria-disabled="true"],fieldset[disabled]'))
+  )
+    return 'the element is disabled';
+  const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+  if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+    if (readOnly) return '';
+    // what lies on top at its middle takes the press
+    const top = document.elementFromPoint(x, y);
+    if (!top || el.contains(top) || top.contains(el)) return '';
+    const name = (e: Element) =>
+      `<${e.tagName.toLowerCase()}${e.className ? ` class="${String(e.className)}"` : ''}>`;
+    return `the element is covered by ${name(top)}`;
+  }
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const s = getComputedStyle(p);
+    const scrolls =
+      (/(auto|scroll)/.test(s.overflowY) && p.scrollHeight > p.clientHeight) ||
+      (/(auto|scroll)/.test(s.overflowX) && p.scrollWidth > p.clientWidth);
+    if (scrolls) return '';
+  }
+  return `the element lies outside the window (${Math.round(x)}, ${Math.round(y)} in ${innerWidth} x ${innerHeight})`;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the window of `page` is shown; refuses `what` when it stays hidden. */
+export async function waitShown(page: Page, what: string, ms = WAIT_MS): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await isShown(page))) {
+    if (page.isClosed() || Date.now() > end)
+      throw new Error(`a teacher cannot ${what}: the ${nameOf(page)} window is not shown`);
+    await pause(100);
+  }
+}
+
+/** Waits until a teacher can press the element; refuses with the reason when they cannot. */
+async function waitPressable(
+  page: Page,
+  check: () => Promise<string>,
+  what: string,
+  ms = WAIT_MS,
+): Promise<void> {
+  const end = Date.now() + ms;
+  await waitShown(page, what, ms);
+  let why = '';
+  for (;;) {
+    why = await check().catch((err: unknown) => `no such element (${String((err as Error).message ?? err)})`);
+    if (!why) break;
+    if (Date.now() > end)
+      throw new Error(`a teacher cannot ${what} in the ${nameOf(page)} window: ${why.split('\n')[0]}`);
+    await pause(150);
+  }
+  // shown still, now the element is ready
+  await waitShown(page, what, ms);
+}
+
+const locatorReason =
+  (locator: Locator, readOnly = false) =>
+  async (): Promise<string> => {
+    if ((await locator.count()) === 0) return 'no such element';
+    return locator.first().evaluate(whyNot, readOnly, { timeout: 3000 });
+  };
+
+function refuseForce(args: unknown[], what: string): void {
+  if (args.some((a) => a && typeof a === 'object' && (a as { force?: unknown }).force === true))
+    throw new Error(`a teacher cannot ${what}: a forced press skips the checks of what they see`);
+}
+
+const patched = new WeakSet<object>();
+
+function wrap<T extends object>(
+  proto: T,
+  names: readonly string[],
+  before: (self: T, name: string, args: unknown[]) => Promise<void>,
+): void {
+  if (patched.has(proto)) return;
+  patched.add(proto);
+  const table = proto as unknown as Record<string, unknown>;
+  for (const name of names) {
+    const original = table[name];
+    if (typeof original !== 'function') continue;
+    table[name] = async function (this: T, ...args: unknown[]) {
+      await before(this, name, args);
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  }
+}
+
+/**
+ * Makes every press of Playwright's objects act as a teacher's (see the top of this file). Installed once,
+ * from any page of a client.
+ */
+let installed = false;
+
+export async function guardPresses(page: Page): Promise<void> {
+  if (installed) return;
+  installed = true;
+  const locatorProto = Object.getPrototypeOf(page.locator('html')) as Locator;
+  wrap(locatorProto, ELEMENT_ACTIONS, async (self, name, args) => {
+    const what = `${name} ${String(self)}`;
+    refuseForce(args, what);
+    await waitPressable(self.page(), locatorReason(self), what);
+  });
+  wrap(Object.getPrototypeOf(page) as Page, ELEMENT_ACTIONS, async (self, name, args) => {
+    const what = `${name} ${String(args[0])}`;
+    refuseForce(args, what);
+    if (typeof args[0] !== 'string') return waitShown(self, what);
+    await waitPressable(self, locatorReason(self.locator(args[0])), what);
+  });
+  wrap(Object.getPrototypeOf(page.mainFrame()) as Frame, ELEMENT_ACTIONS, async (self, name, args) => {
+    const what = `${name} ${String(args[0])} in a frame`;
+    refuseForce(args, what);
+    if (typeof args[0] !== 'string') return waitShown(self.page(), what);
+    await waitPressable(self.page(), locatorReason(self.locator(args[0])), what);
+  });
+  const handle = await page.$('html');
+  if (handle) {
+    wrap(Object.getPrototypeOf(handle) as ElementHandle, ELEMENT_ACTIONS, async (self, name, args) => {
+      const what = `${name} an element`;
+      refuseForce(args, what);
+      const frame = await self.ownerFrame();
+      if (!frame) throw new Error(`a teacher cannot ${what}: it is no longer in a page`);
+      // files go to a file input through the chooser a shown control opened (the input itself is hidden)
+      const chooser =
+        name === 'setInputFiles' &&
+        (await self.evaluate((e) => e instanceof HTMLInputElement && e.type === 'file').catch(() => false));
+      if (chooser) return waitShown(frame.page(), what);
+      await waitPressable(frame.page(), () => self.evaluate(whyNot, false), what);
+    });
+    await handle.dispose().catch(() => {});
+  }
+  const device =
+    (kind: string) =>
+    async (self: Mouse | Keyboard, name: string): Promise<void> =>
+      waitShown((self as unknown as { _page: Page })._page, `use the ${kind} (${name})`);
+  wrap(Object.getPrototypeOf(page.mouse) as Mouse, DEVICE_ACTIONS, device('mouse'));
+  wrap(Object.getPrototypeOf(page.keyboard) as Keyboard, DEVICE_ACTIONS, device('keyboard'));
+}
+
+/**
+ * A teacher's click: the window shown, the element visible, enabled and inside the window (the checks
+ * every press makes, named for the reader).
+ */
+export async function teacherClick(page: Page, selector: string | Locator): Promise<void> {
+  const locator = typeof selector === 'string' ? page.locator(selector).first() : selector;
+  await locator.click();
+}
+
+/** A teacher's typing into a field: the same checks, then the text replaces the field's value. */
+export async function teacherFill(page: Page, selector: string | Locator, text: string): Promise<void> {
+  const locator = typeof selector === 'string' ? page.locator(selector).first() : selector;
+  await locator.fill(text);
+}
+
+/** What a teacher reads: the element's text, once its window is shown and the element visible. */
+export async function teacherReads(page: Page, selector: string): Promise<string> {
+  await waitPressable(page, locatorReason(page.locator(selector), true), `read ${selector}`);
+  return (await page.locator(selector).first().textContent()) ?? '';
+}

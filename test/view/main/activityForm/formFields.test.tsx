@@ -1,0 +1,315 @@
+// @vitest-environment jsdom
+// The form's fields in a page against the platform fake answering slowly, out of order and with errors:
+// the evaluation selector's search keeps one request in flight and shows the newest keyword's list, the
+// classroom picker follows the lesson mode's device types, and a materials batch over the limit is
+// refused whole.
+import '../../fixtures/dom';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { App, ConfigProvider, Form } from 'antd';
+import type { MessageInstance } from 'antd/es/message/interface';
+import { type ReactNode } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
+import {
+  registerFetch,
+  resetApiRegistryForTests,
+} from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
+import { CoursewareDialog } from '../../../../src/windowManager/view/windows/main/activityForm/fields/CoursewareField';
+import { StageSubjectField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/StageSubjectField';
+import { ClassroomField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/ClassFields';
+import { EvaluationSelector } from '../../../../src/windowManager/view/windows/main/activityForm/fields/EvaluationFormField';
+import {
+  MaterialsUpload,
+  type MaterialRecord,
+} from '../../../../src/windowManager/view/windows/main/activityForm/fields/MaterialsUpload';
+import {
+  formCustomConfig,
+  registerInfo,
+} from '../../../../src/windowManager/view/windows/main/activityForm/formConfig';
+import { createHostFetch } from '../../../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import { installNotices } from '../../../../src/windowManager/view/windows/main/activityForm/notices';
+import {
+  setUploadNoticeSink,
+  type NoticeContent,
+} from '../../../../src/windowManager/view/windows/main/activityForm/upload/fileChecks';
+import { DEMO_PLATFORM } from '../../../fakes/platform/directory';
+import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
+
+let platform: FakePlatform;
+const toasts: string[] = [];
+const notices: NoticeContent[] = [];
+
+beforeAll(async () => {
+  globalThis.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    value: (query: string) => ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }),
+  });
+  platform = await startFakePlatform();
+});
+afterAll(() => platform?.stop());
+
+beforeEach(() => {
+  resetApiRegistryForTests();
+  platform.clearFaults();
+  platform.onRequest = null;
+  const bridge = {
+    envConfig: platform.envConfig(),
+    remoteState: {},
+    globalConfig: {},
+  } as unknown as PageBridge;
+  registerFetch(createHostFetch(bridge));
+  registerInfo([DEMO_PLATFORM], undefined, {
+    name: '王老师',
+    uid: 'u-teacher-1',
+    schoolInfo: { schoolUid: 'school-1', schoolName: '星河实验学校' },
+  });
+  formCustomConfig.platform = [DEMO_PLATFORM];
+  toasts.length = 0;
+  notices.length = 0;
+  installNotices({
+    message: {
+      warning: (t: string) => void toasts.push(t),
+      error: (t: string) => void toasts.push(t),
+    } as unknown as MessageInstance,
+  });
+  setUploadNoticeSink((c) => void notices.push(c));
+});
+
+const page = (node: ReactNode) =>
+  render(
+    <ConfigProvider>
+      <App>{node}</App>
+    </ConfigProvider>,
+  );
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the evaluation selector', () => {
+  const PAPERS = '/corvane/evaluation/v1/papers';
+
+  it('keywords typed while slow answers run: one request at a time, no page after a complete one, the newest keyword shown', async () => {
+    const arrivals: number[] = [];
+    platform.onRequest = (r) => {
+      if (r.path === PAPERS) arrivals.push(Date.now());
+    };
+    platform.injectFault(PAPERS, { kind: 'delay', ms: 400 }, 10);
+    const before = platform.requestsTo(PAPERS).length;
+    const user = userEvent.setup();
+    page(<EvaluationSelector value="" activityData={null} />);
+    const box = screen.getByRole('combobox');
+    await user.type(box, '课堂');
+    await sleep(250);
+    await user.clear(box);
+    await user.type(box, '观察');
+    // the page stays responsive while the answers run
+    await waitFor(
+      () => expect(platform.requestsTo(PAPERS).slice(before).at(-1)?.query.keyword).toBe('观察'),
+      {
+        timeout: 5000,
+      },
+    );
+    await waitFor(() => expect(screen.getByTitle('教研活动观察表')).toBeInTheDocument(), { timeout: 5000 });
+    await sleep(600);
+    const asked = platform.requestsTo(PAPERS).slice(before);
+    expect(asked.map((r) => [r.query.page, r.query.keyword ?? ''])).toEqual([
+      ['1', ''],
+      ['1', '课堂'],
+      ['1', '观察'],
+    ]);
+    // each request was sent only after the one before it had been answered (400 ms each)
+    for (let i = 1; i < arrivals.length; i++)
+      expect(arrivals[i]! - arrivals[i - 1]!).toBeGreaterThanOrEqual(380);
+  }, 20000);
+
+  it('a refused page shows its toast once and asks nothing more; the refresh merges page 1 again', async () => {
+    platform.injectFault(PAPERS, { kind: 'code', code: 50000 }, 1);
+    const before = platform.requestsTo(PAPERS).length;
+    const user = userEvent.setup();
+    page(<EvaluationSelector value="" activityData={null} />);
+    await waitFor(() => expect(toasts).toEqual(['评课表列表获取失败，请稍后重试']));
+    await sleep(300);
+    expect(platform.requestsTo(PAPERS).length - before).toBe(1);
+    await user.click(screen.getByRole('button', { name: '刷新' }));
+    await waitFor(() => expect(platform.requestsTo(PAPERS).length - before).toBe(2));
+    await user.click(screen.getByRole('combobox'));
+    await waitFor(() => expect(screen.getByTitle('课堂教学评价表')).toBeInTheDocument());
+  }, 20000);
+});
+
+describe('the classroom picker', () => {
+  const INTERACTIVE = '/corvane/activity/v1/interactivity/devices';
+  const RESEARCH = '/corvane/activity/v1/research/devices';
+
+  function Rooms({ types }: { types: number[] }) {
+    const [form] = Form.useForm();
+    return (
+      <Form form={form}>
+        <ClassroomField
+          form={form}
+          formValues={{}}
+          formInfoRef={{ current: {} }}
+          deviceTypes={types}
+          enabledSearch={false}
+        />
+      </Form>
+    );
+  }
+  const tree = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
+  const node = (title: string) =>
+    within(tree()).getAllByText(title, { exact: false })[0]!.closest('.ant-tree-treenode') as HTMLElement;
+
+  it('after the lesson mode changed to research the picker asks the research list only', async () => {
+    const interactive = platform.requestsTo(INTERACTIVE).length;
+    const research = platform.requestsTo(RESEARCH).length;
+    const user = userEvent.setup();
+    const { rerender } = page(<Rooms types={[4, 1]} />);
+    rerender(
+      <ConfigProvider>
+        <App>
+          <Rooms types={[4]} />
+        </App>
+      </ConfigProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: '添加教室' }));
+    await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 5000 });
+    await user.click(node('上城区').querySelector('.ant-tree-switcher')!);
+    await waitFor(() => expect(node('星河实验学校')).toBeTruthy());
+    await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
+    await waitFor(() => expect(node('301教室')).toBeTruthy());
+    expect(within(tree()).queryByText('302教室')).toBeNull();
+    expect(platform.requestsTo(RESEARCH).length).toBeGreaterThan(research);
+    expect(platform.requestsTo(INTERACTIVE).length).toBe(interactive);
+  }, 20000);
+});
+
+describe('the classroom picker of a school platform', () => {
+  const RESEARCH = '/corvane/activity/v1/research/devices';
+  const school = {
+    platformUid: 'school-1',
+    platformName: '星河实验学校',
+    isSchoolPlatform: true,
+    areaCode: '330102',
+    areaType: 4,
+  };
+
+  it('the school expanded while its slow first load runs asks for its classrooms once', async () => {
+    registerInfo([school], undefined, { name: '王老师', uid: 'u-teacher-1' });
+    formCustomConfig.platform = [school];
+    platform.injectFault(RESEARCH, { kind: 'delay', ms: 800 }, 1);
+    const before = platform.requestsTo(RESEARCH).length;
+    const user = userEvent.setup();
+    function Rooms() {
+      const [form] = Form.useForm();
+      return (
+        <Form form={form}>
+          <ClassroomField form={form} formValues={{}} formInfoRef={{ current: {} }} deviceTypes={[4]} />
+        </Form>
+      );
+    }
+    page(<Rooms />);
+    await user.click(screen.getByRole('button', { name: '添加教室' }));
+    const left = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
+    await waitFor(() => expect(within(left()).getByText('星河实验学校')).toBeTruthy(), { timeout: 5000 });
+    const node = within(left()).getByText('星河实验学校').closest('.ant-tree-treenode')!;
+    await user.click(node.querySelector('.ant-tree-switcher')!);
+    await waitFor(() => expect(within(left()).getByText('301教室')).toBeTruthy(), { timeout: 5000 });
+    await sleep(300);
+    expect(platform.requestsTo(RESEARCH).length - before).toBe(1);
+  }, 20000);
+});
+
+describe('the materials control', () => {
+  const INIT = '/corvane/cloud/v1/multipart/init';
+  const pdf = (name: string) =>
+    new File([new Uint8Array([...Buffer.from('%PDF-1.7\n'), ...Array(200).fill(0x20)])], name, {
+      type: 'application/pdf',
+    });
+  const listed = (n: number): MaterialRecord[] =>
+    Array.from({ length: n }, (_, i) => ({ fileKey: `k-${i}`, name: `资料${i}`, type: 'pdf', fileSize: 10 }));
+
+  it.each([
+    ['8 listed and 3 chosen', 8, 3, false],
+    ['none listed and 12 chosen', 0, 12, false],
+    ['8 listed and 2 chosen', 8, 2, true],
+  ])(
+    '%s (limit 10): the batch is taken or refused whole',
+    async (_n, shown, chosen, taken) => {
+      const before = platform.requestsTo(INIT).length;
+      const user = userEvent.setup();
+      page(<MaterialsUpload value={listed(shown)} supportFileType={['pdf']} />);
+      const files = Array.from({ length: chosen }, (_, i) => pdf(`新${i}.pdf`));
+      await user.upload(screen.getByLabelText('选择资料'), files);
+      if (taken) {
+        await waitFor(() => expect(platform.requestsTo(INIT).length - before).toBe(chosen));
+        expect(notices).toEqual([]);
+        return;
+      }
+      await waitFor(() => expect(notices).toHaveLength(1));
+      expect(notices[0]).toEqual({
+        title: `${files.map((f) => f.name).join('、')}上传失败`,
+        detail: '最多上传10份资料',
+      });
+      await sleep(300);
+      expect(platform.requestsTo(INIT).length).toBe(before);
+      expect(screen.queryByText(/新0/)).toBeNull();
+    },
+    20000,
+  );
+});
+
+describe('the courseware list', () => {
+  const LIST = '/corvane/nubo-service/app/api/v1/courseware/boundaryCw/relation/list';
+
+  it('a folder whose page is slow, left for the root before it answers, leaves the root list shown', async () => {
+    const user = userEvent.setup();
+    page(<CoursewareDialog visible closeCallback={() => {}} />);
+    await screen.findByText('分数的初步认识', {}, { timeout: 5000 });
+    platform.injectFault(LIST, { kind: 'delay', ms: 800 }, 1);
+    await user.click(screen.getByText('三年级数学'));
+    await waitFor(() => expect(platform.requestsTo(LIST).at(-1)?.query.parentId).toBe('folder-grade3'));
+    await user.click(screen.getByText('我的云课件', { selector: 'a' }));
+    await sleep(1200);
+    expect(screen.getByText('分数的初步认识')).toBeInTheDocument();
+    expect(screen.queryByText('几何初步')).toBeNull();
+    expect(platform.requestsTo(LIST).at(-1)?.query.parentId ?? '').toBe('');
+  }, 20000);
+});
+
+describe('the stage and subject chooser', () => {
+  const STAGES = '/corvane/school/v1/stages';
+
+  it('a refused stage list is asked again when the chooser opens; the kept value then shows', async () => {
+    platform.injectFault(STAGES, { kind: 'code', code: 50000 }, 1);
+    const before = platform.requestsTo(STAGES).length;
+    const user = userEvent.setup();
+    function Stage() {
+      const [form] = Form.useForm();
+      return (
+        <Form form={form} initialValues={{ stageAndSubject: ['stage-1', 'subject-math'] }}>
+          <StageSubjectField form={form} formValues={{}} formInfoRef={{ current: {} }} />
+        </Form>
+      );
+    }
+    page(<Stage />);
+    await waitFor(() => expect(platform.requestsTo(STAGES).length - before).toBe(1));
+    await sleep(200);
+    expect(screen.queryByText('小学 / 数学')).toBeNull();
+    await user.click(document.querySelector<HTMLElement>('.ant-cascader')!);
+    await waitFor(() => expect(platform.requestsTo(STAGES).length - before).toBe(2));
+    expect(await screen.findByText('小学 / 数学', {}, { timeout: 5000 })).toBeInTheDocument();
+  }, 20000);
+});

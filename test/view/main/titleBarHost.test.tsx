@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+// The title bar's host buttons: "视频管理" in the coordination mode opens the host's recordings window.
+import '../fixtures/dom';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
+import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
+import { createFakeBridge } from '../fixtures/fakeBridge';
+
+function mount(state: Record<string, unknown>) {
+  resetDialogSlot();
+  const fake = createFakeBridge({
+    state: { userInfo: { uid: 'u1', token: 'tk' }, kzConfig: {}, deviceData: { baseInfoList: [] }, ...state },
+    api: {
+      '/vesper/report': undefined,
+      '/downloadWindow/create': undefined,
+      '/downloadWindow/show': undefined,
+    },
+    methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
+  });
+  installPageBridge(fake.bridge);
+  render(
+    <BridgeProvider bridge={fake.bridge}>
+      <MemoryRouter initialEntries={['/main/start/normal']}>
+        <TitleBar />
+      </MemoryRouter>
+    </BridgeProvider>,
+  );
+  return fake;
+}
+
+afterEach(() => installPageBridge(null));
+
+describe('the title bar’s video management', () => {
+  it.each([
+    ['coordination, not in class', { bindMode: 'coordination', activityStatus: 0 }, true],
+    ['coordination, in class', { bindMode: 'coordination', activityStatus: 1 }, false],
+    ['alone with the local recording', { bindMode: 'alone', kzRecordType: 'LOCAL_RECORD' }, true],
+    ['alone without it', { bindMode: 'alone', kzRecordType: 'REMOTE_RECORD' }, false],
+  ])('%s: shown %s', (_name, state, shown) => {
+    mount(state);
+    expect(screen.queryByRole('button', { name: '视频管理' }) !== null).toBe(shown);
+  });
+
+  it("in the coordination mode it opens the host's recordings window", async () => {
+    const fake = mount({ bindMode: 'coordination', activityStatus: 0 });
+    act(() => screen.getByRole('button', { name: '视频管理' }).click());
+    await waitFor(() =>
+      expect(fake.calls.map((c) => c.route).filter((r) => r.startsWith('/downloadWindow/'))).toEqual([
+        '/downloadWindow/create',
+        '/downloadWindow/show',
+      ]),
+    );
+    expect(fake.unexpected).toEqual([]);
+  });
+});

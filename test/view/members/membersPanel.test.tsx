@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+// The members panel's room settings and pending invitations: which rows are marked, what a refused
+// switch shows, and the retry of an invitation.
+import '../fixtures/dom';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { MembersPanel } from '../../../src/windowManager/view/shared/members/MembersPanel';
+import { PendingInviteList } from '../../../src/windowManager/view/shared/members/PendingInviteList';
+import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
+import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+
+vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  fetchMemberInfo: async ({ userUid }: { userUid?: string }) =>
+    userUid === 't-2' ? { userUid: 't-2', name: '王老师', phone: '13900000002' } : undefined,
+}));
+
+const PLUGIN = 'IActivityService.currentActivity.plugins.interactPlugin';
+let fake: FakeBridge;
+afterEach(() => installPageBridge(null));
+
+function show(state: Record<string, unknown>, methods: Record<string, (...a: any[]) => unknown> = {}) {
+  fake = createFakeBridge({
+    state: {
+      activityType: 'INTERACTIVITY',
+      activityInfo: { activityType: 'INTERACTIVITY' },
+      activityPlugins: { interactPlugin: true },
+      currentMember: { clientId: 'c-me', userUid: 'me' },
+      userInfo: { uid: 'me' },
+      toolbar: { renderMode: 'window' },
+      requestList: [],
+      ...state,
+    },
+    methods: { 'IToolbarService.toolbar.hidePopupWindow': () => undefined, ...methods },
+    api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined },
+  });
+  installPageBridge(fake.bridge);
+  const view = render(
+    <BridgeProvider bridge={fake.bridge}>
+      <MembersPanel />
+    </BridgeProvider>,
+  );
+  fireEvent.click(view.container.querySelector('.members-settings button')!);
+  return view;
+}
+
+const rowOf = (label: string) => screen.getByText(label).closest('.room-settings-row')!;
+
+describe('the room settings menu', () => {
+  it.each([
+    [
+      'with every right',
+      {
+        allMemberOpenAudioEnable: true,
+        lockInteractRoomEnable: true,
+        operationAcceptJoinByPhoneOneselfEnable: true,
+        operationAcceptJoinByCodeOneselfEnable: true,
+      },
+    ],
+    [
+      'without the free-microphone right',
+      {
+        lockInteractRoomEnable: true,
+        operationAcceptJoinByPhoneOneselfEnable: true,
+        operationAcceptJoinByCodeOneselfEnable: true,
+      },
+    ],
+  ])(
+    '%s: the lock and automatic-acceptance rows are marked while set, never the free microphone',
+    (_n, rights) => {
+      show({
+        permissions: rights,
+        currentMember: { clientId: 'c-me', userUid: 'me', acceptJoinByPhone: 1 },
+        lessonInfo: { allowMemberOpenAudio: 1, interactRoomLockStatus: 0, acceptJoinByActivityCode: 0 },
+      });
+      if (screen.queryByText('允许成员自由开麦发言'))
+        expect(rowOf('允许成员自由开麦发言')).not.toHaveClass('room-settings-row-active');
+      expect(rowOf('锁定房间')).not.toHaveClass('room-settings-row-active');
+      expect(rowOf('自动接受手机号申请')).toHaveClass('room-settings-row-active');
+      expect(rowOf('自动接受房间号申请')).not.toHaveClass('room-settings-row-active');
+      act(() => fake.commit({ lessonInfo: { interactRoomLockStatus: 1 } }));
+      expect(rowOf('锁定房间')).toHaveClass('room-settings-row-active');
+    },
+  );
+
+  it('a lock the room refuses leaves the switch off; one it applies turns it on', async () => {
+    let refuse = true;
+    show(
+      {
+        permissions: { lockInteractRoomEnable: true, operationAcceptJoinByPhoneOneselfEnable: true },
+        lessonInfo: { interactRoomLockStatus: 0 },
+      },
+      {
+        [`${PLUGIN}.updateRoomLockStatus`]: (status: unknown) => {
+          if (refuse) throw new Error('refused');
+          fake.commit({ lessonInfo: { interactRoomLockStatus: status } });
+          return { code: 0 };
+        },
+      },
+    );
+    const lock = screen.getByRole('switch', { name: '锁定房间' });
+    fireEvent.click(lock);
+    await waitFor(() => expect(fake.callsTo('/serviceContainer/call').length).toBeGreaterThan(0));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    expect(lock).toHaveAttribute('aria-checked', 'false');
+    refuse = false;
+    fireEvent.click(lock);
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: '锁定房间' })).toHaveAttribute('aria-checked', 'true'),
+    );
+  });
+});
+
+describe('a pending invitation', () => {
+  const LISTS = {
+    inClassList: [],
+    speakAskingList: [],
+    JoinAskingRequestList: [],
+    beInvitedJoinRequestList: [],
+    sendJoinInvitationRequestList: [],
+    isAskingListEmpty: true,
+    waitingList: [],
+    invitingCount: 1,
+    askingCount: 0,
+  };
+
+  it.each([
+    ['a mobile number', { userUid: 't-1', name: '李老师', phone: '13900000001' }, '13900000001'],
+    [
+      'a number that is no mobile number',
+      { userUid: 't-2', name: '王老师', phone: '0571-8888' },
+      '13900000002',
+    ],
+  ])('with %s: "重试" invites the mobile number of its person', async (_n, invitee, phone) => {
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: [{ type: 'INVITE_JOIN', receiverPhone: invitee.phone, status: 'TIMEOUT' }],
+      },
+    });
+    installPageBridge(fake.bridge);
+    const onRetry = vi.fn();
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList
+          lists={{ ...LISTS, inviteJoinFailList: [invitee] } as unknown as RequestLists}
+          onRetry={onRetry}
+        />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getByText('邀请超时')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('重试'));
+    await waitFor(() => expect(onRetry).toHaveBeenCalledWith(phone));
+  });
+});
