@@ -325,9 +325,9 @@ export async function run(): Promise<void> {
 
     // the "more" menu's common windows: the press to the new window's content
     const commons: Array<[string, string, string]> = [
-      ['班级竞赛', 'CLASSPK', 'common:classpk'],
       ['答题器', 'ANSWER', 'common:answer'],
       ['设置', 'SETTINGS', 'common:setting'],
+      ['班级竞赛', 'CLASSPK', 'common:classpk'],
     ];
     const menu = await client.page('minipop_menu');
     await menu.evaluate(CLICKS);
@@ -335,7 +335,8 @@ export async function run(): Promise<void> {
       const felt: number[] = [];
       const own: number[] = [];
       const marked: boolean[] = [];
-      for (let i = 0; i < SAMPLES; i++) {
+      let failed = '';
+      for (let i = 0; i < SAMPLES && !failed; i++) {
         await pause(1800);
         await watchNewWindows(client, known);
         const before = await documentsOf(client, winType);
@@ -345,7 +346,11 @@ export async function run(): Promise<void> {
         await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
-        const shown = await newWindowPainted(client, winType, before);
+        const shown = await newWindowPainted(client, winType, before).catch((err: unknown) => {
+          failed = `sample ${i + 1}: ${String(err).split('\n')[0]}`;
+          return null;
+        });
+        if (!shown) break;
         felt.push(shown.painted - clicked);
         own.push(shown.painted - shown.origin);
         marked.push(shown.marked);
@@ -356,15 +361,19 @@ export async function run(): Promise<void> {
             (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
           }, winType.split(':')[1])
           .catch(() => {});
+        const renderType = winType.split(':')[1];
         await until(
           `the ${name} window closed`,
-          async () => page.isClosed() || !(await documentsOf(client!, winType)).size,
+          async () =>
+            !(await client!.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType }, 'toolbar')),
           10000,
         ).catch(() => {});
       }
-      report(`more -> ${name}: a new common window's content`, felt, 200, {
-        "its page's own paint from its navigation": own,
-      });
+      if (failed) print(`more -> ${name}: not measured further, ${failed}`);
+      if (felt.length)
+        report(`more -> ${name}: a new common window's content`, felt, 200, {
+          "its page's own paint from its navigation": own,
+        });
       if (marked.some((m) => !m))
         print(`  (${marked.filter((m) => !m).length} samples seen by polling, not marked by the page)`);
     }

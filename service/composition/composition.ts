@@ -1,17 +1,16 @@
 // The business service's composition root: binds every entry of the table (`table.ts`: each service under
-// its token, once, real or stand-in) in one container, and hands the device service and the helpers their
-// neighbours. Nothing is rebound later. The registry (`registry.ts`) resolves the classes in their fixed
-// order.
-import { getConfigStore, setGlobalConfigWriter } from '../config/configStore';
+// its token, once, real or stand-in) in one container, makes the configuration store with its writer and
+// hands the device service its neighbours. Nothing is rebound later. The registry (`registry.ts`)
+// resolves the classes in their fixed order.
+import { createConfigStore, getConfigStore } from '../config/configStore';
 import { setDeviceNeighbours } from '../device/deps';
-import { checkEnableUse, setHelperServices } from '../helpers/business';
 import { checkVideoSource, getInteractConfig } from '../app/platformSync';
 import { strictStandIn } from '../stand-ins/strict';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { currentServices, setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
 import { COMPOSITION, type Entry } from './table';
-import { PLATFORM_API, ServiceToken } from '../core/tokens';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
 
 export { COMPOSITION, configService, qrvService, userService } from './table';
 
@@ -33,7 +32,7 @@ export function bindEntry(container: ServiceContainer, entry: Binding): void {
       .bind(token)
       .to(provider.use)
       .onActivation((_ctx, instance) => guard(instance as object));
-  else container.bind(token).toDynamicValue(() => guard(provider.use() as object));
+  else container.bind(token).toDynamicValue((ctx) => guard(provider.use(ctx.container) as object));
 }
 
 /** A container with every entry of `table` bound (the window's own, or a test's with its doubles). */
@@ -46,25 +45,20 @@ export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceCon
 /** The business-service window's container. */
 export const serviceContainer = compose();
 setServiceRoot(serviceContainer);
-// The device service and the helpers resolve their neighbours when they use them, from the container in
-// use (this one, or a test's).
+// The window's configuration store writes through the device service's X86 global configuration.
+createConfigStore((record) =>
+  serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+);
+// The device service is made before any container and shared by all of them: it resolves its neighbours
+// when it uses them, from the container in use (this one, or a test's).
 setDeviceNeighbours({
   resolve: (token) => currentServices().get(token),
   configStore: () => getConfigStore(),
-  checkEnableUse: (args) => checkEnableUse(args),
+  checkEnableUse: (args) => currentServices().get(BUSINESS_HELPERS).checkEnableUse(args),
   getInteractConfig: () => getInteractConfig(currentServices().get(PLATFORM_API)),
   checkVideoSource: (app) =>
     checkVideoSource(app, {
       modal: currentServices().get(ServiceToken.IModalStateService),
       config: currentServices().get(ServiceToken.IConfigService),
     }),
-});
-setGlobalConfigWriter((record) =>
-  currentServices().get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
-);
-setHelperServices({
-  modal: () => currentServices().get(ServiceToken.IModalStateService),
-  user: () => currentServices().get(ServiceToken.UserService),
-  toolbar: () => currentServices().get(ServiceToken.IToolbarService),
-  device: () => currentServices().get(ServiceToken.DeviceService5),
 });

@@ -9,7 +9,7 @@ import type { COMPOSITION } from './table';
 type TableEntry = (typeof COMPOSITION)[number];
 type Provided<P> = P extends { kind: 'class'; use: interfaces.Newable<infer T> }
   ? T
-  : P extends { kind: 'value'; use: () => infer T }
+  : P extends { kind: 'value'; use: (...args: never[]) => infer T }
     ? T
     : never;
 

@@ -8,10 +8,10 @@ import { ActivityService } from '../activity/activityService';
 import { AppService } from '../app/appService';
 import { platformApi } from '../app/platformApi';
 import { ConfigService } from '../configService/configService';
-import { deviceService5 } from '../device';
+import { deviceService5, type DeviceService5 } from '../device';
 import { IotService } from '../device/ops/iotService';
 import { PatrolClassService } from '../device/patrol';
-import { businessHelpers } from '../helpers/businessHelpers';
+import { createBusinessHelpers } from '../helpers/businessHelpers';
 import { VirtualMattingService } from '../matting/virtualMattingService';
 import { MessageService } from '../reminders/messageService';
 import { QrvService } from '../room/qrvService';
@@ -26,8 +26,13 @@ import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from '../core/tokens';
 
-/** How a key is bound: a class the container constructs (its constructor injects by token), or a value. */
-export type Provider<T> = { kind: 'class'; use: interfaces.Newable<T> } | { kind: 'value'; use: () => T };
+/**
+ * How a key is bound: a class the container constructs (its constructor injects by token), or a value
+ * made once, handed the container that is being composed (so that what it resolves comes from there).
+ */
+export type Provider<T> =
+  | { kind: 'class'; use: interfaces.Newable<T> }
+  | { kind: 'value'; use: (container: interfaces.Container) => T };
 
 export interface Entry<K extends BindingKey = BindingKey, T = unknown> {
   token: K;
@@ -43,7 +48,7 @@ const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): En
 });
 const value = <K extends BindingKey, T>(
   token: K,
-  use: () => T,
+  use: (container: interfaces.Container) => T,
   is: 'real' | 'stand-in' = 'real',
 ): Entry<K, T> => ({ token, is, provider: { kind: 'value', use } });
 
@@ -79,5 +84,13 @@ export const COMPOSITION = [
   real(ServiceToken.IActivityService, ActivityService),
   real(ServiceToken.ITarvoAiService, TarvoAiService),
   value(PLATFORM_API, () => platformApi),
-  value(BUSINESS_HELPERS, () => ({ ...businessHelpers, connectZivavoru })),
+  value(BUSINESS_HELPERS, (container) => ({
+    ...createBusinessHelpers({
+      modal: () => container.get<ModalStateService>(ServiceToken.IModalStateService),
+      user: () => container.get<UserService>(ServiceToken.UserService),
+      toolbar: () => container.get<ToolbarService>(ServiceToken.IToolbarService),
+      device: () => container.get<DeviceService5>(ServiceToken.DeviceService5),
+    }),
+    connectZivavoru,
+  })),
 ] as const;

@@ -180,20 +180,22 @@ export function getIpFromRtsp(url: string): string {
 }
 
 let store: ConfigStore | null = null;
-let deviceWriter: GlobalConfigWriter | null = null;
 
-/** The device service's write of the X86 global configuration (set by the composition root). */
-export function setGlobalConfigWriter(writer: GlobalConfigWriter | null): void {
-  deviceWriter = writer;
+const noWriter: GlobalConfigWriter = () =>
+  Promise.reject(new Error('the configuration store has no device service'));
+
+/**
+ * Makes the window's configuration store, writing through `writer` (the composition root makes it with
+ * the device service's write of the X86 global configuration).
+ */
+export function createConfigStore(writer: GlobalConfigWriter): ConfigStore {
+  store?.dispose();
+  store = new ConfigStore(writer);
+  return store;
 }
 
-const writeThroughDevice: GlobalConfigWriter = (record) =>
-  deviceWriter
-    ? deviceWriter(record)
-    : Promise.reject(new Error('the configuration store has no device service'));
-
-/** The window's configuration store (made on first use, writing through `writer`). */
-export function getConfigStore(writer: GlobalConfigWriter = writeThroughDevice): ConfigStore {
+/** The window's configuration store (a store without a writer is made when none has been made). */
+export function getConfigStore(writer: GlobalConfigWriter = noWriter): ConfigStore {
   if (!store) store = new ConfigStore(writer);
   return store;
 }

@@ -26,69 +26,15 @@ function stateValue(key: string): any {
   return requireStateManager().get(key);
 }
 
-/** The services the helpers call, resolved when a helper runs; the composition root sets them. */
+/**
+ * The neighbours the helpers call, each resolved when a helper runs from the container that built the
+ * helpers (the window's, or a test's with its doubles).
+ */
 export interface HelperServices {
   modal(): Pick<ModalStateService, 'setModalState'>;
   user(): Pick<UserService, 'logoutKZ'>;
   toolbar(): Pick<ToolbarService, 'existingToolbar'>;
   device(): Pick<DeviceService5, 'asyncCheckVideoSource' | 'audioModule' | 'systemModule'>;
-}
-
-let helperServices: HelperServices | null = null;
-
-function device(): ReturnType<HelperServices['device']> {
-  if (!helperServices) throw new Error('the helpers have no device service');
-  return helperServices.device();
-}
-
-export function setHelperServices(value: HelperServices | null): void {
-  helperServices = value;
-}
-
-/** A neighbour's method, or nothing while the service (or the method) does not exist. */
-function serviceMethod<K extends keyof HelperServices>(
-  which: K,
-  name: string,
-): ((...args: any[]) => any) | undefined {
-  try {
-    const instance = helperServices?.[which]() as unknown as Record<string, unknown> | undefined;
-    const fn = instance?.[name];
-    return typeof fn === 'function' ? (fn as (...args: any[]) => any).bind(instance) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * Whether the school still lets the signed-in user work on this device. An unreachable platform lets
- * the user go on; a refusal shows its modal, signs out and fails with "用户无法使用KZ".
- */
-export async function checkEnableUse(options: { deviceId?: string } = {}): Promise<void> {
-  const deviceId = options?.deviceId || stateValue('appInfo')?.iotId || '';
-  const userUid = stateValue('userInfo')?.uid ?? '';
-  let enabled = true;
-  try {
-    const answer = await tarvoLiveApiRequest<{ enableUse?: unknown }>(ENABLE_USE_PATH, 'post', {
-      deviceId,
-      userUid,
-    });
-    enabled = answer?.enableUse !== false;
-  } catch (err) {
-    logger.error('checkUserEnableUser api error', String((err as Error)?.message ?? JSON.stringify(err)));
-    enabled = true;
-  }
-  if (enabled) return;
-  logger.warn(ENABLE_USE_FAIL_TEXT);
-  serviceMethod('modal', 'setModalState')?.('CHECK_ENABLE_USE_FAIL');
-  const logout = serviceMethod('user', 'logoutKZ');
-  if (logout) {
-    try {
-      await logout();
-    } catch (err) {
-      logger.error('logoutKZ failed', err);
-    }
-  }
-  throw new Error(ENABLE_USE_FAIL_TEXT);
 }
 
 export function reportLiveStatus(live: boolean): void {
@@ -107,85 +53,138 @@ const STREAM_KEYS = [
   ConfigKeys.otherDeviceUri.BlackBoardUri,
 ];
 
-/** Reports the active video sources of other makers' cameras and whether the lesson interacts. */
-export async function reportStreamStatus(interact: boolean): Promise<void> {
-  const iotId = stateValue('appInfo')?.iotId;
-  const config = (stateValue('config') ?? {}) as Record<string, string | undefined>;
-  if (!iotId || config[ConfigKeys.deviceVender] !== 'other') return;
-  const activeVideoSources = ['DESKTOP'];
-  if (interact) {
-    const keys = STREAM_KEYS.filter((k) => !!config[k]);
-    if (keys.length) {
+/** The helpers that call neighbours, made over the neighbours of one container. */
+export function createServiceHelpers(services: HelperServices) {
+  const device = (): ReturnType<HelperServices['device']> => services.device();
+
+  /** A neighbour's method, or nothing while the service (or the method) does not exist. */
+  function serviceMethod<K extends keyof HelperServices>(
+    which: K,
+    name: string,
+  ): ((...args: any[]) => any) | undefined {
+    try {
+      const instance = services[which]() as unknown as Record<string, unknown> | undefined;
+      const fn = instance?.[name];
+      return typeof fn === 'function' ? (fn as (...args: any[]) => any).bind(instance) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Whether the school still lets the signed-in user work on this device. An unreachable platform lets
+   * the user go on; a refusal shows its modal, signs out and fails with "用户无法使用KZ".
+   */
+  async function checkEnableUse(options: { deviceId?: string } = {}): Promise<void> {
+    const deviceId = options?.deviceId || stateValue('appInfo')?.iotId || '';
+    const userUid = stateValue('userInfo')?.uid ?? '';
+    let enabled = true;
+    try {
+      const answer = await tarvoLiveApiRequest<{ enableUse?: unknown }>(ENABLE_USE_PATH, 'post', {
+        deviceId,
+        userUid,
+      });
+      enabled = answer?.enableUse !== false;
+    } catch (err) {
+      logger.error('checkUserEnableUser api error', String((err as Error)?.message ?? JSON.stringify(err)));
+      enabled = true;
+    }
+    if (enabled) return;
+    logger.warn(ENABLE_USE_FAIL_TEXT);
+    serviceMethod('modal', 'setModalState')?.('CHECK_ENABLE_USE_FAIL');
+    const logout = serviceMethod('user', 'logoutKZ');
+    if (logout) {
       try {
-        const answer = await Promise.race([
-          device().asyncCheckVideoSource(keys.map((k) => config[k] as string)),
-          new Promise<never>((_, reject) =>
-            setTimeout(() => reject({ code: -1, message: 'timeout' }), STREAM_CHECK_TIMEOUT_MS).unref?.(),
-          ),
-        ]);
-        if (answer?.code === 0 && Array.isArray(answer.data)) {
-          keys.forEach((k, i) => {
-            if (answer.data![i] === true) activeVideoSources.push(k);
-          });
-        }
+        await logout();
       } catch (err) {
-        logger.error('reportStreamStatus check failed', err);
+        logger.error('logoutKZ failed', err);
       }
     }
-    const name1 = config[ConfigKeys.otherDeviceCamera.LocalCameraName1];
-    const name2 = config[ConfigKeys.otherDeviceCamera.LocalCameraName2];
-    if (name1 && name1 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_1');
-    if (name2 && name2 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_2');
+    throw new Error(ENABLE_USE_FAIL_TEXT);
   }
-  const type = stateValue('activityInfo')?.activityType ?? stateValue('currentActivityType');
-  const interactivity = interact && type !== ActivityType.LIVE && type !== ActivityType.RECORD;
-  try {
-    await patchClientStatus(iotId, { activeVideoSources, interactivity });
-  } catch (err) {
-    logger.error('reportStreamStatus failed', String((err as Error)?.message ?? JSON.stringify(err)));
+
+  /** Reports the active video sources of other makers' cameras and whether the lesson interacts. */
+  async function reportStreamStatus(interact: boolean): Promise<void> {
+    const iotId = stateValue('appInfo')?.iotId;
+    const config = (stateValue('config') ?? {}) as Record<string, string | undefined>;
+    if (!iotId || config[ConfigKeys.deviceVender] !== 'other') return;
+    const activeVideoSources = ['DESKTOP'];
+    if (interact) {
+      const keys = STREAM_KEYS.filter((k) => !!config[k]);
+      if (keys.length) {
+        try {
+          const answer = await Promise.race([
+            device().asyncCheckVideoSource(keys.map((k) => config[k] as string)),
+            new Promise<never>((_, reject) =>
+              setTimeout(() => reject({ code: -1, message: 'timeout' }), STREAM_CHECK_TIMEOUT_MS).unref?.(),
+            ),
+          ]);
+          if (answer?.code === 0 && Array.isArray(answer.data)) {
+            keys.forEach((k, i) => {
+              if (answer.data![i] === true) activeVideoSources.push(k);
+            });
+          }
+        } catch (err) {
+          logger.error('reportStreamStatus check failed', err);
+        }
+      }
+      const name1 = config[ConfigKeys.otherDeviceCamera.LocalCameraName1];
+      const name2 = config[ConfigKeys.otherDeviceCamera.LocalCameraName2];
+      if (name1 && name1 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_1');
+      if (name2 && name2 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_2');
+    }
+    const type = stateValue('activityInfo')?.activityType ?? stateValue('currentActivityType');
+    const interactivity = interact && type !== ActivityType.LIVE && type !== ActivityType.RECORD;
+    try {
+      await patchClientStatus(iotId, { activeVideoSources, interactivity });
+    } catch (err) {
+      logger.error('reportStreamStatus failed', String((err as Error)?.message ?? JSON.stringify(err)));
+    }
   }
-}
 
-/** Runs a prompt operation of the toolbar model (`toolbarService.toolbar`), while a toolbar exists. */
-function prompt(name: 'showPromptMinipop' | 'hidePromptMinipop', type: string): void {
-  let model: Record<string, unknown> | null | undefined;
-  try {
-    const svc = helperServices?.toolbar();
-    model =
-      typeof svc?.existingToolbar === 'function'
-        ? (svc.existingToolbar() as unknown as Record<string, unknown> | null)
-        : null;
-  } catch {
-    model = null;
+  /** Runs a prompt operation of the toolbar model (`toolbarService.toolbar`), while a toolbar exists. */
+  function prompt(name: 'showPromptMinipop' | 'hidePromptMinipop', type: string): void {
+    let model: Record<string, unknown> | null | undefined;
+    try {
+      const svc = services.toolbar();
+      model =
+        typeof svc?.existingToolbar === 'function'
+          ? (svc.existingToolbar() as unknown as Record<string, unknown> | null)
+          : null;
+    } catch {
+      model = null;
+    }
+    const fn = model?.[name];
+    if (typeof fn !== 'function') return;
+    Promise.resolve()
+      .then(() => (fn as (p: { type: string }) => unknown).call(model, { type }))
+      .catch((err: unknown) => logger.error(`[popType] ${name} failed`, err));
   }
-  const fn = model?.[name];
-  if (typeof fn !== 'function') return;
-  Promise.resolve()
-    .then(() => (fn as (p: { type: string }) => unknown).call(model, { type }))
-    .catch((err: unknown) => logger.error(`[popType] ${name} failed`, err));
-}
 
-/** Prompt shortcuts of the toolbar; nothing happens while there is no toolbar. */
-export const popType = {
-  hasNewCamera: () => prompt('showPromptMinipop', 'hasNewCamera'),
-  replaceCamera2: () => prompt('showPromptMinipop', 'replaceCamera2'),
-  notSupportNewCamera: () => prompt('showPromptMinipop', 'notSupportNewCamera'),
-  cameraUnplugged: () => prompt('showPromptMinipop', 'cameraUnplugged'),
-  closePromptMinipop: (type: string) => prompt('hidePromptMinipop', type),
-};
+  /** Prompt shortcuts of the toolbar; nothing happens while there is no toolbar. */
+  const popType = {
+    hasNewCamera: () => prompt('showPromptMinipop', 'hasNewCamera'),
+    replaceCamera2: () => prompt('showPromptMinipop', 'replaceCamera2'),
+    notSupportNewCamera: () => prompt('showPromptMinipop', 'notSupportNewCamera'),
+    cameraUnplugged: () => prompt('showPromptMinipop', 'cameraUnplugged'),
+    closePromptMinipop: (type: string) => prompt('hidePromptMinipop', type),
+  };
 
-export function togglePushSysSound(on: boolean): Promise<unknown> {
-  return device().audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
-}
+  function togglePushSysSound(on: boolean): Promise<unknown> {
+    return device().audioModule.ctrlPublishAudio({ publishable: !!on, audioSourceType: 'systemsound' });
+  }
 
-export async function initDefaultAudioOutput(): Promise<void> {
-  const answer = await device().systemModule.getSystemAudioRenderList();
-  if (answer?.code !== 0) return;
-  const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
-  await getConfigStore().setConfig({
-    [ConfigKeys.audioRenderId]: first?.deviceId ?? '',
-    [ConfigKeys.audioRender]: first?.loudspeakersName ?? '',
-  });
+  async function initDefaultAudioOutput(): Promise<void> {
+    const answer = await device().systemModule.getSystemAudioRenderList();
+    if (answer?.code !== 0) return;
+    const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
+    await getConfigStore().setConfig({
+      [ConfigKeys.audioRenderId]: first?.deviceId ?? '',
+      [ConfigKeys.audioRender]: first?.loudspeakersName ?? '',
+    });
+  }
+
+  return { checkEnableUse, reportStreamStatus, popType, togglePushSysSound, initDefaultAudioOutput };
 }
 
 /** Deletes the files (not folders, links only as links) of the local static file server's folder. */

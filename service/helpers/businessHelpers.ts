@@ -1,37 +1,40 @@
-// The business helpers as one record, for the listener sets and routes that reach them as a neighbour.
+// The business helpers as one record, for the listener sets and routes that reach them as a neighbour;
+// the helpers that call neighbours are made over the neighbours of the container that builds the record.
 import { contactList } from '../contacts/contactList';
 import { indexDbFileBackup } from '../contacts/indexDbFileBackup';
 import {
-  checkEnableUse,
   clearImages,
+  createServiceHelpers,
   getShareUrl,
   handleNetworkDisconnectForCurtain,
-  initDefaultAudioOutput,
-  popType,
   reportLiveStatus,
-  reportStreamStatus,
-  togglePushSysSound,
   wxWarn,
+  type HelperServices,
 } from './business';
 
-export const businessHelpers = {
-  checkEnableUse,
-  reportLiveStatus,
-  reportStreamStatus,
-  popType,
-  togglePushSysSound,
-  initDefaultAudioOutput,
-  clearImages,
-  clearStaticImages: clearImages,
-  handleNetworkDisconnectForCurtain,
-  getShareUrl,
-  wxWarn,
-  getSelfList: () => contactList.getSelfList(),
-  uploadContactList: () => contactList.uploadContactList(),
-  getContactList: () => contactList.getContactList(),
-  getLocalUserInfo: (user: { userUid?: string; phone?: string }) => contactList.getLocalUserInfo(user),
-  /** Starts the contact mirror (once, when the business service loads its routes). */
-  startIndexDbFileBackup: () => indexDbFileBackup().start(),
-  updateIndexDbFile: (arg: { db?: unknown; key?: unknown; value?: unknown }) =>
-    indexDbFileBackup().updateIndexDbFile(arg),
-};
+export type { HelperServices };
+
+export function createBusinessHelpers(services: HelperServices) {
+  const withNeighbours = createServiceHelpers(services);
+  return {
+    checkEnableUse: withNeighbours.checkEnableUse,
+    reportLiveStatus,
+    reportStreamStatus: withNeighbours.reportStreamStatus,
+    popType: withNeighbours.popType,
+    togglePushSysSound: withNeighbours.togglePushSysSound,
+    initDefaultAudioOutput: withNeighbours.initDefaultAudioOutput,
+    clearImages,
+    clearStaticImages: clearImages,
+    handleNetworkDisconnectForCurtain,
+    getShareUrl,
+    wxWarn,
+    getSelfList: () => contactList.getSelfList(),
+    uploadContactList: () => contactList.uploadContactList(),
+    getContactList: () => contactList.getContactList(),
+    getLocalUserInfo: (user: { userUid?: string; phone?: string }) => contactList.getLocalUserInfo(user),
+    /** Starts the contact mirror (once, when the business service loads its routes). */
+    startIndexDbFileBackup: () => indexDbFileBackup().start(),
+    updateIndexDbFile: (arg: { db?: unknown; key?: unknown; value?: unknown }) =>
+      indexDbFileBackup().updateIndexDbFile(arg),
+  };
+}

@@ -1,5 +1,7 @@
 // The one HTTP request function of the object-storage uploader: multipart forms, raw bytes or JSON
 // records, upload progress, abort through the handle given to `onCreate`, and only status 200 counts.
+// Every request has a deadline, a rate floor (a storage that goes silent or drips fails) and a bound on
+// its answer's size (an endless answer fails).
 import http from 'node:http';
 import https from 'node:https';
 import { randomBytes } from 'node:crypto';
@@ -72,6 +74,25 @@ export interface RequestOptions {
   body?: RequestBody;
   onCreate?: (handle: RequestHandle) => void;
   onProgress?: (progress: { loaded: number; total: number }) => void;
+  /** The longest the whole request may take (ms); by default a minute plus the body at the rate floor. */
+  timeoutMs?: number;
+  /** Fewer bytes than this a second, sent and received together, over a whole window fails the request. */
+  minBytesPerSecond?: number;
+  /** The window of the rate floor (ms). */
+  rateWindowMs?: number;
+  /** The largest answer body taken (bytes). */
+  maxAnswerBytes?: number;
+}
+
+/** The storage's answers are small records: more than this is no answer of it. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+export const MIN_BYTES_PER_SECOND = 1024;
+export const RATE_WINDOW_MS = 20_000;
+export const BASE_TIMEOUT_MS = 60_000;
+
+/** The deadline of a request with a body of `bytes`: the base time plus the body sent at the rate floor. */
+export function requestDeadline(bytes: number, minBytesPerSecond = MIN_BYTES_PER_SECOND): number {
+  return BASE_TIMEOUT_MS + Math.ceil((bytes / Math.max(1, minBytesPerSecond)) * 1000);
 }
 
 export function isRequestError(value: unknown): value is RequestError {
@@ -125,13 +146,31 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
     const { bytes, headers } = encodeBody(options.body, options.headers ?? {});
     if (bytes) headers['Content-Length'] = String(bytes.length);
     const lib = target.protocol === 'https:' ? https : http;
+    const floor = options.minBytesPerSecond ?? MIN_BYTES_PER_SECOND;
+    const windowMs = options.rateWindowMs ?? RATE_WINDOW_MS;
+    const maxAnswer = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    const deadlineMs = options.timeoutMs ?? requestDeadline(bytes?.length ?? 0, floor);
     let settled = false;
+    let moved = 0;
+    const timers: { deadline?: ReturnType<typeof setTimeout>; rate?: ReturnType<typeof setInterval> } = {};
     const finish = (fn: () => void): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(timers.deadline);
+      clearInterval(timers.rate);
       fn();
     };
     const req = lib.request(target, { method: (options.method ?? 'GET').toUpperCase(), headers });
+    const fail = (message: string): void => {
+      req.destroy();
+      finish(() => reject(requestError(0, message)));
+    };
+    timers.deadline = setTimeout(() => fail(`no answer within ${deadlineMs} ms`), deadlineMs);
+    timers.rate = setInterval(() => {
+      if (moved < (floor * windowMs) / 1000)
+        fail(`under ${floor} bytes/s for ${Math.round(windowMs / 1000)} s`);
+      moved = 0;
+    }, windowMs);
     let aborted = false;
     const handle: RequestHandle = {
       abort: () => {
@@ -147,7 +186,16 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
     req.on('error', (err) => finish(() => reject(requestError(0, String(err?.message ?? err)))));
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
+      let received = 0;
+      res.on('data', (c: Buffer) => {
+        moved += c.length;
+        received += c.length;
+        if (received > maxAnswer) {
+          fail(`the answer passed ${maxAnswer} bytes`);
+          return;
+        }
+        chunks.push(c);
+      });
       res.on('error', (err) => finish(() => reject(requestError(0, String(err?.message ?? err)))));
       res.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
@@ -193,6 +241,7 @@ export function request(url: string, options: RequestOptions = {}): Promise<Requ
       const slice = bytes.subarray(offset, end);
       offset = end;
       req.write(slice, () => {
+        moved += slice.length;
         try {
           options.onProgress?.({ loaded: offset, total });
         } catch {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, hasChromium, startClient, type Client } from './harness';
 
@@ -69,6 +69,13 @@ describe.skipIf(!hasChromium)('the activity form in the running client', () => {
   };
   const cloud = async () => (await (await fetch(`${platform}/__fake/cloud`)).json()) as Record<string, any>;
   const dialog = () => main.locator('.activity-edit-modal');
+  // files reach a hidden file input through the chooser its shown control opens, as a teacher picks them
+  const choose = async (opener: Locator, file: string) => {
+    const chooser = main.waitForEvent('filechooser');
+    await opener.scrollIntoViewIfNeeded();
+    await opener.click();
+    await (await chooser).setFiles(file);
+  };
 
   beforeAll(async () => {
     files = fs.mkdtempSync(path.join(os.tmpdir(), 'activity-form-'));
@@ -136,6 +143,7 @@ describe.skipIf(!hasChromium)('the activity form in the running client', () => {
     await start.fill(`${ymd} 09:00`);
     await start.press('Enter');
     await main.keyboard.press('Escape');
+    await dialog().getByLabel('活动名称').scrollIntoViewIfNeeded();
     await dialog().getByLabel('活动名称').click();
     await expect
       .poll(() => dialog().locator('.ant-picker-range input').nth(1).inputValue(), { timeout: 5000 })
@@ -152,6 +160,7 @@ describe.skipIf(!hasChromium)('the activity form in the running client', () => {
     await repeatEnd.click();
     await repeatEnd.fill(untilText);
     await repeatEnd.press('Enter');
+    await dialog().getByLabel('活动名称').scrollIntoViewIfNeeded();
     await dialog().getByLabel('活动名称').click();
     await expect.poll(() => repeatEnd.inputValue()).toBe(untilText);
     await shot('02-create-base-filled');
@@ -159,11 +168,12 @@ describe.skipIf(!hasChromium)('the activity form in the running client', () => {
     // more settings: cover, material and courseware
     await dialog().getByRole('button', { name: '展开' }).click();
     await dialog().getByRole('button', { name: '点击上传封面' }).waitFor({ timeout: 5000 });
-    await dialog()
-      .locator('input[type=file][accept=".jpg, .png"]')
-      .setInputFiles(path.join(files, 'cover.png'));
+    await choose(dialog().getByRole('button', { name: '点击上传封面' }), path.join(files, 'cover.png'));
     await dialog().getByRole('img', { name: '封面' }).waitFor({ timeout: 15000 });
-    await dialog().getByLabel('选择资料').setInputFiles(path.join(files, '教案.pdf'));
+    await choose(
+      dialog().locator('.activity-form-materials').locator('button', { hasText: '本地上传' }),
+      path.join(files, '教案.pdf'),
+    );
     await dialog().getByText('教案.pdf').waitFor({ timeout: 15000 });
     await expect
       .poll(() => dialog().locator('.activity-form-material-progress').count(), { timeout: 15000 })

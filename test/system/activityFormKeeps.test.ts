@@ -50,6 +50,8 @@ describe.skipIf(!hasChromium)('the activity dialog keeps what the teacher typed'
     await start.fill(`${ymd} ${hm}`);
     await start.press('Enter');
     await main.keyboard.press('Escape');
+    // the chooser scrolled the dialog: the teacher scrolls back to the name to leave the time
+    await dialog().getByLabel('活动名称').scrollIntoViewIfNeeded();
     await dialog().getByLabel('活动名称').click();
     await expect
       .poll(() => dialog().locator('.ant-picker-range input').nth(1).inputValue(), { timeout: 5000 })

@@ -121,6 +121,13 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
   const lastSaved = async () =>
     (await cloud()).savedActivities.at(-1) as { uid: string; body: Record<string, any>; created: boolean };
   const dialog = () => main.locator('.activity-edit-modal');
+  // files reach a hidden file input through the chooser its shown control opens, as a teacher picks them
+  const choose = async (opener: Locator, file: string) => {
+    const chooser = main.waitForEvent('filechooser');
+    await opener.scrollIntoViewIfNeeded();
+    await opener.click();
+    await (await chooser).setFiles(file);
+  };
   const treeNode = (scope: Locator, title: string) =>
     scope.locator('.ant-tree-treenode', { has: main.locator('.ant-tree-title', { hasText: title }) }).first();
   const expand = async (scope: Locator, title: string) => {
@@ -142,6 +149,7 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await start.fill(`${ymd} ${hm}`);
     await start.press('Enter');
     await main.keyboard.press('Escape');
+    await dialog().getByLabel('活动名称').scrollIntoViewIfNeeded();
     await dialog().getByLabel('活动名称').click();
     await expect
       .poll(() => dialog().locator('.ant-picker-range input').nth(1).inputValue(), { timeout: 5000 })
@@ -263,7 +271,10 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
 
     // a warm-up video: its still frame becomes the material's preview
     await dialog().getByRole('button', { name: '展开' }).click();
-    await dialog().getByLabel('选择暖场素材').setInputFiles(path.join(files, '课堂小视频.mp4'));
+    await choose(
+      dialog().getByRole('button', { name: '点击上传视频或图片' }),
+      path.join(files, '课堂小视频.mp4'),
+    );
     await dialog().getByRole('img', { name: '暖场素材' }).waitFor({ timeout: 30000 });
 
     // live viewing for specified teachers
@@ -433,7 +444,12 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await summary.getByText('收获与反思').scrollIntoViewIfNeeded();
     await summary.getByLabel('收获与反思').fill('学生对分数的理解更直观了。\n下次多留讨论时间。');
 
-    await summary.getByLabel('选择课堂照片').setInputFiles(path.join(files, '课堂照片.png'));
+    await choose(
+      summary
+        .locator('.activity-form-summary-media', { has: main.getByLabel('选择课堂照片') })
+        .locator('button', { hasText: '本地上传' }),
+      path.join(files, '课堂照片.png'),
+    );
     await expect
       .poll(() => summary.getByRole('button', { name: '查看照片' }).count(), { timeout: 20000 })
       .toBe(1);
@@ -446,7 +462,12 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await inClass.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => summary.getByRole('button', { name: '查看照片' }).count()).toBe(2);
 
-    await summary.getByLabel('选择课堂小视频').setInputFiles(path.join(files, '课堂小视频.mp4'));
+    await choose(
+      summary
+        .locator('.activity-form-summary-media', { has: main.getByLabel('选择课堂小视频') })
+        .locator('button', { hasText: '本地上传' }),
+      path.join(files, '课堂小视频.mp4'),
+    );
     const tile = summary.getByRole('button', { name: '播放课堂小视频' });
     await tile.waitFor({ timeout: 30000 });
     await expect.poll(() => tile.locator('.activity-form-tile-spinner').count(), { timeout: 30000 }).toBe(0);

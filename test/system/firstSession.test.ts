@@ -1,5 +1,6 @@
 // A newcomer's first session, as the README leads it: the client starts on its simulator, the teacher
-// signs in with the account form, binds the host "301教室" by "设置" → "音视频设备" → "编辑设备", unbinds it,
+// signs in with the account form, binds the host "301教室" by "设置" → "音视频设备" → "编辑设备", opens its
+// recordings by the title bar's "视频管理", unbinds it,
 // enters the classroom's own video sources on the guide's custom-source page and quits. Start to quit, the
 // console and the log files hold no error line.
 import fs from 'node:fs';
@@ -25,9 +26,12 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     main = await client.page('main');
   }, 120000);
 
+  let stopped = false;
   afterAll(async () => {
+    // a case that failed before the quit leaves the client running: it quits here
+    if (client && !stopped) await client.stop().catch(() => undefined);
     if (client && fs.existsSync(client.dir)) fs.rmSync(client.dir, { recursive: true, force: true });
-  });
+  }, 60000);
 
   const state = <T>(read: (rs: any) => T) =>
     main.evaluate(`(${read.toString()})(window.remoteState)`) as Promise<T>;
@@ -64,7 +68,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await main.getByRole('heading', { name: /^王老师，/ }).waitFor({ timeout: 20000 });
   }, 120000);
 
-  it('binds "301教室" by 设置 → 音视频设备 → 编辑设备, then unbinds it', async () => {
+  it('binds "301教室" by 设置 → 音视频设备 → 编辑设备, opens its recordings, then unbinds it', async () => {
     const ip = KIV_HOST_LINE.exec(client.output())![1]!;
     await dismissNotice();
     await main.getByRole('button', { name: '菜单' }).click();
@@ -81,6 +85,24 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await dialog().getByRole('button', { name: '绑定并应用' }).click();
     await expect.poll(kiv, { timeout: 40000 }).toMatchObject({ bindStatus: 1, connectStatus: 1 });
     await shot('bound');
+    // bound: the title bar's "视频管理" shows the host's recordings in their window
+    await main.getByRole('button', { name: 'close' }).first().click();
+    await dialog().waitFor({ state: 'hidden', timeout: 10000 });
+    await main.getByRole('button', { name: '视频管理' }).click();
+    const recordings = await client.page('download', 30000);
+    await recordings.getByRole('heading', { name: '视频管理' }).waitFor({ timeout: 20000 });
+    await recordings
+      .getByRole('button', { name: /^播放 / })
+      .first()
+      .waitFor({ timeout: 20000 });
+    await recordings.screenshot({ path: `${SHOTS}/recordings@1x.png`, animations: 'disabled' });
+    await recordings.getByRole('button', { name: '关闭' }).click();
+    // and unbinds it from the same page
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByText('设置', { exact: true }).click();
+    await dialog().waitFor({ timeout: 10000 });
+    await dialog().locator('.setting-menu-item', { hasText: '音视频设备' }).click();
+    await dialog().getByRole('button', { name: '编辑设备' }).click();
     await dialog().getByRole('button', { name: '解除绑定' }).click();
     await expect.poll(() => state((rs) => rs.bindMode), { timeout: 30000 }).toBe('alone');
     await dialog().getByRole('button', { name: '绑定并应用' }).waitFor({ timeout: 10000 });
@@ -109,6 +131,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
   }, 120000);
 
   it('quits with no error line in the console or the log files', async () => {
+    stopped = true;
     await client.stop({ keep: true });
     const appData = `${client.dir}/appData`;
     const errors = [...client.output().split('\n'), ...logLines(appData, startedAt)].filter((l) =>

@@ -86,8 +86,10 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   it('the header menu opens the feedback and about modals over the login page', async () => {
     await main.getByRole('button', { name: '菜单' }).click();
     await main.getByRole('menuitem', { name: '关于软件' }).click();
-    const about = main.getByRole('dialog').filter({ hasText: '当前版本' });
+    const about = main.getByRole('dialog').filter({ hasText: '关于软件' });
     await about.waitFor({ timeout: 15000 });
+    // the simulator's update service answers the version check
+    await about.getByText(/当前已是最新版本|检测到新版本/).waitFor({ timeout: 15000 });
     await shot(main, 'about');
     await about.getByRole('button', { name: 'close' }).click();
     await about.waitFor({ state: 'hidden' });

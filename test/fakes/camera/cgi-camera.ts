@@ -3,6 +3,7 @@
  * replies per CGI command, JSON replies to the image reports, and a record of every path, query and form body.
  * It can be told to answer 401 to everything or to drop connections.
  */
+import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FakeCamera, json, type FakeAuth, type RecordedRequest } from './http-camera';
 
@@ -80,6 +81,8 @@ export class FakeCgiCamera {
 
   /** Every request that passed authentication and reached the CGI. */
   readonly requests: CgiRequest[] = [];
+  /** When set, every request past the login is answered 200 with this many random bytes. */
+  garbage = 0;
 
   /** Every request received, refused ones included. */
   get received(): RecordedRequest[] {
@@ -116,6 +119,12 @@ export class FakeCgiCamera {
     }
     const req = cgiRequestOf(raw);
     this.requests.push(req);
+    if (this.garbage) {
+      // a broken or foreign peer: a 200 answer of random bytes
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end(crypto.randomBytes(this.garbage));
+      return;
+    }
     const command = req.words[0] ?? '';
     if (command === 'get_report' || command === 'post_report') {
       let msg: Record<string, unknown> = {};

@@ -3,6 +3,7 @@
  * "/api/v1/..." path answered from a record per path: a GET answers the record, a POST merges its body into it.
  * Replies are `{statusCode, message, data}` as the camera sends them; paths can be made to fail.
  */
+import crypto from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { FakeCamera, json, type RecordedRequest } from './http-camera';
 
@@ -44,6 +45,8 @@ export class FakeSxCamera {
   readonly failing = new Map<string, string>();
   /** Every request past the login check, parsed. */
   readonly requests: SxRequest[] = [];
+  /** When set, every request past the login is answered 200 with this many random bytes. */
+  garbage = 0;
 
   private readonly flavor: 'rest' | 'v5';
 
@@ -83,6 +86,12 @@ export class FakeSxCamera {
   private answer(raw: RecordedRequest, res: ServerResponse): void {
     const req = parse(raw);
     this.requests.push(req);
+    if (this.garbage) {
+      // a broken or foreign peer: a 200 answer of random bytes
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(crypto.randomBytes(this.garbage));
+      return;
+    }
     const status = this.flavor === 'v5' ? 'code' : 'statusCode';
     const message = this.failing.get(req.path);
     if (message !== undefined) {

@@ -107,7 +107,7 @@ describe('toolbar routes', () => {
       attachment: expect.objectContaining({ parentKey: 'TOOLS', renderMode: 'window' }),
     };
     await c.callAPI('show-toolbar-minipop-menu', { param });
-    await wait();
+    await vi.waitFor(() => expect(got).toHaveLength(2), { timeout: 2000 });
     expect(got).toEqual([{ activeItem: null }, shown]);
     expect(menu.isShow).toBe(true);
     expect(menu.getInstance()!.getSize()).toEqual([304, 496]);
@@ -115,19 +115,20 @@ describe('toolbar routes', () => {
     let hides = 0;
     menu.getInstance()!.on('hide', () => hides++);
     await c.callAPI('show-toolbar-minipop-menu', { param });
-    await wait();
-    expect(got).toHaveLength(3);
-    await wait(150);
+    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 2000 });
+    await vi.waitFor(() => expect(got).toHaveLength(4), { timeout: 2000 });
     expect(got).toEqual([{ activeItem: null }, shown, { activeItem: null }, shown]);
     expect(hides).toBe(1);
     expect(menu.isShow).toBe(true);
     // hidden, with a hide still under way: the next show waits behind it and is not hidden by it
     menu.hide();
-    await wait(100);
+    // (the blur of the hidden window hides once more, 150 ms later)
+    await wait(400);
     expect(menu.isShow).toBe(false);
     menu.hide();
     await c.callAPI('show-toolbar-minipop-menu', { param });
-    await wait(150);
+    // the hide under way comes 50 ms after it was asked, the show 100 ms after it
+    await wait(400);
     expect(menu.isShow).toBe(true);
     expect(got.at(-1)).toEqual(shown);
   });

@@ -2,7 +2,7 @@
 // message service: the teacher's side is the plugin inside an activity, the other members are bare room
 // clients of the same room.
 import { EventEmitter } from 'node:events';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EActivityPlugin, RequestStatus, RequestType } from '../../../common/activity/constants';
 import { ActivityEvents } from '../../../common/activity/events';
 import { ActivityType } from '../../../common/business/activities';
@@ -13,6 +13,7 @@ import { ApiName } from '../../../sdk/room/server/routes';
 import { Activity } from '../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
 import { setActivityDeps } from '../../../service/activity/deps';
+import { memberViewsHolder } from '../../../service/activity/memberViews';
 import { setInteractDeps } from '../../../service/activity/plugins/interact/deps';
 import {
   dissolveMode,
@@ -242,6 +243,40 @@ describe('a lesson in the room', () => {
     expect(h.holder.get('permissions')).toMatchObject({ disbandInteractRoomEnable: true });
     expect(h.holder.get('activityInfo')).toMatchObject({ roleType: 'host' });
     expect(Object.keys(h.holder.get('abilityModelMap') ?? {})).toContain(teacher.uid);
+  });
+
+  it('a member event copies only what changed, writes nothing when nothing did, and rebuilds the views once', async () => {
+    const lesson0 = h.holder.get('lessonInfo');
+    const members0 = h.holder.get('memberList') as any[];
+    const refresh = vi.spyOn(memberViewsHolder, 'refresh');
+    const own = () => (h.holder.get('memberList') as any[]).find((m) => m.userUid === teacher.uid);
+    const flag = !own().handUp;
+    bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {
+      memberList: [{ userUid: teacher.uid, handUp: flag }],
+    });
+    await until(() => own().handUp === flag, 5000, 'hand flag');
+    await Promise.resolve();
+    // the command brings a member change and a room-data change: one rebuild
+    expect(refresh).toHaveBeenCalledTimes(1);
+    const lesson1 = h.holder.get('lessonInfo');
+    const members1 = h.holder.get('memberList') as any[];
+    expect(lesson1).not.toBe(lesson0);
+    members1.forEach((m, i) =>
+      m.userUid === teacher.uid ? expect(m).not.toBe(members0[i]) : expect(m).toBe(members0[i]),
+    );
+    for (const key of Object.keys(lesson1)) if (key !== 'memberList') expect(lesson1[key]).toBe(lesson0[key]);
+    // the room's own records are copies: the SDK changing them in place does not change the state
+    expect(lesson1.memberList).not.toBe(teacherQrv.getInteractRoomData().memberList);
+    // the same change again changes nothing and writes nothing
+    refresh.mockClear();
+    bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {
+      memberList: [{ userUid: teacher.uid, handUp: flag }],
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(h.holder.get('lessonInfo')).toBe(lesson1);
+    expect(h.holder.get('memberList')).toBe(members1);
+    expect(refresh).not.toHaveBeenCalled();
+    refresh.mockRestore();
   });
 
   it('a listener asks to join, is shown in the request pop-up, is let in and appears in the member list', async () => {

@@ -1,7 +1,13 @@
 // The composition root: every key bound once, built services handed out as they are, stand-ins that
-// refuse what they do not declare, and a test's container that takes its doubles under the same tokens.
-import { afterEach, describe, expect, it } from 'vitest';
-import { COMPOSITION, serviceContainer, userService } from '../../../service/composition/composition';
+// refuse what they do not declare, a test's container that takes its doubles under the same tokens, and
+// helpers made over the container that built them.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  COMPOSITION,
+  compose,
+  serviceContainer,
+  userService,
+} from '../../../service/composition/composition';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
 import { resolveService } from '../../../service/composition/services';
 import { platformApi } from '../../../service/app/platformApi';
@@ -75,5 +81,20 @@ describe('composition root', () => {
     expect(serviceContainer.get(ServiceToken.DeviceService5)).toBe(deviceService5);
     resetDoubles();
     expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
+  });
+
+  it('the helpers call the neighbours of the container that built them, not of the one in use', async () => {
+    const publish = (tag: string) => ({ audioModule: { ctrlPublishAudio: vi.fn(async () => tag) } });
+    const inUse = publish('in use');
+    bindDouble('device', inUse);
+    const own = compose();
+    const ownDevice = publish('own');
+    own.rebind(ServiceToken.DeviceService5).toConstantValue(ownDevice);
+    await expect(own.get(BUSINESS_HELPERS).togglePushSysSound(true)).resolves.toBe('own');
+    expect(ownDevice.audioModule.ctrlPublishAudio).toHaveBeenCalledWith({
+      publishable: true,
+      audioSourceType: 'systemsound',
+    });
+    expect(inUse.audioModule.ctrlPublishAudio).not.toHaveBeenCalled();
   });
 });

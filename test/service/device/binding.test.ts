@@ -1,5 +1,6 @@
 // The binding operations end to end with the real actors: the real KIV SDK against a fake KIV host, the
 // real X86 app against the fake X86 SDK server, the platform look-ups against the fake platform.
+import { setDeviceDeps } from '../../../service/device/deps';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBindStatus, DeviceConnectStatus, DeviceType, BindMode } from '../../../common/business/device';
 import { useDeviceBaseInfo } from '../../../service/device/baseInfo';
@@ -257,6 +258,21 @@ describe('host faults', () => {
     const err = await bindFails();
     expect(err).toMatchObject({ code, handshakeCode: ui, message });
     expect(h.holder.get('exceptionCodeMap').KIV).toContain(exception);
+  });
+
+  it.each([
+    // work environment, host env (0 production, else test), bound
+    ['dev', 1, true],
+    ['test', 1, true],
+    ['dev', 0, false],
+    ['prod', 1, false],
+  ])('in the %s work environment a host of env %i binds: %s', async (work, env, binds) => {
+    setDeviceDeps({ workEnvironment: () => work });
+    restores.push(handshakeHost(peers.host, 'host-pass', { env }).restore);
+    if (binds) {
+      await service.bind(peers.host.host, 'host-pass');
+      expect(service.kivState).not.toBe(KIVState.unbound_disconnected);
+    } else expect(await bindFails()).toMatchObject({ code: 'ENV_MISMATCH' });
   });
 
   it('refuses a host of another environment', async () => {

@@ -8,15 +8,12 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { resetConfigStore, getConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { ServiceToken } from '../../../service/core/tokens';
+import { BUSINESS_HELPERS, ServiceToken } from '../../../service/core/tokens';
 import {
-  checkEnableUse,
   clearImages,
   getShareUrl,
   handleNetworkDisconnectForCurtain,
   hasCurtainTimer,
-  popType,
-  reportStreamStatus,
   setCurtainTimer,
   wxWarn,
 } from '../../../service/helpers/business';
@@ -25,6 +22,7 @@ import { setHttpEnvironment } from '../../../service/http/environment';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
+import type { ServiceTypes } from '../../../service/composition/serviceTypes';
 import { bindDoubles, resetDoubles, testServices } from '../fixtures/container';
 
 let platform: FakePlatform;
@@ -32,6 +30,11 @@ let holder: StateManager;
 let dir: string;
 let enableUse: unknown = true;
 let x86: X86AppStandIn;
+// the helpers that call neighbours, as the test's container builds them (over its doubles)
+let checkEnableUse: Helpers['checkEnableUse'];
+let reportStreamStatus: Helpers['reportStreamStatus'];
+let popType: Helpers['popType'];
+type Helpers = ServiceTypes[typeof BUSINESS_HELPERS];
 
 beforeAll(async () => {
   setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
@@ -61,8 +64,10 @@ beforeEach(() => {
   platform.requests.length = 0;
   platform.clearFaults();
   enableUse = true;
+  ({ checkEnableUse, reportStreamStatus, popType } = testServices().get(BUSINESS_HELPERS));
 });
 afterEach(() => {
+  resetDoubles();
   x86.uninstall();
   holder.dispose();
   resetConfigStore();

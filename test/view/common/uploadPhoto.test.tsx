@@ -8,9 +8,15 @@ import {
   insertText,
 } from '../../../src/windowManager/view/shared/uploadPhoto/UploadPhotoWindow';
 import {
+  MAX_PHOTOS_PER_POLL,
   PhotoUploadPoller,
   type PollerCalls,
 } from '../../../src/windowManager/view/shared/uploadPhoto/photoUploadPoller';
+import {
+  MAX_PHOTOS,
+  createPhotoStore,
+  photoActions,
+} from '../../../src/windowManager/view/shared/uploadPhoto/photoListSlice';
 import {
   insertTarget,
   nuboContentOf,
@@ -149,6 +155,34 @@ describe('the phone photo poller', () => {
     expect(fake.logText()).not.toContain('files.test');
   });
 
+  it('hands an answer of 20000 entries out a bounded part a poll, the oldest first', async () => {
+    const fake = createFakeBridge({ state: roomState });
+    installPageBridge(fake.bridge);
+    const poller = pollerWith(fake, { uploadedFiles: async () => files(20000) });
+    await poller.getQRCodeURL();
+    const first = await poller.getLastestPhotoes();
+    expect(first).toHaveLength(MAX_PHOTOS_PER_POLL);
+    expect(first[0]!.url).toBe('https://files.test/p0.jpg');
+    const second = await poller.getLastestPhotoes();
+    expect(second[0]!.url).toBe(`https://files.test/p${MAX_PHOTOS_PER_POLL}.jpg`);
+    expect(poller.index).toBe(2 * MAX_PHOTOS_PER_POLL - 1);
+    expect(fake.logText().length).toBeLessThan(5000);
+  });
+
+  it('the window keeps the newest photos up to its cap, and every chosen one', () => {
+    const store = createPhotoStore();
+    const entries = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => ({ url: `u${from + i}`, watermark: '', id: `p${from + i}` }));
+    store.dispatch(photoActions.addPhotoList(entries(10, 0)));
+    store.dispatch(photoActions.changePhotoItem({ key: 'p3', activated: true }));
+    store.dispatch(photoActions.addPhotoList(entries(20000, 10)));
+    const list = store.getState().photoList.photoList;
+    expect(list).toHaveLength(MAX_PHOTOS);
+    expect(list[0]!.id).toBe('p3');
+    expect(list.at(-1)!.id).toBe('p20009');
+    expect(store.getState().photoList.hadChoosePhotos.map((p) => p.id)).toEqual(['p3']);
+  });
+
   it('a failed poll fails and leaves the position; stop forbids uploads and starts afresh', async () => {
     const fake = createFakeBridge({ state: roomState });
     installPageBridge(fake.bridge);
@@ -234,6 +268,20 @@ describe('the photo window', () => {
     await flush();
   };
   const tile = (name: string) => screen.getByRole('button', { name: `照片 ${name}` });
+
+  it('draws a bounded part of an answer of 20000 entries', async () => {
+    const fake0 = createFakeBridge({ state: roomState });
+    const real = pollerWith(fake0, { uploadedFiles: async () => files(20000) });
+    await real.getQRCodeURL();
+    const poll = PhotoUploadPoller.prototype.getLastestPhotoes;
+    photoWindow({}, []);
+    vi.mocked(PhotoUploadPoller.prototype.getLastestPhotoes).mockReset();
+    vi.mocked(PhotoUploadPoller.prototype.getLastestPhotoes).mockImplementation(() => poll.call(real));
+    await flush();
+    await vi.waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^照片 / })).toHaveLength(MAX_PHOTOS_PER_POLL),
+    );
+  });
 
   it('shows the QR code, takes up to 9 photos, refuses the tenth and inserts into the whiteboard', async () => {
     const { fake } = photoWindow({});

@@ -201,10 +201,29 @@ describe('window controls', () => {
     expect(onChange.mock.calls).toEqual([[['a', 'b']], [['b']]]);
   });
 
+  it('AppCheckboxGroup with values: shows the applied list only, a refused change leaves the boxes', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    const options = [
+      { value: 1, label: '教师全景' },
+      { value: 2, label: '学生全景' },
+    ];
+    const { rerender } = render(<AppCheckboxGroup values={[1]} onChange={onChange} options={options} />);
+    const box = (name: string) => screen.getByRole('checkbox', { name });
+    await user.click(screen.getByText('学生全景'));
+    expect(onChange).toHaveBeenLastCalledWith([1, 2]);
+    expect(box('学生全景')).not.toBeChecked();
+    // the owner applies an empty list: the boxes follow it too
+    rerender(<AppCheckboxGroup values={[]} onChange={onChange} options={options} />);
+    expect(box('教师全景')).not.toBeChecked();
+    rerender(<AppCheckboxGroup values={[2]} onChange={onChange} options={options} />);
+    expect(box('学生全景')).toBeChecked();
+  });
+
   it('Switch: asks for the other state and shows only the value its owner applied; a disabled one does nothing', async () => {
     const user = userEvent.setup();
     const onChange = vi.fn();
-    const { rerender } = render(<Switch label="自动" size={32} onChange={onChange} />);
+    const { rerender } = render(<Switch label="自动" size={32} onChange={onChange} checked={false} />);
     const sw = screen.getByRole('switch', { name: '自动' });
     await user.click(sw);
     expect(onChange).toHaveBeenCalledWith(true);
@@ -214,7 +233,7 @@ describe('window controls', () => {
     rerender(<Switch label="自动" size={32} onChange={onChange} checked />);
     expect(sw).toHaveAttribute('aria-checked', 'true');
     expect(sw).toHaveClass('switch', 'size32', 'checked', 'normal', 'bright');
-    rerender(<Switch label="自动" size={32} onChange={onChange} isDisabled />);
+    rerender(<Switch label="自动" size={32} onChange={onChange} checked isDisabled />);
     await user.click(sw);
     expect(onChange).toHaveBeenCalledTimes(1);
   });

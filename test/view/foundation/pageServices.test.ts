@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The page's logger, event bus, toast and main-window router.
+// The page's logger, event bus, toast, main-window router and service proxies.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RendererEventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { RendererLogger } from '../../../src/windowManager/view/foundation/logger';
@@ -179,5 +179,26 @@ describe('mainRouter', () => {
     router.goto('/login');
     expect(window.location.hash).toBe('#/login');
     expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 960, 960, 800]);
+  });
+});
+
+describe("a page's service proxies", () => {
+  it('reject a call the business service answered with an error, through either accessor', async () => {
+    const { serviceProxiesOf } = await import('../../../src/windowManager/view/foundation/services');
+    const fake = createFakeBridge({
+      methods: {
+        'IActivityService.exitActivity': () => Promise.reject(Object.assign(new Error('gone'), { code: 5 })),
+        'IActivityService.askJoin': () => ({ code: -1, errMsg: '对方拒绝了您的请求' }),
+      },
+    });
+    const proxies = serviceProxiesOf(fake.bridge);
+    for (const svc of [proxies.useService('IActivityService'), proxies.useService2('IActivityService')]) {
+      await expect(svc.exitActivity({})).rejects.toMatchObject({ code: 5 });
+      // a failure the service answers as a value stays an answer for the page to read
+      await expect(svc.askJoin({ applyCode: '12345678' })).resolves.toEqual({
+        code: -1,
+        errMsg: '对方拒绝了您的请求',
+      });
+    }
   });
 });

@@ -8,6 +8,9 @@ import {
   CustomSourcePage,
   LocalCameraBlock,
 } from '../../../src/windowManager/view/windows/main/pages/Guide/CustomSourcePage';
+import { GuideRoutes } from '../../../src/windowManager/view/windows/main/pages/Guide/GuideRoutes';
+import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
+import { MemoryRouter } from 'react-router';
 import { pickCamera } from '../../../src/windowManager/view/windows/main/pages/Guide/customSources';
 import { deviceRows } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/deviceRows';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
@@ -144,6 +147,72 @@ describe('a save that failed, and the AI teacher camera of the deployment', () =
     fireEvent.blur(screen.getByLabelText('教师特写'));
     await waitFor(() => expect(fake.callsTo('/call/deviceServer')).toHaveLength(1));
     expect(fake.callsTo('/call/deviceServer')[0]!.params.data.OTHER_DEVICE_T1_URI).toBe('rtsp://10.9.9.9/ai');
+  });
+});
+
+describe('a second save while the first runs', () => {
+  it.each([
+    ['answers late', (d: { resolve(v: unknown): void }) => d.resolve(true)],
+    ['refuses', (d: { reject(e: unknown): void }) => d.reject(new Error('x86 gone'))],
+  ])(
+    "the first save's configuration step %s: the last bind carries the newest addresses",
+    async (_n, end) => {
+      const binds: any[] = [];
+      let first: { resolve(v: unknown): void; reject(e: unknown): void } | null = null;
+      show({
+        state: { config, kzConfig: {} },
+        service: {
+          '/call/deviceServer': (p: any) => {
+            binds.push(p.data);
+            return { code: 0 };
+          },
+        },
+        methods: {
+          'IConfigService.updateConfig': () =>
+            first ? true : new Promise((resolve, reject) => (first = { resolve, reject })),
+          'IConfigService.updateKZConfig': () => ({ code: 0 }),
+        },
+      });
+      fireEvent.change(screen.getByLabelText('学生特写'), { target: { value: '10.0.0.3/a' } });
+      fireEvent.blur(screen.getByLabelText('学生特写'));
+      await waitFor(() => expect(first).not.toBeNull());
+      fireEvent.change(screen.getByLabelText('教师特写'), { target: { value: '10.0.0.9/b' } });
+      fireEvent.click(screen.getByRole('button', { name: '进入上课' }));
+      await new Promise((r) => setTimeout(r, 20));
+      end(first!);
+      await waitFor(() => expect(binds.at(-1)?.OTHER_DEVICE_T2_URI).toBe('rtsp://10.0.0.9/b'));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(binds.at(-1)).toMatchObject({
+        OTHER_DEVICE_T2_URI: 'rtsp://10.0.0.9/b',
+        OTHER_DEVICE_S2_URI: 'rtsp://10.0.0.3/a',
+      });
+    },
+  );
+});
+
+describe('the guide frame around the page', () => {
+  it.each([
+    ['a refused save stays with its tip', { code: -1, message: 'x86 gone' }, []],
+    ['a stored one leads on to the start page', { code: 0 }, ['/main/start']],
+  ])('%s', async (_n, reply, gone) => {
+    const navigations: string[] = [];
+    mainRouter.init({ push: (to) => void navigations.push(String(to)) });
+    show(
+      {
+        state: { config: { ...config, RTSP_MODE: '0' }, kzConfig: {}, userInfo: { token: 't' } },
+        service: { '/call/deviceServer': reply },
+        methods: { 'IConfigService.updateKZConfig': () => ({ code: 0 }) },
+      },
+      <MemoryRouter initialEntries={['/other']}>
+        <GuideRoutes />
+      </MemoryRouter>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '进入上课' }));
+    await waitFor(() =>
+      expect(navigations.length > 0 || !!screen.queryByText('视频源保存失败，请重试')).toBe(true),
+    );
+    expect(navigations.map((n) => n.split('?')[0])).toEqual(gone);
+    expect(!!screen.queryByText('视频源保存失败，请重试')).toBe(gone.length === 0);
   });
 });
 

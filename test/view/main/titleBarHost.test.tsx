@@ -17,6 +17,9 @@ function mount(state: Record<string, unknown>) {
       '/vesper/report': undefined,
       '/downloadWindow/create': undefined,
       '/downloadWindow/show': undefined,
+      'get-join-path': (p: { pathList: string[] }) => ({ code: 0, data: `/drives/${p.pathList.join('/')}` }),
+      mkdir: { code: 0 },
+      'open-path': undefined,
     },
     methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
   });
@@ -53,6 +56,20 @@ describe('the title bar’s video management', () => {
         '/downloadWindow/show',
       ]),
     );
+    expect(fake.unexpected).toEqual([]);
+  });
+
+  it("alone with the local recording it opens the teacher's recordings folder", async () => {
+    const fake = mount({
+      bindMode: 'alone',
+      kzRecordType: 'LOCAL_RECORD',
+      kzConfig: { recordFileDisk: 'E' },
+    });
+    act(() => screen.getByRole('button', { name: '视频管理' }).click());
+    await waitFor(() => expect(fake.callsTo('open-path')).toHaveLength(1));
+    expect(fake.callsTo('get-join-path')[0]!.params).toEqual({ pathList: ['E:', 'Corvane', 'u1'] });
+    expect(fake.callsTo('mkdir')[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
+    expect(fake.callsTo('open-path')[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
     expect(fake.unexpected).toEqual([]);
   });
 });

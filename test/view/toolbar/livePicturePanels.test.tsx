@@ -267,6 +267,19 @@ describe('the directing block', () => {
       other.fake.callsTo('/vesper/report').filter((c) => c.params.event === 'remote_tool_direct_hand'),
     ).toHaveLength(2);
   });
+
+  it('a channel switch the business service answers with an error shows the no-signal notice', async () => {
+    const { fake } = mountDirector(base({ directInfo: [record({ directMode: 1 })] }), {
+      [`${PLUGIN}.directPlugin.setDirect`]: () => Promise.reject(new Error('no signal')),
+    });
+    fireEvent.click(screen.getAllByText('教师特写')[0]!);
+    await waitFor(() =>
+      expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setDirect')).toHaveLength(1),
+    );
+    await waitFor(() =>
+      expect(document.getElementById('toast-component-id')).toHaveTextContent('当前画面没有信号，不支持切换'),
+    );
+  });
 });
 
 describe("the picture panel's own client and name", () => {

@@ -492,7 +492,11 @@ export class InteractPlugin extends InteractRequestFlows {
           .then(() => this.deps.showTip(tip))
           .catch((err: unknown) => logger.error('role tip failed', errText(err)));
       if (newRole) this.clearSpeakAskingList(newRole);
-      this.currentMember = cloneDeep(changed);
+      const copy = syncCopy(this.currentMember ?? undefined, changed) as Member;
+      if (copy !== this.currentMember) {
+        this.currentMember = copy;
+        this.refreshViews();
+      }
       if (oldRole !== newRole) rs().mergeState({ activityInfo: { roleType: newRole } });
     }
     this.updateMemberList(this.activityContext.qrv?.getInteractRoomData().memberList ?? []);

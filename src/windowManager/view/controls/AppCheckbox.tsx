@@ -1,5 +1,4 @@
 import {
-  useEffect,
   useId,
   useImperativeHandle,
   useRef,
@@ -104,14 +103,14 @@ export function AppCheckboxGroup({
   itemStyle,
   onChange,
 }: AppCheckboxGroupProps) {
-  const [checked, setChecked] = useState<Array<string | number>>(() => [...defaultValues]);
-  useEffect(() => {
-    if (values && values.length > 0) setChecked(values);
-  }, [values]);
+  // with `values` the group shows them and nothing else: a click asks its owner for the next list, and
+  // the boxes move only when the owner passes the list that was applied
+  const [own, setOwn] = useState<Array<string | number>>(() => [...defaultValues]);
+  const checked = values ?? own;
   const toggle = (o: CheckboxGroupOption) => {
     if (o.isDisabled) return;
     const next = checked.includes(o.value) ? checked.filter((v) => v !== o.value) : [...checked, o.value];
-    setChecked(next);
+    if (!values) setOwn(next);
     onChange?.(next);
   };
   return (

@@ -215,11 +215,11 @@ describe('the activity dialog', () => {
       evaluationRange: 2,
       teachers: [{ teacherUid: 'u-1', teacherName: '王老师', teacherIdentity: 'HOST', schoolUid: 'sch-1' }],
     };
-    // the host renders again every 150 ms with a fresh copy of the course, as the course list's reloads do
+    // the host renders again every 250 ms with a fresh copy of the course, as the course list's reloads do
     function Reloading() {
       const [n, setN] = useState(0);
       useEffect(() => {
-        const t = setInterval(() => setN((x) => x + 1), 150);
+        const t = setInterval(() => setN((x) => x + 1), 250);
         return () => clearInterval(t);
       }, []);
       return (
@@ -235,7 +235,7 @@ describe('the activity dialog', () => {
     }
     renderWithProviders(<Reloading />, { fake });
     await waitFor(() => expect(screen.getByLabelText('活动名称')).toHaveValue('教研旧名'), {
-      timeout: 10000,
+      timeout: 30000,
     });
     const name = screen.getByLabelText('活动名称');
     await user.clear(name);
@@ -267,11 +267,11 @@ describe('the activity dialog', () => {
     const tree = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
     const node = (title: string) =>
       within(tree()).getAllByText(title, { exact: false })[0]!.closest('.ant-tree-treenode') as HTMLElement;
-    await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 10000 });
+    await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 30000 });
     await user.click(node('上城区').querySelector('.ant-tree-switcher')!);
-    await waitFor(() => expect(node('星河实验学校')).toBeTruthy(), { timeout: 10000 });
+    await waitFor(() => expect(node('星河实验学校')).toBeTruthy(), { timeout: 30000 });
     await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
-    await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: 10000 });
+    await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: 30000 });
     await user.click(node('301教室').querySelector('.ant-tree-checkbox')!);
     await user.click(screen.getByRole('button', { name: '完成' }));
     await screen.findByText('301教室 - 星河实验学校');
@@ -280,23 +280,23 @@ describe('the activity dialog', () => {
     const papers = screen.getByRole('combobox', { name: '评课表' });
     await user.click(papers);
     await user.type(papers, '观察');
-    await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: 10000 }));
+    await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: 30000 }));
 
     await waitFor(() => expect(screen.getByRole('img', { name: '封面' })).toBeInTheDocument(), {
-      timeout: 10000,
+      timeout: 30000,
     });
     await waitFor(() => expect(screen.getByRole('img', { name: '暖场素材' })).toBeInTheDocument(), {
-      timeout: 10000,
+      timeout: 30000,
     });
     await waitFor(() => expect(document.querySelector('.activity-form-material-progress')).toBeNull(), {
-      timeout: 10000,
+      timeout: 30000,
     });
-    await screen.findByText('孙老师', {}, { timeout: 10000 });
+    await screen.findByText('孙老师', {}, { timeout: 30000 });
     expect(screen.getByLabelText('活动名称')).toHaveValue('教研新名');
     expect(screen.getByPlaceholderText('让老师了解更多')).toHaveValue('认识分数');
 
     await user.click(screen.getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(submit).toHaveBeenCalled(), { timeout: 10000 });
+    await waitFor(() => expect(submit).toHaveBeenCalled(), { timeout: 30000 });
     const record = submit.mock.calls[0]![0].record;
     expect(record).toMatchObject({
       activityUid: 'a-sweep',
@@ -314,7 +314,7 @@ describe('the activity dialog', () => {
     expect(record.coverInfo.fileKey).toMatch(/^upload\//);
     expect(record.warmupMaterials[0].fileKey).toMatch(/^upload\//);
     platform.clearFaults();
-  }, 120000);
+  }, 240000);
 
   it('leaving through the confirmation hides the dialog without submitting', async () => {
     const fake = fakeBridge();

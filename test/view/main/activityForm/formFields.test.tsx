@@ -124,12 +124,13 @@ describe('the evaluation selector', () => {
     );
     await waitFor(() => expect(screen.getByTitle('教研活动观察表')).toBeInTheDocument(), { timeout: 5000 });
     await sleep(600);
+    // every page asked is a first page (each answer was complete); the last asked is the newest keyword
+    // (an older keyword superseded before its turn is never asked)
     const asked = platform.requestsTo(PAPERS).slice(before);
-    expect(asked.map((r) => [r.query.page, r.query.keyword ?? ''])).toEqual([
-      ['1', ''],
-      ['1', '课堂'],
-      ['1', '观察'],
-    ]);
+    expect(asked[0]?.query.keyword ?? '').toBe('');
+    expect(asked.at(-1)?.query.keyword).toBe('观察');
+    expect(asked.every((r) => r.query.page === '1')).toBe(true);
+    expect(asked.length).toBeLessThanOrEqual(4);
     // each request was sent only after the one before it had been answered (400 ms each)
     for (let i = 1; i < arrivals.length; i++)
       expect(arrivals[i]! - arrivals[i - 1]!).toBeGreaterThanOrEqual(380);

@@ -3,6 +3,8 @@
 // against the platform fake's cloud routes and storage: form upload, parts with progress, 599 retries on
 // one shared budget, storage full (61300), refusals and retries of the task list.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -32,6 +34,7 @@ import {
   PART_SIZE,
   RESUME_MAX_AGE_MS,
   RESUME_PREFIX,
+  createUploader,
   resumeKey,
 } from '../../../../src/windowManager/view/windows/main/activityForm/upload/storageUploader';
 
@@ -310,5 +313,78 @@ describe('uploads to the platform fake', () => {
     notices.length = 0;
     await settle(list, [file([...PNG, ...Array(200).fill(0)], 'e.png')], () => false);
     expect(notices).toEqual([{ title: '您添加的e.png大小超过1KB', detail: '请重新选择' }]);
+  });
+});
+
+describe('storage that never settles on its own', () => {
+  type Peer = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+  const cors = { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' };
+  const PEERS: Record<string, Peer> = {
+    silent: (req) => req.resume(),
+    dripping: (req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, cors);
+        const t = setInterval(() => res.write(' '), 400);
+        res.on('close', () => clearInterval(t));
+      });
+    },
+    endless: (req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, cors);
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      });
+    },
+  };
+  let server: http.Server;
+  let base = '';
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          ...cors,
+          'Access-Control-Allow-Methods': 'POST, PUT',
+          'Access-Control-Allow-Headers': '*',
+        });
+        res.end();
+        return;
+      }
+      PEERS[req.url!.slice(1)]!(req, res);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  it.each([
+    ['silent', /under 100 bytes\/s/],
+    ['dripping', /under 100 bytes\/s/],
+    ['endless', /answer passed 262144 bytes/],
+  ])('a %s storage fails the form upload within its bounds', async (peer, why) => {
+    const t0 = Date.now();
+    const error = await new Promise<Error>((resolve, reject) => {
+      createUploader(file(PNG, 'c.png', 'image/png'), {
+        policyList: { uploadUrl: `${base}/${peer}`, formFields: [{ key: 'key', value: 'k' }] },
+        bounds: {
+          baseTimeoutMs: 3000,
+          rateWindowMs: 700,
+          minBytesPerSecond: 100,
+          maxAnswerBytes: 256 * 1024,
+        },
+        onComplete: () => reject(new Error('completed')),
+        onError: resolve,
+      }).start();
+    });
+    expect(error.message).toMatch(why);
+    expect(Date.now() - t0).toBeLessThan(3500);
   });
 });

@@ -1,9 +1,11 @@
-// The photo window's photos: all received (in arrival order), the chosen ones (at most 9) and the
-// new-photo reminder.
+// The photo window's photos: the newest received (at most MAX_PHOTOS, in arrival order), the chosen ones (at most 9)
+// and the new-photo reminder.
 import { configureStore, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import type { PhotoEntry } from './photoUploadPoller';
 
 export const MAX_CHOSEN = 9;
+/** The most photos the window keeps: past it the oldest photo not chosen goes. */
+export const MAX_PHOTOS = 300;
 
 export interface PhotoItem extends PhotoEntry {
   activated: boolean;
@@ -24,6 +26,8 @@ export const photoListSlice = createSlice({
     addPhotoList(state, { payload }: PayloadAction<PhotoEntry[]>) {
       const known = new Set(state.photoList.map((p) => p.id));
       for (const p of payload) if (!known.has(p.id)) state.photoList.push({ ...p, activated: false });
+      let over = state.photoList.length - MAX_PHOTOS;
+      if (over > 0) state.photoList = state.photoList.filter((p) => p.activated || over-- <= 0);
     },
     /** Marks a photo chosen or not; a tenth choice is refused (the caller tells the user). */
     changePhotoItem(state, { payload }: PayloadAction<{ key: string; activated: boolean }>) {

@@ -15,6 +15,11 @@ import { getUuid } from '../../foundation/utils';
 
 export const TOKEN_RETRY_MS = 4000;
 export const UPLOAD_PHOTO_H5_VERSION = 3;
+/**
+ * The most photos one poll hands out: an answer of thousands of entries (a storm of uploads, a broken
+ * platform) reaches the window a bounded part at a time, the oldest first, the rest at the next polls.
+ */
+export const MAX_PHOTOS_PER_POLL = 50;
 
 export interface PhotoEntry {
   url: string;
@@ -167,13 +172,20 @@ export class PhotoUploadPoller {
     const files: Array<Record<string, any>> = Array.isArray(list) ? list : [];
     liveLog.info('****poll*****', files.length);
     if (generation !== this.generation || files.length <= this.index + 1) return [];
-    const fresh = files.slice(this.index + 1).map((f) => ({
+    const fresh = files.slice(this.index + 1, this.index + 1 + MAX_PHOTOS_PER_POLL).map((f) => ({
       url: String(f?.downloadUrl ?? ''),
       watermark: getName(f as never),
       id: this.newId(),
     }));
     this.index += fresh.length;
-    liveLog.info('newPollPhoto', JSON.stringify({ count: fresh.length, ids: fresh.map((p) => p.id) }));
+    liveLog.info(
+      'newPollPhoto',
+      JSON.stringify({
+        count: fresh.length,
+        waiting: files.length - (this.index + 1),
+        ids: fresh.slice(0, 10).map((p) => p.id),
+      }),
+    );
     return fresh;
   }
 

@@ -197,9 +197,11 @@ export function EvaluationSelector({
       if (!r) toastError('评课表列表获取失败，请稍后重试');
       query.current = { ...query.current, page: p, ...(r ?? { complete: true }) };
       show();
-    }).then(() => {
-      if (!gone.current && (query.current.all || query.current.page === 0)) pump();
-    });
+    })
+      .then(() => {
+        if (!gone.current && (query.current.all || query.current.page === 0)) pump();
+      })
+      .catch((err: unknown) => liveLog.error('[activityForm] papers paging failed', String(err)));
   };
 
   const startQuery = (k: string, all: boolean) => {
@@ -286,7 +288,14 @@ export function EvaluationSelector({
       {started ? <Tooltip title="活动开始后不能修改评课表">{select}</Tooltip> : select}
       {!started && (
         <>
-          <Button type="link" onClick={() => void refresh()}>
+          <Button
+            type="link"
+            onClick={() =>
+              void refresh().catch((err: unknown) =>
+                liveLog.error('[activityForm] papers refresh failed', String(err)),
+              )
+            }
+          >
             刷新
           </Button>
           {value && (

@@ -4,9 +4,28 @@
 // the bytes because it reports upload progress; a part is read from the file only when it is sent. A sliced
 // upload keeps a resume record of the same file (name, size, modification time) in local storage: parts
 // sent less than a day ago are not sent again; a record the storage no longer knows is dropped and the
-// file is sent afresh.
+// file is sent afresh. Every request has a deadline, a rate floor and a bound on its answer's size.
 
 export const PART_SIZE = 4 * 1024 * 1024;
+
+/**
+ * Bounds of every storage request: a deadline (a minute plus the body at the rate floor), the rate floor
+ * (fewer bytes a second, sent and received together, over a whole window fails it: a storage that went
+ * silent or drips) and the largest answer taken.
+ */
+export interface StorageBounds {
+  baseTimeoutMs: number;
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+  maxAnswerBytes: number;
+}
+
+export const DEFAULT_STORAGE_BOUNDS: Readonly<StorageBounds> = Object.freeze({
+  baseTimeoutMs: 60_000,
+  minBytesPerSecond: 1024,
+  rateWindowMs: 20_000,
+  maxAnswerBytes: 1024 * 1024,
+});
 export const PARTS_IN_FLIGHT = 4;
 export const RETRY_BUDGET = 3;
 
@@ -38,6 +57,8 @@ export interface UploaderOptions {
   onComplete?: (result: any) => void;
   onError?: (error: any) => void;
   onProgress?: (progress: UploadProgress) => void;
+  /** The bounds of each request (the defaults for what is not given). */
+  bounds?: Partial<StorageBounds>;
 }
 
 export type PartAction = (arg: { partNumber: number; uploadId?: string; size: number }) => Promise<any>;
@@ -75,19 +96,59 @@ function send(
   body: XMLHttpRequestBodyInit,
   onBytes: (loaded: number) => void,
   track: Set<XMLHttpRequest>,
+  bounds: StorageBounds = DEFAULT_STORAGE_BOUNDS,
 ): Promise<Sent> {
   return new Promise((resolve, reject) => {
     if (!/^https?:\/\//i.test(url)) return reject(new StorageRequestError(`bad upload address`, 0));
     const xhr = new XMLHttpRequest();
     track.add(xhr);
     xhr.open(method, url);
+    const size = body instanceof Blob ? body.size : typeof body === 'string' ? body.length : 0;
+    xhr.timeout = bounds.baseTimeoutMs + Math.ceil((size / Math.max(1, bounds.minBytesPerSecond)) * 1000);
+    // the bytes moved in the current window of the rate floor, sent and received
+    let sentBytes = 0;
+    let receivedBytes = 0;
+    let moved = 0;
+    let failure: StorageRequestError | undefined;
+    const stopWith = (err: StorageRequestError): void => {
+      failure = err;
+      xhr.abort();
+    };
+    const watch = setInterval(() => {
+      if (moved < (bounds.minBytesPerSecond * bounds.rateWindowMs) / 1000)
+        stopWith(
+          new StorageRequestError(
+            `storage under ${bounds.minBytesPerSecond} bytes/s for ${Math.round(bounds.rateWindowMs / 1000)} s`,
+            0,
+          ),
+        );
+      moved = 0;
+    }, bounds.rateWindowMs);
+    const done = (): void => {
+      clearInterval(watch);
+      track.delete(xhr);
+    };
+    xhr.onprogress = (e) => {
+      moved += Math.max(0, e.loaded - receivedBytes);
+      receivedBytes = e.loaded;
+      if (e.loaded > bounds.maxAnswerBytes)
+        stopWith(new StorageRequestError(`storage answer passed ${bounds.maxAnswerBytes} bytes`, 0));
+    };
+    xhr.ontimeout = () => {
+      done();
+      reject(new StorageRequestError(`storage gave no answer within ${xhr.timeout} ms`, 0));
+    };
     for (const h of headers ?? []) {
       const k = h.key ?? h.name;
       if (k) xhr.setRequestHeader(k, String(h.value ?? ''));
     }
-    xhr.upload.onprogress = (e) => onBytes(e.loaded);
+    xhr.upload.onprogress = (e) => {
+      moved += Math.max(0, e.loaded - sentBytes);
+      sentBytes = e.loaded;
+      onBytes(e.loaded);
+    };
     xhr.onload = () => {
-      track.delete(xhr);
+      done();
       let parsed: unknown = xhr.responseText;
       try {
         parsed = xhr.responseText ? JSON.parse(xhr.responseText) : undefined;
@@ -99,12 +160,12 @@ function send(
       else reject(new StorageRequestError(`storage answered ${xhr.status}`, xhr.status, parsed));
     };
     xhr.onerror = () => {
-      track.delete(xhr);
+      done();
       reject(new StorageRequestError('storage unreachable', xhr.status || 0));
     };
     xhr.onabort = () => {
-      track.delete(xhr);
-      reject(new StorageRequestError('aborted', -1));
+      done();
+      reject(failure ?? new StorageRequestError('aborted', -1));
     };
     xhr.send(body);
   });
@@ -192,6 +253,7 @@ export function createUploader(
   partAction?: PartAction,
   completeAction?: CompleteAction,
 ): Uploader {
+  const bounds: StorageBounds = { ...DEFAULT_STORAGE_BOUNDS, ...(options?.bounds ?? {}) };
   const list = Array.isArray(options?.policyList)
     ? options.policyList
     : options?.policyList
@@ -239,6 +301,7 @@ export function createUploader(
       form,
       (n) => report(Math.min(n, total)),
       requests,
+      bounds,
     );
     finish({ data: sent.body, headers: { etag: sent.header('etag') } });
   };
@@ -292,6 +355,7 @@ export function createUploader(
               progressNow();
             },
             requests,
+            bounds,
           );
           inFlight.delete(n);
           receipts[n - 1] = receiptOf(sent);

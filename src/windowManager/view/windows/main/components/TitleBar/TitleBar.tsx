@@ -10,7 +10,6 @@ import {
   RouterHash,
 } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
-import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
@@ -200,6 +199,23 @@ export function TitleBar() {
       })(),
     );
 
+  // the teacher's local recordings: their folder "<disk>:/Corvane/<uid>" (made when missing), opened
+  const openLocalRecordings = () =>
+    settle(
+      'open local recordings',
+      (async () => {
+        const s = readRemoteState(bridge);
+        const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
+        const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
+        const uid = String(s.userInfo?.uid ?? '');
+        const joined = (await bridge.callAPI('get-join-path', { pathList: [`${disk}:`, 'Corvane', uid] })) as
+          { code?: unknown; data?: unknown } | undefined;
+        if (joined?.code !== 0 || typeof joined.data !== 'string' || !uid) return;
+        await bridge.callAPI('mkdir', { path: joined.data });
+        await bridge.callAPI('open-path', { path: joined.data });
+      })(),
+    );
+
   const back = () => {
     if (segment === 'listen') report(bridge, 'apply_class_out');
     mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? RouterHash.GUIDE : RouterHash.START);
@@ -229,11 +245,7 @@ export function TitleBar() {
           </button>
         )}
         {!coordination && !inClass && hasToken && localRecord && (
-          <button
-            type="button"
-            className="main-titlebar-video"
-            onClick={() => liveLog.info('[TitleBar] video management')}
-          >
+          <button type="button" className="main-titlebar-video" onClick={openLocalRecordings}>
             视频管理
           </button>
         )}

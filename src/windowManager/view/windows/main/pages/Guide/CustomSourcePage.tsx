@@ -107,7 +107,9 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const latest = useRef({ copy, kinds });
   latest.current = { copy, kinds };
 
-  const save = () => {
+  // one save at a time, each with the working copy as it is when it begins: the last save sends the newest
+  const saving = useRef<Promise<unknown>>(Promise.resolve());
+  const saveNow = () => {
     const s = readRemoteState(bridge);
     const helper = getAppHelper();
     return saveSources(latest.current.copy, latest.current.kinds, s.config?.RTSP_MODE, {
@@ -116,6 +118,11 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
       convert2ConfigKeyUri: (map) => helper.convert2ConfigKeyUri(map),
       bindDevice: (data) => helper.bindDevice(data),
     });
+  };
+  const save = () => {
+    const next = saving.current.catch(() => undefined).then(saveNow);
+    saving.current = next;
+    return next;
   };
 
   const edit = (row: UriKey, value: string) => {

@@ -22,7 +22,7 @@ function OtherSources() {
         const failure = deviceServerFailure(result);
         if (failure !== null) {
           liveLog.warn('[guide/other] the video sources were not saved', failure);
-          showToast({ text: `保存失败：${failure}` });
+          showToast({ text: '视频源保存失败，请重试' });
           return;
         }
         mainRouter.goto(readRemoteState(bridge).userInfo?.token ? RouterHash.START : RouterHash.LOGIN);

@@ -133,6 +133,18 @@ export function ListenPage() {
     [report],
   );
 
+  // the card's button: withdraws a running request; once the request has ended (its failure on the
+  // card) there is nothing to withdraw, and the button only closes the card
+  const closeCard = () => {
+    if (method.current !== null) {
+      cancel();
+      return;
+    }
+    setCard(false);
+    setResult(null);
+    setBusy(false);
+  };
+
   const request = useCallback(
     async (n: string, type?: unknown) => {
       method.current = joinMethodOf(n);
@@ -238,7 +250,7 @@ export function ListenPage() {
                 <span className="main-listen-card-error">{result.reason}</span>
               )}
             </div>
-            <AppButton text="取消申请" theme="danger" width={144} height={32} onClick={() => cancel()} />
+            <AppButton text="取消申请" theme="danger" width={144} height={32} onClick={closeCard} />
           </div>
         </div>
       )}
