@@ -404,10 +404,11 @@ export class ActivityService extends AbstractServiceBase {
         (activity) => (built = activity),
       );
     } catch (err) {
-      result =
-        err instanceof Cancelled
-          ? { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN }
-          : { code: Number((err as { code?: unknown })?.code) || -1, errMsg: errText(err) };
+      // a step failing after the enter was cancelled ends as the cancel: the newest decision wins
+      const cancelled = err instanceof Cancelled || pending.cancelled;
+      result = cancelled
+        ? { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN }
+        : { code: Number((err as { code?: unknown })?.code) || -1, errMsg: errText(err) };
       if (!(err instanceof Cancelled)) logger.error('enterActivity error', errText(err));
     }
 

@@ -542,6 +542,16 @@ export class DeviceService5 extends AbstractServiceBase {
   async unbind(): Promise<void> {
     const actor = this._actorOrStart();
     const state = actor.getSnapshot().value as KIVStateValue;
+    if (state === KIVTransitionState.unbinding || state === KIVTransitionState.force_unbinding) {
+      // an unbind asked while one runs shares its outcome: a failed one is not answered as done
+      const end = await this._waitFor([
+        KIVState.unbound_disconnected,
+        KIVState.bound_disconnected,
+        KIVState.bound_connected,
+      ]);
+      if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
+      return;
+    }
     if (state === KIVState.bound_connected) actor.send({ type: 'FORCE_UNBIND' });
     else if (state === KIVState.bound_disconnected) actor.send({ type: 'UNBIND' });
     else {

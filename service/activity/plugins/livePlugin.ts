@@ -14,6 +14,7 @@ import { maskUrlCredentials } from '../../../common/mask';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
+import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
 import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
@@ -227,7 +228,22 @@ export class LivePlugin extends PluginAbstract {
     activityDeps().notifyMain('/vesper/recordLessonInfo', { key, value, op });
   }
 
-  async startLiveStream(): Promise<Result> {
+  /** Start, pause and stop applied one at a time in the order asked: the last one asked is the room's. */
+  private readonly ops = new SerialOps();
+
+  startLiveStream(): Promise<Result> {
+    return this.ops.run(() => this.runStart());
+  }
+
+  pauseLiveStream(): Promise<Result> {
+    return this.ops.run(() => this.runPause());
+  }
+
+  stopLiveStream(): Promise<Result> {
+    return this.ops.run(() => this.runStop());
+  }
+
+  private async runStart(): Promise<Result> {
     if (!this.mayOperate()) return { code: 0 };
     try {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.IN_LIVE);
@@ -269,7 +285,7 @@ export class LivePlugin extends PluginAbstract {
     }
   }
 
-  async pauseLiveStream(): Promise<Result> {
+  private async runPause(): Promise<Result> {
     try {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.PAUSE_LIVE);
       this.hostLive(LiveType.LiveStoped);
@@ -284,7 +300,7 @@ export class LivePlugin extends PluginAbstract {
     }
   }
 
-  async stopLiveStream(): Promise<Result> {
+  private async runStop(): Promise<Result> {
     try {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.END_LIVE);
       this.hostLive(LiveType.LiveStoped);

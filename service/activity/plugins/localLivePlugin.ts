@@ -13,6 +13,7 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import { SerialOps } from '../serialOps';
 import {
   HmLiveOrRecordStatus,
   pauseDeviceLive,
@@ -182,7 +183,22 @@ export class LocalLivePlugin extends PluginAbstract {
     activityDeps().notifyMain('/vesper/recordLessonInfo', { key, value, op });
   }
 
-  async startLiveStream(): Promise<Result> {
+  /** Start, pause and stop applied one at a time in the order asked: the last one asked is the device's. */
+  private readonly ops = new SerialOps();
+
+  startLiveStream(): Promise<Result> {
+    return this.ops.run(() => this.runStart());
+  }
+
+  pauseLiveStream(): Promise<Result> {
+    return this.ops.run(() => this.runPause());
+  }
+
+  stopLiveStream(): Promise<Result> {
+    return this.ops.run(() => this.runStop());
+  }
+
+  private async runStart(): Promise<Result> {
     const recovery = this.liveStreamStatus !== LiveStreamStatus.INIT;
     const activityId = rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
     try {
@@ -223,7 +239,7 @@ export class LocalLivePlugin extends PluginAbstract {
     }
   }
 
-  async pauseLiveStream(): Promise<Result> {
+  private async runPause(): Promise<Result> {
     try {
       if (coordination()) {
         this.device()
@@ -240,7 +256,7 @@ export class LocalLivePlugin extends PluginAbstract {
     }
   }
 
-  async stopLiveStream(): Promise<Result> {
+  private async runStop(): Promise<Result> {
     try {
       if (coordination()) {
         this.device()

@@ -297,23 +297,26 @@ function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): vo
     },
     deviceChannelList: HOST_CHANNELS,
   });
-  const entry = (group: string, key: string, value: unknown) => ({
+  // each value is read when the platform answers, so the platform follows what the host does
+  const entry = (group: string, key: string, value: () => unknown) => ({
     group,
     key,
-    value: JSON.stringify(value),
+    get value() {
+      return JSON.stringify(value());
+    },
   });
   platform.deviceConfigs.set(SIMULATED_HOST_DEVICE_ID, [
-    entry('VolumeControl', 'outputVolume', { mute: false, volume: 60 }),
-    entry('VolumeControl', 'pickUpVolume', { mute: false, volume: 70 }),
-    entry('VideoEncodeParam', 'IPCChannles', [1, 2, 9]),
-    entry('InteractControl', 'enable', true),
-    entry('GuidePlay', 'mode', host.directing.mode),
-    entry('GuidePlay', 'currChannel', host.directing.focusNumber),
-    entry('GuidePlay', 'channel', [1, 2]),
-    entry('GuidePlay', 'supportDirectMode', [0, 1, 2]),
-    entry('StoreControl', 'cycleCover', true),
-    entry('Record', 'recordDuration', 0),
-    entry('Record', 'recordCountdown', 3),
+    entry('VolumeControl', 'outputVolume', () => ({ mute: false, volume: 60 })),
+    entry('VolumeControl', 'pickUpVolume', () => ({ mute: false, volume: 70 })),
+    entry('VideoEncodeParam', 'IPCChannles', () => [1, 2, 9]),
+    entry('InteractControl', 'enable', () => true),
+    entry('GuidePlay', 'mode', () => host.directing.mode),
+    entry('GuidePlay', 'currChannel', () => host.directing.focusNumber),
+    entry('GuidePlay', 'channel', () => host.directing.channels),
+    entry('GuidePlay', 'supportDirectMode', () => [0, 1, 2]),
+    entry('StoreControl', 'cycleCover', () => true),
+    entry('Record', 'recordDuration', () => 0),
+    entry('Record', 'recordCountdown', () => 3),
   ]);
 }
 

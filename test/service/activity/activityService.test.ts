@@ -306,6 +306,64 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
   );
 });
 
+describe('races: further exits while one runs, the platform end refusing, throwing or answering late', () => {
+  it.each(raceCases(['end'] as const))('the %s step %s, %i requests', async (_step, fault, n) => {
+    const entered = await f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+    expect(entered.code).toBe(0);
+    const uid = entered.data.activityUid as string;
+    const faults = {
+      refuses: { kind: 'code', code: 50001, message: 'refused' },
+      throws: { kind: 'drop' },
+      'answers late': { kind: 'delay', ms: 150 },
+    } as const;
+    f.h.platform.injectFault(`/live-corvane/activity/v1/${uid}/live/end`, faults[fault]);
+    const exited: string[] = [];
+    f.service.on(ActivityServiceEvents.ACTIVITY_EXITED, () => exited.push('exited'));
+    f.calls.length = 0;
+    const first = f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+    const further: unknown[] = [];
+    for (let i = 1; i < n; i++)
+      further.push(await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave }));
+    expect(further).toEqual(Array(n - 1).fill({ code: -1 }));
+    const result = await first;
+    expect(result.code === 0).toBe(fault === 'answers late');
+    // the lesson is left whatever the platform answered, once
+    expect(exited).toEqual(['exited']);
+    expect(f.callsTo('/exitLesson/closeWindows')).toHaveLength(1);
+    expect(f.service.currentActivity).toBeNull();
+    expect(f.h.holder.get('isExitingActivity')).toBe(false);
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+    expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+    expect(reports().filter((r: any) => r.event === 'end_live')).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ success: fault === 'answers late' }) }),
+    ]);
+    if (fault === 'answers late')
+      expect(f.h.platform.activities.activities.get(uid)?.status).toBe('FINISHED');
+    expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+  });
+});
+
+describe('races: further cancels while the enter waits on the host, which refuses, throws or answers late', () => {
+  it.each(raceCases(['host'] as const))('the %s step %s, %i requests', async (_step, fault, n) => {
+    f.h.holder.setState({ bindMode: 'coordination' });
+    const peer = peerAnswer(fault, undefined, undefined);
+    f.device.reconnect = peer.answer;
+    const enter = f.service.enterActivity(ActivityType.LIVE, '');
+    await vi.waitFor(() => expect(peer.asked).toBe(1));
+    const cancels = Array.from({ length: n }, () => f.service.cancelEnterActivity());
+    expect(cancels).toEqual(Array(n).fill({ code: 0 }));
+    // the guard is down at once: the launcher may be left
+    expect(f.h.holder.get('isEnteringActivity')).toBe(false);
+    peer.release();
+    expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+    await flush();
+    expect(platformCalls()).toEqual([]);
+    expect(routes().filter((r) => r !== '/vesper/initEnterInfo')).toEqual([]);
+    expect(f.service.currentActivity).toBeNull();
+    expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
+  });
+});
+
 describe('cancelling an enter', () => {
   it('answers -1 without a pending enter', () => {
     expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });

@@ -14,6 +14,7 @@ import { KIVError } from '../../../service/device/kiv/errors';
 import { settle } from './harness';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
+import { peerAnswer, raceCases } from '../../races';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -436,6 +437,108 @@ describe('stable-state wait', () => {
     expect(kiv().connectStatus).toBe(DeviceConnectStatus.CONNECTED);
     expect(getDeviceService5Store().kivDevice).toBe(app);
   });
+
+  it.each([...raceCases(['enable check'] as const), ...raceCases(['host login'] as const, ['refuses'])])(
+    'connect races: the %s step %s, %i requests',
+    async (step, fault, n) => {
+      const users = hostUser(peers.host);
+      restores.push(users.restore);
+      await service.bind(peers.host.host, 'host-pass');
+      const connected: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+      const peer = peerAnswer(
+        fault,
+        undefined,
+        { code: 40001, message: '设备不可用' },
+        { rejectsRefusal: true },
+      );
+      if (step === 'enable check') calls.enableGate = peer.answer();
+      else users.refuseLogin = true;
+      const first = service.connect();
+      first.catch(() => undefined);
+      for (let i = 1; i < n; i++) await expect(service.connect()).rejects.toThrow(/不允许联登/);
+      if (step === 'enable check') {
+        for (let i = 0; i < 200 && calls.enableChecks.length === 0; i++) await settle(1);
+        if (fault === 'answers late') await h.clock.advance(30000);
+        peer.release();
+      }
+      const ok = await first.then(
+        () => true,
+        () => false,
+      );
+      await settle(50);
+      expect(ok).toBe(false);
+      expect(service.kivState).toBe(KIVState.bound_disconnected);
+      expect(kiv().connectStatus).not.toBe(DeviceConnectStatus.CONNECTED);
+      expect(getDeviceService5Store().kivDevice).toBeNull();
+      expect(connected).toEqual([]);
+      // nothing is left holding the machine: the next connect goes through
+      calls.enableGate = undefined;
+      users.restore();
+      restores.push(hostUser(peers.host).restore);
+      await service.connect();
+      expect(connected).toHaveLength(1);
+    },
+  );
+
+  it.each(raceCases(['clear config'] as const, ['refuses', 'answers late']))(
+    'unbind races: the %s step %s, %i requests',
+    async (_step, fault, n) => {
+      await service.bind(peers.host.host, 'host-pass');
+      const unbound: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, (p) => unbound.push(p));
+      const handlers = (peers.x86 as unknown as { handlers: Map<string, unknown> }).handlers;
+      if (fault === 'refuses') peers.x86.onCommand('set_config', () => ({ code: -1, result: 'busy' }));
+      else peers.x86.delay(300, 'set_config');
+      try {
+        const asks = Array.from({ length: n }, () =>
+          service.unbind().then(
+            () => 'done',
+            () => 'failed',
+          ),
+        );
+        const outcomes = await Promise.all(asks);
+        const ok = fault === 'answers late';
+        // every caller hears the one outcome, and the binding is what that outcome left
+        expect(outcomes).toEqual(Array(n).fill(ok ? 'done' : 'failed'));
+        expect(service.kivState).toBe(ok ? KIVState.unbound_disconnected : KIVState.bound_disconnected);
+        expect(h.holder.get('bindMode')).toBe(ok ? BindMode.alone : BindMode.coordination);
+        expect(unbound).toHaveLength(ok ? 1 : 0);
+      } finally {
+        handlers.delete('set_config');
+        peers.x86.delay(0, 'set_config');
+      }
+    },
+  );
+
+  it.each(raceCases(['password check'] as const, ['refuses', 'answers late']))(
+    'bind races: the %s step %s, %i requests',
+    async (_step, fault, n) => {
+      const bound: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => bound.push(p));
+      // a wrong password is the host's refusal; a host that does not answer is answered after the give-up
+      const password = fault === 'refuses' ? 'wrong' : 'host-pass';
+      if (fault === 'answers late') peers.host.answerWs('checkPassword', () => undefined);
+      const first = service.bind(peers.host.host, password);
+      first.catch(() => undefined);
+      // further binds while the first runs change nothing
+      for (let i = 1; i < n; i++) await service.bind(peers.host.host, 'host-pass');
+      if (fault === 'answers late') {
+        for (let i = 0; i < 200 && !peers.host.frames.some((f) => f.cmd === 'checkPassword'); i++)
+          await settle(1);
+        await h.clock.advance(30000);
+      }
+      await expect(first).rejects.toBeInstanceOf(KIVError);
+      await settle(20);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(kiv().sn).toBeFalsy();
+      expect(bound).toEqual([]);
+      // the next bind goes through
+      restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
+      await service.bind(peers.host.host, 'host-pass');
+      expect(bound).toHaveLength(1);
+    },
+  );
 
   it('resolves a second bind started during a bind at once, doing nothing', async () => {
     const first = service.bind(peers.host.host, 'host-pass');

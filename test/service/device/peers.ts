@@ -34,7 +34,7 @@ export async function startPeers(): Promise<Peers> {
 export interface PeerCalls {
   hostLogins: Array<Record<string, unknown>>;
   enableChecks: Array<{ deviceId?: string }>;
-  /** Holds the platform's answer to the enable check until it settles. */
+  /** Holds the platform's answer to the enable check until it settles (a rejection is its refusal). */
   enableGate?: Promise<void>;
   configUpdates: Array<Record<string, string>>;
 }

@@ -216,7 +216,12 @@ export class QtPictureWindowManager {
       const here = index.get(tile.windowId);
       if (!here || here.playerId === undefined) {
         if (here) index.delete(tile.windowId);
-        await this.startPlayer(tile, next);
+        try {
+          await this.startPlayer(tile, next);
+        } catch (err) {
+          // left without a player: the next update starts it again
+          logger.error('start_play_stream error', errText(err));
+        }
         continue;
       }
       index.delete(tile.windowId);
@@ -265,18 +270,34 @@ export class QtPictureWindowManager {
 
   private async startPlayer(tile: StreamTile, screenInfo: ScreenInfo): Promise<void> {
     const playerId = getUuid();
-    this.playerMap[tileStreamId(tile)] = playerId;
+    const id = tileStreamId(tile);
+    this.playerMap[id] = playerId;
     const source = mediaSourceOf(tile);
-    await device().streamModule.startPlayStream({
-      playerType: VideoRenderType.QT,
-      screenId: screenInfo.screenId,
-      videoTitle: tile.videoTitle ?? '',
-      windowId: tile.windowId,
-      streamId: playAddressOf(tile, source.mediaSourceType),
-      uiLayout: screenInfo.uiLayout,
-      ...source,
-      playerId,
-    });
+    // a player the engine did not start is not kept: the next update starts it again
+    const forget = () => {
+      if (this.playerMap[id] === playerId) delete this.playerMap[id];
+    };
+    let answer: unknown;
+    try {
+      answer = await device().streamModule.startPlayStream({
+        playerType: VideoRenderType.QT,
+        screenId: screenInfo.screenId,
+        videoTitle: tile.videoTitle ?? '',
+        windowId: tile.windowId,
+        streamId: playAddressOf(tile, source.mediaSourceType),
+        uiLayout: screenInfo.uiLayout,
+        ...source,
+        playerId,
+      });
+    } catch (err) {
+      forget();
+      throw err;
+    }
+    const code = (answer as Answer | undefined)?.code;
+    if (typeof code === 'number' && code !== 0) {
+      forget();
+      throw new Error(`start_play_stream refused: ${JSON.stringify(answer)}`);
+    }
     await this.updatePlayerInfo(playerId, tile, screenInfo);
   }
 

@@ -18,6 +18,7 @@ import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
 import { activityDeps } from '../../deps';
 import { PluginAbstract } from '../../pluginAbstract';
+import { SerialOps } from '../../serialOps';
 import { pickRecordInfo, RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
 import {
   currentKZRecordType,
@@ -283,7 +284,29 @@ export class RecordPlugin extends PluginAbstract {
 
   // ---- starting ----
 
+  /** The toolbar's start, pause and stop, applied one at a time in the order they were asked. */
+  private readonly ops = new SerialOps();
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    return this.ops.run(op);
+  }
+
   async startRecord(): Promise<void> {
+    // a first local start runs its count-down in the queue without holding the caller; a start asked
+    // while it counts down is the same start
+    if (currentKZRecordType() === KZRecordType.LOCAL_RECORD && !this._isStart) {
+      if (!this._recordTimer) return;
+      // asked again behind a later step (a pause during the count-down): it comes after that step
+      if (this.localStarting && this.ops.pending > 1) return this.serial(() => this.runStartRecord());
+      if (this.localStarting) return;
+      this.localStarting = true;
+      this.serial(() => this.startLocalRecord(false)).catch(quiet('startLocalRecord'));
+      return;
+    }
+    return this.serial(() => this.runStartRecord());
+  }
+
+  private async runStartRecord(): Promise<void> {
     const timer = this._recordTimer;
     if (!timer) return;
     switch (currentKZRecordType()) {
@@ -320,6 +343,8 @@ export class RecordPlugin extends PluginAbstract {
           this.startLocalRecord(false).catch(quiet('startLocalRecord'));
           return;
         }
+        // a resume asked behind a pause that failed finds the engine still recording: nothing to resume
+        if (this.hasStartedRecording) return;
         // a resume counts only once the engine has resumed
         const result = await this.startLocalRecord(true).catch((err: unknown) => {
           quiet('startLocalRecord')(err);
@@ -620,7 +645,11 @@ export class RecordPlugin extends PluginAbstract {
     return OK;
   }
 
-  async pauseRecord(): Promise<void> {
+  pauseRecord(): Promise<void> {
+    return this.serial(() => this.runPauseRecord());
+  }
+
+  private async runPauseRecord(): Promise<void> {
     const timer = this._recordTimer;
     if (!timer) return;
     let result: Result;
@@ -632,6 +661,8 @@ export class RecordPlugin extends PluginAbstract {
         result = await this.pauseFromOther();
         break;
       case KZRecordType.LOCAL_RECORD:
+        // a pause asked behind a start that failed, or a second pause, has nothing to pause
+        if (!this.hasStartedRecording) return;
         result = await this.pauseLocalRecord().catch((err: unknown) => {
           quiet('pauseRecord')(err);
           return FAIL;
@@ -643,7 +674,11 @@ export class RecordPlugin extends PluginAbstract {
     if (result.code === 0) timer.pauseCounting();
   }
 
-  async stopRecord(): Promise<Result | undefined> {
+  stopRecord(): Promise<Result | undefined> {
+    return this.serial(() => this.runStopRecord());
+  }
+
+  private async runStopRecord(): Promise<Result | undefined> {
     const timer = this._recordTimer;
     // without a timer no recording of this activity runs: nothing to stop, and the host is not told
     if (!timer) return FAIL;

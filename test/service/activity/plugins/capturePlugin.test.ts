@@ -6,6 +6,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
+import { raceCases } from '../../../races';
 
 let rig: EngineRig;
 let ctx: ActivityContext;
@@ -112,6 +113,57 @@ describe('the main capture', () => {
     await change('PushVideoClientListChange', patch);
     expect(plugin.mainStreamCaptureFSM?.state).toBe(expected);
   });
+
+  it.each(raceCases(['start_stream_capture', 'stop_stream_capture'] as const, ['refuses', 'answers late']))(
+    'races: further stage changes while the engine takes %s, which %s, %i requests',
+    async (cmd, fault, n) => {
+      const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
+      const engineAnswer = handlers.get(cmd);
+      try {
+        const onStage = { lessonInfo: { pushVideoClientList: [ME], pushAudioClientList: [] } };
+        const offStage = { lessonInfo: { pushVideoClientList: [], pushAudioClientList: [] } };
+        if (cmd === 'stop_stream_capture') await enter();
+        let refused = false;
+        if (fault === 'refuses')
+          rig.x86.onCommand(cmd, (p: any, frame: any) => {
+            if (refused) return engineAnswer(p, frame);
+            refused = true;
+            return { code: -1, result: 'busy' };
+          });
+        else rig.x86.delay(200, cmd);
+        // the faulted step first, then the opposite decision, then (three requests) the faulted one again
+        const first = cmd === 'start_stream_capture' ? onStage : offStage;
+        const other = first === onStage ? offStage : onStage;
+        const asks = Array.from({ length: n }, (_, i) => (i % 2 === 0 ? first : other));
+        if (cmd === 'start_stream_capture') {
+          for (const [k, v] of Object.entries(asks[0]!)) state().setKey(k, v);
+          ctx.event.emit(ActivityEvents.AFTER_ENTER);
+          asks.shift();
+        }
+        for (const patch of asks) {
+          for (const [k, v] of Object.entries(patch)) state().setKey(k, v);
+          room.emit('PushVideoClientListChange', { eventName: 'PushVideoClientListChange', data: {} });
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        const fsm = () => plugin.mainStreamCaptureFSM!;
+        for (let i = 0; i < 100 && (fsm().isProcessing || fsm().asyncTaskQueue?.length); i++)
+          await new Promise((r) => setTimeout(r, 20));
+        await rig.settle();
+        const last = n % 2 === 0 ? other : first;
+        const expected = last === onStage ? 'OPEN' : 'CLOSE';
+        // the newest decision holds, or the refused step is tried again by the next decision
+        if (fsm().state !== expected) {
+          plugin.runStrategies();
+          await rig.settle();
+        }
+        expect(fsm().state).toBe(expected);
+        expect(plugin.currentMainPicture).toBe(expected === 'OPEN' ? 2 : undefined);
+      } finally {
+        handlers.set(cmd, engineAnswer);
+        rig.x86.delay(0, cmd);
+      }
+    },
+  );
 
   it('the camera switch and the preview flag steer it; a second preview start decides nothing new', async () => {
     await enter();

@@ -7,6 +7,7 @@ import { createActivityContext, type ActivityContext } from '../../../../service
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { setDirecting } from '../../../../service/activity/plugins/direct/directing';
 import { startEngineRig, type EngineRig } from './engineRig';
+import { raceCases } from '../../../races';
 
 const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
   directId,
@@ -148,6 +149,38 @@ describe('the room directing', () => {
     await expect(plugin.setDirectMode({ clientId: 'KIV_u1', value })).rejects.toMatchObject({ code: -1 });
     expect(room.calls).toEqual([]);
   });
+
+  it.each(raceCases(['init_guideplay', 'set_guideplay_status'] as const, ['answers late']))(
+    'races: further room echoes while the X86 director takes %s, which %s, %i requests',
+    async (cmd, _fault, n) => {
+      rig.x86.delay(200, cmd);
+      try {
+        ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+        const own = room.getCurrentMemberInfo();
+        if (cmd === 'set_guideplay_status') {
+          await rig.settle();
+          rig.mark();
+          own.direct = { ...own.direct, activeDirectId: 4 };
+          room.emit('MemberDirectDataChange', { data: {} });
+        }
+        await new Promise((r) => setTimeout(r, 50));
+        // the echoes of switches made meanwhile: channel 1 then 2, the mode to automatic
+        for (let i = 1; i < n; i++) {
+          own.direct = { ...own.direct, activeDirectId: i, directMode: i === n - 1 ? 0 : 1 };
+          room.emit('MemberDirectDataChange', { data: {} });
+        }
+        for (let i = 0; i < 20; i++) await rig.settle();
+        expect(rig.engine.director).toMatchObject({ inited: true, focusNumber: n - 1, mode: 0 });
+        expect(director().filter(([c]) => c === 'init_guideplay').length).toBeLessThanOrEqual(1);
+        // only the newest data was applied after the one in flight: each call at most twice
+        const counts = new Map<string, number>();
+        for (const [c] of director()) counts.set(c, (counts.get(c) ?? 0) + 1);
+        expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
+      } finally {
+        rig.x86.delay(0, cmd);
+      }
+    },
+  );
 
   it.each([
     ['a channel without signal is refused and nothing is sent', 4, 'PC_u1', 'refused', []],

@@ -8,17 +8,23 @@ import { setActivityDeps } from '../../../../service/activity/deps';
 import { LivePlugin } from '../../../../service/activity/plugins/livePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { peerAnswer, raceCases } from '../../../races';
 
 class Room {
   calls: unknown[] = [];
   granted = true;
   fail = false;
+  /** The next live call answered by a scripted peer. */
+  scripted: (() => Promise<unknown>) | undefined;
   layout: string | undefined = undefined;
   picture: unknown = undefined;
   private handlers = new Map<string, Set<(p: any) => void>>();
   hasPermission = (p: string) => p === 'liveOperationOneselfEnable' && this.granted;
   updateLiveStatus = async (s: number) => {
     this.calls.push(['updateLiveStatus', s]);
+    const script = this.scripted;
+    this.scripted = undefined;
+    if (script) return void (await script());
     if (this.fail) throw new Error('refused');
   };
   getLiveLayoutMode = () => (this.layout === undefined ? 'undefined' : this.layout);
@@ -130,6 +136,48 @@ describe('the room live', () => {
       ['updateLiveStatus', 1],
     ]);
   });
+
+  it.each(raceCases(['start', 'pause', 'stop'] as const))(
+    'races: further live requests while the room takes the %s, which %s, %i requests',
+    async (step, fault, n) => {
+      enterWith({ activityType: 'INTERACTIVITY', temp: true });
+      await vi.advanceTimersByTimeAsync(0);
+      if (step !== 'start') expect((await plugin.startLiveStream()).code).toBe(0);
+      const peer = peerAnswer(fault, undefined, new Error('refused'), { rejectsRefusal: true });
+      room.scripted = peer.answer;
+      room.calls.length = 0;
+      // after the faulted step the teacher asks the opposite, then (three requests) the faulted step again
+      const opposite = { start: 'pause', pause: 'start', stop: 'start' } as const;
+      const ops = [step, opposite[step], step].slice(0, n);
+      const run = (op: string) =>
+        op === 'start'
+          ? plugin.startLiveStream()
+          : op === 'pause'
+            ? plugin.pauseLiveStream()
+            : plugin.stopLiveStream();
+      const results = ops.map(run);
+      await vi.advanceTimersByTimeAsync(10);
+      peer.release();
+      const answered = await Promise.all(results);
+      expect(answered[0]!.code === 0).toBe(fault === 'answers late');
+      // the room was told the operations in the order asked, the last one last
+      const status = { start: 1, pause: 2, stop: 0 } as const;
+      expect(room.calls.filter((c: any) => c[0] === 'updateLiveStatus').map((c: any) => c[1])).toEqual(
+        ops.map((op) => status[op]),
+      );
+      // the status shown is the one the last accepted operation gave
+      const last = ops.at(-1)!;
+      const shown = holder.get('liveStreamStatus');
+      if (last === 'start') expect(shown).toBe('LIVING');
+      if (last === 'pause') expect(shown).toBe('PAUSE');
+      // a started live counts, a paused one does not (a stop waits for the room's END)
+      if (last === 'stop') return;
+      await vi.advanceTimersByTimeAsync(2000);
+      const before = holder.get('liveInfo')?.duration ?? 0;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect((holder.get('liveInfo')?.duration ?? 0) > before).toBe(last === 'start');
+    },
+  );
 
   it.each([
     ['research after the start, the room accepts', 'RESEARCH', {}, false, 1],

@@ -9,6 +9,7 @@ import { setActivityDeps } from '../../../../service/activity/deps';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { peerAnswer, raceCases } from '../../../races';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -20,6 +21,8 @@ let ended: unknown[];
 let liveAnswer: { code: number };
 /** How far the server's clock is ahead of this PC's. */
 let serverAhead: number;
+/** The next live call answered by a scripted device. */
+let liveScript: (() => Promise<unknown>) | undefined;
 
 function enterWith(info: Record<string, unknown>) {
   ctx.initActivity({
@@ -49,6 +52,7 @@ beforeEach(() => {
   ended = [];
   liveAnswer = { code: 0 };
   serverAhead = 0;
+  liveScript = undefined;
   ctx = createActivityContext(
     () => undefined,
     () =>
@@ -62,7 +66,12 @@ beforeEach(() => {
   );
   const device = {
     liveModule: {
-      setLiveStatus: (q: unknown) => (calls.push(['setLiveStatus', q]), Promise.resolve(liveAnswer)),
+      setLiveStatus: (q: unknown) => {
+        calls.push(['setLiveStatus', q]);
+        const script = liveScript;
+        liveScript = undefined;
+        return script ? script() : Promise.resolve(liveAnswer);
+      },
       setLiveConfig: (q: unknown) => (calls.push(['setLiveConfig', q]), Promise.resolve({ code: 0 })),
     },
     recordModule: { setRecordStatus: (q: unknown) => void calls.push(['setRecordStatus', q]) },
@@ -176,6 +185,32 @@ describe('the local live', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(holder.get('liveStreamStatus')).toBe(status);
   });
+
+  it.each(raceCases(['start', 'pause'] as const))(
+    'races: further live requests while the engine takes the %s, which %s, %i requests',
+    async (step, fault, n) => {
+      enterWith({ temp: true, pushUrl: 'rtmp://push/1' });
+      await vi.advanceTimersByTimeAsync(0);
+      if (step === 'start') {
+        await plugin.pauseLiveStream();
+        expect(holder.get('liveStreamStatus')).toBe('PAUSE');
+      }
+      const peer = peerAnswer(fault, { code: 0 }, { code: -1, msg: 'engine busy' });
+      liveScript = peer.answer;
+      calls.length = 0;
+      const ops = [step, step === 'start' ? 'pause' : 'start', step].slice(0, n);
+      const results = ops.map((op) => (op === 'start' ? plugin.startLiveStream() : plugin.pauseLiveStream()));
+      await vi.advanceTimersByTimeAsync(10);
+      peer.release();
+      const answered = await Promise.all(results);
+      expect(answered[0]!.code === 0).toBe(fault === 'answers late');
+      // the engine was told the requests in order; the status shown is the last one's
+      expect(calls.filter((c: any) => c[0] === 'setLiveStatus').map((c: any) => c[1].action)).toEqual(
+        ops.map((op) => (op === 'start' ? 1 : 0)),
+      );
+      expect(holder.get('liveStreamStatus')).toBe(ops.at(-1) === 'start' ? 'LIVING' : 'PAUSE');
+    },
+  );
 
   it('seven hours ahead only the five-hour check is set; then the automatic start', async () => {
     enterWith({ plannedStartTime: 1_000_000 + 7 * 3600_000, autoLive: true, pushUrl: 'rtmp://push/1' });

@@ -18,6 +18,7 @@ import { handleName } from '../../../../service/account/userNames';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { startEngineRig, type EngineRig } from './engineRig';
+import { raceCases } from '../../../races';
 
 const tile = (windowId: string, streamId: string, extra: Partial<StreamTile> = {}): StreamTile => ({
   windowId,
@@ -73,6 +74,7 @@ describe('Qt players against the fake engine', () => {
     await rig.settle();
   };
   const players = () => [...rig.engine.players.values()].map((p) => `${p.windowId}=${p.streamId}`).sort();
+  const tiles = (info: ScreenInfo) => info.streamList.map((t) => `${t!.windowId}=${t!.streamUrl}`).sort();
 
   it('opens with one player per tile, captions and positions; the same info again sends nothing', async () => {
     expect(players()).toEqual(['window0=s1', 'window1=s2']);
@@ -150,6 +152,52 @@ describe('Qt players against the fake engine', () => {
       handlers.set('set_qt_display_position', positions);
     }
   });
+
+  it.each(raceCases(['start_play_stream', 'set_qt_display_position'] as const, ['refuses', 'answers late']))(
+    'races: further updates while the open runs, %s %s, %i requests',
+    async (cmd, fault, n) => {
+      win.close();
+      await waitState(win, 'CLOSE');
+      const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
+      const engineAnswer = handlers.get(cmd);
+      let refused = false;
+      if (fault === 'refuses')
+        rig.x86.onCommand(cmd, (p: any, frame: any) => {
+          if (refused) return engineAnswer(p, frame);
+          refused = true;
+          return { code: 1, result: {} };
+        });
+      else rig.x86.delay(300, cmd);
+      try {
+        let info = qt([tile('window0', 's5')]);
+        const w = new PictureWindow(ctx, 'window1', () => info);
+        w.update();
+        for (let i = 1; i < n; i++) {
+          await new Promise((r) => setTimeout(r, 20));
+          info = qt([tile('window0', `s${5 + i}`), tile('window1', 's9')]);
+          w.update();
+        }
+        for (let i = 0; i < 200 && (w.qtFSM.isProcessing || w.qtFSM.asyncTaskQueue?.length); i++)
+          await new Promise((r) => setTimeout(r, 20));
+        await rig.settle();
+        const wanted = tiles(info);
+        // the newest screen info is what the engine shows, or (the open refused as the last step) nothing
+        if (players().length) expect(players()).toEqual(wanted);
+        else expect(w.qtFSM.state).toBe('CLOSE');
+        // what a refusal left out comes with the next update
+        w.update();
+        await waitState(w, 'OPEN');
+        await rig.settle();
+        expect(players()).toEqual(wanted);
+        w.close();
+        await waitState(w, 'CLOSE');
+        expect(players()).toEqual([]);
+      } finally {
+        handlers.set(cmd, engineAnswer);
+        rig.x86.delay(0, cmd);
+      }
+    },
+  );
 
   it('switching to webgl closes the Qt window and frees the screen slot', async () => {
     next = { ...qt([tile('window0', 's1')]), videoRenderType: 'webgl' as any };

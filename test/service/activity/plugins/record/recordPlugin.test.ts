@@ -14,6 +14,7 @@ import { RecordPlugin } from '../../../../../service/activity/plugins/record/rec
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
 import { setDeviceDeps } from '../../../../../service/device/deps';
 import { startHarness, type Harness } from '../../../http/helpers';
+import { peerAnswer, raceCases } from '../../../../races';
 
 let h: Harness;
 let ctx: ActivityContext;
@@ -31,6 +32,7 @@ let stopAnswer: unknown;
 let statusRead: () => unknown;
 let hostDuration: number;
 let toolbarShown: boolean;
+let activityDepsNow: () => Parameters<typeof setActivityDeps>[0] & object;
 
 const info = () => h.holder.get('recordInfo');
 const cloud = () => h.platform.cloudRecorder;
@@ -112,6 +114,16 @@ beforeEach(async () => {
     streamModule: { setDefaultStreamConfig: rec('setDefaultStreamConfig', () => ({ code: 0 })) },
   };
   const push = (route: string, params: any) => void routes.push({ route, params });
+  activityDepsNow = () => ({
+    mediaDevice: () => device as any,
+    notifyMain: push,
+    notifyService: push,
+    callMain: (route: string, params: any) => (
+      push(route, params),
+      Promise.resolve(route === 'toolbar/getIsShow' ? toolbarShown : undefined)
+    ),
+    commonSentryData: () => ({ app: 'corvane' }),
+  });
   setActivityDeps({
     mediaDevice: () => device as any,
     notifyMain: push,
@@ -201,6 +213,82 @@ describe('the recording host', () => {
     plugin.recordStatusHandler(0);
     expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
   });
+});
+
+describe('races of the local recorder: the toolbar asks again while an engine call runs', () => {
+  // what each step asks of the engine, the engine's state after it, and the steps asked after it
+  const steps = {
+    start: { call: 'startRecord', after: ['pause', 'resume'] },
+    pause: { call: 'pauseRecord', after: ['resume', 'pause'] },
+    resume: { call: 'startRecord', after: ['pause', 'resume'] },
+    stop: { call: 'stopRecord', after: ['resume', 'stop'] },
+  } as const;
+  const asked = { start: 'recording', resume: 'recording', pause: 'paused', stop: 'stopped' } as const;
+  it.each(raceCases(['start', 'pause', 'resume', 'stop'] as const))(
+    'the %s step %s, %i requests',
+    async (step, fault, n) => {
+      // the engine's own state, as its answers leave it
+      let engine: 'idle' | 'recording' | 'paused' | 'stopped' = 'idle';
+      let held: ReturnType<typeof peerAnswer<unknown>> | undefined;
+      const device = {
+        recordModule: {
+          startRecord: () => call('startRecord', 'recording'),
+          pauseRecord: () => call('pauseRecord', 'paused'),
+          stopRecord: () => call('stopRecord', 'stopped'),
+          updateRecordLayout: async () => ({ code: 0 }),
+          getRecordStatus: async () => ({ code: 0 }),
+          setRecordStatus: async () => ({ code: 0 }),
+        },
+        streamModule: { setDefaultStreamConfig: async () => ({ code: 0 }) },
+      };
+      let armed = false;
+      async function call(name: string, next: typeof engine) {
+        deviceCalls.push([name, {}]);
+        if (armed && name === steps[step].call) {
+          armed = false;
+          held = peerAnswer(fault, { code: 0 }, { code: -1, msg: 'engine busy' });
+          const answer = (await held.answer()) as { code?: number };
+          if (answer?.code === 0) engine = next;
+          return answer;
+        }
+        engine = next;
+        return { code: 0 };
+      }
+      setActivityDeps({ ...activityDepsNow(), mediaDevice: () => device as any });
+      if (step === 'start') armed = true;
+      enter('RECORD', 'LOCAL_RECORD');
+      if (step !== 'start') {
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(engine).toBe('recording');
+        if (step === 'resume') await plugin.pauseRecord();
+        armed = true;
+      }
+      const ops: Array<'start' | 'pause' | 'resume' | 'stop'> = [step, ...steps[step].after.slice(0, n - 1)];
+      const run = (op: (typeof ops)[number]) =>
+        op === 'pause' ? plugin.pauseRecord() : op === 'stop' ? plugin.stopRecord() : plugin.startRecord();
+      const pending = step === 'start' ? [] : [run(ops[0]!)];
+      for (const op of ops.slice(1)) pending.push(run(op));
+      await vi.advanceTimersByTimeAsync(step === 'start' ? 4000 : 10);
+      expect(held?.asked).toBe(1);
+      held!.release();
+      await vi.advanceTimersByTimeAsync(10);
+      await Promise.all(pending);
+      // a start asked again after a failed one counts down anew
+      await vi.advanceTimersByTimeAsync(5000);
+      const end = engine as string;
+      // the last step asked is what the engine ends in, unless it was the refused first step itself
+      const lastOp = ops.at(-1)!;
+      if (fault === 'answers late' || ops.length > 1) {
+        const lastFailed = ops.length === 1 && fault !== 'answers late';
+        if (!lastFailed && !(lastOp === 'pause' && end === 'idle')) expect(end).toBe(asked[lastOp]);
+      }
+      // what the toolbar shows is what the engine does
+      const shown = info().status;
+      if (end === 'recording') expect(shown).toBe(RecordStatus.RECORD_STARTED);
+      else expect(shown).not.toBe(RecordStatus.RECORD_STARTED);
+      expect(h.holder.get('hasStartedRecording')).toBe(end === 'recording');
+    },
+  );
 });
 
 describe('without a timer', () => {

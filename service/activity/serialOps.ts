@@ -1,0 +1,22 @@
+// Operations of one control (a live, a recording) applied one at a time in the order they were asked, so
+// the last one asked is the last one applied: an operation runs at once when none runs, else after the
+// operations asked before it, whatever they ended with.
+export class SerialOps {
+  private chain: Promise<unknown> = Promise.resolve();
+  private running = 0;
+
+  /** How many operations run or wait. */
+  get pending(): number {
+    return this.running;
+  }
+
+  run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.running === 0 ? op() : this.chain.then(op, op);
+    this.running++;
+    this.chain = result.then(
+      () => void this.running--,
+      () => void this.running--,
+    );
+    return result;
+  }
+}
