@@ -83,6 +83,38 @@ describe('the discussion dialog', () => {
     expect(typed).toContain('');
   });
 
+  it('the host handing typed text back late puts no older text over what was typed since; its own change still shows', async () => {
+    const sent: string[] = [];
+    let setHosted: (t: string) => void = () => undefined;
+    // the host keeps the unsent text and hands each report back 40 ms later, as the remote state does
+    function LateHost() {
+      const [hosted, set] = useState('');
+      setHosted = set;
+      return (
+        <DiscussionDialog
+          user={USER}
+          inputVal={hosted}
+          msgList={[]}
+          newMsgCount={0}
+          getName={getDiscussionUserName}
+          onSend={async (r) => (sent.push(r.msgBody.text), true)}
+          onInputValChange={(t) => setTimeout(() => set(t), 40)}
+        />
+      );
+    }
+    const user = userEvent.setup({ delay: 15 });
+    render(<LateHost />);
+    await user.type(input(), '请大家看第三题的解法');
+    expect(input().value).toBe('请大家看第三题的解法');
+    await user.keyboard('{Enter}');
+    expect(sent).toEqual(['请大家看第三题的解法']);
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(input().value).toBe('');
+    // a text the host changes by itself (a reopened panel's cached text) is shown
+    act(() => setHosted('留着的草稿'));
+    expect(input().value).toBe('留着的草稿');
+  });
+
   it('a blank text clears the input; the host adds nothing', async () => {
     const user = userEvent.setup();
     const send = vi.fn(async () => false);

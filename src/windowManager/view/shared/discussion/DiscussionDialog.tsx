@@ -1,7 +1,7 @@
 // The discussion panel's body: the message list with its older-messages line and new-message tip, the
 // empty state, and the input with its counter and send button.
 import throttle from 'lodash/throttle';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import {
   DISCUSSION_PAGE_SIZE,
   DISCUSSION_TEXT_MSG_TYPE,
@@ -68,15 +68,31 @@ export function DiscussionDialog({
   const latest = useRef({ msgList, onPullDown, onSend, user, onInputValChange });
   latest.current = { msgList, onPullDown, onSend, user, onInputValChange };
 
+  // The texts this dialog reported that the host has not handed back yet. The host's value comes back
+  // late (it goes through the business service and the remote state): a value this dialog reported is
+  // an echo of typing already shown and is not put back over what was typed since.
+  const reported = useRef<string[]>([]);
+  /** Reports a text to the host, noting it as this dialog's own. */
+  const tell = useCallback((t: string) => {
+    if (reported.current.at(-1) !== t) reported.current.push(t);
+    // a host that never hands its value back leaves no long list
+    if (reported.current.length > 20) reported.current.shift();
+    latest.current.onInputValChange?.(t);
+  }, []);
   useEffect(() => {
+    const at = reported.current.indexOf(inputVal);
+    if (at >= 0) {
+      reported.current.splice(0, at + 1);
+      return;
+    }
+    reported.current = [];
     setShown(inputVal);
     current.current = inputVal;
   }, [inputVal]);
 
   const report = useMemo(
-    () =>
-      throttle((t: string) => latest.current.onInputValChange?.(t), 100, { leading: true, trailing: true }),
-    [],
+    () => throttle((t: string) => tell(t), 100, { leading: true, trailing: true }),
+    [tell],
   );
   useEffect(() => () => report.cancel(), [report]);
 
@@ -92,7 +108,7 @@ export function DiscussionDialog({
     const textNow = current.current;
     setShown('');
     report.cancel();
-    latest.current.onInputValChange?.('');
+    tell('');
     const request: SendRequest = {
       fromUid: u.uid,
       msgBody: {
@@ -130,7 +146,7 @@ export function DiscussionDialog({
     setTimeout(() => {
       setShown('');
       current.current = '';
-      latest.current.onInputValChange?.('');
+      tell('');
     }, 100);
   };
 
