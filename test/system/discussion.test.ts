@@ -231,10 +231,20 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   let teacherPanel: Page;
   let studentPanel: Page;
 
-  it('both chat in the discussion panel; scrolling up pulls the older messages', async () => {
+  const nameOf = (panel: Page, text: string) =>
+    panel
+      .locator('.discussion-item', { has: panel.locator('.discussion-bubble', { hasText: text }) })
+      .last()
+      .locator('.discussion-name')
+      .textContent();
+
+  it('both chat in the discussion panel, each sender named as the member list names them; scrolling up pulls the older messages', async () => {
     teacherPanel = await openDiscussion(teacher);
     studentPanel = await openDiscussion(student);
-    await typeAndSend(teacherPanel, '请比较 3<5 与 5>3');
+    // typed key by key right after the panel's first opening: the whole text is sent
+    await teacherPanel.click('.discussion-input');
+    await teacherPanel.keyboard.type('请比较 3<5 与 5>3', { delay: 25 });
+    await teacherPanel.keyboard.press('Enter');
     await until('the message in the student panel', async () =>
       (await texts(studentPanel)).includes('请比较 3<5 与 5>3'),
     );
@@ -245,6 +255,11 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     const mine = teacherPanel.locator('.discussion-item-self').last();
     expect(await mine.locator('.discussion-bubble').textContent()).toBe('请比较 3<5 与 5>3');
     expect(await mine.getAttribute('data-key')).toMatch(/^\d+$/);
+    // one rule for every sender, own or other: a teacher by nickname, a student by real name
+    expect(await nameOf(teacherPanel, '请比较 3<5 与 5>3')).toBe('王老师');
+    expect(await nameOf(studentPanel, '请比较 3<5 与 5>3')).toBe('王老师');
+    expect(await nameOf(studentPanel, '收到，老师')).toBe(DEMO_STUDENT.realName);
+    expect(await nameOf(teacherPanel, '收到，老师')).toBe(DEMO_STUDENT.realName);
 
     const before = ((await stateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number) ?? 0;
     const list = studentPanel.locator('.discussion-scroll-view');

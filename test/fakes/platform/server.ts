@@ -640,7 +640,19 @@ export class FakePlatform {
     });
     this.route('POST', '/internal-api/interactivity/v1/user/userInfo/batch', (r) => {
       const uids = ((r.body as Record<string, unknown>)?.uidList ?? []) as string[];
-      return live([...this.users.values()].filter((u) => uids.includes(u.uid)));
+      // the profile record of each user, its nickname under "nickName"
+      return live(
+        [...this.users.values()]
+          .filter((u) => uids.includes(u.uid))
+          .map((u) => ({
+            uid: u.uid,
+            identity: u.identity,
+            photoUrl: u.photoUrl,
+            username: u.username,
+            nickName: u.nickname,
+            realName: u.realName,
+          })),
+      );
     });
     this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)$/, (_r, m) => {
       const user = [...this.users.values()].find((u) => u.uid === decodeURIComponent(m[1]));

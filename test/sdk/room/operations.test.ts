@@ -221,7 +221,12 @@ describe('the discussion', () => {
     const msgs = (of(guest, 'DiscussionMessageRecv')[0].data as { messageList: Record<string, unknown>[] })
       .messageList;
     expect(msgs).toHaveLength(1);
-    expect(msgs[0]).toMatchObject({ fromUid: teacher.uid, msgBody: { text: '同学们好' } });
+    // the sender's names come from the service's profile, whose nickname is its "nickName"
+    expect(msgs[0]).toMatchObject({
+      fromUid: teacher.uid,
+      msgBody: { text: '同学们好' },
+      nickname: teacher.nickname,
+    });
     // A text message of another IM room the client is in is not a discussion message.
     const c = bed.im.clientOf(listener.uid)!;
     bed.im.pushData(c, 'roomChat', {
