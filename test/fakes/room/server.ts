@@ -102,6 +102,12 @@ export interface FakeRoomServiceOptions {
   resolveUserByPhone?: (phone: string) => FakeUser | undefined;
   /** A JOIN_ROOM for an unknown room opens it with the joining user as its host (the simulator). */
   autoCreateRooms?: boolean;
+  /**
+   * The recording host of a device id, as it joins the room beside the teacher's PC in coordination (a
+   * join with "x-synergy" 1 and the host's "kivDeviceId"): its own directing data. Nothing for a host
+   * that is not in this classroom.
+   */
+  synergyHost?: (kivDeviceId: string) => { direct: Record<string, unknown> } | undefined;
 }
 
 /** Permissions of a host and of a listener. */
@@ -554,6 +560,40 @@ export class FakeRoomService {
     return room.members.get(this.clientIdOf(req, user));
   }
 
+  /**
+   * The user's recording host joins the room with the PC that joined in coordination: a KIV client of
+   * the same user and role, with the host's own directing data and streams.
+   */
+  private joinSynergyHost(room: FakeRoom, u: FakeUser, req: RoomRequest, pc: FakeMember): void {
+    const kivDeviceId = String(req.headers.kivdeviceid ?? '');
+    if (Number(req.headers['x-synergy'] ?? 0) !== 1 || !kivDeviceId || pc.endpointType === 'KIV') return;
+    const host = this.options.synergyHost?.(kivDeviceId);
+    if (!host) return;
+    const clientId = `KIV_${u.uid}`;
+    const member: FakeMember = {
+      ...pc,
+      clientId,
+      endpointType: 'KIV',
+      synergy: 1,
+      direct: host.direct,
+      streamInfoList: [0, 1].map((channelId) => ({
+        channelId,
+        streamId: `${clientId}_${channelId}`,
+        audioStreamStatus: 0,
+        videoStreamStatus: 0,
+      })),
+    };
+    const fresh = !room.members.has(clientId);
+    room.members.set(clientId, member);
+    if (fresh)
+      this.pushToRoom(
+        room,
+        'MEMBER_LIST_UPDATED',
+        { reason: 'MEMBER_JOIN', memberListAdd: [{ ...member }] },
+        u.uid,
+      );
+  }
+
   private userInfo(user: FakeUser | undefined): Record<string, unknown> {
     if (!user) return {};
     const { token: _token, ...rest } = user;
@@ -617,8 +657,12 @@ export class FakeRoomService {
             endpointType: String(req.headers['x-endpoint-type'] ?? 'PC'),
             roleList: [{ roleCode: host ? 'host' : 'student' }],
             permissionList: host ? [...HOST_PERMISSIONS] : [...LISTENER_PERMISSIONS],
-            nickname: u.nickname,
+            // the member's display fields, as the service keeps them for every member
             identity: u.identity,
+            nickname: u.nickname,
+            realName: u.realName,
+            username: u.username,
+            photoUrl: u.photoUrl,
             synergy: Number(req.headers['x-synergy'] ?? 0),
             // the service names each client's camera and screen streams; both start stopped
             streamInfoList: [0, 1].map((channelId) => ({
@@ -632,6 +676,7 @@ export class FakeRoomService {
           };
           const fresh = !room.members.has(clientId);
           room.members.set(clientId, member);
+          this.joinSynergyHost(room, u, req, member);
           if (fresh) {
             this.pushToRoom(
               room,
@@ -660,11 +705,18 @@ export class FakeRoomService {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
           const clientId = this.clientIdOf(req, u);
-          if (room.members.delete(clientId)) {
+          const leaving = room.members.get(clientId);
+          // a PC that joined in coordination takes its recording host's client along
+          const hostId = `KIV_${u.uid}`;
+          const gone = [clientId];
+          if (leaving?.synergy === 1 && leaving.endpointType !== 'KIV' && room.members.has(hostId))
+            gone.push(hostId);
+          const removed = gone.filter((id) => room.members.delete(id));
+          if (removed.length) {
             this.pushToRoom(
               room,
               'MEMBER_LIST_UPDATED',
-              { reason: 'MEMBER_LEAVE', memberListRemove: [clientId] },
+              { reason: 'MEMBER_LEAVE', memberListRemove: removed },
               u.uid,
             );
           }
@@ -937,7 +989,20 @@ export class FakeRoomService {
         }
         case ApiName.GET_USER_INFO_BATCH: {
           const uids: unknown[] = Array.isArray(b.uidList) ? b.uidList : [];
-          return ok(uids.map((uid) => this.userInfo(this.userByUid(String(uid)))).filter((x) => x.uid));
+          // the service's profile record: the nickname under "nickName"
+          return ok(
+            uids
+              .map((uid) => this.userByUid(String(uid)))
+              .filter((x): x is FakeUser => Boolean(x?.uid))
+              .map((x) => ({
+                uid: x.uid,
+                identity: x.identity,
+                photoUrl: x.photoUrl,
+                username: x.username,
+                nickName: x.nickname,
+                realName: x.realName,
+              })),
+          );
         }
         case ApiName.LET_SPEAK:
         case ApiName.LET_SPEAK_CANCEL:

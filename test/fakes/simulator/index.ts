@@ -273,13 +273,33 @@ interface ClassroomHost {
 /** The host's device id on the operations platform (the one its handshake gives). */
 export const SIMULATED_HOST_DEVICE_ID = 'kiv-iot-1';
 
-/** The host's channels as the operations platform lists them: its cameras, the board and the PC picture. */
+/**
+ * The host's video channels, numbered as the host numbers them (HDMI 1, teacher panorama 2, student
+ * panorama 4, board 9): the teacher's panorama has the camera's picture, the others no signal.
+ */
 const HOST_CHANNELS = [
-  { channelIndex: 1, channelName: '教师全景', channelStatus: 2 },
-  { channelIndex: 2, channelName: '学生全景', channelStatus: 2 },
-  { channelIndex: 9, channelName: '板书', channelStatus: 2 },
-  { channelIndex: 10, channelName: '电脑画面', channelStatus: 2 },
+  { channel: 1, name: 'HDMI', picture: false },
+  { channel: 2, name: '教师全景', picture: true },
+  { channel: 4, name: '学生全景', picture: false },
+  { channel: 9, name: '板书', picture: false },
 ];
+
+/** The host's directing data in the interactive room, as its own room client publishes it. */
+function hostDirect(host: ClassroomHost): Record<string, unknown> {
+  return {
+    directMode: host.directing.mode,
+    activeDirectId: host.directing.focusNumber,
+    supportDirectMode: [0, 1, 2],
+    configurableAutoDirectList: HOST_CHANNELS.map((c) => c.channel),
+    // DirectChannelStatus: BindAndConnect 1, BindAndNoSignal 2
+    directList: HOST_CHANNELS.map((c) => ({
+      directId: c.channel,
+      directName: c.name,
+      status: c.picture ? 1 : 2,
+      autoDirectChannel: host.directing.channels.includes(c.channel),
+    })),
+  };
+}
 
 /**
  * What the operations platform keeps of the simulated host: its status (record and live status read from
@@ -295,7 +315,12 @@ function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): vo
     get liveStatus() {
       return host.live.status === 1 ? 1 : 0;
     },
-    deviceChannelList: HOST_CHANNELS,
+    // BackEndVideoChannelStatus: BindAndNoSignal 1, BindAndConnect 2
+    deviceChannelList: HOST_CHANNELS.map((c) => ({
+      channelIndex: c.channel,
+      channelName: c.name,
+      channelStatus: c.picture ? 2 : 1,
+    })),
   });
   // each value is read when the platform answers, so the platform follows what the host does
   const entry = (group: string, key: string, value: () => unknown) => ({
@@ -361,12 +386,16 @@ function furnishClassroom(
     data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0, roomName: '301教室' },
   }));
   // its video channels: the teacher's panorama has the camera's picture, the HDMI input no signal
+  // VideoChannelStatus: BindAndConnect 1, BindAndNoSignal 2
   kiv.answerWs('getVideoChannelStatus', () => ({
     code: 0,
-    data: [
-      { channel: 1, name: 'HDMI', streamPath: `rtsp://${kiv.host}/1`, status: 2, sourceChannel: 1 },
-      { channel: 2, name: '教师全景', streamPath: `rtsp://${kiv.host}/2`, status: 1, sourceChannel: 2 },
-    ],
+    data: HOST_CHANNELS.map((c) => ({
+      channel: c.channel,
+      name: c.name,
+      streamPath: `rtsp://${kiv.host}/${c.channel}`,
+      status: c.picture ? 1 : 2,
+      sourceChannel: c.channel,
+    })),
   }));
   kiv.answerWs('getCameraInfos', () => ({
     code: 0,
@@ -406,9 +435,15 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     stops.push(() => messages.close());
 
     // The interactive-room service, its users those the platform signed in.
+    // the classroom's host, once furnished below: it joins the rooms its teacher enters in coordination
+    const roomHost: { current?: ClassroomHost } = {};
     const roomService = await startFakeRoomService({
       messages: { server: messages, im: messagesIm },
       autoCreateRooms: true,
+      synergyHost: (kivDeviceId) =>
+        roomHost.current && kivDeviceId === SIMULATED_HOST_DEVICE_ID
+          ? { direct: hostDirect(roomHost.current) }
+          : undefined,
       resolveUser: (token) => {
         const phone = platform.tokens.get(token);
         const user = phone ? platform.users.get(phone) : undefined;
@@ -541,6 +576,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     stops.push(() => kiv.close());
     const classroomHost = furnishClassroom(kiv, camera, opts.stateDir, { server: messages, im: messagesIm });
     describeHostOnPlatform(platform, classroomHost);
+    roomHost.current = classroomHost;
 
     const upgrades: Record<string, string> = { '/im': messages.url };
     if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;
