@@ -651,6 +651,9 @@ export class FakePlatform {
             username: u.username,
             nickName: u.nickname,
             realName: u.realName,
+            phone: u.phone,
+            schoolName: u.schoolName,
+            schoolId: u.schoolId,
           })),
       );
     });
