@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ROOT,
-  clearStart,
   hasChromium,
   signIn,
   startClient,
@@ -36,14 +35,17 @@ describe.skipIf(!hasChromium)('the recordings window, reached from the title bar
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 
-  it('opens by 视频管理 once the host is bound', async () => {
+  it('opens by 视频管理 once the host is bound from the settings that "未配置视频源" leads to', async () => {
     let main = await signIn(client, '13800000001');
     const ip = KIV_HOST_LINE.exec(client.output())![1]!;
-    await clearStart(main);
+    // alone, with no video source configured, the sign-in asks for one: "去设置" opens the settings
+    const ask = main.getByRole('dialog').filter({ hasText: '未配置视频源' });
+    await ask.waitFor({ timeout: 20000 });
+    await shot(main, 'no-source');
+    await teacherClick(main, ask.getByRole('button', { name: '去设置' }));
     const dialog = main.locator('.setting-page');
-    await teacherClick(main, main.getByRole('button', { name: '菜单' }));
-    await teacherClick(main, main.getByText('设置', { exact: true }));
-    await clearStart(main);
+    await dialog.waitFor({ timeout: 10000 });
+    expect(await ask.count()).toBe(0);
     await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
     await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
     await teacherClick(main, dialog.getByText('录播主机', { exact: false }).first());
@@ -64,7 +66,9 @@ describe.skipIf(!hasChromium)('the recordings window, reached from the title bar
     );
     main = await client.page('main');
     await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
-    await clearStart(main);
+    // bound, the host is the source: nothing asks for one
+    await main.waitForTimeout(1000);
+    expect(await main.getByText('未配置视频源').count()).toBe(0);
     await teacherClick(main, main.getByRole('button', { name: '视频管理' }));
     recordings = await client.page('download', 30000);
     await recordings.getByRole('heading', { name: '视频管理' }).waitFor({ timeout: 20000 });
