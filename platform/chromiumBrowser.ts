@@ -32,6 +32,8 @@ interface PageEntry {
 const CLOSE_SETTLE_MS = 500;
 /** How long after a window took the page made ahead the next one is made. */
 const SPARE_DELAY_MS = 1000;
+/** A page that cannot be pictured within this (being loaded anew) gives no picture; the next ask tries again. */
+const SCREENSHOT_MS = 10000;
 
 /** Resolves false when the context's browser disconnects within `ms`, true when it stays. */
 function browserStays(context: BrowserContext, ms: number): Promise<boolean> {
@@ -427,7 +429,11 @@ function main(): void {
         await pageOf(cmd.page).setViewportSize({ width: cmd.width, height: cmd.height });
         return null;
       case 'screenshot': {
-        const png = await pageOf(cmd.page).screenshot({ type: 'png', omitBackground: true });
+        const png = await pageOf(cmd.page).screenshot({
+          type: 'png',
+          omitBackground: true,
+          timeout: SCREENSHOT_MS,
+        });
         return png.toString('base64');
       }
       case 'close': {

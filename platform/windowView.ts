@@ -35,6 +35,8 @@ export interface WindowViewOptions {
   windows(): ViewedWindow[];
   /** How old a picture may be before it is taken again (default 1000 ms). */
   maxAgeMs?: number;
+  /** How long one picture may take before the request is answered without it (default 3000 ms). */
+  pictureMs?: number;
 }
 
 export interface WindowView {
@@ -221,6 +223,7 @@ const sameToken = (a: string, b: string): boolean => {
 export async function startWindowView(opts: WindowViewOptions): Promise<WindowView> {
   const token = crypto.randomBytes(24).toString('hex');
   const maxAge = opts.maxAgeMs ?? 1000;
+  const pictureMs = opts.pictureMs ?? 3000;
   const cache = new Map<number, { at: number; png: Buffer }>();
   const taking = new Map<number, Promise<Buffer>>();
   let port = 0;
@@ -230,14 +233,26 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     if (cached && Date.now() - cached.at < maxAge) return Promise.resolve(cached.png);
     let p = taking.get(w.id);
     if (!p) {
-      p = w.picture().then(
+      // A picture that does not come in time (a page being loaded anew) is given up, so the next
+      // request asks for a new one in place of waiting on it.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the picture is late')), pictureMs);
+        timer.unref?.();
+      });
+      const shot = w.picture();
+      shot.catch(() => {});
+      p = Promise.race([shot, late]).then(
         (png) => {
+          clearTimeout(timer);
           cache.set(w.id, { at: Date.now(), png });
           return png;
         },
         (err: unknown) => {
+          clearTimeout(timer);
           // The last picture is better than none while a window is busy.
-          if (cached) return cached.png;
+          const last = cache.get(w.id);
+          if (last) return last.png;
           throw err;
         },
       );
@@ -348,8 +363,10 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       settled.finally(() => inputs.get(win.id) === settled && inputs.delete(win.id)).catch(() => {});
       done.then(
         () => {
-          // The next picture shows what the input did.
-          cache.delete(win.id);
+          // The next picture shows what the input did; the last one stays for a window that cannot be
+          // pictured just now (a page being loaded anew after a sign-in).
+          const last = cache.get(win.id);
+          if (last) last.at = 0;
           send(204, 'text/plain; charset=utf-8', '');
         },
         (err: unknown) => send(422, 'text/plain; charset=utf-8', String((err as Error)?.message ?? err)),

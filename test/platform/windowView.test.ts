@@ -166,4 +166,52 @@ describe('window view', () => {
     });
     expect(res.status).toBe(404);
   });
+
+  it('after an input keeps the last picture while the window cannot be pictured, and gives up a late one', async () => {
+    const NEW = Buffer.concat([PNG, Buffer.from('new')]);
+    let answer: () => Promise<Buffer> = () => Promise.resolve(PNG);
+    let asked = 0;
+    const windows: ViewedWindow[] = [
+      {
+        id: 3,
+        title: 'main',
+        visible: true,
+        picture: () => (asked++, answer()),
+        input: async () => {},
+      },
+    ];
+    view = await startWindowView({ windows: () => windows, maxAgeMs: 60000, pictureMs: 200 });
+    const origin = new URL(view.url).origin;
+    expect((await get(`${view.url}window/3.png`)).body.equals(PNG)).toBe(true);
+    const click = await fetch(`${view.url}window/3/input`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'pointer', action: 'up', x: 1, y: 1 }),
+    });
+    expect(click.status).toBe(204);
+
+    // the page is being loaded anew: its picture fails, then hangs
+    answer = () => Promise.reject(new Error('Unable to capture screenshot'));
+    const failed = await get(`${view.url}window/3.png`);
+    expect([failed.status, failed.body.equals(PNG)]).toEqual([200, true]);
+    answer = () => new Promise<Buffer>(() => {});
+    const started = Date.now();
+    const hung = await get(`${view.url}window/3.png`);
+    expect([hung.status, hung.body.equals(PNG)]).toEqual([200, true]);
+    expect(Date.now() - started).toBeLessThan(2000);
+
+    // the new page's picture is taken at the next ask, not after the late one
+    answer = () => Promise.resolve(NEW);
+    const before = asked;
+    expect((await get(`${view.url}window/3.png`)).body.equals(NEW)).toBe(true);
+    expect(asked).toBe(before + 1);
+  });
+
+  it('answers 503 in time for a new window whose first picture hangs', async () => {
+    const windows: ViewedWindow[] = [
+      { id: 7, title: 'main', visible: true, picture: () => new Promise<Buffer>(() => {}) },
+    ];
+    view = await startWindowView({ windows: () => windows, pictureMs: 200 });
+    expect((await get(`${view.url}window/7.png`)).status).toBe(503);
+  });
 });

@@ -6,6 +6,10 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import {
   Checkbox,
+  DatePicker,
+  dayText,
+  monthDays,
+  parseDay,
   Dropdown,
   DropdownMenu,
   Input,
@@ -369,5 +373,52 @@ describe('a controlled control whose owner refuses a pick', () => {
     render(view());
     await pick(user);
     check();
+  });
+});
+
+describe('DatePicker', () => {
+  it('lays a month out in weeks from Monday and names only real days', () => {
+    // 2026-12-01 is a Tuesday: the grid starts on Monday 30 November
+    const days = monthDays(2026, 11).map(dayText);
+    expect([days[0], days[1], days.length, days[41]]).toEqual(['2026-11-30', '2026-12-01', 42, '2027-01-10']);
+    expect(['2026-02-28', '2026-02-30', '2026-2-03', ''].map((t) => parseDay(t) !== null)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('takes a picked or typed day, keeps a typed non-day out and clears', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    function Owner() {
+      const [v, setV] = useState('2026-12-10');
+      return (
+        <DatePicker
+          placeholder="开始日期"
+          value={v}
+          onChange={(next) => {
+            onChange(next);
+            setV(next);
+          }}
+        />
+      );
+    }
+    render(<Owner />);
+    const input = screen.getByPlaceholderText('开始日期') as HTMLInputElement;
+    await user.click(input);
+    expect(screen.getByText('2026年12月')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '上个月' }));
+    await user.click(screen.getByRole('button', { name: '2026-11-20' }));
+    expect(input.value).toBe('2026-11-20');
+    await user.clear(input);
+    await user.type(input, '2026-13-01{Enter}');
+    expect(input.value).toBe('2026-11-20');
+    await user.clear(input);
+    await user.type(input, '2026-12-03{Enter}');
+    await user.click(screen.getByRole('button', { name: '清除开始日期' }));
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual(['2026-11-20', '2026-12-03', '']);
+    expect(input.value).toBe('');
   });
 });

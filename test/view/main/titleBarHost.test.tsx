@@ -56,6 +56,9 @@ describe('the title bar’s video management', () => {
         '/downloadWindow/show',
       ]),
     );
+    expect(fake.callsTo('/vesper/report').map((c) => c.params)).toContainEqual({
+      event: 'video_manage_click',
+    });
     expect(fake.unexpected).toEqual([]);
   });
 
@@ -70,6 +73,9 @@ describe('the title bar’s video management', () => {
     expect(fake.callsTo('get-join-path')[0]!.params).toEqual({ pathList: ['E:', 'Corvane', 'u1'] });
     expect(fake.callsTo('mkdir')[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
     expect(fake.callsTo('open-path')[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
+    expect(fake.callsTo('/vesper/report').map((c) => c.params)).toContainEqual({
+      event: 'video_manage_click',
+    });
     expect(fake.unexpected).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ export { useControllableState, composeHandlers } from './useControllableState';
 export { toFloatingPlacement } from './overlay';
 export { Button, type ButtonProps } from './button/Button';
 export { Checkbox, type CheckboxProps, type CheckboxHandle } from './checkbox/Checkbox';
+export { DatePicker, dayText, monthDays, parseDay, type DatePickerProps } from './datePicker/DatePicker';
 export { Dropdown, DropdownMenu, type DropdownProps } from './dropdown/Dropdown';
 export { Input, type InputProps } from './input/Input';
 export { message, Message } from './message/message';

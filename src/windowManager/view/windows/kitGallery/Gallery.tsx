@@ -15,6 +15,7 @@ import {
 import {
   Button,
   Checkbox,
+  DatePicker,
   Dropdown,
   DropdownMenu,
   Input,
@@ -59,6 +60,7 @@ export function Gallery() {
   const [modal, setModal] = useState(false);
   const [volume, setVolume] = useState(60);
   const [page, setPage] = useState(6);
+  const [day, setDay] = useState('2026-12-10');
   return (
     <main className="gallery">
       <Card title="按钮与标签">
@@ -85,6 +87,7 @@ export function Gallery() {
         <div className="gallery-row">
           <Input placeholder="请输入手机号" aria-label="手机号" />
           <Input defaultValue="格式不正确" hasError aria-label="错误输入" />
+          <DatePicker placeholder="开始日期" value={day} onChange={setDay} />
         </div>
         <div className="gallery-row">
           <Checkbox defaultChecked>记住密码</Checkbox>

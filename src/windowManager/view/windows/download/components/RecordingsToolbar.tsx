@@ -1,7 +1,7 @@
 // The tool bar above the list: name, date and order search, "only mine", batch download and the
 // download list.
 import { useState, type FormEvent } from 'react';
-import { Button, Checkbox } from '../../../kit';
+import { Button, Checkbox, DatePicker } from '../../../kit';
 import type { ListQuery } from '../recordings';
 import { RecordingTexts as T } from '../pages/Recordings/texts';
 import { DownloadIcon, ListIcon } from './icons';
@@ -18,7 +18,7 @@ export interface RecordingsToolbarProps {
   onOnlyMineChange: (on: boolean) => void;
 }
 
-/** A date input's value ("YYYY-MM-DD") as local seconds at the start (or end) of that day; 0 when empty. */
+/** A day ("YYYY-MM-DD") as local seconds at the start (or end) of that day; 0 when empty. */
 export function dayToSeconds(value: string, endOfDay = false): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return 0;
@@ -70,21 +70,9 @@ export function RecordingsToolbar({
         value={fileName}
         onChange={(e) => setFileName(e.target.value)}
       />
-      <input
-        className="download-toolbar-date"
-        type="date"
-        aria-label={T.FROM}
-        value={from}
-        onChange={(e) => setFrom(e.target.value)}
-      />
+      <DatePicker className="download-toolbar-date" placeholder={T.FROM} value={from} onChange={setFrom} />
       <span className="download-toolbar-dash">-</span>
-      <input
-        className="download-toolbar-date"
-        type="date"
-        aria-label={T.TO}
-        value={to}
-        onChange={(e) => setTo(e.target.value)}
-      />
+      <DatePicker className="download-toolbar-date" placeholder={T.TO} value={to} onChange={setTo} />
       <select
         className="download-toolbar-order"
         aria-label="排序"

@@ -194,6 +194,7 @@ export function TitleBar() {
     settle(
       'open recordings',
       (async () => {
+        report(bridge, 'video_manage_click');
         await bridge.callAPI('/downloadWindow/create');
         await bridge.callAPI('/downloadWindow/show');
       })(),
@@ -204,6 +205,7 @@ export function TitleBar() {
     settle(
       'open local recordings',
       (async () => {
+        report(bridge, 'video_manage_click');
         const s = readRemoteState(bridge);
         const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
         const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
