@@ -275,7 +275,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   );
 }
 
-function InvitingCard({
+export function InvitingCard({
   invitee,
   result,
   onHide,
