@@ -1,6 +1,7 @@
 // The activity form's pickers in Chromium against the fake platform: the teacher tree of a school of
 // 2000 teachers draws a window of rows and scrolls to its last teacher; the in-class photo dialog asks
-// for its next page when scrolled to the bottom (layout jsdom lacks).
+// for its next page when scrolled to the bottom; the evaluation-form list's "创建" opens the platform's
+// page for a new form (layout and pointer order jsdom lacks).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../fakes/platform/server';
@@ -104,6 +105,20 @@ describe.skipIf(!hasChromium)('the activity form pickers in Chromium', () => {
       path: screenPath('activity-pickers', 'in-class-photos', 1),
       animations: 'disabled',
     });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60000);
+
+  it('"创建" at the foot of the evaluation-form list opens the platform page for a new form', async () => {
+    const { page, errors } = await open('&view=papers', '');
+    await page.getByRole('combobox', { name: '评课表' }).click();
+    const create = page.getByRole('button', { name: '创 建' }).or(page.getByRole('button', { name: '创建' }));
+    await create.waitFor();
+    await page.screenshot({ path: screenPath('activity-pickers', 'papers', 1), animations: 'disabled' });
+    await create.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__opened as string[]))
+      .toEqual(['https://platform.example/manage/new-evaluation?targetType=RESEARCH&isAreaMode=true']);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60000);
