@@ -1,10 +1,8 @@
 // The class competition ("班级竞赛"): every competitor with picture, name, star and score; a teacher
 // adds points, shows the best and clears the scores. Points and the best play their overlays one
 // after another, as the notices come.
-import { useState } from 'react';
-import { useRemoteState } from '../../foundation/remote';
 import { Button, Modal } from '../../kit';
-import { DEFAULT_PHOTO, pictureUrl } from '../members/icons';
+import { MemberPhoto } from '../members/MemberPhoto';
 import { MvpOverlay, ScoreOverlay } from './Overlays';
 import { cardName, scoreText } from './rules';
 import { useClassPkPage } from './useClassPkPage';
@@ -30,23 +28,6 @@ const BroomIcon = () => (
     />
   </svg>
 );
-
-/** A competitor's picture: the photo, else the room's default user picture, also when the photo fails. */
-function CompetitorPhoto({ photoUrl }: { photoUrl: unknown }) {
-  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
-  const [failed, setFailed] = useState(false);
-  const src = failed ? pictureUrl(fallback) : pictureUrl(photoUrl, fallback);
-  return (
-    <img
-      src={src}
-      alt=""
-      draggable={false}
-      onError={() => {
-        if (!failed && src !== DEFAULT_PHOTO) setFailed(true);
-      }}
-    />
-  );
-}
 
 export function ClassPkPage() {
   const p = useClassPkPage();
@@ -82,7 +63,7 @@ export function ClassPkPage() {
               )}
               {top.has(c.userUid) && <span className="class-pk-top-mark">MVP</span>}
               <span className="class-pk-photo">
-                <CompetitorPhoto photoUrl={c.photoUrl} />
+                <MemberPhoto photoUrl={c.photoUrl} />
               </span>
               <span className="class-pk-name">{cardName(c)}</span>
               <button
