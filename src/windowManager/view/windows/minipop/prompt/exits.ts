@@ -2,15 +2,14 @@
 // is left, and the interruption is reported (crash tracker, feedback with the log upload, the lesson
 // record). The reports go out right after the leave is asked for, not after it ends: leaving closes
 // this window, and reports sent from a closed page would be lost.
-import { DeviceType } from '../../../../../../common/business/devices';
 import { getTraceId } from '../../../../../../common/business/utils';
 import { NetworkStatus } from '../../../../../../common/enums';
 import { LeaveRoomMode } from '../../../../../../common/room/valueTypes';
-import { pageBridge } from '../../../foundation/bridge';
-import { getDeviceBaseInfo } from '../../../foundation/constants';
+import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { pageServices } from '../../../foundation/services';
 import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
+import { buildReportContext } from '../../main/tips/reportContext';
 
 export interface ExitDeps {
   state(): Readonly<Record<string, any>>;
@@ -45,22 +44,23 @@ export function maskPhone(phone: unknown): string {
   return text.replace(/(1[3-9]\d)\d{4}(\d{4})/g, '$1****$2');
 }
 
-/** The lesson facts of an interruption report. */
+/** The lesson facts of an interruption report: the report context, its mobile number starred. */
 export function lessonFacts(state: Readonly<Record<string, any>>): Record<string, unknown> {
-  const kiv = getDeviceBaseInfo(DeviceType.KIV, state) as Record<string, unknown>;
+  const c = buildReportContext({ remoteState: state } as PageBridge);
+  const or = (v: unknown) => v ?? '';
   return {
-    activityId: state.activityInfo?.activityUid ?? '',
-    activityType: state.activityInfo?.activityType ?? '',
-    phone: maskPhone(state.userInfo?.phone),
-    kzDeviceId: state.appInfo?.iotId ?? '',
+    activityId: or(c.activityId),
+    activityType: or(c.activityType),
+    phone: maskPhone(c.phone),
+    kzDeviceId: or(c.kzDeviceId),
     kiv: {
-      ip: kiv.ip ?? '',
-      deviceId: kiv.deviceId ?? '',
-      sn: kiv.sn ?? '',
-      bindStatus: kiv.bindStatus ?? '',
-      connectStatus: kiv.connectStatus ?? '',
+      ip: or(c.kiv.ip),
+      deviceId: or(c.kiv.deviceId),
+      sn: or(c.kiv.sn),
+      bindStatus: or(c.kiv.bindStatus),
+      connectStatus: or(c.kiv.connectStatus),
     },
-    bindMode: state.bindMode ?? '',
+    bindMode: or(c.bindMode),
   };
 }
 
