@@ -1,6 +1,8 @@
 // The activity form's pickers in Chromium against the fake platform: the teacher tree of a school of
 // 2000 teachers draws a window of rows and scrolls to its last teacher; the in-class photo dialog asks
-// for its next page when scrolled to the bottom (layout jsdom lacks).
+// for its next page when scrolled to the bottom; the evaluation-form list's "创建" opens the platform's
+// page for a new form; the class dialog stays inside the 960 x 640 main window (layout and pointer
+// order jsdom lacks).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../fakes/platform/server';
@@ -107,4 +109,57 @@ describe.skipIf(!hasChromium)('the activity form pickers in Chromium', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60000);
+
+  it('"创建" at the foot of the evaluation-form list opens the platform page for a new form', async () => {
+    const { page, errors } = await open('&view=papers', '');
+    await page.getByRole('combobox', { name: '评课表' }).click();
+    const create = page.getByRole('button', { name: '创 建' }).or(page.getByRole('button', { name: '创建' }));
+    await create.waitFor();
+    await page.screenshot({ path: screenPath('activity-pickers', 'papers', 1), animations: 'disabled' });
+    await create.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__opened as string[]))
+      .toEqual(['https://platform.example/manage/new-evaluation?targetType=RESEARCH&isAreaMode=true']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60000);
+
+  it.each([
+    [960, 640],
+    [1036, 640],
+  ])(
+    'the class dialog lies inside the %i x %i main window',
+    async (width, height) => {
+      const opened = await openWindowPage(browser, fixture, {
+        winType: 'pickers',
+        width,
+        height,
+        bridge: { envConfig: platform.envConfig() },
+      });
+      const { page, errors } = opened;
+      await page.goto(`${page.url()}&view=classes`);
+      await page.getByRole('button', { name: '添加班级' }).click();
+      const dialog = page
+        .locator('.ant-modal-container, .ant-modal-content')
+        .filter({ visible: true })
+        .first();
+      await page
+        .getByRole('button', { name: '完成' })
+        .or(page.getByRole('button', { name: '完 成' }))
+        .waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({
+        path: screenPath('activity-pickers', `class-dialog-${width}`, 1),
+        animations: 'disabled',
+      });
+      const box = (await dialog.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(8);
+      expect(box.y).toBeGreaterThanOrEqual(8);
+      expect(box.x + box.width).toBeLessThanOrEqual(width - 8);
+      expect(box.y + box.height).toBeLessThanOrEqual(height - 8);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+    60000,
+  );
 });

@@ -109,6 +109,27 @@ describe('class PK page', () => {
     expect(notices).toEqual([['/commonWindow/close', { data: { renderType: 'classpk' } }]]);
   });
 
+  it.each([
+    ['no photo, no room default', '', {}, '../img/default-user.svg'],
+    [
+      'no photo, the room default',
+      '',
+      { defaultPhotoUrl: 'https://img.test/d.png' },
+      'https://img.test/d.png',
+    ],
+    ['a photo', 'https://img.test/s1.png', {}, 'https://img.test/s1.png'],
+  ])('a competitor with %s shows a picture', (_w, photoUrl, state, src) => {
+    setUp({ ...state, classPKList: [{ ...student('s1', '李四'), photoUrl }] });
+    expect(card('李四').querySelector('.class-pk-photo img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('a photo that fails to load gives way to the default picture', () => {
+    setUp({ classPKList: [{ ...student('s1', '李四'), photoUrl: 'https://img.test/gone.png' }] });
+    const img = card('李四').querySelector('.class-pk-photo img')!;
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('../img/default-user.svg');
+  });
+
   it('with all scores 0 marks nobody and refuses the best and the clear, yet shows the best overlay empty', async () => {
     const user = userEvent.setup();
     const { fake, plugin } = setUp({ classPKList: [student('s1', '甲'), student('s2', '乙')] });

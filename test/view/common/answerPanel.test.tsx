@@ -206,8 +206,11 @@ describe('the teacher’s statistics', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['张三AB00:05', '李四...名字长B01:05']);
     expect(within(rows[1]!).getByLabelText('错误')).toBeInTheDocument();
     expect(within(rows[0]!).getByLabelText('正确')).toBeInTheDocument();
-    // an avatar address that is no http(s) link is not used
-    expect(document.querySelector('img')).toBeNull();
+    // an avatar address that is no http(s) link is not used: the default user picture stands in
+    expect(rows.map((r) => r.querySelector('img.answer-avatar')?.getAttribute('src'))).toEqual([
+      '../img/default-user.svg',
+      '../img/default-user.svg',
+    ]);
   });
 
   it('with no answers the accuracy is 0% and "答对名单" opens nothing', async () => {

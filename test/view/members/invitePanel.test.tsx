@@ -3,7 +3,7 @@
 // invitation is open, the success tip after the card's 1000 ms, a failure's reason for 3000 ms, the
 // card's "invite more" tip for 2400 ms, and no invitation of the user's own phone.
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
@@ -14,7 +14,7 @@ import { createFakeBridge } from '../fixtures/fakeBridge';
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   fetchMemberInfo: async ({ userPhone }: { userPhone?: string }) => ({
-    photoUrl: '',
+    photoUrl: userPhone === '13900000009' ? 'https://img.test/gone.png' : '',
     schoolName: '',
     schoolId: '',
     name: '小李',
@@ -73,6 +73,19 @@ afterEach(() => {
 });
 
 describe('the invitation by phone', () => {
+  it.each([
+    ['no photo', '13900000002'],
+    ['a photo that fails to load', '13900000009'],
+  ])('the card of an invitee with %s shows the default user picture', async (_w, phone) => {
+    setup(() => new Promise(() => undefined));
+    act(() => eventBus.emit('start-invite', { currentNum: phone }));
+    await advance(1000);
+    await flush();
+    const img = screen.getByRole('dialog', { name: '邀请' }).querySelector('img.inviting-card-photo')!;
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toBe('../img/default-user.svg');
+  });
+
   it('shows the card after 1000 ms while open; on success the tip follows the card 1000 ms later for 3000 ms', async () => {
     setup(() => new Promise((resolve) => (invite = resolve)));
     act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));

@@ -76,6 +76,20 @@ describe('the video grid', () => {
     expect(screen.getByText('暂无画面')).toBeInTheDocument();
   });
 
+  it.each([
+    ['without a photo', {}, '../img/default-user.svg'],
+    ['with a photo', { photoUrl: 'https://img.example/u1.png' }, 'https://img.example/u1.png'],
+  ])(
+    'a member on stage pushing no video, %s, shows the no-video placeholder with a picture',
+    (_, extra, src) => {
+      const fake = setUp({ memberList: [member(1, extra)] });
+      const { container } = renderWithProviders(<SyncVideoGrid />, { fake });
+      const media = container.querySelector('.sync-video-media')!;
+      expect(media.querySelector('.member-no-video')).not.toBeNull();
+      expect(media.querySelector('.member-no-video-picture')!.getAttribute('src')).toBe(src);
+    },
+  );
+
   it('magnify wins over broadcast; broadcast needs the right; each button runs its plugin call', async () => {
     const calls: string[] = [];
     const fake = setUp(

@@ -6,6 +6,7 @@ import { AppButton } from '../../controls/AppButton';
 import { liveLog } from '../../foundation/logger';
 import { getName, handleName } from '../../foundation/members/names';
 import { showToast } from '../../foundation/toast';
+import { MemberPhoto } from '../members/MemberPhoto';
 import {
   DEFAULT_OPTIONS,
   MAX_OPTIONS,
@@ -263,16 +264,10 @@ function Details({
       <tbody>
         {records.map((r) => {
           const right = isRight(r.answer, correct);
-          const photo =
-            typeof r.photoUrl === 'string' && /^https?:\/\//i.test(r.photoUrl) ? r.photoUrl : undefined;
           return (
             <tr key={String(r.uid)}>
               <td className="answer-member">
-                {photo ? (
-                  <img className="answer-avatar" src={photo} alt="" />
-                ) : (
-                  <span className="answer-avatar" />
-                )}
+                <MemberPhoto className="answer-avatar" photoUrl={r.photoUrl} />
                 {handleName(getName(r as never))}
               </td>
               <td className={right ? 'answer-right' : 'answer-wrong'} aria-label={right ? '正确' : '错误'}>

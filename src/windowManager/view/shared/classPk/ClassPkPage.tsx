@@ -2,6 +2,7 @@
 // adds points, shows the best and clears the scores. Points and the best play their overlays one
 // after another, as the notices come.
 import { Button, Modal } from '../../kit';
+import { MemberPhoto } from '../members/MemberPhoto';
 import { MvpOverlay, ScoreOverlay } from './Overlays';
 import { cardName, scoreText } from './rules';
 import { useClassPkPage } from './useClassPkPage';
@@ -62,11 +63,7 @@ export function ClassPkPage() {
               )}
               {top.has(c.userUid) && <span className="class-pk-top-mark">MVP</span>}
               <span className="class-pk-photo">
-                {typeof c.photoUrl === 'string' && /^https?:\/\//i.test(c.photoUrl) ? (
-                  <img src={c.photoUrl} alt="" draggable={false} />
-                ) : (
-                  <span className="class-pk-photo-empty" />
-                )}
+                <MemberPhoto photoUrl={c.photoUrl} />
               </span>
               <span className="class-pk-name">{cardName(c)}</span>
               <button

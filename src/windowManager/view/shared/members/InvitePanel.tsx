@@ -18,7 +18,8 @@ import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../toolbar/lessonCounters';
 import { fire, interactPlugin, reportEvent } from './calls';
-import { failIcon, lockIcon, pictureUrl, successIcon } from './icons';
+import { failIcon, lockIcon, successIcon } from './icons';
+import { MemberPhoto } from './MemberPhoto';
 import { activityCopyText, roomNumberText } from './speak';
 
 export const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
@@ -275,7 +276,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   );
 }
 
-function InvitingCard({
+export function InvitingCard({
   invitee,
   result,
   onHide,
@@ -287,7 +288,6 @@ function InvitingCard({
   onRetry: () => void;
 }) {
   const bridge = useBridge();
-  const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const [tipHidden, setTipHidden] = useState(false);
   useEffect(() => {
     fire('clear keypad number', () => bridge.StateManager.setState({ currentNumber: '' }));
@@ -311,7 +311,7 @@ function InvitingCard({
     tempStorage.get(CACHE_SHOW_INVITE_MORE_TIP) !== '1' && !tipHidden && (!result || success);
   return (
     <div className="inviting-card" role="dialog" aria-label="邀请">
-      <img className="inviting-card-photo" src={pictureUrl(invitee.photoUrl, fallback)} alt="" />
+      <MemberPhoto className="inviting-card-photo" photoUrl={invitee.photoUrl} />
       <div className="inviting-card-name">{text(invitee.name) || invitee.phone}</div>
       <div className="inviting-card-id">{groupedId(invitee.phone)}</div>
       <div className="inviting-card-status">

@@ -1,7 +1,7 @@
 // The members panel's list: one speaker card (members with video) or row per person, with the speak,
 // directing and more buttons, the member video, the directing channel selector, the member context menu
 // and the guide's mask.
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { StreamStatus, UserRole } from '../../../../../common/room/valueTypes';
 import {
@@ -68,7 +68,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const [openIndex, setOpenIndex] = useState(-1);
   const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
   const [selectorFor, setSelectorFor] = useState('');
-  const [selectorTop, setSelectorTop] = useState(0);
+  const [selectorAt, setSelectorAt] = useState<SelectorAnchor>({ top: 0, anchorTop: 0, anchorBottom: 0 });
   const [spinners, setSpinners] = useState<string[]>([]);
   const [micPresent, setMicPresent] = useState(true);
   const askingRef = useLatestRef(asking);
@@ -137,7 +137,12 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   };
   const remote = (m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
-    setSelectorTop(getMemberMenuPosition(e.currentTarget, SELECTOR_HEIGHT, SELECTOR_WIDTH).top);
+    const r = e.currentTarget.getBoundingClientRect();
+    setSelectorAt({
+      top: getMemberMenuPosition(e.currentTarget, SELECTOR_HEIGHT, SELECTOR_WIDTH).top,
+      anchorTop: r.y,
+      anchorBottom: r.y + r.height,
+    });
     setSelectorFor(m.userUid);
     if (!memberViews.useIsUserSelf(m)) reportEvent('director_student');
   };
@@ -156,7 +161,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
           onSpeak: () => speak(m),
           onMore: (e: MouseEvent<HTMLButtonElement>) => more(i, m, e),
           onHideMenu: () => setOpenIndex(-1),
-          selectorTop: selectorFor === m.userUid ? selectorTop : null,
+          selectorAt: selectorFor === m.userUid ? selectorAt : null,
           onRemote: (e: MouseEvent<HTMLButtonElement>) => remote(m, e),
           onHideSelector: () => setSelectorFor(''),
         };
@@ -194,8 +199,8 @@ interface EntryProps {
   onSpeak: () => void;
   onMore: (e: MouseEvent<HTMLButtonElement>) => void;
   onHideMenu: () => void;
-  /** The top of the open channel selector, null while it is closed. */
-  selectorTop: number | null;
+  /** Where the open channel selector goes, null while it is closed. */
+  selectorAt: SelectorAnchor | null;
   onRemote: (e: MouseEvent<HTMLButtonElement>) => void;
   onHideSelector: () => void;
 }
@@ -203,8 +208,25 @@ interface EntryProps {
 const SELECTOR_HEIGHT = 201;
 const SELECTOR_WIDTH = 248;
 
+/** The selector's first top (for its largest height) and the directing button's edges. */
+interface SelectorAnchor {
+  top: number;
+  anchorTop: number;
+  anchorBottom: number;
+}
+
+/**
+ * The selector's top once its real height h is known: under the button when it fits, else above it,
+ * and always inside the window, so that it covers no more of the list than it must.
+ */
+export function fitSelectorTop(at: SelectorAnchor, h: number, windowHeight: number): number {
+  if (h <= 0) return at.top;
+  const top = at.anchorBottom + h <= windowHeight ? at.anchorBottom : at.anchorTop - h;
+  return Math.max(0, Math.min(top, windowHeight - h));
+}
+
 /** The directing channel selector of a member's pushing client, under the card. */
-function ChannelSelector({ member, selectorTop, onHideSelector }: EntryProps) {
+function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
   const services = useServices();
   const ref = useRef<HTMLDivElement>(null);
   const clientId = useRemoteState(() => {
@@ -212,9 +234,20 @@ function ChannelSelector({ member, selectorTop, onHideSelector }: EntryProps) {
     return typeof id === 'string' ? id : '';
   });
   useClickOutside(ref, (e) => {
-    if (selectorTop !== null && !(e.target as Element | null)?.closest?.('.member-remote')) onHideSelector();
+    if (selectorAt !== null && !(e.target as Element | null)?.closest?.('.member-remote')) onHideSelector();
   });
-  if (selectorTop === null) return null;
+  const [top, setTop] = useState<number | null>(null);
+  // measured after every drawing: the channel list may grow once the directing state arrives
+  useLayoutEffect(() => {
+    if (!selectorAt) {
+      setTop(null);
+      return;
+    }
+    const h = ref.current?.getBoundingClientRect().height ?? 0;
+    const fitted = fitSelectorTop(selectorAt, h, window.innerHeight);
+    setTop((old) => (old === fitted ? old : fitted));
+  });
+  if (selectorAt === null) return null;
   const onChannel = (entry: DirectEntry) =>
     settle(
       'ctrlPublishAudio',
@@ -227,7 +260,7 @@ function ChannelSelector({ member, selectorTop, onHideSelector }: EntryProps) {
     <div
       ref={ref}
       className="member-channel-selector"
-      style={{ top: selectorTop, width: SELECTOR_WIDTH }}
+      style={{ top: top ?? selectorAt.top, width: SELECTOR_WIDTH }}
       onClick={(e) => e.stopPropagation()}
       onDoubleClick={(e) => e.stopPropagation()}
     >
@@ -370,7 +403,7 @@ function SpeakerCard(p: EntryProps) {
               type="button"
               className="member-button member-remote"
               aria-label="导播"
-              aria-expanded={p.selectorTop !== null}
+              aria-expanded={p.selectorAt !== null}
               onClick={p.onRemote}
               onDoubleClick={(e) => e.stopPropagation()}
             >

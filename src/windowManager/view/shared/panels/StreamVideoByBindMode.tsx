@@ -1,6 +1,6 @@
 // A member's video by bind mode: the host's player in coordination (only with a stream address), the
-// stream player in alone mode, and the members' no-video placeholder with the member's picture when
-// the member pushes no video.
+// stream player in alone mode, and the members' no-video placeholder when the member pushes no video:
+// with the member's picture, or the default user picture for a member without one (never an empty tile).
 import { BindMode } from '../../foundation/constants';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
@@ -35,5 +35,5 @@ export function StreamVideoByBindMode({
       ) : null;
     return <StreamVideo sceneType={sceneType} playParam={config} />;
   }
-  return pictureUrl ? <NoVideoPlaceholder pictureUrl={pictureUrl} /> : null;
+  return <NoVideoPlaceholder pictureUrl={pictureUrl} />;
 }

@@ -193,6 +193,7 @@ function EntriesDialog({ kind, value, visible, onDone, onClose, search }: Picker
       open={visible}
       title={kind.addText}
       width={760}
+      centered
       onCancel={close}
       className="activity-form-entries-dialog"
       footer={

@@ -42,7 +42,6 @@ function TimeRange({ value, onChange, startLocked, endLocked, editingRepeat }: R
       format={FORMAT}
       showTime={{ format: 'HH:mm', minuteStep: 5, defaultValue: defaults }}
       allowClear
-      needConfirm={false}
       disabled={[startLocked, endLocked]}
       placeholder={['开始时间', '结束时间']}
       disabledDate={(d) => isDateDisabled(d, dayjs(), editingRepeat)}
@@ -149,6 +148,7 @@ export function TimeField({ form, validate, label, activityUid, activityData, re
             showNow={false}
             showToday={false}
             placeholder="请选择结束周期"
+            className="activity-form-repeat-end"
             disabled={!time?.[0]}
             disabledDate={(d) => isRepeatEndDisabled(d, time?.[0])}
           />

@@ -1,0 +1,153 @@
+// Pieces of the members panel in Chromium: the invitation card's 64 x 24 buttons hold their labels at
+// both scales, in every state of the card; the directing channel selector of a member stays inside the
+// 208 x 560 panel window and leaves the teacher's own card in view.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildPageFixture,
+  hasChromium,
+  launchChromium,
+  openWindowPage,
+  screenPath,
+  type PageFixture,
+} from '../fixtures/chromium';
+
+/** Each element's label box against its own box: the label must fit inside. */
+async function labelsFit(page: Page, selector: string) {
+  const boxes = await page.locator(selector).evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const t = range.getBoundingClientRect();
+      return {
+        text: e.textContent,
+        box: [r.width, r.height],
+        inside: t.left >= r.left && t.right <= r.right && t.top >= r.top && t.bottom <= r.bottom,
+        overflow: e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight,
+      };
+    }),
+  );
+  expect(boxes.length).toBeGreaterThan(0);
+  return boxes;
+}
+
+describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
+  let fixture: PageFixture;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    fixture = await buildPageFixture('memberPanels', {
+      invitingCard: 'test/view/fixtures/invitingCardEntry.tsx',
+      memberList: 'test/view/fixtures/memberListEntry.tsx',
+    });
+    browser = await launchChromium();
+  }, 60000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await fixture?.close();
+  });
+
+  it.each([
+    ['pending', ['取消邀请', '邀请更多'], 1],
+    ['pending', ['取消邀请', '邀请更多'], 2],
+    ['failure', ['取消', '重试'], 1],
+    ['success', ['邀请更多'], 1],
+  ] as const)(
+    'the %s invitation card shows %j inside 64 x 24 buttons at scale %i',
+    async (state, labels, scale) => {
+      const { page, errors } = await openWindowPage(browser, fixture, {
+        winType: 'invitingCard',
+        width: 360,
+        height: 520,
+        scale,
+        initScript: `history.replaceState(null, '', location.pathname + location.search + '&state=${state}');`,
+      });
+      await page.locator('.inviting-card-buttons button').first().waitFor();
+      await page.screenshot({ path: screenPath('memberPanels', `inviting-card-${state}`, scale) });
+      const boxes = await labelsFit(page, '.inviting-card-buttons button');
+      expect(boxes.map((b) => b.text)).toEqual(labels);
+      for (const b of boxes) expect(b).toMatchObject({ box: [64, 24], inside: true, overflow: false });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  const client = (uid: string, role: string, i: number) => ({
+    clientId: `c-${uid}`,
+    userUid: uid,
+    realName: uid === 'me' ? '王老师' : `学生${i}`,
+    endpointType: 'KIV',
+    roleList: [{ roleCode: role }],
+    streamInfoList: [{ streamId: `st-${uid}`, channelId: 0, videoStreamStatus: 1 }],
+  });
+  const directing = (uid: string) => ({
+    clientId: `c-${uid}`,
+    directMode: 1,
+    activeDirectId: 2,
+    directList: [
+      { directId: 1, label: '电脑画面', stream: 'big_board', channel: 1 },
+      { directId: 2, label: '教师全景', stream: 'teacher_full', channel: 2 },
+      { directId: 3, label: '教师特写', stream: 'teacher_focus', channel: 3 },
+      { directId: 4, label: '学生全景', stream: 'student_full', channel: 4 },
+    ],
+    supportDirectMode: [1],
+  });
+  const members = [client('me', 'host', 0), client('s1', 'student', 1), client('s2', 'student', 2)];
+  const LESSON = {
+    activityType: 'INTERACTIVITY',
+    activityStatus: 1,
+    activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'a1' },
+    activityPlugins: { interactPlugin: true, directPlugin: true },
+    permissions: { controlDirectOtherEnable: true, controlDirectOneselfEnable: true },
+    bindMode: 'coordination',
+    userInfo: { uid: 'me' },
+    currentMember: members[0],
+    memberList: members,
+    lessonInfo: {
+      memberList: members,
+      pushVideoClientList: members.map((m) => ({ clientId: m.clientId })),
+      shareInfo: {},
+    },
+    directInfo: members.map((m) => directing(m.userUid)),
+    requestList: [],
+  };
+
+  it.each([
+    ['王老师', 0],
+    ['学生2', 2],
+  ])(
+    "the directing selector opened from %s's card stays in the window, under the button",
+    async (_, index) => {
+      const { page, errors } = await openWindowPage(browser, fixture, {
+        winType: 'memberList',
+        width: 208,
+        height: 560,
+        bridge: { state: LESSON, api: { '/vesper/report': null } },
+      });
+      const remote = page.locator('.member-remote');
+      await remote.nth(index).waitFor();
+      await remote.nth(index).click();
+      const selector = page.locator('.member-channel-selector');
+      await selector.waitFor();
+      await page.screenshot({ path: screenPath('memberPanels', `director-${index}`, 1) });
+      const box = (await selector.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(208);
+      expect(box.y + box.height).toBeLessThanOrEqual(560);
+      // with room under the button it opens there, over none of the cards above it
+      const cards = await page
+        .locator('.member-card')
+        .evaluateAll((els) =>
+          els.map((e) => [e.getBoundingClientRect().top, e.getBoundingClientRect().bottom]),
+        );
+      cards.forEach(([top, bottom], i) => {
+        if (i < index) expect(box.y >= bottom! || box.y + box.height <= top!, `card ${i}`).toBe(true);
+      });
+      const button = (await remote.nth(index).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(button.y + button.height);
+      expect(errors).toEqual([]);
+    },
+  );
+});
