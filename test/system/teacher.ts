@@ -101,6 +101,17 @@ function whyNot(el: Element, readOnly?: boolean): string {
   return `the element is covered by <${top.tagName.toLowerCase()}${cls}>`;
 }
 
+/**
+ * `whyNot` as the page runs it. A runner that keeps function names (tsx, which runs the benches) wraps inner
+ * functions in a `__name` helper the page does not have: the page gets one that does nothing.
+ */
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
+const whyNotInPage = new Function(
+  'el',
+  'readOnly',
+  `var __name = (f) => f; return (${whyNot.toString()})(el, readOnly);`,
+) as (el: Element, readOnly?: boolean) => string;
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Waits until the window of `page` is shown; refuses `what` when it stays hidden. */
@@ -138,7 +149,7 @@ const locatorReason =
   (locator: Locator, readOnly = false) =>
   async (): Promise<string> => {
     if ((await locator.count()) === 0) return 'no such element';
-    return locator.first().evaluate(whyNot, readOnly, { timeout: 3000 });
+    return locator.first().evaluate(whyNotInPage, readOnly, { timeout: 3000 });
   };
 
 function refuseForce(args: unknown[], what: string): void {
@@ -205,7 +216,7 @@ export async function guardPresses(page: Page): Promise<void> {
         name === 'setInputFiles' &&
         (await self.evaluate((e) => e instanceof HTMLInputElement && e.type === 'file').catch(() => false));
       if (chooser) return waitShown(frame.page(), what);
-      await waitPressable(frame.page(), () => self.evaluate(whyNot, false), what);
+      await waitPressable(frame.page(), () => self.evaluate(whyNotInPage, false), what);
     });
     await handle.dispose().catch(() => {});
   }
