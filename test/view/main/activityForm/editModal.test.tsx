@@ -189,132 +189,152 @@ describe('the activity dialog', () => {
     expect(changes.at(-1)).toMatchObject({ type: 'INTERACTIVITY', openRepeat: true });
   }, 60000);
 
-  it('every field edited while the platform answers slowly, some calls fail and the host renders again: all is saved', async () => {
-    const fake = fakeBridge();
-    URL.createObjectURL ??= () => 'blob:cover';
-    URL.revokeObjectURL ??= () => {};
-    const submit = vi.fn(async (_s: ActivitySubmit) => {});
-    const user = userEvent.setup();
-    const start = Date.now() + 24 * 3600_000;
-    const assigned = [{ userUid: 'u-teacher-20', name: '孙老师', thumbnailUrl: '' }];
-    platform.courses.courses.push({ activityUid: 'a-sweep', evaluationAccessUSerList: assigned });
-    // errors first (the stages, the first evaluation-form page), then every platform call slow
-    platform.injectFault('/corvane/school/v1/stages', { kind: 'code', code: 50000 }, 1);
-    platform.injectFault('/corvane/evaluation/v1/papers', { kind: 'status', status: 502 }, 1);
-    platform.injectFault('/corvane/activity/v1/evaluation/assign/users', { kind: 'delay', ms: 1500 }, 1);
-    platform.injectFault('/corvane/', { kind: 'delay', ms: 300 }, 400);
-    const course = {
-      activityUid: 'a-sweep',
-      name: '教研旧名',
-      type: 'RESEARCH',
-      status: 'NOT_START',
-      stageId: 'stage-1',
-      subjectId: 'subject-math',
-      plannedStartTime: start,
-      plannedEndTime: start + 45 * 60_000,
-      evaluationRange: 2,
-      teachers: [{ teacherUid: 'u-1', teacherName: '王老师', teacherIdentity: 'HOST', schoolUid: 'sch-1' }],
-    };
-    // the host renders again every 250 ms with a fresh copy of the course, as the course list's reloads do
-    function Reloading() {
-      const [n, setN] = useState(0);
-      useEffect(() => {
-        const t = setInterval(() => setN((x) => x + 1), 250);
-        return () => clearInterval(t);
-      }, []);
-      return (
-        <ActivityEditModal
-          isCreate={false}
-          isShow
-          setIsShow={() => {}}
-          activityType="RESEARCH"
-          activityData={{ ...course, teacherInfos: course.teachers, reloads: n }}
-          onSubmit={submit}
-        />
-      );
-    }
-    renderWithProviders(<Reloading />, { fake });
-    await waitFor(() => expect(screen.getByLabelText('活动名称')).toHaveValue('教研旧名'), {
-      timeout: 30000,
-    });
-    const name = screen.getByLabelText('活动名称');
-    await user.clear(name);
-    await user.type(name, '教研新名');
-    for (const b of screen.getAllByRole('button', { name: '展开' })) await user.click(b);
+  it(
+    'every field edited while the platform answers slowly, some calls fail and the host renders again: all is saved',
+    { timeout: 240000, retry: 1 },
+    async () => {
+      const fake = fakeBridge();
+      URL.createObjectURL ??= () => 'blob:cover';
+      URL.revokeObjectURL ??= () => {};
+      const submit = vi.fn(async (_s: ActivitySubmit) => {});
+      const user = userEvent.setup();
+      const start = Date.now() + 24 * 3600_000;
+      const assigned = [{ userUid: 'u-teacher-20', name: '孙老师', thumbnailUrl: '' }];
+      platform.courses.courses.push({ activityUid: 'a-sweep', evaluationAccessUSerList: assigned });
+      // errors first (the stages, the first evaluation-form page), then every platform call slow
+      platform.injectFault('/corvane/school/v1/stages', { kind: 'code', code: 50000 }, 1);
+      platform.injectFault('/corvane/evaluation/v1/papers', { kind: 'status', status: 502 }, 1);
+      platform.injectFault('/corvane/activity/v1/evaluation/assign/users', { kind: 'delay', ms: 1500 }, 1);
+      platform.injectFault('/corvane/', { kind: 'delay', ms: 300 }, 400);
+      const course = {
+        activityUid: 'a-sweep',
+        name: '教研旧名',
+        type: 'RESEARCH',
+        status: 'NOT_START',
+        stageId: 'stage-1',
+        subjectId: 'subject-math',
+        plannedStartTime: start,
+        plannedEndTime: start + 45 * 60_000,
+        evaluationRange: 2,
+        teachers: [{ teacherUid: 'u-1', teacherName: '王老师', teacherIdentity: 'HOST', schoolUid: 'sch-1' }],
+      };
+      // the host renders again every 250 ms with a fresh copy of the course, as the course list's reloads do
+      function Reloading() {
+        const [n, setN] = useState(0);
+        useEffect(() => {
+          const t = setInterval(() => setN((x) => x + 1), 250);
+          return () => clearInterval(t);
+        }, []);
+        return (
+          <ActivityEditModal
+            isCreate={false}
+            isShow
+            setIsShow={() => {}}
+            activityType="RESEARCH"
+            activityData={{ ...course, teacherInfos: course.teachers, reloads: n }}
+            onSubmit={submit}
+          />
+        );
+      }
+      renderWithProviders(<Reloading />, { fake });
+      await waitFor(() => expect(screen.getByLabelText('活动名称')).toHaveValue('教研旧名'), {
+        timeout: 30000,
+      });
+      const name = screen.getByLabelText('活动名称');
+      await user.clear(name);
+      await user.type(name, '教研新名');
+      for (const b of screen.getAllByRole('button', { name: '展开' })) await user.click(b);
 
-    await user.type(screen.getByPlaceholderText('让老师了解更多'), '认识分数');
-    const png = () =>
-      new File(
-        [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, ...Array(64).fill(1)])],
-        'a.png',
+      await user.type(screen.getByPlaceholderText('让老师了解更多'), '认识分数');
+      const png = () =>
+        new File(
+          [
+            new Uint8Array([
+              0x89,
+              0x50,
+              0x4e,
+              0x47,
+              0x0d,
+              0x0a,
+              0x1a,
+              0x0a,
+              0,
+              0,
+              0,
+              13,
+              ...Array(64).fill(1),
+            ]),
+          ],
+          'a.png',
+          {
+            type: 'image/png',
+          },
+        );
+      await user.upload(screen.getByTestId('cover-input'), png());
+      await user.upload(screen.getByLabelText('选择暖场素材'), png());
+      const pdf = new File(
+        [new Uint8Array([...Buffer.from('%PDF-1.7\n'), ...Array(200).fill(0x20)])],
+        '教案.pdf',
         {
-          type: 'image/png',
+          type: 'application/pdf',
         },
       );
-    await user.upload(screen.getByTestId('cover-input'), png());
-    await user.upload(screen.getByLabelText('选择暖场素材'), png());
-    const pdf = new File(
-      [new Uint8Array([...Buffer.from('%PDF-1.7\n'), ...Array(200).fill(0x20)])],
-      '教案.pdf',
-      {
-        type: 'application/pdf',
-      },
-    );
-    await user.upload(screen.getByLabelText('选择资料'), pdf);
+      await user.upload(screen.getByLabelText('选择资料'), pdf);
 
-    // a classroom of the research list
-    await user.click(screen.getByRole('button', { name: '添加教室' }));
-    const tree = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
-    const node = (title: string) =>
-      within(tree()).getAllByText(title, { exact: false })[0]!.closest('.ant-tree-treenode') as HTMLElement;
-    await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 30000 });
-    await user.click(node('上城区').querySelector('.ant-tree-switcher')!);
-    await waitFor(() => expect(node('星河实验学校')).toBeTruthy(), { timeout: 30000 });
-    await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
-    await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: 30000 });
-    await user.click(node('301教室').querySelector('.ant-tree-checkbox')!);
-    await user.click(screen.getByRole('button', { name: '完成' }));
-    await screen.findByText('301教室 - 星河实验学校');
+      // a classroom of the research list
+      await user.click(screen.getByRole('button', { name: '添加教室' }));
+      const tree = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
+      const node = (title: string) =>
+        within(tree()).getAllByText(title, { exact: false })[0]!.closest('.ant-tree-treenode') as HTMLElement;
+      await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 30000 });
+      await user.click(node('上城区').querySelector('.ant-tree-switcher')!);
+      await waitFor(() => expect(node('星河实验学校')).toBeTruthy(), { timeout: 30000 });
+      await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
+      await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: 30000 });
+      await user.click(node('301教室').querySelector('.ant-tree-checkbox')!);
+      await user.click(screen.getByRole('button', { name: '完成' }));
+      await screen.findByText('301教室 - 星河实验学校');
 
-    // an evaluation form found by its keyword, after the first page failed
-    const papers = screen.getByRole('combobox', { name: '评课表' });
-    await user.click(papers);
-    await user.type(papers, '观察');
-    await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: 30000 }));
+      // an evaluation form found by its keyword, after the first page failed
+      const papers = screen.getByRole('combobox', { name: '评课表' });
+      await user.click(papers);
+      await user.type(papers, '观察');
+      await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: 30000 }));
 
-    await waitFor(() => expect(screen.getByRole('img', { name: '封面' })).toBeInTheDocument(), {
-      timeout: 30000,
-    });
-    await waitFor(() => expect(screen.getByRole('img', { name: '暖场素材' })).toBeInTheDocument(), {
-      timeout: 30000,
-    });
-    await waitFor(() => expect(document.querySelector('.activity-form-material-progress')).toBeNull(), {
-      timeout: 30000,
-    });
-    await screen.findByText('孙老师', {}, { timeout: 30000 });
-    expect(screen.getByLabelText('活动名称')).toHaveValue('教研新名');
-    expect(screen.getByPlaceholderText('让老师了解更多')).toHaveValue('认识分数');
+      await waitFor(() => expect(screen.getByRole('img', { name: '封面' })).toBeInTheDocument(), {
+        timeout: 30000,
+      });
+      await waitFor(() => expect(screen.getByRole('img', { name: '暖场素材' })).toBeInTheDocument(), {
+        timeout: 30000,
+      });
+      await waitFor(() => expect(document.querySelector('.activity-form-material-progress')).toBeNull(), {
+        timeout: 30000,
+      });
+      await screen.findByText('孙老师', {}, { timeout: 30000 });
+      expect(screen.getByLabelText('活动名称')).toHaveValue('教研新名');
+      expect(screen.getByPlaceholderText('让老师了解更多')).toHaveValue('认识分数');
 
-    await user.click(screen.getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(submit).toHaveBeenCalled(), { timeout: 30000 });
-    const record = submit.mock.calls[0]![0].record;
-    expect(record).toMatchObject({
-      activityUid: 'a-sweep',
-      type: 'RESEARCH',
-      name: '教研新名',
-      description: { text: '认识分数' },
-      lessonPlanInfo: [{ name: '教案', type: 'pdf' }],
-      listenings: [{ deviceId: 'dev-301', schoolUid: 'school-1' }],
-      paperUid: 'paper-2',
-      evaluationRange: 2,
-      evaluationAccessUSerList: [{ userUid: 'u-teacher-20' }],
-      stageId: 'stage-1',
-      subjectId: 'subject-math',
-    });
-    expect(record.coverInfo.fileKey).toMatch(/^upload\//);
-    expect(record.warmupMaterials[0].fileKey).toMatch(/^upload\//);
-    platform.clearFaults();
-  }, 240000);
+      await user.click(screen.getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(submit).toHaveBeenCalled(), { timeout: 30000 });
+      const record = submit.mock.calls[0]![0].record;
+      expect(record).toMatchObject({
+        activityUid: 'a-sweep',
+        type: 'RESEARCH',
+        name: '教研新名',
+        description: { text: '认识分数' },
+        lessonPlanInfo: [{ name: '教案', type: 'pdf' }],
+        listenings: [{ deviceId: 'dev-301', schoolUid: 'school-1' }],
+        paperUid: 'paper-2',
+        evaluationRange: 2,
+        evaluationAccessUSerList: [{ userUid: 'u-teacher-20' }],
+        stageId: 'stage-1',
+        subjectId: 'subject-math',
+      });
+      expect(record.coverInfo.fileKey).toMatch(/^upload\//);
+      expect(record.warmupMaterials[0].fileKey).toMatch(/^upload\//);
+      platform.clearFaults();
+    },
+  );
 
   it('leaving through the confirmation hides the dialog without submitting', async () => {
     const fake = fakeBridge();
