@@ -222,7 +222,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     const item = request.locator('.request-item[data-type="speak"]');
     await item.waitFor({ timeout: 30000 });
     expect(await item.locator('.request-item-label').innerText()).toBe('发言申请');
-    expect(await item.locator('.request-item-name').innerText()).toBe('小李');
+    expect(await item.locator('.request-item-name').innerText()).toBe('李华');
     await shot(request, 'request-speak');
     await item.getByRole('button', { name: '接受' }).click();
     await until("the request agreed in the teacher's requests", () =>
