@@ -1,7 +1,7 @@
 // Runs the tests in two rounds: every file but the system tests side by side, then the system tests a few
 // files at a time (each starts a whole client with its browser, on ports and folders of its own; too many
-// side by side, or beside the other suites, starve each other): one file for every three cores, at most
-// four (two on an 8-core machine), or CORVANE_SYSTEM_WORKERS. The two reports are joined into .tmp/test-report.json.
+// side by side, or beside the other suites, starve each other): one file for every two and a half cores,
+// at most four (three on an 8-core machine), or CORVANE_SYSTEM_WORKERS. The two reports are joined into .tmp/test-report.json.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +11,7 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const reportFile = path.join(root, '.tmp', 'test-report.json');
 const cores = os.availableParallelism();
 const systemWorkers =
-  Number(process.env.CORVANE_SYSTEM_WORKERS) || Math.max(1, Math.min(4, Math.floor(cores / 3)));
+  Number(process.env.CORVANE_SYSTEM_WORKERS) || Math.max(1, Math.min(4, Math.round(cores / 2.5)));
 fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
 const rounds = [
   { report: path.join(root, '.tmp', 'test-report-unit.json'), args: ['--exclude', 'test/system/**'] },
