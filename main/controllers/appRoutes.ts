@@ -3,7 +3,7 @@
 // infrared SDK, the speaker checks and the X86 plug-in.
 import fs from 'node:fs';
 import path from 'node:path';
-import axios from 'axios';
+import { httpClient } from '../httpClient';
 import type { IpcMainEvent } from '../../platform/api';
 import {
   GET_GLOBAL_VARIABLE,
@@ -249,7 +249,7 @@ export class AppRoutesController {
     }
     try {
       const res = await boundedRequest(
-        axios,
+        httpClient(),
         {
           method: verb,
           url: target.href,
