@@ -57,8 +57,9 @@ export function failureOf(reply: { data?: unknown }): unknown {
 /** The text of a call's failure for a log line or a notice: its `message`, `msg` or `errMsg`, else its string. */
 export function failureText(err: unknown): string {
   if (err !== null && typeof err === 'object') {
-    const e = err as { message?: unknown; msg?: unknown; errMsg?: unknown };
-    for (const t of [e.message, e.msg, e.errMsg]) if (typeof t === 'string' && t) return t;
+    const e = err as { message?: unknown; msg?: unknown; errMsg?: unknown; err?: unknown; code?: unknown };
+    for (const t of [e.message, e.msg, e.errMsg, e.err]) if (typeof t === 'string' && t) return bounded(t);
+    return typeof e.code === 'number' ? `code ${e.code}` : 'unknown failure';
   }
-  return String(err);
+  return bounded(String(err));
 }

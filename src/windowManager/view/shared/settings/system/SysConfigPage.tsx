@@ -8,6 +8,9 @@ import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
+import { mainCall } from '../../../foundation/mainCall';
+import { showToast } from '../../../foundation/toast';
+import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 
 interface Disk {
@@ -62,16 +65,35 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
     refresh();
   }, [refresh]);
 
-  const joined = async (parts: string[]) => {
-    const r = (await bridge.callAPI('get-join-path', { pathList: parts })) as Reply;
-    return r?.code === 0 && typeof r.data === 'string' ? r.data : '';
+  /** The recording folder of a drive, made if missing: its path, or null after the failure's notice. */
+  const recordingFolder = async (parts: string[], failure: string): Promise<string | null> => {
+    const path = await mainCall<{ data?: unknown }>(
+      bridge,
+      'get-join-path',
+      { pathList: parts },
+      { coded: true },
+    );
+    const folder = path.ok && typeof path.value.data === 'string' ? path.value.data : '';
+    const made = folder ? await mainCall(bridge, 'mkdir', { path: folder }, { coded: true }) : path;
+    if (folder && made.ok) return folder;
+    liveLog.error(`[sysConfig] ${parts.join('/')}`, made.ok ? 'no folder' : made.text);
+    showToast({ text: failure });
+    return null;
   };
 
   const save = async () => {
-    await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+    try {
+      await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+    } catch (err) {
+      liveLog.error('[sysConfig] recordFileDisk', failureText(err));
+      // the select shows the stored disk again
+      setEdited(saved);
+      setMode('');
+      showToast({ text: '录制存储保存失败，请重试' });
+      return;
+    }
     setSaved(edited);
-    const folder = await joined([`${edited}:`, 'Corvane']);
-    if (folder) await bridge.callAPI('mkdir', { path: folder });
+    await recordingFolder([`${edited}:`, 'Corvane'], '录制文件夹创建失败，请检查硬盘');
     setMode('');
     setStrategy(CoverageStrategy.Disable);
     refresh();
@@ -79,17 +101,27 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
 
   const open = async () => {
     const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
-    const folder = await joined([`${edited}:`, 'Corvane', uid]);
-    if (folder) await bridge.callAPI('mkdir', { path: folder });
-    if (folder) await bridge.callAPI('open-path', { path: folder });
+    const folder = await recordingFolder([`${edited}:`, 'Corvane', uid], '打开录制文件夹失败，请检查硬盘');
+    if (!folder) return;
+    const opened = await mainCall(bridge, 'open-path', { path: folder });
+    if (opened.ok) return;
+    liveLog.error('[sysConfig] open-path', opened.text);
+    showToast({ text: '打开录制文件夹失败，请重试' });
   };
 
   const chooseStrategy = (v: number) => {
-    setStrategy(v);
+    // the select shows the strategy once it is stored; a refused one leaves the stored one shown
     settle(
       'coverageStrategy',
       (async () => {
-        await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+        try {
+          await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+        } catch (err) {
+          liveLog.error('[sysConfig] coverageStrategy', failureText(err));
+          showToast({ text: '循环覆盖设置失败，请重试' });
+          return;
+        }
+        if (live.current) setStrategy(v);
         await services.useService('IConfigService').runCoverageStrategy();
         timer.current = setTimeout(refresh, 3000);
       })(),
