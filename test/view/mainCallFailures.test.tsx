@@ -3,12 +3,16 @@
 // keeps showing the applied value. A failing route answers the failure form; the fake bridge rejects
 // with its data, as the window's client does.
 import './fixtures/dom';
-import { act, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { SysConfigPage } from '../../src/windowManager/view/shared/settings/system/SysConfigPage';
 import { TOAST_ID } from '../../src/windowManager/view/foundation/toast';
+import { BridgeProvider, installPageBridge } from '../../src/windowManager/view/foundation/bridge';
+import { resetDialogSlot } from '../../src/windowManager/view/windows/main/components/dialogSlot';
+import { TitleBar } from '../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { createFakeBridge, renderWithProviders } from './fixtures/render';
 import { aloneState } from './settings/fixtures';
 
@@ -16,7 +20,10 @@ const flush = () => act(async () => {});
 const toastText = () => document.getElementById(TOAST_ID)?.textContent ?? null;
 const refused = (message: string) => () => errorReplyOf(new Error(message));
 
-afterEach(() => document.getElementById(TOAST_ID)?.remove());
+afterEach(() => {
+  document.getElementById(TOAST_ID)?.remove();
+  installPageBridge(null);
+});
 
 describe('the system configuration page', () => {
   const D = { diskPath: 'D', size: 300 * 2 ** 30, freeSpace: 100 * 2 ** 30 };
@@ -92,5 +99,75 @@ describe('the system configuration page', () => {
     await flush();
     expect(box).toHaveTextContent(shown);
     expect(toastText()).toBe(notice);
+  });
+});
+
+describe('the title bar’s "视频管理"', () => {
+  const mount = (state: Record<string, unknown>, api: Record<string, unknown>) => {
+    resetDialogSlot();
+    const fake = createFakeBridge({
+      state: {
+        userInfo: { uid: 'u1', token: 'tk' },
+        kzConfig: {},
+        deviceData: { baseInfoList: [] },
+        ...state,
+      },
+      api: {
+        '/vesper/report': undefined,
+        '/downloadWindow/create': undefined,
+        '/downloadWindow/show': undefined,
+        'get-join-path': (p: { pathList: string[] }) => ({
+          code: 0,
+          data: `/drives/${p.pathList.join('/')}`,
+        }),
+        mkdir: { code: 0 },
+        'open-path': undefined,
+        ...api,
+      },
+      methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <MemoryRouter initialEntries={['/main/start/normal']}>
+          <TitleBar />
+        </MemoryRouter>
+      </BridgeProvider>,
+    );
+    return fake;
+  };
+  const coordination = { bindMode: 'coordination', activityStatus: 0 };
+  const alone = { bindMode: 'alone', kzRecordType: 'LOCAL_RECORD', kzConfig: { recordFileDisk: 'E' } };
+
+  it.each([
+    [
+      'the recordings window cannot be made',
+      coordination,
+      { '/downloadWindow/create': refused('no window') },
+      '视频管理打开失败，请重试',
+    ],
+    [
+      'the recordings window cannot be shown',
+      coordination,
+      { '/downloadWindow/show': refused('gone') },
+      '视频管理打开失败，请重试',
+    ],
+    [
+      'the local folder cannot be made',
+      alone,
+      { mkdir: { code: -1, message: 'EACCES' } },
+      '打开录制文件夹失败，请检查硬盘',
+    ],
+    [
+      'the desktop shell cannot open the folder',
+      alone,
+      { 'open-path': refused('open-path failed: no file manager') },
+      '打开录制文件夹失败，请重试',
+    ],
+  ])('tells the teacher when %s', async (_case, state, api, notice) => {
+    const fake = mount(state, api);
+    act(() => screen.getByRole('button', { name: '视频管理' }).click());
+    await waitFor(() => expect(toastText()).toBe(notice));
+    expect(fake.unexpected).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
-import { mainCall } from '../../../foundation/mainCall';
+import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
@@ -65,22 +65,6 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
     refresh();
   }, [refresh]);
 
-  /** The recording folder of a drive, made if missing: its path, or null after the failure's notice. */
-  const recordingFolder = async (parts: string[], failure: string): Promise<string | null> => {
-    const path = await mainCall<{ data?: unknown }>(
-      bridge,
-      'get-join-path',
-      { pathList: parts },
-      { coded: true },
-    );
-    const folder = path.ok && typeof path.value.data === 'string' ? path.value.data : '';
-    const made = folder ? await mainCall(bridge, 'mkdir', { path: folder }, { coded: true }) : path;
-    if (folder && made.ok) return folder;
-    liveLog.error(`[sysConfig] ${parts.join('/')}`, made.ok ? 'no folder' : made.text);
-    showToast({ text: failure });
-    return null;
-  };
-
   const save = async () => {
     try {
       await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
@@ -93,7 +77,11 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       return;
     }
     setSaved(edited);
-    await recordingFolder([`${edited}:`, 'Corvane'], '录制文件夹创建失败，请检查硬盘');
+    const made = await makeRecordingsFolder(bridge, [`${edited}:`, 'Corvane']);
+    if (!made.ok) {
+      liveLog.error('[sysConfig] recordings folder', made.text);
+      showToast({ text: '录制文件夹创建失败，请检查硬盘' });
+    }
     setMode('');
     setStrategy(CoverageStrategy.Disable);
     refresh();
@@ -101,12 +89,10 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
 
   const open = async () => {
     const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
-    const folder = await recordingFolder([`${edited}:`, 'Corvane', uid], '打开录制文件夹失败，请检查硬盘');
-    if (!folder) return;
-    const opened = await mainCall(bridge, 'open-path', { path: folder });
+    const opened = await openRecordingsFolder(bridge, [`${edited}:`, 'Corvane', uid]);
     if (opened.ok) return;
-    liveLog.error('[sysConfig] open-path', opened.text);
-    showToast({ text: '打开录制文件夹失败，请重试' });
+    liveLog.error('[sysConfig] open recordings folder', opened.text);
+    showToast({ text: opened.notice! });
   };
 
   const chooseStrategy = (v: number) => {
