@@ -4,6 +4,7 @@
 // each action runs in the window that shows the row and reads the remote state when pressed.
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { failureText } from '../../../../../common/ipc/errorReply';
 import { EActivityPlugin, memberViews } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
@@ -32,6 +33,17 @@ const openBlackboardShare = () =>
     status: ShareStatus.OPEN,
   });
 
+export const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
+
+/** Opens a tool's common window; a refused one is told in a toast, and `undo` takes the tool's mark back. */
+function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
+  callRoute('/commonWindow/create', request).catch((err: unknown) => {
+    liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, failureText(err));
+    undo?.();
+    showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
+  });
+}
+
 let poller: PhotoUploadPoller | null = null;
 
 /** Starts the phone photo upload, or opens its window while an upload runs. */
@@ -54,22 +66,19 @@ export async function pressPhotoUpload(): Promise<void> {
       uploadPhotoInfo: s.uploadPhotoInfo,
     });
     const [width, height] = manager ? [376, 568] : [208, 288];
-    settle(
-      '/commonWindow/create uploadPhoto',
-      callRoute('/commonWindow/create', {
-        data: {
-          cfg: {
-            winType: 'common',
-            renderType: 'uploadPhoto',
-            width,
-            height,
-            isClickOutsideHide: false,
-            isAlwaysOnTop: true,
-            useCssShadow: true,
-          },
+    openToolWindow('uploadPhoto', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: 'uploadPhoto',
+          width,
+          height,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          useCssShadow: true,
         },
-      }),
-    );
+      },
+    });
   }
   report('photo_upload_window_click');
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
@@ -123,9 +132,9 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
 export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
   await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open!();
-  settle(
-    '/commonWindow/create classpk',
-    callRoute('/commonWindow/create', {
+  openToolWindow(
+    'classpk',
+    {
       data: {
         cfg: {
           winType: 'common',
@@ -137,7 +146,8 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
           useCssShadow: true,
         },
       },
-    }),
+    },
+    () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide')),
   );
   settle('report evaluate_in', callRoute('/vesper/report', { event: 'evaluate_in' }));
 }
@@ -145,21 +155,18 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
 /** The settings window of a lesson: the common window's settings dialog on its first page. */
 export function pressSettings(): void {
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-  settle(
-    '/commonWindow/create setting',
-    callRoute('/commonWindow/create', {
-      data: {
-        cfg: {
-          winType: 'common',
-          renderType: 'setting',
-          height: 600,
-          width: 760,
-          isClickOutsideHide: false,
-          isAlwaysOnTop: true,
-        },
+  openToolWindow('setting', {
+    data: {
+      cfg: {
+        winType: 'common',
+        renderType: 'setting',
+        height: 600,
+        width: 760,
+        isClickOutsideHide: false,
+        isAlwaysOnTop: true,
       },
-    }),
-  );
+    },
+  });
   report('click_settings');
 }
 

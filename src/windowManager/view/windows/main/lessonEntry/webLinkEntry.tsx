@@ -203,8 +203,11 @@ export function useEnterByWebArgs(): EnterByWebArgs {
       liveLog.info('get node service webArgs roomNumber', JSON.stringify(checked?.args ?? null));
       if (checked?.dropped.length) liveLog.warn('webArgs refused', checked.dropped.join(','));
       if (!live) return;
-      // Used once: taken only now that someone is signed in.
-      await bridge.callAPI('clearWebArgs');
+      // Used once: taken only now that someone is signed in. A failed clear does not lose the entry the
+      // teacher asked for; the arguments are checked again on the next open anyway.
+      await bridge
+        .callAPI('clearWebArgs')
+        .catch((err: unknown) => liveLog.error('clearWebArgs failed', describe(err)));
       if (!checked || !live) return;
       const { roomNumber, activityType, activityUid } = checked.args;
       if (roomNumber) return apply(roomNumber);

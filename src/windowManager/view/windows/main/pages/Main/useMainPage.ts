@@ -135,6 +135,11 @@ export function useMainPage(): void {
     const messages = services.useService('IMessageService');
     bridge
       .callAPI<boolean>('is-main-visible')
+      // when the main window's visibility cannot be asked, the invitations show in their pop-up
+      .catch((err: unknown) => {
+        liveLog.error('is-main-visible failed', String(err));
+        return false;
+      })
       .then(async (visible) => {
         if (visible) return settle('closeInvitePopup', messages.closeInvitePopup());
         if (inviters.length === 0) return settle('closeInvitePopup', messages.closeInvitePopup());
