@@ -4,7 +4,6 @@
 // each action runs in the window that shows the row and reads the remote state when pressed.
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
-import { failureText } from '../../../../../common/ipc/errorReply';
 import { EActivityPlugin, memberViews } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
@@ -12,7 +11,7 @@ import { pageServices } from '../../foundation/services';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
-import { callRoute, recordLessonInfo, report, settle, toolbarModel } from './calls';
+import { callRoute, openToolWindow, recordLessonInfo, report, settle, toolbarModel } from './calls';
 import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';
@@ -32,17 +31,6 @@ const openBlackboardShare = () =>
     shareType: ShareType.blackboard,
     status: ShareStatus.OPEN,
   });
-
-export const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
-
-/** Opens a tool's common window; a refused one is told in a toast, and `undo` takes the tool's mark back. */
-function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
-  callRoute('/commonWindow/create', request).catch((err: unknown) => {
-    liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, failureText(err));
-    undo?.();
-    showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
-  });
-}
 
 let poller: PhotoUploadPoller | null = null;
 
