@@ -9,6 +9,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { SysConfigPage } from '../../src/windowManager/view/shared/settings/system/SysConfigPage';
+import {
+  GREEN_SCREEN_START_TIME,
+  ToolboxPage,
+} from '../../src/windowManager/view/shared/settings/system/ToolboxPage';
 import { TOAST_ID } from '../../src/windowManager/view/foundation/toast';
 import { BridgeProvider, installPageBridge } from '../../src/windowManager/view/foundation/bridge';
 import { resetDialogSlot } from '../../src/windowManager/view/windows/main/components/dialogSlot';
@@ -169,5 +173,22 @@ describe('the title bar’s "视频管理"', () => {
     act(() => screen.getByRole('button', { name: '视频管理' }).click());
     await waitFor(() => expect(toastText()).toBe(notice));
     expect(fake.unexpected).toEqual([]);
+  });
+});
+
+describe('the toolbox', () => {
+  it.each([
+    ['restarts', { code: 0 }, null, true],
+    ['cannot restart', refused('relaunch failed'), '虚拟绿幕打开失败，请重试', false],
+  ])('when the application %s the teacher sees it', async (_case, restart, notice, marked) => {
+    localStorage.removeItem(GREEN_SCREEN_START_TIME);
+    const fake = createFakeBridge({ api: { '/sys/restart': restart } });
+    renderWithProviders(<ToolboxPage />, { fake });
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+    expect(fake.callsTo('/sys/restart')[0]!.params).toEqual({ with: ['--green-screen'] });
+    expect(toastText()).toBe(notice);
+    // a green screen that never started leaves no start time behind
+    expect(localStorage.getItem(GREEN_SCREEN_START_TIME) !== null).toBe(marked);
   });
 });
