@@ -54,7 +54,10 @@ describe('the system configuration page', () => {
       'the path cannot be joined',
       { 'get-join-path': { code: -1, message: 'pathList must start with a drive letter' } },
     ],
-    ['the folder cannot be made', { mkdir: { code: -1, message: 'EACCES' } }],
+    [
+      'the folder can neither be made nor opened',
+      { mkdir: { code: -1, message: 'EACCES' }, 'open-path': refused('open-path failed: ENOENT') },
+    ],
     [
       'the folder is refused',
       { 'open-path': refused('open-path refused a path outside the recordings folder') },
@@ -73,8 +76,11 @@ describe('the system configuration page', () => {
     expect(fake.unexpected).toEqual([]);
   });
 
-  it('"打开" of a folder that opens shows no notice', async () => {
-    const fake = setup({});
+  it.each([
+    ['opens', {}],
+    ['could not be made but stands and opens', { mkdir: { code: -1, message: 'EEXIST' } }],
+  ])('"打开" of a folder that %s shows no notice', async (_case, api) => {
+    const fake = setup(api);
     renderWithProviders(<SysConfigPage />, { fake });
     await flush();
     await userEvent.click(screen.getByRole('button', { name: '打开' }));
@@ -159,7 +165,7 @@ describe('the title bar’s "视频管理"', () => {
     [
       'the local folder cannot be made',
       alone,
-      { mkdir: { code: -1, message: 'EACCES' } },
+      { mkdir: { code: -1, message: 'EACCES' }, 'open-path': refused('open-path failed: ENOENT') },
       '打开录制文件夹失败，请检查硬盘',
     ],
     [

@@ -262,6 +262,17 @@ describe('recordings page', () => {
     expect(fake.unexpected).toEqual([]);
   });
 
+  it('shows nothing when the teacher leaves the save dialog (no task, no error)', async () => {
+    const user = userEvent.setup();
+    const { fake } = setUp({ api: { '/downloadWindow/startDownload': { taskId: null } } });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
+    await waitFor(() => expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText('添加下载任务失败，请重试')).toBeNull();
+    expect(screen.queryByText('已添加下载任务')).toBeNull();
+  });
+
   it('cancels a retried task whose file is gone, and retries one whose file is there', async () => {
     const user = userEvent.setup();
     const { fake, queries } = setUp();

@@ -19,13 +19,22 @@ export async function makeRecordingsFolder(bridge: Caller, pathList: string[]): 
 export const FOLDER_NOT_MADE = '打开录制文件夹失败，请检查硬盘';
 export const FOLDER_NOT_OPENED = '打开录制文件夹失败，请重试';
 
-/** Makes the folder if missing and opens it; the failure carries the notice for the teacher. */
+/**
+ * Makes the folder if missing and opens it. A folder that could not be made is still asked to open (it may
+ * stand already); the failure carries the notice for the teacher, by the step that failed first.
+ */
 export async function openRecordingsFolder(
   bridge: Caller,
   pathList: string[],
 ): Promise<MainResult<string> & { notice?: string }> {
-  const made = await makeRecordingsFolder(bridge, pathList);
-  if (!made.ok) return { ...made, notice: FOLDER_NOT_MADE };
-  const opened = await mainCall(bridge, 'open-path', { path: made.value });
-  return opened.ok ? made : { ...opened, notice: FOLDER_NOT_OPENED };
+  const joined = await mainCall<{ data?: unknown }>(bridge, 'get-join-path', { pathList }, { coded: true });
+  if (!joined.ok) return { ...joined, notice: FOLDER_NOT_MADE };
+  const folder = joined.value.data;
+  if (typeof folder !== 'string' || !folder) return { ok: false, text: 'no folder', notice: FOLDER_NOT_MADE };
+  const made = await mainCall(bridge, 'mkdir', { path: folder }, { coded: true });
+  const opened = await mainCall(bridge, 'open-path', { path: folder });
+  if (opened.ok) return { ok: true, value: folder };
+  return made.ok
+    ? { ...opened, notice: FOLDER_NOT_OPENED }
+    : { ...made, text: `${made.text}; ${opened.text}`, notice: FOLDER_NOT_MADE };
 }

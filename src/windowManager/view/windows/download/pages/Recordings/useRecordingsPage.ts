@@ -184,10 +184,10 @@ export function useRecordingsPage() {
           void message.success(RecordingTexts.ADDED);
           return;
         }
-        liveLog.warn(
-          '[recordings] startDownload',
-          answer.ok ? String(answer.value?.error ?? '') : answer.text,
-        );
+        // no task and no error: the teacher left the save dialog
+        const failure = answer.ok ? answer.value?.error : answer.text;
+        if (!failure) return;
+        liveLog.warn('[recordings] startDownload', String(failure));
         void message.error(RecordingTexts.DOWNLOAD_FAILED);
       }),
     );
