@@ -1,0 +1,133 @@
+// The system tests' style check (`test/system/ownStyles.ts`) in Chromium, on fixture pages: it names the
+// visible elements that show with the browser's default styles and leaves alone what the window styles,
+// what is hidden, hooks no sheet styles anywhere, the kit's classes, icons and third-party widgets.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applicationClasses, guardScreenshots, unstyledIn } from '../../system/ownStyles';
+import { hasChromium, launchChromium } from '../fixtures/chromium';
+
+const SHEET = `
+  body { font-family: sans-serif; }
+  .panel { padding: 8px; }
+  .panel-title { font-weight: bold; }
+  .field, .quarn-btn { font: 14px sans-serif; border: 1px solid #ccc; }
+`;
+/** What the page's own sheet styles and what the check must let pass. */
+const STYLED = `
+  <div class="panel"><span class="panel-title">已设置</span></div>
+  <div class="panel extra-hook">a hook no sheet styles</div>
+  <input class="field" placeholder="styled">
+  <button class="quarn-btn quarn-btn-block">kit</button>
+  <svg class="feedback-icon"><path class="feedback-tabs" d="M0 0h4v4z"></path></svg>
+  <div class="ant-form"><button>antd's own</button><label class="ant-form-item-label">antd field</label></div>
+  <div class="feedback-tabs" style="display:none">hidden</div>
+  <div style="opacity:0"><button>faded out</button></div>
+`;
+
+describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () => {
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    page = await browser.newPage({ viewport: { width: 480, height: 320 } });
+  }, 60000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const show = (body: string, sheet = SHEET) =>
+    page.setContent(`<!doctype html><html><head><style>${sheet}</style></head><body>${body}</body></html>`);
+  // classes another window's sheet styles
+  const elsewhere = ['feedback-tabs', 'feedback-icon', 'panel'];
+
+  it('lets a window pass that shows only its own styles', async () => {
+    await show(STYLED);
+    expect(await unstyledIn(page, elsewhere)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a class styled only in another window',
+      '<div class="feedback-tabs">意见反馈</div>',
+      SHEET,
+      [{ element: '<div class="feedback-tabs"> "意见反馈"', reason: /no style sheet .* \.feedback-tabs$/ }],
+    ],
+    [
+      'a button in the browser’s own look',
+      '<button>提交</button>',
+      SHEET,
+      [{ element: '<button> "提交"', reason: /a button in the browser's own look/ }],
+    ],
+    [
+      'text in the default font',
+      '<p class="panel">结束课堂</p>',
+      '.panel { padding: 8px; }',
+      [{ element: '<p class="panel"> "结束课堂"', reason: /text in the browser's default font/ }],
+    ],
+  ])('names %s', async (_what, body, sheet, want) => {
+    await show(body, sheet);
+    const found = await unstyledIn(page, elsewhere);
+    expect(found).toHaveLength(want.length);
+    want.forEach((w, i) => {
+      expect(found[i]!.element).toBe(w.element);
+      expect(found[i]!.reason).toMatch(w.reason);
+    });
+  });
+
+  it('waits for a style sheet still loading', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'own-styles-'));
+    try {
+      const css = path.join(dir, 'late.css');
+      fs.writeFileSync(css, '.late-panel { color: red; }');
+      await page.route('http://fixture.test/**', async (route) => {
+        const url = route.request().url();
+        if (url.endsWith('.css')) {
+          await new Promise((r) => setTimeout(r, 500));
+          return route.fulfill({ contentType: 'text/css', body: fs.readFileSync(css, 'utf8') });
+        }
+        return route.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          body: `<!doctype html><html><head><style>body{font-family:sans-serif}</style></head><body>
+            <div class="late-panel">晚到的样式</div>
+            <script>const l = document.createElement('link'); l.rel = 'stylesheet'; l.href = '/late.css';
+            document.head.appendChild(l);</script></body></html>`,
+        });
+      });
+      await page.goto('http://fixture.test/page.html?winType=popupWindow', { waitUntil: 'domcontentloaded' });
+      expect(await unstyledIn(page, ['late-panel'])).toEqual([]);
+    } finally {
+      await page.unroute('http://fixture.test/**');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("fails a client window's screenshot after taking it, and leaves other pages alone", async () => {
+    const file = path.join(os.tmpdir(), `own-styles-${process.pid}.png`);
+    await page.route('http://fixture.test/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><html><head><style>body{font-family:sans-serif}</style></head>
+          <body><div class="setting-feedback-tabs">反馈</div></body></html>`,
+      }),
+    );
+    try {
+      await guardScreenshots(page);
+      await page.goto('http://fixture.test/?winType=popupWindow');
+      await expect(page.screenshot({ path: file })).rejects.toThrow(
+        /the popupWindow window shows 1 element\(s\) with the browser's default styles:\n {2}<div class="setting-feedback-tabs"> "反馈": no style sheet of this window has a rule for \.setting-feedback-tabs/,
+      );
+      expect(fs.existsSync(file)).toBe(true);
+      // the class is the application's: its settings sheet styles it
+      expect(applicationClasses()).toContain('setting-feedback-tabs');
+      await expect(page.locator('div').screenshot()).rejects.toThrow(/popupWindow/);
+      await page.goto('http://fixture.test/own-page');
+      expect(await page.screenshot()).toBeInstanceOf(Buffer);
+    } finally {
+      await page.unroute('http://fixture.test/**');
+      fs.rmSync(file, { force: true });
+    }
+  });
+});
