@@ -58,15 +58,27 @@ export function applicationClasses(root = path.resolve(__dirname, '../..')): str
   return styledCache;
 }
 
+/** What the page's check is given. */
+interface CheckArgs {
+  /** The classes the application styles somewhere. */
+  elsewhere: string[];
+  /**
+   * The classes of each style sheet of the build by file name: a page loaded from a file may not read the
+   * rules of its sheets (each file its own origin), the check then takes the sheet's classes from here.
+   */
+  sheets: Record<string, string[]>;
+  /** The source of `EXEMPT_CLASS`. */
+  exempt: string;
+}
+
 /**
  * The visible elements under `scope` that show with the browser's default styles (see the top of this
- * file). Runs in the page; waits (up to 3 s) for style sheets still loading first. `styledElsewhere`: the
- * classes the application styles somewhere; `exempt`: the source of `EXEMPT_CLASS`.
+ * file). Runs in the page; waits (up to 3 s) for style sheets still loading first.
  */
-async function findUnstyled(scope: Element, styledElsewhere: string[], exempt: string): Promise<Unstyled[]> {
+async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]> {
   const doc = scope.ownerDocument;
   const win = doc.defaultView!;
-  const exemptRe = new RegExp(exempt);
+  const exemptRe = new RegExp(args.exempt);
   // sheets still loading count once they are there
   const pending = Array.from(doc.querySelectorAll('link[rel="stylesheet"]')).filter(
     (l) => !(l as HTMLLinkElement).sheet,
@@ -93,14 +105,27 @@ async function findUnstyled(scope: Element, styledElsewhere: string[], exempt: s
     }
   };
   const sheets = [...Array.from(doc.styleSheets), ...(doc.adoptedStyleSheets ?? [])];
+  const unread: string[] = [];
   for (const sheet of sheets) {
     try {
       addRules(sheet.cssRules);
     } catch {
-      // a sheet of another origin keeps its rules to itself: its classes count as styled
-      return [];
+      // a sheet of another origin (a file) keeps its rules to itself: the build's copy tells its classes
+      const file =
+        (sheet.href ?? '')
+          .replace(/[?#].*$/, '')
+          .split('/')
+          .pop() ?? '';
+      const known = Object.prototype.hasOwnProperty.call(args.sheets, file) ? args.sheets[file] : undefined;
+      if (known) for (const c of known) here.add(c);
+      else unread.push(sheet.href ?? '(inline)');
     }
   }
+  if (unread.length)
+    return unread.map((href) => ({
+      element: `<link href="${href}">`,
+      reason: 'a style sheet whose rules the check cannot read',
+    }));
 
   // the user agent's own look, from a page with no style sheet (once per document)
   type Look = { font: string; border: string; background: string };
@@ -127,7 +152,7 @@ async function findUnstyled(scope: Element, styledElsewhere: string[], exempt: s
   const ua = state.__ownStylesDefaults;
   const defaultFamily = ua.span!.font.replace(/ [\d.]+px$/, '');
 
-  const elsewhere = new Set(styledElsewhere);
+  const elsewhere = new Set(args.elsewhere);
   const textLike = /^(|text|password|search|number|tel|email|url)$/;
   const found: Unstyled[] = [];
   const told = new Set<string>();
@@ -195,16 +220,52 @@ async function findUnstyled(scope: Element, styledElsewhere: string[], exempt: s
 const findUnstyledInPage = new Function(
   'scope',
   'args',
-  `var __name = (f) => f; return (${findUnstyled.toString()})(scope, args[0], args[1]);`,
-) as (scope: Element, args: [string[], string]) => Promise<Unstyled[]>;
+  `var __name = (f) => f; return (${findUnstyled.toString()})(scope, args);`,
+) as (scope: Element, args: CheckArgs) => Promise<Unstyled[]>;
 
-/** The elements of `target` (a page, or an element of it) that show with the browser's default styles. */
+const sheetsCache = new Map<string, Record<string, string[]>>();
+
+/**
+ * The classes of each style sheet of the build a client window's page was loaded from (a page under
+ * `<app>/src/windowManager/view/html/`, its sheets in `../static/`), by file name; none for other pages.
+ */
+export function buildSheets(pageUrl: string): Record<string, string[]> {
+  let file: string;
+  try {
+    const url = new URL(pageUrl);
+    if (url.protocol !== 'file:') return {};
+    file = decodeURIComponent(url.pathname);
+  } catch {
+    return {};
+  }
+  const dir = path.join(path.dirname(file), '..', 'static');
+  const cached = sheetsCache.get(dir);
+  if (cached) return cached;
+  const out: Record<string, string[]> = {};
+  if (fs.existsSync(dir))
+    for (const name of fs.readdirSync(dir))
+      if (name.endsWith('.css'))
+        out[name] = [...selectorClasses(fs.readFileSync(path.join(dir, name), 'utf8'))];
+  sheetsCache.set(dir, out);
+  return out;
+}
+
+/**
+ * The elements of `target` (a page, or an element of it) that show with the browser's default styles.
+ * `styledElsewhere`: the classes the application styles somewhere (by default those of its own sheets).
+ */
 export async function unstyledIn(
   target: Page | Locator | ElementHandle,
   styledElsewhere: string[] = applicationClasses(),
 ): Promise<Unstyled[]> {
-  const args: [string[], string] = [styledElsewhere, EXEMPT_CLASS.source];
   const scope = 'mainFrame' in target ? target.locator('html') : target;
+  const page = 'mainFrame' in target ? target : 'page' in target ? target.page() : null;
+  const url = page ? page.url() : ((await (target as ElementHandle).ownerFrame())?.url() ?? '');
+  const args: CheckArgs = {
+    elsewhere: styledElsewhere,
+    sheets: buildSheets(url),
+    exempt: EXEMPT_CLASS.source,
+  };
   return (scope as Locator).evaluate(findUnstyledInPage, args);
 }
 

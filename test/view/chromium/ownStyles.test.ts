@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationClasses, guardScreenshots, unstyledIn } from '../../system/ownStyles';
@@ -101,6 +102,52 @@ describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () =
     } finally {
       await page.unroute('http://fixture.test/**');
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("reads a file page's sheets from the build beside it, and names a sheet it cannot read", async () => {
+    const app = fs.mkdtempSync(path.join(os.tmpdir(), 'own-styles-app-'));
+    try {
+      fs.mkdirSync(path.join(app, 'html'));
+      fs.mkdirSync(path.join(app, 'static'));
+      fs.writeFileSync(
+        path.join(app, 'static/popupWindow.css'),
+        'body{font-family:sans-serif} .feedback-tabs{color:red}',
+      );
+      const html = path.join(app, 'html/index.html');
+      fs.writeFileSync(
+        html,
+        '<!doctype html><meta charset="utf-8"><link rel="stylesheet" href="../static/popupWindow.css">' +
+          '<div class="feedback-tabs">意见反馈</div>',
+      );
+      await page.goto(`${pathToFileURL(html).href}?winType=popupWindow`);
+      // the file's own origin keeps its rules from the page
+      expect(
+        await page.evaluate(() => {
+          try {
+            return document.styleSheets[0]!.cssRules.length;
+          } catch {
+            return -1;
+          }
+        }),
+      ).toBe(-1);
+      expect(await unstyledIn(page, elsewhere)).toEqual([]);
+      fs.renameSync(path.join(app, 'static'), path.join(app, 'gone'));
+      fs.mkdirSync(path.join(app, 'static'));
+      fs.renameSync(path.join(app, 'gone/popupWindow.css'), path.join(app, 'static/other.css'));
+      fs.writeFileSync(
+        html,
+        '<!doctype html><link rel="stylesheet" href="../static/other.css"><div class="x">x</div>',
+      );
+      await page.goto(`${pathToFileURL(html).href}?winType=popupWindow`);
+      expect(await unstyledIn(page, elsewhere)).toEqual([
+        {
+          element: expect.stringMatching(/^<link href="file:.*other\.css">$/),
+          reason: 'a style sheet whose rules the check cannot read',
+        },
+      ]);
+    } finally {
+      fs.rmSync(app, { recursive: true, force: true });
     }
   });
 
