@@ -20,8 +20,11 @@ export interface Unstyled {
   reason: string;
 }
 
+/** Classes of third-party widgets: antd's (the activity form) and better-scroll's scroll bars. */
+export const THIRD_PARTY_CLASS = /^(ant-|anticon|css-|rc-|bscroll-)/;
+
 /** Classes no rule of the application's own sheets may stand for (the kit's, third parties'). */
-export const EXEMPT_CLASS = /^(quarn-|ant-|anticon|css-|rc-)/;
+export const EXEMPT_CLASS = new RegExp(`^quarn-|${THIRD_PARTY_CLASS.source}`);
 
 /**
  * Classes styled in one window on purpose and left plain in another: the settings page sets the speaker
@@ -67,8 +70,9 @@ interface CheckArgs {
    * rules of its sheets (each file its own origin), the check then takes the sheet's classes from here.
    */
   sheets: Record<string, string[]>;
-  /** The source of `EXEMPT_CLASS`. */
+  /** The sources of `EXEMPT_CLASS` and `THIRD_PARTY_CLASS`. */
   exempt: string;
+  thirdParty: string;
 }
 
 /**
@@ -173,9 +177,12 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
       r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight
     );
   };
-  const thirdParty = (el: Element): boolean =>
-    Array.from(el.classList).some((c) => /^(ant-|anticon|css-|rc-)/.test(c)) ||
-    Boolean(el.parentElement?.closest('[class*="ant-"]'));
+  const thirdPartyRe = new RegExp(args.thirdParty);
+  const thirdParty = (el: Element): boolean => {
+    for (let e: Element | null = el; e; e = e.parentElement)
+      if (Array.from(e.classList).some((c) => thirdPartyRe.test(c))) return true;
+    return false;
+  };
 
   for (const el of [scope, ...Array.from(scope.querySelectorAll('*'))]) {
     if (
@@ -265,6 +272,7 @@ export async function unstyledIn(
     elsewhere: styledElsewhere,
     sheets: buildSheets(url),
     exempt: EXEMPT_CLASS.source,
+    thirdParty: THIRD_PARTY_CLASS.source,
   };
   return (scope as Locator).evaluate(findUnstyledInPage, args);
 }
