@@ -211,7 +211,10 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
       const font = `${s.fontFamily} ${s.fontSize}`;
       const border = `${s.borderTopStyle} ${s.borderTopWidth} ${s.borderTopColor}`;
       if (font === d.font && (border === d.border || s.backgroundColor === d.background))
-        note(el, `a ${el.tagName.toLowerCase()} in the browser's own look (${font}, border ${border})`);
+        note(
+          el,
+          `${el.tagName === 'INPUT' ? 'an' : 'a'} ${el.tagName.toLowerCase()} in the browser's own look (${font}, border ${border})`,
+        );
     }
     if (hasText && (s.fontFamily === defaultFamily || /^"?(times|serif)/i.test(s.fontFamily)))
       note(el, `text in the browser's default font (${s.fontFamily})`);

@@ -63,6 +63,12 @@ describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () =
       [{ element: '<button> "提交"', reason: /a button in the browser's own look/ }],
     ],
     [
+      'a field with a border of its own but the browser’s font and background',
+      '<input class="guide-field" style="border: 1px solid #d5dbe6">',
+      SHEET + ' .guide-field { width: 200px; }',
+      [{ element: '<input class="guide-field">', reason: /^an input in the browser's own look \(/ }],
+    ],
+    [
       'text in the default font',
       '<p class="panel">结束课堂</p>',
       '.panel { padding: 8px; }',
