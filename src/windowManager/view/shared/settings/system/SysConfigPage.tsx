@@ -9,6 +9,7 @@ import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
+import { mainCall } from '../../../foundation/mainCall';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
@@ -56,9 +57,20 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       setOptions(strategiesFor(Number(entry.size ?? 0)));
     })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
     void (async () => {
-      const r = (await bridge.callAPI('get-file-size', { filePath: `${disk}:/Corvane` })) as Reply;
-      if (live.current && r?.code === 0) setUsed(sizeText(Number(r.data?.size ?? 0)));
-    })().catch((err: unknown) => liveLog.error('get-file-size failed', String(err)));
+      const r = await mainCall<{ data?: { size?: unknown } }>(
+        bridge,
+        'get-file-size',
+        { filePath: `${disk}:/Corvane` },
+        { coded: true },
+      );
+      if (!live.current) return;
+      if (r.ok) setUsed(sizeText(Number(r.value.data?.size ?? 0)));
+      else {
+        // an unknown size is not shown as nothing used
+        liveLog.error('get-file-size failed', r.text);
+        setUsed('--');
+      }
+    })();
   }, [bridge, services]);
 
   useEffect(() => {
