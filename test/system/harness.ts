@@ -144,6 +144,11 @@ function build(dir: string): void {
   });
 }
 
+/** Run in each document before its scripts: the size its window had when it loaded. */
+function noteSizeAtLoad(): void {
+  (window as unknown as { sizeAtLoad: number[] }).sizeAtLoad = [innerWidth, innerHeight];
+}
+
 function winTypeOf(page: Page): string | null {
   try {
     return new URL(page.url()).searchParams.get('winType');
@@ -250,6 +255,9 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
           if (browser === b) browser = null;
         });
         browser = b;
+        // windows opened from now on (the main window the client opens anew after a lesson) note their size
+        // from their first document: `mainSettledAt` waits for no reload that never comes
+        for (const context of b.contexts()) await context.addInitScript(noteSizeAtLoad).catch(() => {});
       } catch (err) {
         if (gone) throw new Error(`the client ended:\n${text}`);
         if (Date.now() > until) throw err;
@@ -297,9 +305,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       const p = await page('main', Math.max(1, until - Date.now()));
       if (!sizeNoted.has(p)) {
         sizeNoted.add(p);
-        await p.addInitScript(() => {
-          (window as unknown as { sizeAtLoad: number[] }).sizeAtLoad = [innerWidth, innerHeight];
-        });
+        await p.addInitScript(noteSizeAtLoad);
       }
       try {
         const now = await p.evaluate(
