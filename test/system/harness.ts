@@ -135,8 +135,16 @@ export interface Client {
   stop(options?: { keep?: boolean }): Promise<number | null>;
 }
 
-/** Builds the client into `<dir>/app` (inside the repository, so the bundles' packages resolve). */
+/**
+ * Builds the client into `<dir>/app` (inside the repository, so the bundles' packages resolve). Under the test
+ * command, which built the client once for the round (`CORVANE_SYSTEM_APP`), a copy of that build.
+ */
 function build(dir: string): void {
+  const prebuilt = process.env.CORVANE_SYSTEM_APP;
+  if (prebuilt) {
+    fs.cpSync(prebuilt, path.join(dir, 'app'), { recursive: true });
+    return;
+  }
   execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], {
     cwd: ROOT,
     env: { ...process.env, CORVANE_BUILD_OUT: path.join(dir, 'app') },
