@@ -442,7 +442,23 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     },
   };
   running.add(client);
+  // A client sharing its simulator (CORVANE_SIMULATOR_URLS_FILE) is there for the next one once its launcher
+  // has written the simulator's addresses: a client started before that would start a simulator of its own.
+  const urlsFile = opts.env?.CORVANE_SIMULATOR_URLS_FILE;
+  if (urlsFile) {
+    const end = Date.now() + 60000;
+    while (!gone && Date.now() < end && !readsAsJson(urlsFile)) await new Promise((r) => setTimeout(r, 100));
+  }
   return client;
+}
+
+function readsAsJson(file: string): boolean {
+  try {
+    JSON.parse(fs.readFileSync(file, 'utf8'));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Polls `get` every 300 ms until it gives a truthy value, or fails naming `what` and the last value. */
