@@ -255,6 +255,16 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await expect(pressed.count()).resolves.toBe(1);
     expect(String(await pressed.locator('.setting-layout-label').textContent())).toContain(label);
     expect(after).not.toBe(before);
+    // the interactive layout and the courseware toolbar show their stored choice; a new one is stored
+    await expect(dialog().getByRole('radio', { name: '均衡布局' }).isChecked()).resolves.toBe(true);
+    await expect(dialog().getByRole('radio', { name: '经典样式' }).isChecked()).resolves.toBe(true);
+    await dialog().getByText('经典布局', { exact: true }).click();
+    await until(
+      () => state((rs) => rs.config?.UI_LAYOUT),
+      (v) => v === 'classic',
+      10000,
+    );
+    await expect(dialog().getByRole('radio', { name: '经典布局' }).isChecked()).resolves.toBe(true);
     await shot(main, 'layout');
     for (const [path, name] of [
       ['/sysConfig', 'sys-config'],
