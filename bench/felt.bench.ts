@@ -358,8 +358,23 @@ export async function run(): Promise<void> {
         await watchNewWindows(client, known);
         const before = await documentsOf(client, winType);
         // the menu open (a hidden menu keeps its rows, which no teacher can press)
+        const menuShown = () =>
+          menu.evaluate(() => document.visibilityState === 'visible').catch(() => false);
+        // the toolbar may still count the menu as open after a tool window took its place: pressed again
+        if ((await activeKeys()).includes('TOOLS') && !(await menuShown())) {
+          await toolbar.click('#TOOLS');
+          await until(
+            'the more menu closed',
+            async () => !(await activeKeys()).includes('TOOLS'),
+            5000,
+          ).catch(() => {});
+        }
         if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
-        await until('the more menu open', async () => (await activeKeys()).includes('TOOLS'), 20000);
+        await until(
+          'the more menu open',
+          async () => (await activeKeys()).includes('TOOLS') && (await menuShown()),
+          20000,
+        );
         await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
