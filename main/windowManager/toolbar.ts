@@ -594,7 +594,10 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
     win.webContents.once('did-finish-load', () => {
       if (this.getInstance() === win) setPagesAhead(this.env.appDir, true);
     });
-    win.on('closed', () => setPagesAhead(this.env.appDir, false));
+    win.on('closed', () => {
+      const now = this.getInstance();
+      if (!now || now === win) setPagesAhead(this.env.appDir, false);
+    });
     win.timers = this.env.timers;
     win.setSkipTaskbar(true);
     this.initSize = [width, height];
