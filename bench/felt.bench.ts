@@ -360,22 +360,37 @@ export async function run(): Promise<void> {
         // the menu open (a hidden menu keeps its rows, which no teacher can press)
         const menuShown = () =>
           menu.evaluate(() => document.visibilityState === 'visible').catch(() => false);
-        // the toolbar may still count the menu as open after a tool window took its place: pressed again
-        if ((await activeKeys()).includes('TOOLS') && !(await menuShown())) {
-          await toolbar.click('#TOOLS');
+        const openMenu = async () => {
+          // the toolbar may still count the menu as open after a tool window took its place: pressed again
+          if ((await activeKeys()).includes('TOOLS') && !(await menuShown())) {
+            await toolbar.click('#TOOLS');
+            await until(
+              'the more menu closed',
+              async () => !(await activeKeys()).includes('TOOLS'),
+              5000,
+            ).catch(() => {});
+          }
+          if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
           await until(
-            'the more menu closed',
-            async () => !(await activeKeys()).includes('TOOLS'),
+            'the more menu open',
+            async () => (await activeKeys()).includes('TOOLS') && (await menuShown()),
+            20000,
+          );
+          await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
+        };
+        await openMenu();
+        // The row's mark stays after its window closed, and a press on a marked row only takes the mark
+        // away (the client's behaviour): that press is made first, untimed, as a teacher presses twice.
+        if ((await activeKeys()).includes(`TOOLS/${key}`)) {
+          await menu.click(`[id="TOOLS/${key}"]`);
+          await until(
+            `the ${name} row unmarked`,
+            async () => !(await activeKeys()).includes(`TOOLS/${key}`),
             5000,
           ).catch(() => {});
+          await pause(500);
+          await openMenu();
         }
-        if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
-        await until(
-          'the more menu open',
-          async () => (await activeKeys()).includes('TOOLS') && (await menuShown()),
-          20000,
-        );
-        await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
         const shown = await newWindowPainted(client, winType, before).catch((err: unknown) => {
