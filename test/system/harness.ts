@@ -9,6 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
+import { guardScreenshots } from './ownStyles';
 import { guardPresses, teacherClick, teacherFill } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 
@@ -269,6 +270,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });
         // from now on every press of the test acts as a teacher's: on what is shown only
         await guardPresses(found);
+        // and every screenshot of a window first checks that the window shows its own styles
+        await guardScreenshots(found);
         return found;
       }
       if (gone) throw new Error(`the client ended before a ${winType} window opened:\n${text}`);
