@@ -14,7 +14,7 @@ import { Activity } from '../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
 import { setActivityDeps } from '../../../service/activity/deps';
 import { memberViewsHolder } from '../../../service/activity/memberViews';
-import { setInteractDeps } from '../../../service/activity/plugins/interact/deps';
+import { patchDoubles } from './doubles';
 import {
   dissolveMode,
   InteractPlugin,
@@ -84,7 +84,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setActivityDeps(null);
-  setInteractDeps(null);
+  patchDoubles(context, 'interact', null);
   await bed.close();
   await h.close();
 });
@@ -100,7 +100,7 @@ beforeEach(() => {
     bindMode: 'alone',
     activityType: ActivityType.INTERACTIVITY,
   });
-  setInteractDeps({
+  patchDoubles(context, 'interact', {
     showTip: (name, data) => void tips.push([name, data]),
     reRenderToolbar: async () => [],
     showRequestMinipop: (n) => void minipops.push(n),
