@@ -24,7 +24,6 @@ import { QrvStore, type MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { Activity } from '../service/activity/activity';
 import { createActivityContext, type ActivityDoubles } from '../service/activity/context';
-import { setActivityDeps } from '../service/activity/deps';
 import { InteractDeviceEvent, InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
 import { createKeyedReader } from '../service/composition/boot';
 import { ServiceCommunication } from '../service/core/communication';
@@ -228,7 +227,6 @@ export async function run(): Promise<void> {
     notifyMain: () => undefined,
     updateSignalIntensity: () => undefined,
   };
-  setActivityDeps({ notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined });
   const context = createActivityContext(
     () => room as never,
     () => ({
@@ -238,7 +236,10 @@ export async function run(): Promise<void> {
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
     }),
-    { interact },
+    {
+      interact,
+      activity: { notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined },
+    },
   );
   const activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-storm', {
     activityUid: 'act-storm',
@@ -333,7 +334,6 @@ export async function run(): Promise<void> {
     await Promise.all(windows.map((w) => w.worker.terminate()));
     comm.flush();
     holder.dispose();
-    setActivityDeps(null);
     setServiceLogSink(null);
   }
 }

@@ -52,7 +52,6 @@ export interface ContextToolbar {
  * Replacements of the plugins' dependencies, carried by the context that made the plugins: empty in the
  * activity service's context; a test hands its doubles in here. Each dependency module adds its key.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ActivityDoubles {}
 
 export interface ActivityContext {

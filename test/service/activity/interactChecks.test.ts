@@ -7,7 +7,6 @@ import { ActivityType } from '../../../common/business/activities';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { Activity } from '../../../service/activity/activity';
 import { createActivityContext, type ActivityDoubles } from '../../../service/activity/context';
-import { setActivityDeps } from '../../../service/activity/deps';
 import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -25,7 +24,6 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => {
-  setActivityDeps(null);
   await h.close();
 });
 

@@ -12,9 +12,8 @@ import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
 import { Activity } from '../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
-import { setActivityDeps } from '../../../service/activity/deps';
-import { memberViewsHolder } from '../../../service/activity/memberViews';
 import { patchDoubles } from './doubles';
+import { memberViewsHolder } from '../../../service/activity/memberViews';
 import {
   dissolveMode,
   InteractPlugin,
@@ -83,7 +82,7 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  setActivityDeps(null);
+  patchDoubles(context, 'activity', null);
   patchDoubles(context, 'interact', null);
   await bed.close();
   await h.close();
@@ -120,7 +119,7 @@ beforeEach(() => {
     isInteractCourseAudio: async () => false,
     updateSignalIntensity: () => undefined,
   });
-  setActivityDeps({
+  patchDoubles(context, 'activity', {
     startActivityApi: async (type, { activityUid }) => ({
       activityUid,
       type,

@@ -86,7 +86,7 @@ beforeEach(() => {
         configurableAutoDirectList: [2, 4],
       }) as any,
   };
-  ctx = createActivityContext(() => room as any, undefined, { directing });
+  ctx = createActivityContext(() => room as any, undefined, { directing, activity: rig.activity });
   rig.engine.director.inited = false;
   rig.mark();
   plugin = new DirectPlugin(ctx);

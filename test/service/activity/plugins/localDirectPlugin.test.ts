@@ -57,7 +57,7 @@ beforeEach(() => {
       return { code: 0, data: [signal] };
     },
   };
-  ctx = createActivityContext(() => undefined, undefined, { directing });
+  ctx = createActivityContext(() => undefined, undefined, { directing, activity: rig.activity });
   ctx.initActivity({ activityInfo: { activityType: 'LIVE' }, useMiddleware() {}, unUseMiddleware() {} });
   emitted = [];
   for (const e of [ActivityEvents.DIRECT_INFO_UPDATE, ActivityEvents.AFTER_DIRECT_INIT])

@@ -10,7 +10,6 @@ import type { ActivityType } from '../../../../common/business/activities';
 import { memoryStorage } from '../../../../service/core/page';
 import { Activity } from '../../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
 import { patchDoubles } from '../doubles';
 import { InteractPlugin } from '../../../../service/activity/plugins/interact/interactPlugin';
 import type { PluginAbstract } from '../../../../service/activity/pluginAbstract';
@@ -108,7 +107,7 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
         isInteractCourseAudio: async () => false,
         updateSignalIntensity: () => undefined,
       });
-      setActivityDeps({
+      patchDoubles(context, 'activity', {
         startActivityApi: async (type, { activityUid }) => ({ activityUid, type, interactRoom: { ...ROOM } }),
         notifyMain: () => undefined,
         db: () => undefined,
@@ -138,7 +137,7 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
       return activity;
     },
     async close() {
-      setActivityDeps(null);
+      patchDoubles(context, 'activity', null);
       patchDoubles(context, 'interact', null);
       patchDoubles(context, 'features', null);
       await bed.close();
