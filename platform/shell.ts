@@ -54,8 +54,13 @@ export const shell = {
     opened.push({ url: href, launched: true, how });
   },
 
-  /** Files and folders are not opened here; recorded like links. */
+  /**
+   * Files and folders are not opened here; recorded like links. Answers '' or, as the desktop shell does
+   * for a path it cannot open, an error text: CORVANE_OPEN_PATH_ERROR stands for such a shell.
+   */
   async openPath(p: string): Promise<string> {
+    const refusal = process.env.CORVANE_OPEN_PATH_ERROR;
+    if (refusal) return refusal;
     opened.push({ url: `path:${p}`, launched: false });
     return '';
   },

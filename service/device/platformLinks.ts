@@ -237,11 +237,14 @@ export async function tryFourSidesInfrared(
   const ip = text(config?.data?.[ConfigKeys.tarvoDeviceIp]);
   const storage = deps.storage();
   const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
-  const port = await deps.callMain('/run/four-sides-infrared-sdk', {
-    oldPort,
-    KIVTcpPort: directPort,
-    ip,
-  });
+  let port: unknown;
+  try {
+    port = await deps.callMain('/run/four-sides-infrared-sdk', { oldPort, KIVTcpPort: directPort, ip });
+  } catch (err) {
+    // a refused start leaves the infrared camera off; the rest of the connection goes on
+    logger.error('[four-sides infrared] start failed', String((err as Error)?.message ?? err));
+    return;
+  }
   if (port !== undefined && port !== null) storage?.setItem(FOUR_SIDES_INFRARED_PORT_KEY, String(port));
 }
 
