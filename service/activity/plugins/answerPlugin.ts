@@ -236,7 +236,7 @@ export class AnswerPlugin extends PluginAbstract {
 
   private notify(route: string, params: Record<string, any>): void {
     try {
-      activityDeps().notifyMain(route, params);
+      activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }
@@ -245,7 +245,7 @@ export class AnswerPlugin extends PluginAbstract {
   private async windowExists(): Promise<boolean> {
     try {
       return (
-        (await activityDeps().callMain('/commonWindow/isExistCommonWindow', {
+        (await activityDeps(this.activityContext).callMain('/commonWindow/isExistCommonWindow', {
           renderType: ANSWER_RENDER_TYPE,
         })) === true
       );
