@@ -352,6 +352,7 @@ export async function run(): Promise<void> {
       const felt: number[] = [];
       const own: number[] = [];
       const marked: boolean[] = [];
+      let staleMarks = 0;
       let failed = '';
       for (let i = 0; i < SAMPLES && !failed; i++) {
         await pause(1800);
@@ -379,9 +380,10 @@ export async function run(): Promise<void> {
           await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
         };
         await openMenu();
-        // The row's mark stays after its window closed, and a press on a marked row only takes the mark
-        // away (the client's behaviour): that press is made first, untimed, as a teacher presses twice.
+        // A row still marked after its window closed would make a press only take the mark away: that
+        // press is made first, untimed, and counted (its window's close is to unmark it).
         if ((await activeKeys()).includes(`TOOLS/${key}`)) {
+          staleMarks++;
           await menu.click(`[id="TOOLS/${key}"]`);
           await until(
             `the ${name} row unmarked`,
@@ -402,9 +404,8 @@ export async function run(): Promise<void> {
         own.push(shown.painted - shown.origin);
         marked.push(shown.marked);
         const page = shown.page;
-        // the window closed by its own close button where it has one (the answer device's, which also
-        // tells the answer service its window is gone), else as its page asks for it
-        const closer = page.locator('.answer-close');
+        // the window closed by its own close button, as a teacher closes it
+        const closer = page.getByRole('button', { name: '关闭' }).first();
         if (await closer.isVisible().catch(() => false)) await closer.click().catch(() => {});
         else
           await page
@@ -421,6 +422,8 @@ export async function run(): Promise<void> {
         ).catch(() => {});
       }
       if (failed) print(`more -> ${name}: not measured further, ${failed}`);
+      if (staleMarks)
+        print(`more -> ${name}: ${staleMarks} presses found the row still marked after its window closed`);
       if (felt.length)
         report(`more -> ${name}: a new common window's content`, felt, 200, {
           "its page's own paint from its navigation": own,

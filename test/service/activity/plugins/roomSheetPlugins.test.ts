@@ -295,6 +295,14 @@ describe('the answer sheet', () => {
     expect(routes('/commonWindow/close')).toEqual([]);
   });
 
+  it('closing the answer window in window render mode closes it and takes the more-menu row its mark', () => {
+    h.holder.setState({ toolbar: { renderMode: 'window' } });
+    main = [];
+    plugin.closeAnswerWin();
+    expect(routes('/commonWindow/close')).toEqual([{ data: { renderType: 'answer' } }]);
+    expect(activeKeysHidden).toEqual(['TOOLS/ANSWER']);
+  });
+
   it('dispose drops the flags and stops following the room', async () => {
     plugin.setIsManage(true);
     plugin.dispose();
