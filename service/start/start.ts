@@ -78,13 +78,14 @@ export function startBusinessService(o: StartOptions): BusinessService {
   const app = resolveService(ServiceToken.IAppService);
   const toolbar = resolveService(ServiceToken.IToolbarService);
   const message = resolveService(ServiceToken.IMessageService);
+  // attaching starts from a clean table of controller instances: the controllers are built after it
+  attachRoutes(o.ipc);
   loadServiceControllers({
     app,
     toolbar,
     message,
     setConsole: (flag) => o.global.logger?.setEnableConsole?.(flag),
   });
-  attachRoutes(o.ipc);
   Promise.resolve()
     .then(() => resolveService(BUSINESS_HELPERS).startIndexDbFileBackup())
     .catch((err: unknown) => logger.error('startIndexDbFileBackup', String((err as Error)?.message ?? err)));

@@ -335,6 +335,19 @@ describe('business-service start', () => {
     expect(codes()).toContain('290006');
   });
 
+  it("the routes built over the app and toolbar services answer on the service's own instances once started", async () => {
+    const t = await boot();
+    const ids = ['/service/stopActivityVideoPreview', '/service/toolbar/handleActiveKeys'].map((r) =>
+      t.win.request(r, { data: { key: 'CHAT', type: 'hide' } }),
+    );
+    await turns(5);
+    const errors = t.lines.filter(
+      (l: string) => l.includes('failed') && l.includes('Cannot read properties'),
+    );
+    expect(errors).toEqual([]);
+    expect(t.win.answerOf(ids[0]!)?.value).not.toMatchObject({ code: -1 });
+  });
+
   it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
     const t = await boot({ config: { initOrSyncConfig: () => Promise.reject(new Error('config broken')) } });
     const { recorderOf } = await import('../fixtures/recorder');
