@@ -150,8 +150,13 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
       // an address pasted into the binding page's first box fills all four: the page gets a paste
       main = await client.mainGoto('/guide');
       const first = main.getByRole('textbox', { name: '录播主机 IP 地址 1' });
+      await first.waitFor({ timeout: 15000 });
+      // the viewer's picture shows the binding page before the teacher clicks into it
+      await seen('guide');
       await clickOn(first);
-      await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+      await expect
+        .poll(() => first.evaluate((el) => el === document.activeElement), { timeout: 10000 })
+        .toBe(true);
       // the viewer's Ctrl+V with 127.0.0.3 on its clipboard
       await figure.evaluate((f) => {
         const data = new DataTransfer();
