@@ -1,0 +1,371 @@
+// The steps every system test takes on its way to what it checks, as a teacher takes them from what the
+// windows show: clients started on one simulator, the login page's account form, the host bound from
+// 设置, a lesson of a type entered from the start page's tiles, a student let in by the room number on the
+// members panel, the lesson ended from 更多 → 结束 in its shown prompt. Every press goes through the
+// teacher's checks (`teacher.ts`): only a shown window, only a visible, enabled element inside it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { DEMO_PASSWORD } from '../fakes/platform/demo';
+import { startClient, until, type Client, type StartOptions } from './harness';
+import { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
+
+/** What a case's own output must never hold (the log check at the end names these lines as well). */
+export const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+
+export interface ClientsOptions extends Omit<StartOptions, 'env' | 'dir'> {
+  /** Settings for every client. */
+  env?: Record<string, string>;
+  /** Settings for the client of index `i` alone (the first starts the simulator the others join). */
+  envOf?: (i: number) => Record<string, string>;
+  /** How long the start of all of them may take; default 120 s a client. */
+  startTimeoutMs?: number;
+  /** Check each case's output for `LOUD` lines as it ends (default: yes, unless faults are expected). */
+  checkEachCase?: boolean;
+}
+
+/**
+ * Starts `count` clients for the cases of this `describe`, the first with the simulator, the others
+ * joining it, and stops them (in reverse order) after the last case. Returns one stand-in object per
+ * client that forwards to it once started, so cases use them as they use a `Client`. With
+ * `checkEachCase`, each case's end checks every client's output for `LOUD` lines.
+ */
+export function startClients(count: number, opts: ClientsOptions = {}): Client[] {
+  const { env, envOf, startTimeoutMs, checkEachCase, ...start } = opts;
+  const started: Client[] = [];
+  const urlsFile =
+    count > 1
+      ? path.join(
+          os.tmpdir(),
+          `corvane-sim-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`,
+        )
+      : '';
+  beforeAll(
+    async () => {
+      for (let i = 0; i < count; i++)
+        started.push(
+          await startClient({
+            ...start,
+            env: { ...(urlsFile ? { CORVANE_SIMULATOR_URLS_FILE: urlsFile } : {}), ...env, ...envOf?.(i) },
+          }),
+        );
+    },
+    startTimeoutMs ?? 120000 * count,
+  );
+  afterAll(
+    async () => {
+      // every client is stopped, also when one of them reports faults; the first report is thrown
+      const results = await Promise.allSettled([...started].reverse().map((c) => c.stop()));
+      if (urlsFile) fs.rmSync(urlsFile, { force: true });
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+    60000 + 30000 * count,
+  );
+  if (checkEachCase ?? !start.expectedFaults?.length)
+    afterEach(() => {
+      for (const c of started) expect(c.output()).not.toMatch(LOUD);
+    });
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new Proxy({} as Client, {
+        get(_t, key) {
+          const c = started[i];
+          if (!c) throw new Error(`client ${i + 1} of ${count} has not started`);
+          const v = (c as unknown as Record<string | symbol, unknown>)[key];
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(c) : v;
+        },
+      }),
+  );
+}
+
+/** Signs in with the account form of the login page; the start page, once it settled at its size. */
+export async function signIn(c: Client, phone: string, password = DEMO_PASSWORD): Promise<Page> {
+  let main = await c.mainSettledAt('#/login', undefined, 60000);
+  await teacherClick(main, main.getByRole('tab', { name: '帐号登录' }));
+  await teacherFill(main, main.getByRole('textbox', { name: '请输入11位手机号' }), phone);
+  await teacherFill(main, main.getByPlaceholder('请输入8~16位密码'), password);
+  await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+  await teacherClick(main, main.getByRole('button', { name: '登 录' }));
+  main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
+  return main;
+}
+
+/** Closes what the start page may put in front of its tiles (a prompt with "知道了"). */
+export async function clearStart(main: Page): Promise<void> {
+  const ok = main.getByRole('button', { name: '知道了' });
+  if (await ok.isVisible().catch(() => false)) await teacherClick(main, ok);
+}
+
+/** The address of the simulator's recording host, as the simulator printed it. */
+export function hostAddress(c: Client): string {
+  const m = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/.exec(c.output());
+  if (!m) throw new Error('the simulator printed no kiv host line');
+  return m[1]!;
+}
+
+/** Whether the main window's state shows the recording host bound and connected. */
+export const hostConnected = async (c: Client): Promise<boolean> =>
+  (await c.page('main')).evaluate(() =>
+    ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
+      (e: any) => e.deviceType === 13 && e.connectStatus === 1,
+    ),
+  );
+
+/** The settings dialog of the main window, opened from the title bar's 菜单 → 设置. */
+export async function openSettings(c: Client): Promise<Locator> {
+  const main = await c.page('main');
+  await clearStart(main);
+  await teacherClick(main, main.getByRole('button', { name: '菜单' }));
+  await teacherClick(main, main.getByText('设置', { exact: true }));
+  const dialog = main.locator('.setting-page');
+  await dialog.waitFor({ timeout: 10000 });
+  await clearStart(main);
+  return dialog;
+}
+
+/**
+ * Binds the simulator's recording host in the settings dialog open in the main window: 音视频设备 →
+ * 编辑设备 → 录播主机, its address and password, 绑定并应用; resolves once the host is connected.
+ */
+export async function bindInSettings(c: Client, dialog: Locator, password = 'host-pass'): Promise<void> {
+  const main = dialog.page();
+  await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
+  await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
+  await teacherClick(main, dialog.getByText('录播主机', { exact: false }).first());
+  const boxes = dialog.locator('.setting-bind-form .ip-octet');
+  const parts = hostAddress(c).split('.');
+  for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(parts[i]!);
+  await teacherFill(main, dialog.getByLabel('管理员密码'), password);
+  await teacherClick(main, dialog.getByRole('button', { name: '绑定并应用' }));
+  await until('the host bound and connected', () => hostConnected(c), 40000);
+}
+
+/** Binds the host from 设置 (see `bindInSettings`) and closes the settings: the start page again. */
+export async function bindHost(c: Client): Promise<Page> {
+  await bindInSettings(c, await openSettings(c));
+  const main = await c.page('main');
+  await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
+  return c.mainSettledAt('#/main/start', [960, 640], 60000);
+}
+
+/** The lesson types as the start page offers them: tile, its sub-button, the preparation's start button. */
+export const LESSONS = {
+  interactive: {
+    tile: '互动课堂',
+    sub: '创建授课',
+    start: '创建授课',
+    exitPrompt: '确定结束课堂吗，结束后其他端将同步退出课堂',
+  },
+  live: { tile: '直播活动', sub: null, start: '创建直播', exitPrompt: '确定结束直播活动吗？' },
+  record: { tile: '录制视频', sub: null, start: '开始录制', exitPrompt: '确定结束录制吗？' },
+  research: {
+    tile: '网络教研',
+    sub: '创建教研',
+    start: '创建教研',
+    exitPrompt: '确定结束教研吗，结束后其他端将同步退出教研',
+  },
+} as const;
+export type LessonType = keyof typeof LESSONS;
+
+/**
+ * Starts a lesson from the start page up to its first windows: the tile (and its sub-button), a nearby
+ * booking's confirmation goes on with the new lesson, the class-preparation dialog's start button, the
+ * pre-check's "继续进入". A new user's guide, if any, is left showing.
+ */
+export async function startFromStart(
+  c: Client,
+  tile: string,
+  sub: string | null,
+  startButton: string,
+): Promise<void> {
+  const main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
+  await clearStart(main);
+  await teacherClick(main, main.getByRole('button', { name: tile, exact: true }));
+  if (sub) await teacherClick(main, main.getByRole('button', { name: sub, exact: true }));
+  const dialog = main.getByRole('dialog', { name: '课前准备' });
+  const nearby = main.getByRole('button', { name: /^继续创建/ });
+  await dialog.or(nearby).first().waitFor({ timeout: 15000 });
+  if (await nearby.isVisible().catch(() => false)) await teacherClick(main, nearby);
+  await teacherClick(main, dialog.getByRole('button', { name: startButton }));
+  const goOn = main.getByRole('button', { name: '继续进入' });
+  await until(
+    'the pre-check passed',
+    async () => c.hasWindow('toolbar') || ((await goOn.isVisible().catch(() => false)) && goOn),
+    60000,
+  );
+  if (!c.hasWindow('toolbar') && (await goOn.isVisible().catch(() => false))) await teacherClick(main, goOn);
+}
+
+/**
+ * Enters a lesson from the start page (`startFromStart`), then skips the new user's guide (`pastGuide`).
+ * Resolves with the lesson's toolbar.
+ */
+export async function enterFromStart(
+  c: Client,
+  tile: string,
+  sub: string | null,
+  startButton: string,
+): Promise<Page> {
+  await startFromStart(c, tile, sub, startButton);
+  return pastGuide(c);
+}
+
+/** Enters a lesson of `type` from the start page (`enterFromStart` with the type's buttons). */
+export function enterLesson(c: Client, type: LessonType): Promise<Page> {
+  const { tile, sub, start } = LESSONS[type];
+  return enterFromStart(c, tile, sub, start);
+}
+
+/** The lesson's toolbar, its new user's guide skipped from the guide window as a new teacher skips it. */
+export async function pastGuide(c: Client): Promise<Page> {
+  const toolbar = await c.page('toolbar', 60000);
+  await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
+  const overlay = () => toolbar.$('[data-testid="guide-overlay"]');
+  await until('the guide shown or gone', async () => {
+    if (!(await overlay())) return true;
+    return c.hasWindow('common:guide');
+  });
+  if (await overlay()) {
+    const guide = await c.page('common:guide');
+    await teacherClick(guide, guide.getByRole('button', { name: '跳过' }));
+    await until('the guide gone', async () => !(await overlay()));
+  }
+  return toolbar;
+}
+
+/**
+ * Presses a row of the toolbar's "more" menu as a teacher does: 更多 first whenever the menu's window is not
+ * shown (a menu hidden on blur keeps its last rows in its page), then the row. Resolves with the menu's page.
+ */
+export async function pressInMore(c: Client, key: string): Promise<Page> {
+  const toolbar = await c.page('toolbar');
+  const menu = await c.page('minipop_menu');
+  const row = `[id="TOOLS/${key}"]`;
+  const shown = await menu.evaluate(() => document.visibilityState === 'visible');
+  if (!shown || !(await menu.$(row))) await teacherClick(toolbar, '#TOOLS');
+  await menu.waitForSelector(row, { timeout: 20000 });
+  await teacherClick(menu, row);
+  return menu;
+}
+
+/** Whether the toolbar's entry `key` is open (its panel or menu shown). */
+const entryOpen = async (c: Client, key: string): Promise<boolean> =>
+  (await c.page('toolbar')).evaluate(
+    (k) => ((window as any).remoteState.toolbar?.activeKeys ?? []).includes(k),
+    key,
+  );
+
+/** The members panel in the panel window, opened from the toolbar's 成员 when it is not shown. */
+export async function openMembers(c: Client): Promise<Page> {
+  const toolbar = await c.page('toolbar');
+  const popup = await c.page('popupWindow');
+  const panel = popup.locator('.members-body, .invite-panel').first();
+  // A press while the lesson's start still holds the buttons does nothing: press again then, but never
+  // while the entry is open (a press on an open entry closes it).
+  await until(
+    'the members panel',
+    async () => {
+      if (await panel.isVisible()) return true;
+      if (!(await entryOpen(c, 'MEMBER_LIST'))) await teacherClick(toolbar, '#MEMBER_LIST');
+      await panel.waitFor({ timeout: 5000 }).catch(() => undefined);
+      return panel.isVisible();
+    },
+    60000,
+  );
+  return popup;
+}
+
+/** Closes the members panel by its toolbar button, as a teacher closes it, when it is open. */
+export async function closeMembers(c: Client): Promise<void> {
+  if (!(await entryOpen(c, 'MEMBER_LIST'))) return;
+  await teacherClick(await c.page('toolbar'), '#MEMBER_LIST');
+  await until('the members panel closed', async () => !(await entryOpen(c, 'MEMBER_LIST')), 10000);
+}
+
+/** The room number a teacher reads on the members panel's invitation tab "房间号邀请" (8 digits). */
+export async function roomNumberOf(c: Client): Promise<string> {
+  const popup = await openMembers(c);
+  const invite = popup.locator('.members-invite');
+  if (await invite.isVisible().catch(() => false)) await teacherClick(popup, invite);
+  await teacherClick(popup, popup.getByRole('tab', { name: '房间号邀请' }));
+  return until('the room number', async () => {
+    const t = (await teacherReads(popup, '.room-invite-number')).replace(/\s/g, '');
+    return /^\d{8}$/.test(t) ? t : undefined;
+  });
+}
+
+/** Asks to join the interactive lesson `number` from the start page: 互动课堂 → 申请听课, its keypad. */
+export async function askToJoin(c: Client, number: string): Promise<Page> {
+  const main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
+  await clearStart(main);
+  await teacherClick(main, main.getByRole('button', { name: '互动课堂', exact: true }));
+  await teacherClick(main, main.getByRole('button', { name: '申请听课', exact: true }));
+  await main.getByRole('heading', { name: '申请听课' }).waitFor({ timeout: 15000 });
+  for (const d of number) await teacherClick(main, main.getByRole('button', { name: d, exact: true }));
+  await teacherClick(main, '.invite-apply-action');
+  return main;
+}
+
+/**
+ * Answers the first join request in the teacher's request pop-up with its "接受" (or, with `accept`
+ * false, its "拒绝"); resolves with that pop-up's page.
+ */
+export async function answerJoin(teacher: Client, accept = true): Promise<Page> {
+  const request = await teacher.page('minipop_request');
+  const join = request.locator('.request-item[data-type="listener"]').first();
+  await join.waitFor({ timeout: 30000 });
+  await teacherClick(request, join.getByRole('button', { name: accept ? '接受' : '拒绝' }));
+  return request;
+}
+
+/** Accepts the first join request in the teacher's request pop-up (`answerJoin`). */
+export const acceptJoin = (teacher: Client): Promise<Page> => answerJoin(teacher, true);
+
+/**
+ * A student into the teacher's interactive lesson as both do it on screen: the teacher reads the room
+ * number on the members panel (and closes it), the student asks by it from the start page, the teacher
+ * accepts from the request pop-up. Resolves with the student's toolbar, its guide skipped.
+ */
+export async function letStudentIn(teacher: Client, student: Client): Promise<Page> {
+  const number = await roomNumberOf(teacher);
+  await closeMembers(teacher);
+  await askToJoin(student, number);
+  await acceptJoin(teacher);
+  return pastGuide(student);
+}
+
+/**
+ * Ends the lesson from 更多 → 结束: the exit prompt in its shown window (its text `text`, when given),
+ * `onPrompt` while it shows, then its action button. Resolves with the menu's page.
+ */
+export async function endFromToolbar(
+  c: Client,
+  opts: { text?: string; onPrompt?: (menu: Page) => Promise<void> } = {},
+): Promise<Page> {
+  const menu = await pressInMore(c, 'FINISH');
+  await menu.waitForSelector('.exit-class-prompt', { timeout: 20000 });
+  // the prompt stays shown: a teacher has time to read it
+  await menu.waitForTimeout(400);
+  await waitShown(menu, 'read the exit prompt');
+  const content = await teacherReads(menu, '.exit-class-prompt .content');
+  if (opts.text !== undefined) expect(content).toBe(opts.text);
+  await opts.onPrompt?.(menu);
+  await teacherClick(menu, '.exit-class-prompt button.primary');
+  return menu;
+}
+
+/** The client out of its lesson, its main window at the start page again (at the start page's size). */
+export async function backAtStart(c: Client, sized = true): Promise<Page> {
+  await until('the main window back', () => c.hasWindow('main') && !c.hasWindow('toolbar'), 60000);
+  return c.mainSettledAt('#/main/start', sized ? [960, 640] : undefined, 60000);
+}
+
+/** Ends the lesson from 更多 → 结束 (`endFromToolbar`) and waits for the start page. */
+export async function endLesson(c: Client, text?: string): Promise<Page> {
+  await endFromToolbar(c, { text });
+  return backAtStart(c);
+}
