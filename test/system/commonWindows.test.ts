@@ -11,30 +11,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
-import { hasChromium } from './harness';
+import { hasChromium, until } from './harness';
 import { LESSONS, pressInMore as pressInMoreOf, signIn, startClients, startFromStart } from './steps';
 
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 30000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });

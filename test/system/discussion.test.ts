@@ -90,8 +90,8 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   };
 
   it('the teacher starts a lesson with a page of discussion history and invites the student, whose main window lists it', async () => {
-    await signIn(teacher, DEMO_TEACHER.phone);
-    await signIn(student, DEMO_STUDENT.phone);
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
     await enterLesson(teacher, 'interactive');
     roomNumber = await roomNumberOf(teacher);
     await closeMembers(teacher);

@@ -84,6 +84,11 @@ export interface StartOptions {
    */
   dir?: string;
   /**
+   * The folder of a run started earlier in this test process: its build is copied in place of building
+   * the client again (a second client of the same tree).
+   */
+  buildFrom?: string;
+  /**
    * Fault lines a case provokes on purpose (a page error thrown to see it reported): each must show up in
    * the run, and only those lines are let through by the log check in `stop()`.
    */
@@ -166,7 +171,9 @@ function isOf(page: Page, key: string): boolean {
 export async function startClient(opts: StartOptions = {}): Promise<Client> {
   fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
   const dir = opts.dir ?? fs.mkdtempSync(path.join(ROOT, '.tmp', 'system-'));
-  if (!opts.dir) build(dir);
+  if (!opts.dir && opts.buildFrom)
+    fs.cpSync(path.join(opts.buildFrom, 'app'), path.join(dir, 'app'), { recursive: true });
+  else if (!opts.dir) build(dir);
   const startedAt = Date.now();
   const appData = path.join(dir, 'appData');
   const [debugPort, callbackPort] = [await freePort(), await freePort()];

@@ -40,8 +40,8 @@ describe.skipIf(!hasChromium)('every lesson type from the start page to 更多 �
   const [teacher, student] = startClients(2);
 
   it('the teacher and the student sign in on the login page', async () => {
-    await signIn(teacher, DEMO_TEACHER.phone);
-    await signIn(student, DEMO_STUDENT.phone);
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
   }, 180000);
 
   it('interactive: the room number shows, the student joins by it and speaks once the teacher agrees; 结束 ends it for both', async () => {

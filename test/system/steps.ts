@@ -15,7 +15,17 @@ import { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
 /** What a case's own output must never hold (the log check at the end names these lines as well). */
 export const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 
-export interface ClientsOptions extends Omit<StartOptions, 'env' | 'dir'> {
+/** Whether `file` holds JSON (the simulator's addresses, once its launcher has written them). */
+function readable(file: string): boolean {
+  try {
+    JSON.parse(fs.readFileSync(file, 'utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ClientsOptions extends Omit<StartOptions, 'env' | 'dir' | 'buildFrom'> {
   /** Settings for every client. */
   env?: Record<string, string>;
   /** Settings for the client of index `i` alone (the first starts the simulator the others join). */
@@ -44,13 +54,18 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
       : '';
   beforeAll(
     async () => {
-      for (let i = 0; i < count; i++)
+      for (let i = 0; i < count; i++) {
+        // the others join the first one's simulator once it has written where it listens
+        if (i > 0) await until("the simulator's addresses", () => readable(urlsFile), 60000);
         started.push(
           await startClient({
             ...start,
+            // one build serves every client of the file
+            buildFrom: started[0]?.dir,
             env: { ...(urlsFile ? { CORVANE_SIMULATOR_URLS_FILE: urlsFile } : {}), ...env, ...envOf?.(i) },
           }),
         );
+      }
     },
     startTimeoutMs ?? 120000 * count,
   );
@@ -286,6 +301,18 @@ export async function closeMembers(c: Client): Promise<void> {
   await until('the members panel closed', async () => !(await entryOpen(c, 'MEMBER_LIST')), 10000);
 }
 
+/** Waits until the client's toolbar shows its lesson running in its room (what the toolbar's state holds). */
+export const inClass = (c: Client): Promise<unknown> =>
+  until(
+    'the lesson running in its room',
+    async () =>
+      (await c.page('toolbar', 5000)).evaluate(() => {
+        const rs = (window as any).remoteState;
+        return rs.activityStatus === 1 && Boolean(rs.lessonInfo?.imRoomId);
+      }),
+    60000,
+  );
+
 /** The room number a teacher reads on the members panel's invitation tab "房间号邀请" (8 digits). */
 export async function roomNumberOf(c: Client): Promise<string> {
   const popup = await openMembers(c);
@@ -331,6 +358,7 @@ export const acceptJoin = (teacher: Client): Promise<Page> => answerJoin(teacher
  * accepts from the request pop-up. Resolves with the student's toolbar, its guide skipped.
  */
 export async function letStudentIn(teacher: Client, student: Client): Promise<Page> {
+  await inClass(teacher);
   const number = await roomNumberOf(teacher);
   await closeMembers(teacher);
   await askToJoin(student, number);
