@@ -11,7 +11,9 @@ import zlib from 'node:zlib';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from '../../platform/index';
-import { ROOT, chromiumPath, hasChromium, startClient, type Client } from './harness';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, chromiumPath, hasChromium } from './harness';
+import { signIn, startClients } from './steps';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-pickers');
 
@@ -101,7 +103,7 @@ async function recordMp4(): Promise<Buffer> {
 }
 
 describe.skipIf(!hasChromium)('the activity form pickers in the running client', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   let platform: string;
   let files: string;
@@ -183,26 +185,15 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     files = fs.mkdtempSync(path.join(os.tmpdir(), 'activity-pickers-'));
     fs.writeFileSync(path.join(files, '课堂照片.png'), png());
     fs.writeFileSync(path.join(files, '课堂小视频.mp4'), await recordMp4());
-    client = await startClient();
     main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.callAPI('/mainHashChange', { path: '/main/start' }, 'main').catch((err: unknown) => {
-      if (!/Execution context was destroyed/.test(String(err))) throw err;
-    });
-    await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 30000 });
+    main = await signIn(client, DEMO_TEACHER.phone);
     await main.getByRole('button', { name: '创建活动' }).waitFor({ timeout: 30000 });
   }, 240000);
 
-  afterAll(async () => {
-    await client?.stop();
+  afterAll(() => {
     if (files) fs.rmSync(files, { recursive: true, force: true });
-  }, 60000);
+  });
 
   it('an interactive lesson gets teachers with roles, classes, 4 classrooms and live-viewing teachers', async () => {
     await openCreate();

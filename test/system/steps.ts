@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { DEMO_PASSWORD } from '../fakes/platform/demo';
@@ -163,6 +164,27 @@ export async function bindInSettings(c: Client, dialog: Locator, password = 'hos
 export async function bindHost(c: Client): Promise<Page> {
   await bindInSettings(c, await openSettings(c));
   const main = await c.page('main');
+  await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
+  return c.mainSettledAt('#/main/start', [960, 640], 60000);
+}
+
+/**
+ * Unbinds the host from 设置 → 音视频设备 → 编辑设备 → 解除绑定; resolves once the client runs alone,
+ * the settings closed.
+ */
+export async function unbindHost(c: Client): Promise<Page> {
+  const dialog = await openSettings(c);
+  const main = dialog.page();
+  await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
+  await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
+  await teacherClick(main, dialog.getByRole('button', { name: '解除绑定' }));
+  await until(
+    'the client alone',
+    async () => (await c.page('main')).evaluate(() => (window as any).remoteState.bindMode === 'alone'),
+    30000,
+  );
+  await dialog.getByRole('button', { name: '绑定并应用' }).waitFor({ timeout: 10000 });
+  await clearStart(main);
   await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
   return c.mainSettledAt('#/main/start', [960, 640], 60000);
 }
@@ -396,4 +418,44 @@ export async function backAtStart(c: Client, sized = true): Promise<Page> {
 export async function endLesson(c: Client, text?: string): Promise<Page> {
   await endFromToolbar(c, { text });
   return backAtStart(c);
+}
+
+/** A small real PNG (a blue 32 x 18 picture): a photo or a cover a teacher picks. */
+export function bluePng(): Buffer {
+  const w = 32;
+  const h = 18;
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const c = Buffer.alloc(4);
+    c.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, c]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  const rows = Buffer.concat(
+    Array.from({ length: h }, () =>
+      Buffer.concat([Buffer.from([0]), Buffer.from(Array(w).fill([51, 112, 255]).flat())]),
+    ),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
