@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { ROOT, hasChromium } from './harness';
+import { startClients } from './steps';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -14,15 +15,7 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe.skipIf(!hasChromium)("the main window's pieces", () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   const goto = (path: string) =>
     client.callAPI('/mainHashChange', { path }, 'main').catch((err: unknown) => {

@@ -4,24 +4,17 @@
 // the classroom binding, a record layout, a feedback; then the same page in the common window, opened
 // by the window route a toolbar uses. Every page is photographed under .tmp/screens/settings/.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasChromium } from './harness';
+import { startClients } from './steps';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/settings';
 
 describe.skipIf(!hasChromium)('the settings dialog', () => {
-  let client: Client;
+  // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
+  const [client] = startClients(1, { env: { CORVANE_SIMULATOR_AI_PICTURE: 'fail' }, checkEachCase: false });
   let main: Page;
-
-  beforeAll(async () => {
-    // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
-    client = await startClient({ env: { CORVANE_SIMULATOR_AI_PICTURE: 'fail' } });
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<{ data?: any; __isError?: boolean }>('/serviceContainer/call', {
