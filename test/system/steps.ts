@@ -168,27 +168,6 @@ export async function bindHost(c: Client): Promise<Page> {
   return c.mainSettledAt('#/main/start', [960, 640], 60000);
 }
 
-/**
- * Unbinds the host from 设置 → 音视频设备 → 编辑设备 → 解除绑定; resolves once the client runs alone,
- * the settings closed.
- */
-export async function unbindHost(c: Client): Promise<Page> {
-  const dialog = await openSettings(c);
-  const main = dialog.page();
-  await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
-  await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
-  await teacherClick(main, dialog.getByRole('button', { name: '解除绑定' }));
-  await until(
-    'the client alone',
-    async () => (await c.page('main')).evaluate(() => (window as any).remoteState.bindMode === 'alone'),
-    30000,
-  );
-  await dialog.getByRole('button', { name: '绑定并应用' }).waitFor({ timeout: 10000 });
-  await clearStart(main);
-  await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
-  return c.mainSettledAt('#/main/start', [960, 640], 60000);
-}
-
 /** The lesson types as the start page offers them: tile, its sub-button, the preparation's start button. */
 export const LESSONS = {
   interactive: {
