@@ -37,6 +37,25 @@ export interface ClientsOptions extends Omit<StartOptions, 'env' | 'dir' | 'buil
   checkEachCase?: boolean;
 }
 
+/** How each client of `startClients` is started again on its folder. */
+const restarts = new WeakMap<Client, (options?: RestartOptions) => Promise<void>>();
+
+export interface RestartOptions extends Omit<StartOptions, 'dir' | 'buildFrom'> {
+  /** What to look at while the client is quit, before it starts again (its folder as it left it). */
+  between?: () => void | Promise<void>;
+}
+
+/**
+ * Quits a client of `startClients` keeping its folder and starts it again on the same build, user data,
+ * application data and simulated classroom (a teacher starting the client again); the client's object
+ * then stands for the new run.
+ */
+export async function restartClient(c: Client, options?: RestartOptions): Promise<void> {
+  const restart = restarts.get(c);
+  if (!restart) throw new Error('only a client of startClients restarts here');
+  await restart(options);
+}
+
 /**
  * Starts `count` clients for the cases of this `describe`, the first with the simulator, the others
  * joining it, and stops them (in reverse order) after the last case. Returns one stand-in object per
@@ -72,11 +91,12 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
   );
   afterAll(
     async () => {
-      // every client is stopped, also when one of them reports faults; the first report is thrown
-      const results = await Promise.allSettled([...started].reverse().map((c) => c.stop()));
+      // the last first (the first runs the simulator the others use); every client is stopped, also
+      // when one of them reports faults, and the first report is thrown
+      let fault: unknown;
+      for (const c of [...started].reverse()) await c.stop().catch((err: unknown) => (fault ??= err));
       if (urlsFile) fs.rmSync(urlsFile, { force: true });
-      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-      if (failed) throw failed.reason;
+      if (fault) throw fault;
     },
     60000 + 30000 * count,
   );
@@ -84,18 +104,23 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
     afterEach(() => {
       for (const c of started) expect(c.output()).not.toMatch(LOUD);
     });
-  return Array.from(
-    { length: count },
-    (_, i) =>
-      new Proxy({} as Client, {
-        get(_t, key) {
-          const c = started[i];
-          if (!c) throw new Error(`client ${i + 1} of ${count} has not started`);
-          const v = (c as unknown as Record<string | symbol, unknown>)[key];
-          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(c) : v;
-        },
-      }),
-  );
+  return Array.from({ length: count }, (_, i) => {
+    const proxy = new Proxy({} as Client, {
+      get(_t, key) {
+        const c = started[i];
+        if (!c) throw new Error(`client ${i + 1} of ${count} has not started`);
+        const v = (c as unknown as Record<string | symbol, unknown>)[key];
+        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(c) : v;
+      },
+    });
+    restarts.set(proxy, async ({ between, ...options } = {}) => {
+      const old = started[i]!;
+      await old.stop({ keep: true });
+      await between?.();
+      started[i] = await startClient({ ...start, ...options, dir: old.dir });
+    });
+    return proxy;
+  });
 }
 
 /** Signs in with the account form of the login page; the start page, once it settled at its size. */
