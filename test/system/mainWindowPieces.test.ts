@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
-import { startClients } from './steps';
+import { signIn, startClients } from './steps';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -17,10 +17,6 @@ const shot = async (page: Page, name: string) => {
 describe.skipIf(!hasChromium)("the main window's pieces", () => {
   const [client] = startClients(1, { checkEachCase: false });
 
-  const goto = (path: string) =>
-    client.callAPI('/mainHashChange', { path }, 'main').catch((err: unknown) => {
-      if (!/Execution context was destroyed/.test(String(err))) throw err;
-    });
   const dismissPrompt = async (main: Page) => {
     const ok = main.getByRole('button', { name: '知道了' });
     if (await ok.isVisible().catch(() => false)) await ok.click();
@@ -44,14 +40,7 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
   }, 60000);
 
   it("the start page's user card leads to the profile dialog", async () => {
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: DEMO_TEACHER.phone, password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await goto('/main/start');
-    const main = await client.mainSettledAt('#/main/start/normal', [960, 640]);
+    const main = await signIn(client, DEMO_TEACHER.phone);
     await main.getByRole('heading', { name: /^王老师，/ }).waitFor({ timeout: 20000 });
     await main.waitForTimeout(1000);
     await dismissPrompt(main);
