@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium } from './harness';
+import { ROOT, hasChromium, teacherClick } from './harness';
 import { signIn, startClients } from './steps';
 
 const shot = async (page: Page, name: string) => {
@@ -40,6 +40,10 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
   }, 60000);
 
   it("the start page's user card leads to the profile dialog", async () => {
+    // the about view of the case before closes by its close button, then the account form signs in
+    const login = await client.page('main');
+    const close = login.locator('.quarn-modal').getByRole('button', { name: 'close' });
+    if (await close.isVisible().catch(() => false)) await teacherClick(login, close);
     const main = await signIn(client, DEMO_TEACHER.phone);
     await main.getByRole('heading', { name: /^王老师，/ }).waitFor({ timeout: 20000 });
     await main.waitForTimeout(1000);
