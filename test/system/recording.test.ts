@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, until } from './harness';
-import { bindHost, endFromToolbar, enterLesson, signIn, startClients } from './steps';
+import { bindHost, endFromToolbar, enterLesson, signIn, startClients, unbindHost } from './steps';
 
 const STARTED = 0;
 const PAUSED = 2;
@@ -122,14 +122,8 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
 
   it('records in the cloud when unbound, and takes the cloud recording up again after a network loss', async () => {
     await post('/__fake/cloudRecorder', { autoAiAnalyse: true });
-    // (unbound by the device service, as before: after the host's stop ended the lesson, a modal of the
-    // main window covered 设置's 解除绑定 when a teacher's press tried it)
-    const unbound = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'DeviceService5',
-      pathArr: ['unbind'],
-      argumentsList: [],
-    });
-    expect(unbound.__isError, JSON.stringify(unbound)).toBe(false);
+    // the teacher closes the notice of the lesson the host ended, then unbinds the host from 设置
+    await unbindHost(client);
     await until(
       'the cloud recorder chosen',
       async () => (await stateIn('main')).kzRecordType === 'REMOTE_RECORD',

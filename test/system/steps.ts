@@ -135,10 +135,15 @@ export async function signIn(c: Client, phone: string, password = DEMO_PASSWORD)
   return main;
 }
 
-/** Closes what the start page may put in front of its tiles (a prompt with "知道了"). */
+/**
+ * Closes what the start page may put in front of its tiles: a prompt with "知道了", or the notice of a lesson
+ * the recording host ended ("…已结束", "好的").
+ */
 export async function clearStart(main: Page): Promise<void> {
-  const ok = main.getByRole('button', { name: '知道了' });
-  if (await ok.isVisible().catch(() => false)) await teacherClick(main, ok);
+  for (const name of ['知道了', '好的']) {
+    const ok = main.getByRole('button', { name, exact: true });
+    if (await ok.isVisible().catch(() => false)) await teacherClick(main, ok);
+  }
 }
 
 /** The address of the simulator's recording host, as the simulator printed it. */
@@ -189,6 +194,27 @@ export async function bindInSettings(c: Client, dialog: Locator, password = 'hos
 export async function bindHost(c: Client): Promise<Page> {
   await bindInSettings(c, await openSettings(c));
   const main = await c.page('main');
+  await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
+  return c.mainSettledAt('#/main/start', [960, 640], 60000);
+}
+
+/**
+ * Unbinds the host from 设置 → 音视频设备 → 编辑设备 → 解除绑定; resolves once the client runs alone,
+ * the settings closed.
+ */
+export async function unbindHost(c: Client): Promise<Page> {
+  const dialog = await openSettings(c);
+  const main = dialog.page();
+  await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
+  await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
+  await teacherClick(main, dialog.getByRole('button', { name: '解除绑定' }));
+  await until(
+    'the client alone',
+    async () => (await c.page('main')).evaluate(() => (window as any).remoteState.bindMode === 'alone'),
+    30000,
+  );
+  await dialog.getByRole('button', { name: '绑定并应用' }).waitFor({ timeout: 10000 });
+  await clearStart(main);
   await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
   return c.mainSettledAt('#/main/start', [960, 640], 60000);
 }
