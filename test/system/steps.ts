@@ -136,6 +136,16 @@ export async function signIn(c: Client, phone: string, password = DEMO_PASSWORD)
 }
 
 /**
+ * The main window settled at the start page at the start page's size. A page already at that size has had
+ * its reload (the main window reloads on a resize): it need not have loaded at the size.
+ */
+async function atStart(c: Client): Promise<Page> {
+  const page = await c.mainSettledAt('#/main/start', undefined, 60000);
+  const sized = await page.evaluate(() => innerWidth === 960 && innerHeight === 640).catch(() => false);
+  return sized ? page : c.mainSettledAt('#/main/start', [960, 640], 60000);
+}
+
+/**
  * Closes what the start page may put in front of its tiles: a prompt with "知道了", or the notice of a lesson
  * the recording host ended ("…已结束", "好的").
  */
@@ -195,7 +205,8 @@ export async function bindHost(c: Client): Promise<Page> {
   await bindInSettings(c, await openSettings(c));
   const main = await c.page('main');
   await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
-  return c.mainSettledAt('#/main/start', [960, 640], 60000);
+  await main.locator('.setting-page').waitFor({ state: 'hidden', timeout: 10000 });
+  return atStart(c);
 }
 
 /**
@@ -216,7 +227,8 @@ export async function unbindHost(c: Client): Promise<Page> {
   await dialog.getByRole('button', { name: '绑定并应用' }).waitFor({ timeout: 10000 });
   await clearStart(main);
   await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
-  return c.mainSettledAt('#/main/start', [960, 640], 60000);
+  await main.locator('.setting-page').waitFor({ state: 'hidden', timeout: 10000 });
+  return atStart(c);
 }
 
 /** The lesson types as the start page offers them: tile, its sub-button, the preparation's start button. */
@@ -249,7 +261,7 @@ export async function startFromStart(
   sub: string | null,
   startButton: string,
 ): Promise<void> {
-  const main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
+  const main = await atStart(c);
   await clearStart(main);
   await teacherClick(main, main.getByRole('button', { name: tile, exact: true }));
   if (sub) await teacherClick(main, main.getByRole('button', { name: sub, exact: true }));
@@ -379,7 +391,7 @@ export async function roomNumberOf(c: Client): Promise<string> {
 
 /** Asks to join the interactive lesson `number` from the start page: 互动课堂 → 申请听课, its keypad. */
 export async function askToJoin(c: Client, number: string): Promise<Page> {
-  const main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
+  const main = await atStart(c);
   await clearStart(main);
   await teacherClick(main, main.getByRole('button', { name: '互动课堂', exact: true }));
   await teacherClick(main, main.getByRole('button', { name: '申请听课', exact: true }));
@@ -441,7 +453,7 @@ export async function endFromToolbar(
 /** The client out of its lesson, its main window at the start page again (at the start page's size). */
 export async function backAtStart(c: Client, sized = true): Promise<Page> {
   await until('the main window back', () => c.hasWindow('main') && !c.hasWindow('toolbar'), 60000);
-  return c.mainSettledAt('#/main/start', sized ? [960, 640] : undefined, 60000);
+  return sized ? atStart(c) : c.mainSettledAt('#/main/start', undefined, 60000);
 }
 
 /** Ends the lesson from 更多 → 结束 (`endFromToolbar`) and waits for the start page. */
