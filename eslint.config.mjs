@@ -241,6 +241,42 @@ const noCycleRule = {
   },
 };
 
+/**
+ * A page's awaited main-process call decides its failure: under `src/`, `await x.callAPI(...)` (or
+ * `await callAPI(...)`) stands in a `try` block of its own function, or the page reads the call through the
+ * typed result `mainCall` (`foundation/mainCall.ts`), whose `ok` must be read first. A failing route rejects
+ * the call; a bare await would let the failure pass unseen.
+ */
+/** @type {import('eslint').Rule.RuleModule} */
+const mainCallRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { bare: 'an awaited main-process call must decide its failure: use mainCall() or a try block' },
+  },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    if (!file.startsWith('src/') || file.endsWith('foundation/mainCall.ts')) return {};
+    const isCallApi = (callee) =>
+      (callee.type === 'Identifier' && callee.name === 'callAPI') ||
+      (callee.type === 'MemberExpression' &&
+        callee.property.type === 'Identifier' &&
+        callee.property.name === 'callAPI');
+    return {
+      AwaitExpression(node) {
+        let arg = node.argument;
+        while (arg.type === 'TSAsExpression' || arg.type === 'TSNonNullExpression') arg = arg.expression;
+        if (arg.type !== 'CallExpression' || !isCallApi(arg.callee)) return;
+        for (let child = node, p = node.parent; p; child = p, p = p.parent) {
+          if (p.type === 'TryStatement' && p.block === child) return;
+          if (p.type.includes('Function')) break;
+        }
+        context.report({ node, messageId: 'bare' });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   js.configs.recommended,
@@ -250,10 +286,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: root },
     },
-    plugins: { corvane: { rules: { layers: layerRule, 'no-cycle': noCycleRule } } },
+    plugins: {
+      corvane: { rules: { layers: layerRule, 'no-cycle': noCycleRule, 'main-call': mainCallRule } },
+    },
     rules: {
       'corvane/layers': 'error',
       'corvane/no-cycle': 'error',
+      'corvane/main-call': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'off',

@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { DurationSequencer } from './test/durationSequencer';
+import { RoundProgress } from './test/roundProgress';
+
+const progress = process.env.CORVANE_TEST_PROGRESS;
 
 export default defineConfig({
   test: {
@@ -11,10 +15,13 @@ export default defineConfig({
     // Several test files start child processes (window hosts, Chromium, the launcher): leave a quarter of
     // the cores to them (6 workers on an 8-core machine).
     maxWorkers: '75%',
-    // scripts/test.mjs names one report file per round of the test command
+    // the longest files first (test/durations.json), so the last one to start is a short one
+    sequence: { sequencer: DurationSequencer },
+    // scripts/test.mjs names one report file per round of the test command, and a progress file
     reporters: [
       'default',
       ['json', { outputFile: process.env.CORVANE_TEST_REPORT ?? '.tmp/test-report.json' }],
+      ...(progress ? [new RoundProgress(progress)] : []),
     ],
   },
 });

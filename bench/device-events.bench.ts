@@ -32,7 +32,7 @@ import { ServiceSubscriptionRelay } from '../service/core/subscriptionRelay';
 import { DEVICE_EVENT_SUBSCRIBE } from '../common/service/subscriptions';
 import { getInitialDeviceServiceData } from '../service/device/deviceData';
 import { DeviceService5 } from '../service/device/deviceService';
-import { setDeviceDeps } from '../service/device/deps';
+import { createDeviceDeps } from '../service/device/deps';
 import { furnishClassroomPc } from '../test/fakes/x86/classroomPc';
 import { FakeX86Server } from '../test/fakes/x86/server';
 
@@ -227,10 +227,13 @@ async function relayOnly(): Promise<void> {
     communication: new SilentCommunication(),
     logPatches: false,
   });
-  setDeviceDeps({ x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }) });
   const server = new FakeX86Server();
   await server.start();
-  const service = new DeviceService5();
+  const service = new DeviceService5(
+    createDeviceDeps(null, {
+      x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
+    }),
+  );
   // the X86 app prints every frame it parses: quiet for the run
   console.log = () => {};
   console.debug = () => {};
@@ -293,7 +296,6 @@ async function relayOnly(): Promise<void> {
   service.dispose();
   await server.stop();
   holder.dispose();
-  setDeviceDeps(null);
   setServiceLogSink(null);
 }
 

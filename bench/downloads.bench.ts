@@ -2,7 +2,7 @@
 // manager, beside a plain Node stream copy of the same bytes (the anchor), with the notices per task
 // per second (the most progress notices of one task within any one second) and the main loop's delay
 // (monitorEventLoopDelay, 1 ms resolution).
-// Goal: within 1.2 times the anchor's time, at most 2 notices per task per second, loop delay p99 < 20 ms.
+// Goal: within 1.1 times the anchor's time, at most 2 notices per task per second, loop delay p99 < 20 ms.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -72,7 +72,7 @@ async function managed(urls: string[], dir: string) {
   return { ms, perSecond, p99: h.percentile(99) / 1e6, max: h.max / 1e6 };
 }
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -106,10 +106,11 @@ export async function run(): Promise<void> {
         p99: Math.max(...rounds.map((x) => x.p99)),
         max: Math.max(...rounds.map((x) => x.max)),
       };
-      const ratio = m.ms / a;
+      // each manager round beside the anchor round just before it
+      const ratio = median(rounds.map((x, i) => x.ms / anchors[i]!));
       const perTaskPerSecond = m.perSecond;
       console.log(
-        `${name}, median of ${ROUNDS}: manager ${m.ms.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, ratio ${ratio.toFixed(2)} ` +
+        `${name}, median of ${ROUNDS}: manager ${m.ms.toFixed(0)} ms, anchor ${a.toFixed(0)} ms, ratio (median of round pairs) ${ratio.toFixed(2)} ` +
           `(goal <= 1.1: ${ratio <= 1.1 ? 'met' : 'MISSED'}); progress notices at most ${perTaskPerSecond} per task in a second ` +
           `(goal <= 2: ${perTaskPerSecond <= 2 ? 'met' : 'MISSED'}); loop delay p99 ${m.p99.toFixed(1)} ms, ` +
           `max ${m.max.toFixed(1)} ms (goal p99 < 20: ${m.p99 < 20 ? 'met' : 'MISSED'})`,

@@ -264,7 +264,19 @@ async function idleMemory(): Promise<void> {
     });
   const serviceHost = childWith('nodeWindow');
   const driver = childWith('chromiumBrowser');
-  console.log(`idle RSS main process           ${rssMb(pid).toFixed(1)} MB   goal < 60 MB`);
+  // The anchor: an empty Node process started the same way, measured now.
+  const empty = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+    env: { ...MALLOC_ENV, ...process.env },
+    stdio: 'ignore',
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const emptyMb = rssMb(empty.pid!);
+  empty.kill();
+  const mainMb = rssMb(pid);
+  console.log(
+    `idle RSS main process           ${mainMb.toFixed(1)} MB   goal < 60 MB; ` +
+      `${(mainMb / emptyMb).toFixed(2)}x an empty Node process (${emptyMb.toFixed(1)} MB, the anchor)`,
+  );
   if (serviceHost)
     console.log(`idle RSS business-service host  ${rssMb(serviceHost).toFixed(1)} MB   goal < 70 MB`);
   else console.log('idle RSS business-service host  (not found)');

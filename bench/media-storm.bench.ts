@@ -70,7 +70,7 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   const h = deviceHarness({
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
-  const service = new DeviceService5();
+  const service = new DeviceService5(h.deps);
   await service.connectX86(x86.port);
   const members = [member(0), ...Array.from({ length: STREAMS }, (_, i) => member(i + 1))];
   const s = h.holder;

@@ -1,7 +1,10 @@
 // Main-process routes: a method decorated with `@route(channel)` answers the requests of that channel.
 // Asynchronous routes reply on the request's `asyncId` to the window that asked; synchronous routes
-// set the event's return value.
+// set the event's return value. A route that answers and whose handler fails (throws or rejects) answers
+// at once with the failure form of every route (`errorReplyOf`), which the window's call rejects with;
+// a notice (`reply: 'none'`) stays unanswered.
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
+import { errorReplyOf } from '../common/ipc/errorReply';
 import { isIpcRequest } from '../common/ipc/types';
 
 export type RouteReply = 'value' | 'none';
@@ -18,8 +21,21 @@ export interface RouteDefinition {
 
 const ROUTES = Symbol('corvane.main.routes');
 
-/** A route's result that sends no reply this time (the caller waits for its own time-out). */
+/**
+ * A route's result that sends no reply this time (the caller waits for its own time-out). Only for a
+ * caller that never waits (a notice sent to an answering route); a failure throws instead.
+ */
 export const NO_REPLY: unique symbol = Symbol('corvane.main.noReply');
+
+/** A route's failure with its own code: the caller's call rejects with `{code, message}`. */
+export class RouteError extends Error {
+  constructor(
+    message: string,
+    readonly code = -1,
+  ) {
+    super(message);
+  }
+}
 
 /** The answer to a request without a route name. */
 export const MALFORMED_REQUEST_REPLY = Object.freeze({ code: -1, msg: 'malformed request' });
@@ -109,13 +125,28 @@ export function registerController(ipc: IpcMainLike, controller: object, log: Ro
             }
             return;
           }
+          const answer = (value: unknown): void => {
+            if (event.sender.isDestroyed()) return;
+            event.sender.send(message.asyncId, value);
+          };
           Promise.resolve()
             .then(() => handler.call(controller, event, message))
-            .then((value) => {
-              if (def.reply === 'none' || value === NO_REPLY) return;
-              if (event.sender.isDestroyed()) return;
-              event.sender.send(message.asyncId, value);
-            })
+            .then(
+              (value) => {
+                if (def.reply === 'none' || value === NO_REPLY) return;
+                try {
+                  answer(value);
+                } catch (err) {
+                  log.error(`[route ${def.channel}] answer cannot be sent`, err);
+                  answer(errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)));
+                }
+              },
+              (err: unknown) => {
+                log.error(`[route ${def.channel}] failed`, err);
+                // The caller learns at once instead of waiting for its give-up.
+                if (def.reply !== 'none') answer(errorReplyOf(err));
+              },
+            )
             .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
         };
     ipc.on(def.channel, listener);

@@ -3,11 +3,13 @@
 // types of renderer processes, an in-memory store, the process's event bus and a file's MD5 digest.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { EventEmitter } from 'node:events';
-import axios from 'axios';
+import { httpClient } from './httpClient';
 import type { Display } from '../platform/api';
 import type { Logger } from './logger';
 import { mainGlobals } from './globals';
@@ -60,7 +62,7 @@ export function ensureNetworkStatus(opts: NetworkCheckOptions, tries = 3): Promi
   return (async () => {
     for (let i = 0; i < targets.length; i++) {
       try {
-        return await axios.get(targets[i], { timeout: 3000, responseType: 'text', proxy: false });
+        return await httpClient().get(targets[i], { timeout: 3000, responseType: 'text', proxy: false });
       } catch (err) {
         opts.log.warn(
           `ensureNetworkStatus, target:${targets[i]}. error：${String((err as Error)?.message ?? err)}`,
@@ -72,10 +74,64 @@ export function ensureNetworkStatus(opts: NetworkCheckOptions, tries = 3): Promi
   })();
 }
 
-export function getServerTime(liveHostUrl: string) {
-  return axios.get<{ data?: unknown }>(liveHostUrl + SERVER_TIME_PATH, {
-    timeout: SHORTER_TIMEOUT,
-    proxy: false,
+/** The longest answer of the server-time request. */
+export const SERVER_TIME_REPLY_LIMIT = 64 * 1024;
+
+/**
+ * The platform's clock: `{status, data}` of the server-time request (its JSON, or its text when it is not
+ * JSON); a status outside 2xx, a network failure, an answer over `SERVER_TIME_REPLY_LIMIT` or no answer within
+ * `SHORTER_TIMEOUT` rejects. Plain Node HTTP: the start-up's one request does not load the HTTP client library.
+ */
+export function getServerTime(
+  liveHostUrl: string,
+): Promise<{ status: number; data: { data?: unknown } | undefined }> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(liveHostUrl + SERVER_TIME_PATH);
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)));
+      return;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      reject(new Error(`not an http address: ${url.protocol}`));
+      return;
+    }
+    const client = url.protocol === 'https:' ? https : http;
+    const req = client.get(url, (res) => {
+      const status = res.statusCode ?? 0;
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > SERVER_TIME_REPLY_LIMIT) req.destroy(new Error('server time answer too large'));
+        else chunks.push(c);
+      });
+      res.on('error', (err) => req.destroy(err));
+      res.on('end', () => {
+        clearTimeout(timer);
+        if (status < 200 || status >= 300) {
+          reject(new Error(`Request failed with status code ${status}`));
+          return;
+        }
+        const text = Buffer.concat(chunks).toString('utf8');
+        let data: unknown = text;
+        try {
+          data = JSON.parse(text);
+        } catch {
+          // a text answer stays text
+        }
+        resolve({ status, data: data as { data?: unknown } | undefined });
+      });
+    });
+    const timer = setTimeout(
+      () => req.destroy(new Error(`timeout of ${SHORTER_TIMEOUT}ms exceeded`)),
+      SHORTER_TIMEOUT,
+    );
+    req.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
   });
 }
 

@@ -21,6 +21,12 @@ import {
   type TransferLimits,
 } from '../common/net/transferLimits';
 
+/**
+ * What the file sink holds before the response waits: while one write is on its way the socket keeps
+ * reading, and what came meanwhile goes to the file in one call.
+ */
+const SINK_HIGH_WATER_MARK = 1 << 20;
+
 export const DownloaderState = {
   IDLE: 'IDLE',
   STARTED: 'STARTED',
@@ -209,6 +215,7 @@ export class HttpDownloader extends EventEmitter {
         written.then(() => cb(), cb);
       };
       const sink = new Writable({
+        highWaterMark: SINK_HIGH_WATER_MARK,
         write: (chunk: Buffer, _enc, cb) => writeChunks([chunk], cb),
         writev: (entries: { chunk: Buffer }[], cb) =>
           writeChunks(

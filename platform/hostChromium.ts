@@ -31,6 +31,8 @@ import {
 } from './registry';
 import { hostModule, hostScript } from './scripts';
 import { startWindowView, type ViewInput, type WindowView } from './windowView';
+import { linkWindow, openLinkWindow } from './linkWindows';
+import { shell } from './shell';
 import {
   BATCH_BYTES_LIMIT,
   BATCH_LIMIT,
@@ -263,6 +265,8 @@ class ChromiumService {
     this.launchedAt = Date.now();
     if (this.lost) console.log(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
     if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
+    // without a display a link opens as a window of this browser, which the window view shows
+    if (headless) shell.useLinkWindow(openLinkWindow);
     if (headless && windowViewWanted()) await this.openWindowView();
   }
 
@@ -325,13 +329,17 @@ class ChromiumService {
         windows: () =>
           [...this.drivers.values()]
             .filter((d) => d.hasPage())
-            .map((d) => ({
-              id: d.id,
-              title: d.winType,
-              visible: d.isVisible(),
-              picture: () => d.picture(),
-              input: (event: ViewInput) => d.viewInput(event),
-            })),
+            .map((d) => {
+              const link = linkWindow(d.id);
+              return {
+                id: d.id,
+                title: link?.title ?? d.winType,
+                visible: d.isVisible(),
+                picture: () => d.picture(),
+                input: (event: ViewInput) => d.viewInput(event),
+                ...(link ? { close: () => link.close() } : {}),
+              };
+            }),
       });
       // The address carries its token: it goes to the console of whoever started the client, never to a log file.
       console.log(`[window view] no display: watch the windows at ${this.view.url}`);

@@ -1,16 +1,34 @@
-// Opening links outside the application: http and https only, never through a shell.
+// Opening links outside the application: http and https only, never through a shell; in the system's
+// browser, or without a display in a window of the client's own browser.
 import { execFile } from 'node:child_process';
 
-const opened: { url: string; launched: boolean }[] = [];
+const opened: { url: string; launched: boolean; how?: LinkWay }[] = [];
 
-/** Whether links are handed to `xdg-open` (setting CORVANE_OPEN_EXTERNAL=1); otherwise only recorded. */
-function launchAllowed(): boolean {
-  return process.env.CORVANE_OPEN_EXTERNAL === '1';
+/** Where a link goes: the system's browser, a window of the client's own browser, or only the record. */
+export type LinkWay = 'system' | 'window' | 'record';
+
+let linkWindow: ((href: string) => Promise<void>) | null = null;
+
+/**
+ * How links open. CORVANE_OPEN_EXTERNAL=1 hands them to `xdg-open`, =0 only records them; unset, a
+ * machine with a display opens the system's browser, and one without opens a shown window of the
+ * client's own browser (seen in the window view) once the host gave one (`useLinkWindow`).
+ */
+export function linkWay(env: NodeJS.ProcessEnv = process.env, hasWindow = linkWindow !== null): LinkWay {
+  if (env.CORVANE_OPEN_EXTERNAL === '1') return 'system';
+  if (env.CORVANE_OPEN_EXTERNAL === '0') return 'record';
+  if (env.DISPLAY || env.WAYLAND_DISPLAY) return 'system';
+  return hasWindow ? 'window' : 'record';
 }
 
 export const shell = {
   /** Links opened so far (in tests, what would have been opened). */
   opened,
+
+  /** Gives the way to open a link in a window of the client's own browser (null takes it back). */
+  useLinkWindow(open: ((href: string) => Promise<void>) | null): void {
+    linkWindow = open;
+  },
 
   async openExternal(url: string): Promise<void> {
     let parsed: URL;
@@ -23,18 +41,26 @@ export const shell = {
       throw new Error(`openExternal: only http and https links are opened, not ${parsed.protocol}`);
     }
     const href = parsed.toString();
-    if (!launchAllowed()) {
-      opened.push({ url: href, launched: false });
+    const how = linkWay();
+    if (how === 'record' || (how === 'window' && !linkWindow)) {
+      opened.push({ url: href, launched: false, how: 'record' });
       return;
     }
-    await new Promise<void>((resolve, reject) => {
-      execFile('xdg-open', [href], { timeout: 10000 }, (err) => (err ? reject(err) : resolve()));
-    });
-    opened.push({ url: href, launched: true });
+    if (how === 'window') await linkWindow!(href);
+    else
+      await new Promise<void>((resolve, reject) => {
+        execFile('xdg-open', [href], { timeout: 10000 }, (err) => (err ? reject(err) : resolve()));
+      });
+    opened.push({ url: href, launched: true, how });
   },
 
-  /** Files and folders are not opened here; recorded like links. */
+  /**
+   * Files and folders are not opened here; recorded like links. Answers '' or, as the desktop shell does
+   * for a path it cannot open, an error text: CORVANE_OPEN_PATH_ERROR stands for such a shell.
+   */
   async openPath(p: string): Promise<string> {
+    const refusal = process.env.CORVANE_OPEN_PATH_ERROR;
+    if (refusal) return refusal;
     opened.push({ url: `path:${p}`, launched: false });
     return '';
   },

@@ -28,6 +28,8 @@ export interface ViewedWindow {
   picture(): Promise<Buffer>;
   /** Gives it a viewer's input; a window without it takes none. */
   input?(event: ViewInput): Promise<void>;
+  /** Closes it from the view (web pages opened for the user); the client's own windows have none. */
+  close?(): void;
 }
 
 export interface WindowViewOptions {
@@ -59,6 +61,7 @@ h1{font-size:18px}small{color:#9aa0a6;font-weight:normal}
 main{display:flex;flex-wrap:wrap;gap:16px;align-items:flex-start}
 figure{margin:0;background:#303134;padding:8px;border-radius:6px}
 figcaption{font-size:13px;margin-bottom:6px}figure.hidden{opacity:.55}
+figcaption button{margin-left:8px;font-size:12px}
 figure:focus{outline:2px solid #8ab4f8}
 img{display:block;max-width:90vw;max-height:80vh;background:#fff;cursor:default;user-select:none}
 `;
@@ -166,7 +169,18 @@ const SCRIPT = `(() => {
         wire(fig, fig.querySelector('img'), w.id);
       }
       fig.className = w.visible ? '' : 'hidden';
-      fig.querySelector('figcaption').textContent = caption(w);
+      const cap = fig.querySelector('figcaption');
+      cap.textContent = caption(w);
+      if (w.closable) {
+        const close = document.createElement('button');
+        close.type = 'button';
+        close.textContent = '关闭';
+        close.addEventListener('click', () => {
+          fetch('window/' + w.id + '/close', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+            .catch(() => {});
+        });
+        cap.append(close);
+      }
       const img = fig.querySelector('img');
       img.alt = caption(w);
       if (!img.dataset.loading) reload(img, w.id);
@@ -312,7 +326,12 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     if (rest === 'view.css') return send(200, 'text/css; charset=utf-8', STYLE);
     if (rest === 'windows.json') {
       for (const id of cache.keys()) if (!windows.some((w) => w.id === id)) cache.delete(id);
-      const list = windows.map((w) => ({ id: w.id, title: w.title, visible: w.visible }));
+      const list = windows.map((w) => ({
+        id: w.id,
+        title: w.title,
+        visible: w.visible,
+        ...(w.close ? { closable: true } : {}),
+      }));
       return send(200, 'application/json; charset=utf-8', JSON.stringify(list));
     }
     const m = /^window\/(\d+)\.png$/.exec(rest);
@@ -328,7 +347,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
 
   /** "POST window/<id>/input": a JSON input from the view's own page, for a window that is shown. */
   const inputTo = (req: http.IncomingMessage, rest: string, windows: ViewedWindow[], send: Send): void => {
-    const m = /^window\/(\d+)\/input$/.exec(rest);
+    const m = /^window\/(\d+)\/(input|close)$/.exec(rest);
     const win = m ? windows.find((w) => w.id === Number(m[1])) : undefined;
     if (!win) return send(404, 'text/plain; charset=utf-8', 'not found');
     // Only the view's page sends input: its own origin, JSON (which a form of another page cannot send).
@@ -336,6 +355,12 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const own = origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
     if (!own || !/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
       return send(403, 'text/plain; charset=utf-8', 'forbidden');
+    }
+    if (m![2] === 'close') {
+      req.resume();
+      if (!win.close) return send(409, 'text/plain; charset=utf-8', 'this window is not closed from here');
+      win.close();
+      return send(204, 'text/plain; charset=utf-8', '');
     }
     const input = win.input?.bind(win);
     if (!input || !win.visible)

@@ -1,45 +1,170 @@
-// Runs the tests in two rounds: every file but the system tests side by side, then the system tests a few
-// files at a time (each starts a whole client with its browser, on ports and folders of its own; too many
-// side by side, or beside the other suites, starve each other): one file for every two and a half cores,
-// at most four (three on an 8-core machine), or CORVANE_SYSTEM_WORKERS. The two reports are joined into .tmp/test-report.json.
-import { spawnSync } from 'node:child_process';
+// `npm test`: the checks and the tests of the repository, as CI runs them.
+// - The checks run side by side: the type-check, the lint, the format check and the build (the package's
+//   scripts of those names). Each one's output is printed whole when it ends, under a line with its name,
+//   its result and its time.
+// - The tests run in two rounds. Every file but the system tests, side by side, from the end of the build on
+//   (one unit test reads the built bundle). Then the system tests a few files at a time (each starts a whole
+//   client with its browser, on ports and folders of its own; too many side by side, or beside the other
+//   suites, starve each other): one file for every two and a half cores, at most four (three on an 8-core
+//   machine), or CORVANE_SYSTEM_WORKERS. The system round starts once every check passed and the first round
+//   is down to its last CORVANE_TEST_OVERLAP files (2; 0 waits for its end), and its output follows the
+//   first round's. Each system client runs on a copy of one build made for the round (`.tmp/system-app`).
+//   Both rounds start their files longest first (test/durations.json).
+// - A failed check lets the first round end and skips the system round. The exit status is the first
+//   failure's; the two rounds' reports are joined into .tmp/test-report.json (when every check passed).
+// Arguments go to both vitest rounds.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const reportFile = path.join(root, '.tmp', 'test-report.json');
+const tmp = path.join(root, '.tmp');
+const reportFile = path.join(tmp, 'test-report.json');
 const cores = os.availableParallelism();
 const systemWorkers =
   Number(process.env.CORVANE_SYSTEM_WORKERS) || Math.max(1, Math.min(4, Math.round(cores / 2.5)));
-fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
-const rounds = [
-  { report: path.join(root, '.tmp', 'test-report-unit.json'), args: ['--exclude', 'test/system/**'] },
-  {
-    report: path.join(root, '.tmp', 'test-report-system.json'),
-    args: [`--maxWorkers=${systemWorkers}`, 'test/system/'],
-  },
-];
+const overlap = Math.max(0, Number(process.env.CORVANE_TEST_OVERLAP ?? 2) || 0);
 const extra = process.argv.slice(2);
+const vitestBin = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('vitest/package.json')),
+  'vitest.mjs',
+);
+fs.mkdirSync(tmp, { recursive: true });
+fs.rmSync(reportFile, { force: true });
+const startedAt = Date.now();
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+// colours as on a terminal, though the children write into pipes
+const childEnv = (more = {}) => ({
+  ...process.env,
+  ...(process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {}),
+  ...more,
+});
 
-let status = 0;
-const reports = [];
-for (const round of rounds) {
-  fs.rmSync(round.report, { force: true });
-  const r = spawnSync('npx', ['vitest', 'run', ...round.args, ...extra], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CORVANE_TEST_REPORT: round.report },
+/** Runs a command, its output (both streams, in order) handed to `onLine` line by line. */
+function run(command, args, env, onLine) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let rest = '';
+    const take = (chunk) => {
+      const lines = (rest + chunk.toString('utf8')).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) onLine(line);
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('error', (err) => {
+      onLine(`${command} did not start: ${err.message}`);
+      resolve(1);
+    });
+    child.on('close', (code, signal) => {
+      if (rest) onLine(rest);
+      resolve(code ?? (signal ? 1 : 0));
+    });
   });
-  if (r.status !== 0) status = r.status ?? 1;
-  try {
-    reports.push(JSON.parse(fs.readFileSync(round.report, 'utf8')));
-  } catch {
-    // no report: the round's failure is already in its status
-    status ||= 1;
-  }
 }
 
+const print = (text) => process.stdout.write(`${text}\n`);
+
+/** A check: its output kept and printed whole under its result line when it ends. */
+async function check(script) {
+  const t0 = Date.now();
+  const lines = [];
+  const npm = process.env.npm_execpath;
+  const [command, args] = npm
+    ? [process.execPath, [npm, 'run', '--silent', script]]
+    : ['npm', ['run', '--silent', script]];
+  const code = await run(command, args, childEnv(), (line) => lines.push(line));
+  while (lines.length && !lines.at(-1).trim()) lines.pop();
+  print(`── ${script}: ${code === 0 ? 'passed' : `FAILED (exit ${code})`} in ${seconds(Date.now() - t0)}`);
+  for (const line of lines) print(line);
+  return code;
+}
+
+/**
+ * A round of vitest. Its output is kept back until `hold` resolves; `onLeft` hears how many of its files have
+ * not ended yet. Resolves with its exit status, its report and its time.
+ */
+async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft } = {}) {
+  const report = path.join(tmp, `test-report-${name}.json`);
+  const progress = path.join(tmp, `test-progress-${name}`);
+  fs.rmSync(report, { force: true });
+  fs.rmSync(progress, { force: true });
+  let held = [];
+  let live = false;
+  void hold.then(() => {
+    live = true;
+    for (const line of held) print(line);
+    held = [];
+  });
+  const timer =
+    onLeft &&
+    setInterval(() => {
+      let text;
+      try {
+        text = fs.readFileSync(progress, 'utf8');
+      } catch {
+        return;
+      }
+      const files = Number(/^files (\d+)$/m.exec(text)?.[1]);
+      if (Number.isFinite(files)) onLeft(files - (text.match(/^end$/gm) ?? []).length);
+    }, 500);
+  const t0 = Date.now();
+  const code = await run(
+    process.execPath,
+    [vitestBin, 'run', ...args, ...extra],
+    childEnv({ ...env, CORVANE_TEST_REPORT: report, CORVANE_TEST_PROGRESS: progress }),
+    (line) => (live ? print(line) : held.push(line)),
+  );
+  const ms = Date.now() - t0;
+  clearInterval(timer);
+  fs.rmSync(progress, { force: true });
+  await hold;
+  let result = null;
+  try {
+    result = JSON.parse(fs.readFileSync(report, 'utf8'));
+  } catch {
+    // no report: the round's failure is in its status
+  }
+  print(`── ${name} round: ${code === 0 && result ? 'passed' : 'FAILED'} in ${seconds(ms)}`);
+  return { code: code !== 0 ? code : result ? 0 : 1, result };
+}
+
+// the checks side by side, the first round as soon as the build is there
+const checkRuns = Object.fromEntries(
+  ['typecheck', 'lint', 'format:check', 'build'].map((script) => [script, check(script)]),
+);
+const checksCode = Promise.all(Object.values(checkRuns)).then((codes) => codes.find((c) => c !== 0) ?? 0);
+const rounds = [];
+if ((await checkRuns.build) === 0) {
+  let inTail = () => {};
+  const unitInTail = new Promise((resolve) => (inTail = resolve));
+  const unit = round('unit', ['--exclude', 'test/system/**'], {
+    onLeft: (left) => left <= overlap && inTail(),
+  });
+  const unitEnded = unit.then(() => inTail());
+  rounds.push(unit);
+  if ((await checksCode) === 0) {
+    await unitInTail;
+    // one build for the round, a copy of it for each client: the build check has just made dist/
+    const app = path.join(tmp, 'system-app');
+    fs.rmSync(app, { recursive: true, force: true });
+    fs.cpSync(path.join(root, 'dist'), app, { recursive: true });
+    rounds.push(
+      round('system', [`--maxWorkers=${systemWorkers}`, 'test/system/'], {
+        env: { CORVANE_SYSTEM_APP: app },
+        hold: unitEnded,
+      }),
+    );
+  } else {
+    void unitEnded.then(() => print('── system round skipped: a check failed'));
+  }
+}
+const results = await Promise.all(rounds);
+const status = (await checksCode) || results.find((r) => r.code !== 0)?.code || 0;
+
+const reports = results.map((r) => r.result).filter(Boolean);
 const sum = (key) => reports.reduce((n, r) => n + (Number(r[key]) || 0), 0);
 const joined = {
   numTotalTests: sum('numTotalTests'),
@@ -48,10 +173,14 @@ const joined = {
   numPendingTests: sum('numPendingTests'),
   numTotalTestSuites: sum('numTotalTestSuites'),
   numFailedTestSuites: sum('numFailedTestSuites'),
-  success: status === 0 && reports.length === rounds.length && reports.every((r) => r.success),
+  success: status === 0 && reports.length === 2 && reports.every((r) => r.success),
   testResults: reports.flatMap((r) => r.testResults ?? []),
 };
-fs.mkdirSync(path.dirname(reportFile), { recursive: true });
-fs.writeFileSync(reportFile, JSON.stringify(joined));
-console.log(`${joined.numPassedTests} passed, ${joined.numFailedTests} failed (both rounds)`);
-process.exit(status);
+// a failed check leaves no joined report, as when the checks stopped the command before the tests
+if (!(await checksCode)) fs.writeFileSync(reportFile, JSON.stringify(joined));
+fs.rmSync(path.join(tmp, 'system-app'), { recursive: true, force: true });
+print(
+  `${joined.numPassedTests} passed, ${joined.numFailedTests} failed (${reports.length} of 2 rounds) in ` +
+    seconds(Date.now() - startedAt),
+);
+process.exit(status || (joined.success ? 0 : 1));

@@ -1,6 +1,9 @@
 // Window-side calls: `callAPI` (main-process route) and `callService` (business-service route through
-// the main process), each run through the call logger, the time-out step and the send step.
+// the main process), each run through the call logger, the time-out step and the send step. A main
+// route's failure reply rejects `callAPI` with the value a page's service proxy rejects with
+// (`failureOf`); `callService` hands the service's reply on as it came, for the proxies to read.
 import { bytesByLength } from '../mask';
+import { failureOf, isErrorReply } from './errorReply';
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
@@ -198,7 +201,11 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
     middlewareCallback,
     // a route that answers nobody is sent as a notice: nothing would ever answer the wait
     callAPI: (route, params, options) => {
-      if (!SILENT_MAIN_ROUTES.has(route)) return run(route, params, options);
+      if (!SILENT_MAIN_ROUTES.has(route))
+        return run(route, params, options).then((reply: unknown) => {
+          if (isErrorReply(reply)) throw failureOf(reply);
+          return reply as any;
+        });
       try {
         notify(undefined, route, params);
         return Promise.resolve(undefined);

@@ -1,6 +1,7 @@
 // Calls on business-service objects from any process: `useService(token)` gives a proxy on which any
 // chain of property reads ends in a call of "/serviceContainer/call"; a chain ending in `on`/`off`
 // subscribes or unsubscribes a device-service event instead.
+import { failureOf } from '../ipc/errorReply';
 import { SERVICE_CALL_ROUTE, type ServiceCallReply, type ServiceCallRequest } from './remoteState';
 
 /** Device-service events that arrive many times a second: subscribed without logging. */
@@ -58,14 +59,6 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
     env.callService(SERVICE_CALL_ROUTE, { serviceSymbol: token, pathArr, argumentsList });
 
   const hasSymbol = (path: unknown[]) => path.some((p) => typeof p !== 'string');
-  /** The rejection of an error reply: its data, or the reply itself when the data is empty. */
-  const failureOf = (reply: Reply): unknown => {
-    const data = reply.data;
-    const empty =
-      data === undefined || data === null || (typeof data === 'object' && Object.keys(data).length === 0);
-    return empty ? reply : data;
-  };
-
   return {
     useService(token) {
       return makeProxy(

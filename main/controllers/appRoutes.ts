@@ -3,7 +3,7 @@
 // infrared SDK, the speaker checks and the X86 plug-in.
 import fs from 'node:fs';
 import path from 'node:path';
-import axios from 'axios';
+import { httpClient } from '../httpClient';
 import type { IpcMainEvent } from '../../platform/api';
 import {
   GET_GLOBAL_VARIABLE,
@@ -19,7 +19,7 @@ import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';
 import type { Logger } from '../logger';
 import type { MainContext } from '../context';
-import { NO_REPLY, route, syncRoute } from '../router';
+import { NO_REPLY, RouteError, route, syncRoute } from '../router';
 import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub';
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
@@ -249,7 +249,7 @@ export class AppRoutesController {
     }
     try {
       const res = await boundedRequest(
-        axios,
+        httpClient(),
         {
           method: verb,
           url: target.href,
@@ -318,7 +318,7 @@ export class AppRoutesController {
   }
 
   @route('/run/four-sides-infrared-sdk')
-  async runInfraredSdk(_e: IpcMainEvent, message: IpcRequestMessage): Promise<number | typeof NO_REPLY> {
+  async runInfraredSdk(_e: IpcMainEvent, message: IpcRequestMessage): Promise<number> {
     const services = this.need('services');
     try {
       services.infraredSetLogger();
@@ -339,7 +339,9 @@ export class AppRoutesController {
       return result.sdkPort;
     } catch (err) {
       this.opts.log.error('run four-sides-infrared-sdk fail', err);
-      return NO_REPLY;
+      throw new RouteError(
+        `four-sides infrared SDK did not start: ${String((err as Error)?.message ?? err)}`,
+      );
     }
   }
 
@@ -435,7 +437,7 @@ export class AppRoutesController {
   @route('/rtcsdk/debug')
   async rtcsdkDebug(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
     const service = this.opts.windowManager?.businessService;
-    if (!service?.isWindowActive()) return NO_REPLY;
+    if (!service?.isWindowActive()) throw new RouteError('business service is not running');
     // The service route answers nothing; the relay stops listening when the caller has given up.
     const answer = await service.request(
       '/rtcsdk/debug',

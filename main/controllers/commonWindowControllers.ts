@@ -98,12 +98,12 @@ export class CommonWindowController {
     return this.manager.hide(dataOf(message).renderType);
   }
 
-  /** Only a result with code 0 is answered; immediate closes get none. */
+  /** The close's answer, also the not-found one; an immediate close (sent as a notice) gets none. */
   @route('/commonWindow/close')
   async close(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
     const data = dataOf(message);
     const result = await this.manager.close(data.renderType, { immediately: data.immediately === true });
-    return result && result.code === 0 ? result : NO_REPLY;
+    return result ?? NO_REPLY;
   }
 
   @route('/commonWindow/closeAll')

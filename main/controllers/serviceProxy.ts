@@ -8,6 +8,7 @@ import {
   NOTIFY_SERVICE_BY_MAIN_PROXY,
   type IpcRequestMessage,
 } from '../../common/ipc/types';
+import { errorReplyOf } from '../../common/ipc/errorReply';
 import { STATE_MODIFY_ROUTE } from '../../common/service/remoteState';
 import type { Logger } from '../logger';
 import { route, syncRoute } from '../router';
@@ -72,8 +73,23 @@ export class ServiceProxyController {
     if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
-    const answer = await this.service.request(message.eventName, rest, this.limitMs, { encodedAnswer });
-    if (!answer.answered || event.sender.isDestroyed()) return;
+    let answer: Awaited<ReturnType<ServiceWindow['request']>>;
+    try {
+      answer = await this.service.request(message.eventName, rest, this.limitMs, { encodedAnswer });
+    } catch (err) {
+      // The request never reached the service: the caller learns at once instead of waiting for its give-up.
+      this.log.error(
+        `[${CALL_SERVICE_BY_MAIN_PROXY}] ${message.eventName} could not be relayed`,
+        String(err),
+      );
+      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(err));
+      return;
+    }
+    if (event.sender.isDestroyed()) return;
+    if (!answer.answered) {
+      if (answer.failed) event.sender.send(asyncId, errorReplyOf(new Error(answer.failed)));
+      return;
+    }
     if (answer.value instanceof EncodedArgs) event.sender.sendEncoded(asyncId, answer.value);
     else event.sender.send(asyncId, answer.value);
   }

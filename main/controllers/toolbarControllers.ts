@@ -4,7 +4,7 @@ import type { IpcMainEvent } from '../../platform/api';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
-import { NO_REPLY, route } from '../router';
+import { RouteError, route } from '../router';
 import { ECommon } from '../windowManager/constants';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -330,9 +330,9 @@ export class ToolbarController extends WindowRoutes {
   }
 
   @route('toggle-fold')
-  async toggleFold(): Promise<void | typeof NO_REPLY> {
+  async toggleFold(): Promise<void> {
     const menu = this.toolbar.menu;
-    if (!menu) return NO_REPLY;
+    if (!menu) throw new RouteError('the toolbar is not open');
     menu.hide();
     this.toolbar.toggleFold();
     await this.after(250);

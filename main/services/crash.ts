@@ -2,7 +2,7 @@
 // globally) and the shell's native dump uploader, the handlers of crashed and hung processes (each
 // behind a 60 s throttle) that report to the tracker, the performance records, the usage events and,
 // by switch, an automatic feedback ticket, and the tagged messages of "/sentry/report".
-import { NodeClient, Scope, defaultStackParser, makeNodeTransport, type ErrorEvent } from '@sentry/node';
+import type { ErrorEvent, NodeClient, Scope } from '@sentry/node';
 import { maskMobileNumbers } from '../../common/mask';
 import { isDroppedTrackerError } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
@@ -114,8 +114,9 @@ function maskedExtra(data: unknown): Record<string, any> | undefined {
 }
 
 export class CrashReporter {
-  private client: NodeClient | null = null;
-  private scope: Scope | null = null;
+  /** Whether a tracker is configured: its client is made at its first use. */
+  private trackerOn = false;
+  private made: { client: NodeClient; scope: Scope } | null = null;
   readonly renderProcessCrashHandler: (details: CrashDetails, type: string) => void;
   readonly childProcessCrashHandler: (details: CrashDetails) => void;
   readonly renderProcessUnresponsiveHandler: (type: string) => void;
@@ -144,29 +145,41 @@ export class CrashReporter {
   }
 
   get tracker(): NodeClient | null {
-    return this.client;
+    return this.madeTracker()?.client ?? null;
+  }
+
+  /**
+   * The tracker's client and scope, made at the first use: the tracker's library is loaded only then, so an
+   * idle client does not hold it (some 8 MB).
+   */
+  private madeTracker(): { client: NodeClient; scope: Scope } | null {
+    if (!this.trackerOn) return null;
+    if (this.made) return this.made;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sentry = require('@sentry/node') as typeof import('@sentry/node');
+    const client = new sentry.NodeClient({
+      dsn: this.opts.dsn,
+      environment: 'production',
+      release: `corvane_${this.opts.version}`,
+      tracesSampleRate: 0.4,
+      transport: sentry.makeNodeTransport,
+      stackParser: sentry.defaultStackParser,
+      integrations: [],
+      // No channel-based integration is used: the module hooks it would register are left out
+      // (they cannot register in a bundle and only warn).
+      enableRuntimeChannelInjection: false,
+      beforeSend: (event) => this.beforeSend(event),
+    });
+    const scope = new sentry.Scope();
+    scope.setClient(client);
+    client.init();
+    this.made = { client, scope };
+    return this.made;
   }
 
   startListenCrash(extraParams: Record<string, string> = {}): void {
     if (this.opts.dsn) {
-      const client = new NodeClient({
-        dsn: this.opts.dsn,
-        environment: 'production',
-        release: `corvane_${this.opts.version}`,
-        tracesSampleRate: 0.4,
-        transport: makeNodeTransport,
-        stackParser: defaultStackParser,
-        integrations: [],
-        // No channel-based integration is used: the module hooks it would register are left out
-        // (they cannot register in a bundle and only warn).
-        enableRuntimeChannelInjection: false,
-        beforeSend: (event) => this.beforeSend(event),
-      });
-      const scope = new Scope();
-      scope.setClient(client);
-      client.init();
-      this.client = client;
-      this.scope = scope;
+      this.trackerOn = true;
     }
     if (this.opts.minidumpUrl) {
       let url = this.opts.minidumpUrl;
@@ -207,7 +220,7 @@ export class CrashReporter {
     deviceId: string;
   } {
     return {
-      dsn: this.client ? this.opts.dsn : '',
+      dsn: this.trackerOn ? this.opts.dsn : '',
       release: `corvane_${this.opts.version}`,
       environment: 'production',
       tracesSampleRate: 0.4,
@@ -219,7 +232,8 @@ export class CrashReporter {
 
   /** Sends what waits; true when everything left in time. */
   flush(ms = 2000): Promise<boolean> {
-    return this.client ? Promise.resolve(this.client.flush(ms)) : Promise.resolve(true);
+    // a client never made has sent nothing and holds nothing
+    return this.made ? Promise.resolve(this.made.client.flush(ms)) : Promise.resolve(true);
   }
 
   private envTag(): string {
@@ -231,7 +245,7 @@ export class CrashReporter {
 
   reportData(request: { msg?: unknown; tagKey?: unknown; tagValue?: unknown; extraData?: unknown }): void {
     if (!request.msg) throw new Error('sentry msg is required!!!');
-    const scope = this.scope;
+    const scope = this.madeTracker()?.scope ?? null;
     // no mobile number leaves in clear: masked as the production logs mask it
     const extra = maskedExtra(request.extraData);
     if (!scope) {

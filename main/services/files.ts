@@ -183,28 +183,35 @@ export class FileService {
     }
   }
 
+  /** Opens a recordings folder or file; a refused path or an opener that fails rejects with the reason. */
   async openPath(input: unknown): Promise<void> {
+    const refuse = (what: string, detail: string): never => {
+      this.opts.log.error(what, detail);
+      throw new Error(`${what}: ${detail}`);
+    };
+    let real: string | null;
     try {
-      const real = await this.confined(checkPathText(input), false);
-      if (!real) {
-        this.opts.log.error('open-path refused a path outside the recordings folder', String(input));
-        return;
-      }
-      const st = await fs.promises.stat(real);
-      if (!st.isDirectory()) {
-        const executable =
-          EXECUTABLE_EXTENSIONS.has(this.p.extname(real).toLowerCase()) ||
-          (!this.opts.isWin32 && (st.mode & 0o111) !== 0) ||
-          !st.isFile();
-        if (executable) {
-          this.opts.log.error('open-path refused a program', real);
-          return;
-        }
-      }
-      await this.opts.openPath(real);
+      real = await this.confined(checkPathText(input), false);
     } catch (err) {
-      this.opts.log.error('open-path failed', errText(err));
+      return refuse('open-path failed', errText(err));
     }
+    if (!real) return refuse('open-path refused a path outside the recordings folder', String(input));
+    let st: fs.Stats;
+    try {
+      st = await fs.promises.stat(real);
+    } catch (err) {
+      return refuse('open-path failed', errText(err));
+    }
+    if (!st.isDirectory()) {
+      const executable =
+        EXECUTABLE_EXTENSIONS.has(this.p.extname(real).toLowerCase()) ||
+        (!this.opts.isWin32 && (st.mode & 0o111) !== 0) ||
+        !st.isFile();
+      if (executable) refuse('open-path refused a program', real);
+    }
+    // the desktop shell answers an error text for a path it could not open
+    const failed = await this.opts.openPath(real).catch((err: unknown) => errText(err));
+    if (typeof failed === 'string' && failed) refuse('open-path failed', failed);
   }
 
   async getDiskSize(disk: unknown): Promise<Result> {

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import tls from 'node:tls';
-import axios from 'axios';
+import { httpClient } from '../httpClient';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { Logger } from '../logger';
 import type { CommandRunner } from './commandRunner';
@@ -449,7 +449,7 @@ export class EdgeMediaProxyServer {
       throw new Error('[EdgeMediaProxyServer] only https addresses');
     if (!this.opts.hostAllowed(url.host.toLowerCase(), url.hostname.toLowerCase()))
       throw new Error(`[EdgeMediaProxyServer] host not allowed: ${url.host}`);
-    const res = await axios.request({
+    const res = await httpClient().request({
       httpsAgent: this.agent,
       headers: req.headers ?? { 'Content-Type': 'application/json' },
       timeout: req.timeout ?? 30000,

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
-import axios from 'axios';
+import { httpClient } from '../httpClient';
 import { DEFAULT_TRANSFER_LIMITS, TransferWatch, type TransferLimits } from '../../common/net/transferLimits';
 import { isNoOtaService, type PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
@@ -84,7 +84,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
     while (this.portIndex < this.portArr.length) {
       this.newVersionURL = `${this.base()}/v2/update`;
       try {
-        const res = await axios.get(this.newVersionURL, {
+        const res = await httpClient().get(this.newVersionURL, {
           params: this.params(),
           timeout: HTTP_TIMEOUT,
           proxy: false,
@@ -101,7 +101,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
   }
 
   async download(): Promise<UpgradeResult> {
-    const res = await axios.post(
+    const res = await httpClient().post(
       `${this.base()}/v2/download`,
       { ...this.params(), excludeFreeze: this.opts.upgrade().excludeFreeze },
       { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
@@ -110,7 +110,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
   }
 
   async getStatus(): Promise<UpgradeResult> {
-    const res = await axios.get(`${this.base()}/v2/progress`, {
+    const res = await httpClient().get(`${this.base()}/v2/progress`, {
       params: this.params(),
       timeout: HTTP_TIMEOUT,
       proxy: false,
@@ -124,7 +124,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
       throw new Error(LOCK_REFUSED_TEXT);
     }
     try {
-      const res = await axios.post(
+      const res = await httpClient().post(
         `${this.base()}/v2/setup`,
         {
           ...this.params(),

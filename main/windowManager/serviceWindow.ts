@@ -7,7 +7,8 @@ import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
 
-export type Answer = { answered: true; value: any } | { answered: false };
+/** `failed`: the request never reached the service (no window, or a value that cannot be carried). */
+export type Answer = { answered: true; value: any } | { answered: false; failed?: string };
 
 export interface RequestOptions {
   /**
@@ -127,7 +128,13 @@ export class ServiceWindow extends WindowBase {
           resolve({ answered: false });
         });
       }
-      this.sendRequest(route, asyncId, data, options.encodedAnswer);
+      const failed = expected
+        ? this.sendRequest(route, asyncId, data, options.encodedAnswer)
+        : `${this.serviceName} is not running`;
+      if (failed === undefined) return;
+      ipc.removeListener(asyncId, listener);
+      cancel?.();
+      resolve({ answered: false, failed });
     });
   }
 
@@ -216,7 +223,7 @@ export class ServiceWindow extends WindowBase {
     asyncId: string,
     data: Record<string, any> | undefined,
     encodedAnswer = false,
-  ): void {
+  ): string | undefined {
     const fields: Record<string, any> = data !== null && typeof data === 'object' ? { ...data } : {};
     delete fields.asyncId;
     try {
@@ -227,8 +234,10 @@ export class ServiceWindow extends WindowBase {
       else if (contents && !this.instance!.isDestroyed() && !contents.isDestroyed())
         contents.sendForEncodedReply(route, asyncId, request);
     } catch (err) {
-      // A window that is gone (or a value that cannot be carried) leaves the call unanswered.
+      // A value that cannot be carried: the caller is told at once.
       this.opts.log.warn(`[${this.serviceName}] send of ${route} failed`, err);
+      return `${route} could not be sent: ${String((err as Error)?.message ?? err)}`;
     }
+    return undefined;
   }
 }

@@ -39,6 +39,7 @@ import {
   type ExitOptions,
 } from './activity';
 import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
+import type { DeviceService5 } from '../device/deviceService';
 import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
 import { getTipText } from '../toolbar/rights';
@@ -174,6 +175,7 @@ export class ActivityService extends AbstractServiceBase {
     this.activityContext = createActivityContext(
       () => this.qrvService?.instance,
       () => ({
+        device: this.device as unknown as DeviceService5,
         requests: this.requests,
         toolbar: this.toolbar,
         tips: this.tips,

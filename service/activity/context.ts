@@ -1,6 +1,7 @@
 // The activity context: what every plugin reaches for the window's life: the room SDK instance, the
 // activity event bus, the current activity's information and its middleware registration.
 import type { QRV } from '../../sdk/room';
+import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
@@ -17,6 +18,8 @@ export interface ContextActivity {
 
 /** The application services the plugins act on, handed in by the activity service. */
 export interface ActivityServices {
+  /** The device service the activity service was given (the X86 engine or the host behind it). */
+  device?: DeviceService5;
   requests: RequestService;
   toolbar: ToolbarService;
   tips: TipStateService;
@@ -30,6 +33,13 @@ export interface MediaConfigService {
   setInClassLayoutCheckStatus(flag: boolean): void;
   updateConfig(patch: Record<string, string>): unknown;
   getConfigurableAutoDirectList(): Promise<number[]>;
+}
+
+/** The device service of the context's activity service; throws in a context made without one. */
+export function contextDevice(ctx: ActivityContext | undefined): DeviceService5 {
+  const device = ctx?.services?.device;
+  if (!device) throw new Error('no device service in this activity context');
+  return device;
 }
 
 /** The toolbar's prompt pop-up, while a toolbar exists. */

@@ -19,7 +19,7 @@ import { getUserInfo } from '../api/userApi';
 import { getServerCurrentTime } from '../core/clock';
 import type { LessonEndServices } from './lessonEnd';
 import type { MediaDevice } from './plugins/mediaDevice';
-import { deviceService5 } from '../device';
+import { contextDevice, type ActivityContext } from './context';
 import { patchClientStatus } from '../api/clientConfigApi';
 import { logger } from '../core/logger';
 import fs from 'node:fs';
@@ -60,8 +60,8 @@ export interface ActivityDeps {
     | undefined;
   /** The services the lesson end calls; none: through the service proxy. */
   lessonEndServices?(): LessonEndServices | undefined;
-  /** The device service's calls that the media plugins make. */
-  mediaDevice(): MediaDevice;
+  /** The device service's calls that the media plugins make: the device of the plugin's context. */
+  mediaDevice(ctx: ActivityContext): MediaDevice;
   /** "dev", "test" or "prod". */
   workEnvironment(): string;
   /** The platform's client status of this classroom: live or not (not awaited). */
@@ -106,7 +106,7 @@ const defaults: ActivityDeps = {
   storage: () => page().localStorage,
   db: () => page().db as ReturnType<ActivityDeps['db']>,
   envConfig: () => page().envConfig ?? {},
-  mediaDevice: () => deviceService5 as unknown as MediaDevice,
+  mediaDevice: (ctx) => contextDevice(ctx) as unknown as MediaDevice,
   workEnvironment: () => page().workEnvironment ?? '',
   reportLiveStatus: (live) => {
     const iotId: unknown = getStateManager()?.get('appInfo')?.iotId;

@@ -1,18 +1,18 @@
 // The business service's composition root: binds every entry of the table (`table.ts`: each service under
-// its token, once, real or stand-in) in one container, makes the configuration store with its writer and
-// hands the device service its neighbours. Nothing is rebound later. The registry (`registry.ts`)
+// its token, once, real or stand-in) in one container and makes the configuration store with its writer;
+// the device service, made first (`device.ts`), was handed its neighbours when it was made. Nothing is
+// rebound later. The registry (`registry.ts`)
 // resolves the classes in their fixed order.
-import { createConfigStore, getConfigStore } from '../config/configStore';
-import { setDeviceNeighbours } from '../device/deps';
-import { checkVideoSource, getInteractConfig } from '../app/platformSync';
+import { createConfigStore } from '../config/configStore';
 import { strictStandIn } from '../stand-ins/strict';
 import { createServiceContainer, type ServiceContainer } from './container';
-import { currentServices, setServiceRoot } from './services';
+import { setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
 import { COMPOSITION, type Entry } from './table';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
+import { ServiceToken } from '../core/tokens';
 
 export { COMPOSITION, configService, qrvService, userService } from './table';
+export { deviceService5 } from './device';
 
 /** Every token has an entry in the table (a token without one does not compile). */
 const everyTokenBound: Exclude<ServiceToken, ServiceKey> extends never ? true : never = true;
@@ -49,16 +49,3 @@ setServiceRoot(serviceContainer);
 createConfigStore((record) =>
   serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
 );
-// The device service is made before any container and shared by all of them: it resolves its neighbours
-// when it uses them, from the container in use (this one, or a test's).
-setDeviceNeighbours({
-  resolve: (token) => currentServices().get(token),
-  configStore: () => getConfigStore(),
-  checkEnableUse: (args) => currentServices().get(BUSINESS_HELPERS).checkEnableUse(args),
-  getInteractConfig: () => getInteractConfig(currentServices().get(PLATFORM_API)),
-  checkVideoSource: (app) =>
-    checkVideoSource(app, {
-      modal: currentServices().get(ServiceToken.IModalStateService),
-      config: currentServices().get(ServiceToken.IConfigService),
-    }),
-});

@@ -4,27 +4,23 @@
 // and never use it. A test puts a container of its own (the table composed afresh, with its doubles
 // bound under the same tokens) in with `useServices`.
 import type { ServiceContainer } from './container';
+import { bindingsInUse, setRootBindings, useBindings } from './inUse';
 import type { ServiceKey, ServiceTypes } from './serviceTypes';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
 
-let root: ServiceContainer | null = null;
-let current: ServiceContainer | null = null;
-
 /** The composition root's container (set once, when the root is built). */
 export function setServiceRoot(container: ServiceContainer): void {
-  root = container;
+  setRootBindings(container);
 }
 
 /** A test's container in place of the root's; `null` goes back to the root. */
 export function useServices(container: ServiceContainer | null): void {
-  current = container;
+  useBindings(container);
 }
 
 /** The container in use: the root's, or a test's. */
 export function currentServices(): ServiceContainer {
-  const from = current ?? root;
-  if (!from) throw new Error('the business services are not composed');
-  return from;
+  return bindingsInUse() as ServiceContainer;
 }
 
 /** The service bound under `token`. */

@@ -8,7 +8,7 @@ import { ActivityService } from '../activity/activityService';
 import { AppService } from '../app/appService';
 import { platformApi } from '../app/platformApi';
 import { ConfigService } from '../configService/configService';
-import { deviceService5, type DeviceService5 } from '../device';
+import type { DeviceService5 } from '../device';
 import { IotService } from '../device/ops/iotService';
 import { PatrolClassService } from '../device/patrol';
 import { createBusinessHelpers } from '../helpers/businessHelpers';
@@ -25,6 +25,7 @@ import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from '../core/tokens';
+import { deviceService5 } from './device';
 
 /**
  * How a key is bound: a class the container constructs (its constructor injects by token), or a value
@@ -53,8 +54,8 @@ const value = <K extends BindingKey, T>(
 ): Entry<K, T> => ({ token, is, provider: { kind: 'value', use } });
 
 /**
- * The three services that exist before the container, made here over the device service (which its own
- * module, `service/device/index.ts`, makes: the device subsystem's parts share it).
+ * The three services that exist before the container, made here over the device service (which the root
+ * makes first, in `device.ts`, with its neighbours).
  */
 export const qrvService = new QrvService(deviceService5);
 export const configService = new ConfigService(deviceService5);

@@ -11,7 +11,15 @@ export interface IotRequestInfo {
 }
 
 export abstract class AbstractHandler {
+  /** What the IoT service that dispatches this handler gives it (its device service); unset on a registered one. */
+  readonly context: unknown = undefined;
+
   abstract handle(requestInfo: IotRequestInfo): unknown;
+
+  /** This handler as one IoT service dispatches it: the same handler, with that service's `context`. */
+  withContext(context: unknown): this {
+    return Object.create(this, { context: { value: context } }) as this;
+  }
 
   /** The parsed `content.params`, or null when absent or not valid JSON. */
   _getParams(requestInfo: IotRequestInfo | null | undefined): any {

@@ -2,6 +2,7 @@
 // calls it and answers with the result. Only the object's own, public members are reachable.
 import type { ServiceCallReply, ServiceCallRequest } from '../../common/service/remoteState';
 import { logger } from './logger';
+import { errorReplyOf } from '../../common/ipc/errorReply';
 
 const REFUSED_STEPS = new Set(['constructor', '__proto__', 'prototype']);
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
@@ -17,30 +18,9 @@ export class ServiceCallError extends Error {
   }
 }
 
-/** The failure form: every own field of the error plus its `code` and `message`. */
+/** The failure form: every own field of the error plus its `code` and `message` (the form of every route). */
 export function failureReply(err: unknown): ServiceCallReply {
-  if (err !== null && typeof err === 'object') {
-    const e = err as Record<string, unknown>;
-    const data: Record<string, unknown> = {};
-    for (const key of Object.keys(e)) if (!REFUSED_STEPS.has(key)) data[key] = e[key];
-    data.code = e.code;
-    data.message = typeof e.message === 'string' ? e.message : String(e.message ?? '');
-    return { data: plain(data) as Record<string, unknown>, __isError: true };
-  }
-  return { data: { code: undefined, message: String(err) }, __isError: true };
-}
-
-/** A copy that can be carried between processes (functions and the like become text). */
-function plain(value: unknown): unknown {
-  try {
-    return structuredClone(value);
-  } catch {
-    try {
-      return JSON.parse(JSON.stringify(value)) as unknown;
-    } catch {
-      return String(value);
-    }
-  }
+  return errorReplyOf(err);
 }
 
 function isRefused(step: string): boolean {

@@ -6,7 +6,7 @@ import type { ClassInfo } from '../../common/service/remoteState';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
-import { deviceDeps } from './deps';
+import type { DeviceDeps } from './deps';
 
 export type { ClassInfo };
 
@@ -16,8 +16,8 @@ const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 
-export function setClassInfo2Storage(info: Partial<ClassInfo>): void {
-  const storage = deviceDeps().storage();
+export function setClassInfo2Storage(deps: DeviceDeps, info: Partial<ClassInfo>): void {
+  const storage = deps.storage();
   if (!storage) return;
   storage.setItem('classRoomId', text(info.classRoomId));
   storage.setItem('classRoomName', text(info.classRoomName));
@@ -25,8 +25,8 @@ export function setClassInfo2Storage(info: Partial<ClassInfo>): void {
   storage.setItem('schoolCodeAndName', `${text(info.schoolName)}-${text(info.schoolCode)}`);
 }
 
-export async function setClassInfo2ConfigFile(info: Partial<ClassInfo>): Promise<void> {
-  await deviceDeps().updateConfig({
+export async function setClassInfo2ConfigFile(deps: DeviceDeps, info: Partial<ClassInfo>): Promise<void> {
+  await deps.updateConfig({
     [ConfigKeys.classRoomId]: text(info.classRoomId),
     [ConfigKeys.classRoomName]: text(info.classRoomName),
     [ConfigKeys.schoolId]: text(info.schoolId),
@@ -36,8 +36,8 @@ export async function setClassInfo2ConfigFile(info: Partial<ClassInfo>): Promise
 }
 
 /** The stored binding; "schoolCodeAndName" splits at its last "-" (a school name may hold one). */
-export function getBindClassByStorage(): ClassInfo {
-  const storage = deviceDeps().storage();
+export function getBindClassByStorage(deps: DeviceDeps): ClassInfo {
+  const storage = deps.storage();
   const read = (k: string) => text(storage?.getItem(k));
   const both = read('schoolCodeAndName');
   const cut = both.lastIndexOf('-');
@@ -50,19 +50,19 @@ export function getBindClassByStorage(): ClassInfo {
   };
 }
 
-export async function updateLocalClassInfoByPlatform(): Promise<void> {
+export async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<void> {
   const iotId = text(getStateManager()?.get('appInfo')?.iotId);
   if (!iotId) return;
   let record: any;
   try {
-    const res = await deviceDeps().getClientInfo(iotId);
+    const res = await deps.getClientInfo(iotId);
     record = res?.data ?? res;
   } catch (err) {
     logger.error('getClientInfo fail', errText(err));
     return;
   }
   const l = record?.location ?? {};
-  setClassInfo2Storage({
+  setClassInfo2Storage(deps, {
     classRoomId: text(l.roomUid),
     classRoomName: text(l.roomName),
     schoolId: text(l.schoolUid),
@@ -71,23 +71,26 @@ export async function updateLocalClassInfoByPlatform(): Promise<void> {
   });
 }
 
-export function getBindDeviceBindSchoolInfo({ deviceCode }: { deviceCode: string }): Promise<any> {
-  return deviceDeps().liveApi(SCHOOL_DETAIL_PATH, 'get', { deviceCode });
+export function getBindDeviceBindSchoolInfo(
+  deps: DeviceDeps,
+  { deviceCode }: { deviceCode: string },
+): Promise<any> {
+  return deps.liveApi(SCHOOL_DETAIL_PATH, 'get', { deviceCode });
 }
 
-export function checkSchoolRoomV2(schoolId: string, roomId: string): Promise<any> {
-  return deviceDeps().liveApi(
+export function checkSchoolRoomV2(deps: DeviceDeps, schoolId: string, roomId: string): Promise<any> {
+  return deps.liveApi(
     `/live-corvane/school/v2/schools/${encodeURIComponent(schoolId)}/rooms/${encodeURIComponent(roomId)}`,
     'get',
   );
 }
 
-export async function getBindClassByDevice(): Promise<ClassInfo> {
+export async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
   let d: any = {};
   try {
-    d = (await getBindDeviceBindSchoolInfo({ deviceCode })) ?? {};
+    d = (await getBindDeviceBindSchoolInfo(deps, { deviceCode })) ?? {};
   } catch (err) {
     logger.error('getBindDeviceBindSchoolInfo fail', errText(err));
   }
@@ -100,17 +103,17 @@ export async function getBindClassByDevice(): Promise<ClassInfo> {
   };
 }
 
-export async function getBindedClass(): Promise<ClassInfo> {
+export async function getBindedClass(deps: DeviceDeps): Promise<ClassInfo> {
   if (getStateManager()?.get('bindMode') === BindMode.coordination) {
-    updateLocalClassInfoByPlatform().catch((err: unknown) =>
+    updateLocalClassInfoByPlatform(deps).catch((err: unknown) =>
       logger.error('getBindClassByPlatform fail:', errText(err)),
     );
-    return getBindClassByDevice();
+    return getBindClassByDevice(deps);
   }
   try {
-    await updateLocalClassInfoByPlatform();
+    await updateLocalClassInfoByPlatform(deps);
   } catch (err) {
     logger.error('getBindClassByPlatform fail:', errText(err));
   }
-  return getBindClassByStorage();
+  return getBindClassByStorage(deps);
 }

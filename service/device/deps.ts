@@ -1,6 +1,7 @@
 // What the device service uses of its neighbours and of the page, in one replaceable record: the
 // modal and toolbar services, the account checks, the room SDK, the backend, storage, configuration,
-// the device factory and the timers. Tests put their own pieces in with `setDeviceDeps`.
+// the device factory and the timers. Each device service owns one, made by whoever makes the service
+// (the composition root, or a test with its own pieces).
 import axios from 'axios';
 import { WebSocket } from 'ws';
 import { ActivityStatus } from '../../common/business/activities';
@@ -109,7 +110,7 @@ export interface DeviceDeps {
   kivAppOptions(): Record<string, unknown>;
 }
 
-/** What the service container and its neighbours give the device service; set by the composition root. */
+/** What the composition root hands a device service of the container and its neighbours. */
 export interface DeviceNeighbours {
   resolve(token: string): unknown;
   configStore(): {
@@ -123,129 +124,126 @@ export interface DeviceNeighbours {
   checkVideoSource(app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> }): Promise<unknown>;
 }
 
-let neighbours: DeviceNeighbours | null = null;
-
-export function setDeviceNeighbours(value: DeviceNeighbours | null): void {
-  neighbours = value;
-}
-
-function service<T>(token: string): T | undefined {
-  try {
-    return neighbours?.resolve(token) as T | undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function requireNeighbours(): DeviceNeighbours {
-  if (!neighbours) throw new Error('device service neighbours not set');
-  return neighbours;
-}
-
 function callable<T extends object>(value: unknown, names: string[]): T | undefined {
   if (!value || typeof value !== 'object') return undefined;
   return names.every((n) => typeof (value as any)[n] === 'function') ? (value as T) : undefined;
 }
 
-const defaults: DeviceDeps = {
-  timers: realTimers,
-  modal: () =>
-    callable<ModalPort>(service(ServiceToken.IModalStateService), [
-      'setModalState',
-      'removeModalState',
-      'removeGroupModalState',
-    ]),
-  toolbar: () => {
-    if (getStateManager()?.get('activityStatus') !== ActivityStatus.IN_CLASS) return undefined;
-    const owner = service<{ toolbar?: unknown }>(ServiceToken.IToolbarService);
-    return callable<ToolbarPort>(owner?.toolbar, [
-      'showPromptMinipop',
-      'hidePromptMinipop',
-      'setButtonsDisabled',
-    ]);
-  },
-  callMain: (route, params) => pageAccess().callMain(route, params),
-  notifyMain: (route, params) => pageAccess().notifyMain(route, params),
-  callService: async (route, params) => {
-    const call = (globalThis as any).callService;
-    if (typeof call === 'function') return call(route, params ?? {});
-    return pageAccess().callMain(route, params);
-  },
-  liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
-  httpGet: (url, options) => axios.get(url, options),
-  updateConfig: (values) => {
-    const svc = service<{ updateConfig?: (v: Record<string, string>) => unknown }>(
-      ServiceToken.IConfigService,
-    );
-    if (typeof svc?.updateConfig === 'function') return svc.updateConfig(values);
-    return requireNeighbours().configStore().setConfig(values);
-  },
-  recordConfig: (values) => {
-    requireNeighbours().configStore().updateConfigOnly(values);
-  },
-  storage: () => pageAccess().storage(),
-  envConfig: () => pageAccess().envConfig() ?? {},
-  themeConfig: () => pageAccess().themeConfig() ?? {},
-  workEnvironment: () => {
-    const env = pageAccess().global('workEnvironment');
-    return typeof env === 'string' && env ? env : undefined;
-  },
-  loginByKIV: async (user) => {
-    const svc = service<{ loginByKiv?: (u: Record<string, unknown>) => Promise<unknown> }>(
-      ServiceToken.UserService,
-    );
-    if (typeof svc?.loginByKiv !== 'function') throw new Error('account service not available');
-    return svc.loginByKiv(user);
-  },
-  checkEnableUse: (args) => requireNeighbours().checkEnableUse(args),
-  room: () => {
-    const qrv = service<{ instance?: unknown }>(ServiceToken.IQrvService);
-    return callable<RoomPort>(qrv?.instance, ['getUserOnlinePlatform', 'sendImMsg']);
-  },
-  getActiveRooms: async () => {
+/**
+ * The dependency record of one device service: the defaults over `neighbours` (none: a device service
+ * alone, whose neighbour calls find nothing), with `patch` in place of some of them (tests).
+ */
+export function createDeviceDeps(
+  neighbours: DeviceNeighbours | null,
+  patch: Partial<DeviceDeps> = {},
+): DeviceDeps {
+  function service<T>(token: string): T | undefined {
     try {
-      const rooms = (await getActiveRooms()) as unknown;
-      return Array.isArray(rooms) ? (rooms as Array<{ customId?: string }>) : [];
-    } catch (err) {
-      logger.error('[DeviceService5] getActiveRooms failed', String((err as Error)?.message ?? err));
-      return [];
+      return neighbours?.resolve(token) as T | undefined;
+    } catch {
+      return undefined;
     }
-  },
-  createDevice: (type, options) => DeviceFactory.createDevice(type, options),
-  configurableAutoDirectList: async () => {
-    const svc = service<{ getConfigurableAutoDirectList?: () => Promise<number[]> }>(
-      ServiceToken.IConfigService,
-    );
-    return typeof svc?.getConfigurableAutoDirectList === 'function'
-      ? svc.getConfigurableAutoDirectList()
-      : [];
-  },
-  getClientInfo: (iotId) => getClientInfo(iotId),
-  putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
-  putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
-  getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
-  getInteractConfig: () => requireNeighbours().getInteractConfig(),
-  checkVideoSource: async () => {
-    const app = current.resolve?.(ServiceToken.IAppService) as
-      { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> } | undefined;
-    const list = app?.getAndUpdateCameraList;
-    if (typeof list !== 'function') throw new Error('application service not available');
-    return requireNeighbours().checkVideoSource({ getAndUpdateCameraList: (force) => list.call(app, force) });
-  },
-  qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
-  now: () => getServerCurrentTime(),
-  resolve: (token) => service(token),
-  createIM: () => new (messageSdk().IM)(),
-  WebSocketClass: WebSocket,
-  kivAppOptions: () => ({}),
-};
+  }
 
-let current: DeviceDeps = { ...defaults };
+  function requireNeighbours(): DeviceNeighbours {
+    if (!neighbours) throw new Error('device service neighbours not set');
+    return neighbours;
+  }
 
-export function deviceDeps(): DeviceDeps {
-  return current;
-}
-
-export function setDeviceDeps(patch: Partial<DeviceDeps> | null): void {
-  current = patch ? { ...current, ...patch } : { ...defaults };
+  const deps: DeviceDeps = {
+    timers: realTimers,
+    modal: () =>
+      callable<ModalPort>(service(ServiceToken.IModalStateService), [
+        'setModalState',
+        'removeModalState',
+        'removeGroupModalState',
+      ]),
+    toolbar: () => {
+      if (getStateManager()?.get('activityStatus') !== ActivityStatus.IN_CLASS) return undefined;
+      const owner = service<{ toolbar?: unknown }>(ServiceToken.IToolbarService);
+      return callable<ToolbarPort>(owner?.toolbar, [
+        'showPromptMinipop',
+        'hidePromptMinipop',
+        'setButtonsDisabled',
+      ]);
+    },
+    callMain: (route, params) => pageAccess().callMain(route, params),
+    notifyMain: (route, params) => pageAccess().notifyMain(route, params),
+    callService: async (route, params) => {
+      const call = (globalThis as any).callService;
+      if (typeof call === 'function') return call(route, params ?? {});
+      return pageAccess().callMain(route, params);
+    },
+    liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
+    httpGet: (url, options) => axios.get(url, options),
+    updateConfig: (values) => {
+      const svc = service<{ updateConfig?: (v: Record<string, string>) => unknown }>(
+        ServiceToken.IConfigService,
+      );
+      if (typeof svc?.updateConfig === 'function') return svc.updateConfig(values);
+      return requireNeighbours().configStore().setConfig(values);
+    },
+    recordConfig: (values) => {
+      requireNeighbours().configStore().updateConfigOnly(values);
+    },
+    storage: () => pageAccess().storage(),
+    envConfig: () => pageAccess().envConfig() ?? {},
+    themeConfig: () => pageAccess().themeConfig() ?? {},
+    workEnvironment: () => {
+      const env = pageAccess().global('workEnvironment');
+      return typeof env === 'string' && env ? env : undefined;
+    },
+    loginByKIV: async (user) => {
+      const svc = service<{ loginByKiv?: (u: Record<string, unknown>) => Promise<unknown> }>(
+        ServiceToken.UserService,
+      );
+      if (typeof svc?.loginByKiv !== 'function') throw new Error('account service not available');
+      return svc.loginByKiv(user);
+    },
+    checkEnableUse: (args) => requireNeighbours().checkEnableUse(args),
+    room: () => {
+      const qrv = service<{ instance?: unknown }>(ServiceToken.IQrvService);
+      return callable<RoomPort>(qrv?.instance, ['getUserOnlinePlatform', 'sendImMsg']);
+    },
+    getActiveRooms: async () => {
+      try {
+        const rooms = (await getActiveRooms()) as unknown;
+        return Array.isArray(rooms) ? (rooms as Array<{ customId?: string }>) : [];
+      } catch (err) {
+        logger.error('[DeviceService5] getActiveRooms failed', String((err as Error)?.message ?? err));
+        return [];
+      }
+    },
+    createDevice: (type, options) => DeviceFactory.createDevice(type, options),
+    configurableAutoDirectList: async () => {
+      const svc = service<{ getConfigurableAutoDirectList?: () => Promise<number[]> }>(
+        ServiceToken.IConfigService,
+      );
+      return typeof svc?.getConfigurableAutoDirectList === 'function'
+        ? svc.getConfigurableAutoDirectList()
+        : [];
+    },
+    getClientInfo: (iotId) => getClientInfo(iotId),
+    putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
+    putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
+    getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
+    getInteractConfig: () => requireNeighbours().getInteractConfig(),
+    checkVideoSource: async () => {
+      const app = deps.resolve?.(ServiceToken.IAppService) as
+        { getAndUpdateCameraList?: (force?: boolean) => Promise<unknown[]> } | undefined;
+      const list = app?.getAndUpdateCameraList;
+      if (typeof list !== 'function') throw new Error('application service not available');
+      return requireNeighbours().checkVideoSource({
+        getAndUpdateCameraList: (force) => list.call(app, force),
+      });
+    },
+    qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
+    now: () => getServerCurrentTime(),
+    resolve: (token) => service(token),
+    createIM: () => new (messageSdk().IM)(),
+    WebSocketClass: WebSocket,
+    kivAppOptions: () => ({}),
+    ...patch,
+  };
+  return deps;
 }

@@ -17,7 +17,7 @@ import * as links from './platformLinks';
 import { getBindedClass as readBindedClass } from './classBinding';
 import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
-import { deviceDeps } from './deps';
+import type { DeviceDeps } from './deps';
 import {
   BindMode,
   DeviceBindStatus,
@@ -34,7 +34,8 @@ import { KIVError, KIVErrorCode, HandshakeCode } from './kiv/errors';
 import { KivExceptionHandler } from './kiv/exceptionHandler';
 import {
   initialKIVContext,
-  kivMachine,
+  createKivMachine,
+  type KivMachine,
   KIVState,
   KIVTransitionState,
   type KIVStateValue,
@@ -84,7 +85,7 @@ export interface LocalCamera {
 }
 
 type AnyApp = Record<string, any>;
-type KivActor = Actor<typeof kivMachine>;
+type KivActor = Actor<KivMachine>;
 
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
@@ -129,11 +130,16 @@ export class DeviceService5 extends AbstractServiceBase {
   private _actor: KivActor | null = null;
   private _actorOff: (() => void) | null = null;
   private _storeOff: (() => void) | null = null;
-  private _machine = kivMachine;
+  private _machine: KivMachine;
   private _cameraCache: LocalCamera[] | null = null;
 
-  constructor() {
+  /**
+   * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
+   * test's), used by the service and every part it drives.
+   */
+  constructor(readonly _deps: DeviceDeps) {
     super();
+    this._machine = createKivMachine(_deps);
     this.audioModule = createAudioModule({ bus: () => this.deviceEvent });
     this.beautyModule = createBeautyModule();
     this.cameraModule = createCameraModule();
@@ -148,7 +154,7 @@ export class DeviceService5 extends AbstractServiceBase {
     // module creation order: where two maps take the same report, the earlier module's event comes first
     this._eventMaps = [
       audioEvents,
-      beautyEvents(() => deviceDeps().now()),
+      beautyEvents(() => _deps.now()),
       cameraEvents,
       directorEvents,
       deviceModuleEvents,
@@ -158,11 +164,15 @@ export class DeviceService5 extends AbstractServiceBase {
       systemEvents,
       videoEvents,
     ];
-    this.kivExceptionHandler = new KivExceptionHandler({
-      bindMode: () => this._bindModeValue,
-      isActiveDisconnect: () => this._context().isActiveDisconnect,
-      waterfall: (bind) => this.waterfall(bind),
-    });
+    this.kivExceptionHandler = new KivExceptionHandler(
+      {
+        bindMode: () => this._bindModeValue,
+        isActiveDisconnect: () => this._context().isActiveDisconnect,
+        waterfall: (bind) => this.waterfall(bind),
+      },
+      _deps,
+    );
+    this.bothNetAndQRVConnectSuccess = links.createBothNetAndQRVConnectSuccess(_deps, this._links);
     this._storeOff = subscribeDeviceService5Store((next, prev) => this._onStoreChange(next, prev));
   }
 
@@ -171,7 +181,7 @@ export class DeviceService5 extends AbstractServiceBase {
   /** Creates and starts the binding machine (once the remote state exists); later calls do nothing. */
   start(): void {
     if (this._actor) return;
-    const actor = createActor(this._machine, { input: { lastVersionData: getLastVersionData() } });
+    const actor = createActor(this._machine, { input: { lastVersionData: getLastVersionData(this._deps) } });
     const sub = actor.subscribe({
       next: (snapshot) => this._onSnapshot(snapshot),
       error: (err) => logger.error('[DeviceService5] kivActor error', errText(err)),
@@ -182,13 +192,13 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   /** Replaces the machine (its actors) before `start` (tests). */
-  _useMachine(machine: typeof kivMachine): void {
+  _useMachine(machine: KivMachine): void {
     if (this._actor) throw new Error('the binding machine already runs');
     this._machine = machine;
   }
 
   dispose(): void {
-    polling.clearKivPollingUpdate();
+    polling.clearKivPollingUpdate(this._deps);
     this._actorOff?.();
     this._actorOff = null;
     // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
@@ -274,7 +284,7 @@ export class DeviceService5 extends AbstractServiceBase {
 
   async connectX86(port: number): Promise<void> {
     logger.info('[DeviceService5] connectX86 start', port);
-    const deps = deviceDeps();
+    const deps = this._deps;
     const app = deps.createDevice(DeviceType.X86, {
       port: String(port),
       websocketProtocolParams: { WebSocketClass: deps.WebSocketClass, ...(deps.x86SocketOptions?.() ?? {}) },
@@ -337,7 +347,7 @@ export class DeviceService5 extends AbstractServiceBase {
     };
     if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
       data.activity_id = holder.get('activityInfo')?.activityUid;
-    deviceDeps()
+    this._deps
       .callMain('/vesper/report', { event: 'apm_report', data })
       .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
   }
@@ -356,7 +366,7 @@ export class DeviceService5 extends AbstractServiceBase {
         draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId: draft.appInfo?.iotId ?? '' };
       }
     });
-    if (mode === BindMode.alone && changed) clearAllModalsForAloneMode();
+    if (mode === BindMode.alone && changed) clearAllModalsForAloneMode(this._deps);
     if (changed) {
       this.emit(DeviceService5Events.MODE_CHANGED, mode);
       this.serviceEvent.emit(DeviceServiceEvents.MODE_CHANGE);
@@ -400,7 +410,7 @@ export class DeviceService5 extends AbstractServiceBase {
         logger.info('[DeviceService5] initBindMode waterfall success');
         return;
       }
-      hideConnectLoading();
+      hideConnectLoading(this._deps);
       this._setBindMode(BindMode.alone);
     } catch (err) {
       logger.error('[DeviceService5] initBindMode error', errText(err));
@@ -423,7 +433,7 @@ export class DeviceService5 extends AbstractServiceBase {
     const actor = this._actorOrStart();
     const now = actor.getSnapshot().value as KIVStateValue;
     if (wanted.includes(now)) return Promise.resolve(now);
-    const timers = deviceDeps().timers;
+    const timers = this._deps.timers;
     return new Promise((resolve, reject) => {
       let done = false;
       const sub = actor.subscribe((snapshot) => {
@@ -565,7 +575,7 @@ export class DeviceService5 extends AbstractServiceBase {
     ]);
     if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
     logger.info('[DeviceService5] unbind success');
-    deviceDeps()
+    this._deps
       .callMain('/downloadWindow/cancelAllTasks')
       .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
@@ -590,13 +600,13 @@ export class DeviceService5 extends AbstractServiceBase {
 
   /** Asks the platform for the host's current address by its device code and stores it. */
   getNewIp(info: Record<string, unknown>): Promise<string> {
-    return getNewIpByDeviceDetail(info);
+    return getNewIpByDeviceDetail(this._deps, info);
   }
 
   // ---- the host's configuration and status
 
   pollingUpdateKivConfig(deviceId: string): Promise<void> {
-    return polling.pollingUpdateKivConfig(deviceId);
+    return polling.pollingUpdateKivConfig(this._deps, deviceId);
   }
 
   isFetchingKivConfig(): Promise<void> | null {
@@ -604,11 +614,11 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   updateKivConfig(deviceId: string): Promise<void> {
-    return polling.updateKivConfig(deviceId);
+    return polling.updateKivConfig(this._deps, deviceId);
   }
 
   pollingUpdateKivStatus(deviceId: string): Promise<void> {
-    return polling.pollingUpdateKivStatus(deviceId);
+    return polling.pollingUpdateKivStatus(this._deps, deviceId);
   }
 
   isFetchingKivStatus(): Promise<void> | null {
@@ -620,15 +630,15 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   clearKivPollingUpdate(): void {
-    polling.clearKivPollingUpdate();
+    polling.clearKivPollingUpdate(this._deps);
   }
 
   fetchKIVConfig(deviceId: string): Promise<Record<string, unknown>> {
-    return polling.fetchKIVConfig(deviceId);
+    return polling.fetchKIVConfig(this._deps, deviceId);
   }
 
   fetchKIVStatus(deviceId: string): Promise<Record<string, unknown>> {
-    return polling.fetchKIVStatus(deviceId);
+    return polling.fetchKIVStatus(this._deps, deviceId);
   }
 
   fetchStreamShareUrl(source: {
@@ -659,26 +669,26 @@ export class DeviceService5 extends AbstractServiceBase {
     getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
   };
 
-  readonly bothNetAndQRVConnectSuccess = links.createBothNetAndQRVConnectSuccess(this._links);
+  readonly bothNetAndQRVConnectSuccess: ReturnType<typeof links.createBothNetAndQRVConnectSuccess>;
 
   initQrv(): Promise<void> {
-    return links.initQrv(this._links);
+    return links.initQrv(this._deps, this._links);
   }
 
   unlistenPlatfromOnlineStatus(): void {
-    links.unlistenPlatfromOnlineStatus(this._links);
+    links.unlistenPlatfromOnlineStatus(this._deps, this._links);
   }
 
   listenPlatfromOnlineStatus(): void {
-    links.listenPlatfromOnlineStatus(this._links);
+    links.listenPlatfromOnlineStatus(this._deps, this._links);
   }
 
   reportDeviceInfo(isUnbind = false): Promise<unknown> {
-    return links.reportDeviceInfo(isUnbind);
+    return links.reportDeviceInfo(this._deps, isUnbind);
   }
 
   postBindDeviceData(vendor: unknown): Promise<void> {
-    return links.postBindDeviceData(vendor);
+    return links.postBindDeviceData(this._deps, vendor);
   }
 
   /** The device store (diagnostics and the shell's host synchronisation). */
@@ -688,15 +698,15 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   reportDeviceData(): void {
-    links.reportDeviceData();
+    links.reportDeviceData(this._deps);
   }
 
   checkIpChanged(): Promise<string> {
-    return links.checkIpChanged();
+    return links.checkIpChanged(this._deps);
   }
 
   tryFourSidesInfrared(): Promise<void> {
-    return links.tryFourSidesInfrared(this._links);
+    return links.tryFourSidesInfrared(this._deps, this._links);
   }
 
   transformPicture(code: number): number {
@@ -712,7 +722,7 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   getCurrentTimeStr(): string {
-    return links.getCurrentTimeStr();
+    return links.getCurrentTimeStr(this._deps);
   }
 
   getIsInteractCourseAudio(): Promise<boolean> {
@@ -723,7 +733,7 @@ export class DeviceService5 extends AbstractServiceBase {
   async sync2Platform(reason: string): Promise<void> {
     if (!getStateManager()?.get('userInfo')?.token) return;
     logger.info('[sync2Platform] run', reason);
-    await links.postBindDeviceData(getStateManager()?.get('config')?.[ConfigKeys.deviceVender]);
+    await links.postBindDeviceData(this._deps, getStateManager()?.get('config')?.[ConfigKeys.deviceVender]);
   }
 
   /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */
@@ -739,30 +749,30 @@ export class DeviceService5 extends AbstractServiceBase {
     if (holder?.get('userInfo')?.token) {
       await step('sync2Platform error ', () => this.sync2Platform('modeChange'));
       if (this._bindModeValue === BindMode.alone) {
-        const resolve = (token: string) => deviceDeps().resolve?.(token) as Record<string, any> | undefined;
+        const resolve = (token: string) => this._deps.resolve?.(token) as Record<string, any> | undefined;
         const app = resolve(ServiceToken.IAppService);
         await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
         const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
         holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
         await step('[handleModeChange] class info failed', async () =>
-          resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass()),
+          resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass(this._deps)),
         );
         links
-          .updateInteractConfig()
+          .updateInteractConfig(this._deps)
           .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));
         if (holder.get('enableBeauty') === true)
           await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
         await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
-        await step('checkVideoSource error ', () => deviceDeps().checkVideoSource());
+        await step('checkVideoSource error ', () => this._deps.checkVideoSource());
         this.kivExceptionHandler.clearTimer();
       }
     }
-    links.reportDeviceData();
+    links.reportDeviceData(this._deps);
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */
   getBindedClass(): Promise<ClassInfo> {
-    return getBindedClass();
+    return getBindedClass(this._deps);
   }
 
   /** The PC's local cameras, cached; asked again on the first call or when `refresh` is set. */
@@ -776,7 +786,7 @@ export class DeviceService5 extends AbstractServiceBase {
 
   /** Probes RTSP addresses through the X86 host (answers within 10000 ms). */
   asyncCheckVideoSource(uris: string[]): Promise<ModuleAnswer<boolean[]>> {
-    return asyncCheckVideoSource(uris, this.deviceEvent, deviceDeps().timers);
+    return asyncCheckVideoSource(uris, this.deviceEvent, this._deps.timers);
   }
 
   // ---- snapshots and store changes

@@ -16,8 +16,7 @@ import { StreamChannel } from '../../common/room/valueTypes';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { getOtherDeviceChannel } from './otherChannels';
-import { deviceDeps } from './deps';
-import { deviceService5 } from './index';
+import type { DeviceService5 } from './deviceService';
 
 const state = (key: string): any => getStateManager()?.get(key);
 
@@ -33,9 +32,9 @@ export interface ChannelCheck {
   key?: string;
 }
 
-async function configuredSource(key: string): Promise<string | undefined> {
+async function configuredSource(device: DeviceService5, key: string): Promise<string | undefined> {
   try {
-    const answer = await deviceService5.x86Device.getX86GlobalConfig({ key: [key] });
+    const answer = await device.x86Device.getX86GlobalConfig({ key: [key] });
     const value = answer?.code === 0 ? answer.data?.[key] : undefined;
     return isUsable(value) ? (value as string) : undefined;
   } catch {
@@ -44,9 +43,9 @@ async function configuredSource(key: string): Promise<string | undefined> {
 }
 
 /** Whether the X86 configuration holds a usable source for the entry's key. */
-export async function checkChannelStream(entry: ChannelCheck): Promise<boolean> {
+export async function checkChannelStream(device: DeviceService5, entry: ChannelCheck): Promise<boolean> {
   if (!entry?.key) return false;
-  return (await configuredSource(entry.key)) !== undefined;
+  return (await configuredSource(device, entry.key)) !== undefined;
 }
 
 /** The same test against the remote state's copy of the configuration. */
@@ -57,12 +56,12 @@ export async function checkRemoteStateChannelStream(entry: ChannelCheck): Promis
   return isUsable(value);
 }
 
-export function getVideoChannel(): Promise<DeviceChannelEntry[]> {
-  return getOtherDeviceChannel(deviceService5);
+export function getVideoChannel(device: DeviceService5): Promise<DeviceChannelEntry[]> {
+  return getOtherDeviceChannel(device);
 }
 
-export function setChannel(picture: unknown) {
-  return deviceService5.directorModule.setStreamPicture({ streamChannel: StreamChannel.Camera, picture });
+export function setChannel(device: DeviceService5, picture: unknown) {
+  return device.directorModule.setStreamPicture({ streamChannel: StreamChannel.Camera, picture });
 }
 
 const autoDirectAllowed = (): boolean =>
@@ -84,13 +83,13 @@ export interface DirectData {
   configurableAutoDirectList: number[];
 }
 
-export async function getDefaultDirectData(): Promise<DirectData> {
+export async function getDefaultDirectData(device: DeviceService5): Promise<DirectData> {
   const kz = state('kzConfig') ?? {};
   const auto: unknown[] = Array.isArray(kz.autoDirectChannels) ? kz.autoDirectChannels : [];
-  const channels = await getVideoChannel();
+  const channels = await getVideoChannel(device);
   const configurable =
     autoDirectAllowed() && state('bindMode') === BindMode.alone
-      ? await deviceDeps().configurableAutoDirectList()
+      ? await device._deps.configurableAutoDirectList()
       : [];
   return {
     directMode: kz.directMode,
@@ -104,9 +103,9 @@ export async function getDefaultDirectData(): Promise<DirectData> {
 const isInteract = (): boolean =>
   [ActivityType.INTERACTIVITY, ActivityType.RESEARCH].includes(state('activityType') as ActivityType);
 
-export async function getDirectData(): Promise<DirectData> {
-  const defaults = await getDefaultDirectData();
-  const member = isInteract() ? deviceDeps().room()?.getCurrentMemberInfo?.() : state('currentMember');
+export async function getDirectData(device: DeviceService5): Promise<DirectData> {
+  const defaults = await getDefaultDirectData(device);
+  const member = isInteract() ? device._deps.room()?.getCurrentMemberInfo?.() : state('currentMember');
   const direct = member?.direct;
   return {
     ...defaults,
@@ -151,16 +150,16 @@ const SIGNAL_CANDIDATES: ReadonlyArray<[RecordConfigCode, string]> = [
 ];
 
 /** The first source with a signal, probing the stream sources through the X86 host; HDMI when none. */
-export async function getSignaledChannel(): Promise<RecordConfigCode> {
+export async function getSignaledChannel(device: DeviceService5): Promise<RecordConfigCode> {
   if (state('kzConfig')?.endpointType === EndpointType.PC) return RecordConfigCode.LOCAL_CAMERA_1;
   for (const [code, key] of SIGNAL_CANDIDATES) {
-    const source = await configuredSource(key);
+    const source = await configuredSource(device, key);
     logger.info('getSignaledChannel: checkChannelStream', key, source !== undefined);
     if (source === undefined) continue;
     if (code === RecordConfigCode.LOCAL_CAMERA_1 || code === RecordConfigCode.LOCAL_CAMERA_2) return code;
     try {
       // the engine checks the configured stream address
-      const answer = await deviceService5.asyncCheckVideoSource([source]);
+      const answer = await device.asyncCheckVideoSource([source]);
       logger.info('getSignaledChannel: checkVideoSource', key, JSON.stringify(answer));
       if (answer?.data?.[0] === true) return code;
     } catch (err) {
@@ -171,6 +170,6 @@ export async function getSignaledChannel(): Promise<RecordConfigCode> {
 }
 
 /** The PC's local cameras, cached; asked again on the first call or with `refresh`. */
-export function getSysCameraList(refresh = false) {
-  return deviceService5.getSysCameraList(refresh);
+export function getSysCameraList(device: DeviceService5, refresh = false) {
+  return device.getSysCameraList(refresh);
 }

@@ -9,7 +9,7 @@ import { MediaSourceType, RecordType, StreamShareAction } from '../../common/bus
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
-import { deviceDeps } from './deps';
+import type { DeviceDeps } from './deps';
 import { HandshakeCode } from './kiv/errors';
 import { versionGate } from './kiv/actors';
 import { getDeviceService5Store } from './store';
@@ -79,14 +79,10 @@ export function buildGroupData(configs: unknown, group: string): AnyRecord | nul
 
 const idPath = (deviceId: string) => encodeURIComponent(String(deviceId ?? ''));
 
-export async function fetchKIVConfig(deviceId: string): Promise<AnyRecord> {
-  const answer = await deviceDeps().liveApi(
-    `/ops-gateway/device/v1/config/device/${idPath(deviceId)}`,
-    'post',
-    {
-      kvList: KIV_CONFIG_GROUPS.map((group) => ({ keys: [], group })),
-    },
-  );
+export async function fetchKIVConfig(deps: DeviceDeps, deviceId: string): Promise<AnyRecord> {
+  const answer = await deps.liveApi(`/ops-gateway/device/v1/config/device/${idPath(deviceId)}`, 'post', {
+    kvList: KIV_CONFIG_GROUPS.map((group) => ({ keys: [], group })),
+  });
   const configs = answer?.configs;
   return Object.fromEntries(KIV_CONFIG_GROUPS.map((g) => [g, buildGroupData(configs, g)]));
 }
@@ -104,10 +100,8 @@ export function pickKIVStatus(status: AnyRecord | null | undefined): AnyRecord {
   };
 }
 
-export async function fetchKIVStatus(deviceId: string): Promise<AnyRecord> {
-  return pickKIVStatus(
-    await deviceDeps().liveApi(`/ops-gateway/device/v1/status/device/${idPath(deviceId)}`, 'get'),
-  );
+export async function fetchKIVStatus(deps: DeviceDeps, deviceId: string): Promise<AnyRecord> {
+  return pickKIVStatus(await deps.liveApi(`/ops-gateway/device/v1/status/device/${idPath(deviceId)}`, 'get'));
 }
 
 const KIV_BASE_FIELDS = [
@@ -159,8 +153,8 @@ export function mergeDeviceData(values: AnyRecord): boolean {
   return true;
 }
 
-export async function updateKivConfig(deviceId: string): Promise<void> {
-  const config = await fetchKIVConfig(deviceId);
+export async function updateKivConfig(deps: DeviceDeps, deviceId: string): Promise<void> {
+  const config = await fetchKIVConfig(deps, deviceId);
   mergeDeviceData(config);
   logger.info('updateKivConfig success', JSON.stringify(config));
 }
@@ -178,20 +172,21 @@ interface Poll {
 const configPoll: Poll = { timer: null, round: null, generation: 0 };
 const statusPoll: Poll = { timer: null, round: null, generation: 0 };
 
-function stopPoll(poll: Poll): void {
-  if (poll.timer) deviceDeps().timers.clearTimeout(poll.timer);
+function stopPoll(deps: DeviceDeps, poll: Poll): void {
+  if (poll.timer) deps.timers.clearTimeout(poll.timer);
   poll.timer = null;
   poll.generation += 1;
 }
 
 function runPoll(
+  deps: DeviceDeps,
   poll: Poll,
   deviceId: string,
   step: (id: string) => Promise<void>,
   errorText: string,
 ): Promise<void> {
   // one loop whatever the number of starts: an armed timer of an earlier start is dropped
-  stopPoll(poll);
+  stopPoll(deps, poll);
   const generation = poll.generation;
   const stillBound = () =>
     poll.generation === generation &&
@@ -206,35 +201,35 @@ function runPoll(
       delay = KIV_CONFIG_RETRY_MS;
     }
     if (stillBound())
-      poll.timer = deviceDeps().timers.setTimeout(() => {
+      poll.timer = deps.timers.setTimeout(() => {
         poll.timer = null;
         if (poll.generation !== generation) return;
-        runPoll(poll, deviceId, step, errorText).catch(() => undefined);
+        runPoll(deps, poll, deviceId, step, errorText).catch(() => undefined);
       }, delay);
   })();
   poll.round = round;
   return round;
 }
 
-export function pollingUpdateKivConfig(deviceId: string): Promise<void> {
-  return runPoll(configPoll, deviceId, updateKivConfig, 'updateKivConfig error');
+export function pollingUpdateKivConfig(deps: DeviceDeps, deviceId: string): Promise<void> {
+  return runPoll(deps, configPoll, deviceId, (id) => updateKivConfig(deps, id), 'updateKivConfig error');
 }
 
 export function isFetchingKivConfig(): Promise<void> | null {
   return configPoll.round;
 }
 
-export function pollingUpdateKivStatus(deviceId: string): Promise<void> {
-  return runPoll(statusPoll, deviceId, updateKivStatus, 'updateKivStatus error');
+export function pollingUpdateKivStatus(deps: DeviceDeps, deviceId: string): Promise<void> {
+  return runPoll(deps, statusPoll, deviceId, updateKivStatus, 'updateKivStatus error');
 }
 
 export function isFetchingKivStatus(): Promise<void> | null {
   return statusPoll.round;
 }
 
-export function clearKivPollingUpdate(): void {
-  stopPoll(configPoll);
-  stopPoll(statusPoll);
+export function clearKivPollingUpdate(deps: DeviceDeps): void {
+  stopPoll(deps, configPoll);
+  stopPoll(deps, statusPoll);
 }
 
 /** Whether a timer of the configuration poll is armed (diagnostics, tests). */

@@ -3,14 +3,15 @@
 // shared secret (a setting, never logged).
 import crypto from 'node:crypto';
 import axios from 'axios';
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import { getRandomId } from '../../common/ipc/randomId';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../common/business/device';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager } from '../core/stateHolder';
-import { deviceDeps } from './deps';
+import { ServiceToken } from '../core/tokens';
+import type { DeviceDeps } from './deps';
 
 type AnyRecord = Record<string, any>;
 
@@ -47,22 +48,23 @@ export function gbsSignature(domain: string, timestamp: number, secret: string):
   return crypto.createHash('sha256').update(`${domain}:${timestamp}:${secret}`, 'utf8').digest('hex');
 }
 
-function gbsSettings(): { domain: string; secret: string } {
-  const gbs = (deviceDeps().envConfig()?.gbs ?? {}) as AnyRecord;
+function gbsSettings(deps: DeviceDeps): { domain: string; secret: string } {
+  const gbs = (deps.envConfig()?.gbs ?? {}) as AnyRecord;
   const secret =
     typeof gbs.secret === 'string' && gbs.secret ? gbs.secret : (process.env.CORVANE_GBS_SECRET ?? '');
   return { domain: String(gbs.domain ?? ''), secret };
 }
 
 async function accessServerCall(
+  deps: DeviceDeps,
   name: string,
   server: AccessServer,
   action: 'add' | 'delete',
   deviceList: unknown[],
 ): Promise<unknown> {
-  const { domain, secret } = gbsSettings();
+  const { domain, secret } = gbsSettings(deps);
   if (!secret) throw new Error('the access server secret is not set');
-  const timestamp = deviceDeps().now();
+  const timestamp = deps.now();
   try {
     const res = await axios.post(
       `http://${server.ip}:${String(server.proxyPort)}/proxy/api/v1/device`,
@@ -92,16 +94,21 @@ async function accessServerCall(
 export class PatrolClassService extends AbstractServiceBase {
   private _acServerVo: AccessServer | null = null;
 
+  /** The device service, whose dependencies reach the platform, the access server's settings and the timers. */
+  constructor(@inject(ServiceToken.DeviceService5) private readonly _device: { readonly _deps: DeviceDeps }) {
+    super();
+  }
+
   start(): Promise<boolean> {
     return Promise.resolve(true);
   }
 
   async registerGBSChannel(body: { channelList: unknown[] }): Promise<AnyRecord | undefined> {
-    return deviceDeps().liveApi(GBS_CHANNEL_PATH, 'post', body);
+    return this._device._deps.liveApi(GBS_CHANNEL_PATH, 'post', body);
   }
 
   async getGBSChannelInfo(): Promise<unknown> {
-    return deviceDeps().liveApi(GBS_CHANNEL_PATH, 'get');
+    return this._device._deps.liveApi(GBS_CHANNEL_PATH, 'get');
   }
 
   async register(): Promise<void> {
@@ -145,7 +152,7 @@ export class PatrolClassService extends AbstractServiceBase {
     if (!Array.isArray(list) || !server?.ip || (refuseEmpty && list.length === 0))
       return { code: -1, message: 'deviceList or acServerVo is null' };
     try {
-      return { code: 0, data: await accessServerCall(name, server, action, list) };
+      return { code: 0, data: await accessServerCall(this._device._deps, name, server, action, list) };
     } catch (err) {
       return { code: -1, message: String((err as Error)?.message ?? JSON.stringify(err)) };
     }
@@ -159,7 +166,7 @@ export class PatrolClassService extends AbstractServiceBase {
   ) {
     const first = await this._attempt(name, action, list, refuseEmpty);
     if (first.code === 0) return first;
-    await new Promise<void>((resolve) => deviceDeps().timers.setTimeout(resolve, GBS_RETRY_MS));
+    await new Promise<void>((resolve) => this._device._deps.timers.setTimeout(resolve, GBS_RETRY_MS));
     await this._attempt(name, action, list, refuseEmpty);
     return first;
   }

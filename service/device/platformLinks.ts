@@ -18,7 +18,7 @@ import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
-import { deviceDeps } from './deps';
+import type { DeviceDeps } from './deps';
 import { getDeviceDetailByIot } from './deviceDetail';
 import { DeviceEventsEnum } from './deviceEvents';
 import {
@@ -56,9 +56,9 @@ export function recorderCode(): string {
   return `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
 }
 
-export async function initQrv(host: LinkHost): Promise<void> {
-  const qrv = deviceDeps().qrv();
-  const modal = deviceDeps().modal();
+export async function initQrv(deps: DeviceDeps, host: LinkHost): Promise<void> {
+  const qrv = deps.qrv();
+  const modal = deps.modal();
   if (!qrv) throw new Error('room service not available');
   try {
     if (!qrv.instance) await qrv.init();
@@ -84,14 +84,14 @@ export async function initQrv(host: LinkHost): Promise<void> {
  * the network and the room service are both back. The shell keeps one Connect listener per room-service
  * instance for it (a Connect only follows a disconnect), so the listener stays after it acted.
  */
-export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
+export function createBothNetAndQRVConnectSuccess(deps: DeviceDeps, host: LinkHost) {
   // several listeners on one Connect still give one re-handshake
   let acting = false;
   return function bothNetAndQRVConnectSuccess(reason: string): void {
     if (acting) return;
     logger.info('[bothNetAndQRVConnectSuccess]', reason);
     removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
-    const instance = deviceDeps().qrv()?.instance;
+    const instance = deps.qrv()?.instance;
     const connected = typeof instance?.isConnected === 'function' && instance.isConnected() === true;
     if (
       state('bindMode') === BindMode.coordination &&
@@ -107,8 +107,8 @@ export function createBothNetAndQRVConnectSuccess(host: LinkHost) {
 
 const PLATFORM_STATUS_EVENTS = [EventName.UserPlatformOnline, EventName.UserPlatformOffline] as const;
 
-export function listenPlatfromOnlineStatus(host: LinkHost): void {
-  const qrv = deviceDeps().qrv();
+export function listenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): void {
+  const qrv = deps.qrv();
   // once per event, however often the user signs in to the room service
   const attach = (instance: AnyRecord) => {
     for (const name of PLATFORM_STATUS_EVENTS) {
@@ -128,15 +128,15 @@ export function listenPlatfromOnlineStatus(host: LinkHost): void {
 }
 
 /** Takes the host connection check off the room SDK instance's platform online and offline events. */
-export function unlistenPlatfromOnlineStatus(host: LinkHost): void {
-  const instance = deviceDeps().qrv()?.instance as AnyRecord | undefined;
+export function unlistenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): void {
+  const instance = deps.qrv()?.instance as AnyRecord | undefined;
   for (const name of PLATFORM_STATUS_EVENTS) instance?.off?.(name, host.platformStatusCheck);
 }
 
-export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
+export async function reportDeviceInfo(deps: DeviceDeps, isUnbind = false): Promise<unknown> {
   const iotId = text(state('appInfo')?.iotId);
   if (isUnbind)
-    return deviceDeps().putBindedDeviceInfo(
+    return deps.putBindedDeviceInfo(
       iotId,
       { recorderCode: '' },
       { providerCode: '', productType: '', deviceId: '' },
@@ -144,7 +144,7 @@ export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const code = recorderCode();
   logger.info('[reportDeviceInfo] recorderCode', code);
-  return deviceDeps().putBindedDeviceInfo(
+  return deps.putBindedDeviceInfo(
     iotId,
     { recorderCode: code },
     { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
@@ -152,7 +152,7 @@ export async function reportDeviceInfo(isUnbind = false): Promise<unknown> {
 }
 
 /** Tells the main process which video device the lesson reports carry ("/vesper/setVideoDevice" answers nothing). */
-export function reportDeviceData(): void {
+export function reportDeviceData(deps: DeviceDeps): void {
   const tarvo = state('config')?.[ConfigKeys.deviceVender] === 'tarvo';
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const record = tarvo
@@ -173,7 +173,7 @@ export function reportDeviceData(): void {
         kivSN: null,
       };
   logger.info('reportDeviceData', JSON.stringify(record));
-  deviceDeps().notifyMain('/vesper/setVideoDevice', record);
+  deps.notifyMain('/vesper/setVideoDevice', record);
 }
 
 /**
@@ -181,11 +181,11 @@ export function reportDeviceData(): void {
  * maximum of the new host or of the host's own display configuration, into the environment's and the
  * state's interaction configuration; the host's layout choice into the UI layout value.
  */
-export async function updateInteractConfig(): Promise<AnyRecord> {
+export async function updateInteractConfig(deps: DeviceDeps): Promise<AnyRecord> {
   const kept = state('deviceInteractConfig') as AnyRecord | undefined;
   const display = kept?.displayConfig as AnyRecord | undefined;
-  await deviceDeps().getInteractConfig();
-  const env = deviceDeps().envConfig();
+  await deps.getInteractConfig();
+  const env = deps.envConfig();
   const standard = (env.interactConfigStandard ?? {}) as AnyRecord;
   const result: AnyRecord = { ...standard };
   if (state('isNewHm')) result.maxVideoConnectNum = standard.maxVideoConnectVireraVA;
@@ -196,23 +196,24 @@ export async function updateInteractConfig(): Promise<AnyRecord> {
     draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
   });
   if (display && display.layout !== undefined && display.layout !== null)
-    await deviceDeps().updateConfig({
+    await deps.updateConfig({
       [ConfigKeys.layoutMode]: display.layout === 1 ? 'balance' : 'classic',
     });
   return result;
 }
 
 /** The platform's address of the bound host when it changed (written to the configuration), else "". */
-export async function checkIpChanged(): Promise<string> {
+export async function checkIpChanged(deps: DeviceDeps): Promise<string> {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   try {
     const res = await getDeviceDetailByIot(
+      deps,
       `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.deviceId)}`,
     );
     const body = res?.data;
     const ip = body?.ip ?? body?.data?.ip;
     if (typeof ip === 'string' && ip && ip !== kiv.ip) {
-      await deviceDeps().updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
+      await deps.updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
       return ip;
     }
     return '';
@@ -222,7 +223,11 @@ export async function checkIpChanged(): Promise<string> {
   }
 }
 
-export async function tryFourSidesInfrared(host: LinkHost, platform = process.platform): Promise<void> {
+export async function tryFourSidesInfrared(
+  deps: DeviceDeps,
+  host: LinkHost,
+  platform = process.platform,
+): Promise<void> {
   if (platform !== 'win32') return;
   const answer = await host.getDirectPort();
   const directPort = answer?.data?.directPort;
@@ -230,13 +235,16 @@ export async function tryFourSidesInfrared(host: LinkHost, platform = process.pl
   const x86 = getDeviceService5Store().x86Device;
   const config = await x86?.getX86GlobalConfig?.({ key: [ConfigKeys.tarvoDeviceIp] });
   const ip = text(config?.data?.[ConfigKeys.tarvoDeviceIp]);
-  const storage = deviceDeps().storage();
+  const storage = deps.storage();
   const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
-  const port = await deviceDeps().callMain('/run/four-sides-infrared-sdk', {
-    oldPort,
-    KIVTcpPort: directPort,
-    ip,
-  });
+  let port: unknown;
+  try {
+    port = await deps.callMain('/run/four-sides-infrared-sdk', { oldPort, KIVTcpPort: directPort, ip });
+  } catch (err) {
+    // a refused start leaves the infrared camera off; the rest of the connection goes on
+    logger.error('[four-sides infrared] start failed', String((err as Error)?.message ?? err));
+    return;
+  }
   if (port !== undefined && port !== null) storage?.setItem(FOUR_SIDES_INFRARED_PORT_KEY, String(port));
 }
 
@@ -281,8 +289,8 @@ export async function getChannelList(): Promise<{ code: 0; channels: AnyRecord[]
   return { code: 0, channels };
 }
 
-export function getCurrentTimeStr(): string {
-  const d = new Date(deviceDeps().now());
+export function getCurrentTimeStr(deps: DeviceDeps): string {
+  const d = new Date(deps.now());
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
@@ -302,22 +310,22 @@ export async function getIsInteractCourseAudio(): Promise<boolean> {
 }
 
 /** Reports the bound device to the platform: the maker's host by its recorder code, else the video sources. */
-export async function postBindDeviceData(vendor: unknown): Promise<void> {
+export async function postBindDeviceData(deps: DeviceDeps, vendor: unknown): Promise<void> {
   const iotId = text(state('appInfo')?.iotId);
   if (vendor === 'tarvo') {
     const kiv = useDeviceBaseInfo(DeviceType.KIV);
     const known = [kiv.providerCode, kiv.productType, kiv.sn].every((v) => typeof v === 'string' && v !== '');
     const code = known ? recorderCode() : '';
-    const answer = (await deviceDeps().putBindedDeviceInfo(
+    const answer = (await deps.putBindedDeviceInfo(
       iotId,
       { recorderCode: code },
       { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
     )) as AnyRecord | undefined;
     const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
-    const storage = deviceDeps().storage();
+    const storage = deps.storage();
     if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
       storage?.setItem('deviceId', String(recorderDeviceId));
     return;
   }
-  await deviceDeps().putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));
+  await deps.putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));
 }

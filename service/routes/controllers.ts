@@ -13,7 +13,7 @@ import {
 import { ActivityStatus } from '../../common/business/activities';
 import { BindMode } from '../../common/business/devices';
 import { LiveType } from '../../common/business/enums';
-import { stopDeviceLive } from '../activity/plugins/live/deviceLive';
+import { stopDeviceLive, type LiveDevice } from '../activity/plugins/live/deviceLive';
 import { BeautyMode, OpsLogType } from '../../common/enums';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import { getServerCurrentTime } from '../core/clock';
@@ -146,7 +146,9 @@ export class GeneralRoutes {
     if (req.action !== 'stop') return logger.info('/exec/liveActions ignored', safeJson(req.action));
     if (rs().get('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
     logger.info('/exec/liveActions stop: the device is still live');
-    await stopDeviceLive().catch((err: unknown) => logger.warn('/exec/liveActions stop', errText(err)));
+    await stopDeviceLive(deviceService() as unknown as LiveDevice).catch((err: unknown) =>
+      logger.warn('/exec/liveActions stop', errText(err)),
+    );
   }
 
   @route('/report/client/status', 'none')

@@ -6,14 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLAIN_ON_PURPOSE as PLAIN_CLASSES } from '../system/ownStyles';
 
 const root = path.resolve(__dirname, '../..');
 
-/**
- * Classes styled in one window on purpose and left plain in another: the settings page sets the speaker
- * test beside its label, the toolbar's volume menu shows it alone.
- */
-const PLAIN_ON_PURPOSE = new Set(['setting-speaker-test']);
+/** Classes styled in one window on purpose and left plain in another (the screenshots' check keeps the list). */
+const PLAIN_ON_PURPOSE = new Set(PLAIN_CLASSES);
 
 /** The classes a style sheet gives rules of their own: the first class of each selector. */
 function ruleClasses(css: string): Set<string> {

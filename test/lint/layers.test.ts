@@ -109,3 +109,59 @@ describe('corvane/no-cycle', () => {
     ]);
   });
 });
+
+describe('corvane/main-call', () => {
+  const errors = (file: string, body: string) =>
+    new Linter({ configType: 'flat', cwd: root })
+      .verify(
+        body,
+        [
+          {
+            files: ['**/*.ts'],
+            languageOptions: { parser: tseslint.parser as Linter.Parser },
+            plugins: { corvane },
+            rules: { 'corvane/main-call': 'error' },
+          },
+        ],
+        path.join(root, file),
+      )
+      .map((m) => m.message);
+
+  it.each([
+    ['a bare await in a page', 'src/p.ts', 'async function f(b: any) { const a = await b.callAPI("r"); }', 1],
+    [
+      'a bare await of the call itself',
+      'src/p.ts',
+      'async function f(callAPI: any) { await callAPI("r"); }',
+      1,
+    ],
+    [
+      'a cast answer',
+      'src/p.ts',
+      'async function f(b: any) { const a = (await b.callAPI("r")) as number; }',
+      1,
+    ],
+    [
+      'inside a try block',
+      'src/p.ts',
+      'async function f(b: any) { try { await b.callAPI("r"); } catch {} }',
+      0,
+    ],
+    [
+      'a try around the function only',
+      'src/p.ts',
+      'try { (async (b: any) => { await b.callAPI("r"); })(0); } catch {}',
+      1,
+    ],
+    [
+      'with its own catch',
+      'src/p.ts',
+      'async function f(b: any) { await b.callAPI("r").catch(() => 0); }',
+      0,
+    ],
+    ['a service call', 'src/p.ts', 'async function f(b: any) { await b.callService("r"); }', 0],
+    ['outside the pages', 'service/p.ts', 'async function f(b: any) { await b.callAPI("r"); }', 0],
+  ])('%s: %i errors', (_case, file, body, count) => {
+    expect(errors(file, body)).toHaveLength(count);
+  });
+});

@@ -3,7 +3,9 @@ import { ipcMain, type IpcMainEvent } from '../../platform/index';
 import { createIpcClient } from '../../common/ipc/call';
 import { AppRoutesController } from '../../main/controllers/appRoutes';
 import { readWindowGlobals } from '../../main/globals';
-import { registerController, route, syncRoute, type Unregister } from '../../main/router';
+import { registerController, route, RouteError, syncRoute, type Unregister } from '../../main/router';
+import { createServiceProxies } from '../../common/service/serviceProxy';
+import { failureReply } from '../../service/core/serviceCall';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
 
 let detach: Unregister[] = [];
@@ -114,14 +116,26 @@ describe('route registration', () => {
     throws(): never {
       throw new Error('handler broke');
     }
+    @route('demo/rejects')
+    async rejects(): Promise<never> {
+      await Promise.resolve();
+      throw new Error('peer refused');
+    }
+    @route('demo/refused')
+    refused(): never {
+      throw new RouteError('not yours', 40300);
+    }
+    @route('demo/notice-fails', { reply: 'none' })
+    noticeFails(): never {
+      throw new Error('notice broke');
+    }
     @syncRoute('demo/sync-fails')
     syncFails(): never {
       throw new Error('sync broke');
     }
   }
 
-  it('answers the sending window; a failing handler is logged and leaves the caller waiting', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('answers the sending window; a failing handler is logged and its caller rejects at once', async () => {
     const log = quietLog();
     const demo = new Demo();
     detach.push(registerController(ipcMain, demo, log));
@@ -131,12 +145,33 @@ describe('route registration', () => {
     await expect(client.callAPI('demo/ok', { n: 1 })).resolves.toEqual({ n: 2 });
     await expect(client.callAPI('demo/async', { n: 4 })).resolves.toBe(8);
     expect(demo.calls).toEqual(['number']);
-    const p = client.callAPI('demo/throws', { n: 0 });
-    await vi.advanceTimersByTimeAsync(210000);
-    await expect(p).resolves.toEqual({ n: 0, msg: 'ipc timeout' });
-    expect(log.lines.some((l) => String(l[0]).includes('[route demo/throws] failed'))).toBe(true);
+    // each failure, thrown, rejected or refused by its peer with a code, rejects the call with the
+    // value a page's service proxy rejects with, long before the give-up
+    for (const [channel, failure] of [
+      ['demo/throws', { code: undefined, message: 'handler broke' }],
+      ['demo/rejects', { code: undefined, message: 'peer refused' }],
+      ['demo/refused', { code: 40300, message: 'not yours' }],
+    ] as const) {
+      const started = Date.now();
+      await expect(client.callAPI(channel, { n: 0 })).rejects.toEqual(failure);
+      expect(Date.now() - started).toBeLessThan(5000);
+      expect(log.lines.some((l) => String(l[0]).includes(`[route ${channel}] failed`))).toBe(true);
+    }
+    // the same value as the business-service proxy's for a failed service call
+    const proxies = createServiceProxies({
+      callService: () => Promise.resolve(failureReply(new Error('handler broke'))),
+      rejectErrorReplies: true,
+    });
+    await expect(proxies.useService('X').a()).rejects.toEqual({ code: undefined, message: 'handler broke' });
+    // a notice of a failing route stays unanswered: nobody listens for it
+    const sent: unknown[] = [];
+    ipc.on('notice-id', (_e, v) => sent.push(v));
+    ipc.send('demo/notice-fails', { asyncId: 'notice-id', eventName: 'demo/notice-fails' });
+    await tick();
+    await tick();
+    expect(sent).toEqual([]);
+    expect(log.lines.some((l) => String(l[0]).includes('[route demo/notice-fails] failed'))).toBe(true);
     expect(ipc.sendSync('demo/sync-fails')).toBeUndefined();
-    vi.useRealTimers();
     win.destroy();
   });
 

@@ -131,14 +131,14 @@ describe('routes that never answer and windows that are gone', () => {
     expect(pendingIdListeners()).toBe(0);
   });
 
-  it('a call after the service window is gone is not answered; the window gives up as usual', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('a call after the service window is gone is answered with a failure at once, no listener left', async () => {
     rig.service.destroy();
     expect(rig.service.isWindowActive()).toBe(false);
     const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
-    const p = client.callService('echo', { a: 2 });
-    await vi.advanceTimersByTimeAsync(210000);
-    await expect(p).resolves.toEqual({ a: 2, msg: 'ipc timeout' });
+    await expect(client.callService('echo', { a: 2 })).resolves.toMatchObject({
+      __isError: true,
+      data: { message: expect.stringContaining('is not running') },
+    });
     expect(rig.seen).toHaveLength(0);
     expect(pendingIdListeners()).toBe(0);
   });

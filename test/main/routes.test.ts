@@ -267,7 +267,7 @@ describe('application routes', () => {
     expect(await c.callAPI('/sysDevice/audioDeviceRestore')).toEqual({ code: 0, data: { switched: false } });
   });
 
-  it('the infrared SDK: port from 35362 up on success, display listeners; no answer on failure', async () => {
+  it('the infrared SDK: port from 35362 up on success, display listeners; a failed start rejects the call', async () => {
     const c = mainClient();
     const port = await c.callAPI('/run/four-sides-infrared-sdk', {
       oldPort: 1,
@@ -283,8 +283,10 @@ describe('application routes', () => {
     expect(services.called('infraredDisplayAdded')).toHaveLength(1);
     expect(services.called('infraredDisplayRemoved')).toHaveLength(1);
     services.infraredFailure = new Error('no sdk');
-    const late = await c.callAPI('/run/four-sides-infrared-sdk', {}, { timeout: 200 });
-    expect(late).toEqual({ code: -3, message: 'TIMEOUT' });
+    await expect(c.callAPI('/run/four-sides-infrared-sdk', {}, { timeout: 5000 })).rejects.toEqual({
+      code: -1,
+      message: 'four-sides infrared SDK did not start: no sdk',
+    });
     expect(
       (ctx.log as ReturnType<typeof quietLog>).lines.some((l) => l[0] === 'run four-sides-infrared-sdk fail'),
     ).toBe(true);

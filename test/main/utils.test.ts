@@ -7,6 +7,8 @@ import {
   ensureNetworkStatus,
   getAvailablePort,
   getFirstMacAddress,
+  getServerTime,
+  SERVER_TIME_REPLY_LIMIT,
   throttle,
 } from '../../main/utils';
 import { callbackNameOf, parseWebLink, webArgsFromArgv } from '../../main/webLink';
@@ -14,9 +16,12 @@ import { quietLog } from './helpers';
 
 let hits: string[] = [];
 let failing = true;
+/** What the server-time path answers in the server-time tests: a status and a body. */
+let timeAnswer: [number, string] | null = null;
 const server = http.createServer((req, res) => {
   hits.push(req.url ?? '');
-  if (failing) res.writeHead(500).end();
+  if (timeAnswer && req.url === '/live-corvane/server/time') res.writeHead(timeAnswer[0]).end(timeAnswer[1]);
+  else if (failing) res.writeHead(500).end();
   else res.end('{"data":1}');
 });
 let origin = '';
@@ -139,5 +144,27 @@ describe('system information and the custom data drive', () => {
     ['C:', 'C:\\Users\\t\\AppData', null],
   ])('CustomConfigPath %j over %s', (value, current, expected) => {
     expect(customDrivePath(value, current)).toBe(expected);
+  });
+});
+
+describe('getServerTime', () => {
+  afterAll(() => {
+    timeAnswer = null;
+  });
+  it.each([
+    ['a JSON answer', [200, '{"data":1767225600000}'], { status: 200, data: { data: 1767225600000 } }],
+    ['a text answer', [200, 'now'], { status: 200, data: 'now' }],
+    ['a failing status', [502, '{"data":1}'], 'status code 502'],
+    ['an answer over the bound', [200, 'x'.repeat(SERVER_TIME_REPLY_LIMIT + 1)], 'too large'],
+  ] as const)('%s', async (_name, answer, expected) => {
+    timeAnswer = [...answer];
+    const got = getServerTime(origin);
+    if (typeof expected === 'string') await expect(got).rejects.toThrow(expected);
+    else await expect(got).resolves.toEqual(expected);
+  });
+
+  it('rejects an address that is not http', async () => {
+    await expect(getServerTime('file:///etc')).rejects.toThrow('not an http address');
+    await expect(getServerTime('')).rejects.toThrow();
   });
 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { app, BrowserWindow, screen, setDefaultWindowHost, shell } from '../../platform/index';
+import { linkWay } from '../../platform/shell';
 import { INSTANCE_CONNECTION_LIMIT } from '../../platform/app';
 
 const fixtures = path.join(__dirname, 'fixtures');
@@ -200,6 +201,35 @@ describe('screen and shell', () => {
       await expect(shell.openExternal(bad)).rejects.toThrow();
     }
     expect(shell.opened.map((o) => o.url)).toEqual(['https://example.com/a?b=1', 'http://example.com/']);
+  });
+
+  it.each([
+    ['CORVANE_OPEN_EXTERNAL=1', { CORVANE_OPEN_EXTERNAL: '1' }, true, 'system'],
+    ['CORVANE_OPEN_EXTERNAL=0 with a display', { CORVANE_OPEN_EXTERNAL: '0', DISPLAY: ':0' }, true, 'record'],
+    ['a display', { DISPLAY: ':0' }, true, 'system'],
+    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, false, 'system'],
+    ['no display, a link window given', {}, true, 'window'],
+    ['no display and no link window', {}, false, 'record'],
+  ] as const)('opens links with %s in the %s way', (_n, env, hasWindow, way) => {
+    expect(linkWay(env, hasWindow)).toBe(way);
+  });
+
+  it('without a display opens an http link in the link window it was given, never another address', async () => {
+    const saved = { ...process.env };
+    delete process.env.CORVANE_OPEN_EXTERNAL;
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    const shown: string[] = [];
+    shell.useLinkWindow(async (href) => void shown.push(href));
+    try {
+      await shell.openExternal('http://127.0.0.1:8080/manage/new-evaluation?targetType=RESEARCH');
+      await expect(shell.openExternal('file:///etc/passwd')).rejects.toThrow();
+      expect(shown).toEqual(['http://127.0.0.1:8080/manage/new-evaluation?targetType=RESEARCH']);
+      expect(shell.opened.at(-1)).toMatchObject({ launched: true, how: 'window' });
+    } finally {
+      shell.useLinkWindow(null);
+      process.env = saved;
+    }
   });
 });
 

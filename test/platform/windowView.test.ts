@@ -95,6 +95,41 @@ describe('window view', () => {
     expect((await get(`${view.url}windows.json`)).status).toBe(200);
   });
 
+  it('closes from its own page only the windows that offer it (a web page opened for the user)', async () => {
+    const closed: number[] = [];
+    const windows: ViewedWindow[] = [
+      { id: 3, title: 'main', visible: true, picture: () => Promise.resolve(PNG) },
+      {
+        id: 7,
+        title: '网页 127.0.0.1:8080',
+        visible: true,
+        picture: () => Promise.resolve(PNG),
+        close: () => void closed.push(7),
+      },
+    ];
+    view = await startWindowView({ windows: () => windows });
+    const origin = new URL(view.url).origin;
+    const post = (path: string, headers: Record<string, string> = {}) =>
+      fetch(`${view!.url}${path}`, {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json', ...headers },
+        body: '{}',
+      }).then((r) => r.status);
+    const list = JSON.parse((await get(`${view.url}windows.json`)).body.toString('utf8'));
+    expect(list).toEqual([
+      { id: 3, title: 'main', visible: true },
+      { id: 7, title: '网页 127.0.0.1:8080', visible: true, closable: true },
+    ]);
+    expect(await post('window/7/close', { origin: 'http://evil.example' })).toBe(403);
+    expect(await post('window/7/close', { 'content-type': 'text/plain' })).toBe(403);
+    expect(await post('window/3/close')).toBe(409);
+    expect(await post('window/9/close')).toBe(404);
+    expect(closed).toEqual([]);
+    expect(await post('window/7/close')).toBe(204);
+    expect(closed).toEqual([7]);
+    expect((await get(`${view.url}view.js`)).body.toString('utf8')).toContain("'/close'");
+  });
+
   it("passes a viewer's input from its own page to a shown window, in order, and refuses the rest", async () => {
     const got: ViewInput[] = [];
     let shots = 0;

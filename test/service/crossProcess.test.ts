@@ -15,7 +15,7 @@ import { startServiceCore, type ServiceCore } from '../../service/composition/bo
 import { service as serviceDecorator, state } from '../../service/core/decorators';
 import { setServiceLogSink } from '../../service/core/logger';
 import { AbstractServiceBase } from '../../service/core/serviceBase';
-import { deviceService5 } from '../../service/device';
+import { deviceService5 } from '../../service/composition/device';
 import { broadcastRoute } from '../main/broadcastRoute';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
 

@@ -360,7 +360,17 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     await more.getByRole('button', { name: '展开' }).click();
     await more.locator('.activity-form-paper-select').scrollIntoViewIfNeeded();
     await more.locator('.activity-form-paper-select').click();
-    await main.locator('.ant-select-item-option', { hasText: '课堂教学评价表' }).click();
+    // "创建" under the list opens the platform's page for a new form in a window of its own (no display here)
+    await main.locator('.activity-form-paper-create button', { hasText: '创建' }).click();
+    await client.waitForOutput(/\[link window\] http:\/\/127\.0\.0\.1:\d+\/manage\/new-evaluation/, 20000);
+    await expect
+      .poll(() => client.pageUrls().some((u) => /\/manage\/new-evaluation\?targetType=RESEARCH/.test(u)), {
+        timeout: 20000,
+      })
+      .toBe(true);
+    const option = main.locator('.ant-select-item-option', { hasText: '课堂教学评价表' });
+    if (!(await option.isVisible())) await more.locator('.activity-form-paper-select').click();
+    await option.click();
     await more.getByRole('button', { name: '预览' }).click();
     const detail = main.locator('.activity-form-paper-detail');
     await detail.getByText('评课详情').waitFor({ timeout: 10000 });

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { guardScreenshots } from './ownStyles';
 import { guardPresses } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 
@@ -139,13 +140,26 @@ export interface Client {
   stop(options?: { keep?: boolean }): Promise<number | null>;
 }
 
-/** Builds the client into `<dir>/app` (inside the repository, so the bundles' packages resolve). */
+/**
+ * Builds the client into `<dir>/app` (inside the repository, so the bundles' packages resolve). Under the test
+ * command, which built the client once for the round (`CORVANE_SYSTEM_APP`), a copy of that build.
+ */
 function build(dir: string): void {
+  const prebuilt = process.env.CORVANE_SYSTEM_APP;
+  if (prebuilt) {
+    fs.cpSync(prebuilt, path.join(dir, 'app'), { recursive: true });
+    return;
+  }
   execFileSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], {
     cwd: ROOT,
     env: { ...process.env, CORVANE_BUILD_OUT: path.join(dir, 'app') },
     stdio: 'pipe',
   });
+}
+
+/** Run in each document before its scripts: the size its window had when it loaded. */
+function noteSizeAtLoad(): void {
+  (window as unknown as { sizeAtLoad: number[] }).sizeAtLoad = [innerWidth, innerHeight];
 }
 
 function winTypeOf(page: Page): string | null {
@@ -256,6 +270,9 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
           if (browser === b) browser = null;
         });
         browser = b;
+        // windows opened from now on (the main window the client opens anew after a lesson) note their size
+        // from their first document: `mainSettledAt` waits for no reload that never comes
+        for (const context of b.contexts()) await context.addInitScript(noteSizeAtLoad).catch(() => {});
       } catch (err) {
         if (gone) throw new Error(`the client ended:\n${text}`);
         if (Date.now() > until) throw err;
@@ -275,6 +292,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });
         // from now on every press of the test acts as a teacher's: on what is shown only
         await guardPresses(found);
+        // and every screenshot of a window first checks that the window shows its own styles
+        await guardScreenshots(found);
         return found;
       }
       if (gone) throw new Error(`the client ended before a ${winType} window opened:\n${text}`);
@@ -303,9 +322,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       const p = await page('main', Math.max(1, until - Date.now()));
       if (!sizeNoted.has(p)) {
         sizeNoted.add(p);
-        await p.addInitScript(() => {
-          (window as unknown as { sizeAtLoad: number[] }).sizeAtLoad = [innerWidth, innerHeight];
-        });
+        await p.addInitScript(noteSizeAtLoad);
       }
       try {
         const now = await p.evaluate(
@@ -434,7 +451,23 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     },
   };
   running.add(client);
+  // A client sharing its simulator (CORVANE_SIMULATOR_URLS_FILE) is there for the next one once its launcher
+  // has written the simulator's addresses: a client started before that would start a simulator of its own.
+  const urlsFile = opts.env?.CORVANE_SIMULATOR_URLS_FILE;
+  if (urlsFile) {
+    const end = Date.now() + 60000;
+    while (!gone && Date.now() < end && !readsAsJson(urlsFile)) await new Promise((r) => setTimeout(r, 100));
+  }
   return client;
+}
+
+function readsAsJson(file: string): boolean {
+  try {
+    JSON.parse(fs.readFileSync(file, 'utf8'));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Polls `get` every 300 ms until it gives a truthy value, or fails naming `what` and the last value. */

@@ -2,9 +2,14 @@
 // unbound and bound again (the form's checks first, Enter binds), a custom source edited and saved, the
 // microphone check with its count-down against the X86 engine's level reports, the noise reduction,
 // the classroom binding, a record layout, a feedback; then the same page in the common window, opened
-// by the window route a toolbar uses. Every page is photographed under .tmp/screens/settings/.
+// by the window route a toolbar uses. On the system page the recording folder is opened while the
+// desktop shell cannot open folders: the teacher sees the failure. Every page is photographed under
+// .tmp/screens/settings/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
 
@@ -12,9 +17,29 @@ const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/settings';
 
 describe.skipIf(!hasChromium)('the settings dialog', () => {
-  // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
-  const [client] = startClients(1, { env: { CORVANE_SIMULATOR_AI_PICTURE: 'fail' }, checkEachCase: false });
   let main: Page;
+  let drives = '';
+
+  beforeAll(() => {
+    // the classroom PC's drive D, and a desktop shell that cannot open a folder
+    drives = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-drives-'));
+    fs.mkdirSync(path.join(drives, 'D'));
+  });
+
+  // (after the client has stopped)
+  afterAll(() => {
+    if (drives) fs.rmSync(drives, { recursive: true, force: true });
+  });
+
+  const [client] = startClients(1, {
+    envOf: () => ({
+      // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
+      CORVANE_SIMULATOR_AI_PICTURE: 'fail',
+      CORVANE_RECORDINGS_ROOT: drives,
+      CORVANE_OPEN_PATH_ERROR: 'no file manager',
+    }),
+    checkEachCase: false,
+  });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<{ data?: any; __isError?: boolean }>('/serviceContainer/call', {
@@ -45,6 +70,30 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   const dismissNotice = async () => {
     const notice = main.getByRole('button', { name: '知道了' });
     if (await notice.isVisible().catch(() => false)) await notice.click();
+  };
+
+  // the recording disk D is chosen and its folder made; the shell refuses to open it, and the teacher is told
+  const openRefusedFolder = async () => {
+    if ((await state((rs) => rs.kzConfig?.recordFileDisk)) !== 'D') {
+      await dialog().getByRole('button', { name: '更改' }).click();
+      await dialog().getByRole('combobox', { name: '录制存储' }).click();
+      await main.getByRole('option', { name: 'D盘' }).click();
+      await dialog().getByRole('button', { name: '保存' }).click();
+      await dialog().getByRole('button', { name: '更改' }).waitFor({ timeout: 10000 });
+      await until(
+        () => state((rs) => rs.kzConfig?.recordFileDisk),
+        (d) => d === 'D',
+        10000,
+      );
+    }
+    await dialog().getByRole('button', { name: '打开' }).click();
+    await main
+      .getByRole('status')
+      .filter({ hasText: '打开录制文件夹失败，请重试' })
+      .waitFor({ timeout: 10000 });
+    // the folder was made below drive D before the shell was asked
+    expect(fs.existsSync(path.join(drives, 'D', 'Corvane'))).toBe(true);
+    await shot(main, 'sys-config-open-refused');
   };
 
   it('opens from the main menu on the device page', async () => {
@@ -248,6 +297,16 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await expect(pressed.count()).resolves.toBe(1);
     expect(String(await pressed.locator('.setting-layout-label').textContent())).toContain(label);
     expect(after).not.toBe(before);
+    // the interactive layout and the courseware toolbar show their stored choice; a new one is stored
+    await expect(dialog().getByRole('radio', { name: '均衡布局' }).isChecked()).resolves.toBe(true);
+    await expect(dialog().getByRole('radio', { name: '经典样式' }).isChecked()).resolves.toBe(true);
+    await dialog().getByText('经典布局', { exact: true }).click();
+    await until(
+      () => state((rs) => rs.config?.UI_LAYOUT),
+      (v) => v === 'classic',
+      10000,
+    );
+    await expect(dialog().getByRole('radio', { name: '经典布局' }).isChecked()).resolves.toBe(true);
     await shot(main, 'layout');
     for (const [path, name] of [
       ['/sysConfig', 'sys-config'],
@@ -260,6 +319,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
       await main.waitForTimeout(500);
       await dismissNotice();
       await shot(main, name);
+      if (path === '/sysConfig') await openRefusedFolder();
     }
     await expect(dialog().getByText('美颜与虚拟背景功能异常').isVisible()).resolves.toBe(true);
   }, 60000);

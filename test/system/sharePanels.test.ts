@@ -137,6 +137,14 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     await until('the footer', () => popup.$('.share-footer'));
     expect(await popup.locator('.share-footer-type').innerText()).toBe('正在共享课件');
     await until('the last-used card', () => popup.$('[data-testid="last-courseware"] .share-badge'));
+    // its picture is the courseware's first page from the cloud service, not the stand-in
+    await until('the last-used thumbnail', () =>
+      popup
+        .locator('[data-testid="last-courseware"] img')
+        .evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth === 160 && /\/thumbs\//.test(img.src),
+        ),
+    );
     await shot(popup, 'share-footer');
     await popup.click('.share-stop');
     await until('the share ended in the room', () =>

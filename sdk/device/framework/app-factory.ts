@@ -18,6 +18,7 @@ import {
   type RouteMap,
   type RouteTarget,
 } from './pipeline/router-explorer';
+import { isThenable } from './pipeline/enhancers';
 import { randomId } from './random';
 import { ModuleScanner } from './scanner';
 import type {
@@ -25,6 +26,7 @@ import type {
   ContextBuilder,
   CreateAppOptions,
   RequestContext,
+  RouteRequest,
   RouteResponse,
   Type,
 } from './types';
@@ -35,8 +37,29 @@ export type AppProxy = Record<string, any> & {
   __container_instance__: Container;
 };
 
+/** The answer of a call with the default context: the first value it ends with. */
+class DefaultResponse implements RouteResponse {
+  [key: string]: unknown;
+  settled = false;
+  value: unknown = undefined;
+  end(v: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.value = v;
+  }
+  json(v: unknown): void {
+    this.end(v);
+  }
+  send(v: unknown): void {
+    this.end(v);
+  }
+  error(e: { status?: number; message?: string } | undefined): void {
+    this.end({ status: e?.status || 500, message: e?.message });
+  }
+}
+
 function defaultContext(name: string, args: unknown[]): RequestContext {
-  return { req: { api: name, arguments: args, args: args[0], params: args[0] }, res: {} };
+  return { req: { api: name, arguments: args, args: args[0], params: args[0] }, res: new DefaultResponse() };
 }
 
 function exceptionsZone(err: unknown): void {
@@ -44,33 +67,57 @@ function exceptionsZone(err: unknown): void {
   console.error(e?.message, e?.stack);
 }
 
-async function runRoute(
+/** The route's answer: what it ended with (`res.end`, `json`, `send`, `error`), a failure as `{status, message}`. */
+function runRoute(
   target: RouteTarget,
   name: string,
   args: unknown[],
   builder: ContextBuilder | undefined,
 ): Promise<unknown> {
-  let ctx: RequestContext = builder ? await builder(name, ...args) : defaultContext(name, args);
+  if (!builder) return runIn(target, name, defaultContext(name, args), args);
+  try {
+    const built = builder(name, ...args);
+    return isThenable(built)
+      ? Promise.resolve(built).then((ctx) => runIn(target, name, ctx, args))
+      : runIn(target, name, built, args);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+function runIn(target: RouteTarget, name: string, built: RequestContext, args: unknown[]): Promise<unknown> {
+  let ctx = built;
   if (ctx.req) ctx.req.arguments = args;
   else ctx = { ...ctx, req: defaultContext(name, args).req };
   const res: RouteResponse = ctx.res ?? (ctx.res = {});
-  let settled = false;
-  let value: unknown;
-  res.end = (v: unknown) => {
-    if (settled) return;
-    settled = true;
-    value = v;
-  };
-  res.json = (v: unknown) => res.end!(v);
-  res.send = (v: unknown) => res.end!(v);
-  res.error = (e) => res.end!({ status: e?.status || 500, message: e?.message });
-  try {
-    await target(ctx.req, res);
-  } catch (e) {
-    exceptionsZone(e);
-    res.error(e as { status?: number; message?: string });
+  if (!(res instanceof DefaultResponse)) {
+    // a context of the app's own builder: its response gets the ending functions
+    const answer = new DefaultResponse();
+    res.end = (v: unknown) => answer.end(v);
+    res.json = res.send = res.end;
+    res.error = (e) => answer.error(e);
+    return settleIn(target, ctx.req, res, answer);
   }
-  return value;
+  return settleIn(target, ctx.req, res, res);
+}
+
+function settleIn(
+  target: RouteTarget,
+  req: RouteRequest,
+  res: RouteResponse,
+  answer: DefaultResponse,
+): Promise<unknown> {
+  const failed = (e: unknown): unknown => {
+    exceptionsZone(e);
+    res.error!(e as { status?: number; message?: string });
+    return answer.value;
+  };
+  try {
+    const ended = target(req, res);
+    return ended ? ended.then(() => answer.value, failed) : Promise.resolve(answer.value);
+  } catch (e) {
+    return Promise.resolve(failed(e));
+  }
 }
 
 function routeError(message: string, prop: string): undefined {
@@ -86,6 +133,7 @@ function read(
   key: string | symbol,
   builder: ContextBuilder | undefined,
   fns: RouteFns,
+  callables: Map<string, unknown>,
 ): unknown {
   if (typeof key === 'symbol') return routeError(`no route for ${String(key)}`, String(key));
   const name = String(key);
@@ -104,9 +152,11 @@ function read(
         fn = (...args: unknown[]) => runRoute(target, name, args, builder);
         fns.set(node, fn);
       }
+      callables.set(name, fn);
       return fn;
     }
     case RouteValueType.METHOD:
+      callables.set(name, node.target);
       return node.target;
     default:
       try {
@@ -119,7 +169,12 @@ function read(
 
 function makeProxy(map: RouteMap, builder: ContextBuilder | undefined): AppProxy {
   const fns: RouteFns = new WeakMap();
-  return new Proxy(Object.create(null) as AppProxy, { get: (_t, key) => read(map, key, builder, fns) });
+  // A name's route or method, found once (the map is complete when the proxy is made); values are read anew.
+  const callables = new Map<string, unknown>();
+  return new Proxy(Object.create(null) as AppProxy, {
+    get: (_t, key) =>
+      (typeof key === 'string' && callables.get(key)) || read(map, key, builder, fns, callables),
+  });
 }
 
 class AppFactoryStatic {

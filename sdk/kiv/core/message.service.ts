@@ -132,6 +132,11 @@ export class MessageService {
     },
   );
 
+  /** One key of the live state, read at once (see `StoreService.peek`). */
+  private live<K extends keyof KivDeviceState>(key: K): Readonly<KivDeviceState[K]> {
+    return (this.storeService as unknown as StoreService<KivDeviceState>).peek(key);
+  }
+
   get state(): KivDeviceState {
     return this.storeService.state as unknown as KivDeviceState;
   }
@@ -233,7 +238,7 @@ export class MessageService {
           break;
         case AudioEnergyVolumeType.LOCAL: {
           this.patch({ audioLocalLevel: d.level });
-          const matrix = this.storeService.state.audioMatrixVolume;
+          const matrix = this.live('audioMatrixVolume');
           if (Array.isArray(matrix) && matrix.length > 0) {
             const copy = cloneDeep(matrix) as AnyRecord[];
             for (const entry of copy)
@@ -267,7 +272,7 @@ export class MessageService {
         const entry = s.videoChannelList.find((c) => isPlainRecord(c) && c.channel === channel);
         if (entry) entry.status = d.status as number;
       });
-      const bound = this.state.bindChannelList.some(
+      const bound = this.live('bindChannelList').some(
         (b) => isPlainRecord(b) && b.targetChannelType === channel,
       );
       if (d.status === VideoChannelStatus.BindAndConnect && !bound) {
@@ -291,12 +296,12 @@ export class MessageService {
         const battery = d.hostBatteryInfo;
         if (battery.batteryStatus !== null && battery.batteryStatus !== undefined) {
           this.patch({
-            hostBatteryInfo: { ...this.state.hostBatteryInfo, batteryStatus: battery.batteryStatus },
+            hostBatteryInfo: { ...this.live('hostBatteryInfo'), batteryStatus: battery.batteryStatus },
           });
         }
         if (battery.batteryValue !== null && battery.batteryValue !== undefined) {
           this.patch({
-            hostBatteryInfo: { ...this.state.hostBatteryInfo, batteryValue: battery.batteryValue },
+            hostBatteryInfo: { ...this.live('hostBatteryInfo'), batteryValue: battery.batteryValue },
           });
         }
       }
@@ -307,13 +312,13 @@ export class MessageService {
       ) {
         this.patch({
           wifiInfo: {
-            ...(this.state.wifiInfo ?? {}),
+            ...(this.live('wifiInfo') ?? {}),
             hasWlanCard: d.wifiInfo.hasWlanCard,
             wifiStatus: d.wifiInfo.wifiStatus,
           },
         });
       }
-      if (isPlainRecord(d.channelInfo) && this.state.systemInfo?.solution === Solution.Mobile) {
+      if (isPlainRecord(d.channelInfo) && this.live('systemInfo')?.solution === Solution.Mobile) {
         this.patch({ channelInfos: d.channelInfo.channelInfos });
       }
     },
@@ -339,7 +344,7 @@ export class MessageService {
     streamEnableAudioChanged: (d) => {
       const channel = Number(d.channel);
       if (!Number.isInteger(channel)) return;
-      this.patch({ streamEnableAudioMap: { ...this.state.streamEnableAudioMap, [channel]: d.enable } });
+      this.patch({ streamEnableAudioMap: { ...this.live('streamEnableAudioMap'), [channel]: d.enable } });
     },
 
     // re-reads: the store changes through the answer
@@ -352,7 +357,7 @@ export class MessageService {
     extDeviceInfoChanged: (_d, { protocolType }) => this.rereadLater('getExtDeviceInfos', {}, protocolType),
     au15TxInfosChanged: async (d, { protocolType }) => {
       const count = Array.isArray(d.au15TxInfos) ? d.au15TxInfos.length : undefined;
-      if (count !== this.state.au15List.length) await this.reread('getAu15TxInfos', null, protocolType);
+      if (count !== this.live('au15List').length) await this.reread('getAu15TxInfos', null, protocolType);
     },
     mattingParamsChanged: (_d, { protocolType }) => this.rereadLater('getMattingParams', null, protocolType),
     recordConfigChanged: (d, { protocolType }) => {

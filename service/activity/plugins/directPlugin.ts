@@ -85,7 +85,7 @@ export class DirectPlugin extends PluginAbstract {
 
   constructor(ctx: ActivityContext) {
     super(ctx);
-    this.supportDirectMode = directing().getSupportDirectMode();
+    this.supportDirectMode = directing(this.activityContext).getSupportDirectMode();
   }
 
   get directInfo(): DirectEntry[] {
@@ -119,7 +119,7 @@ export class DirectPlugin extends PluginAbstract {
     bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps().mediaDevice() as unknown as DirectorDevice;
+    this.device = activityDeps().mediaDevice(this.activityContext) as unknown as DirectorDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
@@ -154,7 +154,7 @@ export class DirectPlugin extends PluginAbstract {
   private readonly onAfterPush = (): void => {
     if (!this.alone()) return;
     quiet('publish the own directing data failed', async () => {
-      const data = await directing().getDefaultDirectData();
+      const data = await directing(this.activityContext).getDefaultDirectData();
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
       const own = this.ownClientId();
       if (own) this.updateDirect2Qrv(own, data as unknown as OwnDirect);
@@ -196,7 +196,10 @@ export class DirectPlugin extends PluginAbstract {
       clientId: String(m.clientId ?? ''),
       directMode: num(d.directMode, DirectMode.Manual),
       activeDirectId: num(d.activeDirectId, -1),
-      directList: directing().transQRV2UI(Array.isArray(d.directList) ? d.directList : [], m.endpointType),
+      directList: directing(this.activityContext).transQRV2UI(
+        Array.isArray(d.directList) ? d.directList : [],
+        m.endpointType,
+      ),
       configurableAutoDirectList: Array.isArray(d.configurableAutoDirectList)
         ? d.configurableAutoDirectList
         : [],
@@ -305,7 +308,7 @@ export class DirectPlugin extends PluginAbstract {
     if (typeof channel !== 'number' || typeof clientId !== 'string')
       throw { code: -1, errMsg: 'setDirect needs a channel number and a client id' };
     const kiv = this.isKivClient(clientId);
-    const id = directing().getDirectId(channel, kiv);
+    const id = directing(this.activityContext).getDirectId(channel, kiv);
     const entry = this.directInfo.find((e) => e.clientId === clientId);
     const known = entry?.directList.find((c) => c.directId === id);
     // a channel whose signal was never reported is not refused (the classroom's configured cameras)
@@ -321,7 +324,7 @@ export class DirectPlugin extends PluginAbstract {
           configurableAutoDirectList: [],
           supportDirectMode: [],
         };
-    if (refresh && !kiv) next.directList = await directing().getVideoChannel();
+    if (refresh && !kiv) next.directList = await directing(this.activityContext).getVideoChannel();
     this.updateDirect2Qrv(clientId, { ...next, supportDirectMode: this.supportDirectMode });
     if (this.alone()) this.checkLocalChannelStatus();
     return { code: 0, data: true };
@@ -372,7 +375,7 @@ export class DirectPlugin extends PluginAbstract {
   }
 
   getSignaledChannel(): Promise<number> {
-    return directing().getSignaledChannel();
+    return directing(this.activityContext).getSignaledChannel();
   }
 
   /** Kept under its older name for the callers that use it. */
@@ -453,7 +456,7 @@ export class DirectPlugin extends PluginAbstract {
   async updateLocalDirectList(): Promise<void> {
     this.polling = true;
     try {
-      const fresh = await directing().getVideoChannel();
+      const fresh = await directing(this.activityContext).getVideoChannel();
       const own = this.ownClientId();
       const entry = this.directInfo.find((e) => e.clientId === own);
       if (!entry || !own) return;

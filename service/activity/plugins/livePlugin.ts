@@ -102,7 +102,7 @@ export class LivePlugin extends PluginAbstract {
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps().mediaDevice() as unknown as LiveDevice & CaptureDevice;
+    return activityDeps().mediaDevice(this.activityContext) as unknown as LiveDevice & CaptureDevice;
   }
 
   private mayOperate(): boolean {

@@ -99,7 +99,7 @@ export class LocalDirectPlugin extends PluginAbstract {
     bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
     bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device = activityDeps().mediaDevice() as unknown as LocalDevice;
+    this.device = activityDeps().mediaDevice(this.activityContext) as unknown as LocalDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
@@ -115,7 +115,8 @@ export class LocalDirectPlugin extends PluginAbstract {
   }
 
   private director(): LocalDevice['directorModule'] {
-    return (this.device ?? (activityDeps().mediaDevice() as unknown as LocalDevice)).directorModule;
+    return (this.device ?? (activityDeps().mediaDevice(this.activityContext) as unknown as LocalDevice))
+      .directorModule;
   }
 
   private readonly onInit = (): void => {
@@ -180,9 +181,9 @@ export class LocalDirectPlugin extends PluginAbstract {
       clientId: String(rs().get('userInfo')?.uid ?? ''),
       directMode: Number(mode ?? DirectMode.Manual),
       activeDirectId: Number(active ?? -1),
-      directList: directing().transQRV2UI(channels, endpoint),
+      directList: directing(this.activityContext).transQRV2UI(channels, endpoint),
       configurableAutoDirectList: (rs().get('configurableAutoDirectList') as number[] | undefined) ?? [],
-      supportDirectMode: directing().getSupportDirectMode(),
+      supportDirectMode: directing(this.activityContext).getSupportDirectMode(),
     };
   }
 
@@ -200,7 +201,7 @@ export class LocalDirectPlugin extends PluginAbstract {
     let active: unknown;
     let channels: unknown[];
     if (alone()) {
-      const data = await directing().getDefaultDirectData();
+      const data = await directing(this.activityContext).getDefaultDirectData();
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
       const config = await getDirectConfig();
       ({ directMode: mode, activeDirectId: active } = data);
@@ -217,7 +218,7 @@ export class LocalDirectPlugin extends PluginAbstract {
   }
 
   private async localRecordInit(): Promise<void> {
-    const data = await directing().getDefaultDirectData();
+    const data = await directing(this.activityContext).getDefaultDirectData();
     rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
     this.checkLocalChannelStatus();
     const entry = this.buildEntry(data.directMode, data.activeDirectId, data.directList);
@@ -296,7 +297,7 @@ export class LocalDirectPlugin extends PluginAbstract {
   }
 
   getSignaledChannel(): Promise<number> {
-    return directing().getSignaledChannel();
+    return directing(this.activityContext).getSignaledChannel();
   }
 
   /** Kept under its older name for the callers that use it. */
@@ -325,7 +326,7 @@ export class LocalDirectPlugin extends PluginAbstract {
       let cameras: Array<{ localCameraName?: unknown; usable?: unknown }> = [];
       try {
         const answer = await (
-          this.device ?? (activityDeps().mediaDevice() as unknown as LocalDevice)
+          this.device ?? (activityDeps().mediaDevice(this.activityContext) as unknown as LocalDevice)
         ).cameraModule.getLocalCameraList();
         if (Array.isArray(answer?.data)) cameras = answer.data as typeof cameras;
       } catch {
@@ -340,7 +341,9 @@ export class LocalDirectPlugin extends PluginAbstract {
         let status = channel.status;
         if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
           try {
-            const answer = await directing().asyncCheckVideoSource([String(config[key] ?? '')]);
+            const answer = await directing(this.activityContext).asyncCheckVideoSource([
+              String(config[key] ?? ''),
+            ]);
             status =
               answer?.data?.[0] === true
                 ? VideoChannelStatus.BindAndConnect

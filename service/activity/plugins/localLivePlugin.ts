@@ -87,7 +87,7 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps().mediaDevice() as unknown as LiveDevice & CaptureDevice;
+    return activityDeps().mediaDevice(this.activityContext) as unknown as LiveDevice & CaptureDevice;
   }
 
   override init(): void {
@@ -133,7 +133,7 @@ export class LocalLivePlugin extends PluginAbstract {
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
       const planned = Number(this.info.plannedStartTime);
       if (!this.info.temp && Number.isFinite(planned) && activityDeps().serverTime() < planned) {
-        startDeviceRecord({ action: HmLiveOrRecordStatus.START });
+        startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START });
       } else {
         this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
       }
@@ -207,7 +207,7 @@ export class LocalLivePlugin extends PluginAbstract {
           .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
           .catch((err: unknown) => logger.error('host live start failed', errText(err)));
       } else {
-        await startDeviceLive(this.info.pushUrl, this.info.pictureQuality, recovery);
+        await startDeviceLive(this.device(), this.info.pushUrl, this.info.pictureQuality, recovery);
       }
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
@@ -246,7 +246,7 @@ export class LocalLivePlugin extends PluginAbstract {
           .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
           .catch((err: unknown) => logger.error('host live pause failed', errText(err)));
       } else {
-        await pauseDeviceLive();
+        await pauseDeviceLive(this.device());
       }
       this.toPaused();
       this.lessonInfo('live_duration', 1, 'endLive');
@@ -263,7 +263,7 @@ export class LocalLivePlugin extends PluginAbstract {
           .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
           .catch((err: unknown) => logger.error('host live stop failed', errText(err)));
       } else {
-        await stopDeviceLive();
+        await stopDeviceLive(this.device());
       }
       this.lessonInfo('live_duration', 1, 'endLive');
       activityDeps().reportLiveStatus(false);

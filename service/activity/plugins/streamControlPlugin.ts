@@ -86,7 +86,7 @@ export class StreamControlPlugin extends PluginAbstract {
     bus.on(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
-    this.device = activityDeps().mediaDevice();
+    this.device = activityDeps().mediaDevice(this.activityContext);
     this.device.deviceEvent.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
     this.bindRoom();
   }

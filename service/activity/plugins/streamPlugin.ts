@@ -28,7 +28,7 @@ export class StreamPlugin extends PluginAbstract {
 
   private readonly qrv = (): StreamRoom | undefined =>
     this.activityContext.qrv as unknown as StreamRoom | undefined;
-  private readonly device = (): StreamDevice => activityDeps().mediaDevice();
+  private readonly device = (): StreamDevice => activityDeps().mediaDevice(this.activityContext);
 
   private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
     for (const s of steps) {

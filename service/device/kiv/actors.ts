@@ -25,7 +25,7 @@ import { hostEnvName } from '../../../sdk/device/tables/host-settings';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { kivSecrets, updateDeviceBaseInfo } from '../baseInfo';
-import { deviceDeps } from '../deps';
+import type { DeviceDeps } from '../deps';
 import {
   closeDeviceApp,
   deviceService5StoreActions,
@@ -112,19 +112,19 @@ const logAgent = {
   debug: (...a: unknown[]) => logger.debug(...a),
 };
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => deviceDeps().timers.setTimeout(resolve, ms));
+function sleep(deps: DeviceDeps, ms: number): Promise<void> {
+  return new Promise((resolve) => deps.timers.setTimeout(resolve, ms));
 }
 
-function kivEnv(): Record<string, string> {
-  const block = deviceDeps().envConfig()?.kivState;
+function kivEnv(deps: DeviceDeps): Record<string, string> {
+  const block = deps.envConfig()?.kivState;
   return block && typeof block === 'object' ? block : {};
 }
 
 /** A short-lived app for binding on the host's binding ports. */
-export function createBindingApp(ip: string): AnyApp {
-  return deviceDeps().createDevice(DeviceType.KIV, {
-    ...deviceDeps().kivAppOptions(),
+export function createBindingApp(deps: DeviceDeps, ip: string): AnyApp {
+  return deps.createDevice(DeviceType.KIV, {
+    ...deps.kivAppOptions(),
     ip,
     kivWebsocketApp: 'corvaneV2',
     defaultProtocolType: BusinessProtocolType.KIV_Websocket_PD,
@@ -133,10 +133,15 @@ export function createBindingApp(ip: string): AnyApp {
   });
 }
 
-function createConnectionApp(ip: string, handshake: HandshakeInfo, user: KIVUserInfo): AnyApp {
-  const env = kivEnv();
-  return deviceDeps().createDevice(DeviceType.KIV, {
-    ...deviceDeps().kivAppOptions(),
+function createConnectionApp(
+  deps: DeviceDeps,
+  ip: string,
+  handshake: HandshakeInfo,
+  user: KIVUserInfo,
+): AnyApp {
+  const env = kivEnv(deps);
+  return deps.createDevice(DeviceType.KIV, {
+    ...deps.kivAppOptions(),
     ip,
     kivWebsocketApp: KivWebsocketApp.KZApp,
     defaultProtocolType: BusinessProtocolType.KIV_Websocket_PD,
@@ -146,7 +151,7 @@ function createConnectionApp(ip: string, handshake: HandshakeInfo, user: KIVUser
     sn: handshake.sn,
     deviceAccessUrl: env.deviceAccessUrl,
     operationApi: OPERATION_API,
-    imAgent: deviceDeps().createIM(),
+    imAgent: deps.createIM(),
     paramEncryptType: EncryptType.Base64,
     imInitInfo: {
       host: env.imHost,
@@ -209,7 +214,12 @@ function takeFirmware(firmware: HostFirmware, ip: string, password: string): voi
 }
 
 /** The host's HTTP login; a sleeping host (10401) is woken and logged in again up to four times. */
-export async function loginStep(app: AnyApp, ip: string, password: string): Promise<LoginStepResult> {
+export async function loginStep(
+  deps: DeviceDeps,
+  app: AnyApp,
+  ip: string,
+  password: string,
+): Promise<LoginStepResult> {
   const first = await app.loginKIVApp(loginKivAppRequest(password));
   const outcome = readLogin(first);
   if (outcome.kind === 'loggedIn') {
@@ -222,7 +232,7 @@ export async function loginStep(app: AnyApp, ip: string, password: string): Prom
     });
   if (outcome.kind !== 'asleep')
     throw new KIVError(KIVErrorCode.HOST_UNREACHABLE, '录播主机无法访问', { handshakeCode: 99 });
-  showConnectLoading('正在启动录播主机');
+  showConnectLoading(deps, '正在启动录播主机');
   const token = wakeUpToken(await app.wakeUpLogin({ password }));
   if (!token) throw new Error('wake-up login failed');
   const action = await app.systemDeviceAction({ action: SYSTEM_START_ACTION }, { token });
@@ -235,7 +245,7 @@ export async function loginStep(app: AnyApp, ip: string, password: string): Prom
       takeFirmware(retry.firmware, ip, password);
       return { answer: again, firmware: retry.firmware };
     }
-    if (attempt < WAKE_RETRIES - 1) await sleep(WAKE_RETRY_INTERVAL);
+    if (attempt < WAKE_RETRIES - 1) await sleep(deps, WAKE_RETRY_INTERVAL);
   }
   return { answer: first };
 }
@@ -254,12 +264,12 @@ export interface BindInput {
   isActiveBind?: boolean;
 }
 
-async function checkAddress(input: BindInput, ip: string): Promise<string> {
+async function checkAddress(deps: DeviceDeps, input: BindInput, ip: string): Promise<string> {
   const last = input.context.lastVersionData as LastVersionData;
-  const app = createBindingApp(ip);
+  const app = createBindingApp(deps, ip);
   let login: LoginStepResult;
   try {
-    login = await loginStep(app, ip, input.password);
+    login = await loginStep(deps, app, ip, input.password);
   } catch (err) {
     if (err instanceof KIVError) throw err;
     login = { answer: undefined };
@@ -270,7 +280,7 @@ async function checkAddress(input: BindInput, ip: string): Promise<string> {
   const changed = Boolean(login.firmware);
   if (changed)
     logger.warn('[bindService] deviceId not match', String(login.firmware?.deviceId), last.deviceId);
-  const newIp = await getNewIp(last);
+  const newIp = await getNewIp(deps, last);
   if (newIp && newIp !== ip) return newIp;
   if (changed)
     throw new KIVError(KIVErrorCode.DEVICE_CHANGED, '录播主机无法访问（设备已变更）', { handshakeCode: -1 });
@@ -281,22 +291,26 @@ async function checkAddress(input: BindInput, ip: string): Promise<string> {
  * The bind; a stopped machine or a bind given up (`signal`: its caller was told it failed) closes its app, whose
  * pending calls then fail, and no step of it goes on.
  */
-export async function bindServiceActor(input: BindInput, signal?: AbortSignal): Promise<BindResult> {
+export async function bindServiceActor(
+  deps: DeviceDeps,
+  input: BindInput,
+  signal?: AbortSignal,
+): Promise<BindResult> {
   logger.info('[kivMachine] bindServiceActor start', input.ip, Boolean(input.isActiveBind));
   try {
     const active = Boolean(input.isActiveBind || input.context.isActiveBind);
     let ip = input.ip;
     const { password } = input;
-    if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(input, ip);
+    if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(deps, input, ip);
     logger.info('[bindService] formal binding process start', ip);
-    const app = createBindingApp(ip);
+    const app = createBindingApp(deps, ip);
     if (signal?.aborted) closeDeviceApp(app);
     else signal?.addEventListener('abort', () => closeDeviceApp(app), { once: true });
     const stillWanted = (): void => {
       if (signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
     };
     try {
-      await loginStep(app, ip, password);
+      await loginStep(deps, app, ip, password);
       stillWanted();
       const check = admission(await app.checkPassword({ password }), 'checkPassword');
       stillWanted();
@@ -325,15 +339,15 @@ export async function bindServiceActor(input: BindInput, signal?: AbortSignal): 
       });
       // the host knows production and test only; every other work environment ("dev" too) is a test one,
       // or a development client could bind no host at all
-      const work = getWorkEnvironment() === 'prod' ? 'prod' : 'test';
+      const work = getWorkEnvironment(deps) === 'prod' ? 'prod' : 'test';
       if (hostEnvName(handshakeInfo.env) !== work) {
-        logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment());
+        logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment(deps));
         throw new KIVError(KIVErrorCode.ENV_MISMATCH, '环境不匹配', { handshakeCode: 6 });
       }
       stillWanted();
-      await saveBindConfig({ ip, password });
+      await saveBindConfig(deps, { ip, password });
       const lastVersionData = { deviceId: handshakeInfo.sn, providerCode: handshakeInfo.providerCode };
-      saveLastVersionData(lastVersionData);
+      saveLastVersionData(deps, lastVersionData);
       logger.info('[kivMachine] bindServiceActor success', ip);
       return { device: app, bindInfo: { ip, password }, handshakeInfo, lastVersionData };
     } catch (err) {
@@ -352,24 +366,24 @@ export interface ConnectInput {
 }
 
 /** The context's app while it is open, else a new binding app on the bound address. */
-function hostApp(context: KIVContext): { app: AnyApp; own: boolean } {
+function hostApp(deps: DeviceDeps, context: KIVContext): { app: AnyApp; own: boolean } {
   if (context.device && !isDeviceAppClosed(context.device)) return { app: context.device, own: false };
-  return { app: createBindingApp(context.bindInfo?.ip ?? ''), own: true };
+  return { app: createBindingApp(deps, context.bindInfo?.ip ?? ''), own: true };
 }
 
-function watchIotChannel(app: AnyApp): void {
+function watchIotChannel(deps: DeviceDeps, app: AnyApp): void {
   const channel = app.protocolMap?.[BusinessProtocolType.KIV_Iot];
   if (!channel || typeof channel.on !== 'function') return;
   let down = false;
   channel.on(ProtocolEvent.Disconnect, () => {
     if (down) return;
     down = true;
-    showNetworkDisconnectMinipop();
+    showNetworkDisconnectMinipop(deps);
   });
   channel.on(ProtocolEvent.Connect, () => {
     if (!down) return;
     down = false;
-    hideNetworkDisconnectMinipop();
+    hideNetworkDisconnectMinipop(deps);
   });
 }
 
@@ -377,7 +391,11 @@ function watchIotChannel(app: AnyApp): void {
  * The connect; a connect given up (`signal`: its caller was told it failed) closes the app it opened and
  * takes no further step, so the host is not left connected behind a disconnected status.
  */
-export async function connectServiceActor(input: ConnectInput, signal?: AbortSignal): Promise<ConnectResult> {
+export async function connectServiceActor(
+  deps: DeviceDeps,
+  input: ConnectInput,
+  signal?: AbortSignal,
+): Promise<ConnectResult> {
   const { context } = input;
   const stillWanted = (): void => {
     if (signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '联登已取消');
@@ -386,16 +404,16 @@ export async function connectServiceActor(input: ConnectInput, signal?: AbortSig
   const handshake = context.handshakeInfo;
   if (!context.device || !handshake || !context.bindInfo)
     throw new KIVError(KIVErrorCode.NOT_BOUND, '未绑定', { handshakeCode: -1 });
-  const { app: binding } = hostApp(context);
+  const { app: binding } = hostApp(deps, context);
   try {
     const reply = await binding.getUserInfo({ token: handshake.token });
     const hostUser = readHostUser(reply);
     if (hostUser.ok && hostUser.data.loggedIn) {
       if (hostUser.data.uid !== user.uid)
-        await loginByKIV({ ...(reply as { data: Record<string, unknown> }).data });
+        await loginByKIV(deps, { ...(reply as { data: Record<string, unknown> }).data });
       else logger.info('[connectService] same user, skip login');
     } else if (!user.phone) {
-      hideConnectLoading();
+      hideConnectLoading(deps);
       throw new KIVError(KIVErrorCode.NOT_LOGGED_IN, '未登录', { handshakeCode: 9, renderFailModal: false });
     } else {
       const login = await binding.synergyLogin({
@@ -408,15 +426,15 @@ export async function connectServiceActor(input: ConnectInput, signal?: AbortSig
       if ((login as { code?: unknown })?.code !== ResponseCode.Success)
         throw new KIVError(KIVErrorCode.UNKNOWN, '联登失败', { handshakeCode: 10 });
     }
-    await checkEnableUse({ deviceId: handshake.deviceId });
+    await checkEnableUse(deps, { deviceId: handshake.deviceId });
     stillWanted();
   } catch (err) {
     if (binding !== context.device) closeDeviceApp(binding);
     throw err;
   }
   closeDeviceApp(binding);
-  showIMConnectLoading();
-  const device = createConnectionApp(context.bindInfo.ip, handshake, user);
+  showIMConnectLoading(deps);
+  const device = createConnectionApp(deps, context.bindInfo.ip, handshake, user);
   deviceService5StoreActions.setKIVDevice(device);
   const giveUp = () => {
     if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
@@ -424,7 +442,7 @@ export async function connectServiceActor(input: ConnectInput, signal?: AbortSig
   };
   signal?.addEventListener('abort', giveUp, { once: true });
   try {
-    const env = kivEnv();
+    const env = kivEnv(deps);
     const result = await device.connect(
       BusinessProtocolType.KIV_Iot,
       {
@@ -434,7 +452,7 @@ export async function connectServiceActor(input: ConnectInput, signal?: AbortSig
         operationApi: OPERATION_API,
         paramEncryptType: EncryptType.Base64,
         agentType: IMAgentType.IM,
-        agent: deviceDeps().createIM(),
+        agent: deps.createIM(),
         token: user.token,
         host: env.imHost,
         appid: env.imAppid,
@@ -451,33 +469,36 @@ export async function connectServiceActor(input: ConnectInput, signal?: AbortSig
         domain: env.imHost,
         debug: false,
       },
-      deviceDeps().kivAppOptions().iotTransportOptions as Record<string, unknown> | undefined,
+      deps.kivAppOptions().iotTransportOptions as Record<string, unknown> | undefined,
     );
     if (result?.code !== ResponseCode.Success)
       throw new Error(`iot connect failed: ${String(result?.message ?? '')}`);
     await device.protocolMap?.[BusinessProtocolType.KIV_Iot]?.subscribe?.();
-    watchIotChannel(device);
+    watchIotChannel(deps, device);
     await device.getSystemInfo();
     stillWanted();
     signal?.removeEventListener('abort', giveUp);
-    hideIMConnectLoading();
-    hideKivDisconnectMinipop();
+    hideIMConnectLoading(deps);
+    hideKivDisconnectMinipop(deps);
     return { userInfo: user, device };
   } catch (err) {
-    hideIMConnectLoading();
+    hideIMConnectLoading(deps);
     if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
     if (signal?.aborted) closeDeviceApp(device);
     throw err;
   }
 }
 
-export async function disconnectServiceActor({ context }: { context: KIVContext }): Promise<void> {
+export async function disconnectServiceActor(
+  deps: DeviceDeps,
+  { context }: { context: KIVContext },
+): Promise<void> {
   if (!context.device || !context.handshakeInfo) {
     logger.info('[disconnectService] not bound, skip');
     return;
   }
   deviceService5StoreActions.clearKIVDevice();
-  const app = createBindingApp(context.bindInfo?.ip ?? '');
+  const app = createBindingApp(deps, context.bindInfo?.ip ?? '');
   try {
     const reply = await app.synergyLogout({ token: context.handshakeInfo.token });
     if ((reply as { code?: unknown })?.code !== ResponseCode.Success)
@@ -487,14 +508,17 @@ export async function disconnectServiceActor({ context }: { context: KIVContext 
   }
 }
 
-export async function forceUnbindServiceActor({ context }: { context: KIVContext }): Promise<void> {
+export async function forceUnbindServiceActor(
+  deps: DeviceDeps,
+  { context }: { context: KIVContext },
+): Promise<void> {
   if (!context.device || !context.handshakeInfo) {
     logger.info('[forceUnbindService] not bound, skip');
     return;
   }
   deviceService5StoreActions.clearKIVDevice();
-  const app = createBindingApp(context.bindInfo?.ip ?? '');
-  showConnectLoading('断开连接中');
+  const app = createBindingApp(deps, context.bindInfo?.ip ?? '');
+  showConnectLoading(deps, '断开连接中');
   try {
     try {
       const token = context.handshakeInfo.token;
@@ -503,13 +527,13 @@ export async function forceUnbindServiceActor({ context }: { context: KIVContext
     } catch (err) {
       logger.error('[forceUnbindService] disconnect failed', String((err as Error)?.message ?? err));
     }
-    await clearBindConfig();
+    await clearBindConfig(deps);
   } finally {
-    hideConnectLoading();
+    hideConnectLoading(deps);
     closeDeviceApp(app);
   }
 }
 
-export async function unbindServiceActor(): Promise<void> {
-  await clearBindConfig();
+export async function unbindServiceActor(deps: DeviceDeps): Promise<void> {
+  await clearBindConfig(deps);
 }

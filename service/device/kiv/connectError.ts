@@ -4,7 +4,7 @@ import { DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../comm
 import { logger } from '../../core/logger';
 import { getStateManager } from '../../core/stateHolder';
 import { useDeviceBaseInfo } from '../baseInfo';
-import { deviceDeps } from '../deps';
+import type { DeviceDeps } from '../deps';
 import {
   ExceptionType,
   KIVExceptionCode,
@@ -22,19 +22,24 @@ import {
 } from './errors';
 import { showBindErrorToast, showConnectError } from './utils';
 
-export function appName(): string {
-  const name = deviceDeps().themeConfig()?.appName;
+export function appName(deps: DeviceDeps): string {
+  const name = deps.themeConfig()?.appName;
   return typeof name === 'string' ? name : '';
 }
 
 /** The text of a UI handshake code (numbering B). */
-export function handshakeCodeText(code: number): string {
-  const table = getHandshakeCodeMessageTable(appName()) as Record<number, string>;
+export function handshakeCodeText(deps: DeviceDeps, code: number): string {
+  const table = getHandshakeCodeMessageTable(appName(deps)) as Record<number, string>;
   return table[code] ?? table[HandshakeCode.Unknown];
 }
 
 /** Reports a binding failure; answers the JSON text of its message, or "" when no modal is wanted. */
-export function handleKIVConnectError(errorType: KIVErrorType, code: number, renderFailModal = true): string {
+export function handleKIVConnectError(
+  deps: DeviceDeps,
+  errorType: KIVErrorType,
+  code: number,
+  renderFailModal = true,
+): string {
   if (!renderFailModal) return '';
   logger.info('[KIVDevice] _handleKIVConnectError', errorType, code);
   let message: string;
@@ -42,11 +47,10 @@ export function handleKIVConnectError(errorType: KIVErrorType, code: number, ren
     message = WSCode2Message[code as WSCode2] ?? WSCode2Message[99 as WSCode2];
     addExceptionCode(ExceptionType.KIV, KIVExceptionCode.WEBSOCKET_CONNECT_FAIL);
   } else {
-    message = handshakeCodeText(code);
+    message = handshakeCodeText(deps, code);
     const exception = HandshakeCodeExceptionCode[code as HandshakeCode];
     if (exception !== undefined) addExceptionCode(ExceptionType.KIV, exception);
   }
-  const deps = deviceDeps();
   deps
     .callService('/feedback/submit', {
       data: {
@@ -59,13 +63,14 @@ export function handleKIVConnectError(errorType: KIVErrorType, code: number, ren
     .catch((err: unknown) =>
       logger.error('[KIVDevice] feedback failed', String((err as Error)?.message ?? err)),
     );
-  showBindErrorToast(message);
+  showBindErrorToast(deps, message);
   const token = getStateManager()?.get('userInfo')?.token;
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const working =
     kiv.bindStatus === DeviceBindStatus.BINDED && kiv.connectStatus === DeviceConnectStatus.CONNECTED;
   if (!token || !working) {
     showConnectError(
+      deps,
       message,
       getExceptionText(getExceptionCodes(ExceptionType.KIV)),
       code === Number(HandshakeCode.IllegalVersion) ? 'KIV_UPDATE_TIP' : '',

@@ -8,7 +8,7 @@ import { NetworkStatus } from '../../../common/enums';
 import { logger } from '../../core/logger';
 import { getStateManager } from '../../core/stateHolder';
 import { kivSecrets, useDeviceBaseInfo } from '../baseInfo';
-import { deviceDeps } from '../deps';
+import type { DeviceDeps } from '../deps';
 import { KIVExceptionCode, getExceptionText } from '../exceptions';
 import { deviceService5StoreActions } from '../store';
 import { HandshakeCode } from './errors';
@@ -39,7 +39,10 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 export class KivExceptionHandler {
   private timer: unknown = null;
 
-  constructor(private readonly host: ExceptionHandlerHost) {}
+  constructor(
+    private readonly host: ExceptionHandlerHost,
+    private readonly deps: DeviceDeps,
+  ) {}
 
   /** Whether a re-handshake is waiting or running. */
   get rehandshakePending(): boolean {
@@ -58,7 +61,7 @@ export class KivExceptionHandler {
     if (this.host.isActiveDisconnect() || kiv.connectStatus === DeviceConnectStatus.ACTIVE_DISCONNECT) return;
     try {
       const uid = String(state('userInfo')?.uid ?? '');
-      const room = deviceDeps().room();
+      const room = this.deps.room();
       const platforms = room ? await room.getUserOnlinePlatform({ uid }) : [];
       if (this.host.bindMode() !== BindMode.coordination) return;
       if (state('appInfo')?.networkStatus === NetworkStatus.DISCONNECT) return;
@@ -77,12 +80,13 @@ export class KivExceptionHandler {
   }
 
   hostLogout(): void {
-    showKivDisconnectMinipop();
-    setToolbarButtonsDisabled(true);
+    showKivDisconnectMinipop(this.deps);
+    setToolbarButtonsDisabled(this.deps, true);
     this.startTimer(HOST_LOGOUT_REHANDSHAKE_MS);
     deviceService5StoreActions.clearKIVDevice();
     showConnectError(
-      handshakeCodeText(HandshakeCode.Unknown),
+      this.deps,
+      handshakeCodeText(this.deps, HandshakeCode.Unknown),
       getExceptionText([KIVExceptionCode.KIV_IM_PLATFORM_OFFLINE]),
       '',
       getIotAndSnCodeTip(),
@@ -90,16 +94,16 @@ export class KivExceptionHandler {
   }
 
   hostLogin(): void {
-    hideKivDisconnectMinipop();
-    setToolbarButtonsDisabled(false);
+    hideKivDisconnectMinipop(this.deps);
+    setToolbarButtonsDisabled(this.deps, false);
     this.stopTimer();
-    hideConnectError();
+    hideConnectError(this.deps);
   }
 
   /** Starts the re-handshake timer unless one is already waiting or running. */
   startTimer(delay: number): void {
     if (this.timer) return;
-    const timers = deviceDeps().timers;
+    const timers = this.deps.timers;
     const handle = timers.setTimeout(() => {
       this.rehandshake(handle).catch((err: unknown) =>
         logger.error('[DeviceService5] rehandshake', errText(err)),
@@ -109,7 +113,7 @@ export class KivExceptionHandler {
   }
 
   stopTimer(): void {
-    if (this.timer) deviceDeps().timers.clearTimeout(this.timer);
+    if (this.timer) this.deps.timers.clearTimeout(this.timer);
     this.timer = null;
   }
 
@@ -137,7 +141,7 @@ export class KivExceptionHandler {
     const roomId = state('lessonInfo')?.interactRoomId;
     if (!roomId) return;
     const activityUid = state('activityInfo')?.activityUid;
-    const rooms = await deviceDeps().getActiveRooms();
+    const rooms = await this.deps.getActiveRooms();
     if (!rooms.some((r) => r?.customId === activityUid)) return;
     const uid = String(state('userInfo')?.uid ?? '');
     const member = state('currentMember') ?? {};
@@ -155,7 +159,7 @@ export class KivExceptionHandler {
       command: 'CLIENT_ACTION_SYNC',
       traceId: getTraceId(),
     };
-    await deviceDeps().room()?.sendImMsg(message, { toUid: uid, toPlatform: KIV_IM_PLATFORM });
+    await this.deps.room()?.sendImMsg(message, { toUid: uid, toPlatform: KIV_IM_PLATFORM });
   }
 
   dispose(): void {

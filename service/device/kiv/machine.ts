@@ -1,6 +1,7 @@
 // The host binding machine: three stable states and five transient ones, each transient state running
 // one actor whose success or failure picks the next stable state.
 import { assign, fromPromise, setup } from 'xstate';
+import type { DeviceDeps } from '../deps';
 import { logger } from '../../core/logger';
 import {
   closeDeviceApp,
@@ -83,172 +84,185 @@ export function initialKIVContext(lastVersionData: LastVersionData | null = null
   };
 }
 
-/** The actors the machine runs; tests put stubs in with `kivMachine.provide({actors})`. */
-export const kivActors = {
-  bindService: fromPromise<BindResult, BindInput>(({ input, signal }) => bindServiceActor(input, signal)),
-  connectService: fromPromise<ConnectResult, ConnectInput>(({ input, signal }) =>
-    connectServiceActor(input, signal),
-  ),
-  disconnectService: fromPromise<void, { context: KIVContext }>(({ input }) => disconnectServiceActor(input)),
-  unbindService: fromPromise<void, void>(() => unbindServiceActor()),
-  forceUnbindService: fromPromise<void, { context: KIVContext }>(({ input }) =>
-    forceUnbindServiceActor(input),
-  ),
-};
+/** The actors the machine runs over a device service's dependencies; tests put stubs in with `provide({actors})`. */
+export function kivActors(deps: DeviceDeps) {
+  return {
+    bindService: fromPromise<BindResult, BindInput>(({ input, signal }) =>
+      bindServiceActor(deps, input, signal),
+    ),
+    connectService: fromPromise<ConnectResult, ConnectInput>(({ input, signal }) =>
+      connectServiceActor(deps, input, signal),
+    ),
+    disconnectService: fromPromise<void, { context: KIVContext }>(({ input }) =>
+      disconnectServiceActor(deps, input),
+    ),
+    unbindService: fromPromise<void, void>(() => unbindServiceActor(deps)),
+    forceUnbindService: fromPromise<void, { context: KIVContext }>(({ input }) =>
+      forceUnbindServiceActor(deps, input),
+    ),
+  };
+}
 
-export const kivMachine = setup({
-  types: {
-    context: {} as KIVContext,
-    events: {} as KIVEvent,
-    input: {} as KIVMachineInput,
-  },
-  actors: kivActors,
-  actions: {
-    showConnectingModal: () => showConnectLoading(),
-    takeBindResult: assign(({ context, event }: { context: KIVContext; event: any }) => {
-      const result = event.output as BindResult;
-      // a new bind replaces the binding app of the last one (a connected app stays the store's to close)
-      const last = context.device;
-      if (last !== result.device && last !== getDeviceService5Store().kivDevice) closeDeviceApp(last);
-      logger.info('[kivMachine] handleBindSuccess action triggered');
-      logger.info('[kivMachine] handleBindSuccess data', result.bindInfo.ip, result.handshakeInfo.sn);
-      return {
-        device: result.device,
-        bindInfo: result.bindInfo,
-        handshakeInfo: result.handshakeInfo,
-        lastVersionData: result.lastVersionData,
-        isActiveBind: false,
-        error: null,
-      };
-    }),
-    closeBindModals: () => {
-      hideConnectLoading();
-      removeBindModals();
-      hideConnectError();
-      // the codes of an earlier failed bind are stale once a bind went through
-      for (const code of BIND_FAILURE_CODES) removeExceptionCode(ExceptionType.KIV, code);
+/** The binding machine of one device service, over its dependencies. */
+export function createKivMachine(deps: DeviceDeps) {
+  return setup({
+    types: {
+      context: {} as KIVContext,
+      events: {} as KIVEvent,
+      input: {} as KIVMachineInput,
     },
-    takeConnectResult: assign(({ event }: { event: any }) => {
-      const result = event.output as ConnectResult;
-      return { userInfo: result.userInfo, device: result.device, isActiveDisconnect: false, error: null };
-    }),
-    closeConnectModals: () => {
-      hideConnectLoading();
-      hideConnectDisable();
-    },
-    markDisconnect: assign(({ event }: { event: any }) => ({ isActiveDisconnect: event.isActive === true })),
-    showDisableModal: ({ context }: { context: KIVContext }) => {
-      if (context.isActiveDisconnect) showConnectDisable();
-    },
-    clearUser: assign({ userInfo: null, error: null }),
-    resetContext: assign(({ context }: { context: KIVContext }) => {
-      deviceService5StoreActions.clearKIVDevice();
-      closeDeviceApp(context.device);
-      return { ...initialKIVContext(null), isActiveBind: true };
-    }),
-    errorHandling: assign(({ context, event }: { context: KIVContext; event: any }) => {
-      logger.info('[kivMachine] handleErrorWithModal action triggered');
-      const error = event.error;
-      hideConnectLoading();
-      if (error instanceof KIVError && error.handshakeCode !== undefined) {
-        try {
-          handleKIVConnectError(error.errorType, error.handshakeCode, error.renderFailModal);
-        } catch (err) {
-          logger.error('[kivMachine] handleKIVConnectError failed', String((err as Error)?.message ?? err));
+    actors: kivActors(deps),
+    actions: {
+      showConnectingModal: () => showConnectLoading(deps),
+      takeBindResult: assign(({ context, event }: { context: KIVContext; event: any }) => {
+        const result = event.output as BindResult;
+        // a new bind replaces the binding app of the last one (a connected app stays the store's to close)
+        const last = context.device;
+        if (last !== result.device && last !== getDeviceService5Store().kivDevice) closeDeviceApp(last);
+        logger.info('[kivMachine] handleBindSuccess action triggered');
+        logger.info('[kivMachine] handleBindSuccess data', result.bindInfo.ip, result.handshakeInfo.sn);
+        return {
+          device: result.device,
+          bindInfo: result.bindInfo,
+          handshakeInfo: result.handshakeInfo,
+          lastVersionData: result.lastVersionData,
+          isActiveBind: false,
+          error: null,
+        };
+      }),
+      closeBindModals: () => {
+        hideConnectLoading(deps);
+        removeBindModals(deps);
+        hideConnectError(deps);
+        // the codes of an earlier failed bind are stale once a bind went through
+        for (const code of BIND_FAILURE_CODES) removeExceptionCode(ExceptionType.KIV, code);
+      },
+      takeConnectResult: assign(({ event }: { event: any }) => {
+        const result = event.output as ConnectResult;
+        return { userInfo: result.userInfo, device: result.device, isActiveDisconnect: false, error: null };
+      }),
+      closeConnectModals: () => {
+        hideConnectLoading(deps);
+        hideConnectDisable(deps);
+      },
+      markDisconnect: assign(({ event }: { event: any }) => ({
+        isActiveDisconnect: event.isActive === true,
+      })),
+      showDisableModal: ({ context }: { context: KIVContext }) => {
+        if (context.isActiveDisconnect) showConnectDisable(deps);
+      },
+      clearUser: assign({ userInfo: null, error: null }),
+      resetContext: assign(({ context }: { context: KIVContext }) => {
+        deviceService5StoreActions.clearKIVDevice();
+        closeDeviceApp(context.device);
+        return { ...initialKIVContext(null), isActiveBind: true };
+      }),
+      errorHandling: assign(({ context, event }: { context: KIVContext; event: any }) => {
+        logger.info('[kivMachine] handleErrorWithModal action triggered');
+        const error = event.error;
+        hideConnectLoading(deps);
+        if (error instanceof KIVError && error.handshakeCode !== undefined) {
+          try {
+            handleKIVConnectError(deps, error.errorType, error.handshakeCode, error.renderFailModal);
+          } catch (err) {
+            logger.error('[kivMachine] handleKIVConnectError failed', String((err as Error)?.message ?? err));
+          }
         }
-      }
-      if (context.isActiveDisconnect) hideConnectDisable();
-      return { error };
-    }),
-  },
-}).createMachine({
-  id: 'kiv',
-  initial: KIVState.unbound_disconnected,
-  context: ({ input }) => initialKIVContext(input?.lastVersionData ?? null),
-  states: {
-    [KIVState.unbound_disconnected]: {
-      on: { BIND: KIVTransitionState.binding },
+        if (context.isActiveDisconnect) hideConnectDisable(deps);
+        return { error };
+      }),
     },
-    [KIVTransitionState.binding]: {
-      entry: 'showConnectingModal',
-      invoke: {
-        src: 'bindService',
-        input: ({ context, event }) => {
-          const e = event as Extract<KIVEvent, { type: 'BIND' }>;
-          return { context, ip: e.ip, password: e.password, isActiveBind: e.isActiveBind };
-        },
-        onDone: { target: KIVState.bound_disconnected, actions: ['takeBindResult', 'closeBindModals'] },
-        onError: { target: KIVState.unbound_disconnected, actions: 'errorHandling' },
+  }).createMachine({
+    id: 'kiv',
+    initial: KIVState.unbound_disconnected,
+    context: ({ input }) => initialKIVContext(input?.lastVersionData ?? null),
+    states: {
+      [KIVState.unbound_disconnected]: {
+        on: { BIND: KIVTransitionState.binding },
       },
-      on: {
-        CANCEL_BIND: [
-          // a re-bind given up while the host was connected leaves that connection as it was
-          {
-            guard: ({ context }) =>
-              context.userInfo !== null &&
-              context.device !== null &&
-              context.device === getDeviceService5Store().kivDevice &&
-              !isDeviceAppClosed(context.device),
-            target: KIVState.bound_connected,
+      [KIVTransitionState.binding]: {
+        entry: 'showConnectingModal',
+        invoke: {
+          src: 'bindService',
+          input: ({ context, event }) => {
+            const e = event as Extract<KIVEvent, { type: 'BIND' }>;
+            return { context, ip: e.ip, password: e.password, isActiveBind: e.isActiveBind };
           },
-          { guard: ({ context }) => context.bindInfo !== null, target: KIVState.bound_disconnected },
-          { target: KIVState.unbound_disconnected },
-        ],
+          onDone: { target: KIVState.bound_disconnected, actions: ['takeBindResult', 'closeBindModals'] },
+          onError: { target: KIVState.unbound_disconnected, actions: 'errorHandling' },
+        },
+        on: {
+          CANCEL_BIND: [
+            // a re-bind given up while the host was connected leaves that connection as it was
+            {
+              guard: ({ context }) =>
+                context.userInfo !== null &&
+                context.device !== null &&
+                context.device === getDeviceService5Store().kivDevice &&
+                !isDeviceAppClosed(context.device),
+              target: KIVState.bound_connected,
+            },
+            { guard: ({ context }) => context.bindInfo !== null, target: KIVState.bound_disconnected },
+            { target: KIVState.unbound_disconnected },
+          ],
+        },
+        exit: () => hideConnectLoading(deps),
       },
-      exit: () => hideConnectLoading(),
-    },
-    [KIVState.bound_disconnected]: {
-      on: {
-        BIND: KIVTransitionState.binding,
-        CONNECT: KIVTransitionState.connecting,
-        UNBIND: KIVTransitionState.unbinding,
+      [KIVState.bound_disconnected]: {
+        on: {
+          BIND: KIVTransitionState.binding,
+          CONNECT: KIVTransitionState.connecting,
+          UNBIND: KIVTransitionState.unbinding,
+        },
+      },
+      [KIVTransitionState.connecting]: {
+        entry: 'showConnectingModal',
+        invoke: {
+          src: 'connectService',
+          input: ({ context, event }) => ({
+            context,
+            userInfo: (event as Extract<KIVEvent, { type: 'CONNECT' }>).userInfo,
+          }),
+          onDone: { target: KIVState.bound_connected, actions: ['takeConnectResult', 'closeConnectModals'] },
+          onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
+        },
+        on: { CANCEL_CONNECT: { target: KIVState.bound_disconnected, actions: 'closeConnectModals' } },
+      },
+      [KIVState.bound_connected]: {
+        on: {
+          BIND: KIVTransitionState.binding,
+          DISCONNECT: { target: KIVTransitionState.disconnecting, actions: 'markDisconnect' },
+          FORCE_UNBIND: KIVTransitionState.force_unbinding,
+        },
+      },
+      [KIVTransitionState.disconnecting]: {
+        entry: 'showDisableModal',
+        invoke: {
+          src: 'disconnectService',
+          input: ({ context }) => ({ context }),
+          onDone: { target: KIVState.bound_disconnected, actions: 'clearUser' },
+          onError: { target: KIVState.bound_connected, actions: 'errorHandling' },
+        },
+      },
+      [KIVTransitionState.unbinding]: {
+        invoke: {
+          src: 'unbindService',
+          onDone: { target: KIVState.unbound_disconnected, actions: 'resetContext' },
+          onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
+        },
+      },
+      [KIVTransitionState.force_unbinding]: {
+        invoke: {
+          src: 'forceUnbindService',
+          input: ({ context }) => ({ context }),
+          onDone: { target: KIVState.unbound_disconnected, actions: 'resetContext' },
+          onError: { target: KIVState.bound_connected, actions: 'errorHandling' },
+        },
       },
     },
-    [KIVTransitionState.connecting]: {
-      entry: 'showConnectingModal',
-      invoke: {
-        src: 'connectService',
-        input: ({ context, event }) => ({
-          context,
-          userInfo: (event as Extract<KIVEvent, { type: 'CONNECT' }>).userInfo,
-        }),
-        onDone: { target: KIVState.bound_connected, actions: ['takeConnectResult', 'closeConnectModals'] },
-        onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
-      },
-      on: { CANCEL_CONNECT: { target: KIVState.bound_disconnected, actions: 'closeConnectModals' } },
-    },
-    [KIVState.bound_connected]: {
-      on: {
-        BIND: KIVTransitionState.binding,
-        DISCONNECT: { target: KIVTransitionState.disconnecting, actions: 'markDisconnect' },
-        FORCE_UNBIND: KIVTransitionState.force_unbinding,
-      },
-    },
-    [KIVTransitionState.disconnecting]: {
-      entry: 'showDisableModal',
-      invoke: {
-        src: 'disconnectService',
-        input: ({ context }) => ({ context }),
-        onDone: { target: KIVState.bound_disconnected, actions: 'clearUser' },
-        onError: { target: KIVState.bound_connected, actions: 'errorHandling' },
-      },
-    },
-    [KIVTransitionState.unbinding]: {
-      invoke: {
-        src: 'unbindService',
-        onDone: { target: KIVState.unbound_disconnected, actions: 'resetContext' },
-        onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
-      },
-    },
-    [KIVTransitionState.force_unbinding]: {
-      invoke: {
-        src: 'forceUnbindService',
-        input: ({ context }) => ({ context }),
-        onDone: { target: KIVState.unbound_disconnected, actions: 'resetContext' },
-        onError: { target: KIVState.bound_connected, actions: 'errorHandling' },
-      },
-    },
-  },
-});
+  });
+}
+
+export type KivMachine = ReturnType<typeof createKivMachine>;
 
 export const STABLE_STATES: readonly string[] = Object.values(KIVState);

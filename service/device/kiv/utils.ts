@@ -5,7 +5,7 @@ import { DeviceType } from '../../../common/business/device';
 import { logger } from '../../core/logger';
 import { getStateManager } from '../../core/stateHolder';
 import { useDeviceBaseInfo } from '../baseInfo';
-import { deviceDeps } from '../deps';
+import type { DeviceDeps, ToolbarPort } from '../deps';
 import { getDeviceService5Store } from '../store';
 
 export interface LastVersionData {
@@ -17,12 +17,13 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 
 /** The host's current address at the platform, or null. */
 export async function getNewIp(
+  deps: DeviceDeps,
   lastVersionData: Partial<LastVersionData> | null | undefined,
 ): Promise<string | null> {
   const deviceId = lastVersionData?.deviceId;
   if (!deviceId || typeof deviceId !== 'string') return null;
   try {
-    const answer = await deviceDeps().liveApi(
+    const answer = await deps.liveApi(
       `/ops-gateway/device/v1/device/${encodeURIComponent(deviceId)}/ip`,
       'get',
     );
@@ -39,15 +40,15 @@ export function getIotId(): string {
   return typeof id === 'string' ? id : '';
 }
 
-export function getWorkEnvironment(): string {
-  return deviceDeps().workEnvironment() ?? 'prod';
+export function getWorkEnvironment(deps: DeviceDeps): string {
+  return deps.workEnvironment() ?? 'prod';
 }
 
 function x86(): Record<string, any> | null {
   return getDeviceService5Store().x86Device;
 }
 
-async function writeX86Config(values: Record<string, string>): Promise<void> {
+async function writeX86Config(deps: DeviceDeps, values: Record<string, string>): Promise<void> {
   const app = x86();
   if (!app || typeof app.setX86GlobalConfig !== 'function') throw new Error('X86 not connected');
   const key = Object.keys(values);
@@ -57,26 +58,29 @@ async function writeX86Config(values: Record<string, string>): Promise<void> {
   // the state's copy of the configuration never holds the host's password
   const shown = { ...values };
   delete shown[ConfigKeys.tarvoDevicePwd];
-  deviceDeps().recordConfig(shown);
+  deps.recordConfig(shown);
 }
 
 /** Vendor "tarvo", the host's address and password, in one write to the X86 configuration. */
-export function saveBindConfig({ ip, password }: { ip: string; password: string }): Promise<void> {
-  return writeX86Config({
+export function saveBindConfig(
+  deps: DeviceDeps,
+  { ip, password }: { ip: string; password: string },
+): Promise<void> {
+  return writeX86Config(deps, {
     [ConfigKeys.deviceVender]: 'tarvo',
     [ConfigKeys.tarvoDeviceIp]: ip,
     [ConfigKeys.tarvoDevicePwd]: password,
   });
 }
 
-export async function clearBindConfig(): Promise<void> {
-  clearLastVersionData();
-  await writeX86Config({ [ConfigKeys.deviceVender]: 'other' });
+export async function clearBindConfig(deps: DeviceDeps): Promise<void> {
+  clearLastVersionData(deps);
+  await writeX86Config(deps, { [ConfigKeys.deviceVender]: 'other' });
 }
 
-export function getLastVersionData(): LastVersionData | null {
+export function getLastVersionData(deps: DeviceDeps): LastVersionData | null {
   try {
-    const text = deviceDeps().storage()?.getItem(StorageKey.VERSION_DATA);
+    const text = deps.storage()?.getItem(StorageKey.VERSION_DATA);
     if (!text) return null;
     const value = JSON.parse(text) as Partial<LastVersionData> | null;
     if (!value || typeof value !== 'object' || typeof value.deviceId !== 'string') return null;
@@ -87,91 +91,97 @@ export function getLastVersionData(): LastVersionData | null {
   }
 }
 
-export function saveLastVersionData(value: LastVersionData): void {
+export function saveLastVersionData(deps: DeviceDeps, value: LastVersionData): void {
   try {
-    deviceDeps().storage()?.setItem(StorageKey.VERSION_DATA, JSON.stringify(value));
+    deps.storage()?.setItem(StorageKey.VERSION_DATA, JSON.stringify(value));
   } catch (err) {
     logger.error('[saveLastVersionData] error', errText(err));
   }
 }
 
-export function clearLastVersionData(): void {
+export function clearLastVersionData(deps: DeviceDeps): void {
   try {
-    deviceDeps().storage()?.removeItem(StorageKey.VERSION_DATA);
+    deps.storage()?.removeItem(StorageKey.VERSION_DATA);
   } catch (err) {
     logger.error('[clearLastVersionData] error', errText(err));
   }
 }
 
-export function loginByKIV(user: Record<string, unknown>): Promise<unknown> {
-  return deviceDeps().loginByKIV(user);
+export function loginByKIV(deps: DeviceDeps, user: Record<string, unknown>): Promise<unknown> {
+  return deps.loginByKIV(user);
 }
 
-export function checkEnableUse(args: { deviceId?: string }): Promise<void> {
-  return deviceDeps().checkEnableUse(args);
+export function checkEnableUse(deps: DeviceDeps, args: { deviceId?: string }): Promise<void> {
+  return deps.checkEnableUse(args);
 }
 
 // ---- modals and prompts
 
-const modal = () => deviceDeps().modal();
+const modal = (deps: DeviceDeps) => deps.modal();
 
-export function showConnectLoading(text?: string): void {
-  modal()?.setModalState({ name: 'CONNECT_LOADING', params: { content: text || KIV_CONNECT_LOADING_TEXT } });
+export function showConnectLoading(deps: DeviceDeps, text?: string): void {
+  modal(deps)?.setModalState({
+    name: 'CONNECT_LOADING',
+    params: { content: text || KIV_CONNECT_LOADING_TEXT },
+  });
 }
 
-export function hideConnectLoading(): void {
-  modal()?.removeModalState('CONNECT_LOADING');
+export function hideConnectLoading(deps: DeviceDeps): void {
+  modal(deps)?.removeModalState('CONNECT_LOADING');
 }
 
-export function showIMConnectLoading(): void {
-  modal()?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
+export function showIMConnectLoading(deps: DeviceDeps): void {
+  modal(deps)?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
 }
 
-export function hideIMConnectLoading(): void {
-  modal()?.removeModalState('IM_CONNECT_LOADING');
+export function hideIMConnectLoading(deps: DeviceDeps): void {
+  modal(deps)?.removeModalState('IM_CONNECT_LOADING');
 }
 
-export function showConnectError(title: string, content: string, renderType = '', tips: unknown = ''): void {
-  modal()?.setModalState({ name: 'CONNECT_COMMON', params: { title, content, tips, renderType } });
+export function showConnectError(
+  deps: DeviceDeps,
+  title: string,
+  content: string,
+  renderType = '',
+  tips: unknown = '',
+): void {
+  modal(deps)?.setModalState({ name: 'CONNECT_COMMON', params: { title, content, tips, renderType } });
 }
 
-export function hideConnectError(): void {
-  modal()?.removeModalState('CONNECT_COMMON');
+export function hideConnectError(deps: DeviceDeps): void {
+  modal(deps)?.removeModalState('CONNECT_COMMON');
 }
 
-export function showConnectDisable(): void {
-  modal()?.setModalState('CONNECT_DISABLE');
+export function showConnectDisable(deps: DeviceDeps): void {
+  modal(deps)?.setModalState('CONNECT_DISABLE');
 }
 
-export function hideConnectDisable(): void {
-  modal()?.removeModalState('CONNECT_DISABLE');
+export function hideConnectDisable(deps: DeviceDeps): void {
+  modal(deps)?.removeModalState('CONNECT_DISABLE');
 }
 
-export function removeBindModals(): void {
-  modal()?.removeGroupModalState('BIND');
+export function removeBindModals(deps: DeviceDeps): void {
+  modal(deps)?.removeGroupModalState('BIND');
 }
 
-export function clearAllModalsForAloneMode(): void {
+export function clearAllModalsForAloneMode(deps: DeviceDeps): void {
   for (const name of ['CONNECT_LOADING', 'CONNECT_COMMON', 'CONNECT_DISABLE'])
-    modal()?.removeModalState(name);
+    modal(deps)?.removeModalState(name);
 }
 
 /** The common size of a toolbar prompt. */
 export const PROMPT_SIZE = { width: 472, height: 271 } as const;
 
-function runToolbar(
-  name: string,
-  run: (t: NonNullable<ReturnType<ReturnType<typeof deviceDeps>['toolbar']>>) => unknown,
-): void {
-  const toolbar = deviceDeps().toolbar();
+function runToolbar(deps: DeviceDeps, name: string, run: (t: ToolbarPort) => unknown): void {
+  const toolbar = deps.toolbar();
   if (!toolbar) return;
   Promise.resolve()
     .then(() => run(toolbar))
     .catch((err: unknown) => logger.error(`[kivMachine] toolbar ${name} failed`, errText(err)));
 }
 
-export function showNetworkDisconnectMinipop(): void {
-  runToolbar('networkDisconnect', (t) =>
+export function showNetworkDisconnectMinipop(deps: DeviceDeps): void {
+  runToolbar(deps, 'networkDisconnect', (t) =>
     t.showPromptMinipop({
       type: 'networkDisconnect',
       activeItem: 'prompt',
@@ -181,14 +191,14 @@ export function showNetworkDisconnectMinipop(): void {
   );
 }
 
-export function hideNetworkDisconnectMinipop(): void {
-  runToolbar('networkDisconnect', (t) =>
+export function hideNetworkDisconnectMinipop(deps: DeviceDeps): void {
+  runToolbar(deps, 'networkDisconnect', (t) =>
     t.hidePromptMinipop({ type: 'networkDisconnect', disabledToolbar: true }),
   );
 }
 
-export function showKivDisconnectMinipop(): void {
-  runToolbar('kivDisconnect', (t) =>
+export function showKivDisconnectMinipop(deps: DeviceDeps): void {
+  runToolbar(deps, 'kivDisconnect', (t) =>
     t.showPromptMinipop({
       type: 'kivDisconnect',
       activeItem: 'prompt',
@@ -198,16 +208,16 @@ export function showKivDisconnectMinipop(): void {
   );
 }
 
-export function hideKivDisconnectMinipop(): void {
-  runToolbar('kivDisconnect', (t) => t.hidePromptMinipop({ type: 'kivDisconnect' }));
+export function hideKivDisconnectMinipop(deps: DeviceDeps): void {
+  runToolbar(deps, 'kivDisconnect', (t) => t.hidePromptMinipop({ type: 'kivDisconnect' }));
 }
 
-export function setToolbarButtonsDisabled(flag: boolean): void {
-  runToolbar('buttons', (t) => t.setButtonsDisabled(flag));
+export function setToolbarButtonsDisabled(deps: DeviceDeps, flag: boolean): void {
+  runToolbar(deps, 'buttons', (t) => t.setButtonsDisabled(flag));
 }
 
-export function showBindErrorToast(text: string): void {
-  deviceDeps()
+export function showBindErrorToast(deps: DeviceDeps, text: string): void {
+  deps
     .callMain('show-bind-error', { content: text })
     .catch((err: unknown) => logger.error('[kivMachine] show-bind-error failed', errText(err)));
 }

@@ -17,51 +17,78 @@ import { getStateManager } from '../../core/stateHolder';
 import { ServiceToken } from '../../core/tokens';
 import { useDeviceBaseInfo } from '../baseInfo';
 import { getBindClassByStorage } from '../classBinding';
-import { deviceDeps } from '../deps';
-import { deviceService5 } from '../index';
+import type { DeviceService5 } from '../deviceService';
 
 type AnyRecord = Record<string, any>;
+
+/** The device service a command is handled for (the IoT service's own). */
+export type OpsDevice = DeviceService5;
+
+/** The device service of the IoT service that dispatches `handler`. */
+function opsDevice(handler: AbstractHandler): OpsDevice {
+  if (!handler.context) throw new Error('an IoT handler used without its IoT service');
+  return handler.context as OpsDevice;
+}
 
 export { OPSConnectCode, OpsDeviceType };
 
 const state = (key: string): any => getStateManager()?.get(key);
 const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
-const appName = (): string => String(deviceDeps().themeConfig()?.appName ?? '');
-const neighbour = <T>(token: string): T | undefined => deviceDeps().resolve?.(token) as T | undefined;
+const appName = (device: OpsDevice): string => String(device._deps.themeConfig()?.appName ?? '');
+const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
+  device._deps.resolve?.(token) as T | undefined;
 
 /** Sends a reply to the operations platform through the X86 host. */
-export function reply(request: IotRequestInfo, method: string, result: unknown): Promise<unknown> {
+export function reply(
+  device: OpsDevice,
+  request: IotRequestInfo,
+  method: string,
+  result: unknown,
+): Promise<unknown> {
   const content = { traceId: (request.content as AnyRecord)?.traceId, method, result };
-  return deviceService5.deviceModule.responseIotEventRequest({ traceId: request.traceID as string, content });
+  return device.deviceModule.responseIotEventRequest({ traceId: request.traceID as string, content });
 }
 
-export function feedback(request: IotRequestInfo, message: string, status: number): Promise<unknown> {
+export function feedback(
+  device: OpsDevice,
+  request: IotRequestInfo,
+  message: string,
+  status: number,
+): Promise<unknown> {
   logger.info('ops response:', JSON.stringify({ message, status }));
-  return reply(request, 'operationFeedback', { message, status });
+  return reply(device, request, 'operationFeedback', { message, status });
 }
 
 const answerName = (request: IotRequestInfo) => String(request.content?.method ?? '').replace(/^api_/, 'cb_');
 
-function answer(request: IotRequestInfo, message: string, data?: unknown): Promise<unknown> {
-  return reply(request, answerName(request), { message, statusCode: OPSConnectCode.SUCCESS, data });
+function answer(
+  device: OpsDevice,
+  request: IotRequestInfo,
+  message: string,
+  data?: unknown,
+): Promise<unknown> {
+  return reply(device, request, answerName(request), { message, statusCode: OPSConnectCode.SUCCESS, data });
 }
 
-export async function handleInActivityException(request: IotRequestInfo): Promise<boolean> {
+export async function handleInActivityException(
+  device: OpsDevice,
+  request: IotRequestInfo,
+): Promise<boolean> {
   if (state('activityStatus') !== ActivityStatus.IN_CLASS) return false;
-  await feedback(request, `绑定失败，${appName()}在课堂中`, OPSConnectCode.Interact);
+  await feedback(device, request, `绑定失败，${appName(device)}在课堂中`, OPSConnectCode.Interact);
   return true;
 }
 
-async function refusedNotLoggedIn(request: IotRequestInfo): Promise<boolean> {
+async function refusedNotLoggedIn(device: OpsDevice, request: IotRequestInfo): Promise<boolean> {
   if (state('userInfo')?.token) return false;
-  await feedback(request, `${appName()}未登录`, OPSConnectCode.NO_LOGIN);
+  await feedback(device, request, `${appName(device)}未登录`, OPSConnectCode.NO_LOGIN);
   return true;
 }
 
 /** Whether a failure record of a service call (`__isError`) or a thrown call. */
-async function unbindHost(): Promise<boolean> {
+async function unbindHost(device: OpsDevice): Promise<boolean> {
   try {
-    await deviceService5.unbind();
+    await device.unbind();
     return true;
   } catch (err) {
     logger.error('ops解绑录播机失败', errText(err));
@@ -69,14 +96,19 @@ async function unbindHost(): Promise<boolean> {
   }
 }
 
-export async function doBindHandler(request: IotRequestInfo, config: Record<string, string>): Promise<void> {
-  if (state('bindMode') === BindMode.coordination && !(await unbindHost())) {
-    await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+export async function doBindHandler(
+  device: OpsDevice,
+  request: IotRequestInfo,
+  config: Record<string, string>,
+): Promise<void> {
+  if (state('bindMode') === BindMode.coordination && !(await unbindHost(device))) {
+    await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
     return;
   }
   let status = OPSConnectCode.SUCCESS;
   try {
     const svc = neighbour<{ updateVideoSourceConfig?: (v: Record<string, string>) => Promise<boolean> }>(
+      device,
       ServiceToken.IConfigService,
     );
     if (typeof svc?.updateVideoSourceConfig !== 'function')
@@ -86,7 +118,7 @@ export async function doBindHandler(request: IotRequestInfo, config: Record<stri
     logger.error('doBindHandler failed', errText(err));
     status = OPSConnectCode.FAIL;
   }
-  await feedback(request, 'bind feedback', status);
+  await feedback(device, request, 'bind feedback', status);
 }
 
 // ---- parameter checks
@@ -133,7 +165,8 @@ export function logRequestOf(params: unknown): { appName: string; date: string[]
 @IotHandler('api_v1_conf_get')
 export class GetConfigHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
-    const place = getBindClassByStorage();
+    const device = opsDevice(this);
+    const place = getBindClassByStorage(device._deps);
     const keys = [
       'LOCAL_CAMERA_NAME_1',
       'LOCAL_CAMERA_NAME_2',
@@ -151,7 +184,7 @@ export class GetConfigHandler extends AbstractHandler {
       ConfigKeys.tarvoDeviceIp,
       ConfigKeys.tarvoDevicePwd,
     ];
-    const res = await deviceService5.deviceModule.getGlobalConfig({ key: keys });
+    const res = await device.deviceModule.getGlobalConfig({ key: keys });
     const config = (res?.code === 0 && res.data && typeof res.data === 'object' ? res.data : {}) as AnyRecord;
     const vendor = config[ConfigKeys.deviceVender];
     let mode =
@@ -173,20 +206,21 @@ export class GetConfigHandler extends AbstractHandler {
       mode,
     };
     logger.info('ops response: ', JSON.stringify(data));
-    await answer(request, 'get config success', data);
+    await answer(device, request, 'get config success', data);
   }
 }
 
 @IotHandler('api_v1_video_source_conf_set')
 export class BindVideoSourceHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
-    if (await handleInActivityException(request)) return;
-    if (await refusedNotLoggedIn(request)) return;
+    const device = opsDevice(this);
+    if (await handleInActivityException(device, request)) return;
+    if (await refusedNotLoggedIn(device, request)) return;
     const params = this._getParams(request);
     const sources = Array.isArray(params?.videoSources) ? (params.videoSources as AnyRecord[]) : [];
     const streams = sources.filter((s) => !['USB'].includes(String(s?.sourceType ?? '')));
     if (!streams.every((s) => isStreamSource(s?.source))) {
-      await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+      await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
       return;
     }
     const config = { ...videoSourcesParser(sources as any), [ConfigKeys.deviceVender]: 'other' } as Record<
@@ -197,28 +231,29 @@ export class BindVideoSourceHandler extends AbstractHandler {
       const svc = neighbour<{
         getRecordCompositionConfig?: () => Promise<unknown>;
         updateKZConfig?: (v: unknown) => unknown;
-      }>(ServiceToken.IConfigService);
+      }>(device, ServiceToken.IConfigService);
       const composition = await svc?.getRecordCompositionConfig?.();
       if (composition !== undefined) await svc?.updateKZConfig?.({ recordCompositionConfig: composition });
     } catch (err) {
       logger.error('getRecordCompositionConfig error', errText(err));
     }
-    await doBindHandler(request, config);
+    await doBindHandler(device, request, config);
   }
 }
 
 @IotHandler('api_v1_recorder_conf_set')
 export class RecorderHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
-    if (await handleInActivityException(request)) return;
-    if (await refusedNotLoggedIn(request)) return;
+    const device = opsDevice(this);
+    if (await handleInActivityException(device, request)) return;
+    if (await refusedNotLoggedIn(device, request)) return;
     const params = this._getParams(request);
     if (!params) return;
     const iwb = state('kzConfig')?.endpointType === EndpointType.IWB;
     if (Number(params.bind) === 1) {
       if (!iwb) return;
       if (!isIPv4(params.recorderIP) || typeof params.password !== 'string' || params.password.length > 64) {
-        await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+        await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
         return;
       }
       let status = OPSConnectCode.FAIL;
@@ -226,47 +261,48 @@ export class RecorderHandler extends AbstractHandler {
         if (state('bindMode') === BindMode.coordination) {
           if (useDeviceBaseInfo(DeviceType.KIV).ip === params.recorderIP) status = OPSConnectCode.SUCCESS;
           else {
-            await unbindHost();
-            await deviceService5.waterfall({ ip: params.recorderIP, password: params.password });
+            await unbindHost(device);
+            await device.waterfall({ ip: params.recorderIP, password: params.password });
             if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
           }
         } else {
-          await deviceService5.waterfall({ ip: params.recorderIP, password: params.password });
+          await device.waterfall({ ip: params.recorderIP, password: params.password });
           if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
         }
       } catch (err) {
         logger.error('ops绑定录播机失败', errText(err));
       }
-      await feedback(request, 'bind feedback', status);
+      await feedback(device, request, 'bind feedback', status);
       return;
     }
     if (Number(params.bind) !== 0) return;
     if (state('bindMode') !== BindMode.coordination) {
-      await feedback(request, '当前未绑定录播主机设备', OPSConnectCode.FAIL);
+      await feedback(device, request, '当前未绑定录播主机设备', OPSConnectCode.FAIL);
       return;
     }
     if (!iwb) return;
-    const ok = await unbindHost();
-    await feedback(request, 'unbind success', ok ? OPSConnectCode.SUCCESS : OPSConnectCode.FAIL);
+    const ok = await unbindHost(device);
+    await feedback(device, request, 'unbind success', ok ? OPSConnectCode.SUCCESS : OPSConnectCode.FAIL);
   }
 }
 
 @IotHandler('api_v1_school_conf_set')
 export class PlaceHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
-    if (await handleInActivityException(request)) return;
+    const device = opsDevice(this);
+    if (await handleInActivityException(device, request)) return;
     const iotId = String(state('appInfo')?.iotId ?? '');
     let record: AnyRecord | undefined;
     if (iotId) {
       try {
-        const res = await deviceDeps().getClientInfo(iotId);
+        const res = await device._deps.getClientInfo(iotId);
         record = (res?.data ?? res) as AnyRecord | undefined;
       } catch (err) {
         logger.error('getClientInfo fail', errText(err));
       }
     }
     if (!record || typeof record !== 'object') {
-      await feedback(request, 'change place fail', OPSConnectCode.FAIL);
+      await feedback(device, request, 'change place fail', OPSConnectCode.FAIL);
       return;
     }
     const l = (record.location ?? {}) as AnyRecord;
@@ -281,11 +317,16 @@ export class PlaceHandler extends AbstractHandler {
     const place = neighbour<{
       setClassInfo?: (i: unknown) => unknown;
       directWriteClassInfo?: (i: unknown) => unknown;
-    }>(ServiceToken.IPlaceService);
+    }>(device, ServiceToken.IPlaceService);
     if (state('bindMode') === BindMode.coordination) await place?.directWriteClassInfo?.(info);
     else await place?.setClassInfo?.(info);
     const empty = !info.schoolId && !info.classRoomId;
-    await feedback(request, empty ? 'unbind class success' : 'bind class succss', OPSConnectCode.SUCCESS);
+    await feedback(
+      device,
+      request,
+      empty ? 'unbind class success' : 'bind class succss',
+      OPSConnectCode.SUCCESS,
+    );
   }
 }
 
@@ -294,14 +335,16 @@ export class PlaceHandler extends AbstractHandler {
 @IotHandler('api_v1_activity_add')
 export class ActivityChangeHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     const method = String(request.content?.method ?? '');
     if (state('activityStatus') !== ActivityStatus.IN_CLASS) {
       logger.info('当前不在课堂，处理活动变更,刷新课程列表');
       const messages = neighbour<{ IotNoticeChangeCourses?: () => Promise<void> }>(
+        device,
         ServiceToken.IMessageService,
       );
       await messages?.IotNoticeChangeCourses?.();
-      await deviceDeps().callMain('/notify/courseChange');
+      await device._deps.callMain('/notify/courseChange');
       return;
     }
     logger.info('当前在课堂，处理活动变更,刷新活动信息');
@@ -315,7 +358,7 @@ export class ActivityChangeHandler extends AbstractHandler {
       );
       return;
     }
-    const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
+    const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
     if (method === 'api_v1_activity_change') {
       const type = state('activityInfo')?.activityType;
       const { getActivityInfoApi } = await import('../../api/activityApi');
@@ -335,6 +378,7 @@ export const MAX_END_COUNTDOWN_S = 3600;
 @IotHandler('api_v1_pre_stop_record')
 export class RecordPreStopHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     logger.info(
       '[IotService.api_v1_pre_stop_record]',
       JSON.stringify(request),
@@ -349,7 +393,7 @@ export class RecordPreStopHandler extends AbstractHandler {
     if (Number(params?.code) !== 200) return;
     const endTime = params.endTime === undefined ? 300 : Number(params.endTime);
     if (!Number.isFinite(endTime) || endTime <= 0 || endTime > MAX_END_COUNTDOWN_S) return;
-    const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
+    const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
     const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     await recorder?.startEndCountdown?.(Math.floor(endTime));
   }
@@ -359,6 +403,7 @@ export class RecordPreStopHandler extends AbstractHandler {
 @IotHandler('api_v1_stop_record')
 export class RecordErrorHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     logger.info('[IotService.api_v1_stop_record] requestInfo', JSON.stringify(request));
     if (state('kzRecordType') !== 'REMOTE_RECORD') return;
     const params = (this._getParams(request) ?? {}) as { code?: unknown; msg?: unknown };
@@ -366,7 +411,7 @@ export class RecordErrorHandler extends AbstractHandler {
     const type = state('activityType') as ActivityType | undefined;
     const msg = typeof params.msg === 'string' ? params.msg : '';
     const code = params.code;
-    deviceDeps().notifyMain('/vesper/report', {
+    device._deps.notifyMain('/vesper/report', {
       event: 'end_remote_record',
       data: {
         interaction_type: type ? ActivityTypeMap[type] : '',
@@ -375,7 +420,7 @@ export class RecordErrorHandler extends AbstractHandler {
     });
     if (Number(code) !== 50008)
       void Promise.resolve(
-        deviceDeps().callService('/feedback/submit', {
+        device._deps.callService('/feedback/submit', {
           data: {
             text: `云端模式-录制中断，活动类型: ${type ? ActivityMap[type] : ''}, 错误信息：${msg}`,
             isUploadLog: true,
@@ -384,7 +429,7 @@ export class RecordErrorHandler extends AbstractHandler {
           },
         }),
       ).catch((err: unknown) => logger.error('[IotService.api_v1_stop_record] feedback', errText(err)));
-    const activity = neighbour<Record<string, any>>(ServiceToken.IActivityService);
+    const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
     const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     if (type === ActivityType.RECORD)
       recorder?.showRecordErrFromOther?.(msg || InteractionText.RECORDING_ERR);
@@ -396,15 +441,16 @@ export class RecordErrorHandler extends AbstractHandler {
 @IotHandler('api_v1_om_log_get')
 export class UploadLogHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     const fail = async (reason: unknown) => {
       logger.error('OPS获取日志，上传失败', errText(reason));
-      await deviceDeps()
+      await device._deps
         .callMain('/vesper/report', {
           event: 'feedback_failed',
           data: { reason: JSON.stringify(String(errText(reason))) },
         })
         .catch(() => undefined);
-      await reply(request, 'cb_v1_om_log_get', {
+      await reply(device, request, 'cb_v1_om_log_get', {
         csContext: '',
         csResult: JSON.stringify({ code: 400, data: { message: 'upload fail', status: 400 } }),
       });
@@ -412,15 +458,15 @@ export class UploadLogHandler extends AbstractHandler {
     const param = logRequestOf(this._getParams(request));
     if (!param) return fail(new Error('bad log request'));
     try {
-      const policyRes = await deviceDeps().getOmbraConfForLog({ type: 1 });
+      const policyRes = await device._deps.getOmbraConfForLog({ type: 1 });
       const policy = (policyRes as AnyRecord)?.data ?? policyRes;
-      const res = (await deviceDeps().callService('/service/ops/push/uploadLog', {
+      const res = (await device._deps.callService('/service/ops/push/uploadLog', {
         policy,
         param,
       })) as AnyRecord;
       if (!res || res.__isError) throw new Error(JSON.stringify(res));
       const d = (res.data ?? res) as AnyRecord;
-      await reply(request, 'cb_v1_om_log_get', {
+      await reply(device, request, 'cb_v1_om_log_get', {
         csContext: '',
         csResult: JSON.stringify({
           code: 200,
@@ -442,8 +488,9 @@ export class UploadLogHandler extends AbstractHandler {
 @IotHandler('api_v1_gbs_channel_get')
 export class GetGbsChannelHandler extends AbstractHandler {
   async handle(_request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     if (!state('userInfo')?.token) return;
-    const patrol = neighbour<{ register?: () => Promise<unknown> }>(ServiceToken.IPatrolClassService);
+    const patrol = neighbour<{ register?: () => Promise<unknown> }>(device, ServiceToken.IPatrolClassService);
     await patrol?.register?.();
   }
 }
@@ -451,11 +498,13 @@ export class GetGbsChannelHandler extends AbstractHandler {
 @IotHandler('api_v1_gbs_channel_delete')
 export class DeleteGbsChannelHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     const params = this._getParams(request);
     const ids = Array.isArray(params?.gbsDeviceIds)
       ? params.gbsDeviceIds.filter((v: unknown) => typeof v === 'string')
       : [];
     const patrol = neighbour<{ deleteVirtualCamera?: (ids: string[]) => Promise<unknown> }>(
+      device,
       ServiceToken.IPatrolClassService,
     );
     await patrol?.deleteVirtualCamera?.(ids);
@@ -467,6 +516,7 @@ const LAYOUTS = ['CLASSICAL_A', 'CLASSICAL_B', 'BALANCE'] as const;
 @IotHandler('api_v1_live_layout_config_get')
 export class GetLiveLayoutConfigHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     const inClass = state('activityStatus') === ActivityStatus.IN_CLASS;
     const mode = inClass ? state('liveLayoutMode') : state('localLiveLayoutMode');
     const speakerFirst = Boolean(
@@ -477,13 +527,14 @@ export class GetLiveLayoutConfigHandler extends AbstractHandler {
         ? { layoutMode, selected: mode === layoutMode }
         : { layoutMode, selected: mode === layoutMode, speakerFirst },
     );
-    await answer(request, 'get live config success', { layoutList });
+    await answer(device, request, 'get live config success', { layoutList });
   }
 }
 
 @IotHandler('api_v1_live_layout_config_set')
 export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     const params = this._getParams(request);
     const list = Array.isArray(params?.layoutList) ? (params.layoutList as AnyRecord[]) : [];
     const valid = list.filter((e) => e && LAYOUTS.includes(e.layoutMode));
@@ -494,16 +545,17 @@ export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
     let speakerFirst = Boolean(state(field));
     for (const e of valid) if (typeof e.speakerFirst === 'boolean') speakerFirst = e.speakerFirst;
     getStateManager()?.setState({ liveLayoutMode: chosen.layoutMode, [field]: speakerFirst });
-    deviceDeps().storage()?.setItem('layoutCheckStatus', JSON.stringify(speakerFirst));
-    await feedback(request, 'set live config success', OPSConnectCode.SUCCESS);
+    device._deps.storage()?.setItem('layoutCheckStatus', JSON.stringify(speakerFirst));
+    await feedback(device, request, 'set live config success', OPSConnectCode.SUCCESS);
   }
 }
 
 @IotHandler('api_v1_ai_analyze_conf_set')
 export class AIAnalyseConfigHandlerHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     logger.info('[IotService.api_v1_ai_analyze_conf_set] info', JSON.stringify(this._getParams(request)));
-    await deviceDeps().callMain('/notify/aiAnalyseConfigChange');
+    await device._deps.callMain('/notify/aiAnalyseConfigChange');
   }
 }
 
@@ -512,28 +564,32 @@ const SHARPNESS = new Set(['4K', 'FullHD', 'HD', 'SD']);
 @IotHandler('api_v1_record_sharpness_conf_set')
 export class setRecordSettingHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
+    const device = opsDevice(this);
     const params = this._getParams(request);
     const sharpness = params?.recordSharpness;
     if (typeof sharpness !== 'string' || !SHARPNESS.has(sharpness)) {
       // the console hears of a refused value instead of waiting for an answer
-      await feedback(request, 'bind feedback', OPSConnectCode.FAIL);
+      await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
       return;
     }
     logger.info('setRecordSettingHandler recordSharpness', sharpness);
     const svc = neighbour<{
       getRecordResolutionConfig?: (q: string) => unknown;
       updateKZConfig?: (v: unknown) => Promise<unknown>;
-    }>(ServiceToken.IConfigService);
+    }>(device, ServiceToken.IConfigService);
     const newList = svc?.getRecordResolutionConfig?.(sharpness);
     logger.info('setRecordSettingHandler newList', JSON.stringify(newList));
     await svc?.updateKZConfig?.({ recordQualityMap: newList, recordQuality: sharpness });
-    await feedback(request, 'bind feedback', OPSConnectCode.SUCCESS);
+    await feedback(device, request, 'bind feedback', OPSConnectCode.SUCCESS);
   }
 }
 
 @IotHandler('api_v1_record_sharpness_conf_get')
 export class getRecordSettingHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
-    await answer(request, 'get record config success', { recordQuality: state('kzConfig')?.recordQuality });
+    const device = opsDevice(this);
+    await answer(device, request, 'get record config success', {
+      recordQuality: state('kzConfig')?.recordQuality,
+    });
   }
 }

@@ -2,17 +2,36 @@
  * The cloud courseware service on loopback: the boundary-paged list of a folder
  * ("/app/api/v1/courseware/boundaryCw/relation/list": `pagesize`, `boundaryDirection`, `boundaryCwId`
  * after which the page starts, or a 1-based page `index`, `parentId`), answering `{code: 200, data: {content, total}}`, and the
- * thumbnails ("/thumbnail/api/v1/courseware"). It checks the cookie the client's header hook adds
+ * thumbnails ("/thumbnail/api/v1/courseware", whose pictures it serves under "/thumbs/"). It checks the cookie the client's header hook adds
  * ("x-auth-token=<token>; y-qpgk-twx=XlwnVzma1"; 401 without it when a token is required) and fails
  * the next requests on demand (500). CORS as a public web service answers it.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { encodeGreyPng } from '../platform/qrPicture';
 
 export const LIST_PATH = '/app/api/v1/courseware/boundaryCw/relation/list';
 export const THUMBNAIL_PATH = '/thumbnail/api/v1/courseware';
 /** The test's control of the service: POST `/folder` `{id, items}`, POST `/fail` `{n}`, GET `/requests`. */
 export const CONTROL_PATH = '/__fake/courseware';
+/** Where a thumbnail's picture lies: "/thumbs/<courseware id>/<page>_<width>_<height>.png". */
+export const THUMBS_PATH = /^\/thumbs\/([^/]+)\/(\d+)_(\d{1,4})_(\d{1,4})\.png$/;
+
+/** A page's thumbnail: a white slide with a title bar and text lines, their lengths drawn from the id. */
+export function thumbnailPicture(id: string, page: number, width: number, height: number): Buffer {
+  const w = Math.min(Math.max(width, 16), 1920);
+  const h = Math.min(Math.max(height, 9), 1080);
+  const seed = [...`${id}/${page}`].reduce((a, c) => (a * 31 + c.charCodeAt(0)) >>> 0, 7);
+  const bar = Math.round(h * 0.22);
+  const line = Math.max(2, Math.round(h * 0.06));
+  return encodeGreyPng(w, h, (x, y) => {
+    if (y < bar) return 96;
+    const row = Math.floor((y - bar) / (line * 2.5));
+    const inLine = (y - bar) % Math.round(line * 2.5) < line;
+    const length = 0.35 + (((seed >>> (row % 24)) & 7) / 7) * 0.5;
+    return row < 4 && inLine && x > w * 0.08 && x < w * (0.08 + length) ? 176 : 248;
+  });
+}
 
 export interface FakeCourseware {
   id: string;
@@ -121,6 +140,18 @@ export async function startCoursewareService(
       return;
     }
     if (req.method !== 'GET') return send(405, { code: 405, message: 'method not allowed' });
+    const thumb = THUMBS_PATH.exec(url.pathname);
+    if (thumb) {
+      const png = thumbnailPicture(
+        decodeURIComponent(thumb[1]!),
+        Number(thumb[2]),
+        Number(thumb[3]),
+        Number(thumb[4]),
+      );
+      res.writeHead(200, { ...cors, 'content-type': 'image/png', 'content-length': png.length });
+      res.end(png);
+      return;
+    }
     if (url.pathname === LIST_PATH) {
       if (token && !cookie.split(/;\s*/).includes(`x-auth-token=${token}`))
         return send(401, { code: 401, message: 'not signed in' });

@@ -444,6 +444,15 @@ export class FakePlatform {
       }
       return undefined;
     };
+    // ---- the platform's web pages ----
+    // where the activity form's 评课表 "创建" leads: the platform's page that makes a new evaluation form
+    this.route('GET', '/manage/new-evaluation', (r) => {
+      const area = r.query.isAreaMode === 'true' ? '（区域）' : '';
+      return {
+        headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+        raw: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>新建评课表</title></head><body><h1>新建评课表${area}</h1><p>评课对象：${r.query.targetType === 'RESEARCH' ? '网络教研' : '其他'}</p></body></html>`,
+      };
+    });
     // ---- account service ----
     this.route('POST', '/tarvo-account/api/v1/auth/all', (r) => {
       const form = (r.body ?? {}) as Record<string, string>;

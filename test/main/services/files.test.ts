@@ -54,7 +54,11 @@ beforeAll(() => {
     isWin32: false,
     recordingsRoot: root,
     runner: runnerOf({}),
-    openPath: async (p) => void opened.push(p),
+    openPath: async (p) => {
+      if (p.endsWith('busy')) return 'the desktop shell could not open it';
+      opened.push(p);
+      return '';
+    },
   });
   const ctx = { log: quietLog(), services: { system: { files } } } as unknown as MainContext;
   unregister = registerController(ipcMain, new FileController(ctx), quietLog());
@@ -193,7 +197,7 @@ describe('file routes', () => {
     expect(fs.existsSync(path.join(D, 'Corvane', 'gone'))).toBe(false);
   });
 
-  it('opens folders and plain files of the recordings folder, never programs or anything outside', async () => {
+  it('opens folders and plain files of the recordings folder, refusing programs, anything outside and what the shell cannot open', async () => {
     const dir = path.join(D, 'Corvane', 'open');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'a.mp4'), '');
@@ -202,15 +206,23 @@ describe('file routes', () => {
     fs.writeFileSync(path.join(dir, 'setup.EXE'), '', { mode: 0o644 });
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'link.txt'));
     opened.length = 0;
-    for (const p of [
-      'D:/Corvane/open',
-      path.join(dir, 'a.mp4'),
-      'D:/Corvane/open/run.sh',
-      path.join(dir, 'tool'),
-    ])
+    for (const p of ['D:/Corvane/open', path.join(dir, 'a.mp4')])
       expect(await call('open-path', { path: p })).toBeUndefined();
-    for (const p of [path.join(dir, 'setup.EXE'), path.join(dir, 'link.txt'), outside, '/etc/passwd', 'D:/x'])
-      await call('open-path', { path: p });
+    fs.mkdirSync(path.join(dir, 'busy'));
+    // each refusal, ours or the desktop shell's, rejects the call with its reason
+    for (const [p, reason] of [
+      ['D:/Corvane/open/run.sh', 'refused a program'],
+      [path.join(dir, 'tool'), 'refused a program'],
+      [path.join(dir, 'setup.EXE'), 'refused a program'],
+      [path.join(dir, 'link.txt'), 'outside the recordings folder'],
+      [outside, 'outside the recordings folder'],
+      ['/etc/passwd', 'outside the recordings folder'],
+      ['D:/x', 'outside the recordings folder'],
+      [path.join(dir, 'busy'), 'the desktop shell could not open it'],
+    ])
+      await expect(call('open-path', { path: p })).rejects.toMatchObject({
+        message: expect.stringContaining(reason),
+      });
     expect(opened).toEqual([dir, path.join(dir, 'a.mp4')]);
   });
 

@@ -134,7 +134,7 @@ describe('common windows', () => {
     expect([...m.windowMap.keys()]).toEqual(['guide', 'setting']);
   });
 
-  it('"answer", "messageWindow" and immediately close at once and answer nothing', async () => {
+  it('"answer", "messageWindow" and immediately close at once and answer nothing; an unknown type answers not found', async () => {
     const c = service();
     for (const t of ['answer', 'messageWindow', 'uploadPhoto'])
       await c.callAPI('/commonWindow/create', cfg(t));
@@ -150,7 +150,10 @@ describe('common windows', () => {
       ),
       c.callAPI('/commonWindow/close', { data: { renderType: 'nothing' } }, { timeout: 100 }),
     ]);
-    expect(replies).toEqual(Array(4).fill({ code: -3, message: 'TIMEOUT' }));
+    expect(replies).toEqual([
+      ...Array(3).fill({ code: -3, message: 'TIMEOUT' }),
+      { code: -1, msg: '未找到已打开的窗口：nothing' },
+    ]);
     expect(natives.every((n) => !n.isVisible())).toBe(true);
     expect(h.wm.commonWindowManager.windowMap.size).toBe(0);
   });

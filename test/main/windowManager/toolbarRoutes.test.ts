@@ -36,10 +36,13 @@ async function lesson() {
 }
 
 describe('toolbar routes', () => {
-  it('"toggle-fold" answers nothing before the sub-windows exist; then folds and answers 250 ms later', async () => {
+  it('"toggle-fold" is refused before the sub-windows exist; then folds and answers 250 ms later', async () => {
     const c = service();
     expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: false });
-    expect(await c.callAPI('toggle-fold', {}, { timeout: 300 })).toEqual(NO_REPLY);
+    await expect(c.callAPI('toggle-fold', {}, { timeout: 3000 })).rejects.toEqual({
+      code: -1,
+      message: 'the toolbar is not open',
+    });
     await lesson();
     const t0 = Date.now();
     expect(await c.callAPI('toggle-fold')).toBeUndefined();

@@ -11,6 +11,8 @@ import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory'
 import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { BasePlugin } from '../../../service/activity/plugins/basePlugin';
+import { DeviceService5 } from '../../../service/device/deviceService';
+import { createDeviceDeps } from '../../../service/device/deps';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
@@ -22,6 +24,8 @@ let db: Map<string, unknown>;
 let storage: Map<string, string>;
 let subjects: Map<string, (e: unknown) => void>;
 const services = {
+  // a device service alone (no X86, no host), as the lesson's media plugins find it
+  device: new DeviceService5(createDeviceDeps(null)),
   requests: new RequestService(),
   toolbar: {} as never,
   tips: new TipStateService(),

@@ -2,6 +2,8 @@
 // SDK's event bus, and recorders for the device service, the toolbar, the account service and the
 // main-process routes the lesson calls.
 import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
+import { DeviceService5 } from '../../../service/device/deviceService';
+import { createDeviceDeps } from '../../../service/device/deps';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { ActivityService } from '../../../service/activity/activityService';
 import { setActivityDeps } from '../../../service/activity/deps';
@@ -32,8 +34,12 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-export function deviceDouble() {
-  const d = {
+/**
+ * The activity service's device: recorded reconnects and record calls over `base` (the rest of a device
+ * service, which the lesson's plugins reach through the activity context).
+ */
+export function deviceDouble(base: object = {}) {
+  const d = Object.assign(Object.create(base) as object, {
     kiv: { bindStatus: DeviceBindStatus.BINDED, connectStatus: DeviceConnectStatus.CONNECTED } as Record<
       string,
       unknown
@@ -46,7 +52,7 @@ export function deviceDouble() {
       setRecordStatus: (req: unknown) => void d.recordCalls.push(['setRecordStatus', req]),
       setAllowUploadVideo: (req: unknown) => void d.recordCalls.push(['setAllowUploadVideo', req]),
     },
-  };
+  });
   return d;
 }
 
@@ -64,7 +70,9 @@ export async function startFixture(): Promise<Fixture> {
   const db = new Map<string, unknown>();
   const storage = new Map<string, string>();
   const toolbarCalls: Array<[string, unknown]> = [];
-  const device = deviceDouble();
+  // a device service alone (no X86, no host) for the lesson's media calls, beneath the recorded double
+  const media = new DeviceService5(createDeviceDeps(null));
+  const device = deviceDouble(media);
   const f = { connected: true, logouts: 0 } as Fixture;
   const room = {
     on: (name: string, fn: (p: any) => void) => bus.on(name, fn),
@@ -91,6 +99,7 @@ export async function startFixture(): Promise<Fixture> {
   );
   const record = (route: string, params?: Record<string, any>) => void calls.push({ route, params });
   setActivityDeps({
+    mediaDevice: () => media as never,
     notifyMain: record,
     callMain: async (route, params) => record(route, params),
     notifyService: record,
@@ -121,6 +130,7 @@ export async function startFixture(): Promise<Fixture> {
     modalNames: () => ((h.holder.get('modalStateQueue') ?? []) as Array<{ name: string }>).map((e) => e.name),
     close: async () => {
       service.dispose();
+      media.dispose();
       setActivityDeps(null);
       await h.close();
     },

@@ -155,7 +155,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await x86.stop();
-  const { deviceService5 } = await import('../../../service/device');
+  const { deviceService5 } = await import('../../../service/composition/device');
   deviceService5.disconnectX86();
   const { stopClientBaseInfoTimer } = await import('../../../service/app/x86');
   stopClientBaseInfoTimer();

@@ -6,7 +6,7 @@ import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageAccess } from '../../../service/core/pageAccess';
-import { deviceService5 } from '../../../service/device';
+import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { FakeLanCamera } from '../../fakes/lan-camera/server';
 

@@ -11,7 +11,7 @@ import {
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
 import { resolveService } from '../../../service/composition/services';
 import { platformApi } from '../../../service/app/platformApi';
-import { deviceService5 } from '../../../service/device';
+import { deviceService5 } from '../../../service/composition/device';
 import {
   isStandIn,
   StandInError,

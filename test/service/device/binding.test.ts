@@ -1,6 +1,5 @@
 // The binding operations end to end with the real actors: the real KIV SDK against a fake KIV host, the
 // real X86 app against the fake X86 SDK server, the platform look-ups against the fake platform.
-import { setDeviceDeps } from '../../../service/device/deps';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceBindStatus, DeviceConnectStatus, DeviceType, BindMode } from '../../../common/business/device';
 import { useDeviceBaseInfo } from '../../../service/device/baseInfo';
@@ -32,7 +31,7 @@ afterAll(async () => {
 });
 
 async function newService(): Promise<DeviceService5> {
-  const s = new DeviceService5();
+  const s = new DeviceService5(h.deps);
   s.start();
   await s.connectX86(peers.x86.port);
   return s;
@@ -267,7 +266,7 @@ describe('host faults', () => {
     ['dev', 0, false],
     ['prod', 1, false],
   ])('in the %s work environment a host of env %i binds: %s', async (work, env, binds) => {
-    setDeviceDeps({ workEnvironment: () => work });
+    h.deps.workEnvironment = () => work;
     restores.push(handshakeHost(peers.host, 'host-pass', { env }).restore);
     if (binds) {
       await service.bind(peers.host.host, 'host-pass');

@@ -23,7 +23,7 @@ beforeEach(() => {
   h = deviceHarness({
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
-  service = new DeviceService5();
+  service = new DeviceService5(h.deps);
 });
 afterEach(() => {
   service.dispose();

@@ -4,7 +4,12 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
-import { setDeviceDeps, type DeviceDeps, type Timers } from '../../../service/device/deps';
+import {
+  createDeviceDeps,
+  type DeviceDeps,
+  type DeviceNeighbours,
+  type Timers,
+} from '../../../service/device/deps';
 import { MemoryKeyValueStorage } from '../../../service/core/pageAccess';
 
 export interface ManualClock extends Timers {
@@ -61,12 +66,14 @@ export interface DeviceHarness {
   rec: Recorded;
   storage: MemoryKeyValueStorage;
   clock: ManualClock;
+  /** The device-service dependencies over the recorded pieces (and `extra`), for the service under test. */
+  deps: DeviceDeps;
   dispose(): void;
 }
 
 export function deviceHarness(
   extra: Partial<DeviceDeps> = {},
-  opts: { inClass?: boolean } = {},
+  opts: { inClass?: boolean; neighbours?: DeviceNeighbours } = {},
 ): DeviceHarness {
   const rec: Recorded = {
     modals: [],
@@ -93,7 +100,7 @@ export function deviceHarness(
   });
   const storage = new MemoryKeyValueStorage();
   const clock = manualClock();
-  setDeviceDeps({
+  const deps = createDeviceDeps(opts.neighbours ?? null, {
     timers: clock,
     modal: () => ({
       setModalState: (r) => {
@@ -137,9 +144,9 @@ export function deviceHarness(
     rec,
     storage,
     clock,
+    deps,
     dispose() {
       holder.dispose();
-      setDeviceDeps(null);
       setServiceLogSink(null);
     },
   };

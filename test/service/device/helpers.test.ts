@@ -17,10 +17,12 @@ import {
   getSupportDirectMode,
   transQRV2UI,
 } from '../../../service/device/directing';
+import { DeviceService5 } from '../../../service/device/deviceService';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { deviceHarness, type DeviceHarness } from './harness';
 
 let h: DeviceHarness;
+let device: DeviceService5;
 let x86: X86AppStandIn;
 let liveCalls: Array<[string, unknown]>;
 let schoolDetail: unknown;
@@ -40,10 +42,13 @@ beforeEach(() => {
     getClientInfo: async () => ({ data: clientInfo }),
     configurableAutoDirectList: async () => [C.TEACHER_CLOSEUP],
   });
+  // made before the X86 app is handed over, as the window's is, so that the app's reports reach it
+  device = new DeviceService5(h.deps);
   x86 = installX86App();
 });
 afterEach(() => {
   x86.uninstall();
+  device.dispose();
   h.dispose();
 });
 
@@ -76,9 +81,13 @@ describe('directing helpers', () => {
   it('counts "noUsed" and unset values as absent in both channel checks', async () => {
     x86.config = { OTHER_DEVICE_T2_URI: 'noUsed', OTHER_DEVICE_T1_URI: 'rtsp://t1' };
     h.holder.mergeState({ config: { OTHER_DEVICE_T2_URI: 'noUsed' } });
-    expect(await checkChannelStream({ code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' })).toBe(false);
-    expect(await checkChannelStream({ code: C.TEACHER_PANORAMA, key: 'OTHER_DEVICE_T1_URI' })).toBe(true);
-    expect(await checkChannelStream({ code: C.HDMI })).toBe(false);
+    expect(await checkChannelStream(device, { code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' })).toBe(
+      false,
+    );
+    expect(await checkChannelStream(device, { code: C.TEACHER_PANORAMA, key: 'OTHER_DEVICE_T1_URI' })).toBe(
+      true,
+    );
+    expect(await checkChannelStream(device, { code: C.HDMI })).toBe(false);
     expect(await checkRemoteStateChannelStream({ code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' })).toBe(
       false,
     );
@@ -91,11 +100,11 @@ describe('directing helpers', () => {
     });
     expect(getSupportDirectMode()).toEqual([DirectMode.Auto]);
     h.holder.mergeState({ bindMode: BindMode.alone });
-    const data = await getDefaultDirectData();
+    const data = await getDefaultDirectData(device);
     expect(data.supportDirectMode).toEqual([DirectMode.Manual]);
     expect(data.configurableAutoDirectList).toEqual([]);
     h.holder.mergeState({ gen: Gen.Seven, supportAutoDirect: true });
-    expect((await getDefaultDirectData()).configurableAutoDirectList).toEqual([C.TEACHER_CLOSEUP]);
+    expect((await getDefaultDirectData(device)).configurableAutoDirectList).toEqual([C.TEACHER_CLOSEUP]);
   });
 
   it("translates the host's channels, dropping its directed picture and keeping its ids", () => {
@@ -108,20 +117,20 @@ describe('directing helpers', () => {
 
   it('picks a local camera on a PC at once, probes the configured address, and falls back to HDMI', async () => {
     h.holder.mergeState({ kzConfig: { endpointType: EndpointType.PC } });
-    expect(await getSignaledChannel()).toBe(C.LOCAL_CAMERA_1);
+    expect(await getSignaledChannel(device)).toBe(C.LOCAL_CAMERA_1);
     expect(x86.calls).toEqual([]);
     h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB } });
-    expect(await getSignaledChannel()).toBe(C.HDMI);
+    expect(await getSignaledChannel(device)).toBe(C.HDMI);
     x86.config = { OTHER_DEVICE_T1_URI: 'rtsp://t1' };
     x86.data.videoSources = { 'rtsp://t1': true };
-    expect(await getSignaledChannel()).toBe(C.TEACHER_PANORAMA);
+    expect(await getSignaledChannel(device)).toBe(C.TEACHER_PANORAMA);
     expect(x86.calls.find(([n]) => n === 'asynCheckRtspUri')?.[1]).toEqual({ rtspUri: ['rtsp://t1'] });
   });
 });
 
 describe('classroom binding', () => {
   it('round-trips a school name holding "-" through storage', () => {
-    setClassInfo2Storage({
+    setClassInfo2Storage(h.deps, {
       classRoomId: 'r',
       classRoomName: 'n',
       schoolId: 's',
@@ -129,7 +138,7 @@ describe('classroom binding', () => {
       schoolCode: '01',
     });
     expect(h.storage.getItem('schoolCodeAndName')).toBe('一中-A-01');
-    expect(getBindClassByStorage()).toEqual({
+    expect(getBindClassByStorage(h.deps)).toEqual({
       classRoomId: 'r',
       classRoomName: 'n',
       schoolId: 's',
@@ -139,7 +148,7 @@ describe('classroom binding', () => {
   });
 
   it("reads the platform in alone mode, and the host's school in coordination mode", async () => {
-    expect(await getBindedClass()).toMatchObject({
+    expect(await getBindedClass(h.deps)).toMatchObject({
       classRoomName: '301教室',
       schoolName: '一中-A',
       schoolCode: '01',
@@ -147,7 +156,7 @@ describe('classroom binding', () => {
     h.holder.mergeState({ bindMode: BindMode.coordination });
     updateDeviceBaseInfo(DeviceType.KIV, { providerCode: 'p', productType: 'T', sn: 'SN' });
     schoolDetail = { roomUid: 'r9', deviceTag: '录播室', schoolUid: 's9', schoolName: 'X', schoolCode: '9' };
-    expect(await getBindedClass()).toEqual({
+    expect(await getBindedClass(h.deps)).toEqual({
       classRoomId: 'r9',
       classRoomName: '录播室',
       schoolId: 's9',
@@ -156,6 +165,6 @@ describe('classroom binding', () => {
     });
     expect(liveCalls.at(-1)).toEqual(['/live-corvane/device/v1/school/detail', { deviceCode: 'p::T::SN' }]);
     schoolDetail = new Error('down');
-    expect(Object.values(await getBindedClass())).toEqual(['', '', '', '', '']);
+    expect(Object.values(await getBindedClass(h.deps))).toEqual(['', '', '', '', '']);
   });
 });

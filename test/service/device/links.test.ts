@@ -90,16 +90,16 @@ describe('host links', () => {
 
   it('writes a changed host address only when the platform holds another one', async () => {
     platform.deviceDetailIps.set('p::TARVO_HM16::d1', '10.0.0.8');
-    expect(await checkIpChanged()).toBe('');
+    expect(await checkIpChanged(h.deps)).toBe('');
     expect(updates).toEqual([]);
     platform.deviceDetailIps.set('p::TARVO_HM16::d1', '10.0.0.9');
-    expect(await checkIpChanged()).toBe('10.0.0.9');
+    expect(await checkIpChanged(h.deps)).toBe('10.0.0.9');
     expect(updates).toEqual([{ TARVO_LUBO_DEVICE_IP: '10.0.0.9' }]);
   });
 
   it('reports the bound recorder and the video device of each vendor (a notice: its route answers nothing)', async () => {
-    await reportDeviceInfo();
-    await reportDeviceInfo(true);
+    await reportDeviceInfo(h.deps);
+    await reportDeviceInfo(h.deps, true);
     expect(puts).toEqual([
       [
         'iot-1',
@@ -109,9 +109,9 @@ describe('host links', () => {
       ['iot-1', { recorderCode: '' }, { providerCode: '', productType: '', deviceId: '' }],
     ]);
     h.holder.mergeState({ config: { DEVICE_VENDOR: 'tarvo' } });
-    reportDeviceData();
+    reportDeviceData(h.deps);
     h.holder.mergeState({ config: { DEVICE_VENDOR: 'other' } });
-    reportDeviceData();
+    reportDeviceData(h.deps);
     expect(h.rec.main.filter(([r]) => r === '/vesper/setVideoDevice')).toEqual([]);
     expect(h.rec.notices.filter(([r]) => r === '/vesper/setVideoDevice').map(([, p]) => p)).toEqual([
       {
@@ -135,15 +135,15 @@ describe('host links', () => {
 
   it('posts the bound recorder, with an empty code while its serial number is unknown', async () => {
     const { postBindDeviceData } = await import('../../../service/device/platformLinks');
-    await postBindDeviceData('tarvo');
+    await postBindDeviceData(h.deps, 'tarvo');
     updateDeviceBaseInfo(DeviceType.KIV, { sn: '' });
-    await postBindDeviceData('tarvo');
+    await postBindDeviceData(h.deps, 'tarvo');
     expect(puts.map((p: any) => p[1].recorderCode)).toEqual(['p::TARVO_HM16::SN1', '']);
   });
 
   it('runs one re-handshake per room-service reconnect in coordination mode', async () => {
     const handshakes: unknown[] = [];
-    const handler = createBothNetAndQRVConnectSuccess({
+    const handler = createBothNetAndQRVConnectSuccess(h.deps, {
       disconnect: async () => undefined,
       handleConnectExecption: async (...a) => void handshakes.push(a),
       platformStatusCheck: () => undefined,
@@ -200,16 +200,16 @@ describe('the four-sides infrared service', () => {
         getDirectPort: async () =>
           (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
       };
-      await tryFourSidesInfrared(host, 'linux');
+      await tryFourSidesInfrared(h.deps, host, 'linux');
       expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk')).toEqual([]);
       h.storage.setItem('FOUR_SIDES_INFRARED_PORT', '35362');
-      await tryFourSidesInfrared(host, 'win32');
+      await tryFourSidesInfrared(h.deps, host, 'win32');
       expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk').map(([, p]) => p)).toEqual([
         { oldPort: '35362', KIVTcpPort: 9000, ip: '' },
       ]);
       // an answer without a valid port starts nothing
       kiv.answerIot('api_v1_direct_port_get', () => ({ statusCode: 10200, data: {} }));
-      await tryFourSidesInfrared(host, 'win32');
+      await tryFourSidesInfrared(h.deps, host, 'win32');
       expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk')).toHaveLength(1);
     } finally {
       closeApps();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createActor, fromPromise } from 'xstate';
 import { KIVError, KIVErrorCode } from '../../../service/device/kiv/errors';
-import { kivMachine, KIVState } from '../../../service/device/kiv/machine';
+import { createKivMachine, KIVState } from '../../../service/device/kiv/machine';
 import type { KIVContext } from '../../../service/device/kiv/actors';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 
@@ -32,15 +32,17 @@ function stub<T>(name: string, result: T) {
   });
 }
 
-const machine = kivMachine.provide({
-  actors: {
-    bindService: stub('bindService', bindResult),
-    connectService: stub('connectService', connectResult),
-    disconnectService: stub('disconnectService', undefined),
-    unbindService: stub('unbindService', undefined),
-    forceUnbindService: stub('forceUnbindService', undefined),
-  } as any,
-});
+/** The machine over the test's dependencies, its actors stubbed. */
+const machine = () =>
+  createKivMachine(h.deps).provide({
+    actors: {
+      bindService: stub('bindService', bindResult),
+      connectService: stub('connectService', connectResult),
+      disconnectService: stub('disconnectService', undefined),
+      unbindService: stub('unbindService', undefined),
+      forceUnbindService: stub('forceUnbindService', undefined),
+    } as any,
+  });
 
 let h: DeviceHarness;
 beforeEach(() => {
@@ -60,7 +62,9 @@ const events = {
 } as const;
 
 async function actorIn(state: KIVState) {
-  const actor = createActor(machine, { input: { lastVersionData: { deviceId: 'OLD', providerCode: 'p' } } });
+  const actor = createActor(machine(), {
+    input: { lastVersionData: { deviceId: 'OLD', providerCode: 'p' } },
+  });
   const seen: string[] = [];
   actor.subscribe((s) => seen.push(String(s.value)));
   actor.start();

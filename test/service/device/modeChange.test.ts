@@ -8,6 +8,7 @@ import { AppService } from '../../../service/app/appService';
 import { setPageEnv } from '../../../service/core/page';
 import { ServiceToken } from '../../../service/core/tokens';
 import { DeviceService5 } from '../../../service/device/deviceService';
+import { containerNeighbours } from '../../../service/composition/device';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { FakeX86Server } from '../../fakes/x86/server';
@@ -60,13 +61,16 @@ beforeEach(async () => {
     configWrites.push(values);
     return true;
   };
-  h = deviceHarness({
-    envConfig: () => envConfig,
-    resolve: (t) => neighbours[t],
-    updateConfig,
-    x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
-  });
-  service = new DeviceService5();
+  h = deviceHarness(
+    {
+      envConfig: () => envConfig,
+      resolve: (t) => neighbours[t],
+      updateConfig,
+      x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
+    },
+    { neighbours: containerNeighbours(testServices) },
+  );
+  service = new DeviceService5(h.deps);
   await service.connectX86(x86.port);
   bindDouble('device', service);
   bindDouble('config', { updateConfig });

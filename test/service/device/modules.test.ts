@@ -33,7 +33,7 @@ beforeEach(async () => {
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
   events.length = 0;
-  service = new DeviceService5();
+  service = new DeviceService5(h.deps);
   for (const name of Object.values(DeviceEventsEnum))
     service.deviceEvent.on(name, (p) => events.push([name, p]));
   await service.connectX86(x86.port);

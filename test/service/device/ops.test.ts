@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { EndpointType } from '../../../common/business/room';
 import { ServiceToken } from '../../../service/core/tokens';
-import { deviceService5 } from '../../../service/device';
+import { DeviceService5 } from '../../../service/device';
 import { IotService } from '../../../service/device/ops/iotService';
 import { isIPv4, isStreamSource, logRequestOf } from '../../../service/device/ops/handlers';
 import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
@@ -14,6 +14,7 @@ import { deviceHarness, type DeviceHarness } from './harness';
 let x86: FakeX86Server;
 let h: DeviceHarness;
 let iot: IotService;
+let device: DeviceService5;
 let neighbours: Record<string, any>;
 let uploads: unknown[];
 let uploadAnswer: unknown;
@@ -60,13 +61,15 @@ beforeEach(async () => {
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
   h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB } });
-  await deviceService5.connectX86(x86.port);
-  iot = new IotService();
+  device = new DeviceService5(h.deps);
+  await device.connectX86(x86.port);
+  iot = new IotService(device);
   await iot.start();
 });
 afterEach(() => {
   iot.stop();
-  deviceService5.disconnectX86();
+  device.disconnectX86();
+  device.dispose();
   h.dispose();
 });
 

@@ -55,7 +55,7 @@ async function advancing<T>(run: Promise<T>): Promise<T> {
 describe('patrol channels', () => {
   it('registers the four channels and adds one signed virtual camera per stream, deleting the gone ones', async () => {
     gbs.cameras.set('g-old', 'rtsp://x');
-    await new PatrolClassService().register();
+    await new PatrolClassService({ _deps: h.deps }).register();
     expect(
       (registered[0] as any).channelList.map((c: any) => [c.channelIndex, c.channelName, c.enableControl]),
     ).toEqual([
@@ -79,7 +79,7 @@ describe('patrol channels', () => {
   });
 
   it('retries a failed add once after 1000 ms', async () => {
-    const patrol = new PatrolClassService();
+    const patrol = new PatrolClassService({ _deps: h.deps });
     registration = {
       channelList: [],
       deletedChannelList: [],
@@ -96,7 +96,7 @@ describe('patrol channels', () => {
   });
 
   it('refuses a delete before any registration, and signs nothing without the shared secret', async () => {
-    const patrol = new PatrolClassService();
+    const patrol = new PatrolClassService({ _deps: h.deps });
     expect(await advancing(patrol.deleteVirtualCamera(['g-1']))).toEqual({
       code: -1,
       message: 'deviceList or acServerVo is null',
@@ -107,7 +107,7 @@ describe('patrol channels', () => {
       liveApi: async () => registration,
     });
     const before = gbs.requests.length;
-    await advancing(new PatrolClassService().register());
+    await advancing(new PatrolClassService({ _deps: h.deps }).register());
     expect(gbs.requests.length).toBe(before);
   });
 });

@@ -35,7 +35,7 @@ beforeEach(() => {
   updateDeviceBaseInfo(DeviceType.KIV, { deviceId: 'kiv-1' });
 });
 afterEach(() => {
-  clearKivPollingUpdate();
+  clearKivPollingUpdate(h.deps);
   h.dispose();
 });
 
@@ -44,7 +44,7 @@ const configRequests = () =>
 
 describe('host configuration', () => {
   it('fetches the seven groups, parses values, and gives an empty AU04 as null and an empty Record as {}', async () => {
-    const config = await fetchKIVConfig('kiv-1');
+    const config = await fetchKIVConfig(h.deps, 'kiv-1');
     expect(configRequests().at(-1)?.body).toEqual({
       kvList: [
         'VolumeControl',
@@ -80,10 +80,10 @@ describe('host configuration', () => {
 
 describe('configuration poll', () => {
   it('polls every 60000 ms, 3000 ms after a failure, and stays one loop after any number of starts', async () => {
-    await pollingUpdateKivConfig('kiv-1');
+    await pollingUpdateKivConfig(h.deps, 'kiv-1');
     expect(h.holder.get('deviceData').GuidePlay.name).toBe('abc');
-    await pollingUpdateKivConfig('kiv-1');
-    await pollingUpdateKivConfig('kiv-1');
+    await pollingUpdateKivConfig(h.deps, 'kiv-1');
+    await pollingUpdateKivConfig(h.deps, 'kiv-1');
     expect(h.clock.pending()).toBe(1);
     const n = configRequests().length;
     await h.clock.advance(59999);
@@ -102,12 +102,12 @@ describe('configuration poll', () => {
 
   it('ends without arming a timer when the host is unbound or changed during a round', async () => {
     for (const change of [
-      () => clearKivPollingUpdate(),
+      () => clearKivPollingUpdate(h.deps),
       () => updateDeviceBaseInfo(DeviceType.KIV, { deviceId: 'kiv-2' }),
     ]) {
       updateDeviceBaseInfo(DeviceType.KIV, { deviceId: 'kiv-1' });
       platform.injectFault('/ops-gateway/device/v1/config', { kind: 'delay', ms: 100 });
-      const round = pollingUpdateKivConfig('kiv-1');
+      const round = pollingUpdateKivConfig(h.deps, 'kiv-1');
       change();
       await round;
       expect(h.clock.pending()).toBe(0);

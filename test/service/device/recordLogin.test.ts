@@ -22,7 +22,7 @@ beforeEach(async () => {
   peers.x86.config.clear();
   peers.host.firmware = { ...DEFAULT_FIRMWARE };
   restore = handshakeHost(peers.host, 'host-pass').restore;
-  service = new DeviceService5();
+  service = new DeviceService5(h.deps);
   service.start();
   await service.connectX86(peers.x86.port);
 });

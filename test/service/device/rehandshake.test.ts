@@ -15,14 +15,17 @@ let sent: unknown[];
 let mode: BindMode;
 
 function handler(): KivExceptionHandler {
-  return new KivExceptionHandler({
-    bindMode: () => mode,
-    isActiveDisconnect: () => false,
-    waterfall: async (bind) => {
-      waterfalls.push(bind);
-      if (failWaterfall) throw new Error('host away');
+  return new KivExceptionHandler(
+    {
+      bindMode: () => mode,
+      isActiveDisconnect: () => false,
+      waterfall: async (bind) => {
+        waterfalls.push(bind);
+        if (failWaterfall) throw new Error('host away');
+      },
     },
-  });
+    h.deps,
+  );
 }
 
 beforeEach(() => {

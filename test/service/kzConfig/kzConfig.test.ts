@@ -11,7 +11,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageAccess } from '../../../service/core/pageAccess';
 import { GIB, RecordConfigModule, selectForDeletion } from '../../../service/kzConfig/coverage';
-import { deviceService5 } from '../../../service/device';
+import { deviceService5 } from '../../../service/composition/device';
 import {
   convert2DecimalSystem,
   getAloneDefaultDirectChannel,

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { VirtualMattingServiceEvents } from '../../../common/service/events';
 import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, testServices } from '../fixtures/container';
-import { deviceService5 } from '../../../service/device';
+import { deviceService5 } from '../../../service/composition/device';
 import type { DeviceService5 } from '../../../service/device/deviceService';
 import {
   CURTAIN_METHOD,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SdkStates } from '../../../common/enums';
 import { memoryStorage, page, setPageEnv } from '../../../service/core/page';
-import { deviceService5 } from '../../../service/device';
+import { DeviceService5 } from '../../../service/device';
 import {
   AiImageService,
   BEAUTY_OPTIONS_KEY,
@@ -22,6 +22,7 @@ import { deviceHarness, type DeviceHarness } from '../device/harness';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
+let device: DeviceService5;
 let dir: string;
 let storage: ReturnType<typeof memoryStorage>;
 let modals: unknown[];
@@ -41,7 +42,7 @@ const settle = async (cond: () => boolean) => {
 };
 
 function make(): AiImageService {
-  return new AiImageService(deviceService5 as never, { setModalState: (q) => void modals.push(q) });
+  return new AiImageService(device as never, { setModalState: (q) => void modals.push(q) });
 }
 
 beforeAll(async () => {
@@ -50,10 +51,11 @@ beforeAll(async () => {
   h = deviceHarness({
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
-  await deviceService5.connectX86(x86.port);
+  device = new DeviceService5(h.deps);
+  await device.connectX86(x86.port);
 });
 afterAll(async () => {
-  deviceService5.dispose();
+  device.dispose();
   h.dispose();
   await x86.stop();
 });

@@ -10,14 +10,16 @@ import { QrvEventBus } from '../../../sdk/room/event';
 import { QRV } from '../../../sdk/room/qrv';
 import { EventName } from '../../../sdk/room/types';
 import { startBed, teacher, listener, type Bed } from '../../sdk/room/harness';
-import { deviceService5 } from '../../../service/device';
+import { DeviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
-import { setDeviceDeps } from '../../../service/device/deps';
+import { createDeviceDeps, type DeviceDeps } from '../../../service/device/deps';
 
 let bed: Bed;
 let holder: StateManager;
 let service: QrvService;
 let created: QRV[];
+let deps: DeviceDeps;
+let deviceService5: DeviceService5;
 const env = () => ({
   qrvHostUrl: bed.room.url,
   yunNan: { im: { domain: bed.messages.url } },
@@ -38,6 +40,8 @@ beforeEach(async () => {
   holder.mergeState({ appInfo: { iotId: 'iot-1' }, kzConfig: { endpointType: 'IWB' } });
   setPageAccess({ envConfig: env, global: () => 'test', callMain: async () => undefined });
   created = [];
+  deps = createDeviceDeps(null);
+  deviceService5 = new DeviceService5(deps);
   service = new QrvService(deviceService5);
   service.createQrv = (options) => {
     const qrv = new QRV({ ...options, qrvEvent: new QrvEventBus(), askAnswer: createAskAnswerManager() });
@@ -48,7 +52,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.restoreAllMocks();
-  setDeviceDeps(null);
+  deviceService5.dispose();
   for (const q of created) await q.imAgent.logout();
   holder.dispose();
   setPageAccess(null);
@@ -101,7 +105,7 @@ describe('room client wrapper', () => {
     const successes = vi.fn();
     service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, successes);
     // as the shell does on each success: the device service attaches its host check as well
-    setDeviceDeps({ qrv: () => service as any });
+    deps.qrv = () => service as any;
     service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, () => deviceService5.listenPlatfromOnlineStatus());
     const checks = () =>
       [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));

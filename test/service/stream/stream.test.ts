@@ -6,7 +6,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { MemoryKeyValueStorage, setPageAccess } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
-import { deviceService5 } from '../../../service/device';
+import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { PlaceService, splitSchoolCodeAndName } from '../../../service/stream/placeService';

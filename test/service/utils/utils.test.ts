@@ -11,7 +11,7 @@ import {
   repairRecordTemplates,
 } from '../../../service/utils/business';
 import { getOtherDeviceChannel } from '../../../service/device/otherChannels';
-import { deviceService5 } from '../../../service/device';
+import { deviceService5 } from '../../../service/composition/device';
 import { callbackNameOf, createServer, getPrivateIp } from '../../../service/utils/node';
 
 let holder: StateManager;

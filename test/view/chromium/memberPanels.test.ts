@@ -73,6 +73,37 @@ describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
     },
   );
 
+  it.each([
+    ['pending', 1],
+    ['success', 1],
+    ['pending', 2],
+  ] as const)(
+    'the tip "邀请更多本次不会中断" of the %s card stays inside the 208 px panel with its close button at scale %i',
+    async (state, scale) => {
+      const { page, errors } = await openWindowPage(browser, fixture, {
+        winType: 'invitingCard',
+        width: 360,
+        height: 520,
+        scale,
+        initScript: `history.replaceState(null, '', location.pathname + location.search + '&state=${state}');`,
+      });
+      const tip = page.locator('.inviting-card-more-tip');
+      await tip.waitFor();
+      await page.screenshot({ path: screenPath('memberPanels', `inviting-tip-${state}`, scale) });
+      const panel = (await page.locator('.panel-frame').boundingBox())!;
+      const box = (await tip.boundingBox())!;
+      const close = (await tip.getByRole('button', { name: '关闭' }).boundingBox())!;
+      expect(await tip.innerText()).toContain('邀请更多本次不会中断');
+      expect(box.x).toBeGreaterThanOrEqual(panel.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width);
+      expect(close.x + close.width).toBeLessThanOrEqual(box.x + box.width);
+      expect(
+        await tip.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
+      ).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
+
   const client = (uid: string, role: string, i: number) => ({
     clientId: `c-${uid}`,
     userUid: uid,

@@ -81,7 +81,9 @@ describe('recordings page', () => {
   afterAll(() => host.close());
 
   /** A bridge whose KIV app answers from the fake host's recordings, as the host would. */
-  function setUp(opts: { uid?: string; productType?: string; deleteAnswer?: unknown } = {}) {
+  function setUp(
+    opts: { uid?: string; productType?: string; deleteAnswer?: unknown; api?: Record<string, unknown> } = {},
+  ) {
     files.recordings.splice(0, files.recordings.length, ...demoRecordings('u-1', Buffer.from('clip')));
     const authority = `${host.host}:${host.httpPort}`;
     const queries: Record<string, any>[] = [];
@@ -94,6 +96,7 @@ describe('recordings page', () => {
       '/downloadWindow/cancelDownload': { success: true },
       '/downloadWindow/retryDownload': { success: true },
       '/downloadWindow/hide': undefined,
+      ...opts.api,
     };
     const fake = createFakeBridge({
       state: {
@@ -239,6 +242,35 @@ describe('recordings page', () => {
       size: files.recordings[0]!.size,
     });
     expect(files.recordings[0]!.size).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['answers no task', { taskId: null, error: 'ENOSPC: no space left on device' }],
+    [
+      'fails',
+      () => {
+        throw new Error('download manager gone');
+      },
+    ],
+  ])('tells the teacher when a download start %s', async (_case, startDownload) => {
+    const user = userEvent.setup();
+    const { fake } = setUp({ api: { '/downloadWindow/startDownload': startDownload } });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
+    expect(await screen.findByText('添加下载任务失败，请重试')).toBeInTheDocument();
+    expect(screen.queryByText('已添加下载任务')).toBeNull();
+    expect(fake.unexpected).toEqual([]);
+  });
+
+  it('shows nothing when the teacher leaves the save dialog (no task, no error)', async () => {
+    const user = userEvent.setup();
+    const { fake } = setUp({ api: { '/downloadWindow/startDownload': { taskId: null } } });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
+    await waitFor(() => expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText('添加下载任务失败，请重试')).toBeNull();
+    expect(screen.queryByText('已添加下载任务')).toBeNull();
   });
 
   it('cancels a retried task whose file is gone, and retries one whose file is there', async () => {

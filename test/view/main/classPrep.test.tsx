@@ -23,7 +23,10 @@ import {
   recordPictureOptions,
   recordPictureCandidates,
 } from '../../../src/windowManager/view/windows/main/classPrep/directing';
-import { RecordPictureSection } from '../../../src/windowManager/view/windows/main/classPrep/DirectButton';
+import {
+  AloneDirectSection,
+  RecordPictureSection,
+} from '../../../src/windowManager/view/windows/main/classPrep/DirectButton';
 import { PreCheckDialog } from '../../../src/windowManager/view/windows/main/classPrep/PreCheckDialog';
 import { ModeButton } from '../../../src/windowManager/view/windows/main/pages/Start/ModeButtons';
 import {
@@ -544,5 +547,28 @@ describe('a footer pop-over', () => {
     expect(closed).not.toHaveBeenCalled();
     fireEvent.keyDown(trigger, { key: 'Escape' });
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the alone-mode directing', () => {
+  const sources = (list: unknown[]) => ({
+    state: { bindMode: 'alone', kzConfig: { directMode: 1 } },
+    methods: {
+      'IConfigService.getCustomVideoSource': () => list,
+      'IConfigService.getConfigurableAutoDirectList': () => [],
+    },
+  });
+
+  it.each([
+    ['no configured source says what to do', [], ['暂无可导播的画面，请先在设置的音视频设备中配置视频源'], 0],
+    ['configured sources are its pictures', [{ label: '教师全景', code: 6 }], [], 1],
+  ])('%s', async (_n, list, notes, radios) => {
+    mount(<AloneDirectSection />, sources(list));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(screen.getByText('导播模式')).toBeInTheDocument();
+    expect(screen.queryAllByRole('note').map((n) => n.textContent)).toEqual(notes);
+    expect(screen.queryAllByRole('radio')).toHaveLength(radios);
   });
 });

@@ -1,9 +1,10 @@
 // The whiteboard frame's message channel on fake time: which messages count as the frame's, the
-// courseware switch queued until readiness, calls that fail rather than wait, the one reload.
+// courseware switch and board inserts queued until readiness (bounded), calls that fail rather than wait, the one reload.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FRAME_CALL_TIMEOUT_MS,
   FRAME_READY_TIMEOUT_MS,
+  MAX_QUEUED,
   NuboFrameHost,
   type FrameEvent,
 } from '../../../src/windowManager/view/windows/syncWindow/nubo/frameHost';
@@ -99,6 +100,15 @@ describe('the frame host', () => {
     expect(t.posted.map((p) => p.data.funcName)).toEqual(['switchCourseware']);
     t.send({ id: 'courseware', msgId: t.posted[0]!.data.msgId, code: 0 });
     await expect(sw).resolves.toMatchObject({ code: 0 });
+  });
+
+  it('holds at most MAX_QUEUED board inserts before "nuboReady": the oldest fails, the rest go in order', async () => {
+    const t = setUp();
+    const calls = Array.from({ length: MAX_QUEUED + 2 }, (_, i) => t.host.callIframeAPI('addImages', [i]));
+    await expect(calls[0]).rejects.toMatchObject({ code: -1, msg: 'too many calls before ready' });
+    await expect(calls[1]).rejects.toMatchObject({ code: -1, msg: 'too many calls before ready' });
+    t.send({ id: 'courseware', apiType: 'nuboReady' });
+    expect(t.posted.map((p) => p.data.param[0])).toEqual(Array.from({ length: MAX_QUEUED }, (_, i) => i + 2));
   });
 
   it('fails a call on a -1 reply, on a reply of another code and when no reply comes in time', async () => {

@@ -16,9 +16,9 @@ import {
   completeAddress,
   maskAddress,
 } from '../../../src/windowManager/view/windows/syncWindow/nubo/frameAddress';
-import type {
-  FrameEvent,
+import {
   NuboFrameHost,
+  type FrameEvent,
 } from '../../../src/windowManager/view/windows/syncWindow/nubo/frameHost';
 import {
   NuboService,
@@ -33,7 +33,12 @@ const ENV = {
 
 const me = { clientId: 'c-me', userUid: 'u-me', roleList: [{ roleCode: 'teacher' }] };
 
-function setUp(state: Record<string, any> = {}, content = NuboContent.COURSEWARE, methods = {}) {
+function setUp(
+  state: Record<string, any> = {},
+  content = NuboContent.COURSEWARE,
+  methods = {},
+  frameHost?: NuboFrameHost,
+) {
   const fake = createFakeBridge({
     envConfig: ENV,
     state: { currentMember: me, activityPlugins: { nuboPlugin: true }, ...state },
@@ -71,7 +76,7 @@ function setUp(state: Record<string, any> = {}, content = NuboContent.COURSEWARE
     bridge: fake.bridge,
     services,
     bus: eventBus,
-    host: () => host,
+    host: () => frameHost ?? host,
     allow: allowListsOf(ENV),
     openList: () => void lists.open++,
     closeList: () => void lists.close++,
@@ -243,9 +248,56 @@ describe('channels into the frame', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.fake.push('update-nubo-image-url-blackboard', 'javascript:alert(1)');
     t.fake.push('update-nubo-image-url-blackboard', 'http://127.0.0.1/pic.png');
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.calls.map((c) => c.funcName)).toEqual(['insertOccupiedImage', 'insertPostilImage']);
     expect(t.calls[1]!.param).toEqual({ uuid: 'p1', url: 'http://127.0.0.1/pic.png' });
   });
+
+  it.each([
+    ['before its picture is uploaded', false],
+    ['after its picture is uploaded', true],
+  ])(
+    'a screenshot given before the frame is ready goes in once it is ready %s, the newest into its placeholder',
+    async (_n, uploadedFirst) => {
+      const ORIGIN = 'http://127.0.0.60:8123';
+      let listener: ((e: any) => void) | null = null;
+      const posted: any[] = [];
+      const frameWin = { postMessage: (data: any) => void posted.push(data) };
+      const frame = new NuboFrameHost({
+        id: 'blackboard',
+        origin: ORIGIN,
+        frameWindow: () => frameWin as unknown as Window,
+        hostWindow: {
+          addEventListener: (_t: string, fn: any) => void (listener = fn),
+          removeEventListener: () => void (listener = null),
+        } as any,
+        log: { info: () => {}, error: () => {} },
+        reload: () => {},
+        onEvent: () => {},
+      });
+      const fromFrame = (data: unknown) => listener?.({ data, origin: ORIGIN, source: frameWin });
+      const t = setUp({}, NuboContent.BLACKBOARD, {}, frame);
+      t.fake.push('set-postil-image-blackboard', { uuid: 'old', url: 'x', width: 10, height: 10 });
+      t.fake.push('set-postil-image-blackboard', { uuid: 'new', url: 'y', width: 10, height: 10 });
+      if (uploadedFirst) t.fake.push('update-nubo-image-url-blackboard', 'http://127.0.0.1/new.png');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(posted).toEqual([]);
+      expect(t.fake.logText()).not.toContain('frame not ready');
+      fromFrame({ id: 'blackboard', apiType: 'nuboReady' });
+      expect(posted.map((p) => [p.funcName, p.param?.uuid])).toEqual([
+        ['insertOccupiedImage', 'old'],
+        ['insertOccupiedImage', 'new'],
+      ]);
+      for (const p of posted)
+        fromFrame({ id: 'blackboard', msgId: p.msgId, code: 0, res: { slot: p.param.uuid } });
+      if (!uploadedFirst) t.fake.push('update-nubo-image-url-blackboard', 'http://127.0.0.1/new.png');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(posted.slice(2).map((p) => [p.funcName, p.param])).toEqual([
+        ['insertPostilImage', { slot: 'new', url: 'http://127.0.0.1/new.png' }],
+      ]);
+      frame.dispose();
+    },
+  );
 
   it("turns pages on the key hook's notice only for the shared content and with the annotation right", () => {
     const t = setUp({ lessonInfo: { shareInfo: { status: 1, shareType: 'courseware' } }, permissions: {} });

@@ -5,6 +5,7 @@ import '../fixtures/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { ExitClassPrompt } from '../../../src/windowManager/view/shared/toolbar/ExitClassPrompt';
 import {
   pressAnswer,
@@ -322,6 +323,19 @@ describe('the lesson tools of the toolbar', () => {
     });
     await waitFor(() => expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['click_settings']));
   });
+
+  it('settings: the teacher is told and the report still goes', async () => {
+    tools(HOST);
+    const call = fake.bridge.callAPI;
+    (fake.bridge as any).callAPI = (route: string, params: any) =>
+      route === '/commonWindow/create'
+        ? Promise.reject({ code: undefined, message: 'no window host' })
+        : call(route, params);
+    pressSettings();
+    await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe('窗口打开失败，请重试'));
+    await waitFor(() => expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['click_settings']));
+    document.getElementById(TOAST_ID)?.remove();
+  });
 });
 
 // ---- exit-class prompt ----
@@ -595,7 +609,7 @@ describe('the prompt window', () => {
 
 // ---- the abnormal exits ----
 
-function exitDeps(state: Record<string, any> = {}) {
+function exitDeps(state: Record<string, any> = {}, hideRefused = false) {
   const steps: Array<[string, unknown]> = [];
   let hideDone = false;
   const d: ExitDeps = {
@@ -611,6 +625,8 @@ function exitDeps(state: Record<string, any> = {}) {
       if (route === 'hide-all-window') {
         await new Promise((r) => setTimeout(r, 10));
         hideDone = true;
+        // the main process's failure reply, as the page's call rejects with it
+        if (hideRefused) throw { code: undefined, message: 'the toolbar is not open' };
       }
     },
     callService: async (route, params) => steps.push([route, params]),
@@ -678,6 +694,17 @@ describe('the abnormal exits', () => {
       'clearNetworkTimer',
     ]);
     expect(steps[2]![1]).toEqual({ leaveRoomType: 7, leaveRoomReason: '网络连接异常' });
+  });
+
+  it.each([
+    ['退出授课', (d: ExitDeps) => abnormalExit('未连接音频设备', d)],
+    ['the network loss', (d: ExitDeps) => networkLostExit(d)],
+    ['the lost host', (d: ExitDeps) => hostLostExit(d)],
+  ])('%s leaves the lesson also when hiding the windows is refused', async (_name, exit) => {
+    const { d, steps } = exitDeps({}, true);
+    await exit(d);
+    await vi.waitFor(() => expect(steps.map(([k]) => k)).toContain('/vesper/abnormalExitLesson'));
+    expect(steps.map(([k]) => k)).toContain('exitActivity');
   });
 
   it('the lost host submits no feedback and names the cut network in its reason', async () => {

@@ -55,7 +55,7 @@ beforeEach(async () => {
   h = deviceHarness({
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
-  service = new DeviceService5();
+  service = new DeviceService5(h.deps);
   await service.connectX86(x86.port);
   x86.requests.length = 0;
   fake = createFakeBridge({ state: { bindMode: 'alone' }, methods: serviceMethods(service) });

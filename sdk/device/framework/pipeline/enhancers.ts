@@ -1,4 +1,5 @@
-import { defer, isObservable, lastValueFrom, Observable, type Subscription } from 'rxjs';
+import * as rx from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { GUARDS_METADATA, INTERCEPTORS_METADATA, PIPES_METADATA } from '../constants';
 import { ForbiddenException } from '../exceptions';
 import { getMeta } from '../metadata';
@@ -14,6 +15,10 @@ import type {
 import { ExecutionContextHost } from './context';
 
 type Handler = (...args: unknown[]) => unknown;
+
+// Taken once: the bundle reads a CommonJS module's exports through getters, and these run on every call.
+const { defer, isObservable, lastValueFrom } = rx;
+const Stream = rx.Observable;
 
 /** Resolves the guards, pipes or interceptors recorded on a controller class and a route method. */
 export class ContextCreator<T extends object> {
@@ -91,11 +96,28 @@ export function isThenable(v: unknown): v is PromiseLike<unknown> {
 }
 
 export class GuardsConsumer {
-  /** Resolves once every guard let the call through; a guard that answers a plain boolean is not awaited. */
-  async tryActivate(guards: CanActivate[], args: unknown[], ctrl: Type, handler: Handler): Promise<void> {
-    const context = new ExecutionContextHost(args, ctrl, handler);
-    for (const guard of guards) {
-      const verdict = guard.canActivate(context);
+  /**
+   * Nothing when every guard let the call through with a plain boolean, a promise of that when one answered
+   * later; a guard that refuses throws (or rejects) `ForbiddenException`.
+   */
+  check(guards: CanActivate[], context: ExecutionContextHost): Promise<void> | undefined {
+    for (let i = 0; i < guards.length; i++) {
+      const verdict = guards[i]!.canActivate(context);
+      if (typeof verdict !== 'boolean') return this.checkLater(verdict, guards, i + 1, context);
+      if (!verdict) throw new ForbiddenException('Forbidden resource');
+    }
+    return undefined;
+  }
+
+  private async checkLater(
+    pending: unknown,
+    guards: CanActivate[],
+    from: number,
+    context: ExecutionContextHost,
+  ): Promise<void> {
+    if (!(await settle(pending))) throw new ForbiddenException('Forbidden resource');
+    for (let i = from; i < guards.length; i++) {
+      const verdict = guards[i]!.canActivate(context);
       const allowed = typeof verdict === 'boolean' ? verdict : await settle(verdict);
       if (!allowed) throw new ForbiddenException('Forbidden resource');
     }
@@ -131,7 +153,7 @@ export class PipesConsumer {
  */
 function toStream(x: unknown): Observable<unknown> {
   if (isObservable(x)) return x;
-  return new Observable<unknown>((subscriber) => {
+  return new Stream<unknown>((subscriber) => {
     let inner: Subscription | undefined;
     let closed = false;
     Promise.resolve(x).then(
@@ -154,22 +176,62 @@ function toStream(x: unknown): Observable<unknown> {
   });
 }
 
+/** An interceptor that handed on its handler's stream untouched: the rest of the chain runs when asked for. */
+class PassedOn {
+  constructor(readonly run: () => unknown) {}
+}
+
+/** A stream of an inner chain's outcome (a passed-on rest runs at subscription, as the handler's stream did). */
+function innerStream(x: unknown): Observable<unknown> {
+  return x instanceof PassedOn ? defer(() => toStream(x.run())) : toStream(x);
+}
+
+/**
+ * `fn` of what `outcome` settles to (a promise its value, a stream its last value): at once for a plain value,
+ * else a promise.
+ */
+export function whenSettled(outcome: unknown, fn: (v: unknown) => void): Promise<void> | undefined {
+  if (isObservable(outcome)) return lastValueFrom(outcome, { defaultValue: undefined }).then(fn);
+  if (isThenable(outcome)) return settle(outcome).then(fn);
+  fn(outcome);
+  return undefined;
+}
+
 export class InterceptorsConsumer {
-  intercept(
+  /**
+   * The outcome of the interceptor chain around `next` (the parameters and the method): a plain value, a promise
+   * or a stream. Each interceptor gets a handler whose stream runs the rest of the chain when subscribed; an
+   * interceptor that returns that stream untouched and unsubscribed costs no stream at all: the rest runs directly.
+   */
+  intercept(interceptors: NestInterceptor[], context: ExecutionContextHost, next: () => unknown): unknown {
+    const outcome = this.step(interceptors, 0, context, next);
+    return outcome instanceof PassedOn ? outcome.run() : outcome;
+  }
+
+  private step(
     interceptors: NestInterceptor[],
-    args: unknown[],
-    ctrl: Type,
-    handler: Handler,
-    next: () => Promise<unknown>,
-  ): Promise<unknown> {
-    const context = new ExecutionContextHost(args, ctrl, handler);
-    const callHandler = (i: number): CallHandler => ({
+    i: number,
+    context: ExecutionContextHost,
+    next: () => unknown,
+  ): unknown {
+    const last = i + 1 >= interceptors.length;
+    let handed: Observable<unknown> | undefined;
+    let inner: unknown;
+    let subscribed = false;
+    const callHandler: CallHandler = {
       handle: () => {
-        if (i >= interceptors.length) return defer(() => toStream(next()));
-        return toStream(interceptors[i].intercept(context, callHandler(i + 1)));
+        // The next interceptor is asked at once, the method only when the stream is subscribed.
+        const source = last ? undefined : this.step(interceptors, i + 1, context, next);
+        inner = source;
+        handed = new Stream<unknown>((subscriber) => {
+          subscribed = true;
+          return (last ? defer(() => toStream(next())) : innerStream(source)).subscribe(subscriber);
+        });
+        return handed;
       },
-    });
-    const outcome = defer(() => toStream(interceptors[0].intercept(context, callHandler(1))));
-    return lastValueFrom(outcome, { defaultValue: undefined });
+    };
+    const out = interceptors[i]!.intercept(context, callHandler);
+    if (handed !== undefined && out === handed && !subscribed) return last ? new PassedOn(next) : inner;
+    return out;
   }
 }

@@ -2,6 +2,7 @@ import { RouteParamType } from '../constants';
 import type { AnyRecord, Container, PipeTransform, Type } from '../types';
 import {
   ContextUtils,
+  ExecutionContextHost,
   HandlerMetadataStorage,
   ParamsFactory,
   type HandlerMetadata,
@@ -15,10 +16,11 @@ import {
   PipesConsumer,
   PipesContextCreator,
   isThenable,
-  settle,
+  whenSettled,
 } from './enhancers';
 
-export type RouteHandler = (req: AnyRecord, res: AnyRecord, next?: unknown) => Promise<void>;
+/** A route's pipeline: nothing when it ended at once, else a promise of its end. */
+export type RouteHandler = (req: AnyRecord, res: AnyRecord, next?: unknown) => Promise<void> | undefined;
 
 /** The response step: a text becomes `responseText`, an object (or array, or function) a shallow copy in `body`. */
 function handleResponse(outcome: unknown, res: AnyRecord): void {
@@ -90,21 +92,50 @@ export class ExecutionContextCreator {
         : pipes.apply(afterContext, meta, p.pipes);
     };
 
-    return async (req, res, next) => {
-      const args = this.contextUtils.createNullArray(argsLength);
-      if (guards.length) await this.guardsConsumer.tryActivate(guards, [req, res, next], ctrl, method);
-      const handle = async (): Promise<unknown> => {
-        if (params.length) {
-          const values = params.map((p) => computeArg(p, req, res, next));
-          const settled = values.some(isThenable) ? await Promise.all(values) : values;
-          params.forEach((p, i) => (args[p.index] = settled[i]));
-        }
-        return method.apply(instance, args);
-      };
-      const outcome = interceptors.length
-        ? await this.interceptorsConsumer.intercept(interceptors, [req, res, next], ctrl, method, handle)
-        : await settle(handle());
-      fnHandleResponse(outcome, res);
+    const guardsConsumer = this.guardsConsumer;
+    const interceptorsConsumer = this.interceptorsConsumer;
+    // Every step answers at once while the steps before it did: one promise per call at most, where one
+    // step answers later.
+    return (req, res, next) => {
+      try {
+        const args = new Array<unknown>(argsLength);
+        const call = (): unknown => method.apply(instance, args);
+        const handle = (): unknown => {
+          try {
+            if (!params.length) return call();
+            let later = false;
+            const values = new Array<unknown>(params.length);
+            for (let i = 0; i < params.length; i++) {
+              values[i] = computeArg(params[i]!, req, res, next);
+              if (isThenable(values[i])) later = true;
+            }
+            if (later) {
+              return Promise.all(values).then((settled) => {
+                for (let i = 0; i < params.length; i++) args[params[i]!.index] = settled[i];
+                return call();
+              });
+            }
+            for (let i = 0; i < params.length; i++) args[params[i]!.index] = values[i];
+            return call();
+          } catch (e) {
+            return Promise.reject(e);
+          }
+        };
+        const respond = (outcome: unknown): void => fnHandleResponse(outcome, res);
+        const context =
+          guards.length || interceptors.length
+            ? new ExecutionContextHost([req, res, next], ctrl, method)
+            : undefined;
+        const run = (): Promise<void> | undefined =>
+          whenSettled(
+            interceptors.length ? interceptorsConsumer.intercept(interceptors, context!, handle) : handle(),
+            respond,
+          );
+        const guarded = guards.length ? guardsConsumer.check(guards, context!) : undefined;
+        return guarded ? guarded.then(run) : run();
+      } catch (e) {
+        return Promise.reject(e);
+      }
     };
   }
 }

@@ -3,9 +3,11 @@ import { HttpException, InternalServerException } from '../exceptions';
 import { getMeta } from '../metadata';
 import type { MiddlewareModule } from '../middleware';
 import type { AnyRecord, Container, Middleware, RouteResponse, Type } from '../types';
+import { isThenable } from './enhancers';
 import { ExecutionContextCreator } from './execution-context-creator';
 
-export type RouteTarget = (req: AnyRecord, res: RouteResponse) => Promise<void>;
+/** A route: nothing when it answered at once, else a promise of its end (failures as framework exceptions). */
+export type RouteTarget = (req: AnyRecord, res: RouteResponse) => Promise<void> | undefined;
 
 export class RouteEntry {
   constructor(
@@ -144,25 +146,43 @@ export class RouterExplorer {
 
   private routeTarget(ctrl: Type, instance: object, member: string): RouteTarget {
     const handler = this.executionContextCreator.create(instance, ctrl, member);
-    const callback = async (req: AnyRecord, res: AnyRecord): Promise<void> => {
-      await handler(req, res);
-    };
     const classes = this.middlewareModule.middlewareFor(ctrl, member);
     const resolved: Array<Middleware | undefined> = new Array(classes.length);
     const container = this.container;
+    const reply = (res: RouteResponse): void => {
+      if (res.body) res.json!(res.body);
+      else if (typeof res.responseText === 'string' && res.responseText) res.send!(res.responseText);
+    };
+    const fail = (e: unknown): never => {
+      throw toFrameworkException(e);
+    };
 
-    return async (req, res) => {
+    return (req, res) => {
       try {
-        for (let i = 0; i < classes.length; i++) resolved[i] ??= container.get<Middleware>(classes[i]);
-        const dispatch = async (i: number): Promise<void> => {
-          if (i >= classes.length) return callback(req, res);
-          await resolved[i]!.use(req, res, () => dispatch(i + 1));
-        };
-        await dispatch(0);
-        if (res.body) res.json!(res.body);
-        else if (typeof res.responseText === 'string' && res.responseText) res.send!(res.responseText);
+        let ended: PromiseLike<unknown> | undefined;
+        if (classes.length === 0) ended = handler(req, res);
+        else {
+          for (let i = 0; i < classes.length; i++) resolved[i] ??= container.get<Middleware>(classes[i]);
+          // Each middleware's `next` gives a promise of the rest, as a middleware awaits it.
+          const dispatch = (i: number): PromiseLike<unknown> | undefined => {
+            if (i >= classes.length) return handler(req, res);
+            const next = (): Promise<void> => {
+              try {
+                return Promise.resolve(dispatch(i + 1)) as Promise<void>;
+              } catch (e) {
+                return Promise.reject(e);
+              }
+            };
+            const used: unknown = resolved[i]!.use(req, res, next);
+            return isThenable(used) ? used : undefined;
+          };
+          ended = dispatch(0);
+        }
+        if (ended) return Promise.resolve(ended).then(() => reply(res), fail);
+        reply(res);
+        return undefined;
       } catch (e) {
-        throw toFrameworkException(e);
+        return Promise.reject(toFrameworkException(e));
       }
     };
   }

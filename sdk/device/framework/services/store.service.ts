@@ -100,6 +100,14 @@ export class StoreService<S extends AnyRecord = AnyRecord> {
 
   getState = (): StoreState<S> => this.state;
 
+  /**
+   * The live value at `key`, not copied: for reading it at once, never to keep or change (what is kept or
+   * changed is `state`'s copy). An event that reads one key does not pay for a copy of the whole state.
+   */
+  peek<K extends keyof S>(key: K): Readonly<S[K]> {
+    return this._store.getState()[key];
+  }
+
   get updateStore(): (update: StoreUpdate<S>) => void {
     return this._store.getState().updateStore;
   }

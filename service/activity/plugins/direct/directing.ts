@@ -1,5 +1,5 @@
-// The directing functions the direct plugins use, replaceable in tests: the defaults are the device
-// service's (which read the X86 configuration and the classroom's channels).
+// The directing functions the direct plugins use, replaceable in tests: the defaults are those of the
+// device service of the plugin's activity context (which read the X86 configuration and the channels).
 import {
   getDefaultDirectData,
   getDirectId,
@@ -9,7 +9,7 @@ import {
   transQRV2UI,
   type DirectData,
 } from '../../../device/directing';
-import { deviceService5 } from '../../../device';
+import { contextDevice, type ActivityContext } from '../../context';
 
 export interface Directing {
   getDefaultDirectData(): Promise<DirectData>;
@@ -22,27 +22,32 @@ export interface Directing {
   asyncCheckVideoSource(uris: string[]): Promise<{ code?: number; data?: unknown[] }>;
 }
 
-const defaults: Directing = {
-  getDefaultDirectData,
-  getVideoChannel: () => getVideoChannel() as unknown as ReturnType<Directing['getVideoChannel']>,
-  getSupportDirectMode,
-  getDirectId: (code, isKiv) => getDirectId(code, isKiv),
-  getSignaledChannel: () => getSignaledChannel(),
-  transQRV2UI: (channels, endpointType) =>
-    transQRV2UI(Array.isArray(channels) ? channels : [], endpointType) as ReturnType<
-      Directing['transQRV2UI']
-    >,
-  asyncCheckVideoSource: (uris) =>
-    deviceService5.asyncCheckVideoSource(uris) as ReturnType<Directing['asyncCheckVideoSource']>,
-};
+/** The functions over the device service of `ctx`. */
+function defaultsFor(ctx: ActivityContext): Directing {
+  const device = () => contextDevice(ctx);
+  return {
+    getDefaultDirectData: () => getDefaultDirectData(device()),
+    getVideoChannel: () => getVideoChannel(device()) as unknown as ReturnType<Directing['getVideoChannel']>,
+    getSupportDirectMode,
+    getDirectId: (code, isKiv) => getDirectId(code, isKiv),
+    getSignaledChannel: () => getSignaledChannel(device()),
+    transQRV2UI: (channels, endpointType) =>
+      transQRV2UI(Array.isArray(channels) ? channels : [], endpointType) as ReturnType<
+        Directing['transQRV2UI']
+      >,
+    asyncCheckVideoSource: (uris) =>
+      device().asyncCheckVideoSource(uris) as ReturnType<Directing['asyncCheckVideoSource']>,
+  };
+}
 
-let current: Directing = { ...defaults };
+let overrides: Partial<Directing> = {};
 
-export function directing(): Directing {
-  return current;
+/** The directing functions of a plugin of `ctx`, with the test overrides on top. */
+export function directing(ctx: ActivityContext): Directing {
+  return { ...defaultsFor(ctx), ...overrides };
 }
 
 /** Replaces some of the functions (tests); null goes back to the defaults. */
 export function setDirecting(patch: Partial<Directing> | null): void {
-  current = patch ? { ...current, ...patch } : { ...defaults };
+  overrides = patch ? { ...overrides, ...patch } : {};
 }

@@ -7,11 +7,10 @@ import { useGetUserNameByUid } from '../../../account/userNames';
 import { reportInteractRoomInfo } from '../../../api/activityApi';
 import { getUserInfo } from '../../../api/userApi';
 import { notifyMain, notifyService } from '../../../core/page';
-import { deviceService5 } from '../../../device';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { getCommonSentryData } from '../../../utils/business';
 import type { RequestService } from '../../../uistate/requestService';
-import type { ActivityContext, ActivityServices } from '../../context';
+import { contextDevice, type ActivityContext, type ActivityServices } from '../../context';
 import type { LessonEndRequest } from '../../lessonEnd';
 
 /** The request records as the plugin keeps them (the remote state's `requestList`). */
@@ -96,14 +95,16 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
         'post',
         { eventType },
       ),
-    isInteractCourseAudio: () => deviceService5.getIsInteractCourseAudio(),
+    isInteractCourseAudio: () => contextDevice(ctx).getIsInteractCourseAudio(),
     updateSignalIntensity: (q) => {
-      const mod = deviceService5.streamModule as { updateSignalIntensity?: (q: unknown) => unknown };
       Promise.resolve()
-        .then(() => mod.updateSignalIntensity?.(q))
+        .then(() => {
+          const mod = contextDevice(ctx).streamModule as { updateSignalIntensity?: (q: unknown) => unknown };
+          return mod.updateSignalIntensity?.(q);
+        })
         .catch(() => undefined);
     },
-    deviceEvents: () => deviceService5.deviceEvent as DeviceEventSource | undefined,
+    deviceEvents: () => ctx.services?.device?.deviceEvent as DeviceEventSource | undefined,
     notifyMain: (route, params) => notifyMain(route, params),
     notifyService: (route, params) => notifyService(route, params),
     commonSentryData: () => {

@@ -18,9 +18,8 @@ export interface LiveDevice {
   recordModule: { setRecordStatus(q: { action: RecordType }): Promise<unknown> | unknown };
 }
 
-const device = (): LiveDevice => activityDeps().mediaDevice() as unknown as LiveDevice;
-
 export async function startDeviceLive(
+  device: LiveDevice,
   pushUrl: unknown,
   livePictureQuality?: unknown,
   isRecovery = false,
@@ -33,7 +32,7 @@ export async function startDeviceLive(
     livePictureQuality,
     isRecovery,
   };
-  const answer = await device().liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
+  const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
   logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
   if (answer?.code === 0) return { data: answer };
   activityDeps().notifyMain('/sentry/report', {
@@ -45,21 +44,21 @@ export async function startDeviceLive(
   throw answer;
 }
 
-async function stopLive(action: HmLiveOrRecordStatus): Promise<{ data: unknown }> {
-  const answer = await device().liveModule.setLiveStatus({ action: LiveType.LiveStoped });
+async function stopLive(device: LiveDevice, action: HmLiveOrRecordStatus): Promise<{ data: unknown }> {
+  const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStoped });
   logger.info('toggleLive', JSON.stringify({ action }), JSON.stringify(answer));
   if (answer?.code === 0) return { data: answer };
   throw { data: answer };
 }
 
 /** The device has no paused live: a pause stops it. */
-export const pauseDeviceLive = () => stopLive(HmLiveOrRecordStatus.PAUSE);
-export const stopDeviceLive = () => stopLive(HmLiveOrRecordStatus.STOP);
+export const pauseDeviceLive = (device: LiveDevice) => stopLive(device, HmLiveOrRecordStatus.PAUSE);
+export const stopDeviceLive = (device: LiveDevice) => stopLive(device, HmLiveOrRecordStatus.STOP);
 
-export function startDeviceRecord({ action }: { action: HmLiveOrRecordStatus }): void {
+export function startDeviceRecord(device: LiveDevice, { action }: { action: HmLiveOrRecordStatus }): void {
   Promise.resolve()
     .then(() =>
-      device().recordModule.setRecordStatus({
+      device.recordModule.setRecordStatus({
         action: action === HmLiveOrRecordStatus.START ? RecordType.RecordStarted : RecordType.RecordStoped,
       }),
     )

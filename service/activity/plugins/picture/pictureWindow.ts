@@ -56,7 +56,8 @@ export interface PictureDevice {
 }
 
 const rs = () => requireStateManager();
-const device = (): PictureDevice => activityDeps().mediaDevice() as unknown as PictureDevice;
+const device = (ctx: ActivityContext): PictureDevice =>
+  activityDeps().mediaDevice(ctx) as unknown as PictureDevice;
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const tileStreamId = (tile: StreamTile): string => String(tile.streamInfo?.streamId ?? '');
@@ -164,7 +165,7 @@ export class QtPictureWindowManager {
   constructor(private readonly ctx: ActivityContext) {}
 
   async open(screenInfo: ScreenInfo): Promise<void> {
-    await device().deviceModule.setQtNoStreamLayout({ screenId: screenInfo.screenId });
+    await device(this.ctx).deviceModule.setQtNoStreamLayout({ screenId: screenInfo.screenId });
     const positions: Record<string, string> = { ...STANDARD_POSITIONS };
     for (const tile of tiles(screenInfo)) {
       try {
@@ -195,7 +196,7 @@ export class QtPictureWindowManager {
       if (recorded.has(id)) continue;
       delete this.playerMap[id];
       try {
-        await device().streamModule.stopPlayStream({ playerId });
+        await device(this.ctx).streamModule.stopPlayStream({ playerId });
       } catch (err) {
         logger.error('stop_play_stream error', errText(err));
       }
@@ -205,7 +206,7 @@ export class QtPictureWindowManager {
   async update(next: ScreenInfo): Promise<void> {
     const current = this.currentScreenInfo;
     if (current && current.uiLayout !== next.uiLayout) {
-      await device().deviceModule.changeQtLayout({ uiLayout: next.uiLayout, ...STANDARD_POSITIONS });
+      await device(this.ctx).deviceModule.changeQtLayout({ uiLayout: next.uiLayout, ...STANDARD_POSITIONS });
     }
     const index = new Map<string, { tile: StreamTile; playerId: string | undefined }>();
     for (const tile of tiles(current))
@@ -229,7 +230,7 @@ export class QtPictureWindowManager {
       if (tileStreamId(here.tile) !== tileStreamId(tile) || here.tile.streamUrl !== tile.streamUrl) {
         this.playerMap[tileStreamId(tile)] = playerId;
         const source = mediaSourceOf(tile);
-        await device().streamModule.updatePlayStream({
+        await device(this.ctx).streamModule.updatePlayStream({
           playerId,
           streamId: playAddressOf(tile, source.mediaSourceType),
           ...source,
@@ -243,7 +244,7 @@ export class QtPictureWindowManager {
     for (const { tile, playerId } of index.values()) {
       const id = tileStreamId(tile);
       if (!shown.has(id) && this.playerMap[id] === playerId) delete this.playerMap[id];
-      if (playerId !== undefined) await device().streamModule.stopPlayStream({ playerId });
+      if (playerId !== undefined) await device(this.ctx).streamModule.stopPlayStream({ playerId });
     }
     this.record(next);
   }
@@ -255,14 +256,14 @@ export class QtPictureWindowManager {
       const id = tileStreamId(tile);
       const playerId = this.playerMap[id];
       delete this.playerMap[id];
-      if (playerId !== undefined) await device().streamModule.stopPlayStream({ playerId });
+      if (playerId !== undefined) await device(this.ctx).streamModule.stopPlayStream({ playerId });
       logger.info('======stop_play_stream END');
     }
     // players of an open or update that failed before its tiles were recorded
     await this.stopUnrecordedPlayers();
     if (current) {
       logger.info('======close_qt_window Start');
-      await device().deviceModule.closeQtWindow({ screenId: current.screenId });
+      await device(this.ctx).deviceModule.closeQtWindow({ screenId: current.screenId });
       logger.info('======close_qt_window end ');
     }
     this.record(null);
@@ -279,7 +280,7 @@ export class QtPictureWindowManager {
     };
     let answer: unknown;
     try {
-      answer = await device().streamModule.startPlayStream({
+      answer = await device(this.ctx).streamModule.startPlayStream({
         playerType: VideoRenderType.QT,
         screenId: screenInfo.screenId,
         videoTitle: tile.videoTitle ?? '',
@@ -303,7 +304,7 @@ export class QtPictureWindowManager {
 
   async updatePlayerInfo(playerId: string, tile: StreamTile, screenInfo: ScreenInfo): Promise<void> {
     const limit = getTitleLimitLength(screenInfo.uiLayout, tile.windowId, tiles(screenInfo).length);
-    await device().videoModule.updatePlayerInfo({
+    await device(this.ctx).videoModule.updatePlayerInfo({
       playerId,
       title: { text: handleName(tile.videoTitle ?? '', limit), color: '#FFFFFFFF', bgColor: '#00000000' },
       picture: { isShow: !tile.isPushingVideo, pictureUrl: tile.member?.photoUrl ?? '' },
@@ -314,7 +315,7 @@ export class QtPictureWindowManager {
   }
 
   updateWindowDisplayPosition(positions: Record<string, string>): Promise<Answer> {
-    return device().deviceModule.setQtDisplayPosition(positions);
+    return device(this.ctx).deviceModule.setQtDisplayPosition(positions);
   }
 
   private record(next: ScreenInfo | null): void {

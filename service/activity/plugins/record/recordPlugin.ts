@@ -101,7 +101,7 @@ export class RecordPlugin extends PluginAbstract {
   }
 
   private device(): RecordDevice {
-    return activityDeps().mediaDevice() as unknown as RecordDevice;
+    return activityDeps().mediaDevice(this.activityContext) as unknown as RecordDevice;
   }
 
   private get info(): RecordInfo | undefined {

@@ -15,6 +15,7 @@ import {
 import { isDroppedTrackerError } from '../../../../common/trackerFilter';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 import { liveLog } from './logger';
+import { mainCall } from './mainCall';
 
 export const PAGE_SETTINGS_ROUTE = '/sentry/pageSettings';
 
@@ -60,7 +61,9 @@ let started: Promise<boolean> | null = null;
 /** Starts the page's tracker once; resolves true when one runs. */
 export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): Promise<boolean> {
   started ??= (async () => {
-    const settings: unknown = await bridge().callAPI(PAGE_SETTINGS_ROUTE);
+    const asked = await mainCall(bridge(), PAGE_SETTINGS_ROUTE);
+    if (!asked.ok) throw new Error(`no tracker settings: ${asked.text}`);
+    const settings: unknown = asked.value;
     if (!isSettings(settings)) throw new Error(`unusable settings ${JSON.stringify(settings)}`);
     if (!settings.dsn) return false;
     const winType = pageWinType();

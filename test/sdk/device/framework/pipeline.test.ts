@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { map, type Observable } from 'rxjs';
+import { map, of, type Observable } from 'rxjs';
 import {
   AppFactory,
   Args,
@@ -229,6 +229,77 @@ describe('route failures settle with {status, message}', () => {
       },
     });
     await expect(app.badGateway()).rejects.toBe(boom);
+    app.close();
+  });
+});
+
+// ---- interceptors that hand the handler's stream on, subscribe to it, or leave it ----
+let methodRuns = 0;
+
+@Injectable()
+class HandOn {
+  intercept(_c: ExecutionContext, next: CallHandler): Observable<unknown> {
+    return next.handle();
+  }
+}
+@Injectable()
+class WatchAndHandOn {
+  seen: unknown[] = [];
+  intercept(_c: ExecutionContext, next: CallHandler): Observable<unknown> {
+    const stream = next.handle();
+    stream.subscribe((v) => this.seen.push(v));
+    return stream;
+  }
+}
+@Injectable()
+class Cached {
+  intercept(_c: ExecutionContext, next: CallHandler): Observable<unknown> {
+    next.handle();
+    return of({ cached: true });
+  }
+}
+@Injectable()
+class Double {
+  intercept(_c: ExecutionContext, next: CallHandler): Observable<unknown> {
+    return next.handle().pipe(map((v) => ({ doubled: (v as { n: number }).n * 2 })));
+  }
+}
+
+@Controller()
+class HandOnController {
+  private count(): { n: number } {
+    methodRuns++;
+    return { n: methodRuns };
+  }
+  @Route() @UseInterceptors(HandOn, HandOn) passed(): { n: number } {
+    return this.count();
+  }
+  @Route() @UseInterceptors(HandOn, WatchAndHandOn) watched(): { n: number } {
+    return this.count();
+  }
+  @Route() @UseInterceptors(HandOn, Cached) cached(): { n: number } {
+    return this.count();
+  }
+  @Route() @UseInterceptors(Double, HandOn) mapped(): Promise<{ n: number }> {
+    return Promise.resolve(this.count());
+  }
+}
+
+@Module({ controllers: [HandOnController] })
+class HandOnModule {}
+
+describe('interceptors and the handler stream', () => {
+  it.each([
+    ['passed', 1, { n: 1 }],
+    // subscribed by the interceptor and by the route: the method runs for each subscription
+    ['watched', 2, { n: 2 }],
+    ['cached', 0, { cached: true }],
+    ['mapped', 1, { doubled: 2 }],
+  ])('%s runs the method %i time(s) and answers %j', async (name, runs, answer) => {
+    methodRuns = 0;
+    const app = AppFactory.createApp(HandOnModule);
+    await expect((app[name] as () => Promise<unknown>)()).resolves.toEqual(answer);
+    expect(methodRuns).toBe(runs);
     app.close();
   });
 });

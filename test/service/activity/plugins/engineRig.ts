@@ -27,7 +27,7 @@ export async function startEngineRig(): Promise<EngineRig> {
   const h = deviceHarness({
     x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
   });
-  const service = new DeviceService5();
+  const service = new DeviceService5(h.deps);
   await service.connectX86(x86.port);
   x86.requests.length = 0;
   let from = 0;

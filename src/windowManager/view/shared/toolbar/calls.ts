@@ -4,6 +4,8 @@
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
+import { showToast } from '../../foundation/toast';
+import { failureText } from '../../../../../common/ipc/errorReply';
 
 export const TOOLBAR_SERVICE = 'IToolbarService';
 
@@ -47,6 +49,17 @@ export function settle(what: string, p: unknown): void {
 /** A main-process route from the page. */
 export function callRoute(route: string, params?: Record<string, unknown>): Promise<unknown> {
   return Promise.resolve().then(() => pageBridge().callAPI(route, params));
+}
+
+export const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
+
+/** Opens a tool's common window; a refused one is told in a toast, and `undo` takes the tool's mark back. */
+export function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
+  callRoute('/commonWindow/create', request).catch((err: unknown) => {
+    liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, failureText(err));
+    undo?.();
+    showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
+  });
 }
 
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */

@@ -11,7 +11,7 @@ import { pageServices } from '../../foundation/services';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
-import { callRoute, recordLessonInfo, report, settle, toolbarModel } from './calls';
+import { callRoute, openToolWindow, recordLessonInfo, report, settle, toolbarModel } from './calls';
 import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';
@@ -54,22 +54,19 @@ export async function pressPhotoUpload(): Promise<void> {
       uploadPhotoInfo: s.uploadPhotoInfo,
     });
     const [width, height] = manager ? [376, 568] : [208, 288];
-    settle(
-      '/commonWindow/create uploadPhoto',
-      callRoute('/commonWindow/create', {
-        data: {
-          cfg: {
-            winType: 'common',
-            renderType: 'uploadPhoto',
-            width,
-            height,
-            isClickOutsideHide: false,
-            isAlwaysOnTop: true,
-            useCssShadow: true,
-          },
+    openToolWindow('uploadPhoto', {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: 'uploadPhoto',
+          width,
+          height,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          useCssShadow: true,
         },
-      }),
-    );
+      },
+    });
   }
   report('photo_upload_window_click');
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
@@ -123,9 +120,9 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
 export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
   await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open!();
-  settle(
-    '/commonWindow/create classpk',
-    callRoute('/commonWindow/create', {
+  openToolWindow(
+    'classpk',
+    {
       data: {
         cfg: {
           winType: 'common',
@@ -137,7 +134,8 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
           useCssShadow: true,
         },
       },
-    }),
+    },
+    () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide')),
   );
   settle('report evaluate_in', callRoute('/vesper/report', { event: 'evaluate_in' }));
 }
@@ -145,21 +143,18 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
 /** The settings window of a lesson: the common window's settings dialog on its first page. */
 export function pressSettings(): void {
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-  settle(
-    '/commonWindow/create setting',
-    callRoute('/commonWindow/create', {
-      data: {
-        cfg: {
-          winType: 'common',
-          renderType: 'setting',
-          height: 600,
-          width: 760,
-          isClickOutsideHide: false,
-          isAlwaysOnTop: true,
-        },
+  openToolWindow('setting', {
+    data: {
+      cfg: {
+        winType: 'common',
+        renderType: 'setting',
+        height: 600,
+        width: 760,
+        isClickOutsideHide: false,
+        isAlwaysOnTop: true,
       },
-    }),
-  );
+    },
+  });
   report('click_settings');
 }
 

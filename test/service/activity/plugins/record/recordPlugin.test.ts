@@ -12,7 +12,7 @@ import { createActivityContext, type ActivityContext } from '../../../../../serv
 import { setActivityDeps } from '../../../../../service/activity/deps';
 import { RecordPlugin } from '../../../../../service/activity/plugins/record/recordPlugin';
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
-import { setDeviceDeps } from '../../../../../service/device/deps';
+import { createDeviceDeps } from '../../../../../service/device/deps';
 import { startHarness, type Harness } from '../../../http/helpers';
 import { peerAnswer, raceCases } from '../../../../races';
 
@@ -399,12 +399,14 @@ describe('the cloud recorder', () => {
     plugin._isStart = true;
     cloud().apply('start', {});
     const service = { currentActivity: { plugins: { recordPlugin: plugin } } };
-    setDeviceDeps({
-      resolve: () => service,
-      notifyMain: (route: string, params: unknown) => void routes.push({ route, params }),
-      callService: (route: string, params: unknown) => (routes.push({ route, params }), Promise.resolve()),
-    } as any);
-    const handler = new RecordErrorHandler();
+    const device = {
+      _deps: createDeviceDeps(null, {
+        resolve: () => service,
+        notifyMain: (route: string, params: unknown) => void routes.push({ route, params }),
+        callService: (route: string, params: unknown) => (routes.push({ route, params }), Promise.resolve()),
+      } as any),
+    } as any;
+    const handler = new RecordErrorHandler().withContext(device);
     const request = (params: unknown) => ({ content: { params: JSON.stringify(params) } }) as any;
     await handler.handle(request({ code: 50008, msg: '' }));
     await io(() => cloud().status === 0);
@@ -422,7 +424,6 @@ describe('the cloud recorder', () => {
     h.holder.setState({ kzRecordType: 'LOCAL_RECORD' });
     await handler.handle(request({ code: 1, msg: 'x' }));
     expect(feedbacks()).toHaveLength(1);
-    setDeviceDeps(null);
   });
 });
 

@@ -7,7 +7,7 @@ import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
-import { Switch } from '../../../controls';
+import { AppRadioGroup, Switch } from '../../../controls';
 import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
 import { isInClass, settle } from '../host';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../../foundation/constants';
@@ -16,7 +16,12 @@ import {
   TEMPLATE_LABELS,
   enlargeActions,
   enlargeSwitchOf,
+  COURSEWARE_TOOL_LABELS,
+  INTERACTIVE_LAYOUT_LABELS,
+  coursewareToolOf,
+  extendedScreenOf,
   hideActions,
+  interactiveLayoutOf,
   sectionsOf,
   type SwitchAction,
 } from './layoutRules';
@@ -283,6 +288,81 @@ export function RecordLayoutPicker() {
   );
 }
 
+/** The picture layout of interactive lessons: balanced tiles or one large picture with small ones. */
+function InteractiveLayoutChooser() {
+  const services = useServices();
+  const value = useRemoteState(interactiveLayoutOf);
+  return (
+    <div className="setting-row" aria-label="互动画面布局">
+      <AppRadioGroup
+        name="interactive-layout"
+        value={value}
+        options={INTERACTIVE_LAYOUT_LABELS.map(([v, label]) => ({ value: v, label }))}
+        onChange={(e) =>
+          settle(
+            'updateConfig UI_LAYOUT',
+            services.useService('IConfigService').updateConfig({ UI_LAYOUT: e.target.value }),
+          )
+        }
+      />
+    </div>
+  );
+}
+
+/** The pager mode of the whiteboard's courseware toolbar; a stored mode of no known name shows as it is. */
+function CoursewareToolbarSetting() {
+  const services = useServices();
+  const value = useRemoteState(coursewareToolOf);
+  const known = COURSEWARE_TOOL_LABELS.some(([v]) => v === value);
+  const options = [
+    ...COURSEWARE_TOOL_LABELS.map(([v, label]) => ({ value: v, label })),
+    ...(known ? [] : [{ value, label: value }]),
+  ];
+  return (
+    <div className="setting-row" aria-label="课件工具栏">
+      <span className="setting-label">翻页工具</span>
+      <AppRadioGroup
+        name="courseware-tool"
+        value={value}
+        options={options}
+        onChange={(e) =>
+          settle(
+            'updateConfig COURSEWARE_TOOL_TYPE',
+            services.useService('IConfigService').updateConfig({ COURSEWARE_TOOL_TYPE: e.target.value }),
+          )
+        }
+      />
+    </div>
+  );
+}
+
+/** Whether the lesson's pictures may use the second monitor; in class the windows are planned again. */
+function ExtendedScreenSetting() {
+  const services = useServices();
+  const bridge = useBridge();
+  const on = useRemoteState(extendedScreenOf);
+  const change = (v: boolean) => {
+    const stored = services.useService('IConfigService').updateKZConfig({ extendedScreen: v });
+    settle('updateKZConfig extendedScreen', stored);
+    if (!isInClass(readRemoteState(bridge))) return;
+    settle(
+      'updateExtendedScreen',
+      Promise.resolve(stored).then(() =>
+        services
+          .useService('IActivityService')
+          .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v),
+      ),
+    );
+  };
+  return (
+    <div className="setting-row">
+      <span className="setting-label">扩展屏显示画面</span>
+      <Switch key={`extended-${String(on)}`} checked={on} label="扩展屏显示画面" onChange={change} />
+      <span className="setting-note">开启后，课堂画面显示在第二块屏幕上</span>
+    </div>
+  );
+}
+
 export function LayoutSettingPage() {
   const sections = useRemoteState(sectionsOf);
   const hidePc = useRemoteState((s) => s.hidePCPictureStatus === true);
@@ -300,6 +380,7 @@ export function LayoutSettingPage() {
       {sections.interactive && (
         <div className="setting-block">
           <h3 className="setting-heading">互动画面布局</h3>
+          <InteractiveLayoutChooser />
         </div>
       )}
       {sections.live && (
@@ -318,11 +399,13 @@ export function LayoutSettingPage() {
       {sections.courseware && (
         <div className="setting-block">
           <h3 className="setting-heading">课件工具栏</h3>
+          <CoursewareToolbarSetting />
         </div>
       )}
       {sections.extended && (
         <div className="setting-block">
           <h3 className="setting-heading">扩展屏</h3>
+          <ExtendedScreenSetting />
         </div>
       )}
     </section>

@@ -19,6 +19,30 @@ export const POSITION_LABELS: ReadonlyArray<[string, string]> = [
   ['right_bottom', '右下'],
 ];
 
+/** The interactive lesson's picture layouts ("UI_LAYOUT"), balanced first: it is the default. */
+export const INTERACTIVE_LAYOUT_LABELS: ReadonlyArray<[string, string]> = [
+  ['balance', '均衡布局'],
+  ['classic', '经典布局'],
+];
+
+/** The courseware toolbar's pager modes ("COURSEWARE_TOOL_TYPE"). */
+export const COURSEWARE_TOOL_LABELS: ReadonlyArray<[string, string]> = [['classical', '经典样式']];
+
+const configText = (s: RemoteState, key: string): string => {
+  const v: unknown = s.config?.[key];
+  return typeof v === 'string' ? v : '';
+};
+
+/** The stored interactive layout; "balance" when none is stored. */
+export const interactiveLayoutOf = (s: RemoteState): string => configText(s, 'UI_LAYOUT') || 'balance';
+
+/** The stored pager mode; "classical" when none is stored. */
+export const coursewareToolOf = (s: RemoteState): string =>
+  configText(s, 'COURSEWARE_TOOL_TYPE') || 'classical';
+
+/** The extended-screen setting: on unless the classroom configuration turned it off. */
+export const extendedScreenOf = (s: RemoteState): boolean => s.kzConfig?.extendedScreen !== false;
+
 /** The live layout sections apply in interactive lessons and research lessons. */
 export const inClassDisplay = (s: RemoteState) =>
   s.activityType === String(ActivityType.INTERACTIVITY) || s.activityType === String(ActivityType.RESEARCH);

@@ -8,6 +8,10 @@ import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
+import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
+import { mainCall } from '../../../foundation/mainCall';
+import { showToast } from '../../../foundation/toast';
+import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 
 interface Disk {
@@ -53,25 +57,43 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       setOptions(strategiesFor(Number(entry.size ?? 0)));
     })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
     void (async () => {
-      const r = (await bridge.callAPI('get-file-size', { filePath: `${disk}:/Corvane` })) as Reply;
-      if (live.current && r?.code === 0) setUsed(sizeText(Number(r.data?.size ?? 0)));
-    })().catch((err: unknown) => liveLog.error('get-file-size failed', String(err)));
+      const r = await mainCall<{ data?: { size?: unknown } }>(
+        bridge,
+        'get-file-size',
+        { filePath: `${disk}:/Corvane` },
+        { coded: true },
+      );
+      if (!live.current) return;
+      if (r.ok) setUsed(sizeText(Number(r.value.data?.size ?? 0)));
+      else {
+        // an unknown size is not shown as nothing used
+        liveLog.error('get-file-size failed', r.text);
+        setUsed('--');
+      }
+    })();
   }, [bridge, services]);
 
   useEffect(() => {
     refresh();
   }, [refresh]);
 
-  const joined = async (parts: string[]) => {
-    const r = (await bridge.callAPI('get-join-path', { pathList: parts })) as Reply;
-    return r?.code === 0 && typeof r.data === 'string' ? r.data : '';
-  };
-
   const save = async () => {
-    await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+    try {
+      await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+    } catch (err) {
+      liveLog.error('[sysConfig] recordFileDisk', failureText(err));
+      // the select shows the stored disk again
+      setEdited(saved);
+      setMode('');
+      showToast({ text: '录制存储保存失败，请重试' });
+      return;
+    }
     setSaved(edited);
-    const folder = await joined([`${edited}:`, 'Corvane']);
-    if (folder) await bridge.callAPI('mkdir', { path: folder });
+    const made = await makeRecordingsFolder(bridge, [`${edited}:`, 'Corvane']);
+    if (!made.ok) {
+      liveLog.error('[sysConfig] recordings folder', made.text);
+      showToast({ text: '录制文件夹创建失败，请检查硬盘' });
+    }
     setMode('');
     setStrategy(CoverageStrategy.Disable);
     refresh();
@@ -79,17 +101,25 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
 
   const open = async () => {
     const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
-    const folder = await joined([`${edited}:`, 'Corvane', uid]);
-    if (folder) await bridge.callAPI('mkdir', { path: folder });
-    if (folder) await bridge.callAPI('open-path', { path: folder });
+    const opened = await openRecordingsFolder(bridge, [`${edited}:`, 'Corvane', uid]);
+    if (opened.ok) return;
+    liveLog.error('[sysConfig] open recordings folder', opened.text);
+    showToast({ text: opened.notice! });
   };
 
   const chooseStrategy = (v: number) => {
-    setStrategy(v);
+    // the select shows the strategy once it is stored; a refused one leaves the stored one shown
     settle(
       'coverageStrategy',
       (async () => {
-        await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+        try {
+          await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+        } catch (err) {
+          liveLog.error('[sysConfig] coverageStrategy', failureText(err));
+          showToast({ text: '循环覆盖设置失败，请重试' });
+          return;
+        }
+        if (live.current) setStrategy(v);
         await services.useService('IConfigService').runCoverageStrategy();
         timer.current = setTimeout(refresh, 3000);
       })(),

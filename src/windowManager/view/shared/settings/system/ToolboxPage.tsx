@@ -1,7 +1,9 @@
 // "/toolbox": the virtual green screen, which restarts the application in the curtain mode.
 import { useBridge } from '../../../foundation/bridge';
 import { AppButton } from '../../../controls';
-import { settle } from '../host';
+import { liveLog } from '../../../foundation/logger';
+import { mainCall } from '../../../foundation/mainCall';
+import { showToast } from '../../../foundation/toast';
 
 export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
 
@@ -9,7 +11,12 @@ export function ToolboxPage() {
   const bridge = useBridge();
   const open = () => {
     localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
-    settle('/sys/restart', bridge.callAPI('/sys/restart', { with: ['--green-screen'] }));
+    void mainCall(bridge, '/sys/restart', { with: ['--green-screen'] }).then((restart) => {
+      if (restart.ok) return;
+      liveLog.error('[toolbox] /sys/restart', restart.text);
+      localStorage.removeItem(GREEN_SCREEN_START_TIME);
+      showToast({ text: '虚拟绿幕打开失败，请重试' });
+    });
   };
   return (
     <section className="setting-toolbox" aria-labelledby="setting-toolbox-title">

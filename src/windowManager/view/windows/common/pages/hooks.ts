@@ -46,9 +46,16 @@ export function useBringMainForward() {
       settle(
         'bring main forward',
         (async () => {
-          const visible: unknown = await bridge.callAPI('is-main-visible');
-          if (visible === true) await bridge.callAPI('main-focus');
-          else bridge.notifyAPI('showMain');
+          // a visibility that cannot be asked, or a focus that fails, shows the window all the same
+          const visible: unknown = await bridge.callAPI('is-main-visible').catch(() => false);
+          if (
+            visible !== true ||
+            !(await bridge.callAPI('main-focus').then(
+              () => true,
+              () => false,
+            ))
+          )
+            bridge.notifyAPI('showMain');
         })(),
       ),
     );

@@ -29,6 +29,8 @@ const AUTO = Number(DirectMode.Auto);
 const MANUAL = Number(DirectMode.Manual);
 const SEMI_AUTO = Number(DirectMode.semiAuto);
 export const RECORD_CONFIG_CHANGED = 'recordConfigChanged';
+/** What the directing shows while the classroom has no picture to direct. */
+export const NO_PICTURES = '暂无可导播的画面，请先在设置的音视频设备中配置视频源';
 
 export interface DirectSetting {
   directorMode: number;
@@ -63,7 +65,11 @@ function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPictur
           onChange={(e) => onApply({ ...value, directorMode: Number(e.target.value) })}
         />
       )}
-      {auto ? (
+      {options.length === 0 ? (
+        <p className="main-prep-pop-note" role="note">
+          {NO_PICTURES}
+        </p>
+      ) : auto ? (
         <AppCheckboxGroup
           options={options.map((o) => ({
             value: o.value,

@@ -10,6 +10,7 @@ import { ActivityType, BindMode, LeaveRoomMode } from '../../../foundation/const
 import { eventBus } from '../../../foundation/eventBus';
 import { kivOf } from '../../../foundation/hostRecord';
 import { liveLog } from '../../../foundation/logger';
+import { mainCall } from '../../../foundation/mainCall';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { requestCourseDetail } from '../../../foundation/rest/calls';
 import { serviceProxiesOf } from '../../../foundation/services';
@@ -198,13 +199,21 @@ export function useEnterByWebArgs(): EnterByWebArgs {
     };
 
     const take = async () => {
-      const raw: unknown = await bridge.callAPI('getWebArgs');
+      const asked = await mainCall(bridge, 'getWebArgs');
+      if (!asked.ok) {
+        liveLog.error('getWebArgs failed', asked.text);
+        return;
+      }
+      const raw: unknown = asked.value;
       const checked = checkWebArgs(raw);
       liveLog.info('get node service webArgs roomNumber', JSON.stringify(checked?.args ?? null));
       if (checked?.dropped.length) liveLog.warn('webArgs refused', checked.dropped.join(','));
       if (!live) return;
-      // Used once: taken only now that someone is signed in.
-      await bridge.callAPI('clearWebArgs');
+      // Used once: taken only now that someone is signed in. A failed clear does not lose the entry the
+      // teacher asked for; the arguments are checked again on the next open anyway.
+      await bridge
+        .callAPI('clearWebArgs')
+        .catch((err: unknown) => liveLog.error('clearWebArgs failed', describe(err)));
       if (!checked || !live) return;
       const { roomNumber, activityType, activityUid } = checked.args;
       if (roomNumber) return apply(roomNumber);

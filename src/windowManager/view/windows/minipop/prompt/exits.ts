@@ -7,6 +7,7 @@ import { NetworkStatus } from '../../../../../../common/enums';
 import { LeaveRoomMode } from '../../../../../../common/room/valueTypes';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { failureText } from '../../../../../../common/ipc/errorReply';
 import { pageServices } from '../../../foundation/services';
 import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
 import { buildReportContext } from '../../main/tips/reportContext';
@@ -94,10 +95,17 @@ function feedback(d: ExitDeps, reason: string, traceId: string): void {
   );
 }
 
+/** Hides the lesson's windows; a refusal is logged and the exit goes on, so the teacher is never kept in. */
+async function hideAll(d: ExitDeps): Promise<void> {
+  await d
+    .callRoute('hide-all-window')
+    .catch((err: unknown) => liveLog.error('hide-all-window failed', failureText(err)));
+}
+
 /** "退出授课" of an exception prompt, and the push-stream failure's "确定". */
 export async function abnormalExit(reason: string, d: ExitDeps = pageExitDeps()): Promise<void> {
   liveLog.info('abnormalExit', reason);
-  await d.callRoute('hide-all-window');
+  await hideAll(d);
   leave(d, LeaveRoomMode.Error, reason);
   const traceId = d.traceId();
   report(d, reason, traceId);
@@ -110,7 +118,7 @@ export const NETWORK_REASON = '网络连接异常';
 /** The lost network's exit button. */
 export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
   settle('hide networkDisconnect', d.hidePrompt('networkDisconnect'));
-  await d.callRoute('hide-all-window');
+  await hideAll(d);
   leave(d, LeaveRoomMode.NetWorkDisconnect, NETWORK_REASON);
   const traceId = d.traceId();
   report(d, NETWORK_REASON, traceId);
@@ -128,7 +136,7 @@ export const HOST_REASON = '录播机连接异常';
 export async function hostLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
   settle('removeGroupModalState', d.removeGroupModalState('SYNC_WINDOW'));
   settle('hide kivDisconnect', d.hidePrompt('kivDisconnect'));
-  await d.callRoute('hide-all-window');
+  await hideAll(d);
   leave(d, LeaveRoomMode.Error, HOST_REASON);
   const networkStatus: unknown = d.state().appInfo?.networkStatus;
   const reason = networkStatus === NetworkStatus.DISCONNECT ? `${HOST_REASON}-KZ网络断开` : HOST_REASON;

@@ -1,6 +1,6 @@
 // The host end of one whiteboard frame's message channel: calls into the frame matched to their
 // replies by message id, the frame's events handed to a listener, readiness with its queue of
-// courseware switches, and the one reload when the frame does not become ready in time. Only
+// courseware switches and board inserts, and the one reload when the frame does not become ready in time. Only
 // messages from the frame's own window, with its exact origin and its id, are taken.
 import { getRandomId } from '../../../../../../common/ipc/randomId';
 
@@ -8,6 +8,19 @@ export const FRAME_READY_TIMEOUT_MS = 60000;
 /** How long a call waits for the frame's reply. */
 export const FRAME_CALL_TIMEOUT_MS = 30000;
 export const SWITCH_COURSEWARE = 'switchCourseware';
+/**
+ * Calls that wait for the frame's readiness instead of failing: the courseware switch and what the
+ * teacher puts on the board (a screenshot's placeholder and picture, phone photos), so nothing given
+ * while the frame still loads is lost.
+ */
+export const WAITS_FOR_READY: ReadonlySet<string> = new Set([
+  SWITCH_COURSEWARE,
+  'insertOccupiedImage',
+  'insertPostilImage',
+  'addImages',
+]);
+/** Calls held at most until readiness; beyond, the oldest held one fails. */
+export const MAX_QUEUED = 32;
 
 export const FrameCode = { SUCCESS: 0, FAIL: -1 } as const;
 
@@ -81,7 +94,7 @@ const json = (v: unknown) => {
 export class NuboFrameHost {
   ready = false;
   private readonly pending = new Map<string, Pending>();
-  private readonly queued: Array<() => void> = [];
+  private readonly queued: Array<{ send: () => void; fail: () => void }> = [];
   private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
   private readonly onMessage = (e: MessageEvent) => this.receive(e);
@@ -137,13 +150,13 @@ export class NuboFrameHost {
     if (this.ready) return;
     this.ready = true;
     this.opts.onReady?.();
-    for (const run of this.queued.splice(0)) run();
+    for (const q of this.queued.splice(0)) q.send();
   }
 
   /**
    * Calls `funcName` in the frame. It completes with the frame's reply of code 0 and fails with any
-   * other reply; a call the frame cannot take yet (before readiness, except a courseware switch, which
-   * waits for it), a reply that does not come in time and a host that goes away fail it as well.
+   * other reply; a call the frame cannot take yet (before readiness, except those of `WAITS_FOR_READY`,
+   * which wait for it), a reply that does not come in time and a host that goes away fail it as well.
    */
   callIframeAPI(funcName: string, param?: unknown): Promise<FrameReply> {
     const msgId = getRandomId(32);
@@ -170,8 +183,10 @@ export class NuboFrameHost {
         win.postMessage(call, this.opts.origin);
       };
       if (this.ready) send();
-      else if (funcName === SWITCH_COURSEWARE) this.queued.push(send);
-      else reject(this.failure(msgId, 'frame not ready'));
+      else if (WAITS_FOR_READY.has(funcName)) {
+        this.queued.push({ send, fail: () => reject(this.failure(msgId, 'too many calls before ready')) });
+        if (this.queued.length > MAX_QUEUED) this.queued.shift()?.fail();
+      } else reject(this.failure(msgId, 'frame not ready'));
     });
   }
 
@@ -199,7 +214,7 @@ export class NuboFrameHost {
       p.reject(this.failure(msgId, 'frame gone'));
     }
     this.pending.clear();
-    for (const run of this.queued.splice(0)) run();
+    for (const q of this.queued.splice(0)) q.send();
   }
 
   /** Calls waiting for a reply (tests and diagnostics). */

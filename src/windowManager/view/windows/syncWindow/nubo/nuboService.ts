@@ -83,7 +83,8 @@ export type WindowApiFn = (param: Record<string, any>) => unknown;
 
 export class NuboService {
   canControl: boolean | undefined;
-  private postil: Record<string, unknown> | null = null;
+  /** The newest screenshot's placeholder, once the frame has put it in (null when it could not). */
+  private postil: Promise<Record<string, unknown> | null> | null = null;
   private lastCourseware: Record<string, unknown> | null = null;
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private lesson: LessonPart | null = null;
@@ -241,14 +242,22 @@ export class NuboService {
     this.call('switchCourseware', copy);
   }
 
+  /**
+   * A screenshot's placeholder. The frame takes it once ready; the picture, whose address comes when the
+   * upload ends, goes into the newest placeholder.
+   */
   private insertOccupiedImage(request: unknown): void {
     const host = this.d.host();
-    if (!host || this.destroyed) return;
-    host.callIframeAPI('insertOccupiedImage', request).then(
-      (reply) => {
-        this.postil = isRecord(reply.res) ? reply.res : null;
+    if (!host || this.destroyed) {
+      liveLog.warn('insertOccupiedImage dropped: no whiteboard frame');
+      return;
+    }
+    this.postil = host.callIframeAPI('insertOccupiedImage', request).then(
+      (reply) => (isRecord(reply.res) ? reply.res : null),
+      (err: unknown) => {
+        liveLog.warn('insertOccupiedImage failed', describe(err));
+        return null;
       },
-      (err: unknown) => liveLog.warn('insertOccupiedImage failed', describe(err)),
     );
   }
 
@@ -257,8 +266,9 @@ export class NuboService {
       liveLog.warn('update-nubo-image-url refused: not a web address');
       return;
     }
-    this.call('insertPostilImage', { ...(this.postil ?? {}), url });
+    const placeholder = this.postil ?? Promise.resolve(null);
     this.postil = null;
+    void placeholder.then((info) => this.call('insertPostilImage', { ...(info ?? {}), url }));
   }
 
   private onShortcutKey(p: unknown): void {

@@ -5,6 +5,8 @@ export const RecordingTexts = {
   ADDED: '已添加下载任务',
   LIST_FAILED: '获取视频列表失败',
   DELETE_FAILED: '删除视频失败',
+  DOWNLOAD_FAILED: '添加下载任务失败，请重试',
+  TASK_FAILED: '操作失败，请重试',
   EMPTY: '暂无相关视频',
   DELETE_QUESTION: '确定删除此视频吗？',
   DELETE_NOTE: '删除后，视频将无法恢复',

@@ -5,6 +5,7 @@ import { DeviceType } from '../../../../../../../common/business/devices';
 import { useBridge } from '../../../../foundation/bridge';
 import { getDeviceBaseInfo } from '../../../../foundation/constants/enums';
 import { liveLog } from '../../../../foundation/logger';
+import { mainCall } from '../../../../foundation/mainCall';
 import { useRemoteState } from '../../../../foundation/remote';
 import { addressExists } from '../../../../foundation/rest/probe';
 import { useServices } from '../../../../foundation/services';
@@ -174,10 +175,20 @@ export function useRecordingsPage() {
           setPreview(null);
           return refresh();
         }
-        const answer = await bridge.callAPI<{ taskId?: unknown }>('/downloadWindow/startDownload', {
-          data: { url: r.downloadUrl, fileName: r.name, size: r.size },
-        });
-        if (typeof answer?.taskId === 'string' && answer.taskId) void message.success(RecordingTexts.ADDED);
+        const answer = await mainCall<{ taskId?: unknown; error?: unknown }>(
+          bridge,
+          '/downloadWindow/startDownload',
+          { data: { url: r.downloadUrl, fileName: r.name, size: r.size } },
+        );
+        if (answer.ok && typeof answer.value?.taskId === 'string' && answer.value.taskId) {
+          void message.success(RecordingTexts.ADDED);
+          return;
+        }
+        // no task and no error: the teacher left the save dialog
+        const failure = answer.ok ? answer.value?.error : answer.text;
+        if (!failure) return;
+        liveLog.warn('[recordings] startDownload', String(failure));
+        void message.error(RecordingTexts.DOWNLOAD_FAILED);
       }),
     );
 
@@ -188,24 +199,44 @@ export function useRecordingsPage() {
     if (!files.length) return;
     run(
       'batchDownload',
-      bridge
-        .callAPI<{ taskIds?: unknown }>('/downloadWindow/batchDownload', { data: { files } })
-        .then((answer) => {
-          if (Array.isArray(answer?.taskIds) && answer.taskIds.length) {
-            void message.success(RecordingTexts.ADDED);
-            dispatch(selectionCleared());
-          }
-        }),
+      mainCall<{ taskIds?: unknown; error?: unknown }>(bridge, '/downloadWindow/batchDownload', {
+        data: { files },
+      }).then((answer) => {
+        if (answer.ok && Array.isArray(answer.value?.taskIds) && answer.value.taskIds.length) {
+          void message.success(RecordingTexts.ADDED);
+          dispatch(selectionCleared());
+          return;
+        }
+        // a folder choice the teacher cancelled answers no task and no error
+        const failure = answer.ok ? answer.value?.error : answer.text;
+        if (!failure) return;
+        liveLog.warn('[recordings] batchDownload', String(failure));
+        void message.error(RecordingTexts.DOWNLOAD_FAILED);
+      }),
     );
   };
 
-  const pause = (taskId: string) =>
-    run('pause', bridge.callAPI('/downloadWindow/pauseDownload', { data: { taskId } }));
+  /** A task operation; a refused one (`success` false, or the route's failure) is told to the teacher. */
+  const taskCall = async (what: string, route: string, taskId: string): Promise<boolean> => {
+    const answer = await mainCall<{ success?: unknown }>(bridge, route, { data: { taskId } });
+    if (answer.ok && answer.value?.success !== false) return true;
+    liveLog.warn(`[recordings] ${what}`, taskId, answer.ok ? 'refused' : answer.text);
+    void message.error(RecordingTexts.TASK_FAILED);
+    return false;
+  };
+  const pause = (taskId: string) => run('pause', taskCall('pause', '/downloadWindow/pauseDownload', taskId));
   const resume = (taskId: string) =>
-    run('resume', bridge.callAPI('/downloadWindow/resumeDownload', { data: { taskId } }));
+    run('resume', taskCall('resume', '/downloadWindow/resumeDownload', taskId));
   const cancelTask = async (taskId: string) => {
-    await bridge.callAPI('/downloadWindow/cancelDownload', { data: { taskId } });
-    dispatch(taskRemoved(taskId));
+    const answer = await mainCall(bridge, '/downloadWindow/cancelDownload', { data: { taskId } });
+    // a failed call leaves the task listed, as the main process may still run it; a task the main process
+    // does not know (`success` false) is not running and goes
+    if (answer.ok) {
+      dispatch(taskRemoved(taskId));
+      return;
+    }
+    liveLog.warn('[recordings] cancel', taskId, answer.text);
+    void message.error(RecordingTexts.TASK_FAILED);
   };
   const cancel = (taskId: string) => run('cancel', cancelTask(taskId));
   const retry = (taskId: string) => {
@@ -219,7 +250,7 @@ export function useRecordingsPage() {
           await cancelTask(taskId);
           return refresh();
         }
-        await bridge.callAPI('/downloadWindow/retryDownload', { data: { taskId } });
+        await taskCall('retry', '/downloadWindow/retryDownload', taskId);
       }),
     );
   };

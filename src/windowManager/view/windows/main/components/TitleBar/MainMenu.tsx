@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
+import { mainCall } from '../../../../foundation/mainCall';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
@@ -109,10 +110,9 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   }, [bridge, services, token, isPcEndpoint, coordination, host, hash, updateFlag]);
 
   const asked = async () => {
-    const answer = await bridge
-      .callAPI<{ hasActive?: boolean }>('/downloadWindow/hasActiveTasks')
-      .catch(() => undefined);
-    if (answer?.hasActive) eventBus.emit('show-logout-confirm');
+    const answer = await mainCall<{ hasActive?: boolean }>(bridge, '/downloadWindow/hasActiveTasks');
+    // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
+    if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
     else onLogout();
   };
 

@@ -10,6 +10,10 @@ import {
   RouterHash,
 } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
+import { liveLog } from '../../../../foundation/logger';
+import { mainCall } from '../../../../foundation/mainCall';
+import { openRecordingsFolder } from '../../../../foundation/recordingsFolder';
+import { showToast } from '../../../../foundation/toast';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
@@ -195,8 +199,11 @@ export function TitleBar() {
       'open recordings',
       (async () => {
         report(bridge, 'video_manage_click');
-        await bridge.callAPI('/downloadWindow/create');
-        await bridge.callAPI('/downloadWindow/show');
+        const made = await mainCall(bridge, '/downloadWindow/create');
+        const shown = made.ok ? await mainCall(bridge, '/downloadWindow/show') : made;
+        if (shown.ok) return;
+        liveLog.error('[titleBar] recordings window', shown.text);
+        showToast({ text: '视频管理打开失败，请重试' });
       })(),
     );
 
@@ -210,11 +217,11 @@ export function TitleBar() {
         const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
         const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
         const uid = String(s.userInfo?.uid ?? '');
-        const joined = (await bridge.callAPI('get-join-path', { pathList: [`${disk}:`, 'Corvane', uid] })) as
-          { code?: unknown; data?: unknown } | undefined;
-        if (joined?.code !== 0 || typeof joined.data !== 'string' || !uid) return;
-        await bridge.callAPI('mkdir', { path: joined.data });
-        await bridge.callAPI('open-path', { path: joined.data });
+        if (!uid) return;
+        const opened = await openRecordingsFolder(bridge, [`${disk}:`, 'Corvane', uid]);
+        if (opened.ok) return;
+        liveLog.error('[titleBar] open local recordings', opened.text);
+        showToast({ text: opened.notice! });
       })(),
     );
 

@@ -1,6 +1,8 @@
 // The main process's upgrade routes as the update views use them, and what both views share: the
 // package size, the usage report and the background poll after a view closed during a download.
 
+import { failureText } from '../../../../../../../common/ipc/errorReply';
+
 export const UPGRADE_VERSION_ROUTE = '/update/upgrade-version/get';
 export const DOWNLOAD_ROUTE = '/update/download';
 export const PROGRESS_ROUTE = '/update/update-progress/get';
@@ -28,7 +30,7 @@ export async function askUpdater(callAPI: CallApi, route: string): Promise<Route
     if (answer && typeof answer === 'object' && typeof answer.code === 'number') return answer;
     return { code: -1, err: 'no answer' };
   } catch (err) {
-    return { code: -1, err: String(err) };
+    return { code: -1, err: failureText(err) };
   }
 }
 

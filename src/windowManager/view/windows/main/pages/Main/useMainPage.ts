@@ -43,7 +43,8 @@ export async function checkCourseReminder(bridge: PageBridge, services: ServiceP
       !s.isEnteringActivity &&
       Number(s.activityStatus ?? ActivityStatus.NOT_IN_CLASS) === Number(ActivityStatus.NOT_IN_CLASS);
     if (!exists && idle) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
-    await bridge.callAPI('/message/courseChange', { course: courses[0] });
+    // the card's course comes with the next check when the main process cannot take it now
+    settle('/message/courseChange', bridge.callAPI('/message/courseChange', { course: courses[0] }));
   } else if (exists) settle('closeClassPopup', messages.closeClassPopup());
 }
 
@@ -135,6 +136,11 @@ export function useMainPage(): void {
     const messages = services.useService('IMessageService');
     bridge
       .callAPI<boolean>('is-main-visible')
+      // when the main window's visibility cannot be asked, the invitations show in their pop-up
+      .catch((err: unknown) => {
+        liveLog.error('is-main-visible failed', String(err));
+        return false;
+      })
       .then(async (visible) => {
         if (visible) return settle('closeInvitePopup', messages.closeInvitePopup());
         if (inviters.length === 0) return settle('closeInvitePopup', messages.closeInvitePopup());

@@ -1,0 +1,40 @@
+// The window's device service, made by the composition root before the container: the three services made
+// ahead of the container are built over it (`table.ts`). Its neighbours are handed in here, in its own
+// dependency record: they are the services of the container in use (the root's, or a test's with its
+// doubles), resolved when the device service uses them.
+import { checkVideoSource, getInteractConfig } from '../app/platformSync';
+import type { PlatformApi } from '../app/platformApi';
+import type { ConfigService } from '../configService/configService';
+import type { ModalStateService } from '../uistate/modalStateService';
+import { getConfigStore } from '../config/configStore';
+import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
+import { createDeviceDeps, DeviceService5, getDeviceService5Store, type DeviceNeighbours } from '../device';
+import { bindingsInUse, type Bindings } from './inUse';
+
+interface EnableCheck {
+  checkEnableUse(args: { deviceId?: string }): Promise<void>;
+}
+
+/** A device service's neighbours in the container `services()` answers. */
+export function containerNeighbours(services: () => Bindings): DeviceNeighbours {
+  const get = <T>(token: string | symbol): T => services().get(token) as T;
+  return {
+    resolve: (token) => services().get(token),
+    configStore: () => getConfigStore(),
+    checkEnableUse: (args) => get<EnableCheck>(BUSINESS_HELPERS).checkEnableUse(args),
+    getInteractConfig: () => getInteractConfig(get<PlatformApi>(PLATFORM_API)),
+    checkVideoSource: (app) =>
+      checkVideoSource(app, {
+        modal: get<ModalStateService>(ServiceToken.IModalStateService),
+        config: get<ConfigService>(ServiceToken.IConfigService),
+      }),
+  };
+}
+
+/** The business-service window's device service, bound under "DeviceService5". */
+export const deviceService5 = new DeviceService5(createDeviceDeps(containerNeighbours(bindingsInUse)));
+
+// published on the page for diagnostics
+const g = globalThis as Record<string, unknown>;
+g.deviceService5 = deviceService5;
+Object.defineProperty(g, 'getDeviceService5Store', { configurable: true, value: getDeviceService5Store });

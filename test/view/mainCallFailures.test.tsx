@@ -1,0 +1,200 @@
+// @vitest-environment jsdom
+// Pages whose main-process calls fail: each shows its failure text, and a control whose write is refused
+// keeps showing the applied value. A failing route answers the failure form; the fake bridge rejects
+// with its data, as the window's client does.
+import './fixtures/dom';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { errorReplyOf } from '../../common/ipc/errorReply';
+import { SysConfigPage } from '../../src/windowManager/view/shared/settings/system/SysConfigPage';
+import {
+  GREEN_SCREEN_START_TIME,
+  ToolboxPage,
+} from '../../src/windowManager/view/shared/settings/system/ToolboxPage';
+import { TOAST_ID } from '../../src/windowManager/view/foundation/toast';
+import { BridgeProvider, installPageBridge } from '../../src/windowManager/view/foundation/bridge';
+import { resetDialogSlot } from '../../src/windowManager/view/windows/main/components/dialogSlot';
+import { TitleBar } from '../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
+import { createFakeBridge, renderWithProviders } from './fixtures/render';
+import { aloneState } from './settings/fixtures';
+
+const flush = () => act(async () => {});
+const toastText = () => document.getElementById(TOAST_ID)?.textContent ?? null;
+const refused = (message: string) => () => errorReplyOf(new Error(message));
+
+afterEach(() => {
+  document.getElementById(TOAST_ID)?.remove();
+  installPageBridge(null);
+});
+
+describe('the system configuration page', () => {
+  const D = { diskPath: 'D', size: 300 * 2 ** 30, freeSpace: 100 * 2 ** 30 };
+  const setup = (api: Record<string, unknown>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
+    createFakeBridge({
+      state: aloneState({ kzConfig: { endpointType: 'PC', recordFileDisk: 'D', coverageStrategy: 0 } }),
+      api: {
+        'get-file-size': { code: 0, data: { size: 1024 } },
+        'get-join-path': ({ pathList }: { pathList: string[] }) => ({ code: 0, data: pathList.join('/') }),
+        mkdir: { code: 0 },
+        'open-path': undefined,
+        ...api,
+      },
+      methods: {
+        'DeviceService5.systemModule.getAvailableDiskInfo': () => ({ code: 0, data: [D] }),
+        'IConfigService.updateKZConfig': () => undefined,
+        'IConfigService.runCoverageStrategy': () => undefined,
+        ...methods,
+      },
+    });
+
+  it.each([
+    [
+      'the path cannot be joined',
+      { 'get-join-path': { code: -1, message: 'pathList must start with a drive letter' } },
+    ],
+    [
+      'the folder can neither be made nor opened',
+      { mkdir: { code: -1, message: 'EACCES' }, 'open-path': refused('open-path failed: ENOENT') },
+    ],
+    [
+      'the folder is refused',
+      { 'open-path': refused('open-path refused a path outside the recordings folder') },
+    ],
+    ['the desktop shell cannot open it', { 'open-path': refused('open-path failed: no file manager') }],
+    ['the main process gives up', { 'open-path': { msg: 'ipc timeout' } }],
+  ])('"打开" tells the teacher when %s', async (_case, api) => {
+    const fake = setup(api);
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+    expect(toastText()).toBe(
+      '打开录制文件夹失败，' + ('mkdir' in api || 'get-join-path' in api ? '请检查硬盘' : '请重试'),
+    );
+    expect(fake.unexpected).toEqual([]);
+  });
+
+  it.each([
+    ['opens', {}],
+    ['could not be made but stands and opens', { mkdir: { code: -1, message: 'EEXIST' } }],
+  ])('"打开" of a folder that %s shows no notice', async (_case, api) => {
+    const fake = setup(api);
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+    expect(fake.callsTo('open-path')).toHaveLength(1);
+    expect(toastText()).toBeNull();
+  });
+
+  it.each([
+    [
+      'refused',
+      () => Promise.reject(new Error('config store refused')),
+      '不启用',
+      '循环覆盖设置失败，请重试',
+    ],
+    ['stored', () => undefined, '软件占用超过 100GB 后循环覆盖', null],
+  ])('a cyclic-overwrite strategy %s: the select shows what is stored', async (_c, write, shown, notice) => {
+    const fake = setup({}, { 'IConfigService.updateKZConfig': write });
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    const box = screen.getByRole('combobox', { name: '循环覆盖' });
+    await userEvent.click(box);
+    await userEvent.click(
+      within(screen.getByRole('listbox')).getByRole('option', { name: '软件占用超过 100GB 后循环覆盖' }),
+    );
+    await flush();
+    expect(box).toHaveTextContent(shown);
+    expect(toastText()).toBe(notice);
+  });
+});
+
+describe('the title bar’s "视频管理"', () => {
+  const mount = (state: Record<string, unknown>, api: Record<string, unknown>) => {
+    resetDialogSlot();
+    const fake = createFakeBridge({
+      state: {
+        userInfo: { uid: 'u1', token: 'tk' },
+        kzConfig: {},
+        deviceData: { baseInfoList: [] },
+        ...state,
+      },
+      api: {
+        '/vesper/report': undefined,
+        '/downloadWindow/create': undefined,
+        '/downloadWindow/show': undefined,
+        'get-join-path': (p: { pathList: string[] }) => ({
+          code: 0,
+          data: `/drives/${p.pathList.join('/')}`,
+        }),
+        mkdir: { code: 0 },
+        'open-path': undefined,
+        ...api,
+      },
+      methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <MemoryRouter initialEntries={['/main/start/normal']}>
+          <TitleBar />
+        </MemoryRouter>
+      </BridgeProvider>,
+    );
+    return fake;
+  };
+  const coordination = { bindMode: 'coordination', activityStatus: 0 };
+  const alone = { bindMode: 'alone', kzRecordType: 'LOCAL_RECORD', kzConfig: { recordFileDisk: 'E' } };
+
+  it.each([
+    [
+      'the recordings window cannot be made',
+      coordination,
+      { '/downloadWindow/create': refused('no window') },
+      '视频管理打开失败，请重试',
+    ],
+    [
+      'the recordings window cannot be shown',
+      coordination,
+      { '/downloadWindow/show': refused('gone') },
+      '视频管理打开失败，请重试',
+    ],
+    [
+      'the local folder cannot be made',
+      alone,
+      { mkdir: { code: -1, message: 'EACCES' }, 'open-path': refused('open-path failed: ENOENT') },
+      '打开录制文件夹失败，请检查硬盘',
+    ],
+    [
+      'the desktop shell cannot open the folder',
+      alone,
+      { 'open-path': refused('open-path failed: no file manager') },
+      '打开录制文件夹失败，请重试',
+    ],
+  ])('tells the teacher when %s', async (_case, state, api, notice) => {
+    const fake = mount(state, api);
+    act(() => screen.getByRole('button', { name: '视频管理' }).click());
+    await waitFor(() => expect(toastText()).toBe(notice));
+    expect(fake.unexpected).toEqual([]);
+  });
+});
+
+describe('the toolbox', () => {
+  it.each([
+    ['restarts', { code: 0 }, null, true],
+    ['cannot restart', refused('relaunch failed'), '虚拟绿幕打开失败，请重试', false],
+  ])('when the application %s the teacher sees it', async (_case, restart, notice, marked) => {
+    localStorage.removeItem(GREEN_SCREEN_START_TIME);
+    const fake = createFakeBridge({ api: { '/sys/restart': restart } });
+    renderWithProviders(<ToolboxPage />, { fake });
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+    expect(fake.callsTo('/sys/restart')[0]!.params).toEqual({ with: ['--green-screen'] });
+    expect(toastText()).toBe(notice);
+    // a green screen that never started leaves no start time behind
+    expect(localStorage.getItem(GREEN_SCREEN_START_TIME) !== null).toBe(marked);
+  });
+});
