@@ -7,58 +7,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from '../../platform/index';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, chromiumPath, hasChromium } from './harness';
-import { signIn, startClients } from './steps';
+import { pngPicture, signIn, startClients } from './steps';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-pickers');
 
 /** A 48 x 27 PNG photo. */
-function png(): Buffer {
-  const w = 48;
-  const h = 27;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.concat(
-    Array.from({ length: h }, (_, y) =>
-      Buffer.concat([
-        Buffer.from([0]),
-        Buffer.from(Array.from({ length: w }, (_x, x) => [40 + x * 4, 160, 80 + y * 6]).flat()),
-      ]),
-    ),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png = (): Buffer => pngPicture(48, 27, (x, y) => [40 + x * 4, 160, 80 + y * 6]);
 
 /** A real MP4 of about a second, recorded from a canvas by a browser of the test's own. */
 async function recordMp4(): Promise<Buffer> {

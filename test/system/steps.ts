@@ -462,10 +462,8 @@ export async function endLesson(c: Client, text?: string): Promise<Page> {
   return backAtStart(c);
 }
 
-/** A small real PNG (a blue 32 x 18 picture): a photo or a cover a teacher picks. */
-export function bluePng(): Buffer {
-  const w = 32;
-  const h = 18;
+/** A real PNG of `w` x `h` pixels coloured by `pixel` (red, green, blue): a photo or a cover a teacher picks. */
+export function pngPicture(w: number, h: number, pixel: (x: number, y: number) => number[]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -490,8 +488,11 @@ export function bluePng(): Buffer {
   ihdr[8] = 8;
   ihdr[9] = 2;
   const rows = Buffer.concat(
-    Array.from({ length: h }, () =>
-      Buffer.concat([Buffer.from([0]), Buffer.from(Array(w).fill([51, 112, 255]).flat())]),
+    Array.from({ length: h }, (_, y) =>
+      Buffer.concat([
+        Buffer.from([0]),
+        Buffer.from(Array.from({ length: w }, (_x, x) => pixel(x, y)).flat()),
+      ]),
     ),
   );
   return Buffer.concat([
@@ -501,3 +502,6 @@ export function bluePng(): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A small blue PNG, 32 x 18. */
+export const bluePng = (): Buffer => pngPicture(32, 18, () => [51, 112, 255]);
