@@ -8,8 +8,10 @@
 // answer times during the step (the simulator's trace). The machine may be shared: compare with the
 // anchors, not with another run. `CORVANE_BENCH_FELT_SAMPLES` sets the samples (10).
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
+import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { hasChromium, startClient, until, type Client } from '../test/system/harness';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
@@ -172,6 +174,21 @@ export async function run(): Promise<void> {
   }
   const print = console.log;
   let client: Client | null = await startClient();
+  if (process.env.CORVANE_BENCH_FELT_ONLY === 'student') {
+    await client.stop();
+    client = null;
+    await studentEntries();
+    return;
+  }
+  if (process.env.CORVANE_BENCH_FELT_ONLY === 'start') {
+    // the second start alone: a first start up to the login page, then the restarts
+    await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
+    await client.page('main');
+    await client.stop({ keep: true });
+    await secondStarts(client.dir);
+    fs.rmSync(client.dir, { recursive: true, force: true });
+    return;
+  }
   try {
     await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
     let main = await client.page('main');
@@ -335,15 +352,47 @@ export async function run(): Promise<void> {
       const felt: number[] = [];
       const own: number[] = [];
       const marked: boolean[] = [];
+      let staleMarks = 0;
       let failed = '';
       for (let i = 0; i < SAMPLES && !failed; i++) {
         await pause(1800);
         await watchNewWindows(client, known);
         const before = await documentsOf(client, winType);
         // the menu open (a hidden menu keeps its rows, which no teacher can press)
-        if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
-        await until('the more menu open', async () => (await activeKeys()).includes('TOOLS'), 20000);
-        await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
+        const menuShown = () =>
+          menu.evaluate(() => document.visibilityState === 'visible').catch(() => false);
+        const openMenu = async () => {
+          // the toolbar may still count the menu as open after a tool window took its place: pressed again
+          if ((await activeKeys()).includes('TOOLS') && !(await menuShown())) {
+            await toolbar.click('#TOOLS');
+            await until(
+              'the more menu closed',
+              async () => !(await activeKeys()).includes('TOOLS'),
+              5000,
+            ).catch(() => {});
+          }
+          if (!(await activeKeys()).includes('TOOLS')) await toolbar.click('#TOOLS');
+          await until(
+            'the more menu open',
+            async () => (await activeKeys()).includes('TOOLS') && (await menuShown()),
+            20000,
+          );
+          await menu.waitForSelector(`[id="TOOLS/${key}"]`, { timeout: 20000 });
+        };
+        await openMenu();
+        // A row still marked after its window closed would make a press only take the mark away: that
+        // press is made first, untimed, and counted (its window's close is to unmark it).
+        if ((await activeKeys()).includes(`TOOLS/${key}`)) {
+          staleMarks++;
+          await menu.click(`[id="TOOLS/${key}"]`);
+          await until(
+            `the ${name} row unmarked`,
+            async () => !(await activeKeys()).includes(`TOOLS/${key}`),
+            5000,
+          ).catch(() => {});
+          await pause(500);
+          await openMenu();
+        }
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
         const shown = await newWindowPainted(client, winType, before).catch((err: unknown) => {
@@ -355,12 +404,15 @@ export async function run(): Promise<void> {
         own.push(shown.painted - shown.origin);
         marked.push(shown.marked);
         const page = shown.page;
-        // the window closed, as its page asks for it
-        await page
-          .evaluate((renderType) => {
-            (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
-          }, winType.split(':')[1])
-          .catch(() => {});
+        // the window closed by its own close button, as a teacher closes it
+        const closer = page.getByRole('button', { name: '关闭' }).first();
+        if (await closer.isVisible().catch(() => false)) await closer.click().catch(() => {});
+        else
+          await page
+            .evaluate((renderType) => {
+              (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
+            }, winType.split(':')[1])
+            .catch(() => {});
         const renderType = winType.split(':')[1];
         await until(
           `the ${name} window closed`,
@@ -370,6 +422,8 @@ export async function run(): Promise<void> {
         ).catch(() => {});
       }
       if (failed) print(`more -> ${name}: not measured further, ${failed}`);
+      if (staleMarks)
+        print(`more -> ${name}: ${staleMarks} presses found the row still marked after its window closed`);
       if (felt.length)
         report(`more -> ${name}: a new common window's content`, felt, 200, {
           "its page's own paint from its navigation": own,
@@ -389,23 +443,170 @@ export async function run(): Promise<void> {
     });
     await client.mainSettledAt('#/main/start', undefined, 60000);
 
-    // a second start: the same build, user data and classroom, `npm start` with its preparation steps
+    // the client stopped, its folders kept for the second start
     await client.stop({ keep: true });
     const dir = client.dir;
     client = null;
+
+    // a student let into a lesson: a teacher's and a student's client on one simulator of their own
+    await studentEntries();
+
+    // a second start: the same build, user data and classroom, `npm start` with its preparation steps
+    await secondStarts(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  } finally {
+    await client?.stop().catch((err: unknown) => print(`the client's stop: ${String(err)}`));
+  }
+}
+
+/**
+ * A teacher's lesson on one client and a student on a second client on the same simulator: the student asks to
+ * join by the room number, the teacher agrees, and the time from the agreement to the student's toolbar painted
+ * is taken, SAMPLES times (the student leaves the lesson between them; the teacher's lesson goes on).
+ */
+async function studentEntries(): Promise<void> {
+  const urlsFile = path.join(os.tmpdir(), `corvane-felt-${process.pid}-${Date.now()}.json`);
+  let teacher: Client | null = null;
+  let student: Client | null = null;
+  try {
+    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+    student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
+    const t = teacher;
+    const st = student;
+    const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
+      const page = await c.page(winType);
+      await page.evaluate(
+        ([p, a]) => {
+          void (window as any).callService('/serviceContainer/call', {
+            serviceSymbol: 'IActivityService',
+            pathArr: p,
+            argumentsList: a,
+          });
+        },
+        [pathArr, args] as const,
+      );
+    };
+    const stateOf = async (c: Client, winType: string, read: string) =>
+      (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
+    const signIn = async (c: Client, phone: string) => {
+      await c.page('main');
+      await c.callService('/serviceContainer/call', {
+        serviceSymbol: 'UserService',
+        pathArr: ['formLogin'],
+        argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
+      });
+      await c.mainSettledAt('#/main/start', undefined, 60000);
+    };
+    await signIn(t, DEMO_TEACHER.phone);
+    await signIn(st, DEMO_STUDENT.phone);
+    await fire(t, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const imRoomId = await until(
+      'the teacher in the room',
+      () => stateOf(t, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
+      60000,
+    );
+    const roomNumber = String(imRoomId).padStart(8, '0');
+    const trace = traceOf(t);
+    const known = new WeakSet<object>();
+    const felt: number[] = [];
+    const net: number[] = [];
+    const peers: number[] = [];
+    const own: number[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      await st.mainSettledAt('#/main/start', undefined, 60000);
+      await fire(st, 'main', ['askJoin'], [{ applyCode: roomNumber, activityType: 'INTERACTIVITY' }]);
+      await until(
+        "the join request in the teacher's toolbar",
+        () =>
+          stateOf(
+            t,
+            'toolbar',
+            `(rs) => (rs.requestList || []).some((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING' && r.applicantUid === ${JSON.stringify(DEMO_STUDENT.uid)})`,
+          ),
+        30000,
+      );
+      await watchNewWindows(st, known);
+      const before = await documentsOf(st, 'toolbar');
+      const from = t.output().length;
+      const agreed = Date.now();
+      await fire(
+        t,
+        'toolbar',
+        ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
+        [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
+      );
+      const shown = await newWindowPainted(st, 'toolbar', before);
+      const took = shown.painted - agreed;
+      const answered = sum(trace.answers(from));
+      felt.push(took);
+      peers.push(answered);
+      net.push(took - answered);
+      own.push(shown.painted - shown.origin);
+      await until(
+        'the student in the room',
+        () => stateOf(st, 'toolbar', '(rs) => rs.activityStatus === 1'),
+        60000,
+      );
+      await fire(st, 'toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+      await until(
+        "the student's main window back",
+        async () => st.hasWindow('main') && !st.hasWindow('toolbar'),
+        60000,
+      );
+    }
+    report("an agreed join request -> the student's toolbar shown", felt, 1000, {
+      'less the peers': net,
+      "platform's and room's answers": peers,
+      "toolbar page's own paint": own,
+    });
+  } finally {
+    await student?.stop().catch((err: unknown) => console.log(`the student client's stop: ${String(err)}`));
+    await teacher?.stop().catch((err: unknown) => console.log(`the teacher client's stop: ${String(err)}`));
+    fs.rmSync(urlsFile, { force: true });
+  }
+}
+
+/** Marks of a start's timeline, each the first line that matches, timed from the command. */
+const START_MARKS: Array<[string, RegExp]> = [
+  ['simulator up', /\[simulator\] x86 sdk server\s+\S+/],
+  ['first port read', /get x86 service port:/],
+  ['port handed over', /x86 service port handed over/],
+  ['service start', /\[AppService\.init\] start/],
+  ['X86 ready', /\[X86Init\] X86_READY/],
+  ['window view line', /\[window view\] no display/],
+];
+
+/** Second starts of the client kept in `dir`: the command to the login page shown, with its timeline. */
+async function secondStarts(dir: string): Promise<void> {
+  let client: Client | null = null;
+  try {
     const toLogin: number[] = [];
-    const toView: number[] = [];
     const loginOwn: number[] = [];
+    const marks: Record<string, number[]> = {};
     for (let i = 0; i < Math.min(SAMPLES, Number(process.env.CORVANE_BENCH_FELT_RESTARTS) || SAMPLES); i++) {
       const started = Date.now();
-      let viewAt = 0;
       const c = await startClient({ dir, env: { CORVANE_START_SKIP_PREPARE: '0' } });
       client = c;
-      void c.waitForOutput(/\[window view\] no display/, 60000).then(
-        () => (viewAt = Date.now()),
-        () => {},
-      );
-      const page = await c.page('main');
+      // CORVANE_BENCH_FELT_TIMELINE=1: the first start's lines, each with the time it arrived
+      const timeline: string[] = [];
+      let seenUpTo = 0;
+      const watch =
+        i === 0 && process.env.CORVANE_BENCH_FELT_TIMELINE === '1'
+          ? setInterval(() => {
+              const text = c.output();
+              const end = text.lastIndexOf('\n') + 1;
+              if (end <= seenUpTo) return;
+              const at = ((Date.now() - started) / 1000).toFixed(2);
+              for (const line of text.slice(seenUpTo, end).split('\n').filter(Boolean))
+                timeline.push(`${at} ${line.slice(0, 140)}`);
+              seenUpTo = end;
+            }, 10)
+          : null;
+      for (const [name, re] of START_MARKS)
+        void c.waitForOutput(re, 60000).then(
+          () => (marks[name] ??= []).push(Date.now() - started),
+          () => {},
+        );
       const shownAt = await until(
         'the login page',
         async () => {
@@ -420,10 +621,12 @@ export async function run(): Promise<void> {
         },
         60000,
       );
+      if (watch) {
+        clearInterval(watch);
+        console.log(timeline.join('\n'));
+      }
       toLogin.push(shownAt.at - started);
-      if (viewAt) toView.push(viewAt - started);
       if (shownAt.origin) loginOwn.push(shownAt.at - Number(shownAt.origin));
-      void page;
       await c.stop({ keep: true });
       client = null;
     }
@@ -431,15 +634,13 @@ export async function run(): Promise<void> {
       'second npm start -> login page shown',
       toLogin,
       2500,
-      {
-        'window view line': toView,
-        "login page's own load": loginOwn,
-      },
+      { ...marks, "login page's own load": loginOwn },
       's',
     );
-    fs.rmSync(dir, { recursive: true, force: true });
   } finally {
-    await client?.stop().catch((err: unknown) => print(`the client's stop: ${String(err)}`));
+    await client
+      ?.stop({ keep: true })
+      .catch((err: unknown) => console.log(`the client's stop: ${String(err)}`));
   }
 }
 

@@ -29,9 +29,7 @@ import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand'
 import { QrvStore, type MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { Activity } from '../service/activity/activity';
-import { createActivityContext } from '../service/activity/context';
-import { setActivityDeps } from '../service/activity/deps';
-import { setInteractDeps } from '../service/activity/plugins/interact/deps';
+import { createActivityContext, type ActivityDoubles } from '../service/activity/context';
 import { InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
 import { createKeyedReader } from '../service/composition/boot';
 import { ServiceCommunication } from '../service/core/communication';
@@ -230,15 +228,14 @@ export async function run(): Promise<void> {
     getInteractRoomData: () => store.interactRoomData,
     getCurrentMemberInfo: () => store.interactRoomData.memberList?.[0],
   };
-  setInteractDeps({
+  const interact: ActivityDoubles['interact'] = {
     deviceEvents: () => new EventEmitter(),
     reRenderToolbar: async () => [],
     showTip: () => undefined,
     notifyMain: () => undefined,
     updateSignalIntensity: () => undefined,
     showRequestMinipop: () => undefined,
-  } as never);
-  setActivityDeps({ notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined });
+  } as never;
   const context = createActivityContext(
     () => room as never,
     () => ({
@@ -248,6 +245,10 @@ export async function run(): Promise<void> {
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
     }),
+    {
+      interact,
+      activity: { notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined },
+    },
   );
   const activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-storm', {
     activityUid: 'act-storm',
@@ -469,8 +470,6 @@ export async function run(): Promise<void> {
     await Promise.all(windows.map((w) => w.worker.terminate()));
     comm.flush();
     holder.dispose();
-    setInteractDeps(null);
-    setActivityDeps(null);
     setServiceLogSink(null);
   }
 }

@@ -10,7 +10,6 @@ import { performance } from 'node:perf_hooks';
 import { quietWindows } from './quiet';
 import { EventEmitter } from 'node:events';
 import { createActivityContext } from '../service/activity/context';
-import { setActivityDeps } from '../service/activity/deps';
 import { PictureWindowPlugin, runRule } from '../service/activity/plugins/pictureWindowPlugin';
 import { StreamPlugin } from '../service/activity/plugins/streamPlugin';
 import { ActivityEvents } from '../common/activity/events';
@@ -105,11 +104,9 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
     stopPull: ({ streamId }: { streamId: string }) => service.streamModule.stopPullRemoteStream({ streamId }),
     updateLayout: async () => undefined,
   });
-  setActivityDeps({
-    mediaDevice: () => service as any,
-    notifyMain: () => {},
+  const ctx = createActivityContext(() => room as any, undefined, {
+    activity: { mediaDevice: () => service as any, notifyMain: () => {} },
   });
-  const ctx = createActivityContext(() => room as any);
   const streams = new StreamPlugin(ctx);
   const pictures = new PictureWindowPlugin(ctx);
   streams.init();
@@ -215,6 +212,5 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   await new Promise((r) => setTimeout(r, 100));
   service.dispose();
   h.dispose();
-  setActivityDeps(null);
   await x86.stop();
 }

@@ -23,9 +23,7 @@ import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand'
 import { QrvStore, type MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { Activity } from '../service/activity/activity';
-import { createActivityContext } from '../service/activity/context';
-import { setActivityDeps } from '../service/activity/deps';
-import { setInteractDeps } from '../service/activity/plugins/interact/deps';
+import { createActivityContext, type ActivityDoubles } from '../service/activity/context';
 import { InteractDeviceEvent, InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
 import { createKeyedReader } from '../service/composition/boot';
 import { ServiceCommunication } from '../service/core/communication';
@@ -222,14 +220,13 @@ export async function run(): Promise<void> {
     getCurrentMemberInfo: () => store.interactRoomData.memberList?.[0],
   };
   const device = new EventEmitter();
-  setInteractDeps({
+  const interact: ActivityDoubles['interact'] = {
     deviceEvents: () => device,
     reRenderToolbar: async () => [],
     showTip: () => undefined,
     notifyMain: () => undefined,
     updateSignalIntensity: () => undefined,
-  });
-  setActivityDeps({ notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined });
+  };
   const context = createActivityContext(
     () => room as never,
     () => ({
@@ -239,6 +236,10 @@ export async function run(): Promise<void> {
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
     }),
+    {
+      interact,
+      activity: { notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined },
+    },
   );
   const activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-storm', {
     activityUid: 'act-storm',
@@ -333,8 +334,6 @@ export async function run(): Promise<void> {
     await Promise.all(windows.map((w) => w.worker.terminate()));
     comm.flush();
     holder.dispose();
-    setInteractDeps(null);
-    setActivityDeps(null);
     setServiceLogSink(null);
   }
 }

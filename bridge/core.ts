@@ -2,6 +2,7 @@
 // window loggers and the server-aligned clock.
 import type { IpcPort } from '../common/ipc/types';
 import { toLogText } from '../common/ipc/call';
+import { COMMON_WIN_TYPE, commonChunkOf, renderTypeOf } from '../common/commonChunks';
 import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './api';
 
 export const ASSET_PREFIX_URL = '../static/';
@@ -72,8 +73,19 @@ function appendScript(env: BridgeEnv, src: string): void {
   (doc.body ?? doc.documentElement).appendChild(script);
 }
 
+/**
+ * The chunk that holds the page of a window of `winType` at `href`: the window type's own, except for a
+ * common window, whose render type names it.
+ */
+export function pageChunkOf(winType: string, href: string): string {
+  return winType === COMMON_WIN_TYPE ? commonChunkOf(renderTypeOf(href)) : winType;
+}
+
 export function createInjectChunksById(env: BridgeEnv): (winType: string | null) => void {
-  return (winType) => {
+  const own = getWinType(env.href);
+  return (asked) => {
+    // the page's own window type loads the chunk of its page
+    const winType = asked !== null && asked === own ? pageChunkOf(asked, env.href) : asked;
     const manifest = JSON.parse(env.readAssetManifest()) as AssetManifest;
     env.global.assetData = manifest;
     const chunks = manifest?.chunks;

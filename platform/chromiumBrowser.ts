@@ -98,10 +98,9 @@ function main(): void {
   const unloaded = new WeakSet<Page>();
   /** How long the page made ahead may take to load the address ahead before it is given up. */
   const AHEAD_LOAD_MS = 10000;
-  const prepareSpare = (): void => {
+  const prepareSpare = (url = aheadUrl): void => {
     const b = browser;
     if (!b || !headless || spare) return;
-    const url = aheadUrl;
     const entry: Spare = { made: Promise.resolve(null), ready: false };
     entry.made = (async () => {
       const context = await b.newContext({ viewport: null });
@@ -280,7 +279,9 @@ function main(): void {
         headless = cmd.headless;
         aheadUrl = aheadOf(cmd.ahead);
         spare = null;
-        prepareSpare();
+        // The first window comes at once (the main window at the start): it gets a blank page made
+        // ahead, which is ready in time; a page loading the address ahead would only compete with it.
+        prepareSpare(null);
         return null;
       }
       case 'ahead': {

@@ -111,12 +111,18 @@ export function windowViewWanted(): boolean {
 /**
  * Browser features that start renderers no window asks for: the address bar's pop-ups, built as pages
  * of their own ("chrome://omnibox-popup.top-chrome", one renderer of 100-150 MB for each browser
- * context, so one for each window), and the spare renderer kept warm for the next site.
+ * context, so one for each window), and the spare renderer kept warm for the next site. And the
+ * streaming of scripts: a script streamed is parsed anew on a background thread while it arrives, even
+ * when its renderer has compiled the same script before (the page made ahead did), and the page waits
+ * for that parse (about 90 ms for a chunk of 1.2 MB); without it a script the renderer knows comes from
+ * its compilation cache at once, and one it does not know is parsed once it has arrived from the
+ * loopback, which takes a few milliseconds.
  */
 export const CHROMIUM_FEATURES_OFF = [
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
   'SpareRendererForSitePerProcess',
+  'ScriptStreaming',
 ];
 
 /**
@@ -489,6 +495,8 @@ class ChromiumService {
    * window (a file of the application folder; null: that page stays blank).
    */
   setPageAhead(fileUrl: string | null): void {
+    // the same address again keeps the page made for it
+    if (fileUrl === this.pageAhead) return;
     this.pageAhead = fileUrl;
     if (!this.child?.connected || !this.launchedAt) return;
     const { ahead } = this.aheadAddress();
@@ -637,11 +645,20 @@ class ChromiumService {
             plain(404, 'not found');
             return;
           }
-          res.writeHead(200, {
+          // Asked again (a window's page after the page made ahead in the same context, a reload), a
+          // file that has not changed is answered "not modified": the browser takes its cached copy and the
+          // code it compiled for it.
+          const tag = `"${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
+          const headers = {
             'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-            'content-length': st.size,
             'cache-control': 'no-cache',
-          });
+            etag: tag,
+          };
+          if (req.headers['if-none-match'] === tag) {
+            res.writeHead(304, headers).end();
+            return;
+          }
+          res.writeHead(200, { ...headers, 'content-length': st.size });
           if (req.method === 'HEAD') {
             res.end();
             return;

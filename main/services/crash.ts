@@ -7,9 +7,9 @@ import { maskMobileNumbers } from '../../common/mask';
 import { isDroppedTrackerError } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
+import { CRASH_PROJECT } from './crashProject';
 
-export const CRASH_PROJECT = '164';
-export const DEFAULT_CRASH_PUBLIC_KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
+export { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from './crashProject';
 export const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
 export const SHARE_TYPE_WAIT_MS = 2000;

@@ -269,16 +269,30 @@ export class CommonWindow extends BaseWindow {
   }
 }
 
+/**
+ * The chunks the page made ahead for the next window loads, out of a lesson and in one: cards pop up
+ * unannounced at any time; out of a lesson the next window is likely the toolbar (a lesson's start), in
+ * one the tool windows of the toolbar's "more" menu (answer device, settings, class PK).
+ */
+export const PAGES_AHEAD = {
+  outOfLesson: ['common', 'toolbar'],
+  inLesson: ['common', 'common_tools', 'common_heavy'],
+} as const;
+
+/** Points the page made ahead at the chunks a window out of a lesson, or in one, likely needs next. */
+export function setPagesAhead(appDir: string, inLesson: boolean): void {
+  const chunks = inLesson ? PAGES_AHEAD.inLesson : PAGES_AHEAD.outOfLesson;
+  chromiumHost.setPageAhead(
+    fileUrl(path.join(appDir, PAGES_DIR, 'warm.html'), { query: { chunk: chunks.join(',') } }),
+  );
+}
+
 export class CommonWindowManager {
   readonly windowMap = new Map<string, CommonWindow>();
   currentRenderType = '';
 
   constructor(private readonly env: WindowEnv) {
-    // Cards pop up unannounced: the browser loads the common window's chunk into the page it makes
-    // ahead for the next window, so a card's window finds that code compiled.
-    chromiumHost.setPageAhead(
-      fileUrl(path.join(env.appDir, PAGES_DIR, 'warm.html'), { query: { chunk: 'common' } }),
-    );
+    setPagesAhead(env.appDir, false);
   }
 
   /**

@@ -5,6 +5,7 @@ import { BrowserWindow, type Rectangle } from '../../platform/index';
 import { BaseWindow, BRIDGE_FILES, type WindowEnv } from './baseWindow';
 import { EBaseData, ECommon, EAERO, FRAMELESS_POPUP, TOOLBAR_ITEM_HEIGHT, TopLevel } from './constants';
 import { FrameWindow } from './frameWindow';
+import { setPagesAhead } from './commonWindow';
 
 export const TOOLBAR_TOP_INTERVAL_MS = 2000;
 export const SLIDE_STEP_MS = 16;
@@ -589,6 +590,14 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
       },
     });
     if (!win) return null;
+    // the lesson runs: the page made ahead prepares the lesson's tool windows; after it, the next toolbar
+    win.webContents.once('did-finish-load', () => {
+      if (this.getInstance() === win) setPagesAhead(this.env.appDir, true);
+    });
+    win.on('closed', () => {
+      const now = this.getInstance();
+      if (!now || now === win) setPagesAhead(this.env.appDir, false);
+    });
     win.timers = this.env.timers;
     win.setSkipTaskbar(true);
     this.initSize = [width, height];

@@ -139,7 +139,7 @@ export class Activity {
     this.activityContext.event.emit(ActivityEvents.BEFORE_ENTER);
     const result = (await this._doEnter()) as ActivityResult;
     if (result?.code === 0) {
-      const db = activityDeps().db();
+      const db = activityDeps(this.activityContext).db();
       if (db)
         await db
           .set(CURRENT_ACTIVITY_INFO_KEY, this.activityInfo)
@@ -151,7 +151,7 @@ export class Activity {
   }
 
   private subscribeMinorWindow(): void {
-    const subs = activityDeps().subscribers();
+    const subs = activityDeps(this.activityContext).subscribers();
     if (!subs) return;
     const handler = (isDoubleScreen: boolean) => (e: any) => {
       const trigger = e?.data?.triggerType ?? e?.triggerType;
@@ -171,7 +171,9 @@ export class Activity {
     const type = this.activityType as ActivityType;
     let answer: any;
     try {
-      answer = await activityDeps().startActivityApi(type, { activityUid: this.activityUid ?? '' });
+      answer = await activityDeps(this.activityContext).startActivityApi(type, {
+        activityUid: this.activityUid ?? '',
+      });
     } catch (err) {
       logger.error('_doEnter error', errText(err));
       const code = Number((err as { code?: unknown })?.code);
@@ -200,7 +202,7 @@ export class Activity {
 
   @registerMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY)
   async _doExit(options: ExitOptions = {}): Promise<ActivityResult> {
-    const deps = activityDeps();
+    const deps = activityDeps(this.activityContext);
     const uid = requireStateManager().get('userInfo')?.uid;
     logger.info('_doExit start', String(this.activityInfo?.creatorUid ?? ''), String(uid ?? ''));
     const type = this.activityType as ActivityType;
@@ -243,7 +245,7 @@ export class Activity {
   }
 
   async dispose(): Promise<void> {
-    const subs = activityDeps().subscribers();
+    const subs = activityDeps(this.activityContext).subscribers();
     for (const [subject, fn] of this.subjectHandlers.splice(0)) subs?.unSubscribe(subject, fn);
     await this.clearPlugins();
     this.clearMiddleware();

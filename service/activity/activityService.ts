@@ -201,11 +201,13 @@ export class ActivityService extends AbstractServiceBase {
       setContactListFlag: () => this.setContactListFlag(),
       setAskInfo: (info) => (this.currentAskJoinInfo = info),
       askInfo: () => this.currentAskJoinInfo,
+      deps: () => activityDeps(this.activityContext),
     });
     this.lessonTimers = new LessonTimers({
       activityInfo: () => this.currentActivity?.getActivityInfo(),
       updateActivity: (patch) => this.updateActivity(patch),
       startLive: () => this.startLiveStream(),
+      deps: () => activityDeps(this.activityContext),
     });
   }
 
@@ -247,7 +249,7 @@ export class ActivityService extends AbstractServiceBase {
     this.currentActivity.updateActivityInfo(patch);
     const after = this.currentActivity.getActivityInfo();
     this.activityInfo = after;
-    activityDeps().notifyMain('/refresh/livePopupWindow');
+    activityDeps(this.activityContext).notifyMain('/refresh/livePopupWindow');
     this.lessonTimers.replanAfterUpdate(before, after);
   }
 
@@ -303,7 +305,7 @@ export class ActivityService extends AbstractServiceBase {
   async restoreActivity(): Promise<void> {
     try {
       this.modal.removeModalState('LEFT_ROOMS_REJOIN_CONFIRM');
-      const deps = activityDeps();
+      const deps = activityDeps(this.activityContext);
       const db = deps.db();
       const info = (db?.get ? await db.get(CURRENT_ACTIVITY_INFO_KEY) : undefined) as
         Record<string, any> | undefined;
@@ -374,7 +376,7 @@ export class ActivityService extends AbstractServiceBase {
   ): Promise<ActivityResult> {
     if (this.isEnteringActivity)
       return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
-    const deps = activityDeps();
+    const deps = activityDeps(this.activityContext);
     if (!options.disableReport && activityUid)
       deps.notifyMain('/vesper/initEnterInfo', {
         data: {
@@ -460,7 +462,7 @@ export class ActivityService extends AbstractServiceBase {
     if (!activityUid) {
       let answer: any;
       try {
-        answer = await activityDeps().createActivityApi(activityType);
+        answer = await activityDeps(this.activityContext).createActivityApi(activityType);
       } catch (err) {
         logger.error('创建活动失败', errText(err));
         const code = Number((err as { code?: unknown })?.code);
@@ -514,7 +516,7 @@ export class ActivityService extends AbstractServiceBase {
     duration: number,
   ): void {
     if (options.disableReport) return;
-    const deps = activityDeps();
+    const deps = activityDeps(this.activityContext);
     const created = options.enterType === EnterClassType.CREATE_CLASS;
     const [onCreate, onEnter] = ENTER_EVENT[activityType] ?? ['enter_lecture', 'enter_lecture'];
     const event = created ? onCreate : onEnter;
@@ -578,7 +580,7 @@ export class ActivityService extends AbstractServiceBase {
     } catch (err) {
       logger.error('退出活动失败', errText(err));
     }
-    activityDeps().notifyMain('/exitLesson/closeWindows');
+    activityDeps(this.activityContext).notifyMain('/exitLesson/closeWindows');
     this.currentActivity = null;
     this.isExitingActivity = false;
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
@@ -590,7 +592,7 @@ export class ActivityService extends AbstractServiceBase {
         : { code: 0, data: answer.data };
     const mode = leaveMode(opts.leaveRoomType);
     if (REPORTED_EXITS.has(mode))
-      activityDeps().notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain('/vesper/report', {
         event: EXIT_EVENT[activityType as string] ?? 'quit_class',
         data: {
           success: result.code === 0,
@@ -605,7 +607,7 @@ export class ActivityService extends AbstractServiceBase {
 
   /** Leaves the lesson for a reason other than the user's own exit and tells the user why. */
   handleLessonEndReport(request: LessonEndRequest): Promise<ActivityResult> {
-    return handleLessonEndReport(request, lessonEndServices());
+    return handleLessonEndReport(request, lessonEndServices(this.activityContext));
   }
 
   // ---- in class ----
@@ -624,7 +626,7 @@ export class ActivityService extends AbstractServiceBase {
 
   private async windowTip({ disConnect }: { disConnect?: boolean }): Promise<void> {
     if (this.activityStatus === ActivityStatus.IN_CLASS) {
-      if (activityDeps().envConfig().isLAN) return;
+      if (activityDeps(this.activityContext).envConfig().isLAN) return;
       const toolbar = this.toolbar.existingToolbar();
       if (disConnect) {
         await toolbar?.hidePopupWindow();
@@ -644,7 +646,7 @@ export class ActivityService extends AbstractServiceBase {
 
   private async leaveForNetworkLoss(): Promise<void> {
     try {
-      await activityDeps().callMain('hide-all-window');
+      await activityDeps(this.activityContext).callMain('hide-all-window');
     } catch (err) {
       logger.error('hide-all-window failed', errText(err));
     }
@@ -665,7 +667,7 @@ export class ActivityService extends AbstractServiceBase {
   };
 
   private readonly onAfterExit = (): void => {
-    activityDeps().notifyMain('/notify/courseChange');
+    activityDeps(this.activityContext).notifyMain('/notify/courseChange');
     Promise.resolve()
       .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: true }))
       .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
@@ -701,7 +703,9 @@ export class ActivityService extends AbstractServiceBase {
       ],
       [
         EventName.ActivityInfoModify,
-        guard('ActivityInfoModify', () => activityDeps().notifyMain('/im/message/courseChange')),
+        guard('ActivityInfoModify', () =>
+          activityDeps(this.activityContext).notifyMain('/im/message/courseChange'),
+        ),
       ],
       [EventName.BroadcastStatusChange, guard('BroadcastStatusChange', (d) => this.onBroadcast(d))],
       [
@@ -731,7 +735,9 @@ export class ActivityService extends AbstractServiceBase {
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
     const own = rs().get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
-      activityDeps().notifyMain('show-invite-toast', { reason: getTipText('broadcastSuccess') });
+      activityDeps(this.activityContext).notifyMain('show-invite-toast', {
+        reason: getTipText('broadcastSuccess'),
+      });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture();
   }
 
@@ -782,8 +788,8 @@ export class ActivityService extends AbstractServiceBase {
 }
 
 /** The activity and modal-state services as the lesson end calls them: through the service proxy. */
-function lessonEndServices(): LessonEndServices {
-  const override = activityDeps().lessonEndServices?.();
+function lessonEndServices(ctx: ActivityContext): LessonEndServices {
+  const override = activityDeps(ctx).lessonEndServices?.();
   if (override) return override;
   const proxies = createServiceProxies({
     callService: (route, params) => page().callService(route, params as unknown as Record<string, any>),

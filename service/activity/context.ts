@@ -48,7 +48,15 @@ export interface ContextToolbar {
   existingToolbar(): { showPromptMinipop(entry: any): Promise<void> | void } | null;
 }
 
+/**
+ * Replacements of the plugins' dependencies, carried by the context that made the plugins: empty in the
+ * activity service's context; a test hands its doubles in here. Each dependency module adds its key.
+ */
+export interface ActivityDoubles {}
+
 export interface ActivityContext {
+  /** Replacements of the plugins' dependencies (a test's doubles); empty otherwise. */
+  readonly doubles: ActivityDoubles;
   /** The application services; undefined in a context made without them. */
   readonly services: ActivityServices | undefined;
   readonly event: ActivityEventBus;
@@ -68,10 +76,12 @@ export interface ActivityContext {
 export function createActivityContext(
   getQrv: () => QRV | undefined,
   getServices: () => ActivityServices | undefined = () => undefined,
+  doubles: ActivityDoubles = {},
 ): ActivityContext {
   const event = new ActivityEventBus();
   let current: ContextActivity | null = null;
   return {
+    doubles,
     event,
     get services() {
       return getServices();

@@ -1,5 +1,6 @@
 // What the activities take from the rest of the business service besides their injected services:
-// the live backend's activity routes, the window's stores and its route calls. Tests replace parts.
+// the live backend's activity routes, the window's stores and its route calls. A test replaces parts
+// through its activity context's `doubles.activity`.
 import type { ActivityType } from '../../common/business/activities';
 import {
   delayLiveApi,
@@ -124,13 +125,21 @@ const defaults: ActivityDeps = {
   },
 };
 
-let current: ActivityDeps = { ...defaults };
-
-export function activityDeps(): ActivityDeps {
-  return current;
+declare module './context' {
+  interface ActivityDoubles {
+    activity?: Partial<ActivityDeps>;
+  }
 }
 
-/** Replaces parts of the dependencies (tests); null goes back to the defaults. */
-export function setActivityDeps(patch: Partial<ActivityDeps> | null): void {
-  current = patch ? { ...current, ...patch } : { ...defaults };
+const built = new WeakMap<ActivityContext, { doubles: Partial<ActivityDeps>; deps: ActivityDeps }>();
+
+/** The dependencies of what runs in `ctx`, with the context's doubles on top (made once per context and doubles). */
+export function activityDeps(ctx: ActivityContext | undefined): ActivityDeps {
+  const doubles = ctx?.doubles.activity;
+  if (!ctx || !doubles) return defaults;
+  const cached = built.get(ctx);
+  if (cached && cached.doubles === doubles) return cached.deps;
+  const deps = { ...defaults, ...doubles };
+  built.set(ctx, { doubles, deps });
+  return deps;
 }

@@ -13,7 +13,7 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import type { ActivityResult } from './activity';
-import { activityDeps } from './deps';
+import type { ActivityDeps } from './deps';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 export const ROOM_NUMBER_LENGTH = 8;
@@ -21,6 +21,8 @@ export const ASK_TYPE_MISMATCH = 17;
 const CAN_NOT_CALL_PHONE_NOT_HOST = 80017;
 
 export interface AskHost {
+  /** The activities' dependencies (the activity service's context's). */
+  deps(): ActivityDeps;
   qrv(): QRV | undefined;
   readonly requests: RequestService;
   readonly modal: ModalStateService;
@@ -92,7 +94,7 @@ export class JoinAsks {
     const roomNumber = applyCode.length === ROOM_NUMBER_LENGTH;
     let rooms: Array<{ type?: string; activityUid?: string }> = [];
     try {
-      const answer = await activityDeps().getRoomInfo({ applyCode });
+      const answer = await this.host.deps().getRoomInfo({ applyCode });
       rooms = Array.isArray(answer) ? answer : [];
     } catch (err) {
       if (codeOf(err) === CAN_NOT_CALL_PHONE_NOT_HOST) return { code: -1, errMsg: T('NOT_TEACHING') };
@@ -110,7 +112,7 @@ export class JoinAsks {
     let receiverUid = '';
     if (!roomNumber) {
       try {
-        const user = await activityDeps().getUserInfo(applyCode);
+        const user = await this.host.deps().getUserInfo(applyCode);
         receiverUid = String(user?.userUid ?? '');
         if (!receiverUid) throw new Error('the room owner was not found');
       } catch (err) {
@@ -249,7 +251,7 @@ export class JoinAsks {
 
   async answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
     try {
-      const deps = activityDeps();
+      const deps = this.host.deps();
       deps.notifyMain('/vesper/initEnterInfo', {
         data: { tmp_screens_number: rs().get('monitorNum'), tmpRole: 'listener' },
       });

@@ -9,12 +9,14 @@ import {
 } from '../../common/activity/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { activityDeps } from './deps';
+import type { ActivityDeps } from './deps';
 
 /** Retries of a failed delay after the first attempt. */
 export const DELAY_RETRIES = 4;
 
 export interface TimerHost {
+  /** The activities' dependencies (the activity service's context's). */
+  deps(): ActivityDeps;
   activityInfo(): Record<string, any> | undefined;
   updateActivity(patch: Record<string, any>): void;
   startLive(): void;
@@ -36,7 +38,7 @@ export class LessonTimers {
     if (!info || info.temp) return undefined;
     const at = Number(info[key]);
     if (!Number.isFinite(at)) return undefined;
-    const wait = at - activityDeps().serverTime();
+    const wait = at - this.host.deps().serverTime();
     return wait > 0 ? wait : undefined;
   }
 
@@ -65,7 +67,7 @@ export class LessonTimers {
 
   async delayActivity(): Promise<void> {
     try {
-      const answer = await activityDeps().delayLiveApi(DELAY_ACTIVITY_SECONDS);
+      const answer = await this.host.deps().delayLiveApi(DELAY_ACTIVITY_SECONDS);
       logger.info('activity delay success', safeJson(answer));
       this.retryDelayTime = 0;
       if (answer && typeof answer === 'object') this.host.updateActivity(answer as Record<string, any>);

@@ -1,5 +1,7 @@
 // The business service's route controllers. Their routes answer from the moment this module is
-// evaluated; `loadControllers` constructs them once after AppService has started.
+// evaluated; `loadServiceControllers` constructs the two over the app and toolbar services when the
+// window starts (they take those services as constructor parameters), `loadControllers` the others
+// once after AppService has started.
 import axios from 'axios';
 import { formatDate } from '../../common/business/utils';
 import { windowPlatformConfig } from '../../common/platformConfig';
@@ -43,33 +45,25 @@ const rs = () => requireStateManager();
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const EMPTY = undefined;
 
-/** The app, toolbar and message services are ours; the wiring hands them in. */
+/** The app, toolbar and message services, handed to the controllers that use them by the start-up. */
 export interface RouteServices {
   app: any;
   toolbar: any;
   message: any;
   setConsole(flag: boolean): void;
 }
-let services: RouteServices | null = null;
-export function setRouteServices(s: RouteServices): void {
-  services = s;
-}
-const svc = (): RouteServices => {
-  if (!services) throw new Error('route services are not wired');
-  return services;
-};
 
 export const FEEDBACK_THROTTLE_MS = 60000;
 export const VESPER_TIMEOUT = 5000;
 
 export class GeneralRoutes {
-  constructor() {
+  constructor(private readonly services: RouteServices) {
     bindController(this);
   }
 
   @route('set-console-enable', 'none')
   setConsoleEnable(req: Req): void {
-    svc().setConsole(!!req.enable);
+    this.services.setConsole(!!req.enable);
   }
 
   @route('/service/ops/push/uploadLog')
@@ -158,7 +152,7 @@ export class GeneralRoutes {
 
   @route('secondInstanceOpenHandler')
   secondInstance(): void {
-    Promise.resolve(svc().app.secondInstanceOpenHandler()).catch((err: unknown) =>
+    Promise.resolve(this.services.app.secondInstanceOpenHandler()).catch((err: unknown) =>
       logger.error('secondInstanceOpenHandler', errText(err)),
     );
   }
@@ -166,23 +160,23 @@ export class GeneralRoutes {
   @route('/service/prepareRecord')
   prepareRecord() {
     logger.info('/service/prepareRecord');
-    return svc().app.prepareRecord();
+    return this.services.app.prepareRecord();
   }
 
   @route('/service/stopLocalRecord')
   stopLocalRecord() {
     logger.info('/service/stopLocalRecord');
-    return svc().app.stopLocalRecord();
+    return this.services.app.stopLocalRecord();
   }
 
   @route('/service/startActivityVideoPreview')
   startPreview() {
-    return svc().app.startActivityVideoPreview();
+    return this.services.app.startActivityVideoPreview();
   }
 
   @route('/service/stopActivityVideoPreview')
   stopPreview() {
-    return svc().app.stopActivityVideoPreview();
+    return this.services.app.stopActivityVideoPreview();
   }
 
   private async awaitOrUpdate(name: string, run: () => unknown): Promise<string> {
@@ -402,6 +396,10 @@ export class PlaceRoutes {
 }
 
 export class ToolbarWindowRoutes {
+  constructor(private readonly services: RouteServices) {
+    bindController(this);
+  }
+
   @route('closeToolbarWindow')
   closeToolbar(): void {
     logger.info('close toolbar');
@@ -420,22 +418,22 @@ export class ToolbarWindowRoutes {
 
   @route('/service/toolbar/setIsToolbarFold')
   setIsToolbarFold(req: Req): void {
-    svc().toolbar.toolbar.setIsToolbarFold(!!req.data?.fold);
+    this.services.toolbar.toolbar.setIsToolbarFold(!!req.data?.fold);
   }
 
   @route('/service/toolbar/setIsFolded')
   setIsFolded(req: Req): void {
-    svc().toolbar.toolbar.setIsFold(!!req.data);
+    this.services.toolbar.toolbar.setIsFold(!!req.data);
   }
 
   @route('/service/toolbar/handleActiveKeys', 'none')
   handleActiveKeys(req: Req): void {
-    svc().toolbar.toolbar.handleActiveKeys(req.data?.key, req.data?.type);
+    this.services.toolbar.toolbar.handleActiveKeys(req.data?.key, req.data?.type);
   }
 
   @route('/service/toolbar/updateUsePluginRenderWindow')
   updateUsePluginRenderWindow(req: Req): void {
-    svc().toolbar.toolbar.updateUsePluginRenderWindow(!!req.usePluginRenderWindow);
+    this.services.toolbar.toolbar.updateUsePluginRenderWindow(!!req.usePluginRenderWindow);
   }
 }
 
@@ -565,18 +563,24 @@ export class ConfigToStateRoutes {
 export class ServiceCallRoutes {}
 
 let loaded: unknown[] | null = null;
+let serviceLoaded: unknown[] | null = null;
 
-/** Constructs the fourteen controllers once. */
+/** Constructs the two controllers over the app and toolbar services once. */
+export function loadServiceControllers(services: RouteServices): unknown[] {
+  if (serviceLoaded) return serviceLoaded;
+  serviceLoaded = [new GeneralRoutes(services), new ToolbarWindowRoutes(services)];
+  return serviceLoaded;
+}
+
+/** Constructs the other controllers once. */
 export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown[] {
   if (loaded) return loaded;
   loaded = [
-    new GeneralRoutes(),
     new WhiteboardLink(),
     new ActivityTypeRoutes(),
     new RemoteStateRoutes(),
     new SubscriptionRelayController(relay),
     new FeedbackRoutes(),
-    new ToolbarWindowRoutes(),
     new MattingRoutes(),
     new UsageReportRoutes(),
     new X86SdkRoutes(),
@@ -591,4 +595,5 @@ export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown
 
 export function resetControllers(): void {
   loaded = null;
+  serviceLoaded = null;
 }

@@ -6,7 +6,7 @@ import { logger } from '../core/logger';
 import { resolveService } from '../composition/services';
 import { BUSINESS_HELPERS, ServiceToken } from '../core/tokens';
 import { attachRoutes } from '../routes/route';
-import { loadControllers, setRouteServices } from '../routes/controllers';
+import { loadControllers, loadServiceControllers } from '../routes/controllers';
 import { setListener } from '../listeners/sets';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
@@ -78,7 +78,7 @@ export function startBusinessService(o: StartOptions): BusinessService {
   const app = resolveService(ServiceToken.IAppService);
   const toolbar = resolveService(ServiceToken.IToolbarService);
   const message = resolveService(ServiceToken.IMessageService);
-  setRouteServices({
+  loadServiceControllers({
     app,
     toolbar,
     message,

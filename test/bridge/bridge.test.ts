@@ -118,6 +118,31 @@ describe('chunk loading', () => {
     expect(document.querySelectorAll('script')).toHaveLength(js);
   });
 
+  it.each([
+    ['index.html?winType=common&renderType=setting', 'common', 'common_heavy.js'],
+    ['index.html?winType=common&renderType=classpk&path=', 'common', 'common_heavy.js'],
+    ['index.html?winType=common&renderType=answer', 'common', 'common_tools.js'],
+    ['index.html?winType=common&renderType=uploadPhoto#/x', 'common', 'common_tools.js'],
+    ['index.html?winType=common&renderType=messageWindow', 'common', 'common.js'],
+    ['index.html?winType=common', 'common', 'common.js'],
+    // a chunk asked for by name is that chunk, whatever the page
+    ['index.html?winType=common&renderType=setting', 'common_tools', 'common_tools.js'],
+    ['index.html?winType=main&renderType=setting', 'common', 'common.js'],
+  ])('%s asking for %s loads %s', (href, asked, script) => {
+    const common = {
+      chunks: {
+        common: { js: ['common.js'] },
+        common_tools: { js: ['common_tools.js'] },
+        common_heavy: { css: ['common_heavy.css'], js: ['common_heavy.js'] },
+      },
+    };
+    const { env } = makeEnv(href, {}, common);
+    createInjectChunksById(env)(asked);
+    expect([...document.querySelectorAll('script')].map((s) => s.getAttribute('src'))).toEqual([
+      `../static/${script}`,
+    ]);
+  });
+
   it('a missing manifest stops the boot with an error', () => {
     const { env } = makeEnv('x');
     expect(() => createInjectChunksById(env)('main')).toThrow(/asset\.json/);

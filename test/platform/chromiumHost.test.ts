@@ -449,6 +449,21 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
         }),
       );
     expect(await status('/app/a.js')).toBe(200);
+    // asked again with its tag, an unchanged file is "not modified", without a body; a stale tag gets the file
+    const get = (p: string, tag?: string) =>
+      new Promise<{ status: number; tag: string; body: string }>((resolve) =>
+        http.get(`${chromiumHost.origin()}${p}`, { headers: tag ? { 'if-none-match': tag } : {} }, (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString()));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, tag: String(res.headers.etag ?? ''), body }),
+          );
+        }),
+      );
+    const first = await get('/app/a.js');
+    expect(first.tag).toMatch(/^"[0-9a-z]+-[0-9a-z]+"$/);
+    expect(await get('/app/a.js', first.tag)).toMatchObject({ status: 304, body: '' });
+    expect(await get('/app/a.js', '"0-0"')).toMatchObject({ status: 200, body: first.body });
     expect(await status('/app/..%2f..%2fpackage.json')).toBe(404);
     expect(await status('/app/%2e%2e/chromiumHost.test.ts')).toBe(404);
     // a link inside the folder that leads out of it

@@ -236,7 +236,7 @@ export class AnswerPlugin extends PluginAbstract {
 
   private notify(route: string, params: Record<string, any>): void {
     try {
-      activityDeps().notifyMain(route, params);
+      activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }
@@ -245,7 +245,7 @@ export class AnswerPlugin extends PluginAbstract {
   private async windowExists(): Promise<boolean> {
     try {
       return (
-        (await activityDeps().callMain('/commonWindow/isExistCommonWindow', {
+        (await activityDeps(this.activityContext).callMain('/commonWindow/isExistCommonWindow', {
           renderType: ANSWER_RENDER_TYPE,
         })) === true
       );
@@ -297,9 +297,17 @@ export class AnswerPlugin extends PluginAbstract {
   }
 
   closeAnswerWin(): void {
-    if (this.renderMode === RenderMode.WINDOW)
-      this.notify('/commonWindow/close', { data: { renderType: ANSWER_RENDER_TYPE } });
-    else this.isShowAnswerWindow = false;
+    if (this.renderMode !== RenderMode.WINDOW) {
+      this.isShowAnswerWindow = false;
+      return;
+    }
+    this.notify('/commonWindow/close', { data: { renderType: ANSWER_RENDER_TYPE } });
+    // the row of the more menu loses its mark with its window, so the next press opens it again
+    try {
+      this.activityContext.services?.toolbar.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');
+    } catch (err) {
+      logger.error('handleActiveKeys failed', errText(err));
+    }
   }
 
   notifyRenderer(command: 'OPEN' | 'CLOSE'): void {

@@ -84,7 +84,7 @@ export class BasePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    if (!activityDeps().isInteract()) {
+    if (!activityDeps(this.activityContext).isInteract()) {
       const type = rs().get('activityType');
       this.permissions = { ...BASE_PERMISSIONS[type === ActivityType.LIVE ? type : ActivityType.RECORD] };
     }
@@ -165,7 +165,7 @@ export class BasePlugin extends PluginAbstract {
 
   /** The IM room ids of the blackboard and the courseware, written into the lesson record. */
   async fetchRoomInfo(): Promise<void> {
-    const deps = activityDeps();
+    const deps = activityDeps(this.activityContext);
     let ids: [any, any] | undefined;
     try {
       ids = await Promise.all([deps.getImRoomId('blackboard'), deps.getImRoomId('courseware')]);
@@ -224,7 +224,7 @@ export class BasePlugin extends PluginAbstract {
     };
     rs().mergeState({ lessonInfo: { shareInfo: record } });
     this.screenInfo = this.calculateScreenInfo(shareInfo);
-    const deps = activityDeps();
+    const deps = activityDeps(this.activityContext);
     if (this.syncTimer) clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
     if (rs().get('kzConfig')?.endpointType === EndpointType.IWB && this.screenInfo) {

@@ -125,7 +125,7 @@ export class CapturePlugin extends PluginAbstract {
   }
 
   private device(): CaptureDevice {
-    return activityDeps().mediaDevice(this.activityContext) as unknown as CaptureDevice;
+    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as CaptureDevice;
   }
 
   private coordination(): boolean {

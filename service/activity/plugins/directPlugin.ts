@@ -119,7 +119,9 @@ export class DirectPlugin extends PluginAbstract {
     bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps().mediaDevice(this.activityContext) as unknown as DirectorDevice;
+    this.device = activityDeps(this.activityContext).mediaDevice(
+      this.activityContext,
+    ) as unknown as DirectorDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
@@ -243,7 +245,7 @@ export class DirectPlugin extends PluginAbstract {
     const oldActive = num(old?.activeDirectId, -1);
     const newActive = num(next?.activeDirectId, -1);
     if (oldActive === -1 && newActive !== -1) {
-      const config = await getDirectConfig();
+      const config = await getDirectConfig(this.activityContext);
       await director.initDirect({
         mode: next.directMode,
         focusFrame: newActive,

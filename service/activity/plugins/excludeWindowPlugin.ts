@@ -31,10 +31,11 @@ export class ExcludeWindowPlugin extends PluginAbstract {
     const info = (newScreenInfo ?? requireStateManager().get('screenInfo')) as ScreenInfo | null | undefined;
     const render = info?.renderType;
     if (render === RenderType.COURSEWARE || render === RenderType.BLACKBOARD) {
-      activityDeps().notifyMain('remove-exclude-sync-window');
+      activityDeps(this.activityContext).notifyMain('remove-exclude-sync-window');
       return;
     }
     const type = this.activityContext.activityInfo?.activityType ?? requireStateManager().get('activityType');
-    if (type !== ActivityType.RECORD) activityDeps().notifyMain('add-exclude-sync-window');
+    if (type !== ActivityType.RECORD)
+      activityDeps(this.activityContext).notifyMain('add-exclude-sync-window');
   }
 }

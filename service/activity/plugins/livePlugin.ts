@@ -102,7 +102,8 @@ export class LivePlugin extends PluginAbstract {
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps().mediaDevice(this.activityContext) as unknown as LiveDevice & CaptureDevice;
+    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LiveDevice &
+      CaptureDevice;
   }
 
   private mayOperate(): boolean {
@@ -160,7 +161,11 @@ export class LivePlugin extends PluginAbstract {
 
   private startTimeReached(): boolean {
     const planned = Number(this.info.plannedStartTime);
-    return !!this.info.temp || !Number.isFinite(planned) || activityDeps().serverTime() >= planned;
+    return (
+      !!this.info.temp ||
+      !Number.isFinite(planned) ||
+      activityDeps(this.activityContext).serverTime() >= planned
+    );
   }
 
   async initLive(): Promise<void> {
@@ -190,7 +195,7 @@ export class LivePlugin extends PluginAbstract {
   planAutoStart(): void {
     const { plannedStartTime, temp, autoLive } = this.info;
     if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - activityDeps().serverTime();
+    const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
     if (wait >= TIME_6_HOUR) {
@@ -225,7 +230,7 @@ export class LivePlugin extends PluginAbstract {
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps().notifyMain('/vesper/recordLessonInfo', { key, value, op });
+    activityDeps(this.activityContext).notifyMain('/vesper/recordLessonInfo', { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the room's. */
@@ -250,10 +255,10 @@ export class LivePlugin extends PluginAbstract {
       this.hostLive(LiveType.LiveStarted);
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
-      activityDeps().reportLiveStatus(true);
+      activityDeps(this.activityContext).reportLiveStatus(true);
       this.liveStreamStatus = LiveStreamStatus.LIVING;
       this.liveTimer?.startCounting();
-      activityDeps().notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain('/vesper/report', {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -265,7 +270,7 @@ export class LivePlugin extends PluginAbstract {
       });
       return { code: 0, data };
     } catch (err) {
-      activityDeps().notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain('/vesper/report', {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -275,10 +280,10 @@ export class LivePlugin extends PluginAbstract {
           code: '互动直播失败',
         },
       });
-      activityDeps().notifyMain('/sentry/report', {
+      activityDeps(this.activityContext).notifyMain('/sentry/report', {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'interactLiveFailed',
-        extraData: { ...activityDeps().commonSentryData(), reason: errText(err) },
+        extraData: { ...activityDeps(this.activityContext).commonSentryData(), reason: errText(err) },
         msg: '开启互动直播失败',
       });
       return asFailure(err);
@@ -290,7 +295,7 @@ export class LivePlugin extends PluginAbstract {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.PAUSE_LIVE);
       this.hostLive(LiveType.LiveStoped);
       // a paused room counts no live time, also within the first second
-      activityDeps().reportLiveStatus(false);
+      activityDeps(this.activityContext).reportLiveStatus(false);
       this.liveStreamStatus = LiveStreamStatus.PAUSE;
       this.liveTimer?.stopCounting();
       this.lessonInfo('live_duration', 1, 'endLive');
@@ -305,7 +310,7 @@ export class LivePlugin extends PluginAbstract {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.END_LIVE);
       this.hostLive(LiveType.LiveStoped);
       this.lessonInfo('live_duration', 1, 'endLive');
-      activityDeps().reportLiveStatus(false);
+      activityDeps(this.activityContext).reportLiveStatus(false);
       return { code: 0, data };
     } catch (err) {
       return asFailure(err);
@@ -323,7 +328,8 @@ export class LivePlugin extends PluginAbstract {
     const mode = room?.getLiveLayoutMode?.();
     const picture = room?.getLivePictureConfig?.();
     if (mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE)) {
-      const stored = activityDeps().storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
+      const stored =
+        activityDeps(this.activityContext).storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
       if (stored) {
         this.updateLiveLayoutMode(stored).catch((err: unknown) =>
           logger.error('updateLiveLayoutMode failed', errText(err)),

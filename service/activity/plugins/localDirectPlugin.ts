@@ -99,7 +99,9 @@ export class LocalDirectPlugin extends PluginAbstract {
     bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
     bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device = activityDeps().mediaDevice(this.activityContext) as unknown as LocalDevice;
+    this.device = activityDeps(this.activityContext).mediaDevice(
+      this.activityContext,
+    ) as unknown as LocalDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
@@ -115,8 +117,10 @@ export class LocalDirectPlugin extends PluginAbstract {
   }
 
   private director(): LocalDevice['directorModule'] {
-    return (this.device ?? (activityDeps().mediaDevice(this.activityContext) as unknown as LocalDevice))
-      .directorModule;
+    return (
+      this.device ??
+      (activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LocalDevice)
+    ).directorModule;
   }
 
   private readonly onInit = (): void => {
@@ -203,7 +207,7 @@ export class LocalDirectPlugin extends PluginAbstract {
     if (alone()) {
       const data = await directing(this.activityContext).getDefaultDirectData();
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
-      const config = await getDirectConfig();
+      const config = await getDirectConfig(this.activityContext);
       ({ directMode: mode, activeDirectId: active } = data);
       channels = data.directList;
       this.startDirector(mode, active, config);
@@ -226,7 +230,7 @@ export class LocalDirectPlugin extends PluginAbstract {
     if (rs().get('kzConfig')?.recordCompositionTemplate === 'single') {
       if (this.isLocalRecordDirectInit !== LocalRecordDirectInit.Null) return;
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Initing;
-      this.startDirector(data.directMode, data.activeDirectId, await getDirectConfig());
+      this.startDirector(data.directMode, data.activeDirectId, await getDirectConfig(this.activityContext));
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Inited;
     } else {
       entry.directMode = DirectMode.Manual;
@@ -326,7 +330,8 @@ export class LocalDirectPlugin extends PluginAbstract {
       let cameras: Array<{ localCameraName?: unknown; usable?: unknown }> = [];
       try {
         const answer = await (
-          this.device ?? (activityDeps().mediaDevice(this.activityContext) as unknown as LocalDevice)
+          this.device ??
+          (activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LocalDevice)
         ).cameraModule.getLocalCameraList();
         if (Array.isArray(answer?.data)) cameras = answer.data as typeof cameras;
       } catch {

@@ -87,7 +87,8 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps().mediaDevice(this.activityContext) as unknown as LiveDevice & CaptureDevice;
+    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LiveDevice &
+      CaptureDevice;
   }
 
   override init(): void {
@@ -132,7 +133,11 @@ export class LocalLivePlugin extends PluginAbstract {
     }
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
       const planned = Number(this.info.plannedStartTime);
-      if (!this.info.temp && Number.isFinite(planned) && activityDeps().serverTime() < planned) {
+      if (
+        !this.info.temp &&
+        Number.isFinite(planned) &&
+        activityDeps(this.activityContext).serverTime() < planned
+      ) {
         startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START });
       } else {
         this.startWithPrompt().catch((err: unknown) => logger.error('live start failed', errText(err)));
@@ -144,7 +149,7 @@ export class LocalLivePlugin extends PluginAbstract {
   planAutoStart(): void {
     const { plannedStartTime, temp, autoLive } = this.info;
     if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - activityDeps().serverTime();
+    const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
     if (wait >= TIME_6_HOUR) {
@@ -168,19 +173,19 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   private toLiving(): void {
-    activityDeps().reportLiveStatus(true);
+    activityDeps(this.activityContext).reportLiveStatus(true);
     this.liveStreamStatus = LiveStreamStatus.LIVING;
     this.liveTimer?.startCounting();
   }
 
   private toPaused(): void {
-    activityDeps().reportLiveStatus(false);
+    activityDeps(this.activityContext).reportLiveStatus(false);
     this.liveStreamStatus = LiveStreamStatus.PAUSE;
     this.liveTimer?.stopCounting();
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps().notifyMain('/vesper/recordLessonInfo', { key, value, op });
+    activityDeps(this.activityContext).notifyMain('/vesper/recordLessonInfo', { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the device's. */
@@ -207,12 +212,18 @@ export class LocalLivePlugin extends PluginAbstract {
           .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
           .catch((err: unknown) => logger.error('host live start failed', errText(err)));
       } else {
-        await startDeviceLive(this.device(), this.info.pushUrl, this.info.pictureQuality, recovery);
+        await startDeviceLive(
+          this.device(),
+          this.info.pushUrl,
+          this.info.pictureQuality,
+          recovery,
+          this.activityContext,
+        );
       }
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
       this.toLiving();
-      activityDeps().notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain('/vesper/report', {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -225,7 +236,7 @@ export class LocalLivePlugin extends PluginAbstract {
       return { code: 0 };
     } catch (err) {
       const failure = asResult(err);
-      activityDeps().notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain('/vesper/report', {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -266,7 +277,7 @@ export class LocalLivePlugin extends PluginAbstract {
         await stopDeviceLive(this.device());
       }
       this.lessonInfo('live_duration', 1, 'endLive');
-      activityDeps().reportLiveStatus(false);
+      activityDeps(this.activityContext).reportLiveStatus(false);
       return { code: 0 };
     } catch (err) {
       return asResult(err);

@@ -51,7 +51,9 @@ export class LocalStreamPlugin extends PluginAbstract {
   }
 
   subscribe(): void {
-    this.device = activityDeps().mediaDevice(this.activityContext) as unknown as CaptureDevice;
+    this.device = activityDeps(this.activityContext).mediaDevice(
+      this.activityContext,
+    ) as unknown as CaptureDevice;
     this.activityContext.event.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.device.deviceEvent.on(DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
   }

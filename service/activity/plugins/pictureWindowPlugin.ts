@@ -142,7 +142,7 @@ export class PictureWindowPlugin extends PluginAbstract {
     bus.on(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
     bus.on(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps().mediaDevice(this.activityContext).deviceEvent;
+    this.device = activityDeps(this.activityContext).mediaDevice(this.activityContext).deviceEvent;
     this.device.on(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
     this.device.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
     this.device.on(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);

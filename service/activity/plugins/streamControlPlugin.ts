@@ -86,7 +86,7 @@ export class StreamControlPlugin extends PluginAbstract {
     bus.on(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
-    this.device = activityDeps().mediaDevice(this.activityContext);
+    this.device = activityDeps(this.activityContext).mediaDevice(this.activityContext);
     this.device.deviceEvent.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
     this.bindRoom();
   }
@@ -117,7 +117,7 @@ export class StreamControlPlugin extends PluginAbstract {
   _reportData(event: string, data: Record<string, unknown>): void {
     const record = { ...this._base_report_data, ...data, ts: Date.now() };
     logger.info(`reportData[${event}]`, JSON.stringify(record));
-    activityDeps().notifyMain('/vesper/report', { event, data: record });
+    activityDeps(this.activityContext).notifyMain('/vesper/report', { event, data: record });
   }
 
   private readonly onJoin = (): void => {
@@ -157,7 +157,7 @@ export class StreamControlPlugin extends PluginAbstract {
       tid: state.get('userInfo')?.userId,
       userName: getName(me),
       phone: me?.userPhone,
-      env: activityDeps().workEnvironment(),
+      env: activityDeps(this.activityContext).workEnvironment(),
       capture_type: '',
       transcoder_type: '',
     };

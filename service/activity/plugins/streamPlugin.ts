@@ -28,7 +28,8 @@ export class StreamPlugin extends PluginAbstract {
 
   private readonly qrv = (): StreamRoom | undefined =>
     this.activityContext.qrv as unknown as StreamRoom | undefined;
-  private readonly device = (): StreamDevice => activityDeps().mediaDevice(this.activityContext);
+  private readonly device = (): StreamDevice =>
+    activityDeps(this.activityContext).mediaDevice(this.activityContext);
 
   private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
     for (const s of steps) {
@@ -45,13 +46,13 @@ export class StreamPlugin extends PluginAbstract {
   };
 
   private readonly onMainStatus = (p: PushStatus): void =>
-    activityDeps().notifyMain('/vesper/report', {
+    activityDeps(this.activityContext).notifyMain('/vesper/report', {
       event: 'push_stream_status_report',
       data: { mainAudioPublish: p.isPushAudio, mainVideoPublish: p.isPushVideo },
     });
 
   private readonly onAuxStatus = (p: PushStatus): void =>
-    activityDeps().notifyMain('/vesper/report', {
+    activityDeps(this.activityContext).notifyMain('/vesper/report', {
       event: 'push_stream_status_report',
       data: { auxAudioPublish: p.isPushAudio, auxVideoPublish: p.isPushVideo },
     });

@@ -110,7 +110,7 @@ export class TakePhotoPlugin extends PluginAbstract {
 
   private notify(route: string, params: Record<string, any>): void {
     try {
-      activityDeps().notifyMain(route, params);
+      activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }

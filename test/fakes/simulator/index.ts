@@ -42,7 +42,7 @@ import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
 import { CONTROL_PATH, LIST_PATH, THUMBNAIL_PATH, startCoursewareService } from '../nubo/coursewareService';
 import { WHITEBOARD_PATH, startWhiteboard } from '../nubo/whiteboard';
 import { FakeReportCollector } from '../reports/server';
-import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crash';
+import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crashProject';
 import { furnishClassroomPc } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
 

@@ -208,3 +208,26 @@ describe('toolbar family', () => {
     expect(h.wm.excluded.has(sync.getWindowId()!)).toBe(false);
   });
 });
+
+describe('the page made ahead follows the lesson', () => {
+  it("prepares the tool windows' chunks once the toolbar has loaded, and the next toolbar's once it closed", async () => {
+    const { chromiumHost } = await import('../../../platform/index');
+    const asked = vi.spyOn(chromiumHost, 'setPageAhead');
+    try {
+      screen.setDisplays(ONE);
+      h = makeHarness();
+      const chunks = () =>
+        asked.mock.calls.map(([url]) => new URL(String(url)).searchParams.get('chunk')).slice(-1)[0];
+      expect(chunks()).toBe('common,toolbar');
+      const win = h.wm.toolbar.createWindow(undefined, { width: 64, height: 400 })!;
+      await vi.waitFor(() => expect(win.webContents.isLoading()).toBe(false));
+      await flush();
+      expect(chunks()).toBe('common,common_tools,common_heavy');
+      h.wm.toolbar.destroy();
+      await flush();
+      expect(chunks()).toBe('common,toolbar');
+    } finally {
+      asked.mockRestore();
+    }
+  });
+});

@@ -6,7 +6,7 @@ import { LeaveRoomMode, ShareStatus, ShareType } from '../../../common/room/valu
 import { Activity } from '../../../service/activity/activity';
 import { createActivityApi } from '../../../service/api/activityApi';
 import { createActivityContext } from '../../../service/activity/context';
-import { setActivityDeps } from '../../../service/activity/deps';
+import { patchDoubles } from './doubles';
 import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
 import { compose, type Middleware } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
@@ -43,7 +43,7 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => {
-  setActivityDeps(null);
+  patchDoubles(context, 'activity', null);
   await h.close();
 });
 beforeEach(() => {
@@ -59,7 +59,7 @@ beforeEach(() => {
   db = new Map();
   storage = new Map([['currentActivityInfo', '{}']]);
   subjects = new Map();
-  setActivityDeps({
+  patchDoubles(context, 'activity', {
     notifyMain: (route, params) => void calls.push({ route, params }),
     notifyService: (route, params) => void calls.push({ route, params }),
     storage: () => ({ removeItem: (k: string) => void storage.delete(k) }),

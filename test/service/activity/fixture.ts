@@ -6,7 +6,7 @@ import { DeviceService5 } from '../../../service/device/deviceService';
 import { createDeviceDeps } from '../../../service/device/deps';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { ActivityService } from '../../../service/activity/activityService';
-import { setActivityDeps } from '../../../service/activity/deps';
+import { patchDoubles } from './doubles';
 import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -98,7 +98,7 @@ export async function startFixture(): Promise<Fixture> {
     user,
   );
   const record = (route: string, params?: Record<string, any>) => void calls.push({ route, params });
-  setActivityDeps({
+  patchDoubles(service.activityContext, 'activity', {
     mediaDevice: () => media as never,
     notifyMain: record,
     callMain: async (route, params) => record(route, params),
@@ -131,7 +131,7 @@ export async function startFixture(): Promise<Fixture> {
     close: async () => {
       service.dispose();
       media.dispose();
-      setActivityDeps(null);
+      patchDoubles(service.activityContext, 'activity', null);
       await h.close();
     },
   });

@@ -6,9 +6,7 @@ import { EActivityPlugin } from '../../../common/activity/constants';
 import { ActivityType } from '../../../common/business/activities';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { Activity } from '../../../service/activity/activity';
-import { createActivityContext } from '../../../service/activity/context';
-import { setActivityDeps } from '../../../service/activity/deps';
-import { setInteractDeps } from '../../../service/activity/plugins/interact/deps';
+import { createActivityContext, type ActivityDoubles } from '../../../service/activity/context';
 import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -26,8 +24,6 @@ beforeAll(async () => {
   h = await startHarness();
 });
 afterAll(async () => {
-  setInteractDeps(null);
-  setActivityDeps(null);
   await h.close();
 });
 
@@ -43,7 +39,7 @@ beforeEach(() => {
     activityInfo: { activityUid: 'act-1' },
     config: { OTHER_DEVICE_T1_URI: 'rtsp://t1', OTHER_DEVICE_S1_URI: '' },
   });
-  setInteractDeps({
+  const interact: ActivityDoubles['interact'] = {
     showTip: (name, data) => void tips.push([name, data]),
     reRenderToolbar: async () => [],
     notifyMain: (route, params) => void main.push([route, params]),
@@ -51,7 +47,7 @@ beforeEach(() => {
     deviceEvents: () => device,
     commonSentryData: () => ({}),
     traceId: () => 'trace-1',
-  });
+  };
   const qrv = { on: bus.on.bind(bus), off: bus.off.bind(bus) };
   const context = createActivityContext(
     () => qrv as never,
@@ -62,6 +58,7 @@ beforeEach(() => {
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
     }),
+    { interact },
   );
   activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-1', { activityUid: 'act-1' });
   plugin = new InteractPlugin(context);

@@ -12,9 +12,8 @@ import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
 import { Activity } from '../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
-import { setActivityDeps } from '../../../service/activity/deps';
+import { patchDoubles } from './doubles';
 import { memberViewsHolder } from '../../../service/activity/memberViews';
-import { setInteractDeps } from '../../../service/activity/plugins/interact/deps';
 import {
   dissolveMode,
   InteractPlugin,
@@ -83,8 +82,8 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  setActivityDeps(null);
-  setInteractDeps(null);
+  patchDoubles(context, 'activity', null);
+  patchDoubles(context, 'interact', null);
   await bed.close();
   await h.close();
 });
@@ -100,7 +99,7 @@ beforeEach(() => {
     bindMode: 'alone',
     activityType: ActivityType.INTERACTIVITY,
   });
-  setInteractDeps({
+  patchDoubles(context, 'interact', {
     showTip: (name, data) => void tips.push([name, data]),
     reRenderToolbar: async () => [],
     showRequestMinipop: (n) => void minipops.push(n),
@@ -120,7 +119,7 @@ beforeEach(() => {
     isInteractCourseAudio: async () => false,
     updateSignalIntensity: () => undefined,
   });
-  setActivityDeps({
+  patchDoubles(context, 'activity', {
     startActivityApi: async (type, { activityUid }) => ({
       activityUid,
       type,

@@ -7,7 +7,10 @@ import { ActivityType } from '../../../common/business/activities';
 import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
-import { setActivityDeps } from '../../../service/activity/deps';
+import { activityDeps } from '../../../service/activity/deps';
+import { createActivityContext } from '../../../service/activity/context';
+import { patchDoubles } from './doubles';
+
 import { JoinAsks } from '../../../service/activity/joinAsks';
 import { LessonTimers } from '../../../service/activity/lessonTimers';
 import { ModalStateService } from '../../../service/uistate/modalStateService';
@@ -17,6 +20,9 @@ import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
 import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
 import { startHarness, type Harness } from '../http/helpers';
 import { startFixture, type Fixture } from './fixture';
+
+/** The context whose doubles the asks and the timers read. */
+const ctx = createActivityContext(() => undefined);
 
 describe('asking to join and invitations', () => {
   let h: Harness;
@@ -58,6 +64,7 @@ describe('asking to join and invitations', () => {
       setContactListFlag: () => undefined,
       setAskInfo: (info) => void (askInfo = info),
       askInfo: () => askInfo,
+      deps: () => activityDeps(ctx),
     });
     // the activity service's subscriptions
     mine.on('AskResult', (p) => asks.onAskResult(p.data as never));
@@ -65,7 +72,7 @@ describe('asking to join and invitations', () => {
   }, 30000);
 
   afterAll(async () => {
-    setActivityDeps(null);
+    patchDoubles(ctx, 'activity', null);
     await bed.close();
     await h.close();
   });
@@ -79,7 +86,7 @@ describe('asking to join and invitations', () => {
       requestList: [],
       bindMode: 'alone',
     });
-    setActivityDeps({
+    patchDoubles(ctx, 'activity', {
       getRoomInfo: async ({ applyCode }) => {
         if (applyCode === '13000000000') throw Object.assign(new Error('not host'), { code: 80017 });
         return rooms[applyCode] ?? [];
@@ -212,7 +219,7 @@ describe('the automatic delay and live start', () => {
     h = await startHarness();
   });
   afterAll(async () => {
-    setActivityDeps(null);
+    patchDoubles(ctx, 'activity', null);
     await h.close();
   });
   beforeEach(() => {
@@ -222,7 +229,7 @@ describe('the automatic delay and live start', () => {
     starts = 0;
     failing = false;
     info = {};
-    setActivityDeps({
+    patchDoubles(ctx, 'activity', {
       serverTime: () => Date.now(),
       delayLiveApi: async () => {
         delays += 1;
@@ -238,6 +245,7 @@ describe('the automatic delay and live start', () => {
         timers.replanAfterUpdate(before, info);
       },
       startLive: () => void (starts += 1),
+      deps: () => activityDeps(ctx),
     });
   });
   afterEach(() => {
@@ -306,7 +314,7 @@ describe('restore after an abnormal exit', () => {
     await f.close();
   });
   beforeEach(() => {
-    setActivityDeps({
+    patchDoubles(f.service.activityContext, 'activity', {
       db: () => ({
         get: async () => stored,
         set: async () => undefined,

@@ -250,3 +250,21 @@ describe('the tip bubble', () => {
     vi.useRealTimers();
   });
 });
+
+describe("the toolbar window's chunk on the browser's warm-up page", () => {
+  afterEach(() => {
+    delete (globalThis as { corvaneWarmUp?: boolean }).corvaneWarmUp;
+    document.body.innerHTML = '';
+  });
+
+  it('has its code loaded and mounts nothing: no bridge, no lesson tools, nothing reported', async () => {
+    (globalThis as { corvaneWarmUp?: boolean }).corvaneWarmUp = true;
+    const root = document.body.appendChild(document.createElement('div'));
+    root.id = 'root';
+    const errors = vi.spyOn(console, 'error');
+    await import('../../../src/windowManager/view/windows/toolbar/entry');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(root.childElementCount).toBe(0);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,5 +1,6 @@
-// The directing functions the direct plugins use, replaceable in tests: the defaults are those of the
-// device service of the plugin's activity context (which read the X86 configuration and the channels).
+// The directing functions the direct plugins use: those of the device service of the plugin's activity
+// context (which read the X86 configuration and the channels); a test replaces some through the
+// context's `doubles.directing`.
 import {
   getDefaultDirectData,
   getDirectId,
@@ -40,14 +41,13 @@ function defaultsFor(ctx: ActivityContext): Directing {
   };
 }
 
-let overrides: Partial<Directing> = {};
-
-/** The directing functions of a plugin of `ctx`, with the test overrides on top. */
-export function directing(ctx: ActivityContext): Directing {
-  return { ...defaultsFor(ctx), ...overrides };
+declare module '../../context' {
+  interface ActivityDoubles {
+    directing?: Partial<Directing>;
+  }
 }
 
-/** Replaces some of the functions (tests); null goes back to the defaults. */
-export function setDirecting(patch: Partial<Directing> | null): void {
-  overrides = patch ? { ...overrides, ...patch } : {};
+/** The directing functions of a plugin of `ctx`, with the context's doubles on top. */
+export function directing(ctx: ActivityContext): Directing {
+  return { ...defaultsFor(ctx), ...ctx.doubles.directing };
 }

@@ -1,6 +1,7 @@
 // What the courseware, discussion, class PK and research-table plugins take from the rest of the
 // business service: the main-process routes, the window's key-value storage and environment, the live
-// backend, the courseware cloud and the toolbar. Tests replace parts.
+// backend, the courseware cloud and the toolbar. A test replaces parts through its activity context's
+// `doubles.features`.
 import axios from 'axios';
 import { HTTP_TIMEOUT } from '../../../../common/constants';
 import type { ActivityType } from '../../../../common/business/activities';
@@ -59,14 +60,13 @@ function defaultsOf(ctx: ActivityContext): FeatureDeps {
   };
 }
 
-let overrides: Partial<FeatureDeps> = {};
-
-/** The dependencies of a plugin of `ctx`, with the test overrides on top. */
-export function featureDeps(ctx: ActivityContext): FeatureDeps {
-  return { ...defaultsOf(ctx), ...overrides };
+declare module '../../context' {
+  interface ActivityDoubles {
+    features?: Partial<FeatureDeps>;
+  }
 }
 
-/** Replaces parts of the dependencies (tests); null goes back to the defaults. */
-export function setFeatureDeps(patch: Partial<FeatureDeps> | null): void {
-  overrides = patch ? { ...overrides, ...patch } : {};
+/** The dependencies of a plugin of `ctx`, with the context's doubles on top. */
+export function featureDeps(ctx: ActivityContext): FeatureDeps {
+  return { ...defaultsOf(ctx), ...ctx.doubles.features };
 }

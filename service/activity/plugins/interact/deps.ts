@@ -1,6 +1,7 @@
 // What the interact plugin takes from the rest of the business service: the request records, the
 // toolbar and its tips, the lesson end, the user look-ups, the platform reports, the device service's
-// events and stream module, and the main-process routes. Tests replace parts.
+// events and stream module, and the main-process routes. A test replaces parts through its activity
+// context's `doubles.interact`.
 import { ToolbarEvent } from '../../../../common/service/toolbar';
 import { getUuid } from '../../../../common/business/utils';
 import { useGetUserNameByUid } from '../../../account/userNames';
@@ -119,21 +120,23 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
   };
 }
 
-let overrides: Partial<InteractDeps> = {};
-let version = 0;
-const built = new WeakMap<ActivityContext, { version: number; deps: InteractDeps }>();
-
-/** The dependencies of a plugin of `ctx`, with the test overrides on top (made once per context and overrides). */
-export function interactDeps(ctx: ActivityContext): InteractDeps {
-  const cached = built.get(ctx);
-  if (cached && cached.version === version) return cached.deps;
-  const deps = { ...defaultsOf(ctx), ...overrides };
-  built.set(ctx, { version, deps });
-  return deps;
+declare module '../../context' {
+  interface ActivityDoubles {
+    interact?: Partial<InteractDeps>;
+  }
 }
 
-/** Replaces parts of the dependencies (tests); null goes back to the defaults. */
-export function setInteractDeps(patch: Partial<InteractDeps> | null): void {
-  overrides = patch ? { ...overrides, ...patch } : {};
-  version++;
+const built = new WeakMap<
+  ActivityContext,
+  { doubles: Partial<InteractDeps> | undefined; deps: InteractDeps }
+>();
+
+/** The dependencies of a plugin of `ctx`, with the context's doubles on top (made once per context and doubles). */
+export function interactDeps(ctx: ActivityContext): InteractDeps {
+  const doubles = ctx.doubles.interact;
+  const cached = built.get(ctx);
+  if (cached && cached.doubles === doubles) return cached.deps;
+  const deps = { ...defaultsOf(ctx), ...doubles };
+  built.set(ctx, { doubles, deps });
+  return deps;
 }

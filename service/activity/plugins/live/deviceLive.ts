@@ -2,6 +2,7 @@
 import { LiveType, RecordType } from '../../../../common/business/enums';
 import { logger } from '../../../core/logger';
 import { activityDeps } from '../../deps';
+import type { ActivityContext } from '../../context';
 
 /** The live and record actions of a lesson. */
 export enum HmLiveOrRecordStatus {
@@ -23,6 +24,7 @@ export async function startDeviceLive(
   pushUrl: unknown,
   livePictureQuality?: unknown,
   isRecovery = false,
+  ctx?: ActivityContext,
 ): Promise<{ data: unknown }> {
   if (typeof pushUrl !== 'string' || !pushUrl) throw { code: -1, data: 'empty push url' };
   const request = {
@@ -35,10 +37,10 @@ export async function startDeviceLive(
   const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
   logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
   if (answer?.code === 0) return { data: answer };
-  activityDeps().notifyMain('/sentry/report', {
+  activityDeps(ctx).notifyMain('/sentry/report', {
     tagKey: 'ERROR_NOTIFY',
     tagValue: 'localLiveFailed',
-    extraData: { ...activityDeps().commonSentryData(), reason: answer },
+    extraData: { ...activityDeps(ctx).commonSentryData(), reason: answer },
     msg: 'KZ独立直播失败',
   });
   throw answer;

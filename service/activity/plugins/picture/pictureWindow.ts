@@ -57,7 +57,7 @@ export interface PictureDevice {
 
 const rs = () => requireStateManager();
 const device = (ctx: ActivityContext): PictureDevice =>
-  activityDeps().mediaDevice(ctx) as unknown as PictureDevice;
+  activityDeps(ctx).mediaDevice(ctx) as unknown as PictureDevice;
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const tileStreamId = (tile: StreamTile): string => String(tile.streamInfo?.streamId ?? '');
@@ -352,7 +352,7 @@ export class WebGLPictureWindowManager {
   private publish(info: ScreenInfo | null): void {
     if (this.windowName !== 'window1') return;
     const board = rs().get('kzConfig')?.endpointType === EndpointType.IWB;
-    activityDeps().notifyMain(board && info ? 'show-syncwindow' : 'hide-syncwindow');
+    activityDeps(this.ctx).notifyMain(board && info ? 'show-syncwindow' : 'hide-syncwindow');
     this.ctx.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, info ?? undefined);
     rs().setKey('screenInfo', info);
   }

@@ -101,7 +101,7 @@ export class RecordPlugin extends PluginAbstract {
   }
 
   private device(): RecordDevice {
-    return activityDeps().mediaDevice(this.activityContext) as unknown as RecordDevice;
+    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as RecordDevice;
   }
 
   private get info(): RecordInfo | undefined {
@@ -120,20 +120,20 @@ export class RecordPlugin extends PluginAbstract {
   // ---- reports, tips and prompts ----
 
   private report(event: string, data: AnyRecord): void {
-    activityDeps().notifyMain('/vesper/report', { event, data });
+    activityDeps(this.activityContext).notifyMain('/vesper/report', { event, data });
   }
 
   private feedback(text: string): void {
-    activityDeps().notifyService('/feedback/submit', {
+    activityDeps(this.activityContext).notifyService('/feedback/submit', {
       data: { text, isUploadLog: true, throttle: true, notice: false },
     });
   }
 
   private sentry(type: 'start' | 'resume', response: unknown, error: unknown): void {
-    activityDeps().notifyMain('/sentry/report', {
+    activityDeps(this.activityContext).notifyMain('/sentry/report', {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'remoteRecordFailed',
-      extraData: { ...activityDeps().commonSentryData(), type, response, error },
+      extraData: { ...activityDeps(this.activityContext).commonSentryData(), type, response, error },
       msg: '云端录制失败',
     });
   }
@@ -199,7 +199,7 @@ export class RecordPlugin extends PluginAbstract {
     this._recordTimer = new RecordTimer(
       {
         toolbar: () => ctx.services?.toolbar,
-        callMain: (route, params) => activityDeps().callMain(route, params),
+        callMain: (route, params) => activityDeps(this.activityContext).callMain(route, params),
         activityType: () => this.activityType,
         endLesson: () => this.endOnDevice(),
         limitReached: () => this.onLimitReached(),
@@ -223,7 +223,7 @@ export class RecordPlugin extends PluginAbstract {
     void (async () => {
       let shown = false;
       try {
-        shown = (await activityDeps().callMain('toolbar/getIsShow')) === true;
+        shown = (await activityDeps(this.activityContext).callMain('toolbar/getIsShow')) === true;
       } catch {
         shown = false;
       }

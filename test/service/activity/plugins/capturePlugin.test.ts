@@ -41,7 +41,7 @@ beforeEach(() => {
   s.setKey('lessonInfo', { pushVideoClientList: [ME], pushAudioClientList: [], shareInfo: { status: 0 } });
   s.setKey('config', {});
   room = new EventEmitter();
-  ctx = createActivityContext(() => room as any);
+  ctx = createActivityContext(() => room as any, undefined, { activity: rig.activity });
   rig.engine.previews.clear();
   rig.mark();
   plugin = new CapturePlugin(ctx);

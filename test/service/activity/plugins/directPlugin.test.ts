@@ -3,9 +3,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  type ActivityContext,
+  type ActivityDoubles,
+} from '../../../../service/activity/context';
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
-import { setDirecting } from '../../../../service/activity/plugins/direct/directing';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { raceCases } from '../../../races';
 
@@ -71,7 +74,7 @@ beforeEach(() => {
   ];
   s.setKey('memberList', room.members);
   fresh = [ch(1, 1, true), ch(2), ch(4, 2)];
-  setDirecting({
+  const directing: ActivityDoubles['directing'] = {
     transQRV2UI: (list: any) => list,
     getVideoChannel: async () => fresh,
     getDefaultDirectData: async () =>
@@ -82,8 +85,8 @@ beforeEach(() => {
         supportDirectMode: [1, 0],
         configurableAutoDirectList: [2, 4],
       }) as any,
-  });
-  ctx = createActivityContext(() => room as any);
+  };
+  ctx = createActivityContext(() => room as any, undefined, { directing, activity: rig.activity });
   rig.engine.director.inited = false;
   rig.mark();
   plugin = new DirectPlugin(ctx);
@@ -91,7 +94,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   plugin.dispose();
-  setDirecting(null);
 });
 
 const director = () => rig.sent(true).filter(([c]) => /guideplay/.test(c));

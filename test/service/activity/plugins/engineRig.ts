@@ -1,6 +1,6 @@
 // The real device service connected to the fake X86 engine (the classroom PC's commands furnished), for
 // the media plugins' tests: what the plugins send is read from the engine's record and state.
-import { setActivityDeps } from '../../../../service/activity/deps';
+import type { ActivityDoubles } from '../../../../service/activity/context';
 import { DeviceService5 } from '../../../../service/device/deviceService';
 import { furnishClassroomPc, mediaEngineOf } from '../../../fakes/x86/classroomPc';
 import type { MediaEngine } from '../../../fakes/x86/mediaEngine';
@@ -12,6 +12,8 @@ export interface EngineRig {
   engine: MediaEngine;
   service: DeviceService5;
   h: DeviceHarness;
+  /** The activity doubles over this device service, for the contexts of the plugins under test. */
+  activity: ActivityDoubles['activity'];
   /** The commands sent since the last `mark`, as "cmd" or [cmd, params]. */
   sent(withParams?: false): string[];
   sent(withParams: true): Array<[string, any]>;
@@ -31,12 +33,12 @@ export async function startEngineRig(): Promise<EngineRig> {
   await service.connectX86(x86.port);
   x86.requests.length = 0;
   let from = 0;
-  setActivityDeps({ mediaDevice: () => service as any, notifyMain: () => {} });
   const rig: EngineRig = {
     x86,
     engine: mediaEngineOf(x86)!,
     service,
     h,
+    activity: { mediaDevice: () => service as any, notifyMain: () => {} },
     sent: ((withParams = false) =>
       x86.requests
         .slice(from)
@@ -54,7 +56,6 @@ export async function startEngineRig(): Promise<EngineRig> {
     close: async () => {
       service.dispose();
       h.dispose();
-      setActivityDeps(null);
       await x86.stop();
     },
   };

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import { patchDoubles } from '../doubles';
 import { LivePlugin } from '../../../../service/activity/plugins/livePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
@@ -93,7 +93,7 @@ beforeEach(() => {
         },
       }) as any,
   );
-  setActivityDeps({
+  patchDoubles(ctx, 'activity', {
     mediaDevice: () => ({ streamModule: { stopStreamCapture: () => Promise.resolve({ code: 0 }) } }) as any,
     notifyMain: (route, params) => void routes.push({ route, params }),
     reportLiveStatus: () => {},
@@ -106,7 +106,7 @@ beforeEach(() => {
 afterEach(() => {
   plugin?.dispose();
   vi.useRealTimers();
-  setActivityDeps(null);
+  patchDoubles(ctx, 'activity', null);
   holder.dispose();
   setServiceLogSink(null);
 });

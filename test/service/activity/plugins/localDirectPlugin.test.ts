@@ -2,9 +2,12 @@
 // (the real device service against the fake engine) or the host's, and its own poll of the channels.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  type ActivityContext,
+  type ActivityDoubles,
+} from '../../../../service/activity/context';
 import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDirectPlugin';
-import { setDirecting } from '../../../../service/activity/plugins/direct/directing';
 import { startEngineRig, type EngineRig } from './engineRig';
 
 let rig: EngineRig;
@@ -39,7 +42,7 @@ beforeEach(() => {
   });
   probes = [];
   signal = false;
-  setDirecting({
+  const directing: ActivityDoubles['directing'] = {
     transQRV2UI: (list: any) => list,
     getDefaultDirectData: async () =>
       ({
@@ -53,8 +56,8 @@ beforeEach(() => {
       probes.push(...uris);
       return { code: 0, data: [signal] };
     },
-  });
-  ctx = createActivityContext(() => undefined);
+  };
+  ctx = createActivityContext(() => undefined, undefined, { directing, activity: rig.activity });
   ctx.initActivity({ activityInfo: { activityType: 'LIVE' }, useMiddleware() {}, unUseMiddleware() {} });
   emitted = [];
   for (const e of [ActivityEvents.DIRECT_INFO_UPDATE, ActivityEvents.AFTER_DIRECT_INIT])
@@ -65,7 +68,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   plugin.dispose();
-  setDirecting(null);
 });
 
 const director = () => rig.sent(true).filter(([c]) => /guideplay/.test(c));

@@ -5,7 +5,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityStatus } from '../../../../common/business/activities';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import { patchDoubles } from '../doubles';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
@@ -79,7 +79,7 @@ beforeEach(() => {
       stopStreamCapture: (q: unknown) => (calls.push(['stopStreamCapture', q]), Promise.resolve()),
     },
   };
-  setActivityDeps({
+  patchDoubles(ctx, 'activity', {
     mediaDevice: () => device as any,
     notifyMain: (route, params) => void routes.push({ route, params }),
     reportLiveStatus: (live) => void calls.push(['reportLiveStatus', live]),
@@ -92,7 +92,7 @@ afterEach(async () => {
   plugin?.dispose();
   await vi.advanceTimersByTimeAsync(0);
   vi.useRealTimers();
-  setActivityDeps(null);
+  patchDoubles(ctx, 'activity', null);
   holder.dispose();
   setServiceLogSink(null);
 });

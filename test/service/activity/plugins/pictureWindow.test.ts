@@ -4,8 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import {
+  createActivityContext,
+  type ActivityContext,
+  type ActivityDoubles,
+} from '../../../../service/activity/context';
 import { ExcludeWindowPlugin } from '../../../../service/activity/plugins/excludeWindowPlugin';
 import {
   getCurrentScreenId,
@@ -55,7 +58,7 @@ describe('Qt players against the fake engine', () => {
     rig.h.holder.setKey('bindMode', 'alone');
     rig.h.holder.setKey('currentMember', { clientId: 'c-me' });
     setCurrentScreenId(undefined);
-    ctx = createActivityContext(() => undefined);
+    ctx = createActivityContext(() => undefined, undefined, { activity: rig.activity });
     stats = [];
     ctx.event.on(ActivityEvents.UPDATE_PLAY_STATISTICS, (...a: unknown[]) => void stats.push(a));
     win = new PictureWindow(ctx, 'window1', () => next);
@@ -236,7 +239,7 @@ describe('the open pre-check, the title limit and the sync window', () => {
         if (failOpen && name === 'setQtNoStreamLayout') throw new Error('engine gone');
         return { code: 0 };
       };
-    setActivityDeps({
+    const activity: ActivityDoubles['activity'] = {
       notifyMain: (route) => void routes.push(route),
       mediaDevice: () =>
         ({
@@ -253,13 +256,12 @@ describe('the open pre-check, the title limit and the sync window', () => {
           },
           videoModule: { updatePlayerInfo: rec('updatePlayerInfo') },
         }) as any,
-    });
+    };
     setCurrentScreenId(undefined);
-    ctx = createActivityContext(() => undefined);
+    ctx = createActivityContext(() => undefined, undefined, { activity });
   });
   afterEach(() => {
     vi.useRealTimers();
-    setActivityDeps(null);
     holder.dispose();
     setServiceLogSink(null);
   });

@@ -4,8 +4,11 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import {
+  createActivityContext,
+  type ActivityContext,
+  type ActivityDoubles,
+} from '../../../../service/activity/context';
 import { PictureWindowPlugin } from '../../../../service/activity/plugins/pictureWindowPlugin';
 import { setCurrentScreenId } from '../../../../service/activity/plugins/picture/pictureWindow';
 import { setServiceLogSink } from '../../../../service/core/logger';
@@ -58,7 +61,7 @@ beforeEach(() => {
   };
   device = new EventEmitter() as any;
   const events = new EventEmitter();
-  setActivityDeps({
+  const activity: ActivityDoubles['activity'] = {
     notifyMain: () => {},
     mediaDevice: () =>
       ({
@@ -76,7 +79,7 @@ beforeEach(() => {
         },
         videoModule: { updatePlayerInfo: answer('x') },
       }) as any,
-  });
+  };
   device.deviceEvent = events;
   room = Object.assign(new EventEmitter(), {
     layouts: [] as unknown[],
@@ -87,6 +90,7 @@ beforeEach(() => {
   ctx = createActivityContext(
     () => room as any,
     () => ({ config: { updateConfig: (p: unknown) => void stored.push(p) } }) as any,
+    { activity },
   );
   plugin = new PictureWindowPlugin(ctx);
   plugin.init();
@@ -94,7 +98,6 @@ beforeEach(() => {
 
 afterEach(() => {
   plugin.dispose();
-  setActivityDeps(null);
   holder.dispose();
   setServiceLogSink(null);
 });

@@ -10,10 +10,8 @@ import type { ActivityType } from '../../../../common/business/activities';
 import { memoryStorage } from '../../../../service/core/page';
 import { Activity } from '../../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
-import { setInteractDeps } from '../../../../service/activity/plugins/interact/deps';
+import { patchDoubles } from '../doubles';
 import { InteractPlugin } from '../../../../service/activity/plugins/interact/interactPlugin';
-import { setFeatureDeps } from '../../../../service/activity/plugins/features/deps';
 import type { PluginAbstract } from '../../../../service/activity/pluginAbstract';
 import { RequestService } from '../../../../service/uistate/requestService';
 import { TipStateService } from '../../../../service/uistate/tipStateService';
@@ -98,7 +96,7 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
       lesson.main.length = 0;
       lesson.storage = memoryStorage();
       lesson.env = { nuboConfig: { baseURL: h.platform.origin } };
-      setInteractDeps({
+      patchDoubles(context, 'interact', {
         showTip: () => undefined,
         reRenderToolbar: async () => [],
         notifyMain: () => undefined,
@@ -109,13 +107,13 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
         isInteractCourseAudio: async () => false,
         updateSignalIntensity: () => undefined,
       });
-      setActivityDeps({
+      patchDoubles(context, 'activity', {
         startActivityApi: async (type, { activityUid }) => ({ activityUid, type, interactRoom: { ...ROOM } }),
         notifyMain: () => undefined,
         db: () => undefined,
         subscribers: () => undefined,
       });
-      setFeatureDeps({
+      patchDoubles(context, 'features', {
         notifyMain: (route, params) => void lesson.main.push([route, params]),
         storage: () => lesson.storage,
         envConfig: () => lesson.env,
@@ -139,9 +137,9 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
       return activity;
     },
     async close() {
-      setActivityDeps(null);
-      setInteractDeps(null);
-      setFeatureDeps(null);
+      patchDoubles(context, 'activity', null);
+      patchDoubles(context, 'interact', null);
+      patchDoubles(context, 'features', null);
       await bed.close();
       await h.close();
     },

@@ -5,8 +5,11 @@ import { ActivityType } from '../../../../common/business/activities';
 import { ToolbarEvent } from '../../../../common/service/toolbar';
 import type { QRV } from '../../../../sdk/room/qrv';
 import { ApiName } from '../../../../sdk/room/server/routes';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import {
+  createActivityContext,
+  type ActivityContext,
+  type ActivityDoubles,
+} from '../../../../service/activity/context';
 import { AnswerPlugin, roomResult } from '../../../../service/activity/plugins/answerPlugin';
 import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
 import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
@@ -53,15 +56,21 @@ function toolbarDouble() {
 }
 
 let toolbar: ReturnType<typeof toolbarDouble>;
+/** The activity doubles of the contexts made by `contextOn`. */
+let activity: ActivityDoubles['activity'];
 
 function contextOn(qrv: () => QRV): ActivityContext {
-  return createActivityContext(qrv, () => ({
-    requests: {} as never,
-    toolbar: toolbar as never,
-    tips: { addTip: (t: string) => void tips.push(t) } as never,
-    handleLessonEndReport: async () => undefined,
-    setContactListFlag: () => undefined,
-  }));
+  return createActivityContext(
+    qrv,
+    () => ({
+      requests: {} as never,
+      toolbar: toolbar as never,
+      tips: { addTip: (t: string) => void tips.push(t) } as never,
+      handleLessonEndReport: async () => undefined,
+      setContactListFlag: () => undefined,
+    }),
+    { activity },
+  );
 }
 
 const routes = (route: string) => main.filter(([r]) => r === route).map(([, p]) => p);
@@ -89,7 +98,6 @@ beforeAll(async () => {
 }, 30000);
 
 afterAll(async () => {
-  setActivityDeps(null);
   await bed.close();
   await h.close();
 });
@@ -108,13 +116,13 @@ beforeEach(() => {
     permissions: { operationClickerEnable: true },
     toolbar: { renderMode: 'window', activeKeys: [] },
   });
-  setActivityDeps({
+  activity = {
     notifyMain: (route, params) => void main.push([route, params]),
     callMain: async (route, params) => {
       main.push([route, params]);
       return route === '/commonWindow/isExistCommonWindow' ? windowExists : undefined;
     },
-  });
+  };
 });
 
 describe('the answer sheet', () => {
@@ -285,6 +293,14 @@ describe('the answer sheet', () => {
     plugin.closeAnswerWin();
     expect(h.holder.get('isShowAnswerWindow')).toBe(false);
     expect(routes('/commonWindow/close')).toEqual([]);
+  });
+
+  it('closing the answer window in window render mode closes it and takes the more-menu row its mark', () => {
+    h.holder.setState({ toolbar: { renderMode: 'window' } });
+    main = [];
+    plugin.closeAnswerWin();
+    expect(routes('/commonWindow/close')).toEqual([{ data: { renderType: 'answer' } }]);
+    expect(activeKeysHidden).toEqual(['TOOLS/ANSWER']);
   });
 
   it('dispose drops the flags and stops following the room', async () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import { patchDoubles } from '../doubles';
 import { PlayStatus, StreamControlPlugin } from '../../../../service/activity/plugins/streamControlPlugin';
 import { DEFAULT_VIEW_SHARPNESS_CONFIG_LIST } from '../../../../service/activity/plugins/streamControl/sharpness';
 import { setServiceLogSink } from '../../../../service/core/logger';
@@ -83,7 +83,7 @@ beforeEach(() => {
   device = deviceDouble();
   ctx = createActivityContext(() => room as any);
   events = [];
-  setActivityDeps({
+  patchDoubles(ctx, 'activity', {
     mediaDevice: () => device as any,
     notifyMain: (_route, params) => void events.push(params as any),
     workEnvironment: () => 'test',
@@ -96,7 +96,7 @@ beforeEach(() => {
 afterEach(() => {
   plugin.dispose();
   vi.useRealTimers();
-  setActivityDeps(null);
+  patchDoubles(ctx, 'activity', null);
   holder.dispose();
   setServiceLogSink(null);
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
-import { setActivityDeps } from '../../../../service/activity/deps';
+import { patchDoubles } from '../doubles';
 import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin';
 import { AuxStreamStrategy } from '../../../../service/activity/plugins/stream/strategies';
 import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
@@ -115,7 +115,7 @@ beforeEach(() => {
     stopStreamShare: (id) => void device.stops.push(id),
     audioModule: { setInteractCourseAudio: () => Promise.resolve() },
   };
-  setActivityDeps({
+  patchDoubles(ctx, 'activity', {
     mediaDevice: () => device as any,
     notifyMain: (route, params) => void reports.push({ route, ...params }),
   });
@@ -123,7 +123,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setActivityDeps(null);
+  patchDoubles(ctx, 'activity', null);
   holder.dispose();
   setServiceLogSink(null);
 });

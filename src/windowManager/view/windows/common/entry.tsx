@@ -2,17 +2,14 @@
 // window's shadow frame. This chunk holds only the small pages (the cards, the count-down, the guide),
 // so that a card paints as soon as React is up; the tool pages (answer device, photos, QR code) come in
 // the chunk "common_tools", the settings host and the class PK page, with their routes, kit pages and
-// animations, in "common_heavy".
+// animations, in "common_heavy". The bridge loads those chunks in this one's place for their render
+// types; this chunk passes a page of theirs on to its chunk all the same.
 import { pageBridge } from '../../foundation/bridge';
 import { GuidePage } from './pages/GuidePage';
 import { MessageWindow } from './pages/MessageWindow';
 import { StopRecordCountdown } from './pages/StopRecordCountdown';
 import { commonRenderType, mountCommonPage, type CommonPages } from './mount';
-
-/** The render types whose page is in the "common_heavy" chunk. */
-export const HEAVY_RENDER_TYPES: ReadonlySet<string> = new Set(['setting', 'classpk']);
-/** The render types whose page is in the "common_tools" chunk. */
-export const TOOL_RENDER_TYPES: ReadonlySet<string> = new Set(['qrcode', 'uploadPhoto', 'answer']);
+import { HEAVY_RENDER_TYPES, TOOL_RENDER_TYPES } from '../../../../../common/commonChunks';
 
 /** The pages of this chunk by render type. */
 const PAGES: CommonPages = {

@@ -8,8 +8,12 @@ import { ActivityEvents } from '../../../../../common/activity/events';
 import { ActivityStatus } from '../../../../../common/business/activities';
 import { ToolbarEvent } from '../../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../../common/room/valueTypes';
-import { createActivityContext, type ActivityContext } from '../../../../../service/activity/context';
-import { setActivityDeps } from '../../../../../service/activity/deps';
+import {
+  createActivityContext,
+  type ActivityContext,
+  type ActivityDoubles,
+} from '../../../../../service/activity/context';
+import { patchDoubles } from '../../doubles';
 import { RecordPlugin } from '../../../../../service/activity/plugins/record/recordPlugin';
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
 import { createDeviceDeps } from '../../../../../service/device/deps';
@@ -32,7 +36,7 @@ let stopAnswer: unknown;
 let statusRead: () => unknown;
 let hostDuration: number;
 let toolbarShown: boolean;
-let activityDepsNow: () => Parameters<typeof setActivityDeps>[0] & object;
+let activityDepsNow: () => NonNullable<ActivityDoubles['activity']>;
 
 const info = () => h.holder.get('recordInfo');
 const cloud = () => h.platform.cloudRecorder;
@@ -124,7 +128,7 @@ beforeEach(async () => {
     ),
     commonSentryData: () => ({ app: 'corvane' }),
   });
-  setActivityDeps({
+  patchDoubles(ctx, 'activity', {
     mediaDevice: () => device as any,
     notifyMain: push,
     notifyService: push,
@@ -139,7 +143,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await plugin?.dispose();
   vi.useRealTimers();
-  setActivityDeps(null);
+  patchDoubles(ctx, 'activity', null);
   await h.close();
 });
 
@@ -254,7 +258,7 @@ describe('races of the local recorder: the toolbar asks again while an engine ca
         engine = next;
         return { code: 0 };
       }
-      setActivityDeps({ ...activityDepsNow(), mediaDevice: () => device as any });
+      patchDoubles(ctx, 'activity', { ...activityDepsNow(), mediaDevice: () => device as any });
       if (step === 'start') armed = true;
       enter('RECORD', 'LOCAL_RECORD');
       if (step !== 'start') {
