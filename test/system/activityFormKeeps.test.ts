@@ -5,8 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium } from './harness';
+import { signIn, startClients } from './steps';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-form-keeps');
 const COURSE_LIST = '/live-corvane/activity/v2/activities';
@@ -14,7 +16,7 @@ const INTERACTIVE_ROOMS = '/corvane/activity/v1/interactivity/devices';
 const RESEARCH_ROOMS = '/corvane/activity/v1/research/devices';
 
 describe.skipIf(!hasChromium)('the activity dialog keeps what the teacher typed', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   let platform: string;
   const stamp = Date.now() % 100000;
@@ -74,25 +76,11 @@ describe.skipIf(!hasChromium)('the activity dialog keeps what the teacher typed'
   };
 
   beforeAll(async () => {
-    client = await startClient();
     main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.callAPI('/mainHashChange', { path: '/main/start' }, 'main').catch((err: unknown) => {
-      if (!/Execution context was destroyed/.test(String(err))) throw err;
-    });
-    await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 30000 });
+    main = await signIn(client, DEMO_TEACHER.phone);
     await main.getByRole('button', { name: '创建活动' }).waitFor({ timeout: 30000 });
   }, 240000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
 
   it('an edit left open past the course list reload saves the edited values', async () => {
     const name = `分数的意义 ${stamp}`;

@@ -7,56 +7,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs } from '../../platform/index';
-import { ROOT, chromiumPath, hasChromium, startClient, type Client } from './harness';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, chromiumPath, hasChromium } from './harness';
+import { pngPicture, signIn, startClients } from './steps';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/activity-pickers');
 
 /** A 48 x 27 PNG photo. */
-function png(): Buffer {
-  const w = 48;
-  const h = 27;
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const c = Buffer.alloc(4);
-    c.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, c]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  const rows = Buffer.concat(
-    Array.from({ length: h }, (_, y) =>
-      Buffer.concat([
-        Buffer.from([0]),
-        Buffer.from(Array.from({ length: w }, (_x, x) => [40 + x * 4, 160, 80 + y * 6]).flat()),
-      ]),
-    ),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const png = (): Buffer => pngPicture(48, 27, (x, y) => [40 + x * 4, 160, 80 + y * 6]);
 
 /** A real MP4 of about a second, recorded from a canvas by a browser of the test's own. */
 async function recordMp4(): Promise<Buffer> {
@@ -101,7 +62,7 @@ async function recordMp4(): Promise<Buffer> {
 }
 
 describe.skipIf(!hasChromium)('the activity form pickers in the running client', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   let platform: string;
   let files: string;
@@ -183,26 +144,15 @@ describe.skipIf(!hasChromium)('the activity form pickers in the running client',
     files = fs.mkdtempSync(path.join(os.tmpdir(), 'activity-pickers-'));
     fs.writeFileSync(path.join(files, '课堂照片.png'), png());
     fs.writeFileSync(path.join(files, '课堂小视频.mp4'), await recordMp4());
-    client = await startClient();
     main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.callAPI('/mainHashChange', { path: '/main/start' }, 'main').catch((err: unknown) => {
-      if (!/Execution context was destroyed/.test(String(err))) throw err;
-    });
-    await main.waitForFunction(() => innerWidth === 960 && innerHeight === 640, null, { timeout: 30000 });
+    main = await signIn(client, DEMO_TEACHER.phone);
     await main.getByRole('button', { name: '创建活动' }).waitFor({ timeout: 30000 });
   }, 240000);
 
-  afterAll(async () => {
-    await client?.stop();
+  afterAll(() => {
     if (files) fs.rmSync(files, { recursive: true, force: true });
-  }, 60000);
+  });
 
   it('an interactive lesson gets teachers with roles, classes, 4 classrooms and live-viewing teachers', async () => {
     await openCreate();

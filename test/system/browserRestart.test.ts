@@ -1,8 +1,9 @@
 // The browser that shows the client's windows is killed while the client runs: the client starts one
 // new browser, the download window is made anew and its main window comes back at the login page, working.
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasChromium, type Client } from './harness';
+import { startClients } from './steps';
 
 interface Proc {
   pid: number;
@@ -45,15 +46,7 @@ function browsersOf(client: Client): { drivers: number[]; browsers: number[]; ch
 }
 
 describe.skipIf(!hasChromium)('the browser killed under a running client', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   it('comes back on one new browser with the main window at the login page', async () => {
     await client.mainSettledAt('#/login');

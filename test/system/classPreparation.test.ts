@@ -5,35 +5,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium, until } from './harness';
+import { bindHost, endFromToolbar, pastGuide, signIn, startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/classPreparation');
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 };
-const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
-
-async function until<T>(what: string, get: () => Promise<T | undefined | false>, ms = 40000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
 
 describe.skipIf(!hasChromium)('class preparation', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   /** The parts of a window's remote state these cases look at. */
   const state = (page: Page) =>
@@ -55,12 +39,7 @@ describe.skipIf(!hasChromium)('class preparation', () => {
     });
 
   beforeAll(async () => {
-    client = await startClient();
     main = await client.page('main');
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
   }, 60000);
 
   /** Closes what the start page may put in front of the tiles (the new-source prompt). */
@@ -82,20 +61,8 @@ describe.skipIf(!hasChromium)('class preparation', () => {
 
   it('signs in with the account form and binds the classroom host', async () => {
     await until('the X86 service', () => state(main).then((s) => s.x86));
-    await main.getByRole('tab', { name: '帐号登录' }).click();
-    await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(DEMO_TEACHER.phone);
-    await main.getByPlaceholder('请输入8~16位密码').fill(DEMO_PASSWORD);
-    await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
-    await main.getByRole('button', { name: '登 录' }).click();
-    main = await client.mainSettledAt('#/main/start', [960, 640]);
-    const ip = KIV_HOST_LINE.exec(client.output())?.[1];
-    const bound = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'DeviceService5',
-      pathArr: ['waterfall'],
-      argumentsList: [{ ip, password: 'host-pass' }],
-    });
-    expect(bound.__isError, JSON.stringify(bound)).toBe(false);
-    main = await client.page('main');
+    await signIn(client, DEMO_TEACHER.phone);
+    main = await bindHost(client);
     await until('the host connected', () => state(main).then((s) => s.host));
     await main.getByRole('button', { name: '录制视频', exact: true }).waitFor({ timeout: 20000 });
     await dismissPrompt();
@@ -199,13 +166,8 @@ describe.skipIf(!hasChromium)('class preparation', () => {
     expect(client.hasWindow('main')).toBe(false);
 
     // the lesson left, the main window is back on the start page without the creating overlay
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await pastGuide(client);
+    await endFromToolbar(client);
     await until(
       'the main window back',
       async () => client.hasWindow('main') && !client.hasWindow('toolbar'),

@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { ROOT, hasChromium } from './harness';
+import { startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/classPreparation');
 const shot = async (page: Page, name: string) => {
@@ -15,7 +16,7 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe.skipIf(!hasChromium)('class preparation without a recording host', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   const state = (page: Page) =>
     page.evaluate(() => {
@@ -31,12 +32,7 @@ describe.skipIf(!hasChromium)('class preparation without a recording host', () =
     });
 
   beforeAll(async () => {
-    client = await startClient();
     main = await client.page('main');
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
   }, 60000);
 
   it('prepares the local recording in the record form and switches its template', async () => {

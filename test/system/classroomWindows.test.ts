@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, ROOT, startClient, type Client } from './harness';
+import { hasChromium, ROOT } from './harness';
+import { startClients } from './steps';
 
 interface Reply {
   data?: any;
@@ -32,22 +33,23 @@ const until = async <T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs
 };
 
 describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () => {
-  let client: Client;
   let downloads: string;
 
   beforeAll(async () => {
     fs.mkdirSync(SCREENS, { recursive: true });
     downloads = fs.mkdtempSync(path.join(ROOT, '.tmp', 'downloads-'));
-    client = await startClient({
-      args: ['--show-testTool', '--test-env'],
-      env: { CORVANE_DIALOG_DIR: downloads },
-    });
-  }, 120000);
+  }, 30000);
 
-  afterAll(async () => {
-    await client?.stop();
+  // (after the client has stopped)
+  afterAll(() => {
     if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
-  }, 60000);
+  });
+
+  const [client] = startClients(1, {
+    args: ['--show-testTool', '--test-env'],
+    envOf: () => ({ CORVANE_DIALOG_DIR: downloads }),
+    checkEachCase: false,
+  });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });

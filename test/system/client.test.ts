@@ -1,10 +1,11 @@
 // The assembled client as `npm start` runs it: its windows, the remote state across them, and Ctrl-C.
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { alive } from '../processes';
 import { UserServiceApiCode } from '../../service/core/tokens';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium } from './harness';
+import { startClients } from './steps';
 
 /** Every descendant of `pid`, from /proc. */
 function descendants(pid: number): number[] {
@@ -39,15 +40,7 @@ const cmdline = (pid: number): string => {
 };
 
 describe.skipIf(!hasChromium)('the client started as npm start starts it', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   it('opens the main window when the business service asks for it, and its page reaches both sides', async () => {
     await client.page('main');

@@ -8,33 +8,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
-import { hasChromium, pressInMore as pressInMoreOf, startClient, type Client } from './harness';
+import { hasChromium, until } from './harness';
+import { LESSONS, pressInMore as pressInMoreOf, signIn, startClients, startFromStart } from './steps';
 
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 30000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
@@ -47,24 +27,14 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
-  let client: Client;
+  const [client] = startClients(1);
   let student: RoomClientProcess | undefined;
   let studentToken = '';
   let room: Record<string, any> = {};
 
-  beforeAll(async () => {
-    client = await startClient();
-    await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
-  }, 120000);
+  beforeAll(() => client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000), 60000);
 
-  afterAll(async () => {
-    await student?.stop();
-    await client?.stop();
-  }, 60000);
-
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
+  afterAll(() => student?.stop(), 30000);
 
   const urlOf = (name: string) => new RegExp(`\\[simulator\\] ${name}\\s+(\\S+)`).exec(client.output())![1]!;
   const post = async (p: string, body: unknown, headers: Record<string, string> = {}) => {
@@ -107,13 +77,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
         },
       ],
     });
-    await client.page('main');
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError).toBe(false);
+    await signIn(client, DEMO_TEACHER.phone);
     const cards = await client.page('common:messageWindow');
     const reminder = cards.getByRole('group', { name: '课程提醒' });
     await reminder.getByText('将于 3 分钟后开始').waitFor({ timeout: 20000 });
@@ -157,7 +121,8 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   }, 120000);
 
   it('an interactive lesson opens the guide; its steps move the window and finishing is remembered', async () => {
-    await fire('main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const { tile, sub, start } = LESSONS.interactive;
+    await startFromStart(client, tile, sub, start);
     await until(
       'the lesson',
       () => state<boolean>('(s) => s.activityStatus === 1 && !!s.lessonInfo?.interactRoomId'),

@@ -1,20 +1,13 @@
 // A lesson planned on the platform while the teacher is signed in (from another device of the teacher's)
 // gets its course reminder: the platform tells the classroom of the new lesson, the client fetches the day's
 // lessons anew and the reminder card shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, startClient, teacherClick, teacherFill, type Client } from './harness';
+import { hasChromium, teacherClick, teacherFill } from './harness';
+import { startClients } from './steps';
 
 describe.skipIf(!hasChromium)('a lesson planned while signed in', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   it('gets its course reminder card without signing in again', async () => {
     let main = await client.mainSettledAt('#/login', undefined, 60000);

@@ -1,8 +1,10 @@
 // The running client binds the simulator's demo host "301教室" by its address and password; started
 // again, it finds the host bound, and connects to it once the user has signed in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import path from 'node:path';
-import { hasChromium, startClient, until, type Client } from './harness';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, until } from './harness';
+import { restartClient, signIn as signInOnPage, startClients } from './steps';
 import { logLines } from './logGuard';
 
 interface Reply {
@@ -13,15 +15,7 @@ interface Reply {
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 
 describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
@@ -46,14 +40,17 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
     throw new Error(`main window: no accepted value within ${timeoutMs} ms; last ${JSON.stringify(last)}`);
   };
 
-  const signIn = async () => {
+  // signed in on the login page, the main window goes to the start page at its own size (and reloads its page)
+  const signIn = () => signInOnPage(client, DEMO_TEACHER.phone);
+  // after the restart, by the user service as before: the restarted login page's account form showed no
+  // phone field to fill (to be looked at)
+  const signInAgain = async () => {
     const login = await call(
       'UserService',
       ['formLogin'],
-      [{ username: '13800000001', password: 'Corvane2024' }],
+      [{ username: DEMO_TEACHER.phone, password: DEMO_PASSWORD }],
     );
     expect(login.__isError, JSON.stringify(login)).toBe(false);
-    // signed in, the main window goes to the start page at its own size (and reloads its page)
     await client.mainSettledAt('#/main/start');
   };
 
@@ -135,8 +132,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
 
   it('is bound to the same host after the user quits and starts the client again, and connects on sign-in', async () => {
     const ip = KIV_HOST_LINE.exec(client.output())?.[1];
-    await client.stop({ keep: true });
-    client = await startClient({ dir: client.dir });
+    await restartClient(client);
     expect((await client.waitForOutput(KIV_HOST_LINE))[1]).toBe(ip);
 
     // the binding comes back from the X86 server's configuration, with no binding call
@@ -161,7 +157,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
         return same;
       },
     );
-    if (at.endsWith('#/login')) await signIn();
+    if (at.endsWith('#/login')) await signInAgain();
     await inMain(
       () =>
         ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(

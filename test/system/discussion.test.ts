@@ -7,39 +7,30 @@
 // Screenshots land under .tmp/screens/discussion/.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client, until, toolbarPastGuide } from './harness';
-
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, type Client, until } from './harness';
+import {
+  acceptJoin,
+  backAtStart,
+  closeMembers,
+  endFromToolbar,
+  enterLesson,
+  pastGuide,
+  roomNumberOf,
+  signIn,
+  startClients,
+} from './steps';
 const SCREENS = path.resolve('.tmp/screens/discussion');
 const HISTORY = 60;
 
 describe.skipIf(!hasChromium)('the discussion between two clients', () => {
-  const urlsFile = path.join(os.tmpdir(), `corvane-sim-discussion-${process.pid}-${Date.now()}.json`);
-  let teacher: Client;
-  let student: Client;
+  const [teacher, student] = startClients(2);
   let roomNumber = '';
 
-  beforeAll(async () => {
-    fs.mkdirSync(SCREENS, { recursive: true });
-    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-    student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-  }, 240000);
-
-  afterAll(async () => {
-    await student?.stop();
-    await teacher?.stop();
-    fs.rmSync(urlsFile, { force: true });
-  }, 90000);
-
-  afterEach(() => {
-    expect(teacher.output()).not.toMatch(LOUD);
-    expect(student.output()).not.toMatch(LOUD);
-  });
+  beforeAll(() => fs.mkdirSync(SCREENS, { recursive: true }));
 
   const call = (c: Client, winType: string, pathArr: string[], args: unknown[]) =>
     c.callService<{ data?: unknown; __isError?: boolean }>(
@@ -62,16 +53,6 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   };
   const stateOf = async (c: Client, winType: string, read: string) =>
     (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
-  const signIn = async (c: Client, phone: string) => {
-    await c.page('main');
-    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await c.mainSettledAt('#/main/start');
-  };
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
   const network = async (online: boolean) => {
@@ -86,7 +67,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
 
   /** Opens the discussion from a client's toolbar; the panel window's page once the dialog shows. */
   const openDiscussion = async (c: Client): Promise<Page> => {
-    const toolbar = await toolbarPastGuide(c, '#CHAT');
+    const toolbar = await pastGuide(c);
     await toolbar.click('#CHAT');
     const popup = await c.page('popupWindow', 30000);
     await popup.waitForSelector('.discussion-dialog', { timeout: 30000 });
@@ -109,15 +90,11 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   };
 
   it('the teacher starts a lesson with a page of discussion history and invites the student, whose main window lists it', async () => {
-    await signIn(teacher, '13800000001');
-    await signIn(student, DEMO_STUDENT.phone);
-    await fire(teacher, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
-    const imRoomId = await until(
-      'the teacher in the room',
-      () => stateOf(teacher, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
-      60000,
-    );
-    roomNumber = String(imRoomId).padStart(8, '0');
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
+    await enterLesson(teacher, 'interactive');
+    roomNumber = await roomNumberOf(teacher);
+    await closeMembers(teacher);
     await until('the discussion connected', async () => {
       const r = await call(
         teacher,
@@ -199,12 +176,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
       ),
     )) as { applicantUid: string };
     expect(ask.applicantUid).toBe(DEMO_STUDENT.uid);
-    await fire(
-      teacher,
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-    );
+    await acceptJoin(teacher);
     await until(
       'the student in the room',
       () =>
@@ -319,17 +291,13 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   }, 180000);
 
   it("the teacher leaves, which ends the student's lesson", async () => {
-    await fire(teacher, 'toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+    await endFromToolbar(teacher);
     await until(
       'the student out of the lesson',
       () => student.hasWindow('main') && !student.hasWindow('toolbar'),
       60000,
     );
-    await until(
-      'the teacher back on the main window',
-      () => teacher.hasWindow('main') && !teacher.hasWindow('toolbar'),
-    );
     // the main window's page is loaded anew (the one that started the lesson went with the lesson)
-    await teacher.mainSettledAt('#/main/start', undefined, 60000);
+    await backAtStart(teacher, false);
   }, 120000);
 });

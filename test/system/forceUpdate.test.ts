@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeOtaService } from '../fakes/ota/server';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { ROOT, hasChromium } from './harness';
+import { startClients } from './steps';
 
 describe.skipIf(!hasChromium)('a forced update at start', () => {
-  let client: Client;
   const ota = new FakeOtaService();
 
   beforeAll(async () => {
@@ -21,13 +21,12 @@ describe.skipIf(!hasChromium)('a forced update at start', () => {
       // nobody serves the package: the download fails
       downloadUrl: 'https://127.0.0.1:9/corvane-9.9.0.deb',
     };
-    client = await startClient({ env: { CORVANE_OTA_URL: ota.url } });
-  }, 120000);
+  }, 30000);
 
-  afterAll(async () => {
-    await client?.stop();
-    await ota.stop();
-  }, 60000);
+  // (after the client has stopped)
+  afterAll(() => ota.stop(), 30000);
+
+  const [client] = startClients(1, { envOf: () => ({ CORVANE_OTA_URL: ota.url }), checkEachCase: false });
 
   it('asks with a count-down, downloads on "立即更新" and gives the window back when the download fails', async () => {
     const main = await client.page('main');

@@ -2,22 +2,16 @@
 // X86 engine lays its curtain over the screen, and the teacher works it through the curtain's own
 // toolbar (the simulator presses "settings" and then "exit", 3 s apart); the exit restarts the client
 // without the mode, as the launcher starts it again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasChromium } from './harness';
+import { startClients } from './steps';
 
 describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient({
-      args: ['--green-screen'],
-      env: { CORVANE_SIMULATOR_CURTAIN_PRESSES: 'setting,exitLesson' },
-    });
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, {
+    args: ['--green-screen'],
+    env: { CORVANE_SIMULATOR_CURTAIN_PRESSES: 'setting,exitLesson' },
+    checkEachCase: false,
+  });
 
   it('opens the curtain instead of the launcher and the main window', async () => {
     await client.waitForOutput(/APP_READY \[.*"--green-screen"/);

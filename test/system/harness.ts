@@ -8,9 +8,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../fakes/platform/demo';
 import { guardScreenshots } from './ownStyles';
-import { guardPresses, teacherClick, teacherFill } from './teacher';
+import { guardPresses } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 
 export const ROOT = path.resolve(__dirname, '../..');
@@ -85,6 +84,11 @@ export interface StartOptions {
    * data, application data and simulated classroom (a restart, as a user starts the client again).
    */
   dir?: string;
+  /**
+   * The folder of a run started earlier in this test process: its build is copied in place of building
+   * the client again (a second client of the same tree).
+   */
+  buildFrom?: string;
   /**
    * Fault lines a case provokes on purpose (a page error thrown to see it reported): each must show up in
    * the run, and only those lines are let through by the log check in `stop()`.
@@ -181,7 +185,9 @@ function isOf(page: Page, key: string): boolean {
 export async function startClient(opts: StartOptions = {}): Promise<Client> {
   fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
   const dir = opts.dir ?? fs.mkdtempSync(path.join(ROOT, '.tmp', 'system-'));
-  if (!opts.dir) build(dir);
+  if (!opts.dir && opts.buildFrom)
+    fs.cpSync(path.join(opts.buildFrom, 'app'), path.join(dir, 'app'), { recursive: true });
+  else if (!opts.dir) build(dir);
   const startedAt = Date.now();
   const appData = path.join(dir, 'appData');
   const [debugPort, callbackPort] = [await freePort(), await freePort()];
@@ -485,95 +491,4 @@ export async function until<T>(
   }
 }
 
-/**
- * The lesson's toolbar once the button `selector` shows, with the new user's guide done (as the guide window
- * ends it, in the remote state) and its overlay gone.
- */
 export { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
-
-export async function toolbarPastGuide(c: Client, selector: string): Promise<Page> {
-  const toolbar = await c.page('toolbar', 60000);
-  await toolbar.waitForSelector(selector, { timeout: 60000 });
-  await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
-  await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
-  return toolbar;
-}
-
-/**
- * Presses a row of the toolbar's "more" menu as a teacher does: 更多 first whenever the menu's window is not
- * shown (a menu hidden on blur keeps its last rows in its page), then the row. Resolves with the menu's page.
- */
-export async function pressInMore(c: Client, key: string): Promise<Page> {
-  const toolbar = await c.page('toolbar');
-  const menu = await c.page('minipop_menu');
-  const row = `[id="TOOLS/${key}"]`;
-  const shown = await menu.evaluate(() => document.visibilityState === 'visible');
-  if (!shown || !(await menu.$(row))) await teacherClick(toolbar, '#TOOLS');
-  await menu.waitForSelector(row, { timeout: 20000 });
-  await teacherClick(menu, row);
-  return menu;
-}
-
-/** Signs in with the account form of the login page. */
-export async function signIn(c: Client, phone: string, password = DEMO_PASSWORD): Promise<Page> {
-  let main = await c.mainSettledAt('#/login', undefined, 60000);
-  await teacherClick(main, main.getByRole('tab', { name: '帐号登录' }));
-  await teacherFill(main, main.getByRole('textbox', { name: '请输入11位手机号' }), phone);
-  await teacherFill(main, main.getByPlaceholder('请输入8~16位密码'), password);
-  await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
-  await teacherClick(main, main.getByRole('button', { name: '登 录' }));
-  main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
-  return main;
-}
-
-/** Closes what the start page may put in front of its tiles (a prompt with "知道了"). */
-export async function clearStart(main: Page): Promise<void> {
-  const ok = main.getByRole('button', { name: '知道了' });
-  if (await ok.isVisible().catch(() => false)) await teacherClick(main, ok);
-}
-
-/**
- * Enters a lesson from the start page: the tile (and its sub-button), a nearby booking's confirmation
- * goes on with the new lesson, the class-preparation dialog's start button, the pre-check's "继续进入".
- */
-export async function enterFromStart(
-  c: Client,
-  tile: string,
-  sub: string | null,
-  startButton: string,
-): Promise<Page> {
-  const main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
-  await clearStart(main);
-  await teacherClick(main, main.getByRole('button', { name: tile, exact: true }));
-  if (sub) await teacherClick(main, main.getByRole('button', { name: sub, exact: true }));
-  const dialog = main.getByRole('dialog', { name: '课前准备' });
-  const nearby = main.getByRole('button', { name: /^继续创建/ });
-  await dialog.or(nearby).first().waitFor({ timeout: 15000 });
-  if (await nearby.isVisible().catch(() => false)) await teacherClick(main, nearby);
-  await teacherClick(main, dialog.getByRole('button', { name: startButton }));
-  const goOn = main.getByRole('button', { name: '继续进入' });
-  await until(
-    'the pre-check passed',
-    async () => c.hasWindow('toolbar') || ((await goOn.isVisible().catch(() => false)) && goOn),
-    60000,
-  );
-  if (!c.hasWindow('toolbar') && (await goOn.isVisible().catch(() => false))) await teacherClick(main, goOn);
-  return pastGuide(c);
-}
-
-/** The lesson's toolbar, its new user's guide skipped from the guide window as a new teacher skips it. */
-export async function pastGuide(c: Client): Promise<Page> {
-  const toolbar = await c.page('toolbar', 60000);
-  await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
-  const overlay = () => toolbar.$('[data-testid="guide-overlay"]');
-  await until('the guide shown or gone', async () => {
-    if (!(await overlay())) return true;
-    return c.hasWindow('common:guide');
-  });
-  if (await overlay()) {
-    const guide = await c.page('common:guide');
-    await teacherClick(guide, guide.getByRole('button', { name: '跳过' }));
-    await until('the guide gone', async () => !(await overlay()));
-  }
-  return toolbar;
-}

@@ -5,74 +5,36 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import {
-  ROOT,
-  clearStart,
-  hasChromium,
-  pastGuide,
-  signIn,
-  startClient,
-  teacherClick,
-  teacherFill,
-  until,
-  type Client,
-} from './harness';
+import { ROOT, hasChromium, teacherClick, until } from './harness';
+import { LESSONS, bindHost, clearStart, pastGuide, signIn, startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/hostChannels');
-const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 };
 
 describe.skipIf(!hasChromium)('the bound host in a lesson', () => {
-  let client: Client;
-  beforeAll(async () => (client = await startClient()), 120000);
-  afterAll(() => client?.stop(), 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   it('binds the host from 设置 → 音视频设备 → 编辑设备', async () => {
-    let main = await signIn(client, DEMO_TEACHER.phone);
-    const ip = KIV_HOST_LINE.exec(client.output())![1]!;
-    await clearStart(main);
-    await teacherClick(main, main.getByRole('button', { name: '菜单' }));
-    await teacherClick(main, main.getByText('设置', { exact: true }));
-    const dialog = main.locator('.setting-page');
-    await dialog.waitFor({ timeout: 10000 });
-    await clearStart(main);
-    await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
-    await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
-    await teacherClick(main, dialog.getByText('录播主机', { exact: false }).first());
-    const boxes = dialog.locator('.setting-bind-form .ip-octet');
-    const parts = ip.split('.');
-    for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(parts[i]!);
-    await teacherFill(main, dialog.getByLabel('管理员密码'), 'host-pass');
-    await teacherClick(main, dialog.getByRole('button', { name: '绑定并应用' }));
-    await until(
-      'the host connected',
-      () =>
-        main.evaluate(() =>
-          ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
-            (e: any) => e.deviceType === 13 && e.connectStatus === 1,
-          ),
-        ),
-      40000,
-    );
-    await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
-    main = await client.mainSettledAt('#/main/start', [960, 640], 60000);
+    await signIn(client, DEMO_TEACHER.phone);
+    await bindHost(client);
   }, 180000);
 
   it('enters an interactive lesson from the start page without a device warning; 画面 lists the host channels', async () => {
     const main = await client.mainSettledAt('#/main/start', [960, 640], 60000);
     await clearStart(main);
-    await teacherClick(main, main.getByRole('button', { name: '互动课堂', exact: true }));
-    await teacherClick(main, main.getByRole('button', { name: '创建授课', exact: true }));
+    const { tile, sub, start } = LESSONS.interactive;
+    await teacherClick(main, main.getByRole('button', { name: tile, exact: true }));
+    await teacherClick(main, main.getByRole('button', { name: sub, exact: true }));
     const dialog = main.getByRole('dialog', { name: '课前准备' });
     const nearby = main.getByRole('button', { name: /^继续创建/ });
     await dialog.or(nearby).first().waitFor({ timeout: 15000 });
     if (await nearby.isVisible().catch(() => false)) await teacherClick(main, nearby);
-    await teacherClick(main, dialog.getByRole('button', { name: '创建授课' }));
+    await teacherClick(main, dialog.getByRole('button', { name: start }));
     const warning = main.getByText(/音视频设备错误/);
     const seen = await until(
       'the lesson entered or a device warning',

@@ -4,79 +4,48 @@
 // and ends it from the toolbar's 更多 → 结束 in the shown exit prompt; every client returns to the start
 // page. Screens land under .tmp/screens/lessonTypes/.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium, teacherClick, teacherReads, until, type Client } from './harness';
 import {
-  ROOT,
-  clearStart,
-  enterFromStart,
-  hasChromium,
+  LESSONS,
+  acceptJoin,
+  askToJoin,
+  backAtStart,
+  endFromToolbar,
+  enterLesson,
   pastGuide,
-  pressInMore,
+  roomNumberOf,
   signIn,
-  startClient,
-  teacherClick,
-  teacherReads,
-  until,
-  waitShown,
-  type Client,
-} from './harness';
+  startClients,
+  type LessonType,
+} from './steps';
 
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.join(ROOT, '.tmp/screens/lessonTypes');
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
   await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 };
 
-/** Ends the lesson from 更多 → 结束: the prompt in its shown window, its action button pressed. */
-async function endFromToolbar(c: Client, text: string, name: string): Promise<void> {
-  const menu = await pressInMore(c, 'FINISH');
-  await menu.waitForSelector('.exit-class-prompt', { timeout: 20000 });
-  // the prompt stays shown: a teacher has time to read it
-  await menu.waitForTimeout(400);
-  await waitShown(menu, 'read the exit prompt');
-  expect(await teacherReads(menu, '.exit-class-prompt .content')).toBe(text);
-  await shot(menu, `${name}-exit-prompt`);
-  await teacherClick(menu, '.exit-class-prompt button.primary');
-}
-
-const backAtStart = async (c: Client) => {
-  await until('the main window back', () => c.hasWindow('main') && !c.hasWindow('toolbar'), 60000);
-  await c.mainSettledAt('#/main/start', [960, 640], 60000);
-};
-
-describe.skipIf(!hasChromium)('every lesson type from the start page to 更多 → 结束', () => {
-  const urlsFile = path.join(os.tmpdir(), `corvane-sim-${process.pid}-${Date.now()}-types.json`);
-  let teacher: Client;
-  let student: Client;
-
-  beforeAll(async () => {
-    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-    student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-  }, 240000);
-
-  afterAll(async () => {
-    await student?.stop();
-    await teacher?.stop();
-    fs.rmSync(urlsFile, { force: true });
-  }, 90000);
-
-  afterEach(() => {
-    expect(teacher.output()).not.toMatch(LOUD);
-    expect(student.output()).not.toMatch(LOUD);
+/** Ends the lesson from 更多 → 结束: the prompt (the type's text) in its shown window, its action pressed. */
+const endAs = (c: Client, type: LessonType) =>
+  endFromToolbar(c, {
+    text: LESSONS[type].exitPrompt,
+    onPrompt: (menu) => shot(menu, `${type}-exit-prompt`),
   });
 
+describe.skipIf(!hasChromium)('every lesson type from the start page to 更多 → 结束', () => {
+  const [teacher, student] = startClients(2);
+
   it('the teacher and the student sign in on the login page', async () => {
-    await signIn(teacher, DEMO_TEACHER.phone);
-    await signIn(student, DEMO_STUDENT.phone);
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
   }, 180000);
 
   it('interactive: the room number shows, the student joins by it and speaks once the teacher agrees; 结束 ends it for both', async () => {
-    const toolbar = await enterFromStart(teacher, '互动课堂', '创建授课', '创建授课');
+    const toolbar = await enterLesson(teacher, 'interactive');
     // the teacher opens the own microphone from the first button
     const speak = toolbar.locator('#APPLY_SPEAKING');
     await until('the speak button read', async () => /已静音|发言中/.test((await speak.textContent()) ?? ''));
@@ -84,45 +53,15 @@ describe.skipIf(!hasChromium)('every lesson type from the start page to 更多 �
     await until('the teacher speaking', async () => ((await speak.textContent()) ?? '').includes('发言中'));
 
     // the room number on the members panel's invitation tab
+    const number = await roomNumberOf(teacher);
     const popup = await teacher.page('popupWindow');
-    const panel = popup.locator('.members-body, .invite-panel').first();
-    // a press while the lesson's start still holds the buttons does nothing: the teacher presses again
-    await until(
-      'the members panel',
-      async () => {
-        if (await panel.isVisible()) return true;
-        const open = await toolbar.evaluate(() =>
-          ((window as any).remoteState.toolbar?.activeKeys ?? []).includes('MEMBER_LIST'),
-        );
-        if (!open) await teacherClick(toolbar, '#MEMBER_LIST');
-        await panel.waitFor({ timeout: 5000 }).catch(() => undefined);
-        return panel.isVisible();
-      },
-      60000,
-    );
-    await teacherClick(popup, '.members-invite');
-    await teacherClick(popup, popup.getByRole('tab', { name: '房间号邀请' }));
-    const number = await until('the room number', async () => {
-      const t = (await teacherReads(popup, '.room-invite-number')).replace(/\s/g, '');
-      return /^\d{8}$/.test(t) ? t : undefined;
-    });
     await popup.getByRole('img', { name: '互动链接' }).waitFor({ timeout: 10000 });
     await shot(popup, 'interactive-room-number');
 
-    // the student asks to join by that number from the listen page's keypad
-    const sMain = await student.mainSettledAt('#/main/start', [960, 640], 60000);
-    await clearStart(sMain);
-    await teacherClick(sMain, sMain.getByRole('button', { name: '互动课堂', exact: true }));
-    await teacherClick(sMain, sMain.getByRole('button', { name: '申请听课', exact: true }));
-    await sMain.getByRole('heading', { name: '申请听课' }).waitFor({ timeout: 15000 });
-    for (const d of number) await teacherClick(sMain, sMain.getByRole('button', { name: d, exact: true }));
-    await teacherClick(sMain, '.invite-apply-action');
-
-    // the teacher lets the student in from the request pop-up
-    const request = await teacher.page('minipop_request');
-    const join = request.locator('.request-item[data-type="listen"], .request-item').first();
-    await join.waitFor({ timeout: 30000 });
-    await teacherClick(request, join.getByRole('button', { name: '接受' }));
+    // the student asks to join by that number from the listen page's keypad; the teacher lets them in
+    // from the request pop-up
+    await askToJoin(student, number);
+    const request = await acceptJoin(teacher);
     const sToolbar = await pastGuide(student);
 
     // the student asks to speak and the teacher agrees; where the room lets its members open their
@@ -141,13 +80,13 @@ describe.skipIf(!hasChromium)('every lesson type from the start page to 更多 �
     await until('the student speaking', async () => ((await sSpeak.textContent()) ?? '').includes('发言中'));
     await shot(sToolbar, 'interactive-student-speaking');
 
-    await endFromToolbar(teacher, '确定结束课堂吗，结束后其他端将同步退出课堂', 'interactive');
+    await endAs(teacher, 'interactive');
     await backAtStart(teacher);
     await backAtStart(student);
   }, 300000);
 
   it('live: the live panel goes on air and shows its QR code; 结束 ends it', async () => {
-    await enterFromStart(teacher, '直播活动', null, '创建直播');
+    await enterLesson(teacher, 'live');
     // the "more" menu's live-share row
     await teacherClick(await teacher.page('toolbar'), '#TOOLS');
     const menu = await teacher.page('minipop_menu');
@@ -164,19 +103,19 @@ describe.skipIf(!hasChromium)('every lesson type from the start page to 更多 �
       /^\d\d:\d\d:\d\d$/.test(await teacherReads(popup, '.live-status')),
     );
     await shot(popup, 'live-on-air');
-    await endFromToolbar(teacher, '确定结束直播活动吗？', 'live');
+    await endAs(teacher, 'live');
     await backAtStart(teacher);
   }, 240000);
 
   it('record: the recording lesson starts from its tile; 结束 ends it', async () => {
-    await enterFromStart(teacher, '录制视频', null, '开始录制');
-    await endFromToolbar(teacher, '确定结束录制吗？', 'record');
+    await enterLesson(teacher, 'record');
+    await endAs(teacher, 'record');
     await backAtStart(teacher);
   }, 240000);
 
   it('research: a research lesson starts from its tile; 结束 ends it', async () => {
-    await enterFromStart(teacher, '网络教研', '创建教研', '创建教研');
-    await endFromToolbar(teacher, '确定结束教研吗，结束后其他端将同步退出教研', 'research');
+    await enterLesson(teacher, 'research');
+    await endAs(teacher, 'research');
     await backAtStart(teacher);
   }, 240000);
 });

@@ -5,15 +5,16 @@
 import path from 'node:path';
 import v8 from 'node:v8';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, type Client, until } from './harness';
+import { LOUD, bindHost, restartClient, signIn, startClients } from './steps';
 
 interface Reply {
   data?: any;
   __isError?: boolean;
 }
 
-const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 /** Windows with the minimal bridge have no remote state. */
 const MINIMAL = new Set(['launcher', 'drag']);
 
@@ -31,21 +32,7 @@ function storedActivity(client: Client): unknown {
 }
 
 describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
-
-  /** What a lesson must never leave in the client's log. */
-  const LOUD = /StandInError|ipc timeout|unsupported cmd/;
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
+  const [client] = startClients(1);
 
   const call = (pathArr: string[], args: unknown[], winType = 'main') =>
     client.callService<Reply>(
@@ -115,20 +102,8 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
         ),
       ),
     );
-    const login = await client.callService<Reply>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.mainSettledAt('#/main/start');
-    const ip = KIV_HOST_LINE.exec(client.output())?.[1];
-    const bound = await client.callService<Reply>('/serviceContainer/call', {
-      serviceSymbol: 'DeviceService5',
-      pathArr: ['waterfall'],
-      argumentsList: [{ ip, password: 'host-pass' }],
-    });
-    expect(bound.__isError, JSON.stringify(bound)).toBe(false);
+    await signIn(client, DEMO_TEACHER.phone);
+    await bindHost(client);
     await until('the host connected', async () =>
       (await client.page('main')).evaluate(
         () =>
@@ -231,14 +206,14 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     );
 
     expect(client.output()).not.toMatch(LOUD);
-    await client.stop({ keep: true });
-    expect(storedActivity(client)).toMatchObject({ activityType: 'RECORD' });
-    client = await startClient({ dir: client.dir });
+    await restartClient(client, {
+      between: () => expect(storedActivity(client)).toMatchObject({ activityType: 'RECORD' }),
+    });
     await client.page('main');
     // the restarted business service has started its activity service over the stored record
     await client.waitForOutput(/"service":"ActivityService","fn":"start"/, 60000);
-    await client.stop({ keep: true });
-    expect(storedActivity(client)).toMatchObject({ activityType: 'RECORD' });
-    client = await startClient({ dir: client.dir });
+    await restartClient(client, {
+      between: () => expect(storedActivity(client)).toMatchObject({ activityType: 'RECORD' }),
+    });
   }, 240000);
 });

@@ -4,14 +4,23 @@
 // with its event. Then the asker's record form, with the classroom's cloud analysis on and the analysis
 // service answering that its storage is full, shows that failure and starts no recording.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, startClient, toolbarPastGuide, type Client, until } from './harness';
-
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+import { describe, expect, it } from 'vitest';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium, type Client, until } from './harness';
+import {
+  LOUD,
+  answerJoin,
+  backAtStart,
+  clearStart,
+  closeMembers,
+  endFromToolbar,
+  enterLesson,
+  roomNumberOf,
+  signIn as signInOnPage,
+  startClients,
+} from './steps';
 const SCREENS = path.join(ROOT, '.tmp/screens/listenAndRecordStart');
 const shot = async (page: Page, name: string) => {
   fs.mkdirSync(SCREENS, { recursive: true });
@@ -30,20 +39,8 @@ const usageEvents = (c: Client): UsageEvent[] =>
   );
 
 describe.skipIf(!hasChromium)('asking to join from the listen page, and the record form', () => {
-  const urlsFile = path.join(os.tmpdir(), `corvane-sim-${process.pid}-${Date.now()}-listen.json`);
-  let teacher: Client;
-  let asker: Client;
+  const [teacher, asker] = startClients(2, { checkEachCase: false });
   let main: Page;
-
-  beforeAll(async () => {
-    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-    asker = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-  }, 240000);
-
-  afterAll(async () => {
-    await asker?.stop();
-    await teacher?.stop();
-  }, 90000);
 
   const platformUrl = () => {
     const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
@@ -52,19 +49,6 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
   };
   const stateOf = async (c: Client, winType: string, read: string) =>
     (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
-  const teacherCall = async (winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await teacher.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
-  };
   const pendingAsk = () =>
     stateOf(
       teacher,
@@ -76,46 +60,18 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
 
   /** Signs in on the login page; the start page, its prompt dismissed. */
   const signIn = async (c: Client, phone: string): Promise<Page> => {
-    let page = await c.page('main');
-    await page.getByRole('tab', { name: '帐号登录' }).click();
-    await page.getByRole('textbox', { name: '请输入11位手机号' }).fill(phone);
-    await page.getByPlaceholder('请输入8~16位密码').fill(DEMO_PASSWORD);
-    await page.getByRole('checkbox', { name: '已阅读并同意' }).check();
-    await page.getByRole('button', { name: '登 录' }).click();
-    page = await c.mainSettledAt('#/main/start', [960, 640]);
+    const page = await signInOnPage(c, phone);
     page.setDefaultTimeout(15000);
-    const ok = page.getByRole('button', { name: '知道了' });
-    if (await ok.isVisible().catch(() => false)) await ok.click();
+    await clearStart(page);
     return page;
   };
 
   it('the teacher runs an interactive lesson; the asker opens the listen page', async () => {
     // the teacher signs in and creates an interactive lesson from the start page, as a teacher does
-    const tmain = await signIn(teacher, DEMO_TEACHER.phone);
-    await tmain.getByRole('button', { name: '互动课堂' }).click();
-    await tmain.getByRole('button', { name: '创建授课' }).click();
-    const prep = tmain.getByRole('dialog', { name: '课前准备' });
-    const create = prep.getByRole('button', { name: '创建授课' });
-    await expect.poll(() => create.isEnabled(), { timeout: 30000 }).toBe(true);
-    await create.click();
-    const goOn = tmain.getByRole('button', { name: '继续进入' });
-    await until(
-      'the lesson started',
-      async () => {
-        if (teacher.hasWindow('toolbar')) return true;
-        if (await goOn.isVisible().catch(() => false)) await goOn.click();
-        return false;
-      },
-      60000,
-    );
-    const imRoomId = await until(
-      'the teacher in the room',
-      () => stateOf(teacher, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
-      60000,
-    );
-    roomNumber = String(imRoomId).padStart(8, '0');
-    // the new user's guide done, as in every lesson of these cases
-    await toolbarPastGuide(teacher, '#MEMBER_LIST');
+    await signIn(teacher, DEMO_TEACHER.phone);
+    await enterLesson(teacher, 'interactive');
+    roomNumber = await roomNumberOf(teacher);
+    await closeMembers(teacher);
 
     // the asker signs in on the login page and goes to the listen page from the start page's tile
     main = await signIn(asker, DEMO_STUDENT.phone);
@@ -138,11 +94,7 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
   it('a refused request shows the refusal and reports applying_exception by room number', async () => {
     await ask();
     await shot(main, 'listen-applying');
-    await teacherCall(
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-      [{ uid: DEMO_STUDENT.uid, result: 'DISAGREE' }],
-    );
+    await answerJoin(teacher, false);
     await main.getByText('对方拒绝了您的请求').first().waitFor({ timeout: 30000 });
     await shot(main, 'listen-refused');
     const reported = await until(
@@ -234,13 +186,8 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
   }, 120000);
 
   it('the teacher ends the lesson; the main window is back', async () => {
-    await teacherCall('toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动退课' }]);
-    await until(
-      'the main window back',
-      () => teacher.hasWindow('main') && !teacher.hasWindow('toolbar'),
-      60000,
-    );
-    await teacher.mainSettledAt('#/main/start');
+    await endFromToolbar(teacher);
+    await backAtStart(teacher, false);
   }, 90000);
 
   it('nothing in either client timed out or fell to a stand-in', () => {

@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { FAKE_SMS_CODE } from '../fakes/platform/server';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { ROOT, hasChromium } from './harness';
+import { startClients } from './steps';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -17,7 +18,7 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe.skipIf(!hasChromium)('signing in from the main window', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   /** The simulator's platform origin, as the client's configuration names it. */
   let platform: string;
@@ -67,13 +68,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     main.waitForFunction((want) => location.hash === want, h, { timeout: 30000 });
 
   beforeAll(async () => {
-    client = await startClient();
     main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
   }, 60000);
 
   it('shows the login page at 800 x 540 with a QR code', async () => {

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium, teacherClick } from './harness';
+import { signIn, startClients } from './steps';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -14,20 +15,8 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe.skipIf(!hasChromium)("the main window's pieces", () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
 
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
-
-  const goto = (path: string) =>
-    client.callAPI('/mainHashChange', { path }, 'main').catch((err: unknown) => {
-      if (!/Execution context was destroyed/.test(String(err))) throw err;
-    });
   const dismissPrompt = async (main: Page) => {
     const ok = main.getByRole('button', { name: '知道了' });
     if (await ok.isVisible().catch(() => false)) await ok.click();
@@ -51,14 +40,11 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
   }, 60000);
 
   it("the start page's user card leads to the profile dialog", async () => {
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: DEMO_TEACHER.phone, password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await goto('/main/start');
-    const main = await client.mainSettledAt('#/main/start/normal', [960, 640]);
+    // the about view of the case before closes by its close button, then the account form signs in
+    const login = await client.page('main');
+    const close = login.locator('.quarn-modal').getByRole('button', { name: 'close' });
+    if (await close.isVisible().catch(() => false)) await teacherClick(login, close);
+    const main = await signIn(client, DEMO_TEACHER.phone);
     await main.getByRole('heading', { name: /^王老师，/ }).waitFor({ timeout: 20000 });
     await main.waitForTimeout(1000);
     await dismissPrompt(main);

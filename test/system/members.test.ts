@@ -5,38 +5,25 @@
 // row and removes them from the member context menu. Screens of the panel, the keypad and the menu
 // opened near the window's bottom edge go to .tmp/screens/members.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client, until } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium, type Client, until } from './harness';
+import {
+  backAtStart,
+  endFromToolbar,
+  enterLesson,
+  openMembers,
+  pastGuide,
+  signIn,
+  startClients,
+} from './steps';
 
-const ROOT = path.resolve(__dirname, '../..');
 const SHOTS = path.join(ROOT, '.tmp/screens/members');
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
-const TEACHER_PHONE = '13800000001';
 
 describe.skipIf(!hasChromium)('members and requests between two clients', () => {
-  const urlsFile = path.join(os.tmpdir(), `corvane-members-${process.pid}-${Date.now()}.json`);
-  let teacher: Client;
-  let colleague: Client;
-
-  beforeAll(async () => {
-    teacher = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-    colleague = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-  }, 240000);
-
-  afterAll(async () => {
-    await colleague?.stop();
-    await teacher?.stop();
-    fs.rmSync(urlsFile, { force: true });
-  }, 90000);
-
-  afterEach(() => {
-    expect(teacher.output()).not.toMatch(LOUD);
-    expect(colleague.output()).not.toMatch(LOUD);
-  });
+  const [teacher, colleague] = startClients(2);
 
   const shot = async (page: Page, label: string) => {
     fs.mkdirSync(SHOTS, { recursive: true });
@@ -46,51 +33,17 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
       caret: 'hide',
     });
   };
-  const signIn = async (c: Client, phone: string) => {
-    await c.page('main');
-    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await c.mainSettledAt('#/main/start');
-  };
   const stateOf = async (c: Client, winType: string, read: string) =>
     (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
   const membersOf = (c: Client) =>
     stateOf(c, 'toolbar', '(rs) => (rs.memberList || []).map((m) => m.userUid)') as Promise<string[]>;
   /** The member panel of a client's panel window, opened from the toolbar's "成员" when it is not shown. */
-  const membersPanel = async (c: Client): Promise<Page> => {
-    const popup = await c.page('popupWindow');
-    const panel = popup.locator('.members-body, .invite-panel').first();
-    // A press while the lesson's start still keeps the buttons disabled does nothing: press again then,
-    // but never while the entry is open (a press on an open entry closes it).
-    const deadline = Date.now() + 60000;
-    while (!(await panel.isVisible())) {
-      if (Date.now() > deadline) throw new Error('the members panel never showed');
-      const open = (await stateOf(
-        c,
-        'toolbar',
-        "(rs) => (rs.toolbar?.activeKeys || []).includes('MEMBER_LIST')",
-      )) as boolean;
-      if (!open) await (await c.page('toolbar')).locator('#MEMBER_LIST').click();
-      await panel.waitFor({ timeout: 5000 }).catch(() => undefined);
-    }
-    return popup;
-  };
+  const membersPanel = openMembers;
 
   it('the teacher starts a lesson; the members panel lists the teacher', async () => {
-    await signIn(teacher, TEACHER_PHONE);
-    await signIn(colleague, DEMO_STUDENT.phone);
-    const main = await teacher.page('main');
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
-      });
-    });
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(colleague, DEMO_STUDENT.phone)]);
+    await enterLesson(teacher, 'interactive');
     await until(
       'the teacher in class',
       async () =>
@@ -98,9 +51,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
         (await membersOf(teacher)).length === 1,
       60000,
     );
-    // the guide of a new user is done
-    const toolbar = await teacher.page('toolbar');
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    // (the guide of a new user was skipped from its window on the way in)
     const popup = await membersPanel(teacher);
     await until('the title with one member', async () =>
       (await popup.locator('.panel-frame-title').innerText()).includes('成员（1）'),
@@ -186,8 +137,8 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
   }, 180000);
 
   it('the colleague opens the own microphone from the members panel, then asks to speak; the teacher grants it from the request pop-up', async () => {
-    const cToolbar = await colleague.page('toolbar');
-    await cToolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    // the guide of a new user skipped from its window
+    const cToolbar = await pastGuide(colleague);
     const own = await membersPanel(colleague);
     const mine = own.locator(`[data-uid="${DEMO_STUDENT.uid}"] .member-speak`);
     await mine.waitFor({ timeout: 30000 });
@@ -302,20 +253,13 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
   }, 120000);
 
   it('the teacher leaves the lesson', async () => {
-    const toolbar = await teacher.page('toolbar');
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await endFromToolbar(teacher);
     await until(
       'the main window back',
       () => teacher.hasWindow('main') && !teacher.hasWindow('toolbar'),
       60000,
     );
     // the main window is loaded anew on its way back to the start page
-    await teacher.mainSettledAt('#/main/start', undefined, 60000);
+    await backAtStart(teacher, false);
   }, 90000);
 });

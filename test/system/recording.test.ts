@@ -3,21 +3,16 @@
 // toolbar's tips following it in the remote state, and the host's stop ends the lesson. Unbound (alone
 // mode with the classroom's automatic AI analysis), a RECORD lesson records in the cloud, and a cloud
 // recording is taken up again after the network was lost.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client, until } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, until } from './harness';
+import { bindHost, endFromToolbar, enterLesson, signIn, startClients, unbindHost } from './steps';
 
-interface Reply {
-  data?: any;
-  __isError?: boolean;
-}
-
-const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const STARTED = 0;
 const PAUSED = 2;
 
 describe.skipIf(!hasChromium)('recording a lesson', () => {
-  let client: Client;
+  const [client] = startClients(1);
   let platform: string;
 
   const post = async (route: string, body: unknown) => {
@@ -38,19 +33,14 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
     };
 
   beforeAll(async () => {
-    client = await startClient();
     const main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-  }, 120000);
-
-  afterAll(async () => {
-    if (platform) await post('/__simulator/network', { online: true }).catch(() => undefined);
-    await client?.stop();
   }, 60000);
 
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
+  // (before the client stops)
+  afterAll(async () => {
+    if (platform) await post('/__simulator/network', { online: true }).catch(() => undefined);
+  }, 30000);
 
   /** The remote state of a window's page. */
   const stateIn = async (winType: string) =>
@@ -70,14 +60,7 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
     }, operation);
   };
   const enterRecordLesson = async () => {
-    const main = await client.page('main');
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['RECORD', '', { enterType: '主动创建' }],
-      });
-    });
+    await enterLesson(client, 'record');
     await until('the toolbar window', () => client.hasWindow('toolbar'));
   };
   const tipsShown = () =>
@@ -94,20 +77,8 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
         ),
       ),
     );
-    const login = await client.callService<Reply>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.mainSettledAt('#/main/start');
-    const ip = KIV_HOST_LINE.exec(client.output())?.[1];
-    const bound = await client.callService<Reply>('/serviceContainer/call', {
-      serviceSymbol: 'DeviceService5',
-      pathArr: ['waterfall'],
-      argumentsList: [{ ip, password: 'host-pass' }],
-    });
-    expect(bound.__isError, JSON.stringify(bound)).toBe(false);
+    await signIn(client, DEMO_TEACHER.phone);
+    await bindHost(client);
     await until(
       'the host connected with its recorder',
       async () => (await stateIn('main')).kzRecordType === 'KIV_RECORD',
@@ -151,12 +122,8 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
 
   it('records in the cloud when unbound, and takes the cloud recording up again after a network loss', async () => {
     await post('/__fake/cloudRecorder', { autoAiAnalyse: true });
-    const unbound = await client.callService<Reply>('/serviceContainer/call', {
-      serviceSymbol: 'DeviceService5',
-      pathArr: ['unbind'],
-      argumentsList: [],
-    });
-    expect(unbound.__isError, JSON.stringify(unbound)).toBe(false);
+    // the teacher closes the notice of the lesson the host ended, then unbinds the host from 设置
+    await unbindHost(client);
     await until(
       'the cloud recorder chosen',
       async () => (await stateIn('main')).kzRecordType === 'REMOTE_RECORD',
@@ -195,14 +162,7 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
     expect(client.output()).toContain('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo');
     expect((await cloud()).operations.map((o) => o.op)).toEqual(['start']);
 
-    const toolbar = await client.page('toolbar');
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await endFromToolbar(client);
     await until('the cloud recording stopped at the exit', async () => (await cloud()).recordStatus === 0);
     // the main window comes back (its page, which made the enter call, loads anew)
     await until(

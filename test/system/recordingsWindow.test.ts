@@ -4,40 +4,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ROOT,
-  hasChromium,
-  signIn,
-  startClient,
-  teacherClick,
-  teacherFill,
-  until,
-  type Client,
-} from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { ROOT, hasChromium, teacherClick, teacherFill, until } from './harness';
+import { bindInSettings, signIn, startClients } from './steps';
 
-const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = path.join(ROOT, '.tmp', 'screens', 'recordings-window');
 
 describe.skipIf(!hasChromium)('the recordings window, reached from the title bar', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let recordings: Page;
 
-  beforeAll(async () => {
-    fs.mkdirSync(SHOTS, { recursive: true });
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  beforeAll(() => fs.mkdirSync(SHOTS, { recursive: true }));
 
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(SHOTS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 
   it('opens by 视频管理 once the host is bound from the settings that "未配置视频源" leads to', async () => {
-    let main = await signIn(client, '13800000001');
-    const ip = KIV_HOST_LINE.exec(client.output())![1]!;
+    let main = await signIn(client, DEMO_TEACHER.phone);
     // alone, with no video source configured, the sign-in asks for one: "去设置" opens the settings
     const ask = main.getByRole('dialog').filter({ hasText: '未配置视频源' });
     await ask.waitFor({ timeout: 20000 });
@@ -46,24 +30,7 @@ describe.skipIf(!hasChromium)('the recordings window, reached from the title bar
     const dialog = main.locator('.setting-page');
     await dialog.waitFor({ timeout: 10000 });
     expect(await ask.count()).toBe(0);
-    await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
-    await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
-    await teacherClick(main, dialog.getByText('录播主机', { exact: false }).first());
-    const boxes = dialog.locator('.setting-bind-form .ip-octet');
-    const parts = ip.split('.');
-    for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(parts[i]!);
-    await teacherFill(main, dialog.getByLabel('管理员密码'), 'host-pass');
-    await teacherClick(main, dialog.getByRole('button', { name: '绑定并应用' }));
-    await until(
-      'the host bound and connected',
-      async () =>
-        (await client.page('main')).evaluate(() =>
-          ((window as any).remoteState.deviceData?.baseInfoList ?? []).some(
-            (e: any) => e.deviceType === 13 && e.connectStatus === 1,
-          ),
-        ),
-      40000,
-    );
+    await bindInSettings(client, dialog);
     main = await client.page('main');
     await teacherClick(main, main.getByRole('button', { name: 'close' }).first());
     // bound, the host is the source: nothing asks for one

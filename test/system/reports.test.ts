@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium, type Client } from './harness';
+import { startClients } from './steps';
 
 interface UsageBatch {
   appId: string;
@@ -51,23 +52,18 @@ function notify(page: Page, route: string, params: Record<string, unknown>): Pro
 }
 
 describe.skipIf(!hasChromium)('reports of the running client', () => {
-  let client: Client;
+  const [client] = startClients(1, {
+    // the page errors the tracker cases throw on purpose
+    expectedFaults: [
+      /uncaught: main window boom/,
+      /uncaught: connect ENOENT \/run\/com\.quillet\.udi\.server\.sock/,
+      /uncaught: .*target unreachable/,
+    ],
+  });
   let main: Page;
 
   beforeAll(async () => {
-    client = await startClient({
-      // the page errors the tracker cases throw on purpose
-      expectedFaults: [
-        /uncaught: main window boom/,
-        /uncaught: connect ENOENT \/run\/com\.quillet\.udi\.server\.sock/,
-        /uncaught: .*target unreachable/,
-      ],
-    });
     main = await client.page('main');
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
   }, 60000);
 
   it('usage events reach the collector in batches of five or at the 15 s flush, with the properties of the hand-over', async () => {
@@ -204,7 +200,6 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
 });
 
 describe.skipIf(!hasChromium)("an earlier crash's dump and a killed business service", () => {
-  let client: Client;
   // Application data of this run, with a dump an earlier crash left in the crash-dump folder.
   const tmp = path.join(__dirname, '../../.tmp');
   fs.mkdirSync(tmp, { recursive: true });
@@ -217,14 +212,14 @@ describe.skipIf(!hasChromium)("an earlier crash's dump and a killed business ser
       path.join(pending, 'earlier.dmp'),
       Buffer.concat([Buffer.from('MDMP'), Buffer.alloc(60)]),
     );
-    client = await startClient({ env: { CORVANE_APP_DATA: appData } });
-    await client.page('main');
-  }, 120000);
+  }, 30000);
 
-  afterAll(async () => {
-    await client?.stop();
-    fs.rmSync(appData, { recursive: true, force: true });
-  }, 60000);
+  // (after the client has stopped)
+  afterAll(() => fs.rmSync(appData, { recursive: true, force: true }));
+
+  const [client] = startClients(1, { env: { CORVANE_APP_DATA: appData }, checkEachCase: false });
+
+  beforeAll(() => client.page('main'), 60000);
 
   it('a dump an earlier crash left is uploaded to the tracker when the client starts', async () => {
     const upload = await client.waitForOutput(/^\[reports\] minidump (.*)$/m, 20000);

@@ -6,46 +6,28 @@
 // teacher's room number and is let in from the first's toolbar, is invited to speak, shares its screen, reads
 // the teacher's discussion message and is scored in class PK; both clients' windows follow the room.
 import crypto from 'node:crypto';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
-import { hasChromium, startClient, type Client, until } from './harness';
+import { hasChromium, type Client, until } from './harness';
+import {
+  acceptJoin,
+  askToJoin,
+  closeMembers,
+  endFromToolbar,
+  enterLesson,
+  roomNumberOf,
+  signIn,
+  startClients,
+} from './steps';
 
 const MINIMAL = new Set(['launcher', 'drag']);
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 
 describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
-  let client: Client;
+  const [client] = startClients(1);
   let student: RoomClientProcess | undefined;
 
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await student?.stop();
-    await client?.stop();
-  }, 60000);
-
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
-
-  const fire = async (winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await client.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
-  };
+  afterAll(() => student?.stop(), 30000);
 
   /** A field of the remote state as every open window with one sees it. */
   const inEveryWindow = async <T>(read: (rs: any) => T): Promise<Record<string, T>> => {
@@ -74,15 +56,8 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
   };
 
   it('signs in and starts an interactive lesson, which joins its room as the host', async () => {
-    await client.page('main');
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.mainSettledAt('#/main/start');
-    await fire('main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    await signIn(client, DEMO_TEACHER.phone);
+    await enterLesson(client, 'interactive');
     const inRoom = everyWindow(
       (rs) => ({
         status: rs.activityStatus,
@@ -140,11 +115,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
         operationId,
       ),
     );
-    await fire(
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-    );
+    await acceptJoin(client);
     const answer = await student.waitFor('AskResult', (d) => d.operationId === operationId);
     expect(answer.data.result).toBe('AGREE');
     await student.call('joinRoom', {
@@ -174,7 +145,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
   }, 120000);
 
   it('the teacher leaves the lesson, which dissolves the room for the student', async () => {
-    await fire('toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+    await endFromToolbar(client);
     await student!.waitFor('DissolveRoom', () => true, 30000);
     await until('the main window back', () => client.hasWindow('main') && !client.hasWindow('toolbar'));
     await until(
@@ -188,24 +159,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
 });
 
 describe.skipIf(!hasChromium)('two clients on one simulator', () => {
-  const urlsFile = path.join(os.tmpdir(), `corvane-sim-${process.pid}-${Date.now()}.json`);
-  let teacherClient: Client;
-  let studentClient: Client;
-
-  beforeAll(async () => {
-    teacherClient = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-    studentClient = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-  }, 240000);
-
-  afterAll(async () => {
-    await studentClient?.stop();
-    await teacherClient?.stop();
-  }, 90000);
-
-  afterEach(() => {
-    expect(teacherClient.output()).not.toMatch(LOUD);
-    expect(studentClient.output()).not.toMatch(LOUD);
-  });
+  const [teacherClient, studentClient] = startClients(2);
 
   const fireOn = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
     const page = await c.page(winType);
@@ -220,16 +174,6 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       [pathArr, args] as const,
     );
   };
-  const signIn = async (c: Client, phone: string) => {
-    await c.page('main');
-    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await c.mainSettledAt('#/main/start');
-  };
   const stateOf = async (c: Client, winType: string, read: string) =>
     (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
 
@@ -241,21 +185,12 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
   });
 
   it('the teacher starts an interactive lesson; the student asks by room number and is let in', async () => {
-    await signIn(teacherClient, '13800000001');
-    await signIn(studentClient, DEMO_STUDENT.phone);
-    await fireOn(teacherClient, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
-    const imRoomId = await until(
-      'the teacher in the room',
-      () => stateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
-      60000,
-    );
-    const roomNumber = String(imRoomId).padStart(8, '0');
-    await fireOn(
-      studentClient,
-      'main',
-      ['askJoin'],
-      [{ applyCode: roomNumber, activityType: 'INTERACTIVITY' }],
-    );
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacherClient, DEMO_TEACHER.phone), signIn(studentClient, DEMO_STUDENT.phone)]);
+    await enterLesson(teacherClient, 'interactive');
+    const roomNumber = await roomNumberOf(teacherClient);
+    await closeMembers(teacherClient);
+    await askToJoin(studentClient, roomNumber);
     const ask = (await until("the join request in the teacher's toolbar", () =>
       stateOf(
         teacherClient,
@@ -264,12 +199,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       ),
     )) as { applicantUid: string };
     expect(ask.applicantUid).toBe(DEMO_STUDENT.uid);
-    await fireOn(
-      teacherClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-    );
+    await acceptJoin(teacherClient);
     const inRoom = (await until(
       'the student in the room',
       () =>
@@ -426,12 +356,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
   }, 90000);
 
   it("the teacher leaves, which dissolves the room and ends the student's lesson", async () => {
-    await fireOn(
-      teacherClient,
-      'toolbar',
-      ['exitActivity'],
-      [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-    );
+    await endFromToolbar(teacherClient);
     await until(
       'the student out of the lesson',
       () => studentClient.hasWindow('main') && !studentClient.hasWindow('toolbar'),

@@ -3,35 +3,13 @@
 // players and layout (read from the simulator's trace of the engine's commands), the teacher's live
 // starts, counts, pauses and stops in the room, and a director switch on the teacher's client reaches
 // the student's through the room.
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_STUDENT } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client, until } from './harness';
-
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+import { describe, expect, it } from 'vitest';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, type Client, until } from './harness';
+import { endFromToolbar, enterLesson, letStudentIn, signIn, startClients } from './steps';
 
 describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
-  const urlsFile = path.join(os.tmpdir(), `corvane-media-${process.pid}-${Date.now()}.json`);
-  let teacher: Client;
-  let student: Client;
-
-  beforeAll(async () => {
-    teacher = await startClient({
-      env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile, CORVANE_SIMULATOR_TRACE: '1' },
-    });
-    student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
-  }, 240000);
-
-  afterAll(async () => {
-    await student?.stop();
-    await teacher?.stop();
-  }, 90000);
-
-  afterEach(() => {
-    expect(teacher.output()).not.toMatch(LOUD);
-    expect(student.output()).not.toMatch(LOUD);
-  });
+  const [teacher, student] = startClients(2);
 
   /** An activity-service call from the toolbar, answered with what the service returned. */
   const call = async (c: Client, pathArr: string[], args: unknown[]) =>
@@ -61,16 +39,6 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
       [pathArr, args] as const,
     );
   };
-  const signIn = async (c: Client, phone: string) => {
-    await c.page('main');
-    const login = await c.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await c.mainSettledAt('#/main/start');
-  };
   const stateOf = async (c: Client, read: string) =>
     (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
   /** The engine commands of the simulator's trace, with their parameters. */
@@ -98,29 +66,10 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
   const plugin = (name: string, op: string) => ['currentActivity', 'plugins', name, op];
 
   it('the teacher starts an interactive lesson and lets the student in; both speak', async () => {
-    await signIn(teacher, '13800000001');
-    await signIn(student, DEMO_STUDENT.phone);
-    await fire(teacher, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
-    const imRoomId = await until(
-      'the teacher in the room',
-      () => stateOf(teacher, '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
-      60000,
-    );
-    await fire(
-      student,
-      'main',
-      ['askJoin'],
-      [{ applyCode: String(imRoomId).padStart(8, '0'), activityType: 'INTERACTIVITY' }],
-    );
-    await until("the join request in the teacher's toolbar", () =>
-      stateOf(
-        teacher,
-        "(rs) => (rs.requestList || []).some((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
-      ),
-    );
-    await fire(teacher, 'toolbar', plugin('interactPlugin', 'answerAskJoin'), [
-      { uid: DEMO_STUDENT.uid, result: 'AGREE' },
-    ]);
+    // each on its own login page, side by side
+    await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
+    await enterLesson(teacher, 'interactive');
+    await letStudentIn(teacher, student);
     await until(
       'the student in the room',
       () => stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.memberList || []).length === 2'),
@@ -257,7 +206,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
   }, 120000);
 
   it('the teacher leaves; both clients stop their players and captures', async () => {
-    await fire(teacher, 'toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+    await endFromToolbar(teacher);
     await until(
       'the student out of the lesson',
       () => student.hasWindow('main') && !student.hasWindow('toolbar'),

@@ -10,34 +10,36 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium } from './harness';
+import { startClients } from './steps';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/settings';
 
 describe.skipIf(!hasChromium)('the settings dialog', () => {
-  let client: Client;
   let main: Page;
   let drives = '';
 
-  beforeAll(async () => {
-    // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
+  beforeAll(() => {
     // the classroom PC's drive D, and a desktop shell that cannot open a folder
     drives = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-drives-'));
     fs.mkdirSync(path.join(drives, 'D'));
-    client = await startClient({
-      env: {
-        CORVANE_SIMULATOR_AI_PICTURE: 'fail',
-        CORVANE_RECORDINGS_ROOT: drives,
-        CORVANE_OPEN_PATH_ERROR: 'no file manager',
-      },
-    });
-  }, 120000);
+  });
 
-  afterAll(async () => {
-    await client?.stop();
+  // (after the client has stopped)
+  afterAll(() => {
     if (drives) fs.rmSync(drives, { recursive: true, force: true });
-  }, 60000);
+  });
+
+  const [client] = startClients(1, {
+    envOf: () => ({
+      // the engine's picture SDK fails to load: the beauty page shows its failure view and feedback
+      CORVANE_SIMULATOR_AI_PICTURE: 'fail',
+      CORVANE_RECORDINGS_ROOT: drives,
+      CORVANE_OPEN_PATH_ERROR: 'no file manager',
+    }),
+    checkEachCase: false,
+  });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
     client.callService<{ data?: any; __isError?: boolean }>('/serviceContainer/call', {

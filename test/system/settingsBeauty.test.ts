@@ -6,8 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, hasChromium, startClient, until, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ROOT, hasChromium, until } from './harness';
+import { startClients } from './steps';
 
 const SHOTS = '.tmp/screens/settingsBeauty';
 
@@ -34,16 +35,8 @@ async function barColours(page: Page, png: Buffer): Promise<Record<string, numbe
 }
 
 describe.skipIf(!hasChromium)('the beauty and background settings', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
 
   const state = <T>(read: (rs: any) => T) =>
     main.evaluate(`(${read.toString()})(window.remoteState)`) as Promise<T>;

@@ -6,19 +6,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../fakes/platform/demo';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { CONTROL_PATH, numberedCourseware, type CoursewareRequest } from '../fakes/nubo/coursewareService';
-import { hasChromium, ROOT, startClient, until, type Client, toolbarPastGuide } from './harness';
+import { hasChromium, ROOT, until } from './harness';
+import { backAtStart, endFromToolbar, enterLesson, signIn, startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'sharePanels');
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 
 describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', () => {
-  let client: Client;
+  const [client] = startClients(1);
   let platform = '';
 
   /** The simulator's courseware service, through its gateway. */
@@ -40,7 +40,6 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
 
   beforeAll(async () => {
     fs.mkdirSync(SCREENS, { recursive: true });
-    client = await startClient();
     const main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
     await control('/folder', {
@@ -53,28 +52,13 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     });
     await control('/folder', { id: 'f-grade3', items: numberedCourseware(3, 1, 'g3-') });
     await control('/folder', { id: 'f-empty', items: [] });
-  }, 180000);
-
-  afterAll(async () => {
-    await client?.stop();
   }, 60000);
-
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
 
   const state = async (read: string) =>
     (await client.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
 
   it('opens the share panel from the toolbar; the list pages up in its scroll view', async () => {
-    await client.page('main');
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.mainSettledAt('#/main/start');
+    await signIn(client, DEMO_TEACHER.phone);
     // the classroom's cameras, set as the settings page sets them: the directing block's channels
     await client.callService('/serviceContainer/call', {
       serviceSymbol: 'IConfigService',
@@ -83,15 +67,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
         { OTHER_DEVICE_T1_URI: 'rtsp://127.0.0.1/t1', OTHER_DEVICE_T2_URI: 'rtsp://127.0.0.1/t2' },
       ],
     });
-    const main = await client.page('main');
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
-      });
-    });
-    const toolbar = await toolbarPastGuide(client, '#SHARE_COURSEWARE');
+    const toolbar = await enterLesson(client, 'interactive');
 
     await toolbar.click('#SHARE_COURSEWARE');
     const popup = await client.page('popupWindow');
@@ -262,21 +238,14 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
   }, 120000);
 
   it('leaves the lesson; the main window comes back', async () => {
-    const toolbar = await client.page('toolbar');
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await endFromToolbar(client);
     await until(
       'the main window back',
       () => client.hasWindow('main') && !client.hasWindow('toolbar') && !client.hasWindow('popupWindow'),
       60000,
     );
     // the main window's new page has loaded: the entry call the closed one made went with it
-    await client.mainSettledAt('#/main/start', undefined, 60000);
+    await backAtStart(client, false);
   }, 90000);
   it('switches AI analysis on in the class-preparation dialog; a nearly full AI server shows its warning', async () => {
     const post = (route: string, body: unknown) =>

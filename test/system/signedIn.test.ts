@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { ROOT, hasChromium } from './harness';
+import { startClients } from './steps';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -15,7 +16,7 @@ const shot = async (page: Page, name: string) => {
 };
 
 describe.skipIf(!hasChromium)('signed in', () => {
-  let client: Client;
+  const [client] = startClients(1, { checkEachCase: false });
   let main: Page;
   let platform: string;
   const post = async (route: string, body: unknown) => {
@@ -30,15 +31,14 @@ describe.skipIf(!hasChromium)('signed in', () => {
   const remote = () => client.callService<Record<string, any>>('/service/getRemoteState', {});
 
   beforeAll(async () => {
-    client = await startClient();
     main = await client.page('main');
     platform = await main.evaluate(() => String((window as any).envConfig.loginHost));
-  }, 120000);
+  }, 60000);
 
+  // (before the client stops)
   afterAll(async () => {
     await post('/__simulator/network', { online: true }).catch(() => undefined);
-    await client?.stop();
-  }, 60000);
+  }, 30000);
 
   it('shows the banner with the network codes while the network is cut, and takes it away when it is back', async () => {
     await main.getByRole('img', { name: '登录二维码' }).waitFor({ timeout: 30000 });

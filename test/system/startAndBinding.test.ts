@@ -2,8 +2,9 @@
 // lists today's courses from the simulator; the binding page binds the simulator's host "301教室".
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, hasChromium, startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ROOT, hasChromium } from './harness';
+import { startClients } from './steps';
 
 const shot = (name: string) => {
   const file = path.join(ROOT, '.tmp/screens/main-part2', `${name}@1x.png`);
@@ -12,15 +13,7 @@ const shot = (name: string) => {
 };
 
 describe.skipIf(!hasChromium)('start page and host binding in the running client', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   /** Asks the main process for another screen; the page reloads when the screen's size differs. */
   const goto = (path: string) =>

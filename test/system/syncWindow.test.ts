@@ -6,47 +6,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../fakes/platform/demo';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
 import {
   numberedCourseware,
   startCoursewareService,
   type CoursewareService,
 } from '../fakes/nubo/coursewareService';
 import { startWhiteboard, type FakeWhiteboard } from '../fakes/nubo/whiteboard';
-import { hasChromium, ROOT, startClient, type Client } from './harness';
+import { hasChromium, ROOT, until } from './harness';
+import { endFromToolbar, enterLesson, signIn, startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'syncWindow');
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 // Two loopback origins of their own: the whiteboard application's and the courseware service's.
 const WHITEBOARD_HOST = '127.0.0.60';
 const COURSEWARE_HOST = '127.0.0.61';
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 30000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
 
 describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
-  let client: Client;
   let board: FakeWhiteboard;
   let cw: CoursewareService;
   let envFile: string;
@@ -75,43 +54,27 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
         },
       }),
     );
-    client = await startClient({ env: { CORVANE_ENV_CONFIG: envFile } });
-  }, 180000);
+  }, 60000);
 
+  // (after the client has stopped)
   afterAll(async () => {
-    await client?.stop();
     await board?.close();
     await cw?.close();
     if (envFile) fs.rmSync(path.dirname(envFile), { recursive: true, force: true });
-  }, 60000);
+  }, 30000);
 
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
+  const [client] = startClients(1, { envOf: () => ({ CORVANE_ENV_CONFIG: envFile }) });
 
   const modify = (data: Record<string, unknown>) =>
     client.callService('/service/stateManager/modify', { data }, 'syncWindow');
 
   it('enters a lesson, and both frames load from the whiteboard origin with the user part', async () => {
-    await client.page('main');
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.mainSettledAt('#/main/start');
+    await signIn(client, DEMO_TEACHER.phone);
     const main = await client.page('main');
     token = await main.evaluate(() => String((window as any).remoteState.userInfo?.token ?? ''));
     expect(token).not.toBe('');
     cw.setToken(token);
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
-      });
-    });
+    await enterLesson(client, 'interactive');
     const sync = await until(
       'the sync window',
       () => client.hasWindow('syncWindow') && client.page('syncWindow'),
@@ -317,14 +280,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
   it('leaves the lesson', async () => {
     const MAIN_LOADED = /\[main-window-dom-ready-precheck\] sent from Renderer/g;
     const loadsBefore = (client.output().match(MAIN_LOADED) ?? []).length;
-    const toolbar = await client.page('toolbar');
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await endFromToolbar(client);
     await until(
       'the main window back',
       () => client.hasWindow('main') && !client.hasWindow('syncWindow'),

@@ -4,32 +4,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../fakes/platform/demo';
-import { hasChromium, startClient, type Client } from './harness';
-
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, until } from './harness';
+import {
+  LESSONS,
+  backAtStart,
+  endFromToolbar,
+  pastGuide,
+  signIn,
+  startClients,
+  startFromStart,
+} from './steps';
 const SCREENS = path.resolve('.tmp/screens/toolbar');
-
-async function until<T>(
-  what: string,
-  get: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 40000,
-) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await get();
-      if (v) return v;
-      last = v;
-    } catch (err) {
-      last = String(err);
-    }
-    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms; last ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 /** Records the notices a page receives on `channels` into `window.__notices`. */
 async function recordNotices(page: Page, channels: string[]): Promise<void> {
@@ -47,20 +34,9 @@ async function recordNotices(page: Page, channels: string[]): Promise<void> {
 const notices = (page: Page) => page.evaluate(() => (window as any).__notices as Array<[string, any]>);
 
 describe.skipIf(!hasChromium)('the in-class toolbar', () => {
-  let client: Client;
+  const [client] = startClients(1);
 
-  beforeAll(async () => {
-    fs.mkdirSync(SCREENS, { recursive: true });
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
-
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
+  beforeAll(() => fs.mkdirSync(SCREENS, { recursive: true }));
 
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
@@ -72,22 +48,9 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     (await client.page('toolbar')).evaluate(() => (window as any).remoteState.toolbar?.activeKeys ?? []);
 
   it('enters an interactive lesson; the toolbar shows its first level, 64 wide, and the members panel', async () => {
-    await client.page('main');
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
-      pathArr: ['formLogin'],
-      argumentsList: [{ username: '13800000001', password: DEMO_PASSWORD }],
-    });
-    expect(login.__isError, JSON.stringify(login)).toBe(false);
-    await client.mainSettledAt('#/main/start');
-    const main = await client.page('main');
-    await main.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['enterActivity'],
-        argumentsList: ['INTERACTIVITY', '', { enterType: '主动创建' }],
-      });
-    });
+    await signIn(client, DEMO_TEACHER.phone);
+    const { tile, sub, start } = LESSONS.interactive;
+    await startFromStart(client, tile, sub, start);
     const toolbar = await client.page('toolbar', 60000);
     await toolbar.waitForSelector('#TOOLS', { timeout: 60000 });
     const ids = await toolbar.$$eval(
@@ -122,10 +85,10 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     });
     expect(await activeKeys()).toEqual(['MEMBER_LIST']);
 
-    // a new user sees the guide first: it covers the buttons until the guide is done, which ends it
-    // in the remote state as the guide window does
+    // a new user sees the guide first: it covers the buttons until the guide is done (skipped from the
+    // guide window)
     expect(await toolbar.$('[data-testid="guide-overlay"]')).not.toBeNull();
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    await pastGuide(client);
     await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
   }, 180000);
 
@@ -220,20 +183,13 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
   }, 60000);
 
   it('leaving the lesson closes the toolbar family and brings the main window back', async () => {
-    const toolbar = await client.page('toolbar');
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await endFromToolbar(client);
     await until(
       'the main window back',
       () => client.hasWindow('main') && !client.hasWindow('toolbar') && !client.hasWindow('popupWindow'),
       60000,
     );
     // the main window's new page has loaded: the entry call the closed one made went with it
-    await client.mainSettledAt('#/main/start', undefined, 60000);
+    await backAtStart(client, false);
   }, 90000);
 });

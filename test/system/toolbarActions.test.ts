@@ -6,21 +6,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, until, waitShown } from './harness';
 import {
-  hasChromium,
+  LESSONS,
+  backAtStart,
+  endFromToolbar,
+  enterLesson,
   pressInMore as pressInMoreOf,
-  startClient,
-  teacherClick,
-  teacherReads,
-  until,
-  type Client,
-  enterFromStart,
   signIn,
-} from './harness';
+  startClients,
+} from './steps';
 
-const LOUD = /StandInError|ipc timeout|unsupported cmd/;
 const SCREENS = path.resolve('.tmp/screens/toolbarActions');
 
 /** Records the notices a page receives on `channels` into `window.__notices`. */
@@ -45,21 +43,10 @@ const shot = (page: Page, name: string) =>
   });
 
 describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
-  let client: Client;
+  const [client] = startClients(1);
   let platform = '';
 
-  beforeAll(async () => {
-    fs.mkdirSync(SCREENS, { recursive: true });
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
-
-  afterEach(() => {
-    expect(client.output()).not.toMatch(LOUD);
-  });
+  beforeAll(() => fs.mkdirSync(SCREENS, { recursive: true }));
 
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
@@ -73,7 +60,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
   it('signs in and enters an interactive lesson from the start page; the "more" menu shows the record and live buttons', async () => {
     const main = await signIn(client, DEMO_TEACHER.phone);
     platform = await main.evaluate(() => String((window as any).envConfig.tarvoliveHostUrl));
-    const toolbar = await enterFromStart(client, '互动课堂', '创建授课', '创建授课');
+    const toolbar = await enterLesson(client, 'interactive');
     // the hands-up button reads its state: the host of a new lesson does not speak yet
     expect(await toolbar.locator('#APPLY_SPEAKING').textContent()).toMatch(/申请发言|已静音|发言中/);
     await shot(toolbar, 'toolbar');
@@ -175,28 +162,22 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
   }, 60000);
 
   it('ends the class from 更多 → 结束: the exit prompt shows in its shown window', async () => {
-    const menu = await pressInMore('FINISH');
-    await menu.waitForSelector('.exit-class-prompt', { timeout: 20000 });
-    await until('the exit prompt sized', async () => {
-      const size = await menu.evaluate(() => [innerWidth, innerHeight]);
-      return size[0] === 440 && size[1] === 204;
+    await endFromToolbar(client, {
+      text: LESSONS.interactive.exitPrompt,
+      onPrompt: async (menu) => {
+        await until('the exit prompt sized', async () => {
+          const size = await menu.evaluate(() => [innerWidth, innerHeight]);
+          return size[0] === 440 && size[1] === 204;
+        });
+        // the prompt stays up in its window (the hide that the menu's blur started is not for it)
+        await waitShown(menu, 'read the exit prompt');
+        await shot(menu, 'exit-prompt');
+      },
     });
-    // the prompt stays up in its window (the hide that the menu's blur started is not for it)
-    await menu.waitForTimeout(500);
-    expect(await teacherReads(menu, '.exit-class-prompt .content')).toBe(
-      '确定结束课堂吗，结束后其他端将同步退出课堂',
-    );
-    await shot(menu, 'exit-prompt');
-    await teacherClick(menu, '.exit-class-prompt button.primary');
-    await until(
-      'the main window back',
-      () => client.hasWindow('main') && !client.hasWindow('toolbar'),
-      60000,
-    );
-    await client.mainSettledAt('#/main/start', undefined, 60000);
+    await backAtStart(client, false);
   }, 90000);
   it('in a live lesson the live button opens the live panel, and the exit prompt leaves the lesson', async () => {
-    const toolbar = await enterFromStart(client, '直播活动', null, '创建直播');
+    const toolbar = await enterLesson(client, 'live');
     await toolbar.click('#TOOLS');
     const menu = await client.page('minipop_menu');
     await menu.waitForSelector('.toolbar-live-status', { timeout: 20000 });
@@ -216,16 +197,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     expect(size[0]).toBe(288);
     await toolbarCall(['hidePopupWindow'], []);
 
-    const exit = await pressInMore('FINISH');
-    await exit.waitForSelector('.exit-class-prompt', { timeout: 20000 });
-    await exit.waitForTimeout(500);
-    expect(await teacherReads(exit, '.exit-class-prompt .content')).toBe('确定结束直播活动吗？');
-    await teacherClick(exit, '.exit-class-prompt button.primary');
-    await until(
-      'the main window back',
-      () => client.hasWindow('main') && !client.hasWindow('toolbar'),
-      60000,
-    );
-    await client.mainSettledAt('#/main/start', undefined, 60000);
+    await endFromToolbar(client, { text: LESSONS.live.exitPrompt });
+    await backAtStart(client, false);
   }, 150000);
 });

@@ -6,10 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeWhiteboard, type FakeWhiteboard } from '../fakes/whiteboard/server';
-import { hasChromium, startClient, type Client } from './harness';
+import { hasChromium } from './harness';
+import { startClients } from './steps';
 
 describe.skipIf(!hasChromium)('the local whiteboard link', () => {
-  let client: Client;
   let board: FakeWhiteboard;
   let dir: string;
 
@@ -18,14 +18,18 @@ describe.skipIf(!hasChromium)('the local whiteboard link', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-wb-'));
     const envFile = path.join(dir, 'env.json');
     fs.writeFileSync(envFile, JSON.stringify({ zivaVoruPort: board.port }));
-    client = await startClient({ env: { CORVANE_ENV_CONFIG: envFile } });
-  }, 120000);
+  }, 30000);
 
+  // (after the client has stopped)
   afterAll(async () => {
-    await client?.stop();
     await board?.close();
     fs.rmSync(dir, { recursive: true, force: true });
-  }, 60000);
+  }, 30000);
+
+  const [client] = startClients(1, {
+    envOf: () => ({ CORVANE_ENV_CONFIG: path.join(dir, 'env.json') }),
+    checkEachCase: false,
+  });
 
   it('links at start and answers the user and the courseware to a window', async () => {
     await client.page('main');

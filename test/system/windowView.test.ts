@@ -3,21 +3,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, chromiumPath, hasChromium, startClient, type Client } from './harness';
+import { ROOT, chromiumPath, hasChromium } from './harness';
+import { startClients } from './steps';
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view of a headless client', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    // as a user's terminal shows it: the quiet console
-    client = await startClient({ env: { CORVANE_WINDOW_VIEW: '1', CORVANE_CONSOLE: 'quiet' } });
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  // as a user's terminal shows it: the quiet console
+  const [client] = startClients(1, {
+    env: { CORVANE_WINDOW_VIEW: '1', CORVANE_CONSOLE: 'quiet' },
+    checkEachCase: false,
+  });
 
   it("prints its address and shows the main window's picture", async () => {
     const [, url] = await client.waitForOutput(/\[window view\] no display: watch the windows at (\S+)/);

@@ -1,17 +1,10 @@
 // The assembled client: window kinds open as pages on their routes, from the main window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hasChromium, startClient, type Client } from './harness';
+import { describe, expect, it } from 'vitest';
+import { hasChromium } from './harness';
+import { startClients } from './steps';
 
 describe.skipIf(!hasChromium)('window kinds in the running client', () => {
-  let client: Client;
-
-  beforeAll(async () => {
-    client = await startClient();
-  }, 120000);
-
-  afterAll(async () => {
-    await client?.stop();
-  }, 60000);
+  const [client] = startClients(1, { checkEachCase: false });
 
   it('the data-report window and a common window open as pages, and close again', async () => {
     await client.page('main');
