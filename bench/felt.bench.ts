@@ -12,7 +12,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../test/fakes/platform/demo';
-import { hasChromium, startClient, until, type Client } from '../test/system/harness';
+import {
+  fireActivity,
+  hasChromium,
+  remoteStateOf,
+  startClient,
+  until,
+  type Client,
+} from '../test/system/harness';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
 const NOW = 'performance.timeOrigin + performance.now()';
@@ -473,21 +480,6 @@ async function studentEntries(): Promise<void> {
     student = await startClient({ env: { CORVANE_SIMULATOR_URLS_FILE: urlsFile } });
     const t = teacher;
     const st = student;
-    const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
-      const page = await c.page(winType);
-      await page.evaluate(
-        ([p, a]) => {
-          void (window as any).callService('/serviceContainer/call', {
-            serviceSymbol: 'IActivityService',
-            pathArr: p,
-            argumentsList: a,
-          });
-        },
-        [pathArr, args] as const,
-      );
-    };
-    const stateOf = async (c: Client, winType: string, read: string) =>
-      (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
     const signIn = async (c: Client, phone: string) => {
       await c.page('main');
       await c.callService('/serviceContainer/call', {
@@ -499,10 +491,10 @@ async function studentEntries(): Promise<void> {
     };
     await signIn(t, DEMO_TEACHER.phone);
     await signIn(st, DEMO_STUDENT.phone);
-    await fire(t, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    await fireActivity(t, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
     const imRoomId = await until(
       'the teacher in the room',
-      () => stateOf(t, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
+      () => remoteStateOf(t, 'toolbar', '(rs) => rs.lessonInfo && rs.lessonInfo.imRoomId'),
       60000,
     );
     const roomNumber = String(imRoomId).padStart(8, '0');
@@ -514,11 +506,11 @@ async function studentEntries(): Promise<void> {
     const own: number[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       await st.mainSettledAt('#/main/start', undefined, 60000);
-      await fire(st, 'main', ['askJoin'], [{ applyCode: roomNumber, activityType: 'INTERACTIVITY' }]);
+      await fireActivity(st, 'main', ['askJoin'], [{ applyCode: roomNumber, activityType: 'INTERACTIVITY' }]);
       await until(
         "the join request in the teacher's toolbar",
         () =>
-          stateOf(
+          remoteStateOf(
             t,
             'toolbar',
             `(rs) => (rs.requestList || []).some((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING' && r.applicantUid === ${JSON.stringify(DEMO_STUDENT.uid)})`,
@@ -529,7 +521,7 @@ async function studentEntries(): Promise<void> {
       const before = await documentsOf(st, 'toolbar');
       const from = t.output().length;
       const agreed = Date.now();
-      await fire(
+      await fireActivity(
         t,
         'toolbar',
         ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
@@ -544,10 +536,15 @@ async function studentEntries(): Promise<void> {
       own.push(shown.painted - shown.origin);
       await until(
         'the student in the room',
-        () => stateOf(st, 'toolbar', '(rs) => rs.activityStatus === 1'),
+        () => remoteStateOf(st, 'toolbar', '(rs) => rs.activityStatus === 1'),
         60000,
       );
-      await fire(st, 'toolbar', ['exitActivity'], [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }]);
+      await fireActivity(
+        st,
+        'toolbar',
+        ['exitActivity'],
+        [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      );
       await until(
         "the student's main window back",
         async () => st.hasWindow('main') && !st.hasWindow('toolbar'),

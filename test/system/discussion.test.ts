@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until } from './harness';
+import { hasChromium, type Client, until, fireActivity, remoteStateOf } from './harness';
 import {
   acceptJoin,
   backAtStart,
@@ -38,21 +38,6 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
       { serviceSymbol: 'IActivityService', pathArr, argumentsList: args },
       winType,
     );
-  const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await c.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
-  };
-  const stateOf = async (c: Client, winType: string, read: string) =>
-    (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
   const shot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
   const network = async (online: boolean) => {
@@ -114,7 +99,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
       expect(r.data).toBe(true);
     }
 
-    await fire(
+    await fireActivity(
       teacher,
       'toolbar',
       ['currentActivity', 'plugins', 'interactPlugin', 'inviteJoin'],
@@ -132,7 +117,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     await shot(main, 'invitation-list');
     await row.locator('.invite-message-refuse').click();
     await until("the refusal in the teacher's request list", () =>
-      stateOf(
+      remoteStateOf(
         teacher,
         'toolbar',
         `(rs) => (rs.requestList || []).some((r) => r.operationId === ${JSON.stringify(op)} && r.response && r.response.status === 'REFUSE')`,
@@ -169,7 +154,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     await confirm.getByRole('button', { name: '确定' }).click();
     // the link's malformed type and uid were dropped: only the room number is used
     const ask = (await until("the join request in the teacher's toolbar", () =>
-      stateOf(
+      remoteStateOf(
         teacher,
         'toolbar',
         "(rs) => (rs.requestList || []).find((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
@@ -180,7 +165,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     await until(
       'the student in the room',
       () =>
-        stateOf(
+        remoteStateOf(
           student,
           'toolbar',
           '(rs) => rs.activityStatus === 1 && rs.lessonInfo && rs.lessonInfo.interactRoomId',
@@ -189,7 +174,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     );
     // the student's discussion starts with the newest page of the history
     const first = (await until('the history page in the student', async () => {
-      const list = (await stateOf(
+      const list = (await remoteStateOf(
         student,
         'toolbar',
         '(rs) => (rs.msgList || []).map((m) => m.msgBody.text)',
@@ -233,7 +218,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     expect(await nameOf(studentPanel, '收到，老师')).toBe(DEMO_STUDENT.realName);
     expect(await nameOf(teacherPanel, '收到，老师')).toBe(DEMO_STUDENT.realName);
 
-    const before = ((await stateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number) ?? 0;
+    const before = ((await remoteStateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number) ?? 0;
     const list = studentPanel.locator('.discussion-scroll-view');
     const box = (await list.boundingBox())!;
     await studentPanel.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -241,7 +226,7 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
       'the older messages pulled',
       async () => {
         await studentPanel.mouse.wheel(0, -4000);
-        const n = (await stateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number;
+        const n = (await remoteStateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number;
         return n > before && n;
       },
       30000,
@@ -258,7 +243,9 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     await refused.locator('.discussion-refused').waitFor({ timeout: 20000 });
     expect(await refused.locator('.discussion-refused').textContent()).toBe('审核不通过，发送失败');
     expect(await refused.locator('.discussion-retry').count()).toBe(0);
-    expect(await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).errorType')).toBe('YELLOW_ERROR');
+    expect(await remoteStateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).errorType')).toBe(
+      'YELLOW_ERROR',
+    );
   }, 60000);
 
   it('a message sent while the network is down shows the retry mark; retried, it reaches the student', async () => {
@@ -270,20 +257,26 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     } finally {
       await network(true);
     }
-    expect(await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).errorType')).toBe('NETWORK_ERROR');
+    expect(await remoteStateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).errorType')).toBe(
+      'NETWORK_ERROR',
+    );
     await shot(teacherPanel, 'discussion-teacher-failed');
-    const count = (await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.length')) as number;
+    const count = (await remoteStateOf(teacher, 'toolbar', '(rs) => rs.msgList.length')) as number;
     await until(
       'the retry delivered',
       async () => {
         const retry = teacherPanel.locator('.discussion-item-self').last().locator('.discussion-retry');
         if (await retry.count()) await retry.click();
-        return stateOf(teacher, 'toolbar', '(rs) => rs.msgList.at(-1).seqId && !rs.msgList.at(-1).errorType');
+        return remoteStateOf(
+          teacher,
+          'toolbar',
+          '(rs) => rs.msgList.at(-1).seqId && !rs.msgList.at(-1).errorType',
+        );
       },
       90000,
     );
     // retried in place: still one entry for it
-    expect(await stateOf(teacher, 'toolbar', '(rs) => rs.msgList.length')).toBe(count);
+    expect(await remoteStateOf(teacher, 'toolbar', '(rs) => rs.msgList.length')).toBe(count);
     await until('the retried message in the student panel', async () =>
       (await texts(studentPanel)).includes('断网时的消息'),
     );

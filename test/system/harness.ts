@@ -492,3 +492,31 @@ export async function until<T>(
 }
 
 export { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
+
+/**
+ * Has a window's page call the activity service without waiting for the answer, as the page's own code
+ * does for a step no control of the page gives.
+ */
+export async function fireActivity(
+  c: Client,
+  winType: string,
+  pathArr: string[],
+  args: unknown[],
+): Promise<void> {
+  const page = await c.page(winType);
+  await page.evaluate(
+    ([p, a]) => {
+      void (window as any).callService('/serviceContainer/call', {
+        serviceSymbol: 'IActivityService',
+        pathArr: p,
+        argumentsList: a,
+      });
+    },
+    [pathArr, args] as const,
+  );
+}
+
+/** `read` (a function's source) applied to a window's shared state. */
+export async function remoteStateOf(c: Client, winType: string, read: string): Promise<unknown> {
+  return (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
+}

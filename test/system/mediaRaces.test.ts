@@ -3,7 +3,7 @@
 // publishing, and a student put on stage and taken off again at once leaves the teacher pulling nothing.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until } from './harness';
+import { hasChromium, type Client, until, fireActivity } from './harness';
 import { endFromToolbar, enterLesson, letStudentIn, signIn, startClients } from './steps';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -25,19 +25,6 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
         [pathArr, args] as const,
       )) as { data?: unknown }
     ).data;
-  const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await c.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
-  };
   const stateOf = async (c: Client, read: string) =>
     (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
   /** The engine commands of the simulator's trace, with their parameters. */
@@ -72,7 +59,9 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
   }, 300000);
 
   it("the student's microphone taken while its push is starting: the student stops publishing", async () => {
-    await fire(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [{ userUid: DEMO_STUDENT.uid }]);
+    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [
+      { userUid: DEMO_STUDENT.uid },
+    ]);
     await until("the invitation in the student's toolbar", () =>
       stateOf(
         student,
@@ -81,12 +70,12 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
     );
     const studentClient = (await stateOf(student, '(rs) => rs.currentMember.clientId')) as string;
     const speaking = `(rs) => ((rs.lessonInfo && rs.lessonInfo.pushAudioClientList) || []).includes('${studentClient}')`;
-    await fire(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
+    await fireActivity(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
       { id: 'u-teacher-1', accept: true },
     ]);
     // the moment the student's client hears it may speak, its push starts; the teacher takes the microphone then
     await until('the student given the microphone', () => stateOf(teacher, speaking), 30000);
-    await fire(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
+    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
       { userId: DEMO_STUDENT.uid, speak: false },
     ]);
     await until('the microphone taken in both clients', async () => {

@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
-import { hasChromium, type Client, until } from './harness';
+import { hasChromium, type Client, until, fireActivity, remoteStateOf } from './harness';
 import {
   acceptJoin,
   askToJoin,
@@ -161,22 +161,6 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
 describe.skipIf(!hasChromium)('two clients on one simulator', () => {
   const [teacherClient, studentClient] = startClients(2);
 
-  const fireOn = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await c.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
-  };
-  const stateOf = async (c: Client, winType: string, read: string) =>
-    (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
-
   it("the second client joins the first one's simulator with folders of its own", async () => {
     await studentClient.waitForOutput(/\[start\] joining the classroom simulator at /);
     await teacherClient.waitForOutput(/\[simulator\] platform/);
@@ -192,7 +176,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     await closeMembers(teacherClient);
     await askToJoin(studentClient, roomNumber);
     const ask = (await until("the join request in the teacher's toolbar", () =>
-      stateOf(
+      remoteStateOf(
         teacherClient,
         'toolbar',
         "(rs) => (rs.requestList || []).find((r) => r.type === 'ASK_JOIN' && r.status === 'REQUESTING')",
@@ -203,7 +187,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     const inRoom = (await until(
       'the student in the room',
       () =>
-        stateOf(
+        remoteStateOf(
           studentClient,
           'toolbar',
           '(rs) => rs.activityStatus === 1 && rs.lessonInfo && { room: rs.lessonInfo.interactRoomId, role: rs.currentMember && rs.currentMember.roleList[0].roleCode }',
@@ -211,38 +195,46 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       90000,
     )) as { room: string; role: string };
     expect(inRoom.role).toBe('student');
-    const teacherRoom = await stateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo.interactRoomId');
+    const teacherRoom = await remoteStateOf(teacherClient, 'toolbar', '(rs) => rs.lessonInfo.interactRoomId');
     expect(inRoom.room).toBe(teacherRoom);
     await until('both members in both clients', async () => {
-      const a = (await stateOf(teacherClient, 'toolbar', '(rs) => (rs.memberList || []).length')) as number;
-      const b = (await stateOf(studentClient, 'toolbar', '(rs) => (rs.memberList || []).length')) as number;
+      const a = (await remoteStateOf(
+        teacherClient,
+        'toolbar',
+        '(rs) => (rs.memberList || []).length',
+      )) as number;
+      const b = (await remoteStateOf(
+        studentClient,
+        'toolbar',
+        '(rs) => (rs.memberList || []).length',
+      )) as number;
       return a === 2 && b === 2;
     });
   }, 240000);
 
   it('the teacher invites the student to speak and the student accepts; both windows follow the request', async () => {
-    await fireOn(
+    await fireActivity(
       teacherClient,
       'toolbar',
       ['currentActivity', 'plugins', 'interactPlugin', 'inviteSpeak'],
       [{ userUid: DEMO_STUDENT.uid }],
     );
     const invitation = (await until("the invitation in the student's toolbar", () =>
-      stateOf(
+      remoteStateOf(
         studentClient,
         'toolbar',
         "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK' && r.status === 'REQUESTING')",
       ),
     )) as { applicantUid: string };
     expect(invitation.applicantUid).toBe('u-teacher-1');
-    await fireOn(
+    await fireActivity(
       studentClient,
       'toolbar',
       ['currentActivity', 'plugins', 'interactPlugin', 'answerInviteSpeak'],
       [{ id: 'u-teacher-1', accept: true }],
     );
     await until("the invitation agreed in the teacher's toolbar", () =>
-      stateOf(
+      remoteStateOf(
         teacherClient,
         'toolbar',
         "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.response && r.response.status === 'AGREE')",
@@ -251,7 +243,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     await until(
       "the invitation agreed in the student's toolbar",
       async () =>
-        (await stateOf(
+        (await remoteStateOf(
           studentClient,
           'toolbar',
           "(rs) => (rs.requestList || []).find((r) => r.type === 'INVITE_SPEAK').response.status",
@@ -264,7 +256,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     const seen: Record<string, unknown> = {};
     for (const type of new Set(c.windowTypes())) {
       if (MINIMAL.has(type)) continue;
-      seen[type] = await stateOf(c, type, read);
+      seen[type] = await remoteStateOf(c, type, read);
     }
     return seen;
   };
@@ -276,11 +268,19 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
   };
 
   it("the speaking student shares the screen and stops; both clients' windows follow the share", async () => {
-    const clientId = (await stateOf(studentClient, 'toolbar', '(rs) => rs.currentMember.clientId')) as string;
+    const clientId = (await remoteStateOf(
+      studentClient,
+      'toolbar',
+      '(rs) => rs.currentMember.clientId',
+    )) as string;
     await until('the share right of the speaker', () =>
-      stateOf(studentClient, 'toolbar', '(rs) => rs.permissions && rs.permissions.contentShareOneselfEnable'),
+      remoteStateOf(
+        studentClient,
+        'toolbar',
+        '(rs) => rs.permissions && rs.permissions.contentShareOneselfEnable',
+      ),
     );
-    await fireOn(
+    await fireActivity(
       studentClient,
       'toolbar',
       ['currentActivity', 'plugins', 'interactPlugin', 'updateShareInfo'],
@@ -291,7 +291,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       shownEverywhere('(rs) => rs.lessonInfo && rs.lessonInfo.shareInfo', (v) => v?.status === 1),
     )) as { a: Record<string, any> };
     expect(Object.values(shared.a)[0]).toMatchObject({ shareType: 'screen', shareClientId: clientId });
-    await fireOn(
+    await fireActivity(
       studentClient,
       'toolbar',
       ['currentActivity', 'plugins', 'interactPlugin', 'updateShareInfo'],
@@ -319,11 +319,16 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
         await allWindows(studentClient, '(rs) => (rs.msgList || []).map((m) => m.msgBody && m.msgBody.text)'),
       ).every((texts) => Array.isArray(texts) && texts.includes('请看黑板，第 3 页')),
     );
-    expect(await stateOf(studentClient, 'toolbar', '(rs) => rs.hasUnreadMessage')).toBe(true);
+    expect(await remoteStateOf(studentClient, 'toolbar', '(rs) => rs.hasUnreadMessage')).toBe(true);
   }, 60000);
 
   it('the teacher opens class PK and scores the student; both clients show the scored table, then it closes', async () => {
-    await fireOn(teacherClient, 'toolbar', ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'open'], []);
+    await fireActivity(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'open'],
+      [],
+    );
     // The contest's window opens in both clients (a common window of its own beside the guide's).
     const pkPage = (c: Client) => c.pagesOf('common').find((p) => p.url().includes('renderType=classpk'));
     await until(
@@ -334,7 +339,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     for (const c of [teacherClient, studentClient])
       await pkPage(c)!.waitForFunction(() => document.readyState === 'complete');
     await pkPage(studentClient)!.locator('.class-pk-card').first().waitFor();
-    await fireOn(
+    await fireActivity(
       teacherClient,
       'toolbar',
       ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'addScore'],
@@ -342,11 +347,16 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     );
     const read = `(rs) => ((rs.classPKList || []).find((r) => r.userUid === '${DEMO_STUDENT.uid}') || {}).score`;
     await until('the score in both clients', async () => {
-      const a = await stateOf(teacherClient, 'toolbar', read);
-      const b = await stateOf(studentClient, 'toolbar', read);
+      const a = await remoteStateOf(teacherClient, 'toolbar', read);
+      const b = await remoteStateOf(studentClient, 'toolbar', read);
       return a === 2 && b === 2;
     });
-    await fireOn(teacherClient, 'toolbar', ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'close'], []);
+    await fireActivity(
+      teacherClient,
+      'toolbar',
+      ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'close'],
+      [],
+    );
     const exists = (c: Client) =>
       c.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType: 'classpk' }, 'toolbar');
     await until(
@@ -362,6 +372,6 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       () => studentClient.hasWindow('main') && !studentClient.hasWindow('toolbar'),
       60000,
     );
-    expect(await stateOf(studentClient, 'main', '(rs) => rs.activityStatus')).toBe(0);
+    expect(await remoteStateOf(studentClient, 'main', '(rs) => rs.activityStatus')).toBe(0);
   }, 120000);
 });

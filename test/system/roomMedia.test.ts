@@ -5,7 +5,7 @@
 // the student's through the room.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until } from './harness';
+import { hasChromium, type Client, until, fireActivity } from './harness';
 import { endFromToolbar, enterLesson, letStudentIn, signIn, startClients } from './steps';
 
 describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
@@ -26,19 +26,6 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
         [pathArr, args] as const,
       )) as { data?: unknown }
     ).data;
-  const fire = async (c: Client, winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await c.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
-  };
   const stateOf = async (c: Client, read: string) =>
     (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
   /** The engine commands of the simulator's trace, with their parameters. */
@@ -75,17 +62,19 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
       () => stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.memberList || []).length === 2'),
       90000,
     );
-    await fire(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [{ userUid: DEMO_STUDENT.uid }]);
+    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [
+      { userUid: DEMO_STUDENT.uid },
+    ]);
     await until("the invitation in the student's toolbar", () =>
       stateOf(
         student,
         "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.status === 'REQUESTING')",
       ),
     );
-    await fire(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
+    await fireActivity(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
       { id: 'u-teacher-1', accept: true },
     ]);
-    await fire(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
+    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
       { userId: 'u-teacher-1', speak: true },
     ]);
     await until('both speaking in both clients', async () => {
