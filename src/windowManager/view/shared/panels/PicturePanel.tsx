@@ -22,7 +22,7 @@ import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
-import { openToolWindow, settle, toolbarModel } from '../toolbar/calls';
+import { openSettingWindow, settle, toolbarModel } from '../toolbar/calls';
 import { countLessonEvent, reportSpeakDuration, type SpeakDurationOp } from '../toolbar/lessonCounters';
 import { PanelFrame } from '../toolbar/PanelFrame';
 import { VolumeLevelIcon } from '../members/MemberContextMenu';
@@ -270,20 +270,7 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
       .then(() => plugin(EActivityPlugin.RECORD_PLUGIN).updateRecordCompositionType())
       .catch((err: unknown) => liveLog.error('record layout failed', String(err)));
   const openLayoutSetting = () => {
-    settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-    openToolWindow('setting /layoutSetting', {
-      data: {
-        cfg: {
-          winType: 'common',
-          renderType: 'setting',
-          height: 600,
-          width: 760,
-          isClickOutsideHide: false,
-          isAlwaysOnTop: true,
-          path: '/layoutSetting',
-        },
-      },
-    });
+    openSettingWindow('/layoutSetting');
     report(bridge, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });
   };
 

@@ -78,3 +78,21 @@ export async function menuItemIndex(key: string): Promise<number> {
   const index = await toolbarService().getMenuItemIndex(key);
   return typeof index === 'number' ? index : -1;
 }
+
+/** The lesson's settings window (the common window's settings dialog), on `path` or its first page. */
+export function openSettingWindow(path?: string): void {
+  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+  openToolWindow(path ? `setting ${path}` : 'setting', {
+    data: {
+      cfg: {
+        winType: 'common',
+        renderType: 'setting',
+        height: 600,
+        width: 760,
+        isClickOutsideHide: false,
+        isAlwaysOnTop: true,
+        ...(path ? { path } : {}),
+      },
+    },
+  });
+}

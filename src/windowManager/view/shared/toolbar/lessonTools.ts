@@ -11,7 +11,15 @@ import { pageServices } from '../../foundation/services';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
-import { callRoute, openToolWindow, recordLessonInfo, report, settle, toolbarModel } from './calls';
+import {
+  callRoute,
+  openSettingWindow,
+  openToolWindow,
+  recordLessonInfo,
+  report,
+  settle,
+  toolbarModel,
+} from './calls';
 import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';
@@ -142,19 +150,7 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
 
 /** The settings window of a lesson: the common window's settings dialog on its first page. */
 export function pressSettings(): void {
-  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-  openToolWindow('setting', {
-    data: {
-      cfg: {
-        winType: 'common',
-        renderType: 'setting',
-        height: 600,
-        width: 760,
-        isClickOutsideHide: false,
-        isAlwaysOnTop: true,
-      },
-    },
-  });
+  openSettingWindow();
   report('click_settings');
 }
 
