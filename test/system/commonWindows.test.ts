@@ -240,6 +240,19 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await panel.getByRole('button', { name: '重新开始' }).waitFor({ timeout: 20000 });
     await panel.getByRole('button', { name: '关闭' }).click();
     await until('the answer window closed', () => !client.hasWindow('common:answer'));
+    // its row lost its mark with the window, so one more press opens the answer device again
+    await until(
+      'the row unmarked',
+      async () =>
+        await (
+          await client.page('toolbar')
+        ).evaluate(() => !((window as any).remoteState.toolbar?.activeKeys ?? []).includes('TOOLS/ANSWER')),
+    );
+    await pressInMore('ANSWER');
+    await until('the answer window open again', () => client.hasWindow('common:answer'));
+    const again = await client.page('common:answer');
+    await again.getByRole('button', { name: '关闭' }).click();
+    await until('the answer window closed again', () => !client.hasWindow('common:answer'));
   }, 120000);
 
   it('as an answerer the teacher picks, submits and sees the result of another member’s sheet', async () => {
