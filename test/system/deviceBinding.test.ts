@@ -65,7 +65,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
       () => true,
     );
 
-  it('signs in, binds and logs in to the host, and the windows see it connected without its password', async () => {
+  it("signs in, binds by the binding page's call whose reply it checks, logs in to the host, and the windows see it connected without its password", async () => {
     // the X86 local service is connected once the start-up has handed its port over
     await inMain(
       () =>

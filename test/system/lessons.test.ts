@@ -115,7 +115,7 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     );
   }, 180000);
 
-  it('enters a LIVE lesson it creates, every window following it, and leaves it with its reports', async () => {
+  it("enters a LIVE lesson it creates by the main page's business call, every window following it, and leaves it with its reports", async () => {
     await fire('main', ['enterActivity'], ['LIVE', '', { enterType: '主动创建' }]);
     const inClass = await until(
       'the lesson in every window',
@@ -188,7 +188,7 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
     });
   }, 120000);
 
-  it('enters a RECORD lesson; left for an error, its activity record survives a restart', async () => {
+  it('enters a RECORD lesson; left for an engine crash (no control raises one), its activity record survives a restart', async () => {
     await fire('main', ['enterActivity'], ['RECORD', '', { enterType: '主动创建' }]);
     await until(
       'the lesson in every window',
