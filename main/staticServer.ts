@@ -116,7 +116,6 @@ export async function startStaticServer(
     log.error('static folder could not be created', folderPath, err);
   }
   const server = http.createServer((req, res) => handleStaticRequest(folderPath, req, res));
-  server.on('error', (err) => log.error('static server error', err));
   server.on('clientError', (_err, socket) => socket.destroy());
   for (let attempt = 0; ; attempt++) {
     const port = await getAvailablePort(startPort + attempt);
@@ -128,6 +127,8 @@ export async function startStaticServer(
           resolve();
         });
       });
+      // errors after the listen are logged; a port taken between the probe and the listen is tried on below
+      server.on('error', (err) => log.error('static server error', err));
       server.unref();
       return {
         port,
