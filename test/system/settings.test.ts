@@ -195,7 +195,8 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await button.waitFor({ timeout: 10000 });
     await dialog().getByRole('button', { name: '检测麦克风' }).click();
     await dialog().getByRole('button', { name: '停止并播放(10s)' }).waitFor({ timeout: 3000 });
-    expect(await state((rs) => rs.isAudioChecking)).toBe(true);
+    // the shared state follows the press as its notice arrives
+    await expect.poll(() => state((rs) => rs.isAudioChecking), { timeout: 5000 }).toBe(true);
     const meter = dialog().locator('.setting-audio-group').first().getByRole('meter');
     await until(
       () => meter.getAttribute('aria-valuenow'),
