@@ -1,28 +1,19 @@
 // The remote-state path: commits in the business service's holder, their change notices delivered to
 // 15 window views (each notice structured-cloned, as the transport does), at 100 and 10000 top-level
-// keys. (a) notices only; (b) every view reads the changed key after each notice: from the notice when it
-// carried the key's (small) value, else by refetching that top-level key only (the blocking keyed read, here a
-// structured clone of the keys asked for). Keyed reads are counted.
+// keys. (a) notices only; (b) every view reads the changed key after each notice, which refetches that
+// top-level key only (the blocking keyed read, here a structured clone of the keys asked for).
 import v8 from 'node:v8';
 import { createRemoteStateView } from '../bridge/remoteState';
-import {
-  createInitialRemoteState,
-  type RemoteState,
-  type RemoteStateChange,
-} from '../common/service/remoteState';
-import { smallChangedValues } from '../service/core/communication';
+import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
 import { setServiceLogSink } from '../service/core/logger';
 import { ACommunication, StateManager } from '../service/core/stateHolder';
 
 const VIEWS = 15;
 
-/** Each commit's notice to every view, with the small changed values the service's transport sends along. */
 class Fanout extends ACommunication {
-  listeners: Array<(notice: RemoteStateChange) => void> = [];
+  listeners: Array<(notice: { trackChains: string[] }) => void> = [];
   reportChange(trackChains: string[]): void {
-    const values = smallChangedValues(this.stageManager, trackChains);
-    const notice = values ? { trackChains, values } : { trackChains };
-    for (const l of this.listeners) l(structuredClone(notice));
+    for (const l of this.listeners) l(structuredClone({ trackChains }));
   }
 }
 
@@ -35,7 +26,6 @@ function stateOf(size: number): RemoteState {
 
 interface Figures {
   perSecond: number;
-  keyedReads: number;
   bytesPerView: number;
 }
 
@@ -43,21 +33,16 @@ function run1(size: number, readAfterNotice: boolean, commits: number): Figures 
   const comm = new Fanout();
   const holder = new StateManager({ baseState: stateOf(size), communication: comm, logPatches: false });
   let reactionRuns = 0;
-  let keyedReads = 0;
   const views = Array.from({ length: VIEWS }, () => {
-    let onNotice: (n: RemoteStateChange) => void = () => {};
+    let onNotice: (n: { trackChains: string[] }) => void = () => {};
     const rs = createRemoteStateView(
       () => structuredClone(holder.current),
       (_ch, cb) => {
         onNotice = cb;
       },
       undefined,
-      (keys) => {
-        keyedReads++;
-        return structuredClone(
-          Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)])),
-        );
-      },
+      (keys) =>
+        structuredClone(Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)]))),
     );
     const r = new rs.Reaction({ observer: { triggerUpdate: () => void reactionRuns++ } });
     r.track(() => rs.view.toolbar);
@@ -83,7 +68,6 @@ function run1(size: number, readAfterNotice: boolean, commits: number): Figures 
   if (reactionRuns !== commits * VIEWS) throw new Error('notices were lost');
   return {
     perSecond: commits / seconds,
-    keyedReads,
     bytesPerView: Math.max(serialized, (heapAfter - heapBefore) / VIEWS),
   };
 }
@@ -105,14 +89,6 @@ export async function run(): Promise<void> {
     console.log(
       `keys ${size}: (a) ${a.perSecond.toFixed(0)} commits/s with notices to ${VIEWS} views; ` +
         `(b) ${b.perSecond.toFixed(0)} commits/s with every view reading the change; each view holds ~${kb(b.bytesPerView)}`,
-    );
-  }
-  for (const size of [100, 10000]) {
-    const a = results[`a-${size}`];
-    const b = results[`b-${size}`];
-    console.log(
-      `keys ${size}: (b) against (a), the anchor: ${(a.perSecond / b.perSecond).toFixed(2)}x the time per commit; ` +
-        `${b.keyedReads} blocking keyed reads in (b)`,
     );
   }
   const ratio = results['a-100'].perSecond / results['a-10000'].perSecond;

@@ -51,7 +51,7 @@ export interface RemoteStateView {
 /**
  * The read view. A notice names the changed paths: only their top-level keys go stale, and the first
  * read of a stale key fetches every stale key at once (`getKeys`), so a small change costs a small
- * read whatever the size of the state; a key whose new value the notice carries is taken from it, with no read. A notice of the whole state (the path "", a key added) or a
+ * read whatever the size of the state. A notice of the whole state (the path "", a key added) or a
  * view without `getKeys` fetches the whole record again.
  */
 export function createRemoteStateView(
@@ -105,8 +105,6 @@ export function createRemoteStateView(
   const invalidate = () => {
     wholeStale = true;
   };
-  /** The values the notice being handled carries (its small changed top-level keys). */
-  let carried: Record<string, unknown> | undefined;
   changeReceiver.onChange((paths) => {
     for (const p of paths) {
       const dot = p.indexOf(TRACK_SEPARATOR);
@@ -115,24 +113,14 @@ export function createRemoteStateView(
         wholeStale = true;
         return;
       }
-      if (carried && !wholeStale && Object.prototype.hasOwnProperty.call(carried, top)) {
-        copy[top] = carried[top];
-        staleKeys.delete(top);
-      } else staleKeys.add(top);
+      staleKeys.add(top);
     }
   });
   const receiveChange = (paths: readonly string[]) => changeReceiver.triggerChange(paths);
   addIPCListener(
     IpcMessage.UPDATE_REMOTE_STATE,
-    (notice: RemoteStateChange | undefined) => {
-      const values = notice?.values;
-      carried = values !== null && typeof values === 'object' && !Array.isArray(values) ? values : undefined;
-      try {
-        receiveChange(Array.isArray(notice?.trackChains) ? notice.trackChains : []);
-      } finally {
-        carried = undefined;
-      }
-    },
+    (notice: RemoteStateChange | undefined) =>
+      receiveChange(Array.isArray(notice?.trackChains) ? notice.trackChains : []),
     { ignoreLog: true },
   );
   return { view, invalidate, receiveChange, changeReceiver, Reaction: reactivity.Reaction };

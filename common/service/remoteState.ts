@@ -22,42 +22,9 @@ export interface Patch {
   value?: unknown;
 }
 
-/**
- * The change notice: the changed paths of one commit, keys joined by `TRACK_SEPARATOR`, and the new values
- * of those changed top-level keys that are small (`values`), so that a window takes them without a read.
- */
+/** The change notice: the changed paths of one commit, keys joined by `TRACK_SEPARATOR`. */
 export interface RemoteStateChange {
   trackChains: string[];
-  values?: Record<string, unknown>;
-}
-
-/** The most nodes (values, entries) a top-level value may have to ride in a change notice. */
-export const NOTICE_VALUE_NODES = 64;
-/** The longest text a value riding in a change notice may hold. */
-export const NOTICE_VALUE_TEXT = 512;
-
-/**
- * Whether `v` is small enough to ride in a change notice: at most `NOTICE_VALUE_NODES` nodes, texts of at most
- * `NOTICE_VALUE_TEXT` characters, plain objects and lists only. The walk stops at the bound, so a big value
- * costs no more than a small one.
- */
-export function isSmallNoticeValue(v: unknown): boolean {
-  let budget = NOTICE_VALUE_NODES;
-  const walk = (x: unknown): boolean => {
-    if (--budget < 0) return false;
-    if (x === null || x === undefined || typeof x === 'number' || typeof x === 'boolean') return true;
-    if (typeof x === 'string') return x.length <= NOTICE_VALUE_TEXT;
-    if (typeof x !== 'object') return false;
-    if (Array.isArray(x)) {
-      for (const item of x) if (!walk(item)) return false;
-      return true;
-    }
-    const proto = Object.getPrototypeOf(x) as unknown;
-    if (proto !== Object.prototype && proto !== null) return false;
-    for (const key in x) if (!walk((x as Record<string, unknown>)[key])) return false;
-    return true;
-  };
-  return walk(v);
 }
 
 export const TRACK_SEPARATOR = '.';

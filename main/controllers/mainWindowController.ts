@@ -194,11 +194,10 @@ export class MainWindowController {
   @route('sendToAllInstances')
   sendToAllInstances(event: IpcMainEvent, message: IpcRequestMessage): unknown {
     if (!this.fromService(event, 'sendToAllInstances')) return { ...REFUSED_SENDER };
-    const { channel, trackChains, values } = message;
+    const { channel, trackChains } = message;
     if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
       return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
-    // the small changed values the service sends along, so that windows read them without asking
-    this.ctx.windowManager.send2All(channel, isRecord(values) ? { trackChains, values } : { trackChains });
+    this.ctx.windowManager.send2All(channel, { trackChains });
     return { code: 0 };
   }
 

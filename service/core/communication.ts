@@ -1,19 +1,13 @@
 // The business service's transport of change notices: "sendToAllInstances" requests, which the main process
-// turns into "updateRemoteState" `{trackChains, values}` to every window (`values`: the new values of the
-// changed top-level keys that are small, read when the notice goes out, so that a window's next read of them
-// needs no blocking read of the state). Notices are coalesced to at most one per
+// turns into "updateRemoteState" `{trackChains}` to every window. Notices are coalesced to at most one per
 // display frame: a commit after a quiet frame goes out at once, commits within a frame after a notice wait
 // for the frame's end and go out together (their changed paths joined), so that a storm of commits costs a
 // window at most 60 notices, and reads, a second. A waiting notice goes out before anything else the service
 // sends (a route's answer, a main-process call, a pushed event: `flushStateNotices`), so that a window never
 // hears of a step before the state that step wrote.
-import {
-  isSmallNoticeValue,
-  TRACK_SEPARATOR,
-  UPDATE_REMOTE_STATE_CHANNEL,
-} from '../../common/service/remoteState';
+import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
 import { logger } from './logger';
-import { ACommunication, type StateManager } from './stateHolder';
+import { ACommunication } from './stateHolder';
 
 export const SEND_TO_ALL_INSTANCES = 'sendToAllInstances';
 /** The shortest time between two change notices: one display frame at 60 Hz. */
@@ -75,32 +69,13 @@ export class ServiceCommunication extends ACommunication {
     this.pending.clear();
     this.lastSent = this.now();
     try {
-      const values = smallChangedValues(this.stageManager, trackChains);
       this.notifyAPI(SEND_TO_ALL_INSTANCES, {
         instances: [],
         channel: UPDATE_REMOTE_STATE_CHANNEL,
         trackChains,
-        ...(values ? { values } : {}),
       });
     } catch (err) {
       logger.error('[stateManager] change notice failed', err);
     }
   }
-}
-
-/** The current values of the changed top-level keys that are small, if any (what a change notice carries). */
-export function smallChangedValues(
-  holder: StateManager | null,
-  trackChains: readonly string[],
-): Record<string, unknown> | undefined {
-  if (!holder) return undefined;
-  let values: Record<string, unknown> | undefined;
-  for (const chain of trackChains) {
-    const dot = chain.indexOf(TRACK_SEPARATOR);
-    const top = dot < 0 ? chain : chain.slice(0, dot);
-    if (!top || (values && Object.prototype.hasOwnProperty.call(values, top)) || !holder.has(top)) continue;
-    const value = holder.get(top);
-    if (isSmallNoticeValue(value)) (values ??= {})[top] = value;
-  }
-  return values;
 }

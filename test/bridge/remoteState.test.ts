@@ -52,39 +52,6 @@ describe('remote-state view', () => {
     expect(getKeys).toHaveBeenCalledTimes(1);
   });
 
-  it('takes the values a notice carries without a read, and reads the keys it named without a value', () => {
-    const state: Record<string, any> = { toolbar: { isFolded: false }, memberList: [1], isMute: false };
-    const listeners = new Map<string, (p: any) => void>();
-    const getRemoteState = vi.fn(() => structuredClone(state));
-    const getKeys = vi.fn((keys: string[]) =>
-      structuredClone(Object.fromEntries(keys.filter((k) => k in state).map((k) => [k, state[k]]))),
-    );
-    const rs = createRemoteStateView(getRemoteState, (ch, cb) => listeners.set(ch, cb), undefined, getKeys);
-    const notice = (n: unknown) => listeners.get('updateRemoteState')!(n);
-    // before the first whole read a carried value is not the whole copy: the first read fetches everything
-    state.isMute = true;
-    notice({ trackChains: ['isMute'], values: { isMute: true } });
-    expect(rs.view.toolbar).toEqual({ isFolded: false });
-    expect(getRemoteState).toHaveBeenCalledTimes(1);
-
-    state.toolbar = { isFolded: true };
-    state.memberList = [1, 2];
-    const seen: unknown[] = [];
-    const r = new rs.Reaction({ observer: { triggerUpdate: () => seen.push(rs.view.toolbar) } });
-    r.track(() => rs.view.toolbar);
-    rs.changeReceiver.addReaction(r);
-    notice({ trackChains: ['toolbar.isFolded', 'memberList'], values: { toolbar: { isFolded: true } } });
-    expect(seen).toEqual([{ isFolded: true }]); // the reaction already saw the carried value
-    expect(getKeys).not.toHaveBeenCalled();
-    expect(rs.view.memberList).toEqual([1, 2]);
-    expect(getKeys.mock.calls).toEqual([[['memberList']]]);
-    // values that are not a record are left alone: the key is read
-    state.isMute = false;
-    notice({ trackChains: ['isMute'], values: ['isMute'] });
-    expect(rs.view.isMute).toBe(false);
-    expect(getKeys).toHaveBeenCalledTimes(2);
-  });
-
   it('re-runs a reaction that read toolbar on a toolbar field change, not on a config change', () => {
     const { rs, notice } = rig({ toolbar: {}, config: {} });
     const runs = vi.fn();

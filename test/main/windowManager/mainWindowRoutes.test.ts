@@ -126,7 +126,7 @@ describe('main-window routes', () => {
 });
 
 describe('app-wide routes and their senders', () => {
-  it('"sendToAllInstances" from the business service reaches every window with its values, whatever `instances` names', async () => {
+  it('"sendToAllInstances" from the business service reaches every window, whatever `instances` names', async () => {
     h.wm.main.createWindow();
     h.wm.classPk.createWindow();
     const got: string[] = [];
@@ -135,33 +135,17 @@ describe('app-wide routes and their senders', () => {
       ['classPk', h.wm.classPk],
       ['service', h.wm.businessService],
     ] as const)
-      rendererOf(w.instance!).ipcRenderer.on(
-        'updateRemoteState',
-        (_e, v: { trackChains: string[]; values?: unknown }) =>
-          got.push(`${name}:${v.trackChains.join()}:${JSON.stringify(v.values)}`),
+      rendererOf(w.instance!).ipcRenderer.on('updateRemoteState', (_e, v: { trackChains: string[] }) =>
+        got.push(`${name}:${v.trackChains.join()}`),
       );
     const reply = await service().callAPI('sendToAllInstances', {
       instances: ['main'],
       channel: 'updateRemoteState',
       trackChains: ['a.b'],
-      values: { a: { b: 1 } },
     });
     expect(reply).toEqual({ code: 0 });
-    // values that are not a record are not passed on
-    await service().callAPI('sendToAllInstances', {
-      channel: 'updateRemoteState',
-      trackChains: ['c'],
-      values: 'c',
-    });
     await wait();
-    expect(got.sort()).toEqual([
-      'classPk:a.b:{"a":{"b":1}}',
-      'classPk:c:undefined',
-      'main:a.b:{"a":{"b":1}}',
-      'main:c:undefined',
-      'service:a.b:{"a":{"b":1}}',
-      'service:c:undefined',
-    ]);
+    expect(got.sort()).toEqual(['classPk:a.b', 'main:a.b', 'service:a.b']);
   });
 
   it('"sendToAllInstances", "update-interact-config" and "/set/loginInfo" refuse any other sender', async () => {

@@ -67,39 +67,6 @@ describe('change notices', () => {
   });
 });
 
-describe('the values a notice carries', () => {
-  it('are the current small changed top-level values, read when the notice goes out', () => {
-    vi.useFakeTimers();
-    let clock = 1000;
-    const notices: Array<Record<string, unknown>> = [];
-    const comm = new ServiceCommunication(
-      (_route, params) => void notices.push(params),
-      16,
-      () => clock,
-    );
-    const big = Array.from({ length: 100 }, (_, i) => ({ id: i }));
-    const holder = new StateManager({
-      baseState: { toolbar: { isFolded: false }, memberList: [], tipInfo: 'x', label: '' } as never,
-      communication: comm,
-      logPatches: false,
-    });
-    try {
-      holder.setState({ toolbar: { isFolded: true }, memberList: big, label: 'y'.repeat(600) } as never);
-      expect(notices[0]!.values).toEqual({ toolbar: { isFolded: true } }); // the list and the long text: read
-      holder.setState({ toolbar: { isFolded: false } } as never); // within the frame: waits
-      holder.setState({ toolbar: { isFolded: true, tip: 1 } } as never);
-      holder.modify((d: any) => void delete d.tipInfo);
-      clock += 16;
-      vi.advanceTimersByTime(16);
-      expect(notices[1]!.trackChains).toEqual(expect.arrayContaining(['tipInfo']));
-      expect(notices[1]!.values).toEqual({ toolbar: { isFolded: true, tip: 1 } }); // the last, no deleted key
-    } finally {
-      holder.dispose();
-      vi.useRealTimers();
-    }
-  });
-});
-
 describe('the keyed read of the windows', () => {
   it('answers windows reading the same keys of the same values with one record, and a fresh one after a commit', () => {
     const holder = new StateManager({
