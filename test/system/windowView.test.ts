@@ -111,17 +111,26 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
       await clickOn(page().getByRole('checkbox', { name: '已阅读并同意' }));
       await expect.poll(() => page().getByRole('checkbox', { name: '已阅读并同意' }).isChecked()).toBe(true);
       await seen('login-typed');
-      await clickOn(page().getByRole('button', { name: '登 录' }));
-      // the platform may ask for the human verification first: a click on its button
+      // the platform may ask for the human verification first: a click on its button. When nothing follows
+      // a click for 10 s the teacher clicks 登 录 again; the start page may show its first tab at once.
+      const login = page().getByRole('button', { name: '登 录' });
       const verify = page().getByRole('button', { name: '点击完成验证' });
-      const reached = page().waitForFunction(() => location.hash === '#/main/start', null, {
-        timeout: 30000,
-      });
-      const asked = verify.waitFor({ timeout: 30000 }).then(() => 'asked' as const);
-      if ((await Promise.race([reached.then(() => 'start' as const), asked])) === 'asked')
-        await clickOn(verify);
-      reached.catch(() => {});
-      asked.catch(() => {});
+      const atStart = () =>
+        page()
+          .evaluate(() => location.hash === '#/main/start' || location.hash.startsWith('#/main/start/'))
+          .catch(() => false);
+      let outcome = '';
+      for (let i = 0; i < 3 && !outcome; i++) {
+        if (i > 0) console.log('[window view test] nothing followed the click on 登 录: clicked again');
+        await clickOn(login);
+        const end = Date.now() + 10000;
+        while (!outcome && Date.now() < end) {
+          if (await atStart()) outcome = 'start';
+          else if (await verify.isVisible().catch(() => false)) outcome = 'asked';
+          else await viewer.waitForTimeout(250);
+        }
+      }
+      if (outcome === 'asked') await clickOn(verify);
       main = await client.mainSettledAt('#/main/start', [960, 640]);
       await viewer.waitForFunction(() =>
         [...document.querySelectorAll('figure img')].some(
