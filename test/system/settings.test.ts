@@ -209,10 +209,11 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
     await shot(main, 'device-mic-check');
     // left alone, the capture stops after ten seconds
     await dialog().getByRole('button', { name: '结束' }).waitFor({ timeout: 12000 });
-    expect(await meter.getAttribute('aria-valuenow')).toBe('0');
+    // a level the engine sent just before the stop may still be shown for a moment
+    await expect.poll(() => meter.getAttribute('aria-valuenow'), { timeout: 3000 }).toBe('0');
     await dialog().getByRole('button', { name: '结束' }).click();
     await dialog().getByRole('button', { name: '检测麦克风' }).waitFor({ timeout: 3000 });
-    expect(await state((rs) => rs.isAudioChecking)).toBe(false);
+    await expect.poll(() => state((rs) => rs.isAudioChecking), { timeout: 5000 }).toBe(false);
   }, 60000);
 
   it('switches the noise reduction', async () => {
