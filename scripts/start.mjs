@@ -104,6 +104,7 @@ if (urlsFile && fs.existsSync(urlsFile)) {
       stateDir: process.env.CORVANE_SIMULATOR_STATE_DIR || undefined,
       curtainPresses: process.env.CORVANE_SIMULATOR_CURTAIN_PRESSES?.split(',').filter(Boolean),
       aiPictureFails: process.env.CORVANE_SIMULATOR_AI_PICTURE === 'fail',
+      flowTtlMs: Number(process.env.CORVANE_SIMULATOR_FLOW_TTL_MS) || undefined,
     });
   } catch (err) {
     console.error(`[start] the classroom simulator did not start: ${err?.message ?? err}`);
@@ -130,9 +131,9 @@ function envConfigFor(origin) {
 let envConfigDir = '';
 const clientEnv = {};
 // The KIV host's IoT posts go to its device-access endpoint over https: the client trusts the
-// simulator's certificate for it.
-const deviceAccess =
-  simulator.urls.deviceAccess && simulator.kiv?.deviceAccessCa ? simulator.urls.deviceAccess : '';
+// simulator's certificate for it (a client joining another's simulator reads it with the addresses).
+const deviceAccessCa = simulator.kiv?.deviceAccessCa || simulator.urls.deviceAccessCa || '';
+const deviceAccess = simulator.urls.deviceAccess && deviceAccessCa ? simulator.urls.deviceAccess : '';
 if (new URL(simulator.urls.platform).port !== '28080' || deviceAccess || simulator.urls.player) {
   try {
     envConfigDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-start-'));
@@ -143,7 +144,7 @@ if (new URL(simulator.urls.platform).port !== '28080' || deviceAccess || simulat
     if (deviceAccess) {
       envConfig.kivState = { ...(envConfig.kivState ?? {}), deviceAccessUrl: deviceAccess };
       const ca = path.join(envConfigDir, 'device-access-ca.pem');
-      fs.writeFileSync(ca, simulator.kiv.deviceAccessCa);
+      fs.writeFileSync(ca, deviceAccessCa);
       clientEnv.NODE_EXTRA_CA_CERTS = ca;
     }
     fs.writeFileSync(file, JSON.stringify(envConfig, null, 2));

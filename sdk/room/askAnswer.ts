@@ -549,12 +549,27 @@ export class AskAnswerManager {
     return flow.reportResult ? flow.reportResult : this.flowStateToAskRespResult(flow.flowState);
   }
 
-  updateLocalAskAnswerState(list: AskFlowInfo[] | undefined): void {
+  /**
+   * Takes over the service's picture of the flows. With `interactRoomId` (the room just joined or
+   * recovered), a flow that names another room is left alone, unless it is an invitation to join that
+   * room, which reaches a member wherever it is.
+   */
+  updateLocalAskAnswerState(list: AskFlowInfo[] | undefined, interactRoomId?: string | number): void {
     if (!Array.isArray(list)) return;
     const own = this.ctx!.qrvStore.getCurrentClientId();
     for (const flow of list) {
       if (!flow || typeof flow !== 'object' || flow.operationId === undefined) continue;
       const id = String(flow.operationId);
+      if (
+        interactRoomId !== undefined &&
+        flow.interactRoomId !== undefined &&
+        flow.interactRoomId !== null &&
+        String(flow.interactRoomId) !== String(interactRoomId) &&
+        !(flow.flowType === (AskFlowType.Invite as number) && flow.initiatorClientId !== own)
+      ) {
+        this.log.info('takeover: a flow of another room, ignored', id, flow.interactRoomId);
+        continue;
+      }
       if (flow.initiatorClientId === own) {
         if (this.askPool.has(id)) this.updateLocalAskState(flow);
         else this.addLocalAsk(flow);
@@ -678,6 +693,32 @@ export class AskAnswerManager {
                 inviteeUid,
               };
     this.onAskHandler({ type, operationId: id, receiveData });
+  }
+
+  /**
+   * The room was left: the flows that lived in it end here without an event (their windows go with the
+   * room), so that none of them is taken over again by the next join. Kept: the own applications to
+   * join and the invitations to join another room, which are made and answered outside a room.
+   */
+  leaveRoom(interactRoomId: string | number | undefined): void {
+    const room = interactRoomId === undefined ? undefined : String(interactRoomId);
+    const dropped: string[] = [];
+    for (const r of [...this.askPool.values()]) {
+      if (r.type === AskType.Join) continue;
+      if (r.timer) clearTimeout(r.timer);
+      this.askPool.delete(r.operationId);
+      dropped.push(r.operationId);
+    }
+    for (const r of [...this.answerPool.values()]) {
+      const elsewhere =
+        r.type === AskType.Invite &&
+        (room === undefined || String(r.receiveData?.interactRoomId ?? '') !== room);
+      if (elsewhere) continue;
+      if (r.timer) clearTimeout(r.timer);
+      this.answerPool.delete(r.operationId);
+      dropped.push(r.operationId);
+    }
+    if (dropped.length) this.log.info('leaveRoom: the flows of the room dropped', dropped.length);
   }
 
   /** Stops every timer and forgets every flow (for tests and a client that ends for good). */

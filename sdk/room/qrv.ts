@@ -368,7 +368,9 @@ export class QRV {
     return this.getUserPermissionList().includes(permission);
   }
 
+  /** Forgets the room: its part of the store, and the flows that lived in it. */
   clear(): void {
+    if (this.isJoinRoom()) this.askAnswer.leaveRoom(this.qrvStore.interactRoomData.interactRoomId);
     this.qrvStore.restore();
   }
 
@@ -395,6 +397,8 @@ export class QRV {
     await this.imAgent.logout();
     this.qrvStore.userInfo = undefined;
     this.clear();
+    // the user's flows end with the user's session
+    this.askAnswer.reset();
   }
 
   // ---- events, routes, options ----
@@ -807,7 +811,10 @@ export class QRV {
         interactRoomId: room.interactRoomId,
         data: { operationIdList: ids },
       });
-      this.askAnswer.updateLocalAskAnswerState(Array.isArray(reply?.data) ? reply.data : []);
+      this.askAnswer.updateLocalAskAnswerState(
+        Array.isArray(reply?.data) ? reply.data : [],
+        room.interactRoomId,
+      );
     } catch (err) {
       this.logAgent.warn('checkAskHistory error', err);
     }

@@ -143,11 +143,9 @@ export const HOST_PERMISSIONS = [
 ];
 /** What a listener may do besides while it speaks (granted when its speak flow is agreed). */
 export const SPEAKER_PERMISSIONS = ['contentShareOneselfEnable'];
-export const LISTENER_PERMISSIONS = [
-  'applySpeakOneselfEnable',
-  'unmuteOneselfAudioEnable',
-  'muteOneselfAudioEnable',
-];
+export const LISTENER_PERMISSIONS = ['applySpeakOneselfEnable', 'muteOneselfAudioEnable'];
+/** What a listener may do besides while the room lets its members open their own microphone. */
+export const FREE_MICROPHONE_PERMISSIONS = ['unmuteOneselfAudioEnable'];
 
 const ok = (data: unknown = null) => ({ code: 200200, message: 'success', data });
 
@@ -175,6 +173,8 @@ export class FakeRoomService {
   private readonly replies = new Map<ApiName, (req: RoomRequest) => unknown>();
   private readonly before = new Map<ApiName, (req: RoomRequest) => void | Promise<void>>();
   private readonly waiters = new Set<() => void>();
+  /** The time-to-live timer of each flow under way: the service ends a flow nobody answered. */
+  private readonly flowTimers = new Map<string, NodeJS.Timeout>();
   /** Rooms announced before their first join (ids and activity), opened by that join. */
   private readonly planned = new Map<string, Partial<FakeRoom>>();
   /** The read position of each discussion by user ("<discussionImRoomId>/<uid>"). */
@@ -208,6 +208,8 @@ export class FakeRoomService {
   }
 
   async close(): Promise<void> {
+    for (const t of this.flowTimers.values()) clearTimeout(t);
+    this.flowTimers.clear();
     for (const h of [...this.holds.values(), ...this.replyHolds.values()])
       for (const w of h.waiting.splice(0)) w();
     for (const s of this.sockets) s.destroy();
@@ -401,10 +403,12 @@ export class FakeRoomService {
     for (const uid of uids) if (uid !== exceptUid) this.pushCommand(uid, command, body);
   }
 
-  /** Lets a flow lapse: both sides get OPERATION_TIMEOUT. */
+  /** Lets a flow under way lapse (as its time to live does): both sides get OPERATION_TIMEOUT. */
   expireFlow(operationId: string): void {
     const flow = this.flows.get(operationId);
-    if (!flow) return;
+    clearTimeout(this.flowTimers.get(operationId));
+    this.flowTimers.delete(operationId);
+    if (!flow || flow.flowState !== 1) return;
     flow.flowState = 4;
     const body = { operationId, reason: 'OPERATION_TIMEOUT' };
     const initiator = flow.initiatorUserInfo.uid as string;
@@ -600,9 +604,15 @@ export class FakeRoomService {
     return rest;
   }
 
-  private pendingFlowsOf(uid: string, clientId: string): Record<string, unknown>[] {
+  /** The flows under way in a room that the member started or waits for. */
+  private pendingFlowsOf(room: FakeRoom, uid: string, clientId: string): Record<string, unknown>[] {
     return [...this.flows.values()]
-      .filter((f) => f.flowState === 1 && (f.initiatorClientId === clientId || f.receivers.includes(uid)))
+      .filter(
+        (f) =>
+          f.flowState === 1 &&
+          f.interactRoomId === room.interactRoomId &&
+          (f.initiatorClientId === clientId || f.receivers.includes(uid)),
+      )
       .map((f) => ({ operationId: f.operationId }));
   }
 
@@ -656,7 +666,7 @@ export class FakeRoomService {
             userUid: u.uid,
             endpointType: String(req.headers['x-endpoint-type'] ?? 'PC'),
             roleList: [{ roleCode: host ? 'host' : 'student' }],
-            permissionList: host ? [...HOST_PERMISSIONS] : [...LISTENER_PERMISSIONS],
+            permissionList: host ? [...HOST_PERMISSIONS] : this.listenerPermissions(room),
             // the member's display fields, as the service keeps them for every member
             identity: u.identity,
             nickname: u.nickname,
@@ -687,7 +697,10 @@ export class FakeRoomService {
           }
           return ok({
             interactRoom: this.roomRecord(room),
-            currentMemberInfo: { ...member, underwayOperationList: this.pendingFlowsOf(u.uid, clientId) },
+            currentMemberInfo: {
+              ...member,
+              underwayOperationList: this.pendingFlowsOf(room, u.uid, clientId),
+            },
           });
         }
         case ApiName.GET_ROOM_INFO: {
@@ -697,7 +710,7 @@ export class FakeRoomService {
           return ok({
             interactRoom: this.roomRecord(room),
             currentMemberInfo: member
-              ? { ...member, underwayOperationList: this.pendingFlowsOf(u.uid, member.clientId) }
+              ? { ...member, underwayOperationList: this.pendingFlowsOf(room, u.uid, member.clientId) }
               : undefined,
           });
         }
@@ -726,6 +739,13 @@ export class FakeRoomService {
           const u = needUser();
           const room = this.roomOf(p.interactRoomId);
           room.interactRoomStatus = 2;
+          // the flows under way in the room end with it
+          for (const f of this.flows.values()) {
+            if (f.interactRoomId !== room.interactRoomId || f.flowState !== 1) continue;
+            f.flowState = 7;
+            clearTimeout(this.flowTimers.get(f.operationId));
+            this.flowTimers.delete(f.operationId);
+          }
           this.pushToRoom(
             room,
             'ROOM_DISBAND',
@@ -771,6 +791,8 @@ export class FakeRoomService {
           if (!flow) return { code: 71002, message: 'flow ended', data: null };
           if (flow.flowState !== 1) return { code: 71004, message: 'flow already ended', data: null };
           flow.flowState = 2;
+          clearTimeout(this.flowTimers.get(flow.operationId));
+          this.flowTimers.delete(flow.operationId);
           for (const uid of flow.receivers) {
             this.pushCommand(uid, 'OPERATION_STATE_CHANGED', {
               operationId: flow.operationId,
@@ -781,12 +803,13 @@ export class FakeRoomService {
         }
         case ApiName.GET_OPERATION_INFO: {
           needUser();
+          // the flows of this room only
           const ids: unknown[] = Array.isArray(b.operationIdList) ? b.operationIdList : [];
           return ok(
             ids
               .map((id) => this.flows.get(String(id)))
-              .filter(Boolean)
-              .map((f) => this.flowRecord(f!)),
+              .filter((f): f is FakeFlow => f?.interactRoomId === p.interactRoomId)
+              .map((f) => this.flowRecord(f)),
           );
         }
         case ApiName.ROOM_LOCK_CHANGE: {
@@ -800,12 +823,16 @@ export class FakeRoomService {
           return ok();
         }
         case ApiName.SWITCH_ALL_MEMBER_OPEN_AUDIO: {
-          needUser();
+          const u = needUser();
           const room = this.roomOf(p.interactRoomId);
+          if (!this.memberOf(room, u, req)?.permissionList.includes('allMemberOpenAudioEnable'))
+            throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
           room.props.allowMemberOpenAudio = Number(b.allowMemberOpenAudio) ? 1 : 0;
           this.pushToRoom(room, 'ALLOW_MEMBER_OPEN_AUDIO_STATUS_UPDATED', {
             allowMemberOpenAudio: room.props.allowMemberOpenAudio,
           });
+          // the switch grants or takes back each listener's right to open the own microphone
+          this.setListenersFreeMicrophone(room, room.props.allowMemberOpenAudio === 1);
           return ok();
         }
         case ApiName.SET_MAIN_SPEAKER:
@@ -1008,10 +1035,22 @@ export class FakeRoomService {
         case ApiName.LET_SPEAK_CANCEL:
         case ApiName.LET_STAGE:
         case ApiName.LET_DOWN_STAGE: {
-          needUser();
+          const u = needUser();
           const room = this.roomOf(b.interactRoomId);
           const audio = api === ApiName.LET_SPEAK || api === ApiName.LET_SPEAK_CANCEL;
           const on = api === ApiName.LET_SPEAK || api === ApiName.LET_STAGE;
+          if (audio) {
+            // the own microphone by the own right, another's by the host's
+            const rights = this.memberOf(room, u, req)?.permissionList ?? [];
+            const needed =
+              p.userUid === u.uid
+                ? on
+                  ? ['unmuteOneselfAudioEnable', 'unmuteOtherEnable']
+                  : ['muteOneselfAudioEnable', 'muteOtherEnable']
+                : [on ? 'unmuteOtherEnable' : 'muteOtherEnable'];
+            if (!needed.some((r) => rights.includes(r)))
+              throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
+          }
           this.setPushing(room, p.userUid, audio ? 'pushAudioClientList' : 'pushVideoClientList', on);
           return ok();
         }
@@ -1124,6 +1163,32 @@ export class FakeRoomService {
     });
   }
 
+  /** A new listener's rights: the free microphone's when the room lets its members open their own. */
+  private listenerPermissions(room: FakeRoom): string[] {
+    return room.props.allowMemberOpenAudio === 1
+      ? [...LISTENER_PERMISSIONS, ...FREE_MICROPHONE_PERMISSIONS]
+      : [...LISTENER_PERMISSIONS];
+  }
+
+  /** Grants or takes back every listener's free microphone; each changed user hears its new rights. */
+  private setListenersFreeMicrophone(room: FakeRoom, on: boolean): void {
+    const changed = new Map<string, string[]>();
+    for (const m of room.members.values()) {
+      if (m.roleList.some((r) => r.roleCode === 'host')) continue;
+      const next = on
+        ? [...new Set([...m.permissionList, ...FREE_MICROPHONE_PERMISSIONS])]
+        : m.permissionList.filter((x) => !FREE_MICROPHONE_PERMISSIONS.includes(x));
+      if (next.length === m.permissionList.length) continue;
+      m.permissionList = next;
+      changed.set(m.userUid, next);
+    }
+    for (const [userUid, permissionList] of changed)
+      this.pushCommand(userUid, 'MEMBER_PERMISSION_UPDATED', {
+        userUid,
+        permissionList: [...permissionList],
+      });
+  }
+
   /** An agreed speak flow: the speaker gains the speaker's rights and every member hears that it speaks. */
   private startSpeaking(flow: FakeFlow, speakerUid: string, sourceUid: string): void {
     const room = this.rooms.get(flow.interactRoomId);
@@ -1199,6 +1264,12 @@ export class FakeRoomService {
       receivers,
     };
     this.flows.set(operationId, flow);
+    clearTimeout(this.flowTimers.get(operationId));
+    if (Number.isFinite(flow.ttl) && flow.ttl > 0) {
+      const expiry = setTimeout(() => this.expireFlow(operationId), flow.ttl);
+      expiry.unref?.();
+      this.flowTimers.set(operationId, expiry);
+    }
     const requestBody: Record<string, unknown> = {
       operationId,
       ttl: flow.ttl,
@@ -1223,6 +1294,8 @@ export class FakeRoomService {
     if (flow.flowState !== 1) return { code: 71002, message: 'flow already ended', data: null };
     if (!flow.receivers.includes(user.uid)) return { code: 71001, message: 'not your flow', data: null };
     flow.flowState = 3;
+    clearTimeout(this.flowTimers.get(flow.operationId));
+    this.flowTimers.delete(flow.operationId);
     flow.reportResult = String(b.result);
     const initiator = String(flow.initiatorUserInfo.uid);
     const response: Record<string, string> = {

@@ -91,6 +91,8 @@ export interface SimulatorOptions {
   curtainPresses?: string[];
   /** The engine's AI picture SDK fails to load (its load-failed report) instead of loading. */
   aiPictureFails?: boolean;
+  /** The time to live (ms) of the room's request flows; default the room service's 60 s. */
+  flowTtlMs?: number;
   curtainPressMs?: number;
 }
 
@@ -120,6 +122,8 @@ export interface SimulatorUrls {
   kivIm: string;
   /** The KIV host's device-access endpoint itself ("" without its IoT path). */
   deviceAccess: string;
+  /** Certificate (PEM) of the device-access endpoint ("" without one): a client joining trusts it. */
+  deviceAccessCa: string;
   /** The classroom camera's CGI. */
   camera: string;
   objectStore: string;
@@ -440,6 +444,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const roomService = await startFakeRoomService({
       messages: { server: messages, im: messagesIm },
       autoCreateRooms: true,
+      flowTtlMs: opts.flowTtlMs,
       synergyHost: (kivDeviceId) =>
         roomHost.current && kivDeviceId === SIMULATED_HOST_DEVICE_ID
           ? { direct: hostDirect(roomHost.current) }
@@ -627,6 +632,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       kivHost: kiv.host,
       kivIm: kiv.messageServerUrl ? `${wsOrigin}/kiv-im` : '',
       deviceAccess: kiv.deviceAccessUrl,
+      deviceAccessCa: kiv.deviceAccessCa,
       camera: `http://${camera.options.host}:${camera.port}`,
       objectStore: store.baseUrl,
       reports: reports.origin,

@@ -246,6 +246,72 @@ describe('leaving, dissolving, kicking', () => {
   });
 });
 
+describe('request flows across rooms', () => {
+  const ttl = globalThis as { QRV_TEST_MODE_ASK_ANSWER_TIMEOUT?: number };
+  const applyToR1 = async (guest: Side) => {
+    const { operationId } = await guest.qrv.askAnswer.ask('Join', { activityUid: 'activity-r1' });
+    await until(() => of(host, 'AskJoin').length === 1);
+    return operationId;
+  };
+  const infoAsked = () =>
+    bed.room.requests.filter((r) => r.api === ApiName.GET_OPERATION_INFO).map((r) => r.body);
+
+  it('a flow of the room left is not sent, nor raised again, by the next join', async () => {
+    await host.qrv.joinRoom({ roomOption: roomOption() });
+    const guest = await side(listener);
+    const op = await applyToR1(guest);
+    expect(host.qrv.askAnswer.getLocalAskAnswerList()).toEqual([op]);
+    await host.qrv.leaveRoom();
+    expect(host.qrv.askAnswer.getLocalAskAnswerList()).toEqual([]);
+    // the applicant's own application is not bound to a room it is in: it stays
+    expect(guest.qrv.askAnswer.getLocalAskAnswerList()).toEqual([op]);
+    bed.room.requests.length = 0;
+    await host.qrv.joinRoom({ roomOption: roomOption('r2', 9002) });
+    expect(infoAsked()).toEqual([{ operationIdList: [] }]);
+    expect(of(host, 'AskJoin')).toHaveLength(1);
+    // nor when the service lists it, under way, in a room's answer: a flow of another room is left alone
+    host.qrv.askAnswer.updateLocalAskAnswerState(
+      [
+        {
+          operationId: op,
+          flowType: 0,
+          flowState: 1,
+          ttl: 60000,
+          initiatorClientId: `PC_${listener.uid}`,
+          initiatorUserInfo: { uid: listener.uid, nickname: '小李' },
+          interactRoomId: 'r1',
+        },
+      ],
+      'r2',
+    );
+    expect(of(host, 'AskJoin')).toHaveLength(1);
+    expect(host.qrv.askAnswer.getLocalAskAnswerList()).toEqual([]);
+  });
+
+  it('the service ends a flow nobody answers at its time to live, on both sides, and answers only flows of the room asked', async () => {
+    // the clients' own timers far off: the ending comes from the service
+    bed.room.flowTtlMs = 300;
+    ttl.QRV_TEST_MODE_ASK_ANSWER_TIMEOUT = 60000;
+    try {
+      await host.qrv.joinRoom({ roomOption: roomOption() });
+      const guest = await side(listener);
+      const op = await applyToR1(guest);
+      await until(() => of(host, 'AskTimeout').length === 1 && of(guest, 'AskResult').length === 1);
+      expect(of(guest, 'AskResult')[0].data).toMatchObject({ operationId: op, result: 'TIMEOUT' });
+      expect(bed.room.flows.get(op)?.flowState).toBe(4);
+      expect(host.qrv.askAnswer.getLocalAskAnswerList()).toEqual([]);
+      // another room's view of the flow: none
+      const reply = await host.qrv.callApi(ApiName.GET_OPERATION_INFO, {
+        interactRoomId: 'r2',
+        data: { operationIdList: [op] },
+      });
+      expect(reply.data).toEqual([]);
+    } finally {
+      delete ttl.QRV_TEST_MODE_ASK_ANSWER_TIMEOUT;
+    }
+  });
+});
+
 describe('recovery after an IM reconnect', () => {
   const agentOf = (s: Side) => s.qrv.imAgent as ImAgent;
   const connect = (s: Side) =>

@@ -61,7 +61,13 @@ describe('guards', () => {
     ).toBe(true);
   });
 
-  it('letSpeak passes with unmuteOneselfAudioEnable alone; closeSpeak of another without muteOtherEnable sends nothing', async () => {
+  it('letSpeak passes with unmuteOneselfAudioEnable alone, which the free microphone grants and takes back; closeSpeak of another without muteOtherEnable sends nothing', async () => {
+    const mayUnmute = () => guest.qrv.getUserPermissionList().includes('unmuteOneselfAudioEnable');
+    expect(mayUnmute()).toBe(false);
+    await expect(guest.qrv.letSpeak({ userUid: listener.uid })).rejects.toMatchObject({ code: 80003 });
+    await host.qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: 1 });
+    await until(mayUnmute);
+    expect(of(guest, 'PermissionListChange').length).toBeGreaterThan(0);
     await guest.qrv.letSpeak({ userUid: listener.uid });
     expect(last(ApiName.LET_SPEAK).rawPath).toContain(`/operation/${listener.uid}/speak`);
     const n = bed.room.requests.length;
@@ -69,6 +75,10 @@ describe('guards', () => {
     expect(bed.room.requests.length).toBe(n);
     await guest.qrv.closeSpeak({ userUid: listener.uid });
     expect(last(ApiName.LET_SPEAK_CANCEL).body).toEqual({ interactRoomId: 'r1' });
+    await host.qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: 0 });
+    await until(() => !mayUnmute());
+    // the host's own rights stay
+    expect(host.qrv.getUserPermissionList()).toContain('unmuteOneselfAudioEnable');
   });
 
   it('remote directing: own devices pass, another user needs controlDirectOtherEnable', async () => {
