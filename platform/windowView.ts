@@ -1,8 +1,9 @@
 // The window view for machines without a display: every open window's current picture, served on
-// 127.0.0.1 behind a random token and refreshed about once a second by the viewing page, which also
-// passes on the viewer's mouse and keyboard to the window clicked (the token is the view's only lock).
-// A picture is taken when a viewer asks for it, at most once a second per window (and once more
-// right after an input), so an unwatched view costs nothing.
+// 127.0.0.1 behind a random token to the viewing page, which also passes on the viewer's mouse and
+// keyboard to the window clicked (the token is the view's only lock). The page asks each window for a
+// picture other than the one it shows; the ask is held until the window's picture changes (a shown
+// window is looked at every 200 ms, a hidden one once a second), so a change made without any input
+// shows at once, and an unwatched view costs nothing.
 import crypto from 'node:crypto';
 import http from 'node:http';
 
@@ -39,6 +40,10 @@ export interface WindowViewOptions {
   maxAgeMs?: number;
   /** How long one picture may take before the request is answered without it (default 3000 ms). */
   pictureMs?: number;
+  /** How often a shown window is looked at while a viewer waits for its change (default 200 ms). */
+  changeMs?: number;
+  /** How long a viewer's ask for a change is held before the same picture is sent (default 2000 ms). */
+  holdMs?: number;
 }
 
 export interface WindowView {
@@ -51,7 +56,7 @@ export interface WindowView {
 const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Corvane windows</title>
 <link rel="stylesheet" href="view.css"></head>
-<body><h1>Corvane windows <small>(refreshed every second; click a window to use it with the mouse and keyboard)</small></h1>
+<body><h1>Corvane windows <small>(each picture follows its window; click a window to use it with the mouse and keyboard)</small></h1>
 <main id="windows"><p id="none">No window is open.</p></main>
 <script src="view.js"></script></body></html>
 `;
@@ -66,25 +71,41 @@ figure:focus{outline:2px solid #8ab4f8}
 img{display:block;max-width:90vw;max-height:80vh;background:#fff;cursor:default;user-select:none}
 `;
 
-// Polls the window list and reloads each picture once it has arrived, never more than once a second
-// (and soon after an input). The mouse on a picture and the keys typed while its figure has the focus
-// go to that window, one after another in the order given.
+// Polls the window list once a second; each window's picture is asked for again as soon as the last
+// one arrived, naming the picture shown, so that the answer comes when the window has changed. The
+// mouse on a picture and the keys typed while its figure has the focus go to that window, one after
+// another in the order given.
 const SCRIPT = `(() => {
   const main = document.getElementById('windows');
   const none = document.getElementById('none');
   const shown = new Map();
   const caption = (w) => (w.title || 'window') + ' #' + w.id + (w.visible ? '' : ' (hidden)');
   let queue = Promise.resolve();
-  function reload(img, id) {
-    if (img.dataset.loading) { img.dataset.again = '1'; return; }
-    img.dataset.loading = '1';
-    img.onload = img.onerror = () => {
-      delete img.dataset.loading;
-      // the size of the last picture shown: a picture on its way has none yet
-      if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
-      if (img.dataset.again) { delete img.dataset.again; reload(img, id); }
-    };
-    img.src = 'window/' + id + '.png?t=' + Date.now();
+  function follow(img, id) {
+    if (img.following) return;
+    img.following = true;
+    let tag = '';
+    const again = (ms) => setTimeout(next, ms);
+    function next() {
+      if (!shown.has(id)) { img.following = false; return; }
+      fetch('window/' + id + '.png?after=' + tag + '&t=' + Date.now(), { cache: 'no-store' })
+        .then((res) => res.ok ? res.blob().then((b) => ({ b, t: res.headers.get('x-picture-tag') || '' })) : null)
+        .then((got) => {
+          if (!got) return again(1000);
+          if (got.t && got.t === tag) return again(0);
+          tag = got.t;
+          const url = URL.createObjectURL(got.b);
+          img.onload = img.onerror = () => {
+            // the size of the last picture shown
+            if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
+            if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
+            img.dataset.url = url;
+            again(tag ? 0 : 1000);
+          };
+          img.src = url;
+        }, () => again(1000));
+    }
+    next();
   }
   function send(id, img, event) {
     queue = queue
@@ -93,8 +114,7 @@ const SCRIPT = `(() => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(event),
       }))
-      .catch(() => {})
-      .then(() => { clearTimeout(img.later); img.later = setTimeout(() => reload(img, id), 120); });
+      .catch(() => {});
   }
   function at(img, e) {
     const r = img.getBoundingClientRect();
@@ -183,7 +203,7 @@ const SCRIPT = `(() => {
       }
       const img = fig.querySelector('img');
       img.alt = caption(w);
-      if (!img.dataset.loading) reload(img, w.id);
+      follow(img, w.id);
     }
     none.hidden = list.length > 0;
     setTimeout(tick, 1000);
@@ -238,13 +258,20 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const token = crypto.randomBytes(24).toString('hex');
   const maxAge = opts.maxAgeMs ?? 1000;
   const pictureMs = opts.pictureMs ?? 3000;
-  const cache = new Map<number, { at: number; png: Buffer }>();
+  const changeMs = opts.changeMs ?? 200;
+  const holdMs = opts.holdMs ?? 2000;
+  const cache = new Map<number, { at: number; png: Buffer; tag: string }>();
   const taking = new Map<number, Promise<Buffer>>();
   let port = 0;
 
-  const pictureOf = (w: ViewedWindow): Promise<Buffer> => {
+  const tagOf = (png: Buffer): string => {
+    for (const c of cache.values()) if (c.png === png) return c.tag;
+    return crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
+  };
+
+  const pictureOf = (w: ViewedWindow, age = maxAge): Promise<Buffer> => {
     const cached = cache.get(w.id);
-    if (cached && Date.now() - cached.at < maxAge) return Promise.resolve(cached.png);
+    if (cached && Date.now() - cached.at < age) return Promise.resolve(cached.png);
     let p = taking.get(w.id);
     if (!p) {
       // A picture that does not come in time (a page being loaded anew) is given up, so the next
@@ -259,7 +286,12 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       p = Promise.race([shot, late]).then(
         (png) => {
           clearTimeout(timer);
-          cache.set(w.id, { at: Date.now(), png });
+          const before = cache.get(w.id);
+          const tag =
+            before && before.png.equals(png)
+              ? before.tag
+              : crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
+          cache.set(w.id, { at: Date.now(), png, tag });
           return png;
         },
         (err: unknown) => {
@@ -281,6 +313,27 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     return p;
   };
 
+  /**
+   * A picture other than the one a viewer shows (`after`, its tag): the ask is held, the window looked
+   * at again every `changeMs` while it is shown (every `maxAge` while hidden), until its picture differs,
+   * `holdMs` have passed or the viewer has gone; then the current one is sent.
+   */
+  const changedPicture = async (
+    w: ViewedWindow,
+    after: string,
+    gone: () => boolean,
+  ): Promise<{ png: Buffer; tag: string }> => {
+    const end = Date.now() + holdMs;
+    for (;;) {
+      const step = w.visible ? changeMs : maxAge;
+      const png = await pictureOf(w, after ? step : maxAge);
+      const tag = tagOf(png);
+      const left = end - Date.now();
+      if (!after || tag !== after || left <= 0 || gone()) return { png, tag };
+      await new Promise((r) => setTimeout(r, Math.min(step, left)));
+    }
+  };
+
   const headers = (type: string, length?: number): http.OutgoingHttpHeaders => ({
     'content-type': type,
     'cache-control': 'no-store',
@@ -288,27 +341,28 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'content-security-policy':
-      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; connect-src 'self'",
+      "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob:; connect-src 'self'",
     ...(length === undefined ? {} : { 'content-length': length }),
   });
 
   const server = http.createServer((req, res) => {
-    const send = (status: number, type: string, body: string | Buffer): void => {
+    const send: Send = (status, type, body, extra) => {
+      if (res.headersSent || res.destroyed) return;
       const data = typeof body === 'string' ? Buffer.from(body) : body;
-      res.writeHead(status, headers(type, data.length));
+      res.writeHead(status, { ...headers(type, data.length), ...extra });
       res.end(req.method === 'HEAD' ? undefined : data);
     };
     // Every request is answered, whatever it holds: one that cannot be read gets 400.
     try {
-      handle(req, send);
+      handle(req, send, () => res.destroyed || req.destroyed);
     } catch {
       if (res.headersSent) res.destroy();
       else send(400, 'text/plain; charset=utf-8', 'bad request');
     }
   });
 
-  type Send = (status: number, type: string, body: string | Buffer) => void;
-  const handle = (req: http.IncomingMessage, send: Send): void => {
+  type Send = (status: number, type: string, body: string | Buffer, extra?: http.OutgoingHttpHeaders) => void;
+  const handle = (req: http.IncomingMessage, send: Send, gone: () => boolean): void => {
     const notFound = (): void => send(404, 'text/plain; charset=utf-8', 'not found');
     // Only the loopback, only by its own address (no other host name can point a page here).
     const host = req.headers.host ?? '';
@@ -337,8 +391,9 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const m = /^window\/(\d+)\.png$/.exec(rest);
     const win = m ? windows.find((w) => w.id === Number(m[1])) : undefined;
     if (!win) return notFound();
-    pictureOf(win).then(
-      (png) => send(200, 'image/png', png),
+    const after = (url.searchParams.get('after') ?? '').slice(0, 64);
+    changedPicture(win, after, gone).then(
+      ({ png, tag }) => send(200, 'image/png', png, { 'x-picture-tag': tag }),
       () => send(503, 'text/plain; charset=utf-8', 'no picture yet'),
     );
   };

@@ -242,6 +242,36 @@ describe('window view', () => {
     expect(asked).toBe(before + 1);
   });
 
+  it('holds an ask for a change until the window changes without input, and sends the same picture only after the hold', async () => {
+    const NEW = Buffer.concat([PNG, Buffer.from('new')]);
+    let current = PNG;
+    const windows: ViewedWindow[] = [
+      { id: 3, title: 'minipop_menu', visible: true, picture: () => Promise.resolve(current) },
+    ];
+    view = await startWindowView({ windows: () => windows, maxAgeMs: 60000, changeMs: 50, holdMs: 600 });
+    const tagged = async (after: string) => {
+      const res = await fetch(`${view!.url}window/3.png?after=${after}`);
+      return { tag: res.headers.get('x-picture-tag') ?? '', body: Buffer.from(await res.arrayBuffer()) };
+    };
+    const first = await tagged('');
+    expect(first.body.equals(PNG)).toBe(true);
+    expect(first.tag).toMatch(/^[0-9a-f]{20}$/);
+
+    // unchanged: answered with the same picture once the hold is over
+    let started = Date.now();
+    expect((await tagged(first.tag)).tag).toBe(first.tag);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(550);
+
+    // changed meanwhile (the page drew its exit prompt by itself): sent as soon as it is seen, though
+    // the picture taken before is far from its maximum age
+    started = Date.now();
+    setTimeout(() => (current = NEW), 150);
+    const next = await tagged(first.tag);
+    expect(next.body.equals(NEW)).toBe(true);
+    expect(next.tag).not.toBe(first.tag);
+    expect(Date.now() - started).toBeLessThan(450);
+  });
+
   it('answers 503 in time for a new window whose first picture hangs', async () => {
     const windows: ViewedWindow[] = [
       { id: 7, title: 'main', visible: true, picture: () => new Promise<Buffer>(() => {}) },
