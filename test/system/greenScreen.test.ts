@@ -1,10 +1,13 @@
 // The client started in the green-screen mode ("--green-screen"): no launcher and no main window; the
 // X86 engine lays its curtain over the screen, and the teacher works it through the curtain's own
 // toolbar (the simulator presses "settings" and then "exit", 3 s apart); the exit restarts the client
-// without the mode, as the launcher starts it again.
+// without the mode, as the launcher starts it again. And the way a teacher gets there: signed in on a
+// board, 设置 → 工具箱 → 虚拟绿幕 打开 restarts the client into the mode; the curtain's exit brings it
+// back on its own folders, signed in as the same teacher, its start page usable.
 import { describe, expect, it } from 'vitest';
-import { hasChromium } from './harness';
-import { startClients } from './steps';
+import { DEMO_TEACHER } from '../fakes/platform/demo';
+import { hasChromium, teacherClick, until } from './harness';
+import { openSettings, signIn, startClients } from './steps';
 
 describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
   const [client] = startClients(1, {
@@ -46,4 +49,45 @@ describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
     await client.page('main', 60000);
     expect(client.output()).not.toMatch(/stopping the simulator/);
   }, 120000);
+});
+
+describe.skipIf(!hasChromium)('the green screen turned on from the settings and off from its curtain', () => {
+  const [client] = startClients(1, {
+    args: ['--iwb'],
+    env: { CORVANE_SIMULATOR_CURTAIN_PRESSES: 'exitLesson' },
+  });
+  const signedInAs = async () =>
+    (await client.page('main', 60000)).evaluate(() => (window as any).remoteState?.userInfo?.phone);
+
+  it('设置 → 工具箱 → 打开 restarts into the curtain; its exit comes back signed in as the same teacher', async () => {
+    await signIn(client, DEMO_TEACHER.phone);
+    expect(await signedInAs()).toBe(DEMO_TEACHER.phone);
+    const dialog = await openSettings(client);
+    const main = dialog.page();
+    await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '工具箱' }));
+    await teacherClick(main, dialog.getByRole('button', { name: '打开' }));
+
+    const into = await client.waitForOutput(
+      /\[start\] client ended \(code 0\) to start again: (\[.*\])/,
+      30000,
+    );
+    expect(JSON.parse(into[1]!)).toContain('--green-screen');
+    await client.waitForOutput(/\[x86\] curtain openCurtain/, 60000);
+    await client.waitForOutput(/curtain toolbar pressed: exitLesson/, 30000);
+    await client.waitForOutput(/\[x86\] curtain closeCurtain/, 20000);
+    await client.waitForOutput(/to start again[\s\S]*to start again[\s\S]*did-finish-load main/, 90000);
+
+    // back on the start page, the same teacher, without signing in again
+    const again = await client.mainSettledAt('#/main/start', undefined, 90000);
+    await until(
+      'signed in as the same teacher',
+      async () => (await signedInAs()) === DEMO_TEACHER.phone,
+      30000,
+    );
+    await again.getByRole('button', { name: '菜单' }).waitFor({ timeout: 20000 });
+    const log = client.output();
+    expect(log).not.toMatch(/the device-access address must be an https URL/);
+    expect(log).not.toMatch(/等待录播主机状态超时/);
+    expect(log).not.toMatch(/global uncatch promise err/);
+  }, 300000);
 });

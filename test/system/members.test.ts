@@ -1,8 +1,9 @@
 // Two clients on one simulator, a teacher and a colleague, as users drive them: the teacher opens the
 // members panel of a running interactive lesson, invites the colleague by phone from its keypad; the
-// colleague, whose main window is in the tray, accepts from the invitation card, asks to speak from its
-// own members panel; the teacher grants it from the request pop-up, mutes the speaker from the member
-// row and removes them from the member context menu. Screens of the panel, the keypad and the menu
+// colleague, whose main window is in the tray, accepts from the invitation card; with 允许成员自由开麦发言
+// on, the colleague opens the own microphone from its own members panel and the hands-up button; with
+// it off, the hands-up press asks to speak and the teacher grants it from the request pop-up, mutes the
+// speaker from the member row and removes them from the member context menu. Screens of the panel, the keypad and the menu
 // opened near the window's bottom edge go to .tmp/screens/members.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import {
   enterLesson,
   openMembers,
   pastGuide,
+  setFreeMicrophone,
   signIn,
   startClients,
 } from './steps';
@@ -148,7 +150,12 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
         'toolbar',
         `(rs) => { const m = (rs.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && (rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
       );
-    // a listener who may open the own microphone does so at once, and closes it the same way
+    // a listener the room lets open the own microphone does so at once, and closes it the same way
+    await setFreeMicrophone(teacher, true);
+    await until(
+      'the own microphone allowed',
+      async () => !(await cToolbar.locator('#APPLY_SPEAKING').innerText()).includes('申请发言'),
+    );
     await mine.click();
     await until('the colleague speaking', () => speaking(teacher));
     await until('the speaking icon', async () => (await mine.getAttribute('data-speaking')) === 'true');
@@ -160,15 +167,12 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     await until('the speaking icon again', async () => (await mine.getAttribute('data-speaking')) === 'true');
     await mine.click();
     await until('the colleague silent again', async () => !(await speaking(teacher)));
-    // the request to speak: the hands-up button asks only without the right to open the own microphone,
-    // which this listener holds, so the ask goes to the room directly
-    await cToolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['currentActivity', 'plugins', 'interactPlugin', 'askSpeak'],
-        argumentsList: [],
-      });
-    });
+    // the request to speak: without the free microphone the hands-up button asks
+    await setFreeMicrophone(teacher, false);
+    await until('the hands-up button asks', async () =>
+      (await cToolbar.locator('#APPLY_SPEAKING').innerText()).includes('申请发言'),
+    );
+    await cToolbar.locator('#APPLY_SPEAKING').click();
     const request = await teacher.page('minipop_request');
     const item = request.locator('.request-item[data-type="speak"]');
     await item.waitFor({ timeout: 30000 });
@@ -192,7 +196,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     const row = popup.locator(`[data-uid="${DEMO_STUDENT.uid}"]`);
     await row.waitFor();
     const speak = row.locator('.member-speak');
-    // the colleague speaks (opening the own microphone from the own panel)
+    // the colleague speaks (since the request, else opening the own microphone from the own panel)
     const own = await membersPanel(colleague);
     const mine = own.locator(`[data-uid="${DEMO_STUDENT.uid}"] .member-speak`);
     if ((await mine.getAttribute('data-speaking')) !== 'true') await mine.click();

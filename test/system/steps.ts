@@ -365,6 +365,28 @@ export async function closeMembers(c: Client): Promise<void> {
   await until('the members panel closed', async () => !(await entryOpen(c, 'MEMBER_LIST')), 10000);
 }
 
+/**
+ * Turns the room's 允许成员自由开麦发言 on or off from the members panel's 房间设置 menu, as a teacher
+ * does, and waits until the switch shows the value the room applied; the panel is closed again.
+ */
+export async function setFreeMicrophone(c: Client, on: boolean): Promise<void> {
+  const popup = await openMembers(c);
+  // from the invitation tab back to the member list
+  if (await popup.$('.invite-panel')) await teacherClick(popup, '.panel-frame-title');
+  const settings = popup.getByRole('button', { name: '房间设置' });
+  if ((await settings.getAttribute('aria-expanded')) !== 'true') await teacherClick(popup, settings);
+  const toggle = popup.getByRole('switch', { name: '允许成员自由开麦发言' });
+  await toggle.waitFor({ timeout: 10000 });
+  if ((await toggle.getAttribute('aria-checked')) !== String(on)) await teacherClick(popup, toggle);
+  await until(
+    `the free microphone ${on ? 'on' : 'off'}`,
+    async () => (await toggle.getAttribute('aria-checked')) === String(on),
+    20000,
+  );
+  await teacherClick(popup, settings);
+  await closeMembers(c);
+}
+
 /** Waits until the client's toolbar shows its lesson running in its room (what the toolbar's state holds). */
 export const inClass = (c: Client): Promise<unknown> =>
   until(
@@ -396,6 +418,10 @@ export async function askToJoin(c: Client, number: string): Promise<Page> {
   await teacherClick(main, main.getByRole('button', { name: '互动课堂', exact: true }));
   await teacherClick(main, main.getByRole('button', { name: '申请听课', exact: true }));
   await main.getByRole('heading', { name: '申请听课' }).waitFor({ timeout: 15000 });
+  // the keypad keeps the number of an earlier application: cleared first
+  const field = main.getByRole('textbox', { name: '号码' });
+  if ((await field.inputValue().catch(() => '')) !== '')
+    await teacherClick(main, main.getByRole('button', { name: '清空', exact: true }));
   for (const d of number) await teacherClick(main, main.getByRole('button', { name: d, exact: true }));
   await teacherClick(main, '.invite-apply-action');
   return main;
