@@ -87,6 +87,8 @@ export enum DesktopCaptureApi {
 /** Keys of the windows' shared key-value storage. */
 export const StorageKey = {
   USER_TOKEN: 'pt_token',
+  /** The sign-in handed from a run of the client to the run its own restart starts (sealed, once). */
+  RESTART_SIGN_IN: 'restart_sign_in',
   BINDING_INFO: 'BINDING_INFO',
   LAST_CHANNEL: 'LAST_CHANNEL',
   VERSION_DATA: 'versionData',

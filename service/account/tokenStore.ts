@@ -18,13 +18,19 @@ export interface TokenStoreOptions {
   storage: () => StorageLike | undefined;
   /** The user-data folder; no folder means no key, and so no stored token. */
   userDataPath: () => string | undefined;
+  /** The storage key of the sealed value (default the automatic-login token's). */
+  storageKey?: string;
 }
 
 export class TokenStore {
   private key: Buffer | null = null;
   private keyFile = '';
 
-  constructor(private readonly options: TokenStoreOptions) {}
+  private readonly entry: string;
+
+  constructor(private readonly options: TokenStoreOptions) {
+    this.entry = options.storageKey ?? StorageKey.USER_TOKEN;
+  }
 
   private storage(): StorageLike | undefined {
     try {
@@ -81,13 +87,13 @@ export class TokenStore {
 
   /** Whether a token is stored (what other code may ask). */
   has(): boolean {
-    return Boolean(this.storage()?.getItem(StorageKey.USER_TOKEN));
+    return Boolean(this.storage()?.getItem(this.entry));
   }
 
   /** The stored token, or '' (none, or unreadable: then the entry is dropped). */
   read(): string {
     const storage = this.storage();
-    const value = storage?.getItem(StorageKey.USER_TOKEN);
+    const value = storage?.getItem(this.entry);
     if (!value) return '';
     const key = this.loadKey(false);
     try {
@@ -101,7 +107,7 @@ export class TokenStore {
       );
     } catch {
       logger.warn('[token store] stored token unreadable, removed');
-      storage?.removeItem(StorageKey.USER_TOKEN);
+      storage?.removeItem(this.entry);
       return '';
     }
   }
@@ -111,22 +117,22 @@ export class TokenStore {
     const storage = this.storage();
     if (!storage) return;
     if (!token) {
-      storage.removeItem(StorageKey.USER_TOKEN);
+      storage.removeItem(this.entry);
       return;
     }
     const key = this.loadKey(true);
     if (!key) {
-      storage.removeItem(StorageKey.USER_TOKEN);
+      storage.removeItem(this.entry);
       return;
     }
     const iv = crypto.randomBytes(IV_BYTES);
     const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
     const body = Buffer.concat([cipher.update(String(token), 'utf8'), cipher.final()]);
     const sealed = Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
-    storage.setItem(StorageKey.USER_TOKEN, `${PREFIX}${sealed}`);
+    storage.setItem(this.entry, `${PREFIX}${sealed}`);
   }
 
   remove(): void {
-    this.storage()?.removeItem(StorageKey.USER_TOKEN);
+    this.storage()?.removeItem(this.entry);
   }
 }

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import cloneDeep from 'lodash/cloneDeep';
 import { BindMode } from '../../common/business/devices';
+import { StorageKey } from '../../common/constants';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { getUuid, isPhoneNum, verifyNicknameFormat } from '../../common/business/utils';
 import { getServerCurrentTime } from '../core/clock';
@@ -48,6 +49,9 @@ export interface Failure {
 /** What happens to the stored token after a sign-in. */
 type TokenPolicy = 'store' | 'replaceStored' | 'clear';
 
+/** How long a sign-in handed over by the client's own restart may be taken (a green-screen session included). */
+export const RESTART_SIGN_IN_MS = 24 * 3600 * 1000;
+
 interface SignInAnswer {
   user: Record<string, any>;
   token: string;
@@ -81,6 +85,8 @@ export class UserService extends AbstractServiceBase {
 
   /** Not reachable from windows (members starting with "_" are not callable). */
   readonly _tokenStore: TokenStore;
+  /** The sign-in handed to the run that the client's own restart starts (a mode switch), sealed as the token is. */
+  readonly _restartStore: TokenStore;
   private _deps: UserServiceDeps;
 
   constructor(
@@ -96,6 +102,58 @@ export class UserService extends AbstractServiceBase {
     this._tokenStore =
       tokenStore ??
       new TokenStore({ storage: () => httpEnv().storage(), userDataPath: () => httpEnv().userDataPath() });
+    this._restartStore = new TokenStore({
+      storage: () => httpEnv().storage(),
+      userDataPath: () => httpEnv().userDataPath(),
+      storageKey: StorageKey.RESTART_SIGN_IN,
+    });
+  }
+
+  /**
+   * Before the client restarts itself (into or out of a start mode): the current sign-in is handed to
+   * the next runs, which take it once (`resumeSignInAfterRestart`) within a day. Nothing without one.
+   */
+  keepSignInForRestart(): { code: number; message: string } {
+    const token = String(this.userInfo?.token ?? '');
+    if (!token) {
+      this._restartStore.remove();
+      return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '未登录' };
+    }
+    this._restartStore.write(JSON.stringify({ token, until: Date.now() + RESTART_SIGN_IN_MS }));
+    return { code: UserServiceApiCode.SUCCESS, message: 'kept' };
+  }
+
+  /** Whether a sign-in was handed over by a restart of the client. */
+  hasRestartSignIn(): boolean {
+    return this._restartStore.has();
+  }
+
+  /**
+   * Signs in again with the sign-in handed over by the client's own restart, once: the hand-over is
+   * removed whatever comes of it, and one past its day or that the account service refuses signs nobody in.
+   */
+  async resumeSignInAfterRestart(): Promise<unknown> {
+    const text = this._restartStore.read();
+    this._restartStore.remove();
+    if (this.userInfo?.token) return { code: UserServiceApiCode.SUCCESS, message: '已登录' };
+    let token = '';
+    try {
+      const kept = JSON.parse(text) as { token?: unknown; until?: unknown };
+      if (typeof kept.token === 'string' && Number(kept.until) > Date.now()) token = kept.token;
+    } catch {
+      token = '';
+    }
+    if (!token) return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '没有可用的登录' };
+    try {
+      const answer = await accountApi.authSSOToken(token);
+      // the automatic-login token stays as the teacher chose it at the sign-in
+      await this._signIn(answer.data, '重启登录', false, 'replaceStored');
+      return answer;
+    } catch (err) {
+      const failure = asFailure(err);
+      logger.error('sign-in after the restart failed', safeJson(failure));
+      return { ...failure, code: UserServiceApiCode.USER_LOGIN_FAIL };
+    }
   }
 
   /** Replaces what the service uses of its neighbours (start-up wiring, tests). */
@@ -277,6 +335,7 @@ export class UserService extends AbstractServiceBase {
       if (token) accountApi.deleteSSOToken(token).catch(failed);
     }
     this._tokenStore.remove();
+    this._restartStore.remove();
     await this.setUserInfo({}, '退出登录', false);
     this.emit(UserServiceEvents.USER_LOGOUT);
     return { code: UserServiceApiCode.SUCCESS, message: 'logout success' };

@@ -190,6 +190,12 @@ function listenToolbar({ toolbar }: ListenerServices): void {
   );
 }
 
+/** The sign-in a restart of the client handed over, taken: whether it signed the teacher in. */
+async function signedInAfterRestart(user: ReturnType<typeof accountService>): Promise<boolean> {
+  const r = (await user.resumeSignInAfterRestart()) as { code?: unknown } | undefined;
+  return Boolean(rs().get('userInfo')?.token) || r?.code === 0;
+}
+
 async function x86ReadySignIn(): Promise<void> {
   await deviceService().initBindMode();
   const argv = await readArgv();
@@ -217,6 +223,8 @@ async function x86ReadySignIn(): Promise<void> {
       candidates = [];
     }
     if (candidates.length) await user.ssoLogin(candidates[0].pt_appid);
+    else if (page().localStorage.getItem(StorageKey.RESTART_SIGN_IN) && (await signedInAfterRestart(user)))
+      return;
     else if (page().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
     else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
       const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};

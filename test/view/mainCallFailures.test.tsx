@@ -188,11 +188,22 @@ describe('the toolbox', () => {
     ['cannot restart', refused('relaunch failed'), '虚拟绿幕打开失败，请重试', false],
   ])('when the application %s the teacher sees it', async (_case, restart, notice, marked) => {
     localStorage.removeItem(GREEN_SCREEN_START_TIME);
-    const fake = createFakeBridge({ api: { '/sys/restart': restart } });
+    const fake = createFakeBridge({
+      api: { '/sys/restart': restart },
+      methods: { 'UserService.keepSignInForRestart': () => ({ code: 0 }) },
+    });
     renderWithProviders(<ToolboxPage />, { fake });
     await userEvent.click(screen.getByRole('button', { name: '打开' }));
     await flush();
     expect(fake.callsTo('/sys/restart')[0]!.params).toEqual({ with: ['--green-screen'] });
+    // the sign-in is handed to the restarted runs before the restart is asked for
+    const order = fake.calls.map((c) =>
+      c.route === '/sys/restart' ? 'restart' : (c.params.pathArr as string[] | undefined)?.join('.'),
+    );
+    expect(order.filter((x) => x === 'keepSignInForRestart' || x === 'restart')).toEqual([
+      'keepSignInForRestart',
+      'restart',
+    ]);
     expect(toastText()).toBe(notice);
     // a green screen that never started leaves no start time behind
     expect(localStorage.getItem(GREEN_SCREEN_START_TIME) !== null).toBe(marked);

@@ -109,6 +109,47 @@ describe('form login', () => {
     expect(userInfo()?.token).toBe(token);
   });
 
+  it("hands the sign-in to the runs of the client's own restart: taken once, sealed, not past its day, gone with a sign-out", async () => {
+    await svc.formLogin(goodForm, false);
+    const token = userInfo()!.token as string;
+    expect(svc.keepSignInForRestart()).toMatchObject({ code: UserServiceApiCode.SUCCESS });
+    const sealed = h.storage.getItem(StorageKey.RESTART_SIGN_IN)!;
+    expect(sealed).toMatch(/^enc1:/);
+    expect(sealed).not.toContain(token);
+    // a run in between (the green-screen mode) does not take it; the next one does, once
+    const next = () => new UserService({ device, qrv, modal });
+    h.holder.setState({ userInfo: null });
+    const after = next();
+    expect(after.hasRestartSignIn()).toBe(true);
+    await after.resumeSignInAfterRestart();
+    expect(userInfo()?.token).toBe(token);
+    expect(after.hasStoredToken()).toBe(false);
+    h.holder.setState({ userInfo: null });
+    expect(await next().resumeSignInAfterRestart()).toMatchObject({
+      code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN,
+    });
+    expect(userInfo()).toBeNull();
+    // one past its day signs nobody in
+    await svc.formLogin(goodForm, false);
+    svc.keepSignInForRestart();
+    h.holder.setState({ userInfo: null });
+    vi.useFakeTimers({ now: Date.now() + 25 * 3600 * 1000, toFake: ['Date'] });
+    try {
+      expect(await next().resumeSignInAfterRestart()).toMatchObject({
+        code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(userInfo()).toBeNull();
+    // a sign-out drops it
+    await svc.formLogin(goodForm, false);
+    svc.keepSignInForRestart();
+    await svc.logout();
+    expect(svc.hasRestartSignIn()).toBe(false);
+    expect(h.logs.join('\n')).not.toContain(token);
+  });
+
   it('without "remember me" leaves no token behind, even one an earlier login stored', async () => {
     await svc.formLogin(goodForm, true);
     expect(svc.hasStoredToken()).toBe(true);

@@ -3,15 +3,21 @@ import { useBridge } from '../../../foundation/bridge';
 import { AppButton } from '../../../controls';
 import { liveLog } from '../../../foundation/logger';
 import { mainCall } from '../../../foundation/mainCall';
+import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 
 export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
 
 export function ToolboxPage() {
   const bridge = useBridge();
-  const open = () => {
+  const services = useServices();
+  const open = async () => {
     localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
-    void mainCall(bridge, '/sys/restart', { with: ['--green-screen'] }).then((restart) => {
+    // the teacher comes back signed in when the curtain's exit restarts the client again
+    await Promise.resolve(services.useService('UserService').keepSignInForRestart()).catch((err: unknown) =>
+      liveLog.error('[toolbox] keepSignInForRestart', String(err)),
+    );
+    await mainCall(bridge, '/sys/restart', { with: ['--green-screen'] }).then((restart) => {
       if (restart.ok) return;
       liveLog.error('[toolbox] /sys/restart', restart.text);
       localStorage.removeItem(GREEN_SCREEN_START_TIME);
@@ -29,7 +35,12 @@ export function ToolboxPage() {
           <div className="setting-tool-title">虚拟绿幕</div>
           <p className="setting-note">屏幕将显示半透明绿幕，快速完成抠像背景搭建</p>
         </div>
-        <AppButton text="打开" width={88} height={32} onClick={open} />
+        <AppButton
+          text="打开"
+          width={88}
+          height={32}
+          onClick={() => void open().catch((err: unknown) => liveLog.error('[toolbox] open', String(err)))}
+        />
       </div>
     </section>
   );
