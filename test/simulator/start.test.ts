@@ -31,6 +31,13 @@ const leftover = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], 
 console.log('stub argv ' + JSON.stringify(process.argv.slice(2)));
 console.log('stub leftover ' + leftover.pid);
 if (mode === 'exits') setTimeout(() => process.exit(3), 100);
+if (mode === 'env') {
+  const fs = require('node:fs');
+  const config = JSON.parse(fs.readFileSync(process.env.CORVANE_ENV_CONFIG, 'utf8'));
+  const ca = process.env.NODE_EXTRA_CA_CERTS ? fs.readFileSync(process.env.NODE_EXTRA_CA_CERTS, 'utf8') : '';
+  console.log('stub env ' + JSON.stringify({ kivState: config.kivState, ca }));
+  setTimeout(() => process.exit(0), 50);
+}
 process.on('exit', () => console.log('stub quit in order'));
 setInterval(() => {}, 1000);
 // The lifeline the launcher hands over: its end is reported (the real client quits on it).
@@ -47,7 +54,7 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function launch(mode: string): Run {
+function launch(mode: string, env: Record<string, string> = {}): Run {
   const proc = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--extra'], {
     cwd: root,
     env: {
@@ -61,6 +68,7 @@ function launch(mode: string): Run {
       CORVANE_CONSOLE: 'all',
       STUB_MODE: mode,
       CORVANE_LIFELINE_FD: '3',
+      ...env,
     },
     // fd 3: the launcher's own lifeline, as the system tests give it one
     stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
@@ -117,6 +125,28 @@ describe('npm start launcher', () => {
     fs.writeFileSync(path.join(dir, 'stub.js'), STUB);
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
+
+  it("a client joining another's simulator gets its host's device-access address and trusts its certificate", async () => {
+    const urls = path.join(dir, 'sim-urls.json');
+    const ca = '-----BEGIN CERTIFICATE-----\nZmFrZQ==\n-----END CERTIFICATE-----\n';
+    fs.writeFileSync(
+      urls,
+      JSON.stringify({
+        platform: 'http://127.0.0.1:38080',
+        deviceAccess: 'https://127.0.0.1:38443',
+        deviceAccessCa: ca,
+        x86: 'http://127.0.0.1:38090',
+        crashEndpoint: 'http://127.0.0.1:38080/crash',
+      }),
+    );
+    const run = launch('env', { CORVANE_SIMULATOR_URLS_FILE: urls });
+    const m = await run.waitFor(/stub env (.*)/);
+    expect(JSON.parse(m[1]!)).toEqual({
+      kivState: expect.objectContaining({ deviceAccessUrl: 'https://127.0.0.1:38443' }),
+      ca,
+    });
+    await run.exited;
+  });
 
   it.each([
     {
