@@ -274,11 +274,10 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
       }
       release();
       const result = await first;
-      // a LIVE lesson has no room: past its last checkpoint it enters to the end
-      const entered = fault === 'answers late' && step === 'start';
-      if (entered) expect(result.code).toBe(0);
-      else expect(result.code).not.toBe(0);
-      if (fault === 'answers late' && !entered) expect(result).toEqual({ code: -3, errMsg: '主动取消' });
+      // a start that succeeds after the cancel is dropped: the enter answers the cancel
+      const entered = false;
+      expect(result.code).not.toBe(0);
+      if (fault === 'answers late') expect(result).toEqual({ code: -3, errMsg: '主动取消' });
       expect(f.h.holder.get('isEnteringActivity')).toBe(false);
       expect(f.h.holder.get('isPrepareJoinRoom')).toBe(false);
       expect(f.h.holder.get('activityStatus')).toBe(
@@ -391,7 +390,12 @@ describe('cancelling an enter', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
     expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
-    expect(platformCalls().map(([p]) => p)).toEqual(['POST /live-corvane/activity/v1/live']);
+    // the live it created is ended again once the platform has answered its creation
+    const uid = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop()!.activityUid;
+    expect(platformCalls().map(([p]) => p)).toEqual([
+      'POST /live-corvane/activity/v1/live',
+      `POST /live-corvane/activity/v1/${uid}/live/end`,
+    ]);
   });
 
   it('stops at the checkpoint after the build: a cancel while the plugins start', async () => {
