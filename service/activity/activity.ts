@@ -32,6 +32,8 @@ const MINOR_OPENED = '/subject/minorVideoWindowOpened';
 /** Leave modes after which the stored activity record stays (the rejoin offer follows). */
 const INTERACT: string = EActivityPlugin.INTERACT_PLUGIN;
 
+const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
+
 const KEEP_RECORD_MODES = new Set<unknown>([7, 8, 'NetWorkDisconnect', 'Error']);
 
 const errText = (err: unknown): string =>
@@ -159,7 +161,7 @@ export class Activity {
     const result = (await this._doEnter()) as ActivityResult;
     // an enter cancelled while its steps ran answers the cancel and announces nothing
     if (this.scope.aborted)
-      return result?.code === EnterErrorCode.CANCEL_JOIN
+      return result?.code === CANCEL_JOIN
         ? result
         : { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
     if (result?.code === 0) {
