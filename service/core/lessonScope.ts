@@ -235,7 +235,12 @@ export class LessonScope {
   join<T>(key: string, run: () => Promise<T>): Promise<T> {
     const now = this.running.get(key) as Promise<T> | undefined;
     if (now) return now;
-    const p = Promise.resolve().then(run);
+    let p: Promise<T>;
+    try {
+      p = Promise.resolve(run());
+    } catch (err) {
+      p = Promise.reject(err as Error);
+    }
     this.running.set(key, p);
     const done = () => {
       if (this.running.get(key) === p) this.running.delete(key);

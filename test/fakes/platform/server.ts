@@ -35,7 +35,8 @@ export type Fault =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
-  | { kind: 'code'; code: number; message?: string }
+  /** A refusal, answered after `ms` when given. */
+  | { kind: 'code'; code: number; message?: string; ms?: number }
   | { kind: 'notJson'; text?: string };
 
 export interface Reply {
@@ -413,6 +414,7 @@ export class FakePlatform {
         raw: fault.text ?? '<html>gateway</html>',
         headers: { 'content-type': 'text/html' },
       });
+    if (fault?.kind === 'code' && fault.ms) await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'code')
       return send(res, { body: { code: fault.code, message: fault.message ?? 'fault', data: null } });
 

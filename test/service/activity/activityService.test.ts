@@ -363,6 +363,90 @@ describe('races: further cancels while the enter waits on the host, which refuse
   });
 });
 
+describe('a cancelled enter, then a new one: what the cancelled lesson may do late', () => {
+  const LIVE_START = /^\/live-corvane\/activity\/v1\/[^/]+\/live\/start$/;
+  const ROOM_START = /^\/live-corvane\/activity\/v2\/[^/]+\/start$/;
+  /** A probe plugin of the RECORD lesson: its exit middleware must still run when the lesson is left. */
+  const exits: string[] = [];
+  class ExitProbe extends PluginAbstract {
+    private readonly onExit = async (_ctx: MiddlewareContext, next: () => Promise<void>) => {
+      exits.push('record exit middleware');
+      await next();
+    };
+    override init() {
+      this.activityContext.useMiddleware?.(ActivityMiddlewareKey.EXIT_ACTIVITY, this.onExit);
+    }
+  }
+
+  it.each([
+    ['succeeds', { kind: 'delay', ms: 250 }],
+    ['refuses', { kind: 'code', code: 50001, message: 'refused', ms: 250 }],
+    ['throws', { kind: 'drop' }],
+  ] as const)('the LIVE start %s after the cancel: the RECORD lesson is untouched', async (_what, fault) => {
+    exits.length = 0;
+    f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
+      ...PLUGIN_SETS,
+      [ActivityType.RECORD]: [...PLUGIN_SETS[ActivityType.RECORD], ['probe' as EActivityPlugin, ExitProbe]],
+    });
+    const announced: unknown[] = [];
+    const onEntered = (p: any) => announced.push(p.activityType);
+    f.service.on(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
+    // a dropped start is held a little too, so that the cancel comes first
+    f.h.platform.injectFault(LIVE_START, fault.kind === 'drop' ? { kind: 'delay', ms: 150 } : fault);
+    const live = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+    await vi.waitFor(() => expect(platformCalls().some(([p]) => String(p).endsWith('/live/start'))).toBe(true));
+    if (fault.kind === 'drop') f.h.platform.injectFault(LIVE_START, { kind: 'drop' });
+    expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
+    const record = f.service.enterActivity(ActivityType.RECORD, '');
+    expect(await live).toEqual({ code: -3, errMsg: '主动取消' });
+    const entered = await record;
+    expect(entered.code).toBe(0);
+    await flush();
+    f.service.off(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
+
+    // the running lesson's state is the RECORD lesson's
+    expect(announced).toEqual([ActivityType.RECORD]);
+    expect(f.h.holder.get('activityType')).toBe(ActivityType.RECORD);
+    expect(f.h.holder.get('activityInfo')).toMatchObject({ activityType: ActivityType.RECORD });
+    expect(f.service.activityInfo.activityType).toBe(ActivityType.RECORD);
+    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+    const flags = f.h.holder.get('activityPlugins') as Record<string, boolean>;
+    expect(Object.keys(flags).sort()).toEqual(
+      [...PLUGIN_SETS[ActivityType.RECORD].map(([k]) => k), 'probe'].sort(),
+    );
+    expect(Object.values(flags).every(Boolean)).toBe(true);
+    // nothing of the LIVE one stays open on the platform, and its failure is reported nowhere
+    const liveUid = [...f.h.platform.activities.activities.values()]
+      .filter((a) => a.created && a.type === ActivityType.LIVE)
+      .pop()!.activityUid;
+    if (fault.kind === 'delay') expect(f.h.platform.activities.activities.get(liveUid)?.status).toBe('FINISHED');
+    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain('/feedback/submit');
+    expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
+
+    expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
+    expect(exits).toEqual(['record exit middleware']);
+  });
+
+  it('a room start failing after the cancel answers the cancel and ends the activity it created', async () => {
+    f.h.platform.injectFault(ROOM_START, { kind: 'code', code: 50001, message: 'refused', ms: 200 });
+    const enter = f.service.enterActivity(ActivityType.INTERACTIVITY, '', { enterType: '主动创建' });
+    await vi.waitFor(() => expect(platformCalls().some(([p]) => String(p).endsWith('/start'))).toBe(true));
+    f.service.cancelEnterActivity();
+    expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+    await flush();
+    const uid = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop()!.activityUid;
+    expect(platformCalls().map(([p]) => p)).toEqual([
+      'POST /live-corvane/activity/v2/temp/create',
+      `POST /live-corvane/activity/v2/${uid}/start`,
+      `POST /live-corvane/activity/v2/${uid}/end`,
+    ]);
+    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain('/feedback/submit');
+    expect(reports()).toEqual([]);
+  });
+});
+
 describe('cancelling an enter', () => {
   it('answers -1 without a pending enter', () => {
     expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
