@@ -394,7 +394,9 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
     // a dropped start is held a little too, so that the cancel comes first
     f.h.platform.injectFault(LIVE_START, fault.kind === 'drop' ? { kind: 'delay', ms: 150 } : fault);
     const live = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
-    await vi.waitFor(() => expect(platformCalls().some(([p]) => String(p).endsWith('/live/start'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(platformCalls().some(([p]) => String(p).endsWith('/live/start'))).toBe(true),
+    );
     if (fault.kind === 'drop') f.h.platform.injectFault(LIVE_START, { kind: 'drop' });
     expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
     const record = f.service.enterActivity(ActivityType.RECORD, '');
@@ -417,9 +419,10 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
     expect(Object.values(flags).every(Boolean)).toBe(true);
     // nothing of the LIVE one stays open on the platform, and its failure is reported nowhere
     const liveUid = [...f.h.platform.activities.activities.values()]
-      .filter((a) => a.created && a.type === ActivityType.LIVE)
+      .filter((a) => a.created && a.type === 'LIVE')
       .pop()!.activityUid;
-    if (fault.kind === 'delay') expect(f.h.platform.activities.activities.get(liveUid)?.status).toBe('FINISHED');
+    if (fault.kind === 'delay')
+      expect(f.h.platform.activities.activities.get(liveUid)?.status).toBe('FINISHED');
     expect(routes()).not.toContain('/sentry/report');
     expect(routes()).not.toContain('/feedback/submit');
     expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);

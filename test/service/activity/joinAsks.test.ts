@@ -364,12 +364,13 @@ describe('the automatic delay and live start', () => {
     // the LIVE lesson is left; the next lesson (no planned moments) runs on its own scope
     lesson.abort();
     lesson = new LessonScope('next lesson');
-    info = { activityType: 'RECORD' };
+    const next = { activityType: 'LIVE', plannedStartTime: 7.5 * hour };
+    info = { ...next };
     failing = false;
     await vi.advanceTimersByTimeAsync(8 * hour);
     expect(delays).toBe(delaysBefore);
     expect(starts).toBe(0);
-    expect(info).toEqual({ activityType: 'RECORD' });
+    expect(info).toEqual(next);
   });
 
   it('a delay answered after its lesson was left changes nothing', async () => {

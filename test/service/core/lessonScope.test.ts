@@ -90,9 +90,13 @@ describe('a lesson scope', () => {
   it('bounds the wait for a start that never answers', async () => {
     const scope = new LessonScope('slow', { settleMs: 20 });
     const undone: unknown[] = [];
-    scope.start('start', () => new Promise(() => undefined), (a) => undone.push(a ?? 'unanswered')).catch(
-      () => undefined,
-    );
+    scope
+      .start(
+        'start',
+        () => new Promise(() => undefined),
+        (a) => undone.push(a ?? 'unanswered'),
+      )
+      .catch(() => undefined);
     await scope.release();
     expect(undone).toEqual(['unanswered']);
   });
