@@ -617,6 +617,22 @@ export class FakePlatform {
       const seen = this.requests.filter((x) => x.path.startsWith(prefix)).slice(-500);
       return { body: { requests: seen.map(({ method, path, query }) => ({ method, path, query })) } };
     });
+    // the activities the platform holds (created ones and booked ones once started), as a system test reads
+    // what a lesson left open
+    this.route('GET', '/__fake/activities', () => ({
+      body: {
+        activities: [...this.activities.activities.values()].map(
+          ({ activityUid, type, status, created, starts, ends }) => ({
+            activityUid,
+            type,
+            status,
+            created,
+            starts,
+            ends,
+          }),
+        ),
+      },
+    }));
     this.route('POST', '/__fake/fault', (r) => {
       const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown };
       if (typeof body.match !== 'string' || !body.fault)

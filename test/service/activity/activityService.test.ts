@@ -254,7 +254,7 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
           };
         release = peer.release;
       } else {
-        const path = step === 'create' ? LIVE_CREATE : LIVE_START;
+        const path = step === 'create' ? /^\/live-corvane\/activity\/v1\/live$/ : LIVE_START;
         const faults = {
           refuses: { kind: 'code', code: 50001, message: 'refused' },
           throws: { kind: 'drop' },
@@ -378,58 +378,71 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
     }
   }
 
-  it.each([
-    ['succeeds', { kind: 'delay', ms: 250 }],
-    ['refuses', { kind: 'code', code: 50001, message: 'refused', ms: 250 }],
-    ['throws', { kind: 'drop' }],
-  ] as const)('the LIVE start %s after the cancel: the RECORD lesson is untouched', async (_what, fault) => {
-    exits.length = 0;
-    f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
-      ...PLUGIN_SETS,
-      [ActivityType.RECORD]: [...PLUGIN_SETS[ActivityType.RECORD], ['probe' as EActivityPlugin, ExitProbe]],
-    });
-    const announced: unknown[] = [];
-    const onEntered = (p: any) => announced.push(p.activityType);
-    f.service.on(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
-    // a dropped start is held a little too, so that the cancel comes first
-    f.h.platform.injectFault(LIVE_START, fault.kind === 'drop' ? { kind: 'delay', ms: 150 } : fault);
-    const live = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
-    await vi.waitFor(() =>
-      expect(platformCalls().some(([p]) => String(p).endsWith('/live/start'))).toBe(true),
-    );
-    if (fault.kind === 'drop') f.h.platform.injectFault(LIVE_START, { kind: 'drop' });
-    expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
-    const record = f.service.enterActivity(ActivityType.RECORD, '');
-    expect(await live).toEqual({ code: -3, errMsg: '主动取消' });
-    const entered = await record;
-    expect(entered.code).toBe(0);
-    await flush();
-    f.service.off(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
+  const LIVE_CREATE = '/live-corvane/activity/v1/live';
+  const faults = {
+    'answers late': { kind: 'delay', ms: 250 },
+    refuses: { kind: 'code', code: 50001, message: 'refused', ms: 250 },
+    throws: { kind: 'drop' },
+  } as const;
+  it.each(raceCases(['create', 'start'] as const))(
+    'the LIVE %s step %s after the cancel, %i presses of RECORD: the RECORD lesson is untouched',
+    async (step, fault, n) => {
+      exits.length = 0;
+      f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
+        ...PLUGIN_SETS,
+        [ActivityType.RECORD]: [...PLUGIN_SETS[ActivityType.RECORD], ['probe' as EActivityPlugin, ExitProbe]],
+      });
+      const announced: unknown[] = [];
+      const onEntered = (p: any) => announced.push(p.activityType);
+      f.service.on(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
+      const path = step === 'create' ? /^\/live-corvane\/activity\/v1\/live$/ : LIVE_START;
+      // a dropped answer is held a little too, so that the cancel comes first
+      f.h.platform.injectFault(path, fault === 'throws' ? { kind: 'delay', ms: 150 } : faults[fault]);
+      const known = new Set(f.h.platform.activities.activities.keys());
+      const live = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+      const asked =
+        step === 'create'
+          ? (p: string) => p === `POST ${LIVE_CREATE}`
+          : (p: string) => p.endsWith('/live/start');
+      await vi.waitFor(() => expect(platformCalls().some(([p]) => asked(String(p)))).toBe(true));
+      if (fault === 'throws') f.h.platform.injectFault(path, { kind: 'drop' });
+      expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
+      const record = f.service.enterActivity(ActivityType.RECORD, '');
+      // a second press while the first RECORD enter waits for the cancelled one is refused
+      for (let i = 2; i < n; i++)
+        expect(await f.service.enterActivity(ActivityType.RECORD, '')).toEqual({
+          code: 999,
+          errMsg: '当前正在加入课堂',
+        });
+      expect(await live).toEqual({ code: -3, errMsg: '主动取消' });
+      expect((await record).code).toBe(0);
+      await flush();
+      f.service.off(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
 
-    // the running lesson's state is the RECORD lesson's
-    expect(announced).toEqual([ActivityType.RECORD]);
-    expect(f.h.holder.get('activityType')).toBe(ActivityType.RECORD);
-    expect(f.h.holder.get('activityInfo')).toMatchObject({ activityType: ActivityType.RECORD });
-    expect(f.service.activityInfo.activityType).toBe(ActivityType.RECORD);
-    expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
-    const flags = f.h.holder.get('activityPlugins') as Record<string, boolean>;
-    expect(Object.keys(flags).sort()).toEqual(
-      [...PLUGIN_SETS[ActivityType.RECORD].map(([k]) => k), 'probe'].sort(),
-    );
-    expect(Object.values(flags).every(Boolean)).toBe(true);
-    // nothing of the LIVE one stays open on the platform, and its failure is reported nowhere
-    const liveUid = [...f.h.platform.activities.activities.values()]
-      .filter((a) => a.created && a.type === 'LIVE')
-      .pop()!.activityUid;
-    if (fault.kind === 'delay')
-      expect(f.h.platform.activities.activities.get(liveUid)?.status).toBe('FINISHED');
-    expect(routes()).not.toContain('/sentry/report');
-    expect(routes()).not.toContain('/feedback/submit');
-    expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
+      // the running lesson's state is the RECORD lesson's
+      expect(announced).toEqual([ActivityType.RECORD]);
+      expect(f.h.holder.get('activityType')).toBe(ActivityType.RECORD);
+      expect(f.h.holder.get('activityInfo')).toMatchObject({ activityType: ActivityType.RECORD });
+      expect(f.service.activityInfo.activityType).toBe(ActivityType.RECORD);
+      expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+      const flags = f.h.holder.get('activityPlugins') as Record<string, boolean>;
+      expect(Object.keys(flags).sort()).toEqual(
+        [...PLUGIN_SETS[ActivityType.RECORD].map(([k]) => k), 'probe'].sort(),
+      );
+      expect(Object.values(flags).every(Boolean)).toBe(true);
+      // nothing of the LIVE one stays open on the platform, and its failure is reported nowhere
+      const made = [...f.h.platform.activities.activities.values()].filter(
+        (a) => !known.has(a.activityUid) && a.type === 'LIVE',
+      );
+      for (const a of made) expect(a.status).toBe('FINISHED');
+      expect(routes()).not.toContain('/sentry/report');
+      expect(routes()).not.toContain('/feedback/submit');
+      expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
 
-    expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
-    expect(exits).toEqual(['record exit middleware']);
-  });
+      expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
+      expect(exits).toEqual(['record exit middleware']);
+    },
+  );
 
   it('a room start failing after the cancel answers the cancel and ends the activity it created', async () => {
     f.h.platform.injectFault(ROOM_START, { kind: 'code', code: 50001, message: 'refused', ms: 200 });
