@@ -236,7 +236,6 @@ describe('entering and leaving', () => {
 });
 
 describe('races: further enters while one runs, a peer step refusing, throwing or answering after the give-up', () => {
-  const LIVE_CREATE = '/live-corvane/activity/v1/live';
   const LIVE_START = /^\/live-corvane\/activity\/v1\/[^/]+\/live\/start$/;
   it.each(raceCases(['host', 'create', 'start'] as const))(
     'the %s step %s, %i requests',
