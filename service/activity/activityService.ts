@@ -395,7 +395,7 @@ export class ActivityService extends AbstractServiceBase {
     // what the next enter waits for when this one is cancelled: the end of this one's unwinding
     const before = this.unwinding;
     this.entering = { scope, finished };
-    scope.setTimeout(() => {
+    const limit = scope.setTimeout(() => {
       logger.warn('enter activity timeout');
       void this.cancelEnterActivity(true);
     }, CREATE_ACTIVITY_TIMEOUT);
@@ -426,6 +426,8 @@ export class ActivityService extends AbstractServiceBase {
       const leave: ExitOptions = result.code === CANCEL_JOIN && created ? { endActivity: true } : {};
       await this.unwindEnter(scope, own, leave);
     }
+    // the time limit is the enter's, not the lesson's
+    scope.clearTimeout(limit);
     finish();
     if (this.unwinding === finished) this.unwinding = null;
     // a cancelled enter may be followed by a new one before it unwinds: the flags then belong to that one
