@@ -33,6 +33,8 @@ describe('asking to join and invitations', () => {
   let asks: JoinAsks;
   let requests: RequestService;
   let enters: unknown[][];
+  let enterAnswer: { code: number; errMsg?: string };
+  let joining: boolean[];
   let askInfo: { operationId: string } | null;
   let rooms: Record<string, Array<{ type: string; activityUid: string }>>;
 
@@ -59,9 +61,9 @@ describe('asking to join and invitations', () => {
       tips: new TipStateService(),
       enter: async (...args) => {
         enters.push(args);
-        return { code: 0 };
+        return enterAnswer;
       },
-      setJoining: () => undefined,
+      setJoining: (flag) => void joining.push(flag),
       setContactListFlag: () => undefined,
       setAskInfo: (info) => void (askInfo = info),
       askInfo: () => askInfo,
@@ -80,6 +82,8 @@ describe('asking to join and invitations', () => {
 
   beforeEach(() => {
     enters = [];
+    enterAnswer = { code: 0 };
+    joining = [];
     askInfo = null;
     rooms = { [teacher.phone!]: [{ type: 'INTERACTIVITY', activityUid: 'act-1' }], '12345678': [] };
     h.holder.setState({
@@ -232,6 +236,16 @@ describe('asking to join and invitations', () => {
     expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
     await until(() => asked().includes(ApiName.APPLY_ASK_CANCEL), 5000, 'the withdrawal');
     expect(enters).toEqual([]);
+  });
+
+  it('an accepted invitation whose enter is refused leaves no join under way', async () => {
+    await host.qrv.leaveRoom();
+    await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+    const { operationId } = await host.qrv.askInvite({ phone: listener.phone! });
+    await until(() => list().some((r) => r.operationId === operationId));
+    enterAnswer = { code: 999, errMsg: '当前正在加入课堂' };
+    expect(await asks.answerAskInvite({ userInfo: { userUid: teacher.uid } }, true)).toEqual(enterAnswer);
+    expect(joining).toEqual([true, false]);
   });
 
   it('an invitation is recorded once, and accepting it enters the inviter\'s room as "接受邀请入课"', async () => {
