@@ -1,14 +1,20 @@
 // One running lesson: the plugins of its type, the platform start and end, and the middleware
 // around its entering and leaving steps. Its marked fields are mirrored into the remote state.
 import { ActivityType } from '../../common/business/activities';
-import { EActivityPlugin, EnterActivityErrorTip, EnterErrorText } from '../../common/activity/constants';
+import {
+  EActivityPlugin,
+  EnterActivityErrorTip,
+  EnterErrorCode,
+  EnterErrorText,
+} from '../../common/activity/constants';
 import { ActivityEvents, ActivityMiddlewareKey } from '../../common/activity/events';
 import { maskMobileNumbers } from '../../common/mask';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { state } from '../core/decorators';
 import { requireStateManager } from '../core/stateHolder';
-import type { ActivityContext } from './context';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
+import { lessonContext, type ActivityContext } from './context';
 import { activityDeps } from './deps';
 import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
@@ -25,6 +31,8 @@ const MINOR_OPENED = '/subject/minorVideoWindowOpened';
 
 /** Leave modes after which the stored activity record stays (the rejoin offer follows). */
 const INTERACT: string = EActivityPlugin.INTERACT_PLUGIN;
+
+const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
 
 const KEEP_RECORD_MODES = new Set<unknown>([7, 8, 'NetWorkDisconnect', 'Error']);
 
@@ -48,14 +56,22 @@ export class Activity {
   readonly unUseMiddleware: MiddlewareFunctions['unUseMiddleware'];
   readonly clearMiddleware: MiddlewareFunctions['clearMiddleware'];
   private subjectHandlers: Array<[string, (e: any) => void]> = [];
+  /** The context as this activity's plugins see it (this activity's information, middleware, scope). */
+  readonly activityContext: ActivityContext;
 
+  /**
+   * `scope` is the lesson's: cancelling or leaving aborts it, and nothing this activity awaits acts after
+   * that (its platform start is a marked start: the release waits for its answer before the leave).
+   */
   constructor(
-    readonly activityContext: ActivityContext,
+    readonly sharedContext: ActivityContext,
     activityType: ActivityType,
     activityUid: string,
     activityInfo: Record<string, any> = {},
+    readonly scope: LessonScope = new LessonScope(`activity ${activityType}`),
   ) {
-    activityContext.initActivity(this);
+    this.activityContext = lessonContext(sharedContext, this);
+    sharedContext.initActivity(this);
     const fns = initMiddleware(this);
     this.useMiddleware = (key: string, fn: Middleware) => fns.useMiddleware(key, fn);
     this.unUseMiddleware = (key: string, fn: Middleware) => fns.unUseMiddleware(key, fn);
@@ -85,7 +101,12 @@ export class Activity {
         logger.error(`[plugin ${key}] init failed`, errText(err)),
       );
     this.registry.set(key, plugin);
-    requireStateManager().mergeState({ activityPlugins: { [key]: true } });
+    if (this.isCurrent()) requireStateManager().mergeState({ activityPlugins: { [key]: true } });
+  }
+
+  /** Whether this activity is the one its service serves now (else it writes no shared state). */
+  private isCurrent(): boolean {
+    return this.sharedContext.holds(this);
   }
 
   /** Registers plugins: the interact slot first, then the rest in list order; a taken key is skipped. */
@@ -105,7 +126,7 @@ export class Activity {
     if (!plugin) return;
     void this.disposePlugin(key, plugin);
     this.registry.delete(key);
-    requireStateManager().mergeState({ activityPlugins: { [key]: false } });
+    if (this.isCurrent()) requireStateManager().mergeState({ activityPlugins: { [key]: false } });
     memberViewsHolder.refresh();
   }
 
@@ -121,7 +142,7 @@ export class Activity {
     for (const [key, plugin] of this.registry) if (key !== INTERACT) void this.disposePlugin(key, plugin);
     if (interact) await this.disposePlugin(EActivityPlugin.INTERACT_PLUGIN, interact);
     this.registry.clear();
-    requireStateManager().setState({ activityPlugins: {} });
+    if (this.isCurrent()) requireStateManager().setState({ activityPlugins: {} });
   }
 
   /** Asks the interact slot to give up its room join. */
@@ -138,6 +159,11 @@ export class Activity {
   async enter(): Promise<ActivityResult> {
     this.activityContext.event.emit(ActivityEvents.BEFORE_ENTER);
     const result = (await this._doEnter()) as ActivityResult;
+    // an enter cancelled while its steps ran answers the cancel and announces nothing
+    if (this.scope.aborted)
+      return result?.code === CANCEL_JOIN
+        ? result
+        : { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
     if (result?.code === 0) {
       const db = activityDeps(this.activityContext).db();
       if (db)
@@ -170,11 +196,15 @@ export class Activity {
     logger.info('_doEnter start');
     const type = this.activityType as ActivityType;
     let answer: any;
+    const deps = activityDeps(this.activityContext);
     try {
-      answer = await activityDeps(this.activityContext).startActivityApi(type, {
-        activityUid: this.activityUid ?? '',
-      });
+      // marked before it goes: a leave of a cancelled enter waits for its answer, then ends what it started
+      answer = await this.scope.start('platform start', () =>
+        deps.startActivityApi(type, { activityUid: this.activityUid ?? '' }),
+      );
     } catch (err) {
+      if (isScopeAborted(err) || this.scope.aborted)
+        return { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
       logger.error('_doEnter error', errText(err));
       const code = Number((err as { code?: unknown })?.code);
       const known = Number.isFinite(code) ? code : -1;
@@ -190,6 +220,10 @@ export class Activity {
   }
 
   async exit(options: ExitOptions = {}): Promise<ActivityResult> {
+    // the lesson's scope ends first: no timer of it fires, no answer it awaits acts any more; a start
+    // still unanswered is waited for, so that the leave below ends what it may have started
+    this.scope.abort();
+    await this.scope.settled();
     this.activityContext.event.emit(ActivityEvents.BEFORE_EXIT);
     try {
       return (await this._doExit(options ?? {})) as ActivityResult;
@@ -249,9 +283,13 @@ export class Activity {
     for (const [subject, fn] of this.subjectHandlers.splice(0)) subs?.unSubscribe(subject, fn);
     await this.clearPlugins();
     this.clearMiddleware();
-    this.activityInfo = {};
-    this.activityType = null;
-    this.activityUid = null;
-    await this.activityContext.clearActivity();
+    // the mirrored fields are the shared state's: an activity that is no longer served leaves them be
+    if (this.isCurrent()) {
+      this.activityInfo = {};
+      this.activityType = null;
+      this.activityUid = null;
+    }
+    await this.sharedContext.clearActivity(this);
+    await this.scope.release();
   }
 }

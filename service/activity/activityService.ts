@@ -46,6 +46,7 @@ import { getTipText } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 
 export interface EnterOptions {
@@ -126,13 +127,6 @@ function leaveMode(value: unknown): LeaveRoomMode | undefined {
   return undefined;
 }
 
-/** The pending enter: its cancel mark. */
-interface PendingEnter {
-  cancelled: boolean;
-}
-
-class Cancelled extends Error {}
-
 @injectable()
 @service('ActivityService')
 export class ActivityService extends AbstractServiceBase {
@@ -149,7 +143,10 @@ export class ActivityService extends AbstractServiceBase {
   currentActivity: Activity | null = null;
   readonly activityContext: ActivityContext;
   activityFactory: ActivityFactory | null = null;
-  private pending: PendingEnter | null = null;
+  /** The scope of the enter under way (its cancel aborts it); none when no enter runs. */
+  private entering: { scope: LessonScope; finished: Promise<void> } | null = null;
+  /** The unwinding of the last enter that failed or was cancelled: the next enter waits for it. */
+  private unwinding: Promise<void> | null = null;
   private networkTimer: ReturnType<typeof setTimeout> | null = null;
   private tipTimer: ReturnType<typeof setTimeout> | null = null;
   private tipArgs: { disConnect?: boolean } = {};
@@ -205,6 +202,7 @@ export class ActivityService extends AbstractServiceBase {
     });
     this.lessonTimers = new LessonTimers({
       activityInfo: () => this.currentActivity?.getActivityInfo(),
+      scope: () => this.currentActivity?.scope,
       updateActivity: (patch) => this.updateActivity(patch),
       startLive: () => this.startLiveStream(),
       deps: () => activityDeps(this.activityContext),
@@ -390,9 +388,14 @@ export class ActivityService extends AbstractServiceBase {
     if (options.enterType === EnterClassType.ANOMALOUS_REJOIN_CLASS)
       this.emit(ActivityServiceEvents.ABNORMAL_ENTER_ACTIVITY);
 
-    const pending: PendingEnter = { cancelled: false };
-    this.pending = pending;
-    const timer = setTimeout(() => {
+    // the lesson's scope: cancelling aborts it; once entered it is the lesson's until the leave
+    const scope = new LessonScope(`lesson ${activityType}`);
+    let finish!: () => void;
+    const finished = new Promise<void>((r) => (finish = r));
+    // what the next enter waits for when this one is cancelled: the end of this one's unwinding
+    const before = this.unwinding;
+    this.entering = { scope, finished };
+    const limit = scope.setTimeout(() => {
       logger.warn('enter activity timeout');
       void this.cancelEnterActivity(true);
     }, CREATE_ACTIVITY_TIMEOUT);
@@ -400,59 +403,69 @@ export class ActivityService extends AbstractServiceBase {
     let built: Activity | null = null;
     let result: ActivityResult;
     try {
+      // a lesson cancelled or left before is unwound before this one acts
+      if (before) await scope.guard(before);
       result = await this.cancellableEnter(
         activityType,
         activityUid,
-        pending,
+        scope,
         () => (created = true),
         (activity) => (built = activity),
+        () => built,
       );
     } catch (err) {
-      // a step failing after the enter was cancelled ends as the cancel: the newest decision wins
-      const cancelled = err instanceof Cancelled || pending.cancelled;
-      result = cancelled
-        ? { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN }
-        : { code: Number((err as { code?: unknown })?.code) || -1, errMsg: errText(err) };
-      if (!(err instanceof Cancelled)) logger.error('enterActivity error', errText(err));
+      if (!isScopeAborted(err)) logger.error('enterActivity error', errText(err));
+      result = { code: Number((err as { code?: unknown })?.code) || -1, errMsg: errText(err) };
     }
+    // a step failing or answering after the enter was cancelled ends as the cancel: the newest decision wins
+    if (scope.aborted && result.code !== CANCEL_JOIN)
+      result = { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
 
-    const own = built as Activity | null;
-    if (result.code !== 0 && own) {
+    if (result.code !== 0) {
+      const own = built as Activity | null;
       const leave: ExitOptions = result.code === CANCEL_JOIN && created ? { endActivity: true } : {};
-      try {
-        await own.exit(leave);
-      } catch (err) {
-        logger.error('leave the half-built activity failed', errText(err));
-      }
-      if (this.currentActivity === own) {
-        this.currentActivity = null;
-        this.isJoiningRoom = false;
-      }
+      await this.unwindEnter(scope, own, leave);
     }
-    clearTimeout(timer);
+    // the time limit is the enter's, not the lesson's
+    scope.clearTimeout(limit);
+    finish();
+    if (this.unwinding === finished) this.unwinding = null;
     // a cancelled enter may be followed by a new one before it unwinds: the flags then belong to that one
-    if (this.pending !== pending) return result;
-    this.pending = null;
+    if (this.entering?.scope !== scope) return result;
+    this.entering = null;
     this.isEnteringActivity = false;
     this.isPrepareJoinRoom = false;
     this.activityStatus = result.code === 0 ? ActivityStatus.IN_CLASS : ActivityStatus.NOT_IN_CLASS;
     return result;
   }
 
+  /** Leaves what a failed or cancelled enter built and releases its scope; never rejects. */
+  private async unwindEnter(scope: LessonScope, own: Activity | null, leave: ExitOptions): Promise<void> {
+    scope.abort();
+    try {
+      if (own) await own.exit(leave);
+    } catch (err) {
+      logger.error('leave the half-built activity failed', errText(err));
+    }
+    if (own && this.currentActivity === own) {
+      this.currentActivity = null;
+      this.isJoiningRoom = false;
+    }
+    await scope.release();
+  }
+
   private async cancellableEnter(
     activityType: ActivityType,
     givenUid: string | undefined,
-    pending: PendingEnter,
+    scope: LessonScope,
     markCreated: () => void,
     markBuilt: (activity: Activity) => void,
+    builtNow: () => Activity | null,
   ): Promise<ActivityResult> {
-    const checkpoint = () => {
-      if (pending.cancelled) throw new Cancelled();
-    };
-    checkpoint();
+    scope.check();
     if (rs().get('bindMode') === BindMode.coordination) {
-      await this.device.kivExceptionHandler.handleConnectExecption();
-      checkpoint();
+      await scope.guard(this.device.kivExceptionHandler.handleConnectExecption());
+      scope.check();
       const kiv = this.device.useDeviceBaseInfo(DeviceType.KIV) ?? {};
       if (kiv.bindStatus !== DeviceBindStatus.BINDED && kiv.connectStatus !== DeviceConnectStatus.CONNECTED)
         return { code: EnterErrorCode.KIV_DISSCONNECT, errMsg: EnterErrorText.KIV_DISSCONNECT };
@@ -460,10 +473,21 @@ export class ActivityService extends AbstractServiceBase {
     let activityUid = givenUid ?? '';
     let info: Record<string, any> = {};
     if (!activityUid) {
+      const deps = activityDeps(this.activityContext);
       let answer: any;
       try {
-        answer = await activityDeps(this.activityContext).createActivityApi(activityType);
+        // an activity created for an enter cancelled before it was built is ended again
+        answer = await scope.start(
+          'create activity',
+          () => deps.createActivityApi(activityType),
+          (made: any) => {
+            const uid = String(made?.activityUid ?? '');
+            if (!uid || builtNow()) return undefined;
+            return deps.endActivityApi(activityType, { activityUid: uid });
+          },
+        );
       } catch (err) {
+        if (isScopeAborted(err)) throw err;
         logger.error('创建活动失败', errText(err));
         const code = Number((err as { code?: unknown })?.code);
         return { code: Number.isFinite(code) && code !== 0 ? code : -1 };
@@ -471,16 +495,21 @@ export class ActivityService extends AbstractServiceBase {
       activityUid = String(answer?.activityUid ?? '');
       info = answer && typeof answer === 'object' ? answer : {};
       if (activityUid) markCreated();
-      if (activityType !== ActivityType.RECORD) checkpoint();
+      if (activityType !== ActivityType.RECORD) scope.check();
     }
     this.isPrepareJoinRoom = true;
     this.activityFactory ??= new ActivityFactory(this.activityContext);
-    const activity = this.activityFactory.getActivity(activityType, activityUid, info);
+    const activity = this.activityFactory.getActivity(activityType, activityUid, info, scope);
     this.currentActivity = activity;
     markBuilt(activity);
-    checkpoint();
+    scope.check();
     this.emit(ActivityServiceEvents.AFTER_ACTIVITY_CREATE, { activityType });
     const result = await activity.enter();
+    // an answer for a cancelled enter touches nothing: the activity is left by the unwinding
+    if (scope.aborted)
+      return result?.code === CANCEL_JOIN
+        ? result
+        : { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
     if (result?.code === 0) {
       logger.info('premission list', safeJson(rs().get('permissions')));
       const activityInfo = activity.getActivityInfo();
@@ -500,11 +529,12 @@ export class ActivityService extends AbstractServiceBase {
 
   cancelEnterActivity(isTimeout = false): ActivityResult {
     this.isEnteringActivity = false;
-    const pending = this.pending;
+    const pending = this.entering;
     if (!pending) return { code: -1, errMsg: EnterErrorText.NO_PENDING_ENTER };
     logger.info('cancelEnterActivity', String(Boolean(isTimeout)));
     this.currentActivity?.cancelEnter();
-    pending.cancelled = true;
+    pending.scope.abort();
+    this.unwinding = pending.finished;
     return { code: 0 };
   }
 
@@ -581,6 +611,8 @@ export class ActivityService extends AbstractServiceBase {
       logger.error('退出活动失败', errText(err));
     }
     activityDeps(this.activityContext).notifyMain('/exitLesson/closeWindows');
+    // the lesson's network timer went with its scope
+    this.clearNetworkTimer();
     this.currentActivity = null;
     this.isExitingActivity = false;
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
@@ -631,13 +663,17 @@ export class ActivityService extends AbstractServiceBase {
       if (disConnect) {
         await toolbar?.hidePopupWindow();
         await toolbar?.showPromptMinipop({ ...NETWORK_PROMPT });
-        if (!this.networkTimer) {
+        // the lesson's timer: a lesson left otherwise takes it along, it never ends the next one
+        const lesson = this.currentActivity?.scope;
+        if (!this.networkTimer && lesson) {
           logger.info('network lost in class: leaving in 60 s unless it comes back');
-          this.networkTimer = setTimeout(() => {
-            this.leaveForNetworkLoss().catch((err: unknown) =>
-              logger.error('network exit failed', errText(err)),
-            );
-          }, NETWORK_LOSS_EXIT_MS);
+          this.networkTimer =
+            lesson.setTimeout(() => {
+              this.networkTimer = null;
+              this.leaveForNetworkLoss().catch((err: unknown) =>
+                logger.error('network exit failed', errText(err)),
+              );
+            }, NETWORK_LOSS_EXIT_MS) ?? null;
         }
       } else await toolbar?.hidePromptMinipop({ type: NETWORK_PROMPT.type, disabledToolbar: true } as never);
     }

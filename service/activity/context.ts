@@ -1,6 +1,7 @@
 // The activity context: what every plugin reaches for the window's life: the room SDK instance, the
 // activity event bus, the current activity's information and its middleware registration.
 import type { QRV } from '../../sdk/room';
+import { LessonScope } from '../core/lessonScope';
 import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { RequestService } from '../uistate/requestService';
@@ -12,6 +13,8 @@ import type { Middleware } from './middleware';
 /** What the context needs of the current activity. */
 export interface ContextActivity {
   activityInfo: Record<string, any>;
+  /** The lesson's scope: what the activity and its plugins start ends with it. */
+  readonly scope?: LessonScope;
   useMiddleware(key: string, fn: Middleware): void;
   unUseMiddleware(key: string, fn: Middleware): void;
 }
@@ -69,8 +72,31 @@ export interface ActivityContext {
   readonly activityInfo: Record<string, any> | undefined;
   readonly useMiddleware: ((key: string, fn: Middleware) => void) | undefined;
   readonly unUseMiddleware: ((key: string, fn: Middleware) => void) | undefined;
+  /**
+   * The scope of the lesson this context serves: a plugin's timers, subscriptions and peer awaits go on
+   * it. A lesson's own context (`lessonContext`) keeps its lesson's scope even once another lesson runs.
+   */
+  readonly scope: LessonScope;
   initActivity(activity: ContextActivity): void;
-  clearActivity(): Promise<void>;
+  /** Whether `activity` is the one the context serves now. */
+  holds(activity: ContextActivity): boolean;
+  /** Forgets `activity` (or whatever activity it holds, without one) unless another one took its place. */
+  clearActivity(activity?: ContextActivity): Promise<void>;
+}
+
+/**
+ * The context as one activity and its plugins see it: the shared context's services and event bus, with
+ * that activity's information, middleware and scope, whichever activity the shared context holds now.
+ */
+export function lessonContext(base: ActivityContext, activity: ContextActivity): ActivityContext {
+  const own = Object.create(base) as ActivityContext;
+  Object.defineProperties(own, {
+    activityInfo: { get: () => activity.activityInfo },
+    useMiddleware: { get: () => (key: string, fn: Middleware) => activity.useMiddleware(key, fn) },
+    unUseMiddleware: { get: () => (key: string, fn: Middleware) => activity.unUseMiddleware(key, fn) },
+    scope: { get: () => activity.scope ?? base.scope },
+  });
+  return own;
 }
 
 export function createActivityContext(
@@ -80,6 +106,8 @@ export function createActivityContext(
 ): ActivityContext {
   const event = new ActivityEventBus();
   let current: ContextActivity | null = null;
+  // the scope of a context without a lesson (a test's plugins made on it): never aborted by a lesson
+  const standing = new LessonScope('activity context');
   return {
     doubles,
     event,
@@ -109,11 +137,17 @@ export function createActivityContext(
       const a = current;
       return a ? (key: string, fn: Middleware) => a.unUseMiddleware(key, fn) : undefined;
     },
+    get scope() {
+      return current?.scope ?? standing;
+    },
     initActivity(activity) {
       current = activity;
     },
-    async clearActivity() {
-      current = null;
+    holds(activity) {
+      return current === activity;
+    },
+    async clearActivity(activity) {
+      if (!activity || current === activity) current = null;
     },
   };
 }

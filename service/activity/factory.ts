@@ -3,6 +3,7 @@ import { ActivityType } from '../../common/business/activities';
 import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
+import type { LessonScope } from '../core/lessonScope';
 import type { PluginAbstract } from './pluginAbstract';
 import { AnswerPlugin } from './plugins/answerPlugin';
 import { BasePlugin } from './plugins/basePlugin';
@@ -94,10 +95,12 @@ export class ActivityFactory {
     activityType: ActivityType,
     activityUid: string,
     activityInfo: Record<string, any> = {},
+    scope?: LessonScope,
   ): Activity {
-    const activity = new Activity(this.context, activityType, activityUid, activityInfo);
+    const activity = new Activity(this.context, activityType, activityUid, activityInfo, scope);
     const set = this.sets[activityType] ?? [];
-    const entries = set.map(([key, Plugin]) => ({ key: key as string, plugin: new Plugin(this.context) }));
+    const ctx = activity.activityContext;
+    const entries = set.map(([key, Plugin]) => ({ key: key as string, plugin: new Plugin(ctx) }));
     activity.register(entries);
     return activity;
   }

@@ -7,6 +7,7 @@ import { BindMode } from '../../common/business/devices';
 import { AskRespResult, QRVResultCode } from '../../common/room/valueTypes';
 import type { QRV } from '../../sdk/room';
 import { logger } from '../core/logger';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
@@ -63,6 +64,8 @@ const REQUEST_ERROR_TEXT: Readonly<Record<number, string>> = {
 
 export class JoinAsks {
   private pending: PendingAsk[] = [];
+  /** The scope of this user's ask under way: a withdrawal aborts it, and no later answer enters. */
+  private asking: { scope: LessonScope; operationId?: string } | null = null;
 
   constructor(private readonly host: AskHost) {}
 
@@ -79,8 +82,21 @@ export class JoinAsks {
     activityType?: ActivityType;
   }): Promise<ActivityResult> {
     this.refuseAllInvite();
-    const result = await this.ask(String(applyCode ?? ''), activityType);
+    const scope = new LessonScope('ask to join');
+    const mine = { scope } as { scope: LessonScope; operationId?: string };
+    this.asking = mine;
+    let result: ActivityResult;
+    try {
+      result = await this.ask(String(applyCode ?? ''), activityType, mine);
+    } catch (err) {
+      if (!isScopeAborted(err)) throw err;
+      result = { code: -1, errMsg: T('CANCEL') };
+    } finally {
+      if (this.asking === mine) this.asking = null;
+    }
     this.host.setContactListFlag();
+    // an agreement that crossed the withdrawal does not enter
+    if (scope.aborted) return { code: -1, errMsg: T('CANCEL') };
     if (result.code !== 0) return result;
     const type = (activityType ?? result.data?.askActivityType) as ActivityType;
     return this.host.enter(type, String(result.data?.activityUid ?? ''), {
@@ -89,14 +105,20 @@ export class JoinAsks {
     });
   }
 
-  private async ask(applyCode: string, activityType?: ActivityType): Promise<ActivityResult> {
+  private async ask(
+    applyCode: string,
+    activityType: ActivityType | undefined,
+    mine: { scope: LessonScope; operationId?: string },
+  ): Promise<ActivityResult> {
+    const { scope } = mine;
     this.host.setAskInfo(null);
     const roomNumber = applyCode.length === ROOM_NUMBER_LENGTH;
     let rooms: Array<{ type?: string; activityUid?: string }> = [];
     try {
-      const answer = await this.host.deps().getRoomInfo({ applyCode });
+      const answer = await scope.guard(this.host.deps().getRoomInfo({ applyCode }));
       rooms = Array.isArray(answer) ? answer : [];
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       if (codeOf(err) === CAN_NOT_CALL_PHONE_NOT_HOST) return { code: -1, errMsg: T('NOT_TEACHING') };
       if (roomNumber) return { code: -1, errMsg: T('INVALID_ROOM_NUMBER') };
       logger.error('申请加入失败，获取用户当前房间接口失败', errText(err));
@@ -112,10 +134,11 @@ export class JoinAsks {
     let receiverUid = '';
     if (!roomNumber) {
       try {
-        const user = await this.host.deps().getUserInfo(applyCode);
+        const user = await scope.guard(this.host.deps().getUserInfo(applyCode));
         receiverUid = String(user?.userUid ?? '');
         if (!receiverUid) throw new Error('the room owner was not found');
       } catch (err) {
+        if (isScopeAborted(err)) throw err;
         // the owner's look-up failed: the ask is settled as a failed request
         logger.error('askJoin error', errText(err));
         return { code: -1, errMsg: T('REQUEST_FAIL') };
@@ -125,17 +148,25 @@ export class JoinAsks {
     let operationId: string;
     try {
       if (!qrv) throw new Error('no room client');
-      ({ operationId } = await qrv.askJoin({
-        activityUid: String(room.activityUid),
-        applyCode,
-        synergy: rs().get('bindMode') === BindMode.coordination,
-      }));
+      // the ask is opened on the room: withdrawn before its answer, it is cancelled once it has its id
+      ({ operationId } = await scope.start(
+        'ask to join',
+        () =>
+          qrv.askJoin({
+            activityUid: String(room.activityUid),
+            applyCode,
+            synergy: rs().get('bindMode') === BindMode.coordination,
+          }),
+        (opened) => (opened?.operationId ? this.withdraw(String(opened.operationId)) : undefined),
+      ));
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       logger.error('askJoin error', errText(err));
       const code = codeOf(err);
       if (code === QRVResultCode.HTTP_MEMBER_OVER_LIMIT) return { code, errMsg: T('ROOM_MEMBER_FULL') };
       return { code: code ?? -1, errMsg: T('REQUEST_FAIL') };
     }
+    mine.operationId = operationId;
     this.host.setAskInfo({ operationId });
     const me = this.me();
     const settled = new Promise<ActivityResult>((resolve) => this.pending.push({ operationId, resolve }));
@@ -150,7 +181,7 @@ export class JoinAsks {
       roomType: room.type,
       activityUid: String(room.activityUid),
     });
-    return settled;
+    return scope.guard(settled);
   }
 
   /** The outcome of this user's ask to join (room event `AskResult` of askType "Join"). */
@@ -209,19 +240,49 @@ export class JoinAsks {
     entry.resolve(result);
   }
 
+  /**
+   * Withdraws this user's ask: it answers its caller as cancelled at once, and neither an agreement that
+   * crosses the withdrawal nor a refused withdrawal enters the room.
+   */
   cancelAskJoin(): ActivityResult {
     const info = this.host.askInfo();
-    if (!info?.operationId) return { code: -1, errMsg: '当前没有申请' };
+    const asking = this.asking;
+    if (!asking && !info?.operationId) return { code: -1, errMsg: '当前没有申请' };
+    this.asking = null;
+    this.host.setAskInfo(null);
+    if (asking) {
+      const id = asking.operationId;
+      if (id) this.drop(id);
+      // the release withdraws an ask still being opened once the room has given it its id
+      void asking.scope.release();
+    } else if (info?.operationId) {
+      this.drop(info.operationId);
+      this.withdraw(info.operationId);
+    }
+    return { code: 0 };
+  }
+
+  /** Forgets the pending ask `id` (a later outcome of it is dropped) and shows it withdrawn. */
+  private drop(id: string): void {
+    const at = this.pending.findIndex((p) => p.operationId === id);
+    if (at >= 0) {
+      const [entry] = this.pending.splice(at, 1);
+      entry.resolve({ code: -1, errMsg: T('CANCEL') });
+    }
+    if (this.host.requests.findById(id)) this.host.requests.updateStatus(id, RequestStatus.CANCEL);
+  }
+
+  private withdraw(id: string): void {
     const qrv = this.host.qrv();
     Promise.resolve()
-      .then(() => qrv?.cancelAsk({ operationId: info.operationId }))
+      .then(() => qrv?.cancelAsk({ operationId: id }))
       .catch((err: unknown) => logger.warn('cancelAskJoin failed', errText(err)));
-    this.host.setAskInfo(null);
-    return { code: 0 };
   }
 
   /** Settles every pending ask as cancelled (the service is going away). */
   dispose(): void {
+    this.asking?.scope.abort();
+    this.asking = null;
     for (const p of this.pending.splice(0)) p.resolve({ code: -1, errMsg: T('CANCEL') });
   }
 
@@ -280,10 +341,15 @@ export class JoinAsks {
       if (answered.code !== 0) return { code: -1 };
       if (!agree) return { code: 0 };
       this.host.setJoining(true);
-      return await this.host.enter(room.interactRoomType as ActivityType, String(room.customId ?? ''), {
-        disableReport: true,
-        enterType: '接受邀请入课',
-      });
+      try {
+        return await this.host.enter(room.interactRoomType as ActivityType, String(room.customId ?? ''), {
+          disableReport: true,
+          enterType: '接受邀请入课',
+        });
+      } finally {
+        // the invited enter is over, whatever it answered (a refused enter among them)
+        this.host.setJoining(false);
+      }
     } catch (err) {
       logger.error('answerAskInvite failed', errText(err));
       return { code: -1 };

@@ -1,5 +1,6 @@
 // The automatic delay of a live activity before its planned end and the automatic live start at its
-// planned start, each re-planned every five hours while the moment is six hours or more away.
+// planned start, each re-planned every five hours while the moment is six hours or more away. The timers
+// and the delay's request are the running lesson's scope's: they end with it and never act on the next.
 import {
   DELAY_ACTIVITY_SECONDS,
   DELAY_BEFORE_END,
@@ -9,6 +10,7 @@ import {
 } from '../../common/activity/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
+import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { ActivityDeps } from './deps';
 
 /** Retries of a failed delay after the first attempt. */
@@ -18,6 +20,8 @@ export interface TimerHost {
   /** The activities' dependencies (the activity service's context's). */
   deps(): ActivityDeps;
   activityInfo(): Record<string, any> | undefined;
+  /** The running lesson's scope; none out of class. */
+  scope(): LessonScope | undefined;
   updateActivity(patch: Record<string, any>): void;
   startLive(): void;
 }
@@ -30,8 +34,25 @@ export class LessonTimers {
   private longDelayTimer: Timer;
   private startTimer: Timer;
   private longStartTimer: Timer;
+  /** The lesson the timers and the retry count belong to. */
+  private owner: LessonScope | undefined;
 
   constructor(private readonly host: TimerHost) {}
+
+  /** The running lesson's scope; a new lesson starts with no timer and no retry of the last one. */
+  private lesson(): LessonScope | undefined {
+    const scope = this.host.scope();
+    if (!scope || scope.aborted) return undefined;
+    if (scope !== this.owner) {
+      this.clear();
+      this.owner = scope;
+    }
+    return scope;
+  }
+
+  private later(scope: LessonScope, fn: () => void, ms: number): Timer {
+    return scope.setTimeout(fn, ms);
+  }
 
   private untilMoment(key: 'plannedEndTime' | 'plannedStartTime'): number | undefined {
     const info = this.host.activityInfo();
@@ -43,11 +64,13 @@ export class LessonTimers {
   }
 
   planActivityDelayTime(): void {
+    const scope = this.lesson();
+    if (!scope) return;
     const remaining = this.untilMoment('plannedEndTime');
     if (remaining === undefined) return;
     if (remaining >= TIME_6_HOUR) {
       clearTimeout(this.longDelayTimer);
-      this.longDelayTimer = setTimeout(() => this.planActivityDelayTime(), TIME_5_HOUR);
+      this.longDelayTimer = this.later(scope, () => this.planActivityDelayTime(), TIME_5_HOUR);
       return;
     }
     clearTimeout(this.delayTimer);
@@ -58,7 +81,7 @@ export class LessonTimers {
     }
     const wait = remaining - DELAY_BEFORE_END;
     logger.info('activity will delay after', String(wait));
-    this.delayTimer = setTimeout(() => this.runDelay(), wait);
+    this.delayTimer = this.later(scope, () => this.runDelay(), wait);
   }
 
   private runDelay(): void {
@@ -66,39 +89,53 @@ export class LessonTimers {
   }
 
   async delayActivity(): Promise<void> {
+    const scope = this.lesson();
+    if (!scope) return;
     try {
-      const answer = await this.host.deps().delayLiveApi(DELAY_ACTIVITY_SECONDS);
+      // a delay answered after its lesson ended is dropped: it is not the next lesson's
+      const answer = await scope.guard(this.host.deps().delayLiveApi(DELAY_ACTIVITY_SECONDS));
       logger.info('activity delay success', safeJson(answer));
       this.retryDelayTime = 0;
       if (answer && typeof answer === 'object') this.host.updateActivity(answer as Record<string, any>);
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('activity delay failed', String((err as Error)?.message ?? err));
       if (this.retryDelayTime >= DELAY_RETRIES) {
         this.retryDelayTime = 0;
         return;
       }
       clearTimeout(this.delayTimer);
-      this.delayTimer = setTimeout(() => {
-        this.retryDelayTime += 1;
-        this.runDelay();
-      }, TIMEOUT_DELAY_ACTIVITY);
+      this.delayTimer = this.later(
+        scope,
+        () => {
+          this.retryDelayTime += 1;
+          this.runDelay();
+        },
+        TIMEOUT_DELAY_ACTIVITY,
+      );
     }
   }
 
   planAutoStartLiveStream(): void {
+    const scope = this.lesson();
+    if (!scope) return;
     const wait = this.untilMoment('plannedStartTime');
     if (wait === undefined) return;
     if (wait >= TIME_6_HOUR) {
       clearTimeout(this.longStartTimer);
-      this.longStartTimer = setTimeout(() => this.planAutoStartLiveStream(), TIME_5_HOUR);
+      this.longStartTimer = this.later(scope, () => this.planAutoStartLiveStream(), TIME_5_HOUR);
       return;
     }
     clearTimeout(this.startTimer);
     logger.info('live will auto start after', String(wait));
-    this.startTimer = setTimeout(() => {
-      this.startTimer = undefined;
-      this.host.startLive();
-    }, wait);
+    this.startTimer = this.later(
+      scope,
+      () => {
+        this.startTimer = undefined;
+        this.host.startLive();
+      },
+      wait,
+    );
   }
 
   /** Re-plans after an update of the activity information that moved the planned end or start. */

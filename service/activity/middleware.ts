@@ -55,8 +55,11 @@ export function registerMiddleware(key: string) {
     const holder = target as WithRegistry;
     if (!Object.prototype.hasOwnProperty.call(holder, REGISTRY))
       Object.defineProperty(holder, REGISTRY, { value: new Map(), enumerable: false });
-    const registry = holder[REGISTRY]!;
+    const shared = holder[REGISTRY]!;
     descriptor.value = async function (this: unknown, ...params: unknown[]) {
+      // an object given its own registry (`initMiddleware`) runs only the middleware registered on it
+      const own = this && typeof this === 'object' ? ownRegistry(this) : undefined;
+      const registry = own ?? shared;
       const context: MiddlewareContext = { returnValue: null, params };
       const core: Middleware = async (ctx) => {
         ctx.returnValue = await (original as (...a: unknown[]) => unknown).apply(this, params);
@@ -68,8 +71,19 @@ export function registerMiddleware(key: string) {
   };
 }
 
-/** The registry functions of the class of `target` (shared by all its objects). */
+function ownRegistry(target: object): MiddlewareRegistry | undefined {
+  return Object.prototype.hasOwnProperty.call(target, REGISTRY)
+    ? (target as WithRegistry)[REGISTRY]
+    : undefined;
+}
+
+/**
+ * The registry functions of `target`: an object gets a registry of its own (one activity's middleware
+ * never runs around, nor is cleared by, another's); a class, the registry its objects share.
+ */
 export function initMiddleware(target: object): MiddlewareFunctions {
+  if (typeof target === 'object' && registryOf(target) && !ownRegistry(target))
+    Object.defineProperty(target, REGISTRY, { value: new Map(), enumerable: false });
   const need = (key: string): MiddlewareRegistry => {
     const registry = registryOf(target) ?? registryOf(Object.getPrototypeOf(target) as object);
     if (!registry) throw new Error(`property ${key} does not register middleware`);

@@ -541,11 +541,39 @@ export class DeviceService5 extends AbstractServiceBase {
     const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
     this._actorOrStart().send({ type: 'DISCONNECT', isActive });
-    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.bound_connected]);
+    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.bound_connected]).catch(
+      (err: unknown) => {
+        // the caller hears the wait ran out; the host may still disconnect afterwards, and its success is
+        // announced then, so that what a connected host needs (its poll) is cleared
+        this._announceLateDisconnect();
+        throw err;
+      },
+    );
     if (end === KIVState.bound_connected) throw this._failure('断连失败');
+    this._announceDisconnected();
+  }
+
+  private _announceDisconnected(): void {
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
       deviceType: DeviceType.KIV,
       deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+    });
+  }
+
+  /** Announces the disconnect once the machine leaves its disconnecting state disconnected. */
+  private _announceLateDisconnect(): void {
+    const actor = this._actorOrStart();
+    if (actor.getSnapshot().value !== KIVTransitionState.disconnecting) return;
+    let done = false;
+    const sub = actor.subscribe((snapshot) => {
+      const value = snapshot.value as KIVStateValue;
+      if (done || value === KIVTransitionState.disconnecting) return;
+      done = true;
+      queueMicrotask(() => sub.unsubscribe());
+      if (value === KIVState.bound_disconnected) {
+        logger.info('[DeviceService5] disconnect done after its wait ran out');
+        this._announceDisconnected();
+      }
     });
   }
 

@@ -10,6 +10,7 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { ConfigKeys } from '../../../common/constants';
 import { ShareStatus, StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
+import { settleAll, settleSteps } from '../../core/lessonScope';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
@@ -306,51 +307,68 @@ export class CapturePlugin extends PluginAbstract {
     );
   };
 
+  /**
+   * Every capture channel's init, then the system sound and the first decision: each step runs on its
+   * own (a channel whose init rejects skips none of the others), and the failures are logged.
+   */
   async initCaptures(): Promise<void> {
     const stream = this.device().streamModule;
+    const channels: Array<readonly [string, () => Promise<unknown>]> = [];
+    const init = (channel: number, streamId: unknown, main: boolean) => async () => {
+      try {
+        await stream.initStreamCapture({ streamChannel: channel, streamId: streamId as string });
+      } finally {
+        if (main) this.mainInited = true;
+        else this.auxInited = true;
+      }
+    };
     if (isInteractive(rs().get('activityType'))) {
       const list: unknown = rs().get('currentMember')?.streamInfoList;
       const entries = Array.isArray(list) ? list : [];
-      await Promise.all(
-        entries.map(async (entry: { channelId?: unknown; streamId?: unknown }) => {
-          const main = entry?.channelId === StreamChannel.Camera;
-          if (main ? this.mainInited : this.auxInited) return;
-          if (typeof entry?.channelId !== 'number') return;
-          try {
-            await stream.initStreamCapture({ streamChannel: entry.channelId, streamId: entry.streamId });
-          } finally {
-            if (main) this.mainInited = true;
-            else this.auxInited = true;
-          }
-        }),
-      );
-    } else {
-      try {
-        await stream.initStreamCapture({
-          streamChannel: StreamChannel.Camera,
-          streamId: rs().get('userInfo')?.uid,
-        });
-      } finally {
-        this.mainInited = true;
+      for (const entry of entries as Array<{ channelId?: unknown; streamId?: unknown }>) {
+        const main = entry?.channelId === StreamChannel.Camera;
+        if (main ? this.mainInited : this.auxInited) continue;
+        if (typeof entry?.channelId !== 'number') continue;
+        channels.push([`init capture ${entry.channelId}`, init(entry.channelId, entry.streamId, main)]);
       }
+    } else {
+      channels.push(['init camera capture', init(StreamChannel.Camera, rs().get('userInfo')?.uid, true)]);
     }
-    await this.device().audioModule.setSystemSoundDB({ systemSoundDB: SYSTEM_SOUND_DB });
-    this.runStrategies();
+    await settleAll('CapturePlugin', channels);
+    await settleSteps('CapturePlugin', [
+      ['system sound', () => this.device().audioModule.setSystemSoundDB({ systemSoundDB: SYSTEM_SOUND_DB })],
+      ['first decision', () => this.runStrategies()],
+    ]);
   }
 
   private readonly onBeforeExit = (): void => {
     this.ask(this.mainStreamCaptureFSM, CaptureState.CLOSE);
     this.ask(this.auxStreamCaptureFSM, CaptureState.CLOSE);
     const stream = this.device().streamModule;
-    Promise.resolve()
-      .then(() => stream.uninitStreamCapture({ streamChannel: StreamChannel.Camera }))
-      .then(() => {
-        this.mainInited = false;
-        return stream.uninitStreamCapture({ streamChannel: StreamChannel.Screen });
-      })
-      .then(() => {
-        this.auxInited = false;
-      })
-      .catch((err: unknown) => logger.error('[CapturePlugin] capture release failed', errText(err)));
+    // each channel's release runs on its own: a camera release that rejects still releases the screen
+    void Promise.resolve().then(() =>
+      settleSteps('CapturePlugin', [
+        [
+          'release camera capture',
+          async () => {
+            try {
+              await stream.uninitStreamCapture({ streamChannel: StreamChannel.Camera });
+            } finally {
+              this.mainInited = false;
+            }
+          },
+        ],
+        [
+          'release screen capture',
+          async () => {
+            try {
+              await stream.uninitStreamCapture({ streamChannel: StreamChannel.Screen });
+            } finally {
+              this.auxInited = false;
+            }
+          },
+        ],
+      ]),
+    );
   };
 }

@@ -442,7 +442,7 @@ export class DirectPlugin extends PluginAbstract {
   checkLocalChannelStatus(): void {
     if (!this.alone()) return;
     this.stopPoll();
-    this.pollTimer = setInterval(() => {
+    this.pollTimer = this.activityContext.scope.setInterval(() => {
       if (this.polling) return;
       this.updateLocalDirectList().catch((err: unknown) =>
         logger.error('updateLocalDirectList: error', errText(err)),
@@ -451,7 +451,7 @@ export class DirectPlugin extends PluginAbstract {
   }
 
   private stopPoll(): void {
-    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.activityContext.scope.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }
 

@@ -128,8 +128,8 @@ export class LivePlugin extends PluginAbstract {
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.roomEvents.unbind();
-    if (this.autoTimer) clearTimeout(this.autoTimer);
-    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.activityContext.scope.clearTimeout(this.autoTimer);
+    this.activityContext.scope.clearTimeout(this.waitTimer);
     this.autoTimer = this.waitTimer = undefined;
     this.liveTimer?.dispose();
     this.liveTimer = undefined;
@@ -199,12 +199,13 @@ export class LivePlugin extends PluginAbstract {
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
     if (wait >= TIME_6_HOUR) {
-      if (this.waitTimer) clearTimeout(this.waitTimer);
-      this.waitTimer = setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
+      // the lesson's timers: they end with its scope and never start the next lesson's live
+      this.activityContext.scope.clearTimeout(this.waitTimer);
+      this.waitTimer = this.activityContext.scope.setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
       return;
     }
-    if (this.autoTimer) clearTimeout(this.autoTimer);
-    this.autoTimer = setTimeout(() => {
+    this.activityContext.scope.clearTimeout(this.autoTimer);
+    this.autoTimer = this.activityContext.scope.setTimeout(() => {
       this.autoTimer = undefined;
       this.startLiveStream()
         .then(() => logger.info('live start'))

@@ -311,14 +311,14 @@ export class LocalDirectPlugin extends PluginAbstract {
 
   checkLocalChannelStatus(): void {
     this.stopPoll();
-    this.pollTimer = setInterval(() => {
+    this.pollTimer = this.activityContext.scope.setInterval(() => {
       if (this.polling) return;
       this.pollOnce().catch((err: unknown) => logger.error('[LocalDirectPlugin] poll failed', errText(err)));
     }, LOCAL_POLL_MS);
   }
 
   private stopPoll(): void {
-    if (this.pollTimer) clearInterval(this.pollTimer);
+    this.activityContext.scope.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }
 

@@ -101,8 +101,8 @@ export class LocalLivePlugin extends PluginAbstract {
     this.liveStreamStatus = LiveStreamStatus.INIT;
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
-    if (this.autoTimer) clearTimeout(this.autoTimer);
-    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.activityContext.scope.clearTimeout(this.autoTimer);
+    this.activityContext.scope.clearTimeout(this.waitTimer);
     this.autoTimer = this.waitTimer = undefined;
     // the device receives a second stop after the exit's
     void this.stopLiveStream();
@@ -153,12 +153,13 @@ export class LocalLivePlugin extends PluginAbstract {
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
     if (wait >= TIME_6_HOUR) {
-      if (this.waitTimer) clearTimeout(this.waitTimer);
-      this.waitTimer = setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
+      // the lesson's timers: they end with its scope and never start the next lesson's live
+      this.activityContext.scope.clearTimeout(this.waitTimer);
+      this.waitTimer = this.activityContext.scope.setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
       return;
     }
-    if (this.autoTimer) clearTimeout(this.autoTimer);
-    this.autoTimer = setTimeout(() => {
+    this.activityContext.scope.clearTimeout(this.autoTimer);
+    this.autoTimer = this.activityContext.scope.setTimeout(() => {
       this.autoTimer = undefined;
       this.startWithPrompt()
         .then(() => logger.info('live start'))

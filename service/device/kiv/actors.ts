@@ -23,6 +23,7 @@ import {
 } from '../../../sdk/kiv/families/system';
 import { hostEnvName } from '../../../sdk/device/tables/host-settings';
 import { logger } from '../../core/logger';
+import { LessonScope } from '../../core/lessonScope';
 import { safeJson } from '../../core/mask';
 import { kivSecrets, updateDeviceBaseInfo } from '../baseInfo';
 import type { DeviceDeps } from '../deps';
@@ -389,7 +390,9 @@ function watchIotChannel(deps: DeviceDeps, app: AnyApp): void {
 
 /**
  * The connect; a connect given up (`signal`: its caller was told it failed) closes the app it opened and
- * takes no further step, so the host is not left connected behind a disconnected status.
+ * takes no further step, so the host is not left connected behind a disconnected status. Its sign-in at
+ * the host is a marked start of the connect's scope: given up after the sign-in was sent, the connect
+ * signs the teacher out again once the host has answered it.
  */
 export async function connectServiceActor(
   deps: DeviceDeps,
@@ -405,6 +408,20 @@ export async function connectServiceActor(
   if (!context.device || !handshake || !context.bindInfo)
     throw new KIVError(KIVErrorCode.NOT_BOUND, '未绑定', { handshakeCode: -1 });
   const { app: binding } = hostApp(deps, context);
+  const scope = new LessonScope('KIV connect');
+  const giveUpScope = () => void scope.release();
+  if (signal?.aborted) giveUpScope();
+  else signal?.addEventListener('abort', giveUpScope, { once: true });
+  const signOut = async () => {
+    const app = createBindingApp(deps, context.bindInfo?.ip ?? '');
+    try {
+      const reply = await app.synergyLogout({ token: handshake.token });
+      if ((reply as { code?: unknown })?.code !== ResponseCode.Success)
+        logger.warn('[connectService] sign-out of a given-up connect failed', safeJson(reply));
+    } finally {
+      closeDeviceApp(app);
+    }
+  };
   try {
     const reply = await binding.getUserInfo({ token: handshake.token });
     const hostUser = readHostUser(reply);
@@ -416,13 +433,19 @@ export async function connectServiceActor(
       hideConnectLoading(deps);
       throw new KIVError(KIVErrorCode.NOT_LOGGED_IN, '未登录', { handshakeCode: 9, renderFailModal: false });
     } else {
-      const login = await binding.synergyLogin({
-        token: handshake.token,
-        userToken: user.token,
-        userId: user.phone,
-        userNickName: user.userNickName,
-        uid: user.uid,
-      });
+      const login = await scope.start(
+        'host sign-in',
+        () =>
+          binding.synergyLogin({
+            token: handshake.token,
+            userToken: user.token,
+            userId: user.phone,
+            userNickName: user.userNickName,
+            uid: user.uid,
+          }),
+        signOut,
+        (answer) => (answer as { code?: unknown })?.code === ResponseCode.Success,
+      );
       if ((login as { code?: unknown })?.code !== ResponseCode.Success)
         throw new KIVError(KIVErrorCode.UNKNOWN, '联登失败', { handshakeCode: 10 });
     }
@@ -478,6 +501,7 @@ export async function connectServiceActor(
     await device.getSystemInfo();
     stillWanted();
     signal?.removeEventListener('abort', giveUp);
+    signal?.removeEventListener('abort', giveUpScope);
     hideIMConnectLoading(deps);
     hideKivDisconnectMinipop(deps);
     return { userInfo: user, device };

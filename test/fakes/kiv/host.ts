@@ -43,7 +43,10 @@ export interface HostIotCommand {
 }
 
 /** A WebSocket answer: `{code, data}` (sent as a response frame) or undefined for no answer. */
-export type WsAnswer = (frame: HostFrame) => { code: number; data?: unknown } | undefined;
+/** A WebSocket answer: undefined for none, a promise for one that comes later (over the WebSocket only). */
+export type WsAnswer = (
+  frame: HostFrame,
+) => { code: number; data?: unknown } | undefined | Promise<{ code: number; data?: unknown } | undefined>;
 /** Serves a request below a path prefix itself (files the host hands out without its token). */
 export type FileServer = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 /** An HTTP answer body for a path. */
@@ -203,18 +206,21 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const wsPorts = (options.wsPorts ?? [...KIV_MAIN_PORTS, ...KIV_SHORT_PORTS]).filter((p) => !refuse.has(p));
   const httpPort = options.httpPort ?? 80;
 
-  const answerFrame = (frame: HostFrame): AnyRecord | undefined => {
+  const answerFrame = (frame: HostFrame): AnyRecord | undefined | Promise<AnyRecord | undefined> => {
     const answer =
       wsAnswers.get(frame.cmd) ?? cameraRoutes.wsFallback(frame.cmd) ?? (() => ({ code: 0, data: {} }));
+    const framed = (reply: { code: number; data?: unknown } | undefined): AnyRecord | undefined =>
+      reply
+        ? {
+            type: 'response',
+            traceId: frame.traceId,
+            cmd: frame.cmd,
+            code: reply.code,
+            data: reply.data ?? {},
+          }
+        : undefined;
     const reply = answer(frame);
-    if (!reply) return undefined;
-    return {
-      type: 'response',
-      traceId: frame.traceId,
-      cmd: frame.cmd,
-      code: reply.code,
-      data: reply.data ?? {},
-    };
+    return reply instanceof Promise ? reply.then(framed) : framed(reply);
   };
 
   // ---- HTTP interface
@@ -345,10 +351,14 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
           };
           frames.push(frame);
           if (!['request', 'subscribe', 'unsubscribe'].includes(frame.type)) return;
+          const send = (reply: AnyRecord | undefined): void => {
+            if (!reply || ws.readyState !== ws.OPEN) return;
+            sent.push({ channel: 'ws', message: reply });
+            ws.send(JSON.stringify(reply));
+          };
           const reply = answerFrame(frame);
-          if (!reply) return;
-          sent.push({ channel: 'ws', message: reply });
-          ws.send(JSON.stringify(reply));
+          if (reply instanceof Promise) void reply.then(send);
+          else send(reply);
         });
       });
     });
@@ -439,7 +449,11 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
           params: f.params,
         };
         frames.push(frame);
-        return { statusCode: 10200, data: answerFrame(frame) ?? { code: 2, data: null } };
+        const reply = answerFrame(frame);
+        return {
+          statusCode: 10200,
+          data: (reply instanceof Promise ? undefined : reply) ?? { code: 2, data: null },
+        };
       }
       case 'api_v1_http_pass_through_set':
         return undefined; // answered asynchronously below

@@ -35,7 +35,8 @@ export type Fault =
   | { kind: 'status'; status: number; body?: unknown }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
-  | { kind: 'code'; code: number; message?: string }
+  /** A refusal, answered after `ms` when given. */
+  | { kind: 'code'; code: number; message?: string; ms?: number }
   | { kind: 'notJson'; text?: string };
 
 export interface Reply {
@@ -413,6 +414,7 @@ export class FakePlatform {
         raw: fault.text ?? '<html>gateway</html>',
         headers: { 'content-type': 'text/html' },
       });
+    if (fault?.kind === 'code' && fault.ms) await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'code')
       return send(res, { body: { code: fault.code, message: fault.message ?? 'fault', data: null } });
 
@@ -615,6 +617,22 @@ export class FakePlatform {
       const seen = this.requests.filter((x) => x.path.startsWith(prefix)).slice(-500);
       return { body: { requests: seen.map(({ method, path, query }) => ({ method, path, query })) } };
     });
+    // the activities the platform holds (created ones and booked ones once started), as a system test reads
+    // what a lesson left open
+    this.route('GET', '/__fake/activities', () => ({
+      body: {
+        activities: [...this.activities.activities.values()].map(
+          ({ activityUid, type, status, created, starts, ends }) => ({
+            activityUid,
+            type,
+            status,
+            created,
+            starts,
+            ends,
+          }),
+        ),
+      },
+    }));
     this.route('POST', '/__fake/fault', (r) => {
       const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown };
       if (typeof body.match !== 'string' || !body.fault)

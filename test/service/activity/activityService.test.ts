@@ -236,7 +236,6 @@ describe('entering and leaving', () => {
 });
 
 describe('races: further enters while one runs, a peer step refusing, throwing or answering after the give-up', () => {
-  const LIVE_CREATE = '/live-corvane/activity/v1/live';
   const LIVE_START = /^\/live-corvane\/activity\/v1\/[^/]+\/live\/start$/;
   it.each(raceCases(['host', 'create', 'start'] as const))(
     'the %s step %s, %i requests',
@@ -254,7 +253,7 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
           };
         release = peer.release;
       } else {
-        const path = step === 'create' ? LIVE_CREATE : LIVE_START;
+        const path = step === 'create' ? /^\/live-corvane\/activity\/v1\/live$/ : LIVE_START;
         const faults = {
           refuses: { kind: 'code', code: 50001, message: 'refused' },
           throws: { kind: 'drop' },
@@ -274,11 +273,10 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
       }
       release();
       const result = await first;
-      // a LIVE lesson has no room: past its last checkpoint it enters to the end
-      const entered = fault === 'answers late' && step === 'start';
-      if (entered) expect(result.code).toBe(0);
-      else expect(result.code).not.toBe(0);
-      if (fault === 'answers late' && !entered) expect(result).toEqual({ code: -3, errMsg: '主动取消' });
+      // a start that succeeds after the cancel is dropped: the enter answers the cancel
+      const entered = false;
+      expect(result.code).not.toBe(0);
+      if (fault === 'answers late') expect(result).toEqual({ code: -3, errMsg: '主动取消' });
       expect(f.h.holder.get('isEnteringActivity')).toBe(false);
       expect(f.h.holder.get('isPrepareJoinRoom')).toBe(false);
       expect(f.h.holder.get('activityStatus')).toBe(
@@ -364,6 +362,106 @@ describe('races: further cancels while the enter waits on the host, which refuse
   });
 });
 
+describe('a cancelled enter, then a new one: what the cancelled lesson may do late', () => {
+  const LIVE_START = /^\/live-corvane\/activity\/v1\/[^/]+\/live\/start$/;
+  const ROOM_START = /^\/live-corvane\/activity\/v2\/[^/]+\/start$/;
+  /** A probe plugin of the RECORD lesson: its exit middleware must still run when the lesson is left. */
+  const exits: string[] = [];
+  class ExitProbe extends PluginAbstract {
+    private readonly onExit = async (_ctx: MiddlewareContext, next: () => Promise<void>) => {
+      exits.push('record exit middleware');
+      await next();
+    };
+    override init() {
+      this.activityContext.useMiddleware?.(ActivityMiddlewareKey.EXIT_ACTIVITY, this.onExit);
+    }
+  }
+
+  const LIVE_CREATE = '/live-corvane/activity/v1/live';
+  const faults = {
+    'answers late': { kind: 'delay', ms: 250 },
+    refuses: { kind: 'code', code: 50001, message: 'refused', ms: 250 },
+    throws: { kind: 'drop' },
+  } as const;
+  it.each(raceCases(['create', 'start'] as const))(
+    'the LIVE %s step %s after the cancel, %i presses of RECORD: the RECORD lesson is untouched',
+    async (step, fault, n) => {
+      exits.length = 0;
+      f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
+        ...PLUGIN_SETS,
+        [ActivityType.RECORD]: [...PLUGIN_SETS[ActivityType.RECORD], ['probe' as EActivityPlugin, ExitProbe]],
+      });
+      const announced: unknown[] = [];
+      const onEntered = (p: any) => announced.push(p.activityType);
+      f.service.on(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
+      const path = step === 'create' ? /^\/live-corvane\/activity\/v1\/live$/ : LIVE_START;
+      // a dropped answer is held a little too, so that the cancel comes first
+      f.h.platform.injectFault(path, fault === 'throws' ? { kind: 'delay', ms: 150 } : faults[fault]);
+      const known = new Set(f.h.platform.activities.activities.keys());
+      const live = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+      const asked =
+        step === 'create'
+          ? (p: string) => p === `POST ${LIVE_CREATE}`
+          : (p: string) => p.endsWith('/live/start');
+      await vi.waitFor(() => expect(platformCalls().some(([p]) => asked(String(p)))).toBe(true));
+      if (fault === 'throws') f.h.platform.injectFault(path, { kind: 'drop' });
+      expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
+      const record = f.service.enterActivity(ActivityType.RECORD, '');
+      // a second press while the first RECORD enter waits for the cancelled one is refused
+      for (let i = 2; i < n; i++)
+        expect(await f.service.enterActivity(ActivityType.RECORD, '')).toEqual({
+          code: 999,
+          errMsg: '当前正在加入课堂',
+        });
+      expect(await live).toEqual({ code: -3, errMsg: '主动取消' });
+      expect((await record).code).toBe(0);
+      await flush();
+      f.service.off(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, onEntered);
+
+      // the running lesson's state is the RECORD lesson's
+      expect(announced).toEqual([ActivityType.RECORD]);
+      expect(f.h.holder.get('activityType')).toBe(ActivityType.RECORD);
+      expect(f.h.holder.get('activityInfo')).toMatchObject({ activityType: ActivityType.RECORD });
+      expect(f.service.activityInfo.activityType).toBe(ActivityType.RECORD);
+      expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+      const flags = f.h.holder.get('activityPlugins') as Record<string, boolean>;
+      expect(Object.keys(flags).sort()).toEqual(
+        [...PLUGIN_SETS[ActivityType.RECORD].map(([k]) => k), 'probe'].sort(),
+      );
+      expect(Object.values(flags).every(Boolean)).toBe(true);
+      // nothing of the LIVE one stays open on the platform, and its failure is reported nowhere
+      const made = [...f.h.platform.activities.activities.values()].filter(
+        (a) => !known.has(a.activityUid) && a.type === 'LIVE',
+      );
+      for (const a of made) expect(a.status).toBe('FINISHED');
+      expect(routes()).not.toContain('/sentry/report');
+      expect(routes()).not.toContain('/feedback/submit');
+      expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
+
+      expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
+      expect(exits).toEqual(['record exit middleware']);
+    },
+  );
+
+  it('a room start failing after the cancel answers the cancel and ends the activity it created', async () => {
+    f.h.platform.injectFault(ROOM_START, { kind: 'code', code: 50001, message: 'refused', ms: 200 });
+    const enter = f.service.enterActivity(ActivityType.INTERACTIVITY, '', { enterType: '主动创建' });
+    await vi.waitFor(() => expect(platformCalls().some(([p]) => String(p).endsWith('/start'))).toBe(true));
+    f.service.cancelEnterActivity();
+    expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+    await flush();
+    const uid = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop()!.activityUid;
+    expect(platformCalls().map(([p]) => p)).toEqual([
+      'POST /live-corvane/activity/v2/temp/create',
+      `POST /live-corvane/activity/v2/${uid}/start`,
+      `POST /live-corvane/activity/v2/${uid}/end`,
+    ]);
+    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain('/feedback/submit');
+    expect(reports()).toEqual([]);
+  });
+});
+
 describe('cancelling an enter', () => {
   it('answers -1 without a pending enter', () => {
     expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
@@ -391,7 +489,12 @@ describe('cancelling an enter', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
     expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
-    expect(platformCalls().map(([p]) => p)).toEqual(['POST /live-corvane/activity/v1/live']);
+    // the live it created is ended again once the platform has answered its creation
+    const uid = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop()!.activityUid;
+    expect(platformCalls().map(([p]) => p)).toEqual([
+      'POST /live-corvane/activity/v1/live',
+      `POST /live-corvane/activity/v1/${uid}/live/end`,
+    ]);
   });
 
   it('stops at the checkpoint after the build: a cancel while the plugins start', async () => {

@@ -441,6 +441,36 @@ describe('a lesson in the room', () => {
     expect(own()).toEqual([]);
   });
 
+  it.each([
+    ['an invitation to the same phone', ApiName.INVITE_MEMBER_REQ, { code: 4, data: '' }],
+    ['a request to speak', ApiName.SPEAK_APPLY_REQ, { code: -1, data: { code: 4 } }],
+  ])('%s pressed again while the first request is under way asks the room once', async (_what, api, open) => {
+    bed.room.pushCommand(teacher.uid, 'MEMBER_PERMISSION_UPDATED', {
+      userUid: teacher.uid,
+      permissionList: [...Object.keys(h.holder.get('permissions')), 'applySpeakOneselfEnable'],
+    });
+    await until(() => h.holder.get('permissions').applySpeakOneselfEnable === true);
+    // no request of the earlier cases stays open
+    h.holder.setState({ requestList: [] });
+    bed.room.setFault(api, { delayMs: 150, times: 1 });
+    const sent = bed.room.requests.length;
+    const press = () =>
+      api === ApiName.INVITE_MEMBER_REQ ? plugin.inviteJoin({ phone: guest.phone! }) : plugin.askSpeak();
+    const first = press();
+    const second = press();
+    expect(await second).toEqual(open);
+    // the room client may answer before its request lands: count once the delayed one has been served
+    await until(() => bed.room.requests.slice(sent).some((r) => r.api === api));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(bed.room.requests.slice(sent).filter((r) => r.api === api)).toHaveLength(1);
+    if (api === ApiName.INVITE_MEMBER_REQ) await plugin.cancelInvite({ userUid: guest.uid });
+    else {
+      const own = requestList().find((r) => r.type === RequestType.ASK_SPEAK && r.receiverUid === '');
+      bed.room.expireFlow(own!.operationId);
+    }
+    await first;
+  });
+
   it('a role change of this client shows its tip after the toolbar is rebuilt and moves the role', async () => {
     const push = (role: string) =>
       bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {

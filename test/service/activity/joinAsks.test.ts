@@ -13,6 +13,7 @@ import { patchDoubles } from './doubles';
 
 import { JoinAsks } from '../../../service/activity/joinAsks';
 import { LessonTimers } from '../../../service/activity/lessonTimers';
+import { LessonScope } from '../../../service/core/lessonScope';
 import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -32,6 +33,8 @@ describe('asking to join and invitations', () => {
   let asks: JoinAsks;
   let requests: RequestService;
   let enters: unknown[][];
+  let enterAnswer: { code: number; errMsg?: string };
+  let joining: boolean[];
   let askInfo: { operationId: string } | null;
   let rooms: Record<string, Array<{ type: string; activityUid: string }>>;
 
@@ -58,9 +61,9 @@ describe('asking to join and invitations', () => {
       tips: new TipStateService(),
       enter: async (...args) => {
         enters.push(args);
-        return { code: 0 };
+        return enterAnswer;
       },
-      setJoining: () => undefined,
+      setJoining: (flag) => void joining.push(flag),
       setContactListFlag: () => undefined,
       setAskInfo: (info) => void (askInfo = info),
       askInfo: () => askInfo,
@@ -79,6 +82,8 @@ describe('asking to join and invitations', () => {
 
   beforeEach(() => {
     enters = [];
+    enterAnswer = { code: 0 };
+    joining = [];
     askInfo = null;
     rooms = { [teacher.phone!]: [{ type: 'INTERACTIVITY', activityUid: 'act-1' }], '12345678': [] };
     h.holder.setState({
@@ -104,6 +109,7 @@ describe('asking to join and invitations', () => {
 
   afterEach(() => {
     bed.room.setFault(ApiName.APPLY_ASK_REQ, undefined);
+    bed.room.setFault(ApiName.APPLY_ASK_CANCEL, undefined);
   });
 
   it.each([
@@ -189,6 +195,59 @@ describe('asking to join and invitations', () => {
     expect(await asks.askJoin({ applyCode: teacher.phone! })).toMatchObject({ code: -1, errMsg: '请求失败' });
   });
 
+  it.each([
+    ['the agreement crosses the withdrawal', false],
+    ['the room refuses the withdrawal, then the owner agrees', true],
+  ])('a withdrawn ask never enters: %s', async (_what, refused) => {
+    if (refused) bed.room.setFault(ApiName.APPLY_ASK_CANCEL, { code: 12345, times: 1 });
+    const seen = host.events.length;
+    const sent = bed.room.requests.length;
+    const asking = asks.askJoin({ applyCode: teacher.phone! });
+    const ask = await nextEvent('AskJoin', seen);
+    const agree = () =>
+      host.qrv
+        .answerAsk({ operationId: ask.operationId, type: 'Join', respData: { result: 'AGREE' } })
+        .catch(() => undefined);
+    // crossing: the owner's agreement is on its way when the ask is withdrawn
+    const agreed = refused ? undefined : agree();
+    expect(asks.cancelAskJoin()).toEqual({ code: 0 });
+    expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
+    if (refused) {
+      await until(
+        () => bed.room.requests.slice(sent).some((r) => r.api === ApiName.APPLY_ASK_CANCEL),
+        5000,
+        'the withdrawal',
+      );
+      await agree();
+    } else await agreed;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(enters).toEqual([]);
+    expect(askInfo).toBeNull();
+    expect(list().find((r) => r.operationId === ask.operationId)?.status).toBe(RequestStatus.CANCEL);
+  });
+
+  it('an ask withdrawn while the room opens it is cancelled once the room gives its id', async () => {
+    bed.room.setFault(ApiName.APPLY_ASK_REQ, { delayMs: 200, times: 1 });
+    const sent = bed.room.requests.length;
+    const asked = () => bed.room.requests.slice(sent).map((r) => r.api);
+    const asking = asks.askJoin({ applyCode: teacher.phone! });
+    await until(() => asked().includes(ApiName.APPLY_ASK_REQ), 5000, 'the ask request');
+    expect(asks.cancelAskJoin()).toEqual({ code: 0 });
+    expect(await asking).toEqual({ code: -1, errMsg: '已取消' });
+    await until(() => asked().includes(ApiName.APPLY_ASK_CANCEL), 5000, 'the withdrawal');
+    expect(enters).toEqual([]);
+  });
+
+  it('an accepted invitation whose enter is refused leaves no join under way', async () => {
+    await host.qrv.leaveRoom();
+    await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+    const { operationId } = await host.qrv.askInvite({ phone: listener.phone! });
+    await until(() => list().some((r) => r.operationId === operationId));
+    enterAnswer = { code: 999, errMsg: '当前正在加入课堂' };
+    expect(await asks.answerAskInvite({ userInfo: { userUid: teacher.uid } }, true)).toEqual(enterAnswer);
+    expect(joining).toEqual([true, false]);
+  });
+
   it('an invitation is recorded once, and accepting it enters the inviter\'s room as "接受邀请入课"', async () => {
     await host.qrv.leaveRoom();
     await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
@@ -214,6 +273,7 @@ describe('the automatic delay and live start', () => {
   let starts: number;
   let failing: boolean;
   let timers: LessonTimers;
+  let lesson: LessonScope;
 
   beforeAll(async () => {
     h = await startHarness();
@@ -237,8 +297,10 @@ describe('the automatic delay and live start', () => {
         return { plannedEndTime: info.plannedEndTime + 600000 };
       },
     });
+    lesson = new LessonScope('LIVE lesson');
     timers = new LessonTimers({
       activityInfo: () => info,
+      scope: () => lesson,
       updateActivity: (patch) => {
         const before = info;
         info = { ...info, ...patch };
@@ -299,6 +361,46 @@ describe('the automatic delay and live start', () => {
     expect(starts).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(starts).toBe(1);
+  });
+
+  it.each([
+    ['the planned delay', { plannedEndTime: 3 * hour }],
+    ['a delay retry', { plannedEndTime: 240000 }],
+    ['the planned live start', { plannedStartTime: hour }],
+    ['a long-start re-plan', { plannedStartTime: 7 * hour }],
+  ])('%s of a lesson left never acts on the next lesson', async (_what, planned) => {
+    failing = 'plannedEndTime' in planned && planned.plannedEndTime === 240000;
+    info = { ...planned };
+    timers.planActivityDelayTime();
+    timers.planAutoStartLiveStream();
+    await vi.advanceTimersByTimeAsync(0);
+    const delaysBefore = delays;
+    // the LIVE lesson is left; the next lesson (no planned moments) runs on its own scope
+    lesson.abort();
+    lesson = new LessonScope('next lesson');
+    const next = { activityType: 'LIVE', plannedStartTime: 7.5 * hour };
+    info = { ...next };
+    failing = false;
+    await vi.advanceTimersByTimeAsync(8 * hour);
+    expect(delays).toBe(delaysBefore);
+    expect(starts).toBe(0);
+    expect(info).toEqual(next);
+  });
+
+  it('a delay answered after its lesson was left changes nothing', async () => {
+    let answer!: (v: unknown) => void;
+    patchDoubles(ctx, 'activity', {
+      delayLiveApi: () => new Promise((r) => (answer = r)),
+      serverTime: () => Date.now(),
+    });
+    info = { plannedEndTime: 240000 };
+    timers.planActivityDelayTime();
+    await vi.advanceTimersByTimeAsync(0);
+    lesson.abort();
+    info = { activityType: 'RECORD' };
+    answer({ plannedEndTime: 840000 });
+    await vi.advanceTimersByTimeAsync(hour);
+    expect(info).toEqual({ activityType: 'RECORD' });
   });
 });
 

@@ -392,7 +392,8 @@ describe('stable-state wait', () => {
   });
 
   it('a connect that runs out is given up: its late answer connects nothing, and a new connect goes through', async () => {
-    restores.push(hostUser(peers.host).restore);
+    const users = hostUser(peers.host);
+    restores.push(users.restore);
     await service.bind(peers.host.host, 'host-pass');
     const connected: unknown[] = [];
     service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
@@ -409,10 +410,35 @@ describe('stable-state wait', () => {
     expect(service.kivState).toBe(KIVState.bound_disconnected);
     expect(getDeviceService5Store().kivDevice).toBeNull();
     expect(connected).toEqual([]);
+    // the sign-in it had sent is undone: the teacher is not left signed in at the host
+    for (let i = 0; i < 200 && users.user; i++) await settle(1);
+    expect(users.user).toBeUndefined();
     calls.enableGate = undefined;
     await service.connect();
     expect(service.kivState).toBe(KIVState.bound_connected);
     expect(connected).toHaveLength(1);
+  });
+
+  it('a disconnect that runs out and then goes through still announces its success (its listeners clear the host poll)', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    await service.connect();
+    const done: unknown[] = [];
+    service.serviceEvent.on(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, (p) => done.push(p));
+    let answer!: () => void;
+    const late = new Promise<void>((r) => (answer = r));
+    peers.host.answerWs('synergyLogout', async () => (await late, { code: 0, data: {} }));
+    const frames = () => peers.host.frames.filter((f) => f.cmd === 'synergyLogout').length;
+    const disconnect = service.disconnect(true);
+    disconnect.catch(() => undefined);
+    for (let i = 0; i < 200 && frames() === 0; i++) await settle(1);
+    await h.clock.advance(30000);
+    await expect(disconnect).rejects.toMatchObject({ message: '等待录播主机状态超时' });
+    expect(done).toEqual([]);
+    answer();
+    for (let i = 0; i < 200 && done.length === 0; i++) await settle(1);
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    expect(done).toEqual([expect.objectContaining({ deviceType: DeviceType.KIV })]);
   });
 
   it('a re-bind that runs out while connected leaves the connection and its status as they were', async () => {

@@ -156,7 +156,24 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   // ---- invitations to join ----
 
+  /**
+   * One press per invitee at a time: a second press for the same phone while the first's request is under
+   * way waits for it and then finds its invitation open (one request to the room).
+   */
   async inviteJoin({ phone }: { phone: string } = { phone: '' }): Promise<OpResult> {
+    const opened = await this.oneAtATime(`inviteJoin:${String(phone)}`, () => this.openInvite(phone));
+    if ('result' in opened) return opened.result;
+    return this.wait(this.askInvitePromiseList, opened.operationId);
+  }
+
+  /** Waits for a run of `key` under way, then runs `open` as the one run of `key`. */
+  private async oneAtATime<T>(key: string, open: () => Promise<T>): Promise<T> {
+    const scope = this.activityContext.scope;
+    while (scope.isRunning(key)) await scope.join(key, open).catch(() => undefined);
+    return scope.join(key, open);
+  }
+
+  private async openInvite(phone: string): Promise<{ result: OpResult } | { operationId: string }> {
     const me = this.me();
     let operationId: string;
     let lookupFailed = false;
@@ -177,10 +194,12 @@ export abstract class InteractRequestFlows extends PluginAbstract {
         throw new Error('the invitee was not found');
       }
       if (this.lessonMembers().some((m) => m?.userUid === uid))
-        return { code: QRVResultCode.ATTENDER_JOIN_BUSY, data: T('OTHER_BUSY') };
+        return { result: { code: QRVResultCode.ATTENDER_JOIN_BUSY, data: T('OTHER_BUSY') } };
       const open = this.requests.findByUid(me.uid, uid, RequestType.INVITE_JOIN);
-      if (open?.status === RequestStatus.REQUESTING) return { code: RequestResultStatus.ERROR, data: '' };
-      ({ operationId } = await this.room().askInvite({ phone }));
+      if (open?.status === RequestStatus.REQUESTING)
+        return { result: { code: RequestResultStatus.ERROR, data: '' } };
+      // answered after the lesson ended, the invitation is not recorded in the next one
+      ({ operationId } = await this.activityContext.scope.guard(this.room().askInvite({ phone })));
       this.requests.addToRequestList({
         applicantUid: me.uid,
         applicantPhone: me.phone,
@@ -193,12 +212,12 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     } catch (err) {
       logger.error('ask invite error', errText(err));
       const code = codeOf(err);
-      if (code === QRVResultCode.USER_NOT_EXIST) return { code, data: T('NOT_ONLINE') };
+      if (code === QRVResultCode.USER_NOT_EXIST) return { result: { code, data: T('NOT_ONLINE') } };
       // a failed look-up of the invitee, or a failure without a code, is told as a failed request
-      if (lookupFailed || code === undefined) return inviteFailed();
-      return { code, data: T('INVITE_FAIL') };
+      if (lookupFailed || code === undefined) return { result: inviteFailed() };
+      return { result: { code, data: T('INVITE_FAIL') } };
     }
-    return this.wait(this.askInvitePromiseList, operationId);
+    return { operationId };
   }
 
   private async inviteJoinOutcome(e: AskOutcome): Promise<void> {
@@ -410,7 +429,14 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   // ---- asking to speak ----
 
+  /** A second press while the first's request is under way waits for it, then finds the request open. */
   async askSpeak(): Promise<OpResult> {
+    const opened = await this.oneAtATime('askSpeak', () => this.openAskSpeak());
+    if ('result' in opened) return opened.result;
+    return this.wait(this.askSpeakPromiseList, opened.operationId);
+  }
+
+  private async openAskSpeak(): Promise<{ result: OpResult } | { operationId: string }> {
     const me = this.me();
     const open = this.openCount(RequestType.ASK_SPEAK) > 0;
     const mine = this.lessonMembers().find((m) => m?.userUid === me.uid);
@@ -418,8 +444,8 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       ? this.lessonInfo!.pushAudioClientList.includes(mine?.clientId)
       : false;
     if (open || (mine && speaking))
-      return { code: -1, data: { code: SpeakErrorCode.applyingOrAlreadyStarted } };
-    const { operationId } = await this.room().askSpeak();
+      return { result: { code: -1, data: { code: SpeakErrorCode.applyingOrAlreadyStarted } } };
+    const { operationId } = await this.activityContext.scope.guard(this.room().askSpeak());
     this.requests.addToRequestList({
       applicantUid: me.uid,
       applicantPhone: me.phone,
@@ -429,7 +455,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       type: RequestType.ASK_SPEAK,
       status: RequestStatus.REQUESTING,
     });
-    return this.wait(this.askSpeakPromiseList, operationId);
+    return { operationId };
   }
 
   private askSpeakOutcome(e: AskOutcome): void {

@@ -76,6 +76,12 @@ export class RecordPlugin extends PluginAbstract {
   private disposed = false;
   /** A first local start is in its count-down or waits for the engine. */
   private localStarting = false;
+  /**
+   * The engine was asked to start a first local recording and has not refused it: set before the request
+   * goes, so that a leave while the engine has not answered yet still stops what it may have started.
+   */
+  private engineStartSent = false;
+  private disposing = false;
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -403,9 +409,14 @@ export class RecordPlugin extends PluginAbstract {
     let failure: string | undefined;
     try {
       await timer?.startCountdown(3);
-      if (this.disposed || this._recordTimer !== timer) return FAIL;
+      // a lesson left during the count-down starts nothing
+      if (this.disposing || this.activityContext.scope.aborted || this._recordTimer !== timer) return FAIL;
+      this.engineStartSent = true;
       const a = await rm.startRecord({});
-      if (!deviceOk(a)) failure = safeJson(a);
+      if (!deviceOk(a)) {
+        failure = safeJson(a);
+        this.engineStartSent = false;
+      }
     } catch (err) {
       failure = errText(err);
     } finally {
@@ -782,12 +793,16 @@ export class RecordPlugin extends PluginAbstract {
 
   async clear(): Promise<void> {
     logger.info('[RecordPlugin.clear]', this._isStart);
-    if (this._isStart) await this.stopRecord();
+    // a start sent but not answered yet counts: the stop queues behind it and goes once the engine answered
+    const started = () => this._isStart || this.engineStartSent;
+    if (started()) await this.serial(async () => (started() ? this.runStopRecord() : undefined));
     this._isStart = false;
+    this.engineStartSent = false;
     this._isNeedShowTip = false;
   }
 
   override async dispose(): Promise<void> {
+    this.disposing = true;
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
     const total = this.info?.totalDuration;
     if (typeof total === 'number' && total !== 0)

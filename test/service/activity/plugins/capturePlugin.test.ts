@@ -232,6 +232,55 @@ describe('the auxiliary capture and the release', () => {
     expect([plugin.mainInited, plugin.auxInited]).toEqual([false, false]);
   });
 
+  /** A plugin whose engine rejects the capture call `name` on `channel` (as a lost engine does). */
+  function rejecting(name: 'initStreamCapture' | 'uninitStreamCapture', channel: number): void {
+    plugin.dispose();
+    const stream = rig.service.streamModule;
+    const failing = Object.create(stream, {
+      [name]: {
+        value: (q: { streamChannel?: number }) =>
+          q?.streamChannel === channel
+            ? Promise.reject(new Error('engine lost'))
+            : (stream[name] as (q: unknown) => Promise<unknown>).call(stream, q),
+      },
+    });
+    const device = Object.create(rig.service, { streamModule: { value: failing } });
+    ctx = createActivityContext(() => room as any, undefined, {
+      activity: { ...rig.activity, mediaDevice: () => device },
+    });
+    plugin = new CapturePlugin(ctx);
+    plugin.init();
+  }
+
+  it.each([
+    ['the camera channel', 'INTERACTIVITY', 0, ['init_stream_capture', null, 1]],
+    ['the screen channel', 'INTERACTIVITY', 1, ['init_stream_capture', null, 0]],
+    ['the RECORD camera channel', 'RECORD', 0, null],
+  ] as const)(
+    'an init rejected on %s skips neither the sound level nor the first decision',
+    async (_w, type, ch, other) => {
+      state().setKey('activityType', type);
+      state().setKey('userInfo', { uid: 'u1' });
+      rejecting('initStreamCapture', ch);
+      rig.mark();
+      await enter();
+      const sent = captures();
+      if (other) expect(sent).toContainEqual(other);
+      expect(sent).toContainEqual(['set_systemsound_db', 12, null]);
+      if (type === 'INTERACTIVITY') expect(sent.at(-1)).toEqual(['start_stream_capture', 2, 0]);
+    },
+  );
+
+  it('a camera release that rejects still releases the screen', async () => {
+    rejecting('uninitStreamCapture', 0);
+    await enter();
+    rig.mark();
+    ctx.event.emit(ActivityEvents.BEFORE_EXIT);
+    await rig.settle();
+    expect(captures()).toContainEqual(['uninit_stream_capture', null, 1]);
+    expect([plugin.mainInited, plugin.auxInited]).toEqual([false, false]);
+  });
+
   it('a LIVE lesson initialises the camera only, so a share cannot open the screen capture', async () => {
     state().setKey('activityType', 'LIVE');
     state().setKey('userInfo', { uid: 'u1' });

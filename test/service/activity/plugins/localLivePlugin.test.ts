@@ -5,6 +5,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityStatus } from '../../../../common/business/activities';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { LessonScope } from '../../../../service/core/lessonScope';
 import { patchDoubles } from '../doubles';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
@@ -24,11 +25,12 @@ let serverAhead: number;
 /** The next live call answered by a scripted device. */
 let liveScript: (() => Promise<unknown>) | undefined;
 
-function enterWith(info: Record<string, unknown>) {
+function enterWith(info: Record<string, unknown>, scope?: LessonScope) {
   ctx.initActivity({
     activityInfo: { activityType: 'LIVE', activityUid: 'act-1', ...info },
     useMiddleware() {},
     unUseMiddleware() {},
+    scope,
   });
   plugin = new LocalLivePlugin(ctx);
   plugin.init();
@@ -218,6 +220,20 @@ describe('the local live', () => {
     expect(holder.get('liveStreamStatus')).toBe('INIT');
     await vi.advanceTimersByTimeAsync(2 * 3600_000);
     expect(holder.get('liveStreamStatus')).toBe('LIVING');
+  });
+
+  it.each([
+    ['an hour ahead', 3600_000],
+    ['seven hours ahead (the five-hour check)', 7 * 3600_000],
+  ])('a lesson left before its planned start %s never starts a live', async (_what, ahead) => {
+    const lesson = new LessonScope('LIVE lesson');
+    enterWith({ plannedStartTime: 1_000_000 + ahead, autoLive: true, pushUrl: 'rtmp://push/1' }, lesson);
+    await vi.advanceTimersByTimeAsync(0);
+    lesson.abort();
+    calls.length = 0;
+    await vi.advanceTimersByTimeAsync(8 * 3600_000);
+    expect(calls).toEqual([]);
+    expect(holder.get('liveStreamStatus')).not.toBe('LIVING');
   });
 
   it("follows the host's status; the host's stop of recording after a live ends the lesson on the device", async () => {

@@ -516,6 +516,47 @@ describe('the local recorder', () => {
     expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
   });
 
+  it.each([
+    ['starts late', 'answers late', ['startRecord', 'stopRecord']],
+    ['refuses', 'refuses', ['startRecord']],
+    ['throws', 'throws', ['startRecord', 'stopRecord']],
+  ] as const)(
+    'a leave while the engine has not answered the first start: the engine %s, what started is stopped',
+    async (_what, fault, calls) => {
+      const held = peerAnswer(fault, { code: 0 }, { code: -1, msg: 'engine busy' });
+      const engine = {
+        recordModule: {
+          getRecordStatus: async () => ({ code: 0 }),
+          setRecordStatus: async () => ({ code: 0 }),
+          startRecord: () => (deviceCalls.push(['startRecord', {}]), held.answer()),
+          stopRecord: async () => (deviceCalls.push(['stopRecord', {}]), { code: 0 }),
+          pauseRecord: async () => ({ code: 0 }),
+          updateRecordLayout: async () => ({ code: 0 }),
+        },
+        streamModule: { setDefaultStreamConfig: async () => ({ code: 0 }) },
+      };
+      patchDoubles(ctx, 'activity', { ...activityDepsNow(), mediaDevice: () => engine as any });
+      enter('RECORD', 'LOCAL_RECORD');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(held.asked).toBe(1);
+      const leaving = plugin.dispose();
+      await vi.advanceTimersByTimeAsync(10);
+      held.release();
+      await leaving;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(deviceCalls.map(([n]) => n).filter((n) => n !== 'getRecordStatus')).toEqual(calls);
+      expect(h.holder.get('hasStartedRecording')).toBe(false);
+    },
+  );
+
+  it('a leave during the count-down starts nothing', async () => {
+    enter('RECORD', 'LOCAL_RECORD');
+    await vi.advanceTimersByTimeAsync(1000);
+    await plugin.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(deviceCalls.map(([n]) => n)).not.toContain('startRecord');
+  });
+
   it('leaves the recorded-time tip at dispose, stops the recording and raises AFTER_END_RECORD', async () => {
     enter('RECORD', 'LOCAL_RECORD');
     await vi.advanceTimersByTimeAsync(4000 + 65000);

@@ -1,0 +1,280 @@
+// One lesson's scope (or one flow's: a connect, an ask to join): everything the lesson starts hangs on
+// one AbortController and ends with it. Its timers, subscriptions and clean-up steps are the scope's;
+// an await of a peer goes through `guard` (or `start` for a request that makes the peer start
+// something), so an answer that comes after the abort is dropped: the awaiting code never goes on, and
+// the caller hears `ScopeAborted`. A `start` is marked before its request goes; the release waits for
+// the answers of the marked starts (each bounded) before it runs the clean-up steps, which can therefore
+// stop what may have started. Every clean-up step runs on its own: one that throws does not skip the
+// next, and the failures are reported. A second press of the same action joins the first (`join`).
+import { logger } from './logger';
+
+/** The rejection of an await whose scope was aborted before the peer answered. */
+export class ScopeAborted extends Error {
+  constructor(readonly scopeName: string) {
+    super(`${scopeName}: aborted`);
+    this.name = 'ScopeAborted';
+  }
+}
+
+export const isScopeAborted = (err: unknown): err is ScopeAborted => err instanceof ScopeAborted;
+
+export interface StepFailure {
+  step: string;
+  error: unknown;
+}
+
+type Step = readonly [name: string, run: () => unknown];
+
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
+
+/**
+ * Runs every step on its own, one after another (a step that throws or rejects does not skip the next),
+ * and resolves with the failures, each logged under `label`.
+ */
+export async function settleSteps(label: string, steps: readonly Step[]): Promise<StepFailure[]> {
+  const failures: StepFailure[] = [];
+  for (const [step, run] of steps) {
+    try {
+      await run();
+    } catch (error) {
+      failures.push({ step, error });
+      logger.error(`[${label}] ${step} failed`, errText(error).slice(0, 500));
+    }
+  }
+  return failures;
+}
+
+/** Like `settleSteps`, with every step started at once. */
+export async function settleAll(label: string, steps: readonly Step[]): Promise<StepFailure[]> {
+  const outcomes = await Promise.allSettled(steps.map(([, run]) => Promise.resolve().then(run)));
+  const failures: StepFailure[] = [];
+  outcomes.forEach((o, i) => {
+    if (o.status === 'fulfilled') return;
+    failures.push({ step: steps[i][0], error: o.reason });
+    logger.error(`[${label}] ${steps[i][0]} failed`, errText(o.reason).slice(0, 500));
+  });
+  return failures;
+}
+
+/** How long a release waits for the answer of one marked start before it cleans up anyway. */
+export const START_SETTLE_MS = 30000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export interface ScopeOptions {
+  /** How long the release waits for a marked start's answer. */
+  settleMs?: number;
+}
+
+export class LessonScope {
+  private readonly controller = new AbortController();
+  private readonly timers = new Set<Timer>();
+  private readonly intervals = new Set<ReturnType<typeof setInterval>>();
+  private readonly cleanups: Step[] = [];
+  private readonly marked = new Set<Promise<unknown>>();
+  private readonly running = new Map<string, Promise<unknown>>();
+  private releasing: Promise<StepFailure[]> | null = null;
+  private readonly settleMs: number;
+
+  constructor(
+    readonly name: string,
+    opts: ScopeOptions = {},
+  ) {
+    this.settleMs = opts.settleMs ?? START_SETTLE_MS;
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Whether the release has finished or runs. */
+  get released(): boolean {
+    return this.releasing !== null;
+  }
+
+  /** Throws `ScopeAborted` once the scope is aborted (a checkpoint). */
+  check(): void {
+    if (this.aborted) throw new ScopeAborted(this.name);
+  }
+
+  /** Aborts the scope: every guarded await rejects at once, no timer of it fires any more. */
+  abort(): void {
+    if (this.aborted) return;
+    this.controller.abort(new ScopeAborted(this.name));
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timers.clear();
+    this.intervals.clear();
+  }
+
+  /**
+   * The value of `work` while the scope lives; after an abort (before or while it waits) it rejects with
+   * `ScopeAborted` and the late answer, success or failure, is dropped.
+   */
+  guard<T>(work: PromiseLike<T> | T): Promise<T> {
+    if (this.aborted) {
+      Promise.resolve(work).then(undefined, () => undefined);
+      return Promise.reject(new ScopeAborted(this.name));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => reject(new ScopeAborted(this.name));
+      this.signal.addEventListener('abort', onAbort, { once: true });
+      Promise.resolve(work).then(
+        (v) => {
+          this.signal.removeEventListener('abort', onAbort);
+          if (this.aborted) reject(new ScopeAborted(this.name));
+          else resolve(v);
+        },
+        (err: unknown) => {
+          this.signal.removeEventListener('abort', onAbort);
+          reject(this.aborted ? new ScopeAborted(this.name) : err);
+        },
+      );
+    });
+  }
+
+  /**
+   * A request that makes a peer start something: marked before `send` runs, so the release waits for its
+   * answer before the clean-up steps run; `undo` (when given) is a clean-up step for what it started,
+   * run when the scope is released after an answer that may have started it (a success, a throw).
+   * Resolves like `guard`.
+   */
+  start<T>(
+    step: string,
+    send: () => PromiseLike<T> | T,
+    undo?: (answer: T | undefined) => unknown,
+    startedBy: (answer: T) => boolean = () => true,
+  ): Promise<T> {
+    this.check();
+    let answer: T | undefined;
+    let mayHaveStarted = true;
+    const sent = Promise.resolve().then(send);
+    const settled = sent.then(
+      (v) => {
+        answer = v;
+        mayHaveStarted = startedBy(v);
+      },
+      () => undefined,
+    );
+    this.marked.add(settled);
+    void settled.then(() => this.marked.delete(settled));
+    if (undo) this.onRelease(`undo ${step}`, () => (mayHaveStarted ? undo(answer) : undefined));
+    return this.guard(sent);
+  }
+
+  /** A clean-up step run by the release, the last added first. */
+  onRelease(step: string, run: () => unknown): void {
+    if (this.releasing) {
+      // added during or after the release: it runs at once
+      void settleSteps(this.name, [[step, run]]);
+      return;
+    }
+    this.cleanups.push([step, run]);
+  }
+
+  /** A timer of the scope: it never fires once the scope is aborted. */
+  setTimeout(fn: () => void, ms: number): Timer | undefined {
+    if (this.aborted) return undefined;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.aborted) fn();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  clearTimeout(t: Timer | undefined): void {
+    if (t === undefined) return;
+    clearTimeout(t);
+    this.timers.delete(t);
+  }
+
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> | undefined {
+    if (this.aborted) return undefined;
+    const t = setInterval(() => {
+      if (!this.aborted) fn();
+    }, ms);
+    this.intervals.add(t);
+    return t;
+  }
+
+  clearInterval(t: ReturnType<typeof setInterval> | undefined): void {
+    if (t === undefined) return;
+    clearInterval(t);
+    this.intervals.delete(t);
+  }
+
+  /** Subscribes `fn` on `source` until the release (which unsubscribes it); answers the unsubscribe. */
+  listen<F extends (...a: any[]) => unknown>(
+    source: { on(name: string, fn: F): unknown; off(name: string, fn: F): unknown },
+    name: string,
+    fn: F,
+  ): () => void {
+    if (this.aborted) return () => undefined;
+    const guarded = ((...a: unknown[]) => (this.aborted ? undefined : fn(...a))) as F;
+    source.on(name, guarded);
+    let on = true;
+    const off = () => {
+      if (!on) return;
+      on = false;
+      source.off(name, guarded);
+    };
+    this.onRelease(`unsubscribe ${name}`, off);
+    return off;
+  }
+
+  /**
+   * One run of `key` at a time: a second call while the first runs gets the first's promise (one request
+   * to the peer).
+   */
+  join<T>(key: string, run: () => Promise<T>): Promise<T> {
+    const now = this.running.get(key) as Promise<T> | undefined;
+    if (now) return now;
+    let p: Promise<T>;
+    try {
+      p = Promise.resolve(run());
+    } catch (err) {
+      p = Promise.reject(err as Error);
+    }
+    this.running.set(key, p);
+    const done = () => {
+      if (this.running.get(key) === p) this.running.delete(key);
+    };
+    p.then(done, done);
+    return p;
+  }
+
+  /** Whether a run of `key` is under way. */
+  isRunning(key: string): boolean {
+    return this.running.has(key);
+  }
+
+  /** Waits for the answers of the marked starts (each at most the settle time). */
+  async settled(): Promise<void> {
+    const pending = [...this.marked];
+    if (!pending.length) return;
+    let timer: Timer | undefined;
+    const limit = new Promise<void>((r) => (timer = setTimeout(r, this.settleMs)));
+    await Promise.race([Promise.all(pending), limit]);
+    clearTimeout(timer);
+  }
+
+  /**
+   * Aborts the scope, waits for the marked starts' answers, then runs every clean-up step (the last added
+   * first, each on its own); resolves with the failures. A second call gets the first's outcome.
+   */
+  release(): Promise<StepFailure[]> {
+    this.releasing ??= (async () => {
+      this.abort();
+      await this.settled();
+      const steps = this.cleanups.splice(0).reverse();
+      return settleSteps(this.name, steps);
+    })();
+    return this.releasing;
+  }
+}
