@@ -57,7 +57,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
   const state = async (read: string) =>
     (await client.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
 
-  it('opens the share panel from the toolbar; the list pages up in its scroll view', async () => {
+  it('opens the share panel from the toolbar; the list pages up in its scroll view (the classroom cameras set by a service call: updateVideoSourceConfig)', async () => {
     await signIn(client, DEMO_TEACHER.phone);
     // the classroom's cameras, set as the settings page sets them: the directing block's channels
     await client.callService('/serviceContainer/call', {
