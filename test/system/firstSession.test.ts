@@ -120,7 +120,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await dismissNotice();
   }, 150000);
 
-  it("saves the classroom's own video sources on the guide's page and reads them back", async () => {
+  it("saves the classroom's own video sources on the guide's page (reached by its route /guide/other) and reads them back", async () => {
     main = await client.mainGoto('/guide/other');
     const page = main.getByRole('region', { name: '自定义视频源' });
     await page.waitFor({ timeout: 20000 });

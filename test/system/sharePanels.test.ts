@@ -152,7 +152,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     );
   }, 120000);
 
-  it('starts the live from the live panel', async () => {
+  it('starts the live from the live panel (the panel opened by the toolbar model: showPopupWindow)', async () => {
     const toolbar = await client.page('toolbar');
     // the live button's request for its panel (the host of an interactive room has no live-share right, so
     // the "more" menu shows no live button here; toolbarActions.test.ts presses it in a live lesson)
