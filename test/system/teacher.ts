@@ -9,7 +9,6 @@
 // "(by page script: <why>)" (`SCRIPT_PRESS_NAMED`).
 import type { ElementHandle, Frame, Keyboard, Locator, Mouse, Page } from 'playwright-core';
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { expect } from 'vitest';
 
 /** How long a press waits for its window to be shown and its element to be pressable. */
 const WAIT_MS = 15000;
@@ -235,10 +234,10 @@ function scriptMark([on, events]: [boolean, string[]]): { count: number; what: s
   return { count: mark.count, what: mark.what };
 }
 
-/** The name of the running case ("" outside a test run). */
+/** The name of the running case, as the test run's setup file tells it ("" outside a test run). */
 function caseName(): string {
   try {
-    return expect.getState().currentTestName ?? '';
+    return (globalThis as { __corvaneCaseName?: () => string }).__corvaneCaseName?.() ?? '';
   } catch {
     return '';
   }
