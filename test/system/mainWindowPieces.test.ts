@@ -69,7 +69,7 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
 
     // the settings dialog, opened from the menu while the profile dialog is shown again, takes its
     // place: one dialog on the window, none left behind it; and it fits the window
-    await main.locator('.main-start-avatar').dispatchEvent('mousedown');
+    await main.locator('.main-start-avatar').click();
     await card.getByRole('button', { name: '编辑个人资料' }).click();
     await profile.waitFor({ timeout: 10000 });
     await main.getByRole('button', { name: '菜单' }).click();
