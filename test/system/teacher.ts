@@ -5,7 +5,7 @@
 // (pages, frames, locators, element handles, mouse and keyboard) check this first and refuse with the
 // reason; `teacherClick` and `teacherFill` are the explicit forms. A transparent element (opacity 0) is not
 // visible to a teacher. A press made by page script (`el.click()` or an event dispatched in an evaluated
-// function) is refused in a hidden window, and in a shown one unless the case's name says why:
+// function whose text names a click, a dispatch or a submit, or Playwright's `dispatchEvent`) is refused in a hidden window, and in a shown one unless the case's name says why:
 // "(by page script: <why>)" (`SCRIPT_PRESS_NAMED`).
 import type { ElementHandle, Frame, Keyboard, Locator, Mouse, Page } from 'playwright-core';
 import { AsyncLocalStorage } from 'node:async_hooks';
@@ -326,11 +326,21 @@ function wrapAround<T extends object>(
     const original = table[name];
     if (typeof original !== 'function') continue;
     table[name] = function (this: T, ...args: unknown[]) {
-      return around(this, name, () =>
-        Promise.resolve((original as (...a: unknown[]) => unknown).apply(this, args)),
-      );
+      const call = () => Promise.resolve((original as (...a: unknown[]) => unknown).apply(this, args));
+      return mayPress(name, args) ? around(this, name, call) : call();
     };
   }
+}
+
+/**
+ * Whether a script run may press: an event dispatched, or a script whose text names a click, an event
+ * dispatch or a submit (the reads and the service calls the tests run by the hundred are left unmarked,
+ * which keeps them at one round trip each).
+ */
+function mayPress(name: string, args: unknown[]): boolean {
+  if (name === 'dispatchEvent') return true;
+  const script = name === '$eval' || name === '$$eval' ? args[1] : args[0];
+  return /click|dispatchEvent|submit/i.test(String(script));
 }
 
 /** The ways a test runs its own script in a page (and `dispatchEvent`, an event made by script). */
