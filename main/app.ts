@@ -519,23 +519,22 @@ export function startMainProcess(
             return;
           }
           // The pages need a browser: without one the start ends here, plainly, in place of windows that never come.
+          // Each says so once on the console (the app log's own echo would say it a second time).
+          const endStart = (text: string): void => {
+            loggers.fileLog.error(text);
+            console.error(`[main] ${text}`);
+            app.exit(1);
+          };
           const noBrowser = missingBrowser();
           if (noBrowser) {
-            log.error(noBrowser);
-            console.error(`[main] ${noBrowser}`);
-            app.exit(1);
+            endStart(noBrowser);
             resolveStatic(null);
             resolve();
             return;
           }
           // A binary that is there but does not run as a Chromium ends the start just as plainly.
           if (defaultWindowHost() === null || defaultWindowHost() === 'chromium')
-            chromiumHost.whenUnusable((why, exe) => {
-              const text = unusableBrowser(exe, why);
-              log.error(text);
-              console.error(`[main] ${text}`);
-              app.exit(1);
-            });
+            chromiumHost.whenUnusable((why, exe) => endStart(unusableBrowser(exe, why)));
           // 12.
           const primary = screen.getPrimaryDisplay();
           if (!highRes && needsHighResRelaunch(primary)) {

@@ -166,6 +166,8 @@ export interface Loggers {
   liveLog: Logger;
   /** The live log without the console echo: for windows whose own console is this terminal already. */
   liveFileLog: Logger;
+  /** The app log without the console echo: for a line the console gets in a plainer form of its own. */
+  fileLog: Logger;
   nuboLog: Logger;
   logConfig: LogConfig;
   /** The clean-up of old files (runs in the background; never rejects). */
@@ -204,6 +206,7 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
       default: { appenders: ['app', 'console'], level: logConfig.level },
       live: { appenders: opts.echoWindowLogs ? ['live', 'consoleWeb'] : ['live'], level: logConfig.level },
       liveFile: { appenders: ['live'], level: logConfig.level },
+      appFile: { appenders: ['app'], level: logConfig.level },
       nubo: { appenders: ['nubo'], level: logConfig.level },
     },
   });
@@ -221,6 +224,7 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
     log,
     liveLog: mk('live', 'live'),
     liveFileLog: mk('liveFile', 'live'),
+    fileLog: mk('appFile', 'node'),
     nuboLog: mk('nubo', 'nubo'),
     logConfig,
     cleaned,

@@ -260,14 +260,22 @@ function main(): void {
       case 'launch': {
         ownOrigin = cmd.origin;
         const { chromium } = createRequire(__filename)(cmd.module) as typeof import('playwright-core');
-        const b = await chromium.launch({
-          executablePath: cmd.exe,
-          headless: cmd.headless,
-          args: cmd.args,
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-        });
+        const b = await chromium
+          .launch({
+            executablePath: cmd.exe,
+            headless: cmd.headless,
+            args: cmd.args,
+            handleSIGINT: false,
+            handleSIGTERM: false,
+            handleSIGHUP: false,
+            // a browser that never answers is ended at the deadline, and the launch fails saying so
+            timeout: cmd.timeoutMs,
+          })
+          .catch((err: unknown) => {
+            if ((err as Error)?.name === 'TimeoutError')
+              throw new Error(`it did not answer within ${Math.round(cmd.timeoutMs / 1000)} s`);
+            throw err;
+          });
         b.on('disconnected', () => {
           if (browser !== b) return;
           browser = null;

@@ -9,6 +9,8 @@ export type BrowserRequest =
       headless: boolean;
       args: string[];
       origin: string;
+      /** How long the browser may take to answer its driver; past it the launch fails and the browser is ended. */
+      timeoutMs: number;
       /** The address (of `origin`) the page made ahead for the next window loads while it waits. */
       ahead?: string;
     }

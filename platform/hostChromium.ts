@@ -160,6 +160,16 @@ function sameSecret(a: string, b: string): boolean {
 
 /** A browser that ran this long before it ended counts as having run well: its restarts start over. */
 const BROWSER_STABLE_MS = 60000;
+/**
+ * How long a browser's start may take before it counts as not answering (CORVANE_CHROMIUM_LAUNCH_MS; 15 s):
+ * a healthy Chromium answers within a few seconds, one that hangs would otherwise hold the start for minutes.
+ */
+export function browserLaunchMs(): number {
+  const set = Number(process.env.CORVANE_CHROMIUM_LAUNCH_MS);
+  return Number.isFinite(set) && set > 0 ? set : 15000;
+}
+/** What the driver process may take beyond the browser's own deadline to report its launch. */
+const DRIVER_GRACE_MS = 5000;
 /** Starts of the browser after it ended, in a row, before the host gives up on it. */
 const BROWSER_RESTARTS = 5;
 
@@ -256,18 +266,31 @@ class ChromiumService {
     if (!this.server) await this.listen();
     const child = this.spawnDriver();
     const headless = !process.env.DISPLAY;
-    await this.request({
-      op: 'launch',
-      module: hostModule('playwright-core'),
-      exe,
-      headless,
-      args: chromiumArgs(),
-      origin: this.origin,
-      ...this.aheadAddress(),
-    }).catch((err: unknown) => {
-      if (this.child === child) this.endDriver();
-      throw err;
-    });
+    const timeoutMs = browserLaunchMs();
+    let deadline: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.request({
+        op: 'launch',
+        module: hostModule('playwright-core'),
+        exe,
+        headless,
+        args: chromiumArgs(),
+        origin: this.origin,
+        timeoutMs,
+        ...this.aheadAddress(),
+      }),
+      new Promise((_, reject) => {
+        deadline = setTimeout(
+          () => reject(new Error(`it did not answer within ${Math.round(timeoutMs / 1000)} s`)),
+          timeoutMs + DRIVER_GRACE_MS,
+        );
+      }),
+    ])
+      .catch((err: unknown) => {
+        if (this.child === child) this.endDriver();
+        throw err;
+      })
+      .finally(() => clearTimeout(deadline));
     this.launchedAt = Date.now();
     if (this.lost) console.log(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
     if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });

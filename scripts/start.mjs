@@ -53,11 +53,30 @@ delete process.env[LIFELINE_ENV];
 /** How long the main process gets to quit after a forwarded signal before it is killed. */
 const QUIT_GRACE_MS = Number(process.env.CORVANE_START_QUIT_GRACE_MS) || 15000;
 
-function step(script) {
+// Everything goes to the console file; the terminal gets only what a user needs, unless asked for all.
+const quiet = process.env.CORVANE_CONSOLE !== 'all';
+const fullOutput = quiet ? consoleFile(clientLogFolder(process.env, os.homedir())) : null;
+/** A line of the launcher's own (or the simulator's): the terminal only when everything is shown. */
+const say = (line) => (fullOutput ? fullOutput.write(`${line}\n`) : console.log(line));
+process.on('exit', () => fullOutput?.close());
+
+/**
+ * Setup prints only what it installs or misses. The build's report (a line per page) goes to the console
+ * file on a quiet console, so that the window view's address is the first line here; a failed build shows it.
+ */
+function step(script, { report = false } = {}) {
+  const kept = report && fullOutput;
   const r = spawnSync(process.execPath, [path.join(root, 'scripts', script)], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: kept ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
+  if (kept) {
+    fullOutput.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    if (r.status !== 0) process.stderr.write(`${r.stdout ?? ''}${r.stderr ?? ''}`);
+    else if (r.stderr) process.stderr.write(r.stderr);
+  }
   if (r.status !== 0) {
     console.error(`[start] ${script} failed`);
     process.exit(r.status ?? 1);
@@ -66,15 +85,8 @@ function step(script) {
 
 if (process.env.CORVANE_START_SKIP_PREPARE !== '1') {
   step('setup.mjs');
-  step('build.mjs');
+  step('build.mjs', { report: true });
 }
-
-// Everything goes to the console file; the terminal gets only what a user needs, unless asked for all.
-const quiet = process.env.CORVANE_CONSOLE !== 'all';
-const fullOutput = quiet ? consoleFile(clientLogFolder(process.env, os.homedir())) : null;
-/** A line of the launcher's own (or the simulator's): the terminal only when everything is shown. */
-const say = (line) => (fullOutput ? fullOutput.write(`${line}\n`) : console.log(line));
-process.on('exit', () => fullOutput?.close());
 
 // tsx comes with the development dependencies that setup installed.
 const { require: tsxRequire } = await import('tsx/cjs/api');

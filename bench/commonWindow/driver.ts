@@ -3,7 +3,7 @@
 // its address, in the host's order.
 import { fork } from 'node:child_process';
 import type { BrowserNotice, BrowserRequest } from '../../platform/chromiumProtocol';
-import { chromiumArgs, findChromium } from '../../platform/hostChromium';
+import { browserLaunchMs, chromiumArgs, findChromium } from '../../platform/hostChromium';
 import { hostModule, hostScript } from '../../platform/scripts';
 
 export interface Driver {
@@ -45,6 +45,7 @@ export async function startDriver(origin: string, ahead?: string): Promise<Drive
     headless: true,
     args: chromiumArgs(),
     origin,
+    timeoutMs: browserLaunchMs(),
     ...(ahead ? { ahead } : {}),
   });
   return {

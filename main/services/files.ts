@@ -1,7 +1,7 @@
 // The file routes' work: the local recordings folder ("<drive>:/Corvane") is listed, measured, cleaned
-// and opened. Every walk is asynchronous, so a large tree never holds the main loop. Deleting and
+// and opened. Every walk is asynchronous, so a large tree never holds the main loop. Deleting, listing and
 // opening stay inside the recordings folder of a drive, checked on the real path; executables are never
-// opened. On Linux a drive letter stands for a folder below the recordings root ("D:" is <root>/D).
+// opened; a path with a ".." segment is refused by every route. On Linux a drive letter stands for a folder below the recordings root ("D:" is <root>/D).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../logger';
@@ -73,8 +73,13 @@ export function parseWmicDisks(
  * named after the teacher, often in Chinese); never a separator. */
 const PLAIN_NAME = /^[\p{L}\p{N}_.-]{1,128}$/u;
 
+/**
+ * A path a window or the business service gives: a text of bounded length, and never a ".." segment
+ * ("D:/Corvane/u1/sub/.." names the folder u1 itself once normalised).
+ */
 function checkPathText(p: unknown): string {
   if (typeof p !== 'string' || !p || p.length > 4096 || p.includes('\0')) throw new Error('bad path');
+  if (p.split(/[\\/]/).includes('..')) throw new Error(`a path with ".." segments is refused: ${p}`);
   return p;
 }
 
@@ -356,7 +361,11 @@ export class FileService {
       }
     };
     try {
-      await walk(this.toLocal(checkPathText(input)), 1);
+      // only a recordings folder is listed to a window
+      const real = await this.confined(checkPathText(input), false).catch(() => null);
+      if (!real)
+        this.opts.log.error('get-video-files refused a path outside the recordings folder', String(input));
+      else await walk(real, 1);
     } catch (err) {
       this.opts.log.error('获取文件列表失败', errText(err));
     }

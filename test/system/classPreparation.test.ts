@@ -69,7 +69,7 @@ describe.skipIf(!hasChromium)('class preparation', () => {
     await shot(main, 'start');
   }, 180000);
 
-  it('shows a recording fault raised in class kind by kind, and "知道了" ends it', async () => {
+  it('shows a recording fault raised in class kind by kind, and "知道了" ends it (each fault queued by the modal-state service: setModalState)', async () => {
     await client.callService('/serviceContainer/call', {
       serviceSymbol: 'IModalStateService',
       pathArr: ['setModalState'],

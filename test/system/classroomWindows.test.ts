@@ -109,7 +109,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     );
   };
 
-  it('lists the host’s recordings, previews one, downloads 2 + 1 across pages and deletes one', async () => {
+  it('lists the host’s recordings, previews one, downloads 2 + 1 across pages and deletes one (its window opened by /downloadWindow/create)', async () => {
     await signInAndBind();
     await client.callAPI('/downloadWindow/create', {}, 'main');
     const page = await client.page('download');
@@ -193,7 +193,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     expectCleanLogs();
   }, 240000);
 
-  it('runs a class PK: two quick points play overlay, highlight, overlay, highlight and the top scorer is marked', async () => {
+  it('runs a class PK: two quick points play overlay, highlight, overlay, highlight and the top scorer is marked (the PK set in the shared state: /service/stateManager/modify)', async () => {
     await signInAndBind();
     const member = (uid: string, realName: string, score: number) => ({
       userUid: uid,

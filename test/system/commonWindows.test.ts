@@ -63,7 +63,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   /** Opens the toolbar's "more" menu and presses one of its rows. */
   const pressInMore = (key: string) => pressInMoreOf(client, key);
 
-  it('shows a course reminder and then an invitation below it, and answers both', async () => {
+  it('shows a course reminder and then an invitation below it, and answers both (the invitation handed over by the message service: setInviteList, openMessageWindowByInvite)', async () => {
     const now = Date.now();
     await post('/__fake/plans', {
       plans: [
@@ -328,7 +328,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await until('the photo window closed', () => !client.hasWindow('common:uploadPhoto'));
   }, 120000);
 
-  it('a record time-out count-down counts down and "立即结束" ends the recording', async () => {
+  it('a record time-out count-down counts down and "立即结束" ends the recording (its state and window set by /service/stateManager/modify and /commonWindow/create)', async () => {
     // the record plugin's count-down: its start value and its window
     const toolbar = await client.page('toolbar');
     await toolbar.evaluate(async () => {

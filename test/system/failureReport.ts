@@ -1,7 +1,11 @@
 // Runs before every test file: a failed case prints the end of what each client the system-test
 // harness started, and has not stopped, printed (lines cut short), so that a failure on another
-// machine can be read from the test output alone.
-import { afterEach } from 'vitest';
+// machine can be read from the test output alone. It also tells the harness's teacher the running case's
+// name (`teacher.ts` reads it without importing the runner, which a program outside it cannot load).
+import { afterEach, expect } from 'vitest';
+
+(globalThis as { __corvaneCaseName?: () => string }).__corvaneCaseName = () =>
+  expect.getState().currentTestName ?? '';
 
 interface Printing {
   dir: string;

@@ -1,7 +1,7 @@
 // A newcomer's first session, as the README leads it: the client starts on its simulator, the teacher
 // signs in with the account form, binds the host "301教室" by "设置" → "音视频设备" → "编辑设备", opens its
 // recordings by the title bar's "视频管理", unbinds it,
-// enters the classroom's own video sources on the guide's custom-source page and quits. Start to quit, the
+// enters the classroom's own video sources on the guide's custom-source page, signs out and quits. Start to quit, the
 // console and the log files hold no error line.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -66,12 +66,23 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await main.getByRole('button', { name: '登 录' }).click();
     main = await client.mainSettledAt('#/main/start', [960, 640]);
     await main.getByRole('heading', { name: /^王老师，/ }).waitFor({ timeout: 20000 });
+    // the display-mode check the sign-in asks is answered, though the sign-in's new size reloads the page
+    await client.waitForOutput(/\[monitor\.checkMonitorMode\] getMonitorMode/, 30000);
+    // the notice that no video source is set covers the start page; "知道了" closes it
+    const notice = main.getByRole('dialog').filter({ hasText: '未配置视频源' });
+    await notice.waitFor({ timeout: 20000 });
+    await shot('no-video-source');
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await notice.waitFor({ state: 'hidden', timeout: 10000 });
   }, 120000);
 
   it('binds "301教室" by 设置 → 音视频设备 → 编辑设备, opens its recordings, then unbinds it', async () => {
     const ip = KIV_HOST_LINE.exec(client.output())![1]!;
     await dismissNotice();
     await main.getByRole('button', { name: '菜单' }).click();
+    // each item of the menu shows its own icon
+    await main.getByRole('menu').waitFor({ timeout: 5000 });
+    await shot('menu');
     await main.getByText('设置', { exact: true }).click();
     await dialog().waitFor({ timeout: 10000 });
     await dismissNotice();
@@ -109,7 +120,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await dismissNotice();
   }, 150000);
 
-  it("saves the classroom's own video sources on the guide's page and reads them back", async () => {
+  it("saves the classroom's own video sources on the guide's page (reached by its route /guide/other) and reads them back", async () => {
     main = await client.mainGoto('/guide/other');
     const page = main.getByRole('region', { name: '自定义视频源' });
     await page.waitFor({ timeout: 20000 });
@@ -129,6 +140,20 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     });
     expect(await state((rs) => rs.config.DEVICE_VENDOR)).toBe('other');
   }, 120000);
+
+  it('signs out by the menu\'s "退出登录" and is back at the login page', async () => {
+    main = await client.mainSettledAt('#/main/start');
+    // the settings closed, "未配置视频源" again after the unbind is closed with "知道了"
+    const close = main.locator('.setting-page').getByRole('button', { name: 'close' }).first();
+    if (await close.isVisible().catch(() => false)) await close.click();
+    await dismissNotice();
+    await main.getByRole('button', { name: '菜单' }).click();
+    await main.getByRole('menuitem', { name: '退出登录' }).click();
+    main = await client.mainSettledAt('#/login', [800, 540]);
+    await main.getByRole('tab', { name: '帐号登录' }).waitFor({ timeout: 20000 });
+    expect(await state((rs) => rs.userInfo?.token ?? '')).toBe('');
+    await shot('signed-out');
+  }, 90000);
 
   it('quits with no error line in the console or the log files', async () => {
     stopped = true;

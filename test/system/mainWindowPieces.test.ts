@@ -48,7 +48,7 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     await main.getByRole('heading', { name: /^王老师，/ }).waitFor({ timeout: 20000 });
     await main.waitForTimeout(1000);
     await dismissPrompt(main);
-    await main.locator('.main-start-avatar').dispatchEvent('mousedown');
+    await main.locator('.main-start-avatar').click();
     const card = main.getByRole('dialog', { name: '用户信息' });
     await card.waitFor({ timeout: 10000 });
     await card.getByText(DEMO_TEACHER.nickname).waitFor();
@@ -69,7 +69,7 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
 
     // the settings dialog, opened from the menu while the profile dialog is shown again, takes its
     // place: one dialog on the window, none left behind it; and it fits the window
-    await main.locator('.main-start-avatar').dispatchEvent('mousedown');
+    await main.locator('.main-start-avatar').click();
     await card.getByRole('button', { name: '编辑个人资料' }).click();
     await profile.waitFor({ timeout: 10000 });
     await main.getByRole('button', { name: '菜单' }).click();

@@ -92,7 +92,7 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
     expect((await studentCam(student))?.audioStreamStatus).toBe(0);
   }, 120000);
 
-  it('the student on stage and off again at once: the teacher pulls nothing', async () => {
+  it('the student on stage and off again at once: the teacher pulls nothing (by the interact plugin: letUpstage, letDownstage)', async () => {
     const cam = (await studentCam(teacher))!.streamId;
     const pulls = () =>
       teacher

@@ -138,7 +138,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     ).toBeLessThanOrEqual(1);
   }, 180000);
 
-  it('the colleague opens the own microphone from the members panel, then asks to speak; the teacher grants it from the request pop-up', async () => {
+  it('the colleague opens the own microphone from the members panel, then asks to speak (asked of the interact plugin: askSpeak, as the hands-up button opens the microphone of a listener who may); the teacher grants it from the request pop-up', async () => {
     // the guide of a new user skipped from its window
     const cToolbar = await pastGuide(colleague);
     const own = await membersPanel(colleague);

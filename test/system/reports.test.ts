@@ -104,7 +104,7 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
     expect(first.body.$cp.IWB_model).not.toBe('BOARD-X1');
   }, 90000);
 
-  it('a crashed page is re-created at once each time, and reported once within 60 s', async () => {
+  it('a crashed page is re-created at once each time, and reported once within 60 s (the download window opened by /downloadWindow/create)', async () => {
     await client.callAPI('/downloadWindow/create');
     await client.page('download');
     const count = (re: RegExp) => client.output().match(re)?.length ?? 0;

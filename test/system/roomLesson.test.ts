@@ -303,7 +303,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     );
   }, 120000);
 
-  it('the teacher writes in the discussion and the student reads it; the student is marked unread', async () => {
+  it('the teacher writes in the discussion and the student reads it; the student is marked unread (the text sent by the chat plugin: send)', async () => {
     const sent = await teacherClient.callService<boolean>(
       '/serviceContainer/call',
       {

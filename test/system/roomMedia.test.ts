@@ -52,7 +52,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
   };
   const plugin = (name: string, op: string) => ['currentActivity', 'plugins', name, op];
 
-  it('the teacher starts an interactive lesson and lets the student in; both speak', async () => {
+  it('the teacher starts an interactive lesson and lets the student in; both speak (put on stage by the interact plugin: letUpstage)', async () => {
     // each on its own login page, side by side
     await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
     await enterLesson(teacher, 'interactive');
@@ -149,7 +149,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     expect(engine('update_player_info').length).toBeGreaterThanOrEqual(2);
   }, 120000);
 
-  it('the live starts in the room, counts in the remote state, pauses and stops in both clients', async () => {
+  it('the live starts in the room, counts in the remote state, pauses and stops in both clients (by the live plugin: startLiveStream, pauseLiveStream, stopLiveStream)', async () => {
     const status = '(rs) => rs.liveStreamStatus';
     expect(await call(teacher, plugin('livePlugin', 'startLiveStream'), [])).toMatchObject({ code: 0 });
     await until(
@@ -178,7 +178,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     );
   }, 120000);
 
-  it("a director switch on the teacher's client reaches the student's through the room", async () => {
+  it("a director switch on the teacher's client reaches the student's through the room (switched by the direct plugin: setDirect)", async () => {
     const studentClient = (await stateOf(student, '(rs) => rs.currentMember.clientId')) as string;
     expect(await call(teacher, plugin('directPlugin', 'setDirect'), [4, studentClient])).toMatchObject({
       code: 0,

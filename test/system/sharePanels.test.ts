@@ -57,7 +57,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
   const state = async (read: string) =>
     (await client.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
 
-  it('opens the share panel from the toolbar; the list pages up in its scroll view', async () => {
+  it('opens the share panel from the toolbar; the list pages up in its scroll view (the classroom cameras set by a service call: updateVideoSourceConfig)', async () => {
     await signIn(client, DEMO_TEACHER.phone);
     // the classroom's cameras, set as the settings page sets them: the directing block's channels
     await client.callService('/serviceContainer/call', {
@@ -152,7 +152,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     );
   }, 120000);
 
-  it('starts the live from the live panel', async () => {
+  it('starts the live from the live panel (the panel opened by the toolbar model: showPopupWindow)', async () => {
     const toolbar = await client.page('toolbar');
     // the live button's request for its panel (the host of an interactive room has no live-share right, so
     // the "more" menu shows no live button here; toolbarActions.test.ts presses it in a live lesson)

@@ -129,7 +129,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(3);
   }, 120000);
 
-  it('binds "301教室" by address and password from the binding page and shows it connected', async () => {
+  it('binds "301教室" by address and password from the binding page (reached by its route /guide) and shows it connected', async () => {
     const main = await client.page('main');
     await main.waitForFunction(
       () =>

@@ -114,7 +114,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
     expect(new Set(board.received.map((m) => m.origin))).toEqual(new Set([pageOrigin]));
   }, 240000);
 
-  it('posts a courseware switch made before "nuboReady" right after it, and nothing else early', async () => {
+  it('posts a courseware switch made before "nuboReady" right after it, and nothing else early (the switch asked by switch-courseware)', async () => {
     await modify({
       nuboInfo: {
         content: 'courseware',

@@ -3,8 +3,12 @@
 // and inside the window's bounds (or inside a list the teacher can scroll), as the window view lets a
 // user act on a shown window alone. `guardPresses` makes every press of the test's Playwright objects
 // (pages, frames, locators, element handles, mouse and keyboard) check this first and refuse with the
-// reason; `teacherClick` and `teacherFill` are the explicit forms.
+// reason; `teacherClick` and `teacherFill` are the explicit forms. A transparent element (opacity 0) is not
+// visible to a teacher. A press made by page script (`el.click()` or an event dispatched in an evaluated
+// function whose text names a click, a dispatch or a submit, or Playwright's `dispatchEvent`) is refused in a hidden window, and in a shown one unless the case's name says why:
+// "(by page script: <why>)" (`SCRIPT_PRESS_NAMED`).
 import type { ElementHandle, Frame, Keyboard, Locator, Mouse, Page } from 'playwright-core';
+import { AsyncLocalStorage } from 'node:async_hooks';
 
 /** How long a press waits for its window to be shown and its element to be pressable. */
 const WAIT_MS = 15000;
@@ -53,7 +57,9 @@ function nameOf(page: Page): string {
 /** Whether the client's window of `page` is shown now (pages not of a client window count as shown). */
 async function isShown(page: Page): Promise<boolean> {
   if (winTypeOf(page) === null) return true;
-  return page.evaluate(() => document.visibilityState === 'visible').catch(() => false);
+  return inScript
+    .run(true, () => page.evaluate(() => document.visibilityState === 'visible'))
+    .catch(() => false);
 }
 
 /**
@@ -64,6 +70,15 @@ function whyNot(el: Element, readOnly?: boolean): string {
   const style = getComputedStyle(el);
   if (el.getClientRects().length === 0 || style.visibility === 'hidden' || style.display === 'none')
     return 'the element is not visible';
+  // a transparent element (or one inside a transparent one) shows nothing; a native box or radio made
+  // transparent inside its visible label is pressed through that label
+  let clear: Element | null = null;
+  for (let p: Element | null = el; p && !clear; p = p.parentElement)
+    if (Number(getComputedStyle(p).opacity) === 0) clear = p;
+  if (clear) {
+    const label = el instanceof HTMLInputElement ? el.closest('label') : null;
+    if (!label || clear.contains(label)) return 'the element is not visible (opacity 0)';
+  }
   if (
     !readOnly &&
     ((el as HTMLButtonElement).disabled || el.closest('[aria-disabled="true"],fieldset[disabled]'))
@@ -149,12 +164,135 @@ const locatorReason =
   (locator: Locator, readOnly = false) =>
   async (): Promise<string> => {
     if ((await locator.count()) === 0) return 'no such element';
-    return locator.first().evaluate(whyNotInPage, readOnly, { timeout: 3000 });
+    return inScript.run(true, () => locator.first().evaluate(whyNotInPage, readOnly, { timeout: 3000 }));
   };
 
 function refuseForce(args: unknown[], what: string): void {
   if (args.some((a) => a && typeof a === 'object' && (a as { force?: unknown }).force === true))
     throw new Error(`a teacher cannot ${what}: a forced press skips the checks of what they see`);
+}
+
+/** The words a case's name holds when it presses by page script on purpose, saying why around them. */
+export const SCRIPT_PRESS_NAMED = /\(by page script: [^)]+\)/;
+
+/** Events a press or typing makes; dispatched by script they are untrusted. */
+const PRESS_EVENTS = [
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'mousedown',
+  'mouseup',
+  'pointerdown',
+  'pointerup',
+  'touchstart',
+  'touchend',
+  'keydown',
+  'keyup',
+  'keypress',
+  'input',
+  'change',
+  'submit',
+];
+
+/**
+ * Run in a window before (`on`) and after a test's script: while marked, the window counts the untrusted
+ * press events dispatched in it; after, it answers the count and what they were.
+ */
+function scriptMark([on, events]: [boolean, string[]]): { count: number; what: string[] } {
+  const w = window as unknown as {
+    __teacherScript?: { depth: number; count: number; what: string[] };
+  };
+  if (!w.__teacherScript) {
+    const mark = { depth: 0, count: 0, what: [] as string[] };
+    w.__teacherScript = mark;
+    for (const type of events)
+      window.addEventListener(
+        type,
+        (e) => {
+          if (mark.depth === 0 || e.isTrusted) return;
+          mark.count += 1;
+          const t = e.target as Element | null;
+          if (mark.what.length < 3)
+            mark.what.push(
+              `${e.type} on <${t?.tagName?.toLowerCase?.() ?? '?'}${t && typeof t.className === 'string' && t.className ? ` class="${t.className}"` : ''}>`,
+            );
+        },
+        true,
+      );
+  }
+  const mark = w.__teacherScript;
+  if (on) {
+    if (mark.depth === 0) {
+      mark.count = 0;
+      mark.what = [];
+    }
+    mark.depth += 1;
+    return { count: 0, what: [] };
+  }
+  mark.depth = Math.max(0, mark.depth - 1);
+  return { count: mark.count, what: mark.what };
+}
+
+/** The name of the running case, as the test run's setup file tells it ("" outside a test run). */
+function caseName(): string {
+  try {
+    return (globalThis as { __corvaneCaseName?: () => string }).__corvaneCaseName?.() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Set inside a test's script being guarded, and inside the guard's own checks: nothing is marked again. */
+const inScript = new AsyncLocalStorage<boolean>();
+
+/** The unwrapped `evaluate` of frames: the guard's own page calls go through it. */
+let frameEvaluate: Frame['evaluate'] | null = null;
+
+/** Marks (or reads and unmarks) every frame of `page`; the untrusted presses of all of them. */
+async function markFrames(page: Page, on: boolean): Promise<{ count: number; what: string[] }> {
+  const evaluate = frameEvaluate;
+  if (!evaluate || page.isClosed()) return { count: 0, what: [] };
+  const all = await Promise.all(
+    page.frames().map((f) =>
+      (
+        evaluate.call(f, scriptMark as never, [on, PRESS_EVENTS] as never) as Promise<{
+          count: number;
+          what: string[];
+        }>
+      ).catch(() => ({ count: 0, what: [] as string[] })),
+    ),
+  );
+  return { count: all.reduce((n, r) => n + r.count, 0), what: all.flatMap((r) => r.what) };
+}
+
+/**
+ * Runs a test's script in `page` (`run`): a press it made is refused in a hidden window, and in a shown one
+ * unless the case's name says why ("(by page script: <why>)").
+ */
+async function guardScript<R>(page: Page | null, what: string, run: () => Promise<R>): Promise<R> {
+  if (!page || inScript.getStore()) return run();
+  // a script that reloads or closes its page cannot be read after it: its marks go with the document
+  await markFrames(page, true);
+  let made = { count: 0, what: [] as string[] };
+  let result: R;
+  try {
+    result = await inScript.run(true, run);
+  } finally {
+    made = await markFrames(page, false);
+  }
+  if (made.count === 0) return result;
+  const pressed = made.what.join(', ');
+  if (!(await isShown(page)))
+    throw new Error(
+      `a teacher cannot press by page script (${what}: ${pressed}): the ${nameOf(page)} window is not shown`,
+    );
+  if (!SCRIPT_PRESS_NAMED.test(caseName()))
+    throw new Error(
+      `a press by page script (${what}: ${pressed}) in the ${nameOf(page)} window: press the control as a ` +
+        'teacher does, or say why in the case\'s name ("(by page script: <why>)")',
+    );
+  return result;
 }
 
 const patched = new WeakSet<object>();
@@ -176,6 +314,37 @@ function wrap<T extends object>(
     };
   }
 }
+
+/** Runs each of `names` through `around` (the original call as its last argument). */
+function wrapAround<T extends object>(
+  proto: T,
+  names: readonly string[],
+  around: (self: T, name: string, call: () => Promise<unknown>) => Promise<unknown>,
+): void {
+  const table = proto as unknown as Record<string, unknown>;
+  for (const name of names) {
+    const original = table[name];
+    if (typeof original !== 'function') continue;
+    table[name] = function (this: T, ...args: unknown[]) {
+      const call = () => Promise.resolve((original as (...a: unknown[]) => unknown).apply(this, args));
+      return mayPress(name, args) ? around(this, name, call) : call();
+    };
+  }
+}
+
+/**
+ * Whether a script run may press: an event dispatched, or a script whose text names a click, an event
+ * dispatch or a submit (the reads and the service calls the tests run by the hundred are left unmarked,
+ * which keeps them at one round trip each).
+ */
+function mayPress(name: string, args: unknown[]): boolean {
+  if (name === 'dispatchEvent') return true;
+  const script = name === '$eval' || name === '$$eval' ? args[1] : args[0];
+  return /click|dispatchEvent|submit/i.test(String(script));
+}
+
+/** The ways a test runs its own script in a page (and `dispatchEvent`, an event made by script). */
+const SCRIPT_RUNS = ['evaluate', 'evaluateAll', 'evaluateHandle', '$eval', '$$eval', 'dispatchEvent'];
 
 /**
  * Makes every press of Playwright's objects act as a teacher's (see the top of this file). Installed once,
@@ -216,9 +385,33 @@ export async function guardPresses(page: Page): Promise<void> {
         name === 'setInputFiles' &&
         (await self.evaluate((e) => e instanceof HTMLInputElement && e.type === 'file').catch(() => false));
       if (chooser) return waitShown(frame.page(), what);
-      await waitPressable(frame.page(), () => self.evaluate(whyNotInPage, false), what);
+      await waitPressable(
+        frame.page(),
+        () => inScript.run(true, () => self.evaluate(whyNotInPage, false)),
+        what,
+      );
     });
     await handle.dispose().catch(() => {});
+  }
+  // a test's own script: a press it makes is a press by page script
+  const frameProto = Object.getPrototypeOf(page.mainFrame()) as Frame;
+  frameEvaluate = (frameProto as unknown as { evaluate: Frame['evaluate'] }).evaluate;
+  wrapAround(locatorProto, SCRIPT_RUNS, (self, name, call) =>
+    guardScript(self.page(), `${name} ${String(self)}`, call),
+  );
+  wrapAround(Object.getPrototypeOf(page) as Page, SCRIPT_RUNS, (self, name, call) =>
+    guardScript(self, name, call),
+  );
+  wrapAround(frameProto, SCRIPT_RUNS, (self, name, call) =>
+    guardScript(self.page(), `${name} in a frame`, call),
+  );
+  const someHandle = await page.$('html');
+  if (someHandle) {
+    wrapAround(Object.getPrototypeOf(someHandle) as ElementHandle, SCRIPT_RUNS, async (self, name, call) => {
+      const frame = await inScript.run(true, () => self.ownerFrame()).catch(() => null);
+      return guardScript(frame?.page() ?? null, `${name} on an element`, call);
+    });
+    await someHandle.dispose().catch(() => {});
   }
   const device =
     (kind: string) =>

@@ -92,7 +92,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')));
   }, 180000);
 
-  it('another item hides the panel and shows the new one; the same item twice only raises it', async () => {
+  it('another item hides the panel and shows the new one; the same item asked twice only raises it (asked of the toolbar model: showPopupWindow, as a second press on an entry closes it)', async () => {
     const toolbar = await client.page('toolbar');
     const popup = await client.page('popupWindow');
     await recordNotices(popup, ['set-popup-window-active-item', 'item-already-active']);
@@ -121,7 +121,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     expect(await popup.$('.popup-window-panel')).toBeNull();
   }, 60000);
 
-  it('a panel asked for while its page loads is shown once it is ready, and only the last one', async () => {
+  it('a panel asked for while its page loads is shown once it is ready, and only the last one (asked of the toolbar model: showPopupWindow and hidePopupWindow, two asks within a load)', async () => {
     const popup = await client.page('popupWindow');
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
@@ -142,7 +142,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     await toolbarCall(['hidePopupWindow'], []);
   }, 60000);
 
-  it('the "more" menu opens in its mini pop-up through an empty page, 304 x 496, and hides on blur', async () => {
+  it('the "more" menu opens in its mini pop-up through an empty page, 304 x 496, and hides on blur (the panel that takes the focus asked of the toolbar model: showPopupWindow)', async () => {
     const toolbar = await client.page('toolbar');
     const menu = await client.page('minipop_menu');
     await recordNotices(menu, ['set-minipop-active-item']);

@@ -176,7 +176,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     });
     await backAtStart(client, false);
   }, 90000);
-  it('in a live lesson the live button opens the live panel, and the exit prompt leaves the lesson', async () => {
+  it('in a live lesson the live button opens the live panel (closed by the toolbar model: hidePopupWindow), and the exit prompt leaves the lesson', async () => {
     const toolbar = await enterLesson(client, 'live');
     await toolbar.click('#TOOLS');
     const menu = await client.page('minipop_menu');

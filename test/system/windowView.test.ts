@@ -9,9 +9,9 @@ import { ROOT, chromiumPath, hasChromium } from './harness';
 import { startClients } from './steps';
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view of a headless client', () => {
-  // as a user's terminal shows it: the quiet console
+  // as a user's terminal shows it: the quiet console, after the setup and build `npm start` runs first
   const [client] = startClients(1, {
-    env: { CORVANE_WINDOW_VIEW: '1', CORVANE_CONSOLE: 'quiet' },
+    env: { CORVANE_WINDOW_VIEW: '1', CORVANE_CONSOLE: 'quiet', CORVANE_START_SKIP_PREPARE: '0' },
     checkEachCase: false,
   });
 
@@ -64,6 +64,8 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
     const full = fs.readFileSync(file, 'utf8');
     expect(full).toContain('[simulator] platform');
     expect(full).toMatch(/\]\[INFO\]/);
+    // the build's report too, which the terminal leaves out
+    expect(full).toMatch(/^(build up to date|built \d+ bundles)/m);
     expect(full).toContain('[window view] no display: watch the windows at http://127.0.0.1:');
     expect(full).not.toContain(new URL(line!.split(' at ')[1]!).pathname.split('/')[1]);
   }, 60000);

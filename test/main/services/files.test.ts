@@ -116,8 +116,10 @@ describe('file routes', () => {
       path.join(D, 'other', 'x'),
       path.join(D, 'Corvane', 'away', 'made'),
       'D:/Corvane/../x',
+      'D:/Corvane/u1/../u3',
     ])
       expect(await call('mkdir', { path: p })).toMatchObject({ code: -1 });
+    expect(fs.existsSync(path.join(D, 'Corvane', 'u3'))).toBe(false);
     expect(fs.existsSync(path.join(outside, 'made'))).toBe(false);
     expect(fs.existsSync(path.join(D, 'other'))).toBe(false);
     // a drive without its recordings folder yet gets it
@@ -152,10 +154,9 @@ describe('file routes', () => {
       'A/B/C': [90, true],
     });
     expect(fileList.every((f) => f.createTime > 0)).toBe(true);
-    expect(await call('get-video-files', { filePath: path.join(tmp, 'missing') })).toEqual({
-      code: 0,
-      fileList: [],
-    });
+    // only a recordings folder is listed
+    for (const filePath of [path.join(tmp, 'missing'), outside, 'D:/Corvane/list/A/..', tmp])
+      expect(await call('get-video-files', { filePath })).toEqual({ code: 0, fileList: [] });
     expect(await call('get-file-size', { filePath: 'D:/Corvane/list' })).toEqual({
       code: 0,
       data: { size: 150 },
@@ -173,6 +174,10 @@ describe('file routes', () => {
       path.join(D, 'Corvane'),
       'D:/Corvane',
       'D:/Corvane/../x',
+      // ".." segments that stay inside would still name another entry: the teacher's whole folder
+      'D:/Corvane/u1/sub/..',
+      'D:\\Corvane\\u1\\sub\\..',
+      `${path.join(D, 'Corvane', 'u1', 'old.mp4')}/..`,
       path.join(D, 'x', 'Corvane', 'y'),
       path.join(D, 'Corvane', 'u1', 'link'),
       path.join(D, 'Corvane', 'u1', 'link', 'secret.txt'),
@@ -218,6 +223,7 @@ describe('file routes', () => {
       [outside, 'outside the recordings folder'],
       ['/etc/passwd', 'outside the recordings folder'],
       ['D:/x', 'outside the recordings folder'],
+      ['D:/Corvane/open/busy/..', '".." segments'],
       [path.join(dir, 'busy'), 'the desktop shell could not open it'],
     ])
       await expect(call('open-path', { path: p })).rejects.toMatchObject({
@@ -244,6 +250,7 @@ describe('file routes', () => {
     });
     expect(await call('check-folder-exist', { path: 'D:/Corvane' })).toEqual({ code: 0 });
     expect(await call('check-folder-exist', { path: 'D:/Corvane(1)' })).toEqual({ code: -1 });
+    expect(await call('check-folder-exist', { path: 'D:/Corvane/u1/..' })).toEqual({ code: -1 });
   });
 });
 const dir0 = () => path.join(D, 'Corvane');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { createHashRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -13,10 +13,10 @@ import { createFakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge
 
 const signedIn = { userInfo: { uid: 'u1', token: 'tk', nickname: '王老师' }, appInfo: { networkStatus: 0 } };
 
-function start(options: FakeBridgeOptions) {
+function start(options: FakeBridgeOptions & { keepHash?: boolean }) {
   resetRootOnce();
   resetMainAppOnce();
-  window.location.hash = '';
+  if (!options.keepHash) window.location.hash = '';
   const fake = createFakeBridge({
     ...options,
     api: {
@@ -176,6 +176,43 @@ describe('main window root', () => {
       expect(checks).toHaveLength(asked);
     },
   );
+
+  it('a display-mode check cut off by the reload that follows the sign-in is asked again by the reloaded page, once', async () => {
+    sessionStorage.clear();
+    const state = { ...signedIn, bindMode: 'alone', kzConfig: { endpointType: 'IWB' } };
+    const monitorChecks = (fake: ReturnType<typeof start>['fake']) =>
+      fake
+        .callsTo('/serviceContainer/call')
+        .filter((c) => (c.params.pathArr as string[]).join('.') === 'deviceModule.getMonitorMode');
+    // the first document asks and is reloaded before the answer
+    const first = start({
+      state,
+      methods: { 'DeviceService5.deviceModule.getMonitorMode': () => new Promise(() => {}) },
+    });
+    await act(async () => {});
+    act(() => first.fake.push('checkActivation', undefined));
+    await act(async () => {});
+    expect(monitorChecks(first.fake)).toHaveLength(1);
+    cleanup();
+    // the reloaded document (on its route) asks again and takes the answer
+    window.location.hash = '#/main/start/normal';
+    const second = start({
+      state,
+      methods: { 'DeviceService5.deviceModule.getMonitorMode': () => ({ code: 0, data: { mode: 1 } }) },
+      keepHash: true,
+    });
+    await act(async () => {});
+    expect(monitorChecks(second.fake)).toHaveLength(1);
+    cleanup();
+    // answered: a later load leaves it
+    const third = start({
+      state,
+      methods: { 'DeviceService5.deviceModule.getMonitorMode': () => ({ code: 0, data: { mode: 1 } }) },
+      keepHash: true,
+    });
+    await act(async () => {});
+    expect(monitorChecks(third.fake)).toHaveLength(0);
+  });
 
   it('without a token starts at the login page at 800x540', async () => {
     const { fake, router } = start({

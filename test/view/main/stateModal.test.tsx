@@ -16,6 +16,8 @@ import { Provider } from 'react-redux';
 import { AboutView } from '../../../src/windowManager/view/windows/main/pages/About/AboutView';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { mainModalTable } from '../../../src/windowManager/view/windows/main/modal/table';
+import { COMMON_MODALS } from '../../../src/windowManager/view/windows/main/modal/commonModals';
+import { modalStateTable } from '../../../service/uistate/modalTable';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
 const q = (...names: string[]) => names.map((name) => ({ name, params: null }));
@@ -39,10 +41,13 @@ describe('which queued modal a route shows', () => {
       'AUTO_LOGIN',
     ],
     ['LESSON hidden in the sync window', q('LESSON_FAIL_TIMEOUT'), 'syncWindow', null],
+    // each in its own group: the sync window shows neither
+    ['LESSON_JOIN_CONFIRM kept to LESSON', q('LESSON_JOIN_CONFIRM'), 'syncWindow', null],
+    ['APP_SETTING_RESTART kept to OTHER', q('APP_SETTING_RESTART'), 'syncWindow', null],
     [
-      'LESSON_JOIN_CONFIRM is listed in COMMON',
+      'LESSON_JOIN_CONFIRM on the listen page',
       q('LESSON_JOIN_CONFIRM'),
-      'syncWindow',
+      '/main/listen',
       'LESSON_JOIN_CONFIRM',
     ],
     [
@@ -54,6 +59,18 @@ describe('which queued modal a route shows', () => {
     ['an empty queue', [], '/main/start', null],
   ])('%s', (_name, queue, route, shown) => {
     expect(chooseModal(queue, route, mainModalTable)?.entry.name ?? null).toBe(shown);
+  });
+
+  it('every modal sits in the group the modal-state service queues it under, so the sync window shows only its own and COMMON', () => {
+    const moved = [...modalStateTable].filter(
+      ([name, def]) => name in mainModalTable && mainModalTable[name]!.group !== def.group,
+    );
+    expect(moved.map(([name, def]) => [name, def.group, mainModalTable[name]!.group])).toEqual([]);
+    // the table every window shows holds none the service groups elsewhere
+    const foreign = Object.keys(COMMON_MODALS).filter(
+      (name) => (modalStateTable.get(name)?.group ?? 'COMMON') !== 'COMMON',
+    );
+    expect(foreign).toEqual([]);
   });
 
   it('"错误码：" text and the id/sn tip line', () => {

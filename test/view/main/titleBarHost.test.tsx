@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-// The title bar's host buttons: "视频管理" in the coordination mode opens the host's recordings window.
+// The title bar's host buttons: "视频管理" in the coordination mode opens the host's recordings window;
+// the menu's items, each with its icon.
 import '../fixtures/dom';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
@@ -7,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
 import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
+import { MenuIcon } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuIcons';
+import { buildMenuItems } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuItems';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
 function mount(state: Record<string, unknown>) {
@@ -77,5 +80,46 @@ describe('the title bar’s video management', () => {
       event: 'video_manage_click',
     });
     expect(fake.unexpected).toEqual([]);
+  });
+});
+
+describe('the main menu’s icons', () => {
+  it('every item that can show has an icon of its own', () => {
+    const all = buildMenuItems(
+      {
+        token: 'tk',
+        isPcEndpoint: false,
+        coordination: true,
+        host: { productType: 'TARVO_X1', appVersion: '2.0.0' },
+        hash: '#/main/start/normal',
+        showPlayback: true,
+        showFeedback: true,
+        isLAN: false,
+        updateFlag: false,
+      },
+      {
+        liveRecord: () => {},
+        setting: () => {},
+        kivRecord: () => {},
+        downloadApp: () => {},
+        communicationGroup: () => {},
+        feedback: () => {},
+        update: () => {},
+      },
+    );
+    expect(all).toHaveLength(7);
+    const drawn = all.map((item) => render(<MenuIcon name={item.iconName} />).container.innerHTML);
+    for (const html of drawn) expect(html).toMatch(/^<svg[^>]*>.*<(path|rect|circle)/);
+    expect(new Set(drawn).size).toBe(all.length);
+  });
+
+  it('the open menu shows them on its items', () => {
+    mount({ bindMode: 'alone' });
+    act(() => screen.getByRole('button', { name: '菜单' }).click());
+    const items = screen.getAllByRole('menuitem').filter((i) => i.querySelector('.main-menu-icon'));
+    expect(items.length).toBeGreaterThan(2);
+    const pictures = items.map((i) => i.querySelector('.main-menu-icon svg')?.innerHTML);
+    expect(pictures.every(Boolean)).toBe(true);
+    expect(new Set(pictures).size).toBe(items.length);
   });
 });

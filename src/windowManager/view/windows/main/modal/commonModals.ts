@@ -74,21 +74,4 @@ export const COMMON_MODALS: Readonly<Record<string, ModalStateDefinition>> = {
       { text: '退出软件', isPrimary: true, callback: (env) => quitApp(env, '主动退出软件') },
     ],
   },
-  LESSON_JOIN_CONFIRM: {
-    group: 'LESSON',
-    dynamicGenerate: (params) => ({
-      content: `对方${text(params.typeName)}授课中, 是否继续加入？`,
-      actions: [
-        { text: '取消' },
-        {
-          text: '继续加入',
-          isPrimary: true,
-          autoClose: true,
-          callback: (env) =>
-            env.bus.emit('CONTINUE_APPLY_LISTEN', { currentNum: params.currentNum, type: params.type }),
-        },
-      ],
-    }),
-  },
-  APP_SETTING_RESTART: { isLoading: true, content: MODIFY_CONFIG_AND_RESTART },
 };

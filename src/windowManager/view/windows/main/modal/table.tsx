@@ -23,7 +23,7 @@ import {
 } from './connectSteps';
 import { getIotAndSnCodeTip } from './exceptionCodes';
 import type { ModalEnv, ModalGroup, ModalStateDefinition } from './types';
-import { COMMON_MODALS } from './commonModals';
+import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from './commonModals';
 
 export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from './commonModals';
 
@@ -225,6 +225,21 @@ const abnormalName = (type: unknown): string =>
   '互动课堂';
 
 const LESSON: Table = {
+  LESSON_JOIN_CONFIRM: {
+    dynamicGenerate: (params) => ({
+      content: `对方${text(params.typeName)}授课中, 是否继续加入？`,
+      actions: [
+        { text: '取消' },
+        {
+          text: '继续加入',
+          isPrimary: true,
+          autoClose: true,
+          callback: (env) =>
+            env.bus.emit('CONTINUE_APPLY_LISTEN', { currentNum: params.currentNum, type: params.type }),
+        },
+      ],
+    }),
+  },
   APPLY_V1_FAIL: { content: '对方应用版本低，无法申请加入', actions: [{ text: '确定', isPrimary: true }] },
   LESSON_FAIL_ENTER: {
     title: '加入课堂失败',
@@ -332,6 +347,7 @@ async function rejoin(env: ModalEnv, params: Record<string, any>): Promise<void>
 }
 
 const OTHER: Table = {
+  APP_SETTING_RESTART: { isLoading: true, content: MODIFY_CONFIG_AND_RESTART },
   DEVICE_CAMERA_NOTFOUND: {
     title: '未检测到上次使用的本地摄像头设备',
     actions: [

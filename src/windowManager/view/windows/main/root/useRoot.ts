@@ -1,6 +1,6 @@
 // The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
 // network banner, the course reminder on network changes, and the routing after a sign-in.
-import { checkMonitorMode } from '../components/monitorMode';
+import { checkMonitorMode, resumeMonitorCheck } from '../components/monitorMode';
 import { useEffect, useRef, useState } from 'react';
 import {
   BindMode,
@@ -109,6 +109,8 @@ export function useRoot(): RootView {
         mainRouter.goto(tokenRef.current ? RouterHash.START : RouterHash.LOGIN);
       else mainRouter.sizeFor(current);
       settle(MAIN_DOM_READY, bridge.callAPI(MAIN_DOM_READY));
+      // a monitor check the document before this one asked and lost with its reload
+      settle('checkMonitorMode', resumeMonitorCheck(services, readRemoteState(bridge)));
     }
     const onHash = (message: unknown) => {
       const path = pathOf(message);

@@ -10,6 +10,7 @@ import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { isCoordination, kivOf, tokenOf, useKivHost } from '../../../../foundation/hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
+import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 
@@ -127,7 +128,9 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
           className={`main-menu-item ${item.customStyle}`}
           onClick={item.action}
         >
-          <span className={`main-menu-icon ${item.iconName}`} aria-hidden="true" />
+          <span className={`main-menu-icon ${item.iconName}`} aria-hidden="true">
+            <MenuIcon name={item.iconName} />
+          </span>
           {item.label}
         </button>
       ))}
