@@ -50,6 +50,18 @@ describe('stored token', () => {
     const none = make(undefined);
     none.store.write('tk-1');
     expect(none.store.has()).toBe(false);
+    // a relative folder would be the directory the client was started from
+    const cwd = process.cwd();
+    const started = fs.mkdtempSync(path.join(root, 'cwd-'));
+    process.chdir(started);
+    try {
+      const relative = make('user');
+      relative.store.write('tk-1');
+      expect(relative.store.has()).toBe(false);
+      expect(fs.readdirSync(started)).toEqual([]);
+    } finally {
+      process.chdir(cwd);
+    }
     const dir = path.join(root, 'c');
     fs.mkdirSync(dir);
     fs.writeFileSync(path.join(dir, TOKEN_KEY_FILE), Buffer.alloc(5));
