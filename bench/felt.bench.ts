@@ -117,8 +117,9 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
 /** Adds the new-window script to every browser context the client's browser holds now (the page made ahead's). */
 async function watchNewWindows(client: Client, known: WeakSet<object>): Promise<void> {
-  const main = await client.page('main').catch(() => null);
-  const browser = main?.context().browser() ?? (await client.page('toolbar')).context().browser();
+  // any window open now leads to the browser: there is no main window during a lesson
+  const open = client.windowTypes().flatMap((t) => client.pagesOf(t));
+  const browser = (open[0] ?? (await client.page('toolbar'))).context().browser();
   for (const context of browser?.contexts() ?? []) {
     if (known.has(context)) continue;
     known.add(context);
