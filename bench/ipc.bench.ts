@@ -68,20 +68,46 @@ async function roundTrips(): Promise<void> {
   }
   // The client as `npm start` starts it, on the simulator, signed in: its own main process, loggers and
   // remote state; the calls are made from its main window.
-  const client = await startClient();
+  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the measured calls of the page ("page.cpuprofile")
+  // and of the client's Node processes (bench/profileHook.cjs).
+  const profileDir = process.env.CORVANE_BENCH_PROFILE;
+  const client = await startClient(
+    profileDir
+      ? {
+          env: {
+            NODE_OPTIONS: `--require ${path.join(__dirname, 'profileHook.cjs')}`,
+            CORVANE_BENCH_PROFILE_DIR: profileDir,
+          },
+        }
+      : {},
+  );
   try {
     await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
     const page = await signIn(client);
     const stateBytes = (await page.evaluate(
       `window.callService('/service/getRemoteState', {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
     )) as number;
-    await measure(page, stateBytes);
+    await measure(page, stateBytes, profileDir ? clientNodes(client) : []);
   } finally {
     await client.stop();
   }
 }
 
-async function measure(page: Page, stateBytes: number): Promise<void> {
+/** The client's Node processes: the launcher's descendants that run a script of the client's build. */
+function clientNodes(client: Client): number[] {
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of childrenOf(pid)) {
+      const cmd = fs.readFileSync(`/proc/${c}/cmdline`, 'utf8');
+      if (cmd.startsWith(process.execPath) && cmd.includes(client.dir)) out.push(c);
+      walk(c);
+    }
+  };
+  walk(client.proc.pid!);
+  return out;
+}
+
+async function measure(page: Page, stateBytes: number, profiled: number[]): Promise<void> {
   const print = console.log;
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('error', (err) => console.error('echo server:', err.message));
@@ -147,14 +173,13 @@ async function measure(page: Page, stateBytes: number): Promise<void> {
       mainPerSec: inFlight / mainSecs,
     };
   })()`;
-  // CORVANE_BENCH_PROFILE=<file>: a CPU profile of the page over the measured calls (<file>); the client's
-  // main process and service host write theirs with NODE_OPTIONS="--cpu-prof --cpu-prof-dir=<dir>".
-  const profileFile = process.env.CORVANE_BENCH_PROFILE;
-  const cdp = profileFile ? await page.context().newCDPSession(page) : null;
+  const profileDir = process.env.CORVANE_BENCH_PROFILE;
+  const cdp = profileDir ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  for (const pid of profiled) process.kill(pid, 'SIGUSR2');
   const result = (await page.evaluate(script)) as {
     service: number[];
     serviceSmall: number[];
@@ -164,9 +189,12 @@ async function measure(page: Page, stateBytes: number): Promise<void> {
     smallPerSec: number;
     mainPerSec: number;
   };
+  for (const pid of profiled) process.kill(pid, 'SIGUSR2');
   if (cdp) {
     const { profile } = await cdp.send('Profiler.stop');
-    fs.writeFileSync(profileFile!, JSON.stringify(profile));
+    fs.writeFileSync(path.join(profileDir!, 'page.cpuprofile'), JSON.stringify(profile));
+    // the processes write theirs on the second signal
+    await new Promise((r) => setTimeout(r, 2000));
   }
   wss.close();
   const s = stats(result.service);
