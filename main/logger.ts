@@ -3,6 +3,7 @@
 // folder that also rolls by size. `LoggerFactory` wraps a category in a `Logger` that masks personal
 // data in production (passwords in every environment) and scrambles whole lines when asked to.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
@@ -170,9 +171,60 @@ const batchedStdout: log4js.AppenderModule = {
   },
 };
 
+/** At most this many characters of a file's lines wait for the next turn of the event loop. */
+export const FILE_BATCH_CHARS = 8 * 1024;
+
+type ShutdownAppender = log4js.AppenderFunction & { shutdown?: (done: () => void) => void };
+
+/**
+ * log4js's daily-file appender fed once per turn of the event loop with the lines of that turn as one
+ * text: one file write for a burst of lines, not one each. The files, their names, rolling by day and by
+ * size stay the daily-file appender's; a file passes its size by at most `FILE_BATCH_CHARS` and a line.
+ */
+const batchedDailyFile: log4js.AppenderModule = {
+  configure(config?: Record<string, any>, layouts?: log4js.LayoutsParam) {
+    const layout = layouts!.layout(config!.layout.type, config!.layout);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const dateFile = require('log4js/lib/appenders/dateFile') as log4js.AppenderModule;
+    const verbatim = (e: log4js.LoggingEvent): string => String(e.data[0]);
+    const inner: ShutdownAppender = dateFile.configure(
+      { ...config, layout: undefined },
+      { ...layouts!, basicLayout: verbatim },
+    );
+    let lines: string[] = [];
+    let chars = 0;
+    let scheduled = false;
+    const flush = (): void => {
+      scheduled = false;
+      if (lines.length === 0) return;
+      const text = lines.join(os.EOL);
+      lines = [];
+      chars = 0;
+      inner({ data: [text] } as unknown as log4js.LoggingEvent);
+    };
+    const appender = (e: log4js.LoggingEvent): void => {
+      const line = layout(e);
+      lines.push(line);
+      chars += line.length;
+      if (chars >= FILE_BATCH_CHARS) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    };
+    return Object.assign(appender, {
+      shutdown(done: () => void): void {
+        flush();
+        if (inner.shutdown) inner.shutdown(done);
+        else done();
+      },
+    });
+  },
+};
+
 function dailyFile(filename: string, tag: string, prefix: string, backups: number) {
   return {
-    type: 'dateFile',
+    type: batchedDailyFile,
     filename,
     pattern: 'yyyy-MM-dd',
     alwaysIncludePattern: true,

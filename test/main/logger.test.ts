@@ -9,6 +9,7 @@ import {
   cleanOldLogs,
   consoleBatch,
   CONSOLE_BATCH_CHARS,
+  FILE_BATCH_CHARS,
   lineStamp,
   MaskingLogger,
   setupLoggers,
@@ -297,6 +298,34 @@ describe('log files', () => {
     expect(live.trim().endsWith(scramble('abc'))).toBe(true);
     const nubo = fs.readFileSync(path.join(logConfig.logPath, `Nubo-${stamp}.log`), 'utf8');
     expect(nubo).toContain('[WARN][nubo:-1][-][et]{"uid":"12345678********gh"}');
+  });
+
+  it('keeps the lines of a file in order, a line per row, across turns and up to the shutdown', async () => {
+    const appData = path.join(tmp, 'order');
+    const logConfig = buildLogConfig({
+      appDataPath: appData,
+      platformConfig: LINUX_PLATFORM_CONFIG,
+      crashDumpPath: appData,
+      execPath: '/x/y/z',
+      argv: ['n', 'm'],
+      workEnvironment: 'test',
+      isFullEncrypt: false,
+    });
+    const loggers = setupLoggers({ logConfig, isProductEnv: false });
+    const long = 'y'.repeat(FILE_BATCH_CHARS);
+    for (const m of ['one', 'two 100%', long]) loggers.nuboLog.info(m);
+    await new Promise((r) => setImmediate(r));
+    loggers.nuboLog.warn('three');
+    await loggers.shutdown();
+    const [file] = fs.readdirSync(logConfig.logPath).filter((f) => f.startsWith('Nubo-'));
+    const rows = fs.readFileSync(path.join(logConfig.logPath, file!), 'utf8').split('\n');
+    expect(rows.map((r) => r.replace(/^\[[^\]]+\]\[-\]\[(\w+)\]\[nubo:-1\]\[-\]/, '$1 '))).toEqual([
+      'INFO one',
+      'INFO two 100%',
+      `INFO ${long}`,
+      'WARN three',
+      '',
+    ]);
   });
 
   it('rolls a daily file once it passes 10485760 bytes', async () => {
