@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { SDK_PORT_POLL_MS } from '../main/services/x86ServerStarter';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import {
   fireActivity,
@@ -117,8 +118,9 @@ const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
 
 /** Adds the new-window script to every browser context the client's browser holds now (the page made ahead's). */
 async function watchNewWindows(client: Client, known: WeakSet<object>): Promise<void> {
-  const main = await client.page('main').catch(() => null);
-  const browser = main?.context().browser() ?? (await client.page('toolbar')).context().browser();
+  // any window open now leads to the browser: there is no main window during a lesson
+  const open = client.windowTypes().flatMap((t) => client.pagesOf(t));
+  const browser = (open[0] ?? (await client.page('toolbar'))).context().browser();
   for (const context of browser?.contexts() ?? []) {
     if (known.has(context)) continue;
     known.add(context);
@@ -432,7 +434,7 @@ export async function run(): Promise<void> {
       if (staleMarks)
         print(`more -> ${name}: ${staleMarks} presses found the row still marked after its window closed`);
       if (felt.length)
-        report(`more -> ${name}: a new common window's content`, felt, 200, {
+        report(`more -> ${name}: a new common window's content`, felt, 150, {
           "its page's own paint from its navigation": own,
         });
       if (marked.some((m) => !m))
@@ -566,6 +568,7 @@ async function studentEntries(): Promise<void> {
 /** Marks of a start's timeline, each the first line that matches, timed from the command. */
 const START_MARKS: Array<[string, RegExp]> = [
   ['simulator up', /\[simulator\] x86 sdk server\s+\S+/],
+  ['port poll armed', /startService getX86Plugin/],
   ['first port read', /get x86 service port:/],
   ['port handed over', /x86 service port handed over/],
   ['service start', /\[AppService\.init\] start/],
@@ -634,6 +637,14 @@ async function secondStarts(dir: string): Promise<void> {
       { ...marks, "login page's own load": loginOwn },
       's',
     );
+    // The X86 port poll reads first one poll interval after it is armed: no start reaches X86 readiness
+    // sooner than that.
+    const floor = (marks['port poll armed'] ?? []).map((t) => t + SDK_PORT_POLL_MS);
+    if (floor.length)
+      console.log(
+        `  floor of the port poll's timer (armed + ${SDK_PORT_POLL_MS} ms): median ` +
+          `${(percentile(floor, 0.5) / 1000).toFixed(2)} s, p95 ${(percentile(floor, 0.95) / 1000).toFixed(2)} s`,
+      );
   } finally {
     await client
       ?.stop({ keep: true })

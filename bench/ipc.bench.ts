@@ -1,25 +1,18 @@
 // Round trip of a window's call to a business-service route through the main process (Chromium page ->
-// main -> Node-hosted service window -> main -> page), beside a plain WebSocket echo on loopback from
-// the same page; calls per second in flight from one window; resident memory of the idle client.
+// main -> Node-hosted service window -> main -> page), timed in the main window of the client as
+// `npm start` starts it (signed in on the simulator: its own main process, loggers and remote state),
+// beside a plain WebSocket echo on loopback from the same page; calls per second in flight from one
+// window; resident memory of the idle client.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import inspector from 'node:inspector/promises';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
-import { quietWindows } from './quiet';
-import { shellScratch } from './scratch';
-import { chromiumHost } from '../platform/hostChromium';
-import { AppRoutesController } from '../main/controllers/appRoutes';
-import { ServiceProxyController } from '../main/controllers/serviceProxy';
-import type { Logger } from '../main/logger';
-import { registerController } from '../main/router';
-import { ServiceWindow } from '../main/windowManager/serviceWindow';
-import { BRIDGE_FILES } from '../main/windowManager/windowManager';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
+import { hasChromium, startClient, until, type Client } from '../test/system/harness';
 
 const root = path.resolve(__dirname, '..');
 const appDir = path.join(root, 'dist');
-const silent: Logger = { debug() {}, info() {}, warn() {}, error() {} };
 
 function stats(samples: number[]): { median: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -50,50 +43,72 @@ function childrenOf(pid: number): number[] {
     .map(Number);
 }
 
-async function roundTrips(): Promise<void> {
-  process.env.CORVANE_APP_PATH ??= appDir;
-  const quiet = quietWindows();
-  const print = quiet.print;
-  // Every file of the run goes under one folder, removed at the end.
-  const scratch = shellScratch(root);
-  await app.whenReady();
-  // Closing the bench windows must not end this process.
-  app.on('window-all-closed', () => {});
-  const globals: Record<string, unknown> = { config: {}, envConfig: {}, usePluginRenderWindow: true };
-  registerController(
-    ipcMain,
-    new AppRoutesController({ globals, log: silent, liveLog: silent, nuboLog: silent, quit() {} }),
-    silent,
+/** The teacher signed in through the login page, once the X86 service is up; the start page's window. */
+async function signIn(client: Client): Promise<Page> {
+  const main = await client.mainSettledAt('#/login', undefined, 60000);
+  await until('the X86 service', () =>
+    main.evaluate(() =>
+      ((window as any).remoteState?.deviceData?.baseInfoList ?? []).some(
+        (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+      ),
+    ),
   );
-  const service = new ServiceWindow('businessService', {
-    ipcMain,
-    createBrowserWindow: (o) => new BrowserWindow(o),
-    appDir,
-    preload: path.join(appDir, BRIDGE_FILES.fullNode),
-    log: silent,
-  });
-  registerController(ipcMain, new ServiceProxyController(service, silent), silent);
-  service.createWindow();
-  const ui = new BrowserWindow({
-    show: false,
-    webPreferences: {
-      preload: path.join(appDir, BRIDGE_FILES.full),
-      nodeIntegration: false,
-      contextIsolation: false,
-    },
-  });
-  await ui.loadFile(path.join(appDir, 'src/windowManager/view/html/index.html'), {
-    query: { winType: 'bench' },
-  });
-  while (!service.loaded) await new Promise((r) => setTimeout(r, 20));
-  const page = chromiumHost.pageOf(ui.id);
-  if (!page) throw new Error('no Chromium page');
-  // The middle two hops alone: the main process's call of a service route (small answer).
-  for (let i = 0; i < 300; i++) await service.request('/service/getActivityType', {});
-  const direct0 = process.hrtime.bigint();
-  for (let i = 0; i < 2000; i++) await service.request('/service/getActivityType', {});
-  const directMs = Number(process.hrtime.bigint() - direct0) / 1e6 / 2000;
+  await main.getByRole('tab', { name: '帐号登录' }).click();
+  await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(DEMO_TEACHER.phone);
+  await main.getByPlaceholder('请输入8~16位密码').fill(DEMO_PASSWORD);
+  await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
+  await main.getByRole('button', { name: '登 录' }).click();
+  return client.mainSettledAt('#/main/start', [960, 640], 60000);
+}
 
+async function roundTrips(): Promise<void> {
+  if (!hasChromium) {
+    console.log('round trips: no Chromium on this machine, skipped');
+    return;
+  }
+  // The client as `npm start` starts it, on the simulator, signed in: its own main process, loggers and
+  // remote state; the calls are made from its main window.
+  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the measured calls of the page ("page.cpuprofile")
+  // and of the client's Node processes (bench/profileHook.cjs).
+  const profileDir = process.env.CORVANE_BENCH_PROFILE;
+  const client = await startClient(
+    profileDir
+      ? {
+          env: {
+            NODE_OPTIONS: `--require ${path.join(__dirname, 'profileHook.cjs')}`,
+            CORVANE_BENCH_PROFILE_DIR: profileDir,
+          },
+        }
+      : {},
+  );
+  try {
+    await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
+    const page = await signIn(client);
+    const stateBytes = (await page.evaluate(
+      `window.callService('/service/getRemoteState', {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
+    )) as number;
+    await measure(page, stateBytes, profileDir ? clientNodes(client) : []);
+  } finally {
+    await client.stop();
+  }
+}
+
+/** The client's Node processes: the launcher's descendants that run a script of the client's build. */
+function clientNodes(client: Client): number[] {
+  const out: number[] = [];
+  const walk = (pid: number) => {
+    for (const c of childrenOf(pid)) {
+      const cmd = fs.readFileSync(`/proc/${c}/cmdline`, 'utf8');
+      if (cmd.startsWith(process.execPath) && cmd.includes(client.dir)) out.push(c);
+      walk(c);
+    }
+  };
+  walk(client.proc.pid!);
+  return out;
+}
+
+async function measure(page: Page, stateBytes: number, profiled: number[]): Promise<void> {
+  const print = console.log;
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('error', (err) => console.error('echo server:', err.message));
   wss.on('connection', (s) => {
@@ -158,22 +173,13 @@ async function roundTrips(): Promise<void> {
       mainPerSec: inFlight / mainSecs,
     };
   })()`;
-  // CORVANE_BENCH_PROFILE=<file>: CPU profiles of the page (<file>), the main process (<file>.main)
-  // and the business service (<file>.service), over the measured calls.
-  const profileFile = process.env.CORVANE_BENCH_PROFILE;
-  const serviceContents = service.instance!.webContents;
-  const mainProfiler = new inspector.Session();
-  if (profileFile) {
-    await page.cdp('Profiler.enable');
-    await page.cdp('Profiler.start');
-    mainProfiler.connect();
-    await mainProfiler.post('Profiler.enable');
-    await mainProfiler.post('Profiler.start');
-    await serviceContents.executeJavaScript(
-      `globalThis.__benchProfiler = new (process.mainModule.require('node:inspector').Session)();
-       __benchProfiler.connect(); __benchProfiler.post('Profiler.enable'); __benchProfiler.post('Profiler.start'); 1`,
-    );
+  const profileDir = process.env.CORVANE_BENCH_PROFILE;
+  const cdp = profileDir ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
   }
+  for (const pid of profiled) process.kill(pid, 'SIGUSR2');
   const result = (await page.evaluate(script)) as {
     service: number[];
     serviceSmall: number[];
@@ -183,48 +189,38 @@ async function roundTrips(): Promise<void> {
     smallPerSec: number;
     mainPerSec: number;
   };
-  if (profileFile) {
-    const { profile } = (await page.cdp('Profiler.stop')) as { profile: unknown };
-    fs.writeFileSync(profileFile, JSON.stringify(profile));
-    const main = await mainProfiler.post('Profiler.stop');
-    fs.writeFileSync(`${profileFile}.main`, JSON.stringify(main.profile));
-    mainProfiler.disconnect();
-    const serviceFile = `${profileFile}.service`;
-    fs.rmSync(serviceFile, { force: true });
-    await serviceContents.executeJavaScript(
-      `__benchProfiler.post('Profiler.stop', (err, r) => process.mainModule.require('node:fs')
-         .writeFileSync(${JSON.stringify(serviceFile)}, JSON.stringify(r.profile))); 1`,
-    );
-    for (let i = 0; i < 100 && !fs.existsSync(serviceFile); i++) await new Promise((r) => setTimeout(r, 50));
+  for (const pid of profiled) process.kill(pid, 'SIGUSR2');
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.writeFileSync(path.join(profileDir!, 'page.cpuprofile'), JSON.stringify(profile));
+    // the processes write theirs on the second signal
+    await new Promise((r) => setTimeout(r, 2000));
   }
   wss.close();
   const s = stats(result.service);
   const e = stats(result.echo);
   print(
-    `service call via main (4 hops)  median ${fmt(s.median)}  slowest block ${fmt(s.p99)}   (${N} calls, blocks of ${BLOCK})`,
+    `service call via main (4 hops), whole remote state (${stateBytes} B)  median ${fmt(s.median)}  slowest block ${fmt(s.p99)}   (${N} calls, blocks of ${BLOCK}, from the signed-in client's main window)`,
   );
   const ss = stats(result.serviceSmall);
   print(`  the same, small answer          median ${fmt(ss.median)}  slowest block ${fmt(ss.p99)}`);
-  print(`  main <-> service window alone   mean   ${fmt(directMs)}`);
   const m = stats(result.main);
   print(`main-process route (2 hops)     median ${fmt(m.median)}  slowest block ${fmt(m.p99)}`);
   print(`plain WebSocket echo (loopback) median ${fmt(e.median)}  slowest block ${fmt(e.p99)}`);
   // Each block of calls beside the echo block timed right after it.
-  const ratios = stats(result.service.map((v, i) => v / result.echo[i]!));
-  print(`ratio (median of block pairs)   ${ratios.median.toFixed(2)}x   goal <= 2.5x`);
+  const ratio = (xs: number[]) => stats(xs.map((v, i) => v / result.echo[i]!)).median;
+  const verdict = (r: number) => `${r.toFixed(2)}x   goal <= 2.5x: ${r <= 2.5 ? 'met' : 'MISSED'}`;
+  print(
+    `ratio to the echo, small answer (median of block pairs)        ${verdict(ratio(result.serviceSmall))}`,
+  );
+  print(`ratio to the echo, whole remote state (median of block pairs)  ${verdict(ratio(result.service))}`);
   print(
     `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 20000/s`,
   );
   print(
-    `service calls in flight from one window, whole remote state (~3 KB) ${Math.round(result.perSec)} calls/s   goal >= 20000/s`,
+    `service calls in flight from one window, whole remote state ${Math.round(result.perSec)} calls/s   goal >= 20000/s`,
   );
   print(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
-  ui.destroy();
-  service.destroy();
-  await chromiumHost.stop();
-  closeWindowStorage();
-  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-  quiet.restore();
 }
 
 async function idleMemory(): Promise<void> {

@@ -3,6 +3,7 @@
 // folder that also rolls by size. `LoggerFactory` wraps a category in a `Logger` that masks personal
 // data in production (passwords in every environment) and scrambles whole lines when asked to.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
@@ -87,17 +88,143 @@ export function buildLogConfig(input: LogConfigInput): LogConfig {
   };
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+let stampSecond = NaN;
+let stampText = '';
+
+/**
+ * A line's local time "yyyy-MM-dd hh:mm:ss.SSS"; the text up to the second is made once a second, as a
+ * busy window writes many lines each millisecond.
+ */
+export function lineStamp(date: Date): string {
+  const ms = date.getTime();
+  const second = Math.floor(ms / 1000);
+  if (second !== stampSecond) {
+    stampSecond = second;
+    stampText =
+      `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+      `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.`;
+  }
+  return stampText + String(ms - second * 1000).padStart(3, '0');
+}
+
 /** The line layout of a category: time, level and tag, then the fixed prefix and the message. */
 export function lineLayout(tag: string, prefix: string) {
   return {
     type: 'pattern',
-    pattern: `[%d{yyyy-MM-dd hh:mm:ss.SSS}][-][%p][${tag}:-1][-]${prefix.replace(/%/g, '%%')}%m`,
+    pattern: `[%x{stamp}][-][%p][${tag}:-1][-]${prefix.replace(/%/g, '%%')}%m`,
+    tokens: { stamp: (e: { startTime: Date }) => lineStamp(e.startTime) },
   };
 }
 
+/** At most this many characters wait for the next turn of the loop before they are written at once. */
+export const CONSOLE_BATCH_CHARS = 64 * 1024;
+
+/**
+ * The console's lines of every category, written together once per turn of the event loop: a write to a
+ * pipe is a system call that blocks, and a busy window sends its lines many at a time. Lines keep their
+ * order; what waits is written at exit or shutdown.
+ */
+export const consoleBatch = (() => {
+  let lines: string[] = [];
+  let chars = 0;
+  let scheduled = false;
+  let hooked = false;
+  const flush = (): void => {
+    scheduled = false;
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    chars = 0;
+    process.stdout.write(text);
+  };
+  return {
+    push(line: string): void {
+      if (!hooked) {
+        hooked = true;
+        process.once('exit', flush);
+      }
+      lines.push(line);
+      chars += line.length;
+      if (chars >= CONSOLE_BATCH_CHARS) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    },
+    flush,
+  };
+})();
+
+/** The log4js appender of the console lines through `consoleBatch`. */
+const batchedStdout: log4js.AppenderModule = {
+  configure(config?: { layout: log4js.PatternToken & { type: string } }, layouts?: log4js.LayoutsParam) {
+    const layout = layouts!.layout(config!.layout.type, config!.layout);
+    const appender = (e: log4js.LoggingEvent): void => consoleBatch.push(`${layout(e)}\n`);
+    // log4js calls an appender's shutdown (when it has one) at its own shutdown
+    return Object.assign(appender, {
+      shutdown(done: () => void): void {
+        consoleBatch.flush();
+        done();
+      },
+    });
+  },
+};
+
+/** At most this many characters of a file's lines wait for the next turn of the event loop. */
+export const FILE_BATCH_CHARS = 8 * 1024;
+
+type ShutdownAppender = log4js.AppenderFunction & { shutdown?: (done: () => void) => void };
+
+/**
+ * log4js's daily-file appender fed once per turn of the event loop with the lines of that turn as one
+ * text: one file write for a burst of lines, not one each. The files, their names, rolling by day and by
+ * size stay the daily-file appender's; a file passes its size by at most `FILE_BATCH_CHARS` and a line.
+ */
+const batchedDailyFile: log4js.AppenderModule = {
+  configure(config?: Record<string, any>, layouts?: log4js.LayoutsParam) {
+    const layout = layouts!.layout(config!.layout.type, config!.layout);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const dateFile = require('log4js/lib/appenders/dateFile') as log4js.AppenderModule;
+    const verbatim = (e: log4js.LoggingEvent): string => String(e.data[0]);
+    const inner: ShutdownAppender = dateFile.configure(
+      { ...config, layout: undefined },
+      { ...layouts!, basicLayout: verbatim },
+    );
+    let lines: string[] = [];
+    let chars = 0;
+    let scheduled = false;
+    const flush = (): void => {
+      scheduled = false;
+      if (lines.length === 0) return;
+      const text = lines.join(os.EOL);
+      lines = [];
+      chars = 0;
+      inner({ data: [text] } as unknown as log4js.LoggingEvent);
+    };
+    const appender = (e: log4js.LoggingEvent): void => {
+      const line = layout(e);
+      lines.push(line);
+      chars += line.length;
+      if (chars >= FILE_BATCH_CHARS) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    };
+    return Object.assign(appender, {
+      shutdown(done: () => void): void {
+        flush();
+        if (inner.shutdown) inner.shutdown(done);
+        else done();
+      },
+    });
+  },
+};
+
 function dailyFile(filename: string, tag: string, prefix: string, backups: number) {
   return {
-    type: 'dateFile',
+    type: batchedDailyFile,
     filename,
     pattern: 'yyyy-MM-dd',
     alwaysIncludePattern: true,
@@ -196,8 +323,8 @@ export function setupLoggers(opts: SetupLoggersOptions): Loggers {
   }
   log4js.configure({
     appenders: {
-      console: { type: 'stdout', layout: lineLayout('node', prefix) },
-      consoleWeb: { type: 'stdout', layout: lineLayout('web', prefix) },
+      console: { type: batchedStdout, layout: lineLayout('node', prefix) },
+      consoleWeb: { type: batchedStdout, layout: lineLayout('web', prefix) },
       app: dailyFile(logConfig.filePathName.node, 'node', prefix, DEFAULT_LOG_BACKUPS),
       live: dailyFile(logConfig.filePathName.web, 'web', prefix, LIVE_LOG_BACKUPS),
       nubo: dailyFile(logConfig.filePathName.nubo, 'nubo', prefix, DEFAULT_LOG_BACKUPS),

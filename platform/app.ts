@@ -116,6 +116,11 @@ function pidAlive(pid: number): boolean {
   }
 }
 
+/** A folder setting that names an absolute path, else nothing. */
+function absoluteRoot(p: string | undefined): string | undefined {
+  return p && path.isAbsolute(p) ? p : undefined;
+}
+
 export class App extends EventEmitter {
   readonly commandLine = new CommandLine();
   /** Every `relaunch` request, in order. */
@@ -205,7 +210,8 @@ export class App extends EventEmitter {
 
   /**
    * Well-known folders. Roots can be moved by settings: CORVANE_APP_DATA (appData) and
-   * CORVANE_USER_DATA (userData); `setPath` overrides any of them. Under vitest userData defaults to
+   * CORVANE_USER_DATA (userData); a relative one is ignored (it would be the directory the client was
+   * started from), as XDG_CONFIG_HOME's is; `setPath` overrides any of them. Under vitest userData defaults to
    * a temporary folder per test process.
    */
   getPath(name: PathName): string {
@@ -216,9 +222,13 @@ export class App extends EventEmitter {
       case 'home':
         return home;
       case 'appData':
-        return process.env.CORVANE_APP_DATA || process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+        return (
+          absoluteRoot(process.env.CORVANE_APP_DATA) ??
+          absoluteRoot(process.env.XDG_CONFIG_HOME) ??
+          path.join(home, '.config')
+        );
       case 'userData':
-        if (process.env.CORVANE_USER_DATA) return process.env.CORVANE_USER_DATA;
+        if (absoluteRoot(process.env.CORVANE_USER_DATA)) return process.env.CORVANE_USER_DATA!;
         // Under the test runner each test process gets a folder of its own, never the user's.
         if (process.env.VITEST) {
           const dir = path.join(os.tmpdir(), `corvane-test-${process.pid}`);

@@ -59,7 +59,10 @@ export function consoleFilter({ stream }) {
 
 /** The folder of the client's logs, as the client finds it (CORVANE_APP_DATA, XDG_CONFIG_HOME, ~/.config). */
 export function clientLogFolder(env, home) {
-  const appData = env.CORVANE_APP_DATA || env.XDG_CONFIG_HOME || path.join(home, '.config');
+  // a relative setting is ignored, as the client ignores it
+  const absolute = (p) => (p && path.isAbsolute(p) ? p : undefined);
+  const appData =
+    absolute(env.CORVANE_APP_DATA) ?? absolute(env.XDG_CONFIG_HOME) ?? path.join(home, '.config');
   return path.join(appData, 'com.tarvo.corvane', 'logs');
 }
 

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StorageKey } from '../../common/constants';
+import { absoluteFolder } from '../core/dataFolder';
 import { logger } from '../core/logger';
 import type { StorageLike } from '../http/environment';
 
@@ -42,7 +43,7 @@ export class TokenStore {
 
   /** The key of the current user-data folder, made on first use; null when it cannot be trusted. */
   private loadKey(create: boolean): Buffer | null {
-    const dir = this.options.userDataPath();
+    const dir = absoluteFolder(this.options.userDataPath());
     if (!dir) return null;
     const file = path.join(dir, TOKEN_KEY_FILE);
     if (this.key && this.keyFile === file) return this.key;

@@ -9,7 +9,7 @@ import { logger } from '../core/logger';
 import { httpEnv } from '../http/environment';
 import { pageAccess } from '../core/pageAccess';
 import { contactStore, CONTACT_STORE } from './contactStore';
-import { windowPlatformConfig } from '../../common/platformConfig';
+import { absoluteFolder, clientDataFolder } from '../core/dataFolder';
 import { decryptText, encryptText } from './mirrorCipher';
 
 export const MIRROR_FOLDER = 'indexDBFile';
@@ -17,12 +17,12 @@ export const MIRROR_FOLDER = 'indexDBFile';
 export const LEGACY_PASSPHRASE = 'qz7hwnx3cav';
 export const KEY_FILE = '.mirror-key';
 
-/** The user-data folder: the environment's application-data path and the platform's folder name. */
+/**
+ * The user-data folder: the environment's application-data path and the platform's folder name, else the
+ * application's user-data folder; never a relative one.
+ */
 export function userDataFolder(): string | undefined {
-  const env = pageAccess().envConfig() ?? {};
-  if (typeof env.appDataPath === 'string' && env.appDataPath)
-    return join(env.appDataPath, windowPlatformConfig(env).appDataFolder);
-  return httpEnv().userDataPath();
+  return clientDataFolder(pageAccess().envConfig()) ?? absoluteFolder(httpEnv().userDataPath());
 }
 
 type Mirror = Record<string, unknown>;

@@ -30,14 +30,18 @@ const page = globalThis as Record<string, any>;
 
 /** The application's user-data folder, found the way the main process finds it. */
 export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CORVANE_USER_DATA) return env.CORVANE_USER_DATA;
+  const absolute = (p: string | undefined) => (p && path.isAbsolute(p) ? p : undefined);
+  if (absolute(env.CORVANE_USER_DATA)) return env.CORVANE_USER_DATA;
   let home = '';
   try {
     home = os.homedir();
   } catch {
     return undefined;
   }
-  const appData = env.CORVANE_APP_DATA || env.XDG_CONFIG_HOME || (home ? path.join(home, '.config') : '');
+  const appData =
+    absolute(env.CORVANE_APP_DATA) ??
+    absolute(env.XDG_CONFIG_HOME) ??
+    (home ? path.join(home, '.config') : '');
   return appData ? path.join(appData, 'Corvane') : undefined;
 }
 

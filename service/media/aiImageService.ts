@@ -9,7 +9,7 @@ import { BeautyMode, SdkStates } from '../../common/enums';
 import { BindMode } from '../../common/business/devices';
 import { EndpointType } from '../../common/business/room';
 import { getRandomId } from '../../common/ipc/randomId';
-import { windowPlatformConfig } from '../../common/platformConfig';
+import { clientDataFolder } from '../core/dataFolder';
 import { notifyMain, page } from '../core/page';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
@@ -23,6 +23,7 @@ import fs from 'node:fs';
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
 export const SDK_LOAD_TIMEOUT_MS = 30000;
+const NO_FOLDER = 'the client has no data folder';
 
 export const CUSTOM_KEYS = [
   'brightWhite',
@@ -109,17 +110,22 @@ export class AiImageService extends AbstractServiceBase {
     return page().localStorage;
   }
 
-  /** The picture folder: the application-data path, the platform's folder name, "AiBgImages". */
-  _folder(): string {
-    const env = page().envConfig ?? {};
-    const base =
-      typeof env.appDataPath === 'string' && env.appDataPath ? env.appDataPath : page().global?.userDataPath;
-    return path.join(String(base ?? '.'), windowPlatformConfig(env).appDataFolder, BG_FOLDER);
+  /**
+   * The picture folder: the application-data path, the platform's folder name, "AiBgImages"; nothing when
+   * the environment names no client data folder.
+   */
+  _folder(): string | undefined {
+    const base = clientDataFolder(page().envConfig);
+    return base ? path.join(base, BG_FOLDER) : undefined;
   }
 
+  /** The background pictures; refused (thrown) while the client has no data folder to keep them in. */
   private bg(): BgImageModule {
-    this._bg ??= new BgImageModule(
-      this._folder(),
+    if (this._bg) return this._bg;
+    const folder = this._folder();
+    if (!folder) throw new Error(NO_FOLDER);
+    this._bg = new BgImageModule(
+      folder,
       {
         matting: () => this._device.mattingModule,
         storage: () => this.storage(),
@@ -179,7 +185,8 @@ export class AiImageService extends AbstractServiceBase {
     });
     this.changeBeautyMode(this.beautyMode);
     this.send(this._device.beautyModule.setFacebeautyArguments({ args: [...FACE_SHAPE_ARGS] }), 'face shape');
-    await this.bg().init();
+    if (this._folder()) await this.bg().init();
+    else logger.error('[AiImageService] background pictures are off:', NO_FOLDER);
     return true;
   }
 
@@ -192,8 +199,9 @@ export class AiImageService extends AbstractServiceBase {
     try {
       if (typeof staticPath !== 'string' || !staticPath) throw new Error('no static files folder');
       const source = path.join(staticPath, 'AliImages');
-      const names = fs.readdirSync(source);
       const folder = this._folder();
+      if (!folder) throw new Error(NO_FOLDER);
+      const names = fs.readdirSync(source);
       fs.mkdirSync(folder, { recursive: true });
       const moved: Array<{ srcPath: string; dstPath: string }> = [];
       for (const name of names) {
@@ -392,7 +400,7 @@ export class AiImageService extends AbstractServiceBase {
     this.bg().remove(id);
   }
 
-  getFilesAsBase64(ids: unknown): Promise<Array<{ id: string; url: string }>> {
+  async getFilesAsBase64(ids: unknown): Promise<Array<{ id: string; url: string }>> {
     return this.bg().previews(ids);
   }
 }

@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { maskedText, maskPasswords, maskPersonalData, maskSecretsInText, scramble } from '../../main/logMask';
 import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
-import { buildLogConfig, cleanOldLogs, MaskingLogger, setupLoggers } from '../../main/logger';
+import {
+  buildLogConfig,
+  cleanOldLogs,
+  consoleBatch,
+  CONSOLE_BATCH_CHARS,
+  FILE_BATCH_CHARS,
+  lineStamp,
+  MaskingLogger,
+  setupLoggers,
+} from '../../main/logger';
 import { quietLog } from './helpers';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-log-'));
@@ -224,6 +233,43 @@ describe('MaskingLogger', () => {
 });
 
 describe('log files', () => {
+  it('writes the console lines of one turn in order with one write, a full batch at once', async () => {
+    const writes: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      writes.push(String(chunk));
+      return true;
+    });
+    try {
+      for (const l of ['a\n', 'b\n', 'c\n']) consoleBatch.push(l);
+      expect(writes).toEqual([]);
+      await new Promise((r) => setImmediate(r));
+      expect(writes).toEqual(['a\nb\nc\n']);
+      const long = 'x'.repeat(CONSOLE_BATCH_CHARS);
+      consoleBatch.push('d\n');
+      consoleBatch.push(long);
+      expect(writes).toEqual(['a\nb\nc\n', `d\n${long}`]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('stamps lines with their local time to the millisecond, across seconds and back in time', () => {
+    const at = (...p: [number, number, number, number, number, number, number]) => lineStamp(new Date(...p));
+    expect([
+      at(2026, 11, 31, 23, 59, 59, 5),
+      at(2026, 11, 31, 23, 59, 59, 999),
+      at(2027, 0, 1, 0, 0, 0, 0),
+      at(2026, 0, 2, 3, 4, 5, 60),
+      at(2026, 0, 2, 3, 4, 5, 61),
+    ]).toEqual([
+      '2026-12-31 23:59:59.005',
+      '2026-12-31 23:59:59.999',
+      '2027-01-01 00:00:00.000',
+      '2026-01-02 03:04:05.060',
+      '2026-01-02 03:04:05.061',
+    ]);
+  });
+
   it('writes daily files with the line prefix; "[et]" fixed at set-up, scrambling per line', async () => {
     const appData = path.join(tmp, 'a');
     let full = true;
@@ -252,6 +298,34 @@ describe('log files', () => {
     expect(live.trim().endsWith(scramble('abc'))).toBe(true);
     const nubo = fs.readFileSync(path.join(logConfig.logPath, `Nubo-${stamp}.log`), 'utf8');
     expect(nubo).toContain('[WARN][nubo:-1][-][et]{"uid":"12345678********gh"}');
+  });
+
+  it('keeps the lines of a file in order, a line per row, across turns and up to the shutdown', async () => {
+    const appData = path.join(tmp, 'order');
+    const logConfig = buildLogConfig({
+      appDataPath: appData,
+      platformConfig: LINUX_PLATFORM_CONFIG,
+      crashDumpPath: appData,
+      execPath: '/x/y/z',
+      argv: ['n', 'm'],
+      workEnvironment: 'test',
+      isFullEncrypt: false,
+    });
+    const loggers = setupLoggers({ logConfig, isProductEnv: false });
+    const long = 'y'.repeat(FILE_BATCH_CHARS);
+    for (const m of ['one', 'two 100%', long]) loggers.nuboLog.info(m);
+    await new Promise((r) => setImmediate(r));
+    loggers.nuboLog.warn('three');
+    await loggers.shutdown();
+    const [file] = fs.readdirSync(logConfig.logPath).filter((f) => f.startsWith('Nubo-'));
+    const rows = fs.readFileSync(path.join(logConfig.logPath, file!), 'utf8').split('\n');
+    expect(rows.map((r) => r.replace(/^\[[^\]]+\]\[-\]\[(\w+)\]\[nubo:-1\]\[-\]/, '$1 '))).toEqual([
+      'INFO one',
+      'INFO two 100%',
+      `INFO ${long}`,
+      'WARN three',
+      '',
+    ]);
   });
 
   it('rolls a daily file once it passes 10485760 bytes', async () => {

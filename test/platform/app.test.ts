@@ -167,6 +167,21 @@ describe('app', () => {
     } finally {
       delete process.env.CORVANE_USER_DATA;
     }
+    // a relative root would be the directory the client was started from: it is ignored
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      CORVANE_APP_DATA: 'data',
+      XDG_CONFIG_HOME: 'config',
+      CORVANE_USER_DATA: 'user',
+    });
+    try {
+      expect(app.getPath('appData')).toBe(path.join(os.homedir(), '.config'));
+      expect(path.isAbsolute(app.getPath('userData'))).toBe(true);
+    } finally {
+      for (const k of ['CORVANE_APP_DATA', 'XDG_CONFIG_HOME', 'CORVANE_USER_DATA'])
+        if (saved[k] === undefined) delete process.env[k];
+        else process.env[k] = saved[k];
+    }
     expect(() => app.getPath('nope' as never)).toThrow();
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StorageKey } from '../../../common/constants';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { TOKEN_KEY_FILE, TokenStore } from '../../../service/account/tokenStore';
+import { defaultUserDataPath } from '../../../service/http/environment';
 import { MemoryStorage } from '../http/helpers';
 
 let root: string;
@@ -50,6 +51,22 @@ describe('stored token', () => {
     const none = make(undefined);
     none.store.write('tk-1');
     expect(none.store.has()).toBe(false);
+    // a relative folder would be the directory the client was started from
+    const cwd = process.cwd();
+    const started = fs.mkdtempSync(path.join(root, 'cwd-'));
+    process.chdir(started);
+    try {
+      const relative = make('user');
+      relative.store.write('tk-1');
+      expect(relative.store.has()).toBe(false);
+      expect(fs.readdirSync(started)).toEqual([]);
+    } finally {
+      process.chdir(cwd);
+    }
+    // nor is a relative setting the application's user-data folder
+    expect(
+      defaultUserDataPath({ CORVANE_USER_DATA: 'user', CORVANE_APP_DATA: 'data', XDG_CONFIG_HOME: 'config' }),
+    ).toBe(path.join(os.homedir(), '.config', 'Corvane'));
     const dir = path.join(root, 'c');
     fs.mkdirSync(dir);
     fs.writeFileSync(path.join(dir, TOKEN_KEY_FILE), Buffer.alloc(5));

@@ -28,7 +28,7 @@ let storage: ReturnType<typeof memoryStorage>;
 let modals: unknown[];
 let reports: Array<{ event: string; data: any }>;
 
-const folder = () => make()._folder();
+const folder = () => make()._folder()!;
 const commands = (cmd?: string) =>
   x86.requests.filter((r) => !cmd || r.cmd === cmd).map((r) => [r.cmd, r.params] as [string, any]);
 const aiCommands = () => commands().filter(([c]) => /aipicture|facebeauty|matting|bokeh/.test(c));
@@ -256,5 +256,29 @@ describe('backgrounds', () => {
     expect(h.holder.get('aiImage').selectedBgImageId).toBe('0');
     await settle(() => !fs.existsSync(path.join(folder(), `${second}.jpg`)));
     expect(h.holder.get('aiImage').virtualBgImages.map((e: { id: string }) => e.id)).toEqual(['0', '1', id]);
+  });
+
+  it.each([
+    ['no application-data path', {}],
+    ['a relative one', { appDataPath: 'data' }],
+  ])('with %s writes nothing where it was started and refuses the pictures', async (_, env) => {
+    const cwd = process.cwd();
+    const statics = path.join(dir, 'static');
+    fs.mkdirSync(path.join(statics, 'AliImages'), { recursive: true });
+    fs.writeFileSync(path.join(statics, 'AliImages', '4.jpg'), 'x');
+    const started = fs.mkdtempSync(path.join(os.tmpdir(), 'ai-image-cwd-'));
+    setPageEnv({ ...page(), envConfig: env, global: { outputStaticPath: statics } });
+    process.chdir(started);
+    try {
+      const s = make();
+      expect(s._folder()).toBeUndefined();
+      expect(await s.start()).toBe(true);
+      expect(() => s.setVirtualBgImageById('1')).toThrow(/no data folder/);
+      expect(() => s.addCustomVirtualBgImage(PNG, PNG)).toThrow(/no data folder/);
+      await expect(s.getFilesAsBase64(['1'])).rejects.toThrow(/no data folder/);
+      expect(fs.readdirSync(started)).toEqual([]);
+    } finally {
+      process.chdir(cwd);
+    }
   });
 });
