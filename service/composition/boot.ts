@@ -1,6 +1,7 @@
 // Wiring of the business-service window's core at load: the state holder with its transport, the
 // page globals that read and write it, the core routes and the service registry.
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
+import { windowTransportBacklog } from '../../common/ipc/backlog';
 import {
   createInitialRemoteState,
   GET_REMOTE_STATE_ROUTE,
@@ -154,7 +155,12 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     });
   const holder = new StateManager({
     baseState: env.baseState ?? createInitialRemoteState(getInitialDeviceServiceData()),
-    communication: new ServiceCommunication(notifyAPI),
+    communication: new ServiceCommunication(
+      notifyAPI,
+      undefined,
+      undefined,
+      windowTransportBacklog(g) ?? windowTransportBacklog(),
+    ),
   });
   installStateHolderGlobals(g, holder);
   const device = currentServices().get(ServiceToken.DeviceService5);
