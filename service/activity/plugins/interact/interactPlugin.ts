@@ -114,6 +114,13 @@ const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 /** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
+/** The records a room event says it changed in place, as a set (none when it does not say). */
+function changedSet(list: unknown): ReadonlySet<object> | undefined {
+  return Array.isArray(list)
+    ? new Set(list.filter((m): m is object => m !== null && typeof m === 'object'))
+    : undefined;
+}
+
 function withStreams(member: Member): Member {
   const streams: Member[] = Array.isArray(member.streamInfoList) ? member.streamInfoList : [];
   return {
@@ -430,27 +437,37 @@ export class InteractPlugin extends InteractRequestFlows {
 
   // ---- members, roles, rights ----
 
-  private onRoomDataChange(d: { interactRoomData?: Record<string, any> }): void {
+  private onRoomDataChange(d: { interactRoomData?: Record<string, any>; changedMembers?: unknown }): void {
     if (!d.interactRoomData || typeof d.interactRoomData !== 'object') return;
-    this.updateRoomInfo(d.interactRoomData);
+    this.updateRoomInfo(d.interactRoomData, changedSet(d.changedMembers));
   }
 
   /**
    * `lessonInfo` becomes a copy of the room data. The copy shares every part of the previous one that did
    * not change, and an unchanged copy is not written: an event costs what it changed, not the room's size.
    */
-  updateRoomInfo(roomData: Record<string, any>): void {
+  updateRoomInfo(roomData: Record<string, any>, changed?: ReadonlySet<object>): void {
     const prev = this.lessonInfo;
-    const next = roomData ? (syncCopy(prev ?? undefined, roomData) as Record<string, any>) : null;
+    const next = roomData ? (syncCopy(prev ?? undefined, roomData, changed) as Record<string, any>) : null;
     if (next === prev) return;
     this.lessonInfo = next;
     this.refreshViews();
   }
 
-  updateMemberList(memberList: Member[]): void {
+  updateMemberList(memberList: Member[], changed?: ReadonlySet<object>): void {
     const list = Array.isArray(memberList) ? memberList.filter((m) => m && typeof m === 'object') : [];
-    const copies = syncCopy(this.memberCopies, list) as Member[];
-    const entries = copies.map((copy) => {
+    const before = this.memberCopies ?? [];
+    const beforeEntries = this.memberList ?? [];
+    const copies = syncCopy(this.memberCopies, list, changed) as Member[];
+    // an unchanged copy keeps its entry, found by place past the joins and leaves met so far
+    let shift = 0;
+    const entries = copies.map((copy, i) => {
+      if (before[i + shift] !== copy) {
+        if (before[i + shift + 1] === copy) shift++;
+        else if (before[i + shift - 1] === copy) shift--;
+      }
+      if (before[i + shift] === copy && beforeEntries.length === before.length)
+        return beforeEntries[i + shift];
       let entry = this.memberEntries.get(copy);
       if (!entry) this.memberEntries.set(copy, (entry = withStreams(copy)));
       return entry;
@@ -473,13 +490,21 @@ export class InteractPlugin extends InteractRequestFlows {
     await this.deps.reRenderToolbar();
   }
 
-  private onMemberListChange(d: { memberList?: Member[]; reason?: unknown; memberListRemove?: unknown[] }) {
+  private onMemberListChange(d: {
+    memberList?: Member[];
+    reason?: unknown;
+    memberListRemove?: unknown[];
+    changedMembers?: unknown;
+  }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
       this.dropSpeakRequestsOf(d.memberListRemove, this.memberList);
-    this.updateMemberList(d.memberList ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? []);
+    this.updateMemberList(
+      d.memberList ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
+      changedSet(d.changedMembers),
+    );
   }
 
-  private onMemberInfoChange(d: { memberInfoChangeList?: Member[] }): void {
+  private onMemberInfoChange(d: { memberInfoChangeList?: Member[]; changedMembers?: unknown }): void {
     const own = this.currentMember?.clientId;
     for (const changed of Array.isArray(d.memberInfoChangeList) ? d.memberInfoChangeList : []) {
       if (!changed || own === undefined || changed.clientId !== own) continue;
@@ -499,7 +524,10 @@ export class InteractPlugin extends InteractRequestFlows {
       }
       if (oldRole !== newRole) rs().mergeState({ activityInfo: { roleType: newRole } });
     }
-    this.updateMemberList(this.activityContext.qrv?.getInteractRoomData().memberList ?? []);
+    this.updateMemberList(
+      this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
+      changedSet(d.changedMembers),
+    );
   }
 
   async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
