@@ -32,6 +32,8 @@ import type { LogAgent } from '../sdk/room/types';
 import { createActivityContext } from '../service/activity/context';
 import { ActivityFactory } from '../service/activity/factory';
 import { createKeyedReader } from '../service/composition/boot';
+import type { TransportBacklog } from '../common/ipc/backlog';
+import { WRITER_BACKLOG_LIMIT } from '../platform/framePipe';
 import { ServiceCommunication } from '../service/core/communication';
 import { logger, setServiceLogSink } from '../service/core/logger';
 import { createServiceCallHandler } from '../service/core/serviceCall';
@@ -211,9 +213,25 @@ export async function run(): Promise<void> {
   setServiceLogSink({ debug: line('debug'), info: line('info'), warn: line('warn'), error: line('error') });
 
   const windows: Win[] = [];
-  const comm = new ServiceCommunication((_route, params) => {
-    for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains: params.trackChains });
-  });
+  // the service's frame writer towards the windows: the bytes of answers written and not yet taken by a
+  // window, with the writer's bound (the service holds its change notices while it is at the bound)
+  const writer = { waiting: 0, peak: 0, drains: [] as Array<() => void> };
+  const backlog: TransportBacklog = {
+    congested: () => writer.waiting >= WRITER_BACKLOG_LIMIT,
+    onDrain: (fn) => (backlog.congested() ? writer.drains.push(fn) : fn()),
+  };
+  const took = (bytes: number) => {
+    writer.waiting -= bytes;
+    if (!backlog.congested()) for (const fn of writer.drains.splice(0)) fn();
+  };
+  const comm = new ServiceCommunication(
+    (_route, params) => {
+      for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains: params.trackChains });
+    },
+    undefined,
+    undefined,
+    backlog,
+  );
   const base: RemoteState = {
     ...createInitialRemoteState({ baseInfoList: [] }),
     userInfo: { uid: 'u0', nickname: '成员0', phone: '13800000000' },
@@ -369,11 +387,14 @@ export async function run(): Promise<void> {
       transferList: [reads.port2, calls.port2],
     });
     const win: Win = { worker, flag: new Int32Array(shared), replies: reads.port1, calls: calls.port1 };
-    worker.on('message', (message: { type: string; keys?: string[] | null }) => {
+    worker.on('message', (message: { type: string; keys?: string[] | null; bytes?: number }) => {
+      if (message.type === 'took') took(message.bytes ?? 0);
       if (message.type !== 'read') return;
       const answer = message.keys ? readKeys(message.keys) : holder.current;
       let bytes = wire.get(answer);
       if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
+      writer.waiting += bytes.length;
+      writer.peak = Math.max(writer.peak, writer.waiting);
       win.replies.postMessage(bytes);
       Atomics.store(win.flag, 0, 1);
       Atomics.notify(win.flag, 0);
@@ -456,6 +477,7 @@ export async function run(): Promise<void> {
     afterMemory: Memory;
     reads: number;
     logPerEvent: number;
+    writerPeak: number;
   }
 
   /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. */
@@ -485,13 +507,19 @@ export async function run(): Promise<void> {
     }, PROBE_MS);
     await report();
     logBytes = 0;
+    writer.peak = writer.waiting;
     const start = performance.now();
+    let busy = 0;
     for (let i = 0; i < events.length; i += PER_TASK) {
+      const t0 = performance.now();
       for (let k = i; k < Math.min(i + PER_TASK, events.length); k++) action.receive(events[k]);
+      busy += performance.now() - t0;
       peakService = Math.max(peakService, serviceMemory());
       await yieldTask();
     }
     const ms = performance.now() - start;
+    if (process.env.CORVANE_BENCH_LESSON_DEBUG)
+      console.log(`  (${name}: in the events ${busy.toFixed(0)} ms of ${ms.toFixed(0)} ms)`);
     const logPerEvent = logBytes / events.length;
     await pause(100);
     const duringReport = await report();
@@ -521,6 +549,7 @@ export async function run(): Promise<void> {
       afterMemory,
       reads: duringReport.reads + afterReport.reads,
       logPerEvent,
+      writerPeak: writer.peak,
     };
   };
 
@@ -541,7 +570,8 @@ export async function run(): Promise<void> {
       windowAfter <= GOAL_BACK;
     console.log(
       `${r.name}: ${r.events} events in ${r.ms.toFixed(0)} ms, ${(r.perEvent * 1000).toFixed(1)} µs/event, ` +
-        `${r.members} members after; ${r.reads} window reads; log ${r.logPerEvent.toFixed(0)} bytes/event`,
+        `${r.members} members after; ${r.reads} window reads; log ${r.logPerEvent.toFixed(0)} bytes/event; ` +
+        `writer backlog peak ${mb(r.writerPeak)} MB (bound ${mb(WRITER_BACKLOG_LIMIT)} MB)`,
     );
     console.log(
       `  calls: during ${r.during.length} answered, p99 ${p99.toFixed(1)} ms, longest ${Math.max(0, ...r.during).toFixed(1)} ms; ` +

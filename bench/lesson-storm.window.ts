@@ -32,7 +32,11 @@ function blockingRead(keys: string[] | null): Record<string, any> {
     const reply = receiveMessageOnPort(replies);
     if (reply) {
       Atomics.store(flag, 0, 0);
-      return v8.deserialize(reply.message as Uint8Array) as Record<string, any>;
+      const bytes = reply.message as Uint8Array;
+      const value = v8.deserialize(bytes) as Record<string, any>;
+      // the answer taken off the transport: the service's writer may count it gone
+      port.postMessage({ type: 'took', bytes: bytes.length });
+      return value;
     }
   }
 }

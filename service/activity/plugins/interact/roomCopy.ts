@@ -61,11 +61,15 @@ function syncList(prev: unknown, src: unknown[], changed?: ReadonlySet<object>):
   const out = new Array<unknown>(src.length);
   // items match by place, shifted by the joins and leaves met so far (a lookup by key only past them)
   let shift = 0;
+  const only = changed?.size === 1 ? changed.values().next().value : undefined;
+  const isChanged = (item: unknown): boolean =>
+    changed!.size === 0 ? false : changed!.size === 1 ? item === only : changed!.has(item as object);
   for (let i = 0; i < src.length; i++) {
     const item = src[i];
     // an item unchanged since the copy in its place was made from it: that copy, unread
-    if (changed && !changed.has(item as object) && sourceOf(before[i + shift]) === item) {
-      out[i] = before[i + shift];
+    const here = before[i + shift];
+    if (changed && sourceOf(here) === item && !isChanged(item)) {
+      out[i] = here;
       continue;
     }
     const key = itemKey(item);
@@ -89,7 +93,7 @@ function syncList(prev: unknown, src: unknown[], changed?: ReadonlySet<object>):
       out[i] = syncCopy(match, item, changed);
       continue;
     }
-    if (changed && !changed.has(item as object) && sourceOf(match) === item) {
+    if (changed && sourceOf(match) === item && !isChanged(item)) {
       out[i] = match;
       continue;
     }
