@@ -52,10 +52,8 @@ describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => 
     );
     expect(await popup.locator('.member-list').innerText()).toContain('学生');
     const started = Date.now();
-    const state = await teacher.callService<{ data?: unknown }>('/service/stateManager/get', {
-      keys: ['activityStatus'],
-    });
-    expect(state).toBeTruthy();
+    const state = await teacher.callService<Record<string, any>>('/service/getRemoteState', {}, 'toolbar');
+    expect(state.memberList).toHaveLength(CROWD + 1);
     expect(Date.now() - started).toBeLessThan(5000);
     fs.mkdirSync(SHOTS, { recursive: true });
     await popup.screenshot({
