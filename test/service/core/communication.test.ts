@@ -108,7 +108,11 @@ describe('the keyed read of the windows', () => {
       const first = read(['volumeList', 'missing', '__proto__', 7]);
       expect(first).toEqual({ volumeList: [1] });
       expect(read(['volumeList'])).toBe(first);
-      expect(read(['volumeList', 'memberList'])).not.toBe(first);
+      const both = read(['volumeList', 'memberList']);
+      expect(both).not.toBe(first);
+      // windows asking other key sets in between still share the answer of theirs
+      expect(read(['volumeList'])).toBe(first);
+      expect(read(['volumeList', 'memberList'])).toBe(both);
       holder.setState({ volumeList: [2] } as never);
       const after = read(['volumeList']);
       expect(after).toEqual({ volumeList: [2] });
