@@ -1,23 +1,24 @@
-// A lesson storm: an interactive lesson of 200 members with 15 reading windows absorbs 10000 member events
-// (joins, leaves, property and stream changes; the class stays at about 200) and, separately, 3000 requests
-// to speak. The events take the real lesson path: the room's commands through the room client's command
-// path (the real command handlers, store and ask/answer manager) into the real interact plugin and request
-// service over the real state holder, with logging on as in production (every line formatted as the window
-// logger sends it, each commit's patches included). The state holder's change notices go through the
-// business service's transport to 15 windows, each a worker thread holding the real read view, reading the
-// lesson's lists after each notice and calling the request service for the user's own request after each
-// notice of the request list, through the real service-call handler (the call log included). Meanwhile a probe
-// makes a service call every 10 ms.
-// Figures: the p99 of every call's time to its answer, the service's memory before, at the peak and after
-// each storm (its heap and external memory: the windows share this process), and the storm's time per event at 10000 against its time per event at 1000 (the anchor,
-// measured in the same run). Goals: p99 under 100 ms, every call answered, the peak under 2x the size
-// before and back after it, the time per event at 10000 at most 2x the anchor's.
-import { EventEmitter } from 'node:events';
+// A lesson storm through the whole interactive lesson as the client runs it: every plugin of an interactive
+// lesson (made by the activity factory, over the real state holder, with logging on as in production: every
+// line bounded and formatted as the window logger sends it, each commit's patches included), the room's
+// commands through the room client's command path (the real command handlers, store and ask/answer manager),
+// the state holder's change notices through the business service's transport to 15 windows, each a worker
+// thread holding the real read view and reading the lesson's lists after each notice, and calling the request
+// service through the real service-call handler after each notice of the request list. A probe makes a
+// service call every 10 ms throughout.
+// Storms: 1000 joins into an empty class and 9000 more (to 10000 members), a mixed batch of member events
+// (joins, leaves, property, stream and hand changes; the class kept at its size) at 1000 and at 10000 members,
+// the mixed storm of 10000 events in a class kept near 200 (against 1000 of them), and 3000 requests to speak
+// (against 300).
+// Figures: the time per event at 10000 members against 1000 (the anchor, measured in the same run); every
+// call's time to its answer during each storm and after it; each process's memory (here the service's
+// isolate and each window's isolate, the windows being threads of this process) before, at the peak and after.
+// Goals: at most 2x per event, p99 under 100 ms with every call answered, the peak under 2x and back within
+// 10 % after.
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import { EActivityPlugin } from '../common/activity/constants';
 import { ActivityType } from '../common/business/activities';
 import { RequestType } from '../common/business/requests';
 import { toLogParam } from '../bridge/core';
@@ -28,28 +29,36 @@ import { QrvEventBus } from '../sdk/room/event';
 import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
 import { QrvStore, type MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
-import { Activity } from '../service/activity/activity';
-import { createActivityContext, type ActivityDoubles } from '../service/activity/context';
-import { InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
+import { createActivityContext } from '../service/activity/context';
+import { ActivityFactory } from '../service/activity/factory';
 import { createKeyedReader } from '../service/composition/boot';
+import type { TransportBacklog } from '../common/ipc/backlog';
+import { WRITER_BACKLOG_LIMIT } from '../platform/framePipe';
 import { ServiceCommunication } from '../service/core/communication';
 import { logger, setServiceLogSink } from '../service/core/logger';
 import { createServiceCallHandler } from '../service/core/serviceCall';
 import { StateManager } from '../service/core/stateHolder';
+import { DeviceService5 } from '../service/device/deviceService';
+import { createDeviceDeps } from '../service/device/deps';
 import { RequestService } from '../service/uistate/requestService';
 import { TipStateService } from '../service/uistate/tipStateService';
 
 const SENDER = 'interact-room-service';
-const MEMBERS = 200;
 const WINDOWS = 15;
-const MEMBER_EVENTS = Number(process.env.CORVANE_BENCH_LESSON_EVENTS) || 10000;
-const MEMBER_ANCHOR = 1000;
+const SMALL_CLASS = 1000;
+const BIG_CLASS = Number(process.env.CORVANE_BENCH_LESSON_MEMBERS) || 10000;
+const BATCH = 1000;
+const MIXED_CLASS = 200;
+const MIXED_EVENTS = Number(process.env.CORVANE_BENCH_LESSON_EVENTS) || 10000;
+const MIXED_ANCHOR = 1000;
 const REQUESTS = Number(process.env.CORVANE_BENCH_LESSON_REQUESTS) || 3000;
 const REQUEST_ANCHOR = 300;
 const PER_TASK = 100;
 const PROBE_MS = 10;
+const AFTER_MS = 1000;
 const GOAL_P99_MS = 100;
-const GOAL_RSS = 2;
+const GOAL_PEAK = 2;
+const GOAL_BACK = 1.1;
 const GOAL_PER_EVENT = 2;
 
 function member(i: number): MemberInfo {
@@ -140,6 +149,34 @@ interface Report {
   reads: number;
   latencies: number[];
   pending: number;
+  /** Each window's memory now, and its highest since its last report. */
+  heaps: number[];
+  peaks: number[];
+}
+
+interface Memory {
+  service: number;
+  windows: number[];
+}
+
+/** Joins of the members `from` to `to - 1`. */
+function joinStorm(from: number, to: number, present: number[]): SingleCommandEvent[] {
+  const out: SingleCommandEvent[] = [];
+  for (let i = from; i < to; i++) {
+    present.push(i);
+    out.push(command('MEMBER_LIST_UPDATED', { reason: 'MEMBER_JOIN', memberListAdd: [member(i)] }));
+  }
+  return out;
+}
+
+/** Leaves of the newest members until `keep` are left (the host stays). */
+function leaveStorm(keep: number, present: number[]): SingleCommandEvent[] {
+  const out: SingleCommandEvent[] = [];
+  while (present.length > keep) {
+    const m = present.pop()!;
+    out.push(command('MEMBER_LIST_UPDATED', { reason: 'MEMBER_EXITED', memberListRemove: [`PC_u${m}`] }));
+  }
+  return out;
 }
 
 const yieldTask = () => new Promise((r) => setImmediate(r));
@@ -156,25 +193,52 @@ function percentile(xs: number[], p: number): number {
 export async function run(): Promise<void> {
   v8.setFlagsFromString('--expose_gc');
   const gc = vm.runInNewContext('gc') as () => void;
-  // logging on, as the window logger sends each line: every value made into its text
+  // logging on, as the window logger sends each line: every value made into its (bounded) text
   let logBytes = 0;
-  const line = (...values: unknown[]) => {
-    for (const v of values) {
-      const p = toLogParam(v);
-      logBytes += typeof p === 'string' ? p.length : 8;
-    }
-  };
-  setServiceLogSink({ debug: line, info: line, warn: line, error: line });
+  let logLines = 0;
+  let failures = 0;
+  const line =
+    (level: string) =>
+    (...values: unknown[]) => {
+      logLines++;
+      if (level === 'error' && failures++ < 5)
+        console.log(
+          `  (service error line: ${String(values[0]).slice(0, 160)} ${String(values[1] ?? '').slice(0, 160)})`,
+        );
+      for (const v of values) {
+        const p = toLogParam(v);
+        logBytes += typeof p === 'string' ? p.length : 8;
+      }
+    };
+  setServiceLogSink({ debug: line('debug'), info: line('info'), warn: line('warn'), error: line('error') });
 
   const windows: Win[] = [];
-  const comm = new ServiceCommunication((_route, params) => {
-    for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains: params.trackChains });
-  });
+  // the service's frame writer towards the windows: the bytes of answers written and not yet taken by a
+  // window, with the writer's bound (the service holds its change notices while it is at the bound)
+  const writer = { waiting: 0, peak: 0, drains: [] as Array<() => void> };
+  const backlog: TransportBacklog = {
+    congested: () => writer.waiting >= WRITER_BACKLOG_LIMIT,
+    onDrain: (fn) => (backlog.congested() ? writer.drains.push(fn) : fn()),
+  };
+  const took = (bytes: number) => {
+    writer.waiting -= bytes;
+    if (!backlog.congested()) for (const fn of writer.drains.splice(0)) fn();
+  };
+  const comm = new ServiceCommunication(
+    (_route, params) => {
+      for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains: params.trackChains });
+    },
+    undefined,
+    undefined,
+    backlog,
+  );
   const base: RemoteState = {
     ...createInitialRemoteState({ baseInfoList: [] }),
     userInfo: { uid: 'u0', nickname: '成员0', phone: '13800000000' },
     activityType: ActivityType.INTERACTIVITY,
     bindMode: 'alone',
+    monitorNum: 1,
+    kzConfig: { endpointType: 'PC' },
   } as RemoteState;
   const holder = new StateManager({ baseState: base, communication: comm, logPatches: true });
   const requests = new RequestService();
@@ -222,41 +286,89 @@ export async function run(): Promise<void> {
     logAgent: sdkLog,
   });
   store.interactRoomData = { interactRoomId: 'r1', imRoomId: 1, memberList: [member(0)] };
-  const room = {
+  // the room instance the plugins hold: its events and data, and every operation answered at once
+  const roomBase: Record<string, unknown> = {
     on: (name: string, fn: (p: any) => void) => bus.on(name, fn),
     off: (name: string, fn: (p: any) => void) => bus.off(name, fn),
     getInteractRoomData: () => store.interactRoomData,
     getCurrentMemberInfo: () => store.interactRoomData.memberList?.[0],
+    isConnected: () => true,
   };
-  const interact: ActivityDoubles['interact'] = {
-    deviceEvents: () => new EventEmitter(),
-    reRenderToolbar: async () => [],
-    showTip: () => undefined,
-    notifyMain: () => undefined,
-    updateSignalIntensity: () => undefined,
-    showRequestMinipop: () => undefined,
-  } as never;
+  const room = new Proxy(roomBase, {
+    get: (t, k) => (typeof k === 'string' && !(k in t) ? async () => ({ code: 0, data: {} }) : (t as any)[k]),
+  });
+  // the device service alone (no X86, no host), as the lesson's media calls meet it without a device
+  const media = new DeviceService5(createDeviceDeps(null));
+  const notifyMain = () => undefined;
   const context = createActivityContext(
     () => room as never,
     () => ({
+      device: media,
       requests,
-      toolbar: {} as never,
+      toolbar: { toolbar: { handleActiveKeys: () => undefined } } as never,
       tips: new TipStateService(),
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
     }),
     {
-      interact,
-      activity: { notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined },
-    },
+      activity: {
+        mediaDevice: () => media as never,
+        notifyMain,
+        callMain: async () => undefined,
+        notifyService: notifyMain,
+        subscribers: () => undefined,
+        storage: () =>
+          ({ getItem: () => null, setItem: () => undefined, removeItem: () => undefined }) as never,
+        db: () =>
+          ({
+            set: async () => undefined,
+            delete: async () => undefined,
+            get: async () => undefined,
+          }) as never,
+        envConfig: () => ({}),
+        reportLiveStatus: () => undefined,
+      },
+      interact: {
+        deviceEvents: () => media.deviceEvent as never,
+        reRenderToolbar: async () => [],
+        showTip: () => undefined,
+        notifyMain,
+        notifyService: notifyMain,
+        updateSignalIntensity: () => undefined,
+        showRequestMinipop: () => undefined,
+        showPromptMinipop: () => undefined,
+        addTip: () => undefined,
+        reportInteractRoomInfo: async () => undefined,
+        reportData: async () => undefined,
+        isInteractCourseAudio: async () => false,
+      },
+      features: {
+        notifyMain,
+        storage: () =>
+          ({ getItem: () => null, setItem: () => undefined, removeItem: () => undefined }) as never,
+        envConfig: () => ({}),
+        userToken: () => '',
+        liveApi: async () => ({ code: 0, data: {} }),
+        getActivityInfo: async () => ({ code: 0, data: {} }),
+        postCloud: async () => ({ status: 200, data: {} }),
+        handleActiveKeys: () => undefined,
+        hideMenuMinipop: async () => undefined,
+      },
+    } as never,
   );
-  const activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-storm', {
+  // every plugin of an interactive lesson, as the activity service makes them
+  const activity = new ActivityFactory(context).getActivity(ActivityType.INTERACTIVITY, 'act-storm', {
     activityUid: 'act-storm',
   });
-  const plugin = new InteractPlugin(context);
-  activity.register([{ key: EActivityPlugin.INTERACT_PLUGIN, plugin }]);
-  plugin.lessonInfo = { ...store.interactRoomData };
-  plugin.currentMember = member(0);
+  context.initActivity(activity as never);
+  const plugins = Object.keys(activity.plugins);
+  const interact = activity.plugins.interactPlugin as
+    { lessonInfo: unknown; currentMember: unknown } | undefined;
+  if (interact) {
+    interact.lessonInfo = { ...store.interactRoomData };
+    interact.currentMember = member(0);
+  }
+  holder.setKey('currentMember', member(0));
 
   // the windows
   const readKeys = createKeyedReader(holder);
@@ -275,11 +387,14 @@ export async function run(): Promise<void> {
       transferList: [reads.port2, calls.port2],
     });
     const win: Win = { worker, flag: new Int32Array(shared), replies: reads.port1, calls: calls.port1 };
-    worker.on('message', (message: { type: string; keys?: string[] | null }) => {
+    worker.on('message', (message: { type: string; keys?: string[] | null; bytes?: number }) => {
+      if (message.type === 'took') took(message.bytes ?? 0);
       if (message.type !== 'read') return;
       const answer = message.keys ? readKeys(message.keys) : holder.current;
       let bytes = wire.get(answer);
       if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
+      writer.waiting += bytes.length;
+      writer.peak = Math.max(writer.peak, writer.waiting);
       win.replies.postMessage(bytes);
       Atomics.store(win.flag, 0, 1);
       Atomics.notify(win.flag, 0);
@@ -309,18 +424,18 @@ export async function run(): Promise<void> {
     windows.push(win);
   }
 
-  const report = async (): Promise<Report> => {
+  const report = async (settle = false): Promise<Report> => {
     const answers = await Promise.all(
       windows.map(
         (w) =>
-          new Promise<Report>((resolve) => {
-            const on = (m: Report & { type: string }) => {
+          new Promise<Report & { heap: number; peak: number }>((resolve) => {
+            const on = (m: Report & { type: string; heap: number; peak: number }) => {
               if (m.type !== 'report') return;
               w.worker.off('message', on);
               resolve(m);
             };
             w.worker.on('message', on);
-            w.worker.postMessage({ type: 'report' });
+            w.worker.postMessage({ type: 'report', settle });
           }),
       ),
     );
@@ -328,144 +443,223 @@ export async function run(): Promise<void> {
       reads: answers.reduce((n, a) => n + a.reads, 0),
       latencies: answers.flatMap((a) => a.latencies),
       pending: answers.reduce((n, a) => n + a.pending, 0),
+      heaps: answers.map((a) => a.heap),
+      peaks: answers.map((a) => a.peak),
     };
   };
 
-  // The service's memory: the service thread's heap (its own isolate) and what it holds outside it. The
-  // windows are threads of this process here, so the process's resident size counts their heaps too; it
-  // is printed beside the service's figure.
+  // The service's memory: its thread's heap (its own isolate) and what it holds outside it. Each window is
+  // a worker thread with its own isolate and reports its own.
   const serviceMemory = (): number => {
     const h = v8.getHeapStatistics();
     return h.total_heap_size + h.external_memory;
   };
-  const settledRss = async (): Promise<number> => {
+  const settled = async (): Promise<Memory> => {
     for (let i = 0; i < 3; i++) {
       gc();
       await pause(100);
     }
-    return serviceMemory();
+    const r = await report(true);
+    return { service: serviceMemory(), windows: r.heaps };
   };
 
-  /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile. */
-  const storm = async (events: SingleCommandEvent[]) => {
+  interface StormResult {
+    name: string;
+    events: number;
+    members: number;
+    ms: number;
+    perEvent: number;
+    during: number[];
+    after: number[];
+    unanswered: number;
+    before: Memory;
+    peak: Memory;
+    afterMemory: Memory;
+    reads: number;
+    logPerEvent: number;
+    writerPeak: number;
+  }
+
+  /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. */
+  const storm = async (name: string, events: SingleCommandEvent[]): Promise<StormResult> => {
+    const before = await settled();
     const probe: number[] = [];
     let probesOpen = 0;
+    let phase: 'during' | 'after' = 'during';
+    const after: number[] = [];
     let due = performance.now() + PROBE_MS;
-    let peak = serviceMemory();
-    let peakRss = process.memoryUsage().rss;
+    let peakService = serviceMemory();
     // a call is due every PROBE_MS: those due while a task ran wait for it and are answered together
     const timer = setInterval(() => {
       const slots: number[] = [];
       for (const now = performance.now(); due <= now; due += PROBE_MS) slots.push(due);
       if (!slots.length) return;
       probesOpen++;
-      peak = Math.max(peak, serviceMemory());
-      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+      peakService = Math.max(peakService, serviceMemory());
+      const into = phase === 'during' ? probe : after;
       openRequests()
         .then(() => {
           const answered = performance.now();
-          for (const at of slots) probe.push(answered - at);
+          for (const at of slots) into.push(answered - at);
         })
         .finally(() => probesOpen--)
         .catch(() => undefined);
     }, PROBE_MS);
     await report();
+    logBytes = 0;
+    writer.peak = writer.waiting;
     const start = performance.now();
+    let busy = 0;
     for (let i = 0; i < events.length; i += PER_TASK) {
+      const t0 = performance.now();
       for (let k = i; k < Math.min(i + PER_TASK, events.length); k++) action.receive(events[k]);
+      busy += performance.now() - t0;
+      peakService = Math.max(peakService, serviceMemory());
       await yieldTask();
     }
     const ms = performance.now() - start;
-    await pause(300);
+    if (process.env.CORVANE_BENCH_LESSON_DEBUG)
+      console.log(`  (${name}: in the events ${busy.toFixed(0)} ms of ${ms.toFixed(0)} ms)`);
+    const logPerEvent = logBytes / events.length;
+    await pause(100);
+    const duringReport = await report();
+    const during = [...probe, ...windowCalls.latencies.splice(0)];
+    phase = 'after';
+    await pause(AFTER_MS);
     clearInterval(timer);
-    const windowsReport = await report();
-    const fromWindows = windowCalls.latencies.splice(0);
-    peak = Math.max(peak, serviceMemory());
+    await pause(50);
+    const afterReport = await report();
+    const afterCalls = [...after, ...windowCalls.latencies.splice(0)];
+    peakService = Math.max(peakService, serviceMemory());
+    const afterMemory = await settled();
     return {
-      peakRss,
-      perEvent: ms / events.length,
+      name,
+      events: events.length,
+      members: (holder.get('memberList') as unknown[] | undefined)?.length ?? 0,
       ms,
-      calls: [...probe, ...fromWindows],
-      probeP99: percentile(probe, 99),
-      windowsP99: percentile(fromWindows, 99),
-      unanswered: probesOpen + windowCalls.open,
-      peak,
-      reads: windowsReport.reads,
+      perEvent: ms / events.length,
+      during,
+      after: afterCalls,
+      unanswered: probesOpen + windowCalls.open + afterReport.pending,
+      before,
+      peak: {
+        service: peakService,
+        windows: duringReport.peaks.map((p, i) => Math.max(p, afterReport.peaks[i] ?? 0)),
+      },
+      afterMemory,
+      reads: duringReport.reads + afterReport.reads,
+      logPerEvent,
+      writerPeak: writer.peak,
     };
+  };
+
+  const print = (r: StormResult): boolean => {
+    const p99 = percentile(r.during, 99);
+    const p99After = percentile(r.after, 99);
+    const callsOk = p99 < GOAL_P99_MS && p99After < GOAL_P99_MS && r.unanswered === 0;
+    const ratio = (a: number, b: number) => a / b;
+    const worstWindow = (f: (i: number) => number) => Math.max(...r.before.windows.map((_, i) => f(i)));
+    const servicePeak = ratio(r.peak.service, r.before.service);
+    const serviceAfter = ratio(r.afterMemory.service, r.before.service);
+    const windowPeak = worstWindow((i) => ratio(r.peak.windows[i], r.before.windows[i]));
+    const windowAfter = worstWindow((i) => ratio(r.afterMemory.windows[i], r.before.windows[i]));
+    const memoryOk =
+      servicePeak < GOAL_PEAK &&
+      windowPeak < GOAL_PEAK &&
+      serviceAfter <= GOAL_BACK &&
+      windowAfter <= GOAL_BACK;
+    console.log(
+      `${r.name}: ${r.events} events in ${r.ms.toFixed(0)} ms, ${(r.perEvent * 1000).toFixed(1)} µs/event, ` +
+        `${r.members} members after; ${r.reads} window reads; log ${r.logPerEvent.toFixed(0)} bytes/event; ` +
+        `writer backlog peak ${mb(r.writerPeak)} MB (bound ${mb(WRITER_BACKLOG_LIMIT)} MB)`,
+    );
+    console.log(
+      `  calls: during ${r.during.length} answered, p99 ${p99.toFixed(1)} ms, longest ${Math.max(0, ...r.during).toFixed(1)} ms; ` +
+        `after ${r.after.length} answered, p99 ${p99After.toFixed(1)} ms; ${r.unanswered} unanswered ` +
+        `(goal p99 under ${GOAL_P99_MS} ms, all answered: ${met(callsOk)})`,
+    );
+    console.log(
+      `  memory: service ${mb(r.before.service)} MB before, ${mb(r.peak.service)} MB peak (${servicePeak.toFixed(2)}x), ` +
+        `${mb(r.afterMemory.service)} MB after (${serviceAfter.toFixed(2)}x); windows (the worst of ${WINDOWS}) ` +
+        `${mb(Math.max(...r.before.windows))} MB before, peak ${windowPeak.toFixed(2)}x, after ${windowAfter.toFixed(2)}x ` +
+        `(goal peak under ${GOAL_PEAK}x, back within ${Math.round((GOAL_BACK - 1) * 100)} %: ${met(memoryOk)})`,
+    );
+    return callsOk && memoryOk;
   };
 
   try {
     await Promise.all(ready);
-    // the class fills
-    for (let i = 1; i < MEMBERS; i++) {
-      action.receive(command('MEMBER_LIST_UPDATED', { reason: 'MEMBER_JOIN', memberListAdd: [member(i)] }));
-      if (i % 20 === 0) await yieldTask();
+    const errorsAtStart = failures;
+    console.log(
+      `lesson plugins: ${plugins.join(', ')}${errorsAtStart ? ` (${errorsAtStart} error lines at start)` : ''}`,
+    );
+    const present = [0];
+    let next = 1;
+
+    // (a) joins: 1000 into an empty class, then 9000 more
+    const smallJoins = await storm(`${SMALL_CLASS} joins`, joinStorm(next, SMALL_CLASS, present));
+    next = SMALL_CLASS;
+    if ((holder.get('memberList') as unknown[]).length !== SMALL_CLASS) throw new Error('a join was lost');
+    print(smallJoins);
+    // (b) a mixed batch at 1000 members: the anchor
+    const small = await storm(`mixed at ${SMALL_CLASS} members`, memberStorm(BATCH, next, present));
+    next += BATCH;
+    print(small);
+    const bigJoins = await storm(
+      `${BIG_CLASS - SMALL_CLASS} more joins`,
+      joinStorm(next, next + BIG_CLASS - present.length, present),
+    );
+    next += BIG_CLASS;
+    print(bigJoins);
+    const big = await storm(`mixed at ${BIG_CLASS} members`, memberStorm(BATCH, next, present));
+    next += BATCH;
+    print(big);
+    const perEvent = big.perEvent / small.perEvent;
+    const perJoin = bigJoins.perEvent / smallJoins.perEvent;
+    console.log(
+      `time per event at ${BIG_CLASS} members / at ${SMALL_CLASS} (anchor): mixed ${perEvent.toFixed(2)}x, ` +
+        `joins ${perJoin.toFixed(2)}x (goal at most ${GOAL_PER_EVENT}x: ${met(perEvent <= GOAL_PER_EVENT && perJoin <= GOAL_PER_EVENT)})`,
+    );
+
+    // (c) the mixed storm in a class kept near 200: the anchor of 1000 events, then 10000
+    const leaves = leaveStorm(MIXED_CLASS, present);
+    for (let i = 0; i < leaves.length; i += PER_TASK) {
+      for (const e of leaves.slice(i, i + PER_TASK)) action.receive(e);
+      await yieldTask();
     }
     await pause(100);
-    if ((holder.get('memberList') as unknown[]).length !== MEMBERS) throw new Error('a join was lost');
-    const present = Array.from({ length: MEMBERS }, (_, i) => i);
-    let nextMember = MEMBERS;
-
-    // (a) member events: the anchor of 1000, then 10000
-    const anchorEvents = memberStorm(MEMBER_ANCHOR, nextMember, present);
-    nextMember += MEMBER_ANCHOR;
-    const before = await settledRss();
-    logBytes = 0;
-    const anchor = await storm(anchorEvents);
-    const anchorLog = logBytes;
-    const mainEvents = memberStorm(MEMBER_EVENTS, nextMember, present);
-    const rssBefore = await settledRss();
-    logBytes = 0;
-    const big = await storm(mainEvents);
-    const rssAfter = await settledRss();
-    const members = (holder.get('memberList') as unknown[]).length;
-    const p99 = percentile(big.calls, 99);
-    const ratio = big.perEvent / anchor.perEvent;
-    console.log(
-      `member events, ${members} members, ${WINDOWS} windows: ${MEMBER_EVENTS} events in ${big.ms.toFixed(0)} ms, ` +
-        `${(big.perEvent * 1000).toFixed(1)} µs/event; ${MEMBER_ANCHOR} (anchor): ${(anchor.perEvent * 1000).toFixed(1)} µs/event`,
+    const mixedAnchor = await storm(
+      `mixed storm anchor (${MIXED_ANCHOR})`,
+      memberStorm(MIXED_ANCHOR, next, present),
     );
+    next += MIXED_ANCHOR;
+    const mixed = await storm(`mixed storm`, memberStorm(MIXED_EVENTS, next, present));
+    next += MIXED_EVENTS;
+    print(mixed);
+    const mixedRatio = mixed.perEvent / mixedAnchor.perEvent;
     console.log(
-      `  time per event at ${MEMBER_EVENTS} / at ${MEMBER_ANCHOR}: ${ratio.toFixed(2)}x (goal at most ${GOAL_PER_EVENT}x: ${met(ratio <= GOAL_PER_EVENT)})`,
-    );
-    console.log(
-      `  service calls meanwhile: ${big.calls.length} answered, ${big.unanswered} unanswered, p99 ${p99.toFixed(1)} ms, ` +
-        `longest ${Math.max(0, ...big.calls).toFixed(1)} ms (goal p99 under ${GOAL_P99_MS} ms, all answered: ${met(p99 < GOAL_P99_MS && big.unanswered === 0)})`,
-    );
-    console.log(
-      `  service memory: ${mb(rssBefore)} MB before, ${mb(big.peak)} MB peak (${(big.peak / rssBefore).toFixed(2)}x; goal under ${GOAL_RSS}x: ` +
-        `${met(big.peak < GOAL_RSS * rssBefore)}), ${mb(rssAfter)} MB after (${(rssAfter / rssBefore).toFixed(2)}x; goal back: ${met(rssAfter < 1.25 * rssBefore)}); ` +
-        `log ${(logBytes / MEMBER_EVENTS).toFixed(0)} bytes/event (anchor ${(anchorLog / MEMBER_ANCHOR).toFixed(0)}); ` +
-        `process resident peak with the windows ${mb(big.peakRss)} MB (first settled service ${mb(before)} MB)`,
+      `  time per event at ${MIXED_EVENTS} / at ${MIXED_ANCHOR} events (anchor ${(mixedAnchor.perEvent * 1000).toFixed(1)} µs): ` +
+        `${mixedRatio.toFixed(2)}x (goal at most ${GOAL_PER_EVENT}x: ${met(mixedRatio <= GOAL_PER_EVENT)})`,
     );
 
-    // (b) requests to speak: the anchor of 300, then 3000 (the list emptied between them)
+    // (d) requests to speak: the anchor of 300, then 3000 (the list emptied between them)
     requests.clearRequestList();
     asks.reset();
-    const reqAnchor = await storm(speakStorm(REQUEST_ANCHOR, 0));
+    const reqAnchor = await storm(`requests anchor`, speakStorm(REQUEST_ANCHOR, 0));
     requests.clearRequestList();
     asks.reset();
-    const reqBefore = await settledRss();
-    const reqs = await storm(speakStorm(REQUESTS, REQUEST_ANCHOR));
-    const reqAfter = await settledRss();
-    const listed = (holder.get('requestList') as unknown[]).length;
-    const rp99 = percentile(reqs.calls, 99);
+    const reqs = await storm(`requests to speak`, speakStorm(REQUESTS, REQUEST_ANCHOR));
+    print(reqs);
     const rratio = reqs.perEvent / reqAnchor.perEvent;
     console.log(
-      `requests to speak: ${REQUESTS} in ${reqs.ms.toFixed(0)} ms (${listed} listed), ${(reqs.perEvent * 1000).toFixed(1)} µs/request; ` +
-        `${REQUEST_ANCHOR} (anchor): ${(reqAnchor.perEvent * 1000).toFixed(1)} µs/request; ratio ${rratio.toFixed(2)}x (goal at most ${GOAL_PER_EVENT}x: ${met(rratio <= GOAL_PER_EVENT)})`,
+      `  ${(holder.get('requestList') as unknown[]).length} listed; time per request at ${REQUESTS} / at ${REQUEST_ANCHOR}: ` +
+        `${rratio.toFixed(2)}x (goal at most ${GOAL_PER_EVENT}x: ${met(rratio <= GOAL_PER_EVENT)})`,
     );
-    console.log(
-      `  service calls meanwhile (the windows' request panels and the probe): ${reqs.calls.length} answered, ${reqs.unanswered} unanswered, ` +
-        `p99 ${rp99.toFixed(1)} ms (probe ${reqs.probeP99.toFixed(1)}, windows ${reqs.windowsP99.toFixed(1)}), longest ${Math.max(0, ...reqs.calls).toFixed(1)} ms (goal p99 under ${GOAL_P99_MS} ms, all answered: ${met(rp99 < GOAL_P99_MS && reqs.unanswered === 0)})`,
-    );
-    console.log(
-      `  service memory: ${mb(reqBefore)} MB before, ${mb(reqs.peak)} MB peak (${(reqs.peak / reqBefore).toFixed(2)}x; goal under ${GOAL_RSS}x: ` +
-        `${met(reqs.peak < GOAL_RSS * reqBefore)}), ${mb(reqAfter)} MB after (${(reqAfter / reqBefore).toFixed(2)}x; goal back: ${met(reqAfter < 1.25 * reqBefore)}); process resident peak with the windows ${mb(reqs.peakRss)} MB`,
-    );
+    console.log(`service log: ${logLines} lines, ${failures} error lines`);
   } finally {
     asks.reset();
     await activity.dispose().catch(() => undefined);
+    media.dispose();
     for (const w of windows) w.worker.postMessage({ type: 'stop' });
     await Promise.all(windows.map((w) => w.worker.terminate()));
     comm.flush();

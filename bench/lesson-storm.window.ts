@@ -2,8 +2,10 @@
 // blocking keyed read, reading the lesson's lists after each notice that names them (as the member list,
 // the stage and the request panel re-render), and calling the request service for the user's own request to
 // speak after each notice of the request list (as the toolbar's speak buttons do). It times its calls from the
-// moment it sent them to their answer and reports them.
+// moment it sent them to their answer and reports them, with its own memory (its heap and what it holds
+// outside it).
 import v8 from 'node:v8';
+import vm from 'node:vm';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { createRemoteStateView } from '../bridge/remoteState';
 
@@ -17,6 +19,8 @@ const {
   calls: MessagePort;
 };
 const flag = new Int32Array(shared);
+v8.setFlagsFromString('--expose_gc');
+const gc = vm.runInNewContext('gc') as () => void;
 const port = parentPort!;
 const WATCHED = ['memberList', 'abilityModelMap', 'lessonInfo', 'requestList'];
 const now = () => performance.timeOrigin + performance.now();
@@ -28,7 +32,11 @@ function blockingRead(keys: string[] | null): Record<string, any> {
     const reply = receiveMessageOnPort(replies);
     if (reply) {
       Atomics.store(flag, 0, 0);
-      return v8.deserialize(reply.message as Uint8Array) as Record<string, any>;
+      const bytes = reply.message as Uint8Array;
+      const value = v8.deserialize(bytes) as Record<string, any>;
+      // the answer taken off the transport: the service's writer may count it gone
+      port.postMessage({ type: 'took', bytes: bytes.length });
+      return value;
     }
   }
 }
@@ -56,7 +64,12 @@ calls.on('message', (m: { id: number }) => {
 
 let reads = 0;
 let seen = 0;
-port.on('message', (message: { type: string; trackChains?: string[] }) => {
+let peak = 0;
+const heapNow = () => {
+  const h = v8.getHeapStatistics();
+  return h.total_heap_size + h.external_memory;
+};
+port.on('message', (message: { type: string; trackChains?: string[]; settle?: boolean }) => {
   if (message.type === 'notice') {
     const paths = message.trackChains ?? [];
     onNotice({ trackChains: paths });
@@ -66,6 +79,7 @@ port.on('message', (message: { type: string; trackChains?: string[] }) => {
     seen += (v.memberList?.length ?? 0) + (v.requestList?.length ?? 0) + (v.lessonInfo ? 1 : 0);
     seen += Object.keys(v.abilityModelMap ?? {}).length;
     reads++;
+    peak = Math.max(peak, heapNow());
     // one call at a time, as a panel's effect waits for its answer before it asks again
     if (names('requestList') && !callInFlight) {
       callInFlight = true;
@@ -74,7 +88,18 @@ port.on('message', (message: { type: string; trackChains?: string[] }) => {
       calls.postMessage({ id, at: now() });
     }
   } else if (message.type === 'report') {
-    port.postMessage({ type: 'report', reads, seen, latencies: latencies.splice(0), pending: sent.size });
+    if (message.settle) for (let i = 0; i < 3; i++) gc();
+    const heap = heapNow();
+    port.postMessage({
+      type: 'report',
+      reads,
+      seen,
+      latencies: latencies.splice(0),
+      pending: sent.size,
+      heap,
+      peak: Math.max(peak, heap),
+    });
+    peak = 0;
     reads = 0;
   } else if (message.type === 'stop') {
     port.close();

@@ -2,6 +2,7 @@
 // window loggers and the server-aligned clock.
 import type { IpcPort } from '../common/ipc/types';
 import { toLogText } from '../common/ipc/call';
+import { boundLogValues, boundText } from '../common/logBound';
 import { COMMON_WIN_TYPE, commonChunkOf, renderTypeOf } from '../common/commonChunks';
 import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './api';
 
@@ -123,10 +124,11 @@ export function installF11Guard(env: BridgeEnv): void {
 
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
-/** Objects and functions travel as their JSON text; every other value as it is. */
+/** Objects and functions travel as their JSON text, texts within the log's bound; other values as they are. */
 export function toLogParam(value: unknown): unknown {
-  if (typeof value === 'function') return String(value);
+  if (typeof value === 'function') return boundText(String(value));
   if (value !== null && typeof value === 'object') return toLogText(value);
+  if (typeof value === 'string') return boundText(value);
   return value;
 }
 
@@ -134,7 +136,7 @@ export function toLogParam(value: unknown): unknown {
 export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger {
   let toConsole = false;
   const write = (type: Level, values: unknown[]) => {
-    const param = values.map(toLogParam);
+    const param = boundLogValues(values.map(toLogParam));
     try {
       if (env.ipc.sendUnhurried) env.ipc.sendUnhurried(route, { type, param });
       else env.ipc.send(route, { type, param });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
+import { LOG_LINE_LIMIT, boundText } from '../common/logBound';
 import { logText, maskedText, scramble } from './logMask';
 
 export interface Logger {
@@ -260,12 +261,15 @@ export class MaskingLogger implements Logger {
   private write(level: Level, args: unknown[]): void {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
+    // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss)
     const texts = args.map((a) => {
       const out = maskedText(a, prod);
-      return encrypt && typeof out === 'string' ? scramble(out) : out;
+      const bounded = typeof out === 'string' ? boundText(out) : out;
+      return encrypt && typeof bounded === 'string' ? scramble(bounded) : bounded;
     });
     // One text: log4js would otherwise read "%" sequences in the first value as a format.
-    this.target[level](texts.map((t) => (typeof t === 'string' ? t : logText(t))).join(' '));
+    const line = texts.map((t) => (typeof t === 'string' ? t : logText(t))).join(' ');
+    this.target[level](encrypt ? line.slice(0, 9 * LOG_LINE_LIMIT) : boundText(line, LOG_LINE_LIMIT));
   }
 
   debug(...args: unknown[]): void {

@@ -92,17 +92,60 @@ export class ControlOrder<T extends { at?: number }> {
   }
 }
 
-/** The writing side: counts the bytes written, and never throws or emits unhandled on a closed pipe. */
+/** Bytes a frame writer lets wait for the pipe before it counts as congested. */
+export const WRITER_BACKLOG_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * The writing side: counts the bytes written, and never throws or emits unhandled on a closed pipe. It
+ * has a bound on the bytes waiting for the pipe (handed over, not yet taken by the reader): past it the
+ * writer is `congested` until the pipe drains under it again, and its producers hold back what they can
+ * coalesce (the business service's change notices); what is written meanwhile still goes, in order.
+ */
 export class FrameWriter {
   /** Bytes handed to the pipe so far. */
   written = 0;
+  private drains: Array<() => void> = [];
 
-  constructor(private readonly pipe: Socket) {
+  constructor(
+    private readonly pipe: Socket,
+    readonly limit = WRITER_BACKLOG_LIMIT,
+  ) {
     pipe.on('error', () => {});
+    pipe.on('drain', () => this.drained());
+    pipe.on('close', () => this.drained());
   }
 
   get open(): boolean {
     return !this.pipe.destroyed && this.pipe.writable;
+  }
+
+  /** Bytes waiting for the pipe. */
+  get backlog(): number {
+    return this.pipe.writableLength;
+  }
+
+  /** Whether the bytes waiting are at the bound. */
+  get congested(): boolean {
+    return this.open && this.backlog >= this.limit;
+  }
+
+  /** Calls `fn` once the writer is under its bound (at once when it is; a closed pipe also ends the wait). */
+  onDrain(fn: () => void): void {
+    if (!this.congested) fn();
+    else this.drains.push(fn);
+  }
+
+  private drained(): void {
+    if (this.congested || !this.drains.length) return;
+    const fns = this.drains;
+    this.drains = [];
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch {
+        // one waiter's failure leaves the others theirs
+      }
+    }
   }
 
   /**
@@ -115,6 +158,10 @@ export class FrameWriter {
       return;
     }
     this.written += data.length;
-    this.pipe.write(data, done);
+    this.pipe.write(data, (err) => {
+      done(err);
+      // the stream's own 'drain' comes only after it was full by its high-water mark
+      if (this.drains.length) this.drained();
+    });
   }
 }

@@ -20,6 +20,7 @@ import {
   type SyncAnswer,
   type ToRenderer,
 } from './wire';
+import { TRANSPORT_BACKLOG_GLOBAL, type TransportBacklog } from '../common/ipc/backlog';
 import { encodeClone } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
@@ -102,6 +103,12 @@ function main(): void {
   const processSend = process.send.bind(process);
   const batchPipe = new net.Socket({ fd: BATCH_FD, readable: true, writable: true });
   const batches = new FrameWriter(batchPipe);
+  // the page's view of the writer's bound: the business service holds its change notices at it
+  const backlog: TransportBacklog = {
+    congested: () => batches.congested,
+    onDrain: (fn) => batches.onDrain(fn),
+  };
+  (globalThis as Record<string, unknown>)[TRANSPORT_BACKLOG_GLOBAL] = backlog;
   // Always with a callback: a closed channel is then an error value, not an 'error' event. Each
   // names the batch bytes written before it, so that it does not overtake them.
   const send = (m: object, done: (err: Error | null) => void = () => {}): void => {

@@ -2,7 +2,7 @@
 // the main process), each run through the call logger, the time-out step and the send step. A main
 // route's failure reply rejects `callAPI` with the value a page's service proxy rejects with
 // (`failureOf`); `callService` hands the service's reply on as it came, for the proxies to read.
-import { bytesByLength } from '../mask';
+import { boundJson, boundText } from '../logBound';
 import { failureOf, isErrorReply } from './errorReply';
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
@@ -25,16 +25,12 @@ import {
 export type LogFn = (...values: unknown[]) => void;
 
 /**
- * JSON text of a value, byte arrays shown by their length; values JSON cannot carry (cycles, bigint) fall
- * back to their string form.
+ * JSON text of a value within the log's bound: byte arrays shown by their length, secret fields masked,
+ * cycles marked; a value JSON has no form for is written as its string form.
  */
 export function toLogText(value: unknown): string {
-  try {
-    const text = JSON.stringify(value, bytesByLength);
-    return text === undefined ? String(value) : text;
-  } catch {
-    return String(value);
-  }
+  const text = boundJson(value);
+  return text === 'undefined' && value !== undefined ? boundText(String(value)) : text;
 }
 
 function isPlainObjectOrArray(value: unknown): boolean {
@@ -65,6 +61,7 @@ export function createCallLogger(
     await next();
     let result: unknown = '';
     if (shown) result = isPlainObjectOrArray(ctx.returns) ? toLogText(ctx.returns) : ctx.returns;
+    if (typeof result === 'string') result = boundText(result);
     log(`[${ctx.eventName}] returned from main`, ctx.asyncId, result);
   };
 }

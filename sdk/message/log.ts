@@ -1,6 +1,7 @@
 // The SDK's switchable debug log. Debug lines are written only while the log is on; errors and warnings
 // always go to the standard outputs.
 
+import { boundLogValues } from '../../common/logBound';
 import { maskSecrets as mask } from '../../common/mask';
 
 interface SdkLogger {
@@ -49,18 +50,18 @@ export function log(...items: unknown[]): void {
   if (!isLogOn()) return;
   const logger = globals().tarvoMessageLogger;
   if (logger && typeof logger.log === 'function') {
-    logger.log(...items);
+    logger.log(...boundLogValues(items));
     return;
   }
-  console.log(...items, `【${new Date().toLocaleString()}】`);
+  console.log(...boundLogValues(items), `【${new Date().toLocaleString()}】`);
 }
 
 export function error(...items: unknown[]): void {
-  console.error(...items);
+  console.error(...boundLogValues(items));
 }
 
 export function warn(...items: unknown[]): void {
-  console.warn(...items);
+  console.warn(...boundLogValues(items));
 }
 
 /** A copy of a record fit for the log: credentials and authentication bytes are masked. */

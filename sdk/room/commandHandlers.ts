@@ -152,8 +152,15 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
   };
   const memberIndex = new MemberIndex();
   const indexed = (): MemberIndex => memberIndex.of(members());
-  const dataChange = (): void =>
-    qrvEvent.emit(EventName.InteractRoomDataChange, { interactRoomData: qrvStore.interactRoomData });
+  // `changedMembers`: the member records this command changed in place or added, when it changed no other
+  // record of the room data in place (a listener's copy then need not walk the other members)
+  const dataChange = (changedMembers?: MemberInfo[]): void =>
+    qrvEvent.emit(
+      EventName.InteractRoomDataChange,
+      changedMembers
+        ? { interactRoomData: qrvStore.interactRoomData, changedMembers }
+        : { interactRoomData: qrvStore.interactRoomData },
+    );
   const on = (command: IMCommand, fn: (body: Body, msg: SingleCommandMessage) => void): void => {
     imCommandAction.on(command, (msg) => fn(bodyOf(msg), msg));
   };
@@ -214,8 +221,9 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     qrvEvent.emit(EventName.MemberInfoChange, {
       memberInfoChangeList: changed,
       displayWeightChange: b.reason === 'DISPLAY_WEIGHT_UPDATED',
+      changedMembers: changed,
     });
-    dataChange();
+    dataChange(changed);
   });
   on(IMCommand.MemberListUpdated, (b) => {
     const add = Array.isArray(b.memberListAdd) ? (b.memberListAdd as MemberInfo[]) : undefined;
@@ -227,17 +235,24 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     // The list is changed in place: a command costs what it adds and removes, not the size of the room.
     if (!Array.isArray(room().memberList)) room().memberList = [];
     const index = indexed();
+    let added: MemberInfo[] = [];
     for (const record of add ?? []) {
       if (!record || typeof record !== 'object' || index.client(record.clientId)) continue;
-      index.append(assignSafe({} as MemberInfo, record));
+      const m = assignSafe({} as MemberInfo, record);
+      index.append(m);
+      added.push(m);
     }
-    if (remove?.length) index.remove(new Set(remove));
-    dataChange();
+    if (remove?.length) {
+      index.remove(new Set(remove));
+      added = added.filter((m) => index.client(m.clientId) === m);
+    }
+    dataChange(added);
     qrvEvent.emit(EventName.MemberListChange, {
       memberList: room().memberList,
       reason: b.reason,
       memberListRemove: b.memberListRemove,
       memberListAdd: b.memberListAdd,
+      changedMembers: added,
     });
   });
   on(IMCommand.PushVideoClientListUpdated, (b) => {
@@ -260,9 +275,9 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
       changed.push(member);
     }
     if (!changed.length) return;
-    dataChange();
+    dataChange(changed);
     qrvEvent.emit(EventName.MemberStreamChange, { streamChangeMemberList: changed });
-    qrvEvent.emit(EventName.MemberInfoChange, { memberInfoChangeList: changed });
+    qrvEvent.emit(EventName.MemberInfoChange, { memberInfoChangeList: changed, changedMembers: changed });
   });
   setField(IMCommand.NuboInfoChange, 'nuboInfo', (b) => b.nubo, EventName.NuboInfoChange);
   on(IMCommand.ClientDirectDataUpdated, (b) => {
@@ -270,7 +285,7 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     if (!member) return;
     const former = member.direct && typeof member.direct === 'object' ? member.direct : {};
     member.direct = assignSafe(assignSafe({}, former), b.directData);
-    dataChange();
+    dataChange([member]);
     qrvEvent.emit(EventName.MemberDirectDataChange, { directDataChangeList: [member] });
   });
   on(IMCommand.ChangeDirector, (b) => qrvEvent.emit(EventName.ChangeDirect, { directId: b.directId }));

@@ -1,6 +1,7 @@
 // Wiring of the business-service window's core at load: the state holder with its transport, the
 // page globals that read and write it, the core routes and the service registry.
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
+import { windowTransportBacklog } from '../../common/ipc/backlog';
 import {
   createInitialRemoteState,
   GET_REMOTE_STATE_ROUTE,
@@ -53,25 +54,31 @@ export function installStateHolderGlobals(target: Record<string, any>, holder: S
   target.remoteState = createHolderView(holder, (key) => target.changeReceiver?.reportRead?.(key));
 }
 
+/** Key sets whose last answer the keyed read keeps (the windows' read views ask a few sets each). */
+const KEY_SETS_KEPT = 16;
+
 /**
  * The keyed read of the windows' read views: only the asked keys the state has, key by key (the whole record
  * is not built for a few keys). The windows that read after the same notice ask for the same keys of the same
  * values: they get one and the same answer record, which a commit never edits, so that its wire text is
- * written once for all of them.
+ * written once for all of them, whatever other key sets other windows ask in between (the last answer of each
+ * of the latest KEY_SETS_KEPT sets is kept).
  */
 export function createKeyedReader(holder: StateManager): (keys: unknown[]) => Record<string, unknown> {
-  let last: { names: string; values: unknown[]; part: Record<string, unknown> } | undefined;
+  const kept = new Map<string, { values: unknown[]; part: Record<string, unknown> }>();
   return (keys) => {
     const wanted = keys.filter(
       (k): k is string => typeof k === 'string' && k !== '__proto__' && holder.has(k),
     );
     const names = wanted.join('\u0000');
     const values = wanted.map((k) => holder.get(k));
-    if (last && last.names === names && values.every((v, i) => Object.is(v, last!.values[i])))
-      return last.part;
+    const last = kept.get(names);
+    if (last && values.every((v, i) => Object.is(v, last.values[i]))) return last.part;
     const part: Record<string, unknown> = {};
     wanted.forEach((k, i) => (part[k] = values[i]));
-    last = { names, values, part };
+    kept.delete(names);
+    kept.set(names, { values, part });
+    if (kept.size > KEY_SETS_KEPT) kept.delete(kept.keys().next().value!);
     return part;
   };
 }
@@ -154,7 +161,12 @@ export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
     });
   const holder = new StateManager({
     baseState: env.baseState ?? createInitialRemoteState(getInitialDeviceServiceData()),
-    communication: new ServiceCommunication(notifyAPI),
+    communication: new ServiceCommunication(
+      notifyAPI,
+      undefined,
+      undefined,
+      windowTransportBacklog(g) ?? windowTransportBacklog(),
+    ),
   });
   installStateHolderGlobals(g, holder);
   const device = currentServices().get(ServiceToken.DeviceService5);

@@ -4,7 +4,10 @@
 // for the frame's end and go out together (their changed paths joined), so that a storm of commits costs a
 // window at most 60 notices, and reads, a second. A waiting notice goes out before anything else the service
 // sends (a route's answer, a main-process call, a pushed event: `flushStateNotices`), so that a window never
-// hears of a step before the state that step wrote.
+// hears of a step before the state that step wrote. While the window's frame writer is at its bound (the main
+// process not taking what was written), a notice due on its own waits and coalesces with later ones until the
+// writer drains: the windows then read once what changed meanwhile, instead of one read per frame piling up.
+import type { TransportBacklog } from '../../common/ipc/backlog';
 import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
 import { logger } from './logger';
 import { ACommunication } from './stateHolder';
@@ -33,12 +36,14 @@ export class ServiceCommunication extends ACommunication {
   private readonly pending = new Set<string>();
   private lastSent = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private waitingForDrain = false;
 
   /** Nobody waits for the notice's answer: each notice sends one request and leaves nothing behind. */
   constructor(
     private readonly notifyAPI: MainNotify,
     private readonly intervalMs = NOTICE_INTERVAL_MS,
     private readonly now: () => number = () => performance.now(),
+    private readonly backlog?: TransportBacklog,
   ) {
     super();
   }
@@ -46,23 +51,38 @@ export class ServiceCommunication extends ACommunication {
   reportChange(trackChains: string[]): void {
     for (const chain of trackChains) this.pending.add(chain);
     live.add(this);
-    if (this.timer) return;
+    if (this.timer || this.waitingForDrain) return;
     const wait = this.lastSent + this.intervalMs - this.now();
     if (wait <= 0) {
-      this.flush();
+      this.sendWhenUncongested();
       return;
     }
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      this.flush();
+      this.sendWhenUncongested();
     }, wait);
     this.timer.unref?.();
+  }
+
+  /** A notice due on its own: sent now, or, while the writer is at its bound, once it drains. */
+  private sendWhenUncongested(): void {
+    if (!this.backlog?.congested()) {
+      this.flush();
+      return;
+    }
+    this.waitingForDrain = true;
+    this.backlog.onDrain(() => {
+      if (!this.waitingForDrain) return;
+      this.waitingForDrain = false;
+      this.flush();
+    });
   }
 
   /** Sends the notice of the changes not told yet, if any. */
   flush(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
+    this.waitingForDrain = false;
     live.delete(this);
     if (!this.pending.size) return;
     const trackChains = [...this.pending];

@@ -1,5 +1,6 @@
 // The business service's logger. The page wires it to the window logger (which forwards to the
-// main process); until then lines go to the console.
+// main process); until then lines go to the console. Every line is bounded in size before it reaches either.
+import { boundLogValues } from '../../common/logBound';
 
 export type LogFn = (...args: unknown[]) => void;
 export interface LogSink {
@@ -26,8 +27,8 @@ export function setServiceLogSink(next: LogSink | null): void {
 export type LogLevel = keyof LogSink;
 
 export const logger: LogSink = {
-  debug: (...a) => sink.debug(...a),
-  info: (...a) => sink.info(...a),
-  warn: (...a) => sink.warn(...a),
-  error: (...a) => sink.error(...a),
+  debug: (...a) => sink.debug(...boundLogValues(a)),
+  info: (...a) => sink.info(...boundLogValues(a)),
+  warn: (...a) => sink.warn(...boundLogValues(a)),
+  error: (...a) => sink.error(...boundLogValues(a)),
 };

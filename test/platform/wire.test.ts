@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
   ENCODED_FRAME_TAG,
@@ -7,7 +8,7 @@ import {
   joinFrames,
   readEncodedReplyFrame,
 } from '../../platform/wire';
-import { FRAME_BYTES_LIMIT, FrameReader } from '../../platform/framePipe';
+import { FRAME_BYTES_LIMIT, FrameReader, FrameWriter } from '../../platform/framePipe';
 
 describe('inbound sequencer', () => {
   it('holds early messages up to a byte budget, refuses past it, and frees the budget once they go out', () => {
@@ -68,5 +69,40 @@ describe("the Node host's batch pipe reader", () => {
     const head = Buffer.alloc(4);
     head.writeUInt32LE(FRAME_BYTES_LIMIT + 1, 0);
     expect(() => new FrameReader().push(head, () => {})).toThrow(/malformed/);
+  });
+});
+
+describe("the Node host's batch pipe writer", () => {
+  it('is congested while the bytes the reader has not taken reach its bound, and drains when it reads', async () => {
+    const server = net.createServer();
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const accepted = new Promise<net.Socket>((r) => server.once('connection', r));
+    const socket = net.connect((server.address() as net.AddressInfo).port, '127.0.0.1');
+    await new Promise((r) => socket.once('connect', r));
+    const reader = await accepted;
+    reader.pause();
+    try {
+      const writer = new FrameWriter(socket, 1024 * 1024);
+      const drained: string[] = [];
+      const chunk = new Uint8Array(256 * 1024);
+      // the kernel's buffers take some first; the writer counts only what waits past them
+      for (let i = 0; i < 200 && !writer.congested; i++) writer.write(chunk, () => undefined);
+      expect(writer.congested).toBe(true);
+      expect(writer.backlog).toBeGreaterThanOrEqual(1024 * 1024);
+      writer.onDrain(() => drained.push('a'));
+      writer.onDrain(() => drained.push('b'));
+      expect(drained).toEqual([]);
+      reader.resume();
+      await new Promise<void>((r) => writer.onDrain(r));
+      expect(writer.congested).toBe(false);
+      expect(drained).toEqual(['a', 'b']);
+      // under the bound a waiter is called at once
+      writer.onDrain(() => drained.push('c'));
+      expect(drained).toEqual(['a', 'b', 'c']);
+    } finally {
+      socket.destroy();
+      reader.destroy();
+      server.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
 } from './constants';
 import { ProtocolService } from '../core/protocol/protocol.service';
 import { EventService, Inject, Injectable, LoggerService } from '../framework';
+import { boundLogValue } from '../../../common/logBound';
 import { maskSecrets } from './log-mask';
 import type { X86Result } from './message-creator';
 import { createNativeApiCaller, type X86NativeApiCaller } from './native-api-caller';
@@ -138,7 +139,7 @@ export class X86MessageService {
       });
       return UNKNOWN;
     }
-    this.console.debug('x86 websocketMessageParser resp', maskSecrets(frame));
+    this.console.debug('x86 websocketMessageParser resp', boundLogValue(maskSecrets(frame)));
     return classifyX86Frame(frame);
   }
 

@@ -45,10 +45,16 @@ export function buildRuleInput(): PictureRuleInput {
   const lesson = rs().get('lessonInfo') ?? {};
   const kz = rs().get('kzConfig') ?? {};
   const members: Member[] = list(lesson.memberList).filter(isRecord) as Member[];
-  const byClient = (ids: unknown) =>
-    list(ids)
-      .map((id) => members.find((m) => m.clientId === id))
-      .filter((m): m is Member => !!m);
+  let clients: Map<unknown, Member> | undefined;
+  const byClient = (ids: unknown) => {
+    const wanted = list(ids);
+    if (!wanted.length) return [];
+    if (!clients) {
+      clients = new Map();
+      for (const m of members) if (!clients.has(m.clientId)) clients.set(m.clientId, m);
+    }
+    return wanted.map((id) => clients!.get(id)).filter((m): m is Member => !!m);
+  };
   const coordination = rs().get('bindMode') === BindMode.coordination;
   let currentMember = rs().get('currentMember') as Member | undefined;
   if (coordination) {
@@ -74,17 +80,72 @@ export function buildRuleInput(): PictureRuleInput {
   };
 }
 
-const forLog = (input: PictureRuleInput) => {
+/** Ids shown of a member list's changes in a log line, at most. */
+const IDS_SHOWN = 20;
+
+/**
+ * The changes between two member lists as client ids (joined, left, changed), found by place past the joins
+ * and leaves met so far: the lists share the copies of unchanged members, so the walk compares references.
+ */
+export function memberChanges(
+  before: readonly Member[],
+  after: readonly Member[],
+): { joined: string[]; left: string[]; changed: string[] } {
+  const joined: string[] = [];
+  const left: string[] = [];
+  const changed: string[] = [];
+  const id = (m: Member | undefined) => String(m?.clientId ?? '');
+  let i = 0;
+  let j = 0;
+  while (i < before.length || j < after.length) {
+    if (before[i] === after[j]) {
+      i++;
+      j++;
+    } else if (j >= after.length || (i < before.length && before[i + 1] === after[j])) {
+      left.push(id(before[i++]));
+    } else if (i >= before.length || after[j + 1] === before[i]) {
+      joined.push(id(after[j++]));
+    } else {
+      if (id(before[i]) === id(after[j])) changed.push(id(after[j]));
+      else {
+        left.push(id(before[i]));
+        joined.push(id(after[j]));
+      }
+      i++;
+      j++;
+    }
+  }
+  return { joined, left, changed };
+}
+
+const shown = (ids: string[]) =>
+  ids.length > IDS_SHOWN ? [...ids.slice(0, IDS_SHOWN), `…+${ids.length - IDS_SHOWN}`] : ids;
+
+/** The member list each window logged last. */
+const loggedMembers = new Map<string, readonly Member[]>();
+
+/** What a rule's log line shows of its input: the member list by its count and the ids that changed. */
+const forLog = (name: string, input: PictureRuleInput) => {
   const lesson = rs().get('lessonInfo') ?? {};
+  const before = loggedMembers.get(name) ?? [];
+  loggedMembers.set(name, input.memberList);
+  const changes = memberChanges(before, input.memberList);
   return {
-    ...input,
-    memberList: input.memberList.map(({ permissionList: _p, direct: _d, ...m }: any) => m),
-    speakMemberList: undefined,
-    upstageMemberList: undefined,
+    monitorNum: input.monitorNum,
+    endpointType: input.endpointType,
+    uiLayout: input.uiLayout,
+    broadcastFrameInfo: input.broadcastFrameInfo,
+    shareInfo: input.shareInfo,
+    members: input.memberList.length,
+    joined: shown(changes.joined),
+    left: shown(changes.left),
+    changed: shown(changes.changed),
     pushAudioClientList: lesson.pushAudioClientList,
     pushVideoClientList: lesson.pushVideoClientList,
+    hostMember: input.hostMember?.clientId,
     currentMember: input.currentMember?.clientId,
     KZCurrentMember: input.KZCurrentMember?.clientId,
+    lockFrameMember: input.lockFrameMember?.clientId,
   };
 };
 
@@ -95,7 +156,7 @@ export function runRule(name: WindowName, overrides: PictureOverrides = {}): Scr
   if (!Array.isArray(members) || members.length === 0) return null;
   if (rs().get('bindMode') === BindMode.coordination && name === 'window2') return null;
   const input = { ...buildRuleInput(), ...overrides };
-  logger.info(`=====${name} strategy=====`, JSON.stringify(forLog(input)));
+  logger.info(`=====${name} strategy=====`, forLog(name, input));
   const info = pictureStrategy[name].calcScreenInfo(input);
   return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
 }
@@ -103,8 +164,10 @@ export function runRule(name: WindowName, overrides: PictureOverrides = {}): Scr
 export class PictureWindowPlugin extends PluginAbstract {
   winMap: Partial<Record<WindowName, PictureWindow>> = {};
   private device: DeviceEvents | undefined;
+  /** A run asked by room data changes, waiting for the end of the current turn of events. */
+  private roomRun: ReturnType<typeof setImmediate> | undefined;
   private readonly roomEvents = new RoomEvents('PictureWindowPlugin', [
-    ['InteractRoomDataChange', (data: unknown) => data && this.run()],
+    ['InteractRoomDataChange', (data: unknown) => data && this.runAfterRoomChanges()],
     ['ChangeLayoutUpdated', (data: any) => this.onLayout(data)],
   ]);
 
@@ -149,6 +212,9 @@ export class PictureWindowPlugin extends PluginAbstract {
   }
 
   override dispose(): void {
+    if (this.roomRun) clearImmediate(this.roomRun);
+    this.roomRun = undefined;
+    loggedMembers.clear();
     this.lockFrameMember = null;
     rs().setKey('currentStreamInfo', {});
     for (const win of Object.values(this.winMap)) win?.close();
@@ -163,7 +229,20 @@ export class PictureWindowPlugin extends PluginAbstract {
   }
 
   run(overrides: PictureOverrides = {}): void {
+    if (this.roomRun) clearImmediate(this.roomRun);
+    this.roomRun = undefined;
     for (const win of Object.values(this.winMap)) win?.update(overrides);
+  }
+
+  /**
+   * The room data changed: the windows follow once the events that came together are all taken in (a run
+   * reads the whole room state, so a burst of member events costs one run, not one each).
+   */
+  private runAfterRoomChanges(): void {
+    this.roomRun ??= setImmediate(() => {
+      this.roomRun = undefined;
+      this.run();
+    });
   }
 
   setLocalMainPicture(member: Member | null): void {

@@ -47,6 +47,13 @@ export interface FakeUser {
   photoUrl?: string;
 }
 
+/**
+ * The simulator's control of a class's size: POST `{count}` to a path ending in it (the platform origin
+ * forwards "/internal-api/interactivity/interact/__simulator/crowd") adds that many simulated students to
+ * every open room.
+ */
+export const CROWD_CONTROL_PATH = '/__simulator/crowd';
+
 export interface FakeMember {
   clientId: string;
   userUid: string;
@@ -397,10 +404,57 @@ export class FakeRoomService {
     this.pushToRoom(room, command, { [list]: next });
   }
 
-  /** Sends a command to every member of a room except the given uid. */
+  /** Sends a command to every member of a room except the given uid (and the crowd, which has no client). */
   pushToRoom(room: FakeRoom, command: string, body: unknown, exceptUid?: string): void {
     const uids = new Set([...room.members.values()].map((m) => m.userUid));
-    for (const uid of uids) if (uid !== exceptUid) this.pushCommand(uid, command, body);
+    for (const uid of uids)
+      if (uid !== exceptUid && !this.crowd.has(uid)) this.pushCommand(uid, command, body);
+  }
+
+  /** Simulated students without a client of their own, by uid: nothing is pushed to them. */
+  private readonly crowd = new Set<string>();
+
+  /**
+   * Fills every open room with `count` more simulated students, each joining as a student's client does
+   * (one MEMBER_JOIN command to the others); answers how many joined.
+   */
+  addCrowd(count: number): number {
+    let joined = 0;
+    for (const room of this.rooms.values()) {
+      if (room.interactRoomStatus !== 1) continue;
+      for (let i = 0; i < count; i++) {
+        const n = this.crowd.size + 1;
+        const uid = `crowd-${String(n).padStart(5, '0')}`;
+        const clientId = `PC_${uid}`;
+        this.crowd.add(uid);
+        const member: FakeMember = {
+          clientId,
+          userUid: uid,
+          endpointType: 'PC',
+          roleList: [{ roleCode: 'student' }],
+          permissionList: ['applySpeakOneselfEnable'],
+          nickname: `学生${n}`,
+          displayWeight: String(1000 + n),
+          handUp: false,
+          synergy: 0,
+          streamInfoList: [0, 1].map((channelId) => ({
+            channelId,
+            streamId: `${clientId}_${channelId}`,
+            audioStreamStatus: 0,
+            videoStreamStatus: 0,
+          })),
+        };
+        room.members.set(clientId, member);
+        this.pushToRoom(
+          room,
+          'MEMBER_LIST_UPDATED',
+          { reason: 'MEMBER_JOIN', memberListAdd: [{ ...member }] },
+          uid,
+        );
+        joined++;
+      }
+    }
+    return joined;
   }
 
   /** Lets a flow under way lapse (as its time to live does): both sides get OPERATION_TIMEOUT. */
@@ -482,6 +536,16 @@ export class FakeRoomService {
       }
     }
     const rawPath = req.url ?? '';
+    if (req.method === 'POST' && rawPath.endsWith(CROWD_CONTROL_PATH)) {
+      const count = Math.min(
+        20000,
+        Math.max(0, Math.trunc(Number((body as { count?: unknown })?.count) || 0)),
+      );
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ joined: this.addCrowd(count) }));
+      return;
+    }
     const match = matchRoute(req.method ?? '', rawPath);
     const record: RoomRequest = {
       api: match?.api,

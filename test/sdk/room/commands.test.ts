@@ -415,7 +415,11 @@ describe('room commands over IM', () => {
       const evs = await apply(row.command, row.body);
       expect(names(evs)).toEqual(row.events);
       for (const e of evs.filter((x) => x.eventName === 'InteractRoomDataChange')) {
-        expect(Object.keys(e.data as object)).toEqual(['interactRoomData']);
+        const data = e.data as { changedMembers?: unknown[] };
+        expect(Object.keys(data).filter((k) => k !== 'changedMembers')).toEqual(['interactRoomData']);
+        // the members a command says it changed are members of the room
+        for (const m of data.changedMembers ?? [])
+          expect(room().memberList!.map((x) => x.clientId)).toContain((m as { clientId: string }).clientId);
       }
       row.check?.(evs);
     },

@@ -56,6 +56,35 @@ describe('change notices', () => {
     expect(order).toEqual(['notice a', 'notice deviceData', 'answer reply-1']);
   });
 
+  it("holds notices while the window's writer is at its bound and sends one of all of them when it drains", () => {
+    let congested = true;
+    let drain: (() => void) | undefined;
+    const order: string[] = [];
+    comm = new ServiceCommunication(
+      (_route, params) => void order.push(`notice ${(params.trackChains as string[]).join()}`),
+      16,
+      () => clock,
+      { congested: () => congested, onDrain: (fn) => void (drain = fn) },
+    );
+    comm.reportChange(['memberList']);
+    advance(20);
+    comm.reportChange(['lessonInfo']);
+    advance(200);
+    comm.reportChange(['memberList']);
+    expect(order).toEqual([]);
+    congested = false;
+    drain?.();
+    expect(order).toEqual(['notice memberList,lessonInfo']);
+    // what else the service sends still finds the notices before it while the writer is at its bound
+    congested = true;
+    advance(20);
+    comm.reportChange(['requestList']);
+    trySend({ send: (channel: string) => void order.push(`answer ${channel}`) } as never, 'reply-2', {});
+    expect(order.slice(1)).toEqual(['notice requestList', 'answer reply-2']);
+    drain?.();
+    expect(order).toHaveLength(3);
+  });
+
   it('a storm of commits over one second makes at most one notice a frame and loses no path', () => {
     for (let t = 0; t < 1000; t++) {
       comm.reportChange([`k${t % 7}`]);
@@ -79,7 +108,11 @@ describe('the keyed read of the windows', () => {
       const first = read(['volumeList', 'missing', '__proto__', 7]);
       expect(first).toEqual({ volumeList: [1] });
       expect(read(['volumeList'])).toBe(first);
-      expect(read(['volumeList', 'memberList'])).not.toBe(first);
+      const both = read(['volumeList', 'memberList']);
+      expect(both).not.toBe(first);
+      // windows asking other key sets in between still share the answer of theirs
+      expect(read(['volumeList'])).toBe(first);
+      expect(read(['volumeList', 'memberList'])).toBe(both);
       holder.setState({ volumeList: [2] } as never);
       const after = read(['volumeList']);
       expect(after).toEqual({ volumeList: [2] });

@@ -1,4 +1,5 @@
 import log4js from 'log4js';
+import { boundLogValues, boundText } from '../../../../common/logBound';
 import { maskSecrets as mask, maskUrlCredentials } from '../../../../common/mask';
 import { Injectable } from '../decorators';
 
@@ -44,13 +45,14 @@ export class LoggerService {
 
   private write(level: Level, message: unknown, values: unknown[]): void {
     const masked = values.map((v) => maskSecrets(v));
-    if (typeof message === 'string') message = maskUrlCredentials(message);
+    if (typeof message === 'string') message = boundText(maskUrlCredentials(message));
     try {
       if (this.agent) {
+        // the agent (a logger of the client) bounds records itself; texts are bounded here
         const fn = this.agent[level] ?? this.agent.info;
-        fn.call(this.agent, message, ...masked);
+        fn.call(this.agent, message, ...masked.map((v) => (typeof v === 'string' ? boundText(v) : v)));
       } else {
-        this.fallback[level](message, ...masked);
+        this.fallback[level](message, ...boundLogValues(masked));
       }
     } catch {
       // a failing log sink must never break the caller

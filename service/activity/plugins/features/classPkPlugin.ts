@@ -82,6 +82,132 @@ export function applyScores(table: PkRow[], scores: ScoreEntry[]): PkRow[] {
   );
 }
 
+type SortKey = readonly [weight: number, group: number, seq: number];
+
+const before = (a: SortKey, b: SortKey): boolean =>
+  a[0] !== b[0] ? a[0] < b[0] : a[1] !== b[1] ? a[1] < b[1] : a[2] < b[2];
+
+/**
+ * The table kept up to date member by member, as `buildTable` would make it: the members by client and by
+ * user in the order they came (the list only grows at its end and loses members), and the rows in table
+ * order, so that a member's join, leave or change costs a search and a move of one row, not a new table.
+ */
+export class PkTable {
+  private seq = 0;
+  private readonly members = new Map<string, { m: Record<string, any>; seq: number; uid: unknown }>();
+  private readonly byUser = new Map<string, Set<string>>();
+  private readonly rowOfUser = new Map<string, { row: PkRow; key: SortKey }>();
+  private scores = new Map<string, number>();
+  rows: PkRow[] = [];
+
+  /** The whole table again from a member list. */
+  reset(list: unknown, scores: ScoreEntry[]): PkRow[] {
+    this.members.clear();
+    this.byUser.clear();
+    this.rowOfUser.clear();
+    this.setScores(scores);
+    for (const m of Array.isArray(list) ? list : []) if (isRecord(m)) this.put(m);
+    this.rows = buildTable(list, scores);
+    for (const uid of this.byUser.keys()) {
+      const row = this.rows.find((r) => r.userUid === uid);
+      if (row) this.rowOfUser.set(uid, { row, key: this.keyOf(row, uid) });
+    }
+    return this.rows;
+  }
+
+  setScores(scores: ScoreEntry[]): void {
+    this.scores = new Map();
+    for (const s of scores) if (!this.scores.has(s.uid)) this.scores.set(s.uid, s.score);
+  }
+
+  /** Members joined or changed (records of the room) and clients gone: the rows of their users again. */
+  apply(changed: readonly unknown[], gone: readonly unknown[]): PkRow[] {
+    const users = new Set<string>();
+    for (const id of gone) {
+      const had = this.members.get(String(id));
+      if (!had) continue;
+      this.members.delete(String(id));
+      const uid = had.uid;
+      if (typeof uid === 'string') {
+        this.byUser.get(uid)?.delete(String(id));
+        users.add(uid);
+      }
+    }
+    for (const m of changed) {
+      if (!isRecord(m) || m.clientId === undefined) continue;
+      const had = this.members.get(String(m.clientId));
+      // the room changes its records in place: the user a member had is the one noted when it came
+      if (had && typeof had.uid === 'string' && had.uid !== m.userUid) {
+        this.byUser.get(had.uid)?.delete(String(m.clientId));
+        users.add(had.uid);
+      }
+      this.put(m, had?.seq);
+      if (typeof m.userUid === 'string') users.add(m.userUid);
+    }
+    if (!users.size) return this.rows;
+    const rows = this.rows.slice();
+    for (const uid of users) this.place(rows, uid);
+    this.rows = rows;
+    return rows;
+  }
+
+  private put(m: Record<string, any>, seq = this.seq++): void {
+    const id = String(m.clientId);
+    this.members.set(id, { m, seq, uid: m.userUid });
+    if (typeof m.userUid === 'string' && m.userUid) {
+      let ids = this.byUser.get(m.userUid);
+      if (!ids) this.byUser.set(m.userUid, (ids = new Set()));
+      ids.add(id);
+    }
+  }
+
+  private keyOf(row: PkRow, uid: string): SortKey {
+    const first = [...(this.byUser.get(uid) ?? [])]
+      .map((id) => this.members.get(id)!)
+      .find((e) => e.m === row || e.m.clientId === row.clientId);
+    return [weight(row), row.endpointType === EndpointType.KIV ? 0 : 1, first?.seq ?? 0];
+  }
+
+  /** Takes the user's row out of `rows` and puts its new one (if the user still has a member) in its place. */
+  private place(rows: PkRow[], uid: string): void {
+    const old = this.rowOfUser.get(uid);
+    if (old) {
+      const at = rows.indexOf(old.row);
+      if (at >= 0) rows.splice(at, 1);
+      this.rowOfUser.delete(uid);
+    }
+    const entries = [...(this.byUser.get(uid) ?? [])].map((id) => this.members.get(id)!).filter(Boolean);
+    if (!entries.length) {
+      this.byUser.delete(uid);
+      return;
+    }
+    entries.sort((a, b) => a.seq - b.seq);
+    const pick = entries.find((e) => e.m.endpointType === EndpointType.KIV) ?? entries[0]!;
+    const row = { ...pick.m, score: this.scores.get(uid) ?? 0 } as PkRow;
+    const key: SortKey = [weight(row), row.endpointType === EndpointType.KIV ? 0 : 1, pick.seq];
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const other = this.rowOfUser.get(rows[mid]!.userUid);
+      if (other && before(other.key, key)) lo = mid + 1;
+      else hi = mid;
+    }
+    rows.splice(lo, 0, row);
+    this.rowOfUser.set(uid, { row, key });
+  }
+
+  /** Takes `rows` (the table with other scores) as the table's rows. */
+  adopt(rows: PkRow[]): PkRow[] {
+    this.rows = rows;
+    for (const row of rows) {
+      const at = this.rowOfUser.get(row.userUid);
+      if (at) at.row = row;
+    }
+    return rows;
+  }
+}
+
 export class ClassPkPlugin extends PluginAbstract {
   @state() classPKList!: PkRow[];
   @state() scoreList!: ScoreEntry[];
@@ -90,6 +216,9 @@ export class ClassPkPlugin extends PluginAbstract {
   show = false;
 
   private readonly deps: FeatureDeps;
+  private readonly table = new PkTable();
+  /** Whether the table follows the room's member list (made from a whole list since the lesson began). */
+  private synced = false;
   private subscribedRoom: ActivityContext['qrv'];
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
 
@@ -115,7 +244,8 @@ export class ClassPkPlugin extends PluginAbstract {
       const pk = isRecord(d?.classPK) ? d.classPK : {};
       this.show = pk.show === true;
       this.scoreList = scoresOf(pk.list);
-      this.classPKList = buildTable(d?.memberList, this.scoreList);
+      this.classPKList = this.table.reset(d?.memberList, this.scoreList);
+      this.synced = Array.isArray(d?.memberList);
       this.updateWindow();
     } catch (err) {
       logger.error('[classPkPlugin CLASS_PK_INIT] failed', errText(err));
@@ -126,7 +256,7 @@ export class ClassPkPlugin extends PluginAbstract {
     this.activityContext.event.on(ActivityEvents.CLASS_PK_INIT, this.onInit);
     this.roomHandlers = [
       [EventName.MemberListChange, this.guard('MemberListChange', (d) => this.onMemberList(d))],
-      [EventName.MemberInfoChange, this.guard('MemberInfoChange', () => this.onMemberInfo())],
+      [EventName.MemberInfoChange, this.guard('MemberInfoChange', (d) => this.onMemberInfo(d))],
       [EventName.ClassPKOpenStatusChanged, this.guard('ClassPKOpenStatusChanged', (d) => this.onOpen(d))],
       [EventName.ClassPKScoreChanged, this.guard('ClassPKScoreChanged', (d) => this.onScore(d))],
       [EventName.ClassPKShowMVP, this.guard('ClassPKShowMVP', () => this.onMvp())],
@@ -199,7 +329,8 @@ export class ClassPkPlugin extends PluginAbstract {
     const pk = isRecord(d.classPK) ? d.classPK : {};
     this.show = pk.show === true;
     this.scoreList = scoresOf(pk.list);
-    this.classPKList = applyScores(this.classPKList, this.scoreList);
+    this.table.setScores(this.scoreList);
+    this.classPKList = this.table.adopt(applyScores(this.classPKList, this.scoreList));
     this.updateWindow();
   }
 
@@ -207,31 +338,52 @@ export class ClassPkPlugin extends PluginAbstract {
     logger.info('收到分数改变的信令');
     const scores = scoresOf(isRecord(d.classPK) ? d.classPK.list : undefined);
     this.scoreList = scores;
+    this.table.setScores(scores);
     const op = d.operationType;
     if (op === ClassPKOperationType.PLUS || op === ClassPKOperationType.MINUS) {
       const changed = d.changedUid === undefined || d.changedUid === null ? '' : String(d.changedUid);
       const entry = scores.find((s) => s.uid === changed);
       if (!entry) return;
-      this.classPKList = this.classPKList.map((row) =>
-        row.userUid === changed ? { ...row, score: entry.score } : row,
+      this.classPKList = this.table.adopt(
+        this.classPKList.map((row) => (row.userUid === changed ? { ...row, score: entry.score } : row)),
       );
       this.deps.notifyMain('show-add-score', { userUid: changed });
     } else if (op === ClassPKOperationType.CLEAR) {
-      this.classPKList = this.classPKList.map((row) => ({ ...row, score: 0 }));
+      this.classPKList = this.table.adopt(this.classPKList.map((row) => ({ ...row, score: 0 })));
     }
   }
 
-  private onMemberList(d: { memberList?: unknown }): void {
+  /** A join or a leave: the rows of the users it names, or the whole table when the event does not say. */
+  private onMemberList(d: {
+    memberList?: unknown;
+    changedMembers?: unknown;
+    memberListRemove?: unknown;
+  }): void {
     logger.info('成员列表发生变化');
+    if (this.synced && Array.isArray(d.changedMembers)) {
+      const gone = Array.isArray(d.memberListRemove) ? d.memberListRemove : [];
+      this.classPKList = this.table.apply(d.changedMembers, gone);
+      return;
+    }
     const members = Array.isArray(d.memberList)
       ? d.memberList
       : this.activityContext.qrv?.getInteractRoomData().memberList;
-    this.classPKList = buildTable(members, this.scoreList);
+    this.rebuild(members);
   }
 
-  private onMemberInfo(): void {
+  /** Members changed: their users' rows, or the whole table when the event does not say which. */
+  private onMemberInfo(d: { changedMembers?: unknown }): void {
     logger.info('成员信息发生变化');
-    this.classPKList = buildTable(this.activityContext.qrv?.getInteractRoomData().memberList, this.scoreList);
+    if (this.synced && Array.isArray(d.changedMembers)) {
+      this.classPKList = this.table.apply(d.changedMembers, []);
+      return;
+    }
+    this.rebuild(this.activityContext.qrv?.getInteractRoomData().memberList);
+  }
+
+  private rebuild(members: unknown): void {
+    this.classPKList = this.table.reset(members, this.scoreList);
+    this.synced = Array.isArray(members);
   }
 
   private onMvp(): void {

@@ -114,6 +114,31 @@ const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 /** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
+/**
+ * The room events taken in since the last copy of the room data: the records they say they changed in place,
+ * or unknown once one of them did not say. The copy is made once for the events that came together, after
+ * the last of them (the data it copies is the room's at that moment, all their changes in it).
+ */
+class ChangeBatch {
+  private changed: Set<object> | null = new Set();
+  /** The copy to make at the settle, if any event asked for one. */
+  copy: (() => void) | undefined;
+
+  add(list: unknown, copy: () => void): void {
+    if (!Array.isArray(list)) this.changed = null;
+    else if (this.changed) for (const m of list) if (m !== null && typeof m === 'object') this.changed.add(m);
+    this.copy = copy;
+  }
+
+  /** What the copy may skip: the records named since the last copy, or nothing known. */
+  take(): ReadonlySet<object> | undefined {
+    const changed = this.changed ?? undefined;
+    this.changed = new Set();
+    this.copy = undefined;
+    return changed;
+  }
+}
+
 function withStreams(member: Member): Member {
   const streams: Member[] = Array.isArray(member.streamInfoList) ? member.streamInfoList : [];
   return {
@@ -147,6 +172,8 @@ export class InteractPlugin extends InteractRequestFlows {
   private speakTimers = new Set<ReturnType<typeof setTimeout>>();
   /** The copies of the SDK's members behind `memberList`, and each copy's entry of the list. */
   private memberCopies: unknown[] | undefined;
+  private readonly roomBatch = new ChangeBatch();
+  private readonly memberBatch = new ChangeBatch();
   private memberEntries = new WeakMap<object, Member>();
   /** The pending rebuild of the member views (one per turn), dropped on dispose. */
   private viewsDue: object | undefined;
@@ -198,13 +225,41 @@ export class InteractPlugin extends InteractRequestFlows {
    * Rebuilds the member views after a write of the lesson, members, this member or the rights: once for
    * all the writes of one turn (a room event writes the room data and the members), before the next task.
    */
+  private settleDue = false;
+  private viewsAfterSettle = false;
+
+  /**
+   * The copies of the room data once the room events that came together are all taken in: one copy for all
+   * of them, after their handlers (which run one a microtask, each queued before this).
+   */
+  private settleSoon(): void {
+    if (this.settleDue) return;
+    this.settleDue = true;
+    queueMicrotask(() => {
+      this.settleDue = false;
+      for (const batch of [this.roomBatch, this.memberBatch]) {
+        try {
+          batch.copy?.();
+        } catch (err) {
+          logger.error('room data copy failed', errText(err));
+        }
+      }
+      if (this.viewsAfterSettle) {
+        this.viewsAfterSettle = false;
+        this.refreshViews();
+      }
+    });
+  }
+
   private refreshViews(): void {
     if (this.viewsDue) return;
     const due = (this.viewsDue = {});
     queueMicrotask(() => {
       if (this.viewsDue !== due) return;
       this.viewsDue = undefined;
-      memberViewsHolder.refresh();
+      // the copies of a burst of room events are still to come: the views are made after them
+      if (this.settleDue) this.viewsAfterSettle = true;
+      else memberViewsHolder.refresh();
     });
   }
 
@@ -430,27 +485,39 @@ export class InteractPlugin extends InteractRequestFlows {
 
   // ---- members, roles, rights ----
 
-  private onRoomDataChange(d: { interactRoomData?: Record<string, any> }): void {
+  private onRoomDataChange(d: { interactRoomData?: Record<string, any>; changedMembers?: unknown }): void {
     if (!d.interactRoomData || typeof d.interactRoomData !== 'object') return;
-    this.updateRoomInfo(d.interactRoomData);
+    const data = d.interactRoomData;
+    this.roomBatch.add(d.changedMembers, () => this.updateRoomInfo(data, this.roomBatch.take()));
+    this.settleSoon();
   }
 
   /**
    * `lessonInfo` becomes a copy of the room data. The copy shares every part of the previous one that did
    * not change, and an unchanged copy is not written: an event costs what it changed, not the room's size.
    */
-  updateRoomInfo(roomData: Record<string, any>): void {
+  updateRoomInfo(roomData: Record<string, any>, changed?: ReadonlySet<object>): void {
     const prev = this.lessonInfo;
-    const next = roomData ? (syncCopy(prev ?? undefined, roomData) as Record<string, any>) : null;
+    const next = roomData ? (syncCopy(prev ?? undefined, roomData, changed) as Record<string, any>) : null;
     if (next === prev) return;
     this.lessonInfo = next;
     this.refreshViews();
   }
 
-  updateMemberList(memberList: Member[]): void {
+  updateMemberList(memberList: Member[], changed?: ReadonlySet<object>): void {
     const list = Array.isArray(memberList) ? memberList.filter((m) => m && typeof m === 'object') : [];
-    const copies = syncCopy(this.memberCopies, list) as Member[];
-    const entries = copies.map((copy) => {
+    const before = this.memberCopies ?? [];
+    const beforeEntries = this.memberList ?? [];
+    const copies = syncCopy(this.memberCopies, list, changed) as Member[];
+    // an unchanged copy keeps its entry, found by place past the joins and leaves met so far
+    let shift = 0;
+    const entries = copies.map((copy, i) => {
+      if (before[i + shift] !== copy) {
+        if (before[i + shift + 1] === copy) shift++;
+        else if (before[i + shift - 1] === copy) shift--;
+      }
+      if (before[i + shift] === copy && beforeEntries.length === before.length)
+        return beforeEntries[i + shift];
       let entry = this.memberEntries.get(copy);
       if (!entry) this.memberEntries.set(copy, (entry = withStreams(copy)));
       return entry;
@@ -473,13 +540,25 @@ export class InteractPlugin extends InteractRequestFlows {
     await this.deps.reRenderToolbar();
   }
 
-  private onMemberListChange(d: { memberList?: Member[]; reason?: unknown; memberListRemove?: unknown[] }) {
+  private onMemberListChange(d: {
+    memberList?: Member[];
+    reason?: unknown;
+    memberListRemove?: unknown[];
+    changedMembers?: unknown;
+  }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
       this.dropSpeakRequestsOf(d.memberListRemove, this.memberList);
-    this.updateMemberList(d.memberList ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? []);
+    const list = d.memberList;
+    this.memberBatch.add(d.changedMembers, () =>
+      this.updateMemberList(
+        list ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
+        this.memberBatch.take(),
+      ),
+    );
+    this.settleSoon();
   }
 
-  private onMemberInfoChange(d: { memberInfoChangeList?: Member[] }): void {
+  private onMemberInfoChange(d: { memberInfoChangeList?: Member[]; changedMembers?: unknown }): void {
     const own = this.currentMember?.clientId;
     for (const changed of Array.isArray(d.memberInfoChangeList) ? d.memberInfoChangeList : []) {
       if (!changed || own === undefined || changed.clientId !== own) continue;
@@ -499,7 +578,13 @@ export class InteractPlugin extends InteractRequestFlows {
       }
       if (oldRole !== newRole) rs().mergeState({ activityInfo: { roleType: newRole } });
     }
-    this.updateMemberList(this.activityContext.qrv?.getInteractRoomData().memberList ?? []);
+    this.memberBatch.add(d.changedMembers, () =>
+      this.updateMemberList(
+        this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
+        this.memberBatch.take(),
+      ),
+    );
+    this.settleSoon();
   }
 
   async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {

@@ -701,6 +701,8 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   /** Drops the requests to speak of removed members (client ids, or records), found among `before`. */
   protected dropSpeakRequestsOf(removed: unknown[], before: Array<Record<string, any>>): void {
+    // no request to speak: nothing to look up in the member list (a leave costs no walk of the class)
+    if (!this.requests.countByStatus(RequestType.ASK_SPEAK, Object.values(RequestStatus))) return;
     const me = this.me().uid;
     for (const m of removed) {
       const uid =

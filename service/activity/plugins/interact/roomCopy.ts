@@ -1,8 +1,10 @@
 // Copies of the room SDK's data for the remote state. The SDK changes its records in place (a member's
 // fields, its lists), so the state keeps copies; a copy made again after a change shares every part of the
-// previous copy that is still equal, so that a room event costs a walk of the data and a copy of what
-// changed (one member), never a deep copy of the whole room, and a key whose copy is unchanged need not be
-// written at all.
+// previous copy that is still equal, so that a room event costs a copy of what changed (one member), never a
+// deep copy of the whole room, and a key whose copy is unchanged need not be written at all. Without more it
+// costs a walk of the whole data; a room event that says which records it changed in place (`changed`: the
+// room client's member records it changed or added) lets the copy skip the walk of every other list item
+// whose previous copy was made from that very record.
 import cloneDeep from 'lodash/cloneDeep';
 import { UNSAFE_KEYS } from '../../../../common/business/utils';
 
@@ -41,48 +43,111 @@ function isCopyOf(prev: unknown, src: unknown): boolean {
   return prevCount === count;
 }
 
-function syncList(prev: unknown, src: unknown[]): unknown[] {
+/** On each list item's copy, not enumerable (no write, clone or walk sees it): the record it was made from. */
+const SOURCE = Symbol('copied from');
+
+const sourceOf = (copy: unknown): unknown =>
+  copy !== null && typeof copy === 'object' ? (copy as { [SOURCE]?: unknown })[SOURCE] : undefined;
+
+function markSource(copy: unknown, src: unknown): void {
+  if (copy === null || typeof copy !== 'object' || Object.isFrozen(copy)) return;
+  if ((copy as { [SOURCE]?: unknown })[SOURCE] === src) return;
+  Object.defineProperty(copy, SOURCE, { value: src, enumerable: false, configurable: true, writable: true });
+}
+
+function syncList(prev: unknown, src: unknown[], changed?: ReadonlySet<object>): unknown[] {
   const before = Array.isArray(prev) ? prev : [];
   let byKey: Map<string, unknown> | undefined;
   const out = new Array<unknown>(src.length);
+  // items match by place, shifted by the joins and leaves met so far (a lookup by key only past them)
+  let shift = 0;
+  const only = changed?.size === 1 ? changed.values().next().value : undefined;
+  const isChanged = (item: unknown): boolean =>
+    changed!.size === 0 ? false : changed!.size === 1 ? item === only : changed!.has(item as object);
   for (let i = 0; i < src.length; i++) {
     const item = src[i];
-    const key = itemKey(item);
-    let match: unknown = before[i];
-    if (key !== undefined && itemKey(match) !== key) {
-      if (!byKey) {
-        byKey = new Map();
-        for (const p of before) {
-          const k = itemKey(p);
-          if (k !== undefined && !byKey.has(k)) byKey.set(k, p);
-        }
-      }
-      match = byKey.get(key);
+    // an item unchanged since the copy in its place was made from it: that copy, unread
+    const here = before[i + shift];
+    if (changed && sourceOf(here) === item && !isChanged(item)) {
+      out[i] = here;
+      continue;
     }
-    out[i] = syncCopy(match, item);
+    const key = itemKey(item);
+    let match: unknown = before[i + shift];
+    if (key !== undefined && itemKey(match) !== key) {
+      if (itemKey(before[i + shift + 1]) === key) match = before[i + ++shift];
+      else if (i + shift - 1 >= 0 && itemKey(before[i + shift - 1]) === key) match = before[i + --shift];
+      else if (changed?.has(item as object) && i + shift >= before.length) match = undefined;
+      else {
+        if (!byKey) {
+          byKey = new Map();
+          for (const p of before) {
+            const k = itemKey(p);
+            if (k !== undefined && !byKey.has(k)) byKey.set(k, p);
+          }
+        }
+        match = byKey.get(key);
+      }
+    }
+    if (key === undefined) {
+      out[i] = syncCopy(match, item, changed);
+      continue;
+    }
+    if (changed && sourceOf(match) === item && !isChanged(item)) {
+      out[i] = match;
+      continue;
+    }
+    const copy = syncCopy(match, item, changed);
+    markSource(copy, item);
+    out[i] = copy;
   }
   return out;
 }
 
-function syncRecord(prev: unknown, src: Record<string, unknown>): Record<string, unknown> {
+function syncRecord(
+  prev: unknown,
+  src: Record<string, unknown>,
+  changed?: ReadonlySet<object>,
+): Record<string, unknown> {
   const before = isPlainRecord(prev) ? prev : undefined;
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(src)) {
     if (UNSAFE_KEYS.has(key)) continue;
     const value = src[key];
-    if (value !== undefined) out[key] = syncCopy(before?.[key], value);
+    if (value !== undefined) out[key] = syncCopy(before?.[key], value, changed);
   }
   return out;
+}
+
+/** Whether two lists, or two records, hold the very same values. */
+function sameParts(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+  if (!isPlainRecord(a) || !isPlainRecord(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(b, k) || a[k] !== b[k]) return false;
+  return true;
 }
 
 /**
  * A copy of `src` (plain records and lists, at any depth) that shares with `prev`, a copy made the same way
  * before, every part that is equal: `prev` itself when nothing changed. List items match by `clientId`
  * where they have one (a member who left moves no other member), else by place. Unsafe keys and undefined
- * fields are left out; other objects are copied whole.
+ * fields are left out; other objects are copied whole. `changed`, when given, names every record the source
+ * had changed in place (or added) since `prev` was made: a list item outside it whose previous copy was made
+ * from that same record is taken as it is, without a walk.
  */
-export function syncCopy(prev: unknown, src: unknown): unknown {
+export function syncCopy(prev: unknown, src: unknown, changed?: ReadonlySet<object>): unknown {
   if (src === null || typeof src !== 'object') return src;
+  if (changed && (Array.isArray(src) || isPlainRecord(src))) {
+    // told what changed: the walk goes through the lists, past each item unchanged since its copy
+    const next = Array.isArray(src) ? syncList(prev, src, changed) : syncRecord(prev, src, changed);
+    return sameParts(next, prev) ? prev : next;
+  }
   if (isCopyOf(prev, src)) return prev;
   if (Array.isArray(src)) return syncList(prev, src);
   if (isPlainRecord(src)) return syncRecord(prev, src);

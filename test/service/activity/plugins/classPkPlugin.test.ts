@@ -7,6 +7,7 @@ import {
   buildTable,
   ClassPkPlugin,
   CLASS_PK_KEY,
+  PkTable,
 } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
 
@@ -38,6 +39,56 @@ describe('the class PK table', () => {
     ],
   ])('%s', (_name, members, scores, rows) => {
     expect(buildTable(members, scores).map((r) => [r.userUid, r.score, r.endpointType])).toEqual(rows);
+  });
+});
+
+describe('the class PK table kept member by member', () => {
+  it('follows joins, leaves and changes as a whole rebuild would, moving only the rows it names', () => {
+    // a fixed walk of events over a small class: users with a PC and a host client, weights that tie
+    let seed = 7;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    let next = 0;
+    const make = () => {
+      const i = next++;
+      return {
+        clientId: `c${i}`,
+        userUid: `u${rnd(12)}`,
+        endpointType: rnd(4) === 0 ? 'KIV' : 'PC',
+        displayWeight: String(rnd(6)),
+      } as Record<string, any>;
+    };
+    const list = Array.from({ length: 20 }, make);
+    const scores = [
+      { uid: 'u1', score: 4 },
+      { uid: 'u5', score: 2 },
+    ];
+    const table = new PkTable();
+    let rows = table.reset(list, scores);
+    const view = (r: Record<string, any>[]) => r.map((x) => [x.clientId, x.userUid, x.score]);
+    for (let step = 0; step < 300; step++) {
+      const kind = rnd(3);
+      const before = rows;
+      let touched: string[] = [];
+      if (kind === 0 || list.length < 3) {
+        const m = make();
+        list.push(m);
+        rows = table.apply([m], []);
+        touched = [m.userUid];
+      } else if (kind === 1) {
+        const [gone] = list.splice(rnd(list.length), 1);
+        rows = table.apply([], [gone.clientId]);
+        touched = [gone.userUid];
+      } else {
+        const m = list[rnd(list.length)];
+        touched = [m.userUid];
+        if (rnd(2)) m.displayWeight = String(rnd(6));
+        else m.userUid = `u${rnd(12)}`;
+        touched.push(m.userUid);
+        rows = table.apply([m], []);
+      }
+      expect(view(rows)).toEqual(view(buildTable(list, scores)));
+      for (const row of rows) if (!touched.includes(row.userUid)) expect(before).toContain(row);
+    }
   });
 });
 

@@ -153,4 +153,32 @@ describe('the picture-window plugin', () => {
     expect(await plugin.setPictureLayout('balance')).toEqual({ code: -1 });
     expect(await plugin.setPictureLayout('diagonal')).toEqual({ code: -1 });
   });
+
+  it('a burst of room data changes in a big class makes one run, logged by count and changed ids', async () => {
+    const lines: string[] = [];
+    const keep = (...v: unknown[]) =>
+      void lines.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
+    setServiceLogSink({ debug: keep, info: keep, warn: keep, error: keep });
+    const me = member('me', 'host');
+    const class1000 = [me, ...Array.from({ length: 999 }, (_, i) => member(`m${i}`))];
+    const lesson = holder.get('lessonInfo');
+    holder.setKey('lessonInfo', { ...lesson, memberList: class1000 });
+    plugin.run();
+    lines.length = 0;
+    // 50 joins, each its own room event, in one turn
+    for (let i = 0; i < 50; i++) {
+      const current = holder.get('lessonInfo');
+      holder.setKey('lessonInfo', { ...current, memberList: [...current.memberList, member(`j${i}`)] });
+      room.emit('InteractRoomDataChange', { data: { interactRoomData: {} } });
+    }
+    expect(lines.filter((l) => l.includes('strategy====='))).toHaveLength(0);
+    await settle();
+    const strategy = lines.filter((l) => l.includes('window1 strategy====='));
+    expect(strategy).toHaveLength(1);
+    expect(strategy[0].length).toBeLessThan(1500);
+    expect(strategy[0]).toContain('"members":1050');
+    expect(strategy[0]).toContain('"joined":["j0","j1"');
+    expect(strategy[0]).toContain('"…+30"');
+    expect(strategy[0]).not.toContain('cam-m5');
+  });
 });

@@ -52,3 +52,58 @@ describe('copies of the room data', () => {
     expect(syncCopy(first, { a: 1, b: { c: 2 }, d: 0 })).toEqual({ a: 1, b: { c: 2 }, d: 0 });
   });
 });
+
+describe('a copy told which members changed', () => {
+  // members whose fields count their reads: what a copy walks
+  let reads = 0;
+  const counted = (i: number) => {
+    const m = member(i) as Record<string, unknown>;
+    for (const k of Object.keys(m)) {
+      let v = m[k];
+      Object.defineProperty(m, k, {
+        enumerable: true,
+        configurable: true,
+        get: () => (reads++, v),
+        set: (x) => void (v = x),
+      });
+    }
+    return m;
+  };
+
+  it('walks only the named members, whatever the size of the class, and still copies every change', () => {
+    const room = { interactRoomId: 'r1', memberList: Array.from({ length: 2000 }, (_, i) => counted(i)) };
+    const first = syncCopy(undefined, room) as any;
+    for (const size of [2000, 200]) room.memberList.length = size;
+    const copyOf = (changed: object[]) => {
+      reads = 0;
+      const next = syncCopy(prev, room, new Set(changed)) as any;
+      return { next, reads };
+    };
+    let prev = syncCopy(first, room) as any;
+
+    // a property of one member, changed in place
+    room.memberList[7].handUp = true;
+    const one = copyOf([room.memberList[7]]);
+    expect(one.next.memberList[7].handUp).toBe(true);
+    expect(one.next.memberList[6]).toBe(prev.memberList[6]);
+    expect(one.reads).toBeLessThan(20);
+    prev = one.next;
+
+    // a join at the end and a leave in the middle, in one command
+    const joined = counted(9000);
+    room.memberList.splice(50, 1);
+    room.memberList.push(joined);
+    const moved = copyOf([joined]);
+    expect(moved.next.memberList.map((m: any) => m.clientId)).toEqual(room.memberList.map((m) => m.clientId));
+    expect(moved.next.memberList[50]).toBe(prev.memberList[51]);
+    expect(moved.reads).toBeLessThan(20);
+    prev = moved.next;
+
+    // nothing named changed: the same copy
+    expect(copyOf([]).next).toBe(prev);
+
+    // a member record replaced by another object is not taken for its former copy
+    room.memberList[3] = { ...member(3), nickname: '新' };
+    expect(copyOf([]).next.memberList[3].nickname).toBe('新');
+  });
+});

@@ -1,0 +1,59 @@
+// The size bound of log lines, shared by every log writer of the client (the windows' and the service's
+// loggers, the call logger, the main process's files, the device SDK's fallback): one value is written in at
+// most LOG_VALUE_LIMIT characters and one line in at most LOG_LINE_LIMIT, a longer one cut with a mark that
+// says how much was left out. Records are written by a walk that stops at the bound, so the cost of a line is
+// bounded too, not only its size.
+import { CUT_MARK, logJson } from './mask';
+
+/** The longest text of one logged value (characters). */
+export const LOG_VALUE_LIMIT = 16 * 1024;
+/** The longest log line (characters): a few values at their bound. */
+export const LOG_LINE_LIMIT = 64 * 1024;
+
+// A cut steps back to the last separator within this many characters, so that it ends between values and
+// not inside one (the head of a secret the masks would not recognise unclosed).
+const STEP_BACK = 512;
+const SEPARATORS = new Set(['"', "'", ',', ':', '=', '&', ';', ' ', '\n', '\t', '{', '[', '(']);
+
+/** `text` within `limit` characters: a longer text is cut (ending with the cut mark and the count left out). */
+export function boundText(text: string, limit = LOG_VALUE_LIMIT): string {
+  if (text.length <= limit) return text;
+  let end = Math.max(0, limit - 32);
+  for (let i = end - 1; i >= Math.max(0, end - STEP_BACK); i--) {
+    if (SEPARATORS.has(text[i])) {
+      end = i;
+      break;
+    }
+  }
+  // never split a surrogate pair
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return `${text.slice(0, end)}${CUT_MARK}(+${text.length - end})`;
+}
+
+/** JSON text of a record or list within `limit` characters (secret fields masked, byte arrays by length). */
+export function boundJson(value: unknown, limit = LOG_VALUE_LIMIT): string {
+  return logJson(value, { limit });
+}
+
+/**
+ * One logged value within the bound: texts cut, records and lists as their bounded JSON text, errors and
+ * other values as they are (their text is short or the sink's own).
+ */
+export function boundLogValue(value: unknown): unknown {
+  if (typeof value === 'string') return boundText(value);
+  if (value !== null && typeof value === 'object' && !(value instanceof Error)) return boundJson(value);
+  return value;
+}
+
+/** The values of one line, each within its bound and the whole within LOG_LINE_LIMIT (later values cut first). */
+export function boundLogValues(values: readonly unknown[]): unknown[] {
+  let left = LOG_LINE_LIMIT;
+  return values.map((v) => {
+    const b = boundLogValue(v);
+    if (typeof b !== 'string') return b;
+    const out = left <= 0 ? '' : b.length > left ? boundText(b, left) : b;
+    left -= out.length + 1;
+    return out;
+  });
+}

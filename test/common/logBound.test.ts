@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createWindowLogger, type BridgeEnv } from '../../bridge/core';
+import { createCallLogger } from '../../common/ipc/call';
+import type { IpcCallContext } from '../../common/ipc/types';
+import { LOG_LINE_LIMIT, LOG_VALUE_LIMIT, boundText } from '../../common/logBound';
+import { MaskingLogger } from '../../main/logger';
+import { LoggerService } from '../../sdk/device/framework/services/logger.service';
+import { logger, setServiceLogSink } from '../../service/core/logger';
+
+// a whiteboard answer of 4 MiB, as a record and as a text
+const bigAnswer = { code: 0, data: { frames: 'x'.repeat(4 * 1024 * 1024) } };
+const bigText = 'y'.repeat(4 * 1024 * 1024);
+
+const lineSize = (values: unknown[]) =>
+  values.reduce<number>((n, v) => n + (typeof v === 'string' ? v.length : String(v).length) + 1, 0);
+
+describe('log lines have a size bound', () => {
+  it('the call logger writes a 4 MiB answer and 4 MiB params within the bound', async () => {
+    const lines: unknown[][] = [];
+    const step = createCallLogger((...v) => lines.push(v));
+    for (const returns of [bigAnswer, bigText]) {
+      const ctx = { eventName: 'wb', params: bigAnswer, asyncId: 'a1', options: {} } as IpcCallContext;
+      await step(ctx, async () => {
+        ctx.returns = returns;
+      });
+    }
+    expect(lines).toHaveLength(4);
+    for (const l of lines) expect(lineSize(l)).toBeLessThanOrEqual(LOG_VALUE_LIMIT + 200);
+    expect(String(lines[1][2])).toMatch(/^\{"code":0,"data":\{"frames":"x+/);
+  });
+
+  it('the window logger, the service logger, the device logger and the main files bound every line', () => {
+    const sent: unknown[][] = [];
+    const env = {
+      ipc: { send: (_r: string, m: { param: unknown[] }) => sent.push(m.param) },
+    } as unknown as BridgeEnv;
+    const win = createWindowLogger(env, '/log');
+    win.info('answer', bigText, bigAnswer, bigText, bigText, bigText, bigText);
+
+    const serviceLines: unknown[][] = [];
+    const sink = (...v: unknown[]) => serviceLines.push(v);
+    setServiceLogSink({ debug: sink, info: sink, warn: sink, error: sink });
+    try {
+      logger.info('members', bigText, bigAnswer);
+    } finally {
+      setServiceLogSink(null);
+    }
+
+    const device: unknown[][] = [];
+    const sdk = new LoggerService();
+    sdk.setLoggerAgent({ info: (m, ...v) => device.push([m, ...v]), warn: () => {}, error: () => {} });
+    sdk.info(bigText, bigText);
+
+    const files: string[] = [];
+    const t = {
+      debug: (m: string) => files.push(m),
+      info: (m: string) => files.push(m),
+      warn: () => {},
+      error: () => {},
+    };
+    new MaskingLogger(t, 'live', { isProductEnv: true }).info(
+      bigText,
+      bigAnswer,
+      bigText,
+      bigText,
+      bigText,
+      bigText,
+    );
+
+    for (const l of [...sent, ...serviceLines, ...device]) {
+      expect(lineSize(l)).toBeLessThanOrEqual(LOG_LINE_LIMIT + 200);
+      for (const v of l) expect(String(v).length).toBeLessThanOrEqual(LOG_VALUE_LIMIT + 50);
+    }
+    expect(files).toHaveLength(1);
+    expect(files[0].length).toBeLessThanOrEqual(LOG_LINE_LIMIT);
+    expect(sent[0][0]).toBe('answer');
+  });
+
+  it('cuts between values, so the head of a secret at the cut is not left for the masks to miss', () => {
+    const token = 'tk' + 'Q'.repeat(300);
+    const text = `${'a'.repeat(LOG_VALUE_LIMIT - 100)},"token":"${token}","n":1`;
+    const cut = boundText(text);
+    expect(cut.length).toBeLessThanOrEqual(LOG_VALUE_LIMIT);
+    expect(cut).not.toContain('tkQ');
+    expect(cut).toMatch(/…\[cut\]\(\+\d+\)$/);
+    // a short text is as it was; a cut never splits a character of two code units
+    expect(boundText('short')).toBe('short');
+    expect(boundText('😀'.repeat(100), 51)).not.toMatch(/[\ud800-\udbff]…/);
+  });
+
+  it('the main files mask a secret before they cut its line', () => {
+    const files: string[] = [];
+    const t = { debug: () => {}, info: (m: string) => files.push(m), warn: () => {}, error: () => {} };
+    const secret = 'S'.repeat(400);
+    const rec = JSON.stringify({ pad: 'p'.repeat(LOG_VALUE_LIMIT - 220), password: secret });
+    new MaskingLogger(t, 'live', { isProductEnv: false }).info(rec);
+    expect(files[0]).not.toContain('SSSS');
+  });
+});
