@@ -1,6 +1,6 @@
 /** Sends one built camera request: direct HTTP, forwarded by the recording host, or tunnelled over IoT. */
-import axios from 'axios';
-import { boundedRequest } from '../../core/protocol/bounded-http';
+import { peerHttp, peerRequest } from '../../../../common/net/peerRequest';
+import { DEVICE_REPLY_LIMIT_BYTES } from '../../core/protocol/http.client';
 import { retryWithDigestChallenge } from './digest';
 import { Inject, Injectable } from '../../framework/decorators';
 import { GlobalConfigService } from '../../framework/services/global-config.service';
@@ -284,8 +284,8 @@ export class CameraRequestService {
     if (options.httpRequestInterceptor)
       request = options.httpRequestInterceptor(request, options).data as Message;
     try {
-      const res = await boundedRequest<string>(
-        axios,
+      const res = await peerRequest<string>(
+        peerHttp,
         {
           url: String(request.url),
           method: String(request.method ?? 'GET'),
@@ -295,8 +295,9 @@ export class CameraRequestService {
           transformResponse: (x: unknown) => x,
           validateStatus: () => true,
           proxy: false,
+          timeout: options.timeout,
         },
-        { timeoutMs: options.timeout },
+        { maxBytes: DEVICE_REPLY_LIMIT_BYTES, sameHostRedirects: true },
       );
       let body: unknown = res.data;
       if (typeof body === 'string') {
