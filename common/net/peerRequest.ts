@@ -172,3 +172,8 @@ export async function peerFetch(
     deadline.removeEventListener('abort', abort);
   }
 }
+
+/** Whether a call's failure is its caller's own cancel (not a failure of the peer). */
+export function isPeerCancel(err: unknown): boolean {
+  return axios.isCancel(err);
+}

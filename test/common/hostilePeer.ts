@@ -8,6 +8,9 @@ import { dripBody, endlessBody } from '../fakes/shared/hostileBodies';
 export interface HostilePeer {
   /** "http://127.0.0.1:<port>" */
   base: string;
+  port: number;
+  /** When set, every request meets this behaviour whatever its path. */
+  every?: 'silent' | 'drip' | 'endless';
   /** Requests the peer still holds open. */
   open(): number;
   close(): Promise<void>;
@@ -17,9 +20,12 @@ export type Fallback = (req: http.IncomingMessage, res: http.ServerResponse) => 
 
 export async function startHostilePeer(fallback?: Fallback): Promise<HostilePeer> {
   const held = new Set<http.ServerResponse>();
+  const peer = {} as HostilePeer;
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '').split('?')[0];
-    const mode = ['/silent', '/drip', '/endless'].find((m) => path.endsWith(m));
+    const mode = peer.every
+      ? `/${peer.every}`
+      : ['/silent', '/drip', '/endless'].find((m) => path.endsWith(m));
     if (!mode) {
       if (fallback) fallback(req, res);
       else res.writeHead(404).end();
@@ -32,14 +38,16 @@ export async function startHostilePeer(fallback?: Fallback): Promise<HostilePeer
     else if (mode === '/endless') endlessBody(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
+  Object.assign(peer, {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    port: (server.address() as AddressInfo).port,
     open: () => held.size,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
-  };
+  });
+  return peer;
 }
 
 /** Waits until the peer holds no request open (the client let go of each), failing after `ms`. */
