@@ -3,13 +3,9 @@
 // peer: a call's `timeout` is the deadline of the whole exchange and the answer's size is capped.
 import type { AxiosInstance } from 'axios';
 
-let loaded: AxiosInstance | undefined;
+let loaded: Promise<AxiosInstance> | undefined;
 
-export function httpClient(): AxiosInstance {
-  if (!loaded) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('../common/net/peerRequest') as typeof import('../common/net/peerRequest');
-    loaded = mod.peerHttp;
-  }
+export function httpClient(): Promise<AxiosInstance> {
+  loaded ??= import('../common/net/peerRequest').then((m) => m.peerHttp);
   return loaded;
 }

@@ -1,7 +1,7 @@
 // A page's request to another origin sent from the browser driver (the header hook changed it): the answer
 // is read within a deadline and a size cap, so a peer that drips or never ends its answer cannot keep the
 // request, or the driver's memory, growing; the page then sees its request fail.
-import { peerFetch } from '../common/net/peerRequest';
+import { peerFetch } from '../common/net/peerFetch';
 
 /** The deadline of a relayed page request. */
 export const PAGE_RELAY_TIMEOUT_MS = 30_000;

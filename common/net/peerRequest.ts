@@ -17,6 +17,8 @@ export const DEFAULT_PEER_TIMEOUT_MS = 30_000;
 /** The largest answer body a call that names no cap takes. */
 export const DEFAULT_PEER_MAX_BYTES = 16 * 1024 * 1024;
 
+export { peerFetch, type PeerFetchAnswer } from './peerFetch';
+
 export interface PeerBounds {
   /** Milliseconds for the whole exchange (a call's own `timeout` wins). */
   timeoutMs?: number;
@@ -106,71 +108,6 @@ export function peerRequest<T = unknown>(
 ): Promise<AxiosResponse<T>> {
   const inner = config.adapter ?? (client as Partial<AxiosInstance>).defaults?.adapter;
   return client.request<T>({ ...config, adapter: boundedAdapter(bounds, inner) });
-}
-
-// ---- the same bounds for the Fetch interface ----
-
-export interface PeerFetchAnswer {
-  status: number;
-  statusText: string;
-  headers: Headers;
-  /** The whole answer body, at most the cap. */
-  body: Uint8Array;
-}
-
-/**
- * One bounded fetch: the answer's body is read here within the deadline and the cap. A passed deadline
- * rejects with "timeout of <ms>ms exceeded", a larger body with "maxContentLength size of <n> exceeded".
- */
-export async function peerFetch(
-  url: string,
-  init: RequestInit = {},
-  bounds: PeerBounds = {},
-): Promise<PeerFetchAnswer> {
-  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
-  const maxBytes = positive(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
-  const deadline = AbortSignal.timeout(timeoutMs);
-  const outer = init.signal ?? undefined;
-  const controller = new AbortController();
-  const abort = (): void => controller.abort();
-  if (outer?.aborted) controller.abort();
-  outer?.addEventListener('abort', abort, { once: true });
-  deadline.addEventListener('abort', abort, { once: true });
-  try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
-    const announced = Number(res.headers.get('content-length'));
-    if (Number.isFinite(announced) && announced > maxBytes) {
-      await res.body?.cancel().catch(() => {});
-      throw peerTooLargeError(maxBytes);
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const reader = res.body?.getReader();
-    for (;;) {
-      if (!reader) break;
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel().catch(() => {});
-        throw peerTooLargeError(maxBytes);
-      }
-      chunks.push(value);
-    }
-    const body = new Uint8Array(size);
-    let at = 0;
-    for (const c of chunks) {
-      body.set(c, at);
-      at += c.byteLength;
-    }
-    return { status: res.status, statusText: res.statusText, headers: res.headers, body };
-  } catch (err) {
-    if (deadline.aborted && !outer?.aborted) throw peerTimeoutError(timeoutMs);
-    throw err;
-  } finally {
-    outer?.removeEventListener('abort', abort);
-    deadline.removeEventListener('abort', abort);
-  }
 }
 
 /** Whether a call's failure is its caller's own cancel (not a failure of the peer). */

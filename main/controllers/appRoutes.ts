@@ -247,7 +247,9 @@ export class AppRoutesController {
       return { code: -1, data: {} };
     }
     try {
-      const res = await httpClient().request({
+      const res = await (
+        await httpClient()
+      ).request({
         method: verb,
         url: target.href,
         headers: headers as Record<string, string> | undefined,
