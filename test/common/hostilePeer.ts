@@ -18,7 +18,8 @@ export interface HostilePeer {
 
 export type Fallback = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
-export async function startHostilePeer(fallback?: Fallback): Promise<HostilePeer> {
+/** Starts the peer on 127.0.0.1, or on the Unix socket `socketPath` when one is given. */
+export async function startHostilePeer(fallback?: Fallback, socketPath?: string): Promise<HostilePeer> {
   const held = new Set<http.ServerResponse>();
   const peer = {} as HostilePeer;
   const server = http.createServer((req, res) => {
@@ -37,10 +38,12 @@ export async function startHostilePeer(fallback?: Fallback): Promise<HostilePeer
     if (mode === '/drip') dripBody(res);
     else if (mode === '/endless') endlessBody(res);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  if (socketPath) await new Promise<void>((r) => server.listen(socketPath, r));
+  else await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = socketPath ? 0 : (server.address() as AddressInfo).port;
   Object.assign(peer, {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    port: (server.address() as AddressInfo).port,
+    base: `http://127.0.0.1:${port}`,
+    port,
     open: () => held.size,
     close: async () => {
       server.closeAllConnections();
