@@ -72,6 +72,8 @@ function cgiVerdict(url: string, body: unknown): AnswerVerdict {
   if (typeof body !== 'string') return foreign;
   // lines without "=" are skipped by the readers; markup and answers without one setting or "ok" are foreign
   const lines = body.split(/\r?\n/).filter((l) => l.trim() !== '');
+  // a setting or an action (a restart) may be answered with nothing; a reading never is
+  if (lines.length === 0) return /[?&]get_/.test(url) ? foreign : undefined;
   if (lines.some((l) => l.trim().startsWith('<'))) return foreign;
   return lines.some((l) => CGI_LINE.test(l) || CGI_ACK.test(l)) ? undefined : foreign;
 }

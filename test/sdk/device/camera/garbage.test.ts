@@ -184,6 +184,8 @@ describe('a 200 answer that is no camera answer', () => {
     [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?post_image_conf', 'ok\r\n', undefined],
     [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?get_image_conf', 'bright="50"\r\n', undefined],
     [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?get_image_conf', 'error: busy', 'foreign'],
+    [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?get_image_conf', '', 'foreign'],
+    [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?post_reboot', '', undefined],
     [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?get_report', { msg_type: 'ack' }, undefined],
     [CameraManufacturer.VHD, 'O13.T2', '/cgi-bin/param.cgi?get_report', 'bright="50"', 'foreign'],
     [CameraManufacturer.SX, 'CM24', '/api/v1/image/get', { code: 10200, data: {} }, undefined],
