@@ -138,6 +138,8 @@ export interface QRVOptions {
 interface JoinRun {
   run: Promise<InteractRoomData>;
   abort: AbortController;
+  /** Set once the room is entered on every side: from then on the join ends as it ends. */
+  entered: { done: boolean };
 }
 
 /** The failure of a room join that ran out of its time. */
@@ -500,9 +502,11 @@ export class QRV {
     if (this.joining && this.joining !== earlier)
       throw new QRVError(QRVResultCode.ERROR, 'joinRoom is already running');
     const abort = new AbortController();
+    const entered = { done: false };
     const entry: JoinRun = {
-      run: this.doJoinRoom(roomOption, microphoneStatus, cameraStatus, abort.signal),
+      run: this.doJoinRoom(roomOption, microphoneStatus, cameraStatus, abort.signal, entered),
       abort,
+      entered,
     };
     this.joining = entry;
     const release = (): void => {
@@ -513,6 +517,7 @@ export class QRV {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
+        if (entered.done) return;
         this.logAgent.warn('joinRoom ran out of its time, undoing it', limit);
         abort.abort();
         reject(joinTimedOut());
@@ -530,6 +535,7 @@ export class QRV {
     microphoneStatus: unknown,
     cameraStatus: unknown,
     signal: AbortSignal,
+    entered: { done: boolean },
   ): Promise<InteractRoomData> {
     const givenUp = (): void => {
       if (signal.aborted) throw joinTimedOut();
@@ -643,6 +649,7 @@ export class QRV {
       this.logAgent.info('接口JOIN_ROOM调用成功');
       this.logAgent.info('JOIN_ROOM data', { interactRoomId: reply.data.interactRoom.interactRoomId });
       this.roomEpoch += 1;
+      entered.done = true;
       this.qrvStore.interactRoomData = reply.data.interactRoom;
       this.qrvStore.clientId = reply.data.currentMemberInfo?.clientId ?? clientId;
       try {
