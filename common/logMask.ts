@@ -17,10 +17,11 @@ const JSON2_VALUE = String.raw`(?:[^"\\]|\\\\(?:\\"|\\\\|[^"\\]))*`;
 const QUOTE_VALUE = String.raw`(?:[^'\\]|\\.)*`;
 
 /**
- * The seven forms of a key with its value, the key first (so that the search runs on its letters): groups 1
- * the key, then separator, value and closing quote as groups 2-4, 5-7, 8-10, 11-13, 14-16, 17-19 or 20-22.
+ * The eight forms of a key with its value, the key first (so that the search runs on its letters): groups 1
+ * the key, then separator, value and closing quote as groups 2-4, 5-7, ... 23-25. A numeric value is taken
+ * unless `numbers` is false.
  */
-function valueForms(key: string, flags: string): RegExp {
+function valueForms(key: string, flags: string, numbers = true): RegExp {
   return new RegExp(
     String.raw`(${key})(?:` +
       [
@@ -33,6 +34,8 @@ function valueForms(key: string, flags: string): RegExp {
         String.raw`(\\\\\\"\s*:\s*\\\\\\")((?:(?!\\\\\\")[^\r\n])*)(\\\\\\")`,
         // URL-encoded once or twice ("%3D", "%253D"), up to the next encoded "&"
         String.raw`(%(?:25)?3D)((?:[^%&\s"'\\]|%(?!(?:25)?26)[0-9a-fA-F]{2})+)()`,
+        // a JSON number (a numeric password or code), in JSON escaped or not
+        numbers ? String.raw`(\\*"\s*:\s*)(\d[\w.+-]*)()` : String.raw`(?!)()()()`,
       ].join('|') +
       ')',
     flags,
@@ -79,7 +82,8 @@ const STREAM_KEY_SEGMENT =
   /(\b(?:rtmps?|webrtc|artc|srt):\/\/[^\s/"'\\]+\/(?:[^\s/?#"'\\]+\/)*)([\w-]{8,})(?=$|[\s"'\\,;)\]}])/gi;
 // An SMS code is logged as "code" beside the mobile number it was sent to.
 const PHONE_NAME = /mobile|phone/i;
-const SMS_CODE_FORMS = valueForms(String.raw`(?<![\w$-])code(?![\w$-])`, 'gi');
+// (a number beside a mobile number is a result code: an SMS code is sent as text)
+const SMS_CODE_FORMS = valueForms(String.raw`(?<![\w$-])code(?![\w$-])`, 'gi', false);
 const SMS_CODE_QUERY = /([?&]code=)([^&\s"'\\#]+)/gi;
 
 /** The "code" values of the records and queries that also name a mobile or phone number. */
@@ -124,7 +128,7 @@ function tokenMask(value: string): string {
 /** Replaces the value of each form match; `mask` sees the value as written (maybe escaped). */
 function replaceForms(text: string, forms: RegExp, mask: (value: string) => string): string {
   return text.replace(forms, (...m: unknown[]) => {
-    for (let g = 2; g <= 20; g += 3) {
+    for (let g = 2; g <= 23; g += 3) {
       const open = m[g] as string | undefined;
       if (open !== undefined) {
         const value = m[g + 1] as string;

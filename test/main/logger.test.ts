@@ -188,6 +188,8 @@ describe('masks', () => {
     ['a URL-encoded password', 'body username%3Dt1%26password%3DHunter2x', 'Hunter2x'],
     ['a URL-encoded password first', 'body=password%3DHunter2x', 'Hunter2x'],
     ['a password twice URL-encoded', 'next=%3Fpassword%253DHunter2x', 'Hunter2x'],
+    ['a numeric password inside a line', 'login {"pwd":12345678,"x":1}', '12345678'],
+    ['a numeric password in escaped JSON', 'sent "{\\"password\\":87654321}"', '87654321'],
     ['a password in XML', '<User><userName>admin</userName><password>Pa55Cam9</password></User>', 'Pa55Cam9'],
     ['a token in a name and value record', { name: 'x-auth-token', value: 'tk0123456789abcdef' }, '89abcdef'],
     [
