@@ -64,6 +64,12 @@ const LISTED_SECRET = new RegExp(
   String.raw`([\[,]\s*(\\*["'])${LISTED_SECRET_NAME}\2\s*,\s*\2)((?:(?!\2)[^\r\n])+)(\2)`,
   'gi',
 );
+// A secret's value in JSON escaped twice or more (a JSON text inside a JSON text inside a log line's JSON):
+// the quotes around key and value carry the same run of backslashes.
+const DEEP_ESCAPED = new RegExp(
+  String.raw`(${LISTED_SECRET_NAME}(\\{3,})"\s*:\s*\2")((?:(?!\2")[^\r\n])+)(\2")`,
+  'gi',
+);
 // A secret as an XML element: `<password>...</password>` (a camera's user record).
 const XML_SECRET = new RegExp(
   String.raw`(<((?:[\w-]+:)?${LISTED_SECRET_NAME})(?:\s[^<>]*)?>)([^<]+)(<\/\2>)`,
@@ -172,6 +178,7 @@ export function maskPasswords(text: string): string {
 /** The secrets of a text: passwords, tokens, other secret keys, Authorization values, URL credentials. */
 export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
+  if (out.includes('\\\\\\"')) out = out.replace(DEEP_ESCAPED, `$1${STARS}$4`);
   if (LIST_HINT.test(out)) out = out.replace(LISTED_SECRET, `$1${STARS}$4`);
   if (out.includes('<')) out = out.replace(XML_SECRET, `$1${STARS}$4`);
   if (PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);

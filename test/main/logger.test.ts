@@ -170,6 +170,12 @@ describe('masks', () => {
     ['an SMS code before the phone number', '{"code":"975310","phone":"13812345678"}', '975310'],
     ['an SMS code in a query', 'login?mobile=13812345678&code=864209', '864209'],
     ['a captcha in JSON escaped twice', twice({ captcha: 'k7Qp9xZ2' }), 'k7Qp9xZ2'],
+    ['a captcha in JSON escaped three times', JSON.stringify([twice({ captcha: 'k7Qp9xZ3' })]), 'k7Qp9xZ3'],
+    [
+      'a token in JSON escaped three times',
+      JSON.stringify([twice({ roomToken: 'rt0123456789abcdef' })]),
+      '89abcdef',
+    ],
     [
       'a token in a Paras list',
       { commandId: 7, content: { Paras: ['token', 'tk0123456789abcdef'] } },
