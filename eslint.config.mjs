@@ -314,4 +314,33 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
   },
+  {
+    // Every request to a peer goes the one bounded way (a deadline on the whole exchange, a cap on the
+    // answer): the HTTP client and fetch are used only there.
+    files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
+    ignores: ['common/net/peerRequest.ts', 'common/net/peerFetch.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'axios',
+              allowTypeImports: true,
+              message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
+      ],
+    },
+  },
+  {
+    // the window pages' own loopback channels to the process that serves them, not peers
+    files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
 );

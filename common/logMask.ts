@@ -17,10 +17,11 @@ const JSON2_VALUE = String.raw`(?:[^"\\]|\\\\(?:\\"|\\\\|[^"\\]))*`;
 const QUOTE_VALUE = String.raw`(?:[^'\\]|\\.)*`;
 
 /**
- * The five forms of a key with its value, the key first (so that the search runs on its letters): groups 1 the
- * key, then separator, value and closing quote as groups 2-4, 5-7, 8-10, 11-13 or 14-16.
+ * The eight forms of a key with its value, the key first (so that the search runs on its letters): groups 1
+ * the key, then separator, value and closing quote as groups 2-4, 5-7, ... 23-25. A numeric value is taken
+ * unless `numbers` is false.
  */
-function valueForms(key: string, flags: string): RegExp {
+function valueForms(key: string, flags: string, numbers = true): RegExp {
   return new RegExp(
     String.raw`(${key})(?:` +
       [
@@ -29,6 +30,12 @@ function valueForms(key: string, flags: string): RegExp {
         String.raw`('?\s*:\s*')(${QUOTE_VALUE})(')`,
         String.raw`(=)([^&;\s"'\\]*)()`,
         String.raw`(:[ \t]*)([^\s"'\\,;&{}[\]()]+)()`,
+        // JSON inside JSON inside JSON: the quotes escaped twice
+        String.raw`(\\\\\\"\s*:\s*\\\\\\")((?:(?!\\\\\\")[^\r\n])*)(\\\\\\")`,
+        // URL-encoded once or twice ("%3D", "%253D"), up to the next encoded "&"
+        String.raw`(%(?:25)?3D)((?:[^%&\s"'\\]|%(?!(?:25)?26)[0-9a-fA-F]{2})+)()`,
+        // a JSON number (a numeric password or code), in JSON escaped or not
+        numbers ? String.raw`(\\*"\s*:\s*)(\d[\w.+-]*)()` : String.raw`(?!)()()()`,
       ].join('|') +
       ')',
     flags,
@@ -50,6 +57,55 @@ const SECRET_FORMS = valueForms(
 const SIGN_FORMS = valueForms(String.raw`(?<![\w$-])(?:sign|sig)(?![\w$-])`, 'gi');
 // A password key whose value is a list: `"password":["..."]` (also escaped).
 const PASSWORD_LIST = /((?:password|passwd|pwd)[\w$-]*\\*"\s*:\s*\[)([^\]]*)(\])/gi;
+// The names of secrets that a list may carry just before their value: `["password","..."]`, `Paras: ['token', '...']`.
+const LISTED_SECRET_NAME = String.raw`[\w$-]*(?:token|password|passwd|pwd|secret|captcha|dynamicCode|sms_?code|verify_?code|signature|ticket|session_?id|authorization|cookie|access_?key|private_?key|auth_?key)[\w$-]*`;
+// A secret's name as an item of a list and its value as the next item, in the same quotes (escaped or not).
+const LISTED_SECRET = new RegExp(
+  String.raw`([\[,]\s*(\\*["'])${LISTED_SECRET_NAME}\2\s*,\s*\2)((?:(?!\2)[^\r\n])+)(\2)`,
+  'gi',
+);
+// A secret's value in JSON escaped twice or more (a JSON text inside a JSON text inside a log line's JSON):
+// the quotes around key and value carry the same run of backslashes.
+const DEEP_ESCAPED = new RegExp(
+  String.raw`(${LISTED_SECRET_NAME}(\\{3,})"\s*:\s*\2")((?:(?!\2")[^\r\n])+)(\2")`,
+  'gi',
+);
+// A secret as an XML element: `<password>...</password>` (a camera's user record).
+const XML_SECRET = new RegExp(
+  String.raw`(<((?:[\w-]+:)?${LISTED_SECRET_NAME})(?:\s[^<>]*)?>)([^<]+)(<\/\2>)`,
+  'gi',
+);
+// A cookie header line: every cookie it names.
+const COOKIE_LINE = /((?:set-)?cookie[ \t]*:[ \t]*)[^\r\n"'\\]+/gi;
+// An Authorization value after "=", up to the end of its field: "Authorization=OSS AKID:signature".
+const AUTHORIZATION_EQ = /((?:proxy-)?authorization=)[^&;"'\\\r\n]+/gi;
+// A storage service's signature written without its name: "OSS <key id>:<signature>", "AWS <key id>:<signature>".
+const STORAGE_SIGNATURE = /\b((?:OSS|AWS)\s+[\w.-]+:)[\w+/=-]+/g;
+// A signed token (three base64url parts, the first a JSON header) written without its name.
+const SIGNED_TOKEN = /\b(eyJ[\w-]{5})[\w-]*\.[\w-]{4,}\.[\w-]{4,}/g;
+// A stream's key as the last segment of a push or play address without a query (its name there is the key).
+const STREAM_KEY_SEGMENT =
+  /(\b(?:rtmps?|webrtc|artc|srt):\/\/[^\s/"'\\]+\/(?:[^\s/?#"'\\]+\/)*)([\w-]{8,})(?=$|[\s"'\\,;)\]}])/gi;
+// An SMS code is logged as "code" beside the mobile number it was sent to.
+const PHONE_NAME = /mobile|phone/i;
+// (a number beside a mobile number is a result code: an SMS code is sent as text)
+const SMS_CODE_FORMS = valueForms(String.raw`(?<![\w$-])code(?![\w$-])`, 'gi', false);
+const SMS_CODE_QUERY = /([?&]code=)([^&\s"'\\#]+)/gi;
+
+/** The "code" values of the records and queries that also name a mobile or phone number. */
+function maskSmsCodes(text: string): string {
+  // records without records inside, in any escape depth
+  let out = text.replace(/\{[^{}]*\}/g, (record) =>
+    PHONE_NAME.test(record) ? replaceForms(record, SMS_CODE_FORMS, stars) : record,
+  );
+  if (out.includes('code=')) {
+    out = out.replace(/[^\s"'\\]+/g, (word) =>
+      PHONE_NAME.test(word) ? word.replace(SMS_CODE_QUERY, `$1${STARS}`) : word,
+    );
+  }
+  return out;
+}
+
 // Bearer credentials written without their Authorization name.
 const BEARER = /(\bBearer\s+)[\w.~+/=-]+/gi;
 // An Authorization value: in the forms above, or written as a header line ("Authorization: Basic ..."), whose
@@ -78,7 +134,7 @@ function tokenMask(value: string): string {
 /** Replaces the value of each form match; `mask` sees the value as written (maybe escaped). */
 function replaceForms(text: string, forms: RegExp, mask: (value: string) => string): string {
   return text.replace(forms, (...m: unknown[]) => {
-    for (let g = 2; g <= 14; g += 3) {
+    for (let g = 2; g <= 23; g += 3) {
       const open = m[g] as string | undefined;
       if (open !== undefined) {
         const value = m[g + 1] as string;
@@ -99,6 +155,9 @@ const BEARER_HINT = /bearer/i;
 // Whether a text may hold an address with secret parameters or a user.
 const URL_HINT = /@|[=%]|\/(?:auth_?key|key|sign|token|secret|ticket)\//i;
 const AUTHORIZATION_HINT = /authorization/i;
+const LIST_HINT = /[[,]\s*\\*["']/;
+const STORAGE_SIGNATURE_HINT = /\b(?:OSS|AWS)\s/;
+const COOKIE_HINT = /cookie[ \t]*:/i;
 
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
@@ -119,11 +178,20 @@ export function maskPasswords(text: string): string {
 /** The secrets of a text: passwords, tokens, other secret keys, Authorization values, URL credentials. */
 export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
+  if (out.includes('\\\\\\"')) out = out.replace(DEEP_ESCAPED, `$1${STARS}$4`);
+  if (LIST_HINT.test(out)) out = out.replace(LISTED_SECRET, `$1${STARS}$4`);
+  if (out.includes('<')) out = out.replace(XML_SECRET, `$1${STARS}$4`);
+  if (PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
+  if (out.includes('eyJ')) out = out.replace(SIGNED_TOKEN, `$1${STARS}`);
+  if (out.includes('://')) out = out.replace(STREAM_KEY_SEGMENT, `$1${STARS}`);
+  if (STORAGE_SIGNATURE_HINT.test(out)) out = out.replace(STORAGE_SIGNATURE, `$1${STARS}`);
+  if (COOKIE_HINT.test(out)) out = out.replace(COOKIE_LINE, `$1${STARS}`);
   if (TOKEN_HINT.test(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
   if (SECRET_HINT.test(out)) out = replaceForms(out, SECRET_FORMS, stars);
   if (SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
   if (AUTHORIZATION_HINT.test(out)) {
-    out = replaceForms(out.replace(AUTHORIZATION_LINE, `$1${STARS}`), AUTHORIZATION_FORMS, stars);
+    out = out.replace(AUTHORIZATION_LINE, `$1${STARS}`).replace(AUTHORIZATION_EQ, `$1${STARS}`);
+    out = replaceForms(out, AUTHORIZATION_FORMS, stars);
   }
   if (BEARER_HINT.test(out)) out = out.replace(BEARER, `$1${STARS}`);
   return URL_HINT.test(out) ? maskUrlCredentials(out) : out;
@@ -150,6 +218,16 @@ export function maskRecord(value: unknown): unknown {
   return maskIn(value, new Set<object>());
 }
 
+const PAIR_NAMES = ['name', 'key', 'Name', 'Key', 'paramName', 'field'];
+const PAIR_VALUES = ['value', 'Value', 'paramValue'];
+
+/** The value field of a name and value record whose name is a secret's, else undefined. */
+function secretPairValue(record: Record<string, unknown>): string | undefined {
+  const name = PAIR_NAMES.find((n) => typeof record[n] === 'string');
+  if (name === undefined || !isSecretName(record[name] as string)) return undefined;
+  return PAIR_VALUES.find((v) => Object.prototype.hasOwnProperty.call(record, v));
+}
+
 /** The value itself when nothing in it is masked, else a copy with the masked fields (copy on write). */
 function maskIn(v: unknown, seen: Set<object>): unknown {
   if (!v || typeof v !== 'object' || seen.has(v) || !isPlain(v)) return v;
@@ -170,11 +248,15 @@ function maskIn(v: unknown, seen: Set<object>): unknown {
   let out: Record<string, unknown> | undefined;
   // a configuration write `{key: [...names], value: [...values]}`: a value is masked when its name is a secret
   const names = Array.isArray(record.key) && Array.isArray(record.value) ? (record.key as unknown[]) : null;
+  // a name and value record `{name: "x-auth-token", value: "..."}` (also `Key`/`Value`)
+  const pairValue = secretPairValue(record);
   for (const k in record) {
     if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
     const item = record[k];
     let masked = item;
-    if (names && k === 'value') {
+    if (k === pairValue && item !== undefined && item !== null && item !== '') {
+      masked = STARS;
+    } else if (names && k === 'value') {
       const values = item as unknown[];
       const secretAt = (i: number): boolean =>
         typeof names[i] === 'string' && isSecretName(names[i] as string);
@@ -198,7 +280,7 @@ function maskIn(v: unknown, seen: Set<object>): unknown {
 // Cheap first scans: whether a secret mask could apply to a text at all ("@" for an address with a user),
 // whether a personal-data mask could, and whether a record names a secret field.
 const ANY_SECRET_HINT =
-  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|bearer|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|sig|key=|\/key\/|@/i;
+  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|bearer|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|sig|key=|\/key\/|@|mobile|phone|eyJ|:\/\/|\b(?:OSS|AWS)\s/i;
 const PERSONAL_HINT = /uid|\$tid|speaker_id|roomid|streamid|1[3-9]\d{9}/i;
 const SECRET_FIELD_HINT =
   /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|"sig/i;

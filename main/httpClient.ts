@@ -1,14 +1,11 @@
 // The HTTP client of the main process, loaded at its first use: an idle main process does not hold the
-// library and what it pulls in (some 10 MB of resident memory).
-import type { AxiosStatic } from 'axios';
+// library and what it pulls in (some 10 MB of resident memory). It is the client's one bounded way to a
+// peer: a call's `timeout` is the deadline of the whole exchange and the answer's size is capped.
+import type { AxiosInstance } from 'axios';
 
-let loaded: AxiosStatic | undefined;
+let loaded: Promise<AxiosInstance> | undefined;
 
-export function httpClient(): AxiosStatic {
-  if (!loaded) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('axios') as AxiosStatic & { default?: AxiosStatic };
-    loaded = mod.default ?? mod;
-  }
+export function httpClient(): Promise<AxiosInstance> {
+  loaded ??= import('../common/net/peerRequest').then((m) => m.peerHttp);
   return loaded;
 }

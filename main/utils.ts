@@ -62,7 +62,9 @@ export function ensureNetworkStatus(opts: NetworkCheckOptions, tries = 3): Promi
   return (async () => {
     for (let i = 0; i < targets.length; i++) {
       try {
-        return await httpClient().get(targets[i], { timeout: 3000, responseType: 'text', proxy: false });
+        return await (
+          await httpClient()
+        ).get(targets[i], { timeout: 3000, responseType: 'text', proxy: false });
       } catch (err) {
         opts.log.warn(
           `ensureNetworkStatus, target:${targets[i]}. error：${String((err as Error)?.message ?? err)}`,

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
+import { relayForPage, type RelayedAnswer } from './pageRelay';
 
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
@@ -221,31 +222,22 @@ function main(): void {
         : ev.request.postData !== undefined
           ? Buffer.from(ev.request.postData)
           : undefined;
-    let res: Response;
+    let res: RelayedAnswer;
     try {
-      res = await fetch(ev.request.url, {
-        method: ev.request.method,
-        headers,
-        body: ev.request.method === 'GET' || ev.request.method === 'HEAD' ? undefined : body,
-        redirect: 'manual',
+      res = await relayForPage(ev.request.url, ev.request.method, headers, body);
+    } catch (err) {
+      const timedOut = /timeout/.test(String((err as Error)?.message));
+      await cdp.send('Fetch.failRequest', {
+        requestId: ev.requestId,
+        errorReason: timedOut ? 'TimedOut' : 'Failed',
       });
-    } catch {
-      await cdp.send('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Failed' });
       return;
     }
-    const data = Buffer.from(await res.arrayBuffer());
-    // the body is decoded here: its encoding and length headers no longer hold
-    const dropped = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'set-cookie']);
-    const responseHeaders: { name: string; value: string }[] = [];
-    res.headers.forEach((value, name) => {
-      if (!dropped.has(name)) responseHeaders.push({ name, value });
-    });
-    for (const c of res.headers.getSetCookie()) responseHeaders.push({ name: 'set-cookie', value: c });
     await cdp.send('Fetch.fulfillRequest', {
       requestId: ev.requestId,
       responseCode: res.status,
-      responseHeaders,
-      body: data.toString('base64'),
+      responseHeaders: res.headers,
+      body: res.body.toString('base64'),
     });
   };
 

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app } from './app';
+import { peerFetch } from '../common/net/peerFetch';
 
 export interface CrashReporterStartOptions {
   submitURL?: string;
@@ -27,6 +28,8 @@ export interface CrashReport {
 /** Largest dump read into memory for an upload; bigger files are left where they are. */
 export const MAX_DUMP_BYTES = 64 * 1024 * 1024;
 const UPLOAD_TIMEOUT_MS = 30000;
+/** The largest answer of the report server taken (it names the report). */
+const REPORT_ANSWER_MAX_BYTES = 64 * 1024;
 
 const state = {
   started: null as CrashReporterStartOptions | null,
@@ -63,13 +66,13 @@ async function uploadOne(file: string, url: string, fields: Record<string, strin
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   form.append('upload_file_minidump', new Blob([bytes]), path.basename(file));
-  const res = await fetch(url, {
-    method: 'POST',
-    body: form,
-    signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS),
-  });
-  const text = (await res.text()).trim();
-  if (!res.ok) throw new Error(`status ${res.status}`);
+  const res = await peerFetch(
+    url,
+    { method: 'POST', body: form },
+    { timeoutMs: UPLOAD_TIMEOUT_MS, maxBytes: REPORT_ANSWER_MAX_BYTES },
+  );
+  const text = new TextDecoder().decode(res.body).trim();
+  if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
   // The server names the report; an empty answer still counts as an upload, named by the file.
   return /^[\w-]{1,64}$/.test(text) ? text : path.basename(file, '.dmp');
 }

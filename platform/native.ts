@@ -2,7 +2,6 @@
 // add-on when the file exists; otherwise it gives our stand-in for the known add-on names (the X86 host
 // plug-in, the USB device list) unless stand-ins are switched off (CORVANE_NATIVE_STANDINS=0).
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { X86PluginStandIn } from './x86Plugin';
@@ -84,6 +83,9 @@ export interface UdiClientOptions {
   logger?: { info(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
+/** The largest answer the device service is taken at. */
+const UDI_REPLY_MAX_BYTES = 1 << 20;
+
 export interface UdiRequestOptions {
   timeout?: number;
 }
@@ -100,54 +102,47 @@ export class UdiClient {
     return this.request('GET', urlPath, undefined, options);
   }
 
-  private request(
+  private async request(
     method: string,
     urlPath: string,
     body: unknown,
     options: UdiRequestOptions,
   ): Promise<unknown> {
-    if (!urlPath.startsWith('/')) return Promise.reject(new Error('UDI path must start with "/"'));
+    if (!urlPath.startsWith('/')) throw new Error('UDI path must start with "/"');
     const text = body === undefined ? undefined : JSON.stringify(body);
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          socketPath: this.options.pipe,
-          path: urlPath,
-          method,
-          headers: {
-            Authorization: this.options.token,
-            ...(text !== undefined
-              ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }
-              : {}),
-          },
-          timeout: options.timeout ?? 5000,
+    // loaded at the first call: an idle main process does not hold the HTTP client
+    const { peerHttp } = await import('../common/net/peerRequest');
+    const res = await peerHttp
+      .request<string>({
+        socketPath: this.options.pipe,
+        url: `http://localhost${urlPath}`,
+        method,
+        headers: {
+          Authorization: this.options.token,
+          ...(text !== undefined ? { 'Content-Type': 'application/json' } : {}),
         },
-        (res) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          res.on('data', (c: Buffer) => {
-            size += c.length;
-            if (size > 1 << 20) req.destroy(new Error('UDI reply too large'));
-            else chunks.push(c);
-          });
-          res.on('error', reject);
-          res.on('end', () => {
-            const raw = Buffer.concat(chunks).toString('utf8');
-            if ((res.statusCode ?? 0) < 200 || (res.statusCode ?? 0) >= 300) {
-              reject(new Error(`UDI ${method} ${urlPath}: status ${res.statusCode}`));
-              return;
-            }
-            try {
-              resolve(raw ? JSON.parse(raw) : null);
-            } catch {
-              reject(new Error(`UDI ${method} ${urlPath}: reply is not JSON`));
-            }
-          });
-        },
-      );
-      req.on('timeout', () => req.destroy(new Error(`UDI ${method} ${urlPath}: time-out`)));
-      req.on('error', reject);
-      req.end(text);
-    });
+        data: text,
+        timeout: options.timeout ?? 5000,
+        maxContentLength: UDI_REPLY_MAX_BYTES,
+        responseType: 'text',
+        transformResponse: (x: unknown) => x,
+        validateStatus: () => true,
+        maxRedirects: 0,
+        proxy: false,
+      })
+      .catch((err: unknown) => {
+        const message = String((err as Error)?.message ?? err);
+        if (/maxContentLength/.test(message)) throw new Error('UDI reply too large');
+        if (/timeout/.test(message)) throw new Error(`UDI ${method} ${urlPath}: time-out`);
+        throw err instanceof Error ? err : new Error(message);
+      });
+    if (res.status < 200 || res.status >= 300)
+      throw new Error(`UDI ${method} ${urlPath}: status ${res.status}`);
+    const raw = String(res.data ?? '');
+    try {
+      return raw ? (JSON.parse(raw) as unknown) : null;
+    } catch {
+      throw new Error(`UDI ${method} ${urlPath}: reply is not JSON`);
+    }
   }
 }

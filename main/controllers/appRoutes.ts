@@ -14,7 +14,6 @@ import {
   type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { compareVersion } from '../../common/business/utils';
-import { boundedRequest } from '../../sdk/device/core/protocol/bounded-http';
 import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';
 import type { Logger } from '../logger';
@@ -248,19 +247,19 @@ export class AppRoutesController {
       return { code: -1, data: {} };
     }
     try {
-      const res = await boundedRequest(
-        httpClient(),
-        {
-          method: verb,
-          url: target.href,
-          headers: headers as Record<string, string> | undefined,
-          params: isRecord(params) ? params : undefined,
-          data: isRecord(data) ? new URLSearchParams(data as Record<string, string>).toString() : undefined,
-          maxRedirects: 0,
-          proxy: false,
-        },
-        { timeoutMs: HTTP_RELAY_TIMEOUT_MS, maxBytes: HTTP_RELAY_REPLY_LIMIT_BYTES },
-      );
+      const res = await (
+        await httpClient()
+      ).request({
+        method: verb,
+        url: target.href,
+        headers: headers as Record<string, string> | undefined,
+        params: isRecord(params) ? params : undefined,
+        data: isRecord(data) ? new URLSearchParams(data as Record<string, string>).toString() : undefined,
+        maxRedirects: 0,
+        proxy: false,
+        timeout: HTTP_RELAY_TIMEOUT_MS,
+        maxContentLength: HTTP_RELAY_REPLY_LIMIT_BYTES,
+      });
       return { code: 0, data: res.data, status: res.status };
     } catch (err) {
       this.opts.log.error('httpRequest err', target.href, String((err as Error)?.message ?? err));

@@ -449,7 +449,9 @@ export class EdgeMediaProxyServer {
       throw new Error('[EdgeMediaProxyServer] only https addresses');
     if (!this.opts.hostAllowed(url.host.toLowerCase(), url.hostname.toLowerCase()))
       throw new Error(`[EdgeMediaProxyServer] host not allowed: ${url.host}`);
-    const res = await httpClient().request({
+    const res = await (
+      await httpClient()
+    ).request({
       httpsAgent: this.agent,
       headers: req.headers ?? { 'Content-Type': 'application/json' },
       timeout: req.timeout ?? 30000,

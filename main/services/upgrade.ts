@@ -84,7 +84,9 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
     while (this.portIndex < this.portArr.length) {
       this.newVersionURL = `${this.base()}/v2/update`;
       try {
-        const res = await httpClient().get(this.newVersionURL, {
+        const res = await (
+          await httpClient()
+        ).get(this.newVersionURL, {
           params: this.params(),
           timeout: HTTP_TIMEOUT,
           proxy: false,
@@ -101,7 +103,9 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
   }
 
   async download(): Promise<UpgradeResult> {
-    const res = await httpClient().post(
+    const res = await (
+      await httpClient()
+    ).post(
       `${this.base()}/v2/download`,
       { ...this.params(), excludeFreeze: this.opts.upgrade().excludeFreeze },
       { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
@@ -110,7 +114,9 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
   }
 
   async getStatus(): Promise<UpgradeResult> {
-    const res = await httpClient().get(`${this.base()}/v2/progress`, {
+    const res = await (
+      await httpClient()
+    ).get(`${this.base()}/v2/progress`, {
       params: this.params(),
       timeout: HTTP_TIMEOUT,
       proxy: false,
@@ -124,7 +130,9 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
       throw new Error(LOCK_REFUSED_TEXT);
     }
     try {
-      const res = await httpClient().post(
+      const res = await (
+        await httpClient()
+      ).post(
         `${this.base()}/v2/setup`,
         {
           ...this.params(),

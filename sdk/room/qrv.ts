@@ -64,6 +64,10 @@ export type { IMediaAgent } from './media/mediaAgent';
 export const LEAVE_WAIT_MS = 10000;
 export const RECOVER_DEBOUNCE_MS = 1000;
 export const RECOVER_CALL_TIMEOUT_MS = 5000;
+/** How long a room join may take on all its sides together. */
+export const JOIN_ROOM_TIMEOUT_MS = 45000;
+/** How long a join waits for an earlier one that ran out of time to undo what it had entered. */
+export const JOIN_SETTLE_WAIT_MS = 10000;
 
 export interface RoomOption {
   interactRoomId: string;
@@ -126,6 +130,39 @@ export interface QRVOptions {
   /** A bus and an ask/answer manager of its own, for running several clients in one process. */
   qrvEvent?: QrvEventBus;
   askAnswer?: AskAnswerManager;
+  /** The time a room join may take in all (`JOIN_ROOM_TIMEOUT_MS` when absent). */
+  joinTimeoutMs?: number;
+}
+
+/** A room join under way; `abort` is fired when its time ran out and it undoes what it entered. */
+interface JoinRun {
+  run: Promise<InteractRoomData>;
+  abort: AbortController;
+  /** Set once the room is entered on every side: from then on the join ends as it ends. */
+  entered: { done: boolean };
+}
+
+/** The failure of a room join that ran out of its time. */
+const joinTimedOut = (): QRVError => new QRVError(QRVResultCode.EXECUTION_TIMEOUT, 'joinRoom timeout');
+
+/** The step's outcome, or the join's time-out as soon as the join is given up. */
+function untilGivenUp<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(joinTimedOut());
+  return new Promise<T>((resolve, reject) => {
+    const stop = (): void => reject(joinTimedOut());
+    signal.addEventListener('abort', stop, { once: true });
+    step.then(
+      (v) => {
+        signal.removeEventListener('abort', stop);
+        resolve(v);
+      },
+      (e: unknown) => {
+        signal.removeEventListener('abort', stop);
+        // the step's own failure travels as it is (a media failure is a record)
+        reject(e);
+      },
+    );
+  });
 }
 
 /** The context the feature actions receive. */
@@ -177,7 +214,7 @@ export class QRV {
   readonly featureActions: FeatureAction[];
   /** Moves on at every join and every leave: a recovery of an earlier room never writes over a newer one. */
   private roomEpoch = 0;
-  private joining: Promise<InteractRoomData> | undefined;
+  private joining: JoinRun | undefined;
   private recoverTimer: ReturnType<typeof setTimeout> | undefined;
   private recoverArg = 0;
 
@@ -461,13 +498,39 @@ export class QRV {
     cameraStatus?: unknown;
   }): Promise<InteractRoomData> {
     this.checkConnected();
-    if (this.joining) throw new QRVError(QRVResultCode.ERROR, 'joinRoom is already running');
-    const run = this.doJoinRoom(roomOption, microphoneStatus, cameraStatus);
-    this.joining = run;
+    const earlier = this.joining;
+    if (earlier && !earlier.abort.signal.aborted)
+      throw new QRVError(QRVResultCode.ERROR, 'joinRoom is already running');
+    // A join that ran out of its time first undoes what it had entered (its own steps are bounded).
+    if (earlier) await within(earlier.run, JOIN_SETTLE_WAIT_MS);
+    if (this.joining && this.joining !== earlier)
+      throw new QRVError(QRVResultCode.ERROR, 'joinRoom is already running');
+    const abort = new AbortController();
+    const entered = { done: false };
+    const entry: JoinRun = {
+      run: this.doJoinRoom(roomOption, microphoneStatus, cameraStatus, abort.signal, entered),
+      abort,
+      entered,
+    };
+    this.joining = entry;
+    const release = (): void => {
+      if (this.joining === entry) this.joining = undefined;
+    };
+    entry.run.then(release, release);
+    const limit = this.options.joinTimeoutMs ?? JOIN_ROOM_TIMEOUT_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        if (entered.done) return;
+        this.logAgent.warn('joinRoom ran out of its time, undoing it', limit);
+        abort.abort();
+        reject(joinTimedOut());
+      }, limit);
+    });
     try {
-      return await run;
+      return await Promise.race([entry.run, deadline]);
     } finally {
-      this.joining = undefined;
+      clearTimeout(timer);
     }
   }
 
@@ -475,7 +538,12 @@ export class QRV {
     roomOption: RoomOption,
     microphoneStatus: unknown,
     cameraStatus: unknown,
+    signal: AbortSignal,
+    entered: { done: boolean },
   ): Promise<InteractRoomData> {
+    const givenUp = (): void => {
+      if (signal.aborted) throw joinTimedOut();
+    };
     if (!roomOption || typeof roomOption !== 'object')
       throw new QRVError(QRVResultCode.ERROR, 'roomOption is necessary');
     // Joining while in a room leaves that room first, so that its IM and media rooms are not orphaned.
@@ -497,7 +565,9 @@ export class QRV {
         userUid: clientId,
         useNewTestEnv: this.options.env !== Env.Prod,
       },
+      { signal },
     );
+    givenUp();
     const imJoin = await retryAsyncTask(
       (id: string | number) => this.imAgent.joinRoom(id),
       { retryCount: 2 },
@@ -511,22 +581,36 @@ export class QRV {
     const leaveIm = (text: string): Promise<unknown> =>
       this.imAgent.leaveRoom({ roomId: imRoomId }).catch((err: unknown) => this.logAgent.warn(text, err));
     try {
-      await this.media().loginRoom({
+      givenUp();
+      const login = this.media().loginRoom({
         appId: token.data?.appId,
         mediaToken: String(token.data?.token ?? ''),
         roomId: zegoRoomId,
         uid: clientId,
         userName: this.qrvStore.userInfo?.userName,
       });
+      await untilGivenUp(login, signal);
     } catch (err) {
       this.logAgent.warn('joinRoom：mediaAgent.loginRoom失败，进行回退', err);
-      await leaveIm('joinRoom: 登录zego房间im.leaveRoom恢复失败');
+      await Promise.allSettled([
+        leaveIm('joinRoom: 登录zego房间im.leaveRoom恢复失败'),
+        // a log-in given up while it ran may still end: the media room is left as well
+        signal.aborted
+          ? within(
+              Promise.resolve()
+                .then(() => this.media().logoutRoom())
+                .catch((e: unknown) => this.logAgent.warn('joinRoom: mediaAgent.logoutRoom恢复失败', e)),
+              LEAVE_WAIT_MS,
+            )
+          : undefined,
+      ]);
       throw err;
     }
     this.logAgent.info('zego房间登录成功');
     const key = this.imCommandAction.lock();
     let reply: ServerReply<{ interactRoom: InteractRoomData; currentMemberInfo: Record<string, any> }>;
     try {
+      givenUp();
       const data: Record<string, unknown> = {};
       if (microphoneStatus !== undefined) data.microphoneStatus = microphoneStatus;
       if (cameraStatus !== undefined) data.cameraStatus = cameraStatus;
@@ -538,10 +622,21 @@ export class QRV {
             'x-synergy': synergy === true ? SynergyType.Synergy : SynergyType.NoSynergistic,
             'x-view-report': isViewReportSupport === true,
           },
+          signal,
         },
       );
       if (!reply?.data?.interactRoom || typeof reply.data.interactRoom !== 'object') {
         throw new QRVError(QRVResultCode.HTTP_REQUEST_ERROR, 'JOIN_ROOM answered without a room');
+      }
+      if (signal.aborted) {
+        // the room service took the join after its time ran out: it is told of the leave
+        await within(
+          this.serverAgent
+            .callAPI(ApiName.LEAVE_ROOM, { interactRoomId })
+            .catch((e: unknown) => this.logAgent.warn('离开房间错误：', e)),
+          LEAVE_WAIT_MS,
+        );
+        throw joinTimedOut();
       }
     } catch (err) {
       this.imCommandAction.unLock(key, true);
@@ -558,6 +653,7 @@ export class QRV {
       this.logAgent.info('接口JOIN_ROOM调用成功');
       this.logAgent.info('JOIN_ROOM data', { interactRoomId: reply.data.interactRoom.interactRoomId });
       this.roomEpoch += 1;
+      entered.done = true;
       this.qrvStore.interactRoomData = reply.data.interactRoom;
       this.qrvStore.clientId = reply.data.currentMemberInfo?.clientId ?? clientId;
       try {

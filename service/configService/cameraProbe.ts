@@ -1,6 +1,6 @@
 // The probe of the classroom's network cameras: one HTTP GET of the CGI device configuration per
 // camera, with the camera account by HTTP Basic. The account is a setting; it never reaches a log line.
-import http from 'node:http';
+import { peerHttp } from '../../common/net/peerRequest';
 import { CameraInfos } from '../../sdk/device/tables/cameras';
 import { getIpFromRtsp, stringToObject } from '../config/configStore';
 import { logger } from '../core/logger';
@@ -17,6 +17,8 @@ export const DEFAULT_CAMERA_ACCOUNT: Readonly<CameraAccount> = Object.freeze({
 });
 
 export const CAMERA_PROBE_TIMEOUT_MS = 1000;
+/** The largest device configuration text a camera is taken at. */
+export const CAMERA_CONF_MAX_BYTES = 1024 * 1024;
 
 /**
  * The camera account: the environment configuration's `cameraAccount` {username, password}, else the
@@ -57,40 +59,25 @@ export const PROBE_CANDIDATES: ReadonlyArray<[string, string]> = [
 ];
 
 /** GET of one camera's device configuration text; rejects on a failure, a non-200 answer or the time-out. */
-export function fetchDeviceConf(
+export async function fetchDeviceConf(
   ip: string,
   account: CameraAccount,
   port = getCameraProbePort(),
   timeoutMs = CAMERA_PROBE_TIMEOUT_MS,
 ): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const auth = Buffer.from(`${account.username}:${account.password}`, 'utf8').toString('base64');
-    const req = http.get(
-      {
-        host: ip,
-        port,
-        path: '/cgi-bin/param.cgi?get_device_conf',
-        headers: { Authorization: `Basic ${auth}` },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          clearTimeout(timer);
-          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
-          else resolve(Buffer.concat(chunks).toString('utf8'));
-        });
-      },
-    );
-    const timer = setTimeout(() => {
-      req.destroy(new Error('timeout'));
-    }, timeoutMs);
-    req.on('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
+  const auth = Buffer.from(`${account.username}:${account.password}`, 'utf8').toString('base64');
+  const res = await peerHttp.get<string>(`http://${ip}:${port}/cgi-bin/param.cgi?get_device_conf`, {
+    headers: { Authorization: `Basic ${auth}` },
+    timeout: timeoutMs,
+    maxContentLength: CAMERA_CONF_MAX_BYTES,
+    responseType: 'text',
+    transformResponse: (x: unknown) => x,
+    validateStatus: () => true,
+    maxRedirects: 0,
+    proxy: false,
   });
+  if (res.status !== 200) throw new Error(`status ${res.status}`);
+  return String(res.data);
 }
 
 /** "V" and the second blank-separated word of `versioninfo`, or false. */

@@ -2,7 +2,7 @@
 // modal and toolbar services, the account checks, the room SDK, the backend, storage, configuration,
 // the device factory and the timers. Each device service owns one, made by whoever makes the service
 // (the composition root, or a test with its own pieces).
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import { WebSocket } from 'ws';
 import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
@@ -175,7 +175,7 @@ export function createDeviceDeps(
       return pageAccess().callMain(route, params);
     },
     liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
-    httpGet: (url, options) => axios.get(url, options),
+    httpGet: (url, options) => peerHttp.get(url, options),
     updateConfig: (values) => {
       const svc = service<{ updateConfig?: (v: Record<string, string>) => unknown }>(
         ServiceToken.IConfigService,

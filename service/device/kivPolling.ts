@@ -1,7 +1,7 @@
 // The bound KIV host's configuration and status from the operations platform, kept fresh in the
 // remote state's `deviceData`; two direct checks against the host; connection parameters; the stream
 // address of a synergy source.
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import isEqual from 'lodash/isEqual';
 import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType, KIVRecordMode } from '../../common/business/device';
@@ -247,7 +247,7 @@ export async function checkKIVVersion({
   password: string;
 }): Promise<[unknown, unknown?]> {
   try {
-    const res = await axios.post(
+    const res = await peerHttp.post(
       `http://${ip}/api/v1/system/login`,
       { userName: 'admin', password, clientVersion: 'V1' },
       { headers: { 'Content-Type': 'application/json' }, timeout: KIV_HTTP_TIMEOUT },
@@ -288,7 +288,7 @@ export async function kivRecordLogin({
   ip: string;
   password: string;
 }): Promise<KIVRecordLoginAnswer> {
-  const res = await axios.post(
+  const res = await peerHttp.post(
     `http://${ip}/api/v1/system/login`,
     { userName: 'admin', password, clientVersion: 'V1' },
     { headers: { 'Content-Type': 'application/json' }, timeout: KIV_RECORD_LOGIN_TIMEOUT },
@@ -304,7 +304,7 @@ export async function kivRecordLogin({
 
 export async function checkKIVIsInNormalRecord({ ip }: { ip: string }, token: string): Promise<[unknown]> {
   try {
-    const res = await axios.get(`http://${ip}/api/v1/record/status`, {
+    const res = await peerHttp.get(`http://${ip}/api/v1/record/status`, {
       headers: { 'Content-Type': 'application/json', token },
       timeout: KIV_HTTP_TIMEOUT,
     });

@@ -2,7 +2,7 @@
 // camera per stream at the video access server that the backend names, signed with the deployment's
 // shared secret (a setting, never logged).
 import crypto from 'node:crypto';
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import { inject, injectable } from 'inversify';
 import { getRandomId } from '../../common/ipc/randomId';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../common/business/device';
@@ -66,7 +66,7 @@ async function accessServerCall(
   if (!secret) throw new Error('the access server secret is not set');
   const timestamp = deps.now();
   try {
-    const res = await axios.post(
+    const res = await peerHttp.post(
       `http://${server.ip}:${String(server.proxyPort)}/proxy/api/v1/device`,
       { traceId: getRandomId(), time: timestamp, param: { deviceList } },
       {

@@ -3,7 +3,7 @@
 // images, the curtain timer, share links and exception warnings.
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import { NetworkStatus } from '../../common/enums';
 import { ActivityType } from '../../common/business/activities';
 import { ConfigKeys } from '../../common/constants';
@@ -252,7 +252,7 @@ export function wxWarn(title: string, detail = ''): void {
   if (!detail) return;
   const host = pageAccess().envConfig()?.mobileHostUrl;
   if (typeof host !== 'string' || host === '') return;
-  axios
+  peerHttp
     .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: 5000 })
     .catch((err: unknown) => logger.debug('wxWarn failed', String((err as Error)?.message ?? err)));
 }

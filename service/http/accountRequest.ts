@@ -1,6 +1,7 @@
 // The request function of the account and login services: one fixed time-out, the services' own
 // result envelope, and a cookie jar (the QR login's poll is identified by the login service's cookie).
-import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosRequestConfig, AxiosResponse } from 'axios';
+import { createPeerClient } from '../../common/net/peerRequest';
 import { HttpCookieAgent, HttpsCookieAgent } from 'http-cookie-agent/http';
 import { CookieJar } from 'tough-cookie';
 import { HTTP_TIMEOUT, NETWORK_ERROR_TEXT } from '../../common/constants';
@@ -21,7 +22,7 @@ let jar = new CookieJar();
 let client = makeClient(jar);
 
 function makeClient(cookieJar: CookieJar) {
-  return axios.create({
+  return createPeerClient({
     httpAgent: new HttpCookieAgent({ cookies: { jar: cookieJar }, keepAlive: false }),
     httpsAgent: new HttpsCookieAgent({ cookies: { jar: cookieJar }, keepAlive: false }),
     transitional: { clarifyTimeoutError: false },

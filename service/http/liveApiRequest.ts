@@ -1,7 +1,7 @@
 // The one client of the platform's REST services (live backend, interactive rooms, class platform):
-// identity headers and the login token on every call, one time-out, the platform's envelope
+// identity headers and the login token on every call, one deadline and a size cap, the platform's envelope
 // unwrapped, every failure turned into one rejected value, and the login-expired handling.
-import axios, { type AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosResponse } from 'axios';
 import { BindMode } from '../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../common/constants';
 import { SynergyType } from '../../common/room/valueTypes';
@@ -23,6 +23,7 @@ import {
   type TransportFailure,
 } from '../../common/net/liveApi';
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../common/net/networkErrors';
+import { createPeerClient } from '../../common/net/peerRequest';
 import { wxWarn } from './wxWarn';
 
 export {
@@ -36,7 +37,14 @@ export {
 };
 export type { Envelope, HttpMethod, RequestOptions, TransportFailure };
 
-const http = axios.create({ transitional: { clarifyTimeoutError: false } });
+/** Largest answer the platform is taken at (a member or photo list of a whole school is far smaller). */
+export const PLATFORM_ANSWER_LIMIT_BYTES = 16 * 1024 * 1024;
+
+// a call's time-out is the deadline of the whole exchange, and the answer's size is capped
+const http = createPeerClient(
+  { transitional: { clarifyTimeoutError: false } },
+  { maxBytes: PLATFORM_ANSWER_LIMIT_BYTES },
+);
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

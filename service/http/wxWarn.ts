@@ -1,6 +1,6 @@
 // Exception warnings to the platform's alert endpoint. The business helpers own this in full; the
 // platform clients need only this one call, kept here until those helpers land.
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import { logger } from '../core/logger';
 import { getEnvConfig } from './environment';
 
@@ -9,7 +9,7 @@ export function wxWarn(title: string, detail = ''): void {
   if (!detail) return;
   const host = String(getEnvConfig().mobileHostUrl ?? '');
   if (!host) return;
-  axios
+  peerHttp
     .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: 5000 })
     .catch((err: unknown) => logger.debug('wxWarn failed', String((err as Error)?.message ?? err)));
 }

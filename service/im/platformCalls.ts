@@ -1,6 +1,7 @@
 // The backend requests of the start-up and of the interaction limits. The first two go through the
 // live-backend client; the last three are plain requests without its headers.
-import axios, { type AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
+import { createPeerClient } from '../../common/net/peerRequest';
 import { SHORTER_TIMEOUT } from '../../common/constants';
 import { getEnvConfig } from '../http/environment';
 import { isNetworkFailure } from '../../common/net/networkErrors';
@@ -18,7 +19,7 @@ export interface PlainResponse<T = any> {
   headers: Record<string, unknown>;
 }
 
-const plain = axios.create({ transitional: { clarifyTimeoutError: false } });
+const plain = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

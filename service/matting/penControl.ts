@@ -3,7 +3,7 @@
 // picture, start or pause its recording, end it. Each call carries the host's token; a 10401 answer logs
 // in once and repeats the call. The token lives in memory only and no log line carries it or the password.
 import http from 'node:http';
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 
@@ -62,7 +62,7 @@ export async function requestKiv({
   const url = `http://${host}${path}`;
   logger.info('requestKiv', method, url);
   try {
-    const res = await axios.request({
+    const res = await peerHttp.request({
       url,
       method,
       headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },

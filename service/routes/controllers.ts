@@ -2,7 +2,7 @@
 // evaluated; `loadServiceControllers` constructs the two over the app and toolbar services when the
 // window starts (they take those services as constructor parameters), `loadControllers` the others
 // once after AppService has started.
-import axios from 'axios';
+import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
 import { windowPlatformConfig } from '../../common/platformConfig';
 import { ConfigKeys } from '../../common/constants';
@@ -496,7 +496,7 @@ export class UsageReportRoutes {
     }
     const body = { $cp: publicProperty, $sp: sendBuffer };
     try {
-      await axios.post(`${host.replace(/\/$/, '')}/agent/api/app/v2/report`, body, {
+      await peerHttp.post(`${host.replace(/\/$/, '')}/agent/api/app/v2/report`, body, {
         timeout: VESPER_TIMEOUT,
         headers: {
           'X-Vesper-Appid': String(appId ?? ''),

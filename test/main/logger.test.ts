@@ -172,6 +172,64 @@ describe('masks', () => {
     expect(maskPasswords(input)).toBe(output);
   });
 
+  // Each secret reaches no line, whether it is logged as a record or as the text of one (a window's line).
+  const twice = (v: unknown): string => JSON.stringify({ line: JSON.stringify({ body: JSON.stringify(v) }) });
+  it.each<[string, unknown, string]>([
+    ['an SMS code next to the mobile number', { mobile: '13812345678', code: '246810' }, '246810'],
+    ['an SMS code before the phone number', '{"code":"975310","phone":"13812345678"}', '975310'],
+    ['an SMS code in a query', 'login?mobile=13812345678&code=864209', '864209'],
+    ['a captcha in JSON escaped twice', twice({ captcha: 'k7Qp9xZ2' }), 'k7Qp9xZ2'],
+    ['a captcha in JSON escaped three times', JSON.stringify([twice({ captcha: 'k7Qp9xZ3' })]), 'k7Qp9xZ3'],
+    [
+      'a token in JSON escaped three times',
+      JSON.stringify([twice({ roomToken: 'rt0123456789abcdef' })]),
+      '89abcdef',
+    ],
+    [
+      'a token in a Paras list',
+      { commandId: 7, content: { Paras: ['token', 'tk0123456789abcdef'] } },
+      '89abcdef',
+    ],
+    ['a password in a name-value list', '["password","Corvane2024"]', 'Corvane2024'],
+    ['a password in a quoted name-value list', "['pwd', 'Corvane2024']", 'Corvane2024'],
+    [
+      'a stream key as the last path segment',
+      'push to rtmp://push.example.cn/live/sk9f86d08e3c',
+      'sk9f86d08e3c',
+    ],
+    ['a stream key of a WebRTC address', '{"url":"webrtc://p.example.cn/live/sk9f86d08e3c"}', 'sk9f86d08e3c'],
+    ['an OSS signature', 'Authorization=OSS LTAI5tAKID:q3k9Vx0s8Zy+/w=', 'q3k9Vx0s8Zy'],
+    ['an S3 signature as a header line', 'authorization: AWS AKIDEXAMPLE:frJIUN8DYpKD', 'frJIUN8DYpKD'],
+    ['a URL-encoded password', 'body username%3Dt1%26password%3DHunter2x', 'Hunter2x'],
+    ['a URL-encoded password first', 'body=password%3DHunter2x', 'Hunter2x'],
+    ['a password twice URL-encoded', 'next=%3Fpassword%253DHunter2x', 'Hunter2x'],
+    ['a numeric password inside a line', 'login {"pwd":12345678,"x":1}', '12345678'],
+    ['a numeric password in escaped JSON', 'sent "{\\"password\\":87654321}"', '87654321'],
+    ['a password in XML', '<User><userName>admin</userName><password>Pa55Cam9</password></User>', 'Pa55Cam9'],
+    ['a token in a name and value record', { name: 'x-auth-token', value: 'tk0123456789abcdef' }, '89abcdef'],
+    [
+      'a secret in a Key and Value record',
+      '{"Key":"accessKeySecret","Value":"s3cr3tValue9"}',
+      's3cr3tValue9',
+    ],
+    ['a cookie line', 'Cookie: sid=9f86d08e; SESSION=ab12cd34ef', 'ab12cd34ef'],
+    [
+      'a bare signed token',
+      'sent eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.SflKxwRJSMeKKF2QT4',
+      'SflKxwRJSMeKKF2QT4',
+    ],
+  ])('no line holds %s', (_name, value, secret) => {
+    for (const prod of [true, false]) expect(String(maskedText(value, prod))).not.toContain(secret);
+  });
+
+  it('keeps what only looks like a secret: result codes, plain lists, stream addresses without a key', () => {
+    expect(maskedText({ code: 200200, message: 'ok', data: { mobile: '1' } }, false)).toBe(
+      '{"code":200200,"message":"ok","data":{"mobile":"1"}}',
+    );
+    expect(maskedText('["camera","teacher"]', false)).toBe('["camera","teacher"]');
+    expect(maskedText('play http://h.cn/live/index.m3u8', false)).toBe('play http://h.cn/live/index.m3u8');
+  });
+
   it('scrambles "abc" to the codes 158, 157, 156 and survives non-ASCII', () => {
     expect([...scramble('abc')].map((c) => c.charCodeAt(0))).toEqual([158, 157, 156]);
     const s = scramble('课');

@@ -1,8 +1,10 @@
 // Secrets of every shape travel through the running client, in the development and in the production work
 // environment: a sign-in (password, its MD5, the session token the platform issues), the binding of the
 // classroom host (its password) and a service call whose arguments carry a room token, an SMS code, a captcha,
-// an appSignature, Authorization headers (as a field and as header text), a password written as text and
-// camera addresses with their user and password. None of them may show up in any log file the client wrote
+// an appSignature, Authorization headers (as a field and as header text), a password written as text,
+// camera addresses with their user and password, an SMS code beside its mobile number, a captcha in JSON
+// escaped twice, a token in a list after its name, a stream key as a push address's last segment, a storage
+// signature, a URL-encoded password and a password list. None of them may show up in any log file the client wrote
 // or on its console.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -73,6 +75,13 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
       textPassword: planted('Tp-'),
       rtspUser: planted('cam'),
       rtspPassword: planted('Rp-'),
+      mobileCode: String(100000 + crypto.randomInt(900000)),
+      nestedCaptcha: planted('nc'),
+      parasToken: planted('pt-'),
+      streamKey: planted('sk'),
+      ossSignature: planted('oss'),
+      encodedPassword: planted('Ep'),
+      listedPassword: planted('Lp-'),
     };
     let sessionToken = '';
 
@@ -140,6 +149,13 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
         headers: { Authorization: `Bearer ${secrets.bearer}` },
         streams: [{ url: rtsp }],
         note: `camera ${rtsp} answered Authorization: Digest username="admin", response="${secrets.digestResponse}"; host password: ${secrets.textPassword}`,
+        sms: { mobile: '13812345678', code: secrets.mobileCode },
+        forwarded: JSON.stringify({ body: JSON.stringify({ captcha: secrets.nestedCaptcha }) }),
+        frame: { Paras: ['token', secrets.parasToken] },
+        push: `rtmp://push.example.cn/live/${secrets.streamKey}`,
+        upload: `Authorization=OSS LTAI5tAKID:${secrets.ossSignature}`,
+        form: `username%3Dt1%26password%3D${secrets.encodedPassword}`,
+        pairs: ['password', secrets.listedPassword],
       };
       await call('IModalStateService', ['removeModalState'], [record]);
       await call('IModalStateService', ['removeModalState'], [JSON.stringify(record)]);
@@ -171,6 +187,13 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
         ['password as text', secrets.textPassword],
         ['RTSP user', secrets.rtspUser],
         ['RTSP password', secrets.rtspPassword],
+        ['SMS code beside the mobile number', secrets.mobileCode],
+        ['captcha in JSON escaped twice', secrets.nestedCaptcha],
+        ['token in a Paras list', secrets.parasToken.slice(8)],
+        ['stream key as the last path segment', secrets.streamKey],
+        ['OSS signature', secrets.ossSignature],
+        ['URL-encoded password', secrets.encodedPassword],
+        ['password in a name and value list', secrets.listedPassword],
       ] as const;
       const output = client.output();
       // every call of the run was answered by the routes the product serves

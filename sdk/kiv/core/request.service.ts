@@ -3,7 +3,8 @@
  * one pending entry per trace id, enforces the time-out and the resends, and completes the request when the
  * incoming-message service hands over the matching reply.
  */
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { createPeerClient } from '../../../common/net/peerRequest';
 import EventEmitter from 'eventemitter3';
 import cloneDeep from 'lodash/cloneDeep';
 import { BusinessProtocolType, ResponseCode } from '../api/shared';
@@ -495,7 +496,7 @@ export class RequestService {
     const extra = this.configService.getGlobalConfig<AnyRecord>('iotTransportOptions');
     const given = extra?.httpClient as AxiosInstance | undefined;
     if (given) return given;
-    this.immediateClient ??= axios.create({ timeout: 10000 });
+    this.immediateClient ??= createPeerClient({ timeout: 10000 });
     return this.immediateClient;
   }
 

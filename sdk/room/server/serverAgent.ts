@@ -1,6 +1,6 @@
-// The room service's HTTP agent: fills a route's path, adds the identifying headers, applies the time-out,
+// The room service's HTTP agent: fills a route's path, adds the identifying headers, applies the deadline,
 // decides success by the reply body's code and logs every request and reply with secrets masked.
-import axios from 'axios';
+import { createPeerClient } from '../../../common/net/peerRequest';
 import { maskSecrets } from '../../../common/mask';
 import { envSettings } from '../event';
 import type { QrvStore } from '../store';
@@ -30,6 +30,8 @@ export interface CallApiParams {
 export interface CallApiOptions {
   headers?: Record<string, string | number | boolean>;
   timeout?: number;
+  /** Ends the call early (the caller gave it up). */
+  signal?: AbortSignal;
 }
 
 export interface ServerReply<T = any> {
@@ -39,6 +41,9 @@ export interface ServerReply<T = any> {
 }
 
 type HeaderPool = Record<string, string>;
+
+// a call's time-out is the deadline of the whole exchange (a dripping reply does not keep it open)
+const http = createPeerClient({}, { maxBytes: MAX_REPLY_BYTES });
 
 const maskForLog = (v: unknown): unknown => maskSecrets(v, { maxDepth: 8, urls: true });
 
@@ -125,7 +130,7 @@ export class ServerAgent {
     );
     let status: number | undefined;
     try {
-      const res = await axios.request<string>({
+      const res = await http.request<string>({
         url,
         method,
         headers,
@@ -137,6 +142,7 @@ export class ServerAgent {
         proxy: false,
         maxRedirects: 0,
         maxContentLength: MAX_REPLY_BYTES,
+        signal: options.signal,
       });
       status = res.status;
       if (status < 200 || status > 299) throw new Error(`status ${status}`);

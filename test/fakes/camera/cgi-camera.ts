@@ -81,8 +81,11 @@ export class FakeCgiCamera {
 
   /** Every request that passed authentication and reached the CGI. */
   readonly requests: CgiRequest[] = [];
-  /** When set, every request past the login is answered 200 with this many random bytes. */
-  garbage = 0;
+  /**
+   * When set, every request past the login is answered 200 with this many random bytes, or with this text
+   * (a foreign page or a gateway's words in front of the camera).
+   */
+  garbage: number | string = 0;
 
   /** Every request received, refused ones included. */
   get received(): RecordedRequest[] {
@@ -120,9 +123,11 @@ export class FakeCgiCamera {
     const req = cgiRequestOf(raw);
     this.requests.push(req);
     if (this.garbage) {
-      // a broken or foreign peer: a 200 answer of random bytes
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.end(crypto.randomBytes(this.garbage));
+      // a broken or foreign peer: a 200 answer of random bytes or of a text that is no camera's
+      const g = this.garbage;
+      const page = typeof g === 'string' && g.startsWith('<');
+      res.writeHead(200, { 'Content-Type': page ? 'text/html' : 'text/plain' });
+      res.end(typeof g === 'string' ? g : crypto.randomBytes(g));
       return;
     }
     const command = req.words[0] ?? '';

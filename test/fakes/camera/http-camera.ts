@@ -139,6 +139,7 @@ export class FakeCamera {
       }
     }
     if (this.options.handler) this.options.handler(req, res);
+    else if (req.url.startsWith('/ISAPI/')) isapiStatus(res, req.url, 1);
     else json(res, 200, { statusCode: 200, data: {} });
   }
 
@@ -199,4 +200,21 @@ export function json(res: ServerResponse, status: number, body: unknown): void {
 
 export async function startFakeCamera(options: FakeCameraOptions): Promise<FakeCamera> {
   return new FakeCamera(options).start();
+}
+
+/** The ISAPI status record an ISAPI camera answers a setting with (statusCode 1 "OK", else a refusal). */
+export function isapiStatus(res: ServerResponse, requestURL: string, statusCode: number): void {
+  const words: Record<number, [string, string]> = {
+    1: ['OK', 'ok'],
+    4: ['Invalid Operation', 'notSupport'],
+    6: ['Invalid XML Content', 'badParameters'],
+  };
+  const [statusString, sub] = words[statusCode] ?? ['Device Error', 'deviceError'];
+  res.writeHead(statusCode === 1 ? 200 : 400, { 'Content-Type': 'application/xml' });
+  res.end(
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+      '<ResponseStatus version="2.0" xmlns="http://www.isapi.org/ver20/XMLSchema">\n' +
+      `<requestURL>${requestURL.split('?')[0]}</requestURL>\n<statusCode>${statusCode}</statusCode>\n` +
+      `<statusString>${statusString}</statusString>\n<subStatusCode>${sub}</subStatusCode>\n</ResponseStatus>\n`,
+  );
 }

@@ -45,8 +45,11 @@ export class FakeSxCamera {
   readonly failing = new Map<string, string>();
   /** Every request past the login check, parsed. */
   readonly requests: SxRequest[] = [];
-  /** When set, every request past the login is answered 200 with this many random bytes. */
-  garbage = 0;
+  /**
+   * When set, every request past the login is answered 200 with this many random bytes, or with this text
+   * (a foreign page or a gateway's words in front of the camera).
+   */
+  garbage: number | string = 0;
 
   private readonly flavor: 'rest' | 'v5';
 
@@ -87,9 +90,11 @@ export class FakeSxCamera {
     const req = parse(raw);
     this.requests.push(req);
     if (this.garbage) {
-      // a broken or foreign peer: a 200 answer of random bytes
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(crypto.randomBytes(this.garbage));
+      // a broken or foreign peer: a 200 answer of random bytes or of a text that is no camera's
+      const g = this.garbage;
+      const page = typeof g === 'string' && g.startsWith('<');
+      res.writeHead(200, { 'Content-Type': page ? 'text/html' : 'application/json' });
+      res.end(typeof g === 'string' ? g : crypto.randomBytes(g));
       return;
     }
     const status = this.flavor === 'v5' ? 'code' : 'statusCode';

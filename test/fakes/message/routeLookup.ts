@@ -1,12 +1,18 @@
 // A loopback stand-in for the message service's route lookup over HTTPS.
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { dripBody, endlessBody } from '../shared/hostileBodies';
 
 export interface FakeRouteLookup {
   host: string;
   port: number;
-  /** What the next lookups answer: a JSON body, an HTTP status, or no answer at all. */
-  answer: { ip: string; port: number | string; protocol: string } | { status: number } | 'hang';
+  /** What the next lookups answer: a JSON body, an HTTP status, no answer at all, a dripped or endless body. */
+  answer:
+    | { ip: string; port: number | string; protocol: string }
+    | { status: number }
+    | 'hang'
+    | 'drip'
+    | 'endless';
   /** Request paths seen, in order. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -22,6 +28,8 @@ export async function startFakeRouteLookup(tls: {
     requests.push(req.url ?? '');
     const a = state.answer;
     if (a === 'hang') return;
+    if (a === 'drip') return dripBody(res);
+    if (a === 'endless') return endlessBody(res);
     if ('status' in a) {
       res.writeHead(a.status).end();
       return;

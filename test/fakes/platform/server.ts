@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { qrPicture } from './qrPicture';
+import { dripBody, endlessBody } from '../shared/hostileBodies';
 import {
   DEMO_PASSWORD,
   DEMO_STAGES,
@@ -37,7 +38,11 @@ export type Fault =
   | { kind: 'drop' }
   /** A refusal, answered after `ms` when given. */
   | { kind: 'code'; code: number; message?: string; ms?: number }
-  | { kind: 'notJson'; text?: string };
+  | { kind: 'notJson'; text?: string }
+  /** a 200 whose body drips one byte every 20 ms without end */
+  | { kind: 'drip' }
+  /** a 200 whose body never ends */
+  | { kind: 'endless' };
 
 export interface Reply {
   status?: number;
@@ -407,6 +412,8 @@ export class FakePlatform {
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'drip') return dripBody(res);
+    if (fault?.kind === 'endless') return endlessBody(res);
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'status') return send(res, { status: fault.status, body: fault.body });
     if (fault?.kind === 'notJson')

@@ -8,6 +8,7 @@ import { ApiName } from '../../../sdk/room/server/routes';
 import type { FakeImService } from '../message/im';
 import type { FakeClient, FakeMessageServer } from '../message/server';
 import { matchRoute } from './routes';
+import { dripBody, endlessBody } from '../shared/hostileBodies';
 
 export interface RoomRequest {
   api: ApiName | undefined;
@@ -32,6 +33,10 @@ export interface RouteFault {
   notJson?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Answer HTTP 200 and drip the body one byte every 20 ms without end. */
+  drip?: boolean;
+  /** Answer HTTP 200 with a body that never ends. */
+  endless?: boolean;
   /** Only for this many requests (every request when absent). */
   times?: number;
 }
@@ -588,6 +593,8 @@ export class FakeRoomService {
         req.socket.destroy();
         return;
       }
+      if (fault.drip) return dripBody(res);
+      if (fault.endless) return endlessBody(res);
       if (fault.notJson) {
         send(200, '<html>gateway</html>', true);
         return;

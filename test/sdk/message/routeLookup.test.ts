@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetBase } from '../../../sdk/message/net/netBase';
+import { lookupRoute } from '../../../sdk/message/net/routeLookup';
 import { makeSelfSignedCert } from '../../fakes/message/cert';
 import { startFakeRouteLookup, type FakeRouteLookup } from '../../fakes/message/routeLookup';
 import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/message/server';
@@ -30,6 +31,15 @@ describe.skipIf(!cert)('route lookup over HTTPS', () => {
     net.start();
     return { net, events };
   }
+
+  it('ends a lookup whose answer drips or never ends', async () => {
+    for (const answer of ['drip', 'endless'] as const) {
+      lookup.answer = answer;
+      const started = Date.now();
+      await expect(lookupRoute(lookup.host, 'app1', cert!.cert)).rejects.toThrow(/timeout|maxContentLength/);
+      expect(Date.now() - started).toBeLessThan(8000);
+    }
+  });
 
   it('asks for the route of the app and logs in on the wss address it names', async () => {
     lookup.answer = { ip: '127.0.0.1', port: server.port, protocol: 'wss' };

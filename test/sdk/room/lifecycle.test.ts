@@ -135,6 +135,22 @@ describe('joining a room', () => {
     await expect(first).resolves.toMatchObject({ interactRoomId: 'r1' });
   });
 
+  it.each([
+    ['a media log-in that never ends', (s: Side) => (s.media.login = 'hang')],
+    ['a dripping JOIN_ROOM', () => bed.room.setFault(ApiName.JOIN_ROOM, { drip: true, times: 1 })],
+  ])('a join stuck on %s ends at its time and undoes its sides; the next join enters', async (_n, stick) => {
+    const c = bed.client(teacher, { mediaAgent: host.media, joinTimeoutMs: 400 });
+    await c.qrv.login({ uid: teacher.uid, token: teacher.token, userName: teacher.nickname });
+    stick(host);
+    await expect(c.qrv.joinRoom({ roomOption: roomOption() })).rejects.toMatchObject({ code: 5 });
+    host.media.login = 'ok';
+    await expect(c.qrv.joinRoom({ roomOption: roomOption() })).resolves.toMatchObject({
+      interactRoomId: 'r1',
+    });
+    expect(c.qrv.isJoinRoom()).toBe(true);
+    expect(bed.im.rooms.get('9001')?.size).toBe(1);
+  });
+
   it('askRecover asks for the given ids, then the local ones, without repeats; its failure is swallowed', async () => {
     await host.qrv.joinRoom({ roomOption: roomOption() });
     const ask = host.qrv.askAnswer;

@@ -172,6 +172,8 @@ describe('replies and failures', () => {
     ['a 2xx body that is not JSON', { notJson: true }, 'request status: 200'],
     ['a dropped connection', { drop: true }, 'request status: '],
     ['no reply within the time-out', { delayMs: 800 }, 'request status: '],
+    ['a reply dripped past the time-out', { drip: true }, 'request status: '],
+    ['a reply that never ends', { endless: true }, 'request status: '],
   ])('%s fails with HTTP_REQUEST_ERROR', async (_n, fault, message) => {
     room.setFault(ApiName.KICK, fault);
     const err = await agent

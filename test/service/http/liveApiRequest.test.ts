@@ -140,6 +140,20 @@ describe('live-backend client: results and failures', () => {
     expect(JSON.stringify(ePlain)).not.toContain('x-kz-version');
   });
 
+  it('ends a dripping answer at its deadline and refuses an endless one at its cap', async () => {
+    h.platform.injectFault('/f/drip', { kind: 'drip' });
+    h.platform.injectFault('/f/endless', { kind: 'endless' });
+    const [drip, endless] = await Promise.all([
+      failureOf(tarvoLiveApiRequest('/f/drip', 'get', undefined, undefined, { timeout: 300 })),
+      failureOf(tarvoLiveApiRequest('/f/endless', 'post', {})),
+    ]);
+    expect(drip).toEqual({ code: 605, message: 'timeout of 300ms exceeded' });
+    expect(endless).toMatchObject({
+      code: 604,
+      error: { message: expect.stringContaining('maxContentLength') },
+    });
+  });
+
   it('treats a time-out of 0 as the default 10000 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -177,6 +177,11 @@ describe('tarvoLiveApiRequest', () => {
     const slow = await failure(tarvoLiveApiRequest('/live-corvane/slow', 'get', {}, null, { timeout: 150 }));
     expect(slow).toMatchObject({ code: 605 });
     expect((slow as { message: string }).message).toContain('timeout');
+    // a dripping answer ends at the deadline too: the time-out is the whole exchange's
+    platform.injectFault('/live-corvane/drip', { kind: 'drip' });
+    expect(
+      await failure(tarvoLiveApiRequest('/live-corvane/drip', 'get', {}, null, { timeout: 300 })),
+    ).toMatchObject({ code: 605, message: 'timeout of 300ms exceeded' });
 
     expect(
       await failure(tarvoLiveApiRequest('/x', 'get', {}, null, { origin: 'http://[bad' })),

@@ -30,13 +30,12 @@ import {
   type CameraResponse,
   type CameraStorePort,
 } from './types';
+import { SX_HTTP_MODELS, answerVerdict, textFitsFamily, verdictReply } from './answer-form';
 
 export interface PipelineContext {
   store: CameraStorePort;
   config: CameraConfigPort;
 }
-
-const SX_HTTP_MODELS = new Set(['CM13', 'CM24', 'CM25', 'CM26', 'CM27']);
 
 function familyTable<K extends keyof CameraFamilyConfig>(
   ctx: PipelineContext,
@@ -251,28 +250,13 @@ function isRouteFailure(r: CameraReply): r is CameraReply & { status: number; me
   );
 }
 
-// Control characters other than tab, line feed and carriage return, and the replacement character of
-// bytes that were no UTF-8: no camera family writes them in its text answers.
-// eslint-disable-next-line no-control-regex -- control characters are what the test looks for
-const NOT_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\uFFFD]/;
-
 /**
  * Whether a text answer is written in the family's format: JSON for the SX REST cameras, XML (or JSON) for
  * ISAPI, plain `name=value` text for the OEM CGI cameras. A 200 answer whose body is none of it (random
  * bytes, a foreign page) is no success.
  */
 export function answerFitsFamily(manufacturer: CameraManufacturer, model: unknown, text: string): boolean {
-  if (NOT_TEXT.test(text)) return false;
-  if (manufacturer === CameraManufacturer.SX && SX_HTTP_MODELS.has(String(model))) {
-    try {
-      const v = JSON.parse(text) as unknown;
-      return v !== null && typeof v === 'object';
-    } catch {
-      return false;
-    }
-  }
-  if (manufacturer === CameraManufacturer.HK) return text.trim() === '' || /^\s*[<{[]/.test(text);
-  return true;
+  return textFitsFamily(manufacturer, model, text);
 }
 
 /** Normalises the reply by the camera's manufacturer and model. */
@@ -290,13 +274,18 @@ export function cameraBuildResponseMessage(
   const model = ctx.store.getState().deviceModel;
   const protocol = req.args.options.protocolType;
   const manufacturer = getCameraManufacturerByDeviceModel(model);
-  if (typeof r.data === 'string' && !answerFitsFamily(manufacturer, model, r.data)) {
-    return {
-      code: ResponseCode.Failure,
-      originCode: r.originCode,
-      errorMessage: 'the camera answered in a format it does not write',
-      data: { length: r.data.length },
-    };
+  if (typeof r.data === 'string') {
+    if (!answerFitsFamily(manufacturer, model, r.data)) {
+      return {
+        code: ResponseCode.Failure,
+        originCode: r.originCode,
+        errorMessage: 'the camera answered in a format it does not write',
+        data: { length: r.data.length },
+      };
+    }
+    // a text the camera passed on through the recording host is held to the call's form as well
+    const verdict = answerVerdict(manufacturer, model, String(req.args.cmd ?? ''), r.data);
+    if (verdict) return verdictReply(verdict, r.originCode, r.data.length);
   }
   if (manufacturer === CameraManufacturer.VHD) return vhdReply(r, protocol);
   if (manufacturer === CameraManufacturer.SX && model === 'CM23') {

@@ -1,7 +1,8 @@
 /** Sends one built camera request: direct HTTP, forwarded by the recording host, or tunnelled over IoT. */
-import axios from 'axios';
-import { boundedRequest } from '../../core/protocol/bounded-http';
+import { peerHttp, peerRequest } from '../../../../common/net/peerRequest';
+import { DEVICE_REPLY_LIMIT_BYTES } from '../../core/protocol/http.client';
 import { retryWithDigestChallenge } from './digest';
+import { answerVerdict, verdictReply } from './answer-form';
 import { Inject, Injectable } from '../../framework/decorators';
 import { GlobalConfigService } from '../../framework/services/global-config.service';
 import { LoggerService } from '../../framework/services/logger.service';
@@ -230,6 +231,27 @@ export class CameraRequestService {
     });
   }
 
+  /** The reply of a camera's own answer: a 2xx answer not in the call's form is a failure. */
+  private directReply(
+    url: string,
+    body: unknown,
+    status: number | undefined,
+    responseType?: string,
+  ): CameraReply {
+    if (status !== undefined && status >= 200 && status <= 299) {
+      const verdict = answerVerdict(this.manufacturer(), this.deps.store.getState().deviceModel, url, body);
+      if (verdict) {
+        this.deps.logger.error('the camera answered what is no answer of the call', {
+          url: url.split('?')[0],
+          status,
+          kind: verdict.kind,
+        });
+        return verdictReply(verdict, status, typeof body === 'string' ? body.length : 0);
+      }
+    }
+    return httpReply(body, status, responseType);
+  }
+
   /** Sends an HTTP message on the Http transport, or through the recording host when there is one. */
   async sendHttp(api: string, message: Message, options: CameraCallOptions): Promise<CameraReply> {
     const headers = { ...(message.headers ?? {}) };
@@ -253,7 +275,8 @@ export class CameraRequestService {
       // a time-out below 1 ms means no timer
       const timeout = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : undefined;
       const res = await this.deps.http().sendMsg({ ...request, timeout });
-      return httpReply(opts.responseType === 'blob' ? res : res.data, res.status, opts.responseType);
+      if (opts.responseType === 'blob') return httpReply(res, res.status, opts.responseType);
+      return this.directReply(String(request.url ?? ''), res.data, res.status, opts.responseType);
     } catch (e) {
       // An answer is a reply refused for its status; one whose status passed failed in its body (cut off,
       // too large): no answer came, whatever the library attached.
@@ -284,8 +307,8 @@ export class CameraRequestService {
     if (options.httpRequestInterceptor)
       request = options.httpRequestInterceptor(request, options).data as Message;
     try {
-      const res = await boundedRequest<string>(
-        axios,
+      const res = await peerRequest<string>(
+        peerHttp,
         {
           url: String(request.url),
           method: String(request.method ?? 'GET'),
@@ -295,8 +318,9 @@ export class CameraRequestService {
           transformResponse: (x: unknown) => x,
           validateStatus: () => true,
           proxy: false,
+          timeout: options.timeout,
         },
-        { timeoutMs: options.timeout },
+        { maxBytes: DEVICE_REPLY_LIMIT_BYTES, sameHostRedirects: true },
       );
       let body: unknown = res.data;
       if (typeof body === 'string') {
@@ -306,7 +330,11 @@ export class CameraRequestService {
           // a text reply stays text
         }
       }
-      return { ...httpReply(body, res.status, options.responseType), headers: res.headers };
+      const reply =
+        options.responseType === 'blob'
+          ? httpReply(body, res.status, options.responseType)
+          : this.directReply(String(request.url ?? ''), body, res.status, options.responseType);
+      return { ...reply, headers: res.headers };
     } catch (e) {
       this.deps.logger.error('authFetch network error', { error: errorText(e) });
       return noAnswerReply(errorText(e));

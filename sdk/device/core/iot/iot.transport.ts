@@ -1,4 +1,5 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
+import { createPeerClient } from '../../../../common/net/peerRequest';
 import { ConnectResultCode, EncryptType, ProtocolEvent, ResponseCode, type ConnectResult } from '../enums';
 import {
   TransportEvents,
@@ -78,7 +79,7 @@ abstract class IotTransport<A extends MessageAgentBase> implements SocketTranspo
     options: IotTransportOptions = {},
   ) {
     this.events = new TransportEvents('IotTransport');
-    this.http = options.httpClient ?? axios.create();
+    this.http = options.httpClient ?? createPeerClient();
     this.postTimeout = options.postTimeout ?? DEFAULT_IOT_POST_TIMEOUT;
     this.subscribeDomain = options.subscribeDomain;
   }

@@ -1,5 +1,8 @@
-import axios, { type AxiosInstance, type ResponseType } from 'axios';
-import { boundedRequest } from './bounded-http';
+import type { AxiosInstance, ResponseType } from 'axios';
+import { createPeerClient, peerRequest } from '../../../../common/net/peerRequest';
+
+/** Largest reply body taken from a device or camera. */
+export const DEVICE_REPLY_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -22,10 +25,10 @@ export interface HttpRequestDescription {
  * names "timeout" when the time ran out) and, for any other status, with an error carrying `response`. The
  * time-out covers the whole exchange; replies are capped in size and redirects stay on the first host.
  */
-export function createHttpSend(client: AxiosInstance = axios.create()) {
+export function createHttpSend(client: AxiosInstance = createPeerClient()) {
   return async (message: HttpRequestDescription): Promise<HttpResponse> => {
     const blob = message.responseType === 'blob';
-    const res = await boundedRequest(
+    const res = await peerRequest(
       client,
       {
         method: message.method,
@@ -34,8 +37,9 @@ export function createHttpSend(client: AxiosInstance = axios.create()) {
         data: message.data,
         responseType: (blob ? 'arraybuffer' : message.responseType) as ResponseType | undefined,
         validateStatus: (s) => s >= 200 && s <= 299,
+        timeout: message.timeout,
       },
-      { timeoutMs: message.timeout },
+      { maxBytes: DEVICE_REPLY_LIMIT_BYTES, sameHostRedirects: true },
     );
     const data: unknown = blob && res.data instanceof ArrayBuffer ? new Uint8Array(res.data) : res.data;
     return { status: res.status, statusText: res.statusText, headers: { ...res.headers }, data };

@@ -2,7 +2,7 @@
 // business service: the main-process routes, the window's key-value storage and environment, the live
 // backend, the courseware cloud and the toolbar. A test replaces parts through its activity context's
 // `doubles.features`.
-import axios from 'axios';
+import { peerHttp } from '../../../../common/net/peerRequest';
 import { HTTP_TIMEOUT } from '../../../../common/constants';
 import type { ActivityType } from '../../../../common/business/activities';
 import { getActivityInfoApi } from '../../../api/activityApi';
@@ -45,7 +45,7 @@ function defaultsOf(ctx: ActivityContext): FeatureDeps {
     liveApi: (path, method, body) => tarvoLiveApiRequest(path, method, body),
     getActivityInfo: (type, query) => getActivityInfoApi(type, query),
     postCloud: async (url, body, headers) => {
-      const res = await axios.post(url, body, {
+      const res = await peerHttp.post(url, body, {
         headers: { 'Content-Type': 'application/json', ...headers },
         timeout: HTTP_TIMEOUT,
         maxRedirects: 0,

@@ -35,7 +35,9 @@ describe.skipIf(!available)('camera Digest authentication against apache2 mod_au
   it('PUTs the ISAPI PTZ body after answering the challenge', async () => {
     const cam = createCameraApp(HKDsModule, { state: state('Cam-Pa55'), config: { port: peer.port } });
     const reply = await cam.ptzMove({ action: 'startMovingUpperRight', speed: 4 });
-    expect(reply, peer.errorLog()).toMatchObject({ code: 0 });
+    // the server answers the PUT with its own page, which is no ISAPI answer; the stored body shows the
+    // exchange passed the challenge
+    expect(reply, peer.errorLog()).toMatchObject({ code: 1, originCode: 'FOREIGN_ANSWER' });
     const stored = readFileSync(join(peer.docRoot, 'ISAPI/PTZCtrl/channels/1/continuous'), 'utf8');
     expect(stored).toContain('<PTZData><pan>4</pan><tilt>4</tilt></PTZData>');
     cam.close();

@@ -56,7 +56,9 @@ describe('Digest authentication', () => {
     camera = await startFakeCamera({ auth: { kind: 'digest', username: 'ops', password: 'pa55' } });
   });
   afterAll(() => camera.stop());
-  const apiMap = { info: { Http: { url: '/cgi-bin/info?x=1', method: 'GET' } } };
+  // the ISAPI camera is asked on its own interface, which answers with its status record
+  const urlOf = (model: string) =>
+    model.startsWith('DS-') ? '/ISAPI/System/status?x=1' : '/cgi-bin/info?x=1';
 
   it.each([
     ['F80.SR', 'pa55', 0, 2],
@@ -67,6 +69,7 @@ describe('Digest authentication', () => {
     '%s with password %s answers the challenge once (code %i, %i requests)',
     async (model, password, code, count) => {
       const before = camera.requests.length;
+      const apiMap = { info: { Http: { url: urlOf(model), method: 'GET' } } };
       const cam = makeCamera({
         state: { ipAddress: camera.host, deviceModel: model, username: 'ops', password },
         config: { apiMap, port: camera.port },
@@ -79,7 +82,7 @@ describe('Digest authentication', () => {
       expect(parseAuthParams(String(seen[1].headers.authorization))).toMatchObject({
         qop: 'auth',
         nc: '00000001',
-        uri: '/cgi-bin/info?x=1',
+        uri: urlOf(model),
       });
     },
   );

@@ -1,6 +1,6 @@
 // Requests of the cloud courseware service (plain HTTP on `nuboConfig.baseURL`, no backend headers:
 // the main process adds the user's cookie for the courseware hosts) and the whiteboard's IM login.
-import axios from 'axios';
+import { createPeerClient } from '../../../../../common/net/peerRequest';
 import { HTTP_TIMEOUT } from '../../../../../common/constants';
 import { pageBridge, type PageBridge } from '../bridge';
 import { tarvoLiveApiRequest } from './request';
@@ -35,7 +35,7 @@ export interface CoursewareFailure {
   message: string;
 }
 
-const http = axios.create({ transitional: { clarifyTimeoutError: false } });
+const http = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -3,7 +3,8 @@
 // login handed to the business service, each call's duration reported. Log lines carry the method,
 // the path (phone numbers masked, no query), the code, the trace id and the duration: never a body
 // or a header, since bodies and headers carry phone numbers, SMS codes and tokens.
-import axios, { type AxiosError, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosResponse } from 'axios';
+import { createPeerClient } from '../../../../../common/net/peerRequest';
 import { BindMode } from '../../../../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../../../../common/constants';
 import {
@@ -36,7 +37,7 @@ export const APM_REPORT_ROUTE = '/apm/report';
 
 export type RequestFailure = TransportFailure | { code: typeof LOGIN_EXPIRED_CODE; message: string };
 
-const http = axios.create({ transitional: { clarifyTimeoutError: false } });
+const http = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -3,14 +3,14 @@
 // client, colon path parameters filled from the parameters of the same name (each encoded, so a value
 // names one path segment only, and left out of the query), GET parameters as the query, others as the
 // JSON body. A newer call of the same kind that asks for it aborts the running one.
-import axios from 'axios';
+import { createPeerClient, isPeerCancel } from '../../../../../../common/net/peerRequest';
 import { HTTP_TIMEOUT } from '../../../../../../common/constants';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { buildHeaders, logPath } from '../../../foundation/rest';
 import type { FetchOptions, FormFetch, FormHttpMethod } from './apiMap';
 
-const http = axios.create();
+const http = createPeerClient();
 
 /** Fills ":name" segments from `params`; answers the path and the parameters left over. */
 export function fillPath(
@@ -69,7 +69,7 @@ export function createHostFetch(bridge: PageBridge = pageBridge()): FormFetch {
       );
       return body;
     } catch (err) {
-      if (axios.isCancel(err)) {
+      if (isPeerCancel(err)) {
         liveLog.info('[activityForm] fetch replaced by a newer one', logPath(path), method);
         throw err;
       }

@@ -1,0 +1,84 @@
+// The bounded way to a peer for the Fetch interface (no HTTP client library loaded): the deadline covers the
+// whole exchange, the body read included, and the answer's size is capped while it arrives. The failures
+// read as the HTTP client's own: "timeout of <ms>ms exceeded" (code "ECONNABORTED") and "maxContentLength
+// size of <n> exceeded".
+
+/** The deadline of a fetch that names none. */
+const DEFAULT_FETCH_TIMEOUT_MS = 30_000;
+/** The largest answer body a fetch that names no cap takes. */
+const DEFAULT_FETCH_MAX_BYTES = 16 * 1024 * 1024;
+
+export interface FetchBounds {
+  timeoutMs?: number;
+  maxBytes?: number;
+}
+
+const positive = (n: unknown): number | undefined =>
+  typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined;
+
+const boundError = (message: string, code: string): Error & { code: string } =>
+  Object.assign(new Error(message), { code });
+
+export interface PeerFetchAnswer {
+  status: number;
+  statusText: string;
+  headers: Headers;
+  /** The whole answer body, at most the cap. */
+  body: Uint8Array;
+}
+
+/**
+ * One bounded fetch: the answer's body is read here within the deadline and the cap. A passed deadline
+ * rejects with "timeout of <ms>ms exceeded", a larger body with "maxContentLength size of <n> exceeded".
+ */
+export async function peerFetch(
+  url: string,
+  init: RequestInit = {},
+  bounds: FetchBounds = {},
+): Promise<PeerFetchAnswer> {
+  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
+  const maxBytes = positive(bounds.maxBytes) ?? DEFAULT_FETCH_MAX_BYTES;
+  const deadline = AbortSignal.timeout(timeoutMs);
+  const outer = init.signal ?? undefined;
+  const controller = new AbortController();
+  const abort = (): void => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener('abort', abort, { once: true });
+  deadline.addEventListener('abort', abort, { once: true });
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    const announced = Number(res.headers.get('content-length'));
+    if (Number.isFinite(announced) && announced > maxBytes) {
+      await res.body?.cancel().catch(() => {});
+      throw boundError(`maxContentLength size of ${maxBytes} exceeded`, 'ERR_BAD_RESPONSE');
+    }
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const reader = res.body?.getReader();
+    for (;;) {
+      if (!reader) break;
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel().catch(() => {});
+        throw boundError(`maxContentLength size of ${maxBytes} exceeded`, 'ERR_BAD_RESPONSE');
+      }
+      chunks.push(value);
+    }
+    const body = new Uint8Array(size);
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.byteLength;
+    }
+    return { status: res.status, statusText: res.statusText, headers: res.headers, body };
+  } catch (err) {
+    if (deadline.aborted && !outer?.aborted)
+      throw boundError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED');
+    throw err;
+  } finally {
+    outer?.removeEventListener('abort', abort);
+    deadline.removeEventListener('abort', abort);
+  }
+}

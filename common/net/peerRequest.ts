@@ -1,0 +1,116 @@
+// The one way this client asks a peer over HTTP, in every process: a deadline on the whole exchange (a peer
+// that answers slowly, drips its body or never ends it does not keep the request open past it) and a cap on
+// the answer's size (a larger answer is refused while it arrives, never buffered whole). The HTTP client's
+// own `timeout` is reset by every byte; here a call's `timeout` is the time of the whole exchange.
+import axios, {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+
+/** The deadline of a call that names none. */
+export const DEFAULT_PEER_TIMEOUT_MS = 30_000;
+/** The largest answer body a call that names no cap takes. */
+export const DEFAULT_PEER_MAX_BYTES = 16 * 1024 * 1024;
+
+export { peerFetch, type PeerFetchAnswer } from './peerFetch';
+
+export interface PeerBounds {
+  /** Milliseconds for the whole exchange (a call's own `timeout` wins). */
+  timeoutMs?: number;
+  /** Largest answer body in bytes (a call's own finite `maxContentLength` wins). */
+  maxBytes?: number;
+  /** Redirects must stay on the host first asked. */
+  sameHostRedirects?: boolean;
+}
+
+/** The failure of a call whose deadline passed: the HTTP client's own time-out text and code. */
+export function peerTimeoutError(ms: number, config?: InternalAxiosRequestConfig): AxiosError {
+  return new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config);
+}
+
+/** The failure of an answer past its cap: the HTTP client's own text for it. */
+export function peerTooLargeError(max: number, config?: InternalAxiosRequestConfig): AxiosError {
+  return new AxiosError(`maxContentLength size of ${max} exceeded`, AxiosError.ERR_BAD_RESPONSE, config);
+}
+
+const positive = (n: unknown): number | undefined =>
+  typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : undefined;
+
+function hostOf(url: string | undefined, base?: string): string | undefined {
+  try {
+    return new URL(String(url), base).host.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+const defaultAdapters = axios.defaults.adapter;
+
+/** Wraps the transport: each call runs under its deadline and its cap, whatever interceptors did before. */
+function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter']): AxiosAdapter {
+  return async (config) => {
+    const adapter = axios.getAdapter(inner ?? defaultAdapters, config);
+    const timeoutMs = positive(config.timeout) ?? positive(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
+    const maxBytes = positive(config.maxContentLength) ?? positive(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
+    const deadline = AbortSignal.timeout(timeoutMs);
+    const controller = new AbortController();
+    const outer = config.signal as AbortSignal | undefined;
+    const abort = (): void => controller.abort();
+    if (outer?.aborted || deadline.aborted) controller.abort();
+    outer?.addEventListener?.('abort', abort, { once: true });
+    deadline.addEventListener('abort', abort, { once: true });
+    config.timeout = timeoutMs;
+    config.signal = controller.signal;
+    config.maxContentLength = maxBytes;
+    if (bounds.sameHostRedirects) {
+      const firstHost = hostOf(config.url, config.baseURL);
+      const own = config.beforeRedirect;
+      config.beforeRedirect = (options: Record<string, unknown>, details, requestDetails) => {
+        // `host` of the next hop names its port the way URL's host does
+        if (firstHost === undefined || String(options.host ?? '').toLowerCase() !== firstHost)
+          throw new Error('redirect to another host refused');
+        own?.(options, details, requestDetails);
+      };
+    }
+    try {
+      return await adapter(config);
+    } catch (err) {
+      if (deadline.aborted && !outer?.aborted) throw peerTimeoutError(timeoutMs, config);
+      throw err;
+    } finally {
+      outer?.removeEventListener?.('abort', abort);
+      deadline.removeEventListener('abort', abort);
+      // the HTTP client reads the call's signal again when the transport ends: it sees the caller's own
+      config.signal = outer;
+    }
+  };
+}
+
+/** A client of peers whose every call is bounded (`bounds` for the calls that name no bound of their own). */
+export function createPeerClient(defaults: CreateAxiosDefaults = {}, bounds: PeerBounds = {}): AxiosInstance {
+  const { adapter, ...rest } = defaults;
+  return axios.create({ ...rest, adapter: boundedAdapter(bounds, adapter) });
+}
+
+/** The shared client for calls that need no settings of their own. */
+export const peerHttp: AxiosInstance = createPeerClient({ transitional: { clarifyTimeoutError: false } });
+
+/** One bounded call through `client` (a client of the caller's own, its interceptors kept). */
+export function peerRequest<T = unknown>(
+  client: Pick<AxiosInstance, 'request'>,
+  config: AxiosRequestConfig,
+  bounds: PeerBounds = {},
+): Promise<AxiosResponse<T>> {
+  const inner = config.adapter ?? (client as Partial<AxiosInstance>).defaults?.adapter;
+  return client.request<T>({ ...config, adapter: boundedAdapter(bounds, inner) });
+}
+
+/** Whether a call's failure is its caller's own cancel (not a failure of the peer). */
+export function isPeerCancel(err: unknown): boolean {
+  return axios.isCancel(err);
+}
