@@ -6,6 +6,7 @@ import { callFormApi } from '../apiMap';
 import { isEnded, type Rec } from '../formModel';
 import { toastWarning } from '../notices';
 import { liveLog } from '../../../../foundation/logger';
+import { useWorkingCopy } from '../../../../foundation/workingCopy';
 import {
   applyRoles,
   chooseHost,
@@ -39,8 +40,7 @@ export interface RoleSelectProps {
 }
 
 export function RoleSelect({ value, data, isDefaultTeacher, disabledHost, onChange }: RoleSelectProps) {
-  const [state, setState] = useState<RoleState>(value);
-  useEffect(() => setState(value), [value]);
+  const [state, setState] = useWorkingCopy<RoleState>(value);
   const set = (next: RoleState) => {
     setState(next);
     onChange(next);
