@@ -8,7 +8,7 @@
 //   the page shows its own failure text; a failure is never an empty success.
 // - Every read has a deadline (`deadlineMs`, 20 s unless given): past it the read is cancelled and fails
 //   with `kind: 'deadline'`.
-// Answers are kept read-only in the cache (they are frozen): derive new arrays rather than sorting them.
+// The cache holds each answer as it came (boxed, so the store neither freezes nor copies it).
 import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -76,13 +76,18 @@ export function readErrorOf(err: unknown): PageReadError {
 
 class Deadline extends Error {}
 
+/** An answer in the cache: a class instance, which the store's immer leaves as it is. */
+class Held {
+  constructor(readonly value: unknown) {}
+}
+
 export const pageApi = createApi({
   reducerPath: 'pageReads',
   baseQuery: fakeBaseQuery<PageReadError>(),
   // an entry nobody shows is dropped at once: a late answer for it has nowhere to land
   keepUnusedDataFor: 0,
   endpoints: (build) => ({
-    read: build.query<unknown, ReadArg>({
+    read: build.query<Held, ReadArg>({
       queryFn: async (arg, api) => {
         const reader = readers.get(arg.key);
         if (!reader) return { error: { kind: 'cancelled', message: '' } };
@@ -97,7 +102,7 @@ export const pageApi = createApi({
           }, arg.deadlineMs);
         });
         try {
-          return { data: await Promise.race([reader.read(inner.signal), deadline]) };
+          return { data: new Held(await Promise.race([reader.read(inner.signal), deadline])) };
         } catch (err) {
           if (err instanceof Deadline)
             return { error: { kind: 'deadline', message: `no answer in ${arg.deadlineMs} ms` } };
@@ -222,7 +227,7 @@ export function usePageRead<T>(
             : 'loading';
   return {
     status,
-    data: arg ? (entry.data as T | undefined) : undefined,
+    data: arg && entry.data instanceof Held ? (entry.data.value as T) : undefined,
     error: status === 'failed' ? error : undefined,
     fetching: !!arg && entry.status === 'pending',
     refetch,

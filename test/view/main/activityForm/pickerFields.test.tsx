@@ -198,6 +198,26 @@ describe('the class dialog', () => {
   }, 20000);
 });
 
+describe('the phone search replaced by a newer one', () => {
+  it('says nothing of the replaced search and shows the newer one', async () => {
+    const user = userEvent.setup();
+    page(<Teachers />);
+    await user.click(screen.getByRole('button', { name: /添加/ }));
+    const box = await screen.findByLabelText('输入手机号码');
+    // the first number's answer comes late: the second search replaces it while it runs
+    platform.injectFault(/\/v1\/user\/info\/phone/, { kind: 'delay', ms: 1500 });
+    await user.type(box, '13800000009');
+    await waitFor(() => expect(platform.requests.some((r) => r.query.phone === '13800000009')).toBe(true), {
+      timeout: 2000,
+    });
+    await user.type(box, '{Backspace}8');
+    expect(await screen.findByText('周老师', {}, { timeout: 3000 })).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(warnings).toEqual([]);
+    expect(screen.getByText('周老师')).toBeInTheDocument();
+  }, 20000);
+});
+
 describe('the access fields', () => {
   it.each([
     [{ encrypted: true, assignAccess: true }, 2],
