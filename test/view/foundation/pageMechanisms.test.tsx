@@ -160,6 +160,29 @@ describe('usePageRead', () => {
   });
 });
 
+function Kept({ reader, code }: { reader: ReturnType<typeof handReader>; code: string }) {
+  const r = usePageRead(['school', code], reader.read(code), { keepPrevious: true });
+  return <p role="status">{`${r.status}:${r.data ?? ''}`}</p>;
+}
+
+describe('usePageRead keeping the previous answer', () => {
+  it('shows the last answer while a new key loads, never an older key answering late', async () => {
+    const reader = handReader();
+    const { rerender } = render(<Kept reader={reader} code="1111" />);
+    reader.of('1111').resolve('一小');
+    await settle();
+    rerender(<Kept reader={reader} code="2222" />);
+    expect(shown()).toBe('loading:一小');
+    rerender(<Kept reader={reader} code="3333" />);
+    reader.of('2222').resolve('二小');
+    await settle();
+    expect(shown()).toBe('loading:一小');
+    reader.of('3333').resolve('三小');
+    await settle();
+    expect(shown()).toBe('ok:三小');
+  });
+});
+
 function Switch({ act: call }: { act: (v: boolean) => Promise<unknown> }) {
   const [applied, setApplied] = useState(false);
   const marked = useMarkedValue(applied);

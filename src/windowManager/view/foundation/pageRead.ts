@@ -176,7 +176,14 @@ const IDLE = { status: 'uninitialized' } as const;
 export function usePageRead<T>(
   key: readonly unknown[] | null,
   read: (signal: AbortSignal) => Promise<T>,
-  options: { deadlineMs?: number } = {},
+  options: {
+    deadlineMs?: number;
+    /**
+     * While a new key's first answer is awaited, `data` keeps the last answer shown (a list that should
+     * not empty itself between two keys); an older key's late answer still never shows.
+     */
+    keepPrevious?: boolean;
+  } = {},
 ): PageRead<T> {
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
   const serial = key ? readKey(key) : null;
@@ -225,9 +232,13 @@ export function usePageRead<T>(
           : cancelled
             ? 'idle'
             : 'loading';
+  const current = arg && entry.data instanceof Held ? (entry.data.value as T) : undefined;
+  const shown = useRef<T | undefined>(undefined);
+  if (current !== undefined) shown.current = current;
+  else if (!arg) shown.current = undefined;
   return {
     status,
-    data: arg && entry.data instanceof Held ? (entry.data.value as T) : undefined,
+    data: current ?? (options.keepPrevious && status === 'loading' ? shown.current : undefined),
     error: status === 'failed' ? error : undefined,
     fetching: !!arg && entry.status === 'pending',
     refetch,
