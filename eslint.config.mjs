@@ -277,6 +277,131 @@ const mainCallRule = {
   },
 };
 
+/**
+ * A picture address taken from data goes through the one check: under `src/`, an `img` element's `src` and a
+ * CSS `url(...)` written in a template literal may not read data (a field of a record, a hook's or a state's
+ * value) except inside `pictureUrl(...)` (`shared/members/icons.ts`), which takes only http(s) and the
+ * window's own pictures; the `Picture` component does that for an `img`. An `img` takes no spread of props,
+ * which could carry a `src`. Literals, static imports, module constants and our own functions' results pass.
+ */
+const CHECKED_CALLEES = new Set(['pictureUrl', 'pictureCssUrl', 'checkedPicture']);
+/** @type {import('eslint').Rule.RuleModule} */
+const pictureAddressRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      data: 'a picture address from data must go through pictureUrl() or the Picture component',
+      spread:
+        'an img takes no spread of props: give its src through pictureUrl() or use the Picture component',
+    },
+  },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    if (!file.startsWith('src/')) return {};
+    const source = context.sourceCode;
+    const findVariable = (node, name) => {
+      for (let scope = source.getScope(node); scope; scope = scope.upper) {
+        const v = scope.set.get(name);
+        if (v) return { variable: v, scope };
+      }
+      return null;
+    };
+    const calleeName = (callee) =>
+      callee.type === 'Identifier'
+        ? callee.name
+        : callee.type === 'MemberExpression' && callee.property.type === 'Identifier'
+          ? callee.property.name
+          : '';
+    /** Whether the value of `node` may be data (a peer's address) rather than our own picture. */
+    const readsData = (node, seen = new Set()) => {
+      if (!node || seen.has(node)) return false;
+      seen.add(node);
+      switch (node.type) {
+        case 'Literal':
+          return false;
+        case 'TemplateLiteral':
+          return node.expressions.some((e) => readsData(e, seen));
+        case 'TSNonNullExpression':
+        case 'TSAsExpression':
+        case 'TSSatisfiesExpression':
+        case 'ChainExpression':
+          return readsData(node.expression, seen);
+        case 'ConditionalExpression':
+          return readsData(node.consequent, seen) || readsData(node.alternate, seen);
+        case 'LogicalExpression':
+          return readsData(node.left, seen) || readsData(node.right, seen);
+        case 'BinaryExpression':
+          return node.operator === '+' && (readsData(node.left, seen) || readsData(node.right, seen));
+        case 'CallExpression': {
+          const name = calleeName(node.callee);
+          if (CHECKED_CALLEES.has(name)) return false;
+          if (/^use[A-Z]/.test(name)) return true;
+          // a global (String(...), decodeURI(...)) passes its argument on; our own functions decide
+          const declared = node.callee.type === 'Identifier' && findVariable(node, node.callee.name);
+          if (node.callee.type === 'Identifier' && !(declared && declared.variable.defs.length > 0))
+            return node.arguments.some((a) => readsData(a, seen));
+          return node.callee.type === 'MemberExpression' && readsData(node.callee.object, seen);
+        }
+        case 'MemberExpression': {
+          let rootNode = node;
+          while (rootNode.type === 'MemberExpression' || rootNode.type === 'TSNonNullExpression')
+            rootNode = rootNode.type === 'MemberExpression' ? rootNode.object : rootNode.expression;
+          if (rootNode.type === 'ThisExpression') return true;
+          if (rootNode.type !== 'Identifier') return readsData(rootNode, seen);
+          return identifierReadsData(rootNode, true, seen);
+        }
+        case 'Identifier':
+          return identifierReadsData(node, false, seen);
+        default:
+          return false;
+      }
+    };
+    const identifierReadsData = (id, asRecord, seen) => {
+      const found = findVariable(id, id.name);
+      if (!found) return asRecord;
+      const def = found.variable.defs[0];
+      if (!def) return asRecord;
+      if (def.type === 'ImportBinding' || def.type === 'FunctionName' || def.type === 'ClassName')
+        return false;
+      // a parameter: a field of it is data; the parameter itself is checked where the caller read it
+      if (def.type === 'Parameter') return asRecord;
+      if (def.type === 'Variable') {
+        if (found.scope.type === 'module' || found.scope.type === 'global') return false;
+        if (def.node.id.type !== 'Identifier') return true;
+        return readsData(def.node.init, seen);
+      }
+      return asRecord;
+    };
+    const isCssUrl = (t) => t.quasis.some((q) => /url\(\s*["']?$/.test(q.value.raw));
+    return {
+      JSXOpeningElement(node) {
+        if (node.name.type !== 'JSXIdentifier' || node.name.name !== 'img') return;
+        const attrs = node.attributes;
+        const srcAt = attrs.findLastIndex(
+          (a) => a.type === 'JSXAttribute' && a.name.type === 'JSXIdentifier' && a.name.name === 'src',
+        );
+        attrs.forEach((attr, i) => {
+          // a spread after which no src of the element's own follows may carry one
+          if (attr.type === 'JSXSpreadAttribute') {
+            if (i > srcAt) context.report({ node: attr, messageId: 'spread' });
+          } else if (
+            attr.name.type === 'JSXIdentifier' &&
+            attr.name.name === 'src' &&
+            attr.value?.type === 'JSXExpressionContainer' &&
+            readsData(attr.value.expression)
+          )
+            context.report({ node: attr, messageId: 'data' });
+        });
+      },
+      TemplateLiteral(node) {
+        if (!isCssUrl(node)) return;
+        if (node.expressions.some((e) => readsData(e))) context.report({ node, messageId: 'data' });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   js.configs.recommended,
@@ -287,12 +412,20 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: root },
     },
     plugins: {
-      corvane: { rules: { layers: layerRule, 'no-cycle': noCycleRule, 'main-call': mainCallRule } },
+      corvane: {
+        rules: {
+          layers: layerRule,
+          'no-cycle': noCycleRule,
+          'main-call': mainCallRule,
+          'picture-address': pictureAddressRule,
+        },
+      },
     },
     rules: {
       'corvane/layers': 'error',
       'corvane/no-cycle': 'error',
       'corvane/main-call': 'error',
+      'corvane/picture-address': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'off',

@@ -16,6 +16,8 @@ export interface RequestOptions {
    * replaced by the login token.
    */
   callerAuthToken?: boolean;
+  /** Cancels the request (a page read replaced by a newer one). */
+  signal?: AbortSignal;
 }
 
 export const LOGIN_EXPIRED_CODE = 40100;

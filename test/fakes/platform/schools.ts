@@ -11,6 +11,11 @@ type Route = (
 type Live = (data: unknown, code?: number, message?: string) => Reply;
 
 export const DEMO_SCHOOL_CODE = '1234';
+/** The schools found by their codes: the demo school and a second one without free classrooms. */
+export const SCHOOLS_BY_CODE: Record<string, { schoolId: string; schoolName: string }> = {
+  [DEMO_SCHOOL_CODE]: DEMO_SCHOOL,
+  '2234': { schoolId: 'school-2', schoolName: '城东小学' },
+};
 
 export interface SchoolStore {
   rooms: Array<{ roomUid: string; roomName: string; free: boolean }>;
@@ -26,11 +31,12 @@ export function installSchoolRoutes(route: Route, live: Live): SchoolStore {
     ],
     feedback: [],
   };
-  route('GET', '/live-corvane/school/v2/school', (r) =>
-    r.query.schoolCode === DEMO_SCHOOL_CODE
-      ? live({ ...DEMO_SCHOOL, schoolCode: DEMO_SCHOOL_CODE })
-      : live(null, 40400, '学校不存在'),
-  );
+  route('GET', '/live-corvane/school/v2/school', (r) => {
+    const found = Object.hasOwn(SCHOOLS_BY_CODE, r.query.schoolCode ?? '')
+      ? SCHOOLS_BY_CODE[r.query.schoolCode!]
+      : undefined;
+    return found ? live({ ...found, schoolCode: r.query.schoolCode }) : live(null, 40400, '学校不存在');
+  });
   route('GET', /^\/live-corvane\/school\/v2\/schools\/([^/]+)\/rooms$/, (r, m) => {
     // another school has no classrooms here
     if (decodeURIComponent(m[1]!) !== DEMO_SCHOOL.schoolId) return live({ result: [], totalCount: 0 });

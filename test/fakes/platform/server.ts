@@ -64,6 +64,8 @@ interface FaultEntry {
   match: string | RegExp;
   fault: Fault;
   left: number;
+  /** Only requests whose query holds these values (one answer of several to the same path). */
+  query?: Record<string, string>;
 }
 
 const QR_COOKIE = 'qrsid';
@@ -285,9 +287,12 @@ export class FakePlatform {
     this.routes.unshift({ method: method.toUpperCase(), pattern: re, handler });
   }
 
-  /** The next `times` requests whose path starts with (or matches) `match` meet `fault`. */
-  injectFault(match: string | RegExp, fault: Fault, times = 1): void {
-    this.faults.push({ match, fault, left: times });
+  /**
+   * The next `times` requests whose path starts with (or matches) `match`, and whose query holds the
+   * values of `query` when given, meet `fault`.
+   */
+  injectFault(match: string | RegExp, fault: Fault, times = 1, query?: Record<string, string>): void {
+    this.faults.push({ match, fault, left: times, query });
   }
 
   clearFaults(): void {
@@ -334,9 +339,11 @@ export class FakePlatform {
     }
   }
 
-  private takeFault(path: string): Fault | undefined {
-    const i = this.faults.findIndex((f) =>
-      typeof f.match === 'string' ? path.startsWith(f.match) : f.match.test(path),
+  private takeFault(path: string, query: Record<string, string>): Fault | undefined {
+    const i = this.faults.findIndex(
+      (f) =>
+        (typeof f.match === 'string' ? path.startsWith(f.match) : f.match.test(path)) &&
+        Object.entries(f.query ?? {}).every(([k, v]) => query[k] === v),
     );
     if (i < 0) return undefined;
     const entry = this.faults[i];
@@ -407,7 +414,7 @@ export class FakePlatform {
     this.requests.push(recorded);
     this.onRequest?.(recorded);
 
-    const fault = this.takeFault(url.pathname);
+    const fault = this.takeFault(url.pathname, recorded.query);
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -641,10 +648,14 @@ export class FakePlatform {
       },
     }));
     this.route('POST', '/__fake/fault', (r) => {
-      const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown };
+      const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown; query?: unknown };
       if (typeof body.match !== 'string' || !body.fault)
         return { status: 400, body: { message: 'match and fault' } };
-      this.injectFault(body.match, body.fault, Math.max(1, Number(body.times) || 1));
+      const query =
+        body.query && typeof body.query === 'object'
+          ? Object.fromEntries(Object.entries(body.query).map(([k, v]) => [k, String(v)]))
+          : undefined;
+      this.injectFault(body.match, body.fault, Math.max(1, Number(body.times) || 1), query);
       return { body: { ok: true } };
     });
     this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {

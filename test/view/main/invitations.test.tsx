@@ -117,6 +117,44 @@ describe('the invitation list', () => {
   });
 });
 
+describe('the invitation avatars', () => {
+  it('shows only a web or own picture address; any other becomes the default photo', async () => {
+    const photos = [
+      'javascript:alert(1)',
+      'file:///etc/passwd',
+      'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+      '//evil.example/a.png',
+      'https://cdn.example/a.png',
+    ];
+    const byPhoto = async (p: { userPhone?: string; userUid?: string }) => ({
+      photoUrl: photos[Number(p.userUid?.slice(2)) - 1],
+      name: `老师${p.userUid}`,
+      schoolName: '',
+      schoolId: 's',
+      userUid: p.userUid,
+      phone: p.userPhone,
+    });
+    const fake = createFakeBridge({
+      state: { requestList: [1, 2, 3, 4, 5].map((n) => invite(n)), userInfo: { uid: 'me' } },
+      api: { 'is-main-visible': () => true, 'main-flash-frame': undefined },
+      methods: { 'DeviceService5.audioModule.getVolume': () => 50 },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <InviteMessageList lookup={byPhoto} />
+      </BridgeProvider>,
+    );
+    await screen.findByText('听课邀请');
+    await waitFor(() => expect(document.querySelectorAll('.invite-message-avatar')).toHaveLength(5));
+    expect(
+      [...document.querySelectorAll<HTMLImageElement>('.invite-message-avatar')].map((i) =>
+        i.getAttribute('src'),
+      ),
+    ).toEqual([...Array(4).fill('../img/default-user.svg'), 'https://cdn.example/a.png']);
+  });
+});
+
 describe('lesson notices', () => {
   it('a failed entry reported by the service queues the "加入课堂失败" modal; destroy unsubscribes', () => {
     const fake = createFakeBridge({ methods: { 'IModalStateService.setModalState': () => undefined } });

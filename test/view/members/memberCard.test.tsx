@@ -121,6 +121,7 @@ describe("the user's own speak button in alone mode", () => {
     ['the list holds the configured microphone', 'level', () => ({ code: 0, data: [{ deviceId: 'mic-1' }] })],
     ['the list lacks it', 'plain', () => ({ code: 0, data: [{ deviceId: 'mic-2' }] })],
     ['the list call fails', 'plain', () => Promise.reject(new Error('no audio service'))],
+    ['the list answers code -1', 'plain', () => ({ code: -1, data: [{ deviceId: 'mic-1' }] })],
   ])('%s: a %s microphone icon while speaking', async (_what, icon, getSystemMicrophoneList) => {
     selfSpeaking = true;
     try {

@@ -24,6 +24,7 @@ import {
 } from '../../../src/windowManager/view/shared/toolbar/screenshot';
 import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/view/shared/toolbar/speak';
 import { SpeakButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
+import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import {
   followRecordInfo,
   formatClock,
@@ -223,8 +224,16 @@ describe('the lesson tools of the toolbar', () => {
       ...methods,
     });
 
-  it('photo upload: a refused start shows the network notice and reports nothing', async () => {
-    tools(HOST, { [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: () => ({ code: 1 }) });
+  it.each([
+    ['a refused start', () => ({ code: 1 })],
+    [
+      'an error reply',
+      () => {
+        throw new Error('take photo plugin unavailable');
+      },
+    ],
+  ])('photo upload: %s shows the network notice and reports nothing', async (_what, answer) => {
+    tools(HOST, { [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: answer });
     await pressPhotoUpload();
     expect(document.body.textContent).toContain('网络异常，请稍后再试');
     expect(apiCalls('/vesper/report')).toEqual([]);
@@ -331,9 +340,16 @@ describe('the lesson tools of the toolbar', () => {
       route === '/commonWindow/create'
         ? Promise.reject({ code: undefined, message: 'no window host' })
         : call(route, params);
-    pressSettings();
+    pressSettings({ key: 'TOOLS/SETTINGS', text: '设置' } as ToolbarMenuItem);
     await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe('窗口打开失败，请重试'));
     await waitFor(() => expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['click_settings']));
+    // the row's mark is taken back: the next press is an open again, not a close
+    await waitFor(() =>
+      expect(serviceCalls('IToolbarService.toolbar.handleActiveKeys')).toContainEqual([
+        'TOOLS/SETTINGS',
+        'hide',
+      ]),
+    );
     document.getElementById(TOAST_ID)?.remove();
   });
 });

@@ -313,4 +313,27 @@ describe('the stage and subject chooser', () => {
     await waitFor(() => expect(platform.requestsTo(STAGES).length - before).toBe(2));
     expect(await screen.findByText('小学 / 数学', {}, { timeout: 5000 })).toBeInTheDocument();
   }, 20000);
+
+  it('a subject list that keeps failing leaves the loaded stages to choose from', async () => {
+    platform.injectFault('/corvane/school/v1/subjects', { kind: 'code', code: 50000 }, 20);
+    const user = userEvent.setup();
+    function Stage() {
+      const [form] = Form.useForm();
+      return (
+        <Form form={form} initialValues={{ stageAndSubject: ['stage-1', 'subject-math'] }}>
+          <StageSubjectField form={form} formValues={{}} formInfoRef={{ current: {} }} />
+        </Form>
+      );
+    }
+    page(<Stage />);
+    await waitFor(() => expect(platform.requestsTo('/corvane/school/v1/subjects').length).toBeGreaterThan(0));
+    await sleep(200);
+    await user.click(document.querySelector<HTMLElement>('.ant-cascader')!);
+    await waitFor(
+      () => expect(document.querySelector('.ant-cascader-menu-item')?.textContent).toContain('小学'),
+      { timeout: 3000 },
+    );
+    expect(screen.queryByText('No data')).toBeNull();
+    platform.clearFaults();
+  }, 20000);
 });

@@ -5,7 +5,7 @@
 import '../../fixtures/dom';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { App, ConfigProvider } from 'antd';
+import { App, ConfigProvider, Form } from 'antd';
 import type { MessageInstance } from 'antd/es/message/interface';
 import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -21,6 +21,7 @@ import {
 } from '../../../../src/windowManager/view/windows/main/activityForm/fields/AccessFields';
 import { EvaluationSelector } from '../../../../src/windowManager/view/windows/main/activityForm/fields/EvaluationFormField';
 import { TeacherField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/TeacherField';
+import { ClassField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/ClassFields';
 import {
   formCustomConfig,
   registerInfo,
@@ -164,6 +165,56 @@ describe('the research teacher dialog', () => {
     await user.type(box, '000008');
     expect(await screen.findByText('周老师', {}, { timeout: 3000 })).toBeInTheDocument();
     expect(screen.queryByText('请输入正确的手机号')).toBeNull();
+  }, 20000);
+});
+
+describe('the class dialog', () => {
+  // the host renders again (the course list's reload, a course-change notice) while the dialog is open
+  function Host() {
+    const [round, setRound] = useState(0);
+    const [form] = Form.useForm();
+    return (
+      <Form form={form}>
+        <button type="button" onClick={() => setRound(round + 1)}>
+          host render {round}
+        </button>
+        <ClassField form={form} formValues={{}} formInfoRef={{ current: {} }} activityData={null} />
+      </Form>
+    );
+  }
+
+  it('keeps a checked class over a render of its host', async () => {
+    const user = userEvent.setup();
+    page(<Host />);
+    await user.click(screen.getByRole('button', { name: /添加班级/ }));
+    await openNode(user, '上城区');
+    await openNode(user, '星河实验学校');
+    await waitFor(() => expect(treeNode('星星班')).toBeTruthy());
+    await user.click(treeNode('星星班').querySelector('.ant-tree-checkbox')!);
+    const dialog = document.querySelector<HTMLElement>('.activity-form-entries-dialog')!;
+    expect(within(dialog).getByText('已选1个班级')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: /host render/ }));
+    expect(within(dialog).getByText('已选1个班级')).toBeInTheDocument();
+  }, 20000);
+});
+
+describe('the phone search replaced by a newer one', () => {
+  it('says nothing of the replaced search and shows the newer one', async () => {
+    const user = userEvent.setup();
+    page(<Teachers />);
+    await user.click(screen.getByRole('button', { name: /添加/ }));
+    const box = await screen.findByLabelText('输入手机号码');
+    // the first number's answer comes late: the second search replaces it while it runs
+    platform.injectFault(/\/v1\/user\/info\/phone/, { kind: 'delay', ms: 1500 });
+    await user.type(box, '13800000009');
+    await waitFor(() => expect(platform.requests.some((r) => r.query.phone === '13800000009')).toBe(true), {
+      timeout: 2000,
+    });
+    await user.type(box, '{Backspace}8');
+    expect(await screen.findByText('周老师', {}, { timeout: 3000 })).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(warnings).toEqual([]);
+    expect(screen.getByText('周老师')).toBeInTheDocument();
   }, 20000);
 });
 

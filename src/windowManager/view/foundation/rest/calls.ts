@@ -180,8 +180,8 @@ export function setUploadPermissions(body: unknown) {
 
 // ---- schools ----
 
-export function getSchoolByCode(schoolCode: string) {
-  return tarvoLiveApiRequest('/live-corvane/school/v2/school', 'get', { schoolCode });
+export function getSchoolByCode(schoolCode: string, signal?: AbortSignal) {
+  return tarvoLiveApiRequest('/live-corvane/school/v2/school', 'get', { schoolCode }, null, { signal });
 }
 
 export function getSchoolRooms(

@@ -168,6 +168,7 @@ export function tarvoLiveApiRequest<T = any>(
       method: m,
       headers: header,
       timeout,
+      signal: options?.signal,
       responseType: 'json',
       ...(m === 'get' ? { params } : { data: params }),
     });

@@ -9,6 +9,7 @@ import {
   type SendRequest,
 } from '../../../../../common/activity/discussion';
 import type { NameRecord } from './names';
+import { Picture } from '../members/Picture';
 
 export const PENDING_AFTER_MS = 1500;
 export const DEFAULT_AVATAR = '../img/default-user.svg';
@@ -88,7 +89,7 @@ export function DiscussionItem(props: DiscussionItemProps) {
       {text(msgBody?.text)}
     </div>
   );
-  const avatar = <img className="discussion-avatar" src={photo} alt="" />;
+  const avatar = <Picture className="discussion-avatar" src={photo} fallback={props.defaultPhotoUrl} />;
 
   if (!isSelf)
     return (

@@ -16,6 +16,7 @@ import { useBridge } from '../../foundation/bridge';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { StreamSceneType } from '../../foundation/constants/stores';
 import { liveLog } from '../../foundation/logger';
+import { usePageRead } from '../../foundation/pageRead';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
@@ -70,25 +71,26 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const [selectorFor, setSelectorFor] = useState('');
   const [selectorAt, setSelectorAt] = useState<SelectorAnchor>({ top: 0, anchorTop: 0, anchorBottom: 0 });
   const [spinners, setSpinners] = useState<string[]>([]);
-  const [micPresent, setMicPresent] = useState(true);
+  // the configured microphone among the system's (alone mode): a refused or failed list marks it missing
+  const micList = usePageRead(alone ? ['systemMicrophones'] : null, async () => {
+    const r: any = await services.useService2('DeviceService5').systemModule.getSystemMicrophoneList();
+    if (r?.code !== 0) throw Object.assign(new Error('microphone list refused'), { code: r?.code });
+    return Array.isArray(r?.data) ? (r.data as unknown[]) : [];
+  });
+  const micId = useRemoteState((s) => s.config?.MICROPHONE_ID as unknown);
+  const micPresent =
+    micList.status === 'failed'
+      ? false
+      : micList.status === 'ok'
+        ? (micList.data ?? []).some((d: any) => d?.deviceId === micId)
+        : true;
+  useEffect(() => {
+    if (micList.status === 'failed') liveLog.warn('checkMicrophonePresent failed', micList.error?.message);
+  }, [micList.status]);
   const askingRef = useLatestRef(asking);
 
   // mount: the microphone check, the toasts of invitation reasons, the open and close reports
   useEffect(() => {
-    if (alone) {
-      Promise.resolve()
-        .then(() => services.useService2('DeviceService5').systemModule.getSystemMicrophoneList())
-        .then((r: any) => {
-          if (r?.code !== 0) return;
-          const id = readRemoteState(bridge).config?.MICROPHONE_ID;
-          const list: unknown[] = Array.isArray(r?.data) ? r.data : [];
-          if (!list.some((d: any) => d?.deviceId === id)) setMicPresent(false);
-        })
-        .catch((err: unknown) => {
-          liveLog.warn('checkMicrophonePresent failed', String(err));
-          setMicPresent(false);
-        });
-    }
     const onToast = (reason: unknown) => {
       if (typeof reason === 'string' && reason) showToast({ text: reason });
     };

@@ -6,6 +6,8 @@ import { FunctionPermission } from '../../foundation/activity';
 import { useGrant } from './useGrant';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { handleName } from '../../foundation/members/names';
+import { liveLog } from '../../foundation/logger';
+import { usePageRead } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
@@ -60,27 +62,29 @@ export function PendingInviteList({
   const requestList = useRemoteState((s) => s.requestList as unknown);
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const { beInvitedJoinRequestList, inviteJoinFailList, waitingList, invitingCount } = lists;
-  const [invitees, setInvitees] = useState<MemberInfo[]>([]);
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   useClickOutside(ref, () => setOpen(false));
 
-  const latest = useRef(beInvitedJoinRequestList);
-  latest.current = beInvitedJoinRequestList;
-  useEffect(() => {
-    let live = true;
-    fire('pending invitee look-up', async () => {
+  // the receivers of the pending invitations, looked up as one read keyed by who they are: only the
+  // newest list's answer shows (the older one meanwhile)
+  const receivers = beInvitedJoinRequestList.map((r) => text(r.receiverUid));
+  const looked = usePageRead(
+    receivers.length ? ['pendingInvitees', receivers] : null,
+    async () => {
       const found: MemberInfo[] = [];
-      for (const r of latest.current) {
-        const info = await fetchMemberInfo({ userUid: text(r.receiverUid) });
+      for (const userUid of receivers) {
+        const info = await fetchMemberInfo({ userUid });
         if (info?.userUid) found.push(info);
       }
-      if (live) setInvitees(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [beInvitedJoinRequestList.length]);
+      return found;
+    },
+    { keepPrevious: true },
+  );
+  useEffect(() => {
+    if (looked.status === 'failed') liveLog.error('pending invitee look-up failed', looked.error?.message);
+  }, [looked.status]);
+  const invitees = looked.data ?? [];
 
   if (!allowed || (invitees.length === 0 && inviteJoinFailList.length === 0 && waitingList.length === 0))
     return null;

@@ -55,8 +55,35 @@ export const placeholderBackground = svg(
 );
 export const DEFAULT_PHOTO = '../img/default-user.svg';
 
-/** A picture address a page may load: http(s) or the window's own pictures. */
-export const pictureUrl = (v: unknown, fallback: unknown = DEFAULT_PHOTO): string => {
-  const ok = (x: unknown): x is string => typeof x === 'string' && /^(https?:\/\/|\.\.\/img\/)/.test(x);
-  return ok(v) ? v : ok(fallback) ? fallback : DEFAULT_PHOTO;
+export interface PictureCheck {
+  /**
+   * Also an inline raster picture (`data:image/png|jpeg|gif|webp;base64,`), as the business service
+   * reads local files for a preview, and a `blob:` address of this page's own (a chosen file's preview);
+   * never an inline SVG, which may carry script.
+   */
+  inline?: boolean;
+}
+
+const INLINE_RASTER = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i;
+
+/** The address when a page may load it (http(s) or the window's own pictures), else ''. */
+export function checkedPicture(v: unknown, check: PictureCheck = {}): string {
+  if (typeof v !== 'string') return '';
+  if (/^https?:\/\/[^\s"'<>\\]+$/i.test(v)) return v;
+  if (/^\.\.\/img\/[\w./-]+$/.test(v) && !v.includes('..', 3)) return v;
+  if (check.inline && (INLINE_RASTER.test(v) || /^blob:[^\s"'<>\\]+$/i.test(v))) return v;
+  return '';
+}
+
+/** The one check of a picture address taken from data: `v` when it passes, else `fallback`, else ours. */
+export const pictureUrl = (v: unknown, fallback: unknown = DEFAULT_PHOTO, check: PictureCheck = {}): string =>
+  checkedPicture(v, check) || checkedPicture(fallback, check) || DEFAULT_PHOTO;
+
+/** A CSS `url("...")` of a checked picture address, its quotes and brackets escaped. */
+export const pictureCssUrl = (v: unknown, fallback?: unknown, check: PictureCheck = {}): string => {
+  const address = pictureUrl(v, fallback, check).replace(
+    /["'()\\\s]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+  return `url("${address}")`;
 };

@@ -22,6 +22,7 @@ import { ShareConflictDialog } from './ShareConflictDialog';
 import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_PICTURE } from './pictures';
 import '../../kit/button/button.css';
 import './panels.css';
+import { checkedPicture } from '../members/icons';
 
 BScroll.use(MouseWheel);
 BScroll.use(ObserveDOM);
@@ -417,7 +418,11 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                           }
                         >
                           <div className="share-mine-label">Tarvo白板5授课课件</div>
-                          <img src={appThumb || DEFAULT_THUMBNAIL} alt="" onError={fallBack} />
+                          <img
+                            src={checkedPicture(appThumb) || DEFAULT_THUMBNAIL}
+                            alt=""
+                            onError={fallBack}
+                          />
                           <div className="share-mine-name">{appCourseware.CourseName}</div>
                         </div>
                       )}
@@ -444,7 +449,11 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                               '最近使用'
                             )}
                           </div>
-                          <img src={lastThumb || DEFAULT_THUMBNAIL} alt="" onError={fallBack} />
+                          <img
+                            src={checkedPicture(lastThumb) || DEFAULT_THUMBNAIL}
+                            alt=""
+                            onError={fallBack}
+                          />
                           <div className="share-mine-name">{text(lastNubo.name)}</div>
                         </div>
                       )}
@@ -550,6 +559,7 @@ function ShareCard(props: {
   return (
     <div className={`share-card${props.active ? ' share-active' : ''}`} role="button" onClick={props.onClick}>
       {props.active && <span className="share-badge">{props.badge}</span>}
+      {/* eslint-disable-next-line corvane/picture-address -- the card's picture is one of our own drawings */}
       <img src={props.picture} alt="" />
       <div className="share-card-title">{props.title}</div>
     </div>

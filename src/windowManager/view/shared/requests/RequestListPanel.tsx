@@ -7,6 +7,7 @@ import { AskRespResult } from '../../../../../common/room/valueTypes';
 import { FunctionPermission, type DisplayMember } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
+import { usePageRead } from '../../foundation/pageRead';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, getSchoolRoomName, type MemberInfo } from '../../foundation/rest/members';
@@ -21,6 +22,8 @@ import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
 import type { RequestRecord } from './requestLists';
 import './requests.css';
+
+const NO_LISTENERS: MemberInfo[] = [];
 
 export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
 
@@ -48,7 +51,6 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   const bridge = useBridge();
   const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
   const { JoinAskingRequestList, speakAskingList, askingCount, isAskingListEmpty } = lists;
-  const [listeners, setListeners] = useState<MemberInfo[]>([]);
   const [tall, setTall] = useState(false);
   const previous = useRef(0);
   const onHideRef = useRef(onHide);
@@ -60,18 +62,19 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   );
   const joinRef = useRef(JoinAskingRequestList);
   joinRef.current = JoinAskingRequestList;
+  const ownPhone = useRemoteState((s) => text(s.userInfo?.phone));
+  useEffect(() => liveLog.info('joinAskingRequestListChange', joinRef.current.length), [joinKey]);
+  // the askers' records, one read keyed by who asks: only the newest set's answer shows
+  const listenersRead = usePageRead(
+    joinKey ? ['listenerEntries', joinKey, ownPhone] : null,
+    () => listenerEntriesOf(joinRef.current, ownPhone),
+    { keepPrevious: true },
+  );
   useEffect(() => {
-    liveLog.info('joinAskingRequestListChange', joinRef.current.length);
-    let live = true;
-    const ownPhone = text(readRemoteState(bridge).userInfo?.phone);
-    fire('listener entries', async () => {
-      const found = await listenerEntriesOf(joinRef.current, ownPhone);
-      if (live) setListeners(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [joinKey, bridge]);
+    if (listenersRead.status === 'failed')
+      liveLog.error('listener entries failed', listenersRead.error?.message);
+  }, [listenersRead.status]);
+  const listeners = (joinKey ? listenersRead.data : undefined) ?? NO_LISTENERS;
 
   useEffect(() => {
     const before = previous.current;

@@ -1,35 +1,22 @@
 // The blocks some rows draw in place of a button: the user's card, a divider, the speaker volume and
 // the record and live status buttons.
-import { useState } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { useRemoteState } from '../../foundation/remote';
 import { ellipsisTail, getMemberShowName } from '../../foundation/rest/members';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
 import { SpeakerTest } from '../settings/audio/SpeakerTest';
+import { Picture } from '../members/Picture';
 import { lightIcon } from './icons';
 import { CustomOperation } from './StatusButtons';
 import type { ToolbarMenuItem, ToolbarTheme } from './types';
-
-const DEFAULT_PHOTO = '../img/default-user.svg';
-const webAddress = (v: unknown): v is string => typeof v === 'string' && /^(https?:\/\/|\.\.\/img\/)/.test(v);
 
 export function UserInfoBlock() {
   const photo = useRemoteState((s) => s.userInfo?.photoUrl);
   const fallback = useRemoteState((s) => s.defaultPhotoUrl);
   const name = useRemoteState((s) => ellipsisTail(getMemberShowName(s.currentMember ?? {}), 7));
-  const fallbackSrc = webAddress(fallback) ? fallback : DEFAULT_PHOTO;
-  const [failed, setFailed] = useState('');
-  const src = webAddress(photo) && failed !== photo ? photo : fallbackSrc;
   return (
     <div className="toolbar-user-info">
-      <img
-        className="toolbar-user-avatar"
-        src={src}
-        alt=""
-        onError={() => {
-          if (src !== fallbackSrc) setFailed(String(photo));
-        }}
-      />
+      <Picture className="toolbar-user-avatar" src={photo} fallback={fallback} />
       <span className="toolbar-user-name">{name}</span>
     </div>
   );

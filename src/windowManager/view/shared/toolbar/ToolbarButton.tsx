@@ -54,9 +54,11 @@ export function ToolbarButton({
     <span
       className={classNames('toolbar-icon-font', active && item.activeIcon ? item.activeIcon : item.icon)}
     >
+      {/* eslint-disable-next-line corvane/picture-address -- a row's picture is one of our own drawings */}
       {picture && <img src={picture} alt="" />}
     </span>
   ) : (
+    // eslint-disable-next-line corvane/picture-address -- a row's picture is one of our own drawings
     picture && <img className="toolbar-icon" src={picture} alt="" />
   );
 

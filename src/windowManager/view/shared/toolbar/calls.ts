@@ -4,6 +4,7 @@
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
+import { runPeerAction } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
 import { failureText } from '../../../../../common/ipc/errorReply';
 
@@ -53,13 +54,19 @@ export function callRoute(route: string, params?: Record<string, unknown>): Prom
 
 export const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
 
-/** Opens a tool's common window; a refused one is told in a toast, and `undo` takes the tool's mark back. */
+/**
+ * Opens a tool's common window, as one action per window: a second press while it opens joins it. A
+ * refused one is told in a toast, and `undo` takes the tool's mark back, so the next press opens again.
+ */
 export function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
-  callRoute('/commonWindow/create', request).catch((err: unknown) => {
-    liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, failureText(err));
-    undo?.();
-    showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
-  });
+  void runPeerAction(`tool window ${what}`, () =>
+    callRoute('/commonWindow/create', request).catch((err: unknown) => {
+      liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, failureText(err));
+      undo?.();
+      showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
+      throw err;
+    }),
+  );
 }
 
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */
@@ -79,20 +86,27 @@ export async function menuItemIndex(key: string): Promise<number> {
   return typeof index === 'number' ? index : -1;
 }
 
-/** The lesson's settings window (the common window's settings dialog), on `path` or its first page. */
-export function openSettingWindow(path?: string): void {
+/**
+ * The lesson's settings window (the common window's settings dialog), on `path` or its first page;
+ * `undo` takes the pressed row's mark back when the window does not open.
+ */
+export function openSettingWindow(path?: string, undo?: () => void): void {
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-  openToolWindow(path ? `setting ${path}` : 'setting', {
-    data: {
-      cfg: {
-        winType: 'common',
-        renderType: 'setting',
-        height: 600,
-        width: 760,
-        isClickOutsideHide: false,
-        isAlwaysOnTop: true,
-        ...(path ? { path } : {}),
+  openToolWindow(
+    path ? `setting ${path}` : 'setting',
+    {
+      data: {
+        cfg: {
+          winType: 'common',
+          renderType: 'setting',
+          height: 600,
+          width: 760,
+          isClickOutsideHide: false,
+          isAlwaysOnTop: true,
+          ...(path ? { path } : {}),
+        },
       },
     },
-  });
+    undo,
+  );
 }

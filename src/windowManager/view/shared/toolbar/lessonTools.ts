@@ -7,6 +7,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { EActivityPlugin, memberViews } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
+import { runPeerAction } from '../../foundation/peerAction';
 import { pageServices } from '../../foundation/services';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
@@ -42,14 +43,21 @@ const openBlackboardShare = () =>
 
 let poller: PhotoUploadPoller | null = null;
 
-/** Starts the phone photo upload, or opens its window while an upload runs. */
+/**
+ * Starts the phone photo upload, or opens its window while an upload runs. The start is one action: a
+ * second press while it runs joins it; a refusal or an error reply shows the network notice.
+ */
 export async function pressPhotoUpload(): Promise<void> {
   if (state().isUploadingPhoto !== true) {
-    recordLessonInfo('photo_upload_total');
-    const answer = (await plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN).updateUploadingPhotoStatus!(
-      true,
-    )) as Answer;
-    if (answer?.code !== SUCCESS_CODE) {
+    const outcome = await runPeerAction('photo upload start', async () => {
+      recordLessonInfo('photo_upload_total');
+      const answer = (await plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN).updateUploadingPhotoStatus!(
+        true,
+      )) as Answer;
+      if (answer?.code !== SUCCESS_CODE) throw { code: answer?.code, message: 'photo upload start refused' };
+    });
+    if (!outcome.ok) {
+      liveLog.error('[toolbar] photo upload start failed', outcome.error.message);
       showToast({ text: NETWORK_TOAST, timeout: 1000 });
       return;
     }
@@ -148,9 +156,14 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('report evaluate_in', callRoute('/vesper/report', { event: 'evaluate_in' }));
 }
 
-/** The settings window of a lesson: the common window's settings dialog on its first page. */
-export function pressSettings(): void {
-  openSettingWindow();
+/**
+ * The settings window of a lesson: the common window's settings dialog on its first page. A window that
+ * does not open takes the row's mark back, so the next press opens it again rather than closing it.
+ */
+export function pressSettings(item?: ToolbarMenuItem): void {
+  openSettingWindow(undefined, () => {
+    if (item) settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide'));
+  });
   report('click_settings');
 }
 
@@ -160,7 +173,7 @@ export function registerLessonTools(): void {
   registerToolbarAction('whiteboard', () => pressWhiteboard());
   registerToolbarAction('answer', (item) => pressAnswer(item));
   registerToolbarAction('classPk', (item) => pressClassPk(item));
-  registerToolbarAction('settings', () => pressSettings());
+  registerToolbarAction('settings', (item) => pressSettings(item));
   registerToolbarAction('applySpeaking', () => pressSpeak());
   liveLog.info('[toolbar] lesson tools registered');
 }

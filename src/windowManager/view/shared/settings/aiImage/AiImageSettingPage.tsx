@@ -21,6 +21,7 @@ import { StreamVideo } from '../../../foundation/video';
 import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
+import { checkedPicture } from '../../members/icons';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -357,7 +358,7 @@ function BackgroundTab() {
               <span className="setting-bg-broken">!</span>
             ) : previews[img.id] ? (
               <img
-                src={previews[img.id]}
+                src={checkedPicture(previews[img.id], { inline: true })}
                 alt={img.label}
                 onError={() => setBroken((b) => new Set(b).add(img.id))}
               />

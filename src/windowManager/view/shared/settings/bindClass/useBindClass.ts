@@ -1,8 +1,9 @@
 // The classroom binding: the stored binding, the school search by code, the free classrooms, bind and
 // unbind of the client's location, and the platform check of a stored classroom.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { usePageRead } from '../../../foundation/pageRead';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import {
   getSchoolByCode,
@@ -57,6 +58,9 @@ export function searchFailureText(err: any, silent: boolean): string {
   return text(err?.message);
 }
 
+type Room = { roomUid: string; roomName: string };
+const roomsOf = (data: any): Room[] => (Array.isArray(data?.result) ? (data.result as Room[]) : []);
+
 export function useBindClass() {
   const bridge = useBridge();
   const services = useServices();
@@ -64,54 +68,60 @@ export function useBindClass() {
   const alone = useRemoteState(isAlone);
   const [schoolText, setSchoolText] = useState('');
   const [schoolId, setSchoolId] = useState('');
-  const [error, setError] = useState('');
-  const [loading, setLoading] = useState(false);
   const [resolved, setResolved] = useState(false);
-  const [rooms, setRooms] = useState<Array<{ roomUid: string; roomName: string }>>([]);
   const [selected, setSelected] = useState<{ id: string; name: string } | null>(null);
   const [bindDisabled, setBindDisabled] = useState(true);
   const [bound, setBound] = useState(false);
   const [binding, setBinding] = useState(false);
   const [placeholder, setPlaceholder] = useState(false);
   const [focused, setFocused] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  // The newest school search asked for (by the teacher, or silently by the own user record): only its
+  // answer reaches the page, an older one answering late is dropped.
+  const [asked, setAsked] = useState<{ code: string; silent: boolean } | null>(null);
+  // The school whose free classrooms are listed (none: the stored classroom alone, or nothing).
+  const [roomsOf_, setRoomsOf] = useState<string | null>(null);
+  const [storedRooms, setStoredRooms] = useState<Room[]>([]);
+  const [errorShown, setErrorShown] = useState(true);
 
-  const loadRooms = useCallback(async (id: string) => {
-    try {
-      const data: any = await getSchoolRooms(id, true, 1, 500);
-      if (live.current) setRooms(Array.isArray(data?.result) ? data.result : []);
-    } catch (err) {
-      liveLog.info('getSchoolRooms failed', JSON.stringify(err ?? null));
-    }
-  }, []);
+  const school = usePageRead(asked ? ['schoolByCode', asked.code] : null, (signal) =>
+    getSchoolByCode(asked?.code ?? '', signal),
+  );
+  const freeRooms = usePageRead(roomsOf_ !== null ? ['freeRooms', roomsOf_] : null, () =>
+    getSchoolRooms(roomsOf_ ?? '', true, 1, 500),
+  );
+  const rooms = roomsOf_ !== null ? (freeRooms.status === 'ok' ? roomsOf(freeRooms.data) : []) : storedRooms;
 
   const search = useCallback(
-    async (code: string, silent = false) => {
+    (code: string, silent = false) => {
       liveLog.info('schoolSearch', code);
-      setLoading(true);
-      setError('');
-      try {
-        const school: any = await getSchoolByCode(code);
-        if (!live.current) return;
-        setResolved(true);
-        setSchoolText(`${text(school?.schoolName)}-${code}`);
-        const id = text(school?.schoolId ?? school?.schoolUid);
-        setSchoolId(id);
-        await loadRooms(id);
-      } catch (err) {
-        if (live.current) setError(searchFailureText(err, silent));
-      } finally {
-        if (live.current) setLoading(false);
-      }
+      setErrorShown(true);
+      if (asked && asked.code === code) {
+        if (asked.silent !== silent) setAsked({ code, silent });
+        school.refetch();
+      } else setAsked({ code, silent });
     },
-    [loadRooms],
+    [asked, school.refetch],
   );
+
+  // the newest search's answer: resolved, its text, its id, then its free classrooms
+  useEffect(() => {
+    if (school.status !== 'ok' || !asked) return;
+    const found: any = school.data;
+    setResolved(true);
+    setSchoolText(`${text(found?.schoolName)}-${asked.code}`);
+    const id = text(found?.schoolId ?? found?.schoolUid);
+    setSchoolId(id);
+    setRoomsOf(id);
+    if (roomsOf_ === id) freeRooms.refetch();
+    // only a new answer moves the page
+  }, [school.data, school.status]);
+  useEffect(() => {
+    if (freeRooms.status === 'failed')
+      liveLog.info('getSchoolRooms failed', JSON.stringify(freeRooms.error ?? null));
+  }, [freeRooms.status]);
+  const error =
+    errorShown && school.status === 'failed' ? searchFailureText(school.error, asked?.silent ?? false) : '';
+  const loading = school.status === 'loading' || (school.status === 'ok' && freeRooms.status === 'loading');
 
   const showStored = useCallback(
     (info: ClassInfo) => {
@@ -121,7 +131,8 @@ export function useBindClass() {
         setResolved(true);
         setSchoolText(schoolLabel);
         setSchoolId(info.schoolId);
-        setRooms([{ roomUid: info.classRoomId, roomName: info.classRoomName }]);
+        setRoomsOf(null);
+        setStoredRooms([{ roomUid: info.classRoomId, roomName: info.classRoomName }]);
         setSelected({ id: info.classRoomId, name: info.classRoomName });
         setBindDisabled(false);
       }
@@ -136,82 +147,88 @@ export function useBindClass() {
     [bridge],
   );
 
+  // Load: on opening and on every change of the stored binding
   useEffect(() => {
     setSchoolText('');
     setSchoolId('');
-    setError('');
-    setLoading(false);
+    setAsked(null);
+    setErrorShown(true);
     setResolved(false);
-    setRooms([]);
+    setRoomsOf(null);
+    setStoredRooms([]);
     setSelected(null);
     setBindDisabled(true);
     setBound(false);
     setBinding(false);
     setPlaceholder(false);
-    const s = readRemoteState(bridge);
-    if (!classInfo.classRoomName && !classInfo.schoolCode) {
-      const phone = text(s.userInfo?.phone);
-      if (phone)
-        void tarvoLiveApiRequest(
-          `/live-corvane/user/v1/${encodeURIComponent(phone)}/info`,
-          'get',
-          {},
-          {
-            'x-auth-token': s.userInfo?.token,
-          },
-        )
-          .then((u: any) => (u?.schoolCode ? search(text(u.schoolCode), true) : undefined))
-          .catch((err: unknown) => liveLog.info('own user record failed', JSON.stringify(err ?? null)));
-    }
     showStored(classInfo);
-    if (classInfo.classRoomId) {
-      void tarvoLiveApiRequest(
+  }, [classInfo, showStored]);
+
+  // the own user record's school, searched silently unless the teacher has searched since the load
+  const phone = useRemoteState((s) => text(s.userInfo?.phone));
+  const own = usePageRead(
+    !classInfo.classRoomName && !classInfo.schoolCode && phone ? ['ownUserRecord', phone] : null,
+    () =>
+      tarvoLiveApiRequest(
+        `/live-corvane/user/v1/${encodeURIComponent(phone)}/info`,
+        'get',
+        {},
+        { 'x-auth-token': readRemoteState(bridge).userInfo?.token },
+      ),
+  );
+  useEffect(() => {
+    if (own.status === 'failed') liveLog.info('own user record failed', JSON.stringify(own.error ?? null));
+    const code = own.status === 'ok' ? text((own.data as any)?.schoolCode) : '';
+    if (code && asked === null) search(code, true);
+  }, [own.data, own.status]);
+
+  // the platform check of a stored classroom: a new name is stored, a removed classroom unbinds
+  const check = usePageRead(
+    classInfo.classRoomId ? ['storedClassroom', classInfo.schoolId, classInfo.classRoomId] : null,
+    () =>
+      tarvoLiveApiRequest(
         `/live-corvane/school/v2/schools/${encodeURIComponent(classInfo.schoolId)}/rooms/${encodeURIComponent(classInfo.classRoomId)}`,
         'get',
+      ),
+  );
+  useEffect(() => {
+    if (check.status === 'ok') {
+      const room: any = check.data;
+      const roomName = text(room?.roomName);
+      const schoolName = text(room?.schoolName);
+      if (
+        roomName &&
+        schoolName &&
+        (roomName !== classInfo.classRoomName || schoolName !== classInfo.schoolName)
       )
-        .then((room: any) => {
-          const roomName = text(room?.roomName);
-          const schoolName = text(room?.schoolName);
-          if (
-            roomName &&
-            schoolName &&
-            (roomName !== classInfo.classRoomName || schoolName !== classInfo.schoolName)
-          )
-            settle(
-              'setClassInfo',
-              setClassInfo({
-                ...classInfo,
-                classRoomName: roomName,
-                schoolName,
-                schoolId: text(room?.schoolUid) || classInfo.schoolId,
-              }),
-            );
-        })
-        .catch((err: any) => {
-          if (Number(err?.code) !== 40400) return;
-          settle('setClassInfo', setClassInfo({ ...EMPTY }));
-          settle(
-            'setModalState',
-            services.useService('IModalStateService').setModalState('PLACE_HAS_REMOVED'),
-          );
-        })
-        .finally(() => live.current && showStored(classInfo));
+        settle(
+          'setClassInfo',
+          setClassInfo({
+            ...classInfo,
+            classRoomName: roomName,
+            schoolName,
+            schoolId: text(room?.schoolUid) || classInfo.schoolId,
+          }),
+        );
+    } else if (check.status === 'failed' && Number(check.error?.code) === 40400) {
+      settle('setClassInfo', setClassInfo({ ...EMPTY }));
+      settle('setModalState', services.useService('IModalStateService').setModalState('PLACE_HAS_REMOVED'));
     }
-    // the page loads again on every change of the stored binding
-  }, [bridge, services, classInfo, search, showStored, setClassInfo]);
+  }, [check.data, check.status]);
 
   const locked = !alone || bound;
 
   const keyDown = (key: string) => {
     if (key === 'Enter') {
-      settle('search', search(codeOf(schoolText)));
+      search(codeOf(schoolText));
       return;
     }
-    setError('');
+    setErrorShown(false);
     if (resolved) {
       setResolved(false);
       setSchoolText('');
-      setRooms([]);
+      setRoomsOf(null);
+      setStoredRooms([]);
       setSelected(null);
       setBindDisabled(true);
     }
@@ -255,7 +272,8 @@ export function useBindClass() {
     try {
       await putClassroomOrSchool(iotId(), { schoolUid: '', roomUid: '' });
       await services.useService('IPlaceService').setClassInfo({ ...EMPTY });
-      await loadRooms(schoolId);
+      if (roomsOf_ === schoolId) freeRooms.refetch();
+      else setRoomsOf(schoolId);
       setBound(false);
     } catch {
       showToast({ text: '解绑失败，服务器异常' });
@@ -266,7 +284,7 @@ export function useBindClass() {
     schoolText,
     setSchoolText: (v: string) => setSchoolText(v.slice(0, 32)),
     error,
-    clearError: () => setError(''),
+    clearError: () => setErrorShown(false),
     loading,
     rooms,
     selected,
@@ -278,7 +296,7 @@ export function useBindClass() {
     alone,
     focused,
     setFocused,
-    search: () => settle('search', search(codeOf(schoolText))),
+    search: () => search(codeOf(schoolText)),
     keyDown,
     choose,
     bind: () => settle('bind', bind()),

@@ -2,6 +2,7 @@
 // drag, and "下载图片" (the picture redrawn at its own size and saved as a PNG).
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { checkedPicture } from '../../../shared/members/icons';
 
 export interface ImageViewerProps {
   imgArr: Array<Record<string, unknown>>;
@@ -11,7 +12,7 @@ export interface ImageViewerProps {
   urlKey?: string;
 }
 
-const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
+const safeImage = (url: unknown) => checkedPicture(url, { inline: true }) !== '';
 
 /** A download's file name: no path separators, no "..", no control characters; the time when nothing is left. */
 export function downloadName(fileName: unknown): string {
@@ -73,7 +74,7 @@ export function ImageViewer({ imgArr, isShow, openIndex = 0, onClose, urlKey = '
       </div>
       {safeImage(url) && (
         <img
-          src={String(url)}
+          src={checkedPicture(url, { inline: true })}
           alt=""
           draggable={false}
           style={{ transform: `translate(${offset.x}px, ${offset.y}px) scale(${zoom})` }}

@@ -11,6 +11,8 @@ export interface ApiEntry {
 export interface FetchOptions {
   /** A newer call of the same kind may cancel a running one. */
   useCancelToken?: boolean;
+  /** Cancels the call (a page read superseded by a newer one). */
+  signal?: AbortSignal;
 }
 
 /** Answers with the answer body, whatever its code. */

@@ -50,6 +50,13 @@ export function createHostFetch(bridge: PageBridge = pageBridge()): FormFetch {
       controller = new AbortController();
       running.set(kind, controller);
     }
+    const outer = options?.signal;
+    if (outer) {
+      controller ??= new AbortController();
+      const inner = controller;
+      if (outer.aborted) inner.abort();
+      else outer.addEventListener('abort', () => inner.abort(), { once: true });
+    }
     const get = method === 'GET';
     try {
       const res = await http.request({

@@ -8,6 +8,7 @@ import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { useRequestLists } from '../../../shared/requests/useRequestLists';
 import { InvitationQueue, inviterName, type InvitationRecord, type InviterLookup } from './invitations';
 import { lessonEntry } from './lessonEntry';
+import { Picture } from '../../../shared/members/Picture';
 
 export const TIP_AUDIO = 'tip_audio';
 
@@ -79,11 +80,7 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
           key={r.operationId || String(r.phone)}
           data-operation={r.operationId}
         >
-          <img
-            className="invite-message-avatar"
-            src={typeof r.photoUrl === 'string' && r.photoUrl ? r.photoUrl : defaultPhoto}
-            alt=""
-          />
+          <Picture className="invite-message-avatar" src={r.photoUrl} fallback={defaultPhoto} />
           <div className="invite-message-who">
             <div className="invite-message-name">{inviterName(r)}</div>
             <div className="invite-message-phone">{typeof r.phone === 'string' ? r.phone : ''}</div>

@@ -1,4 +1,5 @@
 import { useQrcodeLogin } from './useQrcodeLogin';
+import { checkedPicture } from '../../../shared/members/icons';
 
 export const QR_FAILED_TEXT = '网络异常，二维码获取失败';
 
@@ -9,7 +10,13 @@ export function QrcodeLogin() {
     <div className="main-login-qrcode">
       <div className="main-login-qrcode-box">
         {image && (
-          <img className="main-login-qrcode-image" src={image} alt="登录二维码" width={220} height={220} />
+          <img
+            className="main-login-qrcode-image"
+            src={checkedPicture(image, { inline: true })}
+            alt="登录二维码"
+            width={220}
+            height={220}
+          />
         )}
         {loading && (
           <div className="main-login-qrcode-loading" aria-label="二维码加载中" role="progressbar" />

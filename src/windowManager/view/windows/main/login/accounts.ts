@@ -5,6 +5,7 @@ import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
 import { putClientLocation } from '../../../foundation/rest';
 import { LocalStorageKey } from '../tips/storageKeys';
+import { checkedPicture } from '../../../shared/members/icons';
 
 export interface LoginAccountRecord {
   phone: string;
@@ -127,13 +128,8 @@ export function chosenUserOf(r: LoginAccountRecord, defaultPhotoUrl: unknown): C
 
 /** A picture address usable as `src`: http, https or an inline image; anything else gives ''. */
 export function safeImageUrl(url: unknown): string {
-  const text = str(url).trim();
-  // a web address, an inline picture, or a file of the application's own beside the page ("../img/...")
-  return /^https?:\/\//i.test(text) ||
-    /^data:image\/(png|jpe?g|gif|webp);base64,/i.test(text) ||
-    /^\.\.?\/[\w./-]+$/.test(text)
-    ? text
-    : '';
+  // the one check of a picture address, with the inline pictures of our own previews
+  return checkedPicture(str(url).trim(), { inline: true });
 }
 
 export type LoginKind = '扫码' | '账号登录' | '帐号登录';

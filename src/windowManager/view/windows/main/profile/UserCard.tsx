@@ -2,6 +2,8 @@ import { eventBus } from '../../../foundation/eventBus';
 import { useRemoteState } from '../../../foundation/remote';
 import { safeImageUrl } from '../login/accounts';
 import { maskPhone } from './useProfileForm';
+import { Picture } from '../../../shared/members/Picture';
+import { pictureCssUrl } from '../../../shared/members/icons';
 
 /** The card under the start page's avatar: picture, nickname, masked phone, school and edit button. */
 export function UserCard() {
@@ -13,7 +15,7 @@ export function UserCard() {
     <div className="main-user-card">
       <div
         className="main-user-card-band"
-        style={photo ? { backgroundImage: `url("${encodeURI(photo)}")` } : undefined}
+        style={photo ? { backgroundImage: pictureCssUrl(photo) } : undefined}
       >
         <button
           type="button"
@@ -28,7 +30,7 @@ export function UserCard() {
         </button>
       </div>
       {photo ? (
-        <img className="main-user-card-avatar" src={photo} alt="" />
+        <Picture className="main-user-card-avatar" src={photo} />
       ) : (
         <span className="main-user-card-avatar" />
       )}

@@ -1,6 +1,7 @@
 // The classes and the recording classrooms of an activity: each a list under an add button and a dialog
 // with the two-board chooser on the area/school tree, at most 4 entries.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useWorkingCopy } from '../../../../foundation/workingCopy';
 import { Button, Form, Modal, Tooltip } from 'antd';
 import { callFormApi, isPlatformOk, type ApiKey } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
@@ -148,9 +149,8 @@ interface PickerDialogProps {
 }
 
 function EntriesDialog({ kind, value, visible, onDone, onClose, search }: PickerDialogProps) {
-  const [working, setWorking] = useState<Rec[]>(value);
+  const [working, setWorking, resetWorking] = useWorkingCopy<Rec[]>(value);
   const transfer = useRef<TreeTransferHandle>(null);
-  useEffect(() => setWorking(value), [value]);
   const platforms = platformRecords(formCustomConfig.platform);
   const school = (formCustomConfig.school as SchoolRecord | undefined) ?? null;
   const chosen = new Set(working.map(kind.idOf));
@@ -184,7 +184,7 @@ function EntriesDialog({ kind, value, visible, onDone, onClose, search }: Picker
   });
   const close = () => {
     transfer.current?.cancelSearch();
-    setWorking(value);
+    resetWorking();
     onClose();
   };
   const remove = (group: Rec[]) => setWorking((w) => subtract(w, group, kind.idOf).list);

@@ -8,6 +8,7 @@ import { sniffFile } from '../upload/fileChecks';
 import { formUpload } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
+import { Picture } from '../../../../shared/members/Picture';
 
 export const COVER_MAX = 2097152;
 
@@ -106,7 +107,7 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
         </div>
       ) : shown ? (
         <div className="activity-form-cover-box picture">
-          <img src={shown} alt="封面" />
+          <Picture src={shown} alt="封面" inline />
           {!disabled && (
             <button
               type="button"

@@ -7,6 +7,7 @@ import { ImageViewer } from '../ImageViewer';
 import { LocalFileSelector } from '../upload/LocalFileSelector';
 import type { UploadTask, UploadTaskList } from '../upload/uploadEngine';
 import type { FieldProps } from './fieldProps';
+import { checkedPicture } from '../../../../shared/members/icons';
 
 export const DESCRIPTION_MAX = 500;
 const PICTURES_MAX = 9;
@@ -23,7 +24,7 @@ interface PicturesProps {
   disabled?: boolean;
 }
 
-const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
+const safeImage = (url: unknown) => checkedPicture(url, { inline: true }) !== '';
 
 function DescriptionPictures({ value, onChange, disabled }: PicturesProps) {
   const list = useRef<UploadTaskList>(null);
@@ -86,7 +87,7 @@ function DescriptionPictures({ value, onChange, disabled }: PicturesProps) {
             </>
           ) : safeImage(t.previewUrl) ? (
             <img
-              src={String(t.previewUrl)}
+              src={checkedPicture(t.previewUrl, { inline: true })}
               alt={String(t.name ?? '图片')}
               onClick={() => setViewing(Math.max(0, shown.indexOf(t)))}
             />

@@ -9,6 +9,7 @@ import { sniffFile } from '../upload/fileChecks';
 import { formUpload, grabVideoFrame, type FormUploadHandle } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
+import { checkedPicture } from '../../../../shared/members/icons';
 
 export const WARMUP_VIDEO_MAX = 2147483648;
 export const WARMUP_IMAGE_MAX = 2097152;
@@ -46,7 +47,6 @@ const previewOf = (m: WarmupMaterial | undefined) => {
     return '';
   }
 };
-const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
 
 interface WarmupProps {
   value?: WarmupMaterial[];
@@ -190,7 +190,10 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
       )}
       {status === WarmupStatus.DONE && (
         <div className="activity-form-upload-box picture">
-          <img src={safeImage(preview) ? preview : formCustomConfig.config.Custom_CourseImg} alt="暖场素材" />
+          <img
+            src={checkedPicture(preview, { inline: true }) || formCustomConfig.config.Custom_CourseImg}
+            alt="暖场素材"
+          />
         </div>
       )}
       {status === WarmupStatus.FAIL && (

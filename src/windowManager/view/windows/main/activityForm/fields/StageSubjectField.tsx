@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Cascader, Form } from 'antd';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { liveLog } from '../../../../foundation/logger';
+import { usePageRead } from '../../../../foundation/pageRead';
 import type { FieldProps } from './fieldProps';
 
 interface Option {
@@ -13,12 +14,12 @@ interface Option {
   children?: Option[];
 }
 
-async function loadList(key: 'GET_STAGES_LIST' | 'GET_SUBJECT_LIST', params?: Record<string, unknown>) {
-  const body = await callFormApi(
-    key,
-    params,
-    key === 'GET_STAGES_LIST' ? { useCancelToken: true } : undefined,
-  );
+async function loadList(
+  key: 'GET_STAGES_LIST' | 'GET_SUBJECT_LIST',
+  params?: Record<string, unknown>,
+  signal?: AbortSignal,
+) {
+  const body = await callFormApi(key, params, { signal });
   if (!isPlatformOk(body)) throw new Error(`${key} answered ${String((body as { code?: unknown })?.code)}`);
   return Array.isArray(body.data) ? (body.data as Record<string, unknown>[]) : [];
 }
@@ -33,51 +34,52 @@ interface ChooserProps {
 }
 
 function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
-  const [options, setOptions] = useState<Option[] | null>(null);
-  // A refused or failed stage list is asked again when the teacher opens the chooser.
-  const [attempt, setAttempt] = useState(0);
   const stageId = Array.isArray(value) && value[0] !== undefined && value[0] !== null ? String(value[0]) : '';
-
+  // The stages, and the subjects of the stage of the value, are page reads; a failed subject list
+  // leaves the stages to choose from. A refused or failed stage list is asked again when the teacher
+  // opens the chooser.
+  const stages = usePageRead(['formStages'], async (signal) =>
+    (await loadList('GET_STAGES_LIST', undefined, signal)).map((s): Option => ({
+      value: String(s.stageId),
+      label: String(s.stageName ?? ''),
+      isLeaf: false,
+    })),
+  );
+  const valueSubjects = usePageRead(stageId ? ['formSubjects', stageId] : null, async (signal) =>
+    subjectsOf(await loadList('GET_SUBJECT_LIST', { stageId }, signal)),
+  );
   useEffect(() => {
-    let gone = false;
-    (async () => {
-      let list = options;
-      if (!list) {
-        list = (await loadList('GET_STAGES_LIST')).map((s) => ({
-          value: String(s.stageId),
-          label: String(s.stageName ?? ''),
-          isLeaf: false,
-        }));
-      }
-      const stage = list.find((o) => o.value === stageId);
-      if (stage && !stage.children) {
-        const subjects = subjectsOf(await loadList('GET_SUBJECT_LIST', { stageId: stage.value }));
-        list = list.map((o) => (o === stage ? { ...o, children: subjects } : o));
-      }
-      if (!gone && list !== options) setOptions(list);
-    })().catch((err: unknown) => {
-      if (!gone) liveLog.error('[activityForm] stage list failed', String(err));
-    });
-    return () => {
-      gone = true;
-    };
-  }, [stageId, options, attempt]);
+    if (stages.status === 'failed') liveLog.error('[activityForm] stage list failed', stages.error?.message);
+    if (valueSubjects.status === 'failed')
+      liveLog.error('[activityForm] subject list failed', valueSubjects.error?.message);
+  }, [stages.status, valueSubjects.status]);
+  // the subjects of the stages the teacher opened in the chooser
+  const [opened, setOpened] = useState<Record<string, Option[] | 'loading' | undefined>>({});
+  const options: Option[] | null =
+    stages.status === 'ok' && stages.data
+      ? stages.data.map((o) => {
+          const own = opened[o.value];
+          const children =
+            own && own !== 'loading'
+              ? own
+              : o.value === stageId && valueSubjects.status === 'ok'
+                ? valueSubjects.data
+                : undefined;
+          return { ...o, loading: own === 'loading', ...(children ? { children } : {}) };
+        })
+      : null;
 
   const loadData = (selected: Option[]) => {
     const stage = selected[selected.length - 1];
     if (!stage || stage.children) return;
-    setOptions((o) => (o ?? []).map((x) => (x.value === stage.value ? { ...x, loading: true } : x)));
+    setOpened((o) => ({ ...o, [stage.value]: 'loading' }));
     void loadList('GET_SUBJECT_LIST', { stageId: stage.value })
       .then((list) => subjectsOf(list))
       .catch((err: unknown) => {
         liveLog.error('[activityForm] subject list failed', String(err));
         return undefined;
       })
-      .then((subjects) =>
-        setOptions((o) =>
-          (o ?? []).map((x) => (x.value === stage.value ? { ...x, loading: false, children: subjects } : x)),
-        ),
-      );
+      .then((subjects) => setOpened((o) => ({ ...o, [stage.value]: subjects })));
   };
 
   // One array per value: the chooser takes a new array for a new value and resets its open columns.
@@ -97,7 +99,8 @@ function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
       displayRender={(labels) => labels.join(' / ')}
       aria-label="学段学科"
       onOpenChange={(open) => {
-        if (open && !options) setAttempt((n) => n + 1);
+        if (open && stages.status === 'failed') stages.refetch();
+        if (open && valueSubjects.status === 'failed') valueSubjects.refetch();
       }}
       onChange={(v, selected) => {
         const picked = (selected ?? []) as Option[];

@@ -6,6 +6,8 @@ import { callFormApi } from '../apiMap';
 import { isEnded, type Rec } from '../formModel';
 import { toastWarning } from '../notices';
 import { liveLog } from '../../../../foundation/logger';
+import { usePageRead } from '../../../../foundation/pageRead';
+import { useWorkingCopy } from '../../../../foundation/workingCopy';
 import {
   applyRoles,
   chooseHost,
@@ -39,8 +41,7 @@ export interface RoleSelectProps {
 }
 
 export function RoleSelect({ value, data, isDefaultTeacher, disabledHost, onChange }: RoleSelectProps) {
-  const [state, setState] = useState<RoleState>(value);
-  useEffect(() => setState(value), [value]);
+  const [state, setState] = useWorkingCopy<RoleState>(value);
   const set = (next: RoleState) => {
     setState(next);
     onChange(next);
@@ -232,28 +233,18 @@ export function TeacherField({
 }: TeacherFieldProps) {
   const [open, setOpen] = useState(false);
   const [made, setMade] = useState(false);
-  const [roomLimit, setRoomLimit] = useState<number | undefined>(undefined);
   const closed = isEnded(activityData);
   const editing = !!activityUid;
+  // the room maximum, unless given: unknown (nothing can be checked) until answered; a failure gives the
+  // rule's default
+  const room = usePageRead(maxLength === undefined ? ['roomMaxNum'] : null, async (signal) =>
+    roomLimitOf(await callFormApi('GET_ROOM_MAX_NUM', undefined, { signal })),
+  );
   useEffect(() => {
-    if (maxLength !== undefined) return;
-    let gone = false;
-    callFormApi('GET_ROOM_MAX_NUM')
-      .then(
-        (body) => roomLimitOf(body),
-        (err: unknown) => {
-          liveLog.error('[activityForm] room maximum failed', String(err));
-          return roomLimitOf(undefined);
-        },
-      )
-      .then(
-        (n) => !gone && setRoomLimit(n),
-        () => {},
-      );
-    return () => {
-      gone = true;
-    };
-  }, [maxLength]);
+    if (room.status === 'failed') liveLog.error('[activityForm] room maximum failed', room.error?.message);
+  }, [room.status]);
+  const roomLimit =
+    room.status === 'ok' ? room.data : room.status === 'failed' ? roomLimitOf(undefined) : undefined;
   const sorted = sortTeachers(value);
   return (
     <>

@@ -1,6 +1,7 @@
 // The teacher tree picker: teachers of the area/school tree, the recent group and the phone search, chosen
 // up to a limit and united by uid; the HOST may be fixed.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import axios from 'axios';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
 import { toastWarning } from '../notices';
@@ -56,12 +57,16 @@ export async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTe
   );
 }
 
-/** The phone search: one node for the user with that phone, none without. */
-export async function searchByPhone(phone: string): Promise<PickerTeacher | null> {
+/**
+ * The phone search: one node for the user with that phone, none without. A search cancelled by a newer
+ * one rejects as cancelled, silently: only a failed search tells the teacher.
+ */
+export async function searchByPhone(phone: string, signal?: AbortSignal): Promise<PickerTeacher | null> {
   let body: unknown;
   try {
-    body = await callFormApi('GET_USERINFO_BY_PHONE', { phone }, { useCancelToken: true });
+    body = await callFormApi('GET_USERINFO_BY_PHONE', { phone }, { signal });
   } catch (err) {
+    if (signal?.aborted || axios.isCancel(err)) throw err;
     liveLog.error('[activityForm] phone search failed', String((err as Error)?.message ?? err));
     toastWarning('网络异常，手机号查找失败');
     return null;
@@ -221,8 +226,8 @@ export function TeacherPicker({
         placeholder: '输入手机号码',
         maxLength: 11,
         validator: phoneValidator,
-        onSearch: async (text) => {
-          const t = await searchByPhone(text);
+        onSearch: async (text, signal) => {
+          const t = await searchByPhone(text, signal);
           return t ? [leaf(t, keys.teacher(t.userUid))] : [];
         },
       }}

@@ -2,6 +2,7 @@
 // the left, the chosen records on the right; with the right board's row and the empty state.
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Input, Tree } from 'antd';
+import { usePageRead } from '../../../../foundation/pageRead';
 import { formCustomConfig } from '../formConfig';
 import { LoadingMark } from '../controls';
 import type { PickerNode } from './useAreaTree';
@@ -72,7 +73,8 @@ export interface SearchOptions<T> {
   maxLength?: number;
   /** Resolves whether to search; rejects with the message to show. */
   validator?: (text: string, isEnter: boolean) => Promise<boolean>;
-  onSearch?: (text: string) => Promise<PickerNode<T>[]>;
+  /** The search of a text; `signal` aborts when a newer search replaces it. */
+  onSearch?: (text: string, signal: AbortSignal) => Promise<PickerNode<T>[]>;
   emptyTip?: string;
 }
 
@@ -122,20 +124,32 @@ export function TreeTransfer<T, R>({
   className,
 }: TreeTransferProps<T, R>) {
   const [text, setText] = useState('');
-  const [results, setResults] = useState<PickerNode<T>[]>([]);
-  const [searching, setSearching] = useState(false);
   const [error, setError] = useState('');
+  // the search runs as the page read of its text: only the newest text's answer shows, and a search
+  // replaced by a newer one is cancelled without a word
+  const [query, setQuery] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const seq = useRef(0);
   const opts = useRef(searchOptions);
   opts.current = searchOptions;
+  const found = usePageRead<PickerNode<T>[]>(
+    query ? ['pickerSearch', searchOptions?.placeholder ?? '', query] : null,
+    async (signal) => (query && opts.current?.onSearch ? await opts.current.onSearch(query, signal) : []),
+  );
+  // a failed search shows as no result: the search's own notice (a toast) tells what failed
+  const queryNow = useRef(query);
+  queryNow.current = query;
+  const results = found.status === 'ok' ? (found.data ?? []) : [];
+  const searching = found.status === 'loading';
 
-  const cancelSearch = () => {
+  const stopSearch = () => {
     clearTimeout(timer.current);
     seq.current++;
+    setQuery(null);
+  };
+  const cancelSearch = () => {
+    stopSearch();
     setText('');
-    setResults([]);
-    setSearching(false);
   };
   useImperativeHandle(ref, () => ({ cancelSearch }), []);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -160,12 +174,8 @@ export function TreeTransfer<T, R>({
       }
     }
     if (!go || !o?.onSearch) return;
-    setResults([]);
-    setSearching(true);
-    const found = await o.onSearch(q).catch(() => [] as PickerNode<T>[]);
-    if (my !== seq.current) return;
-    setResults(found);
-    setSearching(false);
+    if (q === queryNow.current) found.refetch();
+    else setQuery(q);
   };
 
   const checkedSet = value;
@@ -205,10 +215,7 @@ export function TreeTransfer<T, R>({
                 const v = e.target.value;
                 setText(v);
                 if (!v) {
-                  seq.current++;
-                  clearTimeout(timer.current);
-                  setResults([]);
-                  setSearching(false);
+                  stopSearch();
                   return;
                 }
                 schedule(v, false);

@@ -5,6 +5,7 @@ import { useRemoteState } from '../../../../foundation/remote';
 import { VectorAnimation, RUNNING_MARK } from '../motion/VectorAnimation';
 import type { ScheduledCourse } from '../../pages/Start/startLogic';
 import { formatCourseTime } from './courseTime';
+import { checkedPicture } from '../../../../shared/members/icons';
 
 export const STATUS_COLOURS: Record<string, string> = {
   NOT_START: '#ff9900',
@@ -97,7 +98,6 @@ export function CourseItem({ course, now, onClick, enterLesson, hideTeachers = f
 
 /** Pictures from data only over http(s) or as data URLs. */
 export function safeImage(url: unknown): string {
-  if (typeof url !== 'string') return '';
-  // a web address, an inline picture, or a file of the application's own beside the page ("../img/...")
-  return /^(https?:\/\/|data:image\/)/i.test(url) || /^\.\.?\/[\w./-]+$/.test(url) ? url : '';
+  // the one check of a picture address, with the inline pictures of our own previews
+  return checkedPicture(url, { inline: true });
 }

@@ -1,21 +1,18 @@
 // The about view's device details: the classroom's cameras and audio devices and their software.
-import { useEffect, useState } from 'react';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
+import { usePageRead } from '../../../../foundation/pageRead';
 import { useServices } from '../../../../foundation/services';
-import { deviceRows, type HardwareRow, type SoftwareRow } from './deviceRows';
+import { deviceRows } from './deviceRows';
 import './deviceDetail.css';
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const EMPTY_ROWS = deviceRows([], {});
 
 export function DeviceDetail() {
   const services = useServices();
-  const [rows, setRows] = useState<{ hardware: HardwareRow[]; software: SoftwareRow[] }>(() =>
-    deviceRows([], {}),
-  );
-
-  useEffect(() => {
-    let live = true;
+  // the cameras and the audio devices, each failure read as none of them
+  const read = usePageRead(['deviceDetail'], async () => {
     const device = services.useService('DeviceService5');
     const cameras = Promise.resolve(device.getCustomVideoSourceCameraInfo())
       .then((v: unknown) => (Array.isArray(v) ? v : []))
@@ -30,13 +27,10 @@ export function DeviceDetail() {
         liveLog.error('get device info: 获取音频设备信息失败', String(err));
         return {};
       });
-    void Promise.all([cameras, audio]).then(([c, a]) => {
-      if (live) setRows(deviceRows(c, a));
-    });
-    return () => {
-      live = false;
-    };
-  }, [services]);
+    const [c, a] = await Promise.all([cameras, audio]);
+    return deviceRows(c, a);
+  });
+  const rows = read.data ?? EMPTY_ROWS;
 
   return (
     <section className="main-device-detail" aria-label="设备详情">

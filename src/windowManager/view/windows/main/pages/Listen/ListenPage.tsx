@@ -11,6 +11,7 @@ import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { getUserInfo } from '../../../../foundation/rest/calls';
+import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';
 import { useServices } from '../../../../foundation/services';
 import { formatPhone344 } from '../../../../foundation/utils/phone';
 import { AppButton, Loading } from '../../../../controls';
@@ -33,6 +34,9 @@ import {
 import './listen.css';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const APPLY_ACTION = 'listen apply';
+/** The request waits for the other teacher's answer; the business service bounds it, this outlasts it. */
+const APPLY_DEADLINE_MS = 180_000;
 
 export function ListenPage() {
   const bridge = useBridge();
@@ -145,8 +149,12 @@ export function ListenPage() {
     setBusy(false);
   };
 
+  // the running request's own guard: only the request that set the join method clears it
+  const running = useRef<object | null>(null);
   const request = useCallback(
     async (n: string, type?: unknown) => {
+      const mine = {};
+      running.current = mine;
       method.current = joinMethodOf(n);
       withdrawn.current = false;
       try {
@@ -163,8 +171,11 @@ export function ListenPage() {
         liveLog.error('askJoin UI catch', String(err));
         cancel('');
       } finally {
-        setBusy(false);
-        method.current = null;
+        if (running.current === mine) {
+          running.current = null;
+          setBusy(false);
+          method.current = null;
+        }
       }
     },
     [deps, cancel, showTip],
@@ -189,15 +200,20 @@ export function ListenPage() {
     [deps, request],
   );
 
+  // One request to join at a time: a second "申请" (the keypad's Enter is document-wide) while one runs
+  // joins the running one rather than overwriting it; its outcome was logged by the request.
   useEffect(() => {
-    const onApply = (p: { currentNum?: unknown } | undefined) =>
-      void start(p).catch((err: unknown) => liveLog.error('start-apply failed', String(err)));
+    const apply = (what: string, act: () => Promise<void>) =>
+      void runPeerAction(APPLY_ACTION, act, { deadlineMs: APPLY_DEADLINE_MS }).then((o) => {
+        if (!o.ok) liveLog.error(`${what} failed`, o.error.message);
+      });
+    const onApply = (p: { currentNum?: unknown } | undefined) => apply('start-apply', () => start(p));
     const onContinue = (p: { currentNum?: unknown; type?: unknown } | undefined) => {
+      if (isActionRunning(APPLY_ACTION)) return;
       setResult(null);
       setCard(true);
       const n = text(p?.currentNum);
-      if (/^\d{8}$|^\d{11}$/.test(n))
-        void request(n, p?.type).catch((err: unknown) => liveLog.error('continue apply failed', String(err)));
+      if (/^\d{8}$|^\d{11}$/.test(n)) apply('continue apply', () => request(n, p?.type));
     };
     eventBus.on(START_APPLY, onApply);
     eventBus.on(ModalStateEvent.CONTINUE_APPLY_LISTEN, onContinue);
@@ -275,9 +291,11 @@ export function ListenPage() {
                 if (now - lastRetry.current < 300) return;
                 lastRetry.current = now;
                 setDialog({ shown: false, text: '' });
-                void start(undefined).catch((err: unknown) =>
-                  liveLog.error('retry apply failed', String(err)),
-                );
+                void runPeerAction(APPLY_ACTION, () => start(undefined), {
+                  deadlineMs: APPLY_DEADLINE_MS,
+                }).then((o) => {
+                  if (!o.ok) liveLog.error('retry apply failed', o.error.message);
+                });
               }}
             />
           </div>

@@ -17,6 +17,7 @@ import {
   QUOTATION_KEY,
   QUOTATIONS,
 } from './startLogic';
+import { Picture } from '../../../../shared/members/Picture';
 
 export const HEADER_REFRESH_MS = 60000;
 
@@ -83,7 +84,7 @@ export function StartPageHeader() {
       </div>
       <div className="main-start-user">
         {photo ? (
-          <img className="main-start-avatar" src={photo} alt="" onMouseDown={openCard} />
+          <Picture className="main-start-avatar" src={photo} onMouseDown={openCard} />
         ) : (
           // no picture anywhere: the name's first character in its place
           <span className="main-start-avatar initial" aria-hidden="true" onMouseDown={openCard}>

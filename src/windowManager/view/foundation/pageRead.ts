@@ -1,0 +1,246 @@
+// How a page reads: every list, search, look-up or folder a page asks the platform, the business service
+// or main for goes through `usePageRead(key, read)`, over one RTK Query cache of the page.
+// - The key names what is asked (`['schoolByCode', code]`); the page sees only the answer for its newest
+//   key. An answer for an older key lands in that key's own entry, which nobody shows.
+// - A key change, an unmount or a refetch cancels the running read (its `AbortSignal`); a cancelled read
+//   says nothing to the page.
+// - A thrown read, a rejected service call or a platform refusal is `status: 'failed'` with its error, so
+//   the page shows its own failure text; a failure is never an empty success.
+// - Every read has a deadline (`deadlineMs`, 20 s unless given): past it the read is cancelled and fails
+//   with `kind: 'deadline'`.
+// The cache holds each answer as it came (boxed, so the store neither freezes nor copies it).
+import { configureStore } from '@reduxjs/toolkit';
+import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+export const READ_DEADLINE_MS = 20_000;
+
+export interface PageReadError {
+  /** `failed`: the read threw or was refused; `deadline`: no answer in time; `cancelled`: superseded. */
+  kind: 'failed' | 'deadline' | 'cancelled';
+  message: string;
+  /** The refusal's `code` and `status`, when the error carried them. */
+  code?: unknown;
+  status?: unknown;
+}
+
+/** Thrown by a read to fail with these fields (a platform refusal read as a failure). */
+export class ReadRefused extends Error {
+  constructor(
+    message: string,
+    readonly code?: unknown,
+    readonly status?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+type Reader = (signal: AbortSignal) => Promise<unknown>;
+interface ReadArg {
+  key: string;
+  deadlineMs: number;
+}
+
+/** The readers of the keys a page holds now: the newest function given for each key. */
+const readers = new Map<string, { read: Reader; holders: number }>();
+
+function holdReader(key: string, read: Reader): () => void {
+  const held = readers.get(key);
+  if (held) {
+    held.read = read;
+    held.holders += 1;
+  } else readers.set(key, { read, holders: 1 });
+  return () => {
+    const h = readers.get(key);
+    if (h && --h.holders <= 0) readers.delete(key);
+  };
+}
+
+const isCancel = (err: unknown): boolean => {
+  const e = err as { name?: unknown; code?: unknown; __CANCEL__?: unknown } | null;
+  return (
+    !!e &&
+    (e.name === 'AbortError' || e.name === 'CanceledError' || e.code === 'ERR_CANCELED' || !!e.__CANCEL__)
+  );
+};
+
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+
+/** A read's error as the page sees it (plain values only, so it can sit in the cache). */
+export function readErrorOf(err: unknown): PageReadError {
+  const e = (err && typeof err === 'object' ? err : {}) as Record<string, unknown>;
+  const message = text(e.message ?? e.errMsg ?? e.msg) || (typeof err === 'string' ? err : 'read failed');
+  return { kind: 'failed', message, code: e.code, status: e.status };
+}
+
+class Deadline extends Error {}
+
+/** An answer in the cache: a class instance, which the store's immer leaves as it is. */
+class Held {
+  constructor(readonly value: unknown) {}
+}
+
+export const pageApi = createApi({
+  reducerPath: 'pageReads',
+  baseQuery: fakeBaseQuery<PageReadError>(),
+  // an entry nobody shows is dropped at once: a late answer for it has nowhere to land
+  keepUnusedDataFor: 0,
+  endpoints: (build) => ({
+    read: build.query<Held, ReadArg>({
+      queryFn: async (arg, api) => {
+        const reader = readers.get(arg.key);
+        if (!reader) return { error: { kind: 'cancelled', message: '' } };
+        const inner = new AbortController();
+        const onAbort = () => inner.abort();
+        api.signal.addEventListener('abort', onAbort);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const deadline = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            reject(new Deadline());
+            inner.abort();
+          }, arg.deadlineMs);
+        });
+        try {
+          return { data: new Held(await Promise.race([reader.read(inner.signal), deadline])) };
+        } catch (err) {
+          if (err instanceof Deadline)
+            return { error: { kind: 'deadline', message: `no answer in ${arg.deadlineMs} ms` } };
+          if (api.signal.aborted || isCancel(err)) return { error: { kind: 'cancelled', message: '' } };
+          return { error: readErrorOf(err) };
+        } finally {
+          clearTimeout(timer);
+          api.signal.removeEventListener('abort', onAbort);
+        }
+      },
+    }),
+  }),
+});
+
+const createReadStore = () =>
+  configureStore({
+    reducer: { [pageApi.reducerPath]: pageApi.reducer },
+    middleware: (defaults) =>
+      defaults({ serializableCheck: false, immutableCheck: false }).concat(pageApi.middleware),
+    // the page hears of an answer at once: a batch held to the next animation frame would wait on a
+    // hidden window's throttled frames
+    enhancers: (defaults) => defaults({ autoBatch: false }),
+  });
+
+let store: ReturnType<typeof createReadStore> | null = null;
+/** The page's one read cache (each window's page is its own realm). */
+export function pageReadStore() {
+  store ??= createReadStore();
+  return store;
+}
+/** Empties the page's read cache (tests). */
+export function resetPageReads(): void {
+  store?.dispatch(pageApi.util.resetApiState());
+  store = null;
+  readers.clear();
+}
+
+/** Keys name what is read: equal contents are one key whatever their objects' key order. */
+export function readKey(key: readonly unknown[]): string {
+  const sorted = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map(sorted)
+      : v && typeof v === 'object'
+        ? Object.fromEntries(
+            Object.keys(v)
+              .sort()
+              .map((k) => [k, sorted((v as Record<string, unknown>)[k])]),
+          )
+        : v;
+  return JSON.stringify(sorted(key));
+}
+
+export interface PageRead<T> {
+  /** `idle` without a key; `loading` until the newest key's first answer; then `ok` or `failed`. */
+  status: 'idle' | 'loading' | 'ok' | 'failed';
+  /** The newest key's answer (kept while the same key is read again). */
+  data: T | undefined;
+  error: PageReadError | undefined;
+  /** A read of the newest key is running (also while its older answer shows). */
+  fetching: boolean;
+  /** Reads the newest key again (cancelling a running read of it). */
+  refetch: () => void;
+}
+
+const IDLE = { status: 'uninitialized' } as const;
+
+/**
+ * The page's read of `key` (null: nothing to read). `read` gets a signal that is aborted when the read
+ * is superseded, cancelled or past its deadline; it throws (or rejects) on failure.
+ */
+export function usePageRead<T>(
+  key: readonly unknown[] | null,
+  read: (signal: AbortSignal) => Promise<T>,
+  options: {
+    deadlineMs?: number;
+    /**
+     * While a new key's first answer is awaited, `data` keeps the last answer shown (a list that should
+     * not empty itself between two keys); an older key's late answer still never shows.
+     */
+    keepPrevious?: boolean;
+  } = {},
+): PageRead<T> {
+  const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
+  const serial = key ? readKey(key) : null;
+  // the newest function given for the newest key; a read of an older key keeps its own function
+  const latest = useRef({ serial, read });
+  latest.current = { serial, read };
+  const [round, setRound] = useState(0);
+  const arg = useMemo<ReadArg | null>(
+    () => (serial ? { key: serial, deadlineMs } : null),
+    [serial, deadlineMs],
+  );
+  const s = pageReadStore();
+
+  useEffect(() => {
+    if (!arg) return;
+    const own = latest.current.read;
+    const release = holdReader(arg.key, (signal) =>
+      (latest.current.serial === arg.key ? latest.current.read : own)(signal),
+    );
+    const running = s.dispatch(pageApi.endpoints.read.initiate(arg, { forceRefetch: true }));
+    return () => {
+      running.abort();
+      running.unsubscribe();
+      release();
+    };
+  }, [s, arg, round]);
+
+  const select = useMemo(() => (arg ? pageApi.endpoints.read.select(arg) : null), [arg]);
+  const entry = useSyncExternalStore(
+    s.subscribe,
+    () => (select ? select(s.getState()) : IDLE),
+    () => IDLE,
+  ) as { status: string; data?: unknown; error?: unknown; isFetching?: boolean };
+  const refetch = useMemo(() => () => setRound((n) => n + 1), []);
+
+  const error = entry.status === 'rejected' ? (entry.error as PageReadError | undefined) : undefined;
+  const cancelled = error?.kind === 'cancelled';
+  const status: PageRead<T>['status'] = !arg
+    ? 'idle'
+    : entry.status === 'fulfilled'
+      ? 'ok'
+      : entry.status === 'rejected' && !cancelled
+        ? 'failed'
+        : entry.data !== undefined
+          ? 'ok'
+          : cancelled
+            ? 'idle'
+            : 'loading';
+  const current = arg && entry.data instanceof Held ? (entry.data.value as T) : undefined;
+  const shown = useRef<T | undefined>(undefined);
+  if (current !== undefined) shown.current = current;
+  else if (!arg) shown.current = undefined;
+  return {
+    status,
+    data: current ?? (options.keepPrevious && status === 'loading' ? shown.current : undefined),
+    error: status === 'failed' ? error : undefined,
+    fetching: !!arg && entry.status === 'pending',
+    refetch,
+  };
+}

@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '../..');
+type Plugin = NonNullable<Linter.Config['plugins']>[string];
+const config = (
+  (await import(pathToFileURL(path.join(root, 'eslint.config.mjs')).href)) as { default: Linter.Config[] }
+).default;
+const corvane = config.find((c) => c.plugins?.corvane)?.plugins?.corvane as Plugin;
+
+function pictureErrors(body: string, file = 'src/windowManager/view/shared/x/Row.tsx'): string[] {
+  const text = `import { pictureUrl, pictureCssUrl } from '../members/icons';
+import { Picture } from '../members/Picture';
+import logo from './logo.png';
+import { useRemoteState } from '../../foundation/remote';
+const OWN = '../img/own.svg';
+export function Row(props: any) {
+  const { user } = props;
+  ${body}
+}
+void pictureUrl; void pictureCssUrl; void Picture; void logo; void useRemoteState; void OWN;
+`;
+  return new Linter({ configType: 'flat', cwd: root })
+    .verify(
+      text,
+      [
+        {
+          files: ['**/*.tsx'],
+          languageOptions: {
+            parser: tseslint.parser as Linter.Parser,
+            parserOptions: { ecmaFeatures: { jsx: true } },
+          },
+          plugins: { corvane },
+          rules: { 'corvane/picture-address': 'error' },
+        },
+      ],
+      path.join(root, file),
+    )
+    .map((m) => m.message);
+}
+
+describe('corvane/picture-address', () => {
+  it.each([
+    ['a field of a record', 'return <img src={user.photoUrl} />;'],
+    ['a field of the props', 'return <img src={props.picture} alt="" />;'],
+    [
+      'a CSS url from data in a template literal',
+      'return <div style={{ backgroundImage: `url("${user.backImg}")` }} />;',
+    ],
+    ['a spread of props', 'return <img {...props} />;'],
+    ['a spread after the own src', 'return <img src={logo} {...props} />;'],
+    [
+      "a hook's value",
+      'const photo = useRemoteState((s) => s.userInfo.photoUrl);\n  return <img src={photo} />;',
+    ],
+    ['a state value', 'const [photo] = useState(user.photoUrl);\n  return <img src={photo} />;'],
+    ['a global passing data on', 'return <img src={String(user.photoUrl)} />;'],
+    ['data or a constant', 'return <img src={user.photoUrl || OWN} />;'],
+  ])('refuses %s', (_what, body) => {
+    expect(pictureErrors(body)).toEqual([
+      expect.stringMatching(/pictureUrl\(\) or the Picture component|no spread/),
+    ]);
+  });
+
+  it.each([
+    ['the picture component', 'return <Picture src={user.photoUrl} fallback={props.fallback} />;'],
+    ['a static import', 'return <img src={logo} alt="" />;'],
+    [
+      'a module constant and a literal',
+      'return <>{[<img key="a" src={OWN} />, <img key="b" src="../img/b.svg" />]}</>;',
+    ],
+    ['the checked address', 'return <img src={pictureUrl(user.photoUrl, props.fallback)} />;'],
+    ['the checked CSS url', 'return <div style={{ backgroundImage: pictureCssUrl(user.backImg) }} />;'],
+    ['a spread before the own src', 'return <img {...props} src={pictureUrl(user.photoUrl)} />;'],
+    ['a local of a checked address', 'const src = pictureUrl(user.photoUrl);\n  return <img src={src} />;'],
+  ])('passes %s', (_what, body) => {
+    expect(pictureErrors(body)).toEqual([]);
+  });
+
+  it('leaves files outside src/ alone', () => {
+    expect(pictureErrors('return <img src={user.photoUrl} />;', 'test/view/x/Row.tsx')).toEqual([]);
+  });
+});

@@ -1,0 +1,271 @@
+// @vitest-environment jsdom
+import '../fixtures/dom';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetPageReads, usePageRead } from '../../../src/windowManager/view/foundation/pageRead';
+import {
+  runPeerAction,
+  useMarkedValue,
+  usePeerAction,
+} from '../../../src/windowManager/view/foundation/peerAction';
+import { useWorkingCopy } from '../../../src/windowManager/view/foundation/workingCopy';
+
+afterEach(() => {
+  resetPageReads();
+  vi.useRealTimers();
+});
+
+interface Pending {
+  key: string;
+  signal: AbortSignal;
+  resolve(v: string): void;
+  reject(e: unknown): void;
+}
+
+/** A reader whose answers the test gives by hand, one per read started. */
+function handReader() {
+  const pending: Pending[] = [];
+  const read = (key: string) => (signal: AbortSignal) =>
+    new Promise<string>((resolve, reject) => pending.push({ key, signal, resolve, reject }));
+  const of = (key: string) => pending.filter((p) => p.key === key).at(-1)!;
+  return { pending, read, of };
+}
+
+function Search({ reader, deadlineMs }: { reader: ReturnType<typeof handReader>; deadlineMs?: number }) {
+  const [code, setCode] = useState<string | null>(null);
+  const r = usePageRead(code ? ['school', code] : null, reader.read(code ?? ''), { deadlineMs });
+  return (
+    <div>
+      <button onClick={() => setCode('1111')}>1111</button>
+      <button onClick={() => setCode('2222')}>2222</button>
+      <button onClick={() => setCode(null)}>clear</button>
+      <button onClick={r.refetch}>again</button>
+      <p role="status">
+        {r.status === 'loading'
+          ? '查询中'
+          : r.status === 'failed'
+            ? `失败:${r.error?.kind}:${r.error?.message}`
+            : r.status === 'ok'
+              ? `学校:${r.data}`
+              : '空'}
+      </p>
+    </div>
+  );
+}
+
+const shown = () => screen.getByRole('status').textContent;
+const press = (name: string) => act(() => void fireEvent.click(screen.getByText(name)));
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+describe('usePageRead', () => {
+  it.each([
+    [
+      'a newer key: the older answer, late, is not shown',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        press('2222');
+        r.of('2222').resolve('二小');
+        await settle();
+        r.of('1111').resolve('一小');
+        await settle();
+      },
+      '学校:二小',
+    ],
+    [
+      'a newer key: its failure is shown, the older success is not',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        press('2222');
+        r.of('1111').resolve('一小');
+        await settle();
+        r.of('2222').reject({ code: 601, message: '网络异常' });
+        await settle();
+      },
+      '失败:failed:网络异常',
+    ],
+    [
+      'a superseded read that rejects as cancelled says nothing',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        press('2222');
+        r.of('1111').reject(Object.assign(new Error('canceled'), { name: 'CanceledError' }));
+        await settle();
+      },
+      '查询中',
+    ],
+    [
+      'a read cancelled by clearing the key leaves the page empty',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        press('clear');
+        r.of('1111').resolve('一小');
+        await settle();
+      },
+      '空',
+    ],
+    [
+      'a failure is a failure, never an empty success',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        r.of('1111').reject(new Error('refused'));
+        await settle();
+      },
+      '失败:failed:refused',
+    ],
+    [
+      'a refetch that fails after an answer shows the failure',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        r.of('1111').resolve('一小');
+        await settle();
+        press('again');
+        await settle();
+        r.of('1111').reject(new Error('down'));
+        await settle();
+      },
+      '失败:failed:down',
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const reader = handReader();
+    render(<Search reader={reader} />);
+    await steps(reader);
+    expect(shown()).toBe(expected);
+  });
+
+  it('cancels the superseded read through its signal', async () => {
+    const reader = handReader();
+    render(<Search reader={reader} />);
+    press('1111');
+    press('2222');
+    expect(reader.of('1111').signal.aborted).toBe(true);
+    expect(reader.of('2222').signal.aborted).toBe(false);
+  });
+
+  it('fails a read past its deadline and aborts it; an answer after that is not shown', async () => {
+    vi.useFakeTimers();
+    const reader = handReader();
+    render(<Search reader={reader} deadlineMs={5000} />);
+    press('1111');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5001);
+    });
+    expect(shown()).toBe('失败:deadline:no answer in 5000 ms');
+    expect(reader.of('1111').signal.aborted).toBe(true);
+    reader.of('1111').resolve('一小');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(shown()).toBe('失败:deadline:no answer in 5000 ms');
+  });
+});
+
+function Kept({ reader, code }: { reader: ReturnType<typeof handReader>; code: string }) {
+  const r = usePageRead(['school', code], reader.read(code), { keepPrevious: true });
+  return <p role="status">{`${r.status}:${r.data ?? ''}`}</p>;
+}
+
+describe('usePageRead keeping the previous answer', () => {
+  it('shows the last answer while a new key loads, never an older key answering late', async () => {
+    const reader = handReader();
+    const { rerender } = render(<Kept reader={reader} code="1111" />);
+    reader.of('1111').resolve('一小');
+    await settle();
+    rerender(<Kept reader={reader} code="2222" />);
+    expect(shown()).toBe('loading:一小');
+    rerender(<Kept reader={reader} code="3333" />);
+    reader.of('2222').resolve('二小');
+    await settle();
+    expect(shown()).toBe('loading:一小');
+    reader.of('3333').resolve('三小');
+    await settle();
+    expect(shown()).toBe('ok:三小');
+  });
+});
+
+function Switch({ act: call }: { act: (v: boolean) => Promise<unknown> }) {
+  const [applied, setApplied] = useState(false);
+  const marked = useMarkedValue(applied);
+  const action = usePeerAction('switch', async (v: boolean) => {
+    await call(v);
+    setApplied(v);
+  });
+  return (
+    <div>
+      <button onClick={() => void marked.press(!marked.shown, () => action.run(!marked.shown))}>
+        {marked.shown ? '开' : '关'}
+      </button>
+      <p role="alert">{action.failure ? `失败:${action.failure.kind}` : action.running ? '设置中' : ''}</p>
+    </div>
+  );
+}
+
+describe('peer actions', () => {
+  it('joins a second press while the first runs: one call, one outcome', async () => {
+    let finish!: (v: string) => void;
+    const act = vi.fn(() => new Promise<string>((r) => (finish = r)));
+    const first = runPeerAction('k', act);
+    const second = runPeerAction('k', act);
+    await Promise.resolve();
+    finish('done');
+    expect(await first).toEqual({ ok: true, value: 'done' });
+    expect(await second).toEqual({ ok: true, value: 'done' });
+    expect(act).toHaveBeenCalledTimes(1);
+    // once ended, a press runs again
+    await runPeerAction('k', async () => 'again');
+  });
+
+  it('turns a rejection and a missed deadline into failures, never into a rejected promise', async () => {
+    expect(await runPeerAction('a', () => Promise.reject({ code: -1, message: 'refused' }))).toEqual({
+      ok: false,
+      error: { kind: 'failed', message: 'refused', code: -1, status: undefined },
+    });
+    vi.useFakeTimers();
+    const late = runPeerAction('b', () => new Promise(() => {}), { deadlineMs: 1000 });
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(await late).toMatchObject({ ok: false, error: { kind: 'deadline' } });
+  });
+
+  it.each([
+    ['an applied answer keeps the new value', () => Promise.resolve(), '开', ''],
+    [
+      'a failure takes the mark back and is shown',
+      () => Promise.reject(new Error('no')),
+      '关',
+      '失败:failed',
+    ],
+  ])('the switch: %s', async (_n, answer, label, alert) => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    render(<Switch act={() => gate.then(answer)} />);
+    act(() => void fireEvent.click(screen.getByText('关')));
+    // the mark shows at once, before the answer
+    expect(screen.getByRole('button').textContent).toBe('开');
+    expect(screen.getByRole('alert').textContent).toBe('设置中');
+    release();
+    await settle();
+    expect(screen.getByRole('button').textContent).toBe(label);
+    expect(screen.getByRole('alert').textContent).toBe(alert);
+  });
+});
+
+function Dialog({ value }: { value: string[] }) {
+  const [working, setWorking] = useWorkingCopy(value);
+  return (
+    <div>
+      <p role="status">{working.join(',') || '无'}</p>
+      <button onClick={() => setWorking((w) => [...w, '三班'])}>check</button>
+    </div>
+  );
+}
+
+describe('useWorkingCopy', () => {
+  it('keeps the working copy over a new but equal value and resets it on a change of content', () => {
+    const { rerender } = render(<Dialog value={[]} />);
+    act(() => void fireEvent.click(screen.getByText('check')));
+    rerender(<Dialog value={[]} />);
+    expect(shown()).toBe('三班');
+    rerender(<Dialog value={['一班']} />);
+    expect(shown()).toBe('一班');
+  });
+});

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+// The binding page's school search against the fake platform: the newest search's school shows whatever
+// answers late, the teacher's own search included against the page's look-up of the teacher's school.
+import '../fixtures/dom';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { resetPageReads } from '../../../src/windowManager/view/foundation/pageRead';
+import { BindClassPage } from '../../../src/windowManager/view/shared/settings/bindClass/BindClassPage';
+import { FakePlatform, live } from '../../fakes/platform/server';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+let platform: FakePlatform;
+beforeAll(async () => {
+  platform = new FakePlatform();
+  await platform.start();
+  // the teacher's own record names the demo school
+  platform.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, () => live({ schoolCode: '1234' }));
+});
+afterAll(async () => {
+  installPageBridge(null);
+  await platform.stop();
+});
+afterEach(() => {
+  resetPageReads();
+  platform.clearFaults();
+});
+
+function openPage(phone = '') {
+  const fake = createFakeBridge({
+    state: { bindMode: 'alone', classInfo: {}, userInfo: { phone, token: 't' }, appInfo: { iotId: 'iot-1' } },
+    envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+    api: { '/apm/report': 'success' },
+  });
+  installPageBridge(fake.bridge);
+  renderWithProviders(<BindClassPage />, { fake });
+}
+
+const field = () => screen.getByPlaceholderText('请输入4位学校代码') as HTMLInputElement;
+function searchFor(code: string) {
+  act(() => {
+    fireEvent.change(field(), { target: { value: code } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+  });
+}
+const SCHOOL_PATH = '/live-corvane/school/v2/school';
+
+describe('the binding page school search', () => {
+  it('ends on the second school when the first search answers late', async () => {
+    openPage();
+    platform.injectFault(SCHOOL_PATH, { kind: 'delay', ms: 600 }, 1, { schoolCode: '1234' });
+    searchFor('1234');
+    searchFor('2234');
+    await waitFor(() => expect(field().value).toBe('城东小学-2234'));
+    await new Promise((r) => setTimeout(r, 800));
+    expect(field().value).toBe('城东小学-2234');
+  });
+
+  it("ends on the teacher's search when the look-up of the teacher's school answers late", async () => {
+    platform.injectFault(/^\/live-corvane\/user\/v1\/[^/]+\/info$/, { kind: 'delay', ms: 600 });
+    openPage('13800000001');
+    searchFor('2234');
+    await waitFor(() => expect(field().value).toBe('城东小学-2234'));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(field().value).toBe('城东小学-2234');
+  });
+
+  it('looks up the teacher school silently and lists its free classrooms', async () => {
+    openPage('13800000001');
+    await waitFor(() => expect(field().value).toBe('星河实验学校-1234'));
+    expect(screen.getByRole('alert').textContent).toBe('');
+  });
+
+  it('shows the refusal of the newest search, not an older answer', async () => {
+    openPage();
+    platform.injectFault(SCHOOL_PATH, { kind: 'delay', ms: 600 }, 1, { schoolCode: '1234' });
+    searchFor('1234');
+    searchFor('9999');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('学校不存在'));
+    await new Promise((r) => setTimeout(r, 800));
+    expect(field().value).toBe('9999');
+  });
+});
