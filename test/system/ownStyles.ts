@@ -199,8 +199,9 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
       el.tagName === 'INPUT'
         ? textLike.test((el as HTMLInputElement).type)
         : /^(BUTTON|SELECT|TEXTAREA)$/.test(el.tagName);
+    const choice = el instanceof HTMLInputElement && /^(checkbox|radio)$/.test(el.type);
     const hasText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
-    if (!own.length && !control && !hasText) continue;
+    if (!own.length && !control && !choice && !hasText) continue;
     if (!visible(el)) continue;
     // classes styled in another window, with no rule here
     if (own.length && !own.some((c) => here.has(c))) {
@@ -220,6 +221,10 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
           `${el.tagName === 'INPUT' ? 'an' : 'a'} ${el.tagName.toLowerCase()} in the browser's own look (${font}, border ${border})`,
         );
     }
+    // a check box or radio button drawn by the browser in its own colours; a list box with its arrow
+    if (choice && s.appearance !== 'none')
+      note(el, `a ${(el as HTMLInputElement).type} in the browser's own look`);
+    if (el.tagName === 'SELECT' && s.appearance !== 'none') note(el, "a select with the browser's own arrow");
     if (hasText && (s.fontFamily === defaultFamily || /^"?(times|serif)/i.test(s.fontFamily)))
       note(el, `text in the browser's default font (${s.fontFamily})`);
   }

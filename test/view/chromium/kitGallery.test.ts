@@ -87,7 +87,7 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
       });
 
       // the modal layer
-      await page.getByRole('button', { name: '对话框' }).click();
+      await page.getByRole('button', { name: '对话框', exact: true }).click();
       await page.getByRole('dialog', { name: '结束课程' }).waitFor();
       await inside(page, '.quarn-modal');
       await page.screenshot({
@@ -97,6 +97,17 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
       });
       await page.keyboard.press('Escape');
       expect(await page.getByRole('dialog', { name: '结束课程' }).count()).toBe(0);
+
+      // without its dimming the dialog is as modal: the page behind it takes no press
+      await page.getByRole('button', { name: '无遮罩对话框' }).click();
+      await page.getByRole('dialog', { name: '结束课程' }).waitFor();
+      const behind = await page.getByRole('button', { name: '对话框', exact: true }).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { covered: !b.contains(at), dimmed: getComputedStyle(at!).backgroundColor };
+      });
+      expect(behind).toEqual({ covered: true, dimmed: 'rgba(0, 0, 0, 0)' });
+      await page.keyboard.press('Escape');
 
       expect(errors).toEqual([]);
       await page.context().close();

@@ -25,6 +25,8 @@ const STYLED = `
   <div class="panel"><span class="panel-title">已设置</span></div>
   <div class="panel extra-hook">a hook no sheet styles</div>
   <input class="field" placeholder="styled">
+  <input type="checkbox" class="field" style="appearance:none;width:14px;height:14px">
+  <select class="field" style="appearance:none"><option>选项</option></select>
   <button class="quarn-btn quarn-btn-block">kit</button>
   <svg class="feedback-icon"><path class="feedback-tabs" d="M0 0h4v4z"></path></svg>
   <div class="ant-form"><button>antd's own</button><label class="ant-form-item-label">antd field</label></div>
@@ -85,6 +87,16 @@ describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () =
       '<p class="panel">结束课堂</p>',
       '.panel { padding: 8px; }',
       [{ element: '<p class="panel"> "结束课堂"', reason: /text in the browser's default font/ }],
+    ],
+    [
+      'a check box and a list box drawn by the browser',
+      '<label class="panel"><input type="checkbox" style="accent-color:#2f7bff">自动登录</label>' +
+        '<select class="field"><option>最新在前</option></select>',
+      SHEET,
+      [
+        { element: '<input>', reason: /^a checkbox in the browser's own look$/ },
+        { element: '<select class="field"> "最新在前"', reason: /^a select with the browser's own arrow$/ },
+      ],
     ],
     [
       'an image that did not load',

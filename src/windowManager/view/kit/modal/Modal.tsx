@@ -1,5 +1,6 @@
 // Modal: a dialog in the kit's modal layer (no automatic or enforced focus, focus restored without
-// scrolling), above a dimming backdrop. Open modals stack by `zIndex`; Escape closes only the top one.
+// scrolling), above a backdrop that keeps the page behind it from taking presses (dimming it unless
+// `mask` is off). Open modals stack by `zIndex`; Escape closes only the top one.
 import { FloatingFocusManager, FloatingPortal, useFloating } from '@floating-ui/react';
 import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { classNames } from '../classNames';
@@ -79,7 +80,7 @@ export function Modal({
   if (!visible) return null;
   return (
     <FloatingPortal>
-      {mask && <div className="quarn-backdrop" style={{ zIndex }} />}
+      <div className={classNames('quarn-backdrop', { 'quarn-backdrop-clear': !mask })} style={{ zIndex }} />
       <FloatingFocusManager
         context={context}
         initialFocus={-1}
@@ -90,7 +91,7 @@ export function Modal({
         <div
           ref={refs.setFloating}
           role="dialog"
-          aria-modal={mask || undefined}
+          aria-modal
           aria-labelledby={title ? titleId : undefined}
           className={classNames(
             'quarn-modal',

@@ -57,7 +57,7 @@ const ROOMS = [
 ];
 
 export function Gallery() {
-  const [modal, setModal] = useState(false);
+  const [modal, setModal] = useState<'dim' | 'clear' | null>(null);
   const [volume, setVolume] = useState(60);
   const [page, setPage] = useState(6);
   const [day, setDay] = useState('2026-12-10');
@@ -181,16 +181,18 @@ export function Gallery() {
           >
             <Button>下拉菜单</Button>
           </Dropdown>
-          <Button onClick={() => setModal(true)}>对话框</Button>
+          <Button onClick={() => setModal('dim')}>对话框</Button>
+          <Button onClick={() => setModal('clear')}>无遮罩对话框</Button>
           <Button onClick={() => void message.success('保存成功')}>消息</Button>
           <Button onClick={() => notification.info({ content: '课程即将开始', duration: 4.5 })}>通知</Button>
         </div>
         <Modal
-          visible={modal}
+          visible={modal !== null}
+          mask={modal === 'dim'}
           title="结束课程"
-          onClose={() => setModal(false)}
+          onClose={() => setModal(null)}
           footer={
-            <Button type="primary" onClick={() => setModal(false)}>
+            <Button type="primary" onClick={() => setModal(null)}>
               确定
             </Button>
           }

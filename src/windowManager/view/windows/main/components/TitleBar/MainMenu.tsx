@@ -13,6 +13,34 @@ import { buildMenuItems, onAppRoutes } from './menuItems';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 
+/** Each item's icon, drawn on a 20 px grid. */
+const MENU_ICONS: Readonly<Record<string, string>> = {
+  liveRecord: 'M3 5h14v10H3zM8.5 7.5v5l4-2.5z',
+  setting:
+    'M10 7a3 3 0 110 6 3 3 0 010-6zM10 2v3M10 15v3M2 10h3M15 10h3M4.3 4.3l2.1 2.1M13.6 13.6l2.1 2.1M4.3 15.7l2.1-2.1M13.6 6.4l2.1-2.1',
+  zizRecord: 'M2 5h12v10H2zM14 8l4-2v8l-4-2',
+  downloadApp: 'M6 2h8v16H6zM10 6v6M7.5 9.5L10 12l2.5-2.5M9 15.5h2',
+  communicationGroup:
+    'M7 8a2.5 2.5 0 110-5 2.5 2.5 0 010 5zM2 16c0-3 2.2-5 5-5s5 2 5 5M14 9a2 2 0 100-4M15 11c2 .4 3 2.2 3 5',
+  feedback: 'M3 4h14v9H9l-4 3v-3H3zM7 8.5h6',
+  update: 'M10 2.5a7.5 7.5 0 110 15 7.5 7.5 0 010-15zM10 9v5M10 6v.5',
+};
+
+function MenuIcon({ name }: { name: string }) {
+  return (
+    <svg className={`main-menu-icon ${name}`} viewBox="0 0 20 20" aria-hidden="true">
+      <path
+        d={MENU_ICONS[name] ?? MENU_ICONS.update}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 export interface MainMenuProps {
   hash: string;
   onLogout(): void;
@@ -127,7 +155,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
           className={`main-menu-item ${item.customStyle}`}
           onClick={item.action}
         >
-          <span className={`main-menu-icon ${item.iconName}`} aria-hidden="true" />
+          <MenuIcon name={item.iconName} />
           {item.label}
         </button>
       ))}
