@@ -8,8 +8,8 @@
 // - text in the browser's default font (no style sheet gave the page its font);
 // - a missing picture: an image (an <img> or a background) that did not load, or an empty element named
 //   for a picture (icon, picture, avatar, logo...) that shows only a flat colour or a gradient;
-// - a dialog that should be modal (the kit's dialogs, or one marked aria-modal="true") while a control of
-//   the page behind it still takes a press.
+// - a dialog that should be modal (one marked aria-modal="true", or a kit dialog shown over another dialog)
+//   while a control behind it still takes a press.
 // Left out: the kit's own `quarn-*` classes (the kit's modules carry their sheets), icons (SVG), and the
 // third-party widgets of the activity form (antd's `ant-*` and `css-*` classes and what lies inside them).
 import fs from 'node:fs';
@@ -254,6 +254,8 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
     for (const m of s.backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
       if (!m[1]!.startsWith('data:') && !backgrounds.has(m[1]!)) backgrounds.set(m[1]!, el);
     const named = Array.from(el.classList).find((c) => !exemptRe.test(c) && pictureName.test(c));
+    // an image, a canvas or a video draws its own picture (an image that did not load is told above)
+    if (/^(IMG|CANVAS|VIDEO|INPUT|PICTURE|OBJECT|EMBED)$/.test(el.tagName)) continue;
     if (!named || el.children.length || (el.textContent ?? '').trim()) continue;
     const r = el.getBoundingClientRect();
     if (Math.min(r.width, r.height) < 18) continue;
@@ -283,35 +285,36 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
   );
   for (const f of failed) if (f) note(f[1], `a picture that did not load (${f[0]})`);
 
-  // a dialog that should be modal (the kit's dialogs, and any marked modal): the page behind it takes no
-  // press while it shows; one marked aria-modal="false" is a panel that leaves the page usable on purpose
+  // a dialog that should be modal: one marked so (aria-modal="true"), and one shown over another dialog
+  // (a question over the settings), must keep what lies below it from taking presses
   const dialogs = all.filter(
     (el) =>
       el.getAttribute('aria-modal') === 'true' ||
       (el.classList.contains('quarn-modal') && el.getAttribute('aria-modal') !== 'false'),
   );
-  const centre = (el: Element) => {
-    const r = el.getBoundingClientRect();
-    return [r.left + r.width / 2, r.top + r.height / 2] as const;
-  };
   const hits = (el: Element) => {
-    const [x, y] = centre(el);
-    const at = doc.elementFromPoint(x, y);
+    const r = el.getBoundingClientRect();
+    const at = doc.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
     return !!at && (at === el || el.contains(at));
   };
   // the dialogs on top: their middle is not covered by anything else
   const onTop = dialogs.filter(hits);
-  if (onTop.length) {
-    const controls = all.filter(
-      (el) =>
-        /^(BUTTON|INPUT|SELECT|TEXTAREA|A)$/.test(el.tagName) ||
-        /^(tab|button|checkbox|radio|menuitem)$/.test(el.getAttribute('role') ?? ''),
-    );
-    const open = controls.find((c) => !onTop.some((d) => d.contains(c)) && hits(c));
+  const below = dialogs.filter((d) => !onTop.includes(d) && !onTop.some((t) => d.contains(t)));
+  const controls = all.filter(
+    (el) =>
+      /^(BUTTON|INPUT|SELECT|TEXTAREA|A)$/.test(el.tagName) ||
+      /^(tab|button|checkbox|radio|menuitem)$/.test(el.getAttribute('role') ?? ''),
+  );
+  for (const top of onTop) {
+    const behind =
+      top.getAttribute('aria-modal') === 'true'
+        ? controls.filter((c) => !onTop.some((d) => d.contains(c)))
+        : controls.filter((c) => below.some((d) => d.contains(c)) && !top.contains(c));
+    const open = behind.find(hits);
     if (open)
       note(
-        onTop[0]!,
-        `a dialog that leaves the page behind it usable (${describe(open)} takes a press): it is not modal`,
+        top,
+        `a dialog that leaves what lies behind it usable (${describe(open)} takes a press): it is not modal`,
       );
   }
   return found;

@@ -32,7 +32,7 @@ const STYLED = `
   <div class="ant-form"><button>antd's own</button><label class="ant-form-item-label">antd field</label></div>
   <div class="feedback-tabs" style="display:none">hidden</div>
   <div style="opacity:0"><button>faded out</button></div>
-  <img class="panel-avatar" src="${DOT}" width="20" height="20" alt="">
+  <img class="panel-avatar" src="${DOT}" width="20" height="20" alt="" style="background:#c9d6f0">
   <span class="panel-icon" style="display:inline-block;width:20px;height:20px;background:url('${DOT}')"></span>
   <span class="panel-icon" style="display:inline-block;width:8px;height:8px;background:#1fc16b"></span>
   <div class="quarn-backdrop" style="position:fixed;inset:0;z-index:9"></div>
@@ -40,6 +40,9 @@ const STYLED = `
     <button class="field">确定</button>
   </div>
   <div class="share-conflict" role="dialog" aria-modal="false">a panel beside the page</div>
+  <div class="quarn-modal" role="dialog" style="position:fixed;left:300px;top:10px">
+    <span class="panel-title">一个不变暗的对话框</span>
+  </div>
 `;
 
 describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () => {
@@ -99,6 +102,18 @@ describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () =
       ],
     ],
     [
+      'a dialog marked modal that leaves the page behind it usable',
+      '<button class="field">创建活动</button>' +
+        '<div class="panel" role="dialog" aria-modal="true" style="position:fixed;left:200px;top:100px">提示</div>',
+      SHEET,
+      [
+        {
+          element: '<div class="panel"> "提示"',
+          reason: /<button class="field"> "创建活动" takes a press\): it is not modal$/,
+        },
+      ],
+    ],
+    [
       'an image that did not load',
       '<img class="panel" src="/no-such-picture.png" width="40" height="40" alt="">',
       SHEET,
@@ -127,9 +142,10 @@ describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () =
       ],
     ],
     [
-      'a dialog that leaves the tabs behind it usable',
-      '<div role="tablist"><button class="field" role="tab">美颜</button><button class="field" role="tab">虚拟背景</button></div>' +
-        '<div class="quarn-modal" role="dialog" style="position:fixed;left:200px;top:100px">' +
+      'a question over the settings that leaves their tabs usable',
+      '<div class="quarn-modal" role="dialog" style="position:fixed;inset:10px">' +
+        '<div role="tablist"><button class="field" role="tab">美颜</button><button class="field" role="tab">虚拟背景</button></div></div>' +
+        '<div class="quarn-modal" role="dialog" style="position:fixed;left:120px;top:60px;width:240px;height:200px">' +
         '<div class="panel">确认启用美颜吗？</div><button class="field">确认启用</button></div>',
       SHEET,
       [

@@ -58,6 +58,7 @@ const ROOMS = [
 
 export function Gallery() {
   const [modal, setModal] = useState<'dim' | 'clear' | null>(null);
+  const [second, setSecond] = useState(false);
   const [volume, setVolume] = useState(60);
   const [page, setPage] = useState(6);
   const [day, setDay] = useState('2026-12-10');
@@ -198,6 +199,10 @@ export function Gallery() {
           }
         >
           确定要结束本次课程吗？
+          <Button onClick={() => setSecond(true)}>再确认</Button>
+        </Modal>
+        <Modal visible={second} mask={false} title="再次确认" width={300} onClose={() => setSecond(false)}>
+          结束后不能恢复
         </Modal>
       </Card>
 
