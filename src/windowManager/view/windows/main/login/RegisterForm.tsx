@@ -14,11 +14,16 @@ import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_REGISTERED, REGISTER_CODE_KEY, placeFailure, registerRequest } from './passwordForms';
 
-/** Where 登录账号 leads after a registration or a reset: the account form, which takes the phone. */
+/**
+ * Where 登录账号 leads after a registration or a reset: the account form, which takes the phone, as
+ * "使用其他帐号登录" leads there (a remembered account is not chosen in its place).
+ */
 export const ACCOUNT_FORM = {
   currentTabType: TabType.LOGIN,
   loginType: LoginType.COUNT,
   accountLoginType: AccountLoginType.DEFAULT,
+  clickOtherLogin: true,
+  activeUser: '',
 } as const;
 
 export const CODE_RULE_TEXT = '请输入短信验证码';
