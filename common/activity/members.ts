@@ -236,8 +236,9 @@ export const memberAbilityRules: readonly AbilityRule[] = Object.freeze([
   (row, model, f) => {
     if (f.grant(I, P.BROADCAST_PICTURE) && row.onStage) model.isShowBroadcastPictureBtn = true;
   },
-  // 8. granting or revoking annotation rights
+  // 8. granting or revoking annotation rights, never on one's own row
   (row, model, f) => {
+    if (row.self) return;
     if (f.commentSet.has(row.member.userUid)) {
       if (f.grant(I, P.LET_UNCOMMENTS)) model.isShowAuthorizedCommentsBtn = !row.member.defaultControlComment;
     } else if (f.grant(I, P.LET_COMMENTS)) model.isShowAuthorizedCommentsBtn = true;

@@ -22,7 +22,7 @@ export function getName(member: NamedMember | null | undefined): string {
   const school = text(member.schoolName);
   if (member.publicEndpointType && school) {
     const room = text(member.roomName);
-    return room ? `${school}${room}` : `${school}-${name}`;
+    return room ? `${school}${room}` : name ? `${school}-${name}` : school;
   }
   return name;
 }

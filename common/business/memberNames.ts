@@ -16,7 +16,8 @@ export function getPersonalName(user: Person): string {
 }
 
 function schoolAnd(member: Record<string, any>, second: unknown, name: string): string {
-  return `${text(member.schoolName)}${second ? text(second) : `-${name}`}`;
+  // a member without a name of its own is its school alone, never the school and a dangling "-"
+  return `${text(member.schoolName)}${second ? text(second) : name ? `-${name}` : ''}`;
 }
 
 /** A member's name; a public endpoint with a school shows school and room (or "-" and its own name). */

@@ -288,12 +288,15 @@ export function registerRoomCommands(ctx: CommandHandlerContext): void {
     dataChange([member]);
     qrvEvent.emit(EventName.MemberDirectDataChange, { directDataChangeList: [member] });
   });
-  on(IMCommand.ChangeDirector, (b) => qrvEvent.emit(EventName.ChangeDirect, { directId: b.directId }));
+  // each names the client it is for: the user's other clients (a recording host of the same user) hear it too
+  on(IMCommand.ChangeDirector, (b) =>
+    qrvEvent.emit(EventName.ChangeDirect, { directId: b.directId, clientId: b.clientId }),
+  );
   on(IMCommand.ChangeDirectMode, (b) =>
-    qrvEvent.emit(EventName.ChangeDirectMode, { directMode: b.directMode }),
+    qrvEvent.emit(EventName.ChangeDirectMode, { directMode: b.directMode, clientId: b.clientId }),
   );
   on(IMCommand.ChangeDirectList, (b) =>
-    qrvEvent.emit(EventName.ChangeDirectList, { directList: b.directList }),
+    qrvEvent.emit(EventName.ChangeDirectList, { directList: b.directList, clientId: b.clientId }),
   );
   on(IMCommand.ChangeLayoutUpdated, (b) =>
     qrvEvent.emit(EventName.ChangeLayoutUpdated, {

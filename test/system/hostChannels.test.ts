@@ -1,6 +1,7 @@
 // The classroom's recording host bound from 设置, a teacher enters an interactive lesson from the start
 // page: the host's teacher panorama has a picture, so the entry passes its device check without the
-// warning "音视频设备错误：无摄像头画面", and in class the toolbar's 画面 panel offers the host's channels.
+// warning "音视频设备错误：无摄像头画面", and in class the toolbar's 画面 panel offers the host's channels and
+// shows the channel and the mode the host took once the teacher chose them.
 // Screens land under .tmp/screens/hostChannels/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,4 +59,46 @@ describe.skipIf(!hasChromium)('the bound host in a lesson', () => {
     expect(await popup.locator('.picture-panel .director-channel-active').count()).toBe(1);
     await shot(popup, 'picture-panel');
   }, 240000);
+
+  it('画面 shows the channel and the mode the host took: 教师全景, then 半自动; its labels read on the dark tiles', async () => {
+    const popup = await client.page('popupWindow');
+    const panel = popup.locator('.picture-panel');
+    const channel = (name: string) => panel.locator('.director-channel', { hasText: name });
+    await teacherClick(popup, channel('教师全景'));
+    await expect
+      .poll(() => channel('教师全景').getAttribute('aria-pressed'), { timeout: 15000 })
+      .toBe('true');
+    expect(await panel.locator('.director-channel-active').allTextContents()).toEqual(['教师全景']);
+    const semi = panel.getByRole('button', { name: '半自动', exact: true });
+    await teacherClick(popup, semi);
+    await expect.poll(() => semi.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('true');
+    // each label stands out from its tile; each mode's text keeps to one line
+    const looks = await panel.locator('.director-channel span:last-child').evaluateAll((els) =>
+      els.map((e) => {
+        const lum = (c: string) => {
+          const [r, g, b] = (c.match(/\d+/g) ?? []).map(Number);
+          return (0.299 * r! + 0.587 * g! + 0.114 * b!) / 255;
+        };
+        return Math.abs(
+          lum(getComputedStyle(e).color) - lum(getComputedStyle(e.parentElement!).backgroundColor),
+        );
+      }),
+    );
+    for (const contrast of looks) expect(contrast).toBeGreaterThan(0.4);
+    // the tiles keep to the panel's width
+    const [left, right] = await panel.locator('.director-modes').evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.left, r.right];
+    });
+    for (const tile of await panel.locator('.director-channel').all()) {
+      const b = (await tile.boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(left - 0.5);
+      expect(b.x + b.width).toBeLessThanOrEqual(right + 0.5);
+    }
+    for (const mode of await panel.locator('.director-mode').all()) {
+      const box = await mode.evaluate((e) => [e.scrollWidth <= e.clientWidth, e.getClientRects().length]);
+      expect(box).toEqual([true, 1]);
+    }
+    await shot(popup, 'picture-panel-applied');
+  }, 120000);
 });

@@ -232,12 +232,9 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await shot(main, 'registered');
     await main.getByRole('button', { name: '登录账号' }).click();
 
-    // the login form carries the registered phone
-    await main.getByRole('tab', { name: '帐号登录' }).click();
-    const chooseOther = main.getByRole('button', { name: '使用其他帐号登录' });
-    if (await chooseOther.isVisible()) await chooseOther.click();
+    // 登录账号 leads to the account form (not back to the QR code), which carries the registered phone
     const phoneField = main.getByRole('textbox', { name: '请输入11位手机号' });
-    if ((await phoneField.inputValue()) !== phone) await phoneField.fill(phone);
+    await expect.poll(() => phoneField.inputValue().catch(() => ''), { timeout: 10000 }).toBe(phone);
     await main.getByPlaceholder('请输入8~16位密码').fill(password);
     await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
     await main.getByRole('button', { name: '登 录' }).click();

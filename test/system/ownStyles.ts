@@ -5,7 +5,11 @@
 //   one of them elsewhere (another window's style sheet: the component leans on a sheet its window lacks);
 // - a button, field or list box in the user agent's own look (its default font and its default border or
 //   background);
-// - text in the browser's default font (no style sheet gave the page its font).
+// - text in the browser's default font (no style sheet gave the page its font);
+// - a missing picture: an image (an <img> or a background) that did not load, or an empty element named
+//   for a picture (icon, picture, avatar, logo...) that shows only a flat colour or a gradient;
+// - a dialog that should be modal (one marked aria-modal="true", or a kit dialog shown over another dialog)
+//   while a control behind it still takes a press.
 // Left out: the kit's own `quarn-*` classes (the kit's modules carry their sheets), icons (SVG), and the
 // third-party widgets of the activity form (antd's `ant-*` and `css-*` classes and what lies inside them).
 import fs from 'node:fs';
@@ -195,8 +199,9 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
       el.tagName === 'INPUT'
         ? textLike.test((el as HTMLInputElement).type)
         : /^(BUTTON|SELECT|TEXTAREA)$/.test(el.tagName);
+    const choice = el instanceof HTMLInputElement && /^(checkbox|radio)$/.test(el.type);
     const hasText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim());
-    if (!own.length && !control && !hasText) continue;
+    if (!own.length && !control && !choice && !hasText) continue;
     if (!visible(el)) continue;
     // classes styled in another window, with no rule here
     if (own.length && !own.some((c) => here.has(c))) {
@@ -216,8 +221,101 @@ async function findUnstyled(scope: Element, args: CheckArgs): Promise<Unstyled[]
           `${el.tagName === 'INPUT' ? 'an' : 'a'} ${el.tagName.toLowerCase()} in the browser's own look (${font}, border ${border})`,
         );
     }
+    // a check box or radio button drawn by the browser in its own colours; a list box with its arrow
+    if (choice && s.appearance !== 'none')
+      note(el, `a ${(el as HTMLInputElement).type} in the browser's own look`);
+    if (el.tagName === 'SELECT' && s.appearance !== 'none') note(el, "a select with the browser's own arrow");
     if (hasText && (s.fontFamily === defaultFamily || /^"?(times|serif)/i.test(s.fontFamily)))
       note(el, `text in the browser's default font (${s.fontFamily})`);
+  }
+
+  // pictures: an image that did not load, a plain placeholder where a picture belongs
+  const all = [scope, ...Array.from(scope.querySelectorAll('*'))].filter(
+    (el) => !(el instanceof SVGElement) && !thirdParty(el) && visible(el),
+  );
+  const images = all.filter((el): el is HTMLImageElement => el instanceof HTMLImageElement);
+  const loading = images.filter((img) => !img.complete);
+  if (loading.length)
+    await Promise.race([
+      Promise.all(
+        loading.map(
+          (img) => new Promise((r) => (img.addEventListener('load', r), img.addEventListener('error', r))),
+        ),
+      ),
+      new Promise((r) => setTimeout(r, 2000)),
+    ]);
+  for (const img of images)
+    if (img.complete && img.naturalWidth === 0)
+      note(img, `a picture that did not load (${img.getAttribute('src') || 'no address'})`);
+  const backgrounds = new Map<string, Element>();
+  const pictureName = /(^|[-_])(icon|picture|pic|img|image|avatar|logo|photo|cover)([-_]|$)/i;
+  for (const el of all) {
+    const s = getComputedStyle(el);
+    for (const m of s.backgroundImage.matchAll(/url\("?([^")]+)"?\)/g))
+      if (!m[1]!.startsWith('data:') && !backgrounds.has(m[1]!)) backgrounds.set(m[1]!, el);
+    const named = Array.from(el.classList).find((c) => !exemptRe.test(c) && pictureName.test(c));
+    // an image, a canvas or a video draws its own picture (an image that did not load is told above)
+    if (/^(IMG|CANVAS|VIDEO|INPUT|PICTURE|OBJECT|EMBED)$/.test(el.tagName)) continue;
+    if (!named || el.children.length || (el.textContent ?? '').trim()) continue;
+    const r = el.getBoundingClientRect();
+    if (Math.min(r.width, r.height) < 18) continue;
+    const drawn = (p: string | null) => {
+      const ps = getComputedStyle(el, p);
+      return (
+        /url\(/.test(ps.backgroundImage) ||
+        (ps.maskImage && ps.maskImage !== 'none') ||
+        (p !== null && ps.content !== 'none' && ps.content !== 'normal' && ps.content !== '""')
+      );
+    };
+    if (drawn(null) || drawn('::before') || drawn('::after')) continue;
+    if (s.backgroundImage !== 'none' || !/rgba\(\d+, \d+, \d+, 0\)|transparent/.test(s.backgroundColor))
+      note(el, `a plain placeholder where a picture belongs (.${named})`);
+  }
+  const failed = await Promise.all(
+    [...backgrounds].map(
+      ([url, el]) =>
+        new Promise<[string, Element] | null>((resolve) => {
+          const probe = new Image();
+          const timer = setTimeout(() => resolve(null), 2000);
+          probe.onload = () => (clearTimeout(timer), resolve(null));
+          probe.onerror = () => (clearTimeout(timer), resolve([url, el]));
+          probe.src = url;
+        }),
+    ),
+  );
+  for (const f of failed) if (f) note(f[1], `a picture that did not load (${f[0]})`);
+
+  // a dialog that should be modal: one marked so (aria-modal="true"), and one shown over another dialog
+  // (a question over the settings), must keep what lies below it from taking presses
+  const dialogs = all.filter(
+    (el) =>
+      el.getAttribute('aria-modal') === 'true' ||
+      (el.classList.contains('quarn-modal') && el.getAttribute('aria-modal') !== 'false'),
+  );
+  const hits = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    const at = doc.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!at && (at === el || el.contains(at));
+  };
+  // the dialogs on top: their middle is not covered by anything else
+  const onTop = dialogs.filter(hits);
+  const below = dialogs.filter((d) => !onTop.includes(d) && !onTop.some((t) => d.contains(t)));
+  const controls = all.filter(
+    (el) =>
+      /^(BUTTON|INPUT|SELECT|TEXTAREA|A)$/.test(el.tagName) ||
+      /^(tab|button|checkbox|radio|menuitem)$/.test(el.getAttribute('role') ?? ''),
+  );
+  for (const top of onTop) {
+    const behind =
+      top.getAttribute('aria-modal') === 'true'
+        ? controls.filter((c) => !onTop.some((d) => d.contains(c)))
+        : controls.filter((c) => below.some((d) => d.contains(c)) && !top.contains(c));
+    const open = behind.find(hits);
+    if (open)
+      note(
+        top,
+        `a dialog that leaves what lies behind it usable (${describe(open)} takes a press): it is not modal`,
+      );
   }
   return found;
 }

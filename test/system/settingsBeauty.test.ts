@@ -104,6 +104,16 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
 
   it('switches face beauty on after the confirmation and sets its values', async () => {
     await dialog().getByRole('radio', { name: '一键美颜' }).click();
+    // the question is modal: the settings behind it (the other tab) take no press while it shows
+    await main.getByText('确认启用美颜吗？').waitFor({ timeout: 10000 });
+    const otherTab = dialog().getByRole('tab', { name: '虚拟背景' });
+    expect(
+      await otherTab.evaluate((tab) => {
+        const r = tab.getBoundingClientRect();
+        return tab.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }),
+    ).toBe(false);
+    await shot('beauty-confirm');
     await confirm('确认启用美颜吗？');
     await until('fast beauty', () => state((rs) => rs.aiImage?.beautyMode === 'fast'));
     const strength = dialog().getByRole('slider', { name: '美颜强度' });

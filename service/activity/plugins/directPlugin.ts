@@ -385,8 +385,14 @@ export class DirectPlugin extends PluginAbstract {
     return this.getSignaledChannel();
   }
 
-  private onChangeDirect(d: { directId?: unknown } | undefined): void {
+  /** A directing command for another client of this user (its recording host) is not this PC's. */
+  private forOther(d: { clientId?: unknown } | undefined): boolean {
+    return typeof d?.clientId === 'string' && d.clientId !== this.ownClientId();
+  }
+
+  private onChangeDirect(d: { directId?: unknown; clientId?: unknown } | undefined): void {
     logger.info('远端要求当前用户修改导播机位', JSON.stringify(d));
+    if (this.forOther(d)) return;
     const own = this.ownClientId();
     const entry = this.directInfo.find((e) => e.clientId === own);
     if (!own || typeof d?.directId !== 'number' || !entry) return;
@@ -397,14 +403,14 @@ export class DirectPlugin extends PluginAbstract {
     });
   }
 
-  private onChangeDirectList(d: { directList?: unknown } | undefined): void {
-    if (!this.alone()) return;
+  private onChangeDirectList(d: { directList?: unknown; clientId?: unknown } | undefined): void {
+    if (!this.alone() || this.forOther(d)) return;
     logger.info('handleDirectListChange', JSON.stringify(d));
     void this.setAutoDirectChannels(d?.directList, this.ownClientId());
   }
 
-  private onChangeDirectMode(d: { directMode?: unknown } | undefined): void {
-    if (!this.alone()) return;
+  private onChangeDirectMode(d: { directMode?: unknown; clientId?: unknown } | undefined): void {
+    if (!this.alone() || this.forOther(d)) return;
     this.setDirectMode({ clientId: this.ownClientId(), value: d?.directMode })
       .then(() => logger.info('handleDirectModeChange'))
       .catch((err: unknown) => logger.error('handleDirectModeChange failed', errText(err)));

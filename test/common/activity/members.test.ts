@@ -274,9 +274,22 @@ describe('the twelve ability rules', () => {
     ['in the list, grant right only', true, false, { controlCommentOtherEnable: true }, undefined],
     ['not in the list, grant right', false, true, { controlCommentOtherEnable: true }, true],
     ['not in the list, revoke right only', false, false, { decontrolCommentOtherEnable: true }, undefined],
-  ])('annotation entry: %s', (_name, listed, byDefault, permissions, field) => {
-    const member = m('o', 'o1', { defaultControlComment: byDefault });
-    const state = base({ permissions, lessonInfo: { controlCommentList: listed ? ['o'] : [] } });
+    // one's own row: the teacher is not offered to grant or revoke his own annotation
+    ['one’s own row, grant right', false, false, { controlCommentOtherEnable: true }, undefined, true],
+    [
+      'one’s own row, in the list, revoke right',
+      true,
+      false,
+      { decontrolCommentOtherEnable: true },
+      undefined,
+      true,
+    ],
+  ])('annotation entry: %s', (_name, listed, byDefault, permissions, field, self = false) => {
+    const member = self ? me : m('o', 'o1', { defaultControlComment: byDefault });
+    const state = base({
+      permissions,
+      lessonInfo: { memberList: [me], controlCommentList: listed ? [member.userUid] : [] },
+    });
     expect(modelOf(state, member).isShowAuthorizedCommentsBtn).toBe(field);
   });
 

@@ -120,6 +120,21 @@ export interface FakeRoomServiceOptions {
    * that is not in this classroom.
    */
   synergyHost?: (kivDeviceId: string) => { direct: Record<string, unknown> } | undefined;
+  /**
+   * That recording host carrying out a directing command for its room client (a channel, a mode or its
+   * automatic channels): its directing data afterwards, which its room client publishes.
+   */
+  synergyHostDirect?: (
+    kivDeviceId: string,
+    change: DirectChange,
+  ) => { direct: Record<string, unknown> } | undefined;
+}
+
+/** A directing command for one client: the channel, the mode or the automatic channels it asks for. */
+export interface DirectChange {
+  directId?: unknown;
+  directMode?: unknown;
+  directList?: unknown;
 }
 
 /** Permissions of a host and of a listener. */
@@ -631,6 +646,28 @@ export class FakeRoomService {
     return `${String(req.headers['x-endpoint-type'] ?? 'PC')}_${user.uid}`;
   }
 
+  /** The recording hosts' room clients, with their device ids. */
+  private readonly synergyDevices = new WeakMap<FakeMember, string>();
+
+  /**
+   * A directing command reaches its client: a recording host's room client carries it out and publishes
+   * its data to the room; any other client gets the command, naming it, on its user's connections.
+   */
+  private directClient(room: FakeRoom, target: FakeMember, change: DirectChange, command: string): void {
+    const device = this.synergyDevices.get(target);
+    if (device) {
+      const host = this.options.synergyHostDirect?.(device, change);
+      if (!host) return;
+      target.direct = host.direct;
+      this.pushToRoom(room, 'CLIENT_DIRECT_DATA_UPDATED', {
+        clientId: target.clientId,
+        directData: host.direct,
+      });
+      return;
+    }
+    this.pushCommand(target.userUid, command, { clientId: target.clientId, ...change });
+  }
+
   private memberOf(room: FakeRoom, user: FakeUser, req: RoomRequest): FakeMember | undefined {
     return room.members.get(this.clientIdOf(req, user));
   }
@@ -660,6 +697,7 @@ export class FakeRoomService {
     };
     const fresh = !room.members.has(clientId);
     room.members.set(clientId, member);
+    this.synergyDevices.set(member, kivDeviceId);
     if (fresh)
       this.pushToRoom(
         room,
@@ -1164,7 +1202,9 @@ export class FakeRoomService {
           this.pushToRoom(room, 'CLIENT_DIRECT_DATA_UPDATED', { clientId: member.clientId, directData });
           return ok();
         }
-        case ApiName.CHANGE_DIRECT: {
+        case ApiName.CHANGE_DIRECT:
+        case ApiName.CHANGE_DIRECT_MODE:
+        case ApiName.CHANGE_DIRECT_LIST: {
           const u = needUser();
           const room = this.roomOf(b.interactRoomId ?? b.data?.interactRoomId);
           const target = room.members.get(p.clientId);
@@ -1172,8 +1212,17 @@ export class FakeRoomService {
           if (!target) return ok();
           if (target.userUid !== u.uid && !me?.permissionList.includes('controlDirectOtherEnable'))
             throw Object.assign(new Error('当前用户无权限操作'), { refusal: 40301 });
-          const directId = (b.directorChannel ?? b.data?.directorChannel)?.directId;
-          this.pushCommand(target.userUid, 'CHANGE_DIRECTOR', { clientId: target.clientId, directId });
+          const data = b.data ?? b;
+          if (api === ApiName.CHANGE_DIRECT)
+            this.directClient(
+              room,
+              target,
+              { directId: (b.directorChannel ?? data.directorChannel)?.directId },
+              'CHANGE_DIRECTOR',
+            );
+          else if (api === ApiName.CHANGE_DIRECT_MODE)
+            this.directClient(room, target, { directMode: data.directMode }, 'CHANGE_DIRECT_MODE');
+          else this.directClient(room, target, { directList: data.directList }, 'CHANGE_DIRECT_LIST');
           return ok();
         }
         case ApiName.UPDATE_LAYOUT: {

@@ -449,6 +449,19 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         roomHost.current && kivDeviceId === SIMULATED_HOST_DEVICE_ID
           ? { direct: hostDirect(roomHost.current) }
           : undefined,
+      // the host's room client carries out what the teacher asks of its directing, on the host itself
+      synergyHostDirect: (kivDeviceId, change) => {
+        const host = roomHost.current;
+        if (!host || kivDeviceId !== SIMULATED_HOST_DEVICE_ID) return undefined;
+        const known = (c: unknown) => HOST_CHANNELS.some((h) => h.channel === c);
+        if (typeof change.directId === 'number' && known(change.directId))
+          host.directing.switchTo(change.directId);
+        if (change.directMode === 0 || change.directMode === 1 || change.directMode === 2)
+          host.directing.setMode(change.directMode);
+        if (Array.isArray(change.directList))
+          host.directing.setChannels(change.directList.filter((c): c is number => known(c)));
+        return { direct: hostDirect(host) };
+      },
       resolveUser: (token) => {
         const phone = platform.tokens.get(token);
         const user = phone ? platform.users.get(phone) : undefined;

@@ -39,6 +39,12 @@ describe('display names', () => {
     ['plain member', getName({ schoolName: 'S', realName: 'T' }), 'T'],
     ['no member', getName(null), ''],
     ['local user', getNameByLocalUser({ schoolName: 'S', name: 'N' }), 'S-N'],
+    ['local user without a name', getNameByLocalUser({ schoolName: 'S' }), 'S'],
+    [
+      'discussion endpoint without a name',
+      getDiscussionUserName({ publicEndpointType: 'X', endpointType: 'KIV', schoolName: 'S' }),
+      'S',
+    ],
     [
       'discussion PC',
       getDiscussionUserName({ publicEndpointType: 'X', endpointType: 'PC', schoolName: 'S', realName: 'T' }),

@@ -2,6 +2,7 @@
 // high-resolution mode: nothing of the tool bars, lists and footers leaves the window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { unstyledIn } from '../../system/ownStyles';
 import {
   buildPageFixture,
   hasChromium,
@@ -84,6 +85,8 @@ describe.skipIf(!hasChromium)('recordings and class PK windows in Chromium', () 
     await inside(page, '.download-toolbar > *, .download-table, .quarn-pagination', 1000, 852);
     const name = page.locator('.download-name-text').first();
     expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    // the window in its own look: no control in the browser's, no missing picture
+    expect(await unstyledIn(page)).toEqual([]);
     await page.screenshot({
       path: screenPath('classroom-windows', 'recordings', scale),
       animations: 'disabled',

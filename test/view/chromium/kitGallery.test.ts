@@ -87,7 +87,7 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
       });
 
       // the modal layer
-      await page.getByRole('button', { name: '对话框' }).click();
+      await page.getByRole('button', { name: '对话框', exact: true }).click();
       await page.getByRole('dialog', { name: '结束课程' }).waitFor();
       await inside(page, '.quarn-modal');
       await page.screenshot({
@@ -97,6 +97,28 @@ describe.skipIf(!hasChromium)('kit gallery in Chromium', () => {
       });
       await page.keyboard.press('Escape');
       expect(await page.getByRole('dialog', { name: '结束课程' }).count()).toBe(0);
+
+      // a dialog without its dimming leaves the page usable; one opened over it keeps it from presses
+      const coveredAt = (locator: ReturnType<Page['getByRole']>) =>
+        locator.evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return { covered: !b.contains(at), dimmed: getComputedStyle(at!).backgroundColor };
+        });
+      await page.getByRole('button', { name: '无遮罩对话框' }).click();
+      const first = page.getByRole('dialog', { name: '结束课程' });
+      await first.waitFor();
+      expect((await coveredAt(page.getByRole('button', { name: '对话框', exact: true }))).covered).toBe(
+        false,
+      );
+      await first.getByRole('button', { name: '再确认' }).click();
+      await page.getByRole('dialog', { name: '再次确认' }).waitFor();
+      expect(await coveredAt(first.getByRole('button', { name: '确定' }))).toEqual({
+        covered: true,
+        dimmed: 'rgba(0, 0, 0, 0)',
+      });
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
 
       expect(errors).toEqual([]);
       await page.context().close();

@@ -145,28 +145,31 @@ describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
   };
 
   it.each([
-    ['王老师', 0],
-    ['学生2', 2],
+    ['王老师', 0, 0],
+    ['学生2', 2, 0],
+    // the panel window leaves 40 px around its 208 x 560 panel for the shadow
+    ['学生2', 2, 40],
   ])(
-    "the directing selector opened from %s's card stays in the window, under the button",
-    async (_, index) => {
+    "the directing selector opened from %s's card (card %i, panel inset %i) stays in the panel, under the button",
+    async (_, index, inset) => {
       const { page, errors } = await openWindowPage(browser, fixture, {
         winType: 'memberList',
-        width: 208,
-        height: 560,
+        width: 208 + 2 * inset,
+        height: 560 + 2 * inset,
         bridge: { state: LESSON, api: { '/vesper/report': null } },
+        initScript: `history.replaceState(null, '', location.pathname + location.search + '&inset=${inset}');`,
       });
       const remote = page.locator('.member-remote');
       await remote.nth(index).waitFor();
       await remote.nth(index).click();
       const selector = page.locator('.member-channel-selector');
       await selector.waitFor();
-      await page.screenshot({ path: screenPath('memberPanels', `director-${index}`, 1) });
+      await page.screenshot({ path: screenPath('memberPanels', `director-${index}-${inset}`, 1) });
       const box = (await selector.boundingBox())!;
-      expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(208);
-      expect(box.y + box.height).toBeLessThanOrEqual(560);
+      expect(box.x).toBeGreaterThanOrEqual(inset);
+      expect(box.y).toBeGreaterThanOrEqual(inset);
+      expect(box.x + box.width).toBeLessThanOrEqual(208 + inset);
+      expect(box.y + box.height).toBeLessThanOrEqual(560 + inset);
       // with room under the button it opens there, over none of the cards above it
       const cards = await page
         .locator('.member-card')

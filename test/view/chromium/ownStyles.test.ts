@@ -10,6 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationClasses, guardScreenshots, unstyledIn } from '../../system/ownStyles';
 import { hasChromium, launchChromium } from '../fixtures/chromium';
 
+/** A picture that loads: one blue pixel. */
+const DOT =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 const SHEET = `
   body { font-family: sans-serif; }
   .panel { padding: 8px; }
@@ -21,11 +25,24 @@ const STYLED = `
   <div class="panel"><span class="panel-title">已设置</span></div>
   <div class="panel extra-hook">a hook no sheet styles</div>
   <input class="field" placeholder="styled">
+  <input type="checkbox" class="field" style="appearance:none;width:14px;height:14px">
+  <select class="field" style="appearance:none"><option>选项</option></select>
   <button class="quarn-btn quarn-btn-block">kit</button>
   <svg class="feedback-icon"><path class="feedback-tabs" d="M0 0h4v4z"></path></svg>
   <div class="ant-form"><button>antd's own</button><label class="ant-form-item-label">antd field</label></div>
   <div class="feedback-tabs" style="display:none">hidden</div>
   <div style="opacity:0"><button>faded out</button></div>
+  <img class="panel-avatar" src="${DOT}" width="20" height="20" alt="" style="background:#c9d6f0">
+  <span class="panel-icon" style="display:inline-block;width:20px;height:20px;background:url('${DOT}')"></span>
+  <span class="panel-icon" style="display:inline-block;width:8px;height:8px;background:#1fc16b"></span>
+  <div class="quarn-backdrop" style="position:fixed;inset:0;z-index:9"></div>
+  <div class="quarn-modal" role="dialog" style="position:fixed;left:100px;top:100px;z-index:10">
+    <button class="field">确定</button>
+  </div>
+  <div class="share-conflict" role="dialog" aria-modal="false">a panel beside the page</div>
+  <div class="quarn-modal" role="dialog" style="position:fixed;left:300px;top:10px">
+    <span class="panel-title">一个不变暗的对话框</span>
+  </div>
 `;
 
 describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () => {
@@ -73,6 +90,70 @@ describe.skipIf(!hasChromium)('the own-styles check of window screenshots', () =
       '<p class="panel">结束课堂</p>',
       '.panel { padding: 8px; }',
       [{ element: '<p class="panel"> "结束课堂"', reason: /text in the browser's default font/ }],
+    ],
+    [
+      'a check box and a list box drawn by the browser',
+      '<label class="panel"><input type="checkbox" style="accent-color:#2f7bff">自动登录</label>' +
+        '<select class="field"><option>最新在前</option></select>',
+      SHEET,
+      [
+        { element: '<input>', reason: /^a checkbox in the browser's own look$/ },
+        { element: '<select class="field"> "最新在前"', reason: /^a select with the browser's own arrow$/ },
+      ],
+    ],
+    [
+      'a dialog marked modal that leaves the page behind it usable',
+      '<button class="field">创建活动</button>' +
+        '<div class="panel" role="dialog" aria-modal="true" style="position:fixed;left:200px;top:100px">提示</div>',
+      SHEET,
+      [
+        {
+          element: '<div class="panel"> "提示"',
+          reason: /<button class="field"> "创建活动" takes a press\): it is not modal$/,
+        },
+      ],
+    ],
+    [
+      'an image that did not load',
+      '<img class="panel" src="/no-such-picture.png" width="40" height="40" alt="">',
+      SHEET,
+      [
+        {
+          element: '<img class="panel">',
+          reason: /^a picture that did not load \(\/no-such-picture\.png\)$/,
+        },
+      ],
+    ],
+    [
+      'a background picture that did not load',
+      '<div class="panel" style="width:40px;height:40px;background:url(/gone.svg)"></div>',
+      SHEET,
+      [{ element: '<div class="panel">', reason: /^a picture that did not load \(.*gone\.svg\)$/ }],
+    ],
+    [
+      'plain squares and discs where pictures belong',
+      '<span class="main-menu-icon" style="display:inline-block;width:20px;height:20px;' +
+        'background:linear-gradient(#7fb0ff,#2f7bff)"></span>' +
+        '<div class="empty-picture" style="width:48px;height:48px;border-radius:50%;background:#eff0f1"></div>',
+      SHEET,
+      [
+        { element: '<span class="main-menu-icon">', reason: /placeholder .* \(\.main-menu-icon\)$/ },
+        { element: '<div class="empty-picture">', reason: /placeholder .* \(\.empty-picture\)$/ },
+      ],
+    ],
+    [
+      'a question over the settings that leaves their tabs usable',
+      '<div class="quarn-modal" role="dialog" style="position:fixed;inset:10px">' +
+        '<div role="tablist"><button class="field" role="tab">美颜</button><button class="field" role="tab">虚拟背景</button></div></div>' +
+        '<div class="quarn-modal" role="dialog" style="position:fixed;left:120px;top:60px;width:240px;height:200px">' +
+        '<div class="panel">确认启用美颜吗？</div><button class="field">确认启用</button></div>',
+      SHEET,
+      [
+        {
+          element: '<div class="quarn-modal"> "确认启用美颜吗？确认启用"',
+          reason: /<button class="field"> "美颜" takes a press\): it is not modal$/,
+        },
+      ],
     ],
   ])('names %s', async (_what, body, sheet, want) => {
     await show(body, sheet);

@@ -275,6 +275,9 @@ describe('names', () => {
       'SC',
     ],
     [getSchoolRoomName({ name: 'N', schoolName: 'S' }), 'S-N'],
+    // a user without a name: the school alone
+    [getSchoolRoomName({ name: '', schoolName: '星河实验学校' }), '星河实验学校'],
+    [getMemberShowName({ publicEndpointType: 'KIV', schoolName: '星河实验学校' }), '星河实验学校'],
   ])('%s', (actual, expected) => expect(actual).toBe(expected));
 
   it('turns users into local contacts', () => {

@@ -312,7 +312,11 @@ describe('registration and reset', () => {
       () => ({ code: 1 }),
     ];
     const register = vi.fn((..._a: unknown[]) => answers.shift()!());
-    const { quiet } = renderLogin({ 'UserService.register': register });
+    // a window that opens on its QR code: 登录账号 leads to the account form all the same
+    const { quiet } = renderLogin(
+      { 'UserService.register': register },
+      { hasQRLogin: true, defaultLoginType: 'qrCode' },
+    );
     await fillRegister(user);
     await user.click(screen.getByRole('button', { name: '注册' }));
     expect(await screen.findByText('无网络连接，请检查本地网络')).toBeInTheDocument();

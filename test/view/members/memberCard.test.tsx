@@ -88,11 +88,16 @@ describe('a member card', () => {
     expect(container.querySelector('.member-card-video')?.getAttribute('data-video')).toBe(video);
   });
 
-  it('shows the placeholder in place of a video the member does not push', () => {
-    pushing = false;
+  it.each([
+    ['a video the member does not push', false, {}],
+    // on stage without a camera in coordination: the room has no address for the stream
+    ['a pushed video with no stream address in coordination', true, { bindMode: 'coordination' }],
+  ])('shows the placeholder with the picture in place of %s', (_name, push, over) => {
+    pushing = push;
     try {
-      const { container } = mount();
-      expect(container.querySelector('.member-card-video .member-no-video')).not.toBeNull();
+      const { container } = mount(over);
+      const picture = container.querySelector('.member-card-video .member-no-video img');
+      expect(picture?.getAttribute('src')).toBe('https://img.test/s1.png');
     } finally {
       pushing = true;
     }

@@ -15,6 +15,7 @@ import {
   moreDotOf,
   shareTextOf,
 } from '../../../src/windowManager/view/shared/toolbar/SpecialButtons';
+import { VolumeBarBlock } from '../../../src/windowManager/view/shared/toolbar/CustomBlocks';
 import { registerToolbarAction } from '../../../src/windowManager/view/shared/toolbar/itemTable';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import { ShareStatus } from '../../../common/room/valueTypes';
@@ -431,6 +432,21 @@ describe('the special buttons', () => {
       { parentKey: 'TOOLS' },
     );
     expect(await screen.findByRole('button', { name: '退出' })).toBeInTheDocument();
+  });
+});
+
+describe("the menu's volume bar", () => {
+  it('shows its value beside the bar for a bound host as for the PC', async () => {
+    const fake = createFakeBridge({
+      state: { bindMode: 'coordination', deviceData: { VolumeControl: { outputVolume: { volume: 60 } } } },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <VolumeBarBlock />
+      </BridgeProvider>,
+    );
+    expect(await screen.findByText('60')).toBeInTheDocument();
   });
 });
 

@@ -11,6 +11,9 @@ export interface DirectingHost extends Scenario {
   channels: number[];
   /** A channel switch made by the host itself. */
   switchTo(channel: number): void;
+  /** A mode and automatic channels set by the host itself (its room client asked), reported as the host does. */
+  setMode(mode: number): void;
+  setChannels(channels: number[]): void;
 }
 
 export function directingHost(host: FakeKivHost, initial = { mode: 1, focusNumber: 1 }): DirectingHost {
@@ -46,6 +49,14 @@ export function directingHost(host: FakeKivHost, initial = { mode: 1, focusNumbe
     switchTo: (channel: number) => {
       state.focusNumber = channel;
       host.pushEvent('directorChannelChanged', { channel });
+    },
+    setMode: (mode: number) => {
+      state.mode = mode;
+      host.pushEvent('directorModeChanged', { mode });
+    },
+    setChannels: (channels: number[]) => {
+      state.channels = channels;
+      host.pushEvent('directorChannelListChanged', { channelList: channels });
     },
   });
 }

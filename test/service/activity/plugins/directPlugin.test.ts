@@ -209,6 +209,23 @@ describe('the room directing', () => {
     expect(room.calls.at(-1)?.[1].activeDirectId).toBe(2);
   });
 
+  it.each([
+    ['ChangeDirect', { directId: 2 }],
+    ['ChangeDirectMode', { directMode: 0 }],
+    ['ChangeDirectList', { directList: [2] }],
+  ])("leaves %s alone when it names the user's other client (the recording host)", async (event, body) => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    room.calls.length = 0;
+    room.emit(event, { data: { ...body, clientId: 'KIV_u1' } });
+    await rig.settle();
+    expect(room.calls).toEqual([]);
+    // the same command naming this PC is carried out
+    room.emit(event, { data: { ...body, clientId: 'PC_u1' } });
+    await rig.settle();
+    expect(room.calls.map(([n]) => n)).toEqual(['directUpdate']);
+  });
+
   it('a screen share opening takes HDMI out of the automatic channels', async () => {
     ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
     await rig.settle();

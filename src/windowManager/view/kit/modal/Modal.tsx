@@ -1,7 +1,9 @@
 // Modal: a dialog in the kit's modal layer (no automatic or enforced focus, focus restored without
-// scrolling), above a dimming backdrop. Open modals stack by `zIndex`; Escape closes only the top one.
+// scrolling), above a dimming backdrop (`mask`). A dialog opened over another open one keeps the one below
+// from taking presses even without `mask` (a clear backdrop): a question over the settings is answered
+// before the settings are used again. Open modals stack by `zIndex`; Escape closes only the top one.
 import { FloatingFocusManager, FloatingPortal, useFloating } from '@floating-ui/react';
-import { useEffect, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { classNames } from '../classNames';
 import { CloseIcon, ExclamationCircleIcon } from '../icons';
 import './modal.css';
@@ -58,9 +60,12 @@ export function Modal({
   const { refs, context } = useFloating({ open: visible });
   const onCloseRef = useRef(onClose);
   onCloseRef.current = onClose;
+  // whether another dialog was open when this one opened
+  const [over, setOver] = useState(false);
 
   useEffect(() => {
     if (!visible) return;
+    setOver(layers.length > 0);
     const layer: Layer = { id: nextLayer++, zIndex, order: nextLayer };
     layers.push(layer);
     const onKey = (e: KeyboardEvent) => {
@@ -79,7 +84,9 @@ export function Modal({
   if (!visible) return null;
   return (
     <FloatingPortal>
-      {mask && <div className="quarn-backdrop" style={{ zIndex }} />}
+      {(mask || over) && (
+        <div className={classNames('quarn-backdrop', { 'quarn-backdrop-clear': !mask })} style={{ zIndex }} />
+      )}
       <FloatingFocusManager
         context={context}
         initialFocus={-1}
@@ -90,7 +97,7 @@ export function Modal({
         <div
           ref={refs.setFloating}
           role="dialog"
-          aria-modal={mask || undefined}
+          aria-modal={mask || over || undefined}
           aria-labelledby={title ? titleId : undefined}
           className={classNames(
             'quarn-modal',

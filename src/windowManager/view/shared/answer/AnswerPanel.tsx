@@ -504,10 +504,7 @@ function StudentView() {
       <Header onClose={() => void calls.closeAnswerWin()} showClose={clicker.close} />
       {clicker.close ? (
         <div className="answer-body answer-result">
-          <div
-            className={`answer-result-picture${own.joined && own.correct ? ' success' : ''}`}
-            aria-hidden
-          />
+          <ResultPicture success={own.joined && own.correct} />
           <p className="answer-result-text">
             {own.joined ? (own.correct ? '恭喜你答对了!' : '回答错误，继续加油吧!') : '你未参与答题'}
           </p>
@@ -549,5 +546,27 @@ export function AnswerPanel() {
     <section className={`answer-panel answer-panel-${view}`} aria-label="答题器">
       {view === 'student' ? <StudentView /> : view === 'stats' ? <StatsView /> : <StartView />}
     </section>
+  );
+}
+
+/** The result's disc: a tick for a right answer, a cross otherwise. */
+function ResultPicture({ success }: { success: boolean }) {
+  return (
+    <svg
+      className={`answer-result-picture${success ? ' success' : ''}`}
+      viewBox="0 0 72 72"
+      aria-hidden="true"
+    >
+      <circle cx="36" cy="36" r="36" fill={success ? '#b9ebd2' : '#f2c6c3'} />
+      <circle cx="36" cy="36" r="24" fill={success ? '#1fc16b' : '#e0473e'} />
+      <path
+        d={success ? 'M25 37l8 8 15-17' : 'M27 27l18 18M45 27L27 45'}
+        fill="none"
+        stroke="#fff"
+        strokeWidth="5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }

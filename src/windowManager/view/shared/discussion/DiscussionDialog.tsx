@@ -202,7 +202,11 @@ export function DiscussionDialog({
         </ScrollView>
         {msgList.length === 0 && (
           <div className="discussion-empty">
-            <span className="discussion-empty-picture" aria-hidden="true" />
+            <svg className="discussion-empty-picture" viewBox="0 0 48 48" aria-hidden="true">
+              <rect x="4" y="8" width="40" height="28" rx="8" fill="#eff0f1" />
+              <path d="M14 36l-4 8 12-8z" fill="#eff0f1" />
+              <path d="M14 20h20M14 27h12" stroke="#c9cdd4" strokeWidth="3" strokeLinecap="round" />
+            </svg>
             <span>暂无讨论</span>
           </div>
         )}

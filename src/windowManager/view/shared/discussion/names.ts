@@ -28,7 +28,7 @@ export function getDiscussionUserName(r: NameRecord | null | undefined): string 
   const school = text(r.schoolName);
   if (r.publicEndpointType && endpoint !== 'PC' && endpoint !== 'APP' && school) {
     const cls = text(r.className);
-    return cls ? `${school}${cls}` : `${school}-${name}`;
+    return cls ? `${school}${cls}` : name ? `${school}-${name}` : school;
   }
   return name;
 }

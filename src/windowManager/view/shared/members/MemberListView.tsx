@@ -217,14 +217,30 @@ interface SelectorAnchor {
   anchorBottom: number;
 }
 
+/** The panel's edges in the window (the panel window leaves room for its shadow around the panel). */
+interface Bounds {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
 /**
  * The selector's top once its real height h is known: under the button when it fits, else above it,
- * and always inside the window, so that it covers no more of the list than it must.
+ * and always inside the panel, so that it covers no more of the list than it must.
  */
-export function fitSelectorTop(at: SelectorAnchor, h: number, windowHeight: number): number {
+export function fitSelectorTop(at: SelectorAnchor, h: number, panel: Bounds): number {
   if (h <= 0) return at.top;
-  const top = at.anchorBottom + h <= windowHeight ? at.anchorBottom : at.anchorTop - h;
-  return Math.max(0, Math.min(top, windowHeight - h));
+  const top = at.anchorBottom + h <= panel.bottom ? at.anchorBottom : at.anchorTop - h;
+  return Math.max(panel.top, Math.min(top, panel.bottom - h));
+}
+
+/** The panel the selector belongs to: its frame, else the window. */
+function panelBounds(el: Element | null): Bounds {
+  const frame = el?.closest('.panel-frame')?.getBoundingClientRect();
+  return frame && frame.width > 0
+    ? { left: frame.left, right: frame.right, top: frame.top, bottom: frame.bottom }
+    : { left: 0, right: window.innerWidth, top: 0, bottom: window.innerHeight };
 }
 
 /** The directing channel selector of a member's pushing client, under the card. */
@@ -239,15 +255,21 @@ function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
     if (selectorAt !== null && !(e.target as Element | null)?.closest?.('.member-remote')) onHideSelector();
   });
   const [top, setTop] = useState<number | null>(null);
+  const [across, setAcross] = useState<{ centre: number; width: number } | null>(null);
   // measured after every drawing: the channel list may grow once the directing state arrives
   useLayoutEffect(() => {
     if (!selectorAt) {
       setTop(null);
       return;
     }
+    const panel = panelBounds(ref.current);
     const h = ref.current?.getBoundingClientRect().height ?? 0;
-    const fitted = fitSelectorTop(selectorAt, h, window.innerHeight);
+    const fitted = fitSelectorTop(selectorAt, h, panel);
     setTop((old) => (old === fitted ? old : fitted));
+    // as wide as it may be inside the panel, centred on it
+    const centre = (panel.left + panel.right) / 2;
+    const width = Math.min(SELECTOR_WIDTH, panel.right - panel.left - 8);
+    setAcross((old) => (old?.centre === centre && old.width === width ? old : { centre, width }));
   });
   if (selectorAt === null) return null;
   const onChannel = (entry: DirectEntry) =>
@@ -262,7 +284,11 @@ function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
     <div
       ref={ref}
       className="member-channel-selector"
-      style={{ top: top ?? selectorAt.top, width: SELECTOR_WIDTH }}
+      style={{
+        top: top ?? selectorAt.top,
+        left: across?.centre,
+        width: across?.width ?? SELECTOR_WIDTH,
+      }}
       onClick={(e) => e.stopPropagation()}
       onDoubleClick={(e) => e.stopPropagation()}
     >

@@ -231,10 +231,16 @@ function OwnPicture() {
         <StreamVideo
           playParam={{ streamId, sourceChannel, mediaSourceType: MediaSourceType.LOCAL, isLocal: true }}
         />
-      ) : null}
+      ) : (
+        // no stream yet: the no-video picture, never an empty tile
+        <img className="picture-video-empty" src={NO_VIDEO_PICTURE} alt="" />
+      )}
     </div>
   );
 }
+
+/** The picture of a tile without a stream. */
+export const NO_VIDEO_PICTURE = '../img/sync-no-video.svg';
 
 export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const bridge = useBridge();

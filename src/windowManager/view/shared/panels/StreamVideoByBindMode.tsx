@@ -1,6 +1,7 @@
 // A member's video by bind mode: the host's player in coordination (only with a stream address), the
-// stream player in alone mode, and the members' no-video placeholder when the member pushes no video:
-// with the member's picture, or the default user picture for a member without one (never an empty tile).
+// stream player in alone mode, and the members' no-video placeholder when the member pushes no video or
+// no stream can be played (coordination without an address, no stream id): with the member's picture, or
+// the default user picture for a member without one (never an empty tile).
 import { BindMode } from '../../foundation/constants';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
@@ -25,15 +26,16 @@ export function StreamVideoByBindMode({
   isPushVideo,
   pictureUrl,
 }: StreamVideoByBindModeProps) {
-  if (isPushVideo) {
-    if (bindMode === BindMode.coordination)
-      return streamUrl ? (
+  // a stream the host has no address for, or one without an id, shows the placeholder as well
+  if (isPushVideo && config.streamId) {
+    if (bindMode !== BindMode.coordination) return <StreamVideo sceneType={sceneType} playParam={config} />;
+    if (streamUrl)
+      return (
         <CoordinationPlayer
           sceneType={sceneType}
           playParam={getStreamPlayParams({ streamId: config.streamId })}
         />
-      ) : null;
-    return <StreamVideo sceneType={sceneType} playParam={config} />;
+      );
   }
   return <NoVideoPlaceholder pictureUrl={pictureUrl} />;
 }

@@ -31,6 +31,7 @@ export function DividerBlock({ theme, levelType }: { theme: ToolbarTheme; levelT
   );
 }
 
+/** The menu's volume bar, its value beside it whether it sets the PC's or the bound host's volume. */
 export function VolumeBarBlock() {
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   return (
@@ -45,7 +46,7 @@ export function VolumeBarBlock() {
           width={200}
           height={4}
           dragWidth={12}
-          showValue={false}
+          showValue
         />
       )}
     </div>

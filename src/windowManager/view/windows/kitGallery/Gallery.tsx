@@ -57,7 +57,8 @@ const ROOMS = [
 ];
 
 export function Gallery() {
-  const [modal, setModal] = useState(false);
+  const [modal, setModal] = useState<'dim' | 'clear' | null>(null);
+  const [second, setSecond] = useState(false);
   const [volume, setVolume] = useState(60);
   const [page, setPage] = useState(6);
   const [day, setDay] = useState('2026-12-10');
@@ -181,21 +182,27 @@ export function Gallery() {
           >
             <Button>下拉菜单</Button>
           </Dropdown>
-          <Button onClick={() => setModal(true)}>对话框</Button>
+          <Button onClick={() => setModal('dim')}>对话框</Button>
+          <Button onClick={() => setModal('clear')}>无遮罩对话框</Button>
           <Button onClick={() => void message.success('保存成功')}>消息</Button>
           <Button onClick={() => notification.info({ content: '课程即将开始', duration: 4.5 })}>通知</Button>
         </div>
         <Modal
-          visible={modal}
+          visible={modal !== null}
+          mask={modal === 'dim'}
           title="结束课程"
-          onClose={() => setModal(false)}
+          onClose={() => setModal(null)}
           footer={
-            <Button type="primary" onClick={() => setModal(false)}>
+            <Button type="primary" onClick={() => setModal(null)}>
               确定
             </Button>
           }
         >
           确定要结束本次课程吗？
+          <Button onClick={() => setSecond(true)}>再确认</Button>
+        </Modal>
+        <Modal visible={second} mask={false} title="再次确认" width={300} onClose={() => setSecond(false)}>
+          结束后不能恢复
         </Modal>
       </Card>
 

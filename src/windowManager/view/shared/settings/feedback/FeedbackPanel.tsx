@@ -179,7 +179,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
           </label>
           <AppButton
             text="提交"
-            width={308}
+            width="100%"
             height={40}
             isLoading={isLoading}
             isDisabled={!check.enabled || isLoading}

@@ -1,7 +1,7 @@
 // The tool bar above the list: name, date and order search, "only mine", batch download and the
 // download list.
 import { useState, type FormEvent } from 'react';
-import { Button, Checkbox, DatePicker } from '../../../kit';
+import { Button, Checkbox, DatePicker, Select } from '../../../kit';
 import type { ListQuery } from '../recordings';
 import { RecordingTexts as T } from '../pages/Recordings/texts';
 import { DownloadIcon, ListIcon } from './icons';
@@ -73,15 +73,15 @@ export function RecordingsToolbar({
       <DatePicker className="download-toolbar-date" placeholder={T.FROM} value={from} onChange={setFrom} />
       <span className="download-toolbar-dash">-</span>
       <DatePicker className="download-toolbar-date" placeholder={T.TO} value={to} onChange={setTo} />
-      <select
+      <Select
         className="download-toolbar-order"
         aria-label="排序"
         value={asc ? 'asc' : 'desc'}
-        onChange={(e) => setAsc(e.target.value === 'asc')}
+        onChange={(v: string) => setAsc(v === 'asc')}
       >
-        <option value="desc">{T.ORDER_NEWEST}</option>
-        <option value="asc">{T.ORDER_OLDEST}</option>
-      </select>
+        <Select.Option value="desc">{T.ORDER_NEWEST}</Select.Option>
+        <Select.Option value="asc">{T.ORDER_OLDEST}</Select.Option>
+      </Select>
       <Button type="primary" htmlType="submit" loading={loading}>
         {T.SEARCH}
       </Button>

@@ -1,6 +1,6 @@
 // Creates an account from a phone number, an SMS code and a password.
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { TabType, TipPageType } from '../../../foundation/constants';
+import { AccountLoginType, LoginType, TabType, TipPageType } from '../../../foundation/constants';
 import { message } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
@@ -13,6 +13,18 @@ import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_REGISTERED, REGISTER_CODE_KEY, placeFailure, registerRequest } from './passwordForms';
+
+/**
+ * Where 登录账号 leads after a registration or a reset: the account form, which takes the phone, as
+ * "使用其他帐号登录" leads there (a remembered account is not chosen in its place).
+ */
+export const ACCOUNT_FORM = {
+  currentTabType: TabType.LOGIN,
+  loginType: LoginType.COUNT,
+  accountLoginType: AccountLoginType.DEFAULT,
+  clickOtherLogin: true,
+  activeUser: '',
+} as const;
 
 export const CODE_RULE_TEXT = '请输入短信验证码';
 export const PASSWORD_PLACEHOLDER = '密码(8~16位字母/数字/符号任两种)';
@@ -83,11 +95,7 @@ export function RegisterForm() {
       <div className="main-login-form main-login-register">
         <h2 className="main-login-form-title">注册账号</h2>
         <ResultTip type={TipPageType.REGISTER} content="注册成功" />
-        <button
-          type="button"
-          className="main-login-submit"
-          onClick={() => merge({ currentTabType: TabType.LOGIN })}
-        >
+        <button type="button" className="main-login-submit" onClick={() => merge(ACCOUNT_FORM)}>
           登录账号
         </button>
       </div>

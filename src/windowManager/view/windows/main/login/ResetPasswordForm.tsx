@@ -1,6 +1,6 @@
 // Sets a new password from a phone number and an SMS code.
 import { useEffect, useRef, useState } from 'react';
-import { TabType, TipPageType } from '../../../foundation/constants';
+import { TipPageType } from '../../../foundation/constants';
 import { message } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
@@ -11,7 +11,7 @@ import type { LoginFormFieldHandle } from './components/LoginFormField';
 import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_WITHOUT_ACCOUNT, RESET_CODE_KEY, placeFailure, resetRequest } from './passwordForms';
-import { PasswordFormFields } from './RegisterForm';
+import { ACCOUNT_FORM, PasswordFormFields } from './RegisterForm';
 
 export const NOT_REGISTERED_TEXT = '账号未注册';
 
@@ -78,7 +78,7 @@ export function ResetPasswordForm() {
     }
   };
 
-  const back = () => merge({ currentTabType: TabType.LOGIN });
+  const back = () => merge(ACCOUNT_FORM);
 
   if (done)
     return (
