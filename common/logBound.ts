@@ -31,9 +31,12 @@ export function boundText(text: string, limit = LOG_VALUE_LIMIT): string {
   return `${text.slice(0, end)}${CUT_MARK}(+${text.length - end})`;
 }
 
-/** JSON text of a record or list within `limit` characters (secret fields masked, byte arrays by length). */
+/**
+ * JSON text of a record or list within `limit` characters, byte arrays by length; secret fields are left to
+ * the line masks of the log writers (which keep a token's head), never cut inside their value.
+ */
 export function boundJson(value: unknown, limit = LOG_VALUE_LIMIT): string {
-  return logJson(value, { limit });
+  return logJson(value, { limit, secrets: 'lines' });
 }
 
 /**

@@ -143,6 +143,12 @@ export interface LogJsonOptions {
   limit?: number;
   /** Class instances are written by their name (their fields may hold credentials and whole object graphs). */
   instances?: 'name' | 'keep';
+  /**
+   * Secret fields masked here (the default), or written as they are for a writer whose lines pass the line
+   * masks (which show a token by its head); such a field is never cut inside its value, so no unclosed head
+   * of a secret is left for the masks to miss.
+   */
+  secrets?: 'mask' | 'lines';
 }
 
 /** How a text cut at its limit ends. */
@@ -178,6 +184,7 @@ class Full extends Error {}
 export function logJson(value: unknown, options: LogJsonOptions = {}): string {
   const limit = options.limit ?? SAFE_JSON_LIMIT;
   const byName = options.instances === 'name';
+  const secretsByLines = options.secrets === 'lines';
   const parts: string[] = [];
   let size = 0;
   const put = (text: string): void => {
@@ -253,10 +260,19 @@ export function logJson(value: unknown, options: LogJsonOptions = {}): string {
       for (const k of Object.keys(record)) {
         const item = (record as Record<string, unknown>)[k];
         if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
-        put(`${first ? '' : ','}${JSON.stringify(k)}:`);
+        const head = `${first ? '' : ','}${JSON.stringify(k)}:`;
         first = false;
-        if (isSecretKey(k) && hasValue(item)) put(JSON.stringify(MASK));
-        else if (!write(item)) put('null');
+        if (isSecretKey(k) && hasValue(item)) {
+          if (!secretsByLines || typeof item !== 'string') put(head + JSON.stringify(MASK));
+          else {
+            const whole = head + JSON.stringify(item);
+            if (size + whole.length > limit) throw new Full();
+            put(whole);
+          }
+        } else {
+          put(head);
+          if (!write(item)) put('null');
+        }
       }
       put('}');
     }

@@ -25,8 +25,8 @@ import {
 export type LogFn = (...values: unknown[]) => void;
 
 /**
- * JSON text of a value within the log's bound: byte arrays shown by their length, secret fields masked,
- * cycles marked; a value JSON has no form for is written as its string form.
+ * JSON text of a value within the log's bound: byte arrays shown by their length, secret fields left to the line
+ * masks, cycles marked; a value JSON has no form for is written as its string form.
  */
 export function toLogText(value: unknown): string {
   const text = boundJson(value);
