@@ -1,7 +1,7 @@
 // The teacher tree picker: teachers of the area/school tree, the recent group and the phone search, chosen
 // up to a limit and united by uid; the HOST may be fixed.
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import axios from 'axios';
+import { isPeerCancel } from '../../../../../../../common/net/peerRequest';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
 import { toastWarning } from '../notices';
@@ -66,7 +66,7 @@ export async function searchByPhone(phone: string, signal?: AbortSignal): Promis
   try {
     body = await callFormApi('GET_USERINFO_BY_PHONE', { phone }, { signal });
   } catch (err) {
-    if (signal?.aborted || axios.isCancel(err)) throw err;
+    if (signal?.aborted || isPeerCancel(err)) throw err;
     liveLog.error('[activityForm] phone search failed', String((err as Error)?.message ?? err));
     toastWarning('网络异常，手机号查找失败');
     return null;
