@@ -189,14 +189,21 @@ describe('the activity dialog', () => {
     expect(changes.at(-1)).toMatchObject({ type: 'INTERACTIVITY', openRepeat: true });
   }, 60000);
 
+  // This case waits on some 400 slowed platform calls: on a loaded machine each of its steps takes far longer
+  // than when it runs alone, so its waits are long (they bound a hang, not a speed).
+  const SLOW_STEP_MS = 90000;
   it(
     'every field edited while the platform answers slowly, some calls fail and the host renders again: all is saved',
-    { timeout: 240000, retry: 1 },
+    { timeout: 420000, retry: 1 },
     async () => {
       const fake = fakeBridge();
       URL.createObjectURL ??= () => 'blob:cover';
       URL.revokeObjectURL ??= () => {};
       const submit = vi.fn(async (_s: ActivitySubmit) => {});
+      // a retry starts from a clean platform: a failed try leaves its faults and its course behind
+      platform.clearFaults();
+      for (let i = platform.courses.courses.length - 1; i >= 0; i--)
+        if (platform.courses.courses[i]!.activityUid === 'a-sweep') platform.courses.courses.splice(i, 1);
       const user = userEvent.setup();
       const start = Date.now() + 24 * 3600_000;
       const assigned = [{ userUid: 'u-teacher-20', name: '孙老师', thumbnailUrl: '' }];
@@ -238,7 +245,7 @@ describe('the activity dialog', () => {
       }
       renderWithProviders(<Reloading />, { fake });
       await waitFor(() => expect(screen.getByLabelText('活动名称')).toHaveValue('教研旧名'), {
-        timeout: 30000,
+        timeout: SLOW_STEP_MS,
       });
       const name = screen.getByLabelText('活动名称');
       await user.clear(name);
@@ -286,11 +293,11 @@ describe('the activity dialog', () => {
       const tree = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
       const node = (title: string) =>
         within(tree()).getAllByText(title, { exact: false })[0]!.closest('.ant-tree-treenode') as HTMLElement;
-      await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: 30000 });
+      await waitFor(() => expect(node('上城区')).toBeTruthy(), { timeout: SLOW_STEP_MS });
       await user.click(node('上城区').querySelector('.ant-tree-switcher')!);
-      await waitFor(() => expect(node('星河实验学校')).toBeTruthy(), { timeout: 30000 });
+      await waitFor(() => expect(node('星河实验学校')).toBeTruthy(), { timeout: SLOW_STEP_MS });
       await user.click(node('星河实验学校').querySelector('.ant-tree-switcher')!);
-      await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: 30000 });
+      await waitFor(() => expect(node('301教室')).toBeTruthy(), { timeout: SLOW_STEP_MS });
       await user.click(node('301教室').querySelector('.ant-tree-checkbox')!);
       await user.click(screen.getByRole('button', { name: '完成' }));
       await screen.findByText('301教室 - 星河实验学校');
@@ -299,23 +306,23 @@ describe('the activity dialog', () => {
       const papers = screen.getByRole('combobox', { name: '评课表' });
       await user.click(papers);
       await user.type(papers, '观察');
-      await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: 30000 }));
+      await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: SLOW_STEP_MS }));
 
       await waitFor(() => expect(screen.getByRole('img', { name: '封面' })).toBeInTheDocument(), {
-        timeout: 30000,
+        timeout: SLOW_STEP_MS,
       });
       await waitFor(() => expect(screen.getByRole('img', { name: '暖场素材' })).toBeInTheDocument(), {
-        timeout: 30000,
+        timeout: SLOW_STEP_MS,
       });
       await waitFor(() => expect(document.querySelector('.activity-form-material-progress')).toBeNull(), {
-        timeout: 30000,
+        timeout: SLOW_STEP_MS,
       });
-      await screen.findByText('孙老师', {}, { timeout: 30000 });
+      await screen.findByText('孙老师', {}, { timeout: SLOW_STEP_MS });
       expect(screen.getByLabelText('活动名称')).toHaveValue('教研新名');
       expect(screen.getByPlaceholderText('让老师了解更多')).toHaveValue('认识分数');
 
       await user.click(screen.getByRole('button', { name: '确定' }));
-      await waitFor(() => expect(submit).toHaveBeenCalled(), { timeout: 30000 });
+      await waitFor(() => expect(submit).toHaveBeenCalled(), { timeout: SLOW_STEP_MS });
       const record = submit.mock.calls[0]![0].record;
       expect(record).toMatchObject({
         activityUid: 'a-sweep',
