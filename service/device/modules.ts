@@ -101,7 +101,7 @@ export function callKIV(operation: string, params?: unknown, options?: unknown):
 const codeOnly = (a: ModuleAnswer): ModuleAnswer => (a.message === NO_DEVICE_MESSAGE ? a : { code: a.code });
 /** An operation that gives nothing back: success `{code: 0}`, a failure its code and text. */
 const done = (a: ModuleAnswer): CodeAnswer => {
-  if (a.code === X86WScode.SUCCESS) return { code: X86WScode.SUCCESS };
+  if (a.code === 0) return { code: X86WScode.SUCCESS };
   return typeof a.message === 'string' ? { code: a.code, message: a.message } : { code: a.code };
 };
 /** Nothing to do here (a guard left the device alone): done. */
