@@ -644,7 +644,9 @@ export class AppService extends AbstractServiceBase {
         codec: getRecordCodec(),
         layouts,
       });
-      if ((res as { __isError?: boolean } | undefined)?.__isError) {
+      // the engine's refusal (a path it cannot write, a codec it does not take) is its answer's code
+      if (res.code !== 0) {
+        logger.error('prepareRecord error: ', JSON.stringify(res));
         await stop();
         return { code: -1 };
       }

@@ -1,8 +1,10 @@
 // The forwarding sub-modules of the device service. Each operation goes to the device at hand, read
 // afresh from the store at call time: the X86 app, the KIV host's long-lived app, or (for operations both
 // devices have) the one the bind mode names. Answers are values (`{code}`, `{code, data}` or a shaped
-// record); with no device the answer is a clear "no device" failure, never a thrown error. Each module
-// re-publishes its devices' events on `deviceEvent` as `{deviceType, data}`.
+// record), declared per operation in the modules' interfaces below; an operation with nothing to give back
+// answers `{code}` all the same (0 when the device did it), so every caller reads the code. With no device
+// the answer is a clear "no device" failure, never a thrown error. Each module re-publishes its devices'
+// events on `deviceEvent` as `{deviceType, data}`.
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
 import { isX86NativeApiName } from '../../sdk/device/x86/command-map';
 import { isRoadFailure } from '../../sdk/kiv/api/nativeApi';
@@ -33,6 +35,12 @@ export enum X86WScode {
 export interface ModuleAnswer<T = any> {
   code: number;
   data?: T;
+  message?: string;
+}
+
+/** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
+export interface CodeAnswer {
+  code: number;
   message?: string;
 }
 
@@ -91,7 +99,13 @@ export function callKIV(operation: string, params?: unknown, options?: unknown):
 }
 
 const codeOnly = (a: ModuleAnswer): ModuleAnswer => (a.message === NO_DEVICE_MESSAGE ? a : { code: a.code });
-const none = (a: ModuleAnswer): ModuleAnswer | undefined => (a.message === NO_DEVICE_MESSAGE ? a : undefined);
+/** An operation that gives nothing back: success `{code: 0}`, a failure its code and text. */
+const done = (a: ModuleAnswer): CodeAnswer => {
+  if (a.code === 0) return { code: X86WScode.SUCCESS };
+  return typeof a.message === 'string' ? { code: a.code, message: a.message } : { code: a.code };
+};
+/** Nothing to do here (a guard left the device alone): done. */
+const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
 const normalised = (a: ModuleAnswer): ModuleAnswer =>
   a.message === NO_DEVICE_MESSAGE
     ? a
@@ -399,10 +413,10 @@ export function createAudioModule(host: AudioModuleHost) {
       });
       return a.message === NO_DEVICE_MESSAGE ? a : { code: a.code === 0 ? 0 : -1 };
     },
-    setVolume: async (req: unknown) => none(await callKIV('setVolume', req)),
+    setVolume: async (req: unknown) => done(await callKIV('setVolume', req)),
     setAINR: async (req: unknown) => codeOnly(await callKIV('setAINR', req)),
     setInteractCoursewareAudioMute: async (req: unknown) =>
-      none(await callKIV('setInteractCourseAudio', req)),
+      done(await callKIV('setInteractCourseAudio', req)),
     async getInteractCourseAudio(): Promise<{ support: boolean }> {
       const a = await callKIV('getInteractCourseAudio', undefined, {
         protocolType: BusinessProtocolType.KIV_Iot,
@@ -490,33 +504,44 @@ export function createVideoModule() {
   return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
 }
 
-export function createDirectorModule(configurable: () => unknown) {
+/** The director module's operations and what each answers. */
+export type DirectorModule = {
+  setDirectorMode(req?: { directorMode?: unknown }): Promise<CodeAnswer>;
+  setAutoDirectorChannelList(req: unknown): Promise<CodeAnswer>;
+  initDirect(req?: AnyRecord): Promise<CodeAnswer>;
+  uninitDirect(): Promise<CodeAnswer>;
+  setDirectStatus(req?: { channel?: unknown }): Promise<CodeAnswer>;
+  getDirectPort(): Promise<ModuleAnswer>;
+  setStreamPicture(req?: { streamChannel?: unknown; picture?: unknown }): Promise<ModuleAnswer>;
+};
+
+export function createDirectorModule(configurable: () => unknown): DirectorModule {
   return {
     async setDirectorMode({ directorMode }: { directorMode?: unknown } = {}) {
-      return none(await (coordination() ? callKIV : callX86)('setDirectorMode', { mode: directorMode }));
+      return done(await (coordination() ? callKIV : callX86)('setDirectorMode', { mode: directorMode }));
     },
     async setAutoDirectorChannelList(req: unknown) {
-      if (coordination()) return none(await callKIV('setAutoDirectorChannelList', req));
-      if (autoDirectAllowed()) return none(await callX86('setAutoDirectorChannelList', req));
-      return undefined;
+      if (coordination()) return done(await callKIV('setAutoDirectorChannelList', req));
+      if (autoDirectAllowed()) return done(await callX86('setAutoDirectorChannelList', req));
+      return nothing();
     },
     async initDirect(req: AnyRecord = {}) {
-      if (coordination() || !autoDirectAllowed()) return undefined;
+      if (coordination() || !autoDirectAllowed()) return nothing();
       let list: number[] = [RecordConfigCode.HDMI, RecordConfigCode.LOCAL_CAMERA_1];
       if (state('config')?.[ConfigKeys.otherDeviceCamera.LocalCameraName1] === INSIDE_7GEN_CAMREA) {
         const chosen = configurable();
         list = (Array.isArray(chosen) ? (chosen as number[]) : []).filter((c) => list.includes(c));
         logger.info('localAlgoChannnelList', JSON.stringify(list));
       }
-      return none(await callX86('initDirect', { ...req, localAlgoChannnelList: list }));
+      return done(await callX86('initDirect', { ...req, localAlgoChannnelList: list }));
     },
     async uninitDirect() {
-      if (coordination() || !autoDirectAllowed()) return undefined;
-      return none(await callX86('uninitDirect'));
+      if (coordination() || !autoDirectAllowed()) return nothing();
+      return done(await callX86('uninitDirect'));
     },
     async setDirectStatus({ channel }: { channel?: unknown } = {}) {
-      if (coordination()) return none(await callKIV('setDirectorStatus', { focusNumber: channel }));
-      return none(await callX86('setDirectStatus', { focusNumber: channel }));
+      if (coordination()) return done(await callKIV('setDirectorStatus', { focusNumber: channel }));
+      return done(await callX86('setDirectStatus', { focusNumber: channel }));
     },
     getDirectPort: async () => codeOnly(await callKIV('getDirectPort')),
     setStreamPicture: async ({
@@ -527,7 +552,14 @@ export function createDirectorModule(configurable: () => unknown) {
   };
 }
 
-export function createLiveModule() {
+/** The live module's operations and what each answers. */
+export type LiveModule = {
+  setLiveStatus(req?: AnyRecord): Promise<CodeAnswer>;
+  setLiveConfig(req?: { streams?: Array<{ dest?: unknown }> }): Promise<CodeAnswer>;
+  dispose(): void;
+};
+
+export function createLiveModule(): LiveModule {
   return {
     async setLiveStatus(req: AnyRecord = {}) {
       if (!coordination())
@@ -545,7 +577,7 @@ export function createLiveModule() {
     },
     async setLiveConfig({ streams }: { streams?: Array<{ dest?: unknown }> } = {}) {
       const dest = Array.isArray(streams) ? streams[0]?.dest : undefined;
-      return none(
+      return done(
         await callKIV('setTempLiveConfig', {
           mode: LiveMode.Normal,
           streams: [{ channel: ChannelType.PGM, audioMute: false, dest }],
@@ -556,16 +588,47 @@ export function createLiveModule() {
   };
 }
 
-export function createRecordModule() {
+/** The host's record status as the record module reads it. */
+export interface RecordStatusRecord {
+  countdown: unknown;
+  duration: unknown;
+  mode: unknown;
+  recordStatus: RecordType;
+}
+
+/** The record module's operations and what each answers. */
+export type RecordModule = {
+  setRecordStatus(req: { action: RecordType; delay?: number }): Promise<CodeAnswer>;
+  setRecordConfig(req: unknown): Promise<CodeAnswer>;
+  setCFEnable(req?: { enable?: unknown }): Promise<CodeAnswer>;
+  /** The host's status, or the failure of its read. */
+  getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
+  getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
+  getRecordOptParams(): Promise<ModuleAnswer>;
+  getCFStatus(req?: unknown): Promise<ModuleAnswer>;
+  getCFParams(req?: unknown): Promise<ModuleAnswer>;
+  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer>;
+  getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
+  setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
+  startRecord(req: AnyRecord): Promise<CodeAnswer>;
+  pauseRecord(req: AnyRecord): Promise<CodeAnswer>;
+  stopRecord(req: AnyRecord): Promise<CodeAnswer>;
+  setAllowUploadVideo(req: { allowed: boolean }): Promise<CodeAnswer>;
+  updateRecordLayout(req?: AnyRecord): Promise<CodeAnswer>;
+  prepareRecord(req?: AnyRecord): Promise<ModuleAnswer>;
+  dispose(): void;
+};
+
+export function createRecordModule(): RecordModule {
   const layoutsOf = (req: AnyRecord) =>
     Array.isArray(req?.layouts)
       ? req.layouts.map((l: AnyRecord) => ({ ...l, channel: transformPicture(l?.channel) }))
       : req?.layouts;
   return {
-    setRecordStatus: async (req: unknown) => none(await callKIV('setRecordStatus', req)),
-    setRecordConfig: async (req: unknown) => none(await callKIV('setRecordConfig', req)),
+    setRecordStatus: async (req: unknown) => done(await callKIV('setRecordStatus', req)),
+    setRecordConfig: async (req: unknown) => done(await callKIV('setRecordConfig', req)),
     setCFEnable: async ({ enable }: { enable?: unknown } = {}) =>
-      none(await callKIV('setCourseFeedbackEnable', { enable })),
+      done(await callKIV('setCourseFeedbackEnable', { enable })),
     async getRecordStatus() {
       const a = await callKIV('getRecordStatus');
       if (a.code !== 0) return a;
@@ -590,7 +653,7 @@ export function createRecordModule() {
       const app = getDeviceService5Store().kivDevice;
       if (!app) return noDevice();
       const stored = (app.getState?.()?.recordConfig ?? {}) as AnyRecord;
-      return none(
+      return done(
         await callKIV('setRecordConfig', {
           ...stored,
           channels: stored.recordChannels,
@@ -600,12 +663,12 @@ export function createRecordModule() {
         }),
       );
     },
-    startRecord: async (req: unknown) => none(await callX86('startRecord', req)),
-    pauseRecord: async (req: unknown) => none(await callX86('pauseRecord', req)),
-    stopRecord: async (req: unknown) => none(await callX86('stopRecord', req)),
-    setAllowUploadVideo: async (req: unknown) => none(await callX86('setAllowUploadVideo', req)),
+    startRecord: async (req: unknown) => done(await callX86('startRecord', req)),
+    pauseRecord: async (req: unknown) => done(await callX86('pauseRecord', req)),
+    stopRecord: async (req: unknown) => done(await callX86('stopRecord', req)),
+    setAllowUploadVideo: async (req: unknown) => done(await callX86('setAllowUploadVideo', req)),
     updateRecordLayout: async (req: AnyRecord = {}) =>
-      none(await callX86('updateRecordLayout', { layouts: layoutsOf(req) })),
+      done(await callX86('updateRecordLayout', { layouts: layoutsOf(req) })),
     prepareRecord: async (req: AnyRecord = {}) =>
       codeOnly(
         await callX86('prepareRecord', 'layouts' in (req ?? {}) ? { ...req, layouts: layoutsOf(req) } : req),
@@ -656,7 +719,7 @@ export function createDeviceModule() {
       const channel = getDeviceService5Store().x86Device?.protocolMap?.[BusinessProtocolType.X86_Websocket];
       if (typeof channel?.sendMsg !== 'function') return noDevice();
       channel.sendMsg({ type: 'response', code: 0, message: '', data: { traceId, result: content } });
-      return undefined;
+      return nothing();
     },
   };
 }

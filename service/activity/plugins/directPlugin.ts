@@ -25,6 +25,7 @@ import {
   isDirectMode,
 } from './direct/directShared';
 import type { DeviceEvents } from './mediaDevice';
+import type { DirectorModule } from '../../device/modules';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 
 export { getDirectByClientId, getDirectConfig } from './direct/directShared';
@@ -43,13 +44,11 @@ export interface DirectRoom extends EventRoom {
 
 export interface DirectorDevice {
   deviceEvent: DeviceEvents;
-  directorModule: {
-    initDirect(q: { mode: unknown; focusFrame: unknown; config: string }): Promise<unknown>;
-    setDirectStatus(q: { channel: unknown }): Promise<unknown>;
-    setDirectorMode(q: { directorMode: unknown }): Promise<unknown>;
-    setAutoDirectorChannelList(q: { channels: number[] }): Promise<unknown>;
-    uninitDirect(): Promise<unknown>;
-  };
+  /** Answering as the director module declares. */
+  directorModule: Pick<
+    DirectorModule,
+    'initDirect' | 'setDirectStatus' | 'setDirectorMode' | 'setAutoDirectorChannelList' | 'uninitDirect'
+  >;
 }
 
 const rs = () => requireStateManager();

@@ -263,11 +263,9 @@ export class LocalDirectPlugin extends PluginAbstract {
     if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
       return { code: -1, errMsg: NO_SIGNAL_TEXT };
     try {
-      const answer = (await this.director().setDirectStatus({ channel: sent })) as
-        { code?: number; message?: unknown } | undefined;
+      const answer = await this.director().setDirectStatus({ channel: sent });
       // a host that is not there, or refuses, did not switch
-      if (answer && typeof answer.code === 'number' && answer.code !== 0)
-        return { code: -1, errMsg: answer.message ?? answer.code };
+      if (answer.code !== 0) return { code: -1, errMsg: answer.message ?? answer.code };
       if (entry) this.store({ ...entry, activeDirectId: sent });
       return { code: 0 };
     } catch (err) {

@@ -43,7 +43,7 @@ import { CONTROL_PATH, LIST_PATH, THUMBNAIL_PATH, startCoursewareService } from 
 import { WHITEBOARD_PATH, startWhiteboard } from '../nubo/whiteboard';
 import { FakeReportCollector } from '../reports/server';
 import { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from '../../../main/services/crashProject';
-import { furnishClassroomPc } from '../x86/classroomPc';
+import { furnishClassroomPc, type LocalRecording } from '../x86/classroomPc';
 import { FakeX86Server } from '../x86/server';
 
 /**
@@ -497,6 +497,10 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
     x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
     furnishClassroomPc(x86);
+    // the local recorder's steps, as a test reads what the engine recorded
+    x86.on('localRecording', (r: LocalRecording) =>
+      log(`[x86] local recorder ${r.state}, ${r.recordedMs} ms recorded${r.file ? ` to ${r.file}` : ''}`),
+    );
     // With `trace`, the engine's picture and stream commands as it receives them (none carries a secret).
     if (opts.trace)
       x86.on('request', (r: { cmd: string; params: unknown }) => {

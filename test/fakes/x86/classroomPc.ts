@@ -210,6 +210,15 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 const CHANNELS = new Set(['Camera', 'Screen', '0', '1']);
 
+/** A step of the engine's local recorder, emitted on the server as "localRecording". */
+export interface LocalRecording {
+  state: 'idle' | 'recording' | 'paused';
+  /** The file the last `prepare_record` named. */
+  file: string;
+  /** How long it has recorded, pauses left out. */
+  recordedMs: number;
+}
+
 /**
  * The engine's local recorder and stream capture: each command checks its parameters as the engine does
  * and answers `{result: {}}`, a malformed one a failure naming what is missing.
@@ -228,15 +237,45 @@ function furnishLocalRecorder(x86: FakeX86Server): void {
       );
     return ok ? { result: {} } : refuse('set_default_stream_config', 'configs');
   });
+  // the recorder: a start (or, paused, a resume) records, a pause holds, a stop closes the file; a step
+  // that does not fit the recorder's state is refused as the engine refuses it
+  const rec = { state: 'idle' as LocalRecording['state'], file: '', since: 0, recordedMs: 0 };
+  const publish = () => {
+    const now = Date.now();
+    const recordedMs = rec.recordedMs + (rec.state === 'recording' ? now - rec.since : 0);
+    x86.emit('localRecording', { state: rec.state, file: rec.file, recordedMs } satisfies LocalRecording);
+  };
   x86.onCommand('prepare_record', (params: { recordFile?: unknown; codec?: unknown; layouts?: unknown }) => {
     if (typeof params?.recordFile !== 'string' || !/\.mp4$/i.test(params.recordFile))
       return refuse('prepare_record', 'recordFile');
     if (params.codec !== undefined && !(isRecord(params.codec) && isNumber(params.codec.width)))
       return refuse('prepare_record', 'codec');
     if (!Array.isArray(params.layouts)) return refuse('prepare_record', 'layouts');
+    if (rec.state === 'idle') rec.file = params.recordFile;
     return { result: {} };
   });
-  for (const cmd of ['start_record', 'stop_record']) x86.onCommand(cmd, () => ({ result: {} }));
+  x86.onCommand('start_record', () => {
+    if (rec.state === 'recording') return refuse('start_record', 'already recording');
+    if (rec.state === 'idle') rec.recordedMs = 0;
+    rec.state = 'recording';
+    rec.since = Date.now();
+    publish();
+    return { result: {} };
+  });
+  x86.onCommand('pause_record', () => {
+    if (rec.state !== 'recording') return refuse('pause_record', 'not recording');
+    rec.recordedMs += Date.now() - rec.since;
+    rec.state = 'paused';
+    publish();
+    return { result: {} };
+  });
+  x86.onCommand('stop_record', () => {
+    if (rec.state === 'idle') return { result: {} };
+    if (rec.state === 'recording') rec.recordedMs += Date.now() - rec.since;
+    rec.state = 'idle';
+    publish();
+    return { result: {} };
+  });
   x86.onCommand('update_record_layout', (params: { layouts?: unknown }) =>
     Array.isArray(params?.layouts) && params.layouts.length > 0
       ? { result: {} }

@@ -137,6 +137,29 @@ describe('device sub-modules', () => {
     ]);
   });
 
+  it('answers a code to an operation that gives nothing back: 0 when the device did it, else its failure', async () => {
+    const refused = new Set<string>();
+    for (const cmd of ['start_record', 'pause_record', 'stop_record'])
+      x86.onCommand(cmd, () => (refused.has(cmd) ? { code: -1, result: `${cmd}: busy` } : { result: {} }));
+    const record = service.recordModule;
+    const steps = [
+      ['start_record', () => record.startRecord({})],
+      ['pause_record', () => record.pauseRecord({})],
+      ['stop_record', () => record.stopRecord({})],
+    ] as const;
+    for (const [cmd, step] of steps) {
+      refused.clear();
+      expect(await step(), cmd).toEqual({ code: 0 });
+      refused.add(cmd);
+      const failure = await step();
+      expect(failure.code, cmd).not.toBe(0);
+    }
+    expect(x86.requests.map((r) => r.cmd)).toEqual(steps.flatMap(([cmd]) => [cmd, cmd]));
+    // a guard that leaves the device alone (alone mode, no automatic directing) has nothing to refuse
+    expect(await service.directorModule.initDirect({})).toEqual({ code: 0 });
+    expect(x86.requests).toHaveLength(6);
+  });
+
   it('hands an engine IoT request on and answers it on the same trace id', async () => {
     const answer = x86.engineRequest({ method: 'api_v1_get_status' });
     await waitFor(() => events.some(([n]) => n === 'IOT_EVENT_REQUEST'));

@@ -12,6 +12,7 @@ import { currentRecordLayout } from '../../../../common/business/recordCompositi
 import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
+import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
@@ -44,17 +45,18 @@ export const CLOUD_ATTEMPTS = 3;
 export const CLOUD_STOP_RETRIES = 3;
 export const CLOUD_STOP_RETRY_MS = 2000;
 
-/** What the plugin calls on the device service. */
+/** What the plugin calls on the device service, answering as the device modules declare. */
 export interface RecordDevice {
-  recordModule: {
-    getRecordStatus(): Promise<AnyRecord>;
-    setRecordStatus(q: { action: RecordType; delay?: number }): Promise<unknown>;
-    startRecord(q: AnyRecord): Promise<AnyRecord>;
-    pauseRecord(q: AnyRecord): Promise<AnyRecord>;
-    stopRecord(q: AnyRecord): Promise<AnyRecord>;
-    updateRecordLayout(q: { layouts: unknown[] }): Promise<unknown>;
-  };
-  streamModule: { setDefaultStreamConfig(q: { configs: unknown[] }): Promise<unknown> };
+  recordModule: Pick<
+    RecordModule,
+    | 'getRecordStatus'
+    | 'setRecordStatus'
+    | 'startRecord'
+    | 'pauseRecord'
+    | 'stopRecord'
+    | 'updateRecordLayout'
+  >;
+  streamModule: { setDefaultStreamConfig(q: { configs: unknown[] }): Promise<ModuleAnswer<unknown>> };
 }
 
 const OK: Result = { code: 0 };
@@ -65,7 +67,7 @@ const errText = (err: unknown): string =>
 const quiet = (what: string) => (err: unknown) => logger.error(`[RecordPlugin] ${what}`, errText(err));
 const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
 /** A device answer that says the engine did it. */
-const deviceOk = (a: unknown) => (a as AnyRecord | undefined)?.code === 0;
+const deviceOk = (a: CodeAnswer) => a.code === 0;
 
 export class RecordPlugin extends PluginAbstract {
   _isStart = false;
@@ -269,9 +271,9 @@ export class RecordPlugin extends PluginAbstract {
       let done = 0;
       try {
         const status = await this.device().recordModule.getRecordStatus();
-        if (typeof status?.duration !== 'number' && status?.code !== undefined && status.code !== 0)
-          throw new Error(safeJson(status));
-        done = Math.max(0, Number(status?.duration) || 0);
+        // the module answers the host's status, or the failure of its read
+        if ('code' in status) throw new Error(safeJson(status));
+        done = Math.max(0, Number(status.duration) || 0);
       } catch (err) {
         logger.error('getRecordStatus fail: ', errText(err));
         return;

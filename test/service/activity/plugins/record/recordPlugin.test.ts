@@ -14,7 +14,8 @@ import {
   type ActivityDoubles,
 } from '../../../../../service/activity/context';
 import { patchDoubles } from '../../doubles';
-import { RecordPlugin } from '../../../../../service/activity/plugins/record/recordPlugin';
+import { RecordPlugin, type RecordDevice } from '../../../../../service/activity/plugins/record/recordPlugin';
+import type { CodeAnswer, RecordModule } from '../../../../../service/device/modules';
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
 import { createDeviceDeps } from '../../../../../service/device/deps';
 import { startHarness, type Harness } from '../../../http/helpers';
@@ -30,10 +31,10 @@ let addedTips: unknown[];
 let ended: unknown[];
 let routes: Array<{ route: string; params: any }>;
 let deviceCalls: Array<[string, unknown]>;
-let localAnswer: unknown;
-let pauseAnswer: unknown;
-let stopAnswer: unknown;
-let statusRead: () => unknown;
+let localAnswer: CodeAnswer;
+let pauseAnswer: CodeAnswer;
+let stopAnswer: CodeAnswer;
+let statusRead: () => ReturnType<RecordModule['getRecordStatus']>;
 let hostDuration: number;
 let toolbarShown: boolean;
 let activityDepsNow: () => NonNullable<ActivityDoubles['activity']>;
@@ -81,7 +82,7 @@ beforeEach(async () => {
   localAnswer = { code: 0 };
   pauseAnswer = { code: 0 };
   stopAnswer = { code: 0 };
-  statusRead = () => ({ duration: hostDuration, recordStatus: 1 });
+  statusRead = async () => ({ duration: hostDuration, recordStatus: 1, countdown: 0, mode: 0 });
   hostDuration = 0;
   toolbarShown = true;
   toolbar = Object.assign(new EventEmitter(), {
@@ -102,11 +103,14 @@ beforeEach(async () => {
         handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
       }) as any,
   );
-  const rec = (name: string, answer: () => unknown) => (q: unknown) => {
-    deviceCalls.push([name, q]);
-    return Promise.resolve(answer());
-  };
-  const device = {
+  // answers as the device modules declare them: a double that answers another shape does not compile
+  const rec =
+    <A>(name: string, answer: () => A | Promise<A>) =>
+    (q?: unknown): Promise<A> => {
+      deviceCalls.push([name, q]);
+      return Promise.resolve(answer());
+    };
+  const device: RecordDevice = {
     recordModule: {
       getRecordStatus: rec('getRecordStatus', () => statusRead()),
       setRecordStatus: rec('setRecordStatus', () => ({ code: 0 })),
@@ -433,7 +437,7 @@ describe('the cloud recorder', () => {
 
 describe('the local recorder', () => {
   it('does not count a first start the engine refused, and counts the next one', async () => {
-    localAnswer = { code: -1, msg: 'no disk' };
+    localAnswer = { code: -1, message: 'no disk' };
     enter('RECORD', 'LOCAL_RECORD');
     await vi.advanceTimersByTimeAsync(4000);
     expect(deviceCalls.filter(([n]) => n === 'startRecord')).toHaveLength(1);
@@ -472,7 +476,7 @@ describe('the local recorder', () => {
     enter('RECORD', 'LOCAL_RECORD');
     await vi.advanceTimersByTimeAsync(4000 + 2000);
     expect(info()).toMatchObject({ status: RecordStatus.RECORD_STARTED, duration: 2 });
-    const refused = { code: -1, msg: 'engine busy' };
+    const refused = { code: -1, message: 'engine busy' };
     if (step === 'resume') {
       await plugin.pauseRecord();
       localAnswer = refused;

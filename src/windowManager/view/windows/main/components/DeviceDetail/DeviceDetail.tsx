@@ -19,7 +19,7 @@ export function DeviceDetail() {
       .catch(() => []);
     const audio = Promise.resolve(device.audioModule.getAudioDevices())
       .then((answer: any) => {
-        if (!answer || answer.__isError) throw new Error(JSON.stringify(answer?.data ?? answer));
+        if (!answer || answer.code !== 0) throw new Error(JSON.stringify(answer));
         liveLog.info('get device info: 获取音频设备信息', answer);
         return { microphone: list(answer.data?.microphone), processors: list(answer.data?.processors) };
       })
