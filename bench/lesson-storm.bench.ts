@@ -151,8 +151,6 @@ interface Report {
   pending: number;
   /** Each window's memory now, and its highest since its last report. */
   heaps: number[];
-  /** Each window's heap in use now (debug). */
-  used: number[];
   peaks: number[];
 }
 
@@ -389,21 +387,18 @@ export async function run(): Promise<void> {
       transferList: [reads.port2, calls.port2],
     });
     const win: Win = { worker, flag: new Int32Array(shared), replies: reads.port1, calls: calls.port1 };
-    worker.on(
-      'message',
-      (message: { type: string; keys?: string[] | null; have?: unknown; bytes?: number }) => {
-        if (message.type === 'took') took(message.bytes ?? 0);
-        if (message.type !== 'read') return;
-        const answer = message.keys ? readKeys(message.keys, message.have) : holder.current;
-        let bytes = wire.get(answer);
-        if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
-        writer.waiting += bytes.length;
-        writer.peak = Math.max(writer.peak, writer.waiting);
-        win.replies.postMessage(bytes);
-        Atomics.store(win.flag, 0, 1);
-        Atomics.notify(win.flag, 0);
-      },
-    );
+    worker.on('message', (message: { type: string; keys?: string[] | null; bytes?: number }) => {
+      if (message.type === 'took') took(message.bytes ?? 0);
+      if (message.type !== 'read') return;
+      const answer = message.keys ? readKeys(message.keys) : holder.current;
+      let bytes = wire.get(answer);
+      if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
+      writer.waiting += bytes.length;
+      writer.peak = Math.max(writer.peak, writer.waiting);
+      win.replies.postMessage(bytes);
+      Atomics.store(win.flag, 0, 1);
+      Atomics.notify(win.flag, 0);
+    });
     // a window's call is timed from its sending to the service's answer leaving for the window
     win.calls.on('message', (m: { id: number; at: number }) => {
       windowCalls.open++;
@@ -433,8 +428,8 @@ export async function run(): Promise<void> {
     const answers = await Promise.all(
       windows.map(
         (w) =>
-          new Promise<Report & { heap: number; peak: number; used: number }>((resolve) => {
-            const on = (m: Report & { type: string; heap: number; peak: number; used: number }) => {
+          new Promise<Report & { heap: number; peak: number }>((resolve) => {
+            const on = (m: Report & { type: string; heap: number; peak: number }) => {
               if (m.type !== 'report') return;
               w.worker.off('message', on);
               resolve(m);
@@ -449,7 +444,6 @@ export async function run(): Promise<void> {
       latencies: answers.flatMap((a) => a.latencies),
       pending: answers.reduce((n, a) => n + a.pending, 0),
       heaps: answers.map((a) => a.heap),
-      used: answers.map((a) => a.used),
       peaks: answers.map((a) => a.peak),
     };
   };
@@ -466,8 +460,6 @@ export async function run(): Promise<void> {
       await pause(100);
     }
     const r = await report(true);
-    if (process.env.CORVANE_BENCH_LESSON_DEBUG)
-      console.log(`  (settled: windows' used heap at most ${mb(Math.max(...r.used))} MB)`);
     return { service: serviceMemory(), windows: r.heaps };
   };
 

@@ -25,8 +25,8 @@ const port = parentPort!;
 const WATCHED = ['memberList', 'abilityModelMap', 'lessonInfo', 'requestList'];
 const now = () => performance.timeOrigin + performance.now();
 
-function blockingRead(keys: string[] | null, have?: Record<string, number>): Record<string, any> {
-  port.postMessage({ type: 'read', keys, have });
+function blockingRead(keys: string[] | null): Record<string, any> {
+  port.postMessage({ type: 'read', keys });
   for (;;) {
     Atomics.wait(flag, 0, 0, 50);
     const reply = receiveMessageOnPort(replies);
@@ -48,7 +48,7 @@ const rs = createRemoteStateView(
     onNotice = callback;
   },
   undefined,
-  (keys, have) => blockingRead(keys, have),
+  (keys) => blockingRead(keys),
 );
 
 let seq = 0;
@@ -97,7 +97,6 @@ port.on('message', (message: { type: string; trackChains?: string[]; settle?: bo
       latencies: latencies.splice(0),
       pending: sent.size,
       heap,
-      used: v8.getHeapStatistics().used_heap_size,
       peak: Math.max(peak, heap),
     });
     peak = 0;
