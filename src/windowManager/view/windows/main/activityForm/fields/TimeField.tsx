@@ -22,7 +22,8 @@ const FORMAT = 'YYYY-MM-DD HH:mm';
 
 /**
  * The chooser's places below or above the field, flipped where the other side has room and shifted back
- * inside the window where neither has: the whole panel with its 确定 stays in the form's window.
+ * inside the window where neither has: the whole panel with its 确定 stays in the form's window (both
+ * choosers of the field use them).
  */
 const fit = { adjustX: 1, adjustY: 1, shiftY: true };
 const PLACEMENTS = {
@@ -162,6 +163,7 @@ export function TimeField({ form, validate, label, activityUid, activityData, re
             showToday={false}
             placeholder="请选择结束周期"
             className="activity-form-repeat-end"
+            builtinPlacements={PLACEMENTS}
             disabled={!time?.[0]}
             disabledDate={(d) => isRepeatEndDisabled(d, time?.[0])}
           />
