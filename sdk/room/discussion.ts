@@ -62,6 +62,8 @@ export class Discussion {
   private readonly taskQueue: Array<() => Promise<void>> = [];
   private isRunTask = false;
   private destroyed = false;
+  /** The join of the discussion's IM room under way or done since the IM last connected; null: none. */
+  private joined: Promise<boolean> | null = null;
 
   constructor(
     readonly options: DiscussionContext,
@@ -71,10 +73,11 @@ export class Discussion {
     const im = options.imAgent;
     const onConnect = (): void => {
       this.imConnected = true;
-      this.joinDiscussionRoom();
+      void this.joinDiscussionRoom(); // its failure is logged where it is made
     };
     const onDisconnect = (): void => {
       this.imConnected = false;
+      this.joined = null;
       this.options.qrvEvent.emit(EventName.DiscussionDisconnect, {});
     };
     const onMessages = (list: ImMessage[]): void => this.receive(list);
@@ -93,15 +96,21 @@ export class Discussion {
     return this.options.logAgent;
   }
 
-  private joinDiscussionRoom(): void {
-    this.options.imAgent.joinRoom(this.discussionImRoomId).then(
-      () => {
-        if (this.destroyed) return;
-        this.options.qrvEvent.emit(EventName.DiscussionConnect, {});
-        this.log.debug('Discussion joinDiscussionRoom 加入文本互动聊天室成功', this.discussionImRoomId);
-      },
-      (err: unknown) => this.log.warn('joinDiscussionRoom error', err),
-    );
+  /** Joins the discussion's IM room; a failed join is forgotten, so the next send joins again. */
+  private joinDiscussionRoom(): Promise<boolean> {
+    const join: Promise<boolean> = this.options.imAgent.joinRoom(this.discussionImRoomId).then((ok) => {
+      if (ok === false) throw new QRVError(QRVResultCode.ERROR, 'discussion room not joined');
+      if (this.destroyed) return true;
+      this.options.qrvEvent.emit(EventName.DiscussionConnect, {});
+      this.log.debug('Discussion joinDiscussionRoom 加入文本互动聊天室成功', this.discussionImRoomId);
+      return true;
+    });
+    this.joined = join;
+    join.catch((err: unknown) => {
+      if (this.joined === join) this.joined = null;
+      this.log.warn('joinDiscussionRoom error', err);
+    });
+    return join;
   }
 
   private receive(list: ImMessage[]): void {
@@ -177,6 +186,9 @@ export class Discussion {
       this.log.warn('Discussion：IM服务未连接');
       throw new QRVError(QRVResultCode.ERROR, 'IM服务未连接');
     }
+    // a text sent while the room's join is under way goes out once the room is joined (within this
+    // call's deadline); one sent before any join, or after one failed, joins first
+    await (this.joined ?? this.joinDiscussionRoom());
     const res = await this.options.imAgent.sendRoomMessage({
       targetId: this.discussionImRoomId,
       msgBody: message?.msgBody,

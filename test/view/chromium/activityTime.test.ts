@@ -1,5 +1,6 @@
 // The activity form's time field in Chromium: one click on a day fills the start and a 45-minute end in
-// that order, the range has an OK button, and "重复周期" shows its whole label.
+// that order, the range has an OK button, the chooser stays inside a window too short for it either side of
+// the field, and "重复周期" shows its whole label.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -75,6 +76,37 @@ describe.skipIf(!hasChromium)('the activity time field in Chromium', () => {
     await page.locator('label', { hasText: '时间' }).first().click();
     await expect.poll(() => time(page)).toEqual(['2030-03-05 09:00', '2030-03-05 09:45']);
     expect(await page.locator('input[placeholder="结束时间"]').inputValue()).toBe('2030-03-05 09:45');
+    expect(errors).toEqual([]);
+  });
+
+  it('a window too short for the chooser below or above the field keeps the chooser and its OK inside', async () => {
+    const { page, errors } = await open();
+    const input = page.locator('input[placeholder="开始时间"]');
+    const panel = page.locator('.ant-picker-dropdown').filter({ visible: true });
+    await input.click();
+    const height = (await panel.boundingBox())!.height;
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    // the field half the chooser down, the window's bottom half the chooser and a little under the field
+    const top = Math.round(height / 2);
+    await page.evaluate((px) => {
+      (document.querySelector('#root > div') as HTMLElement).style.paddingTop = `${px}px`;
+    }, top);
+    const field = (await input.boundingBox())!;
+    const windowHeight = Math.round(field.y + field.height + height / 2 + 24);
+    await page.setViewportSize({ width: 760, height: windowHeight });
+    await input.click();
+    await page.locator('.ant-picker-header-next-btn').first().click();
+    await page.locator('.ant-picker-panel').first().locator('td.ant-picker-cell-in-view').nth(14).click();
+    await page.screenshot({ path: screenPath('activityTime', 'short-window', 1) });
+    const box = (await panel
+      .locator('.ant-picker-range-wrapper, .ant-picker-panel-container')
+      .first()
+      .boundingBox())!;
+    const ok = (await page.locator('button.ant-picker-ok').filter({ visible: true }).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(windowHeight);
+    expect(ok.y + ok.height).toBeLessThanOrEqual(windowHeight);
     expect(errors).toEqual([]);
   });
 

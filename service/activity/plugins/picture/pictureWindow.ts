@@ -1,7 +1,8 @@
 // One screen's picture in a room lesson: a window turns the room state into its screen information
 // through its strategy and drives two renderers, each behind its own queued machine: the Qt renderer
 // (native video windows the X86 engine draws, one player per tile) and the WebGL renderer (the picture
-// the sync window draws, published in the shared state).
+// the sync window draws, published in the shared state; shown on a board, or anywhere while a member's
+// picture is enlarged locally).
 import { BindMode } from '../../../../common/business/devices';
 import { getUuid } from '../../../../common/business/utils';
 import { MediaSourceType, StreamChannelSource, VideoRenderType } from '../../../../common/business/enums';
@@ -352,7 +353,9 @@ export class WebGLPictureWindowManager {
   private publish(info: ScreenInfo | null): void {
     if (this.windowName !== 'window1') return;
     const board = rs().get('kzConfig')?.endpointType === EndpointType.IWB;
-    activityDeps(this.ctx).notifyMain(board && info ? 'show-syncwindow' : 'hide-syncwindow');
+    // a member's picture enlarged here is seen only in the sync window, so it is shown on any device
+    const enlarged = !!rs().get('lockFrameMember');
+    activityDeps(this.ctx).notifyMain(info && (board || enlarged) ? 'show-syncwindow' : 'hide-syncwindow');
     this.ctx.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, info ?? undefined);
     rs().setKey('screenInfo', info);
   }

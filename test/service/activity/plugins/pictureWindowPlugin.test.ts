@@ -30,6 +30,7 @@ let room: EventEmitter & { layouts: unknown[]; updateLayout(q: unknown): Promise
 let plugin: PictureWindowPlugin;
 let played: string[];
 let stored: unknown[];
+let mainRoutes: string[];
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
@@ -55,6 +56,7 @@ beforeEach(() => {
   });
   played = [];
   stored = [];
+  mainRoutes = [];
   const answer = (name: string) => async (q: any) => {
     if (name === 'startPlayStream') played.push(`${q.screenId}:${q.windowId}=${q.streamId}`);
     return { code: 0 };
@@ -62,7 +64,7 @@ beforeEach(() => {
   device = new EventEmitter() as any;
   const events = new EventEmitter();
   const activity: ActivityDoubles['activity'] = {
-    notifyMain: () => {},
+    notifyMain: (route: string) => void mainRoutes.push(route),
     mediaDevice: () =>
       ({
         deviceEvent: events,
@@ -130,6 +132,20 @@ describe('the picture-window plugin', () => {
       videoRenderType: 'webgl',
       streamList: [{ clientId: 'b' }],
     });
+  });
+
+  it('a local enlargement shows the sync window on a PC too, and its end hides it again', async () => {
+    holder.setKey('kzConfig', { endpointType: 'PC', extendedScreen: false });
+    plugin.run();
+    await settle();
+    expect(mainRoutes.at(-1)).toBe('hide-syncwindow');
+    plugin.setLocalMainPicture(member('b') as any);
+    await settle();
+    expect(mainRoutes.at(-1)).toBe('show-syncwindow');
+    expect(holder.get('screenInfo')).toMatchObject({ streamList: [{ clientId: 'b' }] });
+    plugin.setLocalMainPicture(null);
+    await settle();
+    expect(mainRoutes.at(-1)).toBe('hide-syncwindow');
   });
 
   it('play statistics: whole numbers, -1 for a missing or zero value, one stream changed at a time', () => {

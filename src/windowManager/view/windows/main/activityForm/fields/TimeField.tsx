@@ -20,6 +20,19 @@ import type { FieldProps } from './fieldProps';
 type Pair = [Dayjs | null, Dayjs | null];
 const FORMAT = 'YYYY-MM-DD HH:mm';
 
+/**
+ * The chooser's places below or above the field, flipped where the other side has room and shifted back
+ * inside the window where neither has: the whole panel with its 确定 stays in the form's window (both
+ * choosers of the field use them).
+ */
+const fit = { adjustX: 1, adjustY: 1, shiftY: true };
+const PLACEMENTS = {
+  bottomLeft: { points: ['tl', 'bl'], offset: [0, 4], overflow: fit },
+  bottomRight: { points: ['tr', 'br'], offset: [0, 4], overflow: fit },
+  topLeft: { points: ['bl', 'tl'], offset: [0, -4], overflow: fit },
+  topRight: { points: ['br', 'tr'], offset: [0, -4], overflow: fit },
+};
+
 interface RangeProps {
   value?: Pair | null;
   onChange?: (v: Pair | null) => void;
@@ -40,6 +53,7 @@ function TimeRange({ value, onChange, startLocked, endLocked, editingRepeat }: R
     <DatePicker.RangePicker
       value={value ?? null}
       format={FORMAT}
+      builtinPlacements={PLACEMENTS}
       showTime={{ format: 'HH:mm', minuteStep: 5, defaultValue: defaults }}
       allowClear
       disabled={[startLocked, endLocked]}
@@ -149,6 +163,7 @@ export function TimeField({ form, validate, label, activityUid, activityData, re
             showToday={false}
             placeholder="请选择结束周期"
             className="activity-form-repeat-end"
+            builtinPlacements={PLACEMENTS}
             disabled={!time?.[0]}
             disabledDate={(d) => isRepeatEndDisabled(d, time?.[0])}
           />
