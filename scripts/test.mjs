@@ -179,6 +179,19 @@ const joined = {
 // a failed check leaves no joined report, as when the checks stopped the command before the tests
 if (!(await checksCode)) fs.writeFileSync(reportFile, JSON.stringify(joined));
 fs.rmSync(path.join(tmp, 'system-app'), { recursive: true, force: true });
+// the failed tests named again at the end, where a reader of a long log looks first
+const failedNames = joined.testResults.flatMap((file) => {
+  const rel = path.relative(root, String(file.name ?? ''));
+  const failed = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+  if (failed.length) return failed.map((a) => `${rel} > ${a.fullName ?? a.title}`.slice(0, 300));
+  return file.status === 'failed'
+    ? [`${rel} (did not load: ${String(file.message ?? '').slice(0, 200)})`]
+    : [];
+});
+if (failedNames.length) {
+  print('── failed:');
+  for (const name of failedNames.slice(0, 50)) print(`   ${name}`);
+}
 print(
   `${joined.numPassedTests} passed, ${joined.numFailedTests} failed (${reports.length} of 2 rounds) in ` +
     seconds(Date.now() - startedAt),
