@@ -73,6 +73,14 @@ describe('window kinds', () => {
       'fullBridge.js',
     ],
     [
+      'curtainToolbar',
+      (wm) => wm.curtainToolbar.createWindow(),
+      56,
+      144,
+      { transparent: true, focusable: false, x: 1860, y: 640 },
+      'fullBridge.js',
+    ],
+    [
       'download',
       (wm) => wm.downloadWindow.createWindow(),
       1000,
