@@ -51,6 +51,8 @@ export class ViewportSync {
   /** The window's new size; resolves once the page has it (or the browser refused it). */
   set(size: ViewportSize): Promise<void> {
     this.wanted = { ...size };
+    // a size set is always sent, whatever the page was given before
+    this.given = null;
     this.refusals = 0;
     return this.sync();
   }

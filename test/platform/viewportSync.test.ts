@@ -88,7 +88,7 @@ describe('a page following its window size', () => {
     },
   );
 
-  it('sends one op at a time, the newest size next; the same size is not sent twice', async () => {
+  it('sends one op at a time, the newest size next; a load in step sends nothing', async () => {
     const h = harness();
     void h.sync.set({ width: 100, height: 100 });
     void h.sync.set({ width: 200, height: 200 });
@@ -99,7 +99,8 @@ describe('a page following its window size', () => {
     await last;
     expect(h.ops.map((o) => o.size.width)).toEqual([100, 300]);
     expect(h.given.get(1)).toEqual({ width: 300, height: 300 });
-    await h.sync.set({ width: 300, height: 300 });
+    h.sync.loadStarted();
+    await h.sync.loadEnded();
     expect(h.ops).toHaveLength(2);
   });
 
