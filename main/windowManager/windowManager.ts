@@ -369,6 +369,13 @@ export class WindowManager {
         });
         return;
       }
+      case 'curtainToolbar': {
+        // the curtain's toolbar stand-in comes back with the curtain it serves (it shows itself once loaded)
+        if (!this.curtainToolbar.getInstance()) return;
+        this.curtainToolbar.destroy();
+        this.curtainToolbar.createWindow();
+        return;
+      }
       default:
         return;
     }
