@@ -5,6 +5,7 @@ import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
+import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
 const dataOf = (message: IpcRequestMessage): Record<string, unknown> =>
   isRecord(message.data) ? (message.data as Record<string, unknown>) : {};
@@ -66,15 +67,19 @@ export class KeyingSettingController {
     return { code: 0 };
   }
 
+  /** Created when the curtain opens; where its toolbar cannot be seen, with a stand-in of that toolbar. */
   @route('/keyingSetting/create')
   create(): { code: 0 } {
     this.win.createWindow();
+    if (curtainToolbarUnseen()) this.ctx.windowManager.curtainToolbar.createWindow();
     return { code: 0 };
   }
 
+  /** Closed when the curtain closes, with the toolbar's stand-in. */
   @route('/keyingSetting/close')
   close(): { code: 0 } {
     this.win.close();
+    this.ctx.windowManager.curtainToolbar.close();
     return { code: 0 };
   }
 }

@@ -162,6 +162,11 @@ export class CurtainEventSource extends EventEmitter {
     }
   };
 
+  /** A press of the toolbar's stand-in window, taken as the engine's report of that press. */
+  press(event: string): void {
+    this.onReport({ data: { type: 'toolbarBtnEvents', data: JSON.stringify({ event }) } });
+  }
+
   start(): void {
     if (!this.attached) {
       this.device().deviceEvent.on(DeviceEventsEnum.MQTT_REQUEST_REPORT, this.onReport);
@@ -386,6 +391,15 @@ export class VirtualMattingService extends AbstractServiceBase {
     logger.info('updateButtons');
     if (!this.buttonGroup) return;
     this._post('setCurtainToolbar', { toolbar: this.toolbar() });
+  }
+
+  /**
+   * A press of the toolbar's stand-in window (shown where the engine's own toolbar cannot be seen):
+   * handled as the engine's report of a press of its toolbar, so ignored while the curtain is closed.
+   */
+  pressToolbar(event: string): void {
+    logger.info('curtain toolbar stand-in pressed', String(event).slice(0, 32));
+    this.eventSource.press(event);
   }
 
   /** New parameters from the keying-settings window; anything but a known colour and an opacity is refused. */

@@ -287,6 +287,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     const until = Date.now() + timeoutMs;
     await connect(until);
     for (;;) {
+      // the client restarted itself meanwhile (a switch of mode): its new browser is looked in
+      if (!browser || !browser.isConnected()) await connect(until);
       const found = pages().find((p) => isOf(p, winType) && !p.isClosed());
       if (found) {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });

@@ -126,6 +126,8 @@ export function unansweredCalls(
   olderThanMs = UNANSWERED_AFTER_MS,
 ): string[] {
   const open = new Map<string, { at: number; line: string }>();
+  // an answer may come in a file read before its call's (a log file rolled over between the two)
+  const answers = new Set<string>();
   let lastGone = 0;
   for (const line of lines) {
     if (PAGE_GONE.test(line)) {
@@ -135,11 +137,12 @@ export function unansweredCalls(
     const answered = RETURNED.exec(line);
     if (answered) {
       open.delete(answered[1]!);
+      answers.add(answered[1]!);
       continue;
     }
     const called = CALLED.exec(line);
     const at = called && stampOf(line);
-    if (called && at) open.set(called[1]!, { at, line });
+    if (called && at && !answers.has(called[1]!)) open.set(called[1]!, { at, line });
   }
   return [...open.values()]
     .filter((c) => now - c.at > olderThanMs && c.at > lastGone)

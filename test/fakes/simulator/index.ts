@@ -512,21 +512,28 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         return { result: {} };
       });
     // It can lay the green-screen curtain over a 1920 by 1080 screen.
-    x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
-      if (params?.method !== 'thing.service.corvane_curtain_control')
-        return { code: -1, result: 'unknown method' };
-      const action = params.params?.action;
-      if (opts.trace && action !== 'heartbeat') log(`[x86] curtain ${String(action)}`);
-      if (action === 'openCurtain') pressCurtainToolbar();
-      if (action === 'checkSupport')
-        return {
-          result: JSON.stringify({
-            support: true,
-            systemInfo: { screenSize: { width: 1920, height: 1080 } },
-          }),
-        };
-      return { result: '{}' };
-    });
+    x86.onCommand(
+      'send_mqtt_msg',
+      (params: { method?: string; params?: { action?: string; params?: unknown } }) => {
+        if (params?.method !== 'thing.service.corvane_curtain_control')
+          return { code: -1, result: 'unknown method' };
+        const action = params.params?.action;
+        // the curtain's colour as the engine is asked to lay it (the toolbar's pictures are left out)
+        const colour =
+          action === 'setCurtainBgColor' ? ` ${JSON.stringify(params.params?.params ?? null)}` : '';
+        if (opts.trace && action !== 'heartbeat')
+          log(`[x86] curtain ${String(action)}${colour.slice(0, 200)}`);
+        if (action === 'openCurtain') pressCurtainToolbar();
+        if (action === 'checkSupport')
+          return {
+            result: JSON.stringify({
+              support: true,
+              systemInfo: { screenSize: { width: 1920, height: 1080 } },
+            }),
+          };
+        return { result: '{}' };
+      },
+    );
     const pressTimers = new Set<NodeJS.Timeout>();
     function pressCurtainToolbar(): void {
       (opts.curtainPresses ?? []).forEach((event, i) => {

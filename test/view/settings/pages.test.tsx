@@ -14,6 +14,7 @@ import {
   moreBlocksOf,
 } from '../../../src/windowManager/view/shared/settings/device/MoreSettings';
 import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
+import { CurtainToolbarPage } from '../../../src/windowManager/view/windows/curtainToolbar/CurtainToolbarPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 
@@ -278,6 +279,24 @@ describe('HostBindForm', () => {
     expect(screen.getByLabelText('管理员密码')).toHaveValue('x'.repeat(20));
     act(() => fake.push('show-bind-error', { content: ['密码错误', '请重试'] }));
     expect(screen.getByText('密码错误,请重试')).toHaveClass('setting-bind-error');
+  });
+});
+
+describe('CurtainToolbarPage', () => {
+  it('offers 退出 and 设置 in that order; each press goes to the curtain service as its toolbar event', async () => {
+    const user = userEvent.setup();
+    const pressed: unknown[] = [];
+    const fake = createFakeBridge({
+      state: {},
+      methods: { 'IVirtualMattingService.pressToolbar': (e: unknown) => void pressed.push(e) },
+    });
+    renderWithProviders(<CurtainToolbarPage />, { fake });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['退出', '设置']);
+    await user.click(screen.getByRole('button', { name: '设置' }));
+    await user.click(screen.getByRole('button', { name: '退出' }));
+    await flush();
+    expect(pressed).toEqual(['setting', 'exitLesson']);
   });
 });
 
