@@ -132,6 +132,8 @@ export class DeviceService5 extends AbstractServiceBase {
   private _storeOff: (() => void) | null = null;
   private _machine: KivMachine;
   private _cameraCache: LocalCamera[] | null = null;
+  /** The host's configuration and status polls (each start one scope, released by the next or the stop). */
+  private readonly _polls: polling.KivPolls;
 
   /**
    * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
@@ -140,6 +142,7 @@ export class DeviceService5 extends AbstractServiceBase {
   constructor(readonly _deps: DeviceDeps) {
     super();
     this._machine = createKivMachine(_deps);
+    this._polls = new polling.KivPolls(_deps);
     this.audioModule = createAudioModule({ bus: () => this.deviceEvent });
     this.beautyModule = createBeautyModule();
     this.cameraModule = createCameraModule();
@@ -198,7 +201,7 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   dispose(): void {
-    polling.clearKivPollingUpdate(this._deps);
+    this._polls.clear();
     this._actorOff?.();
     this._actorOff = null;
     // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
@@ -634,11 +637,11 @@ export class DeviceService5 extends AbstractServiceBase {
   // ---- the host's configuration and status
 
   pollingUpdateKivConfig(deviceId: string): Promise<void> {
-    return polling.pollingUpdateKivConfig(this._deps, deviceId);
+    return this._polls.config.start(deviceId);
   }
 
   isFetchingKivConfig(): Promise<void> | null {
-    return polling.isFetchingKivConfig();
+    return this._polls.config.round;
   }
 
   updateKivConfig(deviceId: string): Promise<void> {
@@ -646,11 +649,11 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   pollingUpdateKivStatus(deviceId: string): Promise<void> {
-    return polling.pollingUpdateKivStatus(this._deps, deviceId);
+    return this._polls.status.start(deviceId);
   }
 
   isFetchingKivStatus(): Promise<void> | null {
-    return polling.isFetchingKivStatus();
+    return this._polls.status.round;
   }
 
   updateKivStatus(deviceId?: string): Promise<void> {
@@ -658,7 +661,7 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   clearKivPollingUpdate(): void {
-    polling.clearKivPollingUpdate(this._deps);
+    this._polls.clear();
   }
 
   fetchKIVConfig(deviceId: string): Promise<Record<string, unknown>> {

@@ -1,6 +1,7 @@
 // The device service's small observable store: the X86 app, the long-lived KIV app and the two buses.
 // The KIV app's recording fields are mirrored into the remote state's `deviceData.kivSDKData`.
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
+import { LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventBus, DeviceServiceEventBus } from './bus';
@@ -55,17 +56,32 @@ function dropMirror(): void {
   mirrorOff = null;
 }
 
-const closedApps = new WeakSet<object>();
+// Each device app is the scope of the requests sent on it: closing the app releases its scope, so a request
+// still waiting on it is answered as cancelled, and its late answer is dropped.
+const appScopes = new WeakMap<object, LessonScope>();
 
-/** Closes a device app once; a closed app answers nothing any more. */
+/** The scope of the requests sent on `app` (released when the app is closed). */
+export function deviceAppScope(app: AnyApp): LessonScope {
+  let scope = appScopes.get(app);
+  if (!scope) {
+    scope = new LessonScope('device app');
+    appScopes.set(app, scope);
+  }
+  return scope;
+}
+
+/** Closes a device app once; a closed app answers nothing any more, and its pending requests are cancelled. */
 export function closeDeviceApp(app: AnyApp | null | undefined): void {
-  if (!app || closedApps.has(app)) return;
-  closedApps.add(app);
+  if (!app) return;
+  const scope = deviceAppScope(app);
+  if (scope.aborted) return;
+  scope.abort();
+  void scope.release();
   app.close?.();
 }
 
 export function isDeviceAppClosed(app: AnyApp | null | undefined): boolean {
-  return !app || closedApps.has(app);
+  return !app || deviceAppScope(app).aborted;
 }
 
 function close(app: AnyApp, closed: string, failed: string): void {
