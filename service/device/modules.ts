@@ -448,6 +448,8 @@ export function createAudioModule(host: AudioModuleHost) {
       const before = (state('interactCourseAudioStatus') ??
         InteractCourseAudioStatus.INIT) as InteractCourseAudioStatus;
       const a = await callKIV('setInteractCourseAudio', req);
+      // a request dropped with its closed app leaves the status and tells nobody
+      if (a.code === CANCELLED_CODE) return { result: before };
       let result = before;
       if (a.code === 0) result = req.mute ? InteractCourseAudioStatus.MUTE : InteractCourseAudioStatus.UNMUTE;
       else if (before === InteractCourseAudioStatus.INIT) result = InteractCourseAudioStatus.UNMUTE;
