@@ -60,7 +60,7 @@ export type KIVStateValue = KIVState | KIVTransitionState;
 export type KIVEvent =
   /** `scope`: the bind's own (its caller's), released when the bind is given up or superseded. */
   | { type: 'BIND'; ip: string; password: string; isActiveBind?: boolean; scope?: LessonScope }
-  | { type: 'CONNECT'; userInfo: KIVUserInfo }
+  | { type: 'CONNECT'; userInfo: KIVUserInfo; scope?: LessonScope }
   | { type: 'DISCONNECT'; isActive?: boolean }
   | { type: 'UNBIND' }
   | { type: 'FORCE_UNBIND' }
@@ -224,6 +224,7 @@ export function createKivMachine(deps: DeviceDeps) {
           input: ({ context, event }) => ({
             context,
             userInfo: (event as Extract<KIVEvent, { type: 'CONNECT' }>).userInfo,
+            scope: (event as Extract<KIVEvent, { type: 'CONNECT' }>).scope,
           }),
           onDone: { target: KIVState.bound_connected, actions: ['takeConnectResult', 'closeConnectModals'] },
           onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },
