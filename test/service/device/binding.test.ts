@@ -497,7 +497,9 @@ describe('stable-state wait', () => {
       );
       await settle(50);
       expect(ok).toBe(false);
-      for (const p of more) await expect(p).rejects.toBeDefined();
+      // the further presses hear the first's outcome, not a refusal of their own
+      const firstError = await first.catch((e: unknown) => e);
+      for (const p of more) expect(await p.catch((e: unknown) => e)).toBe(firstError);
       expect(calls.enableChecks.length).toBeLessThanOrEqual(1);
       expect(logins() - loginsBefore).toBe(1);
       expect(service.kivState).toBe(KIVState.bound_disconnected);
@@ -674,6 +676,67 @@ describe('stable-state wait', () => {
       } finally {
         handlers.delete('set_config');
       }
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    "an unbind while the connect's enable check %s wins: the connect is cancelled, the teacher signed out, nothing connected",
+    async (fault) => {
+      const users = hostUser(peers.host);
+      restores.push(users.restore);
+      await service.bind(peers.host.host, 'host-pass');
+      const connected: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+      const peer = peerAnswer(
+        fault,
+        undefined,
+        { code: 40001, message: '设备不可用' },
+        { rejectsRefusal: true },
+      );
+      calls.enableGate = peer.answer();
+      const connect = service.connect();
+      connect.catch(() => undefined);
+      for (let i = 0; i < 400 && calls.enableChecks.length === 0; i++) await settle(1);
+      expect(users.user).toBeDefined();
+      const unbind = service.unbind();
+      await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
+      peer.release();
+      await unbind;
+      for (let i = 0; i < 200 && users.user; i++) await settle(1);
+      await settle(20);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(h.holder.get('bindMode')).toBe(BindMode.alone);
+      expect(getDeviceService5Store().kivDevice).toBeNull();
+      expect(connected).toEqual([]);
+      expect(users.user).toBeUndefined();
+      calls.enableGate = undefined;
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    "a second disconnect shares the first, and an unbind waits for it, while the host's sign-out %s",
+    async (fault) => {
+      restores.push(hostUser(peers.host).restore);
+      await service.bind(peers.host.host, 'host-pass');
+      await service.connect();
+      const done: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, (p) => done.push(p));
+      const peer = peerAnswer(fault, { code: 0, data: {} }, { code: 1, data: {} });
+      peers.host.answerWs('synergyLogout', () => peer.answer().catch(() => ({ code: 2 })));
+      const logouts = () => peers.host.frames.filter((f) => f.cmd === 'synergyLogout').length;
+      const before = logouts();
+      const first = service.disconnect(true);
+      for (let i = 0; i < 400 && logouts() === before; i++) await settle(1);
+      const second = service.disconnect(true);
+      const unbind = service.unbind();
+      peer.release();
+      await Promise.all([first, second, unbind]);
+      await settle(20);
+      expect(logouts() - before).toBe(1);
+      expect(done).toHaveLength(1);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(h.holder.get('bindMode')).toBe(BindMode.alone);
+      expect(peers.x86.config.get('DEVICE_VENDOR')).toBe('other');
     },
   );
 });
