@@ -94,6 +94,24 @@ describe('a request pending when its device app is closed', () => {
     },
   );
 
+  it('an RTSP probe whose X86 app is closed before the engine answers fails at once and keeps no listener', async () => {
+    x86.silence(true, 'asyn_check_rtsp_uri');
+    try {
+      const timers = h.clock.pending();
+      const listeners = service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS);
+      const probe = service.asyncCheckVideoSource(['rtsp://10.0.0.2/t1']);
+      probe.catch(() => undefined);
+      await waitFor(() => x86.requests.some((r) => r.cmd === 'asyn_check_rtsp_uri'));
+      service.disconnectX86();
+      await expect(probe).rejects.toEqual({ code: -1, message: 'cancelled' });
+      await settle(2);
+      expect(h.clock.pending()).toBe(timers);
+      expect(service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS)).toBe(listeners);
+    } finally {
+      x86.silence(false, 'asyn_check_rtsp_uri');
+    }
+  });
+
   it('answers an X86 request cancelled once the X86 app is cleared, whatever the engine answers later', async () => {
     for (const late of [{ result: {} }, { code: -1, result: 'busy' }]) {
       await service.connectX86(x86.port);
