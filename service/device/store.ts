@@ -22,7 +22,6 @@ const MIRRORED = ['normalRecordMaxNum', 'recordConfig', 'cameraMode', 'interactR
 const buses = { serviceEvent: new DeviceServiceEventBus(), deviceEvent: new DeviceEventBus() };
 let state: DeviceService5State = { x86Device: null, kivDevice: null, ...buses };
 const listeners = new Set<StoreListener>();
-let mirrorOff: (() => void) | null = null;
 
 function set(patch: Partial<DeviceService5State>): void {
   const prev = state;
@@ -49,11 +48,6 @@ function mirror(fields: Record<string, unknown>): void {
     const data = (draft.deviceData ??= {});
     data.kivSDKData = { ...(data.kivSDKData ?? {}), ...structuredClone(fields) };
   });
-}
-
-function dropMirror(): void {
-  if (mirrorOff) mirrorOff();
-  mirrorOff = null;
 }
 
 // Each device app is the scope of the requests sent on it: closing the app releases its scope, so a request
@@ -122,16 +116,18 @@ export const deviceService5StoreActions = {
         '[DeviceService5Store] KIV device closed',
         '[DeviceService5Store] Failed to close KIV device',
       );
-    if (app) {
-      dropMirror();
+    if (app && app !== prev) {
+      // the mirror is the app's: it ends when the app is closed (cleared or replaced)
       if (typeof app.subscribeWithSelector === 'function') {
-        mirrorOff = app.subscribeWithSelector(
+        const off = app.subscribeWithSelector(
           (s: AnyApp) => pick(s),
           (next: Record<string, unknown>) => {
+            if (getDeviceService5Store().kivDevice !== app) return;
             logger.info('[DeviceService5Store] KIV device state changed');
             mirror(next);
           },
-        ) as () => void;
+        ) as unknown;
+        if (typeof off === 'function') deviceAppScope(app).onRelease('KIV state mirror', off as () => void);
       }
       const current = typeof app.getState === 'function' ? app.getState() : undefined;
       mirror(pick(current));
@@ -139,7 +135,6 @@ export const deviceService5StoreActions = {
     set({ kivDevice: app });
   },
   clearKIVDevice(): void {
-    dropMirror();
     const app = state.kivDevice;
     if (app) {
       try {
@@ -157,7 +152,7 @@ export const deviceService5StoreActions = {
     set({ kivDevice: null });
   },
   reset(): void {
-    dropMirror();
+    for (const app of [state.kivDevice, state.x86Device]) if (app) void deviceAppScope(app).release();
     set({ x86Device: null, kivDevice: null, ...buses });
   },
 };
