@@ -116,6 +116,9 @@ const logAgent = {
 /** How a flow awaits its host: through its scope's guard (a cancelled flow's late answer is dropped). */
 type Guard = <T>(work: PromiseLike<T> | T) => Promise<T>;
 const unguarded: Guard = (work) => Promise.resolve(work);
+/** A pause of `scope` (it never ends once the scope is released; its await is the scope's guard). */
+const scopePause = (scope: LessonScope) => (ms: number) =>
+  new Promise<void>((resolve) => scope.setTimeout(resolve, ms));
 
 function sleep(deps: DeviceDeps, ms: number): Promise<void> {
   return new Promise((resolve) => deps.timers.setTimeout(resolve, ms));
@@ -234,6 +237,8 @@ export async function loginStep(
   ip: string,
   password: string,
   guard: Guard = unguarded,
+  /** The wake-up loop's pause (the bind's scope's timer when it runs for a bind). */
+  pause: (ms: number) => Promise<void> = (ms) => sleep(deps, ms),
 ): Promise<LoginStepResult> {
   const first = await guard(app.loginKIVApp(loginKivAppRequest(password)));
   const outcome = readLogin(first);
@@ -260,7 +265,7 @@ export async function loginStep(
       takeFirmware(retry.firmware, ip, password);
       return { answer: again, firmware: retry.firmware };
     }
-    if (attempt < WAKE_RETRIES - 1) await guard(sleep(deps, WAKE_RETRY_INTERVAL));
+    if (attempt < WAKE_RETRIES - 1) await guard(pause(WAKE_RETRY_INTERVAL));
   }
   return { answer: first };
 }
@@ -292,7 +297,7 @@ async function checkAddress(
   const guard: Guard = (work) => scope.guard(work);
   let login: LoginStepResult;
   try {
-    login = await loginStep(deps, app, ip, input.password, guard);
+    login = await loginStep(deps, app, ip, input.password, guard, scopePause(scope));
   } catch (err) {
     if (err instanceof KIVError || isScopeAborted(err)) throw err;
     login = { answer: undefined };
@@ -339,7 +344,7 @@ export async function bindServiceActor(
       if (!ended) closeDeviceApp(app);
     });
     try {
-      await loginStep(deps, app, ip, password, guard);
+      await loginStep(deps, app, ip, password, guard, scopePause(scope));
       const check = admission(await guard(app.checkPassword({ password })), 'checkPassword');
       if (check !== 0) throw hostResultError(check);
       const reply = await guard(
