@@ -221,6 +221,9 @@ export class DeviceService5 extends AbstractServiceBase {
 
   dispose(): void {
     this._polls.clear();
+    // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
+    void this._op?.scope.release();
+    this._op = null;
     this._actorOff?.();
     this._actorOff = null;
     // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
