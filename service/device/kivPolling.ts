@@ -13,7 +13,7 @@ import { useDeviceBaseInfo } from './baseInfo';
 import type { DeviceDeps } from './deps';
 import { HandshakeCode } from './kiv/errors';
 import { versionGate } from './kiv/actors';
-import { getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store } from './store';
 
 export const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -378,8 +378,12 @@ export async function fetchStreamShareUrl({
     if (mediaSourceType !== Number(MediaSourceType.SYNERGY_REMOTE)) return '';
     logger.info('========stream start share', streamId);
     const app = getDeviceService5Store().kivDevice;
-    const answer = await app?.streamShare?.({ streamId, type: StreamShareAction.Start });
-    const url = answer?.data?.url;
+    if (typeof app?.streamShare !== 'function') return '';
+    // the address of an app closed before it answered is of no use (the answer is dropped)
+    const answer = await deviceAppScope(app).guard(
+      app.streamShare({ streamId, type: StreamShareAction.Start }),
+    );
+    const url = (answer as AnyRecord)?.data?.url;
     if (typeof url === 'string' && url) {
       logger.info('========stream share info', url);
       return `tcp://${url}`;
