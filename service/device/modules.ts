@@ -20,11 +20,12 @@ import {
   VolumeType,
 } from '../../common/business/enums';
 import { ConfigKeys } from '../../common/constants';
+import { isScopeAborted } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
 import { X86WebsocketEvents } from './x86Events';
-import { getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store } from './store';
 import type { DeviceEventBus } from './bus';
 
 export enum X86WScode {
@@ -45,6 +46,19 @@ export interface CodeAnswer {
 }
 
 export const NO_DEVICE_MESSAGE = 'no device';
+
+/** The answer of a request whose device was closed or replaced before it answered (its answer is dropped). */
+export const CANCELLED_CODE = -3;
+export const CANCELLED_MESSAGE = 'cancelled';
+const cancelled = (): ModuleAnswer => ({ code: CANCELLED_CODE, message: CANCELLED_MESSAGE });
+
+/**
+ * `fn` sent on `app` within the app's scope: once the app is closed (a disconnect, an unbind, a new app in
+ * its place) the request answers as cancelled at once and its late reply, success or failure, is dropped.
+ */
+async function onApp<T>(app: AnyRecord, send: () => PromiseLike<T> | T): Promise<T> {
+  return deviceAppScope(app).guard(Promise.resolve().then(send));
+}
 
 type AnyRecord = Record<string, any>;
 type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
@@ -81,8 +95,12 @@ async function call(
   const fn = app?.[operation];
   if (!app || typeof fn !== 'function') return noDevice();
   try {
-    return toModuleAnswer(await fn.call(app, params, options));
+    return toModuleAnswer(await onApp(app, () => fn.call(app, params, options)));
   } catch (err) {
+    if (isScopeAborted(err)) {
+      logger.info(`[DeviceService5] ${operation} dropped: its device was closed`);
+      return cancelled();
+    }
     logger.error(`[DeviceService5] ${operation} failed`, errText(err));
     return { code: X86WScode.FAIL, message: errText(err) };
   }
@@ -430,6 +448,8 @@ export function createAudioModule(host: AudioModuleHost) {
       const before = (state('interactCourseAudioStatus') ??
         InteractCourseAudioStatus.INIT) as InteractCourseAudioStatus;
       const a = await callKIV('setInteractCourseAudio', req);
+      // a request dropped with its closed app leaves the status and tells nobody
+      if (a.code === CANCELLED_CODE) return { result: before };
       let result = before;
       if (a.code === 0) result = req.mute ? InteractCourseAudioStatus.MUTE : InteractCourseAudioStatus.UNMUTE;
       else if (before === InteractCourseAudioStatus.INIT) result = InteractCourseAudioStatus.UNMUTE;
@@ -570,8 +590,9 @@ export function createLiveModule(): LiveModule {
       if (typeof app?.setLiveStatus !== 'function') return noDevice();
       try {
         // the host's reply code is not read: only a request that never reached it fails
-        return { code: isRoadFailure(await app.setLiveStatus(req)) ? -1 : 0 };
-      } catch {
+        return { code: isRoadFailure(await onApp(app, () => app.setLiveStatus(req))) ? -1 : 0 };
+      } catch (err) {
+        if (isScopeAborted(err)) return cancelled();
         return { code: -1 };
       }
     },
