@@ -115,7 +115,7 @@ export class LivePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer();
+    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);

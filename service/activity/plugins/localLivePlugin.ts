@@ -92,7 +92,7 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer();
+    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
   }

@@ -195,20 +195,53 @@ describe('joining against the scripted room', () => {
     await activity.dispose();
   });
 
-  it('a cancel during the join ends the enter with -3 and no afterJoinRoom, even when the join succeeded', async () => {
-    const { activity, plugin } = roomActivity();
-    let joined = 0;
-    context.event.on(ActivityEvents.AFTER_JOIN_ROOM, () => void (joined += 1));
-    const release = bed.room.hold(ApiName.JOIN_ROOM);
-    const entering = activity.enter();
-    await bed.room.waitForRequest((r) => r.api === ApiName.JOIN_ROOM);
-    plugin.cancelJoinRoom();
-    release();
-    expect(await entering).toEqual({ code: -3, errMsg: '取消加入活动' });
-    expect(joined).toBe(0);
-    await teacherQrv.leaveRoom();
-    await activity.dispose();
-  });
+  // the join is a marked start of the lesson's scope: a cancel or a leave while it is under way drops its
+  // answer (no room state, no afterJoinRoom) and the leave, once the room answered, leaves what it joined
+  it.each([
+    ['a cancel', 'answers late'],
+    ['a cancel', 'refuses'],
+    ['a cancel', 'throws'],
+    ['a leave', 'answers late'],
+    ['a leave', 'refuses'],
+    ['a leave', 'throws'],
+  ] as const)(
+    '%s while the room join %s: the enter answers -3, writes nothing, the room is left',
+    async (cross, fault) => {
+      h.holder.setState({ lessonInfo: null, currentMember: null });
+      const { activity, plugin } = roomActivity();
+      let joined = 0;
+      const onJoined = () => void (joined += 1);
+      context.event.on(ActivityEvents.AFTER_JOIN_ROOM, onJoined);
+      const seen = bed.room.requests.length;
+      if (fault === 'refuses')
+        bed.room.setFault(ApiName.JOIN_ROOM, { code: 80024, message: 'locked', times: 1 });
+      if (fault === 'throws') bed.room.setFault(ApiName.JOIN_ROOM, { drop: true, times: 1 });
+      const release = bed.room.hold(ApiName.JOIN_ROOM);
+      const entering = activity.enter();
+      await bed.room.waitForRequest(
+        (r) => r.api === ApiName.JOIN_ROOM && bed.room.requests.indexOf(r) >= seen,
+      );
+      let leaving: Promise<unknown> | undefined;
+      if (cross === 'a cancel') plugin.cancelJoinRoom();
+      else leaving = activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+      release();
+      expect(await entering).toEqual({ code: -3, errMsg: '取消加入活动' });
+      await (leaving ?? activity.exit({ leaveRoomType: LeaveRoomMode.Leave }));
+      context.event.off(ActivityEvents.AFTER_JOIN_ROOM, onJoined);
+      expect(joined).toBe(0);
+      expect(h.holder.get('lessonInfo')).toBeNull();
+      expect(h.holder.get('currentMember')).toBeNull();
+      // the exit went to the room after the join's answer, never before it
+      const after = bed.room.requests.slice(seen).map((r) => r.api);
+      const leaves = after.filter((a) => a === ApiName.LEAVE_ROOM || a === ApiName.DISSOLVE_ROOM);
+      expect(leaves.length).toBeLessThanOrEqual(1);
+      if (fault === 'answers late') {
+        expect(leaves).toEqual([ApiName.LEAVE_ROOM]);
+        expect(after.indexOf(ApiName.LEAVE_ROOM)).toBeGreaterThan(after.indexOf(ApiName.JOIN_ROOM));
+        expect(bed.room.rooms.get('r1')?.members.has(`PC_${teacher.uid}`) ?? false).toBe(false);
+      }
+    },
+  );
 });
 
 describe('a lesson in the room', () => {

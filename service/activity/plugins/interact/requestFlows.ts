@@ -331,7 +331,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     } else {
       this.deps.showRequestMinipop(this.openCount(RequestType.ASK_JOIN));
     }
-    setTimeout(() => this.deps.setContactListFlag(), 200);
+    this.activityContext.scope.setTimeout(() => this.deps.setContactListFlag(), 200);
   };
 
   async answerAskJoin({ uid, result }: { uid: string; result: AskRespResult | string }): Promise<void> {

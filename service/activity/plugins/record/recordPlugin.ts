@@ -211,6 +211,7 @@ export class RecordPlugin extends PluginAbstract {
         activityType: () => this.activityType,
         endLesson: () => this.endOnDevice(),
         limitReached: () => this.onLimitReached(),
+        scope: ctx.scope,
       },
       options,
     );
@@ -496,11 +497,13 @@ export class RecordPlugin extends PluginAbstract {
         this._isStart = true;
       }
       this._isNeedShowTip = true;
-      if (this.tooShortTimer) clearTimeout(this.tooShortTimer);
-      this.tooShortTimer = setTimeout(() => {
-        this._isNeedShowTip = false;
-        this.tooShortTimer = null;
-      }, TOO_SHORT_MS);
+      const scope = this.activityContext.scope;
+      scope.clearTimeout(this.tooShortTimer ?? undefined);
+      this.tooShortTimer =
+        scope.setTimeout(() => {
+          this._isNeedShowTip = false;
+          this.tooShortTimer = null;
+        }, TOO_SHORT_MS) ?? null;
       return OK;
     }
     this.sentry('start', answer, error === null ? null : errText(error));
@@ -623,12 +626,15 @@ export class RecordPlugin extends PluginAbstract {
   async stopFromKiv(): Promise<Result> {
     const type = this.activityType;
     if (type !== ActivityType.LIVE && type !== ActivityType.RECORD) return OK;
-    if (this._exitTimer) clearTimeout(this._exitTimer);
-    this._exitTimer = setTimeout(() => {
-      this._exitTimer = null;
-      logger.info('wait and exit');
-      this.endOnDevice();
-    }, EXIT_FALLBACK_MS);
+    // the lesson's fallback: it never ends a lesson that has ended already (or the next one)
+    const scope = this.activityContext.scope;
+    scope.clearTimeout(this._exitTimer ?? undefined);
+    this._exitTimer =
+      scope.setTimeout(() => {
+        this._exitTimer = null;
+        logger.info('wait and exit');
+        this.endOnDevice();
+      }, EXIT_FALLBACK_MS) ?? null;
     try {
       await this.device().recordModule.setRecordStatus({ action: RecordType.RecordStoped });
     } catch (err) {
@@ -750,7 +756,7 @@ export class RecordPlugin extends PluginAbstract {
         timer &&
         timer.recordInfo.status !== RecordStatus.RECORD_INIT
       ) {
-        if (this._exitTimer) clearTimeout(this._exitTimer);
+        this.activityContext.scope.clearTimeout(this._exitTimer ?? undefined);
         this._exitTimer = null;
         logger.info('receive iot and exit');
         this.endOnDevice();
@@ -815,8 +821,8 @@ export class RecordPlugin extends PluginAbstract {
       quiet('clear')(err);
     }
     this.disposed = true;
-    if (this._exitTimer) clearTimeout(this._exitTimer);
-    if (this.tooShortTimer) clearTimeout(this.tooShortTimer);
+    this.activityContext.scope.clearTimeout(this._exitTimer ?? undefined);
+    this.activityContext.scope.clearTimeout(this.tooShortTimer ?? undefined);
     this._exitTimer = this.tooShortTimer = null;
     this._recordTimer?.dispose();
     this._recordTimer = null;
