@@ -7,6 +7,7 @@ import type { Member } from '../../../common/activity/members';
 import { ConfigKeys } from '../../../common/constants';
 import { UserRole } from '../../../common/room/valueTypes';
 import { getName } from '../../account/userNames';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
@@ -14,6 +15,7 @@ import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { memberViewsHolder, serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import type { DeviceEvents } from './mediaDevice';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import { PictureWindow } from './picture/pictureWindow';
@@ -231,6 +233,8 @@ export class PictureWindowPlugin extends PluginAbstract {
   run(overrides: PictureOverrides = {}): void {
     if (this.roomRun) clearImmediate(this.roomRun);
     this.roomRun = undefined;
+    // a lesson that has ended draws nothing more (its windows are closed by the dispose)
+    if (this.activityContext.scope.aborted) return;
     for (const win of Object.values(this.winMap)) win?.update(overrides);
   }
 
@@ -251,14 +255,19 @@ export class PictureWindowPlugin extends PluginAbstract {
     this.run({ lockFrameMember: value });
   }
 
-  async setPictureLayout(layout: unknown): Promise<{ code: number }> {
+  async setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }> {
+    const scope = this.activityContext.scope;
     try {
       if (layout !== 'classic' && layout !== 'balance') throw new Error(`unknown layout ${String(layout)}`);
+      scope.check();
       const room = this.room();
       if (!room) throw new Error('not in a room');
-      await room.updateLayout({ layout, clientId: String(rs().get('currentMember')?.clientId ?? '') });
+      await scope.guard(
+        room.updateLayout({ layout, clientId: String(rs().get('currentMember')?.clientId ?? '') }),
+      );
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('setPictureLayout failed', errText(err));
       return { code: -1 };
     }
@@ -311,7 +320,7 @@ export class PictureWindowPlugin extends PluginAbstract {
   };
 
   private patchStream(streamId: unknown, patch: Record<string, unknown>): void {
-    if (typeof streamId !== 'string' || !streamId) return;
+    if (typeof streamId !== 'string' || !streamId || this.activityContext.scope.aborted) return;
     const all = isRecord(rs().get('currentStreamInfo')) ? rs().get('currentStreamInfo') : {};
     rs().setKey('currentStreamInfo', { ...all, [streamId]: { ...(all[streamId] ?? {}), ...patch } });
   }
