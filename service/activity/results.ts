@@ -17,7 +17,7 @@ export interface ActivityResult {
 }
 
 /** What an operation of a lesson answers when the lesson ended while it waited on a peer. */
-export const cancelledResult = (): ActivityResult => ({
-  code: EnterErrorCode.CANCEL_JOIN,
+export const cancelledResult = (): { code: -3; errMsg: string } => ({
+  code: EnterErrorCode.CANCEL_JOIN as -3,
   errMsg: EnterErrorText.CANCEL_JOIN,
 });
