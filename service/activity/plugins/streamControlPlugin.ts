@@ -53,7 +53,7 @@ const isConfig = (c: unknown): c is SharpnessConfig =>
 export class StreamControlPlugin extends PluginAbstract {
   viewSharpnessConfigList: readonly SharpnessConfig[] = DEFAULT_VIEW_SHARPNESS_CONFIG_LIST;
   readonly _targetSharpnessType = new Map<string, number>();
-  readonly networkLevels = new NetworkLevels();
+  readonly networkLevels = new NetworkLevels(() => this.activityContext.scope);
   currentSceneList: OpenScene[] = [];
   readonly _stopPlayStreamIdSet = new Set<string>();
   _isCollectingFlag = false;
