@@ -123,11 +123,11 @@ export function memberChanges(
 const shown = (ids: string[]) =>
   ids.length > IDS_SHOWN ? [...ids.slice(0, IDS_SHOWN), `…+${ids.length - IDS_SHOWN}`] : ids;
 
-/** The member list each window logged last. */
-const loggedMembers = new Map<string, readonly Member[]>();
+/** The member list each window logged last (one record per plugin, so per lesson). */
+type LoggedMembers = Map<string, readonly Member[]>;
 
 /** What a rule's log line shows of its input: the member list by its count and the ids that changed. */
-const forLog = (name: string, input: PictureRuleInput) => {
+const forLog = (name: string, input: PictureRuleInput, loggedMembers: LoggedMembers) => {
   const lesson = rs().get('lessonInfo') ?? {};
   const before = loggedMembers.get(name) ?? [];
   loggedMembers.set(name, input.memberList);
@@ -152,19 +152,24 @@ const forLog = (name: string, input: PictureRuleInput) => {
 };
 
 /** The screen information of one window for the caller's overrides. */
-export function runRule(name: WindowName, overrides: PictureOverrides = {}): ScreenInfo | null {
+export function runRule(
+  name: WindowName,
+  overrides: PictureOverrides = {},
+  logged: LoggedMembers = new Map(),
+): ScreenInfo | null {
   logger.info(`=====${name} runRule=====`, JSON.stringify(overrides));
   const members = rs().get('lessonInfo')?.memberList;
   if (!Array.isArray(members) || members.length === 0) return null;
   if (rs().get('bindMode') === BindMode.coordination && name === 'window2') return null;
   const input = { ...buildRuleInput(), ...overrides };
-  logger.info(`=====${name} strategy=====`, forLog(name, input));
+  logger.info(`=====${name} strategy=====`, forLog(name, input, logged));
   const info = pictureStrategy[name].calcScreenInfo(input);
   return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
 }
 
 export class PictureWindowPlugin extends PluginAbstract {
   winMap: Partial<Record<WindowName, PictureWindow>> = {};
+  private readonly loggedMembers: LoggedMembers = new Map();
   private device: DeviceEvents | undefined;
   /** A run asked by room data changes, waiting for the end of the current turn of events. */
   private roomRun: ReturnType<typeof setImmediate> | undefined;
@@ -190,7 +195,7 @@ export class PictureWindowPlugin extends PluginAbstract {
   }
 
   private makeWindow(name: WindowName): PictureWindow {
-    return new PictureWindow(this.activityContext, name, runRule);
+    return new PictureWindow(this.activityContext, name, (n, o) => runRule(n, o, this.loggedMembers));
   }
 
   override init(): void {
@@ -216,7 +221,7 @@ export class PictureWindowPlugin extends PluginAbstract {
   override dispose(): void {
     if (this.roomRun) clearImmediate(this.roomRun);
     this.roomRun = undefined;
-    loggedMembers.clear();
+    this.loggedMembers.clear();
     this.lockFrameMember = null;
     rs().setKey('currentStreamInfo', {});
     for (const win of Object.values(this.winMap)) win?.close();
