@@ -336,6 +336,43 @@ describe('a lesson in the room', () => {
     await until(() => contactFlags > 0, 2000, 'contact list flag');
   });
 
+  it.each([
+    ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'answers late'],
+    ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'refuses'],
+    ['an invitation to speak', ApiName.INVITE_SPEAK, 'answers late'],
+    ['an invitation to speak', ApiName.INVITE_SPEAK, 'refuses'],
+  ] as const)('%s pressed again while the room (%s) %s sends one request', async (what, api, fault) => {
+    if (api === ApiName.APPLY_ASK_RESP) {
+      const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
+      await until(() => requestList().some((r) => r.operationId === operationId), 10000, 'ask join record');
+    }
+    const seen = bed.room.requests.length;
+    const heard = other.events.length;
+    if (fault === 'refuses') bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
+    const release = bed.room.hold(api);
+    const press = () =>
+      what === 'an invitation to speak'
+        ? plugin.inviteSpeak({ userUid: listener.uid })
+        : plugin.answerAskJoin({ uid: listener.uid, result: 'DISAGREE' });
+    const first = press();
+    await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+    const second = press();
+    expect(second).toBe(first);
+    release();
+    if (what === 'an invitation to speak' && fault === 'answers late') {
+      // the invitee refuses: both presses hear the one outcome
+      const ask = await nextEvent(other, 'AskInviteSpeak', heard);
+      await other.qrv.answerAsk({
+        operationId: ask.operationId,
+        type: 'Speak',
+        respData: { result: 'DISAGREE' },
+      } as never);
+    }
+    const [a, b] = await Promise.all([first, second]);
+    expect(b).toEqual(a);
+    expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
+  });
+
   it('an answer to a join request without its record shows "operationAbnormal"', async () => {
     await plugin.answerAskJoin({ uid: 'u-nobody', result: 'AGREE' });
     expect(tips).toEqual([['operationAbnormal', undefined]]);
