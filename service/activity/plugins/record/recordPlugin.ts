@@ -83,6 +83,8 @@ export class RecordPlugin extends PluginAbstract {
    * goes, so that a leave while the engine has not answered yet still stops what it may have started.
    */
   private engineStartSent = false;
+  /** A cloud start sent and not answered yet. */
+  private cloudStartSent = false;
   private disposing = false;
 
   constructor(ctx: ActivityContext) {
@@ -480,15 +482,20 @@ export class RecordPlugin extends PluginAbstract {
         return OK;
       }
       await this._recordTimer?.startCountdown(3);
-      if (this.disposed) return FAIL;
+      // a lesson left during the count-down (which then ends at once) starts nothing in the cloud
+      if (this.disposed || this.disposing || this.activityContext.scope.aborted) return FAIL;
     }
     let answer: unknown;
     let error: unknown = null;
+    // sent counts as started until the cloud answers: a leave meanwhile queues its stop behind this start
+    this.cloudStartSent = true;
     try {
       answer = await this.retryServerGet(RemoteRecordRoute.START, 'post', CLOUD_ATTEMPTS, remoteStartBody());
     } catch (err) {
       error = err;
       answer = err;
+    } finally {
+      this.cloudStartSent = false;
     }
     if (error === null && isRemoteSuccess(answer)) {
       logger.info('后台开始录制');
@@ -802,7 +809,7 @@ export class RecordPlugin extends PluginAbstract {
   async clear(): Promise<void> {
     logger.info('[RecordPlugin.clear]', this._isStart);
     // a start sent but not answered yet counts: the stop queues behind it and goes once the engine answered
-    const started = () => this._isStart || this.engineStartSent;
+    const started = () => this._isStart || this.engineStartSent || this.cloudStartSent;
     if (started()) await this.serial(async () => (started() ? this.runStopRecord() : undefined));
     this._isStart = false;
     this.engineStartSent = false;
