@@ -11,6 +11,7 @@ import { RecordType } from '../../../../common/business/enums';
 import { currentRecordLayout } from '../../../../common/business/recordComposition';
 import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../common/room/valueTypes';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
@@ -273,12 +274,12 @@ export class RecordPlugin extends PluginAbstract {
     if ((Number(rs().get('deviceData')?.recordStatus) as RecordType) === RecordType.RecordStarted) {
       let done = 0;
       try {
-        const status = await this.device().recordModule.getRecordStatus();
+        const status = await this.activityContext.scope.guard(this.device().recordModule.getRecordStatus());
         // the module answers the host's status, or the failure of its read
         if ('code' in status) throw new Error(safeJson(status));
         done = Math.max(0, Number(status.duration) || 0);
       } catch (err) {
-        logger.error('getRecordStatus fail: ', errText(err));
+        if (!isScopeAborted(err)) logger.error('getRecordStatus fail: ', errText(err));
         return;
       }
       this.newTimer({
@@ -583,9 +584,11 @@ export class RecordPlugin extends PluginAbstract {
   async restoreRemoteRecordInfo(): Promise<boolean> {
     let info: AnyRecord;
     try {
-      info = (await getRemoteRecordInfo()) as unknown as AnyRecord;
+      info = (await this.activityContext.scope.guard(getRemoteRecordInfo())) as unknown as AnyRecord;
       logger.info('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo', safeJson(info));
     } catch (err) {
+      // a lesson that ended meanwhile takes nothing up
+      if (isScopeAborted(err)) return false;
       logger.error('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo error', errText(err));
       return false;
     }
