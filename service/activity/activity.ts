@@ -219,7 +219,15 @@ export class Activity {
     return { code: 0, data: info };
   }
 
-  async exit(options: ExitOptions = {}): Promise<ActivityResult> {
+  /** The leave under way or done: an activity is left once, a second exit gets the first's answer. */
+  private leaving: Promise<ActivityResult> | null = null;
+
+  exit(options: ExitOptions = {}): Promise<ActivityResult> {
+    this.leaving ??= this.leave(options);
+    return this.leaving;
+  }
+
+  private async leave(options: ExitOptions): Promise<ActivityResult> {
     // the lesson's scope ends first: no timer of it fires, no answer it awaits acts any more; a start
     // still unanswered is waited for, so that the leave below ends what it may have started
     this.scope.abort();

@@ -600,15 +600,24 @@ export class ActivityService extends AbstractServiceBase {
     const started = Date.now();
     if (!this.currentActivity || this.isExitingActivity) return { code: -1 };
     this.isExitingActivity = true;
-    if (rs().get('bindMode') === BindMode.coordination && activityType === ActivityType.RECORD)
-      Promise.resolve()
-        .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
-        .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
     let answer: ActivityResult | undefined;
-    try {
-      answer = await this.currentActivity.exit(opts);
-    } catch (err) {
-      logger.error('退出活动失败', errText(err));
+    const pending = this.entering;
+    if (pending && this.currentActivity.scope === pending.scope) {
+      // a leave while the lesson is still being entered is its cancel: the enter's unwinding leaves what
+      // it built (once, with the enter's own end), and the leave answers when that is done
+      this.cancelEnterActivity();
+      await pending.finished;
+      answer = { code: 0 };
+    } else {
+      if (rs().get('bindMode') === BindMode.coordination && activityType === ActivityType.RECORD)
+        Promise.resolve()
+          .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
+          .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
+      try {
+        answer = await this.currentActivity.exit(opts);
+      } catch (err) {
+        logger.error('退出活动失败', errText(err));
+      }
     }
     activityDeps(this.activityContext).notifyMain('/exitLesson/closeWindows');
     // the lesson's network timer went with its scope

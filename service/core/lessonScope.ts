@@ -182,6 +182,36 @@ export class LessonScope {
     return this.guard(sent);
   }
 
+  /**
+   * Marks a request already sent that makes a peer start something, without guarding its answer (for a
+   * state machine that must learn what the peer did): the release waits for its answer (bounded) before
+   * the clean-up steps, which can then stop it. Answers `work`.
+   */
+  mark<T>(work: PromiseLike<T>): Promise<T> {
+    const sent = Promise.resolve(work);
+    const settled = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.marked.add(settled);
+    void settled.then(() => this.marked.delete(settled));
+    return sent;
+  }
+
+  /** Waits `ms` on the scope: resolves then, or at once when the scope is (or gets) aborted. */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.aborted) return resolve();
+      const done = () => {
+        this.signal.removeEventListener('abort', done);
+        this.clearTimeout(t);
+        resolve();
+      };
+      const t = this.setTimeout(done, ms);
+      this.signal.addEventListener('abort', done, { once: true });
+    });
+  }
+
   /** A clean-up step run by the release, the last added first. */
   onRelease(step: string, run: () => unknown): void {
     if (this.releasing) {

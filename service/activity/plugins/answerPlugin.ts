@@ -3,6 +3,7 @@
 // sheet changes, and the sheet operations passed to the room.
 import { MenuKeyType, RenderMode, ToolbarEvent } from '../../../common/service/toolbar';
 import { ClickerOperationType, EventName } from '../../../sdk/room/types';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
@@ -10,6 +11,7 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 
 export const ANSWER_RENDER_TYPE = 'answer';
 export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -36,7 +38,8 @@ export interface AnswerInfo {
   isChangeAnswers?: boolean;
 }
 
-export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string };
+/** A sheet operation's answer: -3 when the lesson ended while the room had not answered. */
+export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
 
 export const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,
@@ -183,13 +186,22 @@ export class AnswerPlugin extends PluginAbstract {
 
   // ---- sheet operations ----
 
-  private async roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
-    try {
-      return roomResult(await call());
-    } catch (err) {
-      logger.error(`${name} failed`, errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  /**
+   * One sheet operation in the room: a second press while the first runs gets the first's answer (one
+   * request); an answer that comes after the lesson ended is dropped and the caller hears the cancel.
+   */
+  private roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
+    const scope = this.activityContext.scope;
+    return scope.join(name, async () => {
+      try {
+        scope.check();
+        return roomResult(await scope.guard(call()));
+      } catch (err) {
+        if (isScopeAborted(err)) return cancelledResult();
+        logger.error(`${name} failed`, errText(err));
+        return { code: -1, errMsg: errText(err) };
+      }
+    });
   }
 
   async startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
@@ -242,14 +254,19 @@ export class AnswerPlugin extends PluginAbstract {
     }
   }
 
+  /** Whether the sheet's window is open; rejects with `ScopeAborted` once the lesson ended. */
   private async windowExists(): Promise<boolean> {
+    const scope = this.activityContext.scope;
     try {
       return (
-        (await activityDeps(this.activityContext).callMain('/commonWindow/isExistCommonWindow', {
-          renderType: ANSWER_RENDER_TYPE,
-        })) === true
+        (await scope.guard(
+          activityDeps(this.activityContext).callMain('/commonWindow/isExistCommonWindow', {
+            renderType: ANSWER_RENDER_TYPE,
+          }),
+        )) === true
       );
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       logger.error('isExistCommonWindow failed', errText(err));
       return false;
     }
@@ -358,9 +375,13 @@ export class AnswerPlugin extends PluginAbstract {
   // ---- events ----
 
   private guard(name: string, fn: () => unknown): void {
+    // an event of a lesson that has ended opens no window and writes no sheet state
+    if (this.activityContext.scope.aborted) return;
     Promise.resolve()
       .then(fn)
-      .catch((err: unknown) => logger.error(`[answerPlugin ${name}] failed`, errText(err)));
+      .catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error(`[answerPlugin ${name}] failed`, errText(err));
+      });
   }
 
   private readonly onToolbarShowed = (): void => this.guard('SHOWED', () => this.initWindow());

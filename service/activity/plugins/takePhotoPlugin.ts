@@ -3,6 +3,7 @@
 // ends, and lets a window start or stop the upload.
 import { MenuKeyType, ToolbarEvent } from '../../../common/service/toolbar';
 import { EventName } from '../../../sdk/room/types';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
@@ -10,6 +11,7 @@ import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -72,13 +74,25 @@ export class TakePhotoPlugin extends PluginAbstract {
 
   // ---- operations of the windows ----
 
-  async updateUploadingPhotoStatus(uploading: boolean): Promise<{ code: 0 } | { code: -1; errMsg: string }> {
+  /**
+   * Opens or closes the room's photo upload: a second press of the same while the first runs gets the
+   * first's answer; an answer after the lesson ended is dropped and the caller hears the cancel.
+   */
+  updateUploadingPhotoStatus(uploading: boolean): Promise<{ code: number; errMsg?: string }> {
+    const scope = this.activityContext.scope;
+    return scope.join(`uploadPhoto:${String(uploading === true)}`, () => this.sendUploadStatus(uploading));
+  }
+
+  private async sendUploadStatus(uploading: boolean): Promise<{ code: number; errMsg?: string }> {
+    const scope = this.activityContext.scope;
     try {
+      scope.check();
       const qrv = this.activityContext.qrv;
       if (!qrv) throw new Error('no room');
-      await qrv.updateUploadPhotoStatus(uploading === true);
+      await scope.guard(qrv.updateUploadPhotoStatus(uploading === true));
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('updateUploadingPhotoStatus error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -156,6 +170,8 @@ export class TakePhotoPlugin extends PluginAbstract {
   // ---- events ----
 
   private guard(name: string, fn: () => void): void {
+    // an event of a lesson that has ended opens or closes no window
+    if (this.activityContext.scope.aborted) return;
     try {
       fn();
     } catch (err) {

@@ -4,6 +4,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { MenuKeyType } from '../../../../common/service/toolbar';
 import { EndpointType } from '../../../../common/room/valueTypes';
 import { ClassPKOperationType, EventName } from '../../../../sdk/room/types';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -231,6 +232,8 @@ export class ClassPkPlugin extends PluginAbstract {
 
   private guard(name: string, fn: (data: any) => void): (p: RoomPayload) => void {
     return (p) => {
+      // a room event of a lesson that has ended writes no competition state and opens no window
+      if (this.activityContext.scope.aborted) return;
       try {
         fn(p?.data ?? {});
       } catch (err) {
@@ -279,11 +282,18 @@ export class ClassPkPlugin extends PluginAbstract {
     return qrv;
   }
 
-  /** Runs a room operation without waiting for it; its failure only reaches the log. */
+  /**
+   * Runs a room operation without waiting for it; its failure only reaches the log. A second press while
+   * the first runs joins it (one request); an answer after the lesson ended is dropped.
+   */
   private fire(what: string, op: () => Promise<unknown>): void {
-    Promise.resolve()
-      .then(op)
-      .catch((err: unknown) => logger.warn(`${what} failed`, errText(err)));
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
+    scope
+      .join(what, () => scope.guard(Promise.resolve().then(op)))
+      .catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.warn(`${what} failed`, errText(err));
+      });
   }
 
   open(): void {
@@ -306,11 +316,15 @@ export class ClassPkPlugin extends PluginAbstract {
     this.fire('classPKShowMVP', () => this.room().classPKShowMVP());
   }
 
+  /** Adds a score (every press counts); an answer after the lesson ended is dropped. */
   async addScore(uid: string, score = 1): Promise<void> {
+    const scope = this.activityContext.scope;
     try {
-      const answer = await this.room().classPKAddScore({ uid, score });
+      scope.check();
+      const answer = await scope.guard(this.room().classPKAddScore({ uid, score }));
       logger.info('加分成功', safeJson(answer));
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('加分失败', errText(err));
     }
   }

@@ -10,7 +10,7 @@ import { patchDoubles } from '../doubles';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
-import { peerAnswer, raceCases } from '../../../races';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -235,6 +235,35 @@ describe('the local live', () => {
     expect(calls).toEqual([]);
     expect(holder.get('liveStreamStatus')).not.toBe('LIVING');
   });
+
+  it.each(PEER_FAULTS)(
+    'a leave while the engine starts the live (%s): the leave waits, a start pressed after it starts nothing, the exit stops',
+    async (fault) => {
+      const lesson = new LessonScope('LIVE lesson');
+      enterWith({ temp: true, pushUrl: 'rtmp://push/1' }, lesson);
+      await vi.advanceTimersByTimeAsync(0);
+      await plugin.pauseLiveStream();
+      const peer = peerAnswer(fault, { code: 0 }, { code: -1, msg: 'engine busy' });
+      liveScript = peer.answer;
+      calls.length = 0;
+      const first = plugin.startLiveStream();
+      await vi.advanceTimersByTimeAsync(10);
+      lesson.abort();
+      let left = false;
+      const leaving = lesson.settled().then(() => (left = true));
+      const again = plugin.startLiveStream();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(left).toBe(false);
+      peer.release();
+      await leaving;
+      expect(await again).toEqual({ code: -3, errMsg: '主动取消' });
+      await first;
+      ctx.event.emit(ActivityEvents.AFTER_EXIT);
+      await vi.advanceTimersByTimeAsync(0);
+      // one start went to the engine, and the exit's stop came after its answer
+      expect(calls.filter((c: any) => c[0] === 'setLiveStatus').map((c: any) => c[1].action)).toEqual([1, 0]);
+    },
+  );
 
   it("follows the host's status; the host's stop of recording after a live ends the lesson on the device", async () => {
     enterWith({ plannedStartTime: 500_000, pushUrl: 'rtmp://push/1' });
