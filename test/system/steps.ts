@@ -72,6 +72,12 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
           `corvane-sim-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`,
         )
       : '';
+  // each client's settings; a client joining the first one's simulator keeps joining it when started again
+  const envFor = (i: number): Record<string, string> => ({
+    ...(urlsFile ? { CORVANE_SIMULATOR_URLS_FILE: urlsFile } : {}),
+    ...env,
+    ...envOf?.(i),
+  });
   beforeAll(
     async () => {
       for (let i = 0; i < count; i++) {
@@ -82,7 +88,7 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
             ...start,
             // one build serves every client of the file
             buildFrom: started[0]?.dir,
-            env: { ...(urlsFile ? { CORVANE_SIMULATOR_URLS_FILE: urlsFile } : {}), ...env, ...envOf?.(i) },
+            env: envFor(i),
           }),
         );
       }
@@ -113,11 +119,11 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(c) : v;
       },
     });
-    restarts.set(proxy, async ({ between, ...options } = {}) => {
+    restarts.set(proxy, async ({ between, env: more, ...options } = {}) => {
       const old = started[i]!;
       await old.stop({ keep: true });
       await between?.();
-      started[i] = await startClient({ ...start, ...options, dir: old.dir });
+      started[i] = await startClient({ ...start, ...options, env: { ...envFor(i), ...more }, dir: old.dir });
     });
     return proxy;
   });
