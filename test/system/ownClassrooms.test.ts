@@ -32,18 +32,20 @@ describe.skipIf(!hasChromium)('two clients on one simulator, each with its own c
   it("each binds its own host and stays its own user; the teacher's client started again is the teacher's", async () => {
     await signIn(student, DEMO_STUDENT.phone);
     await bindHost(student);
-    await signIn(teacher, DEMO_TEACHER.phone);
+    // the teacher keeps her sign-in for the later starts (自动登录)
+    await signIn(teacher, DEMO_TEACHER.phone, undefined, { autoLogin: true });
     await bindHost(teacher);
     expect(hostAddress(teacher)).not.toBe(hostAddress(student));
 
     await ownStart(student, DEMO_STUDENT.nickname);
     await ownStart(teacher, DEMO_TEACHER.nickname);
 
+    const ip = hostAddress(teacher);
     await restartClient(teacher);
     // the same classroom again: the host bound where it was
-    const ip = hostAddress(teacher);
-    const main = await ownStart(teacher, DEMO_TEACHER.nickname);
+    await teacher.waitForOutput(/kiv host\s+http:/);
     expect(hostAddress(teacher)).toBe(ip);
+    const main = await ownStart(teacher, DEMO_TEACHER.nickname);
     fs.mkdirSync(SCREENS, { recursive: true });
     await main.screenshot({ path: path.join(SCREENS, 'teacher-started-again.png') });
     // the student's client saw nothing of it

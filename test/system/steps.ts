@@ -129,12 +129,25 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
   });
 }
 
-/** Signs in with the account form of the login page; the start page, once it settled at its size. */
-export async function signIn(c: Client, phone: string, password = DEMO_PASSWORD): Promise<Page> {
+/**
+ * Signs in with the account form of the login page; the start page, once it settled at its size. With
+ * `autoLogin`, 自动登录 is ticked first (and its warning answered 开启): later starts come up signed in.
+ */
+export async function signIn(
+  c: Client,
+  phone: string,
+  password = DEMO_PASSWORD,
+  { autoLogin = false }: { autoLogin?: boolean } = {},
+): Promise<Page> {
   let main = await c.mainSettledAt('#/login', undefined, 60000);
   await teacherClick(main, main.getByRole('tab', { name: '帐号登录' }));
   await teacherFill(main, main.getByRole('textbox', { name: '请输入11位手机号' }), phone);
   await teacherFill(main, main.getByPlaceholder('请输入8~16位密码'), password);
+  if (autoLogin) {
+    await teacherClick(main, main.getByText('自动登录', { exact: true }));
+    await teacherClick(main, main.getByRole('button', { name: '开启' }));
+    await until('自动登录 ticked', () => main.getByRole('checkbox', { name: '自动登录' }).isChecked(), 10000);
+  }
   await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
   await teacherClick(main, main.getByRole('button', { name: '登 录' }));
   main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
