@@ -153,6 +153,8 @@ export class DeviceService5 extends AbstractServiceBase {
   private _op: BindingOperation | null = null;
   /** The host's configuration and status polls (each start one scope, released by the next or the stop). */
   private readonly _polls: polling.KivPolls;
+  /** The waterfall running now, which the next one waits for. */
+  private _waterfallRun: Promise<void> | null = null;
 
   /**
    * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
@@ -705,13 +707,29 @@ export class DeviceService5 extends AbstractServiceBase {
     });
   }
 
-  async waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
-    logger.info('[DeviceService5] waterfall start');
-    // windows and listeners see the host without its password: the kept one serves the bound address
-    const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
-    await this.bind(bind?.ip, bind?.password || kept, true);
-    await this.connect(userInfo);
-    logger.info('[DeviceService5] waterfall success');
+  /**
+   * Binds and connects the host. One runs at a time: a waterfall asked while another runs (the start's
+   * restored binding still connecting when the sign-in asks for the host) waits for it to end and then
+   * runs, instead of being refused by the binding in progress.
+   */
+  waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
+    const before = this._waterfallRun;
+    const run = (async () => {
+      if (before) await before.catch(() => undefined);
+      logger.info('[DeviceService5] waterfall start');
+      // windows and listeners see the host without its password: the kept one serves the bound address
+      const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
+      await this.bind(bind?.ip, bind?.password || kept, true);
+      await this.connect(userInfo);
+      logger.info('[DeviceService5] waterfall success');
+    })();
+    this._waterfallRun = run;
+    run
+      .finally(() => {
+        if (this._waterfallRun === run) this._waterfallRun = null;
+      })
+      .catch(() => undefined);
+    return run;
   }
 
   initDeviceStatus(deviceType: DeviceType): void {

@@ -366,6 +366,19 @@ describe('joint login', () => {
     expect(service.kivState).toBe(KIVState.bound_connected);
     expect(kiv()).toMatchObject({ ip: peers.host.host, connectStatus: DeviceConnectStatus.CONNECTED });
   });
+
+  it('a waterfall asked while the restored binding still connects waits for it, then connects', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    service.dispose();
+    h.holder.mergeState({ deviceData: { baseInfoList: [] } });
+    service = await newService();
+    // the start's restored binding runs in the background; the sign-in asks for the host meanwhile
+    await service.initBindMode();
+    await service.waterfall({ ip: kiv().ip, password: kiv().password });
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(kiv()).toMatchObject({ ip: peers.host.host, connectStatus: DeviceConnectStatus.CONNECTED });
+  });
 });
 
 describe('stable-state wait', () => {
