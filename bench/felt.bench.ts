@@ -410,12 +410,15 @@ export async function run(): Promise<void> {
           await pause(500);
           await openMenu();
         }
+        // CORVANE_BENCH_FELT_PROFILE=<folder>: the warm window's page profiled from the press to its content
+        const profiling = await profileWarm(client, `${key}-${i}`);
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
         const shown = await newWindowPainted(client, winType, before).catch((err: unknown) => {
           failed = `sample ${i + 1}: ${String(err).split('\n')[0]}`;
           return null;
         });
+        await profiling?.();
         if (!shown) break;
         felt.push(shown.painted - clicked);
         // a warm window's page was loaded long before: its own share is from its render type's arrival
@@ -671,6 +674,32 @@ async function secondStarts(dir: string): Promise<void> {
       ?.stop({ keep: true })
       .catch((err: unknown) => console.log(`the client's stop: ${String(err)}`));
   }
+}
+
+/** Starts a CPU profile of the warm common window's page (when asked for); the answer ends it and writes it. */
+async function profileWarm(client: Client, name: string): Promise<(() => Promise<void>) | null> {
+  const dir = process.env.CORVANE_BENCH_FELT_PROFILE;
+  if (!dir) return null;
+  const open = client.windowTypes().flatMap((t) => client.pagesOf(t));
+  const all =
+    open[0]
+      ?.context()
+      .browser()
+      ?.contexts()
+      .flatMap((c) => c.pages()) ?? [];
+  const warm = all.find((p) => /[?&]warm=1/.test(p.url()));
+  if (!warm) return null;
+  const cdp = await warm.context().newCDPSession(warm);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    await pause(300);
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach().catch(() => {});
+  };
 }
 
 /** The client's Chromium processes by kind (descendants of its main process) and their summed PSS. */

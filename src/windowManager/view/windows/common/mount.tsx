@@ -82,6 +82,12 @@ export function awaitRenderType(chunks: string[]): void {
   };
   bridge.addIPCListener(WARM_RENDER_CHANNEL, heard);
   for (const chunk of chunks) bridge.injectChunksById(chunk);
+  // the state's first read takes the whole record: made now, a page's first render reads what changed since
+  try {
+    Reflect.ownKeys(bridge.remoteState);
+  } catch (err) {
+    liveLog.warn('[common] the warm window could not read the state', describe(err));
+  }
 }
 
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
