@@ -594,7 +594,10 @@ export class CommonWindowManager {
     for (const w of this.windowMap.values()) w.openDevTools();
   }
 
+  /** The common windows, the warm one too: each hears the broadcasts and is one of the application's own. */
   windows(): CommonWindow[] {
-    return [...this.windowMap.values()];
+    const all = [...this.windowMap.values()];
+    if (this.warmWindow) all.push(this.warmWindow);
+    return all;
   }
 }

@@ -242,6 +242,12 @@ describe('common windows', () => {
     expect([warm.loaded, native.isVisible(), m.windowMap.size]).toEqual([true, false, 0]);
     const heard: unknown[] = [];
     rendererOf(native).ipcRenderer.on(WARM_RENDER_CHANNEL, (_e, v) => heard.push(v));
+    // one of the application's windows while it waits: it hears the broadcasts (the state's notices) and may call
+    const broadcasts: unknown[] = [];
+    rendererOf(native).ipcRenderer.on('probe', (_e, v) => broadcasts.push(v));
+    h.wm.send2All('probe', 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([broadcasts, h.wm.ownsWebContents(native.webContents.id)]).toEqual([[1], true]);
 
     // other window options than place and top level: a window of its own
     await m.create(cfg('qrcode', { defaultState: { resizable: true } }).data.cfg);
