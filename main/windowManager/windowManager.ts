@@ -158,6 +158,8 @@ export class WindowManager {
     this.curtainToolbar = new CurtainToolbarWindow(env);
     this.dataReport = new DataReportWindow(env);
     this.commonWindowManager = new CommonWindowManager(env);
+    // a lesson keeps a common window warm for the tool windows of its toolbar's menu
+    this.toolbar.onLesson = (inLesson) => this.commonWindowManager.keepWarm(inLesson);
     this.rebootVisitor = { visit: (type) => this.visit(type) };
     // Every main-process module reaches the business service through this global.
     opts.globals.callService = (route: string, data?: Record<string, any>) =>

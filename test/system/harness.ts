@@ -164,7 +164,10 @@ function noteSizeAtLoad(): void {
 
 function winTypeOf(page: Page): string | null {
   try {
-    return new URL(page.url()).searchParams.get('winType');
+    const q = new URL(page.url()).searchParams;
+    // a lesson's warm common window is no window a teacher sees until it is handed its render type
+    if (q.get('warm') === '1') return null;
+    return q.get('winType');
   } catch {
     return null;
   }

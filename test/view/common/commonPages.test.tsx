@@ -11,6 +11,7 @@ import {
 } from '../../../src/windowManager/view/windows/common/pages/MessageWindow';
 import { StopRecordCountdown } from '../../../src/windowManager/view/windows/common/pages/StopRecordCountdown';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -338,5 +339,55 @@ describe("the common window's chunk on the browser's warm-up page", () => {
     expect(page).not.toHaveBeenCalled();
     expect(root.querySelector('.common-window-frame')).not.toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe("a lesson's warm common window", () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__corvaneWarmCommonPages;
+    document.body.innerHTML = '';
+    history.replaceState(null, '', '/');
+  });
+
+  it('loads every chunk and waits; the render type handed to it goes into its address and mounts that page', async () => {
+    const { installPageBridge } = await import('../../../src/windowManager/view/foundation/bridge');
+    const { awaitRenderType, isWarmCommonPage, mountCommonPage } =
+      await import('../../../src/windowManager/view/windows/common/mount');
+    history.replaceState(null, '', '/index.html?winType=common&renderType=&path=&warm=1');
+    expect(isWarmCommonPage()).toBe(true);
+    const fake = createFakeBridge({ state: { activityStatus: 'IN_CLASS' } });
+    const chunks: unknown[] = [];
+    fake.bridge.injectChunksById = (c) => void chunks.push(c);
+    installPageBridge(fake.bridge);
+    try {
+      const root = document.body.appendChild(document.createElement('div'));
+      root.id = 'root';
+      const guide = vi.fn(() => <p>guide page</p>);
+      const answer = vi.fn(() => <p>answer page</p>);
+      awaitRenderType(['common_tools', 'common_heavy']);
+      expect(chunks).toEqual(['common_tools', 'common_heavy']);
+      // the whole state is read while it waits
+      expect(fake.fetches).toBe(1);
+      // the chunks put their pages in; none is mounted yet
+      mountCommonPage({ guide });
+      mountCommonPage({ answer });
+      await flush();
+      expect([guide.mock.calls.length, answer.mock.calls.length, root.childElementCount]).toEqual([0, 0, 0]);
+
+      // a render type that is no name is not taken
+      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: '../x' }));
+      expect(location.search).toBe('?winType=common&renderType=&path=&warm=1');
+      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: 'answer', path: '/p' }));
+      expect(location.search).toBe('?winType=common&renderType=answer&path=%2Fp');
+      expect(isWarmCommonPage()).toBe(false);
+      expect(root.querySelector('.common-window-frame.common-answer')?.textContent).toBe('answer page');
+      expect(guide).not.toHaveBeenCalled();
+      // a second hand-over changes nothing
+      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: 'guide' }));
+      expect(location.search).toBe('?winType=common&renderType=answer&path=%2Fp');
+      expect(guide).not.toHaveBeenCalled();
+    } finally {
+      installPageBridge(null);
+    }
   });
 });
