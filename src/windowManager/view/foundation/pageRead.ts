@@ -12,6 +12,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { liveLog } from './logger';
 
 export const READ_DEADLINE_MS = 20_000;
 
@@ -243,4 +244,15 @@ export function usePageRead<T>(
     fetching: !!arg && entry.status === 'pending',
     refetch,
   };
+}
+
+/**
+ * Logs each failure of a read once (a read whose page has nothing to show for a failure but its empty
+ * place, as a device list without devices). A cancelled read is not a failure.
+ */
+export function useReadFailureLog(read: Pick<PageRead<unknown>, 'error'>, what: string): void {
+  const failure = read.error;
+  useEffect(() => {
+    if (failure) liveLog.error(what, failure.kind, failure.message.slice(0, 500));
+  }, [failure, what]);
 }
