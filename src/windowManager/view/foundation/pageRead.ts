@@ -256,3 +256,13 @@ export function useReadFailureLog(read: Pick<PageRead<unknown>, 'error'>, what: 
     if (failure) liveLog.error(what, failure.kind, failure.message.slice(0, 500));
   }, [failure, what]);
 }
+
+/**
+ * A number that grows by one each time `value` is a new object (a subscribed list that changed): the
+ * key of a read asked again on each change, without putting the whole value in the key.
+ */
+export function useChangeCount(value: unknown): number {
+  const seen = useRef<{ value: unknown; count: number }>({ value, count: 0 });
+  if (!Object.is(seen.current.value, value)) seen.current = { value, count: seen.current.count + 1 };
+  return seen.current.count;
+}
