@@ -266,3 +266,19 @@ export function useChangeCount(value: unknown): number {
   if (!Object.is(seen.current.value, value)) seen.current = { value, count: seen.current.count + 1 };
   return seen.current.count;
 }
+
+/** Waits `ms` inside a read; rejects as cancelled when the read is. */
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cancelled = () => {
+      clearTimeout(timer);
+      reject(Object.assign(new Error('cancelled'), { name: 'AbortError' }));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', cancelled);
+      resolve();
+    }, ms);
+    if (signal.aborted) cancelled();
+    else signal.addEventListener('abort', cancelled, { once: true });
+  });
+}
