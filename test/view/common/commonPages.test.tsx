@@ -44,7 +44,13 @@ describe('the message window', () => {
 
   function messageWindow(
     state: Record<string, unknown>,
-    opts: { courses?: unknown[]; invites?: unknown[]; enter?: unknown; visible?: boolean } = {},
+    opts: {
+      courses?: unknown[];
+      invites?: unknown[];
+      enter?: unknown;
+      visible?: boolean;
+      firstCourses?: Promise<unknown[]>;
+    } = {},
   ) {
     let courses = opts.courses ?? [course()];
     let invites = opts.invites ?? [];
@@ -52,7 +58,7 @@ describe('the message window', () => {
       state: { defaultPhotoUrl: 'https://cdn.test/default.png', ...state },
       api: { 'is-main-visible': opts.visible ?? false, 'main-focus': undefined },
       methods: {
-        'IMessageService.getCourses': () => courses,
+        'IMessageService.getCourses': () => opts.firstCourses ?? courses,
         'IMessageService.removeCourse': (c: { activityUid?: string }) =>
           (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
         'IMessageService.closeClassPopup': () => undefined,
@@ -115,6 +121,19 @@ describe('the message window', () => {
     const { fake } = messageWindow({ isShowClassPopup: true }, { courses: [] });
     await flush();
     expect(serviceCalls(fake).map(([k]) => k)).toContain('IMessageService.closeClassPopup');
+  });
+
+  it('a course-change notice before the first list answers is the course shown', async () => {
+    let answer!: (list: unknown[]) => void;
+    const { fake } = messageWindow(
+      { isShowClassPopup: true },
+      { firstCourses: new Promise((resolve) => (answer = resolve)) },
+    );
+    await flush();
+    act(() => fake.push('message-course-change', course({ activityUid: 'act-2', name: '第二节' })));
+    await act(async () => answer([course()]));
+    await flush();
+    expect(screen.getByText('第二节')).toBeInTheDocument();
   });
 
   it('"稍后再说" shows the next course, and closes the reminder after the last', async () => {

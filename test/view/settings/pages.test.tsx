@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
@@ -165,6 +165,24 @@ describe('AIDenoiseV2', () => {
     else await act(async () => void vi.advanceTimersByTime(10000));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(select).toHaveTextContent(shown);
+    expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
+  });
+
+  it.each([
+    ['refuses', () => ({ code: -1, message: 'busy' })],
+    ['throws', () => Promise.reject(new Error('host gone'))],
+  ])('a switch the host %s ends at once with the old level and "切换失败"', async (_n, answer) => {
+    const fake = createFakeBridge({
+      state: aloneState({ bindMode: 'coordination' }),
+      methods: { ...methods(), 'DeviceService5.kivDevice.setAinrLevelInfo': answer },
+    });
+    renderWithProviders(<AIDenoiseV2 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    const told = screen.queryAllByText('切换失败').length;
+    await act(async () => select.click());
+    await act(async () => screen.getByRole('option', { name: '低' }).click());
+    await waitFor(() => expect(screen.queryAllByText('切换失败')).toHaveLength(told + 1));
+    expect(select).toHaveTextContent('高');
     expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
   });
 

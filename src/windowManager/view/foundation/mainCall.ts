@@ -3,6 +3,7 @@
 // answer. `text` is the failure's own text, for the page's message.
 import { failureText } from '../../../../common/ipc/errorReply';
 import type { CallOptions } from '../../../../bridge/api';
+import { ReadRefused } from './pageRead';
 
 export type MainResult<T> = { ok: true; value: T } | { ok: false; code?: number; text: string };
 
@@ -43,4 +44,16 @@ export async function mainCall<T = unknown>(
   }
   const failed = failureOfAnswer(answer, coded);
   return failed ? { ok: false, ...failed } : { ok: true, value: answer };
+}
+
+/** A page read's main-process call (inside `usePageRead`): its failure is thrown, as the read's failure. */
+export async function mainRead<T = unknown>(
+  bridge: Caller,
+  route: string,
+  params?: Record<string, any>,
+  options: CallOptions & { coded?: boolean } = {},
+): Promise<T> {
+  const result = await mainCall<T>(bridge, route, params, options);
+  if (!result.ok) throw new ReadRefused(result.text, result.code);
+  return result.value;
 }

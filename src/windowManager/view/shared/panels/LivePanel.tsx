@@ -16,6 +16,7 @@ import { settle, toolbarModel, toolbarService } from '../toolbar/calls';
 import { PanelFrame } from '../toolbar/PanelFrame';
 import '../../kit/button/button.css';
 import './panels.css';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 
 export const LOADING_TAIL_MS = 800;
 const isRecord = (v: unknown): v is Record<string, any> =>
@@ -192,6 +193,8 @@ function LiveControl({ research }: { research: boolean }) {
   );
 }
 
+const NO_ITEMS: Array<{ paperUid: string; title: string }> = [];
+
 export function EvaluationFormChooser({
   isShow,
   theme,
@@ -204,25 +207,22 @@ export function EvaluationFormChooser({
   onHide: () => void;
 }) {
   const plugin = usePlugins();
-  const [items, setItems] = useState<Array<{ paperUid: string; title: string }>>([]);
   const [chosen, setChosen] = useState('');
-  useEffect(() => {
-    let live = true;
-    Promise.resolve(plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScheduleList())
-      .then((r: unknown) => {
-        const data = isRecord(r) ? r.data : undefined;
-        if (!live || !Array.isArray(data)) return;
-        setItems(
-          data
-            .filter((i): i is Record<string, any> => isRecord(i) && typeof i.paperUid === 'string')
-            .map((i) => ({ paperUid: i.paperUid as string, title: text(i.title) })),
-        );
-      })
-      .catch((err: unknown) => liveLog.error('getScheduleList failed', String(err)));
-    return () => {
-      live = false;
-    };
-  }, []);
+  // a refused or failed list is a failure, never "暂无评课表"
+  const list = usePageRead(['researchScheduleList'], async () => {
+    const r: unknown = await plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScheduleList();
+    const data = isRecord(r) ? r.data : undefined;
+    if (!Array.isArray(data))
+      throw new ReadRefused(
+        isRecord(r) ? text(r.errMsg) : 'no schedule list',
+        isRecord(r) ? r.code : undefined,
+      );
+    return data
+      .filter((i): i is Record<string, any> => isRecord(i) && typeof i.paperUid === 'string')
+      .map((i) => ({ paperUid: i.paperUid as string, title: text(i.title) }));
+  });
+  useReadFailureLog(list, 'getScheduleList failed');
+  const items = list.data ?? NO_ITEMS;
   if (!isShow) return null;
   const item = items.find((i) => i.paperUid === chosen);
   return (
@@ -241,6 +241,15 @@ export function EvaluationFormChooser({
             </label>
           ))}
         </div>
+      ) : list.status === 'failed' ? (
+        <div className="live-chooser-empty" role="alert">
+          <div>评课表加载失败</div>
+          <button type="button" className="quarn-btn" onClick={list.refetch}>
+            重试
+          </button>
+        </div>
+      ) : list.status === 'loading' ? (
+        <div className="live-chooser-empty" aria-busy="true" />
       ) : (
         <div className="live-chooser-empty">
           <div>暂无评课表</div>

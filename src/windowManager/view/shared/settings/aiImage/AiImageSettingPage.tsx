@@ -22,6 +22,7 @@ import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../members/icons';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -119,14 +120,19 @@ function PreviewPanel() {
       settle('stopPictureCapture', beauty.stopPictureCapture());
     };
   }, [services]);
+  // the picture in use, read once per visit (a PC shows its first source)
+  const inUse = usePageRead(!pc && sources.length > 0 ? ['currentPictureStream'] : null, async () => {
+    const r: any = await services.useService('DeviceService5').beautyModule.getCurrentPictureStream();
+    return r?.data?.channel as unknown;
+  });
+  useReadFailureLog(inUse, 'getCurrentPictureStream failed');
+  const answered = inUse.status === 'ok';
   useEffect(() => {
     if (sources.length === 0) return;
     if (pc) return setSource(sources[0]!.label);
-    void Promise.resolve(services.useService('DeviceService5').beautyModule.getCurrentPictureStream())
-      .then((r: any) => setSource((sources.find((s) => s.stream === r?.data?.channel) ?? sources[0])!.label))
-      .catch((err: unknown) => liveLog.error('getCurrentPictureStream failed', String(err)));
+    if (answered) setSource((sources.find((s) => s.stream === inUse.data) ?? sources[0])!.label);
     // chosen once per visit
-  }, [services, pc, sources.length]);
+  }, [pc, sources.length, answered]);
   const compare = (on: boolean) => {
     settle('toggleOriginVideo', services.useService('IAiImageService').toggleOriginVideo(on));
   };
@@ -286,19 +292,21 @@ function BackgroundTab() {
 
   const ids = images.map((i) => i.id).filter((id) => id !== BG_NONE);
   const missing = ids.filter((id) => !(id in previews));
+  // the previews not read yet, read together; what the service does not give shows as broken
+  const previewRead = usePageRead(missing.length > 0 ? ['backgroundPreviews', missing] : null, async () => {
+    const list: unknown = await svc().getFilesAsBase64(missing);
+    const got: Record<string, string> = {};
+    for (const e of Array.isArray(list) ? list : [])
+      if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
+        got[e.id] = e.url;
+    for (const id of missing) if (!(id in got)) got[id] = '';
+    return got;
+  });
+  useReadFailureLog(previewRead, 'getFilesAsBase64 failed');
+  const readPreviews = previewRead.data;
   useEffect(() => {
-    if (missing.length === 0) return;
-    void Promise.resolve(svc().getFilesAsBase64(missing))
-      .then((list: unknown) => {
-        const got: Record<string, string> = {};
-        for (const e of Array.isArray(list) ? list : [])
-          if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
-            got[e.id] = e.url;
-        for (const id of missing) if (!(id in got)) got[id] = '';
-        setPreviews((p) => ({ ...p, ...got }));
-      })
-      .catch((err: unknown) => liveLog.error('getFilesAsBase64 failed', String(err)));
-  }, [missing.join(',')]);
+    if (readPreviews) setPreviews((p) => ({ ...p, ...readPreviews }));
+  }, [readPreviews]);
 
   const remove = (id: string) => {
     settle('removeCustomVirtualBgImage', svc().removeCustomVirtualBgImage(id));
@@ -406,20 +414,16 @@ export function AiImageSettingPage() {
   reportBridge = bridge;
   const services = useServices();
   const sdk = useRemoteState((s) => (s.aiImageSdkStates === undefined ? null : Number(s.aiImageSdkStates)));
-  const [loadFailed, setLoadFailed] = useState(false);
   const [feedback, setFeedback] = useState(false);
-  useEffect(() => {
-    void Promise.resolve(services.useService('IAiImageService').loadSdk())
-      .then((r: any) => {
-        // an engine already loaded answers "repeat" with its state: only the failed state is a failure
-        const data = r && typeof r === 'object' ? r.data : undefined;
-        if (data === SdkStates.FAILED || data === 'FAILED') setLoadFailed(true);
-      })
-      .catch((err: unknown) => {
-        liveLog.error('loadSdk failed', String(err));
-        setLoadFailed(true);
-      });
-  }, [services]);
+  const load = usePageRead(['aiImageSdkLoad'], async () => {
+    const r: any = await services.useService('IAiImageService').loadSdk();
+    // an engine already loaded answers "repeat" with its state: only the failed state is a failure
+    const data = r && typeof r === 'object' ? r.data : undefined;
+    if (data === SdkStates.FAILED || data === 'FAILED') throw new ReadRefused('the engine failed to load');
+    return true;
+  });
+  useReadFailureLog(load, 'loadSdk failed');
+  const loadFailed = load.status === 'failed';
   // the engine's state chooses the view; a load that throws counts as failed
   const state = loadFailed ? SdkStates.FAILED : (sdk ?? SdkStates.INIT);
   return (

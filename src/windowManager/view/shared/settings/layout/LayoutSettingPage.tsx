@@ -1,8 +1,6 @@
 // "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
 // extended screen.
-import { useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
-import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
@@ -25,6 +23,7 @@ import {
   sectionsOf,
   type SwitchAction,
 } from './layoutRules';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 
 interface Cell {
   name: string;
@@ -212,6 +211,9 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
   );
 }
 
+/** No channels read (yet). */
+const NO_CHANNELS: Channel[] = [];
+
 export function RecordLayoutPicker() {
   const bridge = useBridge();
   const services = useServices();
@@ -221,24 +223,13 @@ export function RecordLayoutPicker() {
       : [],
   );
   const current = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? ''));
-  const [channels, setChannels] = useState<Channel[]>([]);
-  useEffect(() => {
-    let live = true;
-    getOtherDeviceChannel(bridge)
-      .then(
-        (list) =>
-          live &&
-          setChannels(
-            list
-              .map((c: any) => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
-              .filter((c) => typeof c.channel === 'number'),
-          ),
-      )
-      .catch((err: unknown) => liveLog.error('getOtherDeviceChannel failed', String(err)));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  const channelRead = usePageRead(['otherDeviceChannels'], async () =>
+    (await getOtherDeviceChannel(bridge))
+      .map((c: any): Channel => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
+      .filter((c) => typeof c.channel === 'number'),
+  );
+  useReadFailureLog(channelRead, 'getOtherDeviceChannel failed');
+  const channels = channelRead.data ?? NO_CHANNELS;
   const pick = (type: string) =>
     settle(
       'recordCompositionTemplate',

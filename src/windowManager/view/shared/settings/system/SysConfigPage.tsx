@@ -13,6 +13,7 @@ import { mainCall } from '../../../foundation/mainCall';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 
 interface Disk {
   diskPath: string;
@@ -187,20 +188,19 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
   );
 }
 
+/** No disks read (yet): one array, so the block does not see a new list each render. */
+const NO_DISKS: Disk[] = [];
+
 export function SysConfigPage() {
   const services = useServices();
-  const [disks, setDisks] = useState<Disk[]>([]);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
-      if (live && r?.code === 0 && Array.isArray(r.data))
-        setDisks((r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string'));
-    })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  const read = usePageRead(['availableDisks'], async () => {
+    const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
+    if (r?.code !== 0 || !Array.isArray(r.data))
+      throw new ReadRefused('getAvailableDiskInfo refused', r?.code);
+    return (r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string');
+  });
+  useReadFailureLog(read, 'getAvailableDiskInfo failed');
+  const disks = read.data ?? NO_DISKS;
   return (
     <section className="setting-sys-page" aria-labelledby="setting-sys-title">
       <h2 id="setting-sys-title" className="setting-title">

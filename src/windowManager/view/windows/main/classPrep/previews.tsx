@@ -13,8 +13,9 @@ import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
 import { classNames } from '../../../kit';
 import { NoSignalMark } from './icons';
-import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
+import { isFailure, settle, type DeviceReply } from './prepCalls';
 import type { PreviewReadyState } from './usePrepHooks';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 
 export const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -74,29 +75,23 @@ function usePreviewTabs(coordination: boolean, sources: Source[]) {
   }));
 }
 
+const NO_SOURCES: Source[] = [];
+
 /** The classroom's pictures, each with the preview stream key of its channel. */
 function usePreviewSources(): Source[] {
   const services = useServices();
-  const [sources, setSources] = useState<Source[]>([]);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const [custom, preview] = await Promise.all([
-        services.useService2('IConfigService').getCustomVideoSource() as Promise<Source[]>,
-        getAppHelper().getPreviewChannelList(),
-      ]);
-      if (!live) return;
-      setSources(
-        (Array.isArray(custom) ? custom : []).map((s) => ({
-          ...s,
-          key: preview.find((p) => p.channel === Number(s.code))?.key ?? s.key,
-        })),
-      );
-    })().catch((err: unknown) => liveLog.warn('preview sources failed', errText(err)));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  const read = usePageRead(['previewSources'], async () => {
+    const [custom, preview] = await Promise.all([
+      services.useService2('IConfigService').getCustomVideoSource() as Promise<Source[]>,
+      getAppHelper().getPreviewChannelList(),
+    ]);
+    return (Array.isArray(custom) ? custom : []).map((s) => ({
+      ...s,
+      key: preview.find((p) => p.channel === Number(s.code))?.key ?? s.key,
+    }));
+  });
+  useReadFailureLog(read, 'preview sources failed');
+  const sources = read.data ?? NO_SOURCES;
   return sources;
 }
 

@@ -1,6 +1,6 @@
 // The title bar's recording-host button: the host's connection at a glance, and connecting or
 // disconnecting it from a small dialog (pausing the downloads first).
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { CommonErrorCode, DeviceConnectStatus } from '../../../../foundation/constants';
@@ -14,6 +14,8 @@ import { useDialogSlot } from '../dialogSlot';
 import { isConnected, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
+import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
+import { mainRead } from '../../../../foundation/mainCall';
 
 export const CONNECT_TEXTS = {
   label: '录播主机',
@@ -49,23 +51,13 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const status = useRemoteState((s) => Number(kivOf(s).connectStatus ?? DeviceConnectStatus.INIT));
   const [open, setOpen] = useState(false);
   useDialogSlot(open, () => setOpen(false));
-  const [hasActiveDownloads, setHasActiveDownloads] = useState(false);
-  const asked = useRef(0);
   const connected = status === Number(DeviceConnectStatus.CONNECTED);
-
-  useEffect(() => {
-    const ask = ++asked.current;
-    if (!open || !connected) {
-      setHasActiveDownloads(false);
-      return;
-    }
-    bridge
-      .callAPI<{ hasActive?: boolean }>('/downloadWindow/hasActiveTasks')
-      .then((answer) => {
-        if (ask === asked.current) setHasActiveDownloads(answer?.hasActive === true);
-      })
-      .catch((err: unknown) => liveLog.error('[ConnectStatus] hasActiveTasks failed', String(err)));
-  }, [bridge, open, connected]);
+  const downloads = usePageRead(open && connected ? ['downloadsActive'] : null, async () => {
+    const answer = await mainRead<{ hasActive?: boolean }>(bridge, '/downloadWindow/hasActiveTasks');
+    return answer?.hasActive === true;
+  });
+  useReadFailureLog(downloads, '[ConnectStatus] hasActiveTasks failed');
+  const hasActiveDownloads = downloads.data === true;
 
   if (!token) return null;
   const style = statusStyle(status);

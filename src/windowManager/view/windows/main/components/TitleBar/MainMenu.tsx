@@ -1,9 +1,9 @@
 // The menu under the title bar's menu button (also shown by the login page's header).
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
-import { mainCall } from '../../../../foundation/mainCall';
+import { mainCall, mainRead } from '../../../../foundation/mainCall';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
@@ -13,6 +13,7 @@ import { buildMenuItems, onAppRoutes } from './menuItems';
 import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
+import { usePageRead } from '../../../../foundation/pageRead';
 
 export interface MainMenuProps {
   hash: string;
@@ -26,21 +27,15 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   const isPcEndpoint = useRemoteState((s) => s.kzConfig?.endpointType === String(EndpointType.PC));
   const coordination = useRemoteState(isCoordination);
   const host = useKivHost();
-  const [updateFlag, setUpdateFlag] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    const limit: unknown = (bridge.envConfig as any)?.upgrade?.limit;
-    bridge
-      .callAPI<{ code?: number; data?: any }>('/update/upgrade-version/get', { limit })
-      .then((answer) => {
-        if (live && answer?.data?.code === 0 && answer.data?.data?.dstVersionCode) setUpdateFlag(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  // a failed look-up shows no update mark (the menu's update row still asks again)
+  const limit: unknown = (bridge.envConfig as any)?.upgrade?.limit;
+  const update = usePageRead(['upgradeVersion', limit ?? null], async () => {
+    const answer = await mainRead<{ code?: number; data?: any }>(bridge, '/update/upgrade-version/get', {
+      limit,
+    });
+    return answer?.data?.code === 0 && !!answer.data?.data?.dstVersionCode;
+  });
+  const updateFlag = update.data === true;
 
   const items = useMemo(() => {
     const report = (event: string) => bridge.callAPI('/vesper/report', { event }).catch(() => undefined);

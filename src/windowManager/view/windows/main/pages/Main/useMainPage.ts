@@ -1,6 +1,6 @@
 // What the main page keeps going while it is shown: today's course reminders, the invitation pop-up
 // while the main window is hidden, and the warning while the local X86 service is disconnected.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useBridge, type PageBridge } from '../../../../foundation/bridge';
 import {
   ActivityStatus,
@@ -16,11 +16,8 @@ import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
 import { message } from '../../../../kit';
 import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
 import { settle } from '../../modal/connectSteps';
-import {
-  invitationRecordsOf,
-  type InvitationRecord,
-  type InviteRequest,
-} from '../../lessonEntry/invitations';
+import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invitations';
+import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 
 export const REMINDER_CHECK_MS = 60000;
 export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
@@ -79,7 +76,6 @@ export function useMainPage(): void {
   const userId = useRemoteState((s) => s.userInfo?.id as unknown);
   const invites = useRemoteState(pendingInvites);
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
-  const [inviters, setInviters] = useState<InvitationRecord[] | null>(null);
 
   // entry: nothing is being created or entered any more (a window closed by the lesson it entered never
   // saw the enter answer that would have cleared them)
@@ -113,22 +109,12 @@ export function useMainPage(): void {
   const count = invites.length;
   const latestInvites = useRef(invites);
   latestInvites.current = invites;
-  useEffect(() => {
-    let live = true;
-    settle(
-      'inviter look-up',
-      (async () => {
-        // each record carries its request's ids, so that the invitation card's answer finds the flow
-        const found = await invitationRecordsOf(latestInvites.current, (p) =>
-          fetchMemberInfo({ userUid: p.userUid }),
-        );
-        if (live) setInviters(found);
-      })(),
-    );
-    return () => {
-      live = false;
-    };
-  }, [count]);
+  const lookUp = usePageRead(['inviters', count], () =>
+    // each record carries its request's ids, so that the invitation card's answer finds the flow
+    invitationRecordsOf(latestInvites.current, (p) => fetchMemberInfo({ userUid: p.userUid })),
+  );
+  useReadFailureLog(lookUp, 'inviter look-up failed');
+  const inviters = lookUp.data ?? null;
 
   useEffect(() => {
     if (inviters === null) return;
