@@ -26,23 +26,46 @@ import { DeviceEventsEnum } from './deviceEvents';
 import { X86WebsocketEvents } from './x86Events';
 import { getDeviceService5Store } from './store';
 import type { DeviceEventBus } from './bus';
+import type {
+  AudioModule,
+  BeautyModule,
+  CameraModule,
+  CodeAnswer,
+  DeviceModule,
+  DirectorModule,
+  LiveModule,
+  MattingModule,
+  ModuleAnswer,
+  RecordModule,
+  StreamModule,
+  SystemModule,
+  VideoModule,
+} from '../../common/contracts/device';
+
+// Each module's operations and their answers are declared in the device contract.
+export type {
+  AudioModule,
+  BeautyModule,
+  CameraModule,
+  CodeAnswer,
+  DeviceModule,
+  DirectorModule,
+  LiveModule,
+  MattingModule,
+  ModuleAnswer,
+  RecordModule,
+  RecordStatusRecord,
+  StreamModule,
+  SystemModule,
+  VideoModule,
+} from '../../common/contracts/device';
 
 export enum X86WScode {
   SUCCESS = 0,
   FAIL = -1,
 }
 
-export interface ModuleAnswer<T = any> {
-  code: number;
-  data?: T;
-  message?: string;
-}
 
-/** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
-export interface CodeAnswer {
-  code: number;
-  message?: string;
-}
 
 export const NO_DEVICE_MESSAGE = 'no device';
 
@@ -392,7 +415,7 @@ export interface AudioModuleHost {
   bus(): DeviceEventBus;
 }
 
-export function createAudioModule(host: AudioModuleHost) {
+export function createAudioModule(host: AudioModuleHost): AudioModule {
   const setStatus = (status: InteractCourseAudioStatus) =>
     getStateManager()?.setState({ interactCourseAudioStatus: status });
   return {
@@ -465,7 +488,7 @@ export function createAudioModule(host: AudioModuleHost) {
   };
 }
 
-export function createBeautyModule() {
+export function createBeautyModule(): BeautyModule {
   return {
     ...x86Ops(
       [
@@ -486,11 +509,11 @@ export function createBeautyModule() {
   };
 }
 
-export function createMattingModule() {
+export function createMattingModule(): MattingModule {
   return x86Ops(['setEnableMatting', 'setMattingBackgroundPicturePath', 'setBokehLevel'], codeOnly);
 }
 
-export function createCameraModule() {
+export function createCameraModule(): CameraModule {
   return {
     ...x86Ops(
       ['startLocalCamera', 'stopLocalCamera', 'triggerLocalCameraFeature', 'setCameraCaptureType'],
@@ -500,20 +523,10 @@ export function createCameraModule() {
   };
 }
 
-export function createVideoModule() {
+export function createVideoModule(): VideoModule {
   return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
 }
 
-/** The director module's operations and what each answers. */
-export type DirectorModule = {
-  setDirectorMode(req?: { directorMode?: unknown }): Promise<CodeAnswer>;
-  setAutoDirectorChannelList(req: unknown): Promise<CodeAnswer>;
-  initDirect(req?: AnyRecord): Promise<CodeAnswer>;
-  uninitDirect(): Promise<CodeAnswer>;
-  setDirectStatus(req?: { channel?: unknown }): Promise<CodeAnswer>;
-  getDirectPort(): Promise<ModuleAnswer>;
-  setStreamPicture(req?: { streamChannel?: unknown; picture?: unknown }): Promise<ModuleAnswer>;
-};
 
 export function createDirectorModule(configurable: () => unknown): DirectorModule {
   return {
@@ -552,12 +565,6 @@ export function createDirectorModule(configurable: () => unknown): DirectorModul
   };
 }
 
-/** The live module's operations and what each answers. */
-export type LiveModule = {
-  setLiveStatus(req?: AnyRecord): Promise<CodeAnswer>;
-  setLiveConfig(req?: { streams?: Array<{ dest?: unknown }> }): Promise<CodeAnswer>;
-  dispose(): void;
-};
 
 export function createLiveModule(): LiveModule {
   return {
@@ -588,36 +595,7 @@ export function createLiveModule(): LiveModule {
   };
 }
 
-/** The host's record status as the record module reads it. */
-export interface RecordStatusRecord {
-  countdown: unknown;
-  duration: unknown;
-  mode: unknown;
-  recordStatus: RecordType;
-}
 
-/** The record module's operations and what each answers. */
-export type RecordModule = {
-  setRecordStatus(req: { action: RecordType; delay?: number }): Promise<CodeAnswer>;
-  setRecordConfig(req: unknown): Promise<CodeAnswer>;
-  setCFEnable(req?: { enable?: unknown }): Promise<CodeAnswer>;
-  /** The host's status, or the failure of its read. */
-  getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
-  getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
-  getRecordOptParams(): Promise<ModuleAnswer>;
-  getCFStatus(req?: unknown): Promise<ModuleAnswer>;
-  getCFParams(req?: unknown): Promise<ModuleAnswer>;
-  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer>;
-  getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
-  setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
-  startRecord(req: AnyRecord): Promise<CodeAnswer>;
-  pauseRecord(req: AnyRecord): Promise<CodeAnswer>;
-  stopRecord(req: AnyRecord): Promise<CodeAnswer>;
-  setAllowUploadVideo(req: { allowed: boolean }): Promise<CodeAnswer>;
-  updateRecordLayout(req?: AnyRecord): Promise<CodeAnswer>;
-  prepareRecord(req?: AnyRecord): Promise<ModuleAnswer>;
-  dispose(): void;
-};
 
 export function createRecordModule(): RecordModule {
   const layoutsOf = (req: AnyRecord) =>
@@ -677,7 +655,7 @@ export function createRecordModule(): RecordModule {
   };
 }
 
-export function createDeviceModule() {
+export function createDeviceModule(): DeviceModule {
   return {
     ...x86Ops([
       'getMonitorsRect',
@@ -724,7 +702,7 @@ export function createDeviceModule() {
   };
 }
 
-export function createSystemModule() {
+export function createSystemModule(): SystemModule {
   return x86Ops([
     'getSystemAudioRenderList',
     'getSystemMicrophoneList',
@@ -735,7 +713,7 @@ export function createSystemModule() {
   ]);
 }
 
-export function createStreamModule() {
+export function createStreamModule(): StreamModule {
   const codeAndData = [
     'updateSignalIntensity',
     'startPushStream',

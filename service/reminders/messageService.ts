@@ -10,6 +10,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
+import type { IMessageService } from '../../common/contracts/services';
 
 export interface Course {
   activityUid: string;
@@ -40,7 +41,7 @@ function endOfLocalDay(t: number): number {
 
 @injectable()
 @service('MessageService')
-export class MessageService extends AbstractServiceBase {
+export class MessageService extends AbstractServiceBase implements IMessageService {
   @state() scheduleCourseList!: Course[];
   @state() isShowClassPopup!: boolean;
   @state() isShowInvitePopup!: boolean;

@@ -10,6 +10,7 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import type { AnswerPluginContract } from '../../../common/contracts/plugins';
 
 export const ANSWER_RENDER_TYPE = 'answer';
 export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -75,7 +76,7 @@ export function roomResult(reply: unknown): AnswerResult {
   return ROOM_SUCCESS.has((reply as { code?: unknown } | null)?.code) ? { code: 0 } : { code: -1 };
 }
 
-export class AnswerPlugin extends PluginAbstract {
+export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract {
   @state() answerInfo!: AnswerInfo;
   @state() isShowAnswerWindow!: boolean;
 

@@ -26,6 +26,7 @@ import {
   type ScreenInfo,
   type WindowName,
 } from './picture/rule';
+import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 
 export interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
@@ -161,7 +162,7 @@ export function runRule(name: WindowName, overrides: PictureOverrides = {}): Scr
   return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
 }
 
-export class PictureWindowPlugin extends PluginAbstract {
+export class PictureWindowPlugin extends PluginAbstract implements PictureWindowPluginContract {
   winMap: Partial<Record<WindowName, PictureWindow>> = {};
   private device: DeviceEvents | undefined;
   /** A run asked by room data changes, waiting for the end of the current turn of events. */

@@ -10,6 +10,7 @@ import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import type { TakePhotoPluginContract } from '../../../common/contracts/plugins';
 
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -31,7 +32,7 @@ type RoomPayload = { eventName?: string; data?: any } | undefined;
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
-export class TakePhotoPlugin extends PluginAbstract {
+export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginContract {
   @state() isUploadingPhoto!: boolean;
   @state() uploadPhotoInfo!: UploadPhotoInfo | undefined;
   @state() hasTakePhotoPlugin!: boolean;

@@ -17,6 +17,7 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
+import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 
 export enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -86,7 +87,7 @@ function lastOf(info: NuboInfo): LastNuboInfo | null {
   return { id: String(cw.cid), version: cw.version, name: typeof cw.name === 'string' ? cw.name : '' };
 }
 
-export class LocalNuboPlugin extends PluginAbstract {
+export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContract {
   @state() nuboInfo!: NuboInfo;
   @state() lastNuboInfo!: LastNuboInfo | null;
 

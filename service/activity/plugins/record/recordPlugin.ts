@@ -32,6 +32,7 @@ import {
   remoteStartBody,
   RemoteRecordRoute,
 } from './recordUtils';
+import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 
 type Result = { code: 0 | -1; data?: string };
 type AnyRecord = Record<string, any>;
@@ -69,7 +70,7 @@ const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === 
 /** A device answer that says the engine did it. */
 const deviceOk = (a: CodeAnswer) => a.code === 0;
 
-export class RecordPlugin extends PluginAbstract {
+export class RecordPlugin extends PluginAbstract implements RecordPluginContract {
   _isStart = false;
   _isNeedShowTip = false;
   _exitTimer: ReturnType<typeof setTimeout> | null = null;
