@@ -6,6 +6,7 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import type { AnswerRecord } from './rules';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type PluginResult = { code?: number } | false | undefined;
 
@@ -25,7 +26,8 @@ export const isDone = (r: PluginResult): boolean => !!r && r.code === 0;
 export function useAnswerCalls(): AnswerCalls {
   const services = useServices();
   return useMemo(() => {
-    const plugin = () => services.useService('IActivityService').currentActivity.plugins.answerPlugin;
+    const plugin = () =>
+      services.useService(ServiceToken.IActivityService).currentActivity.plugins.answerPlugin;
     const call =
       (name: keyof AnswerCalls) =>
       async (...args: unknown[]): Promise<any> => {

@@ -17,6 +17,7 @@ import { argsLogView, logView, type GetQrvData } from './controllers';
 import type { DiscussionUser } from './DiscussionDialog';
 import { DiscussionDialog, emitter, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const CHAT_NOTICES = ['chat-receive-msg-iwb', 'chat-receive-msg-pc'] as const;
 const TAG = '【讨论模块】';
@@ -31,7 +32,8 @@ interface ChatPluginProxy {
 }
 
 const chatPlugin = (): ChatPluginProxy =>
-  pageServices().useService2('IActivityService').currentActivity.plugins.chatPlugin as ChatPluginProxy;
+  pageServices().useService2(ServiceToken.IActivityService).currentActivity.plugins
+    .chatPlugin as ChatPluginProxy;
 
 const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
   [Discussion.SEND_MESSAGE]: 'discussionSendMessage',
@@ -44,9 +46,12 @@ const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
 export const getQrvData: GetQrvData = async (command, args) => {
   const method = QRV_COMMANDS[command];
   const result: unknown = method
-    ? await (pageServices().useService2('IQrvService') as Record<string, (a: unknown) => Promise<unknown>>)[
-        method
-      ]!(args)
+    ? await (
+        pageServices().useService2(ServiceToken.IQrvService) as Record<
+          string,
+          (a: unknown) => Promise<unknown>
+        >
+      )[method]!(args)
     : undefined;
   liveLog.info(
     'getQrvData',

@@ -23,6 +23,7 @@ import {
   type AskSpeakTipState,
 } from './speak';
 import { TipBubble, ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** `DirectMode` Auto. */
 const AUTO_DIRECT = 0;
@@ -58,7 +59,7 @@ export function SpeakButton(props: ToolbarButtonProps) {
     if (!alone) return;
     let current = true;
     Promise.resolve()
-      .then(() => services.useService2('DeviceService5').systemModule.getSystemMicrophoneList())
+      .then(() => services.useService2(ServiceToken.DeviceService5).systemModule.getSystemMicrophoneList())
       .then(
         (answer: { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined) => {
           if (!current || answer?.code !== 0) return;
@@ -88,21 +89,21 @@ export function SpeakButton(props: ToolbarButtonProps) {
     let current = true;
     settle(
       'findByUid',
-      Promise.resolve(services.useService2('IRequestService').findByUid(uid, '', RequestType.ASK_SPEAK)).then(
-        (record: { status?: unknown; response?: { status?: unknown } } | undefined) => {
-          if (!current) return;
-          if (record && typeof record === 'object') {
-            if (record.status === lastSeen.current) return;
-            lastSeen.current = record.status;
-            const next = tipOfRecord(record);
-            if (next) setTip(next);
-            setStatus(statusOfRecord(record));
-          } else {
-            lastSeen.current = undefined;
-            setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
-          }
-        },
-      ),
+      Promise.resolve(
+        services.useService2(ServiceToken.IRequestService).findByUid(uid, '', RequestType.ASK_SPEAK),
+      ).then((record: { status?: unknown; response?: { status?: unknown } } | undefined) => {
+        if (!current) return;
+        if (record && typeof record === 'object') {
+          if (record.status === lastSeen.current) return;
+          lastSeen.current = record.status;
+          const next = tipOfRecord(record);
+          if (next) setTip(next);
+          setStatus(statusOfRecord(record));
+        } else {
+          lastSeen.current = undefined;
+          setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
+        }
+      }),
     );
     return () => {
       current = false;
@@ -181,7 +182,7 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
       Promise.resolve()
         .then(() =>
           services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN].getAutoDirect(uid),
         )
         .then(

@@ -15,6 +15,7 @@ import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/ava
 import { callRoute, settle, toolbarModel } from './calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** Presses of the record button closer together than this run its action once (the first acts). */
 export const RECORD_PRESS_GAP_MS = 300;
@@ -85,7 +86,7 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
 }
 
 const recordPlugin = () =>
-  pageServices().useService('IActivityService').currentActivity.plugins[
+  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
     EActivityPlugin.RECORD_PLUGIN
   ] as Record<string, () => Promise<unknown>>;
 

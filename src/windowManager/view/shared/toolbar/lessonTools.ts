@@ -25,6 +25,7 @@ import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';
 import type { ToolbarMenuItem } from './types';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const NETWORK_TOAST = '网络异常，请稍后再试';
 const SUCCESS_CODE = 0;
@@ -33,7 +34,7 @@ type Answer = { code?: unknown } | undefined;
 type Plugin = Record<string, (...args: any[]) => Promise<any>>;
 
 const plugin = (key: EActivityPlugin): Plugin =>
-  pageServices().useService('IActivityService').currentActivity.plugins[key] as Plugin;
+  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[key] as Plugin;
 const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
 const openBlackboardShare = () =>
   plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo!({
@@ -103,7 +104,7 @@ export async function pressWhiteboard(): Promise<void> {
     settle('hidePopupWindow', toolbarModel().hidePopupWindow());
     settle('handleActiveKeys', toolbarModel().handleActiveKeys(MenuKeyType.SHARE_COURSEWARE, 'hide'));
     await pageServices()
-      .useService('IModalStateService')
+      .useService(ServiceToken.IModalStateService)
       .setModalState({
         name: 'TIP_SHARE_CONFLICT',
         params: { type: 'updateBlackBoard', arg: { open: true } },

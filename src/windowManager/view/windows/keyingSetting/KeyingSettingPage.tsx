@@ -5,6 +5,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { curtainColorOf } from '../../shared/settings/rules';
 import { settle } from '../../shared/settings/host';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const COLOR_BUTTONS: ReadonlyArray<[string, string]> = [
   ['green', '绿色'],
@@ -34,7 +35,10 @@ export function KeyingSettingPage() {
 
   const send = (record: { colorType: string; alpha: number | undefined }) => {
     const full = { ...record, color: curtainColorOf(record.colorType) };
-    settle('setCurtainParams', services.useService('IVirtualMattingService').setCurtainParams(full));
+    settle(
+      'setCurtainParams',
+      services.useService(ServiceToken.IVirtualMattingService).setCurtainParams(full),
+    );
   };
 
   const opened = useRef(false);

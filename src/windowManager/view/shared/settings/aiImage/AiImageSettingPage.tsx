@@ -22,6 +22,7 @@ import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../members/icons';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -105,7 +106,7 @@ function PreviewPanel() {
   // the player asks for the processed picture only once the engine captures it
   const [capturing, setCapturing] = useState(false);
   useEffect(() => {
-    const beauty = services.useService('DeviceService5').beautyModule;
+    const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
     void Promise.resolve(beauty.startPictureCapture(PREVIEW_SIZE))
       .then((r: any) => {
@@ -122,13 +123,15 @@ function PreviewPanel() {
   useEffect(() => {
     if (sources.length === 0) return;
     if (pc) return setSource(sources[0]!.label);
-    void Promise.resolve(services.useService('DeviceService5').beautyModule.getCurrentPictureStream())
+    void Promise.resolve(
+      services.useService(ServiceToken.DeviceService5).beautyModule.getCurrentPictureStream(),
+    )
       .then((r: any) => setSource((sources.find((s) => s.stream === r?.data?.channel) ?? sources[0])!.label))
       .catch((err: unknown) => liveLog.error('getCurrentPictureStream failed', String(err)));
     // chosen once per visit
   }, [services, pc, sources.length]);
   const compare = (on: boolean) => {
-    settle('toggleOriginVideo', services.useService('IAiImageService').toggleOriginVideo(on));
+    settle('toggleOriginVideo', services.useService(ServiceToken.IAiImageService).toggleOriginVideo(on));
   };
   if (sources.length === 0)
     return (
@@ -196,13 +199,13 @@ function BeautyTab() {
   const ai = useRemoteState((s) => s.aiImage ?? {});
   const mode = String(ai.beautyMode ?? MODE_NONE);
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
-  const svc = () => services.useService('IAiImageService');
+  const svc = () => services.useService(ServiceToken.IAiImageService);
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
       );
     else settle('changeBeautyMode', svc().changeBeautyMode(m));
@@ -282,7 +285,7 @@ function BackgroundTab() {
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
   const file = useRef<HTMLInputElement>(null);
-  const svc = () => services.useService('IAiImageService');
+  const svc = () => services.useService(ServiceToken.IAiImageService);
 
   const ids = images.map((i) => i.id).filter((id) => id !== BG_NONE);
   const missing = ids.filter((id) => !(id in previews));
@@ -318,7 +321,7 @@ function BackgroundTab() {
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } }),
       );
       return;
@@ -409,7 +412,7 @@ export function AiImageSettingPage() {
   const [loadFailed, setLoadFailed] = useState(false);
   const [feedback, setFeedback] = useState(false);
   useEffect(() => {
-    void Promise.resolve(services.useService('IAiImageService').loadSdk())
+    void Promise.resolve(services.useService(ServiceToken.IAiImageService).loadSdk())
       .then((r: any) => {
         // an engine already loaded answers "repeat" with its state: only the failed state is a failure
         const data = r && typeof r === 'object' ? r.data : undefined;

@@ -18,6 +18,7 @@ import { message, Select } from '../../../kit';
 import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const AINR_SETTING_IDLE = 0;
 export const AINR_SETTING_BUSY = 1;
@@ -39,7 +40,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
       bindMode: String(s.bindMode ?? ''),
       au04: s.deviceData?.AU04,
       kivAudioVersion: KivAudioVersion,
-      audioModule: services.useService('DeviceService5').audioModule,
+      audioModule: services.useService(ServiceToken.DeviceService5).audioModule,
       log: (t, v) => liveLog.info(t, v),
     });
   };
@@ -142,7 +143,7 @@ export function AIDenoiseV2() {
 
   useEffect(() => {
     let live = true;
-    const kiv = services.useService('DeviceService5').kivDevice;
+    const kiv = services.useService(ServiceToken.DeviceService5).kivDevice;
     liveLog.info('[AIDenoiseV2] init');
     Promise.all([kiv.getAinrNodeInfo(), kiv.getAinrLevelInfo(), kiv.getAinrSettingStatus()])
       .then(([node, info, st]: any[]) => {
@@ -172,7 +173,7 @@ export function AIDenoiseV2() {
     const previous = current;
     const entry = levels.find((l) => l.level === level);
     if (!entry) return;
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     let settled = false;
     const onStatus = (e: any) => {
       if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
@@ -245,7 +246,7 @@ export function AIDenoise() {
   useEffect(() => {
     if (useV2) return;
     let live = true;
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     probeAudioDevice({
       bindMode,
       getAudioDevices: () => device.audioModule.getAudioDevices(),

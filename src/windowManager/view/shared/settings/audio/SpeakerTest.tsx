@@ -9,6 +9,7 @@ import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { VolumeBar } from '../../../controls';
 import { settle } from '../host';
 import testSoundUrl from '../assets/testDevice.mp3';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const VOLUME_AUDIO_ID = 'volume_audio';
 
@@ -39,7 +40,7 @@ export function SpeakerTest({
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     const onChange = (e: any) => {
       liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
       const v = Number(e?.data?.volume);
@@ -73,7 +74,7 @@ export function SpeakerTest({
     debounce.current = setTimeout(() => {
       settle(
         'setSystemVolume',
-        services.useService('DeviceService5').audioModule.setSystemVolume({ volume: v / 100 }),
+        services.useService(ServiceToken.DeviceService5).audioModule.setSystemVolume({ volume: v / 100 }),
       );
       if (hasTestAudio) settle('play', tipAudioPlayer.play(VOLUME_AUDIO_ID, 1, v));
     }, 300);

@@ -13,6 +13,7 @@ import { mainCall } from '../../../foundation/mainCall';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 interface Disk {
   diskPath: string;
@@ -49,7 +50,9 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const refresh = useCallback(() => {
     const disk = String(readRemoteState(bridge).kzConfig?.recordFileDisk ?? '');
     void (async () => {
-      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
+      const r = (await services
+        .useService(ServiceToken.DeviceService5)
+        .systemModule.getAvailableDiskInfo()) as Reply;
       if (!live.current || r?.code !== 0) return;
       const entry = (Array.isArray(r.data) ? (r.data as Disk[]) : []).find((d) => d.diskPath === disk);
       if (!entry) return;
@@ -79,7 +82,7 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
 
   const save = async () => {
     try {
-      await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+      await services.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited });
     } catch (err) {
       liveLog.error('[sysConfig] recordFileDisk', failureText(err));
       // the select shows the stored disk again
@@ -113,14 +116,14 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       'coverageStrategy',
       (async () => {
         try {
-          await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+          await services.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v });
         } catch (err) {
           liveLog.error('[sysConfig] coverageStrategy', failureText(err));
           showToast({ text: '循环覆盖设置失败，请重试' });
           return;
         }
         if (live.current) setStrategy(v);
-        await services.useService('IConfigService').runCoverageStrategy();
+        await services.useService(ServiceToken.IConfigService).runCoverageStrategy();
         timer.current = setTimeout(refresh, 3000);
       })(),
     );
@@ -193,7 +196,9 @@ export function SysConfigPage() {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
+      const r = (await services
+        .useService(ServiceToken.DeviceService5)
+        .systemModule.getAvailableDiskInfo()) as Reply;
       if (live && r?.code === 0 && Array.isArray(r.data))
         setDisks((r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string'));
     })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));

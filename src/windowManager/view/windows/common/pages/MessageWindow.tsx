@@ -7,6 +7,7 @@ import { handleName } from '../../../foundation/members/names';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -46,9 +47,9 @@ const httpUrl = (v: unknown): string | undefined =>
 
 function CourseCard() {
   const services = useServices();
-  const message = () => services.useService('IMessageService');
-  const activity = () => services.useService('IActivityService');
-  const tips = () => services.useService('ITipStateService');
+  const message = () => services.useService(ServiceToken.IMessageService);
+  const activity = () => services.useService(ServiceToken.IActivityService);
+  const tips = () => services.useService(ServiceToken.ITipStateService);
   const bringForward = useBringMainForward();
   const [course, setCourse] = useState<CourseRecord | undefined>();
 
@@ -130,8 +131,8 @@ function CourseCard() {
 
 function InviteCard() {
   const services = useServices();
-  const message = () => services.useService('IMessageService');
-  const activity = () => services.useService('IActivityService');
+  const message = () => services.useService(ServiceToken.IMessageService);
+  const activity = () => services.useService(ServiceToken.IActivityService);
   const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as string | undefined);
   const bringForward = useBringMainForward();
   const throttle = useKeyedThrottle(1000);

@@ -23,6 +23,7 @@ import {
 import { DirectIcon } from './icons';
 import { errText, isFailure, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);
@@ -113,7 +114,7 @@ export function AloneDirectSection() {
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const config = services.useService2('IConfigService');
+    const config = services.useService2(ServiceToken.IConfigService);
     void (async () => {
       const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
       const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
@@ -141,8 +142,8 @@ export function AloneDirectSection() {
       return;
     }
     setBusy(true);
-    const config = services.useService2('IConfigService');
-    const device = services.useService2('DeviceService5');
+    const config = services.useService2(ServiceToken.IConfigService);
+    const device = services.useService2(ServiceToken.DeviceService5);
     try {
       const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
       if (next.directorMode === AUTO && enabled === 0) {
@@ -229,7 +230,7 @@ export function HostDirectSection() {
     }
     setBusy(true);
     setShown(next);
-    const director = services.useService2('DeviceService5').directorModule;
+    const director = services.useService2(ServiceToken.DeviceService5).directorModule;
     const sameList =
       next.autoDirectorList.length === previous.autoDirectorList.length &&
       next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
@@ -269,7 +270,7 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   const [selected, setSelected] = useState<number[]>([]);
   const type = recordInfoType(activityType);
   const load = () =>
-    Promise.resolve(services.useService2('DeviceService5').kivDevice.getVideoChannelRecordInfos())
+    Promise.resolve(services.useService2(ServiceToken.DeviceService5).kivDevice.getVideoChannelRecordInfos())
       .then((r: DeviceReply) => {
         if (isFailure(r)) throw new Error(JSON.stringify(r));
         const infos: unknown = r?.data?.channelRecordInfos;
@@ -290,7 +291,7 @@ export function RecordPictureSection({ activityType }: { activityType: string })
     setSelected(next);
     Promise.resolve(
       services
-        .useService2('DeviceService5')
+        .useService2(ServiceToken.DeviceService5)
         .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next }),
     )
       .then((r: unknown) => {

@@ -14,6 +14,7 @@ import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoi
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 export const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
@@ -39,7 +40,7 @@ function HostMicButton() {
   const services = useServices();
   const [muted, setMuted] = useState(false);
   const [level, setLevel] = useState(0);
-  const kiv = () => services.useService2('DeviceService5').kivDevice;
+  const kiv = () => services.useService2(ServiceToken.DeviceService5).kivDevice;
   const localOut = (r: DeviceReply) =>
     (Array.isArray(r?.data?.volumes)
       ? (r.data.volumes as Array<{ ioType?: unknown; mute?: unknown }>)
@@ -104,7 +105,7 @@ function AloneMicButton() {
   const lastPaint = useRef(0);
   useEffect(() => {
     if (muted) return;
-    const audio = services.useService('DeviceService5').audioModule;
+    const audio = services.useService(ServiceToken.DeviceService5).audioModule;
     settle('audioCheckStartCapture', audio.audioCheckStartCapture());
     return () => settle('audioCheckComplete', audio.audioCheckComplete());
   }, [services, muted]);
@@ -123,9 +124,9 @@ function AloneMicButton() {
   const choose = async (deviceId: string) => {
     if (deviceId === micId) return;
     const mic = list.find((m) => m.deviceId === deviceId);
-    const device = services.useService2('DeviceService5');
+    const device = services.useService2(ServiceToken.DeviceService5);
     await device.deviceModule.userChangeAudioDeviceNotify();
-    await services.useService2('IConfigService').updateConfig({
+    await services.useService2(ServiceToken.IConfigService).updateConfig({
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,
     });
@@ -176,7 +177,7 @@ export function DenoiseButton() {
   useEffect(() => {
     if (!coordination) return;
     let live = true;
-    const kiv = services.useService2('DeviceService5').kivDevice;
+    const kiv = services.useService2(ServiceToken.DeviceService5).kivDevice;
     const read = (p: unknown) =>
       Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
     void Promise.all([
@@ -226,7 +227,7 @@ export function DenoiseButton() {
     close();
     setCurrent({ level: entry.level, levelText: entry.levelText });
     setStatus(KIVAIDenoiseSettingStatus.Setting);
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     const end = () => {
       if (!pending.current || pending.current.off !== off) return false;
       clearTimeout(pending.current.timer);

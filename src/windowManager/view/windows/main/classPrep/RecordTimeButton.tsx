@@ -20,6 +20,7 @@ import {
   type DurationOption,
 } from './recordDuration';
 import { ClockIcon } from './icons';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface DurationVariant {
   recordTimeListData: DurationOption[];
@@ -63,7 +64,7 @@ export function useAloneDuration(): DurationVariant {
   const write = (remoteRecordDuration: number) =>
     settle(
       'updateKZConfig remoteRecordDuration',
-      services.useService('IConfigService').updateKZConfig({ remoteRecordDuration }),
+      services.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
     );
   const initial = () => {
     if (remote)
@@ -108,7 +109,7 @@ function useHostWrite(duration: number, setDuration: (d: number) => void) {
       settle('message', message.error('更新录制时长失败', 2));
     };
     Promise.resolve(
-      services.useService2('DeviceService5').recordModule.setRecordDuration({ recordDuration: d }),
+      services.useService2(ServiceToken.DeviceService5).recordModule.setRecordDuration({ recordDuration: d }),
     )
       .then((r: unknown) => {
         if (isFailure(r)) restore(JSON.stringify(r));
@@ -127,7 +128,7 @@ export function useHostOptionsDuration(): DurationVariant {
   const [list, setList] = useState<DurationOption[]>([]);
   useEffect(() => {
     let live = true;
-    const record = services.useService2('DeviceService5').recordModule;
+    const record = services.useService2(ServiceToken.DeviceService5).recordModule;
     void (async () => {
       try {
         const current = (await record.getCurrRecordDuration()) as DeviceReply;
@@ -162,7 +163,7 @@ export function useFixedListDuration(): DurationVariant {
   const [duration, setDuration] = useState(0);
   useEffect(() => {
     let live = true;
-    Promise.resolve(services.useService2('DeviceService5').kivDevice.getRecordConfig())
+    Promise.resolve(services.useService2(ServiceToken.DeviceService5).kivDevice.getRecordConfig())
       .then((r: DeviceReply) => {
         if (live && !isFailure(r)) setDuration(Number(r?.data?.recordDuration ?? 0) || 0);
       })

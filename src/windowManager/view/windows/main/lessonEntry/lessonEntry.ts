@@ -21,6 +21,7 @@ import {
   type PreCheckProbes,
   type PreCheckResult,
 } from './preCheck';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export { EnterClassType as EnterType, EnterErrorCode };
 
@@ -51,7 +52,7 @@ const CREATE_EXCEPTION_EVENTS: Partial<Record<string, string>> = {
 };
 
 function defaultProbes(bridge: PageBridge): PreCheckProbes {
-  const device = () => serviceProxiesOf(bridge).useService('DeviceService5');
+  const device = () => serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
   return {
     state: () => bridge.remoteState ?? {},
     callService: (route) => bridge.callService(route, {}),
@@ -117,7 +118,7 @@ export class LessonEntry {
   }
 
   private activity() {
-    return this.services().useService2('IActivityService');
+    return this.services().useService2(ServiceToken.IActivityService);
   }
 
   private setState(patch: Record<string, unknown>): void {
@@ -173,7 +174,7 @@ export class LessonEntry {
         this.setState({ kzRecordType: KZRecordType.KIV_RECORD });
       else {
         try {
-          await this.services().useService2('IAppService').refreshAIAnalyseConfig();
+          await this.services().useService2(ServiceToken.IAppService).refreshAIAnalyseConfig();
         } catch (err) {
           liveLog.error('refreshAIAnalyseConfig failed', String(err));
         }
@@ -263,11 +264,11 @@ export class LessonEntry {
   }
 
   cancelTeach(): Promise<unknown> {
-    return Promise.resolve(this.services().useService('IActivityService').cancelEnterActivity());
+    return Promise.resolve(this.services().useService(ServiceToken.IActivityService).cancelEnterActivity());
   }
 
   dispose(): Promise<unknown> {
-    return Promise.resolve(this.services().useService('IActivityService').dispose());
+    return Promise.resolve(this.services().useService(ServiceToken.IActivityService).dispose());
   }
 
   reportOrderActivity(type: string, _uid: string, success: boolean, errorText = ''): void {

@@ -24,6 +24,7 @@ import { QrcodeLogin } from './QrcodeLogin';
 import { QuickLoginList, type SsoEntry } from './QuickLoginList';
 import { RegisterForm } from './RegisterForm';
 import { ResetPasswordForm } from './ResetPasswordForm';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 import './login.css';
 
 const OWN_SSO_APP_ID = 'Corvane';
@@ -73,7 +74,7 @@ function RightSection() {
   useEffect(() => {
     if (theme.hasSSOLogin === false) return;
     let live = true;
-    Promise.resolve(services.useService2('UserService').getSSOLoginInfo())
+    Promise.resolve(services.useService2(ServiceToken.UserService).getSSOLoginInfo())
       .then((answer: unknown) => {
         const list: unknown = (answer as { data?: unknown } | undefined)?.data;
         const entries = (Array.isArray(list) ? (list as SsoEntry[]) : []).filter(
@@ -205,9 +206,9 @@ function LoginHeader() {
         className="main-login-window-btn close"
         aria-label="关闭"
         onClick={() =>
-          void Promise.resolve(services.useService('IModalStateService').setModalState('APP_QUIT')).catch(
-            (err: unknown) => liveLog.error('setModalState failed', String(err)),
-          )
+          void Promise.resolve(
+            services.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
+          ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
         }
       />
       {menuOpen && (

@@ -6,6 +6,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { failureCode, failureMessage } from '../serviceCalls';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface Subject {
   subjectId: string;
@@ -82,7 +83,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
         liveLog.error('getStagesAndSubjects err', String((err as { message?: unknown })?.message ?? err)),
     );
     if (uid)
-      Promise.resolve(services.useService2('UserService').getUserProfile(uid)).then(
+      Promise.resolve(services.useService2(ServiceToken.UserService).getUserProfile(uid)).then(
         (answer: unknown) => {
           const data = (answer as { data?: Record<string, unknown> } | undefined)?.data ?? {};
           if (!live.current) return;
@@ -104,7 +105,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
     setSaving(true);
     try {
       const answer = (await services
-        .useService2('UserService')
+        .useService2(ServiceToken.UserService)
         .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
         { message?: unknown } | undefined;
       onSaved();

@@ -14,6 +14,7 @@ import { useDialogSlot } from '../dialogSlot';
 import { isConnected, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const CONNECT_TEXTS = {
   label: '录播主机',
@@ -72,7 +73,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
   const disconnect = async () => {
-    const modal = services.useService('IModalStateService');
+    const modal = services.useService(ServiceToken.IModalStateService);
     const failed = (reason: unknown) => {
       settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
       liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
@@ -91,7 +92,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
     }
     let reply: unknown;
     try {
-      reply = await services.useService('DeviceService5').disconnect(true);
+      reply = await services.useService(ServiceToken.DeviceService5).disconnect(true);
     } catch (err) {
       failed(err);
       return;

@@ -10,6 +10,7 @@ import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from '../../pages/Start/startLogic';
 import { formatCourseTime } from './courseTime';
 import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export interface CourseInfoPanelProps {
   courseDetail: ScheduledCourse;
@@ -101,7 +102,7 @@ export function CourseInfoPanel({
               onClick={() =>
                 void Promise.resolve(
                   services
-                    .useService('IModalStateService')
+                    .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } }),
                 ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
               }

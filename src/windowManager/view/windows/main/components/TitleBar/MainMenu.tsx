@@ -13,6 +13,7 @@ import { buildMenuItems, onAppRoutes } from './menuItems';
 import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export interface MainMenuProps {
   hash: string;
@@ -72,7 +73,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
             'openKIVRecord',
             openKIVRecord({
               hostIp: String(kiv.ip ?? ''),
-              login: () => services.useService('DeviceService5').kivRecordLogin() as Promise<any>,
+              login: () => services.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<any>,
               report: (event) => settle('report', report(event)),
               openUrl: (url) =>
                 settle(
@@ -83,13 +84,13 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
                 settle(
                   'setModalState',
                   services
-                    .useService('IModalStateService')
+                    .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
                 ),
               removeLoading: () =>
                 settle(
                   'removeModalState',
-                  services.useService('IModalStateService').removeModalState('CONNECT_LOADING'),
+                  services.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_LOADING'),
                 ),
               toast: (text) => showToast({ text }),
               log: (level, text, ...values) => liveLog[level](text, ...values),
