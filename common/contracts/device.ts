@@ -5,9 +5,14 @@
 // own where the operation says so. The module factories (`service/device/modules.ts`) are typed by these.
 import type { InteractCourseAudioStatus } from '../business/devices';
 import type { RecordType } from '../business/enums';
-import type { ServiceEventBus } from './services';
 
 type AnyRecord = Record<string, any>;
+
+/** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
+export interface ServiceEventBus {
+  on(subject: string, callback: (payload: any) => void): void;
+  off(subject: string, callback: (payload: any) => void): void;
+}
 
 /** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */
 export interface ModuleAnswer<T = any> {

@@ -25,7 +25,10 @@ export interface InteractPluginContract {
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
-  updateShareInfo(info: { status: ShareStatus; shareType: ShareType }): Promise<PluginAnswer>;
+  updateShareInfo(info: {
+    status: ShareStatus;
+    shareType: ShareType | `${ShareType}`;
+  }): Promise<PluginAnswer>;
 }
 
 export interface NuboPluginContract {
@@ -38,6 +41,8 @@ export interface DirectPluginContract {
 }
 
 export interface RecordPluginContract {
+  startRecord(): Promise<void>;
+  pauseRecord(): Promise<void>;
   setRecordInfo(partial: unknown): void;
   stopRecord(): Promise<{ code: 0 | -1; data?: string } | undefined>;
   updateRecordCompositionConfig(): void;
@@ -70,6 +75,12 @@ export interface CapturePluginContract {
 
 export interface ChatPluginContract {
   setIsEverNotOpenedChatWindow(): void;
+  setMsgList(list: unknown): void;
+  appendMsg(message: unknown): boolean;
+  setHasUnreadMessage(): void;
+  setCacheChatInputValue(text: unknown): void;
+  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null>;
+  send(sendMsgId: unknown, text: unknown): Promise<boolean>;
 }
 
 export interface ClassPkPluginContract {
@@ -79,7 +90,17 @@ export interface ClassPkPluginContract {
   showMVP(): void;
 }
 
+/** An answer-device operation's answer. */
+export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string };
+
 export interface AnswerPluginContract {
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false>;
+  editAnswer(answers: string[]): Promise<AnswerResult>;
+  closeAnswer(): Promise<AnswerResult>;
+  submitAnswer(answers: string[]): Promise<AnswerResult>;
+  restartClicker(): Promise<AnswerResult>;
+  setIsManage(flag: boolean): void;
+  closeAnswerWin(): void;
   checkAnswerStatus(): { code: 0 | -1 };
   notifyRenderer(command: 'OPEN' | 'CLOSE'): void;
 }

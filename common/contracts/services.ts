@@ -9,14 +9,10 @@ import type { RequestStatus, RequestType, ResponseStatus } from '../business/req
 import type { CourseEnStatus } from '../enums';
 import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
-import type { IDeviceService5 } from './device';
-import type { ActivityPlugins } from './plugins';
+import type { IDeviceService5, ServiceEventBus } from './device';
 
-/** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
-export interface ServiceEventBus {
-  on(subject: string, callback: (payload: any) => void): void;
-  off(subject: string, callback: (payload: any) => void): void;
-}
+export type { ServiceEventBus } from './device';
+import type { ActivityPlugins } from './plugins';
 
 type Fn = (...args: any[]) => any;
 
@@ -65,9 +61,14 @@ export interface ActivityResult {
   [key: string]: unknown;
 }
 
+/** An activity type by its enum member or its text ("RECORD", ...). */
+export type ActivityTypeName = ActivityType | `${ActivityType}`;
+
 export interface EnterOptions {
   disableReport?: boolean;
   enterType?: string;
+  /** Entered from the timetable (a booked lesson). */
+  isOrder?: boolean;
 }
 
 export interface ExitOptions {
@@ -182,14 +183,15 @@ export interface IActivity {
 export interface IActivityService {
   /** null between lessons: a call through it then gives up (resolves undefined). */
   currentActivity: IActivity | null;
-  answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult>;
-  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<ActivityResult>;
+  /** `source`: where the teacher answered (the main window's pop-up), for the log only. */
+  answerAskInvite(request: Record<string, any>, agree: boolean, source?: string): Promise<ActivityResult>;
+  askJoin(request: { applyCode: string; activityType?: ActivityTypeName }): Promise<ActivityResult>;
   cancelAskJoin(): ActivityResult;
   cancelEnterActivity(isTimeout?: boolean): ActivityResult;
   clearNetworkTimer(): ActivityResult;
   dispose(): void;
   enterActivity(
-    activityType: ActivityType,
+    activityType: ActivityTypeName,
     activityUid?: string,
     options?: EnterOptions,
   ): Promise<ActivityResult>;
@@ -201,10 +203,15 @@ export interface IActivityService {
 export interface IConfigService {
   getConfigurableAutoDirectList(): Promise<RecordConfigCode[]>;
   getCustomVideoSource(): CustomVideoSource[];
+  /** The cameras the configured video sources name, probed. */
+  getCustomVideoSourceCameraInfo(): Promise<ProbedCamera[]>;
   getKZConfig(): Promise<KZConfigPatch>;
   initCameraConfig(): Promise<ProbedCamera[]>;
   refreshDirectConfig(): Promise<{ code: number }>;
   runCoverageStrategy(): Promise<CoverageResult>;
+  setLocalLayoutCheckStatus(flag: boolean): void;
+  setInClassLayoutCheckStatus(flag: boolean): void;
+  setHidePCPictureStatus(flag: boolean): void;
   /** false when nothing changed; else whether the write went through. */
   updateConfig(patch: ConfigPatch): false | Promise<boolean>;
   updateKZConfig(patch: KZConfigPatch): Promise<{ code: number }>;
@@ -222,6 +229,8 @@ export interface IMessageService {
   getCourses(refetch?: boolean): Promise<Course[]>;
   getInviteList(): unknown[];
   hideMessageWindow(): void;
+  /** Whether a common window of this render type exists. */
+  isExistCommonWindow(renderType: string): Promise<boolean>;
   openMessageWindowByClass(): void;
   openMessageWindowByInvite(): void;
   removeCourse(course?: { activityUid?: string }): Course[];

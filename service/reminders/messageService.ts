@@ -193,14 +193,17 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
     return this.inviteList;
   }
 
-  private async exists(): Promise<boolean> {
+  /** Whether a common window of this render type exists (false when main cannot tell). */
+  async isExistCommonWindow(renderType: string): Promise<boolean> {
     try {
-      return (
-        (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType: RENDER_TYPE })) === true
-      );
+      return (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType })) === true;
     } catch {
       return false;
     }
+  }
+
+  private exists(): Promise<boolean> {
+    return this.isExistCommonWindow(RENDER_TYPE);
   }
 
   private create(): void {

@@ -10,7 +10,7 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
-import type { AnswerPluginContract } from '../../../common/contracts/plugins';
+import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
 
 export const ANSWER_RENDER_TYPE = 'answer';
 export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -37,7 +37,7 @@ export interface AnswerInfo {
   isChangeAnswers?: boolean;
 }
 
-export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string };
+export type { AnswerResult };
 
 export const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,

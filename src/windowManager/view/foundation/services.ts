@@ -4,6 +4,7 @@
 // resolves undefined. `useService(token).deviceEvent.on/off` (un)subscribes a device-service event.
 import { useEffect, useMemo, useRef } from 'react';
 import { createServiceProxies, type ServiceProxies } from '../../../../common/service/serviceProxy';
+import type { ServiceToken } from '../../../../common/service/tokens';
 import { pageBridge, useBridge, type PageBridge } from './bridge';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
@@ -36,7 +37,7 @@ export function useServices(): ServiceProxies {
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
 export function useServiceEvent<P = unknown>(
-  token: string,
+  token: typeof ServiceToken.DeviceService5,
   subject: string,
   handler: (payload: P) => void,
 ): void {

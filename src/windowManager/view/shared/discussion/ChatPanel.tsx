@@ -22,18 +22,8 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 export const CHAT_NOTICES = ['chat-receive-msg-iwb', 'chat-receive-msg-pc'] as const;
 const TAG = '【讨论模块】';
 
-interface ChatPluginProxy {
-  setMsgList(list: unknown): Promise<unknown>;
-  appendMsg(message: unknown): Promise<unknown>;
-  setHasUnreadMessage(): Promise<unknown>;
-  setCacheChatInputValue(text: string): Promise<unknown>;
-  getHistoryMsgs(): Promise<{ seqId?: unknown; code?: number; data?: unknown } | null>;
-  send(sendMsgId: string, msgBody: unknown): Promise<unknown>;
-}
-
-const chatPlugin = (): ChatPluginProxy =>
-  pageServices().useService2(ServiceToken.IActivityService).currentActivity.plugins
-    .chatPlugin as ChatPluginProxy;
+const chatPlugin = () =>
+  pageServices().useService2(ServiceToken.IActivityService).currentActivity.plugins.chatPlugin;
 
 const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
   [Discussion.SEND_MESSAGE]: 'discussionSendMessage',

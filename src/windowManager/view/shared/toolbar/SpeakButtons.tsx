@@ -61,10 +61,10 @@ export function SpeakButton(props: ToolbarButtonProps) {
     Promise.resolve()
       .then(() => services.useService2(ServiceToken.DeviceService5).systemModule.getSystemMicrophoneList())
       .then(
-        (answer: { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined) => {
+        (answer) => {
           if (!current || answer?.code !== 0) return;
           const wanted: unknown = bridge.remoteState?.config?.MICROPHONE_ID;
-          const list = Array.isArray(answer.data) ? answer.data : [];
+          const list = Array.isArray(answer.data) ? (answer.data as Array<{ deviceId?: unknown }>) : [];
           if (!list.some((d) => d?.deviceId === wanted)) setHasMicrophone(false);
         },
         (err: unknown) => {

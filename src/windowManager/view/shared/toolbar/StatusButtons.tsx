@@ -88,7 +88,7 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
 const recordPlugin = () =>
   pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
     EActivityPlugin.RECORD_PLUGIN
-  ] as Record<string, () => Promise<unknown>>;
+  ];
 
 /** A record press: the analysis check where it applies, then start (or resume) or pause. */
 export async function pressRecord(): Promise<void> {
@@ -108,8 +108,8 @@ export async function pressRecord(): Promise<void> {
   }
   liveLog.info('RecordStatus:', String(status));
   if (status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT)
-    await recordPlugin().startRecord!();
-  else await recordPlugin().pauseRecord!();
+    await recordPlugin().startRecord();
+  else await recordPlugin().pauseRecord();
   if (status === RecordStatus.RECORD_INIT)
     settle(
       'report start_record',
@@ -133,7 +133,7 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
     stoppedRunOut = true;
     settle(
       'stopRecord',
-      Promise.resolve().then(() => recordPlugin().stopRecord!()),
+      Promise.resolve().then(() => recordPlugin().stopRecord()),
     );
     return true;
   }

@@ -39,7 +39,7 @@ export interface ScreenshotDeps {
   getScreenshot(p: { filePath: string }): Promise<CaptureAnswer | undefined>;
   updateBlackBoard(): Promise<{ code?: unknown } | undefined>;
   updateCourseware(): Promise<{ code?: unknown } | undefined>;
-  updateShareInfo(p: { shareType: string; status: number }): Promise<unknown>;
+  updateShareInfo(p: { shareType: ShareType | `${ShareType}`; status: ShareStatus }): Promise<unknown>;
   hidePopupWindow(): Promise<unknown>;
   callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
   fetchPolicy(token: string): Promise<unknown>;

@@ -8,6 +8,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 
 export const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -88,7 +89,7 @@ function CourseCard() {
     settle('hideMessageWindow', message().hideMessageWindow());
     try {
       await activity().setJoinStatus(true);
-      const result = (await activity().enterActivity(c.type, c.activityUid, {
+      const result = (await activity().enterActivity(c.type as ActivityTypeName, c.activityUid, {
         isOrder: true,
         enterType: '课表加入',
       })) as { code?: number; errMsg?: string } | undefined;

@@ -7,6 +7,7 @@ import { InteractionText } from '../../../../../../common/activity/interactionTe
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { ActivityType, BindMode, KZRecordType, LeaveRoomMode } from '../../../foundation/constants';
+import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { liveLog } from '../../../foundation/logger';
 import { serviceProxiesOf } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
@@ -157,13 +158,15 @@ export class LessonEntry {
   }
 
   create(type: string): Promise<EnterResult> {
-    return this.activity().enterActivity(type, undefined, {
+    return this.activity().enterActivity(type as ActivityTypeName, undefined, {
       enterType: EnterClassType.CREATE_CLASS,
     }) as Promise<EnterResult>;
   }
 
   enter(type: string, uid: string, enterType: string): Promise<EnterResult> {
-    return this.activity().enterActivity(type, uid, { enterType }) as Promise<EnterResult>;
+    return this.activity().enterActivity(type as ActivityTypeName, uid, {
+      enterType,
+    }) as Promise<EnterResult>;
   }
 
   async createTeaching(type: string): Promise<void> {

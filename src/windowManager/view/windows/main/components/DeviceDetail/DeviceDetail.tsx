@@ -15,7 +15,9 @@ export function DeviceDetail() {
   // the cameras and the audio devices, each failure read as none of them
   const read = usePageRead(['deviceDetail'], async () => {
     const device = services.useService(ServiceToken.DeviceService5);
-    const cameras = Promise.resolve(device.getCustomVideoSourceCameraInfo())
+    const cameras = Promise.resolve(
+      services.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo(),
+    )
       .then((v: unknown) => (Array.isArray(v) ? v : []))
       .catch(() => []);
     const audio = Promise.resolve(device.audioModule.getAudioDevices())

@@ -32,6 +32,7 @@ import {
   type ListenDeps,
 } from './listenApply';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import type { ActivityTypeName } from '../../../../../../../common/contracts/services';
 import './listen.css';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -81,7 +82,10 @@ export function ListenPage() {
       state: () => readRemoteState(bridge),
       queryType: () => queryRef.current,
       userByPhone: async (phone) => (await getUserInfo(phone)) as Record<string, any> | undefined,
-      askJoin: (p) => services.useService2(ServiceToken.IActivityService).askJoin(p),
+      askJoin: (p) =>
+        services
+          .useService2(ServiceToken.IActivityService)
+          .askJoin({ ...p, activityType: p.activityType as ActivityTypeName }),
       report,
       queueModal: (name, params) =>
         void Promise.resolve(
