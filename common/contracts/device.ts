@@ -263,5 +263,6 @@ export interface IDeviceService5 {
   disconnectX86(): void;
   isKivConnected(): boolean;
   unbind(): Promise<void>;
-  waterfall(bind: { ip: string; password: string }, userInfo?: Record<string, unknown>): Promise<void>;
+  /** Binds and connects the host; without a password, the one kept for the bound address serves. */
+  waterfall(bind: { ip?: string; password?: string }, userInfo?: Record<string, unknown>): Promise<void>;
 }

@@ -48,6 +48,16 @@ export interface ServiceContracts {
   IVirtualMattingService: IVirtualMattingService;
   ITarvoAiService: ITarvoAiService;
 }
+/** The arguments and the answer of an object's method. */
+export type ArgsOf<T, M extends keyof T> = T[M] extends Fn ? Parameters<T[M]> : never;
+export type AnswerOf<T, M extends keyof T> = T[M] extends Fn ? Awaited<ReturnType<T[M]>> : never;
+
+/** The names of an object's methods. */
+export type MethodOf<T> = {
+  [K in keyof T]-?: T[K] extends Fn ? K : never;
+}[keyof T] &
+  keyof T;
+
 /** The window-facing object behind a token, as a window calls it. */
 export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
 
@@ -242,7 +252,17 @@ export interface IPlaceService {
   setClassInfo(info?: Partial<ClassInfo> | null): Promise<void>;
 }
 
+/** The signed-in user as the room service signs in with it. */
+export interface QrvUserInfo {
+  uid: string;
+  phone?: string;
+  token?: string;
+  nickname?: string;
+  username?: string;
+}
+
 export interface IQrvService {
+  login(userInfo: QrvUserInfo): Promise<void>;
   leaveRoomForExtracurricular(arg: {
     interactRoomId: string;
   }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }>;
@@ -255,6 +275,13 @@ export interface ITipStateService {
 }
 
 export interface IUserService {
+  /** Signs in with the form; answers the account service's record (its `data.user`). */
+  formLogin(
+    form: { username?: string; password?: string; captcha?: unknown },
+    remember?: boolean,
+  ): Promise<unknown>;
+  register(form: Record<string, unknown>): Promise<unknown>;
+  resetPassword(form: Record<string, unknown>): Promise<unknown>;
   getQrCode(): Promise<unknown>;
   getSSOLoginInfo(): Promise<unknown>;
   getUserProfile(uid: string): Promise<unknown>;

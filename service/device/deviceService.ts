@@ -611,11 +611,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     this._setBindMode(BindMode.alone);
   }
 
-  async waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
+  async waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
     logger.info('[DeviceService5] waterfall start');
     // windows and listeners see the host without its password: the kept one serves the bound address
     const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
-    await this.bind(bind?.ip, bind?.password || kept, true);
+    await this.bind(bind?.ip ?? '', bind?.password || kept, true);
     await this.connect(userInfo);
     logger.info('[DeviceService5] waterfall success');
   }

@@ -67,7 +67,7 @@ export function RegisterForm() {
     );
     setBusy(true);
     try {
-      await callServiceQuietly(bridge, 'UserService', ['register'], [body]);
+      await callServiceQuietly(bridge, ServiceToken.UserService, ['register'], [body]);
       liveLog.info('register success');
       merge({ globalPhone: phone });
       localStorage.removeItem(REGISTER_CODE_KEY);

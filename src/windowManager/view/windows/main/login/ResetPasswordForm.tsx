@@ -44,7 +44,7 @@ export function ResetPasswordForm() {
     try {
       await callServiceQuietly(
         bridge,
-        'UserService',
+        ServiceToken.UserService,
         ['resetPassword'],
         [resetRequest({ phone, code, password })],
       );

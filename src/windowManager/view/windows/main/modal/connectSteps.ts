@@ -55,7 +55,7 @@ export async function reconnectHost(env: ModalEnv): Promise<void> {
   await wait(CONNECT_STEP_WAIT_MS);
   const { ip, password } = getDeviceBaseInfo(DeviceType.KIV, env.state());
   try {
-    await callServiceQuietly(env.bridge, 'DeviceService5', ['waterfall'], [{ ip, password }]);
+    await callServiceQuietly(env.bridge, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]);
   } catch (err) {
     liveLog.error('reconnect host error', String((err as { message?: unknown })?.message ?? err));
   }
@@ -73,7 +73,7 @@ export async function retryImConnection(env: ModalEnv): Promise<void> {
   try {
     const qrv = env.services.useService2(ServiceToken.IQrvService);
     await qrv.logout();
-    await callServiceQuietly(env.bridge, 'IQrvService', ['login'], [env.state().userInfo]);
+    await callServiceQuietly(env.bridge, ServiceToken.IQrvService, ['login'], [env.state().userInfo]);
     await removeExceptionCode(env.bridge, ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
   } catch (err) {
     liveLog.error('reconnect error', String((err as { message?: unknown })?.message ?? err));

@@ -107,7 +107,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       // the host password stays out of the call logs; a failure shows in the state, as before
       await callServiceQuietly(
         bridge,
-        'DeviceService5',
+        ServiceToken.DeviceService5,
         ['waterfall'],
         [{ ip: kiv.ip, password: kiv.password }],
       ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));

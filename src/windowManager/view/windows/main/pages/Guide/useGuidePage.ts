@@ -98,9 +98,12 @@ export function useGuidePage() {
       try {
         // failures of the binding arrive as "show-bind-error" notices
         // the host password stays out of the call logs; a failure arrives as its notice, as before
-        await callServiceQuietly(bridge, 'DeviceService5', ['waterfall'], [{ ip, password }]).catch(
-          (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
-        );
+        await callServiceQuietly(
+          bridge,
+          ServiceToken.DeviceService5,
+          ['waterfall'],
+          [{ ip, password }],
+        ).catch((err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)));
         routeOn();
       } catch (err) {
         liveLog.error('[GuidePage.bind] error', String(err));
