@@ -149,7 +149,7 @@ export interface RecordModule {
 
 export interface DeviceModule {
   getMonitorsRect: Read;
-  getPluginConfig: Read;
+  getPluginConfig: Read<{ pluginConfig?: string }>;
   getBigPictureAutoRoll: Read;
   getLocalSavePath: Read;
   getIotDeviceId: Read;

@@ -25,13 +25,16 @@ export interface InteractPluginContract {
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
-  updateShareInfo(info: {
-    status: ShareStatus;
-    shareType: ShareType | `${ShareType}`;
-  }): Promise<PluginAnswer>;
+  /** Opens a share of a kind, or closes the running one. */
+  updateShareInfo(
+    info:
+      | { status: ShareStatus.OPEN; shareType: ShareType | `${ShareType}` }
+      | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` },
+  ): Promise<PluginAnswer>;
 }
 
 export interface NuboPluginContract {
+  hide(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
 }
@@ -84,6 +87,7 @@ export interface ChatPluginContract {
 }
 
 export interface ClassPkPluginContract {
+  open(): void;
   addScore(uid: string, score?: number): Promise<void>;
   clearScore(): void;
   close(): void;
@@ -93,7 +97,24 @@ export interface ClassPkPluginContract {
 /** An answer-device operation's answer. */
 export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string };
 
+/** The answer sheet as the plugin tells it (without the viewer's own flags). */
+export interface AnswerSheetInfo {
+  questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
+  matchAllAnswers: Array<Record<string, unknown>>;
+  answerNum: number;
+  noAnswerNum: number;
+  userAnswers: Array<Record<string, unknown>>;
+  answers: string[];
+  createTime: number;
+  isChangeAnswers?: boolean;
+}
+
 export interface AnswerPluginContract {
+  getAnswerInfo(): AnswerSheetInfo;
+  openAnswererWin(): void;
+  openManagerWin(): Promise<void>;
+  /** Tells the member that another member's sheet is running. */
+  showConflictTip(): void;
   startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false>;
   editAnswer(answers: string[]): Promise<AnswerResult>;
   closeAnswer(): Promise<AnswerResult>;

@@ -65,8 +65,6 @@ export enum X86WScode {
   FAIL = -1,
 }
 
-
-
 export const NO_DEVICE_MESSAGE = 'no device';
 
 type AnyRecord = Record<string, any>;
@@ -527,7 +525,6 @@ export function createVideoModule(): VideoModule {
   return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
 }
 
-
 export function createDirectorModule(configurable: () => unknown): DirectorModule {
   return {
     async setDirectorMode({ directorMode }: { directorMode?: unknown } = {}) {
@@ -565,7 +562,6 @@ export function createDirectorModule(configurable: () => unknown): DirectorModul
   };
 }
 
-
 export function createLiveModule(): LiveModule {
   return {
     async setLiveStatus(req: AnyRecord = {}) {
@@ -594,8 +590,6 @@ export function createLiveModule(): LiveModule {
     dispose(): void {},
   };
 }
-
-
 
 export function createRecordModule(): RecordModule {
   const layoutsOf = (req: AnyRecord) =>
@@ -659,7 +653,6 @@ export function createDeviceModule(): DeviceModule {
   return {
     ...x86Ops([
       'getMonitorsRect',
-      'getPluginConfig',
       'getBigPictureAutoRoll',
       'getLocalSavePath',
       'getIotDeviceId',
@@ -686,6 +679,13 @@ export function createDeviceModule(): DeviceModule {
       ],
       codeOnly,
     ),
+    async getPluginConfig() {
+      const a = await callX86('getPluginConfig');
+      if (a.code !== 0)
+        return typeof a.message === 'string' ? { code: a.code, message: a.message } : { code: a.code };
+      const text: unknown = (a.data as { pluginConfig?: unknown } | undefined)?.pluginConfig;
+      return { code: 0, data: typeof text === 'string' ? { pluginConfig: text } : {} };
+    },
     getGlobalConfig: (req: unknown) => callX86('getX86GlobalConfig', req),
     getDeviceDetails: () => callKIV('getDeviceDetails'),
     async setGlobalConfig(req: Record<string, unknown> = {}) {

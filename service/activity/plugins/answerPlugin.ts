@@ -316,7 +316,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     else if (command === 'CLOSE') this.closeAnswerWin();
   }
 
-  private showConflictTip(): void {
+  showConflictTip(): void {
     const services = this.activityContext.services;
     if (this.renderMode === RenderMode.WINDOW) {
       const toolbar = services?.toolbar;
