@@ -79,9 +79,7 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     } catch (err) {
       log.error('speakResultCheckAndReport error', message(err));
     }
-    fireAndForget('ITarvoAiService.dispose', () =>
-      deps.useService(ServiceToken.ITarvoAiService).dispose(),
-    );
+    fireAndForget('ITarvoAiService.dispose', () => deps.useService(ServiceToken.ITarvoAiService).dispose());
     const device = deps.useService(ServiceToken.DeviceService5);
     try {
       // Only a connected host is disconnected: any other state refuses it (no host bound, one asleep).

@@ -12,7 +12,7 @@ import { currentRecordLayout } from '../../../../common/business/recordCompositi
 import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
-import type { CodeAnswer, ModuleAnswer, RecordModule, StreamModule } from '../../../device/modules';
+import type { CodeAnswer, RecordModule, StreamModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';

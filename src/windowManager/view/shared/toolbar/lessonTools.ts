@@ -31,7 +31,6 @@ import type { ToolbarMenuItem } from './types';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const NETWORK_TOAST = '网络异常，请稍后再试';
-const SUCCESS_CODE = 0;
 
 const takePhoto = () =>
   pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
