@@ -180,6 +180,10 @@ export interface ToolbarPopupRequest {
 // ---- the services
 
 export interface IAppService {
+  prepareRecord(): Promise<{ code: number }>;
+  stopLocalRecord(): { code: number };
+  startActivityVideoPreview(): Promise<{ code: number }>;
+  stopActivityVideoPreview(): Promise<{ code: number }>;
   initX86ServiceStatus(): Promise<{ code: 0 } | { code: -1; errMsg: string }>;
   refreshAIAnalyseConfig(): Promise<void>;
 }

@@ -9,8 +9,22 @@ import type { Remote } from '../../../common/contracts/services';
 import type { ServiceProxies } from '../../../common/service/serviceProxy';
 import { ServiceToken } from '../../../common/service/tokens';
 import { deviceDouble } from '../../fakes/deviceDouble';
+import type { PageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
 
 declare const services: ServiceProxies;
+declare const bridge: PageBridge;
+
+export async function routeCalls(): Promise<void> {
+  const prepared = await callServiceRoute(bridge, '/service/prepareRecord', {});
+  expectTypeOf(prepared).toEqualTypeOf<{ code: number } | undefined>();
+  // @ts-expect-error a field the route's answer does not have
+  void prepared?.data;
+  // @ts-expect-error a request the route does not take
+  void callServiceRoute(bridge, '/service/prepareRecord', { layouts: [] });
+  // @ts-expect-error a route that is not in the table
+  void callServiceRoute(bridge, '/service/noSuchRoute', {});
+}
 
 export async function pageCalls(): Promise<void> {
   const config = services.useService(ServiceToken.IConfigService);
