@@ -6,6 +6,7 @@ import js from '@eslint/js';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -418,6 +419,7 @@ export default tseslint.config(
           'no-cycle': noCycleRule,
           'main-call': mainCallRule,
           'picture-address': pictureAddressRule,
+          'service-token': serviceTokenRule(root),
         },
       },
     },
@@ -426,6 +428,7 @@ export default tseslint.config(
       'corvane/no-cycle': 'error',
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
+      'corvane/service-token': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-explicit-any': 'off',

@@ -217,7 +217,7 @@ export class AppRoutesController {
 
   @route('/notify/aiAnalyseConfigChange', { reply: 'none' })
   aiAnalyseConfigChange(): void {
-    const app = this.need('useService')<any>(ServiceToken.IAppService);
+    const app = this.need('useService')(ServiceToken.IAppService);
     Promise.resolve(app.refreshAIAnalyseConfig()).catch((err: unknown) =>
       this.opts.log.error('refreshAIAnalyseConfig', err),
     );

@@ -20,6 +20,7 @@ import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 import type { ActivityResult, ExitOptions } from './results';
+import type { IActivity } from '../../common/contracts/services';
 
 export type { ActivityResult, ExitOptions } from './results';
 
@@ -44,7 +45,7 @@ export function reportData(data: Record<string, unknown>): Record<string, unknow
   return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
 }
 
-export class Activity {
+export class Activity implements IActivity {
   @state() activityInfo!: Record<string, any>;
   @state() activityType!: ActivityType | null;
   /** The type of the last activity started; never cleared. */

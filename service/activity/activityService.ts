@@ -48,6 +48,7 @@ import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } 
 import { LessonTimers } from './lessonTimers';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
+import type { IActivityService } from '../../common/contracts/services';
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -129,7 +130,7 @@ function leaveMode(value: unknown): LeaveRoomMode | undefined {
 
 @injectable()
 @service('ActivityService')
-export class ActivityService extends AbstractServiceBase {
+export class ActivityService extends AbstractServiceBase implements IActivityService {
   @state() activityStatus!: ActivityStatus;
   @state() isEnteringActivity!: boolean;
   @state() isPrepareJoinRoom!: boolean;

@@ -76,6 +76,7 @@ import {
   subscribeDeviceService5Store,
   useDeviceService5Store,
 } from './store';
+import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 
 export const STABLE_WAIT_MS = 30000;
 
@@ -129,7 +130,7 @@ function windowView(app: AnyApp | null): AnyApp | null {
 }
 
 @service('DeviceService5', { secretArgs: { bind: [1] } })
-export class DeviceService5 extends AbstractServiceBase {
+export class DeviceService5 extends AbstractServiceBase implements IDeviceService5 {
   readonly audioModule: ReturnType<typeof createAudioModule>;
   readonly beautyModule: ReturnType<typeof createBeautyModule>;
   readonly cameraModule: ReturnType<typeof createCameraModule>;
@@ -253,13 +254,13 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   /** The long-lived KIV app as windows may use it (see `_kivApp` for the business service's own use). */
-  get kivDevice(): AnyApp | null {
-    return windowView(getDeviceService5Store().kivDevice);
+  get kivDevice(): (AnyApp & KivWindowApp) | null {
+    return windowView(getDeviceService5Store().kivDevice) as (AnyApp & KivWindowApp) | null;
   }
 
   /** The X86 app; while there is none, an object whose every operation answers "no device". */
-  get x86Device(): AnyApp {
-    return getDeviceService5Store().x86Device ?? NO_X86_DEVICE;
+  get x86Device(): AnyApp & X86WindowApp {
+    return (getDeviceService5Store().x86Device ?? NO_X86_DEVICE) as AnyApp & X86WindowApp;
   }
 
   /** The device-service store's current state (diagnostics). */
@@ -712,14 +713,14 @@ export class DeviceService5 extends AbstractServiceBase {
    * restored binding still connecting when the sign-in asks for the host) waits for it to end and then
    * runs, instead of being refused by the binding in progress.
    */
-  waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
+  waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
     const before = this._waterfallRun;
     const run = (async () => {
       if (before) await before.catch(() => undefined);
       logger.info('[DeviceService5] waterfall start');
       // windows and listeners see the host without its password: the kept one serves the bound address
       const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
-      await this.bind(bind?.ip, bind?.password || kept, true);
+      await this.bind(bind?.ip ?? '', bind?.password || kept, true);
       await this.connect(userInfo);
       logger.info('[DeviceService5] waterfall success');
     })();

@@ -19,6 +19,7 @@ import { DeviceEventsEnum } from '../device/deviceEvents';
 import type { DeviceService5 } from '../device/deviceService';
 import { ServiceToken } from '../core/tokens';
 import { PenControlModule } from './penControl';
+import type { IVirtualMattingService } from '../../common/contracts/services';
 
 export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
 export const CURTAIN_PARAMS_KEY = 'curtain_params';
@@ -219,7 +220,7 @@ const fail = (what: string) => (err: unknown) =>
 
 @injectable()
 @service('VirtualMattingService')
-export class VirtualMattingService extends AbstractServiceBase {
+export class VirtualMattingService extends AbstractServiceBase implements IVirtualMattingService {
   @state() isVirtualMattingSupport!: boolean;
   @state() curtainParams!: CurtainParams | null;
 

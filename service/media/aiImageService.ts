@@ -19,6 +19,7 @@ import { ServiceToken } from '../core/tokens';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
 import fs from 'node:fs';
+import type { IAiImageService } from '../../common/contracts/services';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
@@ -87,7 +88,7 @@ export function updateAiImageServiceState(patch: AnyRecord): void {
 
 @injectable()
 @service('AiImageService')
-export class AiImageService extends AbstractServiceBase {
+export class AiImageService extends AbstractServiceBase implements IAiImageService {
   @state() aiImageSdkStates!: SdkStates;
   beautyMode: BeautyMode = BeautyMode.NOT_USED;
   aiImageParams = 50;

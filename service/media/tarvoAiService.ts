@@ -13,6 +13,7 @@ import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
+import type { ITarvoAiService } from '../../common/contracts/services';
 
 export const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
 export const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
@@ -95,7 +96,7 @@ export function withoutCredentials(text: string): string {
 
 @injectable()
 @service('TarvoAiService')
-export class TarvoAiService extends AbstractServiceBase {
+export class TarvoAiService extends AbstractServiceBase implements ITarvoAiService {
   @state() tarvoAiServicesInfo!: TarvoAiServicesInfo;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;

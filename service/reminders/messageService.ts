@@ -10,6 +10,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
+import type { IMessageService } from '../../common/contracts/services';
 
 export interface Course {
   activityUid: string;
@@ -40,7 +41,7 @@ function endOfLocalDay(t: number): number {
 
 @injectable()
 @service('MessageService')
-export class MessageService extends AbstractServiceBase {
+export class MessageService extends AbstractServiceBase implements IMessageService {
   @state() scheduleCourseList!: Course[];
   @state() isShowClassPopup!: boolean;
   @state() isShowInvitePopup!: boolean;
@@ -192,14 +193,17 @@ export class MessageService extends AbstractServiceBase {
     return this.inviteList;
   }
 
-  private async exists(): Promise<boolean> {
+  /** Whether a common window of this render type exists (false when main cannot tell). */
+  async isExistCommonWindow(renderType: string): Promise<boolean> {
     try {
-      return (
-        (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType: RENDER_TYPE })) === true
-      );
+      return (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType })) === true;
     } catch {
       return false;
     }
+  }
+
+  private exists(): Promise<boolean> {
+    return this.isExistCommonWindow(RENDER_TYPE);
   }
 
   private create(): void {

@@ -22,6 +22,7 @@ import { getTipWidth as tipWidth, menuCheckAuth } from './rights';
 import { page } from '../core/page';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
+import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
 
 export const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
@@ -111,7 +112,7 @@ const send = (route: string, params?: any) => {
     );
 };
 
-export class Toolbar {
+export class Toolbar implements IToolbarModel {
   currentMenus: string[] = [];
   menu = { isWindowReady: false, queue: [] as any[] };
   request = { isWindowReady: false, queue: [] as any[] };
@@ -418,7 +419,7 @@ export class Toolbar {
 
 @injectable()
 @service('ToolbarService')
-export class ToolbarService extends AbstractServiceBase {
+export class ToolbarService extends AbstractServiceBase implements IToolbarService {
   private model: Toolbar | null = null;
 
   constructor(@inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>) {

@@ -12,6 +12,7 @@ import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
+import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
 
 export const ANSWER_RENDER_TYPE = 'answer';
 export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -38,8 +39,7 @@ export interface AnswerInfo {
   isChangeAnswers?: boolean;
 }
 
-/** A sheet operation's answer: -3 when the lesson ended while the room had not answered. */
-export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
+export type { AnswerResult };
 
 export const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,
@@ -78,7 +78,7 @@ export function roomResult(reply: unknown): AnswerResult {
   return ROOM_SUCCESS.has((reply as { code?: unknown } | null)?.code) ? { code: 0 } : { code: -1 };
 }
 
-export class AnswerPlugin extends PluginAbstract {
+export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract {
   @state() answerInfo!: AnswerInfo;
   @state() isShowAnswerWindow!: boolean;
 
@@ -332,7 +332,7 @@ export class AnswerPlugin extends PluginAbstract {
     else if (command === 'CLOSE') this.closeAnswerWin();
   }
 
-  private showConflictTip(): void {
+  showConflictTip(): void {
     const services = this.activityContext.services;
     if (this.renderMode === RenderMode.WINDOW) {
       const toolbar = services?.toolbar;

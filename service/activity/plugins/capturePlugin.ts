@@ -18,6 +18,7 @@ import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../fsm';
 import { PluginAbstract } from '../pluginAbstract';
 import { getDirectByClientId } from './direct/directShared';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
+import type { CapturePluginContract } from '../../../common/contracts/plugins';
 
 export enum CaptureState {
   CLOSE = 'CLOSE',
@@ -92,7 +93,7 @@ export class AuxCaptureStrategy implements CaptureStrategy {
   }
 }
 
-export class CapturePlugin extends PluginAbstract {
+export class CapturePlugin extends PluginAbstract implements CapturePluginContract {
   isPreviewing = false;
   mainStreamCaptureStrategy: CaptureStrategy[] = [];
   auxStreamCaptureStrategy: CaptureStrategy[] = [];

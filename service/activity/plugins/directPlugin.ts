@@ -29,6 +29,7 @@ import {
 import type { DeviceEvents } from './mediaDevice';
 import type { DirectorModule } from '../../device/modules';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
+import type { DirectPluginContract } from '../../../common/contracts/plugins';
 
 export { getDirectByClientId, getDirectConfig } from './direct/directShared';
 
@@ -70,7 +71,7 @@ const quiet = (what: string, job: () => unknown): void => {
 const autoDirectSupported = () =>
   (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
 
-export class DirectPlugin extends PluginAbstract {
+export class DirectPlugin extends PluginAbstract implements DirectPluginContract {
   /** Modes this PC offers, fixed when the plugin is made. */
   readonly supportDirectMode: number[];
   private pollTimer: ReturnType<typeof setInterval> | undefined;

@@ -22,6 +22,7 @@ import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
+import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 /** The room's live status numbers. */
 export enum LiveStatus {
@@ -68,7 +69,7 @@ export function getLiveStatus(status: unknown): LiveStreamStatus {
   return LiveStreamStatus.INIT;
 }
 
-export class LivePlugin extends PluginAbstract {
+export class LivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;

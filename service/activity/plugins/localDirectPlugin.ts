@@ -27,6 +27,7 @@ import {
   isDirectMode,
 } from './direct/directShared';
 import type { DirectorDevice } from './directPlugin';
+import type { DirectPluginContract } from '../../../common/contracts/plugins';
 
 export enum LocalRecordDirectInit {
   Null = 0,
@@ -69,7 +70,7 @@ const alone = () => rs().get('bindMode') !== BindMode.coordination;
 const autoDirectSupported = () =>
   (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
 
-export class LocalDirectPlugin extends PluginAbstract {
+export class LocalDirectPlugin extends PluginAbstract implements DirectPluginContract {
   readonly autoDirectChannels: number[];
   isLocalRecordDirectInit = LocalRecordDirectInit.Null;
   private pollTimer: ReturnType<typeof setInterval> | undefined;

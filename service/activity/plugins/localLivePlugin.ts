@@ -24,6 +24,7 @@ import {
   type LiveDevice,
 } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
+import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 export const TIME_6_HOUR = 21600000;
 export const TIME_5_HOUR = 18000000;
@@ -66,7 +67,7 @@ export function showHadStartStream(ctx: ActivityContext): void {
     .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err)));
 }
 
-export class LocalLivePlugin extends PluginAbstract {
+export class LocalLivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;

@@ -28,6 +28,7 @@ import {
   type ScreenInfo,
   type WindowName,
 } from './picture/rule';
+import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 
 export interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
@@ -167,7 +168,7 @@ export function runRule(
   return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
 }
 
-export class PictureWindowPlugin extends PluginAbstract {
+export class PictureWindowPlugin extends PluginAbstract implements PictureWindowPluginContract {
   winMap: Partial<Record<WindowName, PictureWindow>> = {};
   private readonly loggedMembers: LoggedMembers = new Map();
   private device: DeviceEvents | undefined;

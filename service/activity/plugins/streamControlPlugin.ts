@@ -24,6 +24,7 @@ import {
   type SharpnessConfig,
   type SharpnessTables,
 } from './streamControl/sharpness';
+import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -50,7 +51,7 @@ const isConfig = (c: unknown): c is SharpnessConfig =>
   isRecord(c) &&
   ['type', 'width', 'height', 'frameRate', 'maxCodeRate'].every((k) => typeof c[k] === 'number');
 
-export class StreamControlPlugin extends PluginAbstract {
+export class StreamControlPlugin extends PluginAbstract implements StreamControlPluginContract {
   viewSharpnessConfigList: readonly SharpnessConfig[] = DEFAULT_VIEW_SHARPNESS_CONFIG_LIST;
   readonly _targetSharpnessType = new Map<string, number>();
   readonly networkLevels = new NetworkLevels(() => this.activityContext.scope);

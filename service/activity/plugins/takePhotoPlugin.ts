@@ -12,6 +12,7 @@ import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
+import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -33,7 +34,7 @@ type RoomPayload = { eventName?: string; data?: any } | undefined;
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
-export class TakePhotoPlugin extends PluginAbstract {
+export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginContract {
   @state() isUploadingPhoto!: boolean;
   @state() uploadPhotoInfo!: UploadPhotoInfo | undefined;
   @state() hasTakePhotoPlugin!: boolean;
@@ -78,12 +79,12 @@ export class TakePhotoPlugin extends PluginAbstract {
    * Opens or closes the room's photo upload: a second press of the same while the first runs gets the
    * first's answer; an answer after the lesson ended is dropped and the caller hears the cancel.
    */
-  updateUploadingPhotoStatus(uploading: boolean): Promise<{ code: number; errMsg?: string }> {
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
     const scope = this.activityContext.scope;
     return scope.join(`uploadPhoto:${String(uploading === true)}`, () => this.sendUploadStatus(uploading));
   }
 
-  private async sendUploadStatus(uploading: boolean): Promise<{ code: number; errMsg?: string }> {
+  private async sendUploadStatus(uploading: boolean): Promise<UploadStatusResult> {
     const scope = this.activityContext.scope;
     try {
       scope.check();

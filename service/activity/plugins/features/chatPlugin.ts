@@ -15,6 +15,7 @@ import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
+import type { ChatPluginContract } from '../../../../common/contracts/plugins';
 
 export type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
 
@@ -48,7 +49,7 @@ function bodyOf(text: unknown): { text: string; extras?: unknown } {
   throw new Error('消息内容无效');
 }
 
-export class ChatPlugin extends PluginAbstract {
+export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   @state() msgList!: ChatMessage[];
   @state() hasUnreadMessage!: boolean;
   @state() isEverNotOpenedChatWindow!: boolean;

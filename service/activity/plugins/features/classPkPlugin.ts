@@ -11,6 +11,7 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { featureDeps, type FeatureDeps } from './deps';
+import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 
 export interface ScoreEntry {
   uid: string;
@@ -209,7 +210,7 @@ export class PkTable {
   }
 }
 
-export class ClassPkPlugin extends PluginAbstract {
+export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContract {
   @state() classPKList!: PkRow[];
   @state() scoreList!: ScoreEntry[];
 

@@ -19,6 +19,7 @@ import { cancelledResult } from '../../results';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
+import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 
 export enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -90,7 +91,7 @@ function lastOf(info: NuboInfo): LastNuboInfo | null {
   return { id: String(cw.cid), version: cw.version, name: typeof cw.name === 'string' ? cw.name : '' };
 }
 
-export class LocalNuboPlugin extends PluginAbstract {
+export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContract {
   @state() nuboInfo!: NuboInfo;
   @state() lastNuboInfo!: LastNuboInfo | null;
 

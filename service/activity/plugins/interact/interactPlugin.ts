@@ -31,6 +31,7 @@ import type { MiddlewareContext } from '../../middleware';
 import { usePermission } from '../../../toolbar/rights';
 import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
 import { syncCopy } from './roomCopy';
+import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 
 export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
 
@@ -150,7 +151,7 @@ function withStreams(member: Member): Member {
   };
 }
 
-export class InteractPlugin extends InteractRequestFlows {
+export class InteractPlugin extends InteractRequestFlows implements InteractPluginContract {
   @state() lessonInfo!: Record<string, any> | null;
   @state() memberList!: Member[];
   @state() currentMember!: Member | null;

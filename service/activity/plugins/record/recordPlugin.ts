@@ -13,7 +13,7 @@ import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../device/modules';
+import type { CodeAnswer, RecordModule, StreamModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
@@ -33,6 +33,7 @@ import {
   remoteStartBody,
   RemoteRecordRoute,
 } from './recordUtils';
+import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 
 type Result = { code: 0 | -1; data?: string };
 type AnyRecord = Record<string, any>;
@@ -57,7 +58,7 @@ export interface RecordDevice {
     | 'stopRecord'
     | 'updateRecordLayout'
   >;
-  streamModule: { setDefaultStreamConfig(q: { configs: unknown[] }): Promise<ModuleAnswer<unknown>> };
+  streamModule: Pick<StreamModule, 'setDefaultStreamConfig'>;
 }
 
 const OK: Result = { code: 0 };
@@ -70,7 +71,7 @@ const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === 
 /** A device answer that says the engine did it. */
 const deviceOk = (a: CodeAnswer) => a.code === 0;
 
-export class RecordPlugin extends PluginAbstract {
+export class RecordPlugin extends PluginAbstract implements RecordPluginContract {
   _isStart = false;
   _isNeedShowTip = false;
   _exitTimer: ReturnType<typeof setTimeout> | null = null;

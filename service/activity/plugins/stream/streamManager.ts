@@ -18,6 +18,7 @@ import {
   type StreamStrategy,
 } from './strategies';
 import { StreamEvent, streamEventBus } from './streamEventBus';
+import type { AudioModule } from '../../../../common/contracts/device';
 
 /** What the stream machines need of the room SDK. */
 export interface StreamRoom {
@@ -41,7 +42,7 @@ export interface StreamDevice {
     mediaSourceChannel: number;
   }): Promise<string>;
   stopStreamShare(streamId?: string): void;
-  audioModule: { setInteractCourseAudio(q: { mute: boolean }): Promise<unknown> };
+  audioModule: Pick<AudioModule, 'setInteractCourseAudio'>;
 }
 
 export interface PushRequest {

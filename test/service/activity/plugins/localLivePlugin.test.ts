@@ -7,6 +7,8 @@ import { createInitialRemoteState } from '../../../../common/service/remoteState
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { patchDoubles } from '../doubles';
+import { deviceDouble } from '../../../fakes/deviceDouble';
+import type { CodeAnswer } from '../../../../common/contracts/device';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
@@ -23,7 +25,7 @@ let liveAnswer: { code: number };
 /** How far the server's clock is ahead of this PC's. */
 let serverAhead: number;
 /** The next live call answered by a scripted device. */
-let liveScript: (() => Promise<unknown>) | undefined;
+let liveScript: (() => Promise<CodeAnswer>) | undefined;
 
 function enterWith(info: Record<string, unknown>, scope?: LessonScope) {
   ctx.initActivity({
@@ -76,13 +78,16 @@ beforeEach(() => {
       },
       setLiveConfig: (q: unknown) => (calls.push(['setLiveConfig', q]), Promise.resolve({ code: 0 })),
     },
-    recordModule: { setRecordStatus: (q: unknown) => void calls.push(['setRecordStatus', q]) },
+    recordModule: {
+      setRecordStatus: (q: unknown) => (calls.push(['setRecordStatus', q]), Promise.resolve({ code: 0 })),
+    },
     streamModule: {
-      stopStreamCapture: (q: unknown) => (calls.push(['stopStreamCapture', q]), Promise.resolve()),
+      stopStreamCapture: (q: unknown) => (calls.push(['stopStreamCapture', q]), Promise.resolve({ code: 0 })),
     },
   };
+
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: (route, params) => void routes.push({ route, params }),
     reportLiveStatus: (live) => void calls.push(['reportLiveStatus', live]),
     commonSentryData: () => ({}),

@@ -5,6 +5,8 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { patchDoubles } from '../doubles';
+import { deviceDouble } from '../../../fakes/deviceDouble';
+import { InteractCourseAudioStatus } from '../../../../common/business/devices';
 import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin';
 import { AuxStreamStrategy } from '../../../../service/activity/plugins/stream/strategies';
 import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
@@ -114,10 +116,12 @@ beforeEach(() => {
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
     stopStreamShare: (id) => void device.stops.push(id),
-    audioModule: { setInteractCourseAudio: () => Promise.resolve() },
+    audioModule: {
+      setInteractCourseAudio: () => Promise.resolve({ result: InteractCourseAudioStatus.UNMUTE }),
+    },
   };
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: (route, params) => void reports.push({ route, ...params }),
   });
 });

@@ -10,6 +10,7 @@ import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { pageServices } from '../services';
 import { showToast } from '../toast';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export {
   compareVersion,
@@ -205,7 +206,7 @@ export interface RecordTemplate {
 export async function getOtherDeviceChannel(
   bridge: PageBridge = pageBridge(),
 ): Promise<Array<{ channel?: number }>> {
-  const device = pageServices().useService2('DeviceService5');
+  const device = pageServices().useService2(ServiceToken.DeviceService5);
   const answer = (await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] })) as
     { code?: number; data?: Record<string, unknown> } | undefined;
   if (!answer || answer.code !== 0) return [];

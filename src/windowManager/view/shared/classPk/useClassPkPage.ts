@@ -12,6 +12,7 @@ import { useServices } from '../../foundation/services';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
 import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const ADD_SCORE_NOTICE = 'show-add-score';
 export const MVP_NOTICE = 'show-class-mvp';
@@ -71,7 +72,10 @@ export function useClassPkPage() {
   };
 
   const plugin = useMemo(
-    () => services.useService('IActivityService').currentActivity.plugins[EActivityPlugin.CLASS_PK_PLUGIN],
+    () =>
+      services.useService(ServiceToken.IActivityService).currentActivity.plugins[
+        EActivityPlugin.CLASS_PK_PLUGIN
+      ],
     [services],
   );
   const fire = (what: string, p: unknown) =>
@@ -192,7 +196,7 @@ export function useClassPkPage() {
       fire(
         'handleActiveKeys',
         services
-          .useService('IToolbarService')
+          .useService(ServiceToken.IToolbarService)
           .toolbar.handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
       );
     },

@@ -14,6 +14,7 @@ import { showToast } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
 import { settle, toolbarModel, toolbarService } from '../toolbar/calls';
 import { PanelFrame } from '../toolbar/PanelFrame';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
@@ -68,7 +69,8 @@ export const liveFailureText = (reply: unknown): string | undefined =>
 
 function usePlugins() {
   const services = useServices();
-  return (key: EActivityPlugin): any => services.useService('IActivityService').currentActivity.plugins[key];
+  return (key: EActivityPlugin): any =>
+    services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 }
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
@@ -352,7 +354,7 @@ function ResearchList() {
       settle(
         'ctrlPublishAudio',
         services
-          .useService('DeviceService5')
+          .useService(ServiceToken.DeviceService5)
           .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
       );
     }

@@ -24,6 +24,7 @@ import {
   type AskSpeakTipState,
 } from './speak';
 import { TipBubble, ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** `DirectMode` Auto. */
 const AUTO_DIRECT = 0;
@@ -56,7 +57,9 @@ export function SpeakButton(props: ToolbarButtonProps) {
   // 1. alone mode: the configured microphone must be among the system's (a refused or failed list
   // marks it missing)
   const microphones = usePageRead(alone ? ['systemMicrophones'] : null, async () => {
-    const answer = (await services.useService2('DeviceService5').systemModule.getSystemMicrophoneList()) as
+    const answer = (await services
+      .useService2(ServiceToken.DeviceService5)
+      .systemModule.getSystemMicrophoneList()) as
       { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined;
     if (answer?.code !== 0) throw new ReadRefused('getSystemMicrophoneList refused', answer?.code);
     return Array.isArray(answer.data) ? answer.data : [];
@@ -79,7 +82,9 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const ownAsk = usePageRead(
     uid === undefined ? null : ['ownSpeakRequest', uid, requestRound],
     async () =>
-      ((await services.useService2('IRequestService').findByUid(uid, '', RequestType.ASK_SPEAK)) as
+      ((await services
+        .useService2(ServiceToken.IRequestService)
+        .findByUid(uid ?? '', '', RequestType.ASK_SPEAK)) as
         { status?: unknown; response?: { status?: unknown } } | undefined) ?? null,
   );
   useReadFailureLog(ownAsk, 'findByUid failed');
@@ -170,7 +175,7 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
       Promise.resolve()
         .then(() =>
           services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN].getAutoDirect(uid),
         )
         .then(

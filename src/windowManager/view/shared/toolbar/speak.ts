@@ -8,6 +8,7 @@ import { pageServices } from '../../foundation/services';
 import { callRoute, settle } from './calls';
 import { countLessonEvent, reportSpeakDuration } from './lessonCounters';
 import type { IconName } from './icons';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type AskSpeakTipState = 'NONE' | 'WAITING' | 'REFUSED' | 'TIMEOUT' | 'CLOSED';
 
@@ -90,7 +91,7 @@ export async function pressSpeak(): Promise<void> {
   const userId: unknown = s.currentMember?.userUid;
   const lessonId: unknown = s.activityInfo?.activityUid;
   const type: unknown = s.activityInfo?.activityType;
-  const interact = pageServices().useService('IActivityService').currentActivity.plugins[
+  const interact = pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
     EActivityPlugin.INTERACT_PLUGIN
   ] as Record<string, (...args: any[]) => Promise<any>>;
   if (isSelfSpeaking()) {

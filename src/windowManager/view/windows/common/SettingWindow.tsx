@@ -10,6 +10,7 @@ import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
 import { SettingPage } from '../../shared/settings/SettingPage';
 import { settle } from '../../shared/settings/host';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
 
@@ -24,7 +25,7 @@ function SettingDialog() {
     settle('/commonWindow/close', bridge.callAPI('/commonWindow/close', { data: { renderType: 'setting' } }));
     settle(
       'handleActiveKeys',
-      services.useService('IToolbarService').toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
+      services.useService(ServiceToken.IToolbarService).toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
     );
   };
   const closeRef = useRef(close);

@@ -3,6 +3,7 @@
 // engine's toolbar.
 import { liveLog } from '../../foundation/logger';
 import { useServices } from '../../foundation/services';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** The toolbar's buttons in their order, with the event each press reports. */
 export const CURTAIN_TOOLBAR_BUTTONS: ReadonlyArray<{ event: string; text: string; kind: string }> = [
@@ -31,11 +32,10 @@ function ButtonIcon({ kind }: { kind: string }) {
 export function CurtainToolbarPage() {
   const services = useServices();
   const press = (event: string) => {
-    const done = services.useService('IVirtualMattingService').pressToolbar(event);
-    if (done && typeof (done as Promise<unknown>).then === 'function')
-      (done as Promise<unknown>).then(undefined, (err: unknown) =>
-        liveLog.error('[curtainToolbar] press failed', String(err)),
-      );
+    services
+      .useService(ServiceToken.IVirtualMattingService)
+      .pressToolbar(event)
+      .catch((err: unknown) => liveLog.error('[curtainToolbar] press failed', String(err)));
   };
   return (
     <div className="curtain-toolbar" role="toolbar" aria-label="绿幕" aria-orientation="vertical">

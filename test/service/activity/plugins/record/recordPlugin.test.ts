@@ -14,6 +14,7 @@ import {
   type ActivityDoubles,
 } from '../../../../../service/activity/context';
 import { patchDoubles } from '../../doubles';
+import { deviceDouble } from '../../../../fakes/deviceDouble';
 import { RecordPlugin, type RecordDevice } from '../../../../../service/activity/plugins/record/recordPlugin';
 import type { CodeAnswer, RecordModule } from '../../../../../service/device/modules';
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
@@ -125,7 +126,7 @@ beforeEach(async () => {
   };
   const push = (route: string, params: any) => void routes.push({ route, params });
   activityDepsNow = () => ({
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: push,
     notifyService: push,
     callMain: (route: string, params: any) => (
@@ -135,7 +136,7 @@ beforeEach(async () => {
     commonSentryData: () => ({ app: 'corvane' }),
   });
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: push,
     notifyService: push,
     callMain: (route, params) => (

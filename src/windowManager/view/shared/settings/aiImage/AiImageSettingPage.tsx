@@ -23,6 +23,7 @@ import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../members/icons';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -106,7 +107,7 @@ function PreviewPanel() {
   // the player asks for the processed picture only once the engine captures it
   const [capturing, setCapturing] = useState(false);
   useEffect(() => {
-    const beauty = services.useService('DeviceService5').beautyModule;
+    const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
     void Promise.resolve(beauty.startPictureCapture(PREVIEW_SIZE))
       .then((r: any) => {
@@ -122,7 +123,9 @@ function PreviewPanel() {
   }, [services]);
   // the picture in use, read once per visit (a PC shows its first source)
   const inUse = usePageRead(!pc && sources.length > 0 ? ['currentPictureStream'] : null, async () => {
-    const r: any = await services.useService('DeviceService5').beautyModule.getCurrentPictureStream();
+    const r: any = await services
+      .useService(ServiceToken.DeviceService5)
+      .beautyModule.getCurrentPictureStream();
     return r?.data?.channel as unknown;
   });
   useReadFailureLog(inUse, 'getCurrentPictureStream failed');
@@ -134,7 +137,7 @@ function PreviewPanel() {
     // chosen once per visit
   }, [pc, sources.length, answered]);
   const compare = (on: boolean) => {
-    settle('toggleOriginVideo', services.useService('IAiImageService').toggleOriginVideo(on));
+    settle('toggleOriginVideo', services.useService(ServiceToken.IAiImageService).toggleOriginVideo(on));
   };
   if (sources.length === 0)
     return (
@@ -202,13 +205,13 @@ function BeautyTab() {
   const ai = useRemoteState((s) => s.aiImage ?? {});
   const mode = String(ai.beautyMode ?? MODE_NONE);
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
-  const svc = () => services.useService('IAiImageService');
+  const svc = () => services.useService(ServiceToken.IAiImageService);
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
       );
     else settle('changeBeautyMode', svc().changeBeautyMode(m));
@@ -288,7 +291,7 @@ function BackgroundTab() {
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
   const file = useRef<HTMLInputElement>(null);
-  const svc = () => services.useService('IAiImageService');
+  const svc = () => services.useService(ServiceToken.IAiImageService);
 
   const ids = images.map((i) => i.id).filter((id) => id !== BG_NONE);
   const missing = ids.filter((id) => !(id in previews));
@@ -326,7 +329,7 @@ function BackgroundTab() {
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } }),
       );
       return;
@@ -416,7 +419,7 @@ export function AiImageSettingPage() {
   const sdk = useRemoteState((s) => (s.aiImageSdkStates === undefined ? null : Number(s.aiImageSdkStates)));
   const [feedback, setFeedback] = useState(false);
   const load = usePageRead(['aiImageSdkLoad'], async () => {
-    const r: any = await services.useService('IAiImageService').loadSdk();
+    const r: any = await services.useService(ServiceToken.IAiImageService).loadSdk();
     // an engine already loaded answers "repeat" with its state: only the failed state is a failure
     const data = r && typeof r === 'object' ? r.data : undefined;
     if (data === SdkStates.FAILED || data === 'FAILED') throw new ReadRefused('the engine failed to load');

@@ -19,6 +19,7 @@ import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const AINR_SETTING_IDLE = 0;
 export const AINR_SETTING_BUSY = 1;
@@ -36,7 +37,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
       bindMode: String(s.bindMode ?? ''),
       au04: s.deviceData?.AU04,
       kivAudioVersion: KivAudioVersion,
-      audioModule: services.useService('DeviceService5').audioModule,
+      audioModule: services.useService(ServiceToken.DeviceService5).audioModule,
       log: (t, v) => liveLog.info(t, v),
     });
   };
@@ -134,7 +135,7 @@ export function AIDenoiseV2() {
 
   // a failed or refused host query leaves the panel hidden
   const initial = usePageRead(['aiDenoiseV2'], async () => {
-    const kiv = services.useService('DeviceService5').kivDevice;
+    const kiv = services.useService(ServiceToken.DeviceService5).kivDevice;
     liveLog.info('[AIDenoiseV2] init');
     const [node, info, st]: any[] = await Promise.all([
       kiv.getAinrNodeInfo(),
@@ -175,7 +176,7 @@ export function AIDenoiseV2() {
     const previous = current;
     const entry = levels.find((l) => l.level === level);
     if (!entry) return;
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     let settled = false;
     const onStatus = (e: any) => {
       if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
@@ -261,7 +262,7 @@ export function AIDenoise() {
     liveLog.info('[AIDenoise] version route', JSON.stringify({ bindMode, appVersion, useV2 }));
   }, [bindMode, appVersion, useV2]);
   const probeRead = usePageRead(useV2 ? null : ['audioDeviceProbe', bindMode], () => {
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     return probeAudioDevice({
       bindMode,
       getAudioDevices: () => device.audioModule.getAudioDevices(),

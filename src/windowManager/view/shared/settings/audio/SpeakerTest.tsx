@@ -10,6 +10,7 @@ import { VolumeBar } from '../../../controls';
 import { settle } from '../host';
 import testSoundUrl from '../assets/testDevice.mp3';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const VOLUME_AUDIO_ID = 'volume_audio';
 
@@ -41,7 +42,7 @@ export function SpeakerTest({
 
   // the first value is read; the volume monitor's events follow it
   const first = usePageRead(['systemVolume', speakerId ?? null], async () => {
-    const reply = (await services.useService('DeviceService5').audioModule.getSystemVolume()) as {
+    const reply = (await services.useService(ServiceToken.DeviceService5).audioModule.getSystemVolume()) as {
       code?: number;
       data?: { volume?: number };
     };
@@ -55,7 +56,7 @@ export function SpeakerTest({
     if (firstValue !== undefined) setValue(firstValue);
   }, [firstValue]);
   useEffect(() => {
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     const onChange = (e: any) => {
       liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
       const v = Number(e?.data?.volume);
@@ -78,7 +79,7 @@ export function SpeakerTest({
     debounce.current = setTimeout(() => {
       settle(
         'setSystemVolume',
-        services.useService('DeviceService5').audioModule.setSystemVolume({ volume: v / 100 }),
+        services.useService(ServiceToken.DeviceService5).audioModule.setSystemVolume({ volume: v / 100 }),
       );
       if (hasTestAudio) settle('play', tipAudioPlayer.play(VOLUME_AUDIO_ID, 1, v));
     }, 300);

@@ -24,6 +24,7 @@ import {
   type SwitchAction,
 } from './layoutRules';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 interface Cell {
   name: string;
@@ -39,14 +40,14 @@ type Channel = { channel: number; label: string };
 function useRun() {
   const services = useServices();
   return (actions: SwitchAction[]) => {
-    const config = services.useService('IConfigService');
+    const config = services.useService(ServiceToken.IConfigService);
     for (const a of actions) {
       if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
       else if (a.op === 'updateLivePictureConfig')
         settle(
           a.op,
           services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.livePlugin.updateLivePictureConfig(a.arg),
         );
       else settle(a.op, config[a.op](a.arg));
@@ -147,11 +148,13 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
     settle(
       'updateKZConfig',
       (async () => {
-        await services.useService('IConfigService').updateKZConfig({ recordCompositionConfig: copy });
+        await services
+          .useService(ServiceToken.IConfigService)
+          .updateKZConfig({ recordCompositionConfig: copy });
         // the record plugin acts only in class
         if (isInClass(readRemoteState(bridge)))
           await services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
       })(),
     );
@@ -234,10 +237,12 @@ export function RecordLayoutPicker() {
     settle(
       'recordCompositionTemplate',
       (async () => {
-        await services.useService('IConfigService').updateKZConfig({ recordCompositionTemplate: type });
+        await services
+          .useService(ServiceToken.IConfigService)
+          .updateKZConfig({ recordCompositionTemplate: type });
         if (isInClass(readRemoteState(bridge)))
           await services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
       })(),
     );
@@ -292,7 +297,7 @@ function InteractiveLayoutChooser() {
         onChange={(e) =>
           settle(
             'updateConfig UI_LAYOUT',
-            services.useService('IConfigService').updateConfig({ UI_LAYOUT: e.target.value }),
+            services.useService(ServiceToken.IConfigService).updateConfig({ UI_LAYOUT: e.target.value }),
           )
         }
       />
@@ -319,7 +324,9 @@ function CoursewareToolbarSetting() {
         onChange={(e) =>
           settle(
             'updateConfig COURSEWARE_TOOL_TYPE',
-            services.useService('IConfigService').updateConfig({ COURSEWARE_TOOL_TYPE: e.target.value }),
+            services
+              .useService(ServiceToken.IConfigService)
+              .updateConfig({ COURSEWARE_TOOL_TYPE: e.target.value }),
           )
         }
       />
@@ -333,14 +340,14 @@ function ExtendedScreenSetting() {
   const bridge = useBridge();
   const on = useRemoteState(extendedScreenOf);
   const change = (v: boolean) => {
-    const stored = services.useService('IConfigService').updateKZConfig({ extendedScreen: v });
+    const stored = services.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v });
     settle('updateKZConfig extendedScreen', stored);
     if (!isInClass(readRemoteState(bridge))) return;
     settle(
       'updateExtendedScreen',
       Promise.resolve(stored).then(() =>
         services
-          .useService('IActivityService')
+          .useService(ServiceToken.IActivityService)
           .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v),
       ),
     );

@@ -8,6 +8,8 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 
 export const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -47,9 +49,9 @@ const httpUrl = (v: unknown): string | undefined =>
 
 function CourseCard() {
   const services = useServices();
-  const message = () => services.useService('IMessageService');
-  const activity = () => services.useService('IActivityService');
-  const tips = () => services.useService('ITipStateService');
+  const message = () => services.useService(ServiceToken.IMessageService);
+  const activity = () => services.useService(ServiceToken.IActivityService);
+  const tips = () => services.useService(ServiceToken.ITipStateService);
   const bringForward = useBringMainForward();
   // the first course is read; a change notice or the page's own step replaces it
   const [own, setCourse] = useState<{ course: CourseRecord | undefined } | null>(null);
@@ -83,7 +85,7 @@ function CourseCard() {
     settle('hideMessageWindow', message().hideMessageWindow());
     try {
       await activity().setJoinStatus(true);
-      const result = (await activity().enterActivity(c.type, c.activityUid, {
+      const result = (await activity().enterActivity(c.type as ActivityTypeName, c.activityUid, {
         isOrder: true,
         enterType: '课表加入',
       })) as { code?: number; errMsg?: string } | undefined;
@@ -126,8 +128,8 @@ function CourseCard() {
 
 function InviteCard() {
   const services = useServices();
-  const message = () => services.useService('IMessageService');
-  const activity = () => services.useService('IActivityService');
+  const message = () => services.useService(ServiceToken.IMessageService);
+  const activity = () => services.useService(ServiceToken.IActivityService);
   const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as string | undefined);
   const bringForward = useBringMainForward();
   const throttle = useKeyedThrottle(1000);

@@ -25,6 +25,7 @@ import { errText, isFailure, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
 import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { runPeerAction, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);
@@ -113,7 +114,7 @@ export function AloneDirectSection() {
   const [busy, setBusy] = useState(false);
   // the options appear a moment after their answer
   const optionsRead = usePageRead(['directOptions', supportAuto], async (signal) => {
-    const config = services.useService2('IConfigService');
+    const config = services.useService2(ServiceToken.IConfigService);
     const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
     const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
     const list: ChannelOption[] = (Array.isArray(sources) ? sources : []).map((s) => ({
@@ -138,8 +139,8 @@ export function AloneDirectSection() {
       return;
     }
     setBusy(true);
-    const config = services.useService2('IConfigService');
-    const device = services.useService2('DeviceService5');
+    const config = services.useService2(ServiceToken.IConfigService);
+    const device = services.useService2(ServiceToken.DeviceService5);
     try {
       const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
       if (next.directorMode === AUTO && enabled === 0) {
@@ -207,7 +208,7 @@ export function HostDirectSection() {
   // the choice shows while the host applies it; a refusal takes it back to what the host keeps
   const { shown: value, press } = useMarkedValue(following);
   const applying = usePeerAction('host directing', async (next: DirectSetting, previous: DirectSetting) => {
-    const director = services.useService2('DeviceService5').directorModule;
+    const director = services.useService2(ServiceToken.DeviceService5).directorModule;
     const sameList =
       next.autoDirectorList.length === previous.autoDirectorList.length &&
       next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
@@ -272,7 +273,7 @@ export function RecordPictureSection({ activityType }: { activityType: string })
     ['recordPictures', type, round],
     async () => {
       const r = (await services
-        .useService2('DeviceService5')
+        .useService2(ServiceToken.DeviceService5)
         .kivDevice.getVideoChannelRecordInfos()) as DeviceReply;
       if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
       const infos: unknown = r?.data?.channelRecordInfos;
@@ -293,7 +294,7 @@ export function RecordPictureSection({ activityType }: { activityType: string })
     setMark({ value: next, until: Infinity });
     void runPeerAction(`record pictures ${type}`, async () => {
       const r: unknown = await services
-        .useService2('DeviceService5')
+        .useService2(ServiceToken.DeviceService5)
         .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next });
       if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
     }).then((outcome) => {

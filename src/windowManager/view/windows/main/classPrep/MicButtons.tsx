@@ -16,6 +16,7 @@ import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoi
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 export const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
@@ -42,7 +43,7 @@ function HostMicButton() {
   // the muted state the host last reported (an event or an applied press); the first read until then
   const [heard, setHeard] = useState<boolean | null>(null);
   const [level, setLevel] = useState(0);
-  const kiv = () => services.useService2('DeviceService5').kivDevice;
+  const kiv = () => services.useService2(ServiceToken.DeviceService5).kivDevice;
   const localOut = (r: DeviceReply) =>
     (Array.isArray(r?.data?.volumes)
       ? (r.data.volumes as Array<{ ioType?: unknown; mute?: unknown }>)
@@ -103,7 +104,7 @@ function AloneMicButton() {
   const lastPaint = useRef(0);
   useEffect(() => {
     if (muted) return;
-    const audio = services.useService('DeviceService5').audioModule;
+    const audio = services.useService(ServiceToken.DeviceService5).audioModule;
     settle('audioCheckStartCapture', audio.audioCheckStartCapture());
     return () => settle('audioCheckComplete', audio.audioCheckComplete());
   }, [services, muted]);
@@ -122,9 +123,9 @@ function AloneMicButton() {
   const choose = async (deviceId: string) => {
     if (deviceId === micId) return;
     const mic = list.find((m) => m.deviceId === deviceId);
-    const device = services.useService2('DeviceService5');
+    const device = services.useService2(ServiceToken.DeviceService5);
     await device.deviceModule.userChangeAudioDeviceNotify();
-    await services.useService2('IConfigService').updateConfig({
+    await services.useService2(ServiceToken.IConfigService).updateConfig({
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,
     });
@@ -175,7 +176,7 @@ export function DenoiseButton() {
 
   // on mount, together: the node, the level and the setting status (a failed part leaves its value out)
   const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async () => {
-    const kiv = services.useService2('DeviceService5').kivDevice;
+    const kiv = services.useService2(ServiceToken.DeviceService5).kivDevice;
     const read = (p: unknown) =>
       Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
     const [node, info, st]: any[] = await Promise.all([
@@ -230,7 +231,7 @@ export function DenoiseButton() {
     close();
     setCurrent({ level: entry.level, levelText: entry.levelText });
     setStatus(KIVAIDenoiseSettingStatus.Setting);
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     const end = () => {
       if (!pending.current || pending.current.off !== off) return false;
       clearTimeout(pending.current.timer);

@@ -22,6 +22,7 @@ import {
   type DurationOption,
 } from './recordDuration';
 import { ClockIcon } from './icons';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface DurationVariant {
   recordTimeListData: DurationOption[];
@@ -65,7 +66,7 @@ export function useAloneDuration(): DurationVariant {
   const write = (remoteRecordDuration: number) =>
     settle(
       'updateKZConfig remoteRecordDuration',
-      services.useService('IConfigService').updateKZConfig({ remoteRecordDuration }),
+      services.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
     );
   const initial = () => {
     if (remote)
@@ -102,7 +103,7 @@ function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'load
   const { shown, press } = useMarkedValue(applied);
   const writing = usePeerAction('record duration', async (d: number) => {
     const r: unknown = await services
-      .useService2('DeviceService5')
+      .useService2(ServiceToken.DeviceService5)
       .recordModule.setRecordDuration({ recordDuration: d });
     if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
   });
@@ -121,7 +122,7 @@ export function useHostOptionsDuration(): DurationVariant {
   const followed = useRemoteState((s) => s.kivAIAnalyseConfig?.recordDuration as number | undefined);
   const [duration, setDuration] = useState(0);
   const hostRead = usePageRead(['hostRecordDurationOptions'], async () => {
-    const record = services.useService2('DeviceService5').recordModule;
+    const record = services.useService2(ServiceToken.DeviceService5).recordModule;
     let current: number | null = null;
     try {
       const answer = (await record.getCurrRecordDuration()) as DeviceReply;
@@ -152,7 +153,9 @@ export function useFixedListDuration(): DurationVariant {
   const services = useServices();
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
   const config = usePageRead(['hostRecordConfig'], async () => {
-    const r = (await services.useService2('DeviceService5').kivDevice.getRecordConfig()) as DeviceReply;
+    const r = (await services
+      .useService2(ServiceToken.DeviceService5)
+      .kivDevice.getRecordConfig()) as DeviceReply;
     if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
     return Number(r?.data?.recordDuration ?? 0) || 0;
   });

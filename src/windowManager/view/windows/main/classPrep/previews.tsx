@@ -16,6 +16,7 @@ import { NoSignalMark } from './icons';
 import { isFailure, settle, type DeviceReply } from './prepCalls';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -82,7 +83,7 @@ function usePreviewSources(): Source[] {
   const services = useServices();
   const read = usePageRead(['previewSources'], async () => {
     const [custom, preview] = await Promise.all([
-      services.useService2('IConfigService').getCustomVideoSource() as Promise<Source[]>,
+      services.useService2(ServiceToken.IConfigService).getCustomVideoSource() as Promise<Source[]>,
       getAppHelper().getPreviewChannelList(),
     ]);
     return (Array.isArray(custom) ? custom : []).map((s) => ({
@@ -159,7 +160,7 @@ function useAutoDirectReport() {
     const onReport = (value: unknown) => {
       const channel = Number((value as { value?: unknown })?.value ?? value);
       if (!Number.isFinite(channel)) return;
-      const device = services.useService2('DeviceService5');
+      const device = services.useService2(ServiceToken.DeviceService5);
       settle(
         'auto-direct-report',
         (async () => {
@@ -201,7 +202,7 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
     setFirstFrame(false);
     setGeneration((g) => g + 1);
     if (coordination) return;
-    const x86 = services.useService2('DeviceService5').x86Device;
+    const x86 = services.useService2(ServiceToken.DeviceService5).x86Device;
     settle(
       'preview capture switch',
       (async () => {
@@ -259,11 +260,11 @@ export function pushRecordLayout(
   if (layouts.length === 0) return;
   settle(
     'updateRecordLayout',
-    Promise.resolve(services.useService2('DeviceService5').recordModule.updateRecordLayout({ layouts })).then(
-      (r: unknown) => {
-        if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
-      },
-    ),
+    Promise.resolve(
+      services.useService2(ServiceToken.DeviceService5).recordModule.updateRecordLayout({ layouts }),
+    ).then((r: unknown) => {
+      if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+    }),
   );
 }
 
@@ -307,7 +308,7 @@ export function LocalRecordPreview({
     setCurrent(next);
     setFirstFrame(false);
     setGeneration((g) => g + 1);
-    const x86 = services.useService2('DeviceService5').x86Device;
+    const x86 = services.useService2(ServiceToken.DeviceService5).x86Device;
     settle(
       'local preview switch',
       (async () => {

@@ -26,6 +26,7 @@ import { RegisterForm } from './RegisterForm';
 import { ResetPasswordForm } from './ResetPasswordForm';
 import './login.css';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const OWN_SSO_APP_ID = 'Corvane';
 
@@ -73,7 +74,7 @@ function RightSection() {
   const hasQRLogin = theme.hasQRLogin !== false;
 
   const sso = usePageRead(theme.hasSSOLogin === false ? null : ['ssoLoginInfo'], async () => {
-    const answer: unknown = await services.useService2('UserService').getSSOLoginInfo();
+    const answer: unknown = await services.useService2(ServiceToken.UserService).getSSOLoginInfo();
     const list: unknown = (answer as { data?: unknown } | undefined)?.data;
     return (Array.isArray(list) ? (list as SsoEntry[]) : []).filter(
       (e) => e && e.pt_appid !== OWN_SSO_APP_ID,
@@ -202,9 +203,9 @@ function LoginHeader() {
         className="main-login-window-btn close"
         aria-label="关闭"
         onClick={() =>
-          void Promise.resolve(services.useService('IModalStateService').setModalState('APP_QUIT')).catch(
-            (err: unknown) => liveLog.error('setModalState failed', String(err)),
-          )
+          void Promise.resolve(
+            services.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
+          ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
         }
       />
       {menuOpen && (

@@ -7,6 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const QR_CHECK_INTERVAL_MS = 2000;
 export const QR_CONFIRMED = 202;
@@ -89,7 +90,7 @@ export function useQrcodeLogin(): QrcodeView {
   const chain = useRef(0);
   const alive = useRef(true);
 
-  const user = useCallback(() => services.useService2('UserService'), [services]);
+  const user = useCallback(() => services.useService2(ServiceToken.UserService), [services]);
 
   const fetchCode = useCallback(async () => {
     setLoading(true);

@@ -6,6 +6,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { failureCode, failureMessage } from '../serviceCalls';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface Subject {
   subjectId: string;
@@ -85,7 +86,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
   useReadFailureLog(catalogue, 'getStagesAndSubjects err');
   const stages = catalogue.data ?? NO_STAGES;
   const profile = usePageRead(uid ? ['userProfile', uid] : null, async () => {
-    const answer: unknown = await services.useService2('UserService').getUserProfile(uid);
+    const answer: unknown = await services.useService2(ServiceToken.UserService).getUserProfile(uid);
     return (answer as { data?: Record<string, unknown> } | undefined)?.data ?? {};
   });
   useReadFailureLog(profile, 'getUserProfile err');
@@ -106,7 +107,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
     setSaving(true);
     try {
       const answer = (await services
-        .useService2('UserService')
+        .useService2(ServiceToken.UserService)
         .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
         { message?: unknown } | undefined;
       onSaved();

@@ -11,6 +11,7 @@ import { failureText } from '../../../../../../common/ipc/errorReply';
 import { pageServices } from '../../../foundation/services';
 import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
 import { buildReportContext } from '../../main/tips/reportContext';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface ExitDeps {
   state(): Readonly<Record<string, any>>;
@@ -25,7 +26,7 @@ export interface ExitDeps {
 
 export function pageExitDeps(): ExitDeps {
   const bridge = pageBridge();
-  const activity = () => pageServices().useService('IActivityService');
+  const activity = () => pageServices().useService(ServiceToken.IActivityService);
   return {
     state: () => bridge.remoteState ?? {},
     callRoute,
@@ -34,7 +35,7 @@ export function pageExitDeps(): ExitDeps {
     clearNetworkTimer: () => activity().clearNetworkTimer(),
     hidePrompt: (type) => toolbarModel().hidePromptMinipop({ type }),
     removeGroupModalState: (group) =>
-      pageServices().useService('IModalStateService').removeGroupModalState(group),
+      pageServices().useService(ServiceToken.IModalStateService).removeGroupModalState(group),
     traceId: () => getTraceId(),
   };
 }

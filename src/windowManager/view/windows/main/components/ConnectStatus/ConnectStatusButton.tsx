@@ -16,6 +16,7 @@ import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { mainRead } from '../../../../foundation/mainCall';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const CONNECT_TEXTS = {
   label: '录播主机',
@@ -64,7 +65,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
   const disconnect = async () => {
-    const modal = services.useService('IModalStateService');
+    const modal = services.useService(ServiceToken.IModalStateService);
     const failed = (reason: unknown) => {
       settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
       liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
@@ -83,7 +84,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
     }
     let reply: unknown;
     try {
-      reply = await services.useService('DeviceService5').disconnect(true);
+      reply = await services.useService(ServiceToken.DeviceService5).disconnect(true);
     } catch (err) {
       failed(err);
       return;
@@ -98,7 +99,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       // the host password stays out of the call logs; a failure shows in the state, as before
       await callServiceQuietly(
         bridge,
-        'DeviceService5',
+        ServiceToken.DeviceService5,
         ['waterfall'],
         [{ ip: kiv.ip, password: kiv.password }],
       ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));

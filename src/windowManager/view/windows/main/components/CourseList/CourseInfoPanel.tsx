@@ -11,6 +11,7 @@ import type { ScheduledCourse } from '../../pages/Start/startLogic';
 import { formatCourseTime } from './courseTime';
 import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
 import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export interface CourseInfoPanelProps {
   courseDetail: ScheduledCourse;
@@ -106,7 +107,7 @@ export function CourseInfoPanel({
               onClick={() =>
                 void Promise.resolve(
                   services
-                    .useService('IModalStateService')
+                    .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } }),
                 ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
               }

@@ -14,6 +14,7 @@ import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 import { usePageRead } from '../../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export interface MainMenuProps {
   hash: string;
@@ -67,7 +68,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
             'openKIVRecord',
             openKIVRecord({
               hostIp: String(kiv.ip ?? ''),
-              login: () => services.useService('DeviceService5').kivRecordLogin() as Promise<any>,
+              login: () => services.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<any>,
               report: (event) => settle('report', report(event)),
               openUrl: (url) =>
                 settle(
@@ -78,13 +79,13 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
                 settle(
                   'setModalState',
                   services
-                    .useService('IModalStateService')
+                    .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
                 ),
               removeLoading: () =>
                 settle(
                   'removeModalState',
-                  services.useService('IModalStateService').removeModalState('CONNECT_LOADING'),
+                  services.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_LOADING'),
                 ),
               toast: (text) => showToast({ text }),
               log: (level, text, ...values) => liveLog[level](text, ...values),

@@ -18,6 +18,7 @@ import type { ServiceProxies } from '../../../../../../../common/service/service
 import { settle } from '../../modal/connectSteps';
 import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invitations';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const REMINDER_CHECK_MS = 60000;
 export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
@@ -29,7 +30,7 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** One reminder check: open the pop-up when idle, hand it the first course, or close it. */
 export async function checkCourseReminder(bridge: PageBridge, services: ServiceProxies): Promise<void> {
-  const messages = services.useService('IMessageService');
+  const messages = services.useService(ServiceToken.IMessageService);
   const exists = Boolean(await messages.isExistCommonWindow('messageWindow'));
   const courses = list(await messages.getCourses(false));
   if (courses.length > 0) {
@@ -50,7 +51,7 @@ export async function refreshCourseReminder(
   services: ServiceProxies,
   openOnly: boolean,
 ): Promise<void> {
-  const messages = services.useService('IMessageService');
+  const messages = services.useService(ServiceToken.IMessageService);
   const courses = list(await messages.getCourses(true));
   if (openOnly) {
     if (courses.length > 0) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
@@ -101,7 +102,7 @@ export function useMainPage(): void {
     return () => {
       clearInterval(timer);
       for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
-      settle('closeMessageWindow', services.useService('IMessageService').closeMessageWindow());
+      settle('closeMessageWindow', services.useService(ServiceToken.IMessageService).closeMessageWindow());
     };
   }, [bridge, services, userId]);
 
@@ -119,7 +120,7 @@ export function useMainPage(): void {
   useEffect(() => {
     if (inviters === null) return;
     liveLog.info('invite list', inviters);
-    const messages = services.useService('IMessageService');
+    const messages = services.useService(ServiceToken.IMessageService);
     bridge
       .callAPI<boolean>('is-main-visible')
       // when the main window's visibility cannot be asked, the invitations show in their pop-up
