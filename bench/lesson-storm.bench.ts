@@ -387,18 +387,21 @@ export async function run(): Promise<void> {
       transferList: [reads.port2, calls.port2],
     });
     const win: Win = { worker, flag: new Int32Array(shared), replies: reads.port1, calls: calls.port1 };
-    worker.on('message', (message: { type: string; keys?: string[] | null; bytes?: number }) => {
-      if (message.type === 'took') took(message.bytes ?? 0);
-      if (message.type !== 'read') return;
-      const answer = message.keys ? readKeys(message.keys) : holder.current;
-      let bytes = wire.get(answer);
-      if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
-      writer.waiting += bytes.length;
-      writer.peak = Math.max(writer.peak, writer.waiting);
-      win.replies.postMessage(bytes);
-      Atomics.store(win.flag, 0, 1);
-      Atomics.notify(win.flag, 0);
-    });
+    worker.on(
+      'message',
+      (message: { type: string; keys?: string[] | null; have?: unknown; bytes?: number }) => {
+        if (message.type === 'took') took(message.bytes ?? 0);
+        if (message.type !== 'read') return;
+        const answer = message.keys ? readKeys(message.keys, message.have) : holder.current;
+        let bytes = wire.get(answer);
+        if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
+        writer.waiting += bytes.length;
+        writer.peak = Math.max(writer.peak, writer.waiting);
+        win.replies.postMessage(bytes);
+        Atomics.store(win.flag, 0, 1);
+        Atomics.notify(win.flag, 0);
+      },
+    );
     // a window's call is timed from its sending to the service's answer leaving for the window
     win.calls.on('message', (m: { id: number; at: number }) => {
       windowCalls.open++;
