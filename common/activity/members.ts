@@ -432,23 +432,35 @@ export function createMemberViews(options: MemberViewsOptions) {
     const clients = byUser(topMembers(), member.userUid);
     return clients.length ? { ...member, clientList: clients } : undefined;
   };
-  const sameModels = (a: Record<string, AbilityModel>, b: unknown): boolean => {
-    const other = asRecord(b);
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(other).length) return false;
-    return keys.every((k) => {
-      const x = a[k];
-      const y = asRecord(other[k]);
-      const fields = Object.keys(x);
-      return fields.length === Object.keys(y).length && fields.every((f) => x[f as AbilityField] === y[f]);
-    });
+  const sameModel = (x: AbilityModel, y: Record<string, unknown>): boolean => {
+    const fields = Object.keys(x);
+    return fields.length === Object.keys(y).length && fields.every((f) => x[f as AbilityField] === y[f]);
+  };
+  /**
+   * The built models, each user's equal to the state's kept as the state's own record (so that what the
+   * windows are told of a build is the users whose models changed), and whether all of them are.
+   */
+  const keepEqualModels = (
+    built: Record<string, AbilityModel>,
+    current: unknown,
+  ): { models: Record<string, AbilityModel>; same: boolean } => {
+    const other = asRecord(current);
+    const keys = Object.keys(built);
+    let same = keys.length === Object.keys(other).length;
+    for (const k of keys) {
+      const old: unknown = Object.prototype.hasOwnProperty.call(other, k) ? other[k] : undefined;
+      if (old !== null && typeof old === 'object' && sameModel(built[k], old as Record<string, unknown>))
+        defineModel(built, k, old as AbilityModel);
+      else same = false;
+    }
+    return { models: built, same };
   };
   /** The up-stage and down-stage lists; writes every user's ability model as `abilityModelMap`. */
   const useDisplayMemberList = (): DisplayMemberList => {
     const f = facts();
     const built = buildDisplayMemberList(f);
-    if (writeWhen === 'always' || !sameModels(built.abilityModelMap, f.state.abilityModelMap))
-      write({ abilityModelMap: built.abilityModelMap });
+    const { models, same } = keepEqualModels(built.abilityModelMap, f.state.abilityModelMap);
+    if (writeWhen === 'always' || !same) write({ abilityModelMap: models });
     return { upStageList: built.upStageList, downStageList: built.downStageList };
   };
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>

@@ -111,9 +111,9 @@ export function applyStateDelta(prev: unknown, delta: StateDelta): unknown {
   if ('v' in delta) return delta.v;
   if ('r' in delta) {
     if (!isPlainRecord(prev)) throw new Error('a record delta needs a record');
-    const out: Record<string, unknown> = {};
-    const removed = new Set(delta.d ?? []);
-    for (const k of Object.keys(prev)) if (!removed.has(k)) defineField(out, k, prev[k]);
+    // a spread defines own fields (a field named "__proto__" too)
+    const out: Record<string, unknown> = { ...prev };
+    for (const k of delta.d ?? []) delete out[k];
     for (const k of Object.keys(delta.r)) {
       const change = delta.r[k]!;
       if (!('v' in change) && !own(prev, k)) throw new Error(`no field ${k} to change`);
