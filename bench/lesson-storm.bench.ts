@@ -151,6 +151,8 @@ interface Report {
   pending: number;
   /** Each window's memory now, and its highest since its last report. */
   heaps: number[];
+  /** Each window's heap in use now (debug). */
+  used: number[];
   peaks: number[];
 }
 
@@ -431,8 +433,8 @@ export async function run(): Promise<void> {
     const answers = await Promise.all(
       windows.map(
         (w) =>
-          new Promise<Report & { heap: number; peak: number }>((resolve) => {
-            const on = (m: Report & { type: string; heap: number; peak: number }) => {
+          new Promise<Report & { heap: number; peak: number; used: number }>((resolve) => {
+            const on = (m: Report & { type: string; heap: number; peak: number; used: number }) => {
               if (m.type !== 'report') return;
               w.worker.off('message', on);
               resolve(m);
@@ -447,6 +449,7 @@ export async function run(): Promise<void> {
       latencies: answers.flatMap((a) => a.latencies),
       pending: answers.reduce((n, a) => n + a.pending, 0),
       heaps: answers.map((a) => a.heap),
+      used: answers.map((a) => a.used),
       peaks: answers.map((a) => a.peak),
     };
   };
@@ -463,6 +466,8 @@ export async function run(): Promise<void> {
       await pause(100);
     }
     const r = await report(true);
+    if (process.env.CORVANE_BENCH_LESSON_DEBUG)
+      console.log(`  (settled: windows' used heap at most ${mb(Math.max(...r.used))} MB)`);
     return { service: serviceMemory(), windows: r.heaps };
   };
 

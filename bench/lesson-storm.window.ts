@@ -97,6 +97,7 @@ port.on('message', (message: { type: string; trackChains?: string[]; settle?: bo
       latencies: latencies.splice(0),
       pending: sent.size,
       heap,
+      used: v8.getHeapStatistics().used_heap_size,
       peak: Math.max(peak, heap),
     });
     peak = 0;

@@ -58,7 +58,7 @@ export function installStateHolderGlobals(target: Record<string, any>, holder: S
 /** Key sets whose last answer the keyed read keeps (the windows' read views ask a few sets each). */
 const KEY_SETS_KEPT = 16;
 /** Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. */
-const VERSIONS_KEPT = 2;
+const VERSIONS_KEPT = 16;
 
 export type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 

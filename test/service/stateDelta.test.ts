@@ -166,7 +166,7 @@ describe('the keyed read of a class', () => {
     void w2.rs.view.memberList;
     expect(w2.bytes() - before).toBeLessThan(1000);
     // many versions later: the service no longer keeps the late window's, which gets the list whole
-    for (let k = 0; k < 6; k++) {
+    for (let k = 0; k < 20; k++) {
       l.change(k, { nickname: `v${k}` });
       w1.notice(['memberList']);
       void w1.rs.view.memberList;
