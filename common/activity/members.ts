@@ -295,18 +295,79 @@ export interface BuiltMemberList extends DisplayMemberList {
   abilityModelMap: Record<string, AbilityModel>;
 }
 
+/**
+ * What a build keeps for the next one: each user's records with the display member and model made of them,
+ * and the facts they were made under. A user whose records are the same objects as at the last build, under
+ * the same facts, keeps its display member and model (committed records are never edited in place), so a
+ * build after a member event runs the rules for the users it changed only.
+ */
+export interface MemberBuildCache {
+  facts: string;
+  /** The rights the rules asked, as [plugin, key] pairs. */
+  asked: Array<[EActivityPlugin, FunctionPermission]>;
+  users: Map<unknown, { records: Member[]; user: DisplayMember; model: AbilityModel }>;
+}
+
+export function createMemberBuildCache(): MemberBuildCache {
+  return { facts: '', asked: [], users: new Map() };
+}
+
+/** What every user's model depends on besides its own records: the lists, this client's record, the rights asked. */
+function factsKey(facts: MemberFacts, asked: MemberBuildCache['asked']): string {
+  const me = facts.currentMember;
+  return JSON.stringify([
+    facts.pushVideo,
+    [...facts.pushAudioSet],
+    [...facts.commentSet],
+    me?.userUid,
+    me?.endpointType,
+    roleOf(me),
+    asked.map(([plugin, key]) => [plugin, key, facts.grant(plugin, key)]),
+  ]);
+}
+
+const sameRecords = (a: readonly Member[], b: readonly Member[]): boolean =>
+  a.length === b.length && a.every((r, i) => r === b[i]);
+
 /** Groups the room's records by user and computes the lists and every user's ability model. */
-export function buildDisplayMemberList(facts: MemberFacts): BuiltMemberList {
+export function buildDisplayMemberList(
+  facts: MemberFacts,
+  cache: MemberBuildCache = createMemberBuildCache(),
+): BuiltMemberList {
   const records = membersOf(asRecord(facts.state.lessonInfo).memberList);
-  const firstKiv = new Map<unknown, Member>();
-  for (const r of records)
-    if (r.endpointType === EndpointType.KIV && !firstKiv.has(r.userUid)) firstKiv.set(r.userUid, r);
-  const users = new Map<unknown, DisplayMember>();
+  const byUser = new Map<unknown, Member[]>();
   for (const r of records) {
-    const user = users.get(r.userUid);
-    if (user) user.clientList.push(r);
-    else users.set(r.userUid, { ...(firstKiv.get(r.userUid) ?? r), clientList: [r] });
+    const list = byUser.get(r.userUid);
+    if (list) list.push(r);
+    else byUser.set(r.userUid, [r]);
   }
+  const key = factsKey(facts, cache.asked);
+  const reuse = key === cache.facts;
+  // the rights the rules ask now are noted, so that the next build knows whether they still answer alike
+  const asked = new Map(cache.asked.map((pair) => [pair.join('\u0000'), pair] as const));
+  const noting: MemberFacts = {
+    ...facts,
+    grant(plugin, k) {
+      const id = `${plugin}\u0000${k}`;
+      if (!asked.has(id)) asked.set(id, [plugin, k]);
+      return facts.grant(plugin, k);
+    },
+  };
+  const users = new Map<unknown, { records: Member[]; user: DisplayMember; model: AbilityModel }>();
+  for (const [uid, list] of byUser) {
+    const prev = reuse ? cache.users.get(uid) : undefined;
+    if (prev && sameRecords(prev.records, list)) {
+      users.set(uid, prev);
+      continue;
+    }
+    const first = list.find((r) => r.endpointType === EndpointType.KIV) ?? list[0];
+    const user: DisplayMember = { ...first, clientList: list };
+    users.set(uid, { records: list, user, model: runRulesWith(user, noting) });
+  }
+  const askedBefore = cache.asked.length;
+  cache.users = users;
+  cache.asked = [...asked.values()];
+  cache.facts = cache.asked.length === askedBefore ? key : factsKey(facts, cache.asked);
   const stageIndex = new Map<unknown, number>();
   facts.pushVideo.forEach((id, i) => {
     if (!stageIndex.has(id)) stageIndex.set(id, i);
@@ -314,13 +375,13 @@ export function buildDisplayMemberList(facts: MemberFacts): BuiltMemberList {
   const upStage: DisplayMember[] = [];
   const downStage: DisplayMember[] = [];
   const abilityModelMap: Record<string, AbilityModel> = {};
-  for (const user of users.values()) {
+  for (const { user, model } of users.values()) {
     let at = Infinity;
     for (const c of user.clientList) at = Math.min(at, stageIndex.get(c.clientId) ?? Infinity);
     if (at !== Infinity) upStage[at] = user;
     else downStage.push(user);
     if (user.userUid !== undefined && user.userUid !== null)
-      defineModel(abilityModelMap, String(user.userUid), runRulesWith(user, facts));
+      defineModel(abilityModelMap, String(user.userUid), model);
   }
   // Weights compare as numbers; members without a whole-number weight come after the others, in order.
   const weighted = downStage
@@ -339,7 +400,9 @@ export function buildDisplayMemberList(facts: MemberFacts): BuiltMemberList {
 
 /** A user id is a peer's text: it becomes an own field even when it names a prototype key. */
 function defineModel(map: Record<string, AbilityModel>, key: string, model: AbilityModel): void {
-  Object.defineProperty(map, key, { value: model, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value: model, enumerable: true, writable: true, configurable: true });
+  else map[key] = model;
 }
 
 // ---- the views of one process ----
@@ -438,7 +501,8 @@ export function createMemberViews(options: MemberViewsOptions) {
   };
   /**
    * The built models, each user's equal to the state's kept as the state's own record (so that what the
-   * windows are told of a build is the users whose models changed), and whether all of them are.
+   * windows are told of a build is the users whose models changed), and whether all of them are; when all
+   * are, the state's own map.
    */
   const keepEqualModels = (
     built: Record<string, AbilityModel>,
@@ -449,16 +513,20 @@ export function createMemberViews(options: MemberViewsOptions) {
     let same = keys.length === Object.keys(other).length;
     for (const k of keys) {
       const old: unknown = Object.prototype.hasOwnProperty.call(other, k) ? other[k] : undefined;
-      if (old !== null && typeof old === 'object' && sameModel(built[k], old as Record<string, unknown>))
+      if (old === built[k]) continue;
+      if (old !== null && typeof old === 'object' && sameModel(built[k], old as Record<string, unknown>)) {
+        const entry = cache.users.get(k);
+        if (entry?.model === built[k]) entry.model = old as AbilityModel;
         defineModel(built, k, old as AbilityModel);
-      else same = false;
+      } else same = false;
     }
-    return { models: built, same };
+    return { models: same && isMember(current) ? (current as Record<string, AbilityModel>) : built, same };
   };
+  const cache = createMemberBuildCache();
   /** The up-stage and down-stage lists; writes every user's ability model as `abilityModelMap`. */
   const useDisplayMemberList = (): DisplayMemberList => {
     const f = facts();
-    const built = buildDisplayMemberList(f);
+    const built = buildDisplayMemberList(f, cache);
     const { models, same } = keepEqualModels(built.abilityModelMap, f.state.abilityModelMap);
     if (writeWhen === 'always' || !same) write({ abilityModelMap: models });
     return { upStageList: built.upStageList, downStageList: built.downStageList };

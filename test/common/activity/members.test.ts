@@ -121,6 +121,55 @@ describe('useDisplayMemberList', () => {
   });
 });
 
+describe('a build after a change', () => {
+  it('equals a fresh build at every step of a walk, and keeps the display member of every user it did not change', () => {
+    const state: State = {
+      currentMember: m('me', 'me-pc', role('host')),
+      activityPlugins: PLUGINS,
+      permissions: INTERACT_ALL,
+      lessonInfo: { memberList: [m('me', 'me-pc', role('host'))], pushVideoClientList: ['me-pc'] },
+    };
+    const { v } = views(state);
+    const lesson = () => state.lessonInfo as { memberList: Member[]; [k: string]: unknown };
+    const setList = (list: Member[], extra: State = {}) => {
+      state.lessonInfo = { ...lesson(), memberList: list, ...extra };
+    };
+    let next = 0;
+    const steps: Array<() => void> = [
+      () => setList([...lesson().memberList, m(`u${next}`, `u${next++}-pc`)]),
+      () => setList([...lesson().memberList, m(`u${next - 1}`, `u${next - 1}-kiv`, { endpointType: 'KIV' })]),
+      () => setList(lesson().memberList.map((r, i) => (i === 1 ? { ...r, displayWeight: String(next) } : r))),
+      () =>
+        setList(lesson().memberList, {
+          pushVideoClientList: ['me-pc', lesson().memberList.at(-1)!.clientId],
+        }),
+      () => setList(lesson().memberList, { controlCommentList: [lesson().memberList.at(-1)!.userUid] }),
+      () => (state.permissions = { ...INTERACT_ALL, kickMemberOneselfEnable: next % 2 === 0 }),
+      () => setList(lesson().memberList.filter((_r, i) => i !== 2)),
+      () => (state.currentMember = { ...m('me', 'me-pc', role(next % 2 ? 'teacher' : 'host')) }),
+    ];
+    for (let i = 0; i < 40; i++) {
+      const before = v.useDisplayMemberList();
+      const kept = new Map([...before.upStageList, ...before.downStageList].map((u) => [u.userUid, u]));
+      const step = i % steps.length;
+      steps[step]();
+      const after = v.useDisplayMemberList();
+      const fresh = createMemberViews({ read: () => ({ ...state }), write: () => undefined });
+      expect(after).toEqual(fresh.useDisplayMemberList());
+      const models = { ...state.abilityModelMap };
+      createMemberViews({ read: () => state, write: (p) => Object.assign(models, p) }).useDisplayMemberList();
+      expect(state.abilityModelMap).toEqual(models.abilityModelMap);
+      // the lists and rights did not change in a member step: the users whose records are the same are kept
+      if (step <= 2 || step === 6)
+        for (const u of [...after.upStageList, ...after.downStageList]) {
+          const old = kept.get(u.userUid)?.clientList ?? [];
+          if (old.length === u.clientList.length && old.every((r, k) => r === u.clientList[k]))
+            expect(u).toBe(kept.get(u.userUid));
+        }
+    }
+  });
+});
+
 describe('the twelve ability rules', () => {
   const me = m('me', 'me-pc', role('host'));
   const base = (extra: State = {}): State => ({
