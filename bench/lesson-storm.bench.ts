@@ -15,6 +15,8 @@
 // isolate and each window's isolate, the windows being threads of this process) before, at the peak and after.
 // Goals: at most 2x per event, p99 under 100 ms with every call answered, the peak under 2x and back within
 // 10 % after.
+import fs from 'node:fs';
+import { Session } from 'node:inspector';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -516,6 +518,17 @@ export async function run(): Promise<void> {
     await report();
     logBytes = 0;
     writer.peak = writer.waiting;
+    // CORVANE_BENCH_LESSON_PROFILE=<storm name>: a CPU profile of the service's thread during that storm
+    const profiled = process.env.CORVANE_BENCH_LESSON_PROFILE === name ? new Session() : undefined;
+    const post = (method: string, params?: object) =>
+      new Promise<any>((resolve, reject) =>
+        profiled?.post(method, params, (err, res) => (err ? reject(err) : resolve(res))),
+      );
+    if (profiled) {
+      profiled.connect();
+      await post('Profiler.enable');
+      await post('Profiler.start');
+    }
     const start = performance.now();
     let busy = 0;
     for (let i = 0; i < events.length; i += PER_TASK) {
@@ -526,6 +539,16 @@ export async function run(): Promise<void> {
       await yieldTask();
     }
     const ms = performance.now() - start;
+    if (profiled) {
+      const { profile } = await post('Profiler.stop');
+      const out = path.join(
+        process.env.CORVANE_BENCH_PROFILE_DIR ?? '.',
+        `lesson-storm-${name.replace(/\W+/g, '-')}.cpuprofile`,
+      );
+      fs.writeFileSync(out, JSON.stringify(profile));
+      profiled.disconnect();
+      console.log(`  (profile of ${name}: ${out})`);
+    }
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
       console.log(`  (${name}: in the events ${busy.toFixed(0)} ms of ${ms.toFixed(0)} ms)`);
     const logPerEvent = logBytes / events.length;
