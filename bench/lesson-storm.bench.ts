@@ -538,6 +538,8 @@ export async function run(): Promise<void> {
       peakService = Math.max(peakService, serviceMemory());
       await yieldTask();
     }
+    // the room client takes a burst in slices, a slice a task: the storm ends when the last is taken
+    await action.idle();
     const ms = performance.now() - start;
     if (profiled) {
       const { profile } = await post('Profiler.stop');

@@ -34,9 +34,31 @@ export function diffState(prev: unknown, next: unknown): StateDelta | null {
   return { v: next };
 }
 
+/** Records made as a copy of another with some fields set or removed: the record → what it was made from. */
+const recordEdits = new WeakMap<object, { base: object; keys: readonly string[] }>();
+
+/**
+ * Notes that `next` is a copy of `base` in which only `keys` were set or removed, so that the delta from
+ * `base` to `next` walks those keys, not every field (a map of thousands of members changed for a few).
+ */
+export function noteRecordEdit(next: object, base: object, keys: readonly string[]): void {
+  recordEdits.set(next, { base, keys });
+}
+
 function diffRecord(prev: Record<string, unknown>, next: Record<string, unknown>): StateDelta | null {
   let r: Record<string, StateDelta> | undefined;
   let d: string[] | undefined;
+  const edit = recordEdits.get(next);
+  if (edit && edit.base === prev) {
+    for (const k of new Set(edit.keys)) {
+      if (own(next, k)) {
+        const change = own(prev, k) ? diffState(prev[k], next[k]) : { v: next[k] };
+        if (change) defineField((r ??= {}), k, change);
+      } else if (own(prev, k)) (d ??= []).push(k);
+    }
+    if (!r && !d) return null;
+    return d ? { r: r ?? {}, d } : { r: r! };
+  }
   for (const k of Object.keys(next)) {
     const change = own(prev, k) ? diffState(prev[k], next[k]) : { v: next[k] };
     if (change) defineField((r ??= {}), k, change);

@@ -4,7 +4,7 @@
 import v8 from 'node:v8';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
-import { applyStateDelta, diffState } from '../../common/service/stateDelta';
+import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
 import { createKeyedReader } from '../../service/composition/boot';
 import { SilentCommunication, StateManager } from '../../service/core/stateHolder';
 
@@ -60,6 +60,20 @@ describe('a value rebuilt from its delta', () => {
     }
     // an equal value under another reference is no change
     expect(diffState([member(1), { a: [1] }], [member(1), { a: [1] }])).toBeNull();
+  });
+
+  it('a record noted as an edit of another is diffed by its noted keys, the same delta as a whole walk', () => {
+    const base: Record<string, unknown> = {};
+    for (let i = 0; i < 50; i++) base[`u${i}`] = { show: i % 2 === 0 };
+    const next: Record<string, unknown> = { ...base, u3: { show: false }, u7: base.u7, u60: { show: true } };
+    delete next.u4;
+    const whole = diffState(base, next);
+    noteRecordEdit(next, base, ['u3', 'u4', 'u7', 'u60', 'u99']);
+    expect(diffState(base, next)).toEqual(whole);
+    expect(applyStateDelta(wire(base), wire(diffState(base, next)!))).toEqual(next);
+    // a note of another base is not taken: the walk is whole
+    const other = { ...base, u5: { show: true } };
+    expect(diffState(other, next)).toEqual(diffState({ ...other }, next));
   });
 
   it('refuses a copy it does not fit', () => {

@@ -147,8 +147,19 @@ describe('a build after a change', () => {
       () => (state.permissions = { ...INTERACT_ALL, kickMemberOneselfEnable: next % 2 === 0 }),
       () => setList(lesson().memberList.filter((_r, i) => i !== 2)),
       () => (state.currentMember = { ...m('me', 'me-pc', role(next % 2 ? 'teacher' : 'host')) }),
+      // a record before the others, a user's first record gone while its other stays, a record moving to another user
+      () => setList([m(`v${next}`, `v${next++}-pc`, { displayWeight: '3' }), ...lesson().memberList]),
+      () => {
+        const list = lesson().memberList;
+        const twice = list.findIndex((r, i) => list.some((o, k) => k > i && o.userUid === r.userUid));
+        setList(list.filter((_r, i) => i !== twice));
+      },
+      () =>
+        setList(lesson().memberList.map((r, i, all) => (i === all.length - 1 ? { ...r, userUid: 'me' } : r))),
+      () => setList([...lesson().memberList, m(`w${next}`, `w${next++}-pc`), m(`w${next}`, `w${next++}-pc`)]),
+      () => setList(lesson().memberList.filter((_r, i) => i % 7 !== 3)),
     ];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 91; i++) {
       const before = v.useDisplayMemberList();
       const kept = new Map([...before.upStageList, ...before.downStageList].map((u) => [u.userUid, u]));
       const step = i % steps.length;
@@ -160,7 +171,7 @@ describe('a build after a change', () => {
       createMemberViews({ read: () => state, write: (p) => Object.assign(models, p) }).useDisplayMemberList();
       expect(state.abilityModelMap).toEqual(models.abilityModelMap);
       // the lists and rights did not change in a member step: the users whose records are the same are kept
-      if (step <= 2 || step === 6)
+      if (step <= 2 || step === 6 || step >= 11)
         for (const u of [...after.upStageList, ...after.downStageList]) {
           const old = kept.get(u.userUid)?.clientList ?? [];
           if (old.length === u.clientList.length && old.every((r, k) => r === u.clientList[k]))
