@@ -42,6 +42,8 @@ const recordEdits = new WeakMap<object, { base: object; keys: readonly string[] 
  * `base` to `next` walks those keys, not every field (a map of thousands of members changed for a few).
  */
 export function noteRecordEdit(next: object, base: object, keys: readonly string[]): void {
+  // the note of the base goes: a note holds its base, and a chain of them would hold every version
+  recordEdits.delete(base);
   recordEdits.set(next, { base, keys });
 }
 
