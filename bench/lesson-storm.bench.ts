@@ -381,7 +381,7 @@ export async function run(): Promise<void> {
   const file = path.join(__dirname, 'lesson-storm.window.ts');
   const source = `require('tsx/cjs'); require(${JSON.stringify(file)});`;
   const ready: Array<Promise<void>> = [];
-  for (let i = 0; i < WINDOWS; i++) {
+  const openWindow = (): { win: Win; ready: Promise<void> } => {
     const shared = new SharedArrayBuffer(4);
     const reads = new MessageChannel();
     const calls = new MessageChannel();
@@ -417,19 +417,43 @@ export async function run(): Promise<void> {
           windowCalls.latencies.push(performance.timeOrigin + performance.now() - m.at);
         });
     });
-    ready.push(
-      new Promise((resolve, reject) => {
-        worker.once('error', reject);
-        const onReady = (message: { type: string }) => {
-          if (message.type !== 'ready') return;
-          worker.off('message', onReady);
-          resolve();
-        };
-        worker.on('message', onReady);
-      }),
-    );
-    windows.push(win);
+    const opened = new Promise<void>((resolve, reject) => {
+      worker.once('error', reject);
+      const onReady = (message: { type: string }) => {
+        if (message.type !== 'ready') return;
+        worker.off('message', onReady);
+        resolve();
+      };
+      worker.on('message', onReady);
+    });
+    return { win, ready: opened };
+  };
+  for (let i = 0; i < WINDOWS; i++) {
+    const opened = openWindow();
+    ready.push(opened.ready);
+    windows.push(opened.win);
   }
+  /**
+   * The memory of a window opened now that reads the state once (what holding the class costs a window,
+   * without any storm behind it), settled.
+   */
+  const freshWindowHeap = async (): Promise<number> => {
+    const { win, ready: opened } = openWindow();
+    await opened;
+    const heap = await new Promise<number>((resolve) => {
+      win.worker.on('message', (m: { type: string; heap: number }) => {
+        if (m.type === 'report') resolve(m.heap);
+      });
+      win.worker.postMessage({
+        type: 'notice',
+        trackChains: ['memberList', 'abilityModelMap', 'lessonInfo', 'requestList'],
+      });
+      win.worker.postMessage({ type: 'report', settle: true });
+    });
+    win.worker.postMessage({ type: 'stop' });
+    await win.worker.terminate();
+    return heap;
+  };
 
   const report = async (settle = false): Promise<Report> => {
     const answers = await Promise.all(
@@ -488,10 +512,15 @@ export async function run(): Promise<void> {
     reads: number;
     logPerEvent: number;
     writerPeak: number;
+    /** A fresh window's memory holding the state after the storm, and the state's size (serialized) before and after. */
+    freshWindow: number;
+    stateBytes: { before: number; after: number };
   }
 
   /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. */
+  const stateSize = () => v8.serialize(holder.current).length;
   const storm = async (name: string, events: SingleCommandEvent[]): Promise<StormResult> => {
+    const stateBefore = stateSize();
     const before = await settled();
     const probe: number[] = [];
     let probesOpen = 0;
@@ -583,6 +612,8 @@ export async function run(): Promise<void> {
       reads: duringReport.reads + afterReport.reads,
       logPerEvent,
       writerPeak: writer.peak,
+      freshWindow: await freshWindowHeap(),
+      stateBytes: { before: stateBefore, after: stateSize() },
     };
   };
 
@@ -617,6 +648,17 @@ export async function run(): Promise<void> {
         `${mb(Math.max(...r.before.windows))} MB before, peak ${windowPeak.toFixed(2)}x, after ${windowAfter.toFixed(2)}x ` +
         `(goal peak under ${GOAL_PEAK}x, back within ${Math.round((GOAL_BACK - 1) * 100)} %: ${met(memoryOk)})`,
     );
+    // where the state itself grew, "back within 10 %" of before cannot hold: the figures against what the state
+    // now costs (a window opened after the storm reading it once; the state's own size)
+    const grew = r.stateBytes.after / r.stateBytes.before;
+    if (!memoryOk && grew > GOAL_BACK) {
+      const freshAfter = Math.max(...r.afterMemory.windows.map((w) => w / r.freshWindow));
+      console.log(
+        `  the state grew ${grew.toFixed(2)}x (serialized ${(r.stateBytes.before / 1048576).toFixed(1)} → ${(r.stateBytes.after / 1048576).toFixed(1)} MB): ` +
+          `a window opened now that reads it once holds ${mb(r.freshWindow)} MB; the windows after the storm ` +
+          `${freshAfter.toFixed(2)}x of it (within 10 %: ${met(freshAfter <= GOAL_BACK)})`,
+      );
+    }
     return callsOk && memoryOk;
   };
 
