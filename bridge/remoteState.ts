@@ -10,6 +10,7 @@ import {
   TRACK_SEPARATOR,
   type RemoteStateChange,
 } from '../common/service/remoteState';
+import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
 import { applyStateDelta, isKeyedDeltaAnswer } from '../common/service/stateDelta';
 
 export type AddListener = (
@@ -75,8 +76,11 @@ export function createRemoteStateView(
   /** The service's version of each value of the copy that came from a keyed read. */
   const versions = new Map<string, number>();
   const { changeReceiver } = reactivity;
+  // under the tests the values read are frozen: a page that edits one in place throws where it does
+  const freeze = freezesCommittedByDefault();
   const readWhole = (): void => {
     copy = getRemoteState();
+    if (freeze) for (const k of Object.keys(copy)) deepFreeze(copy[k]);
     wholeStale = false;
     staleKeys.clear();
     versions.clear();
@@ -94,7 +98,7 @@ export function createRemoteStateView(
     if (!isKeyedDeltaAnswer(part)) {
       for (const k of keys) {
         versions.delete(k);
-        if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = part[k];
+        if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = freeze ? deepFreeze(part[k]) : part[k];
         else delete copy[k];
       }
       return;
@@ -114,7 +118,7 @@ export function createRemoteStateView(
       return readWhole();
     }
     for (const k of keys) {
-      if (Object.prototype.hasOwnProperty.call(next, k)) copy[k] = next[k];
+      if (Object.prototype.hasOwnProperty.call(next, k)) copy[k] = freeze ? deepFreeze(next[k]) : next[k];
       else delete copy[k];
       const version = part.versions[k];
       if (typeof version === 'number' && Object.prototype.hasOwnProperty.call(next, k))

@@ -18,6 +18,7 @@ import { patchTrackChain, type Patch, type RemoteState } from '../../common/serv
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
 import { logJson } from '../../common/mask';
+import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
 const PATCH_LOG_LIMIT = 2048;
@@ -61,28 +62,6 @@ export interface StateManagerOptions {
    * system tests); off in the running client, where freezing would cost a walk of each new value.
    */
   freezeCommitted?: boolean;
-}
-
-/** Whether committed values are frozen by default (tests). */
-export function freezesCommittedByDefault(): boolean {
-  const env = typeof process === 'undefined' ? undefined : process.env;
-  return !!env && (env.CORVANE_FREEZE_STATE === '1' || (!!env.VITEST && env.CORVANE_FREEZE_STATE !== '0'));
-}
-
-/**
- * Freezes the plain records and lists of `value` at every depth; a part already frozen is taken as
- * frozen through (what an earlier commit froze), so a commit walks only its new parts.
- */
-export function deepFreeze<T>(value: T): T {
-  const walk = (v: unknown): void => {
-    if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return;
-    if (!Array.isArray(v) && !isPlainRecord(v)) return;
-    Object.freeze(v);
-    if (Array.isArray(v)) for (const item of v) walk(item);
-    else for (const key of Object.keys(v)) walk((v as Record<string, unknown>)[key]);
-  };
-  walk(value);
-  return value;
 }
 
 let instance: StateManager | null = null;

@@ -198,15 +198,25 @@ describe('the keyed read of a class', () => {
   });
 
   it('reads everything again when the copy was edited and the delta does not fit it', () => {
-    const l = lesson(20);
-    const w = l.window();
-    void w.rs.view.memberList;
-    w.notice(['memberList']);
-    l.join(20);
-    (w.rs.view.memberList as object[]).push(member(99)); // a page that edited what it read
-    l.join(21);
-    w.notice(['memberList']);
-    expect(w.rs.view.memberList).toEqual(l.holder.get('memberList'));
-    expect(w.wholeReads()).toBe(2);
+    // under the tests a view's values are frozen, so a page's edit throws; without the guard (the running
+    // client) the view mends itself
+    const guarded = lesson(20).window();
+    expect(() => (guarded.rs.view.memberList as object[]).push(member(99))).toThrow(TypeError);
+    holder?.dispose();
+    process.env.CORVANE_FREEZE_STATE = '0';
+    try {
+      const l = lesson(20);
+      const w = l.window();
+      void w.rs.view.memberList;
+      w.notice(['memberList']);
+      l.join(20);
+      (w.rs.view.memberList as object[]).push(member(99)); // a page that edited what it read
+      l.join(21);
+      w.notice(['memberList']);
+      expect(w.rs.view.memberList).toEqual(l.holder.get('memberList'));
+      expect(w.wholeReads()).toBe(2);
+    } finally {
+      delete process.env.CORVANE_FREEZE_STATE;
+    }
   });
 });
